@@ -1,6 +1,6 @@
 // A package site for the setup screen's browser tests, on 127.0.0.1: the package listing that the
 // server asks for (the server's repository address pointed here), and the manifests and archives
-// of the packages published on it.
+// of the packages published on it, and any other file that a test puts there.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { zip } from "../server/support/archive-files";
@@ -77,7 +77,8 @@ export class PackageSite {
         response.end(JSON.stringify({ status: "success", packages: this.listing[type] ?? [] }));
         return;
       }
-      const file = this.files.get(request.url ?? "");
+      // A file is found by its path, whatever the query that the asker adds
+      const file = this.files.get(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
       if (typeof file === "number" || file === undefined) {
         response.writeHead(file ?? 404);
         response.end();

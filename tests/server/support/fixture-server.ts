@@ -10,7 +10,7 @@ import path from "node:path";
 import { io, type Socket } from "socket.io-client";
 import { USER_ROLES } from "@common/constants";
 import type { ClientToServerEvents, ServerToClientEvents } from "@common/socket-protocol";
-import { freePort, LOCAL_ONLY, ROOT, type ServerProcess, startServer } from "./server-process";
+import { freePort, localOnlyFor, ROOT, type ServerProcess, startServer } from "./server-process";
 
 /** The package folders copied into the data directory of a server with a world. */
 export const FIXTURES = path.join(ROOT, "tests", "fixtures", "browser");
@@ -39,7 +39,10 @@ export interface FixtureServerOptions {
    * declined.
    */
   askTelemetry?: boolean;
-  /** More variables of the server's environment. */
+  /**
+   * More variables of the server's environment. One that names an outside service on 127.0.0.1
+   * (the update service, the address discovery) starts the server with that service on.
+   */
   env?: Record<string, string>;
   /** Let the server install the bundled example packages into a data folder without a game system. */
   examples?: boolean;
@@ -177,14 +180,10 @@ export async function startFixtureServer({
   const admin = adminPassword ? [`--adminPassword=${adminPassword}`] : [];
   // The server's temporary files (uploads on their way) stay apart from those of other tests' servers
   fs.mkdirSync(`${tmp}/tmp`);
+  const serverEnv = { HOME: `${tmp}/home`, XDG_DATA_HOME: `${tmp}/xdg`, TMPDIR: `${tmp}/tmp`, ...env };
   const server = startServer(
-    [`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY, ...launch, ...admin, ...args],
-    {
-      HOME: `${tmp}/home`,
-      XDG_DATA_HOME: `${tmp}/xdg`,
-      TMPDIR: `${tmp}/tmp`,
-      ...env
-    },
+    [`--port=${port}`, `--dataPath=${user}`, ...localOnlyFor(serverEnv), ...launch, ...admin, ...args],
+    serverEnv,
     { command: "built", examples }
   );
   const url = `http://127.0.0.1:${port}/`;

@@ -11,6 +11,31 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 export const LOCAL_ONLY = ["--noupnp", "--noupdate", "--noipdiscovery"];
 
 /**
+ * The outside services that a test may put back, by the option that keeps each off and the
+ * variables of its address: a test that serves one itself on 127.0.0.1 and names it there may
+ * start the server without that option.
+ */
+const LOCAL_SERVICES: Readonly<Record<string, readonly string[]>> = {
+  "--noupdate": ["MORVANE_VAD_UPDATE_SERVICE_URL"],
+  "--noipdiscovery": ["MORVANE_VAD_IP_DISCOVERY_URL"]
+};
+
+/** Whether an address is of a server on this machine's loopback address. */
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  try {
+    return new URL(address).hostname === "127.0.0.1";
+  } catch {
+    return false;
+  }
+}
+
+/** The options of `LOCAL_ONLY` that a server with this environment needs: all but those whose service `env` names on 127.0.0.1. */
+export function localOnlyFor(env: NodeJS.ProcessEnv): string[] {
+  return LOCAL_ONLY.filter(flag => !LOCAL_SERVICES[flag]?.every(name => isLoopback(env[name])));
+}
+
+/**
  * The ports below the system's range of outgoing connection ports: a port chosen there cannot be
  * taken by a test's own outgoing connections in the seconds before its server listens.
  */
@@ -65,7 +90,8 @@ export interface ServerProcess {
  * (`dist/main.js`, which starts in half the time; the test run builds it first), or `npm start`
  * as the README says. `env` is the whole environment besides PATH: tests give it a home and a default data
  * location of their own, so no test touches the user's folders. The arguments must hold
- * `LOCAL_ONLY`: no test server may reach beyond this machine. A test server leaves its data folder
+ * `LOCAL_ONLY` (but for a service that `env` points at 127.0.0.1, `localOnlyFor`): no test server
+ * may reach beyond this machine. A test server leaves its data folder
  * without the bundled example packages (`--noexamples`) unless `examples` asks for them.
  */
 export function startServer(
@@ -77,7 +103,7 @@ export function startServer(
     examples = false
   }: { command?: "main" | "built" | "npm"; preload?: string[]; examples?: boolean } = {}
 ): ServerProcess {
-  const missing = LOCAL_ONLY.filter(flag => !args.includes(flag));
+  const missing = localOnlyFor(env).filter(flag => !args.includes(flag));
   if (missing.length) throw new Error(`A test server needs ${missing.join(" ")}`);
   if (!examples) args = [...args, "--noexamples"];
   const [file, argv]: [string, string[]] =
