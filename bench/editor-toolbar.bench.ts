@@ -19,7 +19,7 @@ function keystroke(page: Page, withToolbar: boolean): Promise<number> {
       };
       const scope = globalThis as unknown as {
         ProseMirror: {
-          Plugin: new (spec: object) => object;
+          Plugin: new (definition: object) => object;
           defaultSchema: object;
           ProseMirrorMenu: { build(schema: object, options: object): object };
         };
