@@ -1,12 +1,12 @@
 // The clockwise sweep over the board's edge registry: an unbounded sight polygon (radius maxR,
-// no cone) from the middle of scenes of 5,000 and 10,000 random walls 30–46 px long on a
-// 10,000 px square, the registry's crossings refreshed outside the timing, beside the
-// visibility-polygon package's `compute` of the same segments after its untimed
-// `breakIntersections`, in the same run (goal: the sweep faster at both sizes); then a source of
-// radius 10 grid spaces and 1,000 collision tests, each side warmed up untimed first. Prints
-// figures and ratios only.
+// no cone) and a light of radius 1,000 px from the middle of scenes of 100, 500, 2,000, 5,000 and
+// 10,000 random walls 30–46 px long on a 10,000 px square, the registry's crossings refreshed
+// outside the timing, beside the visibility-polygon package's `compute` (and `computeViewport` of
+// the light's square) of the same segments after its untimed `breakIntersections`, in the same run
+// (goal: the sweep at most as slow as the package at every size); then 1,000 collision tests,
+// each side warmed up untimed first. Prints figures and ratios only.
 import { Rectangle } from "pixi.js";
-import { breakIntersections, compute, type Segments } from "visibility-polygon";
+import { breakIntersections, compute, computeViewport, type Segments } from "visibility-polygon";
 import { Edge } from "@client/canvas/edges/edge";
 import { CanvasEdges } from "@client/canvas/edges/edges";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
@@ -83,7 +83,9 @@ function installBoard(walls: [number, number, number, number][]): CanvasEdges {
 
 const allWalls = Array.from({ length: 10_000 }, randomWall);
 
-for (const count of [5_000, 10_000]) {
+const LIGHT_RADIUS = 1_000;
+
+for (const count of [100, 500, 2_000, 5_000, 10_000]) {
   const walls = allWalls.slice(0, count);
   installBoard(walls);
   let points = 0;
@@ -108,6 +110,13 @@ for (const count of [5_000, 10_000]) {
   console.log(`sweep: ${count} walls, unbounded sight polygon ${sweep.toFixed(2)} ms (${points} points)`);
   console.log(`sweep: ${count} walls, visibility-polygon compute ${reference.toFixed(2)} ms (${vertices} points)`);
   console.log(`sweep: ${count} walls, ratio ${(reference / sweep).toFixed(2)}× (compute over the sweep; goal > 1)`);
+  const light = warmMedian(() => void ClockwiseSweepPolygon.create(ORIGIN, { type: "light", radius: LIGHT_RADIUS }));
+  const corner = (sign: number): [number, number] => [ORIGIN.x + sign * LIGHT_RADIUS, ORIGIN.y + sign * LIGHT_RADIUS];
+  const viewport = warmMedian(() => void computeViewport([ORIGIN.x, ORIGIN.y], broken, corner(-1), corner(1)));
+  console.log(
+    `sweep: ${count} walls, light of radius ${LIGHT_RADIUS} px ${light.toFixed(2)} ms, ` +
+      `visibility-polygon computeViewport of its square ${viewport.toFixed(2)} ms, ratio ${(viewport / light).toFixed(2)}× (goal > 1)`
+  );
 }
 
 // A source of 10 grid spaces among the 10,000 walls, and 1,000 collision tests nearby

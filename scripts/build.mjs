@@ -152,6 +152,12 @@ const shared = {
   logLevel: "warning",
   absWorkingDir: root
 };
+/**
+ * What the browser loads is minified (whitespace, syntax and local names; `keepNames` keeps every
+ * class and function name that the page reads, and error reports map back through the source
+ * maps), with its text in UTF-8 rather than escaped.
+ */
+const browser = { ...shared, platform: "browser", minify: true, charset: "utf8" };
 
 /** Remove the client's earlier output; other files of the scripts folder stay. */
 function cleanClient() {
@@ -201,27 +207,25 @@ function builds() {
       chunkNames: "chunks/[name]-[hash]"
     },
     {
-      ...shared,
+      ...browser,
       entryPoints: CLIENT_BUNDLES,
       outdir: "public/scripts",
-      platform: "browser",
-      // Each class exists once: code that both bundles use lives in a chunk they share.
+      // Each class exists once: code that both bundles use lives in a chunk they share. A chunk's
+      // name carries the hash of its content, so that the server lets browsers keep it for good.
       splitting: true,
       chunkNames: "chunks/[name]-[hash]"
     },
     {
-      ...shared,
+      ...browser,
       entryPoints: { viewer: "client/pdf-viewer/viewer.ts" },
-      outdir: "public/scripts/pdfjs/web",
-      platform: "browser"
+      outdir: "public/scripts/pdfjs/web"
     },
     {
-      ...shared,
+      ...browser,
       // Workers load these with `importScripts`, which takes classic scripts only.
       format: "iife",
       entryPoints: WORKER_SCRIPTS,
-      outdir: "public/scripts",
-      platform: "browser"
+      outdir: "public/scripts"
     }
   ];
 }

@@ -32,7 +32,7 @@ import { sameOriginHandshake } from "./socket-origin";
 import { type CompressedConnection, compressLargeMessages } from "./socket-compression";
 import { type EngineConnection, sendWritesTogether } from "./socket-writes";
 import type { ServerIO } from "./sockets";
-import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder } from "./static-files";
+import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder, serveHashedFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
 
 /** The options that the HTTP application reads, live: later changes of the options apply. */
@@ -341,7 +341,11 @@ export class WebServer {
     return path.join(this.paths.root, "lang");
   }
 
-  /** The static stage: refused database files, compression, cache headers, then the file roots in order. */
+  /**
+   * The static stage: refused database files, compression, cache headers, then the file roots in
+   * order. Every file is revalidated on each load, but the build's chunks, whose names change with
+   * their content, are kept by browsers for good.
+   */
   _staticFiles(router: Router, compressStatic: boolean): void {
     router.use(refuseDatabaseFiles());
     if (compressStatic) router.use(compression({ threshold: COMPRESSION_THRESHOLD }));
@@ -349,6 +353,8 @@ export class WebServer {
       res.setHeader("Cache-Control", req.method === "GET" ? "no-cache" : "no-store");
       next();
     });
+    router.use("/scripts/chunks", serveHashedFolder(path.join(this.paths.public, "scripts", "chunks")));
+    router.use("/common/chunks", serveHashedFolder(path.join(this.paths.common, "chunks")));
     router.use(serveFolder(this.paths.public));
     router.use("/common", serveFolder(this.paths.common));
     router.use("/lang", serveFolder(this.#languageFolder));

@@ -10,7 +10,7 @@ import { flattenObject } from "@common/utils/helpers";
 import { Hooks } from "../../core/hooks";
 import { AVClient } from "../client";
 import { cameraDock } from "../dock";
-import { type PeerConnection, type PeerOptions, type PeerSignal, SimplePeer } from "../peer";
+import { loadSimplePeer, type PeerConnection, type PeerOptions, type PeerSignal, type SimplePeer } from "../peer";
 import { AVSettings } from "../settings";
 
 /** A request of the "av" relay, as the other client sent it. */
@@ -59,6 +59,8 @@ export class SimplePeerAVClient extends AVClient {
   #userConnected: number | null = null;
   /** The requests that came before the first capture had ended, in their order. */
   #waiting: [request: unknown, senderId: string][] = [];
+  /** The connection class, loaded by the first preparation. */
+  #Peer: SimplePeer | null = null;
 
   constructor(...args: ConstructorParameters<typeof AVClient>) {
     super(...args);
@@ -109,7 +111,7 @@ export class SimplePeerAVClient extends AVClient {
    */
   override async initialize(): Promise<void> {
     if (this._initialized) return;
-    await this.initializeLocalStream();
+    [this.#Peer] = await Promise.all([loadSimplePeer(), this.initializeLocalStream()]);
     globalThis.addEventListener?.("pagehide", () => void this.disconnectAll());
     this._initialized = true;
     const waiting = this.#waiting;
@@ -240,6 +242,7 @@ export class SimplePeerAVClient extends AVClient {
   async initializePeerStream(userId: string): Promise<PeerConnection> {
     const peer = this.peers.get(userId);
     if (peer && (peer.connected || this.#connecting(peer))) return peer;
+    this.#Peer ??= await loadSimplePeer();
     return this.connectPeer(userId, true);
   }
 
@@ -303,7 +306,8 @@ export class SimplePeerAVClient extends AVClient {
     const options: PeerOptions = { initiator: isInitiator };
     if (this.localStream) options.stream = this.localStream;
     this._setupCustomTURN(options);
-    return new SimplePeer(options);
+    if (!this.#Peer) throw new Error("The conferencing client makes connections only once it is prepared.");
+    return new this.#Peer(options);
   }
 
   /**

@@ -66,6 +66,20 @@ interface RayCandidate {
   limited: boolean;
 }
 
+/**
+ * What the nearest-first sweep left out of the lists, to be added on their first read: the
+ * candidates in registry order, each the polygon's copy of a chosen edge or the registry edge of
+ * a hidden one, which was never tested for inclusion.
+ */
+interface HiddenEdges {
+  candidates: Edge[];
+  hidden: boolean[];
+  edgeTypes: EdgeTypes;
+  bounds: Rectangle;
+  /** Added (or dropped by a new computation); shared with the polygon's copies. */
+  done: boolean;
+}
+
 /** A boundary shape that can reject an edge before the sweep looks at it. */
 interface EdgeFilter {
   _includeEdge(a: Point, b: Point): boolean;
@@ -121,13 +135,39 @@ function preselectEdges(index: EdgeIndex, edgeTypes: EdgeTypes, bounds: Rectangl
 }
 
 export class ClockwiseSweepPolygon extends PointSourcePolygon {
-  /** Every endpoint and crossing of the chosen edges, by vertex key. */
-  vertices = new Map<number, PolygonVertex>();
-  /** The polygon's own copies of the chosen registry edges, in registry order. */
-  edges = new Set<Edge>();
+  #vertices = new Map<number, PolygonVertex>();
+  #edges = new Set<Edge>();
+  /** The walls that the nearest-first sweep did not sweep, still to join the lists. */
+  #hiddenEdges: HiddenEdges | null = null;
   #rays: SweepRay[] = [];
   /** The square of the canvas diagonal. */
   #rayDistance2 = 0;
+
+  /**
+   * Every endpoint and crossing of the chosen edges, by vertex key. The vertices of walls that
+   * the nearest-first sweep found hidden are made on the first read; they have no visit index.
+   */
+  get vertices(): Map<number, PolygonVertex> {
+    this.#addHiddenEdges();
+    return this.#vertices;
+  }
+
+  set vertices(vertices: Map<number, PolygonVertex>) {
+    this.#vertices = vertices;
+  }
+
+  /**
+   * The polygon's own copies of the chosen registry edges, in registry order; those of walls that
+   * the nearest-first sweep found hidden are tested and added on the first read.
+   */
+  get edges(): Set<Edge> {
+    this.#addHiddenEdges();
+    return this.#edges;
+  }
+
+  set edges(edges: Set<Edge>) {
+    this.#edges = edges;
+  }
 
   /** The rays cast by the sweep, each carrying its collision result; kept for the debug drawing. */
   override get rays(): SweepRay[] {
@@ -146,8 +186,9 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   /** A copy that shares, without copying them, the vertex map, the edge set and the rays. */
   override clone(): this {
     const copy = super.clone();
-    copy.vertices = this.vertices;
-    copy.edges = this.edges;
+    copy.#vertices = this.#vertices;
+    copy.#edges = this.#edges;
+    copy.#hiddenEdges = this.#hiddenEdges;
     copy.#rays = this.#rays;
     copy.#rayDistance2 = this.#rayDistance2;
     return copy;
@@ -172,8 +213,11 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   #clear(): void {
     this.points = [];
     this.rays = [];
-    this.vertices.clear();
-    this.edges.clear();
+    // The lists shared with copies are emptied: what an earlier computation hid no longer joins them.
+    if (this.#hiddenEdges) this.#hiddenEdges.done = true;
+    this.#hiddenEdges = null;
+    this.#vertices.clear();
+    this.#edges.clear();
   }
 
   /** Whether every step of the computation is this class's own, so that the nearest-first sweep gives its result. */
@@ -191,7 +235,8 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
    * that is not LIMITED joins the horizon (`SweepHorizon`). A wall left out lies behind some
    * included blocking wall in every direction it spans, with a margin for the rounding of
    * vertices, so it stands in front of no point of the polygon, with or without the others: the
-   * sweep of the walls kept is the polygon of all candidates, and only those walls are its edges.
+   * sweep of the walls kept is the polygon of all candidates. The walls left out join `edges` and
+   * `vertices` when they are first read.
    */
   #sweepNearestFirst(): void {
     const bounds = this._defineBoundingBox();
@@ -214,7 +259,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const walls = scratch.orderNearestFirst(count, farthest);
     if (walls < HIDING_MIN_WALLS) {
       for (let i = 0; i < count; i++) choose(i);
-      this.#sweep(index, count);
+      this.#sweep(index, count, null);
       return;
     }
     for (let i = 0; i < count; i++) if (distances[i]! < 0) choose(i);
@@ -231,17 +276,55 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       // The sweep sees the wall between its whole-pixel ends (the origin is a whole pixel).
       horizon.block(Math.round(ax), Math.round(ay), Math.round(bx), Math.round(by));
     }
-    this.#sweep(index, count);
+    this.#sweep(index, count, { candidates: [], hidden: [], edgeTypes, bounds, done: false });
   }
 
-  /** Copy the chosen of the first `count` candidates into `edges`, in registry order, and sweep them. */
-  #sweep(index: EdgeIndex, count: number): void {
+  /**
+   * Copy the chosen of the first `count` candidates into `edges`, in registry order, and sweep
+   * them; the hidden ones, never tested, are noted in `hiddenEdges` for the lists' first read.
+   */
+  #sweep(index: EdgeIndex, count: number, hiddenEdges: HiddenEdges | null): void {
     const { positions, chosen } = scratch;
     for (let i = 0; i < count; i++) {
-      if (chosen[i] === 1) this.edges.add(index.edges[positions[i]!]!.clone());
+      const state = chosen[i];
+      if (state === 2) continue;
+      const edge = index.edges[positions[i]!]!;
+      const copy = state === 1 ? edge.clone() : edge;
+      if (state === 1) this.#edges.add(copy);
+      hiddenEdges?.candidates.push(copy);
+      hiddenEdges?.hidden.push(state !== 1);
     }
     this._identifyVertices();
     this._executeSweep();
+    this.#hiddenEdges = hiddenEdges;
+  }
+
+  /**
+   * Test the walls that the nearest-first sweep found hidden, and add the copies of those
+   * included to `edges` (in registry order, among the others) and their ends and crossings to
+   * `vertices`, attached as the sweep over every candidate attaches them. The points stay: those
+   * walls stand in front of none of them.
+   */
+  #addHiddenEdges(): void {
+    const hiddenEdges = this.#hiddenEdges;
+    if (!hiddenEdges || hiddenEdges.done) return;
+    hiddenEdges.done = true;
+    const { candidates, hidden, edgeTypes, bounds } = hiddenEdges;
+    const all: Edge[] = [];
+    const added: Edge[] = [];
+    for (const [i, candidate] of candidates.entries()) {
+      if (!hidden[i]) all.push(candidate);
+      else if (this._testEdgeInclusion(candidate, edgeTypes, bounds)) {
+        const copy = candidate.clone();
+        all.push(copy);
+        added.push(copy);
+      }
+    }
+    if (!added.length) return;
+    this.#edges.clear();
+    for (const edge of all) this.#edges.add(edge);
+    for (const edge of added) this.#attachEnds(edge);
+    this._identifyIntersections(new Map(all.map(edge => [edge.id as string, edge])));
   }
 
   /** Copy into `edges` every registry edge that can matter, in registry order; sets the configuration's bounding box. */
@@ -317,30 +400,34 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   /** Make the vertices of the chosen edges' ends, ordered so that each edge runs clockwise from A to B, then their crossings. */
   protected _identifyVertices(): void {
     const edgeMap = new Map<string, Edge>();
-    const { type } = this.config;
     for (const edge of this.edges) {
       edgeMap.set(edge.id as string, edge);
-      let a = this.#vertexAt(edge.a);
-      let b = this.#vertexAt(edge.b);
-      const o = orient2dFast(this.origin, a, b);
-      if (o > 0) [a, b] = [b, a];
-      edge.vertexA = a;
-      edge.vertexB = b;
-      // An edge in line with the origin at whole pixels is seen edge-on and bounds nothing.
-      if (o === 0) continue;
-      a.attachEdge(edge, -1, type);
-      b.attachEdge(edge, 1, type);
+      this.#attachEnds(edge);
     }
     this._identifyIntersections(edgeMap);
+  }
+
+  /** Give an edge the vertices of its ends, clockwise from A to B, and attach it to them. */
+  #attachEnds(edge: Edge): void {
+    let a = this.#vertexAt(edge.a);
+    let b = this.#vertexAt(edge.b);
+    const o = orient2dFast(this.origin, a, b);
+    if (o > 0) [a, b] = [b, a];
+    edge.vertexA = a;
+    edge.vertexB = b;
+    // An edge in line with the origin at whole pixels is seen edge-on and bounds nothing.
+    if (o === 0) return;
+    a.attachEdge(edge, -1, this.config.type);
+    b.attachEdge(edge, 1, this.config.type);
   }
 
   /** The vertex of the point's whole pixel, made when absent. */
   #vertexAt(point: Point): PolygonVertex {
     const key = PolygonVertex.getKey(Math.round(point.x), Math.round(point.y));
-    let vertex = this.vertices.get(key);
+    let vertex = this.#vertices.get(key);
     if (!vertex) {
       vertex = new PolygonVertex(point.x, point.y);
-      this.vertices.set(key, vertex);
+      this.#vertices.set(key, vertex);
     }
     return vertex;
   }

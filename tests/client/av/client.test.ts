@@ -4,7 +4,10 @@ import { AVClient } from "@client/av/client";
 import { AVSettings } from "@client/av/settings";
 import { bootAV, GM_ID } from "../support/av-host";
 
-vi.mock("@client/av/peer", async () => ({ SimplePeer: (await import("../support/fake-peer")).FakePeer }));
+vi.mock("@client/av/peer", async () => {
+  const { FakePeer } = await import("../support/fake-peer");
+  return { loadSimplePeer: async () => FakePeer };
+});
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -6,7 +6,10 @@ import type { AVMaster } from "@client/av/master";
 import { AVSettings } from "@client/av/settings";
 import { type AVHost, bootAV, FakeStream, GM_ID, makeMaster, PLAYER_ID } from "../support/av-host";
 
-vi.mock("@client/av/peer", async () => ({ SimplePeer: (await import("../support/fake-peer")).FakePeer }));
+vi.mock("@client/av/peer", async () => {
+  const { FakePeer } = await import("../support/fake-peer");
+  return { loadSimplePeer: async () => FakePeer };
+});
 
 const { DISABLED, AUDIO, VIDEO, AUDIO_VIDEO } = AVSettings.AV_MODES;
 

@@ -5,7 +5,10 @@ import { AVSettings } from "@client/av/settings";
 import { Hooks } from "@client/core/hooks";
 import { type AVHost, bootAV, FakeStream, GM_ID, makeMaster, OTHER_ID, PLAYER_ID } from "../support/av-host";
 
-vi.mock("@client/av/peer", async () => ({ SimplePeer: (await import("../support/fake-peer")).FakePeer }));
+vi.mock("@client/av/peer", async () => {
+  const { FakePeer } = await import("../support/fake-peer");
+  return { loadSimplePeer: async () => FakePeer };
+});
 
 let host: AVHost;
 

@@ -8,7 +8,10 @@ import { Hooks } from "@client/core/hooks";
 import { Users } from "@client/data/collections/users";
 import { type AVHost, bootAV, FakePeer, FakeStream, GM_ID, makeMaster, OTHER_ID, PLAYER_ID } from "../support/av-host";
 
-vi.mock("@client/av/peer", async () => ({ SimplePeer: (await import("../support/fake-peer")).FakePeer }));
+vi.mock("@client/av/peer", async () => {
+  const { FakePeer } = await import("../support/fake-peer");
+  return { loadSimplePeer: async () => FakePeer };
+});
 
 const { DISABLED, AUDIO, VIDEO, AUDIO_VIDEO } = AVSettings.AV_MODES;
 const OFFER = { type: "offer", sdp: "v=0" };

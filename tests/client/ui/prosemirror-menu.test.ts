@@ -156,13 +156,15 @@ describe("the toolbar's buttons and dropdowns", () => {
     expect(fonts[1]!.dataset.action).toBe("font-family-amiri");
   });
 
-  it("shows the collaborating users again after a re-render", () => {
-    const { container } = editor("<p>a</p>");
+  it("keeps the collaborating users shown through a change of the cursor and a re-render", () => {
+    const { container, menu } = editor("<p>a</p>");
     const indicator = container.querySelector<HTMLElement>("menu .concurrent-users")!;
     expect(indicator.dataset.tooltip).toBe("EDITOR.CollaboratingUsers");
     indicator.dataset.tooltip = "Alice, &lt;b&gt;Bob";
     indicator.innerHTML = '<span class="scene-player">A</span>';
     cursor(0, 1);
+    expect(container.querySelector("menu .concurrent-users")).toBe(indicator);
+    menu.render();
     const after = container.querySelector<HTMLElement>("menu .concurrent-users")!;
     expect(after).not.toBe(indicator);
     expect([after.dataset.tooltip, after.innerHTML]).toEqual([

@@ -130,6 +130,9 @@ beforeAll(() => {
   paths = { root, public: `${root}/public`, common: `${root}/common`, data } as PathsRecord;
   write(`${root}/public/both.txt`, "from public");
   write(`${root}/common/module.js`, "export {};");
+  write(`${root}/public/scripts/morvane.js`, 'import "./chunks/chunk-AB12CD34.js";');
+  write(`${root}/public/scripts/chunks/chunk-AB12CD34.js`, "export {};");
+  write(`${root}/common/chunks/chunk-EF56GH78.js`, "export {};");
   write(`${data}/both.txt`, "from data");
   write(`${data}/common/module.js`, "from data");
   write(`${root}/lang/en.json`, '{"A":"core"}');
@@ -231,6 +234,28 @@ describe("static files", () => {
   ])("serves %s", async (_name, target, expected) => {
     const answer = await request(await server("plain"), target);
     expect([answer.status, answer.body, answer.headers["cache-control"]]).toEqual([200, expected, "no-cache"]);
+  });
+
+  it.each<[string, string, string]>([
+    ["a page bundle, revalidated on each load", "/scripts/morvane.js", "no-cache"],
+    [
+      "a chunk of the page bundles, kept for good",
+      "/scripts/chunks/chunk-AB12CD34.js",
+      "public, max-age=31536000, immutable"
+    ],
+    [
+      "a chunk of the common code, kept for good",
+      "/common/chunks/chunk-EF56GH78.js",
+      "public, max-age=31536000, immutable"
+    ]
+  ])("serves %s", async (_name, target, cacheControl) => {
+    const answer = await request(await server("plain"), target);
+    expect([answer.status, answer.headers["cache-control"]]).toEqual([200, cacheControl]);
+  });
+
+  it("answers a chunk that is not there with a revalidated not-found", async () => {
+    const answer = await request(await server("plain"), "/scripts/chunks/chunk-ZZ99ZZ99.js");
+    expect([answer.status, answer.headers["cache-control"]]).toEqual([404, "no-cache"]);
   });
 
   it("serves data files without content sniffing and SVG files sandboxed", async () => {

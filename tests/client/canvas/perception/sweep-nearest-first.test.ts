@@ -5,10 +5,12 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "@common/constants";
-import type { EdgeOptions } from "@client/canvas/edges/edge";
+import { Circle, Polygon } from "pixi.js";
+import type { Edge, EdgeOptions } from "@client/canvas/edges/edge";
 import { PolygonVertex } from "@client/canvas/edges/vertex";
 import type { Point } from "@common/utils/geometry";
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
+import type { PointSourcePolygonConfig } from "@client/canvas/geometry/point-source-polygon";
 import { addWall, installSweepBoard, removeSweepBoard, type WallSpec } from "../../support/sweep-board";
 
 const WIDTH = 3000;
@@ -38,7 +40,7 @@ class UnclippedEveryCandidateSweep extends EveryCandidateSweep {
   protected override _constrainBoundaryShapes(): void {}
 }
 
-const { LIMITED, NORMAL, PROXIMITY } = WALL_SENSE_TYPES;
+const { LIMITED, NONE, NORMAL, PROXIMITY } = WALL_SENSE_TYPES;
 
 /** A wall's options: mostly NORMAL, some LIMITED, one-way or with a proximity threshold. */
 const options: fc.Arbitrary<EdgeOptions> = fc.oneof(
@@ -76,6 +78,103 @@ const dense = fc.record({
   type: fc.constantFrom("sight", "light", "move") as fc.Arbitrary<"sight">
 });
 
+/** Whether the sweep left vertices unvisited: those of the walls it found hidden. */
+function sweptFewer(polygon: ClockwiseSweepPolygon): boolean {
+  return [...polygon.vertices.values()].some(vertex => !vertex._index);
+}
+
+/** The lists of a polygon: its edges in order, and each vertex with the edges attached to it on each side. */
+function listsOf(polygon: ClockwiseSweepPolygon) {
+  const ids = (edges: Set<Edge>) => [...edges].map(edge => edge.id).sort();
+  return {
+    edges: [...polygon.edges].map(edge => edge.id),
+    vertices: [...polygon.vertices.values()]
+      .sort((a, b) => a.key - b.key)
+      .map(vertex => ({ key: vertex.key, cw: ids(vertex.cwEdges), ccw: ids(vertex.ccwEdges) }))
+  };
+}
+
+const ROOM = { x: 1500, y: 1000, half: 200, gap: 120 };
+
+/**
+ * 200 walls: a room around the origin, open by a gap in its north wall, and 196 short walls
+ * spread over the board, most of them hidden by the room; among them LIMITED, one-way, and
+ * walls that stop neither sight nor light.
+ */
+function roomFixture(): WallSpec[] {
+  const { x, y, half, gap } = ROOM;
+  const room: WallSpec[] = [
+    [x - half, y - half, x - gap / 2, y - half],
+    [x + gap / 2, y - half, x + half, y - half],
+    [x + half, y - half, x + half, y + half],
+    [x + half, y + half, x - half, y + half]
+  ];
+  // Its west wall is LIMITED, so that the walls beyond it are seen through it but not past a second one.
+  room.push([x - half, y + half, x - half, y - half, { sight: LIMITED, light: LIMITED, move: LIMITED }]);
+  const spread: WallSpec[] = [];
+  for (let i = 0; spread.length < 195; i++) {
+    const column = i % 14;
+    const row = Math.floor(i / 14);
+    const wx = 100 + column * 205;
+    const wy = 80 + row * 135;
+    if (Math.abs(wx - x) < half + 60 && Math.abs(wy - y) < half + 60) continue;
+    const kind = i % 6;
+    const options: EdgeOptions =
+      kind === 1
+        ? { sight: LIMITED, light: LIMITED, move: LIMITED }
+        : kind === 2
+          ? { direction: WALL_DIRECTIONS.LEFT }
+          : kind === 3
+            ? { sight: NONE, light: NONE }
+            : {};
+    spread.push([wx, wy, wx + 40 + (i % 5) * 10, wy + ((i % 3) - 1) * 30, options]);
+  }
+  return [...room, ...spread];
+}
+
+describe("the lists of the nearest-first sweep", () => {
+  it.each<[string, PointSourcePolygonConfig]>([
+    ["sight without limit", { type: "sight" }],
+    ["a light of radius 1,200", { type: "light", radius: 1200 }],
+    ["movement", { type: "move" }],
+    ["sight with thresholds", { type: "sight", useThreshold: true }]
+  ])("gives edges and vertices the lists of the sweep over every candidate: %s", (_name, config) => {
+    const walls = roomFixture();
+    expect(walls).toHaveLength(200);
+    installSweepBoard(walls, { width: WIDTH, height: HEIGHT });
+    const origin = { x: ROOM.x, y: ROOM.y };
+    const nearest = ClockwiseSweepPolygon.create(origin, config);
+    const every = EveryCandidateSweep.create(origin, config);
+    expect(listsOf(nearest)).toEqual(listsOf(every));
+    // The walls behind the room were left out of the sweep itself.
+    expect(sweptFewer(nearest)).toBe(true);
+  });
+
+  it("draws every candidate wall and every restricting vertex in its debug drawing", () => {
+    const { controls } = installSweepBoard(roomFixture(), { width: WIDTH, height: HEIGHT });
+    const origin = { x: ROOM.x, y: ROOM.y };
+    const every = EveryCandidateSweep.create(origin, { type: "sight" });
+    const nearest = ClockwiseSweepPolygon.create(origin, { type: "sight" });
+    nearest.visualize();
+    const drawn = controls.debug.geometry.graphicsData;
+    const walls = drawn
+      .filter(data => data.lineStyle.width === 4 && data.shape instanceof Polygon)
+      .map(data => (data.shape as Polygon).points.join(","))
+      .sort();
+    const vertices = drawn
+      .filter(data => data.shape instanceof Circle && data.shape.radius === 8)
+      .map(data => `${(data.shape as Circle).x},${(data.shape as Circle).y}`)
+      .sort();
+    expect(walls).toEqual([...every.edges].map(({ a, b }) => [a.x, a.y, b.x, b.y].join(",")).sort());
+    expect(vertices).toEqual(
+      [...every.vertices.values()]
+        .filter(vertex => vertex.restriction)
+        .map(({ x, y }) => `${x},${y}`)
+        .sort()
+    );
+  });
+});
+
 describe("the nearest-first sweep", () => {
   it("gives the points of the sweep over every candidate, while sweeping fewer walls", () => {
     let narrowed = 0;
@@ -86,8 +185,7 @@ describe("the nearest-first sweep", () => {
         const nearest = ClockwiseSweepPolygon.create(origin, config);
         const every = EveryCandidateSweep.create(origin, config);
         expect(nearest.points).toEqual(every.points);
-        expect(nearest.edges.size).toBeLessThanOrEqual(every.edges.size);
-        if (nearest.edges.size < every.edges.size) narrowed++;
+        if (sweptFewer(nearest)) narrowed++;
       }),
       { numRuns: 12, seed: 20261228 }
     );
@@ -104,7 +202,7 @@ describe("the nearest-first sweep", () => {
         const nearest = UnclippedSweep.create(origin, config);
         const every = UnclippedEveryCandidateSweep.create(origin, config);
         expect(nearest.points).toEqual(every.points);
-        if (nearest.edges.size < every.edges.size) narrowed++;
+        if (sweptFewer(nearest)) narrowed++;
       }),
       { numRuns: 4, seed: 20261229 }
     );

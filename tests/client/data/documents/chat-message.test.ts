@@ -457,9 +457,9 @@ describe("rendering", () => {
     expect(element.querySelector(".whisper-to")).toBeNull();
   });
 
-  it("opens the dice details when they are expanded on this page", async () => {
+  it("holds the dice details only when they are expanded on this page, and opens them then", async () => {
     const chat = message({ content: "9", rolls: [await rollRecord("2d6", 4, 5)] });
-    expect((await rendered(chat)).querySelector(".dice-tooltip")?.classList.contains("expanded")).toBe(false);
+    expect((await rendered(chat)).querySelector(".dice-tooltip")).toBeNull();
     chat._rollExpanded = true;
     expect((await rendered(chat)).querySelector(".dice-tooltip")?.classList.contains("expanded")).toBe(true);
   });

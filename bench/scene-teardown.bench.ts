@@ -1,0 +1,96 @@
+// Leaving a big scene on a game master's game page in Chromium (WebGL 2 through SwiftShader)
+// through the real server on 127.0.0.1: from a scene of 2,000 walls, 500 tokens and 50 lights to
+// an empty scene, beside going from one empty scene to another in the same run, with the ratio and
+// the goal (the big scene left within 0.5 s). With BENCH_TEARDOWN_PROFILE set to a file name, the
+// page's CPU profile of leaving the big scene is written there. Prints figures only; it never fails
+// on a time.
+import fs from "node:fs";
+import type { Page } from "playwright-core";
+import { openBoardPage, viewNewScene } from "../tests/browser/board-kit";
+import { startHarness } from "../tests/browser/harness";
+
+const WALLS = 2_000;
+const TOKENS = 500;
+const LIGHTS = 50;
+const WIDTH = 6000;
+const HEIGHT = 4000;
+const PROFILE = process.env.BENCH_TEARDOWN_PROFILE;
+
+/** A reproducible stream of numbers in [0, 1). */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+/** The time from viewing a scene to its board being ready, in milliseconds. */
+function view(page: Page, id: string): Promise<number> {
+  return page.evaluate(async id => {
+    const { canvas, game } = globalThis as unknown as Record<string, any>;
+    const started = performance.now();
+    await game.scenes.get(id).view();
+    while (!canvas.ready || canvas.scene?.id !== id || canvas.loading) await new Promise(r => setTimeout(r, 5));
+    return performance.now() - started;
+  }, id);
+}
+
+const harness = await startHarness({ world: true });
+try {
+  const page = await openBoardPage(harness);
+  const next = random(11);
+  const walls = Array.from({ length: WALLS }, () => {
+    const x = Math.round(next() * WIDTH);
+    const y = Math.round(next() * HEIGHT);
+    const angle = next() * 2 * Math.PI;
+    const length = 40 + next() * 160;
+    const end = (value: number, delta: number, limit: number) =>
+      Math.min(limit, Math.max(0, Math.round(value + delta)));
+    return { c: [x, y, end(x, Math.cos(angle) * length, WIDTH), end(y, Math.sin(angle) * length, HEIGHT)] };
+  });
+  const lights = Array.from({ length: LIGHTS }, () => ({
+    x: Math.round(next() * WIDTH),
+    y: Math.round(next() * HEIGHT),
+    config: { dim: 30, bright: 15 }
+  }));
+  const tokens = Array.from({ length: TOKENS }, (_, i) => ({
+    name: `Token ${i}`,
+    x: (i % 25) * 240 + 20,
+    y: Math.floor(i / 25) * 200 + 20,
+    sight: { enabled: i % 10 === 0, range: 30 }
+  }));
+  const empty = await viewNewScene(page, { name: "Empty" });
+  const other = await viewNewScene(page, { name: "Other empty" });
+  const big = await viewNewScene(page, {
+    name: "Big",
+    width: WIDTH,
+    height: HEIGHT,
+    padding: 0,
+    grid: { type: 0, size: 100, distance: 5 },
+    walls,
+    lights,
+    tokens
+  });
+  const bigTimes: number[] = [];
+  const emptyTimes: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    await view(page, other);
+    emptyTimes.push(await view(page, empty));
+    await view(page, big);
+    const cdp = PROFILE && round === 2 ? await page.context().newCDPSession(page) : undefined;
+    if (cdp) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
+    bigTimes.push(await view(page, empty));
+    if (cdp) {
+      const { profile } = await cdp.send("Profiler.stop");
+      fs.writeFileSync(PROFILE!, JSON.stringify(profile));
+    }
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[1]!;
+  const [fromBig, fromEmpty] = [median(bigTimes), median(emptyTimes)];
+  console.log(`to an empty scene from the big one: ${fromBig.toFixed(0)} ms (goal at most 500 ms)`);
+  console.log(`to an empty scene from another empty one: ${fromEmpty.toFixed(0)} ms`);
+  console.log(`ratio ${(fromBig / fromEmpty).toFixed(2)}x (median of 3 rounds)`);
+} finally {
+  await harness.close();
+}
