@@ -85,6 +85,11 @@ interface EdgeFilter {
   _includeEdge(a: Point, b: Point): boolean;
 }
 
+/** The order of the ray's candidates, nearest first. */
+function byDistance(a: RayCandidate, b: RayCandidate): number {
+  return a.d2 - b.d2;
+}
+
 /** Fewer candidate walls than this are all swept, without looking for the ones hidden behind others. */
 const HIDING_MIN_WALLS = 128;
 
@@ -627,6 +632,17 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   protected _determineSweepResult(vertex: PolygonVertex, activeEdges: Set<Edge>, hasCollinear: boolean = false): void {
     const { isBehind, wasLimited } = this._isVertexBehindActiveEdges(vertex, activeEdges);
     if (isBehind) return;
+    if (vertex.ccwEdges.size) {
+      const limitedCCW = !wasLimited && vertex.isLimitingCCW;
+      const limitedCW = !wasLimited && vertex.isLimitingCW;
+      // A lone chain of LIMITED edges passed here without a change of obstacle.
+      if (!hasCollinear && limitedCCW && limitedCW) return;
+      if (!limitedCCW && !limitedCW && vertex.cwEdges.size) {
+        // A corner between obstacles: no ray is cast.
+        this.addPoint(vertex);
+        return;
+      }
+    }
     const result = new CollisionResult({
       target: vertex,
       cwEdges: vertex.cwEdges,
@@ -635,21 +651,6 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       isBehind,
       wasLimited
     });
-    if (!vertex.ccwEdges.size) {
-      this._switchEdge(result, activeEdges);
-      for (const collision of result.collisions) this.addPoint(collision);
-      return;
-    }
-    const limitedCCW = !wasLimited && vertex.isLimitingCCW;
-    const limitedCW = !wasLimited && vertex.isLimitingCW;
-    // A lone chain of LIMITED edges passed here without a change of obstacle.
-    if (!hasCollinear && limitedCCW && limitedCW) return;
-    if (!limitedCCW && !limitedCW && vertex.cwEdges.size) {
-      // A corner between obstacles: no ray is cast.
-      result.collisions.push(vertex);
-      this.addPoint(vertex);
-      return;
-    }
     this._switchEdge(result, activeEdges);
     for (const collision of result.collisions) this.addPoint(collision);
   }
@@ -667,20 +668,12 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     this.rays.push(ray);
     const candidates: RayCandidate[] = [];
     const keys: number[] = [];
-    for (const vertex of [target, ...target.collinearVertices]) {
-      keys.push(vertex.key);
-      vertex._d2 ??= (vertex.x - origin.x) ** 2 + (vertex.y - origin.y) ** 2;
-      candidates.push({ vertex, edge: undefined, crossing: undefined, d2: vertex._d2, limited: false });
-    }
+    this.#addVertexCandidate(candidates, keys, target);
+    for (const vertex of target.collinearVertices) this.#addVertexCandidate(candidates, keys, vertex);
     this.#addInternalEdgeCollisions(candidates, keys, ray, activeEdges);
     // A stable sort: equal distances keep the target, the collinear vertices, then the crossings.
-    candidates.sort((a, b) => a.d2 - b.d2);
+    if (candidates.length > 1) candidates.sort(byDistance);
     let atFront: boolean | undefined;
-    const insert = (candidate: RayCandidate) => {
-      const vertex = (candidate.vertex ??= this.#internalCollision(candidate));
-      if (atFront) result.collisions.unshift(vertex);
-      else result.collisions.push(vertex);
-    };
     for (const candidate of candidates) {
       const vertex = candidate.vertex;
       if (candidate.edge) {
@@ -697,12 +690,27 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
         if (vertex.isLimitingCCW) result.limitedCCW = true;
       }
       if (atFront === undefined && (result.blockedCW || result.blockedCCW)) atFront = result.blockedCW;
-      if (result.blockedCW && !result.blockedCWPrev) insert(candidate);
-      if (result.blockedCCW && !result.blockedCCWPrev) insert(candidate);
+      if (result.blockedCW && !result.blockedCWPrev) this.#insertCollision(result, candidate, atFront);
+      if (result.blockedCCW && !result.blockedCCWPrev) this.#insertCollision(result, candidate, atFront);
       if (result.blockedCW && result.blockedCCW) return;
       result.blockedCWPrev = result.blockedCW;
       result.blockedCCWPrev = result.blockedCCW;
     }
+  }
+
+  /** The vertex as a candidate of the ray through it, with its squared distance. */
+  #addVertexCandidate(candidates: RayCandidate[], keys: number[], vertex: PolygonVertex): void {
+    const origin = this.origin;
+    keys.push(vertex.key);
+    vertex._d2 ??= (vertex.x - origin.x) ** 2 + (vertex.y - origin.y) ** 2;
+    candidates.push({ vertex, edge: undefined, crossing: undefined, d2: vertex._d2, limited: false });
+  }
+
+  /** Add the candidate's vertex, made for a crossing, to the collisions: at their front once the clockwise side blocked first. */
+  #insertCollision(result: CollisionResult, candidate: RayCandidate, atFront: boolean | undefined): void {
+    const vertex = (candidate.vertex ??= this.#internalCollision(candidate));
+    if (atFront) result.collisions.unshift(vertex);
+    else result.collisions.push(vertex);
   }
 
   /**
