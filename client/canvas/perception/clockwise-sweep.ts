@@ -7,13 +7,7 @@
 import "@common/primitives/module";
 import { Container, type Graphics, Rectangle } from "pixi.js";
 import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "@common/constants";
-import {
-  lineLineIntersection,
-  lineSegmentIntersection,
-  lineSegmentIntersects,
-  orient2dFast,
-  type Point
-} from "@common/utils/geometry";
+import { lineSegmentIntersection, lineSegmentIntersects, orient2dFast, type Point } from "@common/utils/geometry";
 import { PreciseText } from "../containers/precise-text";
 import { CollisionResult } from "../edges/collision";
 import type { Edge, EdgeIntersection, EdgeSense } from "../edges/edge";
@@ -61,7 +55,9 @@ interface SortEntry {
 interface RayCandidate {
   vertex: PolygonVertex | undefined;
   edge: Edge | undefined;
-  crossing: Point | undefined;
+  /** Where the ray's line crosses the edge, for a crossing. */
+  x: number;
+  y: number;
   d2: number;
   limited: boolean;
 }
@@ -703,7 +699,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const origin = this.origin;
     keys.push(vertex.key);
     vertex._d2 ??= (vertex.x - origin.x) ** 2 + (vertex.y - origin.y) ** 2;
-    candidates.push({ vertex, edge: undefined, crossing: undefined, d2: vertex._d2, limited: false });
+    candidates.push({ vertex, edge: undefined, x: 0, y: 0, d2: vertex._d2, limited: false });
   }
 
   /** Add the candidate's vertex, made for a crossing, to the collisions: at their front once the clockwise side blocked first. */
@@ -720,19 +716,29 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   #addInternalEdgeCollisions(candidates: RayCandidate[], keys: number[], ray: Ray, activeEdges: Set<Edge>): void {
     const { type } = this.config;
     const origin = ray.A;
+    const dx = ray.B.x - origin.x;
+    const dy = ray.B.y - origin.y;
+    if (dx === 0 && dy === 0) return;
     for (const edge of activeEdges) {
       const { vertexA, vertexB } = edge;
       if (keys.includes(vertexA!.key) || keys.includes(vertexB!.key)) continue;
-      const crossing = lineLineIntersection(ray.A, ray.B, vertexA!, vertexB!);
-      if (!crossing) continue;
-      const d2 = (crossing.x - origin.x) ** 2 + (crossing.y - origin.y) ** 2;
-      candidates.push({ vertex: undefined, edge, crossing, d2, limited: edge.isLimited(type) });
+      // The crossing of the two lines, as `lineLineIntersection` finds it, without its objects
+      const c = vertexA!;
+      const d = vertexB!;
+      if (c.x === d.x && c.y === d.y) continue;
+      const denominator = (d.y - c.y) * dx - (d.x - c.x) * dy;
+      if (denominator === 0) continue;
+      const t0 = ((d.x - c.x) * (origin.y - c.y) - (d.y - c.y) * (origin.x - c.x)) / denominator;
+      const x = origin.x + t0 * dx;
+      const y = origin.y + t0 * dy;
+      const d2 = (x - origin.x) ** 2 + (y - origin.y) ** 2;
+      candidates.push({ vertex: undefined, edge, x, y, d2, limited: edge.isLimited(type) });
     }
   }
 
   /** The vertex of a crossing with an active edge, the edge attached through it. */
-  #internalCollision({ edge, crossing, d2 }: RayCandidate): PolygonVertex {
-    const vertex = PolygonVertex.fromPoint(crossing!);
+  #internalCollision({ edge, x, y, d2 }: RayCandidate): PolygonVertex {
+    const vertex = new PolygonVertex(x, y);
     vertex.attachEdge(edge!, 0, this.config.type);
     vertex.isInternal = true;
     vertex._d2 = d2;
