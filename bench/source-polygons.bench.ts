@@ -2,8 +2,8 @@
 // renderer's ear-clipping of the same outline in the same run. `create` runs over a backend that
 // yields a fixed 2,000-vertex outline, so what is timed is the base's work: initialisation, the
 // boundary shapes (a circle, a 90° cone), the widening past ten attenuated threshold edges and a
-// vision source's circle constraint. The mesher offsets at the scale of 10^9 that it works in,
-// where the clipping library computes in 128-bit integers. Prints figures and ratios only.
+// vision source's circle constraint; the mesher at offsets −8 and −2 (goal: at most 10 ms at 500
+// vertices, −8). Prints figures and ratios only.
 import { Circle, Rectangle, utils } from "pixi.js";
 import { Edge } from "@client/canvas/edges/edge";
 import { PointSourcePolygon, type PointSourcePolygonConfig } from "@client/canvas/geometry/point-source-polygon";

@@ -1,10 +1,11 @@
 /**
  * Turns one closed polygon into a triangle mesh with a depth per vertex: for a soft edge the
  * polygon is offset inwards in passes of at most 3 pixels, the polygons of each pass nest in a
- * tree, the band between a polygon and those inside it is triangulated with them as holes and the
- * innermost ones are filled, while the depth rises from `depthOuter` on the outline to
- * `depthInner` on the last pass. Work runs on coordinates multiplied by `scale` and made whole,
- * since the clipping library works in integers.
+ * tree, the band between a polygon and the one inside it is zipped (see `zipBand`), a band
+ * around several (or one the zip fails on) is ear-clipped with them as holes, and the innermost
+ * ones are filled, while the depth rises from `depthOuter` on the outline to `depthInner` on the
+ * last pass. Work runs on coordinates multiplied by `scale` and made whole; the clipping library
+ * offsets them in a coarser unit (see `workFrame`), which keeps it in fast arithmetic.
  */
 import "@common/primitives/module";
 import ClipperLib, { type Paths } from "clipper-lib";
@@ -68,6 +69,8 @@ export class PolygonMesher {
   readonly #passes: number;
   #root: (PolygonNode & { fast: boolean }) | undefined;
   #clipperOffset: InstanceType<typeof ClipperLib.ClipperOffset> | undefined;
+  /** Where and in what unit the clipping library works: see `workFrame`. */
+  #frame: WorkFrame = { cx: 0, cy: 0, unit: 1 };
 
   constructor(poly: Polygon | number[], options: PolygonMesherOptions = {}) {
     this.options = { ...(this.constructor as typeof PolygonMesher)._defaultOptions, ...options };
@@ -103,6 +106,7 @@ export class PolygonMesher {
       return;
     }
     this.#clipperOffset = new ClipperLib.ClipperOffset(opts.miterLimit);
+    this.#frame = workFrame(this.vertices);
     this.#offsetNode(this.#root, 0);
   }
 
@@ -122,17 +126,22 @@ export class PolygonMesher {
   #offsetNode(node: PolygonNode, pass: number): void {
     if (pass >= this.#passes) return;
     const { depthOuter, depthInner } = this.options;
-    const path = PolygonMesher.getClipperPathFromPoints(node.poly, 3);
-    const distance = Math.round(this.#offset / this.#passes);
     const depth = Math.mix(depthOuter, depthInner, (pass + 1) / this.#passes);
+    const { cx, cy, unit } = this.#frame;
+    // Each pass's whole units, so that the passes together go the whole offset to a unit.
+    const reach = (passes: number) => Math.round((this.#offset * passes) / this.#passes / unit);
+    const path: ClipperPoints = [];
+    for (let i = 0; i < node.poly.length; i += 3) {
+      path.push({ X: Math.round((node.poly[i]! - cx) / unit), Y: Math.round((node.poly[i + 1]! - cy) / unit) });
+    }
     const offset = this.#clipperOffset!;
     offset.AddPath(path, ClipperLib.JoinType.jtMiter, ClipperLib.EndType.etClosedPolygon);
     const paths: Paths = [];
-    offset.Execute(paths, distance);
+    offset.Execute(paths, reach(pass + 1) - reach(pass));
     offset.Clear();
     for (const result of paths) {
       const poly: number[] = [];
-      for (const { X, Y } of result) poly.push(X, Y, depth);
+      for (const { X, Y } of result) poly.push(X * unit + cx, Y * unit + cy, depth);
       const child: PolygonNode = { poly, normalized: this.#normalize(poly), children: [] };
       node.children.push(child);
       this.#offsetNode(child, pass + 1);
@@ -166,6 +175,16 @@ export class PolygonMesher {
     if (!node.children.length) {
       for (const v of utils.earcut(node.poly, undefined, 3)) this.indices.push(v + node.index);
       return;
+    }
+    if (node.children.length === 1) {
+      const child = node.children[0]!;
+      child.index = this.vertices.length / 3;
+      append(this.vertices, normalize ? child.normalized : child.poly);
+      if (zipBand(node.poly, child.poly, node.index, child.index, this.indices)) {
+        this.#triangulateNode(child);
+        return;
+      }
+      this.vertices.length = child.index * 3;
     }
     const local = node.poly.slice();
     const holes: number[] = [];
@@ -260,6 +279,139 @@ export class PolygonMesher {
     for (let i = 0; i + 1 < points.length; i += dimension) path.push({ X: points[i]!, Y: points[i + 1]! });
     return path;
   }
+}
+
+/**
+ * Half the clipping library's fast range: past it, its products run in slow 128-bit arithmetic,
+ * which coordinates in units of 10⁻⁹ px always reach.
+ */
+const CLIPPER_FAST_RANGE =
+  // The library's declarations leave out its base class, whose range this is
+  (ClipperLib as unknown as { ClipperBase: { loRange: number } }).ClipperBase.loRange / 2;
+
+/** A centre and a unit of the scaled coordinates. */
+interface WorkFrame {
+  cx: number;
+  cy: number;
+  unit: number;
+}
+
+/**
+ * The centre of the outline's box and the finest whole unit of its scaled coordinates that keeps
+ * the outline, taken from that centre, within the clipping library's fast range: below 10⁻⁴ px
+ * on any board, finer than the float positions that the mesh is drawn from. The passes lie inside
+ * the outline.
+ */
+function workFrame(poly: number[]): WorkFrame {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < poly.length; i += 3) {
+    const x = poly[i]!;
+    const y = poly[i + 1]!;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  const cx = Math.round((minX + maxX) / 2);
+  const cy = Math.round((minY + maxY) / 2);
+  const extent = Math.max(maxX - cx, cx - minX, maxY - cy, cy - minY);
+  return { cx, cy, unit: Math.max(1, Math.ceil(extent / CLIPPER_FAST_RANGE)) };
+}
+
+/** Twice the signed area of the triangle of the triples at the three offsets. */
+function cross(p: number[], i: number, q: number[], j: number, r: number[], k: number): number {
+  return (q[j]! - p[i]!) * (r[k + 1]! - p[i + 1]!) - (q[j + 1]! - p[i + 1]!) * (r[k]! - p[i]!);
+}
+
+/** Twice the signed area of a polygon of triples. */
+function signedArea(poly: number[]): number {
+  let area = 0;
+  for (let i = 0, j = poly.length - 3; i < poly.length; j = i, i += 3) {
+    area += (poly[j]! - poly[i]!) * (poly[i + 1]! + poly[j + 1]!);
+  }
+  return area;
+}
+
+/**
+ * Triangulate the band between a polygon and the one polygon inside it by walking both outlines
+ * together from their nearest vertices, each triangle joining an edge of one to a vertex of the
+ * other: by the shorter diagonal, unless that step leaves no next one. Every triangle must turn as
+ * the outlines do; then, as the triangles' borders sum to the two outlines, they cover the band
+ * exactly once. Returns false, with nothing added, when a step finds no such triangle (the band is
+ * left to the ear-clipping).
+ */
+function zipBand(outer: number[], inner: number[], outerIndex: number, innerIndex: number, indices: number[]): boolean {
+  const m = outer.length / 3;
+  const n = inner.length / 3;
+  const turn = Math.sign(signedArea(outer));
+  if (turn === 0 || Math.sign(signedArea(inner)) !== turn) return false;
+  // The inner vertex nearest the outer outline's first
+  let start = 0;
+  let best = Infinity;
+  for (let j = 0; j < n; j++) {
+    const d = (inner[3 * j]! - outer[0]!) ** 2 + (inner[3 * j + 1]! - outer[1]!) ** 2;
+    if (d < best) {
+      best = d;
+      start = j;
+    }
+  }
+  // Whether the step from (i, j) along the outer outline, else the inner one, makes a triangle that turns.
+  const turns = (i: number, j: number, alongOuter: boolean): boolean => {
+    if (alongOuter ? i >= m : j >= n) return false;
+    const a = 3 * (i % m);
+    const b = 3 * ((start + j) % n);
+    if (alongOuter) return cross(outer, a, outer, 3 * ((i + 1) % m), inner, b) * turn > 0;
+    return cross(outer, a, inner, 3 * ((start + j + 1) % n), inner, b) * turn > 0;
+  };
+  // The places from which no walk reaches the end; at each step of the walk, the options tried
+  // (0 to 2, the shorter diagonal first) and whether it went along the outer outline.
+  const dead = new Set<number>();
+  const tried = new Uint8Array(m + n + 1);
+  const alongOuterAt = new Uint8Array(m + n);
+  const added = indices.length;
+  let i = 0;
+  let j = 0;
+  let step = 0;
+  while (i < m || j < n) {
+    const place = i * (n + 1) + j;
+    let moved = false;
+    if (tried[step] !== 0 || !dead.has(place)) {
+      const a = 3 * (i % m);
+      const a1 = 3 * ((i + 1) % m);
+      const b = 3 * ((start + j) % n);
+      const b1 = 3 * ((start + j + 1) % n);
+      const dOuter = (outer[a1]! - inner[b]!) ** 2 + (outer[a1 + 1]! - inner[b + 1]!) ** 2;
+      const dInner = (outer[a]! - inner[b1]!) ** 2 + (outer[a + 1]! - inner[b1 + 1]!) ** 2;
+      const outerFirst = i < m && (j >= n || dOuter <= dInner);
+      while (tried[step]! < 2 && !moved) {
+        const alongOuter = tried[step] === 0 ? outerFirst : !outerFirst;
+        tried[step]!++;
+        if (!turns(i, j, alongOuter)) continue;
+        // Advancing the outer outline makes (a, a1, b), the inner one (a, b1, b).
+        indices.push(outerIndex + a / 3, alongOuter ? outerIndex + a1 / 3 : innerIndex + b1 / 3, innerIndex + b / 3);
+        alongOuterAt[step] = alongOuter ? 1 : 0;
+        if (alongOuter) i++;
+        else j++;
+        tried[++step] = 0;
+        moved = true;
+      }
+    }
+    if (moved) continue;
+    // Every option from here fails: back one step.
+    dead.add(place);
+    if (step === 0) {
+      indices.length = added;
+      return false;
+    }
+    step--;
+    indices.length -= 3;
+    if (alongOuterAt[step]) i--;
+    else j--;
+  }
+  return true;
 }
 
 /** A typed array as the renderer's buffers take it; its declarations predate the generic typed arrays. */

@@ -7,13 +7,7 @@
 import "@common/primitives/module";
 import { Container, type Graphics, Rectangle } from "pixi.js";
 import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "@common/constants";
-import {
-  lineLineIntersection,
-  lineSegmentIntersection,
-  lineSegmentIntersects,
-  orient2dFast,
-  type Point
-} from "@common/utils/geometry";
+import { lineSegmentIntersection, lineSegmentIntersects, orient2dFast, type Point } from "@common/utils/geometry";
 import { PreciseText } from "../containers/precise-text";
 import { CollisionResult } from "../edges/collision";
 import type { Edge, EdgeIntersection, EdgeSense } from "../edges/edge";
@@ -61,7 +55,9 @@ interface SortEntry {
 interface RayCandidate {
   vertex: PolygonVertex | undefined;
   edge: Edge | undefined;
-  crossing: Point | undefined;
+  /** Where the ray's line crosses the edge, for a crossing. */
+  x: number;
+  y: number;
   d2: number;
   limited: boolean;
 }
@@ -83,6 +79,11 @@ interface HiddenEdges {
 /** A boundary shape that can reject an edge before the sweep looks at it. */
 interface EdgeFilter {
   _includeEdge(a: Point, b: Point): boolean;
+}
+
+/** The order of the ray's candidates, nearest first. */
+function byDistance(a: RayCandidate, b: RayCandidate): number {
+  return a.d2 - b.d2;
 }
 
 /** Fewer candidate walls than this are all swept, without looking for the ones hidden behind others. */
@@ -627,6 +628,17 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   protected _determineSweepResult(vertex: PolygonVertex, activeEdges: Set<Edge>, hasCollinear: boolean = false): void {
     const { isBehind, wasLimited } = this._isVertexBehindActiveEdges(vertex, activeEdges);
     if (isBehind) return;
+    if (vertex.ccwEdges.size) {
+      const limitedCCW = !wasLimited && vertex.isLimitingCCW;
+      const limitedCW = !wasLimited && vertex.isLimitingCW;
+      // A lone chain of LIMITED edges passed here without a change of obstacle.
+      if (!hasCollinear && limitedCCW && limitedCW) return;
+      if (!limitedCCW && !limitedCW && vertex.cwEdges.size) {
+        // A corner between obstacles: no ray is cast.
+        this.addPoint(vertex);
+        return;
+      }
+    }
     const result = new CollisionResult({
       target: vertex,
       cwEdges: vertex.cwEdges,
@@ -635,21 +647,6 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       isBehind,
       wasLimited
     });
-    if (!vertex.ccwEdges.size) {
-      this._switchEdge(result, activeEdges);
-      for (const collision of result.collisions) this.addPoint(collision);
-      return;
-    }
-    const limitedCCW = !wasLimited && vertex.isLimitingCCW;
-    const limitedCW = !wasLimited && vertex.isLimitingCW;
-    // A lone chain of LIMITED edges passed here without a change of obstacle.
-    if (!hasCollinear && limitedCCW && limitedCW) return;
-    if (!limitedCCW && !limitedCW && vertex.cwEdges.size) {
-      // A corner between obstacles: no ray is cast.
-      result.collisions.push(vertex);
-      this.addPoint(vertex);
-      return;
-    }
     this._switchEdge(result, activeEdges);
     for (const collision of result.collisions) this.addPoint(collision);
   }
@@ -667,20 +664,12 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     this.rays.push(ray);
     const candidates: RayCandidate[] = [];
     const keys: number[] = [];
-    for (const vertex of [target, ...target.collinearVertices]) {
-      keys.push(vertex.key);
-      vertex._d2 ??= (vertex.x - origin.x) ** 2 + (vertex.y - origin.y) ** 2;
-      candidates.push({ vertex, edge: undefined, crossing: undefined, d2: vertex._d2, limited: false });
-    }
+    this.#addVertexCandidate(candidates, keys, target);
+    for (const vertex of target.collinearVertices) this.#addVertexCandidate(candidates, keys, vertex);
     this.#addInternalEdgeCollisions(candidates, keys, ray, activeEdges);
     // A stable sort: equal distances keep the target, the collinear vertices, then the crossings.
-    candidates.sort((a, b) => a.d2 - b.d2);
+    if (candidates.length > 1) candidates.sort(byDistance);
     let atFront: boolean | undefined;
-    const insert = (candidate: RayCandidate) => {
-      const vertex = (candidate.vertex ??= this.#internalCollision(candidate));
-      if (atFront) result.collisions.unshift(vertex);
-      else result.collisions.push(vertex);
-    };
     for (const candidate of candidates) {
       const vertex = candidate.vertex;
       if (candidate.edge) {
@@ -697,12 +686,27 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
         if (vertex.isLimitingCCW) result.limitedCCW = true;
       }
       if (atFront === undefined && (result.blockedCW || result.blockedCCW)) atFront = result.blockedCW;
-      if (result.blockedCW && !result.blockedCWPrev) insert(candidate);
-      if (result.blockedCCW && !result.blockedCCWPrev) insert(candidate);
+      if (result.blockedCW && !result.blockedCWPrev) this.#insertCollision(result, candidate, atFront);
+      if (result.blockedCCW && !result.blockedCCWPrev) this.#insertCollision(result, candidate, atFront);
       if (result.blockedCW && result.blockedCCW) return;
       result.blockedCWPrev = result.blockedCW;
       result.blockedCCWPrev = result.blockedCCW;
     }
+  }
+
+  /** The vertex as a candidate of the ray through it, with its squared distance. */
+  #addVertexCandidate(candidates: RayCandidate[], keys: number[], vertex: PolygonVertex): void {
+    const origin = this.origin;
+    keys.push(vertex.key);
+    vertex._d2 ??= (vertex.x - origin.x) ** 2 + (vertex.y - origin.y) ** 2;
+    candidates.push({ vertex, edge: undefined, x: 0, y: 0, d2: vertex._d2, limited: false });
+  }
+
+  /** Add the candidate's vertex, made for a crossing, to the collisions: at their front once the clockwise side blocked first. */
+  #insertCollision(result: CollisionResult, candidate: RayCandidate, atFront: boolean | undefined): void {
+    const vertex = (candidate.vertex ??= this.#internalCollision(candidate));
+    if (atFront) result.collisions.unshift(vertex);
+    else result.collisions.push(vertex);
   }
 
   /**
@@ -712,19 +716,29 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   #addInternalEdgeCollisions(candidates: RayCandidate[], keys: number[], ray: Ray, activeEdges: Set<Edge>): void {
     const { type } = this.config;
     const origin = ray.A;
+    const dx = ray.B.x - origin.x;
+    const dy = ray.B.y - origin.y;
+    if (dx === 0 && dy === 0) return;
     for (const edge of activeEdges) {
       const { vertexA, vertexB } = edge;
       if (keys.includes(vertexA!.key) || keys.includes(vertexB!.key)) continue;
-      const crossing = lineLineIntersection(ray.A, ray.B, vertexA!, vertexB!);
-      if (!crossing) continue;
-      const d2 = (crossing.x - origin.x) ** 2 + (crossing.y - origin.y) ** 2;
-      candidates.push({ vertex: undefined, edge, crossing, d2, limited: edge.isLimited(type) });
+      // The crossing of the two lines, as `lineLineIntersection` finds it, without its objects
+      const c = vertexA!;
+      const d = vertexB!;
+      if (c.x === d.x && c.y === d.y) continue;
+      const denominator = (d.y - c.y) * dx - (d.x - c.x) * dy;
+      if (denominator === 0) continue;
+      const t0 = ((d.x - c.x) * (origin.y - c.y) - (d.y - c.y) * (origin.x - c.x)) / denominator;
+      const x = origin.x + t0 * dx;
+      const y = origin.y + t0 * dy;
+      const d2 = (x - origin.x) ** 2 + (y - origin.y) ** 2;
+      candidates.push({ vertex: undefined, edge, x, y, d2, limited: edge.isLimited(type) });
     }
   }
 
   /** The vertex of a crossing with an active edge, the edge attached through it. */
-  #internalCollision({ edge, crossing, d2 }: RayCandidate): PolygonVertex {
-    const vertex = PolygonVertex.fromPoint(crossing!);
+  #internalCollision({ edge, x, y, d2 }: RayCandidate): PolygonVertex {
+    const vertex = new PolygonVertex(x, y);
     vertex.attachEdge(edge!, 0, this.config.type);
     vertex.isInternal = true;
     vertex._d2 = d2;

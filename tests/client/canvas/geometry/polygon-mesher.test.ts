@@ -35,6 +35,47 @@ function triangleArea(geometry: Geometry): number {
 }
 
 const mesh = (points: number[], options = {}) => new PolygonMesher(points, options).triangulate();
+
+let seed = 7;
+const random = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+
+/** A star-shaped outline of jagged radii about (x, y), clockwise on screen. */
+function jagged(vertices: number, x: number, y: number, radius: number, jag: number): number[] {
+  const points: number[] = [];
+  for (let i = 0; i < vertices; i++) {
+    const angle = ((i + random() * 0.8) / vertices) * 2 * Math.PI;
+    const r = radius * (1 - jag * random());
+    points.push(x + r * Math.cos(angle), y + r * Math.sin(angle));
+  }
+  return points;
+}
+
+/** A 200 px square with a spike 2 px wide and 150 px long out of its top side. */
+const spiked = [0, 0, 99, 0, 100, -150, 101, 0, 200, 0, 200, 200, 0, 200];
+
+/** Whether the point lies inside the polygon of flat points (even-odd). */
+function inside(points: number[], x: number, y: number): boolean {
+  let result = false;
+  for (let i = 0, j = points.length - 2; i < points.length; j = i, i += 2) {
+    const [xi, yi, xj, yj] = [points[i]!, points[i + 1]!, points[j]!, points[j + 1]!];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) result = !result;
+  }
+  return result;
+}
+
+/** How many of the geometry's triangles hold the point strictly inside. */
+function coverCount(geometry: Geometry, x: number, y: number): number {
+  const { positions: p, index } = read(geometry);
+  let count = 0;
+  for (let t = 0; t < index.length; t += 3) {
+    const [a, b, c] = [index[t]!, index[t + 1]!, index[t + 2]!];
+    const side = (u: number, v: number) =>
+      Math.sign((p[2 * v]! - p[2 * u]!) * (y - p[2 * u + 1]!) - (p[2 * v + 1]! - p[2 * u + 1]!) * (x - p[2 * u]!));
+    const [s0, s1, s2] = [side(a, b), side(b, c), side(c, a)];
+    if (s0 !== 0 && s0 === s1 && s1 === s2) count++;
+  }
+  return count;
+}
 const distinct = (values: number[]) => [...new Set(values.map(v => Math.round(v * 1e6) / 1e6))].sort((a, b) => a - b);
 
 describe("PolygonMesher", () => {
@@ -51,6 +92,47 @@ describe("PolygonMesher", () => {
     expect(read_.index.length / 3).toBe(triangles);
     // The bands and the fill cover the polygon once, without gaps or overlaps
     expect(triangleArea(geometry)).toBeCloseTo(200 * 200, 3);
+  });
+
+  it.each([
+    ["a jagged outline far out on the board, offset -8", jagged(120, 9000, 7000, 300, 0.3), -8],
+    ["a jagged outline, offset -2", jagged(200, 500, 500, 250, 0.5), -2],
+    ["a deeply jagged outline, offset -12", jagged(90, 3000, 300, 200, 0.8), -12],
+    ["a square with a thin spike, offset -8", spiked, -8]
+  ])("covers %s once, without gaps or overlaps", (_name, points, offset) => {
+    const geometry = mesh(points, { offset });
+    const xs = points.filter((_, i) => i % 2 === 0);
+    const ys = points.filter((_, i) => i % 2 === 1);
+    const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+    for (let i = 0; i <= 60; i++) {
+      for (let j = 0; j <= 60; j++) {
+        // Off-grid samples, so that none falls on a vertex or an axis-aligned side
+        const x = x0 + ((x1 - x0) * (i + 0.371)) / 60.7;
+        const y = y0 + ((y1 - y0) * (j + 0.613)) / 60.7;
+        expect(coverCount(geometry, x, y), `(${x}, ${y})`).toBe(inside(points, x, y) ? 1 : 0);
+      }
+    }
+  });
+
+  it("puts every pass of a regular polygon far out on the board at its distance, to a ten-thousandth of a pixel", () => {
+    const n = 64;
+    const [x, y, r] = [9500, 9200, 400];
+    const points: number[] = [];
+    for (let i = 0; i < n; i++)
+      points.push(x + r * Math.cos((i / n) * 2 * Math.PI), y + r * Math.sin((i / n) * 2 * Math.PI));
+    // The mesher's own numbers: the buffers' floats hold a thousandth of a pixel out there
+    const mesher = new PolygonMesher(points, { offset: -8 });
+    mesher.triangulate();
+    const positions = mesher.vertices.filter((_, i) => i % 3 !== 2);
+    const depths = mesher.vertices.filter((_, i) => i % 3 === 2);
+    expect(distinct(depths)).toEqual(distinct([0, 1 / 3, 2 / 3, 1]));
+    // Each pass's vertices lie on a circle: the outline's apothem less the pass's distance, over the apothem's cosine
+    const apothem = r * Math.cos(Math.PI / n);
+    for (let v = 0; v < depths.length; v++) {
+      const inset = 8 * depths[v]!;
+      const expected = (apothem - inset) / Math.cos(Math.PI / n);
+      expect(Math.abs(Math.hypot(positions[2 * v]! - x, positions[2 * v + 1]! - y) - expected)).toBeLessThan(1e-4);
+    }
   });
 
   it("puts the last pass 8 px inside the outline, at the inner depth", () => {
