@@ -1,7 +1,7 @@
 import DataModel from "@common/abstract/data";
 import type Document from "@common/abstract/document";
 import { mergeObject } from "@common/utils/helpers";
-import { type DataFieldContext, type FieldOwner, formInputBuilders } from "./data-field";
+import { type DataFieldContext, deferredMemberValue, type FieldOwner, formInputBuilders } from "./data-field";
 import { DocumentIdField } from "./document-id-field";
 import type { StringFieldOptions } from "./string-field";
 import type { AnyObject } from "@common/types";
@@ -89,8 +89,8 @@ export class ForeignDocumentField extends DocumentIdField {
     }
     if (hasId(value)) return value._id;
     if ((value === null || value === undefined) && this.name && typeof owner === "object" && owner) {
-      const getter = Object.getOwnPropertyDescriptor(owner, this.name)?.get;
-      if (getter && RESOLVED_IDS.has(getter)) return RESOLVED_IDS.get(getter);
+      const resolver = deferredMemberValue(owner, this.name);
+      if (resolver && RESOLVED_IDS.has(resolver)) return RESOLVED_IDS.get(resolver);
     }
     return value;
   }
