@@ -105,7 +105,8 @@ function deferredOwner(receiver: object): Record<string, DeferredValue> | undefi
  */
 export function defineDeferredMember(owner: object, name: string, value: DeferredValue): void {
   let values = DEFERRED_VALUES.get(owner);
-  if (!values) DEFERRED_VALUES.set(owner, (values = Object.create(null) as Record<string, DeferredValue>));
+  // A plain record, not one without a prototype, which would hold its members in a dictionary
+  if (!values) DEFERRED_VALUES.set(owner, (values = {}));
   values[name] = value;
   let get = DEFERRED_GETTERS.get(name);
   if (!get) {

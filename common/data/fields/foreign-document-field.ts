@@ -29,6 +29,17 @@ interface CollectionDocument {
 const RESOLVED_IDS = new WeakMap<Function, string | null>();
 
 /**
+ * The lookup of a referenced document, made anew for every reference initialised. It is returned
+ * without a name of its own: a named one would have its name set on each of the many made.
+ */
+function resolver(referenced: ReferencedClass, id: string | null, operation: AnyObject): () => unknown {
+  return () => {
+    if (!id || typeof referenced.get !== "function") return null;
+    return referenced.get(id, operation) ?? null;
+  };
+}
+
+/**
  * A reference to another document by its identifier. On the client its working value is the
  * referenced document, looked up anew at each read; elsewhere, and with `idOnly`, the identifier.
  */
@@ -67,11 +78,7 @@ export class ForeignDocumentField extends DocumentIdField {
     if (pack && referenced.documentName !== "Folder") return null;
     if (!globalThis.game?.collections) return value;
     const id = value as string | null;
-    const operation = { pack, ...options };
-    const resolve = (): unknown => {
-      if (!id || typeof referenced.get !== "function") return null;
-      return referenced.get(id, operation) ?? null;
-    };
+    const resolve = resolver(referenced, id, { pack, ...options });
     RESOLVED_IDS.set(resolve, id);
     return resolve;
   }
