@@ -1,6 +1,11 @@
 // The field classes come from their own modules, not the fields index: the index also loads the
 // embedded-document fields, which need DataModel and Document to be defined first.
-import { type DataField, type DataFieldCleaningOptions, isDeferredValue } from "../data/fields/data-field";
+import {
+  type DataField,
+  type DataFieldCleaningOptions,
+  defineDeferredMember,
+  isDeferredValue
+} from "../data/fields/data-field";
 import { ObjectField } from "../data/fields/object-field";
 import { SchemaField, type DataSchema, schemaEntries, schemaMigrates, schemaPlan } from "../data/fields/schema-field";
 import { copyRecord } from "../data/copy-record";
@@ -280,7 +285,7 @@ export default class DataModel {
       if (field.readonly) {
         if (!held) Object.defineProperty(this, name, { value, writable: false, enumerable: true });
       } else if (isDeferredValue(value)) {
-        Object.defineProperty(this, name, { get: value, set: ignoreAssignment, configurable: true, enumerable: true });
+        defineDeferredMember(this, name, value);
       } else if (held ? !Object.getOwnPropertyDescriptor(this, name)!.writable : isFixedMember(name)) {
         Object.defineProperty(this, name, { value, writable: true, configurable: true, enumerable: true });
       } else self[name] = value;
@@ -583,8 +588,6 @@ let preparedSource: unknown = null;
 
 /** How many migrations have failed so far; a construction during which one fails notes no prepared records. */
 let migrationFailures = 0;
-
-function ignoreAssignment(): void {}
 
 /** The schema that an update walks below a field, when the field's value has named inner fields. */
 function innerSchemaOf(field: DataField, source: AnyObject): SchemaField | undefined {

@@ -16,6 +16,47 @@ export interface MigratingClass {
   _logDataFieldMigration(oldKey: string, newKey: string | null | undefined, options?: DataFieldShimOptions): void;
 }
 
+/** The accessors of the shims made with one options record, by class and by old and new name. */
+const SHIM_ACCESSORS = new WeakMap<DataFieldShimOptions, Map<MigratingClass, Map<string, PropertyDescriptor>>>();
+
+/** The options of a shim made without any, which every such shim shares. */
+const NO_OPTIONS: DataFieldShimOptions = Object.freeze({});
+
+/**
+ * The accessors of a shim, the same functions for every record shimmed alike: accessors of their
+ * own for each record would give every record a dictionary of members instead of a shared layout.
+ */
+function shimAccessors(
+  cls: MigratingClass,
+  oldKey: string,
+  newKey: string | null | undefined,
+  options: DataFieldShimOptions
+): PropertyDescriptor {
+  let byClass = SHIM_ACCESSORS.get(options);
+  if (!byClass) SHIM_ACCESSORS.set(options, (byClass = new Map()));
+  let byName = byClass.get(cls);
+  if (!byName) byClass.set(cls, (byName = new Map()));
+  const key = `${oldKey}\u0000${newKey ?? ""}`;
+  let accessors = byName.get(key);
+  if (!accessors) {
+    accessors = {
+      get(this: AnyObject) {
+        if (options.warning) logCompatibilityWarning(options.warning);
+        else cls._logDataFieldMigration(oldKey, newKey, options);
+        if (Object.hasOwn(options, "value")) return options.value;
+        return newKey ? getProperty(this, newKey) : undefined;
+      },
+      set(this: AnyObject, value: unknown) {
+        if (newKey) setProperty(this, newKey, value);
+      },
+      configurable: true,
+      enumerable: false
+    };
+    byName.set(key, accessors);
+  }
+  return accessors;
+}
+
 /**
  * Leave under a field's old name a hidden, removable accessor that warns at every read and
  * forwards to the new path. A record that already holds the old name keeps it.
@@ -28,19 +69,8 @@ export function addDataFieldShim(
   options: DataFieldShimOptions = {}
 ): void {
   if (Object.hasOwn(data, oldKey)) return;
-  Object.defineProperty(data, oldKey, {
-    get() {
-      if (options.warning) logCompatibilityWarning(options.warning);
-      else cls._logDataFieldMigration(oldKey, newKey, options);
-      if (Object.hasOwn(options, "value")) return options.value;
-      return newKey ? getProperty(data, newKey) : undefined;
-    },
-    set(value: unknown) {
-      if (newKey) setProperty(data, newKey, value);
-    },
-    configurable: true,
-    enumerable: false
-  });
+  const shared = Object.keys(options).length ? options : NO_OPTIONS;
+  Object.defineProperty(data, oldKey, shimAccessors(cls, oldKey, newKey, shared));
 }
 
 /** The standard warning of a field that moved to a new path. */

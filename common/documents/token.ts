@@ -10,7 +10,7 @@ import {
   StringField,
   type DataSchema
 } from "../data/fields/module";
-import type { FieldOwner } from "../data/fields/data-field";
+import { deferredMemberValue, type FieldOwner } from "../data/fields/data-field";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { EmbeddedDataField } from "../data/fields/embedded-data-field";
@@ -78,7 +78,7 @@ export class ActorDeltaField extends EmbeddedDocumentField {
 
     // Looked at without reading it: a read would build a pending delta
     const held = Object.getOwnPropertyDescriptor(token, name);
-    if (held?.get) return held.get;
+    if (held?.get) return deferredMemberValue(token, name) ?? held.get;
     if (held?.value instanceof Document) {
       held.value._initialize(options);
       return held.value;

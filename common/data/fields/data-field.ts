@@ -80,6 +80,50 @@ export function isDeferredValue(value: unknown): value is DeferredValue {
   return !Function.prototype.toString.call(value).startsWith("class");
 }
 
+/** The deferred values of each owner, by member name, that the shared accessors read. */
+const DEFERRED_VALUES = new WeakMap<object, Record<string, DeferredValue>>();
+
+/** One accessor per member name, shared by every owner of a member of that name. */
+const DEFERRED_GETTERS = new Map<string, (this: object) => unknown>();
+
+function ignoreAssignment(): void {}
+
+/** The owner on whose chain a deferred member is read: the receiver itself, or what it derives from. */
+function deferredOwner(receiver: object): Record<string, DeferredValue> | undefined {
+  for (let owner: object | null = receiver; owner; owner = Object.getPrototypeOf(owner)) {
+    const values = DEFERRED_VALUES.get(owner);
+    if (values) return values;
+  }
+  return undefined;
+}
+
+/**
+ * Define an enumerable member of an owner that reads a deferred value anew at each access and
+ * ignores assignments. The accessors of a member name are the same functions for every owner:
+ * an accessor of its own for each owner would leave the owners' class without a shared layout,
+ * every instance holding its members in a dictionary of its own.
+ */
+export function defineDeferredMember(owner: object, name: string, value: DeferredValue): void {
+  let values = DEFERRED_VALUES.get(owner);
+  // A plain record, not one without a prototype, which would hold its members in a dictionary
+  if (!values) DEFERRED_VALUES.set(owner, (values = {}));
+  values[name] = value;
+  let get = DEFERRED_GETTERS.get(name);
+  if (!get) {
+    get = function (this: object) {
+      return deferredOwner(this)?.[name]?.();
+    };
+    DEFERRED_GETTERS.set(name, get);
+  }
+  Object.defineProperty(owner, name, { get, set: ignoreAssignment, configurable: true, enumerable: true });
+}
+
+/** The deferred value that an owner's member reads, if the member is deferred. */
+export function deferredMemberValue(owner: object, name: string): DeferredValue | undefined {
+  const values = DEFERRED_VALUES.get(owner);
+  return values && Object.hasOwn(values, name) ? values[name] : undefined;
+}
+
 type ChangeRule = (value: unknown, delta: unknown, model: FieldOwner, change: EffectChangeData) => unknown;
 
 /**

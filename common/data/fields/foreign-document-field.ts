@@ -1,7 +1,7 @@
 import DataModel from "@common/abstract/data";
 import type Document from "@common/abstract/document";
 import { mergeObject } from "@common/utils/helpers";
-import { type DataFieldContext, type FieldOwner, formInputBuilders } from "./data-field";
+import { type DataFieldContext, deferredMemberValue, type FieldOwner, formInputBuilders } from "./data-field";
 import { DocumentIdField } from "./document-id-field";
 import type { StringFieldOptions } from "./string-field";
 import type { AnyObject } from "@common/types";
@@ -27,6 +27,17 @@ interface CollectionDocument {
 
 /** The identifier each resolver stands for, so that an unresolved reference still exports it. */
 const RESOLVED_IDS = new WeakMap<Function, string | null>();
+
+/**
+ * The lookup of a referenced document, made anew for every reference initialised. It is returned
+ * without a name of its own: a named one would have its name set on each of the many made.
+ */
+function resolver(referenced: ReferencedClass, id: string | null, operation: AnyObject): () => unknown {
+  return () => {
+    if (!id || typeof referenced.get !== "function") return null;
+    return referenced.get(id, operation) ?? null;
+  };
+}
 
 /**
  * A reference to another document by its identifier. On the client its working value is the
@@ -67,11 +78,7 @@ export class ForeignDocumentField extends DocumentIdField {
     if (pack && referenced.documentName !== "Folder") return null;
     if (!globalThis.game?.collections) return value;
     const id = value as string | null;
-    const operation = { pack, ...options };
-    const resolve = (): unknown => {
-      if (!id || typeof referenced.get !== "function") return null;
-      return referenced.get(id, operation) ?? null;
-    };
+    const resolve = resolver(referenced, id, { pack, ...options });
     RESOLVED_IDS.set(resolve, id);
     return resolve;
   }
@@ -89,8 +96,8 @@ export class ForeignDocumentField extends DocumentIdField {
     }
     if (hasId(value)) return value._id;
     if ((value === null || value === undefined) && this.name && typeof owner === "object" && owner) {
-      const getter = Object.getOwnPropertyDescriptor(owner, this.name)?.get;
-      if (getter && RESOLVED_IDS.has(getter)) return RESOLVED_IDS.get(getter);
+      const resolver = deferredMemberValue(owner, this.name);
+      if (resolver && RESOLVED_IDS.has(resolver)) return RESOLVED_IDS.get(resolver);
     }
     return value;
   }

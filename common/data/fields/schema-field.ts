@@ -7,6 +7,7 @@ import {
   type DataFieldContext,
   type DataFieldOptions,
   type DataFieldValidationOptions,
+  defineDeferredMember,
   type FieldOwner,
   isDeferredValue
 } from "./data-field";
@@ -307,14 +308,8 @@ export class SchemaField extends DataField {
       const field = list[i];
       const working = field.initialize(source[name], model, options);
       if (field.readonly) Object.defineProperty(data, name, { value: working, writable: false, enumerable: true });
-      else if (isDeferredValue(working)) {
-        Object.defineProperty(data, name, {
-          get: working,
-          set: ignoreAssignment,
-          configurable: true,
-          enumerable: true
-        });
-      } else data[name] = working;
+      else if (isDeferredValue(working)) defineDeferredMember(data, name, working);
+      else data[name] = working;
     }
     return data;
   }
@@ -363,5 +358,3 @@ export class SchemaField extends DataField {
     }
   }
 }
-
-function ignoreAssignment(): void {}

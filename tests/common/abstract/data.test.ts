@@ -342,6 +342,20 @@ describe("DataModel working values", () => {
     expect([model.computed, model.computed]).toEqual([101, 102]);
   });
 
+  it("gives every model of a class the same accessors for a deferred member, each reading its own value", () => {
+    reads = 0;
+    const first = new Linked({ computed: 10 });
+    const second = new Linked({ computed: 20 });
+    const accessors = (model: Linked) => {
+      const { get, set } = Object.getOwnPropertyDescriptor(model, "computed")!;
+      return [get, set];
+    };
+    // Accessors of their own for each model would give every instance a dictionary of members
+    expect(accessors(second)).toEqual(accessors(first));
+    expect([first.computed, second.computed, Object.create(second).computed]).toEqual([11, 22, 23]);
+    expect(Object.keys(second)).toContain("computed");
+  });
+
   it("lets reset bring changed working values back to the source, but never a read-only one", () => {
     const model = new Linked({ fixed: 3, plain: 4 });
     model.plain = 9;

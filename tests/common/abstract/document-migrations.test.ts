@@ -58,6 +58,28 @@ describe("Document._addDataFieldShim", () => {
     expect([data, Object.hasOwn(data, "mana")]).toEqual([{ system: { hp: 5 } }, true]);
   });
 
+  it.each([
+    ["no options", undefined],
+    ["one options record", { since: 12, until: 14 }]
+  ])(
+    "gives records shimmed alike with %s the same accessors, each reading and writing its own record",
+    (_label, options) => {
+      const records: AnyObject[] = [{ name: "Hero" }, { name: "Villain" }];
+      for (const data of records) ClientActor._addDataFieldShim(data, "label", "name", options);
+      const accessors = records.map(data => {
+        const { get, set } = Object.getOwnPropertyDescriptor(data, "label")!;
+        return [get, set];
+      });
+      // Accessors of their own for each record would give every record a dictionary of members
+      expect(accessors[1]).toEqual(accessors[0]);
+      records[1].label = "Rival";
+      expect(records.map(data => [data.label, data.name])).toEqual([
+        ["Hero", "Hero"],
+        ["Rival", "Rival"]
+      ]);
+    }
+  );
+
   it("leaves a record that already holds the old name as it is", () => {
     const data: AnyObject = { name: "Hero", label: "Old" };
     ClientActor._addDataFieldShim(data, "label", "name");

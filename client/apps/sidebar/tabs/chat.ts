@@ -110,6 +110,8 @@ export class ChatLog extends SidebarTab {
   #renderingBatch = false;
   /** The newest message that the batch from the end of the log took, or none in an empty log. */
   #newestBatched: string | null = null;
+  /** The pending fade of the chat tab's pip. */
+  #pipFade: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: Partial<ChatLogOptions> = {}) {
     super(options);
@@ -384,7 +386,10 @@ export class ChatLog extends SidebarTab {
     const pip = $("#chat-notification");
     const hidden = () => pip[0]?.style.display === "none";
     if (pip.length && hidden()) pip.fadeIn(PIP_FADE_MS);
-    setTimeout(() => {
+    // One pending fade, put off by each message: a burst of messages leaves no timer per message
+    if (this.#pipFade !== null) clearTimeout(this.#pipFade);
+    this.#pipFade = setTimeout(() => {
+      this.#pipFade = null;
       if (Date.now() - this._lastMessageTime > PIP_HOLD_MS && pip.length && !hidden()) pip.fadeOut(PIP_FADE_MS);
     }, PIP_HOLD_MS + 1);
     const audio = globalThis.game?.audio;

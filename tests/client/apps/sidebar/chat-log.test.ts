@@ -240,6 +240,20 @@ describe("notifications", () => {
     expect(play.mock.calls).toEqual([["sounds/notify.wav", { context: "interface context" }]]);
   });
 
+  it("keep one pending fade of the pip through a burst of messages", async () => {
+    world(1);
+    const log = await open();
+    const mark = pip();
+    vi.useFakeTimers({ now: 0 });
+    // The first message also starts the pip's fade-in
+    log.notify(messages.get("m0") as never);
+    const afterFirst = vi.getTimerCount();
+    for (let i = 0; i < 500; i++) log.notify(messages.get("m0") as never);
+    const added = vi.getTimerCount() - afterFirst;
+    await vi.advanceTimersByTimeAsync(3100);
+    expect([added, mark.style.display]).toEqual([0, "none"]);
+  });
+
   it("play the sound on the stream page, which has no pip, and nothing while the log is not drawn", async () => {
     world(1);
     const message = messages.get("m0")!;
