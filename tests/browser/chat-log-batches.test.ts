@@ -18,13 +18,18 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** Post text messages numbered from `first` from one page, in requests of 50, and wait until the last is in the other's log. */
+/**
+ * Post text messages numbered from `first` from one page, in requests of 50, and wait until the last
+ * is in the other's log. A player's connection may change 20 documents a second after a burst of
+ * 100, so the requests after the first two wait their turn.
+ */
 async function post(from: Page, page: Page, first: number, count: number): Promise<void> {
   await from.evaluate(
     async ({ first, count }) => {
       const cls = (globalThis as unknown as PageGlobals).CONFIG.ChatMessage.documentClass;
       for (let start = first; start < first + count; start += 50) {
         const size = Math.min(50, first + count - start);
+        if (start - first >= 100) await new Promise(resolve => setTimeout(resolve, (size / 20) * 1000 + 100));
         await cls.createDocuments(Array.from({ length: size }, (_, i) => ({ content: `<p>Message ${start + i}</p>` })));
       }
     },
