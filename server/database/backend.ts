@@ -172,7 +172,7 @@ type StoredReader = PipelineClass & {
   find(query?: AnyObject): Promise<Document[]>;
   _fromStored(record: AnyObject): Document;
   assertReady?(): Promise<void>;
-} & Pick<ServerDocumentStatics, "expandEmbedded">;
+} & Pick<ServerDocumentStatics, "expandEmbedded" | "expandEmbeddedMany">;
 
 /**
  * Whether the class reads its documents as the server document base does, one built from each
@@ -679,8 +679,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
    */
   async #matchStored(model: StoredReader, query: AnyObject): Promise<StoredMatch[]> {
     await model.assertReady?.();
-    const map = (record: AnyObject) => model.expandEmbedded(record as never);
-    const records = (await model.sublevel!.find(query, { map })) as AnyObject[];
+    const mapAll = (records: AnyObject[]) => model.expandEmbeddedMany(records as never);
+    const records = (await model.sublevel!.find(query, { mapAll })) as AnyObject[];
     let verified = this.#verified.get(model);
     if (!verified) this.#verified.set(model, (verified = new Map()));
     return records.map(record => {
@@ -717,19 +717,17 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const entries = (await cls.sublevel!.find(operation.query ?? {}, { project: projection })) as AnyObject[];
     if (!Object.keys(embedded).length) return entries;
     // Classes with embedded collections expand them through this static of the server classes
-    const expand = cls as PipelineClass & Pick<ServerDocumentStatics, "expandEmbedded">;
-    return Promise.all(
-      entries.map(async entry => {
-        await expand.expandEmbedded(entry, { partial: true });
-        for (const [name, inner] of Object.entries(embedded)) {
-          const value = entry[name];
-          const cut = (record: AnyObject) => project_(record, inner);
-          if (Array.isArray(value)) entry[name] = value.map(record => cut(record as AnyObject));
-          else if (isRecord(value)) entry[name] = cut(value);
-        }
-        return entry;
-      })
-    );
+    const expand = cls as PipelineClass & Pick<ServerDocumentStatics, "expandEmbeddedMany">;
+    await expand.expandEmbeddedMany(entries, { partial: true });
+    for (const entry of entries) {
+      for (const [name, inner] of Object.entries(embedded)) {
+        const value = entry[name];
+        const cut = (record: AnyObject) => project_(record, inner);
+        if (Array.isArray(value)) entry[name] = value.map(record => cut(record as AnyObject));
+        else if (isRecord(value)) entry[name] = cut(value);
+      }
+    }
+    return entries;
   }
 
   /* -------------------------------------------- */
