@@ -19,6 +19,7 @@ import type { Acknowledge, ModifyDocumentResponse } from "@common/socket-protoco
 import { expandObject, getType } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import type { CachedDocument, DocumentCache } from "../components/document-cache";
+import { forgetText, knowText } from "../server/known-texts";
 import { ServerError } from "../server/server-error";
 import { type ServerSocket, toOtherWorldUsers, toWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
 import { ExtractedAssets } from "./assets";
@@ -643,8 +644,12 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         continue;
       }
       const readable = user ? canUserReadStored(model, match.record, user) : true;
-      // Only the document can tell for this type; built once for the reads that share the match
-      if (readable === undefined) match.document ??= model._fromStored(match.record);
+      // Only the document can tell for this type; built once for the reads that share the match.
+      // Building it may clean the record it is built from, which then is sent as it has become
+      if (readable === undefined && !match.document) {
+        forgetText(match.record);
+        match.document = model._fromStored(match.record);
+      }
       if (readable ?? canUserRead(match.document!, user!)) read.push(match.record);
     }
     // Stored records travel as they are; the result is serialised, never used as documents
@@ -687,7 +692,11 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       const id = record._id as string;
       const text = JSON.stringify(record);
       const sum = digest(text);
-      if (verified.get(id) === sum) return { record, asStored: true };
+      if (verified.get(id) === sum) {
+        // Sent as it is stored: its answers are written from the text in hand
+        knowText(record, text);
+        return { record, asStored: true };
+      }
       const document = model._fromStored(record);
       if (JSON.stringify(document.toObject()) === text) verified.set(id, sum);
       else verified.delete(id);

@@ -39,8 +39,10 @@ export interface CompressedConnection {
   on(event: "upgrade", listener: (transport: unknown) => void): void;
 }
 
-function byteLength(data: string | Buffer): number {
-  return typeof data === "string" ? Buffer.byteLength(data) : data.byteLength;
+/** Whether the data reaches the threshold; a text has at least as many bytes as characters, so a long one is not counted. */
+function reachesThreshold(data: string | Buffer): boolean {
+  if (typeof data !== "string") return data.byteLength >= COMPRESSION_THRESHOLD;
+  return data.length >= COMPRESSION_THRESHOLD || Buffer.byteLength(data) >= COMPRESSION_THRESHOLD;
 }
 
 /** Send a WebSocket transport's packets compressed only when they are large and for this connection alone. */
@@ -55,7 +57,7 @@ function sendChosen(transport: WebSocketTransport): void {
       if (shared) transport.socket.send(shared, { binary: false, compress: false }, sent);
       else
         transport.parser.encodePacket(packet, transport.supportsBinary, data => {
-          const compress = packet.options?.compress !== false && byteLength(data) >= COMPRESSION_THRESHOLD;
+          const compress = packet.options?.compress !== false && reachesThreshold(data);
           transport.socket.send(data, { compress }, sent);
         });
     });

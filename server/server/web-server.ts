@@ -29,6 +29,7 @@ import {
 import { isLoopback, type ServerNames } from "./host-names";
 import { MESSAGE_SIZE_LIMIT } from "./socket-guard";
 import { sameOriginHandshake } from "./socket-origin";
+import { encodeKnownTexts } from "./known-texts";
 import { type CompressedConnection, compressLargeMessages } from "./socket-compression";
 import { type EngineConnection, sendWritesTogether } from "./socket-writes";
 import type { ServerIO } from "./sockets";
@@ -188,6 +189,7 @@ export class WebServer {
       maxHttpBufferSize: MESSAGE_SIZE_LIMIT,
       perMessageDeflate: options.compressSocket
     });
+    encodeKnownTexts((this.io as unknown as { encoder: Parameters<typeof encodeKnownTexts>[0] }).encoder);
     this.io.engine.on("connection", (connection: EngineConnection & CompressedConnection) => {
       sendWritesTogether(connection);
       if (options.compressSocket) compressLargeMessages(connection);
