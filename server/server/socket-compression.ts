@@ -4,6 +4,13 @@
  */
 export const COMPRESSION_THRESHOLD = 1024;
 
+/**
+ * The deflate level of socket messages. The large ones are answers of records, whose text repeats
+ * itself: the fastest level costs a quarter of the default one's time for some 20 % more bytes,
+ * and under a full table every answer waits behind the compression of those before it.
+ */
+export const SOCKET_DEFLATE = { zlibDeflateOptions: { level: 1 } };
+
 /** A packet of the engine below socket.io; a broadcast carries the frame it was encoded to once. */
 interface EnginePacket {
   options?: { compress?: boolean; wsPreEncodedFrame?: Buffer[] };
