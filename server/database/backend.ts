@@ -19,7 +19,7 @@ import type { Acknowledge, ModifyDocumentResponse } from "@common/socket-protoco
 import { expandObject, getType } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import type { CachedDocument, DocumentCache } from "../components/document-cache";
-import { forgetText, knowText } from "../server/known-texts";
+import { forgetText, knownText, knowText } from "../server/known-texts";
 import { ServerError } from "../server/server-error";
 import { type ServerSocket, toOtherWorldUsers, toWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
 import { ExtractedAssets } from "./assets";
@@ -638,7 +638,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
    */
   async #readStored(model: StoredReader, query: AnyObject, user: PipelineUser | undefined): Promise<Document[]> {
     const read: unknown[] = [];
-    for (const match of await this.#storedMatches(model, query)) {
+    const matches = await this.#storedMatches(model, query);
+    for (const match of matches) {
       if (!match.asStored) {
         if (!user || canUserRead(match.document!, user)) read.push(match.document);
         continue;
@@ -652,8 +653,33 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       }
       if (readable ?? canUserRead(match.document!, user!)) read.push(match.record);
     }
+    // A read of every match, all sent as stored, is written from one text for all who read them
+    if (read.length === matches.length) {
+      const text = this.#textOfAll(matches);
+      if (text !== undefined) knowText(read, text);
+    }
     // Stored records travel as they are; the result is serialised, never used as documents
     return read as Document[];
+  }
+
+  /** The texts of the reads of every match, by the shared matches they were read from. */
+  readonly #allTexts = new WeakMap<StoredMatch[], string | undefined>();
+
+  /** The text of a list of every match, when each is sent as stored with its text known; else undefined. */
+  #textOfAll(matches: StoredMatch[]): string | undefined {
+    if (this.#allTexts.has(matches)) return this.#allTexts.get(matches);
+    const texts: string[] = [];
+    for (const match of matches) {
+      const text = match.asStored && !match.document ? knownText(match.record) : undefined;
+      if (text === undefined) {
+        this.#allTexts.set(matches, undefined);
+        return undefined;
+      }
+      texts.push(text);
+    }
+    const text = `[${texts.join(",")}]`;
+    this.#allTexts.set(matches, text);
+    return text;
   }
 
   /**
@@ -1223,7 +1249,11 @@ function project_(record: AnyObject, fields: string[]): AnyObject {
 /** The result as it travels: source records, and never a user's password hash or salt. */
 function serializeResult(type: string, result: unknown[]): unknown[] {
   const records = result.map(entry => (entry instanceof Document ? entry.toObject() : entry));
-  return type === "User" ? withoutSecrets(records) : records;
+  if (type === "User") return withoutSecrets(records);
+  // A result of records alone is copied element for element: the copy has the result's text
+  const text = knownText(result);
+  if (text !== undefined && records.every((record, index) => record === result[index])) knowText(records, text);
+  return records;
 }
 
 /** The operation as it travels: its parent as source data, and no secret of the request. */

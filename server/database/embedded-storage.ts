@@ -112,7 +112,9 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
     let offset = 0;
     records.forEach((record, index) => {
       const ids = lists[index];
-      const members = stored.slice(offset, (offset += ids.length)).filter((entry): entry is StoredRecord => !!entry?._id);
+      const members = stored
+        .slice(offset, (offset += ids.length))
+        .filter((entry): entry is StoredRecord => !!entry?._id);
       if (members.length < ids.length) {
         warn(
           `${ids.length - members.length} embedded ${name} records in ${modelOf(this).documentName} ${record._id} ` +

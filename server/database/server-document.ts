@@ -462,7 +462,12 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           if (!partial) return fieldStorage(field).expandEmbedded(records, keys, sublevel, database);
           const holding = records.flatMap((record, index) => (Object.hasOwn(record, name) ? [index] : []));
           const subset = holding.map(index => records[index]);
-          return fieldStorage(field).expandEmbedded(subset, holding.map(index => keys[index]), sublevel, database);
+          return fieldStorage(field).expandEmbedded(
+            subset,
+            holding.map(index => keys[index]),
+            sublevel,
+            database
+          );
         })
       );
       return records;

@@ -14,6 +14,11 @@ export function knowText(value: object, text: string): void {
   texts.set(value, text);
 }
 
+/** The text known for an object, if any. */
+export function knownText(value: object): string | undefined {
+  return texts.get(value);
+}
+
 /** Forget the text of an object that may change. */
 export function forgetText(value: object): void {
   texts.delete(value);
