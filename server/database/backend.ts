@@ -19,6 +19,7 @@ import type { Acknowledge, ModifyDocumentResponse } from "@common/socket-protoco
 import { expandObject, getType } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import type { CachedDocument, DocumentCache } from "../components/document-cache";
+import { forgetText, knownText, knowText } from "../server/known-texts";
 import { ServerError } from "../server/server-error";
 import { type ServerSocket, toOtherWorldUsers, toWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
 import { ExtractedAssets } from "./assets";
@@ -172,7 +173,7 @@ type StoredReader = PipelineClass & {
   find(query?: AnyObject): Promise<Document[]>;
   _fromStored(record: AnyObject): Document;
   assertReady?(): Promise<void>;
-} & Pick<ServerDocumentStatics, "expandEmbedded">;
+} & Pick<ServerDocumentStatics, "expandEmbedded" | "expandEmbeddedMany">;
 
 /**
  * Whether the class reads its documents as the server document base does, one built from each
@@ -637,18 +638,48 @@ export class ServerDatabaseBackend extends DatabaseBackend {
    */
   async #readStored(model: StoredReader, query: AnyObject, user: PipelineUser | undefined): Promise<Document[]> {
     const read: unknown[] = [];
-    for (const match of await this.#storedMatches(model, query)) {
+    const matches = await this.#storedMatches(model, query);
+    for (const match of matches) {
       if (!match.asStored) {
         if (!user || canUserRead(match.document!, user)) read.push(match.document);
         continue;
       }
       const readable = user ? canUserReadStored(model, match.record, user) : true;
-      // Only the document can tell for this type; built once for the reads that share the match
-      if (readable === undefined) match.document ??= model._fromStored(match.record);
+      // Only the document can tell for this type; built once for the reads that share the match.
+      // Building it may clean the record it is built from, which then is sent as it has become
+      if (readable === undefined && !match.document) {
+        forgetText(match.record);
+        match.document = model._fromStored(match.record);
+      }
       if (readable ?? canUserRead(match.document!, user!)) read.push(match.record);
+    }
+    // A read of every match, all sent as stored, is written from one text for all who read them
+    if (read.length === matches.length) {
+      const text = this.#textOfAll(matches);
+      if (text !== undefined) knowText(read, text);
     }
     // Stored records travel as they are; the result is serialised, never used as documents
     return read as Document[];
+  }
+
+  /** The texts of the reads of every match, by the shared matches they were read from. */
+  readonly #allTexts = new WeakMap<StoredMatch[], string | undefined>();
+
+  /** The text of a list of every match, when each is sent as stored with its text known; else undefined. */
+  #textOfAll(matches: StoredMatch[]): string | undefined {
+    if (this.#allTexts.has(matches)) return this.#allTexts.get(matches);
+    const texts: string[] = [];
+    for (const match of matches) {
+      const text = match.asStored && !match.document ? knownText(match.record) : undefined;
+      if (text === undefined) {
+        this.#allTexts.set(matches, undefined);
+        return undefined;
+      }
+      texts.push(text);
+    }
+    const text = `[${texts.join(",")}]`;
+    this.#allTexts.set(matches, text);
+    return text;
   }
 
   /**
@@ -679,15 +710,19 @@ export class ServerDatabaseBackend extends DatabaseBackend {
    */
   async #matchStored(model: StoredReader, query: AnyObject): Promise<StoredMatch[]> {
     await model.assertReady?.();
-    const map = (record: AnyObject) => model.expandEmbedded(record as never);
-    const records = (await model.sublevel!.find(query, { map })) as AnyObject[];
+    const mapAll = (records: AnyObject[]) => model.expandEmbeddedMany(records as never);
+    const records = (await model.sublevel!.find(query, { mapAll })) as AnyObject[];
     let verified = this.#verified.get(model);
     if (!verified) this.#verified.set(model, (verified = new Map()));
     return records.map(record => {
       const id = record._id as string;
       const text = JSON.stringify(record);
       const sum = digest(text);
-      if (verified.get(id) === sum) return { record, asStored: true };
+      if (verified.get(id) === sum) {
+        // Sent as it is stored: its answers are written from the text in hand
+        knowText(record, text);
+        return { record, asStored: true };
+      }
       const document = model._fromStored(record);
       if (JSON.stringify(document.toObject()) === text) verified.set(id, sum);
       else verified.delete(id);
@@ -717,19 +752,17 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const entries = (await cls.sublevel!.find(operation.query ?? {}, { project: projection })) as AnyObject[];
     if (!Object.keys(embedded).length) return entries;
     // Classes with embedded collections expand them through this static of the server classes
-    const expand = cls as PipelineClass & Pick<ServerDocumentStatics, "expandEmbedded">;
-    return Promise.all(
-      entries.map(async entry => {
-        await expand.expandEmbedded(entry, { partial: true });
-        for (const [name, inner] of Object.entries(embedded)) {
-          const value = entry[name];
-          const cut = (record: AnyObject) => project_(record, inner);
-          if (Array.isArray(value)) entry[name] = value.map(record => cut(record as AnyObject));
-          else if (isRecord(value)) entry[name] = cut(value);
-        }
-        return entry;
-      })
-    );
+    const expand = cls as PipelineClass & Pick<ServerDocumentStatics, "expandEmbeddedMany">;
+    await expand.expandEmbeddedMany(entries, { partial: true });
+    for (const entry of entries) {
+      for (const [name, inner] of Object.entries(embedded)) {
+        const value = entry[name];
+        const cut = (record: AnyObject) => project_(record, inner);
+        if (Array.isArray(value)) entry[name] = value.map(record => cut(record as AnyObject));
+        else if (isRecord(value)) entry[name] = cut(value);
+      }
+    }
+    return entries;
   }
 
   /* -------------------------------------------- */
@@ -1216,7 +1249,11 @@ function project_(record: AnyObject, fields: string[]): AnyObject {
 /** The result as it travels: source records, and never a user's password hash or salt. */
 function serializeResult(type: string, result: unknown[]): unknown[] {
   const records = result.map(entry => (entry instanceof Document ? entry.toObject() : entry));
-  return type === "User" ? withoutSecrets(records) : records;
+  if (type === "User") return withoutSecrets(records);
+  // A result of records alone is copied element for element: the copy has the result's text
+  const text = knownText(result);
+  if (text !== undefined && records.every((record, index) => record === result[index])) knowText(records, text);
+  return records;
 }
 
 /** The operation as it travels: its parent as source data, and no secret of the request. */

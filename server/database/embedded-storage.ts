@@ -44,16 +44,26 @@ function nests(field: StorageField): boolean {
   return false;
 }
 
-/** Expand one stored embedded record in turn; tombstones hold nothing below them. */
-async function expandRecord(
+/**
+ * Expand the embedded records read for a field, together, each below its parent's key;
+ * tombstones hold nothing below them.
+ */
+async function expandFound(
   field: StorageField,
-  record: StoredRecord,
-  key: string,
+  found: StoredRecord[],
+  parentKeys: string[],
   sublevelName: string,
   ldb: LevelDatabase
-): Promise<StoredRecord> {
-  if (record._tombstone) return record;
-  return modelOf(field).expandEmbedded(record, { ldb, idPrefix: key, sublevelName });
+): Promise<void> {
+  if (!nests(field)) return;
+  const records: StoredRecord[] = [];
+  const idPrefixes: string[] = [];
+  found.forEach((record, index) => {
+    if (record._tombstone) return;
+    records.push(record);
+    idPrefixes.push(parentKeys[index]);
+  });
+  await modelOf(field).expandEmbeddedMany(records, { ldb, idPrefixes, sublevelName });
 }
 
 /**
@@ -80,29 +90,44 @@ function embeddedId(
 }
 
 const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
-  async expandEmbedded(record, key, sublevelName, ldb) {
+  async expandEmbedded(records, keys, sublevelName, ldb) {
     const name = fieldName(this);
-    const ids = record[name];
-    if (ids === undefined || ids === null) return [];
-    if (!Array.isArray(ids)) {
-      warn(
-        `Did not retrieve ${name} collection from ${modelOf(this).documentName} ${record._id} as it was not an Array.`
-      );
-      return [];
-    }
-    // Most embedded records hold no collection of their own, or an empty one: nothing to read
-    if (!ids.length) return [];
+    const lists = records.map(record => {
+      const ids = record[name];
+      if (ids === undefined || ids === null) return [];
+      if (!Array.isArray(ids)) {
+        warn(
+          `Did not retrieve ${name} collection from ${modelOf(this).documentName} ${record._id} as it was not an Array.`
+        );
+        return [];
+      }
+      return ids as string[];
+    });
     const sublevel = LevelDatabase.formatKey(sublevelName, name);
-    const stored = await ldb.sublevels[sublevel].getMany(ids.map(id => LevelDatabase.formatKey(key, id)));
-    const found = stored.filter((entry): entry is StoredRecord => !!entry?._id);
-    if (found.length < ids.length) {
-      warn(
-        `${ids.length - found.length} embedded ${name} records in ${modelOf(this).documentName} ${record._id} ` +
-          `were undefined and not retrieved from the ${sublevel} sublevel.`
-      );
-    }
-    if (!nests(this)) return found;
-    return Promise.all(found.map(entry => expandRecord(this, entry, key, sublevel, ldb)));
+    // The members of every record in one read; most embedded records hold no collection of their own
+    const wanted = lists.flatMap((ids, index) => ids.map(id => LevelDatabase.formatKey(keys[index], id)));
+    const stored = wanted.length ? await ldb.sublevels[sublevel].getMany(wanted) : [];
+    const found: StoredRecord[] = [];
+    const parentKeys: string[] = [];
+    let offset = 0;
+    records.forEach((record, index) => {
+      const ids = lists[index];
+      const members = stored
+        .slice(offset, (offset += ids.length))
+        .filter((entry): entry is StoredRecord => !!entry?._id);
+      if (members.length < ids.length) {
+        warn(
+          `${ids.length - members.length} embedded ${name} records in ${modelOf(this).documentName} ${record._id} ` +
+            `were undefined and not retrieved from the ${sublevel} sublevel.`
+        );
+      }
+      record[name] = members;
+      for (const member of members) {
+        found.push(member);
+        parentKeys.push(keys[index]);
+      }
+    });
+    await expandFound(this, found, parentKeys, sublevel, ldb);
   },
 
   _dbWrite(record, batch, key, sublevelName, { writeEmbedded = true, generateIds = false } = {}) {
@@ -141,21 +166,35 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
 };
 
 const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
-  async expandEmbedded(record, key, sublevelName, ldb) {
+  async expandEmbedded(records, keys, sublevelName, ldb) {
     const name = fieldName(this);
-    const id = record[name];
-    if (id === undefined || id === null) return null;
     const sublevel = LevelDatabase.formatKey(sublevelName, name);
-    const embeddedKey = LevelDatabase.formatKey(key, id as string);
-    const stored = await ldb.sublevels[sublevel].get(embeddedKey);
-    if (!stored) {
-      warn(
-        `Singleton embedded ${name} ${embeddedKey} in ${modelOf(this).documentName} ${record._id} was undefined ` +
-          `and not retrieved from the ${sublevel} sublevel.`
-      );
-      return null;
-    }
-    return expandRecord(this, stored, key, sublevel, ldb);
+    const holding: number[] = [];
+    records.forEach((record, index) => {
+      const id = record[name];
+      if (id === undefined || id === null) record[name] = null;
+      else holding.push(index);
+    });
+    const wanted = holding.map(index => LevelDatabase.formatKey(keys[index], records[index][name] as string));
+    const stored = wanted.length ? await ldb.sublevels[sublevel].getMany(wanted) : [];
+    const found: StoredRecord[] = [];
+    const parentKeys: string[] = [];
+    holding.forEach((index, at) => {
+      const record = records[index];
+      const entry = stored[at];
+      if (!entry) {
+        warn(
+          `Singleton embedded ${name} ${wanted[at]} in ${modelOf(this).documentName} ${record._id} was undefined ` +
+            `and not retrieved from the ${sublevel} sublevel.`
+        );
+        record[name] = null;
+        return;
+      }
+      record[name] = entry;
+      found.push(entry);
+      parentKeys.push(keys[index]);
+    });
+    await expandFound(this, found, parentKeys, sublevel, ldb);
   },
 
   _dbWrite(record, batch, key, sublevelName, { writeEmbedded = true, generateIds = false } = {}) {

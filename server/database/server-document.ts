@@ -32,6 +32,7 @@ import { tagModelStats } from "./stats";
 import type { SublevelDatabase } from "./sublevel-database";
 import type {
   DocumentWriteOptions,
+  ExpandManyOptions,
   ExpandOptions,
   LevelBatch,
   RecordPlacement,
@@ -402,16 +403,16 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     ): Promise<(ServerDocument | undefined)[]> {
       await this.assertReady();
       const records = await this.sublevel!.getMany(ids);
-      return Promise.all(
-        records.map(async record => (record ? this._fromStored(await this.expandEmbedded(record), options) : undefined))
-      );
+      await this.expandEmbeddedMany(records.filter((record): record is StoredRecord => !!record));
+      return records.map(record => (record ? this._fromStored(record, options) : undefined));
     }
 
     /** The documents whose records match the query, in key order. */
     static async find(query?: Query, options: DocumentConstructionContext = {}): Promise<ServerDocument[]> {
       await this.assertReady();
-      const map = async (record: StoredRecord) => this._fromStored(await this.expandEmbedded(record), options);
-      return (await this.sublevel!.find(query, { map })) as ServerDocument[];
+      const mapAll = async (records: StoredRecord[]) =>
+        (await this.expandEmbeddedMany(records)).map(record => this._fromStored(record, options));
+      return (await this.sublevel!.find(query, { mapAll })) as ServerDocument[];
     }
 
     /** The first matching document, or absent. */
@@ -420,32 +421,56 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       options: DocumentConstructionContext = {}
     ): Promise<ServerDocument | undefined> {
       await this.assertReady();
-      const map = async (record: StoredRecord) => this._fromStored(await this.expandEmbedded(record), options);
-      return (await this.sublevel!.findOne(query, { map })) as ServerDocument | undefined;
+      const mapAll = async (records: StoredRecord[]) =>
+        (await this.expandEmbeddedMany(records)).map(record => this._fromStored(record, options));
+      return (await this.sublevel!.findOne(query, { mapAll })) as ServerDocument | undefined;
     }
 
     /** Every record of the class with its embedded records, sorted when asked. */
     static async dump({ sort }: { sort?: SortOrder } = {}): Promise<StoredRecord[]> {
       await this.assertReady();
-      const map = (record: StoredRecord) => this.expandEmbedded(record);
-      return (await this.sublevel!.find(undefined, { map, sort })) as StoredRecord[];
+      const mapAll = (records: StoredRecord[]) => this.expandEmbeddedMany(records);
+      return (await this.sublevel!.find(undefined, { mapAll, sort })) as StoredRecord[];
     }
 
     /** The record with its embedded fields (those it holds, when `partial`) read from their sublevels. */
     static async expandEmbedded(
       record: StoredRecord,
-      { idPrefix, sublevelName, ldb, partial = false }: ExpandOptions = {}
+      { idPrefix, ...options }: ExpandOptions = {}
     ): Promise<StoredRecord> {
+      await this.expandEmbeddedMany([record], { ...options, idPrefixes: [idPrefix] });
+      return record;
+    }
+
+    /**
+     * The records with their embedded fields read from their sublevels, each field of every record
+     * in one read of its sublevel (and so on below), however many the records.
+     */
+    static async expandEmbeddedMany(
+      records: StoredRecord[],
+      { idPrefixes, sublevelName, ldb, partial = false }: ExpandManyOptions = {}
+    ): Promise<StoredRecord[]> {
+      if (!records.length) return records;
       const database = ldb ?? slotOf(this).db!;
       const sublevel = sublevelName ?? this.sublevelRoot;
-      const key = idPrefix ? LevelDatabase.formatKey(idPrefix, record._id as string) : (record._id as string);
+      const keys = records.map((record, index) => {
+        const prefix = idPrefixes?.[index];
+        return prefix ? LevelDatabase.formatKey(prefix, record._id as string) : (record._id as string);
+      });
       await Promise.all(
         Object.entries(this.hierarchy).map(async ([name, field]) => {
-          if (partial && !Object.hasOwn(record, name)) return;
-          record[name] = await fieldStorage(field).expandEmbedded(record, key, sublevel, database);
+          if (!partial) return fieldStorage(field).expandEmbedded(records, keys, sublevel, database);
+          const holding = records.flatMap((record, index) => (Object.hasOwn(record, name) ? [index] : []));
+          const subset = holding.map(index => records[index]);
+          return fieldStorage(field).expandEmbedded(
+            subset,
+            holding.map(index => keys[index]),
+            sublevel,
+            database
+          );
         })
       );
-      return record;
+      return records;
     }
 
     /* -------------------------------------------- */

@@ -20,6 +20,8 @@ export interface FindOptions {
   project?: Record<string, unknown>;
   /** Turns each (projected) record into the result, possibly asynchronously. */
   map?: (record: StoredRecord) => unknown;
+  /** Turns the (projected) records into the results at once, in their order: their reads can be grouped. */
+  mapAll?: (records: StoredRecord[]) => Promise<unknown[]>;
   sort?: SortOrder;
 }
 
@@ -104,7 +106,7 @@ export class SublevelDatabase {
   }
 
   /** The matching records in key order, each projected and mapped, then sorted when asked. */
-  async find(query?: Query, { project, map, sort }: FindOptions = {}): Promise<unknown[]> {
+  async find(query?: Query, { project, map, mapAll, sort }: FindOptions = {}): Promise<unknown[]> {
     compileQuery(query);
     const values = await this.#level.values(NO_CACHE).all();
     const matches: StoredRecord[] = [];
@@ -112,7 +114,9 @@ export class SublevelDatabase {
       if (matchesQuery(value, query)) matches.push(project ? projectRecord(value, project) : value);
     }
     // The mappings run side by side, each record's reads overlapping the others'; the order stays
-    const results = map ? await Promise.all(matches.map(record => map(record))) : matches;
+    let results: unknown[] = matches;
+    if (mapAll) results = await mapAll(matches);
+    else if (map) results = await Promise.all(matches.map(record => map(record)));
     if (sort) results.sort(sortComparator(sort) as (x: unknown, y: unknown) => number);
     return results;
   }

@@ -38,6 +38,14 @@ export interface ExpandOptions {
   partial?: boolean;
 }
 
+/** Where the records expanded together lie: one key prefix per record (their parents' keys), one sublevel. */
+export interface ExpandManyOptions {
+  idPrefixes?: (string | null | undefined)[];
+  sublevelName?: string;
+  ldb?: LevelDatabase;
+  partial?: boolean;
+}
+
 /** The options of a document write. */
 export interface DocumentWriteOptions {
   writeEmbedded?: boolean;
@@ -52,6 +60,7 @@ export interface DocumentWriteOptions {
 /** The class-level persistence of a server document class, as the storage of embedded fields calls it. */
 export interface ServerDocumentStatics {
   expandEmbedded(record: StoredRecord, options?: ExpandOptions): Promise<StoredRecord>;
+  expandEmbeddedMany(records: StoredRecord[], options?: ExpandManyOptions): Promise<StoredRecord[]>;
   batchWrite(record: StoredRecord, batch: LevelBatch, options?: RecordWriteOptions): void;
   batchDelete(record: StoredRecord, batch: LevelBatch, options?: RecordPlacement): void;
 }
@@ -69,7 +78,8 @@ export interface ServerDocumentInstance extends Document {
 
 /** The storage operations that the server adds to the embedded fields. */
 export interface EmbeddedFieldStorage {
-  expandEmbedded(record: StoredRecord, key: string, sublevelName: string, ldb: LevelDatabase): Promise<unknown>;
+  /** Set the field of each record, whose key is at the same index, from the records stored below them. */
+  expandEmbedded(records: StoredRecord[], keys: string[], sublevelName: string, ldb: LevelDatabase): Promise<void>;
   _dbWrite(
     record: StoredRecord,
     batch: LevelBatch,

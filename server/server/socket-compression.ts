@@ -4,6 +4,13 @@
  */
 export const COMPRESSION_THRESHOLD = 1024;
 
+/**
+ * The deflate level of socket messages. The large ones are answers of records, whose text repeats
+ * itself: the fastest level costs a quarter of the default one's time for some 20 % more bytes,
+ * and under a full table every answer waits behind the compression of those before it.
+ */
+export const SOCKET_DEFLATE = { zlibDeflateOptions: { level: 1 } };
+
 /** A packet of the engine below socket.io; a broadcast carries the frame it was encoded to once. */
 interface EnginePacket {
   options?: { compress?: boolean; wsPreEncodedFrame?: Buffer[] };
@@ -39,8 +46,10 @@ export interface CompressedConnection {
   on(event: "upgrade", listener: (transport: unknown) => void): void;
 }
 
-function byteLength(data: string | Buffer): number {
-  return typeof data === "string" ? Buffer.byteLength(data) : data.byteLength;
+/** Whether the data reaches the threshold; a text has at least as many bytes as characters, so a long one is not counted. */
+function reachesThreshold(data: string | Buffer): boolean {
+  if (typeof data !== "string") return data.byteLength >= COMPRESSION_THRESHOLD;
+  return data.length >= COMPRESSION_THRESHOLD || Buffer.byteLength(data) >= COMPRESSION_THRESHOLD;
 }
 
 /** Send a WebSocket transport's packets compressed only when they are large and for this connection alone. */
@@ -55,7 +64,7 @@ function sendChosen(transport: WebSocketTransport): void {
       if (shared) transport.socket.send(shared, { binary: false, compress: false }, sent);
       else
         transport.parser.encodePacket(packet, transport.supportsBinary, data => {
-          const compress = packet.options?.compress !== false && byteLength(data) >= COMPRESSION_THRESHOLD;
+          const compress = packet.options?.compress !== false && reachesThreshold(data);
           transport.socket.send(data, { compress }, sent);
         });
     });

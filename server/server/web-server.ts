@@ -29,7 +29,8 @@ import {
 import { isLoopback, type ServerNames } from "./host-names";
 import { MESSAGE_SIZE_LIMIT } from "./socket-guard";
 import { sameOriginHandshake } from "./socket-origin";
-import { type CompressedConnection, compressLargeMessages } from "./socket-compression";
+import { encodeKnownTexts } from "./known-texts";
+import { type CompressedConnection, compressLargeMessages, SOCKET_DEFLATE } from "./socket-compression";
 import { type EngineConnection, sendWritesTogether } from "./socket-writes";
 import type { ServerIO } from "./sockets";
 import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder, serveHashedFolder } from "./static-files";
@@ -186,8 +187,9 @@ export class WebServer {
       cookie: false,
       // The largest event is refused with an answer; a message far beyond it closes its connection
       maxHttpBufferSize: MESSAGE_SIZE_LIMIT,
-      perMessageDeflate: options.compressSocket
+      perMessageDeflate: options.compressSocket ? SOCKET_DEFLATE : false
     });
+    encodeKnownTexts((this.io as unknown as { encoder: Parameters<typeof encodeKnownTexts>[0] }).encoder);
     this.io.engine.on("connection", (connection: EngineConnection & CompressedConnection) => {
       sendWritesTogether(connection);
       if (options.compressSocket) compressLargeMessages(connection);

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type Document from "@common/abstract/document";
 import type { LevelBatch, LevelDatabase } from "@server/database/index";
+import { storedSceneText } from "../../common/documents/_stored-scene";
 import { installWorld, lines, rawEntries, removeWorld } from "./_support";
 import type { TestLogger } from "../../support/host";
 
@@ -167,6 +168,115 @@ describe("embedded records", () => {
     expect((await rawEntries(actors)).length).toBe(4);
     expect(lines(logger.warn)).toEqual([]);
   });
+
+  /** Parents whose members share identifiers and differ below them, some with damaged lists or missing records. */
+  const manyParents: [string, () => Record<string, unknown>[], (db: LevelDatabase) => Promise<void>][] = [
+    [
+      "Actor",
+      () =>
+        ["actorA0000000001", "actorA0000000002", "actorA0000000003", "actorA0000000004"].map((id, n) => ({
+          _id: id,
+          name: `A${n}`,
+          type: "base",
+          // Each actor holds n items of the same identifiers, each with an effect of its own text
+          items: [I, I2, "itemI3I3I3I3I3I3"].slice(0, n).map(item => ({
+            _id: item,
+            name: `${id} ${item}`,
+            type: "base",
+            effects: [{ _id: E1, name: `${id} ${item} E1` }]
+          })),
+          effects: n % 2 ? [{ _id: E2, name: `${id} E2` }] : []
+        })),
+      async db => {
+        // One actor lists an item whose record is missing, another holds no list but a text
+        await db.sublevels.actors.put("actorA0000000005", {
+          _id: "actorA0000000005",
+          name: "M",
+          type: "base",
+          items: [I2, I]
+        });
+        await db.sublevels["actors.items"].put(`actorA0000000005.${I}`, {
+          _id: I,
+          name: "kept",
+          type: "base",
+          effects: []
+        });
+        await db.sublevels.actors.put("actorA0000000006", {
+          _id: "actorA0000000006",
+          name: "B",
+          type: "base",
+          effects: "broken"
+        });
+      }
+    ],
+    [
+      "Scene",
+      () => {
+        const stored = JSON.parse(storedSceneText()) as Record<string, unknown>;
+        const tokens = (id: string, name: string) => [
+          {
+            _id: T,
+            name,
+            actorId: A,
+            actorLink: false,
+            delta: {
+              _id: T,
+              items: [
+                { _id: I, name: `${id} item`, type: "base" },
+                { _id: I2, _tombstone: true }
+              ]
+            }
+          }
+        ];
+        return [
+          stored,
+          { ...structuredClone(stored), _id: "sceneCopy0000001", name: "Copy" },
+          { _id: S, name: "S", tokens: tokens(S, "T") },
+          { _id: "sceneSSSSSSSSSS2", name: "S2", tokens: tokens("sceneSSSSSSSSSS2", "T2") }
+        ];
+      },
+      async db => {
+        // A token whose delta record is missing
+        await db.sublevels.scenes.put("sceneSSSSSSSSSS3", { _id: "sceneSSSSSSSSSS3", name: "S3", tokens: [T] });
+        await db.sublevels["scenes.tokens"].put(`sceneSSSSSSSSSS3.${T}`, { _id: T, name: "T3", delta: T });
+      }
+    ]
+  ];
+
+  it.each(manyParents)(
+    "reads many %s records at once as it reads each alone, every member below its own parent",
+    async (type, records, damage) => {
+      const cls = classes[type] as Classes[string] & {
+        find(): Promise<Document[]>;
+        dump(): Promise<Record<string, unknown>[]>;
+        batchWrite(record: Record<string, unknown>, batch: LevelBatch, options: object): void;
+      };
+      const db = await open(cls);
+      const batch = db.batch() as LevelBatch;
+      for (const record of records()) cls.batchWrite(record, batch, { writeEmbedded: true });
+      await batch.write();
+      await damage(db);
+      const written = (await rawEntries(db)).length;
+
+      const alone: unknown[] = [];
+      for (const { _id } of await db.sublevels[cls.collectionName].values().all()) {
+        alone.push((await cls.get(_id as string))!.toObject());
+      }
+      const warnedAlone = lines(logger.warn).sort();
+      logger.warn.mockClear();
+      const together = (await cls.find()).map(document => document.toObject());
+      expect(together).toEqual(alone);
+      expect(lines(logger.warn).sort()).toEqual(warnedAlone);
+      const dumped = (await cls.dump()).map(record => cls.fromSource(record, { strict: false }).toObject());
+      expect(dumped).toEqual(together);
+      // The intact actors read back as they were written (a stored token's null delta reads back as null)
+      for (const record of type === "Actor" ? records() : []) {
+        const read = together.find(entry => (entry as Record<string, unknown>)._id === record._id);
+        expect(read).toEqual(cls.fromSource(structuredClone(record), { strict: false }).toObject());
+      }
+      expect((await rawEntries(db)).length).toBe(written);
+    }
+  );
 
   it("reads a token whose delta record is missing with a null delta and a warning", async () => {
     const db = await open(classes.Scene);

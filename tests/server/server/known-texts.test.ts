@@ -1,0 +1,62 @@
+import { Server } from "socket.io";
+import { describe, expect, it } from "vitest";
+import { encodeKnownTexts, knowText } from "@server/server/known-texts";
+
+type AnyObject = Record<string, unknown>;
+
+interface Encoder {
+  encode(packet: never): unknown[];
+}
+
+/** The encoder of a socket server of the library, as it comes. */
+function libraryEncoder(): Encoder {
+  return (new Server() as unknown as { encoder: Encoder }).encoder;
+}
+
+/** A record whose text is known, as a read of stored records leaves it. */
+function known(record: AnyObject): AnyObject {
+  knowText(record, JSON.stringify(record));
+  return record;
+}
+
+const actor = () =>
+  known({ _id: "actor0000000001", name: 'Ünïcode "quoted" \u2028', items: [{ _id: "i", n: 1.5, s: null }] });
+
+describe("acknowledgements written from known texts", () => {
+  it.each<[string, () => AnyObject]>([
+    ["an answer of known records", () => ({ type: 3, nsp: "/", id: 7, data: [{ result: [actor(), actor()] }] })],
+    [
+      "known records beside values JSON leaves out or changes",
+      () => ({
+        type: 3,
+        nsp: "/",
+        id: 0,
+        data: [{ result: [actor()], skipped: undefined, fn: () => 1, list: [undefined, NaN, -0, Infinity, "x"] }]
+      })
+    ],
+    ["an answer of another namespace", () => ({ type: 3, nsp: "/admin", id: 12, data: [{ result: [actor()] }] })],
+    ["an answer without records of known text", () => ({ type: 3, nsp: "/", id: 3, data: [{ result: [{ a: 1 }] }] })],
+    ["an answer with a date", () => ({ type: 3, nsp: "/", id: 4, data: [{ result: [actor()], at: new Date(0) }] })],
+    [
+      "an answer with binary data",
+      () => ({ type: 3, nsp: "/", id: 5, data: [{ result: [actor()], bytes: Buffer.from([1, 2, 3]) }] })
+    ],
+    ["an event holding known records", () => ({ type: 2, nsp: "/", data: ["modifyDocument", { result: [actor()] }] })],
+    ["an empty answer", () => ({ type: 3, nsp: "/", id: 9, data: [] })]
+  ])("encodes %s exactly as the library does", (_name, packet) => {
+    const library = libraryEncoder();
+    const server = libraryEncoder();
+    encodeKnownTexts(server);
+    expect(server.encode(packet() as never)).toEqual(library.encode(packet() as never));
+  });
+
+  it("writes a known object as its text, where the library would serialise it again", () => {
+    const server = libraryEncoder();
+    encodeKnownTexts(server);
+    const record = { _id: "a", name: "as read" };
+    knowText(record, '{"_id":"a","name":"as stored"}');
+    expect(server.encode({ type: 3, nsp: "/", id: 1, data: [{ result: [record] }] } as never)).toEqual([
+      '31[{"result":[{"_id":"a","name":"as stored"}]}]'
+    ]);
+  });
+});
