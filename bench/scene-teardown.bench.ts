@@ -8,6 +8,7 @@ import fs from "node:fs";
 import type { Page } from "playwright-core";
 import { openBoardPage, viewNewScene } from "../tests/browser/board-kit";
 import { startHarness } from "../tests/browser/harness";
+import { random, randomWalls } from "./board-scene";
 
 const WALLS = 2_000;
 const TOKENS = 500;
@@ -15,15 +16,6 @@ const LIGHTS = 50;
 const WIDTH = 6000;
 const HEIGHT = 4000;
 const PROFILE = process.env.BENCH_TEARDOWN_PROFILE;
-
-/** A reproducible stream of numbers in [0, 1). */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648;
-  };
-}
 
 /** The time from viewing a scene to its board being ready, in milliseconds. */
 function view(page: Page, id: string): Promise<number> {
@@ -40,15 +32,7 @@ const harness = await startHarness({ world: true });
 try {
   const page = await openBoardPage(harness);
   const next = random(11);
-  const walls = Array.from({ length: WALLS }, () => {
-    const x = Math.round(next() * WIDTH);
-    const y = Math.round(next() * HEIGHT);
-    const angle = next() * 2 * Math.PI;
-    const length = 40 + next() * 160;
-    const end = (value: number, delta: number, limit: number) =>
-      Math.min(limit, Math.max(0, Math.round(value + delta)));
-    return { c: [x, y, end(x, Math.cos(angle) * length, WIDTH), end(y, Math.sin(angle) * length, HEIGHT)] };
-  });
+  const walls = randomWalls(next, WALLS, WIDTH, HEIGHT);
   const lights = Array.from({ length: LIGHTS }, () => ({
     x: Math.round(next() * WIDTH),
     y: Math.round(next() * HEIGHT),

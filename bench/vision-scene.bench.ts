@@ -9,6 +9,7 @@
 // frames per second. Never fails on a time.
 import { activateScene, openBoardPage, viewNewScene } from "../tests/browser/board-kit";
 import { startHarness } from "../tests/browser/harness";
+import { random, randomWalls } from "./board-scene";
 import { type FrameFigures, installFrameTimer } from "./frame-timing";
 
 const TOKENS = 500;
@@ -20,15 +21,6 @@ const WARM_UP = 3;
 const WIDTH = 6000;
 const HEIGHT = 4000;
 const FRAME_BUDGET_MS = 1000 / 60;
-/** A reproducible stream of numbers in [0, 1). */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648;
-  };
-}
-
 const harness = await startHarness({ world: true });
 try {
   const gm = await openBoardPage(harness);
@@ -42,15 +34,7 @@ try {
     return created.map((actor: { id: string }) => actor.id) as string[];
   }, playerId);
   const next = random(7);
-  const walls = Array.from({ length: WALLS }, () => {
-    const x = Math.round(next() * WIDTH);
-    const y = Math.round(next() * HEIGHT);
-    const angle = next() * 2 * Math.PI;
-    const length = 40 + next() * 160;
-    const end = (value: number, delta: number, limit: number) =>
-      Math.min(limit, Math.max(0, Math.round(value + delta)));
-    return { c: [x, y, end(x, Math.cos(angle) * length, WIDTH), end(y, Math.sin(angle) * length, HEIGHT)] };
-  });
+  const walls = randomWalls(next, WALLS, WIDTH, HEIGHT);
   // Lights of 30 units dim and 15 bright, blocked by the walls, spread over the scene
   const lights = Array.from({ length: LIGHTS }, () => ({
     x: Math.round(next() * WIDTH),
