@@ -50,7 +50,7 @@ async function serve(): Promise<void> {
   const items = Array.from({ length: ITEMS }, (_, j) => ({
     name: `Item ${j}`,
     type: "base",
-    system: { quantity: j, description: "A well-worn piece of kit. ".repeat(10) }
+    system: { quantity: j, description: "A well-worn bit of kit. ".repeat(10) }
   }));
   const actors = (await world.backend.create(world.classes.Actor as never, {
     data: users.map((user, k) => ({ name: `Hero ${k}`, type: "base", ownership: { default: 1, [user]: 3 }, items }))
