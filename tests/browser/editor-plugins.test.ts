@@ -123,8 +123,11 @@ describe("suggestions of matching documents", () => {
         CONFIG: Record<string, { documentClass: { create(data: object): Promise<unknown> } }>;
         ui: { notifications: { clear(): void } };
         ProseMirror: typeof import("@client/ui/prosemirror").prosemirror;
+        game: { documentIndex: { ready?: Promise<void> } };
       };
       page.ui.notifications.clear();
+      // The page indexes the world's documents after it is ready; a busy machine may still be at it
+      await page.game.documentIndex.ready;
       await page.CONFIG.Actor.documentClass.create({ name: "Aldric the Bold", type: "base" });
       await page.CONFIG.Item.documentClass.create({ name: "Aldritch Staff", type: "base" });
       await page.CONFIG.Item.documentClass.create({ name: "Aldrin's Lantern", type: "base" });
