@@ -89,39 +89,43 @@ describe("the boot of the game page in a real browser", () => {
     });
     const reloading = player.reload();
     await atTours;
-    const arrived = player.evaluate(
-      () =>
-        new Promise<void>(resolve => {
-          const socket = (globalThis as unknown as { game: Game }).game.socket!;
-          const seen = (event: string) => {
-            if (event !== "modifyDocument") return;
-            socket.offAny(seen);
-            resolve();
-          };
-          socket.onAny(seen);
-        })
-    );
-    await gamemaster.evaluate(async () => {
+    // The listener is in place before the change is made, so the change cannot pass it by
+    await player.evaluate(() => {
+      const socket = (globalThis as unknown as { game: Game }).game.socket!;
+      const arrival = new Promise<void>(resolve => {
+        const seen = (event: string) => {
+          if (event !== "modifyDocument") return;
+          socket.offAny(seen);
+          resolve();
+        };
+        socket.onAny(seen);
+      });
+      Object.assign(globalThis, { arrival });
+    });
+    const name = `Latecomer ${Date.now()}`;
+    await gamemaster.evaluate(async name => {
       const cls = (
         globalThis as unknown as {
           CONFIG: Record<string, { documentClass: { create(data: object): Promise<unknown> } }>;
         }
       ).CONFIG.JournalEntry.documentClass;
-      await cls.create({ name: "Latecomer", ownership: { default: 2 } });
-    });
-    await arrived;
+      await cls.create({ name, ownership: { default: 2 } });
+    }, name);
+    await player.evaluate(() => (globalThis as unknown as { arrival: Promise<void> }).arrival);
     release();
     await reloading;
     await ready(player);
 
-    const seen = await player.evaluate(() => {
+    const seen = await player.evaluate(name => {
       const game = (globalThis as unknown as { game: Game }).game;
       return {
         created: (globalThis as unknown as { created: unknown }).created,
-        journal: [...(game.journal?.values() ?? [])].map(entry => (entry as unknown as { name: string }).name)
+        journal: [...(game.journal?.values() ?? [])]
+          .map(entry => (entry as unknown as { name: string }).name)
+          .filter(entry => entry === name)
       };
-    });
-    expect(seen).toEqual({ created: [["Latecomer", true]], journal: ["Latecomer"] });
+    }, name);
+    expect(seen).toEqual({ created: [[name, true]], journal: [name] });
     await keepScreenshot(player, "player-after-change");
     await Promise.all([gamemaster.close(), player.close()]);
   }, 60000);
