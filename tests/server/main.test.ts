@@ -189,7 +189,7 @@ describe("start-up choices", () => {
     expect(logLines(user, "debug").slice(-2)).toEqual(SHUTDOWN);
   }, 30000);
 
-  it.each<[string, () => string, () => string]>([
+  it.concurrent.each<[string, () => string, () => string]>([
     [
       "a missing parent",
       () => `${tmp}/missing/data`,
@@ -218,7 +218,7 @@ describe("start-up choices", () => {
     30000
   );
 
-  it.each<[string, string]>([
+  it.concurrent.each<[string, string]>([
     ["--maxlogs=-1", 'The --maxlogs option must be a positive whole number, not "-1".'],
     ["--maxlogs=0", 'The --maxlogs option must be a positive whole number, not "0".'],
     [
@@ -252,7 +252,7 @@ describe("start-up choices", () => {
     ]);
   }, 30000);
 
-  it.each<[string, string]>([
+  it.concurrent.each<[string, string]>([
     ["--port=1000", "a port below 1024"],
     ["--port", "a bare port"],
     ["--port=0x7E47", "a hexadecimal port"],
@@ -272,7 +272,7 @@ describe("start-up choices", () => {
 });
 
 describe("an uncaught failure once running", () => {
-  it.each<[string, string]>([
+  it.concurrent.each<[string, string]>([
     ["exception", "An unexpected exception"],
     ["rejection", "An unexpected rejection"]
   ])(
@@ -438,7 +438,7 @@ describe("the bundled example packages", () => {
   const OWN_MODULE = '{"id":"chat-stamp","title":"The host\'s own"}';
   const INSTALLED = (folder: string, id: string) => `info: Installed the example package "${id}" into ${folder}`;
 
-  it.each<{
+  it.concurrent.each<{
     name: string;
     prepare?: (data: string) => void;
     examples: boolean;
