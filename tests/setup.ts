@@ -10,6 +10,10 @@ const waitFor = vi.waitFor.bind(vi);
 vi.waitFor = ((callback, options) =>
   waitFor(callback, typeof options === "number" ? options : { timeout: 5000, ...options })) as typeof vi.waitFor;
 
+// The client's debug chatter (each hook registered, each window rendered) is for a developer's
+// console, not a test report; a test that checks it spies on `console.debug` as before.
+console.debug = () => {};
+
 let host: ReturnType<typeof snapshotHost>;
 
 beforeEach(() => {
