@@ -18,8 +18,15 @@ const RUN = `(async ({ actors, items, rounds }) => {
   const [actorType] = types("Actor").concat("base");
   const [itemType] = types("Item").concat("base");
   const id = (prefix, i) => prefix + String(i).padStart(16 - prefix.length, "0");
-  const item = new registry.Item.documentClass({ name: "Item", type: itemType }).toObject();
-  const actor = new registry.Actor.documentClass({ name: "Actor", type: actorType }).toObject();
+  // Stamped as the server stamps each record it writes: by this release of the core and the system
+  const { release, system } = globalThis.game;
+  const stats = { coreVersion: release.version, systemId: system.id, systemVersion: system.version };
+  const stored = (name, data) => {
+    const record = new registry[name].documentClass(data).toObject();
+    return { ...record, _stats: { ...record._stats, ...stats } };
+  };
+  const item = stored("Item", { name: "Item", type: itemType });
+  const actor = stored("Actor", { name: "Actor", type: actorType });
   const records = [];
   for (let a = 0; a < actors; a++) {
     const list = [];

@@ -159,6 +159,22 @@ const shared = {
  */
 const browser = { ...shared, platform: "browser", minify: true, charset: "utf8" };
 
+/**
+ * Every page loads the template engine's own script before its modules, which gives the page its
+ * global `Handlebars`; the page bundles use that one engine instead of a second copy of their own,
+ * so helpers and partials that packages register on the global are the ones the client's templates see.
+ */
+const pageHandlebars = {
+  name: "page-handlebars",
+  setup(builder) {
+    builder.onResolve({ filter: /^handlebars$/ }, () => ({ path: "handlebars", namespace: "page-global" }));
+    builder.onLoad({ filter: /^handlebars$/, namespace: "page-global" }, () => ({
+      contents: "export default globalThis.Handlebars;",
+      loader: "js"
+    }));
+  }
+};
+
 /** Remove the client's earlier output; other files of the scripts folder stay. */
 function cleanClient() {
   fs.rmSync(path.join(scripts, "chunks"), { recursive: true, force: true });
@@ -210,6 +226,7 @@ function builds() {
       ...browser,
       entryPoints: CLIENT_BUNDLES,
       outdir: "public/scripts",
+      plugins: [pageHandlebars],
       // Each class exists once: code that both bundles use lives in a chunk they share. A chunk's
       // name carries the hash of its content, so that the server lets browsers keep it for good.
       splitting: true,
@@ -263,7 +280,9 @@ export async function watch() {
       console.error(error.message);
     }
   });
-  const contexts = await Promise.all(builds().map(options => esbuild.context({ ...options, plugins: [report] })));
+  const contexts = await Promise.all(
+    builds().map(options => esbuild.context({ ...options, plugins: [...(options.plugins ?? []), report] }))
+  );
   await Promise.all(contexts.map(context => context.watch()));
   console.log("Watching the sources for changes");
 }

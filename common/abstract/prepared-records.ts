@@ -5,6 +5,7 @@
  * validated it, with the same fallback and embedded-document settings, only once, and only until
  * the construction that validated it ends.
  */
+import type { AnyObject } from "../types";
 
 /** One running construction: how it validates, and the records that its validation found valid. */
 interface PreparationPass {
@@ -80,4 +81,38 @@ export function takePrepared(
     );
   }
   return false;
+}
+
+/**
+ * While a page builds its documents from the records that the server stored, the test of whether
+ * an embedded record was written by this very release of the core and of the game system: the
+ * server cleaned and validated it by the same rules before storing it, so that its parent's
+ * cleaning and validation would leave it as it is.
+ */
+let storedByThisRelease: ((record: AnyObject) => boolean) | null = null;
+
+/** Build from stored records with a test of the embedded records stored by this release; the test ends with the build. */
+export function buildFromStored<T>(test: (record: AnyObject) => boolean, build: () => T): T {
+  const outer = storedByThisRelease;
+  storedByThisRelease = test;
+  try {
+    return build();
+  } finally {
+    storedByThisRelease = outer;
+  }
+}
+
+/** Whether the running build takes stored records, so that `isStoredByThisRelease` may answer yes. */
+export function buildingFromStored(): boolean {
+  return storedByThisRelease !== null;
+}
+
+/** Whether an embedded record of the running build was stored by this release of the core and the system. */
+export function isStoredByThisRelease(record: unknown): boolean {
+  return (
+    storedByThisRelease !== null &&
+    typeof record === "object" &&
+    record !== null &&
+    storedByThisRelease(record as AnyObject)
+  );
 }

@@ -79,6 +79,28 @@ describe("the game page", () => {
       ]);
   }, 60000);
 
+  it("gives packages the template engine of the client's own templates as the global Handlebars", async () => {
+    const gm = await page("gamemaster");
+    const rendered = await gm.evaluate(async () => {
+      const { Handlebars, renderTemplate } = globalThis as unknown as {
+        Handlebars: {
+          compile(text: string): (data: object) => string;
+          registerHelper(name: string, fn: (text: string) => string): void;
+          registerPartial(name: string, template: unknown): void;
+        };
+        renderTemplate(path: string, data: object): Promise<string>;
+      };
+      // A package's inline template calls the client's helpers; its own helper and partial reach the client's render.
+      Handlebars.registerHelper("shout", text => text.toUpperCase());
+      Handlebars.registerPartial("modules/probe/templates/card.hbs", Handlebars.compile("<b>{{shout name}}</b>"));
+      return {
+        inline: Handlebars.compile('{{#if (eq kind "a")}}{{numberFormat 1.5 decimals=2}}{{/if}}')({ kind: "a" }),
+        client: await renderTemplate("modules/probe/templates/card.hbs", { name: "mira" })
+      };
+    });
+    expect(rendered).toEqual({ inline: "1.50", client: "<b>MIRA</b>" });
+  }, 60000);
+
   it("fails the showing of a journal entry whose answer a lost connection cut off, with one notice", async () => {
     const gm = await openReadyGamePage(harness, "gamemaster");
     const outcome = await gm.evaluate(async () => {

@@ -9,6 +9,7 @@ import type { default as Document, DocumentClass } from "@common/abstract/docume
 import type { DataField } from "@common/data/fields/data-field";
 import { HTMLField } from "@common/data/fields/html-field";
 import { StringField } from "@common/data/fields/string-field";
+import { buildFromStored } from "@common/abstract/prepared-records";
 import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import { deepClone, getProperty, getType } from "@common/utils/helpers";
@@ -48,6 +49,25 @@ interface SearchConfig {
   dataModels?: Record<string, typeof DataModel>;
 }
 
+/**
+ * Whether a record was stored by the running release of the core and of the active game system,
+ * by the statistics that the server stamps on every record it writes.
+ */
+function storedByThisRelease(record: AnyObject): boolean {
+  const stats = record._stats as AnyObject | undefined;
+  if (typeof stats !== "object" || stats === null) return false;
+  const game = globalThis.game;
+  const core = game?.release?.version;
+  const system = game?.system;
+  return (
+    core !== undefined &&
+    system !== undefined &&
+    stats.coreVersion === core &&
+    stats.systemId === system.id &&
+    stats.systemVersion === system.version
+  );
+}
+
 export class DocumentCollection<D extends Document = Document> extends Collection<string, D> {
   /** The document name of the collection's type; every subclass declares it. */
   static documentName: string | undefined;
@@ -69,6 +89,10 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
 
   /** Build the documents from the source records; a record that fails is set aside and reported. */
   _initialize(): void {
+    buildFromStored(storedByThisRelease, () => this.#build());
+  }
+
+  #build(): void {
     this.clear();
     const cls = this.documentClass;
     const issues = globalThis.game?.issues;

@@ -1,6 +1,6 @@
 import Document, { type DocumentClass } from "@common/abstract/document";
 import { EmbeddedCollection, type EmbeddedSource } from "@common/abstract/embedded-collection";
-import { notePrepared } from "@common/abstract/prepared-records";
+import { buildingFromStored, isStoredByThisRelease, notePrepared } from "@common/abstract/prepared-records";
 import { isEmpty } from "@common/utils/helpers";
 import { isSubclass } from "@common/utils/classes";
 import { DataModelValidationFailure } from "../validation-failure";
@@ -68,6 +68,25 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
     return this._getElementSchema === EmbeddedCollectionField.prototype._getElementSchema ? this.schema : null;
   }
 
+  /**
+   * Whether the elements that the server stored under this release may be taken as they are: the
+   * documents' class cleans by the schema that the server has (no schema or cleaning of its own)
+   * and the elements share the base element schema.
+   */
+  #takesStored(schema: SchemaField | null): boolean {
+    if (schema === null || !buildingFromStored()) return false;
+    const model = this.model;
+    const base = model.baseDocument;
+    return model.defineSchema === base.defineSchema && model.cleanData === base.cleanData;
+  }
+
+  /** Whether an element is one the server stored under this release, of a sub-type that no model of this page describes. */
+  static #isStored(schema: SchemaField, element: unknown): boolean {
+    if (!isStoredByThisRelease(element)) return false;
+    const system = schema.get("system") as { getModelForType?(type: unknown): unknown } | undefined;
+    return !system?.getModelForType?.((element as AnyObject).type);
+  }
+
   /* -------------------------------------------- */
   /*  Cleaning and validation                     */
   /* -------------------------------------------- */
@@ -92,8 +111,10 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
     // One options record serves every element in turn, each as its own source
     const shared = withEntries(options, { source: undefined });
     const schema = (value as unknown[]).length ? this.#sharedSchema() : null;
+    const stored = this.#takesStored(schema);
     return (value as unknown[]).map(element => {
       if (element === undefined) return element;
+      if (stored && EmbeddedCollectionField.#isStored(schema!, element)) return element;
       shared.source = element as AnyObject;
       return cleanSchema(schema ?? this._getElementSchema(element), element, shared);
     });
@@ -107,8 +128,14 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
     const failure = new DataModelValidationFailure();
     const shared = withEntries(options, { source: undefined });
     const common = value.length ? this.#sharedSchema() : null;
+    const stored = this.#takesStored(common);
     for (const element of value) {
       const schema = common ?? this._getElementSchema(element);
+      // Validated by the server under the same rules: built as a record this validation found valid
+      if (stored && EmbeddedCollectionField.#isStored(schema, element)) {
+        notePrepared(element, schema);
+        continue;
+      }
       shared.source = element as AnyObject;
       const elementFailure = validateSchema(schema, element, shared);
       if (!elementFailure) notePrepared(element, schema);

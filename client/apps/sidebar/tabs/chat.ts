@@ -379,7 +379,7 @@ export class ChatLog extends SidebarTab {
     });
   }
 
-  /** Raise the chat tab's pip for three seconds after the last message and play the message's sound. */
+  /** Raise the chat tab's pip for three seconds after the last message and play the message's sound, once audio is unlocked. */
   notify(message: ChatMessage): void {
     this._lastMessageTime = Date.now();
     if (!this.rendered) return;
@@ -393,7 +393,9 @@ export class ChatLog extends SidebarTab {
       if (Date.now() - this._lastMessageTime > PIP_HOLD_MS && pip.length && !hidden()) pip.fadeOut(PIP_FADE_MS);
     }, PIP_HOLD_MS + 1);
     const audio = globalThis.game?.audio;
-    if (!message.sound) return;
+    // Before the page's first gesture no sound can play: a message's sound is not kept to play
+    // later, or the first click would play every one of them at once
+    if (!message.sound || audio?.locked) return;
     Promise.resolve(audio?.play?.(message.sound, { context: audio.interface })).catch(error =>
       console.warn(`The sound of chat message ${message.id} could not be played.`, error)
     );

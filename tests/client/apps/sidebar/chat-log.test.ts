@@ -267,6 +267,18 @@ describe("notifications", () => {
       null
     ]);
   });
+
+  it("play no sound of a message that comes before the page's first gesture, nor later", async () => {
+    world(2);
+    for (const id of ["m0", "m1"]) messages.get(id)!.sound = "sounds/dice.wav";
+    const audio = globalThis.game!.audio as unknown as { locked: boolean };
+    audio.locked = true;
+    const log = await open();
+    log.notify(messages.get("m0") as never);
+    audio.locked = false;
+    log.notify(messages.get("m1") as never);
+    expect(play.mock.calls).toEqual([["sounds/dice.wav", { context: "interface context" }]]);
+  });
 });
 
 describe("the controls", () => {

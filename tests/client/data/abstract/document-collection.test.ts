@@ -134,6 +134,67 @@ describe("building from source records", () => {
   });
 });
 
+describe("embedded records stored by this release", () => {
+  const RELEASE = { coreVersion: "13.2", systemId: "emberfall", systemVersion: "2.1.0" };
+
+  /** A weapon's data of the system's model, with a default the stored record may lack. */
+  class WeaponData extends TypeDataModel {
+    static override defineSchema() {
+      return { circle: new NumberField({ initial: 1 }) };
+    }
+  }
+
+  beforeEach(() => {
+    Object.assign(globalThis.game!, {
+      release: { version: RELEASE.coreVersion },
+      system: { id: RELEASE.systemId, version: RELEASE.systemVersion }
+    });
+    globalThis.CONFIG!.Item = { documentClass: BaseItem };
+  });
+
+  /** The actor built from one stored actor record holding one item record. */
+  function builtItem(item: SourceRecord) {
+    const actors = new Actors([{ _id: ID.elan, name: "Élan", type: "base", items: [item] }]);
+    return actors.get(ID.elan)!.items.contents[0]!;
+  }
+
+  it("builds the same documents from clean records stamped by this release as from any others", () => {
+    const stored = (stats: object) => {
+      const item = new BaseItem({ _id: "item000000000001", name: "Sword", type: "weapon", system: { edge: 3 } });
+      const record = item.toObject() as SourceRecord;
+      return { ...record, _stats: { ...(record._stats as object), ...stats } };
+    };
+    const current = builtItem(stored(RELEASE));
+    const older = builtItem(stored({ ...RELEASE, coreVersion: "13.1" }));
+    expect(current.toObject()).toEqual({ ...older.toObject(), _stats: current.toObject()._stats });
+    expect([current.name, current.sort, current.system, current.flags]).toEqual([
+      older.name,
+      older.sort,
+      older.system,
+      older.flags
+    ]);
+  });
+
+  it.each([
+    ["an older core", { ...RELEASE, coreVersion: "13.1" }, false],
+    ["another release of the system", { ...RELEASE, systemVersion: "2.0.0" }, false],
+    ["another system", { ...RELEASE, systemId: "gloam" }, false],
+    ["this release, of a sub-type the page's model describes", RELEASE, true]
+  ])("cleans and validates a record stored by %s", (_case, stats, modelled) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    if (modelled) globalThis.CONFIG!.Item = { documentClass: BaseItem, dataModels: { weapon: WeaponData } };
+    const type = "weapon";
+    const item = builtItem({ _id: "item000000000001", name: "Sword", type, _stats: stats });
+    expect(item.sort).toBe(0);
+    expect(item.toObject().system).toEqual(modelled ? { circle: 1 } : {});
+    // An invalid one is still dropped
+    const actors = new Actors([
+      { _id: ID.elan, name: "Élan", type: "base", items: [{ _id: "item000000000002", name: "", type, _stats: stats }] }
+    ]);
+    expect(actors.get(ID.elan)!.items.size).toBe(0);
+  });
+});
+
 describe("lookups", () => {
   it("answers an invalid record only when asked, with a new temporary instance each time", () => {
     const actors = new Actors(actorRecords());
