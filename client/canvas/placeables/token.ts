@@ -15,7 +15,7 @@
  * `token/internals.ts` holds the state that those files share, `token/types.ts` their types.
  */
 import type { SmoothGraphics as Graphics } from "@pixi/graphics-smooth";
-import { type Container, type Polygon, Rectangle, type Sprite, Texture } from "pixi.js";
+import { type Container, type Polygon, Rectangle, Texture } from "pixi.js";
 import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
@@ -40,7 +40,7 @@ import { TokenMovement } from "./token/movement";
 import { TokenPointer } from "./token/pointer";
 import { TokenReactions } from "./token/reactions";
 import { detectionMode, TokenSources } from "./token/sources";
-import type { TokenAnimationContext, TokenAnimationName, TokenData } from "./token/types";
+import type { TokenAnimationContext, TokenAnimationName, TokenBars, TokenData, TokenEffects } from "./token/types";
 
 export type { TokenHexagonalShape } from "./token-shapes";
 export type {
@@ -49,17 +49,13 @@ export type {
   TokenAnimationContext,
   TokenAnimationData,
   TokenAnimationName,
-  TokenAnimationOptions
+  TokenAnimationOptions,
+  TokenBars,
+  TokenEffects
 } from "./token/types";
 
 /** The id of the detection mode that perceives what is lit. */
 const LIGHT_PERCEPTION = "lightPerception";
-
-/** The effect icons' container: the icons, their backgrounds, and the large overlay icon if any. */
-export type TokenEffects = Container & { bg: Graphics; overlay: Sprite | null };
-
-/** The container of the two attribute bars. */
-export type TokenBars = Container & { bar1: Graphics; bar2: Graphics };
 
 /** The token's members from its concept files, on its prototype once this module has loaded. */
 export interface Token

@@ -35,6 +35,7 @@ const TRANSITION_FADE = TextureTransitionFilter.TYPES.FADE;
 /** Every texture transition type. */
 const TRANSITION_TYPES: readonly string[] = Object.values(TextureTransitionFilter.TYPES);
 
+/** The token's animation members, composed onto `Token.prototype` (see `../token.ts`). */
 export abstract class TokenAnimation {
   /** The animated state from the document. */
   _getAnimationData(this: Token): TokenAnimationData {

@@ -12,6 +12,10 @@ import type { ReticuleOptions } from "./types";
 /** The fallback picture of an effect icon. */
 const EFFECT_FALLBACK = "icons/svg/hazard.svg";
 
+/**
+ * The token's members of its bars, texts, target marks and effect icons, composed onto
+ * `Token.prototype`.
+ */
 export abstract class TokenDecorations {
   /** Both attribute bars from the current data; a missing or empty bar is hidden. */
   drawBars(this: Token): void {

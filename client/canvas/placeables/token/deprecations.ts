@@ -5,6 +5,7 @@ import type { TokenDocument } from "@client/data/documents/token";
 import type { Token } from "../token";
 import { DEPRECATED } from "./internals";
 
+/** The token's deprecated members, composed onto `Token.prototype`. */
 export abstract class TokenDeprecations {
   /** @deprecated since generation 11. */
   updatePosition(this: Token): void {

@@ -15,9 +15,10 @@ import { loadTexture } from "../../loader";
 import { PrimaryBaseSamplerShader } from "../../rendering/shaders/samplers/primary";
 import { TokenRing } from "../../tokens/ring";
 import { PlaceableObject } from "../placeable";
-import type { Token, TokenBars, TokenEffects } from "../token";
+import type { Token } from "../token";
 import { DEPRECATED, tokenState } from "./internals";
 import { destroyLightSource, destroyVisionSource } from "./sources";
+import type { TokenBars, TokenEffects } from "./types";
 
 /** The sort layer of tokens in the primary group (`SORT_LAYERS.TOKENS`). */
 const TOKENS_SORT_LAYER = 700;
@@ -36,6 +37,10 @@ class MeshPass extends Container {
   }
 }
 
+/**
+ * The token's drawing and refresh members, composed onto `Token.prototype`; it extends the token's
+ * base so that `super` reaches the base's members as from the token itself.
+ */
 export abstract class TokenDrawing extends PlaceableObject {
   override _destroy(this: Token, _options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
     this._removeAllFilterEffects();
@@ -98,7 +103,7 @@ export abstract class TokenDrawing extends PlaceableObject {
   }
 
   _refreshRingVisuals(this: Token): void {
-    const ring = this.ring;
+    const ring = tokenState(this).ring;
     if (this.hasDynamicRing && ring) ring.configureVisuals();
   }
 
@@ -145,7 +150,7 @@ export abstract class TokenDrawing extends PlaceableObject {
     resizeMesh(this, width, height);
     this.nameplate.position.set(width / 2, height + 2);
     this.tooltip.position.set(width / 2, -2);
-    const ring = this.ring;
+    const ring = tokenState(this).ring;
     if (this.hasDynamicRing && ring) ring.configureSize();
   }
 

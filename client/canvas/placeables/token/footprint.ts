@@ -7,6 +7,10 @@ import type { Token } from "../token";
 import { snapToHexagonalGrid, snapToSquareGrid, tokenHexagonalShape, tokenSize } from "../token-shapes";
 import { tokenFootprint, tokenGrid } from "./internals";
 
+/**
+ * The token's footprint members, composed onto `Token.prototype`; it extends the token's base so
+ * that `super` reaches the base's members as from the token itself.
+ */
 export abstract class TokenFootprint extends PlaceableObject {
   /** The token's bounding size in pixels. */
   getSize(this: Token): { width: number; height: number } {

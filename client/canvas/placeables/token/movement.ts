@@ -15,6 +15,10 @@ import type { Token } from "../token";
 import { sign, tokenState } from "./internals";
 import type { CollisionType } from "./types";
 
+/**
+ * The token's collision and region members, composed onto `Token.prototype`; it extends the
+ * token's base so that `super` reaches the base's members as from the token itself.
+ */
 export abstract class TokenMovement extends PlaceableObject {
   /**
    * The point rounded, and moved one pixel back against the last movement when it lies exactly on

@@ -13,6 +13,10 @@ import { type CanvasPoint, type DropUpdate, PlaceableObject, type SelectionRecta
 import type { Token } from "../token";
 import { tokenState } from "./internals";
 
+/**
+ * The token's permission, pointer and targeting members, composed onto `Token.prototype`; it
+ * extends the token's base so that `super` reaches the base's members as from the token itself.
+ */
 export abstract class TokenPointer extends PlaceableObject {
   /** Any user may hover any token but a preview. */
   override _canHover(this: Token, _user: unknown, _event?: InteractionEvent): boolean {

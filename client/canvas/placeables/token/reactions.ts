@@ -15,6 +15,10 @@ import { sign, tokenState } from "./internals";
 import { occlusionMode } from "./pointer";
 import type { TokenAnimationOptions } from "./types";
 
+/**
+ * The token's document and control callbacks, composed onto `Token.prototype`; it extends the
+ * token's base so that `super` reaches the base's members as from the token itself.
+ */
 export abstract class TokenReactions extends PlaceableObject {
   /** A token made while its scene is viewed: its sources, and a player's own visible token taken in hand. */
   override _onCreate(this: Token, data: AnyObject, options: AnyObject, userId: string): void {
@@ -80,10 +84,10 @@ export abstract class TokenReactions extends PlaceableObject {
    * A controlled token may change through which tokens the connected user sees and hears, and what
    * fades above it; with `pan` the view glides to it. It is the page's `_token` from now on.
    */
-  override _onControl(this: Token, given: AnyObject): void {
-    // Typed as the base's; called without options, as a package may, it pans not
-    const { releaseOthers: _releaseOthers, pan = false, ...options } = given ?? {};
-    super._onControl(options);
+  override _onControl(this: Token, options: AnyObject): void {
+    // A package may still call it without options
+    const { releaseOthers: _releaseOthers, pan = false, ...rest } = options ?? {};
+    super._onControl(rest);
     onControlChange(this);
     globalThis._token = this;
     if (pan) {

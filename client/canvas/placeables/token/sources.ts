@@ -17,6 +17,7 @@ import { meshBeforeDraw, tokenState } from "./internals";
 /** The filter of the detection pass while it renders; one slot for the page. */
 const detectionFilterSlot: [unknown] = [null];
 
+/** The token's light, vision and filter members, composed onto `Token.prototype`. */
 export abstract class TokenSources {
   /**
    * A distance in scene units as a pixel radius from the token's edge, with its sign: 0 stays 0 and

@@ -1,4 +1,6 @@
-/** The types of the token's data, its animation, its collision tests and its target arrows. */
+/** The types of the token's data, display objects, animation, collision tests and target arrows. */
+import type { SmoothGraphics as Graphics } from "@pixi/graphics-smooth";
+import type { Container, Sprite } from "pixi.js";
 import type { AnyRecord } from "@common/utils/helpers";
 import type Color from "@common/utils/color";
 import type { TokenDocument } from "@client/data/documents/token";
@@ -109,3 +111,9 @@ export interface TokenSight {
   saturation: number;
   contrast: number;
 }
+
+/** The effect icons' container: the icons, their background, and the large overlay icon if any. */
+export type TokenEffects = Container & { bg: Graphics; overlay: Sprite | null };
+
+/** The container of the two attribute bars. */
+export type TokenBars = Container & { bar1: Graphics; bar2: Graphics };
