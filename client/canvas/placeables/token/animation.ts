@@ -75,13 +75,14 @@ export abstract class TokenAnimation {
       logCompatibilityWarning("Passing a0 to Token#animate is deprecated without replacement.", DEPRECATED);
       delete options.a0;
     }
+    const { motion, animationContexts: animations } = tokenState(this);
     const key: TokenAnimationName = name === undefined ? this.animationName : name || Symbol(this.animationName);
-    const from = tokenState(this).motion.animationData;
+    const from = motion.animationData;
     let target = filterObject(to, from);
-    const running = tokenState(this).animationContexts.get(key);
+    const running = animations.get(key);
     if (running) target = mergeObject(deepClone(running.to), target);
     CanvasAnimation.terminateAnimation(key);
-    tokenState(this).animationContexts.delete(key);
+    animations.delete(key);
     duration ??= this._getAnimationDuration(from, target, { movementSpeed, ...options });
     const context = animationContext(key, target, duration);
     const changes = diffObject(from, target);
@@ -92,7 +93,7 @@ export abstract class TokenAnimation {
     }
     animationFrame(this, context);
     if (duration <= 0) return;
-    tokenState(this).animationContexts.set(key, context);
+    animations.set(key, context);
     let promise: Promise<boolean | undefined>;
     try {
       const attributes = this._prepareAnimation(from, changes, context, options);
@@ -105,13 +106,13 @@ export abstract class TokenAnimation {
         wait: Promise.allSettled(context.preAnimate.map(fn => fn(context))),
         ontick: (elapsedMS, animation) => {
           context.time = animation.time;
-          ontick?.(elapsedMS, animation, tokenState(this).motion.animationData);
+          ontick?.(elapsedMS, animation, motion.animationData);
           animationFrame(this, context);
         }
       });
     } catch (error) {
       // A start that fails anyway leaves no token half animated
-      if (tokenState(this).animationContexts.get(key) === context) tokenState(this).animationContexts.delete(key);
+      if (animations.get(key) === context) animations.delete(key);
       this.stopAnimation();
       throw error;
     }
@@ -119,7 +120,7 @@ export abstract class TokenAnimation {
     try {
       await promise;
     } finally {
-      if (tokenState(this).animationContexts.get(key) === context) tokenState(this).animationContexts.delete(key);
+      if (animations.get(key) === context) animations.delete(key);
       for (const fn of context.postAnimate) fn(context);
     }
   }
@@ -190,9 +191,10 @@ export abstract class TokenAnimation {
    */
   stopAnimation(this: Token, { reset = true }: { reset?: boolean } = {}): void {
     if (reset) this.document.reset();
-    for (const name of tokenState(this).animationContexts.keys()) CanvasAnimation.terminateAnimation(name);
-    tokenState(this).animationContexts.clear();
-    const { animationData, priorAnimationData } = tokenState(this).motion;
+    const { motion, animationContexts: animations } = tokenState(this);
+    for (const name of animations.keys()) CanvasAnimation.terminateAnimation(name);
+    animations.clear();
+    const { animationData, priorAnimationData } = motion;
     const data = this._getAnimationData();
     const changed = diffObject(animationData, data);
     mergeObject(animationData, data);

@@ -43,15 +43,16 @@ class MeshPass extends Container {
  */
 export abstract class TokenDrawing extends PlaceableObject {
   override _destroy(this: Token, _options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
+    const state = tokenState(this);
     this._removeAllFilterEffects();
     this.stopAnimation();
     globalThis.canvas?.primary?.removeToken(this);
     destroyLightSource(this);
     destroyVisionSource(this);
-    if (tokenState(this).unlinkedVideo) this.texture?.baseTexture.destroy();
+    if (state.unlinkedVideo) this.texture?.baseTexture.destroy();
     for (const child of this.removeChildren()) child.destroy({ children: true });
     this.texture = undefined;
-    tokenState(this).unlinkedVideo = false;
+    state.unlinkedVideo = false;
   }
 
   override async _draw(this: Token, _options: AnyObject): Promise<void> {

@@ -60,8 +60,9 @@ export abstract class TokenMovement extends PlaceableObject {
       y: Math.round(point.y - offset.y) + offset.y
     });
     const end = whole(destination);
-    const start = origin ? whole(origin) : this.getCenterPoint(tokenState(this).motion.validPosition);
-    const prior = tokenState(this).motion.priorMovement;
+    const { motion } = tokenState(this);
+    const start = origin ? whole(origin) : this.getCenterPoint(motion.validPosition);
+    const prior = motion.priorMovement;
     const from = this.getMovementAdjustedPoint(start, { offsetX: prior.ox, offsetY: prior.oy });
     const to = this.getMovementAdjustedPoint(end, {
       offsetX: sign(end.x - start.x) || prior.ox,

@@ -123,18 +123,19 @@ function inferRingSubject(token: Token, changed: AnyRecord, target: AnyRecord): 
 /** The last valid position and, for a move, the movement from where the token is shown. */
 function recordPosition(token: Token, moved: boolean, turned: boolean): void {
   const data = token.document;
+  const motion = tokenState(token).motion;
   const record: Partial<{ x: number; y: number; rotation: number }> = {};
   if (turned) record.rotation = data.rotation;
   if (moved) {
-    const origin = tokenState(token).motion.animationData;
+    const origin = motion.animationData;
     const dx = data.x - origin.x;
     const dy = data.y - origin.y;
-    const prior = tokenState(token).motion.priorMovement;
-    tokenState(token).motion.priorMovement = { dx, dy, ox: sign(dx) || prior.ox, oy: sign(dy) || prior.oy };
+    const prior = motion.priorMovement;
+    motion.priorMovement = { dx, dy, ox: sign(dx) || prior.ox, oy: sign(dy) || prior.oy };
     record.x = data.x;
     record.y = data.y;
   }
-  Object.assign(tokenState(token).motion.validPosition, record);
+  Object.assign(motion.validPosition, record);
 }
 
 /** Pan to the token's new centre when it lies outside the screen's margins beside the sidebar. */

@@ -216,14 +216,15 @@ export abstract class TokenSources {
 
   /** Take the token's filter effects off its mesh and forget them. */
   _removeAllFilterEffects(this: Token): void {
+    const filterEffects = tokenState(this).filterEffects;
     const filters = meshBeforeDraw(this)?.filters;
     if (filters?.length) {
-      for (const filter of tokenState(this).filterEffects.values()) {
+      for (const filter of filterEffects.values()) {
         const index = filters.indexOf(filter as Filter);
         if (index >= 0) filters.splice(index, 1);
       }
     }
-    tokenState(this).filterEffects.clear();
+    filterEffects.clear();
   }
 
   /**
@@ -260,14 +261,15 @@ export abstract class TokenSources {
     const filterClass = statusId === globalThis.CONFIG?.specialStatusEffects?.INVISIBLE ? InvisibilityFilter : null;
     const mesh = meshBeforeDraw(this);
     if (!filterClass || !mesh) return;
+    const filterEffects = tokenState(this).filterEffects;
     const uniforms: AnyObject = {};
     mesh.filters ??= [];
-    const filter = tokenState(this).filterEffects.get(statusId) as InvisibilityFilter | undefined;
+    const filter = filterEffects.get(statusId) as InvisibilityFilter | undefined;
     if (!filter) {
       if (!active) return;
       const created = filterClass.create(uniforms);
       mesh.filters.push(created);
-      tokenState(this).filterEffects.set(statusId, created);
+      filterEffects.set(statusId, created);
       return;
     }
     filter.enabled = active;
