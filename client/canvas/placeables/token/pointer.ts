@@ -259,6 +259,7 @@ function onHoverChange(token: Token, hover: boolean): void {
   }
 }
 
+/** The occlusion modes of the token layer; none outside it. */
 export function occlusionMode(token: Token): number {
   return (token.layer as TokenLayer | undefined)?.occlusionMode ?? 0;
 }

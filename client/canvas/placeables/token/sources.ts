@@ -285,6 +285,7 @@ function createLightSource(token: Token, negative: boolean): PointLightSource | 
   return new cls({ object: token, sourceId: token.sourceId });
 }
 
+/** Destroy the light or darkness source, if any, and forget it. */
 export function destroyLightSource(token: Token): void {
   token.light?.destroy();
   token.light = undefined;
@@ -295,6 +296,7 @@ function createVisionSource(token: Token): PointVisionSource {
   return new cls({ object: token, sourceId: token.sourceId });
 }
 
+/** Deactivate the vision source's mode and destroy the source, if any, and forget it. */
 export function destroyVisionSource(token: Token): void {
   const vision = token.vision;
   if (!vision) return;
