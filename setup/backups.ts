@@ -7,10 +7,10 @@ import type { AnyObject } from "@common/types";
 import { Dialog } from "@client/ui/dialog";
 import { SnapshotOperationDialog } from "./apps/snapshot-operation-dialog";
 import { post } from "./channel";
-import { format, localize } from "./packages";
 import { ProgressReceiver, SnapshotProgressReceiver } from "./progress";
 import { setupGame } from "./page-game";
 import { Setup } from "./setup";
+import { format, localize } from "@client/core/i18n";
 
 /** One backup of one package, as the listing holds it. */
 export interface BackupData {

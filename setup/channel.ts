@@ -7,6 +7,7 @@ import { fetchWithTimeout, HttpError } from "@common/utils/http";
 import { getRoute } from "@common/utils/routes";
 import { markShown } from "./failures";
 import { ownAddress, setupNavigation } from "./navigation";
+import { localize } from "@client/core/i18n";
 
 /** A setup command: its action and that action's fields. */
 export interface SetupRequest {
@@ -27,10 +28,6 @@ const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 const REFUSED_WHILE_READY =
   "You may not submit POST requests to the setup page while a game world is currently active.";
-
-function localize(text: string): string {
-  return globalThis.game?.i18n?.localize(text) ?? text;
-}
 
 /** The label between the brackets: the command's id, else its action. */
 function label(request: SetupRequest): string {

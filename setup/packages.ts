@@ -15,6 +15,7 @@ import { markShown } from "./failures";
 import { setupUI } from "./page-game";
 import { type ProgressError, ProgressReceiver } from "./progress";
 import { logPackageWarnings, type PackageType, Setup } from "./setup";
+import { format, localize } from "@client/core/i18n";
 
 /** A related package as a manifest declares it. */
 export interface RelatedPackage {
@@ -60,20 +61,6 @@ export interface DependencyRecord {
 type InstallOptions = { notify?: boolean };
 
 const DEPENDENCIES_TEMPLATE = "templates/setup/install-dependencies.hbs";
-
-function i18n() {
-  return globalThis.game?.i18n as
-    | { localize(key: string): string; format(key: string, data?: AnyObject): string; lang?: string }
-    | undefined;
-}
-
-export function localize(key: string): string {
-  return i18n()?.localize(key) ?? key;
-}
-
-export function format(key: string, data: AnyObject): string {
-  return i18n()?.format(key, data) ?? key;
-}
 
 function notifications() {
   return globalThis.ui?.notifications;

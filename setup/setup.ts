@@ -45,6 +45,7 @@ import { setupNavigation } from "./navigation";
 import * as packages from "./packages";
 import { setProgressHost } from "./progress";
 import { setupGame, setupUI } from "./page-game";
+import { localize } from "@client/core/i18n";
 
 export type { SetupRequest } from "./channel";
 
@@ -87,10 +88,6 @@ type ProgressListener = (packet: ProgressPacket) => unknown;
 /** A window that takes part in the page's lock. */
 interface Lockable {
   toggleLock?(locked: boolean, options?: AnyObject): unknown;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 /** Write a package problem log to the console and count it. */

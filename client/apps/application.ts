@@ -15,7 +15,7 @@ import { SearchFilter, type SearchFilterConfiguration } from "../ui/search-filte
 import { Tabs, type TabsConfiguration } from "../ui/tabs";
 import { windowCounters } from "./app-counters";
 import { renderTemplate } from "./templates";
-import { currentUser } from "./page-game";
+import { isGM } from "../core/page";
 
 /** The smallest size in pixels of a pop-out window. */
 export const MIN_WINDOW_WIDTH = 200;
@@ -613,11 +613,11 @@ export class Application {
   }
 
   _canDragStart(_selector?: string): boolean {
-    return currentUser()?.isGM === true;
+    return isGM();
   }
 
   _canDragDrop(_selector?: string): boolean {
-    return currentUser()?.isGM === true;
+    return isGM();
   }
 
   _onDragStart(_event: DragEvent): void {}

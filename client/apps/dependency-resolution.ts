@@ -21,7 +21,7 @@ import {
 } from "./dependency-walk";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
 import type { ModuleManagement } from "./module-management";
-import { clientGame } from "./page-game";
+import { requireGame } from "../core/page";
 
 export interface DependencyResolutionAppOptions extends FormApplicationOptions {
   /** Whether the root is being enabled. */
@@ -82,7 +82,7 @@ export class DependencyResolution extends FormApplication {
 
   /** The considered modules: the root and the installed ones whose box is (un)ticked as chosen. */
   #consider(ticked: boolean): void {
-    for (const module of clientGame().modules.values()) {
+    for (const module of requireGame().modules.values()) {
       if (module === this.object) continue;
       if (this.#manager._isModuleChecked(module.id) === ticked) this.#modules.set(module.id, module);
     }
@@ -156,7 +156,7 @@ export class DependencyResolution extends FormApplication {
     const total: ModuleSubTypeCounts = {};
     let any = false;
     for (const module of this.#getSelectedModules()) {
-      const counts = clientGame().issues?.getSubTypeCountsFor(module);
+      const counts = requireGame().issues?.getSubTypeCountsFor(module);
       if (!counts) continue;
       any = true;
       for (const [documentName, types] of Object.entries(counts)) {

@@ -1,25 +1,13 @@
 /** What the document sheets of both generations share: texts, the current user, locks and copies. */
-import type { User } from "@client/data/documents/user";
 import type { ApplicationHeaderButton } from "./application";
+import { format } from "../core/i18n";
+import { currentUser } from "../core/page";
 
 /** A user as the sheets test it. */
 export interface SheetUser {
   id: string | null;
   isGM: boolean;
   isBanned?: boolean;
-}
-
-export function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-export function format(key: string, data: Record<string, string>): string {
-  const i18n = globalThis.game?.i18n;
-  return i18n?.format ? i18n.format(key, data) : key;
-}
-
-export function currentUser(): User | undefined {
-  return globalThis.game?.user;
 }
 
 /** Whether a document lies in a compendium pack that is locked. */

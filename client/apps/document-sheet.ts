@@ -15,15 +15,10 @@ import { FilePicker } from "../ui/file-picker";
 import { ProseMirrorHighlightMatchesPlugin } from "../ui/prosemirror-highlight-matches-plugin";
 import { HTMLSecret, type HTMLSecretConfiguration } from "../ui/secret";
 import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptions } from "./application";
-import {
-  copyDocumentIdentifier,
-  currentUser,
-  format,
-  inLockedPack,
-  localize,
-  type SheetUser
-} from "./document-sheet-helpers";
+import { copyDocumentIdentifier, inLockedPack, type SheetUser } from "./document-sheet-helpers";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
+import { format, localize } from "../core/i18n";
+import { currentUser } from "../core/page";
 
 export interface DocumentSheetOptions extends FormApplicationOptions {
   /** The least ownership level that may open the sheet. */

@@ -15,7 +15,8 @@ import {
   createSelectInput,
   type FormSelectOption
 } from "../applications/forms/fields";
-import { currentUser } from "./page-game";
+import { localize } from "../core/i18n";
+import { currentUser } from "../core/page";
 
 /** The engine's record of a helper call: the named options, and a block's renderers. */
 export interface HelperOptions {
@@ -28,10 +29,6 @@ export interface HelperOptions {
 const SUPERSEDED = { since: 12, until: 14 } as const;
 const escapeMarkup = (value: unknown): string => Handlebars.escapeExpression(value as string);
 const SafeString = Handlebars.SafeString;
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
 
 /** The markup of what a field's input builders gave: one element or several. */
 function markupOf(built: HTMLElement | HTMLCollection | Element[]): string {

@@ -10,8 +10,10 @@ import { fromUuid } from "../core/utils";
 import type { ClientDocument } from "../data/abstract/client-document-mixin";
 import { VideoHelper } from "../core/video-helper";
 import type { ApplicationHeaderButton } from "./application";
-import { currentUser, format, localize, withShowButton } from "./document-sheet-helpers";
+import { withShowButton } from "./document-sheet-helpers";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
+import { format, localize } from "../core/i18n";
+import { currentUser } from "../core/page";
 
 /** The window options of an image popout. */
 export interface ImagePopoutOptions extends FormApplicationOptions {

@@ -6,6 +6,7 @@
  */
 import type { InvitationLinksRecord } from "@common/socket-protocol";
 import { Application, type ApplicationOptions } from "./application";
+import { localize } from "../core/i18n";
 
 /** The wait before a refresh is asked for, so that the pulsing icon is seen. */
 export const REFRESH_DELAY_MS = 250;
@@ -16,10 +17,6 @@ export interface InvitationLinksData extends Partial<InvitationLinksRecord> {
   remoteTitle?: string;
   canConnect?: boolean;
   failedCheck?: boolean;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 /** The record extended in place with the internet link's connection state; one without `remote` passes unchanged. */

@@ -7,24 +7,18 @@
  */
 import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
-import {
-  ClientKeybindings,
-  formatText,
-  type KeybindingAction,
-  type KeybindingActionBinding
-} from "../core/keybindings";
+import { ClientKeybindings, type KeybindingAction, type KeybindingActionBinding } from "../core/keybindings";
 import { KeyboardManager } from "../core/keyboard-manager";
 import { Dialog } from "../ui/dialog";
 import type { ApplicationOptions } from "./application";
 import {
-  clientGame,
-  isAssistant,
   joinNotes,
   PackageConfiguration,
   type PackageCategory,
-  type PackageCategoryData,
-  translate
+  type PackageCategoryData
 } from "./package-configuration";
+import { format, localize } from "../core/i18n";
+import { isGM, requireGame } from "../core/page";
 
 /** One binding row of an action. */
 export interface BindingEntry {
@@ -105,7 +99,7 @@ function bindingIndex(bindingId: string): number {
 }
 
 function keybindings(): ClientKeybindings {
-  return clientGame().keybindings;
+  return requireGame().keybindings;
 }
 
 export class KeybindingsConfig extends PackageConfiguration {
@@ -118,7 +112,7 @@ export class KeybindingsConfig extends PackageConfiguration {
   static override get defaultOptions(): ApplicationOptions {
     return {
       ...super.defaultOptions,
-      title: translate("SETTINGS.Keybindings"),
+      title: localize("SETTINGS.Keybindings"),
       id: "keybindings",
       categoryTemplate: "templates/sidebar/apps/keybindings-config-category.hbs",
       scrollY: [".scrollable"]
@@ -133,7 +127,7 @@ export class KeybindingsConfig extends PackageConfiguration {
 
   override _categorizeEntry(namespace: string): { id: string; title: string } {
     const category = super._categorizeEntry(namespace);
-    if (category.id === "core") category.title = translate("KEYBINDINGS.CoreKeybindings");
+    if (category.id === "core") category.title = localize("KEYBINDINGS.CoreKeybindings");
     return category;
   }
 
@@ -147,7 +141,7 @@ export class KeybindingsConfig extends PackageConfiguration {
     const categories = new Map<string, ActionCategory>();
     let total = 0;
     for (const [actionId, config] of registry.actions) {
-      if (config.restricted && !isAssistant()) continue;
+      if (config.restricted && !isGM()) continue;
       total++;
       const category = this._categoryOf(categories, config.namespace!, { actions: [] });
       const title = category.title;
@@ -155,7 +149,7 @@ export class KeybindingsConfig extends PackageConfiguration {
       const bindings = (registry.bindings?.get(actionId) ?? []).map((binding, i): BindingEntry => {
         const isEditable = !uneditable.includes(binding);
         const conflicts = this._detectConflictingActions(actionId, config, binding).map(action =>
-          translate(action.name ?? "")
+          localize(action.name ?? "")
         );
         return {
           ...deepClone({ key: binding.key, modifiers: binding.modifiers ?? [] }),
@@ -164,7 +158,7 @@ export class KeybindingsConfig extends PackageConfiguration {
           cssClasses: isEditable ? "" : "uneditable",
           isEditable,
           isFirst: i === 0,
-          conflicts: formatText("KEYBINDINGS.Conflict", { conflicts: conflicts.join(", ") }),
+          conflicts: format("KEYBINDINGS.Conflict", { conflicts: conflicts.join(", ") }),
           hasConflicts: conflicts.length > 0
         };
       });
@@ -173,15 +167,15 @@ export class KeybindingsConfig extends PackageConfiguration {
         ...deepClone({ ...config, onDown: undefined, onUp: undefined }),
         category: title,
         id: actionId,
-        name: translate(config.name ?? ""),
-        hint: translate(config.hint ?? ""),
+        name: localize(config.name ?? ""),
+        hint: localize(config.hint ?? ""),
         cssClass: config.restricted ? "gm" : "",
         notes: joinNotes([
-          config.restricted ? translate("KEYBINDINGS.Restricted") : "",
+          config.restricted ? localize("KEYBINDINGS.Restricted") : "",
           reserved.length
-            ? formatText("KEYBINDINGS.ReservedModifiers", { modifiers: reserved.map(modifierText).join(", ") })
+            ? format("KEYBINDINGS.ReservedModifiers", { modifiers: reserved.map(modifierText).join(", ") })
             : "",
-          translate(config.hint ?? "")
+          localize(config.hint ?? "")
         ]),
         uneditable,
         bindings,
@@ -202,16 +196,16 @@ export class KeybindingsConfig extends PackageConfiguration {
 
   /** Add the category of the mouse controls reference; returns the number of its rows. */
   _addMouseControlsReference(categories: Map<string, ActionCategory>): number {
-    const title = translate("KEYBINDINGS.CoreMouse");
+    const title = localize("KEYBINDINGS.CoreMouse");
     const part = (keys: string | readonly string[]) =>
       (typeof keys === "string" ? [keys] : keys)
-        .map(key => (key === CONTROL ? KeyboardManager.CONTROL_KEY_STRING : translate(key)))
+        .map(key => (key === CONTROL ? KeyboardManager.CONTROL_KEY_STRING : localize(key)))
         .join(" ");
     const actions = MOUSE_CONTROLS.map(([id, label, parts, gameMaster]) => ({
       category: title,
       id,
-      name: translate(label),
-      notes: gameMaster ? translate("KEYBINDINGS.Restricted") : "",
+      name: localize(label),
+      notes: gameMaster ? localize("KEYBINDINGS.Restricted") : "",
       bindings: [
         {
           id: `${id}.binding.0`,
@@ -278,8 +272,8 @@ export class KeybindingsConfig extends PackageConfiguration {
   /** Ask, then return every binding of every package to its registered default. */
   override async _onResetDefaults(_event: Event): Promise<void> {
     const confirmed = await Dialog.confirm({
-      title: translate("KEYBINDINGS.ResetTitle"),
-      content: `<h4>${translate("AreYouSure")}</h4><p>${translate("KEYBINDINGS.ResetWarning")}</p>`,
+      title: localize("KEYBINDINGS.ResetTitle"),
+      content: `<h4>${localize("AreYouSure")}</h4><p>${localize("KEYBINDINGS.ResetWarning")}</p>`,
       defaultYes: false
     });
     if (confirmed !== true) return;
@@ -287,7 +281,7 @@ export class KeybindingsConfig extends PackageConfiguration {
     this.#cachedData = null;
     this.#pendingEdits.clear();
     this.render();
-    globalThis.ui?.notifications?.info(translate("KEYBINDINGS.ResetSuccess"));
+    globalThis.ui?.notifications?.info(localize("KEYBINDINGS.ResetSuccess"));
   }
 
   /** Run a row control by its action; the conflict and lock markers do nothing. */
@@ -323,8 +317,8 @@ export class KeybindingsConfig extends PackageConfiguration {
       </div>`;
     const input = row.querySelector<HTMLInputElement>("input")!;
     input.name = input.id = newId;
-    row.querySelector<HTMLElement>('[data-action="save"]')!.dataset.tooltip = translate("KEYBINDINGS.SaveBinding");
-    row.querySelector<HTMLElement>('[data-action="delete"]')!.dataset.tooltip = translate("KEYBINDINGS.DeleteBinding");
+    row.querySelector<HTMLElement>('[data-action="save"]')!.dataset.tooltip = localize("KEYBINDINGS.SaveBinding");
+    row.querySelector<HTMLElement>('[data-action="delete"]')!.dataset.tooltip = localize("KEYBINDINGS.DeleteBinding");
     actionHtml.querySelector(".action-bindings")!.append(row);
     input.focus();
     if (bindingId === "empty") bindingHtml.remove();
@@ -430,12 +424,12 @@ export class KeybindingsConfig extends PackageConfiguration {
     if ((event.ctrlKey || event.metaKey) && !MODIFIER_KEY_CODES.Control!.includes(code)) modifiers.push(CONTROL);
     const binding = { key: code, modifiers };
     this._addPendingEdit(namespace, action, bindingIndex(bindingId), binding);
-    const conflicts = this._detectConflictingActions(actionId, {}, binding).map(match => translate(match.name ?? ""));
+    const conflicts = this._detectConflictingActions(actionId, {}, binding).map(match => localize(match.name ?? ""));
     bindingHtml.querySelector(".conflicts")?.remove();
     if (conflicts.length) {
       const marker = document.createElement("div");
       marker.className = "control conflicts";
-      marker.dataset.tooltip = formatText("KEYBINDINGS.Conflict", { conflicts: conflicts.join(", ") });
+      marker.dataset.tooltip = format("KEYBINDINGS.Conflict", { conflicts: conflicts.join(", ") });
       marker.innerHTML = '<i class="fas fa-exclamation-triangle"></i>';
       bindingHtml.querySelector(".binding-controls")?.prepend(marker);
     }

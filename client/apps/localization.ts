@@ -13,6 +13,7 @@ import { deepClone, expandObject, getProperty, getType, mergeObject, setProperty
 import { Hooks } from "../core/hooks";
 import type { Setup } from "@setup/setup";
 import { localizeTypeLabels } from "./type-labels";
+import { localize } from "../core/i18n";
 
 type Dictionary = Record<string, unknown>;
 
@@ -254,8 +255,6 @@ export class Localization {
     const ownPrefixes = prefixes ?? model.LOCALIZATION_PREFIXES;
     if (!ownPrefixes.length) return;
     const rules = Localization.#fieldRules(ownPrefixes);
-    const i18n = pageGame().i18n;
-    const localize = (key: string) => i18n?.localize(key) ?? key;
     model.schema.apply(function (this: DataField) {
       const key = this.fieldPath.replace(prefixPath, "");
       if (this instanceof EmbeddedDataField && this.model.LOCALIZATION_PREFIXES.length) {

@@ -16,9 +16,10 @@ import type { ApplicationOptions } from "./application";
 import { DependencyResolution } from "./dependency-resolution";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
 import { SettingsConfig } from "./settings-config";
-import { clientGame, currentUser } from "./page-game";
 import { loadTemplates } from "./templates";
 import { subTypeLabel } from "./type-labels";
+import { formatEscaped, localize } from "../core/i18n";
+import { currentUser, requireGame } from "../core/page";
 
 /** The list filters of the window. */
 export type ModuleFilter = "all" | "active" | "inactive";
@@ -55,19 +56,9 @@ interface SummaryEntry {
   documentClass?: { metadata?: { label?: string; labelPlural?: string } };
 }
 
-function localize(key: string): string {
-  return clientGame()?.i18n?.localize(key) ?? key;
-}
-
-/** A translation whose placeholders take manifest text, escaped; the result is markup. */
-function formatEscaped(key: string, data: Record<string, unknown>): string {
-  const escaped = Object.fromEntries(Object.entries(data).map(([name, value]) => [name, escapeHTML(value)]));
-  return clientGame().i18n.format(key, escaped);
-}
-
 /** Texts joined in the page's language, "A, B and C". */
 export function formatConjunction(texts: string[]): string {
-  return clientGame().i18n.getListFormatter({ style: "long", type: "conjunction" }).format(texts);
+  return requireGame().i18n.getListFormatter({ style: "long", type: "conjunction" }).format(texts);
 }
 
 /** Texts reduced for search: decomposed and stripped of combining marks. */
@@ -77,7 +68,7 @@ function cleanText(text: string | null | undefined): string {
 
 /** The stored module choice: module id → true when active. */
 export function storedModuleConfiguration(): Record<string, boolean> {
-  const stored = clientGame().settings.get("core", ModuleManagement.CONFIG_SETTING);
+  const stored = requireGame().settings.get("core", ModuleManagement.CONFIG_SETTING);
   return { ...((stored as Record<string, boolean> | null) ?? {}) };
 }
 
@@ -120,7 +111,7 @@ export class ModuleManagement extends FormApplication {
   /* -------------------------------------------- */
 
   override getData(_options?: ApplicationOptions): AnyObject {
-    const game = clientGame();
+    const game = requireGame();
     const editable = this.isEditable;
     const counts: Record<ModuleFilter, number> = { all: game.modules.size, active: 0, inactive: 0 };
     const systemId = game.system?.id;
@@ -154,7 +145,7 @@ export class ModuleManagement extends FormApplication {
 
   /** The entry of one module, before its tests. */
   #prepareEntry(module: Module, required: boolean): ModuleEntry {
-    const game = clientGame();
+    const game = requireGame();
     const record = module.toObject() as AnyObject;
     const relationships = (record.relationships ?? {}) as AnyObject;
     const authors = [...(module.authors ?? [])] as { name?: string; url?: string }[];
@@ -195,7 +186,7 @@ export class ModuleManagement extends FormApplication {
 
   /** Test the required modules of an entry against the installed ones, marking the failing lines. */
   _evaluateDependencies(entry: ModuleEntry): void {
-    const modules = clientGame().modules;
+    const modules = requireGame().modules;
     for (const requirement of entry.relationships.requires) {
       if ((requirement.type ?? "module") !== "module") continue;
       const installed = modules.get(requirement.id);
@@ -228,7 +219,7 @@ export class ModuleManagement extends FormApplication {
   _evaluateSystemCompatibility(entry: ModuleEntry): void {
     const systems = entry.relationships.systems;
     if (!systems.length) return;
-    const system = clientGame().system;
+    const system = requireGame().system;
     const supported = systems.find(candidate => candidate.id === system?.id);
     const { minimum, maximum } = supported?.compatibility ?? {};
     if (!minimum && !maximum) return;
@@ -248,7 +239,7 @@ export class ModuleManagement extends FormApplication {
    * sub-type for an active module, the total for an inactive one; parts joined by bullets.
    */
   _formatDocumentSummary(counts: ModuleSubTypeCounts, isActive: boolean): string {
-    const formatter = clientGame().i18n.getListFormatter({ style: "long", type: "conjunction" });
+    const formatter = requireGame().i18n.getListFormatter({ style: "long", type: "conjunction" });
     const parts: string[] = [];
     for (const [documentName, types] of Object.entries(counts)) {
       // A registry entry named by the counts' keys
@@ -329,7 +320,7 @@ export class ModuleManagement extends FormApplication {
   /** Start a dependency resolution for a ticked or unticked box; refusals set the box back. */
   async _onChangeCheckbox(event: Event): Promise<void> {
     const box = event.currentTarget as HTMLInputElement;
-    const module = clientGame().modules.get(box.name);
+    const module = requireGame().modules.get(box.name);
     if (!module) return;
     const enabling = box.checked;
     const resolution = new DependencyResolution(this, module, { enabling });
@@ -429,7 +420,7 @@ export class ModuleManagement extends FormApplication {
   }
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<void> {
-    const game = clientGame();
+    const game = requireGame();
     const stored = storedModuleConfiguration();
     const submitted = Object.entries(formData).map(([id, value]) => [id, value === true] as const);
     const needsReload = submitted.some(([id, value]) => !Object.hasOwn(stored, id) || stored[id] !== value);

@@ -11,8 +11,9 @@ import { SearchFilter } from "../ui/search-filter";
 import type { Tabs } from "../ui/tabs";
 import type { ApplicationOptions, ApplicationRenderOptions } from "./application";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
-import { clientGame, currentUser } from "./page-game";
 import { loadTemplates } from "./templates";
+import { localize } from "../core/i18n";
+import { requireGame } from "../core/page";
 
 export interface PackageConfigurationOptions extends FormApplicationOptions {
   /** The template of one category's entries, rendered as a partial under its path. */
@@ -34,19 +35,6 @@ export interface PackageCategoryData {
   categories: PackageCategory[];
   total: number;
   [field: string]: unknown;
-}
-
-/** The page's controller and user, read here by the windows that derive from this one. */
-export { clientGame, currentUser };
-
-/** The translation of a key, the key itself before the page can translate. */
-export function translate(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-/** Whether the current user is an assistant or a game master. */
-export function isAssistant(): boolean {
-  return currentUser()?.isGM === true;
 }
 
 /**
@@ -101,12 +89,12 @@ export class PackageConfiguration extends FormApplication {
 
   /** The category of an entry by the namespace it was registered under. */
   _categorizeEntry(namespace: string): { id: string; title: string } {
-    const game = clientGame();
-    if (namespace === "core") return { id: "core", title: translate("PACKAGECONFIG.Core") };
+    const game = requireGame();
+    if (namespace === "core") return { id: "core", title: localize("PACKAGECONFIG.Core") };
     if (game.system && namespace === game.system.id) return { id: "system", title: game.system.title };
     const module = game.modules?.get(namespace);
     if (module) return { id: module.id, title: module.title };
-    return { id: "unmapped", title: translate("PACKAGECONFIG.Unmapped") };
+    return { id: "unmapped", title: localize("PACKAGECONFIG.Unmapped") };
   }
 
   /** The category of a namespace in a map of categories, made with the given fresh entry lists when new. */
@@ -124,7 +112,7 @@ export class PackageConfiguration extends FormApplication {
       const index = order.indexOf(id);
       return index === -1 ? order.length - 2 : index;
     };
-    return rank(a.id) - rank(b.id) || a.title.localeCompare(b.title, clientGame().i18n?.lang);
+    return rank(a.id) - rank(b.id) || a.title.localeCompare(b.title, requireGame().i18n?.lang);
   }
 
   override async _render(force = false, options: ApplicationRenderOptions & AnyObject = {}): Promise<void> {

@@ -12,14 +12,9 @@ import { deepClone, flattenObject } from "@common/utils/helpers";
 import type { SettingConfig, SettingSubmenuConfig } from "../core/settings";
 import { reloadPage } from "../navigation";
 import type { ApplicationCloseOptions, ApplicationOptions } from "./application";
-import {
-  clientGame,
-  currentUser,
-  PackageConfiguration,
-  type PackageCategory,
-  type PackageCategoryData,
-  translate
-} from "./package-configuration";
+import { PackageConfiguration, type PackageCategory, type PackageCategoryData } from "./package-configuration";
+import { localize } from "../core/i18n";
+import { currentUser, requireGame } from "../core/page";
 
 /** A setting as the category template shows it. */
 export interface SettingEntry extends SettingConfig {
@@ -41,7 +36,7 @@ const FONT_SIZE = "core.fontSize";
 
 /** The setting entry of a registration: a copy, translated, with its value and the flags of its field. */
 function settingEntry(config: SettingConfig): SettingEntry {
-  const game = clientGame();
+  const game = requireGame();
   const type = config.type;
   const entry = deepClone({ ...config, type: undefined, onChange: undefined, input: undefined }) as AnyObject;
   const isDataField = type instanceof DataField;
@@ -50,8 +45,8 @@ function settingEntry(config: SettingConfig): SettingEntry {
     onChange: config.onChange,
     input: config.input,
     id: `${config.namespace}.${config.key}`,
-    name: translate(config.name ?? ""),
-    hint: translate(config.hint ?? ""),
+    name: localize(config.name ?? ""),
+    hint: localize(config.hint ?? ""),
     value: game.settings.get(config.namespace!, config.key!),
     type: typeof type === "function" && !isDataField ? type.name : "String",
     isCheckbox: type === Boolean,
@@ -67,7 +62,7 @@ export class SettingsConfig extends PackageConfiguration {
   static override get defaultOptions(): ApplicationOptions {
     return {
       ...super.defaultOptions,
-      title: translate("SETTINGS.Title"),
+      title: localize("SETTINGS.Title"),
       id: "client-settings",
       categoryTemplate: "templates/sidebar/apps/settings-config-category.hbs",
       submitButton: true
@@ -76,7 +71,7 @@ export class SettingsConfig extends PackageConfiguration {
 
   /** The menus and settings that the current user may see, in the categories of their packages. */
   override _prepareCategoryData(): PackageCategoryData {
-    const game = clientGame();
+    const game = requireGame();
     const user = currentUser();
     const canConfigure = user?.can("SETTINGS_MODIFY") === true;
     const categories = new Map<string, PackageCategory & { menus: SettingSubmenuConfig[]; settings: SettingEntry[] }>();
@@ -113,7 +108,7 @@ export class SettingsConfig extends PackageConfiguration {
   _onClickSubmenu(event: Event): void {
     event.preventDefault();
     const key = (event.currentTarget as HTMLElement).dataset.key ?? "";
-    const menu = clientGame().settings.menus.get(key);
+    const menu = requireGame().settings.menus.get(key);
     if (!menu) {
       globalThis.ui?.notifications?.error("No submenu found for the provided key");
       return;
@@ -123,12 +118,12 @@ export class SettingsConfig extends PackageConfiguration {
 
   /** Apply the chosen font size at once; closing the window restores the stored one. */
   _previewFontScaling(event: Event): void {
-    clientGame().scaleFonts(Number((event.currentTarget as HTMLInputElement).value));
+    requireGame().scaleFonts(Number((event.currentTarget as HTMLInputElement).value));
     this.setPosition();
   }
 
   override async close(options: ApplicationCloseOptions = {}): Promise<void> {
-    clientGame().scaleFonts();
+    requireGame().scaleFonts();
     return super.close(options);
   }
 
@@ -138,7 +133,7 @@ export class SettingsConfig extends PackageConfiguration {
    * before it stays stored, and the error keeps the window open with the input.
    */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<void> {
-    const settings = clientGame().settings;
+    const settings = requireGame().settings;
     let clientReload = false;
     let worldReload = false;
     for (const [id, value] of Object.entries(flattenObject(formData))) {
@@ -160,7 +155,7 @@ export class SettingsConfig extends PackageConfiguration {
     event.preventDefault();
     const form = this.form;
     if (!form) return;
-    for (const [id, config] of clientGame().settings.settings) {
+    for (const [id, config] of requireGame().settings.settings) {
       if (!config.config) continue;
       const field = form.elements.namedItem(id);
       if (!(field instanceof HTMLElement)) continue;
@@ -168,7 +163,7 @@ export class SettingsConfig extends PackageConfiguration {
       else (field as HTMLInputElement).value = config.default as string;
       field.dispatchEvent(new Event("change", { bubbles: true }));
     }
-    globalThis.ui?.notifications?.info(translate("SETTINGS.ResetInfo"));
+    globalThis.ui?.notifications?.info(localize("SETTINGS.ResetInfo"));
   }
 
   /**
@@ -176,14 +171,14 @@ export class SettingsConfig extends PackageConfiguration {
    * change settings also has every other connected page reload.
    */
   static async reloadConfirm({ world = false }: { world?: boolean } = {}): Promise<void> {
-    const game = clientGame();
+    const game = requireGame();
     const reload = await DialogV2.confirm({
       id: "reload-world-confirm",
       modal: true,
       rejectClose: false,
       window: { title: "SETTINGS.ReloadPromptTitle" },
       position: { width: 400 },
-      content: `<p>${translate("SETTINGS.ReloadPromptBody")}</p>`
+      content: `<p>${localize("SETTINGS.ReloadPromptBody")}</p>`
     });
     if (!reload) return;
     if (world && currentUser()?.can("SETTINGS_MODIFY")) game.socket?.emit("reload");

@@ -15,6 +15,7 @@ import type { PackageCompatibilityIssue, UsabilityIssue, ValidationFailureRecord
 import { getDocumentClass } from "../core/utils";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "./application";
 import { loadTemplates } from "./templates";
+import { localize } from "../core/i18n";
 
 type GraphicsContext = WebGLRenderingContext | WebGL2RenderingContext;
 
@@ -89,10 +90,6 @@ interface ClientHints {
     bitness?: string;
     fullVersionList?: { brand: string; version: string }[];
   }>;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 /** The plural label of a document type, translated. */

@@ -9,15 +9,13 @@ import { Tour } from "../core/tours";
 import { Dialog } from "../ui/dialog";
 import type { ApplicationOptions } from "./application";
 import {
-  clientGame,
-  isAssistant,
   joinNotes,
   PackageConfiguration,
   type PackageCategory,
-  type PackageCategoryData,
-  translate
+  type PackageCategoryData
 } from "./package-configuration";
-import { formatText } from "../core/keybindings";
+import { format, localize } from "../core/i18n";
+import { isGM, requireGame } from "../core/page";
 
 /** One tour as the category template shows it. */
 export interface TourEntry {
@@ -46,25 +44,25 @@ function tourEntry(key: string, tour: Tour, category: string): TourEntry {
     title: tour.title,
     description: tour.description,
     cssClass: (restricted ? "gm" : "") + (status === COMPLETED ? " completed" : ""),
-    notes: joinNotes([restricted ? translate("KEYBINDINGS.Restricted") : "", tour.description])
+    notes: joinNotes([restricted ? localize("KEYBINDINGS.Restricted") : "", tour.description])
   };
   if (status === UNSTARTED) {
     return {
       ...entry,
-      status: translate("TOURS.NotStarted"),
+      status: localize("TOURS.NotStarted"),
       canBePlayed: tour.canStart,
       canBeReset: false,
-      startOrResume: translate("TOURS.Start")
+      startOrResume: localize("TOURS.Start")
     };
   }
   if (status === COMPLETED)
-    return { ...entry, status: translate("TOURS.Completed"), canBePlayed: false, canBeReset: true };
+    return { ...entry, status: localize("TOURS.Completed"), canBePlayed: false, canBeReset: true };
   return {
     ...entry,
-    status: formatText("TOURS.InProgress", { current: tour.stepIndex + 1, total: tour.steps.length }),
+    status: format("TOURS.InProgress", { current: tour.stepIndex + 1, total: tour.steps.length }),
     canBePlayed: tour.canStart,
     canBeReset: true,
-    startOrResume: translate(tour.config.canBeResumed ? "TOURS.Resume" : "TOURS.Restart")
+    startOrResume: localize(tour.config.canBeResumed ? "TOURS.Resume" : "TOURS.Restart")
   };
 }
 
@@ -73,7 +71,7 @@ export class ToursManagement extends PackageConfiguration {
     return {
       ...super.defaultOptions,
       id: "tours-management",
-      title: translate("SETTINGS.Tours"),
+      title: localize("SETTINGS.Tours"),
       categoryTemplate: "templates/sidebar/apps/tours-management-category.hbs"
     } as ApplicationOptions;
   }
@@ -82,8 +80,8 @@ export class ToursManagement extends PackageConfiguration {
   override _prepareCategoryData(): PackageCategoryData {
     const categories = new Map<string, TourCategory>();
     let total = 0;
-    for (const [key, tour] of clientGame().tours.entries()) {
-      if (!tour.config.display || (tour.config.restricted && !isAssistant())) continue;
+    for (const [key, tour] of requireGame().tours.entries()) {
+      if (!tour.config.display || (tour.config.restricted && !isGM())) continue;
       total++;
       const category = this._categoryOf(categories, tour.namespace ?? "", { tours: [] });
       category.tours.push(tourEntry(key, tour, category.title));
@@ -104,13 +102,13 @@ export class ToursManagement extends PackageConfiguration {
   /** Ask, then reset every registered tour, those not listed here too. */
   override async _onResetDefaults(_event: Event): Promise<void> {
     const confirmed = await Dialog.confirm({
-      title: translate("TOURS.ResetTitle"),
-      content: `<p>${translate("TOURS.ResetWarning")}</p>`,
+      title: localize("TOURS.ResetTitle"),
+      content: `<p>${localize("TOURS.ResetWarning")}</p>`,
       defaultYes: false
     });
     if (confirmed !== true) return;
-    await Promise.all([...clientGame().tours.values()].map(tour => tour.reset()));
-    globalThis.ui?.notifications?.info(translate("TOURS.ResetSuccess"));
+    await Promise.all([...requireGame().tours.values()].map(tour => tour.reset()));
+    globalThis.ui?.notifications?.info(localize("TOURS.ResetSuccess"));
     this.render();
   }
 
@@ -119,7 +117,7 @@ export class ToursManagement extends PackageConfiguration {
     event.preventDefault();
     const control = event.currentTarget as HTMLElement;
     const key = control.closest<HTMLElement>(".tour")?.dataset.tour ?? "";
-    const tour = clientGame().tours.get(key);
+    const tour = requireGame().tours.get(key);
     if (!tour) return;
     if (control.dataset.action === "play") {
       void this.close();

@@ -18,6 +18,7 @@ import { ProseMirrorMenu } from "../ui/prosemirror-menu";
 import type { ApplicationOptions } from "./application";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
 import { HELP_LINKS } from "./frame-viewer";
+import { localize } from "../core/i18n";
 
 export interface WorldConfigOptions extends FormApplicationOptions {
   /** Whether the form creates a new world. */
@@ -30,10 +31,6 @@ const ID_PLACEHOLDER = "world-name";
 /** The fields the page's controller may hold: the setup screen's `Setup` has the installed systems. */
 function pageGame(): Partial<Setup> | undefined {
   return globalThis.game as Partial<Setup> | undefined;
-}
-
-function localize(key: string): string {
-  return pageGame()?.i18n?.localize(key) ?? key;
 }
 
 function pad(value: number): string {

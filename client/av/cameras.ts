@@ -15,15 +15,15 @@ import {
   type ApplicationRenderOptions,
   type PositionRequest
 } from "../apps/application";
-import { localize } from "../apps/document-sheet-helpers";
 import { rendersFor } from "../apps/hud/strip-helpers";
-import { currentUser, pageGame } from "../apps/page-game";
 import { AudioHelper } from "../audio/helper";
 import type { User } from "../data/documents/user";
 import type { ResizeConfiguration } from "../ui/draggable";
 import { CameraPopoutAppWrapper } from "./camera-popout";
 import type { AVMaster } from "./master";
 import { AVSettings, type AVUserRecord } from "./settings";
+import { localize } from "../core/i18n";
+import { currentUser, pageGame } from "../core/page";
 
 /** The user fields whose change redraws the dock. */
 const USER_FIELDS = ["name", "permissions", "role", "active", "color", "sort", "character", "avatar"];

@@ -8,12 +8,12 @@
 import type { AnyObject } from "@common/types";
 import { expandObject, mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../apps/application";
-import { localize } from "../apps/document-sheet-helpers";
 import { FormApplication, type FormApplicationOptions } from "../apps/form-application";
-import { currentUser, pageGame } from "../apps/page-game";
 import { SettingsConfig } from "../apps/settings-config";
 import type { AVMaster } from "./master";
 import { AVSettings } from "./settings";
+import { localize } from "../core/i18n";
+import { currentUser, isGM, pageGame } from "../core/page";
 
 /** One entry of a device select. */
 export interface DeviceOption {
@@ -123,7 +123,7 @@ export class AVConfig extends FormApplication {
 
   override activateListeners(html: JQuery): void {
     super.activateListeners(html);
-    if (!currentUser()?.isGM) return;
+    if (!isGM()) return;
     html
       .find('select[name="world.turn.type"]')
       .on("change", event => this._onTurnTypeChanged(event.originalEvent as Event));
@@ -158,7 +158,7 @@ export class AVConfig extends FormApplication {
     for (const key of ["videoSrc", "audioSrc"] as const) if (!client[key]) client[key] = null;
     const data = expandObject(formData) as { client?: AnyObject; world?: AnyObject };
     const game = pageGame();
-    if (currentUser()?.isGM && data.world) {
+    if (isGM() && data.world) {
       const submitted = data.world.mode;
       if (submitted !== undefined && submitted !== settings.world.mode)
         void SettingsConfig.reloadConfirm({ world: true });

@@ -76,6 +76,7 @@ import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "
 import type { CanvasConfig, CanvasLayerConfig } from "./registry";
 import type { SceneManager } from "./scene-manager";
 import { TokenRing } from "./tokens/ring";
+import { localize } from "../core/i18n";
 
 /** The dimensions of the viewed scene, with its whole canvas and the scene inside it as rectangles. */
 export type CanvasDimensions = Omit<ReturnType<Scene["getDimensions"]>, "rect" | "sceneRect"> & {
@@ -237,10 +238,6 @@ function prefix(): string {
 
 function currentUser(): User | undefined {
   return globalThis.game?.user;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 /** The message of a thrown value. */

@@ -26,6 +26,7 @@ import { RollTables } from "../data/collections/roll-tables";
 import { callIfPresent, readyCanvas, uiElement } from "./setting-effects";
 import type { Game } from "../game";
 import type { SettingConfig, SettingSubmenuConfig } from "./settings";
+import { localize } from "./i18n";
 
 /**
  * The game object whose settings these are: its settings and clock, and the services that the
@@ -389,7 +390,6 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
     config: false,
     type: new StringField({ required: true, blank: false, initial: "none" }),
     get choices() {
-      const localize = (key: string) => game.i18n?.localize?.(key) ?? key;
       const sounds = (configEntry(["Combat", "sounds"]) ?? {}) as Record<string, { label: string }>;
       return {
         none: localize("SETTINGS.None"),

@@ -13,6 +13,7 @@ import { isNewerVersion } from "@common/utils/ids";
 import { debounce } from "@common/utils/timing";
 import { SupportDetails } from "../apps/support-details";
 import { WorldCollection } from "../data/abstract/world-collection";
+import { format, localize } from "./i18n";
 
 /** One usability issue: its message key, not yet translated, and the values of its placeholders. */
 export interface UsabilityIssue {
@@ -54,14 +55,6 @@ interface RendererContext {
 type SourceRecord = AnyObject;
 
 const RESIZE_DELAY_MS = 250;
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function format(key: string, data: Record<string, unknown>): string {
-  return globalThis.game?.i18n?.format?.(key, data) ?? key;
-}
 
 export class ClientIssues {
   /** The smallest inner size of the browser window, in pixels. */

@@ -15,6 +15,8 @@ import type { Token } from "../canvas/placeables/token";
 import type { HotbarSlotRecord } from "../apps/hud/hotbar";
 import { KeyboardManager, type KeyboardEventContext } from "./keyboard-manager";
 import { SocketInterface } from "./socket-interface";
+import { format } from "./i18n";
+import { isGM } from "./page";
 
 /** One key combination of an action. */
 export interface KeybindingActionBinding {
@@ -62,19 +64,6 @@ type StoredBindings = Record<string, KeybindingActionBinding[]>;
 
 function settings() {
   return globalThis.game!.settings;
-}
-
-/** The translation of a key with each "{name}" filled in. */
-export function formatText(key: string, data: Record<string, unknown> = {}): string {
-  const i18n = globalThis.game?.i18n;
-  if (i18n?.format) return i18n.format(key, data);
-  const text = i18n?.localize(key) ?? key;
-  return text.replace(/{([^}]+)}/g, (match, name: string) => (name in data ? String(data[name]) : match));
-}
-
-/** Whether the current user is a game master. */
-export function isGameMaster(): boolean {
-  return globalThis.game?.user?.isGM === true;
 }
 
 /* -------------------------------------------- */
@@ -219,7 +208,7 @@ export class ClientKeybindings {
     const id = `${namespace}.${action}`;
     const config = this.actions.get(id);
     if (!config) throw new Error("This is not a registered keybind");
-    if (config.restricted && !isGameMaster()) throw new Error("Only a GM can edit this keybind");
+    if (config.restricted && !isGM()) throw new Error("Only a GM can edit this keybind");
     const stored = { ...((settings().get("core", "keybindings") ?? {}) as StoredBindings) };
     if (!bindings) {
       delete stored[id];
@@ -229,7 +218,7 @@ export class ClientKeybindings {
     ClientKeybindings._validateBindings(bindings);
     for (const binding of bindings) {
       if (config.reservedModifiers!.includes(binding.key)) {
-        throw new Error(formatText("KEYBINDINGS.ErrorReservedModifier", { key: binding.key }));
+        throw new Error(format("KEYBINDINGS.ErrorReservedModifier", { key: binding.key }));
       }
     }
     stored[id] = bindings;
@@ -243,11 +232,11 @@ export class ClientKeybindings {
 
   /** Validate and normalise bindings in place. */
   static _validateBindings(values: KeybindingActionBinding[]): KeybindingActionBinding[] {
-    if (!Array.isArray(values)) throw new Error(formatText("KEYBINDINGS.MustBeArray"));
+    if (!Array.isArray(values)) throw new Error(format("KEYBINDINGS.MustBeArray"));
     for (const binding of values) {
       if (!binding?.key) throw new Error("Each KeybindingActionBinding must contain a valid key designation");
       if (KeyboardManager.PROTECTED_KEYS.includes(binding.key)) {
-        throw new Error(formatText("KEYBINDINGS.ErrorProtectedKey", { key: binding.key }));
+        throw new Error(format("KEYBINDINGS.ErrorProtectedKey", { key: binding.key }));
       }
       binding.modifiers = ClientKeybindings._validateModifiers(binding.modifiers ?? []);
     }
@@ -261,7 +250,7 @@ export class ClientKeybindings {
     return keys.map(key => {
       const value = Object.hasOwn(names, key) ? names[key]! : key;
       if (!allowed.includes(value)) {
-        throw new Error(formatText("KEYBINDINGS.ErrorIllegalModifier", { key: value, allowed: allowed.join(",") }));
+        throw new Error(format("KEYBINDINGS.ErrorIllegalModifier", { key: value, allowed: allowed.join(",") }));
       }
       return value;
     });
@@ -386,7 +375,7 @@ export class ClientKeybindings {
     });
     for (const number of [1, 2, 3, 4, 5, 6, 7, 8, 9, 0]) {
       reg(`executeMacro${number}`, {
-        name: formatText("KEYBINDINGS.ExecuteMacro", { number }),
+        name: format("KEYBINDINGS.ExecuteMacro", { number }),
         editable: [{ key: `Digit${number}` }],
         onDown: context => K._onMacroExecute(context, number),
         precedence: DEFERRED
@@ -394,7 +383,7 @@ export class ClientKeybindings {
     }
     for (const page of [1, 2, 3, 4, 5]) {
       reg(`swapMacroPage${page}`, {
-        name: formatText("KEYBINDINGS.SwapMacroPage", { page }),
+        name: format("KEYBINDINGS.SwapMacroPage", { page }),
         editable: [{ key: `Digit${page}`, modifiers: ["Alt"] }],
         onDown: context => K._onMacroPageSwap(context, page),
         precedence: DEFERRED
@@ -495,7 +484,7 @@ export class ClientKeybindings {
     if (open.some(application => !application.rendered)) return;
     if (globalThis.game?.view !== "game") return;
     const layer = view?.activeLayer;
-    if (isGameMaster() && isPlaceablesLayer(layer) && layer.controlled?.length) {
+    if (isGM() && isPlaceablesLayer(layer) && layer.controlled?.length) {
       if (!layer.preview?.children?.length) layer.releaseAll?.();
       return;
     }

@@ -1,10 +1,5 @@
-/**
- * The keyboard manager, `game.keyboard` and the global `keyboard`: it tracks the held keys, turns
- * each key event into a context and runs the actions bound to the key, in their order, until one
- * consumes the event, which is then cancelled.
- */
-import { type ClientKeybindings, type KeybindingAction, isGameMaster } from "./keybindings";
-
+import { type ClientKeybindings, type KeybindingAction } from "./keybindings";
+import { isGM } from "./page";
 /** The normalised record of one key event, handed to every handler of that event. */
 export interface KeyboardEventContext {
   event?: KeyboardEvent;
@@ -247,7 +242,7 @@ export class KeyboardManager {
   /** Whether one index entry accepts a context. */
   static _testContext(action: KeybindingAction, context: KeyboardEventContext): boolean {
     if (context.repeat && !action.repeat) return false;
-    if (action.restricted && !isGameMaster()) return false;
+    if (action.restricted && !isGM()) return false;
     if (!context.hasModifier) return action.requiredModifiers.length === 0;
     const flags: [string, boolean][] = [
       [KeyboardManager.MODIFIER_KEYS.CONTROL, context.isControl],

@@ -12,6 +12,7 @@ import { Tour } from "./tours";
 import type { ChatMessage } from "../data/documents/chat-message";
 import type { Scene } from "../data/documents/scene";
 import type { User } from "../data/documents/user";
+import { localize } from "./i18n";
 
 /** The default scene of a new world. */
 export const DEFAULT_SCENE_PATH = "/nue/defaultscene/scene.json";
@@ -29,10 +30,6 @@ const HINTS: readonly (readonly [string, string, string, string])[] = [
 interface MessageView {
   getFlag?(scope: string, key: string): unknown;
   flags?: { core?: { nue?: unknown } };
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 /** The markup of one hint message. */

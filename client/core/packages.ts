@@ -21,6 +21,7 @@ import { getType } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { escapeHTML } from "@common/utils/markup";
 import type { Setup } from "@setup/setup";
+import { formatEscaped, localize } from "./i18n";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 
@@ -65,16 +66,6 @@ function pageGame(): PageController {
 function installedList(game: PageController, collection: string): Collection<string, unknown> | undefined {
   // The controller's member of that name, which its type does not index
   return (game as Record<string, unknown>)[collection] as Collection<string, unknown> | undefined;
-}
-
-function localize(key: string): string {
-  return pageGame().i18n?.localize(key) ?? key;
-}
-
-/** A translation whose placeholders take package data, escaped; the translation keeps its own markup. */
-function formatEscaped(key: string, data: Record<string, unknown>): string {
-  const escaped = Object.fromEntries(Object.entries(data).map(([name, value]) => [name, escapeHTML(value)]));
-  return pageGame().i18n?.format(key, escaped) ?? key;
 }
 
 /** Ids as a plain list in the page's language. */

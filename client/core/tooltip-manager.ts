@@ -7,6 +7,7 @@
  */
 import { cleanHTML } from "../ui/clean-html";
 import { Tour } from "./tours";
+import { localize } from "./i18n";
 
 export type TooltipDirection = "UP" | "DOWN" | "LEFT" | "RIGHT" | "CENTER";
 
@@ -48,10 +49,6 @@ interface Box {
 
 /** The editable root of a rich-text editor: the editor area together with the toolkit's own class. */
 const EDITABLE_AREA = ".editor-content.ProseMirror";
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
 
 /** The value of an attribute on the element or its nearest ancestor that has it. */
 function inherited(element: HTMLElement, attribute: string): string | undefined {

@@ -13,6 +13,7 @@ import { getRoute } from "@common/utils/routes";
 import { Dialog } from "../ui/dialog";
 import { refuseSecondInstance } from "./singleton";
 import type { TooltipDirection } from "./tooltip-manager";
+import { localize } from "./i18n";
 
 /** One step of a tour. */
 export interface TourStep {
@@ -49,11 +50,6 @@ export const TOUR_STEP_TEMPLATE = "templates/apps/tour-step.hbs";
 interface OpenWindow {
   _cachedData?: unknown;
   _render?(force?: boolean): unknown;
-}
-
-function localize(key: string | undefined): string {
-  if (!key) return "";
-  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 type Progress = Record<string, Record<string, number>>;
@@ -136,11 +132,11 @@ export class Tour {
   }
 
   get title(): string {
-    return localize(this.config.title);
+    return this.config.title ? localize(this.config.title) : "";
   }
 
   get description(): string {
-    return localize(this.config.description);
+    return this.config.description ? localize(this.config.description) : "";
   }
 
   /** The steps the current user sees: the restricted ones only for a game master. */

@@ -25,7 +25,7 @@ import { deepClone, expandObject, isEmpty } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { SocketInterface } from "../core/socket-interface";
-import { pageGame } from "@client/apps/page-game";
+import { pageGame } from "../core/page";
 
 /** The collection that an operation changes: a world collection, a pack, its folders or an embedded collection. */
 export interface BackendCollection {

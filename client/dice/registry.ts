@@ -21,14 +21,6 @@ export function debugging(name: string): boolean {
   return Boolean((globalThis.CONFIG?.debug as Record<string, unknown> | undefined)?.[name]);
 }
 
-/** The translation of a key with each "{name}" filled in; the key itself while no translations exist. */
-export function translate(key: string, data: Record<string, unknown> = {}): string {
-  const i18n = globalThis.game?.i18n;
-  if (i18n?.format) return i18n.format(key, data);
-  const text = i18n?.localize(key) ?? key;
-  return text.replace(/{([^}]+)}/g, (match, name: string) => (Object.hasOwn(data, name) ? String(data[name]) : match));
-}
-
 /** The user's fulfilment method per denomination (client setting "core.diceConfiguration"). */
 export function diceConfiguration(): Record<string, string> {
   const settings = globalThis.game?.settings;

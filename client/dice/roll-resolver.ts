@@ -10,9 +10,10 @@ import { randomID } from "@common/utils/ids";
 import { ApplicationV2, type ApplicationRenderOptions } from "../apps/application-v2";
 import { HandlebarsApplicationMixin } from "../apps/handlebars-application";
 import type { FormDataExtended } from "../ui/form-data-extended";
-import { diceConfig, ownEntry, translate } from "./registry";
+import { diceConfig, ownEntry } from "./registry";
 import type { Roll } from "./roll";
 import { DiceTerm, fulfillmentMethod, methodDescriptor } from "./terms/dice";
+import { format } from "../core/i18n";
 
 /** A die term that the window fulfils. */
 export interface DiceTermFulfillmentDescriptor {
@@ -165,7 +166,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
       groups[id] = {
         label: term.expression,
         icon: registered?.icon ?? DEVICE_ICON,
-        tooltip: translate(registered?.label ?? method),
+        tooltip: format(registered?.label ?? method),
         isNew,
         results: Array.from({ length: count }, (_, index) => {
           const result = term.results[index];
@@ -308,7 +309,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
     const input = document.createElement("input");
     const { min, max } = bounds(term);
     Object.assign(input, { type: "number", name: term._id!, min: String(min), max: String(max), step: "1" });
-    input.placeholder = translate(term.denomination);
+    input.placeholder = format(term.denomination);
     input.readOnly = method !== "manual";
     input.value = prompt.value;
     prompt.input = input;
@@ -327,7 +328,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
     const button = document.createElement("button");
     button.type = "button";
     button.className = "submit-result";
-    const label = translate("DICE.SubmitRoll");
+    const label = format("DICE.SubmitRoll");
     button.dataset.tooltip = label;
     button.setAttribute("aria-label", label);
     button.innerHTML = '<i class="fas fa-arrow-right"></i>';

@@ -17,7 +17,7 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { instances } from "../apps/application-v2";
 import { renderTemplate } from "../apps/templates";
 import { RollParser } from "./parser";
-import { debugging, diceConfig, diceConfiguration, translate } from "./registry";
+import { debugging, diceConfig, diceConfiguration } from "./registry";
 import * as RollGrammar from "./roll-grammar";
 import { RollResolver } from "./roll-resolver";
 import { MATH_PROXY, safeEval } from "./safe-eval";
@@ -30,6 +30,7 @@ import { PoolTerm } from "./terms/pool";
 import { StringTerm } from "./terms/string";
 import { isThenable, linkRollClass, type TermRecord, RollTerm } from "./terms/term";
 import { floatingTop } from "../ui/placement";
+import { format } from "../core/i18n";
 
 /** The options of an asynchronous evaluation. */
 export interface RollEvaluationOptions {
@@ -460,7 +461,7 @@ export class Roll {
     const expression = this.terms.map(totalText).join(" ");
     const total = this.#class.safeEval(expression);
     if (typeof total !== "number" || Number.isNaN(total)) {
-      throw new Error(translate("DICE.ErrorNonNumeric", { formula: this.formula }));
+      throw new Error(format("DICE.ErrorNonNumeric", { formula: this.formula }));
     }
     return total;
   }
@@ -649,7 +650,7 @@ export class Roll {
       let value = getProperty(data, path);
       if (value === undefined || value === null) {
         if (warn && globalThis.ui?.notifications) {
-          globalThis.ui.notifications.warn(translate("DICE.WarnMissingData", { match }));
+          globalThis.ui.notifications.warn(format("DICE.WarnMissingData", { match }));
         }
         return missing !== undefined ? String(missing) : match;
       }

@@ -7,6 +7,7 @@
  * An entry's `icon` is program markup; its `name` is a translation key or plain text, shown as text.
  */
 import $ from "jquery";
+import { localize } from "../core/i18n";
 
 /** One entry of a menu. */
 export interface ContextMenuEntry {
@@ -46,10 +47,6 @@ let renderedBy: ContextMenu | null = null;
 
 function settled(selection: JQuery): Promise<void> {
   return new Promise(resolve => void selection.promise().done(() => resolve()));
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 export class ContextMenu {

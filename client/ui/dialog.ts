@@ -9,6 +9,7 @@
 import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
 import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "../apps/application";
+import { localize } from "../core/i18n";
 
 /** What the callbacks of a dialog receive: the DOM library's selection, or with `jQuery` false the plain element. */
 export type DialogHTML = JQuery | HTMLElement;
@@ -69,10 +70,6 @@ interface RenderedButton extends DialogButton {
 
 const TEMPLATE = "templates/hud/dialog.html";
 const CLOSED_WITHOUT_CHOICE = "The Dialog was closed without a choice being made.";
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
 
 export class Dialog extends Application {
   static override get defaultOptions(): DialogOptions {

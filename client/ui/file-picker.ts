@@ -30,19 +30,19 @@ import {
   type ApplicationRenderOptions,
   type PositionRequest
 } from "../apps/application";
-import { currentUser } from "../apps/page-game";
 import { SidebarTab } from "../apps/sidebar/sidebar-tab";
 import { AudioHelper } from "../audio/helper";
 import { TilesLayer } from "../canvas/layers/placeables/tiles";
 import { Hooks } from "../core/hooks";
 import { ImageHelper } from "../core/image-helper";
 import { VideoHelper } from "../core/video-helper";
-import { pageGame } from "@client/apps/page-game";
 import { Dialog } from "./dialog";
 import { DragDrop } from "./drag-drop";
 import { SearchFilter } from "./search-filter";
 import { escapeHTML } from "@common/utils/markup";
 import { TextEditor } from "./text-editor";
+import { format, localize } from "../core/i18n";
+import { currentUser, pageGame } from "../core/page";
 
 /** The server's answer to an upload: the stored path and a message, or an error. */
 export interface UploadAnswer {
@@ -127,14 +127,6 @@ const ALL_TABLES = [
   FONT_FILE_EXTENSIONS,
   GRAPHICS_FILE_EXTENSIONS
 ];
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function format(key: string, data: Record<string, unknown>): string {
-  return globalThis.game?.i18n?.format?.(key, data) ?? key;
-}
 
 function filesConfig(): FilesConfig {
   return (pageGame().data?.files ?? {}) as FilesConfig;

@@ -9,6 +9,7 @@ import $ from "jquery";
 import { vad } from "@common/constants";
 import { Application, type ApplicationOptions } from "../apps/application";
 import { cleanHTML } from "./clean-html";
+import { localize } from "../core/i18n";
 
 export type NoticeType = "info" | "warning" | "error";
 
@@ -44,10 +45,6 @@ const CLICK_GUARD_MS = 250;
 const SLIDE_OPEN_MS = 132;
 const FADE_OUT_MS = 66;
 
-function translate(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
 export class Notifications extends Application {
   static override get defaultOptions(): ApplicationOptions {
     return { ...super.defaultOptions, popOut: false, id: "notifications" };
@@ -68,7 +65,7 @@ export class Notifications extends Application {
   initialize(): void {
     const messages = typeof MESSAGES !== "undefined" && Array.isArray(MESSAGES) ? MESSAGES : [];
     for (const { message, type, options } of messages) {
-      this.notify(translate(message), type, options as NotifyOptions | undefined);
+      this.notify(localize(message), type, options as NotifyOptions | undefined);
     }
   }
 
@@ -93,10 +90,10 @@ export class Notifications extends Application {
    * form, while the console receives the value itself.
    */
   notify(message: string, type: string = "info", options: NotifyOptions = {}): number {
-    const { localize = false, permanent = false, console: toConsole = true } = options;
+    const { localize: translated = false, permanent = false, console: toConsole = true } = options;
     const notice: Notice = {
       id: ++this.#counter,
-      message: localize && typeof message === "string" ? translate(message) : message,
+      message: translated && typeof message === "string" ? localize(message) : message,
       type: TYPES.includes(type as NoticeType) ? (type as NoticeType) : "info",
       permanent,
       console: toConsole

@@ -4,6 +4,7 @@
  * button, kept inside the viewport, with nested submenus divided into groups.
  */
 import { escapeHTML } from "@common/utils/markup";
+import { localize } from "../core/i18n";
 
 /** One entry of a dropdown; `active` is kept by the toolbar. */
 export interface ProseMirrorDropDownEntry {
@@ -26,10 +27,6 @@ export interface ProseMirrorDropDownOptions {
 }
 
 const LIST_ID = "prosemirror-dropdown";
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize?.(key) ?? key;
-}
 
 export class ProseMirrorDropDown {
   readonly title: string;

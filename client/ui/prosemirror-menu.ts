@@ -39,6 +39,7 @@ import { renderTemplate } from "../apps/templates";
 import { Hooks } from "../core/hooks";
 import { KeyboardManager } from "../core/keyboard-manager";
 import { ProseMirrorDropDown, type ProseMirrorDropDownEntry } from "./prosemirror-dropdown";
+import { format, localize } from "../core/i18n";
 
 /** The options of a toolbar. */
 export interface ProseMirrorMenuOptions {
@@ -79,14 +80,6 @@ export interface ProseMirrorDropDownConfig {
 
 /** The page element of the open dropdown list. */
 const DROPDOWN_ID = "prosemirror-dropdown";
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize?.(key) ?? key;
-}
-
-function format(key: string, data: Record<string, unknown>): string {
-  return globalThis.game?.i18n?.format?.(key, data) ?? key;
-}
 
 /** Attributes as they are compared: without the preserved HTML attributes. */
 function ownAttrs(attrs: Attrs): Record<string, unknown> {

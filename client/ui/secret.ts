@@ -6,6 +6,7 @@
  */
 import "@common/primitives/regexp";
 import { vad } from "@common/constants";
+import { localize } from "../core/i18n";
 
 export interface HTMLSecretCallbacks {
   /** The stored HTML that holds a secret section of the rendered content, or nothing. */
@@ -18,10 +19,6 @@ export interface HTMLSecretConfiguration {
   /** The containers in which secret sections are looked for. */
   parentSelector: string;
   callbacks?: HTMLSecretCallbacks;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 /** The opening tag of the section of an id, its attributes in any order. */

@@ -19,10 +19,10 @@ import { mergeObject } from "@common/utils/helpers";
 import { escapeHTML } from "@common/utils/markup";
 import { getRoute } from "@common/utils/routes";
 import { windowCounters } from "../apps/app-counters";
-import { currentUser } from "../apps/page-game";
 import { FilePicker } from "./file-picker";
 import { type LegacyEditor, startLegacyEditor } from "./legacy-editor";
 import { ProseMirrorEditor, type ProseMirrorEditorOptions } from "./prosemirror-editor";
+import { currentUser, isGM } from "../core/page";
 
 export interface AnchorOptions {
   /** Attributes of the element; an entry without a value is left out. */
@@ -338,7 +338,7 @@ export class TextEditor {
       data.icon = sidebarIcon("Playlist");
       Object.assign(data.dataset, { type: "PlaylistSound", uuid: sound?.uuid });
       if (sound?.playing) data.classes.push("playing");
-      if (!currentUser()?.isGM) data.classes.push("disabled");
+      if (!isGM()) data.classes.push("disabled");
     } else if (type === "Compendium") {
       const { collection, documentId } = parseUuid(`Compendium.${target}`);
       const pack = collection as LinkedPack | undefined;

@@ -11,8 +11,8 @@ import { PACKAGE_TYPES } from "@client/core/packages";
 import type { BackupData, BackupListing } from "../backups";
 import { runAction } from "../failures";
 import { type InstalledPackage, installedPackages, setupGame } from "../page-game";
-import { format, localize } from "../packages";
 import { Setup } from "../setup";
+import { format, localize } from "@client/core/i18n";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 

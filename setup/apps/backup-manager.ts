@@ -8,7 +8,6 @@ import { TextEditor } from "@client/ui/text-editor";
 import type { BackupData, SnapshotData } from "../backups";
 import { runAction } from "../failures";
 import { installedPackages, setupGame } from "../page-game";
-import { format, localize } from "../packages";
 import { Setup } from "../setup";
 import {
   type BackupEntry,
@@ -29,6 +28,7 @@ import {
   type CategoryFilterCategoryContext
 } from "./category-filter-application";
 import { formatFileSize } from "@common/utils/format";
+import { format, localize } from "@client/core/i18n";
 
 const PACKAGE_TYPES = ["world", "module", "system"] as const;
 const CATEGORY_ORDER = ["snapshots", ...PACKAGE_TYPES];

@@ -21,6 +21,7 @@ import {
   type CategoryFilterApplicationOptions,
   type CategoryFilterCategoryContext
 } from "./category-filter-application";
+import { localize } from "@client/core/i18n";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 
@@ -259,8 +260,6 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
 
   override getData(options?: ApplicationOptions): AnyObject {
     const data = super.getData(options);
-    const { i18n } = setupGame();
-    const localize = (key: string) => i18n.localize(key);
     const capital = (id: string) => id[0].toUpperCase() + id.slice(1);
     if (!this.#preview) data.progress = { label: "SETUP.PreviewingCompatibility", icon: "fas fa-spinner fa-spin" };
     data.version = this.release.version;

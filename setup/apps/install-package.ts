@@ -8,7 +8,6 @@ import type { AnyObject } from "@common/types";
 import type { ApplicationOptions } from "@client/apps/application";
 import { cleanHTML } from "@client/ui/clean-html";
 import { packagePageURL } from "../addresses";
-import { localize } from "../packages";
 import { Setup } from "../setup";
 import {
   CategoryFilterApplication,
@@ -17,6 +16,7 @@ import {
   type CategoryFilterCategoryContext
 } from "./category-filter-application";
 import { safeLink } from "../markup";
+import { localize } from "@client/core/i18n";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 

@@ -14,6 +14,7 @@ import { FormDataExtended } from "@client/ui/form-data-extended";
 import { post } from "../channel";
 import { setupGame } from "../page-game";
 import type { Setup } from "../setup";
+import { localize } from "@client/core/i18n";
 
 type ModulePackage = InstanceType<(typeof PACKAGE_TYPES)["module"]>;
 
@@ -23,10 +24,6 @@ const RELATIONSHIP_CATEGORIES = {
   recommends: "PACKAGE.Relationships.Recommends",
   conflicts: "PACKAGE.Relationships.Conflicts"
 };
-
-function localize(key: string): string {
-  return setupGame().i18n?.localize(key) ?? key;
-}
 
 function strictSlug(text: unknown): string {
   return String(text ?? "").slugify({ strict: true });

@@ -12,7 +12,7 @@ import { Dialog } from "@client/ui/dialog";
 import { installedPackages, setupGame } from "../page-game";
 import { Setup } from "../setup";
 import { escapeHTML, safeLink } from "../markup";
-import { format, localize } from "../packages";
+import { format, localize } from "@client/core/i18n";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 const REPORT_TEMPLATE = "templates/setup/updated-packages.hbs";

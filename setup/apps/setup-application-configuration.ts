@@ -13,6 +13,7 @@ import { FormApplication, type FormSubmitOptions } from "@client/apps/form-appli
 import { Dialog } from "@client/ui/dialog";
 import { post } from "../channel";
 import { setupGame } from "../page-game";
+import { localize } from "@client/core/i18n";
 
 interface LanguageRecord {
   id: string;
@@ -28,10 +29,6 @@ interface ConfigurationViewData {
 
 function viewData(): ConfigurationViewData | undefined {
   return setupGame().data as ConfigurationViewData | undefined;
-}
-
-function localize(key: string): string {
-  return setupGame()?.i18n?.localize(key) ?? key;
 }
 
 /** The switches of the form, in order, drawn alike. */

@@ -22,6 +22,7 @@ import { setupGame } from "../page-game";
 import { SetupApplicationConfiguration } from "./setup-application-configuration";
 import { SetupWarnings } from "./setup-warnings";
 import { BackupManager } from "./backup-manager";
+import { localize } from "@client/core/i18n";
 
 /** A badge on a menu button. */
 export interface MenuPip {
@@ -74,7 +75,6 @@ export class SetupMenu extends HandlebarsApplicationMixin(ApplicationV2) {
   /** The buttons of the menu, in order, from the setup data as it is now. */
   static buttons(): MenuButton[] {
     const game = setupGame();
-    const localize = (key: string) => game.i18n?.localize(key) ?? key;
     const options = viewData()?.options ?? {};
     const hasPassword = !!options.adminPassword;
     const issues = game.issueCount ?? { error: 0, warning: 0, total: 0 };

@@ -29,6 +29,7 @@ import { Setup } from "../setup";
 import { BackupList } from "./backup-list";
 import { ModuleConfigurationForm } from "./module-configuration-form";
 import { updateAll, updatePackage } from "./package-updates";
+import { format, localize } from "@client/core/i18n";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 const { ACTIONS } = SETUP_PACKAGE_PROGRESS;
@@ -96,14 +97,6 @@ export interface SetupPackageRecord {
 }
 
 type PackageCollection = Collection<string, SetupPackageRecord>;
-
-function localize(key: string): string {
-  return setupGame()?.i18n?.localize(key) ?? key;
-}
-
-function format(key: string, data: AnyObject): string {
-  return setupGame()?.i18n?.format(key, data) ?? key;
-}
 
 function notifications() {
   return globalThis.ui?.notifications;

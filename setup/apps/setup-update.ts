@@ -20,6 +20,7 @@ import { setupGame, setupUI } from "../page-game";
 import { ProgressReceiver } from "../progress";
 import type { Setup } from "../setup";
 import { UpdateNotes } from "./update-notes";
+import { localize } from "@client/core/i18n";
 
 type UpdateStep = "updateCheck" | "updateDownload";
 
@@ -28,10 +29,6 @@ interface UpdateViewData {
   options?: { updateChannel?: string };
   addresses?: { remote?: string };
   coreUpdate?: { hasUpdate?: boolean; couldReachWebsite?: boolean; slowResponse?: boolean } & AnyObject;
-}
-
-function localize(key: string): string {
-  return setupGame().i18n?.localize(key) ?? key;
 }
 
 /** The channels offered: every channel but the prototype one. */

@@ -4,13 +4,14 @@
  * restoration also asks for a typed code, a creation for an optional note.
  */
 import { escapeHTML } from "../markup";
-import { installedPackages, setupGame } from "../page-game";
+import { installedPackages } from "../page-game";
 import type { AnyObject } from "@common/types";
 import { formatFileSize } from "@common/utils/format";
 import type { ApplicationRenderOptions } from "@client/apps/application";
 import { PACKAGE_TYPES } from "@client/core/packages";
 import { Dialog, type DialogButton, type DialogData, type DialogOptions } from "@client/ui/dialog";
 import { post } from "../channel";
+import { format, localize } from "@client/core/i18n";
 
 export interface SnapshotOperationDialogOptions extends Partial<DialogOptions> {
   message: string;
@@ -35,10 +36,6 @@ interface DiskSpace {
 }
 
 const CODE_CHARACTERS = "0123456789abcdefghijklmnopqrstuvwxyz";
-
-function i18n() {
-  return setupGame()?.i18n;
-}
 
 export class SnapshotOperationDialog extends Dialog {
   static override get defaultOptions(): DialogOptions {
@@ -88,7 +85,6 @@ export class SnapshotOperationDialog extends Dialog {
   }
 
   #buttons(): Record<string, DialogButton & { id: string; cssClass?: string }> {
-    const localize = (key: string) => i18n().localize(key);
     const space = this.#diskSpace;
     const label = !space
       ? localize("SETUP.BACKUPS.DiskSpaceChecking")
@@ -102,29 +98,27 @@ export class SnapshotOperationDialog extends Dialog {
   }
 
   #content(): string {
-    const i18 = i18n();
-    const localize = (key: string) => i18.localize(key);
-    const format = (key: string, data: AnyObject) => escapeHTML(i18.format(key, data));
+    const escapedFormat = (key: string, data: AnyObject) => escapeHTML(format(key, data));
     const options = this.options;
     const parts: string[] = [];
     parts.push(`<p${options.warning ? ' class="notification warning"' : ""}>${localize(options.message)}</p>`);
     if (options.packageList) {
       parts.push(
         `<p>${localize("SETUP.BACKUPS.CreateSnapshotPackageList")}</p><ul>` +
-          `<li>${format("SETUP.BACKUPS.WorldCount", { count: installedPackages("world")?.size ?? 0 })}</li>` +
-          `<li>${format("SETUP.BACKUPS.ModuleCount", { count: installedPackages("module")?.size ?? 0 })}</li>` +
-          `<li>${format("SETUP.BACKUPS.SystemCount", { count: installedPackages("system")?.size ?? 0 })}</li></ul>`
+          `<li>${escapedFormat("SETUP.BACKUPS.WorldCount", { count: installedPackages("world")?.size ?? 0 })}</li>` +
+          `<li>${escapedFormat("SETUP.BACKUPS.ModuleCount", { count: installedPackages("module")?.size ?? 0 })}</li>` +
+          `<li>${escapedFormat("SETUP.BACKUPS.SystemCount", { count: installedPackages("system")?.size ?? 0 })}</li></ul>`
       );
     }
     const unchanged = this.#unchangedCount();
     if (unchanged) {
       const key = `SETUP.BACKUPS.RestoreSnapshotUnchangedPackages${unchanged === 1 ? "" : "Pl"}`;
-      parts.push(`<p>${format(key, { count: unchanged })}</p>`);
+      parts.push(`<p>${escapedFormat(key, { count: unchanged })}</p>`);
     }
     const space = this.#diskSpace;
     const sizes = space
-      ? `${format("SETUP.BACKUPS.DiskSpaceRequired", { required: space.required })} / ` +
-        format("SETUP.BACKUPS.DiskSpaceAvailable", { available: space.available })
+      ? `${escapedFormat("SETUP.BACKUPS.DiskSpaceRequired", { required: space.required })} / ` +
+        escapedFormat("SETUP.BACKUPS.DiskSpaceAvailable", { available: space.available })
       : '<i class="fas fa-spinner fa-spin"></i>';
     parts.push(`<p class="disk-space">${localize("SETUP.BACKUPS.DiskSpace")}: ${sizes}</p>`);
     if (options.note) {
@@ -138,7 +132,7 @@ export class SnapshotOperationDialog extends Dialog {
         `<p>${localize("SETUP.WorldDeleteConfirmCode")}</p>` +
           `<p><span class="reference"><strong id="confirm-code">${code}</strong></span></p>` +
           `<p><input id="delete-confirm" name="code" type="text" autocomplete="off" placeholder="${code}" ` +
-          `aria-label="${format("SETUP.ConfirmCodeLabel", { code })}" required autofocus></p>`
+          `aria-label="${escapedFormat("SETUP.ConfirmCodeLabel", { code })}" required autofocus></p>`
       );
     }
     if (options.confirm) parts.push(`<p>${localize(options.confirm)}</p>`);

@@ -13,6 +13,7 @@ import { RELEASE_NOTES_URL } from "../addresses";
 import { runAction } from "../failures";
 import { setupGame, setupUI } from "../page-game";
 import { CompatibilityChecker } from "./compatibility-checker";
+import { format } from "@client/core/i18n";
 
 /** The notes' actions, by the name their buttons carry. */
 const NOTES_ACTIONS: Readonly<Record<string, (notes: UpdateNotes) => unknown>> = Object.freeze({
@@ -59,7 +60,6 @@ export class UpdateNotes extends Application {
   override getData(): AnyObject {
     const game = setupGame();
     const release = this.candidateReleaseData;
-    const format = (key: string, data: AnyObject) => game.i18n?.format(key, data) ?? key;
     const link = document.createElement("a");
     link.href = RELEASE_NOTES_URL;
     link.target = "_blank";

@@ -16,6 +16,7 @@ import { windowCounters } from "@client/apps/app-counters";
 import { applicationV2HookNames } from "@client/core/hook-names";
 import { Hooks } from "@client/core/hooks";
 import { FormDataExtended } from "@client/ui/form-data-extended";
+import { localize } from "../../core/i18n";
 
 /** A click action: called with the window as receiver. */
 export type ApplicationClickAction = (this: ApplicationV2, event: PointerEvent, target: HTMLElement) => unknown;
@@ -178,10 +179,6 @@ function mergePosition(target: ApplicationPosition, source: AnyObject | undefine
 function ownCopy<T>(value: T): T {
   const type = getType(value);
   return type === "Object" || type === "Array" ? deepClone(value) : value;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 /** Parse HTML text outside the page; no handler in the markup runs. */

@@ -17,6 +17,7 @@ import {
   type ApplicationV2Configuration,
   type ApplicationV2Options
 } from "./application";
+import { localize } from "../../core/i18n";
 
 export type DialogV2ButtonCallback = (
   event: Event,
@@ -60,10 +61,6 @@ export type DialogV2BuiltConfiguration = ApplicationV2Configuration & {
 };
 
 const DISMISSED = "Dialog was dismissed without pressing a button.";
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
 
 const escapeText = (text: string): string => Handlebars.Utils.escapeExpression(text);
 

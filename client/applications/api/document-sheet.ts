@@ -9,14 +9,7 @@ import type Document from "@common/abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { expandObject, mergeObject } from "@common/utils/helpers";
-import {
-  copyDocumentIdentifier,
-  currentUser,
-  format,
-  inLockedPack,
-  localize,
-  type SheetUser
-} from "@client/apps/document-sheet-helpers";
+import { copyDocumentIdentifier, inLockedPack, type SheetUser } from "@client/apps/document-sheet-helpers";
 import { FormDataExtended } from "@client/ui/form-data-extended";
 import {
   type ApplicationHeaderControlsEntry,
@@ -26,6 +19,8 @@ import {
   headerButton,
   type ApplicationV2Options
 } from "./application";
+import { format, localize } from "../../core/i18n";
+import { currentUser } from "../../core/page";
 
 /** A document as its sheet reaches it. */
 export interface SheetDocument {

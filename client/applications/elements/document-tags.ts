@@ -19,7 +19,8 @@ import {
   readListMarkup,
   type TagControls
 } from "./string-tags";
-import { changeEvent, format, localize, notifyError } from "./texts";
+import { changeEvent, notifyError } from "./texts";
+import { format, localize } from "../../core/i18n";
 
 /** What the element reads of a resolved document or compendium index entry. */
 export interface TaggedDocument {

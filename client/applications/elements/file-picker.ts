@@ -5,7 +5,7 @@
 import { FilePicker } from "@client/ui/file-picker";
 import { setInputAttributes } from "../forms/fields";
 import { AbstractFormInputElement } from "./form-element";
-import { localize } from "./texts";
+import { localize } from "../../core/i18n";
 
 /** The configuration of the factory, beside the common input keys. */
 export interface FilePickerConfig extends FormInputConfig {

@@ -6,7 +6,8 @@
 import "@common/primitives/string";
 import { setInputAttributes } from "../forms/fields";
 import { AbstractFormInputElement } from "./form-element";
-import { changeEvent, format, localize, notifyError } from "./texts";
+import { changeEvent, notifyError } from "./texts";
+import { format, localize } from "../../core/i18n";
 
 /** The texts of a comma-separated list: the "value" attribute, else the element's text content. */
 export function readListMarkup(element: HTMLElement): string[] {

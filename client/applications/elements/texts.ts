@@ -1,13 +1,4 @@
-/** The interface texts of the form elements: translated when the page has its translations, else the keys. */
-
-export function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-export function format(key: string, data: Record<string, unknown>): string {
-  return globalThis.game?.i18n?.format?.(key, data) ?? key;
-}
-
+/** The helpers of the form elements: their error notices and change events. */
 /** An error notification, or a console line on a page without its notification area. */
 export function notifyError(message: string): void {
   const notifications = globalThis.ui?.notifications;

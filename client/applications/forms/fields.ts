@@ -7,6 +7,7 @@
  */
 import "@common/primitives/number";
 import { cleanHTML } from "@client/ui/clean-html";
+import { localize } from "@client/core/i18n";
 
 /** One choice of a select or multiple-choice input; `valueAttr` and `labelAttr` may name other keys. */
 export interface FormSelectOption {
@@ -95,12 +96,8 @@ export interface PreparedOptionGroup {
 
 const FLAGS = ["required", "disabled", "readonly", "autofocus"] as const;
 
-function translate(text: string): string {
-  return globalThis.game?.i18n?.localize(text) ?? text;
-}
-
-function localizer(localize: unknown): (text: string) => string {
-  return localize ? translate : text => text;
+function localizer(translated: unknown): (text: string) => string {
+  return translated ? localize : text => text;
 }
 
 /** The given values as texts: none for nothing, the members of a list or set, else the one value. */
@@ -152,7 +149,7 @@ export function createFormGroup(config: FormGroupConfig): HTMLDivElement {
   if (config.units) {
     const units = document.createElement("span");
     units.classList.add("units");
-    units.textContent = `(${translate(config.units)})`;
+    units.textContent = `(${localize(config.units)})`;
     label.append(" ", units);
   }
   if (config.rootId && inputs[0]) label.setAttribute("for", inputs[0].id);

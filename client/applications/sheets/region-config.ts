@@ -17,6 +17,7 @@ import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/
 import { FormDataExtended } from "@client/ui/form-data-extended";
 import type { WallsLayer } from "@client/canvas/layers/walls";
 import type { Wall } from "@client/canvas/placeables/wall";
+import { localize } from "../../core/i18n";
 
 /**
  * The walls layer with the control members that its placeables layer does not have yet: the
@@ -35,10 +36,6 @@ const TABS: Omit<ApplicationTab, "active" | "cssClass">[] = [
   { id: "shapes", group: "sheet", icon: "fa-solid fa-shapes", label: "REGION.SECTIONS.shapes" },
   { id: "behaviors", group: "sheet", icon: "fa-solid fa-child-reaching", label: "REGION.SECTIONS.behaviors" }
 ];
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
 
 /** The behaviour entry of the configuration: type labels, icons and system models. */
 function behaviorConfig(): { typeLabels?: Record<string, string>; typeIcons?: Record<string, string> } {

@@ -4,12 +4,12 @@
  * actor that is another user's character is listed but cannot be chosen.
  */
 import type { AnyObject } from "@common/types";
-import { clientGame } from "@client/apps/page-game";
 import type { User } from "@client/data/documents/user";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import type { ApplicationRenderOptions, ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import { createSelectInput, type FormInputConfig, type FormSelectOption } from "../forms/fields";
+import { requireGame } from "../../core/page";
 
 /** A field as the character widget reads it. */
 interface WidgetField {
@@ -34,7 +34,7 @@ export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2<User>
   }
 
   override get title(): string {
-    return `${clientGame().i18n.localize("PLAYERS.ConfigTitle")}: ${this.user.name}`;
+    return `${requireGame().i18n.localize("PLAYERS.ConfigTitle")}: ${this.user.name}`;
   }
 
   override async _prepareContext(options: ApplicationRenderOptions): Promise<AnyObject> {
@@ -94,7 +94,7 @@ export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2<User>
    * that a game master who edits a player keeps that player's choice selectable.
    */
   #characterOptions(): FormSelectOption[] {
-    const game = clientGame();
+    const game = requireGame();
     const taken = new Set<string | null>();
     for (const user of game.users ?? []) {
       if (user.id === game.user?.id || user.id === this.user.id) continue;

@@ -13,6 +13,7 @@ import {
   type ApplicationV2Options
 } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
+import { localize } from "../../core/i18n";
 
 /**
  * A region document of the viewed scene as the legend drives it. The document's own type names its
@@ -55,10 +56,6 @@ interface LegendScene {
 
 /** The render contexts of the changes that concern the legend. */
 const REGION_CONTEXTS = ["createregions", "updateregions", "deleteregions"];
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
 
 /** The viewed scene; its regions are typed by the base class, the legend reads them as client documents. */
 function viewedScene(): LegendScene | null | undefined {

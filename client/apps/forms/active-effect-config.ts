@@ -11,8 +11,8 @@ import { FormDataExtended } from "@client/ui/form-data-extended";
 import { TextEditor } from "@client/ui/text-editor";
 import type { ActiveEffect } from "@client/data/documents/active-effect";
 import type { ApplicationOptions } from "../application";
-import { localize } from "../document-sheet-helpers";
 import { DocumentSheet } from "../document-sheet";
+import { localize } from "../../core/i18n";
 
 /** One status condition of the configuration, of this or an older shape. */
 interface StatusEffect {

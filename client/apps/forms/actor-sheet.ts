@@ -17,7 +17,8 @@ import { fromUuid, getDocumentClass } from "../../core/utils";
 import { TextEditor } from "../../ui/text-editor";
 import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
-import { currentUser, localize } from "../document-sheet-helpers";
+import { localize } from "../../core/i18n";
+import { currentUser } from "../../core/page";
 
 /** The width of the token configuration and the gap it keeps to the actor sheet. */
 const TOKEN_CONFIG_WIDTH = 560;

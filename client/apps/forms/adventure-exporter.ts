@@ -13,9 +13,9 @@ import type { CompendiumCollection } from "@client/data/collections/compendium-c
 import { ProseMirrorMenu } from "@client/ui/prosemirror-menu";
 import { TextEditor } from "@client/ui/text-editor";
 import type { ApplicationHeaderButton, ApplicationOptions } from "../application";
-import { format, localize } from "../document-sheet-helpers";
 import { DocumentSheet } from "../document-sheet";
 import { type ContentEntry, ExportContent, isRestricted, type RootNode } from "./adventure-content";
+import { format, localize } from "../../core/i18n";
 
 /**
  * The registry's class of a document type named by drop data or a content field: any type's slot,

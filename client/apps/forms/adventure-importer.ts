@@ -17,8 +17,8 @@ import {
 import { cleanHTML } from "@client/ui/clean-html";
 import { Dialog } from "@client/ui/dialog";
 import type { ApplicationHeaderButton, ApplicationOptions } from "../application";
-import { localize } from "../document-sheet-helpers";
 import { DocumentSheet } from "../document-sheet";
+import { localize } from "../../core/i18n";
 
 /** One content type of the adventure as the window lists it. */
 export interface AdventureContentEntry {

@@ -19,8 +19,8 @@ import { loadTemplates } from "../templates";
 import { SidebarTab } from "../sidebar/sidebar-tab";
 import { subTypeLabel } from "../type-labels";
 import type { ApplicationOptions } from "../application";
-import { localize } from "../document-sheet-helpers";
 import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
+import { localize } from "../../core/i18n";
 
 /** The dimension fields that the card sheet and the deck sheet share. */
 const DIMENSIONS_PARTIAL = "templates/cards/dimensions.html";

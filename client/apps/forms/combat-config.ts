@@ -11,17 +11,17 @@ import type { ClientSettings } from "@client/core/settings";
 import type { TokenDocument } from "@client/data/documents/token";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
-import { clientGame } from "../page-game";
+import { maybeGame } from "../../core/page";
 
 /** The announcement sounds of a combat theme, by announcement. */
 type CombatTheme = { label: string } & Record<string, string[] | string>;
 
 function settings(): ClientSettings | undefined {
-  return clientGame()?.settings;
+  return maybeGame()?.settings;
 }
 
 function canConfigure(): boolean {
-  return clientGame()?.user?.hasPermission("SETTINGS_MODIFY") === true;
+  return maybeGame()?.user?.hasPermission("SETTINGS_MODIFY") === true;
 }
 
 function combatThemes(): Record<string, CombatTheme> {
@@ -59,7 +59,7 @@ export class CombatTrackerConfig extends FormApplication {
       attributeChoices: attributeChoices(),
       combatTheme: settings()?.settings?.get("core.combatTheme"),
       selectedTheme: settings()?.get("core", "combatTheme") ?? "none",
-      user: clientGame()?.user
+      user: maybeGame()?.user
     };
   }
 
@@ -89,7 +89,7 @@ export class CombatTrackerConfig extends FormApplication {
     const paths = theme[announcement];
     if (!Array.isArray(paths) || !paths.length) return;
     const src = paths[Math.floor(Math.random() * paths.length)] as string;
-    const audio = clientGame()?.audio;
+    const audio = maybeGame()?.audio;
     void audio?.play(src, { context: audio.interface });
   }
 

@@ -6,9 +6,9 @@
 import type { AnyObject } from "@common/types";
 import type { Combatant } from "@client/data/documents/combatant";
 import type { ApplicationOptions } from "../application";
-import { localize } from "../document-sheet-helpers";
 import { DocumentSheet } from "../document-sheet";
-import { clientGame } from "../page-game";
+import { localize } from "../../core/i18n";
+import { maybeGame } from "../../core/page";
 
 export class CombatantConfig extends DocumentSheet {
   static override get defaultOptions(): ApplicationOptions {
@@ -27,7 +27,7 @@ export class CombatantConfig extends DocumentSheet {
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const combatant = this.object as Combatant;
     if (combatant.id) return combatant.update(formData);
-    return clientGame()?.combat?.createEmbeddedDocuments("Combatant", [formData]);
+    return maybeGame()?.combat?.createEmbeddedDocuments("Combatant", [formData]);
   }
 }
 

@@ -36,6 +36,7 @@ import { MacroConfig } from "./macro-config";
 import { PlaylistConfig, PlaylistSoundConfig } from "./playlist-config";
 import { RollTableConfig } from "./roll-table-config";
 import { SceneConfig } from "./scene-config";
+import { format, localize } from "../../core/i18n";
 
 export { BaseSheet } from "./base-sheet";
 export {
@@ -95,15 +96,6 @@ const TYPE_SHEETS: [string, Function][] = [
   ["Token", TokenConfig],
   ["Wall", WallConfig]
 ];
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function format(key: string, data: Record<string, string>): string {
-  const i18n = globalThis.game?.i18n;
-  return i18n?.format ? i18n.format(key, data) : key;
-}
 
 /** A journal page label: the default page sheet of a page type. */
 const pageLabel = (typeKey: string) => () =>

@@ -9,16 +9,12 @@ import * as documents from "@common/documents/module";
 import type { AnyObject } from "@common/types";
 import { flattenObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../application";
-import {
-  clientGame,
-  PackageConfiguration,
-  type PackageCategory,
-  type PackageCategoryData,
-  translate
-} from "../package-configuration";
+import { PackageConfiguration, type PackageCategory, type PackageCategoryData } from "../package-configuration";
 import { SettingsConfig } from "../settings-config";
 import { subTypeLabel } from "../type-labels";
 import { DocumentSheetConfig } from "./sheet-config";
+import { localize } from "../../core/i18n";
+import { requireGame } from "../../core/page";
 
 /** The stored defaults: document name to sub-type to sheet id. */
 type SheetDefaults = Record<string, Record<string, string>>;
@@ -37,7 +33,7 @@ export class DefaultSheetsConfig extends PackageConfiguration {
   static override get defaultOptions(): ApplicationOptions {
     return {
       ...super.defaultOptions,
-      title: translate("SETTINGS.DefaultSheetsL"),
+      title: localize("SETTINGS.DefaultSheetsL"),
       id: "default-sheets-config",
       categoryTemplate: "templates/sidebar/apps/default-sheets-config.hbs",
       submitButton: true
@@ -46,7 +42,7 @@ export class DefaultSheetsConfig extends PackageConfiguration {
 
   /** The document types with sub-types besides "base", in the order of their class names. */
   override _prepareCategoryData(): PackageCategoryData {
-    const game = clientGame();
+    const game = requireGame();
     const classes = Object.entries(documents as Record<string, typeof Document>)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([, cls]) => cls);
@@ -63,7 +59,7 @@ export class DefaultSheetsConfig extends PackageConfiguration {
       });
       categories.push({
         id: documentName,
-        title: translate(cls.metadata.labelPlural ?? documentName),
+        title: localize(cls.metadata.labelPlural ?? documentName),
         count: subTypes.length,
         subTypes
       });
@@ -77,7 +73,7 @@ export class DefaultSheetsConfig extends PackageConfiguration {
    * one when its choice differs from its current default.
    */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<void> {
-    const settings = clientGame().settings;
+    const settings = requireGame().settings;
     const current = (settings.get("core", SETTING) ?? {}) as SheetDefaults;
     const next: SheetDefaults = {};
     for (const [field, value] of Object.entries(flattenObject(formData))) {
@@ -97,7 +93,7 @@ export class DefaultSheetsConfig extends PackageConfiguration {
   /** Store empty defaults at once, then ask every page to reload so that the registered ones apply. */
   override async _onResetDefaults(event: Event): Promise<void> {
     event.preventDefault();
-    await clientGame().settings.set("core", SETTING, {});
+    await requireGame().settings.set("core", SETTING, {});
     await SettingsConfig.reloadConfirm({ world: true });
   }
 }

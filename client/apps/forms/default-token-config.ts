@@ -9,9 +9,11 @@
 import type { AnyObject } from "@common/types";
 import { deepClone, diffObject, expandObject, mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../application";
-import { currentUser, localize, type SheetUser } from "../document-sheet-helpers";
+import { type SheetUser } from "../document-sheet-helpers";
 import { type ConfiguredToken, type DetectionModeRow, TokenConfig } from "../placeables/token-config";
 import { SettingsConfig } from "../settings-config";
+import { localize } from "../../core/i18n";
+import { currentUser } from "../../core/page";
 
 /** The configured token document class, as this window builds its token. */
 type TokenClass = (new (

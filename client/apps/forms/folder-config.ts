@@ -7,8 +7,8 @@
 import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
-import { localize } from "../document-sheet-helpers";
 import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
+import { localize } from "../../core/i18n";
 
 /** A folder as the sheet edits it. */
 interface EditedFolder {

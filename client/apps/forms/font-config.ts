@@ -10,9 +10,10 @@ import { escapeHTML } from "@common/utils/markup";
 import type { FontDefinition, FontFamilyDefinition } from "@client/config";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
-import { clientGame } from "../page-game";
 import { SettingsConfig } from "../settings-config";
 import { availableFonts, cssString } from "./font-faces";
+import { localize } from "../../core/i18n";
+import { maybeGame, requireGame } from "../../core/page";
 
 export { cssString };
 
@@ -34,10 +35,6 @@ interface FontRow {
   index: number;
   selected: boolean;
   label: string;
-}
-
-function localize(key: string): string {
-  return clientGame()?.i18n?.localize?.(key) ?? key;
 }
 
 export class FontConfig extends FormApplication {
@@ -86,7 +83,7 @@ export class FontConfig extends FormApplication {
 
   /** The world's own families, as stored. */
   static #worldDefinitions(): FontDefinitions {
-    const value = clientGame()?.settings?.get("core", FontConfig.SETTING);
+    const value = maybeGame()?.settings?.get("core", FontConfig.SETTING);
     return value && typeof value === "object" ? deepClone(value as FontDefinitions) : {};
   }
 
@@ -215,7 +212,7 @@ export class FontConfig extends FormApplication {
       definition.fonts.push({ urls: [src], weight, style } as FontDefinition);
       index = definition.fonts.length - 1;
     }
-    await clientGame().settings.set("core", FontConfig.SETTING, definitions);
+    await requireGame().settings.set("core", FontConfig.SETTING, definitions);
     await FontConfig.loadFont(family, definition);
     this.#selected = { family, index };
     this.#changed = true;
@@ -233,7 +230,7 @@ export class FontConfig extends FormApplication {
     definition.fonts ??= [];
     definition.fonts.splice(index, 1);
     if (!definition.fonts.length) delete definitions[family];
-    await clientGame().settings.set("core", FontConfig.SETTING, definitions);
+    await requireGame().settings.set("core", FontConfig.SETTING, definitions);
     if (this.#selected?.family === family && this.#selected.index === index) this.#selected = null;
     this.render();
   }
@@ -266,7 +263,7 @@ export class FontConfig extends FormApplication {
     const definitions: FontDefinitions[] = [globalThis.CONFIG?.fontDefinitions ?? {}];
     let world: unknown;
     try {
-      world = clientGame()?.settings?.get("core", FontConfig.SETTING);
+      world = maybeGame()?.settings?.get("core", FontConfig.SETTING);
     } catch {
       // A page without the world's settings (the setup screen) has only the built-in families
     }

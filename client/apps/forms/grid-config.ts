@@ -13,9 +13,9 @@ import { getTexture, loadTexture } from "@client/canvas/loader";
 import type { Scene } from "@client/data/documents/scene";
 import { Dialog } from "@client/ui/dialog";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
-import { localize } from "../document-sheet-helpers";
 import { FormApplication } from "../form-application";
 import type { SceneConfig } from "./scene-config";
+import { localize } from "../../core/i18n";
 
 /** Changes that move the grid against the background, which the user confirms. */
 const CONFIRMED_FIELDS = [

@@ -15,8 +15,9 @@ import { JournalEntryPage } from "../../data/documents/journal-entry-page";
 import { TextEditor } from "../../ui/text-editor";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
 import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
-import { currentUser, format } from "../document-sheet-helpers";
 import { getTemplate } from "../templates";
+import { format } from "../../core/i18n";
+import { currentUser } from "../../core/page";
 
 /** The options of a page sheet beside those of a document sheet. */
 export interface JournalPageSheetOptions extends DocumentSheetOptions {

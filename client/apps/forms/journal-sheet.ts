@@ -24,10 +24,11 @@ import type { JournalEntry } from "../../data/documents/journal-entry";
 import { DocumentSheet } from "../document-sheet";
 import { ImagePopout } from "../image-popout";
 import { renderTemplate } from "../templates";
-import { currentUser, format, localize, withShowButton } from "../document-sheet-helpers";
-import { pageGame } from "../page-game";
+import { withShowButton } from "../document-sheet-helpers";
 import type { JournalPageSheet, PageHeading } from "./journal-page-sheet";
 import { DocumentOwnershipConfig } from "./ownership-config";
+import { format, localize } from "../../core/i18n";
+import { currentUser, isGM, pageGame } from "../../core/page";
 
 /** One page of the sidebar and the page area. */
 export interface JournalPageRecord extends AnyObject {
@@ -635,7 +636,7 @@ export class JournalSheet extends DocumentSheet {
       {
         name: "OWNERSHIP.Configure",
         icon: '<i class="fas fa-lock"></i>',
-        condition: () => currentUser()?.isGM === true,
+        condition: () => isGM(),
         callback: entry => {
           const owned = page(entry);
           return owned ? new DocumentOwnershipConfig(owned as never, beside(entry)).render(true) : undefined;

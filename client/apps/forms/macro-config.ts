@@ -11,9 +11,9 @@ import { expandObject } from "@common/utils/helpers";
 import { Hooks } from "@client/core/hooks";
 import type { Macro } from "@client/data/documents/macro";
 import type { ApplicationOptions } from "../application";
-import { localize } from "../document-sheet-helpers";
 import { DocumentSheet } from "../document-sheet";
-import { currentUser, pageGame } from "../page-game";
+import { localize } from "../../core/i18n";
+import { currentUser, pageGame } from "../../core/page";
 
 /** One choice of the type select. */
 interface MacroTypeChoice {

@@ -8,7 +8,8 @@ import type { AnyObject } from "@common/types";
 import { mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
-import { currentUser, localize } from "../document-sheet-helpers";
+import { localize } from "../../core/i18n";
+import { isGM } from "../../core/page";
 
 /** A document or folder as the window reads it. */
 interface OwnedDocument {
@@ -120,7 +121,7 @@ export class DocumentOwnershipConfig extends DocumentSheet {
 
   /** The levels of a document are replaced whole; a folder's go to each document directly in it. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
-    if (!currentUser()?.isGM) throw new Error("You do not have the ability to configure permissions.");
+    if (!isGM()) throw new Error("You do not have the ability to configure permissions.");
     const omit = this.#isFolder ? NOCHANGE : DEFAULT;
     const chosen: Record<string, number> = {};
     for (const [key, value] of Object.entries(formData)) {

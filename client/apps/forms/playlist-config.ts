@@ -11,8 +11,8 @@ import type { Playlist } from "@client/data/documents/playlist";
 import type { PlaylistSound } from "@client/data/documents/playlist-sound";
 import { FilePicker } from "@client/ui/file-picker";
 import type { ApplicationOptions } from "../application";
-import { format, localize } from "../document-sheet-helpers";
 import { DocumentSheet } from "../document-sheet";
+import { format, localize } from "../../core/i18n";
 
 /** The choices of a constant table, labelled "PLAYLIST." with the kind and the title-cased name. */
 function labelled(values: Record<string, string | number>, kind: string): Record<string, string> {

@@ -13,9 +13,9 @@ import { getDocumentClass } from "@client/core/utils";
 import { FilePicker } from "@client/ui/file-picker";
 import { TextEditor } from "@client/ui/text-editor";
 import type { ApplicationOptions } from "../application";
-import { localize } from "../document-sheet-helpers";
 import { DocumentSheet } from "../document-sheet";
 import { indexedValues } from "./active-effect-config";
+import { localize } from "../../core/i18n";
 
 /** The total time of a roulette, and its least step between two rows. */
 const ROULETTE_TIME = 2000;

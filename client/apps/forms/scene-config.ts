@@ -17,9 +17,9 @@ import { Dialog } from "@client/ui/dialog";
 import type { Tabs } from "@client/ui/tabs";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
-import { localize } from "../document-sheet-helpers";
 import { loadTemplates } from "../templates";
 import { GridConfig } from "./grid-config";
+import { localize } from "../../core/i18n";
 
 /** The ambience part of the form. */
 const AMBIENCE_TEMPLATE = "templates/scene/parts/scene-ambience.html";

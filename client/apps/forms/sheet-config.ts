@@ -12,7 +12,8 @@ import type { AnyObject } from "@common/types";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
 import { registerCoreSheets } from "./core-sheets";
-import { clientGame, currentUser } from "../page-game";
+import { localize } from "../../core/i18n";
+import { currentUser, isGM, maybeGame, requireGame } from "../../core/page";
 
 /** One registered sheet of a sub-type. */
 export interface SheetClassEntry {
@@ -73,10 +74,6 @@ export interface SheetChoices {
   defaultClass: string | null;
 }
 
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
 /** The configuration entry of a document type, when the type has one. */
 function documentConfig(documentName: string): { sheetClasses?: SheetTables } | undefined {
   return (globalThis.CONFIG as AnyObject | undefined)?.[documentName] as { sheetClasses?: SheetTables } | undefined;
@@ -91,7 +88,7 @@ function isReady(): boolean {
 function defaultSheetsSetting(): Record<string, Record<string, string>> {
   // A stored setting's value
   return (
-    (clientGame()?.settings?.get("core", "sheetClasses") as Record<string, Record<string, string>> | undefined) ?? {}
+    (maybeGame()?.settings?.get("core", "sheetClasses") as Record<string, Record<string, string>> | undefined) ?? {}
   );
 }
 
@@ -144,8 +141,8 @@ export class DocumentSheetConfig extends FormApplication {
     const data = this.getData();
     const defaultChanged = formData.defaultClass !== undefined && formData.defaultClass !== data.defaultClass;
     const sheetChanged = formData.sheetClass !== undefined && formData.sheetClass !== data.sheetClass;
-    const game = clientGame();
-    if (currentUser()?.isGM && defaultChanged) {
+    const game = requireGame();
+    if (isGM() && defaultChanged) {
       const setting = structuredClone(defaultSheetsSetting());
       (setting[document.documentName] ??= {})[data.type as string] = formData.defaultClass as string;
       await game.settings.set("core", "sheetClasses", setting);
@@ -252,7 +249,7 @@ export class DocumentSheetConfig extends FormApplication {
   /** Apply a value of the world's default sheets: mark the named defaults and rebuild the open sheets. */
   static updateDefaultSheets(setting: Record<string, Record<string, string>> | null | undefined = {}): void {
     if (!setting || !Object.keys(setting).length) return;
-    const collections = clientGame()?.collections;
+    const collections = maybeGame()?.collections;
     for (const [documentName, defaults] of Object.entries(setting)) {
       const tables = documentConfig(documentName)?.sheetClasses;
       if (!tables) continue;

@@ -10,6 +10,7 @@ import { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import type { Drawing } from "@client/canvas/placeables/drawing";
 import type { WallDocument } from "@client/data/documents/wall";
 import type { SceneControl, SceneControlTool, ToolclipConfiguration, ToolclipConfigurationItem } from "./controls";
+import { localize } from "../../core/i18n";
 
 /** Where the tool clip videos lie. */
 const TOOLCLIP_ROOT = "toolclips/tools/";
@@ -69,10 +70,6 @@ function mode(
   const tool: SceneControlTool = { name, title, icon, ...rest };
   if (file) tool.toolclip = clip(file, heading, list);
   return tool;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 /** The board once it has drawn a scene. */

@@ -10,6 +10,7 @@ import { Hooks } from "../../core/hooks";
 import { Application, type ApplicationOptions } from "../application";
 import { renderTemplate } from "../templates";
 import { buildControlButtons } from "./control-buttons";
+import { localize } from "../../core/i18n";
 
 /** One item of a tool clip: a paragraph, or a heading with a text or a key reference. */
 export interface ToolclipConfigurationItem {
@@ -80,10 +81,6 @@ export interface SceneControlsData {
 }
 
 const TOOLCLIP_TEMPLATE = "templates/hud/toolclip.html";
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
 
 /** The board, when it has drawn a scene and takes input. */
 function readyBoard() {

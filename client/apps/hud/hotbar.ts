@@ -18,9 +18,9 @@ import type { Macro } from "@client/data/documents/macro";
 import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
 import { Dialog } from "@client/ui/dialog";
 import { Application, type ApplicationOptions } from "../application";
-import { format, localize } from "../document-sheet-helpers";
 import type { MacroConfig } from "../forms/macro-config";
-import { currentUser, pageGame } from "../page-game";
+import { format, localize } from "../../core/i18n";
+import { currentUser, pageGame } from "../../core/page";
 
 /** Slots per page and pages of the bar. */
 const PAGE_SIZE = 10;

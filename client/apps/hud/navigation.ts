@@ -17,8 +17,8 @@ import { cleanHTML } from "@client/ui/clean-html";
 import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
 import { TextEditor } from "@client/ui/text-editor";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../application";
-import { currentUser, pageGame } from "../page-game";
-import { isGameMaster, rendersFor } from "./strip-helpers";
+import { rendersFor } from "./strip-helpers";
+import { currentUser, isGM, pageGame } from "../../core/page";
 
 /** How long the loading bar takes to fade out once it is full, in milliseconds. */
 const FADE_MS = 2000;
@@ -75,7 +75,7 @@ export class SceneNavigation extends Application {
   }
 
   override getData(_options: ApplicationOptions = this.options): unknown {
-    const gm = isGameMaster(currentUser());
+    const gm = isGM();
     const users = pageGame().users?.contents ?? [];
     const scenes: SceneTab[] = this.scenes.map(scene => {
       const navName = scene.navName as string;
@@ -178,11 +178,11 @@ export class SceneNavigation extends Application {
 
   /** Dragging and dropping are for game masters. */
   override _canDragStart(_selector?: string): boolean {
-    return isGameMaster(currentUser());
+    return isGM();
   }
 
   override _canDragDrop(_selector?: string): boolean {
-    return isGameMaster(currentUser());
+    return isGM();
   }
 
   override _onDragStart(event: DragEvent): void {
@@ -208,25 +208,24 @@ export class SceneNavigation extends Application {
 
   /** The entries of a tab's context menu. */
   _getContextMenuOptions(): ContextMenuEntry[] {
-    const gm = () => isGameMaster(currentUser());
     const sceneOf = (tab: HTMLElement) => pageGame().scenes?.get(tab.dataset.sceneId ?? "");
     return [
       {
         name: "SCENES.Activate",
         icon: '<i class="fas fa-bullseye"></i>',
-        condition: tab => gm() && !sceneOf(tab)?.active,
+        condition: tab => isGM() && !sceneOf(tab)?.active,
         callback: tab => sceneOf(tab)?.activate()
       },
       {
         name: "SCENES.Configure",
         icon: '<i class="fas fa-cogs"></i>',
-        condition: gm,
+        condition: () => isGM(),
         callback: tab => sceneOf(tab)?.sheet?.render(true)
       },
       {
         name: "SCENES.Notes",
         icon: '<i class="fas fa-scroll"></i>',
-        condition: tab => gm() && !!sceneOf(tab)?.journal,
+        condition: tab => isGM() && !!sceneOf(tab)?.journal,
         callback: tab => {
           const scene = sceneOf(tab);
           const sheet = scene?.journal?.sheet as { render(force: boolean, options?: AnyObject): unknown } | null;
@@ -237,13 +236,13 @@ export class SceneNavigation extends Application {
       {
         name: "SCENES.Preload",
         icon: '<i class="fas fa-download"></i>',
-        condition: gm,
+        condition: () => isGM(),
         callback: tab => pageGame().scenes?.preload(tab.dataset.sceneId ?? "", true)
       },
       {
         name: "SCENES.ToggleNav",
         icon: '<i class="fas fa-compass"></i>',
-        condition: tab => gm() && !sceneOf(tab)?.active,
+        condition: tab => isGM() && !sceneOf(tab)?.active,
         callback: tab => {
           const scene = sceneOf(tab);
           return scene?.update({ navigation: !scene.navigation });

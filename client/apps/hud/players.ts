@@ -15,10 +15,10 @@ import { Hooks } from "@client/core/hooks";
 import type { User } from "@client/data/documents/user";
 import { ContextMenu, type ContextMenuEntry } from "@client/ui/context-menu";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../application";
-import { localize } from "../document-sheet-helpers";
 import { ImagePopout } from "../image-popout";
-import { currentUser, pageGame } from "../page-game";
 import { isGameMaster, rendersFor } from "./strip-helpers";
+import { localize } from "../../core/i18n";
+import { currentUser, isGM, pageGame } from "../../core/page";
 
 /** The user fields whose change redraws the list. */
 const SHOWN_FIELDS = ["name", "pronouns", "ownership", "ownership.default", "active", "navigation"];
@@ -101,17 +101,17 @@ export class PlayerList extends Application {
   }
 
   #record(user: User): PlayerRecord {
-    const isGM = isGameMaster(user);
+    const gm = isGameMaster(user);
     const character = user.character as { name?: string | null } | null;
     const charname = character?.name?.split(" ")[0] ?? "";
     const parts = [user.name ?? ""];
     if (user.pronouns) parts.push(`(${user.pronouns})`);
-    if (isGM) parts.push(`[${localize("USER.GM")}]`);
+    if (gm) parts.push(`[${localize("USER.GM")}]`);
     else if (charname) parts.push(`[${charname}]`);
     return {
       ...user.toObject(),
       active: user.active,
-      isGM,
+      isGM: gm,
       isSelf: user.isSelf,
       charname,
       color: user.active ? Color.from(user.color).css : OFFLINE_COLOR,
@@ -136,7 +136,6 @@ export class PlayerList extends Application {
   /** The entries of a user's context menu. */
   _getUserContextOptions(): ContextMenuEntry[] {
     const userOf = (row: HTMLElement) => pageGame().users?.get(row.dataset.userId ?? "");
-    const gm = () => isGameMaster(currentUser());
     const other = (row: HTMLElement) => {
       const user = userOf(row);
       return !!user && user !== currentUser();
@@ -147,7 +146,7 @@ export class PlayerList extends Application {
       {
         name: "PLAYERS.ConfigTitle",
         icon: '<i class="fas fa-male"></i>',
-        condition: row => gm() || userOf(row) === currentUser(),
+        condition: row => isGM() || userOf(row) === currentUser(),
         callback: row => userOf(row)?.sheet?.render(true)
       },
       {
@@ -166,7 +165,7 @@ export class PlayerList extends Application {
       {
         name: "PLAYERS.PullToScene",
         icon: '<i class="fas fa-directions"></i>',
-        condition: row => gm() && other(row),
+        condition: row => isGM() && other(row),
         callback: row => {
           const sceneId = globalThis.canvas?.scene?.id;
           const user = userOf(row);
@@ -177,19 +176,19 @@ export class PlayerList extends Application {
       {
         name: "PLAYERS.Kick",
         icon: '<i class="fas fa-door-open"></i>',
-        condition: row => gm() && other(row) && !!userOf(row)?.active,
+        condition: row => isGM() && other(row) && !!userOf(row)?.active,
         callback: row => this.#kick(userOf(row))
       },
       {
         name: "PLAYERS.Ban",
         icon: '<i class="fas fa-ban"></i>',
-        condition: row => gm() && other(row) && userOf(row)?.role !== USER_ROLES.NONE,
+        condition: row => isGM() && other(row) && userOf(row)?.role !== USER_ROLES.NONE,
         callback: row => this.#ban(userOf(row))
       },
       {
         name: "PLAYERS.UnBan",
         icon: '<i class="fas fa-ban"></i>',
-        condition: row => gm() && other(row) && userOf(row)?.role === USER_ROLES.NONE,
+        condition: row => isGM() && other(row) && userOf(row)?.role === USER_ROLES.NONE,
         callback: row => this.#unban(userOf(row))
       },
       {

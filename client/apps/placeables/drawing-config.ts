@@ -13,9 +13,9 @@ import { Drawing, type DrawingShapeRecord } from "@client/canvas/placeables/draw
 import type { DrawingDocument } from "@client/data/documents/drawing";
 import type { ApplicationOptions } from "../application";
 import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
-import { localize } from "../document-sheet-helpers";
 import { FontConfig } from "../forms/font-config";
 import { labelledConstants, type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
+import { localize } from "../../core/i18n";
 
 export interface DrawingConfigOptions extends Partial<DocumentSheetOptions> {
   configureDefault?: boolean;

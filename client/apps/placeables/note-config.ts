@@ -8,9 +8,9 @@ import { mergeObject } from "@common/utils/helpers";
 import type { NoteDocument } from "@client/data/documents/note";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
-import { localize } from "../document-sheet-helpers";
 import { FontConfig } from "../forms/font-config";
 import { labelledConstants, type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
+import { localize } from "../../core/i18n";
 
 /** A journal entry as the note sheet lists it. */
 interface ListedEntry {

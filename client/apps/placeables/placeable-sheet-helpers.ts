@@ -3,7 +3,7 @@ import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import { expandObject } from "@common/utils/helpers";
 import type { Scene } from "@client/data/documents/scene";
-import { localize } from "../document-sheet-helpers";
+import { localize } from "../../core/i18n";
 
 /** One entry per named constant, keyed by its value: the key the label gives its name, localised when asked. */
 export function labelledConstants(

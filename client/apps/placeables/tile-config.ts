@@ -13,8 +13,8 @@ import type { Tile } from "@client/canvas/placeables/tile";
 import type { TileDocument } from "@client/data/documents/tile";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
-import { localize } from "../document-sheet-helpers";
 import { labelledConstants, type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
+import { localize } from "../../core/i18n";
 
 export class TileConfig extends DocumentSheet {
   static override get defaultOptions(): ApplicationOptions {

@@ -6,8 +6,8 @@ import type { AnyObject } from "@common/types";
 import type { Tile } from "@client/canvas/placeables/tile";
 import type { TileDocument } from "@client/data/documents/tile";
 import type { ApplicationOptions } from "../application";
-import { localize } from "../document-sheet-helpers";
 import { BasePlaceableHUD, frameAround, wasHandled } from "./placeable-hud";
+import { localize } from "../../core/i18n";
 
 /** An event of the display. */
 type HUDEvent = JQuery.TriggeredEvent | Event;

@@ -26,10 +26,12 @@ import type { Actor } from "@client/data/documents/actor";
 import type { User } from "@client/data/documents/user";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../application";
 import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
-import { currentUser, format, localize, type SheetUser } from "../document-sheet-helpers";
+import { type SheetUser } from "../document-sheet-helpers";
 import { FormApplication } from "../form-application";
 import { loadTemplates } from "../templates";
 import { labelledConstants } from "./placeable-sheet-helpers";
+import { format, localize } from "../../core/i18n";
+import { currentUser } from "../../core/page";
 
 /** The three parts the token form is drawn from. */
 const PART_TEMPLATES = [

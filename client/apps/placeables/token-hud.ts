@@ -9,8 +9,8 @@ import type { Token } from "@client/canvas/placeables/token";
 import type { Actor } from "@client/data/documents/actor";
 import type { TokenDocument } from "@client/data/documents/token";
 import type { ApplicationOptions } from "../application";
-import { localize } from "../document-sheet-helpers";
 import { type AttributeBar, BasePlaceableHUD, wasHandled } from "./placeable-hud";
+import { localize } from "../../core/i18n";
 
 /** One status offered in the tray. */
 export interface StatusEffectChoice {

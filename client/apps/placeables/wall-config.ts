@@ -17,8 +17,8 @@ import { mergeObject } from "@common/utils/helpers";
 import type { WallDocument } from "@client/data/documents/wall";
 import type { ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
-import { localize } from "../document-sheet-helpers";
 import { labelledConstants, sceneGridUnits } from "./placeable-sheet-helpers";
+import { localize } from "../../core/i18n";
 
 /** The senses whose restriction may act from a threshold distance. */
 const SENSES = ["light", "sight", "sound"] as const;

@@ -19,7 +19,8 @@ import { TextEditor } from "@client/ui/text-editor";
 import { FolderConfig } from "../forms/folder-config";
 import type { Application, ApplicationOptions, ApplicationRenderOptions } from "../application";
 import { loadTemplates } from "../templates";
-import { currentUser } from "../page-game";
+import { format, localize } from "../../core/i18n";
+import { isGM } from "../../core/page";
 
 /** A folder of the directory's collection, as the directory reads it. */
 export interface DirectoryFolderLike {
@@ -90,18 +91,6 @@ const FOLDER_FORM_WIDTH = 360;
 const SIDEBAR_GAP = 310;
 /** Confirmation dialogs of the menus stay this far above the window's bottom. */
 const DIALOG_BOTTOM_ROOM = 350;
-
-function isGM(): boolean {
-  return currentUser()?.isGM === true;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function format(key: string, data: AnyObject): string {
-  return globalThis.game?.i18n?.format?.(key, data) ?? key;
-}
 
 /** The top of a dialog opened from a menu row: at the row, but never below the room it needs. */
 export function menuDialogTop(element: HTMLElement): number {

@@ -26,7 +26,8 @@ import {
   menuDialogTop
 } from "./directory-application-mixin";
 import { SidebarTab } from "./sidebar-tab";
-import { clientGame, currentUser } from "../page-game";
+import { format, localize } from "../../core/i18n";
+import { isGM, maybeGame } from "../../core/page";
 
 /**
  * The registry's class of the directory's document type, which a package may replace; the
@@ -83,18 +84,6 @@ export interface DroppedFolderContent {
 const OWNERSHIP_LEFT = 720;
 const DEPRECATED = { since: 11, until: 13 };
 
-function isGM(): boolean {
-  return currentUser()?.isGM === true;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function format(key: string, data: AnyObject): string {
-  return globalThis.game?.i18n?.format?.(key, data) ?? key;
-}
-
 function documentClass(documentName: string): DirectoryDocumentClass | undefined {
   // The registry's class of the type, which a package may replace
   return getDocumentClass(documentName) as DirectoryDocumentClass | undefined;
@@ -130,7 +119,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
 
   /** The world collection of the document name. */
   static get collection(): DocumentCollectionLike | undefined {
-    return clientGame()?.collections?.get(this.documentName) as DocumentCollectionLike | undefined;
+    return maybeGame()?.collections?.get(this.documentName) as DocumentCollectionLike | undefined;
   }
 
   static override get defaultOptions(): DirectoryApplicationOptions {

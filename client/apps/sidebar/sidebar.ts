@@ -7,7 +7,7 @@ import { Hooks } from "@client/core/hooks";
 import type { Tabs } from "@client/ui/tabs";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions, settled } from "../application";
 import type { SidebarTab } from "./sidebar-tab";
-import { currentUser } from "../page-game";
+import { currentUser } from "../../core/page";
 
 /** One button of the strip. */
 export interface SidebarNavigationEntry {

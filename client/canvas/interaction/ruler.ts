@@ -19,6 +19,7 @@ import type { CollisionMode } from "../geometry/point-source-polygon";
 import { Ray } from "../geometry/ray";
 import type { CollisionType } from "../placeables/token";
 import type { InteractionEvent } from "./mouse-handler";
+import { localize } from "../../core/i18n";
 
 /** A point in canvas pixels. */
 export interface RulerPoint {
@@ -103,10 +104,6 @@ type RulerEvent = InteractionEvent & { ctrlKey?: boolean; metaKey?: boolean; shi
 
 /** The radius of a waypoint circle, in pixels; also the label margin's grid size on a gridless grid. */
 const WAYPOINT_RADIUS = 6;
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
 
 /** The grid layer, whose highlight layers the rulers draw into. */
 function gridLayer(): GridLayer | undefined {

@@ -21,6 +21,8 @@ import { Ruler } from "../interaction/ruler";
 import type { PlaceableDocument } from "../placeables/placeable";
 import type { Token } from "../placeables/token";
 import { PlaceablesLayer, type HistoryRecord } from "./base/placeables-layer";
+import { format, localize } from "../../core/i18n";
+import { isGM } from "../../core/page";
 
 /** The period of the target arrows' pulse, and the share of it that they rest at their corners. */
 const TARGET_PERIOD_MS = 2000;
@@ -46,18 +48,6 @@ interface ActorClass {
 interface TokenDocumentClass {
   createCombatants(tokens: Iterable<TokenDocument>, options?: object): Promise<unknown>;
   deleteCombatants(tokens: Iterable<TokenDocument>, options?: object): Promise<unknown>;
-}
-
-function isGM(): boolean {
-  return globalThis.game?.user?.isGM === true;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function format(key: string, data: Record<string, string>): string {
-  return globalThis.game?.i18n?.format?.(key, data) ?? key;
 }
 
 function modifier(key: string): boolean {

@@ -15,6 +15,7 @@ import { Canvas } from "../board";
 import { SpriteMesh } from "../containers/sprite-mesh";
 import { TextureExtractor } from "../rendering/helpers/texture-extractor";
 import { FogSamplerShader } from "../rendering/shaders/samplers/fog";
+import { localize } from "../../core/i18n";
 
 /** How long a stored image may take to decode before the load goes on with a blank texture. */
 const DECODE_TIMEOUT_MS = 5000;
@@ -26,10 +27,6 @@ const SAVE_DELAY_MS = 2000;
 function explorationClass(): typeof FogExploration {
   // The configured class may be a package's subclass of the client's own
   return globalThis.CONFIG!.FogExploration.documentClass as typeof FogExploration;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 export class FogManager {

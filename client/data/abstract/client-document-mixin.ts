@@ -38,8 +38,8 @@ import {
   type TransferDocument,
   toCompendiumData
 } from "./document-transfer";
-import { pageGame } from "@client/apps/page-game";
 import type { CompendiumCollection } from "../collections/compendium-collection";
+import { pageGame } from "../../core/page";
 
 /** A window bound to a document, of either generation. */
 export interface BoundWindow {

@@ -12,7 +12,8 @@ import { Dialog } from "@client/ui/dialog";
 import { FormDataExtended } from "@client/ui/form-data-extended";
 import type { FolderSelectOption } from "./directory-collection-mixin";
 import { dialogElement } from "./document-transfer";
-import { pageGame } from "@client/apps/page-game";
+import { localize } from "../../core/i18n";
+import { pageGame } from "../../core/page";
 
 /** Where a new document goes. */
 export interface DocumentTarget {
@@ -48,10 +49,6 @@ function typeConfig(documentName: string): TypeConfig | undefined {
   const config = globalThis.CONFIG;
   if (!config || !Object.hasOwn(config, documentName)) return undefined;
   return config[documentName] as TypeConfig;
-}
-
-function localize(key: string): string {
-  return pageGame().i18n?.localize(key) ?? key;
 }
 
 /** The translation key of a sub-type's label, when the registry names one that has a translation. */

@@ -13,7 +13,7 @@ import { renderTemplate } from "@client/apps/templates";
 import { SocketInterface } from "@client/core/socket-interface";
 import { fromUuid, readTextFromFile, saveDataToFile } from "@client/core/utils";
 import { Dialog } from "@client/ui/dialog";
-import { pageGame } from "@client/apps/page-game";
+import { pageGame } from "../../core/page";
 
 /** Which world-specific parts `toCompendium` removes. */
 export interface ToCompendiumOptions {

@@ -30,6 +30,7 @@ import type { Folder } from "../documents/folder";
 import type { User } from "../documents/user";
 import { dialogElement, type ToCompendiumOptions } from "../abstract/document-transfer";
 import { CompendiumFolderCollection } from "./compendium-folders";
+import { localize } from "../../core/i18n";
 
 /** A pack's metadata record: wire data of the world data and of the server's answers, which the protocol leaves open. */
 export interface CompendiumMetadata {
@@ -551,7 +552,6 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const game = globalThis.game;
     if (!game?.user?.isGM)
       throw new Error("You do not have permission to configure ownership for this Compendium pack");
-    const localize = (key: string) => game.i18n?.localize(key) ?? key;
     const ownership = this.ownership;
     const levels = [
       { value: "", label: localize("COMPENDIUM.OwnershipInheritBelow") },

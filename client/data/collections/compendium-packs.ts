@@ -11,7 +11,7 @@ import {
   type DirectoryFolder
 } from "../abstract/directory-collection-mixin";
 import type { CompendiumCollection } from "./compendium-collection";
-import { pageGame } from "@client/apps/page-game";
+import { pageGame } from "../../core/page";
 
 /** What the alphabetical order compares: two packs, or two folders. */
 type Sorted = { metadata?: { label?: string }; name?: string | null; [key: string]: unknown };

@@ -11,6 +11,7 @@ import { Dialog } from "@client/ui/dialog";
 import type { ChatLog } from "@client/apps/sidebar/tabs/chat";
 import type { ChatMessage } from "../documents/chat-message";
 import { WorldCollection } from "../abstract/world-collection";
+import { localize } from "../../core/i18n";
 
 /** The separator line between two messages of an exported log. */
 const SEPARATOR = `\n${"-".repeat(27)}\n`;
@@ -47,8 +48,6 @@ export class Messages extends WorldCollection<ChatMessage> {
 
   /** Ask, then delete every chat message of the world in one request. */
   flush(): Promise<unknown> {
-    const i18n = globalThis.game?.i18n;
-    const localize = (key: string) => i18n?.localize(key) ?? key;
     return Dialog.confirm({
       title: localize("CHAT.FlushTitle"),
       content: `<h4>${localize("AreYouSure")}</h4><p>${localize("CHAT.FlushWarning")}</p>`,

@@ -19,6 +19,7 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Token } from "@client/canvas/placeables/token";
 import type { Actor } from "./actor";
 import type { Combat } from "./combat";
+import { localize } from "../../core/i18n";
 
 /** One change as the actor hands it over: a copy of the stored change with its effect and resolved priority. */
 export interface AppliedEffectChange extends EffectChangeData {
@@ -82,10 +83,6 @@ function viewedCombat(): Combat | null {
 
 function worldTime(): number {
   return globalThis.game?.time?.worldTime ?? 0;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize?.(key) ?? key;
 }
 
 function warnStatusFlag(): void {

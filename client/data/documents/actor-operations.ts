@@ -14,7 +14,7 @@ import type { ActiveEffect, StatusEffectEntry } from "./active-effect";
 import type { Actor } from "./actor";
 import type { Combat } from "./combat";
 import type { TokenDocument } from "./token";
-import { pageGame } from "@client/apps/page-game";
+import { pageGame } from "../../core/page";
 
 /* -------------------------------------------- */
 /*  Tokens from the prototype                   */

@@ -14,6 +14,7 @@ import { FormDataExtended } from "@client/ui/form-data-extended";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import { type Cards, worldStacks } from "./cards";
+import { format, localize } from "../../core/i18n";
 
 /** The values an operation form gives. */
 interface OperationForm {
@@ -25,8 +26,6 @@ interface OperationForm {
 }
 
 const i18n = () => globalThis.game?.i18n;
-const localize = (key: string): string => i18n()?.localize(key) ?? key;
-const format = (key: string, data: Record<string, unknown>): string => i18n()?.format?.(key, data) ?? key;
 
 /** The world's stacks that the user may see, kept by a test, in collection order. */
 function offeredStacks(keep: (stack: Cards) => boolean): Cards[] {

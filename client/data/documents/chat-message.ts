@@ -21,6 +21,7 @@ import type { Actor } from "./actor";
 import type { Scene } from "./scene";
 import type { TokenDocument } from "./token";
 import type { User } from "./user";
+import { format, localize } from "../../core/i18n";
 
 /** What `getSpeaker` may be given. */
 export interface SpeakerOptions {
@@ -54,14 +55,6 @@ export interface ChatMessageRenderData {
 
 const currentUser = () => globalThis.game?.user;
 const board = () => globalThis.canvas;
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function format(key: string, data: Record<string, unknown>): string {
-  return globalThis.game?.i18n?.format?.(key, data) ?? key;
-}
 
 /** The thing itself when it is a document of that name, else nothing. */
 function documentOf<T>(value: unknown, documentName: string): T | undefined {

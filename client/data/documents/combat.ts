@@ -20,7 +20,8 @@ import type { Combatant } from "./combatant";
 import type { RegionDocument } from "./region";
 import type { Scene } from "./scene";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
-import { pageGame } from "@client/apps/page-game";
+import { localize } from "../../core/i18n";
+import { pageGame } from "../../core/page";
 
 /** The turn state of an encounter at one moment. */
 export interface CombatHistoryData {
@@ -45,10 +46,6 @@ export interface InitiativeOptions {
 
 function tracker(): CombatTracker | undefined {
   return globalThis.ui?.combat;
-}
-
-function localize(key: string): string {
-  return pageGame().i18n?.localize(key) ?? key;
 }
 
 /** Seconds per turn and per round. */

@@ -15,7 +15,7 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
 import type { Combat } from "./combat";
 import type { TokenDocument } from "./token";
-import { pageGame } from "@client/apps/page-game";
+import { pageGame } from "../../core/page";
 
 /** The message of an initiative roll that has no formula to roll. */
 export const NO_INITIATIVE_FORMULA =

@@ -33,7 +33,7 @@ import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import type { JournalEntry } from "./journal-entry";
 import type { Playlist } from "./playlist";
 import type { PlaylistSound } from "./playlist-sound";
-import { pageGame } from "@client/apps/page-game";
+import { pageGame } from "../../core/page";
 
 /** Image data that the server stores as a file: a media type of lower-case letters and digits, then base64. */
 const BASE64_IMAGE = /^data:[a-z]+\/[a-z0-9]+;base64,/;

@@ -18,6 +18,7 @@ import type { ToCompendiumOptions } from "../abstract/document-transfer";
 import type { RollTables } from "../collections/roll-tables";
 import type { TableResult } from "./table-result";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import { localize } from "../../core/i18n";
 
 /** The outcome of a roll or a draw: the roll that decided it and the results, maybe of nested tables. */
 export interface RollTableDraw {
@@ -65,10 +66,6 @@ const MAX_DEPTH = 5;
 
 /** The draws of each table on this page, one after another: keyed by the table's UUID. */
 const DRAWS = new Map<string, Promise<unknown>>();
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
 
 function notifications() {
   return globalThis.ui?.notifications;

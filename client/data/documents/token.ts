@@ -39,8 +39,8 @@ import {
   type TrackedAttributeChoice,
   type TrackedAttributesDescription
 } from "./tracked-attributes";
-import { pageGame } from "@client/apps/page-game";
 import type { CombatEncounters } from "../collections/combat-encounters";
+import { pageGame } from "../../core/page";
 
 /** The region placeable class of the configuration, for its kinds of movement stretch. */
 function tokenRegionClass(): typeof Region | undefined {

@@ -13,7 +13,7 @@ import { UserTargets } from "@client/canvas/placeables/user-targets";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
 import type { Macro } from "./macro";
-import { pageGame } from "@client/apps/page-game";
+import { pageGame } from "../../core/page";
 
 /** The lowest and highest slot of the macro hotbar, and the slots of one of its pages. */
 const HOTBAR = { first: 1, last: 50, page: 10 } as const;

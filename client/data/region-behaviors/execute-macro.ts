@@ -1,11 +1,11 @@
 import { BooleanField, DocumentUUIDField, type DataSchema } from "@common/data/fields/module";
-import { pageGame } from "@client/apps/page-game";
 import { fromUuid } from "@client/core/utils";
 import type { RegionEvent } from "../documents/region";
 import { Macro } from "../documents/macro";
 import type { TokenDocument } from "../documents/token";
 import type { User } from "../documents/user";
 import { byRoleThenId, RegionBehaviorType, behaviorPrefixes } from "./base";
+import { pageGame } from "../../core/page";
 
 /** The behaviour that runs a macro. */
 export class ExecuteMacroRegionBehaviorType extends RegionBehaviorType {

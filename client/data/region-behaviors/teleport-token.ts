@@ -4,13 +4,13 @@ import type { TeleportConfirmation } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import { escapeHTML } from "@common/utils/markup";
 import { DialogV2 } from "@client/applications/api/dialog";
-import { pageGame } from "@client/apps/page-game";
 import { fromUuid, fromUuidSync } from "@client/core/utils";
 import type { RegionEvent } from "../documents/region";
 import type { Scene } from "../documents/scene";
 import type { User } from "../documents/user";
 import { byRoleThenId, RegionBehaviorType, tokenAnimationEnd, behaviorPrefixes } from "./base";
 import { stopAtEntry } from "./pause-game";
+import { pageGame } from "../../core/page";
 
 type Point = { x: number; y: number };
 type Waypoint = Point & { elevation: number };

@@ -15,8 +15,8 @@ import type { ContextMenuEntry } from "@client/ui/context-menu";
 import type { ApplicationOptions, ApplicationRenderOptions } from "@client/apps/application";
 import type { DirectoryApplicationOptions, DirectoryEntryLike } from "../directory-application-mixin";
 import { type DocumentCollectionLike, DocumentDirectory } from "../document-directory";
-import { translation } from "../translation";
-import { currentUser } from "@client/apps/page-game";
+import { format, localize } from "../../../core/i18n";
+import { currentUser } from "../../../core/page";
 
 /** The options of a pack window: the pack it shows among them. */
 export interface CompendiumOptions extends DirectoryApplicationOptions {
@@ -102,7 +102,6 @@ export class Compendium extends DocumentDirectory {
   }
 
   override get title(): string {
-    const { localize } = translation();
     const title = localize(this.pack.title ?? "");
     return this.pack.locked ? `${title} [${localize("PACKAGE.Locked")}]` : title;
   }
@@ -123,7 +122,7 @@ export class Compendium extends DocumentDirectory {
   /** A pack the user may not observe shows nothing; a forced render says so. */
   override render(force = false, options: ApplicationRenderOptions = {}): this {
     if (!this.pack.visible) {
-      if (force) globalThis.ui?.notifications?.warn(translation().localize("COMPENDIUM.CannotViewWarning"));
+      if (force) globalThis.ui?.notifications?.warn(localize("COMPENDIUM.CannotViewWarning"));
       return this;
     }
     return super.render(force, options);
@@ -134,7 +133,7 @@ export class Compendium extends DocumentDirectory {
       ...super.getData(options),
       collection: this.pack,
       index: this.pack.index,
-      name: translation().localize(this.pack.metadata.label ?? ""),
+      name: localize(this.pack.metadata.label ?? ""),
       banner: this.pack.banner,
       footerButtons: []
     };
@@ -237,7 +236,7 @@ export class Compendium extends DocumentDirectory {
           try {
             const { thumb } = await scene.createThumbnail();
             await scene.update({ thumb }, { diff: false });
-            notices()?.info(translation().format("SCENES.GenerateThumbSuccess", { name: scene.name ?? "" }));
+            notices()?.info(format("SCENES.GenerateThumbSuccess", { name: scene.name ?? "" }));
           } catch (error) {
             notices()?.error((error as Error).message);
           }

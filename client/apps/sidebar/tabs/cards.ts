@@ -1,7 +1,8 @@
 /** The sidebar tab of the world's card stacks: only game masters duplicate, and only stacks that may be cloned. */
 import type { ContextMenuEntry } from "@client/ui/context-menu";
 import { DocumentDirectory } from "../document-directory";
-import { isGM, worldDocument } from "./directory-entries";
+import { worldDocument } from "./directory-entries";
+import { isGM } from "../../../core/page";
 
 export class CardsDirectory extends DocumentDirectory {
   static override documentName = "Cards";

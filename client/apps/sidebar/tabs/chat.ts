@@ -25,7 +25,8 @@ import { TextEditor } from "@client/ui/text-editor";
 import { type ApplicationOptions, type ApplicationRenderOptions, settled } from "@client/apps/application";
 import { ChatPopout } from "../apps/chat-popout";
 import { SidebarTab } from "../sidebar-tab";
-import { clientGame, currentUser, pageGame } from "@client/apps/page-game";
+import { format, localize } from "../../../core/i18n";
+import { currentUser, isGM, maybeGame, pageGame, requireGame } from "../../../core/page";
 
 /**
  * The registry's chat message class as the log calls it: a package may put its own class in the
@@ -63,14 +64,6 @@ const MADE_DETAILS = new WeakSet<Element>();
 const DICE = "([^#]+)(?:#(.*))?$";
 /** Everything that follows, line breaks included. */
 const ANY = "([^]*)";
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function format(key: string, data: Record<string, string>): string {
-  return globalThis.game?.i18n?.format?.(key, data) ?? key;
-}
 
 function messageClass(): ChatMessageClass {
   // The registry's class of the type, which a package may replace
@@ -181,7 +174,7 @@ export class ChatLog extends SidebarTab {
 
   override getData(options?: ApplicationOptions): Record<string, unknown> {
     const modes: Record<string, string> = globalThis.CONFIG?.Dice?.rollModes ?? {};
-    const settings = clientGame()?.settings;
+    const settings = maybeGame()?.settings;
     return {
       ...super.getData(options),
       rollMode: settings?.get("core", "rollMode"),
@@ -466,7 +459,7 @@ export class ChatLog extends SidebarTab {
       void this.scrollBottom();
     });
     html.find('select[name="rollMode"]').on("change", event => {
-      void clientGame().settings.set("core", "rollMode", (event.currentTarget as HTMLSelectElement).value);
+      void requireGame().settings.set("core", "rollMode", (event.currentTarget as HTMLSelectElement).value);
     });
     ContextMenu.create(this, html, ".message", this._getEntryContextOptions());
   }
@@ -633,7 +626,7 @@ export class ChatLog extends SidebarTab {
     const actor = messageClass().getSpeakerActor(chatData.speaker as AnyObject) ?? currentUser()?.character;
     // An actor's roll data is its system's record, which the actor's type leaves open
     const rollData = (actor ? actor.getRollData() : {}) as AnyObject;
-    const settings = clientGame()?.settings;
+    const settings = maybeGame()?.settings;
     const rollMode = command === "roll" ? (settings?.get("core", "rollMode") as string) : command;
     const rolls: Roll[] = [];
     for (const match of matches) {
@@ -739,7 +732,7 @@ export class ChatLog extends SidebarTab {
    */
   static async #runMacro(macro: Macro, scope: Record<string, string>): Promise<void> {
     const author = ChatLog.#macroAuthor(macro);
-    if (currentUser()?.isGM && macro.type === MACRO_TYPES.SCRIPT && !author?.isGM) {
+    if (isGM() && macro.type === MACRO_TYPES.SCRIPT && !author?.isGM) {
       const answer = await Dialog.confirm({
         title: localize("MACRO.ConfirmForeignScriptTitle"),
         content: `<p>${escapeHTML(

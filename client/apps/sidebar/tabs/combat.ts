@@ -20,7 +20,8 @@ import { CombatTrackerConfig } from "@client/apps/forms/combat-config";
 import { listen, reportFailure } from "../listen";
 import { RenderSequence } from "../render-sequence";
 import { SidebarTab } from "../sidebar-tab";
-import { clientGame, currentUser } from "@client/apps/page-game";
+import { localize } from "../../../core/i18n";
+import { currentUser, maybeGame } from "../../../core/page";
 
 /**
  * The operations of an encounter that a `.combat-control` may run: those that take no argument.
@@ -82,10 +83,6 @@ export interface TurnData {
 
 function board(): Canvas | undefined {
   return globalThis.canvas;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
 }
 
 function defeatedStatus(): string | undefined {
@@ -172,7 +169,7 @@ export class CombatTracker extends SidebarTab {
     const combat = this.viewed;
     const index = combat ? combats.indexOf(combat) : -1;
     const linked = !combat || !!combat._source.scene;
-    const settings = clientGame()?.settings?.get("core", "combatTrackerConfig");
+    const settings = maybeGame()?.settings?.get("core", "combatTrackerConfig");
     const data: AnyObject = {
       ...super.getData(options),
       combats,

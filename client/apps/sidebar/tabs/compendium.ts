@@ -27,9 +27,9 @@ import {
   type DirectorySortData,
   menuDialogTop
 } from "../directory-application-mixin";
-import { clientGame, currentUser } from "@client/apps/page-game";
 import { SidebarTab } from "../sidebar-tab";
-import { translation } from "../translation";
+import { format, localize } from "../../../core/i18n";
+import { isGM, maybeGame } from "../../../core/page";
 
 /** The icon of each package type: the classes' own. */
 const SOURCE_ICONS: Record<string, string> = { world: World.icon, system: System.icon, module: Module.icon };
@@ -37,7 +37,7 @@ const SOURCE_ICONS: Record<string, string> = { world: World.icon, system: System
 const CONFIG_SETTING = "compendiumConfiguration";
 
 function packs(): CompendiumPacks {
-  return clientGame()?.packs as CompendiumPacks;
+  return maybeGame()?.packs as CompendiumPacks;
 }
 
 function typeConfig(type: string): { sidebarIcon?: string } | undefined {
@@ -46,11 +46,7 @@ function typeConfig(type: string): { sidebarIcon?: string } | undefined {
 
 function typeLabel(type: string): string {
   const label = (getDocumentClass(type) as { metadata?: { label?: string } } | undefined)?.metadata?.label ?? type;
-  return translation().localize(label);
-}
-
-function isGM(): boolean {
-  return currentUser()?.isGM === true;
+  return localize(label);
 }
 
 /** Where dialogs opened from a row stand: beside the sidebar, at the row's height. */
@@ -95,7 +91,6 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
   }
 
   override getData(options?: ApplicationOptions): AnyObject {
-    const { localize } = translation();
     const context: AnyObject = {
       ...super.getData(options),
       folderIcon: typeConfig("Folder")?.sidebarIcon,
@@ -149,7 +144,7 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
       icon: typeConfig(type)?.sidebarIcon ?? ""
     }));
     if (this.activeFilters.length) {
-      choices.unshift({ type: null, name: translation().localize("COMPENDIUM.ClearFilters"), icon: "fas fa-times" });
+      choices.unshift({ type: null, name: localize("COMPENDIUM.ClearFilters"), icon: "fas fa-times" });
     }
     const menu = document.createElement("div");
     menu.className = "dropdown-menu";
@@ -211,9 +206,8 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
     event.stopPropagation();
     const control = event.currentTarget as HTMLElement | null;
     const preselected = control?.closest<HTMLElement>(".directory-item")?.dataset.folderId ?? null;
-    const { localize, format } = translation();
     const types = COMPENDIUM_DOCUMENT_TYPES.map(type => ({ value: type, label: typeLabel(type) }));
-    const sorted = clientGame()?.i18n?.sortObjects?.(types, "label") ?? types;
+    const sorted = maybeGame()?.i18n?.sortObjects?.(types, "label") ?? types;
     const folders = packs()._formatFolderSelectOptions();
     const content = await renderTemplate("templates/sidebar/compendium-create.hbs", {
       types: sorted,
@@ -255,7 +249,6 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
 
   /** Ask before deleting a world pack; the pack refuses when it is locked. */
   async _onDeleteCompendium(pack: CompendiumCollection, position: AnyObject = {}): Promise<unknown> {
-    const { localize } = translation();
     return Dialog.confirm({
       title: `${localize("COMPENDIUM.Delete")}: ${pack.title}`,
       content: `<h4>${localize("AreYouSure")}</h4><p>${localize("COMPENDIUM.DeleteWarning")}</p>`,
@@ -326,7 +319,6 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
   /** Unlocking a pack of a package asks first; locking, and unlocking a world pack, do not. */
   async #toggleLocked(pack: CompendiumCollection, position: AnyObject): Promise<unknown> {
     if (!pack.locked || pack.metadata.packageType === "world") return pack.configure({ locked: !pack.locked });
-    const { localize } = translation();
     return Dialog.confirm({
       title: `${localize("COMPENDIUM.ToggleLocked")}: ${pack.title}`,
       content: `<p><strong>${localize("Warning")}:</strong> ${localize("COMPENDIUM.ToggleLockedWarning")}</p>`,
@@ -337,7 +329,6 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
 
   /** Ask for the label of the copy, then copy the pack into a new world pack. */
   async #duplicate(pack: CompendiumCollection, position: AnyObject): Promise<unknown> {
-    const { localize, format } = translation();
     const content =
       `<form class="compendium-duplicate"><div class="form-group"><label>${localize("COMPENDIUM.DuplicateTitle")}</label>` +
       `<input type="text" name="label"></div><p class="hint">${localize("COMPENDIUM.DuplicateHint")}</p></form>`;

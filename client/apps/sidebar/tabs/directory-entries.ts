@@ -1,16 +1,12 @@
 /** What the world directories share: the current user's rights, their documents and the art entries. */
 import type { ContextMenuEntry } from "@client/ui/context-menu";
 import { ImagePopout } from "@client/apps/image-popout";
-import { currentUser } from "@client/apps/page-game";
+import { currentUser } from "../../../core/page";
 
 /** Whether the current user holds a permission (or role) by name. */
 export function userCan(permission: string): boolean {
   const user = currentUser();
   return user?.can?.(permission) === true;
-}
-
-export function isGM(): boolean {
-  return currentUser()?.isGM === true;
 }
 
 /** A document of a world collection by id. */

@@ -22,7 +22,8 @@ import type { ApplicationOptions } from "@client/apps/application";
 import type { DirectoryApplicationOptions, DirectoryFolderLike } from "../directory-application-mixin";
 import { DocumentDirectory } from "../document-directory";
 import { listen } from "../listen";
-import { clientGame, currentUser } from "@client/apps/page-game";
+import { localize } from "../../../core/i18n";
+import { isGM, maybeGame } from "../../../core/page";
 
 /** How each playback mode shows: its icon and tooltip. */
 const MODE_DISPLAY: Readonly<Record<number, { icon: string; tooltip: string }>> = Object.freeze({
@@ -88,15 +89,7 @@ export interface SoundRecord extends AnyObject {
 }
 
 function settings(): ClientSettings | undefined {
-  return clientGame()?.settings;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function isGM(): boolean {
-  return currentUser()?.isGM === true;
+  return maybeGame()?.settings;
 }
 
 /** The sounds of a playlist in playback order. */
@@ -171,7 +164,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   /** The volume tooltip of a gain: the slider's position in percent. */
   static volumeToTooltip(volume: number): string {
     const percent = Math.round(AudioHelper.volumeToInput(volume) * 100);
-    return clientGame()?.i18n?.format?.("PLAYLIST.VOLUME.TOOLTIP", { volume: percent }) ?? `${percent}`;
+    return maybeGame()?.i18n?.format?.("PLAYLIST.VOLUME.TOOLTIP", { volume: percent }) ?? `${percent}`;
   }
 
   /** Seconds as "m:ss", rounded to whole seconds first; anything not a finite number is "∞". */

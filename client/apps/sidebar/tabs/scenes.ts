@@ -8,17 +8,17 @@ import type { ContextMenuEntry } from "@client/ui/context-menu";
 import type { ApplicationRenderOptions } from "@client/apps/application";
 import type { DirectoryApplicationOptions } from "../directory-application-mixin";
 import { DocumentDirectory } from "../document-directory";
-import { isGM, worldDocument } from "./directory-entries";
-import { clientGame } from "@client/apps/page-game";
+import { worldDocument } from "./directory-entries";
 import type { Canvas } from "@client/canvas/board";
 import type { Scene } from "@client/data/documents/scene";
+import { isGM, maybeGame } from "../../../core/page";
 
 function board(): Canvas | undefined {
   return globalThis.canvas;
 }
 
 function noCanvas(): boolean {
-  const settings = clientGame()?.settings;
+  const settings = maybeGame()?.settings;
   return settings?.get("core", "noCanvas") === true;
 }
 

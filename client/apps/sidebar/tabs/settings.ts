@@ -15,20 +15,13 @@ import { SupportDetails } from "@client/apps/support-details";
 import { ToursManagement } from "@client/apps/tours-management";
 import { WorldConfig } from "@client/apps/world-config";
 import { SidebarTab } from "../sidebar-tab";
+import { format, localize } from "../../../core/i18n";
 
 /** An update notice of the world data. */
 interface UpdateNotice {
   hasUpdate?: boolean;
   channel?: string;
   version?: string;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function format(key: string, data: Record<string, unknown>): string {
-  return globalThis.game?.i18n?.format?.(key, data) ?? key;
 }
 
 /** The number of problems the client knows of: invalid world documents, package errors and usability issues. */

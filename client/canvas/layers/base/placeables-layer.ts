@@ -18,6 +18,8 @@ import type { PlaceableDocument, PlaceableObject } from "@client/canvas/placeabl
 import { Hooks } from "@client/core/hooks";
 import type { PlaceableDocumentName } from "@client/hook-events";
 import { InteractionLayer, type InteractionLayerOptions } from "./interaction-layer";
+import { format, localize } from "../../../core/i18n";
+import { isGM } from "../../../core/page";
 
 /** The options of a placeables layer. */
 export interface PlaceablesLayerOptions extends InteractionLayerOptions {
@@ -102,24 +104,12 @@ interface DragData {
   [key: string]: unknown;
 }
 
-function isGM(): boolean {
-  return globalThis.game?.user?.isGM === true;
-}
-
 /** Whether the user may not act now: the game is paused and the user is not a game master. */
 function pausedForUser(): boolean {
   const paused = globalThis.game?.paused === true;
   if (!paused || isGM()) return false;
   globalThis.ui?.notifications?.warn("GAME.PausedWarning", { localize: true });
   return true;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize?.(key) ?? key;
-}
-
-function format(key: string, data: Record<string, unknown>): string {
-  return globalThis.game?.i18n?.format?.(key, data) ?? key;
 }
 
 function notify(message: string): void {

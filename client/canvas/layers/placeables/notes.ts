@@ -8,6 +8,7 @@ import type { Journal } from "@client/data/collections/journal";
 import type { InteractionEvent } from "../../interaction/mouse-handler";
 import type { PlaceableObject } from "../../placeables/placeable";
 import { PlaceablesLayer } from "../base/placeables-layer";
+import { localize } from "../../../core/i18n";
 
 /** A journal entry or page as a note links it; a plain record of its fields, as a collection imports it. */
 type LinkedDocument = {
@@ -25,10 +26,6 @@ interface JournalClass {
 function documentClass(name: string): JournalClass {
   // The configured classes are typed as their common base, which knows neither method
   return getDocumentClass(name) as unknown as JournalClass;
-}
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize?.(key) ?? key;
 }
 
 function shiftHeld(event: { shiftKey?: boolean } | undefined): boolean {
