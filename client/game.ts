@@ -82,6 +82,7 @@ import type { Playlists } from "./data/collections/playlists";
 import type { RollTables } from "./data/collections/roll-tables";
 import { ContextMenu } from "./ui/context-menu";
 import { ProseMirrorMenu } from "./ui/prosemirror-menu";
+import { maybeConfig, maybeGame, maybeUI, requireConfig, requireUI } from "./core/page";
 
 /** The event socket of a page, typed by the shared protocol. */
 export type GameSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -102,7 +103,7 @@ const DEFAULT_FONT_SIZE = 16;
 
 /** The page's notification area, when it has one. */
 function notify(level: "info" | "error", message: string): void {
-  globalThis.ui?.notifications?.[level]?.(message);
+  maybeUI()?.notifications?.[level]?.(message);
 }
 
 /** What never completes: the page is leaving. */
@@ -354,7 +355,7 @@ export class Game {
     socket.on("disconnect", reason => {
       if (reason === "io client disconnect" || isLeaving()) return;
       if (replaced) {
-        globalThis.ui?.notifications?.warn(
+        maybeUI()?.notifications?.warn(
           "This page's session was replaced by a sign-in from another page of this browser.",
           {
             permanent: true
@@ -548,7 +549,7 @@ export class Game {
 
   /** The active tool of the scene controls, "select" without them. */
   get activeTool(): string {
-    return globalThis.ui?.controls?.activeTool || "select";
+    return maybeUI()?.controls?.activeTool || "select";
   }
 
   /**
@@ -560,7 +561,7 @@ export class Game {
     this.data.paused = paused;
     const user = this.user;
     if (push && user?.isGM) this.socket?.emit("pause", paused);
-    globalThis.ui?.pause?.render();
+    maybeUI()?.pause?.render();
     Hooks.callAll("pauseGame", paused);
     return paused;
   }
@@ -580,7 +581,7 @@ export class Game {
 
   /** The flag scopes of the active packages in load order, as the database backend computes them. */
   getPackageScopes(): string[] {
-    return (globalThis.CONFIG!.DatabaseBackend as ClientDatabaseBackend).getFlagScopes();
+    return (requireConfig().DatabaseBackend as ClientDatabaseBackend).getFlagScopes();
   }
 
   /**
@@ -595,7 +596,7 @@ export class Game {
     Game._stopRecordingSocketEvents(socket);
     socket.on("pause", paused => this.togglePause(paused, false));
     socket.on("shutdown", () => {
-      globalThis.ui?.notifications?.info(
+      maybeUI()?.notifications?.info(
         "The game world is shutting down and you will be returned to the server homepage.",
         { permanent: true }
       );
@@ -603,7 +604,7 @@ export class Game {
     });
     socket.on("reload", () => reloadPage());
     socket.on("hotReload", data => this.#handleHotReload(data));
-    (globalThis.CONFIG!.DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
+    (requireConfig().DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
     for (const owner of LIVE_EVENT_OWNERS) (owner as LiveEventOwner)._activateSocketListeners?.(socket);
     Game._applyBufferedSocketEvents(socket);
     socket.emit("getUserActivity");
@@ -738,7 +739,7 @@ export class Game {
 
   /** Keys released while the window lacked focus never reach the page: release them all. */
   _onWindowBlur(): void {
-    globalThis.game?.keyboard?.releaseKeys();
+    maybeGame()?.keyboard?.releaseKeys();
   }
 
   _onWindowResize(event: Event): void {
@@ -778,7 +779,7 @@ export class Game {
    * @internal
    */
   _parseRedirects(): void {
-    const compendium = globalThis.CONFIG?.compendium;
+    const compendium = maybeConfig()?.compendium;
     this.compendiumUUIDRedirects = ViewHelpers.buildRedirects(compendium?.uuidRedirects);
   }
 
@@ -838,11 +839,11 @@ export class Game {
   async _initializeStreamView(): Promise<void> {
     this.initializeDocuments();
     const chat = new ChatLog({ stream: true });
-    globalThis.ui!.chat = chat;
+    requireUI().chat = chat;
     chat.render(true);
     const socket = this.socket;
     if (!socket) return;
-    (globalThis.CONFIG!.DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
+    (requireConfig().DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
     Game._stopRecordingSocketEvents(socket);
     Game._applyBufferedSocketEvents(socket);
   }
@@ -895,7 +896,7 @@ export class Game {
    * the compendium art mappings.
    */
   initializeConfig(): void {
-    const subjectPaths = (globalThis.CONFIG!.Token as { ring: TokenRingConfig }).ring.subjectPaths;
+    const subjectPaths = (requireConfig().Token as { ring: TokenRingConfig }).ring.subjectPaths;
     const packages = [this.system, ...this.modules.filter(module => module.active)];
     for (const pkg of packages) {
       const mappings = pkg?.flags.tokenRingSubjectMappings;
@@ -920,7 +921,7 @@ export class Game {
       throw new Error("Missing Document initialization type!");
     }
     // The registry's entries by document name, whose classes packages may replace
-    const config = globalThis.CONFIG as Record<string, DocumentEntry>;
+    const config = maybeConfig() as Record<string, DocumentEntry>;
     const collisions = order.flatMap(documentName =>
       schemaCollisions(documentName, config[documentName].documentClass)
     );
@@ -994,8 +995,8 @@ export class Game {
     globalThis
       .matchMedia?.("(prefers-color-scheme: dark)")
       .addEventListener("change", () => this._updatePreferredColorScheme());
-    const ui = globalThis.ui!;
-    const classes = globalThis.CONFIG!.ui as Record<string, new () => unknown>;
+    const ui = requireUI();
+    const classes = requireConfig().ui as Record<string, new () => unknown>;
     for (const [role, cls] of Object.entries(classes)) ui[role] = new cls();
     for (const pack of this.packs.values() as Iterable<CompendiumCollection & { applicationClass?: unknown }>) {
       const cls = pack.applicationClass;

@@ -7,6 +7,7 @@
  */
 
 import type { Roll } from "./dice/roll";
+import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "./core/page";
 
 /** Where a rich-text editor holds its editable content. */
 export const EDITOR_CONTENT_SELECTOR = ".editor-content, .ProseMirror";
@@ -29,12 +30,12 @@ export interface OpenWindow {
 }
 
 function board() {
-  return globalThis.canvas;
+  return maybeBoard();
 }
 
 /** The open first-generation windows, in the order they were opened. */
 export function openWindows(): OpenWindow[] {
-  return Object.values((globalThis.ui?.windows ?? {}) as Record<string, OpenWindow>);
+  return Object.values((maybeUI()?.windows ?? {}) as Record<string, OpenWindow>);
 }
 
 /** The rendered second-generation windows, in the order they were first rendered. */
@@ -68,7 +69,7 @@ export function onPointerDown(event: PointerEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   if (target?.closest(".inline-roll")) return;
   // The registry's default roll class, which a package may replace by its own subclass
-  const rollClass = globalThis.CONFIG?.Dice?.rolls?.[0] as typeof Roll | undefined;
+  const rollClass = maybeConfig()?.Dice?.rolls?.[0] as typeof Roll | undefined;
   rollClass?.collapseInlineResult?.(expanded);
 }
 
@@ -142,7 +143,7 @@ export function onWindowResize(event: Event): void {
     window.setPosition({ top: window.position?.top, left: window.position?.left });
   }
   for (const application of openApplications()) application.setPosition();
-  globalThis.ui?.webrtc?.setPosition({ height: "auto" });
+  maybeUI()?.webrtc?.setPosition({ height: "auto" });
   const canvas = board();
   if (canvas?.ready) canvas._onResize?.(event);
 }
@@ -152,7 +153,7 @@ export function onWindowResize(event: Event): void {
  * the guard steps back past its own history entry.
  */
 export function onWindowPopState(_event: PopStateEvent): void {
-  const game = globalThis.game;
+  const game = maybeGame();
   if (!game || game._goingBack) return;
   history.pushState(null, "", location.href);
   const question = game.i18n?.localize("APP.NavigateBackConfirm") ?? "APP.NavigateBackConfirm";

@@ -15,7 +15,7 @@ import { SearchFilter, type SearchFilterConfiguration } from "../ui/search-filte
 import { Tabs, type TabsConfiguration } from "../ui/tabs";
 import { windowCounters } from "./app-counters";
 import { renderTemplate } from "./templates";
-import { isGM } from "../core/page";
+import { isGM, maybeGame, maybeUI, requireUI } from "../core/page";
 
 /** The smallest size in pixels of a pop-out window. */
 export const MIN_WINDOW_WIDTH = 200;
@@ -190,7 +190,7 @@ export class Application {
 
   get title(): string {
     const title = this.options.title ?? "";
-    return globalThis.game?.i18n?.localize(title) ?? title;
+    return maybeGame()?.i18n?.localize(title) ?? title;
   }
 
   /* -------------------------------------------- */
@@ -231,7 +231,7 @@ export class Application {
     const storedId = element.attr("data-appid");
     this.appId = storedId !== undefined && storedId !== "" ? Number(storedId) : windowCounters.nextAppId();
     if (this.popOut) {
-      const ui = globalThis.ui;
+      const ui = maybeUI();
       if (ui) (ui.windows ??= {})[this.appId] = this;
     }
 
@@ -294,7 +294,7 @@ export class Application {
     if (this.options.minimizable) header.on("dblclick", event => this._onToggleMinimize(event));
     this.position.zIndex = Math.min(windowCounters.nextZ(), MAX_Z_INDEX);
     html.css({ zIndex: this.position.zIndex });
-    if (globalThis.ui) globalThis.ui.activeWindow = this;
+    if (maybeUI()) requireUI().activeWindow = this;
     return html;
   }
 
@@ -363,7 +363,7 @@ export class Application {
 
   /** Leave the open windows, unless another window with the same id has taken the entry since. */
   #leaveRegistry(): void {
-    const windows = globalThis.ui?.windows;
+    const windows = maybeUI()?.windows;
     if (windows && this.appId !== undefined && windows[this.appId] === this) delete windows[this.appId];
   }
 
@@ -504,7 +504,7 @@ export class Application {
 
   /** Raise the window above the others, unless it already stands at the top of the stack. */
   bringToTop(): void {
-    const ui = globalThis.ui;
+    const ui = maybeUI();
     if (ui?.activeWindow === this) return;
     const el = this.element[0];
     if (!el) return;

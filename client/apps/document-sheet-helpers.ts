@@ -1,7 +1,7 @@
 /** What the document sheets of both generations share: texts, the current user, locks and copies. */
 import type { ApplicationHeaderButton } from "./application";
 import { format } from "../core/i18n";
-import { currentUser } from "../core/page";
+import { currentUser, maybeGame, maybeUI } from "../core/page";
 
 /** A user as the sheets test it. */
 export interface SheetUser {
@@ -20,9 +20,9 @@ export function inLockedPack(document: { compendium?: unknown }): boolean {
  * copy; a refused copy is logged.
  */
 export function copyDocumentIdentifier(label: string, type: "uuid" | "id", id: string): void {
-  const clipboard = globalThis.game?.clipboard;
+  const clipboard = maybeGame()?.clipboard;
   void clipboard?.copyPlainText(id).catch((error: unknown) => console.error(error));
-  globalThis.ui?.notifications?.info(format("DOCUMENT.IdCopiedClipboard", { label, type, id }));
+  maybeUI()?.notifications?.info(format("DOCUMENT.IdCopiedClipboard", { label, type, id }));
 }
 
 /** The "Show" header button of a game master, placed first among the window's buttons. */

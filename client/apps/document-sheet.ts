@@ -18,7 +18,7 @@ import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptio
 import { copyDocumentIdentifier, inLockedPack, type SheetUser } from "./document-sheet-helpers";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
 import { format, localize } from "../core/i18n";
-import { currentUser } from "../core/page";
+import { currentUser, maybeUI } from "../core/page";
 
 export interface DocumentSheetOptions extends FormApplicationOptions {
   /** The least ownership level that may open the sheet. */
@@ -143,7 +143,7 @@ export class DocumentSheet extends FormApplication {
     if (!user || !this._canUserView(user)) {
       if (!force) return;
       const type = localize(this.document.constructor.metadata.label);
-      globalThis.ui?.notifications?.warn(format("SHEETS.DocumentSheetPrivate", { type }));
+      maybeUI()?.notifications?.warn(format("SHEETS.DocumentSheetPrivate", { type }));
       return;
     }
     options.editable ??= this.document.isOwner;

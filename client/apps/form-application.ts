@@ -15,6 +15,7 @@ import { FormDataExtended } from "../ui/form-data-extended";
 import { ProseMirrorMenu } from "../ui/prosemirror-menu";
 import { TextEditor } from "../ui/text-editor";
 import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "./application";
+import { maybeUI } from "../core/page";
 
 export interface FormApplicationOptions extends ApplicationOptions {
   closeOnSubmit: boolean;
@@ -266,7 +267,7 @@ export class FormApplication extends Application {
   _onSubmitFailure(error: unknown): void {
     console.error(error);
     const message = error instanceof Error ? error.message : String(error);
-    globalThis.ui?.notifications?.error(message);
+    maybeUI()?.notifications?.error(message);
   }
 
   /** The record that a submission sends: the form's fields, with `updateData` merged by path. */

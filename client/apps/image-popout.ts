@@ -13,7 +13,7 @@ import type { ApplicationHeaderButton } from "./application";
 import { withShowButton } from "./document-sheet-helpers";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
 import { format, localize } from "../core/i18n";
-import { currentUser } from "../core/page";
+import { currentUser, maybeGame, maybeUI } from "../core/page";
 
 /** The window options of an image popout. */
 export interface ImagePopoutOptions extends FormApplicationOptions {
@@ -178,11 +178,11 @@ export class ImagePopout extends FormApplication {
       showTitle: shared.showTitle
     };
     if (Array.isArray(shared.users)) record.users = shared.users as string[];
-    (globalThis.game?.socket as { emit(event: string, record: SharedImage): unknown } | undefined)?.emit(
+    (maybeGame()?.socket as { emit(event: string, record: SharedImage): unknown } | undefined)?.emit(
       "shareImage",
       record
     );
-    globalThis.ui?.notifications?.info(
+    maybeUI()?.notifications?.info(
       format("JOURNAL.ActionShowSuccess", { mode: "image", title: String(shared.title ?? ""), which: "all" })
     );
   }

@@ -7,6 +7,7 @@
 import type { InvitationLinksRecord } from "@common/socket-protocol";
 import { Application, type ApplicationOptions } from "./application";
 import { localize } from "../core/i18n";
+import { maybeGame, maybeUI } from "../core/page";
 
 /** The wait before a refresh is asked for, so that the pulsing icon is seen. */
 export const REFRESH_DELAY_MS = 250;
@@ -57,7 +58,7 @@ export class InvitationLinks extends Application {
 
   override async getData(_options?: ApplicationOptions): Promise<InvitationLinksData> {
     // Wire data: the addresses come untyped with the world data
-    const addresses = (globalThis.game?.data?.addresses ?? {}) as InvitationLinksData;
+    const addresses = (maybeGame()?.data?.addresses ?? {}) as InvitationLinksData;
     return connectionState(addresses);
   }
 
@@ -74,15 +75,15 @@ export class InvitationLinks extends Application {
   /** Select the link and copy its whole value, masked or not. */
   #copy(input: HTMLInputElement): void {
     input.select();
-    void globalThis.game?.clipboard?.copyPlainText(input.value);
-    globalThis.ui?.notifications?.info("INVITATIONS.Copied", { localize: true });
+    void maybeGame()?.clipboard?.copyPlainText(input.value);
+    maybeUI()?.notifications?.info("INVITATIONS.Copied", { localize: true });
   }
 
   /** Pulse the icon, then ask the server for its addresses again and draw the new ones. */
   #refresh(icon: HTMLElement): void {
     icon.className = "refresh fas fa-sync fa-beat-fade";
     setTimeout(() => {
-      const game = globalThis.game;
+      const game = maybeGame();
       game?.socket?.emit("refreshAddresses", addresses => {
         game.data.addresses = addresses;
         this.render(true);

@@ -18,7 +18,7 @@ import {
   type PackageCategoryData
 } from "./package-configuration";
 import { format, localize } from "../core/i18n";
-import { isGM, requireGame } from "../core/page";
+import { isGM, maybeUI, requireGame } from "../core/page";
 
 /** One binding row of an action. */
 export interface BindingEntry {
@@ -281,7 +281,7 @@ export class KeybindingsConfig extends PackageConfiguration {
     this.#cachedData = null;
     this.#pendingEdits.clear();
     this.render();
-    globalThis.ui?.notifications?.info(localize("KEYBINDINGS.ResetSuccess"));
+    maybeUI()?.notifications?.info(localize("KEYBINDINGS.ResetSuccess"));
   }
 
   /** Run a row control by its action; the conflict and lock markers do nothing. */
@@ -402,7 +402,7 @@ export class KeybindingsConfig extends PackageConfiguration {
       try {
         await registry.set(namespace, action, bindings);
       } catch (error) {
-        globalThis.ui?.notifications?.error(error instanceof Error ? error.message : String(error));
+        maybeUI()?.notifications?.error(error instanceof Error ? error.message : String(error));
       }
     }
     this.#cachedData = null;

@@ -14,6 +14,7 @@ import { Hooks } from "../core/hooks";
 import type { Setup } from "@setup/setup";
 import { localizeTypeLabels } from "./type-labels";
 import { localize } from "../core/i18n";
+import { maybeConfig, maybeGame } from "../core/page";
 
 type Dictionary = Record<string, unknown>;
 
@@ -64,11 +65,11 @@ const LOAD_LOCATION = "Localization#_loadTranslationFile";
  * page's, the subclass `Setup`, adds the installed worlds and systems.
  */
 function pageGame(): Partial<Setup> {
-  return (globalThis.game ?? {}) as Partial<Setup>;
+  return (maybeGame() ?? {}) as Partial<Setup>;
 }
 
 function supportedLanguages(): Record<string, string> {
-  const config = globalThis.CONFIG;
+  const config = maybeConfig();
   if (!config) return { en: "English" };
   return (config.supportedLanguages ??= { en: "English" });
 }
@@ -288,7 +289,7 @@ export class Localization {
   /** The labels of every document class, and of every sub-type model as "system.". */
   #localizeDataModels(): void {
     for (const documentName of ALL_DOCUMENT_TYPES) {
-      const entry = globalThis.CONFIG?.[documentName] as DocumentEntry | undefined;
+      const entry = maybeConfig()?.[documentName] as DocumentEntry | undefined;
       if (typeof entry?.documentClass === "function") Localization.localizeDataModel(entry.documentClass);
       for (const model of Object.values(entry?.dataModels ?? {})) {
         Localization.localizeDataModel(model, { prefixPath: "system." });

@@ -19,7 +19,7 @@ import { SettingsConfig } from "./settings-config";
 import { loadTemplates } from "./templates";
 import { subTypeLabel } from "./type-labels";
 import { formatEscaped, localize } from "../core/i18n";
-import { currentUser, requireGame } from "../core/page";
+import { currentUser, maybeConfig, maybeUI, requireGame } from "../core/page";
 
 /** The list filters of the window. */
 export type ModuleFilter = "all" | "active" | "inactive";
@@ -243,7 +243,7 @@ export class ModuleManagement extends FormApplication {
     const parts: string[] = [];
     for (const [documentName, types] of Object.entries(counts)) {
       // A registry entry named by the counts' keys
-      const registered = globalThis.CONFIG?.[documentName] as SummaryEntry | undefined;
+      const registered = maybeConfig()?.[documentName] as SummaryEntry | undefined;
       let total = 0;
       const typeList: string[] = [];
       for (const [subtype, count] of Object.entries(types)) {
@@ -327,7 +327,7 @@ export class ModuleManagement extends FormApplication {
     const requiredBy = resolution._getRootRequiredBy();
     if (resolution.cycle) {
       box.checked = !enabling;
-      globalThis.ui?.notifications?.error(
+      maybeUI()?.notifications?.error(
         formatEscaped("MODMANAGE.DepCycleError", { module: module.title, cycle: resolution.formattedCycle })
       );
       return;
@@ -336,7 +336,7 @@ export class ModuleManagement extends FormApplication {
     box.checked = !enabling;
     if (requiredBy.size) {
       const dependents = formatConjunction([...requiredBy].map(dependent => dependent.title));
-      globalThis.ui?.notifications?.error(formatEscaped("MODMANAGE.RequiredDepError", { dependents }), {
+      maybeUI()?.notifications?.error(formatEscaped("MODMANAGE.RequiredDepError", { dependents }), {
         console: false
       });
       return;
@@ -436,7 +436,7 @@ export class ModuleManagement extends FormApplication {
         .filter(entry => (!entry.type || entry.type === "module") && merged[entry.id] !== true)
         .map(entry => entry.id);
       if (missing.length) {
-        globalThis.ui?.notifications?.warn(
+        maybeUI()?.notifications?.warn(
           formatEscaped("MODMANAGE.DepMissing", { module: id, missing: formatConjunction(missing) })
         );
         return;

@@ -14,7 +14,7 @@ import { reloadPage } from "../navigation";
 import type { ApplicationCloseOptions, ApplicationOptions } from "./application";
 import { PackageConfiguration, type PackageCategory, type PackageCategoryData } from "./package-configuration";
 import { localize } from "../core/i18n";
-import { currentUser, requireGame } from "../core/page";
+import { currentUser, maybeUI, requireGame } from "../core/page";
 
 /** A setting as the category template shows it. */
 export interface SettingEntry extends SettingConfig {
@@ -110,7 +110,7 @@ export class SettingsConfig extends PackageConfiguration {
     const key = (event.currentTarget as HTMLElement).dataset.key ?? "";
     const menu = requireGame().settings.menus.get(key);
     if (!menu) {
-      globalThis.ui?.notifications?.error("No submenu found for the provided key");
+      maybeUI()?.notifications?.error("No submenu found for the provided key");
       return;
     }
     new (menu.type as MenuWindow)().render(true);
@@ -163,7 +163,7 @@ export class SettingsConfig extends PackageConfiguration {
       else (field as HTMLInputElement).value = config.default as string;
       field.dispatchEvent(new Event("change", { bubbles: true }));
     }
-    globalThis.ui?.notifications?.info(localize("SETTINGS.ResetInfo"));
+    maybeUI()?.notifications?.info(localize("SETTINGS.ResetInfo"));
   }
 
   /**

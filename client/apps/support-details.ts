@@ -16,6 +16,7 @@ import { getDocumentClass } from "../core/utils";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "./application";
 import { loadTemplates } from "./templates";
 import { localize } from "../core/i18n";
+import { maybeBoard, maybeGame, maybeUI } from "../core/page";
 
 type GraphicsContext = WebGLRenderingContext | WebGL2RenderingContext;
 
@@ -131,7 +132,7 @@ async function browserTexts(): Promise<{ os: string; client: string }> {
 
 /** The graphics context of the board when it runs, else of a detached canvas element. */
 function graphicsContext(): GraphicsContext | null {
-  const renderer = globalThis.canvas?.app?.renderer as Renderer | undefined;
+  const renderer = maybeBoard()?.app?.renderer as Renderer | undefined;
   if (renderer?.gl) return renderer.gl;
   const element = document.createElement("canvas");
   for (const kind of ["webgl2", "webgl", "experimental-webgl"]) {
@@ -158,7 +159,7 @@ export class SupportDetails extends Application {
 
   override async getData(options?: ApplicationOptions): Promise<AnyObject> {
     const base = (super.getData(options) ?? {}) as AnyObject;
-    const usability: Record<string, UsabilityIssue> = globalThis.game?.issues?.usabilityIssues ?? {};
+    const usability: Record<string, UsabilityIssue> = maybeGame()?.issues?.usabilityIssues ?? {};
     return {
       ...base,
       report: await SupportDetails.generateSupportReport(),
@@ -167,7 +168,7 @@ export class SupportDetails extends Application {
       clientIssues: Object.values(usability).map(issue => ({
         severity: issue.severity,
         message: issue.params
-          ? (globalThis.game?.i18n?.format?.(issue.message, issue.params) ?? issue.message)
+          ? (maybeGame()?.i18n?.format?.(issue.message, issue.params) ?? issue.message)
           : localize(issue.message)
       }))
     };
@@ -198,7 +199,7 @@ export class SupportDetails extends Application {
 
   /** Append the disk sizes of the databases and the list of active modules to the report, once per render. */
   async #generateFullReport(button: HTMLButtonElement): Promise<void> {
-    const game = globalThis.game;
+    const game = maybeGame();
     button.disabled = true;
     const icon = button.querySelector("i");
     if (icon) icon.className = "fas fa-spinner fa-spin";
@@ -239,7 +240,7 @@ export class SupportDetails extends Application {
 
   /** The world collection that a database of the size report holds. */
   #collectionOfDatabase(name: string): CountedCollection | undefined {
-    const game = globalThis.game;
+    const game = maybeGame();
     if (name === "fog") return game?.collections?.get("FogExploration") as CountedCollection | undefined;
     if (name === "settings") return game?.collections?.get("Setting") as CountedCollection | undefined;
     // The server's database names (wire data) are the collections' members of the controller
@@ -249,7 +250,7 @@ export class SupportDetails extends Application {
   /** The disk size of each database of the world, from the server. */
   #getWorldSizeInfo(): Promise<SizeInfoRecord> {
     return new Promise(resolve => {
-      const socket = globalThis.game?.socket;
+      const socket = maybeGame()?.socket;
       if (!socket) return resolve({});
       socket.emit("sizeInfo", resolve);
     });
@@ -265,15 +266,15 @@ export class SupportDetails extends Application {
   /** Copy the visible report text, and say so without waiting for the copy. */
   _copyReport(): void {
     const report = document.getElementById("support-report");
-    const game = globalThis.game;
+    const game = maybeGame();
     void game?.clipboard?.copyPlainText(report?.innerText ?? report?.textContent ?? "");
-    globalThis.ui?.notifications?.info(localize("SUPPORT.ReportCopied"));
+    maybeUI()?.notifications?.info(localize("SUPPORT.ReportCopied"));
   }
 
   /** The documents that failed validation, grouped by document type. */
   _getDocumentValidationErrors(): DocumentIssueGroup[] {
-    const failures: Record<string, Record<string, ValidationFailureRecord>> = globalThis.game?.issues
-      ?.validationFailures ?? {};
+    const failures: Record<string, Record<string, ValidationFailureRecord>> = maybeGame()?.issues?.validationFailures ??
+    {};
     return Object.entries(failures).map(([documentName, byId]) => ({
       label: pluralLabel(documentName),
       documents: Object.entries(byId).map(([id, { name, error }]) => ({
@@ -285,7 +286,7 @@ export class SupportDetails extends Application {
 
   /** The modules' compatibility errors, then their warnings, each group only when it has modules. */
   _getModuleIssues(): ModuleIssueGroup[] {
-    const game = globalThis.game;
+    const game = maybeGame();
     const issues: Record<string, PackageCompatibilityIssue> = game?.issues?.packageCompatibilityIssues ?? {};
     const groups: ModuleIssueGroup[] = [];
     for (const [severity, label] of [
@@ -305,7 +306,7 @@ export class SupportDetails extends Application {
 
   /** The facts of the report. */
   static async generateSupportReport(): Promise<SupportReportData> {
-    const game = globalThis.game;
+    const game = maybeGame();
     const gl = graphicsContext();
     let gpu = "Unknown Renderer";
     try {
@@ -374,7 +375,7 @@ export class SupportDetails extends Application {
       }
       for (const child of object.children ?? []) visit(child as { children?: unknown[] });
     };
-    visit(globalThis.canvas?.stage as { children?: unknown[] } | undefined);
+    visit(maybeBoard()?.stage as { children?: unknown[] } | undefined);
     return best;
   }
 

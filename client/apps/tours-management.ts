@@ -15,7 +15,7 @@ import {
   type PackageCategoryData
 } from "./package-configuration";
 import { format, localize } from "../core/i18n";
-import { isGM, requireGame } from "../core/page";
+import { isGM, maybeUI, requireGame } from "../core/page";
 
 /** One tour as the category template shows it. */
 export interface TourEntry {
@@ -108,7 +108,7 @@ export class ToursManagement extends PackageConfiguration {
     });
     if (confirmed !== true) return;
     await Promise.all([...requireGame().tours.values()].map(tour => tour.reset()));
-    globalThis.ui?.notifications?.info(localize("TOURS.ResetSuccess"));
+    maybeUI()?.notifications?.info(localize("TOURS.ResetSuccess"));
     this.render();
   }
 

@@ -5,6 +5,7 @@
  */
 import "@common/primitives/string";
 import { logCompatibilityWarning } from "@common/utils/logging";
+import { maybeConfig, maybeGame } from "../core/page";
 
 /**
  * A registry entry found by a document name of the world's type list, which names any type's
@@ -23,7 +24,7 @@ interface LabelledEntry {
 export function localizeTypeLabels(
   documentTypes: Record<string, Iterable<string>>,
   hasTranslation: (key: string) => boolean,
-  config: Record<string, unknown> | undefined = globalThis.CONFIG
+  config: Record<string, unknown> | undefined = maybeConfig()
 ): void {
   for (const [documentName, subtypes] of Object.entries(documentTypes)) {
     const entry = config?.[documentName] as LabelledEntry | undefined;
@@ -50,8 +51,8 @@ export function localizeTypeLabels(
  * translations hold one, else the sub-type's own name, as for a system that ships no translations.
  */
 export function subTypeLabel(documentName: string, subtype: string): string {
-  const entry = globalThis.CONFIG?.[documentName] as LabelledEntry | undefined;
+  const entry = maybeConfig()?.[documentName] as LabelledEntry | undefined;
   const key = entry?.typeLabels?.[subtype];
-  const i18n = globalThis.game?.i18n;
+  const i18n = maybeGame()?.i18n;
   return key && i18n?.has?.(key) ? i18n.localize(key) : subtype;
 }

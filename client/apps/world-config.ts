@@ -19,6 +19,7 @@ import type { ApplicationOptions } from "./application";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
 import { HELP_LINKS } from "./frame-viewer";
 import { localize } from "../core/i18n";
+import { maybeConfig, maybeGame, maybeUI } from "../core/page";
 
 export interface WorldConfigOptions extends FormApplicationOptions {
   /** Whether the form creates a new world. */
@@ -30,7 +31,7 @@ const ID_PLACEHOLDER = "world-name";
 
 /** The fields the page's controller may hold: the setup screen's `Setup` has the installed systems. */
 function pageGame(): Partial<Setup> | undefined {
-  return globalThis.game as Partial<Setup> | undefined;
+  return maybeGame() as Partial<Setup> | undefined;
 }
 
 function pad(value: number): string {
@@ -198,7 +199,7 @@ export class WorldConfig extends FormApplication {
       pageGame()?.worlds?.set(world.id, world as never);
     } else this.world.updateSource(answer);
     // The package window is a role of the setup page, beyond the game page's interface singletons
-    (globalThis.ui?.setupPackages as SetupPackages | undefined)?.render?.();
+    (maybeUI()?.setupPackages as SetupPackages | undefined)?.render?.();
     return answer;
   }
 
@@ -221,7 +222,7 @@ export class WorldConfig extends FormApplication {
     options: AnyObject = {},
     initialContent = ""
   ): ReturnType<FormApplication["activateEditor"]> {
-    const toolbar = String(globalThis.CONFIG?.TinyMCE?.toolbar ?? "");
+    const toolbar = String(maybeConfig()?.TinyMCE?.toolbar ?? "");
     options.toolbar = toolbar
       .split(" ")
       .filter(entry => entry && entry !== "save")

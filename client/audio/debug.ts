@@ -1,6 +1,7 @@
+import { maybeGame } from "../core/page";
 /** The audio service of the page, `game.audio`, while the page has one. */
 export function audioService() {
-  return globalThis.game?.audio;
+  return maybeGame()?.audio;
 }
 
 /** Report a step of loading, caching or playback through the audio service's debug output. */

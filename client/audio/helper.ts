@@ -7,6 +7,7 @@ import { refuseSecondInstance } from "../core/singleton";
 import { AudioBufferCache } from "./cache";
 import { audioService } from "./debug";
 import { Sound, type SoundCreationOptions, type SoundPlaybackOptions } from "./sound";
+import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../core/page";
 
 /** The events of a user's first gesture, after which the browser lets the page play sound. */
 const GESTURES = ["contextmenu", "auxclick", "pointerdown", "pointerup", "keydown"] as const;
@@ -47,7 +48,7 @@ type AudioSocket = {
 
 /** The page's event socket, when connected. */
 function gameSocket() {
-  return globalThis.game?.socket;
+  return maybeGame()?.socket;
 }
 
 /**
@@ -57,7 +58,7 @@ function gameSocket() {
  */
 function acceptRelayedSource(src: unknown, senderId: string): src is string {
   if (typeof src !== "string") return false;
-  const users = globalThis.game?.users;
+  const users = maybeGame()?.users;
   if (users?.get(senderId)?.isGM) return true;
   if (isOwnAudioFile(src)) return true;
   console.warn(`${vad} | A sound sent by another user was refused: ${src} is not an audio file of this server`);
@@ -148,7 +149,7 @@ interface AudioBoard {
 
 /** The drawn board, through the parts the audio service reaches (the board may lack them yet). */
 function audioBoard(): AudioBoard | undefined {
-  return globalThis.canvas as AudioBoard | undefined;
+  return maybeBoard() as AudioBoard | undefined;
 }
 
 /** A playback context of one channel, with the master gain that follows the channel's volume. */
@@ -274,7 +275,7 @@ export class AudioHelper {
     if (!context) return;
     context.gainNode.gain.setValueAtTime(volume, context.currentTime);
     if (channel === "environment") AudioHelper.#setVideoVolumes(volume);
-    globalThis.ui?.playlists?.render?.();
+    maybeUI()?.playlists?.render?.();
     globalThis.Hooks?.callAll?.(hook, volume);
   }
 
@@ -399,7 +400,7 @@ export class AudioHelper {
 
   /** Write a step of loading, caching or playback to the console while audio debugging is on. */
   debug(message: string): void {
-    if (globalThis.CONFIG?.debug?.audio) console.debug(`${vad} | ${message}`);
+    if (maybeConfig()?.debug?.audio) console.debug(`${vad} | ${message}`);
   }
 
   /** @deprecated The decoded buffer of a path; use `buffers.getBuffer`. */

@@ -7,6 +7,7 @@
 import type { AnyObject } from "@common/types";
 import type { AVMaster } from "./master";
 import type { AVSettings } from "./settings";
+import { maybeGame, requireGame } from "../core/page";
 
 /** The failure of an operation that the subclass must define. */
 function required(name: string): Error {
@@ -39,7 +40,7 @@ export class AVClient {
 
   /** The own stored muted flag alone; whether anything is captured does not count here. */
   get isMuted(): boolean {
-    const userId = globalThis.game?.userId;
+    const userId = maybeGame()?.userId;
     return !!(userId && this.settings.client.users?.[userId]?.muted);
   }
 
@@ -84,7 +85,7 @@ export class AVClient {
     for (const device of await devices.enumerateDevices()) {
       if (device.kind !== kind) continue;
       sources[device.deviceId] =
-        device.label || (globalThis.game!.i18n?.localize("WEBRTC.UnknownDevice") ?? "WEBRTC.UnknownDevice");
+        device.label || (requireGame().i18n?.localize("WEBRTC.UnknownDevice") ?? "WEBRTC.UnknownDevice");
     }
     return sources;
   }

@@ -1,3 +1,4 @@
+import { maybeUI } from "../core/page";
 /**
  * What the conferencing asks of the camera dock (`ui.webrtc`). A dock class that a package puts in
  * its place may lack any of the view members, so each is called only when it is there.
@@ -20,5 +21,5 @@ export interface CameraDock {
  * @internal
  */
 export function cameraDock(): CameraDock | undefined {
-  return globalThis.ui?.webrtc;
+  return maybeUI()?.webrtc;
 }

@@ -14,6 +14,7 @@ import type { AVClient } from "./client";
 import { AVConfig } from "./config";
 import { cameraDock as dock } from "./dock";
 import { type AVClientSettings, AVSettings } from "./settings";
+import { currentUser, maybeGame, maybeUI, requireConfig, requireGame } from "../core/page";
 
 /** The transport class of the registry's conferencing options. */
 type AVClientClass = new (master: AVMaster, settings: AVSettings) => AVClient;
@@ -23,11 +24,11 @@ const DOCK_RENDER_KEYS = ["client.borderColors", "client.dockPosition", "client.
 
 /** The registry's conferencing options. */
 function webrtcConfig(): ClientConfig["WebRTC"] {
-  return globalThis.CONFIG!.WebRTC;
+  return requireConfig().WebRTC;
 }
 
 function ownId(): string {
-  return globalThis.game!.userId as string;
+  return requireGame().userId as string;
 }
 
 export class AVMaster {
@@ -95,7 +96,7 @@ export class AVMaster {
   /** A lost connection: warn once, then try again every `_reconnectPeriodMS` until connected. */
   async reestablish(): Promise<void> {
     if (!this._connected) return;
-    globalThis.ui?.notifications?.warn("WEBRTC.ConnectionLostWarning", { localize: true });
+    maybeUI()?.notifications?.warn("WEBRTC.ConnectionLostWarning", { localize: true });
     await this.disconnect();
     this._reconnecting = true;
     while (this._reconnecting) {
@@ -162,7 +163,7 @@ export class AVMaster {
     this.client.toggleBroadcast(this.broadcasting);
     const activity = (this.settings.activity[userId] ??= {});
     if (activity.speaking !== this.broadcasting) {
-      globalThis.game?.user?.broadcastActivity({ av: { speaking: this.broadcasting } });
+      currentUser()?.broadcastActivity({ av: { speaking: this.broadcasting } });
     }
     activity.speaking = this.broadcasting;
     dock()?.setUserIsSpeaking?.(userId, this.broadcasting);
@@ -170,7 +171,7 @@ export class AVMaster {
 
   /** (Re)start the own voice detection for a voice mode; push-to-talk runs none. */
   _initializeUserVoiceDetection(mode: string): void {
-    globalThis.game?.audio?.stopLevelReports(ownId());
+    maybeGame()?.audio?.stopLevelReports(ownId());
     const { ALWAYS, ACTIVITY } = AVSettings.VOICE_MODES;
     if (mode !== ALWAYS && mode !== ACTIVITY) return;
     const config = webrtcConfig();
@@ -183,13 +184,13 @@ export class AVMaster {
     this.deactivateVoiceDetection();
     if (!stream?.getAudioTracks().some(track => track.enabled)) return;
     const interval = ms ?? webrtcConfig().detectPeerVolumeInterval;
-    globalThis.game?.audio?.startLevelReports(ownId(), stream, level => this._onAudioLevel(level), interval);
+    maybeGame()?.audio?.startLevelReports(ownId(), stream, level => this._onAudioLevel(level), interval);
   }
 
   /** Forget the speaking history and stop the own level reports. */
   deactivateVoiceDetection(): void {
     this._resetSpeakingHistory();
-    globalThis.game?.audio?.stopLevelReports(ownId());
+    maybeGame()?.audio?.stopLevelReports(ownId());
   }
 
   /**
@@ -269,7 +270,7 @@ export class AVMaster {
       void this.client.setUserVideo(userId, element);
       views.setUserIsSpeaking?.(userId, this.settings.activity[userId]?.speaking ?? false);
     }
-    globalThis.ui?.players?.render(true);
+    maybeUI()?.players?.render(true);
 
     const element = views.element[0];
     if (element && (this.settings.client.hideDock || views.hidden)) {

@@ -11,6 +11,7 @@ import { debounce } from "@common/utils/timing";
 import { Hooks } from "../core/hooks";
 import type { User } from "../data/documents/user";
 import { cameraDock as dock } from "./dock";
+import { maybeGame, requireGame } from "../core/page";
 
 /** The transient state that a user reports of themselves. */
 export interface AVSettingsData {
@@ -72,7 +73,7 @@ const MASKED_PASSWORD = "********";
 
 /** The page's game as these settings read it; absent members are those a page may not have yet. */
 function page() {
-  return globalThis.game!;
+  return requireGame();
 }
 
 export class AVSettings {
@@ -139,11 +140,11 @@ export class AVSettings {
    * due once the page's game is gone (the page torn down) is dropped.
    */
   readonly #save: Record<Scope, () => void> = {
-    client: debounce(() => globalThis.game && this.#store("client"), 100),
-    world: debounce(() => globalThis.game && this.#store("world"), 100)
+    client: debounce(() => maybeGame() && this.#store("client"), 100),
+    world: debounce(() => maybeGame() && this.#store("world"), 100)
   };
 
-  readonly #changed = debounce(() => globalThis.game && this._onSettingsChanged(), 100);
+  readonly #changed = debounce(() => maybeGame() && this._onSettingsChanged(), 100);
 
   constructor() {
     this.initialize();

@@ -77,6 +77,7 @@ import type { CanvasConfig, CanvasLayerConfig } from "./registry";
 import type { SceneManager } from "./scene-manager";
 import { TokenRing } from "./tokens/ring";
 import { localize } from "../core/i18n";
+import { maybeConfig, maybeGame, maybeUI } from "../core/page";
 
 /** The dimensions of the viewed scene, with its whole canvas and the scene inside it as rectangles. */
 export type CanvasDimensions = Omit<ReturnType<Scene["getDimensions"]>, "rect" | "sceneRect"> & {
@@ -228,7 +229,7 @@ const COLLECTION_LAYERS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 function boardConfig(): BoardConfig {
-  return globalThis.CONFIG?.Canvas ?? { groups: {}, layers: {} };
+  return maybeConfig()?.Canvas ?? { groups: {}, layers: {} };
 }
 
 /** The product tag and separator that begin the client's console lines. */
@@ -237,7 +238,7 @@ function prefix(): string {
 }
 
 function currentUser(): User | undefined {
-  return globalThis.game?.user;
+  return maybeGame()?.user;
 }
 
 /** The message of a thrown value. */
@@ -461,7 +462,7 @@ export class Canvas {
     if (gameSettings().get("core", "noCanvas")) return;
     if (!utils.isWebGLSupported()) {
       const error = new Error(localize("ERROR.NoWebGL"));
-      globalThis.ui?.notifications?.error(error.message, { permanent: true });
+      maybeUI()?.notifications?.error(error.message, { permanent: true });
       throw error;
     }
     rendererSettings.PREFER_ENV = ENV.WEBGL2;
@@ -487,7 +488,7 @@ export class Canvas {
     BaseSamplerShader.registerPlugin({ force: true });
     OccludableSamplerShader.registerPlugin({ force: true });
     DepthSamplerShader.registerPlugin({ force: true });
-    const ringConfig = globalThis.CONFIG?.Token?.ring;
+    const ringConfig = maybeConfig()?.Token?.ring;
     (ringConfig?.ringClass ?? TokenRing).initialize();
 
     // The settings record names transparency as a flag; the application takes it as the background's alpha
@@ -513,7 +514,7 @@ export class Canvas {
     defineReadOnly(this, "supported", Object.freeze(this.#testSupport()));
     defineReadOnly(this, "snapshot", new FramebufferSnapshot());
     this._configurePerformanceMode();
-    globalThis.game?.issues?._detectWebGLIssues?.();
+    maybeGame()?.issues?._detectWebGLIssues?.();
     defineReadOnly(this, "_dragDrop", new DragDrop({ callbacks: { drop: this._onDrop.bind(this) } }).bind(view));
     defineReadOnly(this, "hud", new HeadsUpDisplay());
     defineReadOnly(this, "photosensitiveMode", !!gameSettings().get("core", "photosensitiveMode"));
@@ -656,7 +657,7 @@ export class Canvas {
 
   async #draw(requested: Scene | null | undefined): Promise<void> {
     if (!this.#initialized) throw new Error("You may not call Canvas#draw before Canvas#initialize");
-    const scene = requested === undefined ? globalThis.game?.scenes?.current : requested;
+    const scene = requested === undefined ? maybeGame()?.scenes?.current : requested;
     if (scene !== null && !(scene instanceof BaseScene)) {
       throw new Error("You must provide a Scene Document to draw the Canvas.");
     }
@@ -732,7 +733,7 @@ export class Canvas {
       this.#reportFailure(error, `Texture loading failed: ${messageOf(error)}`);
     }
     if (this.performance?.smaa) stage.filters = [new SMAAFilter()];
-    const ringConfig = globalThis.CONFIG?.Token?.ring;
+    const ringConfig = maybeConfig()?.Token?.ring;
     (ringConfig?.ringClass ?? TokenRing).createAssetsUVs();
     this.#activateFrameWork();
     await this.#callManager("_onDraw");
@@ -784,7 +785,7 @@ export class Canvas {
   #drawBlank(): void {
     console.log(`${prefix()}Skipping game canvas - no active scene.`);
     (this.app.view as HTMLCanvasElement).style.display = "none";
-    globalThis.ui?.controls?.render?.();
+    maybeUI()?.controls?.render?.();
     this.loading = false;
     this.#ready = false;
     this.#manager = null;
@@ -810,7 +811,7 @@ export class Canvas {
       user.viewedScene = scene.id;
       user.broadcastActivity?.({ sceneId: scene.id, cursor: null, ruler: null, targets: user.targets?.ids ?? [] });
     }
-    globalThis.game?.socket?.emit("getUserActivity");
+    maybeGame()?.socket?.emit("getUserActivity");
     this._addListeners();
     (this.#group("primary") as { sortChildren?(): void } | undefined)?.sortChildren?.();
   }
@@ -845,7 +846,7 @@ export class Canvas {
     }
     const vision = (this.#group("effects") as { visionSources?: { size: number } } | undefined)?.visionSources;
     if (user && !user.isGM && scene.tokenVision && !vision?.size) {
-      globalThis.ui?.notifications?.warn(localize("TOKEN.WarningNoVision"));
+      maybeUI()?.notifications?.warn(localize("TOKEN.WarningNoVision"));
     }
     for (const token of target) token.setTarget(true, { releaseOthers: false, groupSelection: true });
     if (panTo && !reload) this.pan({ x: panTo.center.x, y: panTo.center.y });
@@ -1135,7 +1136,7 @@ export class Canvas {
     const innerWidth = window.innerWidth;
     const innerHeight = window.innerHeight;
     const numeric = (value: unknown, current: number) => (Number.isNumeric(value) ? Number(value) : current);
-    const maxZoom = globalThis.CONFIG?.Canvas?.maxZoom ?? 3;
+    const maxZoom = maybeConfig()?.Canvas?.maxZoom ?? 3;
     const minZoom = 1 / Math.max(width / innerWidth, height / innerHeight, maxZoom);
     const zoom = Math.clamp(numeric(scale, stage.scale.x), minZoom, maxZoom);
     const padX = (0.4 * innerWidth) / zoom;

@@ -14,6 +14,7 @@ import type { Scene } from "../data/documents/scene";
 import { fetchWithTimeout } from "@common/utils/http";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Semaphore } from "@common/utils/semaphore";
+import { maybeBoard, maybeConfig, maybeGame, requireBoard } from "../core/page";
 
 /** What the asset loader holds under a source: a texture of an image or video, or a sprite sheet. */
 export type LoadedAsset = BaseTexture | Spritesheet;
@@ -142,7 +143,7 @@ export class TextureLoader {
   static #showProgress(progress: LoadProgress): void {
     progress.pct = Math.round(((progress.loaded + progress.failed) * 100) / progress.total);
     // The registry lists its interface classes loosely; its scene navigation draws the page's loading bar
-    const navigation = globalThis.CONFIG?.ui?.nav as typeof SceneNavigation | undefined;
+    const navigation = maybeConfig()?.ui?.nav as typeof SceneNavigation | undefined;
     navigation?.displayProgressBar({ label: progress.message, pct: progress.pct });
   }
 
@@ -235,7 +236,7 @@ export class TextureLoader {
 
   /** The sources of a scene in the order in which they load, not yet made distinct. */
   static sceneSources(scene: Scene, additionalSources: string[] = []): (string | null | undefined)[] {
-    const config = globalThis.CONFIG as ClientConfig;
+    const config = maybeConfig() as ClientConfig;
     const sources: (string | null | undefined)[] = [];
     const background = scene.background?.src as string | null | undefined;
     if (background) sources.push(background);
@@ -256,7 +257,7 @@ export class TextureLoader {
     sources.push(...Object.values(config.controlIcons));
     for (const effect of config.statusEffects) sources.push(effect.img ?? (effect.icon as string | undefined));
     // The board is absent when a scene is preloaded without one
-    sources.push(...(Object.values(globalThis.canvas?.sceneTextures ?? {}) as string[]));
+    sources.push(...(Object.values(maybeBoard()?.sceneTextures ?? {}) as string[]));
     sources.push(...additionalSources);
     return sources;
   }
@@ -264,7 +265,7 @@ export class TextureLoader {
   /** The loading bar's label of a scene: its navigation name or name when the user may see it, else "...". */
   static #sceneLabel(scene: Scene): string {
     const name = scene.active || scene.visible ? scene.navName || scene.name : "...";
-    return globalThis.game?.i18n?.format?.("SCENES.Loading", { name }) ?? `Loading ${name}`;
+    return maybeGame()?.i18n?.format?.("SCENES.Loading", { name }) ?? `Loading ${name}`;
   }
 
   /** The body of a source as a blob; a network or cross-origin failure is retried once under the cache-busting address. */
@@ -346,7 +347,7 @@ export class TextureLoader {
 
   /** The RGBA bytes of a texture drawn at an output size by the board's renderer. */
   static #readPixels(texture: Texture, width: number, height: number): Uint8Array | Uint8ClampedArray {
-    const renderer = globalThis.canvas!.app.renderer;
+    const renderer = requireBoard().app.renderer;
     const sprite = new Sprite(texture);
     sprite.width = width;
     sprite.height = height;

@@ -27,6 +27,7 @@ import { callIfPresent, readyCanvas, uiElement } from "./setting-effects";
 import type { Game } from "../game";
 import type { SettingConfig, SettingSubmenuConfig } from "./settings";
 import { localize } from "./i18n";
+import { maybeBoard, maybeConfig } from "./page";
 
 /**
  * The game object whose settings these are: its settings and clock, and the services that the
@@ -50,7 +51,7 @@ export type CoreSettingsGame = Pick<Game, "settings" | "time"> &
 
 /** The registry's entries that the settings offer as choices; read when the choices are. */
 function configEntry(path: string[]): unknown {
-  let entry: unknown = globalThis.CONFIG;
+  let entry: unknown = maybeConfig();
   for (const key of path) entry = (entry as Record<string, unknown> | undefined)?.[key];
   return entry;
 }
@@ -68,7 +69,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   const redrawIfReady = () => callIfPresent(readyCanvas(), "draw");
   // The board derives its performance record again, and a ready board redraws in it
   const performanceChanged = () => {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     if (board?.initialized) callIfPresent(board, "_configurePerformanceMode");
     redrawIfReady();
   };
@@ -335,7 +336,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   });
   shownBoolean("fpsMeter", "client", false, ["SETTINGS.FPSMeterN", "SETTINGS.FPSMeterL"], {
     onChange: shown => {
-      const board = readyCanvas() ?? globalThis.canvas;
+      const board = readyCanvas() ?? maybeBoard();
       callIfPresent(board, shown ? "activateFPSMeter" : "deactivateFPSMeter");
     }
   });
@@ -352,7 +353,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   shownBoolean("tokenDragPreview", "world", false, ["SETTINGS.TokenDragPreviewN", "SETTINGS.TokenDragPreviewL"]);
   shownBoolean("visionAnimation", "client", true, ["SETTINGS.AnimVisionN", "SETTINGS.AnimVisionL"]);
   shownBoolean("lightAnimation", "client", true, ["SETTINGS.AnimLightN", "SETTINGS.AnimLightL"], {
-    onChange: () => callIfPresent(globalThis.canvas?.effects, "activateAnimation")
+    onChange: () => callIfPresent(maybeBoard()?.effects, "activateAnimation")
   });
   shownBoolean("mipmap", "client", true, ["SETTINGS.MipMapN", "SETTINGS.MipMapL"], { onChange: performanceChanged });
 

@@ -8,6 +8,7 @@ import { vad } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Hooks } from "./hooks";
 import { CONNECTION_LOST } from "./socket-interface";
+import { maybeConfig, maybeGame, requireGame } from "./page";
 
 /** What a synchronisation needs of a socket. */
 export interface TimeSocket {
@@ -48,7 +49,7 @@ export class GameTime {
   /** The estimated current reading of the server's clock, in milliseconds. */
   get serverTime(): number {
     const elapsed = Date.now() - (this.#point.clientTime as number);
-    if (elapsed > GameTime.SYNC_INTERVAL_MS) this.#background(globalThis.game!.socket!);
+    if (elapsed > GameTime.SYNC_INTERVAL_MS) this.#background(requireGame().socket!);
     return (this.#point.serverTime as number) + elapsed;
   }
 
@@ -59,7 +60,7 @@ export class GameTime {
 
   /** Move the world time by a number of seconds, backwards when negative; resolves with the value written. */
   advance(seconds: number, options: AnyObject = {}): Promise<unknown> {
-    const settings = globalThis.game?.settings;
+    const settings = maybeGame()?.settings;
     return settings!.set("core", "time", this.worldTime + seconds, options);
   }
 
@@ -69,7 +70,7 @@ export class GameTime {
    */
   sync(socket?: TimeSocket | null): Promise<this> {
     if (this.#pending) return this.#pending;
-    const target = socket ?? globalThis.game?.socket;
+    const target = socket ?? maybeGame()?.socket;
     if (!target) return Promise.reject(new Error("The game time cannot be synchronized without a socket"));
     const pending = new Promise<this>((resolve, reject) => {
       const started = Date.now();
@@ -105,7 +106,7 @@ export class GameTime {
     const delta = worldTime - (this.#point.worldTime as number);
     this.#point.worldTime = worldTime;
     Hooks.callAll("updateWorldTime", worldTime, delta, options, userId);
-    if (globalThis.CONFIG?.debug?.time) {
+    if (maybeConfig()?.debug?.time) {
       console.log(`The world time advanced by ${delta} seconds, and is now ${worldTime}.`);
     }
   }

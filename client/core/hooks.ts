@@ -6,6 +6,7 @@
  */
 import { vad } from "@common/constants";
 import type { HookArguments, HookCallbackOf, HookName } from "../hook-events";
+import { maybeConfig, maybeUI } from "./page";
 
 /** A hook callback; what it returns matters only to `call`, where an exact false stops the firing. */
 // biome-ignore lint/suspicious/noExplicitAny: callbacks receive whatever their hook is fired with
@@ -126,7 +127,7 @@ export class Hooks {
     if (msg) reported = new Error(msg.endsWith(error.message) ? msg : `${msg}. ${error.message}`, { cause: error });
     // The console's method of a level name, checked against the levels above
     if (log && CONSOLE_LEVELS.has(log)) console[log as ConsoleLevel](reported);
-    const notifications = globalThis.ui?.notifications;
+    const notifications = maybeUI()?.notifications;
     if (notify && NOTICE_LEVELS.has(notify) && notifications) {
       notifications[notify as "error" | "warn" | "info"](msg || reported.message);
     }
@@ -135,7 +136,7 @@ export class Hooks {
 
   /** The debug lines of a firing and a copy of the hook's entries, or nothing when it has none. */
   static #begin(hook: string, args: unknown[]): HookedFunction[] | undefined {
-    if (globalThis.CONFIG?.debug?.hooks) {
+    if (maybeConfig()?.debug?.hooks) {
       console.log(`DEBUG | Calling ${hook} hook with args:`);
       console.log(args);
     }

@@ -18,9 +18,10 @@ import { hasFileExtension } from "@common/data/validators";
 import { loadTexture } from "../canvas/loader";
 import { FilePicker, type UploadResult } from "../ui/file-picker";
 import { decodeDataURL, readBlobAsDataURL } from "./data-url";
+import { maybeBoard } from "./page";
 
 function gameCanvas() {
-  return globalThis.canvas;
+  return maybeBoard();
 }
 
 /** The renderer of the game canvas; composing needs one. */

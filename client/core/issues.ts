@@ -14,6 +14,7 @@ import { debounce } from "@common/utils/timing";
 import { SupportDetails } from "../apps/support-details";
 import { WorldCollection } from "../data/abstract/world-collection";
 import { format, localize } from "./i18n";
+import { maybeBoard, maybeGame, maybeUI } from "./page";
 
 /** One usability issue: its message key, not yet translated, and the values of its placeholders. */
 export interface UsabilityIssue {
@@ -89,7 +90,7 @@ export class ClientIssues {
   /** The server's package warnings sent with the world data. */
   get packageCompatibilityIssues(): Record<string, PackageCompatibilityIssue> {
     // Wire data: the view's data record carries the warnings untyped
-    return (globalThis.game?.data?.packageWarnings ?? {}) as Record<string, PackageCompatibilityIssue>;
+    return (maybeGame()?.data?.packageWarnings ?? {}) as Record<string, PackageCompatibilityIssue>;
   }
 
   /* -------------------------------------------- */
@@ -114,7 +115,7 @@ export class ClientIssues {
     const height = window.innerHeight;
     if (height < HEIGHT || width < WIDTH) {
       const params = { width, reqWidth: WIDTH, height, reqHeight: HEIGHT };
-      const notifications = globalThis.ui?.notifications;
+      const notifications = maybeUI()?.notifications;
       if (notifications && this.#resolutionTooLowNotification === null) {
         this.#resolutionTooLowNotification = notifications.error(format("ERROR.LowResolution", params), {
           permanent: true
@@ -124,7 +125,7 @@ export class ClientIssues {
       return;
     }
     if (this.#resolutionTooLowNotification !== null) {
-      globalThis.ui?.notifications?.remove(this.#resolutionTooLowNotification);
+      maybeUI()?.notifications?.remove(this.#resolutionTooLowNotification);
       this.#resolutionTooLowNotification = null;
     }
     delete this.#usabilityIssues.resolutionTooLow;
@@ -139,7 +140,7 @@ export class ClientIssues {
       // Compared part by part, so that a minor version of two digits is not read as a fraction
       if (isNewerVersion(String(minimum), version)) {
         const params = { browser, version, minimum };
-        globalThis.ui?.notifications?.error(format(message, params), { permanent: true, console: true });
+        maybeUI()?.notifications?.error(format(message, params), { permanent: true, console: true });
         this.#usabilityIssues.browserVersionIncompatible = { message, severity: "error", params };
       }
       return;
@@ -152,8 +153,8 @@ export class ClientIssues {
 
   /** Judge the board's renderer, once the board has created it. */
   _detectWebGLIssues(): void {
-    const board = globalThis.canvas;
-    const notifications = globalThis.ui?.notifications;
+    const board = maybeBoard();
+    const notifications = maybeUI()?.notifications;
     let description: string | undefined;
     try {
       // The WebGL context of the renderer's context system, which the renderer's declaration keeps protected

@@ -16,7 +16,7 @@ import type { HotbarSlotRecord } from "../apps/hud/hotbar";
 import { KeyboardManager, type KeyboardEventContext } from "./keyboard-manager";
 import { SocketInterface } from "./socket-interface";
 import { format } from "./i18n";
-import { isGM } from "./page";
+import { currentUser, isGM, maybeBoard, maybeGame, maybeUI, requireGame } from "./page";
 
 /** One key combination of an action. */
 export interface KeybindingActionBinding {
@@ -63,7 +63,7 @@ export interface KeybindingAction {
 type StoredBindings = Record<string, KeybindingActionBinding[]>;
 
 function settings() {
-  return globalThis.game!.settings;
+  return requireGame().settings;
 }
 
 /* -------------------------------------------- */
@@ -87,11 +87,11 @@ interface ClosableWindow {
 }
 
 function board() {
-  return globalThis.canvas;
+  return maybeBoard();
 }
 
 function roles(): ClientUI {
-  return globalThis.ui ?? {};
+  return maybeUI() ?? {};
 }
 
 /** The page element of an interface element or of a list holding it. */
@@ -140,7 +140,7 @@ export class ClientKeybindings {
 
   /** The movement directions held, kept by the keyboard manager. */
   get moveKeys(): Set<string> {
-    return (globalThis.game!.keyboard as KeyboardManager).moveKeys;
+    return (requireGame().keyboard as KeyboardManager).moveKeys;
   }
 
   /** Add an action; refused once the registry is initialised. */
@@ -392,8 +392,8 @@ export class ClientKeybindings {
     reg("pushToTalk", {
       name: "KEYBINDINGS.PTTKey",
       editable: [{ key: "Backquote" }],
-      onDown: context => globalThis.game?.webrtc?._onPTTStart?.(context) ?? false,
-      onUp: context => globalThis.game?.webrtc?._onPTTEnd?.(context) ?? false,
+      onDown: context => maybeGame()?.webrtc?._onPTTStart?.(context) ?? false,
+      onUp: context => maybeGame()?.webrtc?._onPTTEnd?.(context) ?? false,
       precedence: PRIORITY
     });
     reg("focusChat", {
@@ -475,14 +475,14 @@ export class ClientKeybindings {
       await Tour.activeTour?.exit();
       return;
     }
-    const open: ClosableWindow[] = Object.values((globalThis.ui?.windows ?? {}) as Record<string, ClosableWindow>);
+    const open: ClosableWindow[] = Object.values((maybeUI()?.windows ?? {}) as Record<string, ClosableWindow>);
     const instances = (ApplicationV2 as { instances?: Map<string, ClosableWindow> }).instances;
     for (const application of instances?.values() ?? []) {
       if (application.hasFrame ?? application.options?.window?.frame) open.push(application);
     }
     await Promise.all(open.map(application => application.close?.({ closeKey: true })));
     if (open.some(application => !application.rendered)) return;
-    if (globalThis.game?.view !== "game") return;
+    if (maybeGame()?.view !== "game") return;
     const layer = view?.activeLayer;
     if (isGM() && isPlaceablesLayer(layer) && layer.controlled?.length) {
       if (!layer.preview?.children?.length) layer.releaseAll?.();
@@ -512,15 +512,15 @@ export class ClientKeybindings {
   }
 
   static _onPause(): boolean {
-    globalThis.game?.togglePause?.(undefined, true);
+    maybeGame()?.togglePause?.(undefined, true);
     return true;
   }
 
   /** Empty the hotbar slot under the pointer, else delete what the active layer has selected. */
   static _onDelete(context: KeyboardEventContext): boolean {
-    const hovered = globalThis.ui?.hotbar?._hover;
+    const hovered = maybeUI()?.hotbar?._hover;
     if (hovered) {
-      void globalThis.game?.user?.assignHotbarMacro(null, hovered);
+      void currentUser()?.assignHotbarMacro(null, hovered);
       return true;
     }
     const layer = board()?.ready ? board()!.activeLayer : undefined;
@@ -598,7 +598,7 @@ export class ClientKeybindings {
   }
 
   static _onToggleCharacterSheet(): unknown {
-    return globalThis.game?.toggleCharacterSheet?.();
+    return maybeGame()?.toggleCharacterSheet?.();
   }
 
   /** Zoom the view by 5 % over 100 ms. */

@@ -1,5 +1,5 @@
 import { type ClientKeybindings, type KeybindingAction } from "./keybindings";
-import { isGM } from "./page";
+import { isGM, maybeConfig, maybeGame, requireGame } from "./page";
 /** The normalised record of one key event, handed to every handler of that event. */
 export interface KeyboardEventContext {
   event?: KeyboardEvent;
@@ -25,11 +25,11 @@ const META_DISPLAY = IS_MAC ? "⌘" : "⊞";
 const FORM_ELEMENTS = new Set(["INPUT", "SELECT", "TEXTAREA", "OPTION", "BUTTON"]);
 
 function debugOn(): boolean {
-  return (globalThis.CONFIG as { debug?: { keybindings?: boolean } } | undefined)?.debug?.keybindings === true;
+  return (maybeConfig() as { debug?: { keybindings?: boolean } } | undefined)?.debug?.keybindings === true;
 }
 
 function registry(): ClientKeybindings {
-  return globalThis.game!.keybindings as ClientKeybindings;
+  return requireGame().keybindings as ClientKeybindings;
 }
 
 export class KeyboardManager {
@@ -205,7 +205,7 @@ export class KeyboardManager {
   ): KeyboardEventContext {
     const event = new KeyboardEvent(up ? "keyup" : "keydown", { code, key: "", altKey, ctrlKey, shiftKey, repeat });
     const context = KeyboardManager.getKeyboardEventContext(event, up);
-    const keyboard = globalThis.game!.keyboard as KeyboardManager;
+    const keyboard = requireGame().keyboard as KeyboardManager;
     keyboard._processKeyboardContext(context, { force });
     keyboard.downKeys.delete(code);
     return context;
@@ -262,7 +262,7 @@ export class KeyboardManager {
 
   /** Run one entry's handler for the context's direction. */
   static _executeKeybind(keybind: KeybindingAction, context: KeyboardEventContext): unknown {
-    if (debugOn()) console.log(`Executing ${globalThis.game?.i18n?.localize(keybind.name ?? "") ?? keybind.name}`);
+    if (debugOn()) console.log(`Executing ${maybeGame()?.i18n?.localize(keybind.name ?? "") ?? keybind.name}`);
     context.action = keybind.action;
     const handler = context.up ? keybind.onUp : keybind.onDown;
     return handler ? handler(context) : false;

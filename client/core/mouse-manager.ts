@@ -1,3 +1,4 @@
+import { maybeBoard } from "./page";
 /**
  * The mouse wheel over the board, `game.mouse`: it rotates the controlled or hovered objects of the
  * active layer with Control or Shift held, zooms the view otherwise, and keeps the browser from
@@ -39,7 +40,7 @@ export class MouseManager {
     if (event.ctrlKey) event.preventDefault();
     wheel.delta = event.shiftKey && event.deltaY === 0 ? event.deltaX : event.deltaY;
     if (!wheel.delta) return;
-    const board = globalThis.canvas as WheelBoard | undefined;
+    const board = maybeBoard() as WheelBoard | undefined;
     if (!board?.ready) return;
     if ((event.target as Element | null)?.id !== "board") return;
     event.preventDefault();

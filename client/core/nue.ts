@@ -13,6 +13,7 @@ import type { ChatMessage } from "../data/documents/chat-message";
 import type { Scene } from "../data/documents/scene";
 import type { User } from "../data/documents/user";
 import { localize } from "./i18n";
+import { isGM, maybeBoard, maybeGame, maybeUI } from "./page";
 
 /** The default scene of a new world. */
 export const DEFAULT_SCENE_PATH = "/nue/defaultscene/scene.json";
@@ -55,7 +56,7 @@ export class NewUserExperience {
 
   /** Greet a new world; nothing is awaited by the caller's page. */
   initialize(): void {
-    const collections = globalThis.game?.collections;
+    const collections = maybeGame()?.collections;
     // The controller holds its world collections untyped
     const size = CONTENT_COLLECTIONS.reduce(
       (sum, name) => sum + ((collections?.get(name) as { size?: number } | undefined)?.size ?? 0),
@@ -71,7 +72,7 @@ export class NewUserExperience {
    * settings creates them, since only that user can mark them shown.
    */
   _createInitialChatMessages(): void {
-    const game = globalThis.game;
+    const game = maybeGame();
     if (!game || game.settings?.get("core", "nue.shownTips")) return;
     const user = game.user;
     if (!(user?.isGM || user?.can?.("SETTINGS_MODIFY"))) return;
@@ -95,20 +96,20 @@ export class NewUserExperience {
 
   /** A game master's default scene: fetched, created, activated and viewed at 0.7. */
   async _createDefaultScene(): Promise<void> {
-    if (!globalThis.game?.user?.isGM) return;
+    if (!isGM()) return;
     const data = (await fetchJsonWithTimeout(getRoute(DEFAULT_SCENE_PATH), { method: "GET" })) as object;
     // The registry's class of the type, a subclass of the core class
     const SceneClass = getDocumentClass("Scene") as typeof Scene | undefined;
     // The creation is typed by the base document; the scene class makes a scene
     const scene = (await SceneClass?.create?.(data)) as Scene | undefined;
     await scene?.activate?.();
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     void board?.animatePan?.({ scale: 0.7, duration: 100 });
   }
 
   /** Start the welcome tour when this browser never started it, after the default scene. */
   async _showNewWorldTour(): Promise<void> {
-    const tour = globalThis.game?.tours?.get("core.welcome");
+    const tour = maybeGame()?.tours?.get("core.welcome");
     if (!tour || tour.status !== Tour.STATUS.UNSTARTED) return;
     try {
       await this._createDefaultScene();
@@ -148,7 +149,7 @@ export class NewUserExperience {
   _onTabLink(event: Event): void {
     event.preventDefault();
     const tab = (event.currentTarget as HTMLElement).dataset.tab;
-    if (tab) globalThis.ui?.sidebar?.activateTab?.(tab);
+    if (tab) maybeUI()?.sidebar?.activateTab?.(tab);
   }
 }
 

@@ -22,6 +22,7 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { escapeHTML } from "@common/utils/markup";
 import type { Setup } from "@setup/setup";
 import { formatEscaped, localize } from "./i18n";
+import { maybeGame } from "./page";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 
@@ -59,7 +60,7 @@ export interface BadgeData {
 type PageController = Partial<Setup> & { constructor?: Partial<Pick<typeof Setup, "post">> };
 
 function pageGame(): PageController {
-  return (globalThis.game ?? {}) as PageController;
+  return (maybeGame() ?? {}) as PageController;
 }
 
 /** The page's list of installed packages of a collection name ("worlds", "systems", "modules"). */

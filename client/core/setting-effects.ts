@@ -3,6 +3,7 @@
  * the interface singletons). Each call is made only when its target and method are there.
  */
 import type { ClientSettings } from "./settings";
+import { maybeBoard, maybeUI, requireGame } from "./page";
 
 type Method = (...args: unknown[]) => unknown;
 
@@ -15,16 +16,16 @@ export function callIfPresent(owner: unknown, name: string, ...args: unknown[]):
 
 /** The page's canvas once it is ready to draw, else undefined. */
 export function readyCanvas(): Record<string, unknown> | undefined {
-  const board = globalThis.canvas;
+  const board = maybeBoard();
   return board?.ready ? board : undefined;
 }
 
 /** An interface singleton by its role, such as "controls" or "sidebar". */
 export function uiElement(role: string): unknown {
-  return globalThis.ui?.[role];
+  return maybeUI()?.[role];
 }
 
 /** The page's settings registry, `game.settings`. */
 export function gameSettings(): ClientSettings {
-  return globalThis.game!.settings;
+  return requireGame().settings;
 }

@@ -1,3 +1,4 @@
+import { maybeGame } from "./page";
 /**
  * The guard of the services that may exist once per page: each is created by the game object's
  * constructor while the global `game` is still the placeholder, so an instance already held there
@@ -8,6 +9,6 @@ export function refuseSecondInstance(
   type: abstract new (...args: never[]) => unknown,
   message: string
 ) {
-  const existing = (globalThis.game as Record<string, unknown> | undefined)?.[member];
+  const existing = (maybeGame() as Record<string, unknown> | undefined)?.[member];
   if (existing instanceof type) throw new Error(message);
 }

@@ -3,6 +3,7 @@
  * an answer that reports an error becomes a rejected promise and one error notice.
  */
 import type { ClientToServerEvents, SocketRequestEvent, SocketRequests } from "@common/socket-protocol";
+import { maybeGame, maybeUI } from "./page";
 
 /** What a request needs of the socket. */
 interface RequestSocket {
@@ -29,7 +30,7 @@ function waitingOn(socket: RequestSocket): Set<(error: Error) => void> {
     const failures = [...held];
     held.clear();
     // One notice for the lost connection, however many requests it cut off
-    globalThis.ui?.notifications?.error(CONNECTION_LOST);
+    maybeUI()?.notifications?.error(CONNECTION_LOST);
     for (const fail of failures) {
       const error = new Error(CONNECTION_LOST);
       noticed.add(error);
@@ -83,7 +84,7 @@ export class SocketInterface {
     const answer = (await SocketInterface.request(eventName, ...([request] as never))) as SocketRequests[E]["answer"];
     const error = answerError(answer);
     if (!error) return answer;
-    globalThis.ui?.notifications?.error(error.message);
+    maybeUI()?.notifications?.error(error.message);
     noticed.add(error);
     throw error;
   }
@@ -100,7 +101,7 @@ export class SocketInterface {
    */
   static request<E extends AcknowledgedEvent>(eventName: E, ...args: RequestArguments<E>): Promise<RequestAnswer<E>> {
     return new Promise((resolve, reject) => {
-      const socket = (globalThis.game?.socket ?? undefined) as RequestSocket | undefined;
+      const socket = (maybeGame()?.socket ?? undefined) as RequestSocket | undefined;
       if (!socket) throw new Error(`The request "${eventName}" needs the game's socket`);
       const requests = waitingOn(socket);
       let settled = false;

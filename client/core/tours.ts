@@ -14,6 +14,7 @@ import { Dialog } from "../ui/dialog";
 import { refuseSecondInstance } from "./singleton";
 import type { TooltipDirection } from "./tooltip-manager";
 import { localize } from "./i18n";
+import { isGM, maybeGame, maybeUI } from "./page";
 
 /** One step of a tour. */
 export interface TourStep {
@@ -93,7 +94,7 @@ export class Tour {
     if (!config || typeof config !== "object" || Array.isArray(config)) throw new Error("A tour must be a JSON object");
     this.config = deepClone(config);
     if (this.config.localization) {
-      const fallback = globalThis.game?.i18n?._fallback;
+      const fallback = maybeGame()?.i18n?._fallback;
       if (fallback) mergeObject(fallback, expandObject(this.config.localization));
     }
     const tourId = id ?? this.config.id;
@@ -142,7 +143,7 @@ export class Tour {
   /** The steps the current user sees: the restricted ones only for a game master. */
   get steps(): TourStep[] {
     const steps = this.config.steps ?? [];
-    return globalThis.game?.user?.isGM ? steps : steps.filter(step => !step.restricted);
+    return isGM() ? steps : steps.filter(step => !step.restricted);
   }
 
   get stepIndex(): number {
@@ -177,7 +178,7 @@ export class Tour {
    * is not the first is resumed; any other begins again at the first step.
    */
   async start(): Promise<void> {
-    globalThis.game?.tooltip?.clearPending();
+    maybeGame()?.tooltip?.clearPending();
     const stored = this.#stepIndex;
     const resumable = this.config.canBeResumed && stored > 0 && stored < this.steps.length;
     if (this.status === Tour.STATUS.IN_PROGRESS && resumable) return this.progress(stored);
@@ -232,7 +233,7 @@ export class Tour {
     }
     this.#stepIndex = index;
     this._saveProgress();
-    for (const app of Object.values((globalThis.ui?.windows ?? {}) as Record<string, OpenWindow>)) {
+    for (const app of Object.values((maybeUI()?.windows ?? {}) as Record<string, OpenWindow>)) {
       if (app?.constructor?.name !== "ToursManagement") continue;
       app._cachedData = undefined;
       app._render?.(true);
@@ -266,12 +267,12 @@ export class Tour {
 
   /** Offer the first suggested tour that is registered and not completed. */
   async #suggestNextTour(): Promise<void> {
-    const tours = globalThis.game?.tours;
+    const tours = maybeGame()?.tours;
     const next = (this.config.suggestedNextTours ?? [])
       .map(key => tours?.get(key))
       .find(tour => tour && tour.status !== Tour.STATUS.COMPLETED);
     if (!next) return;
-    const i18n = globalThis.game?.i18n;
+    const i18n = maybeGame()?.i18n;
     const accepted = await Dialog.confirm({
       title: i18n?.localize("TOURS.SuggestedTitle") ?? "TOURS.SuggestedTitle",
       content:
@@ -303,7 +304,7 @@ export class Tour {
   /** Remove the current step's display. */
   async _postStep(): Promise<void> {
     if (this.currentStep && !this.currentStep.selector) this.targetElement?.remove();
-    else globalThis.game?.tooltip?.deactivate();
+    else maybeGame()?.tooltip?.deactivate();
     this.fadeElement?.remove();
     this.overlayElement?.remove();
     this.fadeElement = null;
@@ -321,7 +322,7 @@ export class Tour {
       hasNext: this.hasNext,
       hasPrevious: this.hasPrevious
     });
-    const tooltip = globalThis.game?.tooltip;
+    const tooltip = maybeGame()?.tooltip;
     let panel: HTMLElement;
     if (step.selector) {
       if (!this.targetElement) throw new Error(`The expected targetElement ${step.selector} does not exist`);
@@ -379,7 +380,7 @@ export class Tour {
 
   /** Write the current index into the stored progress; the write is not awaited. */
   _saveProgress(): void {
-    const settings = globalThis.game?.settings;
+    const settings = maybeGame()?.settings;
     if (!settings || !this.#namespace || !this.#id) return;
     const progress = deepClone((settings.get("core", "tourProgress") ?? {}) as Progress);
     progress[this.#namespace] ??= {};
@@ -390,7 +391,7 @@ export class Tour {
   /** The stored index, -1 when there is none. */
   _loadProgress(): number {
     if (!this.#namespace || !this.#id) return -1;
-    const progress = globalThis.game?.settings?.get("core", "tourProgress") as Progress | undefined;
+    const progress = maybeGame()?.settings?.get("core", "tourProgress") as Progress | undefined;
     const index = progress?.[this.#namespace]?.[this.#id];
     return typeof index === "number" ? index : -1;
   }

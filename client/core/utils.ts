@@ -6,6 +6,7 @@ import type Document from "@common/abstract/document";
 import type { ClientConfig } from "@client/config";
 import { parseUuid, type RelativeDocument } from "@common/utils/ids";
 import { logCompatibilityWarning } from "@common/utils/logging";
+import { maybeConfig } from "./page";
 
 export interface UuidResolutionOptions {
   /** The document against which a UUID that begins with a dot is resolved. */
@@ -134,7 +135,7 @@ export function getDocumentClass<Name extends ConfiguredDocumentName>(
 ): ConfiguredDocumentClass<Name> | undefined;
 export function getDocumentClass(documentName: string): typeof Document | undefined;
 export function getDocumentClass(documentName: string): typeof Document | undefined {
-  const config = globalThis.CONFIG;
+  const config = maybeConfig();
   if (!config || !Object.hasOwn(config, documentName)) return undefined;
   return (config[documentName] as DocumentTypeConfig | undefined)?.documentClass as typeof Document | undefined;
 }

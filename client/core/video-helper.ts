@@ -8,6 +8,7 @@ import { BaseTexture, Texture, utils, VideoResource } from "pixi.js";
 import { VIDEO_FILE_EXTENSIONS, vad } from "@common/constants";
 import { ImageHelper, type ThumbnailOptions } from "./image-helper";
 import { refuseSecondInstance } from "./singleton";
+import { maybeGame } from "./page";
 
 /** The events of which the first unlocks playback. */
 const GESTURE_EVENTS = ["contextmenu", "auxclick", "pointerdown", "pointerup", "keydown"] as const;
@@ -64,7 +65,7 @@ export interface PlayOptions {
 
 /** Whether the client setting that switches the canvas off is on. */
 function canvasSwitchedOff(): boolean {
-  const settings = globalThis.game?.settings;
+  const settings = maybeGame()?.settings;
   return !!settings?.get("core", "noCanvas");
 }
 

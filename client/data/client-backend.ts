@@ -25,7 +25,7 @@ import { deepClone, expandObject, isEmpty } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { SocketInterface } from "../core/socket-interface";
-import { pageGame } from "../core/page";
+import { maybeConfig, maybeUI, pageGame } from "../core/page";
 
 /** The collection that an operation changes: a world collection, a pack, its folders or an embedded collection. */
 export interface BackendCollection {
@@ -258,7 +258,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
         difference = document.updateSource(changes, { dryRun: true, fallback: false, restoreDelta });
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
-        globalThis.ui?.notifications?.error(message.split("] ").pop() as string);
+        maybeUI()?.notifications?.error(message.split("] ").pop() as string);
         hooks()?.onError?.("ClientDatabaseBackend##preUpdateDocumentArray", err, { id: document.id, log: "error" });
         continue;
       }
@@ -579,7 +579,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     documents: Document[],
     operation: AnyObject
   ): Document[] {
-    if (globalThis.CONFIG?.debug?.documents) {
+    if (maybeConfig()?.debug?.documents) {
       this._logOperation(verb, type, documents, {
         parent: operation.parent as Document | null,
         pack: operation.pack as string | null,

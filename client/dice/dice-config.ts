@@ -8,6 +8,7 @@ import { mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../apps/application";
 import { FormApplication } from "../apps/form-application";
 import { diceConfig, diceConfiguration } from "./registry";
+import { currentUser, requireGame } from "../core/page";
 
 /** One row of the form. */
 interface DiceConfigRow {
@@ -34,7 +35,7 @@ export class DiceConfig extends FormApplication {
   /** The choice lists' methods and one row per denomination, with the user's current choice. */
   override getData(_options?: ApplicationOptions): { methods: Record<string, string>; dice: DiceConfigRow[] } {
     const fulfillment = (diceConfig().fulfillment ?? {}) as FulfillmentRegistry;
-    const manual = globalThis.game?.user?.hasPermission?.("MANUAL_ROLLS");
+    const manual = currentUser()?.hasPermission?.("MANUAL_ROLLS");
     const methods: Record<string, string> = {};
     for (const [key, method] of Object.entries(fulfillment.methods ?? {})) {
       if (key === "manual" && !manual) continue;
@@ -53,7 +54,7 @@ export class DiceConfig extends FormApplication {
   /** Store the submitted choices over the current ones; denominations not in the form keep theirs. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const current = { ...diceConfiguration() };
-    const settings = globalThis.game!.settings;
+    const settings = requireGame().settings;
     return settings.set("core", "diceConfiguration", { ...current, ...formData });
   }
 }

@@ -8,6 +8,7 @@
  */
 import { getType } from "@common/utils/helpers";
 import { OperatorTerm } from "./terms/operator";
+import { maybeConfig } from "../core/page";
 
 /** The base of every parse node. */
 export interface RollParseNode {
@@ -86,7 +87,7 @@ export type OperatorRun = [string | null, ...string[]];
 
 /** Whether the debug lines of roll parsing are on. */
 function debugging(): boolean {
-  return Boolean(globalThis.CONFIG?.debug?.rollParsing);
+  return Boolean(maybeConfig()?.debug?.rollParsing);
 }
 
 export class RollParser {

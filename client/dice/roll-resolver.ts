@@ -14,6 +14,7 @@ import { diceConfig, ownEntry } from "./registry";
 import type { Roll } from "./roll";
 import { DiceTerm, fulfillmentMethod, methodDescriptor } from "./terms/dice";
 import { format } from "../core/i18n";
+import { maybeUI } from "../core/page";
 
 /** A die term that the window fulfils. */
 export interface DiceTermFulfillmentDescriptor {
@@ -370,7 +371,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
       .map(entry => entry.querySelector<HTMLInputElement>(":scope > input"))
       .find((candidate): candidate is HTMLInputElement => !!candidate && !candidate.disabled && isEmpty(candidate));
     if (!input) {
-      globalThis.ui?.notifications?.warn(`${denomination} roll was not needed by the resolver.`);
+      maybeUI()?.notifications?.warn(`${denomination} roll was not needed by the resolver.`);
       return false;
     }
     const min = Number(input.min);

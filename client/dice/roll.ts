@@ -31,6 +31,7 @@ import { StringTerm } from "./terms/string";
 import { isThenable, linkRollClass, type TermRecord, RollTerm } from "./terms/term";
 import { floatingTop } from "../ui/placement";
 import { format } from "../core/i18n";
+import { currentUser, maybeConfig, maybeGame, maybeUI, requireUI } from "../core/page";
 
 /** The options of an asynchronous evaluation. */
 export interface RollEvaluationOptions {
@@ -114,7 +115,7 @@ const parsedTrees = new WeakMap<object, Map<string, unknown>>();
  * frozen tree is never changed. With dice debugging on every parse runs, to be seen.
  */
 function parseTree(text: string): unknown {
-  const parser = globalThis.CONFIG?.Dice?.parser;
+  const parser = maybeConfig()?.Dice?.parser;
   if (!parser || debugging("dice")) return RollGrammar.parse(text);
   let trees = parsedTrees.get(parser);
   if (!trees) parsedTrees.set(parser, (trees = new Map()));
@@ -649,8 +650,8 @@ export class Roll {
     return formula.replace(DATA_REFERENCE, (match, path: string) => {
       let value = getProperty(data, path);
       if (value === undefined || value === null) {
-        if (warn && globalThis.ui?.notifications) {
-          globalThis.ui.notifications.warn(format("DICE.WarnMissingData", { match }));
+        if (warn && maybeUI()?.notifications) {
+          requireUI().notifications.warn(format("DICE.WarnMissingData", { match }));
         }
         return missing !== undefined ? String(missing) : match;
       }
@@ -706,7 +707,7 @@ export class Roll {
     isPrivate?: boolean;
   } = {}): Promise<string> {
     if (!this._evaluated) await this.evaluate({ allowInteractive: !isPrivate });
-    const user = globalThis.game?.user?.id;
+    const user = currentUser()?.id;
     const data = {
       formula: isPrivate ? "???" : this._formula,
       flavor: isPrivate ? null : (flavor ?? this.options.flavor),
@@ -727,15 +728,15 @@ export class Roll {
   ): Promise<unknown> {
     let mode = rollMode === "roll" ? undefined : rollMode;
     if (!mode) {
-      mode = globalThis.game?.settings?.get?.("core", "rollMode") as string | undefined;
+      mode = maybeGame()?.settings?.get?.("core", "rollMode") as string | undefined;
     }
     if (!this._evaluated) await this.evaluate({ allowInteractive: mode !== DICE_ROLL_MODES.BLIND });
-    const cls = globalThis.CONFIG?.ChatMessage?.documentClass;
+    const cls = maybeConfig()?.ChatMessage?.documentClass;
     if (!cls) throw new Error("No chat message class is configured");
     const defaults: AnyObject = {
-      user: globalThis.game?.user?.id,
+      user: currentUser()?.id,
       content: String(this.total),
-      sound: globalThis.CONFIG?.sounds?.dice
+      sound: maybeConfig()?.sounds?.dice
     };
     const data = mergeObject(defaults, messageData, { inplace: false });
     data.rolls = [this];
@@ -787,7 +788,7 @@ export class Roll {
       const stacking = Number.parseInt(getComputedStyle(anchor).zIndex, 10);
       tooltip.style.zIndex = Number.isNaN(stacking) ? "100" : String(stacking + 1);
       anchor.removeAttribute("data-tooltip");
-      globalThis.game?.tooltip?.deactivate?.();
+      maybeGame()?.tooltip?.deactivate?.();
     } finally {
       EXPANDING.delete(anchor);
     }

@@ -8,6 +8,7 @@ import { Tour, type TourConfig, type TourStep } from "../core/tours";
 import type { WorldConfig } from "../apps/world-config";
 import type { SetupPackages } from "@setup/apps/setup-packages";
 import type { Setup } from "@setup/setup";
+import { maybeGame, maybeUI } from "../core/page";
 
 export interface SetupTourConfig extends TourConfig {
   /** Close every open window before the first step; true by default. */
@@ -22,7 +23,7 @@ export const EXAMPLE_SYSTEM_SEARCH = "Simple Worldbuilding";
  * another view reads no more than its `view`.
  */
 function setupGame(): Partial<Setup> {
-  return (globalThis.game ?? {}) as Partial<Setup>;
+  return (maybeGame() ?? {}) as Partial<Setup>;
 }
 
 /** The setup calls of the page's controller class, which only `Setup` has. */
@@ -32,12 +33,12 @@ function setupClass(): Partial<Pick<typeof Setup, "warmPackages" | "browsePackag
 
 /** The setup screen's package window, a role of the setup page beyond the game page's interface singletons. */
 function setupPackages(): SetupPackages | undefined {
-  return globalThis.ui?.setupPackages as SetupPackages | undefined;
+  return maybeUI()?.setupPackages as SetupPackages | undefined;
 }
 
 /** The open first-generation windows. */
 function openWindows(): { close?(): unknown }[] {
-  return Object.values((globalThis.ui?.windows ?? {}) as Record<string, { close?(): unknown }>);
+  return Object.values((maybeUI()?.windows ?? {}) as Record<string, { close?(): unknown }>);
 }
 
 export class SetupTour extends Tour {

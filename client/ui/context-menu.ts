@@ -8,6 +8,7 @@
  */
 import $ from "jquery";
 import { localize } from "../core/i18n";
+import { maybeGame, maybeUI, requireUI } from "../core/page";
 
 /** One entry of a menu. */
 export interface ContextMenuEntry {
@@ -126,10 +127,10 @@ export class ContextMenu {
       void this.close();
       return;
     }
-    const open = globalThis.ui?.context;
+    const open = maybeUI()?.context;
     if (open) open.onClose?.((open === this ? prior : open.#target) as HTMLElement);
     event.stopPropagation();
-    if (globalThis.ui) globalThis.ui.context = this;
+    if (maybeUI()) requireUI().context = this;
     this.onOpen?.(found);
     void this.render(found, { event });
   }
@@ -175,7 +176,7 @@ export class ContextMenu {
 
     this._setPosition(html, target, { event });
     if (created) this.activateListeners(html);
-    globalThis.game?.tooltip?.deactivate?.();
+    maybeGame()?.tooltip?.deactivate?.();
     return this._animateOpen(html);
   }
 
@@ -234,7 +235,7 @@ export class ContextMenu {
     for (const entry of this.menuItems) delete entry.element;
     this.menu.remove();
     for (const element of document.querySelectorAll(".context")) element.classList.remove("context");
-    if (globalThis.ui) globalThis.ui.context = null;
+    if (maybeUI()) requireUI().context = null;
     if (renderedBy === this) renderedBy = null;
     if (this.#target) this.onClose?.(this.#target);
   }
@@ -242,7 +243,7 @@ export class ContextMenu {
   /** The page-wide listener: any click closes the open menu. */
   static eventListeners(): void {
     document.addEventListener("click", () => {
-      const open = globalThis.ui?.context;
+      const open = maybeUI()?.context;
       if (open) void open.close();
     });
   }

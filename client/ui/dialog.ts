@@ -10,6 +10,7 @@ import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
 import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "../apps/application";
 import { localize } from "../core/i18n";
+import { maybeUI } from "../core/page";
 
 /** What the callbacks of a dialog receive: the DOM library's selection, or with `jQuery` false the plain element. */
 export type DialogHTML = JQuery | HTMLElement;
@@ -189,7 +190,7 @@ export class Dialog extends Application {
       void this.close();
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      globalThis.ui?.notifications?.error(message);
+      maybeUI()?.notifications?.error(message);
       throw new Error(message, { cause: error });
     }
   }

@@ -42,7 +42,7 @@ import { SearchFilter } from "./search-filter";
 import { escapeHTML } from "@common/utils/markup";
 import { TextEditor } from "./text-editor";
 import { format, localize } from "../core/i18n";
-import { currentUser, pageGame } from "../core/page";
+import { currentUser, maybeBoard, maybeGame, maybeUI, pageGame } from "../core/page";
 
 /** The server's answer to an upload: the stored path and a message, or an error. */
 export interface UploadAnswer {
@@ -140,7 +140,7 @@ function mayBrowse(): boolean {
 
 /** A notice of a level, or without `notify` a console line of the same level. */
 function report(level: "error" | "warn" | "info", message: string, notify: boolean): void {
-  const notifications = globalThis.ui?.notifications;
+  const notifications = maybeUI()?.notifications;
   if (notify && notifications) notifications[level](message);
   else console[level](message);
 }
@@ -350,7 +350,7 @@ export class FilePicker extends Application {
   /** One "manageFiles" request; an answer with an error rejects with its text. */
   static #manageFiles(request: ManageFilesRequest, options: ManageFilesOptions): Promise<ManageFilesAnswer> {
     return new Promise((resolve, reject) => {
-      const socket = globalThis.game?.socket;
+      const socket = maybeGame()?.socket;
       if (!socket) return reject(new Error("The page has no connection to the server"));
       socket.emit("manageFiles", request, options, answer => {
         const error = (answer as { error?: unknown } | null)?.error;
@@ -392,7 +392,7 @@ export class FilePicker extends Application {
       return void report("error", somethingWrong, notify);
     }
     if (answer.error) {
-      const notifications = globalThis.ui?.notifications;
+      const notifications = maybeUI()?.notifications;
       if (notifications) notifications.error(answer.error);
       else console.error(answer.error);
       return false;
@@ -443,7 +443,7 @@ export class FilePicker extends Application {
     const key = `${source}-${directory}`;
     const favorites = deepClone(FilePicker.favorites);
     if (Object.hasOwn(favorites, key)) {
-      globalThis.ui?.notifications?.info(format("FILES.AlreadyFavorited", { path: directory }));
+      maybeUI()?.notifications?.info(format("FILES.AlreadyFavorited", { path: directory }));
       return;
     }
     const label = directory === "/" ? "root" : (directory.split("/").filter(Boolean).at(-1) ?? directory);
@@ -490,7 +490,7 @@ export class FilePicker extends Application {
     try {
       result = await FilePicker.browse(source, path, request);
     } catch (err) {
-      globalThis.ui?.notifications?.warn(err instanceof Error ? err.message : String(err));
+      maybeUI()?.notifications?.warn(err instanceof Error ? err.message : String(err));
       result = await FilePicker.browse(source, "", request);
     }
     this.result = result;
@@ -537,7 +537,7 @@ export class FilePicker extends Application {
     const source = this.source;
     const target = decoded(this.target);
     const isS3 = this.activeSource === "s3";
-    const lang = globalThis.game?.i18n?.lang;
+    const lang = maybeGame()?.i18n?.lang;
     const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name, lang);
     const dirs = result.dirs
       .map(path => ({
@@ -568,7 +568,7 @@ export class FilePicker extends Application {
       active: mode === this.displayMode,
       tooltip: `FILES.DisplayMode${mode.charAt(0).toUpperCase()}${mode.slice(1)}`
     }));
-    const gridSize = globalThis.canvas?.dimensions?.size;
+    const gridSize = maybeBoard()?.dimensions?.size;
     const lastSize = FilePicker.LAST_TILE_SIZE;
     return {
       sources: Object.entries(this.sources).map(([key, entry]) => ({ key, ...entry })),
@@ -740,7 +740,7 @@ export class FilePicker extends Application {
     try {
       await FilePicker.createDirectory(this.activeSource, path, { bucket: this.source?.bucket });
     } catch (err) {
-      globalThis.ui?.notifications?.error(err instanceof Error ? err.message : String(err));
+      maybeUI()?.notifications?.error(err instanceof Error ? err.message : String(err));
     }
     await this.browse(this.target);
   }
@@ -769,7 +769,7 @@ export class FilePicker extends Application {
     const error = new Error(
       format("FILES.ErrorDisallowedExtension", { name: file.name, ext, allowed: this.extensions.join(" ") })
     );
-    globalThis.ui?.notifications?.error(error.message);
+    maybeUI()?.notifications?.error(error.message);
     console.error(error);
     return false;
   }
@@ -781,7 +781,7 @@ export class FilePicker extends Application {
     try {
       return await FilePicker.upload(this.activeSource, target, file, { bucket: bucket ? bucket.value : null });
     } catch (err) {
-      globalThis.ui?.notifications?.error(err instanceof Error ? err.message : String(err));
+      maybeUI()?.notifications?.error(err instanceof Error ? err.message : String(err));
       return undefined;
     }
   }
@@ -804,7 +804,7 @@ export class FilePicker extends Application {
   }
 
   override _canDragStart(_selector?: string): boolean {
-    const activeLayer = globalThis.canvas?.activeLayer;
+    const activeLayer = maybeBoard()?.activeLayer;
     return !!currentUser()?.isGM && activeLayer instanceof TilesLayer;
   }
 
@@ -815,7 +815,7 @@ export class FilePicker extends Application {
   /** A file dragged onto the scene becomes a tile of its picture's size at the chosen tile size. */
   override _onDragStart(event: DragEvent): void {
     const entry = event.currentTarget as HTMLElement;
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const gridSize = board?.dimensions?.size ?? 100;
     const form = this.element.find("form")[0] as HTMLFormElement | undefined;
     const sizeInput = form?.elements.namedItem("tileSize") as HTMLInputElement | null;
@@ -854,7 +854,7 @@ export class FilePicker extends Application {
     const form = event.currentTarget as HTMLFormElement;
     const path = (form.elements.namedItem("file") as HTMLInputElement | null)?.value ?? "";
     if (!path) {
-      globalThis.ui?.notifications?.error("You must select a file to proceed.");
+      maybeUI()?.notifications?.error("You must select a file to proceed.");
       return;
     }
     if (this.field) {

@@ -18,6 +18,7 @@ import { escapeHTML } from "@common/utils/markup";
 import { ProseMirrorContentLinkPlugin } from "./prosemirror-content-link-plugin";
 import { ProseMirrorImagePlugin } from "./prosemirror-image-plugin";
 import { defaultPlugins, type EditedDocument } from "./prosemirror-plugins";
+import { maybeGame, maybeUI } from "../core/page";
 
 /** The options of a new editor, beside its target and content. */
 export interface ProseMirrorEditorOptions {
@@ -35,7 +36,7 @@ export interface ProseMirrorEditorOptions {
 type Socket = Pick<GameSocket, "emit" | "on">;
 
 function socket(): Socket {
-  const found = globalThis.game?.socket;
+  const found = maybeGame()?.socket;
   if (!found) throw new Error("The editor needs the game's socket to share its edits.");
   return found;
 }
@@ -165,15 +166,15 @@ export class ProseMirrorEditor {
     if (answer === "expired") {
       void joining.then(late => late && "state" in late && io.emit("pm.endSession", key)).catch(() => undefined);
       const seconds = ProseMirrorEditor.JOIN_TIMEOUT_MS / 1000;
-      const i18n = globalThis.game?.i18n;
+      const i18n = maybeGame()?.i18n;
       const notice = i18n?.format?.("EDITOR.CollaborationTimeout", { seconds }) ?? "EDITOR.CollaborationTimeout";
-      globalThis.ui?.notifications?.warn(notice);
+      maybeUI()?.notifications?.warn(notice);
       return null;
     }
     if (!answer || !("state" in answer) || !answer.state) {
       throw new Error(`Could not join the editing session for ${key}`);
     }
-    const clientID = globalThis.game?.userId ?? "";
+    const clientID = maybeGame()?.userId ?? "";
     const reference = EditorState.fromJSON({ schema: defaultSchema }, answer.state);
     const view: EditorView = new EditorView(
       { mount: target },
@@ -234,7 +235,7 @@ export class ProseMirrorEditor {
     selection?.removeAllRanges();
     selection?.addRange(range);
     document.execCommand("copy");
-    globalThis.ui?.notifications?.warn("EDITOR.Resync", { localize: true, permanent: true });
+    maybeUI()?.notifications?.warn("EDITOR.Resync", { localize: true, permanent: true });
     this.destroy();
     this.options.document?.sheet?.render?.(true, { resync: true });
   }
@@ -243,7 +244,7 @@ export class ProseMirrorEditor {
   _updateUserDisplay(users: string[]): void {
     const container = this.#container();
     container?.classList.toggle("collaborating", users.length > 1);
-    const found = users.map(id => globalThis.game?.users?.get(id));
+    const found = users.map(id => maybeGame()?.users?.get(id));
     const markers = found
       .filter(user => !!user)
       .map(user => {
@@ -264,7 +265,7 @@ export class ProseMirrorEditor {
     const textarea = container?.querySelector<HTMLTextAreaElement>(":scope > textarea");
     if (!textarea) return;
     textarea.disabled = true;
-    globalThis.ui?.notifications?.warn("EDITOR.EditingHTMLWarning", { localize: true, permanent: true });
+    maybeUI()?.notifications?.warn("EDITOR.EditingHTMLWarning", { localize: true, permanent: true });
   }
 
   /** The server saved the field while this editor is open. */

@@ -40,6 +40,7 @@ import { Hooks } from "../core/hooks";
 import { KeyboardManager } from "../core/keyboard-manager";
 import { ProseMirrorDropDown, type ProseMirrorDropDownEntry } from "./prosemirror-dropdown";
 import { format, localize } from "../core/i18n";
+import { maybeGame } from "../core/page";
 
 /** The options of a toolbar. */
 export interface ProseMirrorMenuOptions {
@@ -556,7 +557,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
 
   static #matchesSetting(): boolean {
     try {
-      return !!globalThis.game?.settings?.get("core", "pmHighlightDocumentMatches");
+      return !!maybeGame()?.settings?.get("core", "pmHighlightDocumentMatches");
     } catch {
       return false;
     }
@@ -627,7 +628,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
 
   /** Control (or Meta) and "s" in the source text saves. */
   #onSourceKeyDown(event: KeyboardEvent): void {
-    const keyboard = globalThis.game?.keyboard;
+    const keyboard = maybeGame()?.keyboard;
     const control = keyboard
       ? keyboard.isModifierActive(KeyboardManager.MODIFIER_KEYS.CONTROL)
       : event.ctrlKey || event.metaKey;
@@ -657,7 +658,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
 
   /** Flip the document-match suggestions of the world; a refused change keeps the button as it was. */
   async _toggleMatches(): Promise<void> {
-    const settings = globalThis.game?.settings;
+    const settings = maybeGame()?.settings;
     if (!settings) return;
     const enabled = !settings.get("core", "pmHighlightDocumentMatches");
     await settings.set("core", "pmHighlightDocumentMatches", enabled);

@@ -22,7 +22,7 @@ import { windowCounters } from "../apps/app-counters";
 import { FilePicker } from "./file-picker";
 import { type LegacyEditor, startLegacyEditor } from "./legacy-editor";
 import { ProseMirrorEditor, type ProseMirrorEditorOptions } from "./prosemirror-editor";
-import { currentUser, isGM } from "../core/page";
+import { currentUser, isGM, maybeConfig, maybeGame, maybeUI } from "../core/page";
 
 export interface AnchorOptions {
   /** Attributes of the element; an entry without a value is left out. */
@@ -121,11 +121,11 @@ const PARAGRAPH_ELEMENTS = new Set([
 const ROLL_COMMANDS = new Set(["roll", "gmroll", "blindroll", "selfroll", "publicroll"]);
 
 function sidebarIcon(documentName: string): string | undefined {
-  return (globalThis.CONFIG?.[documentName] as { sidebarIcon?: string } | undefined)?.sidebarIcon;
+  return (maybeConfig()?.[documentName] as { sidebarIcon?: string } | undefined)?.sidebarIcon;
 }
 
 function packOf(id: string | undefined): LinkedPack | undefined {
-  return id ? (globalThis.game?.packs?.get(id) as LinkedPack | undefined) : undefined;
+  return id ? (maybeGame()?.packs?.get(id) as LinkedPack | undefined) : undefined;
 }
 
 /** The entry of a pack's index whose id or name is the text. */
@@ -192,7 +192,7 @@ export class TextEditor {
     if (links) passes.push(text => this._enrichHyperlinks(text, options));
     if (rolls) passes.push(text => this._enrichInlineRolls(options.rollData, text));
     if (embeds) passes.push(text => this._enrichEmbeds(text, options));
-    const enrichers = globalThis.CONFIG?.TextEditor?.enrichers;
+    const enrichers = maybeConfig()?.TextEditor?.enrichers;
     for (const config of enrichers ?? []) passes.push(text => this._applyCustomEnrichers(config, text, options));
 
     let text = this._getTextNodes(container);
@@ -331,7 +331,7 @@ export class TextEditor {
     let broken = false;
     if (type === "PlaylistSound") {
       const [, playlistId, , soundId] = target.split(".");
-      const playlists = globalThis.game?.playlists;
+      const playlists = maybeGame()?.playlists;
       const sound = playlistId && soundId ? playlists?.get(playlistId)?.sounds.get(soundId) : undefined;
       if (!sound) broken = true;
       data.name = name ?? sound?.name ?? target;
@@ -359,7 +359,7 @@ export class TextEditor {
         data.dataset.lookup = documentId;
       }
     } else {
-      const collection = globalThis.game?.collections?.get(type) as LinkedCollection | undefined;
+      const collection = maybeGame()?.collections?.get(type) as LinkedCollection | undefined;
       const document = isValidId(target) ? collection?.get(target) : collection?.getName(target);
       if (!document) broken = true;
       data.name = name ?? document?.name ?? target;
@@ -446,7 +446,7 @@ export class TextEditor {
     const icon = document.createElement("i");
     icon.className = "fas fa-circle-exclamation";
     const message =
-      globalThis.game?.i18n?.format?.("EDITOR.EmbedFailed", { uuid: config.uuid ?? "" }) ?? "EDITOR.EmbedFailed";
+      maybeGame()?.i18n?.format?.("EDITOR.EmbedFailed", { uuid: config.uuid ?? "" }) ?? "EDITOR.EmbedFailed";
     broken.append(icon, document.createTextNode(` ${message}`));
     return broken;
   }
@@ -549,7 +549,7 @@ export class TextEditor {
 
   /** An anchor element with an optional icon and its name inserted as text, never as markup. */
   static createAnchor({ attrs = {}, dataset = {}, classes = [], name, icon }: AnchorOptions = {}): HTMLAnchorElement {
-    name ??= globalThis.game?.i18n?.localize("Unknown") ?? "Unknown";
+    name ??= maybeGame()?.i18n?.localize("Unknown") ?? "Unknown";
     const a = document.createElement("a");
     a.classList.add(...classes);
     for (const [key, value] of Object.entries(attrs)) {
@@ -651,7 +651,7 @@ export class TextEditor {
   /** Start the legacy engine with the configuration defaults and the caller's options. */
   static async _createTinyMCE(options: AnyObject = {}, content = ""): Promise<LegacyEditor> {
     const { target, document: edited, ...rest } = options;
-    const defaults: AnyObject = globalThis.CONFIG?.TinyMCE ?? {};
+    const defaults: AnyObject = maybeConfig()?.TinyMCE ?? {};
     const config = mergeObject(defaults, rest, { inplace: false }) as AnyObject;
     config.target = target;
     if (Array.isArray(config.content_css)) {
@@ -771,7 +771,7 @@ export class TextEditor {
     let rollData: AnyObject = actor?.getRollData?.() ?? {};
     const sheet = anchor.closest<HTMLElement>(".sheet");
     if (sheet) {
-      const app = globalThis.ui?.windows?.[sheet.dataset.appid ?? ""] as { object?: LinkedDocument } | undefined;
+      const app = maybeUI()?.windows?.[sheet.dataset.appid ?? ""] as { object?: LinkedDocument } | undefined;
       const shown = app?.object;
       if (shown && ["Actor", "Item"].includes(shown.documentName)) rollData = shown.getRollData?.() ?? {};
     }
@@ -795,7 +795,7 @@ export class TextEditor {
    */
   static async _uploadImage(uuid: string, file: File): Promise<string | undefined> {
     const user = currentUser();
-    const notifications = globalThis.ui?.notifications;
+    const notifications = maybeUI()?.notifications;
     if (!user?.hasPermission?.("FILES_UPLOAD")) {
       notifications?.error("EDITOR.NoUploadPermission", { localize: true });
       return undefined;

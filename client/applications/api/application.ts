@@ -17,6 +17,7 @@ import { applicationV2HookNames } from "@client/core/hook-names";
 import { Hooks } from "@client/core/hooks";
 import { FormDataExtended } from "@client/ui/form-data-extended";
 import { localize } from "../../core/i18n";
+import { maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** A click action: called with the window as receiver. */
 export type ApplicationClickAction = (this: ApplicationV2, event: PointerEvent, target: HTMLElement) => unknown;
@@ -409,7 +410,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
     try {
       if (this._canRender(options) === false) return this;
     } catch (error) {
-      globalThis.ui?.notifications?.warn((error as Error).message);
+      maybeUI()?.notifications?.warn((error as Error).message);
       return this;
     }
     const isFirstRender = this.#state <= states.NONE;
@@ -568,7 +569,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
   /* -------------------------------------------- */
 
   #debug(text: string | undefined): void {
-    if (text && globalThis.CONFIG?.debug?.applications) console.debug(`${this.constructor.name} | ${text}`);
+    if (text && maybeConfig()?.debug?.applications) console.debug(`${this.constructor.name} | ${text}`);
   }
 
   /** Run an awaited step. */
@@ -724,7 +725,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
     if (next === this.#controlsExpanded) return;
     dropdown.classList.toggle("expanded", next);
     this.#controlsExpanded = next;
-    globalThis.game?.tooltip?.deactivate();
+    maybeGame()?.tooltip?.deactivate();
   }
 
   /* -------------------------------------------- */
@@ -853,7 +854,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
   bringToFront(): void {
     const element = this.#element;
     if (!element) return;
-    const ui = globalThis.ui;
+    const ui = maybeUI();
     if (!(frontApplication === this && ui?.activeWindow === this)) this.#position.zIndex = windowCounters.nextZ();
     element.style.zIndex = String(this.#position.zIndex);
     frontApplication = this;
@@ -976,7 +977,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
       try {
         await formConfig.handler.call(this, event, form, formData);
       } catch (error) {
-        globalThis.ui?.notifications?.error((error as Error).message, { console: true });
+        maybeUI()?.notifications?.error((error as Error).message, { console: true });
         console.error(`${vad} |`, error);
         return;
       }

@@ -20,7 +20,7 @@ import {
   type ApplicationV2Options
 } from "./application";
 import { format, localize } from "../../core/i18n";
-import { currentUser } from "../../core/page";
+import { currentUser, maybeConfig } from "../../core/page";
 
 /** A document as its sheet reaches it. */
 export interface SheetDocument {
@@ -95,7 +95,7 @@ export class DocumentSheetV2<TDocument extends SheetDocument = SheetDocument> ex
     let prefix = cls.metadata.label;
     if (cls.hasTypeData) {
       const type = document.type ?? "base";
-      const entry = globalThis.CONFIG?.[cls.documentName] as { typeLabels?: Record<string, string> } | undefined;
+      const entry = maybeConfig()?.[cls.documentName] as { typeLabels?: Record<string, string> } | undefined;
       const labels = entry?.typeLabels;
       prefix = labels?.[type] ?? (type === "base" ? "TYPES.Base" : `TYPES.${cls.documentName}.${type}`);
     }

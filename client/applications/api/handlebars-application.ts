@@ -7,6 +7,7 @@
 import type { AnyObject } from "@common/types";
 import { loadTemplates, renderTemplate } from "@client/apps/templates";
 import type { ApplicationFormConfiguration, ApplicationRenderOptions, ApplicationV2 } from "./application";
+import { maybeUI } from "../../core/page";
 
 export interface HandlebarsTemplatePart {
   template: string;
@@ -78,7 +79,7 @@ export function HandlebarsApplicationMixin<TBase extends ApplicationClass>(BaseA
       for (const partId of options.parts ?? []) {
         const part = this.#partConfigs[partId];
         if (!part) {
-          globalThis.ui?.notifications?.warn(
+          maybeUI()?.notifications?.warn(
             `Part "${partId}" is not a supported template part for ${this.constructor.name}`
           );
           continue;

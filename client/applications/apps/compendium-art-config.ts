@@ -11,6 +11,7 @@ import type { Game } from "@client/game";
 import type { FormDataExtended } from "@client/ui/form-data-extended";
 import { type ApplicationRenderOptions, ApplicationV2, type ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
+import { maybeGame } from "../../core/page";
 
 /** One provider's priority as the form holds it. */
 interface PriorityEntry {
@@ -20,7 +21,7 @@ interface PriorityEntry {
 
 /** The page's controller; the window opens only on a started game page. */
 function artGame(): Game {
-  return globalThis.game as Game;
+  return maybeGame() as Game;
 }
 
 export class CompendiumArtConfig extends HandlebarsApplicationMixin(ApplicationV2) {

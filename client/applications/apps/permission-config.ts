@@ -11,6 +11,7 @@ import type { Game } from "@client/game";
 import type { FormDataExtended } from "@client/ui/form-data-extended";
 import { type ApplicationRenderOptions, ApplicationV2, type ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
+import { maybeGame, maybeUI } from "../../core/page";
 
 type PermissionId = keyof typeof USER_PERMISSIONS;
 
@@ -30,7 +31,7 @@ const ROLE_NUMBERS = [USER_ROLES.PLAYER, USER_ROLES.TRUSTED, USER_ROLES.ASSISTAN
 
 /** The page's controller; the window opens only on a started game page. */
 function permissionGame(): Game {
-  return globalThis.game as Game;
+  return maybeGame() as Game;
 }
 
 /** The roles from a permission's default role up to the Game Master. */
@@ -134,7 +135,7 @@ export class PermissionConfig extends HandlebarsApplicationMixin(ApplicationV2) 
     }
     const game = permissionGame();
     await game.settings.set("core", "permissions", permissions);
-    globalThis.ui?.notifications?.info("SETTINGS.PermissionUpdate", { localize: true });
+    maybeUI()?.notifications?.info("SETTINGS.PermissionUpdate", { localize: true });
   }
 
   /** Store every permission's default roles and show them; the window stays open. */
@@ -143,7 +144,7 @@ export class PermissionConfig extends HandlebarsApplicationMixin(ApplicationV2) 
     const defaults: Record<string, number[]> = {};
     for (const [id, permission] of Object.entries(USER_PERMISSIONS)) defaults[id] = defaultRoles(permission);
     await permissionGame().settings.set("core", "permissions", defaults);
-    globalThis.ui?.notifications?.info("SETTINGS.PermissionReset", { localize: true });
+    maybeUI()?.notifications?.info("SETTINGS.PermissionReset", { localize: true });
     await this.render();
   }
 }

@@ -13,6 +13,7 @@ import type {
   ApplicationRenderOptions,
   ApplicationV2Options
 } from "../api/application";
+import { requireConfig } from "../../core/page";
 
 /** The width of the prototype token's window and the gap it keeps to the actor sheet. */
 const TOKEN_CONFIG_WIDTH = 560;
@@ -87,7 +88,7 @@ export class ActorSheetV2 extends DocumentSheetV2<Actor> {
   static #onConfigurePrototypeToken(this: ActorSheetV2, event: PointerEvent): void {
     event.preventDefault();
     const { left = 0, top } = this.position;
-    const { prototypeSheetClass } = globalThis.CONFIG!.Token;
+    const { prototypeSheetClass } = requireConfig().Token;
     const position = { left: Math.max(left - TOKEN_CONFIG_WIDTH - TOKEN_CONFIG_GAP, TOKEN_CONFIG_GAP), top };
     new prototypeSheetClass(this.actor.prototypeToken).render(true, position);
   }

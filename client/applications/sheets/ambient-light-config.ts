@@ -18,6 +18,7 @@ import type {
 import { DocumentSheetV2 } from "../api/document-sheet";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
 import { gridUnits, sheetTabs, type SheetTab, submitToScene } from "./placed-sound-light";
+import { maybeConfig } from "../../core/page";
 
 /**
  * The document of a light, or of its preview copy, with its placeable typed as the light it draws
@@ -76,7 +77,7 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
     }
     const light = (this.preview ?? this.light) as LightPreview & { schema: { fields: AnyObject } };
     const isDarkness = !!light.config.negative;
-    const canvasConfig = globalThis.CONFIG?.Canvas;
+    const canvasConfig = maybeConfig()?.Canvas;
     return {
       ...context,
       light,

@@ -4,6 +4,7 @@ import type { AmbientSoundDocument } from "@client/data/documents/ambient-sound"
 import type { FormDataExtended } from "@client/ui/form-data-extended";
 import type { ApplicationTab } from "../api/application";
 import type { DocumentSheetV2 } from "../api/document-sheet";
+import { maybeBoard, maybeGame } from "../../core/page";
 
 export type SheetTab = ApplicationTab;
 
@@ -18,8 +19,8 @@ export function sheetTabs(tabs: Record<string, Omit<SheetTab, "active" | "cssCla
 
 /** The units of the viewed scene's grid, or the general caption when it names none. */
 export function gridUnits(): string {
-  const units = globalThis.canvas?.scene?.grid?.units;
-  return units || (globalThis.game?.i18n?.localize("GridUnits") ?? "GridUnits");
+  const units = maybeBoard()?.scene?.grid?.units;
+  return units || (maybeGame()?.i18n?.localize("GridUnits") ?? "GridUnits");
 }
 
 /**
@@ -35,7 +36,7 @@ export async function submitToScene(
   const submitData = sheet._prepareSubmitData(event, form, formData);
   const document = sheet.document;
   if (document.id) return sheet._processSubmitData(event, form, submitData);
-  const scene = globalThis.canvas?.scene;
+  const scene = maybeBoard()?.scene;
   // An instance's constructor is its document class, which its type names only as a function
   const cls = document.constructor as typeof AmbientLightDocument | typeof AmbientSoundDocument;
   return cls.create(submitData, { parent: scene });

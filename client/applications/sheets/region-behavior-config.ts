@@ -8,6 +8,7 @@ import type { RegionBehavior } from "@client/data/documents/region-behavior";
 import { DocumentSheetV2 } from "../api/document-sheet";
 import type { ApplicationRenderOptions, ApplicationV2Options } from "../api/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/handlebars-application";
+import { maybeConfig } from "../../core/page";
 
 /** A data field as the form walks it. */
 interface WalkedField {
@@ -28,7 +29,7 @@ function behaviorConfig(): {
   typeLabels?: Record<string, string>;
   typeIcons?: Record<string, string>;
 } {
-  return (globalThis.CONFIG?.RegionBehavior ?? {}) as AnyObject;
+  return (maybeConfig()?.RegionBehavior ?? {}) as AnyObject;
 }
 
 /** The value at a dotted path of a record. */

@@ -18,6 +18,7 @@ import { FormDataExtended } from "@client/ui/form-data-extended";
 import type { WallsLayer } from "@client/canvas/layers/walls";
 import type { Wall } from "@client/canvas/placeables/wall";
 import { localize } from "../../core/i18n";
+import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /**
  * The walls layer with the control members that its placeables layer does not have yet: the
@@ -39,7 +40,7 @@ const TABS: Omit<ApplicationTab, "active" | "cssClass">[] = [
 
 /** The behaviour entry of the configuration: type labels, icons and system models. */
 function behaviorConfig(): { typeLabels?: Record<string, string>; typeIcons?: Record<string, string> } {
-  return globalThis.CONFIG?.RegionBehavior ?? {};
+  return maybeConfig()?.RegionBehavior ?? {};
 }
 
 /** The position of the shape row that holds the clicked control, or NaN for the header row. */
@@ -93,7 +94,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
 
   /** The region's sheet is open on the board's scene. */
   get #onViewedScene(): boolean {
-    const canvas = globalThis.canvas;
+    const canvas = maybeBoard();
     return !!canvas?.ready && canvas.scene === this.region.parent;
   }
 
@@ -126,7 +127,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
   /** The behaviours with their type's label and icon: enabled ones first, each group by name. */
   #prepareBehaviors(): AnyObject[] {
     const { typeLabels = {}, typeIcons = {} } = behaviorConfig();
-    const lang = globalThis.game?.i18n?.lang;
+    const lang = maybeGame()?.i18n?.lang;
     const collator = new Intl.Collator(lang);
     return [...this.region.behaviors]
       .map(behavior => ({
@@ -165,7 +166,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
     const index = row ? shapeIndex(row) : Number.NaN;
     const shape = Number.isNaN(index) ? null : this.region.shapes[index];
     this.#outlinedRow = shape ? row : null;
-    globalThis.canvas?.regions?._highlightShape(shape ? plainShape(shape) : null);
+    maybeBoard()?.regions?._highlightShape(shape ? plainShape(shape) : null);
   }
 
   /* -------------------------------------------- */
@@ -176,10 +177,10 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
   static async #onShapeCreateFromWalls(this: RegionConfig, event: PointerEvent): Promise<void> {
     event.preventDefault();
     event.stopPropagation();
-    const canvas = globalThis.canvas;
+    const canvas = maybeBoard();
     if (!canvas?.ready || event.detail > 1 || !canvas.walls) return;
     const walls = canvas.walls as ControllableWalls;
-    const notifications = globalThis.ui?.notifications;
+    const notifications = maybeUI()?.notifications;
     if (!walls.controlled.length) {
       if (canvas.activeLayer === walls)
         notifications?.error("REGION.NOTIFICATIONS.NoControlledWalls", { localize: true });
@@ -254,7 +255,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
   }
 
   static async #onBehaviorCreate(this: RegionConfig): Promise<void> {
-    const cls = globalThis.CONFIG?.RegionBehavior?.documentClass as
+    const cls = maybeConfig()?.RegionBehavior?.documentClass as
       | { createDialog(data: AnyObject, context: AnyObject): Promise<unknown> }
       | undefined;
     await cls?.createDialog({}, { parent: this.region });

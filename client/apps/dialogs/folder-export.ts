@@ -5,6 +5,7 @@
  */
 import { Dialog } from "@client/ui/dialog";
 import { HandlebarsHelpers } from "../handlebars-helpers";
+import { maybeGame } from "../../core/page";
 
 /** A pack as the folder choices read it. */
 interface ChoicePack {
@@ -30,7 +31,7 @@ export class FolderExport extends Dialog {
     const packSelect = event.currentTarget as HTMLSelectElement;
     const select = packSelect.form?.querySelector<HTMLSelectElement>('select[name="folder"]');
     if (!select) return;
-    const pack = globalThis.game?.packs?.get(packSelect.value) as ChoicePack | undefined;
+    const pack = maybeGame()?.packs?.get(packSelect.value) as ChoicePack | undefined;
     if (!pack) {
       select.disabled = true;
       return;

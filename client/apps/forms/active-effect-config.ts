@@ -13,6 +13,7 @@ import type { ActiveEffect } from "@client/data/documents/active-effect";
 import type { ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
 import { localize } from "../../core/i18n";
+import { requireConfig } from "../../core/page";
 
 /** One status condition of the configuration, of this or an older shape. */
 interface StatusEffect {
@@ -48,7 +49,7 @@ export class ActiveEffectConfig extends DocumentSheet {
   override async getData(options: ApplicationOptions = this.options): Promise<AnyObject> {
     const context = super.getData(options) as AnyObject;
     const effect = this.effect;
-    const config = globalThis.CONFIG!;
+    const config = requireConfig();
     // Packages may register statuses of the older shape, named by `label`
     const statusEffects: StatusEffect[] = config.statusEffects ?? [];
     const legacy = (config.ActiveEffect?.legacyTransferral ?? true) ? "Legacy" : "";

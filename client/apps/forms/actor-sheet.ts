@@ -18,7 +18,7 @@ import { TextEditor } from "../../ui/text-editor";
 import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
 import { localize } from "../../core/i18n";
-import { currentUser } from "../../core/page";
+import { currentUser, requireConfig } from "../../core/page";
 
 /** The width of the token configuration and the gap it keeps to the actor sheet. */
 const TOKEN_CONFIG_WIDTH = 560;
@@ -130,7 +130,7 @@ export class ActorSheet extends DocumentSheet {
     };
     const token = this.token;
     if (token) return token.sheet?.render(true, position);
-    const { prototypeSheetClass } = globalThis.CONFIG!.Token;
+    const { prototypeSheetClass } = requireConfig().Token;
     const sheet = new prototypeSheetClass(this.actor.prototypeToken, position) as PlacedWindow;
     return sheet.render(true);
   }

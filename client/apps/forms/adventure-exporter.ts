@@ -16,6 +16,7 @@ import type { ApplicationHeaderButton, ApplicationOptions } from "../application
 import { DocumentSheet } from "../document-sheet";
 import { type ContentEntry, ExportContent, isRestricted, type RootNode } from "./adventure-content";
 import { format, localize } from "../../core/i18n";
+import { isGM, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /**
  * The registry's class of a document type named by drop data or a content field: any type's slot,
@@ -44,7 +45,7 @@ class NoSystemRefusal extends Error {}
 
 /** The configured class and the icon of a document type named by drop data or a content field. */
 function configured(documentName: string): { cls?: ConfiguredClass; icon?: string } {
-  const section = globalThis.CONFIG?.[documentName as keyof typeof CONFIG] as
+  const section = maybeConfig()?.[documentName as keyof typeof CONFIG] as
     | { documentClass?: ConfiguredClass; sidebarIcon?: string }
     | undefined;
   return { cls: section?.documentClass, icon: section?.sidebarIcon };
@@ -52,7 +53,7 @@ function configured(documentName: string): { cls?: ConfiguredClass; icon?: strin
 
 /** The world collection of a document type. */
 function worldCollection(documentName: string): Map<string, WorldDocument> | undefined {
-  return globalThis.game?.collections?.get(documentName) as Map<string, WorldDocument> | undefined;
+  return maybeGame()?.collections?.get(documentName) as Map<string, WorldDocument> | undefined;
 }
 
 export class AdventureExporter extends DocumentSheet {
@@ -89,7 +90,7 @@ export class AdventureExporter extends DocumentSheet {
 
   /** The pack that the adventure belongs to. */
   get #pack(): CompendiumCollection | undefined {
-    return globalThis.game?.packs?.get(this.adventure.pack as string) as CompendiumCollection | undefined;
+    return maybeGame()?.packs?.get(this.adventure.pack as string) as CompendiumCollection | undefined;
   }
 
   /** Whether the adventure's pack names a game system. */
@@ -98,7 +99,7 @@ export class AdventureExporter extends DocumentSheet {
   }
 
   override get isEditable(): boolean {
-    return globalThis.game?.user?.isGM === true;
+    return isGM();
   }
 
   /** The content state over the working copy's content, with nothing staged or removed. */
@@ -221,12 +222,12 @@ export class AdventureExporter extends DocumentSheet {
     if (!cls || !this.#content.fieldOf(cls.documentName)) return;
     const document = await cls.fromDropData(data);
     if (document.pack || document.isEmbedded) {
-      globalThis.ui?.notifications?.error(localize("ADVENTURE.ExportPrimaryDocumentsOnly"));
+      maybeUI()?.notifications?.error(localize("ADVENTURE.ExportPrimaryDocumentsOnly"));
       return;
     }
     const type = cls.documentName === "Folder" ? document.type : String(data.type);
     if (!this.#packHasSystem && SYSTEM_SPECIFIC_COMPENDIUM_TYPES.includes(type as never)) {
-      globalThis.ui?.notifications?.error(localize("ADVENTURE.ExportPackNoSystem"));
+      maybeUI()?.notifications?.error(localize("ADVENTURE.ExportPackNoSystem"));
       return;
     }
     this.addContent(document, cls.documentName);
@@ -258,7 +259,7 @@ export class AdventureExporter extends DocumentSheet {
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const content = this.#content.gather((documentName, id) => worldCollection(documentName)?.get(id)?.toObject());
     if (isRestricted(content, SYSTEM_SPECIFIC_COMPENDIUM_TYPES) && !this.#packHasSystem) {
-      globalThis.ui?.notifications?.error(localize("ADVENTURE.ExportPackNoSystem"), { permanent: true });
+      maybeUI()?.notifications?.error(localize("ADVENTURE.ExportPackNoSystem"), { permanent: true });
       throw new NoSystemRefusal();
     }
     const adventure = this.adventure;
@@ -267,7 +268,7 @@ export class AdventureExporter extends DocumentSheet {
     if (adventure.id) {
       const updated = (await adventure.update(data, { diff: false, recursive: false })) as Adventure | undefined;
       if (updated) this.#pack?.indexDocument(updated);
-      globalThis.ui?.notifications?.info(format("ADVENTURE.UpdateSuccess", { name }));
+      maybeUI()?.notifications?.info(format("ADVENTURE.UpdateSuccess", { name }));
       return updated;
     }
     const cls = adventure.constructor as typeof Adventure;
@@ -279,7 +280,7 @@ export class AdventureExporter extends DocumentSheet {
         keepEmbeddedIds: true
       } as never
     );
-    globalThis.ui?.notifications?.info(format("ADVENTURE.CreateSuccess", { name }));
+    maybeUI()?.notifications?.info(format("ADVENTURE.CreateSuccess", { name }));
     return created;
   }
 

@@ -19,6 +19,7 @@ import { Dialog } from "@client/ui/dialog";
 import type { ApplicationHeaderButton, ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
 import { localize } from "../../core/i18n";
+import { isGM, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** One content type of the adventure as the window lists it. */
 export interface AdventureContentEntry {
@@ -57,7 +58,7 @@ export class AdventureImporter extends DocumentSheet {
   }
 
   override get isEditable(): boolean {
-    return globalThis.game?.user?.isGM === true;
+    return isGM();
   }
 
   /**
@@ -66,7 +67,7 @@ export class AdventureImporter extends DocumentSheet {
    */
   override getData(_options: ApplicationOptions = this.options): unknown {
     const adventure = this.adventure;
-    const imports = globalThis.game?.settings?.get("core", IMPORTS_SETTING) as Record<string, unknown> | null;
+    const imports = maybeGame()?.settings?.get("core", IMPORTS_SETTING) as Record<string, unknown> | null;
     return {
       adventure,
       caption: cleanHTML(adventure.caption ?? ""),
@@ -103,7 +104,7 @@ export class AdventureImporter extends DocumentSheet {
       const count = records?.size ?? 0;
       if (!count) continue;
       const { label, labelPlural } = documentClass.metadata as { label: string; labelPlural: string };
-      const section = globalThis.CONFIG?.[documentClass.documentName as keyof typeof CONFIG] as TypeSection | undefined;
+      const section = maybeConfig()?.[documentClass.documentName as keyof typeof CONFIG] as TypeSection | undefined;
       entries.push({ icon: section?.sidebarIcon, label: localize(count > 1 ? labelPlural : label), count, field });
     }
     return entries;
@@ -146,7 +147,7 @@ export class AdventureImporter extends DocumentSheet {
       if (confirmed !== true) return;
     }
     const { created, updated } = await this._importContent(toCreate, toUpdate, documentCount);
-    (globalThis.ui as { sidebar?: { render(force?: boolean): unknown } } | undefined)?.sidebar?.render();
+    (maybeUI() as { sidebar?: { render(force?: boolean): unknown } } | undefined)?.sidebar?.render();
     Hooks.callAll("importAdventure", adventure, formData, created, updated);
   }
 

@@ -21,6 +21,7 @@ import { subTypeLabel } from "../type-labels";
 import type { ApplicationOptions } from "../application";
 import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
 import { localize } from "../../core/i18n";
+import { maybeConfig, requireConfig } from "../../core/page";
 
 /** The dimension fields that the card sheet and the deck sheet share. */
 const DIMENSIONS_PARTIAL = "templates/cards/dimensions.html";
@@ -29,11 +30,11 @@ const DIMENSIONS_PARTIAL = "templates/cards/dimensions.html";
 const STACK_PARTIALS = ["templates/cards/cards-list.html", "templates/cards/cards-footer.html", DIMENSIONS_PARTIAL];
 
 /** The configured card class, which a package may replace. */
-const cardClass = () => globalThis.CONFIG!.Card.documentClass;
+const cardClass = () => requireConfig().Card.documentClass;
 
 /** The label of each sub-type of a configuration section's `typeLabels`. */
 function typeLabels(documentName: "Card" | "Cards"): Record<string, string> {
-  const labels = (globalThis.CONFIG?.[documentName] as { typeLabels?: Record<string, string> } | undefined)?.typeLabels;
+  const labels = (maybeConfig()?.[documentName] as { typeLabels?: Record<string, string> } | undefined)?.typeLabels;
   return Object.fromEntries(Object.keys(labels ?? {}).map(type => [type, subTypeLabel(documentName, type)]));
 }
 

@@ -11,7 +11,7 @@ import type { ClientSettings } from "@client/core/settings";
 import type { TokenDocument } from "@client/data/documents/token";
 import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
-import { maybeGame } from "../../core/page";
+import { maybeGame, requireConfig } from "../../core/page";
 
 /** The announcement sounds of a combat theme, by announcement. */
 type CombatTheme = { label: string } & Record<string, string[] | string>;
@@ -25,12 +25,12 @@ function canConfigure(): boolean {
 }
 
 function combatThemes(): Record<string, CombatTheme> {
-  return globalThis.CONFIG!.Combat?.sounds ?? {};
+  return requireConfig().Combat?.sounds ?? {};
 }
 
 /** The resources a combatant may show: each bar by its value, then each plain value. */
 function attributeChoices(): { group: string; value: string }[] {
-  const cls: typeof TokenDocument | undefined = globalThis.CONFIG!.Token?.documentClass;
+  const cls: typeof TokenDocument | undefined = requireConfig().Token?.documentClass;
   if (!cls) return [];
   const attributes = cls.getTrackedAttributes();
   const bars = attributes.bar.map(path => [...path, "value"]);

@@ -13,7 +13,7 @@ import { type SheetUser } from "../document-sheet-helpers";
 import { type ConfiguredToken, type DetectionModeRow, TokenConfig } from "../placeables/token-config";
 import { SettingsConfig } from "../settings-config";
 import { localize } from "../../core/i18n";
-import { currentUser } from "../../core/page";
+import { currentUser, maybeGame } from "../../core/page";
 
 /** The configured token document class, as this window builds its token. */
 type TokenClass = (new (
@@ -40,7 +40,7 @@ export class DefaultTokenConfig extends TokenConfig {
   static readonly SETTING = "defaultToken";
 
   constructor(_object?: unknown, options: AnyObject = {}) {
-    const stored = (globalThis.game?.settings?.get("core", DefaultTokenConfig.SETTING) ?? {}) as AnyObject;
+    const stored = (maybeGame()?.settings?.get("core", DefaultTokenConfig.SETTING) ?? {}) as AnyObject;
     const data = mergeObject({ name: "Default Token" }, deepClone(stored), { inplace: false });
     super(new (tokenClass())(data, { strict: false }), options);
   }
@@ -116,7 +116,7 @@ export class DefaultTokenConfig extends TokenConfig {
     }
     const defaults = tokenClass().cleanData();
     const difference = diffObject(defaults, record);
-    await globalThis.game?.settings?.set("core", DefaultTokenConfig.SETTING, difference);
+    await maybeGame()?.settings?.set("core", DefaultTokenConfig.SETTING, difference);
     return SettingsConfig.reloadConfirm({ world: true });
   }
 

@@ -13,7 +13,7 @@ import { FormApplication } from "../form-application";
 import { SettingsConfig } from "../settings-config";
 import { availableFonts, cssString } from "./font-faces";
 import { localize } from "../../core/i18n";
-import { maybeGame, requireGame } from "../../core/page";
+import { maybeConfig, maybeGame, requireGame } from "../../core/page";
 
 export { cssString };
 
@@ -260,7 +260,7 @@ export class FontConfig extends FormApplication {
 
   /** The built-in definitions, then the world's own (where the page has the world's settings). */
   static _collectDefinitions(): FontDefinitions[] {
-    const definitions: FontDefinitions[] = [globalThis.CONFIG?.fontDefinitions ?? {}];
+    const definitions: FontDefinitions[] = [maybeConfig()?.fontDefinitions ?? {}];
     let world: unknown;
     try {
       world = maybeGame()?.settings?.get("core", FontConfig.SETTING);

@@ -16,6 +16,7 @@ import type { ApplicationCloseOptions, ApplicationOptions } from "../application
 import { FormApplication } from "../form-application";
 import type { SceneConfig } from "./scene-config";
 import { localize } from "../../core/i18n";
+import { maybeBoard, maybeGame, maybeUI } from "../../core/page";
 
 /** Changes that move the grid against the background, which the user confirms. */
 const CONFIRMED_FIELDS = [
@@ -58,7 +59,7 @@ class ScreenFill extends Sprite {
 
   /** The identity transform, scaled to the renderer's screen on every frame. */
   override updateTransform(): void {
-    const screen = globalThis.canvas?.app?.renderer?.screen;
+    const screen = maybeBoard()?.app?.renderer?.screen;
     const { width, height } = this.texture;
     this.transform.worldTransform.set(
       (screen?.width ?? width) / width,
@@ -82,7 +83,7 @@ function cachedPicture(scene: Scene | null): Texture | null {
 
 /** Whether some element of the page has the keyboard focus. */
 function pageHasFocus(): boolean {
-  const keyboard = globalThis.game?.keyboard as { hasFocus?: boolean } | undefined;
+  const keyboard = maybeGame()?.keyboard as { hasFocus?: boolean } | undefined;
   if (keyboard && typeof keyboard.hasFocus === "boolean") return keyboard.hasFocus;
   const active = document.activeElement;
   return active instanceof HTMLElement && active !== document.body && active !== document.documentElement;
@@ -136,7 +137,7 @@ export class GridConfig extends FormApplication {
     const STATES = FormApplication.RENDER_STATES;
     if (force && [STATES.NONE, STATES.CLOSED].includes(this._state as never)) {
       const src = (this.#stored.background as { src?: string | null }).src;
-      if (!src) globalThis.ui?.notifications?.warn(localize("WARNING.GridConfigNoBG"));
+      if (!src) maybeUI()?.notifications?.warn(localize("WARNING.GridConfigNoBG"));
       this.#scene = this.#stored.clone();
       if (src) await loadTexture(src);
     }
@@ -267,7 +268,7 @@ export class GridConfig extends FormApplication {
   async #createPreview(): Promise<void> {
     if (!this.#scene) return;
     this.#destroyPreview();
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     if (!board?.stage) return;
     const preview = new Container();
     preview.eventMode = "passive";

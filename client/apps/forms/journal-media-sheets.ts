@@ -11,6 +11,7 @@ import { getRoute } from "@common/utils/routes";
 import type { VideoHelper } from "@client/core/video-helper";
 import type { ApplicationOptions } from "../application";
 import { type JournalPageSheetOptions, JournalPageSheet } from "./journal-page-sheet";
+import { maybeGame } from "../../core/page";
 
 /** The start time of a video as the form shows it. */
 export interface TimeComponents {
@@ -34,7 +35,7 @@ interface VideoSettings {
 export const PDF_VIEWER_PAGE = "scripts/pdfjs/web/viewer.html";
 
 function videoHelper(): VideoHelper | undefined {
-  return globalThis.game?.video as VideoHelper | undefined;
+  return maybeGame()?.video as VideoHelper | undefined;
 }
 
 function addedClass(options: ApplicationOptions, cls: string): ApplicationOptions {

@@ -28,7 +28,7 @@ import { withShowButton } from "../document-sheet-helpers";
 import type { JournalPageSheet, PageHeading } from "./journal-page-sheet";
 import { DocumentOwnershipConfig } from "./ownership-config";
 import { format, localize } from "../../core/i18n";
-import { currentUser, isGM, pageGame } from "../../core/page";
+import { currentUser, isGM, maybeConfig, maybeGame, maybeUI, pageGame, requireConfig } from "../../core/page";
 
 /** One page of the sidebar and the page area. */
 export interface JournalPageRecord extends AnyObject {
@@ -534,7 +534,7 @@ export class JournalSheet extends DocumentSheet {
 
   /** Dragging a page entry, or a heading of its outline, carries the page and the heading's anchor. */
   override _onDragStart(event: DragEvent): void {
-    globalThis.ui?.context?.close({ animate: false });
+    maybeUI()?.context?.close({ animate: false });
     const source = event.currentTarget as HTMLElement;
     const pageId = source.closest<HTMLElement>("[data-page-id]")?.dataset.pageId;
     const page = this.entry.pages.contents.find(each => each.id === pageId);
@@ -560,7 +560,7 @@ export class JournalSheet extends DocumentSheet {
   override async _onDrop(event: DragEvent): Promise<unknown> {
     const data = TextEditor.getDragEventData(event) as AnyObject;
     if (data.type !== "JournalEntryPage") return undefined;
-    const cls = globalThis.CONFIG!.JournalEntryPage.documentClass;
+    const cls = requireConfig().JournalEntryPage.documentClass;
     const page = (await cls.fromDropData(data as DocumentDragData)) as JournalEntryPage;
     const journal = this.#journal;
     const targetId = (event.target as Element | null)?.closest?.<HTMLElement>(".directory-item[data-page-id]")?.dataset
@@ -648,7 +648,7 @@ export class JournalSheet extends DocumentSheet {
         condition: entry => page(entry)?.isOwner === true,
         callback: entry => {
           const shown = page(entry);
-          const journal = globalThis.CONFIG?.JournalEntry?.collection as typeof Journal | undefined;
+          const journal = maybeConfig()?.JournalEntry?.collection as typeof Journal | undefined;
           return shown ? journal?.showDialog(shown) : undefined;
         }
       },
@@ -693,7 +693,7 @@ export class JournalSheet extends DocumentSheet {
     const popout = new ImagePopout(target.getAttribute("src") ?? "", { title, caption });
     if (page) {
       popout.shareImage = () => {
-        const journal = globalThis.CONFIG?.JournalEntry?.collection as typeof Journal | undefined;
+        const journal = maybeConfig()?.JournalEntry?.collection as typeof Journal | undefined;
         void journal?.showDialog(page as never);
       };
     }
@@ -817,7 +817,7 @@ export class JournalSheet extends DocumentSheet {
     const top = this.position.top ?? 0;
     const left = this.position.left ?? 0;
     const bottom = top + (typeof height === "number" ? height : (this.element[0]?.offsetHeight ?? 0));
-    const cls = globalThis.CONFIG?.JournalEntryPage?.documentClass as typeof JournalEntryPage | undefined;
+    const cls = maybeConfig()?.JournalEntryPage?.documentClass as typeof JournalEntryPage | undefined;
     if (!cls) return Promise.resolve(undefined);
     return cls.createDialog({ sort }, {
       parent: this.document,
@@ -859,7 +859,7 @@ export class JournalSheet extends DocumentSheet {
       const icon = toggle.querySelector("i");
       if (icon) icon.className = this.#collapsed ? "fa-solid fa-caret-left" : "fa-solid fa-caret-right";
     }
-    globalThis.game?.tooltip?.deactivate();
+    maybeGame()?.tooltip?.deactivate();
   }
 
   /* -------------------------------------------- */
@@ -891,7 +891,7 @@ export class JournalSheet extends DocumentSheet {
   async _onShowPlayers(event: Event | JQuery.TriggeredEvent): Promise<unknown> {
     event.preventDefault();
     await this.submit();
-    const journal = globalThis.CONFIG?.JournalEntry?.collection as typeof Journal | undefined;
+    const journal = maybeConfig()?.JournalEntry?.collection as typeof Journal | undefined;
     return journal?.showDialog(this.document as never);
   }
 

@@ -13,7 +13,7 @@ import type { Macro } from "@client/data/documents/macro";
 import type { ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
 import { localize } from "../../core/i18n";
-import { currentUser, pageGame } from "../../core/page";
+import { currentUser, maybeConfig, pageGame, requireConfig } from "../../core/page";
 
 /** One choice of the type select. */
 interface MacroTypeChoice {
@@ -43,7 +43,7 @@ export class MacroConfig extends DocumentSheet {
 
   override getData(options: ApplicationOptions = this.options): unknown {
     const mayScript = !!currentUser()?.can("MACRO_SCRIPT");
-    const labels = (globalThis.CONFIG?.Macro as { typeLabels?: Record<string, string> } | undefined)?.typeLabels;
+    const labels = (maybeConfig()?.Macro as { typeLabels?: Record<string, string> } | undefined)?.typeLabels;
     const types = pageGame().documentTypes?.Macro ?? Object.values(MACRO_TYPES);
     const macroTypes: MacroTypeChoice[] = types.map(type => ({
       value: type,
@@ -109,7 +109,7 @@ export class MacroConfig extends DocumentSheet {
         this.macro.updateSource(changes, { dryRun: true, fallback: false });
         return await super._updateObject(event, formData);
       }
-      const cls = globalThis.CONFIG!.Macro.documentClass;
+      const cls = requireConfig().Macro.documentClass;
       const created = (await cls.create(changes)) as Macro | undefined;
       if (!created) throw new Error("Failed to create Macro");
       this.object = created;

@@ -13,6 +13,7 @@ import { FilePicker } from "@client/ui/file-picker";
 import type { ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
 import { format, localize } from "../../core/i18n";
+import { maybeUI } from "../../core/page";
 
 /** The choices of a constant table, labelled "PLAYLIST." with the kind and the title-cased name. */
 function labelled(values: Record<string, string | number>, kind: string): Record<string, string> {
@@ -72,10 +73,10 @@ export class PlaylistConfig extends DocumentSheet {
       .filter(file => AudioHelper.hasAudioExtension(file) && !known.has(file))
       .map(file => ({ name: AudioHelper.getDefaultSoundName(file), path: file }));
     if (!sounds.length) {
-      globalThis.ui?.notifications?.warn(format("PLAYLIST.BulkImportWarning", { path }));
+      maybeUI()?.notifications?.warn(format("PLAYLIST.BulkImportWarning", { path }));
       return undefined;
     }
-    const directory = globalThis.ui?.playlists as { _expanded?: Set<string> } | undefined;
+    const directory = maybeUI()?.playlists as { _expanded?: Set<string> } | undefined;
     if (playlist.id) directory?._expanded?.add(playlist.id);
     return playlist.createEmbeddedDocuments("PlaylistSound", sounds);
   }

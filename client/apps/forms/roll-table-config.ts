@@ -16,6 +16,7 @@ import type { ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
 import { indexedValues } from "./active-effect-config";
 import { localize } from "../../core/i18n";
+import { maybeGame, requireConfig } from "../../core/page";
 
 /** The total time of a roulette, and its least step between two rows. */
 const ROULETTE_TIME = 2000;
@@ -42,7 +43,7 @@ interface TablePack {
 }
 
 function packs(): TablePack[] {
-  return [...((globalThis.game?.packs as Iterable<TablePack> | undefined) ?? [])];
+  return [...((maybeGame()?.packs as Iterable<TablePack> | undefined) ?? [])];
 }
 
 /** Link a result record to the entry of `source` that its text names, unless it is linked aright. */
@@ -87,7 +88,7 @@ export class RollTableConfig extends DocumentSheet {
   override async getData(options: ApplicationOptions = this.options): Promise<AnyObject> {
     const context = super.getData(options) as AnyObject;
     const table = this.table;
-    const icon = globalThis.CONFIG!.RollTable?.resultIcon;
+    const icon = requireConfig().RollTable?.resultIcon;
     const results = this.#results
       .map(result => {
         const data = result.toObject(false) as AnyObject;
@@ -257,7 +258,7 @@ export class RollTableConfig extends DocumentSheet {
       const { roll, results } = await table.roll();
       const own = table.getResultsForRoll(roll.total as number);
       if (own.length && results.length) {
-        if (globalThis.game?.settings?.get("core", "animateRollTable")) await this._animateRoll(own);
+        if (maybeGame()?.settings?.get("core", "animateRollTable")) await this._animateRoll(own);
         await table.draw({ roll, results });
       }
     } finally {
@@ -268,7 +269,7 @@ export class RollTableConfig extends DocumentSheet {
   /** Save the form: each result's range as entered, its link refreshed, the list written whole. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const data = expandObject(formData) as AnyObject;
-    const worldCollections = globalThis.game?.collections;
+    const worldCollections = maybeGame()?.collections;
     data.results = indexedValues(data.results).map(record => {
       const { rangeL, rangeH, ...result } = record;
       result.range = [rangeL, rangeH];

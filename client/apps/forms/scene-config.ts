@@ -20,6 +20,7 @@ import { DocumentSheet } from "../document-sheet";
 import { loadTemplates } from "../templates";
 import { GridConfig } from "./grid-config";
 import { localize } from "../../core/i18n";
+import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** The ambience part of the form. */
 const AMBIENCE_TEMPLATE = "templates/scene/parts/scene-ambience.html";
@@ -113,7 +114,7 @@ export class SceneConfig extends DocumentSheet {
     const context = super.getData(options) as AnyObject;
     const scene = this.#scene;
     const environment = scene.environment as Record<"base" | "dark", { intensity: number }>;
-    const canvasConfig = globalThis.CONFIG?.Canvas;
+    const canvasConfig = maybeConfig()?.Canvas;
     const pages = (scene.journal?.pages?.contents ?? []) as (NamedDocument & { sort: number })[];
     return {
       ...context,
@@ -128,9 +129,9 @@ export class SceneConfig extends DocumentSheet {
         { value: 0, label: "SCENES.AccessibilityGM" },
         { value: 2, label: "SCENES.AccessibilityAll" }
       ],
-      playlists: this._getDocuments(globalThis.game?.playlists),
+      playlists: this._getDocuments(maybeGame()?.playlists),
       sounds: this._getDocuments(scene.playlist?.sounds),
-      journals: this._getDocuments(globalThis.game?.journal),
+      journals: this._getDocuments(maybeGame()?.journal),
       pages: [...pages].sort((a, b) => a.sort - b.sort).map(({ id, name }) => ({ id, name })),
       isEnvironment: this.#isEnvironmentTab(),
       baseHueSliderDisabled: environment.base.intensity === 0,
@@ -157,13 +158,13 @@ export class SceneConfig extends DocumentSheet {
 
   /** Weather effect key → localised label. */
   _getWeatherTypes(): Record<string, string> {
-    const effects = (globalThis.CONFIG?.weatherEffects ?? {}) as Record<string, { label: string }>;
+    const effects = (maybeConfig()?.weatherEffects ?? {}) as Record<string, { label: string }>;
     return Object.fromEntries(Object.entries(effects).map(([key, effect]) => [key, localize(effect.label)]));
   }
 
   /** The documents as id and name, by name in the game language's order. */
   _getDocuments(collection: Iterable<unknown> | null | undefined): NamedDocument[] {
-    const collator = new Intl.Collator(globalThis.game?.i18n?.lang ?? "en");
+    const collator = new Intl.Collator(maybeGame()?.i18n?.lang ?? "en");
     return Array.from(collection ?? [], document => {
       const { id, name } = document as NamedDocument;
       return { id, name };
@@ -189,14 +190,14 @@ export class SceneConfig extends DocumentSheet {
   /** The board's current view becomes the initial view in the form, whatever scene the board shows. */
   _onCapturePosition(event: Event): void {
     event.preventDefault();
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const form = this.form;
     if (!board?.ready || !form) return;
     const { pivot, scale } = board.stage;
     setField(form, "initial.x", Math.trunc(pivot.x));
     setField(form, "initial.y", Math.trunc(pivot.y));
     setField(form, "initial.scale", scale.x);
-    globalThis.ui?.notifications?.info(localize("SCENES.CaptureInitialViewPosition"));
+    maybeUI()?.notifications?.info(localize("SCENES.CaptureInitialViewPosition"));
   }
 
   /** Open the grid alignment tool on this scene and step aside while it is open. */
@@ -215,7 +216,7 @@ export class SceneConfig extends DocumentSheet {
     icon?.classList.toggle("fa-link-simple", this.linkedDimensions);
     icon?.classList.toggle("fa-link-simple-slash", !this.linkedDimensions);
     button.dataset.tooltip = localize(this.linkedDimensions ? "SCENES.DimensionLinked" : "SCENES.DimensionUnlinked");
-    globalThis.game?.tooltip?.activate?.(button);
+    maybeGame()?.tooltip?.activate?.(button);
   }
 
   /** Linked dimensions, the darkness lock's immediate save, then the board's preview of the change. */
@@ -293,7 +294,7 @@ export class SceneConfig extends DocumentSheet {
    * A name containing "force" applies both.
    */
   _previewScene(name?: string): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const form = this.form;
     if (!name || !form || !board?.ready || board.scene !== this.#scene) return;
     const force = name.includes("force");
@@ -320,7 +321,7 @@ export class SceneConfig extends DocumentSheet {
 
   /** Put the board back to the stored scene: prepared data, environment and grid. */
   _resetScenePreview(): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const scene = this.#scene;
     if (!board?.ready || board.scene !== scene) return;
     scene.reset();
@@ -332,7 +333,7 @@ export class SceneConfig extends DocumentSheet {
   /** The chosen playlist's sounds by name, nothing selected. */
   _onChangePlaylist(event: Event): void {
     event.preventDefault();
-    const playlist = globalThis.game?.playlists?.get((event.target as HTMLSelectElement).value);
+    const playlist = maybeGame()?.playlists?.get((event.target as HTMLSelectElement).value);
     const sounds = this._getDocuments(playlist?.sounds);
     this.#refill("playlistSound", sounds, null);
   }
@@ -341,7 +342,7 @@ export class SceneConfig extends DocumentSheet {
   _onChangeJournal(event: Event): void {
     event.preventDefault();
     const entryId = (event.target as HTMLSelectElement).value;
-    const entry = globalThis.game?.journal?.get(entryId);
+    const entry = maybeGame()?.journal?.get(entryId);
     const pages = [...((entry?.pages?.contents ?? []) as (NamedDocument & { sort: number })[])].sort(
       (a, b) => a.sort - b.sort
     );
@@ -373,7 +374,7 @@ export class SceneConfig extends DocumentSheet {
     const isWidth = input.name === "width";
     const other = isWidth ? (height * value) / width : (width * value) / height;
     if (!Number.isInteger(other)) {
-      globalThis.ui?.notifications?.error(localize("SCENES.InvalidDimension"));
+      maybeUI()?.notifications?.error(localize("SCENES.InvalidDimension"));
       setField(form, "width", width);
       setField(form, "height", height);
       return;
@@ -404,8 +405,8 @@ export class SceneConfig extends DocumentSheet {
     const needsSize = !!background && (dimensionCleared || defaultSize);
 
     if (hasImage && (needsThumbnail || needsSize)) {
-      if (globalThis.game?.settings?.get("core", "noCanvas")) {
-        globalThis.ui?.notifications?.warn(localize("SCENES.GenerateThumbNoCanvas"));
+      if (maybeGame()?.settings?.get("core", "noCanvas")) {
+        maybeUI()?.notifications?.warn(localize("SCENES.GenerateThumbNoCanvas"));
         formData.thumb = null;
       } else {
         const thumbnail = await this.#makeThumbnail(background ?? storedBackground);
@@ -469,7 +470,7 @@ export class SceneConfig extends DocumentSheet {
 
 /** The board's grid layer. */
 function gridLayer(): GridLayer | undefined {
-  return globalThis.canvas?.interface?.grid as GridLayer | undefined;
+  return maybeBoard()?.interface?.grid as GridLayer | undefined;
 }
 
 /** Write a value into the form's control of a name, and into the shown number of a slider. */

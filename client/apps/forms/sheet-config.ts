@@ -13,7 +13,7 @@ import type { ApplicationOptions } from "../application";
 import { FormApplication } from "../form-application";
 import { registerCoreSheets } from "./core-sheets";
 import { localize } from "../../core/i18n";
-import { currentUser, isGM, maybeGame, requireGame } from "../../core/page";
+import { currentUser, isGM, maybeConfig, maybeGame, requireGame } from "../../core/page";
 
 /** One registered sheet of a sub-type. */
 export interface SheetClassEntry {
@@ -76,12 +76,12 @@ export interface SheetChoices {
 
 /** The configuration entry of a document type, when the type has one. */
 function documentConfig(documentName: string): { sheetClasses?: SheetTables } | undefined {
-  return (globalThis.CONFIG as AnyObject | undefined)?.[documentName] as { sheetClasses?: SheetTables } | undefined;
+  return (maybeConfig() as AnyObject | undefined)?.[documentName] as { sheetClasses?: SheetTables } | undefined;
 }
 
 /** The game's ready flag; false while there is no game. */
 function isReady(): boolean {
-  return !!globalThis.game?.ready;
+  return !!maybeGame()?.ready;
 }
 
 /** The world setting of default sheets, by document name and sub-type; empty when unset. */
@@ -174,7 +174,7 @@ export class DocumentSheetConfig extends FormApplication {
   /** The given sub-types when any, else every sub-type of the document type. */
   static _getDocumentTypes(cls: SheetDocumentClass, types: string[] = []): string[] {
     if (types.length) return types;
-    const documentTypes: Readonly<Record<string, string[]>> | undefined = globalThis.game?.documentTypes;
+    const documentTypes: Readonly<Record<string, string[]>> | undefined = maybeGame()?.documentTypes;
     return documentTypes?.[cls.documentName] ?? [BASE_DOCUMENT_TYPE];
   }
 
@@ -211,7 +211,7 @@ export class DocumentSheetConfig extends FormApplication {
 
   /** Build the tables of every sub-type, replay the queue in order, then apply the world's defaults. */
   static initializeSheets(): void {
-    const documentTypes: Readonly<Record<string, string[]>> | undefined = globalThis.game?.documentTypes;
+    const documentTypes: Readonly<Record<string, string[]>> | undefined = maybeGame()?.documentTypes;
     for (const documentName of ALL_DOCUMENT_TYPES) {
       const config = documentConfig(documentName);
       if (!config) continue;

@@ -15,6 +15,7 @@ import { cleanHTML } from "@client/ui/clean-html";
 import { TextEditor } from "@client/ui/text-editor";
 import { parseMarkup, settled } from "../application";
 import { renderTemplate } from "../templates";
+import { maybeBoard, maybeGame } from "../../core/page";
 
 /** How a bubble is shown. */
 export interface ChatBubbleOptions {
@@ -61,7 +62,7 @@ export function bubbleDuration(text: string): number {
 
 /** The settings of this page that switch bubbles and their pans. */
 function setting(key: "chatBubbles" | "chatBubblesPan"): boolean {
-  return globalThis.game?.settings?.get("core", key) !== false;
+  return maybeGame()?.settings?.get("core", key) !== false;
 }
 
 export class ChatBubbles {
@@ -113,7 +114,7 @@ export class ChatBubbles {
 
     let panned: Promise<unknown> = Promise.resolve();
     if (setting("chatBubblesPan") && pan && token !== this.#panned) {
-      const board = globalThis.canvas;
+      const board = maybeBoard();
       const scale = Math.max(1, board?.stage?.scale.x ?? 1);
       panned = board?.animatePan({ x: token.document.x, y: token.document.y, scale, duration: PAN_MS }) ?? panned;
       this.#panned = token;
@@ -154,7 +155,7 @@ export class ChatBubbles {
       message,
       options
     };
-    globalThis.game?.socket?.emit("chatBubble", payload);
+    maybeGame()?.socket?.emit("chatBubble", payload);
     return this.say(document.object as Token | null, message, options);
   }
 
@@ -179,15 +180,15 @@ export class ChatBubbles {
    * cleaned as stored rich text is, and only plain class names are kept.
    */
   static _onSocketBubble(payload: unknown, senderId: string): Promise<JQuery | null> | undefined {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     if (!board?.ready || !payload || typeof payload !== "object") return undefined;
     const { sceneId, tokenId, message, options } = payload as Partial<ChatBubblePayload>;
     if (typeof message !== "string" || typeof sceneId !== "string" || typeof tokenId !== "string") return undefined;
-    const scene = globalThis.game?.scenes?.get(sceneId);
+    const scene = maybeGame()?.scenes?.get(sceneId);
     if (!scene || scene !== board.scene) return undefined;
     const document = scene.tokens.get(tokenId) as TokenDocument | undefined;
     if (!document) return undefined;
-    const sender = globalThis.game?.users?.get(senderId);
+    const sender = maybeGame()?.users?.get(senderId);
     if (!sender) return undefined;
     const owned = (document.actor ?? document).testUserPermission(sender, "OWNER");
     if (!sender.isGM && !owned) return undefined;

@@ -11,6 +11,7 @@ import type { Drawing } from "@client/canvas/placeables/drawing";
 import type { WallDocument } from "@client/data/documents/wall";
 import type { SceneControl, SceneControlTool, ToolclipConfiguration, ToolclipConfigurationItem } from "./controls";
 import { localize } from "../../core/i18n";
+import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** Where the tool clip videos lie. */
 const TOOLCLIP_ROOT = "toolclips/tools/";
@@ -74,7 +75,7 @@ function mode(
 
 /** The board once it has drawn a scene. */
 function board() {
-  return globalThis.canvas;
+  return maybeBoard();
 }
 
 /** A "clear" command: the layer asks for confirmation, then deletes every object of the scene. */
@@ -115,13 +116,13 @@ async function closeDoors(): Promise<void> {
   const updates = open.map(document => ({ _id: document.id, ds: WALL_DOOR_STATES.CLOSED }));
   if (!updates.length || !view?.scene) return;
   await view.scene.updateEmbeddedDocuments("Wall", updates, { sound: false });
-  const message = globalThis.game?.i18n?.format?.("CONTROLS.WallDoorsClosed", { number: updates.length });
-  globalThis.ui?.notifications?.info(message ?? "CONTROLS.WallDoorsClosed");
+  const message = maybeGame()?.i18n?.format?.("CONTROLS.WallDoorsClosed", { number: updates.length });
+  maybeUI()?.notifications?.info(message ?? "CONTROLS.WallDoorsClosed");
 }
 
 /** Make the viewed scene fully light (0) or fully dark (1), animated over the configured time. */
 function setDarkness(level: 0 | 1): void {
-  const canvasConfig = globalThis.CONFIG?.Canvas;
+  const canvasConfig = maybeConfig()?.Canvas;
   const animateDarkness =
     level === 0 ? canvasConfig?.darknessToDaylightAnimationMS : canvasConfig?.daylightToDarknessAnimationMS;
   board()
@@ -144,7 +145,7 @@ function confirmFogReset(): void {
 
 /** The groups for the current user, the viewed scene and the board. */
 export function buildControlButtons(): SceneControl[] {
-  const game = globalThis.game;
+  const game = maybeGame();
   const user = game?.user;
   const isGM = user?.isGM === true;
   const can = (permission: string) => user?.can(permission) === true;
@@ -239,7 +240,7 @@ export function buildControlButtons(): SceneControl[] {
           toggle: true,
           active: false,
           onClick: state => {
-            const group = globalThis.ui?.controls?.control;
+            const group = maybeUI()?.controls?.control;
             if (group) group.foreground = state;
             const tiles = board()?.tiles;
             for (const tile of tiles?.placeables ?? []) tile.renderFlags.set({ refreshState: true });
@@ -466,7 +467,7 @@ export function buildControlButtons(): SceneControl[] {
         {
           name: "journal",
           title: "NOTE.Create",
-          icon: globalThis.CONFIG?.JournalEntry?.sidebarIcon ?? "fas fa-book-open",
+          icon: maybeConfig()?.JournalEntry?.sidebarIcon ?? "fas fa-book-open",
           visible: can("NOTE_CREATE")
         },
         {

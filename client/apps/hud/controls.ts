@@ -11,6 +11,7 @@ import { Application, type ApplicationOptions } from "../application";
 import { renderTemplate } from "../templates";
 import { buildControlButtons } from "./control-buttons";
 import { localize } from "../../core/i18n";
+import { maybeBoard, maybeGame } from "../../core/page";
 
 /** One item of a tool clip: a paragraph, or a heading with a text or a key reference. */
 export interface ToolclipConfigurationItem {
@@ -84,7 +85,7 @@ const TOOLCLIP_TEMPLATE = "templates/hud/toolclip.html";
 
 /** The board, when it has drawn a scene and takes input. */
 function readyBoard() {
-  const board = globalThis.canvas;
+  const board = maybeBoard();
   return board?.ready ? board : undefined;
 }
 
@@ -168,8 +169,8 @@ export class SceneControls extends Application {
   }
 
   override async getData(_options?: ApplicationOptions): Promise<SceneControlsData> {
-    const showToolclips = globalThis.game?.settings?.get("core", "showToolclips") === true;
-    const active = !!globalThis.canvas?.scene;
+    const showToolclips = maybeGame()?.settings?.get("core", "showToolclips") === true;
+    const active = !!maybeBoard()?.scene;
     const mac = globalThis.navigator?.platform?.includes("Mac") ?? false;
     const mod = mac ? "⌘" : localize("CONTROLS.CtrlAbbr");
     const alt = mac ? "⌥" : localize("CONTROLS.Alt");

@@ -9,11 +9,12 @@ import { DrawingHUD } from "../placeables/drawing-hud";
 import { TileHUD } from "../placeables/tile-hud";
 import { TokenHUD } from "../placeables/token-hud";
 import { ChatBubbles } from "./chat-bubbles";
+import { maybeBoard, maybeConfig } from "../../core/page";
 
 /** The class a configuration section names for one of the displays, else the given one. */
 function configured<T>(section: string, key: string, fallback: new () => T): T {
   // The section and key are looked up by name, which the registry's type does not index
-  const config = globalThis.CONFIG as Record<string, AnyObject | undefined> | undefined;
+  const config = maybeConfig() as Record<string, AnyObject | undefined> | undefined;
   const cls = (config?.[section]?.[key] as (new () => T) | undefined) ?? fallback;
   return new cls();
 }
@@ -43,7 +44,7 @@ export class HeadsUpDisplay extends Application {
 
   /** The size of the board's canvas, once it is ready. */
   override getData(_options?: ApplicationOptions): AnyObject {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const dimensions = board?.ready ? board.dimensions : null;
     if (!dimensions) return {};
     return { width: dimensions.width, height: dimensions.height };
@@ -60,7 +61,7 @@ export class HeadsUpDisplay extends Application {
    */
   align(): void {
     const element = this.element[0];
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const primary = board?.primary;
     const stage = board?.stage;
     if (!element || !primary || !stage) return;

@@ -20,7 +20,7 @@ import { Dialog } from "@client/ui/dialog";
 import { Application, type ApplicationOptions } from "../application";
 import type { MacroConfig } from "../forms/macro-config";
 import { format, localize } from "../../core/i18n";
-import { currentUser, pageGame } from "../../core/page";
+import { currentUser, maybeUI, pageGame, requireConfig } from "../../core/page";
 
 /** Slots per page and pages of the bar. */
 const PAGE_SIZE = 10;
@@ -150,7 +150,7 @@ export class Hotbar extends Application {
     const document = (await fromUuid(uuid)) as ClientDocument | null;
     if (!document) {
       const message = format("WARNING.ObjectDoesNotExist", { name: localize("Document"), identifier: uuid });
-      globalThis.ui?.notifications?.warn(message);
+      maybeUI()?.notifications?.warn(message);
       return undefined;
     }
     const sheet = document.sheet;
@@ -172,7 +172,7 @@ export class Hotbar extends Application {
     });
     root.querySelector("#macro-directory")?.addEventListener("click", event => {
       event.preventDefault();
-      globalThis.ui?.macros?.renderPopout();
+      maybeUI()?.macros?.renderPopout();
     });
     for (const control of root.querySelectorAll<HTMLElement>("#hotbar-page-controls [data-action], #hotbar-lock")) {
       control.addEventListener("click", event => void this.#onControl(event, control.dataset.action));
@@ -208,7 +208,7 @@ export class Hotbar extends Application {
     event.preventDefault();
     const record = this.macros.find(entry => entry.slot === Number(element.dataset.slot));
     if (record?.macro) return record.macro.execute();
-    const cls = globalThis.CONFIG!.Macro.documentClass;
+    const cls = requireConfig().Macro.documentClass;
     const name = cls.defaultName({ type: MACRO_TYPES.CHAT });
     const macro = new cls({ name, type: MACRO_TYPES.CHAT, scope: "global" });
     const sheet = macro.sheet as MacroConfig | null;
@@ -293,7 +293,7 @@ export class Hotbar extends Application {
     const data = getDragEventData(event) as AnyObject;
     if (Hooks.call("hotbarDrop", this, data, slot) === false) return undefined;
     if (this.locked && this.#slotMacro(target)) {
-      globalThis.ui?.notifications?.warn("MACRO.CannotOverwrite", { localize: true });
+      maybeUI()?.notifications?.warn("MACRO.CannotOverwrite", { localize: true });
       return undefined;
     }
     const cls = getDocumentClass(data.type as string) as { fromDropData?(data: AnyObject): Promise<unknown> } | null;
@@ -306,7 +306,7 @@ export class Hotbar extends Application {
 
   /** The macro that a dropped document places, made when it is not a macro of the world. */
   async #macroFor(document: DroppedDocument, data: AnyObject): Promise<Macro | null | undefined> {
-    const MacroClass = globalThis.CONFIG!.Macro.documentClass;
+    const MacroClass = requireConfig().Macro.documentClass;
     if (document.documentName === "Macro") {
       const held = document.id ? pageGame().macros?.get(document.id) : undefined;
       if (held) return held;

@@ -4,6 +4,7 @@
  */
 import { USER_ROLES } from "@common/constants";
 import { Application, type ApplicationOptions } from "../application";
+import { maybeGame } from "../../core/page";
 
 /** One entry of the menu. */
 export interface MainMenuItem {
@@ -24,7 +25,7 @@ export class MainMenu extends Application {
 
   /** The entries in display order, each enabled by the user's role and the world's demo mode. */
   get items(): Record<"reload" | "logout" | "players" | "world", MainMenuItem> {
-    const game = globalThis.game;
+    const game = maybeGame();
     const role = game?.user?.role ?? USER_ROLES.NONE;
     const demo = game?.data?.demoMode === true;
     return {

@@ -8,6 +8,7 @@ import { mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../application";
 import { DocumentSheet, type DocumentSheetOptions } from "../document-sheet";
 import { type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
+import { maybeConfig } from "../../core/page";
 
 export class MeasuredTemplateConfig extends DocumentSheet {
   /** Whether the sheet was made for a template being placed, read from the options at construction. */
@@ -28,7 +29,7 @@ export class MeasuredTemplateConfig extends DocumentSheet {
 
   override getData(options: ApplicationOptions = this.options): AnyObject {
     const document = this.document as PlacedDocument;
-    const types = globalThis.CONFIG?.MeasuredTemplate?.types;
+    const types = maybeConfig()?.MeasuredTemplate?.types;
     // A template without an id is not stored yet: its save creates it
     const creating = this.#preview || !document.id;
     return {

@@ -11,6 +11,7 @@ import { DocumentSheet } from "../document-sheet";
 import { FontConfig } from "../forms/font-config";
 import { labelledConstants, type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
 import { localize } from "../../core/i18n";
+import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
 
 /** A journal entry as the note sheet lists it. */
 interface ListedEntry {
@@ -29,12 +30,12 @@ interface ListedPage {
 
 /** The built-in note icons: label → path. */
 function noteIcons(): Record<string, string> {
-  return globalThis.CONFIG?.JournalEntry?.noteIcons ?? {};
+  return maybeConfig()?.JournalEntry?.noteIcons ?? {};
 }
 
 /** Text compared in the client language's collation. */
 function collate(a: string, b: string): number {
-  return a.localeCompare(b, globalThis.game?.i18n?.lang);
+  return a.localeCompare(b, maybeGame()?.i18n?.lang);
 }
 
 /** An entry's pages by their manual order. */
@@ -59,14 +60,14 @@ export class NoteConfig extends DocumentSheet {
   override getData(options: ApplicationOptions = this.options): AnyObject {
     const context = super.getData(options) as AnyObject;
     const note = this.#note;
-    if (!note.id) (context.data as AnyObject).global = !globalThis.canvas?.scene?.tokenVision;
+    if (!note.id) (context.data as AnyObject).global = !maybeBoard()?.scene?.tokenVision;
     const src = (note.texture as { src?: string | null }).src ?? "";
     const builtIn = Object.values(noteIcons()).includes(src);
     const icons = Object.entries(noteIcons())
       .map(([label, path]) => ({ label, src: path }))
       .sort((a, b) => collate(a.label, b.label));
     const entry = note.entry as ListedEntry | null;
-    const journal = (globalThis.game?.journal?.contents ?? []) as ListedEntry[];
+    const journal = (maybeGame()?.journal?.contents ?? []) as ListedEntry[];
     return {
       ...context,
       icon: { selected: builtIn ? src : "", custom: builtIn ? "" : src },
@@ -112,7 +113,7 @@ export class NoteConfig extends DocumentSheet {
     const select = form?.elements.namedItem("pageId");
     if (!(select instanceof HTMLSelectElement)) return;
     const entryId = (form!.elements.namedItem("entryId") as HTMLSelectElement | null)?.value ?? "";
-    const entry = entryId ? globalThis.game?.journal?.get(entryId) : null;
+    const entry = entryId ? maybeGame()?.journal?.get(entryId) : null;
     const note = this.#note;
     const pages = sortedPages(entry);
     const blank = globalThis.document.createElement("option");
@@ -139,12 +140,12 @@ export class NoteConfig extends DocumentSheet {
   }
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
-    return updateOrCreate(this.#note as PlacedDocument, formData, { parent: globalThis.canvas?.scene });
+    return updateOrCreate(this.#note as PlacedDocument, formData, { parent: maybeBoard()?.scene });
   }
 
   /** A note that was never stored takes its preview off the board. */
   override async close(options: ApplicationCloseOptions & { submit?: boolean } = {}): Promise<void> {
-    if (!this.#note.id) globalThis.canvas?.notes?.clearPreviewContainer();
+    if (!this.#note.id) maybeBoard()?.notes?.clearPreviewContainer();
     return super.close(options);
   }
 }

@@ -16,6 +16,7 @@ import {
   type ApplicationRenderOptions,
   type PositionRequest
 } from "../application";
+import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
 
 /** The fade of a freshly bound display, in milliseconds. */
 const BIND_FADE_MS = 200;
@@ -76,7 +77,7 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
     const states = Application.RENDER_STATES;
     if (this._state === states.RENDERING || this._state === states.CLOSING) return;
     if (this.object) this.clear();
-    const viewed = globalThis.canvas?.scene;
+    const viewed = maybeBoard()?.scene;
     if (!(object instanceof PlaceableObject) || !viewed || object.scene !== viewed) {
       throw new Error("You may only bind a HUD instance to a PlaceableObject in the currently viewed Scene.");
     }
@@ -129,7 +130,7 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
 
   override getData(_options: ApplicationOptions = this.options): AnyObject {
     const source = (this.document?.toObject?.() ?? {}) as AnyObject;
-    const game = globalThis.game;
+    const game = maybeGame();
     return {
       ...source,
       id: this.id,
@@ -137,7 +138,7 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
       appId: this.appId,
       isGM: game?.user?.isGM === true,
       isGamePaused: game?.paused === true,
-      icons: globalThis.CONFIG?.controlIcons ?? {}
+      icons: maybeConfig()?.controlIcons ?? {}
     };
   }
 
@@ -251,7 +252,7 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
 
   /** One update of the viewed scene setting a field of every controlled object of the layer. */
   #setControlled(field: "hidden" | "locked", value: boolean): Promise<unknown> | undefined {
-    const scene = globalThis.canvas?.scene;
+    const scene = maybeBoard()?.scene;
     const document = this.document;
     if (!scene || !document) return undefined;
     const updates = (this.layer?.controlled ?? []).map(object => ({ _id: object.id, [field]: value }));

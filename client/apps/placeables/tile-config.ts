@@ -15,6 +15,7 @@ import type { ApplicationCloseOptions, ApplicationOptions } from "../application
 import { DocumentSheet } from "../document-sheet";
 import { labelledConstants, type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
 import { localize } from "../../core/i18n";
+import { maybeBoard } from "../../core/page";
 
 export class TileConfig extends DocumentSheet {
   static override get defaultOptions(): ApplicationOptions {
@@ -49,7 +50,7 @@ export class TileConfig extends DocumentSheet {
       this.#tile.reset();
       this.#drawn?.renderFlags.set({ refresh: true });
     }
-    globalThis.canvas?.tiles?.clearPreviewContainer();
+    maybeBoard()?.tiles?.clearPreviewContainer();
     return super.close(options);
   }
 

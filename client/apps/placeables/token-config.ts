@@ -31,7 +31,7 @@ import { FormApplication } from "../form-application";
 import { loadTemplates } from "../templates";
 import { labelledConstants } from "./placeable-sheet-helpers";
 import { format, localize } from "../../core/i18n";
-import { currentUser } from "../../core/page";
+import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** The three parts the token form is drawn from. */
 const PART_TEMPLATES = [
@@ -164,7 +164,7 @@ export class TokenConfig extends DocumentSheet {
     if (!user || !this._canUserView(user)) {
       // A prototype token has no document type of its own to name in the warning
       if (force)
-        globalThis.ui?.notifications?.warn(format("SHEETS.DocumentSheetPrivate", { type: localize("DOCUMENT.Token") }));
+        maybeUI()?.notifications?.warn(format("SHEETS.DocumentSheetPrivate", { type: localize("DOCUMENT.Token") }));
       return;
     }
     await this._handleTokenPreview(force, options);
@@ -218,7 +218,7 @@ export class TokenConfig extends DocumentSheet {
     const grid = (this.token.parent as { grid?: { units?: string; isHexagonal?: boolean } } | null)?.grid;
     const sceneUnits = this.isPrototype ? "" : (grid?.units ?? "");
     const showHexagonalShapes = this.isPrototype || !this.token.parent || !!grid?.isHexagonal;
-    const canvasConfig = globalThis.CONFIG?.Canvas;
+    const canvasConfig = maybeConfig()?.Canvas;
     return {
       ...base,
       object: source,
@@ -278,10 +278,10 @@ export class TokenConfig extends DocumentSheet {
 
   /** The bar attributes before the value attributes, as the actor (or every actor type) offers them. */
   #barAttributes(): unknown {
-    const cls = globalThis.CONFIG?.Token?.documentClass;
+    const cls = maybeConfig()?.Token?.documentClass;
     if (!cls) return [];
     const actor = this.actor;
-    const trackable = globalThis.CONFIG?.Actor?.trackableAttributes;
+    const trackable = maybeConfig()?.Actor?.trackableAttributes;
     const isModel = !!actor?.system && typeof (actor.system as AnyObject).toObject === "function";
     const data = actor
       ? isModel && trackable && Object.keys(trackable).length
@@ -293,12 +293,12 @@ export class TokenConfig extends DocumentSheet {
 
   /** The world actors the current user owns, by name. */
   #ownedActors(): { id: string; name: string }[] {
-    const actors = (globalThis.game?.actors?.contents ?? []) as {
+    const actors = (maybeGame()?.actors?.contents ?? []) as {
       id: string;
       name: string;
       isOwner: boolean;
     }[];
-    const collator = new Intl.Collator(globalThis.game?.i18n?.lang ?? "en");
+    const collator = new Intl.Collator(maybeGame()?.i18n?.lang ?? "en");
     return actors
       .filter(actor => actor.isOwner)
       .map(({ id, name }) => ({ id, name }))
@@ -307,7 +307,7 @@ export class TokenConfig extends DocumentSheet {
 
   /** The tick boxes of the ring effects the ring style offers, ticked by the stored bits. */
   #ringEffectsInput(field: { fieldPath: string }, config: { value?: number }): HTMLElement {
-    const labels = globalThis.CONFIG?.Token?.ring?.effects ?? {};
+    const labels = maybeConfig()?.Token?.ring?.effects ?? {};
     const stored = config.value ?? 0;
     const options: { value: string; label: string }[] = [];
     const value: string[] = [];
@@ -320,7 +320,7 @@ export class TokenConfig extends DocumentSheet {
 
   /** The ring effects that have a tick box, by name with their bit: the labelled ones beside the base bits. */
   #ringEffectBoxes(): [name: string, bit: number][] {
-    const ring = globalThis.CONFIG?.Token?.ring;
+    const ring = maybeConfig()?.Token?.ring;
     const bits: Record<string, number> = ring?.ringClass?.effects ?? {};
     const labels = ring?.effects ?? {};
     return Object.entries(bits).filter(([name]) => name !== "DISABLED" && name !== "ENABLED" && !!labels[name]);
@@ -384,7 +384,7 @@ export class TokenConfig extends DocumentSheet {
     for (const key of ["scale", "mirrorX", "mirrorY"]) delete data[key];
     const ring = data.ring as AnyObject | undefined;
     if (ring && Array.isArray(ring.effects)) {
-      const bits = globalThis.CONFIG?.Token?.ring?.ringClass;
+      const bits = maybeConfig()?.Token?.ring?.ringClass;
       const table: Record<string, number> = bits?.effects ?? {};
       // The bits that no box shows stay as stored; a ring switched on has its base bit
       const boxes = this.#ringEffectBoxes().reduce((mask, [, bit]) => mask | bit, 0);
@@ -411,7 +411,7 @@ export class TokenConfig extends DocumentSheet {
 
   /** The chosen vision mode's defaults fill the sight controls they name. */
   #applyVisionDefaults(modeId: string): void {
-    const modes = globalThis.CONFIG?.Canvas?.visionModes;
+    const modes = maybeConfig()?.Canvas?.visionModes;
     // A mode's defaults are read by the names of the sight controls
     const defaults = modes?.[modeId]?.vision?.defaults as AnyObject | undefined;
     const form = this.form;
@@ -497,10 +497,10 @@ export class TokenConfig extends DocumentSheet {
   /** The prototype token takes over the data of the one controlled token. */
   async _onAssignToken(event: Event): Promise<void> {
     event.preventDefault();
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const controlled = board?.ready ? (board.tokens?.controlled ?? []) : [];
     if (controlled.length !== 1) {
-      globalThis.ui?.notifications?.warn(localize("TOKEN.AssignWarn"));
+      maybeUI()?.notifications?.warn(localize("TOKEN.AssignWarn"));
       return;
     }
     const data = controlled[0].document.toObject();
@@ -510,7 +510,7 @@ export class TokenConfig extends DocumentSheet {
     data.randomImg = !!tick?.checked;
     if (data.randomImg) delete (data.texture as AnyObject | undefined)?.src;
     await this.actor?.update({ prototypeToken: data }, { diff: false, recursive: false, noHook: true });
-    globalThis.ui?.notifications?.info(format("TOKEN.AssignSuccess", { name: this.actor?.name ?? "" }));
+    maybeUI()?.notifications?.info(format("TOKEN.AssignSuccess", { name: this.actor?.name ?? "" }));
   }
 
   /** A bar attribute choice shows that attribute's value, and its maximum for a bar. */
@@ -528,7 +528,7 @@ export class TokenConfig extends DocumentSheet {
   /** Add or remove a detection mode row, preview the list and draw the form again. */
   _onClickActionButton(event: Event): void {
     event.preventDefault();
-    globalThis.game?.tooltip?.deactivate?.();
+    maybeGame()?.tooltip?.deactivate?.();
     const button = event.currentTarget as HTMLElement;
     const pending = expandObject(this._getSubmitData()) as AnyObject;
     const rows = Object.values((pending.detectionModes ?? {}) as Record<string, DetectionModeRow>);

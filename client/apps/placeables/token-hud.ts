@@ -11,6 +11,7 @@ import type { TokenDocument } from "@client/data/documents/token";
 import type { ApplicationOptions } from "../application";
 import { type AttributeBar, BasePlaceableHUD, wasHandled } from "./placeable-hud";
 import { localize } from "../../core/i18n";
+import { currentUser, maybeBoard, maybeConfig, maybeUI } from "../../core/page";
 
 /** One status offered in the tray. */
 export interface StatusEffectChoice {
@@ -61,7 +62,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
     if (!element || !token) return undefined;
     const { width, height } = token.document;
     const { x, y } = token.bounds;
-    const ratio = (globalThis.canvas?.dimensions?.size ?? LAYOUT_GRID) / LAYOUT_GRID;
+    const ratio = (maybeBoard()?.dimensions?.size ?? LAYOUT_GRID) / LAYOUT_GRID;
     element.style.width = `${width * LAYOUT_GRID}px`;
     element.style.height = `${height * LAYOUT_GRID}px`;
     element.style.left = `${x}px`;
@@ -80,8 +81,8 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
     const active = (state: boolean | undefined) => (state ? "active" : "");
     return {
       ...data,
-      canConfigure: globalThis.game?.user?.can("TOKEN_CONFIGURE") === true,
-      canToggleCombat: globalThis.ui?.combat != null,
+      canConfigure: currentUser()?.can("TOKEN_CONFIGURE") === true,
+      canToggleCombat: maybeUI()?.combat != null,
       displayBar1: !!bar1,
       bar1Data: bar1,
       displayBar2: !!bar2,
@@ -101,7 +102,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
   _getStatusEffectChoices(): Record<string, StatusEffectChoice> {
     const actor = this.actor;
     const choices: Record<string, StatusEffectChoice> = {};
-    const statuses = globalThis.CONFIG?.statusEffects ?? [];
+    const statuses = maybeConfig()?.statusEffects ?? [];
     for (const status of statuses) {
       if (status.hud === false) continue;
       if (typeof status.hud === "object" && status.hud?.actorTypes) {
@@ -190,7 +191,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
     event.stopPropagation();
     const actor = this.actor;
     if (!actor) {
-      globalThis.ui?.notifications?.warn(localize("HUD.WarningEffectNoActor"));
+      maybeUI()?.notifications?.warn(localize("HUD.WarningEffectNoActor"));
       return;
     }
     const statusId = (event.currentTarget as HTMLElement).dataset.statusId;
@@ -209,7 +210,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
       if (token.inCombat) await cls.deleteCombatants(documents);
       else await cls.createCombatants(documents);
     } catch (error) {
-      globalThis.ui?.notifications?.warn((error as Error).message);
+      maybeUI()?.notifications?.warn((error as Error).message);
     }
   }
 

@@ -19,6 +19,7 @@ import type { ApplicationOptions } from "../application";
 import { DocumentSheet } from "../document-sheet";
 import { labelledConstants, sceneGridUnits } from "./placeable-sheet-helpers";
 import { localize } from "../../core/i18n";
+import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
 
 /** The senses whose restriction may act from a threshold distance. */
 const SENSES = ["light", "sight", "sound"] as const;
@@ -31,7 +32,7 @@ type DoorSoundSet = { label: string } & Record<string, string | string[] | undef
 
 /** The door sound sets by key. */
 function doorSoundSets(): Record<string, DoorSoundSet> {
-  return (globalThis.CONFIG?.Wall?.doorSounds ?? {}) as Record<string, DoorSoundSet>;
+  return (maybeConfig()?.Wall?.doorSounds ?? {}) as Record<string, DoorSoundSet>;
 }
 
 /** A wall's data as a save merges it: the stored data of the walls edited together. */
@@ -114,7 +115,7 @@ export class WallConfig extends DocumentSheet {
     const paths = Array.isArray(entry) ? entry : [entry];
     if (!paths.length) return;
     const src = paths[Math.floor(Math.random() * paths.length)]!;
-    const audio = globalThis.game?.audio;
+    const audio = maybeGame()?.audio;
     void audio?.play(src, { context: audio.interface as AudioContext | undefined });
   }
 
@@ -154,7 +155,7 @@ export class WallConfig extends DocumentSheet {
   /** Update every edited wall in one batch, or the one stored wall; neither plays a door sound. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     if (this.editTargets.length > 1) {
-      const scene = globalThis.canvas?.scene;
+      const scene = maybeBoard()?.scene;
       if (!scene) return undefined;
       const targets = new Set(this.editTargets);
       const walls = [...(scene.walls as Iterable<EditedWall>)].filter(wall => targets.has(wall.id ?? ""));

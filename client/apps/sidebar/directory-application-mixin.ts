@@ -20,7 +20,7 @@ import { FolderConfig } from "../forms/folder-config";
 import type { Application, ApplicationOptions, ApplicationRenderOptions } from "../application";
 import { loadTemplates } from "../templates";
 import { format, localize } from "../../core/i18n";
-import { isGM } from "../../core/page";
+import { currentUser, isGM, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** A folder of the directory's collection, as the directory reads it. */
 export interface DirectoryFolderLike {
@@ -111,7 +111,7 @@ function subtreeDepth(folder: DirectoryFolderLike): number {
 }
 
 function expandedFolders(): Record<string, boolean> {
-  const folders = globalThis.game?.folders;
+  const folders = maybeGame()?.folders;
   if (!folders) return {};
   folders._expanded ??= {};
   return folders._expanded;
@@ -294,9 +294,8 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
       const pack = (this.collection as { collection?: string; metadata?: unknown }).metadata
         ? this.collection.collection
         : undefined;
-      const cls = (
-        globalThis.CONFIG?.Folder as { documentClass?: { createDialog?(d: AnyObject, o: AnyObject): unknown } }
-      )?.documentClass;
+      const cls = (maybeConfig()?.Folder as { documentClass?: { createDialog?(d: AnyObject, o: AnyObject): unknown } })
+        ?.documentClass;
       const position = { top: control.offsetTop, left: window.innerWidth - SIDEBAR_GAP - FOLDER_FORM_WIDTH };
       return cls?.createDialog?.(data, { ...(pack ? { pack } : {}), ...position });
     }
@@ -337,7 +336,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
 
     /** Write the drag data of the dragged folder or entry. */
     override _onDragStart(event: DragEvent): void {
-      void globalThis.ui?.context?.close({ animate: false });
+      void maybeUI()?.context?.close({ animate: false });
       const item = (event.currentTarget as HTMLElement | null)?.closest<HTMLElement>(".directory-item");
       if (!item) return;
       const data = item.classList.contains("folder")
@@ -400,7 +399,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
       if (folder.type !== this.entryType) {
         const cls = getDocumentClass(this.entryType) as { metadata?: { label?: string } } | undefined;
         const label = localize(cls?.metadata?.label ?? this.entryType);
-        globalThis.ui?.notifications?.warn(format("FOLDER.InvalidDocumentType", { type: label }));
+        maybeUI()?.notifications?.warn(format("FOLDER.InvalidDocumentType", { type: label }));
         return undefined;
       }
 
@@ -422,7 +421,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
           return undefined;
         }
         if ((parent.depth ?? 0) + subtreeDepth(folder) > this.maxFolderDepth) {
-          globalThis.ui?.notifications?.error(format("FOLDER.ExceededMaxDepth", { depth: this.maxFolderDepth }), {
+          maybeUI()?.notifications?.error(format("FOLDER.ExceededMaxDepth", { depth: this.maxFolderDepth }), {
             console: false
           });
           return undefined;
@@ -578,7 +577,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
         },
         {
           name: "FOLDER.CreateTable",
-          icon: `<i class="${globalThis.CONFIG?.RollTable?.sidebarIcon ?? ""}"></i>`,
+          icon: `<i class="${maybeConfig()?.RollTable?.sidebarIcon ?? ""}"></i>`,
           condition: header => COMPENDIUM_DOCUMENT_TYPES.includes(this._folderOfHeader(header).folder?.type ?? ""),
           callback: header => {
             const { element, folder } = this._folderOfHeader(header);
@@ -645,7 +644,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
           condition: () => {
             if (isGM()) return true;
             const cls = getDocumentClass(this.entryType) as { canUserCreate?(user: unknown): boolean } | undefined;
-            return cls?.canUserCreate?.(globalThis.game?.user) === true;
+            return cls?.canUserCreate?.(currentUser()) === true;
           },
           callback: row => {
             const entry = this._entryOfRow(row);

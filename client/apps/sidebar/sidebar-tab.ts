@@ -5,11 +5,12 @@
  */
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../application";
 import type { Sidebar } from "./sidebar";
+import { currentUser, maybeUI } from "../../core/page";
 
 type SidebarTabClass = typeof SidebarTab;
 
 function sidebar(): Sidebar | undefined {
-  return globalThis.ui?.sidebar;
+  return maybeUI()?.sidebar;
 }
 
 export abstract class SidebarTab extends Application {
@@ -54,7 +55,7 @@ export abstract class SidebarTab extends Application {
       cssId: this.id,
       cssClass: this.options.classes.join(" "),
       tabName: this.tabName,
-      user: globalThis.game?.user
+      user: currentUser()
     };
   }
 

@@ -7,7 +7,7 @@ import { Hooks } from "@client/core/hooks";
 import type { Tabs } from "@client/ui/tabs";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions, settled } from "../application";
 import type { SidebarTab } from "./sidebar-tab";
-import { currentUser } from "../../core/page";
+import { currentUser, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** One button of the strip. */
 export interface SidebarNavigationEntry {
@@ -34,7 +34,7 @@ interface DocumentSection {
 
 /** The plural label key and the icon of a document type's tab. */
 function documentEntry(documentName: string, fallback: SidebarNavigationEntry): SidebarNavigationEntry {
-  const section = globalThis.CONFIG?.[documentName] as DocumentSection | undefined;
+  const section = maybeConfig()?.[documentName] as DocumentSection | undefined;
   const tooltip = section?.documentClass?.metadata?.labelPlural ?? fallback.tooltip;
   return { tooltip, icon: section?.sidebarIcon ?? fallback.icon };
 }
@@ -71,7 +71,7 @@ export class Sidebar extends Application {
   override getData(_options?: ApplicationOptions): Record<string, unknown> {
     const user = currentUser();
     // The page's data record as the server sent it
-    const world = globalThis.game?.data as Record<string, { hasUpdate?: boolean } | undefined> | undefined;
+    const world = maybeGame()?.data as Record<string, { hasUpdate?: boolean } | undefined> | undefined;
     const update = !!(world?.coreUpdate?.hasUpdate || world?.systemUpdate?.hasUpdate);
     const entries: Record<string, SidebarNavigationEntry> = {
       chat: {
@@ -116,7 +116,7 @@ export class Sidebar extends Application {
 
   /** Only announces the new tab's application. */
   override _onChangeTab(_event: Event | null, _tabs: Tabs, active: string): void {
-    Hooks.callAll("changeSidebarTab", globalThis.ui?.[active]);
+    Hooks.callAll("changeSidebarTab", maybeUI()?.[active]);
   }
 
   override activateListeners(html: JQuery): void {
@@ -132,7 +132,7 @@ export class Sidebar extends Application {
 
   /** The application under a strip button's tab name. */
   #tabApp(item: HTMLElement): SidebarTab | undefined {
-    return globalThis.ui?.[item.dataset.tab ?? ""] as SidebarTab | undefined;
+    return maybeUI()?.[item.dataset.tab ?? ""] as SidebarTab | undefined;
   }
 
   _onRightClickTab(event: MouseEvent): void {

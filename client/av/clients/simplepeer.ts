@@ -12,6 +12,7 @@ import { AVClient } from "../client";
 import { cameraDock } from "../dock";
 import { loadSimplePeer, type PeerConnection, type PeerOptions, type PeerSignal, type SimplePeer } from "../peer";
 import { AVSettings } from "../settings";
+import { requireConfig, requireGame } from "../../core/page";
 
 /** A request of the "av" relay, as the other client sent it. */
 interface AVRequest {
@@ -26,7 +27,7 @@ const DATA_CHANNEL_ERROR = "ERR_DATA_CHANNEL";
 
 /** The page's game; this client is made only on a game page. */
 function page() {
-  return globalThis.game!;
+  return requireGame();
 }
 
 /** Whether a capture answered a stream rather than the browser's error. */
@@ -74,7 +75,7 @@ export class SimplePeerAVClient extends AVClient {
   override async connect(): Promise<boolean> {
     await this._connect();
     if (this._connectionPoll) clearInterval(this._connectionPoll);
-    const seconds = globalThis.CONFIG!.WebRTC.connectedUserPollIntervalS as number;
+    const seconds = requireConfig().WebRTC.connectedUserPollIntervalS as number;
     this._connectionPoll = setInterval(() => void this._connect(), seconds * 1000);
     this.#userConnected ??= Hooks.on("userConnected", (user, active) => {
       const id = user.id as string;
@@ -384,7 +385,7 @@ export class SimplePeerAVClient extends AVClient {
   /** A connection counts as connecting for two polls at most, then the poll opens it anew. */
   #connecting(peer: PeerConnection): boolean {
     if (peer.destroyed || peer.connected) return false;
-    const seconds = globalThis.CONFIG!.WebRTC.connectedUserPollIntervalS as number;
+    const seconds = requireConfig().WebRTC.connectedUserPollIntervalS as number;
     return Date.now() - (this.#opened.get(peer) ?? 0) < 2 * seconds * 1000;
   }
 

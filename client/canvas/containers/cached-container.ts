@@ -19,6 +19,7 @@ import {
 import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import { clearContainer } from "./clear-container";
 import { SpriteMesh } from "./sprite-mesh";
+import { maybeBoard, requireBoard } from "../../core/page";
 
 /** Red, green, blue and alpha, each from 0 to 1. */
 export type ClearColor = [number, number, number, number];
@@ -62,7 +63,7 @@ export class CachedContainer extends Container {
 
   constructor(sprite?: Sprite | SpriteMesh) {
     super();
-    const renderer = globalThis.canvas!.app.renderer as Renderer;
+    const renderer = requireBoard().app.renderer as Renderer;
     this.#saved = { renderTexture: null, sourceFrame: renderer.screen.clone() };
     this.#renderTexture = this.createRenderTexture();
     if (sprite) this.sprite = sprite;
@@ -101,7 +102,7 @@ export class CachedContainer extends Container {
    * fixed at creation.
    */
   createRenderTexture({ renderFunction, clearColor }: CachedRenderPath = {}): RenderTexture {
-    const board = globalThis.canvas!;
+    const board = requireBoard();
     const renderer = board.app.renderer as Renderer;
     const linear = (board.performance?.mode ?? CANVAS_PERFORMANCE_MODES.LOW) > CANVAS_PERFORMANCE_MODES.MED;
     const config = (this.constructor as typeof CachedContainer).textureConfiguration;
@@ -133,7 +134,7 @@ export class CachedContainer extends Container {
 
   /** Free every texture and stop following resizes; the bound sprite is left alone. */
   override destroy(options?: IDestroyOptions | boolean): void {
-    globalThis.canvas?.app?.renderer?.off("resize", this.#onResize);
+    maybeBoard()?.app?.renderer?.off("resize", this.#onResize);
     for (const renderTexture of this._renderPaths.keys()) renderTexture.destroy(true);
     this._renderPaths.clear();
     super.destroy(options);
@@ -185,7 +186,7 @@ export class CachedContainer extends Container {
   }
 
   #resize(): void {
-    const renderer = globalThis.canvas!.app.renderer as Renderer;
+    const renderer = requireBoard().app.renderer as Renderer;
     for (const renderTexture of this._renderPaths.keys()) CachedContainer.resizeRenderTexture(renderer, renderTexture);
     // The sprite's size follows the texture's: its bounds version is the renderer's protected counter
     if (this.#sprite) (this.#sprite as unknown as { _boundsID: number })._boundsID++;

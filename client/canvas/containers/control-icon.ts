@@ -2,6 +2,7 @@ import { Container, Graphics, Rectangle, Sprite, Texture } from "pixi.js";
 import { MouseInteractionManager } from "../interaction/mouse-handler";
 import { loadTexture } from "../loader";
 import { PreciseText } from "./precise-text";
+import { maybeBoard, requireConfig } from "../../core/page";
 
 /** The construction options of a control icon. */
 export interface ControlIconOptions {
@@ -84,7 +85,7 @@ export class ControlIcon extends Container {
     }
     if (value === this.#elevation) return;
     this.#elevation = value;
-    const units = globalThis.canvas?.grid?.units ?? "";
+    const units = maybeBoard()?.grid?.units ?? "";
     this.tooltip.text = `${value > 0 ? "+" : ""}${value} ${units}`.trim();
     this.tooltip.visible = value !== 0;
   }
@@ -96,7 +97,7 @@ export class ControlIcon extends Container {
     if (this.destroyed) return this;
     this.icon.texture = this.texture ?? Texture.EMPTY;
     this.icon.width = this.icon.height = this.size;
-    this.tooltip.style = CONFIG!.canvasTextStyle;
+    this.tooltip.style = requireConfig().canvasTextStyle;
     this.tooltip.anchor.set(0.5, 1);
     this.tooltip.position.set(this.size / 2, -12);
     return this.refresh();

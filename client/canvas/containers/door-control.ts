@@ -4,6 +4,7 @@ import { KeyboardManager } from "@client/core/keyboard-manager";
 import { getTexture } from "../loader";
 import type { WallDocument } from "@client/data/documents/wall";
 import type { Wall } from "../placeables/wall";
+import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** The size of the door icon, and of the plate and outline 2 px around it, in pixels. */
 const ICON_SIZE = 40;
@@ -80,10 +81,10 @@ export class DoorControl extends Container {
   _getTexture(): Texture {
     const { ds, door } = this.#door;
     const { CLOSED, OPEN, LOCKED } = WALL_DOOR_STATES;
-    const shown = ds === LOCKED && !globalThis.game?.user?.isGM ? CLOSED : ds;
+    const shown = ds === LOCKED && !isGM() ? CLOSED : ds;
     let key = shown === LOCKED ? "doorLocked" : shown === OPEN ? "doorOpen" : "doorClosed";
     if (shown === CLOSED && door === WALL_DOOR_TYPES.SECRET) key = "doorSecret";
-    const texture = getTexture(globalThis.CONFIG?.controlIcons?.[key]);
+    const texture = getTexture(maybeConfig()?.controlIcons?.[key]);
     return texture instanceof Texture ? texture : Texture.EMPTY;
   }
 
@@ -99,9 +100,9 @@ export class DoorControl extends Container {
    * seen. A wall of no length is probed at its midpoint.
    */
   get isVisible(): boolean {
-    const visibility = globalThis.canvas?.visibility;
+    const visibility = maybeBoard()?.visibility;
     if (!visibility?.tokenVision) return true;
-    if (this.#door.door === WALL_DOOR_TYPES.SECRET && !globalThis.game?.user?.isGM) return false;
+    if (this.#door.door === WALL_DOOR_TYPES.SECRET && !isGM()) return false;
     const { dx, dy } = this.wall.toRay();
     const [x, y] = this.wall.midpoint;
     const length = Math.abs(dx) + Math.abs(dy);
@@ -116,24 +117,24 @@ export class DoorControl extends Container {
   /** Hovering shows the outline and plate and makes the wall the walls layer's hovered one. */
   _onMouseOver(event: FederatedPointerEvent): void {
     event.stopPropagation();
-    const game = globalThis.game;
+    const game = maybeGame();
     if (!game?.user?.hasPermission("WALL_DOORS")) return;
     if (game.paused && !game.user.isGM) return;
     this.border.visible = true;
     this.icon.alpha = 1.0;
     this.bg.alpha = 0.25;
-    const walls = globalThis.canvas?.walls;
+    const walls = maybeBoard()?.walls;
     if (walls) walls.hover = this.wall;
   }
 
   _onMouseOut(event: FederatedPointerEvent): void {
     event.stopPropagation();
-    const game = globalThis.game;
+    const game = maybeGame();
     if (game?.paused && !game.user?.isGM) return;
     this.border.visible = false;
     this.icon.alpha = 0.6;
     this.bg.alpha = 0;
-    const walls = globalThis.canvas?.walls;
+    const walls = maybeBoard()?.walls;
     if (walls) walls.hover = null;
   }
 
@@ -145,11 +146,11 @@ export class DoorControl extends Container {
   _onMouseDown(event: FederatedPointerEvent): Promise<unknown> | undefined {
     if (event.button !== 0) return undefined;
     event.stopPropagation();
-    const game = globalThis.game;
+    const game = maybeGame();
     const user = game?.user;
     if (!user?.hasPermission("WALL_DOORS")) return undefined;
     if (game?.paused && !user.isGM) {
-      globalThis.ui?.notifications?.warn("GAME.PausedWarning", { localize: true });
+      maybeUI()?.notifications?.warn("GAME.PausedWarning", { localize: true });
       return undefined;
     }
     const sound = !(user.isGM && altHeld());
@@ -165,7 +166,7 @@ export class DoorControl extends Container {
   /** A game master's right click locks a closed door and unlocks a locked one; an open door stays. */
   _onRightDown(event: FederatedPointerEvent): Promise<unknown> | undefined {
     event.stopPropagation();
-    if (!globalThis.game?.user?.isGM) return undefined;
+    if (!isGM()) return undefined;
     const { CLOSED, OPEN, LOCKED } = WALL_DOOR_STATES;
     const { ds } = this.#door;
     if (ds === OPEN) return undefined;
@@ -175,7 +176,7 @@ export class DoorControl extends Container {
 
 /** Whether the keyboard manager reports Alt held. */
 function altHeld(): boolean {
-  return globalThis.game?.keyboard?.isModifierActive(KeyboardManager.MODIFIER_KEYS.ALT) === true;
+  return maybeGame()?.keyboard?.isModifierActive(KeyboardManager.MODIFIER_KEYS.ALT) === true;
 }
 
 export default DoorControl;

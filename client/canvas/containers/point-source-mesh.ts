@@ -16,6 +16,7 @@ import {
   type Texture
 } from "pixi.js";
 import { addTransformedRectangle } from "./rectangle-bounds";
+import { maybeBoard, requireBoard } from "../../core/page";
 
 /** The triangulation of a source, with its bounds in its own coordinates, set by the source. */
 export type PointSourceGeometry = Geometry & { bounds: Rectangle };
@@ -77,10 +78,10 @@ export class PointSourceMesh extends Mesh<Shader> {
   protected override _render(renderer: Renderer): void {
     const uniforms = this.shader.uniforms;
     if ("framebufferTexture" in uniforms) {
-      if (globalThis.canvas?.blur?.enabled) {
+      if (maybeBoard()?.blur?.enabled) {
         const prior = PointSourceMesh._priorBlendMode;
         if (prior !== null && prior !== this.blendMode) {
-          PointSourceMesh._currentTexture = globalThis.canvas.snapshot.getFramebufferTexture(renderer);
+          PointSourceMesh._currentTexture = requireBoard().snapshot.getFramebufferTexture(renderer);
         }
         PointSourceMesh._priorBlendMode = this.blendMode;
       }

@@ -1,6 +1,7 @@
 import { Text, type TextStyle } from "pixi.js";
 import { TEXT_ANCHOR_POINTS } from "@common/constants";
 import Color from "@common/utils/color";
+import { requireConfig } from "../../core/page";
 
 /** The options of `PreciseText.getTextStyle`: the side of the label's element, and style overrides. */
 export type PreciseTextStyleOptions = { anchor?: number } & Partial<Record<keyof TextStyle, unknown>>;
@@ -22,7 +23,7 @@ export class PreciseText extends Text {
    * name `align` or `stroke` themselves. The configured style is left untouched.
    */
   static getTextStyle({ anchor, ...options }: PreciseTextStyleOptions = {}): TextStyle {
-    const style = CONFIG!.canvasTextStyle.clone();
+    const style = requireConfig().canvasTextStyle.clone();
     for (const [key, value] of Object.entries(options)) {
       // The style's options are set by the names the caller gives
       if (value !== undefined) (style as unknown as Record<string, unknown>)[key] = value;

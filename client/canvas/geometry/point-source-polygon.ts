@@ -20,6 +20,7 @@ import type { ControlsLayer } from "../layers/controls";
 import { LimitedAnglePolygon } from "./limited-angle-polygon";
 import type { ClipperPoints } from "./polygon-extensions";
 import { Ray } from "./ray";
+import { maybeBoard, maybeConfig } from "../../core/page";
 
 /** A sense that edges may restrict, or "universal" for a polygon that no wall restricts. */
 export type PointSourcePolygonType = "light" | "sight" | "sound" | "move" | "universal";
@@ -93,14 +94,14 @@ const RAYS_DEPRECATION = { since: 11, until: 13 };
 
 /** The board's canvas and registry; the polygon reads both at every use, so replacements are honoured. */
 function board(): Canvas | undefined {
-  return globalThis.canvas;
+  return maybeBoard();
 }
 /** The board's controls layer, whose debug graphics the polygons draw into. */
 export function controlsLayer(): ControlsLayer | undefined {
   return board()?.layers.find(layer => layer.options.name === "controls") as ControlsLayer | undefined;
 }
 function registry() {
-  return globalThis.CONFIG;
+  return maybeConfig();
 }
 
 export class PointSourcePolygon extends Polygon {

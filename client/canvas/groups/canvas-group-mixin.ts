@@ -10,6 +10,7 @@ import { Hooks } from "@client/core/hooks";
 import { CachedContainer } from "../containers/cached-container";
 import { MouseInteractionManager } from "../interaction/mouse-handler";
 import type { CanvasLayerConfig } from "../registry";
+import { maybeBoard, maybeConfig } from "../../core/page";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
 type Constructor<T> = new (...args: any[]) => T;
@@ -86,10 +87,10 @@ export function CanvasGroupMixin<TBase extends Constructor<Container>>(
      */
     _createLayers(): Record<string, Container> {
       const groupName = (this.constructor as typeof CanvasGroup).groupName;
-      const entries: Record<string, CanvasLayerConfig> | undefined = globalThis.CONFIG?.Canvas?.layers;
+      const entries: Record<string, CanvasLayerConfig> | undefined = maybeConfig()?.Canvas?.layers;
       const layers: Record<string, Container> = {};
       if (!groupName || !entries) return layers;
-      const board = globalThis.canvas;
+      const board = maybeBoard();
       for (const [key, { layerClass, group }] of Object.entries(entries)) {
         if (group !== groupName) continue;
         const layer = new layerClass();

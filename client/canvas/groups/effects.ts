@@ -25,6 +25,7 @@ import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
 import type { PointVisionSource } from "../sources/point-vision-source";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
+import { maybeBoard, maybeGame } from "../../core/page";
 
 /** A point of the canvas. */
 type CanvasPoint = { x: number; y: number } | Point;
@@ -145,7 +146,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
   /** Refresh every darkness and light source, then the lighting layer's light fields. */
   refreshLightSources(): void {
     for (const source of this.allSources()) source.refresh();
-    globalThis.canvas?.lighting?.refreshFields();
+    maybeBoard()?.lighting?.refreshFields();
   }
 
   /** Refresh every vision source. */
@@ -159,7 +160,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
    * containers shown exactly when they have something to show.
    */
   refreshLighting(): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const environment = board?.environment;
     const colors = environment?.colors;
     const illumination = this.illumination;
@@ -231,7 +232,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
    * the active global light's darkness range at the point, bounds included.
    */
   testInsideLight(point: CanvasPoint, elevation?: number): boolean {
-    const globalLight = globalThis.canvas?.environment?.globalLightSource;
+    const globalLight = maybeBoard()?.environment?.globalLightSource;
     for (const source of this.lightSources.values()) {
       if (!source.active || source === globalLight) continue;
       if (source.shape?.contains(point.x, point.y)) return true;
@@ -267,7 +268,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
       const mesh = children[i]!;
       if (mesh.region?.testPoint?.(point, elevation)) return mesh.shader?.uniforms?.darknessLevel ?? 0;
     }
-    return globalThis.canvas?.environment?.darknessLevel ?? 0;
+    return maybeBoard()?.environment?.darknessLevel ?? 0;
   }
 
   /* -------------------------------------------- */
@@ -302,13 +303,13 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
   /** Animate the sources on the ticker while the client setting "lightAnimation" is on. */
   activateAnimation(): void {
     this.deactivateAnimation();
-    if (globalThis.game?.settings?.get("core", "lightAnimation") === false) return;
-    globalThis.canvas?.app?.ticker?.add(this.#animateSources, this);
+    if (maybeGame()?.settings?.get("core", "lightAnimation") === false) return;
+    maybeBoard()?.app?.ticker?.add(this.#animateSources, this);
   }
 
   /** Take the source animation off the ticker. */
   deactivateAnimation(): void {
-    globalThis.canvas?.app?.ticker?.remove(this.#animateSources, this);
+    maybeBoard()?.app?.ticker?.remove(this.#animateSources, this);
   }
 
   /** One frame of every source's animation. */
@@ -324,7 +325,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
    */
   async animateDarkness(target = 1.0, { duration = 10000 }: { duration?: number } = {}): Promise<boolean | undefined> {
     CanvasAnimation.terminateAnimation(DARKNESS_ANIMATION);
-    const environment = globalThis.canvas?.environment;
+    const environment = maybeBoard()?.environment;
     const current = environment?.darknessLevel ?? 0;
     if (target === current) return false;
     const to = Math.min(Math.max(target, 0), 1);
@@ -350,7 +351,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
       since: 12,
       until: 14
     });
-    return globalThis.canvas?.visibility;
+    return maybeBoard()?.visibility;
   }
 
   /** @deprecated since generation 12: `canvas.environment.globalLightSource`. */
@@ -359,7 +360,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
       "EffectsCanvasGroup#globalLightSource has been deprecated and moved to EnvironmentCanvasGroup#globalLightSource.",
       { since: 12, until: 14 }
     );
-    return globalThis.canvas?.environment?.globalLightSource;
+    return maybeBoard()?.environment?.globalLightSource;
   }
 
   /** @deprecated since generation 12: `canvas.environment.initialize()`. */
@@ -368,7 +369,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
       "EffectsCanvasGroup#updateGlobalLightSource has been deprecated and is part of EnvironmentCanvasGroup#initialize workflow.",
       { since: 12, until: 14 }
     );
-    globalThis.canvas?.environment?.initialize();
+    maybeBoard()?.environment?.initialize();
   }
 }
 

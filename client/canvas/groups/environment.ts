@@ -11,6 +11,7 @@ import { deepClone, mergeObject } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { GlobalLightSource } from "../sources/global-light-source";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
+import { maybeBoard, maybeConfig, requireConfig } from "../../core/page";
 
 /** The ambient colour palette, all absent until the first initialisation. */
 export interface EnvironmentColors {
@@ -116,7 +117,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     super();
     this.eventMode = "static";
     // The registry holds any class; the configured one is a global light source class
-    const cls = globalThis.CONFIG!.Canvas.globalLightSourceClass as typeof GlobalLightSource;
+    const cls = requireConfig().Canvas.globalLightSourceClass as typeof GlobalLightSource;
     const source = new cls({ object: this, sourceId: "globalLight" });
     Object.defineProperty(this, "globalLightSource", {
       value: source,
@@ -144,9 +145,9 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
    * lighting and vision.
    */
   initialize(config: EnvironmentInitializeConfig = {}): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const scene = board?.scene ?? null;
-    const canvasConfig = globalThis.CONFIG?.Canvas;
+    const canvasConfig = maybeConfig()?.Canvas;
     const colors = this.colors;
     colors.ambientDarkness = firstColor(
       config.darknessColor,
@@ -204,7 +205,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     scene: { fog?: unknown; backgroundColor?: unknown } | null
   ): void {
     const colors = this.colors;
-    const canvasConfig = globalThis.CONFIG?.Canvas;
+    const canvasConfig = maybeConfig()?.Canvas;
     const fogColors = (scene?.fog as { colors?: { explored?: unknown; unexplored?: unknown } } | undefined)?.colors;
     const { dark, halfdark, bright, dim } = this.weights as Required<EnvironmentWeights>;
     const darkness = colors.ambientDarkness!;
@@ -251,7 +252,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
 
   /** The uniforms of the primary group's ambience filter, enabled when an ambience changes the picture. */
   #configureAmbience({ base, dark, cycle }: { base?: Ambience; dark?: Ambience; cycle?: boolean }): void {
-    const filter = globalThis.canvas?.primary?._ambienceFilter;
+    const filter = maybeBoard()?.primary?._ambienceFilter;
     if (!filter || !base || !dark) return;
     const u = filter.uniforms;
     u.baseTint = linearTint(base.hue);
@@ -265,13 +266,13 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     u.darkIntensity = dark.intensity;
     u.darkSaturation = dark.saturation;
     u.cycle = !!cycle;
-    u.darknessLevelTexture = globalThis.canvas?.effects?.illumination?.renderTexture ?? null;
+    u.darknessLevelTexture = maybeBoard()?.effects?.illumination?.renderTexture ?? null;
     filter.enabled = hasEffect(base) || (!!cycle && hasEffect(dark));
   }
 
   /** The global light over the whole scene, its larger radius bright or dim, disabled with the scene's light off. */
   #configureGlobalLight(light: Record<string, unknown>): void {
-    const radius = 1.2 * (globalThis.canvas?.dimensions?.maxR ?? 0);
+    const radius = 1.2 * (maybeBoard()?.dimensions?.maxR ?? 0);
     const isBright = light.bright === true;
     const data: Record<string, unknown> = {
       z: Number.NEGATIVE_INFINITY,

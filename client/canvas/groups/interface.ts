@@ -7,6 +7,7 @@ import type { DrawingsLayer } from "../layers/placeables/drawings";
 import { VoidFilter } from "../rendering/filters/void";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 import { compareInterfaceObjects, type KeyedPlaceable, placeableKey, sortStably } from "./sorting";
+import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
 
 /** Where scrolling text starts, in canvas pixels. */
 export interface ScrollingTextOrigin {
@@ -46,7 +47,7 @@ class InterfaceDrawingsContainer extends Container {
 
 /** The interface entry of the group configuration. */
 function groupConfig(): { zIndexDrawings?: number; zIndexScrollingText?: number } {
-  return (globalThis.CONFIG?.Canvas?.groups?.interface ?? {}) as {
+  return (maybeConfig()?.Canvas?.groups?.interface ?? {}) as {
     zIndexDrawings?: number;
     zIndexScrollingText?: number;
   };
@@ -99,7 +100,7 @@ export class InterfaceCanvasGroup extends CanvasGroupMixin(Container) {
     this.#drawScrollingText();
     await super._draw(options);
     this.filters = [VoidFilter.create()];
-    const screen = globalThis.canvas?.app?.renderer.screen;
+    const screen = maybeBoard()?.app?.renderer.screen;
     if (screen) this.filterArea = screen;
   }
 
@@ -119,7 +120,7 @@ export class InterfaceCanvasGroup extends CanvasGroupMixin(Container) {
   /** Lines outside the canvas rectangle where the scene has padding, and along the scene without a background image. */
   #drawOutline(): void {
     const outline = this.addChild(new SmoothGraphics());
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const scene = board?.scene;
     const dimensions = board?.dimensions;
     if (!scene || !dimensions) return;
@@ -158,7 +159,7 @@ export class InterfaceCanvasGroup extends CanvasGroupMixin(Container) {
     content: string,
     { duration = 2000, distance, jitter = 0, anchor, direction, ...style }: ScrollingTextOptions = {}
   ): Promise<null | undefined> {
-    if (!globalThis.game?.settings?.get?.("core", "scrollingStatusText")) return null;
+    if (!maybeGame()?.settings?.get?.("core", "scrollingStatusText")) return null;
     const container = this.#scrollingText;
     if (!container) return undefined;
     const text = container.addChild(new PreciseText(content, PreciseText.getTextStyle({ anchor, ...style })));

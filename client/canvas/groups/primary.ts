@@ -25,6 +25,7 @@ import { PrimaryCanvasGroupAmbienceFilter } from "../rendering/filters/ambience"
 import { BaseSamplerShader } from "../rendering/shaders/samplers";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 import { comparePrimaryObjects, type KeyedPlaceable, placeableKey, type SortedChild, sortStably } from "./sorting";
+import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** A placeable whose display object the group holds: a token or tile with its texture. */
 interface TexturedPlaceable extends KeyedPlaceable {
@@ -132,7 +133,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     this.filters ??= [];
     const filter = PrimaryCanvasGroupAmbienceFilter.create();
     filter.enabled = false;
-    const screen = globalThis.canvas?.app?.renderer.screen;
+    const screen = maybeBoard()?.app?.renderer.screen;
     if (screen) this.filterArea = screen;
     this.filters.push(filter);
     this._ambienceFilter = filter;
@@ -143,7 +144,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
    * group's texture; then the mode's uniforms, completed from the board, copied into it.
    */
   refreshPrimarySpriteMesh(): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const sprite = this.sprite as SpriteMesh;
     // The governing vision source comes with vision; until then the visibility layer has none. Its
     // mode types the primary sprite's shader as any shader class; here it is a sampler's
@@ -177,9 +178,9 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     if (this.sortDirty) this.sortChildren();
     const children = this.children as PrimaryChild[];
     for (const child of children) (child as { updateCanvasTransform?(): void }).updateCanvasTransform?.();
-    globalThis.canvas?.masks?.depth?._update();
-    if (!globalThis.CONFIG?.debug?.canvas?.primary?.bounds) return;
-    const debug = globalThis.canvas?.controls?.debug;
+    maybeBoard()?.masks?.depth?._update();
+    if (!maybeConfig()?.debug?.canvas?.primary?.bounds) return;
+    const debug = maybeBoard()?.controls?.debug;
     if (!debug) return;
     debug.clear().lineStyle(5, 0x30ff00);
     for (const child of children) {
@@ -205,7 +206,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   /** The source of a scene image: the canvas's override of that name, else the scene's path. */
   #sceneTexture(name: "background" | "foreground", path: string | null | undefined): Texture | null {
-    const override = globalThis.canvas?.sceneTextures?.[name];
+    const override = maybeBoard()?.sceneTextures?.[name];
     const source = override ?? path;
     if (source instanceof Texture) return source;
     const texture = typeof source === "string" ? getTexture(source) : null;
@@ -214,7 +215,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   #drawBackground(): void {
     // The scene types its background as an open record
-    const scene = globalThis.canvas?.scene as { background?: { src?: string | null } } | null | undefined;
+    const scene = maybeBoard()?.scene as { background?: { src?: string | null } } | null | undefined;
     const elevation = (this.constructor as typeof PrimaryCanvasGroup).BACKGROUND_ELEVATION;
     const mesh = this.#addSceneMesh("background", elevation);
     this.background = mesh;
@@ -222,7 +223,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   }
 
   #drawForeground(): void {
-    const scene = globalThis.canvas?.scene;
+    const scene = maybeBoard()?.scene;
     const mesh = this.#addSceneMesh("foreground", scene?.foregroundElevation ?? 0);
     this.foreground = mesh;
     const texture = this.#sceneTexture("foreground", scene?.foreground);
@@ -230,7 +231,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     // A foreground over no background image cannot mismatch it
     const backgroundShown = background?.valid && background !== Texture.EMPTY;
     if (texture && backgroundShown && (texture.width !== background.width || texture.height !== background.height)) {
-      globalThis.ui?.notifications?.warn("WARNING.ForegroundDimensionsMismatch", { localize: true });
+      maybeUI()?.notifications?.warn("WARNING.ForegroundDimensionsMismatch", { localize: true });
     }
     this.#drawSceneMesh(mesh, texture);
   }
@@ -247,7 +248,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     mesh.textureAlphaThreshold = 0.75;
     mesh.occludedAlpha = 0.5;
     mesh.visible = mesh.texture !== Texture.EMPTY;
-    const dimensions = globalThis.canvas?.dimensions;
+    const dimensions = maybeBoard()?.dimensions;
     if (dimensions) {
       mesh.position.set(dimensions.sceneX, dimensions.sceneY);
       mesh.width = dimensions.sceneWidth;
@@ -256,7 +257,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     mesh.sortLayer = PrimaryCanvasGroup.SORT_LAYERS.SCENE;
     mesh.zIndex = Number.NEGATIVE_INFINITY;
     mesh.hoverFade = false;
-    const game = globalThis.game;
+    const game = maybeGame();
     const video = game?.video?.getVideoSource(mesh);
     if (!video) return;
     this.videoMeshes.add(mesh);
@@ -266,7 +267,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   /** A faint shade over the canvas outside the scene, below everything. */
   #drawPadding(): void {
-    const dimensions = globalThis.canvas?.dimensions;
+    const dimensions = maybeBoard()?.dimensions;
     const padding = this.addChild(new Graphics()) as Graphics & SortedChild;
     padding.elevation = Number.NEGATIVE_INFINITY;
     padding.sort = Number.NEGATIVE_INFINITY;
@@ -280,7 +281,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
    * the quadtree's entries; the tiling-sprite warning may show again in the next scene.
    */
   override async _tearDown(options: object): Promise<void> {
-    const video = globalThis.game?.video;
+    const video = maybeGame()?.video;
     for (const mesh of this.videoMeshes) {
       const element = video?.getVideoSource(mesh);
       if (element) video!.stop(element);
@@ -307,7 +308,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   addTile(tile: TexturedPlaceable): PrimarySpriteMesh {
     if (!this.#tilingSpriteError && tile.document?.getFlag?.("core", "isTilingSprite")) {
       this.#tilingSpriteError = true;
-      globalThis.ui?.notifications?.warn("WARNING.TilingSpriteDeprecation", { localize: true, permanent: true });
+      maybeUI()?.notifications?.warn("WARNING.TilingSpriteDeprecation", { localize: true, permanent: true });
       logCompatibilityWarning("Tiling Sprites are deprecated without replacement.", { since: 12, until: 14 });
     }
     return this.#addMesh(this.tiles, tile);
@@ -344,7 +345,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
       map.set(key, mesh);
     }
     mesh.texture = placeable.texture ?? Texture.EMPTY;
-    if (globalThis.game?.video?.getVideoSource(mesh)) this.videoMeshes.add(mesh);
+    if (maybeGame()?.video?.getVideoSource(mesh)) this.videoMeshes.add(mesh);
     return mesh;
   }
 
@@ -369,7 +370,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   /** A child that renders depth, arriving or leaving, changes the depth mask's elevation table. */
   #flagDepth(child: DisplayObject): void {
     if (!(child as { shouldRenderDepth?: boolean }).shouldRenderDepth) return;
-    const depth = globalThis.canvas?.masks?.depth;
+    const depth = maybeBoard()?.masks?.depth;
     if (depth) depth._elevationDirty = true;
   }
 
@@ -386,7 +387,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
    * `hoverFadeElevation`, is hovered from this frame on.
    */
   _onMouseMove(): void {
-    const time = globalThis.canvas?.app?.ticker?.lastTime ?? 0;
+    const time = maybeBoard()?.app?.ticker?.lastTime ?? 0;
     for (const object of this.#hoveredObjects) {
       const state = object._hoverFadeState;
       if (object.destroyed || !state?.hovered) continue;
@@ -409,7 +410,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   #updateHoveredObjects(): void {
     const hovered = this.#hoveredObjects;
     hovered.length = 0;
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const point = board?.mousePosition;
     if (!point) return;
     const found = this.quadtree.getObjects(new Rectangle(point.x, point.y, 0, 0), {
@@ -437,7 +438,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
       "PrimaryCanvasGroup#mapElevationToDepth is deprecated. Use canvas.masks.depth.mapElevation(elevation) instead.",
       { since: 12, until: 14 }
     );
-    return globalThis.canvas?.masks?.depth.mapElevation(elevation) ?? 0;
+    return maybeBoard()?.masks?.depth.mapElevation(elevation) ?? 0;
   }
 
   /** @deprecated since generation 11: `mapElevation` of the depth mask. */
@@ -446,7 +447,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
       "PrimaryCanvasGroup#mapElevationAlpha is deprecated. Use canvas.masks.depth.mapElevation(elevation) instead.",
       { since: 11, until: 13 }
     );
-    return globalThis.canvas?.masks?.depth.mapElevation(elevation) ?? 0;
+    return maybeBoard()?.masks?.depth.mapElevation(elevation) ?? 0;
   }
 }
 

@@ -18,6 +18,7 @@ import { PlaceableObject } from "../placeables/placeable";
 import { type InteractionCallback, type InteractionEvent, MouseInteractionManager } from "./mouse-handler";
 import type { PingData, PingOrigin } from "./pings";
 import { Ruler } from "./ruler";
+import { currentUser, maybeConfig, maybeGame, requireConfig } from "../../core/page";
 
 /** The board with its groups and layers. */
 type Board = Canvas & BoardMembers;
@@ -40,7 +41,7 @@ const HOTBAR_SLOTS = { first: 1, last: 50 } as const;
 const SELECTING_TOOLS = new Set(["select", "target"]);
 
 function selecting(): boolean {
-  return SELECTING_TOOLS.has(globalThis.game?.activeTool ?? "select");
+  return SELECTING_TOOLS.has(maybeGame()?.activeTool ?? "select");
 }
 
 /** The active layer when it is an interaction layer. */
@@ -52,12 +53,12 @@ function activeInteractionLayer(board: Board): InteractionLayer | null {
 /** Whether a left drag measures: the token layer is active and the configured ruler can measure. */
 function measuring(board: Board): boolean {
   // The configured ruler class may be a package's; its static test is read as it is given
-  const rulerClass = globalThis.CONFIG?.Canvas?.rulerClass as { canMeasure?: boolean } | undefined;
+  const rulerClass = maybeConfig()?.Canvas?.rulerClass as { canMeasure?: boolean } | undefined;
   return !!board.tokens && board.activeLayer === board.tokens && !!rulerClass?.canMeasure;
 }
 
 function modifierActive(modifier: string): boolean {
-  return !!globalThis.game?.keyboard?.isModifierActive(modifier);
+  return !!maybeGame()?.keyboard?.isModifierActive(modifier);
 }
 
 /* -------------------------------------------- */
@@ -117,8 +118,8 @@ function onDragLeftDrop(board: Board, event: InteractionEvent): unknown {
     const releaseOthers = !event.shiftKey;
     const coords = data.coords as SelectionRectangle | undefined;
     if (!coords) return undefined;
-    const targetKey = !!globalThis.game?.keyboard?.isCoreActionKeyActive("target");
-    if (globalThis.game?.activeTool === "select" && !targetKey) layer.selectObjects(coords, { releaseOthers });
+    const targetKey = !!maybeGame()?.keyboard?.isCoreActionKeyActive("target");
+    if (maybeGame()?.activeTool === "select" && !targetKey) layer.selectObjects(coords, { releaseOthers });
     else if (layer === board.tokens) board.tokens.targetObjects(coords, { releaseOthers });
     return undefined;
   }
@@ -192,7 +193,7 @@ export function dispatchPointerMove(board: Board): void {
 export function rightDragPan(board: Board, event: InteractionEvent): void {
   const { origin, destination } = event.interactionData ?? {};
   if (!origin || !destination) return;
-  const modifier = globalThis.CONFIG?.Canvas?.dragSpeedModifier ?? 0.8;
+  const modifier = maybeConfig()?.Canvas?.dragSpeedModifier ?? 0.8;
   const { pivot } = board.stage;
   board.pan({
     x: pivot.x - (destination.x - origin.x) * modifier,
@@ -232,10 +233,10 @@ export function pingBoard(
   options: PingData = {}
 ): Promise<boolean | undefined> | false {
   const rect = board.dimensions?.rect;
-  const user = globalThis.game?.user;
+  const user = currentUser();
   const controls = board.controls;
   if (!rect?.contains(origin.x, origin.y) || !user || !controls) return false;
-  const { types } = globalThis.CONFIG!.Canvas.pings;
+  const { types } = requireConfig().Canvas.pings;
   const { SHIFT, ALT } = KeyboardManager.MODIFIER_KEYS;
   const pull = modifierActive(SHIFT);
   const style = pull ? types.PULL : modifierActive(ALT) ? types.ALERT : types.PULSE;
@@ -284,7 +285,7 @@ function isTileSource(src: unknown): boolean {
  * macro which the data names, since the data may come from any page.
  */
 function dropHotbarMacro(data: Record<string, unknown>): unknown {
-  const user = globalThis.game?.user;
+  const user = currentUser();
   const slot = typeof data.slot === "string" && data.slot.trim() ? Number(data.slot) : data.slot;
   if (!user || typeof slot !== "number" || !Number.isInteger(slot)) return undefined;
   if (slot < HOTBAR_SLOTS.first || slot > HOTBAR_SLOTS.last) return undefined;

@@ -9,6 +9,7 @@ import type { Application, DisplayObject, FederatedPointerEvent, Point } from "p
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { throttle } from "@common/utils/timing";
 import { CanvasEventBoundary } from "./event-boundary";
+import { currentUser, maybeBoard, maybeConfig } from "../../core/page";
 
 /** The record that a workflow shares with its callbacks; callbacks add fields of their own. */
 export interface InteractionData {
@@ -78,7 +79,7 @@ const EMULATED_FIELDS = [
 ] as const;
 
 function board() {
-  return globalThis.canvas;
+  return maybeBoard();
 }
 
 /** The browser's time stamp of the input behind a pointer event, when it carries one. */
@@ -207,7 +208,7 @@ export class MouseInteractionManager {
   can(action: string, event: InteractionEvent): boolean {
     const permission = this.permissions[action];
     if (typeof permission === "boolean") return permission;
-    if (typeof permission === "function") return permission.call(this.object, globalThis.game?.user, event);
+    if (typeof permission === "function") return permission.call(this.object, currentUser(), event);
     return true;
   }
 
@@ -642,7 +643,7 @@ export class MouseInteractionManager {
 
   /** Empty the interaction data and/or return to `NONE`, with no callback and no change of listeners. */
   reset({ interactionData = true, state = true }: { interactionData?: boolean; state?: boolean } = {}): void {
-    if (globalThis.CONFIG?.debug?.mouseInteraction) {
+    if (maybeConfig()?.debug?.mouseInteraction) {
       console.debug(
         [this.object.constructor.name, "Reset", `interactionData: ${interactionData}`, `state: ${state}`].join(" | ")
       );
@@ -657,7 +658,7 @@ export class MouseInteractionManager {
 
   /** One console line of a step's outcome, built only while mouse-interaction debugging is on. */
   #debug(action: string, event: InteractionEvent, outcome: Outcome): Outcome {
-    if (!globalThis.CONFIG?.debug?.mouseInteraction) return outcome;
+    if (!maybeConfig()?.debug?.mouseInteraction) return outcome;
     const state = Object.keys(this.states).find(name => this.states[name] === this.state);
     const target = event.target as object | null;
     console.debug(

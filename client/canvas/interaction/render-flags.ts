@@ -5,6 +5,7 @@
  * queues, which the canvas applies on its ticker.
  */
 import { type CompatibilityWarningOptions, logCompatibilityWarning } from "@common/utils/logging";
+import { maybeBoard } from "../../core/page";
 
 /** The deprecation of a flag: its own message, and the options of the compatibility warning. */
 export interface RenderFlagDeprecation extends CompatibilityWarningOptions {
@@ -43,7 +44,7 @@ export interface RenderFlagsOptions {
 
 /** The pending queues of the page's canvas, once its frame work has made them. */
 function pendingQueue(priority: RenderFlagPriority): Set<RenderFlagOwner> | undefined {
-  return globalThis.canvas?.pendingRenderFlags?.[priority];
+  return maybeBoard()?.pendingRenderFlags?.[priority];
 }
 
 /** An insertion-ordered set of flag names, governed by a flag table. */

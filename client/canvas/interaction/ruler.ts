@@ -20,6 +20,7 @@ import { Ray } from "../geometry/ray";
 import type { CollisionType } from "../placeables/token";
 import type { InteractionEvent } from "./mouse-handler";
 import { localize } from "../../core/i18n";
+import { currentUser, maybeBoard, maybeGame, maybeUI, requireConfig, requireGame } from "../../core/page";
 
 /** A point in canvas pixels. */
 export interface RulerPoint {
@@ -108,7 +109,7 @@ const WAYPOINT_RADIUS = 6;
 /** The grid layer, whose highlight layers the rulers draw into. */
 function gridLayer(): GridLayer | undefined {
   // The shared code's view of the board types the grid layer by its highlight members alone
-  return globalThis.canvas?.interface?.grid as GridLayer | undefined;
+  return maybeBoard()?.interface?.grid as GridLayer | undefined;
 }
 
 /** The least time between two shared records, in milliseconds. */
@@ -153,7 +154,7 @@ export class Ruler extends Container {
 
   /** Whether the pointer measures: the "ruler" tool is active, or Control is held. */
   static get canMeasure(): boolean {
-    const game = globalThis.game;
+    const game = maybeGame();
     if (game?.activeTool === "ruler") return true;
     return !!game?.keyboard?.isModifierActive(KeyboardManager.MODIFIER_KEYS.CONTROL);
   }
@@ -181,7 +182,7 @@ export class Ruler extends Container {
   #dashShader: DashLineShader | null = null;
   readonly #throttledBroadcast = throttle(() => this.#sendMeasurement(), BROADCAST_DELAY);
 
-  constructor(user: User = globalThis.game!.user!, { color }: { color?: Color | number | null } = {}) {
+  constructor(user: User = requireGame().user!, { color }: { color?: Color | number | null } = {}) {
     super();
     this.user = user;
     this.name = `Ruler.${user.id}`;
@@ -267,7 +268,7 @@ export class Ruler extends Container {
 
   /** The origin of a measurement: a space centre, keeping the offset of a token that sits off the grid. */
   _getMeasurementOrigin(point: RulerPoint, { snap = true }: SnapOptions = {}): RulerPoint {
-    const grid = globalThis.canvas?.grid;
+    const grid = maybeBoard()?.grid;
     const token = this.#token;
     if (token && snap && grid) {
       if (grid.isGridless) return token.getCenterPoint?.() ?? { x: point.x, y: point.y };
@@ -282,7 +283,7 @@ export class Ruler extends Container {
 
   /** A destination: the centre of the grid space holding the point when snapping. */
   _getMeasurementDestination(point: RulerPoint, { snap = true }: SnapOptions = {}): RulerPoint {
-    const grid = globalThis.canvas?.grid;
+    const grid = maybeBoard()?.grid;
     if (!snap || !grid || grid.isGridless) return { x: point.x, y: point.y };
     const center = grid.getCenterPoint(point);
     return { x: center.x, y: center.y };
@@ -299,7 +300,7 @@ export class Ruler extends Container {
     for (let k = 1; k < path.length; k++) {
       const ray = new Ray(path[k - 1]!, path[k]!);
       let label = labels[k - 1];
-      if (!label) label = this.labels.addChild(new PreciseText("", globalThis.CONFIG!.canvasTextStyle));
+      if (!label) label = this.labels.addChild(new PreciseText("", requireConfig().canvasTextStyle));
       const isHistory = k < H;
       const first = k === H;
       const teleport = isHistory ? !!history[k]!.teleport : first ? ray.distance !== 0 : false;
@@ -332,7 +333,7 @@ export class Ruler extends Container {
     this.#token = "token" in options ? (options.token ?? null) : this._getMovementToken(origin);
     this.#history = this._getMeasurementHistory() ?? [];
     this._addWaypoint(origin, { snap });
-    globalThis.canvas?.tokens?.hud?.clear?.();
+    maybeBoard()?.tokens?.hud?.clear?.();
   }
 
   /** End the measurement and share that there is none. */
@@ -371,7 +372,7 @@ export class Ruler extends Container {
 
   /** Measure the legs through the grid; history legs keep their stored cost. */
   _computeDistance(): void {
-    const grid = globalThis.canvas?.grid;
+    const grid = maybeBoard()?.grid;
     const segments = this.segments;
     this.totalDistance = 0;
     this.totalCost = 0;
@@ -395,7 +396,7 @@ export class Ruler extends Container {
   /** A leg's label: its distance, and on the last leg the total in brackets; empty for a jump. */
   _getSegmentLabel(segment: RulerMeasurementSegment): string {
     if (segment.teleport) return "";
-    const units = globalThis.canvas?.grid?.units ?? "";
+    const units = maybeBoard()?.grid?.units ?? "";
     let text = formatDistance(segment.distance, units);
     if (segment.last) text += ` [${formatDistance(this.totalDistance, units)}]`;
     return text;
@@ -403,7 +404,7 @@ export class Ruler extends Container {
 
   /** Draw the legs as paths broken at jumps and at the edge of the history, with their labels and waypoints. */
   _drawMeasuredPath(): void {
-    const grid = globalThis.canvas?.grid;
+    const grid = maybeBoard()?.grid;
     const gridless = !grid || grid.isGridless;
     const gx = gridless ? WAYPOINT_RADIUS : grid.sizeX;
     const gy = gridless ? WAYPOINT_RADIUS : grid.sizeY;
@@ -454,7 +455,7 @@ export class Ruler extends Container {
   /** Highlight the grid spaces of a leg's direct path; nothing for a jump. */
   _highlightMeasurementSegment(segment: RulerMeasurementSegment): void {
     if (segment.teleport) return;
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const grid = board?.grid;
     const layer = gridLayer();
     if (!grid || !layer) return;
@@ -476,9 +477,9 @@ export class Ruler extends Container {
   async moveToken(): Promise<boolean> {
     const { MEASURING, MOVING } = Ruler.STATES;
     if (this._state !== MEASURING) return false;
-    const game = globalThis.game;
+    const game = maybeGame();
     if (game?.paused && !game.user?.isGM) {
-      globalThis.ui?.notifications?.warn(localize("GAME.PausedWarning"));
+      maybeUI()?.notifications?.warn(localize("GAME.PausedWarning"));
       return false;
     }
     const token = this.#token;
@@ -490,7 +491,7 @@ export class Ruler extends Container {
       key = (error as Error).message;
     }
     if (key) {
-      globalThis.ui?.notifications?.error(localize(key));
+      maybeUI()?.notifications?.error(localize(key));
       return false;
     }
     this._state = MOVING;
@@ -509,11 +510,11 @@ export class Ruler extends Container {
 
   /** The token a measurement from an origin would move: a controlled one, else one of the user's character. */
   _getMovementToken(origin: RulerPoint): RulerToken | null {
-    const layer = globalThis.canvas?.tokens;
+    const layer = maybeBoard()?.tokens;
     if (!layer) return null;
     let candidates: RulerToken[] = layer.controlled;
     if (!candidates.length) {
-      const character = globalThis.game?.user?.character;
+      const character = currentUser()?.character;
       candidates = (character?.getActiveTokens?.() ?? []) as RulerToken[];
     }
     for (const token of candidates) {
@@ -547,7 +548,7 @@ export class Ruler extends Container {
 
   /** Whether the token may move along the legs; a refusal raises its translation key. */
   _canMove(token: RulerToken): boolean {
-    if (!token.document.canUserModify(globalThis.game?.user, "update")) throw new Error("RULER.MovementNoPermission");
+    if (!token.document.canUserModify(currentUser(), "update")) throw new Error("RULER.MovementNoPermission");
     if (token.document.locked) throw new Error("RULER.MovementLocked");
     const collides = this.segments.some(({ ray }) =>
       token.checkCollision?.(ray.B, { origin: ray.A, type: "move", mode: "any" })
@@ -558,7 +559,7 @@ export class Ruler extends Container {
 
   /** Move the token leg by leg, stopping when the game is paused or something else moves it. */
   async _animateMovement(token: RulerToken): Promise<void> {
-    const game = globalThis.game;
+    const game = maybeGame();
     const wasPaused = !!game?.paused;
     const origin = this.segments[this.#history.length]?.ray.A ?? this.origin;
     if (!origin) return;
@@ -606,7 +607,7 @@ export class Ruler extends Container {
 
   /** Share the local user's measurement, at most once per 100 ms and the last request never lost. */
   _broadcastMeasurement(): void {
-    const user = globalThis.game?.user;
+    const user = currentUser();
     if (!user || this.user !== user || !user.hasPermission("SHOW_RULER")) return;
     this.#throttledBroadcast();
   }
@@ -615,7 +616,7 @@ export class Ruler extends Container {
   #sendMeasurement(): void {
     const ruler = this.active ? this._getMeasurementData() : null;
     // The measurement travels to the other pages as a plain record
-    globalThis.game?.user?.broadcastActivity({ ruler: ruler as Record<string, unknown> | null });
+    currentUser()?.broadcastActivity({ ruler: ruler as Record<string, unknown> | null });
   }
 
   /** The ruler's record, a copy. */
@@ -645,7 +646,7 @@ export class Ruler extends Container {
       cost: isFiniteNumber(cost) ? cost : 0
     }));
     this.waypoints = copy.waypoints.map(({ x, y }) => ({ x, y }));
-    const token = copy.token ? globalThis.canvas?.tokens?.get(copy.token) : undefined;
+    const token = copy.token ? maybeBoard()?.tokens?.get(copy.token) : undefined;
     this.#token = token ?? null;
     const destination = copy.destination ?? this.waypoints.at(-1);
     if (destination) this.measure(destination, { snap: false, force: true });
@@ -678,7 +679,7 @@ export class Ruler extends Container {
     const token = this.#token;
     if (controlHeld(event)) this._removeWaypoint();
     else this._endMeasurement();
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     if (this.active) {
       if (board?.mouseInteractionManager) board.mouseInteractionManager._dragRight = false;
     } else {
@@ -689,7 +690,7 @@ export class Ruler extends Container {
 
   _onMouseMove(event: RulerEvent): void {
     const destination = event.interactionData?.destination;
-    const rect = globalThis.canvas?.dimensions?.rect;
+    const rect = maybeBoard()?.dimensions?.rect;
     if (!destination || (rect && !rect.contains(destination.x, destination.y))) return;
     this.measure(destination, { snap: !event.shiftKey });
   }
@@ -702,14 +703,14 @@ export class Ruler extends Container {
     }
     this.#restoreLock(this.#token);
     this._endMeasurement();
-    globalThis.canvas?.mouseInteractionManager?.cancel(event);
+    maybeBoard()?.mouseInteractionManager?.cancel(event);
   }
 
   /** The move key: try the movement without waiting; once it runs, the canvas's workflow ends. */
   _onMoveKeyDown(_context: unknown): void {
     this.#restoreLock(this.#token);
     this.moveToken().catch(error => Hooks.onError("Ruler#moveToken", error, { notify: "error" }));
-    if (this._state !== Ruler.STATES.MEASURING) globalThis.canvas?.mouseInteractionManager?.cancel();
+    if (this._state !== Ruler.STATES.MEASURING) maybeBoard()?.mouseInteractionManager?.cancel();
   }
 }
 

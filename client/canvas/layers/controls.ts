@@ -13,6 +13,7 @@ import type { Ruler, RulerMeasurementData } from "../interaction/ruler";
 import type { PingStyle } from "../registry";
 import { InteractionLayer, type InteractionLayerOptions } from "./base/interaction-layer";
 import { Cursor, type CursorUser } from "./cursor";
+import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../core/page";
 
 /** The options of `drawPing`: the style's name and the pinging user, then options of the ping itself. */
 export interface DrawPingOptions extends PingOptions {
@@ -80,7 +81,7 @@ export class ControlsLayer extends InteractionLayer {
 
   /** The connected user's ruler, or none. */
   get ruler(): Ruler | null {
-    const id = globalThis.game?.user?.id;
+    const id = currentUser()?.id;
     return id ? this.getRulerForUser(id) : null;
   }
 
@@ -95,7 +96,7 @@ export class ControlsLayer extends InteractionLayer {
       this.debug = this.addChild(new Graphics());
       this.debug.eventMode = "none";
     }
-    this.cursors.mask = globalThis.canvas?.masks?.canvas ?? null;
+    this.cursors.mask = maybeBoard()?.masks?.canvas ?? null;
     this.drawCursors();
     this.drawRulers();
     this.drawDoors();
@@ -124,15 +125,15 @@ export class ControlsLayer extends InteractionLayer {
 
   /** A cursor for every active user other than the connected one. */
   drawCursors(): void {
-    for (const user of globalThis.game?.users ?? []) {
+    for (const user of maybeGame()?.users ?? []) {
       if (user.active && !user.isSelf) this.drawCursor(user);
     }
   }
 
   /** One ruler for every user of the world, connected or not, of the configured class. */
   drawRulers(): void {
-    const rulerClass = globalThis.CONFIG?.Canvas?.rulerClass as (new (user: User) => Ruler) | undefined;
-    for (const user of globalThis.game?.users ?? []) {
+    const rulerClass = maybeConfig()?.Canvas?.rulerClass as (new (user: User) => Ruler) | undefined;
+    for (const user of maybeGame()?.users ?? []) {
       if (!user.id) continue;
       let ruler = this._rulers.get(user.id);
       if (!ruler && rulerClass) {
@@ -145,7 +146,7 @@ export class ControlsLayer extends InteractionLayer {
 
   /** Every door wall makes its door control, in place of one it may hold from before. */
   drawDoors(): void {
-    for (const wall of globalThis.canvas?.walls?.doors ?? []) {
+    for (const wall of maybeBoard()?.walls?.doors ?? []) {
       wall.clearDoorControl();
       wall.createDoorControl();
     }
@@ -162,8 +163,8 @@ export class ControlsLayer extends InteractionLayer {
 
   /** The board's pointer moved: with "SHOW_CURSOR" the user's pointer is sent to the others. */
   _onMouseMove(): void {
-    const user = globalThis.game?.user;
-    const board = globalThis.canvas;
+    const user = currentUser();
+    const board = maybeBoard();
     if (!board || !user?.hasPermission("SHOW_CURSOR")) return;
     user.broadcastActivity({ cursor: { x: board.mousePosition.x, y: board.mousePosition.y } }, { volatile: true });
   }
@@ -173,8 +174,8 @@ export class ControlsLayer extends InteractionLayer {
    * layer is active and Control is not held; the workflow in progress is cancelled first.
    */
   _onLongPress(event: InteractionEvent, origin: PingOrigin): Promise<boolean | undefined> | undefined {
-    const board = globalThis.canvas;
-    const game = globalThis.game;
+    const board = maybeBoard();
+    const game = maybeGame();
     if (!board || !game?.user?.hasPermission("PING_CANVAS")) return undefined;
     if (game.keyboard?.isModifierActive(KeyboardManager.MODIFIER_KEYS.CONTROL)) return undefined;
     if (!board.tokens || board.activeLayer !== board.tokens) return undefined;
@@ -184,7 +185,7 @@ export class ControlsLayer extends InteractionLayer {
 
   /** The view changed: each edge arrow moves along the edge, or ends once its point is on screen. */
   _onCanvasPan(): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     if (!board) return;
     for (const [name, point] of this._offscreenPings) {
       const { ray, intersection } = this._findViewportIntersection(point);
@@ -218,7 +219,7 @@ export class ControlsLayer extends InteractionLayer {
     position: { x?: number; y?: number } | null | undefined
   ): void {
     const cursor = (user.id && this._cursors.get(user.id)) || this.drawCursor(user);
-    if (!position || user.viewedScene !== globalThis.canvas?.scene?.id) {
+    if (!position || user.viewedScene !== maybeBoard()?.scene?.id) {
       cursor.visible = false;
       return;
     }
@@ -247,8 +248,8 @@ export class ControlsLayer extends InteractionLayer {
     position: PingOrigin | null | undefined,
     { scene, style = "pulse", pull = false, zoom = 1, ...options }: PingData = {}
   ): Promise<boolean | undefined> {
-    const board = globalThis.canvas;
-    const config = globalThis.CONFIG?.Canvas;
+    const board = maybeBoard();
+    const config = maybeConfig()?.Canvas;
     if (!board?.ready || !config || scene !== board.scene?.id || !position) return undefined;
     if (!user.isSelf && !user.hasPermission("PING_CANVAS")) return undefined;
     if (pull && (user.isGM || user.isSelf)) {
@@ -273,7 +274,7 @@ export class ControlsLayer extends InteractionLayer {
     position: PingOrigin,
     { style = "arrow", user, ...options }: DrawPingOptions = {}
   ): Promise<boolean | undefined> | undefined {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const { ray, intersection } = this._findViewportIntersection(position);
     if (!board || !intersection) return undefined;
     const name = `Ping.${randomID()}`;
@@ -293,9 +294,9 @@ export class ControlsLayer extends InteractionLayer {
     position: PingOrigin,
     { style = "pulse", user, ...options }: DrawPingOptions = {}
   ): Promise<boolean | undefined> {
-    const { styles } = globalThis.CONFIG!.Canvas.pings;
+    const { styles } = requireConfig().Canvas.pings;
     const config: PingStyle = (Object.hasOwn(styles, style) ? styles[style] : undefined) ?? styles.pulse!;
-    const size = (globalThis.canvas?.dimensions?.size ?? 100) * (config.size || 1);
+    const size = (maybeBoard()?.dimensions?.size ?? 100) * (config.size || 1);
     const defaults: PingOptions = { duration: config.duration, color: config.color ?? user?.color, size };
     const ping = new config.class(position, mergeObject(defaults, options, { inplace: false }));
     this.cursors.addChild(ping);
@@ -307,10 +308,10 @@ export class ControlsLayer extends InteractionLayer {
    * top, right, bottom and left. An expanded sidebar narrows the screen by its width and 10 px.
    */
   _findViewportIntersection(position: PingOrigin): ViewportIntersection {
-    const board = globalThis.canvas!;
+    const board = requireBoard();
     let w = document.documentElement.clientWidth;
     const h = document.documentElement.clientHeight;
-    const sidebar = globalThis.ui?.sidebar;
+    const sidebar = maybeUI()?.sidebar;
     if (sidebar && !sidebar._collapsed) w -= Number(sidebar.options.width ?? 0) + 10;
     const ray = new Ray({ x: w / 2, y: h / 2 }, board.clientCoordinatesFromCanvas(position));
     const edges = [

@@ -1,6 +1,7 @@
 import { Container, Graphics, Point, TextStyle } from "pixi.js";
 import type { User } from "@client/data/documents/user";
 import { PreciseText } from "../containers/precise-text";
+import { maybeBoard, maybeConfig } from "../../core/page";
 
 /** The part of a user that its cursor shows. */
 export type CursorUser = Pick<User, "name" | "color" | "isSelf" | "hasPermission">;
@@ -35,7 +36,7 @@ export class Cursor extends Container {
     const color = Number(user.color ?? 0);
     const dot = this.addChild(new Graphics());
     dot.beginFill(color, 0.35).lineStyle(1, 0x000000, 0.5).drawCircle(0, 0, 6).endFill();
-    const configured = globalThis.CONFIG?.canvasTextStyle;
+    const configured = maybeConfig()?.canvasTextStyle;
     const style = configured instanceof TextStyle ? configured.clone() : new TextStyle();
     style.fontSize = 14;
     const name = this.addChild(new PreciseText(user.name ?? "", style));
@@ -63,7 +64,7 @@ export class Cursor extends Container {
   }
 
   #startGlide(): void {
-    const ticker = globalThis.canvas?.app?.ticker;
+    const ticker = maybeBoard()?.app?.ticker;
     if (this.#gliding || !ticker) return;
     ticker.add(this._animate, this);
     this.#gliding = true;
@@ -71,7 +72,7 @@ export class Cursor extends Container {
 
   #stopGlide(): void {
     if (!this.#gliding) return;
-    globalThis.canvas?.app?.ticker?.remove(this._animate, this);
+    maybeBoard()?.app?.ticker?.remove(this._animate, this);
     this.#gliding = false;
   }
 }

@@ -7,6 +7,7 @@ import { GridShader } from "../rendering/shaders/grid";
 import { CanvasLayer, type CanvasLayerOptions } from "./base/canvas-layer";
 import { GridHighlight } from "./grid-highlight";
 import { GridMesh } from "./grid-mesh";
+import { maybeBoard, maybeConfig, requireBoard } from "../../core/page";
 
 /** The appearance the grid mesh takes: a key of the grid style table, thickness in pixels, colour and opacity. */
 export interface GridMeshAppearance {
@@ -58,7 +59,7 @@ export class GridLayer extends CanvasLayer {
     highlight.sortableChildren = true;
     this.highlight = highlight;
     this.mesh = this.addChild(await this._drawMesh());
-    const grid = globalThis.canvas?.grid;
+    const grid = maybeBoard()?.grid;
     if (grid) {
       const { style, thickness, color, alpha } = grid as GridMeshAppearance;
       this.initializeMesh({ style, thickness, color, alpha });
@@ -73,7 +74,7 @@ export class GridLayer extends CanvasLayer {
 
   /** A new grid mesh of the scene grid's type over the whole canvas. */
   protected async _drawMesh(): Promise<GridMesh> {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const mesh = new GridMesh();
     const dimensions = board?.dimensions;
     mesh.initialize({
@@ -89,7 +90,7 @@ export class GridLayer extends CanvasLayer {
   initializeMesh({ style, thickness, color, alpha }: GridMeshAppearance = {}): void {
     const mesh = this.mesh;
     if (!mesh) return;
-    const styles = globalThis.CONFIG?.Canvas?.gridStyles as Record<string, GridStyleEntry> | undefined;
+    const styles = maybeConfig()?.Canvas?.gridStyles as Record<string, GridStyleEntry> | undefined;
     const entry = style === undefined ? undefined : styles?.[style];
     mesh.initialize({ thickness, color, alpha });
     mesh.setShaderClass(entry?.shaderClass ?? GridShader);
@@ -133,7 +134,7 @@ export class GridLayer extends CanvasLayer {
     { x, y, color = 0x33bbff, border = null, alpha = 0.25, shape = null }: GridHighlightOptions = {}
   ): void {
     const layer = this.highlightLayers[name];
-    const grid = globalThis.canvas?.grid;
+    const grid = maybeBoard()?.grid;
     if (!layer || !grid) return;
     if (!grid.isGridless) {
       const offsetX = (x ?? 0) + grid.sizeX / 2;
@@ -153,7 +154,7 @@ export class GridLayer extends CanvasLayer {
 
   /** The scene's grid geometry. */
   static #grid(): SceneGrid {
-    return globalThis.canvas!.grid!;
+    return requireBoard().grid!;
   }
 
   /** @deprecated since generation 12: `canvas.grid.type`. */

@@ -22,7 +22,7 @@ import type { PlaceableDocument } from "../placeables/placeable";
 import type { Token } from "../placeables/token";
 import { PlaceablesLayer, type HistoryRecord } from "./base/placeables-layer";
 import { format, localize } from "../../core/i18n";
-import { isGM } from "../../core/page";
+import { currentUser, isGM, maybeBoard, maybeConfig, maybeGame, maybeUI, requireGame } from "../../core/page";
 
 /** The period of the target arrows' pulse, and the share of it that they rest at their corners. */
 const TARGET_PERIOD_MS = 2000;
@@ -51,7 +51,7 @@ interface TokenDocumentClass {
 }
 
 function modifier(key: string): boolean {
-  return !!globalThis.game?.keyboard?.isModifierActive(key);
+  return !!maybeGame()?.keyboard?.isModifierActive(key);
 }
 
 export class TokenLayer extends PlaceablesLayer {
@@ -76,7 +76,7 @@ export class TokenLayer extends PlaceablesLayer {
 
   set occlusionMode(value: number) {
     this.#occlusionMode = value;
-    globalThis.canvas?.perception.update({ refreshOcclusion: true });
+    maybeBoard()?.perception.update({ refreshOcclusion: true });
   }
 
   /** The layer's events keep the token layer's name in a subclass too. */
@@ -86,7 +86,7 @@ export class TokenLayer extends PlaceablesLayer {
 
   /** The heads-up display of the layer's tokens, which the board's display layer holds. */
   override get hud(): TokenHUD | null {
-    return globalThis.canvas?.hud?.token ?? null;
+    return maybeBoard()?.hud?.token ?? null;
   }
 
   /** The tokens whose actor the current user owns. */
@@ -111,7 +111,7 @@ export class TokenLayer extends PlaceablesLayer {
 
   /** Tokens snap to the top-left corner of their grid space wherever the layer snaps without them. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    const grid = globalThis.canvas?.grid;
+    const grid = maybeBoard()?.grid;
     if (!grid) return { x: point.x, y: point.y };
     return grid.getSnappedPoint(
       { x: point.x, y: point.y },
@@ -128,7 +128,7 @@ export class TokenLayer extends PlaceablesLayer {
     if (this.objects) this.objects.visible = true;
     const M = TOKEN_OCCLUSION_MODES;
     this.#occlusionMode = isGM() ? M.CONTROLLED | M.HOVERED | M.HIGHLIGHTED : M.OWNED;
-    const ticker = globalThis.canvas?.app?.ticker;
+    const ticker = maybeBoard()?.app?.ticker;
     ticker?.remove(this._animateTargets, this);
     ticker?.add(this._animateTargets, this, UPDATE_PRIORITY.NORMAL);
   }
@@ -140,7 +140,7 @@ export class TokenLayer extends PlaceablesLayer {
 
   override async _activate(): Promise<void> {
     await super._activate();
-    const doors = globalThis.canvas?.controls?.doors;
+    const doors = maybeBoard()?.controls?.doors;
     if (doors) doors.visible = true;
     this._tabIndex = null;
   }
@@ -148,7 +148,7 @@ export class TokenLayer extends PlaceablesLayer {
   override async _deactivate(): Promise<void> {
     await super._deactivate();
     if (this.objects) this.objects.visible = true;
-    const doors = globalThis.canvas?.controls?.doors;
+    const doors = maybeBoard()?.controls?.doors;
     if (doors) doors.visible = false;
   }
 
@@ -170,7 +170,7 @@ export class TokenLayer extends PlaceablesLayer {
 
   /** None while the ruler measures; never the token that the ruler measures for. */
   override _getMovableObjects(ids?: string[] | null, includeLocked = false): Token[] {
-    const ruler = globalThis.canvas?.controls?.ruler;
+    const ruler = maybeBoard()?.controls?.ruler;
     if (ruler?.state === Ruler.STATES.MEASURING) return [];
     const objects = super._getMovableObjects(ids, includeLocked) as Token[];
     const measured = ruler?.token;
@@ -202,7 +202,7 @@ export class TokenLayer extends PlaceablesLayer {
     { x, y, width, height }: { x: number; y: number; width: number; height: number },
     { releaseOthers = true }: { releaseOthers?: boolean } = {}
   ): number {
-    const user = globalThis.game?.user;
+    const user = currentUser();
     if (!user) return 0;
     const targets: Set<Token> = user.targets;
     const rectangle = { x, y, width, height };
@@ -232,7 +232,7 @@ export class TokenLayer extends PlaceablesLayer {
     let token: Token | undefined;
     if (this._tabIndex === null) {
       this._tabIndex = 0;
-      const character = globalThis.game?.user?.character;
+      const character = currentUser()?.character;
       const active = new Set(character ? (character.getActiveTokens() as Token[]) : []);
       token =
         order.find(candidate => candidate.controlled) ?? order.find(candidate => active.has(candidate)) ?? order[0];
@@ -244,7 +244,7 @@ export class TokenLayer extends PlaceablesLayer {
     }
     if (!token) return null;
     const { x, y } = token.center;
-    void globalThis.canvas?.animatePan({ x, y, duration: 250 });
+    void maybeBoard()?.animatePan({ x, y, duration: 250 });
     token.control();
     return token;
   }
@@ -254,7 +254,7 @@ export class TokenLayer extends PlaceablesLayer {
    * user observes and that are not hidden; nearest to the canvas origin first.
    */
   _getCycleOrder(): Token[] {
-    const user = globalThis.game?.user;
+    const user = currentUser();
     const tokens = isGM()
       ? this.placeables
       : this.placeables.filter(
@@ -271,7 +271,7 @@ export class TokenLayer extends PlaceablesLayer {
   /** Stop the movement of every token and the pulse of the target arrows. */
   concludeAnimation(): void {
     for (const token of this.placeables) token.stopAnimation();
-    globalThis.canvas?.app?.ticker?.remove(this._animateTargets, this);
+    maybeBoard()?.app?.ticker?.remove(this._animateTargets, this);
   }
 
   /**
@@ -279,15 +279,15 @@ export class TokenLayer extends PlaceablesLayer {
    * slide inwards, and fade out at the end of each period. Nothing while the user targets nothing.
    */
   _animateTargets(): void {
-    const targets = globalThis.game?.user?.targets;
+    const targets = currentUser()?.targets;
     if (!targets?.size) return;
     if (this.#targetClock === undefined) this.#targetClock = 0;
-    else this.#targetClock += globalThis.canvas?.app?.ticker?.elapsedMS ?? 0;
+    else this.#targetClock += maybeBoard()?.app?.ticker?.elapsedMS ?? 0;
     const t = this.#targetClock % TARGET_PERIOD_MS;
     const progress = Math.max(0, t - TARGET_PAUSE_MS) / (TARGET_PERIOD_MS - TARGET_PAUSE_MS);
     const margin = t < TARGET_PAUSE_MS ? 0.5 : 0.5 + 0.5 * CanvasAnimation.easeOutCircle(progress);
     const alpha = 1 - Math.max(0, t - (TARGET_PERIOD_MS - TARGET_FADE_MS)) / TARGET_FADE_MS;
-    const { color, size } = globalThis.CONFIG?.Canvas?.targeting ?? { size: 0.15 };
+    const { color, size } = maybeConfig()?.Canvas?.targeting ?? { size: 0.15 };
     for (const token of targets) token._refreshTarget({ margin, alpha, color, size });
   }
 
@@ -324,8 +324,8 @@ export class TokenLayer extends PlaceablesLayer {
     event: (DragEvent | InteractionEvent) & HeldKeys,
     data: Record<string, unknown>
   ): Promise<unknown> {
-    const game = globalThis.game!;
-    const notifications = globalThis.ui?.notifications;
+    const game = requireGame();
+    const notifications = maybeUI()?.notifications;
     if (!game.user?.can("TOKEN_CREATE")) {
       return notifications?.warn(localize("TOKEN.WarningCreate"));
     }
@@ -342,7 +342,7 @@ export class TokenLayer extends PlaceablesLayer {
       if (!imported) return false;
       actor = imported;
     }
-    const scene = globalThis.canvas?.scene;
+    const scene = maybeBoard()?.scene;
     const hidden = !!event.altKey && isGM();
     const sort = Math.max(this.getMaxSort() + 1, 0);
     const document = (await actor.getTokenDocument({ hidden, sort }, { parent: scene })) as TokenDocument;
@@ -354,7 +354,7 @@ export class TokenLayer extends PlaceablesLayer {
     token.destroy({ children: true });
     document.updateSource(position);
 
-    const dimensions = globalThis.canvas?.dimensions;
+    const dimensions = maybeBoard()?.dimensions;
     const inside =
       position.x >= 0 &&
       position.y >= 0 &&
@@ -376,9 +376,9 @@ export class TokenLayer extends PlaceablesLayer {
    * waypoint; with the "target" tool and left-click release on, it clears the user's targets first.
    */
   override _onClickLeft(event: InteractionEvent): unknown {
-    const game = globalThis.game;
+    const game = maybeGame();
     const tool = modifier(KeyboardManager.MODIFIER_KEYS.CONTROL) ? "ruler" : game?.activeTool;
-    if (tool === "ruler") return globalThis.canvas?.controls?.ruler?._onClickLeft(event);
+    if (tool === "ruler") return maybeBoard()?.controls?.ruler?._onClickLeft(event);
     if (tool === "target" && game?.settings?.get("core", "leftClickRelease") === true) {
       game.user?.updateTokenTargets([]);
       game.user?.broadcastActivity({ targets: [] });
@@ -389,7 +389,7 @@ export class TokenLayer extends PlaceablesLayer {
   /** Turn the controlled tokens by a step of the wheel: 15 or 45 degrees, 30 or 60 on hexagons. */
   override _onMouseWheel(event: { delta?: number; shiftKey?: boolean }): Promise<Token[]> | undefined {
     if (this.preview?.children.length) return undefined;
-    const hexagonal = !!globalThis.canvas?.grid?.isHexagonal;
+    const hexagonal = !!maybeBoard()?.grid?.isHexagonal;
     const step = hexagonal ? (event.shiftKey ? 60 : 30) : event.shiftKey ? 45 : 15;
     return this.rotateMany({ delta: step * Math.sign(event.delta ?? 0), snap: step }) as Promise<Token[]>;
   }

@@ -11,6 +11,7 @@ import type { PlaceableObject } from "../placeables/placeable";
 import { PolygonVertex } from "../edges/vertex";
 import type { Wall } from "../placeables/wall";
 import { fineSnappedPoint, PlaceablesLayer } from "./base/placeables-layer";
+import { maybeBoard, maybeGame } from "../../core/page";
 
 /** The interaction data of a drag that creates a wall. */
 interface CreationData {
@@ -117,7 +118,7 @@ export class WallsLayer extends PlaceablesLayer {
   _panning = false;
 
   /** The grid that endpoints snap to: the scene's, or a square grid of its size on a gridless scene. */
-  #grid: BaseGrid | null | undefined = globalThis.canvas?.grid;
+  #grid: BaseGrid | null | undefined = maybeBoard()?.grid;
 
   /** The layer's events keep the walls layer's name in a subclass too. */
   override get hookName(): string {
@@ -130,7 +131,7 @@ export class WallsLayer extends PlaceablesLayer {
   }
 
   override async _draw(options: object): Promise<void> {
-    const grid = globalThis.canvas?.grid;
+    const grid = maybeBoard()?.grid;
     this.#grid = grid?.isGridless ? new SquareGrid({ size: grid.size }) : grid;
     await super._draw(options);
     this.chain = this.addChildAt(new Graphics(), 0);
@@ -165,7 +166,7 @@ export class WallsLayer extends PlaceablesLayer {
     const now = Date.now();
     if (now - (data.panTime ?? 0) <= EDGE_PAN.interval) return undefined;
     data.panTime = now;
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const { margin } = EDGE_PAN;
     const shift = EDGE_PAN.shift / (board?.stage?.scale.x ?? 1);
     let dx = 0;
@@ -233,7 +234,7 @@ export class WallsLayer extends PlaceablesLayer {
       case "secret":
         return { ...base, door: WALL_DOOR_TYPES.SECRET };
       case "window": {
-        const d = globalThis.canvas?.scene?.grid?.distance ?? 1;
+        const d = maybeBoard()?.scene?.grid?.distance ?? 1;
         return {
           sight: PROXIMITY,
           light: PROXIMITY,
@@ -255,13 +256,13 @@ export class WallsLayer extends PlaceablesLayer {
     const data = event.interactionData as CreationData;
     data.wallsState = WallsLayer.CREATION_STATES.NONE;
     data.clearPreviewContainer = true;
-    const wallData = this._getWallDataFromActiveTool(globalThis.game?.activeTool ?? "walls");
+    const wallData = this._getWallDataFromActiveTool(maybeGame()?.activeTool ?? "walls");
     const snap = !(event as { shiftKey?: boolean }).shiftKey;
     const chained = this._chain || globalThis.keyboard?.isModifierActive("Control") === true;
     const last = this.last.point;
     const start = chained && last ? toPair(last) : this._getWallEndpointCoordinates(data.origin!, { snap });
     const documentClass = getDocumentClass("Wall")!;
-    const document = new documentClass({ ...wallData, c: [...start, ...start] }, { parent: globalThis.canvas?.scene });
+    const document = new documentClass({ ...wallData, c: [...start, ...start] }, { parent: maybeBoard()?.scene });
     const wall = this.createObject(document) as Wall;
     data.wallsState = WallsLayer.CREATION_STATES.POTENTIAL;
     data.preview = wall;
@@ -316,7 +317,7 @@ export class WallsLayer extends PlaceablesLayer {
     const documentClass = getDocumentClass("Wall")!;
     const source = preview.document.toObject(true);
     return Promise.resolve()
-      .then(() => documentClass.create(source, { parent: globalThis.canvas?.scene }))
+      .then(() => documentClass.create(source, { parent: maybeBoard()?.scene }))
       .catch(() => undefined)
       .finally(finish);
   }

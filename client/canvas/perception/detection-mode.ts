@@ -16,6 +16,7 @@ import type { PolygonBackends } from "../registry";
 import { GlowOverlayFilter, OutlineOverlayFilter } from "../rendering/filters/overlay-filters";
 import type { AbstractBaseFilter } from "../rendering/shaders/base-shader";
 import type { PointVisionSource } from "../sources/point-vision-source";
+import { maybeBoard, maybeConfig, requireConfig } from "../../core/page";
 
 const DETECTION_TYPES = Object.freeze({ SIGHT: 0, SOUND: 1, MOVE: 2, OTHER: 3 });
 
@@ -27,7 +28,7 @@ type SpecialStatus = "BLIND" | "BURROW" | "INVISIBLE" | "FLY" | "HOVER";
 
 /** Whether a token has a special status now; its id is read at each use, as packages may change it. */
 function hasStatus(token: Token | null, status: SpecialStatus): boolean {
-  const id = globalThis.CONFIG?.specialStatusEffects?.[status];
+  const id = maybeConfig()?.specialStatusEffects?.[status];
   return !!token && !!id && token.document.hasStatusEffect(id);
 }
 
@@ -133,7 +134,7 @@ export class DetectionMode extends DataModel {
     if (isSight && visionSource.blinded.darkness) return false;
     if (!this.angle && visionSource.data.angle < 360) {
       // The polygon is cut by the cone, which this mode ignores
-      const backend = globalThis.CONFIG!.Canvas.polygonBackends[type] as typeof PointSourcePolygon;
+      const backend = requireConfig().Canvas.polygonBackends[type] as typeof PointSourcePolygon;
       const collides = backend.testCollision({ x: visionSource.x, y: visionSource.y }, test.point, {
         type,
         mode: "any",
@@ -202,7 +203,7 @@ export class DetectionModeLightPerception extends DetectionMode {
     test: CanvasVisibilityTest
   ): boolean {
     if (!super._testPoint(visionSource, mode, target, test)) return false;
-    return !!globalThis.canvas?.effects?.testInsideLight(test.point, test.elevation);
+    return !!maybeBoard()?.effects?.testInsideLight(test.point, test.elevation);
   }
 }
 

@@ -16,6 +16,7 @@ import { SpriteMesh } from "../containers/sprite-mesh";
 import { TextureExtractor } from "../rendering/helpers/texture-extractor";
 import { FogSamplerShader } from "../rendering/shaders/samplers/fog";
 import { localize } from "../../core/i18n";
+import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI, requireConfig } from "../../core/page";
 
 /** How long a stored image may take to decode before the load goes on with a blank texture. */
 const DECODE_TIMEOUT_MS = 5000;
@@ -26,7 +27,7 @@ const SAVE_DELAY_MS = 2000;
 /** The record class of explored areas, as the configuration names it. */
 function explorationClass(): typeof FogExploration {
   // The configured class may be a package's subclass of the client's own
-  return globalThis.CONFIG!.FogExploration.documentClass as typeof FogExploration;
+  return requireConfig().FogExploration.documentClass as typeof FogExploration;
 }
 
 export class FogManager {
@@ -80,17 +81,17 @@ export class FogManager {
 
   /** The texture configuration of every exploration texture: the visibility layer's. */
   get textureConfiguration(): Record<string, unknown> | undefined {
-    return globalThis.canvas?.visibility?.textureConfiguration;
+    return maybeBoard()?.visibility?.textureConfiguration;
   }
 
   /** Whether the viewed scene limits what players see to their tokens' vision. */
   get tokenVision(): boolean {
-    return globalThis.canvas?.scene?.tokenVision === true;
+    return maybeBoard()?.scene?.tokenVision === true;
   }
 
   /** Whether the viewed scene records what was explored. */
   get fogExploration(): boolean {
-    return globalThis.canvas?.scene?.fog?.exploration === true;
+    return maybeBoard()?.scene?.fog?.exploration === true;
   }
 
   /* -------------------------------------------- */
@@ -120,7 +121,7 @@ export class FogManager {
     try {
       await this.save();
     } catch (error) {
-      globalThis.ui?.notifications?.error(localize("FOG.SaveFailed"));
+      maybeUI()?.notifications?.error(localize("FOG.SaveFailed"));
       console.error(error);
     }
     this.#deactivate();
@@ -131,12 +132,12 @@ export class FogManager {
    * answered. A refusal is shown as the server's error.
    */
   async reset(): Promise<void> {
-    const sceneId = globalThis.canvas?.scene?.id;
-    const socket = globalThis.game?.socket;
+    const sceneId = maybeBoard()?.scene?.id;
+    const socket = maybeGame()?.socket;
     if (!sceneId || !socket) return;
     this.#debug("Resetting fog of war exploration for Scene.");
     const answer = await new Promise<ResetFogAnswer>(resolve => socket.emit("resetFog", sceneId, resolve));
-    if ("error" in answer) globalThis.ui?.notifications?.error(answer.error.message);
+    if ("error" in answer) maybeUI()?.notifications?.error(answer.error.message);
   }
 
   /** Show a reset of the viewed scene's exploration: a blank fog, redrawn. */
@@ -149,7 +150,7 @@ export class FogManager {
    * loaded only turns that image into a render texture; a save is scheduled now and then.
    */
   commit(): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const vision = board?.visibility?.vision;
     if (!vision?.children.length || !this.fogExploration || !this.tokenVision) return;
     const sprite = this.#sprite;
@@ -177,7 +178,7 @@ export class FogManager {
       const Exploration = explorationClass();
       this.exploration = new Exploration({
         scene: board!.scene!.id,
-        user: globalThis.game?.user?.id,
+        user: currentUser()?.id,
         timestamp: Date.now()
       } as never);
     }
@@ -204,7 +205,7 @@ export class FogManager {
         compression: TextureExtractor.COMPRESSION_MODES.BASE64,
         type: "image/webp",
         quality: 0.8,
-        debug: globalThis.CONFIG?.debug?.fog?.extractor === true
+        debug: maybeConfig()?.debug?.fog?.extractor === true
       });
       return typeof image === "string" ? image : undefined;
     } catch (error) {
@@ -258,7 +259,7 @@ export class FogManager {
     if (this.#sprite && this.#sprite.texture === texture) return;
     this.#destroySprite();
     this.#sprite = this._createExplorationObject(texture);
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     board?.visibility?.resetExploration();
     board?.perception.initialize();
   }
@@ -289,8 +290,8 @@ export class FogManager {
       return;
     }
     const changes = this._prepareFogUpdateData(image);
-    const sceneId = globalThis.canvas?.scene?.id;
-    if (!exploration || !sceneId || !globalThis.game?.scenes?.has(sceneId)) return;
+    const sceneId = maybeBoard()?.scene?.id;
+    if (!exploration || !sceneId || !maybeGame()?.scenes?.has(sceneId)) return;
     this.#debug("Saving fog of war progress into exploration document.");
     if (!exploration.id) {
       exploration.updateSource(changes);
@@ -301,9 +302,9 @@ export class FogManager {
   }
 
   async #handleReset(): Promise<void> {
-    globalThis.ui?.notifications?.info(localize("FOG.ResetDone"));
+    maybeUI()?.notifications?.info(localize("FOG.ResetDone"));
     this.#deactivate();
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     board?.visibility?.resetExploration();
     board?.perception.initialize();
   }
@@ -335,7 +336,7 @@ export class FogManager {
   }
 
   #createExtractor(): TextureExtractor | null {
-    const renderer = globalThis.canvas?.app?.renderer as Renderer | undefined;
+    const renderer = maybeBoard()?.app?.renderer as Renderer | undefined;
     try {
       if (!renderer) throw new Error("The board has no renderer");
       return new TextureExtractor(renderer, { callerName: "FogExtractor", controlHash: true, format: FORMATS.RED });
@@ -352,7 +353,7 @@ export class FogManager {
   }
 
   #debug(message: string): void {
-    if (globalThis.CONFIG?.debug?.fog?.manager) console.debug(`FogManager | ${message}`);
+    if (maybeConfig()?.debug?.fog?.manager) console.debug(`FogManager | ${message}`);
   }
 
   /* -------------------------------------------- */
@@ -365,7 +366,7 @@ export class FogManager {
       since: 11,
       until: 13
     });
-    return globalThis.canvas?.visibility?.explored;
+    return maybeBoard()?.visibility?.explored;
   }
 
   /** @deprecated since 11 */
@@ -374,7 +375,7 @@ export class FogManager {
       since: 11,
       until: 13
     });
-    return globalThis.canvas?.visibility?.explored;
+    return maybeBoard()?.visibility?.explored;
   }
 
   /** @deprecated since 11 */
@@ -392,7 +393,7 @@ export class FogManager {
       since: 11,
       until: 13
     });
-    return globalThis.canvas?.visibility?.textureConfiguration;
+    return maybeBoard()?.visibility?.textureConfiguration;
   }
 }
 

@@ -5,6 +5,7 @@
  */
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { type RenderFlagPriority, type RenderFlagTable, RenderFlagsMixin } from "../interaction/render-flags";
+import { maybeBoard } from "../../core/page";
 
 /** A request of perception flags: only the flags set to true take effect. */
 export type PerceptionManagerFlags = Record<string, boolean | undefined>;
@@ -69,7 +70,7 @@ export class PerceptionManager extends RenderFlagsMixin(Object) {
    * before any is recorded, so an unknown one fails the request whole.
    */
   update(flags: PerceptionManagerFlags): void {
-    if (!globalThis.canvas?.ready) return;
+    if (!maybeBoard()?.ready) return;
     const table = (this.constructor as typeof PerceptionManager).RENDER_FLAGS;
     for (const flag of Object.keys(flags)) {
       if (!Object.hasOwn(table, flag)) throw new Error(`"${flag}" is not defined as a supported RenderFlag option.`);
@@ -96,7 +97,7 @@ export class PerceptionManager extends RenderFlagsMixin(Object) {
   override applyRenderFlags(): void {
     if (!this.renderFlags.size) return;
     const flags = this.renderFlags.clear();
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const effects = board?.effects;
     const visibility = board?.visibility;
     const occlusion = board?.masks?.occlusion;

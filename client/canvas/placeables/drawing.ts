@@ -21,6 +21,7 @@ import { loadTexture } from "../loader";
 import type { PrimaryGraphics } from "../primary/primary-graphics";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
 import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
+import { isGM, maybeBoard, maybeConfig, maybeGame } from "../../core/page";
 
 export { DrawingFrame } from "./framed-placeable";
 
@@ -51,7 +52,7 @@ const { RECTANGLE, ELLIPSE, POLYGON } = ShapeData.TYPES;
 const POINTER_TOOLS = new Set(["select", "text"]);
 
 function activeTool(): string | undefined {
-  return globalThis.game?.activeTool;
+  return maybeGame()?.activeTool;
 }
 
 function modifier(event: InteractionEvent | undefined, key: "shiftKey" | "altKey"): boolean {
@@ -128,7 +129,7 @@ export class Drawing extends FramedPlaceable {
 
   /** The interface group of the board, absent before the board is set up. */
   #interfaceGroup(): InterfaceCanvasGroup | undefined {
-    return globalThis.canvas?.interface;
+    return maybeBoard()?.interface;
   }
 
   /* -------------------------------------------- */
@@ -141,7 +142,7 @@ export class Drawing extends FramedPlaceable {
 
   /** Hidden drawings show to their author, to game masters and as previews. */
   get isVisible(): boolean {
-    return !this.document.hidden || this.isAuthor || !!globalThis.game?.user?.isGM || this.isPreview;
+    return !this.document.hidden || this.isAuthor || isGM() || this.isPreview;
   }
 
   override get bounds(): Rectangle {
@@ -180,7 +181,7 @@ export class Drawing extends FramedPlaceable {
 
   override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
     this.#removeKeyListener();
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     this.#interfaceGroup()?.removeDrawing(this);
     board?.primary?.removeDrawing(this);
     this.texture?.destroy();
@@ -208,7 +209,7 @@ export class Drawing extends FramedPlaceable {
 
   /** The shape's graphics in the group the drawing belongs to, taken from the other one. */
   #addShape(): DrawingShape {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const above = this.document.interface;
     if (above) board?.primary?.removeDrawing(this);
     else this.#interfaceGroup()?.removeDrawing(this);
@@ -298,7 +299,7 @@ export class Drawing extends FramedPlaceable {
       MouseInteractionManager.emulateMoveEvent();
     }
     this.alpha = this._getTargetAlpha();
-    const colors = globalThis.CONFIG?.Canvas?.dispositionColors ?? {};
+    const colors = maybeConfig()?.Canvas?.dispositionColors ?? {};
     const { controlled, hover } = this;
     const frame = this.frame;
     if (frame) {
@@ -496,7 +497,7 @@ export class Drawing extends FramedPlaceable {
       this._addPoint(destination, { snap: !freehand && !shift, temporary });
     } else {
       const position = shift ? destination : this.layer.getSnappedPoint(destination);
-      const min = (globalThis.canvas?.dimensions?.size ?? 100) / 2;
+      const min = (maybeBoard()?.dimensions?.size ?? 100) / 2;
       let dx = position.x - origin.x;
       let dy = position.y - origin.y;
       const { width, height } = this.#box();
@@ -530,7 +531,7 @@ export class Drawing extends FramedPlaceable {
 
   /** The drawing is shown unturned at its new size while the handle moves. */
   _onHandleDragMove(event: InteractionEvent): void {
-    void globalThis.canvas?._onDragCanvasPan(event);
+    void maybeBoard()?._onDragCanvasPan(event);
     const data = event.interactionData as DrawingDragData;
     if (!data.originalData) return;
     const { dx, dy } = this.#handleDelta(event);
@@ -646,7 +647,7 @@ export class Drawing extends FramedPlaceable {
   /** A typed character is added, Backspace takes one back, Enter and Escape end the typing. */
   #onDrawingTextKeydown(event: KeyboardEvent): void {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
-    if (globalThis.game?.keyboard?.hasFocus) return;
+    if (maybeGame()?.keyboard?.hasFocus) return;
     const pending = this._pendingText ?? "";
     const conclude = event.key === "Enter" || event.key === "Escape";
     if (event.key === "Backspace") this._pendingText = pending.slice(0, -1);

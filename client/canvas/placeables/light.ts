@@ -15,6 +15,7 @@ import { getTexture } from "../loader";
 import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
+import { maybeBoard, maybeConfig, maybeGame, maybeUI, requireConfig } from "../../core/page";
 
 /** The light data of the document by the fields the object reads: the light data model declares none. */
 interface LightConfig {
@@ -77,7 +78,7 @@ export class AmbientLight extends PlaceableObject {
 
   /** A distance of the light data in pixels. */
   #pixels(units: number): number {
-    const dimensions = globalThis.canvas?.dimensions;
+    const dimensions = maybeBoard()?.dimensions;
     return ((units ?? 0) / (dimensions?.distance ?? 1)) * (dimensions?.size ?? 1);
   }
 
@@ -112,16 +113,12 @@ export class AmbientLight extends PlaceableObject {
   }
 
   get isLightSource(): boolean {
-    const cls = globalThis.CONFIG?.Canvas?.lightSourceClass;
+    const cls = maybeConfig()?.Canvas?.lightSourceClass;
     return !!cls && this.lightSource instanceof cls;
   }
 
   get isDarknessSource(): boolean {
-    const cls = globalThis.CONFIG?.Canvas?.darknessSourceClass as
-      | (abstract new (
-          ...args: never[]
-        ) => object)
-      | undefined;
+    const cls = maybeConfig()?.Canvas?.darknessSourceClass as (abstract new (...args: never[]) => object) | undefined;
     return !!cls && this.lightSource instanceof cls;
   }
 
@@ -155,9 +152,9 @@ export class AmbientLight extends PlaceableObject {
   }
 
   #drawControlIcon(): ControlIcon {
-    const gridSize = globalThis.canvas?.dimensions?.size ?? 100;
+    const gridSize = maybeBoard()?.dimensions?.size ?? 100;
     const size = Math.max(Math.round((gridSize * 0.5) / 20) * 20, 40);
-    const icon = new ControlIcon({ texture: globalThis.CONFIG?.controlIcons?.light, size });
+    const icon = new ControlIcon({ texture: maybeConfig()?.controlIcons?.light, size });
     icon.x -= size * 0.5;
     icon.y -= size * 0.5;
     return icon;
@@ -179,7 +176,7 @@ export class AmbientLight extends PlaceableObject {
     const icon = this.controlIcon;
     if (!icon) return;
     const hidden = !!this.id && !!this.document.hidden;
-    const icons = (globalThis.CONFIG?.controlIcons ?? {}) as Record<string, string>;
+    const icons = (maybeConfig()?.controlIcons ?? {}) as Record<string, string>;
     icon.texture = getTexture(this.isVisible ? icons.light : icons.lightOff) as ControlIcon["texture"];
     icon.tintColor = hidden ? HIDDEN_COLOR : 0xffffff;
     icon.borderColor = hidden ? HIDDEN_COLOR : 0xff5500;
@@ -223,7 +220,7 @@ export class AmbientLight extends PlaceableObject {
   _getLightSourceData(): AnyObject {
     const document = this.document;
     const config = this.config;
-    const maxR = globalThis.canvas?.dimensions?.maxR ?? Infinity;
+    const maxR = maybeBoard()?.dimensions?.maxR ?? Infinity;
     const clamp = (value: number): number => Math.min(Math.max(value, 0), maxR);
     const seed = document.getFlag?.("core", "animationSeed");
     return {
@@ -246,7 +243,7 @@ export class AmbientLight extends PlaceableObject {
   _isLightSourceDisabled(): boolean {
     if (this.document.hidden) return true;
     if (!this.radius || !this.config.angle) return true;
-    const level = globalThis.canvas?.darknessLevel ?? 0;
+    const level = maybeBoard()?.darknessLevel ?? 0;
     return !withinDarkness(this.config.darkness ?? {}, level);
   }
 
@@ -256,7 +253,7 @@ export class AmbientLight extends PlaceableObject {
    * and vision again.
    */
   initializeLightSource({ deleted = false }: { deleted?: boolean } = {}): void {
-    const effects = globalThis.canvas?.effects;
+    const effects = maybeBoard()?.effects;
     const wasLight = !!effects?.lightSources.has(this.sourceId);
     const wasDarkness = !!effects?.darknessSources.has(this.sourceId);
     const isDarkness = !!this.config.negative;
@@ -268,7 +265,7 @@ export class AmbientLight extends PlaceableObject {
       refreshLighting: true,
       refreshVision: true
     };
-    const perception = globalThis.canvas?.perception;
+    const perception = maybeBoard()?.perception;
     if (deleted) {
       if (!this.lightSource?.active) return;
       this.#destroyLightSource();
@@ -284,7 +281,7 @@ export class AmbientLight extends PlaceableObject {
   }
 
   #createLightSource(negative: boolean): PointLightSource | PointDarknessSource {
-    const config = globalThis.CONFIG!.Canvas;
+    const config = requireConfig().Canvas;
     const cls = (negative ? config.darknessSourceClass : config.lightSourceClass) as typeof PointLightSource;
     return new cls({ object: this, sourceId: this.sourceId });
   }
@@ -363,8 +360,8 @@ export class AmbientLight extends PlaceableObject {
 
 /** The warning that a light is being configured, so no other drag may start. */
 export function warnConfigured(): void {
-  const message = globalThis.game?.i18n?.localize?.("CONTROLS.ObjectConfigured") ?? "CONTROLS.ObjectConfigured";
-  globalThis.ui?.notifications?.warn(message);
+  const message = maybeGame()?.i18n?.localize?.("CONTROLS.ObjectConfigured") ?? "CONTROLS.ObjectConfigured";
+  maybeUI()?.notifications?.warn(message);
 }
 
 export default AmbientLight;

@@ -16,6 +16,7 @@ import { MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { Rectangle } from "pixi.js";
+import { currentUser, maybeBoard, requireConfig } from "../../core/page";
 
 /** A linked journal document as the note reads it. */
 interface LinkedDocument {
@@ -120,9 +121,9 @@ export class Note extends PlaceableObject {
   get isVisible(): boolean {
     const { entry, page, x, y, iconSize, global } = this.#note();
     const linked = page ?? entry;
-    const user = globalThis.game?.user;
+    const user = currentUser();
     const access = linked ? linked.testUserPermission(user, DOCUMENT_OWNERSHIP_LEVELS.LIMITED) : true;
-    const visibility = globalThis.canvas?.visibility;
+    const visibility = maybeBoard()?.visibility;
     if (!access || !visibility?.tokenVision || global) return access;
     return visibility.testVisibility({ x, y } as never, { tolerance: iconSize / 4, object: this });
   }
@@ -153,12 +154,10 @@ export class Note extends PlaceableObject {
   /** The canvas text style with the note's font and colour; a light colour gets a black stroke. */
   _getTextStyle(): ReturnType<typeof PreciseText.getTextStyle> {
     const { fontFamily, fontSize, textColor, textAnchor } = this.#note();
-    const style = (
-      globalThis.CONFIG!.canvasTextStyle as { clone(): ReturnType<typeof PreciseText.getTextStyle> }
-    ).clone();
+    const style = (requireConfig().canvasTextStyle as { clone(): ReturnType<typeof PreciseText.getTextStyle> }).clone();
     if (textAnchor === TEXT_ANCHOR_POINTS.LEFT) style.align = "right";
     else if (textAnchor === TEXT_ANCHOR_POINTS.RIGHT) style.align = "left";
-    style.fontFamily = fontFamily || globalThis.CONFIG!.defaultFontFamily;
+    style.fontFamily = fontFamily || requireConfig().defaultFontFamily;
     style.fontSize = fontSize;
     const color = Color.from(textColor as never);
     style.fill = color.css;

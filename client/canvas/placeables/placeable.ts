@@ -24,6 +24,7 @@ import {
   MouseInteractionManager
 } from "../interaction/mouse-handler";
 import { type RenderFlagTable, RenderFlagsMixin } from "../interaction/render-flags";
+import { currentUser, maybeBoard, maybeGame, maybeUI, requireBoard, requireGame } from "../../core/page";
 
 /** The embedded document of a placeable object, with the fields the base reads and writes. */
 export type PlaceableDocument = ClientDocument & {
@@ -86,8 +87,8 @@ function titleCase(action: string): string {
 
 /** Whether the game is paused for the current user, who is not a game master; the warning is shown then. */
 function warnPaused(): boolean {
-  if (!globalThis.game?.paused || globalThis.game.user?.isGM) return false;
-  globalThis.ui?.notifications?.warn("GAME.PausedWarning", { localize: true });
+  if (!maybeGame()?.paused || requireGame().user?.isGM) return false;
+  maybeUI()?.notifications?.warn("GAME.PausedWarning", { localize: true });
   return true;
 }
 
@@ -406,7 +407,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
       for (const other of layer.controlled) if (other !== this) other.release();
     }
     if (this.#controlled || !this.id) return true;
-    if (!this.can(globalThis.game?.user, "control")) return false;
+    if (!this.can(currentUser(), "control")) return false;
     this.#controlled = true;
     layer.controlledObjects.set(this.id, this);
     this._onControl(options);
@@ -490,7 +491,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     else if (dx > 0 && x >= snapped.x - 0.5) direction |= RIGHT;
     if (dy < 0 && y <= snapped.y + 0.5) direction |= UP;
     else if (dy > 0 && y >= snapped.y - 0.5) direction |= DOWN;
-    const grid = globalThis.canvas?.grid;
+    const grid = maybeBoard()?.grid;
     let offsetX = 0;
     let offsetY = 0;
     if (grid instanceof HexagonalGrid) {
@@ -543,10 +544,10 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     if (warnPaused()) return false;
     const documentClass = this.document.constructor as typeof Document;
     if (documentClass.schema.has("locked") && this.document.locked) {
-      const i18n = globalThis.game?.i18n;
+      const i18n = maybeGame()?.i18n;
       const type = i18n?.localize?.(documentClass.metadata.label) ?? documentClass.metadata.label;
       const message = i18n?.format?.("CONTROLS.ObjectIsLocked", { type }) ?? "CONTROLS.ObjectIsLocked";
-      globalThis.ui?.notifications?.warn(message);
+      maybeUI()?.notifications?.warn(message);
       return false;
     }
     return true;
@@ -609,7 +610,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
       longPress: handle(this._onLongPress)
     };
     const options = { target: this.controlIcon ? "controlIcon" : null };
-    return new MouseInteractionManager(this, globalThis.canvas!.stage, permissions, callbacks, options);
+    return new MouseInteractionManager(this, requireBoard().stage, permissions, callbacks, options);
   }
 
   /** The pointer came over the object; with a button held nothing changes. */
@@ -704,14 +705,14 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /** A long press goes to the controls layer, which pings the canvas. */
   _onLongPress(event: InteractionEvent, origin: CanvasPoint): unknown {
-    return globalThis.canvas?.controls?._onLongPress(event, origin as never);
+    return maybeBoard()?.controls?._onLongPress(event, origin as never);
   }
 
   /** Clone each draggable, unlocked object of the selection (or this one alone) into the preview container. */
   _onDragLeftStart(event: InteractionEvent): unknown {
     const layer = this.layer;
     const objects = layer.options.controllableObjects ? layer.controlled : [this];
-    const user = globalThis.game?.user;
+    const user = currentUser();
     const clones: PlaceableObject[] = [];
     for (const object of objects) {
       if (!object._canDrag(user, event) || object.document.locked) continue;
@@ -749,7 +750,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /** The clones follow the pointer by the dragged object's snapped movement. */
   _onDragLeftMove(event: InteractionEvent): unknown {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     void board?._onDragCanvasPan(event);
     const data = event.interactionData as DragInteractionData;
     const { origin, destination, clones } = data;
@@ -776,7 +777,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     const data = event.interactionData as DragInteractionData;
     const clones = data.clones;
     const destination = data.destination;
-    const rect = globalThis.canvas?.dimensions?.rect;
+    const rect = maybeBoard()?.dimensions?.rect;
     if (!clones || !destination || !rect?.contains(destination.x, destination.y)) return false;
     data.clearPreviewContainer = false;
     const updates = this._prepareDragLeftDropUpdates(event);
@@ -808,7 +809,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
       if (document) document.locked = storedLock(document);
     }
     try {
-      await globalThis.canvas?.scene?.updateEmbeddedDocuments(this.document.documentName, updates);
+      await maybeBoard()?.scene?.updateEmbeddedDocuments(this.document.documentName, updates);
     } catch {
       // The document backend has shown the failure; the clones go all the same
     } finally {
@@ -831,19 +832,19 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /** Right drags on an object pan the canvas as on the empty board. */
   _onDragRightStart(event: InteractionEvent): unknown {
-    return globalThis.canvas?._onDragRightStart(event);
+    return maybeBoard()?._onDragRightStart(event);
   }
 
   _onDragRightMove(event: InteractionEvent): unknown {
-    return globalThis.canvas?._onDragRightMove(event);
+    return maybeBoard()?._onDragRightMove(event);
   }
 
   _onDragRightDrop(event: InteractionEvent): unknown {
-    return globalThis.canvas?._onDragRightDrop(event);
+    return maybeBoard()?._onDragRightDrop(event);
   }
 
   _onDragRightCancel(event: InteractionEvent): unknown {
-    return globalThis.canvas?._onDragRightCancel(event);
+    return maybeBoard()?._onDragRightCancel(event);
   }
 }
 

@@ -21,6 +21,7 @@ import type { RegionDocument } from "@client/data/documents/region";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { type CanvasPoint, type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
+import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** A point with an elevation, as a move passes through it. */
 export interface RegionMovementWaypoint {
@@ -246,13 +247,13 @@ export class Region extends PlaceableObject {
   get isVisible(): boolean {
     const document = this.document;
     if (document._sheet?.rendered) return true;
-    const layer = globalThis.canvas?.regions;
+    const layer = maybeBoard()?.regions;
     if (layer?.legend && !layer.legend._isRegionVisible(this)) return false;
     switch (document.visibility ?? REGION_VISIBILITY.LAYER) {
       case REGION_VISIBILITY.LAYER:
         return !!layer?.active;
       case REGION_VISIBILITY.GAMEMASTER:
-        return globalThis.game?.user?.isGM === true;
+        return isGM();
       case REGION_VISIBILITY.ALWAYS:
         return true;
       default:
@@ -277,7 +278,7 @@ export class Region extends PlaceableObject {
   override async _draw(_options: AnyObject): Promise<void> {
     const highlight = new RegionMesh(this, HighlightRegionShader);
     highlight.eventMode = "auto";
-    highlight.shader.uniforms.hatchThickness = (globalThis.canvas?.dimensions?.size ?? 100) / 25;
+    highlight.shader.uniforms.hatchThickness = (maybeBoard()?.dimensions?.size ?? 100) / 25;
     highlight.alpha = 0.5;
     this.#highlight = this.addChild(highlight);
     const border = new Graphics();
@@ -302,7 +303,7 @@ export class Region extends PlaceableObject {
     const { controlled, hover } = this;
     this.zIndex = controlled ? 2 : hover ? 1 : 0;
     const layer = this.layer;
-    const eventMode = layer?.active && globalThis.game?.activeTool === "select" ? "static" : "none";
+    const eventMode = layer?.active && maybeGame()?.activeTool === "select" ? "static" : "none";
     if (eventMode !== this.eventMode) {
       this.eventMode = eventMode;
       MouseInteractionManager.emulateMoveEvent();
@@ -314,7 +315,7 @@ export class Region extends PlaceableObject {
     }
     const border = this.#border;
     if (border && !border.destroyed) {
-      const colors = { ...BORDER_COLORS, ...(globalThis.CONFIG?.Canvas?.dispositionColors ?? {}) } as Record<
+      const colors = { ...BORDER_COLORS, ...(maybeConfig()?.Canvas?.dispositionColors ?? {}) } as Record<
         string,
         number
       >;
@@ -327,7 +328,7 @@ export class Region extends PlaceableObject {
   protected _refreshBorder(): void {
     const border = this.#border;
     if (!border || border.destroyed) return;
-    const thickness = globalThis.CONFIG?.Canvas?.objectBorderThickness ?? 4;
+    const thickness = maybeConfig()?.Canvas?.objectBorderThickness ?? 4;
     border.clear();
     const passes = [
       { width: thickness, color: 0x000000, join: LINE_JOIN.ROUND, alignment: 0.75 },
@@ -372,7 +373,7 @@ export class Region extends PlaceableObject {
     super._onRelease(options);
     const layer = this.layer;
     if (!layer?.active) return;
-    globalThis.ui?.controls?.initialize({ tool: "select" });
+    maybeUI()?.controls?.initialize({ tool: "select" });
     void layer.legend.render();
   }
 
@@ -505,7 +506,7 @@ export class Region extends PlaceableObject {
 
   /** The elevation worth of one pixel on the scene's grid. */
   #elevationPerPixel(): number {
-    const grid = this.scene.grid ?? globalThis.canvas?.grid;
+    const grid = this.scene.grid ?? maybeBoard()?.grid;
     return (grid?.distance ?? 1) / (grid?.size ?? 1);
   }
 

@@ -15,6 +15,7 @@ import type { RenderFlagTable } from "../interaction/render-flags";
 import type { PointSoundSource } from "../sources/point-sound-source";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
+import { maybeBoard, maybeConfig, maybeGame, requireConfig } from "../../core/page";
 
 /** Whether a darkness level lies within a range, both bounds included and taken in either order. */
 export function withinSoundDarkness({ min = 0, max = 1 }: { min?: number; max?: number } = {}, level: number): boolean {
@@ -26,7 +27,7 @@ export function buildSoundEffect(
   context: BaseAudioContext | undefined,
   data?: Partial<SoundEffectData>
 ): AudioNode | undefined {
-  const table = (globalThis.CONFIG?.soundEffects ?? {}) as Record<string, { effectClass?: unknown }>;
+  const table = (maybeConfig()?.soundEffects ?? {}) as Record<string, { effectClass?: unknown }>;
   const type = data?.type;
   if (!context || !type || !Object.hasOwn(table, type)) return undefined;
   const cls = table[type]!.effectClass as new (context: BaseAudioContext, data: object) => AudioNode;
@@ -71,7 +72,7 @@ export class AmbientSound extends PlaceableObject {
 
   /** The audible radius in pixels. */
   get radius(): number {
-    const dimensions = globalThis.canvas?.dimensions;
+    const dimensions = maybeBoard()?.dimensions;
     return ((this.document.radius ?? 0) / (dimensions?.distance ?? 1)) * (dimensions?.size ?? 1);
   }
 
@@ -85,7 +86,7 @@ export class AmbientSound extends PlaceableObject {
   get isAudible(): boolean {
     const data = this.document;
     if (data.hidden || !data.radius) return false;
-    return withinSoundDarkness(data.darkness ?? {}, globalThis.canvas?.darknessLevel ?? 0);
+    return withinSoundDarkness(data.darkness ?? {}, maybeBoard()?.darknessLevel ?? 0);
   }
 
   /** @deprecated since 12: `initializeSoundSource`. */
@@ -101,7 +102,7 @@ export class AmbientSound extends PlaceableObject {
   _createSound(): Sound | null {
     const path = this.document.path;
     if (!this.id || !path) return null;
-    const audio = globalThis.game?.audio;
+    const audio = maybeGame()?.audio;
     return audio?.create({ src: path, context: audio.environment, singleton: true }) ?? null;
   }
 
@@ -179,7 +180,7 @@ export class AmbientSound extends PlaceableObject {
   override async _draw(_options: AnyObject): Promise<void> {
     this.field = this.addChild(new Graphics());
     this.field.eventMode = "none";
-    const icon = createPlacedIcon(globalThis.CONFIG?.controlIcons?.sound);
+    const icon = createPlacedIcon(maybeConfig()?.controlIcons?.sound);
     this.controlIcon = this.addChild(icon);
   }
 
@@ -199,7 +200,7 @@ export class AmbientSound extends PlaceableObject {
   refreshControl(): void {
     if (!this.controlIcon) return;
     const data = this.document;
-    const icons = (globalThis.CONFIG?.controlIcons ?? {}) as Record<string, string>;
+    const icons = (maybeConfig()?.controlIcons ?? {}) as Record<string, string>;
     refreshPlacedIcon(this.controlIcon, {
       texture: this.isAudible ? icons.sound : icons.soundOff,
       hidden: !!this.id && (data.hidden || !data.path),
@@ -247,7 +248,7 @@ export class AmbientSound extends PlaceableObject {
   /** The data handed to the source: the position, the radius in pixels and whether it is heard at all. */
   _getSoundSourceData(): AnyObject {
     const data = this.document;
-    const maxR = globalThis.canvas?.dimensions?.maxR ?? Infinity;
+    const maxR = maybeBoard()?.dimensions?.maxR ?? Infinity;
     return {
       x: data.x,
       y: data.y,
@@ -261,7 +262,7 @@ export class AmbientSound extends PlaceableObject {
   /** Create, initialise again or remove the source, and ask for the sounds to be refreshed. */
   initializeSoundSource({ deleted = false }: { deleted?: boolean } = {}): void {
     const had = !!this.layer?.sources?.has(this.sourceId);
-    const perception = globalThis.canvas?.perception;
+    const perception = maybeBoard()?.perception;
     if (deleted) {
       if (!had) return;
       this.source?.destroy();
@@ -270,7 +271,7 @@ export class AmbientSound extends PlaceableObject {
       return;
     }
     if (!this.source) {
-      const cls = globalThis.CONFIG!.Canvas.soundSourceClass as typeof PointSoundSource;
+      const cls = requireConfig().Canvas.soundSourceClass as typeof PointSoundSource;
       this.source = new cls({ object: this, sourceId: this.sourceId } as never);
     }
     this.source.initialize(this._getSoundSourceData());

@@ -18,6 +18,7 @@ import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
+import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI, requireBoard, requireGame } from "../../core/page";
 
 /** A template's shape, relative to its origin. */
 export type TemplateShape = Circle | Rectangle | Polygon;
@@ -26,18 +27,18 @@ const DEPRECATED = { since: 12, until: 14 } as const;
 
 /** The grid of the viewed scene, which templates measure by. */
 function grid(): BaseGrid {
-  return globalThis.canvas!.grid as BaseGrid;
+  return requireBoard().grid as BaseGrid;
 }
 
 /** Pixels per distance unit of the viewed scene. */
 function distancePixels(): number {
-  const dimensions = globalThis.canvas?.dimensions;
+  const dimensions = maybeBoard()?.dimensions;
   return (dimensions?.size ?? 1) / (dimensions?.distance ?? 1);
 }
 
 /** Whether templates follow the grid's own distance rules. */
 function gridTemplates(): boolean {
-  return globalThis.game?.settings?.get?.("core", "gridTemplates") === true;
+  return maybeGame()?.settings?.get?.("core", "gridTemplates") === true;
 }
 
 function toRadians(degrees: number): number {
@@ -102,7 +103,7 @@ export class MeasuredTemplate extends PlaceableObject {
 
   /** Shown unless hidden from a user who is neither its author nor a game master. */
   get isVisible(): boolean {
-    return !this.document.hidden || this.isAuthor || !!globalThis.game?.user?.isGM;
+    return !this.document.hidden || this.isAuthor || isGM();
   }
 
   /** The name of the template's layer of highlighted grid spaces. */
@@ -145,7 +146,7 @@ export class MeasuredTemplate extends PlaceableObject {
     const src = this.document.texture;
     this.texture = src ? (((await loadTexture(src, { fallback: "icons/svg/hazard.svg" })) as Texture) ?? null) : null;
     this.template = this.addChild(new Graphics());
-    const icon = createPlacedIcon(globalThis.CONFIG?.controlIcons?.template);
+    const icon = createPlacedIcon(maybeConfig()?.controlIcons?.template);
     this.controlIcon = this.addChild(icon);
     await icon.draw();
     this.ruler = this.addChild(this.#drawRulerText());
@@ -153,8 +154,8 @@ export class MeasuredTemplate extends PlaceableObject {
   }
 
   #drawRulerText(): PreciseText {
-    const style = (globalThis.CONFIG?.canvasTextStyle as { clone?(): AnyObject } | undefined)?.clone?.() ?? {};
-    const size = globalThis.canvas?.dimensions?.size ?? 100;
+    const style = (maybeConfig()?.canvasTextStyle as { clone?(): AnyObject } | undefined)?.clone?.() ?? {};
+    const size = maybeBoard()?.dimensions?.size ?? 100;
     (style as { fontSize: number }).fontSize = Math.max(Math.round(size * 0.36 * 12) / 12, 36);
     const text = new PreciseText("", style as never);
     text.anchor.set(0, 1);
@@ -162,7 +163,7 @@ export class MeasuredTemplate extends PlaceableObject {
   }
 
   #gridLayer(): GridLayer | undefined {
-    return globalThis.canvas?.interface?.grid as GridLayer | undefined;
+    return maybeBoard()?.interface?.grid as GridLayer | undefined;
   }
 
   override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
@@ -273,7 +274,7 @@ export class MeasuredTemplate extends PlaceableObject {
     }
     if (distance <= 0 || angle <= 0) return new Polygon([]);
     const length = distance * distancePixels();
-    const flat = globalThis.game?.settings?.get?.("core", "coneTemplateType") === "flat";
+    const flat = maybeGame()?.settings?.get?.("core", "coneTemplateType") === "flat";
     let offsets: number[];
     let reach = length;
     if (flat) {
@@ -335,7 +336,7 @@ export class MeasuredTemplate extends PlaceableObject {
   /** The measured size: a rectangle's width by its height, else the distance. */
   _rulerText(): string {
     const { t, distance } = this.document;
-    const units = globalThis.canvas?.grid?.units ?? "";
+    const units = maybeBoard()?.grid?.units ?? "";
     const ray = this.ray;
     if (t === "rect" && ray) {
       const measure = (to: { x: number; y: number }) => grid().measurePath([ray.A, to]).distance;
@@ -387,7 +388,7 @@ export class MeasuredTemplate extends PlaceableObject {
     if (!shape) return [];
     const { x, y } = this.document;
     const box = shape.getBounds();
-    const rect = globalThis.canvas?.dimensions?.rect;
+    const rect = maybeBoard()?.dimensions?.rect;
     const moved = new Rectangle(box.x + x, box.y + y, box.width, box.height);
     const bounds = rect ? moved.intersection(rect) : moved;
     bounds.pad(1);
@@ -408,9 +409,9 @@ export class MeasuredTemplate extends PlaceableObject {
 
   /** Turn the template to an angle, snapped to a step when given; refused while paused for players. */
   override async rotate(angle: number, snap?: number): Promise<this> {
-    if (globalThis.game?.paused && !globalThis.game.user?.isGM) {
-      const message = globalThis.game.i18n?.localize?.("GAME.PausedWarning") ?? "GAME.PausedWarning";
-      globalThis.ui?.notifications?.warn(message);
+    if (maybeGame()?.paused && !requireGame().user?.isGM) {
+      const message = requireGame().i18n?.localize?.("GAME.PausedWarning") ?? "GAME.PausedWarning";
+      maybeUI()?.notifications?.warn(message);
       return this;
     }
     const direction = this._updateRotation({ angle, snap });

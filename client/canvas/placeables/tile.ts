@@ -18,6 +18,7 @@ import { loadTexture } from "../loader";
 import type { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
 import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
+import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** The tile's source record, as a handle drag keeps it. */
 interface TileData {
@@ -75,7 +76,7 @@ function videoOf(texture: Texture | null | undefined): HTMLVideoElement | null {
 
 /** The `foreground` flag of the active scene control group: whether overhead tiles are edited. */
 export function editingForeground(): boolean {
-  return !!globalThis.ui?.controls?.control?.foreground;
+  return !!maybeUI()?.controls?.control?.foreground;
 }
 
 export class Tile extends FramedPlaceable {
@@ -151,7 +152,7 @@ export class Tile extends FramedPlaceable {
   }
 
   get isVisible(): boolean {
-    return !this.document.hidden || !!globalThis.game?.user?.isGM;
+    return !this.document.hidden || isGM();
   }
 
   get occluded(): boolean {
@@ -163,7 +164,7 @@ export class Tile extends FramedPlaceable {
   }
 
   get volume(): number {
-    const ambient = Number(globalThis.game?.settings?.get("core", "globalAmbientVolume") ?? 1);
+    const ambient = Number(maybeGame()?.settings?.get("core", "globalAmbientVolume") ?? 1);
     return this.document.video.volume * ambient;
   }
 
@@ -179,13 +180,13 @@ export class Tile extends FramedPlaceable {
 
   /** A 1 × 1 unsaved tile at a point, in the set being edited, drawn without waiting. */
   static createPreview(data: AnyObject): Tile {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const scene = board?.scene as { foregroundElevation?: number } | undefined;
     const layer = board?.tiles as TilesLayer | undefined;
     const elevation =
       (data.elevation as number | undefined) ?? (editingForeground() ? (scene?.foregroundElevation ?? 0) : 0);
     const sort = Math.max((layer?.getMaxSort?.() ?? -1) + 1, 0);
-    const TileClass = globalThis.CONFIG?.Tile?.documentClass as
+    const TileClass = maybeConfig()?.Tile?.documentClass as
       | (new (
           data: AnyObject,
           options: AnyObject
@@ -208,7 +209,7 @@ export class Tile extends FramedPlaceable {
     const video = videoOf(this.texture);
     if (video && !original) {
       this.#unlinkedVideo = true;
-      const helper = globalThis.game?.video;
+      const helper = maybeGame()?.video;
       if (helper) this.texture = await helper.cloneTexture(video);
       const clone = videoOf(this.texture);
       const randomize = this.document.getFlag("core", "randomizeVideo") !== false;
@@ -217,7 +218,7 @@ export class Tile extends FramedPlaceable {
     if (!videoOf(this.texture)) this.#playVideo = undefined;
     this.#offset = undefined;
 
-    const primary = globalThis.canvas?.primary;
+    const primary = maybeBoard()?.primary;
     if (this.texture) {
       this.mesh = primary?.addTile(this as never);
       this.bg = undefined;
@@ -238,7 +239,7 @@ export class Tile extends FramedPlaceable {
 
   override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
     this.#releaseVideo();
-    globalThis.canvas?.primary?.removeTile(this as never);
+    maybeBoard()?.primary?.removeTile(this as never);
     this.mesh = undefined;
     this.texture = undefined;
   }
@@ -267,7 +268,7 @@ export class Tile extends FramedPlaceable {
     this.alpha = this._getTargetAlpha();
     const layer = this.layer;
     if (this.bg) this.bg.visible = !!layer?.active;
-    const colors = globalThis.CONFIG?.Canvas?.dispositionColors ?? {};
+    const colors = maybeConfig()?.Canvas?.dispositionColors ?? {};
     const { controlled, hover } = this;
     const frame = this.frame;
     if (frame) {
@@ -339,7 +340,7 @@ export class Tile extends FramedPlaceable {
   }
 
   #refreshPerception(): void {
-    if (this.mesh) globalThis.canvas?.perception?.update({ refreshOcclusionStates: true });
+    if (this.mesh) maybeBoard()?.perception?.update({ refreshOcclusionStates: true });
   }
 
   /** Play, pause or seek the tile's own video as the document and the heads-up display ask. */
@@ -350,10 +351,10 @@ export class Tile extends FramedPlaceable {
     const { loop, autoplay } = this.document.video;
     const offset = this.#offset;
     this.#offset = undefined;
-    void globalThis.game?.video
-      ?.play(video, { loop, volume: this.volume, playing: this.#playVideo ?? autoplay, offset })
+    void maybeGame()
+      ?.video?.play(video, { loop, volume: this.volume, playing: this.#playVideo ?? autoplay, offset })
       ?.catch?.(() => undefined);
-    const hud = globalThis.canvas?.hud?.tile;
+    const hud = maybeBoard()?.hud?.tile;
     if (hud?.object === this) hud.render?.();
   }
 
@@ -405,7 +406,7 @@ export class Tile extends FramedPlaceable {
 
   /** The tile is shown unturned at its new size while the handle moves. */
   _onHandleDragMove(event: InteractionEvent): void {
-    void globalThis.canvas?._onDragCanvasPan?.(event);
+    void maybeBoard()?._onDragCanvasPan?.(event);
     const data = event.interactionData as TileDragData;
     const destination = this.#destination(event);
     if (!data.origin || !destination || !data.originalData) return;

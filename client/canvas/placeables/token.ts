@@ -41,6 +41,7 @@ import { TokenPointer } from "./token/pointer";
 import { TokenReactions } from "./token/reactions";
 import { detectionMode, TokenSources } from "./token/sources";
 import type { TokenAnimationContext, TokenAnimationName, TokenBars, TokenData, TokenEffects } from "./token/types";
+import { currentUser, maybeBoard } from "../../core/page";
 
 export type { TokenHexagonalShape } from "./token-shapes";
 export type {
@@ -151,7 +152,7 @@ export class Token extends PlaceableObject {
     const state = createTokenState(this);
     const { x, y, rotation } = this.document;
     const angle = ((rotation + 90) * Math.PI) / 180;
-    const size = globalThis.canvas?.dimensions?.size ?? tokenGrid(this).size;
+    const size = maybeBoard()?.dimensions?.size ?? tokenGrid(this).size;
     // Rounded, so that a token facing straight down has no sideways component of rounding noise
     const dx = Math.round(Math.cos(angle) * size * 1e6) / 1e6;
     const dy = Math.round(Math.sin(angle) * size * 1e6) / 1e6;
@@ -192,7 +193,7 @@ export class Token extends PlaceableObject {
 
   /** Whether the current user observes the token: a game master always, anyone else through the actor. */
   get observer(): boolean {
-    const user = globalThis.game?.user;
+    const user = currentUser();
     if (user?.isGM) return true;
     return !!user && !!this.actor?.testUserPermission(user as never, "OBSERVER");
   }
@@ -246,7 +247,7 @@ export class Token extends PlaceableObject {
 
   /** Whether the connected user targets the token. */
   get isTargeted(): boolean {
-    return Array.from(this.targeted).some(user => user === globalThis.game?.user);
+    return Array.from(this.targeted).some(user => user === currentUser());
   }
 
   get detectionModes(): AnyObject[] {
@@ -328,9 +329,9 @@ export class Token extends PlaceableObject {
    */
   get isVisible(): boolean {
     this.detectionFilter = null;
-    const user = globalThis.game?.user;
+    const user = currentUser();
     if (this.document.hidden && !user?.isGM) return false;
-    const visibility = globalThis.canvas?.visibility;
+    const visibility = maybeBoard()?.visibility;
     if (!visibility?.tokenVision) return true;
     if (this.controlled) return true;
     if (this.vision?.active) return true;

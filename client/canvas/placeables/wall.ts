@@ -24,6 +24,7 @@ import { type InteractionEvent, MouseInteractionManager } from "../interaction/m
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { getTexture } from "../loader";
 import { type DropUpdate, type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
+import { isGM, maybeBoard, maybeConfig } from "../../core/page";
 
 /** The interaction data of a wall's drag: which endpoint stays. */
 interface WallDragData {
@@ -153,7 +154,7 @@ export class Wall extends PlaceableObject {
 
   /** The line width for the board's grid size. */
   static #getLineWidth(): number {
-    const size = globalThis.canvas?.dimensions?.size ?? 100;
+    const size = maybeBoard()?.dimensions?.size ?? 100;
     if (size > 150) return 4;
     if (size > 100) return 3;
     return 2;
@@ -173,7 +174,7 @@ export class Wall extends PlaceableObject {
     const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = c;
     const open = this.isOpen;
     const { NONE } = WALL_SENSE_TYPES;
-    const pixels = globalThis.canvas?.dimensions?.distancePixels ?? 1;
+    const pixels = maybeBoard()?.dimensions?.distancePixels ?? 1;
     const toPixels = (distance: number | null | undefined) => (distance ? distance * pixels : 0);
     return new Edge(
       { x: x0, y: y0 },
@@ -199,7 +200,7 @@ export class Wall extends PlaceableObject {
 
   /** Register a new edge under the wall's id, or with `deleted` remove it. */
   initializeEdge({ deleted = false }: { deleted?: boolean } = {}): void {
-    const edges = globalThis.canvas?.edges;
+    const edges = maybeBoard()?.edges;
     const id = this.id;
     if (deleted) {
       this.#edge = null;
@@ -229,7 +230,7 @@ export class Wall extends PlaceableObject {
   }
 
   #drawDirection(): Sprite {
-    const src = globalThis.CONFIG?.controlIcons?.wallDirection;
+    const src = maybeConfig()?.controlIcons?.wallDirection;
     const texture = getTexture(src);
     const icon = new Sprite(texture instanceof Texture ? texture : Texture.EMPTY);
     icon.width = icon.height = 32;
@@ -246,11 +247,11 @@ export class Wall extends PlaceableObject {
 
   /** Make the door control of this wall, unless it is a secret door and the user no game master. */
   createDoorControl(): DoorControl | null {
-    if (this.document.door === WALL_DOOR_TYPES.SECRET && !globalThis.game?.user?.isGM) return null;
-    const cls = globalThis.CONFIG?.Canvas?.doorControlClass as (new (wall: Wall) => DoorControl) | undefined;
+    if (this.document.door === WALL_DOOR_TYPES.SECRET && !isGM()) return null;
+    const cls = maybeConfig()?.Canvas?.doorControlClass as (new (wall: Wall) => DoorControl) | undefined;
     if (!cls) return null;
     const control = new cls(this);
-    globalThis.canvas?.controls?.doors?.addChild(control);
+    maybeBoard()?.controls?.doors?.addChild(control);
     this.doorControl = control;
     void control.draw();
     return control;
@@ -506,7 +507,7 @@ export class Wall extends PlaceableObject {
 
   /** Perception is refreshed; a door change makes, redraws or removes the door control. */
   #onModifyWall(doorChange = false): void {
-    globalThis.canvas?.perception?.update({
+    maybeBoard()?.perception?.update({
       refreshEdges: true,
       initializeLighting: true,
       initializeVision: true,
@@ -517,8 +518,7 @@ export class Wall extends PlaceableObject {
       return;
     }
     const door = this.document.door;
-    const shows =
-      door === WALL_DOOR_TYPES.DOOR || (door === WALL_DOOR_TYPES.SECRET && globalThis.game?.user?.isGM === true);
+    const shows = door === WALL_DOOR_TYPES.DOOR || (door === WALL_DOOR_TYPES.SECRET && isGM());
     if (!shows) this.clearDoorControl();
     else if (this.doorControl) void this.doorControl.draw();
     else this.createDoorControl();
@@ -530,16 +530,16 @@ export class Wall extends PlaceableObject {
       throw new Error(`"${interaction}" is not a valid door interaction type`);
     }
     if (!this.isDoor) return;
-    const sets = (globalThis.CONFIG?.Wall?.doorSounds ?? {}) as Record<string, Record<string, string | string[]>>;
+    const sets = (maybeConfig()?.Wall?.doorSounds ?? {}) as Record<string, Record<string, string | string[]>>;
     const key = this.document.doorSound;
     const entry = key ? sets[key]?.[interaction] : undefined;
     let paths = typeof entry === "string" ? [entry] : (entry ?? []);
     if (!paths.length) {
       if (interaction !== "test") return;
-      paths = [globalThis.CONFIG?.sounds?.lock as string];
+      paths = [maybeConfig()?.sounds?.lock as string];
     }
     const src = paths[Math.floor(Math.random() * paths.length)]!;
-    void globalThis.canvas?.sounds?.playAtPosition(src, this.center, this.soundRadius, {
+    void maybeBoard()?.sounds?.playAtPosition(src, this.center, this.soundRadius, {
       volume: 1.0,
       easing: true,
       walls: false,
@@ -574,7 +574,7 @@ export class Wall extends PlaceableObject {
 
   override _onHoverOut(event: InteractionEvent): unknown {
     const layer = this.layer;
-    const boardState = globalThis.canvas?.mouseInteractionManager?.state ?? 0;
+    const boardState = maybeBoard()?.mouseInteractionManager?.state ?? 0;
     if (this.hover && !layer._chain && boardState < MouseInteractionManager.INTERACTION_STATES.CLICKED) {
       layer.last = { point: null };
     }
@@ -668,7 +668,7 @@ export class Wall extends PlaceableObject {
   }
 
   override _onDragLeftMove(event: InteractionEvent): unknown {
-    void globalThis.canvas?._onDragCanvasPan(event);
+    void maybeBoard()?._onDragCanvasPan(event);
     for (const { clone, c } of this.#dragCoordinates(event)) {
       clone.document.c = c;
       clone.renderFlags.set({ refreshLine: true });

@@ -16,6 +16,7 @@ import {
   writeBoardTextures,
   writeEnvironmentUniforms
 } from "./rendered-effect-source";
+import { maybeBoard, maybeConfig } from "../../core/page";
 
 /** The data a light adds. */
 export interface BaseLightSourceData extends RenderedEffectSourceData {
@@ -78,7 +79,7 @@ export class BaseLightSource extends RenderedEffectSource {
 
   /** The animation types of the class: `CONFIG.Canvas.lightAnimations`, read at each use. */
   static get ANIMATIONS(): Record<string, RenderedEffectSourceAnimationConfig> {
-    return globalThis.CONFIG?.Canvas?.lightAnimations as Record<string, RenderedEffectSourceAnimationConfig>;
+    return maybeConfig()?.Canvas?.lightAnimations as Record<string, RenderedEffectSourceAnimationConfig>;
   }
 
   declare data: BaseLightSourceData;
@@ -198,7 +199,7 @@ export class BaseLightSource extends RenderedEffectSource {
 
   /** A cosine pulse of the coloration's strength and the illumination's bright share. */
   animatePulse(_dt: number, { speed = 5, intensity = 5, reverse = false }: SourceAnimationOptions = {}): void {
-    let t = globalThis.canvas?.app?.ticker?.lastTime ?? 0;
+    let t = maybeBoard()?.app?.ticker?.lastTime ?? 0;
     if (reverse) t *= -1;
     const time = (speed * t) / 5000 + (this.animation.seed ?? 0);
     this.animation.time = time;

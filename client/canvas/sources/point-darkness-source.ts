@@ -22,13 +22,14 @@ import {
   triangulateSource
 } from "./point-effect-source-mixin";
 import type { RenderedEffectLayerConfig, RenderedEffectSourceAnimationConfig } from "./rendered-effect-source";
+import { isGM, maybeBoard, maybeConfig, requireConfig } from "../../core/page";
 
 export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource) {
   static override effectsCollection = "darknessSources";
 
   /** The darkness animation types: `CONFIG.Canvas.darknessAnimations`, read at each use. */
   static override get ANIMATIONS(): Record<string, RenderedEffectSourceAnimationConfig> {
-    return globalThis.CONFIG?.Canvas?.darknessAnimations as Record<string, RenderedEffectSourceAnimationConfig>;
+    return maybeConfig()?.Canvas?.darknessAnimations as Record<string, RenderedEffectSourceAnimationConfig>;
   }
 
   static override get _layers(): Record<string, RenderedEffectLayerConfig> {
@@ -54,8 +55,8 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
 
   constructor(...args: ConstructorParameters<typeof BaseLightSource>) {
     super(...args);
-    const multiplier = globalThis.CONFIG?.Canvas?.darknessSourcePaddingMultiplier ?? 0;
-    this._padding = multiplier * (globalThis.canvas?.dimensions?.size ?? 0);
+    const multiplier = maybeConfig()?.Canvas?.darknessSourcePaddingMultiplier ?? 0;
+    this._padding = multiplier * (maybeBoard()?.dimensions?.size ?? 0);
   }
 
   /** The mesh of the darkness layer. */
@@ -98,10 +99,7 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
     const { x, y } = this.data;
     const config = this._getPolygonConfiguration();
     // The registry holds any class; a backend is a polygon class
-    const backends = globalThis.CONFIG!.Canvas.polygonBackends as unknown as Record<
-      string,
-      typeof ClockwiseSweepPolygon
-    >;
+    const backends = requireConfig().Canvas.polygonBackends as unknown as Record<string, typeof ClockwiseSweepPolygon>;
     const polygon = backends.light!.create({ x, y }, config);
     if (this.radius < (config.radius ?? 0)) {
       this._visualShape = polygon;
@@ -135,14 +133,14 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
     const layer = this.layers.darkness;
     const shader = layer?.shader;
     if (!layer || !shader) return;
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const u = shader.uniforms;
     const defaults = (shader.constructor as typeof AdaptiveLightingShader).defaultUniforms;
     u.color = this.colorRGB ?? defaults.color;
     const seeing = [...(board?.effects?.visionSources.values() ?? [])].some(source => source.active);
     // A scene without token vision limits no one's sight, and its vision mask stays empty
     const limited = board?.visibility?.tokenVision !== false;
-    u.enableVisionMasking = limited && (seeing || !globalThis.game?.user?.isGM);
+    u.enableVisionMasking = limited && (seeing || !isGM());
     u.borderDistance = this.#borderDistance;
     u.colorationAlpha = this.data.alpha * 2;
     u.screenDimensions = board?.screenDimensions;
@@ -163,7 +161,7 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
     if (!this.active || this.isPreview) return;
     const points = this.shape?.points ?? [];
     const n = points.length / 2;
-    const registry = globalThis.canvas?.edges;
+    const registry = maybeBoard()?.edges;
     const { NORMAL } = WALL_SENSE_TYPES;
     for (let k = 1; k <= n; k++) {
       const i = (k - 1) * 2;
@@ -186,7 +184,7 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
   }
 
   #deleteEdges(): void {
-    const registry = globalThis.canvas?.edges;
+    const registry = maybeBoard()?.edges;
     for (const edge of this.edges) registry?.delete(edge.id!);
     this.edges.length = 0;
   }

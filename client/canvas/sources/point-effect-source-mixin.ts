@@ -12,6 +12,7 @@ import { PolygonMesher } from "../geometry/polygon-mesher";
 import type { ClockwiseSweepPolygon } from "../perception/clockwise-sweep";
 import type { BaseEffectSource, BaseEffectSourceData } from "./base-effect-source";
 import type { RenderedEffectSource } from "./rendered-effect-source";
+import { requireConfig } from "../../core/page";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
 type Constructor<T> = new (...args: any[]) => T;
@@ -151,7 +152,7 @@ export function PointEffectSourceMixin<TBase extends Constructor<BaseEffectSourc
       const config = this._getPolygonConfiguration();
       const sourceType = (this.constructor as typeof BaseEffectSource).sourceType!;
       // The registry holds any class; a backend is a polygon class
-      const backends = globalThis.CONFIG!.Canvas.polygonBackends as unknown as Record<
+      const backends = requireConfig().Canvas.polygonBackends as unknown as Record<
         string,
         typeof ClockwiseSweepPolygon
       >;

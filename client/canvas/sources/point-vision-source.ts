@@ -26,6 +26,7 @@ import {
   writeBoardTextures,
   writeEnvironmentUniforms
 } from "./rendered-effect-source";
+import { maybeBoard, maybeConfig } from "../../core/page";
 
 /** The data of a vision source; `initialize` takes only these keys. */
 export interface VisionSourceData extends RenderedEffectSourceData, PointEffectSourceData {
@@ -62,7 +63,7 @@ const PointRenderedSource = PointEffectSourceMixin(RenderedEffectSource);
 
 /** A registered vision mode, read at each use. */
 function visionMode(id: string): VisionMode | undefined {
-  return globalThis.CONFIG?.Canvas.visionModes[id];
+  return maybeConfig()?.Canvas.visionModes[id];
 }
 
 export class PointVisionSource extends PointRenderedSource {
@@ -189,7 +190,7 @@ export class PointVisionSource extends PointRenderedSource {
   override _initialize(data: Record<string, unknown>): void {
     super._initialize(data);
     const d = this.data;
-    d.lightRadius ??= globalThis.canvas?.dimensions?.maxR ?? 0;
+    d.lightRadius ??= maybeBoard()?.dimensions?.maxR ?? 0;
     if (d.lightRadius > 0) d.lightRadius = Math.max(d.lightRadius, d.externalRadius);
     if (d.radius > 0) d.radius = Math.max(d.radius, d.externalRadius);
     if (!visionMode(d.visionMode)) d.visionMode = "basic";
@@ -230,7 +231,7 @@ export class PointVisionSource extends PointRenderedSource {
     const previous = this.visionMode;
     this.visionMode = visionMode(this.data.visionMode);
     const { x, y, elevation } = this.data;
-    this.blinded.darkness = !!globalThis.canvas?.effects?.testInsideDarkness({ x, y }, elevation);
+    this.blinded.darkness = !!maybeBoard()?.effects?.testInsideDarkness({ x, y }, elevation);
     if (this.isBlinded) this.visionMode = visionMode("blindness");
     this.#computeOverrides();
     if (previous && previous !== this.visionMode) previous.deactivate(this);
@@ -251,7 +252,7 @@ export class PointVisionSource extends PointRenderedSource {
   /** The line of sight reaches the canvas diagonal, or the token's body in darkness; thresholds and darkness apply. */
   override _getPolygonConfiguration(): PointSourcePolygonConfig {
     const config = super._getPolygonConfiguration();
-    const maxR = globalThis.canvas?.dimensions?.maxR ?? 0;
+    const maxR = maybeBoard()?.dimensions?.maxR ?? 0;
     let radius = this.blinded.darkness ? this.data.externalRadius : maxR;
     if (this.data.disabled || this.suppressed) radius = 0;
     return { ...config, radius, useThreshold: true, includeDarkness: true };

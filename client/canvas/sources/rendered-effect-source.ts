@@ -17,6 +17,7 @@ import {
   type AdaptiveLightingShader
 } from "../rendering/shaders/lighting";
 import { BaseEffectSource, type BaseEffectSourceData, type EffectSourceChanges } from "./base-effect-source";
+import { maybeBoard, maybeConfig } from "../../core/page";
 
 /** The speed, intensity and direction with which an animation function is called every frame. */
 export interface SourceAnimationOptions {
@@ -87,7 +88,7 @@ function blendMode(name: string): BLEND_MODES {
 
 /** A colour of the canvas palette as red, green and blue in 0..1, or the fallback. */
 export function paletteRGB(name: string, fallback: number): number[] {
-  const colors = globalThis.canvas?.colors as Record<string, unknown> | undefined;
+  const colors = maybeBoard()?.colors as Record<string, unknown> | undefined;
   const color = Color.from(colors?.[name] ?? fallback);
   return color.valid ? [...color.rgb] : [...Color.from(fallback).rgb];
 }
@@ -107,10 +108,10 @@ function copyInto(uniforms: Record<string, unknown>, name: string, values: reado
  * level, the ambient colours and the lighting weights, written into the shader's arrays.
  */
 export function writeEnvironmentUniforms(uniforms: Record<string, unknown>): void {
-  const environment = globalThis.canvas?.environment as
+  const environment = maybeBoard()?.environment as
     | { darknessLevel?: number; weights?: Record<string, number> }
     | undefined;
-  const weights = environment?.weights ?? globalThis.CONFIG?.Canvas?.lightLevels;
+  const weights = environment?.weights ?? maybeConfig()?.Canvas?.lightLevels;
   uniforms.computeIllumination = true;
   uniforms.darknessLevel = environment?.darknessLevel ?? 0;
   copyInto(uniforms, "ambientBrightest", paletteRGB("ambientBrightest", 0xffffff));
@@ -126,7 +127,7 @@ export function writeEnvironmentUniforms(uniforms: Record<string, unknown>): voi
 
 /** The screen's size and, once, the textures of the depth mask, the primary group and the darkness levels. */
 export function writeBoardTextures(uniforms: Record<string, unknown>): void {
-  const board = globalThis.canvas;
+  const board = maybeBoard();
   const effects = board?.effects;
   uniforms.screenDimensions = board?.screenDimensions;
   uniforms.depthTexture ??= board?.masks?.depth?.renderTexture;
@@ -266,7 +267,7 @@ export class RenderedEffectSource extends BaseEffectSource {
 
   /** Soft edges from the medium performance mode up, never for a preview. */
   _initializeSoftEdges(): void {
-    this._flags.renderSoftEdges = !!globalThis.canvas?.performance?.lightSoftEdges && !this.isPreview;
+    this._flags.renderSoftEdges = !!maybeBoard()?.performance?.lightSoftEdges && !this.isPreview;
   }
 
   override _configure(changes: EffectSourceChanges): void {
@@ -317,7 +318,7 @@ export class RenderedEffectSource extends BaseEffectSource {
   /** Replace the shaders whose class differs, update every uniform and announce the shaders. */
   #initializeShaders(): void {
     const classes = this._configureShaders();
-    const primaryTexture = globalThis.canvas?.primary?.renderTexture;
+    const primaryTexture = maybeBoard()?.primary?.renderTexture;
     for (const [layerId, layer] of Object.entries(this.layers)) {
       const mesh = layer.mesh;
       const cls = classes[layerId]!;
@@ -429,7 +430,7 @@ export class RenderedEffectSource extends BaseEffectSource {
 
   /** The plain time animation: the ticker's clock by speed, from the seed, backwards when reversed. */
   animateTime(_dt: number, { speed = 5, intensity = 5, reverse = false }: SourceAnimationOptions = {}): void {
-    let t = globalThis.canvas?.app?.ticker?.lastTime ?? 0;
+    let t = maybeBoard()?.app?.ticker?.lastTime ?? 0;
     if (reverse) t *= -1;
     this.animation.time = (speed * t) / 5000 + (this.animation.seed ?? 0);
     for (const layer of Object.values(this.layers)) {
@@ -446,12 +447,12 @@ export class RenderedEffectSource extends BaseEffectSource {
 
   /** A lighting level as the active vision mode remaps it. */
   static getCorrectedLevel(level: number): number {
-    return globalThis.canvas?.visibility?.visionModeData.activeLightingOptions.levels?.[level] ?? level;
+    return maybeBoard()?.visibility?.visionModeData.activeLightingOptions.levels?.[level] ?? level;
   }
 
   /** The colour that stands for a lighting level. */
   static getCorrectedColor(level: number, colorDim: Color, colorBright: Color, colorBackground?: Color): Color {
-    const colors = globalThis.canvas?.colors;
+    const colors = maybeBoard()?.colors;
     colorBackground ??= colors?.background;
     switch (RenderedEffectSource.getCorrectedLevel(level)) {
       case LIGHTING_LEVELS.HALFDARK:

@@ -20,6 +20,7 @@ import { gameSettings } from "@client/core/setting-effects";
 import { PrimaryBaseSamplerShader } from "../rendering/shaders/samplers/primary";
 import { TokenRingSamplerShader } from "../rendering/shaders/samplers/token-ring";
 import { TokenRing } from "./ring";
+import { maybeConfig, requireConfig } from "../../core/page";
 
 type AnyClass = Function;
 
@@ -129,7 +130,7 @@ export class TokenRingConfig {
 
   /** The one registry of the page, which `CONFIG.Token.ring` holds; `createConfig` makes it. */
   constructor() {
-    if (!buildingRegistry && globalThis.CONFIG?.Token?.ring instanceof TokenRingConfig) {
+    if (!buildingRegistry && maybeConfig()?.Token?.ring instanceof TokenRingConfig) {
       throw new Error("An instance of TokenRingConfig has already been created. Use `CONFIG.Token.ring` to access it.");
     }
   }
@@ -140,7 +141,7 @@ export class TokenRingConfig {
    * when the chosen one is not registered.
    */
   static initialize(): void {
-    const ring: TokenRingConfig = globalThis.CONFIG!.Token.ring;
+    const ring: TokenRingConfig = requireConfig().Token.ring;
     if (ring.#initialized) throw new Error("The token configuration class can be initialized only once!");
     ring.#registrationOpen = true;
     try {
@@ -166,7 +167,7 @@ export class TokenRingConfig {
       type: new StringField({ required: true, blank: false, initial: "coreSteel" }),
       // Read when the choice is shown, so that the styles that packages add are offered
       get choices() {
-        return globalThis.CONFIG!.Token.ring.configLabels;
+        return requireConfig().Token.ring.configLabels;
       },
       requiresReload: true
     });

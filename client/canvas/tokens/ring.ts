@@ -11,6 +11,7 @@ import { deepClone } from "@common/utils/helpers";
 import { CanvasAnimation, type CanvasAnimationOptions } from "../animation/canvas-animation";
 import { getTexture, TextureLoader } from "../loader";
 import type { TokenRingSamplerShader } from "../rendering/shaders/samplers/token-ring";
+import { requireConfig } from "../../core/page";
 
 /** The colour band of a ring, in the ring's normalised distance from the centre. */
 export interface TokenRingColorBand {
@@ -114,14 +115,14 @@ export class TokenRing {
   static initialize(): void {
     if (TokenRing.initialized) return;
     TokenRing.initialized = true;
-    const shaderClass = globalThis.CONFIG!.Token.ring.shaderClass;
+    const shaderClass = requireConfig().Token.ring.shaderClass;
     TokenRing.tokenRingSamplerShader = shaderClass;
     shaderClass.registerPlugin();
   }
 
   /** Read the current ring style's sheet, which the scene's textures have loaded. */
   static createAssetsUVs(): void {
-    const path = globalThis.CONFIG!.Token.ring.spritesheet;
+    const path = requireConfig().Token.ring.spritesheet;
     const sheet = TextureLoader.loader.getCache(path) as Spritesheet | null;
     if (!sheet) throw new Error("TokenRing UV generation failed because no spritesheet was loaded!");
     TokenRing.baseTexture = sheet.baseTexture;
@@ -309,7 +310,7 @@ export class TokenRing {
 
     const offered = (this.constructor as typeof TokenRing).effects as Record<string, number>;
     let mask = ENABLED;
-    for (const name of Object.keys(globalThis.CONFIG!.Token.ring.effects)) mask |= offered[name] ?? 0;
+    for (const name of Object.keys(requireConfig().Token.ring.effects)) mask |= offered[name] ?? 0;
     this.effects = effects & mask;
   }
 

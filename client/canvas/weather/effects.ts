@@ -5,6 +5,7 @@ import { deepClone } from "@common/utils/helpers";
 import { FullCanvasObjectMixin } from "../containers/full-canvas-mixin";
 import { QuadMesh } from "../containers/quad-mesh";
 import type { AbstractWeatherShader } from "../rendering/shaders/weather";
+import { maybeBoard, requireBoard } from "../../core/page";
 
 /** The base of the weather effects made of particle emitters. */
 export class ParticleEffect extends FullCanvasObjectMixin(Container) {
@@ -99,7 +100,7 @@ export class AutumnLeavesWeatherEffect extends ParticleEffect {
 
   /** A quarter of a leaf per grid space of the canvas, spawned anywhere in the scene. */
   override getParticleEmitters(_options?: Record<string, unknown>): Emitter[] {
-    const dimensions = globalThis.canvas!.dimensions!;
+    const dimensions = requireBoard().dimensions!;
     const { width, height, size, sceneRect } = dimensions;
     const maxParticles = (width / size) * (height / size) * 0.25;
     const config = deepClone(AutumnLeavesWeatherEffect.LEAF_CONFIG);
@@ -153,7 +154,7 @@ export class WeatherShaderEffect extends QuadMesh {
   /** Configure the shader, then cover the scene rectangle. */
   protected _initialize(config: Record<string, unknown>): void {
     this.configure(config);
-    const rect = globalThis.canvas?.dimensions?.sceneRect;
+    const rect = maybeBoard()?.dimensions?.sceneRect;
     if (rect) {
       this.position.set(rect.x, rect.y);
       this.scale.set(rect.width, rect.height);

@@ -10,6 +10,7 @@ import type { PlaceablesLayer } from "@client/canvas/layers/base/placeables-laye
 import type { PlaceableObject } from "@client/canvas/placeables/placeable";
 import type { Scene } from "../documents/scene";
 import { ClientDocumentMixin } from "./client-document-mixin";
+import { maybeBoard } from "../../core/page";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base must take any constructor arguments
 type DocumentBase = abstract new (...args: any[]) => Document;
@@ -42,7 +43,7 @@ export function CanvasDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The canvas layer that holds objects of this type, or none. */
     get layer(): PlaceablesLayer | null {
-      const board = globalThis.canvas;
+      const board = maybeBoard();
       // The board finds the layer by the document's name, which its type does not tell
       return (board?.getLayerByEmbeddedName?.(this.documentName) as PlaceablesLayer | null | undefined) ?? null;
     }

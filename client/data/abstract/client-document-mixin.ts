@@ -39,7 +39,7 @@ import {
   toCompendiumData
 } from "./document-transfer";
 import type { CompendiumCollection } from "../collections/compendium-collection";
-import { pageGame } from "../../core/page";
+import { maybeConfig, pageGame } from "../../core/page";
 
 /** A window bound to a document, of either generation. */
 export interface BoundWindow {
@@ -106,7 +106,7 @@ export interface SortRelativeOptions<T> extends IntegerSortOptions<T> {
 type DocumentBase = abstract new (...args: any[]) => Document;
 
 function documentConfig(documentName: string): ClientDocumentConfig | undefined {
-  const config = globalThis.CONFIG;
+  const config = maybeConfig();
   if (!config || !Object.hasOwn(config, documentName)) return undefined;
   return config[documentName] as ClientDocumentConfig;
 }

@@ -6,6 +6,7 @@
  */
 import { DIRECTORY_SEARCH_MODES, FOLDER_MAX_DEPTH } from "@common/constants";
 import type { ClientSettings } from "@client/core/settings";
+import { currentUser, maybeGame } from "../../core/page";
 
 /** A folder as the tree reads and marks it. */
 export interface DirectoryFolder {
@@ -80,7 +81,7 @@ const SORTING_MODES = "collectionSortingModes";
 
 /** The page's settings, which the mode toggles read once the page has made its game. */
 function settings(): ClientSettings {
-  return globalThis.game?.settings as ClientSettings;
+  return maybeGame()?.settings as ClientSettings;
 }
 
 /** The stored map of one mode, as a fresh record. */
@@ -103,7 +104,7 @@ let cachedCollator: { lang: string | undefined; collator: Intl.Collator } | null
 
 function currentCollator(): Intl.Collator {
   if (buildCollator) return buildCollator;
-  const lang = globalThis.game?.i18n?.lang;
+  const lang = maybeGame()?.i18n?.lang;
   if (cachedCollator?.lang !== lang) cachedCollator = { lang, collator: collatorFor(lang) };
   return cachedCollator!.collator;
 }
@@ -185,7 +186,7 @@ export function DirectoryCollectionMixin<TBase extends Constructor<{ contents: u
     /** Build the tree from the folders and the visible entries, and cache it. */
     initializeTree(): DirectoryTreeNode {
       const outer = buildCollator;
-      buildCollator = collatorFor(globalThis.game?.i18n?.lang);
+      buildCollator = collatorFor(maybeGame()?.i18n?.lang);
       try {
         this.#tree = this.#buildTree(this.folders.contents, this._getVisibleTreeContents());
       } finally {
@@ -242,7 +243,7 @@ export function DirectoryCollectionMixin<TBase extends Constructor<{ contents: u
       root.entries.sort(compare);
       root.children.sort((a, b) => compare(a.folder!, b.folder!));
 
-      const isGM = !!globalThis.game?.user?.isGM;
+      const isGM = !!currentUser()?.isGM;
       const reveal = (node: DirectoryTreeNode): boolean => {
         node.children = node.children.filter(reveal);
         node.visible = node.root || isGM || node.children.length > 0 || node.entries.length > 0;

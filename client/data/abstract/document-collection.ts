@@ -16,6 +16,7 @@ import { deepClone, getProperty, getType } from "@common/utils/helpers";
 import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import { type FieldFilter, SearchFilter } from "@client/ui/search-filter";
+import { maybeConfig, maybeGame } from "../../core/page";
 
 /** A window that shows a collection. */
 export interface CollectionApplication {
@@ -56,7 +57,7 @@ interface SearchConfig {
 function storedByThisRelease(record: AnyObject): boolean {
   const stats = record._stats as AnyObject | undefined;
   if (typeof stats !== "object" || stats === null) return false;
-  const game = globalThis.game;
+  const game = maybeGame();
   const core = game?.release?.version;
   const system = game?.system;
   return (
@@ -95,7 +96,7 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
   #build(): void {
     this.clear();
     const cls = this.documentClass;
-    const issues = globalThis.game?.issues;
+    const issues = maybeGame()?.issues;
     for (const record of this._source) {
       issues?._countDocumentSubType(cls, record);
       try {
@@ -190,7 +191,7 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
     const cache = DocumentCollection.#searchFields;
     const cached = cache.get(key);
     if (cached) return cached;
-    const config = globalThis.CONFIG;
+    const config = maybeConfig();
     const entry = (config && Object.hasOwn(config, documentName) ? config[documentName] : undefined) as
       | SearchConfig
       | undefined;

@@ -13,7 +13,7 @@ import { FormDataExtended } from "@client/ui/form-data-extended";
 import type { FolderSelectOption } from "./directory-collection-mixin";
 import { dialogElement } from "./document-transfer";
 import { localize } from "../../core/i18n";
-import { pageGame } from "../../core/page";
+import { maybeConfig, pageGame } from "../../core/page";
 
 /** Where a new document goes. */
 export interface DocumentTarget {
@@ -46,7 +46,7 @@ interface TypeConfig {
 }
 
 function typeConfig(documentName: string): TypeConfig | undefined {
-  const config = globalThis.CONFIG;
+  const config = maybeConfig();
   if (!config || !Object.hasOwn(config, documentName)) return undefined;
   return config[documentName] as TypeConfig;
 }

@@ -16,6 +16,7 @@ import type { ClientDocument } from "./client-document-mixin";
 import { type DirectoryEntry, type DirectoryFolder, DirectoryCollectionMixin } from "./directory-collection-mixin";
 import { DocumentCollection } from "./document-collection";
 import type { SidebarTab } from "@client/apps/sidebar/sidebar-tab";
+import { currentUser, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** How a pack's document becomes the data of a world document. */
 export interface FromCompendiumOptions {
@@ -54,7 +55,7 @@ export class WorldCollection<D extends ClientDocument = ClientDocument> extends 
 )<D> {
   /** The folders of this collection's document type, read afresh from the world's folders. */
   override get folders(): Collection<string, WorldFolder> {
-    const world = globalThis.game?.folders;
+    const world = maybeGame()?.folders;
     const folders = new Collection<string, WorldFolder>();
     for (const folder of world ?? []) {
       if (folder.type === this.documentName) folders.set(folder.id as string, folder);
@@ -67,12 +68,12 @@ export class WorldCollection<D extends ClientDocument = ClientDocument> extends 
     const cls = getDocumentClass(this.documentName);
     const name = cls?.metadata.collection;
     // The role of the directory is the collection name of the document type, which the registry does not index
-    return name ? (globalThis.ui?.[name] as SidebarTab | undefined) : undefined;
+    return name ? (maybeUI()?.[name] as SidebarTab | undefined) : undefined;
   }
 
   /** The world's one collection of this class's document name, or none before the boot built it. */
   static get instance(): WorldCollection | undefined {
-    return globalThis.game?.collections?.get(this.documentName as string) as WorldCollection | undefined;
+    return maybeGame()?.collections?.get(this.documentName as string) as WorldCollection | undefined;
   }
 
   /** The documents that the current user may see. */
@@ -122,7 +123,7 @@ export class WorldCollection<D extends ClientDocument = ClientDocument> extends 
     if (clearFolder) delete data.folder;
     if (clearSort) delete data.sort;
     if (clearOwnership && "ownership" in data) {
-      const userId = globalThis.game?.user?.id as string;
+      const userId = currentUser()?.id as string;
       data.ownership = { default: DOCUMENT_OWNERSHIP_LEVELS.NONE, [userId]: DOCUMENT_OWNERSHIP_LEVELS.OWNER };
     }
     return data;
@@ -140,7 +141,7 @@ export class WorldCollection<D extends ClientDocument = ClientDocument> extends 
 
   /** Every sheet class registered for this document type, each once, in the order first met. */
   static get registeredSheets(): Function[] {
-    const entry = globalThis.CONFIG?.[this.documentName as string] as
+    const entry = maybeConfig()?.[this.documentName as string] as
       | { sheetClasses?: Record<string, Record<string, SheetEntry>> }
       | undefined;
     const classes = new Set<Function>();

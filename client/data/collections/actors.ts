@@ -10,6 +10,7 @@ import { getProperty } from "@common/utils/helpers";
 import { gameSettings } from "@client/core/setting-effects";
 import type { Actor } from "../documents/actor";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
+import { maybeBoard } from "../../core/page";
 
 export interface ActorImportOptions extends FromCompendiumOptions {
   /** Leave out the prototype token fields that the default token configuration sets; on by default. */
@@ -28,7 +29,7 @@ export class Actors extends WorldCollection<Actor> {
 
   /** The synthetic actors of the unlinked tokens on the scene on the board, by token id. */
   get tokens(): Record<string, unknown> {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const tokens: Record<string, unknown> = {};
     if (!board?.ready || !board.scene) return tokens;
     for (const token of board.scene.tokens ?? []) {

@@ -7,6 +7,7 @@ import { gameSettings } from "@client/core/setting-effects";
 import type { CombatTracker } from "@client/apps/sidebar/tabs/combat";
 import type { Combat } from "../documents/combat";
 import { WorldCollection } from "../abstract/world-collection";
+import { maybeGame, maybeUI } from "../../core/page";
 
 export class CombatEncounters extends WorldCollection<Combat> {
   static override documentName = "Combat";
@@ -18,12 +19,12 @@ export class CombatEncounters extends WorldCollection<Combat> {
 
   /** The combat tracker. */
   override get directory(): CombatTracker | undefined {
-    return globalThis.ui?.combat;
+    return maybeUI()?.combat;
   }
 
   /** The combats of no scene or of the current scene, in collection order. */
   get combats(): Combat[] {
-    const current = globalThis.game?.scenes?.current;
+    const current = maybeGame()?.scenes?.current;
     return this.filter(combat => !combat.scene || combat.scene === current);
   }
 
@@ -34,7 +35,7 @@ export class CombatEncounters extends WorldCollection<Combat> {
 
   /** The combat that the combat tracker shows. */
   get viewed(): Combat | undefined {
-    return globalThis.ui?.combat?.viewed ?? undefined;
+    return maybeUI()?.combat?.viewed ?? undefined;
   }
 
   /**

@@ -31,6 +31,7 @@ import type { User } from "../documents/user";
 import { dialogElement, type ToCompendiumOptions } from "../abstract/document-transfer";
 import { CompendiumFolderCollection } from "./compendium-folders";
 import { localize } from "../../core/i18n";
+import { currentUser, isGM, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** A pack's metadata record: wire data of the world data and of the server's answers, which the protocol leaves open. */
 export interface CompendiumMetadata {
@@ -91,12 +92,12 @@ export interface ImportAllOptions extends AnyObject {
 /** The pack records of the world data, which the page keeps in step with the packs it holds. */
 function packRecords(): CompendiumMetadata[] | undefined {
   // The world data is the server's answer, whose pack records the protocol leaves open
-  return globalThis.game?.data.packs as CompendiumMetadata[] | undefined;
+  return maybeGame()?.data.packs as CompendiumMetadata[] | undefined;
 }
 
 /** Show a refusal as an error notice and give it to be thrown. */
 function reported(message: string): Error {
-  globalThis.ui?.notifications?.error(message);
+  maybeUI()?.notifications?.error(message);
   return new Error(message);
 }
 
@@ -151,7 +152,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   /** The pack's banner, else the default banner of its document type. */
   get banner(): string | null | undefined {
     if (Object.hasOwn(this.metadata, "banner")) return this.metadata.banner;
-    return (globalThis.CONFIG?.[this.documentName] as { compendiumBanner?: string } | undefined)?.compendiumBanner;
+    return (maybeConfig()?.[this.documentName] as { compendiumBanner?: string } | undefined)?.compendiumBanner;
   }
 
   override get folders(): CompendiumFolderCollection {
@@ -166,7 +167,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   get folder(): Folder | null {
     const id = this.config.folder;
     if (!id) return null;
-    return globalThis.game?.folders?.get(id) ?? null;
+    return maybeGame()?.folders?.get(id) ?? null;
   }
 
   /** The configured position in the compendium directory. */
@@ -220,7 +221,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
 
   /** The fields of every index record: the class's, then the configured extra ones. */
   get indexFields(): Set<string> {
-    const extra = (globalThis.CONFIG?.[this.documentName] as { compendiumIndexFields?: string[] } | undefined)
+    const extra = (maybeConfig()?.[this.documentName] as { compendiumIndexFields?: string[] } | undefined)
       ?.compendiumIndexFields;
     return new Set([...this.#classIndexFields(), ...(extra ?? [])]);
   }
@@ -273,7 +274,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const records = (await cls.database.get(
       cls,
       { query: {}, index: true, indexFields: [...requested], pack: this.collection },
-      globalThis.game?.user
+      currentUser()
     )) as AnyObject[];
     for (const received of records) {
       const existing = this.index.get(received._id as string);
@@ -298,7 +299,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   /** Load the documents that match a query into the cache; the invalid ones are set aside once each. */
   async getDocuments(query: AnyObject = {}): Promise<D[]> {
     const cls = this.documentClass;
-    const documents = (await cls.database.get(cls, { query, pack: this.collection }, globalThis.game?.user)) as D[];
+    const documents = (await cls.database.get(cls, { query, pack: this.collection }, currentUser())) as D[];
     for (const document of documents) {
       if (document.invalid) {
         const id = document.id as string;
@@ -312,7 +313,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   }
 
   /** A user's level: the highest that a role the user holds is granted. */
-  getUserLevel(user: PackUser | undefined = globalThis.game?.user): number {
+  getUserLevel(user: PackUser | undefined = currentUser()): number {
     let level = LEVELS.NONE;
     if (!user) return level;
     for (const [role, name] of Object.entries(this.ownership)) {
@@ -376,7 +377,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       if (current === null && Object.hasOwn(this.config, "folder")) return undefined;
       return this.configure({ folder: null });
     }
-    const found = typeof folder === "string" ? globalThis.game?.folders?.get(folder) : folder;
+    const found = typeof folder === "string" ? maybeGame()?.folders?.get(folder) : folder;
     if (found?.documentName !== "Folder") throw new Error("You must pass a valid Folder or Folder ID.");
     if ((found as Folder).type !== "Compendium") {
       throw new Error(`Folder "${found.id}" is not of the required Compendium type`);
@@ -455,7 +456,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     if (this.documentName === "Adventure") {
       throw new Error("Adventure packs cannot be imported as a whole; import each adventure instead.");
     }
-    const game = globalThis.game;
+    const game = maybeGame();
     const FolderClass = getDocumentClass("Folder")!;
     let parent: (Document & { name?: string }) | undefined;
     if (FOLDER_DOCUMENT_TYPES.includes(this.documentName)) {
@@ -479,9 +480,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       type: i18n?.localize(this.documentClass.metadata.label),
       folder: parent?.name
     };
-    globalThis.ui?.notifications?.info(
-      i18n?.format?.("COMPENDIUM.ImportAllStart", counts) ?? "COMPENDIUM.ImportAllStart"
-    );
+    maybeUI()?.notifications?.info(i18n?.format?.("COMPENDIUM.ImportAllStart", counts) ?? "COMPENDIUM.ImportAllStart");
 
     // Pack folders that the world already holds are reused where they stand
     const folderData: AnyObject[] = [];
@@ -506,7 +505,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       created.push(...(await cls.createDocuments(batch, options)));
     }
     counts.number = created.length;
-    globalThis.ui?.notifications?.info(
+    maybeUI()?.notifications?.info(
       i18n?.format?.("COMPENDIUM.ImportAllFinish", counts) ?? "COMPENDIUM.ImportAllFinish"
     );
     return created;
@@ -514,7 +513,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
 
   /** Ask where to import the whole pack, then import it: the created documents, false, or null when closed. */
   async importDialog(options: AnyObject = {}): Promise<unknown> {
-    const config = globalThis.CONFIG?.[this.documentName] as
+    const config = maybeConfig()?.[this.documentName] as
       | { collection?: { instance?: { _formatFolderSelectOptions(): unknown[] } } }
       | undefined;
     const folders = config?.collection?.instance?._formatFolderSelectOptions() ?? [];
@@ -524,7 +523,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       folders
     });
     return Dialog.confirm({
-      title: `${globalThis.game?.i18n?.localize("COMPENDIUM.ImportAll") ?? "COMPENDIUM.ImportAll"}: ${this.title}`,
+      title: `${maybeGame()?.i18n?.localize("COMPENDIUM.ImportAll") ?? "COMPENDIUM.ImportAll"}: ${this.title}`,
       content,
       render: html => {
         const form = dialogElement(html).querySelector("form") as HTMLFormElement;
@@ -549,7 +548,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
 
   /** A game master chooses the level of each role over the pack; resolves to the ownership as it then reads. */
   async configureOwnershipDialog(): Promise<Record<string, string>> {
-    const game = globalThis.game;
+    const game = maybeGame();
     if (!game?.user?.isGM)
       throw new Error("You do not have permission to configure ownership for this Compendium pack");
     const ownership = this.ownership;
@@ -630,7 +629,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
 
   /** Ask the server for a new world pack and hold it on this page. */
   static async createCompendium(metadata: AnyObject, options: AnyObject = {}): Promise<CompendiumCollection> {
-    if (!globalThis.game?.user?.isGM) throw reported("You do not have permission to modify this compendium pack");
+    if (!isGM()) throw reported("You do not have permission to modify this compendium pack");
     const response = await SocketInterface.dispatch("manageCompendium", { action: "create", data: metadata, options });
     return CompendiumCollection.#handleCreateCompendium(response);
   }
@@ -654,7 +653,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   /** Ask the server to save every document of the pack again under the current data model. */
   async migrate(): Promise<this> {
     this.#assertUserCanManage();
-    const notices = globalThis.ui?.notifications;
+    const notices = maybeUI()?.notifications;
     notices?.info(`Beginning migration for Compendium pack ${this.collection}, please be patient.`);
     const request: ManageCompendiumRequest = {
       type: this.collection,
@@ -681,7 +680,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   /** Only game masters manage packs, and only unlocked ones unless told otherwise; an explicit lock counts. */
   #assertUserCanManage({ requireUnlocked = true }: { requireUnlocked?: boolean } = {}): void {
     let message: string | undefined;
-    if (!globalThis.game?.user?.isGM) message = "You do not have permission to modify this compendium pack";
+    if (!isGM()) message = "You do not have permission to modify this compendium pack";
     if (requireUnlocked && this.config.locked === true) {
       message = "You cannot modify content in this compendium pack because it is locked.";
     }
@@ -693,22 +692,22 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const metadata = response.result as CompendiumMetadata;
     packRecords()?.push(metadata);
     const pack = new CompendiumCollection(metadata);
-    globalThis.game?.packs?.set(pack.collection, pack);
+    maybeGame()?.packs?.set(pack.collection, pack);
     pack.apps.push(new Compendium({ collection: pack }));
-    globalThis.ui?.compendium?.render?.();
+    maybeUI()?.compendium?.render?.();
     return pack;
   }
 
   /** Let go of a pack that the server deleted. */
   static #handleDeleteCompendium(response: ManageCompendiumResponse): CompendiumCollection {
     const id = response.result as string;
-    const pack = globalThis.game?.packs?.get(id);
+    const pack = maybeGame()?.packs?.get(id);
     if (!pack) throw new Error(`Compendium pack '${id}' did not exist to be deleted.`);
     const records = packRecords();
     const index = records?.findIndex(record => record.id === id) ?? -1;
     if (index >= 0) records!.splice(index, 1);
-    globalThis.game?.packs?.delete(id);
-    globalThis.ui?.compendium?.render?.();
+    maybeGame()?.packs?.delete(id);
+    maybeUI()?.compendium?.render?.();
     return pack;
   }
 

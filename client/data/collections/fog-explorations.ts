@@ -1,5 +1,6 @@
 import type { FogExploration } from "../documents/fog-exploration";
 import { WorldCollection } from "../abstract/world-collection";
+import { maybeBoard } from "../../core/page";
 
 /** The world's fog explorations of the current user. */
 export class FogExplorations extends WorldCollection<FogExploration> {
@@ -10,7 +11,7 @@ export class FogExplorations extends WorldCollection<FogExploration> {
     on(event: "resetFog", listener: (record: { sceneId: string }) => void): unknown;
   }): void {
     socket.on("resetFog", ({ sceneId }) => {
-      const board = globalThis.canvas;
+      const board = maybeBoard();
       if (board?.scene && sceneId === board.scene.id) board.fog?._handleReset();
     });
   }

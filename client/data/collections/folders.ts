@@ -6,6 +6,7 @@ import type { AnyObject } from "@common/types";
 import { JournalSheet } from "@client/apps/forms/journal-sheet";
 import type { Folder } from "../documents/folder";
 import { WorldCollection } from "../abstract/world-collection";
+import { maybeGame, maybeUI } from "../../core/page";
 
 export class Folders extends WorldCollection<Folder> {
   static override documentName = "Folder";
@@ -25,14 +26,14 @@ export class Folders extends WorldCollection<Folder> {
     const types = new Set(documents.map(folder => folder.type));
     for (const type of types) {
       if (type === "Compendium") {
-        globalThis.ui?.compendium?.render?.(false);
+        maybeUI()?.compendium?.render?.(false);
         continue;
       }
-      const collection = globalThis.game?.collections?.get(type);
+      const collection = maybeGame()?.collections?.get(type);
       collection?.render(false, { renderContext: `${action}Folder`, renderData: result });
     }
     if (types.has("JournalEntry")) {
-      for (const app of Object.values(globalThis.ui?.windows ?? {})) {
+      for (const app of Object.values(maybeUI()?.windows ?? {})) {
         if (app instanceof JournalSheet && app.rendered) void app.submit();
       }
     }

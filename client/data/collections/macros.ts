@@ -2,6 +2,7 @@ import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import type { Macro } from "../documents/macro";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
+import { currentUser } from "../../core/page";
 
 /** The world's macros. */
 export class Macros extends WorldCollection<Macro> {
@@ -11,7 +12,7 @@ export class Macros extends WorldCollection<Macro> {
   override fromCompendium(document: Document | AnyObject, options: FromCompendiumOptions = {}): AnyObject {
     const data = super.fromCompendium(document, options);
     if (options.clearOwnership === true) {
-      data.author = globalThis.game?.user?.id;
+      data.author = currentUser()?.id;
     }
     return data;
   }

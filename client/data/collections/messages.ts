@@ -12,6 +12,7 @@ import type { ChatLog } from "@client/apps/sidebar/tabs/chat";
 import type { ChatMessage } from "../documents/chat-message";
 import { WorldCollection } from "../abstract/world-collection";
 import { localize } from "../../core/i18n";
+import { maybeBoard, maybeUI } from "../../core/page";
 
 /** The separator line between two messages of an exported log. */
 const SEPARATOR = `\n${"-".repeat(27)}\n`;
@@ -21,7 +22,7 @@ export class Messages extends WorldCollection<ChatMessage> {
 
   /** The chat log. */
   override get directory(): ChatLog | undefined {
-    return globalThis.ui?.chat;
+    return maybeUI()?.chat;
   }
 
   /** The chat log renders the messages itself. */
@@ -30,7 +31,7 @@ export class Messages extends WorldCollection<ChatMessage> {
   /** Show a message as a speech bubble over its speaker's token on the board. */
   sayBubble(message: ChatMessage): void {
     const { content, style, speaker } = message;
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     if (!board?.scene || speaker.scene !== board.scene.id || !speaker.token) return;
     const token = board.tokens?.get(speaker.token);
     if (!token) return;

@@ -11,6 +11,7 @@ import type { RulerMeasurementData } from "@client/canvas/interaction/ruler";
 import { Hooks } from "@client/core/hooks";
 import { WorldCollection } from "../abstract/world-collection";
 import type { User } from "../documents/user";
+import { maybeBoard, maybeGame, maybeUI } from "../../core/page";
 
 export class Users extends WorldCollection<User> {
   static override documentName = "User";
@@ -21,7 +22,7 @@ export class Users extends WorldCollection<User> {
   /** Build the users, then mark the connected user and those connected when the world data was made. */
   override _initialize(): void {
     super._initialize();
-    const data = (globalThis.game?.data ?? {}) as { userId?: string; activeUsers?: string[] };
+    const data = (maybeGame()?.data ?? {}) as { userId?: string; activeUsers?: string[] };
     this.current = data.userId ? this.get(data.userId) : undefined;
     if (this.current) this.current.active = true;
     // An id that names no user is ignored
@@ -61,20 +62,20 @@ export class Users extends WorldCollection<User> {
     if (user.active !== active) {
       user.active = active;
       users.render();
-      globalThis.ui?.nav?.render?.();
+      maybeUI()?.nav?.render?.();
       Hooks.callAll("userConnected", user, active);
     }
-    if (!globalThis.game?.ready) return;
+    if (!maybeGame()?.ready) return;
 
     if ("sceneId" in activityData && activityData.sceneId !== user.viewedScene) {
       user.viewedScene = (activityData.sceneId as string | null) ?? null;
-      globalThis.ui?.nav?.render?.();
+      maybeUI()?.nav?.render?.();
     }
     if ("av" in activityData) {
-      globalThis.game?.webrtc?.settings.handleUserActivity(userId, activityData.av);
+      maybeGame()?.webrtc?.settings.handleUserActivity(userId, activityData.av);
     }
 
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     if (!board?.ready) return;
     const controls = board.controls;
     if (!active || user.viewedScene !== board.scene?.id) {

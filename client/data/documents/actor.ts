@@ -27,12 +27,13 @@ import {
 import type { Item } from "./item";
 import type { TokenDocument } from "./token";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
 
 /** A token document that depends on a world actor; previews and other copies register as well. */
 export type DependentToken = TokenDocument;
 
 function currentCanvas(): typeof globalThis.canvas {
-  return globalThis.canvas;
+  return maybeBoard();
 }
 
 /**
@@ -40,7 +41,7 @@ function currentCanvas(): typeof globalThis.canvas {
  * actor is still being constructed, before the members private to its class exist.
  */
 function drawnTokensOfViewedScene(actor: Actor): DependentToken[] {
-  const scene = currentCanvas()?.scene ?? globalThis.game?.scenes?.viewed;
+  const scene = currentCanvas()?.scene ?? maybeGame()?.scenes?.viewed;
   if (!scene) return [];
   return actor.getDependentTokens({ scenes: scene as object }).filter(token => token.rendered);
 }
@@ -87,9 +88,9 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   override _initializeSource(data: unknown, options: DataValidationOptions = {}): AnyObject {
     const source = super._initializeSource(data, options);
     const packId = (options as { pack?: string | null }).pack;
-    const art = globalThis.game?.compendiumArt;
+    const art = maybeGame()?.compendiumArt;
     if (!packId || !source._id || !art?.enabled) return source;
-    const pack = globalThis.game?.packs?.get(packId);
+    const pack = maybeGame()?.packs?.get(packId);
     const info = pack ? art.get(pack.getUuid(source._id as string)) : undefined;
     if (!info?.actor && !info?.token) return source;
     const token = source.prototypeToken as AnyObject;
@@ -121,7 +122,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   /** The owned items by type: every item type of the world, each with its items in collection order. */
   get itemTypes(): Record<string, Document[]> {
     const types: Record<string, Document[]> = {};
-    for (const type of globalThis.game?.documentTypes?.Item ?? []) types[type] = [];
+    for (const type of maybeGame()?.documentTypes?.Item ?? []) types[type] = [];
     for (const item of this.items) (types[item.type] ??= []).push(item);
     return types;
   }
@@ -149,7 +150,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
 
   /** Whether the encounter viewed in the combat tracker has a combatant for this actor. */
   get inCombat(): boolean {
-    return !!globalThis.game?.combat?.getCombatantsByActor?.(this)?.length;
+    return !!maybeGame()?.combat?.getCombatantsByActor?.(this)?.length;
   }
 
   /** The data that rolls read: the actor's own system data, not a copy. */
@@ -164,7 +165,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   /** The preparation steps, then the drawn tokens told of each special status that came or went. */
   override prepareData(): void {
     this.statuses ??= new Set();
-    const specials = Object.values((globalThis.CONFIG?.specialStatusEffects ?? {}) as Record<string, string>);
+    const specials = Object.values((maybeConfig()?.specialStatusEffects ?? {}) as Record<string, string>);
     const before = specials.map(id => [id, this.statuses.has(id)] as const);
     super.prepareData();
 

@@ -14,6 +14,7 @@ import { Hooks } from "@client/core/hooks";
 import type { ClientSettings } from "@client/core/settings";
 import { Dialog } from "@client/ui/dialog";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import { maybeGame, maybeUI } from "../../core/page";
 
 /** What an import creates and updates, by document name, in the order of the content fields. */
 export interface AdventureImportData {
@@ -36,7 +37,7 @@ export interface AdventureImportOptions extends AnyObject {
 const IMPORTS_SETTING = "adventureImports";
 
 function i18n() {
-  const service = globalThis.game?.i18n;
+  const service = maybeGame()?.i18n;
   return {
     localize: (key: string) => service?.localize(key) ?? key,
     format: (key: string, data: Record<string, unknown>) => service?.format?.(key, data) ?? key
@@ -76,7 +77,7 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
     source: unknown,
     options: AnyObject = {}
   ): InstanceType<T> {
-    const pack = options.pack ? globalThis.game?.packs?.get(options.pack as string) : undefined;
+    const pack = options.pack ? maybeGame()?.packs?.get(options.pack as string) : undefined;
     const data = source as AnyObject;
     if (pack && !pack.metadata?.system && data && typeof data === "object") {
       data.actors = [];
@@ -102,7 +103,7 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
       names.add(documentName);
       let records = (source[field] as AnyObject[] | undefined) ?? [];
       if (field === "folders" && !all) records = records.filter(folder => names.has(folder.type as string));
-      const world = globalThis.game?.collections?.get(documentName);
+      const world = maybeGame()?.collections?.get(documentName);
       const create: AnyObject[] = [];
       const update: AnyObject[] = [];
       for (const record of records) (world?.has(record._id as string) ? update : create).push(record);
@@ -127,10 +128,10 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
     if (dialog && !(await this.#confirm(data))) return emptyResult();
 
     const result = await this.importContent(data);
-    globalThis.ui?.sidebar?.render();
+    maybeUI()?.sidebar?.render();
     Hooks.callAll("importAdventure", this, importOptions, result.created, result.updated);
     // An import runs on the game page, whose controller always holds the settings
-    const settings = globalThis.game?.settings as ClientSettings;
+    const settings = maybeGame()?.settings as ClientSettings;
     const imports = { ...((settings.get("core", IMPORTS_SETTING) as Record<string, boolean> | null) ?? {}) };
     imports[this.uuid] = true;
     await settings.set("core", IMPORTS_SETTING, imports);

@@ -9,6 +9,7 @@ import type { AnyObject } from "@common/types";
 import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Cards, CardsOperationOptions } from "./cards";
+import { maybeGame } from "../../core/page";
 
 const escapeMarkup = (value: unknown): string => Handlebars.escapeExpression(value as string);
 
@@ -60,7 +61,7 @@ export class Card extends ClientDocumentMixin(BaseCard) {
     this.back.img ||= this.source?.img || Card.DEFAULT_ICON;
     let name = this.showFace ? this.currentFace?.name || this._source.name : this.back.name;
     if (!name) {
-      const i18n = globalThis.game?.i18n;
+      const i18n = maybeGame()?.i18n;
       const source = this.source?.name ?? i18n?.localize("Unknown") ?? "Unknown";
       name = i18n?.format?.("CARD.Unknown", { source }) ?? "CARD.Unknown";
     }

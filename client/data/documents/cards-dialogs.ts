@@ -15,6 +15,7 @@ import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import { type Cards, worldStacks } from "./cards";
 import { format, localize } from "../../core/i18n";
+import { currentUser, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** The values an operation form gives. */
 interface OperationForm {
@@ -25,11 +26,11 @@ interface OperationForm {
   down?: boolean;
 }
 
-const i18n = () => globalThis.game?.i18n;
+const i18n = () => maybeGame()?.i18n;
 
 /** The world's stacks that the user may see, kept by a test, in collection order. */
 function offeredStacks(keep: (stack: Cards) => boolean): Cards[] {
-  const user = globalThis.game?.user;
+  const user = currentUser();
   return worldStacks().filter(
     stack => stack.testUserPermission(user as never, DOCUMENT_OWNERSHIP_LEVELS.LIMITED) && keep(stack)
   );
@@ -77,7 +78,7 @@ async function operationDialog<T>(
       try {
         return await run(readForm(html as HTMLElement));
       } catch (err) {
-        globalThis.ui?.notifications?.error((err as Error).message);
+        maybeUI()?.notifications?.error((err as Error).message);
         return fallback;
       }
     }
@@ -89,13 +90,13 @@ async function operationDialog<T>(
 export async function dealDialog(stack: Cards): Promise<unknown> {
   const hands = offeredStacks(other => other.type !== "deck");
   if (!hands.length) {
-    globalThis.ui?.notifications?.warn(localize("CARDS.DealWarnNoTargets"));
+    maybeUI()?.notifications?.warn(localize("CARDS.DealWarnNoTargets"));
     return stack;
   }
   const content = await renderForm("templates/cards/dialog-deal.html", { hands, modes: drawModes() });
   return operationDialog("CARDS.DealTitle", "CARDS.Deal", content, stack, async values => {
     const ticked = new Set([values.to].flat().filter(Boolean));
-    const stacks = globalThis.game?.cards;
+    const stacks = maybeGame()?.cards;
     const targets = hands.filter(hand => ticked.has(hand.id) && stacks?.get(hand.id as string));
     if (!targets.length) return stack;
     return stack.deal(targets, values.number ?? 0, { how: values.how, updateData: faceData(values), action: "deal" });
@@ -106,7 +107,7 @@ export async function dealDialog(stack: Cards): Promise<unknown> {
 export async function drawDialog(stack: Cards): Promise<unknown> {
   const decks = offeredStacks(other => other.type === "deck");
   if (!decks.length) {
-    globalThis.ui?.notifications?.warn(localize("CARDS.DrawWarnNoSources"));
+    maybeUI()?.notifications?.warn(localize("CARDS.DrawWarnNoSources"));
     return [];
   }
   const content = await renderForm("templates/cards/dialog-draw.html", { decks, modes: drawModes() });
@@ -120,7 +121,7 @@ export async function drawDialog(stack: Cards): Promise<unknown> {
 export async function passDialog(stack: Cards): Promise<unknown> {
   const targets = offeredStacks(other => other !== stack && other.type !== "deck");
   if (!targets.length) {
-    globalThis.ui?.notifications?.warn(localize("CARDS.PassWarnNoTargets"));
+    maybeUI()?.notifications?.warn(localize("CARDS.PassWarnNoTargets"));
     return stack;
   }
   const content = await renderForm("templates/cards/dialog-pass.html", { targets, modes: drawModes() });
@@ -134,7 +135,7 @@ export async function passDialog(stack: Cards): Promise<unknown> {
 export async function playDialog(stack: Cards, card: Card): Promise<unknown> {
   const targets = offeredStacks(other => other !== stack && other.type !== "deck");
   if (!targets.length) {
-    globalThis.ui?.notifications?.warn(localize("CARDS.PassWarnNoTargets"));
+    maybeUI()?.notifications?.warn(localize("CARDS.PassWarnNoTargets"));
     return [];
   }
   const content = await renderForm("templates/cards/dialog-play.html", { card, targets });
@@ -207,7 +208,7 @@ function offeredTypes(cls: typeof Cards, types?: string[]): string[] {
 
 /** The localised label of each offered type, in the collation of the client's language. */
 function typeLabels(types: string[]): Record<string, string> {
-  const keys = globalThis.CONFIG?.Cards?.typeLabels ?? {};
+  const keys = maybeConfig()?.Cards?.typeLabels ?? {};
   const labelled = types.map(type => {
     const key = keys[type];
     return [type, key && i18n()?.has?.(key) ? localize(key) : type] as const;
@@ -230,10 +231,10 @@ export async function createDialog(
   const type = (data.type as string | undefined) ?? offered[0];
   let folders: unknown[] = [];
   if (!parent) {
-    const target = pack ? globalThis.game?.packs?.get(pack as string) : globalThis.game?.cards;
+    const target = pack ? maybeGame()?.packs?.get(pack as string) : maybeGame()?.cards;
     folders = target?._formatFolderSelectOptions?.() ?? [];
   }
-  const presets = globalThis.CONFIG?.Cards?.presets ?? {};
+  const presets = maybeConfig()?.Cards?.presets ?? {};
   const content = await renderTemplate("templates/sidebar/cards-create.html", {
     folders,
     name: data.name ?? "",

@@ -20,6 +20,7 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import * as dialogs from "./cards-dialogs";
+import { currentUser, maybeGame } from "../../core/page";
 
 /** The options of the card operations. */
 export interface CardsOperationOptions {
@@ -66,7 +67,7 @@ function debug(message: string): void {
 
 /** The world's card stacks, in collection order. */
 export function worldStacks(): Cards[] {
-  return Array.from(globalThis.game?.cards ?? []);
+  return Array.from(maybeGame()?.cards ?? []);
 }
 
 export class Cards extends ClientDocumentMixin(BaseCards) {
@@ -89,7 +90,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
   get typeLabel(): string {
     const key = Object.hasOwn(TYPE_LABELS, this.type) ? TYPE_LABELS[this.type] : undefined;
     if (!key) throw new Error(`Unexpected type ${this.type}`);
-    return globalThis.game?.i18n?.localize(key) ?? key;
+    return maybeGame()?.i18n?.localize(key) ?? key;
   }
 
   /** A deck may always be duplicated, a hand or pile only while it is empty. */
@@ -342,7 +343,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
       debug("The Cards#return operation was prevented by a hooked function.");
       return this;
     }
-    const stacks = globalThis.game?.cards;
+    const stacks = maybeGame()?.cards;
     await Promise.all([
       ...Object.entries(toUpdate).map(([id, updates]) => {
         const origin = stacks?.get(id);
@@ -367,15 +368,15 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
 
   /** Post the announcement of an action from a stack, under the user's roll mode. */
   _postChatNotification(source: Cards, action: string, context: AnyObject): Promise<unknown> {
-    const text = globalThis.game?.i18n?.format?.(action, context) ?? action;
+    const text = maybeGame()?.i18n?.format?.(action, context) ?? action;
     const content =
       `<div class="cards-notification flexrow"><img class="icon" src="${escapeMarkup(source.thumbnail)}" ` +
       `alt="${escapeMarkup(source.name)}"/><p>${text}</p></div>`;
-    const author = globalThis.game?.user?.id;
+    const author = currentUser()?.id;
     let data: AnyObject = { style: CHAT_MESSAGE_STYLES.OTHER, author, content };
     // The registry's class of chat messages, which a package may replace by a subclass
     const Message = getDocumentClass("ChatMessage")!;
-    const settings = globalThis.game?.settings;
+    const settings = maybeGame()?.settings;
     const rollMode = settings?.get("core", "rollMode") as string | undefined;
     if (rollMode && Message.applyRollMode) data = Message.applyRollMode(data, rollMode) ?? data;
     return Message.create(data);

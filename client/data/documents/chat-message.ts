@@ -22,6 +22,7 @@ import type { Scene } from "./scene";
 import type { TokenDocument } from "./token";
 import type { User } from "./user";
 import { format, localize } from "../../core/i18n";
+import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** What `getSpeaker` may be given. */
 export interface SpeakerOptions {
@@ -53,8 +54,8 @@ export interface ChatMessageRenderData {
   [key: string]: unknown;
 }
 
-const currentUser = () => globalThis.game?.user;
-const board = () => globalThis.canvas;
+const currentUser = () => maybeGame()?.user;
+const board = () => maybeBoard();
 
 /** The thing itself when it is a document of that name, else nothing. */
 function documentOf<T>(value: unknown, documentName: string): T | undefined {
@@ -110,14 +111,14 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     const author = this.author as User | string | null | undefined;
     if (author && typeof author === "object") return author;
     const id = this._source.author;
-    return id ? (globalThis.game?.users?.get(id) ?? undefined) : undefined;
+    return id ? (maybeGame()?.users?.get(id) ?? undefined) : undefined;
   }
 
   /** The name the message is shown under. */
   get alias(): string {
     const speaker = this.speaker;
     if (speaker?.alias) return speaker.alias;
-    const actor = speaker?.actor ? globalThis.game?.actors?.get(speaker.actor) : undefined;
+    const actor = speaker?.actor ? maybeGame()?.actors?.get(speaker.actor) : undefined;
     if (actor) return actor.name;
     return this.#author?.name ?? localize("CHAT.UnknownUser");
   }
@@ -190,7 +191,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
   static applyRollMode<T extends AnyObject>(chatData: T, rollMode: string | undefined): T {
     let mode = rollMode;
     if (mode === "roll") {
-      const settings = globalThis.game?.settings;
+      const settings = maybeGame()?.settings;
       mode = settings?.get?.("core", "rollMode") as string | undefined;
     }
     const data = chatData as AnyObject;
@@ -213,12 +214,12 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
    * the players, else the users of that name, else the users whose character has that name.
    */
   static getWhisperRecipients(name: string): User[] {
-    const users = Array.from<User>(globalThis.game?.users ?? []);
+    const users = Array.from<User>(maybeGame()?.users ?? []);
     const upper = name.toUpperCase();
     if (upper === "GM" || upper === "DM") return users.filter(user => user.isGM);
     const lower = name.toLowerCase();
     if (lower === "players") {
-      const players = globalThis.game?.users?.players;
+      const players = maybeGame()?.users?.players;
       return players ? [...players] : [];
     }
     const named = users.filter(user => user.name?.toLowerCase() === lower);
@@ -312,10 +313,10 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     if (!speaker) return null;
     let actor: Actor | null | undefined;
     if (speaker.scene && speaker.token) {
-      const scene = globalThis.game?.scenes?.get(speaker.scene);
+      const scene = maybeGame()?.scenes?.get(speaker.scene);
       actor = scene?.tokens?.get(speaker.token)?.actor;
     }
-    if (!actor && speaker.actor) actor = globalThis.game?.actors?.get(speaker.actor);
+    if (!actor && speaker.actor) actor = maybeGame()?.actors?.get(speaker.actor);
     return actor ?? null;
   }
 
@@ -342,7 +343,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     if (typeof data.content === "string") await this.#evaluateInlineRolls(data.content);
     if (!this.isRoll) return;
     if (!Object.hasOwn(data, "sound")) {
-      this.updateSource({ sound: globalThis.CONFIG?.sounds?.dice ?? null });
+      this.updateSource({ sound: maybeConfig()?.sounds?.dice ?? null });
     }
     const rollMode = options.rollMode as string | undefined;
     const whisper = data.whisper as unknown[] | undefined;
@@ -372,7 +373,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     void chatLog()?.postOne?.(this, { notify: true });
     // A bubble shows only what this user may read
     if (options.chatBubble && board()?.ready && this.visible && this.isContentVisible) {
-      globalThis.game?.messages?.sayBubble?.(this);
+      maybeGame()?.messages?.sayBubble?.(this);
     }
   }
 
@@ -397,7 +398,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     const data = this.toObject() as AnyObject;
     data.content = this.content ? await TextEditor.enrichHTML(this.content, { rollData: this.getRollData() }) : "";
     const author = this.#author;
-    const users = globalThis.game?.users;
+    const users = maybeGame()?.users;
     const user = currentUser();
     const classes: [string, boolean][] = [
       ["ic", this.style === CHAT_MESSAGE_STYLES.IC],
@@ -426,7 +427,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
       const color = author.color;
       messageData.borderColor = typeof color === "string" ? color : (color.css ?? String(color));
     }
-    const config = globalThis.CONFIG?.ChatMessage;
+    const config = maybeConfig()?.ChatMessage;
     const html = await renderTemplate(config?.template ?? "templates/sidebar/chat-message.html", messageData);
     const elements = $($.parseHTML(html.trim()) as HTMLElement[]);
     // The dice details of the message's own roll cards are made when they open (`ChatLog`), so that
@@ -447,7 +448,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     if (this.blind || this.whisper.length) {
       messageData.isWhisper = false;
       // In place of the recipients line, the roll mode that the recipients tell of
-      const labels = globalThis.CONFIG?.Dice?.rollModes;
+      const labels = maybeConfig()?.Dice?.rollModes;
       messageData.rollMode = localize(labels?.[this.#privateRollMode()] ?? "");
     }
     if (this.isContentVisible) {
@@ -519,7 +520,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
 
 /** The chat log of the page, when it is built. */
 function chatLog(): ChatLog | undefined {
-  return globalThis.ui?.chat;
+  return maybeUI()?.chat;
 }
 
 export default ChatMessage;

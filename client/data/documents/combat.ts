@@ -21,7 +21,7 @@ import type { RegionDocument } from "./region";
 import type { Scene } from "./scene";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { localize } from "../../core/i18n";
-import { pageGame } from "../../core/page";
+import { maybeConfig, maybeUI, pageGame, requireConfig } from "../../core/page";
 
 /** The turn state of an encounter at one moment. */
 export interface CombatHistoryData {
@@ -45,12 +45,12 @@ export interface InitiativeOptions {
 }
 
 function tracker(): CombatTracker | undefined {
-  return globalThis.ui?.combat;
+  return maybeUI()?.combat;
 }
 
 /** Seconds per turn and per round. */
 function timeConfig(): { turnTime: number; roundTime: number } {
-  const time = globalThis.CONFIG?.time;
+  const time = maybeConfig()?.time;
   return { turnTime: time?.turnTime ?? 0, roundTime: time?.roundTime ?? 0 };
 }
 
@@ -113,7 +113,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   /** The tracker's preferences. */
   get settings(): CombatTrackerSettings {
     // The registry slot holds any collection class: the encounters' own or a package's subclass of it
-    const collection = (globalThis.CONFIG?.Combat?.collection ?? CombatEncounters) as typeof CombatEncounters;
+    const collection = (maybeConfig()?.Combat?.collection ?? CombatEncounters) as typeof CombatEncounters;
     return (collection.settings ?? {}) as CombatTrackerSettings;
   }
 
@@ -171,7 +171,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     if (this.settings.skipDefeated && turn !== null) {
       turn = this.turns.findIndex(combatant => !combatant.isDefeated);
       if (turn === -1) {
-        globalThis.ui?.notifications?.warn("COMBAT.NoneRemaining", { localize: true });
+        maybeUI()?.notifications?.warn("COMBAT.NoneRemaining", { localize: true });
         turn = 0;
       }
     }
@@ -240,7 +240,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     if (scene) {
       const elsewhere = combatantsOf(this).some(combatant => combatant.sceneId && combatant.sceneId !== scene.id);
       if (elsewhere) {
-        globalThis.ui?.notifications?.error("COMBAT.CannotLinkToScene", { localize: true });
+        maybeUI()?.notifications?.error("COMBAT.CannotLinkToScene", { localize: true });
         return this;
       }
     }
@@ -290,7 +290,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     const list = typeof ids === "string" ? [ids] : ids;
     const currentId = this.combatant?.id;
     const chatRollMode = pageGame().settings?.get("core", "rollMode") as string | undefined;
-    const ChatMessage = globalThis.CONFIG!.ChatMessage.documentClass;
+    const ChatMessage = requireConfig().ChatMessage.documentClass;
     const updates: AnyObject[] = [];
     const messages: { data: AnyObject; rollMode: string | undefined }[] = [];
     for (const id of list) {
@@ -583,7 +583,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   }
 
   #debug(text: string): void {
-    if (globalThis.CONFIG?.debug?.combat) console.debug(`${vad} | ${text}`);
+    if (maybeConfig()?.debug?.combat) console.debug(`${vad} | ${text}`);
   }
 
   /** Tell every region that each combatant's token is in of the event; failures are ignored. */
@@ -611,7 +611,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     }
     const themeName = pageGame().settings?.get("core", "combatTheme") as string | undefined;
     // An announcement is looked up by name within the theme, beside the theme's label
-    const sounds = (globalThis.CONFIG?.Combat?.sounds ?? {}) as Record<string, Record<string, string | string[]>>;
+    const sounds = (maybeConfig()?.Combat?.sounds ?? {}) as Record<string, Record<string, string | string[]>>;
     const theme = themeName && Object.hasOwn(sounds, themeName) ? sounds[themeName] : undefined;
     const paths = theme?.[announcement];
     if (!Array.isArray(paths) || !paths.length) return;

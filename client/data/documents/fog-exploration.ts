@@ -12,6 +12,7 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { WorldCollection } from "../abstract/world-collection";
 import type { Scene } from "./scene";
 import type { User } from "./user";
+import { maybeBoard, maybeGame } from "../../core/page";
 
 /**
  * Which record to load: a scene and a user, by default the board's scene and the current user.
@@ -23,11 +24,11 @@ export interface FogExplorationQuery {
 }
 
 function board(): typeof globalThis.canvas {
-  return globalThis.canvas;
+  return maybeBoard();
 }
 
 function currentUser(): User | undefined {
-  return globalThis.game?.user ?? undefined;
+  return maybeGame()?.user ?? undefined;
 }
 
 export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {
@@ -50,7 +51,7 @@ export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {
   }
 
   static #collection(): WorldCollection | undefined {
-    return globalThis.game?.collections?.get(this.documentName);
+    return maybeGame()?.collections?.get(this.documentName);
   }
 
   /**

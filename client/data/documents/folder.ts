@@ -16,6 +16,7 @@ import type { CompendiumCollection } from "../collections/compendium-collection"
 import type { CompendiumPacks } from "../collections/compendium-packs";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { DirectoryTreeNode } from "../abstract/directory-collection-mixin";
+import { maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** A compendium pack that a folder reads and exports into. */
 export type FolderPack = CompendiumCollection;
@@ -45,7 +46,7 @@ interface ExportWrites {
 }
 
 function i18n() {
-  const service = globalThis.game?.i18n;
+  const service = maybeGame()?.i18n;
   return {
     localize: (key: string) => service?.localize(key) ?? key,
     format: (key: string, data: Record<string, unknown>) => service?.format?.(key, data) ?? key
@@ -54,11 +55,11 @@ function i18n() {
 
 function worldFolders(): Map<string, Folder> | undefined {
   // The collection holds its folders under the base document type
-  return globalThis.game?.folders as Map<string, Folder> | undefined;
+  return maybeGame()?.folders as Map<string, Folder> | undefined;
 }
 
 function packs(): CompendiumPacks | undefined {
-  return globalThis.game?.packs;
+  return maybeGame()?.packs;
 }
 
 /** The folders of a pack; its folder collection types them by the base document. */
@@ -132,13 +133,13 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
 
   /** The configured document class of the folder's type. */
   get documentClass(): DocumentClass | undefined {
-    return (globalThis.CONFIG?.[this.type] as { documentClass?: DocumentClass } | undefined)?.documentClass;
+    return (maybeConfig()?.[this.type] as { documentClass?: DocumentClass } | undefined)?.documentClass;
   }
 
   /** The pack's index for a pack folder, else the world collection of the folder's type. */
   get documentCollection(): unknown {
     if (this.pack) return packs()?.get(this.pack)?.index;
-    return globalThis.game?.collections?.get(this.type);
+    return maybeGame()?.collections?.get(this.type);
   }
 
   /** The documents in the folder, or for a pack folder the index entries; an assigned list wins. */
@@ -148,7 +149,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
       const index = packs()?.get(this.pack)?.index;
       return [...(index?.values() ?? [])].filter(entry => entry.folder === this.id);
     }
-    const collection = globalThis.game?.collections?.get(this.type) as Iterable<Document> | undefined;
+    const collection = maybeGame()?.collections?.get(this.type) as Iterable<Document> | undefined;
     if (!collection || this.type === "Compendium") return [];
     return [...collection].filter(document => (document._source as AnyObject).folder === this.id);
   }
@@ -159,7 +160,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
 
   /** Whether the folder is open in its directory. */
   get expanded(): boolean {
-    const expanded = globalThis.game?.folders?._expanded;
+    const expanded = maybeGame()?.folders?._expanded;
     return expanded?.[this.uuid] ?? false;
   }
 
@@ -210,7 +211,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     const eligible = [...(packs()?.values() ?? [])].filter(pack => pack.documentName === this.type && !pack.locked);
     if (!eligible.length) {
       const type = localize((this.documentClass?.metadata.label as string | undefined) ?? this.type);
-      globalThis.ui?.notifications?.warn(format("FOLDER.ExportWarningNone", { type }));
+      maybeUI()?.notifications?.warn(format("FOLDER.ExportWarningNone", { type }));
       return null;
     }
     const chosen = eligible.find(pack => pack.collection === options.pack);
@@ -234,7 +235,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
         const field = (name: string) => form.querySelector(`[name="${name}"]`) as HTMLInputElement | HTMLSelectElement;
         const pack = packs()?.get(field("pack").value);
         if (!pack) {
-          globalThis.ui?.notifications?.warn("FOLDER.ExportWarningNoPack", { localize: true });
+          maybeUI()?.notifications?.warn("FOLDER.ExportWarningNoPack", { localize: true });
           return null;
         }
         return this.exportToCompendium(pack, {
@@ -258,7 +259,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     const { localize, format } = i18n();
     const index = await pack.getIndex();
     const labels = { type: localize(this.documentClass?.metadata.labelPlural as string), compendium: pack.collection };
-    globalThis.ui?.notifications?.info(format("FOLDER.Exporting", labels));
+    maybeUI()?.notifications?.info(format("FOLDER.Exporting", labels));
 
     const folders = packFolders(pack)!;
     const targetFolder = target ? folders.get(target) : undefined;
@@ -315,7 +316,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
       await prepare(this, 0);
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
-      globalThis.ui?.notifications?.error(
+      maybeUI()?.notifications?.error(
         `Cannot export Folder "${this.name}" to Compendium pack "${pack.collection}":\n${reason}`,
         { console: true }
       );
@@ -333,7 +334,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     if (writes.documentCreations.length) {
       await pack.documentClass.createDocuments(writes.documentCreations, { ...inPack, keepId, render: false });
     }
-    globalThis.ui?.notifications?.info(format("FOLDER.ExportDone", labels));
+    maybeUI()?.notifications?.info(format("FOLDER.ExportDone", labels));
     pack.render(false);
     return pack;
   }

@@ -16,6 +16,7 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { type ActiveEffect, legacyTransferral } from "./active-effect";
 import type { Actor } from "./actor";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import { currentUser } from "../../core/page";
 
 /** The effect class of the configuration, as the follow-up operations call it. */
 type EffectClass = typeof ActiveEffect;
@@ -33,7 +34,7 @@ function requestedHere(user: DatabaseUser | undefined): boolean {
   if (!user) return false;
   const self = (user as { isSelf?: boolean }).isSelf;
   if (self !== undefined) return self;
-  return user.id === globalThis.game?.user?.id;
+  return user.id === currentUser()?.id;
 }
 
 /** A UUID as a synthetic actor's documents compare it: only its last two segments. */

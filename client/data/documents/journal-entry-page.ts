@@ -15,6 +15,7 @@ import { type EnrichmentOptions, TextEditor } from "@client/ui/text-editor";
 import { ClientDocumentMixin, type EmbedConfig, type EmbedContent } from "../abstract/client-document-mixin";
 import type { JournalEntry } from "./journal-entry";
 import type { NoteDocument } from "./note";
+import { currentUser } from "../../core/page";
 
 /** One heading of a page's table of contents. */
 export interface JournalEntryPageHeading {
@@ -151,7 +152,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
 
   /** The current user's level: owner for a game master, else the page's own, which may inherit the entry's. */
   override get permission(): number | null {
-    const user = globalThis.game?.user;
+    const user = currentUser();
     if ((user?.role ?? 0) >= USER_ROLES.ASSISTANT) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
     return this.getUserLevel(user as never);
   }

@@ -12,6 +12,7 @@ import type { Journal } from "../collections/journal";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { type CanvasNote, canvasNotes, type JournalEntryPage, referenceId } from "./journal-entry-page";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import { currentUser, maybeConfig } from "../../core/page";
 
 export class JournalEntry extends ClientDocumentMixin(BaseJournalEntry) {
   /** The embedded collections, holding documents of the client's classes. */
@@ -19,7 +20,7 @@ export class JournalEntry extends ClientDocumentMixin(BaseJournalEntry) {
 
   /** The connected user must observe an entry to see it in the directory. */
   override get visible(): boolean {
-    const user = globalThis.game?.user;
+    const user = currentUser();
     return !!user && this.testUserPermission(user, "OBSERVER");
   }
 
@@ -42,7 +43,7 @@ export class JournalEntry extends ClientDocumentMixin(BaseJournalEntry) {
   /** Show the entry to every other player; `force` opens it for them whatever their ownership. */
   async show(force = false): Promise<unknown> {
     // The registry slot holds any collection class: the journal's own or a package's subclass of it
-    const collection = globalThis.CONFIG?.JournalEntry?.collection as typeof Journal | undefined;
+    const collection = maybeConfig()?.JournalEntry?.collection as typeof Journal | undefined;
     return collection?.show(this, { force, users: [] });
   }
 

@@ -10,6 +10,7 @@ import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { User } from "./user";
+import { currentUser, maybeBoard, maybeGame, maybeUI } from "../../core/page";
 
 /** A chat speaker record; a plain record, as the chat log takes it. */
 export type MacroSpeaker = {
@@ -68,12 +69,12 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
     // The field holds the author's user once resolved, else the stored id
     const author = this.author as User | string | null;
     const id = typeof author === "string" ? author : author?.id;
-    return !!id && id === globalThis.game?.user?.id;
+    return !!id && id === currentUser()?.id;
   }
 
   /** Whether the connected user may run the macro. */
   get canExecute(): boolean {
-    const user = globalThis.game?.user;
+    const user = currentUser();
     return !!user && this.canUserExecute(user);
   }
 
@@ -93,7 +94,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
    */
   async execute(scope: MacroScope = {}): Promise<unknown> {
     if (!this.canExecute) {
-      globalThis.ui?.notifications?.warn(`You do not have permission to execute Macro "${this.name}".`);
+      maybeUI()?.notifications?.warn(`You do not have permission to execute Macro "${this.name}".`);
       return undefined;
     }
     if (this.type === MACRO_TYPES.CHAT) return this._executeChat(scope.speaker);
@@ -106,7 +107,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
   /** Hand the command to the chat log as typed text, under the given speaker or the user's default one. */
   async _executeChat(speaker?: MacroSpeaker): Promise<unknown> {
     try {
-      return await globalThis.ui?.chat?.processMessage(this.command, { speaker });
+      return await maybeUI()?.chat?.processMessage(this.command, { speaker });
     } catch (err) {
       Hooks.onError("Macro#_executeChat", err, {
         msg: "There was an error in your chat message syntax.",
@@ -125,11 +126,11 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
 
     const ChatMessage = getDocumentClass("ChatMessage");
     speaker ??= ChatMessage?.getSpeaker?.({ actor, token }) ?? {};
-    const character = globalThis.game?.user?.character ?? null;
-    const view = globalThis.canvas;
+    const character = currentUser()?.character ?? null;
+    const view = maybeBoard();
     if (!token && view?.ready && speaker.token) token = view.tokens?.get(speaker.token) ?? null;
     token ??= null;
-    const actors = globalThis.game?.actors;
+    const actors = maybeGame()?.actors;
     actor ??= token?.actor ?? (speaker.actor ? actors?.get(speaker.actor) : undefined) ?? null;
 
     // The line break ends a line comment at the end of the command
@@ -137,7 +138,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
     try {
       return await fn.call(this, speaker, actor, token, character, rest, ...names.map(name => rest[name]));
     } catch (err) {
-      globalThis.ui?.notifications?.error("MACRO.Error", { localize: true });
+      maybeUI()?.notifications?.error("MACRO.Error", { localize: true });
       console.error(err);
       return undefined;
     }

@@ -2,6 +2,7 @@ import { BaseNote } from "@common/documents/note";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 import type { JournalEntry } from "./journal-entry";
 import type { JournalEntryPage } from "./journal-entry-page";
+import { maybeGame } from "../../core/page";
 
 /** A map note placed in a scene, as the client holds it. */
 export class NoteDocument extends CanvasDocumentMixin(BaseNote) {
@@ -14,7 +15,7 @@ export class NoteDocument extends CanvasDocumentMixin(BaseNote) {
       configurable: true,
       get(this: NoteDocument): JournalEntry | null {
         if (!this.entryId) return null;
-        const journal = globalThis.game?.journal;
+        const journal = maybeGame()?.journal;
         return journal?.get(this.entryId) ?? null;
       }
     });
@@ -28,7 +29,7 @@ export class NoteDocument extends CanvasDocumentMixin(BaseNote) {
 
   /** The note's text, else the name of its page or entry, else the name of an unknown note. */
   get label(): string {
-    const unknown = globalThis.game?.i18n?.localize("NOTE.Unknown");
+    const unknown = maybeGame()?.i18n?.localize("NOTE.Unknown");
     return this.text || this.page?.name || this.entry?.name || unknown || "Unknown";
   }
 }

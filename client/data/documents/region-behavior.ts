@@ -6,6 +6,7 @@ import type Document from "@common/abstract/document";
 import { RegionBehaviorType } from "../region-behaviors/base";
 import type { RegionDocument, RegionEvent } from "./region";
 import type { Scene } from "./scene";
+import { currentUser, maybeConfig, maybeGame } from "../../core/page";
 
 /** A behaviour type's system: its class-level handlers, subscriptions and subscribed handler. */
 function behaviorType(system: unknown): RegionBehaviorType | null {
@@ -48,9 +49,9 @@ export class RegionBehavior extends ClientDocumentMixin(BaseRegionBehavior) {
   override prepareBaseData(): void {
     super.prepareBaseData();
     if (this.name) return;
-    const labels = globalThis.CONFIG?.RegionBehavior?.typeLabels;
+    const labels = maybeConfig()?.RegionBehavior?.typeLabels;
     const label = labels?.[this.type as string];
-    this.name = label ? (globalThis.game?.i18n?.localize?.(label) ?? label) : "";
+    this.name = label ? (maybeGame()?.i18n?.localize?.(label) ?? label) : "";
   }
 
   /** Whether the behaviour's type handles an event, always or by subscription. */
@@ -73,7 +74,7 @@ export class RegionBehavior extends ClientDocumentMixin(BaseRegionBehavior) {
 
   /** Scripts are offered only to users who may write them. */
   static override createDialog(data: AnyObject = {}, context: CreateDialogContext = {}): Promise<Document | undefined> {
-    const user = globalThis.game?.user;
+    const user = currentUser();
     if (!user?.hasPermission?.("MACRO_SCRIPT")) {
       const types = (context.types ?? (this as { TYPES: string[] }).TYPES).filter(type => type !== "executeScript");
       context = { ...context, types };

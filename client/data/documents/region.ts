@@ -17,6 +17,7 @@ import { restoreRegionEvent } from "./region-events";
 import type { Scene } from "./scene";
 import type { TokenDocument } from "./token";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
+import { currentUser, maybeGame } from "../../core/page";
 
 /** The record that region behaviours receive. */
 export interface RegionEvent {
@@ -27,11 +28,11 @@ export interface RegionEvent {
 }
 
 function currentUserId(): string | null | undefined {
-  return globalThis.game?.user?.id;
+  return currentUser()?.id;
 }
 
 function worldUser(id: DocumentHookUser | string | null | undefined): unknown {
-  return globalThis.game?.users?.get(id as string) ?? null;
+  return maybeGame()?.users?.get(id as string) ?? null;
 }
 
 function isPlainRecord(value: unknown): value is AnyObject {
@@ -93,7 +94,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
   async _triggerEvent(eventName: string, eventData: AnyObject): Promise<void> {
     const eventDataUuids: string[] = [];
     const data = encodeEventData(eventData, "", eventDataUuids) as AnyObject;
-    const socket = globalThis.game?.socket;
+    const socket = maybeGame()?.socket;
     socket?.emit("regionEvent", {
       regionUuid: this.uuid as string,
       userId: currentUserId() as string,

@@ -33,7 +33,7 @@ import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import type { JournalEntry } from "./journal-entry";
 import type { Playlist } from "./playlist";
 import type { PlaylistSound } from "./playlist-sound";
-import { pageGame } from "../../core/page";
+import { maybeBoard, maybeConfig, maybeUI, pageGame } from "../../core/page";
 
 /** Image data that the server stores as a file: a media type of lower-case letters and digits, then base64. */
 const BASE64_IMAGE = /^data:[a-z]+\/[a-z0-9]+;base64,/;
@@ -85,7 +85,7 @@ interface PlacedRecord {
 }
 
 function board() {
-  return globalThis.canvas;
+  return maybeBoard();
 }
 
 /**
@@ -263,22 +263,20 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     const canvas = board();
     const game = pageGame();
     if (canvas?.loading) {
-      globalThis.ui?.notifications?.warn(
-        "You cannot switch Scenes until resources finish loading for your current view."
-      );
+      maybeUI()?.notifications?.warn("You cannot switch Scenes until resources finish loading for your current view.");
       return undefined;
     }
     for (const scene of game.scenes ?? []) scene._view = scene === this;
     if (gameSettings().get("core", "noCanvas")) {
       const name = (this.navName as string | undefined) || this.name;
-      globalThis.ui?.notifications?.info(game.i18n?.format("INFO.SceneViewCanvasDisabled", { name }) ?? name);
+      maybeUI()?.notifications?.info(game.i18n?.format("INFO.SceneViewCanvasDisabled", { name }) ?? name);
     }
     if (canvas?.initialized && canvas.scene !== this) {
       console.log(`${globalThis.vad} | Viewing Scene ${this.name}`);
       await canvas.draw?.(this);
     }
     game.scenes?.render?.();
-    globalThis.ui?.combat?.initialize?.();
+    maybeUI()?.combat?.initialize?.();
     return this;
   }
 
@@ -409,7 +407,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
         this._repositionObjects(changes);
       } catch (err) {
         for (const key of ["width", "height", "padding", "background"]) delete changes[key];
-        globalThis.ui?.notifications?.error(err instanceof Error ? err.message : String(err));
+        maybeUI()?.notifications?.error(err instanceof Error ? err.message : String(err));
         return;
       }
     }
@@ -519,7 +517,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       this.thumb = `${(this.thumb as string).split("?")[0]}?${Date.now()}`;
     }
     if (userId === pageGame().user?.id && has("grid.type", "grid.size")) {
-      const Region = globalThis.CONFIG?.Region as { documentClass?: typeof RegionDocument } | undefined;
+      const Region = maybeConfig()?.Region as { documentClass?: typeof RegionDocument } | undefined;
       void Region?.documentClass?._updateTokens(Array.from(this.regions), {
         reset: false
       });
@@ -554,7 +552,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       canvas.initializeCanvasPosition?.();
     }
     if (has("environment.darknessLock")) {
-      const controls = globalThis.ui?.controls;
+      const controls = maybeUI()?.controls;
       if (controls?.rendered) controls.initialize();
       const sheet = this._sheet as (BoundWindow & { _previewScene?(mode: string): unknown }) | null;
       if (sheet?.rendered) sheet._previewScene?.("force");

@@ -9,6 +9,7 @@ import { DataField } from "@common/data/fields/data-field";
 import { BaseSetting } from "@common/documents/setting";
 import type { AnyObject } from "@common/types";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import { maybeGame } from "../../core/page";
 
 /** A setting's registration as the document reads it; the settings registry completes the rest. */
 export interface SettingTypeConfig {
@@ -53,7 +54,7 @@ export function castSettingValue(value: unknown, type: unknown, owner?: DataMode
 export class Setting extends ClientDocumentMixin(BaseSetting) {
   /** The registration of the setting's key, or none. */
   get config(): SettingTypeConfig | undefined {
-    const settings = globalThis.game?.settings;
+    const settings = maybeGame()?.settings;
     return settings?.settings.get(this.key);
   }
 

@@ -5,6 +5,7 @@
 import { TABLE_RESULT_TYPES } from "@common/constants";
 import { BaseTableResult } from "@common/documents/table-result";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import { maybeConfig, maybeGame } from "../../core/page";
 
 /** A lookup of documents or index entries by id. */
 interface ImageLookup {
@@ -17,7 +18,7 @@ const FALLBACK_ICON = "icons/svg/d20-black.svg";
 export class TableResult extends ClientDocumentMixin(BaseTableResult) {
   /** The image shown for the result. */
   get icon(): string {
-    const config = globalThis.CONFIG?.RollTable;
+    const config = maybeConfig()?.RollTable;
     return this.img || config?.resultIcon || FALLBACK_ICON;
   }
 
@@ -27,7 +28,7 @@ export class TableResult extends ClientDocumentMixin(BaseTableResult) {
    */
   override prepareBaseData(): void {
     super.prepareBaseData();
-    const game = globalThis.game as
+    const game = maybeGame() as
       | {
           _documentsReady?: boolean;
           collections?: { get(name: string): unknown };

@@ -19,6 +19,7 @@ import type { RollTables } from "../collections/roll-tables";
 import type { TableResult } from "./table-result";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { localize } from "../../core/i18n";
+import { currentUser, maybeConfig, maybeGame, maybeUI, requireConfig } from "../../core/page";
 
 /** The outcome of a roll or a draw: the roll that decided it and the results, maybe of nested tables. */
 export interface RollTableDraw {
@@ -68,7 +69,7 @@ const MAX_DEPTH = 5;
 const DRAWS = new Map<string, Promise<unknown>>();
 
 function notifications() {
-  return globalThis.ui?.notifications;
+  return maybeUI()?.notifications;
 }
 
 /** The results ordered by their lower bound; equal bounds keep their stored order. */
@@ -161,11 +162,11 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
   static async #nestedTable(result: TableResult): Promise<RollTable | null | undefined> {
     const id = result.documentId;
     if (result.type === TABLE_RESULT_TYPES.DOCUMENT && result.documentCollection === "RollTable") {
-      const tables = globalThis.game?.tables;
+      const tables = maybeGame()?.tables;
       return (id && tables?.get(id)) || null;
     }
     if (result.type === TABLE_RESULT_TYPES.COMPENDIUM && result.documentCollection) {
-      const pack = globalThis.game?.packs?.get(result.documentCollection);
+      const pack = maybeGame()?.packs?.get(result.documentCollection);
       if (pack?.documentName !== "RollTable") return undefined;
       return ((id && (await pack.getDocument(id))) as RollTable | undefined) || null;
     }
@@ -232,7 +233,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
           marked.push(result);
         }
       }
-      const termTypes = globalThis.CONFIG?.Dice?.termTypes ?? {};
+      const termTypes = maybeConfig()?.Dice?.termTypes ?? {};
       // The registry holds any class under a term's name; a package may put its own pool there
       const Pool = termTypes.PoolTerm as typeof PoolTerm;
       // An empty pool has no formula to read back, so no draw at all totals a plain 0
@@ -407,13 +408,13 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     }: { roll?: Roll | null; messageData?: AnyObject; messageOptions?: AnyObject } = {}
   ): Promise<unknown> {
     // The registry's class of the type, which a package may replace by a subclass
-    const cls = CONFIG!.ChatMessage.documentClass;
-    const i18n = globalThis.game?.i18n;
+    const cls = requireConfig().ChatMessage.documentClass;
+    const i18n = maybeGame()?.i18n;
     const key = results.length > 1 ? "TABLE.DrawFlavorPlural" : "TABLE.DrawFlavor";
     // The flavor is markup; the table's name is a user's text
     const name = Handlebars.escapeExpression(this.name);
     const flavor = i18n?.format?.(key, { number: results.length, name }) ?? key;
-    const sounds = globalThis.CONFIG?.sounds;
+    const sounds = maybeConfig()?.sounds;
     const defaults: AnyObject = {
       flavor,
       speaker: cls.getSpeaker(),
@@ -422,12 +423,12 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       flags: { core: { RollTable: this.id } }
     };
     if (!Object.hasOwn(messageData, "author") && !Object.hasOwn(messageData, "user")) {
-      defaults.author = globalThis.game?.user?.id;
+      defaults.author = currentUser()?.id;
     }
     const data = mergeObject(defaults, messageData, { inplace: false }) as AnyObject;
     if (roll) data.rolls = [...((data.rolls as unknown[]) ?? []), roll];
 
-    const config = globalThis.CONFIG?.RollTable;
+    const config = maybeConfig()?.RollTable;
     data.content = await renderTemplate(config?.resultTemplate ?? "templates/dice/table-result.html", {
       description: await TextEditor.enrichHTML(this.description, { documents: true }),
       results: results.map(result => ({ ...result.toObject(), text: result.getChatText(), icon: result.icon })),
@@ -482,7 +483,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
 
   /** The content link of the document a result names, or a broken link labelled with its text. */
   static async #resultLink(result: TableResult): Promise<HTMLElement> {
-    const game = globalThis.game;
+    const game = maybeGame();
     const id = result.documentId;
     let target: { toAnchor(): HTMLElement } | null | undefined;
     if (id && result.documentCollection) {

@@ -7,17 +7,18 @@ import type { AnyObject } from "@common/types";
 import { getDocumentClass } from "@client/core/utils";
 import type { Combat } from "./combat";
 import type { TokenDocument } from "./token";
+import { maybeBoard, maybeGame } from "../../core/page";
 
 function viewedCombat(): Combat | undefined {
-  return globalThis.game?.combats?.viewed ?? undefined;
+  return maybeGame()?.combats?.viewed ?? undefined;
 }
 
 /** The encounter to add to: the given one, the viewed one, or a new one that a game master makes. */
 async function targetForCreation(combat: Combat | undefined): Promise<Combat> {
   const target = combat ?? viewedCombat();
   if (target) return target;
-  const game = globalThis.game;
-  const scene = globalThis.canvas?.scene;
+  const game = maybeGame();
+  const scene = maybeBoard()?.scene;
   if (!game?.user?.isGM || !scene) throw new Error(game?.i18n?.localize("COMBAT.NoneActive") ?? "COMBAT.NoneActive");
   const cls = getDocumentClass("Combat") as typeof Combat;
   // The configured class creates an encounter of its own kind

@@ -9,6 +9,7 @@ import { EmbeddedDataField, NumberField, SchemaField } from "@common/data/fields
 import type { AnyObject } from "@common/types";
 import { isSubclass } from "@common/utils/classes";
 import { deepClone, getType } from "@common/utils/helpers";
+import { maybeConfig, maybeGame } from "../../core/page";
 
 /** The trackable paths, each a list of key segments relative to `system`. */
 export interface TrackedAttributesDescription {
@@ -39,12 +40,12 @@ interface ConfiguredAttributes {
 
 /** The token class configured for the page, through which every step is called. */
 function configuredClass(fallback: TrackedAttributesClass): TrackedAttributesClass {
-  const configured = globalThis.CONFIG?.Token?.documentClass;
+  const configured = maybeConfig()?.Token?.documentClass;
   return configured ?? fallback;
 }
 
 function actorConfig(): { trackableAttributes?: Record<string, ConfiguredAttributes>; dataModels?: AnyObject } {
-  return globalThis.CONFIG?.Actor ?? {};
+  return maybeConfig()?.Actor ?? {};
 }
 
 function appendInto(target: TrackedAttributesDescription, source: TrackedAttributesDescription): void {
@@ -89,7 +90,7 @@ export function getTrackedAttributes(
   // Every actor type: its registered data model, else its template
   const bars = new Set<string>();
   const values = new Set<string>();
-  const templates = (globalThis.game?.model?.Actor ?? {}) as Record<string, unknown>;
+  const templates = (maybeGame()?.model?.Actor ?? {}) as Record<string, unknown>;
   const dataModels = (actorConfig().dataModels ?? {}) as Record<string, unknown>;
   for (const [type, template] of Object.entries(templates)) {
     const model = Object.hasOwn(dataModels, type) ? dataModels[type] : undefined;
@@ -174,7 +175,7 @@ export function getTrackedAttributeChoices(
   attributes?: TrackedAttributesDescription
 ): TrackedAttributeChoice[] {
   attributes ??= configuredClass(cls).getTrackedAttributes();
-  const i18n = globalThis.game?.i18n;
+  const i18n = maybeGame()?.i18n;
   const groups = {
     bar: i18n?.localize("TOKEN.BarAttributes") ?? "TOKEN.BarAttributes",
     value: i18n?.localize("TOKEN.BarValues") ?? "TOKEN.BarValues"

@@ -13,7 +13,7 @@ import { UserTargets } from "@client/canvas/placeables/user-targets";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
 import type { Macro } from "./macro";
-import { pageGame } from "../../core/page";
+import { maybeBoard, maybeGame, maybeUI, pageGame } from "../../core/page";
 
 /** The lowest and highest slot of the macro hotbar, and the slots of one of its pages. */
 const HOTBAR = { first: 1, last: 50, page: 10 } as const;
@@ -35,7 +35,7 @@ export interface HotbarSlot {
   macro: unknown;
 }
 
-const board = () => globalThis.canvas;
+const board = () => maybeBoard();
 
 /** Keys whose presence makes an activity record worth delivering after a lost connection. */
 const BUFFERED_ACTIVITY = ["sceneId", "targets", "ping", "av"] as const;
@@ -131,7 +131,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
   getHotbarMacros(page = 1): HotbarSlot[] {
     const pages = (HOTBAR.last - HOTBAR.first + 1) / HOTBAR.page;
     if (!Number.isInteger(page) || page < 1 || page > pages) return [];
-    const macros = globalThis.game?.macros;
+    const macros = maybeGame()?.macros;
     const slots: HotbarSlot[] = [];
     for (let slot = (page - 1) * HOTBAR.page + 1; slot <= page * HOTBAR.page; slot++) {
       const id = this.hotbar?.[slot];
@@ -226,10 +226,10 @@ export class User extends ClientDocumentMixin(BaseUser) {
       if (this.isSelf) style.setProperty("--user-color", css);
     }
     if (["character", "color", "role"].some(key => key in changed)) {
-      globalThis.ui?.nav?.render();
-      globalThis.ui?.players?.render();
+      maybeUI()?.nav?.render();
+      maybeUI()?.players?.render();
     }
-    if (this.isSelf && "hotbar" in changed) globalThis.ui?.hotbar?.render();
+    if (this.isSelf && "hotbar" in changed) maybeUI()?.hotbar?.render();
 
     const av = game.webrtc;
     if (av) {

@@ -11,6 +11,7 @@ import {
 } from "@client/canvas/rendering/shaders/region/darkness-level";
 import type { RegionEvent } from "../documents/region";
 import { RegionBehaviorType, tableField, behaviorPrefixes } from "./base";
+import { maybeBoard } from "../../core/page";
 
 /** A darkness mesh, with the blur filter it was given. */
 type DarknessMesh = RegionMesh & { _blurFilter?: Filter };
@@ -22,7 +23,7 @@ function namedChild(container: Container | undefined, name: string): DisplayObje
 
 /** The container of the vision mask's global light that holds the darkness meshes of regions. */
 function globalLightMeshes(): Container | undefined {
-  return globalThis.canvas?.visibility?.vision?.light.global.meshes;
+  return maybeBoard()?.visibility?.vision?.light.global.meshes;
 }
 
 /** The behaviour that changes the darkness level inside the region. */
@@ -55,7 +56,7 @@ export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
 
   /** Draw the region's level into the darkness-level texture and its area into the vision mask. */
   #createMeshes(): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const object = this.region?.object as Region | null | undefined;
     const name = this.behavior?.uuid as string | undefined;
     if (!board || !object || !name) return;
@@ -77,7 +78,7 @@ export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
 
   /** Take the region's meshes away again. */
   #destroyMeshes(): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const name = this.behavior?.uuid as string | undefined;
     if (!board || !name) return;
     const darkness = namedChild(board.effects?.illumination.darknessLevelMeshes, name) as DarknessMesh | undefined;
@@ -98,7 +99,7 @@ export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
     super._onUpdate(changed, options, userId);
     if (!("system" in changed) || !this.behavior?.viewed) return;
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const name = this.behavior.uuid as string;
     this.#applyShaderData(namedChild(board?.effects?.illumination.darknessLevelMeshes, name));
     this.#applyShaderData(namedChild(globalLightMeshes(), name));
@@ -108,7 +109,7 @@ export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
 
 /** The darkness-level texture is drawn again, and lighting, with vision under an active global light. */
 function refresh(): void {
-  const board = globalThis.canvas;
+  const board = maybeBoard();
   board?.effects?.illumination.invalidateDarknessLevelContainer(true);
   const refreshVision = !!board?.environment?.globalLightSource?.active;
   board?.perception?.update({ refreshLighting: true, refreshVision });

@@ -4,6 +4,7 @@ import type { Token } from "@client/canvas/placeables/token";
 import type { RegionEvent } from "../documents/region";
 import type { TokenDocument } from "../documents/token";
 import { isActiveGM, RegionBehaviorType, TOKEN_EVENTS, tableField, tokenAnimationEnd, behaviorPrefixes } from "./base";
+import { currentUser, maybeBoard } from "../../core/page";
 
 /** The behaviour that shows scrolling text over a token. */
 export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
@@ -37,7 +38,7 @@ export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
     await tokenAnimationEnd(token);
     const object = token.object as Token | null;
     if (!object) return;
-    const group = globalThis.canvas?.interface;
+    const group = maybeBoard()?.interface;
     await group?.createScrollingText(object.center, this.text, {
       distance: 2 * object.h,
       fontSize: 28,
@@ -50,7 +51,7 @@ export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
   /** Whether the current user sees the text over this token. */
   #shownHere(token: TokenDocument): boolean {
     if (!this.scene?.isView) return false;
-    const user = globalThis.game?.user;
+    const user = currentUser();
     if (!user) return false;
     if (user.isGM) return true;
     if (token.isSecret) return false;

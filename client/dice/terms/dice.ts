@@ -12,6 +12,7 @@ import { Roll, type RollRecord } from "../roll";
 import { MersenneTwister } from "../twister";
 import { evaluateModifier, evaluateModifiers, type ModifierOperation } from "./modifiers";
 import { type TermClass, type TermEvaluationOptions, type TermOptions, type TermRecord, RollTerm } from "./term";
+import { currentUser } from "../../core/page";
 
 /** One rolled die. */
 export interface DiceTermResult {
@@ -51,7 +52,7 @@ const MODIFIERS_REGEXP_STRING = "([^ (){}[\\]+\\-*/]+)";
 
 /** Whether the current user may enter dice results by hand. */
 function mayRollManually(): boolean {
-  return globalThis.game?.user?.hasPermission?.("MANUAL_ROLLS") === true;
+  return currentUser()?.hasPermission?.("MANUAL_ROLLS") === true;
 }
 
 /** The descriptor of a fulfilment method, when one is registered under its name. */

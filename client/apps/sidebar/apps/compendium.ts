@@ -16,7 +16,7 @@ import type { ApplicationOptions, ApplicationRenderOptions } from "@client/apps/
 import type { DirectoryApplicationOptions, DirectoryEntryLike } from "../directory-application-mixin";
 import { type DocumentCollectionLike, DocumentDirectory } from "../document-directory";
 import { format, localize } from "../../../core/i18n";
-import { currentUser } from "../../../core/page";
+import { currentUser, maybeConfig, maybeGame, maybeUI } from "../../../core/page";
 
 /** The options of a pack window: the pack it shows among them. */
 export interface CompendiumOptions extends DirectoryApplicationOptions {
@@ -44,7 +44,7 @@ interface ImportingCollection {
 
 /** The adventure exporter of the registry. */
 function exporterClass(): (new (adventure: unknown) => { render(force?: boolean): unknown }) | undefined {
-  return (globalThis.CONFIG?.Adventure as { exporterClass?: never } | undefined)?.exporterClass;
+  return (maybeConfig()?.Adventure as { exporterClass?: never } | undefined)?.exporterClass;
 }
 
 export class Compendium extends DocumentDirectory {
@@ -122,7 +122,7 @@ export class Compendium extends DocumentDirectory {
   /** A pack the user may not observe shows nothing; a forced render says so. */
   override render(force = false, options: ApplicationRenderOptions = {}): this {
     if (!this.pack.visible) {
-      if (force) globalThis.ui?.notifications?.warn(localize("COMPENDIUM.CannotViewWarning"));
+      if (force) maybeUI()?.notifications?.warn(localize("COMPENDIUM.CannotViewWarning"));
       return this;
     }
     return super.render(force, options);
@@ -204,14 +204,14 @@ export class Compendium extends DocumentDirectory {
     const load = async (row: HTMLElement) => (await pack.getDocument(idOf(row))) as PackDocument | null | undefined;
     // The registry's class of the type, which a package may replace
     const cls = getDocumentClass(type) as PackDocumentClass | undefined;
-    const notices = () => globalThis.ui?.notifications;
+    const notices = () => maybeUI()?.notifications;
     return [
       {
         name: "COMPENDIUM.ImportEntry",
         icon: '<i class="fas fa-download"></i>',
         condition: type !== "Adventure" && (cls?.canUserCreate(user) ?? false),
         callback: row => {
-          const collection = globalThis.game?.collections?.get(type) as ImportingCollection | undefined;
+          const collection = maybeGame()?.collections?.get(type) as ImportingCollection | undefined;
           return collection?.importFromCompendium(pack, idOf(row), {}, { renderSheet: true });
         }
       },

@@ -10,6 +10,7 @@ import type { ContextMenuEntry } from "@client/ui/context-menu";
 import { DragDrop } from "@client/ui/drag-drop";
 import { DocumentDirectory } from "../document-directory";
 import { artEntry, userCan, worldDocument } from "./directory-entries";
+import { maybeBoard } from "../../../core/page";
 
 /** The stored size and texture of a prototype token: fields of its schema, which its class does not declare. */
 type PrototypeTokenShape = PrototypeToken & {
@@ -39,7 +40,7 @@ export class ActorDirectory extends DocumentDirectory {
       if (!actor?.visible) return;
     }
     super._onDragStart(event);
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     if (!actor || !board?.ready || !board.dimensions || !board.stage) return;
     const image = item?.querySelector("img");
     if (!image) return;

@@ -26,7 +26,7 @@ import { type ApplicationOptions, type ApplicationRenderOptions, settled } from 
 import { ChatPopout } from "../apps/chat-popout";
 import { SidebarTab } from "../sidebar-tab";
 import { format, localize } from "../../../core/i18n";
-import { currentUser, isGM, maybeGame, pageGame, requireGame } from "../../../core/page";
+import { currentUser, isGM, maybeConfig, maybeGame, maybeUI, pageGame, requireGame } from "../../../core/page";
 
 /**
  * The registry's chat message class as the log calls it: a package may put its own class in the
@@ -173,7 +173,7 @@ export class ChatLog extends SidebarTab {
   }
 
   override getData(options?: ApplicationOptions): Record<string, unknown> {
-    const modes: Record<string, string> = globalThis.CONFIG?.Dice?.rollModes ?? {};
+    const modes: Record<string, string> = maybeConfig()?.Dice?.rollModes ?? {};
     const settings = maybeGame()?.settings;
     return {
       ...super.getData(options),
@@ -220,7 +220,7 @@ export class ChatLog extends SidebarTab {
   }
 
   get #batchSize(): number {
-    return globalThis.CONFIG?.ChatMessage?.batchSize ?? 100;
+    return maybeConfig()?.ChatMessage?.batchSize ?? 100;
   }
 
   #log(html: JQuery = this.element): JQuery {
@@ -385,7 +385,7 @@ export class ChatLog extends SidebarTab {
       this.#pipFade = null;
       if (Date.now() - this._lastMessageTime > PIP_HOLD_MS && pip.length && !hidden()) pip.fadeOut(PIP_FADE_MS);
     }, PIP_HOLD_MS + 1);
-    const audio = globalThis.game?.audio;
+    const audio = maybeGame()?.audio;
     // Before the page's first gesture no sound can play: a message's sound is not kept to play
     // later, or the first click would play every one of them at once
     if (!message.sound || audio?.locked) return;
@@ -639,7 +639,7 @@ export class ChatLog extends SidebarTab {
       rolls.push(roll);
     }
     chatData.rolls = rolls;
-    chatData.sound = globalThis.CONFIG?.sounds?.dice;
+    chatData.sound = maybeConfig()?.sounds?.dice;
     chatData.content = String(rolls.reduce((sum, roll) => sum + roll.total, 0));
     createOptions.rollMode = rollMode;
   }
@@ -673,7 +673,7 @@ export class ChatLog extends SidebarTab {
     }
     chatData.whisper = [...new Set(recipients.map(entry => entry.id))];
     chatData.content = withBreaks(text);
-    chatData.sound = globalThis.CONFIG?.sounds?.notification;
+    chatData.sound = maybeConfig()?.sounds?.notification;
   }
 
   /** In-character speech and emotes need an actor or a token to speak; out-of-character text has no speaker. */
@@ -811,7 +811,7 @@ export class ChatLog extends SidebarTab {
           this._remember(message);
         },
         (error: Error) => {
-          globalThis.ui?.notifications?.error(error.message);
+          maybeUI()?.notifications?.error(error.message);
           throw error;
         }
       );
@@ -828,7 +828,7 @@ export class ChatLog extends SidebarTab {
     const data = TextEditor.getDragEventData(event);
     const link = await TextEditor.getContentLink(data);
     if (link) entry.value += link;
-    const chat = globalThis.ui?.chat;
+    const chat = maybeUI()?.chat;
     if (chat) chat._pendingText = entry.value;
   }
 

@@ -21,7 +21,7 @@ import { listen, reportFailure } from "../listen";
 import { RenderSequence } from "../render-sequence";
 import { SidebarTab } from "../sidebar-tab";
 import { localize } from "../../../core/i18n";
-import { currentUser, maybeGame } from "../../../core/page";
+import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../../core/page";
 
 /**
  * The operations of an encounter that a `.combat-control` may run: those that take no argument.
@@ -82,11 +82,11 @@ export interface TurnData {
 }
 
 function board(): Canvas | undefined {
-  return globalThis.canvas;
+  return maybeBoard();
 }
 
 function defeatedStatus(): string | undefined {
-  return globalThis.CONFIG?.specialStatusEffects?.DEFEATED;
+  return maybeConfig()?.specialStatusEffects?.DEFEATED;
 }
 
 function actorOf(combatant: Combatant): Actor | null {
@@ -123,14 +123,14 @@ export class CombatTracker extends SidebarTab {
   constructor(options: Partial<ApplicationOptions> = {}) {
     super(options);
     // The collection's renders reach the docked tracker; the popout follows it
-    const apps: unknown = globalThis.game?.combats?.apps;
+    const apps: unknown = maybeGame()?.combats?.apps;
     if (!this.popOut && Array.isArray(apps) && !apps.includes(this)) apps.push(this);
     this.initialize({ render: false });
   }
 
   /** The encounters of no scene or of the current scene. */
   get combats(): Combat[] {
-    return globalThis.game?.combats?.combats ?? [];
+    return maybeGame()?.combats?.combats ?? [];
   }
 
   /**
@@ -203,7 +203,7 @@ export class CombatTracker extends SidebarTab {
     const mayPing = !!user?.hasPermission?.("PING_CANVAS");
     const shown = combat.turns.map((combatant, index) => [combatant, index] as const).filter(([c]) => c.visible);
     const fractional = shown.some(([c]) => c.initiative !== null && !Number.isInteger(c.initiative));
-    const configured = globalThis.CONFIG?.Combat?.initiative;
+    const configured = maybeConfig()?.Combat?.initiative;
     const decimals = fractional ? (configured?.decimals ?? 2) : 0;
     const turns: TurnData[] = [];
     for (const [combatant, index] of shown) {
@@ -253,7 +253,7 @@ export class CombatTracker extends SidebarTab {
     const holder = combatant as ThumbnailHolder;
     if (combatant._videoSrc && !combatant.img) {
       if (holder._thumb) return holder._thumb;
-      const video = globalThis.game?.video;
+      const video = maybeGame()?.video;
       holder._thumb =
         (await video?.createThumbnail(combatant._videoSrc, { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE })) ?? null;
       return holder._thumb ?? DEFAULT_TOKEN;
@@ -342,7 +342,7 @@ export class CombatTracker extends SidebarTab {
   /** A new encounter of the current scene (none without one), active. */
   async _onCombatCreate(event: Event): Promise<unknown> {
     event.preventDefault();
-    const scene = globalThis.game?.scenes?.current;
+    const scene = maybeGame()?.scenes?.current;
     // The registry's class of the type, which a package may replace
     const cls = getDocumentClass("Combat")!;
     return cls.create({ scene: scene?.id ?? null, active: true });
@@ -351,7 +351,7 @@ export class CombatTracker extends SidebarTab {
   /** Switch to another encounter of the scene: it is activated, and its update shows it. */
   async _onCombatCycle(event: Event, control: HTMLElement): Promise<unknown> {
     event.preventDefault();
-    const combat = globalThis.game?.combats?.get(control.dataset.documentId ?? "");
+    const combat = maybeGame()?.combats?.get(control.dataset.documentId ?? "");
     return combat?.activate({ render: false });
   }
 
@@ -398,7 +398,7 @@ export class CombatTracker extends SidebarTab {
     if (!canvas?.ready || combatant.sceneId !== canvas.scene?.id) return null;
     const token = tokenObject(combatant);
     if (token?.isVisible) return token;
-    globalThis.ui?.notifications?.warn(localize("COMBAT.WarnNonVisibleToken"));
+    maybeUI()?.notifications?.warn(localize("COMBAT.WarnNonVisibleToken"));
     return null;
   }
 

@@ -29,7 +29,7 @@ import {
 } from "../directory-application-mixin";
 import { SidebarTab } from "../sidebar-tab";
 import { format, localize } from "../../../core/i18n";
-import { isGM, maybeGame } from "../../../core/page";
+import { isGM, maybeConfig, maybeGame } from "../../../core/page";
 
 /** The icon of each package type: the classes' own. */
 const SOURCE_ICONS: Record<string, string> = { world: World.icon, system: System.icon, module: Module.icon };
@@ -41,7 +41,7 @@ function packs(): CompendiumPacks {
 }
 
 function typeConfig(type: string): { sidebarIcon?: string } | undefined {
-  return globalThis.CONFIG?.[type] as { sidebarIcon?: string } | undefined;
+  return maybeConfig()?.[type] as { sidebarIcon?: string } | undefined;
 }
 
 function typeLabel(type: string): string {

@@ -4,13 +4,14 @@
  */
 import type { ApplicationOptions } from "@client/apps/application";
 import { DocumentDirectory } from "../document-directory";
+import { maybeUI } from "../../../core/page";
 
 export class MacroDirectory extends DocumentDirectory {
   static override documentName = "Macro";
 
   constructor(options: Partial<ApplicationOptions> = {}) {
     super({ ...options, popOut: true });
-    const tabs = globalThis.ui?.sidebar?.tabs;
+    const tabs = maybeUI()?.sidebar?.tabs;
     if (tabs?.macros) delete tabs.macros;
     // Being a window, the base does not bind it; changes of macros must still redraw it
     const apps = this.collection?.apps;

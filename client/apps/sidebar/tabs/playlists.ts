@@ -23,7 +23,7 @@ import type { DirectoryApplicationOptions, DirectoryFolderLike } from "../direct
 import { DocumentDirectory } from "../document-directory";
 import { listen } from "../listen";
 import { localize } from "../../../core/i18n";
-import { isGM, maybeGame } from "../../../core/page";
+import { isGM, maybeGame, maybeUI, requireConfig } from "../../../core/page";
 
 /** How each playback mode shows: its icon and tooltip. */
 const MODE_DISPLAY: Readonly<Record<number, { icon: string; tooltip: string }>> = Object.freeze({
@@ -137,7 +137,7 @@ export class PlaylistDirectory extends DocumentDirectory {
       scope: "client",
       config: false,
       type: new StringField({ required: true, blank: false, initial: "top", choices: ["top", "bottom"] }),
-      onChange: () => globalThis.ui?.playlists?.render?.()
+      onChange: () => maybeUI()?.playlists?.render?.()
     });
   }
 
@@ -356,7 +356,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   #showVolume(slider: HTMLElement, volume: number): void {
     const text = PlaylistDirectory.volumeToTooltip(volume);
     slider.dataset.tooltip = text;
-    globalThis.game?.tooltip?.activate?.(slider, { text });
+    maybeGame()?.tooltip?.activate?.(slider, { text });
   }
 
   /** Move the currently-playing section to the other end; the setting's change re-renders. */
@@ -451,7 +451,7 @@ export class PlaylistDirectory extends DocumentDirectory {
         this.#markFolders(playlist.folder as DirectoryFolderLike | string | null, markedFolders);
       }
     }
-    const expandedFolders: Record<string, boolean> = globalThis.game?.folders?._expanded ?? {};
+    const expandedFolders: Record<string, boolean> = maybeGame()?.folders?._expanded ?? {};
     for (const element of html?.querySelectorAll<HTMLElement>(".directory-item") ?? []) {
       if (element.classList.contains("global-volume")) continue;
       if (element.classList.contains("document")) {
@@ -529,7 +529,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   async #dropSound(event: DragEvent, data: AnyObject): Promise<unknown> {
     const target = (event.target as Element | null)?.closest?.<HTMLElement>(".sound, .playlist");
     if (!target) return;
-    const cls = globalThis.CONFIG!.PlaylistSound.documentClass;
+    const cls = requireConfig().PlaylistSound.documentClass;
     const sound = (await cls.fromDropData(data as DocumentDragData)) as PlaylistSound | null;
     const source = sound?.parent as Playlist | null;
     if (!sound || !source) return;
@@ -600,7 +600,7 @@ export class PlaylistDirectory extends DocumentDirectory {
         icon: '<i class="fas fa-download"></i>',
         callback: row => {
           const sound = of(row);
-          return sound?.path ? globalThis.game?.audio?.preload?.(sound.path) : undefined;
+          return sound?.path ? maybeGame()?.audio?.preload?.(sound.path) : undefined;
         }
       },
       {
@@ -620,7 +620,7 @@ export class PlaylistDirectory extends DocumentDirectory {
     const render = sheet?.render as ((force: boolean, options?: AnyObject) => unknown) | undefined;
     if (!render) return;
     if (this.popOut) return render.call(sheet, true);
-    const sidebarWidth = globalThis.ui?.sidebar?.element?.outerWidth() ?? 300;
+    const sidebarWidth = maybeUI()?.sidebar?.element?.outerWidth() ?? 300;
     const sheetWidth = Number(
       (sheet?.position as AnyObject | undefined)?.width ?? (sheet?.options as AnyObject)?.width ?? 0
     );

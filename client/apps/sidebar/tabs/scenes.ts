@@ -11,10 +11,10 @@ import { DocumentDirectory } from "../document-directory";
 import { worldDocument } from "./directory-entries";
 import type { Canvas } from "@client/canvas/board";
 import type { Scene } from "@client/data/documents/scene";
-import { isGM, maybeGame } from "../../../core/page";
+import { isGM, maybeBoard, maybeGame, maybeUI } from "../../../core/page";
 
 function board(): Canvas | undefined {
-  return globalThis.canvas;
+  return maybeBoard();
 }
 
 function noCanvas(): boolean {
@@ -107,14 +107,14 @@ export class SceneDirectory extends DocumentDirectory {
   /** Make a new thumbnail and store it; a failure is shown and changes nothing. */
   async #generateThumbnail(scene: Scene | undefined): Promise<void> {
     if (!scene) return;
-    const i18n = globalThis.game?.i18n;
+    const i18n = maybeGame()?.i18n;
     try {
       const { thumb } = await scene.createThumbnail();
       await scene.update({ thumb }, { diff: false });
       const message = i18n?.format?.("SCENES.GenerateThumbSuccess", { name: scene.name }) ?? scene.name;
-      globalThis.ui?.notifications?.info(message);
+      maybeUI()?.notifications?.info(message);
     } catch (error) {
-      globalThis.ui?.notifications?.error((error as Error).message);
+      maybeUI()?.notifications?.error((error as Error).message);
     }
   }
 }

@@ -16,6 +16,7 @@ import { ToursManagement } from "@client/apps/tours-management";
 import { WorldConfig } from "@client/apps/world-config";
 import { SidebarTab } from "../sidebar-tab";
 import { format, localize } from "../../../core/i18n";
+import { maybeGame, maybeUI } from "../../../core/page";
 
 /** An update notice of the world data. */
 interface UpdateNotice {
@@ -26,7 +27,7 @@ interface UpdateNotice {
 
 /** The number of problems the client knows of: invalid world documents, package errors and usability issues. */
 export function countIssues(): number {
-  const game = globalThis.game;
+  const game = maybeGame();
   let count = 0;
   for (const type of WORLD_DOCUMENT_TYPES) {
     // The controller holds its world collections by document name, untyped
@@ -46,7 +47,7 @@ export class Settings extends SidebarTab {
   }
 
   override getData(options: ApplicationOptions = this.options): Record<string, unknown> {
-    const game = globalThis.game;
+    const game = maybeGame();
     const user = game?.user;
     const role = user?.role ?? USER_ROLES.NONE;
     const isDemo = game?.data?.demoMode === true;
@@ -100,7 +101,7 @@ export class Settings extends SidebarTab {
   /** Run the action of the pressed button. */
   _onSettingsButton(event: Event): void {
     event.preventDefault();
-    const game = globalThis.game;
+    const game = maybeGame();
     const action = (event.currentTarget as HTMLElement).dataset.action;
     switch (action) {
       case "configure":
@@ -113,7 +114,7 @@ export class Settings extends SidebarTab {
         if (game?.world) new WorldConfig(game.world).render(true);
         return;
       case "players":
-        void globalThis.ui?.menu?.items.players.onClick();
+        void maybeUI()?.menu?.items.players.onClick();
         return;
       case "setup":
         void game?.shutDown();
@@ -137,7 +138,7 @@ export class Settings extends SidebarTab {
         new InvitationLinks().render(true);
         return;
       case "logout":
-        void globalThis.ui?.menu?.items.logout.onClick();
+        void maybeUI()?.menu?.items.logout.onClick();
         return;
     }
   }
@@ -149,7 +150,7 @@ export class Settings extends SidebarTab {
       (event.currentTarget as HTMLElement).dataset.action === "core-update"
         ? "SETUP.CoreUpdateInstructions"
         : "SETUP.SystemUpdateInstructions";
-    globalThis.ui?.notifications?.info(localize(key));
+    maybeUI()?.notifications?.info(localize(key));
   }
 }
 

@@ -3,6 +3,7 @@ import { Hooks } from "@client/core/hooks";
 import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
 import type { BoardWheelEvent } from "@client/core/mouse-manager";
 import { CanvasLayer, type CanvasLayerOptions } from "./canvas-layer";
+import { maybeBoard, maybeConfig, maybeUI } from "../../../core/page";
 
 /** The options of an interaction layer. */
 export interface InteractionLayerOptions extends CanvasLayerOptions {
@@ -37,17 +38,17 @@ export class InteractionLayer extends CanvasLayer {
   activate({ tool }: { tool?: string } = {}): this {
     const wasActive = this.#active;
     this.#active = true;
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     // The board holds its layers under their configured names
     const members: Record<string, unknown> | undefined = board;
-    const names = Object.keys(globalThis.CONFIG?.Canvas?.layers ?? {});
+    const names = Object.keys(maybeConfig()?.Canvas?.layers ?? {});
     for (const name of names) {
       const layer = members?.[name];
       if (layer instanceof InteractionLayer && layer !== this) layer.deactivate();
     }
     // A layer class without a name of its own goes by the name the board holds it under
     const name = this.options.name || names.find(key => members?.[key] === this);
-    globalThis.ui?.controls?.initialize?.({ layer: name, tool });
+    maybeUI()?.controls?.initialize?.({ layer: name, tool });
     if (wasActive) return this;
     board?.mouseInteractionManager?.reset({ interactionData: true, state: false });
     this.zIndex = this.getZIndex();
@@ -65,7 +66,7 @@ export class InteractionLayer extends CanvasLayer {
    */
   deactivate(): this {
     if (!this.#active) return this;
-    globalThis.canvas?.highlightObjects?.(false);
+    maybeBoard()?.highlightObjects?.(false);
     this.#active = false;
     this.eventMode = "passive";
     this.interactiveChildren = false;
@@ -82,7 +83,7 @@ export class InteractionLayer extends CanvasLayer {
 
   /** The layer takes the pointer over the whole canvas, at its order in the group. */
   override async _draw(_options: object): Promise<void> {
-    const rect = globalThis.canvas?.dimensions?.rect;
+    const rect = maybeBoard()?.dimensions?.rect;
     if (rect) this.hitArea = rect.clone();
     this.zIndex = this.getZIndex();
   }

@@ -30,16 +30,17 @@ import { VisualEffectsMaskingFilter } from "../../rendering/filters/effects-mask
 import { VoidFilter } from "../../rendering/filters/void";
 import { BaselineIlluminationSamplerShader } from "../../rendering/shaders/samplers";
 import { CanvasLayer } from "../base/canvas-layer";
+import { maybeBoard, maybeConfig } from "../../../core/page";
 
 /** The masking filter class that `CONFIG.Canvas` names. */
 function maskingFilterClass(): typeof VisualEffectsMaskingFilter {
-  return (globalThis.CONFIG?.Canvas?.visualEffectsMaskingFilter ??
+  return (maybeConfig()?.Canvas?.visualEffectsMaskingFilter ??
     VisualEffectsMaskingFilter) as typeof VisualEffectsMaskingFilter;
 }
 
 /** The masking filters of the effects group, where each layer registers its own. */
 function maskingFilters(): Set<VisualEffectsMaskingFilter> | undefined {
-  return globalThis.canvas?.effects?.visualEffectsMaskingFilters;
+  return maybeBoard()?.effects?.visualEffectsMaskingFilters;
 }
 
 /**
@@ -47,7 +48,7 @@ function maskingFilters(): Set<VisualEffectsMaskingFilter> | undefined {
  * texture, registered with the effects group.
  */
 function createMaskingFilter(mode: number, blendMode: BLEND_MODES): VisualEffectsMaskingFilter {
-  const board = globalThis.canvas;
+  const board = maybeBoard();
   const filter = maskingFilterClass().create({
     visionTexture: board?.masks?.vision?.renderTexture ?? null,
     darknessLevelTexture: board?.effects?.illumination?.renderTexture ?? null,
@@ -80,7 +81,7 @@ export type FilteredContainer = Container & { filter?: VisualEffectsMaskingFilte
 function setFilter(container: FilteredContainer, filter: VisualEffectsMaskingFilter | VoidFilter): void {
   container.filter = filter;
   container.filters = [filter];
-  const screen = globalThis.canvas?.app?.renderer?.screen;
+  const screen = maybeBoard()?.app?.renderer?.screen;
   if (screen) container.filterArea = screen;
 }
 
@@ -136,7 +137,7 @@ export class DarknessLevelContainer extends CachedContainer {
   protected override onChildrenChange(): void {
     this.autoRender = this.children.length > 0;
     this.renderDirty = true;
-    globalThis.canvas?.perception?.update({ refreshVisionSources: true, refreshLightSources: true });
+    maybeBoard()?.perception?.update({ refreshVisionSources: true, refreshLightSources: true });
   }
 }
 
@@ -169,7 +170,7 @@ export class CanvasIlluminationEffects extends CanvasLayer {
     super();
     this.backgroundColorTexture = this._createBackgroundColorTexture();
     // The darkness level's render texture needs the board's renderer; a layer made before it has one makes it on first use
-    if (globalThis.canvas?.app?.renderer) this.#createDarknessLevel();
+    if (maybeBoard()?.app?.renderer) this.#createDarknessLevel();
     const lights = new Container();
     const layer = this;
     // The baseline is painted right before the meshes of the sources, in the same target
@@ -198,7 +199,7 @@ export class CanvasIlluminationEffects extends CanvasLayer {
     this.#darknessLevelMeshes = container;
     this.#baselineMesh = baseline;
     // Last of the masks: it renders after the depth mask it reads and before any visible group
-    globalThis.canvas?.masks?.addChild(container);
+    maybeBoard()?.masks?.addChild(container);
     return { container, baseline };
   }
 
@@ -241,7 +242,7 @@ export class CanvasIlluminationEffects extends CanvasLayer {
    * the vision mask, which the texture shapes, renders again too.
    */
   invalidateDarknessLevelContainer(force = false): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     if (board?.environment?.globalLightSource?.active && board.masks?.vision) board.masks.vision.renderDirty = true;
     if (!(this.hasDynamicDarknessLevel || force)) return;
     const container = this.darknessLevelMeshes;
@@ -296,7 +297,7 @@ export class CanvasIlluminationEffects extends CanvasLayer {
         "canvas.environment.globalLightSource.active instead.",
       { since: 12, until: 14 }
     );
-    return !!globalThis.canvas?.environment?.globalLightSource?.active;
+    return !!maybeBoard()?.environment?.globalLightSource?.active;
   }
 }
 
@@ -319,7 +320,7 @@ export class CanvasColorationEffects extends CanvasLayer {
   override async _draw(_options: object): Promise<void> {
     const mode = VisualEffectsMaskingFilter.FILTER_MODES.COLORATION;
     setFilter(this, (this.filter = createMaskingFilter(mode, BLEND_MODES.ADD)));
-    const rect = globalThis.canvas?.dimensions?.rect;
+    const rect = maybeBoard()?.dimensions?.rect;
     this.#backing.clear();
     if (rect) this.#backing.beginFill(0x000000, 1).drawShape(rect).endFill();
   }

@@ -30,6 +30,7 @@ import { VoidFilter } from "../../rendering/filters/void";
 import type { PointLightSource } from "../../sources/point-light-source";
 import type { PointVisionSource } from "../../sources/point-vision-source";
 import { CanvasLayer } from "../base/canvas-layer";
+import { isGM, maybeBoard, maybeGame, requireBoard, requireConfig } from "../../../core/page";
 
 /** One point of a visibility test: where, at which elevation, and its line-of-sight answers by source. */
 export interface CanvasVisibilityTest {
@@ -273,7 +274,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Whether the viewed scene limits what players see to their tokens' vision. */
   get tokenVision(): boolean {
-    return globalThis.canvas?.scene?.tokenVision === true;
+    return maybeBoard()?.scene?.tokenVision === true;
   }
 
   /** The options of every exploration and light-cache texture; computed at each draw. */
@@ -294,7 +295,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** The vision sources of the board. */
   #visionSources(): PointVisionSource[] {
-    return Array.from(globalThis.canvas?.effects?.visionSources.values() ?? []);
+    return Array.from(maybeBoard()?.effects?.visionSources.values() ?? []);
   }
 
   /* -------------------------------------------- */
@@ -307,7 +308,7 @@ export class CanvasVisibility extends CanvasLayer {
    * exploration does not drift.
    */
   #configureVisibilityTexture(): void {
-    const sceneRect = globalThis.canvas!.dimensions!.sceneRect;
+    const sceneRect = requireBoard().dimensions!.sceneRect;
     const max = CanvasVisibility.#MAXIMUM_VISIBILITY_TEXTURE_SIZE;
     let { width, height } = sceneRect;
     let resolution = 1;
@@ -331,7 +332,7 @@ export class CanvasVisibility extends CanvasLayer {
   }
 
   override async _draw(_options: object): Promise<void> {
-    const board = globalThis.canvas!;
+    const board = requireBoard();
     this.#configureVisibilityTexture();
     await board.fog.initialize();
 
@@ -349,7 +350,7 @@ export class CanvasVisibility extends CanvasLayer {
     const rgb = (color: { rgb: number[] } | undefined, fallback: number[]) => (color ? [...color.rgb] : fallback);
     const overlayTexture = this.visibilityOverlay?.texture;
     // The registry holds a replaceable class, typed as any class
-    const FilterClass = globalThis.CONFIG!.Canvas.visibilityFilter as unknown as {
+    const FilterClass = requireConfig().Canvas.visibilityFilter as unknown as {
       create(uniforms: Record<string, unknown>, options: object): NonNullable<CanvasVisibility["filter"]>;
     };
     const filter = FilterClass.create(
@@ -376,7 +377,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** A container of the fog's exploration sprite, over the exploration rectangle or the scene rectangle. */
   #createExploration(): Container {
-    const board = globalThis.canvas!;
+    const board = requireBoard();
     const explored = new Container();
     explored.eventMode = "none";
     const sprite = explored.addChild(board.fog.sprite);
@@ -406,7 +407,7 @@ export class CanvasVisibility extends CanvasLayer {
   async #drawVisibilityOverlay(): Promise<void> {
     this.visibilityOverlay = undefined;
     this.#visibilityOverlayDimensions = [];
-    const board = globalThis.canvas!;
+    const board = requireBoard();
     const given = board.sceneTextures?.fogOverlay ?? board.scene?.fog?.overlay;
     const texture = given instanceof Texture ? given : getTexture(given as string | null | undefined);
     if (!(texture instanceof Texture)) return;
@@ -427,12 +428,12 @@ export class CanvasVisibility extends CanvasLayer {
     this.visibilityOverlay = this.addChild(sprite);
     const resource = texture.baseTexture.resource as { source?: unknown } | undefined;
     const video = resource?.source;
-    if (video instanceof HTMLVideoElement) await globalThis.game?.video?.play(video, { volume: 0 });
+    if (video instanceof HTMLVideoElement) await maybeGame()?.video?.play(video, { volume: 0 });
     this.#visibilityOverlayDimensions = [sprite.width, sprite.height, texture.width, texture.height];
   }
 
   override async _tearDown(options: object): Promise<void> {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     board?.masks?.vision.detachVision();
     this.#cachedLightSourceStates.clear();
     await board?.fog.clear();
@@ -454,8 +455,8 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Initialise every vision source again, with vision masking off while their textures are rebuilt. */
   initializeSources(): void {
-    globalThis.canvas?.effects?.toggleMaskingFilters(false);
-    const sources = globalThis.canvas?.effects?.visionSources;
+    maybeBoard()?.effects?.toggleMaskingFilters(false);
+    const sources = maybeBoard()?.effects?.visionSources;
     for (const source of sources?.values() ?? []) source.initialize();
     Hooks.callAll("initializeVisionSources", sources);
   }
@@ -469,7 +470,7 @@ export class CanvasVisibility extends CanvasLayer {
     if (this.tokenVision) {
       this.refreshVisibility();
       const active = this.#visionSources().some(source => source.active);
-      this.visible = active || !globalThis.game?.user?.isGM;
+      this.visible = active || !isGM();
     } else this.visible = false;
     this.restrictVisibility();
   }
@@ -479,7 +480,7 @@ export class CanvasVisibility extends CanvasLayer {
    * through the cache texture, previews and blinded sources show on screen but are not explored.
    */
   refreshVisibility(): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const mask = board?.masks?.vision;
     if (mask) mask.renderDirty = true;
     const vision = this.vision;
@@ -553,7 +554,7 @@ export class CanvasVisibility extends CanvasLayer {
    * layer), since the drawing skips such a light and the cache would keep showing it.
    */
   #checkCachedLightSources(): boolean {
-    const lights = (globalThis.canvas?.effects?.lightSources ?? new Map()) as Map<string, PointLightSource>;
+    const lights = (maybeBoard()?.effects?.lightSources ?? new Map()) as Map<string, PointLightSource>;
     for (const [id, updateId] of this.#cachedLightSourceStates.entries()) {
       const source = lights.get(id);
       if (!source?.active || !source.hasActiveLayer || !this.#shouldCacheLight(source)) return true;
@@ -564,7 +565,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Render the collected light shapes into the cache texture, by maximum, then forget them. */
   #cacheLights(clearTexture: boolean): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const vision = this.vision;
     if (!vision) return;
     const { sceneX = 0, sceneY = 0 } = board?.dimensions ?? {};
@@ -584,7 +585,7 @@ export class CanvasVisibility extends CanvasLayer {
    */
   #refreshDynamicIllumination(): void {
     this.#needsContainment = false;
-    const environment = globalThis.canvas?.environment;
+    const environment = maybeBoard()?.environment;
     const globalLight = environment?.globalLightSource;
     const global = this.vision!.light.global;
     global.visible = !!globalLight?.active;
@@ -602,7 +603,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Vision masking follows the fog; tokens, notes and door controls test their visibility again. */
   restrictVisibility(): void {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     board?.effects?.toggleMaskingFilters(this.visible);
     for (const token of board?.tokens?.placeables ?? []) token.renderFlags.set({ refreshVisibility: true });
     for (const note of board?.notes?.placeables ?? []) note.renderFlags?.set({ refreshVisibility: true });
@@ -657,7 +658,7 @@ export class CanvasVisibility extends CanvasLayer {
   static #requireBackgroundShader(vm: PointVisionSource["visionMode"] | undefined): number {
     let preferred = false;
     let other = false;
-    for (const source of globalThis.canvas?.effects?.visionSources.values() ?? []) {
+    for (const source of maybeBoard()?.effects?.visionSources.values() ?? []) {
       if (!source.active) continue;
       const mode = source.visionMode;
       if (mode?.lighting.background.visibility === CHANNEL.REQUIRED) return CHANNEL.REQUIRED;
@@ -670,7 +671,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Apply the representative mode's post-processing, unless its options equal those last applied. */
   #updateLightingPostProcessing(): void {
-    const effects = globalThis.canvas?.effects;
+    const effects = maybeBoard()?.effects;
     const options = (this.visionModeData.source?.visionMode?.lighting ?? {}) as ActiveLightingOptions;
     const difference = diffObject(this.visionModeData.activeLightingOptions, options);
     this.visionModeData.activeLightingOptions = options;
@@ -678,7 +679,7 @@ export class CanvasVisibility extends CanvasLayer {
     if (isEmpty(difference)) return;
     effects?.resetPostProcessingFilters();
     // The registry holds a replaceable class, typed as any class
-    const modes = (globalThis.CONFIG!.Canvas.visualEffectsMaskingFilter as unknown as MaskingFilterClass).FILTER_MODES;
+    const modes = (requireConfig().Canvas.visualEffectsMaskingFilter as unknown as MaskingFilterClass).FILTER_MODES;
     for (const channel of MASKED_CHANNELS) {
       const channelOptions = options[channel];
       if (!channelOptions) continue;
@@ -692,10 +693,10 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Each masking filter takes its channel's tint, or the source's vision colour, or white. */
   #updateTintPostProcessing(): void {
-    const effects = globalThis.canvas?.effects;
+    const effects = maybeBoard()?.effects;
     if (!effects) return;
     // The registry holds a replaceable class, typed as any class
-    const FilterClass = globalThis.CONFIG!.Canvas.visualEffectsMaskingFilter as unknown as MaskingFilterClass;
+    const FilterClass = requireConfig().Canvas.visualEffectsMaskingFilter as unknown as MaskingFilterClass;
     const modes = FilterClass.FILTER_MODES;
     const colour = this.visionModeData.source?.visionModeOverrides.colorRGB ?? null;
     for (const filter of effects.visualEffectsMaskingFilters) {
@@ -723,9 +724,9 @@ export class CanvasVisibility extends CanvasLayer {
     point: Point,
     { tolerance = 2, object = null }: { object?: object | null; tolerance?: number } = {}
   ): boolean {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const active = this.#visionSources().filter(source => source.active);
-    if (!active.length) return globalThis.game?.user?.isGM === true;
+    if (!active.length) return isGM();
     const config = this._createVisibilityTestConfig(point, { tolerance, object });
     const token = object instanceof Token ? object : null;
     for (const light of (board?.effects?.lightSources.values() ?? []) as Iterable<PointLightSource>) {
@@ -734,7 +735,7 @@ export class CanvasVisibility extends CanvasLayer {
     const sceneRect = board?.dimensions?.sceneRect;
     const inside = sceneRect?.contains(point.x, point.y) ?? true;
     const sources = active.filter(source => (sceneRect?.contains(source.x, source.y) ?? true) === inside);
-    const modes = globalThis.CONFIG!.Canvas.detectionModes;
+    const modes = requireConfig().Canvas.detectionModes;
     const entries = (source: PointVisionSource) =>
       ((source.object as { document?: { detectionModes?: TokenDetectionEntry[] } } | null)?.document?.detectionModes ??
         []) as TokenDetectionEntry[];

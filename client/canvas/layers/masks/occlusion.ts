@@ -3,6 +3,7 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { CachedContainer, type CachedTextureConfiguration, type ClearColor } from "../../containers/cached-container";
 import type { Token } from "../../placeables/token";
 import type { PrimaryOccludableObject } from "../../primary/primary-occludable-object";
+import { maybeBoard } from "../../../core/page";
 
 /** The render texture of a mask read per pixel: screen-sized RGB without multisampling, sampled without filtering. */
 export const MASK_TEXTURE_CONFIGURATION: CachedTextureConfiguration = Object.freeze({
@@ -97,7 +98,7 @@ export class CanvasOcclusionMask extends CachedContainer {
 
   /** Take the occluding tokens of the token layer, then redraw the mask and update the occlusion states. */
   updateOcclusion(): void {
-    const layer = globalThis.canvas?.tokens;
+    const layer = maybeBoard()?.tokens;
     // The token layer chooses them by its occlusion mode
     this.#tokens = layer?._getOccludableTokens?.() ?? [];
     this._updateOcclusionMask();
@@ -147,7 +148,7 @@ export class CanvasOcclusionMask extends CachedContainer {
    */
   _updateOcclusionStates(): void {
     const occluded = this._identifyOccludedObjects(this.#tokens);
-    const children = (globalThis.canvas?.primary?.children ?? []) as readonly object[] as OcclusionCandidate[];
+    const children = (maybeBoard()?.primary?.children ?? []) as readonly object[] as OcclusionCandidate[];
     for (const child of children) {
       if (child.isOccludable === undefined) continue;
       if (!child.isOccludable && !child.occluded) continue;
@@ -162,7 +163,7 @@ export class CanvasOcclusionMask extends CachedContainer {
    */
   _identifyOccludedObjects(tokens: readonly Token[]): Set<PrimaryOccludableObject> {
     const occluded = new Set<PrimaryOccludableObject>();
-    const quadtree = globalThis.canvas?.primary?.quadtree;
+    const quadtree = maybeBoard()?.primary?.quadtree;
     if (!quadtree) return occluded;
     for (const token of tokens) {
       for (const object of quadtree.getObjects(token.bounds) as Set<OcclusionCandidate>) {

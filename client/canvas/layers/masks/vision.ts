@@ -2,6 +2,7 @@ import { BLEND_MODES, FORMATS, Filter, MSAA_QUALITY, type Rectangle, SCALE_MODES
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { CachedContainer, type CachedTextureConfiguration, type ClearColor } from "../../containers/cached-container";
 import type { CanvasVisionContainer } from "../effects/visibility";
+import { maybeBoard } from "../../../core/page";
 
 /**
  * The mask of the current vision, `canvas.masks.vision`: a screen-sized texture with a red channel
@@ -57,7 +58,7 @@ export class CanvasVisionMask extends CachedContainer {
     const index = this.blurFilter ? this.filters.indexOf(this.blurFilter) : -1;
     if (index >= 0) this.filters.splice(index, 1);
     this.blurFilter = undefined;
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const blur = board?.blur;
     if (!board || !blur?.enabled) return;
     const filter = new blur.blurClass(blur.strength, blur.passes, Filter.defaultResolution, blur.kernels);

@@ -19,6 +19,7 @@ import { Drawing } from "../../placeables/drawing";
 import type { PlaceableDocument } from "../../placeables/placeable";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
 import { fineSnappedPoint } from "../base/placeables-layer";
+import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../../core/page";
 
 /** The interaction data of the creation workflow. */
 interface CreationData {
@@ -61,7 +62,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
   readonly graphics = new Collection<string, SmoothGraphics>();
 
   override get hud(): DrawingHUD | null {
-    return globalThis.canvas?.hud?.drawing ?? null;
+    return maybeBoard()?.hud?.drawing ?? null;
   }
 
   /** The layer's events keep the drawings layer's name in a subclass too. */
@@ -75,12 +76,12 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
 
   /** Grid vertices with the "snap" switch on, else centres, vertices, corners and side midpoints, finer on larger grids. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    return fineSnappedPoint(globalThis.canvas?.grid, point);
+    return fineSnappedPoint(maybeBoard()?.grid, point);
   }
 
   /** The user's stored default drawing data; an empty record when there is none. */
   #storedDefaults(): AnyObject {
-    const stored = globalThis.game?.settings?.get("core", DrawingsLayer.DEFAULT_CONFIG_SETTING);
+    const stored = maybeGame()?.settings?.get("core", DrawingsLayer.DEFAULT_CONFIG_SETTING);
     return stored && typeof stored === "object" ? deepClone(stored as AnyObject) : {};
   }
 
@@ -95,21 +96,21 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
 
   /** Whether the "role" switch of the drawing controls is on: new drawings are then information drawings. */
   #informationRole(): boolean {
-    const groups: SceneControl[] = globalThis.ui?.controls?.controls ?? [];
+    const groups: SceneControl[] = maybeUI()?.controls?.controls ?? [];
     const group = groups.find(control => control.layer === "drawings");
     return group?.tools.find(tool => tool.name === "role")?.active === true;
   }
 
   /** The cleaned data of a new drawing at a canvas point, from the stored defaults and the active tool. */
   _getNewDrawingData(origin: { x: number; y: number }): AnyObject {
-    const tool = globalThis.game?.activeTool;
+    const tool = maybeGame()?.activeTool;
     const defaults = this.#storedDefaults();
-    const user = globalThis.game?.user;
+    const user = currentUser();
     const data: AnyObject = { ...defaults };
     const userColor = (user?.color as { css?: string } | undefined)?.css;
     data.fillColor ??= userColor;
     data.strokeColor ??= userColor;
-    data.fontFamily ??= globalThis.CONFIG?.defaultFontFamily;
+    data.fontFamily ??= maybeConfig()?.defaultFontFamily;
     delete data._id;
     data.x = origin.x;
     data.y = origin.y;
@@ -150,15 +151,14 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     super._onDragLeftStart(event);
     const data = creationData(event);
     if (!data.origin) return undefined;
-    if (!shiftHeld(event) && globalThis.game?.activeTool !== "freehand")
-      data.origin = this.getSnappedPoint(data.origin);
+    if (!shiftHeld(event) && maybeGame()?.activeTool !== "freehand") data.origin = this.getSnappedPoint(data.origin);
     const cls = drawingClass();
     let document: DrawingDocument;
     try {
-      document = new cls(this._getNewDrawingData(data.origin) as never, { parent: globalThis.canvas?.scene } as never);
+      document = new cls(this._getNewDrawingData(data.origin) as never, { parent: maybeBoard()?.scene } as never);
     } catch (error) {
       if (error instanceof DataModelValidationError) {
-        globalThis.ui?.notifications?.error("DRAWING.JointValidationErrorUI", { localize: true });
+        maybeUI()?.notifications?.error("DRAWING.JointValidationErrorUI", { localize: true });
       }
       throw error;
     }
@@ -177,7 +177,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     super._onDragLeftMove(event);
     if ((data.drawingsState ?? 0) < 1) return undefined;
     preview._onMouseDraw(event);
-    if (globalThis.game?.activeTool !== "polygon") data.drawingsState = 2;
+    if (maybeGame()?.activeTool !== "polygon") data.drawingsState = 2;
     return undefined;
   }
 
@@ -204,7 +204,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     const data = creationData(event);
     const preview = data.preview;
     if (!preview || preview.destroyed || !data.destination || !data.origin) return undefined;
-    const tool = globalThis.game?.activeTool;
+    const tool = maybeGame()?.activeTool;
     if (!shiftHeld(event) && tool !== "freehand") data.destination = this.getSnappedPoint(data.destination);
     const state = data.drawingsState ?? 0;
     if (state === 2) return this.#createFromPreview(data, preview, tool);
@@ -227,7 +227,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     const { destination, origin } = data as Required<Pick<CreationData, "destination" | "origin">>;
     const { x, y, shape } = preview.document;
     const distance = Math.hypot(Math.max(destination.x, origin.x) - x, Math.max(destination.y, origin.y) - y);
-    const size = globalThis.canvas?.dimensions?.size ?? 100;
+    const size = maybeBoard()?.dimensions?.size ?? 100;
     const long = distance >= size / 8;
     if (!long && !(preview.isPolygon && shape.points.length > 4)) return undefined;
     data.clearPreviewContainer = false;
@@ -235,7 +235,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     preview._chain = false;
     const createData = Drawing.normalizeShape(preview.document.toObject() as AnyObject);
     return Promise.resolve()
-      .then(() => drawingClass().create(createData, { parent: globalThis.canvas?.scene } as never))
+      .then(() => drawingClass().create(createData, { parent: maybeBoard()?.scene } as never))
       .then(created => {
         // The created document is of the configured drawing class, and its object a drawing
         const drawing = (created as DrawingDocument | undefined)?._object as Drawing | null | undefined;
@@ -266,7 +266,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
   override _onClickRight(event: InteractionEvent): unknown {
     const preview = creationData(event).preview;
     if (preview && !preview.destroyed) {
-      const manager = globalThis.canvas?.mouseInteractionManager;
+      const manager = maybeBoard()?.mouseInteractionManager;
       if (manager) manager._dragRight = false;
       return false;
     }
@@ -276,7 +276,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
   /** @deprecated since 12, until 14: snap through `getSnappedPoint`. */
   override get gridPrecision(): number {
     void super.gridPrecision;
-    const grid = globalThis.canvas?.grid;
+    const grid = maybeBoard()?.grid;
     if (!grid || grid.isGridless) return 0;
     return grid.size >= 128 ? 16 : 8;
   }

@@ -9,6 +9,7 @@ import type { InteractionEvent } from "../../interaction/mouse-handler";
 import type { PlaceableObject } from "../../placeables/placeable";
 import { PlaceablesLayer } from "../base/placeables-layer";
 import { localize } from "../../../core/i18n";
+import { maybeBoard, maybeGame } from "../../../core/page";
 
 /** A journal entry or page as a note links it; a plain record of its fields, as a collection imports it. */
 type LinkedDocument = {
@@ -72,7 +73,7 @@ export class NotesLayer extends PlaceablesLayer {
     if (!note) return;
     if (note.visible && !this.active) this.activate();
     const { x, y } = note.document as { x: number; y: number };
-    await globalThis.canvas?.animatePan?.({ x, y, scale, duration });
+    await maybeBoard()?.animatePan?.({ x, y, scale, duration });
     this.hover?._onHoverOut(new PointerEvent("pointerout") as never);
     note._onHoverIn(new PointerEvent("pointerover") as never, { hoverOutOthers: true });
   }
@@ -92,7 +93,7 @@ export class NotesLayer extends PlaceablesLayer {
   }
 
   static #toggled(): boolean {
-    return globalThis.game?.settings?.get("core", NotesLayer.TOGGLE_SETTING) === true;
+    return maybeGame()?.settings?.get("core", NotesLayer.TOGGLE_SETTING) === true;
   }
 
   /* -------------------------------------------- */
@@ -101,16 +102,16 @@ export class NotesLayer extends PlaceablesLayer {
 
   /** With the journal tool a click asks for a name or a new journal entry and places a note at its grid space's centre. */
   override _onClickLeft(event: InteractionEvent): unknown {
-    if (globalThis.game?.activeTool !== "journal") return super._onClickLeft(event);
+    if (maybeGame()?.activeTool !== "journal") return super._onClickLeft(event);
     const origin = event.interactionData?.origin;
     if (!origin) return undefined;
-    const grid = globalThis.canvas?.grid;
+    const grid = maybeBoard()?.grid;
     const { x, y } = grid?.getCenterPoint({ x: origin.x, y: origin.y }) ?? origin;
     return this.#createFromClick({ x, y }, sheetPosition(event)).catch(error => console.error(error));
   }
 
   async #createFromClick(point: { x: number; y: number }, position: { left: number; top: number }): Promise<void> {
-    const journal = globalThis.game?.journal as
+    const journal = maybeGame()?.journal as
       | { folders: Iterable<{ id: string | null; name?: string; displayed?: boolean }> }
       | undefined;
     const folders = [...(journal?.folders ?? [])]
@@ -161,7 +162,7 @@ export class NotesLayer extends PlaceablesLayer {
     })) as string | LinkedDocument | null | undefined;
     if (answer === null || answer === undefined) return;
     if (typeof answer === "object") {
-      await documentClass("Note").create({ ...point, entryId: answer.id }, { parent: globalThis.canvas?.scene });
+      await documentClass("Note").create({ ...point, entryId: answer.id }, { parent: maybeBoard()?.scene });
       return;
     }
     await this._createPreview({ ...point, text: answer }, position);
@@ -181,7 +182,7 @@ export class NotesLayer extends PlaceablesLayer {
       origin = { x: point[0], y: point[1] };
     }
     if (!shiftHeld(event)) origin = this.getSnappedPoint(origin);
-    const rect = globalThis.canvas?.dimensions?.rect;
+    const rect = maybeBoard()?.dimensions?.rect;
     if (!rect || !Rectangle.prototype.contains.call(rect, origin.x, origin.y)) return false;
 
     const noteData: AnyObject = { x: origin.x, y: origin.y };
@@ -195,7 +196,7 @@ export class NotesLayer extends PlaceablesLayer {
     } else entry = await NotesLayer.#resolve("JournalEntry", dropped);
     if (entry?.pack) {
       // Dropping a compendium entry needs the world journal, which the page builds before the board
-      const collection = globalThis.game?.journal as Journal;
+      const collection = maybeGame()?.journal as Journal;
       entry = (await documentClass("JournalEntry").create(collection.fromCompendium(entry))) ?? null;
       if (!entry) return undefined;
     }

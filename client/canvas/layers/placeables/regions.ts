@@ -19,6 +19,7 @@ import { VisionMaskFilter } from "@client/canvas/rendering/filters/vision-mask";
 import { getDocumentClass } from "@client/core/utils";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
 import { fineSnappedPoint, type HistoryRecord, type PlaceablesLayerOptions } from "../base/placeables-layer";
+import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../../core/page";
 
 /** The options of the region layer: its order among the interface layers while active, too. */
 export interface RegionLayerOptions extends PlaceablesLayerOptions {
@@ -72,7 +73,7 @@ function regionClass(): RegionClass {
 }
 
 function borderThickness(): number {
-  return globalThis.CONFIG?.Canvas?.objectBorderThickness ?? 4;
+  return maybeConfig()?.Canvas?.objectBorderThickness ?? 4;
 }
 
 /** Line graphics that take no pointer events and are hidden until used. */
@@ -186,7 +187,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
 
   /** Points drawn by hand snap finely to the grid. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    return fineSnappedPoint(globalThis.canvas?.grid, point);
+    return fineSnappedPoint(maybeBoard()?.grid, point);
   }
 
   /** Undoing an update never rewrites a region's behaviours. */
@@ -221,7 +222,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
     this.#highlight = this.addChild(lineGraphics());
     this.#preview = this.addChild(lineGraphics());
     this.filters = [VisionMaskFilter.create()];
-    const screen = globalThis.canvas?.app?.renderer?.screen;
+    const screen = maybeBoard()?.app?.renderer?.screen;
     if (screen) this.filterArea = screen;
   }
 
@@ -336,7 +337,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
     graphics.beginFill(Number(drawingData(event).drawingColor ?? 0xffffff), 0.5);
     drawShapeRecord(graphics, shape);
     graphics.endFill();
-    const controlled = globalThis.CONFIG?.Canvas?.dispositionColors?.CONTROLLED;
+    const controlled = maybeConfig()?.Canvas?.dispositionColors?.CONTROLLED;
     graphics.lineStyle({ ...style, width: thickness / 2, color: controlled ?? 0xff9829, alignment: 1 });
     drawShapeRecord(graphics, shape);
   }
@@ -354,15 +355,15 @@ export class RegionLayer extends PersistentPlaceablesLayer {
    */
   override _canDragLeftStart(user: unknown, event: InteractionEvent): boolean {
     if (!super._canDragLeftStart(user, event)) return false;
-    if (!DRAWING_TOOLS.has(globalThis.game?.activeTool ?? "")) return false;
+    if (!DRAWING_TOOLS.has(maybeGame()?.activeTool ?? "")) return false;
     const controlled = this.controlled;
-    const notices = globalThis.ui?.notifications;
+    const notices = maybeUI()?.notifications;
     if (controlled.length > 1) {
       notices?.error("REGION.NOTIFICATIONS.DrawingMultipleRegionsControlled", { localize: true });
       return false;
     }
     if (controlled[0]?.document.locked) {
-      const i18n = globalThis.game?.i18n;
+      const i18n = maybeGame()?.i18n;
       const type = i18n?.localize?.("DOCUMENT.Region") ?? "DOCUMENT.Region";
       notices?.warn(i18n?.format?.("CONTROLS.ObjectIsLocked", { type }) ?? "CONTROLS.ObjectIsLocked");
       return false;
@@ -376,7 +377,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
     if (!data.origin) return undefined;
     Object.assign(data.origin, this.#place(event, data.origin));
     const region = this.controlled[0];
-    data.drawingTool = globalThis.game?.activeTool;
+    data.drawingTool = maybeGame()?.activeTool;
     data.drawingRegion = region;
     const color = region ? region.document.color : regionClass().schema.fields.color.getInitialValue({});
     data.drawingColor = Color.from(color as string);
@@ -415,7 +416,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
       }
       return undefined;
     }
-    if (DRAWING_TOOLS.has(globalThis.game?.activeTool ?? "")) return undefined;
+    if (DRAWING_TOOLS.has(maybeGame()?.activeTool ?? "")) return undefined;
     return super._onClickLeft(event);
   }
 
@@ -452,7 +453,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
       return undefined;
     }
     const cls = regionClass();
-    const scene = globalThis.canvas?.scene;
+    const scene = maybeBoard()?.scene;
     const record = { name: cls.defaultName({ parent: scene }), color: data.drawingColor, shapes: [shape] };
     return cls
       .create(record, { parent: scene, renderSheet: true })
@@ -479,7 +480,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
   /** A right press during a drawing is refused, so that the context menu cancels the left drag's last step. */
   override _onClickRight(event: InteractionEvent): unknown {
     if (drawingData(event).drawingTool) {
-      const manager = globalThis.canvas?.mouseInteractionManager;
+      const manager = maybeBoard()?.mouseInteractionManager;
       if (manager) manager._dragRight = false;
       return false;
     }

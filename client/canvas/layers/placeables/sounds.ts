@@ -13,6 +13,7 @@ import { type AmbientSound, buildSoundEffect, withinSoundDarkness } from "@clien
 import type { PointSoundSource } from "@client/canvas/sources/point-sound-source";
 import { Collection } from "@common/utils/collection";
 import { PlaceablesLayer, type PlaceablesLayerOptions } from "../base/placeables-layer";
+import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI, requireConfig } from "../../../core/page";
 
 /** A point of the canvas. */
 interface Point {
@@ -53,19 +54,19 @@ interface CreationData {
 
 /** The page's audio service. */
 function audio(): AudioHelper | undefined {
-  return globalThis.game?.audio;
+  return maybeGame()?.audio;
 }
 
 /** The configured class of sound sources. */
 function soundSourceClass(): new (options: object) => PointSoundSource {
-  return globalThis.CONFIG!.Canvas.soundSourceClass as new (
+  return requireConfig().Canvas.soundSourceClass as new (
     options: object
   ) => PointSoundSource;
 }
 
 /** The grid's pixels per distance unit. */
 function distancePixels(): number {
-  const dimensions = globalThis.canvas?.dimensions;
+  const dimensions = maybeBoard()?.dimensions;
   return (dimensions?.size ?? 1) / (dimensions?.distance ?? 1);
 }
 
@@ -114,9 +115,9 @@ export class SoundsLayer extends PlaceablesLayer {
 
   /** The centres of the controlled tokens; a player without any hears through their visible owned tokens. */
   getListenerPositions(): Point[] {
-    const tokens = globalThis.canvas?.tokens;
+    const tokens = maybeBoard()?.tokens;
     const controlled = (tokens?.controlled ?? []).map(token => token.center);
-    if (controlled.length || globalThis.game?.user?.isGM) return controlled;
+    if (controlled.length || isGM()) return controlled;
     return (tokens?.placeables ?? [])
       .filter(token => token.actor?.isOwner === true && token.isVisible)
       .map(token => token.center);
@@ -168,7 +169,7 @@ export class SoundsLayer extends PlaceablesLayer {
     if (config.walls || !source) return;
     const origin = { x: source.data.x, y: source.data.y };
     if (listener.x === origin.x && listener.y === origin.y) return;
-    const backend = globalThis.CONFIG?.Canvas?.polygonBackends?.sound as
+    const backend = maybeConfig()?.Canvas?.polygonBackends?.sound as
       | { testCollision(a: Point, b: Point, config: object): { _distance?: number } | null }
       | undefined;
     const collision = backend?.testCollision(listener, origin, { type: "sound", mode: "first" });
@@ -219,7 +220,7 @@ export class SoundsLayer extends PlaceablesLayer {
       walls,
       muffled: false
     };
-    const listeners = gmAlways && globalThis.game?.user?.isGM ? [origin] : this.getListenerPositions();
+    const listeners = gmAlways && isGM() ? [origin] : this.getListenerPositions();
     for (const listener of listeners) {
       const v = volume * source.getVolumeMultiplier(listener, { easing });
       if (v > config.volume) Object.assign(config, { listener, volume: v });
@@ -243,14 +244,14 @@ export class SoundsLayer extends PlaceablesLayer {
     options: PositionalSoundOptions = {}
   ): Promise<Sound | null> {
     // The options travel as JSON: whatever is not plain data does not reach the other pages
-    globalThis.game?.socket?.emit("playAudioPosition", [src, origin, radius, options as Record<string, unknown>]);
+    maybeGame()?.socket?.emit("playAudioPosition", [src, origin, radius, options as Record<string, unknown>]);
     return this.playAtPosition(src, origin, radius, options);
   }
 
   /** With the live preview on, play the sounds heard at the pointer, unless tokens are being moved. */
   _onMouseMove(): void {
     if (!this.livePreview) return;
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     if (board?.tokens?.active && board.tokens.controlled.length) return;
     const position = board?.mousePosition;
     if (position) this.previewSound({ x: position.x, y: position.y });
@@ -263,13 +264,13 @@ export class SoundsLayer extends PlaceablesLayer {
   override async _draw(options: object): Promise<void> {
     await super._draw(options);
     this.#onDarknessChange = this._onDarknessChange.bind(this);
-    globalThis.canvas?.environment?.addEventListener("darknessChange", this.#onDarknessChange as never);
+    maybeBoard()?.environment?.addEventListener("darknessChange", this.#onDarknessChange as never);
   }
 
   override async _tearDown(options: object): Promise<void> {
     this.stopAll();
     if (this.#onDarknessChange) {
-      globalThis.canvas?.environment?.removeEventListener("darknessChange", this.#onDarknessChange as never);
+      maybeBoard()?.environment?.removeEventListener("darknessChange", this.#onDarknessChange as never);
     }
     this.#onDarknessChange = null;
     await super._tearDown(options);
@@ -325,7 +326,7 @@ export class SoundsLayer extends PlaceablesLayer {
     if (!(event as { shiftKey?: boolean }).shiftKey) Object.assign(destination, this.getSnappedPoint(destination));
     if (data.soundState !== 2 || !origin || !preview || preview.destroyed) return undefined;
     const r = Math.hypot(destination.x - origin.x, destination.y - origin.y);
-    if (r < (globalThis.canvas?.dimensions?.size ?? 0) / 2) return undefined;
+    if (r < (maybeBoard()?.dimensions?.size ?? 0) / 2) return undefined;
     this.#resize(preview, origin, destination);
     preview.sheet?.render?.(true);
     this.#setCreating(true);
@@ -370,10 +371,10 @@ export class SoundsLayer extends PlaceablesLayer {
   async _onDropData(event: DragEvent, data: Record<string, unknown>): Promise<unknown> {
     if (typeof data.uuid !== "string" || !data.uuid) {
       const message = "AMBIENT_SOUND.WarningDropWithoutUuid";
-      globalThis.ui?.notifications?.warn(globalThis.game?.i18n?.localize?.(message) ?? message);
+      maybeUI()?.notifications?.warn(maybeGame()?.i18n?.localize?.(message) ?? message);
       return false;
     }
-    const cls = globalThis.CONFIG?.PlaylistSound?.documentClass as
+    const cls = maybeConfig()?.PlaylistSound?.documentClass as
       | { fromDropData(data: object): Promise<{ path?: string; volume?: number } | null | undefined> }
       | undefined;
     const playlistSound = await cls?.fromDropData({ type: "PlaylistSound", uuid: data.uuid });
@@ -386,14 +387,14 @@ export class SoundsLayer extends PlaceablesLayer {
       origin = { x: point[0], y: point[1] };
     }
     if (!event.shiftKey) origin = this.getSnappedPoint(origin);
-    if (!globalThis.canvas?.dimensions?.rect?.contains(origin.x, origin.y)) return false;
+    if (!maybeBoard()?.dimensions?.rect?.contains(origin.x, origin.y)) return false;
     return this._createPreview(
       {
         path: playlistSound.path,
         volume: playlistSound.volume,
         x: origin.x,
         y: origin.y,
-        radius: (globalThis.canvas?.dimensions?.distance ?? 1) * 2
+        radius: (maybeBoard()?.dimensions?.distance ?? 1) * 2
       },
       { top: event.clientY - 20, left: event.clientX + 40 }
     );

@@ -6,6 +6,7 @@ import type { MeasuredTemplate } from "@client/canvas/placeables/template";
 import type { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
 import type { PlaceablesLayerOptions } from "../base/placeables-layer";
+import { currentUser, maybeBoard, maybeConfig, maybeGame, requireBoard } from "../../../core/page";
 
 /** The interaction data of a drag that makes a template. */
 interface CreationData {
@@ -41,10 +42,10 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     const data = event.interactionData as CreationData;
     const origin = this._creationOrigin(event);
     const modifiers = event as { altKey?: boolean };
-    const board = globalThis.canvas;
-    const user = globalThis.game?.user;
-    const type = globalThis.game?.activeTool ?? "circle";
-    const config = globalThis.CONFIG?.MeasuredTemplate;
+    const board = maybeBoard();
+    const user = currentUser();
+    const type = maybeGame()?.activeTool ?? "circle";
+    const config = maybeConfig()?.MeasuredTemplate;
     const color = typeof user?.color === "string" ? user.color : user?.color?.css;
     const record: Record<string, unknown> = {
       author: user?.id,
@@ -73,9 +74,9 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     if (!(event as { shiftKey?: boolean }).shiftKey) Object.assign(destination, this.getSnappedPoint(destination));
     const degrees = (Math.atan2(destination.y - origin.y, destination.x - origin.x) * 180) / Math.PI;
     const direction = ((degrees % 360) + 360) % 360;
-    const board = globalThis.canvas!;
+    const board = requireBoard();
     const grid = board.grid!;
-    const useGrid = globalThis.game?.settings?.get?.("core", "gridTemplates") === true;
+    const useGrid = maybeGame()?.settings?.get?.("core", "gridTemplates") === true;
     const length = Math.hypot(destination.x - origin.x, destination.y - origin.y);
     const pixels = (board.dimensions?.size ?? 1) / (board.dimensions?.distance ?? 1);
     const distance = useGrid ? grid.measurePath([origin, destination]).distance : length / pixels;

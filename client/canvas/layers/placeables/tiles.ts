@@ -17,6 +17,7 @@ import { loadTexture, TextureLoader } from "../../loader";
 import type { PlaceableObject } from "../../placeables/placeable";
 import { editingForeground, Tile } from "../../placeables/tile";
 import { PlaceablesLayer } from "../base/placeables-layer";
+import { maybeBoard, maybeGame, maybeUI } from "../../../core/page";
 
 interface CreationData {
   origin?: { x: number; y: number };
@@ -50,9 +51,8 @@ function creationData(event: InteractionEvent): CreationData {
 /** Whether an address lies on the configured object store's origin, in its path or virtual-host form. */
 function isStorageAddress(src: string): boolean {
   // The storage configuration comes with the page's boot data
-  const files = (
-    globalThis.game?.data as { files?: { s3?: { endpoint?: { protocol?: string; host?: string } | null } } }
-  )?.files;
+  const files = (maybeGame()?.data as { files?: { s3?: { endpoint?: { protocol?: string; host?: string } | null } } })
+    ?.files;
   const endpoint = files?.s3?.endpoint;
   if (!endpoint?.protocol || !endpoint.host || !URL.canParse(src)) return false;
   const url = new URL(src);
@@ -76,7 +76,7 @@ export function isDroppableSource(src: unknown): src is string {
 
 /** The group of the scene controls whose layer is the tiles layer. */
 function tilesControl(): SceneControl | undefined {
-  const groups: SceneControl[] = globalThis.ui?.controls?.controls ?? [];
+  const groups: SceneControl[] = maybeUI()?.controls?.controls ?? [];
   return groups.find(group => group.layer === "tiles");
 }
 
@@ -92,7 +92,7 @@ export class TilesLayer extends PlaceablesLayer {
   }
 
   override get hud(): PlaceablesLayer["hud"] {
-    return globalThis.canvas?.hud?.tile ?? null;
+    return maybeBoard()?.hud?.tile ?? null;
   }
 
   /** The tile objects of the layer; none before it is drawn. */
@@ -108,7 +108,7 @@ export class TilesLayer extends PlaceablesLayer {
 
   /** Grid vertices only while the snap switch is on, else the base rule. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     if (board?.forceSnapVertices && board.grid) {
       const grid = board.grid;
       return grid.getSnappedPoint(point, { mode: GRID_SNAPPING_MODES.VERTEX });
@@ -119,7 +119,7 @@ export class TilesLayer extends PlaceablesLayer {
   /** Tile videos stop when the scene is taken down. */
   override async _tearDown(options: object): Promise<void> {
     for (const tile of this.tiles) {
-      if (tile.isVideo) globalThis.game?.video?.stop(tile.sourceElement as HTMLVideoElement);
+      if (tile.isVideo) maybeGame()?.video?.stop(tile.sourceElement as HTMLVideoElement);
     }
     await super._tearDown(options);
   }
@@ -170,7 +170,7 @@ export class TilesLayer extends PlaceablesLayer {
     const document = preview.document;
     const box = new Rectangle(document.x, document.y, document.width, document.height).normalize();
     preview.document.updateSource({ x: box.x, y: box.y, width: box.width, height: box.height });
-    const size = globalThis.canvas?.dimensions?.size ?? 100;
+    const size = maybeBoard()?.dimensions?.size ?? 100;
     if (Math.hypot(box.width, box.height) < size / 2) return undefined;
     data.clearPreviewContainer = false;
     this.#creating = true;
@@ -192,17 +192,17 @@ export class TilesLayer extends PlaceablesLayer {
     const src = (data.texture as { src?: unknown } | undefined)?.src;
     if (src === undefined || src === null || src === "") return undefined;
     if (!isDroppableSource(src) || !Number.isFinite(data.x) || !Number.isFinite(data.y)) {
-      globalThis.ui?.notifications?.warn("TILE.DropRefused", { localize: true });
+      maybeUI()?.notifications?.warn("TILE.DropRefused", { localize: true });
       return undefined;
     }
     if (!this.active) this.activate();
     const created = await this._getDropData(event, data as TileDropData);
     if (!created) return undefined;
-    const rect = globalThis.canvas?.dimensions?.rect;
+    const rect = maybeBoard()?.dimensions?.rect;
     const { x, y } = created as { x: number; y: number };
     if (rect && !new Rectangle(rect.x, rect.y, rect.width, rect.height).contains(x, y)) return false;
     const cls = getDocumentClass("Tile")!;
-    return cls.create(created, { parent: globalThis.canvas?.scene });
+    return cls.create(created, { parent: maybeBoard()?.scene });
   }
 
   /** The creation data of a drop; none when the picture cannot be loaded, which is reported. */
@@ -210,17 +210,17 @@ export class TilesLayer extends PlaceablesLayer {
     const src = data.texture!.src!;
     const texture = (await loadTexture(src)) as Texture | null;
     if (!texture?.valid) {
-      const message = globalThis.game?.i18n?.format?.("TILE.DropUnreadable", { src: escapeHTML(src) });
-      globalThis.ui?.notifications?.warn(message ?? src);
+      const message = maybeGame()?.i18n?.format?.("TILE.DropUnreadable", { src: escapeHTML(src) });
+      maybeUI()?.notifications?.warn(message ?? src);
       return undefined;
     }
-    const size = globalThis.canvas?.dimensions?.size ?? 100;
+    const size = maybeBoard()?.dimensions?.size ?? 100;
     const tileSize = Number(data.tileSize) || size;
     const ratio = size / tileSize;
     const width = texture.baseTexture.width * ratio;
     const height = texture.baseTexture.height * ratio;
     const overhead = !!tilesControl()?.foreground;
-    const scene = globalThis.canvas?.scene;
+    const scene = maybeBoard()?.scene;
     let corner = { x: data.x - width / 2, y: data.y - height / 2 };
     if (!held(event, "shiftKey")) corner = this.getSnappedPoint(corner);
     return {
@@ -261,7 +261,7 @@ export class TilesLayer extends PlaceablesLayer {
       since: 12,
       until: 14
     });
-    return globalThis.canvas?.masks?.depth;
+    return maybeBoard()?.masks?.depth;
   }
 }
 

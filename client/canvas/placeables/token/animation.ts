@@ -25,6 +25,7 @@ import { PrimaryBaseSamplerShader } from "../../rendering/shaders/samplers/prima
 import type { Token } from "../token";
 import { DEPRECATED, meshBeforeDraw, tokenGrid, tokenState } from "./internals";
 import type { TokenAnimationContext, TokenAnimationData, TokenAnimationName, TokenAnimationOptions } from "./types";
+import { maybeBoard, maybeGame, requireBoard, requireConfig } from "../../../core/page";
 
 /** The ticker priority of token animations: just before the board's render flags. */
 const TOKEN_ANIMATION_PRIORITY = UPDATE_PRIORITY.HIGH - 1;
@@ -138,7 +139,7 @@ export abstract class TokenAnimation {
   ): number {
     const dx = from.x - (to.x ?? from.x);
     const dy = from.y - (to.y ?? from.y);
-    const size = globalThis.canvas?.dimensions?.size ?? tokenGrid(this).size;
+    const size = maybeBoard()?.dimensions?.size ?? tokenGrid(this).size;
     const moving = dx !== 0 || dy !== 0 ? (Math.hypot(dx, dy) / size / movementSpeed) * 1000 : 0;
     const dr = ((Math.abs(from.rotation - (to.rotation ?? from.rotation)) + 180) % 360) - 180;
     const turning = dr !== 0 ? (Math.abs(dr) / (movementSpeed * 60)) * 1000 : 0;
@@ -157,7 +158,7 @@ export abstract class TokenAnimation {
       flags.refreshVisibility = true;
       if (moved) flags.refreshPosition = true;
       if (resized) flags.refreshSize = true;
-      globalThis.canvas?.perception?.update({
+      maybeBoard()?.perception?.update({
         refreshSounds: true,
         refreshOcclusionMask: true,
         refreshOcclusionStates: true
@@ -181,7 +182,7 @@ export abstract class TokenAnimation {
     }
     this.renderFlags.set(flags);
     const last = context.time >= context.duration;
-    if (!last && globalThis.game?.settings?.get("core", "visionAnimation") === false) return;
+    if (!last && maybeGame()?.settings?.get("core", "visionAnimation") === false) return;
     if (perspective && (this.hasSight || this._isLightSource())) this.initializeSources();
   }
 
@@ -314,7 +315,7 @@ function handleTransitionChanges(
     made.token = transitionToken;
     made.mesh = targetMesh;
     const ring = token.document.ring as { enabled?: boolean; effects?: number | null } | undefined;
-    const { ringClass, shaderClass } = globalThis.CONFIG!.Token.ring;
+    const { ringClass, shaderClass } = requireConfig().Token.ring;
     if (ring?.enabled) {
       // The new picture shows in a ring of its own, drawn by the ring's shader
       const targetRing = new ringClass(transitionToken);
@@ -326,7 +327,7 @@ function handleTransitionChanges(
       targetMesh.setShaderClass(PrimaryBaseSamplerShader);
     }
     targetMesh.position.set(targetMesh.paddingX, targetMesh.paddingY);
-    const renderer = globalThis.canvas!.app.renderer;
+    const renderer = requireBoard().app.renderer;
     const renderTexture = renderer.generateTexture(targetMesh, { resolution: loaded.resolution });
     made.renderTexture = renderTexture;
     // Animated ring effects keep moving while the pictures blend

@@ -8,6 +8,7 @@ import type { Token } from "../token";
 import { borderColor } from "./drawing";
 import { tokenGrid } from "./internals";
 import type { ReticuleOptions } from "./types";
+import { currentUser, maybeBoard, requireBoard, requireConfig } from "../../../core/page";
 
 /** The fallback picture of an effect icon. */
 const EFFECT_FALLBACK = "icons/svg/hazard.svg";
@@ -38,7 +39,7 @@ export abstract class TokenDecorations {
     const value = Number(data.value);
     const fraction = Math.min(Math.max(value, 0), data.max) / data.max;
     const { w, h } = this;
-    const s = globalThis.canvas!.dimensions!.size;
+    const s = requireBoard().dimensions!.size;
     let bh = Math.max(s / 12, 8);
     if (this.document.height >= 2) bh *= 1.6;
     const stroke = Math.min(Math.max(bh / 8, 1), 2);
@@ -57,8 +58,8 @@ export abstract class TokenDecorations {
 
   /** The style of the nameplate and the tooltip, sized by the grid. */
   _getTextStyle(this: Token): TextStyle {
-    const style = globalThis.CONFIG!.canvasTextStyle.clone();
-    const s = globalThis.canvas?.dimensions?.size ?? tokenGrid(this).size;
+    const style = requireConfig().canvasTextStyle.clone();
+    const s = maybeBoard()?.dimensions?.size ?? tokenGrid(this).size;
     style.fontSize = s >= 200 ? 28 : s < 50 ? 20 : 24;
     style.wordWrapWidth = 2.5 * this.w;
     return style;
@@ -78,7 +79,7 @@ export abstract class TokenDecorations {
     const target = this.target;
     target.clear();
     if (!this.targeted.size) return;
-    const user = globalThis.game?.user;
+    const user = currentUser();
     const others = Array.from(this.targeted).filter(other => other !== (user as unknown));
     if (others.length < this.targeted.size) this._drawTarget(reticule);
     const middle = this.w / 2 + (others.length % 2 === 0 ? 8 : 0);
@@ -92,7 +93,7 @@ export abstract class TokenDecorations {
 
   /** The four arrows at the corners of the token's box. */
   _drawTarget(this: Token, { margin = 0, alpha = 1, size = 0.15, color, border = {} }: ReticuleOptions = {}): void {
-    const s = globalThis.canvas?.dimensions?.size ?? tokenGrid(this).size;
+    const s = maybeBoard()?.dimensions?.size ?? tokenGrid(this).size;
     const l = s * size;
     const m = margin * l;
     const { w, h } = this;
@@ -160,7 +161,7 @@ export abstract class TokenDecorations {
   /** Lay out the icons: columns of status icons from the top-left corner, the overlay at the centre. */
   _refreshEffects(this: Token): void {
     const effects = this.effects;
-    const s = globalThis.canvas?.dimensions?.size ?? tokenGrid(this).size;
+    const s = maybeBoard()?.dimensions?.size ?? tokenGrid(this).size;
     const size = Math.round(s / 10) * 2;
     const rows = Math.floor(this.document.height * 5);
     const bg = effects.bg;

@@ -19,6 +19,7 @@ import type { Token } from "../token";
 import { DEPRECATED, tokenState } from "./internals";
 import { destroyLightSource, destroyVisionSource } from "./sources";
 import type { TokenBars, TokenEffects } from "./types";
+import { currentUser, maybeBoard, maybeConfig, maybeGame, requireBoard, requireConfig } from "../../../core/page";
 
 /** The sort layer of tokens in the primary group (`SORT_LAYERS.TOKENS`). */
 const TOKENS_SORT_LAYER = 700;
@@ -46,7 +47,7 @@ export abstract class TokenDrawing extends PlaceableObject {
     const state = tokenState(this);
     this._removeAllFilterEffects();
     this.stopAnimation();
-    globalThis.canvas?.primary?.removeToken(this);
+    maybeBoard()?.primary?.removeToken(this);
     destroyLightSource(this);
     destroyVisionSource(this);
     if (state.unlinkedVideo) this.texture?.baseTexture.destroy();
@@ -61,7 +62,7 @@ export abstract class TokenDrawing extends PlaceableObject {
     const ring = this.document.ring as { enabled?: boolean; subject?: { texture?: string | null } };
     // In the texture cache before the ring shows it
     if (ring.enabled && ring.subject?.texture) await loadTexture(ring.subject.texture);
-    this.mesh = globalThis.canvas!.primary!.addToken(this);
+    this.mesh = requireBoard().primary!.addToken(this);
     initializeRing(this);
     // The display objects: made by the first draw (or by a subclass before it), kept by the later ones
     this.border ??= this.addChild(new Graphics());
@@ -115,7 +116,7 @@ export abstract class TokenDrawing extends PlaceableObject {
     this.mesh.visible = this.visible && this.renderable;
     const layer = this.layer as { occlusionMode?: number } | undefined;
     if ((layer?.occlusionMode ?? 0) & TOKEN_OCCLUSION_MODES.VISIBLE) {
-      globalThis.canvas?.perception?.update({ refreshOcclusion: true });
+      maybeBoard()?.perception?.update({ refreshOcclusion: true });
     }
   }
 
@@ -202,14 +203,12 @@ export abstract class TokenDrawing extends PlaceableObject {
   }
 
   _refreshShader(this: Token): void {
-    this.mesh.setShaderClass(
-      this.hasDynamicRing ? globalThis.CONFIG!.Token.ring.shaderClass : PrimaryBaseSamplerShader
-    );
+    this.mesh.setShaderClass(this.hasDynamicRing ? requireConfig().Token.ring.shaderClass : PrimaryBaseSamplerShader);
   }
 
   /** A black line three quarters outside the outline, and a white one outside it that the tint colours. */
   _refreshBorder(this: Token): void {
-    const thickness = globalThis.CONFIG?.Canvas?.objectBorderThickness ?? 4;
+    const thickness = maybeConfig()?.Canvas?.objectBorderThickness ?? 4;
     const border = this.border;
     border.clear();
     border.lineStyle({ width: thickness, color: 0x000000, alignment: 0.75, join: LINE_JOIN.ROUND });
@@ -220,8 +219,8 @@ export abstract class TokenDrawing extends PlaceableObject {
 
   /** The border's colour: controlled, or by disposition. */
   _getBorderColor(this: Token): number | null {
-    const colors = globalThis.CONFIG!.Canvas.dispositionColors;
-    const user = globalThis.game?.user;
+    const colors = requireConfig().Canvas.dispositionColors;
+    const user = currentUser();
     if (this.controlled || (this.isOwner && !user?.isGM)) return colors.CONTROLLED;
     switch (this.document.disposition) {
       case TOKEN_DISPOSITIONS.SECRET:
@@ -282,7 +281,7 @@ function initializeRing(token: Token): void {
 
 /** A ring of the configured class for the token. */
 function createRing(token: Token): TokenRing {
-  const ringClass = globalThis.CONFIG!.Token.ring.ringClass;
+  const ringClass = requireConfig().Token.ring.ringClass;
   if (!isSubclass(ringClass, TokenRing)) {
     throw new Error("The configured CONFIG.Token.ring.ringClass is not a TokenRing subclass.");
   }
@@ -291,7 +290,7 @@ function createRing(token: Token): TokenRing {
 
 /** The token's centre on the canvas: the document's position clamped in memory, never saved. */
 function cleanData(token: Token): void {
-  const dimensions = globalThis.canvas?.dimensions;
+  const dimensions = maybeBoard()?.dimensions;
   if (!dimensions) return;
   const data = token.document;
   const { x: cx, y: cy } = token.getCenterPoint({ x: 0, y: 0 });
@@ -306,7 +305,7 @@ async function loadTokenTexture(token: Token): Promise<Texture | undefined> {
   const src = token.document.texture.src as string | null;
   const loaded = src ? await loadTexture(src, { fallback: DEFAULT_TOKEN }) : await loadTexture(DEFAULT_TOKEN);
   const texture = loaded instanceof Texture ? loaded : undefined;
-  const video = globalThis.game?.video;
+  const video = maybeGame()?.video;
   const element = video?.getVideoSource(texture);
   if (!texture || !video || !element || token.isPreview) return texture;
   const own = await video.cloneTexture(element);
@@ -329,7 +328,7 @@ export function borderColor(token: Token): number {
   const color = token._getBorderColor();
   if (typeof color === "number") return color;
   logCompatibilityWarning("Token#_getBorderColor returning null is deprecated.", { ...DEPRECATED, once: true });
-  return globalThis.CONFIG!.Canvas.dispositionColors.INACTIVE;
+  return requireConfig().Canvas.dispositionColors.INACTIVE;
 }
 
 /** The container of the two attribute bars, empty until `drawBars` draws them. */

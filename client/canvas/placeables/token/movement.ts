@@ -14,6 +14,7 @@ import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "../r
 import type { Token } from "../token";
 import { sign, tokenState } from "./internals";
 import type { CollisionType } from "./types";
+import { maybeBoard, requireConfig } from "../../../core/page";
 
 /**
  * The token's collision and region members, composed onto `Token.prototype`; it extends the
@@ -32,7 +33,7 @@ export abstract class TokenMovement extends PlaceableObject {
     const x = Math.round(point.x);
     const y = Math.round(point.y);
     const rounded = { x, y };
-    for (const edge of globalThis.canvas?.edges?.values() ?? []) {
+    for (const edge of maybeBoard()?.edges?.values() ?? []) {
       if (edge.move === WALL_MOVEMENT_TYPES.NONE) continue;
       const { bounds } = edge;
       if (x < bounds.left || x > bounds.right || y < bounds.top || y > bounds.bottom) continue;
@@ -87,7 +88,7 @@ export abstract class TokenMovement extends PlaceableObject {
         throw new Error("Collision testing for Token sound sources is not supported at this time");
     }
     // The registry holds any class; a backend is a polygon class
-    const backend = globalThis.CONFIG!.Canvas.polygonBackends[type] as typeof ClockwiseSweepPolygon;
+    const backend = requireConfig().Canvas.polygonBackends[type] as typeof ClockwiseSweepPolygon;
     return backend.testCollision(from, to, { type, mode, source }) as boolean | PolygonVertex | PolygonVertex[] | null;
   }
 

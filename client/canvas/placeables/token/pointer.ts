@@ -12,6 +12,7 @@ import type { TokenLayer } from "../../layers/tokens";
 import { type CanvasPoint, type DropUpdate, PlaceableObject, type SelectionRectangle } from "../placeable";
 import type { Token } from "../token";
 import { tokenState } from "./internals";
+import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI, requireGame } from "../../../core/page";
 
 /**
  * The token's permission, pointer and targeting members, composed onto `Token.prototype`; it
@@ -26,7 +27,7 @@ export abstract class TokenPointer extends PlaceableObject {
   /** Control on the active layer, not while the ruler measures; anyone may aim with the target tool. */
   override _canControl(this: Token, user: unknown, event?: InteractionEvent): boolean {
     if (!this.layer?.active || this.isPreview || rulerMeasuring()) return false;
-    if (globalThis.game?.activeTool === "target") return true;
+    if (maybeGame()?.activeTool === "target") return true;
     return super._canControl(user, event);
   }
 
@@ -35,7 +36,7 @@ export abstract class TokenPointer extends PlaceableObject {
     if (rulerMeasuring()) return false;
     const actor = this.actor;
     if (!actor) {
-      globalThis.ui?.notifications?.warn("TOKEN.WarningNoActor", { localize: true });
+      maybeUI()?.notifications?.warn("TOKEN.WarningNoActor", { localize: true });
       return false;
     }
     return actor.testUserPermission(user as never, "LIMITED");
@@ -55,8 +56,8 @@ export abstract class TokenPointer extends PlaceableObject {
 
   /** A controlled token is dragged with the select tool while no ruler measures or could measure. */
   override _canDrag(this: Token, _user: unknown, _event?: InteractionEvent): boolean {
-    if (!this.controlled || !this.layer?.active || globalThis.game?.activeTool !== "select") return false;
-    const ruler = globalThis.canvas?.controls?.ruler;
+    if (!this.controlled || !this.layer?.active || maybeGame()?.activeTool !== "select") return false;
+    const ruler = maybeBoard()?.controls?.ruler;
     if (rulerMeasuring() || (ruler && ruler.token === (this as unknown))) return false;
     return !rulerCanMeasure();
   }
@@ -88,7 +89,7 @@ export abstract class TokenPointer extends PlaceableObject {
 
   /** With the target tool a click aims at the token (a secret one ignores it); else the base selects. */
   override _onClickLeft(this: Token, event: InteractionEvent): unknown {
-    if (globalThis.game?.activeTool !== "target") return super._onClickLeft(event);
+    if (maybeGame()?.activeTool !== "target") return super._onClickLeft(event);
     event.stopPropagation();
     if (!this.document.isSecret) toggleTarget(this, event);
     return undefined;
@@ -114,7 +115,7 @@ export abstract class TokenPointer extends PlaceableObject {
   /** A right double click configures the token for an owner allowed to, and else aims at it. */
   override _onClickRight2(this: Token, event: InteractionEvent): unknown {
     event.stopPropagation();
-    const user = globalThis.game?.user;
+    const user = currentUser();
     if (this.isOwner && user?.can("TOKEN_CONFIGURE")) return super._onClickRight2(event);
     if (!this.document.isSecret) toggleTarget(this, event);
     return undefined;
@@ -142,8 +143,8 @@ export abstract class TokenPointer extends PlaceableObject {
    * stops before a wall, and the previews see and shine as they go.
    */
   override _onDragLeftMove(this: Token, event: InteractionEvent): unknown {
-    const board = globalThis.canvas;
-    const livePreview = globalThis.game?.settings?.get("core", "tokenDragPreview") === true;
+    const board = maybeBoard();
+    const livePreview = maybeGame()?.settings?.get("core", "tokenDragPreview") === true;
     void board?._onDragCanvasPan(event);
     const data = event.interactionData as { destination?: CanvasPoint; clones?: Token[] } | undefined;
     const destination = data?.destination;
@@ -152,7 +153,7 @@ export abstract class TokenPointer extends PlaceableObject {
     const dx = destination.x - start.x;
     const dy = destination.y - start.y;
     const snap = !(event as { shiftKey?: boolean }).shiftKey;
-    const testWalls = livePreview && !globalThis.game?.user?.isGM;
+    const testWalls = livePreview && !currentUser()?.isGM;
     for (const clone of data.clones) {
       const source = (clone._original as Token | undefined) ?? clone;
       const stored = storedPosition(source);
@@ -175,8 +176,8 @@ export abstract class TokenPointer extends PlaceableObject {
   override _prepareDragLeftDropUpdates(this: Token, event: InteractionEvent): DropUpdate[] | null {
     const clones = ((event.interactionData as { clones?: Token[] } | undefined)?.clones ?? []) as Token[];
     const snap = !(event as { shiftKey?: boolean }).shiftKey;
-    const isGM = !!globalThis.game?.user?.isGM;
-    const rect = globalThis.canvas?.dimensions?.rect;
+    const isGM = !!currentUser()?.isGM;
+    const rect = maybeBoard()?.dimensions?.rect;
     const updates: DropUpdate[] = [];
     for (const clone of clones) {
       const source = (clone._original as Token | undefined) ?? clone;
@@ -185,7 +186,7 @@ export abstract class TokenPointer extends PlaceableObject {
       const target = clone.getCenterPoint(destination);
       if (!isGM) {
         if (source.checkCollision(target)) {
-          globalThis.ui?.notifications?.error("RULER.MovementCollision", { localize: true, console: false });
+          maybeUI()?.notifications?.error("RULER.MovementCollision", { localize: true, console: false });
           continue;
         }
       } else if (rect && !rect.contains(target.x, target.y)) continue;
@@ -217,7 +218,7 @@ export abstract class TokenPointer extends PlaceableObject {
     }: { user?: User | null; releaseOthers?: boolean; groupSelection?: boolean } = {}
   ): void {
     if (this.isPreview) return;
-    const user = given ?? globalThis.game!.user!;
+    const user = given ?? requireGame().user!;
     if (user.targets.size && releaseOthers) {
       for (const other of Array.from<Token>(user.targets)) {
         if (other !== this) other.setTarget(false, { user, releaseOthers: false, groupSelection: true });
@@ -242,20 +243,20 @@ export abstract class TokenPointer extends PlaceableObject {
 
 /** Whether the ruler of the controls layer is measuring now. */
 function rulerMeasuring(): boolean {
-  return globalThis.canvas?.controls?.ruler?.state === Ruler.STATES.MEASURING;
+  return maybeBoard()?.controls?.ruler?.state === Ruler.STATES.MEASURING;
 }
 
 /** Whether the configured ruler class measures with the pointer now (its tool, or Control held). */
 function rulerCanMeasure(): boolean {
-  return !!(globalThis.CONFIG?.Canvas?.rulerClass as typeof Ruler | undefined)?.canMeasure;
+  return !!(maybeConfig()?.Canvas?.rulerClass as typeof Ruler | undefined)?.canMeasure;
 }
 
 /** The steps of a hover change that run even when the base ignores the event. */
 function onHoverChange(token: Token, hover: boolean): void {
   const combatant = token.combatant;
-  if (combatant) globalThis.ui?.combat?.hoverCombatant?.(combatant, hover);
+  if (combatant) maybeUI()?.combat?.hoverCombatant?.(combatant, hover);
   if (occlusionMode(token) & TOKEN_OCCLUSION_MODES.HOVERED) {
-    globalThis.canvas?.perception?.update({ refreshOcclusion: true });
+    maybeBoard()?.perception?.update({ refreshOcclusion: true });
   }
 }
 

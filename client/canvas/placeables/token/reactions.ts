@@ -14,6 +14,7 @@ import { animateTeleport } from "./animation";
 import { sign, tokenState } from "./internals";
 import { occlusionMode } from "./pointer";
 import type { TokenAnimationOptions } from "./types";
+import { currentUser, maybeBoard, maybeGame, requireBoard } from "../../../core/page";
 
 /**
  * The token's document and control callbacks, composed onto `Token.prototype`; it extends the
@@ -24,9 +25,9 @@ export abstract class TokenReactions extends PlaceableObject {
   override _onCreate(this: Token, data: AnyObject, options: AnyObject, userId: string): void {
     super._onCreate(data, options, userId);
     this.initializeSources();
-    const user = globalThis.game?.user;
+    const user = currentUser();
     if (user && !user.isGM && this.isOwner && !this.document.hidden) this.control({ pan: true });
-    globalThis.canvas?.perception?.update({ refreshOcclusion: true });
+    maybeBoard()?.perception?.update({ refreshOcclusion: true });
   }
 
   /**
@@ -36,7 +37,7 @@ export abstract class TokenReactions extends PlaceableObject {
   override _onUpdate(this: Token, changed: AnyObject, options: AnyObject, userId: string): void {
     super._onUpdate(changed, options, userId);
     const data = this.document;
-    const user = globalThis.game?.user;
+    const user = currentUser();
     const moved = "x" in changed || "y" in changed;
     const turned = "rotation" in changed;
     if (moved || turned || "width" in changed || "height" in changed) recordPosition(this, moved, turned);
@@ -46,11 +47,11 @@ export abstract class TokenReactions extends PlaceableObject {
       else if (changed.hidden === false && !this.layer.controlled.length) this.control({ pan: true });
       const occlusionMode = (this.layer as TokenLayer).occlusionMode ?? 0;
       if (this.isOwner && occlusionMode & TOKEN_OCCLUSION_MODES.OWNED) {
-        globalThis.canvas?.perception?.update({ refreshOcclusion: true });
+        maybeBoard()?.perception?.update({ refreshOcclusion: true });
       }
     }
     if (moved && this.controlled && options.pan !== false) panToToken(this);
-    if (this.inCombat && "name" in changed) globalThis.game?.combat?.debounceSetup();
+    if (this.inCombat && "name" in changed) maybeGame()?.combat?.debounceSetup();
     if (options.animate === false) this.stopAnimation({ reset: false });
     else {
       const target = filterObject(this._getAnimationData(), changed);
@@ -63,9 +64,9 @@ export abstract class TokenReactions extends PlaceableObject {
     if (keys("hidden", "elevation", "light", "sight", "detectionModes")) this.initializeSources();
     if (!user?.isGM && this.controlled && keys("hidden", "sight.enabled")) syncVisionSources(this);
     if (keys("hidden", "elevation")) {
-      globalThis.canvas?.perception?.update({ refreshVision: true, refreshSounds: true, refreshOcclusion: true });
+      maybeBoard()?.perception?.update({ refreshVision: true, refreshSounds: true, refreshOcclusion: true });
     }
-    if (keys("occludable")) globalThis.canvas?.perception?.update({ refreshOcclusionMask: true });
+    if (keys("occludable")) maybeBoard()?.perception?.update({ refreshOcclusionMask: true });
     const ringEnabled = !!(data.ring as { enabled?: boolean } | undefined)?.enabled;
     this.renderFlags.set({
       redraw: keys("ring.enabled", "actorId", "actorLink"),
@@ -92,7 +93,7 @@ export abstract class TokenReactions extends PlaceableObject {
     globalThis._token = this;
     if (pan) {
       const { x, y } = this.center;
-      void globalThis.canvas?.animatePan({ x, y });
+      void maybeBoard()?.animatePan({ x, y });
     }
   }
 
@@ -103,9 +104,9 @@ export abstract class TokenReactions extends PlaceableObject {
 
   /** The document was deleted: no longer a target of the connected user, its sources removed. */
   override _onDelete(this: Token, options: AnyObject, userId: string): void {
-    globalThis.game?.user?.targets.delete(this);
+    currentUser()?.targets.delete(this);
     this.initializeSources({ deleted: true });
-    globalThis.canvas?.perception?.update({ refreshOcclusion: true });
+    maybeBoard()?.perception?.update({ refreshOcclusion: true });
     super._onDelete(options, userId);
   }
 }
@@ -140,7 +141,7 @@ function recordPosition(token: Token, moved: boolean, turned: boolean): void {
 
 /** Pan to the token's new centre when it lies outside the screen's margins beside the sidebar. */
 function panToToken(token: Token): void {
-  const board = globalThis.canvas!;
+  const board = requireBoard();
   const center = token.center;
   const point = board.stage.worldTransform.apply(center);
   const sidebar = document.getElementById("sidebar")?.clientWidth ?? 0;
@@ -153,7 +154,7 @@ function panToToken(token: Token): void {
 function onControlChange(token: Token): void {
   syncVisionSources(token);
   const occlusion = !!(occlusionMode(token) & TOKEN_OCCLUSION_MODES.CONTROLLED);
-  globalThis.canvas?.perception?.update({
+  maybeBoard()?.perception?.update({
     refreshVision: true,
     refreshSounds: true,
     ...(occlusion ? { refreshOcclusion: true } : {})

@@ -13,6 +13,7 @@ import type { PointLightSource } from "../../sources/point-light-source";
 import type { PointVisionSource, VisionSourceData } from "../../sources/point-vision-source";
 import type { Token } from "../token";
 import { meshBeforeDraw, tokenState } from "./internals";
+import { currentUser, maybeBoard, maybeConfig, requireConfig } from "../../../core/page";
 
 /** The filter of the detection pass while it renders; one slot for the page. */
 const detectionFilterSlot: [unknown] = [null];
@@ -25,7 +26,7 @@ export abstract class TokenSources {
    */
   getLightRadius(this: Token, units: number): number {
     if (units === 0) return 0;
-    const pixels = Math.abs(units) * (globalThis.canvas?.dimensions?.distancePixels ?? 1) + this.externalRadius;
+    const pixels = Math.abs(units) * (maybeBoard()?.dimensions?.distancePixels ?? 1) + this.externalRadius;
     return Math.sign(units) * pixels;
   }
 
@@ -42,7 +43,7 @@ export abstract class TokenSources {
    * vision again.
    */
   initializeLightSource(this: Token, { deleted = false }: { deleted?: boolean } = {}): void {
-    const wasDarkness = !!globalThis.canvas?.effects?.darknessSources.has(this.sourceId);
+    const wasDarkness = !!maybeBoard()?.effects?.darknessSources.has(this.sourceId);
     const negative = !!this.document.light.negative;
     const darkness = wasDarkness || negative;
     const flags = {
@@ -50,7 +51,7 @@ export abstract class TokenSources {
       refreshVision: true,
       ...(darkness ? { refreshEdges: true, initializeVision: true, initializeLighting: true } : {})
     };
-    const perception = globalThis.canvas?.perception;
+    const perception = maybeBoard()?.perception;
     if (deleted || !this._isLightSource()) {
       if (!this.light) return;
       if (this.light.active) perception?.update(flags);
@@ -71,7 +72,7 @@ export abstract class TokenSources {
    * when a source comes or goes, turns active or inactive, or changes its mode.
    */
   initializeVisionSource(this: Token, { deleted = false }: { deleted?: boolean } = {}): void {
-    const perception = globalThis.canvas?.perception;
+    const perception = maybeBoard()?.perception;
     if (deleted || !this._isVisionSource()) {
       if (!this.vision) return;
       if (this.vision.active) {
@@ -107,7 +108,7 @@ export abstract class TokenSources {
     const light = this.document.light;
     if (data.hidden) return false;
     if (!light.dim && !light.bright) return false;
-    const level = Number(globalThis.canvas?.darknessLevel ?? 0);
+    const level = Number(maybeBoard()?.darknessLevel ?? 0);
     const range = light.darkness ?? { min: 0, max: 1 };
     if (level < range.min || level > range.max) return false;
     return !hasSpecialStatus(this, "BURROW");
@@ -120,8 +121,8 @@ export abstract class TokenSources {
    * controlled tokens only.
    */
   _isVisionSource(this: Token): boolean {
-    if (!globalThis.canvas?.visibility?.tokenVision || !this.hasSight) return false;
-    const user = globalThis.game?.user;
+    if (!maybeBoard()?.visibility?.tokenVision || !this.hasSight) return false;
+    const user = currentUser();
     if (this.document.hidden && !user?.isGM) return false;
     if (this.controlled) return true;
     if (!user || user.isGM) return false;
@@ -210,7 +211,7 @@ export abstract class TokenSources {
 
   /** Set the filter effects of the special statuses from the document's current statuses. */
   _updateSpecialStatusFilterEffects(this: Token): void {
-    const invisible = globalThis.CONFIG?.specialStatusEffects?.INVISIBLE;
+    const invisible = maybeConfig()?.specialStatusEffects?.INVISIBLE;
     if (invisible) this._configureFilterEffect(invisible, this.document.hasStatusEffect(invisible));
   }
 
@@ -232,8 +233,8 @@ export abstract class TokenSources {
    * by the status ids of the configuration as they are now; the hook hears of every status.
    */
   _onApplyStatusEffect(this: Token, statusId: string, active: boolean): void {
-    const special = globalThis.CONFIG?.specialStatusEffects ?? {};
-    const perception = globalThis.canvas?.perception;
+    const special = maybeConfig()?.specialStatusEffects ?? {};
+    const perception = maybeBoard()?.perception;
     switch (statusId) {
       case special.BURROW:
         this.initializeSources();
@@ -258,7 +259,7 @@ export abstract class TokenSources {
    * the list, and the one remembered filter is used again, also when the list was replaced.
    */
   _configureFilterEffect(this: Token, statusId: string, active: boolean): void {
-    const filterClass = statusId === globalThis.CONFIG?.specialStatusEffects?.INVISIBLE ? InvisibilityFilter : null;
+    const filterClass = statusId === maybeConfig()?.specialStatusEffects?.INVISIBLE ? InvisibilityFilter : null;
     const mesh = meshBeforeDraw(this);
     if (!filterClass || !mesh) return;
     const filterEffects = tokenState(this).filterEffects;
@@ -280,7 +281,7 @@ export abstract class TokenSources {
 
 /** A new light or darkness source of the configured classes, keyed by the token's source id. */
 function createLightSource(token: Token, negative: boolean): PointLightSource | PointDarknessSource {
-  const config = globalThis.CONFIG!.Canvas;
+  const config = requireConfig().Canvas;
   const cls = (negative ? config.darknessSourceClass : config.lightSourceClass) as typeof PointLightSource;
   return new cls({ object: token, sourceId: token.sourceId });
 }
@@ -292,7 +293,7 @@ export function destroyLightSource(token: Token): void {
 }
 
 function createVisionSource(token: Token): PointVisionSource {
-  const cls = globalThis.CONFIG!.Canvas.visionSourceClass as typeof PointVisionSource;
+  const cls = requireConfig().Canvas.visionSourceClass as typeof PointVisionSource;
   return new cls({ object: token, sourceId: token.sourceId });
 }
 
@@ -307,12 +308,12 @@ export function destroyVisionSource(token: Token): void {
 
 /** A radius limited to 0 and the canvas diagonal. */
 function clampRadius(radius: number): number {
-  return Math.min(Math.max(radius, 0), globalThis.canvas?.dimensions?.maxR ?? Infinity);
+  return Math.min(Math.max(radius, 0), maybeBoard()?.dimensions?.maxR ?? Infinity);
 }
 
 /** Whether the document has the special status of a key of the configuration, read at each use. */
 function hasSpecialStatus(token: Token, key: string): boolean {
-  const id = globalThis.CONFIG?.specialStatusEffects?.[key];
+  const id = maybeConfig()?.specialStatusEffects?.[key];
   return !!id && token.document.hasStatusEffect(id);
 }
 

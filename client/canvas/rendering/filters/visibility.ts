@@ -16,6 +16,7 @@ import {
   type FilterClass,
   type ShaderUniforms
 } from "../shaders/base-shader";
+import { maybeBoard } from "../../../core/page";
 
 /** The options of a fog-of-war program. */
 export interface VisibilityFilterOptions {
@@ -31,7 +32,7 @@ export interface VisibilityFilterOptions {
 export class VisibilityFilter extends AbstractBaseMaskFilter {
   constructor(vertex?: string, fragment?: string, uniforms: ShaderUniforms = {}) {
     super(vertex, fragment, uniforms);
-    const blur = globalThis.canvas?.blur;
+    const blur = maybeBoard()?.blur;
     if (blur?.enabled) {
       const { blurPassClass: Pass, strength, passes, kernels } = blur;
       this.#blurXFilter = new Pass(true, strength, passes, Filter.defaultResolution, kernels) as BlurringFilter;
@@ -185,7 +186,7 @@ export class VisibilityFilter extends AbstractBaseMaskFilter {
     currentState?: FilterState
   ): void {
     this.calculateMatrix(filterManager);
-    if (globalThis.canvas?.blur?.enabled && this.#blurXFilter && this.#blurYFilter) {
+    if (maybeBoard()?.blur?.enabled && this.#blurXFilter && this.#blurYFilter) {
       const between = filterManager.getFilterTexture();
       this.#blurXFilter.apply(filterManager, input, between, CLEAR_MODES.NO);
       this.#blurYFilter.apply(filterManager, between, input, CLEAR_MODES.NO);
@@ -200,7 +201,7 @@ export class VisibilityFilter extends AbstractBaseMaskFilter {
     if (!this.uniforms.hasOverlayTexture || !texture) return;
     texture.uvMatrix ??= new TextureMatrix(texture, 0);
     texture.uvMatrix.update();
-    const sprite = globalThis.canvas?.visibility?.visibilityOverlay;
+    const sprite = maybeBoard()?.visibility?.visibilityOverlay;
     if (!sprite) return;
     const matrix = filterSystem.calculateSpriteMatrix(this.uniforms.overlayMatrix as Matrix, sprite);
     matrix.prepend(texture.uvMatrix.mapCoord);

@@ -7,6 +7,7 @@
 import { Color, Program, type Renderer } from "pixi.js";
 import { GRID_TYPES } from "@common/constants";
 import { AbstractBaseShader, type ShaderUniforms } from "./base-shader";
+import { maybeBoard } from "../../../core/page";
 
 /** What the shader reads of the grid mesh before each draw. */
 export interface GridShaderMesh {
@@ -359,7 +360,7 @@ export class GridShader extends AbstractBaseShader {
   override _preRender(mesh: GridShaderMesh, renderer: Renderer): void {
     const { data } = mesh;
     const uniforms = this.uniforms;
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const dimensions = board?.dimensions;
     const meshDimensions = uniforms.meshDimensions as number[];
     meshDimensions[0] = mesh.x;

@@ -13,6 +13,7 @@ import { Program } from "pixi.js";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { LightData } from "@common/data/inner/light-data";
 import { AbstractBaseShader, type ShaderUniforms } from "../base-shader";
+import { maybeBoard } from "../../../../core/page";
 
 /** A lighting channel of a source, as canvas visibility names it. */
 export type LightingChannel = "background" | "coloration" | "illumination" | "darkness";
@@ -34,7 +35,7 @@ export const LIGHTING_VISIBILITY = Object.freeze({ DISABLED: 0, ENABLED: 1, REQU
 
 /** The visibility of a lighting channel that canvas visibility derives from the active vision mode. */
 export function channelVisibility(channel: LightingChannel): number | undefined {
-  return globalThis.canvas?.visibility?.lightingVisibility?.[channel];
+  return maybeBoard()?.visibility?.lightingVisibility?.[channel];
 }
 
 /** The initial values of the light data that the channel shaders take as their defaults. */
@@ -109,7 +110,7 @@ export class AdaptiveLightingShader extends AbstractBaseShader {
   /** Before each drawing: the depth of the source's elevation in the depth mask. */
   update(): void {
     const elevation = Number(this.uniforms.elevation ?? 0);
-    this.uniforms.depthElevation = globalThis.canvas?.masks?.depth?.mapElevation(elevation) ?? 0;
+    this.uniforms.depthElevation = maybeBoard()?.masks?.depth?.mapElevation(elevation) ?? 0;
   }
 
   /** Whether the shader's channel is drawn; a class without a test of its own is always drawn. */

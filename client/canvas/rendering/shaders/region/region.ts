@@ -5,6 +5,7 @@
  */
 import type { Matrix, Renderer } from "pixi.js";
 import { AbstractBaseShader, type ShaderUniforms } from "../base-shader";
+import { maybeBoard } from "../../../../core/page";
 
 /** The mesh being drawn, as the region shaders read it. */
 export interface RegionShaderMesh {
@@ -68,7 +69,7 @@ export class RegionShader extends AbstractBaseShader {
   /** Before each draw: the mesh's tint and the board's canvas, scene and screen sizes, written in place. */
   override _preRender(mesh: RegionShaderMesh, renderer: Renderer): void {
     super._preRender(mesh, renderer);
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const dimensions = board?.dimensions;
     write(this.uniforms.tintAlpha, mesh._cachedTint);
     if (dimensions) {

@@ -7,6 +7,7 @@ import {
 } from "@client/canvas/rendering/extensions/batch-renderer";
 import { type BatchUniforms, BatchShaderGenerator } from "@client/canvas/rendering/extensions/batch-shader-generator";
 import { AbstractBaseShader, type ShaderUniforms } from "../base-shader";
+import { maybeBoard } from "../../../../core/page";
 
 /** One attribute of a batch vertex: its name, component count, normalisation and storage type. */
 export interface BatchAttributeDescriptor {
@@ -219,7 +220,7 @@ export class BaseSamplerShader extends AbstractBaseShader {
 
       /** No generator before the canvas has its performance mode; the next pre-render makes it. */
       override setShaderGenerator(options?: Parameters<BatchRenderer["setShaderGenerator"]>[0]): void {
-        if (!globalThis.canvas?.performance) return;
+        if (!maybeBoard()?.performance) return;
         super.setShaderGenerator(options);
       }
 

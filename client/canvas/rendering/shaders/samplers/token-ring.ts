@@ -11,6 +11,7 @@ import type { ShaderUniforms } from "../base-shader";
 import type { BatchAttributeDescriptor } from "./base-sampler";
 import { bindReservedTexture, type OccludableBatchData } from "./occludable";
 import { PrimaryBaseSamplerShader } from "./primary";
+import { maybeBoard, maybeConfig } from "../../../../core/page";
 
 /** What the ring packing reads of the element: the mesh, whose owner may have a ring. */
 export interface TokenRingBatchData extends OccludableBatchData {
@@ -53,9 +54,9 @@ export class TokenRingSamplerShader extends PrimaryBaseSamplerShader {
   protected static override _preRenderBatch = (batchRenderer: BatchRenderer): void => {
     PrimaryBaseSamplerShader._preRenderBatch(batchRenderer);
     const uniforms = batchRenderer.uniforms!;
-    const ringConfig = globalThis.CONFIG?.Token?.ring;
+    const ringConfig = maybeConfig()?.Token?.ring;
     bindReservedTexture(batchRenderer, ringConfig?.ringClass.baseTexture, uniforms.tokenRingTexture);
-    uniforms.time = (globalThis.canvas?.app?.ticker.lastTime ?? 0) / 1000;
+    uniforms.time = (maybeBoard()?.app?.ticker.lastTime ?? 0) / 1000;
     uniforms.debugColorBands = !!ringConfig?.debugColorBands;
   };
 

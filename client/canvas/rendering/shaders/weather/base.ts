@@ -5,6 +5,7 @@
  */
 import { Matrix, Program, type Renderer } from "pixi.js";
 import { AbstractBaseShader, type ShaderUniforms } from "../base-shader";
+import { maybeBoard } from "../../../../core/page";
 
 /** The uniforms of the occlusion and terrain masks of the weather. */
 export const WEATHER_MASK_UNIFORMS = `
@@ -185,7 +186,7 @@ export class AbstractWeatherShader extends AbstractBaseShader {
   /** Before each draw: the mesh's alpha, the weather's depth, the clock, the screen and pattern sizes. */
   override _preRender(mesh: unknown, _renderer: Renderer): void {
     const { worldAlpha, scale } = mesh as WeatherMesh;
-    const board = globalThis.canvas;
+    const board = maybeBoard();
     const uniforms = this.uniforms;
     uniforms.alpha = worldAlpha;
     const depth = board?.masks?.depth;

@@ -3,10 +3,11 @@ import { Program } from "pixi.js";
 import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import type { ShaderUniforms } from "../base-shader";
 import { AbstractWeatherShader } from "./base";
+import { maybeBoard } from "../../../../core/page";
 
 /** The performance mode the fog is made for: the canvas's, or HIGH without one. */
 function performanceMode(): number {
-  return globalThis.canvas?.performance?.mode ?? CANVAS_PERFORMANCE_MODES.HIGH;
+  return maybeBoard()?.performance?.mode ?? CANVAS_PERFORMANCE_MODES.HIGH;
 }
 
 export class FogShader extends AbstractWeatherShader {
