@@ -31,7 +31,7 @@ import { StringTerm } from "./terms/string";
 import { isThenable, linkRollClass, type TermRecord, RollTerm } from "./terms/term";
 import { floatingTop } from "../ui/placement";
 import { format } from "../core/i18n";
-import { currentUser, maybeConfig, maybeGame, maybeUI, requireUI } from "../core/page";
+import { currentUser, maybeConfig, maybeGame, maybeUI } from "../core/page";
 
 /** The options of an asynchronous evaluation. */
 export interface RollEvaluationOptions {
@@ -650,9 +650,8 @@ export class Roll {
     return formula.replace(DATA_REFERENCE, (match, path: string) => {
       let value = getProperty(data, path);
       if (value === undefined || value === null) {
-        if (warn && maybeUI()?.notifications) {
-          requireUI().notifications.warn(format("DICE.WarnMissingData", { match }));
-        }
+        const notifications = warn ? maybeUI()?.notifications : undefined;
+        if (notifications) notifications.warn(format("DICE.WarnMissingData", { match }));
         return missing !== undefined ? String(missing) : match;
       }
       switch (getType(value)) {
