@@ -1,2 +1,8 @@
 /** The repeated imports of one file: "line: module" for each declaration after the first of its module. */
 export function duplicateImports(fileName: string, text: string): string[];
+
+/**
+ * The faults of one file against the page module and the translation module: "line: what" for each
+ * access of a page global outside the page and install modules, and each private `localize`/`format`.
+ */
+export function pageFaults(file: string, text: string): string[];

@@ -1,13 +1,18 @@
 #!/usr/bin/env node
 /**
- * The lint check that Biome has no rule for: a module is imported by one declaration per file.
- * Types and values of one module share it (`import { type Options, build } from "./build"`); a
- * namespace import (`import * as name`) and a bare import for its effects are counted apart,
- * since neither can be merged with named imports. Prints each repetition and fails when there is one.
+ * The lint checks that Biome has no rule for, each printed as "file:line: what" and failing the run:
+ * - a module is imported by one declaration per file. Types and values of one module share it
+ *   (`import { type Options, build } from "./build"`); a namespace import (`import * as name`) and a
+ *   bare import for its effects are counted apart, since neither can be merged with named imports;
+ * - the client reaches the page globals `game`, `canvas`, `ui` and `CONFIG` only in
+ *   `client/core/page.ts` (and the install module writes them): everywhere else through its accessors;
+ * - the client and the setup client translate through the one `localize` and `format` of
+ *   `client/core/i18n.ts`: no module declares a function of its own by those names.
  */
 import fs from "node:fs";
 import path from "node:path";
 import ts from "typescript";
+import { INSTALL_MODULES, PAGE_MODULE, pageGlobalAccesses } from "./codemods/page-reads.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const FOLDERS = ["common", "server", "client", "setup", "tests", "bench", "scripts"];
@@ -49,6 +54,52 @@ export function duplicateImports(fileName, text) {
   return repeated;
 }
 
+/** The translation module, whose `localize` and `format` are the only ones. */
+const I18N_MODULE = "client/core/i18n.ts";
+const TRANSLATION_NAMES = new Set(["localize", "format"]);
+
+/**
+ * The faults of one client file against its layer of the page: "line: what" for each access of a
+ * page global outside the page module and the install module, and for each function of its own
+ * named `localize` or `format` (a declaration, or a constant holding an arrow or function).
+ * `file` is relative to the root.
+ */
+export function pageFaults(file, text) {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const line = node => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+  const faults = [];
+  // A generated module (the dice grammar's parser) keeps what its generator writes.
+  const generated = text.startsWith("// @generated");
+  if (file.startsWith("client/") && file !== PAGE_MODULE && !INSTALL_MODULES.includes(file) && !generated) {
+    for (const { node, name, written } of pageGlobalAccesses(source)) {
+      const what = written ? "writes" : "reads";
+      faults.push(
+        `${line(node)}: ${what} the page global ${name} (\`${node.getText(source)}\`); ${written ? "only the install module writes it" : `use the accessors of ${PAGE_MODULE}`}`
+      );
+    }
+  }
+  if (file !== I18N_MODULE) {
+    const visit = node => {
+      let name;
+      if (ts.isFunctionDeclaration(node) && node.name) name = node.name;
+      else if (
+        ts.isVariableDeclaration(node) &&
+        ts.isIdentifier(node.name) &&
+        node.initializer &&
+        (ts.isArrowFunction(node.initializer) || ts.isFunctionExpression(node.initializer))
+      ) {
+        name = node.name;
+      }
+      if (name && TRANSLATION_NAMES.has(name.text)) {
+        faults.push(`${line(name)}: declares its own ${name.text}; import the one of ${I18N_MODULE}`);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return faults;
+}
+
 function main() {
   let count = 0;
   for (const folder of FOLDERS) {
@@ -63,6 +114,21 @@ function main() {
   }
   if (count) {
     console.error(`${count} repeated import${count === 1 ? "" : "s"} of a module`);
+    process.exitCode = 1;
+  }
+  let faults = 0;
+  for (const folder of ["client", "setup"]) {
+    for (const file of sources(path.join(root, folder))) {
+      if (file.endsWith(".d.ts")) continue;
+      const relative = path.relative(root, file).split(path.sep).join("/");
+      for (const entry of pageFaults(relative, fs.readFileSync(file, "utf8"))) {
+        console.error(`${relative}:${entry}`);
+        faults++;
+      }
+    }
+  }
+  if (faults) {
+    console.error(`${faults} way${faults === 1 ? "" : "s"} around the page module or the translation module`);
     process.exitCode = 1;
   }
 }

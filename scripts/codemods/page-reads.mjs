@@ -250,7 +250,7 @@ function pageSpecifier(file) {
 }
 
 /** The rewritten text of one file, or undefined when it reads no page global. */
-function rewrite(file, source, checker) {
+export function rewrite(file, source, checker) {
   const text = source.text;
   const bound = boundNames(source, file);
   const edits = [];
