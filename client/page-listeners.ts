@@ -29,10 +29,6 @@ export interface OpenWindow {
   position?: { top?: number | null; left?: number | null };
 }
 
-function board() {
-  return maybeBoard();
-}
-
 /** The open first-generation windows, in the order they were opened. */
 export function openWindows(): OpenWindow[] {
   return Object.values((maybeUI()?.windows ?? {}) as Record<string, OpenWindow>);
@@ -75,7 +71,7 @@ export function onPointerDown(event: PointerEvent): void {
 
 /** A release that no more specific handler took ends the board's drag in progress. */
 export function onPointerUp(event: PointerEvent): void {
-  const interaction = board()?.currentMouseManager;
+  const interaction = maybeBoard()?.currentMouseManager;
   if (interaction && !event.defaultPrevented) interaction.cancel(event);
 }
 
@@ -131,7 +127,7 @@ export function handleMouseWheelInputChange(event: WheelEvent): void {
 
 /** The explored fog is committed and saved at once, before the page goes. */
 export function onWindowBeforeUnload(_event: Event): void {
-  const canvas = board();
+  const canvas = maybeBoard();
   if (!canvas?.ready || !canvas.fog) return;
   canvas.fog.commit();
   void canvas.fog.save();
@@ -144,7 +140,7 @@ export function onWindowResize(event: Event): void {
   }
   for (const application of openApplications()) application.setPosition();
   maybeUI()?.webrtc?.setPosition({ height: "auto" });
-  const canvas = board();
+  const canvas = maybeBoard();
   if (canvas?.ready) canvas._onResize?.(event);
 }
 

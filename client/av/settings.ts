@@ -71,11 +71,6 @@ const REPORTED_FLAGS = ["muted", "hidden", "speaking"] as const;
 /** What the hook is given in place of the relay password, which every listener could log. */
 const MASKED_PASSWORD = "********";
 
-/** The page's game as these settings read it; absent members are those a page may not have yet. */
-function page() {
-  return requireGame();
-}
-
 export class AVSettings {
   /** What may be sent: nothing, audio only, video only, or both. */
   static AV_MODES = { DISABLED: 0, AUDIO: 1, VIDEO: 2, AUDIO_VIDEO: 3 } as const;
@@ -148,17 +143,17 @@ export class AVSettings {
 
   constructor() {
     this.initialize();
-    const userId = page().userId;
+    const userId = requireGame().userId;
     if (userId) this.activity[userId] = {};
   }
 
   /** Read both records anew and announce the own muted and hidden state to the other users. */
   initialize(): void {
-    const settings = page().settings;
+    const settings = requireGame().settings;
     this.client = settings.get("core", "rtcClientSettings") as AVClientSettings;
     this.world = settings.get("core", "rtcWorldSettings") as AVWorldSettings;
     this.#baseline = deepClone({ client: this.client, world: this.world });
-    const user = page().user;
+    const user = requireGame().user;
     const own = user && this.getUser(user.id as string);
     if (own) user.broadcastActivity({ av: { muted: own.muted, hidden: own.hidden } });
   }
@@ -175,7 +170,7 @@ export class AVSettings {
 
   /** A user's merged record, or null when the world has no such user. */
   getUser(userId: string): AVUserRecord | null {
-    const user = page().users?.get(userId);
+    const user = requireGame().users?.get(userId);
     return user ? this._getUserSettings(user) : null;
   }
 
@@ -191,7 +186,7 @@ export class AVSettings {
   /** Every user of the world, active or not, by id, with their merged records. */
   get users(): Record<string, AVUserRecord> {
     const users: Record<string, AVUserRecord> = {};
-    for (const user of page().users ?? []) users[user.id as string] = this._getUserSettings(user);
+    for (const user of requireGame().users ?? []) users[user.id as string] = this._getUserSettings(user);
     return users;
   }
 
@@ -215,7 +210,7 @@ export class AVSettings {
       canBroadcastVideo: user.can("BROADCAST_VIDEO")
     };
     if (user.isSelf) {
-      const client = page().webrtc?.client;
+      const client = requireGame().webrtc?.client;
       record.muted ||= !client?.isAudioEnabled();
       record.hidden ||= !client?.isVideoEnabled();
     } else {
@@ -231,7 +226,7 @@ export class AVSettings {
     const original = this.#baseline;
     this.initialize();
     const changed = diffObject(original, this.#baseline);
-    page().webrtc?.onSettingsChanged(changed);
+    requireGame().webrtc?.onSettingsChanged(changed);
     Hooks.callAll("rtcSettingsChanged", this, maskPassword(changed));
   }
 
@@ -256,7 +251,7 @@ export class AVSettings {
   /** Store a scope's whole record as its core setting. */
   #store(scope: Scope): Promise<unknown> {
     const key = `rtc${scope[0]!.toUpperCase()}${scope.slice(1)}Settings`;
-    return page()
+    return requireGame()
       .settings.set("core", key, this[scope])
       .catch((error: unknown) => console.error(error));
   }

@@ -20,14 +20,10 @@ import { FilePicker, type UploadResult } from "../ui/file-picker";
 import { decodeDataURL, readBlobAsDataURL } from "./data-url";
 import { maybeBoard } from "./page";
 
-function gameCanvas() {
-  return maybeBoard();
-}
-
 /** The renderer of the game canvas; composing needs one. */
 function gameRenderer(): Renderer {
   // The board makes its application with the WebGL renderer
-  const renderer = gameCanvas()?.app?.renderer as Renderer | undefined;
+  const renderer = maybeBoard()?.app?.renderer as Renderer | undefined;
   if (!renderer) throw new Error("Unable to compose texture because there is no game canvas");
   return renderer;
 }
@@ -96,7 +92,7 @@ export class ImageHelper {
       if (!(texture instanceof Texture)) throw new Error(`The texture ${src} could not be loaded for a thumbnail`);
       object = new Sprite(texture);
     }
-    const board = gameCanvas();
+    const board = maybeBoard();
     if (!board?.ready && board?.initializing) await board.initializing;
     const texture = ImageHelper.compositeCanvasTexture(object, { width, height, tx, ty, center });
     let thumb: string;

@@ -86,10 +86,6 @@ interface ClosableWindow {
   close?(options: { closeKey: boolean }): unknown;
 }
 
-function board() {
-  return maybeBoard();
-}
-
 function roles(): ClientUI {
   return maybeUI() ?? {};
 }
@@ -410,7 +406,7 @@ export class ClientKeybindings {
       Tour.onMovementAction(movementDirections);
       return true;
     }
-    const view = board();
+    const view = maybeBoard();
     if (!view?.ready) return false;
     if (context.up) {
       for (const direction of movementDirections) this.moveKeys.delete(direction);
@@ -442,7 +438,7 @@ export class ClientKeybindings {
     let directions = [...new Set([...this.moveKeys, ...pressed])];
     if (!directions.length) return;
     if (!layer.controlled?.length) return;
-    const grid = board()?.scene?.grid;
+    const grid = maybeBoard()?.scene?.grid;
     // A square grid's object is the square grid class, which keeps the diagonal rule
     if (grid?.type === GRID_TYPES.SQUARE && (grid as SquareGrid).diagonals === GRID_DIAGONALS.ILLEGAL) {
       directions = directions.slice(-1);
@@ -455,7 +451,7 @@ export class ClientKeybindings {
   _handleCanvasPan(): void {
     const { dx, dy } = offsets([...this.moveKeys]);
     this.moveKeys.clear();
-    const view = board()!;
+    const view = maybeBoard()!;
     const size = view.dimensions?.size ?? 0;
     const pivot = view.stage?.pivot ?? { x: 0, y: 0 };
     view.animatePan?.({ x: pivot.x + dx * size, y: pivot.y + dy * size, duration: 100 });
@@ -463,7 +459,7 @@ export class ClientKeybindings {
 
   /** Close a context menu, a tour or the open windows; then release the controlled objects or toggle the main menu. */
   static async _onDismiss(): Promise<void> {
-    const view = board();
+    const view = maybeBoard();
     if (view?.ready) view.fog?.commit?.();
     const context = roles().context;
     const menu = elementOf(context?.menu);
@@ -494,7 +490,7 @@ export class ClientKeybindings {
 
   /** Cycle the controlled token on the token layer, or re-centre the view. */
   static _onCycleView(context: KeyboardEventContext): boolean {
-    const view = board();
+    const view = maybeBoard();
     if (!view?.ready) return false;
     if (view.activeLayer && view.activeLayer === view.tokens) {
       const cycled = view.tokens.cycleTokens?.(!context.isShift, false);
@@ -505,7 +501,7 @@ export class ClientKeybindings {
 
   /** Move the token along the path the ruler measures. */
   static _onMeasuredRulerMovement(context: KeyboardEventContext): boolean {
-    const ruler = board()?.ready ? board()!.controls?.ruler : undefined;
+    const ruler = maybeBoard()?.ready ? maybeBoard()!.controls?.ruler : undefined;
     if (ruler?.state !== RULER_MEASURING) return false;
     ruler._onMoveKeyDown?.(context);
     return true;
@@ -523,21 +519,21 @@ export class ClientKeybindings {
       void currentUser()?.assignHotbarMacro(null, hovered);
       return true;
     }
-    const layer = board()?.ready ? board()!.activeLayer : undefined;
+    const layer = maybeBoard()?.ready ? maybeBoard()!.activeLayer : undefined;
     if (!isPlaceablesLayer(layer)) return false;
     settle(layer._onDeleteKey?.(context.event));
     return true;
   }
 
   static _onHighlight(context: KeyboardEventContext): boolean {
-    const view = board();
+    const view = maybeBoard();
     if (!view?.ready) return false;
     view.highlightObjects?.(!context.up);
     return true;
   }
 
   static _onSelectAllObjects(): boolean {
-    const view = board();
+    const view = maybeBoard();
     if (!view?.ready) return false;
     // Any layer may be active, and only a placeables layer selects its objects
     (view.activeLayer as Partial<PlaceablesLayer> | null)?.controlAll?.();
@@ -545,7 +541,7 @@ export class ClientKeybindings {
   }
 
   static _onUndo(): boolean {
-    const layer = board()?.ready ? board()!.activeLayer : undefined;
+    const layer = maybeBoard()?.ready ? maybeBoard()!.activeLayer : undefined;
     if (!isPlaceablesLayer(layer)) return false;
     settle(layer.undoHistory?.());
     return true;
@@ -554,7 +550,7 @@ export class ClientKeybindings {
   /** Copy the controlled objects, unless the page has selected text for the browser to copy. */
   static _onCopy(): boolean {
     if (window.getSelection()?.toString()) return false;
-    const view = board();
+    const view = maybeBoard();
     if (!view?.ready) return false;
     const layer = view.activeLayer;
     if (isPlaceablesLayer(layer)) layer.copyObjects?.();
@@ -563,7 +559,7 @@ export class ClientKeybindings {
 
   /** Paste the copies at the pointer: hidden with Alt, snapped unless Shift is held. */
   static _onPaste(context: KeyboardEventContext): boolean {
-    const view = board();
+    const view = maybeBoard();
     if (!view?.ready) return false;
     const layer = view.activeLayer;
     if (!isPlaceablesLayer(layer) || !layer._copy?.length) return false;
@@ -572,7 +568,7 @@ export class ClientKeybindings {
   }
 
   static #reorder(front: boolean): unknown {
-    const view = board();
+    const view = maybeBoard();
     if (!view?.ready) return false;
     // Any layer may be active, and only a placeables layer orders its objects
     return (view.activeLayer as Partial<PlaceablesLayer> | null)?._sendToBackOrBringToFront?.(front) ?? false;
@@ -588,7 +584,7 @@ export class ClientKeybindings {
 
   /** Toggle the target on the hovered token; other targets are released unless Shift is held. */
   static _onTarget(context: KeyboardEventContext): boolean {
-    const view = board();
+    const view = maybeBoard();
     if (!view?.ready || !view.activeLayer || view.activeLayer !== view.tokens) return false;
     // The token layer's hovered object is one of its tokens
     const hovered = view.tokens.hover as Token | null;
@@ -603,7 +599,7 @@ export class ClientKeybindings {
 
   /** Zoom the view by 5 % over 100 ms. */
   static _onZoom(_context: KeyboardEventContext, zoomDirection: string): boolean {
-    const view = board();
+    const view = maybeBoard();
     if (!view?.ready) return false;
     const factor = zoomDirection === ClientKeybindings.ZOOM_DIRECTIONS.IN ? 1.05 : 0.95;
     view.animatePan?.({ scale: (view.stage?.scale?.x ?? 1) * factor, duration: 100 });

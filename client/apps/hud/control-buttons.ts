@@ -73,11 +73,6 @@ function mode(
   return tool;
 }
 
-/** The board once it has drawn a scene. */
-function board() {
-  return maybeBoard();
-}
-
 /** A "clear" command: the layer asks for confirmation, then deletes every object of the scene. */
 function clearTool(layer: string, title: string, visible = true): SceneControlTool {
   return {
@@ -87,7 +82,7 @@ function clearTool(layer: string, title: string, visible = true): SceneControlTo
     visible,
     button: true,
     onClick: () => {
-      const target = board()?.[layer] as { deleteAll?(): Promise<unknown> } | undefined;
+      const target = maybeBoard()?.[layer] as { deleteAll?(): Promise<unknown> } | undefined;
       target?.deleteAll?.()?.catch(error => console.error(error));
     }
   };
@@ -97,9 +92,9 @@ function clearTool(layer: string, title: string, visible = true): SceneControlTo
 function snapTool(file?: string, list: Item[] = []): SceneControlTool {
   return mode("snap", "CONTROLS.CommonForceSnap", "fa-solid fa-plus", file, list, {
     toggle: true,
-    active: board()?.forceSnapVertices === true,
+    active: maybeBoard()?.forceSnapVertices === true,
     onClick: state => {
-      const view = board();
+      const view = maybeBoard();
       if (view) view.forceSnapVertices = state === true;
     }
   });
@@ -107,7 +102,7 @@ function snapTool(file?: string, list: Item[] = []): SceneControlTool {
 
 /** Close every open door of the wall layer in one update, without door sounds, and say how many. */
 async function closeDoors(): Promise<void> {
-  const view = board();
+  const view = maybeBoard();
   const walls = view?.walls?.placeables ?? [];
   // The walls layer draws one wall for each wall document of the scene
   const open = walls
@@ -125,7 +120,7 @@ function setDarkness(level: 0 | 1): void {
   const canvasConfig = maybeConfig()?.Canvas;
   const animateDarkness =
     level === 0 ? canvasConfig?.darknessToDaylightAnimationMS : canvasConfig?.daylightToDarknessAnimationMS;
-  board()
+  maybeBoard()
     ?.scene?.update({ "environment.darknessLevel": level }, { animateDarkness })
     .catch(error => console.error(error));
 }
@@ -136,7 +131,7 @@ function confirmFogReset(): void {
     title: localize("CONTROLS.FOWResetTitle"),
     content: `<p>${localize("CONTROLS.FOWResetDesc")}</p>`,
     buttons: {
-      yes: { icon: '<i class="fas fa-check"></i>', label: "Yes", callback: () => board()?.fog.reset() },
+      yes: { icon: '<i class="fas fa-check"></i>', label: "Yes", callback: () => maybeBoard()?.fog.reset() },
       no: { icon: '<i class="fas fa-times"></i>', label: "No" }
     },
     default: "yes"
@@ -150,7 +145,7 @@ export function buildControlButtons(): SceneControl[] {
   const isGM = user?.isGM === true;
   const can = (permission: string) => user?.can(permission) === true;
   const clips = game?.settings?.get("core", "showToolclips") === true;
-  const view = board();
+  const view = maybeBoard();
   const darknessLocked = (view?.scene?.environment as { darknessLock?: boolean } | undefined)?.darknessLock === true;
   const terrain = (blocks: string) =>
     items(content("CONTROLS.CommonBlocks", blocks), "place", "chain", "movePoint", "edit", "delete");
@@ -242,7 +237,7 @@ export function buildControlButtons(): SceneControl[] {
           onClick: state => {
             const group = maybeUI()?.controls?.control;
             if (group) group.foreground = state;
-            const tiles = board()?.tiles;
+            const tiles = maybeBoard()?.tiles;
             for (const tile of tiles?.placeables ?? []) tile.renderFlags.set({ refreshState: true });
             tiles?.releaseAll();
           }
@@ -269,7 +264,7 @@ export function buildControlButtons(): SceneControl[] {
         mode("freehand", "CONTROLS.DrawingFree", "fa-solid fa-signature", "drawing-free.webm", drawingItems()),
         mode("text", "CONTROLS.DrawingText", "fa-solid fa-font", "drawing-text.webm", drawingItems(), {
           onClick: () => {
-            const controlled = board()?.drawings?.controlled ?? [];
+            const controlled = maybeBoard()?.drawings?.controlled ?? [];
             if (controlled.length === 1) (controlled[0] as Drawing).enableTextEditing();
           }
         }),
@@ -280,7 +275,7 @@ export function buildControlButtons(): SceneControl[] {
           title: "CONTROLS.DrawingConfig",
           icon: "fa-solid fa-cog",
           button: true,
-          onClick: () => board()?.drawings?.configureDefault()
+          onClick: () => maybeBoard()?.drawings?.configureDefault()
         },
         clearTool("drawings", "CONTROLS.DrawingClear", isGM)
       ]
@@ -413,7 +408,7 @@ export function buildControlButtons(): SceneControl[] {
             toggle: true,
             active: view?.sounds?.livePreview === true,
             onClick: state => {
-              const layer = board()?.sounds;
+              const layer = maybeBoard()?.sounds;
               if (!layer) return;
               layer.livePreview = state === true;
               layer.refresh();
@@ -447,7 +442,7 @@ export function buildControlButtons(): SceneControl[] {
             toggle: true,
             active: view?.regions?._holeMode === true,
             onClick: state => {
-              const layer = board()?.regions;
+              const layer = maybeBoard()?.regions;
               if (layer) layer._holeMode = state === true;
             }
           }

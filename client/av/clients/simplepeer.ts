@@ -25,11 +25,6 @@ interface AVRequest {
 /** The error of the wrapper's data channel, which the conferencing does not use. */
 const DATA_CHANNEL_ERROR = "ERR_DATA_CHANNEL";
 
-/** The page's game; this client is made only on a game page. */
-function page() {
-  return requireGame();
-}
-
 /** Whether a capture answered a stream rather than the browser's error. */
 function isStream(value: unknown): value is MediaStream {
   return typeof (value as MediaStream | null)?.getTracks === "function";
@@ -86,7 +81,7 @@ export class SimplePeerAVClient extends AVClient {
 
   /** Open a connection with each other active user whose connection this side opens. */
   async _connect(): Promise<void> {
-    const game = page();
+    const game = requireGame();
     const own = game.userId as string;
     const opened: Promise<unknown>[] = [];
     for (const user of game.users ?? []) {
@@ -121,15 +116,15 @@ export class SimplePeerAVClient extends AVClient {
   }
 
   override getConnectedUsers(): string[] {
-    return [...this.peers.keys(), page().userId as string];
+    return [...this.peers.keys(), requireGame().userId as string];
   }
 
   override getMediaStreamForUser(userId: string): MediaStream | null | undefined {
-    return userId === page().userId ? this.localStream : this.remoteStreams.get(userId);
+    return userId === requireGame().userId ? this.localStream : this.remoteStreams.get(userId);
   }
 
   override getLevelsStreamForUser(userId: string): MediaStream | null | undefined {
-    return userId === page().userId ? this.levelsStream : this.getMediaStreamForUser(userId);
+    return userId === requireGame().userId ? this.levelsStream : this.getMediaStreamForUser(userId);
   }
 
   override isAudioEnabled(): boolean {
@@ -185,7 +180,7 @@ export class SimplePeerAVClient extends AVClient {
     this.localStream = this.levelsStream = null;
 
     const { audioSrc, videoSrc } = this.settings.client;
-    const userId = page().userId as string;
+    const userId = requireGame().userId as string;
     const audio =
       audioSrc && audioSrc !== "disabled" && this.master.canUserBroadcastAudio(userId)
         ? { deviceId: { ideal: audioSrc } }
@@ -232,8 +227,8 @@ export class SimplePeerAVClient extends AVClient {
    * has ended wait for it.
    */
   activateSocketListeners(): void {
-    page().socket?.on("av", (request: unknown, senderId: string) => {
-      if (!page().ready) return;
+    requireGame().socket?.on("av", (request: unknown, senderId: string) => {
+      if (!requireGame().ready) return;
       if (!this._initialized) this.#waiting.push([request, senderId]);
       else this.#handleRequest(request, senderId);
     });
@@ -280,8 +275,8 @@ export class SimplePeerAVClient extends AVClient {
 
     peer.on("signal", data => {
       if (!current()) return;
-      const activity = this.settings.getUser(page().userId as string);
-      page().socket?.emit("av", { action: "peer-signal", userId, data, activity }, { recipients: [userId] });
+      const activity = this.settings.getUser(requireGame().userId as string);
+      requireGame().socket?.emit("av", { action: "peer-signal", userId, data, activity }, { recipients: [userId] });
     });
     peer.on("stream", stream => {
       if (!current()) return;
@@ -344,7 +339,7 @@ export class SimplePeerAVClient extends AVClient {
 
   async #applySettings(keys: Set<string>): Promise<void> {
     const master = this.master;
-    const userId = page().userId as string;
+    const userId = requireGame().userId as string;
     const sourceChanged = keys.has("client.videoSrc") || keys.has("client.audioSrc");
     if (sourceChanged) await this.updateLocalStream();
     if (keys.has("client.voice.mode") || keys.has(`client.users.${userId}.muted`)) {
@@ -364,7 +359,7 @@ export class SimplePeerAVClient extends AVClient {
     const previous = this.localStream;
     await this.initializeLocalStream();
     this.toggleBroadcast(this.audioBroadcastEnabled);
-    this.toggleVideo(this.master.canUserShareVideo(page().userId as string));
+    this.toggleVideo(this.master.canUserShareVideo(requireGame().userId as string));
     for (const [userId, peer] of this.peers) {
       if (peer.destroyed) continue;
       try {
@@ -379,7 +374,7 @@ export class SimplePeerAVClient extends AVClient {
 
   /** Whether this side opens the connection with a user: the smaller id does. */
   #initiates(userId: string): boolean {
-    return (page().userId as string) < userId;
+    return (requireGame().userId as string) < userId;
   }
 
   /** A connection counts as connecting for two polls at most, then the poll opens it anew. */
@@ -391,7 +386,7 @@ export class SimplePeerAVClient extends AVClient {
 
   /** Apply one request of the relay: only for this user, from an active user, while enabled. */
   #handleRequest(request: unknown, senderId: string): void {
-    const game = page();
+    const game = requireGame();
     const { action, userId, data, activity } = (request ?? {}) as Partial<AVRequest>;
     if (userId !== game.userId || senderId === game.userId) return;
     if (this.master.mode === AVSettings.AV_MODES.DISABLED) return;

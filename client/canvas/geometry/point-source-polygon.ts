@@ -14,7 +14,6 @@ import { closestPointToSegment, type Point } from "@common/utils/geometry";
 import { deepClone } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { benchmark } from "@common/utils/timing";
-import type { Canvas } from "../board";
 import type { Edge } from "../edges/edge";
 import type { ControlsLayer } from "../layers/controls";
 import { LimitedAnglePolygon } from "./limited-angle-polygon";
@@ -92,16 +91,9 @@ type PolygonClass<P extends PointSourcePolygon> = (new () => P) & typeof PointSo
 
 const RAYS_DEPRECATION = { since: 11, until: 13 };
 
-/** The board's canvas and registry; the polygon reads both at every use, so replacements are honoured. */
-function board(): Canvas | undefined {
-  return maybeBoard();
-}
 /** The board's controls layer, whose debug graphics the polygons draw into. */
 export function controlsLayer(): ControlsLayer | undefined {
-  return board()?.layers.find(layer => layer.options.name === "controls") as ControlsLayer | undefined;
-}
-function registry() {
-  return maybeConfig();
+  return maybeBoard()?.layers.find(layer => layer.options.name === "controls") as ControlsLayer | undefined;
 }
 
 export class PointSourcePolygon extends Polygon {
@@ -157,7 +149,7 @@ export class PointSourcePolygon extends Polygon {
     this.origin = { x: Math.round(origin.x), y: Math.round(origin.y) };
     const cfg = config as InitializedPolygonConfig;
     this.config = cfg;
-    const dimensions = board()?.dimensions;
+    const dimensions = maybeBoard()?.dimensions;
     const maxR = dimensions?.maxR ?? 0;
     cfg.radius = Math.min(cfg.radius ?? maxR, maxR);
     cfg.hasLimitedRadius = cfg.radius > 0 && cfg.radius < maxR;
@@ -178,14 +170,14 @@ export class PointSourcePolygon extends Polygon {
     // The cone already ends at the radius, so it is never joined by the circle.
     if (cfg.hasLimitedAngle) cfg.boundaryShapes.push(new LimitedAnglePolygon(this.origin, cfg));
     else if (cfg.hasLimitedRadius) cfg.boundaryShapes.push(new Circle(this.origin.x, this.origin.y, cfg.radius));
-    if (registry()?.debug?.polygons) cfg.debug = true;
+    if (maybeConfig()?.debug?.polygons) cfg.debug = true;
   }
 
   /** Compute the points within the canvas, then their bounds; returns the polygon. */
   compute(): this {
     const start = performance.now();
     const { x, y } = this.origin;
-    const { width = 0, height = 0 } = board()?.dimensions ?? {};
+    const { width = 0, height = 0 } = maybeBoard()?.dimensions ?? {};
     if (!(x >= 0 && x <= width && y >= 0 && y <= height)) {
       console.warn("The polygon cannot be computed because its origin is out of the scene bounds.");
       return this.#empty();
@@ -369,7 +361,7 @@ export class PointSourcePolygon extends Polygon {
     const s = proximity ? Math.max(inside - externalRadius, 0) : inside + externalRadius;
     const q = s / d;
     const u = proximity ? 1 - q : Math.min(1, q - 1);
-    const multiplier = registry()?.Wall.thresholdAttenuationMultiplier ?? 1;
+    const multiplier = maybeConfig()?.Wall.thresholdAttenuationMultiplier ?? 1;
     // At u = 1 the factor has no bound and the whole part beyond remains.
     const a = (u / (2 * (1 - u))) * multiplier;
     return { inside, outside: Math.min(a * d, outside) };
@@ -381,7 +373,7 @@ function getThresholdEdges(polygon: PointSourcePolygon): { edges: Edge[]; attenu
   const { type, externalRadius = 0 } = polygon.config;
   const edges: Edge[] = [];
   let attenuated = 0;
-  for (const edge of board()?.edges?.values() ?? []) {
+  for (const edge of maybeBoard()?.edges?.values() ?? []) {
     if (!edge.applyThreshold(type, polygon.origin, externalRadius)) continue;
     edges.push(edge);
     if (edge.threshold?.attenuation) attenuated++;

@@ -78,10 +78,6 @@ const EMULATED_FIELDS = [
   "shiftKey"
 ] as const;
 
-function board() {
-  return maybeBoard();
-}
-
 /** The browser's time stamp of the input behind a pointer event, when it carries one. */
 function nativeTime(event: FederatedPointerEvent): number | undefined {
   const time = (event.nativeEvent as Event | undefined)?.timeStamp;
@@ -90,13 +86,13 @@ function nativeTime(event: FederatedPointerEvent): number | undefined {
 
 /** Dispatch a browser pointer move at the renderer's last pointer position, so that it hit-tests afresh. */
 function dispatchEmulatedMove(): void {
-  const events = board()?.app?.renderer?.events;
+  const events = maybeBoard()?.app?.renderer?.events;
   if (!events?.supportsPointerEvents || !events.domElement) return;
   const last = events.pointer;
   // A lifted finger has no position to hover at
   if (events.supportsTouchEvents && last.pointerType === "touch") return;
   // The hit test reads the transforms of the last render; a pan or move since then must count already
-  const root = board()?.app?.renderer?.lastObjectRendered;
+  const root = maybeBoard()?.app?.renderer?.lastObjectRendered;
   if (root) {
     const parent = root.enableTempParent();
     root.updateTransform();
@@ -165,7 +161,7 @@ export class MouseInteractionManager {
     this.callbacks = callbacks;
     this.options = options;
     this.controlIcon = options.target ? (this.#property(options.target) ?? null) : null;
-    const view = (options.application ?? board()?.app)?.view as HTMLCanvasElement | undefined;
+    const view = (options.application ?? maybeBoard()?.app)?.view as HTMLCanvasElement | undefined;
     this.viewId = view?.id;
   }
 
@@ -310,7 +306,7 @@ export class MouseInteractionManager {
   }
 
   #boardView(): HTMLCanvasElement | undefined {
-    return board()?.app?.view as HTMLCanvasElement | undefined;
+    return maybeBoard()?.app?.view as HTMLCanvasElement | undefined;
   }
 
   /* -------------------------------------------- */
@@ -426,7 +422,7 @@ export class MouseInteractionManager {
       if (MouseInteractionManager.longPressTimeout !== timer) return;
       MouseInteractionManager.longPressTimeout = null;
       MouseInteractionManager.#dueLongPress = null;
-      const pointer = board()?.app?.renderer?.events?.pointer;
+      const pointer = maybeBoard()?.app?.renderer?.events?.pointer;
       if (pointer && this.#pastThreshold(this.layer.toLocal(pointer.global))) return;
       this.#handleLongPress(press, this.interactionData.origin);
     };
@@ -454,7 +450,7 @@ export class MouseInteractionManager {
   }
 
   #setCurrent(manager: MouseInteractionManager | null): void {
-    const canvas = board();
+    const canvas = maybeBoard();
     if (canvas) canvas.currentMouseManager = manager;
   }
 
@@ -468,7 +464,7 @@ export class MouseInteractionManager {
     const starts = this.state === GRABBED && this.#pastThreshold(event.getLocalPosition(this.layer));
     // Otherwise at most one drag move per rendered frame
     const now = Date.now();
-    if (!starts && now - this.dragTime < (board()?.app?.ticker?.elapsedMS ?? 0)) {
+    if (!starts && now - this.dragTime < (maybeBoard()?.app?.ticker?.elapsedMS ?? 0)) {
       this.#moveSkipped = this.state === DRAG;
       return;
     }
@@ -488,7 +484,7 @@ export class MouseInteractionManager {
   #pastThreshold(point: { x: number; y: number }): boolean {
     const origin = this.interactionData.origin;
     if (!origin) return false;
-    const resistance = this.options.dragResistance || (board()?.dimensions?.size ?? 0) / 4;
+    const resistance = this.options.dragResistance || (maybeBoard()?.dimensions?.size ?? 0) / 4;
     return Math.hypot(point.x - origin.x, point.y - origin.y) >= resistance;
   }
 
@@ -596,7 +592,7 @@ export class MouseInteractionManager {
       this.#cancel(event);
       return;
     }
-    const renderer = board()?.app?.renderer;
+    const renderer = maybeBoard()?.app?.renderer;
     if (!renderer) return;
     const boundary = CanvasEventBoundary.of(renderer);
     const move = boundary.createPointerEvent(renderer.events.pointer, "pointermove", this.target);
@@ -633,7 +629,7 @@ export class MouseInteractionManager {
 
   /** Whether the renderer's hover tracking has the event's pointer over the target. */
   #pointerIsOver(event: InteractionEvent): boolean {
-    const renderer = board()?.app?.renderer;
+    const renderer = maybeBoard()?.app?.renderer;
     if (!renderer) return false;
     // The browser's own events of the context menu name no pointer: the last one is it
     const id = "pointerId" in event ? event.pointerId : renderer.events.pointer.pointerId;

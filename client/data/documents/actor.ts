@@ -32,16 +32,12 @@ import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
 /** A token document that depends on a world actor; previews and other copies register as well. */
 export type DependentToken = TokenDocument;
 
-function currentCanvas(): typeof globalThis.canvas {
-  return maybeBoard();
-}
-
 /**
  * The drawn dependent tokens of the viewed scene. A module function: preparation may run while the
  * actor is still being constructed, before the members private to its class exist.
  */
 function drawnTokensOfViewedScene(actor: Actor): DependentToken[] {
-  const scene = currentCanvas()?.scene ?? maybeGame()?.scenes?.viewed;
+  const scene = maybeBoard()?.scene ?? maybeGame()?.scenes?.viewed;
   if (!scene) return [];
   return actor.getDependentTokens({ scenes: scene as object }).filter(token => token.rendered);
 }
@@ -305,7 +301,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
 
   /** The drawn tokens of this actor on the viewed scene, or their documents. */
   getActiveTokens(linked = false, document = false): unknown[] {
-    const board = currentCanvas();
+    const board = maybeBoard();
     if (!board?.ready || !board.scene) return [];
     const scene = board.scene;
     const tokens: unknown[] = [];
@@ -339,7 +335,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
     this._updateDependentTokens(changed, options);
     if (Object.hasOwn(changed, "prototypeToken")) delete this._tokenImages;
     if (Object.hasOwn(changed, "ownership") && this.getActiveTokens().length) {
-      const layer = currentCanvas()?.tokens;
+      const layer = maybeBoard()?.tokens;
       layer?.releaseAll();
       layer?.cycleTokens(true, true);
     }

@@ -55,7 +55,6 @@ export interface ChatMessageRenderData {
 }
 
 const currentUser = () => maybeGame()?.user;
-const board = () => maybeBoard();
 
 /** The thing itself when it is a document of that name, else nothing. */
 function documentOf<T>(value: unknown, documentName: string): T | undefined {
@@ -265,7 +264,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
       if (character) return this._getSpeakerFromActor({ scene: givenScene, actor: character, alias: named });
       return this._getSpeakerFromUser({ scene: givenScene, user, alias: named });
     }
-    const current = board();
+    const current = maybeBoard();
     const controlled = current?.ready ? (current.tokens?.controlled ?? []) : [];
     if (controlled[0]?.document) return this._getSpeakerFromToken({ token: controlled[0].document, alias: named });
     if (character) {
@@ -305,7 +304,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
   }
 
   static #sceneId(scene?: Scene): string | null {
-    return scene?.id ?? board()?.scene?.id ?? null;
+    return scene?.id ?? maybeBoard()?.scene?.id ?? null;
   }
 
   /** The actor a speaker record names: its token's actor, else the world actor; null when gone. */
@@ -372,7 +371,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     super._onCreate(data, options, userId);
     void chatLog()?.postOne?.(this, { notify: true });
     // A bubble shows only what this user may read
-    if (options.chatBubble && board()?.ready && this.visible && this.isContentVisible) {
+    if (options.chatBubble && maybeBoard()?.ready && this.visible && this.isContentVisible) {
       maybeGame()?.messages?.sayBubble?.(this);
     }
   }

@@ -23,10 +23,6 @@ export interface FogExplorationQuery {
   user?: Pick<User, "id"> | null;
 }
 
-function board(): typeof globalThis.canvas {
-  return maybeBoard();
-}
-
 function currentUser(): User | undefined {
   return maybeGame()?.user ?? undefined;
 }
@@ -37,7 +33,7 @@ export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {
    * user, and when none is stored. The record found replaces any instance of it held in memory.
    */
   static async load(query: FogExplorationQuery = {}, options: AnyObject = {}): Promise<FogExploration | null> {
-    const sceneId = (query.scene ?? board()?.scene)?.id ?? null;
+    const sceneId = (query.scene ?? maybeBoard()?.scene)?.id ?? null;
     const current = currentUser();
     const userId = (query.user ?? current)?.id ?? null;
     if (!sceneId || !userId) return null;
@@ -105,7 +101,7 @@ export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {
   /** Reload the board's fog when this is the current user's record of the viewed scene, unless told not to. */
   #reloadFog(options: AnyObject): void {
     if (options.loadFog === false) return;
-    const view = board();
+    const view = maybeBoard();
     const sceneId = view?.scene?.id;
     if (!sceneId || this._source.scene !== sceneId) return;
     if (this._source.user !== currentUser()?.id) return;

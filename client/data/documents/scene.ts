@@ -84,10 +84,6 @@ interface PlacedRecord {
   c: number[];
 }
 
-function board() {
-  return maybeBoard();
-}
-
 /**
  * Whether a scene stores its hexagonal size in the older corner-to-corner convention. A module
  * function: preparation runs during construction, before the members private to the class exist.
@@ -260,7 +256,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   /** View the scene on this client; while the board is still loading nothing changes. */
   async view(): Promise<this | undefined> {
-    const canvas = board();
+    const canvas = maybeBoard();
     const game = pageGame();
     if (canvas?.loading) {
       maybeUI()?.notifications?.warn("You cannot switch Scenes until resources finish loading for your current view.");
@@ -299,7 +295,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       (scene._source as AnyObject).active = false;
       scene._initialize();
     }
-    const canvas = board();
+    const canvas = maybeBoard();
     if (canvas?.initialized && !active) return canvas.draw?.(null);
     return this.view();
   }
@@ -311,7 +307,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
   override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     if ((await super._preCreate(data, options, user)) === false) return false;
     const src = (this.background as { src?: string | null }).src;
-    if (!Object.hasOwn(data, "thumb") && board()?.ready && src) {
+    if (!Object.hasOwn(data, "thumb") && maybeBoard()?.ready && src) {
       const thumbnail = await this.createThumbnail({ img: src });
       if (thumbnail?.thumb) this.updateSource({ thumb: thumbnail.thumb });
     }
@@ -523,7 +519,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       });
     }
 
-    const canvas = board();
+    const canvas = maybeBoard();
     if (!canvas || canvas.scene !== this) return;
     if (has(...REDRAW_KEYS) || Object.hasOwn(changed, "background")) {
       void canvas.draw?.();
@@ -570,7 +566,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
     super._onDelete(options, userId);
-    const canvas = board();
+    const canvas = maybeBoard();
     if (canvas?.scene === this) void canvas.draw?.(null);
     for (const token of this.tokens) {
       token.baseActor?._unregisterDependentScene(this);
@@ -586,7 +582,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
   #historyLayer(parent: Document, collection: string, options: AnyObject, userId: string): PlaceablesLayer | undefined {
     if (userId !== pageGame().user?.id || !this.isView || parent !== this || options.isUndo) return undefined;
     // The board looks its layers up by the collection's name
-    return board()?.getCollectionLayer?.(collection) as PlaceablesLayer | undefined;
+    return maybeBoard()?.getCollectionLayer?.(collection) as PlaceablesLayer | undefined;
   }
 
   override _preCreateDescendantDocuments(

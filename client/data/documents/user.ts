@@ -35,8 +35,6 @@ export interface HotbarSlot {
   macro: unknown;
 }
 
-const board = () => maybeBoard();
-
 /** Keys whose presence makes an activity record worth delivering after a lost connection. */
 const BUFFERED_ACTIVITY = ["sceneId", "targets", "ping", "av"] as const;
 
@@ -164,7 +162,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
    * scene targets nothing here. The changes are not reported back over the socket.
    */
   updateTokenTargets(targetIds: string[] = []): void {
-    const view = board();
+    const view = maybeBoard();
     const options = { user: this, releaseOthers: false, groupSelection: true };
     const targets = this.targets;
     if (this.viewedScene !== (view?.scene?.id ?? null)) {
@@ -238,7 +236,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
       } else if (["name", "avatar", "character"].some(key => key in changed)) av.render();
     }
 
-    const view = board();
+    const view = maybeBoard();
     if (!view?.ready) return;
     if (colorChanged) {
       view.controls?.drawCursor?.(this);

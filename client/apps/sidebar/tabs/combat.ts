@@ -7,7 +7,6 @@
  */
 import { DEFAULT_TOKEN, DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import type { Canvas } from "@client/canvas/board";
 import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
 import type { Token } from "@client/canvas/placeables/token";
 import { getDocumentClass } from "@client/core/utils";
@@ -79,10 +78,6 @@ export interface TurnData {
   canPing: boolean;
   css: string;
   effects: Set<string>;
-}
-
-function board(): Canvas | undefined {
-  return maybeBoard();
 }
 
 function defeatedStatus(): string | undefined {
@@ -199,7 +194,7 @@ export class CombatTracker extends SidebarTab {
   #turns(combat: Combat): TurnData[] {
     const user = currentUser();
     const defeatedId = defeatedStatus();
-    const canvasScene = board()?.scene?.id ?? null;
+    const canvasScene = maybeBoard()?.scene?.id ?? null;
     const mayPing = !!user?.hasPermission?.("PING_CANVAS");
     const shown = combat.turns.map((combatant, index) => [combatant, index] as const).filter(([c]) => c.visible);
     const fractional = shown.some(([c]) => c.initiative !== null && !Number.isInteger(c.initiative));
@@ -394,7 +389,7 @@ export class CombatTracker extends SidebarTab {
 
   /** The combatant's token when the board shows its scene; a token the user cannot see warns. */
   #boardToken(combatant: Combatant): Token | null {
-    const canvas = board();
+    const canvas = maybeBoard();
     if (!canvas?.ready || combatant.sceneId !== canvas.scene?.id) return null;
     const token = tokenObject(combatant);
     if (token?.isVisible) return token;
@@ -404,15 +399,15 @@ export class CombatTracker extends SidebarTab {
 
   async _onPingCombatant(combatant: Combatant): Promise<unknown> {
     const token = this.#boardToken(combatant);
-    return token ? board()?.ping?.(token.center) : undefined;
+    return token ? maybeBoard()?.ping?.(token.center) : undefined;
   }
 
   /** Pan to the token, zooming in to at least 0.5 and keeping a closer zoom. */
   async _onPanToCombatant(combatant: Combatant): Promise<unknown> {
     const token = this.#boardToken(combatant);
     if (!token) return;
-    const scale = Math.max(board()?.stage?.scale.x ?? 1, PAN_MIN_ZOOM);
-    return board()?.animatePan?.({ ...token.center, scale });
+    const scale = Math.max(maybeBoard()?.stage?.scale.x ?? 1, PAN_MIN_ZOOM);
+    return maybeBoard()?.animatePan?.({ ...token.center, scale });
   }
 
   /** A click on a row controls and pans to its token; two within 250 ms open the actor's sheet. */
@@ -425,16 +420,16 @@ export class CombatTracker extends SidebarTab {
     const since = this._clickTime === undefined ? Number.POSITIVE_INFINITY : now - this._clickTime;
     this._clickTime = now;
     if (since <= DOUBLE_CLICK_MS) return actor.sheet?.render(true);
-    const token = board()?.ready ? tokenObject(combatant) : null;
+    const token = maybeBoard()?.ready ? tokenObject(combatant) : null;
     if (!token) return;
     token.control({ releaseOthers: true });
-    return board()?.animatePan?.({ ...token.center, duration: 250 });
+    return maybeBoard()?.animatePan?.({ ...token.center, duration: 250 });
   }
 
   /** The pointer over a row hovers its visible token on the board, unless the user controls it. */
   _onCombatantHoverIn(event: Event, row: HTMLElement): void {
     event.preventDefault();
-    if (!board()?.ready) return;
+    if (!maybeBoard()?.ready) return;
     const combatant = this.#rowCombatant(row);
     const token = combatant ? tokenObject(combatant) : null;
     if (!token?.isVisible) return;

@@ -9,13 +9,8 @@ import type { ApplicationRenderOptions } from "@client/apps/application";
 import type { DirectoryApplicationOptions } from "../directory-application-mixin";
 import { DocumentDirectory } from "../document-directory";
 import { worldDocument } from "./directory-entries";
-import type { Canvas } from "@client/canvas/board";
 import type { Scene } from "@client/data/documents/scene";
 import { isGM, maybeBoard, maybeGame, maybeUI } from "../../../core/page";
-
-function board(): Canvas | undefined {
-  return maybeBoard();
-}
 
 function noCanvas(): boolean {
   const settings = maybeGame()?.settings;
@@ -53,7 +48,7 @@ export class SceneDirectory extends DocumentDirectory {
         name: "SCENES.View",
         icon: '<i class="fas fa-eye"></i>',
         condition: row => {
-          const canvas = board();
+          const canvas = maybeBoard();
           return !canvas?.ready || canvas.scene !== scene(row);
         },
         callback: row => scene(row)?.view()
