@@ -20,18 +20,18 @@ const LAYERS = {
  * layer through `CONFIG`, the registries or the page globals.
  */
 const EXCEPTIONS = {
-  "client/core/core-settings.ts": {
+  "client/core-settings.ts": {
     why: "registers the settings of every feature with their menu windows and change handlers",
     imports: [
-      "client/applications/apps/compendium-art-config.ts",
-      "client/applications/apps/permission-config.ts",
-      "client/apps/forms/combat-config.ts",
-      "client/apps/forms/default-sheets-config.ts",
-      "client/apps/forms/default-token-config.ts",
-      "client/apps/forms/dice-config.ts",
-      "client/apps/forms/font-config.ts",
-      "client/apps/forms/sheet-config.ts",
-      "client/apps/sidebar/tabs/chat.ts",
+      "client/windows/admin/compendium-art-config.ts",
+      "client/windows/admin/permission-config.ts",
+      "client/windows/admin/combat-config.ts",
+      "client/windows/admin/default-sheets-config.ts",
+      "client/windows/admin/default-token-config.ts",
+      "client/windows/dice/dice-config.ts",
+      "client/windows/admin/font-config.ts",
+      "client/windows/documents/sheet-config.ts",
+      "client/windows/sidebar/tabs/chat.ts",
       "client/audio/helper.ts",
       "client/av/config.ts",
       "client/av/settings.ts",
@@ -41,10 +41,10 @@ const EXCEPTIONS = {
       "client/data/collections/roll-tables.ts"
     ]
   },
-  "client/core/keybindings.ts": {
+  "client/keybindings.ts": {
     why: "binds the core keys, which act on the open windows and on the board's layers",
     imports: [
-      "client/apps/application-v2.ts",
+      "client/windows/api/v2/application.ts",
       "client/canvas/layers/base/placeables-layer.ts",
       "client/canvas/layers/placeables/tiles.ts",
       "client/canvas/layers/tokens.ts"
@@ -53,40 +53,40 @@ const EXCEPTIONS = {
   "client/core/settings.ts": {
     why: "keeps world settings as Setting documents and checks menus against the window classes",
     imports: [
-      "client/apps/application-v2.ts",
-      "client/apps/form-application.ts",
-      "client/apps/settings-config.ts",
+      "client/windows/api/v2/application.ts",
+      "client/windows/api/v1/form-application.ts",
+      "client/windows/admin/settings-config.ts",
       "client/data/collections/world-settings.ts",
       "client/data/documents/setting.ts"
     ]
   },
   "client/core/image-helper.ts": {
     why: "loads textures through the board's loader and uploads through the file picker",
-    imports: ["client/canvas/loader.ts", "client/ui/file-picker.ts"]
+    imports: ["client/canvas/loader.ts", "client/windows/pickers/file-picker.ts"]
   },
   "client/core/issues.ts": {
     why: "reads the renderer report of the support window and tells world collections apart",
-    imports: ["client/apps/support-details.ts", "client/data/abstract/world-collection.ts"]
+    imports: ["client/windows/admin/support-details.ts", "client/data/abstract/world-collection.ts"]
   },
   "client/core/tours.ts": {
     why: "renders a tour's steps from a template and asks through a dialog",
-    imports: ["client/apps/templates.ts", "client/ui/dialog.ts"]
+    imports: ["client/core/templates.ts", "client/windows/api/v1/dialog.ts"]
   },
   "client/core/tooltip-manager.ts": {
     why: "cleans a tooltip's markup with the interface's sanitizer",
-    imports: ["client/ui/clean-html.ts"]
+    imports: ["client/core/clean-html.ts"]
   },
   "client/canvas/board.ts": {
     why: "builds the board's heads-up display and drop target when the board is initialized",
-    imports: ["client/apps/hud/heads-up-display.ts", "client/ui/drag-drop.ts"]
+    imports: ["client/windows/hud/heads-up-display.ts", "client/windows/widgets/drag-drop.ts"]
   },
   "client/canvas/layers/tokens.ts": {
     why: "builds the token heads-up display with the layer",
-    imports: ["client/apps/placeables/token-hud.ts"]
+    imports: ["client/windows/hud/token-hud.ts"]
   },
   "client/canvas/layers/placeables/regions.ts": {
     why: "opens the region legend when the layer becomes active",
-    imports: ["client/applications/ui/region-legend.ts"]
+    imports: ["client/windows/hud/region-legend.ts"]
   }
 };
 

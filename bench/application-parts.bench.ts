@@ -12,9 +12,9 @@ const PAGE_GLOBALS = ["window", "document", "navigator", "getComputedStyle", "re
 const PAGE_CLASSES = ["Node", "Element", "HTMLElement", "Event", "MouseEvent", "PointerEvent"] as const;
 const window = installPage(PAGE_GLOBALS, PAGE_CLASSES);
 const { default: Handlebars } = await import("handlebars");
-const { registerHandlebarsHelpers } = await import("@client/apps/handlebars-helpers");
-const { renderTemplate } = await import("@client/apps/templates");
-const { ApplicationV2, HandlebarsApplicationMixin } = await import("@client/applications/api/index");
+const { registerHandlebarsHelpers } = await import("@client/core/handlebars-helpers");
+const { renderTemplate } = await import("@client/core/templates");
+const { ApplicationV2, HandlebarsApplicationMixin } = await import("@client/windows/api/v2/index");
 globalThis.ui = { windows: {} };
 registerHandlebarsHelpers();
 

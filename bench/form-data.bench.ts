@@ -20,7 +20,7 @@ for (const name of [
 ] as const) {
   Object.defineProperty(globalThis, name, { value: window[name], writable: true, configurable: true });
 }
-const { FormDataExtended } = await import("@client/ui/form-data-extended");
+const { FormDataExtended } = await import("@client/core/form-data-extended");
 
 /** One field of each kind in turn; radio buttons come in groups of three sharing a name. */
 function field(i: number): string {

@@ -24,7 +24,7 @@ for (const name of [
   const value = name === "window" ? window : window[name as keyof Window];
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
-const { TextEditor } = await import("@client/ui/text-editor");
+const { TextEditor } = await import("@client/windows/widgets/text-editor");
 
 const idOf = (prefix: string, i: number) => `${prefix}${String(i).padStart(16 - prefix.length, "0")}`;
 

@@ -17,9 +17,9 @@ const PAGE_CLASSES = ["Node", "Element", "HTMLElement", "Event", "MouseEvent", "
 const window = installPage(PAGE_GLOBALS, PAGE_CLASSES);
 const { default: $ } = await import("jquery");
 const { default: Handlebars } = await import("handlebars");
-const { registerHandlebarsHelpers } = await import("@client/apps/handlebars-helpers");
-const { renderTemplate } = await import("@client/apps/templates");
-const { Application } = await import("@client/apps/application");
+const { registerHandlebarsHelpers } = await import("@client/core/handlebars-helpers");
+const { renderTemplate } = await import("@client/core/templates");
+const { Application } = await import("@client/windows/api/v1/application");
 $.fx.off = true;
 globalThis.ui = { windows: {} };
 // The render's console line would fill the output.

@@ -3,13 +3,13 @@
  * the platform libraries, the module namespace, the page globals, the configuration registry and
  * the page tail, whose page-start handler makes the controller the global `game`.
  */
-import { installDeprecatedDirectoryGlobals } from "./apps/sidebar/document-directory";
+import { installDeprecatedDirectoryGlobals } from "./windows/sidebar/document-directory";
 import type { AssetsPreferences } from "pixi.js";
 import { freezeTables, installGlobal } from "@common/module";
-import { DocumentSheetConfig } from "./apps/forms/sheet-config";
+import { DocumentSheetConfig } from "./windows/documents/sheet-config";
 import { installGraphicsExtensions } from "./canvas/geometry/graphics-extensions";
 import { installShapeExtensions } from "./canvas/geometry/shape-extensions";
-import { registerHandlebarsHelpers } from "./apps/handlebars-helpers";
+import { registerHandlebarsHelpers } from "./core/handlebars-helpers";
 import { createConfig } from "./config";
 import { PACKAGE_TYPES } from "./core/packages";
 import {

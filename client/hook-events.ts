@@ -13,14 +13,18 @@
  */
 import type { HotReloadPacket } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
-import type { ApplicationV2 } from "./apps/application-v2";
-import type { SceneControl } from "./apps/hud/controls";
-import type { SceneNavigation } from "./apps/hud/navigation";
-import type { Hotbar } from "./apps/hud/hotbar";
-import type { Sidebar } from "./apps/sidebar/sidebar";
-import type { ChatLog } from "./apps/sidebar/tabs/chat";
-import type { ContextMenuEntry } from "./ui/context-menu";
-import type { ProseMirrorDropDownConfig, ProseMirrorMenu, ProseMirrorMenuItem } from "./ui/prosemirror-menu";
+import type { ApplicationV2 } from "./windows/api/v2/application";
+import type { SceneControl } from "./windows/hud/controls";
+import type { SceneNavigation } from "./windows/hud/navigation";
+import type { Hotbar } from "./windows/hud/hotbar";
+import type { Sidebar } from "./windows/sidebar/sidebar";
+import type { ChatLog } from "./windows/sidebar/tabs/chat";
+import type { ContextMenuEntry } from "./windows/widgets/context-menu";
+import type {
+  ProseMirrorDropDownConfig,
+  ProseMirrorMenu,
+  ProseMirrorMenuItem
+} from "./windows/widgets/prosemirror-menu";
 import type { AVSettings } from "./av/settings";
 import type { Canvas } from "./canvas/board";
 import type { CanvasGroup } from "./canvas/groups/canvas-group-mixin";

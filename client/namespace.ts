@@ -3,7 +3,7 @@
  * added. Each group is a plain record, so that the client and its packages can add to it.
  */
 import { abstract, CONST, config, data, documents, grid, packages, utils } from "@common/module";
-import { applications } from "./applications/index";
+import { applications } from "./windows/index";
 import { BiquadFilterEffect, ConvolverEffect } from "./audio/effects";
 import { AudioBufferCache } from "./audio/cache";
 import { AudioHelper } from "./audio/helper";
@@ -25,16 +25,16 @@ import { Tour, Tours } from "./core/tours";
 import { AsyncWorker } from "./core/workers";
 import { ClientDatabaseBackend } from "./data/client-backend";
 import { regionBehaviors } from "./data/region-behaviors/index";
-import { DiceConfig } from "./dice/dice-config";
+import { DiceConfig } from "./windows/dice/dice-config";
 import { RollParser } from "./dice/parser";
 import { Roll } from "./dice/roll";
 import * as RollGrammar from "./dice/roll-grammar";
-import { RollResolver } from "./dice/roll-resolver";
+import { RollResolver } from "./windows/dice/roll-resolver";
 import * as terms from "./dice/terms/index";
 import { MersenneTwister } from "./dice/twister";
 import { CanvasTour, SetupTour, SidebarTour } from "./tours";
-import { prosemirror } from "./ui/prosemirror";
-import { cleanHTML } from "./ui/clean-html";
+import { prosemirror } from "./windows/widgets/prosemirror";
+import { cleanHTML } from "./core/clean-html";
 
 /** The client module namespace, in the order of its members. */
 const morvane = {

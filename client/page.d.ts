@@ -37,7 +37,7 @@ interface PageMessage {
 interface ClientUI extends PageUIRoles {
   windows?: Record<string, unknown>;
   /** The open context menu, set from the moment it starts to open. */
-  context?: import("./ui/context-menu").ContextMenu | null;
+  context?: import("./windows/widgets/context-menu").ContextMenu | null;
   [role: string]: unknown;
 }
 
@@ -54,11 +54,11 @@ declare var saveDataToFile: typeof import("./core/utils").saveDataToFile | undef
 declare var readTextFromFile: typeof import("./core/utils").readTextFromFile | undefined;
 declare var _resolveEmbedded: typeof import("./core/utils")._resolveEmbedded | undefined;
 /** The first-generation dialog, a page global of the page's table. */
-declare var Dialog: typeof import("./ui/dialog").Dialog | undefined;
+declare var Dialog: typeof import("./windows/api/v1/dialog").Dialog | undefined;
 /** The image viewer, a page global of the page's table. */
-declare var ImagePopout: typeof import("./apps/image-popout").ImagePopout | undefined;
+declare var ImagePopout: typeof import("./windows/popouts/image-popout").ImagePopout | undefined;
 /** The template renderer, a page global of the page's table. */
-declare var renderTemplate: typeof import("./apps/templates").renderTemplate | undefined;
+declare var renderTemplate: typeof import("./core/templates").renderTemplate | undefined;
 /** The client package class of each package type. */
 declare var PACKAGE_TYPES: typeof import("./core/packages").PACKAGE_TYPES | undefined;
 /** The token the user last took control of, for inspection from the browser console; null at load. */

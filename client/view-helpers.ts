@@ -7,7 +7,7 @@ import { fetchWithTimeout } from "@common/utils/http";
 import { getRoute } from "@common/utils/routes";
 import { StringTree } from "@common/utils/string-tree";
 import { goToAddress } from "./navigation";
-import { Dialog } from "./ui/dialog";
+import { Dialog } from "./windows/api/v1/dialog";
 import type Color from "@common/utils/color";
 import type { Token } from "./canvas/placeables/token";
 import type { User } from "./data/documents/user";

@@ -4,7 +4,7 @@
  * the controller's cached listing (`Setup.backups`) in step.
  */
 import type { AnyObject } from "@common/types";
-import { Dialog } from "@client/ui/dialog";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { SnapshotOperationDialog } from "./apps/snapshot-operation-dialog";
 import { post } from "./channel";
 import { ProgressReceiver, SnapshotProgressReceiver } from "./progress";

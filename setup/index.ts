@@ -4,7 +4,7 @@
  * page start makes it the global `game` on the five setup views.
  */
 import { ProgressReceiver, SnapshotProgressReceiver } from "./progress";
-import { WorldConfig } from "@client/apps/world-config";
+import { WorldConfig } from "@client/windows/admin/world-config";
 import { Setup } from "./setup";
 
 const applications = Setup.applications;

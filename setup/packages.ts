@@ -6,9 +6,9 @@
 import { safeLink } from "./markup";
 import type { AnyObject } from "@common/types";
 import { isNewerVersion } from "@common/utils/ids";
-import { renderTemplate } from "@client/apps/templates";
+import { renderTemplate } from "@client/core/templates";
 import { PACKAGE_TYPES } from "@client/core/packages";
-import { Dialog } from "@client/ui/dialog";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { InstallPackage } from "./apps/install-package";
 import { post } from "./channel";
 import { markShown } from "./failures";

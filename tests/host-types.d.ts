@@ -15,7 +15,7 @@ type KeptMembers = "i18n" | "model" | "socket" | "audio";
 
 /** The localisation service: the seam's members as it types them, the page's others open. */
 type OpenI18n = NonNullable<HostGame["i18n"]> &
-  OpenBeyond<import("@client/apps/localization").Localization, "localize" | "format" | "lang">;
+  OpenBeyond<import("@client/core/localization").Localization, "localize" | "format" | "lang">;
 
 interface HostGlobalTypes {
   clientGame: OpenBeyond<import("@client/game").Game, KeptMembers> & { i18n?: OpenI18n };
@@ -25,5 +25,5 @@ interface HostGlobalTypes {
 
 /** The roles of `ui`: the notification area as the page types it, the others open for stand-ins. */
 interface PageUIRoles extends OpenBeyond<import("@client/config").UISingletons, "notifications"> {
-  notifications?: import("@client/ui/notifications").Notifications;
+  notifications?: import("@client/windows/hud/notifications").Notifications;
 }

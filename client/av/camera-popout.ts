@@ -11,8 +11,8 @@ import {
   type ApplicationOptions,
   type ApplicationPosition,
   type PositionRequest
-} from "../apps/application";
-import { Draggable } from "../ui/draggable";
+} from "../windows/api/v1/application";
+import { Draggable } from "../windows/widgets/draggable";
 import type { CameraViews } from "./cameras";
 
 /** The place of a popout as the positioning reads it on every call. */

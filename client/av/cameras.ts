@@ -14,11 +14,11 @@ import {
   type ApplicationPosition,
   type ApplicationRenderOptions,
   type PositionRequest
-} from "../apps/application";
-import { rendersFor } from "../apps/hud/strip-helpers";
+} from "../windows/api/v1/application";
+import { rendersFor } from "../windows/hud/strip-helpers";
 import { AudioHelper } from "../audio/helper";
 import type { User } from "../data/documents/user";
-import type { ResizeConfiguration } from "../ui/draggable";
+import type { ResizeConfiguration } from "../windows/widgets/draggable";
 import { CameraPopoutAppWrapper } from "./camera-popout";
 import type { AVMaster } from "./master";
 import { AVSettings, type AVUserRecord } from "./settings";

@@ -7,9 +7,9 @@
  */
 import type { AnyObject } from "@common/types";
 import { expandObject, mergeObject } from "@common/utils/helpers";
-import type { ApplicationOptions } from "../apps/application";
-import { FormApplication, type FormApplicationOptions } from "../apps/form-application";
-import { SettingsConfig } from "../apps/settings-config";
+import type { ApplicationOptions } from "../windows/api/v1/application";
+import { FormApplication, type FormApplicationOptions } from "../windows/api/v1/form-application";
+import { SettingsConfig } from "../windows/admin/settings-config";
 import type { AVMaster } from "./master";
 import { AVSettings } from "./settings";
 import { localize } from "../core/i18n";

@@ -8,7 +8,7 @@
 import { BasisParser } from "@pixi/basis";
 import { Assets, BaseTexture, RenderTexture, Sprite, Spritesheet, Texture } from "pixi.js";
 import { TEXT_FILE_EXTENSIONS, vad } from "@common/constants";
-import type { SceneNavigation } from "../apps/hud/navigation";
+import type { SceneNavigation } from "../windows/hud/navigation";
 import type { ClientConfig } from "../config";
 import type { Scene } from "../data/documents/scene";
 import { fetchWithTimeout } from "@common/utils/http";

@@ -16,7 +16,7 @@ import {
 import { IMAGE_FILE_EXTENSIONS } from "@common/constants";
 import { hasFileExtension } from "@common/data/validators";
 import { loadTexture } from "../canvas/loader";
-import { FilePicker, type UploadResult } from "../ui/file-picker";
+import { FilePicker, type UploadResult } from "../windows/pickers/file-picker";
 import { decodeDataURL, readBlobAsDataURL } from "./data-url";
 import { maybeBoard } from "./page";
 

@@ -11,7 +11,7 @@ import { DataModelValidationError } from "@common/data/validation-failure";
 import type { AnyObject } from "@common/types";
 import { isNewerVersion } from "@common/utils/ids";
 import { debounce } from "@common/utils/timing";
-import { SupportDetails } from "../apps/support-details";
+import { SupportDetails } from "../windows/admin/support-details";
 import { WorldCollection } from "../data/abstract/world-collection";
 import { format, localize } from "./i18n";
 import { maybeBoard, maybeGame, maybeUI } from "./page";

@@ -1,4 +1,4 @@
-import { type ClientKeybindings, type KeybindingAction } from "./keybindings";
+import { type ClientKeybindings, type KeybindingAction } from "../keybindings";
 import { isGM, maybeConfig, maybeGame, requireGame } from "./page";
 /** The normalised record of one key event, handed to every handler of that event. */
 export interface KeyboardEventContext {

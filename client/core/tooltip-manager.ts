@@ -5,7 +5,7 @@
  * copy, which stays until the pointer moves away from it or it is right-clicked. Tooltip markup
  * given as text is cleaned before it is inserted; an element given as content goes in as it is.
  */
-import { cleanHTML } from "../ui/clean-html";
+import { cleanHTML } from "./clean-html";
 import { Tour } from "./tours";
 import { localize } from "./i18n";
 

@@ -5,12 +5,12 @@
  * One tour runs at a time; every change of step is saved per tour in the client setting
  * "core.tourProgress", so a tour can be resumed and its status shown.
  */
-import { renderTemplate } from "../apps/templates";
+import { renderTemplate } from "./templates";
 import { Collection } from "@common/utils/collection";
 import { deepClone, expandObject, mergeObject } from "@common/utils/helpers";
 import { fetchJsonWithTimeout } from "@common/utils/http";
 import { getRoute } from "@common/utils/routes";
-import { Dialog } from "../ui/dialog";
+import { Dialog } from "../windows/api/v1/dialog";
 import { refuseSecondInstance } from "./singleton";
 import type { TooltipDirection } from "./tooltip-manager";
 import { localize } from "./i18n";

@@ -1,6 +1,6 @@
 /** `CanvasTour`: a tour that switches the canvas to the layer and tool each step talks about. */
 import { Tour } from "../core/tours";
-import type { SceneControls } from "../apps/hud/controls";
+import type { SceneControls } from "../windows/hud/controls";
 import { maybeBoard, maybeGame, maybeUI } from "../core/page";
 
 /**

@@ -5,7 +5,7 @@
  */
 import { World } from "../core/packages";
 import { Tour, type TourConfig, type TourStep } from "../core/tours";
-import type { WorldConfig } from "../apps/world-config";
+import type { WorldConfig } from "../windows/admin/world-config";
 import type { SetupPackages } from "@setup/apps/setup-packages";
 import type { Setup } from "@setup/setup";
 import { maybeGame, maybeUI } from "../core/page";

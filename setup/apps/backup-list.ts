@@ -5,8 +5,8 @@
 import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { formatFileSize } from "@common/utils/format";
-import type { ApplicationHeaderButton, ApplicationOptions } from "@client/apps/application";
-import { FormApplication } from "@client/apps/form-application";
+import type { ApplicationHeaderButton, ApplicationOptions } from "@client/windows/api/v1/application";
+import { FormApplication } from "@client/windows/api/v1/form-application";
 import { PACKAGE_TYPES } from "@client/core/packages";
 import type { BackupData, BackupListing } from "../backups";
 import { runAction } from "../failures";

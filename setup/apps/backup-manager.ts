@@ -3,8 +3,8 @@
  * type, with the total size, and the creation, restoration and deletion of backups and snapshots.
  */
 import type { AnyObject } from "@common/types";
-import type { ApplicationHeaderButton, ApplicationOptions } from "@client/apps/application";
-import { TextEditor } from "@client/ui/text-editor";
+import type { ApplicationHeaderButton, ApplicationOptions } from "@client/windows/api/v1/application";
+import { TextEditor } from "@client/windows/widgets/text-editor";
 import type { BackupData, SnapshotData } from "../backups";
 import { runAction } from "../failures";
 import { installedPackages, setupGame } from "../page-game";

@@ -5,9 +5,9 @@
  * the package installer and the backup manager supply the categories, entries and search fields.
  */
 import type { AnyObject } from "@common/types";
-import type { ApplicationOptions } from "@client/apps/application";
-import { FormApplication, type FormApplicationOptions } from "@client/apps/form-application";
-import { SearchFilter } from "@client/ui/search-filter";
+import type { ApplicationOptions } from "@client/windows/api/v1/application";
+import { FormApplication, type FormApplicationOptions } from "@client/windows/api/v1/form-application";
+import { SearchFilter } from "@client/windows/widgets/search-filter";
 
 export interface CategoryFilterApplicationOptions extends FormApplicationOptions {
   /** The category selected when the window is first drawn. */

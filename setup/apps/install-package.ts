@@ -5,8 +5,8 @@
  */
 import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import type { ApplicationOptions } from "@client/apps/application";
-import { cleanHTML } from "@client/ui/clean-html";
+import type { ApplicationOptions } from "@client/windows/api/v1/application";
+import { cleanHTML } from "@client/core/clean-html";
 import { packagePageURL } from "../addresses";
 import { Setup } from "../setup";
 import {

@@ -11,17 +11,17 @@ import {
   type ApplicationRenderOptions,
   ApplicationV2,
   type ApplicationV2Options
-} from "@client/applications/api/application";
+} from "@client/windows/api/v2/application";
 import {
   HandlebarsApplicationMixin,
   type HandlebarsTemplatePart,
   type PartState
-} from "@client/applications/api/handlebars-application";
-import { cleanHTML } from "@client/ui/clean-html";
+} from "@client/windows/api/v2/handlebars-application";
+import { cleanHTML } from "@client/core/clean-html";
 import { expectLeaving } from "@client/navigation";
-import { Dialog } from "@client/ui/dialog";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import type { User } from "@client/data/documents/user";
-import type { FormDataExtended } from "@client/ui/form-data-extended";
+import type { FormDataExtended } from "@client/core/form-data-extended";
 import { ownAddress, placeInPage, setupNavigation } from "../navigation";
 import { setupGame } from "../page-game";
 

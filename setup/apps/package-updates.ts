@@ -6,9 +6,9 @@
  */
 import { PACKAGE_AVAILABILITY_CODES, vad } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import { renderTemplate } from "@client/apps/templates";
-import { DialogV2 } from "@client/applications/api/dialog";
-import { Dialog } from "@client/ui/dialog";
+import { renderTemplate } from "@client/core/templates";
+import { DialogV2 } from "@client/windows/api/v2/dialog";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { installedPackages, setupGame } from "../page-game";
 import { Setup } from "../setup";
 import { escapeHTML, safeLink } from "../markup";

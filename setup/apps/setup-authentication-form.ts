@@ -3,11 +3,8 @@
  * the browser posts the password and the action "adminAuth" to the sign-in route, whose answer is
  * a redirect. It takes the place of the server's own form, keeping what was typed there.
  */
-import { type ApplicationV2Options, ApplicationV2 } from "@client/applications/api/application";
-import {
-  HandlebarsApplicationMixin,
-  type HandlebarsTemplatePart
-} from "@client/applications/api/handlebars-application";
+import { type ApplicationV2Options, ApplicationV2 } from "@client/windows/api/v2/application";
+import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "@client/windows/api/v2/handlebars-application";
 import { expectLeaving } from "@client/navigation";
 import { placeInPage } from "../navigation";
 

@@ -10,11 +10,8 @@ import {
   type ApplicationRenderOptions,
   ApplicationV2,
   type ApplicationV2Options
-} from "@client/applications/api/application";
-import {
-  HandlebarsApplicationMixin,
-  type HandlebarsTemplatePart
-} from "@client/applications/api/handlebars-application";
+} from "@client/windows/api/v2/application";
+import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "@client/windows/api/v2/handlebars-application";
 import { post } from "../channel";
 import { noticeOnFailure } from "../failures";
 import { placeInPage, setupNavigation } from "../navigation";

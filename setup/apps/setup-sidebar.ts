@@ -8,12 +8,9 @@ import {
   type ApplicationRenderOptions,
   ApplicationV2,
   type ApplicationV2Options
-} from "@client/applications/api/application";
-import {
-  HandlebarsApplicationMixin,
-  type HandlebarsTemplatePart
-} from "@client/applications/api/handlebars-application";
-import { cleanHTML } from "@client/ui/clean-html";
+} from "@client/windows/api/v2/application";
+import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "@client/windows/api/v2/handlebars-application";
+import { cleanHTML } from "@client/core/clean-html";
 import { webAddress } from "../addresses";
 import { placeInPage } from "../navigation";
 import { setupGame } from "../page-game";

@@ -11,7 +11,7 @@ import { BasePackage } from "@common/packages/module";
 import type { AnyObject } from "@common/types";
 import { mergeObject } from "@common/utils/helpers";
 import { getRoute } from "@common/utils/routes";
-import { Application, type ApplicationOptions } from "@client/apps/application";
+import { Application, type ApplicationOptions } from "@client/windows/api/v1/application";
 import { createSnapshot } from "../backups";
 import { post } from "../channel";
 import { runAction } from "../failures";

@@ -7,9 +7,9 @@ import { escapeHTML } from "../markup";
 import { installedPackages } from "../page-game";
 import type { AnyObject } from "@common/types";
 import { formatFileSize } from "@common/utils/format";
-import type { ApplicationRenderOptions } from "@client/apps/application";
+import type { ApplicationRenderOptions } from "@client/windows/api/v1/application";
 import { PACKAGE_TYPES } from "@client/core/packages";
-import { Dialog, type DialogButton, type DialogData, type DialogOptions } from "@client/ui/dialog";
+import { Dialog, type DialogButton, type DialogData, type DialogOptions } from "@client/windows/api/v1/dialog";
 import { post } from "../channel";
 import { format, localize } from "@client/core/i18n";
 

@@ -11,15 +11,12 @@ import {
   type ApplicationRenderOptions,
   ApplicationV2,
   type ApplicationV2Options
-} from "@client/applications/api/application";
-import {
-  HandlebarsApplicationMixin,
-  type HandlebarsTemplatePart
-} from "@client/applications/api/handlebars-application";
-import { PermissionConfig } from "@client/applications/apps/permission-config";
-import { renderTemplate } from "@client/apps/templates";
-import { Dialog } from "@client/ui/dialog";
-import type { FormDataExtended } from "@client/ui/form-data-extended";
+} from "@client/windows/api/v2/application";
+import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "@client/windows/api/v2/handlebars-application";
+import { PermissionConfig } from "@client/windows/admin/permission-config";
+import { renderTemplate } from "@client/core/templates";
+import { Dialog } from "@client/windows/api/v1/dialog";
+import type { FormDataExtended } from "@client/core/form-data-extended";
 import { noticeOnFailure } from "../failures";
 import type { Users } from "@client/data/collections/users";
 import type { User } from "@client/data/documents/user";

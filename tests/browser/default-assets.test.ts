@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { FontConfig } from "@client/apps/forms/font-config";
+import type { FontConfig } from "@client/windows/admin/font-config";
 import { type BrowserHarness, clickHeaderButton, OUTPUT, startHarness } from "./harness";
 
 /** A window on the page, as the test moves it. */

@@ -122,7 +122,7 @@ describe("suggestions of matching documents", () => {
       const page = globalThis as unknown as {
         CONFIG: Record<string, { documentClass: { create(data: object): Promise<unknown> } }>;
         ui: { notifications: { clear(): void } };
-        ProseMirror: typeof import("@client/ui/prosemirror").prosemirror;
+        ProseMirror: typeof import("@client/windows/widgets/prosemirror").prosemirror;
         game: { documentIndex: { ready?: Promise<void> } };
       };
       page.ui.notifications.clear();

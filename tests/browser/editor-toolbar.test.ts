@@ -7,8 +7,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { prosemirror } from "@client/ui/prosemirror";
-import type { ProseMirrorEditor } from "@client/ui/prosemirror-editor";
+import type { prosemirror } from "@client/windows/widgets/prosemirror";
+import type { ProseMirrorEditor } from "@client/windows/widgets/prosemirror-editor";
 import { type BrowserHarness, OUTPUT, openReadyGamePage, startHarness } from "./harness";
 
 /** What the cases read of the page: the services they drive. */

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ImagePopout } from "@client/apps/image-popout";
+import type { ImagePopout } from "@client/windows/popouts/image-popout";
 import type { ClientConfig, UISingletons } from "@client/config";
 import type { Game } from "@client/game";
 import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "./harness";

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AuthoritySocket, InMemoryAuthority } from "../client/support/prosemirror-authority";
-import type { ProseMirrorEditor } from "@client/ui/prosemirror-editor";
+import type { ProseMirrorEditor } from "@client/windows/widgets/prosemirror-editor";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "./harness";
 
 let harness: BrowserHarness;

@@ -6,7 +6,7 @@ import { keymap } from "prosemirror-keymap";
 import { Schema } from "prosemirror-model";
 import { EditorState, Selection } from "prosemirror-state";
 import { EditorView } from "prosemirror-view";
-import { ProseMirrorClickHandler } from "@client/ui/prosemirror-click-handler";
+import { ProseMirrorClickHandler } from "@client/windows/widgets/prosemirror-click-handler";
 import {
   parseHTMLString,
   ProseMirrorInputRules,

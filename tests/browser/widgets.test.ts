@@ -11,7 +11,7 @@ let widgets: string;
 
 beforeAll(async () => {
   const bundle = await build({
-    entryPoints: [`${ROOT}/client/ui/index.ts`],
+    entryPoints: [`${ROOT}/client/windows/widgets/index.ts`],
     bundle: true,
     format: "iife",
     globalName: "widgets",
@@ -140,7 +140,7 @@ describe("Draggable in a browser", () => {
 
 declare global {
   interface Window {
-    widgets: typeof import("@client/ui/index");
+    widgets: typeof import("@client/windows/widgets/index");
     /** The window object of the dragging page, with its presses and resize ends counted. */
     app?: { raised: number; resized: number };
   }

@@ -3,10 +3,10 @@
 import Handlebars from "handlebars";
 import $ from "jquery";
 
-export { windowCounters } from "@client/apps/app-counters";
-export { Application } from "@client/apps/application";
-export { registerHandlebarsHelpers } from "@client/apps/handlebars-helpers";
-export { Notifications } from "@client/ui/notifications";
+export { windowCounters } from "@client/core/app-counters";
+export { Application } from "@client/windows/api/v1/application";
+export { registerHandlebarsHelpers } from "@client/core/handlebars-helpers";
+export { Notifications } from "@client/windows/hud/notifications";
 export { $ };
 
 /** Register a template under its path, as a fetch from the server would. */

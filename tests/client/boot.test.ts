@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { USER_ROLES } from "@common/constants";
-import { Application } from "@client/apps/application";
-import { ApplicationV2 } from "@client/apps/application-v2";
-import { FontConfig } from "@client/apps/forms/font-config";
+import { Application } from "@client/windows/api/v1/application";
+import { ApplicationV2 } from "@client/windows/api/v2/application";
+import { FontConfig } from "@client/windows/admin/font-config";
 import { type ClientConfig, createConfig } from "@client/config";
 import { Hooks } from "@client/core/hooks";
 import type { CompendiumCollection } from "@client/data/collections/compendium-collection";
 import { Playlists } from "@client/data/collections/playlists";
 import { Actor } from "@client/data/documents/actor";
 import { User } from "@client/data/documents/user";
-import { DocumentSheetConfig } from "@client/apps/forms/sheet-config";
+import { DocumentSheetConfig } from "@client/windows/documents/sheet-config";
 import { TokenRingConfig } from "@client/canvas/tokens/ring-config";
 import { Game, type GameSocket } from "@client/game";
 import { goTo } from "@client/navigation";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ClientConfig, createConfig as createConfigFn } from "@client/config";
-import type { localizeTypeLabels as localizeFn } from "@client/apps/type-labels";
+import type { localizeTypeLabels as localizeFn } from "@client/core/type-labels";
 import { COMPATIBILITY_MODES } from "@common/constants";
 import { recordingLogger, type TestLogger } from "../support/host";
 
@@ -14,7 +14,7 @@ let logger: TestLogger;
 async function loadModules(): Promise<void> {
   vi.resetModules();
   ({ createConfig } = await import("@client/config"));
-  ({ localizeTypeLabels } = await import("@client/apps/type-labels"));
+  ({ localizeTypeLabels } = await import("@client/core/type-labels"));
 }
 
 beforeAll(loadModules);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expectTypeOf, it } from "vitest";
-import type { ApplicationV2 } from "@client/apps/application-v2";
+import type { ApplicationV2 } from "@client/windows/api/v2/application";
 import type { Canvas } from "@client/canvas/board";
 import type { CanvasGroup } from "@client/canvas/groups/canvas-group-mixin";
 import type { CanvasLayer } from "@client/canvas/layers/base/canvas-layer";

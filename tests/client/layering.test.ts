@@ -49,7 +49,7 @@ describe("the layering check", () => {
       "client/canvas/layer.ts":
         'import { key } from "@client/core/ids";\nimport { opened } from "../core/typed";\nexport const layer = { key, opened };\n',
       // A module with imports kept from before the rule: those stay allowed, a new one is not
-      "client/ui/drag-drop.ts": "export class DragDrop {}\n",
+      "client/windows/widgets/drag-drop.ts": "export class DragDrop {}\n",
       "client/canvas/board.ts":
         'import { Window } from "../apps/window";\nimport { DragDrop } from "../ui/drag-drop";\nexport const parts = [new DragDrop(), new Window()];\n',
       "client/canvas/lost.ts": 'import { gone } from "./nowhere";\nexport const lost = gone;\n'

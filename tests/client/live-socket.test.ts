@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getRoute } from "@common/utils/routes";
-import { ChatBubbles } from "@client/apps/hud/chat-bubbles";
+import { ChatBubbles } from "@client/windows/hud/chat-bubbles";
 import { AudioHelper } from "@client/audio/helper";
 import { createConfig } from "@client/config";
 import { Hooks } from "@client/core/hooks";
@@ -14,8 +14,8 @@ import { RegionDocument } from "@client/data/documents/region";
 import { TeleportTokenRegionBehaviorType } from "@client/data/region-behaviors/teleport-token";
 import { Game, type GameSocket } from "@client/game";
 import { goTo } from "@client/navigation";
-import { Notifications } from "@client/ui/notifications";
-import { ProseMirrorEditor } from "@client/ui/prosemirror-editor";
+import { Notifications } from "@client/windows/hud/notifications";
+import { ProseMirrorEditor } from "@client/windows/widgets/prosemirror-editor";
 import { FakeSocket } from "./support/fake-socket";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown }));

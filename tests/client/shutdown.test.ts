@@ -5,7 +5,7 @@ import { HttpError } from "@common/utils/http";
 import { createConfig } from "@client/config";
 import { Game } from "@client/game";
 import { goToAddress } from "@client/navigation";
-import { Dialog } from "@client/ui/dialog";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { settled } from "./support/fake-socket";
 
 vi.mock("../../client/navigation", async original => ({

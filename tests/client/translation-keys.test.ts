@@ -10,10 +10,10 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import en from "../../lang/en.json";
 import { createConfig } from "@client/config";
 import { Game } from "@client/game";
-import { Localization } from "@client/apps/localization";
+import { Localization } from "@client/core/localization";
 import * as CONST from "@common/constants";
 import type { DataModel } from "@common/abstract/data";
-import { FilePicker } from "@client/ui/file-picker";
+import { FilePicker } from "@client/windows/pickers/file-picker";
 import { BaseShapeData } from "@common/data/inner/region-shapes";
 import { BACKUP_PACKAGE_TYPES } from "@server/packages/backup-data";
 

@@ -3,7 +3,7 @@ process.env.TZ = "Europe/Berlin";
 import "@common/primitives/module";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyRecord as AnyObject } from "@common/utils/helpers";
-import { Dialog } from "@client/ui/dialog";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { SnapshotOperationDialog } from "@setup/apps/snapshot-operation-dialog";
 import { Setup } from "@setup/setup";
 import { flush, prepareDialogs, resetWindows } from "../client/support/windows";

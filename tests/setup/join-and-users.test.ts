@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import { instances } from "@client/applications/api/application";
+import { instances } from "@client/windows/api/v2/application";
 import { JoinGameForm } from "@setup/apps/join-game-form";
 import { UserManagement } from "@setup/apps/user-management";
 import { setupNavigation } from "@setup/navigation";

@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PASSWORD_SAFE_STRING } from "@common/constants";
 import type { AnyRecord } from "@common/utils/helpers";
-import { Dialog } from "@client/ui/dialog";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { languageChoices, SetupApplicationConfiguration } from "@setup/apps/setup-application-configuration";
 import { flush, prepareDialogs, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyRecord as AnyObject } from "@common/utils/helpers";
-import type { Application } from "@client/apps/application";
+import type { Application } from "@client/windows/api/v1/application";
 import { SetupPackages } from "@setup/apps/setup-packages";
 import { setupNavigation } from "@setup/navigation";
 import { Setup } from "@setup/setup";

@@ -10,7 +10,7 @@ import { GRID_SNAPPING_MODES, TOKEN_OCCLUSION_MODES } from "@common/constants";
 import { deepClone } from "@common/utils/helpers";
 import { escapeHTML } from "@common/utils/markup";
 import { logCompatibilityWarning } from "@common/utils/logging";
-import type { TokenHUD } from "@client/apps/placeables/token-hud";
+import type { TokenHUD } from "@client/windows/hud/token-hud";
 import { KeyboardManager } from "@client/core/keyboard-manager";
 import { getDocumentClass } from "@client/core/utils";
 import type { Actor } from "@client/data/documents/actor";

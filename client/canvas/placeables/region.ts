@@ -9,7 +9,7 @@ import ClipperLib, { type Path, type Paths, type PolyTree } from "clipper-lib";
 import { Graphics, LINE_JOIN, Point, type Polygon, Rectangle, utils } from "pixi.js";
 import { REGION_VISIBILITY } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import type { LegendRegionObject } from "@client/applications/ui/region-legend";
+import type { LegendRegionObject } from "@client/windows/hud/region-legend";
 import type { RegionLayer } from "@client/canvas/layers/placeables/regions";
 import { RegionGeometry } from "@client/canvas/regions/geometry";
 import { RegionMesh } from "@client/canvas/regions/mesh";

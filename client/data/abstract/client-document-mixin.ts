@@ -13,12 +13,12 @@ import type { AnyObject } from "@common/types";
 import { getDefiningClass, isSubclass } from "@common/utils/classes";
 import { deepClone, mergeObject } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
-import { Application } from "@client/apps/application";
-import { DocumentSheetV2 } from "@client/apps/document-sheet-v2";
-import { BaseSheet } from "@client/apps/forms/base-sheet";
+import { Application } from "@client/windows/api/v1/application";
+import { DocumentSheetV2 } from "@client/windows/api/v2/document-sheet";
+import { BaseSheet } from "@client/windows/sheets/base-sheet";
 import { Hooks } from "@client/core/hooks";
 import { type IntegerSortOptions, SortingHelpers } from "@client/core/sorting";
-import { TextEditor } from "@client/ui/text-editor";
+import { TextEditor } from "@client/windows/widgets/text-editor";
 import {
   type CreateDialogContext,
   type DocumentTarget,

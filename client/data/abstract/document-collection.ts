@@ -15,7 +15,7 @@ import { Collection } from "@common/utils/collection";
 import { deepClone, getProperty, getType } from "@common/utils/helpers";
 import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
-import { type FieldFilter, SearchFilter } from "@client/ui/search-filter";
+import { type FieldFilter, SearchFilter } from "@client/windows/widgets/search-filter";
 import { maybeConfig, maybeGame } from "../../core/page";
 
 /** A window that shows a collection. */

@@ -7,9 +7,9 @@ import type { default as Document, DocumentClass } from "@common/abstract/docume
 import { BASE_DOCUMENT_TYPE } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { mergeObject } from "@common/utils/helpers";
-import { renderTemplate } from "@client/apps/templates";
-import { Dialog } from "@client/ui/dialog";
-import { FormDataExtended } from "@client/ui/form-data-extended";
+import { renderTemplate } from "@client/core/templates";
+import { Dialog } from "@client/windows/api/v1/dialog";
+import { FormDataExtended } from "@client/core/form-data-extended";
 import type { FolderSelectOption } from "./directory-collection-mixin";
 import { dialogElement } from "./document-transfer";
 import { localize } from "../../core/i18n";

@@ -9,10 +9,10 @@ import { PRIMARY_DOCUMENT_TYPES, WORLD_DOCUMENT_TYPES } from "@common/constants"
 import type { AnyObject } from "@common/types";
 import { deepClone, getProperty, setProperty } from "@common/utils/helpers";
 import { isNewerVersion } from "@common/utils/ids";
-import { renderTemplate } from "@client/apps/templates";
+import { renderTemplate } from "@client/core/templates";
 import { SocketInterface } from "@client/core/socket-interface";
 import { fromUuid, readTextFromFile, saveDataToFile } from "@client/core/utils";
-import { Dialog } from "@client/ui/dialog";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { maybeUI, pageGame } from "../../core/page";
 
 /** Which world-specific parts `toCompendium` removes. */

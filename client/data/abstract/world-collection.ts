@@ -10,12 +10,12 @@ import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import { mergeObject, setProperty } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
-import { DocumentSheetConfig, type SheetRegistrationOptions } from "@client/apps/forms/sheet-config";
+import { DocumentSheetConfig, type SheetRegistrationOptions } from "@client/windows/documents/sheet-config";
 import { getDocumentClass } from "@client/core/utils";
 import type { ClientDocument } from "./client-document-mixin";
 import { type DirectoryEntry, type DirectoryFolder, DirectoryCollectionMixin } from "./directory-collection-mixin";
 import { DocumentCollection } from "./document-collection";
-import type { SidebarTab } from "@client/apps/sidebar/sidebar-tab";
+import type { SidebarTab } from "@client/windows/sidebar/sidebar-tab";
 import { currentUser, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** How a pack's document becomes the data of a world document. */

@@ -4,7 +4,7 @@
  */
 import { Hooks } from "@client/core/hooks";
 import { gameSettings } from "@client/core/setting-effects";
-import type { CombatTracker } from "@client/apps/sidebar/tabs/combat";
+import type { CombatTracker } from "@client/windows/sidebar/tabs/combat";
 import type { Combat } from "../documents/combat";
 import { WorldCollection } from "../abstract/world-collection";
 import { maybeGame, maybeUI } from "../../core/page";

@@ -3,7 +3,7 @@
  * folders alike; a change of folders re-renders the collections of the types they hold.
  */
 import type { AnyObject } from "@common/types";
-import { JournalSheet } from "@client/apps/forms/journal-sheet";
+import { JournalSheet } from "@client/windows/sheets/journal-sheet";
 import type { Folder } from "../documents/folder";
 import { WorldCollection } from "../abstract/world-collection";
 import { maybeGame, maybeUI } from "../../core/page";

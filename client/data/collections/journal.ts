@@ -7,12 +7,12 @@ import { DOCUMENT_META_OWNERSHIP_LEVELS, DOCUMENT_OWNERSHIP_LEVELS } from "@comm
 import type { ShareImageRecord } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
-import { JournalSheet } from "@client/apps/forms/journal-sheet";
-import { ImagePopout, type SharedImage } from "@client/apps/image-popout";
-import { renderTemplate } from "@client/apps/templates";
+import { JournalSheet } from "@client/windows/sheets/journal-sheet";
+import { ImagePopout, type SharedImage } from "@client/windows/popouts/image-popout";
+import { renderTemplate } from "@client/core/templates";
 import { SocketInterface } from "@client/core/socket-interface";
 import { fromUuid } from "@client/core/utils";
-import { Dialog } from "@client/ui/dialog";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { WorldCollection } from "../abstract/world-collection";
 import { JournalEntry } from "../documents/journal-entry";
 import { JournalEntryPage } from "../documents/journal-entry-page";

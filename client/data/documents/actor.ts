@@ -11,7 +11,7 @@ import type { AnyObject } from "@common/types";
 import { deepClone, expandObject, mergeObject } from "@common/utils/helpers";
 import { IterableWeakMap } from "@common/utils/iterable-weak-map";
 import { IterableWeakSet } from "@common/utils/iterable-weak-set";
-import { TokenConfig } from "@client/apps/placeables/token-config";
+import { TokenConfig } from "@client/windows/documents/token-config";
 import type { Token } from "@client/canvas/placeables/token";
 import { Hooks } from "@client/core/hooks";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";

@@ -9,10 +9,10 @@ import { SYSTEM_SPECIFIC_COMPENDIUM_TYPES } from "@common/constants";
 import { BaseAdventure } from "@common/documents/adventure";
 import type { AnyObject } from "@common/types";
 import { escapeHTML } from "@common/utils/markup";
-import { SceneNavigation } from "@client/apps/hud/navigation";
+import { SceneNavigation } from "@client/windows/hud/navigation";
 import { Hooks } from "@client/core/hooks";
 import type { ClientSettings } from "@client/core/settings";
-import { Dialog } from "@client/ui/dialog";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { maybeGame, maybeUI } from "../../core/page";
 

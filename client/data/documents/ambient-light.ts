@@ -1,7 +1,7 @@
 import type { DocumentHookUser } from "@common/abstract/document";
 import { BaseAmbientLight } from "@common/documents/ambient-light";
 import type { AnyObject } from "@common/types";
-import { AmbientLightConfig } from "@client/applications/sheets/ambient-light-config";
+import { AmbientLightConfig } from "@client/windows/documents/ambient-light-config";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 
 /** A light source placed in a scene, as the client holds it. */

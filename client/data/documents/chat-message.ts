@@ -10,11 +10,11 @@ import { BaseChatMessage, type ChatSpeakerSource } from "@common/documents/chat-
 import { CHAT_MESSAGE_STYLES, DICE_ROLL_MODES } from "@common/constants";
 import type { DocumentHookUser } from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
-import { renderTemplate } from "@client/apps/templates";
+import { renderTemplate } from "@client/core/templates";
 import { Hooks } from "@client/core/hooks";
 import { Roll, type RollRecord } from "@client/dice/roll";
-import { TextEditor } from "@client/ui/text-editor";
-import type { ChatLog } from "@client/apps/sidebar/tabs/chat";
+import { TextEditor } from "@client/windows/widgets/text-editor";
+import type { ChatLog } from "@client/windows/sidebar/tabs/chat";
 import type { Token } from "@client/canvas/placeables/token";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";

@@ -8,9 +8,9 @@ import type { default as Document, DocumentClass } from "@common/abstract/docume
 import { FOLDER_MAX_DEPTH } from "@common/constants";
 import { BaseFolder } from "@common/documents/folder";
 import type { AnyObject } from "@common/types";
-import { FolderConfig } from "@client/apps/forms/folder-config";
-import { renderTemplate } from "@client/apps/templates";
-import { FolderExport } from "@client/apps/dialogs/folder-export";
+import { FolderConfig } from "@client/windows/documents/folder-config";
+import { renderTemplate } from "@client/core/templates";
+import { FolderExport } from "@client/windows/documents/folder-export";
 import { dialogElement } from "../abstract/document-transfer";
 import type { CompendiumCollection } from "../collections/compendium-collection";
 import type { CompendiumPacks } from "../collections/compendium-packs";

@@ -11,7 +11,7 @@ import { flattenObject } from "@common/utils/helpers";
 import type { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import type { Note } from "@client/canvas/placeables/note";
 import { readyCanvas } from "@client/core/setting-effects";
-import { type EnrichmentOptions, TextEditor } from "@client/ui/text-editor";
+import { type EnrichmentOptions, TextEditor } from "@client/windows/widgets/text-editor";
 import { ClientDocumentMixin, type EmbedConfig, type EmbedContent } from "../abstract/client-document-mixin";
 import type { JournalEntry } from "./journal-entry";
 import type { NoteDocument } from "./note";

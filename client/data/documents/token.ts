@@ -14,7 +14,7 @@ import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import { deepClone, hasProperty } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
-import { TokenConfig } from "@client/apps/placeables/token-config";
+import { TokenConfig } from "@client/windows/documents/token-config";
 import { getDocumentClass } from "@client/core/utils";
 import type { Region, RegionMovementWaypoint } from "@client/canvas/placeables/region";
 import type { Token } from "@client/canvas/placeables/token";

@@ -3,7 +3,7 @@ import { BooleanField, DocumentUUIDField, type DataSchema } from "@common/data/f
 import type { TeleportConfirmation } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import { escapeHTML } from "@common/utils/markup";
-import { DialogV2 } from "@client/applications/api/dialog";
+import { DialogV2 } from "@client/windows/api/v2/dialog";
 import { fromUuid, fromUuidSync } from "@client/core/utils";
 import type { RegionEvent } from "../documents/region";
 import type { Scene } from "../documents/scene";

@@ -7,7 +7,7 @@
 import { escapeHTML } from "@common/utils/markup";
 import { diceConfig, diceConfiguration, ownEntry } from "../registry";
 import type { DiceFulfillmentMethod } from "../../config";
-import type { RollResolver } from "../roll-resolver";
+import type { RollResolver } from "@client/windows/dice/roll-resolver";
 import { Roll, type RollRecord } from "../roll";
 import { MersenneTwister } from "../twister";
 import { evaluateModifier, evaluateModifiers, type ModifierOperation } from "./modifiers";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
-import { SettingsConfig } from "@client/apps/settings-config";
+import { SettingsConfig } from "@client/windows/admin/settings-config";
 import type { AVConfig } from "@client/av/config";
 import { AVSettings } from "@client/av/settings";
 import { AMY, type DockHost, type DockHostOptions, bootDock, GM } from "../support/dock-host";

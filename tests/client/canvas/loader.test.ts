@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Assets, BaseTexture, Spritesheet, Texture } from "pixi.js";
 import { COMPATIBILITY_MODES } from "@common/constants";
-import { SceneNavigation } from "@client/apps/hud/navigation";
+import { SceneNavigation } from "@client/windows/hud/navigation";
 import { getTexture, loadTexture, srcExists, TextureLoader } from "@client/canvas/loader";
 import type { Scene } from "@client/data/documents/scene";
 import { installTestHost } from "../../support/host";

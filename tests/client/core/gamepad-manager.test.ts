@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GamepadManager } from "@client/core/gamepad-manager";
-import type { ClientKeybindings } from "@client/core/keybindings";
+import type { ClientKeybindings } from "@client/keybindings";
 import { installInputHost, trackWindowListeners } from "../support/input-host";
 
 const PAD = "Pad 1 (STANDARD GAMEPAD)";

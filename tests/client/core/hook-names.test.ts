@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import "vitest-canvas-mock";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApplicationV2 } from "@client/apps/application-v2";
+import { ApplicationV2 } from "@client/windows/api/v2/application";
 import { EffectsCanvasGroup } from "@client/canvas/groups/effects";
 import { InterfaceCanvasGroup } from "@client/canvas/groups/interface";
 import { PrimaryCanvasGroup } from "@client/canvas/groups/primary";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { Notifications } from "@client/ui/notifications";
+import { Notifications } from "@client/windows/hud/notifications";
 import type { UntypedHooks } from "../support/untyped-hooks";
 
 // Every test gets a registry of its own, as a new page would

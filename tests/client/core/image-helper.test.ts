@@ -2,7 +2,7 @@
 import { DisplayObject, type Matrix, type RenderTexture } from "pixi.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ImageHelper } from "@client/core/image-helper";
-import { FilePicker } from "@client/ui/file-picker";
+import { FilePicker } from "@client/windows/pickers/file-picker";
 
 /** A renderer on the game canvas that notes what it renders, with the transform and target size. */
 function installRenderer(resolution = 1) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ClientKeybindings, KeybindingActionConfig } from "@client/core/keybindings";
+import type { ClientKeybindings, KeybindingActionConfig } from "@client/keybindings";
 import { KeyboardManager } from "@client/core/keyboard-manager";
 import { type InputHost, installInputHost, trackWindowListeners } from "../support/input-host";
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import "@common/primitives/module";
 import { PACKAGE_AVAILABILITY_CODES as CODES } from "@common/constants";
 import { Collection } from "@common/utils/collection";
-import { Localization } from "@client/apps/localization";
+import { Localization } from "@client/core/localization";
 import { type BadgeData, Module, System, World } from "@client/core/packages";
 import { installWarningHost } from "../../support/host";
 

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import "@common/primitives/module";
 import DataModel from "@common/abstract/data";
 import { NumberField, StringField } from "@common/data/fields/module";
-import { ApplicationV2 } from "@client/apps/application-v2";
-import { FormApplication } from "@client/apps/form-application";
-import { SettingsConfig } from "@client/apps/settings-config";
+import { ApplicationV2 } from "@client/windows/api/v2/application";
+import { FormApplication } from "@client/windows/api/v1/form-application";
+import { SettingsConfig } from "@client/windows/admin/settings-config";
 import type { ClientSettings } from "@client/core/settings";
 import { type ConfirmingBackend, installSettingsHost } from "../support/settings-host";
 

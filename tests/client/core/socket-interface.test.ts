@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SocketInterface } from "@client/core/socket-interface";
-import { Notifications } from "@client/ui/notifications";
+import { Notifications } from "@client/windows/hud/notifications";
 
 /** A socket whose requests wait until the test answers them, in any order. */
 class FakeSocket {

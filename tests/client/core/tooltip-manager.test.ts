@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TooltipManager } from "@client/core/tooltip-manager";
 import { Tour } from "@client/core/tours";
-import { cleanHTML } from "@client/ui/clean-html";
+import { cleanHTML } from "@client/core/clean-html";
 
 // The cleaner needs a real browser (its own tests run there); here it passes text on and records it
-vi.mock("../../../client/ui/clean-html", () => ({ cleanHTML: vi.fn((html: string) => html) }));
+vi.mock("@client/core/clean-html", () => ({ cleanHTML: vi.fn((html: string) => html) }));
 
 let tooltips: TooltipManager;
 

@@ -2,16 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Tour, type TourConfig } from "@client/core/tours";
 import type { Game } from "@client/game";
-import { Dialog } from "@client/ui/dialog";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { installTourHost, storedProgress } from "../support/tour-host";
 
 vi.mock("socket.io-client", () => ({ io: () => null }));
-vi.mock("../../../client/apps/templates", async () => {
+vi.mock("@client/core/templates", async () => {
   const { renderStepTemplate } = await import("../support/tour-template");
   return { renderTemplate: renderStepTemplate };
 });
 // The cleaner needs a real browser; its own tests run there
-vi.mock("../../../client/ui/clean-html", () => ({ cleanHTML: (html: string) => html }));
+vi.mock("@client/core/clean-html", () => ({ cleanHTML: (html: string) => html }));
 
 let game: Game;
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from "vitest";
 import { Roll } from "@client/dice/roll";
-import { RollResolver } from "@client/dice/roll-resolver";
+import { RollResolver } from "@client/windows/dice/roll-resolver";
 import { MersenneTwister } from "@client/dice/twister";
 import { installChatHost } from "../support/chat-host";
 import { dice } from "../support/dice-host";

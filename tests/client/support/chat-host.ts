@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Handlebars from "handlebars";
 import { vi } from "vitest";
-import { registerHandlebarsHelpers } from "@client/apps/handlebars-helpers";
+import { registerHandlebarsHelpers } from "@client/core/handlebars-helpers";
 import { installTestHost } from "../../support/host";
 import { installDiceConfig } from "./dice-host";
 

@@ -4,7 +4,7 @@
  * sets, and the designated game master chosen by the test.
  */
 import type { AnyObject } from "@common/types";
-import { CombatTracker } from "@client/apps/sidebar/tabs/combat";
+import { CombatTracker } from "@client/windows/sidebar/tabs/combat";
 import { getDocumentClass } from "@client/core/utils";
 import type { Combat } from "@client/data/documents/combat";
 import type { TestUser } from "../../support/host";

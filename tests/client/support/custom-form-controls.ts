@@ -4,7 +4,7 @@
  * and hue fields would submit without them.
  */
 import { afterAll, beforeAll } from "vitest";
-import { FORM_ELEMENT_TAGS } from "@client/applications/elements/index";
+import { FORM_ELEMENT_TAGS } from "@client/windows/elements/index";
 
 /** For the tests of the calling file, the forms' `elements` include the custom form elements. */
 export function listCustomFormControls(): void {

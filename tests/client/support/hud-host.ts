@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { expect, vi } from "vitest";
 import type { AnyObject } from "@common/types";
-import type { BasePlaceableHUD } from "@client/apps/placeables/placeable-hud";
+import type { BasePlaceableHUD } from "@client/windows/hud/placeable-hud";
 import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { ROOT } from "../../server/support/server-process";
 import { prepareWindows, registerTemplate } from "./windows";

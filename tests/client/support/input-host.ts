@@ -3,8 +3,8 @@
  * keybindings registry, the keyboard manager, the English texts and a user of the chosen role.
  */
 import en from "../../../lang/en.json";
-import { Localization } from "@client/apps/localization";
-import { ClientKeybindings } from "@client/core/keybindings";
+import { Localization } from "@client/core/localization";
+import { ClientKeybindings } from "@client/keybindings";
 import { KeyboardManager } from "@client/core/keyboard-manager";
 import type { ClientSettings } from "@client/core/settings";
 import { installSettingsHost } from "./settings-host";

@@ -13,7 +13,7 @@ import type { AnyObject } from "@common/types";
 import Color from "@common/utils/color";
 import { Collection } from "@common/utils/collection";
 import { getProperty } from "@common/utils/helpers";
-import { registerHandlebarsHelpers } from "@client/apps/handlebars-helpers";
+import { registerHandlebarsHelpers } from "@client/core/handlebars-helpers";
 import { installTestHost } from "../../support/host";
 import { templateSocket } from "./chat-host";
 import { installDiceConfig } from "./dice-host";

@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, expect, vi } from "vitest";
 import type { AnyObject } from "@common/types";
-import type { FormApplication } from "@client/apps/form-application";
+import type { FormApplication } from "@client/windows/api/v1/form-application";
 import type { AnsweringWorld, ModifyRequest } from "./answering-world";
 import { resetWindows } from "./windows";
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import Handlebars from "handlebars";
 import $ from "jquery";
 import { vi } from "vitest";
-import { registerHandlebarsHelpers } from "@client/apps/handlebars-helpers";
+import { registerHandlebarsHelpers } from "@client/core/handlebars-helpers";
 import { ROOT } from "../../server/support/server-process";
 
 export const FRAME_TEMPLATE = "templates/app-window.html";

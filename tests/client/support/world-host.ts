@@ -7,7 +7,7 @@ import "@common/primitives/module";
 import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { type Mock, vi } from "vitest";
-import { registerHandlebarsHelpers } from "@client/apps/handlebars-helpers";
+import { registerHandlebarsHelpers } from "@client/core/handlebars-helpers";
 import { createConfig } from "@client/config";
 import { fromUuid, getDocumentClass } from "@client/core/utils";
 import { Game, type GameSocket } from "@client/game";

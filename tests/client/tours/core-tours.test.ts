@@ -7,11 +7,11 @@ import { EXAMPLE_SYSTEM_SEARCH } from "@client/tours/setup-tour";
 import { installTourHost } from "../support/tour-host";
 
 vi.mock("socket.io-client", () => ({ io: () => null }));
-vi.mock("../../../client/apps/templates", async () => {
+vi.mock("@client/core/templates", async () => {
   const { renderStepTemplate } = await import("../support/tour-template");
   return { renderTemplate: renderStepTemplate };
 });
-vi.mock("../../../client/ui/clean-html", () => ({ cleanHTML: (html: string) => html }));
+vi.mock("@client/core/clean-html", () => ({ cleanHTML: (html: string) => html }));
 
 let game: Game;
 let calls: unknown[][];

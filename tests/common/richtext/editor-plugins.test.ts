@@ -4,8 +4,8 @@ import { type MarkSpec, type Node as RichNode, type NodeSpec, Schema, type Slice
 import { type Command, EditorState, TextSelection, type Transaction } from "prosemirror-state";
 import type { EditorView } from "prosemirror-view";
 import { describe, expect, it, vi } from "vitest";
-import { ProseMirrorClickHandler } from "@client/ui/prosemirror-click-handler";
-import { ProseMirrorDirtyPlugin } from "@client/ui/prosemirror-dirty-plugin";
+import { ProseMirrorClickHandler } from "@client/windows/widgets/prosemirror-click-handler";
+import { ProseMirrorDirtyPlugin } from "@client/windows/widgets/prosemirror-dirty-plugin";
 import { ProseMirrorKeyMaps, ProseMirrorPasteTransformer, ProseMirrorPlugin, schema } from "@common/richtext/index";
 
 const text = (value: string, marks?: unknown[]) => ({ type: "text", text: value, ...(marks && { marks }) });

@@ -11,7 +11,7 @@ import { GRID_SNAPPING_MODES, GRID_TYPES } from "@common/constants";
 import { NumberField } from "@common/data/fields/number-field";
 import { deepClone, getType } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
-import type { DialogV2 } from "@client/applications/api/dialog";
+import type { DialogV2 } from "@client/windows/api/v2/dialog";
 import { CanvasQuadtree } from "@client/canvas/geometry/quadtree";
 import { type InteractionEvent, MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import type { PlaceableDocument, PlaceableObject } from "@client/canvas/placeables/placeable";

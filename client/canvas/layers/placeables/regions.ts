@@ -11,7 +11,7 @@ import { BaseShapeData } from "@common/data/inner/region-shapes";
 import type { AnyObject } from "@common/types";
 import Color from "@common/utils/color";
 import { deepClone } from "@common/utils/helpers";
-import { RegionLegend } from "@client/applications/ui/region-legend";
+import { RegionLegend } from "@client/windows/hud/region-legend";
 import type { InteractionData, InteractionEvent } from "@client/canvas/interaction/mouse-handler";
 import type { Region } from "@client/canvas/placeables/region";
 import { RegionShape } from "@client/canvas/regions/shapes";

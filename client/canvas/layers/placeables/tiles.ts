@@ -10,7 +10,7 @@ import { GRID_SNAPPING_MODES, IMAGE_FILE_EXTENSIONS, OCCLUSION_MODES, VIDEO_FILE
 import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { escapeHTML } from "@common/utils/markup";
-import type { SceneControl } from "@client/apps/hud/controls";
+import type { SceneControl } from "@client/windows/hud/controls";
 import { getDocumentClass } from "@client/core/utils";
 import type { InteractionEvent } from "../../interaction/mouse-handler";
 import { loadTexture, TextureLoader } from "../../loader";

@@ -7,7 +7,7 @@ import "vitest-canvas-mock";
 import { describe, expect, it, type MockInstance, vi } from "vitest";
 import SquareGrid from "@common/grid/square";
 import type { AnyObject } from "@common/types";
-import { DrawingConfig } from "@client/apps/placeables/drawing-config";
+import { DrawingConfig } from "@client/windows/documents/drawing-config";
 import type { Drawing } from "@client/canvas/placeables/drawing";
 import { bootDrawings, type DrawingBoard, useDrawingBoardHooks } from "../../support/drawing-host";
 

@@ -11,7 +11,7 @@ import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handle
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { Hooks as TypedHooks } from "@client/core/hooks";
-import { ClientKeybindings } from "@client/core/keybindings";
+import { ClientKeybindings } from "@client/keybindings";
 import { SocketInterface } from "@client/core/socket-interface";
 import { embeddedClass } from "../../support/embedded-record";
 import type { UntypedHooks } from "../../support/untyped-hooks";

@@ -14,7 +14,7 @@ import {
   USER_ROLES
 } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import { Localization } from "@client/apps/localization";
+import { Localization } from "@client/core/localization";
 import { CanvasEdges } from "@client/canvas/edges/edges";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { PrimaryCanvasGroup } from "@client/canvas/groups/primary";
@@ -28,7 +28,7 @@ import { Actors } from "@client/data/collections/actors";
 import { Hooks } from "@client/core/hooks";
 import { Actor } from "@client/data/documents/actor";
 import { User } from "@client/data/documents/user";
-import { Notifications } from "@client/ui/notifications";
+import { Notifications } from "@client/windows/hud/notifications";
 import en from "../../../../lang/en.json";
 import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";

@@ -14,7 +14,7 @@ import type { Note } from "@client/canvas/placeables/note";
 import type { Scene } from "@client/data/documents/scene";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { drawnLayer } from "../../support/drawn-layer";
-import { ImagePopout } from "@client/apps/image-popout";
+import { ImagePopout } from "@client/windows/popouts/image-popout";
 import { Hooks } from "@client/core/hooks";
 import { bootWorld, collection, PLAYER_ID } from "../../support/world-host";
 

@@ -9,7 +9,7 @@ import { type BaseTexture, Container, RenderTexture, Ticker } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { DEFAULT_TOKEN, DOCUMENT_OWNERSHIP_LEVELS, GRID_TYPES, TOKEN_DISPOSITIONS } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import { HeadsUpDisplay } from "@client/apps/hud/heads-up-display";
+import { HeadsUpDisplay } from "@client/windows/hud/heads-up-display";
 import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
 import { CanvasEdges } from "@client/canvas/edges/edges";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";

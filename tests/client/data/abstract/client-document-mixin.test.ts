@@ -2,11 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import TypeDataModel from "@common/abstract/type-data";
 import type { AnyObject } from "@common/types";
-import { ApplicationV2 } from "@client/apps/application-v2";
-import * as templates from "@client/apps/templates";
-import { DocumentSheet } from "@client/apps/document-sheet";
-import { DocumentSheetV2 } from "@client/apps/document-sheet-v2";
-import { BaseSheet } from "@client/apps/forms/base-sheet";
+import { ApplicationV2 } from "@client/windows/api/v2/application";
+import * as templates from "@client/core/templates";
+import { DocumentSheet } from "@client/windows/api/v1/document-sheet";
+import { DocumentSheetV2 } from "@client/windows/api/v2/document-sheet";
+import { BaseSheet } from "@client/windows/sheets/base-sheet";
 import { Hooks } from "@client/core/hooks";
 import { Actor } from "@client/data/documents/actor";
 import { Folder } from "@client/data/documents/folder";

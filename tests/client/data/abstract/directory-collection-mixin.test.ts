@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import "@common/primitives/module";
 import { Collection } from "@common/utils/collection";
-import { registerCoreSettings } from "@client/core/core-settings";
+import { registerCoreSettings } from "@client/core-settings";
 import { GameTime } from "@client/core/game-time";
 import {
   DirectoryCollectionMixin,

@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import { Application } from "@client/apps/application";
-import { ImagePopout } from "@client/apps/image-popout";
-import * as templates from "@client/apps/templates";
+import { Application } from "@client/windows/api/v1/application";
+import { ImagePopout } from "@client/windows/popouts/image-popout";
+import * as templates from "@client/core/templates";
 import { TextureLoader } from "@client/canvas/loader";
 import { AudioHelper } from "@client/audio/helper";
 import { Hooks } from "@client/core/hooks";

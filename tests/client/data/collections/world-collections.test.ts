@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CHAT_MESSAGE_STYLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import { Application } from "@client/apps/application";
-import { JournalSheet } from "@client/apps/forms/journal-sheet";
+import { Application } from "@client/windows/api/v1/application";
+import { JournalSheet } from "@client/windows/sheets/journal-sheet";
 import * as utils from "@client/core/utils";
 import type { Actors } from "@client/data/collections/actors";
 import type { CombatEncounters } from "@client/data/collections/combat-encounters";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
-import { TokenConfig } from "@client/apps/placeables/token-config";
+import { TokenConfig } from "@client/windows/documents/token-config";
 import { ActiveEffect, type AppliedEffectChange } from "@client/data/documents/active-effect";
 import { Actor, type DependentToken } from "@client/data/documents/actor";
 import { Scene } from "@client/data/documents/scene";

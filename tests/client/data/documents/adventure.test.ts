@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
-import { SceneNavigation } from "@client/apps/hud/navigation";
+import { SceneNavigation } from "@client/windows/hud/navigation";
 import type { Adventure } from "@client/data/documents/adventure";
 import { Hooks } from "@client/core/hooks";
 import { RegionBehaviorType } from "@client/data/region-behaviors/base";

@@ -9,7 +9,7 @@ import { feed, rolled } from "../../support/dice-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";
 
 // The cleaner needs a real browser; under happy-dom it would drop what it must keep
-vi.mock("../../../../client/ui/clean-html", () => ({ cleanHTML: (html: string) => html }));
+vi.mock("@client/core/clean-html", () => ({ cleanHTML: (html: string) => html }));
 
 let host: MessageHost;
 

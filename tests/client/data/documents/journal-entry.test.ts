@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import { Application } from "@client/apps/application";
+import { Application } from "@client/windows/api/v1/application";
 import type { JournalEntryPage } from "@client/data/documents/journal-entry-page";
 import type { JournalEntry } from "@client/data/documents/journal-entry";
-import { TextEditor } from "@client/ui/text-editor";
+import { TextEditor } from "@client/windows/widgets/text-editor";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { collection, GM_ID, PLAYER_ID } from "../../support/world-host";
 import { worldModelRegistry } from "../../../support/host";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
-import { AmbientLightConfig } from "@client/applications/sheets/ambient-light-config";
+import { AmbientLightConfig } from "@client/windows/documents/ambient-light-config";
 import { AmbientLight } from "@client/canvas/placeables/light";
 import type { AmbientLightDocument } from "@client/data/documents/ambient-light";
 import type { DrawingDocument } from "@client/data/documents/drawing";

@@ -7,13 +7,13 @@ import { getDocumentClass } from "@client/core/utils";
 import { RollTable } from "@client/data/documents/table";
 import { TableResult } from "@client/data/documents/table-result";
 import { Roll } from "@client/dice/roll";
-import { TextEditor } from "@client/ui/text-editor";
+import { TextEditor } from "@client/windows/widgets/text-editor";
 import { forgetTemplates } from "../../support/chat-host";
 import { feed } from "../../support/dice-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";
 
 // The cleaner needs a real browser; under happy-dom it would drop what it must keep
-vi.mock("../../../../client/ui/clean-html", () => ({ cleanHTML: (html: string) => html }));
+vi.mock("@client/core/clean-html", () => ({ cleanHTML: (html: string) => html }));
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const UNREACHABLE = "No results can possibly be drawn from this table and formula.";

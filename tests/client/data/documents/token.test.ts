@@ -2,7 +2,7 @@
 import { Ticker } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
-import { TokenConfig } from "@client/apps/placeables/token-config";
+import { TokenConfig } from "@client/windows/documents/token-config";
 import type { Token } from "@client/canvas/placeables/token";
 import { TokenLayer } from "@client/canvas/layers/tokens";
 import type { TokenDocument } from "@client/data/documents/token";

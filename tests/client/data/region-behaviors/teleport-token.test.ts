@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import Document from "@common/abstract/document";
 import { GridlessGrid } from "@common/grid/gridless";
 import { SquareGrid } from "@common/grid/square";
-import { DialogV2 } from "@client/applications/api/dialog";
+import { DialogV2 } from "@client/windows/api/v2/dialog";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { Region } from "@client/canvas/placeables/region";
 import { fromUuid, fromUuidSync } from "@client/core/utils";

@@ -1,0 +1,231 @@
+/**
+ * `DependencyResolution`, the dialog that the module management window opens when one module, the
+ * root, is ticked or unticked. Enabling proposes what the root requires (which must come along) and
+ * recommends (which may); disabling proposes what no ticked module would use any more, and the world
+ * documents whose sub-types would become unavailable. The answer only changes the boxes of the
+ * module management window; nothing is stored until that window is saved.
+ */
+import type { AnyObject } from "@common/types";
+import { escapeHTML } from "@common/utils/markup";
+import type { ModuleSubTypeCounts } from "@client/core/issues";
+import type { Module } from "@client/core/packages";
+import type { ApplicationOptions } from "../api/v1/application";
+import {
+  buildDependents,
+  type DependencyResolutionInfo,
+  formatCycle,
+  getUnused,
+  pruneUnused,
+  requiredBy,
+  walkDependencies
+} from "@client/core/dependency-walk";
+import { FormApplication, type FormApplicationOptions } from "../api/v1/form-application";
+import type { ModuleManagement } from "./module-management";
+import { requireGame } from "@client/core/page";
+
+export interface DependencyResolutionAppOptions extends FormApplicationOptions {
+  /** Whether the root is being enabled. */
+  enabling: boolean;
+}
+
+/** An entry of the dialog's lists. */
+interface ResolutionEntry {
+  id: string;
+  title: string;
+  checked: boolean;
+  required: boolean;
+  reason: string[];
+}
+
+export class DependencyResolution extends FormApplication {
+  declare object: Module;
+  declare options: DependencyResolutionAppOptions;
+
+  readonly #manager: ModuleManagement;
+  /** The modules taken into account, by id. */
+  readonly #modules = new Map<string, Module>();
+  readonly #dependents = new Map<Module, Set<Module>>();
+  /** The modules proposed at the start, in the order found. */
+  #candidates = new Set<Module>();
+  /** The info of each candidate; keeps the user's choices across renders. */
+  readonly #resolution = new Map<Module, DependencyResolutionInfo<Module>>();
+  /** A cycle of requirements met while enabling, which refuses the root; none otherwise. */
+  cycle: Module[] | null = null;
+
+  constructor(manager: ModuleManagement, root: Module, options: Partial<DependencyResolutionAppOptions> = {}) {
+    super(root, options);
+    this.#manager = manager;
+    this.#modules.set(root.id, root);
+    if (this.options.enabling) this.#initializeEnabling();
+    else this.#initializeDisabling();
+  }
+
+  static override get defaultOptions(): ApplicationOptions {
+    return {
+      ...super.defaultOptions,
+      enabling: true,
+      classes: ["dependency-resolution"],
+      template: "templates/setup/impacted-dependencies.hbs"
+    } as ApplicationOptions;
+  }
+
+  /** Whether there is anything to ask. */
+  get needsResolving(): boolean {
+    if (this.options.enabling) return this.#candidates.size > 0;
+    return this.#candidates.size > 1 || !!this.#getUnavailableSubtypes();
+  }
+
+  /** The cycle as "A → B → A". */
+  get formattedCycle(): string {
+    return this.cycle ? formatCycle(this.cycle) : "";
+  }
+
+  /** The considered modules: the root and the installed ones whose box is (un)ticked as chosen. */
+  #consider(ticked: boolean): void {
+    for (const module of requireGame().modules.values()) {
+      if (module === this.object) continue;
+      if (this.#manager._isModuleChecked(module.id) === ticked) this.#modules.set(module.id, module);
+    }
+  }
+
+  #initializeEnabling(): void {
+    this.#consider(false);
+    const { resolution, cycle } = walkDependencies(this.object, this.#modules);
+    this.cycle = cycle;
+    // The root comes along in any case; a loop back to it lists it among nothing
+    resolution.delete(this.object);
+    for (const [module, info] of resolution) {
+      this.#candidates.add(module);
+      this.#resolution.set(module, info);
+    }
+  }
+
+  #initializeDisabling(): void {
+    this.#consider(true);
+    for (const [module, users] of buildDependents(this.#modules)) this.#dependents.set(module, users);
+    this.#candidates = pruneUnused(this.object, this.#modules, this.#dependents);
+    for (const module of this.#candidates) {
+      this.#resolution.set(module, { module, checked: true, reason: [], required: false });
+    }
+  }
+
+  /** The modules that require the root; none when enabling. */
+  _getRootRequiredBy(): Set<Module> {
+    if (this.options.enabling) return new Set();
+    return requiredBy(this.object, this.#dependents);
+  }
+
+  /** The root and every candidate still ticked. */
+  #getSelectedModules(): Set<Module> {
+    const selected = new Set<Module>([this.object]);
+    for (const module of this.#candidates) if (this.#resolution.get(module)?.checked) selected.add(module);
+    return selected;
+  }
+
+  #entry(info: DependencyResolutionInfo<Module>): ResolutionEntry {
+    const { module, checked, required, reason } = info;
+    return { id: module.id, title: module.title || module.id, checked, required, reason };
+  }
+
+  /** Enabling: the candidates still reachable when unticked ones are not walked through. */
+  #getDependencyContext(): { required: ResolutionEntry[]; optional: ResolutionEntry[] } {
+    const skip = new Set([...this.#candidates].filter(module => !this.#resolution.get(module)?.checked));
+    const { resolution: reachable } = walkDependencies(this.object, this.#modules, skip);
+    const required: ResolutionEntry[] = [];
+    const optional: ResolutionEntry[] = [];
+    for (const module of this.#candidates) {
+      if (!reachable.has(module)) continue;
+      const info = this.#resolution.get(module)!;
+      (info.required ? required : optional).push(this.#entry(info));
+    }
+    return { required, optional };
+  }
+
+  /** Disabling: the candidates that no module outside the selection still uses. */
+  #getUnusedContext(): { required: ResolutionEntry[]; optional: ResolutionEntry[] } {
+    const unused = new Set(getUnused(this.#modules, this.#dependents, this.#getSelectedModules()));
+    const optional = [...this.#candidates]
+      .filter(module => module !== this.object && unused.has(module))
+      .map(module => this.#entry(this.#resolution.get(module)!));
+    return { required: [], optional };
+  }
+
+  /** The world documents of the selected modules' sub-types, as markup; empty when there are none. */
+  #getUnavailableSubtypes(): string {
+    if (this.options.enabling) return "";
+    const total: ModuleSubTypeCounts = {};
+    let any = false;
+    for (const module of this.#getSelectedModules()) {
+      const counts = requireGame().issues?.getSubTypeCountsFor(module);
+      if (!counts) continue;
+      any = true;
+      for (const [documentName, types] of Object.entries(counts)) {
+        const sums = (total[documentName] ??= {});
+        for (const [subtype, count] of Object.entries(types)) sums[subtype] = (sums[subtype] ?? 0) + count;
+      }
+    }
+    return any ? this.#manager._formatDocumentSummary(total, true) : "";
+  }
+
+  override getData(): AnyObject {
+    const enabling = this.options.enabling;
+    const { required, optional } = enabling ? this.#getDependencyContext() : this.#getUnusedContext();
+    const escapeReasons = (entry: ResolutionEntry) => ({ ...entry, reason: entry.reason.map(escapeHTML) });
+    return {
+      required: required.map(escapeReasons),
+      optional: optional.map(escapeReasons),
+      subtypes: this.#getUnavailableSubtypes(),
+      enabling
+    };
+  }
+
+  override activateListeners(html: JQuery): void {
+    super.activateListeners(html);
+    const root = html[0]?.closest?.(".app") ?? html[0];
+    if (!(root instanceof HTMLElement)) return;
+    for (const box of root.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) {
+      box.addEventListener("change", event => this._onChangeCheckbox(event));
+    }
+    for (const element of root.querySelectorAll<HTMLElement>("[data-action]")) {
+      element.addEventListener("click", event => this._onAction(event));
+    }
+  }
+
+  override async _render(force = false, options: AnyObject = {}): Promise<void> {
+    await super._render(force, options);
+    this.setPosition({ height: "auto" });
+  }
+
+  /** Record the user's choice for a candidate and draw the lists again. */
+  _onChangeCheckbox(event: Event): void {
+    const box = event.currentTarget as HTMLInputElement;
+    const module = this.#modules.get(box.name);
+    const info = module && this.#resolution.get(module);
+    if (!info) return;
+    info.checked = box.checked;
+    void this.render();
+  }
+
+  _onAction(event: Event): void {
+    const action = (event.currentTarget as HTMLElement).dataset.action;
+    if (action !== "cancel") return;
+    event.preventDefault();
+    void this.close();
+  }
+
+  /** The boxes, disabled ones included, as module id → ticked. */
+  override _getSubmitData(updateData: AnyObject | null = {}): AnyObject {
+    const data: Record<string, boolean> = {};
+    for (const box of this.form?.querySelectorAll<HTMLInputElement>('input[type="checkbox"]') ?? []) {
+      data[box.name] = box.checked;
+    }
+    return { ...data, ...(updateData ?? {}) };
+  }
+
+  override async _updateObject(_event: Event | null, formData: AnyObject): Promise<void> {
+    const answer = { ...(formData as Record<string, boolean>), [this.object.id]: true };
+    this.#manager._onSelectDependencies(answer, this.options.enabling);
+  }
+}
+
+export default DependencyResolution;

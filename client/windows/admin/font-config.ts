@@ -1,0 +1,325 @@
+/**
+ * `FontConfig`, the window in which a game master defines the world's own font families (files
+ * every page downloads, or fonts the players' systems have), opened from the menu "core.fonts";
+ * and the service that loads the built-in and the world's families as font faces at start-up.
+ */
+import { FONT_WEIGHTS, vad } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { deepClone } from "@common/utils/helpers";
+import { escapeHTML } from "@common/utils/markup";
+import type { FontDefinition, FontFamilyDefinition } from "@client/config";
+import type { ApplicationOptions } from "../api/v1/application";
+import { FormApplication } from "../api/v1/form-application";
+import { SettingsConfig } from "./settings-config";
+import { availableFonts, cssString } from "./font-faces";
+import { localize } from "../../core/i18n";
+import { maybeConfig, maybeGame, requireGame } from "../../core/page";
+
+export { cssString };
+
+type FontDefinitions = Record<string, FontFamilyDefinition>;
+
+/** The font the window is about to add; submissions merge into it so typed values survive renders. */
+export interface NewFontDefinition {
+  family: string;
+  weight: number;
+  style: "normal" | "italic";
+  src: string;
+  preview: string;
+  type: "file" | "system";
+}
+
+/** One row of the window: a face of a family, or a face-less (system) family. */
+interface FontRow {
+  family: string;
+  index: number;
+  selected: boolean;
+  label: string;
+}
+
+export class FontConfig extends FormApplication {
+  /** The world setting of the world's own font families. */
+  static SETTING = "fonts";
+
+  /** Where the faces of a family come from. */
+  static FONT_TYPES = Object.freeze({ FILE: "file", SYSTEM: "system" } as const);
+
+  declare object: NewFontDefinition;
+
+  /** The selected row, if any. */
+  #selected: { family: string; index: number } | null = null;
+
+  /** Whether fonts were added or deleted since the window opened. */
+  #changed = false;
+
+  constructor(object?: Partial<NewFontDefinition>, options: Partial<ApplicationOptions> = {}) {
+    super(
+      {
+        family: "",
+        weight: 400,
+        style: "normal",
+        src: "",
+        preview: localize("FONTS.FontPreview"),
+        type: "file",
+        ...object
+      },
+      options
+    );
+  }
+
+  static override get defaultOptions(): ApplicationOptions {
+    return {
+      ...super.defaultOptions,
+      title: localize("SETTINGS.FontConfigL"),
+      id: "font-config",
+      template: "templates/sidebar/apps/font-config.html",
+      popOut: true,
+      width: 600,
+      height: "auto",
+      closeOnSubmit: false,
+      submitOnChange: true
+    } as ApplicationOptions;
+  }
+
+  /** The world's own families, as stored. */
+  static #worldDefinitions(): FontDefinitions {
+    const value = maybeGame()?.settings?.get("core", FontConfig.SETTING);
+    return value && typeof value === "object" ? deepClone(value as FontDefinitions) : {};
+  }
+
+  /** The rows of the world's families in the setting's order, labels written as markup of plain text. */
+  #rows(definitions: FontDefinitions): FontRow[] {
+    const weightNames = Object.fromEntries(Object.entries(FONT_WEIGHTS).map(([name, value]) => [value, name]));
+    const rows: FontRow[] = [];
+    for (const [family, definition] of Object.entries(definitions)) {
+      const faces = definition.fonts ?? [];
+      const name = escapeHTML(family);
+      if (!faces.length) rows.push({ family, index: 0, selected: false, label: name });
+      faces.forEach((face, index) => {
+        const weight = Number(face.weight ?? 400);
+        const style = String(face.style ?? "normal").toLowerCase();
+        const weightLabel = `${weightNames[weight] ?? ""} ${weight}`.trim();
+        const label =
+          `${name}, <span style="font-weight: ${weight}">${escapeHTML(weightLabel)}</span>, ` +
+          `<span style="font-style: ${style === "italic" ? "italic" : "normal"}">${escapeHTML(style)}</span>`;
+        rows.push({ family, index, selected: false, label });
+      });
+    }
+    return rows;
+  }
+
+  override getData(): AnyObject {
+    const definitions = FontConfig.#worldDefinitions();
+    const rows = this.#rows(definitions);
+    if (!this.#selected && rows.length) this.#selected = { family: rows[0]!.family, index: rows[0]!.index };
+    const selected = this.#selected;
+    for (const row of rows) row.selected = row.family === selected?.family && row.index === selected?.index;
+    const face = selected ? definitions[selected.family]?.fonts?.[selected.index] : undefined;
+    return {
+      fonts: rows,
+      hasFonts: rows.length > 0,
+      selected: selected?.family ?? null,
+      font: this.object,
+      previewStyle:
+        `font-family: ${cssString(selected?.family ?? "")}; font-weight: ${Number(face?.weight ?? 400)}; ` +
+        `font-style: ${face?.style === "italic" ? "italic" : "normal"};`,
+      family: this.object.family,
+      weights: Object.entries(FONT_WEIGHTS).map(([name, value]) => ({
+        value,
+        label: `${name} ${value}`,
+        selected: value === Number(this.object.weight)
+      })),
+      styles: [
+        { value: "normal", label: "Normal", selected: this.object.style !== "italic" },
+        { value: "italic", label: "Italic", selected: this.object.style === "italic" }
+      ]
+    };
+  }
+
+  override activateListeners(html: JQuery): void {
+    super.activateListeners(html);
+    const root = html[0]?.closest?.(".app") ?? html[0];
+    const form = (root?.querySelector?.("form") ?? root) as HTMLElement | undefined;
+    if (!form) return;
+    form.querySelector("[name=add-font]")?.addEventListener("click", event => {
+      event.preventDefault();
+      void this._onAddFont().catch(error => console.error(error));
+    });
+    for (const row of form.querySelectorAll<HTMLElement>(".custom-font")) {
+      row.addEventListener("click", () => this.#onSelectFont(row));
+      row.querySelector(".control.delete")?.addEventListener("click", event => {
+        event.preventDefault();
+        event.stopPropagation();
+        void this._onDeleteFont(row).catch(error => console.error(error));
+      });
+    }
+    const preview = form.querySelector<HTMLElement>(".preview-text");
+    preview?.addEventListener("blur", () => {
+      const field = form.querySelector<HTMLInputElement>("[name=preview]");
+      if (field) field.value = preview.textContent ?? "";
+      void this.submit().catch(error => console.error(error));
+    });
+    this.#toggleType(form);
+  }
+
+  /** Show the weight, style and file fields only for a font of files. */
+  #toggleType(form: HTMLElement, type = form.querySelector<HTMLInputElement>("[name=type]:checked")?.value): void {
+    for (const field of ["weight", "style", "src"]) {
+      form
+        .querySelector(`[name=${field}]`)
+        ?.closest(".form-group")
+        ?.classList.toggle("hidden", type === "system");
+    }
+  }
+
+  override async _onChangeInput(event: Event): Promise<void> {
+    const target = event.target as HTMLInputElement | null;
+    const form = target?.closest?.("form");
+    if (form && target?.name === "type" && target.checked) {
+      this.#toggleType(form, target.value);
+      this.setPosition();
+    }
+    await super._onChangeInput(event);
+  }
+
+  /** Merge the submitted values into the font about to be added. */
+  override async _updateObject(_event: Event | null, formData: AnyObject): Promise<void> {
+    Object.assign(this.object, formData);
+  }
+
+  /** The form's current value of a field. */
+  #field(name: string): string {
+    const form = this.form;
+    if (!form) return "";
+    const checked = form.querySelector<HTMLInputElement>(`[name="${name}"]:checked`);
+    const control = checked ?? form.querySelector<HTMLInputElement>(`[name="${name}"]`);
+    return String(control?.value ?? "");
+  }
+
+  /** Add the font of the form's fields to the world's families, load it and select its row. */
+  async _onAddFont(): Promise<void> {
+    const family = this.#field("family").trim();
+    if (!family) return;
+    const src = this.#field("src");
+    const weight = Number(this.#field("weight") || 400);
+    const style = this.#field("style") === "italic" ? "italic" : "normal";
+    const type = this.#field("type") === FontConfig.FONT_TYPES.SYSTEM ? "system" : "file";
+    const definitions = FontConfig.#worldDefinitions();
+    const definition = (definitions[family] ??= { editor: true, fonts: [] });
+    definition.fonts ??= [];
+    let index = 0;
+    if (type === FontConfig.FONT_TYPES.FILE) {
+      definition.fonts.push({ urls: [src], weight, style } as FontDefinition);
+      index = definition.fonts.length - 1;
+    }
+    await requireGame().settings.set("core", FontConfig.SETTING, definitions);
+    await FontConfig.loadFont(family, definition);
+    this.#selected = { family, index };
+    this.#changed = true;
+    this.render();
+  }
+
+  /** Delete the face of a row; a family left without faces leaves the setting. */
+  async _onDeleteFont(row: HTMLElement): Promise<void> {
+    const family = row.dataset.family ?? "";
+    const index = Number(row.dataset.index ?? 0);
+    const definitions = FontConfig.#worldDefinitions();
+    const definition = definitions[family];
+    if (!definition) return;
+    this.#changed = true;
+    definition.fonts ??= [];
+    definition.fonts.splice(index, 1);
+    if (!definition.fonts.length) delete definitions[family];
+    await requireGame().settings.set("core", FontConfig.SETTING, definitions);
+    if (this.#selected?.family === family && this.#selected.index === index) this.#selected = null;
+    this.render();
+  }
+
+  #onSelectFont(row: HTMLElement): void {
+    this.#selected = { family: row.dataset.family ?? "", index: Number(row.dataset.index ?? 0) };
+    this.render();
+  }
+
+  /** Close; after fonts were added or deleted, ask whether every page should reload. */
+  override async close(options: Parameters<FormApplication["close"]>[0] = {}): Promise<void> {
+    await super.close(options);
+    if (!this.#changed) return;
+    this.#changed = false;
+    await SettingsConfig.reloadConfirm({ world: true });
+  }
+
+  /** The names of the families offered to the editors, drawings and notes, in load order. */
+  static getAvailableFonts(): string[] {
+    return [...availableFonts];
+  }
+
+  /** Each available family's name mapped to itself, for select inputs. */
+  static getAvailableFontChoices(): Record<string, string> {
+    return Object.fromEntries(FontConfig.getAvailableFonts().map(family => [family, family]));
+  }
+
+  /** The built-in definitions, then the world's own (where the page has the world's settings). */
+  static _collectDefinitions(): FontDefinitions[] {
+    const definitions: FontDefinitions[] = [maybeConfig()?.fontDefinitions ?? {}];
+    let world: unknown;
+    try {
+      world = maybeGame()?.settings?.get("core", FontConfig.SETTING);
+    } catch {
+      // A page without the world's settings (the setup screen) has only the built-in families
+    }
+    if (world && typeof world === "object") definitions.push(world as FontDefinitions);
+    return definitions;
+  }
+
+  /** A font face of the family from one face definition: its addresses as the source, its other fields as descriptors. */
+  static _createFontFace(family: string, { urls, ...descriptors }: FontDefinition): FontFace {
+    const source = urls.map(url => `url(${cssString(url)})`).join(", ");
+    const fields = Object.fromEntries(Object.entries(descriptors).map(([key, value]) => [key, String(value)]));
+    return new FontFace(family, source, fields as FontFaceDescriptors);
+  }
+
+  /** Load one family: each face in order, then the family as a whole; true once it is available. */
+  static async loadFont(family: string, definition: FontFamilyDefinition): Promise<boolean> {
+    const fontShorthand = `1rem ${cssString(family)}`;
+    try {
+      for (const face of definition.fonts ?? []) {
+        const font = FontConfig._createFontFace(family, face);
+        await font.load();
+        document.fonts.add(font);
+      }
+      await document.fonts.load(fontShorthand);
+    } catch (error) {
+      console.warn(`Font family "${family}" failed to load:`, error);
+      return false;
+    }
+    if (!document.fonts.check(fontShorthand)) {
+      console.warn(`Font family "${family}" failed to load.`);
+      return false;
+    }
+    if (definition.editor) availableFonts.add(family);
+    return true;
+  }
+
+  /**
+   * Load every built-in and world family at once, and wait until all have finished and the page's
+   * fonts are ready, at most `ms` milliseconds: a font that never loads must not hold the board
+   * back. Loads still running go on, and a family that loads late still becomes available.
+   */
+  static async _loadFonts(ms = 4500): Promise<void> {
+    const loads = FontConfig._collectDefinitions().flatMap(definitions =>
+      Object.entries(definitions).map(([family, definition]) => FontConfig.loadFont(family, definition))
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>(resolve => {
+      timer = setTimeout(resolve, ms);
+    });
+    try {
+      await Promise.race([Promise.all(loads).then(() => document.fonts?.ready), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+    console.log(`${vad} | Fonts loaded and ready.`);
+  }
+}
+
+export default FontConfig;

@@ -1,0 +1,43 @@
+/** What the sheets of placed lights and sounds share: their tabs, grid units and saving. */
+import type { AmbientLightDocument } from "@client/data/documents/ambient-light";
+import type { AmbientSoundDocument } from "@client/data/documents/ambient-sound";
+import type { FormDataExtended } from "@client/core/form-data-extended";
+import type { ApplicationTab } from "../api/v2/application";
+import type { DocumentSheetV2 } from "../api/v2/document-sheet";
+import { maybeBoard, maybeGame } from "../../core/page";
+
+export type SheetTab = ApplicationTab;
+
+/** The tabs of one group, the active one marked. */
+export function sheetTabs(tabs: Record<string, Omit<SheetTab, "active" | "cssClass">>, active: string): SheetTab[] {
+  return Object.values(tabs).map(tab => ({
+    ...tab,
+    active: tab.id === active,
+    cssClass: tab.id === active ? "active" : ""
+  }));
+}
+
+/** The units of the viewed scene's grid, or the general caption when it names none. */
+export function gridUnits(): string {
+  const units = maybeBoard()?.scene?.grid?.units;
+  return units || (maybeGame()?.i18n?.localize("GridUnits") ?? "GridUnits");
+}
+
+/**
+ * Save a placed light's or sound's form: an update of a stored document, or a new document in
+ * the viewed scene for one that has no identifier yet.
+ */
+export async function submitToScene(
+  sheet: DocumentSheetV2<AmbientLightDocument | AmbientSoundDocument>,
+  event: Event,
+  form: HTMLFormElement,
+  formData: FormDataExtended
+): Promise<unknown> {
+  const submitData = sheet._prepareSubmitData(event, form, formData);
+  const document = sheet.document;
+  if (document.id) return sheet._processSubmitData(event, form, submitData);
+  const scene = maybeBoard()?.scene;
+  // An instance's constructor is its document class, which its type names only as a function
+  const cls = document.constructor as typeof AmbientLightDocument | typeof AmbientSoundDocument;
+  return cls.create(submitData, { parent: scene });
+}

@@ -1,0 +1,317 @@
+/**
+ * One open structured rich-text editor of the page: local, editing what its owner later saves, or
+ * collaborative, sharing its steps with the other editors of one document field over the socket.
+ */
+import type Color from "@common/utils/color";
+import { collab, getVersion, receiveTransaction, sendableSteps } from "prosemirror-collab";
+import { EditorState, type Plugin } from "prosemirror-state";
+import { Step } from "prosemirror-transform";
+import { EditorView } from "prosemirror-view";
+import { schema as defaultSchema, parseHTMLString } from "@common/richtext/index";
+import type { ProseMirrorHistory } from "@common/socket-protocol";
+import { randomID } from "@common/utils/ids";
+import type { GameSocket } from "@client/game";
+import { Hooks } from "@client/core/hooks";
+import { SocketInterface } from "@client/core/socket-interface";
+import { fromUuid } from "@client/core/utils";
+import { escapeHTML } from "@common/utils/markup";
+import { ProseMirrorContentLinkPlugin } from "./prosemirror-content-link-plugin";
+import { ProseMirrorImagePlugin } from "./prosemirror-image-plugin";
+import { defaultPlugins, type EditedDocument } from "./prosemirror-plugins";
+import { maybeGame, maybeUI } from "@client/core/page";
+
+/** The options of a new editor, beside its target and content. */
+export interface ProseMirrorEditorOptions {
+  /** The key of a local editor; a collaborative one is keyed by its document and field. */
+  uuid?: string;
+  document?: EditedDocument;
+  /** The dotted path of the edited field. */
+  fieldName?: string;
+  plugins?: Record<string, Plugin>;
+  collaborate?: boolean;
+  /** Dropped documents are linked relative to `document`. */
+  relativeLinks?: boolean;
+}
+
+type Socket = Pick<GameSocket, "emit" | "on">;
+
+function socket(): Socket {
+  const found = maybeGame()?.socket;
+  if (!found) throw new Error("The editor needs the game's socket to share its edits.");
+  return found;
+}
+
+/** The CSS text of a user's colour. */
+function cssOf(color: Color | string | null | undefined): string {
+  if (!color) return "";
+  return typeof color === "string" ? color : (color.css ?? String(color));
+}
+
+export class ProseMirrorEditor {
+  /** How long a collaborative editor waits for the server to open its editing session, in milliseconds. */
+  static JOIN_TIMEOUT_MS = 10000;
+
+  /** The open editors of the page by key: at most one per key. */
+  static #editors = new Map<string, ProseMirrorEditor>();
+
+  readonly #uuid: string;
+  readonly #view: EditorView;
+  readonly #dirtyPlugin: Plugin<boolean> | undefined;
+  readonly #collaborate: boolean;
+  /** The socket of a collaborative editor's session. */
+  #socket: Socket | undefined;
+  readonly options: { document?: EditedDocument };
+
+  constructor(
+    uuid: string,
+    view: EditorView,
+    isDirtyPlugin: Plugin<boolean> | undefined,
+    collaborate: boolean,
+    options: { document?: EditedDocument } = {}
+  ) {
+    this.#uuid = uuid;
+    this.#view = view;
+    this.#dirtyPlugin = isDirtyPlugin;
+    this.#collaborate = collaborate;
+    this.options = options;
+  }
+
+  get uuid(): string {
+    return this.#uuid;
+  }
+
+  get view(): EditorView {
+    return this.#view;
+  }
+
+  get collaborate(): boolean {
+    return this.#collaborate;
+  }
+
+  /** Whether anything happened in the editor since it started, a click included. */
+  isDirty(): boolean {
+    return !!this.#dirtyPlugin?.getState(this.#view.state);
+  }
+
+  /** End the editor: out of the registry, the view gone, the editing session left. */
+  destroy(): void {
+    if (ProseMirrorEditor.#editors.get(this.#uuid) === this) ProseMirrorEditor.#editors.delete(this.#uuid);
+    this.#view.destroy();
+    if (this.#collaborate) (this.#socket ?? socket()).emit("pm.endSession", this.#uuid);
+  }
+
+  /* -------------------------------------------- */
+  /*  Creation                                    */
+  /* -------------------------------------------- */
+
+  /** A new editor mounted on the target, holding the content. */
+  static async create(
+    target: HTMLElement,
+    content = "",
+    {
+      uuid,
+      document,
+      fieldName,
+      plugins = {},
+      collaborate = false,
+      relativeLinks = false
+    }: ProseMirrorEditorOptions = {}
+  ): Promise<ProseMirrorEditor> {
+    if (collaborate && (!document || !fieldName)) {
+      throw new Error("A document and fieldName must be provided when creating an editor with collaborative editing.");
+    }
+    const key = collaborate ? `${document!.uuid}#${fieldName}` : (uuid ?? `ProseMirror.${randomID(16)}`);
+    const state = EditorState.create({ doc: parseHTMLString(content) });
+    const record: Record<string, Plugin> = { ...defaultPlugins, ...plugins };
+    record.contentLinks = ProseMirrorContentLinkPlugin.build(defaultSchema, { document, relativeLinks });
+    if (document) record.images = ProseMirrorImagePlugin.build(defaultSchema, { document });
+    const options = { state };
+    Hooks.callAll("createProseMirrorEditor", key, record, options);
+    const list = Object.values(record);
+    const shared = collaborate
+      ? await ProseMirrorEditor._createCollaborativeEditorView(key, target, options.state, list)
+      : null;
+    const view = shared ?? ProseMirrorEditor._createLocalEditorView(target, options.state, list);
+    const editor = new ProseMirrorEditor(key, view, record.isDirty as Plugin<boolean>, !!shared, { document });
+    if (shared) editor.#socket = socket();
+    ProseMirrorEditor.#editors.set(key, editor);
+    return editor;
+  }
+
+  /** A view on the target with the state's document and the plugins. */
+  static _createLocalEditorView(target: HTMLElement, state: EditorState, plugins: Plugin[]): EditorView {
+    return new EditorView({ mount: target }, { state: EditorState.create({ doc: state.doc, plugins }) });
+  }
+
+  /**
+   * A view on the target that joins the field's editing session and shares its steps; null when
+   * the server did not answer in time or the connection was lost meanwhile, and the caller edits
+   * alone. A session that the server opens after the time-out is left at once.
+   */
+  static async _createCollaborativeEditorView(
+    key: string,
+    target: HTMLElement,
+    state: EditorState,
+    plugins: Plugin[]
+  ): Promise<EditorView | null> {
+    const io = socket();
+    const joining = SocketInterface.request("pm.editDocument", key, state.toJSON() as Record<string, unknown>);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<"expired">(resolve => {
+      timer = setTimeout(() => resolve("expired"), ProseMirrorEditor.JOIN_TIMEOUT_MS);
+    });
+    const answer = await Promise.race([joining, expired]).catch(() => "lost" as const);
+    clearTimeout(timer);
+    if (answer === "lost") return null;
+    if (answer === "expired") {
+      void joining.then(late => late && "state" in late && io.emit("pm.endSession", key)).catch(() => undefined);
+      const seconds = ProseMirrorEditor.JOIN_TIMEOUT_MS / 1000;
+      const i18n = maybeGame()?.i18n;
+      const notice = i18n?.format?.("EDITOR.CollaborationTimeout", { seconds }) ?? "EDITOR.CollaborationTimeout";
+      maybeUI()?.notifications?.warn(notice);
+      return null;
+    }
+    if (!answer || !("state" in answer) || !answer.state) {
+      throw new Error(`Could not join the editing session for ${key}`);
+    }
+    const clientID = maybeGame()?.userId ?? "";
+    const reference = EditorState.fromJSON({ schema: defaultSchema }, answer.state);
+    const view: EditorView = new EditorView(
+      { mount: target },
+      {
+        state: EditorState.create({
+          doc: reference.doc,
+          plugins: [...plugins, collab({ version: answer.version, clientID })]
+        }),
+        dispatchTransaction(transaction) {
+          const next = view.state.apply(transaction);
+          view.updateState(next);
+          const sendable = sendableSteps(next);
+          if (sendable) {
+            io.emit(
+              "pm.receiveSteps",
+              key,
+              sendable.version,
+              sendable.steps.map(step => step.toJSON() as Record<string, unknown>)
+            );
+          }
+        }
+      }
+    );
+    return view;
+  }
+
+  /* -------------------------------------------- */
+  /*  Reactions of one editor                     */
+  /* -------------------------------------------- */
+
+  /** The editor's container: the nearest element of the class "editor" around the view. */
+  #container(): HTMLElement | null {
+    return this.#view.dom.closest<HTMLElement>(".editor");
+  }
+
+  /** Steps accepted by the server: own steps confirmed, others applied and pending ones rebased. */
+  _onNewSteps(offset: number, history: ProseMirrorHistory[]): void {
+    this._disableSourceCodeEditing();
+    this.options.document?.sheet?.onNewSteps?.();
+    // A history that starts past this editor's version has dropped steps it never saw: those
+    // cannot be applied on top of it; the session asks it to resync when it next sends its own.
+    const start = getVersion(this.#view.state) - offset;
+    if (start < 0) return;
+    const entries = history.slice(start);
+    if (!entries.length) return;
+    const steps = entries.map(entry => Step.fromJSON(defaultSchema, entry.step));
+    const clientIDs = entries.map(entry => entry.userId);
+    this.#view.dispatch(receiveTransaction(this.#view.state, steps, clientIDs, { mapSelectionBackward: true }));
+  }
+
+  /** Too far behind: the content with the unsent work goes to the clipboard, the editor ends. */
+  _resync(): void {
+    const element = this.#view.dom;
+    element.contentEditable = "false";
+    const selection = document.getSelection();
+    const range = document.createRange();
+    range.selectNode(element);
+    selection?.removeAllRanges();
+    selection?.addRange(range);
+    document.execCommand("copy");
+    maybeUI()?.notifications?.warn("EDITOR.Resync", { localize: true, permanent: true });
+    this.destroy();
+    this.options.document?.sheet?.render?.(true, { resync: true });
+  }
+
+  /** Show who edits the text with this user. */
+  _updateUserDisplay(users: string[]): void {
+    const container = this.#container();
+    container?.classList.toggle("collaborating", users.length > 1);
+    const found = users.map(id => maybeGame()?.users?.get(id));
+    const markers = found
+      .filter(user => !!user)
+      .map(user => {
+        const background = escapeHTML(cssOf(user.color));
+        const border = escapeHTML(cssOf(user.border));
+        const initial = escapeHTML((user.name ?? "").charAt(0));
+        return `<span class="scene-player" style="background: ${background}; border: 1px solid ${border};">${initial}</span>`;
+      });
+    const indicator = container?.querySelector<HTMLElement>("menu .concurrent-users");
+    if (!indicator) return;
+    indicator.dataset.tooltip = escapeHTML(found.map(user => user?.name ?? "").join(", "));
+    indicator.innerHTML = `<i class="fa-solid fa-user-group"></i>${markers.join("")}`;
+  }
+
+  /** Steps from others end an open HTML source view: its edits would be lost. */
+  _disableSourceCodeEditing(): void {
+    const container = this.#container();
+    const textarea = container?.querySelector<HTMLTextAreaElement>(":scope > textarea");
+    if (!textarea) return;
+    textarea.disabled = true;
+    maybeUI()?.notifications?.warn("EDITOR.EditingHTMLWarning", { localize: true, permanent: true });
+  }
+
+  /** The server saved the field while this editor is open. */
+  _handleAutosave(html: string): void {
+    this.options.document?.sheet?.onAutosave?.(html);
+  }
+
+  /* -------------------------------------------- */
+  /*  Socket handlers                             */
+  /* -------------------------------------------- */
+
+  /** The page's handlers of the editing session events; the game installs them once. */
+  static _activateSocketListeners(io: Pick<GameSocket, "on">): void {
+    io.on("pm.newSteps", (key, offset, history) => ProseMirrorEditor._onNewSteps(key, offset, history));
+    io.on("pm.resync", key => ProseMirrorEditor._onResync(key));
+    io.on("pm.usersEditing", (key, users) => ProseMirrorEditor._onUsersEditing(key, users));
+    io.on("pm.autosave", (key, html) => ProseMirrorEditor._onAutosave(key, html));
+  }
+
+  static _onNewSteps(key: string, offset: number, history: ProseMirrorHistory[]): void {
+    const editor = ProseMirrorEditor.#editors.get(key);
+    if (editor) editor._onNewSteps(offset, history);
+    else console.warn(`New steps were received for UUID '${key}' which is not a ProseMirror editor instance.`);
+  }
+
+  static _onResync(key: string): void {
+    const editor = ProseMirrorEditor.#editors.get(key);
+    if (editor) editor._resync();
+    else console.warn(`A resync request was received for UUID '${key}' which is not a ProseMirror editor instance.`);
+  }
+
+  static _onUsersEditing(key: string, users: string[]): void {
+    const editor = ProseMirrorEditor.#editors.get(key);
+    if (editor) editor._updateUserDisplay(users);
+    else console.warn(`A user update was received for UUID '${key}' which is not a ProseMirror editor instance.`);
+  }
+
+  /** The field was saved: the document's source follows, then the open editor or the windows. */
+  static async _onAutosave(key: string, html: string): Promise<void> {
+    const [uuid, fieldName] = key.split("#");
+    const found = (await fromUuid(uuid)) as EditedDocument | null;
+    if (found && fieldName) found.updateSource?.({ [fieldName]: html });
+    const editor = ProseMirrorEditor.#editors.get(key);
+    if (editor) editor._handleAutosave(html);
+    else found?.render?.(false);
+  }
+}
+
+export default ProseMirrorEditor;

@@ -1,0 +1,99 @@
+/**
+ * Suggestions of the documents whose names begin with the text selected in an editor: a locked
+ * tooltip near the selection, one section per document type, each suggestion a content link that
+ * opens its document or, dragged onto the selection, links it there.
+ */
+import type { Schema } from "prosemirror-model";
+import { type EditorState, Plugin, type PluginSpec } from "prosemirror-state";
+import type { EditorView } from "prosemirror-view";
+import { ProseMirrorPlugin } from "@common/richtext/index";
+import { escapeHTML } from "@common/utils/markup";
+import type { TooltipCSSPosition } from "@client/core/tooltip-manager";
+import type { Game } from "@client/game";
+import { TextEditor } from "./text-editor";
+import { maybeConfig, maybeGame } from "@client/core/page";
+
+/** What a suggestion reads of an index entry: a world document, or a compendium index entry. */
+interface MatchedEntry {
+  link?: string;
+  name?: string;
+}
+
+export class PossibleMatchesTooltip {
+  /** The locked tooltip shown, or none. */
+  tooltip: HTMLElement | null = null;
+  /** The number of the latest update: an older one finishing later writes nothing. */
+  #update = 0;
+
+  constructor(view: EditorView) {
+    void this.update(view, null);
+  }
+
+  /** Follow a change of the view's state; the toolkit does not wait for it. */
+  async update(view: EditorView, lastState?: EditorState | null): Promise<void> {
+    if (!maybeGame()?.settings.get("core", "pmHighlightDocumentMatches")) return;
+    const update = ++this.#update;
+    const { state } = view;
+    const { selection } = state;
+    const unchanged = !!lastState && lastState.doc.eq(state.doc) && lastState.selection.eq(selection);
+    if (unchanged || selection.empty) return this._deactivateTooltip();
+    const text = state.doc.textBetween(selection.from, selection.to);
+    if (text.length < (maybeConfig()?.i18n.searchMinimumCharacterLength ?? 4)) return this._deactivateTooltip();
+    const matches = this._findMatches(text);
+    if (!matches) return this._deactivateTooltip();
+    const enriched = await TextEditor.enrichHTML(matches);
+    if (update !== this.#update || view.isDestroyed) return;
+    const content = enriched.replace(/\s*data-tooltip="[^"]*"/g, "");
+    // A tooltip that the tooltip manager dismissed on its own is gone from the page
+    if (this.tooltip?.isConnected) return this._updateTooltip(content);
+    const coords = view.coordsAtPos(selection.from);
+    const position = { bottom: `${window.innerHeight - coords.bottom + 25}px`, left: `${coords.left + 3}px` };
+    this._createTooltip(position, content, { cssClass: "link-matches" });
+  }
+
+  /** The view goes: so do its tooltip and any update still waiting. */
+  destroy(): void {
+    this.#update++;
+    this._deactivateTooltip();
+  }
+
+  _createTooltip(position: TooltipCSSPosition, content: string, { cssClass }: { cssClass?: string } = {}): void {
+    this.tooltip = (maybeGame() as Game).tooltip.createLockedTooltip(position, content, { cssClass });
+  }
+
+  _updateTooltip(content: string): void {
+    if (this.tooltip) this.tooltip.innerHTML = content;
+  }
+
+  _deactivateTooltip(): void {
+    if (!this.tooltip) return;
+    maybeGame()?.tooltip.dismissLockedTooltip(this.tooltip);
+    this.tooltip = null;
+  }
+
+  /** The suggestions' markup: a section per document type with matches; empty without any. */
+  _findMatches(text: string): string {
+    const results = (maybeGame() as Game).documentIndex.lookup(text, { ownership: "OBSERVER" });
+    let html = "";
+    for (const [type, entries] of Object.entries(results)) {
+      if (!entries.length) continue;
+      const links = entries.map(({ entry, uuid }) => {
+        const { link, name } = entry as MatchedEntry;
+        return escapeHTML(link ?? `@UUID[${uuid}]{${name ?? ""}}`);
+      });
+      html += `<section><h4>${escapeHTML(type)}</h4><p>${links.join("")}</p></section>`;
+    }
+    return html;
+  }
+}
+
+export class ProseMirrorHighlightMatchesPlugin extends ProseMirrorPlugin {
+  /** A plugin that gives each editor view its suggestions tooltip; the toolbar knows it by its flag. */
+  static override build(_schema: Schema, _options: Record<string, unknown> = {}): Plugin {
+    const spec: PluginSpec<unknown> & { isHighlightMatchesPlugin: true } = {
+      view: view => new PossibleMatchesTooltip(view),
+      isHighlightMatchesPlugin: true
+    };
+    return new Plugin(spec);
+  }
+}

@@ -1,0 +1,78 @@
+/**
+ * `HTMLSecret`: reveal and hide buttons on the secret sections of rendered rich text. A click
+ * rewrites the opening tag of the clicked section in the stored HTML, which the `content` callback
+ * supplies, and hands the changed text to the `update` callback; the rendered content is left as
+ * it is until the saved document renders again.
+ */
+import "@common/primitives/regexp";
+import { vad } from "@common/constants";
+import { localize } from "@client/core/i18n";
+
+export interface HTMLSecretCallbacks {
+  /** The stored HTML that holds a secret section of the rendered content, or nothing. */
+  content?: (secret: HTMLElement) => string | null | undefined;
+  /** Save the stored HTML changed for a secret section. */
+  update?: (secret: HTMLElement, content: string) => Promise<unknown>;
+}
+
+export interface HTMLSecretConfiguration {
+  /** The containers in which secret sections are looked for. */
+  parentSelector: string;
+  callbacks?: HTMLSecretCallbacks;
+}
+
+/** The opening tag of the section of an id, its attributes in any order. */
+function openingTagPattern(id: string): RegExp {
+  return new RegExp(`<section(?=[\\s>])[^>]*\\sid="${RegExp.escape(id)}"[^>]*>`);
+}
+
+export class HTMLSecret {
+  declare readonly parentSelector: string;
+  declare readonly callbacks: Readonly<HTMLSecretCallbacks>;
+
+  constructor({ parentSelector, callbacks = {} }: HTMLSecretConfiguration) {
+    Object.defineProperties(this, {
+      parentSelector: { value: parentSelector, enumerable: true },
+      callbacks: { value: Object.freeze({ ...callbacks }), enumerable: true }
+    });
+  }
+
+  /** Put a toggle button at the top of every secret section in the containers inside `html`. */
+  bind(html: HTMLElement): void {
+    if (!this.callbacks.content || !this.callbacks.update) return;
+    for (const parent of html.querySelectorAll(this.parentSelector)) {
+      for (const secret of parent.querySelectorAll<HTMLElement>("section.secret[id]")) {
+        if (secret.closest("[data-content-embed]")) continue;
+        const button = document.createElement("button");
+        button.type = "button";
+        button.classList.add("reveal");
+        button.textContent = localize(secret.classList.contains("revealed") ? "EDITOR.Hide" : "EDITOR.Reveal");
+        button.addEventListener("click", event => void this._onToggleSecret(event));
+        secret.insertBefore(button, secret.firstChild);
+      }
+    }
+  }
+
+  /**
+   * Reveal or hide the clicked section in its stored text and save it. A section whose opening tag
+   * the stored text does not hold is left alone, with a warning: nothing is saved.
+   */
+  _onToggleSecret(event: Event): Promise<unknown> | undefined {
+    event.preventDefault();
+    const secret = (event.currentTarget as HTMLElement | null)?.closest<HTMLElement>(".secret");
+    const id = secret?.id;
+    if (!secret || !id) return undefined;
+    const content = this.callbacks.content?.(secret);
+    if (!content) return undefined;
+    const pattern = openingTagPattern(id);
+    if (!pattern.test(content)) {
+      console.warn(`${vad} | The secret section "${id}" is not in the stored text; nothing was saved.`);
+      return undefined;
+    }
+    const classes = secret.classList.contains("revealed") ? "secret" : "secret revealed";
+    const changed = content.replace(pattern, () => `<section class="${classes}" id="${id}">`);
+    return this.callbacks.update?.(secret, changed);
+  }
+}
+
+export default HTMLSecret;

@@ -1,0 +1,210 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createConfig } from "@client/config";
+import { Game } from "@client/game";
+import { confirmingBackend } from "./support/settings-host";
+
+vi.mock("socket.io-client", () => ({ io: () => null }));
+
+/** The registrations of the core, menus (M) and settings (S), in the order the window lists them. */
+const SEQUENCE = [
+  "M permissions",
+  "S permissions",
+  "M webrtc",
+  "S rtcWorldSettings",
+  "S rtcClientSettings",
+  "M defaultToken",
+  "S defaultToken",
+  "M fonts",
+  "S fonts",
+  "M combatTrackerConfig",
+  "S noCanvas",
+  "S language",
+  "S colorScheme",
+  "S dynamicTokenRing",
+  "S rollMode",
+  "S diceConfiguration",
+  "M diceConfiguration",
+  "S compendiumArtConfiguration",
+  "M compendiumArtConfiguration",
+  "S time",
+  "S moduleConfiguration",
+  "S compendiumConfiguration",
+  "S combatTrackerConfig",
+  "S sheetClasses",
+  "M sheetClasses",
+  ...[
+    "chatBubbles",
+    "chatBubblesPan",
+    "scrollingStatusText",
+    "pixelRatioResolutionScaling",
+    "leftClickRelease",
+    "performanceMode",
+    "maxFPS",
+    "fpsMeter",
+    "fontSize",
+    "photosensitiveMode",
+    "tokenDragPreview",
+    "visionAnimation",
+    "lightAnimation",
+    "mipmap",
+    "defaultDrawingConfig",
+    "keybindings",
+    "nue.shownTips",
+    "tourProgress",
+    "editorAutosaveSecs",
+    "pmHighlightDocumentMatches",
+    "combatTheme",
+    "showToolclips",
+    "favoritePaths",
+    "collectionSortingModes",
+    "collectionSearchModes",
+    "hotbarLock",
+    "adventureImports",
+    "animateRollTable",
+    "globalPlaylistVolume",
+    "globalAmbientVolume",
+    "globalInterfaceVolume",
+    "notesDisplayToggle",
+    "gridDiagonals",
+    "gridTemplates",
+    "coneTemplateType"
+  ].map(key => `S ${key}`)
+];
+
+const OTHER_USER = "player0000000002";
+
+/** A game page of a world, its core settings registered. */
+function registered(data: Record<string, unknown> = {}): Game {
+  globalThis.game = {};
+  const game = new Game("game", { userId: "gamemaster000001", settings: [], ...data }, null, null);
+  globalThis.game = game as never;
+  game.registerSettings();
+  return game;
+}
+
+beforeEach(() => {
+  globalThis.CONFIG = createConfig();
+  globalThis.ui = { windows: {} };
+  localStorage.clear();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  delete globalThis.ui;
+});
+
+describe("registering the core settings", () => {
+  it("registers the menus and settings in their order", () => {
+    globalThis.game = {};
+    const game = new Game("game", { settings: [] }, null, null);
+    globalThis.game = game as never;
+    const calls: string[] = [];
+    vi.spyOn(game.settings, "register").mockImplementation((namespace, key) => {
+      calls.push(`S ${key}`);
+      expect(namespace).toBe("core");
+    });
+    vi.spyOn(game.settings, "registerMenu").mockImplementation((namespace, key) => {
+      calls.push(`M ${key}`);
+      expect(namespace).toBe("core");
+    });
+    game.registerSettings();
+    expect(calls).toEqual(SEQUENCE);
+  });
+
+  it.each<[string, Record<string, unknown>, string, unknown]>([
+    ["the root font size index", {}, "fontSize", 5],
+    ["the public roll mode", {}, "rollMode", "publicroll"],
+    ["the equidistant diagonal rule without a system", {}, "gridDiagonals", 0],
+    [
+      "the system's diagonal rule",
+      { system: { id: "squares", version: "1.0.0", grid: { diagonals: 3 } } },
+      "gridDiagonals",
+      3
+    ],
+    ["the server's language before its package", { options: { language: "de.core" } }, "language", "de"],
+    ["English when the server names no language", {}, "language", "en"],
+    [
+      "the data root as the one favourite",
+      {},
+      "favoritePaths",
+      { "data-/": { source: "data", path: "/", label: "root" } }
+    ],
+    ["no performance level until the canvas picks one", {}, "performanceMode", null],
+    ["the round cone", {}, "coneTemplateType", "round"],
+    ["half volume", {}, "globalAmbientVolume", 0.5]
+  ])("reads %s while nothing is stored", (_label, data, key, expected) => {
+    const game = registered(data);
+    expect(game.settings.get("core", key)).toEqual(expected);
+  });
+
+  it("offers the registry's live languages and roll modes as choices", () => {
+    const game = registered();
+    CONFIG!.supportedLanguages = { ...(CONFIG!.supportedLanguages as object), fr: "Français" };
+    const choices = (key: string) => game.settings.settings.get(`core.${key}`)!.choices;
+    expect(choices("language")).toEqual({ en: "English", fr: "Français" });
+    expect(choices("rollMode")).toBe((CONFIG as ReturnType<typeof createConfig>).Dice.rollModes);
+  });
+});
+
+describe("changes of core settings", () => {
+  it("runs a client setting's callback only when the stored value changes", async () => {
+    const game = registered();
+    const scale = vi.spyOn(game, "scaleFonts");
+    await game.settings.set("core", "fontSize", 7);
+    await game.settings.set("core", "fontSize", 7);
+    expect(scale).toHaveBeenCalledTimes(1);
+    expect(document.documentElement.style.fontSize).toBe("20px");
+  });
+
+  it("re-initialises the scene controls when another user changes the permissions", async () => {
+    const game = registered();
+    game.ready = true;
+    const initialize = vi.fn();
+    const render = vi.fn();
+    globalThis.ui = { windows: {}, controls: { initialize } as object, sidebar: { render } };
+    CONFIG!.DatabaseBackend = confirmingBackend(OTHER_USER) as never;
+    const permissions = { FILES_UPLOAD: [2, 3, 4] };
+    await game.settings.set("core", "permissions", permissions);
+    expect([game.permissions, initialize.mock.calls.length, render.mock.calls.length]).toEqual([permissions, 1, 1]);
+  });
+
+  it.each([
+    ["performanceMode", 3],
+    ["maxFPS", 30],
+    ["mipmap", false]
+  ])("reconfigures the board's performance when %s changes, then redraws a ready board", async (key, value) => {
+    const game = registered();
+    const calls: string[] = [];
+    // The board as far as the change reaches it: its performance set-up and its redraw
+    const board = {
+      initialized: true,
+      ready: true,
+      _configurePerformanceMode: () => calls.push("configure"),
+      draw: () => calls.push("draw")
+    };
+    globalThis.canvas = board as never;
+    await game.settings.set("core", key, value);
+    expect(calls).toEqual(["configure", "draw"]);
+    board.ready = false;
+    await game.settings.set("core", key, key === "mipmap" ? true : 20);
+    expect(calls).toEqual(["configure", "draw", "configure"]);
+  });
+
+  it("gives a 16-pixel root font for a stored font size of 11", () => {
+    const game = registered();
+    localStorage.setItem("core.fontSize", "11");
+    game.scaleFonts();
+    expect(document.documentElement.style.fontSize).toBe("16px");
+  });
+
+  it("selects the new roll mode in every roll-mode drop-down", async () => {
+    const game = registered();
+    document.body.innerHTML = `
+      <select class="roll-type-select"><option value="publicroll" selected></option><option value="gmroll"></option></select>
+      <select class="roll-type-select"><option value="gmroll"></option><option value="selfroll" selected></option></select>`;
+    await game.settings.set("core", "rollMode", "gmroll");
+    const values = [...document.querySelectorAll<HTMLSelectElement>("select")].map(select => select.value);
+    expect(values).toEqual(["gmroll", "gmroll"]);
+  });
+});

@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "@client/windows/elements/index";
+import { DefaultTokenConfig } from "@client/windows/admin/default-token-config";
+import { SettingsConfig } from "@client/windows/admin/settings-config";
+import { TokenRingConfig } from "@client/canvas/tokens/ring-config";
+import type { AnyObject } from "@common/types";
+import { ROOT } from "../../../server/support/server-process";
+import { gm } from "../../support/document-host";
+import { installTokenPage } from "../../support/token-host";
+import { prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+
+const TEMPLATES = [
+  "templates/scene/default-token-config.html",
+  "templates/scene/parts/token-vision.html",
+  "templates/scene/parts/token-lighting.hbs",
+  "templates/scene/parts/token-resources.html"
+];
+
+let stored: AnyObject;
+let set: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  installTokenPage(gm);
+  TokenRingConfig.initialize();
+  prepareWindows();
+  for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+  stored = {};
+  set = vi.fn(async (_namespace: string, _key: string, value: AnyObject) => {
+    stored = value;
+  });
+  Object.assign(globalThis.game as AnyObject, {
+    settings: { get: () => stored, set },
+    permissions: { SETTINGS_MODIFY: [4], TOKEN_CONFIGURE: [1, 2, 3, 4] }
+  });
+  (globalThis as { ui?: unknown }).ui = {
+    notifications: { warn: vi.fn(), info: vi.fn(), error: vi.fn() },
+    windows: {}
+  };
+  vi.spyOn(SettingsConfig, "reloadConfirm").mockResolvedValue(undefined);
+});
+afterEach(() => {
+  resetWindows();
+  vi.restoreAllMocks();
+});
+
+async function opened(): Promise<DefaultTokenConfig> {
+  const sheet = new DefaultTokenConfig();
+  sheet.render(true);
+  await vi.waitFor(() => expect(sheet.rendered).toBe(true));
+  // The test page's selects of one form do not all report their marked option as their value
+  for (const select of sheet.form!.querySelectorAll("select")) {
+    const marked = select.querySelector("option[selected]");
+    if (marked) select.value = marked.getAttribute("value") ?? "";
+  }
+  return sheet;
+}
+
+function field<T extends HTMLElement = HTMLInputElement>(sheet: DefaultTokenConfig, name: string): T {
+  return sheet.form!.querySelector<T>(`[name="${name}"]`)!;
+}
+
+describe("DefaultTokenConfig", () => {
+  it("stores nothing for a form equal to the plain defaults, and only the difference otherwise", async () => {
+    const sheet = await opened();
+    expect([sheet.id, sheet.title]).toEqual(["default-token-config", "SETTINGS.DefaultTokenN"]);
+    await sheet.submit();
+    expect(set.mock.calls).toEqual([["core", "defaultToken", {}]]);
+    expect(SettingsConfig.reloadConfirm).toHaveBeenCalledWith({ world: true });
+
+    const again = await opened();
+    field(again, "lockRotation").checked = true;
+    field(again, "sight.range").value = "12";
+    await again.submit();
+    expect(stored).toEqual({ lockRotation: true, sight: { range: 12 } });
+  });
+
+  it("opens with the stored values and rewrites the whole record from the form", async () => {
+    stored = { disposition: 0, texture: { src: "stale.webp" } };
+    const sheet = await opened();
+    expect(
+      field<HTMLSelectElement>(sheet, "disposition").querySelector("option[selected]")?.getAttribute("value")
+    ).toBe("0");
+    await sheet.submit();
+    expect(stored).toEqual({ disposition: 0 });
+  });
+
+  it("submits blank bars as null and leaves out an empty light colour", async () => {
+    const sheet = await opened();
+    const data = sheet._getSubmitData();
+    expect([data.bar1, data.bar2]).toEqual([{ attribute: null }, { attribute: null }]);
+    expect(Object.keys(data.light as AnyObject)).not.toContain("color");
+  });
+
+  it("reset followed by closing leaves the setting as it was", async () => {
+    stored = { lockRotation: true };
+    const sheet = await opened();
+    await sheet.reset();
+    await vi.waitFor(() => expect(field(sheet, "lockRotation").checked).toBe(false));
+    await sheet.close();
+    expect([set.mock.calls, stored]).toEqual([[], { lockRotation: true }]);
+  });
+
+  it("keeps the implicit detection modes out of the stored record", async () => {
+    const sheet = await opened();
+    field(sheet, "sight.enabled").checked = true;
+    await sheet.submit();
+    expect(stored).toEqual({ sight: { enabled: true } });
+  });
+});

@@ -1,0 +1,243 @@
+// @vitest-environment happy-dom
+// The fonts window over a real settings registry, whose world setting "core.fonts" a stand-in
+// backend confirms; and the loading service over a page font set that records what it was given.
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { vad } from "@common/constants";
+import { FontConfig } from "@client/windows/admin/font-config";
+import { SettingsConfig } from "@client/windows/admin/settings-config";
+import type { ClientSettings } from "@client/core/settings";
+import { ROOT } from "../../../server/support/server-process";
+import { installSettingsHost } from "../../support/settings-host";
+import { prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+
+const TEMPLATE = "templates/sidebar/apps/font-config.html";
+
+let settings: ClientSettings;
+let app: FontConfig;
+let reload: ReturnType<typeof vi.spyOn>;
+
+/** The page's font machinery: faces whose load resolves, rejects or never ends by address. */
+function installFonts(behaviour: (source: string) => "ok" | "fail" | "hang" = () => "ok") {
+  const added: string[] = [];
+  const created: { family: string; source: string; descriptors: Record<string, string> }[] = [];
+  class FakeFontFace {
+    constructor(
+      readonly family: string,
+      readonly source: string,
+      readonly descriptors: Record<string, string> = {}
+    ) {
+      created.push({ family, source, descriptors });
+    }
+    load(): Promise<this> {
+      const outcome = behaviour(this.source);
+      if (outcome === "fail") return Promise.reject(new Error("network error"));
+      if (outcome === "hang") return new Promise(() => {});
+      return Promise.resolve(this);
+    }
+  }
+  const loaded = new Set<string>();
+  const fonts = {
+    add: (face: FakeFontFace) => {
+      added.push(face.family);
+      loaded.add(face.family);
+    },
+    load: vi.fn(async () => []),
+    // The shorthand names the family as a CSS string; read it back the way the browser does
+    check: (shorthand: string) => {
+      const match = /^1rem "((?:[^"\\]|\\.)*)"$/.exec(shorthand);
+      const family = match?.[1]?.replace(/\\(.)/g, "$1");
+      return family !== undefined && (loaded.has(family) || family === "System Sans");
+    },
+    ready: Promise.resolve()
+  };
+  vi.stubGlobal("FontFace", FakeFontFace);
+  Object.defineProperty(document, "fonts", { value: fonts, configurable: true });
+  return { added, created, fonts };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  prepareWindows();
+  registerTemplate(TEMPLATE, fs.readFileSync(path.join(ROOT, TEMPLATE), "utf8"));
+  ({ settings } = installSettingsHost());
+  settings.register("core", "fonts", { scope: "world", config: false, type: Object, default: {} });
+  globalThis.ui = { windows: {}, notifications: { info: vi.fn(), error: vi.fn(), warn: vi.fn() } as never };
+  Object.assign(globalThis.game!, { i18n: { lang: "en", localize: (key: string) => key } });
+  reload = vi.spyOn(SettingsConfig, "reloadConfirm").mockResolvedValue();
+  installFonts();
+});
+afterEach(async () => {
+  await app?.close();
+  resetWindows();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(1000);
+const root = () => app.element[0] as HTMLElement;
+const rows = () => [...root().querySelectorAll<HTMLElement>(".custom-font")];
+
+async function open(fonts: Record<string, unknown> = {}): Promise<void> {
+  await settings.set("core", "fonts", fonts);
+  app = new FontConfig();
+  app.render(true);
+  await settle();
+}
+
+/** Fill the add fields and press the add button. */
+async function add(values: { family: string; type?: string; src?: string; weight?: number; style?: string }) {
+  const form = root().querySelector("form")!;
+  form.querySelector<HTMLInputElement>(`[name=type][value=${values.type ?? "file"}]`)!.checked = true;
+  form.querySelector<HTMLInputElement>("[name=family]")!.value = values.family;
+  if (values.weight) form.querySelector<HTMLSelectElement>("[name=weight]")!.value = String(values.weight);
+  if (values.style) form.querySelector<HTMLSelectElement>("[name=style]")!.value = values.style;
+  const picker = form.querySelector<HTMLElement & { value: string }>("[name=src]")!;
+  picker.setAttribute("value", values.src ?? "");
+  (picker as { value: string }).value = values.src ?? "";
+  form.querySelector<HTMLButtonElement>("[name=add-font]")!.click();
+  await settle();
+}
+
+describe("FontConfig window", () => {
+  it("shows no rows and no first separator for a world without fonts; the type is a file", async () => {
+    await open();
+    expect(rows()).toHaveLength(0);
+    expect(root().querySelectorAll("form > hr")).toHaveLength(1);
+    expect(root().querySelector<HTMLInputElement>("[name=type]:checked")!.value).toBe("file");
+  });
+
+  it("labels a face with its weight and style in that weight and style, a system family by name", async () => {
+    await open({
+      Quill: { editor: true, fonts: [{ urls: ["fonts/q.woff2"], weight: 700, style: "italic" }] },
+      Local: { editor: true, fonts: [] }
+    });
+    const [face, system] = rows();
+    expect(face!.textContent!.trim()).toBe("Quill, Bold 700, italic");
+    expect(face!.querySelector<HTMLElement>('[style*="font-weight: 700"]')!.textContent).toBe("Bold 700");
+    expect(face!.querySelector<HTMLElement>('[style*="font-style: italic"]')!.textContent).toBe("italic");
+    expect(face!.classList.contains("selected")).toBe(true);
+    expect(system!.textContent!.trim()).toBe("Local");
+    expect(system!.dataset).toMatchObject({ family: "Local", index: "0" });
+  });
+
+  it("shows a family named as markup as text", async () => {
+    await open({ "<b>x</b>": { editor: true, fonts: [] } });
+    expect(rows()[0]!.querySelector("b")).toBeNull();
+    expect(rows()[0]!.textContent!.trim()).toBe("<b>x</b>");
+  });
+
+  it("adds a file face and selects it; a system font for a known family adds no face", async () => {
+    await open({ Quill: { editor: true, fonts: [{ urls: ["fonts/q.woff2"], weight: 400, style: "normal" }] } });
+    await add({ family: "Quill", src: "fonts/q-bold.woff2", weight: 700 });
+    expect(settings.get("core", "fonts")).toEqual({
+      Quill: {
+        editor: true,
+        fonts: [
+          { urls: ["fonts/q.woff2"], weight: 400, style: "normal" },
+          { urls: ["fonts/q-bold.woff2"], weight: 700, style: "normal" }
+        ]
+      }
+    });
+    expect(rows().map(row => row.classList.contains("selected"))).toEqual([false, true]);
+    expect(FontConfig.getAvailableFonts()).toContain("Quill");
+
+    await add({ family: "Quill", type: "system" });
+    expect((settings.get("core", "fonts") as Record<string, { fonts: unknown[] }>).Quill!.fonts).toHaveLength(2);
+    expect(rows().map(row => row.classList.contains("selected"))).toEqual([true, false]);
+
+    await add({ family: "Local", type: "system" });
+    expect(settings.get("core", "fonts")).toMatchObject({ Local: { editor: true, fonts: [] } });
+  });
+
+  it("deletes a face, the whole family with its last face, and selects the first row again", async () => {
+    await open({
+      Quill: {
+        editor: true,
+        fonts: [
+          { urls: ["a.woff2"], weight: 400, style: "normal" },
+          { urls: ["b.woff2"], weight: 700, style: "normal" }
+        ]
+      },
+      Solo: { editor: true, fonts: [{ urls: ["s.woff2"], weight: 400, style: "normal" }] }
+    });
+    rows()[2]!.click();
+    await settle();
+    expect(rows()[2]!.classList.contains("selected")).toBe(true);
+    rows()[2]!.querySelector<HTMLElement>(".delete")!.click();
+    await settle();
+    expect(Object.keys(settings.get("core", "fonts") as object)).toEqual(["Quill"]);
+    expect(rows()[0]!.classList.contains("selected")).toBe(true);
+    rows()[0]!.querySelector<HTMLElement>(".delete")!.click();
+    await settle();
+    expect((settings.get("core", "fonts") as Record<string, { fonts: { urls: string[] }[] }>).Quill!.fonts).toEqual([
+      { urls: ["b.woff2"], weight: 700, style: "normal" }
+    ]);
+  });
+
+  it("asks to reload the world on closing only after a change", async () => {
+    await open({ Local: { editor: true, fonts: [] } });
+    await app.close();
+    expect(reload).not.toHaveBeenCalled();
+    await open({ Local: { editor: true, fonts: [] } });
+    rows()[0]!.querySelector<HTMLElement>(".delete")!.click();
+    await settle();
+    await app.close();
+    expect(reload).toHaveBeenCalledExactlyOnceWith({ world: true });
+  });
+
+  it("hides weight, style and file for a system font", async () => {
+    await open();
+    const system = root().querySelector<HTMLInputElement>("[name=type][value=system]")!;
+    system.checked = true;
+    system.dispatchEvent(new Event("change", { bubbles: true }));
+    await settle();
+    const hidden = ["weight", "style", "src"].map(name =>
+      root().querySelector(`[name=${name}]`)!.closest(".form-group")!.classList.contains("hidden")
+    );
+    expect(hidden).toEqual([true, true, true]);
+    expect(root().querySelector("[name=family]")!.closest(".form-group")!.classList.contains("hidden")).toBe(false);
+  });
+});
+
+describe("FontConfig loading", () => {
+  it("writes addresses and family names as CSS strings, so a family holding a quote loads", async () => {
+    const { created } = installFonts();
+    const family = 'Say "hi"\\';
+    expect(
+      await FontConfig.loadFont(family, { editor: true, fonts: [{ urls: ['a"b\nc.woff2'], weight: 400 } as never] })
+    ).toBe(true);
+    expect(created[0]).toEqual({ family, source: 'url("a\\"b\\a c.woff2")', descriptors: { weight: "400" } });
+    expect(FontConfig.getAvailableFonts()).toContain(family);
+  });
+
+  it("warns in the two exact ways and keeps a family without `editor` out of the choices", async () => {
+    installFonts(source => (source.includes("broken") ? "fail" : "ok"));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const error = new Error("network error");
+    expect(await FontConfig.loadFont("Broken", { editor: true, fonts: [{ urls: ["broken.woff2"] }] })).toBe(false);
+    expect(warn).toHaveBeenCalledWith('Font family "Broken" failed to load:', error);
+    expect(await FontConfig.loadFont("Missing", { editor: true, fonts: [] })).toBe(false);
+    expect(warn).toHaveBeenLastCalledWith('Font family "Missing" failed to load.');
+    expect(await FontConfig.loadFont("System Sans", { editor: false, fonts: [] })).toBe(true);
+    expect(FontConfig.getAvailableFonts()).not.toContain("System Sans");
+    expect(FontConfig.getAvailableFonts()).not.toContain("Broken");
+  });
+
+  it("resolves after 4500 ms when a font never loads, and says the fonts are ready", async () => {
+    installFonts(source => (source.includes("never") ? "hang" : "ok"));
+    await settings.set("core", "fonts", { Slow: { editor: true, fonts: [{ urls: ["never.woff2"] }] } });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    let done = false;
+    void FontConfig._loadFonts().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(4499);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(log).toHaveBeenCalledWith(`${vad} | Fonts loaded and ready.`);
+  });
+});

@@ -1,0 +1,478 @@
+// @vitest-environment happy-dom
+// The module management window over small manifests: the version and system tests, the list it
+// builds, the document summary, and its flows drawn from the real templates: the dependency dialog
+// writing back into the boxes, refusals, filters, search and saving. Manifest text renders inert.
+import "@common/primitives/module";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DependencyResolution } from "@client/windows/admin/dependency-resolution";
+import { Localization } from "@client/core/localization";
+import { type ModuleEntry, ModuleManagement } from "@client/windows/admin/module-management";
+import { SettingsConfig } from "@client/windows/admin/settings-config";
+import { Module, System } from "@client/core/packages";
+import { Notifications } from "@client/windows/hud/notifications";
+import { Collection } from "@common/utils/collection";
+import en from "../../../../lang/en.json";
+import { ROOT } from "../../../server/support/server-process";
+import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+
+// The cleaner needs a real browser; the browser test shows the page's own. Here it passes markup on.
+vi.mock("@client/core/clean-html", () => ({ cleanHTML: vi.fn((html: string) => html) }));
+
+type AnyObject = Record<string, unknown>;
+type Requirement = { id: string; type?: string; reason?: string; compatibility?: AnyObject };
+
+const TEMPLATES = [
+  "templates/sidebar/apps/module-management.hbs",
+  "templates/setup/impacted-dependencies.hbs",
+  "templates/setup/parts/package-tags.hbs"
+];
+
+let stored: Record<string, boolean>;
+let set: ReturnType<typeof vi.fn>;
+let counts: Record<string, Record<string, Record<string, number>>>;
+let consoleErrors: unknown[];
+
+function mod(id: string, extra: AnyObject = {}, active = false): Module {
+  return new Module({ id, title: id.toUpperCase(), version: "1.0.0", active, ...extra }, { installed: false });
+}
+
+const requires = (...entries: (string | Requirement)[]) => ({
+  relationships: { requires: entries.map(entry => (typeof entry === "string" ? { id: entry } : entry)) }
+});
+
+/** The page's game with these modules, the world on system "sys" 2.0.0. */
+function install(modules: Module[], { canModify = true, worldRequires = [] as string[] } = {}): void {
+  const i18n = new Localization();
+  // A module that translates one of its sub-types only
+  i18n.translations = { ...en, TYPES: { ...en.TYPES, Actor: { hero: "Hero <b>" } } } as never;
+  const system = new System({ id: "sys", title: "Sys", version: "2.0.0" }, { installed: false });
+  globalThis.game = {
+    i18n,
+    modules: new Collection(modules.map(module => [module.id, module])),
+    system,
+    world: { id: "w", relationships: { requires: new Set(worldRequires.map(id => ({ id, type: "module" }))) } },
+    user: { can: (permission: string) => permission === "SETTINGS_MODIFY" && canModify },
+    issues: { getSubTypeCountsFor: (module: { id: string }) => counts[module.id] },
+    settings: {
+      get: (namespace: string, key: string) => (namespace === "core" && key === "moduleConfiguration" ? stored : null),
+      set
+    }
+  } as never;
+  globalThis.CONFIG = {
+    Actor: {
+      documentClass: { metadata: { label: "DOCUMENT.Actor", labelPlural: "DOCUMENT.Actors" } },
+      typeLabels: { hero: "TYPES.Actor.hero", villain: "TYPES.Actor.villain" }
+    },
+    Item: { documentClass: { metadata: { label: "DOCUMENT.Item", labelPlural: "DOCUMENT.Items" } }, typeLabels: {} }
+  } as never;
+}
+
+beforeEach(() => {
+  prepareWindows();
+  for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+  stored = {};
+  counts = {};
+  set = vi.fn(async (_namespace: string, _key: string, value: unknown) => value);
+  consoleErrors = [];
+  vi.spyOn(console, "error").mockImplementation(line => void consoleErrors.push(line));
+  globalThis.ui = { windows: {}, notifications: new Notifications().render(true) } as never;
+});
+afterEach(() => {
+  resetWindows();
+  vi.restoreAllMocks();
+});
+
+const text = (key: string) => (globalThis.game as unknown as { i18n: Localization }).i18n.localize(key);
+
+describe("the version and system tests", () => {
+  const required = (compatibility?: AnyObject): Requirement => ({
+    id: "dep",
+    ...(compatibility ? { compatibility } : {})
+  });
+  it.each([
+    ["not installed", { id: "gone" }, null, false, "error", "This required module is not installed."],
+    ["no compatibility record", required(), "1.5.0", true, undefined, undefined],
+    ["below the minimum", required({ minimum: "2.0.0" }), "1.5.0", false, "error", "Version 2.0.0 or newer"],
+    ["above the maximum", required({ maximum: "1.2.0" }), "1.5.0", false, "error", "newer than version 1.2.0"],
+    [
+      "above the verified version",
+      required({ verified: "1.4.0" }),
+      "1.5.0",
+      true,
+      "warning",
+      "verified with version 1.4.0"
+    ],
+    ["at the verified version", required({ verified: "1.5.0" }), "1.5.0", true, undefined, undefined]
+  ])("a required module %s", (_name, entry, installed, enableable, cls, message) => {
+    const modules = [mod("m", requires(entry as Requirement))];
+    if (installed) modules.push(mod("dep", { version: installed }));
+    install(modules);
+    const entries = new ModuleManagement().getData().modules as ModuleEntry[];
+    const m = entries.find(e => e.id === "m")!;
+    const line = m.relationships.requires[0]!;
+    expect([m.enableable, m.disabled, line.class]).toEqual([enableable, !enableable, cls]);
+    if (message) expect(line.message).toContain(message);
+    else expect(line.message).toBeUndefined();
+    expect(m.tooltip).toBe(enableable ? null : text("MODMANAGE.DependencyIssues"));
+  });
+
+  it("leaves a required entry of another package type untested", () => {
+    install([]);
+    const entry = {
+      id: "m",
+      enableable: true,
+      tooltip: null,
+      relationships: { requires: [{ id: "gone", type: "world" }], systems: [] }
+    };
+    new ModuleManagement()._evaluateDependencies(entry as unknown as ModuleEntry);
+    expect(entry).toMatchObject({
+      enableable: true,
+      tooltip: null,
+      relationships: { requires: [{ id: "gone", type: "world" }] }
+    });
+  });
+
+  it.each([
+    ["no system bounds", {}, true, null],
+    [
+      "a minimum above the system's version",
+      { minimum: "3.0.0" },
+      false,
+      "needs version 3.0.0 or newer of the game system; the world's system is at version 2.0.0"
+    ],
+    [
+      "a maximum below the system's version",
+      { maximum: "1.9.0" },
+      false,
+      "up to version 1.9.0; the world's system is at version 2.0.0"
+    ],
+    ["the system within its bounds", { minimum: "1.0.0", maximum: "2.0.0" }, true, null]
+  ])("a module with %s", (_name, compatibility, enableable, tooltip) => {
+    install([mod("m", { relationships: { systems: [{ id: "sys", type: "system", compatibility }] } })]);
+    const [entry] = new ModuleManagement().getData().modules as ModuleEntry[];
+    expect(entry!.enableable).toBe(enableable);
+    if (tooltip) expect(entry!.tooltip).toContain(tooltip);
+    else expect(entry!.tooltip).toBeNull();
+  });
+});
+
+describe("the list", () => {
+  const modules = () => [
+    mod("zeta", {}, true),
+    mod("alpha"),
+    mod("other", { relationships: { systems: [{ id: "elsewhere", type: "system" }] } }),
+    mod("beta", { title: "Äpfel" }, true)
+  ];
+
+  it("counts every module, leaves out other systems' modules and sorts by title", () => {
+    install(modules());
+    const data = new ModuleManagement().getData();
+    expect((data.modules as ModuleEntry[]).map(m => m.id)).toEqual(["alpha", "beta", "zeta"]);
+    expect(data.filters).toEqual([
+      { id: "all", label: "All", count: 4 },
+      { id: "active", label: "Active", count: 2 },
+      { id: "inactive", label: "Inactive", count: 2 }
+    ]);
+    expect(data.editable).toBe(true);
+  });
+
+  it("shows a viewer only the active modules and no filters", () => {
+    install(modules(), { canModify: false });
+    const window = new ModuleManagement();
+    const data = window.getData();
+    expect([window._filter, data.editable, data.filters]).toEqual(["active", false, []]);
+    expect((data.modules as ModuleEntry[]).map(m => m.id)).toEqual(["beta", "zeta"]);
+  });
+
+  it("marks a module that the world requires", () => {
+    install([mod("core-maps")], { worldRequires: ["core-maps"] });
+    const [entry] = new ModuleManagement().getData().modules as ModuleEntry[];
+    expect([entry!.required, entry!.disabled, entry!.tooltip]).toEqual([true, true, text("MODMANAGE.RequiredModule")]);
+  });
+
+  it("summarises the documents of a module's sub-types per type for an active module, as totals otherwise", () => {
+    install([]);
+    const window = new ModuleManagement();
+    const summary = { Actor: { hero: 2, villain: 1 }, Item: { sword: 1 } };
+    expect(window._formatDocumentSummary(summary, true)).toBe(
+      "<strong>2</strong> Hero &lt;b&gt; and <strong>1</strong> villain Actors &bull; <strong>1</strong> sword Item"
+    );
+    expect(window._formatDocumentSummary(summary, false)).toBe(
+      "<strong>3</strong> Actors &bull; <strong>1</strong> Item"
+    );
+    expect(window._formatDocumentSummary({}, true)).toBe("");
+  });
+});
+
+/** Open the window and wait for its form. */
+async function open(): Promise<{ window: ModuleManagement; form: HTMLFormElement }> {
+  const window = new ModuleManagement();
+  await window._render(true);
+  await flush();
+  return { window, form: document.querySelector<HTMLFormElement>("#module-management form")! };
+}
+
+function box(form: ParentNode, id: string): HTMLInputElement {
+  return form.querySelector<HTMLInputElement>(`input[name="${id}"]`)!;
+}
+
+function toggle(form: ParentNode, id: string, checked: boolean): void {
+  const input = box(form, id);
+  input.checked = checked;
+  input.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+/** The drawn dependency dialog: its boxes as id → [ticked, disabled]. */
+async function dialog(): Promise<{ app: DependencyResolution; boxes: () => AnyObject; element: HTMLElement }> {
+  await vi.waitFor(() => expect(document.querySelector(".dependency-resolution form")).not.toBeNull());
+  const element = document.querySelector<HTMLElement>(".dependency-resolution")!;
+  const app = Object.values(ui!.windows!).find(w => w instanceof DependencyResolution) as DependencyResolution;
+  const boxes = () =>
+    Object.fromEntries(
+      [...document.querySelectorAll<HTMLInputElement>(".dependency-resolution input[type=checkbox]")].map(input => [
+        input.name,
+        [input.checked, input.disabled]
+      ])
+    );
+  return { app, boxes, element };
+}
+
+function notices(): string[] {
+  return [...document.querySelectorAll("#notifications > li")].map(item => `${item.classList[1]}: ${item.textContent}`);
+}
+
+describe("the flows", () => {
+  it("enabling opens the dialog; activate ticks what it lists, an unticked recommendation hides its own requirements", async () => {
+    install([
+      mod("a", { relationships: { requires: [{ id: "b", reason: "maps" }] } }),
+      mod("b", { relationships: { recommends: [{ id: "c" }] } }),
+      mod("c", requires("d")),
+      mod("d")
+    ]);
+    const { form } = await open();
+    toggle(form, "a", true);
+    const { boxes, element } = await dialog();
+    expect(box(form, "a").checked).toBe(false);
+    expect(boxes()).toEqual({ b: [true, true], c: [true, false], d: [true, true] });
+    expect(element.textContent).toContain("A: maps");
+    toggle(element, "c", false);
+    await vi.waitFor(() => expect(boxes()).toEqual({ b: [true, true], c: [false, false] }));
+    toggle(document.querySelector(".dependency-resolution")!, "c", true);
+    await vi.waitFor(() => expect(boxes()).toEqual({ b: [true, true], c: [true, false], d: [true, true] }));
+    toggle(document.querySelector(".dependency-resolution")!, "c", false);
+    await vi.waitFor(() => expect(boxes()).toEqual({ b: [true, true], c: [false, false] }));
+    document.querySelector<HTMLButtonElement>(".dependency-resolution button[type=submit]")!.click();
+    await vi.waitFor(() => expect(document.querySelector(".dependency-resolution")).toBeNull());
+    expect(["a", "b", "c", "d"].map(id => box(form, id).checked)).toEqual([true, true, false, false]);
+  });
+
+  it("cancel drops the root's change", async () => {
+    install([mod("a", requires("b")), mod("b")]);
+    const { form } = await open();
+    toggle(form, "a", true);
+    await dialog();
+    document.querySelector<HTMLButtonElement>('.dependency-resolution [data-action="cancel"]')!.click();
+    await vi.waitFor(() => expect(document.querySelector(".dependency-resolution")).toBeNull());
+    expect([box(form, "a").checked, box(form, "b").checked]).toEqual([false, false]);
+  });
+
+  it("disabling prunes what only the root used and unticks it with the root", async () => {
+    install([
+      mod("r", requires("d"), true),
+      mod("d", { relationships: { recommends: [{ id: "e" }] } }, true),
+      mod("e", {}, true),
+      mod("k", {}, true)
+    ]);
+    counts = { e: { Actor: { hero: 2 } } };
+    const { form } = await open();
+    toggle(form, "r", false);
+    const { boxes, element } = await dialog();
+    expect(boxes()).toEqual({ d: [true, false], e: [true, false] });
+    expect(element.querySelector(".unavailable-documents")?.innerHTML).toBe("<strong>2</strong> Hero &lt;b&gt; Actors");
+    toggle(element, "d", false);
+    await vi.waitFor(() => expect(boxes()).toEqual({ d: [false, false] }));
+    document.querySelector<HTMLButtonElement>(".dependency-resolution button[type=submit]")!.click();
+    await vi.waitFor(() => expect(document.querySelector(".dependency-resolution")).toBeNull());
+    expect(["r", "d", "e", "k"].map(id => box(form, id).checked)).toEqual([false, true, true, true]);
+  });
+
+  it.each([
+    ["nothing to prune and no documents: no dialog, the untick stands", {}, false],
+    ["documents of its sub-types: the dialog with only the summary", { r: { Item: { sword: 3 } } }, true]
+  ])("disabling a module with %s", async (_name, subtypes, asked) => {
+    install([mod("r", {}, true), mod("k", {}, true)]);
+    counts = subtypes;
+    const { form } = await open();
+    toggle(form, "r", false);
+    await flush();
+    expect(box(form, "r").checked).toBe(asked);
+    if (!asked) return expect(document.querySelector(".dependency-resolution")).toBeNull();
+    const { boxes, element } = await dialog();
+    expect(boxes()).toEqual({});
+    expect(element.querySelector(".unavailable-documents")?.innerHTML).toBe("<strong>3</strong> sword Items");
+  });
+
+  it("refuses to disable a module that a ticked module requires, without a console line", async () => {
+    install([
+      mod("r", {}, true),
+      mod("user", requires("r"), true),
+      mod("fan", { relationships: { recommends: [{ id: "r" }] } }, true)
+    ]);
+    const { form } = await open();
+    toggle(form, "r", false);
+    await vi.waitFor(() => expect(notices()).toEqual(["error: This module cannot be disabled: USER require it."]));
+    expect(box(form, "r").checked).toBe(true);
+    expect(document.querySelector(".dependency-resolution")).toBeNull();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it.each([
+    ["a direct cycle", [mod("a", requires("b")), mod("b", requires("a"))], "A → B → A"],
+    ["a longer cycle", [mod("a", requires("b")), mod("b", requires("c")), mod("c", requires("a"))], "A → B → C → A"]
+  ])("refuses %s of requirements", async (_name, modules, cycle) => {
+    install(modules);
+    const { form } = await open();
+    toggle(form, "a", true);
+    await vi.waitFor(() =>
+      expect(notices()).toEqual([`error: A cannot be enabled: its required modules form a cycle (${cycle}).`])
+    );
+    expect(box(form, "a").checked).toBe(false);
+    expect(document.querySelector(".dependency-resolution")).toBeNull();
+  });
+
+  it("enabling a module whose needs are all ticked opens no dialog", async () => {
+    install([mod("a", requires("b", "missing")), mod("b", {}, true)]);
+    const { form } = await open();
+    toggle(form, "a", true);
+    await flush();
+    expect([box(form, "a").checked, document.querySelector(".dependency-resolution")]).toEqual([true, null]);
+  });
+
+  it("deactivate unticks every box that is not disabled", async () => {
+    install([mod("a", {}, true), mod("req", {}, true), mod("broken", requires("gone"), true)], {
+      worldRequires: ["req"]
+    });
+    const { form } = await open();
+    form.querySelector<HTMLButtonElement>('button[name="deactivate"]')!.click();
+    expect(["a", "req", "broken"].map(id => box(form, id).checked)).toEqual([false, true, true]);
+  });
+
+  it("filters by the stored choice, not the boxes, and searches id, title and authors", async () => {
+    install([
+      mod("alpha", { title: "Crème Maps" }, true),
+      mod("beta", { authors: [{ name: "Zoë Writer" }] }),
+      mod("gamma")
+    ]);
+    stored = { alpha: true };
+    const { form } = await open();
+    const shown = () =>
+      [...form.querySelectorAll<HTMLElement>(".package")].filter(li => !li.hidden).map(li => li.dataset.moduleId);
+    toggle(form, "gamma", true);
+    form.querySelector<HTMLElement>('.filter[data-filter="inactive"]')!.click();
+    expect(shown()).toEqual(["beta", "gamma"]);
+    expect(form.querySelector(".filter.active")?.getAttribute("data-filter")).toBe("inactive");
+    const search = form.querySelector<HTMLInputElement>('input[name="search"]')!;
+    form.querySelector<HTMLElement>('.filter[data-filter="all"]')!.click();
+    for (const [query, expected] of [
+      ["creme", ["alpha"]],
+      ["zoe", ["beta"]],
+      ["GAM", ["gamma"]],
+      ["", ["beta", "alpha", "gamma"]]
+    ] as const) {
+      search.value = query;
+      search.dispatchEvent(new Event("input"));
+      await vi.waitFor(() => expect(shown()).toEqual(expected), { timeout: 1000 });
+    }
+  });
+
+  it("a viewer's form is disabled but for search and expand, and opens collapsed", async () => {
+    install([mod("a", {}, true)], { canModify: false });
+    const { window, form } = await open();
+    expect([box(form, "a").disabled, form.querySelector<HTMLInputElement>('input[name="search"]')!.disabled]).toEqual([
+      true,
+      false
+    ]);
+    expect(form.querySelector<HTMLButtonElement>("button.expand")!.disabled).toBe(false);
+    expect(form.querySelector<HTMLElement>(".package-description")!.hidden).toBe(true);
+    expect(window._expanded).toBe(false);
+    expect(await window._onSubmit(null)).toBe(false);
+  });
+
+  it("each render of an open window flips its expand state", async () => {
+    install([mod("a", {}, true)]);
+    const { window } = await open();
+    const described = () => !document.querySelector<HTMLElement>("#module-management .package-description")!.hidden;
+    expect(described()).toBe(false);
+    await window._render(false);
+    await flush();
+    expect(described()).toBe(true);
+    document.querySelector<HTMLButtonElement>("#module-management button.expand")!.click();
+    expect([described(), window._expanded]).toEqual([false, false]);
+  });
+});
+
+describe("saving", () => {
+  it("merges over the stored record, drops true keys of unknown modules and asks for a reload", async () => {
+    const reload = vi.spyOn(SettingsConfig, "reloadConfirm").mockResolvedValue();
+    install([mod("a", {}, true), mod("b"), mod("req", {}, true)], { worldRequires: ["req"] });
+    stored = { a: true, b: false, req: false, gone: true, off: false };
+    const { window, form } = await open();
+    box(form, "b").checked = true;
+    await window._onSubmit(null);
+    expect(set.mock.calls).toEqual([["core", "moduleConfiguration", { a: true, b: true, req: false, off: false }]]);
+    expect(reload.mock.calls).toEqual([[{ world: true }]]);
+  });
+
+  it.each([
+    ["nothing changed", { a: true, b: false }, false],
+    ["a new module, unticked, was absent from the record", { a: true }, true]
+  ])("asks for a reload only when a value differs: %s", async (_name, record, asked) => {
+    const reload = vi.spyOn(SettingsConfig, "reloadConfirm").mockResolvedValue();
+    install([mod("a", {}, true), mod("b")]);
+    stored = record;
+    const { window } = await open();
+    await window._onSubmit(null);
+    expect(set).toHaveBeenCalledOnce();
+    expect(reload.mock.calls.length).toBe(asked ? 1 : 0);
+  });
+
+  it("stores nothing while a ticked module misses a required one", async () => {
+    const reload = vi.spyOn(SettingsConfig, "reloadConfirm").mockResolvedValue();
+    install([mod("a", requires("b", "c"), true), mod("b"), mod("c")]);
+    const { window, form } = await open();
+    expect(box(form, "a").checked).toBe(true);
+    await window._onSubmit(null);
+    expect(set).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+    await vi.waitFor(() =>
+      expect(notices()).toEqual(["warning: a cannot be enabled without its required modules: b and c."])
+    );
+    expect(document.querySelector("#module-management")).not.toBeNull();
+  });
+});
+
+describe("manifest text", () => {
+  it("renders an author with markup in the name and a script link inert", async () => {
+    install([
+      mod("evil", {
+        title: "<img src=x onerror=alert(1)>",
+        url: "javascript:alert(2)",
+        authors: [
+          { name: "<img src=x onerror=alert(3)>", url: "https://example.invalid/a" },
+          { name: "Mallory", url: "javascript:alert(4)" }
+        ]
+      })
+    ]);
+    const { form } = await open();
+    expect(form.querySelectorAll("img, script, [onerror]")).toHaveLength(0);
+    const links = [...form.querySelectorAll<HTMLAnchorElement>(".package-authors a")];
+    expect(links.map(link => [link.textContent, link.getAttribute("href"), link.rel])).toEqual([
+      ["<img src=x onerror=alert(3)>", "https://example.invalid/a", "noopener noreferrer"]
+    ]);
+    expect(form.querySelector(".package-authors")!.textContent).toContain("Mallory");
+    expect(form.innerHTML).not.toContain("javascript:");
+    expect(form.querySelector(".package-title")!.textContent).toContain("<img src=x onerror=alert(1)>");
+  });
+});

@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApplicationV2, type ApplicationV2Options, instances } from "@client/windows/api/v2/application";
+import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "@client/windows/api/v2/handlebars-application";
+import { parseHTML } from "@client/windows/api/v2/index";
+import { registerTemplate, resetWindows } from "../../../support/windows";
+
+const BODY = "templates/test/body.hbs";
+const FOOTER = "templates/test/footer.hbs";
+
+/** A two-part window: a body with a form and a footer showing a counter. */
+class C extends HandlebarsApplicationMixin(ApplicationV2) {
+  static override DEFAULT_OPTIONS: ApplicationV2Options = { id: "sheet.Actor.abc{id}" };
+  static override PARTS: Record<string, HandlebarsTemplatePart> = {
+    body: { template: BODY, id: "body", classes: ["scrolling"], scrollable: [""] },
+    footer: { template: FOOTER }
+  };
+  count = 0;
+
+  override async _prepareContext(): Promise<Record<string, unknown>> {
+    return { count: this.count };
+  }
+}
+
+let notifications: { warn: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn> };
+
+beforeEach(() => {
+  notifications = { warn: vi.fn(), error: vi.fn() };
+  globalThis.ui = { windows: {}, notifications: notifications as never };
+  registerTemplate(
+    BODY,
+    '\n<!-- the body -->\n<div class="body" id="{{partId}}-root"><input id="{{partId}}-title" name="title"><input name="note">' +
+      "<input></div>\n"
+  );
+  registerTemplate(FOOTER, '<footer class="footer"><span class="count">{{count}}</span></footer>');
+});
+afterEach(async () => {
+  for (const app of [...instances.values()]) await app.close({ animate: false });
+  resetWindows();
+  vi.restoreAllMocks();
+});
+
+const partsOf = (app: ApplicationV2): string[] =>
+  [...app.element!.querySelector(".window-content")!.children].map(
+    child => (child as HTMLElement).dataset.applicationPart!
+  );
+
+describe("template parts", () => {
+  it("renders every part once, marked, named and classed, in declaration order", async () => {
+    const app = await new C().render({ force: true });
+    expect(partsOf(app)).toEqual(["body", "footer"]);
+    const body = app.parts.body!;
+    expect([body.id, body.className]).toEqual([`${app.id}-body`, "body scrolling"]);
+  });
+
+  it("re-renders one part and leaves the other's element, values and listeners alone", async () => {
+    const app = await new C().render({ force: true });
+    const body = app.parts.body!;
+    const note = body.querySelector<HTMLInputElement>("[name=note]")!;
+    note.value = "typed";
+    const changes = vi.fn();
+    note.addEventListener("change", changes);
+    app.count = 3;
+    await app.render({ parts: ["footer"] });
+    expect(app.parts.body).toBe(body);
+    expect(app.element!.contains(body)).toBe(true);
+    expect(note.value).toBe("typed");
+    note.dispatchEvent(new Event("change"));
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(app.parts.footer!.querySelector(".count")!.textContent).toBe("3");
+  });
+
+  it.each([
+    ["an id holding the dotted window id", "[name=title]", "title"],
+    ["a name", "[name=note]", "note"]
+  ])("refocuses a field found by %s", async (_case, selector, name) => {
+    const app = await new C().render({ force: true });
+    app.parts.body!.querySelector<HTMLInputElement>(selector)!.focus();
+    await app.render({ parts: ["body"] });
+    expect((document.activeElement as HTMLInputElement | null)?.name).toBe(name);
+    expect(app.parts.body!.contains(document.activeElement)).toBe(true);
+  });
+
+  it("keeps the root's scroll offsets with the empty scrollable selector", async () => {
+    const app = await new C().render({ force: true });
+    Object.assign(app.parts.body!, { scrollTop: 40, scrollLeft: 7 });
+    await app.render({ parts: ["body"] });
+    expect([app.parts.body!.scrollTop, app.parts.body!.scrollLeft]).toEqual([40, 7]);
+  });
+
+  it("warns of an unknown part, renders the rest and appends a part first rendered later", async () => {
+    const app = await new C().render({ force: true, parts: ["footer"] });
+    await app.render({ parts: ["zz", "body"] });
+    expect(notifications.warn).toHaveBeenCalledWith('Part "zz" is not a supported template part for C');
+    expect(partsOf(app)).toEqual(["footer", "body"]);
+  });
+
+  it.each([
+    ["two sibling roots", "<div></div><div></div>"],
+    ["only text", "just words"]
+  ])("refuses a part of %s", async (_case, markup) => {
+    registerTemplate(FOOTER, markup);
+    const app = new C();
+    await expect(app.render({ force: true })).rejects.toThrow(
+      `Failed to render Application "${app.id}":\nFailed to render template part "footer":\n` +
+        'Template part "footer" must render a single HTML element.'
+    );
+    expect(instances.has(app.id)).toBe(false);
+  });
+
+  it("sends a part's form to its own handler", async () => {
+    const submitted: unknown[] = [];
+    class Formed extends C {
+      static override PARTS: Record<string, HandlebarsTemplatePart> = {
+        form: {
+          template: "templates/test/form.hbs",
+          forms: { form: { handler: (_event, _form, data) => void submitted.push(data.object) } }
+        }
+      };
+    }
+    registerTemplate("templates/test/form.hbs", '<div><form><input name="hp" value="12"></form></div>');
+    const app = await new Formed().render({ force: true });
+    app.parts.form!.querySelector("form")!.dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.waitFor(() => expect(submitted).toEqual([{ hp: "12" }]));
+  });
+});
+
+describe("parseHTML", () => {
+  it("gives one element, a collection of several, nothing for text, and runs no handler", () => {
+    const ran = vi.fn();
+    (globalThis as Record<string, unknown>).__ran = ran;
+    const single = parseHTML('text <img src="x" onerror="__ran()"> more') as HTMLElement;
+    expect(single.tagName).toBe("IMG");
+    expect((parseHTML("<b></b><i></i>") as HTMLCollection).length).toBe(2);
+    expect(parseHTML("only text")).toBeUndefined();
+    expect(ran).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,310 @@
+// @vitest-environment happy-dom
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TokenConfig } from "@client/windows/documents/token-config";
+import "@client/windows/elements/index";
+import { TokenRingConfig } from "@client/canvas/tokens/ring-config";
+import type { Actor } from "@client/data/documents/actor";
+import type { AnyObject } from "@common/types";
+import { ROOT } from "../../../server/support/server-process";
+import { gm, owner } from "../../support/document-host";
+import { addActor, addScene, installTokenPage, type TokenPage, tokenOf } from "../../support/token-host";
+import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+
+const TEMPLATES = [
+  "templates/scene/token-config.html",
+  "templates/scene/parts/token-vision.html",
+  "templates/scene/parts/token-lighting.hbs",
+  "templates/scene/parts/token-resources.html"
+];
+const ACTOR = "actor00000000001";
+const TOKEN = "token00000000001";
+const SCENE = "scene00000000001";
+
+let page: TokenPage;
+let notes: Record<"warn" | "info" | "error", ReturnType<typeof vi.fn>>;
+
+beforeEach(() => {
+  page = installTokenPage(gm);
+  TokenRingConfig.initialize();
+  prepareWindows();
+  for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+  notes = { warn: vi.fn(), info: vi.fn(), error: vi.fn() };
+  (globalThis as { ui?: unknown }).ui = { notifications: notes, windows: {} };
+  (globalThis.game as AnyObject).permissions = { TOKEN_CONFIGURE: [1, 2, 3, 4], FILES_BROWSE: [2, 3, 4] };
+});
+afterEach(() => resetWindows());
+
+function worldActor(data: AnyObject = {}): Actor {
+  return addActor(page, { _id: ACTOR, name: "Aria", system: { hp: { value: 7, max: 10 }, speed: 30 }, ...data });
+}
+
+/** A token placed in a scene that is not on the canvas, of the world actor. */
+function placed(data: AnyObject = {}) {
+  worldActor();
+  const scene = addScene(page, { _id: SCENE, tokens: [{ _id: TOKEN, name: "Guard", actorId: ACTOR, ...data }] });
+  return tokenOf(scene, TOKEN);
+}
+
+async function opened(token: unknown): Promise<TokenConfig> {
+  const sheet = new TokenConfig(token);
+  sheet.render(true);
+  await vi.waitFor(() => expect(sheet.rendered).toBe(true));
+  return sheet;
+}
+
+function field<T extends HTMLElement = HTMLInputElement>(sheet: TokenConfig, name: string): T {
+  const element = sheet.form!.querySelector<T>(`[name="${name}"]`);
+  if (!element) throw new Error(`no field ${name}`);
+  return element;
+}
+
+function tick(sheet: TokenConfig, name: string, checked: boolean): void {
+  field(sheet, name).checked = checked;
+}
+
+describe("TokenConfig", () => {
+  it("saves a prototype token through its actor and a placed token through its document", async () => {
+    const actor = worldActor();
+    const update = vi.spyOn(actor, "update");
+    const sheet = await opened(actor.prototypeToken);
+    field(sheet, "name").value = "Ari";
+    await sheet.submit();
+    expect(update.mock.calls[0][0]).toMatchObject({ prototypeToken: { name: "Ari" } });
+    expect(actor.prototypeToken.name).toBe("Ari");
+
+    const token = placed();
+    const other = await opened(token);
+    field(other, "name").value = "Warden";
+    await other.submit();
+    expect(token.name).toBe("Warden");
+    expect(other.rendered).toBe(false);
+  });
+
+  it("stays open and previewing after a refused save", async () => {
+    const actor = worldActor();
+    vi.spyOn(actor, "update").mockRejectedValue(new Error("refused by the server"));
+    const sheet = await opened(actor.prototypeToken);
+    field(sheet, "name").value = "Ari";
+    await sheet.submit();
+    expect(sheet.rendered).toBe(true);
+    expect(sheet.preview?.name).toBe("Ari");
+    sheet._previewChanges({ width: 4 });
+    expect(sheet.preview?._source.width).toBe(4);
+  });
+
+  it("names the window after the token or, for a prototype, the actor", () => {
+    const actor = worldActor();
+    const prototype = new TokenConfig(actor.prototypeToken);
+    expect([prototype.id, prototype.title]).toEqual([`TokenConfig-${actor.uuid}`, "TOKEN.TitlePrototype: Aria"]);
+    expect(prototype.options.sheetConfig).toBe(false);
+    const token = placed();
+    const sheet = new TokenConfig(token);
+    expect([sheet.id, sheet.title]).toEqual([`TokenConfig-${token.uuid.replaceAll(".", "-")}`, "TOKEN.Title: Guard"]);
+    expect(sheet.options.sheetConfig).toBe(true);
+  });
+
+  it.each([
+    [
+      "scale with a mirror on X",
+      { scale: "1.5", mirrorX: true },
+      {},
+      { "texture.scaleX": -1.5, "texture.scaleY": 1.5 }
+    ],
+    ["both mirrors", { scale: "2", mirrorX: true, mirrorY: true }, {}, { "texture.scaleX": -2, "texture.scaleY": -2 }],
+    [
+      "ring with pulse and wave",
+      { "ring.enabled": true },
+      { ring: { effects: ["RING_PULSE", "BKG_WAVE"] } },
+      { "ring.effects": 11 }
+    ],
+    [
+      "ring off with a gradient, the base bit kept as stored",
+      { "ring.enabled": false },
+      { ring: { effects: ["RING_GRADIENT"] } },
+      { "ring.effects": 5 }
+    ],
+    [
+      "ring off without effects, as a new token stores it",
+      { "ring.enabled": false },
+      { ring: { effects: [] } },
+      { "ring.effects": 1 }
+    ],
+    ["ring on without effects", { "ring.enabled": true }, { ring: { effects: [] } }, { "ring.effects": 1 }],
+    [
+      "an unknown ring effect",
+      { "ring.enabled": true },
+      { ring: { effects: ["SPARKLE", "RING_PULSE"] } },
+      { "ring.effects": 3 }
+    ],
+    [
+      "blank bar attributes",
+      { "bar1.attribute": "", "bar2.attribute": "" },
+      {},
+      { "bar1.attribute": null, "bar2.attribute": null }
+    ]
+  ])("submits %s in the stored form", async (_case, inputs: AnyObject, extra: AnyObject, expected: AnyObject) => {
+    const sheet = await opened(placed({ bar1: { attribute: "hp" }, bar2: { attribute: "speed" } }));
+    for (const [name, value] of Object.entries(inputs)) {
+      if (typeof value === "boolean") tick(sheet, name, value);
+      else field<HTMLInputElement | HTMLSelectElement>(sheet, name).value = value as string;
+    }
+    const data = sheet._getSubmitData(extra);
+    expect(data).toMatchObject(expected);
+    expect(Object.keys(data).filter(key => ["scale", "mirrorX", "mirrorY"].includes(key))).toEqual([]);
+  });
+
+  it("offers a tick box per labelled ring effect, ticked by the stored bits", async () => {
+    const sheet = await opened(placed({ ring: { enabled: true, effects: 1 | 4 } }));
+    const boxes = [...sheet.form!.querySelectorAll<HTMLInputElement>('multi-checkbox[name="ring.effects"] input')];
+    expect(boxes.map(box => [box.value, box.checked])).toEqual([
+      ["RING_PULSE", false],
+      ["RING_GRADIENT", true],
+      ["BKG_WAVE", false],
+      ["INVISIBILITY", false]
+    ]);
+  });
+
+  it("opens a stored negative scale as the scale with its mirror ticked", async () => {
+    const sheet = await opened(placed({ texture: { src: "a.webp", scaleX: -2, scaleY: 2 } }));
+    expect([field(sheet, "scale").value, field(sheet, "mirrorX").checked, field(sheet, "mirrorY").checked]).toEqual([
+      "2",
+      true,
+      false
+    ]);
+  });
+
+  it("lifts a nested prototypeToken record to the top", async () => {
+    const sheet = await opened(worldActor().prototypeToken);
+    const data = sheet._getSubmitData({ prototypeToken: { width: 3 } });
+    expect(data).toMatchObject({ width: 3 });
+    expect(Object.keys(data).some(key => key.startsWith("prototypeToken"))).toBe(false);
+  });
+
+  it("lists the implicit detection modes as disabled rows and clears the list when no row is left", async () => {
+    const token = placed({
+      sight: { enabled: true },
+      detectionModes: [{ id: "seeInvisibility", range: 5, enabled: true }]
+    });
+    const sheet = await opened(token);
+    const rows = () => [...sheet.form!.querySelectorAll<HTMLElement>(".detection-mode")];
+    const implicit = rows().filter(row => row.classList.contains("implicit"));
+    expect(implicit.map(row => row.querySelector("select")!.disabled)).toEqual([true, true]);
+    expect(implicit.every(row => !row.querySelector("[name]"))).toBe(true);
+    const chosen = field<HTMLSelectElement>(sheet, "detectionModes.0.id").querySelector("option[selected]");
+    expect(chosen?.getAttribute("value")).toBe("seeInvisibility");
+
+    rows()
+      .find(row => !row.classList.contains("implicit"))!
+      .querySelector<HTMLElement>('[data-action="removeDetectionMode"]')!
+      .click();
+    await vi.waitFor(() => expect(rows().filter(row => !row.classList.contains("implicit"))).toEqual([]));
+    await sheet.submit();
+    expect(token._source.detectionModes).toEqual([]);
+  });
+
+  it("keeps what was typed when a detection row is added to a token without a preview", async () => {
+    const sheet = await opened(placed());
+    field(sheet, "name").value = "Typed";
+    sheet.form!.querySelector<HTMLElement>('[data-action="addDetectionMode"]')!.click();
+    await vi.waitFor(() => expect(sheet.form!.querySelector('[name="detectionModes.0.id"]')).not.toBeNull());
+    expect(field(sheet, "name").value).toBe("Typed");
+    expect(sheet._getSubmitData()).toMatchObject({ "detectionModes.0.range": 0, "detectionModes.0.enabled": true });
+  });
+
+  it("fills only the sight controls the chosen vision mode defines", async () => {
+    const modes = (globalThis.CONFIG!.Canvas as AnyObject).visionModes as AnyObject;
+    modes.contrasty = {
+      id: "contrasty",
+      label: "Contrasty",
+      tokenConfig: true,
+      vision: { defaults: { contrast: 0.5 } }
+    };
+    const sheet = await opened(placed());
+    const before = ["attenuation", "brightness", "saturation"].map(name => field(sheet, `sight.${name}`).value);
+    const mode = field<HTMLSelectElement>(sheet, "sight.visionMode");
+    mode.value = "contrasty";
+    mode.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(field(sheet, "sight.contrast").value).toBe("0.5"));
+    const shown = field(sheet, "sight.contrast").parentElement!.querySelector(".range-value")!.textContent;
+    expect(shown).toBe("0.5");
+    expect(["attenuation", "brightness", "saturation"].map(name => field(sheet, `sight.${name}`).value)).toEqual(
+      before
+    );
+    delete modes.contrasty;
+  });
+
+  it("shows a chosen bar's value, and its maximum only for a bar", async () => {
+    const sheet = await opened(placed());
+    const values = () =>
+      [
+        ...field<HTMLSelectElement>(sheet, "bar1.attribute")
+          .closest(".form-group")!
+          .nextElementSibling!.querySelectorAll("input")
+      ].map(input => input.value);
+    const choose = (value: string) => {
+      const select = field<HTMLSelectElement>(sheet, "bar1.attribute");
+      select.value = value;
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+    };
+    choose("hp");
+    expect(values()).toEqual(["7", "10"]);
+    choose("speed");
+    expect(values()).toEqual(["30", ""]);
+  });
+
+  it("disables the image path while random images are ticked for a user who cannot browse files", async () => {
+    const actor = worldActor({ ownership: { default: 0, [owner.id as string]: 3 } });
+    (globalThis.game as AnyObject).user = owner;
+    Object.assign(owner.permissions, { FILES_BROWSE: false });
+    actor.prototypeToken.updateSource({ randomImg: true });
+    const sheet = await opened(actor.prototypeToken);
+    expect(field(sheet, "texture.src").disabled).toBe(true);
+    tick(sheet, "randomImg", false);
+    sheet._disableEditImage();
+    expect(field(sheet, "texture.src").disabled).toBe(false);
+    tick(sheet, "randomImg", true);
+    sheet._disableEditImage();
+    expect(Object.keys(sheet._getSubmitData())).not.toContain("texture.src");
+    delete owner.permissions.FILES_BROWSE;
+  });
+
+  describe("assigning the controlled token", () => {
+    const controlledToken = (data: AnyObject) => ({
+      document: { toObject: () => ({ name: "Copy", x: 100, y: 200, width: 2, texture: { src: "copy.webp" }, ...data }) }
+    });
+
+    it.each([
+      ["none", []],
+      ["two", [controlledToken({}), controlledToken({})]]
+    ])("with %s controlled warns and changes nothing", async (_case, controlled) => {
+      const actor = worldActor();
+      globalThis.canvas = { ready: true, tokens: { controlled } } as never;
+      const update = vi.spyOn(actor, "update");
+      const sheet = await opened(actor.prototypeToken);
+      sheet.form!.querySelector<HTMLElement>(".assign-token")!.click();
+      await flush();
+      expect([notes.warn.mock.calls, update.mock.calls]).toEqual([[["TOKEN.AssignWarn"]], []]);
+    });
+
+    it.each([
+      [false, { name: "Copy", width: 2, randomImg: false, texture: { src: "copy.webp" } }],
+      [true, { name: "Copy", width: 2, randomImg: true, texture: {} }]
+    ])("with one, randomImg %s, gives the prototype its data", async (random, expected) => {
+      const actor = worldActor();
+      globalThis.canvas = { ready: true, tokens: { controlled: [controlledToken({})] } } as never;
+      const update = vi.spyOn(actor, "update");
+      const sheet = await opened(actor.prototypeToken);
+      tick(sheet, "randomImg", random);
+      await sheet._onAssignToken(new Event("click", { cancelable: true }));
+      expect(update.mock.calls.length).toBe(1);
+      expect(update.mock.calls[0]).toMatchObject([
+        { prototypeToken: expected },
+        { diff: false, recursive: false, noHook: true }
+      ]);
+      expect(Object.keys((update.mock.calls[0][0] as AnyObject).prototypeToken as AnyObject)).not.toContain("x");
+      expect(notes.info.mock.calls).toEqual([["TOKEN.AssignSuccess"]]);
+    });
+  });
+});

@@ -1,0 +1,510 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AnyObject } from "@common/types";
+import { ActiveEffectConfig } from "@client/windows/documents/active-effect-config";
+import { FolderConfig } from "@client/windows/documents/folder-config";
+import { PlaylistConfig, PlaylistSoundConfig } from "@client/windows/documents/playlist-config";
+import { RollTableConfig } from "@client/windows/sheets/roll-table-config";
+import { FilePicker } from "@client/windows/pickers/file-picker";
+import { Hooks } from "@client/core/hooks";
+import { prosemirror } from "@client/windows/widgets/prosemirror";
+import { AudioHelper } from "@client/audio/helper";
+import { worldModelRegistry } from "../../../support/host";
+import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
+import { GM_ID, PLAYER_ID } from "../../support/world-host";
+
+const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
+const ACTOR = id("actor");
+const TABLE = id("table");
+
+let host: TransferHost;
+
+beforeEach(() => {
+  // The page's editor namespace: the open description editors are read through it
+  (globalThis as AnyObject).ProseMirror = prosemirror;
+});
+
+afterEach(() => {
+  delete (globalThis as AnyObject).ProseMirror;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+function get<T = AnyObject>(documentName: string, documentId: string): T {
+  return (globalThis.game!.collections!.get(documentName) as unknown as Map<string, T>).get(documentId)!;
+}
+
+async function shown<T extends { render(force?: boolean): unknown; rendered: boolean; form: HTMLElement | null }>(
+  app: T
+): Promise<T> {
+  app.render(true);
+  await vi.waitFor(() => expect(app.rendered).toBe(true));
+  // happy-dom does not select the option that parsed markup marks as selected; a browser does
+  for (const select of app.form?.querySelectorAll<HTMLSelectElement>("select:not([multiple])") ?? []) {
+    const marked = select.querySelector<HTMLOptionElement>("option[selected]");
+    if (marked) select.value = marked.value;
+  }
+  return app;
+}
+
+/** The sent "modifyDocument" requests of an action, their records as plain records. */
+const requests = (action: string) =>
+  host.modifications
+    .filter(request => request.action === action)
+    .map(request => request as unknown as { operation: AnyObject & { data: AnyObject[]; updates: AnyObject[] } });
+
+/* -------------------------------------------- */
+
+const CHANGES = [
+  { key: "system.hp", mode: 2, value: "5", priority: 30 },
+  { key: "system.ac", mode: 5, value: "16", priority: null },
+  { key: "system.speed", mode: 1, value: "2", priority: 10 }
+];
+
+function effectWorld(changes: AnyObject[] = CHANGES) {
+  host = bootTransferWorld({
+    actors: [
+      {
+        _id: ACTOR,
+        name: "Aria",
+        type: "base",
+        effects: [
+          {
+            _id: id("effect"),
+            name: "Blessing",
+            origin: "Actor.elsewhere000001",
+            changes,
+            statuses: ["blind"],
+            duration: { combat: id("combat") }
+          }
+        ]
+      }
+    ]
+  });
+  const actor = get<AnyObject>("Actor", ACTOR);
+  return (actor.effects as Map<string, AnyObject>).get(id("effect"))!;
+}
+
+async function effectSheet(changes?: AnyObject[]) {
+  const sheet = await shown(new ActiveEffectConfig(effectWorld(changes) as never));
+  return { sheet, form: sheet.form! };
+}
+
+const lastUpdate = () => requests("update").at(-1)!.operation.updates[0] as AnyObject;
+
+describe("the active effect sheet", () => {
+  it("offers the six modes by their labels and the status conditions with the chosen one", async () => {
+    const { form } = await effectSheet();
+    const modes = [...form.querySelectorAll<HTMLOptionElement>('[name="changes.0.mode"] option')];
+    expect(modes.map(option => [option.value, option.textContent])).toEqual([
+      ["0", "Custom"],
+      ["1", "Multiply"],
+      ["2", "Add"],
+      ["3", "Downgrade"],
+      ["4", "Upgrade"],
+      ["5", "Override"]
+    ]);
+    expect((form.querySelector('[name="statuses"]') as HTMLElement & { value: string[] }).value).toEqual(["blind"]);
+  });
+
+  it("labels the transfer of an item's effect by the legacy setting", async () => {
+    const effect = effectWorld();
+    const sheet = new ActiveEffectConfig(effect as never);
+    const config = globalThis.CONFIG as unknown as { ActiveEffect: { legacyTransferral: boolean } };
+    for (const [legacy, name] of [
+      [true, "EFFECT.TransferLegacy"],
+      [false, "EFFECT.Transfer"]
+    ] as const) {
+      config.ActiveEffect.legacyTransferral = legacy;
+      const data = await sheet.getData();
+      expect(data.labels).toEqual({ transfer: { name, hint: name.replace("Transfer", "TransferHint") } });
+    }
+    expect((await sheet.getData()).isActorEffect).toBe(true);
+  });
+
+  it("adds {key '', mode 2, value ''} at the next index, keeping the priorities and the pending edits", async () => {
+    const { sheet, form } = await effectSheet();
+    (form.querySelector('[name="changes.1.value"]') as HTMLInputElement).value = "18";
+    (form.querySelector('[data-action="add"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(requests("update")).toHaveLength(1));
+    expect(lastUpdate().changes).toEqual([
+      CHANGES[0],
+      { ...CHANGES[1], value: "18" },
+      CHANGES[2],
+      { key: "", mode: 2, value: "", priority: null }
+    ]);
+    expect(sheet.rendered).toBe(true);
+  });
+
+  it("closes the gap of a deleted change and writes neither the origin nor the combat", async () => {
+    const { sheet, form } = await effectSheet();
+    const read = sheet._getSubmitData({});
+    expect(read).not.toHaveProperty("origin");
+    expect(read.duration).not.toHaveProperty("combat");
+    (form.querySelectorAll('[data-action="delete"]')[1] as HTMLElement).click();
+    await vi.waitFor(() => expect(requests("update")).toHaveLength(1));
+    const update = lastUpdate();
+    expect(update.changes).toEqual([CHANGES[0], CHANGES[2]]);
+    expect(update).not.toHaveProperty("origin");
+    expect((form.querySelector('[name="origin"]') as HTMLInputElement).value).toBe("Actor.elsewhere000001");
+  });
+
+  it("saves an empty status list when no status is chosen", async () => {
+    const { sheet, form } = await effectSheet([]);
+    (form.querySelector('[name="statuses"]') as HTMLElement & { value: string[] }).value = [];
+    expect(sheet._getSubmitData({})).toMatchObject({ statuses: [], changes: [] });
+  });
+});
+
+/* -------------------------------------------- */
+
+describe("the folder sheet", () => {
+  function newFolder() {
+    host = bootTransferWorld();
+    const cls = (globalThis.CONFIG as unknown as { Folder: { documentClass: new (...args: unknown[]) => AnyObject } })
+      .Folder.documentClass;
+    return new cls({ name: "Placeholder", type: "Actor", sorting: "a" });
+  }
+
+  it("creates a folder under the default name for a blank one, and settles its opener once", async () => {
+    const resolve = vi.fn();
+    const sheet = await shown(new FolderConfig(newFolder(), { resolve }));
+    expect(sheet.id).toBe("folder-create");
+    expect(sheet.title).toBe("Create Folder");
+    const form = sheet.form!;
+    expect((form.querySelector('[name="name"]') as HTMLInputElement).value).toBe("");
+    expect((form.querySelector('[name="color"]') as HTMLInputElement).value).toBe("#000000");
+    (form.querySelector('[name="name"]') as HTMLInputElement).value = "   ";
+    const { newName } = sheet.getData() as AnyObject;
+    expect(newName).toBe("Folder");
+    await sheet.submit();
+    const created = requests("create")[0]!.operation.data[0] as AnyObject;
+    expect(created.name).toBe(newName);
+    expect(resolve).toHaveBeenCalledTimes(1);
+    expect(resolve.mock.calls[0]![0]).toMatchObject({ name: created.name });
+    expect(sheet.rendered).toBe(false);
+  });
+
+  it("gives its opener null when closed without saving", async () => {
+    const resolve = vi.fn();
+    const sheet = await shown(new FolderConfig(newFolder(), { resolve }));
+    await sheet.close();
+    await sheet.close();
+    expect(resolve.mock.calls).toEqual([[null]]);
+    expect(requests("create")).toEqual([]);
+  });
+});
+
+/* -------------------------------------------- */
+
+function result(n: number, range: [number, number], extra: AnyObject = {}): AnyObject {
+  return { _id: id("result", n), type: "text", text: `Row ${n}`, weight: 1, range, drawn: false, ...extra };
+}
+
+function tableWorld(results: AnyObject[], extra: AnyObject = {}, user = GM_ID) {
+  host = bootTransferWorld(
+    {
+      actors: [
+        { _id: id("gob"), name: "Goblin", type: "base", img: "goblin.webp" },
+        { _id: id("orc"), name: "Orc", type: "base" },
+        { _id: id("twin"), name: "Goblin", type: "base" }
+      ],
+      tables: [{ _id: TABLE, name: "Encounters", formula: "1d10", results, ...extra }],
+      model: {
+        ...worldModelRegistry(),
+        JournalEntryPage: { text: {}, image: {} },
+        TableResult: { text: {}, document: {}, pack: {} }
+      }
+    },
+    user
+  );
+  return get("RollTable", TABLE);
+}
+
+describe("the roll table sheet: new results", () => {
+  it.each([
+    ["an empty table", [], { type: "text", weight: 1, range: [1, 1] }],
+    [
+      "a table of 1 to 100 and total weight 10",
+      [result(1, [1, 91], { weight: 9 }), result(2, [92, 100], { weight: 1 })],
+      { weight: 1, range: [101, 110] }
+    ],
+    [
+      "a spread under half the total weight (perW rounds to 0)",
+      [result(1, [1, 1], { weight: 3 })],
+      { weight: 3, range: [2, 2] }
+    ],
+    [
+      "a last document result",
+      [result(1, [1, 2], { type: "document", documentCollection: "Actor" })],
+      { type: "document", documentCollection: "Actor", range: [3, 4] }
+    ]
+  ])("after %s", async (_label, results, expected) => {
+    const sheet = await shown(new RollTableConfig(tableWorld(results) as never));
+    await sheet._onCreateResult(null);
+    const created = requests("create").at(-1)!.operation.data[0] as AnyObject;
+    expect(created).toMatchObject({ drawn: false, ...expected });
+  });
+});
+
+describe("the roll table sheet: saving", () => {
+  async function saved(rows: AnyObject[], edit: (form: HTMLFormElement) => void = () => {}) {
+    const sheet = await shown(new RollTableConfig(tableWorld(rows) as never));
+    edit(sheet.form!);
+    await sheet.submit();
+    const request = requests("update").at(-1)!;
+    return { operation: request.operation, results: request.operation.updates[0].results as AnyObject[] };
+  }
+  const setText = (form: HTMLFormElement, value: string) => {
+    (form.querySelector('[name="results.0.text"]') as HTMLInputElement).value = value;
+  };
+  const linked = (extra: AnyObject = {}) =>
+    result(1, [1, 5], {
+      type: "document",
+      documentCollection: "Actor",
+      text: "Goblin",
+      documentId: id("gob"),
+      ...extra
+    });
+
+  it("writes the list whole, without diffing or merging, with overlapping ranges as entered", async () => {
+    const { operation, results } = await saved([result(1, [1, 6]), result(2, [4, 10])], form => {
+      (form.querySelector('[name="results.1.rangeL"]') as HTMLInputElement).value = "3";
+      (form.querySelector('[name="results.1.rangeH"]') as HTMLInputElement).value = "12";
+    });
+    expect(operation).toMatchObject({ diff: false, recursive: false });
+    expect(results.map(row => row.range)).toEqual([
+      [1, 6],
+      [3, 12]
+    ]);
+    expect(results[0]!.img).toBe("icons/svg/d20-black.svg");
+  });
+
+  it.each([
+    ["an id", () => id("orc"), { documentId: id("orc"), text: "Orc", img: "icons/svg/mystery-man.svg" }],
+    ["a name", () => "Orc", { documentId: id("orc"), text: "Orc" }],
+    ["a text that matches nothing", () => "Dragon", { documentId: null, text: "", img: null }],
+    ["the linked document's own name", () => "Goblin", { documentId: id("gob"), text: "Goblin" }]
+  ])("relinks a document result from %s", async (_label, text, expected) => {
+    const { results } = await saved([linked()], form => setText(form, text()));
+    expect(results[0]).toMatchObject(expected);
+  });
+
+  it("turns a result of an unknown type into text", async () => {
+    const { results } = await saved([linked()], form => {
+      const select = form.querySelector('[name="results.0.type"]') as HTMLSelectElement;
+      select.insertAdjacentHTML("beforeend", '<option value="odd">odd</option>');
+      select.value = "odd";
+    });
+    expect(results[0]).toMatchObject({ type: "text", documentId: null });
+    expect(results[0]!.documentCollection || null).toBeNull();
+  });
+});
+
+describe("the roll table sheet: drops and row types", () => {
+  const drop = (sheet: RollTableConfig, data: AnyObject) =>
+    sheet._onDrop({ dataTransfer: { getData: () => JSON.stringify(data) } } as unknown as DragEvent);
+  const goblin = () => ({ type: "Actor", uuid: `Actor.${id("gob")}` });
+
+  it("makes a dropped world document a linked result", async () => {
+    const sheet = await shown(new RollTableConfig(tableWorld([result(1, [1, 2])]) as never));
+    await drop(sheet, goblin());
+    expect(requests("create").at(-1)!.operation.data[0]).toMatchObject({
+      type: "document",
+      documentCollection: "Actor",
+      documentId: id("gob"),
+      text: "Goblin",
+      img: "goblin.webp",
+      range: [3, 4]
+    });
+  });
+
+  it.each([
+    ["a hook refuses it", goblin(), true],
+    ["its type is no table's", { type: "User", uuid: `User.${GM_ID}` }, false]
+  ])("ignores a drop when %s", async (_label, data, veto) => {
+    const sheet = await shown(new RollTableConfig(tableWorld([result(1, [1, 2])]) as never));
+    const seen: AnyObject[] = [];
+    // The page's hook registry, as the page publishes it
+    globalThis.Hooks = Hooks as never;
+    const hook = Hooks.on("dropRollTableSheetData", (_table: unknown, _sheet: unknown, given: AnyObject) => {
+      seen.push(given);
+      return veto ? false : undefined;
+    });
+    try {
+      await drop(sheet, data);
+    } finally {
+      Hooks.off("dropRollTableSheetData", hook);
+      delete (globalThis as AnyObject).Hooks;
+    }
+    expect(seen).toEqual([data]);
+    expect(requests("create")).toEqual([]);
+  });
+
+  it.each([
+    ["document", "Actor"],
+    ["pack", ""],
+    ["text", ""]
+  ])("gives a row turned to %s the collection %j and no linked document", async (type, collection) => {
+    const sheet = await shown(
+      new RollTableConfig(
+        tableWorld([result(1, [1, 2], { documentCollection: "Item", documentId: id("gob") })]) as never
+      )
+    );
+    const select = sheet.form!.querySelector('[name="results.0.type"]') as HTMLSelectElement;
+    select.value = type;
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(requests("update")).toHaveLength(1));
+    const row = (requests("update")[0]!.operation.updates[0].results as AnyObject[])[0]!;
+    expect(row).toMatchObject({ type, documentId: null });
+    expect(row.documentCollection || "").toBe(collection);
+  });
+});
+
+describe("the roll table sheet: rolling", () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => result(i + 1, [i + 1, i + 1]));
+
+  it.each([
+    ["1d10", false],
+    ["", true]
+  ])("gives a viewer the roll button of a table with the formula %j, disabled %s", async (formula, disabled) => {
+    const table = tableWorld(rows(2), { formula, ownership: { default: 2 } }, PLAYER_ID);
+    const sheet = await shown(new RollTableConfig(table as never));
+    expect((sheet.form!.querySelector("button.roll") as HTMLButtonElement).disabled).toBe(disabled);
+  });
+
+  it.each([
+    [10, 4, 50],
+    [14, 3, 50],
+    [20, 2, 50],
+    [40, 1, 50],
+    [100, 1, 20]
+  ])("runs %i rows in %i passes of %i ms steps", async (n, nLoops, step) => {
+    const sheet = await shown(new RollTableConfig(tableWorld(rows(n)) as never));
+    const roulette = vi.spyOn(sheet, "_animateRoulette").mockResolvedValue();
+    vi.spyOn(sheet, "_flashResult").mockResolvedValue();
+    const table = get<AnyObject>("RollTable", TABLE);
+    await sheet._animateRoll([(table.results as Map<string, never>).get(id("result", 1))!]);
+    expect(roulette.mock.calls[0]!.slice(2, 4)).toEqual([nLoops, step]);
+  });
+
+  it("stops the roulette in its last pass on the first drawn row, then flashes it eight times", async () => {
+    vi.useFakeTimers();
+    const sheet = await shown(new RollTableConfig(tableWorld(rows(3)) as never));
+    const ol = sheet.element[0]!.querySelector("tbody") as HTMLElement;
+    const row = ol.children[1] as HTMLElement;
+    const highlighted: string[] = [];
+    const observer = () =>
+      highlighted.push([...ol.children].map(child => (child.classList.contains("roulette") ? "x" : ".")).join(""));
+    const done = sheet._animateRoulette(ol, new Set([id("result", 2)]), 2, 50, 0);
+    for (let tick = 0; tick < 5; tick++) {
+      await vi.advanceTimersByTimeAsync(50);
+      observer();
+    }
+    await done;
+    expect(highlighted).toEqual(["x..", ".x.", "..x", "x..", "..."]);
+    const flashes: boolean[] = [];
+    const flashed = sheet._flashResult(row);
+    for (let tick = 0; tick < 8; tick++) {
+      await vi.advanceTimersByTimeAsync(50);
+      flashes.push(row.classList.contains("roulette"));
+    }
+    await flashed;
+    expect(flashes).toEqual([true, false, true, false, true, false, true, false]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0]
+  ])("with animation %s, draws with the roll's own results", async (animate, animations) => {
+    const sheet = await shown(new RollTableConfig(tableWorld(rows(3)) as never));
+    await globalThis.game!.settings!.set("core", "animateRollTable", animate);
+    const animateRoll = vi.spyOn(sheet, "_animateRoll").mockResolvedValue();
+    const table = get<{ roll(): Promise<AnyObject>; draw(options: AnyObject): Promise<unknown> }>("RollTable", TABLE);
+    const draw = vi.spyOn(table, "draw").mockResolvedValue({});
+    const rolled = await table.roll();
+    vi.spyOn(table, "roll").mockResolvedValue(rolled);
+    const button = sheet.form!.querySelector("button.roll") as HTMLButtonElement;
+    await sheet._onRollTable({ preventDefault() {}, currentTarget: button } as never);
+    expect(animateRoll).toHaveBeenCalledTimes(animations);
+    expect(draw).toHaveBeenCalledWith({ roll: rolled.roll, results: rolled.results });
+    expect(button.disabled).toBe(false);
+  });
+});
+
+/* -------------------------------------------- */
+
+describe("the playlist sound sheet", () => {
+  it.each([
+    [1, 1],
+    [0, 0],
+    [0.5, 0.5 ** 1.5]
+  ])("stores the slider at %d as the volume %d", (slider, volume) => {
+    expect(AudioHelper.inputToVolume(String(slider))).toBeCloseTo(volume, 6);
+    expect(AudioHelper.volumeToInput(volume)).toBeCloseTo(slider, 6);
+  });
+
+  it("names a new sound after its file until a name is typed", async () => {
+    host = bootTransferWorld({ playlists: [{ _id: id("list"), name: "Forest", sounds: [] }] });
+    const playlist = get<AnyObject>("Playlist", id("list"));
+    const cls = (
+      globalThis.CONFIG as unknown as { PlaylistSound: { documentClass: new (...a: unknown[]) => AnyObject } }
+    ).PlaylistSound.documentClass;
+    const sound = new cls({ name: "New Sound" }, { parent: playlist });
+    const sheet = await shown(new PlaylistSoundConfig(sound));
+    const form = sheet.form!;
+    const name = form.querySelector('[name="name"]') as HTMLInputElement;
+    const path = form.querySelector('[name="path"]') as HTMLElement & { value: string };
+    expect(name.value).toBe("");
+    const pick = (file: string) => {
+      path.value = file;
+    };
+    pick("audio/dark_forest-01.ogg");
+    expect(name.value).toBe("Dark Forest 01");
+    name.value = "Wind";
+    pick("audio/other.ogg");
+    expect(name.value).toBe("Wind");
+    // The file element's value reaches the form in a real browser; here the record is given whole
+    await sheet._updateObject(null, { name: "Wind", path: "audio/other.ogg", lvolume: "1" });
+    expect(requests("create")[0]!.operation).toMatchObject({ parentUuid: playlist.uuid });
+    expect(requests("create")[0]!.operation.data[0]).toMatchObject({
+      name: "Wind",
+      path: "audio/other.ogg",
+      volume: 1
+    });
+  });
+});
+
+describe("the playlist sheet's bulk import", () => {
+  async function importFolder(files: string[]) {
+    host = bootTransferWorld({
+      playlists: [{ _id: id("list"), name: "Forest", sounds: [{ _id: id("sound"), name: "A", path: "music/a.ogg" }] }]
+    });
+    // The server's listing of the chosen folder
+    const browse = vi.spyOn(FilePicker, "browse").mockResolvedValue({ target: "music", files } as never);
+    const sheet = await shown(new PlaylistConfig(get("Playlist", id("list")) as never));
+    const picker = sheet.form!.querySelector('[name="importPath"]') as HTMLElement & { value: string };
+    // Setting the element's value announces the change, as choosing a folder does
+    picker.value = "music";
+    await vi.waitFor(() => expect(browse).toHaveBeenCalled());
+    await vi.waitFor(() => expect(requests("create").length + host.notices.warn.mock.calls.length).toBeGreaterThan(0));
+    return { browse };
+  }
+
+  it("creates one sound per new audio file, in any letter case, in one batch", async () => {
+    const { browse } = await importFolder(["music/a.ogg", "music/dark_forest-01.MP3", "music/map.webp", "music/c.Ogg"]);
+    expect(browse.mock.calls[0]!.slice(1)).toEqual(["music", expect.objectContaining({ type: "audio" })]);
+    expect(requests("create")).toHaveLength(1);
+    expect(requests("create")[0]!.operation.data.map(({ name, path }) => ({ name, path }))).toEqual([
+      { name: "Dark Forest 01", path: "music/dark_forest-01.MP3" },
+      { name: "C", path: "music/c.Ogg" }
+    ]);
+  });
+
+  it("warns with the folder's path when no new audio file is there", async () => {
+    await importFolder(["music/a.ogg", "music/map.webp"]);
+    expect(requests("create")).toEqual([]);
+    expect(host.notices.warn.mock.calls[0]![0]).toContain("music");
+  });
+});

@@ -1,0 +1,335 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CHAT_MESSAGE_STYLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { ChatLog } from "@client/windows/sidebar/tabs/chat";
+import { ChatMessage } from "@client/data/documents/chat-message";
+import { Roll } from "@client/dice/roll";
+import { forgetTemplates } from "../../support/chat-host";
+import { feed } from "../../support/dice-host";
+import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";
+
+let host: MessageHost;
+let created: [AnyObject, AnyObject][];
+let log: ChatLog;
+
+/** Users of the host world as the commands read them, each with the right to whisper. */
+function grantWhisper(allowed: boolean): void {
+  for (const user of host.users) {
+    (user as unknown as { hasPermission(name: string): boolean }).hasPermission = name =>
+      name === "MESSAGE_WHISPER" ? allowed : false;
+  }
+}
+
+beforeEach(() => {
+  host = installMessageHost();
+  grantWhisper(true);
+  created = [];
+  vi.spyOn(ChatMessage, "create").mockImplementation((async (data: AnyObject, options: AnyObject = {}) => {
+    created.push([data, options]);
+    return data;
+  }) as never);
+  log = new ChatLog();
+});
+afterEach(() => {
+  forgetTemplates();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** The single message data created, with rolls as formula and total. */
+function sent(): AnyObject {
+  expect(created).toHaveLength(1);
+  const [data, options] = created[0]!;
+  const rolls = ((data.rolls ?? []) as Roll[]).map(roll => [roll.formula, roll.total]);
+  return { ...data, rolls, options };
+}
+
+describe("parsing", () => {
+  it.each([
+    ["/gmhello", "invalid"],
+    ["/r", "invalid"],
+    ["/gm hello", "gm"],
+    ["/ROLL 1d20", "roll"],
+    ["/br 1d20", "blindroll"],
+    ["/sroll 2d6", "selfroll"],
+    ["/publicr 1d4", "publicroll"],
+    ["/gmroll 1d8", "gmroll"],
+    ["/me waves", "emote"],
+    ["/w\tAlice hi", "whisper"],
+    ["/reply ok", "reply"],
+    ["/players go", "players"],
+    ["/m Open Door", "macro"],
+    ["hello there", "none"]
+  ])("%j is %s", (text, command) => {
+    expect(ChatLog.parse(text)[0]).toBe(command);
+  });
+
+  it("matches a roll line by line, a line without the command form left empty", () => {
+    const [, lines] = ChatLog.parse("/r 1d20\n/r 1d6 # fire\n2d6");
+    expect((lines as (string[] | null)[]).map(line => line && [...line].slice(2))).toEqual([
+      ["1d20", undefined],
+      ["1d6 ", " fire"],
+      null
+    ]);
+  });
+
+  it("gives plain text as its own group 2 and a bracketed whisper target whole", () => {
+    expect([ChatLog.parse("hi")[1], [...(ChatLog.parse("/w [Night Scout, Healer] hi")[1] as string[])]]).toEqual([
+      ["hi", "", "hi"],
+      ["/w [Night Scout, Healer] hi", "/w ", "[Night Scout, Healer]", "hi"]
+    ]);
+  });
+});
+
+describe("dice commands", () => {
+  it("rolls the formula, the content being its total and the flavour the text after #", async () => {
+    feed(12);
+    await log.processMessage("/r 1d20 + 5 # Attack");
+    expect(sent()).toMatchObject({
+      author: IDS.alice,
+      content: "17",
+      flavor: "Attack",
+      rolls: [["1d20 + 5", 17]],
+      sound: "sounds/dice.wav",
+      options: { rollMode: "publicroll" }
+    });
+  });
+
+  it("sends one message of the rolls of every line with the command form", async () => {
+    feed(4, 3);
+    await log.processMessage("/r 1d20\n/r 1d6 # fire\n2d6");
+    expect(sent()).toMatchObject({
+      content: "7",
+      flavor: "fire",
+      rolls: [
+        ["1d20", 4],
+        ["1d6", 3]
+      ]
+    });
+  });
+
+  it.each([
+    ["/roll 1d20", "selfroll", true],
+    ["/gmr 1d20", "gmroll", true],
+    ["/br 1d20", "blindroll", false],
+    ["/sr 1d20", "selfroll", true],
+    ["/pr 1d20", "publicroll", true]
+  ])("%s rolls in the mode %s, manual entry allowed: %s", async (text, mode, interactive) => {
+    host.settings.set("core.rollMode", "selfroll");
+    feed(5);
+    const evaluate = vi.spyOn(Roll.prototype, "evaluate");
+    await log.processMessage(text);
+    const options = sent().options as AnyObject;
+    expect([options.rollMode, evaluate.mock.calls[0]![0]]).toEqual([mode, { allowInteractive: interactive }]);
+  });
+
+  it("rejects a formula the dice engine refuses", async () => {
+    await expect(log.processMessage("/r 1d20 +* 3")).rejects.toThrow();
+    expect(created).toEqual([]);
+  });
+});
+
+describe("whispers", () => {
+  beforeEach(() => {
+    host.users.set("scout00000000001", {
+      id: "scout00000000001",
+      name: "Night Scout",
+      isGM: false,
+      character: null,
+      hasPermission: () => true
+    } as never);
+  });
+
+  it("reach every user a bracketed list names, in the order of the names", async () => {
+    host.users.get(IDS.bob)!.name = "Healer";
+    await log.processMessage("/w [Night Scout, Healer] hi\nthere");
+    expect(sent()).toMatchObject({
+      whisper: ["scout00000000001", IDS.bob],
+      content: "hi<br>there",
+      sound: "sounds/notify.wav"
+    });
+    expect(sent().speaker).toBeUndefined();
+  });
+
+  it("to gm equals the gm command", async () => {
+    await log.processMessage("/w gm x");
+    await log.processMessage("/gm x");
+    expect(created[0]).toEqual(created[1]);
+    expect(created[0]![0].whisper).toEqual([IDS.gm]);
+  });
+
+  it.each(["/w nobody hi", "/reply hi"])("%j without a recipient is refused", async text => {
+    await expect(log.processMessage(text)).rejects.toThrow("There are no users to receive this whisper.");
+    expect(created).toEqual([]);
+  });
+
+  it("to a player is refused without the right to whisper; to the game masters it is not", async () => {
+    grantWhisper(false);
+    await expect(log.processMessage("/w Bob hi")).rejects.toThrow(
+      "You do not have permission to whisper to other players."
+    );
+    await log.processMessage("/gm hi");
+    expect(sent().whisper).toEqual([IDS.gm]);
+  });
+
+  it("a reply goes to the last whisper's author and its other recipients", async () => {
+    log._lastWhisper = new ChatMessage({ author: IDS.bob, whisper: [IDS.alice, IDS.gm], content: "psst" });
+    await log.processMessage("/reply ok");
+    expect(sent().whisper).toEqual([IDS.gm, IDS.bob]);
+  });
+});
+
+describe("speech, emotes and macros", () => {
+  it("speaks in character through a token and emotes with the speaker's alias", async () => {
+    const speaker = { scene: "scene00000000001", token: "token00000000001", actor: null, alias: "Scout" };
+    await log.processMessage("hello", { speaker });
+    await log.processMessage("/me waves", { speaker });
+    expect(created.map(([data, options]) => [data.style, data.content, options.chatBubble])).toEqual([
+      [CHAT_MESSAGE_STYLES.IC, "hello", true],
+      [CHAT_MESSAGE_STYLES.EMOTE, "Scout waves", true]
+    ]);
+  });
+
+  it("sends plain text without a token speaker out of character, without a speaker", async () => {
+    await log.processMessage("hello", { speaker: { scene: null, actor: "actor00000000001", token: null, alias: "A" } });
+    expect([sent().style, sent().speaker]).toEqual([CHAT_MESSAGE_STYLES.OOC, undefined]);
+  });
+
+  it.each(["/me waves", "/ic hi"])("%j without an identified speaker is refused", async text => {
+    await expect(log.processMessage(text, { speaker: { alias: "Alice" } })).rejects.toThrow(
+      "You cannot chat in-character without an identified speaker"
+    );
+  });
+
+  it.each([
+    ["/macro Open Door speed=5 very fast", "Open Door", { speed: "5 very fast" }],
+    ["/m Open  Door a=1 b=2=3 c", "Open  Door", { a: "1 b=2=3 c" }],
+    ["/m 3", "Slot Three", {}]
+  ])("%j runs %j with %j", async (text, name, scope) => {
+    const macros = new Collection(
+      ["Open Door", "Open  Door", "Slot Three"].map((macroName, n) => [
+        `macro0000000000${n + 1}`,
+        { name: macroName, execute: vi.fn() }
+      ])
+    );
+    globalThis.game!.macros = macros;
+    (host.users.get(IDS.alice) as unknown as AnyObject).hotbar = { 3: "macro00000000003" };
+    await expect(log.processMessage(text)).resolves.toBeUndefined();
+    const runs = macros.contents.filter(macro => macro.execute.mock.calls.length);
+    expect(runs.map(macro => [macro.name, macro.execute.mock.calls])).toEqual([[name, [[scope]]]]);
+  });
+
+  /** Macros of one name by the given authors; `/macro Heal` as the current user runs what it finds. */
+  async function runNamed(authors: string[], as: string): Promise<string[]> {
+    const macros = new Collection(
+      authors.map((author, n) => [`macro0000000000${n + 1}`, { name: "Heal", author, execute: vi.fn() }])
+    );
+    globalThis.game!.macros = macros;
+    host.become(as);
+    await log.processMessage("/macro Heal");
+    return macros.contents.filter(macro => macro.execute.mock.calls.length).map(macro => macro.author);
+  }
+
+  it.each([
+    ["the game master's own over a player's of the same name", [IDS.alice, IDS.gm], IDS.gm, [IDS.gm]],
+    ["a player's own over the game master's", [IDS.gm, IDS.alice], IDS.alice, [IDS.alice]],
+    ["a game master's over another player's", [IDS.bob, IDS.gm], IDS.alice, [IDS.gm]],
+    ["another player's when no other has the name", [IDS.bob], IDS.alice, [IDS.bob]]
+  ])("/macro <name> runs %s", async (_case, authors, as, ran) => {
+    await expect(runNamed(authors, as)).resolves.toEqual(ran);
+  });
+
+  it.each([
+    ["two of the user's own", [IDS.alice, IDS.alice, IDS.gm], IDS.alice, 2],
+    ["two of game masters", [IDS.bob, IDS.gm, IDS.gm], IDS.alice, 2]
+  ])("/macro <name> refuses %s as ambiguous and runs none", async (_case, authors, as, count) => {
+    await expect(runNamed(authors, as)).rejects.toThrow(
+      new Error(
+        `Requested Macro "Heal" is ambiguous: ${count} macros have that name; rename them or run one from the hotbar`
+      )
+    );
+    const macros = globalThis.game!.macros as unknown as Collection<string, { execute: ReturnType<typeof vi.fn> }>;
+    expect(macros.contents.flatMap(macro => macro.execute.mock.calls)).toEqual([]);
+  });
+
+  it("refuses a macro it cannot find", async () => {
+    globalThis.game!.macros = new Collection();
+    await expect(log.processMessage("/m Nothing here")).rejects.toThrow(
+      'Requested Macro "Nothing here" was not found as a named macro or hotbar position'
+    );
+  });
+
+  it("refuses a slash word of no command and sends nothing for blank text", async () => {
+    await expect(log.processMessage("/gmhello")).rejects.toThrow("/gmhello is not a valid chat message command.");
+    await expect(log.processMessage("   ")).resolves.toBeUndefined();
+    expect(created).toEqual([]);
+  });
+});
+
+describe("the entry", () => {
+  /** A key pressed in an entry holding the text. */
+  function press(entry: HTMLTextAreaElement, code: string, init: KeyboardEventInit = {}) {
+    const event = new KeyboardEvent("keydown", { code, key: code, cancelable: true, ...init });
+    Object.defineProperty(event, "currentTarget", { value: entry });
+    return { event, result: log._onChatKeyDown(event) };
+  }
+
+  function entry(value = ""): HTMLTextAreaElement {
+    const textarea = document.createElement("textarea");
+    textarea.id = "chat-message";
+    textarea.value = value;
+    return textarea;
+  }
+
+  it("keeps five sent texts; down from the newest gives an empty text", async () => {
+    const box = entry();
+    for (const n of [1, 2, 3, 4, 5, 6]) {
+      box.value = `m${n}`;
+      await press(box, "Enter").result;
+      expect(box.value).toBe("");
+    }
+    const recalled = ["ArrowUp", "ArrowUp", "ArrowUp", "ArrowUp", "ArrowUp", "ArrowUp", "ArrowDown"].map(code => {
+      press(box, code);
+      return box.value;
+    });
+    expect(recalled).toEqual(["m6", "m5", "m4", "m3", "m2", "m2", "m3"]);
+    for (const _ of [1, 2, 3, 4]) press(box, "ArrowDown");
+    expect(box.value).toBe("");
+  });
+
+  it("recalls nothing while text is typed, and ignores keys while composing", async () => {
+    const box = entry();
+    box.value = "sent";
+    await press(box, "Enter").result;
+    box.value = "ty";
+    press(box, "KeyP", { key: "p" });
+    const { event } = press(box, "ArrowUp");
+    expect([box.value, event.defaultPrevented, log._pendingText]).toEqual(["ty", false, "typ"]);
+    press(box, "Backspace");
+    press(box, "Backspace");
+    press(box, "Backspace");
+    const composing = press(box, "Enter", { isComposing: true });
+    expect([composing.event.defaultPrevented, created.length]).toEqual([false, 1]);
+    press(box, "ArrowUp");
+    expect(box.value).toBe("sent");
+  });
+
+  it("keeps the text and shows the error of a refused message", async () => {
+    const errors: string[] = [];
+    globalThis.ui!.notifications = { error: (text: string) => errors.push(text) } as never;
+    const box = entry("/nothing");
+    await expect(press(box, "Enter").result).rejects.toThrow();
+    expect([box.value, errors, log._sentMessages]).toEqual([
+      "/nothing",
+      ["/nothing is not a valid chat message command."],
+      []
+    ]);
+  });
+
+  it("inserts a line with Shift and Enter instead of sending", () => {
+    const { event } = press(entry("a"), "Enter", { shiftKey: true });
+    expect([event.defaultPrevented, created]).toEqual([false, []]);
+  });
+});

@@ -1,0 +1,519 @@
+// @vitest-environment happy-dom
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AnyObject } from "@common/types";
+import { Collection } from "@common/utils/collection";
+import { PlaylistDirectory } from "@client/windows/sidebar/tabs/playlists";
+import { Playlists } from "@client/data/collections/playlists";
+import type { Playlist } from "@client/data/documents/playlist";
+import type { PlaylistSound } from "@client/data/documents/playlist-sound";
+import type { TestUser } from "../../../support/host";
+import { gm, player } from "../../support/document-host";
+import { installTokenPage, type TokenPage } from "../../support/token-host";
+import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+
+const ROOT = path.resolve(import.meta.dirname, "../../../..");
+const TEMPLATES = [
+  "templates/sidebar/playlists-directory.hbs",
+  "templates/sidebar/partials/playlist-partial.hbs",
+  "templates/sidebar/folder-partial.hbs"
+];
+
+const id = (name: string) => name.padEnd(16, "0");
+
+/** A stand-in for a sound's audio: what the tab reads of it. */
+interface FakeAudio {
+  loaded: boolean;
+  failed: boolean;
+  currentTime: number | undefined;
+  duration: number | undefined;
+  fade: ReturnType<typeof vi.fn>;
+  play(): void;
+  pause(): void;
+  stop(): void;
+}
+
+function audio(data: Partial<FakeAudio> = {}): FakeAudio {
+  return {
+    loaded: true,
+    failed: false,
+    currentTime: undefined,
+    duration: undefined,
+    fade: vi.fn(async () => {}),
+    play: () => {},
+    pause: () => {},
+    stop: () => {},
+    ...data
+  };
+}
+
+let page: TokenPage;
+let playlists: Playlists;
+let stored: Record<string, unknown>;
+let tooltips: [HTMLElement, AnyObject][];
+
+/**
+ * The page as a user with three playlists: "Battle" (folder "Music", sounds "Drums" and "Horns"),
+ * "Tavern" (sounds "Lute" playing and "Fiddle") and "Forest" (sound "Birds"), every one owned by
+ * `player` unless `ownership` says otherwise.
+ */
+function install(user: TestUser = gm, { ownership = { [player.id as string]: 3 } as AnyObject } = {}): void {
+  page = installTokenPage(user);
+  stored = { "core.playlist.playingLocation": "top", "core.globalPlaylistVolume": 0.5 };
+  tooltips = [];
+  const game = globalThis.game as AnyObject;
+  const folder = { id: id("music"), _id: id("music"), uuid: `Folder.${id("music")}`, name: "Music", type: "Playlist" };
+  const folders = Object.assign(new Collection([[folder.id, folder]]), { _expanded: {} as Record<string, boolean> });
+  Object.assign(game, {
+    folders,
+    settings: {
+      get: (namespace: string, key: string) => stored[`${namespace}.${key}`],
+      set: vi.fn(async (namespace: string, key: string, value: unknown) => {
+        stored[`${namespace}.${key}`] = value;
+      }),
+      register: vi.fn()
+    },
+    tooltip: { activate: (element: HTMLElement, options: AnyObject) => tooltips.push([element, options]) },
+    i18n: { ...(game.i18n as AnyObject), format: (key: string, data: AnyObject) => `${key} ${JSON.stringify(data)}` }
+  });
+  (game.collections as Map<string, unknown>).set("Folder", folders);
+  const sound = (name: string, data: AnyObject = {}) => ({ _id: id(name), name, path: `${name}.ogg`, ...data });
+  playlists = new Playlists([
+    {
+      _id: id("battle"),
+      name: "Battle",
+      folder: folder.id,
+      mode: 0,
+      ownership,
+      sounds: [sound("drums", { name: "Drums", sort: 1 }), sound("horns", { name: "Horns", sort: 2 })]
+    },
+    {
+      _id: id("tavern"),
+      name: "Tavern",
+      playing: true,
+      ownership,
+      sounds: [sound("lute", { name: "Lute", playing: true }), sound("fiddle", { name: "Fiddle" })]
+    },
+    { _id: id("forest"), name: "Forest", ownership, sounds: [sound("birds", { name: "Birds" })] }
+  ]);
+  for (const playlist of playlists as unknown as Iterable<Playlist>) {
+    for (const entry of playlist.soundList) entry.sound = audio() as never;
+  }
+  (game.collections as Map<string, unknown>).set("Playlist", playlists);
+  game.playlists = playlists;
+}
+
+function playlistOf(name: string): Playlist {
+  return playlists.get(id(name)) as unknown as Playlist;
+}
+
+function soundOf(playlist: string, name: string): PlaylistSound {
+  return playlistOf(playlist).sounds.get(id(name)) as unknown as PlaylistSound;
+}
+
+async function open(directory = new PlaylistDirectory()): Promise<PlaylistDirectory> {
+  globalThis.ui = { ...(globalThis.ui ?? {}), playlists: directory } as never;
+  await directory._render(true);
+  return directory;
+}
+
+/** The shown playlists (open ones marked "+") with their shown sounds. */
+function shown(root: ParentNode = document): string[] {
+  return [...root.querySelectorAll<HTMLElement>("li.playlist")]
+    .filter(row => row.style.display !== "none")
+    .map(row => {
+      const sounds = [...row.querySelectorAll<HTMLElement>(".playlist-sounds .sound")]
+        .filter(entry => entry.style.display !== "none")
+        .map(entry => entry.querySelector(".sound-name")!.textContent);
+      return `${row.querySelector(".playlist-name a")!.textContent}${row.classList.contains("collapsed") ? "" : "+"} ${sounds.join(",")}`;
+    });
+}
+
+function click(element: Element): void {
+  element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+}
+
+beforeEach(() => {
+  prepareWindows();
+  for (const file of TEMPLATES) registerTemplate(file, fs.readFileSync(path.join(ROOT, file), "utf8"));
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  // A rendered search box filters once after its delay; let that run while this test's world stands.
+  await new Promise(resolve => setTimeout(resolve, 250));
+  resetWindows();
+  vi.restoreAllMocks();
+});
+
+describe("timestamps and volumes", () => {
+  it.each([
+    [75.4, "1:15"],
+    [0, "0:00"],
+    [3600, "60:00"],
+    [59.6, "1:00"],
+    [119.5, "2:00"],
+    [undefined, "∞"],
+    [Number.NaN, "∞"],
+    [Number.POSITIVE_INFINITY, "∞"]
+  ])("%s seconds show as %s", (seconds, text) => {
+    install();
+    expect(new PlaylistDirectory()._formatTimestamp(seconds)).toBe(text);
+  });
+
+  it("a gain of 0.5 shows the slider at 63 percent", () => {
+    install();
+    expect(PlaylistDirectory.volumeToTooltip(0.5)).toBe('PLAYLIST.VOLUME.TOOLTIP {"volume":63}');
+  });
+
+  it("a global slider at 1 stores the gain 1 in the setting it names and shows its new tooltip", async () => {
+    install();
+    await open();
+    const slider = document.querySelector<HTMLInputElement>('.global-volume-slider[name="globalPlaylistVolume"]')!;
+    expect(Number(slider.value)).toBeCloseTo(0.63, 2);
+    slider.value = "1";
+    slider.dispatchEvent(new Event("change"));
+    await flush();
+    expect(stored["core.globalPlaylistVolume"]).toBe(1);
+    expect([slider.dataset.tooltip, tooltips]).toEqual([
+      'PLAYLIST.VOLUME.TOOLTIP {"volume":100}',
+      [[slider, { text: 'PLAYLIST.VOLUME.TOOLTIP {"volume":100}' }]]
+    ]);
+  });
+
+  it("a sound's slider fades its audio at once and saves the volume 100 ms after the last move", async () => {
+    install();
+    await open();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const lute = soundOf("tavern", "lute");
+    const slider = document.querySelector<HTMLInputElement>("#currently-playing .sound-volume")!;
+    for (const value of ["0.2", "0.4", "0.6"]) {
+      slider.value = value;
+      slider.dispatchEvent(new Event("change"));
+      vi.advanceTimersByTime(50);
+    }
+    expect(page.socket.sent).toEqual([]);
+    expect(lute.volume).toBeCloseTo(0.6 ** 1.5, 2);
+    expect((lute.sound as unknown as FakeAudio).fade.mock.calls.at(-1)![1]).toEqual({ duration: 100 });
+    vi.advanceTimersByTime(60);
+    vi.useRealTimers();
+    await flush();
+    await flush();
+    const updates = page.socket.sent.map(request => request.operation.updates);
+    expect(updates).toHaveLength(1);
+    expect(updates[0]).toEqual([{ _id: lute.id, volume: 0.46 }]);
+  });
+});
+
+describe("the currently-playing section", () => {
+  it("at the top offers the pin to the bottom, which moves it there", async () => {
+    install();
+    const directory = await open();
+    const data = directory.getData();
+    expect(data.currentlyPlaying).toEqual({
+      class: "location-top",
+      location: { top: true, bottom: false },
+      pin: { label: "PLAYLIST.PinToBottom", caret: "down" }
+    });
+    const pinnedAbove = () => {
+      const items = [...document.querySelectorAll(".directory-list > li")].map(li => li.id || "playlist");
+      return items.indexOf("currently-playing") < items.indexOf("playlist");
+    };
+    expect(pinnedAbove()).toBe(true);
+    click(document.querySelector("#currently-playing .pin")!);
+    await flush();
+    expect(stored["core.playlist.playingLocation"]).toBe("bottom");
+    await directory._render();
+    expect([pinnedAbove(), document.querySelector("#currently-playing .pin i")!.className]).toEqual([
+      false,
+      "fas fa-caret-up"
+    ]);
+  });
+
+  it("lists the playing and paused sounds whose audio loads, and leaves out a failed one", () => {
+    install();
+    soundOf("battle", "drums").updateSource({ pausedTime: 30 });
+    soundOf("battle", "horns").updateSource({ playing: true });
+    soundOf("battle", "horns").sound = audio({ failed: true }) as never;
+    const data = new PlaylistDirectory().getData();
+    expect((data.playingSounds as AnyObject[]).map(sound => [sound.name, sound.isPaused, sound.currentTime])).toEqual([
+      ["Drums", true, "0:30"],
+      ["Lute", false, "∞"]
+    ]);
+  });
+
+  it("the timer rewrites the running times and ends the spinner, in each instance for itself", async () => {
+    install();
+    vi.useFakeTimers({ toFake: ["setInterval"] });
+    const lute = soundOf("tavern", "lute");
+    const fake = audio({ loaded: false, currentTime: 75.4 });
+    lute.sound = fake as never;
+    const docked = await open();
+    const popout = docked.createPopout() as PlaylistDirectory;
+    await popout._render(true);
+    const times = (directory: PlaylistDirectory) => {
+      const row = directory.element[0]!.querySelector("#currently-playing .sound")!;
+      return [
+        row.querySelector("span.current")!.textContent,
+        row.querySelector("span.duration")!.textContent,
+        row.querySelector("a.pause i")!.className
+      ];
+    };
+    expect(times(docked)).toEqual(["1:15", "∞", "fas fa-spinner fa-spin"]);
+    Object.assign(fake, { currentTime: 80, duration: 200 });
+    const ticks = [vi.spyOn(docked, "_updateTimestamps"), vi.spyOn(popout, "_updateTimestamps")];
+    vi.advanceTimersByTime(1000);
+    expect(ticks.map(tick => tick.mock.calls.length)).toEqual([1, 1]);
+    expect([times(docked), times(popout)]).toEqual([
+      ["1:20", "3:20", "fas fa-pause"],
+      ["1:20", "3:20", "fas fa-pause"]
+    ]);
+  });
+
+  it("a closed popout's timer stops, so that it writes into no later popout", async () => {
+    install();
+    // The search boxes' first filtering waits on a timer too: it never runs here
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    const docked = await open();
+    const first = docked.createPopout() as PlaylistDirectory;
+    await first._render(true);
+    await first.close();
+    const tick = vi.spyOn(first, "_updateTimestamps");
+    vi.advanceTimersByTime(3000);
+    expect(tick).not.toHaveBeenCalled();
+  });
+
+  it("the popout starts with the playlists playing when it is made", async () => {
+    install();
+    const docked = await open();
+    // A playlist plays while one of its sounds does
+    await playlistOf("forest").updateSource({ sounds: [{ _id: id("birds"), playing: true }] });
+    const popout = docked.createPopout() as PlaylistDirectory;
+    expect([[...docked._expanded], [...popout._expanded]]).toEqual([[id("tavern")], [id("tavern"), id("forest")]]);
+  });
+});
+
+describe("searching", () => {
+  async function search(text: string): Promise<void> {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const input = document.querySelector<HTMLInputElement>('input[name="search"]')!;
+    input.value = text;
+    input.dispatchEvent(new Event("input"));
+    vi.advanceTimersByTime(250);
+    vi.useRealTimers();
+  }
+
+  it("a sound's name shows its playlist open with that sound and the playing ones, and its folder open", async () => {
+    install();
+    await open();
+    expect(shown()).toEqual(["Battle Drums,Horns", "Forest Birds", "Tavern+ Fiddle,Lute"]);
+    await search("horn");
+    expect(shown()).toEqual(["Battle+ Horns", "Tavern+ Lute"]);
+    expect(document.querySelector(".folder")!.classList.contains("collapsed")).toBe(false);
+    await search("");
+    expect(shown()).toEqual(["Battle Drums,Horns", "Forest Birds", "Tavern+ Fiddle,Lute"]);
+    expect(document.querySelector(".folder")!.classList.contains("collapsed")).toBe(true);
+  });
+
+  it("in full-text mode a playlist found by its description is shown", async () => {
+    install();
+    stored["core.collectionSearchModes"] = { Playlists: "full" };
+    vi.spyOn(playlists, "search").mockReturnValue([playlistOf("forest")] as never);
+    await open();
+    await search("woodland");
+    expect(shown()).toEqual(["Forest+ ", "Tavern+ Lute"]);
+  });
+
+  it("a player sees the playlists they own or that play, and only the playing sounds of another's", async () => {
+    install(player, { ownership: {} });
+    playlistOf("forest").updateSource({ ownership: { [player.id as string]: 3 } });
+    await open();
+    expect(shown()).toEqual(["Forest Birds", "Tavern+ Lute"]);
+    const stop = vi.spyOn(playlistOf("tavern"), "stopSound");
+    click(
+      document.querySelector('.sound[data-sound-id="' + id("lute") + '"] a.sound-control[data-action="sound-stop"]')!
+    );
+    expect(stop).not.toHaveBeenCalled();
+  });
+});
+
+describe("controls", () => {
+  it.each([
+    ["playlist-mode", "battle", null, "cycleMode", []],
+    ["playlist-play", "battle", null, "playAll", []],
+    ["playlist-stop", "tavern", null, "stopAll", []],
+    ["playlist-forward", "tavern", null, "playNext", [undefined, { direction: 1 }]],
+    ["playlist-backward", "tavern", null, "playNext", [undefined, { direction: -1 }]],
+    ["sound-play", "battle", "drums", "playSound", ["drums"]],
+    ["sound-stop", "tavern", "lute", "stopSound", ["lute"]]
+  ])("%s calls %s of %s", async (action, name, sound, method, args) => {
+    install();
+    await open();
+    const playlist = playlistOf(name);
+    const call = vi.spyOn(playlist, method as "playAll").mockResolvedValue(playlist as never);
+    const scope = sound
+      ? `li.playlist .sound[data-sound-id="${id(sound)}"]`
+      : `li.playlist[data-document-id="${id(name)}"] .playlist-header`;
+    if (name === "battle") click(document.querySelector(`[data-document-id="${id(name)}"] .playlist-name`)!);
+    click(document.querySelector(`${scope} a.sound-control[data-action="${action}"]`)!);
+    expect(call.mock.calls).toEqual([args.map(arg => (typeof arg === "string" ? soundOf(name, arg) : arg))]);
+  });
+
+  it("pausing a sound stores its playback time; repeating flips its flag", async () => {
+    install();
+    await open();
+    soundOf("tavern", "lute").sound = audio({ currentTime: 42 }) as never;
+    click(document.querySelector('#currently-playing a.sound-control[data-action="sound-pause"]')!);
+    click(document.querySelector('#currently-playing a.sound-control[data-action="sound-repeat"]')!);
+    await flush();
+    await flush();
+    expect(page.socket.sent.map(request => request.operation.updates)).toEqual([
+      [{ _id: id("lute"), playing: false, pausedTime: 42 }],
+      [{ _id: id("lute"), repeat: true }]
+    ]);
+  });
+
+  it.each([
+    ["a disabled playlist's controls", { mode: -1 }, "playlist-play"],
+    ["an action that is no control", {}, "constructor"]
+  ])("%s do nothing", async (_label, change, action) => {
+    install();
+    playlistOf("battle").updateSource(change);
+    await open();
+    const control = document.querySelector<HTMLElement>(
+      `[data-document-id="${id("battle")}"] a.sound-control[data-action="playlist-mode"]`
+    )!;
+    control.dataset.action = action === "constructor" ? action : control.dataset.action;
+    const calls = [vi.spyOn(playlistOf("battle"), "cycleMode"), vi.spyOn(playlistOf("battle"), "update")];
+    click(control);
+    await flush();
+    expect([calls.map(spy => spy.mock.calls.length), page.socket.sent]).toEqual([[0, 0], []]);
+  });
+
+  it("collapse all closes folders, playlists and the volume block; a name click then opens that playlist only", async () => {
+    install();
+    const directory = await open();
+    (globalThis.game as AnyObject).folders = Object.assign((globalThis.game as { folders: object }).folders, {
+      _expanded: { [`Folder.${id("music")}`]: true }
+    });
+    click(document.querySelector(`[data-document-id="${id("battle")}"] .playlist-name`)!);
+    click(document.querySelector(".collapse-all")!);
+    await vi.waitFor(() =>
+      expect(document.querySelector("#global-volume")!.classList.contains("collapsed")).toBe(true)
+    );
+    expect([shown(), directory._expanded.size, directory._volumeExpanded]).toEqual([
+      ["Battle Drums,Horns", "Forest Birds", "Tavern Fiddle,Lute"],
+      0,
+      false
+    ]);
+    expect(document.querySelector(".folder")!.classList.contains("collapsed")).toBe(true);
+    click(document.querySelector(`[data-document-id="${id("forest")}"] .playlist-name`)!);
+    await vi.waitFor(() => expect(shown()).toEqual(["Battle Drums,Horns", "Forest+ Birds", "Tavern Fiddle,Lute"]));
+    expect([...directory._expanded]).toEqual([id("forest")]);
+  });
+});
+
+describe("menus", () => {
+  const header = (name: string) =>
+    document.querySelector<HTMLElement>(`[data-document-id="${id(name)}"] .playlist-header`)!;
+
+  it("the playlist menu opens on the header, its sheet first, the directory's entries acting on its row", async () => {
+    install();
+    const directory = await open();
+    const entries = directory._getEntryContextOptions();
+    expect(entries.map(entry => entry.name)).toEqual([
+      "PLAYLIST.Edit",
+      "OWNERSHIP.Configure",
+      "SIDEBAR.Export",
+      "SIDEBAR.Import",
+      "FOLDER.Clear",
+      "SIDEBAR.Delete",
+      "SIDEBAR.Duplicate"
+    ]);
+    const clear = entries[4]!.condition as (target: HTMLElement) => unknown;
+    expect([clear(header("battle")), clear(header("forest"))]).toEqual([true, false]);
+    const deletion = vi.spyOn(playlistOf("forest"), "deleteDialog").mockResolvedValue(undefined);
+    await entries[5]!.callback(header("forest"));
+    expect(deletion).toHaveBeenCalledTimes(1);
+  });
+
+  it("the sheet of a playlist opens left of the sidebar, a little above its row", async () => {
+    install();
+    const directory = await open();
+    const sheet = { position: { width: 480 }, render: vi.fn() };
+    Object.defineProperty(playlistOf("forest"), "sheet", { value: sheet });
+    Object.defineProperty(header("forest").closest(".playlist")!, "offsetTop", { value: 200 });
+    directory._getEntryContextOptions()[0]!.callback(header("forest"));
+    expect(sheet.render.mock.calls).toEqual([[true, { top: 176, left: window.innerWidth - 300 - 480 - 10 }]]);
+  });
+
+  it("the sound menu preloads the sound's file on every page", async () => {
+    install();
+    const directory = await open();
+    const preload = vi.fn(async () => {});
+    (globalThis.game as AnyObject).audio = { preload };
+    const [, preloadEntry] = directory._getSoundContextOptions();
+    await preloadEntry!.callback(document.querySelector<HTMLElement>(`.sound[data-sound-id="${id("lute")}"]`)!);
+    expect(preload.mock.calls).toEqual([["lute.ogg"]]);
+  });
+});
+
+describe("dropping a sound", () => {
+  /** Drop the drag data of a sound on an element of the tab. */
+  async function drop(directory: PlaylistDirectory, sound: PlaylistSound, target: Element): Promise<void> {
+    const data = { getData: () => JSON.stringify(sound.toDragData()) };
+    const event = { target, dataTransfer: data, preventDefault() {} } as unknown as DragEvent;
+    await directory._onDrop(event);
+    await flush();
+    await flush();
+  }
+
+  it("onto another playlist copies it there and leaves it where it was", async () => {
+    install();
+    const directory = await open();
+    const drums = soundOf("battle", "drums");
+    await drop(directory, drums, document.querySelector(`[data-document-id="${id("forest")}"] .playlist-header`)!);
+    const [request] = page.socket.sent;
+    expect([request?.type, request?.action, request?.operation.parentUuid]).toEqual([
+      "PlaylistSound",
+      "create",
+      playlistOf("forest").uuid
+    ]);
+    expect(request?.operation.data).toEqual([expect.objectContaining({ name: "Drums", path: "drums.ogg" })]);
+    expect((request!.operation.data as AnyObject[])[0]!._id).not.toBe(id("drums"));
+    expect(playlistOf("battle").sounds.has(id("drums"))).toBe(true);
+  });
+
+  it.each([
+    ["itself", () => `.sound[data-sound-id="${id("drums")}"] .sound-name`],
+    ["its own playlist's header", () => `[data-document-id="${id("battle")}"] .playlist-header`],
+    ["nothing of the tab", () => "#global-volume header"]
+  ])("onto %s changes nothing", async (_label, selector) => {
+    install();
+    const directory = await open();
+    click(document.querySelector(`[data-document-id="${id("battle")}"] .playlist-name`)!);
+    await drop(directory, soundOf("battle", "drums"), document.querySelector(selector())!);
+    expect(page.socket.sent).toEqual([]);
+  });
+
+  it("onto another sound of its playlist sorts it beside that sound", async () => {
+    install();
+    const directory = await open();
+    const sort = vi.spyOn(soundOf("battle", "horns"), "sortRelative").mockResolvedValue(undefined as never);
+    await drop(
+      directory,
+      soundOf("battle", "horns"),
+      document.querySelector(`.sound[data-sound-id="${id("drums")}"]`)!
+    );
+    expect(sort.mock.calls).toEqual([[{ target: soundOf("battle", "drums"), siblings: [soundOf("battle", "drums")] }]]);
+  });
+
+  it("from a player is refused", async () => {
+    install(player);
+    const directory = await open();
+    await drop(directory, soundOf("battle", "drums"), document.querySelector(`[data-document-id="${id("forest")}"]`)!);
+    expect(page.socket.sent).toEqual([]);
+  });
+});

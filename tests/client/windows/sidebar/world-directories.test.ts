@@ -1,0 +1,261 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AnyObject } from "@common/types";
+import { Hotbar } from "@client/windows/hud/hotbar";
+import { ImagePopout } from "@client/windows/popouts/image-popout";
+import type { DocumentDirectory } from "@client/windows/sidebar/document-directory";
+import { ActorDirectory } from "@client/windows/sidebar/tabs/actors";
+import { CardsDirectory } from "@client/windows/sidebar/tabs/cards";
+import { ItemDirectory } from "@client/windows/sidebar/tabs/items";
+import { JournalDirectory } from "@client/windows/sidebar/tabs/journal";
+import { MacroDirectory } from "@client/windows/sidebar/tabs/macros";
+import { SceneDirectory } from "@client/windows/sidebar/tabs/scenes";
+import { defaultPermissionTable } from "../../support/permission-table";
+import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
+import { GM_ID, OTHER_ID, PLAYER_ID, worldUsers } from "../../support/world-host";
+
+const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
+const OBSERVED = { default: 2 };
+
+interface SceneLike {
+  createThumbnail(): Promise<{ thumb: string }>;
+}
+
+let host: TransferHost;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+  delete (globalThis as { canvas?: unknown }).canvas;
+});
+
+/** A world as a user; the trusted user holds the given permissions of their own. */
+function world(data: AnyObject, user = GM_ID, permissions: AnyObject = {}) {
+  const users = worldUsers().map(record => (record._id === OTHER_ID ? { ...record, permissions } : record));
+  host = bootTransferWorld({ users, ...data }, user);
+  host.game.permissions = defaultPermissionTable() as never;
+  return host;
+}
+
+async function rendered<T extends DocumentDirectory>(app: T): Promise<T> {
+  app.render(true);
+  await vi.waitFor(() => expect(app.rendered).toBe(true));
+  return app;
+}
+
+const row = (name: string) => document.querySelector<HTMLElement>(`[data-document-id="${id(name)}"]`)!;
+
+/** The entries of the menu opened on an element (a menu writes them at once); none when it has nothing to show. */
+async function menu(element: Element): Promise<string[]> {
+  element.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+  return [...document.querySelectorAll("#context-menu .context-item")].map(item => item.textContent ?? "");
+}
+
+describe("the actors tab", () => {
+  const hero = {
+    _id: id("hero"),
+    name: "Hero",
+    type: "base",
+    img: "portraits/hero.webp",
+    ownership: OBSERVED,
+    prototypeToken: { width: 2, height: 1, texture: { src: "tokens/hero.webp", scaleX: 1, scaleY: -1 } }
+  };
+
+  it("shows a token-sized preview of the dragged actor, held at its centre", async () => {
+    world({ actors: [hero] });
+    globalThis.canvas = { ready: true, dimensions: { size: 100 }, stage: { scale: { x: 0.5, y: 0.5 } } } as never;
+    await rendered(new ActorDirectory());
+    const item = row("hero");
+    const event = new DragEvent("dragstart", { bubbles: true });
+    const setDragImage = vi.fn();
+    const dataTransfer = Object.assign(new DataTransfer(), { setDragImage });
+    item.dispatchEvent(Object.assign(event, { dataTransfer }));
+    const preview = document.querySelector<HTMLElement>("#drag-preview img") as HTMLImageElement;
+    expect([preview.width, preview.height, setDragImage.mock.calls[0]?.slice(1)]).toEqual([100, 50, [50, 25]]);
+    expect(JSON.parse(dataTransfer.getData("text/plain"))).toEqual({ type: "Actor", uuid: `Actor.${id("hero")}` });
+  });
+
+  it.each([
+    ["a player", PLAYER_ID, {}, [false, false]],
+    ["a user who may create tokens only", OTHER_ID, { TOKEN_CREATE: true }, [true, false]],
+    ["a user who may create actors too", OTHER_ID, { TOKEN_CREATE: true, ACTOR_CREATE: true }, [true, true]]
+  ])("lets %s drag and drop: %j", async (_, user, permissions, [drags, drops]) => {
+    world({ actors: [hero] }, user, permissions);
+    await rendered(new ActorDirectory());
+    const list = document.querySelector<HTMLElement>(".directory-list")!;
+    expect([row("hero").getAttribute("draggable") === "true", typeof list.ondrop === "function"]).toEqual([
+      drags,
+      drops
+    ]);
+  });
+
+  it.each([
+    [{}, false],
+    [{ ITEM_CREATE: true }, true]
+  ])("takes drops into the items tab from a user with %j: %s", async (permissions, drops) => {
+    world({ items: [{ _id: id("sword"), name: "Sword", type: "base", ownership: OBSERVED }] }, OTHER_ID, permissions);
+    await rendered(new ItemDirectory());
+    expect(typeof document.querySelector<HTMLElement>(".directory-list")!.ondrop === "function").toBe(drops);
+  });
+
+  it.each([
+    ["an actor with its own art", {}, ["View Character Artwork", "View Token Artwork"]],
+    ["the default silhouette", { img: "icons/svg/mystery-man.svg" }, ["View Token Artwork"]],
+    ["random token images", { prototypeToken: { ...hero.prototypeToken, randomImg: true } }, ["View Character Artwork"]]
+  ])("offers the art entries for %s", async (_, change, entries) => {
+    world({ actors: [{ ...hero, ...change }] });
+    await rendered(new ActorDirectory());
+    const names = await menu(row("hero"));
+    expect(names.filter(name => name.startsWith("View"))).toEqual(entries);
+    expect(names[entries.length]).toBe("Ownership");
+  });
+
+  it("shows the character art in an image window titled with the actor's name", async () => {
+    world({ actors: [hero] });
+    // The test page loads no images: the window's size is measured as the browser would
+    vi.spyOn(ImagePopout, "getImageSize").mockResolvedValue({ width: 400, height: 400 });
+    await rendered(new ActorDirectory());
+    await menu(row("hero"));
+    document.querySelector<HTMLElement>("#context-menu .context-item")!.click();
+    await vi.waitFor(() => expect(document.querySelector(".image-popout img")).not.toBeNull());
+    expect([
+      document.querySelector(".image-popout img")!.getAttribute("src"),
+      document.querySelector(".window-title")?.textContent?.trim()
+    ]).toEqual(["portraits/hero.webp", "Hero"]);
+  });
+});
+
+describe("the cards tab", () => {
+  const card = { _id: id("card"), name: "Ace", type: "base" };
+  const stacks = [
+    { _id: id("deck"), name: "Deck", type: "deck", cards: [card], ownership: OBSERVED },
+    { _id: id("hand"), name: "Hand", type: "hand", cards: [card], ownership: OBSERVED },
+    { _id: id("pile"), name: "Pile", type: "pile", cards: [], ownership: OBSERVED }
+  ];
+
+  it.each([
+    [GM_ID, { deck: true, hand: false, pile: true }],
+    [PLAYER_ID, { deck: false, hand: false, pile: false }]
+  ])("offers a duplicate to %s: %j", async (user, offered) => {
+    world({ cards: stacks }, user);
+    await rendered(new CardsDirectory());
+    const result: Record<string, boolean> = {};
+    for (const name of ["deck", "hand", "pile"]) {
+      result[name] = (await menu(row(name))).includes("Duplicate");
+      document.querySelector("#context-menu")?.remove();
+    }
+    expect(result).toEqual(offered);
+  });
+});
+
+describe("the journal tab", () => {
+  it.each([
+    [false, false],
+    [true, true]
+  ])("offers the jump to the pin while the canvas is ready (%s): %s", async (ready, offered) => {
+    world({ journal: [{ _id: id("lore"), name: "Lore" }] });
+    globalThis.canvas = {
+      ready,
+      notes: { placeables: [{ document: { entryId: id("lore") } }] }
+    } as never;
+    await rendered(new JournalDirectory());
+    const names = await menu(row("lore"));
+    expect(names.includes("Jump to Pin")).toBe(offered);
+  });
+});
+
+describe("the scenes tab", () => {
+  const scenes = [
+    { _id: id("shown"), name: "Shown", active: true, background: { src: "maps/shown.webp" } },
+    { _id: id("bare"), name: "Bare", active: false }
+  ];
+
+  it("offers the scene entries by the scene's state and no ownership entry", async () => {
+    world({ scenes });
+    const shown = globalThis.game!.collections!.get("Scene") as unknown as Map<string, unknown>;
+    globalThis.canvas = { ready: true, scene: shown.get(id("shown")) } as never;
+    await rendered(new SceneDirectory());
+    expect(await menu(row("shown"))).toEqual([
+      "Configure",
+      "Generate Thumbnail",
+      "Export Data",
+      "Import Data",
+      "Delete",
+      "Duplicate"
+    ]);
+    document.querySelector("#context-menu")?.remove();
+    expect(await menu(row("bare"))).toEqual([
+      "View Scene",
+      "Activate",
+      "Configure",
+      "Toggle Navigation",
+      "Export Data",
+      "Import Data",
+      "Delete",
+      "Duplicate"
+    ]);
+  });
+
+  it.each([
+    ["stores a new thumbnail and says so", true],
+    ["shows why a thumbnail failed and leaves the scene", false]
+  ])("%s", async (_, works) => {
+    world({ scenes });
+    const scenesById = globalThis.game!.collections!.get("Scene") as unknown as Map<string, SceneLike>;
+    const shown = scenesById.get(id("shown"))!;
+    vi.spyOn(shown, "createThumbnail").mockImplementation(async () => {
+      if (!works) throw new Error("The images of this scene could not be loaded.");
+      return { thumb: "data:image/webp;base64,AAAA" };
+    });
+    await rendered(new SceneDirectory());
+    await menu(row("shown"));
+    const entry = [...document.querySelectorAll<HTMLElement>("#context-menu .context-item")].find(
+      item => item.textContent === "Generate Thumbnail"
+    )!;
+    entry.click();
+    await vi.waitFor(() => expect(host.notices[works ? "info" : "error"]).toHaveBeenCalled());
+    const sent = host.modifications.filter(request => request.action === "update");
+    expect(sent.map(request => request.operation.updates)).toEqual(
+      works ? [[{ _id: id("shown"), thumb: "data:image/webp;base64,AAAA" }]] : []
+    );
+    expect(host.notices[works ? "info" : "error"].mock.calls[0]?.[0]).toBe(
+      works ? "Generated a new thumbnail for Shown." : "The images of this scene could not be loaded."
+    );
+  });
+
+  it("offers no thumbnail while the client runs without canvas", async () => {
+    world({ scenes });
+    await host.game.settings.set("core", "noCanvas", true);
+    await rendered(new SceneDirectory());
+    expect(await menu(row("shown"))).not.toContain("Generate Thumbnail");
+  });
+
+  it("is not drawn for a player", async () => {
+    world({ scenes: scenes.map(scene => ({ ...scene, ownership: OBSERVED })) }, PLAYER_ID);
+    const app = new SceneDirectory();
+    app.render(true);
+    await new Promise(resolve => setTimeout(resolve, 20));
+    expect([app.rendered, document.querySelector(".directory-list")]).toEqual([false, null]);
+  });
+});
+
+describe("the macro directory", () => {
+  it("is a window of its own, out of the sidebar, redrawn by the macros and opened by the hotbar", async () => {
+    world({ macros: [{ _id: id("macro"), name: "Heal", type: "script" }] });
+    const sidebar = { tabs: {} as Record<string, unknown> };
+    globalThis.ui!.sidebar = sidebar as never;
+    const macros = new MacroDirectory();
+    globalThis.ui!.macros = macros as never;
+    const apps = (globalThis.game!.collections!.get("Macro") as unknown as { apps: unknown[] }).apps;
+    expect([macros.popOut, "macros" in sidebar.tabs, apps.includes(macros)]).toEqual([true, false, true]);
+    const hotbar = new Hotbar();
+    hotbar.render(true);
+    await vi.waitFor(() => expect(document.querySelector("#macro-directory")).not.toBeNull());
+    document.querySelector<HTMLElement>("#macro-directory")!.click();
+    await vi.waitFor(() => expect(macros.rendered).toBe(true));
+    expect([macros.id, document.querySelector("#macros .window-title")?.textContent?.trim()]).toEqual([
+      "macros",
+      "Macros Directory"
+    ]);
+  });
+});

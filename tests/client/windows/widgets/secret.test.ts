@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HTMLSecret, type HTMLSecretCallbacks } from "@client/windows/widgets/secret";
+
+const STORED =
+  '<p>Intro</p><section class="secret" id="secret-a"><p>First</p></section>' +
+  '<section class="secret revealed" id="secret-b"><p>Second</p></section>';
+
+let stored: string;
+let update: ReturnType<typeof vi.fn<(secret: HTMLElement, content: string) => Promise<unknown>>>;
+
+/** The stored text drawn into a container, as a sheet renders it. */
+function render(html: string): HTMLElement {
+  const root = document.createElement("div");
+  root.innerHTML = `<div class="editor-content" data-edit="text">${html}</div>`;
+  document.body.append(root);
+  return root;
+}
+
+function bound(html: string, callbacks: HTMLSecretCallbacks = { content: () => stored, update }): HTMLElement {
+  const root = render(html);
+  new HTMLSecret({ parentSelector: ".editor-content", callbacks }).bind(root);
+  return root;
+}
+
+/** The text of the button that leads each secret section, or null. */
+const leaders = (root: HTMLElement) =>
+  [...root.querySelectorAll("section.secret")].map(section => {
+    const first = section.firstElementChild;
+    return first?.matches("button.reveal[type=button]") ? first.textContent : null;
+  });
+
+const click = (root: HTMLElement, id: string) =>
+  root.querySelector<HTMLElement>(`section#${id} > button.reveal`)!.click();
+
+beforeEach(() => {
+  stored = STORED;
+  update = vi.fn(async (_secret: HTMLElement, content: string) => {
+    stored = content;
+  });
+});
+afterEach(() => {
+  document.body.innerHTML = "";
+  vi.restoreAllMocks();
+});
+
+describe("binding", () => {
+  it("leads each secret section with the button that toggles it, none inside an embed", () => {
+    const root = bound(
+      `${STORED}<div data-content-embed><section class="secret" id="secret-c">Embedded</section></div>`
+    );
+    expect(leaders(root)).toEqual(["EDITOR.Reveal", "EDITOR.Hide", null]);
+  });
+
+  it.each<[string, HTMLSecretCallbacks]>([
+    ["without an update callback", { content: () => STORED }],
+    ["without a content callback", { update: async () => undefined }]
+  ])("adds no button %s", (_label, callbacks) => {
+    expect(leaders(bound(STORED, callbacks))).toEqual([null, null]);
+  });
+});
+
+describe("toggling", () => {
+  it("reveals, then hides, only the clicked section", async () => {
+    click(bound(stored), "secret-a");
+    await vi.waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect(stored).toBe(
+      '<p>Intro</p><section class="secret revealed" id="secret-a"><p>First</p></section>' +
+        '<section class="secret revealed" id="secret-b"><p>Second</p></section>'
+    );
+    document.body.innerHTML = "";
+    click(bound(stored), "secret-a");
+    await vi.waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    expect(stored).toBe(STORED);
+    expect(update.mock.calls[1][0].id).toBe("secret-a");
+  });
+
+  it.each([
+    ["an attribute before the id", '<section data-kind="hint" class="secret" id="s1">x</section>'],
+    ["the id first", '<section id="s1" class="secret">x</section>'],
+    ["several attributes around the id", '<section title="it is" class="secret" id="s1" data-info="1">x</section>']
+  ])("rewrites the tag with %s to the two-attribute form", async (_label, html) => {
+    stored = html;
+    click(bound(html), "s1");
+    await vi.waitFor(() => expect(update).toHaveBeenCalled());
+    expect(stored).toBe('<section class="secret revealed" id="s1">x</section>');
+  });
+
+  it("takes the id literally: a look-alike id earlier in the text is left alone", async () => {
+    stored = '<section class="secret" id="sXa">one</section><section class="secret" id="s.a">two</section>';
+    click(bound(stored), "s\\.a");
+    await vi.waitFor(() => expect(update).toHaveBeenCalled());
+    expect(stored).toBe(
+      '<section class="secret" id="sXa">one</section><section class="secret revealed" id="s.a">two</section>'
+    );
+  });
+
+  it("saves nothing and warns when the stored text does not hold the section", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const root = bound(STORED, { content: () => "<p>Rewritten meanwhile</p>", update });
+    click(root, "secret-a");
+    expect(update).not.toHaveBeenCalled();
+    expect(warn.mock.calls).toEqual([
+      ['Morvane VAD | The secret section "secret-a" is not in the stored text; nothing was saved.']
+    ]);
+  });
+
+  it("does nothing when the content callback supplies no text", () => {
+    const root = bound(STORED, { content: () => undefined, update });
+    click(root, "secret-b");
+    expect(update).not.toHaveBeenCalled();
+  });
+});
