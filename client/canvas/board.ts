@@ -76,8 +76,7 @@ import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "
 import type { CanvasConfig, CanvasLayerConfig } from "./registry";
 import type { SceneManager } from "./scene-manager";
 import { TokenRing } from "./tokens/ring";
-import { localize } from "../core/i18n";
-import { maybeConfig, maybeGame, maybeUI } from "../core/page";
+import { createRenderTexture, type RenderTextureOptions } from "./rendering/helpers/render-texture";
 
 /** The dimensions of the viewed scene, with its whole canvas and the scene inside it as rectangles. */
 export type CanvasDimensions = Omit<ReturnType<Scene["getDimensions"]>, "rect" | "sceneRect"> & {
@@ -593,16 +592,8 @@ export class Canvas {
   }
 
   /** A new render texture; with `clearColor` (four components) its base texture clears to that colour. */
-  static getRenderTexture({
-    clearColor,
-    textureConfiguration = {}
-  }: {
-    clearColor?: [number, number, number, number];
-    textureConfiguration?: Record<string, unknown>;
-  } = {}): RenderTexture {
-    const texture = RenderTexture.create(textureConfiguration);
-    if (clearColor) texture.baseTexture.clearColor = clearColor;
-    return texture;
+  static getRenderTexture(options: RenderTextureOptions = {}): RenderTexture {
+    return createRenderTexture(options);
   }
 
   /**

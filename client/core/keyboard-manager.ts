@@ -1,5 +1,10 @@
-import { type ClientKeybindings, type KeybindingAction } from "../keybindings";
-import { isGM, maybeConfig, maybeGame, requireGame } from "./page";
+/**
+ * The keyboard manager, `game.keyboard` and the global `keyboard`: it tracks the held keys, turns
+ * each key event into a context and runs the actions bound to the key, in their order, until one
+ * consumes the event, which is then cancelled.
+ */
+import type { ClientKeybindings, KeybindingAction } from "../keybindings";
+
 /** The normalised record of one key event, handed to every handler of that event. */
 export interface KeyboardEventContext {
   event?: KeyboardEvent;
@@ -20,6 +25,11 @@ export type KeyEventFields = Pick<KeyboardEvent, "code" | "shiftKey" | "ctrlKey"
 const IS_MAC = typeof navigator !== "undefined" && navigator.appVersion.includes("Mac");
 const CONTROL_KEY_STRING = IS_MAC ? "⌘" : "Control";
 const META_DISPLAY = IS_MAC ? "⌘" : "⊞";
+
+/** Whether the current user is a game master. */
+export function isGameMaster(): boolean {
+  return globalThis.game?.user?.isGM === true;
+}
 
 /** The elements whose focus releases the held keys. */
 const FORM_ELEMENTS = new Set(["INPUT", "SELECT", "TEXTAREA", "OPTION", "BUTTON"]);

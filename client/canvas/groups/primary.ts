@@ -15,9 +15,6 @@ import { CachedContainer, type CachedTextureConfiguration, type ClearColor } fro
 import { type SamplerShaderClass, SpriteMesh } from "../containers/sprite-mesh";
 import { CanvasQuadtree } from "../geometry/quadtree";
 import { getTexture } from "../loader";
-import { Drawing } from "../placeables/drawing";
-import { Tile } from "../placeables/tile";
-import { Token } from "../placeables/token";
 import { PrimaryGraphics } from "../primary/primary-graphics";
 import type { PrimaryOccludableObject } from "../primary/primary-occludable-object";
 import { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
@@ -25,7 +22,7 @@ import { PrimaryCanvasGroupAmbienceFilter } from "../rendering/filters/ambience"
 import { BaseSamplerShader } from "../rendering/shaders/samplers";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 import { comparePrimaryObjects, type KeyedPlaceable, placeableKey, type SortedChild, sortStably } from "./sorting";
-import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { PlaceableObject } from "../placeables/placeable";
 
 /** A placeable whose display object the group holds: a token or tile with its texture. */
 interface TexturedPlaceable extends KeyedPlaceable {
@@ -458,6 +455,16 @@ function sourceElement(texture: Texture): HTMLImageElement | HTMLVideoElement | 
 }
 
 /**
+ * The document type of a placed object, as its class names it (`Token` for the token class and
+ * every class derived from it); undefined for anything else.
+ */
+function placedKind(placeable: unknown): string | undefined {
+  return placeable instanceof PlaceableObject
+    ? (placeable.constructor as typeof PlaceableObject).embeddedName
+    : undefined;
+}
+
+/**
  * The sort keys at and below which nothing fades while a placeable is hovered: those of a token's
  * or tile's mesh, a drawing's shape, or the elevation alone of another placeable with one.
  */
@@ -478,16 +485,16 @@ function hoverThreshold(layer: { hover?: unknown } | null | undefined): HoverThr
     zIndex: Number.POSITIVE_INFINITY,
     _lastSortedIndex: Number.POSITIVE_INFINITY
   };
-  const hovered = layer?.hover;
-  const keys = hovered instanceof Token || hovered instanceof Tile ? placeable.mesh : undefined;
-  const shape = hovered instanceof Drawing ? placeable.shape : undefined;
+  const kind = placedKind(placeable);
+  const keys = kind === "Token" || kind === "Tile" ? placeable.mesh : undefined;
+  const shape = kind === "Drawing" ? placeable.shape : undefined;
   const object = keys ?? shape;
   if (object) {
     threshold.elevation = object.elevation ?? 0;
     threshold.sortLayer = object.sortLayer ?? 0;
     threshold.sort = object.sort ?? 0;
     threshold.zIndex = object.zIndex;
-  } else if (!(placeable instanceof Token || placeable instanceof Tile || placeable instanceof Drawing)) {
+  } else if (kind !== "Token" && kind !== "Tile" && kind !== "Drawing") {
     if (placeable.document?.schema?.has?.("elevation")) threshold.elevation = placeable.document.elevation ?? 0;
   }
   return threshold;

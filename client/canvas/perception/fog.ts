@@ -11,12 +11,10 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { Semaphore } from "@common/utils/semaphore";
 import { debounce } from "@common/utils/timing";
 import type { FogExploration } from "@client/data/documents/fog-exploration";
-import { Canvas } from "../board";
 import { SpriteMesh } from "../containers/sprite-mesh";
 import { TextureExtractor } from "../rendering/helpers/texture-extractor";
 import { FogSamplerShader } from "../rendering/shaders/samplers/fog";
-import { localize } from "../../core/i18n";
-import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI, requireConfig } from "../../core/page";
+import { createRenderTexture } from "../rendering/helpers/render-texture";
 
 /** How long a stored image may take to decode before the load goes on with a blank texture. */
 const DECODE_TIMEOUT_MS = 5000;
@@ -329,7 +327,7 @@ export class FogManager {
   }
 
   #blankTexture(): RenderTexture {
-    return Canvas.getRenderTexture({
+    return createRenderTexture({
       clearColor: [0, 0, 0, 1],
       textureConfiguration: this.textureConfiguration
     });

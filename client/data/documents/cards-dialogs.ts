@@ -13,9 +13,7 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import { FormDataExtended } from "@client/core/form-data-extended";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
-import { type Cards, worldStacks } from "./cards";
-import { format, localize } from "../../core/i18n";
-import { currentUser, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import type { Cards } from "./cards";
 
 /** The values an operation form gives. */
 interface OperationForm {
@@ -27,6 +25,11 @@ interface OperationForm {
 }
 
 const i18n = () => maybeGame()?.i18n;
+
+/** The world's card stacks, in collection order. */
+export function worldStacks(): Cards[] {
+  return Array.from(globalThis.game?.cards ?? []);
+}
 
 /** The world's stacks that the user may see, kept by a test, in collection order. */
 function offeredStacks(keep: (stack: Cards) => boolean): Cards[] {

@@ -65,11 +65,6 @@ function debug(message: string): void {
   console.debug(`${globalThis.vad ?? "Morvane VAD"} | ${message}`);
 }
 
-/** The world's card stacks, in collection order. */
-export function worldStacks(): Cards[] {
-  return Array.from(maybeGame()?.cards ?? []);
-}
-
 export class Cards extends ClientDocumentMixin(BaseCards) {
   declare cards: EmbeddedCollection<Card>;
 
@@ -313,7 +308,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
 
   /** Delete the deck's cards from every other world stack, then mark all of them undrawn. */
   async _resetDeck({ updateData = {}, chatNotification = true }: CardsOperationOptions = {}): Promise<this> {
-    for (const stack of worldStacks()) {
+    for (const stack of dialogs.worldStacks()) {
       if (stack === this) continue;
       const ids = Array.from(stack.cards)
         .filter(card => (card.origin as Cards | null)?.id === this.id)

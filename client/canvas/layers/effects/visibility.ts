@@ -21,7 +21,6 @@ import type { Point } from "@common/types";
 import { diffObject, isEmpty } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
-import { Canvas } from "../../board";
 import { SpriteMesh } from "../../containers/sprite-mesh";
 import { getTexture } from "../../loader";
 import { DetectionMode } from "../../perception/detection-mode";
@@ -30,7 +29,7 @@ import { VoidFilter } from "../../rendering/filters/void";
 import type { PointLightSource } from "../../sources/point-light-source";
 import type { PointVisionSource } from "../../sources/point-vision-source";
 import { CanvasLayer } from "../base/canvas-layer";
-import { isGM, maybeBoard, maybeGame, requireBoard, requireConfig } from "../../../core/page";
+import { createRenderTexture } from "../../rendering/helpers/render-texture";
 
 /** One point of a visibility test: where, at which elevation, and its line-of-sight answers by source. */
 export interface CanvasVisibilityTest {
@@ -336,7 +335,7 @@ export class CanvasVisibility extends CanvasLayer {
     this.#configureVisibilityTexture();
     await board.fog.initialize();
 
-    const cacheTexture = Canvas.getRenderTexture({ textureConfiguration: this.#textureConfiguration });
+    const cacheTexture = createRenderTexture({ textureConfiguration: this.#textureConfiguration });
     this.vision = new CanvasVisionContainer(cacheTexture, this.#cachedLights);
     const { sceneX = 0, sceneY = 0 } = board.dimensions ?? {};
     this.vision.light.cached.position.set(sceneX, sceneY);
