@@ -1,63 +1,50 @@
 /**
- * The layering of the client's lower half, checked by `npm run lint` (and so by `npm test`): the
- * run-time imports of `common/`, `client/core/`, `client/audio/` and `client/canvas/`. Type-only
- * imports are compiled away and do not count. `client/README.md` ("Layering") states the rule
- * for every folder and how a lower layer reaches a higher one.
+ * The layering of the client, checked by `npm run lint` (and so by `npm test`): the run-time imports
+ * of `common/` and of every folder of `client/`. Type-only imports are compiled away and do not
+ * count. `client/README.md` ("Layering") states the rule and how a lower layer reaches a higher one.
  */
 const path = require("node:path");
 
-/** Each checked layer, and the folders its modules may import at run time besides packages. */
+/**
+ * The layers from the bottom up: a module imports at run time only its own layer and the ones
+ * before it. The files at the top of `client/` (`config.ts`, the registries, the page start, the
+ * globals table, the namespace) put the page together and may import anything.
+ */
+const ORDER = [
+  "common",
+  "client/core",
+  "client/audio",
+  "client/canvas",
+  "client/dice",
+  "client/data",
+  "client/windows",
+  // Conferencing: its service, its settings and its windows (camera views, configuration)
+  "client/av",
+  // The core's guided tours, which walk through the windows and the board
+  "client/tours"
+];
+/** Each layer and the folders its modules may import at run time besides packages. */
 const LAYERS = {
-  common: ["common"],
-  "client/core": ["common", "client/core"],
-  "client/audio": ["common", "client/core", "client/audio"],
-  "client/canvas": ["common", "client/core", "client/audio", "client/canvas"]
+  ...Object.fromEntries(ORDER.map((layer, index) => [layer, ORDER.slice(0, index + 1)])),
+  // The PDF viewer is a page apart that shares no code with the game page
+  "client/pdf-viewer": ["common", "client/pdf-viewer"]
 };
 
 /**
- * The imports that reach up and are kept until their module is reworked: each module, the modules
- * above its layer that it still imports, and why. New code adds nothing here; it reaches a higher
- * layer through `CONFIG`, the registries or the page globals.
+ * The imports that still reach up, kept until their module is reworked: each module, the modules
+ * above its layer that it imports, and why. This list only shrinks: new code reaches a higher layer
+ * through `CONFIG`, the registries (`game`, `ui`) or the hooks, and an entry goes once its module
+ * does.
  */
 const EXCEPTIONS = {
-  "client/core-settings.ts": {
-    why: "registers the settings of every feature with their menu windows and change handlers",
-    imports: [
-      "client/windows/admin/compendium-art-config.ts",
-      "client/windows/admin/permission-config.ts",
-      "client/windows/admin/combat-config.ts",
-      "client/windows/admin/default-sheets-config.ts",
-      "client/windows/admin/default-token-config.ts",
-      "client/windows/dice/dice-config.ts",
-      "client/windows/admin/font-config.ts",
-      "client/windows/documents/sheet-config.ts",
-      "client/windows/sidebar/tabs/chat.ts",
-      "client/audio/helper.ts",
-      "client/av/config.ts",
-      "client/av/settings.ts",
-      "client/canvas/layers/placeables/notes.ts",
-      "client/canvas/layers/placeables/templates.ts",
-      "client/canvas/tokens/ring-config.ts",
-      "client/data/collections/roll-tables.ts"
-    ]
-  },
-  "client/keybindings.ts": {
-    why: "binds the core keys, which act on the open windows and on the board's layers",
-    imports: [
-      "client/windows/api/v2/application.ts",
-      "client/canvas/layers/base/placeables-layer.ts",
-      "client/canvas/layers/placeables/tiles.ts",
-      "client/canvas/layers/tokens.ts"
-    ]
-  },
   "client/core/settings.ts": {
     why: "keeps world settings as Setting documents and checks menus against the window classes",
     imports: [
-      "client/windows/api/v2/application.ts",
-      "client/windows/api/v1/form-application.ts",
-      "client/windows/admin/settings-config.ts",
       "client/data/collections/world-settings.ts",
-      "client/data/documents/setting.ts"
+      "client/data/documents/setting.ts",
+      "client/windows/admin/settings-config.ts",
+      "client/windows/api/v1/form-application.ts",
+      "client/windows/api/v2/application.ts"
     ]
   },
   "client/core/image-helper.ts": {
@@ -66,33 +53,216 @@ const EXCEPTIONS = {
   },
   "client/core/issues.ts": {
     why: "reads the renderer report of the support window and tells world collections apart",
-    imports: ["client/windows/admin/support-details.ts", "client/data/abstract/world-collection.ts"]
+    imports: ["client/data/abstract/world-collection.ts", "client/windows/admin/support-details.ts"]
   },
   "client/core/tours.ts": {
-    why: "renders a tour's steps from a template and asks through a dialog",
-    imports: ["client/core/templates.ts", "client/windows/api/v1/dialog.ts"]
+    why: "asks through a dialog whether to start a tour again",
+    imports: ["client/windows/api/v1/dialog.ts"]
   },
-  "client/core/tooltip-manager.ts": {
-    why: "cleans a tooltip's markup with the interface's sanitizer",
-    imports: ["client/core/clean-html.ts"]
+  "client/core/handlebars-helpers.ts": {
+    why: "the template helpers of form fields build the fields of the windows",
+    imports: ["client/windows/forms/fields.ts"]
   },
   "client/canvas/board.ts": {
     why: "builds the board's heads-up display and drop target when the board is initialized",
     imports: ["client/windows/hud/heads-up-display.ts", "client/windows/widgets/drag-drop.ts"]
   },
-  "client/canvas/layers/tokens.ts": {
-    why: "builds the token heads-up display with the layer",
-    imports: ["client/windows/hud/token-hud.ts"]
-  },
   "client/canvas/layers/placeables/regions.ts": {
     why: "opens the region legend when the layer becomes active",
     imports: ["client/windows/hud/region-legend.ts"]
+  },
+  "client/dice/roll.ts": {
+    why: "opens the manual-entry window and finds its open resolvers among the rendered windows",
+    imports: ["client/windows/api/v2/application.ts", "client/windows/dice/roll-resolver.ts"]
+  },
+  "client/data/abstract/client-document-mixin.ts": {
+    why: "a document renders its sheet (the fallback sheet of each generation), its windows and its rich text",
+    imports: [
+      "client/windows/api/v1/application.ts",
+      "client/windows/api/v2/document-sheet.ts",
+      "client/windows/sheets/base-sheet.ts",
+      "client/windows/widgets/text-editor.ts"
+    ]
+  },
+  "client/data/abstract/document-collection.ts": {
+    why: "matches a search query as the windows' search filter does",
+    imports: ["client/windows/widgets/search-filter.ts"]
+  },
+  "client/data/abstract/document-dialogs.ts": {
+    why: "the creation and deletion dialogs of documents are dialogs",
+    imports: ["client/windows/api/v1/dialog.ts"]
+  },
+  "client/data/abstract/document-transfer.ts": {
+    why: "asks through a dialog before an import overwrites a document",
+    imports: ["client/windows/api/v1/dialog.ts"]
+  },
+  "client/data/abstract/world-collection.ts": {
+    why: "registers and unregisters sheets through the sheet registry",
+    imports: ["client/windows/documents/sheet-config.ts"]
+  },
+  "client/data/collections/compendium-collection.ts": {
+    why: "opens the pack's window and asks through dialogs before imports and deletions",
+    imports: [
+      "client/windows/api/v1/application.ts",
+      "client/windows/api/v1/dialog.ts",
+      "client/windows/sidebar/popouts/compendium.ts"
+    ]
+  },
+  "client/data/collections/folders.ts": {
+    why: "opens the journal sheet of an entry shown from a folder",
+    imports: ["client/windows/sheets/journal-sheet.ts"]
+  },
+  "client/data/collections/journal.ts": {
+    why: "shows an entry or image to the players in its sheet or an image popout, after a dialog",
+    imports: [
+      "client/windows/api/v1/dialog.ts",
+      "client/windows/popouts/image-popout.ts",
+      "client/windows/sheets/journal-sheet.ts"
+    ]
+  },
+  "client/data/collections/messages.ts": {
+    why: "asks through a dialog before the chat log is cleared",
+    imports: ["client/windows/api/v1/dialog.ts"]
+  },
+  "client/data/documents/actor.ts": {
+    why: "opens the prototype token's configuration",
+    imports: ["client/windows/documents/token-config.ts"]
+  },
+  "client/data/documents/adventure.ts": {
+    why: "asks through a dialog before an import and redraws the scene navigation after it",
+    imports: ["client/windows/api/v1/dialog.ts", "client/windows/hud/navigation.ts"]
+  },
+  "client/data/documents/ambient-light.ts": {
+    why: "names its configuration window as the sheet of a placed light",
+    imports: ["client/windows/documents/ambient-light-config.ts"]
+  },
+  "client/data/documents/cards-dialogs.ts": {
+    why: "the dialogs of dealing, drawing, passing and playing cards are dialogs",
+    imports: ["client/windows/api/v1/dialog.ts"]
+  },
+  "client/data/documents/chat-message.ts": {
+    why: "enriches the message's content as rich text",
+    imports: ["client/windows/widgets/text-editor.ts"]
+  },
+  "client/data/documents/combat.ts": {
+    why: "asks through a dialog before a combat ends",
+    imports: ["client/windows/api/v1/dialog.ts"]
+  },
+  "client/data/documents/folder.ts": {
+    why: "opens its configuration and export windows",
+    imports: ["client/windows/documents/folder-config.ts", "client/windows/documents/folder-export.ts"]
+  },
+  "client/data/documents/journal-entry-page.ts": {
+    why: "enriches and links the page's text as rich text",
+    imports: ["client/windows/widgets/text-editor.ts"]
+  },
+  "client/data/documents/table.ts": {
+    why: "enriches the drawn results as rich text",
+    imports: ["client/windows/widgets/text-editor.ts"]
+  },
+  "client/data/documents/token.ts": {
+    why: "tells its configuration window from the prototype token's",
+    imports: ["client/windows/documents/token-config.ts"]
+  },
+  "client/data/region-behaviors/teleport-token.ts": {
+    why: "asks through a dialog whether to follow the teleported token",
+    imports: ["client/windows/api/v2/dialog.ts"]
+  },
+  "client/windows/admin/keybindings-config.ts": {
+    why: "lists and edits the bindings of the key registry",
+    imports: ["client/keybindings.ts"]
+  },
+  "client/windows/admin/tours-management.ts": {
+    why: "reads the key registry's bindings of the tours",
+    imports: ["client/keybindings.ts"]
+  },
+  "client/windows/admin/settings-config.ts": {
+    why: "reloads the page through the page's navigation after a change that asks for it",
+    imports: ["client/navigation.ts"]
+  },
+  "client/windows/hud/players.ts": {
+    why: "shows each player's conferencing state from the conferencing settings",
+    imports: ["client/av/settings.ts"]
+  }
+};
+
+/**
+ * The run-time import cycles that are left, each group's modules and why: a module of one imports,
+ * through the others, itself. This list only shrinks; a group goes once its cycle is broken.
+ */
+const CYCLES = {
+  dice: {
+    why: "a roll is made of terms and a dice term, a pool or a parenthetical makes rolls",
+    modules: [
+      "client/dice/roll.ts",
+      "client/dice/terms/dice.ts",
+      "client/dice/terms/function.ts",
+      "client/dice/terms/modifiers.ts",
+      "client/dice/terms/parenthetical.ts",
+      "client/dice/terms/pool.ts",
+      "client/dice/terms/string.ts",
+      "client/windows/dice/roll-resolver.ts"
+    ]
+  },
+  editors: {
+    why: "the rich-text editor, its plugins, the file picker and the chat log reach one another",
+    modules: [
+      "client/core/image-helper.ts",
+      "client/core/video-helper.ts",
+      "client/windows/pickers/file-picker.ts",
+      "client/windows/sidebar/popouts/chat-popout.ts",
+      "client/windows/sidebar/tabs/chat.ts",
+      "client/windows/widgets/prosemirror-content-link-plugin.ts",
+      "client/windows/widgets/prosemirror-editor.ts",
+      "client/windows/widgets/prosemirror-image-plugin.ts",
+      "client/windows/widgets/text-editor.ts"
+    ]
+  },
+  sheets: {
+    why: "the document sheets open the sheet registry, which registers the core's sheets, built on them",
+    modules: [
+      "client/data/abstract/client-document-mixin.ts",
+      "client/data/documents/adventure.ts",
+      "client/data/documents/journal-entry-page.ts",
+      "client/windows/api/v1/document-sheet.ts",
+      "client/windows/api/v2/document-sheet.ts",
+      "client/windows/documents/active-effect-config.ts",
+      "client/windows/documents/adventure-importer.ts",
+      "client/windows/documents/ambient-light-config.ts",
+      "client/windows/documents/ambient-sound-config.ts",
+      "client/windows/documents/combatant-config.ts",
+      "client/windows/documents/drawing-config.ts",
+      "client/windows/documents/folder-config.ts",
+      "client/windows/documents/macro-config.ts",
+      "client/windows/documents/measured-template-config.ts",
+      "client/windows/documents/note-config.ts",
+      "client/windows/documents/ownership-config.ts",
+      "client/windows/documents/playlist-config.ts",
+      "client/windows/documents/region-behavior-config.ts",
+      "client/windows/documents/region-config.ts",
+      "client/windows/documents/scene-config.ts",
+      "client/windows/documents/sheet-config.ts",
+      "client/windows/documents/tile-config.ts",
+      "client/windows/documents/token-config.ts",
+      "client/windows/documents/user-config.ts",
+      "client/windows/documents/wall-config.ts",
+      "client/windows/sheets/actor-sheet.ts",
+      "client/windows/sheets/base-sheet.ts",
+      "client/windows/sheets/cards-config.ts",
+      "client/windows/sheets/core-sheets.ts",
+      "client/windows/sheets/item-sheet.ts",
+      "client/windows/sheets/journal-media-sheets.ts",
+      "client/windows/sheets/journal-page-sheet.ts",
+      "client/windows/sheets/journal-sheet.ts",
+      "client/windows/sheets/roll-table-config.ts"
+    ]
   }
 };
 
 const escapePattern = text => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const folderPattern = folders => `^(${folders.map(escapePattern).join("|")})/`;
 const exact = files => `^(${files.map(escapePattern).join("|")})$`;
+const ruleName = layer => layer.replace("client/", "");
 
 function layerRules() {
   const rules = [];
@@ -100,10 +270,10 @@ function layerRules() {
     const below = allowed.filter(folder => folder !== layer);
     const comment =
       `A module of ${layer}/ imports at run time only ${[...below, layer].map(folder => `${folder}/`).join(", ")} ` +
-      "and packages; it reaches a higher layer through CONFIG, the registries or the page globals.";
+      "and packages; it reaches a higher layer through CONFIG, the registries or the hooks.";
     const own = Object.keys(EXCEPTIONS).filter(file => file.startsWith(`${layer}/`));
     rules.push({
-      name: `${layer.replace("client/", "")}-imports-below`,
+      name: `${ruleName(layer)}-imports-below`,
       severity: "error",
       comment,
       from: { path: `^${escapePattern(layer)}/`, ...(own.length ? { pathNot: exact(own) } : {}) },
@@ -111,7 +281,7 @@ function layerRules() {
     });
     for (const file of own) {
       rules.push({
-        name: `${layer.replace("client/", "")}-imports-below-beyond-${file.slice(layer.length + 1, -3).replaceAll("/", "-")}`,
+        name: `${ruleName(layer)}-imports-below-beyond-${file.slice(layer.length + 1, -3).replaceAll("/", "-")}`,
         severity: "error",
         comment: `${comment} ${file} keeps only its upward imports from before this rule: it ${EXCEPTIONS[file].why}.`,
         from: { path: exact([file]) },
@@ -125,13 +295,31 @@ function layerRules() {
   return rules;
 }
 
+const cycleModules = Object.values(CYCLES).flatMap(group => group.modules);
+
 module.exports = {
   forbidden: [
     ...layerRules(),
     {
+      name: "no-cycle",
+      severity: "error",
+      comment:
+        "A run-time import cycle: the module imports, through others, itself, and works only by the " +
+        "bundle's load order. Move the shared piece down, hand it in, or look it up late through CONFIG.",
+      from: { path: "^client/", ...(cycleModules.length ? { pathNot: exact(cycleModules) } : {}) },
+      to: { circular: true }
+    },
+    {
+      name: "no-cycle-beyond-baseline",
+      severity: "error",
+      comment: "A run-time import cycle through a module of a cycle kept from before this rule, leaving its group.",
+      from: { path: cycleModules.length ? exact(cycleModules) : "^$" },
+      to: { circular: true, pathNot: cycleModules.length ? exact(cycleModules) : "^$" }
+    },
+    {
       name: "not-resolvable",
       severity: "error",
-      comment: "An import of the checked layers that resolves to no file.",
+      comment: "An import of the checked folders that resolves to no file.",
       from: { path: folderPattern(Object.keys(LAYERS)) },
       to: { couldNotResolve: true }
     }
@@ -142,8 +330,8 @@ module.exports = {
     // The imports resolve as TypeScript resolves them, path aliases included. This configuration
     // extends the project's own and differs only in what the checker's compile step needs.
     tsConfig: { fileName: path.join(__dirname, "tsconfig.layers.json") },
-    // The checked layers are read whole; what they import is noted but not read further.
-    doNotFollow: { path: `^(?!(${Object.keys(LAYERS).map(escapePattern).join("|")})/)|(^|/)node_modules/` },
+    // The checked folders are read whole; what they import is noted but not read further.
+    doNotFollow: { path: "^(?!(common|client)/)|(^|/)node_modules/" },
     moduleSystems: ["es6"],
     exclude: { path: "\\.d\\.ts$" }
   }

@@ -1,4 +1,4 @@
-// The layering check of the client's lower half (`.dependency-cruiser.cjs`, run by `npm run lint`):
+// The layering check of the client (`.dependency-cruiser.cjs`, run by `npm run lint`):
 // it runs on a small project made here with the repository's own rules, and on the real tree.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const CHECKED = ["common", "client/core", "client/audio", "client/canvas"];
+const CHECKED = ["common", "client"];
 
 /** Run the checker in a folder; its exit status and what it printed. */
 function check(cwd: string, config: string, folders: string[]): { status: number | null; output: string } {
@@ -41,17 +41,24 @@ describe("the layering check", () => {
         compilerOptions: { module: "ESNext", moduleResolution: "node10", paths: { "@client/*": ["./client/*"] } }
       }),
       "common/ids.ts": "export const newId = (): string => Math.random().toString(36);\n",
-      "client/apps/window.ts": "export class Window {}\n",
-      "client/core/menu.ts": 'import { Window } from "../apps/window";\nexport const menu = new Window();\n',
-      "client/core/typed.ts": 'import type { Window } from "../apps/window";\nexport const opened: Window[] = [];\n',
+      "client/windows/window.ts": "export class Window {}\n",
+      "client/core/menu.ts": 'import { Window } from "../windows/window";\nexport const menu = new Window();\n',
+      "client/core/typed.ts": 'import type { Window } from "../windows/window";\nexport const opened: Window[] = [];\n',
       "client/core/ids.ts": 'import { newId } from "../../common/ids";\nexport const key = newId();\n',
-      "client/canvas/hud.ts": 'import { Window } from "@client/apps/window";\nexport const hud = new Window();\n',
+      "client/canvas/hud.ts": 'import { Window } from "@client/windows/window";\nexport const hud = new Window();\n',
       "client/canvas/layer.ts":
         'import { key } from "@client/core/ids";\nimport { opened } from "../core/typed";\nexport const layer = { key, opened };\n',
+      // A document that reaches the page's start at the top of the client, and a window that may
+      "client/data/page-user.ts": 'import { start } from "../start";\nexport const user = start;\n',
+      "client/windows/sheet.ts": 'import { user } from "../data/page-user";\nexport const sheet = user;\n',
+      "client/start.ts": 'import { Window } from "./windows/window";\nexport const start = new Window();\n',
       // A module with imports kept from before the rule: those stay allowed, a new one is not
       "client/windows/widgets/drag-drop.ts": "export class DragDrop {}\n",
       "client/canvas/board.ts":
-        'import { Window } from "../apps/window";\nimport { DragDrop } from "../ui/drag-drop";\nexport const parts = [new DragDrop(), new Window()];\n',
+        'import { Window } from "../windows/window";\nimport { DragDrop } from "../windows/widgets/drag-drop";\nexport const parts = [new DragDrop(), new Window()];\n',
+      // Two modules of one layer that import each other
+      "client/dice/chance.ts": 'import { odds } from "./odds";\nexport const chance = () => odds;\n',
+      "client/dice/odds.ts": 'import { chance } from "./chance";\nexport const odds = () => chance;\n',
       "client/canvas/lost.ts": 'import { gone } from "./nowhere";\nexport const lost = gone;\n'
     };
     for (const [file, content] of Object.entries(files)) {
@@ -62,17 +69,20 @@ describe("the layering check", () => {
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 
   it("names each run-time import that reaches above its layer, by a relative path or an alias", () => {
-    const { status, output } = check(project, ".dependency-cruiser.cjs", ["common", "client/core", "client/canvas"]);
+    const { status, output } = check(project, ".dependency-cruiser.cjs", ["common", "client"]);
     expect(status).not.toBe(0);
     const errors = output.split("\n").filter(line => /^\s*error /.test(line));
     expect(errors.map(line => line.trim()).sort()).toEqual([
-      "error canvas-imports-below-beyond-board: client/canvas/board.ts → client/apps/window.ts",
-      "error canvas-imports-below: client/canvas/hud.ts → client/apps/window.ts",
-      "error core-imports-below: client/core/menu.ts → client/apps/window.ts",
+      "error canvas-imports-below-beyond-board: client/canvas/board.ts → client/windows/window.ts",
+      "error canvas-imports-below: client/canvas/hud.ts → client/windows/window.ts",
+      "error core-imports-below: client/core/menu.ts → client/windows/window.ts",
+      "error data-imports-below: client/data/page-user.ts → client/start.ts",
+      // A cycle is reported once, at its first module, with its path on the lines after
+      "error no-cycle: client/dice/chance.ts →",
       "error not-resolvable: client/canvas/lost.ts → ./nowhere"
     ]);
     expect(output.replace(/\s+/g, " ")).toContain(
-      "it reaches a higher layer through CONFIG, the registries or the page globals"
+      "it reaches a higher layer through CONFIG, the registries or the hooks"
     );
   }, 60000);
 
