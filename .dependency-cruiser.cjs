@@ -191,19 +191,6 @@ const EXCEPTIONS = {
  * through the others, itself. This list only shrinks; a group goes once its cycle is broken.
  */
 const CYCLES = {
-  dice: {
-    why: "a roll is made of terms and a dice term, a pool or a parenthetical makes rolls",
-    modules: [
-      "client/dice/roll.ts",
-      "client/dice/terms/dice.ts",
-      "client/dice/terms/function.ts",
-      "client/dice/terms/modifiers.ts",
-      "client/dice/terms/parenthetical.ts",
-      "client/dice/terms/pool.ts",
-      "client/dice/terms/string.ts",
-      "client/windows/dice/roll-resolver.ts"
-    ]
-  },
   editors: {
     why: "the rich-text editor, its plugins, the file picker and the chat log reach one another",
     modules: [

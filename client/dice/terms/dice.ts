@@ -8,11 +8,18 @@ import { escapeHTML } from "@common/utils/markup";
 import { diceConfig, diceConfiguration, ownEntry } from "../registry";
 import type { DiceFulfillmentMethod } from "../../config";
 import type { RollResolver } from "@client/windows/dice/roll-resolver";
-import { Roll, type RollRecord } from "../roll";
+import type { Roll, RollRecord } from "../roll";
 import { MersenneTwister } from "../twister";
 import { evaluateModifier, evaluateModifiers, type ModifierOperation } from "./modifiers";
-import { type TermClass, type TermEvaluationOptions, type TermOptions, type TermRecord, RollTerm } from "./term";
-import { currentUser } from "../../core/page";
+import { applyCount, applyDeduct, compareResult, keepOrDrop } from "./results";
+import {
+  type TermClass,
+  type TermEvaluationOptions,
+  type TermOptions,
+  type TermRecord,
+  RollTerm,
+  rollClass
+} from "./term";
 
 /** One rolled die. */
 export interface DiceTermResult {
@@ -83,7 +90,7 @@ export function mayAskForInput(): boolean {
 
 /** The built sub-roll of a count or face parse node: its terms wrapped in a roll of the default class. */
 function subRoll(node: unknown): Roll {
-  const cls = Roll.defaultImplementation;
+  const cls = rollClass().defaultImplementation;
   return cls.fromTerms(cls.instantiateAST(node));
 }
 
@@ -105,7 +112,7 @@ function dieClass(denomination: string): typeof DiceTerm {
 
 /** The value of a count or face count: the number, or the sub-roll's total once it is evaluated. */
 function heldValue(held: number | Roll | null | undefined): number | undefined {
-  if (held instanceof Roll) return held._evaluated ? held.total : undefined;
+  if (held instanceof rollClass()) return held._evaluated ? held.total : undefined;
   return held ?? undefined;
 }
 
@@ -186,10 +193,14 @@ export class DiceTerm extends RollTerm {
   }
 
   override get expression(): string {
-    const count = this._number instanceof Roll ? this._number.formula : String(this._number);
+    const count = this._number instanceof rollClass() ? this._number.formula : String(this._number);
     const { DENOMINATION } = this.#class;
     const faces =
-      DENOMINATION !== "d" ? DENOMINATION : this._faces instanceof Roll ? this._faces.formula : String(this._faces);
+      DENOMINATION !== "d"
+        ? DENOMINATION
+        : this._faces instanceof rollClass()
+          ? this._faces.formula
+          : String(this._faces);
     return `${count}d${faces}${this.modifiers.join("")}`;
   }
 
@@ -201,7 +212,7 @@ export class DiceTerm extends RollTerm {
   get dice(): DiceTerm[] {
     const dice: DiceTerm[] = [];
     for (const held of [this._number, this._faces]) {
-      if (held instanceof Roll) dice.push(...(held.dice as DiceTerm[]));
+      if (held instanceof rollClass()) dice.push(...(held.dice as DiceTerm[]));
     }
     return dice;
   }
@@ -230,10 +241,11 @@ export class DiceTerm extends RollTerm {
     if (this._evaluated) throw new Error("You may not alter a DiceTerm after it has already been evaluated");
     const factor = Number.isFinite(multiply) && multiply >= 0 ? multiply : 1;
     const extra = Number.isInteger(add) ? add : 0;
-    if (this._number instanceof Roll) this._number = Roll.create(`(${this._number.formula} * ${factor})`);
+    if (this._number instanceof rollClass()) this._number = rollClass().create(`(${this._number.formula} * ${factor})`);
     else this._number = Math.round(this._number * factor);
     if (extra) {
-      if (this._number instanceof Roll) this._number = Roll.create(`(${this._number.formula} + ${extra})`);
+      if (this._number instanceof rollClass())
+        this._number = rollClass().create(`(${this._number.formula} + ${extra})`);
       else this._number += extra;
     }
     return this;
@@ -247,7 +259,7 @@ export class DiceTerm extends RollTerm {
   /** The sub-rolls, the form's turn, each die in turn, then the modifiers. */
   async _evaluateAsync(options: TermEvaluationOptions = {}): Promise<this> {
     for (const held of [this._faces, this._number]) {
-      if (!(held instanceof Roll) || held._evaluated) continue;
+      if (!(held instanceof rollClass()) || held._evaluated) continue;
       if (this._root) held._root = this._root;
       await held.evaluate(options);
     }
@@ -262,7 +274,7 @@ export class DiceTerm extends RollTerm {
   /** The smallest or largest faces for every missing die of a minimised or maximised term; no modifiers. */
   _evaluateSync({ minimize, maximize, strict = true, ...rest }: TermEvaluationOptions = {}): this {
     for (const held of [this._faces, this._number]) {
-      if (held instanceof Roll && !held._evaluated) held.evaluateSync({ minimize, maximize, strict, ...rest });
+      if (held instanceof rollClass() && !held._evaluated) held.evaluateSync({ minimize, maximize, strict, ...rest });
     }
     this.#checkLimit();
     while (this.results.length < Math.abs(this.number ?? 0)) {
@@ -378,20 +390,7 @@ export class DiceTerm extends RollTerm {
 
   /** "=" is equality; "<", "<=", ">" and ">=" compare as written; anything else matches nothing. */
   static compareResult(result: number, comparison: string, target: number): boolean {
-    switch (comparison) {
-      case "=":
-        return result === target;
-      case "<":
-        return result < target;
-      case "<=":
-        return result <= target;
-      case ">":
-        return result > target;
-      case ">=":
-        return result >= target;
-      default:
-        return false;
-    }
+    return compareResult(result, comparison, target);
   }
 
   /**
@@ -401,36 +400,9 @@ export class DiceTerm extends RollTerm {
   static _keepOrDrop(
     results: DiceTermResult[],
     number: number,
-    { keep = true, highest = true }: { keep?: boolean; highest?: boolean } = {}
+    options: { keep?: boolean; highest?: boolean } = {}
   ): DiceTermResult[] {
-    const active = results.filter(result => result.active);
-    const ascending = keep === highest;
-    const values = active.map(result => result.result).sort((a, b) => (ascending ? a - b : b - a));
-    const wanted = Math.clamp(keep ? active.length - number : number, 0, active.length);
-    const discard = (result: DiceTermResult): void => {
-      result.discarded = true;
-      result.active = false;
-    };
-    if (wanted === active.length) {
-      active.forEach(discard);
-      return results;
-    }
-    const cut = values[wanted] as number;
-    let remaining = wanted;
-    for (const result of active) {
-      if (ascending ? result.result < cut : result.result > cut) {
-        discard(result);
-        remaining--;
-      }
-    }
-    for (const result of active) {
-      if (remaining <= 0) break;
-      if (result.active && result.result === cut) {
-        discard(result);
-        remaining--;
-      }
-    }
-    return results;
+    return keepOrDrop(results, number, options);
   }
 
   /** Count each result, inactive ones included, as 1 when it meets the comparison and 0 otherwise. */
@@ -438,19 +410,9 @@ export class DiceTerm extends RollTerm {
     results: DiceTermResult[],
     comparison: string,
     target: number,
-    { flagSuccess = false, flagFailure = false }: { flagSuccess?: boolean; flagFailure?: boolean } = {}
+    options: { flagSuccess?: boolean; flagFailure?: boolean } = {}
   ): void {
-    for (const result of results) {
-      const met = DiceTerm.compareResult(result.result, comparison, target);
-      if (flagSuccess) {
-        result.success = met;
-        if (met) delete result.failure;
-      } else if (flagFailure) {
-        result.failure = met;
-        if (met) delete result.success;
-      }
-      result.count = met ? 1 : 0;
-    }
+    applyCount(results, comparison, target, options);
   }
 
   /**
@@ -461,17 +423,9 @@ export class DiceTerm extends RollTerm {
     results: DiceTermResult[],
     comparison: string | null,
     target: number,
-    { deductFailure = false, invertFailure = false }: { deductFailure?: boolean; invertFailure?: boolean } = {}
+    options: { deductFailure?: boolean; invertFailure?: boolean } = {}
   ): void {
-    for (const result of results) {
-      const failed = comparison ? DiceTerm.compareResult(result.result, comparison, target) : result.success === false;
-      if (failed) {
-        result.failure = true;
-        delete result.success;
-      }
-      if (deductFailure && result.failure) result.count = -1;
-      else if (invertFailure && result.failure) result.count = -result.result;
-    }
+    applyDeduct(results, comparison, target, options);
   }
 
   /** The match of a whole die term in text; a match without a count only when a count may be imputed. */
@@ -527,14 +481,14 @@ export class DiceTerm extends RollTerm {
   /** The term record; a sub-roll count or face count also as its roll record. */
   override toJSON(): TermRecord {
     const record = super.toJSON();
-    if (this._number instanceof Roll) record._number = this._number.toJSON();
-    if (this._faces instanceof Roll) record._faces = this._faces.toJSON();
+    if (this._number instanceof rollClass()) record._number = this._number.toJSON();
+    if (this._faces instanceof rollClass()) record._faces = this._faces.toJSON();
     return record;
   }
 
   static override _fromData(this: TermClass, data: TermRecord): RollTerm {
-    if (data._number) data.number = Roll.fromData(data._number as RollRecord);
-    if (data._faces) data.faces = Roll.fromData(data._faces as RollRecord);
+    if (data._number) data.number = rollClass().fromData(data._number as RollRecord);
+    if (data._faces) data.faces = rollClass().fromData(data._faces as RollRecord);
     return RollTerm._fromData.call(this, data);
   }
 }

@@ -4,7 +4,7 @@
  * it finds must be a function, or the call fails when it is made.
  */
 import { diceConfig, ownEntry } from "../registry";
-import { Roll } from "../roll";
+import type { Roll } from "../roll";
 import type { DiceTerm } from "./dice";
 import { mathEntry } from "../safe-eval";
 import {
@@ -15,7 +15,8 @@ import {
   evaluatesInnerSync,
   isThenable,
   rebuildRolls,
-  RollTerm
+  RollTerm,
+  rollClass
 } from "./term";
 
 type RollFunction = (...args: unknown[]) => unknown;
@@ -72,7 +73,7 @@ export class FunctionTerm extends RollTerm {
     this.isIntermediate = true;
     this.fn = fn;
     this.terms = terms;
-    this.rolls = rolls.length === terms.length ? rolls : terms.map(term => Roll.create(term));
+    this.rolls = rolls.length === terms.length ? rolls : terms.map(term => rollClass().create(term));
     this.result = result;
     if (result !== undefined) this._evaluated = true;
   }
@@ -103,7 +104,7 @@ export class FunctionTerm extends RollTerm {
 
   /** One roll per argument sub-tree; the argument texts are those rolls' formulas. */
   static override fromParseNode(node: TermRecord): RollTerm {
-    const cls = Roll.defaultImplementation;
+    const cls = rollClass().defaultImplementation;
     const rolls = ((node.terms as unknown[] | undefined) ?? []).map(tree => cls.fromTerms(cls.instantiateAST(tree)));
     return RollTerm.fromData({
       class: node.class,

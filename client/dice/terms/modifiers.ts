@@ -3,7 +3,8 @@
  * term, split into the keys of the term class's `MODIFIERS` table and applied in the order written,
  * and the operations of the numbered die that the fate die and the pool borrow.
  */
-import { DiceTerm, type DiceTermResult } from "./dice";
+import type { DiceTermResult } from "./dice";
+import { applyCount, applyDeduct, compareResult, keepOrDrop } from "./results";
 
 /** A modifier operation: false when its pattern is absent from the text, else nothing. */
 export type ModifierOperation = (this: never, modifier: string) => unknown;
@@ -139,7 +140,7 @@ async function repeatOn(
     if (examined > MAXIMUM_EXAMINED) throw new Error("Maximum recursion depth for exploding dice roll exceeded");
     const result = term.results[index] as DiceTermResult;
     if (!result.active) continue;
-    if (!DiceTerm.compareResult(result.result, comparison, target as number)) continue;
+    if (!compareResult(result.result, comparison, target as number)) continue;
     await act(result);
     if (remaining !== null) remaining--;
   }
@@ -182,7 +183,7 @@ function deductWith(term: ResultsHolder, modifier: string, key: string, options:
   if (!match) return false;
   const [, comparison, target] = match;
   const given = Boolean(comparison || target);
-  DiceTerm._applyDeduct(
+  applyDeduct(
     term.results,
     given ? comparison || "=" : null,
     given && target ? Number.parseInt(target, 10) : 1,
@@ -196,7 +197,7 @@ function keepOrDropWith(term: ResultsHolder, modifier: string, keep: boolean): f
   const match = modifier.match(keep ? /k([hl])?([0-9]+)?/i : /d([hl])?([0-9]+)?/i);
   if (!match) return false;
   const direction = match[1]?.toLowerCase() ?? (keep ? "h" : "l");
-  DiceTerm._keepOrDrop(term.results, countOf(match[2]), { keep, highest: direction === "h" });
+  keepOrDrop(term.results, countOf(match[2]), { keep, highest: direction === "h" });
   return undefined;
 }
 
@@ -273,7 +274,7 @@ export const dieOperations = {
     const match = modifier.match(/cs([<>=]+)?([0-9]+)?/i);
     if (!match) return false;
     const { comparison, target } = readCount(match, this.faces);
-    DiceTerm._applyCount(this.results, comparison, target as number, { flagSuccess: true });
+    applyCount(this.results, comparison, target as number, { flagSuccess: true });
     return undefined;
   },
 
@@ -281,7 +282,7 @@ export const dieOperations = {
     const match = modifier.match(/cf([<>=]+)?([0-9]+)?/i);
     if (!match) return false;
     const { comparison, target } = readCount(match, 1);
-    DiceTerm._applyCount(this.results, comparison, target as number, { flagFailure: true });
+    applyCount(this.results, comparison, target as number, { flagFailure: true });
     return undefined;
   },
 

@@ -2,9 +2,16 @@
  * A parenthesised sub-formula, held as an inner roll. It stays one term of the roll around it:
  * that roll sees one operand whose value is the inner total, and its dice include the inner dice.
  */
-import { Roll } from "../roll";
+import type { Roll } from "../roll";
 import type { DiceTerm } from "./dice";
-import { evaluatesInnerSync, type TermEvaluationOptions, type TermOptions, type TermRecord, RollTerm } from "./term";
+import {
+  evaluatesInnerSync,
+  type TermEvaluationOptions,
+  type TermOptions,
+  type TermRecord,
+  RollTerm,
+  rollClass
+} from "./term";
 
 export class ParentheticalTerm extends RollTerm {
   static override SERIALIZE_ATTRIBUTES = ["term", "roll"];
@@ -36,7 +43,7 @@ export class ParentheticalTerm extends RollTerm {
    * terms, or of the formula parsed afresh for a term built from text alone.
    */
   override get isDeterministic(): boolean {
-    return (this.roll ?? Roll.create(this.term)).isDeterministic;
+    return (this.roll ?? rollClass().create(this.term)).isDeterministic;
   }
 
   /** The dice of the inner roll. */
@@ -46,13 +53,13 @@ export class ParentheticalTerm extends RollTerm {
 
   /** A term around a roll built of the given terms. */
   static fromTerms(terms: RollTerm[], options?: TermOptions): ParentheticalTerm {
-    const roll = Roll.defaultImplementation.fromTerms(terms);
+    const roll = rollClass().defaultImplementation.fromTerms(terms);
     return new this({ roll, options });
   }
 
   /** The inner tree becomes a roll of its own; its formula is the normalised inner text. */
   static override fromParseNode(node: TermRecord): RollTerm {
-    const cls = Roll.defaultImplementation;
+    const cls = rollClass().defaultImplementation;
     const roll = cls.fromTerms(cls.instantiateAST(node.term));
     const options = { ...(node.options ?? {}) };
     return RollTerm.fromData({ class: node.class, options, evaluated: false, term: roll.formula, roll });
@@ -63,7 +70,7 @@ export class ParentheticalTerm extends RollTerm {
    * evaluation is under way; then the flavor passed down.
    */
   override _evaluate(options: TermEvaluationOptions = {}): this | Promise<this> {
-    const roll = this.roll ?? Roll.create(this.term);
+    const roll = this.roll ?? rollClass().create(this.term);
     if (this._root) roll._root = this._root;
     const finish = (): this => {
       this.roll = roll;

@@ -2,7 +2,7 @@
  * A pool of sub-formulas written in braces, "{4d6, 3d8 - 1}kh": each member is a roll of its own,
  * and its total counts as one result that the pool's modifiers keep, drop or count.
  */
-import { Roll } from "../roll";
+import type { Roll } from "../roll";
 import { DiceTerm, type DiceTermResult } from "./dice";
 import { dieOperations, evaluateModifier, evaluateModifiers, evaluateModifiersSync } from "./modifiers";
 import {
@@ -12,7 +12,8 @@ import {
   type TermRecord,
   evaluatesInnerSync,
   rebuildRolls,
-  RollTerm
+  RollTerm,
+  rollClass
 } from "./term";
 
 /** What a pool is built from. */
@@ -57,7 +58,7 @@ export class PoolTerm extends RollTerm {
     super({ options });
     this.terms = terms;
     this.modifiers = modifiers;
-    this.rolls = rolls.length === terms.length ? rolls : terms.map(term => Roll.create(term));
+    this.rolls = rolls.length === terms.length ? rolls : terms.map(term => rollClass().create(term));
     this.results = results;
     if (rolls.length && results.length) this._evaluated = true;
   }
@@ -152,7 +153,7 @@ export class PoolTerm extends RollTerm {
    * already, since the terms of a parse node are built from copies of the node.
    */
   static override fromParseNode(node: TermRecord): RollTerm {
-    const cls = Roll.defaultImplementation;
+    const cls = rollClass().defaultImplementation;
     const rolls = ((node.terms as unknown[] | undefined) ?? []).map(tree => cls.fromTerms(cls.instantiateAST(tree)));
     return RollTerm.fromData({
       class: node.class,

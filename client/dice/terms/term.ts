@@ -50,6 +50,11 @@ export function linkRollClass(cls: typeof Roll): void {
   RollClass = cls;
 }
 
+/** The roll class that the roll module named: terms make and recognise the rolls inside them with it. */
+export function rollClass(): typeof Roll {
+  return RollClass;
+}
+
 /** Rolls rebuilt from a list of roll records; entries that are rolls already stay as they are. */
 export function rebuildRolls(list: unknown): Roll[] {
   return ((list as unknown[] | undefined) ?? []).map(roll =>
