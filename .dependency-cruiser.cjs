@@ -48,8 +48,8 @@ const EXCEPTIONS = {
     ]
   },
   "client/core/image-helper.ts": {
-    why: "loads textures through the board's loader and uploads through the file picker",
-    imports: ["client/canvas/loader.ts", "client/windows/pickers/file-picker.ts"]
+    why: "loads textures through the board's loader",
+    imports: ["client/canvas/loader.ts"]
   },
   "client/core/issues.ts": {
     why: "reads the renderer report of the support window and tells world collections apart",
@@ -191,20 +191,6 @@ const EXCEPTIONS = {
  * through the others, itself. This list only shrinks; a group goes once its cycle is broken.
  */
 const CYCLES = {
-  editors: {
-    why: "the rich-text editor, its plugins, the file picker and the chat log reach one another",
-    modules: [
-      "client/core/image-helper.ts",
-      "client/core/video-helper.ts",
-      "client/windows/pickers/file-picker.ts",
-      "client/windows/sidebar/popouts/chat-popout.ts",
-      "client/windows/sidebar/tabs/chat.ts",
-      "client/windows/widgets/prosemirror-content-link-plugin.ts",
-      "client/windows/widgets/prosemirror-editor.ts",
-      "client/windows/widgets/prosemirror-image-plugin.ts",
-      "client/windows/widgets/text-editor.ts"
-    ]
-  },
   sheets: {
     why: "the document sheets open the sheet registry, which registers the core's sheets, built on them",
     modules: [

@@ -16,7 +16,7 @@ import {
 import { IMAGE_FILE_EXTENSIONS } from "@common/constants";
 import { hasFileExtension } from "@common/data/validators";
 import { loadTexture } from "../canvas/loader";
-import { FilePicker, type UploadResult } from "../windows/pickers/file-picker";
+import { type UploadResult, uploader } from "./uploads";
 import { decodeDataURL, readBlobAsDataURL } from "./data-url";
 import { maybeBoard } from "./page";
 
@@ -174,7 +174,7 @@ export class ImageHelper {
     const decoded = decodeDataURL(fileData);
     const fileType = type ?? decoded.type;
     const file = new File([decoded.bytes], name, { type: fileType });
-    return FilePicker.upload(storage, filePath, file, {}, { notify });
+    return uploader().upload(storage, filePath, file, {}, { notify });
   }
 
   /** RGBA pixels put unscaled at the top-left of a canvas element of the given or the pixels' size. */

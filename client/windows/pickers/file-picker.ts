@@ -40,26 +40,17 @@ import { Dialog } from "../api/v1/dialog";
 import { DragDrop } from "../widgets/drag-drop";
 import { SearchFilter } from "../widgets/search-filter";
 import { escapeHTML } from "@common/utils/markup";
-import { TextEditor } from "../widgets/text-editor";
-import { format, localize } from "@client/core/i18n";
-import { currentUser, maybeBoard, maybeGame, maybeUI, pageGame } from "@client/core/page";
+import { getDragEventData } from "@client/core/drag-data";
+import {
+  checkUploadPath,
+  linkUploader,
+  type UploadAnswer,
+  type UploadOptions,
+  type UploadResult,
+  uploadFile
+} from "@client/core/uploads";
 
-/** The server's answer to an upload: the stored path and a message, or an error. */
-export interface UploadAnswer {
-  status?: string;
-  path?: string;
-  message?: string;
-  error?: string;
-  [key: string]: unknown;
-}
-
-/** What an upload gives back: the answer, `false` when the server refused it, nothing when it failed. */
-export type UploadResult = UploadAnswer | false | undefined;
-
-export interface UploadOptions {
-  /** Report as notices; otherwise on the console (a refusal by the server is always a notice). */
-  notify?: boolean;
-}
+export type { UploadAnswer, UploadOptions, UploadResult };
 
 /** One storage that the picker browses, where it stands in it and, for the object store, its buckets. */
 export interface FilePickerSource {
@@ -138,28 +129,12 @@ function mayBrowse(): boolean {
   return !game.world || !!currentUser()?.can?.("FILES_BROWSE");
 }
 
-/** A notice of a level, or without `notify` a console line of the same level. */
-function report(level: "error" | "warn" | "info", message: string, notify: boolean): void {
-  const notifications = maybeUI()?.notifications;
-  if (notify && notifications) notifications[level](message);
-  else console[level](message);
-}
-
 /** A path segment as the user reads it; a segment that is not valid percent-encoding stays as it is. */
 function decoded(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
     return text;
-  }
-}
-
-/** A directory of an upload must stay inside its storage: no "..", no backslash, no leading "/". */
-function checkUploadPath(path: string | undefined | null): void {
-  if (path === undefined || path === null) return;
-  const text = String(path);
-  if (text.startsWith("/") || text.includes("\\") || text.split("/").includes("..")) {
-    throw new Error(`Invalid upload path "${text}"`);
   }
 }
 
@@ -370,48 +345,9 @@ export class FilePicker extends Application {
     path: string | undefined,
     file: File,
     body: Record<string, unknown> = {},
-    { notify = true }: UploadOptions = {}
+    options: UploadOptions = {}
   ): Promise<UploadResult> {
-    checkUploadPath(path);
-    const form = new FormData();
-    if (source !== undefined) form.set("source", source);
-    if (path !== undefined) form.set("target", path);
-    form.set("upload", file);
-    for (const [key, value] of Object.entries(body)) form.set(key, String(value));
-
-    const somethingWrong = localize("FILES.ErrorSomethingWrong");
-    const wrongPlace = localize("FILES.WarnUploadModules");
-    const tooLarge = localize("FILES.ErrorTooLarge");
-    let answer: UploadAnswer;
-    try {
-      const response = await fetch(FilePicker.uploadURL, { method: "POST", body: form });
-      if (response.status === 413) return void report("error", tooLarge, notify);
-      answer = (await response.json()) as UploadAnswer;
-      if (!answer || typeof answer !== "object") throw new Error("The answer is not a record");
-    } catch {
-      return void report("error", somethingWrong, notify);
-    }
-    if (answer.error) {
-      const notifications = maybeUI()?.notifications;
-      if (notifications) notifications.error(answer.error);
-      else console.error(answer.error);
-      return false;
-    }
-    if (!answer.path) return void report("error", somethingWrong, notify);
-
-    const [packageType, packageId, folder] = answer.path.split("/");
-    if (packageType === "modules" || packageType === "systems") {
-      const game = pageGame();
-      const found =
-        packageType === "modules"
-          ? game.modules?.get(packageId)
-          : game.system?.id === packageId
-            ? game.system
-            : undefined;
-      if (!found?.persistentStorage || folder !== "storage") report("warn", wrongPlace, notify);
-    }
-    if (answer.message) report("info", answer.message, notify);
-    return answer;
+    return uploadFile(source, path, file, body, options);
   }
 
   /** Store a file in the storage directory of the active system or of a module. */
@@ -837,7 +773,7 @@ export class FilePicker extends Application {
   override async _onDrop(event: DragEvent): Promise<void> {
     if (!this.canUpload) return;
     const target = this.#typedTarget();
-    const data = TextEditor.getDragEventData(event);
+    const data = getDragEventData(event);
     const files = event.dataTransfer?.files;
     if (!files?.length || data.fromFilePicker) return;
     for (const file of files) {
@@ -871,5 +807,7 @@ export class FilePicker extends Application {
     return super.close(options);
   }
 }
+
+linkUploader(FilePicker);
 
 export default FilePicker;

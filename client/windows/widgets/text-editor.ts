@@ -9,7 +9,7 @@ import { DOCUMENT_LINK_TYPES, TEXT_ENRICH_EMBED_MAX_DEPTH, vad } from "@common/c
 import { isValidId } from "@common/data/validators";
 import type { AnyObject } from "@common/types";
 import { parseUuid } from "@common/utils/ids";
-import { ChatLog } from "../sidebar/tabs/chat";
+import { parseChatMessage } from "../sidebar/chat-commands";
 import { type DragData, getDragEventData } from "@client/core/drag-data";
 import { Hooks } from "@client/core/hooks";
 import { fromUuid, fromUuidSync, getDocumentClass } from "@client/core/utils";
@@ -22,7 +22,7 @@ import { windowCounters } from "@client/core/app-counters";
 import { FilePicker } from "../pickers/file-picker";
 import { type LegacyEditor, startLegacyEditor } from "./legacy-editor";
 import { ProseMirrorEditor, type ProseMirrorEditorOptions } from "./prosemirror-editor";
-import { currentUser, isGM, maybeConfig, maybeGame, maybeUI } from "@client/core/page";
+import { linkEditorServices } from "./editor-services";
 
 export interface AnchorOptions {
   /** Attributes of the element; an entry without a value is left out. */
@@ -406,7 +406,7 @@ export class TextEditor {
     label: string | undefined,
     rollData: AnyObject
   ): HTMLElement | null {
-    const [mode, matches] = ChatLog.parse(`${command}${formula}`);
+    const [mode, matches] = parseChatMessage(`${command}${formula}`);
     if (!ROLL_COMMANDS.has(mode)) return null;
     const [first] = matches as RegExpMatchArray[];
     const expression = Roll.replaceFormulaData(first[2].trim(), rollData);
@@ -827,3 +827,5 @@ export class TextEditor {
     return found._createDocumentLink(eventData, options);
   }
 }
+
+linkEditorServices(TextEditor);

@@ -25,8 +25,16 @@ import { TextEditor } from "@client/windows/widgets/text-editor";
 import { type ApplicationOptions, type ApplicationRenderOptions, settled } from "@client/windows/api/v1/application";
 import { ChatPopout } from "../popouts/chat-popout";
 import { SidebarTab } from "../sidebar-tab";
-import { format, localize } from "../../../core/i18n";
-import { currentUser, isGM, maybeConfig, maybeGame, maybeUI, pageGame, requireGame } from "../../../core/page";
+import {
+  type ChatMatch,
+  MESSAGE_PATTERNS,
+  MULTILINE_COMMANDS,
+  type ParsedChatMessage,
+  parseChatMessage
+} from "../chat-commands";
+import { clientGame, currentUser, pageGame } from "@client/core/page-game";
+
+export type { ChatMatch, ParsedChatMessage };
 
 /**
  * The registry's chat message class as the log calls it: a package may put its own class in the
@@ -38,12 +46,6 @@ interface ChatMessageClass {
   getSpeakerActor(speaker?: AnyObject | null): Actor | null;
   getWhisperRecipients(name: string): User[];
 }
-
-/** A match of a chat command: the whole text, the command with its blank, and its groups. */
-export type ChatMatch = RegExpMatchArray | string[];
-
-/** The parsed command: its key and its match, or per line (null where a line does not match) for rolls. */
-export type ParsedChatMessage = [command: string, match: ChatMatch | (ChatMatch | null)[]];
 
 /** A new message keeps the pip shown this long; each check runs one millisecond after it. */
 const PIP_HOLD_MS = 3000;
@@ -60,10 +62,13 @@ const KEPT_BATCHES = 1;
 /** The dice details that the log made as they opened, which leave again when they close. */
 const MADE_DETAILS = new WeakSet<Element>();
 
-/** A formula before the first "#", then the flavour; the whole line. */
-const DICE = "([^#]+)(?:#(.*))?$";
-/** Everything that follows, line breaks included. */
-const ANY = "([^]*)";
+function localize(key: string): string {
+  return globalThis.game?.i18n?.localize(key) ?? key;
+}
+
+function format(key: string, data: Record<string, string>): string {
+  return globalThis.game?.i18n?.format?.(key, data) ?? key;
+}
 
 function messageClass(): ChatMessageClass {
   // The registry's class of the type, which a package may replace
@@ -124,25 +129,10 @@ export class ChatLog extends SidebarTab {
   }
 
   /** The command patterns in the order they are tried; each is anchored and ignores case. */
-  static MESSAGE_PATTERNS: Record<string, RegExp> = {
-    roll: new RegExp(`^(/r(?:oll)? )${DICE}`, "i"),
-    gmroll: new RegExp(`^(/gmr(?:oll)? )${DICE}`, "i"),
-    blindroll: new RegExp(`^(/b(?:lind)?r(?:oll)? )${DICE}`, "i"),
-    selfroll: new RegExp(`^(/s(?:elf)?r(?:oll)? )${DICE}`, "i"),
-    publicroll: new RegExp(`^(/p(?:ublic)?r(?:oll)? )${DICE}`, "i"),
-    ic: new RegExp(`^(/ic )${ANY}`, "i"),
-    ooc: new RegExp(`^(/ooc )${ANY}`, "i"),
-    emote: new RegExp(`^(/(?:em(?:ote)?|me) )${ANY}`, "i"),
-    whisper: new RegExp(`^(/w(?:hisper)?\\s)(\\[[^\\]]+\\]|\\S+)\\s*${ANY}`, "i"),
-    reply: new RegExp(`^(/reply )${ANY}`, "i"),
-    gm: new RegExp(`^(/gm )${ANY}`, "i"),
-    players: new RegExp(`^(/players )${ANY}`, "i"),
-    macro: new RegExp(`^(/m(?:acro)? )${ANY}`, "i"),
-    invalid: /^(\/\S+)/i
-  };
+  static MESSAGE_PATTERNS: Record<string, RegExp> = MESSAGE_PATTERNS;
 
   /** The commands whose message holds one roll per line. */
-  static MULTILINE_COMMANDS = new Set(["roll", "gmroll", "blindroll", "selfroll", "publicroll"]);
+  static MULTILINE_COMMANDS = MULTILINE_COMMANDS;
 
   /**
    * The command of a text and its match. A roll command is matched line by line against its own
@@ -150,16 +140,7 @@ export class ChatLog extends SidebarTab {
    * is the whole text.
    */
   static parse(message: string): ParsedChatMessage {
-    for (const [command, pattern] of Object.entries(this.MESSAGE_PATTERNS)) {
-      if (this.MULTILINE_COMMANDS.has(command)) {
-        const lines = message.split("\n");
-        if (!pattern.test(lines[0]!)) continue;
-        return [command, lines.map(line => line.match(pattern))];
-      }
-      const match = message.match(pattern);
-      if (match) return [command, match];
-    }
-    return ["none", [message, "", message]];
+    return parseChatMessage(message, this.MESSAGE_PATTERNS, this.MULTILINE_COMMANDS);
   }
 
   /** The world's chat messages. */
