@@ -190,47 +190,7 @@ const EXCEPTIONS = {
  * The run-time import cycles that are left, each group's modules and why: a module of one imports,
  * through the others, itself. This list only shrinks; a group goes once its cycle is broken.
  */
-const CYCLES = {
-  sheets: {
-    why: "the document sheets open the sheet registry, which registers the core's sheets, built on them",
-    modules: [
-      "client/data/abstract/client-document-mixin.ts",
-      "client/data/documents/adventure.ts",
-      "client/data/documents/journal-entry-page.ts",
-      "client/windows/api/v1/document-sheet.ts",
-      "client/windows/api/v2/document-sheet.ts",
-      "client/windows/documents/active-effect-config.ts",
-      "client/windows/documents/adventure-importer.ts",
-      "client/windows/documents/ambient-light-config.ts",
-      "client/windows/documents/ambient-sound-config.ts",
-      "client/windows/documents/combatant-config.ts",
-      "client/windows/documents/drawing-config.ts",
-      "client/windows/documents/folder-config.ts",
-      "client/windows/documents/macro-config.ts",
-      "client/windows/documents/measured-template-config.ts",
-      "client/windows/documents/note-config.ts",
-      "client/windows/documents/ownership-config.ts",
-      "client/windows/documents/playlist-config.ts",
-      "client/windows/documents/region-behavior-config.ts",
-      "client/windows/documents/region-config.ts",
-      "client/windows/documents/scene-config.ts",
-      "client/windows/documents/sheet-config.ts",
-      "client/windows/documents/tile-config.ts",
-      "client/windows/documents/token-config.ts",
-      "client/windows/documents/user-config.ts",
-      "client/windows/documents/wall-config.ts",
-      "client/windows/sheets/actor-sheet.ts",
-      "client/windows/sheets/base-sheet.ts",
-      "client/windows/sheets/cards-config.ts",
-      "client/windows/sheets/core-sheets.ts",
-      "client/windows/sheets/item-sheet.ts",
-      "client/windows/sheets/journal-media-sheets.ts",
-      "client/windows/sheets/journal-page-sheet.ts",
-      "client/windows/sheets/journal-sheet.ts",
-      "client/windows/sheets/roll-table-config.ts"
-    ]
-  }
-};
+const CYCLES = {};
 
 const escapePattern = text => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const folderPattern = folders => `^(${folders.map(escapePattern).join("|")})/`;

@@ -11,9 +11,7 @@ import { ALL_DOCUMENT_TYPES, BASE_DOCUMENT_TYPE } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import type { ApplicationOptions } from "../api/v1/application";
 import { FormApplication } from "../api/v1/form-application";
-import { registerCoreSheets } from "../sheets/core-sheets";
-import { localize } from "../../core/i18n";
-import { currentUser, isGM, maybeConfig, maybeGame, requireGame } from "../../core/page";
+import { clientGame, currentUser } from "@client/core/page-game";
 
 /** One registered sheet of a sub-type. */
 export interface SheetClassEntry {
@@ -92,6 +90,17 @@ function defaultSheetsSetting(): Record<string, Record<string, string>> {
   );
 }
 
+/**
+ * The registration of the core's own sheets. Their module links it here as it loads: the sheets
+ * are built on the document sheet, which opens this window, so this module does not import them.
+ */
+let coreSheets: ((registry: typeof DocumentSheetConfig) => void) | undefined;
+
+/** Name the registration of the core's own sheets. */
+export function linkCoreSheets(register: (registry: typeof DocumentSheetConfig) => void): void {
+  coreSheets = register;
+}
+
 export class DocumentSheetConfig extends FormApplication {
   /** Requests made before the game was ready, in call order. */
   static #pending: PendingRequest[] = [];
@@ -160,9 +169,10 @@ export class DocumentSheetConfig extends FormApplication {
 
   /** Queue the core's own sheets, once, when the client's scripts load. */
   static _registerDefaultSheets(): void {
+    if (!coreSheets) throw new Error("The core's sheets are not loaded");
     DocumentSheetConfig.#pending = [];
     DocumentSheetConfig.#initialized = false;
-    registerCoreSheets(DocumentSheetConfig);
+    coreSheets(DocumentSheetConfig);
   }
 
   /** Give a document type an empty registry table; used for the core's reset at script load. */

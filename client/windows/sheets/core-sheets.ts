@@ -36,7 +36,7 @@ import { MacroConfig } from "../documents/macro-config";
 import { PlaylistConfig, PlaylistSoundConfig } from "../documents/playlist-config";
 import { RollTableConfig } from "./roll-table-config";
 import { SceneConfig } from "../documents/scene-config";
-import { format, localize } from "../../core/i18n";
+import { linkCoreSheets } from "../documents/sheet-config";
 
 export { BaseSheet } from "./base-sheet";
 export {
@@ -141,3 +141,5 @@ export function registerCoreSheets(registry: SheetRegistry): void {
     registry.registerSheet({ documentName }, "core", sheetClass, { types: [type], makeDefault, label });
   }
 }
+
+linkCoreSheets(registerCoreSheets);

@@ -5,6 +5,8 @@ import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { MacroConfig } from "@client/windows/documents/macro-config";
 import { DocumentSheetConfig } from "@client/windows/documents/sheet-config";
+// The core's sheets, which link their registration into the registry as they load
+import "@client/windows/sheets/core-sheets";
 import { Hotbar } from "@client/windows/hud/hotbar";
 import { ClientKeybindings } from "@client/keybindings";
 import { Hooks } from "@client/core/hooks";

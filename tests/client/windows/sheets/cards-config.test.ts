@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { CardConfig, CardsConfig, CardsHand, CardsPile } from "@client/windows/sheets/cards-config";
 import { DocumentSheetConfig } from "@client/windows/documents/sheet-config";
+// The core's sheets, which link their registration into the registry as they load
+import "@client/windows/sheets/core-sheets";
 import { Hooks } from "@client/core/hooks";
 import type { Card } from "@client/data/documents/card";
 import { Cards } from "@client/data/documents/cards";

@@ -20,6 +20,8 @@ import type { DocumentOwnershipConfig } from "@client/windows/documents/ownershi
 import type { Application } from "@client/windows/api/v1/application";
 import { ImagePopout } from "@client/windows/popouts/image-popout";
 import { DocumentSheetConfig } from "@client/windows/documents/sheet-config";
+// The core's sheets, which link their registration into the registry as they load
+import "@client/windows/sheets/core-sheets";
 import { Hooks } from "@client/core/hooks";
 import { VideoHelper } from "@client/core/video-helper";
 import { JournalEntry } from "@client/data/documents/journal-entry";
