@@ -186,12 +186,6 @@ const EXCEPTIONS = {
   }
 };
 
-/**
- * The run-time import cycles that are left, each group's modules and why: a module of one imports,
- * through the others, itself. This list only shrinks; a group goes once its cycle is broken.
- */
-const CYCLES = {};
-
 const escapePattern = text => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const folderPattern = folders => `^(${folders.map(escapePattern).join("|")})/`;
 const exact = files => `^(${files.map(escapePattern).join("|")})$`;
@@ -228,8 +222,6 @@ function layerRules() {
   return rules;
 }
 
-const cycleModules = Object.values(CYCLES).flatMap(group => group.modules);
-
 module.exports = {
   forbidden: [
     ...layerRules(),
@@ -239,15 +231,8 @@ module.exports = {
       comment:
         "A run-time import cycle: the module imports, through others, itself, and works only by the " +
         "bundle's load order. Move the shared piece down, hand it in, or look it up late through CONFIG.",
-      from: { path: "^client/", ...(cycleModules.length ? { pathNot: exact(cycleModules) } : {}) },
+      from: { path: "^client/" },
       to: { circular: true }
-    },
-    {
-      name: "no-cycle-beyond-baseline",
-      severity: "error",
-      comment: "A run-time import cycle through a module of a cycle kept from before this rule, leaving its group.",
-      from: { path: cycleModules.length ? exact(cycleModules) : "^$" },
-      to: { circular: true, pathNot: cycleModules.length ? exact(cycleModules) : "^$" }
     },
     {
       name: "not-resolvable",
