@@ -13,7 +13,7 @@ import { Tour } from "./core/tours";
 import type SquareGrid from "@common/grid/square";
 import type { Token } from "./canvas/placeables/token";
 import type { HotbarSlotRecord } from "./windows/hud/hotbar";
-import { isGameMaster, KeyboardManager, type KeyboardEventContext } from "./core/keyboard-manager";
+import { KeyboardManager, type KeyboardEventContext } from "./core/keyboard-manager";
 import { SocketInterface } from "./core/socket-interface";
 import { format } from "./core/i18n";
 import { currentUser, isGM, maybeBoard, maybeGame, maybeUI, requireGame } from "./core/page";
@@ -63,12 +63,12 @@ export interface KeybindingAction {
 type StoredBindings = Record<string, KeybindingActionBinding[]>;
 
 function settings() {
-  return globalThis.game!.settings;
+  return requireGame().settings;
 }
 
 /** The translation of a key with each "{name}" filled in. */
 export function formatText(key: string, data: Record<string, unknown> = {}): string {
-  const i18n = globalThis.game?.i18n;
+  const i18n = maybeGame()?.i18n;
   if (i18n?.format) return i18n.format(key, data);
   const text = i18n?.localize(key) ?? key;
   return text.replace(/{([^}]+)}/g, (match, name: string) => (name in data ? String(data[name]) : match));

@@ -77,6 +77,8 @@ import type { CanvasConfig, CanvasLayerConfig } from "./registry";
 import type { SceneManager } from "./scene-manager";
 import { TokenRing } from "./tokens/ring";
 import { createRenderTexture, type RenderTextureOptions } from "./rendering/helpers/render-texture";
+import { maybeConfig, maybeGame, maybeUI } from "../core/page";
+import { localize } from "../core/i18n";
 
 /** The dimensions of the viewed scene, with its whole canvas and the scene inside it as rectangles. */
 export type CanvasDimensions = Omit<ReturnType<Scene["getDimensions"]>, "rect" | "sceneRect"> & {

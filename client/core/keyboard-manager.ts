@@ -4,6 +4,7 @@
  * consumes the event, which is then cancelled.
  */
 import type { ClientKeybindings, KeybindingAction } from "../keybindings";
+import { isGM, maybeConfig, maybeGame, requireGame } from "./page";
 
 /** The normalised record of one key event, handed to every handler of that event. */
 export interface KeyboardEventContext {
@@ -25,11 +26,6 @@ export type KeyEventFields = Pick<KeyboardEvent, "code" | "shiftKey" | "ctrlKey"
 const IS_MAC = typeof navigator !== "undefined" && navigator.appVersion.includes("Mac");
 const CONTROL_KEY_STRING = IS_MAC ? "⌘" : "Control";
 const META_DISPLAY = IS_MAC ? "⌘" : "⊞";
-
-/** Whether the current user is a game master. */
-export function isGameMaster(): boolean {
-  return globalThis.game?.user?.isGM === true;
-}
 
 /** The elements whose focus releases the held keys. */
 const FORM_ELEMENTS = new Set(["INPUT", "SELECT", "TEXTAREA", "OPTION", "BUTTON"]);

@@ -5,7 +5,8 @@
  * that a package's replacement of it is used.
  */
 import { getRoute } from "@common/utils/routes";
-import { pageGame } from "./page-game";
+import { localize } from "./i18n";
+import { maybeUI, pageGame } from "./page";
 
 /** The server's answer to an upload: the stored path and a message, or an error. */
 export interface UploadAnswer {
@@ -24,13 +25,9 @@ export interface UploadOptions {
   notify?: boolean;
 }
 
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
 /** A notice of a level, or without `notify` a console line of the same level. */
 function report(level: "error" | "warn" | "info", message: string, notify: boolean): void {
-  const notifications = globalThis.ui?.notifications;
+  const notifications = maybeUI()?.notifications;
   if (notify && notifications) notifications[level](message);
   else console[level](message);
 }
@@ -76,7 +73,7 @@ export async function uploadFile(
     return void report("error", somethingWrong, notify);
   }
   if (answer.error) {
-    const notifications = globalThis.ui?.notifications;
+    const notifications = maybeUI()?.notifications;
     if (notifications) notifications.error(answer.error);
     else console.error(answer.error);
     return false;

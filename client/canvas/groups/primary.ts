@@ -23,6 +23,7 @@ import { BaseSamplerShader } from "../rendering/shaders/samplers";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 import { comparePrimaryObjects, type KeyedPlaceable, placeableKey, type SortedChild, sortStably } from "./sorting";
 import { PlaceableObject } from "../placeables/placeable";
+import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** A placeable whose display object the group holds: a token or tile with its texture. */
 interface TexturedPlaceable extends KeyedPlaceable {

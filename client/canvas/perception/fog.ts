@@ -15,6 +15,8 @@ import { SpriteMesh } from "../containers/sprite-mesh";
 import { TextureExtractor } from "../rendering/helpers/texture-extractor";
 import { FogSamplerShader } from "../rendering/shaders/samplers/fog";
 import { createRenderTexture } from "../rendering/helpers/render-texture";
+import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI, requireConfig } from "../../core/page";
+import { localize } from "../../core/i18n";
 
 /** How long a stored image may take to decode before the load goes on with a blank texture. */
 const DECODE_TIMEOUT_MS = 5000;

@@ -14,6 +14,8 @@ import { FormDataExtended } from "@client/core/form-data-extended";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import type { Cards } from "./cards";
+import { currentUser, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { format, localize } from "../../core/i18n";
 
 /** The values an operation form gives. */
 interface OperationForm {
@@ -28,7 +30,7 @@ const i18n = () => maybeGame()?.i18n;
 
 /** The world's card stacks, in collection order. */
 export function worldStacks(): Cards[] {
-  return Array.from(globalThis.game?.cards ?? []);
+  return Array.from(maybeGame()?.cards ?? []);
 }
 
 /** The world's stacks that the user may see, kept by a test, in collection order. */

@@ -20,6 +20,7 @@ import {
   RollTerm,
   rollClass
 } from "./term";
+import { currentUser } from "../../core/page";
 
 /** One rolled die. */
 export interface DiceTermResult {

@@ -9,7 +9,7 @@
 import type { AnyObject } from "@common/types";
 import { deepClone, diffObject, expandObject, mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../api/v1/application";
-import { type SheetUser } from "../api/document-sheet-helpers";
+import type { SheetUser } from "../api/document-sheet-helpers";
 import { type ConfiguredToken, type DetectionModeRow, TokenConfig } from "../documents/token-config";
 import { SettingsConfig } from "./settings-config";
 import { localize } from "../../core/i18n";

@@ -11,7 +11,8 @@ import { ALL_DOCUMENT_TYPES, BASE_DOCUMENT_TYPE } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import type { ApplicationOptions } from "../api/v1/application";
 import { FormApplication } from "../api/v1/form-application";
-import { clientGame, currentUser } from "@client/core/page-game";
+import { currentUser, isGM, maybeConfig, maybeGame, requireGame } from "../../core/page";
+import { localize } from "../../core/i18n";
 
 /** One registered sheet of a sub-type. */
 export interface SheetClassEntry {

@@ -26,7 +26,7 @@ import type { Actor } from "@client/data/documents/actor";
 import type { User } from "@client/data/documents/user";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../api/v1/application";
 import { DocumentSheet, type DocumentSheetOptions } from "../api/v1/document-sheet";
-import { type SheetUser } from "../api/document-sheet-helpers";
+import type { SheetUser } from "../api/document-sheet-helpers";
 import { FormApplication } from "../api/v1/form-application";
 import { loadTemplates } from "@client/core/templates";
 import { labelledConstants } from "./placeable-sheet-helpers";

@@ -49,6 +49,8 @@ import {
   type UploadResult,
   uploadFile
 } from "@client/core/uploads";
+import { currentUser, maybeBoard, maybeGame, maybeUI, pageGame } from "../../core/page";
+import { format, localize } from "../../core/i18n";
 
 export type { UploadAnswer, UploadOptions, UploadResult };
 

@@ -37,6 +37,7 @@ import { PlaylistConfig, PlaylistSoundConfig } from "../documents/playlist-confi
 import { RollTableConfig } from "./roll-table-config";
 import { SceneConfig } from "../documents/scene-config";
 import { linkCoreSheets } from "../documents/sheet-config";
+import { format, localize } from "../../core/i18n";
 
 export { BaseSheet } from "./base-sheet";
 export {

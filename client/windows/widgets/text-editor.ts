@@ -23,6 +23,7 @@ import { FilePicker } from "../pickers/file-picker";
 import { type LegacyEditor, startLegacyEditor } from "./legacy-editor";
 import { ProseMirrorEditor, type ProseMirrorEditorOptions } from "./prosemirror-editor";
 import { linkEditorServices } from "./editor-services";
+import { currentUser, isGM, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 export interface AnchorOptions {
   /** Attributes of the element; an entry without a value is left out. */

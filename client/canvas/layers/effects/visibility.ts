@@ -30,6 +30,7 @@ import type { PointLightSource } from "../../sources/point-light-source";
 import type { PointVisionSource } from "../../sources/point-vision-source";
 import { CanvasLayer } from "../base/canvas-layer";
 import { createRenderTexture } from "../../rendering/helpers/render-texture";
+import { isGM, maybeBoard, maybeGame, requireBoard, requireConfig } from "../../../core/page";
 
 /** One point of a visibility test: where, at which elevation, and its line-of-sight answers by source. */
 export interface CanvasVisibilityTest {

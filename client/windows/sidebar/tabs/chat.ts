@@ -32,7 +32,8 @@ import {
   type ParsedChatMessage,
   parseChatMessage
 } from "../chat-commands";
-import { clientGame, currentUser, pageGame } from "@client/core/page-game";
+import { format, localize } from "../../../core/i18n";
+import { currentUser, isGM, maybeConfig, maybeGame, maybeUI, pageGame, requireGame } from "../../../core/page";
 
 export type { ChatMatch, ParsedChatMessage };
 
@@ -61,14 +62,6 @@ const HISTORY_SIZE = 5;
 const KEPT_BATCHES = 1;
 /** The dice details that the log made as they opened, which leave again when they close. */
 const MADE_DETAILS = new WeakSet<Element>();
-
-function localize(key: string): string {
-  return globalThis.game?.i18n?.localize(key) ?? key;
-}
-
-function format(key: string, data: Record<string, string>): string {
-  return globalThis.game?.i18n?.format?.(key, data) ?? key;
-}
 
 function messageClass(): ChatMessageClass {
   // The registry's class of the type, which a package may replace
