@@ -213,6 +213,19 @@ interface StoredMatch {
   document?: Document;
 }
 
+/** A finished reading of a query and the write count of its database when it began. */
+interface KeptReading {
+  db: LevelDatabase;
+  writes: number;
+  matches: StoredMatch[];
+}
+
+/** The queries of a class whose last readings are kept. */
+const KEPT_QUERIES = 4;
+
+/** The most records a kept reading holds: the readings of larger collections are not kept. */
+const KEPT_MATCHES = 2000;
+
 /** The digest of a record's text. */
 function digest(text: string): string {
   return createHash("sha1").update(text).digest("base64");
@@ -689,24 +702,54 @@ export class ServerDatabaseBackend extends DatabaseBackend {
    */
   readonly #reading = new WeakMap<PipelineClass, Map<string, Promise<StoredMatch[]>>>();
 
+  /**
+   * The finished readings of the latest queries of each class, by query, each with the write count
+   * of its database when the reading began: a reading stands for the stored records for as long
+   * as that count has not changed, since any write of the database (a document, an embedded one,
+   * an ownership) changes it.
+   */
+  readonly #kept = new WeakMap<PipelineClass, Map<string, KeptReading>>();
+
   #storedMatches(model: StoredReader, query: AnyObject): Promise<StoredMatch[]> {
     let reading = this.#reading.get(model);
     if (!reading) this.#reading.set(model, (reading = new Map()));
     const key = JSON.stringify(query);
+    const db = model.sublevel!.db;
+    const writes = db.writeCount;
+    let kept = this.#kept.get(model);
+    if (!kept) this.#kept.set(model, (kept = new Map()));
+    const held = kept.get(key);
+    if (held?.db === db && held.writes === writes) return Promise.resolve(held.matches);
     let matches = reading.get(key);
     if (!matches) {
       const pending = this.#matchStored(model, query).finally(() => {
         if (reading.get(key) === pending) reading.delete(key);
       });
       reading.set(key, (matches = pending));
+      void pending.then(
+        found => this.#keep(kept, key, { db, writes, matches: found }),
+        () => undefined
+      );
     }
     return matches;
+  }
+
+  /** Keep a finished reading that still holds and is small enough; the oldest query of the class leaves first. */
+  #keep(kept: Map<string, KeptReading>, key: string, reading: KeptReading): void {
+    kept.delete(key);
+    if (reading.db.writeCount !== reading.writes || reading.matches.length > KEPT_MATCHES) return;
+    kept.set(key, reading);
+    for (const oldest of kept.keys()) {
+      if (kept.size <= KEPT_QUERIES) break;
+      kept.delete(oldest);
+    }
   }
 
   /**
    * The records that match a query, each marked to be sent as stored when its text is known to be
    * what its document writes, else with its document. A record's text is compared with its
-   * document's `toObject()` at its first read; the digest of a text that matched is kept.
+   * document's `toObject()` at its first read; the digest of a text that matched is kept, and a
+   * reading that is kept holds every record that matched as sent as stored.
    */
   async #matchStored(model: StoredReader, query: AnyObject): Promise<StoredMatch[]> {
     await model.assertReady?.();
@@ -724,9 +767,16 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         return { record, asStored: true };
       }
       const document = model._fromStored(record);
-      if (JSON.stringify(document.toObject()) === text) verified.set(id, sum);
-      else verified.delete(id);
-      return { record, document, asStored: false };
+      if (JSON.stringify(document.toObject()) !== text) {
+        verified.delete(id);
+        return { record, document, asStored: false };
+      }
+      // The record is what its document writes: from now on it is sent as stored, in the form
+      // it had before the document was built on it
+      verified.set(id, sum);
+      const stored = JSON.parse(text) as AnyObject;
+      knowText(stored, text);
+      return { record: stored, asStored: true };
     });
   }
 
