@@ -19,7 +19,7 @@ import type { Acknowledge, ModifyDocumentResponse } from "@common/socket-protoco
 import { expandObject, getType } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import type { CachedDocument, DocumentCache } from "../components/document-cache";
-import { forgetText, knownText, knowText } from "../server/known-texts";
+import { forgetText, knownText, knowText, SharedText } from "../server/known-texts";
 import { ServerError } from "../server/server-error";
 import { type ServerSocket, toOtherWorldUsers, toWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
 import { ExtractedAssets } from "./assets";
@@ -676,21 +676,21 @@ export class ServerDatabaseBackend extends DatabaseBackend {
   }
 
   /** The texts of the reads of every match, by the shared matches they were read from. */
-  readonly #allTexts = new WeakMap<StoredMatch[], string | undefined>();
+  readonly #allTexts = new WeakMap<StoredMatch[], SharedText | undefined>();
 
   /** The text of a list of every match, when each is sent as stored with its text known; else undefined. */
-  #textOfAll(matches: StoredMatch[]): string | undefined {
+  #textOfAll(matches: StoredMatch[]): SharedText | undefined {
     if (this.#allTexts.has(matches)) return this.#allTexts.get(matches);
     const texts: string[] = [];
     for (const match of matches) {
       const text = match.asStored && !match.document ? knownText(match.record) : undefined;
-      if (text === undefined) {
+      if (typeof text !== "string") {
         this.#allTexts.set(matches, undefined);
         return undefined;
       }
       texts.push(text);
     }
-    const text = `[${texts.join(",")}]`;
+    const text = new SharedText(`[${texts.join(",")}]`);
     this.#allTexts.set(matches, text);
     return text;
   }
