@@ -416,6 +416,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
      * call builds a document of its own.
      */
     static async getReused(id: string): Promise<ServerDocument | undefined> {
+      // A class that reads its documents in a way of its own reads them so
+      if (this.get !== ServerDocument.get) return this.get(id);
       await this.assertReady();
       const db = slotOf(this).db!;
       let kept = reusedRecords.get(this);
