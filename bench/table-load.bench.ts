@@ -25,6 +25,13 @@ const ITEMS = 5;
 /** The growth of the server's resident memory over the run that the goal allows, in megabytes. */
 const RSS_GOAL_MB = 200;
 const TICK = 10;
+/**
+ * The output chunk of the clients' inflate, in bytes. A browser inflates a message at once; the
+ * WebSocket library's clients, all in this one process, inflate on the thread pool in chunks of
+ * 16 KB by default, one round trip of this process's event loop per chunk, which made them, not
+ * the server, the slowest part of a read of all the actors (`BENCH_INFLATE_CHUNK=16384` for that).
+ */
+const INFLATE_CHUNK = Number(process.env.BENCH_INFLATE_CHUNK ?? 1024 * 1024);
 
 function percentile(values: number[], p: number): number {
   if (!values.length) return Number.NaN;
@@ -110,7 +117,7 @@ async function drive(): Promise<void> {
   };
   const sockets: [socket: TestSocket, userId: string][] = [];
   for (const [index, session] of sessions.entries()) {
-    sockets.push([(await openSocket(port, session)).socket, users[index]]);
+    sockets.push([(await openSocket(port, session, { inflateChunk: INFLATE_CHUNK })).socket, users[index]]);
   }
   const [, gmId] = sockets[0]!;
   const times = { read: [] as number[], token: [] as number[], chat: [] as number[], time: [] as number[] };
