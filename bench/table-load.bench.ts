@@ -25,6 +25,13 @@ const ITEMS = 5;
 /** The growth of the server's resident memory over the run that the goal allows, in megabytes. */
 const RSS_GOAL_MB = 200;
 const TICK = 10;
+/**
+ * The output chunk of the clients' inflate, in bytes. A browser inflates a message at once; the
+ * WebSocket library's clients, all in this one process, inflate on the thread pool in chunks of
+ * 16 KB by default, one round trip of this process's event loop per chunk, which made them, not
+ * the server, the slowest part of a read of all the actors (`BENCH_INFLATE_CHUNK=16384` for that).
+ */
+const INFLATE_CHUNK = Number(process.env.BENCH_INFLATE_CHUNK ?? 1024 * 1024);
 
 function percentile(values: number[], p: number): number {
   if (!values.length) return Number.NaN;
@@ -61,6 +68,20 @@ async function serve(): Promise<void> {
     ]
   })) as unknown as { id: string; tokens: { contents: { id: string }[] } }[];
   const tokens = scene.tokens.contents.map(token => token.id);
+  // The time from a request's arrival to its answer being handed to the socket, by type and action
+  const handled = new Map<string, number[]>();
+  const backend = world.backend as unknown as { handleRequest(...args: unknown[]): Promise<unknown> };
+  const handle = backend.handleRequest.bind(backend);
+  backend.handleRequest = (socket, request, ack) => {
+    const start = performance.now();
+    const { type, action } = request as AnyObject;
+    const key = `${String(type)} ${String(action)}`;
+    return handle(socket, request, (...answer: unknown[]) => {
+      if (!handled.has(key)) handled.set(key, []);
+      handled.get(key)!.push(performance.now() - start);
+      (ack as (...args: unknown[]) => void)(...answer);
+    });
+  };
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
   const rss = process.memoryUsage().rss;
@@ -69,7 +90,7 @@ async function serve(): Promise<void> {
     delay.disable();
     const growth = (process.memoryUsage().rss - rss) / 2 ** 20;
     process.stdout.write(
-      `${JSON.stringify({ p50: delay.percentile(50) / 1e6, p99: delay.percentile(99) / 1e6, growth })}\n`
+      `${JSON.stringify({ p50: delay.percentile(50) / 1e6, p99: delay.percentile(99) / 1e6, growth, handled: [...handled] })}\n`
     );
     const folder = world.folder;
     await world.close();
@@ -80,7 +101,9 @@ async function serve(): Promise<void> {
 
 /** The clients: connect every user, run the table for the seconds, print the figures. */
 async function drive(): Promise<void> {
-  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url)], {
+  // Extra Node options for the server process only, e.g. BENCH_SERVER_ARGS="--cpu-prof"
+  const serverArgs = (process.env.BENCH_SERVER_ARGS ?? "").split(" ").filter(Boolean);
+  const child = spawn(process.execPath, [...serverArgs, "--import", "tsx", fileURLToPath(import.meta.url)], {
     env: { ...process.env, BENCH_LOAD_SERVER: "1" },
     stdio: ["pipe", "pipe", "inherit"]
   });
@@ -94,7 +117,7 @@ async function drive(): Promise<void> {
   };
   const sockets: [socket: TestSocket, userId: string][] = [];
   for (const [index, session] of sessions.entries()) {
-    sockets.push([(await openSocket(port, session)).socket, users[index]]);
+    sockets.push([(await openSocket(port, session, { inflateChunk: INFLATE_CHUNK })).socket, users[index]]);
   }
   const [, gmId] = sockets[0]!;
   const times = { read: [] as number[], token: [] as number[], chat: [] as number[], time: [] as number[] };
@@ -164,7 +187,12 @@ async function drive(): Promise<void> {
   await new Promise(resolve => setTimeout(resolve, 500));
   delay.disable();
   child.stdin!.write("report\n");
-  const server = JSON.parse((await lines.next()).value as string) as { p50: number; p99: number; growth: number };
+  const server = JSON.parse((await lines.next()).value as string) as {
+    p50: number;
+    p99: number;
+    growth: number;
+    handled: [string, number[]][];
+  };
 
   const line = (name: string, values: number[]) => {
     const [p50, p99] = [percentile(values, 50), percentile(values, 99)];
@@ -183,6 +211,11 @@ async function drive(): Promise<void> {
   console.log(
     `  event loop delay: server p50 ${server.p50.toFixed(1)} ms  p99 ${server.p99.toFixed(1)} ms; clients p50 ${(delay.percentile(50) / 1e6).toFixed(1)} ms  p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms`
   );
+  for (const [key, values] of server.handled) {
+    console.log(
+      `  server's own time for ${key}: p50 ${percentile(values, 50).toFixed(1)} ms  p99 ${percentile(values, 99).toFixed(1)} ms (arrival to answer)`
+    );
+  }
   console.log(
     `  server resident memory grew ${server.growth.toFixed(0)} MB over the run (goal under ${RSS_GOAL_MB} MB)`
   );

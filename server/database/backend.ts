@@ -19,7 +19,7 @@ import type { Acknowledge, ModifyDocumentResponse } from "@common/socket-protoco
 import { expandObject, getType } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import type { CachedDocument, DocumentCache } from "../components/document-cache";
-import { forgetText, knownText, knowText } from "../server/known-texts";
+import { forgetText, knownText, knowText, SharedText } from "../server/known-texts";
 import { ServerError } from "../server/server-error";
 import { type ServerSocket, toOtherWorldUsers, toWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
 import { ExtractedAssets } from "./assets";
@@ -212,6 +212,19 @@ interface StoredMatch {
   asStored: boolean;
   document?: Document;
 }
+
+/** A finished reading of a query and the write count of its database when it began. */
+interface KeptReading {
+  db: LevelDatabase;
+  writes: number;
+  matches: StoredMatch[];
+}
+
+/** The queries of a class whose last readings are kept. */
+const KEPT_QUERIES = 4;
+
+/** The most records a kept reading holds: the readings of larger collections are not kept. */
+const KEPT_MATCHES = 2000;
 
 /** The digest of a record's text. */
 function digest(text: string): string {
@@ -663,21 +676,21 @@ export class ServerDatabaseBackend extends DatabaseBackend {
   }
 
   /** The texts of the reads of every match, by the shared matches they were read from. */
-  readonly #allTexts = new WeakMap<StoredMatch[], string | undefined>();
+  readonly #allTexts = new WeakMap<StoredMatch[], SharedText | undefined>();
 
   /** The text of a list of every match, when each is sent as stored with its text known; else undefined. */
-  #textOfAll(matches: StoredMatch[]): string | undefined {
+  #textOfAll(matches: StoredMatch[]): SharedText | undefined {
     if (this.#allTexts.has(matches)) return this.#allTexts.get(matches);
     const texts: string[] = [];
     for (const match of matches) {
       const text = match.asStored && !match.document ? knownText(match.record) : undefined;
-      if (text === undefined) {
+      if (typeof text !== "string") {
         this.#allTexts.set(matches, undefined);
         return undefined;
       }
       texts.push(text);
     }
-    const text = `[${texts.join(",")}]`;
+    const text = new SharedText(`[${texts.join(",")}]`);
     this.#allTexts.set(matches, text);
     return text;
   }
@@ -689,24 +702,54 @@ export class ServerDatabaseBackend extends DatabaseBackend {
    */
   readonly #reading = new WeakMap<PipelineClass, Map<string, Promise<StoredMatch[]>>>();
 
+  /**
+   * The finished readings of the latest queries of each class, by query, each with the write count
+   * of its database when the reading began: a reading stands for the stored records for as long
+   * as that count has not changed, since any write of the database (a document, an embedded one,
+   * an ownership) changes it.
+   */
+  readonly #kept = new WeakMap<PipelineClass, Map<string, KeptReading>>();
+
   #storedMatches(model: StoredReader, query: AnyObject): Promise<StoredMatch[]> {
     let reading = this.#reading.get(model);
     if (!reading) this.#reading.set(model, (reading = new Map()));
     const key = JSON.stringify(query);
+    const db = model.sublevel!.db;
+    const writes = db.writeCount;
+    let kept = this.#kept.get(model);
+    if (!kept) this.#kept.set(model, (kept = new Map()));
+    const held = kept.get(key);
+    if (held?.db === db && held.writes === writes) return Promise.resolve(held.matches);
     let matches = reading.get(key);
     if (!matches) {
       const pending = this.#matchStored(model, query).finally(() => {
         if (reading.get(key) === pending) reading.delete(key);
       });
       reading.set(key, (matches = pending));
+      void pending.then(
+        found => this.#keep(kept, key, { db, writes, matches: found }),
+        () => undefined
+      );
     }
     return matches;
+  }
+
+  /** Keep a finished reading that still holds and is small enough; the oldest query of the class leaves first. */
+  #keep(kept: Map<string, KeptReading>, key: string, reading: KeptReading): void {
+    kept.delete(key);
+    if (reading.db.writeCount !== reading.writes || reading.matches.length > KEPT_MATCHES) return;
+    kept.set(key, reading);
+    for (const oldest of kept.keys()) {
+      if (kept.size <= KEPT_QUERIES) break;
+      kept.delete(oldest);
+    }
   }
 
   /**
    * The records that match a query, each marked to be sent as stored when its text is known to be
    * what its document writes, else with its document. A record's text is compared with its
-   * document's `toObject()` at its first read; the digest of a text that matched is kept.
+   * document's `toObject()` at its first read; the digest of a text that matched is kept, and a
+   * reading that is kept holds every record that matched as sent as stored.
    */
   async #matchStored(model: StoredReader, query: AnyObject): Promise<StoredMatch[]> {
     await model.assertReady?.();
@@ -724,9 +767,16 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         return { record, asStored: true };
       }
       const document = model._fromStored(record);
-      if (JSON.stringify(document.toObject()) === text) verified.set(id, sum);
-      else verified.delete(id);
-      return { record, document, asStored: false };
+      if (JSON.stringify(document.toObject()) !== text) {
+        verified.delete(id);
+        return { record, document, asStored: false };
+      }
+      // The record is what its document writes: from now on it is sent as stored, in the form
+      // it had before the document was built on it
+      verified.set(id, sum);
+      const stored = JSON.parse(text) as AnyObject;
+      knowText(stored, text);
+      return { record: stored, asStored: true };
     });
   }
 

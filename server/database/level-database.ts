@@ -32,6 +32,7 @@ interface StoreWrites {
   _del(key: unknown, options: unknown): Promise<void>;
   _batch(operations: unknown, options: unknown): Promise<void>;
   _chainedBatch(): { _write(options: unknown): Promise<void> };
+  _clear(options: unknown): Promise<void>;
 }
 const store = ClassicLevel.prototype as unknown as StoreWrites;
 
@@ -93,6 +94,9 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
 
   #reopenTimer: NodeJS.Timeout | undefined;
 
+  /** Bumped when a write of the store begins and when it ends. */
+  #writes = 0;
+
   constructor(name: string, location: string, { sublevels = [], ...options }: LevelDatabaseOptions = {}) {
     if (!name || !location) throw new Error("You must provide a unique database name and file path location");
     if (databases.has(name)) throw new Error(`The database "${name}" is already open and cannot be re-created.`);
@@ -142,6 +146,14 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
     return db;
   }
 
+  /**
+   * A count that changes whenever a write of the store (of any sublevel) begins or ends: what was
+   * read while it kept one value still holds as long as it keeps that value.
+   */
+  get writeCount(): number {
+    return this.#writes;
+  }
+
   /** Whether writes are refused after a failed write, until the database has been reopened. */
   get writesRefused(): boolean {
     return this.#writeFailure !== undefined;
@@ -164,13 +176,23 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
     if (this.#writeFailure) throw this.#refusal();
     const failures = this.#failures;
     try {
-      await write();
+      await this.#counted(write);
     } catch (err) {
       const code = (err as { code?: unknown } | null)?.code;
       if (typeof code === "string" && DISK_FAILURES.has(code)) this.#stopWrites(err as Error);
       throw err;
     }
     if (this.#failures !== failures) throw this.#refusal();
+  }
+
+  /** Run a write of the store, counted at its start and at its end. */
+  async #counted(write: () => Promise<void>): Promise<void> {
+    this.#writes++;
+    try {
+      await write();
+    } finally {
+      this.#writes++;
+    }
   }
 
   #stopWrites(error: Error): void {
@@ -223,6 +245,10 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
 
   _batch(operations: unknown, options: unknown): Promise<void> {
     return this.#guard(() => store._batch.call(this, operations, options));
+  }
+
+  _clear(options: unknown): Promise<void> {
+    return this.#counted(() => store._clear.call(this, options));
   }
 
   /** A chained batch of the store whose write is guarded like every other. */

@@ -76,6 +76,19 @@ function slotOf(cls: object): ConnectionSlot {
 /** The sanitised-field trees by document name, shared by the world class and its pack classes. */
 const sanitizedTrees = new Map<string, SanitizedTree>();
 
+/** The text of a record read by `getReused`, and the write count of its database when the read began. */
+interface ReusedRecord {
+  db: LevelDatabase;
+  writes: number;
+  text: string;
+}
+
+/** The records read by `getReused`, by class and identifier, the latest last. */
+const reusedRecords = new WeakMap<object, Map<string, ReusedRecord>>();
+
+/** The most records `getReused` keeps per class. */
+const REUSED_RECORDS = 1000;
+
 /** Wait for a pending operation; its failure belongs to whoever started it. */
 async function settle(wait: Promise<unknown>): Promise<void> {
   await wait.then(
@@ -394,6 +407,37 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
         return undefined;
       }
       return this._fromStored(await this.expandEmbedded(record), options);
+    }
+
+    /**
+     * The document of an identifier as `get` builds it, built from a copy of the record that the
+     * last such read of it found when its database has had no write since that read began: for
+     * the reads repeated many times a second, such as the base actor of every token move. Each
+     * call builds a document of its own.
+     */
+    static async getReused(id: string): Promise<ServerDocument | undefined> {
+      // A class that reads its documents in a way of its own reads them so
+      if (this.get !== ServerDocument.get) return this.get(id);
+      await this.assertReady();
+      const db = slotOf(this).db!;
+      let kept = reusedRecords.get(this);
+      if (!kept) reusedRecords.set(this, (kept = new Map()));
+      const held = kept.get(id);
+      if (held?.db === db && held.writes === db.writeCount)
+        return this._fromStored(JSON.parse(held.text) as StoredRecord);
+      const writes = db.writeCount;
+      const record = await this.sublevel!.get(id);
+      if (!record) return undefined;
+      await this.expandEmbedded(record);
+      kept.delete(id);
+      if (db.writeCount === writes) {
+        kept.set(id, { db, writes, text: JSON.stringify(record) });
+        for (const oldest of kept.keys()) {
+          if (kept.size <= REUSED_RECORDS) break;
+          kept.delete(oldest);
+        }
+      }
+      return this._fromStored(record);
     }
 
     /** The documents of the identifiers, in their order, absent where a record is missing. */

@@ -6,18 +6,77 @@
  * texts; every other packet is encoded by the library as before.
  */
 
+/**
+ * A long text that the answers to many requesters hold (the read of every actor, asked by every
+ * user each second), with its UTF-8 bytes made once for all of them.
+ */
+export class SharedText {
+  readonly text: string;
+  #bytes: Buffer | undefined;
+
+  constructor(text: string) {
+    this.text = text;
+  }
+
+  get bytes(): Buffer {
+    this.#bytes ??= Buffer.from(this.text);
+    return this.#bytes;
+  }
+}
+
+/** A text known for an object: its own, or one that many answers share. */
+export type KnownText = string | SharedText;
+
 /** The JSON text of objects that serialise to exactly it, by object. */
-const texts = new WeakMap<object, string>();
+const texts = new WeakMap<object, KnownText>();
 
 /** Remember that the object serialises to the text; the object must not change afterwards. */
-export function knowText(value: object, text: string): void {
+export function knowText(value: object, text: KnownText): void {
   texts.set(value, text);
 }
 
 /** The text known for an object, if any. */
-export function knownText(value: object): string | undefined {
+export function knownText(value: object): KnownText | undefined {
   return texts.get(value);
 }
+
+/**
+ * An acknowledgement written around shared texts: the library's text of the packet, whose parts
+ * between the shared texts are its own. A WebSocket connection sends its bytes, copying the
+ * shared ones; anything else reads it as its text.
+ */
+export class SharedAnswer {
+  readonly #parts: string[];
+  readonly #shared: SharedText[];
+
+  constructor(parts: string[], shared: SharedText[]) {
+    this.#parts = parts;
+    this.#shared = shared;
+  }
+
+  toString(): string {
+    let text = this.#parts[0]!;
+    this.#shared.forEach((shared, index) => {
+      text += shared.text + this.#parts[index + 1]!;
+    });
+    return text;
+  }
+
+  /** The bytes of the text after a prefix. */
+  bytes(prefix: string): Buffer {
+    const chunks: Buffer[] = [Buffer.from(prefix + this.#parts[0]!)];
+    this.#shared.forEach((shared, index) => {
+      chunks.push(shared.bytes, Buffer.from(this.#parts[index + 1]!));
+    });
+    return Buffer.concat(chunks);
+  }
+}
+
+/**
+ * Stands for a shared text while the packet's own text is written: JSON text never holds this
+ * character unescaped, so it marks the places where the shared texts go.
+ */
+const SHARED_MARK = "\u0000";
 
 /** Forget the text of an object that may change. */
 export function forgetText(value: object): void {
@@ -49,6 +108,8 @@ const GIVE_UP = Symbol("give up");
 
 interface Walk {
   known: boolean;
+  /** The shared texts met, in the order of their marks. */
+  shared: SharedText[];
 }
 
 function isPlain(value: object): boolean {
@@ -68,7 +129,9 @@ function textOf(value: unknown, walk: Walk, depth: number): string | undefined |
   const known = texts.get(value);
   if (known !== undefined) {
     walk.known = true;
-    return known;
+    if (typeof known === "string") return known;
+    walk.shared.push(known);
+    return SHARED_MARK;
   }
   if (depth > MAX_DEPTH) return GIVE_UP;
   if (Array.isArray(value)) {
@@ -91,14 +154,19 @@ function textOf(value: unknown, walk: Walk, depth: number): string | undefined |
   return `{${parts.join(",")}}`;
 }
 
-/** The text of an acknowledgement holding known texts, as the library's encoder writes it; else undefined. */
-function encodeKnown(packet: SocketPacket): string | undefined {
+/**
+ * The text of an acknowledgement holding known texts, as the library's encoder writes it (around
+ * the shared texts it holds, if any); else undefined.
+ */
+function encodeKnown(packet: SocketPacket): string | SharedAnswer | undefined {
   if (packet.type !== ACK || packet.data === null || packet.data === undefined) return undefined;
-  const walk: Walk = { known: false };
+  const walk: Walk = { known: false, shared: [] };
   const data = textOf(packet.data, walk, 0);
   if (data === GIVE_UP || data === undefined || !walk.known) return undefined;
   const nsp = packet.nsp && packet.nsp !== "/" ? `${packet.nsp},` : "";
-  return `${packet.type}${nsp}${packet.id ?? ""}${data}`;
+  const text = `${packet.type}${nsp}${packet.id ?? ""}${data}`;
+  // The packet's own text is a JSON text apart from the marks
+  return walk.shared.length ? new SharedAnswer(text.split(SHARED_MARK), walk.shared) : text;
 }
 
 /** Let the server's encoder write acknowledgements of known records from their texts. */

@@ -1,3 +1,5 @@
+import { SharedAnswer } from "./known-texts";
+
 /**
  * Messages shorter than this many bytes leave uncompressed: deflating a token move or a cursor
  * costs the server more than the few bytes it saves.
@@ -13,8 +15,13 @@ export const SOCKET_DEFLATE = { zlibDeflateOptions: { level: 1 } };
 
 /** A packet of the engine below socket.io; a broadcast carries the frame it was encoded to once. */
 interface EnginePacket {
+  type?: string;
+  data?: unknown;
   options?: { compress?: boolean; wsPreEncodedFrame?: Buffer[] };
 }
+
+/** The engine's text prefix of a message packet. */
+const MESSAGE_PREFIX = "4";
 
 /** The WebSocket of the `ws` library, by its send. */
 interface WebSocketSend {
@@ -62,7 +69,12 @@ function sendChosen(transport: WebSocketTransport): void {
       // What goes to many connections was encoded once: each gets those bytes as they are
       const shared = packet.options?.wsPreEncodedFrame?.[1];
       if (shared) transport.socket.send(shared, { binary: false, compress: false }, sent);
-      else
+      else if (packet.type === "message" && packet.data instanceof SharedAnswer) {
+        // An answer around a text shared by many answers: its bytes, copied from those made once
+        const bytes = packet.data.bytes(MESSAGE_PREFIX);
+        const compress = packet.options?.compress !== false && bytes.byteLength >= COMPRESSION_THRESHOLD;
+        transport.socket.send(bytes, { binary: false, compress }, sent);
+      } else
         transport.parser.encodePacket(packet, transport.supportsBinary, data => {
           const compress = packet.options?.compress !== false && reachesThreshold(data);
           transport.socket.send(data, { compress }, sent);

@@ -27,7 +27,7 @@ export type ServerBase = ReturnType<typeof ServerDocumentMixin>;
 export type ServerDocument<D extends object = object> = ServerBase["prototype"] & D;
 
 /** The mixin's statics that build documents of the class. */
-type DocumentReads = "get" | "getMany" | "find" | "findOne" | "fromImport";
+type DocumentReads = "get" | "getReused" | "getMany" | "find" | "findOne" | "fromImport";
 
 /**
  * The mixin's class with one construct signature, as a class heritage needs it; its documents also
@@ -40,6 +40,7 @@ export type ExtendableBase<D extends object = object, Statics = unknown> = Omit<
 > &
   Omit<Statics, "prototype" | keyof ServerBase> & {
     get(id: string, options?: DocumentConstructionContext): Promise<ServerDocument<D> | undefined>;
+    getReused(id: string): Promise<ServerDocument<D> | undefined>;
     getMany(ids: string[], options?: DocumentConstructionContext): Promise<(ServerDocument<D> | undefined)[]>;
     find(query?: Query, options?: DocumentConstructionContext): Promise<ServerDocument<D>[]>;
     findOne(query?: Query, options?: DocumentConstructionContext): Promise<ServerDocument<D> | undefined>;

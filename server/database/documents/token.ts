@@ -223,7 +223,7 @@ export function defineToken(Base: ServerBase) {
     override async loadRelatedDocuments(): Promise<void> {
       const actorId = this._source.actorId as string | null;
       const Actor = peerClass("Actor");
-      const baseActor = actorId && Actor?.ready ? await Actor.get(actorId) : undefined;
+      const baseActor = actorId && Actor?.ready ? await Actor.getReused(actorId) : undefined;
       setLoaded(this, "baseActor", baseActor);
       const stored = this._source.delta as AnyObject | null;
       if (!stored) {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { USER_ROLES } from "@common/constants";
 import type { LevelBatch } from "@server/database/index";
 import { storedSceneText } from "../../common/documents/_stored-scene";
 import type { TestSocket } from "../support/session-server";
@@ -104,5 +105,93 @@ describe("a read that is only sent", () => {
     }
     const seen = (await request(player, "Actor", "get", { query: {} })).result as AnyObject[];
     expect(seen.map(record => record.name)).not.toContain("Open");
+  });
+});
+
+describe("a read repeated while nothing changed", () => {
+  /** The id of the first actor of a name, as the game master reads it. */
+  async function actorId(name: string): Promise<string> {
+    const answer = await request(gm, "Actor", "get", { query: { name } });
+    return ((answer.result as AnyObject[])[0] as AnyObject)._id as string;
+  }
+
+  /** Change the player's role; the server's list of users takes the stored user just after the answer. */
+  async function setRole(role: number): Promise<unknown> {
+    const answer = await request(gm, "User", "update", { updates: [{ _id: world.ids.Player, role }] });
+    const users = globalThis.game!.users as unknown as { id: string; role: number }[];
+    await vi.waitFor(() => expect(users.find(user => user.id === world.ids.Player)?.role).toBe(role));
+    return answer;
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      "an actor renamed",
+      async () => request(gm, "Actor", "update", { updates: [{ _id: await actorId("Own"), name: "Own (renamed)" }] })
+    ],
+    [
+      "an item of an actor changed",
+      async () => {
+        const [own] = (await request(gm, "Actor", "get", { query: { _id: await actorId("Own (renamed)") } }))
+          .result as AnyObject[];
+        const item = (own!.items as AnyObject[])[0]!;
+        return request(gm, "Item", "update", {
+          parentUuid: `Actor.${own!._id}`,
+          updates: [{ _id: item._id, system: { length: 75 } }]
+        });
+      }
+    ],
+    [
+      "an actor created",
+      () => request(gm, "Actor", "create", { data: [{ name: "Newcomer", type: "base", ownership: { default: 2 } }] })
+    ],
+    ["an actor deleted", async () => request(gm, "Actor", "delete", { ids: [await actorId("Newcomer")] })],
+    [
+      "an actor hidden from players",
+      async () =>
+        request(gm, "Actor", "update", { updates: [{ _id: await actorId("Limited"), ownership: { default: 0 } }] })
+    ],
+    ["the player made an assistant", () => setRole(USER_ROLES.ASSISTANT)],
+    ["the player made a player again", () => setRole(USER_ROLES.PLAYER)]
+  ])("answers the next read as it now stands after %s by another user", async (_change, change) => {
+    // Two reads before the change: the second is answered from the reading kept of the first
+    for (let read = 0; read < 2; read++) await request(player, "Actor", "get", { query: {} });
+    const before = await request(player, "Actor", "get", { query: {} });
+    const made = (await change()) as AnyObject;
+    expect(made.error).toBeUndefined();
+    for (const [name, socket] of [
+      ["Player", player],
+      ["Gamemaster", gm]
+    ] as const) {
+      const answer = await request(socket, "Actor", "get", { query: {} });
+      expect(answer.result).toEqual(await modelAnswer("Actor", name));
+    }
+    expect((await request(player, "Actor", "get", { query: {} })).result).not.toEqual(before.result);
+  });
+
+  it("decides a player's token move by the actor's ownership as it now stands", async () => {
+    const own = await actorId("Own (renamed)");
+    const created = await request(gm, "Scene", "create", {
+      data: [{ name: "Moves", tokens: [{ name: "Own", actorId: own }] }]
+    });
+    const scene = (created.result as AnyObject[])[0] as AnyObject;
+    const token = ((scene.tokens as AnyObject[])[0] as AnyObject)._id as string;
+    const move = (x: number) =>
+      request(player, "Token", "update", { parentUuid: `Scene.${scene._id}`, updates: [{ _id: token, x }] });
+    const owner = (level: number) =>
+      request(gm, "Actor", "update", {
+        updates: [{ _id: own, ownership: { default: 0, [world.ids.Player!]: level } }]
+      });
+    // Each step moves twice: the second move finds its actor as the first read it
+    for (const [level, allowed] of [
+      [3, true],
+      [1, false],
+      [3, true]
+    ] as const) {
+      expect((await owner(level)).error).toBeUndefined();
+      for (let x = 1; x <= 2; x++) {
+        const answer = await move(level * 10 + x);
+        expect(answer.error === undefined).toBe(allowed);
+      }
+    }
   });
 });

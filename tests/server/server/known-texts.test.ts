@@ -1,6 +1,6 @@
 import { Server } from "socket.io";
 import { describe, expect, it } from "vitest";
-import { encodeKnownTexts, knowText } from "@server/server/known-texts";
+import { encodeKnownTexts, knowText, SharedText } from "@server/server/known-texts";
 
 type AnyObject = Record<string, unknown>;
 
@@ -48,6 +48,30 @@ describe("acknowledgements written from known texts", () => {
     const server = libraryEncoder();
     encodeKnownTexts(server);
     expect(server.encode(packet() as never)).toEqual(library.encode(packet() as never));
+  });
+
+  it.each<[string, (list: AnyObject[]) => AnyObject]>([
+    ["alone", list => ({ type: 3, nsp: "/", id: 21, data: [{ result: list }] })],
+    [
+      "twice, beside other values",
+      list => ({ type: 3, nsp: "/admin", id: 0, data: [{ a: list, b: { c: [list, "\u0001"] } }] })
+    ],
+    [
+      "beside a record of its own text",
+      list => ({ type: 3, nsp: "/", id: 2, data: [{ result: list, other: actor() }] })
+    ]
+  ])("writes an answer holding a shared text %s as the library does, in text and in bytes", (_name, packet) => {
+    const list = [
+      { _id: "a", name: 'Ünïcode "quoted" \u2028' },
+      { _id: "b", n: [1.5, null] }
+    ];
+    knowText(list, new SharedText(JSON.stringify(list)));
+    const server = libraryEncoder();
+    encodeKnownTexts(server);
+    const [expected] = libraryEncoder().encode(packet(structuredClone(list)) as never) as [string];
+    const [answer] = server.encode(packet(list) as never) as [{ bytes(prefix: string): Buffer }];
+    expect(String(answer)).toBe(expected);
+    expect(answer.bytes("4")).toEqual(Buffer.from(`4${expected}`));
   });
 
   it("writes a known object as its text, where the library would serialise it again", () => {

@@ -48,6 +48,55 @@ describe("socket compression", () => {
     }
   );
 
+  it.each([true, false])(
+    "with compression %s, the readers of every actor each get the answer's text as the library writes it",
+    async compressSocket => {
+      world = await startWorld({ quiet: true, compressSocket });
+      const gm = await world.connect("Gamemaster");
+      const readers = [await world.connect("Player"), await world.connect("Other")];
+      const data = ["Ash", "Birch", "Cedar"].map(name => ({
+        name,
+        type: "base",
+        ownership: { default: 2 },
+        flags: { lore: { text: LARGE } }
+      }));
+      await request(gm, "Actor", "create", { data });
+      await settle(50);
+      // The texts of the messages each reader's connection receives
+      const received = readers.map(reader => {
+        const texts: string[] = [];
+        const engine = (
+          reader as unknown as { io: { engine: { on(event: string, listener: (data: unknown) => void): void } } }
+        ).io.engine;
+        engine.on("message", message => texts.push(String(message)));
+        return texts;
+      });
+      // The first read checks the stored records; the next ones are written around one shared text
+      for (let read = 0; read < 3; read++) {
+        const before = readers.map(bytesRead);
+        const answers = await Promise.all(readers.map(reader => request(reader, "Actor", "get", { query: {} })));
+        expect((answers[0]!.result as AnyObject[]).map(record => record.name).sort()).toEqual([
+          "Ash",
+          "Birch",
+          "Cedar"
+        ]);
+        expect(answers[1]!.result).toEqual(answers[0]!.result);
+        readers.forEach((reader, index) => {
+          const compressed = bytesRead(reader) - before[index]! < LARGE.length;
+          expect(compressed).toBe(compressSocket);
+        });
+      }
+      for (const texts of received) {
+        const acks = texts.filter(text => text.startsWith("3"));
+        expect(acks).toHaveLength(3);
+        for (const text of acks) {
+          const body = text.slice(text.indexOf("["));
+          expect(text).toBe(`3${text.slice(1, text.indexOf("["))}${JSON.stringify(JSON.parse(body))}`);
+        }
+      }
+    }
+  );
+
   it("sends an answer below the threshold as it is", async () => {
     world = await startWorld({ quiet: true, compressSocket: true });
     const gm = await world.connect("Gamemaster");

@@ -142,13 +142,18 @@ export type TestSocket = ClientSocket<ServerToClientEvents, ClientToServerEvents
 export async function openSocket(
   port: number,
   session: string | undefined,
-  { origin, host }: { origin?: string; host?: string } = {}
+  { origin, host, inflateChunk }: { origin?: string; host?: string; inflateChunk?: number } = {}
 ): Promise<{ socket: TestSocket; record: SessionRecord | null }> {
+  // The WebSocket library's inflate options, which the client's declaration does not list
+  const inflate = inflateChunk
+    ? { perMessageDeflate: { threshold: 1024, zlibInflateOptions: { chunkSize: inflateChunk } } }
+    : {};
   const socket: TestSocket = connectClient(`http://127.0.0.1:${port}`, {
     autoConnect: false,
     forceNew: true,
     reconnection: false,
     transports: ["websocket"],
+    ...(inflate as object),
     query: session === undefined ? {} : { session },
     extraHeaders: { ...(origin ? { Origin: origin } : {}), ...(host ? { Host: host } : {}) }
   });
