@@ -86,8 +86,64 @@ function byDistance(a: RayCandidate, b: RayCandidate): number {
   return a.d2 - b.d2;
 }
 
+/** The candidates of the ray being cast, their vertex keys, and the records they are taken from (reused by every ray). */
+const rayCandidates: RayCandidate[] = [];
+const rayKeys: number[] = [];
+const candidateRecords: RayCandidate[] = [];
+let candidatesTaken = 0;
+
+/** The next reused candidate record, filled. */
+function takeCandidate(
+  vertex: PolygonVertex | undefined,
+  edge: Edge | undefined,
+  x: number,
+  y: number,
+  d2: number,
+  limited: boolean
+): RayCandidate {
+  let candidate = candidateRecords[candidatesTaken];
+  if (candidate) {
+    candidate.vertex = vertex;
+    candidate.edge = edge;
+    candidate.x = x;
+    candidate.y = y;
+    candidate.d2 = d2;
+    candidate.limited = limited;
+  } else {
+    candidate = { vertex, edge, x, y, d2, limited };
+    candidateRecords.push(candidate);
+  }
+  candidatesTaken++;
+  return candidate;
+}
+
 /** Fewer candidate walls than this are all swept, without looking for the ones hidden behind others. */
 const HIDING_MIN_WALLS = 128;
+
+/** The sort entries, reused by every computation, and the origin that the comparison reads. */
+const sortEntries: SortEntry[] = [];
+const sortOrigin = { x: 0, y: 0 };
+
+/** What a sort entry holds between computations. */
+const PLACEHOLDER_VERTEX = new PolygonVertex(0, 0);
+
+/**
+ * The sweep's order of vertices about `sortOrigin`, by quarter and orientation; vertices in one
+ * direction are marked collinear and ordered nearest first.
+ */
+function bySweepOrder(a: SortEntry, b: SortEntry): number {
+  if (a.quarter !== b.quarter) return a.quarter - b.quarter;
+  const { x: ox, y: oy } = sortOrigin;
+  const o = (oy - b.y) * (a.x - b.x) - (ox - b.x) * (a.y - b.y);
+  if (o !== 0) return o < 0 ? -1 : 1;
+  const va = a.vertex;
+  const vb = b.vertex;
+  va.collinearVertices.add(vb);
+  vb.collinearVertices.add(va);
+  va._d2 ??= (a.x - ox) ** 2 + (a.y - oy) ** 2;
+  vb._d2 ??= (b.x - ox) ** 2 + (b.y - oy) ** 2;
+  return va._d2 - vb._d2;
+}
 
 /** The walls' horizon, reused by every computation (one runs at a time, to its end). */
 const horizon = new SweepHorizon();
@@ -479,7 +535,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       if (vertex._visited) continue;
       vertex._index = index++;
       this.#updateActiveEdges(vertex, activeEdges);
-      const hasCollinear = vertex.collinearVertices.size > 0;
+      const hasCollinear = vertex._collinearCount > 0;
       if (hasCollinear) {
         this.#includeCollinearVertices(vertex, vertex.collinearVertices);
         for (const collinear of vertex.collinearVertices) {
@@ -539,14 +595,20 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
 
   /** Leave the edges that end at the vertex, join those that begin there, and mark it visited. */
   #updateActiveEdges(vertex: PolygonVertex, activeEdges: Set<Edge>): void {
-    for (const edge of vertex.ccwEdges) {
-      if (!vertex.cwEdges.has(edge)) activeEdges.delete(edge);
+    const cwEdges = vertex._cwEdges;
+    const ccwEdges = vertex._ccwEdges;
+    if (ccwEdges) {
+      for (const edge of ccwEdges) {
+        if (!cwEdges?.has(edge)) activeEdges.delete(edge);
+      }
     }
-    for (const edge of vertex.cwEdges) {
-      // Away from its counter-clockwise end, an edge joins only within its own span: a crossing
-      // rounded past one of its ends must not bring it back.
-      if (vertex !== edge.vertexA && (!edge.vertexA!._visited || edge.vertexB!._visited)) continue;
-      activeEdges.add(edge);
+    if (cwEdges) {
+      for (const edge of cwEdges) {
+        // Away from its counter-clockwise end, an edge joins only within its own span: a crossing
+        // rounded past one of its ends must not bring it back.
+        if (vertex !== edge.vertexA && (!edge.vertexA!._visited || edge.vertexB!._visited)) continue;
+        activeEdges.add(edge);
+      }
     }
     vertex._visited = true;
   }
@@ -576,28 +638,35 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const origin = this.origin;
     const { x: ox, y: oy } = origin;
     const originKey = PolygonVertex.getKey(ox, oy);
-    // Each vertex with its position and quarter (north-west, north-east, south-east, south-west), read once.
-    const entries: SortEntry[] = [];
+    // Each vertex with its position and quarter (north-west, north-east, south-east, south-west),
+    // read once, in entries kept from one computation to the next.
+    const entries = sortEntries;
+    let count = 0;
     for (const vertex of this.vertices.values()) {
       if (vertex.key === originKey) continue;
       const { x, y } = vertex._intersectionCoordinates ?? vertex;
       const quarter = y > oy ? (x < ox ? 3 : 2) : x < ox ? 0 : 1;
-      entries.push({ vertex, x, y, quarter });
+      const entry = entries[count];
+      if (entry) {
+        entry.vertex = vertex;
+        entry.x = x;
+        entry.y = y;
+        entry.quarter = quarter;
+      } else entries.push({ vertex, x, y, quarter });
+      count++;
     }
+    entries.length = count;
+    sortOrigin.x = ox;
+    sortOrigin.y = oy;
     // A stable comparison sort compares the neighbours of its result, so every collinear pair is marked.
-    entries.sort((a, b) => {
-      if (a.quarter !== b.quarter) return a.quarter - b.quarter;
-      const o = (oy - b.y) * (a.x - b.x) - (ox - b.x) * (a.y - b.y);
-      if (o !== 0) return o < 0 ? -1 : 1;
-      const va = a.vertex;
-      const vb = b.vertex;
-      va.collinearVertices.add(vb);
-      vb.collinearVertices.add(va);
-      va._d2 ??= (a.x - ox) ** 2 + (a.y - oy) ** 2;
-      vb._d2 ??= (b.x - ox) ** 2 + (b.y - oy) ** 2;
-      return va._d2 - vb._d2;
-    });
-    return entries.map(entry => entry.vertex);
+    entries.sort(bySweepOrder);
+    const vertices = new Array<PolygonVertex>(count);
+    for (let i = 0; i < count; i++) {
+      vertices[i] = entries[i]!.vertex;
+      // No vertex of this computation is kept past it.
+      entries[i]!.vertex = PLACEHOLDER_VERTEX;
+    }
+    return vertices;
   }
 
   /**
@@ -628,12 +697,12 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   protected _determineSweepResult(vertex: PolygonVertex, activeEdges: Set<Edge>, hasCollinear: boolean = false): void {
     const { isBehind, wasLimited } = this._isVertexBehindActiveEdges(vertex, activeEdges);
     if (isBehind) return;
-    if (vertex.ccwEdges.size) {
+    if (vertex._ccwEdges?.size) {
       const limitedCCW = !wasLimited && vertex.isLimitingCCW;
       const limitedCW = !wasLimited && vertex.isLimitingCW;
       // A lone chain of LIMITED edges passed here without a change of obstacle.
       if (!hasCollinear && limitedCCW && limitedCW) return;
-      if (!limitedCCW && !limitedCW && vertex.cwEdges.size) {
+      if (!limitedCCW && !limitedCW && vertex._cwEdges?.size) {
         // A corner between obstacles: no ray is cast.
         this.addPoint(vertex);
         return;
@@ -662,10 +731,15 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const ray: SweepRay = Ray.towardsPointSquared(origin, target, this.#rayDistance2);
     ray.result = result;
     this.rays.push(ray);
-    const candidates: RayCandidate[] = [];
-    const keys: number[] = [];
+    const candidates = rayCandidates;
+    const keys = rayKeys;
+    candidates.length = 0;
+    keys.length = 0;
+    candidatesTaken = 0;
     this.#addVertexCandidate(candidates, keys, target);
-    for (const vertex of target.collinearVertices) this.#addVertexCandidate(candidates, keys, vertex);
+    if (target._collinearCount) {
+      for (const vertex of target.collinearVertices) this.#addVertexCandidate(candidates, keys, vertex);
+    }
     this.#addInternalEdgeCollisions(candidates, keys, ray, activeEdges);
     // A stable sort: equal distances keep the target, the collinear vertices, then the crossings.
     if (candidates.length > 1) candidates.sort(byDistance);
@@ -699,7 +773,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const origin = this.origin;
     keys.push(vertex.key);
     vertex._d2 ??= (vertex.x - origin.x) ** 2 + (vertex.y - origin.y) ** 2;
-    candidates.push({ vertex, edge: undefined, x: 0, y: 0, d2: vertex._d2, limited: false });
+    candidates.push(takeCandidate(vertex, undefined, 0, 0, vertex._d2, false));
   }
 
   /** Add the candidate's vertex, made for a crossing, to the collisions: at their front once the clockwise side blocked first. */
@@ -732,7 +806,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       const x = origin.x + t0 * dx;
       const y = origin.y + t0 * dy;
       const d2 = (x - origin.x) ** 2 + (y - origin.y) ** 2;
-      candidates.push({ vertex: undefined, edge, x, y, d2, limited: edge.isLimited(type) });
+      candidates.push(takeCandidate(undefined, edge, x, y, d2, edge.isLimited(type)));
     }
   }
 
