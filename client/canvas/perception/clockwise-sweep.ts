@@ -81,18 +81,37 @@ interface EdgeFilter {
   _includeEdge(a: Point, b: Point): boolean;
 }
 
-/** The order of the ray's candidates, nearest first. */
-function byDistance(a: RayCandidate, b: RayCandidate): number {
-  return a.d2 - b.d2;
-}
-
-/** The candidates of the ray being cast, their vertex keys, and the records they are taken from (reused by every ray). */
-const rayCandidates: RayCandidate[] = [];
-const rayKeys: number[] = [];
+/**
+ * The candidates of the ray being cast: the first `candidatesTaken` records, its vertices (the
+ * target and its collinear vertices) first; reused by every ray.
+ */
 const candidateRecords: RayCandidate[] = [];
 let candidatesTaken = 0;
 
-/** The next reused candidate record, filled. */
+/** Order the ray's candidates nearest first, keeping the order of equal distances (few: an insertion sort). */
+function sortCandidates(): void {
+  const records = candidateRecords;
+  for (let i = 1; i < candidatesTaken; i++) {
+    const candidate = records[i]!;
+    let j = i - 1;
+    while (j >= 0 && records[j]!.d2 > candidate.d2) {
+      records[j + 1] = records[j]!;
+      j--;
+    }
+    records[j + 1] = candidate;
+  }
+}
+
+/** Whether one of the first `vertices` candidates (the ray's vertices) has either key. */
+function endsAtCandidate(vertices: number, a: number, b: number): boolean {
+  for (let i = 0; i < vertices; i++) {
+    const key = candidateRecords[i]!.vertex!.key;
+    if (key === a || key === b) return true;
+  }
+  return false;
+}
+
+/** Add the next reused candidate record, filled. */
 function takeCandidate(
   vertex: PolygonVertex | undefined,
   edge: Edge | undefined,
@@ -100,7 +119,7 @@ function takeCandidate(
   y: number,
   d2: number,
   limited: boolean
-): RayCandidate {
+): void {
   let candidate = candidateRecords[candidatesTaken];
   if (candidate) {
     candidate.vertex = vertex;
@@ -114,7 +133,6 @@ function takeCandidate(
     candidateRecords.push(candidate);
   }
   candidatesTaken++;
-  return candidate;
 }
 
 /** Fewer candidate walls than this are all swept, without looking for the ones hidden behind others. */
@@ -731,20 +749,18 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const ray: SweepRay = Ray.towardsPointSquared(origin, target, this.#rayDistance2);
     ray.result = result;
     this.rays.push(ray);
-    const candidates = rayCandidates;
-    const keys = rayKeys;
-    candidates.length = 0;
-    keys.length = 0;
     candidatesTaken = 0;
-    this.#addVertexCandidate(candidates, keys, target);
+    this.#addVertexCandidate(target);
     if (target._collinearCount) {
-      for (const vertex of target.collinearVertices) this.#addVertexCandidate(candidates, keys, vertex);
+      for (const vertex of target.collinearVertices) this.#addVertexCandidate(vertex);
     }
-    this.#addInternalEdgeCollisions(candidates, keys, ray, activeEdges);
+    this.#addInternalEdgeCollisions(candidatesTaken, ray, activeEdges);
     // A stable sort: equal distances keep the target, the collinear vertices, then the crossings.
-    if (candidates.length > 1) candidates.sort(byDistance);
+    sortCandidates();
     let atFront: boolean | undefined;
-    for (const candidate of candidates) {
+    const count = candidatesTaken;
+    for (let i = 0; i < count; i++) {
+      const candidate = candidateRecords[i]!;
       const vertex = candidate.vertex;
       if (candidate.edge) {
         const limited = candidate.limited;
@@ -769,11 +785,10 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   }
 
   /** The vertex as a candidate of the ray through it, with its squared distance. */
-  #addVertexCandidate(candidates: RayCandidate[], keys: number[], vertex: PolygonVertex): void {
+  #addVertexCandidate(vertex: PolygonVertex): void {
     const origin = this.origin;
-    keys.push(vertex.key);
     vertex._d2 ??= (vertex.x - origin.x) ** 2 + (vertex.y - origin.y) ** 2;
-    candidates.push(takeCandidate(vertex, undefined, 0, 0, vertex._d2, false));
+    takeCandidate(vertex, undefined, 0, 0, vertex._d2, false);
   }
 
   /** Add the candidate's vertex, made for a crossing, to the collisions: at their front once the clockwise side blocked first. */
@@ -787,7 +802,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
    * A candidate where the ray's line crosses each active edge not ending at a candidate; its
    * vertex is made only when it becomes a collision.
    */
-  #addInternalEdgeCollisions(candidates: RayCandidate[], keys: number[], ray: Ray, activeEdges: Set<Edge>): void {
+  #addInternalEdgeCollisions(vertices: number, ray: Ray, activeEdges: Set<Edge>): void {
     const { type } = this.config;
     const origin = ray.A;
     const dx = ray.B.x - origin.x;
@@ -795,7 +810,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     if (dx === 0 && dy === 0) return;
     for (const edge of activeEdges) {
       const { vertexA, vertexB } = edge;
-      if (keys.includes(vertexA!.key) || keys.includes(vertexB!.key)) continue;
+      if (endsAtCandidate(vertices, vertexA!.key, vertexB!.key)) continue;
       // The crossing of the two lines, as `lineLineIntersection` finds it, without its objects
       const c = vertexA!;
       const d = vertexB!;
@@ -806,7 +821,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       const x = origin.x + t0 * dx;
       const y = origin.y + t0 * dy;
       const d2 = (x - origin.x) ** 2 + (y - origin.y) ** 2;
-      candidates.push(takeCandidate(undefined, edge, x, y, d2, edge.isLimited(type)));
+      takeCandidate(undefined, edge, x, y, d2, edge.isLimited(type));
     }
   }
 
