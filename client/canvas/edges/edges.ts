@@ -8,6 +8,9 @@ const SIDES = ["Top", "Right", "Bottom", "Left"] as const;
 /** Each registry's count of changes; outside the instance, which the map's own constructor may fill before its fields exist. */
 const CHANGES = new WeakMap<CanvasEdges, number>();
 
+/** Each registry's count of changes when its crossings were last recomputed. */
+const REFRESHED = new WeakMap<CanvasEdges, number>();
+
 /**
  * The board's one registry of edges by id: the walls of the viewed scene, the bounds of the
  * canvas and the scene, the rims of darkness sources and what add-on code adds on
@@ -57,9 +60,15 @@ export class CanvasEdges extends Map<string, Edge> {
     Hooks.callAll("initializeEdges");
   }
 
-  /** Recompute the crossings among all registered edges. */
+  /**
+   * Recompute the crossings among all registered edges, unless no edge has been set or deleted
+   * since they were last recomputed (the same edges give the same crossings).
+   */
   refresh(): void {
+    const changes = this.changes;
+    if (REFRESHED.get(this) === changes) return;
     Edge.identifyEdgeIntersections(this.values());
+    REFRESHED.set(this, changes);
   }
 
   /** Make and register the edges of the canvas rectangle and, where it is inset, of the scene's. */

@@ -362,6 +362,36 @@ describe("CanvasEdges", () => {
       expect(edges.get("w2")!.intersections.map(r => r.edge.id)).toContain("outerBoundsTop");
     }
   );
+
+  it("keeps the crossings of every refresh current with the edges set, replaced and deleted since the last", () => {
+    const edges = new CanvasEdges();
+    const crossed = () => edges.get("fixed")?.intersections.map(r => `${r.edge.id}@${r.intersection.x}`) ?? [];
+    edges.set("fixed", edge(0, 50, 100, 50, { id: "fixed" }));
+    edges.set("a", edge(10, 0, 10, 100, { id: "a" }));
+    edges.refresh();
+    expect(crossed()).toEqual(["a@10"]);
+    // A refresh with nothing changed keeps them
+    edges.refresh();
+    expect(crossed()).toEqual(["a@10"]);
+    const steps: [string, () => void, string[]][] = [
+      ["a wall added", () => edges.set("b", edge(20, 0, 20, 100, { id: "b" })), ["a@10", "b@20"]],
+      ["a wall replaced under its id", () => edges.set("a", edge(30, 0, 30, 100, { id: "a" })), ["b@20", "a@30"]],
+      ["a wall deleted", () => edges.delete("b"), ["a@30"]],
+      [
+        "the registry cleared and one wall back",
+        () => {
+          edges.clear();
+          edges.set("fixed", edge(0, 50, 100, 50, { id: "fixed" }));
+        },
+        []
+      ]
+    ];
+    for (const [, change, expected] of steps) {
+      change();
+      edges.refresh();
+      expect(crossed()).toEqual(expected);
+    }
+  });
 });
 
 describe("a wall's edge", () => {
