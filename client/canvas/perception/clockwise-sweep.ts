@@ -64,12 +64,15 @@ interface RayCandidate {
 
 /**
  * What the nearest-first sweep left out of the lists, to be added on their first read: the
- * candidates in registry order, each the polygon's copy of a chosen edge or the registry edge of
- * a hidden one, which was never tested for inclusion.
+ * candidates in registry order by their positions in the index's edges and their choice (0
+ * hidden, never tested for inclusion; 1 chosen; 2 refused), and the polygon's copies of the
+ * chosen ones in that order.
  */
 interface HiddenEdges {
-  candidates: Edge[];
-  hidden: boolean[];
+  edges: readonly Edge[];
+  positions: Int32Array;
+  chosen: Uint8Array;
+  copies: Edge[];
   edgeTypes: EdgeTypes;
   bounds: Rectangle;
   /** Added (or dropped by a new computation); shared with the polygon's copies. */
@@ -351,7 +354,15 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       // The sweep sees the wall between its whole-pixel ends (the origin is a whole pixel).
       horizon.block(Math.round(ax), Math.round(ay), Math.round(bx), Math.round(by));
     }
-    this.#sweep(index, count, { candidates: [], hidden: [], edgeTypes, bounds, done: false });
+    this.#sweep(index, count, {
+      edges: index.edges,
+      positions: positions.slice(0, count),
+      chosen: chosen.slice(0, count),
+      copies: [],
+      edgeTypes,
+      bounds,
+      done: false
+    });
   }
 
   /**
@@ -363,11 +374,10 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     for (let i = 0; i < count; i++) {
       const state = chosen[i];
       if (state === 2) continue;
-      const edge = index.edges[positions[i]!]!;
-      const copy = state === 1 ? edge.clone() : edge;
-      if (state === 1) this.#edges.add(copy);
-      hiddenEdges?.candidates.push(copy);
-      hiddenEdges?.hidden.push(state !== 1);
+      if (state !== 1) continue;
+      const copy = index.edges[positions[i]!]!.clone();
+      this.#edges.add(copy);
+      hiddenEdges?.copies.push(copy);
     }
     this._identifyVertices();
     this._executeSweep();
@@ -384,12 +394,16 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const hiddenEdges = this.#hiddenEdges;
     if (!hiddenEdges || hiddenEdges.done) return;
     hiddenEdges.done = true;
-    const { candidates, hidden, edgeTypes, bounds } = hiddenEdges;
+    const { edges, positions, chosen, copies, edgeTypes, bounds } = hiddenEdges;
     const all: Edge[] = [];
     const added: Edge[] = [];
-    for (const [i, candidate] of candidates.entries()) {
-      if (!hidden[i]) all.push(candidate);
-      else if (this._testEdgeInclusion(candidate, edgeTypes, bounds)) {
+    let taken = 0;
+    for (let i = 0; i < positions.length; i++) {
+      const state = chosen[i];
+      if (state === 1) all.push(copies[taken++]!);
+      else if (state === 0) {
+        const candidate = edges[positions[i]!]!;
+        if (!this._testEdgeInclusion(candidate, edgeTypes, bounds)) continue;
         const copy = candidate.clone();
         all.push(copy);
         added.push(copy);
