@@ -88,7 +88,13 @@ try {
     const [x, y] = [(i % 25) * 240 + 20, Math.floor(i / 25) * 200 + 20];
     return i % 10 === 0 ? litSightedToken(`Token ${i}`, x, y) : { name: `Token ${i}`, x, y };
   });
-  const scene = { width: WIDTH, height: HEIGHT, padding: 0, tokenVision: true, grid: { type: 0, size: 100, distance: 5 } };
+  const scene = {
+    width: WIDTH,
+    height: HEIGHT,
+    padding: 0,
+    tokenVision: true,
+    grid: { type: 0, size: 100, distance: 5 }
+  };
   await viewNewScene(page, { ...scene, name: "One token", tokens: [litSightedToken("Alone", 2020, 1820)] });
   const alone = await measure(page, ROUNDS);
   await viewNewScene(page, { ...scene, name: "Big", walls, lights, tokens });
