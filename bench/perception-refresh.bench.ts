@@ -4,11 +4,12 @@
 // (50 vision sources): a full perception refresh (vision, lighting and edges, then the steps they
 // ask for) and one lit, sighted token's move of a pixel (its frame reaction, its sources and the
 // perception steps), each beside the same work on a scene holding only such a token, with the
-// ratios and the goals (at most 50 ms and 3 ms). The board's frames are stopped while it measures:
-// the figures are the page's script work, not the software renderer's drawing. Prints figures
-// only; never fails on a time. BENCH_PERCEPTION_ROUNDS sets the rounds (median); with
-// BENCH_PERCEPTION_PROFILE set to a file name, the page's CPU profile of the big scene's rounds is
-// written there.
+// ratios and the goals (at most 50 ms and 3 ms); and the edge registry's refresh after one wall's
+// edge changed (as a door's does), beside a recomputation of every crossing. The board's frames
+// are stopped while it measures: the figures are the page's script work, not the software
+// renderer's drawing. Prints figures only; never fails on a time. BENCH_PERCEPTION_ROUNDS sets
+// the rounds (median); with BENCH_PERCEPTION_PROFILE set to a file name, the page's CPU profile of
+// the big scene's rounds is written there.
 import fs from "node:fs";
 import type { Page } from "playwright-core";
 import { openBoardPage, viewNewScene } from "../tests/browser/board-kit";
@@ -31,7 +32,10 @@ function litSightedToken(name: string, x: number, y: number) {
 }
 
 /** The medians of a full refresh and of a lit, sighted token's move, in milliseconds, on the scene in view. */
-function measure(page: Page, rounds: number): Promise<{ refresh: number; move: number; sources: number }> {
+function measure(
+  page: Page,
+  rounds: number
+): Promise<{ refresh: number; move: number; sources: number; door: number; full: number }> {
   return page.evaluate(async rounds => {
     const { canvas } = globalThis as unknown as Record<string, any>;
     canvas.app.ticker.stop();
@@ -59,6 +63,23 @@ function measure(page: Page, rounds: number): Promise<{ refresh: number; move: n
         moves.push(performance.now() - started);
       }
       const sources = canvas.effects.visionSources.size;
+      // A wall's edge changed as a door's opening changes it (taken out, then a new one put in),
+      // and the registry's refresh, beside a recomputation of every crossing
+      const doors: number[] = [];
+      const fulls: number[] = [];
+      const wall = canvas.walls.placeables[0];
+      for (let i = 0; wall && i < rounds; i++) {
+        const id = wall.edge.id;
+        const edge = canvas.edges.get(id);
+        canvas.edges.delete(id);
+        canvas.edges.set(id, edge.clone());
+        let started = performance.now();
+        canvas.edges.refresh();
+        doors.push(performance.now() - started);
+        started = performance.now();
+        edge.constructor.identifyEdgeIntersections(canvas.edges.values());
+        fulls.push(performance.now() - started);
+      }
       for (const token of sighted) token.release();
       canvas.perception.applyRenderFlags();
       // Written out: a named function here would need the bundler's naming helper, absent in the page
@@ -66,6 +87,8 @@ function measure(page: Page, rounds: number): Promise<{ refresh: number; move: n
       return {
         refresh: [...refreshes].sort((a, b) => a - b)[middle]!,
         move: [...moves].sort((a, b) => a - b)[middle]!,
+        door: doors.length ? [...doors].sort((a, b) => a - b)[middle]! : 0,
+        full: fulls.length ? [...fulls].sort((a, b) => a - b)[middle]! : 0,
         sources
       };
     } finally {
@@ -112,6 +135,10 @@ try {
     `a lit, sighted token's move of a pixel among ${WALLS} walls: ${big.move.toFixed(2)} ms ` +
       `(goal at most ${MOVE_GOAL_MS} ms, ratio ${ratio(big.move, MOVE_GOAL_MS)}); ` +
       `alone on a scene ${alone.move.toFixed(2)} ms, ${ratio(big.move, alone.move)} that (median of ${ROUNDS})`
+  );
+  console.log(
+    `one wall's edge changed among ${WALLS} walls: the registry's refresh ${big.door.toFixed(2)} ms, ` +
+      `a recomputation of every crossing ${big.full.toFixed(2)} ms, ratio ${(big.door / big.full).toFixed(2)}x`
   );
 } finally {
   await harness.close();
