@@ -67,6 +67,8 @@ try {
     const figures = await page.evaluate(
       ({ SIZE, LIGHT_RADIUS }) => {
         const { CONFIG, canvas, VisibilityPolygon, benchMedian } = globalThis as unknown as Record<string, any>;
+        // A scene is ready before its first perception pass has found the walls' crossings
+        canvas.perception.applyRenderFlags();
         const Sweep = CONFIG.Canvas.polygonBackends.sight;
         const origin = { x: SIZE / 2, y: SIZE / 2 };
         let points = 0;
