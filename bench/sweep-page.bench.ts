@@ -4,9 +4,10 @@
 // the board's own sight backend from the middle, unlimited and as a light of radius 1,000 px,
 // beside the package's `compute` (and `computeViewport` of the light's square) of the same
 // segments after its untimed `breakIntersections`, in the same page, with the ratios (goal: the
-// sweep at most as slow as the package at every size). Each side is called 20 times untimed,
-// then the median of 9 samples of 20 calls. Prints figures only; never fails on a time. `BENCH_SWEEP_SIZES` ("100,500,
-// 2000,5000,10000") changes the sizes.
+// sweep at most as slow as the package at every size). Each side is called 200 times untimed (the
+// page's first scene is otherwise measured while the engine still compiles the sweep), then the
+// median of 9 samples of 20 calls. Prints figures only; never fails on a time.
+// `BENCH_SWEEP_SIZES` ("100,500,2000,5000,10000") changes the sizes.
 import { build } from "esbuild";
 import { openBoardPage, viewNewScene } from "../tests/browser/board-kit";
 import { startHarness } from "../tests/browser/harness";
@@ -40,7 +41,7 @@ const bundled = await build({
 });
 // The page's clock counts in tenths of a millisecond, so each sample times 20 calls.
 const TIMER = `window.benchMedian = function (run) {
-  for (let i = 0; i < 20; i++) run();
+  for (let i = 0; i < 200; i++) run();
   const times = [];
   for (let i = 0; i < 9; i++) {
     const started = performance.now();
