@@ -103,16 +103,15 @@ export function lineSegmentIntersection(
   const found = crossing(a, b, c, d);
   if (!found) return null;
   const { t0, denominator } = found;
-  const within = (t: number): boolean => t >= -epsilon && t <= 1 + epsilon;
-  if (!within(t0)) return null;
+  // Written out, without closures: the sweep and the collision test call this per edge.
+  if (!(t0 >= -epsilon && t0 <= 1 + epsilon)) return null;
   const t1 = crossingOnSecond(a, b, c, denominator);
-  if (!within(t1)) return null;
-  const clamp = (t: number): number => Math.min(Math.max(t, 0), 1);
+  if (!(t1 >= -epsilon && t1 <= 1 + epsilon)) return null;
   return {
     x: a.x + t0 * (b.x - a.x),
     y: a.y + t0 * (b.y - a.y),
-    t0: clamp(t0),
-    t1: clamp(t1)
+    t0: Math.min(Math.max(t0, 0), 1),
+    t1: Math.min(Math.max(t1, 0), 1)
   };
 }
 
@@ -199,8 +198,16 @@ export function quadraticIntersection(
   const discriminant = b * b - 4 * a * c;
   if (discriminant < 0) return [];
   const root = Math.sqrt(discriminant);
-  const roots = root === 0 ? [-b / (2 * a)] : [(-b - root) / (2 * a), (-b + root) / (2 * a)];
-  return roots.filter(t => t >= -epsilon && t <= 1 + epsilon).map(t => ({ x: p0.x + t * dx, y: p0.y + t * dy }));
+  // The clipping of every source polygon by its circle asks this of each edge: no closures, and
+  // no array beyond the result.
+  const points: Point[] = [];
+  const first = root === 0 ? -b / (2 * a) : (-b - root) / (2 * a);
+  if (first >= -epsilon && first <= 1 + epsilon) points.push({ x: p0.x + first * dx, y: p0.y + first * dy });
+  if (root !== 0) {
+    const second = (-b + root) / (2 * a);
+    if (second >= -epsilon && second <= 1 + epsilon) points.push({ x: p0.x + second * dx, y: p0.y + second * dy });
+  }
+  return points;
 }
 
 /** How segment AB meets a circle; points within `epsilon` of the circle count as on it. */
@@ -212,9 +219,8 @@ export function lineCircleIntersection(
   epsilon: number = 1e-8
 ): LineCircleIntersection {
   const r2 = radius * radius;
-  const inside = (p: Point): boolean => (p.x - center.x) ** 2 + (p.y - center.y) ** 2 <= r2 + epsilon;
-  const aInside = inside(a);
-  const bInside = inside(b);
+  const aInside = (a.x - center.x) ** 2 + (a.y - center.y) ** 2 <= r2 + epsilon;
+  const bInside = (b.x - center.x) ** 2 + (b.y - center.y) ** 2 <= r2 + epsilon;
   const contained = aInside && bInside;
   // Asked even of a contained segment: an end on the circle is one of its points.
   const intersections = quadraticIntersection(a, b, center, radius, epsilon);

@@ -9,6 +9,31 @@ const SIDES = ["Top", "Right", "Bottom", "Left"] as const;
 /** Each registry's count of changes; outside the instance, which the map's own constructor may fill before its fields exist. */
 const CHANGES = new WeakMap<CanvasEdges, number>();
 
+/** Each registry's count of changes when its crossings were last recomputed. */
+const REFRESHED = new WeakMap<CanvasEdges, number>();
+
+/** The edges registered and unregistered since the last refresh; absent: the next refresh recomputes every crossing. */
+interface PendingEdges {
+  added: Set<Edge>;
+  removed: Set<Edge>;
+}
+const PENDING = new WeakMap<CanvasEdges, PendingEdges>();
+
+/** More changed edges than this since the last refresh, and it recomputes every crossing. */
+const INCREMENTAL_MAX = 64;
+
+/** Note an edge registered since the refresh: its crossings are made anew (also of one put back, whose place may have moved). */
+function noteAdded(registry: CanvasEdges, edge: Edge): void {
+  PENDING.get(registry)?.added.add(edge);
+}
+
+/** Note an edge unregistered since the refresh; one registered since then is in no list and is only forgotten. */
+function noteRemoved(registry: CanvasEdges, edge: Edge): void {
+  const pending = PENDING.get(registry);
+  if (!pending) return;
+  if (!pending.added.delete(edge) || pending.removed.has(edge)) pending.removed.add(edge);
+}
+
 /**
  * The board's one registry of edges by id: the walls of the viewed scene, the bounds of the
  * canvas and the scene, the rims of darkness sources and what add-on code adds on
@@ -31,16 +56,24 @@ export class CanvasEdges extends Map<string, Edge> {
 
   override set(id: string, edge: Edge): this {
     CHANGES.set(this, this.changes + 1);
+    const previous = super.get(id);
+    if (previous !== edge) {
+      if (previous) noteRemoved(this, previous);
+      noteAdded(this, edge);
+    }
     return super.set(id, edge);
   }
 
   override delete(id: string): boolean {
     CHANGES.set(this, this.changes + 1);
+    const previous = super.get(id);
+    if (previous) noteRemoved(this, previous);
     return super.delete(id);
   }
 
   override clear(): void {
     CHANGES.set(this, this.changes + 1);
+    PENDING.delete(this);
     super.clear();
   }
 
@@ -58,9 +91,28 @@ export class CanvasEdges extends Map<string, Edge> {
     Hooks.callAll("initializeEdges");
   }
 
-  /** Recompute the crossings among all registered edges. */
+  /**
+   * Bring the crossings among all registered edges up to date: nothing to do when no edge has
+   * been set or deleted since the last refresh; after a few changes (a door, a moved wall) only
+   * the crossings of the edges registered or unregistered since then change, with the very lists
+   * a full recomputation makes; else every crossing is recomputed.
+   */
   refresh(): void {
-    Edge.identifyEdgeIntersections(this.values());
+    const changes = this.changes;
+    if (REFRESHED.get(this) === changes) return;
+    const pending = PENDING.get(this);
+    if (pending && pending.added.size + pending.removed.size <= INCREMENTAL_MAX) {
+      for (const edge of pending.removed) {
+        // The edge is unregistered: it leaves the lists of the edges it crossed.
+        for (const { edge: other } of edge.intersections) {
+          const at = other.intersections.findIndex(record => record.edge === edge);
+          if (at >= 0) other.intersections.splice(at, 1);
+        }
+      }
+      Edge.addEdgeIntersections(pending.added, this.values());
+    } else Edge.identifyEdgeIntersections(this.values());
+    REFRESHED.set(this, changes);
+    PENDING.set(this, { added: new Set(), removed: new Set() });
   }
 
   /** Make and register the edges of the canvas rectangle and, where it is inset, of the scene's. */

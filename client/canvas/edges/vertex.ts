@@ -23,9 +23,11 @@ export class PolygonVertex {
   _d2: number | undefined = undefined;
   _index: number | undefined;
   edges = new Set<Edge>();
-  cwEdges = new Set<Edge>();
-  ccwEdges = new Set<Edge>();
-  collinearVertices = new Set<PolygonVertex>();
+  // The sweep makes thousands of vertices per polygon, most with one edge and no collinear
+  // vertex: the sets below are made when first read or needed.
+  #cwEdges: Set<Edge> | undefined = undefined;
+  #ccwEdges: Set<Edge> | undefined = undefined;
+  #collinearVertices: Set<PolygonVertex> | undefined = undefined;
   isEndpoint = false;
   isLimitingCCW = false;
   isLimitingCW = false;
@@ -43,6 +45,48 @@ export class PolygonVertex {
     this.key = PolygonVertex.getKey(this.x, this.y);
     this._distance = distance;
     this._index = index;
+  }
+
+  /** The edges that continue clockwise from here. */
+  get cwEdges(): Set<Edge> {
+    return (this.#cwEdges ??= new Set());
+  }
+
+  set cwEdges(edges: Set<Edge>) {
+    this.#cwEdges = edges;
+  }
+
+  /** The edges that continue counter-clockwise from here. */
+  get ccwEdges(): Set<Edge> {
+    return (this.#ccwEdges ??= new Set());
+  }
+
+  set ccwEdges(edges: Set<Edge>) {
+    this.#ccwEdges = edges;
+  }
+
+  /** The vertices in the same direction from the polygon's origin. */
+  get collinearVertices(): Set<PolygonVertex> {
+    return (this.#collinearVertices ??= new Set());
+  }
+
+  set collinearVertices(vertices: Set<PolygonVertex>) {
+    this.#collinearVertices = vertices;
+  }
+
+  /** The clockwise edges, or undefined while there is none to read (no set is made). */
+  get _cwEdges(): ReadonlySet<Edge> | undefined {
+    return this.#cwEdges;
+  }
+
+  /** The counter-clockwise edges, or undefined while there is none to read (no set is made). */
+  get _ccwEdges(): ReadonlySet<Edge> | undefined {
+    return this.#ccwEdges;
+  }
+
+  /** How many vertices are known to be collinear with this one, without making the set. */
+  get _collinearCount(): number {
+    return this.#collinearVertices?.size ?? 0;
   }
 
   /** The key of a whole-pixel point: ordering by key orders by x, then y. */
@@ -78,12 +122,16 @@ export class PolygonVertex {
       }
     }
     this.isEndpoint = isEndpoint;
-    const ccwLimited = this.ccwEdges.size === 1 && this.ccwEdges.values().next().value!.isLimited(type);
+    const ccw = this.#ccwEdges;
+    const ccwSize = ccw?.size ?? 0;
+    const ccwLimited = ccwSize === 1 && ccw!.values().next().value!.isLimited(type);
     this.isLimitingCCW = ccwLimited;
-    this.isBlockingCCW = this.ccwEdges.size > 1 || (this.ccwEdges.size === 1 && !ccwLimited);
-    const cwLimited = this.cwEdges.size === 1 && this.cwEdges.values().next().value!.isLimited(type);
+    this.isBlockingCCW = ccwSize > 1 || (ccwSize === 1 && !ccwLimited);
+    const cw = this.#cwEdges;
+    const cwSize = cw?.size ?? 0;
+    const cwLimited = cwSize === 1 && cw!.values().next().value!.isLimited(type);
     this.isLimitingCW = cwLimited;
-    this.isBlockingCW = this.cwEdges.size > 1 || (this.cwEdges.size === 1 && !cwLimited);
+    this.isBlockingCW = cwSize > 1 || (cwSize === 1 && !cwLimited);
   }
 
   /** Whether an edge's end, by its polygon vertex where it has one, stands at this vertex. */

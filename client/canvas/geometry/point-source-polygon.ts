@@ -16,6 +16,7 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { benchmark } from "@common/utils/timing";
 import type { Edge } from "../edges/edge";
 import type { ControlsLayer } from "../layers/controls";
+import { edgeIndexOf } from "../perception/edge-index";
 import { LimitedAnglePolygon } from "./limited-angle-polygon";
 import type { ClipperPoints } from "./polygon-extensions";
 import { Ray } from "./ray";
@@ -373,7 +374,11 @@ function getThresholdEdges(polygon: PointSourcePolygon): { edges: Edge[]; attenu
   const { type, externalRadius = 0 } = polygon.config;
   const edges: Edge[] = [];
   let attenuated = 0;
-  for (const edge of maybeBoard()?.edges?.values() ?? []) {
+  // Every source polygon with thresholds asks this: the registry's index lists the edges that have a
+  // threshold distance at all, and only those can apply.
+  const registry = maybeBoard()?.edges;
+  const candidates = edgeIndexOf(registry)?.thresholdEdges ?? registry?.values() ?? [];
+  for (const edge of candidates) {
     if (!edge.applyThreshold(type, polygon.origin, externalRadius)) continue;
     edges.push(edge);
     if (edge.threshold?.attenuation) attenuated++;

@@ -65,12 +65,15 @@ interface RayCandidate {
 
 /**
  * What the nearest-first sweep left out of the lists, to be added on their first read: the
- * candidates in registry order, each the polygon's copy of a chosen edge or the registry edge of
- * a hidden one, which was never tested for inclusion.
+ * candidates in registry order by their positions in the index's edges and their choice (0
+ * hidden, never tested for inclusion; 1 chosen; 2 refused), and the polygon's copies of the
+ * chosen ones in that order.
  */
 interface HiddenEdges {
-  candidates: Edge[];
-  hidden: boolean[];
+  edges: readonly Edge[];
+  positions: Int32Array;
+  chosen: Uint8Array;
+  copies: Edge[];
   edgeTypes: EdgeTypes;
   bounds: Rectangle;
   /** Added (or dropped by a new computation); shared with the polygon's copies. */
@@ -82,13 +85,87 @@ interface EdgeFilter {
   _includeEdge(a: Point, b: Point): boolean;
 }
 
-/** The order of the ray's candidates, nearest first. */
-function byDistance(a: RayCandidate, b: RayCandidate): number {
-  return a.d2 - b.d2;
+/**
+ * The candidates of the ray being cast: the first `candidatesTaken` records, its vertices (the
+ * target and its collinear vertices) first; reused by every ray.
+ */
+const candidateRecords: RayCandidate[] = [];
+let candidatesTaken = 0;
+
+/** Order the ray's candidates nearest first, keeping the order of equal distances (few: an insertion sort). */
+function sortCandidates(): void {
+  const records = candidateRecords;
+  for (let i = 1; i < candidatesTaken; i++) {
+    const candidate = records[i]!;
+    let j = i - 1;
+    while (j >= 0 && records[j]!.d2 > candidate.d2) {
+      records[j + 1] = records[j]!;
+      j--;
+    }
+    records[j + 1] = candidate;
+  }
+}
+
+/** Whether one of the first `vertices` candidates (the ray's vertices) has either key. */
+function endsAtCandidate(vertices: number, a: number, b: number): boolean {
+  for (let i = 0; i < vertices; i++) {
+    const key = candidateRecords[i]!.vertex!.key;
+    if (key === a || key === b) return true;
+  }
+  return false;
+}
+
+/** Add the next reused candidate record, filled. */
+function takeCandidate(
+  vertex: PolygonVertex | undefined,
+  edge: Edge | undefined,
+  x: number,
+  y: number,
+  d2: number,
+  limited: boolean
+): void {
+  let candidate = candidateRecords[candidatesTaken];
+  if (candidate) {
+    candidate.vertex = vertex;
+    candidate.edge = edge;
+    candidate.x = x;
+    candidate.y = y;
+    candidate.d2 = d2;
+    candidate.limited = limited;
+  } else {
+    candidate = { vertex, edge, x, y, d2, limited };
+    candidateRecords.push(candidate);
+  }
+  candidatesTaken++;
 }
 
 /** Fewer candidate walls than this are all swept, without looking for the ones hidden behind others. */
 const HIDING_MIN_WALLS = 128;
+
+/** The sort entries, reused by every computation, and the origin that the comparison reads. */
+const sortEntries: SortEntry[] = [];
+const sortOrigin = { x: 0, y: 0 };
+
+/** What a sort entry holds between computations. */
+const PLACEHOLDER_VERTEX = new PolygonVertex(0, 0);
+
+/**
+ * The sweep's order of vertices about `sortOrigin`, by quarter and orientation; vertices in one
+ * direction are marked collinear and ordered nearest first.
+ */
+function bySweepOrder(a: SortEntry, b: SortEntry): number {
+  if (a.quarter !== b.quarter) return a.quarter - b.quarter;
+  const { x: ox, y: oy } = sortOrigin;
+  const o = (oy - b.y) * (a.x - b.x) - (ox - b.x) * (a.y - b.y);
+  if (o !== 0) return o < 0 ? -1 : 1;
+  const va = a.vertex;
+  const vb = b.vertex;
+  va.collinearVertices.add(vb);
+  vb.collinearVertices.add(va);
+  va._d2 ??= (a.x - ox) ** 2 + (a.y - oy) ** 2;
+  vb._d2 ??= (b.x - ox) ** 2 + (b.y - oy) ** 2;
+  return va._d2 - vb._d2;
+}
 
 /** The walls' horizon, reused by every computation (one runs at a time, to its end). */
 const horizon = new SweepHorizon();
@@ -278,7 +355,15 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       // The sweep sees the wall between its whole-pixel ends (the origin is a whole pixel).
       horizon.block(Math.round(ax), Math.round(ay), Math.round(bx), Math.round(by));
     }
-    this.#sweep(index, count, { candidates: [], hidden: [], edgeTypes, bounds, done: false });
+    this.#sweep(index, count, {
+      edges: index.edges,
+      positions: positions.slice(0, count),
+      chosen: chosen.slice(0, count),
+      copies: [],
+      edgeTypes,
+      bounds,
+      done: false
+    });
   }
 
   /**
@@ -290,11 +375,10 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     for (let i = 0; i < count; i++) {
       const state = chosen[i];
       if (state === 2) continue;
-      const edge = index.edges[positions[i]!]!;
-      const copy = state === 1 ? edge.clone() : edge;
-      if (state === 1) this.#edges.add(copy);
-      hiddenEdges?.candidates.push(copy);
-      hiddenEdges?.hidden.push(state !== 1);
+      if (state !== 1) continue;
+      const copy = index.edges[positions[i]!]!.clone();
+      this.#edges.add(copy);
+      hiddenEdges?.copies.push(copy);
     }
     this._identifyVertices();
     this._executeSweep();
@@ -311,12 +395,16 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const hiddenEdges = this.#hiddenEdges;
     if (!hiddenEdges || hiddenEdges.done) return;
     hiddenEdges.done = true;
-    const { candidates, hidden, edgeTypes, bounds } = hiddenEdges;
+    const { edges, positions, chosen, copies, edgeTypes, bounds } = hiddenEdges;
     const all: Edge[] = [];
     const added: Edge[] = [];
-    for (const [i, candidate] of candidates.entries()) {
-      if (!hidden[i]) all.push(candidate);
-      else if (this._testEdgeInclusion(candidate, edgeTypes, bounds)) {
+    let taken = 0;
+    for (let i = 0; i < positions.length; i++) {
+      const state = chosen[i];
+      if (state === 1) all.push(copies[taken++]!);
+      else if (state === 0) {
+        const candidate = edges[positions[i]!]!;
+        if (!this._testEdgeInclusion(candidate, edgeTypes, bounds)) continue;
         const copy = candidate.clone();
         all.push(copy);
         added.push(copy);
@@ -480,7 +568,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       if (vertex._visited) continue;
       vertex._index = index++;
       this.#updateActiveEdges(vertex, activeEdges);
-      const hasCollinear = vertex.collinearVertices.size > 0;
+      const hasCollinear = vertex._collinearCount > 0;
       if (hasCollinear) {
         this.#includeCollinearVertices(vertex, vertex.collinearVertices);
         for (const collinear of vertex.collinearVertices) {
@@ -540,14 +628,20 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
 
   /** Leave the edges that end at the vertex, join those that begin there, and mark it visited. */
   #updateActiveEdges(vertex: PolygonVertex, activeEdges: Set<Edge>): void {
-    for (const edge of vertex.ccwEdges) {
-      if (!vertex.cwEdges.has(edge)) activeEdges.delete(edge);
+    const cwEdges = vertex._cwEdges;
+    const ccwEdges = vertex._ccwEdges;
+    if (ccwEdges) {
+      for (const edge of ccwEdges) {
+        if (!cwEdges?.has(edge)) activeEdges.delete(edge);
+      }
     }
-    for (const edge of vertex.cwEdges) {
-      // Away from its counter-clockwise end, an edge joins only within its own span: a crossing
-      // rounded past one of its ends must not bring it back.
-      if (vertex !== edge.vertexA && (!edge.vertexA!._visited || edge.vertexB!._visited)) continue;
-      activeEdges.add(edge);
+    if (cwEdges) {
+      for (const edge of cwEdges) {
+        // Away from its counter-clockwise end, an edge joins only within its own span: a crossing
+        // rounded past one of its ends must not bring it back.
+        if (vertex !== edge.vertexA && (!edge.vertexA!._visited || edge.vertexB!._visited)) continue;
+        activeEdges.add(edge);
+      }
     }
     vertex._visited = true;
   }
@@ -577,28 +671,35 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const origin = this.origin;
     const { x: ox, y: oy } = origin;
     const originKey = PolygonVertex.getKey(ox, oy);
-    // Each vertex with its position and quarter (north-west, north-east, south-east, south-west), read once.
-    const entries: SortEntry[] = [];
+    // Each vertex with its position and quarter (north-west, north-east, south-east, south-west),
+    // read once, in entries kept from one computation to the next.
+    const entries = sortEntries;
+    let count = 0;
     for (const vertex of this.vertices.values()) {
       if (vertex.key === originKey) continue;
       const { x, y } = vertex._intersectionCoordinates ?? vertex;
       const quarter = y > oy ? (x < ox ? 3 : 2) : x < ox ? 0 : 1;
-      entries.push({ vertex, x, y, quarter });
+      const entry = entries[count];
+      if (entry) {
+        entry.vertex = vertex;
+        entry.x = x;
+        entry.y = y;
+        entry.quarter = quarter;
+      } else entries.push({ vertex, x, y, quarter });
+      count++;
     }
+    entries.length = count;
+    sortOrigin.x = ox;
+    sortOrigin.y = oy;
     // A stable comparison sort compares the neighbours of its result, so every collinear pair is marked.
-    entries.sort((a, b) => {
-      if (a.quarter !== b.quarter) return a.quarter - b.quarter;
-      const o = (oy - b.y) * (a.x - b.x) - (ox - b.x) * (a.y - b.y);
-      if (o !== 0) return o < 0 ? -1 : 1;
-      const va = a.vertex;
-      const vb = b.vertex;
-      va.collinearVertices.add(vb);
-      vb.collinearVertices.add(va);
-      va._d2 ??= (a.x - ox) ** 2 + (a.y - oy) ** 2;
-      vb._d2 ??= (b.x - ox) ** 2 + (b.y - oy) ** 2;
-      return va._d2 - vb._d2;
-    });
-    return entries.map(entry => entry.vertex);
+    entries.sort(bySweepOrder);
+    const vertices = new Array<PolygonVertex>(count);
+    for (let i = 0; i < count; i++) {
+      vertices[i] = entries[i]!.vertex;
+      // No vertex of this computation is kept past it.
+      entries[i]!.vertex = PLACEHOLDER_VERTEX;
+    }
+    return vertices;
   }
 
   /**
@@ -629,12 +730,12 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   protected _determineSweepResult(vertex: PolygonVertex, activeEdges: Set<Edge>, hasCollinear: boolean = false): void {
     const { isBehind, wasLimited } = this._isVertexBehindActiveEdges(vertex, activeEdges);
     if (isBehind) return;
-    if (vertex.ccwEdges.size) {
+    if (vertex._ccwEdges?.size) {
       const limitedCCW = !wasLimited && vertex.isLimitingCCW;
       const limitedCW = !wasLimited && vertex.isLimitingCW;
       // A lone chain of LIMITED edges passed here without a change of obstacle.
       if (!hasCollinear && limitedCCW && limitedCW) return;
-      if (!limitedCCW && !limitedCW && vertex.cwEdges.size) {
+      if (!limitedCCW && !limitedCW && vertex._cwEdges?.size) {
         // A corner between obstacles: no ray is cast.
         this.addPoint(vertex);
         return;
@@ -663,15 +764,18 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const ray: SweepRay = Ray.towardsPointSquared(origin, target, this.#rayDistance2);
     ray.result = result;
     this.rays.push(ray);
-    const candidates: RayCandidate[] = [];
-    const keys: number[] = [];
-    this.#addVertexCandidate(candidates, keys, target);
-    for (const vertex of target.collinearVertices) this.#addVertexCandidate(candidates, keys, vertex);
-    this.#addInternalEdgeCollisions(candidates, keys, ray, activeEdges);
+    candidatesTaken = 0;
+    this.#addVertexCandidate(target);
+    if (target._collinearCount) {
+      for (const vertex of target.collinearVertices) this.#addVertexCandidate(vertex);
+    }
+    this.#addInternalEdgeCollisions(candidatesTaken, ray, activeEdges);
     // A stable sort: equal distances keep the target, the collinear vertices, then the crossings.
-    if (candidates.length > 1) candidates.sort(byDistance);
+    sortCandidates();
     let atFront: boolean | undefined;
-    for (const candidate of candidates) {
+    const count = candidatesTaken;
+    for (let i = 0; i < count; i++) {
+      const candidate = candidateRecords[i]!;
       const vertex = candidate.vertex;
       if (candidate.edge) {
         const limited = candidate.limited;
@@ -696,11 +800,10 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   }
 
   /** The vertex as a candidate of the ray through it, with its squared distance. */
-  #addVertexCandidate(candidates: RayCandidate[], keys: number[], vertex: PolygonVertex): void {
+  #addVertexCandidate(vertex: PolygonVertex): void {
     const origin = this.origin;
-    keys.push(vertex.key);
     vertex._d2 ??= (vertex.x - origin.x) ** 2 + (vertex.y - origin.y) ** 2;
-    candidates.push({ vertex, edge: undefined, x: 0, y: 0, d2: vertex._d2, limited: false });
+    takeCandidate(vertex, undefined, 0, 0, vertex._d2, false);
   }
 
   /** Add the candidate's vertex, made for a crossing, to the collisions: at their front once the clockwise side blocked first. */
@@ -714,7 +817,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
    * A candidate where the ray's line crosses each active edge not ending at a candidate; its
    * vertex is made only when it becomes a collision.
    */
-  #addInternalEdgeCollisions(candidates: RayCandidate[], keys: number[], ray: Ray, activeEdges: Set<Edge>): void {
+  #addInternalEdgeCollisions(vertices: number, ray: Ray, activeEdges: Set<Edge>): void {
     const { type } = this.config;
     const origin = ray.A;
     const dx = ray.B.x - origin.x;
@@ -722,7 +825,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     if (dx === 0 && dy === 0) return;
     for (const edge of activeEdges) {
       const { vertexA, vertexB } = edge;
-      if (keys.includes(vertexA!.key) || keys.includes(vertexB!.key)) continue;
+      if (endsAtCandidate(vertices, vertexA!.key, vertexB!.key)) continue;
       // The crossing of the two lines, as `lineLineIntersection` finds it, without its objects
       const c = vertexA!;
       const d = vertexB!;
@@ -733,7 +836,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       const x = origin.x + t0 * dx;
       const y = origin.y + t0 * dy;
       const d2 = (x - origin.x) ** 2 + (y - origin.y) ** 2;
-      candidates.push({ vertex: undefined, edge, x, y, d2, limited: edge.isLimited(type) });
+      takeCandidate(undefined, edge, x, y, d2, edge.isLimited(type));
     }
   }
 

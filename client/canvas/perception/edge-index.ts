@@ -50,6 +50,8 @@ export class EdgeIndex {
   readonly typeCodes: Uint16Array;
   /** The edge types present, by code. */
   readonly types: string[] = [];
+  /** The edges with a threshold distance for some sense, in registry order: the only ones a threshold can apply to. */
+  readonly thresholdEdges: Edge[] = [];
   /** Per type code, the positions of its edges. */
   readonly #byType: number[][] = [];
   #grid: EdgeGrid | undefined;
@@ -80,6 +82,7 @@ export class EdgeIndex {
       this.typeCodes[i] = code;
       this.#byType[code]!.push(i);
       this.edges.push(edge);
+      if (hasThresholdDistance(edge)) this.thresholdEdges.push(edge);
     }
     this.#stamps = new Uint32Array(this.edges.length);
     if (grid && this.edges.length >= GRID_MIN_EDGES) this.#grid = this.#buildGrid();
@@ -221,6 +224,14 @@ export class EdgeIndex {
     if (Math.min(ax, bx) > right || Math.min(ay, by) > bottom) return false;
     return Math.max(ax, bx) >= left && Math.max(ay, by) >= top;
   }
+}
+
+/** Whether the edge's threshold gives any sense a distance (the attenuation flag aside). */
+function hasThresholdDistance(edge: Edge): boolean {
+  const threshold = edge.threshold as Record<string, unknown> | undefined;
+  if (!threshold) return false;
+  for (const key in threshold) if (key !== "attenuation" && threshold[key]) return true;
+  return false;
 }
 
 /** The range of cells, [x0, y0, x1, y1], under a box, clamped to the grid. */
