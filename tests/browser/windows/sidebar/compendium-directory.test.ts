@@ -1,0 +1,78 @@
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../../harness";
+
+type PageGlobals = {
+  ui: { windows: Record<string, { title: string; close(): Promise<void> }> };
+  CONFIG: Record<string, { documentClass: { create(data: object, options?: object): Promise<{ id: string }> } }>;
+  game: {
+    packs: { get(id: string): { setFolder(id: string): Promise<unknown> } };
+    actors: { getName(name: string): { name: string; _stats: { compendiumSource: string | null } } | undefined };
+  };
+};
+
+const PACK = "world.monsters";
+
+let harness: BrowserHarness;
+const page = readyPages(() => harness);
+
+function shot(on: Page, name: string) {
+  return on.screenshot({ path: path.join(OUTPUT, `compendium-${name}.png`) });
+}
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("the compendium tab", () => {
+  it("lists the fixture world's pack in a folder and opens its window on the pack's actors", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(async pack => {
+      const { CONFIG, game } = globalThis as unknown as PageGlobals;
+      const shelf = await CONFIG.Folder!.documentClass.create({ name: "Bestiary", type: "Compendium" });
+      await game.packs.get(pack).setFolder(shelf.id);
+      await CONFIG.Actor!.documentClass.create({ name: "Cave Troll", type: "base" }, { pack });
+    }, PACK);
+    await gm.locator('#sidebar-tabs [data-tab="compendium"]').click();
+    const tab = gm.locator("#compendium");
+    const folder = tab.locator(".directory-item.folder", { hasText: "Bestiary" });
+    const row = folder.locator(`[data-pack="${PACK}"]`);
+    // The pack is drawn in the closed folder once the configuration's change has re-rendered the tab
+    await row.waitFor({ state: "attached", timeout: 10000 });
+    await folder.locator("> .folder-header").click();
+    await row.waitFor({ state: "visible", timeout: 5000 });
+    await expect(row.locator(".compendium-name").textContent()).resolves.toBe("Monsters");
+    await shot(gm, "tab");
+
+    await row.locator(".entry-name").click();
+    const window = gm.locator(`[id="compendium-${PACK}"]`);
+    await window.locator(".entry-name", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
+    await expect(window.locator(".window-title").textContent()).resolves.toBe("Monsters");
+    await shot(gm, "window");
+
+    // The entry's document is loaded from the server and its sheet opened
+    await window.locator(".entry-name", { hasText: "Cave Troll" }).click();
+    const sheet = gm.locator(".window-app.sheet", { has: gm.locator(".window-title", { hasText: "Cave Troll" }) });
+    await sheet.waitFor({ timeout: 10000 });
+    // The actor's sheet opens over the pack's window; closed, it leaves the entry free to drag
+    await gm.evaluate(async () => {
+      const { ui } = globalThis as unknown as PageGlobals;
+      for (const window of Object.values(ui.windows)) if (window.title === "Cave Troll") await window.close();
+    });
+    await sheet.waitFor({ state: "detached", timeout: 10000 });
+
+    // Dragged into the actors tab, the pack's actor is created in the world, marked as coming from the pack
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
+    await window.locator(".directory-item", { hasText: "Cave Troll" }).dragTo(gm.locator("#actors .directory-list"));
+    await gm.locator("#actors .entry-name", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
+    const source = await gm.evaluate(
+      () => (globalThis as unknown as PageGlobals).game.actors.getName("Cave Troll")?._stats.compendiumSource
+    );
+    expect(source).toMatch(/^Compendium\.world\.monsters\.Actor\.[A-Za-z0-9]{16}$/);
+    await shot(gm, "dragged");
+  }, 60000);
+});
