@@ -7,7 +7,7 @@ import path from "node:path";
 import type { UISingletons } from "@client/config";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { type BrowserHarness, OUTPUT, type Role } from "./harness";
+import type { BrowserHarness, Role } from "./harness";
 
 /** The page's globals, as the board tests reach them. */
 export type BoardGlobals = {
@@ -241,12 +241,6 @@ export async function expectBoardColors(
   const read = async () =>
     (await boardColorsAt(page, points)).map((color, i) => (checks[i]!(color) ? "as expected" : `${color}`));
   await expect.poll(read, { timeout: 30000 }).toEqual(points.map(() => "as expected"));
-}
-
-/** Keep a screenshot of the page under the tests' output folder. */
-export async function keepBoardScreenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
 }
 
 /**

@@ -1,10 +1,7 @@
 // What the translated-texts cases share: the reader of texts that still look like translation keys,
 // the screenshots, a world holding a document of every kind, and the opening of a window by a call
 // in the page.
-import fs from "node:fs";
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { OUTPUT } from "./harness";
 
 /** A sheet or window of the page, as this test opens and closes it. */
 export interface PageWindow {
@@ -61,12 +58,6 @@ export function keysShown(page: Page, root = "body"): Promise<string[]> {
     }
     return [...found].sort();
   }, root);
-}
-
-/** Save a screenshot under the browser tests' output folder. */
-export async function shot(target: Page | Locator, name: string): Promise<void> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await target.screenshot({ path: path.join(OUTPUT, `translated-texts-${name}.png`) });
 }
 
 /** Give the world a document of every kind, each kept in the page as `made[kind]`, and draw its scene. */

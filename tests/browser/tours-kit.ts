@@ -1,10 +1,8 @@
 // The guided tours on a real page: which tour runs, the step it shows, and a walk through every
 // step by its next button, as a person clicks through it.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { OUTPUT } from "./harness";
+import { shot } from "./harness";
 
 /** The id of the guided tour that is showing a step, or null. */
 export function activeTour(page: Page): Promise<string | null> {
@@ -56,7 +54,6 @@ export async function walkTour(
 ): Promise<string[]> {
   const step = page.locator(".tour-step-footer:visible");
   const ids: string[] = [];
-  fs.mkdirSync(OUTPUT, { recursive: true });
   for (let index = 1; ; index++) {
     await expect
       .poll(
@@ -72,7 +69,7 @@ export async function walkTour(
     ids.push(state.id);
     if (state.selector) expect(state, `step ${state.id}`).toMatchObject({ shown: true });
     await check(state.id);
-    await page.screenshot({ path: path.join(OUTPUT, `${name}-${index}-${state.id}.png`), fullPage: true });
+    await shot(page, `${name}-${index}-${state.id}`, { fullPage: true });
     await step.locator('[data-action="next"]').click();
     if (!state.hasNext) return ids;
   }

@@ -7,8 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PlaylistSound } from "@client/data/documents/playlist-sound";
 import { AUDIO_FOLDER, loudestOnChannel, wav } from "../audio-fixtures";
-import { keepBoardScreenshot } from "../board-kit";
-import { type BrowserHarness, closeWindows, readyPages, startHarness } from "../harness";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../harness";
 
 /** A short track that ends on its own, and a long one to pause. */
 const SHORT = `${AUDIO_FOLDER}/short-tone.wav`;
@@ -171,7 +170,7 @@ describe("playlist playback on every page", () => {
       timeout: 30000
     });
     expect(await gm.locator("#sidebar #currently-playing .sound-name").allTextContents()).toEqual(["Long"]);
-    await keepBoardScreenshot(gm, "playlist-playing");
+    await shot(gm, "playlist-playing");
     await command(gm, "stopAll");
   }, 60000);
 });

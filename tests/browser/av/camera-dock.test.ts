@@ -4,12 +4,10 @@
 // then shows both users, and the cases follow a camera switched off, a blocked microphone and a
 // popped-out view across a reload. Screenshots keep the window for each user and the dock in each
 // position.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bothConnected, type ConferencePage, FAKE_MEDIA_ARGS, grantBroadcast, readyAgain } from "../conferencing-kit";
-import { type BrowserHarness, closeWindows, OUTPUT, PLAYER_NAME, readyPages, startHarness } from "../harness";
+import { type BrowserHarness, closeWindows, PLAYER_NAME, readyPages, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 const pages = readyPages(() => harness);
@@ -17,11 +15,11 @@ let gm: Page;
 let player: Page;
 
 /** A screenshot of the page without the notices that stand over the top of the view. */
-async function shot(page: Page, name: string): Promise<void> {
+async function shotWithoutNotices(page: Page, name: string): Promise<void> {
   await page.evaluate(() => {
     for (const notice of document.querySelectorAll("#notifications .notification")) notice.remove();
   });
-  await page.screenshot({ path: path.join(OUTPUT, `camera-dock-${name}.png`) });
+  await shot(page, `camera-dock-${name}`);
 }
 
 /** Open the A/V window on the page and wait until it shows. */
@@ -35,13 +33,12 @@ async function openConfig(page: Page) {
 }
 
 beforeAll(async () => {
-  fs.mkdirSync(OUTPUT, { recursive: true });
   harness = await startHarness({ world: true, browserArgs: FAKE_MEDIA_ARGS });
   gm = await pages("gamemaster");
   await grantBroadcast(gm, harness.users.player!);
   const window = await openConfig(gm);
   await window.locator('a.item[data-tab="server"]').click();
-  await shot(gm, "config-gamemaster");
+  await shotWithoutNotices(gm, "config-gamemaster");
   await window.locator('a.item[data-tab="general"]').click();
   await window.locator('select[name="world.mode"]').selectOption("3");
   await window.locator('button[type="submit"]').click();
@@ -92,7 +89,7 @@ describe("the camera dock", () => {
     }
     expect(await view(gm, playerId).locator(".player-name-text").textContent()).toBe(PLAYER_NAME);
     expect(await view(player, gamemaster).locator(".character-name-text").textContent()).toBe("GM");
-    await shot(gm, "gamemaster");
+    await shotWithoutNotices(gm, "gamemaster");
   });
 
   it("shows the player's avatar and the camera-off icon on the game master's page once the player's camera is off", async () => {
@@ -116,7 +113,7 @@ describe("the camera dock", () => {
     await expect
       .poll(() => onGM.locator('[data-action="block-audio"]').getAttribute("data-tooltip"))
       .toBe("Allow the User's Audio");
-    await shot(gm, "blocked-audio");
+    await shotWithoutNotices(gm, "blocked-audio");
   });
 
   it("brings a dragged popout back at its place after a reload", async () => {
@@ -151,7 +148,7 @@ describe("the camera dock", () => {
         return back && [Math.round(back.x), Math.round(back.y)];
       })
       .toEqual([Math.round(moved.x), Math.round(moved.y)]);
-    await shot(gm, "popout");
+    await shotWithoutNotices(gm, "popout");
   });
 });
 
@@ -162,13 +159,13 @@ describe("screenshots", () => {
     }, position);
     await player.locator(`#camera-views.camera-position-${position}`).waitFor({ timeout: 10000 });
     await player.waitForTimeout(300);
-    await shot(player, `position-${position}`);
+    await shotWithoutNotices(player, `position-${position}`);
   });
 
   it("of the configuration window for the player", async () => {
     const window = await openConfig(player);
     await expect.poll(() => window.locator('a.item[data-tab="server"]').count()).toBe(0);
     expect(await window.locator('select[name="world.mode"]').isDisabled()).toBe(true);
-    await shot(player, "config-player");
+    await shotWithoutNotices(player, "config-player");
   });
 });

@@ -4,15 +4,8 @@
 // within 2/255 with the same formulas worked out here in JavaScript.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  boardColorsAt,
-  installBoardReader,
-  keepBoardScreenshot,
-  openBoardPage,
-  type SharedBoardGlobals,
-  viewNewScene
-} from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { boardColorsAt, installBoardReader, openBoardPage, type SharedBoardGlobals, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 import { drawPrograms, type Textures } from "../program-kit";
 
 let harness: BrowserHarness;
@@ -441,6 +434,6 @@ describe("a scene with a coloured light and a darkness", () => {
         { timeout: 30000 }
       )
       .toEqual([true, true, true]);
-    await keepBoardScreenshot(page, "adaptive-shaders-light-and-darkness");
+    await shot(page, "adaptive-shaders-light-and-darkness");
   }, 90000);
 });

@@ -10,11 +10,10 @@ import {
   boardColorsAt,
   dragOnBoard,
   installBoardReader,
-  keepBoardScreenshot,
   openSharedBoard,
   type SharedBoardGlobals
 } from "../board-kit";
-import { type BrowserHarness, closeWindows, startHarness } from "../harness";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -132,7 +131,7 @@ describe("an ambient light", () => {
         { timeout: 30000 }
       )
       .toEqual([true, true, true]);
-    await keepBoardScreenshot(player, "ambient-light-room");
+    await shot(player, "ambient-light-room");
   });
 
   it("that is negative darkens a lit area", async () => {
@@ -168,7 +167,7 @@ describe("an ambient light", () => {
         { timeout: 30000 }
       )
       .toBe(true);
-    await keepBoardScreenshot(player, "ambient-light-negative");
+    await shot(player, "ambient-light-negative");
   });
 });
 
@@ -243,7 +242,7 @@ async function expectWeatherInSceneOnly(screenshot: string): Promise<void> {
       { timeout: 30000 }
     )
     .toEqual({ inside: true, outside: 0 });
-  await keepBoardScreenshot(gm, screenshot);
+  await shot(gm, screenshot);
   // Nothing keeps falling or drifting on the board after the case
   await gm.evaluate(() => (globalThis as unknown as BoardGlobals).canvas.weather.clearEffects());
 }

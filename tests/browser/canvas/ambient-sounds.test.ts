@@ -13,11 +13,10 @@ import {
   boardColorsAt,
   createInScene,
   installBoardReader,
-  keepBoardScreenshot,
   openSharedBoard,
   type SharedBoardGlobals
 } from "../board-kit";
-import { type BrowserHarness, closeWindows, startHarness } from "../harness";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -249,6 +248,6 @@ describe("measured templates", () => {
         { timeout: 30000 }
       )
       .toEqual([true, true, true]);
-    await keepBoardScreenshot(player, "measured-templates");
+    await shot(player, "measured-templates");
   });
 });

@@ -1,22 +1,15 @@
 // The board's control icons and smoothed paths on the game master's page of the real server,
 // drawn by WebGL 2 through SwiftShader, with pixels read back from the drawn board and
 // screenshots kept under the tests' output folder.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
 
 type ControlGlobals = BoardGlobals & Record<string, any> & { readBoard(points: [number, number][]): number[][] };
-
-async function keepScreenshot(name: string): Promise<void> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
-}
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
@@ -54,7 +47,7 @@ describe("control icons on the board", () => {
         border
       };
     });
-    await keepScreenshot("control-icon-elevation");
+    await shot(page, "control-icon-elevation");
     expect(seen).toMatchObject({ loaded: true, label: "+5 ft", labelShown: true, labelAbove: true });
     // The orange hover border stands out against the grey scene.
     expect(seen.border[0]).toBeGreaterThan(seen.border[2] + 100);
@@ -87,6 +80,6 @@ describe("smoothed paths on the board", () => {
     const [straightOutside, smoothOutside, legacyOutside, straightMiddle, smoothMiddle] = seen;
     expect(straightOutside).not.toEqual(green);
     expect([smoothOutside, legacyOutside, straightMiddle, smoothMiddle]).toEqual([green, green, green, green]);
-    await keepScreenshot("smoothed-polygon-beside-straight");
+    await shot(page, "smoothed-polygon-beside-straight");
   });
 });

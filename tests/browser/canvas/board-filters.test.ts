@@ -2,12 +2,10 @@
 // renderer through SwiftShader: every variant of their programs links, and small scenes filtered
 // into render textures are probed per pixel (the inward blur, fog of war, weather masks, lighting
 // masking and ambience); screenshots show the blur and the fog as a person sees them.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -132,8 +130,7 @@ function expectColour(actual: number[], expected: number[], tolerance = 2): void
 
 /** Keep a screenshot of what `show` put on the page. */
 async function keepScreenshot(name: string): Promise<void> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.locator("#filter-picture").screenshot({ path: path.join(OUTPUT, `${name}.png`) });
+  await shot(page.locator("#filter-picture"), `${name}`);
   await page.evaluate(() => document.getElementById("filter-picture")?.remove());
 }
 

@@ -6,14 +6,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HexagonalGrid } from "@common/grid/module";
-import {
-  installBoardReader,
-  installTextureReader,
-  keepBoardScreenshot,
-  openBoardPage,
-  viewNewScene
-} from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { installBoardReader, installTextureReader, openBoardPage, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -260,7 +254,7 @@ describe("scenes", () => {
         };
       }, style);
       expect(shown).toEqual({ renderable: true, style: styleKeys.indexOf(style), type });
-      await keepBoardScreenshot(page, `board-grid-${name}-${style}`);
+      await shot(page, `board-grid-${name}-${style}`);
     }
   });
 
@@ -285,7 +279,7 @@ describe("scenes", () => {
       const { alpha, style, thickness } = canvas.interface.grid.mesh.data;
       return { alpha, meshAlpha: canvas.interface.grid.mesh.alpha, style, thickness, darkness, cellCentre };
     });
-    await keepBoardScreenshot(page, "board-grid-default");
+    await shot(page, "board-grid-default");
     expect(result).toMatchObject({ alpha: 0.2, meshAlpha: 0.2, thickness: 1 });
     expect(result.cellCentre.slice(0, 3)).toEqual([255, 255, 255]);
     // Full coverage over one pixel at alpha 0.2 takes a fifth of white away

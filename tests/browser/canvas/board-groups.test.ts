@@ -6,8 +6,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installBoardReader, keepBoardScreenshot, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -76,14 +76,14 @@ describe("the scene's frame", () => {
     });
     expect(shown).toEqual({ visible: true, source: true });
     await showWholeScene();
-    await keepBoardScreenshot(page, "board-groups-background-padding");
+    await shot(page, "board-groups-background-padding");
   });
 
   it("without a background image and without padding: the scene outline alone", async () => {
     await viewNewScene(page, { padding: 0, backgroundColor: "#2a4d69" });
     expect(await outlineLines()).toEqual([{ alpha: 0.25, rect: "scene" }]);
     await showWholeScene();
-    await keepBoardScreenshot(page, "board-groups-outline");
+    await shot(page, "board-groups-outline");
   });
 });
 

@@ -4,15 +4,8 @@
 // activating another layer switches both layers' event modes.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardGlobals,
-  keepBoardScreenshot,
-  moveOnBoard,
-  openBoardPage,
-  pressOnBoard,
-  viewNewScene
-} from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BoardGlobals, moveOnBoard, openBoardPage, pressOnBoard, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 /** The page's globals as these tests reach them. */
 type PageGlobals = Omit<BoardGlobals, "canvas"> & {
@@ -91,7 +84,7 @@ describe("the board's layers", () => {
     await pressOnBoard(gm);
     await moveOnBoard(gm, { x: 400, y: 400 }, { x: 500, y: 480 }, 8);
     const box = await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.controls.select?.width ?? 0);
-    await keepBoardScreenshot(gm, "board-layers-select");
+    await shot(gm, "board-layers-select");
     await gm.mouse.up();
     await gm.waitForTimeout(200);
     const events = await heard();

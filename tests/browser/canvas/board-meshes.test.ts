@@ -2,12 +2,10 @@
 // through SwiftShader, with pixels read back from the drawn board: sprite meshes batched and
 // direct, cached containers and their textures, point-source meshes sharing framebuffer copies,
 // and the overlay's unbound children staying put while the view moves.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -63,12 +61,6 @@ function installMeshKit(): void {
       return Object.assign(new PIXI.Sprite(PIXI.Texture.WHITE), { tint, x, y, width: size, height: size });
     }
   };
-}
-
-/** Keep a screenshot of the page under the tests' output folder. */
-async function keepScreenshot(name: string): Promise<void> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
 }
 
 const RED = [255, 0, 0, 255];
@@ -354,10 +346,10 @@ describe("the overlay on the board", () => {
         return { marker: meshKit.read([[130, 130]])[0], sceneryAt: [Math.round(x), Math.round(y)] };
       });
     const before = await read();
-    await keepScreenshot("board-overlay-before-pan");
+    await shot(page, "board-overlay-before-pan");
     await page.evaluate(() => (globalThis as unknown as MeshGlobals).canvas.pan({ x: 620, y: 420, scale: 2 }));
     const after = await read();
-    await keepScreenshot("board-overlay-after-pan");
+    await shot(page, "board-overlay-after-pan");
     expect([before.marker, after.marker]).toEqual([RED, RED]);
     expect(after.sceneryAt).not.toEqual(before.sceneryAt);
     const scenery = await page.evaluate(() => {

@@ -2,12 +2,10 @@
 // real mouse and keyboard: a right drag on empty board pans, a select drag draws its rectangle, the
 // game master's long press shows pulse rings at the point on both pages, a Shift ping pulls the
 // player's view and a plain one does not, and data dropped onto the board reaches its layer.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installBoardReader, moveOnBoard, openSharedBoard, pressOnBoard, type SharedBoardGlobals } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 /** The page's globals as these tests reach them. */
 type PageGlobals = SharedBoardGlobals & {
@@ -21,11 +19,6 @@ let player: Page;
 
 /** A dark floor, far from every user colour. */
 const BACKGROUND = "#202020";
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUTPUT, `board-pointer-${name}.png`) });
-}
 
 /** The view of a page: the stage's pivot and zoom. */
 function view(page: Page) {
@@ -82,7 +75,7 @@ describe("the stage's drags", () => {
       (globalThis as unknown as PageGlobals).readBoard([296, 297, 298, 299, 300, 301, 302, 303, 304].map(y => [410, y]))
     );
     const inside = await gm.evaluate(() => (globalThis as unknown as PageGlobals).readBoard([[410, 380]]));
-    await screenshot(gm, "select-drag");
+    await shot(gm, "board-pointer-select-drag");
     await gm.mouse.up();
     const orange = column.filter(([r, g, b]) => r! > 200 && g! > 110 && g! < 190 && b! < 90);
     expect(orange.length).toBeGreaterThanOrEqual(2);
@@ -179,8 +172,8 @@ describe("pings", () => {
     const catching = Promise.all([catchRings(gm, point, color), catchRings(player, point, color)]);
     await longPress(point);
     const caught = await catching;
-    await screenshot(gm, "ping-game-master");
-    await screenshot(player, "ping-player");
+    await shot(gm, "board-pointer-ping-game-master");
+    await shot(player, "board-pointer-ping-player");
     for (const page of [gm, player]) {
       await page.evaluate(() => (globalThis as unknown as PageGlobals).canvas.app.ticker.start());
     }
@@ -213,7 +206,7 @@ describe("pings", () => {
     );
     const after = await view(player);
     expect(after).not.toEqual(before);
-    await screenshot(player, "pulled");
+    await shot(player, "board-pointer-pulled");
   });
 });
 

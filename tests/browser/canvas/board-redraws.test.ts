@@ -9,14 +9,13 @@ import {
   createInScene,
   expectBoardColors,
   installBoardReader,
-  keepBoardScreenshot,
   nearColor,
   openBoardPage,
   viewNewScene,
   writeMapPicture,
   writeTokenPicture
 } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 /** The page's globals as these tests reach them. */
 type PageGlobals = BoardGlobals & { kept: any[]; errors: string[] };
@@ -68,7 +67,7 @@ describe("drawing the board again", () => {
       await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.draw());
       counts.push(await layerChildren(gm));
     }
-    await keepBoardScreenshot(gm, "board-redraws-rain-fog");
+    await shot(gm, "board-redraws-rain-fog");
     expect(counts).toEqual(Array(5).fill(first));
   });
 
@@ -120,7 +119,7 @@ describe("drawing the board again", () => {
       ],
       [color => nearColor(color, [32, 192, 32]), color => nearColor(color, [32, 32, 32])]
     );
-    await keepBoardScreenshot(gm, "board-redraws-broken-token");
+    await shot(gm, "board-redraws-broken-token");
     const errors = await gm.evaluate(() => (globalThis as unknown as PageGlobals).errors);
     expect(errors.some(error => error.includes("unreadable token data"))).toBe(true);
   });

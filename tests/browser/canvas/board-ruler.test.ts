@@ -8,13 +8,12 @@ import {
   activateScene,
   type BoardGlobals,
   installBoardReader,
-  keepBoardScreenshot,
   moveOnBoard,
   openBoardPage,
   pressOnBoard,
   viewNewScene
 } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 /** The page's globals as these tests reach them. */
 type PageGlobals = Omit<BoardGlobals, "game"> & {
@@ -93,7 +92,7 @@ describe.each([
     await gm.mouse.click(b.x, b.y);
     await gm.keyboard.up("Control");
     await moveOnBoard(gm, b, { x: b.x, y: c.y }, 10);
-    await keepBoardScreenshot(gm, `board-ruler-${name}-game-master`);
+    await shot(gm, `board-ruler-${name}-game-master`);
     const measured = await rulerOf(gm, gmId);
     expect(measured.state).toBe(2);
     expect(measured.waypoints).toBe(2);
@@ -126,7 +125,7 @@ describe.each([
       await close.click();
     const shown = await rulerOf(player, gmId);
     expect(shown).toEqual(measured);
-    await keepBoardScreenshot(player, `board-ruler-${name}-player`);
+    await shot(player, `board-ruler-${name}-player`);
     await gm.mouse.click(c.x, c.y, { button: "right" });
     expect((await rulerOf(gm, gmId)).state).toBe(0);
     await player.waitForFunction(

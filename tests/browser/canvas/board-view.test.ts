@@ -1,12 +1,10 @@
 // The board's view on the game master's page of the real server, drawn by WebGL 2 through
 // SwiftShader: markers at canvas points are found at the pixels that the coordinate conversion
 // names, before and after a pan and zoom and a window resize, and the mouse wheel zooms the board.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -54,8 +52,7 @@ async function keepScreenshot(name: string): Promise<void> {
     null,
     { timeout: 10000, polling: 200 }
   );
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUTPUT, `board-view-${name}.png`) });
+  await shot(page, `board-view-${name}`);
 }
 
 /**

@@ -2,12 +2,10 @@
 // SwiftShader: the board's canvas in the page, a scene drawn on it, the renderer's settings as a
 // canvasConfig callback left them, the custom blend modes before and after a lost context, and
 // the group hooks and scene previews of the built page.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, shot, startHarness } from "../harness";
 
 let harness: BrowserHarness;
 
@@ -18,14 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-/** Keep a screenshot of the page under the tests' output folder. */
-async function keepScreenshot(page: Page, name: string): Promise<string> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  const file = path.join(OUTPUT, `${name}.png`);
-  await page.screenshot({ path: file });
-  return file;
-}
 
 /** Red and blue squares that overlap, drawn with the MAX_COLOR blend mode: the colour at the overlap and at each alone. */
 function readSquares(page: Page): Promise<number[][]> {
@@ -89,7 +79,7 @@ describe("the board", () => {
       gridSize: "100px"
     });
     expect(id).toBeTruthy();
-    await keepScreenshot(page, "board-scene-drawn");
+    await shot(page, "board-scene-drawn");
     await page.close();
   }, 90000);
 

@@ -6,14 +6,8 @@
 // the border to the drawn edge.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardGlobals,
-  installTextureReader,
-  keepBoardScreenshot,
-  openBoardPage,
-  viewNewScene
-} from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BoardGlobals, installTextureReader, openBoardPage, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 type MaskGlobals = BoardGlobals & { readTexture(target: unknown): Uint8Array };
 
@@ -103,7 +97,7 @@ describe("occlusion mask", () => {
       return { vision: mask.vision, steps: [0, 5, 10, 20].map(e => Math.round(mask.mapElevation(e) * 255)) };
     });
     expect(state).toEqual({ vision: false, steps: [0, 1, 1, 255] });
-    await keepBoardScreenshot(page, "canvas-masks-occluding-tokens");
+    await shot(page, "canvas-masks-occluding-tokens");
   });
 });
 

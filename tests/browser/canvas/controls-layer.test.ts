@@ -7,15 +7,8 @@
 // refused by the server and reaches no page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  activateScene,
-  type BoardGlobals,
-  installBoardReader,
-  keepBoardScreenshot,
-  openBoardPage,
-  viewNewScene
-} from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { activateScene, type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 /** The page's globals as these tests reach them. */
 type PageGlobals = Omit<BoardGlobals, "game" | "canvas"> & {
@@ -137,7 +130,7 @@ describe("cursors", () => {
     const gap0 = gap(first!);
     expect(gap0).toBeGreaterThan(100);
     await expect.poll(async () => gap((await cursor())!), { timeout: 30000 }).toBeLessThan(gap0 * 0.95);
-    await keepBoardScreenshot(gm, "controls-player-cursor");
+    await shot(gm, "controls-player-cursor");
   });
 });
 
@@ -254,7 +247,7 @@ describe("door controls", () => {
       )
       .toBe(true);
     const hovered = await read();
-    await keepBoardScreenshot(gm, "controls-door-hovered");
+    await shot(gm, "controls-door-hovered");
     // The orange outline over the dark floor: red well above blue
     expect(before).toBeLessThan(40);
     expect(hovered).toBeGreaterThan(100);

@@ -9,12 +9,11 @@ import {
   type BoardGlobals,
   boardColorsAt,
   installBoardReader,
-  keepBoardScreenshot,
   openBoardPage,
   type SharedBoardGlobals,
   viewNewScene
 } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -83,7 +82,7 @@ describe("a token's darkness on a lit scene", () => {
       .toEqual([true, true]);
     // Outside, the lit scene keeps its grey
     expect(read[2]).toBeGreaterThan(3 * 0xa0);
-    await keepBoardScreenshot(page, "darkness-sources-lit-scene");
+    await shot(page, "darkness-sources-lit-scene");
   });
 
   it("suppresses the light of a lamp inside it while a lamp outside shines, and puts its rim among the edges", async () => {

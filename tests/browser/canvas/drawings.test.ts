@@ -8,12 +8,11 @@ import {
   activateScene,
   type BoardGlobals,
   doubleClickOnBoard,
-  keepBoardScreenshot,
   moveOnBoard,
   openBoardPage,
   viewNewScene
 } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 /** The page's globals as these tests reach them. */
 type PageGlobals = Omit<BoardGlobals, "game" | "canvas"> & { game: any; canvas: any; ui: any };
@@ -201,8 +200,8 @@ describe("drawing with each tool", () => {
       await Promise.all([...morvane.applications.instances.values()].map((app: any) => app.close()));
     });
     await player.locator(".application.user-config").waitFor({ state: "detached", timeout: 20000 });
-    await keepBoardScreenshot(gm, "drawings-game-master");
-    await keepBoardScreenshot(player, "drawings-player");
+    await shot(gm, "drawings-game-master");
+    await shot(player, "drawings-player");
   });
 
   it("saves the default settings from the configure button, and the next drawing starts from them", async () => {
@@ -212,7 +211,7 @@ describe("drawing with each tool", () => {
     await sheet.locator('input[name="strokeWidth"]').fill("3");
     await sheet.locator('nav.tabs [data-tab="fill"]').click();
     await sheet.locator('select[name="fillType"]').selectOption({ label: "Solid Color" });
-    await keepBoardScreenshot(gm, "drawings-default-settings");
+    await shot(gm, "drawings-default-settings");
     await sheet.locator('button[type="submit"]').click();
     await sheet.waitFor({ state: "detached", timeout: 20000 });
     const stored = await gm.evaluate(() =>
@@ -275,7 +274,7 @@ describe("drawing with each tool", () => {
         }, sceneId)
       )
       .toEqual([true, true, 6, 6]);
-    await keepBoardScreenshot(gm, "drawing-information-selected");
+    await shot(gm, "drawing-information-selected");
     expect(failures).toEqual([]);
   });
 });

@@ -10,13 +10,12 @@ import {
   createInScene,
   expectBoardColors,
   installBoardReader,
-  keepBoardScreenshot,
   nearColor,
   openSharedBoard,
   type SharedBoardGlobals,
   writeMapPicture
 } from "../board-kit";
-import { type BrowserHarness, closeWindows, startHarness } from "../harness";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 /** The colour of the scene's map, which a seen point shows. */
 const MAP = [0xa0, 0xc8, 0xf0];
@@ -123,14 +122,14 @@ afterAll(async () => {
 describe("the fog of war of a player", () => {
   it("keeps room A explored and dimmed once the token walked into B, and C black", async () => {
     await shows(player, [IN_A, IN_B, IN_C], [seen, black, black]);
-    await keepBoardScreenshot(player, "fog-room-a");
+    await shot(player, "fog-room-a");
     await player.evaluate(
       ({ sceneId, tokenId }) =>
         (globalThis as unknown as Globals).game.scenes.get(sceneId).tokens.get(tokenId).update({ x: 500, y: 350 }),
       { sceneId, tokenId }
     );
     await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
-    await keepBoardScreenshot(player, "fog-room-b");
+    await shot(player, "fog-room-b");
   });
 
   it("keeps the explored area over a reload, stored as a WEBP data URL", async () => {
@@ -150,7 +149,7 @@ describe("the fog of war of a player", () => {
     await readyBoard(player);
     await waitForVision();
     await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
-    await keepBoardScreenshot(player, "fog-reloaded");
+    await shot(player, "fog-reloaded");
   }, 120000);
 
   it("blanks the player's explored area when the game master confirms the lighting controls' reset", async () => {
@@ -163,7 +162,7 @@ describe("the fog of war of a player", () => {
       .toContain("Fog of War exploration progress was reset for this Scene");
     await shows(player, [IN_B, IN_A], [seen, black]);
     await expect.poll(storedExploration, { timeout: 30000 }).toBeNull();
-    await keepBoardScreenshot(player, "fog-reset");
+    await shot(player, "fog-reset");
   });
 
   it("refuses a reset from the player, who sees why, and keeps their explored area", async () => {

@@ -1,12 +1,10 @@
 // The board's performance mode and frames-per-second meter on the game master's page of the real
 // server, drawn by WebGL 2 through SwiftShader: the first start chooses a mode by the GPU's texture
 // limit, stores it and draws in it; the meter shows the frame rate once the setting is on.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -26,8 +24,7 @@ async function keepScreenshot(name: string): Promise<void> {
     (globalThis as unknown as { ui: { notifications: { clear(): void } } }).ui.notifications.clear()
   );
   await page.waitForFunction(() => !document.querySelector("#notifications .notification"), null, { timeout: 5000 });
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUTPUT, `frame-work-${name}.png`) });
+  await shot(page, `frame-work-${name}`);
 }
 
 describe("the board's performance and frame rate", () => {

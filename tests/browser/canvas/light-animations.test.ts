@@ -7,11 +7,10 @@
 // "sunburst" turning the other way when reversed, and a light without a colour drawing its
 // coloration in white or not at all; and the "wave", "pulse" and "sunburst" programs agreeing within
 // 2/255 with their formulas worked out here.
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 import { drawPrograms, linkFailures, type ProgramDraw, type Textures } from "../program-kit";
 
 let harness: BrowserHarness;
@@ -179,7 +178,7 @@ async function keepContactSheet(pictures: { label: string; pixels: number[] }[],
     { pictures, size: SIZE }
   );
   try {
-    await page.locator("#light-contact-sheet").screenshot({ path: path.join(OUTPUT, `${name}.png`) });
+    await shot(page.locator("#light-contact-sheet"), `${name}`);
   } finally {
     await page.evaluate(() => document.getElementById("light-contact-sheet")?.remove());
   }

@@ -5,15 +5,8 @@
 // outside, and its coloration layer in the light's colour.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardGlobals,
-  boardColorsAt,
-  installBoardReader,
-  keepBoardScreenshot,
-  openBoardPage,
-  viewNewScene
-} from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BoardGlobals, boardColorsAt, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -154,7 +147,7 @@ describe("a point light drawn by the board's renderer", () => {
           { timeout: 20000 }
         )
         .toEqual([true, true]);
-      await keepBoardScreenshot(page, "light-sources-white-and-red");
+      await shot(page, "light-sources-white-and-red");
     } finally {
       await page.evaluate(() => {
         const { lightShow } = globalThis as unknown as { lightShow: { shown: any; sources: any[] } };

@@ -11,11 +11,10 @@ import {
   type SharedBoardGlobals,
   installBoardReader,
   installTextureReader,
-  keepBoardScreenshot,
   openBoardPage,
   viewNewScene
 } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -97,7 +96,7 @@ describe("a token's light in a dark scene", () => {
       ui.notifications.clear();
       canvas.walls.activate();
     });
-    await keepBoardScreenshot(page, "lighting-channels-dark-scene");
+    await shot(page, "lighting-channels-dark-scene");
     expect(read[2]).toBeLessThan(read[0]! / 2);
   });
 

@@ -2,8 +2,6 @@
 // drawn on the board with its own interaction manager, hovered, double-clicked and dragged with the
 // real mouse, a drag cancelled by the right button, and a hover that ends when the square moves
 // away from under a still pointer.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -14,7 +12,7 @@ import {
   pressOnBoard,
   viewNewScene
 } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 /** The page's globals as these tests reach them. */
 type PageGlobals = BoardGlobals & {
@@ -149,12 +147,6 @@ async function expectSteps(expected: string[]): Promise<void> {
     .toEqual(expected);
 }
 
-/** Keep a screenshot under the tests' output folder and return its bytes. */
-async function screenshot(name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `mouse-interaction-${name}.png`) });
-}
-
 /** The colours of a screenshot at client positions, decoded by the page itself, as [r, g, b]. */
 function colours(png: Buffer, points: { x: number; y: number }[]): Promise<number[][]> {
   return page.evaluate(
@@ -188,10 +180,10 @@ describe("the mouse interaction manager on the board", () => {
     await page.mouse.move(home.x - 200, home.y);
     await page.mouse.move(home.x, home.y, { steps: 5 });
     await expectSteps(["hoverIn"]);
-    const hovered = await screenshot("hovered");
+    const hovered = await shot(page, "mouse-interaction-hovered");
     await page.mouse.move(home.x - 200, home.y, { steps: 5 });
     await expectSteps(["hoverOut"]);
-    const left = await screenshot("left");
+    const left = await shot(page, "mouse-interaction-left");
     expect([near((await colours(hovered, [home]))[0]!, YELLOW), near((await colours(left, [home]))[0]!, RED)]).toEqual([
       true,
       true
@@ -210,7 +202,7 @@ describe("the mouse interaction manager on the board", () => {
     expect([home.board, away.board]).toEqual([true, true]);
     await page.mouse.move(home.x, home.y, { steps: 5 });
     await expectSteps(["hoverIn"]);
-    const before = await screenshot("before-drag");
+    const before = await shot(page, "mouse-interaction-before-drag");
     await pressOnBoard(page);
     await moveOnBoard(page, home, away, 12);
     await page.mouse.up();
@@ -222,7 +214,7 @@ describe("the mouse interaction manager on the board", () => {
     });
     expect(position).toEqual(target);
     await page.waitForTimeout(100);
-    const after = await screenshot("after-drag");
+    const after = await shot(page, "mouse-interaction-after-drag");
     const [homeBefore, awayBefore] = await colours(before, [home, away]);
     const [homeAfter, awayAfter] = await colours(after, [home, away]);
     expect([
@@ -252,7 +244,7 @@ describe("the mouse interaction manager on the board", () => {
     // and no drop follows; the square, put back, may hear of the pointer's leaving at a later move
     expect((await steps()).filter(step => step !== "hoverOut")).toEqual(["dragLeftCancel contextmenu"]);
     expect([state.position, state.current]).toEqual([HOME, null]);
-    await screenshot("cancelled-drag");
+    await shot(page, "mouse-interaction-cancelled-drag");
   });
 
   it("ends the hover of a square moved away under a still pointer once a move is emulated", async () => {
@@ -268,7 +260,7 @@ describe("the mouse interaction manager on the board", () => {
     expect(await steps()).toEqual([]);
     await page.evaluate(() => (globalThis as unknown as PageGlobals).MouseInteractionManager.emulateMoveEvent());
     await expectSteps(["hoverOut"]);
-    await screenshot("moved-away");
+    await shot(page, "mouse-interaction-moved-away");
   });
 
   it("ends the hover of a square that a pan takes away from under a still pointer", async () => {
@@ -278,7 +270,7 @@ describe("the mouse interaction manager on the board", () => {
     await expectSteps(["hoverIn"]);
     await page.evaluate(x => (globalThis as unknown as PageGlobals).canvas.pan({ x }), HOME.x - 300);
     await expectSteps(["hoverOut"]);
-    await screenshot("panned-away");
+    await shot(page, "mouse-interaction-panned-away");
     await page.evaluate(x => (globalThis as unknown as PageGlobals).canvas.pan({ x }), HOME.x);
   });
 

@@ -4,14 +4,8 @@
 // and a glowing, an outlined and a half-way transitioned token-sized sprite are shown on the board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardGlobals,
-  installTextureReader,
-  keepBoardScreenshot,
-  openBoardPage,
-  viewNewScene
-} from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BoardGlobals, installTextureReader, openBoardPage, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 type Host = BoardGlobals &
   Record<string, any> & { readTexture(target: unknown): Uint8Array } & { filterKit: FilterKit };
@@ -283,7 +277,7 @@ describe("on the board", () => {
       canvas.stage.addChild(shown);
       canvas.app.render();
     });
-    await keepBoardScreenshot(page, "object-filters-tokens");
+    await shot(page, "object-filters-tokens");
     const removed = await page.evaluate(() => {
       const { canvas } = globalThis as unknown as Host;
       const shown = canvas.stage.getChildByName("filtered tokens");

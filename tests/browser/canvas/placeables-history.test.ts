@@ -5,8 +5,8 @@
 // reach no page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { keepBoardScreenshot, openSharedBoard, type SharedBoardGlobals } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { openSharedBoard, type SharedBoardGlobals } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 /** The page's globals as these tests reach them. */
 type PageGlobals = SharedBoardGlobals & {
@@ -101,7 +101,7 @@ describe("the game master's undo history", () => {
     });
     const dialog = gm.locator(".window-app.dialog").filter({ hasText: "Delete every Tile object of this scene?" });
     await expect(dialog.locator(".window-title").textContent()).resolves.toBe("Clear All Objects");
-    await keepBoardScreenshot(gm, "placeables-clear-all-dialog");
+    await shot(gm, "placeables-clear-all-dialog");
     await dialog.locator('button[data-button="yes"]').click();
     await gm.evaluate(() => (globalThis as unknown as PageGlobals).clearing);
     await holds(gm, []);
@@ -117,7 +117,7 @@ describe("the game master's undo history", () => {
     expect(restored).toEqual({ ids, left: 1 });
     await holds(gm, ids);
     await holds(player, ids);
-    await keepBoardScreenshot(gm, "placeables-undone");
+    await shot(gm, "placeables-undone");
     expect((await heard(player)).sort()).toEqual([
       ...ids.map(id => `createTile ${id}`),
       ...ids.map(id => `deleteTile ${id}`)
@@ -176,7 +176,7 @@ describe("the game master's delete key", () => {
     const question = gm.locator("dialog, .application").filter({ hasText: "Are You Sure?" });
     await press();
     await expect(question.textContent()).resolves.toContain("Delete Tile");
-    await keepBoardScreenshot(gm, "placeables-delete-key-dialog");
+    await shot(gm, "placeables-delete-key-dialog");
     await question.locator('button[data-action="no"]').click();
     await gm.evaluate(() => (globalThis as unknown as { deleting: Promise<unknown> }).deleting);
     await question.waitFor({ state: "detached", timeout: 10000 });

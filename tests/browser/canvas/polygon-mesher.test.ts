@@ -1,12 +1,10 @@
 // The polygon mesher's soft edge on the game master's board, drawn by WebGL 2 through SwiftShader:
 // a circle meshed at offset −8 and drawn with a shader that writes each vertex's depth as grey
 // reads white at the centre, black on the outline and rising greys across the 8 px band.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -66,8 +64,7 @@ describe("the polygon mesher on the board", () => {
     await page.evaluate(() =>
       (globalThis as unknown as { ui: { notifications: { clear(): void } } }).ui.notifications.clear()
     );
-    fs.mkdirSync(OUTPUT, { recursive: true });
-    await page.screenshot({ path: path.join(OUTPUT, "polygon-mesher-soft-edge.png") });
+    await shot(page, "polygon-mesher-soft-edge");
 
     expect(row[0]).toBe(255);
     // Inside the last pass every pixel is white

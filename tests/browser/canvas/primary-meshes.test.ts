@@ -2,12 +2,10 @@
 // WebGL 2 renderer through SwiftShader: the depth mask's render writes the depth data of the
 // primary group's meshes, and a mesh's void erases what lies under it; two overlapping meshes are
 // kept as a screenshot, the upper one's void cut into the lower.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -189,8 +187,7 @@ describe("the void", () => {
       canvas.pan({ x: 500, y: 380, scale: 1 });
       canvas.app.render();
     });
-    fs.mkdirSync(OUTPUT, { recursive: true });
-    await page.screenshot({ path: path.join(OUTPUT, "primary-meshes-void.png") });
+    await shot(page, "primary-meshes-void");
     await page.evaluate(installBoardReader);
     const [lowerOnly, overlap] = await page.evaluate(() => {
       const host = globalThis as unknown as MeshGlobals & { readBoard(points: [number, number][]): number[][] };

@@ -5,8 +5,8 @@
 // leaves the row. Screenshots keep the board with the region and its sheet.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dragOnBoard, keepBoardScreenshot, openBoardPage, type SharedBoardGlobals, viewNewScene } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { dragOnBoard, openBoardPage, type SharedBoardGlobals, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -69,7 +69,7 @@ describe("drawing a region", () => {
       const [width, height] = canvas.screenDimensions;
       canvas.pan({ x: 400 + (width / 2 - 220) / scale, y: 350 + (height / 2 - 420) / scale });
     });
-    await keepBoardScreenshot(gm, "region-layer-drawn-rectangle");
+    await shot(gm, "region-layer-drawn-rectangle");
   });
 
   // On the sheet that the drawing opened
@@ -95,7 +95,7 @@ describe("drawing a region", () => {
         };
       });
     await expect.poll(outline, { timeout: 20000 }).toEqual({ visible: true, shapes: [[200, 200, 400, 300]] });
-    await keepBoardScreenshot(gm, "region-layer-highlighted-shape");
+    await shot(gm, "region-layer-highlighted-shape");
     await sheet.locator('[data-tab="shapes"]').first().hover();
     await expect.poll(outline, { timeout: 20000 }).toEqual({ visible: false, shapes: [] });
     expect(errors).toEqual([]);

@@ -9,12 +9,11 @@ import {
   boardColorsAt,
   createInScene,
   installBoardReader,
-  keepBoardScreenshot,
   openBoardPage,
   type SharedBoardGlobals,
   viewNewScene
 } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -136,7 +135,7 @@ describe("regions on the board", () => {
         timeout: 30000
       })
       .toBe(true);
-    await keepBoardScreenshot(page, "regions-hatched-with-hole");
+    await shot(page, "regions-hatched-with-hole");
     await page.evaluate(() => {
       const { canvas } = globalThis as unknown as BoardGlobals;
       canvas.highlightObjects(false);

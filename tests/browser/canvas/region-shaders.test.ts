@@ -5,14 +5,8 @@
 // and a hatched region is shown on the board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardGlobals,
-  installTextureReader,
-  keepBoardScreenshot,
-  openBoardPage,
-  viewNewScene
-} from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BoardGlobals, installTextureReader, openBoardPage, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 type Host = BoardGlobals &
   Record<string, any> & { readTexture(target: unknown): Uint8Array } & { regionKit: RegionKit };
@@ -308,7 +302,7 @@ describe("on the board", () => {
       canvas.stage.addChild(mesh);
       canvas.app.render();
     });
-    await keepBoardScreenshot(page, "region-hatched");
+    await shot(page, "region-hatched");
     const removed = await page.evaluate(() => {
       const { canvas } = globalThis as unknown as Host;
       canvas.stage.getChildByName("hatched region").destroy();

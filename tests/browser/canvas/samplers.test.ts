@@ -3,12 +3,10 @@
 // into render textures over hand-filled occlusion masks, and their bytes are read back and
 // compared with the occlusion, depth, fog, token ring and vision-mode formulas; token-sized ring
 // meshes are then drawn on the board and kept as a screenshot.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -783,8 +781,7 @@ describe("on the board", () => {
       canvas.app.render();
       return centres;
     });
-    fs.mkdirSync(OUTPUT, { recursive: true });
-    await page.screenshot({ path: path.join(OUTPUT, "samplers-token-rings.png") });
+    await shot(page, "samplers-token-rings");
     // Each token's colour band differs from the board just outside the token (zoom 1.4: radius 84 pixels)
     await page.evaluate(installBoardReader);
     const colours = await page.evaluate(centres => {

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+import { type BrowserHarness, openReadyGamePage, startHarness, shot } from "../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -128,7 +128,7 @@ describe("scene previews", () => {
       reported: [400, 300],
       pixels: [GREEN, GREEN, GREEN, GREEN, GREEN]
     });
-    await page.screenshot({ path: "test-results/browser/scene-thumbnails.png" });
+    await shot(page, "scene-thumbnails");
   }, 60000);
 
   it("report the size of a new image, whatever the scene's stored size", async () => {

@@ -3,13 +3,11 @@
 // byte (uniform, a vertical edge with a step, a staircase, white on transparent, the caller's
 // clear mode), and the board in the medium performance mode holds the filter on its stage after a
 // draw, smooths a slanted edge of a shape with it, and drops it at tear-down.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SMAAFilter, SMAAFilterConfig } from "@client/canvas/rendering/filters/smaa";
 import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -134,8 +132,7 @@ async function keepScreenshot(name: string): Promise<void> {
     (globalThis as unknown as { ui: { notifications: { clear(): void } } }).ui.notifications.clear()
   );
   await page.waitForFunction(() => !document.querySelector("#notifications .notification"), null, { timeout: 5000 });
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUTPUT, `smaa-${name}.png`) });
+  await shot(page, `smaa-${name}`);
 }
 
 describe("the anti-aliasing filter's passes", () => {

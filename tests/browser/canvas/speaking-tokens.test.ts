@@ -3,8 +3,8 @@
 // message is stored in the player's name as that token, and no error notice shows.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { keepBoardScreenshot, openSharedBoard, type SharedBoardGlobals } from "../board-kit";
-import { type BrowserHarness, closeWindows, startHarness } from "../harness";
+import { openSharedBoard, type SharedBoardGlobals } from "../board-kit";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -97,6 +97,6 @@ describe("a player with its unlinked token selected", () => {
       ...expected
     });
     expect(await player.locator("#notifications .notification.error").allInnerTexts()).toEqual([]);
-    await keepBoardScreenshot(player, `speaking-token-${expected.rolled ? "roll" : "text"}`);
+    await shot(player, `speaking-token-${expected.rolled ? "roll" : "text"}`);
   });
 });

@@ -7,14 +7,8 @@
 // deprecation warning.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createInScene,
-  keepBoardScreenshot,
-  openSharedBoard,
-  type SharedBoardGlobals,
-  writeTokenPicture
-} from "../board-kit";
-import { type BrowserHarness, closeWindows, type Role, startHarness } from "../harness";
+import { createInScene, openSharedBoard, type SharedBoardGlobals, writeTokenPicture } from "../board-kit";
+import { type BrowserHarness, closeWindows, type Role, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let pages: Record<Role, Page>;
@@ -232,7 +226,7 @@ describe("a token pressed and dragged", () => {
     for (const page of Object.values(pages)) {
       await expect.poll(() => tokenAt(page, as), { timeout: 20000 }).toEqual({ x: 400, y });
     }
-    await keepBoardScreenshot(pages[as], `gesture-drag-${as}-${"hold" in pace ? "held" : "fast"}`);
+    await shot(pages[as], `gesture-drag-${as}-${"hold" in pace ? "held" : "fast"}`);
   });
 
   it.each(["player", "gamemaster"] as const)("by the %s, held still for 600 ms, pings and stays", async as => {
@@ -315,7 +309,7 @@ describe("new walls", () => {
     await tool.click({ delay: 100 });
     await pause(gm, 1000);
     expect((await walls()).slice(before)).toEqual([[200, 600, 500, 600]]);
-    await keepBoardScreenshot(gm, "gesture-chained-wall-after-controls-click");
+    await shot(gm, "gesture-chained-wall-after-controls-click");
   });
 });
 
@@ -330,7 +324,7 @@ describe("the layers of lights, sounds and templates", () => {
       await chooseControl(control);
       await pause(gm, 300);
     }
-    await keepBoardScreenshot(gm, "gesture-layers-switched");
+    await shot(gm, "gesture-layers-switched");
     expect(warnings.gamemaster.filter(text => text.includes("deprecated"))).toEqual([]);
   });
 });

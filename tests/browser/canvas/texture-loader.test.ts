@@ -1,12 +1,9 @@
 // The texture loader on the game master's page of the real server: the loading bar of a scene's
 // first draw, the cache that spares a redraw every request, the alpha maps of textures drawn by the
 // board's WebGL renderer, and the basis transcoder requested from the page origin.
-import fs from "node:fs";
-import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 
@@ -26,11 +23,6 @@ const PIXEL = Buffer.from(
 
 /** The page's texture loader and the board's globals. */
 type LoaderGlobals = BoardGlobals & { TextureLoader: Record<string, any>; ui: Record<string, any> };
-
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
-}
 
 describe("the texture loader", () => {
   it("shows the scene's name and percentage while its textures load, and a redraw fetches none again", async () => {
@@ -63,7 +55,7 @@ describe("the texture loader", () => {
     expect(await label()).toBe("Loading <b>Market</b> Square");
     expect(Number((await progress())!.match(/^(\d+)%$/)![1])).toBeLessThan(100);
     expect(await bar.isVisible()).toBe(true);
-    await keepScreenshot(page, "texture-loader-bar");
+    await shot(page, "texture-loader-bar");
     release();
     await viewed;
     expect([await label(), await progress()]).toEqual(["Loading <b>Market</b> Square", "100%"]);

@@ -6,14 +6,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createInScene,
-  doubleClickOnBoard,
-  keepBoardScreenshot,
-  openSharedBoard,
-  type SharedBoardGlobals
-} from "../board-kit";
-import { type BrowserHarness, closeWindows, startHarness } from "../harness";
+import { createInScene, doubleClickOnBoard, openSharedBoard, type SharedBoardGlobals } from "../board-kit";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 type Globals = SharedBoardGlobals;
 
@@ -171,8 +165,8 @@ describe("tiles dropped from the file picker", () => {
     // 200 × 100 at a tile size of the grid's 100, centred on (250, 150) and snapped
     expect(tower!.box).toEqual([150, 100, 200, 100]);
     await closeWindows(gm);
-    await keepBoardScreenshot(gm, "tiles-dropped-game-master");
-    await keepBoardScreenshot(player, "tiles-dropped-player");
+    await shot(gm, "tiles-dropped-game-master");
+    await shot(player, "tiles-dropped-player");
     await moveToken(800);
     await playerSeesFrom(800);
   });
@@ -207,7 +201,7 @@ describe("a map note", () => {
     await noteShown(false);
     await moveToken(WALL - 200);
     await noteShown(true);
-    await keepBoardScreenshot(player, "map-note-seen");
+    await shot(player, "map-note-seen");
     await moveToken(800);
     await noteShown(false);
     await moveToken(WALL - 200);
@@ -224,6 +218,6 @@ describe("a map note", () => {
       { timeout: 30000 }
     );
     await expect.poll(() => player.locator(".window-app .window-title").allTextContents()).toContain("Watchtower");
-    await keepBoardScreenshot(player, "map-note-opened");
+    await shot(player, "map-note-opened");
   });
 });

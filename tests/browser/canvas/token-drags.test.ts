@@ -4,15 +4,8 @@
 // a screenshot of the player's board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  keepBoardScreenshot,
-  moveOnBoard,
-  openSharedBoard,
-  pressOnBoard,
-  type SharedBoardGlobals,
-  writeTokenPicture
-} from "../board-kit";
-import { type BrowserHarness, closeWindows, startHarness } from "../harness";
+import { moveOnBoard, openSharedBoard, pressOnBoard, type SharedBoardGlobals, writeTokenPicture } from "../board-kit";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -130,7 +123,7 @@ describe("token drags", () => {
     await moveOnBoard(player, from, to, 6);
     await player.mouse.up();
     await landsOnBothPages({ x: 400, y: 300 });
-    await keepBoardScreenshot(player, "token-drag-moved");
+    await shot(player, "token-drag-moved");
   });
 
   it("with the live preview holds the preview before the wall while the pointer goes on, and drops it there", async () => {
@@ -150,16 +143,16 @@ describe("token drags", () => {
     await moveOnBoard(player, from, to, 9);
     // The last position whose centre lies before the wall
     await expect.poll(previews, { timeout: 20000 }).toEqual([{ x: 600, y: 300 }]);
-    await keepBoardScreenshot(player, "token-drag-held-before-wall");
+    await shot(player, "token-drag-held-before-wall");
     await player.mouse.up();
     await landsOnBothPages({ x: 600, y: 300 });
     const refused = await player.evaluate(() =>
       [...document.querySelectorAll("#notifications .notification.error")].map(element => element.textContent)
     );
     expect(refused).toEqual([]);
-    await keepBoardScreenshot(player, "token-drag-dropped-before-wall");
+    await shot(player, "token-drag-dropped-before-wall");
     // The game master's walls layer shows the wall beside the token
     await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).canvas.walls.activate());
-    await keepBoardScreenshot(gm, "token-drag-wall-beside-token");
+    await shot(gm, "token-drag-wall-beside-token");
   });
 });

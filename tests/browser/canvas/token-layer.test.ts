@@ -4,8 +4,8 @@
 // is refused by the server and reaches no page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { keepBoardScreenshot, openSharedBoard, type SharedBoardGlobals, writeTokenPicture } from "../board-kit";
-import { type BrowserHarness, closeWindows, startHarness } from "../harness";
+import { openSharedBoard, type SharedBoardGlobals, writeTokenPicture } from "../board-kit";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 /** The page's globals as these tests reach them. */
 type PageGlobals = SharedBoardGlobals & { heardTokens?: string[] };
@@ -85,8 +85,8 @@ describe("actor drops", () => {
     // The picture that followed the pointer stays out of view
     const preview = await gm.locator("#drag-preview").boundingBox();
     expect(preview && preview.x + preview.width <= 0 && preview.y + preview.height <= 0).toBe(true);
-    await keepBoardScreenshot(gm, "token-layer-actor-drop");
-    await keepBoardScreenshot(player, "token-layer-actor-drop-player");
+    await shot(gm, "token-layer-actor-drop");
+    await shot(player, "token-layer-actor-drop-player");
   });
 });
 

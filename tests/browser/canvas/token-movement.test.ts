@@ -3,14 +3,8 @@
 // token and the game master's page shows the player's pip on it. Each step keeps a screenshot.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardGlobals,
-  installBoardReader,
-  keepBoardScreenshot,
-  openSharedBoard,
-  writeTokenPicture
-} from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BoardGlobals, installBoardReader, openSharedBoard, writeTokenPicture } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 /** The page's globals as these tests reach them. */
 type PageGlobals = Omit<BoardGlobals, "game" | "canvas"> & {
@@ -92,7 +86,7 @@ describe("token movement", () => {
       host.shownX = [];
       host.canvas.app.ticker.add(() => host.shownX!.push(token.document.x));
     });
-    await keepBoardScreenshot(player, "token-move-start");
+    await shot(player, "token-move-start");
     // Three spaces at half a space per second: six seconds of gliding
     await gm.evaluate(sceneId => {
       const { game } = globalThis as unknown as PageGlobals;
@@ -107,7 +101,7 @@ describe("token movement", () => {
       null,
       { timeout: 30000, polling: "raf" }
     );
-    await keepBoardScreenshot(player, "token-move-midway");
+    await shot(player, "token-move-midway");
     await player.waitForFunction(
       () => {
         const token = (globalThis as unknown as PageGlobals).canvas.tokens.placeables[0];
@@ -116,7 +110,7 @@ describe("token movement", () => {
       null,
       { timeout: 30000 }
     );
-    await keepBoardScreenshot(player, "token-move-end");
+    await shot(player, "token-move-end");
     const seen = await player.evaluate(() => {
       const { canvas, shownX } = globalThis as unknown as PageGlobals;
       const between = shownX!.filter(x => x > 200 && x < 500);
@@ -146,6 +140,6 @@ describe("token movement", () => {
     // One circle of the player's colour, and none of the game master's own arrows
     expect(pip).toEqual({ shapes: 1, visible: true });
     await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.pan({ x: 550, y: 350, scale: 2 }));
-    await keepBoardScreenshot(gm, "token-target-pip");
+    await shot(gm, "token-target-pip");
   });
 });

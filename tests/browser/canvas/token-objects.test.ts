@@ -11,13 +11,12 @@ import {
   type BoardGlobals,
   boardColorsAt as colorsAt,
   installBoardReader,
-  keepBoardScreenshot,
   nearColor as near,
   openBoardPage,
   viewNewScene,
   writeTokenPicture
 } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 /** The page's globals as these tests reach them. */
 type PageGlobals = Omit<BoardGlobals, "game" | "canvas"> & {
@@ -195,7 +194,7 @@ describe("tokens on a square grid", () => {
     expect(near(bar2, [38, 53, 165]), `second bar ${bar2}`).toBe(true);
     expect(empty![0]! + empty![1]! + empty![2]!, `empty bar ${empty}`).toBeLessThan(0x20 + 0x50 + 0xd0);
     await look(gm, 550, 350, 1.3);
-    await keepBoardScreenshot(gm, "tokens-square-grid");
+    await shot(gm, "tokens-square-grid");
 
     await activateScene(gm, [player], sceneId);
     await drawnTokens(player, 2);
@@ -216,7 +215,7 @@ describe("tokens on a square grid", () => {
       for (const app of apps as { close(): Promise<unknown> }[]) await app.close();
     });
     await look(player, 550, 350, 1.3);
-    await keepBoardScreenshot(player, "tokens-square-grid-player");
+    await shot(player, "tokens-square-grid-player");
     // The console's reference to the last controlled token: the player's own, which the page took in hand at the draw
     const last = await player.evaluate(() => {
       const { canvas } = globalThis as unknown as PageGlobals;
@@ -285,7 +284,7 @@ describe("tokens on a hexagonal grid", () => {
       ["Wyrm", 18, true]
     ]);
     await look(gm, 620, 380, 0.9);
-    await keepBoardScreenshot(gm, "tokens-hexagonal-grid");
+    await shot(gm, "tokens-hexagonal-grid");
   });
 });
 
@@ -322,7 +321,7 @@ describe("token pictures", () => {
     await expect
       .poll(async () => (await gm.screenshot({ clip: clipArea })).equals(first), { timeout: 20000, interval: 300 })
       .toBe(false);
-    await keepBoardScreenshot(gm, "tokens-video");
+    await shot(gm, "tokens-video");
   });
 
   it("show the default picture for an image that cannot be loaded", async () => {
@@ -347,6 +346,6 @@ describe("token pictures", () => {
     ]);
     expect(near(figure, [0xf0, 0xf0, 0xe0]), `figure ${figure}`).toBe(true);
     expect(near(beside, [0, 0, 0]), `beside ${beside}`).toBe(true);
-    await keepBoardScreenshot(gm, "tokens-missing-picture");
+    await shot(gm, "tokens-missing-picture");
   });
 });

@@ -9,13 +9,12 @@ import {
   type BoardGlobals,
   boardColorsAt as colorsAt,
   installBoardReader,
-  keepBoardScreenshot,
   nearColor as near,
   openBoardPage,
   viewNewScene,
   writeTokenPicture
 } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 /** The page's globals as these tests reach them. */
 type PageGlobals = Omit<BoardGlobals, "game" | "canvas"> & {
@@ -130,7 +129,7 @@ describe("a token with a dynamic ring", () => {
     }
     await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.pan({ x: 350, y: 350, scale: 2.5 }));
     await gm.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await keepBoardScreenshot(gm, "token-rings");
+    await shot(gm, "token-rings");
   });
 
   it("fails to draw with a configured ring class that is no ring, while the other tokens draw", async () => {

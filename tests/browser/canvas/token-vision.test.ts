@@ -7,15 +7,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  boardColorsAt,
-  installBoardReader,
-  keepBoardScreenshot,
-  nearColor,
-  openSharedBoard,
-  type SharedBoardGlobals
-} from "../board-kit";
-import { type BrowserHarness, closeWindows, startHarness } from "../harness";
+import { boardColorsAt, installBoardReader, nearColor, openSharedBoard, type SharedBoardGlobals } from "../board-kit";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 /** The colour of the scene's map, which a seen point shows. */
 const MAP = [0x2a, 0x4d, 0x69];
@@ -135,8 +128,8 @@ describe("what a player sees with token vision", () => {
   it("shows the player the room and darkness beyond its walls, and the game master the whole map", async () => {
     await shows(player, [INSIDE, BEHIND_WALL, BEYOND_DOOR], [MAP, BLACK, BLACK]);
     await shows(gm, [INSIDE, BEHIND_WALL, BEYOND_DOOR], [MAP, MAP, MAP]);
-    await keepBoardScreenshot(player, "token-vision-room");
-    await keepBoardScreenshot(gm, "token-vision-room-gm");
+    await shot(player, "token-vision-room");
+    await shot(gm, "token-vision-room-gm");
   });
 
   it("draws for the player neither a hidden token in the room nor a token outside their sight", async () => {
@@ -150,13 +143,13 @@ describe("what a player sees with token vision", () => {
 
   it("lets the player see beyond the door once the game master opens it", async () => {
     await shows(player, [BEYOND_DOOR], [BLACK]);
-    await keepBoardScreenshot(player, "token-vision-door-closed");
+    await shot(player, "token-vision-door-closed");
     await gm.evaluate(
       ({ sceneId, doorId }) =>
         (globalThis as unknown as SharedBoardGlobals).game.scenes.get(sceneId).walls.get(doorId).update({ ds: 1 }),
       { sceneId, doorId }
     );
     await shows(player, [BEYOND_DOOR, INSIDE, BEHIND_WALL], [MAP, MAP, BLACK]);
-    await keepBoardScreenshot(player, "token-vision-door-open");
+    await shot(player, "token-vision-door-open");
   });
 });

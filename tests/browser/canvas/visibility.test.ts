@@ -9,13 +9,12 @@ import {
   createInScene,
   expectBoardColors,
   installBoardReader,
-  keepBoardScreenshot,
   nearColor,
   openSharedBoard,
   type SharedBoardGlobals,
   writeMapPicture
 } from "../board-kit";
-import { type BrowserHarness, closeWindows, startHarness } from "../harness";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 /** The colour of the scene's map. */
 const MAP = [0xa0, 0xc8, 0xf0];
@@ -132,12 +131,12 @@ afterAll(async () => {
 describe("what a player sees in a dark room", () => {
   it("shows the lit half through light perception, the unlit half black, and the seen part dimmed once out", async () => {
     await shows([LIT, UNLIT], [lit, black]);
-    await keepBoardScreenshot(player, "visibility-light-perception");
+    await shot(player, "visibility-light-perception");
     // Out through the doorway to a corner from which the lit half is behind the wall
     await moveToken(800, 250);
     await waitForVision(850, 300);
     await shows([LIT, UNLIT], [dimmed, black]);
-    await keepBoardScreenshot(player, "visibility-explored");
+    await shot(player, "visibility-explored");
   });
 
   it("renders the map grey through monochromatic vision, also after the scene is drawn again", async () => {
@@ -153,7 +152,7 @@ describe("what a player sees in a dark room", () => {
     );
     await waitForVision(600, 400);
     await shows([LIT], [grey]);
-    await keepBoardScreenshot(player, "visibility-monochromatic");
+    await shot(player, "visibility-monochromatic");
     await player.evaluate(() => (globalThis as unknown as Globals).canvas.draw());
     await waitForVision(600, 400);
     await shows([LIT], [grey]);
@@ -169,6 +168,6 @@ describe("what a player sees in a dark room", () => {
         { timeout: 30000 }
       )
       .toEqual([-1, -1, -1]);
-    await keepBoardScreenshot(player, "visibility-monochromatic-redrawn");
+    await shot(player, "visibility-monochromatic-redrawn");
   }, 120000);
 });

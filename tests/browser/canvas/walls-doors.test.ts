@@ -4,8 +4,8 @@
 // forged from the player's page is refused and reaches no page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dragOnBoard, keepBoardScreenshot, openSharedBoard, type SharedBoardGlobals } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { dragOnBoard, openSharedBoard, type SharedBoardGlobals } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -112,7 +112,7 @@ describe("walls and doors", () => {
       (globalThis as unknown as SharedBoardGlobals).canvas.walls.doors.map((door: any) => !!door.doorControl)
     );
     expect(controls).toEqual([true]);
-    await keepBoardScreenshot(gm, "walls-room-and-door");
+    await shot(gm, "walls-room-and-door");
   });
 
   it("a drag of two controlled walls moves both by the pointer's offset, on both pages", async () => {
@@ -134,7 +134,7 @@ describe("walls and doors", () => {
     for (const page of [gm, player]) await expect.poll(() => ends(page, ids), { timeout: 20000 }).toEqual(moved);
     expect((await controlled()).sort()).toEqual([...ids].sort());
     await expect.poll(previews, { timeout: 20000 }).toBe(0);
-    await keepBoardScreenshot(gm, "walls-group-dragged");
+    await shot(gm, "walls-group-dragged");
   });
 
   it.each([

@@ -8,8 +8,8 @@
 // bare scene and is not uniform.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { keepBoardScreenshot, openBoardPage, type SharedBoardGlobals, viewNewScene } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { openBoardPage, type SharedBoardGlobals, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 import { drawPrograms, linkFailures, type ProgramSources } from "../program-kit";
 
 let harness: BrowserHarness;
@@ -261,7 +261,7 @@ async function expectChangedFrame(bare: number[], screenshot: string): Promise<v
       { timeout: 30000 }
     )
     .toEqual({ changed: true, varied: true });
-  await keepBoardScreenshot(page, screenshot);
+  await shot(page, screenshot);
 }
 
 describe("a scene", () => {

@@ -1,9 +1,7 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Game } from "@client/game";
-import { type BrowserHarness, OUTPUT, PLAYER_NAME, type Role, startHarness } from "../harness";
+import { type BrowserHarness, PLAYER_NAME, type Role, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 
@@ -19,12 +17,6 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as unknown as { game: Partial<Game> }).game.ready === true, null, {
     timeout: 20000
   });
-}
-
-/** Keep a screenshot of a page, as a person would have seen it. */
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUTPUT, `boot-${name}.png`), fullPage: true });
 }
 
 describe("the boot of the game page in a real browser", () => {
@@ -44,7 +36,7 @@ describe("the boot of the game page in a real browser", () => {
           };
         })
       );
-      await keepScreenshot(page, role);
+      await shot(page, `boot-${role}`, { fullPage: true });
       await page.close();
     }
     const collections = ["User", "Folder", "Actor", "Item", "Scene", "Combat", "JournalEntry", "Macro", "Playlist"];
@@ -126,7 +118,7 @@ describe("the boot of the game page in a real browser", () => {
       };
     }, name);
     expect(seen).toEqual({ created: [[name, true]], journal: [name] });
-    await keepScreenshot(player, "player-after-change");
+    await shot(player, "boot-player-after-change", { fullPage: true });
     await Promise.all([gamemaster.close(), player.close()]);
   }, 60000);
 });

@@ -1,12 +1,10 @@
 // The default images, icons, sounds and fonts in use on a real game page in Chromium: a game
 // master's page with an actor, an item, a roll table, a playlist and a chat roll asks the server
 // for nothing that is missing, plays the dice sound, and draws with the built-in font families.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FontConfig } from "@client/apps/forms/font-config";
-import { type BrowserHarness, clickHeaderButton, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, clickHeaderButton, startHarness, shot } from "../harness";
 
 /** A window on the page, as the test moves it. */
 type AnyWindow = { constructor: { name: string }; setPosition(position: object): unknown };
@@ -23,11 +21,6 @@ interface AssetPage {
     actors: { get(id: string): { sheet: { render(force: boolean): unknown } } };
     settings: { menus: Map<string, { type: FontLoading }> };
   };
-}
-
-function shot(page: Page, name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `default-assets-${name}.png`) });
 }
 
 describe("the default assets on a game page", () => {
@@ -80,7 +73,7 @@ describe("the default assets on a game page", () => {
     });
     await page.locator(".sheet img[data-edit='img'], .window-app img").first().waitFor();
     await page.waitForLoadState("networkidle");
-    await shot(page, "actor");
+    await shot(page, "default-assets-actor");
     // The actor's sheet is wide: moved aside, it leaves the sidebar's tabs free
     await page.evaluate(() => {
       const { ui } = globalThis as unknown as { ui: { windows: Record<string, AnyWindow> } };
@@ -90,7 +83,7 @@ describe("the default assets on a game page", () => {
     for (const tab of ["actors", "items", "tables", "playlists"]) {
       await page.locator(`#sidebar-tabs [data-tab="${tab}"]`).click();
       await page.waitForLoadState("networkidle");
-      await shot(page, `sidebar-${tab}`);
+      await shot(page, `default-assets-sidebar-${tab}`);
     }
     for (const image of ["mystery-man", "item-bag", "d20-grey"])
       expect(answered.get(`/icons/svg/${image}.svg`)).toBe(200);
@@ -107,7 +100,7 @@ describe("the default assets on a game page", () => {
     // A media element asks for the file in ranges, answered as partial content
     expect([[200, 206].includes(answer.status()), answer.headers()["content-type"]]).toEqual([true, "audio/wav"]);
     await page.locator('#sidebar-tabs [data-tab="chat"]').click();
-    await shot(page, "chat-roll");
+    await shot(page, "default-assets-chat-roll");
     expect(failures).toEqual([]);
   });
 
@@ -155,7 +148,7 @@ describe("the default assets on a game page", () => {
       )
       .toContain(family);
     await expect.poll(() => form.locator(".custom-font.selected").textContent()).toContain(`${family}, Regular 400`);
-    await shot(page, "font-config");
+    await shot(page, "default-assets-font-config");
     // Closing after the change asks whether to reload; declining keeps the page
     const prompt = page.locator("#reload-world-confirm");
     await clickHeaderButton(

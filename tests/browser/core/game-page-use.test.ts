@@ -1,10 +1,9 @@
 // Faults of the game page met in use: what the page shows after a resize, a roll without an
 // initiative formula, a shared text without an editing session, and the chat log's layout and
 // scrolling.
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, OUTPUT, openReadyGamePage, readyPages, startHarness } from "../harness";
+import { type BrowserHarness, closeWindows, openReadyGamePage, readyPages, startHarness, shot } from "../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -19,10 +18,6 @@ type PageGlobals = {
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
-
-function shot(on: Page, name: string) {
-  return on.screenshot({ path: path.join(OUTPUT, `game-page-${name}.png`) });
-}
 
 /** The board's permanent notice under SwiftShader, which every page of these tests shows. */
 const SOFTWARE_RENDERING = /without hardware acceleration/;
@@ -132,7 +127,7 @@ describe("the game page", () => {
     expect(await notices(gm, "error")).toEqual([
       "No initiative formula is configured by CONFIG.Combat.initiative or the game system"
     ]);
-    await shot(gm, "initiative-without-formula");
+    await shot(gm, "game-page-initiative-without-formula");
     await gm.evaluate(() => (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("chat"));
   }, 60000);
 
@@ -207,7 +202,7 @@ describe("the chat log", () => {
     await gm.evaluate(() => (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("chat"));
     await expect.poll(() => newestShown(gm), { timeout: 5000 }).toBe(true);
     await expect(gm.locator("#sidebar .jump-to-bottom").isVisible()).resolves.toBe(false);
-    await shot(gm, "chat-back-from-another-tab");
+    await shot(gm, "game-page-chat-back-from-another-tab");
   }, 60000);
 
   it("keeps the expanded inline roll of the newest message off the chat entry", async () => {
@@ -224,7 +219,7 @@ describe("the chat log", () => {
       await box(gm, "#sidebar #chat-log .inline-roll.expanded .dice-tooltip"),
       await box(gm, "#sidebar #chat-message")
     ];
-    await shot(gm, "chat-inline-roll-expanded");
+    await shot(gm, "game-page-chat-inline-roll-expanded");
     expect(breakdown.bottom <= input.top || breakdown.top >= input.bottom).toBe(true);
     await roll.click();
   }, 60000);

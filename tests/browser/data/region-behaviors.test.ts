@@ -11,12 +11,11 @@ import {
   createInScene,
   installBoardReader,
   installTextureReader,
-  keepBoardScreenshot,
   openSharedBoard,
   type SharedBoardGlobals,
   viewNewScene
 } from "../board-kit";
-import { type BrowserHarness, startHarness } from "../harness";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -93,7 +92,7 @@ describe("the darkness of a region", () => {
         }
       )
       .toEqual(expected.map(() => "near"));
-    await keepBoardScreenshot(gm, "region-behaviors-darkness");
+    await shot(gm, "region-behaviors-darkness");
   }, 120000);
 });
 
@@ -166,7 +165,7 @@ describe("a player's token walking into a region", () => {
       await expect.poll(async () => inLanding(await restingAt(page, sceneId, tokenId)), { timeout: 30000 }).toBe(true);
     }
     expect(await restingAt(gm, sceneId, tokenId)).toEqual(await restingAt(player, sceneId, tokenId));
-    await keepBoardScreenshot(gm, "region-behaviors-teleport");
+    await shot(gm, "region-behaviors-teleport");
   }, 120000);
 
   it("stops at the pause region's edge and pauses the game on both pages", async () => {
@@ -191,7 +190,7 @@ describe("a player's token walking into a region", () => {
     await expect
       .poll(() => restingAt(gm, sceneId, tokenId), { timeout: 30000 })
       .toEqual({ x: expect.closeTo(350, 0), y: 100 });
-    await keepBoardScreenshot(gm, "region-behaviors-pause");
+    await shot(gm, "region-behaviors-pause");
   }, 120000);
 });
 
@@ -223,7 +222,7 @@ describe("the weather of a region", () => {
           sheltered: 1,
           open: true
         });
-      await keepBoardScreenshot(gm, "region-behaviors-weather");
+      await shot(gm, "region-behaviors-weather");
     } finally {
       // The rain slows every page of the machine
       await gm.evaluate(async sceneId => {

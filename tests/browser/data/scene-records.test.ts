@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+import { type BrowserHarness, openReadyGamePage, startHarness, shot } from "../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -142,6 +142,6 @@ describe("scenes of a player", () => {
       refused: expect.stringMatching(/^User Player lacks permission to create Scene \[\w{16}\]$/),
       onGm: { heard: [], held: null }
     });
-    await player.screenshot({ path: "test-results/browser/scene-records-player.png" });
+    await shot(player, "scene-records-player");
   }, 60000);
 });

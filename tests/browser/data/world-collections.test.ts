@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+import { type BrowserHarness, openReadyGamePage, startHarness, shot } from "../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -140,7 +140,7 @@ describe("the world collections of two connected users", () => {
     for (const page of [gm, player]) {
       await page.waitForFunction(() => (globalThis as unknown as { resets: number }).resets === 1);
     }
-    await gm.screenshot({ path: "test-results/browser/world-collections-gamemaster.png" });
-    await player.screenshot({ path: "test-results/browser/world-collections-player.png" });
+    await shot(gm, "world-collections-gamemaster");
+    await shot(player, "world-collections-player");
   }, 60000);
 });

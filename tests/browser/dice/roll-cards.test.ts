@@ -1,12 +1,10 @@
 // Roll cards through the real server and pages: a stored roll record is checked by the server, a
 // crafted inline roll runs nothing, a world holding a deeply nested roll boots as fast as any, and
 // roll cards, their breakdowns and private rolls are styled as cards.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nestedRoll, storedDie as die, storedRoll as record } from "../../support/roll-records";
-import { type BrowserHarness, OUTPUT, openReadyGamePage, readyPages, startHarness } from "../harness";
+import { type BrowserHarness, openReadyGamePage, readyPages, startHarness, shot } from "../harness";
 
 interface Answer {
   error?: { message?: string };
@@ -207,8 +205,7 @@ describe("roll cards", () => {
     await gm.locator("#sidebar #chat-log").evaluate(log => log.scrollTo({ top: log.scrollHeight }));
     await gm.locator("#sidebar .jump-to-bottom.hidden").waitFor({ state: "attached", timeout: 5000 });
     const box = await message.boundingBox();
-    fs.mkdirSync(OUTPUT, { recursive: true });
-    await gm.screenshot({ path: path.join(OUTPUT, "roll-card.png"), clip: box ?? undefined });
+    await shot(gm, "roll-card", { clip: box ?? undefined });
   }, 60000);
 
   it("expand an inline roll in a message into its floating breakdown", async () => {
@@ -234,8 +231,7 @@ describe("roll cards", () => {
     ).resolves.toEqual(["fixed", "240px"]);
     const [box, viewport] = [await breakdown.boundingBox(), gm.viewportSize()];
     expect(box!.x + box!.width).toBeLessThanOrEqual(viewport!.width - 3 + 0.5);
-    fs.mkdirSync(OUTPUT, { recursive: true });
-    await gm.screenshot({ path: path.join(OUTPUT, "roll-card-inline.png") });
+    await shot(gm, "roll-card-inline");
     await anchor.click();
     await breakdown.waitFor({ state: "detached", timeout: 5000 });
   }, 60000);
@@ -265,7 +261,6 @@ describe("roll cards", () => {
     await expect(own.locator(".roll-mode").textContent()).resolves.toBe("Self Roll");
     await expect(styleOf(player, "#chat-log .roll-mode", ["text-transform"])).resolves.toEqual(["uppercase"]);
     const sidebar = await player.locator("#sidebar").boundingBox();
-    fs.mkdirSync(OUTPUT, { recursive: true });
-    await player.screenshot({ path: path.join(OUTPUT, "roll-card-private.png"), clip: sidebar ?? undefined });
+    await shot(player, "roll-card-private", { clip: sidebar ?? undefined });
   }, 60000);
 });

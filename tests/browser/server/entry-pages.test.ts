@@ -2,18 +2,11 @@
 // each entry page finds every file it asks for (the favicon too), a join enters the game without
 // a notice of a lost connection on the way, and a password typed into the server's sign-in form
 // before the client has started is kept when the client's form takes its place.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, PLAYER_NAME, startHarness } from "../harness";
+import { type BrowserHarness, PLAYER_NAME, startHarness, shot } from "../harness";
 
 const ADMIN_PASSWORD = "quick brown fox";
-
-function shot(page: Page, name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `entry-${name}.png`), fullPage: true });
-}
 
 /** Record the address of every answer of the page's browser that is an error (400 and above). */
 function recordFailures(page: Page): string[] {
@@ -115,12 +108,12 @@ describe("the join page of a launched world", () => {
       await page.locator('#join-game-form button[type="submit"]').click();
       // The join page as it stands while the login is answered and the next page is on its way
       await page.locator("#notifications .notification.info").waitFor();
-      await shot(page, `join-${role.replace(" ", "-")}-after-click`);
+      await shot(page, `entry-join-${role.replace(" ", "-")}-after-click`, { fullPage: true });
       await page.waitForURL(/\/game$/, { timeout: 20000 });
       await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
         timeout: 30000
       });
-      await shot(page, `join-${role.replace(" ", "-")}-game`);
+      await shot(page, `entry-join-${role.replace(" ", "-")}-game`, { fullPage: true });
       expect({ notices, lostConnection }).toEqual({ notices: [], lostConnection: [] });
       // Nor does the server log the end of the replaced session's socket as a failure
       const logged = harness.server.output().slice(logStart).split("\n");
@@ -147,7 +140,7 @@ describe("the join page of a launched world", () => {
     expect(await warning.innerText()).toBe(
       "This page's session was replaced by a sign-in from another page of this browser."
     );
-    await shot(other, "join-replaced-elsewhere");
+    await shot(other, "entry-join-replaced-elsewhere", { fullPage: true });
     expect(notices).toEqual([]);
   }, 60000);
 });
@@ -196,14 +189,14 @@ describe("the administrator sign-in page", () => {
     expect(await key.evaluate(field => field === document.activeElement)).toBe(true);
     await page.keyboard.type(ADMIN_PASSWORD.slice(half));
     expect(await key.inputValue()).toBe(ADMIN_PASSWORD);
-    await shot(page, "sign-in-typed");
+    await shot(page, "entry-sign-in-typed", { fullPage: true });
     await page.keyboard.press("Enter");
     await page.waitForURL(/\/setup$/);
     await page.locator("#setup-packages").waitFor();
     await page.waitForLoadState("networkidle");
     expect(await page.locator("#notifications .notification.error").allInnerTexts()).toEqual([]);
     // Nor does the setup page ask for anything missing
-    await shot(page, "setup");
+    await shot(page, "entry-setup", { fullPage: true });
     expect(failures).toEqual([]);
   }, 60000);
 });

@@ -3,21 +3,14 @@
 // newcomer would (Create World, the system picked, Create World, Launch), joined as its game
 // master, and each thing the system and the module do checked on the real page. The hero sheet is
 // kept as a screenshot.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, signInToSetup, startHarness } from "../harness";
+import { type BrowserHarness, signInToSetup, startHarness, shot } from "../harness";
 
 const ADMIN_PASSWORD = "open sesame";
 
 /** The page as these tests read it: the package's globals and the client's. */
 type Page$ = Record<string, any>;
-
-function shot(page: Page, name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `example-packages-${name}.png`) });
-}
 
 /** The game page once its boot is done. */
 async function ready(page: Page): Promise<void> {
@@ -155,7 +148,7 @@ describe("the example game system and module", () => {
       "Roll Might",
       "Take a Rest"
     ]);
-    await shot(page, "hero-sheet");
+    await shot(page, "example-packages-hero-sheet");
   });
 
   it("asks before a rest and restores the ember when the answer is yes", async () => {
@@ -183,7 +176,7 @@ describe("the example game system and module", () => {
     const outcome = posted.total >= 10 ? "Success" : "Failure";
     expect(await card.locator(".emberfall-outcome").innerText()).toBe(`${outcome}: ${posted.total}`);
     expect(await card.locator(".chat-stamp").innerText()).toBe("Stamped by Chat Stamp");
-    await shot(page, "roll-card");
+    await shot(page, "example-packages-roll-card");
   });
 
   it("opens the difficulty menu of the setting and saves it", async () => {
@@ -260,7 +253,7 @@ describe("the example game system and module", () => {
           { timeout: 20000 }
         )
         .toEqual(expected);
-      await shot(page, `dropped-${type}`);
+      await shot(page, `example-packages-dropped-${type}`);
     },
     60000
   );

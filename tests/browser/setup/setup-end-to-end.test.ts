@@ -6,14 +6,9 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, endTour, FIXTURE_SYSTEM, FIXTURES, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, endTour, FIXTURE_SYSTEM, FIXTURES, startHarness, shot } from "../harness";
 
 const ADMIN_PASSWORD = "open sesame";
-
-function shot(page: Page, name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `setup-e2e-${name}.png`), fullPage: true });
-}
 
 /** Put the fixture game system into a data folder. */
 function installSystem(data: string): void {
@@ -88,11 +83,11 @@ describe("the setup screen from sign-in to the game", () => {
     const page = await harness.open("setup");
     await page.waitForURL(/\/auth$/);
     await page.locator("#setup-authentication #key").waitFor();
-    await shot(page, "1-sign-in");
+    await shot(page, "setup-e2e-1-sign-in", { fullPage: true });
     await signIn(page);
     await page.locator("#worlds .getting-started").waitFor();
     expect(await page.locator("#worlds .getting-started").innerText()).toContain("No world is installed yet.");
-    await shot(page, "2-no-worlds");
+    await shot(page, "setup-e2e-2-no-worlds", { fullPage: true });
 
     await page.locator('#worlds [data-action="worldCreate"]').click();
     const form = page.locator("#world-config form");
@@ -101,33 +96,33 @@ describe("the setup screen from sign-in to the game", () => {
     // A new world starts with no system chosen; the installed one is offered
     expect(await form.locator('[name="system"]').inputValue()).toBe("");
     await form.locator('[name="system"]').selectOption(FIXTURE_SYSTEM);
-    await shot(page, "3-create-world");
+    await shot(page, "setup-e2e-3-create-world", { fullPage: true });
     await form.locator('button[type="submit"]').click();
     const created = tile(page, "worlds", "morning-star");
     await created.waitFor();
     expect(await created.locator(".package-title").innerText()).toBe("Morning Star");
     expect(fs.existsSync(path.join(harness.user, "Data", "worlds", "morning-star", "world.json"))).toBe(true);
-    await shot(page, "4-world-tile");
+    await shot(page, "setup-e2e-4-world-tile", { fullPage: true });
 
     const seen = await watch(page);
     await created.locator('[data-action="worldLaunch"]').click();
     await page
       .locator("#progress .progress-bar")
       .waitFor({ timeout: 5000 })
-      .then(() => shot(page, "5-launching"))
+      .then(() => shot(page, "setup-e2e-5-launching", { fullPage: true }))
       .catch(() => undefined);
     await page.waitForURL(/\/join$/, { timeout: 30000 });
     expect(seen.bars.some(text => /morning-star \d+%$/.test(text))).toBe(true);
     const select = page.locator('#join-game-form select[name="userid"]');
     await select.waitFor();
-    await shot(page, "6-join");
+    await shot(page, "setup-e2e-6-join", { fullPage: true });
     await select.selectOption({ label: "Gamemaster" });
     await page.locator('#join-game-form button[type="submit"]').click();
     await page.waitForURL(/\/game$/, { timeout: 20000 });
     await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
       timeout: 30000
     });
-    await shot(page, "7-game");
+    await shot(page, "setup-e2e-7-game", { fullPage: true });
   }, 180000);
 });
 
@@ -181,7 +176,7 @@ describe("the setup screen's world launches, backups and package texts", () => {
     expect(await description.innerText()).toContain("Tricks");
     expect(await description.locator("img").getAttribute("onerror")).toBeNull();
     expect(await page.evaluate(() => (window as { __ran?: boolean }).__ran ?? false)).toBe(false);
-    await shot(page, "details");
+    await shot(page, "setup-e2e-details", { fullPage: true });
     await page.locator('#setup-packages .tabs [data-tab="worlds"]').click();
   }, 60000);
 
@@ -195,7 +190,7 @@ describe("the setup screen's world launches, backups and package texts", () => {
     await note.fill("before the trip");
     await page.locator(".dialog [data-button='ok']").click();
     await expect.poll(() => notices(page), { timeout: 30000 }).toContain("The backup of Older World is made.");
-    await shot(page, "backup");
+    await shot(page, "setup-e2e-backup", { fullPage: true });
     expect(seen.locked).toContain(true);
     expect(seen.bars.length).toBeGreaterThan(0);
     expect(await page.locator("#setup-packages .tabs .item.disabled").count()).toBe(0);
@@ -218,7 +213,7 @@ describe("the setup screen's world launches, backups and package texts", () => {
       expect(await broken.locator('[data-action="worldLaunch"] i').getAttribute("class")).toBe("fas fa-circle-play");
       expect(await page.locator("#worlds-list").getAttribute("class")).not.toContain("disabled");
     }
-    await shot(page, "launch-failed");
+    await shot(page, "setup-e2e-launch-failed", { fullPage: true });
   }, 90000);
 
   it("asks before migrating an older world, then shows its launch bar", async () => {
@@ -228,7 +223,7 @@ describe("the setup screen's world launches, backups and package texts", () => {
     await question.waitFor();
     expect(await question.innerText()).toContain("was last used with software version 11.315");
     expect(await question.locator('input[name="backup"]').isChecked()).toBe(true);
-    await shot(page, "migration");
+    await shot(page, "setup-e2e-migration", { fullPage: true });
     await question.locator('input[name="backup"]').uncheck();
     await question.locator('[data-button="yes"]').click();
     await page.waitForURL(/\/join$/, { timeout: 60000 });

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { zip } from "../../server/support/archive-files";
-import { type BrowserHarness, endTour, OUTPUT, signInToSetup, startHarness } from "../harness";
+import { type BrowserHarness, endTour, signInToSetup, startHarness, shot } from "../harness";
 
 const ADMIN_PASSWORD = "open sesame";
 
@@ -66,8 +66,7 @@ describe("installing packages from the setup page", () => {
         .locator('input[type="checkbox"]')
         .evaluateAll(boxes => boxes.map(box => (box as HTMLInputElement).name))
     ).toEqual(["tools"]);
-    fs.mkdirSync(OUTPUT, { recursive: true });
-    await page.screenshot({ path: path.join(OUTPUT, "setup-install-dependencies.png"), fullPage: true });
+    await shot(page, "setup-install-dependencies", { fullPage: true });
     await endTour(page);
     await dialog.locator('[data-button="automatic"]').click();
     const modules = path.join(harness.user, "Data", "modules");

@@ -11,18 +11,13 @@ import {
   endTour,
   FIXTURE_SYSTEM,
   FIXTURES,
-  OUTPUT,
   signInToSetup,
-  startHarness
+  startHarness,
+  shot
 } from "../harness";
 import { PackageSite } from "../package-site";
 
 const ADMIN_PASSWORD = "open sesame";
-
-function shot(page: Page, name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `setup-78-${name}.png`), fullPage: true });
-}
 
 function notices(page: Page): Promise<string[]> {
   return page.locator("#notifications .notification").allInnerTexts();
@@ -107,7 +102,7 @@ describe("installing, updating and backing up packages from the setup screen", (
     ]);
     expect(await installer.locator(".package-description script").count()).toBe(0);
     expect(await page.evaluate(() => (window as { __ran?: boolean }).__ran ?? false)).toBe(false);
-    await shot(page, "installer");
+    await shot(page, "setup-78-installer", { fullPage: true });
     await installer.locator('.entry[data-package-id="dice-tray"] button.install').click();
     await page
       .locator('#modules-list > .package[data-package-id="dice-tray"]')
@@ -132,7 +127,7 @@ describe("installing, updating and backing up packages from the setup screen", (
       )
       .toBe(true);
     await expect.poll(() => button.isEnabled()).toBe(true);
-    await shot(page, "install-failed");
+    await shot(page, "setup-78-install-failed", { fullPage: true });
     await installer.locator(".header-button.close").click({ delay: 600 });
   }, 60000);
 
@@ -150,7 +145,7 @@ describe("installing, updating and backing up packages from the setup screen", (
       "old-a",
       "old-b"
     ]);
-    await shot(page, "update-report");
+    await shot(page, "setup-78-update-report", { fullPage: true });
     await report.locator('[data-button="ok"]').click();
     const manifest = JSON.parse(
       fs.readFileSync(path.join(harness.user, "Data", "modules", "old-a", "module.json"), "utf8")
@@ -191,7 +186,7 @@ describe("installing, updating and backing up packages from the setup screen", (
     const id = (await snapshot.getAttribute("data-snapshot-id"))!;
     expect([...bars.texts].filter(text => text.includes(id))).toEqual([]);
     expect([...bars.texts].some(text => /^Snapshotting the modules… \d+%$/.test(text))).toBe(true);
-    await shot(page, "snapshot");
+    await shot(page, "setup-78-snapshot", { fullPage: true });
 
     await manager.locator('.category[data-category="module"]').click();
     const entry = manager.locator('.entry[data-package-id="old-a"]');
@@ -208,7 +203,7 @@ describe("installing, updating and backing up packages from the setup screen", (
         }
       )
       .toBe(true);
-    await shot(page, "restored");
+    await shot(page, "setup-78-restored", { fullPage: true });
   }, 120000);
 
   it("shows the error of a backup that cannot be written", async () => {
@@ -233,7 +228,7 @@ describe("installing, updating and backing up packages from the setup screen", (
     await note.locator("input[name='note']").fill("will fail");
     await note.locator("[data-button='ok']").click();
     await expect.poll(() => notices(page), { timeout: 60000 }).toContain("The backup of Module dice-tray failed.");
-    await shot(page, "backup-failed");
+    await shot(page, "setup-78-backup-failed", { fullPage: true });
     expect(await page.locator("#setup-packages .tabs .item.disabled").count()).toBe(0);
   }, 90000);
 });

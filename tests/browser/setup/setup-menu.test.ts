@@ -4,14 +4,9 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeByHeader, endTour, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, closeByHeader, endTour, startHarness, shot } from "../harness";
 
 const ADMIN_PASSWORD = "open sesame";
-
-function shot(page: Page, name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `setup-menu-${name}.png`), fullPage: true });
-}
 
 /** Sign in as the administrator and wait for the setup page's menu. */
 async function signIn(harness: BrowserHarness): Promise<Page> {
@@ -43,7 +38,7 @@ describe("the setup page's menu and sidebar", () => {
     expect(actions).toEqual(["viewWarnings", "configure", "update", "backups", "adminLogout"]);
     expect(await page.locator('#setup-menu [data-action="configure"] .pip').count()).toBe(0);
     expect(await page.locator("#setup-sidebar .notification.error").allInnerTexts()).toHaveLength(2);
-    await shot(page, "page");
+    await shot(page, "setup-menu-page", { fullPage: true });
   }, 60000);
 
   it("shows featured content from the update service without running its markup", async () => {
@@ -75,7 +70,7 @@ describe("the setup page's menu and sidebar", () => {
     await form.waitFor();
     await form.locator('[name="cssTheme"]').selectOption("scifi");
     await expect.poll(() => page.evaluate(() => document.body.classList.contains("theme-scifi"))).toBe(true);
-    await shot(page, "configuration");
+    await shot(page, "setup-menu-configuration", { fullPage: true });
     await closeByHeader(page.locator("#setup-configuration"));
     expect(await page.evaluate(() => document.body.classList.contains("theme-scifi"))).toBe(false);
   }, 60000);
@@ -102,7 +97,7 @@ describe("the setup page's menu and sidebar", () => {
     expect(await page.locator("#setup-update .notification.error").first().innerText()).toBe(
       "The server has no internet address: it cannot check for software updates."
     );
-    await shot(page, "update");
+    await shot(page, "setup-menu-update", { fullPage: true });
     await page.locator('#setup-update [data-action="setup"]').click();
     await page.waitForURL(/\/setup$/);
     await page.locator("#setup-menu button").first().waitFor();
@@ -128,7 +123,7 @@ describe("the usage diagnostics question", () => {
     const page = await signIn(harness);
     const decline = page.locator('.dialog [data-button="decline"]');
     await decline.waitFor({ timeout: 20000 });
-    await shot(page, "telemetry");
+    await shot(page, "setup-menu-telemetry", { fullPage: true });
     await decline.click();
     const options = path.join(harness.user, "Config", "options.json");
     await expect.poll(() => JSON.parse(fs.readFileSync(options, "utf8")).telemetry, { timeout: 20000 }).toBe(false);

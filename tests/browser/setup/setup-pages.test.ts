@@ -1,18 +1,11 @@
 // The setup client on the real server's pages in Chromium: the administrator's sign-in, a player
 // joining a running world, the administrator's return to setup from the join page, and the players
 // page renaming a user before entering the game.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, PLAYER_NAME, startHarness } from "../harness";
+import { type BrowserHarness, PLAYER_NAME, startHarness, shot } from "../harness";
 
 const ADMIN_PASSWORD = "open sesame";
-
-function shot(page: Page, name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `setup-${name}.png`), fullPage: true });
-}
 
 /** The texts of the notices on the page. */
 function notices(page: Page): Promise<string[]> {
@@ -37,14 +30,14 @@ describe("the administrator's sign-in", () => {
     await page.waitForURL(/\/auth$/);
     await page.locator("#notifications .notification").first().waitFor();
     expect(await notices(page)).toContain("The administrator password is not correct.");
-    await shot(page, "auth-refused");
+    await shot(page, "setup-auth-refused", { fullPage: true });
 
     await page.locator("#setup-authentication #key").fill(ADMIN_PASSWORD);
     await page.locator('#setup-authentication button[name="action"]').click();
     await page.waitForURL(/\/setup$/);
     await page.locator("#setup-packages > .tabs").waitFor();
     expect(await page.evaluate(() => (globalThis as { game?: { view?: string } }).game?.view)).toBe("setup");
-    await shot(page, "setup");
+    await shot(page, "setup-setup", { fullPage: true });
   }, 60000);
 });
 
@@ -62,7 +55,7 @@ describe("the join and players pages of a running world", () => {
     const select = page.locator('#join-game-form select[name="userid"]');
     await select.waitFor();
     await select.selectOption({ label: PLAYER_NAME });
-    await shot(page, "join");
+    await shot(page, "setup-join", { fullPage: true });
     await page.locator('#join-game-form button[type="submit"]').click();
     await page.waitForURL(/\/game$/, { timeout: 20000 });
   }, 60000);
@@ -89,7 +82,7 @@ describe("the join and players pages of a running world", () => {
     // A created user exists in the world at once and gets its own row
     await page.locator('#manage-players [data-action="createUser"]').click();
     await page.locator('#player-list input[value="Player3"]').waitFor();
-    await shot(page, "players");
+    await shot(page, "setup-players", { fullPage: true });
     await page.locator('#manage-players button[type="submit"]').click();
     await page.waitForURL(/\/game$/, { timeout: 20000 });
     await page.waitForFunction(
@@ -112,6 +105,6 @@ describe("the join and players pages of a running world", () => {
     const yes = page.locator('.dialog [data-button="yes"]');
     await Promise.race([yes.click({ timeout: 5000 }).catch(() => undefined), page.waitForURL(/\/(setup|auth)$/)]);
     await page.waitForURL(/\/(setup|auth)$/, { timeout: 20000 });
-    await shot(page, "returned");
+    await shot(page, "setup-returned", { fullPage: true });
   }, 60000);
 });

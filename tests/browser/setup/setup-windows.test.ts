@@ -6,14 +6,9 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, endTour, FIXTURE_SYSTEM, FIXTURES, OUTPUT, startHarness } from "../harness";
+import { type BrowserHarness, endTour, FIXTURE_SYSTEM, FIXTURES, startHarness, shot } from "../harness";
 import { COMPATIBILITY, PackageSite } from "../package-site";
 import { activeTour, walkTour } from "../tours-kit";
-
-function shot(page: Page, name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `setup-windows-${name}.png`), fullPage: true });
-}
 
 function notices(page: Page): Promise<string[]> {
   return page.locator("#notifications .notification").allInnerTexts();
@@ -248,7 +243,7 @@ describe("a server's packages: their warnings, their update and their snapshot",
       .toBe(true);
     expect(await listed(await openWarnings())).toEqual(["broken", "gone"]);
     expect(failures).toEqual([]);
-    await shot(page, "warnings-refused");
+    await shot(page, "setup-windows-warnings-refused", { fullPage: true });
   }, 60000);
 
   it("shows a failure of the update of all as a notice, and the update of all runs again", async () => {
@@ -278,7 +273,7 @@ describe("a server's packages: their warnings, their update and their snapshot",
     await expect.poll(() => button.isEnabled()).toBe(true);
     expect(await button.locator("i").getAttribute("class")).toBe("fas fa-cloud-download-alt");
     expect(failures).toEqual([]);
-    await shot(page, "update-all-failed");
+    await shot(page, "setup-windows-update-all-failed", { fullPage: true });
     await button.click();
     await expect.poll(() => notices(page), { timeout: 60000 }).toContain("All Modules are up to date.");
     await expect.poll(() => button.isEnabled()).toBe(true);

@@ -3,8 +3,8 @@
 import fs from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, endTour, FIXTURES, startHarness } from "../harness";
-import { keysShown, shot } from "../texts-kit";
+import { type BrowserHarness, endTour, FIXTURES, startHarness, shot } from "../harness";
+import { keysShown } from "../texts-kit";
 
 describe("the texts of the setup page", () => {
   let setup: BrowserHarness;
@@ -30,7 +30,7 @@ describe("the texts of the setup page", () => {
 
   it("shows words on the page, in its package tabs and in the windows of its menu", async () => {
     const shown: Record<string, string[]> = {};
-    await shot(view, "setup-page");
+    await shot(view, "translated-texts-setup-page");
     const tabs = await view
       .locator("#setup-packages nav [data-tab]")
       .evaluateAll(items => items.map(item => (item as HTMLElement).dataset.tab!));
@@ -48,7 +48,7 @@ describe("the texts of the setup page", () => {
       await view.waitForTimeout(500);
       const keys = await keysShown(view);
       if (keys.length) shown[action] = keys;
-      await shot(view, `setup-${action}`);
+      await shot(view, `translated-texts-setup-${action}`);
       if (!view.url().endsWith("/setup")) {
         await view.goBack();
         await view.locator("#setup-menu button").first().waitFor();
@@ -64,7 +64,7 @@ describe("the texts of the setup page", () => {
       await view.waitForTimeout(500);
       const keys = await keysShown(view);
       if (keys.length) shown[name] = keys;
-      await shot(view, `setup-${name}`);
+      await shot(view, `translated-texts-setup-${name}`);
     };
     for (const [tab, action] of [
       ["worlds", "worldCreate"],

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ImagePopout } from "@client/apps/image-popout";
 import type { ClientConfig, UISingletons } from "@client/config";
 import type { Game } from "@client/game";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../harness";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../harness";
 
 /** The page globals these cases use, by their real types. */
 interface Globals {
@@ -77,11 +77,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-function shot(page: Page, name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `journal-reading-${name}.png`) });
-}
-
 /** Open an entry's sheet in a view mode at a fixed place and size, and wait for its page views. */
 async function openEntry(page: Page, name: string, mode: 1 | 2, pageId?: string): Promise<void> {
   await page.evaluate(
@@ -141,7 +136,7 @@ describe("reading a long entry", () => {
     expect(await header()).toBe(0);
     expect(await sheet.locator('[data-action="next"]').isDisabled()).toBe(true);
     expect(await sheet.locator('[data-action="previous"]').isDisabled()).toBe(false);
-    await shot(gm, "outline-following");
+    await shot(gm, "journal-reading-outline-following");
     await closeEntry(gm, "Atlas");
   });
 });
@@ -192,7 +187,7 @@ describe("the image popout", () => {
     await expect.poll(() => shown.locator(".window-title").textContent(), WAIT).toBe("The Forge");
     expect(await shown.locator("figcaption").textContent()).toBe("Where <b>blades</b> are made");
     await shown.locator("img").evaluate(img => (img as HTMLImageElement).decode());
-    await shot(player, "shared-image");
+    await shot(player, "journal-reading-shared-image");
     await player.evaluate(async () => {
       const { ui } = globalThis as unknown as Globals;
       for (const app of Object.values(ui.windows)) await app.close();
@@ -214,7 +209,7 @@ describe("media pages", () => {
         return { fromStart: ranges.some(([start, end]) => start! >= 1.9 && end! > start!), volume: clip.volume };
       });
     await expect.poll(played, WAIT).toEqual({ fromStart: true, volume: 0.3 });
-    await shot(player, "video");
+    await shot(player, "journal-reading-video");
     await closeEntry(player, "Archive");
   });
 
@@ -233,7 +228,7 @@ describe("media pages", () => {
     expect(await frame.locator("body").getAttribute("data-pages")).toBe("1");
     await frame.locator(".pdfViewer .page canvas").first().waitFor(WAIT);
     await expect.poll(() => frame.locator(".pdfViewer .textLayer").first().textContent(), WAIT).toContain("The Letter");
-    await shot(player, "pdf");
+    await shot(player, "journal-reading-pdf");
     await closeEntry(player, "Archive");
   });
 
@@ -263,7 +258,7 @@ describe("page ownership", () => {
     await form.waitFor(WAIT);
     const playerId = harness.users.player!;
     await form.locator(`select[name="${playerId}"]`).selectOption({ label: "None" });
-    await shot(gm, "ownership");
+    await shot(gm, "journal-reading-ownership");
     await form.locator('button[type="submit"]').click();
     await expect
       .poll(

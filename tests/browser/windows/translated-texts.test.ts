@@ -3,8 +3,8 @@
 // the settings and the dialogs, each read in Chromium against the real server. The sheets and the
 // setup page have files of their own, so that the three run side by side.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, readyPages, startHarness } from "../harness";
-import { keysShown, openAndRead, type PageGlobals, seedTextWorld, shot } from "../texts-kit";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../harness";
+import { keysShown, openAndRead, type PageGlobals, seedTextWorld } from "../texts-kit";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -21,7 +21,7 @@ afterAll(async () => {
 describe("the texts of the game page", () => {
   it("shows words around the board: controls, navigation, players, hotbar and sidebar", async () => {
     const gm = await page("gamemaster");
-    await shot(gm, "game");
+    await shot(gm, "translated-texts-game");
     expect(await keysShown(gm)).toEqual([]);
   });
 
@@ -44,7 +44,7 @@ describe("the texts of the game page", () => {
   it("shows words on the join page", async () => {
     const join = await harness.open("join");
     await join.locator("#join-game-form, form").first().waitFor();
-    await shot(join, "join");
+    await shot(join, "translated-texts-join");
     expect(await keysShown(join)).toEqual([]);
     await join.close();
   });
@@ -78,7 +78,7 @@ describe("the texts of the game page", () => {
         }
       }
     }
-    await shot(gm, "sidebar");
+    await shot(gm, "translated-texts-sidebar");
     expect(menusRead).toEqual(expect.arrayContaining(["chat", "combat", "actors", "journal"]));
     expect(shown).toEqual({});
   }, 120000);
@@ -142,7 +142,7 @@ describe("the texts of the game page", () => {
         await gm.waitForTimeout(100);
         settings.keys.push(...(await keysShown(gm, `[id="${await settings.window.getAttribute("id")}"]`)));
       }
-      await shot(settings.window, "settings");
+      await shot(settings.window, "translated-texts-settings");
       if (settings.keys.length) shown.settings = [...new Set(settings.keys)];
       await closeWindows(gm);
     }
@@ -181,7 +181,7 @@ describe("the texts of the game page", () => {
         continue;
       }
       if (opened.keys.length) shown[name] = opened.keys;
-      await shot(opened.window, name.replace(" ", "-"));
+      await shot(opened.window, `translated-texts-${name.replace(" ", "-")}`);
       await closeWindows(gm);
     }
     expect(shown).toEqual({});

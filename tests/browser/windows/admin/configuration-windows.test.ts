@@ -2,10 +2,9 @@
 // and a settings menu, as a game master and as a player; a key captured in the keybindings window
 // that acts at once; the tours window, whose notes run no script. Each window is kept as a
 // screenshot.
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as this test reaches them. */
 type PageGlobals = {
@@ -33,9 +32,9 @@ afterAll(async () => {
 });
 
 /** Keep a window as a screenshot once it has faded in. */
-async function shot(window: Locator, name: string): Promise<void> {
+async function settledShot(window: Locator, name: string): Promise<void> {
   await expect.poll(() => window.evaluate(element => getComputedStyle(element).opacity)).toBe("1");
-  await window.screenshot({ path: path.join(OUTPUT, `configuration-${name}.png`) });
+  await shot(window, `configuration-${name}`);
 }
 
 /** Open the settings window and wait for it. */
@@ -58,7 +57,7 @@ describe("the configuration windows", () => {
       .evaluateAll(items => items.map(i => (i as HTMLElement).dataset.tab));
     expect(tabs.slice(0, 2)).toEqual(["all", "core"]);
     expect(await window.locator('[data-key="core.sheetClasses"]').isVisible()).toBe(true);
-    await shot(window, "settings");
+    await settledShot(window, "settings");
 
     const groups = await window.locator(".form-group:visible").count();
     await window.locator('input[name="filter"]').fill("font size");
@@ -67,14 +66,14 @@ describe("the configuration windows", () => {
     expect(await window.locator(".form-group:visible label").allTextContents()).toEqual(
       expect.arrayContaining([expect.stringMatching(/font/i)])
     );
-    await shot(window, "settings-filtered");
+    await settledShot(window, "settings-filtered");
     await window.locator('input[name="filter"]').fill("");
     await expect.poll(() => window.locator(".form-group:visible").count()).toBe(groups);
 
     await window.locator('[data-key="core.sheetClasses"]').click();
     const sheets = gm.locator("#default-sheets-config");
     await sheets.locator("footer .reset-all").waitFor();
-    await shot(sheets, "default-sheets");
+    await settledShot(sheets, "default-sheets");
     await closeWindows(gm);
   });
 
@@ -86,7 +85,7 @@ describe("the configuration windows", () => {
       .locator("form [name]")
       .evaluateAll(fields => fields.map(f => (f as HTMLInputElement).name));
     expect(names).toContain("core.fontSize");
-    await shot(window, "settings-player");
+    await settledShot(window, "settings-player");
     await closeWindows(player);
   });
 
@@ -101,7 +100,7 @@ describe("the configuration windows", () => {
     expect(await pause.locator(".binding-input").inputValue()).toBe("Shift + P");
     await pause.locator('[data-action="save"]').click();
     await expect.poll(() => pause.locator(".key").first().textContent()).toBe("Shift + P");
-    await shot(window, "keybindings");
+    await settledShot(window, "keybindings");
     await closeWindows(gm);
 
     const paused = () => gm.evaluate(() => (globalThis as unknown as PageGlobals).game.paused);
@@ -136,7 +135,7 @@ describe("the configuration windows", () => {
     await error.first().waitFor();
     // A reload would be asked at once, before the window answers the failure
     await gm.waitForTimeout(500);
-    await shot(window, "settings-refused");
+    await settledShot(window, "settings-refused");
     const stored = await gm.evaluate(() => {
       const { settings } = (globalThis as unknown as { game: { settings: any } }).game;
       return [settings.get("probe", "depth"), settings.get("probe", "motto")];
@@ -168,6 +167,6 @@ describe("the configuration windows", () => {
     expect(await entry.locator(".notes b").textContent()).toBe("quay");
     expect(await entry.locator(".notes img").getAttribute("onerror")).toBeNull();
     expect(await gm.evaluate(() => (globalThis as unknown as PageGlobals).ranHint)).toBeUndefined();
-    await shot(window, "tours");
+    await settledShot(window, "tours");
   });
 });

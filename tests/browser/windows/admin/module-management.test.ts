@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, FIXTURES, OUTPUT, startHarness } from "../../harness";
+import { type BrowserHarness, FIXTURES, startHarness, shot } from "../../harness";
 
 type Page$ = typeof globalThis & {
   game: {
@@ -61,12 +61,11 @@ async function openWindow(page: Page): Promise<void> {
 }
 
 /** A screenshot once the windows have faded in. */
-async function shot(page: Page, name: string): Promise<void> {
+async function settledShot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLElement>(".app")].every(app => getComputedStyle(app).opacity === "1")
   );
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUTPUT, `module-management-${name}.png`) });
+  await shot(page, `module-management-${name}`);
 }
 
 describe("module management on the game page", () => {
@@ -78,7 +77,7 @@ describe("module management on the game page", () => {
     await expect(window.locator(".package-title").allTextContents()).resolves.toEqual(
       expect.arrayContaining([expect.stringContaining("Base Library"), expect.stringContaining("Root Maps")])
     );
-    await shot(page, "window");
+    await settledShot(page, "window");
 
     await window.locator('input[name="mm-root"]').click();
     const dialog = page.locator(".dependency-resolution");
@@ -87,7 +86,7 @@ describe("module management on the game page", () => {
     expect(labels.map(label => label.trim())).toEqual(["Bridge Tiles", "Base Library"]);
     await expect(dialog.textContent()).resolves.toContain("Root Maps: its map tiles");
     await expect(dialog.locator('input[name="mm-bridge"]').isDisabled()).resolves.toBe(true);
-    await shot(page, "dialog");
+    await settledShot(page, "dialog");
     await dialog.locator('button[type="submit"]').click();
     await dialog.waitFor({ state: "detached" });
     for (const id of ["mm-root", "mm-bridge", "mm-base"]) {
@@ -123,7 +122,7 @@ describe("module management on the game page", () => {
     await expect(window.locator('input[type="checkbox"]:not([disabled])').count()).resolves.toBe(0);
     await expect(window.locator('input[name="search"]').isEnabled()).resolves.toBe(true);
     await expect(window.locator(".package").count()).resolves.toBe(3);
-    await shot(page, "player");
+    await settledShot(page, "player");
     await page.close();
   }, 60000);
 });

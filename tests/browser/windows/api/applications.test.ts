@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "../../../server/support/server-process";
-import { type BrowserHarness, OUTPUT, startHarness } from "../../harness";
+import { type BrowserHarness, startHarness, shot } from "../../harness";
 import { bundleKit, openWindowPage } from "../../window-page";
 
 let harness: BrowserHarness;
@@ -218,15 +218,13 @@ describe("What a person sees of a second-generation window", () => {
       buttons: ["Save", "Cancel"]
     });
     expect(look.iconFont).toContain("Font Awesome 6 Free");
-    fs.mkdirSync(OUTPUT, { recursive: true });
-    const shot = (name: string) => page.screenshot({ path: path.join(OUTPUT, `application-${name}.png`) });
-    await shot("framed");
+    await shot(page, "application-framed");
     await dragBy(page, ".window-header", 150, 90);
     expect((await placement(page)).box).toEqual({ x: 230, y: 150, width: 380, height: 300 });
-    await shot("moved");
+    await shot(page, "application-moved");
     await dragBy(page, ".window-resize-handle", 120, 70);
     expect((await placement(page)).box).toEqual({ x: 230, y: 150, width: 500, height: 370 });
-    await shot("resized");
+    await shot(page, "application-resized");
   }, 30000);
 });
 

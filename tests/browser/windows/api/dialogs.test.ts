@@ -1,11 +1,9 @@
 // Second-generation dialogs and context menus in Chromium, styled by the pages' own window sheet:
 // the keyboard's submission through the default button, the page held behind a modal dialog, and
 // a context menu that opens towards the room left in its scrolling list.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, startHarness } from "../../harness";
+import { type BrowserHarness, startHarness, shot } from "../../harness";
 import { bundleKit, openWindowPage } from "../../window-page";
 
 let harness: BrowserHarness;
@@ -27,11 +25,6 @@ async function open(name: string): Promise<Page> {
   return page;
 }
 
-function shot(page: Page, name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `dialogs-${name}.png`) });
-}
-
 describe("DialogV2 in the browser", () => {
   it("submits through the default button when Enter is pressed in a field of its content", async () => {
     const page = await open("dialog-enter");
@@ -48,7 +41,7 @@ describe("DialogV2 in the browser", () => {
     });
     const field = page.locator("dialog input[name=hero]");
     await field.fill("Aria");
-    await shot(page, "prompt");
+    await shot(page, "dialogs-prompt");
     await field.press("Enter");
     expect(await page.evaluate(() => window.dialogAnswer)).toBe("Aria");
     await page.locator("dialog").waitFor({ state: "detached" });
@@ -72,7 +65,7 @@ describe("DialogV2 in the browser", () => {
     });
     await page.locator("dialog[open] [data-action=yes]").waitFor();
     await page.mouse.click(120, 50);
-    await shot(page, "modal");
+    await shot(page, "dialogs-modal");
     expect(await page.evaluate(() => window.behindClicks ?? 0)).toBe(0);
     expect(await page.evaluate(() => document.querySelector("dialog")!.matches(":modal"))).toBe(true);
     await page.locator("dialog [data-action=yes]").click();
@@ -152,12 +145,12 @@ describe("ContextMenu in the browser", () => {
     await page.locator(".entry", { hasText: /^Actor 10$/ }).click({ button: "right" });
     await page.waitForTimeout(300);
     expect(await placement()).toEqual({ up: true, down: false, above: true, below: false, target: "Actor 10" });
-    await shot(page, "context-up");
+    await shot(page, "dialogs-context-up");
 
     await page.locator(".entry", { hasText: /^Actor 1$/ }).click({ button: "right" });
     await page.waitForTimeout(300);
     expect(await placement()).toEqual({ up: false, down: true, above: false, below: true, target: "Actor 1" });
-    await shot(page, "context-down");
+    await shot(page, "dialogs-context-down");
   }, 30000);
 });
 

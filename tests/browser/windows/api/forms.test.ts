@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "../../../server/support/server-process";
-import { type BrowserHarness, OUTPUT, startHarness } from "../../harness";
+import { type BrowserHarness, startHarness, shot } from "../../harness";
 import { bundleKit, openWindowPage } from "../../window-page";
 
 let harness: BrowserHarness;
@@ -107,7 +107,7 @@ describe("the sheet chooser in a browser", () => {
       chosen: ["", "core.JournalTextPageSheet"],
       width: 400
     });
-    await page.screenshot({ path: path.join(OUTPUT, "sheet-config.png") });
+    await shot(page, "sheet-config");
 
     await page.selectOption('select[name="defaultClass"]', "core.MarkdownJournalPageSheet");
     await page.click(".sheet-config button[type=submit]");

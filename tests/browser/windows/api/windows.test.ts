@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "../../../server/support/server-process";
-import { type BrowserHarness, OUTPUT, startHarness } from "../../harness";
+import { type BrowserHarness, startHarness, shot } from "../../harness";
 import { bundleKit, openWindowPage } from "../../window-page";
 
 let harness: BrowserHarness;
@@ -216,9 +216,7 @@ describe("What a person sees of windows and notices", () => {
     });
     expect(look.iconFont).toContain("Font Awesome 6 Free");
     expect(look.iconWidth).toBeGreaterThan(4);
-    fs.mkdirSync(OUTPUT, { recursive: true });
-    const shot = (name: string) => page.screenshot({ path: path.join(OUTPUT, `window-${name}.png`) });
-    await shot("framed");
+    await shot(page, "window-framed");
     const before = await placement(page);
     expect(before.box).toEqual({ x: 80, y: 60, width: 360, height: 240 });
 
@@ -233,7 +231,7 @@ describe("What a person sees of windows and notices", () => {
     await page.mouse.up();
     const moved = await placement(page);
     expect(moved.box).toEqual({ x: 230, y: 150, width: 360, height: 240 });
-    await shot("moved");
+    await shot(page, "window-moved");
 
     // Drag the resize handle by (120, 70).
     const handle = (await page.locator(".window-resizable-handle").boundingBox())!;
@@ -246,7 +244,7 @@ describe("What a person sees of windows and notices", () => {
     await page.mouse.up();
     const grown = await placement(page);
     expect(grown.box).toEqual({ x: 230, y: 150, width: 480, height: 310 });
-    await shot("resized");
+    await shot(page, "window-resized");
   }, 30000);
 
   it("shows three notices of their levels at the top of the page and runs no script from a message", async () => {
@@ -282,8 +280,7 @@ describe("What a person sees of windows and notices", () => {
     expect(result.emphasis).toBe("Harbour");
     expect(result.markup).not.toMatch(/onerror|<script/);
     expect(result.ran).toBe(false);
-    fs.mkdirSync(OUTPUT, { recursive: true });
-    await page.screenshot({ path: path.join(OUTPUT, "notifications.png") });
+    await shot(page, `window-${page}`);
   }, 30000);
 });
 

@@ -1,9 +1,8 @@
 // The editor plugins in a real browser: typing shortcuts typed on the keyboard and clicks on links
 // in a real editor view, and the suggestions of matching documents on the game page.
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, openReadyGamePage, startHarness } from "../../harness";
+import { type BrowserHarness, openReadyGamePage, startHarness, shot } from "../../harness";
 import { bundleKit, openWindowPage } from "../../window-page";
 
 type Kit = typeof import("../../richtext-kit");
@@ -163,6 +162,6 @@ describe("suggestions of matching documents", () => {
     const box = await tooltip.boundingBox();
     const editorBox = await gm.locator("#suggesting-editor").boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(editorBox!.y + 40);
-    await gm.screenshot({ path: path.join(OUTPUT, "editor-plugins-suggestions.png") });
+    await shot(gm, "editor-plugins-suggestions");
   }, 60000);
 });

@@ -3,13 +3,11 @@
 // opens leftward at the window's right edge, the table prompt placed by its entry, the dismissal
 // of an open list by a press outside it, the source mode's save key, and the built-in font
 // families, loaded from the server's files and offered in the font dropdown.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { prosemirror } from "@client/ui/prosemirror";
 import type { ProseMirrorEditor } from "@client/ui/prosemirror-editor";
-import { type BrowserHarness, OUTPUT, openReadyGamePage, startHarness } from "../../harness";
+import { type BrowserHarness, openReadyGamePage, startHarness, shot } from "../../harness";
 
 /** What the cases read of the page: the services they drive. */
 interface ToolbarPage {
@@ -31,11 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-function shot(name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `editor-toolbar-${name}.png`) });
-}
 
 /** A fresh editor with a save button, in a box at the given place, holding the HTML, the cursor at its start. */
 async function mount(html: string, { left = 320, top = 140, width = 560 } = {}): Promise<void> {
@@ -102,7 +95,7 @@ describe("the editor toolbar on the game page", () => {
       return getComputedStyle(icon, "::before").content;
     });
     expect(ruleGlyph).not.toMatch(/^(none|normal|"")$/);
-    await shot("format-submenu");
+    await shot(page, "editor-toolbar-format-submenu");
     await list.locator('[data-action="h3"]').click();
     await list.waitFor({ state: "detached" });
     expect(await content()).toBe("<h3>The Old Keep</h3><p>Some <strong>bold</strong> words.</p>");
@@ -120,7 +113,7 @@ describe("the editor toolbar on the game page", () => {
         return list.x + list.width <= width && list.x < button.x;
       })
       .toBe(true);
-    await shot("right-edge");
+    await shot(page, "editor-toolbar-right-edge");
   });
 
   it("inserts a table from the prompt that its entry places", async () => {
@@ -138,14 +131,14 @@ describe("the editor toolbar on the game page", () => {
     expect(await form.locator("[name=cols]").inputValue()).toBe("1");
     await form.locator("[name=rows]").fill("2");
     await form.locator("[name=cols]").fill("3");
-    await shot("table-prompt");
+    await shot(page, "editor-toolbar-table-prompt");
     await form.locator("[name=save]").click();
     await page.locator("dialog.menu-dialog").waitFor({ state: "detached" });
     const rows = await page
       .locator("#toolbar-case .ProseMirror table tr")
       .evaluateAll(trs => trs.map(tr => tr.querySelectorAll("td").length));
     expect(rows).toEqual([3, 3]);
-    await shot("table-inserted");
+    await shot(page, "editor-toolbar-table-inserted");
   });
 
   it("keeps the list for a press inside it and closes it for a press outside", async () => {
@@ -190,7 +183,7 @@ describe("the editor toolbar on the game page", () => {
     expect(titles).toEqual([...titles].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     const face = await entry.locator("span").evaluate(span => getComputedStyle(span).fontFamily);
     expect(face).toContain("Bruno Ace");
-    await shot("fonts");
+    await shot(page, "editor-toolbar-fonts");
     await entry.click();
     expect(await content()).toBe('<p><span style="font-family: Bruno Ace">Runes</span></p>');
   });

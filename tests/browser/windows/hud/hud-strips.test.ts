@@ -1,7 +1,5 @@
-import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
 /** What the cases reach of the page's globals; they run as page code, untyped. */
 type HudGlobals = {
@@ -25,10 +23,6 @@ type HudGlobals = {
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
-
-function shot(on: Page, name: string) {
-  return on.screenshot({ path: path.join(OUTPUT, `hud-strips-${name}.png`) });
-}
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
@@ -63,7 +57,7 @@ describe("the hotbar", () => {
     await expect(slot(10).locator(".macro-key").textContent()).resolves.toBe("0");
     await expect(slot(2).getAttribute("aria-label")).resolves.toBe("Empty Macro Slot 2");
     await gm.evaluate(() => (globalThis as unknown as HudGlobals).ui.notifications.clear());
-    await shot(gm, "hotbar");
+    await shot(gm, "hud-strips-hotbar");
 
     await slot(1).locator(".macro-icon").dragTo(slot(3));
     await gm.waitForFunction(
@@ -129,7 +123,7 @@ describe("the scene navigation", () => {
     await expect(tab(harbour).locator(".scene-player", { hasText: letter }).count()).resolves.toBe(0);
     // A player sees no tooltip and no context entries of the game master
     await expect(tab(market).getAttribute("data-tooltip")).resolves.toBeNull();
-    await shot(player, "navigation");
+    await shot(player, "hud-strips-navigation");
 
     await gm.evaluate(async id => {
       const { canvas, game } = globalThis as unknown as HudGlobals;
@@ -138,7 +132,7 @@ describe("the scene navigation", () => {
     }, harbour);
     await tab(harbour).locator(".scene-player", { hasText: letter }).waitFor({ timeout: 20000 });
     await expect(tab(market).locator(".scene-player", { hasText: letter }).count()).resolves.toBe(0);
-    await shot(player, "navigation-moved");
+    await shot(player, "hud-strips-navigation-moved");
   }, 90000);
 
   it("shows a navigation name as cleaned markup, and the loading bar just below the strip", async () => {
@@ -171,6 +165,6 @@ describe("the scene navigation", () => {
     });
     expect(shown).toMatchObject({ bold: "Old", handler: false, below: 0, visible: "block", progress: "40%" });
     expect(shown.markup).not.toContain("onerror");
-    await shot(gm, "loading-bar");
+    await shot(gm, "hud-strips-loading-bar");
   }, 60000);
 });

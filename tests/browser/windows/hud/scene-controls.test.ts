@@ -3,9 +3,9 @@
 // screenshots kept under the tests' output folder.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dragOnBoard, keepBoardScreenshot, openSharedBoard, type SharedBoardGlobals } from "../../board-kit";
+import { dragOnBoard, openSharedBoard, type SharedBoardGlobals } from "../../board-kit";
 import { CONTROL_TOOLS } from "../../../client/support/control-names";
-import { type BrowserHarness, startHarness } from "../../harness";
+import { type BrowserHarness, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -65,7 +65,7 @@ describe("the game master's palette", () => {
       { timeout: 10000 }
     );
     expect(await clip.locator("video").getAttribute("src")).toContain("toolclips/tools/wall-door.webm");
-    await keepBoardScreenshot(gm, "scene-controls-walls-toolclip");
+    await shot(gm, "scene-controls-walls-toolclip");
   });
 
   it("creates a door by a drag on the board once the door tool is chosen, and both pages hold it", async () => {
@@ -101,7 +101,7 @@ describe("the player's palette", () => {
       await player.keyboard.press("Escape");
       await sheet.waitFor({ state: "detached", timeout: 5000 });
     }
-    await keepBoardScreenshot(player, "scene-controls-player");
+    await shot(player, "scene-controls-player");
   });
 });
 
@@ -120,7 +120,7 @@ describe("the main menu and the pause banner", () => {
       await banner.waitFor({ state: "visible", timeout: 10000 });
       expect(await banner.locator("figcaption").textContent()).toBe("Game Paused");
     }
-    await keepBoardScreenshot(gm, "scene-controls-menu-pause");
+    await shot(gm, "scene-controls-menu-pause");
     await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).game.togglePause(false, true));
     await player.locator("#pause.paused").waitFor({ state: "detached", timeout: 10000 });
     expect(await player.locator("#pause").isVisible()).toBe(false);

@@ -4,14 +4,8 @@
 // the token on the game master's.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  keepBoardScreenshot,
-  moveOnBoard,
-  openSharedBoard,
-  type SharedBoardGlobals,
-  writeTokenPicture
-} from "../../board-kit";
-import { type BrowserHarness, closeWindows, startHarness } from "../../harness";
+import { moveOnBoard, openSharedBoard, type SharedBoardGlobals, writeTokenPicture } from "../../board-kit";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -131,7 +125,7 @@ describe("the token display", () => {
 
     await gm.locator('#token-hud .control-icon[data-action="effects"]').click();
     await expect.poll(() => gm.locator("#token-hud .status-effects.active .effect-control").count()).toBeGreaterThan(0);
-    await keepBoardScreenshot(gm, "token-hud-tray");
+    await shot(gm, "token-hud-tray");
 
     // Panning and zooming move and scale the display layer with the board
     await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).canvas.pan({ x: 400, y: 250, scale: 1.5 }));
@@ -186,7 +180,7 @@ describe("chat bubbles", () => {
         return above && beside;
       })
       .toBe(true);
-    await keepBoardScreenshot(gm, "token-hud-chat-bubble");
+    await shot(gm, "token-hud-chat-bubble");
   });
   it("keeps no script attribute nor class markup of a bubble relayed straight through the socket", async () => {
     await player.evaluate(

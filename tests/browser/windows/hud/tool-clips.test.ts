@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openBoardPage, type SharedBoardGlobals, viewNewScene } from "../../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../../harness";
+import { type BrowserHarness, startHarness, shot } from "../../harness";
 import { ROOT } from "../../../server/support/server-process";
 
 let harness: BrowserHarness;
@@ -69,8 +69,7 @@ describe("the tool clips of the scene controls", () => {
       }
     }
     await showClip(gm, tools[0]);
-    fs.mkdirSync(OUTPUT, { recursive: true });
-    await gm.screenshot({ path: path.join(OUTPUT, "tool-clips-tooltip.png") });
+    await shot(gm, "tool-clips-tooltip");
     expect(faults).toEqual([]);
   }, 240000);
 });

@@ -3,7 +3,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, openReadyGamePage, startHarness } from "../../harness";
+import { type BrowserHarness, openReadyGamePage, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
 let page: Page;
@@ -105,8 +105,7 @@ describe("the file picker in the game page", () => {
     expect(
       await page.$$eval(".filepicker .directory li", entries => entries.map(li => li.textContent?.trim()))
     ).toEqual(["ruins"]);
-    fs.mkdirSync(OUTPUT, { recursive: true });
-    await page.locator(".filepicker").screenshot({ path: path.join(OUTPUT, "file-picker-thumbs.png") });
+    await shot(page.locator(".filepicker"), "file-picker-thumbs");
   });
 
   it("fills the form field with the file chosen", async () => {

@@ -1,20 +1,14 @@
 // The default actor sheet and the fallback sheet on the game page of a real world: an actor's
 // owned items listed in their order, its token button opening the prototype token's configuration
 // beside it, and a card stack shown in the fallback sheet with its name, image and description.
-import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = Record<string, any>;
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
-
-function shot(on: Page, name: string) {
-  return on.screenshot({ path: path.join(OUTPUT, `actor-item-sheets-${name}.png`) });
-}
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
@@ -68,7 +62,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
         timeout: 20000
       }
     );
-    await shot(gm, "owned-items");
+    await shot(gm, "actor-item-sheets-owned-items");
 
     // The header's buttons answer a moment after the frame is drawn: click until the window opens
     const button = sheet.locator(".header-button.configure-token");
@@ -116,7 +110,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     for (const name of names) {
       await config.locator(`nav.tabs[data-group="main"] [data-tab="${name}"]`).click();
       await config.locator(`.tab[data-tab="${name}"]`).first().waitFor({ state: "visible", timeout: 20000 });
-      await shot(gm, `token-config-${name}`);
+      await shot(gm, `actor-item-sheets-token-config-${name}`);
     }
     await closeWindows(gm);
     await gm.evaluate(() => document.getElementById("notifications")?.style.removeProperty("visibility"));
@@ -160,7 +154,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     const box = await sheet.boundingBox();
     const inner = await sheet.locator(".editor").boundingBox();
     expect(box!.y + box!.height).toBeGreaterThanOrEqual(inner!.y + inner!.height);
-    await shot(gm, "fallback");
+    await shot(gm, "actor-item-sheets-fallback");
     await closeWindows(gm);
   }, 120000);
 
@@ -202,7 +196,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
       deckId,
       { timeout: 20000 }
     );
-    await shot(player, "fallback-viewer");
+    await shot(player, "actor-item-sheets-fallback-viewer");
     await closeWindows(player);
   }, 120000);
 });

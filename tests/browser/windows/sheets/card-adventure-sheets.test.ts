@@ -2,10 +2,9 @@
 // card images as rows come into view, a player's hand, the exporter's contents tab with a folder
 // tree, and an import by the game master that reaches the player's page. Each step keeps a
 // screenshot under the tests' output folder.
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -31,8 +30,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
 
 /** Clear the notices at the top of the page, which would cover the windows. */
 const clearNotices = (page: Page) =>

@@ -1,10 +1,8 @@
 // The plain document sheets of both generations in a real world: a game master edits an actor in
 // the first-generation sheet and a region in the second-generation one, and the player's page
 // receives each change.
-import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -26,9 +24,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const shot = (on: Page, selector: string, name: string) =>
-  on.locator(selector).screenshot({ path: path.join(OUTPUT, `document-sheets-${name}.png`) });
-
 describe("plain document sheets in a world", () => {
   it("a game master renames an actor in its first-generation sheet and the player's page sees it", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -49,7 +44,7 @@ describe("plain document sheets in a world", () => {
     expect(await header.locator(".window-title").textContent()).toBe("Hero");
     await header.locator(".document-id-link").waitFor();
     expect(await header.locator(".header-button").allTextContents()).toEqual(["Sheet", "Prototype Token", "Close"]);
-    await shot(gm, ".window-app.sheet", "first-generation");
+    await shot(gm.locator(".window-app.sheet"), "document-sheets-first-generation");
 
     // The actor's sheet saves each change of a field
     await sheet.locator('input[name="name"]').fill("Heroine");
@@ -83,7 +78,7 @@ describe("plain document sheets in a world", () => {
       "configureSheet",
       "close"
     ]);
-    await shot(gm, "form.application.sheet", "second-generation");
+    await shot(gm.locator("form.application.sheet"), "document-sheets-second-generation");
 
     await sheet.locator('input[name="name"]').fill("Portcullis");
     await sheet.locator('button[type="submit"]').click();

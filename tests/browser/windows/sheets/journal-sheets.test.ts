@@ -2,11 +2,9 @@
 // holding a secret, an image page and a page hidden from players, in the single and the multiple
 // view for the game master and the player; the text page's own window with the structured editor
 // and in view mode; and a Markdown page typed, saved and shown as the HTML the server made of it.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
 /** What the cases read of the page: the documents they make and the sheets they open. */
 interface JournalGlobals {
@@ -68,11 +66,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-function shot(page: Page, name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `journal-sheets-${name}.png`) });
-}
-
 /** Open the entry's sheet in a view mode and wait for its page views. */
 async function openEntry(page: Page, mode: 1 | 2): Promise<void> {
   await page.evaluate(async mode => {
@@ -97,13 +90,13 @@ describe("the journal sheet", () => {
     expect(await shown.count()).toBe(1);
     expect(await shown.locator(".journal-page-header h1").textContent()).toBe("The Keep");
     expect(await shown.locator("section.secret").count()).toBe(1);
-    await shot(gm, "single-gamemaster");
+    await shot(gm, "journal-sheets-single-gamemaster");
     await gm.locator('.journal-entry [data-action="next"]').click();
     await expect.poll(() => shown.locator("figure figcaption").textContent()).toBe("The valley");
     await openEntry(gm, 2);
     await expect.poll(() => shown.count()).toBe(4);
     await gm.locator(".journal-entry figure img").evaluate(img => (img as HTMLImageElement).decode());
-    await shot(gm, "multiple-gamemaster");
+    await shot(gm, "journal-sheets-multiple-gamemaster");
   });
 
   it("shows the player neither the hidden page nor the unrevealed secret", async () => {
@@ -114,7 +107,7 @@ describe("the journal sheet", () => {
     expect(await keep.locator("h2").textContent()).toBe("Walls");
     expect(await keep.textContent()).not.toContain("hidden door");
     expect(await player.locator(".journal-entry .editor-edit").count()).toBe(0);
-    await shot(player, "multiple-player");
+    await shot(player, "journal-sheets-multiple-player");
   });
 });
 
@@ -133,7 +126,7 @@ describe("the text page sheets", () => {
       "Level 2",
       "Level 3"
     ]);
-    await shot(gm, "text-edit");
+    await shot(gm, "journal-sheets-text-edit");
     await gm.evaluate(async () => {
       const { game } = globalThis as unknown as JournalGlobals;
       await game.journal.getName("Chronicle")!.pages.getName("The Keep").sheet.close();
@@ -146,7 +139,7 @@ describe("the text page sheets", () => {
     const view = player.locator(".journal-entry-page.sheet.text");
     await view.locator("section.journal-page-content h2").waitFor();
     expect(await view.locator(".ProseMirror, .editor-menu").count()).toBe(0);
-    await shot(player, "text-view");
+    await shot(player, "journal-sheets-text-view");
     await player.evaluate(async () => {
       const { game } = globalThis as unknown as JournalGlobals;
       await game.journal.getName("Chronicle")!.pages.getName("The Keep").sheet.close();
@@ -183,7 +176,7 @@ describe("the text page sheets", () => {
     await expect.poll(() => lore.locator("h2").textContent()).toBe("Ancient Days");
     expect(await lore.locator("strong").textContent()).toBe("first");
     await lore.scrollIntoViewIfNeeded();
-    await shot(gm, "markdown-view");
+    await shot(gm, "journal-sheets-markdown-view");
   });
 });
 
@@ -229,7 +222,7 @@ describe("shared editing of a text page", () => {
     await Promise.all([gm.keyboard.type(" gm words"), player.keyboard.type("player words ")]);
     await expect.poll(() => editorText(gm), { timeout: 15000 }).toBe("player words start gm words");
     await expect.poll(() => editorText(player), { timeout: 15000 }).toBe("player words start gm words");
-    await shot(gm, "shared-editing");
+    await shot(gm, "journal-sheets-shared-editing");
     // The editor holds unsaved work: a render only raises the window, the editor stays
     const kept = await gm.evaluate(async () => {
       const { game } = globalThis as unknown as JournalGlobals;
@@ -254,7 +247,7 @@ describe("shared editing of a text page", () => {
     }
     const view = reader.locator(".journal-entry .journal-entry-page[data-page-id] section.journal-page-content");
     await expect.poll(() => view.textContent(), { timeout: 20000 }).toBe("player words start gm words");
-    await shot(reader, "shared-stored");
+    await shot(reader, "journal-sheets-shared-stored");
     await reader.close();
   });
 });

@@ -1,11 +1,10 @@
 // The placeable sheets in a real world, as a game master uses them on a viewed scene: a width typed
 // into the tile sheet shows on the board at once, and closing the sheet by its close button puts
 // the stored width back; the wall, note, drawing and template sheets as they open. Screenshots of each.
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { keepBoardScreenshot, viewNewScene, writeMapPicture } from "../../board-kit";
-import { type BrowserHarness, closeByHeader, OUTPUT, readyPages, startHarness } from "../../harness";
+import { viewNewScene, writeMapPicture } from "../../board-kit";
+import { type BrowserHarness, closeByHeader, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as this test reaches them. */
 type PageGlobals = {
@@ -51,7 +50,7 @@ describe("the tile sheet", () => {
       return tile!.id;
     });
     await expect.poll(() => tileWidths(gm, id), { timeout: 20000 }).toEqual([200, 200]);
-    await keepBoardScreenshot(gm, "tile-sheet-before");
+    await shot(gm, "tile-sheet-before");
 
     await gm.evaluate(id => {
       const tile = (globalThis as unknown as PageGlobals).canvas.tiles.get(id)!;
@@ -63,12 +62,12 @@ describe("the tile sheet", () => {
     await width.fill("500");
     await width.press("Tab");
     await expect.poll(() => tileWidths(gm, id), { timeout: 5000 }).toEqual([500, 200]);
-    await keepBoardScreenshot(gm, "tile-sheet-preview");
-    await sheet.screenshot({ path: path.join(OUTPUT, "tile-sheet-window.png") });
+    await shot(gm, "tile-sheet-preview");
+    await shot(sheet, "tile-sheet-window");
 
     await closeByHeader(sheet);
     await expect.poll(() => tileWidths(gm, id), { timeout: 5000 }).toEqual([200, 200]);
-    await keepBoardScreenshot(gm, "tile-sheet-after-close");
+    await shot(gm, "tile-sheet-after-close");
   }, 90000);
 
   it("opens the wall, note, drawing and template sheets", async () => {
@@ -86,7 +85,7 @@ describe("the tile sheet", () => {
       );
       const sheet = gm.locator(`[id="${id}"]`);
       await sheet.waitFor();
-      await sheet.screenshot({ path: path.join(OUTPUT, `placeable-sheets-${kind.toLowerCase()}.png`) });
+      await shot(sheet, `placeable-sheets-${kind.toLowerCase()}`);
       return sheet;
     };
     const close = async (sheet: Locator) => {

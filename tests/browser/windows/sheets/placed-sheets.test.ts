@@ -1,10 +1,9 @@
 // The configuration forms of a placed light, a placed sound and a region in a real world, as a game
 // master opens them: each tab of the light window, the sound window and the region window with its
 // shapes and behaviours, with screenshots.
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as this test reaches them. */
 type PageGlobals = {
@@ -71,21 +70,21 @@ describe("the configuration forms of placed documents", () => {
     for (const tab of ["basic", "animation", "advanced"]) {
       await light.locator(`nav [data-tab="${tab}"]`).click();
       await expect.poll(() => light.locator(`section.tab[data-tab="${tab}"].active`).count()).toBe(1);
-      await light.screenshot({ path: path.join(OUTPUT, `placed-sheets-light-${tab}.png`) });
+      await shot(light, `placed-sheets-light-${tab}`);
     }
     expect(await light.locator('[data-action="reset"]').isVisible()).toBe(true);
 
     const sound = await openSheet(gm, "sound");
     expect(await sound.locator('[name="radius"]').inputValue()).toBe("20");
-    await sound.screenshot({ path: path.join(OUTPUT, "placed-sheets-sound.png") });
+    await shot(sound, "placed-sheets-sound");
 
     const region = await openSheet(gm, "region");
     await region.locator('nav [data-tab="shapes"]').click();
     await expect.poll(() => region.locator('section.tab[data-tab="shapes"].active').count()).toBe(1);
-    await region.screenshot({ path: path.join(OUTPUT, "placed-sheets-region-shapes.png") });
+    await shot(region, "placed-sheets-region-shapes");
     await region.locator('nav [data-tab="behaviors"]').click();
     await expect.poll(() => region.locator('section.tab[data-tab="behaviors"].active').count()).toBe(1);
     expect(await region.locator('section.tab[data-tab="behaviors"]').innerText()).toContain("Tide Bell");
-    await region.screenshot({ path: path.join(OUTPUT, "placed-sheets-region-behaviors.png") });
+    await shot(region, "placed-sheets-region-behaviors");
   }, 90000);
 });

@@ -6,14 +6,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardGlobals,
-  boardColorsAt,
-  installBoardReader,
-  keepBoardScreenshot,
-  viewNewScene
-} from "../../board-kit";
-import { type BrowserHarness, closeWindows, readyPages, startHarness } from "../../harness";
+import { type BoardGlobals, boardColorsAt, installBoardReader, viewNewScene } from "../../board-kit";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as this test reaches them. */
 type PageGlobals = Omit<BoardGlobals, "game"> & {
@@ -91,7 +85,7 @@ describe("the scene sheet on the viewed scene", () => {
     await expect
       .poll(async () => (await boardColorsAt(gm, [[700, 350]]))[0], { timeout: 10000 })
       .toEqual([255, 0, 0, 255]);
-    await keepBoardScreenshot(gm, "scene-config-grid-tab");
+    await shot(gm, "scene-config-grid-tab");
 
     await closeWindows(gm);
     await expect.poll(async () => boardColorsAt(gm, [[700, 350]]), { timeout: 10000 }).toEqual(before);
@@ -116,7 +110,7 @@ describe("the scene sheet on the viewed scene", () => {
         { timeout: 10000 }
       )
       .toBe(true);
-    await keepBoardScreenshot(gm, "scene-config-ambience-tab");
+    await shot(gm, "scene-config-ambience-tab");
 
     await closeWindows(gm);
     await expect.poll(async () => boardColorsAt(gm, SQUARES), { timeout: 10000 }).toEqual(before);
@@ -157,7 +151,7 @@ describe("the grid alignment tool", () => {
       [60, 140, 60],
       [60, 140, 60]
     ]);
-    await keepBoardScreenshot(gm, "grid-config-tool");
+    await shot(gm, "grid-config-tool");
 
     // Shift with the up arrow steps the scale, which the preview follows
     // No field holds the focus, so that the key reaches the tool rather than an input

@@ -1,20 +1,14 @@
 // Second-generation sheets on the game page of a real world: a form made of every input builder
 // saved into its actor, an actor sheet of a game system opened from the actors tab with its header
 // controls, and the user configuration that a player without a character meets.
-import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, openReadyGamePage, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, openReadyGamePage, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = Record<string, any>;
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
-
-function shot(on: Page, name: string) {
-  return on.screenshot({ path: path.join(OUTPUT, `second-generation-sheets-${name}.png`) });
-}
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
@@ -81,7 +75,7 @@ describe("second-generation sheets in a browser", () => {
     await form.locator('input[name="flags.trial.hidden"]').check();
     await form.locator('select[name="flags.trial.kind"]').selectOption("b");
     await form.locator('textarea[name="flags.trial.notes"]').fill("Line one <b>kept as text</b>");
-    await shot(gm, "builders");
+    await shot(gm, "second-generation-sheets-builders");
     await form.locator('button[type="submit"]').click();
 
     await gm.waitForFunction(id => (globalThis as PageGlobals).game.actors.get(id).name === "Rebuilt", id, {
@@ -132,7 +126,7 @@ describe("second-generation sheets in a browser", () => {
       entries.evaluateAll(items => items.map(item => (item as HTMLElement).dataset.action))
     ).resolves.toEqual(["configurePrototypeToken", "showPortraitArtwork", "showTokenArtwork"]);
     await expect(sheet.locator(".window-title").textContent()).resolves.toBe("Base: Hero");
-    await shot(gm, "actor-sheet");
+    await shot(gm, "second-generation-sheets-actor-sheet");
 
     // The prototype token's window opens beside the sheet and saves into the actor
     const sheetBox = (await sheet.boundingBox())!;
@@ -163,7 +157,7 @@ describe("second-generation sheets in a browser", () => {
     await expect(sheet.locator('input[name="name"]').isDisabled()).resolves.toBe(true);
     await expect(sheet.locator('select[name="character"]').inputValue()).resolves.toBe("");
     await expect(sheet.locator(".character img.avatar").count()).resolves.toBe(0);
-    await shot(player, "user-config");
+    await shot(player, "second-generation-sheets-user-config");
     // The older global name leads to the same class, with a compatibility warning
     const alias = await player.evaluate(() => {
       const page = globalThis as PageGlobals;

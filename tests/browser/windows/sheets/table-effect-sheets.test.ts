@@ -1,10 +1,8 @@
 // The roll table and active effect sheets in a real world: a game master rolls a table from its
 // sheet, the roulette runs over the rows, and the drawn result is posted to chat; an effect's
 // changes tab shows its change rows.
-import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -23,12 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-const shot = (on: Page, selector: string, name: string) =>
-  on
-    .locator(selector)
-    .first()
-    .screenshot({ path: path.join(OUTPUT, `table-effect-sheets-${name}.png`) });
 
 describe("the roll table and effect sheets", () => {
   it("rolls a table from its sheet: the roulette highlights rows, then the result is in chat", async () => {
@@ -51,7 +43,7 @@ describe("the roll table and effect sheets", () => {
     await sheet.locator("button.roll").click();
     await sheet.locator("tr.table-result.roulette").waitFor({ timeout: 5000 });
     expect(await sheet.locator("button.roll").isDisabled()).toBe(true);
-    await shot(gm, ".window-app.roll-table-config", "mid-roulette");
+    await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-mid-roulette");
     await gm.waitForFunction(() => (globalThis as unknown as PageGlobals).game.messages.contents.length > 0, null, {
       timeout: 15000
     });
@@ -63,8 +55,8 @@ describe("the roll table and effect sheets", () => {
     expect(content).toMatch(/Omen [1-8]/);
     expect(await sheet.locator("tr.table-result.roulette").count()).toBe(0);
     await gm.locator("#chat-log .chat-message").last().waitFor();
-    await shot(gm, ".window-app.roll-table-config", "after-roll");
-    await shot(gm, "#chat-log .chat-message >> nth=-1", "chat-result");
+    await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-after-roll");
+    await shot(gm.locator("#chat-log .chat-message >> nth=-1").first(), "table-effect-sheets-chat-result");
   }, 90000);
 
   it("shows an effect's changes tab with its rows and adds one", async () => {
@@ -93,6 +85,6 @@ describe("the roll table and effect sheets", () => {
     await rows.nth(2).waitFor();
     expect(await sheet.locator('[name="changes.2.mode"] option:checked').textContent()).toBe("Add");
     expect(await sheet.locator('[name="changes.0.priority"]').inputValue()).toBe("20");
-    await shot(gm, ".window-app.active-effect-sheet", "effect-changes");
+    await shot(gm.locator(".window-app.active-effect-sheet").first(), "table-effect-sheets-effect-changes");
   }, 60000);
 });

@@ -2,12 +2,10 @@
 // ordinary laptop's size, with the board's lasting notice at the top: each tab of the window's
 // navigation, chosen by a click, is the only one that shows, and the window, its header and its
 // save button stay within the screen and below the notice. A screenshot of each tab is kept.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openBoardPage, type SharedBoardGlobals, viewNewScene } from "../../board-kit";
-import { type BrowserHarness, OUTPUT, startHarness } from "../../harness";
+import { type BrowserHarness, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -64,8 +62,7 @@ describe("the token configuration's tabs", () => {
             )
         )
         .toEqual([tab]);
-      fs.mkdirSync(OUTPUT, { recursive: true });
-      await gm.screenshot({ path: path.join(OUTPUT, `token-config-layout-${tab}.png`) });
+      await shot(gm, `token-config-layout-${tab}`);
       const frame = (await box(".window-app.token-sheet"))!;
       const header = (await box(".window-app.token-sheet .window-header"))!;
       const save = (await box('.window-app.token-sheet button[type="submit"]'))!;

@@ -1,8 +1,8 @@
 // A sheet of each kind of document shows words, never a translation key, read in Chromium against
 // the real server; the light and region forms are kept as screenshots, tab by tab.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, readyPages, startHarness } from "../../harness";
-import { keysShown, openAndRead, type PageGlobals, seedTextWorld, shot } from "../../texts-kit";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
+import { keysShown, openAndRead, type PageGlobals, seedTextWorld } from "../../texts-kit";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -62,9 +62,9 @@ describe("the texts of the sheets", () => {
         await opened.window.locator(`nav [data-tab="${tab}"]`).click();
         await expect.poll(() => opened.window.locator(`section.tab[data-tab="${tab}"].active`).count()).toBe(1);
         opened.keys.push(...(await keysShown(gm, `[id="${await opened.window.getAttribute("id")}"]`)));
-        await shot(opened.window, `${name}-${tab}`);
+        await shot(opened.window, `translated-texts-${name}-${tab}`);
       }
-      if (!tabs) await shot(opened.window, name);
+      if (!tabs) await shot(opened.window, `translated-texts-${name}`);
       expect([...new Set(opened.keys)]).toEqual([]);
     } finally {
       await closeWindows(gm);

@@ -1,10 +1,9 @@
 // The chat command `/macro <name>` typed by the game master: a script macro that a player wrote
 // runs with the game master's rights, so it runs only once the game master, told who wrote it,
 // agrees.
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -15,10 +14,6 @@ type PageGlobals = {
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
-
-function shot(on: Page, name: string) {
-  return on.screenshot({ path: path.join(OUTPUT, `chat-macros-${name}.png`) });
-}
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
@@ -58,7 +53,7 @@ describe("/macro on the game master's page", () => {
     await dialog.waitFor({ timeout: 10000 });
     // A person reads the question before answering it
     await gm.waitForTimeout(800);
-    await shot(gm, "confirm-player-script");
+    await shot(gm, "chat-macros-confirm-player-script");
     expect(await dialog.locator(".dialog-content").innerText()).toBe(
       'The script macro "Signal Fire" was written by Player, who is not a game master. It runs with your permissions. Run it?'
     );

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -34,10 +34,6 @@ function silence(): Buffer {
   header.write("data", 36);
   header.writeUInt32LE(samples, 40);
   return Buffer.concat([header, Buffer.alloc(samples, 128)]);
-}
-
-function shot(on: Page, name: string) {
-  return on.screenshot({ path: path.join(OUTPUT, `sidebar-${name}.png`) });
 }
 
 /** The names of the rows of the docked tracker, the current one marked with "*". */
@@ -90,12 +86,12 @@ describe("the combat tracker", () => {
       "15.50",
       "9.00"
     ]);
-    await shot(gm, "combat-gamemaster");
+    await shot(gm, "sidebar-combat-gamemaster");
     await player.waitForFunction(() => document.querySelectorAll("#sidebar #combat-tracker .combatant").length === 3);
     expect(await rows(player)).toEqual(["*Hero", "Wolf", "Straggler"]);
     // The player owns the current combatant: they may end their turn
     await expect(player.locator('#sidebar #combat-controls [data-control="nextTurn"]').count()).resolves.toBe(2);
-    await shot(player, "combat-player");
+    await shot(player, "sidebar-combat-player");
 
     await gm.locator('#sidebar #combat-controls [data-control="nextTurn"]').click();
     await player.waitForFunction(
@@ -103,7 +99,7 @@ describe("the combat tracker", () => {
     );
     expect(await rows(player)).toEqual(["Hero", "*Wolf", "Straggler"]);
     await expect(player.locator('#sidebar #combat-controls [data-control="nextTurn"]').count()).resolves.toBe(0);
-    await shot(player, "combat-player-next-turn");
+    await shot(player, "sidebar-combat-player-next-turn");
   }, 60000);
 });
 
@@ -144,6 +140,6 @@ describe("the playlists tab", () => {
     expect(await tab.locator(`li.playlist[data-document-id="${id}"]`).evaluate(row => row.className)).not.toContain(
       "collapsed"
     );
-    await shot(gm, "playlists");
+    await shot(gm, "sidebar-playlists");
   }, 60000);
 });

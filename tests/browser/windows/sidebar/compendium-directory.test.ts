@@ -1,7 +1,5 @@
-import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
 type PageGlobals = {
   ui: { windows: Record<string, { title: string; close(): Promise<void> }> };
@@ -16,10 +14,6 @@ const PACK = "world.monsters";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
-
-function shot(on: Page, name: string) {
-  return on.screenshot({ path: path.join(OUTPUT, `compendium-${name}.png`) });
-}
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
@@ -46,13 +40,13 @@ describe("the compendium tab", () => {
     await folder.locator("> .folder-header").click();
     await row.waitFor({ state: "visible", timeout: 5000 });
     await expect(row.locator(".compendium-name").textContent()).resolves.toBe("Monsters");
-    await shot(gm, "tab");
+    await shot(gm, "compendium-tab");
 
     await row.locator(".entry-name").click();
     const window = gm.locator(`[id="compendium-${PACK}"]`);
     await window.locator(".entry-name", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
     await expect(window.locator(".window-title").textContent()).resolves.toBe("Monsters");
-    await shot(gm, "window");
+    await shot(gm, "compendium-window");
 
     // The entry's document is loaded from the server and its sheet opened
     await window.locator(".entry-name", { hasText: "Cave Troll" }).click();
@@ -73,6 +67,6 @@ describe("the compendium tab", () => {
       () => (globalThis as unknown as PageGlobals).game.actors.getName("Cave Troll")?._stats.compendiumSource
     );
     expect(source).toMatch(/^Compendium\.world\.monsters\.Actor\.[A-Za-z0-9]{16}$/);
-    await shot(gm, "dragged");
+    await shot(gm, "compendium-dragged");
   }, 60000);
 });

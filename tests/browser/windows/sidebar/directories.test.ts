@@ -1,7 +1,5 @@
-import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
 type PageGlobals = {
   CONFIG: Record<string, { documentClass: { create(data: object): Promise<{ id: string }> } }>;
@@ -10,10 +8,6 @@ type PageGlobals = {
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
-
-function shot(on: Page, name: string) {
-  return on.screenshot({ path: path.join(OUTPUT, `directories-${name}.png`) });
-}
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
@@ -39,15 +33,15 @@ describe("the actors directory", () => {
     await list.locator(".entry-name", { hasText: "Wanderer" }).waitFor({ timeout: 10000 });
     const outer = list.locator('.folder[data-folder-depth="1"]');
     await expect(outer.getAttribute("class")).resolves.toContain("collapsed");
-    await shot(gm, "closed");
+    await shot(gm, "directories-closed");
     await outer.locator("> .folder-header").click();
     await list.locator('.folder[data-folder-depth="2"]').waitFor({ state: "visible" });
-    await shot(gm, "open");
+    await shot(gm, "directories-open");
     await outer.locator("> .folder-header").click();
     await gm.locator('#actors input[name="search"]').fill("night");
     await list.locator(".entry-name", { hasText: "Night Scout" }).waitFor({ state: "visible", timeout: 5000 });
     await expect(list.locator(".entry-name", { hasText: "Wanderer" }).isVisible()).resolves.toBe(false);
-    await shot(gm, "search");
+    await shot(gm, "directories-search");
   }, 60000);
 
   it("moves an actor dragged onto another folder, and a second page shows it there", async () => {
@@ -78,7 +72,7 @@ describe("the actors directory", () => {
     await expect(
       playerList.locator(".folder", { has: player.locator("> .folder-header", { hasText: "Road" }) }).count()
     ).resolves.toBe(0);
-    await shot(player, "dragged");
+    await shot(player, "directories-dragged");
   }, 60000);
 
   it("opens the macro directory's window from the hotbar's button", async () => {
@@ -87,6 +81,6 @@ describe("the actors directory", () => {
     const window = gm.locator("#macros.window-app");
     await window.waitFor({ state: "visible", timeout: 10000 });
     await expect(window.locator(".window-title").textContent()).resolves.toContain("Macros Directory");
-    await shot(gm, "macros");
+    await shot(gm, "directories-macros");
   }, 60000);
 });

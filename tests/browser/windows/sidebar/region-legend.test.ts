@@ -1,8 +1,7 @@
 // The regions legend in a real world: the regions of the viewed scene listed by name, one of them
 // hidden by the elevation range, as a game master sees the panel.
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as this test reaches them. */
 type PageGlobals = {
@@ -50,6 +49,6 @@ describe("the regions legend in a world", () => {
         .locator('[data-action="delete"]')
         .isDisabled()
     ).toBe(true);
-    await legend.screenshot({ path: path.join(OUTPUT, "region-legend.png") });
+    await shot(legend, "region-legend");
   }, 60000);
 });

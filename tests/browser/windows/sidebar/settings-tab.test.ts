@@ -13,20 +13,15 @@ import {
   FIXTURE_SYSTEM,
   FIXTURE_WORLD,
   FIXTURES,
-  OUTPUT,
   readyPages,
-  startHarness
+  startHarness,
+  shot
 } from "../../harness";
 
 type Page$ = typeof globalThis & {
   game: { world: { title: string } };
   ui: { notifications: { clear(): void }; sidebar: { activateTab(tab: string): void } };
 };
-
-function shot(page: Page, name: string): Promise<Buffer> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  return page.screenshot({ path: path.join(OUTPUT, `settings-tab-${name}.png`) });
-}
 
 /** Show the settings tab, the software-renderer notice cleared from the top of the page. */
 async function showTab(page: Page): Promise<void> {
@@ -73,12 +68,12 @@ describe("the settings tab in a running world", () => {
       "setup"
     ]);
     expect(await gm.locator("#settings .system .value").innerText()).toContain("Trial");
-    await shot(gm, "gamemaster");
+    await shot(gm, "settings-tab-gamemaster");
 
     const player = await pageOf("player");
     await showTab(player);
     expect(await actions(player)).toEqual(["controls", "tours", "support", "docs", "wiki", "invitations", "logout"]);
-    await shot(player, "player");
+    await shot(player, "settings-tab-player");
   }, 90000);
 
   it("names the SwiftShader renderer in the support report and appends the full report", async () => {
@@ -94,7 +89,7 @@ describe("the settings tab in a running world", () => {
     expect(text).toMatch(/^Actors: \d+ \| \d+ (B|kB)$/m);
     expect(text).toMatch(/^Users: \d+ \| \d+ (B|kB)$/m);
     expect(await gm.locator('#support-details button[data-action="fullReport"]').isDisabled()).toBe(true);
-    await shot(gm, "support");
+    await shot(gm, "settings-tab-support");
     await closeByHeader(gm.locator("#support-details"));
   }, 90000);
 
@@ -104,7 +99,7 @@ describe("the settings tab in a running world", () => {
     await gm.locator('#settings button[data-action="docs"]').click();
     const frame = gm.frameLocator("#documentation iframe#docs");
     await expect.poll(() => frame.locator("#documentation h2").innerText(), { timeout: 30000 }).toBe("Documentation");
-    await shot(gm, "help");
+    await shot(gm, "settings-tab-help");
     await closeByHeader(gm.locator("#documentation"));
   }, 90000);
 
@@ -116,7 +111,7 @@ describe("the settings tab in a running world", () => {
     await form.waitFor({ timeout: 30000 });
     expect(await form.locator('[name="id"], [name="system"], [name="safeMode"]').count()).toBe(0);
     await form.locator('[name="title"]').fill("The Renamed Keep");
-    await shot(gm, "world-form");
+    await shot(gm, "settings-tab-world-form");
     await form.locator('button[type="submit"]').click();
     await gm.locator("#world-config").waitFor({ state: "detached", timeout: 30000 });
     await expect
@@ -160,7 +155,7 @@ describe("the world form on the setup screen", () => {
     await form.locator('[contenteditable="true"]').click();
     expect(await form.locator('.editor-menu [data-action="save"]').count()).toBe(0);
     await page.keyboard.type("Fog over the quay.");
-    await shot(page, "setup-form");
+    await shot(page, "settings-tab-setup-form");
     await form.locator('button[type="submit"]').click();
     await page.locator('#worlds-list > .package[data-package-id="harbour-of-mists"]').waitFor({ timeout: 30000 });
     const manifest = JSON.parse(
@@ -175,6 +170,6 @@ describe("the world form on the setup screen", () => {
       local
     ]);
     expect(manifest.description).toBe("<p>Fog over the quay.</p>");
-    await shot(page, "setup-created");
+    await shot(page, "settings-tab-setup-created");
   }, 120000);
 });

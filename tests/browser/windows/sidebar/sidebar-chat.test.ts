@@ -1,7 +1,6 @@
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeByHeader, OUTPUT, readyPages, startHarness } from "../../harness";
+import { type BrowserHarness, closeByHeader, readyPages, startHarness, shot } from "../../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = {
@@ -21,10 +20,6 @@ type PageGlobals = {
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
-
-function shot(on: Page, name: string) {
-  return on.screenshot({ path: path.join(OUTPUT, `sidebar-${name}.png`) });
-}
 
 /** Type a line into the chat entry of a page and send it. */
 async function send(on: Page, text: string): Promise<void> {
@@ -51,17 +46,17 @@ describe("the sidebar", () => {
     await gm.locator("#sidebar #chat-log").waitFor({ state: "attached", timeout: 10000 });
     await expect(gm.locator("#sidebar-tabs .item").count()).resolves.toBe(11);
     await expect(gm.locator("#sidebar").evaluate(el => el.getBoundingClientRect().width)).resolves.toBe(300);
-    await shot(gm, "expanded");
+    await shot(gm, "sidebar-expanded");
     await gm.locator("#sidebar-tabs a.collapse").click();
     await gm.waitForFunction(() => (globalThis as unknown as PageGlobals).ui.sidebar!._collapsed === true);
     const box = await gm.locator("#sidebar").boundingBox();
     expect([box?.width, box?.height]).toEqual([32, 432]);
-    await shot(gm, "collapsed");
+    await shot(gm, "sidebar-collapsed");
     await gm.locator("#sidebar-tabs a.collapse").click();
     await gm.waitForFunction(() => (globalThis as unknown as PageGlobals).ui.sidebar!._collapsed === false);
     await gm.locator('#sidebar-tabs [data-tab="chat"]').click({ button: "right" });
     await gm.locator("#chat-popout #chat-log").waitFor({ state: "visible", timeout: 10000 });
-    await shot(gm, "popout");
+    await shot(gm, "sidebar-popout");
     await closeByHeader(gm.locator("#chat-popout"));
   }, 60000);
 
@@ -79,7 +74,7 @@ describe("the chat log", () => {
     for (const on of [gm, player]) {
       await on.locator("#sidebar #chat-log .message .dice-roll").first().waitFor({ timeout: 10000 });
     }
-    await shot(player, "roll");
+    await shot(player, "sidebar-roll");
     await send(player, "/gmr 1d20 # secret");
     await gm.locator("#sidebar #chat-log .message .flavor-text", { hasText: "secret" }).waitFor({ timeout: 10000 });
     // The player's own copy shows the message; another player would not receive it at all.
