@@ -290,11 +290,7 @@ export function readyPages(harness: () => BrowserHarness): (as: Role) => Promise
  */
 export async function closeWindows(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    type Closable = { close(options?: object): Promise<unknown> };
-    const host = globalThis as unknown as {
-      ui?: { windows?: Record<string, Closable> };
-      morvane?: { applications?: { instances?: Map<string, Closable> } };
-    };
+    const host = self;
     const open = [...Object.values(host.ui?.windows ?? {}), ...(host.morvane?.applications?.instances?.values() ?? [])];
     for (const window of open) await window.close({ animate: false }).catch(() => {});
   });
@@ -341,9 +337,7 @@ export function closeByHeader(window: Locator, timeout = 30000): Promise<void> {
  */
 export async function endTour(page: Page, wait = 0): Promise<void> {
   await page.evaluate(async wait => {
-    const { Tour } = (
-      globalThis as unknown as { morvane: { helpers: { Tour: { activeTour: { exit(): Promise<void> } | null } } } }
-    ).morvane.helpers;
+    const { Tour } = self.morvane.helpers;
     for (let waited = 0; waited < wait && !Tour.activeTour; waited += 100) {
       await new Promise(resolve => setTimeout(resolve, 100));
     }

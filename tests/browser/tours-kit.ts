@@ -7,9 +7,7 @@ import { shot } from "./harness";
 /** The id of the guided tour that is showing a step, or null. */
 export function activeTour(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const { Tour } = (
-      globalThis as unknown as { morvane: { helpers: { Tour: { activeTour: { id: string } | null } } } }
-    ).morvane.helpers;
+    const { Tour } = self.morvane.helpers;
     return Tour.activeTour?.id ?? null;
   });
 }
@@ -17,21 +15,7 @@ export function activeTour(page: Page): Promise<string | null> {
 /** The step that the running tour shows: its id, whether it points at an element, and whether that element shows. */
 export function tourState(page: Page) {
   return page.evaluate(() => {
-    const tour = (
-      globalThis as unknown as {
-        morvane: {
-          helpers: {
-            Tour: {
-              activeTour: {
-                currentStep: { id: string; selector?: string };
-                targetElement: HTMLElement | null;
-                hasNext: boolean;
-              } | null;
-            };
-          };
-        };
-      }
-    ).morvane.helpers.Tour.activeTour;
+    const tour = self.morvane.helpers.Tour.activeTour;
     const target = tour?.targetElement;
     return {
       id: tour?.currentStep.id ?? "",

@@ -9,9 +9,6 @@ let harness: BrowserHarness;
 let page: Page;
 const requests: string[] = [];
 
-/** The page as these tests reach it: the effect classes in the namespace. */
-type EffectsPage = { morvane: { audio: typeof import("@client/audio/effects") } };
-
 beforeAll(async () => {
   harness = await startHarness({
     world: true,
@@ -31,7 +28,7 @@ afterAll(() => harness?.close());
 describe("sound effects in the browser", () => {
   it("set the cut-offs and the wet and dry gains of each intensity, clamping later changes", async () => {
     const values = await page.evaluate(() => {
-      const { BiquadFilterEffect, ConvolverEffect } = (globalThis as unknown as EffectsPage).morvane.audio;
+      const { BiquadFilterEffect, ConvolverEffect } = self.morvane.audio;
       const music = globalThis.game!.audio!.music!;
       const rows = [];
       for (let intensity = 1; intensity <= 10; intensity++) {
@@ -83,7 +80,7 @@ describe("sound effects in the browser", () => {
     ["infinitely negative", Number.NEGATIVE_INFINITY, [1, 1000, 100, 0.5162, 1]]
   ])("are built with an intensity that is %s, at the default or the nearer bound", async (_, intensity, expected) => {
     const built = await page.evaluate(intensity => {
-      const { BiquadFilterEffect, ConvolverEffect } = (globalThis as unknown as EffectsPage).morvane.audio;
+      const { BiquadFilterEffect, ConvolverEffect } = self.morvane.audio;
       const music = globalThis.game!.audio!.music!;
       try {
         const low = new BiquadFilterEffect(music, { type: "lowpass", intensity });
@@ -114,7 +111,7 @@ describe("sound effects in the browser", () => {
     ["notch", 'BiquadFilterEffect type "notch" not yet configured']
   ])("refuse a filter of type %s", async (type, message) => {
     const error = await page.evaluate(type => {
-      const { BiquadFilterEffect } = (globalThis as unknown as EffectsPage).morvane.audio;
+      const { BiquadFilterEffect } = self.morvane.audio;
       try {
         new BiquadFilterEffect(globalThis.game!.audio!.music!, { type: type as BiquadFilterType });
         return null;
@@ -127,7 +124,7 @@ describe("sound effects in the browser", () => {
 
   it("a strong low-pass quiets a 2 kHz tone, and the reverb's impulse response is fetched once and sounds", async () => {
     const levels = await page.evaluate(async () => {
-      const { BiquadFilterEffect, ConvolverEffect } = (globalThis as unknown as EffectsPage).morvane.audio;
+      const { BiquadFilterEffect, ConvolverEffect } = self.morvane.audio;
       const music = globalThis.game!.audio!.music!;
       const analyser = music.createAnalyser();
       analyser.fftSize = 2048;

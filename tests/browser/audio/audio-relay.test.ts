@@ -34,9 +34,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** The page as these tests reach it: the audio classes in the namespace. */
-type AudioPage = { morvane: { audio: { AudioHelper: typeof import("@client/audio/helper").AudioHelper } } };
-
 describe("sounds played for everybody", () => {
   it("a game master's sound is heard on the player's page", async () => {
     const [gm, player] = [await pages("gamemaster"), await pages("player")];
@@ -44,7 +41,7 @@ describe("sounds played for everybody", () => {
     // Measured while the relayed Sound plays, however long it takes to arrive
     const heard = loudestOnChannel(player, "interface", { whilePlaying: `/${TONE}` });
     await gm.evaluate(src => {
-      void (globalThis as unknown as AudioPage).morvane.audio.AudioHelper.play({ src }, true);
+      void self.morvane.audio.AudioHelper.play({ src }, true);
     }, `/${TONE}`);
     expect(before).toBeLessThan(0.01);
     expect(await heard).toBeGreaterThan(0.05);

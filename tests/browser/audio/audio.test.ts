@@ -31,7 +31,7 @@ beforeAll(async () => {
     analyser.fftSize = 2048;
     music.gainNode.connect(analyser);
     const data = new Float32Array(analyser.fftSize);
-    const page = globalThis as unknown as Record<string, unknown>;
+    const page = self;
     page.level = () => {
       analyser.getFloatTimeDomainData(data);
       return Math.sqrt(data.reduce((sum, x) => sum + x * x, 0) / data.length);
@@ -45,7 +45,7 @@ async function trace(ms: number, from = 0): Promise<[number, number][]> {
   return page.evaluate(
     async ({ ms, from }) => {
       const music = globalThis.game!.audio!.music!;
-      const level = (globalThis as unknown as { level: () => number }).level;
+      const level = self.level;
       const samples: [number, number][] = [];
       const end = performance.now() + ms;
       while (performance.now() < end) {
@@ -62,21 +62,11 @@ async function trace(ms: number, from = 0): Promise<[number, number][]> {
 const peak = (samples: [number, number][], from: number, to: number) =>
   Math.max(0, ...samples.filter(([time]) => time >= from && time <= to).map(([, level]) => level));
 
-/** The page as these tests reach it: the Sound and timeout classes in the namespace. */
-type AudioPage = {
-  morvane: {
-    audio: {
-      Sound: typeof import("@client/audio/sound").Sound;
-      AudioTimeout: typeof import("@client/audio/timeout").AudioTimeout;
-    };
-  };
-};
-
 /** Stop every Sound still playing, so that each test starts from silence. */
 async function stopAll() {
   await page.evaluate(async () => {
     for (const sound of globalThis.game!.audio!.playing.values()) await sound.stop();
-    (globalThis as unknown as { sounds?: unknown[] }).sounds = [];
+    self.sounds = [];
     // The analyser's window still holds the last samples for a moment
     await new Promise(resolve => setTimeout(resolve, 150));
   });
@@ -86,11 +76,11 @@ describe("Sound in the browser", () => {
   it("decodes a short source once and plays a second Sound of it from the cache", async () => {
     const outcome = await page.evaluate(
       async ({ src }) => {
-        const { Sound } = (globalThis as unknown as AudioPage).morvane.audio;
+        const { Sound } = self.morvane.audio;
         const first = await new Sound(src).load();
         const second = await new Sound(src).load();
         await second.play();
-        const page = globalThis as unknown as { sounds: unknown[] };
+        const page = self;
         page.sounds = [first, second];
         return {
           cached: globalThis.game!.audio!.buffers.has(src),
@@ -110,7 +100,7 @@ describe("Sound in the browser", () => {
   it("streams a source longer than ten minutes, uncached", async () => {
     const outcome = await page.evaluate(
       async ({ src }) => {
-        const { Sound } = (globalThis as unknown as AudioPage).morvane.audio;
+        const { Sound } = self.morvane.audio;
         const sound = await new Sound(src).load();
         await sound.play();
         return {
@@ -130,17 +120,17 @@ describe("Sound in the browser", () => {
   it("reaches a fade's volume at its end", async () => {
     const start = await page.evaluate(
       async ({ src }) => {
-        const { Sound } = (globalThis as unknown as AudioPage).morvane.audio;
+        const { Sound } = self.morvane.audio;
         const sound = await new Sound(src).load();
         await sound.play({ loop: true });
-        (globalThis as unknown as { sounds: unknown[] }).sounds = [sound];
+        self.sounds = [sound];
         return sound.context!.currentTime;
       },
       { src: TONE }
     );
     const before = await trace(300, start);
     const fadeAt = await page.evaluate(() => {
-      const [sound] = (globalThis as unknown as { sounds: import("@client/audio/sound").Sound[] }).sounds;
+      const [sound] = self.sounds;
       void sound.fade(0.25, { duration: 500 });
       return sound.context!.currentTime;
     });
@@ -154,7 +144,7 @@ describe("Sound in the browser", () => {
   it("with delay 1 and fade 500 is silent a second, then full half a second later", async () => {
     const start = await page.evaluate(
       async ({ src }) => {
-        const { Sound } = (globalThis as unknown as AudioPage).morvane.audio;
+        const { Sound } = self.morvane.audio;
         const sound = await new Sound(src).load();
         void sound.play({ delay: 1, fade: 500, loop: true });
         return sound.context!.currentTime;
@@ -173,10 +163,10 @@ describe("Sound in the browser", () => {
     // The fixture is silent for its first second: paused at 0.5 s, it must sound 0.5 s after resuming
     const pausedAt = await page.evaluate(
       async ({ src }) => {
-        const { Sound } = (globalThis as unknown as AudioPage).morvane.audio;
+        const { Sound } = self.morvane.audio;
         const sound = await new Sound(src).load();
         await sound.play();
-        (globalThis as unknown as { sounds: unknown[] }).sounds = [sound];
+        self.sounds = [sound];
         const context = sound.context!;
         const begin = context.currentTime;
         while (context.currentTime - begin < 0.5) await new Promise(resolve => setTimeout(resolve, 10));
@@ -186,7 +176,7 @@ describe("Sound in the browser", () => {
       { src: SILENCE_THEN_TONE }
     );
     const resumedAt = await page.evaluate(async () => {
-      const [sound] = (globalThis as unknown as { sounds: import("@client/audio/sound").Sound[] }).sounds;
+      const [sound] = self.sounds;
       await new Promise(resolve => setTimeout(resolve, 300));
       await sound.play();
       return sound.context!.currentTime;
@@ -202,19 +192,19 @@ describe("Sound in the browser", () => {
   it("stays silent when stopped during a 2 s start delay", async () => {
     const start = await page.evaluate(
       async ({ src }) => {
-        const { Sound } = (globalThis as unknown as AudioPage).morvane.audio;
+        const { Sound } = self.morvane.audio;
         const sound = await new Sound(src).load();
         void sound.play({ delay: 2 });
         const events: string[] = [];
         for (const type of ["play", "stop"]) sound.addEventListener(type, () => events.push(type));
-        (globalThis as unknown as { events: string[] }).events = events;
+        self.events = events;
         setTimeout(() => void sound.stop(), 300);
         return sound.context!.currentTime;
       },
       { src: TONE }
     );
     const samples = await trace(2800, start);
-    const events = await page.evaluate(() => (globalThis as unknown as { events: string[] }).events);
+    const events = await page.evaluate(() => self.events);
     expect(peak(samples, 0, 3)).toBeLessThan(SILENT);
     expect(events).toEqual(["stop"]);
   });
@@ -225,7 +215,7 @@ describe("Sound in the browser", () => {
     const before = requests.filter(path => path === TONE).length;
     const outcome = await page.evaluate(
       async ({ src }) => {
-        const { Sound } = (globalThis as unknown as AudioPage).morvane.audio;
+        const { Sound } = self.morvane.audio;
         const sound = new Sound(src);
         let loads = 0;
         sound.addEventListener("load", () => loads++);
@@ -246,7 +236,7 @@ describe("AudioTimeout in the browser", () => {
     ["three frames", 3, { outcome: "done", called: true }]
   ])("with a delay of %s of the music context ends as the context allows", async (_, frames, expected) => {
     const result = await page.evaluate(async frames => {
-      const { AudioTimeout } = (globalThis as unknown as AudioPage).morvane.audio;
+      const { AudioTimeout } = self.morvane.audio;
       const music = globalThis.game!.audio!.music!;
       let called = false;
       const timeout = new AudioTimeout((frames / music.sampleRate) * 1000, {

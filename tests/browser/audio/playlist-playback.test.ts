@@ -138,7 +138,7 @@ describe("playlist playback on every page", () => {
     }, playlistId);
     const sent = (page: Page) =>
       page.evaluate(() => {
-        const host = globalThis as unknown as { playlistRequests: number };
+        const host = self;
         host.playlistRequests = 0;
         const socket = globalThis.game!.socket!;
         const emit = socket.emit.bind(socket);
@@ -152,11 +152,7 @@ describe("playlist playback on every page", () => {
     await command(gm, "playAll");
     for (const level of await heard) expect(level).toBeGreaterThan(0.01);
     for (const page of [gm, player]) await playingOn(page, "Long");
-    const requests = await Promise.all(
-      [gm, player].map(page =>
-        page.evaluate(() => (globalThis as unknown as { playlistRequests: number }).playlistRequests)
-      )
-    );
+    const requests = await Promise.all([gm, player].map(page => page.evaluate(() => self.playlistRequests)));
     // The play-all and the end's move to the next track come from the game master alone
     expect(requests).toEqual([2, 0]);
   }, 90000);

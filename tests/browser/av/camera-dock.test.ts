@@ -6,7 +6,7 @@
 // position.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bothConnected, type ConferencePage, FAKE_MEDIA_ARGS, grantBroadcast, readyAgain } from "../conferencing-kit";
+import { bothConnected, FAKE_MEDIA_ARGS, grantBroadcast, readyAgain } from "../conferencing-kit";
 import { type BrowserHarness, closeWindows, PLAYER_NAME, readyPages, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -24,7 +24,7 @@ async function shotWithoutNotices(page: Page, name: string): Promise<void> {
 
 /** Open the A/V window on the page and wait until it shows. */
 async function openConfig(page: Page) {
-  await page.evaluate(() => (globalThis as unknown as ConferencePage).game.webrtc.config.render(true));
+  await page.evaluate(() => self.game.webrtc.config.render(true));
   const window = page.locator("#av-config");
   await window.locator("form").waitFor();
   // Past the window's fade-in, so that a screenshot shows it whole
@@ -56,7 +56,7 @@ afterAll(async () => {
 /** Whether the video of a user's view on the page plays a picture that is not black. */
 function playsPicture(page: Page, userId: string): Promise<boolean> {
   return page.evaluate(userId => {
-    const video = (globalThis as unknown as ConferencePage).ui.webrtc.getUserVideoElement(userId);
+    const video = self.ui.webrtc.getUserVideoElement(userId);
     if (!video || video.paused || video.readyState < 2 || !video.videoWidth || video.style.display === "none")
       return false;
     const canvas = document.createElement("canvas");
@@ -155,7 +155,7 @@ describe("the camera dock", () => {
 describe("screenshots", () => {
   it.each(["left", "top", "right", "bottom"])("of the dock at the %s", async position => {
     await player.evaluate(position => {
-      (globalThis as unknown as ConferencePage).game.webrtc.settings.set("client", "dockPosition", position);
+      self.game.webrtc.settings.set("client", "dockPosition", position);
     }, position);
     await player.locator(`#camera-views.camera-position-${position}`).waitFor({ timeout: 10000 });
     await player.waitForTimeout(300);

@@ -4,13 +4,7 @@
 // relay change connects both pages anew.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  bothConnected as connected,
-  type ConferencePage,
-  FAKE_MEDIA_ARGS,
-  grantBroadcast,
-  readyAgain
-} from "../conferencing-kit";
+import { bothConnected as connected, FAKE_MEDIA_ARGS, grantBroadcast, readyAgain } from "../conferencing-kit";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
 
 let harness: BrowserHarness;
@@ -26,10 +20,7 @@ const worldRecord = (turn: Record<string, string>) => ({
 beforeAll(async () => {
   harness = await startHarness({ world: true, browserArgs: FAKE_MEDIA_ARGS });
   gm = await openReadyGamePage(harness, "gamemaster");
-  await gm.evaluate(
-    record => (globalThis as unknown as ConferencePage).game.settings.set("core", "rtcWorldSettings", record),
-    worldRecord({})
-  );
+  await gm.evaluate(record => self.game.settings.set("core", "rtcWorldSettings", record), worldRecord({}));
   await grantBroadcast(gm, harness.users.player!);
   // The mode takes effect at the next load
   await gm.reload();
@@ -46,7 +37,7 @@ const bothConnected = (timeout?: number) => connected(harness, gm, player, timeo
 /** Mark the page's current connections, so that a later check asks for new ones. */
 async function markConnections(page: Page): Promise<void> {
   await page.evaluate(() => {
-    for (const peer of (globalThis as unknown as ConferencePage).game.webrtc.client.peers.values()) {
+    for (const peer of self.game.webrtc.client.peers.values()) {
       (peer as unknown as { stale: boolean }).stale = true;
     }
   });
@@ -67,11 +58,7 @@ describe("conferencing between two pages", () => {
   it("the game master's push-to-talk key shows the game master speaking on the player's page", async () => {
     await bothConnected();
     const gmId = harness.users.gamemaster!;
-    const speaking = () =>
-      player.evaluate(
-        id => (globalThis as unknown as ConferencePage).game.webrtc.settings.activity[id]?.speaking ?? false,
-        gmId
-      );
+    const speaking = () => player.evaluate(id => self.game.webrtc.settings.activity[id]?.speaking ?? false, gmId);
     expect(await speaking()).toBe(false);
     await gm.mouse.click(5, 400);
     await gm.keyboard.down("Backquote");
@@ -86,7 +73,7 @@ describe("conferencing between two pages", () => {
     await markConnections(player);
     // A relay on the loopback that answers nothing: the pages still reach each other directly
     await gm.evaluate(
-      record => (globalThis as unknown as ConferencePage).game.settings.set("core", "rtcWorldSettings", record),
+      record => self.game.settings.set("core", "rtcWorldSettings", record),
       worldRecord({ type: "custom", url: "turn:127.0.0.1:9", username: "table", password: "secret" })
     );
     await bothConnected(20000);

@@ -4,7 +4,7 @@
 // within 2/255 with the same formulas worked out here in JavaScript.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { boardColorsAt, installBoardReader, openBoardPage, type SharedBoardGlobals, viewNewScene } from "../board-kit";
+import { boardColorsAt, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 import { drawPrograms, type Textures } from "../program-kit";
 
@@ -409,7 +409,7 @@ describe("a scene with a coloured light and a darkness", () => {
     });
     await page.evaluate(installBoardReader);
     await page.evaluate(() => {
-      const { canvas, ui } = globalThis as unknown as SharedBoardGlobals;
+      const { canvas, ui } = self;
       ui.notifications.clear();
       canvas.pan({ x: 600, y: 400, scale: 0.8 });
     });

@@ -5,14 +5,7 @@
 // the board inside the scene and nowhere outside it, nor does an effect that draws past the scene.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardGlobals,
-  boardColorsAt,
-  dragOnBoard,
-  installBoardReader,
-  openSharedBoard,
-  type SharedBoardGlobals
-} from "../board-kit";
+import { boardColorsAt, dragOnBoard, installBoardReader, openSharedBoard } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -56,13 +49,13 @@ beforeAll(async () => {
     environment: { darknessLevel: 1 }
   }));
   origin = await gm.evaluate(() => {
-    const { sceneX, sceneY } = (globalThis as unknown as BoardGlobals).canvas.dimensions!;
+    const { sceneX, sceneY } = self.canvas.dimensions!;
     return { x: sceneX, y: sceneY };
   });
   const o = origin;
   await gm.evaluate(
     async ({ sceneId, walls }) => {
-      const { game } = globalThis as unknown as SharedBoardGlobals;
+      const { game } = self;
       await game.scenes.get(sceneId).createEmbeddedDocuments("Wall", walls);
     },
     {
@@ -79,10 +72,7 @@ beforeAll(async () => {
   await closeWindows(player);
   for (const page of [gm, player]) {
     await page.evaluate(installBoardReader);
-    await page.evaluate(
-      center => (globalThis as unknown as BoardGlobals).canvas.pan({ ...center, scale: 0.6 }),
-      at(800, 500)
-    );
+    await page.evaluate(center => self.canvas.pan({ ...center, scale: 0.6 }), at(800, 500));
   }
 }, 120000);
 
@@ -93,22 +83,14 @@ afterAll(async () => {
 describe("an ambient light", () => {
   it("dragged out with the light tool in a walled room of a dark scene shows on the player's page", async () => {
     await gm.locator('#controls .scene-control[data-control="lighting"]').click();
-    await gm.waitForFunction(
-      () => (globalThis as unknown as BoardGlobals).canvas.lighting?.active === true,
-      undefined,
-      {
-        timeout: 20000
-      }
-    );
+    await gm.waitForFunction(() => self.canvas.lighting?.active === true, undefined, {
+      timeout: 20000
+    });
     // 300 pixels of drag: 15 units dim, 7.5 bright
     await dragOnBoard(gm, at(LIGHT.x, LIGHT.y), at(LIGHT.x, LIGHT.y + 300), 8);
-    await player.waitForFunction(
-      () => (globalThis as unknown as BoardGlobals).canvas.lighting?.placeables.length === 1,
-      undefined,
-      { timeout: 30000 }
-    );
+    await player.waitForFunction(() => self.canvas.lighting?.placeables.length === 1, undefined, { timeout: 30000 });
     const config = await player.evaluate(() => {
-      const light = (globalThis as unknown as BoardGlobals).canvas.lighting!.placeables[0]!;
+      const light = self.canvas.lighting!.placeables[0]!;
       return { dim: light.config.dim, bright: light.config.bright };
     });
     expect(config).toEqual({ dim: 15, bright: 7.5 });
@@ -136,14 +118,14 @@ describe("an ambient light", () => {
 
   it("that is negative darkens a lit area", async () => {
     await gm.evaluate(async sceneId => {
-      const { game } = globalThis as unknown as SharedBoardGlobals;
+      const { game } = self;
       await game.scenes.get(sceneId).update({ environment: { darknessLevel: 0 } });
     }, sceneId);
     const center = at(1200, 400);
     // A dark grey darkness: the scene inside is tinted by a quarter of it
     await gm.evaluate(
       async ({ sceneId, center }) => {
-        const { game } = globalThis as unknown as SharedBoardGlobals;
+        const { game } = self;
         await game.scenes
           .get(sceneId)
           .createEmbeddedDocuments("AmbientLight", [
@@ -171,10 +153,6 @@ describe("an ambient light", () => {
   });
 });
 
-/** The pixels of the board that the weather layer changes, inside the scene rectangle and outside it. */
-type WeatherChanges = { inside: number; outside: number };
-type FrameGlobals = BoardGlobals & { weatherChanges(): WeatherChanges };
-
 /**
  * Install `weatherChanges` on the page: render the board with the weather layer hidden, then shown,
  * reading the whole drawing buffer each time, and count the pixels whose colour the layer moves by
@@ -183,7 +161,7 @@ type FrameGlobals = BoardGlobals & { weatherChanges(): WeatherChanges };
  * between them. Its text is sent to the page, so it uses only the page's globals.
  */
 function installWeatherReader(): void {
-  const host = globalThis as unknown as FrameGlobals;
+  const host = self;
   const read = (): Uint8Array => {
     const { canvas } = host;
     canvas.app.render();
@@ -236,7 +214,7 @@ async function expectWeatherInSceneOnly(screenshot: string): Promise<void> {
   await expect
     .poll(
       async () => {
-        const changes = await gm.evaluate(() => (globalThis as unknown as FrameGlobals).weatherChanges());
+        const changes = await gm.evaluate(() => self.weatherChanges());
         return { inside: changes.inside > 0, outside: changes.outside };
       },
       { timeout: 30000 }
@@ -244,7 +222,7 @@ async function expectWeatherInSceneOnly(screenshot: string): Promise<void> {
     .toEqual({ inside: true, outside: 0 });
   await shot(gm, screenshot);
   // Nothing keeps falling or drifting on the board after the case
-  await gm.evaluate(() => (globalThis as unknown as BoardGlobals).canvas.weather.clearEffects());
+  await gm.evaluate(() => self.canvas.weather.clearEffects());
 }
 
 describe("weather", () => {
@@ -256,7 +234,7 @@ describe("weather", () => {
     // The preset's rain streaks are faint over this light scene, below the reader's threshold of 30:
     // drawn opaque here, they show plainly where they fall
     await gm.evaluate(() => {
-      const { CONFIG } = globalThis as unknown as SharedBoardGlobals & { CONFIG: any };
+      const { CONFIG } = self;
       for (const effect of CONFIG.weatherEffects.rain.effects) effect.config.opacity = 1;
     });
   });
@@ -267,7 +245,7 @@ describe("weather", () => {
   ])("%s of the scene changes the board inside the scene only", async (weather, effect) => {
     await gm.evaluate(
       async ({ sceneId, weather }) => {
-        const { game } = globalThis as unknown as SharedBoardGlobals;
+        const { game } = self;
         await game.scenes.get(sceneId).update({ weather });
       },
       { sceneId, weather }
@@ -275,7 +253,7 @@ describe("weather", () => {
     // The scene's new weather draws the board again, its layer playing the preset's effect
     await gm.waitForFunction(
       effect => {
-        const { canvas } = globalThis as unknown as BoardGlobals;
+        const { canvas } = self;
         return canvas.ready === true && canvas.weather?.effects?.has(effect) === true;
       },
       effect,
@@ -286,7 +264,7 @@ describe("weather", () => {
 
   it("is cut to the scene rectangle even where an effect draws past it", async () => {
     await gm.evaluate(() => {
-      const { canvas, PIXI } = globalThis as unknown as BoardGlobals;
+      const { canvas, PIXI } = self;
       // A white sheet over the whole canvas, scene and padding, with no filter of the layer to mask it
       class Sheet extends PIXI.Graphics {
         constructor() {

@@ -8,14 +8,7 @@ import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loudestOnChannel, TONE, writeAudioFixtures } from "../audio-fixtures";
-import {
-  type BoardGlobals,
-  boardColorsAt,
-  createInScene,
-  installBoardReader,
-  openSharedBoard,
-  type SharedBoardGlobals
-} from "../board-kit";
+import { boardColorsAt, createInScene, installBoardReader, openSharedBoard } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -54,12 +47,12 @@ beforeAll(async () => {
     grid: GRID
   }));
   origin = await gm.evaluate(() => {
-    const { sceneX, sceneY } = (globalThis as unknown as BoardGlobals).canvas.dimensions!;
+    const { sceneX, sceneY } = self.canvas.dimensions!;
     return { x: sceneX, y: sceneY };
   });
   const playerId = harness.users.player!;
   const actorId = await gm.evaluate(async playerId => {
-    const { CONFIG } = globalThis as unknown as SharedBoardGlobals;
+    const { CONFIG } = self;
     const [actor] = await CONFIG.Actor.documentClass.createDocuments([
       { name: "Bard", type: "base", ownership: { [playerId]: 3 } }
     ]);
@@ -79,7 +72,7 @@ beforeAll(async () => {
     await page.evaluate(installBoardReader);
     await page.evaluate(
       center => {
-        const { canvas, ui } = globalThis as unknown as SharedBoardGlobals;
+        const { canvas, ui } = self;
         ui.notifications.clear();
         canvas.pan({ ...center, scale: 0.6 });
       },
@@ -87,7 +80,7 @@ beforeAll(async () => {
     );
     // A click in the sidebar is the first gesture that lets the page play sound
     await page.mouse.click(5, 400);
-    await page.waitForFunction(() => (globalThis as unknown as SharedBoardGlobals).game.audio.locked === false, null, {
+    await page.waitForFunction(() => self.game.audio.locked === false, null, {
       timeout: 20000
     });
   }
@@ -101,7 +94,7 @@ afterAll(async () => {
 /** Whether the shared sound of the ambient sound's file plays on a page. */
 function ambientPlaying(page: Page): Promise<boolean> {
   return page.evaluate(src => {
-    const { game } = globalThis as unknown as SharedBoardGlobals;
+    const { game } = self;
     return game.audio.sounds.get(src)?.deref()?.playing === true;
   }, TONE);
 }
@@ -109,7 +102,7 @@ function ambientPlaying(page: Page): Promise<boolean> {
 /** The sources of the Sounds playing on a page. */
 function playingSources(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const { game } = globalThis as unknown as SharedBoardGlobals;
+    const { game } = self;
     return [...game.audio.playing.values()].map((sound: { src: string }) => sound.src);
   });
 }
@@ -119,7 +112,7 @@ async function moveTokenTo(x: number, y: number): Promise<void> {
   const point = at(x - 50, y - 50);
   await gm.evaluate(
     async ({ sceneId, tokenId, point }) => {
-      const { game } = globalThis as unknown as SharedBoardGlobals;
+      const { game } = self;
       await game.scenes.get(sceneId).tokens.get(tokenId).update(point, { animate: false });
     },
     { sceneId, tokenId, point }
@@ -128,11 +121,7 @@ async function moveTokenTo(x: number, y: number): Promise<void> {
 
 describe("an ambient sound", () => {
   it("starts on the player's page when their token moves into its radius, and stops when it leaves", async () => {
-    await player.waitForFunction(
-      () => (globalThis as unknown as SharedBoardGlobals).canvas.sounds.placeables.length === 1,
-      null,
-      { timeout: 30000 }
-    );
+    await player.waitForFunction(() => self.canvas.sounds.placeables.length === 1, null, { timeout: 30000 });
     expect(await ambientPlaying(player)).toBe(false);
     await moveTokenTo(SOUND.x + 100, SOUND.y);
     await expect.poll(() => ambientPlaying(player), { timeout: 30000 }).toBe(true);
@@ -154,7 +143,7 @@ describe("a sound at a position", () => {
     const foreign = `http://127.0.0.1:${(other.address() as AddressInfo).port}/elsewhere.wav`;
     await gm.evaluate(
       ({ foreign, near }) => {
-        const { canvas } = globalThis as unknown as SharedBoardGlobals;
+        const { canvas } = self;
         // The game master controls no token and, without gmAlways, does not hear it here either
         void canvas.sounds.emitAtPosition(foreign, near, 10, { volume: 1, gmAlways: false });
       },
@@ -164,7 +153,7 @@ describe("a sound at a position", () => {
 
     await gm.evaluate(
       ({ src, near }) => {
-        const { canvas } = globalThis as unknown as SharedBoardGlobals;
+        const { canvas } = self;
         void canvas.sounds.emitAtPosition(src, near, 10, { volume: 1 });
       },
       { src: TONE, near }
@@ -182,7 +171,7 @@ describe("a sound at a position", () => {
       const center = at(origin.x + offset, origin.y);
       await player.waitForFunction(
         ({ tokenId, center }) => {
-          const token = (globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(tokenId);
+          const token = self.canvas.tokens.get(tokenId);
           return token?.center.x === center.x && token.center.y === center.y;
         },
         { tokenId, center },
@@ -193,7 +182,7 @@ describe("a sound at a position", () => {
       const heard = loudestOnChannel(player, "environment", { whilePlaying: TONE });
       await gm.evaluate(
         ({ src, point }) => {
-          const { canvas } = globalThis as unknown as SharedBoardGlobals;
+          const { canvas } = self;
           void canvas.sounds.emitAtPosition(src, point, 10, { volume: 1, walls: false });
         },
         { src: TONE, point: at(origin.x, origin.y) }
@@ -221,11 +210,7 @@ describe("measured templates", () => {
         borderColor: "#000000"
       }
     ]);
-    await player.waitForFunction(
-      () => (globalThis as unknown as SharedBoardGlobals).canvas.templates.placeables.length === 2,
-      null,
-      { timeout: 30000 }
-    );
+    await player.waitForFunction(() => self.canvas.templates.placeables.length === 2, null, { timeout: 30000 });
     // Space centres: inside the circle, inside the cone, and covered by neither
     const points: [number, number][] = [
       [1250 + 100, 250],

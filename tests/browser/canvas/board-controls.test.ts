@@ -3,20 +3,18 @@
 // screenshots kept under the tests' output folder.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
+import { installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
-
-type ControlGlobals = BoardGlobals & Record<string, any> & { readBoard(points: [number, number][]): number[][] };
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#404040", grid: { type: 1, size: 100, units: "ft" } });
   await page.evaluate(installBoardReader);
-  await page.evaluate(() => (globalThis as unknown as ControlGlobals).ui.notifications.clear());
+  await page.evaluate(() => self.ui.notifications.clear());
 }, 120000);
 
 afterAll(async () => {
@@ -26,7 +24,7 @@ afterAll(async () => {
 describe("control icons on the board", () => {
   it("shows its picture and its elevation label above it", async () => {
     const seen = await page.evaluate(async () => {
-      const { canvas, ControlIcon, readBoard } = globalThis as unknown as ControlGlobals;
+      const { canvas, ControlIcon, readBoard } = self;
       const icon = new ControlIcon({ texture: "icons/svg/light.svg", size: 80, elevation: 5 });
       icon.position.set(300, 300);
       canvas.overlay.addChild(icon);
@@ -58,7 +56,7 @@ describe("control icons on the board", () => {
 describe("smoothed paths on the board", () => {
   it("bulges a polygon's sides out between its points where its straight form keeps them straight", async () => {
     const seen = await page.evaluate(() => {
-      const { canvas, PIXI, readBoard } = globalThis as unknown as ControlGlobals;
+      const { canvas, PIXI, readBoard } = self;
       const square = [0, 0, 120, 0, 120, 120, 0, 120];
       const straight = new PIXI.Graphics().beginFill(0x33cc66).drawPath(square).endFill();
       const smooth = new PIXI.Graphics().beginFill(0x33cc66).drawSmoothedPolygon(square, 1).endFill();

@@ -4,13 +4,11 @@
 // masking and ambience); screenshots show the blur and the fog as a person sees them.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
+import { openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
-
-type FilterGlobals = BoardGlobals & Record<string, any> & { filterKit: FilterKit };
 
 /**
  * A picture drawn on a 2D canvas: rectangles [x, y, width, height, css colour] that replace what
@@ -18,25 +16,12 @@ type FilterGlobals = BoardGlobals & Record<string, any> & { filterKit: FilterKit
  */
 type Picture = ([number, number, number, number, string] | [number, number, number, number, string, "disc"])[];
 
-/** Helpers installed on the page. */
-interface FilterKit {
-  /** A texture of a picture of the given size. */
-  texture(size: number, picture: Picture): unknown;
-  /**
-   * Draw a sprite of the picture through the filters into a size × size texture, with a screen of
-   * that size; its stored (premultiplied) RGBA bytes, top row first.
-   */
-  filter(size: number, picture: Picture, filters: unknown[]): number[];
-  /** Show the bytes of a size × size picture scaled up on the page, for a screenshot. */
-  show(bytes: number[], size: number, scale: number): void;
-}
-
 function installFilterKit(): void {
-  const host = globalThis as unknown as FilterGlobals;
+  const host = self;
   const { canvas, PIXI } = host;
   const renderer = canvas.app.renderer;
   host.filterKit = {
-    texture(size, picture) {
+    texture(size: any, picture: any) {
       const element = document.createElement("canvas");
       element.width = element.height = size;
       const context = element.getContext("2d")!;
@@ -53,7 +38,7 @@ function installFilterKit(): void {
       }
       return PIXI.Texture.from(element, { scaleMode: PIXI.SCALE_MODES.NEAREST });
     },
-    filter(size, picture, filters) {
+    filter(size: any, picture: any, filters: any) {
       const sprite = new PIXI.Sprite(host.filterKit.texture(size, picture));
       sprite.filters = filters;
       const target = PIXI.RenderTexture.create({ width: size, height: size, resolution: 1 });
@@ -73,7 +58,7 @@ function installFilterKit(): void {
       sprite.destroy();
       return Array.from(bytes);
     },
-    show(bytes, size, scale) {
+    show(bytes: any, size: any, scale: any) {
       document.getElementById("filter-picture")?.remove();
       const element = document.createElement("canvas");
       element.id = "filter-picture";
@@ -108,7 +93,7 @@ beforeAll(async () => {
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#404040" });
   await page.evaluate(installFilterKit);
-  await page.evaluate(() => (globalThis as unknown as FilterGlobals).ui.notifications.clear());
+  await page.evaluate(() => self.ui.notifications.clear());
 }, 120000);
 
 afterAll(async () => {
@@ -137,8 +122,7 @@ async function keepScreenshot(name: string): Promise<void> {
 describe("compiling", () => {
   it("links every kernel size, technique list and fog-of-war option", async () => {
     const failures = await page.evaluate(() => {
-      const { canvas, AlphaBlurFilterPass, VisualEffectsMaskingFilter, VisibilityFilter } =
-        globalThis as unknown as FilterGlobals;
+      const { canvas, AlphaBlurFilterPass, VisualEffectsMaskingFilter, VisibilityFilter } = self;
       const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
       const problems: string[] = [];
       const link = (name: string, { vertexSrc, fragmentSrc }: { vertexSrc: string; fragmentSrc: string }) => {
@@ -183,7 +167,7 @@ describe("alpha blur", () => {
   it("keeps the colour inside, loses it at the border while alpha spreads, and keeps its reach with doubled passes", async () => {
     const [two, four] = await page.evaluate(
       ({ size, square }) => {
-        const { filterKit, AlphaBlurFilter } = globalThis as unknown as FilterGlobals;
+        const { filterKit, AlphaBlurFilter } = self;
         return [2, 4].map(passes => filterKit.filter(size, square, [new AlphaBlurFilter(3, passes, 1, 7)]));
       },
       { size, square }
@@ -205,7 +189,7 @@ describe("alpha blur", () => {
     expect(Math.abs(at(two, size, 12, 32)[3] - at(four, size, 12, 32)[3])).toBeLessThan(40);
     expect(at(four, size, 12, 32)[3]).toBeGreaterThan(0);
 
-    await page.evaluate(({ bytes, size }) => (globalThis as unknown as FilterGlobals).filterKit.show(bytes, size, 6), {
+    await page.evaluate(({ bytes, size }) => self.filterKit.show(bytes, size, 6), {
       bytes: four,
       size
     });
@@ -232,8 +216,7 @@ describe("fog of war", () => {
   ): Promise<number[]> {
     return page.evaluate(
       ({ size, explored, vision, options }) => {
-        const { canvas, filterKit, VisibilityFilter, AlphaBlurFilterPass, PIXI } =
-          globalThis as unknown as FilterGlobals;
+        const { canvas, filterKit, VisibilityFilter, AlphaBlurFilterPass, PIXI } = self;
         const record = Object.getOwnPropertyDescriptor(canvas, "blur")!;
         if (options.blur) {
           const blur = { enabled: true, blurPassClass: AlphaBlurFilterPass, strength: 2, passes: 2, kernels: 5 };
@@ -330,7 +313,7 @@ describe("fog of war", () => {
     ];
     await page.evaluate(
       ({ scale, scene, explored, seen }) => {
-        const { filterKit, VisibilityFilter } = globalThis as unknown as FilterGlobals;
+        const { filterKit, VisibilityFilter } = self;
         const filter = VisibilityFilter.create({
           exploredColor: [0.6, 0.6, 0.7],
           unexploredColor: [0.05, 0.05, 0.08],
@@ -341,7 +324,7 @@ describe("fog of war", () => {
         const fog = filterKit.filter(scale, explored, [filter]);
         // The fog over the scene, as the board composites it (premultiplied, normal blending)
         const below = filterKit.filter(scale, scene, []);
-        const out = below.map((value, i) => {
+        const out = below.map((value: any, i: any) => {
           const alpha = fog[i - (i % 4) + 3] / 255;
           return i % 4 === 3 ? 255 : Math.round(fog[i] + value * (1 - alpha));
         });
@@ -365,7 +348,7 @@ describe("weather masks", () => {
   async function weather(uniforms: Record<string, unknown>, terrain?: Picture): Promise<number[]> {
     return page.evaluate(
       ({ size, roofs, rain, uniforms, terrain }) => {
-        const { canvas, filterKit, PIXI, WeatherOcclusionMaskFilter } = globalThis as unknown as FilterGlobals;
+        const { canvas, filterKit, PIXI, WeatherOcclusionMaskFilter } = self;
         const masks = canvas.masks;
         const stage = canvas.stage;
         const saved = { x: stage.x, y: stage.y, scale: stage.scale.x, pivot: stage.pivot.clone() };
@@ -446,7 +429,7 @@ describe("lighting masking", () => {
   async function mask(uniforms: Record<string, unknown>, update?: [string[], Record<string, unknown>]) {
     return page.evaluate(
       ({ size, vision, input, uniforms, update }) => {
-        const { canvas, filterKit, VisualEffectsMaskingFilter } = globalThis as unknown as FilterGlobals;
+        const { canvas, filterKit, VisualEffectsMaskingFilter } = self;
         // In the illumination channel the filter takes the environment's ambient colours as it draws
         if (uniforms.ambientDaylight) {
           canvas.environment.initialize({
@@ -530,7 +513,7 @@ describe("primary ambience", () => {
   async function ambience(uniforms: Record<string, unknown>): Promise<number[]> {
     return page.evaluate(
       ({ size, input, uniforms }) => {
-        const { filterKit, PrimaryCanvasGroupAmbienceFilter } = globalThis as unknown as FilterGlobals;
+        const { filterKit, PrimaryCanvasGroupAmbienceFilter } = self;
         const filter = PrimaryCanvasGroupAmbienceFilter.create({
           darknessLevelTexture: filterKit.texture(size, [[0, 0, size, size, "#ff0000"]]),
           ...uniforms

@@ -12,13 +12,6 @@ import { type BrowserHarness, startHarness, shot } from "../harness";
 let harness: BrowserHarness;
 let page: Page;
 
-/** The page's globals as these tests reach them. */
-type GridGlobals = Record<string, any> & {
-  readTexture(target: unknown): Uint8Array;
-  readBoard(points: [number, number][]): number[][];
-  gridCoverage(options: GridDraw): number[];
-};
-
 /** A grid drawn into a square render texture, and the points whose coverage is read. */
 interface GridDraw {
   type: number;
@@ -33,8 +26,8 @@ interface GridDraw {
 
 /** Install `gridCoverage`: the alpha, 0 to 255, of a white grid mesh at points of a 400 × 400 target. */
 function installGridCoverage(): void {
-  const host = globalThis as unknown as GridGlobals;
-  host.gridCoverage = ({ type, style, thickness, size = 100, zoom = 1, resolution = 1, points }) => {
+  const host = self;
+  host.gridCoverage = ({ type, style, thickness, size = 100, zoom = 1, resolution = 1, points }: any) => {
     const { canvas, PIXI, GridMesh } = host;
     const renderer = canvas.app.renderer;
     const extent = 400;
@@ -55,7 +48,7 @@ function installGridCoverage(): void {
     renderer.render(holder, { renderTexture: target, clear: true });
     const pixels = host.readTexture(target);
     const width = extent * resolution;
-    const result = points.map(([x, y]) => {
+    const result = points.map(([x, y]: any) => {
       const px = Math.floor(x * zoom * resolution);
       const py = Math.floor(y * zoom * resolution);
       return pixels[(py * width + px) * 4 + 3];
@@ -79,8 +72,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const coverage = (draw: GridDraw) =>
-  page.evaluate(draw => (globalThis as unknown as GridGlobals).gridCoverage(draw), draw);
+const coverage = (draw: GridDraw) => page.evaluate(draw => self.gridCoverage(draw), draw);
 
 const SQUARE = 1;
 const STYLES = { solid: 0, dashed: 1, dotted: 2, squarePoints: 3, diamondPoints: 4, roundPoints: 5 };
@@ -226,9 +218,9 @@ describe("antialiasing", () => {
     // A row of target pixels across the vertical line x = 100, in CSS pixels of half a target pixel
     const points = Array.from({ length: 40 }, (_, k) => [90 + k * 0.5, 50] as [number, number]);
     const values = await coverage({ type: SQUARE, style: STYLES.solid, thickness: 5, resolution: 2, points });
-    const between = values.filter(value => value > CLEAR && value < COVERED);
+    const between = values.filter((value: any) => value > CLEAR && value < COVERED);
     expect(between.length).toBeLessThanOrEqual(2);
-    expect(values.filter(value => value >= COVERED).length).toBe(10);
+    expect(values.filter((value: any) => value >= COVERED).length).toBe(10);
   });
 });
 
@@ -243,7 +235,7 @@ describe("scenes", () => {
     for (const style of styleKeys) {
       // The scene's appearance changes without a redraw go through the same call
       const shown = await page.evaluate(style => {
-        const { canvas } = globalThis as unknown as GridGlobals;
+        const { canvas } = self;
         const layer = canvas.interface.grid;
         layer.initializeMesh({ style });
         canvas.pan({ x: 600, y: 400, scale: 1 });
@@ -262,7 +254,7 @@ describe("scenes", () => {
     // Without token vision daylight is white, so the lighting leaves the white background as it is
     await viewNewScene(page, { padding: 0, tokenVision: false, grid: { type: 1, size: 100 } });
     const result = await page.evaluate(() => {
-      const host = globalThis as unknown as GridGlobals;
+      const host = self;
       const { canvas } = host;
       canvas.primary._backgroundColor = [1, 1, 1];
       canvas.pan({ x: 600, y: 400, scale: 1 });
@@ -274,7 +266,7 @@ describe("scenes", () => {
       };
       // A line one pixel thick may share its coverage between two pixels: its darkness is summed
       const across = host.readBoard([-2, -1, 0, 1, 2].map(dx => at(500 + dx, 350)));
-      const darkness = across.reduce((sum, [red]) => sum + (255 - red), 0);
+      const darkness = across.reduce((sum: any, [red]: any) => sum + (255 - red), 0);
       const [cellCentre] = host.readBoard([at(550, 350)]);
       const { alpha, style, thickness } = canvas.interface.grid.mesh.data;
       return { alpha, meshAlpha: canvas.interface.grid.mesh.alpha, style, thickness, darkness, cellCentre };

@@ -12,9 +12,6 @@ import { type BrowserHarness, startHarness, shot } from "../harness";
 let harness: BrowserHarness;
 let page: Page;
 
-/** The page's globals as these tests reach them. */
-type GroupGlobals = Record<string, any> & { readBoard(points: [number, number][]): number[][] };
-
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
@@ -29,7 +26,7 @@ afterAll(async () => {
 async function screenPoint(x: number, y: number): Promise<[number, number]> {
   return page.evaluate(
     ({ x, y }) => {
-      const { canvas } = globalThis as unknown as GroupGlobals;
+      const { canvas } = self;
       // The stage's world transform follows the view at the next render
       canvas.app.render();
       const point = canvas.stage.worldTransform.apply({ x, y });
@@ -42,7 +39,7 @@ async function screenPoint(x: number, y: number): Promise<[number, number]> {
 /** The lines of the interface group's outline: alpha and the rectangle each runs along. */
 async function outlineLines(): Promise<{ alpha: number; rect: string }[]> {
   return page.evaluate(() => {
-    const { canvas } = globalThis as unknown as GroupGlobals;
+    const { canvas } = self;
     const { rect, sceneRect } = canvas.dimensions;
     const outline = canvas.interface.children.find((child: any) => child.zIndex === 0 && child.geometry);
     const same = (a: any, b: any) => ["x", "y", "width", "height"].every(key => a[key] === b[key]);
@@ -56,7 +53,7 @@ async function outlineLines(): Promise<{ alpha: number; rect: string }[]> {
 /** Zoom out over the whole canvas, its colour the scene's as the environment group will write it. */
 async function showWholeScene(): Promise<void> {
   await page.evaluate(() => {
-    const { canvas } = globalThis as unknown as GroupGlobals;
+    const { canvas } = self;
     canvas.primary._backgroundColor = [0x2a / 255, 0x4d / 255, 0x69 / 255];
     canvas.pan({ x: canvas.dimensions.width / 2, y: canvas.dimensions.height / 2, scale: 0.4 });
   });
@@ -71,7 +68,7 @@ describe("the scene's frame", () => {
     });
     expect(await outlineLines()).toEqual([{ alpha: 0.75, rect: "canvas" }]);
     const shown = await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as GroupGlobals;
+      const { canvas } = self;
       return { visible: canvas.primary.background.visible, source: !!canvas.primary.backgroundSource };
     });
     expect(shown).toEqual({ visible: true, source: true });
@@ -95,7 +92,7 @@ describe("the primary group on the drawn board", () => {
     await viewNewScene(page, NEUTRAL_LIGHT);
     const at = await screenPoint(650, 450);
     const [pixel] = await page.evaluate(at => {
-      const host = globalThis as unknown as GroupGlobals;
+      const host = self;
       // The environment group wrote the scene's colour here at the draw; another one shows as soon
       host.canvas.primary._backgroundColor = [0.2, 0.4, 0.6];
       return host.readBoard([at]);
@@ -114,7 +111,7 @@ describe("the primary group on the drawn board", () => {
     const at = await screenPoint(650, 450);
     const pixels = await page.evaluate(
       ({ at, high, low }) => {
-        const host = globalThis as unknown as GroupGlobals;
+        const host = self;
         const { canvas, PIXI, PrimarySpriteMesh } = host;
         const square = (tint: number, keys: object) => {
           const mesh = new PrimarySpriteMesh(PIXI.Texture.WHITE);
@@ -144,13 +141,13 @@ describe("the primary group on the drawn board", () => {
     // Playback waits for the first gesture on the page
     await page.mouse.click(400, 400);
     await page.evaluate(async () => {
-      const { game, Hooks } = globalThis as unknown as GroupGlobals;
+      const { game, Hooks } = self;
       await game.settings.set("core", "globalAmbientVolume", 0.3);
       const video = document.createElement("video");
       video.muted = true;
       video.src = "media/pulse.webm";
       await new Promise(resolve => video.addEventListener("loadeddata", resolve, { once: true }));
-      const { PIXI } = globalThis as unknown as GroupGlobals;
+      const { PIXI } = self;
       const texture = PIXI.Texture.from(video, { resourceOptions: { autoPlay: false } });
       await texture.baseTexture.resource.load();
       Hooks.once("canvasInit", (board: any) => {
@@ -159,18 +156,18 @@ describe("the primary group on the drawn board", () => {
     });
     await viewNewScene(page, NEUTRAL_LIGHT);
     await page.waitForFunction(() => {
-      const { canvas } = globalThis as unknown as GroupGlobals;
+      const { canvas } = self;
       const element = canvas.primary.backgroundSource;
       return element?.tagName === "VIDEO" && !element.paused && element.currentTime > 0;
     });
     const playing = await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as GroupGlobals;
+      const { canvas } = self;
       const element = canvas.primary.backgroundSource;
       return { volume: element.volume, loop: element.loop, listed: canvas.primary.videoMeshes.size };
     });
     expect(playing).toEqual({ volume: 0.3, loop: true, listed: 1 });
     const stopped = await page.evaluate(async () => {
-      const { canvas } = globalThis as unknown as GroupGlobals;
+      const { canvas } = self;
       const element = canvas.primary.backgroundSource;
       await canvas.primary.tearDown();
       return { paused: element.paused, currentTime: element.currentTime, listed: canvas.primary.videoMeshes.size };

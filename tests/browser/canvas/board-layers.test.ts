@@ -4,16 +4,8 @@
 // activating another layer switches both layers' event modes.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, moveOnBoard, openBoardPage, pressOnBoard, viewNewScene } from "../board-kit";
+import { moveOnBoard, openBoardPage, pressOnBoard, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-/** The page's globals as these tests reach them. */
-type PageGlobals = Omit<BoardGlobals, "canvas"> & {
-  canvas: any;
-  Hooks: { on(name: string, fn: (...args: any[]) => unknown): number };
-  ui: { notifications: { clear(): void } };
-  heard: string[];
-};
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -22,13 +14,16 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   gm = await openBoardPage(harness);
   await gm.evaluate(() => {
-    const page = globalThis as unknown as PageGlobals;
+    const page = self;
     page.heard = [];
-    page.Hooks.on("drawTokenLayer", layer => void page.heard.push(`draw ${layer.hookName} ${layer.objects !== null}`));
+    page.Hooks.on(
+      "drawTokenLayer",
+      (layer: any) => void page.heard.push(`draw ${layer.hookName} ${layer.objects !== null}`)
+    );
   });
   await viewNewScene(gm, { backgroundColor: "#202020", width: 2000, height: 1500 });
   await gm.evaluate(() => {
-    const page = globalThis as unknown as PageGlobals;
+    const page = self;
     page.ui.notifications.clear();
     // Record which layer's pointer handlers run
     for (const name of ["tokens", "walls"]) {
@@ -56,7 +51,7 @@ afterAll(async () => {
 /** The recorded events since the last call. */
 function heard(): Promise<string[]> {
   return gm.evaluate(() => {
-    const page = globalThis as unknown as PageGlobals;
+    const page = self;
     return page.heard.splice(0);
   });
 }
@@ -67,8 +62,8 @@ describe("the board's layers", () => {
   });
 
   it("routes a click to the active layer only", async () => {
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.walls.activate({ tool: "select" }));
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.tokens.activate({ tool: "ruler" }));
+    await gm.evaluate(() => self.canvas.walls.activate({ tool: "select" }));
+    await gm.evaluate(() => self.canvas.tokens.activate({ tool: "ruler" }));
     await heard();
     await gm.mouse.click(500, 500);
     await gm.waitForTimeout(400);
@@ -78,12 +73,12 @@ describe("the board's layers", () => {
   });
 
   it("with the select tool draws the box and never reaches the drag handlers", async () => {
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.tokens.activate({ tool: "select" }));
+    await gm.evaluate(() => self.canvas.tokens.activate({ tool: "select" }));
     await heard();
     await gm.mouse.move(400, 400);
     await pressOnBoard(gm);
     await moveOnBoard(gm, { x: 400, y: 400 }, { x: 500, y: 480 }, 8);
-    const box = await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.controls.select?.width ?? 0);
+    const box = await gm.evaluate(() => self.canvas.controls.select?.width ?? 0);
     await shot(gm, "board-layers-select");
     await gm.mouse.up();
     await gm.waitForTimeout(200);
@@ -95,7 +90,7 @@ describe("the board's layers", () => {
 
   it("switches both layers' event modes when another layer is activated", async () => {
     const modes = await gm.evaluate(() => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       const before = [canvas.tokens.eventMode, canvas.walls.eventMode];
       canvas.walls.activate();
       return [...before, canvas.tokens.eventMode, canvas.walls.eventMode];

@@ -4,34 +4,18 @@
 // and the overlay's unbound children staying put while the view moves.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
+import { installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
 
-/** The page's globals as these tests reach them: the board's classes beside the board's own. */
-type MeshGlobals = BoardGlobals &
-  Record<string, any> & { meshKit: MeshKit; readBoard(points: [number, number][]): number[][] };
-
-/** Helpers installed on the page. */
-interface MeshKit {
-  /** Render the board now and read the colours at screen points, in CSS pixels. */
-  read(points: [number, number][]): number[][];
-  /** A texture of 40 × 20 pixels, red on its left half and blue on its right. */
-  twoColour(): unknown;
-  /** The number of `drawElements` calls while a function runs. */
-  drawCalls(fn: () => void): number;
-  /** A filled square sprite of the renderer. */
-  square(tint: number, x: number, y: number, size: number): any;
-}
-
 function installMeshKit(): void {
-  const host = globalThis as unknown as MeshGlobals;
+  const host = self;
   const { canvas, PIXI } = host;
   const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
   host.meshKit = {
-    read: points => host.readBoard(points),
+    read: (points: any) => host.readBoard(points),
     twoColour() {
       const element = document.createElement("canvas");
       element.width = 40;
@@ -43,7 +27,7 @@ function installMeshKit(): void {
       context.fillRect(20, 0, 20, 20);
       return PIXI.Texture.from(element);
     },
-    drawCalls(fn) {
+    drawCalls(fn: any) {
       const original = gl.drawElements;
       let count = 0;
       gl.drawElements = function (...args: Parameters<WebGL2RenderingContext["drawElements"]>) {
@@ -57,7 +41,7 @@ function installMeshKit(): void {
       }
       return count;
     },
-    square(tint, x, y, size) {
+    square(tint: any, x: any, y: any, size: any) {
       return Object.assign(new PIXI.Sprite(PIXI.Texture.WHITE), { tint, x, y, width: size, height: size });
     }
   };
@@ -114,7 +98,7 @@ describe("sprite meshes on the board", () => {
       const at = points.map(([x, y]) => [x, y] as [number, number]);
       const colours = await page.evaluate(
         ({ anchor, position, scale, rotation, at }) => {
-          const { canvas, meshKit, SpriteMesh, BaseSamplerShader } = globalThis as unknown as MeshGlobals;
+          const { canvas, meshKit, SpriteMesh, BaseSamplerShader } = self;
           class DirectSampler extends BaseSamplerShader {
             static classPluginName = null;
           }
@@ -133,19 +117,19 @@ describe("sprite meshes on the board", () => {
         },
         { anchor, position, scale, rotation, at }
       );
-      const background = await page.evaluate(at => (globalThis as unknown as MeshGlobals).meshKit.read(at), at);
+      const background = await page.evaluate(at => self.meshKit.read(at), at);
       const expected = points.map(([, , colour], i) => colour ?? background[i]);
       expect(colours).toEqual([
         { plugin: "batch", read: expected },
         { plugin: null, read: expected }
       ]);
-      expect(background.some(pixel => pixel.join() === RED.join() || pixel.join() === BLUE.join())).toBe(false);
+      expect(background.some((pixel: any) => pixel.join() === RED.join() || pixel.join() === BLUE.join())).toBe(false);
     }
   );
 
   it("draws N batched meshes in one draw call and N direct ones in N", async () => {
     const calls = await page.evaluate(() => {
-      const { canvas, meshKit, SpriteMesh, BaseSamplerShader, PIXI } = globalThis as unknown as MeshGlobals;
+      const { canvas, meshKit, SpriteMesh, BaseSamplerShader, PIXI } = self;
       class DirectSampler extends BaseSamplerShader {
         static classPluginName = null;
       }
@@ -168,7 +152,7 @@ describe("sprite meshes on the board", () => {
 describe("cached containers on the board", () => {
   it("with autoRender off keep their image until renderDirty, and when not renderable update and draw nothing", async () => {
     const steps = await page.evaluate(() => {
-      const { canvas, meshKit, CachedContainer, SpriteMesh } = globalThis as unknown as MeshGlobals;
+      const { canvas, meshKit, CachedContainer, SpriteMesh } = self;
       const cached = new CachedContainer(new SpriteMesh());
       cached.clearColor = [0, 0, 0, 0];
       cached.autoRender = false;
@@ -204,7 +188,7 @@ describe("cached containers on the board", () => {
 
   it("fill a second texture with its render function after clearing it to its own colour", async () => {
     const pixels = await page.evaluate(() => {
-      const { canvas, meshKit, CachedContainer, PIXI } = globalThis as unknown as MeshGlobals;
+      const { canvas, meshKit, CachedContainer, PIXI } = self;
       const cached = new CachedContainer();
       const stamp = meshKit.square(0xff0000, 10, 10, 20);
       const second = cached.createRenderTexture({
@@ -237,7 +221,7 @@ describe("cached containers on the board", () => {
 
   it("after a resize give every texture the screen's size and render in the next frame", async () => {
     const sizes = await page.evaluate(() => {
-      const { canvas, meshKit, CachedContainer, SpriteMesh } = globalThis as unknown as MeshGlobals;
+      const { canvas, meshKit, CachedContainer, SpriteMesh } = self;
       const renderer = canvas.app.renderer;
       const before = [renderer.screen.width, renderer.screen.height];
       const cached = new CachedContainer(new SpriteMesh());
@@ -277,7 +261,7 @@ describe("point-source meshes on the board", () => {
     [false, [0, 0, 0], "background"]
   ])("with the blur %s share a framebuffer copy within one blend mode", async (enabled, copies, input) => {
     const seen = await page.evaluate(enabled => {
-      const { canvas, PIXI, PointSourceMesh, BaseSamplerShader } = globalThis as unknown as MeshGlobals;
+      const { canvas, PIXI, PointSourceMesh, BaseSamplerShader } = self;
       class IlluminationSampler extends BaseSamplerShader {
         static defaultUniforms = { ...BaseSamplerShader.defaultUniforms, framebufferTexture: PIXI.Texture.EMPTY };
       }
@@ -328,7 +312,7 @@ describe("point-source meshes on the board", () => {
 describe("the overlay on the board", () => {
   it("keeps its unbound children's screen pixels when the stage moves and scales", async () => {
     await page.evaluate(() => {
-      const { canvas, meshKit } = globalThis as unknown as MeshGlobals;
+      const { canvas, meshKit } = self;
       const marker = meshKit.square(0xff0000, 100, 100, 60);
       marker.name = "unbound marker";
       canvas.overlay.addChild(marker);
@@ -340,20 +324,20 @@ describe("the overlay on the board", () => {
     });
     const read = () =>
       page.evaluate(() => {
-        const { canvas, meshKit } = globalThis as unknown as MeshGlobals;
+        const { canvas, meshKit } = self;
         const scenery = canvas.interface.getChildByName("scene marker");
         const { x, y } = scenery.getGlobalPosition();
         return { marker: meshKit.read([[130, 130]])[0], sceneryAt: [Math.round(x), Math.round(y)] };
       });
     const before = await read();
     await shot(page, "board-overlay-before-pan");
-    await page.evaluate(() => (globalThis as unknown as MeshGlobals).canvas.pan({ x: 620, y: 420, scale: 2 }));
+    await page.evaluate(() => self.canvas.pan({ x: 620, y: 420, scale: 2 }));
     const after = await read();
     await shot(page, "board-overlay-after-pan");
     expect([before.marker, after.marker]).toEqual([RED, RED]);
     expect(after.sceneryAt).not.toEqual(before.sceneryAt);
     const scenery = await page.evaluate(() => {
-      const { canvas, meshKit } = globalThis as unknown as MeshGlobals;
+      const { canvas, meshKit } = self;
       const square = canvas.interface.getChildByName("scene marker");
       const { x, y } = square.getGlobalPosition();
       return meshKit.read([[x + 30, y + 30]])[0];

@@ -4,14 +4,8 @@
 // player's view and a plain one does not, and data dropped onto the board reaches its layer.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installBoardReader, moveOnBoard, openSharedBoard, pressOnBoard, type SharedBoardGlobals } from "../board-kit";
+import { installBoardReader, moveOnBoard, openSharedBoard, pressOnBoard } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-/** The page's globals as these tests reach them. */
-type PageGlobals = SharedBoardGlobals & {
-  readBoard(points: [number, number][]): number[][];
-  dropped?: Record<string, unknown>;
-};
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -23,18 +17,14 @@ const BACKGROUND = "#202020";
 /** The view of a page: the stage's pivot and zoom. */
 function view(page: Page) {
   return page.evaluate(() => {
-    const { stage } = (globalThis as unknown as PageGlobals).canvas;
+    const { stage } = self.canvas;
     return { x: stage.pivot.x as number, y: stage.pivot.y as number, scale: stage.scale.x as number };
   });
 }
 
 /** Wait until no animated pan of the view runs on a page. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !(globalThis as unknown as { CanvasAnimation: any }).CanvasAnimation.getAnimation("canvas.animatePan"),
-    null,
-    { timeout: 10000 }
-  );
+  await page.waitForFunction(() => !self.CanvasAnimation.getAnimation("canvas.animatePan"), null, { timeout: 10000 });
 }
 
 beforeAll(async () => {
@@ -72,15 +62,15 @@ describe("the stage's drags", () => {
     await moveOnBoard(gm, { x: 300, y: 300 }, { x: 520, y: 460 }, 10);
     // The top edge of the rectangle from (300, 300) to (520, 460), 3 px wide in orange
     const column = await gm.evaluate(() =>
-      (globalThis as unknown as PageGlobals).readBoard([296, 297, 298, 299, 300, 301, 302, 303, 304].map(y => [410, y]))
+      self.readBoard([296, 297, 298, 299, 300, 301, 302, 303, 304].map(y => [410, y]))
     );
-    const inside = await gm.evaluate(() => (globalThis as unknown as PageGlobals).readBoard([[410, 380]]));
+    const inside = await gm.evaluate(() => self.readBoard([[410, 380]]));
     await shot(gm, "board-pointer-select-drag");
     await gm.mouse.up();
-    const orange = column.filter(([r, g, b]) => r! > 200 && g! > 110 && g! < 190 && b! < 90);
+    const orange = column.filter(([r, g, b]: any) => r! > 200 && g! > 110 && g! < 190 && b! < 90);
     expect(orange.length).toBeGreaterThanOrEqual(2);
     // The rectangle has no fill
-    expect(inside[0]!.slice(0, 3).every(channel => channel < 60)).toBe(true);
+    expect(inside[0]!.slice(0, 3).every((channel: any) => channel < 60)).toBe(true);
   });
 });
 
@@ -95,7 +85,7 @@ describe("pings", () => {
   function catchRings(page: Page, point: { x: number; y: number }, color: number[]): Promise<number> {
     return page.evaluate(
       async ({ point, color }) => {
-        const { canvas } = globalThis as unknown as PageGlobals;
+        const { canvas } = self;
         const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
         const resolution: number = canvas.app.renderer.resolution;
         const length = Math.hypot(color[0]!, color[1]!, color[2]!);
@@ -143,17 +133,12 @@ describe("pings", () => {
 
   /** The game master's colour as bytes. */
   function gmColor(): Promise<number[]> {
-    return gm.evaluate(() =>
-      (globalThis as unknown as PageGlobals).game.user.color.rgb.map((channel: number) => Math.round(channel * 255))
-    );
+    return gm.evaluate(() => self.game.user.color.rgb.map((channel: number) => Math.round(channel * 255)));
   }
 
   /** A long press of the game master at a canvas point, through the client point where it shows. */
   async function longPress(point: { x: number; y: number }): Promise<void> {
-    const { x, y } = await gm.evaluate(
-      point => (globalThis as unknown as PageGlobals).canvas.clientCoordinatesFromCanvas(point),
-      point
-    );
+    const { x, y } = await gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), point);
     // On the board, clear of the sidebar and of the notice at the top
     expect([x > 50 && x < 900, y > 80 && y < 650]).toEqual([true, true]);
     await gm.mouse.move(x, y);
@@ -175,7 +160,7 @@ describe("pings", () => {
     await shot(gm, "board-pointer-ping-game-master");
     await shot(player, "board-pointer-ping-player");
     for (const page of [gm, player]) {
-      await page.evaluate(() => (globalThis as unknown as PageGlobals).canvas.app.ticker.start());
+      await page.evaluate(() => self.canvas.app.ticker.start());
     }
     expect(caught[0]).toBeGreaterThanOrEqual(4);
     expect(caught[1]).toBeGreaterThanOrEqual(4);
@@ -192,13 +177,13 @@ describe("pings", () => {
     await gm.keyboard.up("Shift");
     // The view moves to the point, within the board's limits, at the game master's zoom
     const { scale } = await view(gm);
-    const target = await player.evaluate(
-      ({ point, scale }) => (globalThis as unknown as PageGlobals).canvas._constrainView({ ...point, scale }),
-      { point, scale }
-    );
+    const target = await player.evaluate(({ point, scale }) => self.canvas._constrainView({ ...point, scale }), {
+      point,
+      scale
+    });
     await player.waitForFunction(
       ({ x, y }) => {
-        const { stage } = (globalThis as unknown as PageGlobals).canvas;
+        const { stage } = self.canvas;
         return Math.abs(stage.pivot.x - x) < 1 && Math.abs(stage.pivot.y - y) < 1;
       },
       target,
@@ -213,7 +198,7 @@ describe("pings", () => {
 describe("drops", () => {
   it("gives a dropped actor to the token layer at the drop's canvas point", async () => {
     const result = await gm.evaluate(async () => {
-      const globals = globalThis as unknown as PageGlobals;
+      const globals = self;
       const { canvas } = globals;
       canvas.tokens._onDropActorData = async (_event: DragEvent, data: Record<string, unknown>) => {
         globals.dropped = { ...data };

@@ -5,7 +5,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  type BoardGlobals,
   createInScene,
   expectBoardColors,
   installBoardReader,
@@ -16,9 +15,6 @@ import {
   writeTokenPicture
 } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-/** The page's globals as these tests reach them. */
-type PageGlobals = BoardGlobals & { kept: any[]; errors: string[] };
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -42,14 +38,14 @@ afterAll(async () => {
 /** The children of the weather and visibility layers, and whether every child of an earlier draw is destroyed. */
 function layerChildren(page: Page): Promise<{ weather: number; visibility: number; earlierDestroyed: boolean }> {
   return page.evaluate(() => {
-    const { canvas, kept } = globalThis as unknown as PageGlobals;
+    const { canvas, kept } = self;
     const now = [...canvas.weather.children, ...canvas.visibility.children];
-    const earlier = kept.filter(child => !now.includes(child));
+    const earlier = kept.filter((child: any) => !now.includes(child));
     kept.push(...now);
     return {
       weather: canvas.weather.children.length,
       visibility: canvas.visibility.children.length,
-      earlierDestroyed: earlier.every(child => child.destroyed)
+      earlierDestroyed: earlier.every((child: any) => child.destroyed)
     };
   });
 }
@@ -58,13 +54,13 @@ describe("drawing the board again", () => {
   it("keeps the weather and visibility layers at the children of one draw over five draws", async () => {
     await viewNewScene(gm, { weather: "rain", tokenVision: true, fog: { overlay: "maps/mist.svg" } });
     await gm.evaluate(() => {
-      (globalThis as unknown as PageGlobals).kept = [];
+      self.kept = [];
     });
     const first = await layerChildren(gm);
     expect(first).toEqual({ weather: 2, visibility: 2, earlierDestroyed: true });
     const counts = [];
     for (let draw = 0; draw < 5; draw++) {
-      await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.draw());
+      await gm.evaluate(() => self.canvas.draw());
       counts.push(await layerChildren(gm));
     }
     await shot(gm, "board-redraws-rain-fog");
@@ -74,7 +70,7 @@ describe("drawing the board again", () => {
   it("draws the other tokens and the token layer when one token's draw fails, and reports the failure", async () => {
     const sceneId = await viewNewScene(gm, { backgroundColor: "#202020", tokenVision: false });
     await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       page.errors = [];
       const report = console.error.bind(console);
       console.error = (...args: unknown[]) => {
@@ -94,7 +90,7 @@ describe("drawing the board again", () => {
       { name: "Sound", x: 700, y: 300, texture: { src: "tokens/green.svg" } }
     ]);
     const drawn = await gm.evaluate(async () => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       await canvas.draw();
       return {
         ready: canvas.ready,
@@ -120,7 +116,7 @@ describe("drawing the board again", () => {
       [color => nearColor(color, [32, 192, 32]), color => nearColor(color, [32, 32, 32])]
     );
     await shot(gm, "board-redraws-broken-token");
-    const errors = await gm.evaluate(() => (globalThis as unknown as PageGlobals).errors);
-    expect(errors.some(error => error.includes("unreadable token data"))).toBe(true);
+    const errors = await gm.evaluate(() => self.errors);
+    expect(errors.some((error: any) => error.includes("unreadable token data"))).toBe(true);
   });
 });

@@ -6,7 +6,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   activateScene,
-  type BoardGlobals,
   installBoardReader,
   moveOnBoard,
   openBoardPage,
@@ -14,13 +13,6 @@ import {
   viewNewScene
 } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-/** The page's globals as these tests reach them. */
-type PageGlobals = Omit<BoardGlobals, "game"> & {
-  game: { user: any; scenes: { get(id: string): any } };
-  ui: { notifications: { clear(): void }; windows: Record<string, { close(): Promise<unknown> }> };
-  readBoard(points: [number, number][]): number[][];
-};
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -37,23 +29,23 @@ async function showScene(grid: Record<string, unknown>): Promise<void> {
     await page.evaluate(installBoardReader);
     // The notice at the top and a first visit's window would stand over the board
     await page.evaluate(async () => {
-      const { ui } = globalThis as unknown as PageGlobals;
+      const { ui } = self;
       ui.notifications.clear();
       await Promise.all(Object.values(ui.windows).map(window => window.close()));
     });
   }
-  await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.tokens.activate());
+  await gm.evaluate(() => self.canvas.tokens.activate());
 }
 
 /** The client point of a canvas point on the game master's page. */
 function client(point: { x: number; y: number }): Promise<{ x: number; y: number }> {
-  return gm.evaluate(p => (globalThis as unknown as PageGlobals).canvas.clientCoordinatesFromCanvas(p), point);
+  return gm.evaluate(p => self.canvas.clientCoordinatesFromCanvas(p), point);
 }
 
 /** What a page's ruler of the game master holds: state, waypoints, destination and visible label texts. */
 function rulerOf(page: Page, gmId: string) {
   return page.evaluate(id => {
-    const ruler = (globalThis as unknown as PageGlobals).canvas.controls.getRulerForUser(id);
+    const ruler = self.canvas.controls.getRulerForUser(id);
     return {
       state: ruler.state as number,
       waypoints: ruler.waypoints.length as number,
@@ -79,7 +71,7 @@ describe.each([
 ])("the ruler on a %s grid", (name, grid) => {
   it("measures a Control drag, adds a Control-click waypoint, shows it to the player and ends on a right click", async () => {
     await showScene(grid);
-    const gmId = await gm.evaluate(() => (globalThis as unknown as PageGlobals).game.user.id as string);
+    const gmId = await gm.evaluate(() => self.game.user.id as string);
     const a = await client({ x: 350, y: 350 });
     const b = await client({ x: 750, y: 350 });
     const c = await client({ x: 750, y: 750 });
@@ -99,12 +91,10 @@ describe.each([
     expect(measured.labels).toHaveLength(2);
     expect(measured.labels[1]).toMatch(/^\d+(\.\d+)? ft \[\d+(\.\d+)? ft\]$/);
     // The origin's space is highlighted in the user's colour; a space off the path is not
-    const centre = await client(
-      await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.controls.ruler.origin)
-    );
+    const centre = await client(await gm.evaluate(() => self.canvas.controls.ruler.origin));
     const [lit, unlit] = await gm.evaluate(
       p =>
-        (globalThis as unknown as PageGlobals).readBoard([
+        self.readBoard([
           [p.x + 12, p.y + 10],
           [p.x + 12, p.y + 120]
         ]),
@@ -114,7 +104,7 @@ describe.each([
     expect(brighter).toBeGreaterThan(30);
     await player.waitForFunction(
       ({ id, x, y }) => {
-        const ruler = (globalThis as unknown as PageGlobals).canvas.controls.getRulerForUser(id);
+        const ruler = self.canvas.controls.getRulerForUser(id);
         return ruler?.waypoints.length === 2 && ruler.destination?.x === x && ruler.destination?.y === y;
       },
       { id: gmId, x: measured.destination!.x, y: measured.destination!.y },
@@ -128,11 +118,7 @@ describe.each([
     await shot(player, `board-ruler-${name}-player`);
     await gm.mouse.click(c.x, c.y, { button: "right" });
     expect((await rulerOf(gm, gmId)).state).toBe(0);
-    await player.waitForFunction(
-      id => (globalThis as unknown as PageGlobals).canvas.controls.getRulerForUser(id)?.state === 0,
-      gmId,
-      { timeout: 30000 }
-    );
+    await player.waitForFunction(id => self.canvas.controls.getRulerForUser(id)?.state === 0, gmId, { timeout: 30000 });
     expect((await rulerOf(player, gmId)).labels).toEqual([]);
   }, 90000);
 });

@@ -3,7 +3,7 @@
 // names, before and after a pan and zoom and a window resize, and the mouse wheel zooms the board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
+import { openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -25,7 +25,7 @@ beforeAll(async () => {
   page = await openBoardPage(harness);
   await viewNewScene(page, { width: 2000, height: 1500, padding: 0, backgroundColor: "#303030" });
   await page.evaluate(markers => {
-    const { canvas, PIXI } = globalThis as unknown as BoardGlobals;
+    const { canvas, PIXI } = self;
     for (const { x, y, color } of markers) {
       const marker = new PIXI.Graphics()
         .beginFill(color)
@@ -46,7 +46,7 @@ async function keepScreenshot(name: string): Promise<void> {
   // A notice queued behind the cleared ones shows next, so clearing goes on until none is left
   await page.waitForFunction(
     () => {
-      (globalThis as unknown as { ui: { notifications: { clear(): void } } }).ui.notifications.clear();
+      self.ui.notifications.clear();
       return !document.querySelector("#notifications .notification");
     },
     null,
@@ -63,7 +63,7 @@ async function findMarkers(): Promise<
   { client: { x: number; y: number }; at: number[]; beside: number[]; back: { x: number; y: number } }[]
 > {
   return page.evaluate(markers => {
-    const { canvas } = globalThis as unknown as BoardGlobals;
+    const { canvas } = self;
     const renderer = canvas.app.renderer;
     const gl: WebGL2RenderingContext = renderer.gl;
     canvas.app.render();
@@ -101,18 +101,18 @@ function expectMarkersFound(found: Awaited<ReturnType<typeof findMarkers>>, visi
 
 function view(): Promise<{ x: number; y: number; scale: number }> {
   return page.evaluate(() => {
-    const { stage } = (globalThis as unknown as BoardGlobals).canvas;
+    const { stage } = self.canvas;
     return { x: stage.pivot.x, y: stage.pivot.y, scale: stage.scale.x };
   });
 }
 
 describe("the board's view", () => {
   it("shows each marker at the pixel that the conversion names, before and after a pan and zoom", async () => {
-    await page.evaluate(() => (globalThis as unknown as BoardGlobals).canvas.pan({ x: 1000, y: 700, scale: 0.5 }));
+    await page.evaluate(() => self.canvas.pan({ x: 1000, y: 700, scale: 0.5 }));
     expectMarkersFound(await findMarkers(), [true, true]);
     await keepScreenshot("at-zoom-half");
 
-    await page.evaluate(() => (globalThis as unknown as BoardGlobals).canvas.pan({ x: 1500, y: 1000, scale: 1.5 }));
+    await page.evaluate(() => self.canvas.pan({ x: 1500, y: 1000, scale: 1.5 }));
     const found = await findMarkers();
     const centre = await page.evaluate(() => ({ x: window.innerWidth / 2, y: window.innerHeight / 2 }));
     expect(found[1]!.client).toEqual(centre);
@@ -122,14 +122,14 @@ describe("the board's view", () => {
 
   it("follows a window resize: the renderer takes the size, the screen sizes change in place", async () => {
     await page.evaluate(() => {
-      const host = globalThis as unknown as BoardGlobals & { keptDimensions: unknown };
+      const host = self;
       host.keptDimensions = host.canvas.screenDimensions;
       host.canvas.pan({ x: 1300, y: 700, scale: 0.5 });
     });
     await page.setViewportSize({ width: 1100, height: 760 });
-    await page.waitForFunction(() => (globalThis as unknown as BoardGlobals).canvas.screenDimensions[0] === 1100);
+    await page.waitForFunction(() => self.canvas.screenDimensions[0] === 1100);
     const sizes = await page.evaluate(() => {
-      const host = globalThis as unknown as BoardGlobals & { keptDimensions: unknown };
+      const host = self;
       const { canvas } = host;
       return {
         same: canvas.screenDimensions === host.keptDimensions,
@@ -145,7 +145,7 @@ describe("the board's view", () => {
 
   it("animates on the canvas application's ticker: an animated pan ends on its target", async () => {
     const seen = await page.evaluate(async () => {
-      const host = globalThis as unknown as BoardGlobals & { CanvasAnimation: Record<string, any> };
+      const host = self;
       const { canvas, CanvasAnimation } = host;
       canvas.pan({ x: 1000, y: 700, scale: 0.5 });
       const pans: number[] = [];
@@ -173,11 +173,11 @@ describe("the board's view", () => {
   });
 
   it("zooms in and out by wheel steps over the board", async () => {
-    await page.evaluate(() => (globalThis as unknown as BoardGlobals).canvas.pan({ x: 1300, y: 700, scale: 0.5 }));
+    await page.evaluate(() => self.canvas.pan({ x: 1300, y: 700, scale: 0.5 }));
     await keepScreenshot("before-wheel");
     await page.mouse.move(300, 400);
     await page.mouse.wheel(0, -100);
-    await page.waitForFunction(() => (globalThis as unknown as BoardGlobals).canvas.stage.scale.x !== 0.5);
+    await page.waitForFunction(() => self.canvas.stage.scale.x !== 0.5);
     const zoomedIn = await view();
     expect(zoomedIn.scale).toBeCloseTo(0.5 * 1.05, 9);
     expectMarkersFound(await findMarkers(), [true, true]);
@@ -185,10 +185,7 @@ describe("the board's view", () => {
     for (let step = 0; step < 3; step++) {
       const before = (await view()).scale;
       await page.mouse.wheel(0, 100);
-      await page.waitForFunction(
-        before => (globalThis as unknown as BoardGlobals).canvas.stage.scale.x !== before,
-        before
-      );
+      await page.waitForFunction(before => self.canvas.stage.scale.x !== before, before);
     }
     const zoomedOut = await view();
     expect(zoomedOut.scale).toBeCloseTo(0.5 * 1.05 * 0.95 ** 3, 9);

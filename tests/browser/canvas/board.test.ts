@@ -4,7 +4,7 @@
 // the group hooks and scene previews of the built page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
+import { openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, shot, startHarness } from "../harness";
 
 let harness: BrowserHarness;
@@ -20,7 +20,7 @@ afterAll(async () => {
 /** Red and blue squares that overlap, drawn with the MAX_COLOR blend mode: the colour at the overlap and at each alone. */
 function readSquares(page: Page): Promise<number[][]> {
   return page.evaluate(() => {
-    const { canvas, PIXI } = globalThis as unknown as BoardGlobals;
+    const { canvas, PIXI } = self;
     const group = new PIXI.Container();
     for (const [tint, x] of [
       [0xff0000, 0],
@@ -43,7 +43,7 @@ describe("the board", () => {
   it("takes the place of the page's placeholder and draws a scene for the game master", async () => {
     const page = await openBoardPage(harness);
     const before = await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as BoardGlobals;
+      const { canvas } = self;
       const board = document.getElementById("board")!;
       return {
         tag: board.tagName,
@@ -56,7 +56,7 @@ describe("the board", () => {
     expect(before).toEqual({ tag: "CANVAS", own: true, count: 1, initialized: true, webGL2: true });
     const id = await viewNewScene(page, { backgroundColor: "#3a6ea5" });
     const shown = await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as BoardGlobals;
+      const { canvas } = self;
       const board = document.getElementById("board")!;
       const box = board.getBoundingClientRect();
       return {
@@ -86,14 +86,14 @@ describe("the board", () => {
   it("gets the resolution that a canvasConfig callback asks for, and blends with MAX_COLOR also after a lost context", async () => {
     const page = await openBoardPage(harness, {
       early: () => {
-        (globalThis as unknown as BoardGlobals).Hooks.on("canvasConfig", (config: { resolution: number }) => {
+        self.Hooks.on("canvasConfig", (config: { resolution: number }) => {
           config.resolution = 2;
         });
       }
     });
     const logged: string[] = [];
     page.on("console", message => logged.push(message.text()));
-    expect(await page.evaluate(() => (globalThis as unknown as BoardGlobals).canvas.app.renderer.resolution)).toBe(2);
+    expect(await page.evaluate(() => self.canvas.app.renderer.resolution)).toBe(2);
 
     const magenta = [255, 0, 255, 255];
     const alone = [
@@ -103,7 +103,7 @@ describe("the board", () => {
     expect(await readSquares(page)).toEqual([alone[0], magenta, alone[1]]);
 
     await page.evaluate(async () => {
-      const { canvas } = globalThis as unknown as BoardGlobals;
+      const { canvas } = self;
       const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
       const extension = gl.getExtension("WEBGL_lose_context")!;
       const view = canvas.app.view as HTMLCanvasElement;
@@ -122,22 +122,22 @@ describe("the board", () => {
   it("fires the primary group's draw hook, and still renders a scene preview", async () => {
     const page = await openBoardPage(harness, {
       early: () => {
-        (globalThis as unknown as BoardGlobals).Hooks.on("drawPrimaryCanvasGroup", (group: { name: string }) => {
-          (globalThis as unknown as { drawnGroups: string[] }).drawnGroups ??= [];
-          (globalThis as unknown as { drawnGroups: string[] }).drawnGroups.push(group.name);
+        self.Hooks.on("drawPrimaryCanvasGroup", (group: { name: string }) => {
+          self.drawnGroups ??= [];
+          self.drawnGroups.push(group.name);
         });
       }
     });
     await viewNewScene(page);
     const result = await page.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as BoardGlobals;
+      const { CONFIG } = self;
       const preview = await new CONFIG.Scene.documentClass({
         name: "Preview",
         backgroundColor: "#ff0000"
       }).createThumbnail();
       return {
         // Once per scene draw: the world's first scene and the new one
-        drawn: [...new Set((globalThis as unknown as { drawnGroups?: string[] }).drawnGroups)],
+        drawn: [...new Set(self.drawnGroups)],
         type: String(preview.thumb).slice(0, 15)
       };
     });

@@ -6,10 +6,8 @@
 // the border to the drawn edge.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, installTextureReader, openBoardPage, viewNewScene } from "../board-kit";
+import { installTextureReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-type MaskGlobals = BoardGlobals & { readTexture(target: unknown): Uint8Array };
 
 let harness: BrowserHarness;
 let page: Page;
@@ -37,13 +35,9 @@ beforeAll(async () => {
     ]
   });
   await page.evaluate(installTextureReader);
-  await page.waitForFunction(
-    () => (globalThis as unknown as BoardGlobals).canvas.tokens.placeables.length === 2,
-    null,
-    {
-      timeout: 20000
-    }
-  );
+  await page.waitForFunction(() => self.canvas.tokens.placeables.length === 2, null, {
+    timeout: 20000
+  });
 }, 120000);
 
 afterAll(async () => {
@@ -53,7 +47,7 @@ afterAll(async () => {
 /** The red, green and blue bytes of the occlusion mask's texture at canvas points. */
 function readOcclusion(points: { x: number; y: number }[]): Promise<number[][]> {
   return page.evaluate(points => {
-    const host = globalThis as unknown as MaskGlobals;
+    const host = self;
     const { canvas } = host;
     const texture = canvas.masks.occlusion.renderTexture;
     const { width } = texture.framebuffer;
@@ -76,7 +70,7 @@ function near(actual: number[][], expected: number[][]): boolean[] {
 describe("occlusion mask", () => {
   it("writes red 0, and in green the smaller elevation index where the circles overlap, 1 where none is", async () => {
     await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as BoardGlobals;
+      const { canvas } = self;
       // Both tokens occlude, whatever the layer's occlusion mode
       canvas.tokens._getOccludableTokens = () => canvas.tokens.placeables;
       canvas.perception.update({ refreshOcclusion: true });
@@ -92,7 +86,7 @@ describe("occlusion mask", () => {
       .poll(async () => near(await readOcclusion(POINTS), expected), { timeout: 30000 })
       .toEqual(POINTS.map(() => true));
     const state = await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as BoardGlobals;
+      const { canvas } = self;
       const mask = canvas.masks.occlusion;
       return { vision: mask.vision, steps: [0, 5, 10, 20].map(e => Math.round(mask.mapElevation(e) * 255)) };
     });
@@ -106,8 +100,8 @@ describe("darkness shader", () => {
   function drawDarkness(borderDistance: number, pixels: [number, number][]): Promise<number[][]> {
     return page.evaluate(
       ({ borderDistance, pixels }) => {
-        const host = globalThis as unknown as MaskGlobals;
-        const { canvas, PIXI, AdaptiveDarknessShader } = host as MaskGlobals & Record<string, any>;
+        const host = self;
+        const { canvas, PIXI, AdaptiveDarknessShader } = host;
         const renderer = canvas.app.renderer;
         // A square around the origin in units of the radius, inside the soft edge everywhere
         const geometry = new PIXI.Geometry()

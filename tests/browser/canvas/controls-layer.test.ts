@@ -7,18 +7,8 @@
 // refused by the server and reaches no page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { activateScene, type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
+import { activateScene, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-/** The page's globals as these tests reach them. */
-type PageGlobals = Omit<BoardGlobals, "game" | "canvas"> & {
-  game: any;
-  canvas: any;
-  ui: any;
-  readBoard(points: [number, number][]): number[][];
-  /** The pings drawn on the page since the recorder was installed: style and canvas point. */
-  drawnPings: { style: string; x: number; y: number }[];
-};
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -36,12 +26,12 @@ function frame(page: Page): Promise<unknown> {
 
 /** The client point of a canvas point on a page. */
 function client(page: Page, point: { x: number; y: number }): Promise<{ x: number; y: number }> {
-  return page.evaluate(p => (globalThis as unknown as PageGlobals).canvas.clientCoordinatesFromCanvas(p), point);
+  return page.evaluate(p => self.canvas.clientCoordinatesFromCanvas(p), point);
 }
 
 /** Record every ping that the page's controls layer draws. */
 function recordPings(): void {
-  const globals = globalThis as unknown as PageGlobals;
+  const globals = self;
   const controls = globals.canvas.controls;
   globals.drawnPings = [];
   const draw = controls.drawPing.bind(controls);
@@ -54,10 +44,7 @@ function recordPings(): void {
 /** The door state of the scene's walls on a page, by wall id. */
 function doorStates(page: Page): Promise<Record<string, number>> {
   return page.evaluate(
-    id =>
-      Object.fromEntries(
-        [...(globalThis as unknown as PageGlobals).game.scenes.get(id).walls.values()].map((w: any) => [w.id, w.ds])
-      ),
+    id => Object.fromEntries([...self.game.scenes.get(id).walls.values()].map((w: any) => [w.id, w.ds])),
     sceneId
   );
 }
@@ -69,23 +56,23 @@ beforeAll(async () => {
   // Without token vision the player sees the whole board, its door controls included
   sceneId = await viewNewScene(gm, { backgroundColor: BACKGROUND, width: 1600, height: 1200, tokenVision: false });
   await activateScene(gm, [gm, player], sceneId);
-  playerId = await player.evaluate(() => (globalThis as unknown as PageGlobals).game.user.id as string);
+  playerId = await player.evaluate(() => self.game.user.id as string);
   for (const page of [gm, player]) {
     await page.evaluate(installBoardReader);
-    await page.evaluate(() => (globalThis as unknown as PageGlobals).ui.notifications.clear());
+    await page.evaluate(() => self.ui.notifications.clear());
   }
   // A player without a character meets the user's sheet on a first visit, over the board
   await player.waitForFunction(
     () => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       return !!game.user.character || game.user.sheet?.rendered === true;
     },
     null,
     { timeout: 30000 }
   );
-  await player.evaluate(() => (globalThis as unknown as PageGlobals).game.user.sheet?.close());
-  await gm.evaluate(() => (globalThis as unknown as PageGlobals).game.togglePause(false, true));
-  await player.waitForFunction(() => (globalThis as unknown as PageGlobals).game.paused === false, null, {
+  await player.evaluate(() => self.game.user.sheet?.close());
+  await gm.evaluate(() => self.game.togglePause(false, true));
+  await player.waitForFunction(() => self.game.paused === false, null, {
     timeout: 20000
   });
 }, 120000);
@@ -96,7 +83,7 @@ afterAll(async () => {
 
 /** Centre a page's view on a canvas point at zoom 1. */
 function look(page: Page, point: { x: number; y: number }): Promise<unknown> {
-  return page.evaluate(p => (globalThis as unknown as PageGlobals).canvas.pan({ ...p, scale: 1 }), point);
+  return page.evaluate(p => self.canvas.pan({ ...p, scale: 1 }), point);
 }
 
 describe("cursors", () => {
@@ -115,14 +102,14 @@ describe("cursors", () => {
     /** The player's cursor on the game master's page: shown, where it is and goes, and its label. */
     const cursor = () =>
       gm.evaluate(id => {
-        const cursor = (globalThis as unknown as PageGlobals).canvas.controls._cursors.get(id);
+        const cursor = self.canvas.controls._cursors.get(id);
         if (!cursor) return null;
         const name = cursor.children.find((child: any) => typeof child.text === "string");
         return { visible: cursor.visible, x: cursor.x, y: cursor.y, target: { ...cursor.target }, name: name?.text };
       }, playerId);
     // The last move reaches the game master's page within the pointer's throttle
     await expect.poll(async () => (await cursor())?.target, { timeout: 30000 }).toEqual(target);
-    const name = await player.evaluate(() => (globalThis as unknown as PageGlobals).game.user.name as string);
+    const name = await player.evaluate(() => self.game.user.name as string);
     const first = await cursor();
     expect(first).toMatchObject({ visible: true, name });
     // Each frame takes a tenth of the way that is left: the gap shrinks without a new report
@@ -138,7 +125,7 @@ describe("pings", () => {
   beforeAll(async () => {
     for (const page of [gm, player]) await look(page, { x: 800, y: 600 });
     for (const page of [gm, player]) await page.evaluate(recordPings);
-    await player.evaluate(() => (globalThis as unknown as PageGlobals).canvas.tokens.activate());
+    await player.evaluate(() => self.canvas.tokens.activate());
   });
 
   it("draws the player's long press on the game master's page", async () => {
@@ -147,14 +134,14 @@ describe("pings", () => {
     await player.mouse.move(at.x, at.y);
     // Held until the press has pinged on the player's own page
     await player.mouse.down();
-    await player.waitForFunction(() => (globalThis as unknown as PageGlobals).drawnPings.length > 0, null, {
+    await player.waitForFunction(() => self.drawnPings.length > 0, null, {
       timeout: 30000
     });
     await player.mouse.up();
     await gm.waitForFunction(
       ({ x, y }) =>
-        (globalThis as unknown as PageGlobals).drawnPings.some(
-          ping => ping.style === "pulse" && Math.abs(ping.x - x) < 2 && Math.abs(ping.y - y) < 2
+        self.drawnPings.some(
+          (ping: any) => ping.style === "pulse" && Math.abs(ping.x - x) < 2 && Math.abs(ping.y - y) < 2
         ),
       point,
       { timeout: 30000 }
@@ -163,21 +150,17 @@ describe("pings", () => {
 
   it("draws nothing of a ping record from the player once the world's permissions deny players pings", async () => {
     await gm.evaluate(async () => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       const roles = game.permissions.PING_CANVAS.filter((role: number) => role >= 3);
       await game.settings.set("core", "permissions", { ...game.permissions, PING_CANVAS: roles });
     });
-    await player.waitForFunction(
-      () => (globalThis as unknown as PageGlobals).game.user.hasPermission("PING_CANVAS") === false,
-      null,
-      { timeout: 20000 }
-    );
-    await gm.evaluate(() => void ((globalThis as unknown as PageGlobals).drawnPings.length = 0));
+    await player.waitForFunction(() => self.game.user.hasPermission("PING_CANVAS") === false, null, { timeout: 20000 });
+    await gm.evaluate(() => void (self.drawnPings.length = 0));
     // Sent past the page's own long-press rule; the cursor of the same record shows when it arrived
     const cursor = { x: 900, y: 300 };
     await player.evaluate(
       ({ cursor, scene }) =>
-        (globalThis as unknown as PageGlobals).game.user.broadcastActivity({
+        self.game.user.broadcastActivity({
           cursor,
           ping: { scene, style: "alert", pull: false, zoom: 1 }
         }),
@@ -185,13 +168,13 @@ describe("pings", () => {
     );
     await gm.waitForFunction(
       ({ id, x, y }) => {
-        const target = (globalThis as unknown as PageGlobals).canvas.controls._cursors.get(id)?.target;
+        const target = self.canvas.controls._cursors.get(id)?.target;
         return target?.x === x && target?.y === y;
       },
       { id: playerId, ...cursor },
       { timeout: 30000 }
     );
-    expect(await gm.evaluate(() => (globalThis as unknown as PageGlobals).drawnPings)).toEqual([]);
+    expect(await gm.evaluate(() => self.drawnPings)).toEqual([]);
   });
 });
 
@@ -203,7 +186,7 @@ describe("door controls", () => {
   it("shows the door icon, and the orange outline while hovered", async () => {
     const point = { x: 400, y: 300 };
     const icon = await gm.evaluate(async point => {
-      const { canvas, CONFIG } = globalThis as unknown as PageGlobals;
+      const { canvas, CONFIG } = self;
       // A door wall as the control reads it: its middle, its line and its document
       const wall = {
         midpoint: [point.x, point.y],
@@ -229,22 +212,16 @@ describe("door controls", () => {
     /** How much redder than blue the reddest of those pixels is. */
     const read = () =>
       gm.evaluate(points => {
-        const pixels = (globalThis as unknown as PageGlobals).readBoard(points.map(({ x, y }) => [x, y]));
-        return Math.max(...pixels.map(([r, , b]) => r! - b!));
+        const pixels = self.readBoard(points.map(({ x, y }) => [x, y]));
+        return Math.max(...pixels.map(([r, , b]: any) => r! - b!));
       }, edge);
     const before = await read();
     await gm.mouse.move(middle.x - 100, middle.y - 100);
     await gm.mouse.move(middle.x, middle.y);
     await expect
-      .poll(
-        () =>
-          gm.evaluate(
-            () => (globalThis as unknown as PageGlobals).canvas.controls.doors.children.at(-1).border.visible
-          ),
-        {
-          timeout: 20000
-        }
-      )
+      .poll(() => gm.evaluate(() => self.canvas.controls.doors.children.at(-1).border.visible), {
+        timeout: 20000
+      })
       .toBe(true);
     const hovered = await read();
     await shot(gm, "controls-door-hovered");
@@ -252,19 +229,19 @@ describe("door controls", () => {
     expect(before).toBeLessThan(40);
     expect(hovered).toBeGreaterThan(100);
     await gm.mouse.move(middle.x - 200, middle.y - 200);
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.controls.doors.children.at(-1).destroy());
+    await gm.evaluate(() => self.canvas.controls.doors.children.at(-1).destroy());
   });
 
   it("opens a closed door on both pages when the player clicks its control", async () => {
     const [wallId] = await gm.evaluate(async id => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       const made = await game.scenes.get(id).createEmbeddedDocuments("Wall", [{ c: [1000, 400, 1000, 600], door: 1 }]);
       return made.map((wall: any) => wall.id as string);
     }, sceneId);
     // The player's page shows the control once its visibility refresh has run
     await player.waitForFunction(
       id => {
-        const control = (globalThis as unknown as PageGlobals).canvas.walls.get(id)?.doorControl;
+        const control = self.canvas.walls.get(id)?.doorControl;
         return control?.visible === true && control.icon?.texture?.valid === true;
       },
       wallId,
@@ -283,7 +260,7 @@ describe("door controls", () => {
     // The open icon follows on the player's page
     await player.waitForFunction(
       id =>
-        (globalThis as unknown as PageGlobals).canvas.walls
+        self.canvas.walls
           .get(id)
           ?.doorControl?.icon.texture.baseTexture.textureCacheIds.join(" ")
           .includes("door-open-outline"),
@@ -294,7 +271,7 @@ describe("door controls", () => {
 
   it("refuses the player's update of a locked door sent past the client, and no page changes", async () => {
     const [wallId] = await gm.evaluate(async id => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       const made = await game.scenes
         .get(id)
         .createEmbeddedDocuments("Wall", [{ c: [1200, 400, 1200, 600], door: 1, ds: 2 }]);
@@ -304,7 +281,7 @@ describe("door controls", () => {
     const before = await doorStates(gm);
     const answer = await player.evaluate(
       ({ id, wallId }) =>
-        (globalThis as unknown as PageGlobals).game.socket.timeout(20000).emitWithAck("modifyDocument", {
+        self.game.socket.timeout(20000).emitWithAck("modifyDocument", {
           type: "Wall",
           action: "update",
           operation: { parentUuid: `Scene.${id}`, updates: [{ _id: wallId, ds: 1 }] }
@@ -314,7 +291,7 @@ describe("door controls", () => {
     expect(answer.error?.message).toBeTruthy();
     // A later change of the game master's reaches the player's page after any refused one would have
     const [marker] = await gm.evaluate(async id => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       const made = await game.scenes.get(id).createEmbeddedDocuments("Wall", [{ c: [100, 100, 100, 200] }]);
       return made.map((wall: any) => wall.id as string);
     }, sceneId);

@@ -5,14 +5,7 @@
 // outside shines, and the darkness's rim stands among the board's edges.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardGlobals,
-  boardColorsAt,
-  installBoardReader,
-  openBoardPage,
-  type SharedBoardGlobals,
-  viewNewScene
-} from "../board-kit";
+import { boardColorsAt, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -49,7 +42,7 @@ beforeAll(async () => {
   });
   await page.evaluate(installBoardReader);
   await page.evaluate(CENTER => {
-    const { canvas, ui } = globalThis as unknown as SharedBoardGlobals;
+    const { canvas, ui } = self;
     ui.notifications.clear();
     canvas.pan({ x: CENTER.x, y: CENTER.y, scale: 0.8 });
   }, CENTER);
@@ -88,7 +81,7 @@ describe("a token's darkness on a lit scene", () => {
   it("suppresses the light of a lamp inside it while a lamp outside shines, and puts its rim among the edges", async () => {
     const state = () =>
       page.evaluate(AREA => {
-        const { canvas } = globalThis as unknown as BoardGlobals;
+        const { canvas } = self;
         const named = (name: string) => canvas.tokens.placeables.find((t: any) => t.document.name === name);
         const gloom = named("Gloom");
         const lamp = (name: string) => {

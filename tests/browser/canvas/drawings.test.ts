@@ -4,18 +4,8 @@
 // drawing, and the text typed on the board after the text box is made reaches the player's page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  activateScene,
-  type BoardGlobals,
-  doubleClickOnBoard,
-  moveOnBoard,
-  openBoardPage,
-  viewNewScene
-} from "../board-kit";
+import { activateScene, doubleClickOnBoard, moveOnBoard, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-/** The page's globals as these tests reach them. */
-type PageGlobals = Omit<BoardGlobals, "game" | "canvas"> & { game: any; canvas: any; ui: any };
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -32,7 +22,7 @@ interface DrawnRecord {
 /** The drawings of the scene on a page, in creation order: shape type, box, number of points and text. */
 function drawings(page: Page): Promise<DrawnRecord[]> {
   return page.evaluate(id => {
-    const { game } = globalThis as unknown as PageGlobals;
+    const { game } = self;
     return [...game.scenes.get(id).drawings.values()].map((d: any) => ({
       type: d.shape.type,
       box: [d.x, d.y, d.shape.width, d.shape.height],
@@ -49,7 +39,7 @@ function frame(page: Page): Promise<unknown> {
 
 /** The client position of a canvas point on the game master's page. */
 async function client(x: number, y: number): Promise<{ x: number; y: number }> {
-  return gm.evaluate(point => (globalThis as unknown as PageGlobals).canvas.clientCoordinatesFromCanvas(point), {
+  return gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), {
     x,
     y
   });
@@ -59,7 +49,7 @@ async function client(x: number, y: number): Promise<{ x: number; y: number }> {
 async function moveTo(x: number, y: number, steps = 6): Promise<void> {
   const to = await client(x, y);
   const from = await gm.evaluate(() => {
-    const { canvas } = globalThis as unknown as PageGlobals;
+    const { canvas } = self;
     return canvas.clientCoordinatesFromCanvas(canvas.mousePosition);
   });
   await moveOnBoard(gm, from, to, steps);
@@ -68,7 +58,7 @@ async function moveTo(x: number, y: number, steps = 6): Promise<void> {
 /** Choose a tool of the palette's drawing controls, as a person clicks it. */
 async function chooseTool(tool: string): Promise<void> {
   await gm.locator(`#tools-panel-drawings .control-tool[data-tool="${tool}"]`).click();
-  await gm.waitForFunction(t => (globalThis as unknown as PageGlobals).game.activeTool === t, tool, { timeout: 20000 });
+  await gm.waitForFunction(t => self.game.activeTool === t, tool, { timeout: 20000 });
 }
 
 /** Wait until both pages hold this many drawings; the game master's list. */
@@ -94,10 +84,9 @@ beforeAll(async () => {
   player = await openBoardPage(harness, { as: "player" });
   sceneId = await viewNewScene(gm, { width: 1600, height: 1200, grid: { type: 1, size: 100, distance: 5 } });
   await activateScene(gm, [gm, player], sceneId);
-  for (const page of [gm, player])
-    await page.evaluate(() => (globalThis as unknown as PageGlobals).ui.notifications.clear());
+  for (const page of [gm, player]) await page.evaluate(() => self.ui.notifications.clear());
   await gm.locator('#controls .scene-control[data-control="drawings"]').click();
-  await gm.waitForFunction(() => (globalThis as unknown as PageGlobals).canvas.drawings.active === true, undefined, {
+  await gm.waitForFunction(() => self.canvas.drawings.active === true, undefined, {
     timeout: 20000
   });
 }, 120000);
@@ -174,13 +163,9 @@ describe("drawing with each tool", () => {
     ]);
     await bothHold(before + 1);
     // The new text box is controlled and takes the keys typed on the board
-    await gm.waitForFunction(
-      () => (globalThis as unknown as PageGlobals).canvas.drawings.controlled.length === 1,
-      undefined,
-      {
-        timeout: 20000
-      }
-    );
+    await gm.waitForFunction(() => self.canvas.drawings.controlled.length === 1, undefined, {
+      timeout: 20000
+    });
     await gm.keyboard.type("Gate");
     await gm.keyboard.press("Enter");
     await expect
@@ -188,7 +173,7 @@ describe("drawing with each tool", () => {
       .toEqual(["Gate"]);
     await player.waitForFunction(
       () => {
-        const { canvas } = globalThis as unknown as PageGlobals;
+        const { canvas } = self;
         return canvas.drawings.placeables.some((d: any) => d.text?.text === "Gate");
       },
       undefined,
@@ -196,7 +181,7 @@ describe("drawing with each tool", () => {
     );
     // The player's page opens the user's configuration at the first start; it would hide the board
     await player.evaluate(async () => {
-      const { morvane } = globalThis as unknown as { morvane: any };
+      const { morvane } = self;
       await Promise.all([...morvane.applications.instances.values()].map((app: any) => app.close()));
     });
     await player.locator(".application.user-config").waitFor({ state: "detached", timeout: 20000 });
@@ -214,9 +199,7 @@ describe("drawing with each tool", () => {
     await shot(gm, "drawings-default-settings");
     await sheet.locator('button[type="submit"]').click();
     await sheet.waitFor({ state: "detached", timeout: 20000 });
-    const stored = await gm.evaluate(() =>
-      (globalThis as unknown as PageGlobals).game.settings.get("core", "defaultDrawingConfig")
-    );
+    const stored = await gm.evaluate(() => self.game.settings.get("core", "defaultDrawingConfig"));
     expect([stored.strokeWidth, stored.fillType]).toEqual([3, 1]);
     await chooseTool("rect");
     const before = (await drawings(gm)).length;
@@ -226,7 +209,7 @@ describe("drawing with each tool", () => {
     ]);
     await bothHold(before + 1);
     const last = await gm.evaluate(id => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       const drawing = [...game.scenes.get(id).drawings.values()].at(-1);
       return [drawing.strokeWidth, drawing.fillType];
     }, sceneId);
@@ -249,7 +232,7 @@ describe("drawing with each tool", () => {
     for (const page of [gm, player]) {
       await page.waitForFunction(
         id => {
-          const { canvas, game } = globalThis as unknown as PageGlobals;
+          const { canvas, game } = self;
           const document = [...game.scenes.get(id).drawings.values()].at(-1);
           const shape = document?._object?.shape;
           // The interface group keeps the graphics of information drawings in its drawings container
@@ -265,7 +248,7 @@ describe("drawing with each tool", () => {
     await expect
       .poll(() =>
         gm.evaluate(id => {
-          const { game } = globalThis as unknown as PageGlobals;
+          const { game } = self;
           const document = [...game.scenes.get(id).drawings.values()].at(-1);
           const drawing = document._object;
           const bounds = drawing.frame.border.getLocalBounds();

@@ -3,7 +3,7 @@
 // next frame runs one full perception pass, whose steps fire their hooks in order.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
+import { openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness } from "../harness";
 
 let harness: BrowserHarness;
@@ -21,8 +21,8 @@ afterAll(async () => {
 describe("the edge registry and perception on a drawn scene", () => {
   it("holds the bound edges after the draw and runs one full perception pass", async () => {
     await page.evaluate(() => {
-      const { canvas, Hooks } = globalThis as unknown as BoardGlobals;
-      const host = globalThis as unknown as { perceptionLog: unknown[] };
+      const { canvas, Hooks } = self;
+      const host = self;
       host.perceptionLog = [];
       for (const hook of [
         "initializeEdges",
@@ -41,8 +41,8 @@ describe("the edge registry and perception on a drawn scene", () => {
     });
     await viewNewScene(page, { padding: 0.25 });
     const seen = await page.evaluate(async () => {
-      const { canvas } = globalThis as unknown as BoardGlobals;
-      const host = globalThis as unknown as { perceptionLog: unknown[] };
+      const { canvas } = self;
+      const host = self;
       for (let frames = 0; frames < 100 && !host.perceptionLog.some(Array.isArray); frames++) {
         await new Promise(requestAnimationFrame);
       }
@@ -93,7 +93,7 @@ describe("the edge registry and perception on a drawn scene", () => {
       ]
     ]);
     // The registry is filled at the end of the draw, the pass runs on the next frame
-    expect(seen.log.filter(entry => !Array.isArray(entry))).toEqual([
+    expect(seen.log.filter((entry: any) => !Array.isArray(entry))).toEqual([
       "initializeEdges",
       "initializeDarknessSources",
       "initializeLightSources",

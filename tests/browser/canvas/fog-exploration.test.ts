@@ -12,7 +12,6 @@ import {
   installBoardReader,
   nearColor,
   openSharedBoard,
-  type SharedBoardGlobals,
   writeMapPicture
 } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
@@ -32,8 +31,6 @@ let player: Page;
 let sceneId: string;
 let tokenId: string;
 
-type Globals = SharedBoardGlobals;
-
 /** Create documents of a kind in the scene from the game master's page; their ids. */
 const create = (kind: string, data: Record<string, unknown>[]) => createInScene(gm, sceneId, kind, data);
 
@@ -49,7 +46,7 @@ const dimmed = (color: number[]) => [0, 1, 2].every(i => color[i]! > MAP[i]! * 0
 async function readyBoard(page: Page): Promise<void> {
   await page.evaluate(installBoardReader);
   await page.evaluate(() => {
-    const { canvas, ui } = globalThis as unknown as Globals;
+    const { canvas, ui } = self;
     ui.notifications.clear();
     canvas.pan({ x: 550, y: 400, scale: 1 });
   });
@@ -57,17 +54,15 @@ async function readyBoard(page: Page): Promise<void> {
 
 /** Whether the player's own vision source is active on their page. */
 function waitForVision(): Promise<unknown> {
-  return player.waitForFunction(
-    id => (globalThis as unknown as Globals).canvas.effects?.visionSources.get(`Token.${id}`)?.active === true,
-    tokenId,
-    { timeout: 30000 }
-  );
+  return player.waitForFunction(id => self.canvas.effects?.visionSources.get(`Token.${id}`)?.active === true, tokenId, {
+    timeout: 30000
+  });
 }
 
 /** The explored image stored for the player's page user and the scene, as the server gives it. */
 function storedExploration(): Promise<string | null> {
   return player.evaluate(async () => {
-    const { CONFIG } = globalThis as unknown as Globals;
+    const { CONFIG } = self;
     const record = await CONFIG.FogExploration.documentClass.load();
     return (record?.explored as string | undefined) ?? null;
   });
@@ -91,7 +86,7 @@ beforeAll(async () => {
   }));
   const playerId = harness.users.player!;
   const [actorId] = await gm.evaluate(async playerId => {
-    const { CONFIG } = globalThis as unknown as Globals;
+    const { CONFIG } = self;
     const created = await CONFIG.Actor.documentClass.createDocuments([
       { name: "Scout", type: "base", ownership: { [playerId]: 3 } }
     ]);
@@ -124,8 +119,7 @@ describe("the fog of war of a player", () => {
     await shows(player, [IN_A, IN_B, IN_C], [seen, black, black]);
     await shot(player, "fog-room-a");
     await player.evaluate(
-      ({ sceneId, tokenId }) =>
-        (globalThis as unknown as Globals).game.scenes.get(sceneId).tokens.get(tokenId).update({ x: 500, y: 350 }),
+      ({ sceneId, tokenId }) => self.game.scenes.get(sceneId).tokens.get(tokenId).update({ x: 500, y: 350 }),
       { sceneId, tokenId }
     );
     await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
@@ -133,12 +127,12 @@ describe("the fog of war of a player", () => {
   });
 
   it("keeps the explored area over a reload, stored as a WEBP data URL", async () => {
-    await player.evaluate(() => (globalThis as unknown as Globals).canvas.fog.save());
+    await player.evaluate(() => self.canvas.fog.save());
     await expect.poll(storedExploration, { timeout: 30000 }).toMatch(/^data:image\/webp;base64,/);
     await player.reload();
     await player.waitForFunction(
       () => {
-        const { game, canvas } = globalThis as unknown as Globals;
+        const { game, canvas } = self;
         return game?.ready === true && canvas?.ready === true;
       },
       null,
@@ -153,7 +147,7 @@ describe("the fog of war of a player", () => {
   }, 120000);
 
   it("blanks the player's explored area when the game master confirms the lighting controls' reset", async () => {
-    await gm.evaluate(() => (globalThis as unknown as Globals).ui.notifications.clear());
+    await gm.evaluate(() => self.ui.notifications.clear());
     await gm.click('#controls .scene-control[data-control="lighting"]');
     await gm.click('#controls .control-tool[data-tool="reset"]');
     await gm.click('.dialog .dialog-button[data-button="yes"]');
@@ -166,8 +160,8 @@ describe("the fog of war of a player", () => {
   });
 
   it("refuses a reset from the player, who sees why, and keeps their explored area", async () => {
-    await player.evaluate(() => (globalThis as unknown as Globals).ui.notifications.clear());
-    await player.evaluate(() => (globalThis as unknown as Globals).canvas.fog.reset());
+    await player.evaluate(() => self.ui.notifications.clear());
+    await player.evaluate(() => self.canvas.fog.reset());
     await expect
       .poll(() => notices(player), { timeout: 30000 })
       .toContain("You do not have permission to reset Fog of War for this scene");
@@ -178,7 +172,7 @@ describe("the fog of war of a player", () => {
     const gmId = harness.users.gamemaster!;
     await gm.evaluate(
       ({ sceneId, gmId }) =>
-        (globalThis as unknown as Globals).CONFIG.FogExploration.documentClass.create({
+        self.CONFIG.FogExploration.documentClass.create({
           scene: sceneId,
           user: gmId,
           explored: "data:image/webp;base64,UklGRg=="
@@ -187,7 +181,7 @@ describe("the fog of war of a player", () => {
     );
     const outcome = await player.evaluate(
       async ({ sceneId, gmId }) => {
-        const { CONFIG, game } = globalThis as unknown as Globals;
+        const { CONFIG, game } = self;
         const Exploration = CONFIG.FogExploration.documentClass;
         const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
         const loaded = await Exploration.load({ user: { id: gmId } }).then(

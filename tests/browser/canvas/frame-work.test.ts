@@ -3,7 +3,7 @@
 // limit, stores it and draws in it; the meter shows the frame rate once the setting is on.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
+import { openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -20,9 +20,7 @@ afterAll(async () => {
 
 /** Keep a screenshot of the page, without the permanent notices, under the tests' output folder. */
 async function keepScreenshot(name: string): Promise<void> {
-  await page.evaluate(() =>
-    (globalThis as unknown as { ui: { notifications: { clear(): void } } }).ui.notifications.clear()
-  );
+  await page.evaluate(() => self.ui.notifications.clear());
   await page.waitForFunction(() => !document.querySelector("#notifications .notification"), null, { timeout: 5000 });
   await shot(page, `frame-work-${name}`);
 }
@@ -31,9 +29,7 @@ describe("the board's performance and frame rate", () => {
   it("chooses the mode by the GPU on the first start, stores it and draws the scene in it", async () => {
     await viewNewScene(page, { backgroundColor: "#3a6ea5", grid: { type: 1, size: 100 } });
     const seen = await page.evaluate(() => {
-      const { canvas, game } = globalThis as unknown as BoardGlobals & {
-        game: { settings: { get(namespace: string, key: string): unknown } };
-      };
+      const { canvas, game } = self;
       return {
         limit: Number(canvas.getGLParameter("MAX_TEXTURE_SIZE")),
         stored: localStorage.getItem("core.performanceMode"),
@@ -48,9 +44,7 @@ describe("the board's performance and frame rate", () => {
     });
     // A shape of the board that draws itself by its render flags, in the frame after they are set
     const marker = await page.evaluate(async () => {
-      const host = globalThis as unknown as BoardGlobals & {
-        RenderFlagsMixin: (base: unknown) => new () => any;
-      };
+      const host = self;
       const { canvas, PIXI } = host;
       class SceneMarker extends host.RenderFlagsMixin(PIXI.Graphics) {
         static RENDER_FLAGS = { refreshShape: {} };
@@ -88,11 +82,7 @@ describe("the board's performance and frame rate", () => {
   it("shows the frame rate in #fps once the client setting is on", async () => {
     const hidden = await page.evaluate(() => getComputedStyle(document.getElementById("fps")!).display);
     expect(hidden).toBe("none");
-    await page.evaluate(() =>
-      (
-        globalThis as unknown as { game: { settings: { set(n: string, k: string, v: unknown): Promise<unknown> } } }
-      ).game.settings.set("core", "fpsMeter", true)
-    );
+    await page.evaluate(() => self.game.settings.set("core", "fpsMeter", true));
     const meter = page.locator("#fps");
     await expect.poll(() => meter.textContent(), { timeout: 10000 }).toMatch(/^FPS: \d+\.\d\d$/);
     const shown = await meter.evaluate(element => {

@@ -9,7 +9,7 @@
 // 2/255 with their formulas worked out here.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
+import { openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 import { drawPrograms, linkFailures, type ProgramDraw, type Textures } from "../program-kit";
 
@@ -20,7 +20,6 @@ const SIZE = 64;
 
 type Vec = [number, number, number];
 type Uniforms = Record<string, unknown>;
-type LightGlobals = BoardGlobals & Record<string, any>;
 
 const GREY: [number, number, number, number] = [128, 128, 128, 255];
 /** The unlit level of the scene: a quarter of full light. */
@@ -47,7 +46,7 @@ function drawOverScene(page: Page, draws: Draw[]): Promise<number[][]> {
 /** The registry's keys with their shader class names, in order. */
 function registry(page: Page): Promise<{ key: string; illumination?: string; coloration: string; force: boolean }[]> {
   return page.evaluate(() => {
-    const { CONFIG } = globalThis as unknown as LightGlobals;
+    const { CONFIG } = self;
     return Object.entries(CONFIG.Canvas.lightAnimations as Record<string, any>).map(([key, entry]) => ({
       key,
       illumination: entry.illuminationShader?.name,
@@ -102,7 +101,7 @@ function meanWithin(pixels: number[], from: number, to: number): number {
 describe("the animated light classes", () => {
   it("compile and link on WebGL 2", async () => {
     const programs = await page.evaluate(() => {
-      const { CONFIG } = globalThis as unknown as LightGlobals;
+      const { CONFIG } = self;
       const classes = Object.values(CONFIG.Canvas.lightAnimations as Record<string, any>).flatMap(entry =>
         [entry.illuminationShader, entry.colorationShader].filter(Boolean)
       );
@@ -322,7 +321,7 @@ interface Driven {
 function driveLights(page: Page, lights: Driven[], times: number[]) {
   return page.evaluate(
     ({ lights, times }) => {
-      const { canvas, CONFIG, PIXI } = globalThis as unknown as LightGlobals;
+      const { canvas, CONFIG, PIXI } = self;
       const renderer = canvas.app.renderer;
       const ticker = canvas.app.ticker;
       const kept = ticker.lastTime;
@@ -441,7 +440,7 @@ describe("light sources driven by their animation functions", () => {
       animatePulse: ["intensity", "pulse", "ratio", "time"]
     };
     const functions = await page.evaluate(() => {
-      const { CONFIG } = globalThis as unknown as LightGlobals;
+      const { CONFIG } = self;
       return Object.fromEntries(
         Object.entries(CONFIG.Canvas.lightAnimations as Record<string, any>).map(([key, entry]) => [
           key,

@@ -5,14 +5,13 @@
 // outside, and its coloration layer in the light's colour.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, boardColorsAt, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
+import { boardColorsAt, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
 
 // The page's registry and renderer library, reached untyped from the test
-type LightGlobals = BoardGlobals & { CONFIG: any; PIXI: any };
 
 /** A light to draw: its data and the probed pixel offsets east of its centre. */
 interface LightProbe {
@@ -31,7 +30,7 @@ function drawLight({ data, offsets, size }: LightProbe & { size: number }): {
   problems: string[];
   pixels: Record<string, number[][]>;
 } {
-  const { canvas, CONFIG, PIXI } = globalThis as unknown as LightGlobals;
+  const { canvas, CONFIG, PIXI } = self;
   const renderer = canvas.app.renderer;
   const gl: WebGL2RenderingContext = renderer.gl;
   const problems: string[] = [];
@@ -114,7 +113,7 @@ describe("a point light drawn by the board's renderer", () => {
   it("shows a white light's illumination and a red light's coloration on the board", async () => {
     // Both lights' meshes go into a container over the scene, where the board draws them each frame
     await page.evaluate(() => {
-      const { canvas, CONFIG, PIXI } = globalThis as unknown as LightGlobals & { lightShow?: unknown };
+      const { canvas, CONFIG, PIXI } = self;
       const shown = new PIXI.Container();
       const sources = [
         [{ x: 400, y: 400, dim: 150, bright: 75, color: null }, "illumination"],
@@ -127,7 +126,7 @@ describe("a point light drawn by the board's renderer", () => {
         return source;
       });
       canvas.stage.addChild(shown);
-      (globalThis as unknown as { lightShow: unknown }).lightShow = { shown, sources };
+      self.lightShow = { shown, sources };
     });
     try {
       await expect
@@ -150,7 +149,7 @@ describe("a point light drawn by the board's renderer", () => {
       await shot(page, "light-sources-white-and-red");
     } finally {
       await page.evaluate(() => {
-        const { lightShow } = globalThis as unknown as { lightShow: { shown: any; sources: any[] } };
+        const { lightShow } = self;
         lightShow.shown.parent.removeChild(lightShow.shown);
         lightShow.shown.removeChildren();
         for (const source of lightShow.sources) source.destroy();

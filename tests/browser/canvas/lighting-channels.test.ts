@@ -5,21 +5,11 @@
 // the darkness-level texture holds the scene's level.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardGlobals,
-  boardColorsAt,
-  type SharedBoardGlobals,
-  installBoardReader,
-  installTextureReader,
-  openBoardPage,
-  viewNewScene
-} from "../board-kit";
+import { boardColorsAt, installBoardReader, installTextureReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
-
-type LightingGlobals = BoardGlobals & { readTexture(target: unknown): Uint8Array };
 
 // The token's centre, the light's radii in pixels, and the wall west of the token
 const CENTER = { x: 600, y: 400 };
@@ -46,7 +36,7 @@ beforeAll(async () => {
   await page.evaluate(installBoardReader);
   await page.evaluate(installTextureReader);
   await page.evaluate(CENTER => {
-    const { canvas } = globalThis as unknown as BoardGlobals;
+    const { canvas } = self;
     canvas.pan({ x: CENTER.x, y: CENTER.y, scale: 0.8 });
     // Without token vision nothing is masked
     canvas.effects.toggleMaskingFilters(false);
@@ -62,7 +52,7 @@ const brightness = (pixel: number[] | undefined) => (pixel ? pixel[0]! + pixel[1
 /** The red byte of the darkness-level texture at the screen's centre. */
 function darknessTexel(): Promise<number> {
   return page.evaluate(() => {
-    const { canvas, readTexture } = globalThis as unknown as LightingGlobals;
+    const { canvas, readTexture } = self;
     const texture = canvas.effects.illumination.renderTexture;
     const { width, height } = texture.framebuffer;
     const bytes = readTexture(texture);
@@ -92,7 +82,7 @@ describe("a token's light in a dark scene", () => {
       .toEqual([true, true, true]);
     // The notices cleared and the walls shown, for the screenshot
     await page.evaluate(() => {
-      const { canvas, ui } = globalThis as unknown as SharedBoardGlobals;
+      const { canvas, ui } = self;
       ui.notifications.clear();
       canvas.walls.activate();
     });
@@ -103,7 +93,7 @@ describe("a token's light in a dark scene", () => {
   it("keeps the scene's darkness level in the darkness-level texture", async () => {
     await expect.poll(darknessTexel, { timeout: 20000 }).toBeGreaterThanOrEqual(254);
     await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as BoardGlobals;
+      const { canvas } = self;
       canvas.environment.initialize({ environment: { darknessLevel: 0.6 } });
     });
     await expect.poll(async () => Math.abs((await darknessTexel()) - 0.6 * 255) <= 1, { timeout: 20000 }).toBe(true);

@@ -4,24 +4,8 @@
 // away from under a still pointer.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardGlobals,
-  doubleClickOnBoard,
-  moveOnBoard,
-  openBoardPage,
-  pressOnBoard,
-  viewNewScene
-} from "../board-kit";
+import { doubleClickOnBoard, moveOnBoard, openBoardPage, pressOnBoard, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-/** The page's globals as these tests reach them. */
-type PageGlobals = BoardGlobals & {
-  MouseInteractionManager: any;
-  ui: { notifications: { clear(): void } };
-  square: any;
-  manager: any;
-  steps: string[];
-};
 
 /** Where the square stands in the scene: its centre, at the centre of the 1200 × 800 scene. */
 const HOME = { x: 600, y: 400 };
@@ -34,7 +18,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#2f3b48" });
-  await page.evaluate(() => (globalThis as unknown as PageGlobals).ui.notifications.clear());
+  await page.evaluate(() => self.ui.notifications.clear());
 }, 90000);
 
 afterAll(async () => {
@@ -48,7 +32,7 @@ afterAll(async () => {
 async function placeSquare(): Promise<void> {
   await page.evaluate(
     ({ home, size }) => {
-      const globals = globalThis as unknown as PageGlobals;
+      const globals = self;
       const { canvas, PIXI, MouseInteractionManager } = globals;
       globals.square?.destroy();
       const square = new PIXI.Graphics()
@@ -113,7 +97,7 @@ async function placeSquare(): Promise<void> {
 /** The client position of a scene point, and whether the board's own canvas is what lies there. */
 function onScreen(point: { x: number; y: number }): Promise<{ x: number; y: number; board: boolean }> {
   return page.evaluate(point => {
-    const { canvas } = globalThis as unknown as PageGlobals;
+    const { canvas } = self;
     const at = canvas.stage.toGlobal(point);
     const box = canvas.app.view.getBoundingClientRect();
     const x = box.left + at.x;
@@ -125,7 +109,7 @@ function onScreen(point: { x: number; y: number }): Promise<{ x: number; y: numb
 /** The steps recorded since the last call. */
 function steps(): Promise<string[]> {
   return page.evaluate(() => {
-    const globals = globalThis as unknown as PageGlobals;
+    const globals = self;
     return globals.steps.splice(0);
   });
 }
@@ -209,7 +193,7 @@ describe("the mouse interaction manager on the board", () => {
     // An accepted drop ends with the cancel of the workflow
     await expectSteps(["clickLeft", "dragLeftStart", "dragLeftDrop", "dragLeftCancel pointerup"]);
     const position = await page.evaluate(() => {
-      const { square } = globalThis as unknown as PageGlobals;
+      const { square } = self;
       return { x: square.x, y: square.y };
     });
     expect(position).toEqual(target);
@@ -237,7 +221,7 @@ describe("the mouse interaction manager on the board", () => {
     await page.mouse.up({ button: "right" });
     await page.mouse.up();
     const state = await page.evaluate(() => {
-      const { square, canvas } = globalThis as unknown as PageGlobals;
+      const { square, canvas } = self;
       return { position: { x: square.x, y: square.y }, current: canvas.currentMouseManager };
     });
     // A second button pressed during a drag makes no press of its own: the board's context menu ends the drag
@@ -253,12 +237,12 @@ describe("the mouse interaction manager on the board", () => {
     await page.mouse.move(home.x, home.y, { steps: 5 });
     await expectSteps(["hoverIn"]);
     await page.evaluate(() => {
-      (globalThis as unknown as PageGlobals).square.x += 300;
+      self.square.x += 300;
     });
     // Without a move nothing tells the square that the pointer is no longer over it
     await page.waitForTimeout(200);
     expect(await steps()).toEqual([]);
-    await page.evaluate(() => (globalThis as unknown as PageGlobals).MouseInteractionManager.emulateMoveEvent());
+    await page.evaluate(() => self.MouseInteractionManager.emulateMoveEvent());
     await expectSteps(["hoverOut"]);
     await shot(page, "mouse-interaction-moved-away");
   });
@@ -268,17 +252,17 @@ describe("the mouse interaction manager on the board", () => {
     const home = await onScreen(HOME);
     await page.mouse.move(home.x, home.y, { steps: 5 });
     await expectSteps(["hoverIn"]);
-    await page.evaluate(x => (globalThis as unknown as PageGlobals).canvas.pan({ x }), HOME.x - 300);
+    await page.evaluate(x => self.canvas.pan({ x }), HOME.x - 300);
     await expectSteps(["hoverOut"]);
     await shot(page, "mouse-interaction-panned-away");
-    await page.evaluate(x => (globalThis as unknown as PageGlobals).canvas.pan({ x }), HOME.x);
+    await page.evaluate(x => self.canvas.pan({ x }), HOME.x);
   });
 
   it("cancels a drag without an event after the scene is drawn again", async () => {
     await page.evaluate(async () => {
-      await (globalThis as unknown as PageGlobals).canvas.draw();
+      await self.canvas.draw();
     });
-    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).canvas.ready === true);
+    await page.waitForFunction(() => self.canvas.ready === true);
     await placeSquare();
     const home = await onScreen(HOME);
     const away = await onScreen({ x: HOME.x + 60, y: HOME.y });
@@ -288,7 +272,7 @@ describe("the mouse interaction manager on the board", () => {
     await moveOnBoard(page, home, away, 6);
     await expectSteps(["hoverIn", "clickLeft", "dragLeftStart"]);
     const after = await page.evaluate(() => {
-      const { manager, square, canvas } = globalThis as unknown as PageGlobals;
+      const { manager, square, canvas } = self;
       manager.cancel();
       return { state: manager.state, position: { x: square.x, y: square.y }, current: canvas.currentMouseManager };
     });

@@ -4,21 +4,8 @@
 // and a glowing, an outlined and a half-way transitioned token-sized sprite are shown on the board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, installTextureReader, openBoardPage, viewNewScene } from "../board-kit";
+import { installTextureReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-type Host = BoardGlobals &
-  Record<string, any> & { readTexture(target: unknown): Uint8Array } & { filterKit: FilterKit };
-
-/** Helpers installed on the page. */
-interface FilterKit {
-  /**
-   * Draw a square of `side` pixels at (`at`, `at`) of the colour (0xRRGGBB) and alpha, through the
-   * filter made by `filter` (its text evaluated on the page with `filter(kit)`), into a size × size
-   * texture; the RGBA bytes at the probed points.
-   */
-  probe(options: ProbeOptions): number[][];
-}
 
 interface ProbeOptions {
   /** The source of a function of the page's globals that makes the filter. */
@@ -37,7 +24,7 @@ let harness: BrowserHarness;
 let page: Page;
 
 function installFilterKit(): void {
-  const host = globalThis as unknown as Host;
+  const host = self;
   const { canvas, PIXI } = host;
   const renderer = canvas.app.renderer;
   /** A side × side texture of one colour and alpha. */
@@ -49,7 +36,7 @@ function installFilterKit(): void {
     return texture;
   };
   host.filterKit = {
-    probe({ filter, color = 0xffffff, alpha = 1, side = 40, at = 40, size = 120, target, points }) {
+    probe({ filter, color = 0xffffff, alpha = 1, side = 40, at = 40, size = 120, target, points }: any) {
       const sprite = new PIXI.Sprite(solid(color, alpha, side));
       sprite.position.set(at, at);
       const made = new Function("kit", `return (${filter})(kit)`)({
@@ -64,7 +51,7 @@ function installFilterKit(): void {
       const pixels = host.readTexture(output);
       container.destroy({ children: true, texture: true });
       output.destroy(true);
-      return points.map(([x, y]) => Array.from(pixels.slice((y * size + x) * 4, (y * size + x) * 4 + 4)));
+      return points.map(([x, y]: any) => Array.from(pixels.slice((y * size + x) * 4, (y * size + x) * 4 + 4)));
     }
   };
 }
@@ -89,8 +76,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const probe = (options: ProbeOptions) =>
-  page.evaluate(options => (globalThis as unknown as Host).filterKit.probe(options), options);
+const probe = (options: ProbeOptions) => page.evaluate(options => self.filterKit.probe(options), options);
 
 const TRANSPARENT = [0, 0, 0, 0];
 
@@ -208,7 +194,7 @@ describe("the texture transition", () => {
       ];
       for (const progress of [0.3, 0.7, 1]) {
         const pixels = await probe({ filter: transition(type, progress), color: RED, target: GREEN, points });
-        expect(pixels.filter(([, green]) => green > 0)).toEqual([]);
+        expect(pixels.filter(([, green]: any) => green > 0)).toEqual([]);
       }
     }
   );
@@ -245,8 +231,7 @@ describe("the texture transition", () => {
 describe("on the board", () => {
   it("shows a glowing, an outlined and a half-transitioned token-sized sprite", async () => {
     await page.evaluate(() => {
-      const { canvas, PIXI, GlowOverlayFilter, OutlineOverlayFilter, TextureTransitionFilter, ui } =
-        globalThis as unknown as Host;
+      const { canvas, PIXI, GlowOverlayFilter, OutlineOverlayFilter, TextureTransitionFilter, ui } = self;
       ui.notifications.clear();
       canvas.stage.scale.set(1);
       canvas.stage.position.set(0, 0);
@@ -279,7 +264,7 @@ describe("on the board", () => {
     });
     await shot(page, "object-filters-tokens");
     const removed = await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as Host;
+      const { canvas } = self;
       const shown = canvas.stage.getChildByName("filtered tokens");
       shown.destroy({ children: true });
       return !canvas.stage.getChildByName("filtered tokens");

@@ -5,14 +5,8 @@
 // reach no page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openSharedBoard, type SharedBoardGlobals } from "../board-kit";
+import { openSharedBoard } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-/** The page's globals as these tests reach them. */
-type PageGlobals = SharedBoardGlobals & {
-  heard: string[];
-  clearing?: Promise<unknown>;
-};
 
 /** A socket answer. */
 interface Answer {
@@ -28,7 +22,7 @@ let sceneId: string;
 /** The ids of the scene's tiles on a page, sorted. */
 function tileIds(page: Page): Promise<string[]> {
   return page.evaluate(id => {
-    const { game } = globalThis as unknown as PageGlobals;
+    const { game } = self;
     return [...game.scenes.get(id).tiles.keys()].sort() as string[];
   }, sceneId);
 }
@@ -37,7 +31,7 @@ function tileIds(page: Page): Promise<string[]> {
 async function holds(page: Page, ids: string[]): Promise<void> {
   await page.waitForFunction(
     ({ id, ids }) => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       return JSON.stringify([...game.scenes.get(id).tiles.keys()].sort()) === JSON.stringify(ids);
     },
     { id: sceneId, ids },
@@ -47,14 +41,14 @@ async function holds(page: Page, ids: string[]): Promise<void> {
 
 /** The tile events heard on a page since the last call. */
 function heard(page: Page): Promise<string[]> {
-  return page.evaluate(() => (globalThis as unknown as PageGlobals).heard.splice(0));
+  return page.evaluate(() => self.heard.splice(0));
 }
 
 /** Send a tile operation of the scene straight over the page's socket, past the page's own tests. */
 function sendTiles(page: Page, action: string, operation: Record<string, unknown>): Promise<Answer> {
   return page.evaluate(
     ({ action, operation }) => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       return game.socket.timeout(10000).emitWithAck("modifyDocument", { type: "Tile", action, operation });
     },
     { action, operation: { parentUuid: `Scene.${sceneId}`, ...operation } }
@@ -66,7 +60,7 @@ beforeAll(async () => {
   ({ gm, player, sceneId } = await openSharedBoard(harness));
   for (const page of [gm, player]) {
     await page.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       // The tile layer stands for any placeables layer: it is the one that scenes give the tiles' history to
       page.canvas.tiles.constructor.documentName = "Tile";
       page.heard = [];
@@ -76,7 +70,7 @@ beforeAll(async () => {
     });
   }
   await gm.evaluate(async () => {
-    const { canvas } = globalThis as unknown as PageGlobals;
+    const { canvas } = self;
     await canvas.scene.createEmbeddedDocuments(
       "Tile",
       [100, 400, 700].map(x => ({ x, y: 200, width: 100, height: 100 }))
@@ -96,20 +90,20 @@ describe("the game master's undo history", () => {
     await Promise.all([heard(gm), heard(player)]);
 
     await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       page.clearing = page.canvas.tiles.deleteAll();
     });
     const dialog = gm.locator(".window-app.dialog").filter({ hasText: "Delete every Tile object of this scene?" });
     await expect(dialog.locator(".window-title").textContent()).resolves.toBe("Clear All Objects");
     await shot(gm, "placeables-clear-all-dialog");
     await dialog.locator('button[data-button="yes"]').click();
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).clearing);
+    await gm.evaluate(() => self.clearing);
     await holds(gm, []);
     await holds(player, []);
     await expect(gm.locator("#notifications").textContent()).resolves.toContain("Deleted 3 Tile objects.");
 
     const restored = await gm.evaluate(async () => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       const created = await canvas.tiles.undoHistory();
       return { ids: created.map((tile: { id: string }) => tile.id).sort(), left: canvas.tiles.history.length };
     });
@@ -140,7 +134,7 @@ describe("the player's requests past the page's tests", () => {
     const ids = await tileIds(gm);
     const gone = await gm.evaluate(
       async ({ id, tileId }) => {
-        const { game } = globalThis as unknown as PageGlobals;
+        const { game } = self;
         const scene = game.scenes.get(id);
         const data = scene.tiles.get(tileId).toObject();
         await scene.deleteEmbeddedDocuments("Tile", [tileId]);
@@ -163,7 +157,7 @@ describe("the game master's delete key", () => {
     const ids = await tileIds(gm);
     const press = () =>
       gm.evaluate(id => {
-        const page = globalThis as unknown as PageGlobals & { deleting?: Promise<unknown> };
+        const page = self;
         const layer = page.canvas.tiles;
         layer.options.confirmDeleteKey = true;
         // Tiles are controllable: the key deletes the controlled ones, controlled on the active layer
@@ -178,13 +172,13 @@ describe("the game master's delete key", () => {
     await expect(question.textContent()).resolves.toContain("Delete Tile");
     await shot(gm, "placeables-delete-key-dialog");
     await question.locator('button[data-action="no"]').click();
-    await gm.evaluate(() => (globalThis as unknown as { deleting: Promise<unknown> }).deleting);
+    await gm.evaluate(() => self.deleting);
     await question.waitFor({ state: "detached", timeout: 10000 });
     expect(await tileIds(gm)).toEqual(ids);
 
     await press();
     await question.locator('button[data-action="yes"]').click();
-    await gm.evaluate(() => (globalThis as unknown as { deleting: Promise<unknown> }).deleting);
+    await gm.evaluate(() => self.deleting);
     await holds(gm, ids.slice(1));
     await holds(player, ids.slice(1));
   });

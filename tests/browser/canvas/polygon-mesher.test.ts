@@ -3,7 +3,7 @@
 // reads white at the centre, black on the outline and rising greys across the 8 px band.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
+import { openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -26,7 +26,7 @@ describe("the polygon mesher on the board", () => {
   it("meshes a circle at offset −8 whose depth rises from black on the outline to white inside", async () => {
     const row = await page.evaluate(
       ({ centre, radius }) => {
-        const { canvas, PIXI, PolygonMesher } = globalThis as unknown as BoardGlobals & Record<string, any>;
+        const { canvas, PIXI, PolygonMesher } = self;
         const circle = new PIXI.Circle(centre.x, centre.y, radius).toPolygon({ density: 360 });
         const geometry = new PolygonMesher(circle, { offset: -8 }).triangulate();
         const shader = PIXI.Shader.from(
@@ -61,9 +61,7 @@ describe("the polygon mesher on the board", () => {
       { centre: CENTRE, radius: RADIUS }
     );
     // The software renderer's notice would cover the top of the board in the screenshot
-    await page.evaluate(() =>
-      (globalThis as unknown as { ui: { notifications: { clear(): void } } }).ui.notifications.clear()
-    );
+    await page.evaluate(() => self.ui.notifications.clear());
     await shot(page, "polygon-mesher-soft-edge");
 
     expect(row[0]).toBe(255);

@@ -4,20 +4,19 @@
 // kept as a screenshot, the upper one's void cut into the lower.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
+import { installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's classes are reached untyped from the test
-type MeshGlobals = BoardGlobals & Record<string, any>;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#404040" });
-  await page.evaluate(() => (globalThis as unknown as MeshGlobals).ui.notifications.clear());
+  await page.evaluate(() => self.ui.notifications.clear());
 }, 120000);
 
 afterAll(async () => {
@@ -27,7 +26,7 @@ afterAll(async () => {
 describe("depth data", () => {
   it("is written only by visible, renderable meshes that restrict light or weather, alpha 0 included", async () => {
     const read = await page.evaluate(() => {
-      const { canvas, PIXI, PrimarySpriteMesh } = globalThis as unknown as MeshGlobals;
+      const { canvas, PIXI, PrimarySpriteMesh } = self;
       const renderer = canvas.app.renderer;
       const gl: WebGL2RenderingContext = renderer.gl;
       const cases = [
@@ -95,7 +94,7 @@ describe("the void", () => {
   async function voidOf(setup: keyof typeof FILTERS): Promise<number[][]> {
     return page.evaluate(
       ({ setup, filters }) => {
-        const { canvas, PIXI, PrimarySpriteMesh } = globalThis as unknown as MeshGlobals;
+        const { canvas, PIXI, PrimarySpriteMesh } = self;
         const renderer = canvas.app.renderer;
         const gl: WebGL2RenderingContext = renderer.gl;
         const mesh = new PrimarySpriteMesh(PIXI.Texture.WHITE);
@@ -156,7 +155,7 @@ describe("the void", () => {
 
   it("cuts the upper of two overlapping meshes into the lower on the board", async () => {
     await page.evaluate(() => {
-      const { canvas, PIXI, PrimarySpriteMesh } = globalThis as unknown as MeshGlobals;
+      const { canvas, PIXI, PrimarySpriteMesh } = self;
       const picture = (colour: string, shape: "disc" | "square") => {
         const element = document.createElement("canvas");
         element.width = element.height = 128;
@@ -190,7 +189,7 @@ describe("the void", () => {
     await shot(page, "primary-meshes-void");
     await page.evaluate(installBoardReader);
     const [lowerOnly, overlap] = await page.evaluate(() => {
-      const host = globalThis as unknown as MeshGlobals & { readBoard(points: [number, number][]): number[][] };
+      const host = self;
       const points = [
         { x: 330, y: 230 },
         { x: 550, y: 400 }

@@ -5,7 +5,7 @@
 // leaves the row. Screenshots keep the board with the region and its sheet.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dragOnBoard, openBoardPage, type SharedBoardGlobals, viewNewScene } from "../board-kit";
+import { dragOnBoard, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -16,9 +16,9 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   gm = await openBoardPage(harness);
   sceneId = await viewNewScene(gm, { backgroundColor: "#404040", tokenVision: false });
-  await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).ui.notifications.clear());
+  await gm.evaluate(() => self.ui.notifications.clear());
   await gm.locator('#controls .scene-control[data-control="regions"]').click();
-  await gm.waitForFunction(() => (globalThis as unknown as SharedBoardGlobals).canvas.regions.active === true, null, {
+  await gm.waitForFunction(() => self.canvas.regions.active === true, null, {
     timeout: 20000
   });
 }, 120000);
@@ -30,7 +30,7 @@ afterAll(async () => {
 /** The regions of the scene on the page: id, name and shapes. */
 function regions(page: Page): Promise<{ id: string; name: string; shapes: Record<string, unknown>[] }[]> {
   return page.evaluate(id => {
-    const { game } = globalThis as unknown as SharedBoardGlobals;
+    const { game } = self;
     return [...game.scenes.get(id).regions.values()].map((region: any) => ({
       id: region.id,
       name: region.name,
@@ -42,13 +42,9 @@ function regions(page: Page): Promise<{ id: string; name: string; shapes: Record
 describe("drawing a region", () => {
   it("drags out a rectangle as a new region whose sheet opens, the only region controlled", async () => {
     await gm.locator('#tools-panel-regions .control-tool[data-tool="rectangle"]').click();
-    await gm.waitForFunction(
-      () => (globalThis as unknown as SharedBoardGlobals).game.activeTool === "rectangle",
-      null,
-      {
-        timeout: 20000
-      }
-    );
+    await gm.waitForFunction(() => self.game.activeTool === "rectangle", null, {
+      timeout: 20000
+    });
     await dragOnBoard(gm, { x: 200, y: 200 }, { x: 600, y: 500 });
     await expect.poll(async () => (await regions(gm)).length, { timeout: 30000 }).toBe(1);
     const [region] = await regions(gm);
@@ -58,13 +54,11 @@ describe("drawing a region", () => {
     const sheet = gm.locator(".region-config");
     await expect.poll(() => sheet.isVisible(), { timeout: 20000 }).toBe(true);
     expect(await sheet.locator('input[name="name"]').inputValue()).toBe(region!.name);
-    const controlled = await gm.evaluate(() =>
-      (globalThis as unknown as SharedBoardGlobals).canvas.regions.controlled.map((object: any) => object.id)
-    );
+    const controlled = await gm.evaluate(() => self.canvas.regions.controlled.map((object: any) => object.id));
     expect(controlled).toEqual([region!.id]);
     // The sheet opens over the board's centre: the view moves so that the region shows left of it
     await gm.evaluate(() => {
-      const { canvas } = globalThis as unknown as SharedBoardGlobals;
+      const { canvas } = self;
       const scale = canvas.stage.scale.x;
       const [width, height] = canvas.screenDimensions;
       canvas.pan({ x: 400 + (width / 2 - 220) / scale, y: 350 + (height / 2 - 420) / scale });
@@ -81,7 +75,7 @@ describe("drawing a region", () => {
     await sheet.locator('.region-shape[data-shape-index="0"]').hover();
     const outline = () =>
       gm.evaluate(() => {
-        const { canvas, PIXI } = globalThis as unknown as SharedBoardGlobals;
+        const { canvas, PIXI } = self;
         // The layer's two line graphics, above its containers: the outline of a shape, then the preview
         const [highlight] = canvas.regions.children.filter((child: any) => child.geometry?.graphicsData);
         canvas.app.render();

@@ -4,15 +4,7 @@
 // them; highlighted on their active layer their borders show too, and a screenshot keeps all three.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardGlobals,
-  boardColorsAt,
-  createInScene,
-  installBoardReader,
-  openBoardPage,
-  type SharedBoardGlobals,
-  viewNewScene
-} from "../board-kit";
+import { boardColorsAt, createInScene, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -26,7 +18,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
   sceneId = await viewNewScene(page, { backgroundColor: "#404040", tokenVision: false });
-  await page.evaluate(() => (globalThis as unknown as SharedBoardGlobals).ui.notifications.clear());
+  await page.evaluate(() => self.ui.notifications.clear());
   await page.evaluate(installBoardReader);
 }, 120000);
 
@@ -58,7 +50,7 @@ describe("regions on the board", () => {
     ]);
     await page.waitForFunction(
       () => {
-        const { canvas } = globalThis as unknown as BoardGlobals;
+        const { canvas } = self;
         const placeables = canvas.regions?.placeables ?? [];
         return placeables.length === 2 && placeables.every((region: any) => region.visible && region.children.length);
       },
@@ -111,13 +103,13 @@ describe("regions on the board", () => {
 
     // Highlighted on their layer, each region draws its outline: every solid and its holes, a black and a tinted pass
     await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as BoardGlobals;
+      const { canvas } = self;
       canvas.regions.activate();
       canvas.highlightObjects(true);
     });
     const outlines = () =>
       page.evaluate(() => {
-        const { canvas } = globalThis as unknown as BoardGlobals;
+        const { canvas } = self;
         return canvas.regions.placeables.map((region: any) => {
           const border = region.children[1];
           return [region.document.name, border.visible, border.geometry.graphicsData.length];
@@ -137,7 +129,7 @@ describe("regions on the board", () => {
       .toBe(true);
     await shot(page, "regions-hatched-with-hole");
     await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as BoardGlobals;
+      const { canvas } = self;
       canvas.highlightObjects(false);
       canvas.tokens.activate();
     });

@@ -5,20 +5,8 @@
 // and a hatched region is shown on the board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, installTextureReader, openBoardPage, viewNewScene } from "../board-kit";
+import { installTextureReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-type Host = BoardGlobals &
-  Record<string, any> & { readTexture(target: unknown): Uint8Array } & { regionKit: RegionKit };
-
-interface RegionKit {
-  /**
-   * Draw a size × size square of canvas pixels with a shader of the class and uniforms; its RGBA
-   * bytes, top row first. With `depth` the shader's depth texture is a size × size texture whose
-   * left half has the first colour (0xRRGGBB) and whose right half has the second.
-   */
-  draw(uniforms: Record<string, unknown>, size: number, shaderClass?: string, depth?: [number, number]): number[];
-}
 
 const SIZE = 64;
 /** The premultiplied red tint at full alpha. */
@@ -28,11 +16,11 @@ let harness: BrowserHarness;
 let page: Page;
 
 function installRegionKit(): void {
-  const host = globalThis as unknown as Host;
+  const host = self;
   const { canvas, PIXI } = host;
   const renderer = canvas.app.renderer;
   host.regionKit = {
-    draw(uniforms, size, shaderClass = "HighlightRegionShader", depth) {
+    draw(uniforms: any, size: any, shaderClass = "HighlightRegionShader", depth: any) {
       const shader = host[shaderClass].create({ ...uniforms, screenDimensions: [size, size] });
       if (depth) {
         const depthTexture = PIXI.RenderTexture.create({ width: size, height: size });
@@ -73,11 +61,12 @@ afterAll(async () => {
 });
 
 const draw = (uniforms: Record<string, unknown>, shaderClass?: string, depth?: [number, number]) =>
-  page.evaluate(
-    ({ uniforms, size, shaderClass, depth }) =>
-      (globalThis as unknown as Host).regionKit.draw(uniforms, size, shaderClass, depth),
-    { uniforms, size: SIZE, shaderClass, depth }
-  );
+  page.evaluate(({ uniforms, size, shaderClass, depth }) => self.regionKit.draw(uniforms, size, shaderClass, depth), {
+    uniforms,
+    size: SIZE,
+    shaderClass,
+    depth
+  });
 
 const TRANSPARENT = [0, 0, 0, 0];
 
@@ -191,7 +180,7 @@ describe("darkness levels through the board's depth mask", () => {
    */
   async function drawOverMeshes(elevation: { bottom: number | null; top: number | null }) {
     return page.evaluate(elevation => {
-      const { canvas, PIXI, PrimarySpriteMesh, AdjustDarknessLevelRegionShader, CONST } = globalThis as unknown as Host;
+      const { canvas, PIXI, PrimarySpriteMesh, AdjustDarknessLevelRegionShader, CONST } = self;
       const renderer = canvas.app.renderer;
       const gl: WebGL2RenderingContext = renderer.gl;
       const { width, height } = renderer.screen;
@@ -286,7 +275,7 @@ describe("darkness levels through the board's depth mask", () => {
 describe("on the board", () => {
   it("shows a hatched region", async () => {
     await page.evaluate(() => {
-      const { canvas, PIXI, HighlightRegionShader, ui } = globalThis as unknown as Host;
+      const { canvas, PIXI, HighlightRegionShader, ui } = self;
       ui.notifications.clear();
       const geometry = new PIXI.Geometry()
         .addAttribute("aVertexPosition", [300, 300, 800, 300, 900, 600, 400, 700], 2)
@@ -304,7 +293,7 @@ describe("on the board", () => {
     });
     await shot(page, "region-hatched");
     const removed = await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as Host;
+      const { canvas } = self;
       canvas.stage.getChildByName("hatched region").destroy();
       return !canvas.stage.getChildByName("hatched region");
     });

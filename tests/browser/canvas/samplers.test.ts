@@ -5,7 +5,7 @@
 // meshes are then drawn on the board and kept as a screenshot.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
+import { installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -57,33 +57,23 @@ interface Draw {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's classes are reached untyped from the test
-type SamplerGlobals = BoardGlobals & Record<string, any> & { samplerKit: SamplerKit };
-
-interface SamplerKit {
-  /** A texture of the given bytes, sampled without filtering. */
-  texture(bytes: TextureBytes): unknown;
-  /** Clear the occlusion mask to its clear colour and fill columns of exact colours from its top left. */
-  occlusion(columns: number[][], width: number, height: number): void;
-  /** Draw a mesh as described; the stored RGBA bytes at each probe. */
-  draw(draw: Draw): number[][];
-}
 
 function installSamplerKit(): void {
-  const host = globalThis as unknown as SamplerGlobals;
+  const host = self;
   const { canvas, PIXI } = host;
   const renderer = canvas.app.renderer;
   const gl: WebGL2RenderingContext = renderer.gl;
   host.samplerKit = {
-    texture({ width, height, data }) {
+    texture({ width, height, data }: any) {
       return PIXI.Texture.fromBuffer(new Uint8Array(data), width, height, {
         scaleMode: PIXI.SCALE_MODES.NEAREST,
         alphaMode: PIXI.ALPHA_MODES.PMA
       });
     },
-    occlusion(columns, width, height) {
+    occlusion(columns: any, width: any, height: any) {
       const mask = canvas.masks.occlusion;
       const strips = new PIXI.Container();
-      columns.forEach(([r, g, b], i) => {
+      columns.forEach(([r, g, b]: any, i: any) => {
         const strip = new PIXI.Sprite(PIXI.Texture.WHITE);
         Object.assign(strip, { x: i * width, width, height, tint: (r << 16) | (g << 8) | b });
         strips.addChild(strip);
@@ -93,7 +83,7 @@ function installSamplerKit(): void {
       renderer.render(strips, { renderTexture: mask.renderTexture, clear: false });
       strips.destroy({ children: true });
     },
-    draw(draw) {
+    draw(draw: any) {
       const [width, height] = draw.size;
       const texture = draw.texture ? host.samplerKit.texture(draw.texture) : PIXI.Texture.WHITE;
       const mesh = new host.SpriteMesh(texture, host[draw.shaderClass]);
@@ -141,7 +131,7 @@ function installSamplerKit(): void {
       }
       // The stored bytes, before any division by alpha; render textures keep the top row at GL row 0
       renderer.renderTexture.bind(target);
-      const read = draw.probes.map(([x, y]) => {
+      const read = draw.probes.map(([x, y]: any) => {
         const pixel = new Uint8Array(4);
         gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
         return Array.from(pixel);
@@ -160,7 +150,7 @@ beforeAll(async () => {
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#404040" });
   await page.evaluate(installSamplerKit);
-  await page.evaluate(() => (globalThis as unknown as SamplerGlobals).ui.notifications.clear());
+  await page.evaluate(() => self.ui.notifications.clear());
 }, 120000);
 
 afterAll(async () => {
@@ -171,7 +161,7 @@ afterAll(async () => {
 async function drawOver(columns: number[][], elevations: number[], draws: Draw[]): Promise<number[][][]> {
   return page.evaluate(
     ({ columns, elevations, draws }) => {
-      const { canvas, samplerKit } = globalThis as unknown as SamplerGlobals;
+      const { canvas, samplerKit } = self;
       canvas.masks.occlusion._recordElevations(elevations);
       samplerKit.occlusion(columns, 4, 4);
       return draws.map(draw => samplerKit.draw(draw));
@@ -263,7 +253,7 @@ describe("the depth sampler", () => {
   // the cases draw: one leaving would rebuild the table without it
   beforeAll(async () => {
     await page.evaluate(() => {
-      const { canvas, PIXI } = globalThis as unknown as SamplerGlobals;
+      const { canvas, PIXI } = self;
       const children = [0, 10].map(elevation =>
         Object.assign(new PIXI.Container(), { shouldRenderDepth: true, elevation, name: "depth-table-child" })
       );
@@ -274,7 +264,7 @@ describe("the depth sampler", () => {
   });
   afterAll(async () => {
     await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as SamplerGlobals;
+      const { canvas } = self;
       for (const child of [...canvas.primary.children]) {
         if (child.name === "depth-table-child") canvas.primary.removeChild(child);
       }
@@ -421,7 +411,7 @@ describe("the token ring sampler", () => {
 
   beforeAll(async () => {
     await page.evaluate(sheet => {
-      const { CONFIG, samplerKit } = globalThis as unknown as SamplerGlobals;
+      const { CONFIG, samplerKit } = self;
       CONFIG.Token.ring.ringClass.baseTexture = (samplerKit.texture(sheet) as { baseTexture: unknown }).baseTexture;
     }, sheet);
   });
@@ -564,7 +554,7 @@ describe("the vision-mode samplers", () => {
   ): Promise<number[][]> {
     return page.evaluate(
       ({ shaderClass, texture, levels, uniforms, probes }) => {
-        const { samplerKit } = globalThis as unknown as SamplerGlobals;
+        const { samplerKit } = self;
         const darknessLevelTexture = samplerKit.texture(levels);
         try {
           return samplerKit.draw({
@@ -591,7 +581,7 @@ describe("the vision-mode samplers", () => {
   it("mixes daylight towards darkness by the darkness level, opaque", async () => {
     const read = await page.evaluate(
       texture => {
-        const { samplerKit, canvas } = globalThis as unknown as SamplerGlobals;
+        const { samplerKit, canvas } = self;
         // The sampler takes the environment's ambient colours as it draws
         canvas.environment.initialize({ daylightColor: [1, 0.8, 0.6], darknessColor: [0, 0.2, 0.4] });
         try {
@@ -684,7 +674,7 @@ describe("the vision-mode samplers", () => {
       drawVision("AmplificationSamplerShader", colors, [0, 0], { saturation: -1 }),
       page.evaluate(() => {
         // The tint set through the accessor is the one the program reads
-        const { AmplificationSamplerShader } = globalThis as unknown as SamplerGlobals;
+        const { AmplificationSamplerShader } = self;
         const shader = AmplificationSamplerShader.create();
         shader.colorTint = [1, 0, 0];
         return Array.from(shader.uniforms.tint as number[]);
@@ -712,7 +702,7 @@ describe("the vision-mode samplers", () => {
 describe("on the board", () => {
   it("shows token-sized quads with rings, colour bands and the invisibility halo", async () => {
     const centres = await page.evaluate(() => {
-      const { canvas, CONFIG, PIXI, SpriteMesh, TokenRingSamplerShader } = globalThis as unknown as SamplerGlobals;
+      const { canvas, CONFIG, PIXI, SpriteMesh, TokenRingSamplerShader } = self;
       // A ring sprite sheet of two 128-pixel frames: a grey ring and a soft background disc
       const sheet = document.createElement("canvas");
       sheet.width = 256;
@@ -785,7 +775,7 @@ describe("on the board", () => {
     // Each token's colour band differs from the board just outside the token (zoom 1.4: radius 84 pixels)
     await page.evaluate(installBoardReader);
     const colours = await page.evaluate(centres => {
-      const host = globalThis as unknown as SamplerGlobals & { readBoard(points: [number, number][]): number[][] };
+      const host = self;
       const read = host.readBoard(
         centres.flatMap(
           ([x, y]) =>

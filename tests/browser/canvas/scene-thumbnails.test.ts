@@ -7,12 +7,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness, shot } from "../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: { settings: { set(namespace: string, key: string, value: unknown): Promise<unknown> } };
-  CONFIG: Record<string, any>;
-};
-
 /** Images that the page paints: horizontal bands of colours, each a share of the height. */
 const IMAGES: Record<string, { width: number; height: number; bands: [string, number][] }> = {
   "bands.png": {
@@ -80,7 +74,7 @@ async function preview(
   const target = await gamePage();
   return target.evaluate(
     async ({ scene, options, points }) => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const document = new CONFIG.Scene.documentClass({ name: "Preview", padding: 0, ...scene });
       const record = options ? await document.createThumbnail(options) : await document.createThumbnail();
       const image = new Image();
@@ -170,7 +164,7 @@ describe("scene previews", () => {
   it('fail with "SCENES.GenerateThumbNoCanvas" in the mode without a canvas', async () => {
     const target = await gamePage();
     const failure = await target.evaluate(async () => {
-      const { CONFIG, game } = globalThis as unknown as PageGlobals;
+      const { CONFIG, game } = self;
       await game.settings.set("core", "noCanvas", true);
       try {
         await new CONFIG.Scene.documentClass({ name: "Preview" }).createThumbnail();

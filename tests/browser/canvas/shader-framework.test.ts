@@ -6,29 +6,20 @@
 import fs from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
+import { openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page;
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's classes are reached untyped from the test
-type ShaderGlobals = BoardGlobals & Record<string, any> & { shaderKit: ShaderKit };
-
-/** Helpers installed on the page. */
-interface ShaderKit {
-  /** Draw a fragment body (writing `gl_FragColor` from `p`, the pixel's integer position) into a size × size texture; its RGBA bytes, top row first. */
-  probe(declarations: string, body: string, size: number): number[];
-  /** The RGBA bytes of a render texture, top row first. */
-  pixels(target: unknown, width?: number, height?: number): number[];
-}
 
 function installShaderKit(): void {
-  const host = globalThis as unknown as ShaderGlobals;
+  const host = self;
   const { canvas, PIXI, AbstractBaseShader } = host;
   const renderer = canvas.app.renderer;
   host.shaderKit = {
-    probe(declarations, body, size) {
+    probe(declarations: any, body: any, size: any) {
       class Probe extends AbstractBaseShader {
         static vertexShader = `
           precision highp float;
@@ -57,7 +48,7 @@ function installShaderKit(): void {
       target.destroy(true);
       return read;
     },
-    pixels(target, width, height) {
+    pixels(target: any, width: any, height: any) {
       const frame = width ? new PIXI.Rectangle(0, 0, width, height) : undefined;
       return Array.from(renderer.extract.pixels(target, frame) as Uint8Array);
     }
@@ -100,8 +91,7 @@ function exportList(): string[] {
 describe("compiling", () => {
   it("compiles and links every shader, filter and batch plug-in on WebGL 2", async () => {
     const failures = await page.evaluate(names => {
-      const { canvas, PIXI, AbstractBaseShader, AbstractBaseFilter, BatchRenderer } =
-        globalThis as unknown as ShaderGlobals;
+      const { canvas, PIXI, AbstractBaseShader, AbstractBaseFilter, BatchRenderer } = self;
       const renderer = canvas.app.renderer;
       const gl: WebGL2RenderingContext = renderer.gl;
       if (!(gl instanceof WebGL2RenderingContext)) return ["the board's context is not WebGL 2"];
@@ -127,7 +117,7 @@ describe("compiling", () => {
       };
       let checked = 0;
       // Every shader and filter class of the export list, each a page global
-      const host = globalThis as unknown as Record<string, unknown>;
+      const host = self;
       for (const name of names) {
         const value = host[name];
         if (value === undefined && /^[A-Z][a-z]/.test(name)) problems.push(`${name}: not a page global`);
@@ -175,7 +165,7 @@ describe("snippets", () => {
 
   it("writes perceived brightness and the sRGB conversions per pixel", async () => {
     const [brightness, srgb] = await page.evaluate(size => {
-      const { shaderKit, AbstractBaseShader: S } = globalThis as unknown as ShaderGlobals;
+      const { shaderKit, AbstractBaseShader: S } = self;
       const colour = "vec3 c = vec3(p.x / 7.0, p.y / 7.0, 0.5);";
       return [
         shaderKit.probe(
@@ -208,7 +198,7 @@ describe("snippets", () => {
 
   it("gives the lattice value at integer coordinates from noise, and writes voronoi, waves and rotations", async () => {
     const [noise, voronoi, wave, rotation] = await page.evaluate(size => {
-      const { shaderKit, AbstractBaseShader: S } = globalThis as unknown as ShaderGlobals;
+      const { shaderKit, AbstractBaseShader: S } = self;
       return [
         shaderKit.probe(
           S.PRNG + S.NOISE,
@@ -229,7 +219,7 @@ describe("snippets", () => {
       ];
     }, size);
     for (let i = 0; i < noise.length; i += 4) expect(Math.abs(noise[i] - noise[i + 1])).toBeLessThanOrEqual(1);
-    expect(new Set(noise.filter((_, i) => i % 4 === 0)).size).toBeGreaterThan(8);
+    expect(new Set(noise.filter((_: any, i: any) => i % 4 === 0)).size).toBeGreaterThan(8);
     expectBytes(
       voronoi,
       expected(size, () => [0, 0, 0.02, 1])
@@ -257,7 +247,7 @@ describe("mask filters", () => {
   it("give each fragment its screen position as a fraction of the screen", async () => {
     const size = 16;
     const read = await page.evaluate(size => {
-      const { canvas, PIXI, AbstractBaseMaskFilter, shaderKit } = globalThis as unknown as ShaderGlobals;
+      const { canvas, PIXI, AbstractBaseMaskFilter, shaderKit } = self;
       class ScreenPosition extends AbstractBaseMaskFilter {
         static fragmentShader = `
           precision highp float;
@@ -292,7 +282,7 @@ describe("mask filters", () => {
 describe("blend modes", () => {
   async function blend(): Promise<Record<string, number[]>> {
     return page.evaluate(() => {
-      const { canvas, PIXI, shaderKit } = globalThis as unknown as ShaderGlobals;
+      const { canvas, PIXI, shaderKit } = self;
       const renderer = canvas.app.renderer;
       const results: Record<string, number[]> = {};
       for (const mode of ["MAX_COLOR", "MIN_COLOR", "MIN_ALL"]) {
@@ -328,7 +318,7 @@ describe("blend modes", () => {
     for (const [mode, bytes] of table) expectBytes(stored(first[mode].slice(1)), bytes);
 
     await page.evaluate(async () => {
-      const { canvas } = globalThis as unknown as ShaderGlobals;
+      const { canvas } = self;
       const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
       const extension = gl.getExtension("WEBGL_lose_context")!;
       const restored = new Promise(resolve =>
@@ -351,7 +341,7 @@ describe("blend modes", () => {
 describe("batched and direct drawing", () => {
   it("draws one quad with the same pixels either way", async () => {
     const [batched, direct, plugins] = await page.evaluate(() => {
-      const { canvas, PIXI, SpriteMesh, BaseSamplerShader, shaderKit } = globalThis as unknown as ShaderGlobals;
+      const { canvas, PIXI, SpriteMesh, BaseSamplerShader, shaderKit } = self;
       const renderer = canvas.app.renderer;
       class DirectSampler extends BaseSamplerShader {
         static classPluginName = null;
@@ -386,7 +376,7 @@ describe("batched and direct drawing", () => {
 describe("framebuffer snapshot", () => {
   it("copies a render texture's viewport and the screen's with the distinct top row first", async () => {
     const result = await page.evaluate(() => {
-      const { canvas, PIXI, shaderKit } = globalThis as unknown as ShaderGlobals;
+      const { canvas, PIXI, shaderKit } = self;
       const renderer = canvas.app.renderer;
       const snapshot = canvas.snapshot;
       const scene = new PIXI.Container();

@@ -5,8 +5,8 @@
 // draw, smooths a slanted edge of a shape with it, and drops it at tear-down.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SMAAFilter, SMAAFilterConfig } from "@client/canvas/rendering/filters/smaa";
-import { type BoardGlobals, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
+import type { SMAAFilterConfig } from "@client/canvas/rendering/filters/smaa";
+import { installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -14,12 +14,6 @@ let page: Page;
 
 /** The side of the test pictures, a power of two so that the borrowed textures fit them exactly. */
 const SIZE = 32;
-
-type SmaaGlobals = BoardGlobals & {
-  morvane: { canvas: { SMAAFilter: typeof SMAAFilter } };
-  smaaKit: SmaaKit;
-  readBoard(points: [number, number][]): number[][];
-};
 
 /** Helpers installed on the page. */
 interface SmaaKit {
@@ -35,11 +29,14 @@ interface SmaaKit {
 }
 
 function installSmaaKit(size: number): void {
-  const host = globalThis as unknown as SmaaGlobals;
+  const host = self;
   const { canvas, PIXI, morvane } = host;
   const renderer = canvas.app.renderer;
   host.smaaKit = {
-    filter(picture, { config, under = [0, 0, 0, 0], clearMode } = {}) {
+    filter(
+      picture: any,
+      { config, under = [0, 0, 0, 0], clearMode }: { config?: any; under?: number[]; clearMode?: any } = {}
+    ) {
       const texture = PIXI.Texture.fromBuffer(new Uint8Array(picture), size, size, {
         scaleMode: PIXI.SCALE_MODES.NEAREST,
         alphaMode: PIXI.ALPHA_MODES.PMA
@@ -49,7 +46,8 @@ function installSmaaKit(size: number): void {
       if (clearMode !== undefined) {
         // The caller's clear mode, whatever the filter system passes
         const apply = filter.apply.bind(filter);
-        filter.apply = (system, input, output, _mode, state) => apply(system, input, output, clearMode, state);
+        filter.apply = (system: any, input: any, output: any, _mode: any, state: any) =>
+          apply(system, input, output, clearMode, state);
       }
       filter.resolution = 1;
       sprite.filters = [filter];
@@ -104,10 +102,7 @@ function intermediate(bytes: number[]): [number, number][] {
 
 /** Filter a picture; the two lookup tables may still be decoding on the page's first use of them. */
 async function filtered(bytes: number[], options?: Parameters<SmaaKit["filter"]>[1]): Promise<number[]> {
-  return page.evaluate(([bytes, options]) => (globalThis as unknown as SmaaGlobals).smaaKit.filter(bytes, options), [
-    bytes,
-    options
-  ] as const);
+  return page.evaluate(([bytes, options]) => self.smaaKit.filter(bytes, options), [bytes, options] as const);
 }
 
 beforeAll(async () => {
@@ -128,9 +123,7 @@ afterAll(async () => {
 });
 
 async function keepScreenshot(name: string): Promise<void> {
-  await page.evaluate(() =>
-    (globalThis as unknown as { ui: { notifications: { clear(): void } } }).ui.notifications.clear()
-  );
+  await page.evaluate(() => self.ui.notifications.clear());
   await page.waitForFunction(() => !document.querySelector("#notifications .notification"), null, { timeout: 5000 });
   await shot(page, `smaa-${name}`);
 }
@@ -253,10 +246,7 @@ describe("the anti-aliasing filter on the board", () => {
     [1, [true]]
   ])("in performance mode %i holds these SMAA filters on the stage after the redraw: %j", async (mode, expected) => {
     const seen = await page.evaluate(async mode => {
-      const { canvas, game, Hooks, morvane } = globalThis as unknown as SmaaGlobals & {
-        game: { settings: { set(namespace: string, key: string, value: unknown): Promise<unknown> } };
-        Hooks: { once(hook: string, fn: () => void): number };
-      };
+      const { canvas, game, Hooks, morvane } = self;
       const drawn = new Promise<void>(resolve => Hooks.once("canvasReady", resolve));
       await game.settings.set("core", "performanceMode", mode);
       await drawn;
@@ -271,7 +261,7 @@ describe("the anti-aliasing filter on the board", () => {
 
   it("smooths a slanted edge of a shape on the board in the medium mode, and drops the filter at tear-down", async () => {
     const drawn = await page.evaluate(() => {
-      const { canvas, morvane } = globalThis as unknown as SmaaGlobals;
+      const { canvas, morvane } = self;
       const filters = canvas.stage.filters ?? [];
       return {
         mode: canvas.performance.mode,
@@ -283,7 +273,7 @@ describe("the anti-aliasing filter on the board", () => {
 
     // A white triangle with a shallow slanted side, drawn by the plain (not smoothed) graphics
     const points = await page.evaluate(() => {
-      const { canvas, PIXI } = globalThis as unknown as SmaaGlobals;
+      const { canvas, PIXI } = self;
       const { x, y, width, height } = canvas.dimensions.sceneRect;
       const [cx, cy] = [x + width / 2, y + height / 2];
       const shape = new PIXI.LegacyGraphics()
@@ -303,22 +293,21 @@ describe("the anti-aliasing filter on the board", () => {
       }
       return across;
     });
-    const levels = async () =>
-      (await page.evaluate(points => (globalThis as unknown as SmaaGlobals).readBoard(points), points)).map(([r]) => r);
-    const smoothed = (await levels()).filter(r => r > 2 && r < 253);
+    const levels = async () => (await page.evaluate(points => self.readBoard(points), points)).map(([r]: any) => r);
+    const smoothed = (await levels()).filter((r: any) => r > 2 && r < 253);
     await keepScreenshot("slanted-edge");
     const filters = await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as SmaaGlobals;
+      const { canvas } = self;
       const filters = canvas.stage.filters;
       canvas.stage.filters = null;
       return filters;
     });
-    const plain = (await levels()).filter(r => r > 2 && r < 253);
+    const plain = (await levels()).filter((r: any) => r > 2 && r < 253);
     expect({ smoothed: smoothed.length > 0, plain: plain.length }).toEqual({ smoothed: true, plain: 0 });
     expect(filters).toHaveLength(1);
 
     const afterTearDown = await page.evaluate(async () => {
-      const { canvas } = globalThis as unknown as SmaaGlobals;
+      const { canvas } = self;
       canvas.stage.getChildByName("slanted")?.destroy();
       await canvas.tearDown();
       return canvas.stage.filters;

@@ -3,7 +3,7 @@
 // message is stored in the player's name as that token, and no error notice shows.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openSharedBoard, type SharedBoardGlobals } from "../board-kit";
+import { openSharedBoard } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -16,7 +16,7 @@ let actorId: string;
 /** The last chat message as the game master's page holds it: author, speaker, content and roll total. */
 function lastMessage(): Promise<unknown> {
   return gm.evaluate(() => {
-    const message = (globalThis as unknown as SharedBoardGlobals).game.messages.contents.at(-1);
+    const message = self.game.messages.contents.at(-1);
     if (!message) return null;
     const { author, speaker, content } = message._source;
     return { author, speaker: { ...speaker }, content, rolled: message.rolls.length };
@@ -29,7 +29,7 @@ beforeAll(async () => {
   const playerId = harness.users.player!;
   ({ tokenId, actorId } = await gm.evaluate(
     async ({ sceneId, playerId }) => {
-      const { CONFIG, game } = globalThis as unknown as SharedBoardGlobals;
+      const { CONFIG, game } = self;
       game.togglePause(false, true);
       const [actor] = await CONFIG.Actor.documentClass.createDocuments([
         { name: "Bryn", type: "base", ownership: { [playerId]: 3 } }
@@ -45,14 +45,14 @@ beforeAll(async () => {
   // The token takes the pointer once it is drawn with its picture
   await player.waitForFunction(
     id => {
-      const token = (globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(id);
+      const token = self.canvas.tokens.get(id);
       return !!token?.mesh?.texture?.valid && !token.renderFlags.size && !!token.mouseInteractionManager;
     },
     tokenId,
     { timeout: 30000 }
   );
   // A player's new token is taken in hand; the person selects it again with the pointer
-  await player.evaluate(() => (globalThis as unknown as SharedBoardGlobals).canvas.tokens.releaseAll());
+  await player.evaluate(() => self.canvas.tokens.releaseAll());
 }, 180000);
 
 afterAll(async () => {
@@ -61,26 +61,14 @@ afterAll(async () => {
 
 describe("a player with its unlinked token selected", () => {
   it("selects the token with a click", async () => {
-    expect(
-      await gm.evaluate(
-        id => (globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(id).document.actorLink,
-        tokenId
-      )
-    ).toBe(false);
-    const at = await player.evaluate(
-      point => (globalThis as unknown as SharedBoardGlobals).canvas.clientCoordinatesFromCanvas(point),
-      { x: 350, y: 350 }
-    );
+    expect(await gm.evaluate(id => self.canvas.tokens.get(id).document.actorLink, tokenId)).toBe(false);
+    const at = await player.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), { x: 350, y: 350 });
     await player.mouse.move(at.x, at.y, { steps: 4 });
     await player.waitForTimeout(300);
     await player.mouse.down();
     await player.waitForTimeout(120);
     await player.mouse.up();
-    await player.waitForFunction(
-      id => (globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(id)?.controlled === true,
-      tokenId,
-      { timeout: 20000 }
-    );
+    await player.waitForFunction(id => self.canvas.tokens.get(id)?.controlled === true, tokenId, { timeout: 20000 });
   });
 
   it.each([

@@ -7,7 +7,7 @@
 // deprecation warning.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createInScene, openSharedBoard, type SharedBoardGlobals, writeTokenPicture } from "../board-kit";
+import { createInScene, openSharedBoard, writeTokenPicture } from "../board-kit";
 import { type BrowserHarness, closeWindows, type Role, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -21,10 +21,7 @@ const warnings: Record<Role, string[]> = { player: [], gamemaster: [] };
 
 /** The page point of a canvas point. */
 function onScreen(page: Page, point: { x: number; y: number }): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    point => (globalThis as unknown as SharedBoardGlobals).canvas.clientCoordinatesFromCanvas(point),
-    point
-  );
+  return page.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), point);
 }
 
 /** Wait for a number of milliseconds, as a person's hand does between two steps. */
@@ -62,7 +59,7 @@ async function drag(
 function tokenAt(page: Page, as: Role): Promise<{ x: number; y: number } | null> {
   return page.evaluate(
     ({ sceneId, tokenId }) => {
-      const { canvas, game } = globalThis as unknown as SharedBoardGlobals;
+      const { canvas, game } = self;
       const { x, y } = game.scenes.get(sceneId).tokens.get(tokenId)._source;
       const token = canvas.tokens.get(tokenId);
       if (!token || token.animationContexts.size || token.position.x !== x || token.position.y !== y) return null;
@@ -76,7 +73,7 @@ function tokenAt(page: Page, as: Role): Promise<{ x: number; y: number } | null>
 async function resetToken(as: Role): Promise<void> {
   await pages.gamemaster.evaluate(
     async ({ sceneId, tokenId, y }) => {
-      const { game } = globalThis as unknown as SharedBoardGlobals;
+      const { game } = self;
       await game.scenes
         .get(sceneId)
         .updateEmbeddedDocuments("Token", [{ _id: tokenId, x: 100, y }], { animate: false });
@@ -85,16 +82,13 @@ async function resetToken(as: Role): Promise<void> {
   );
   for (const page of Object.values(pages)) {
     await expect.poll(() => tokenAt(page, as), { timeout: 20000 }).toEqual({ x: 100, y: ROWS[as] });
-    await page.evaluate(() => (globalThis as unknown as SharedBoardGlobals).canvas.tokens.releaseAll());
+    await page.evaluate(() => self.canvas.tokens.releaseAll());
   }
 }
 
 /** Whether a user's token is controlled on that user's page. */
 function controlled(as: Role): Promise<boolean> {
-  return pages[as].evaluate(
-    id => !!(globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(id)?.controlled,
-    tokens[as]
-  );
+  return pages[as].evaluate(id => !!self.canvas.tokens.get(id)?.controlled, tokens[as]);
 }
 
 /** Click a canvas point as a person does: press, a short hold, release. */
@@ -105,8 +99,7 @@ async function clickAt(page: Page, point: { x: number; y: number }): Promise<voi
 /** The stored endpoints of the scene's walls, in creation order. */
 function walls(): Promise<number[][]> {
   return pages.gamemaster.evaluate(
-    id =>
-      [...(globalThis as unknown as SharedBoardGlobals).game.scenes.get(id).walls.values()].map(wall => [...wall.c]),
+    id => [...self.game.scenes.get(id).walls.values()].map(wall => [...wall.c]),
     sceneId
   );
 }
@@ -118,7 +111,7 @@ async function chooseControl(control: string, tool?: string): Promise<void> {
   if (tool) await gm.locator(`#controls .control-tool[data-tool="${tool}"]`).click();
   await gm.waitForFunction(
     ({ control, tool }) => {
-      const { game, ui } = globalThis as unknown as SharedBoardGlobals;
+      const { game, ui } = self;
       return ui.controls.activeControl === control && (!tool || game.activeTool === tool);
     },
     { control, tool },
@@ -154,7 +147,7 @@ beforeAll(async () => {
     tokens,
     await gm.evaluate(
       async ({ sceneId, playerId, rows }) => {
-        const { CONFIG, game } = globalThis as unknown as SharedBoardGlobals;
+        const { CONFIG, game } = self;
         game.togglePause(false, true);
         const [hero, guard] = await CONFIG.Actor.documentClass.createDocuments([
           {
@@ -181,24 +174,24 @@ beforeAll(async () => {
   );
   await closeWindows(player);
   for (const page of Object.values(pages)) {
-    await page.waitForFunction(() => (globalThis as unknown as SharedBoardGlobals).game.paused === false, null, {
+    await page.waitForFunction(() => self.game.paused === false, null, {
       timeout: 20000
     });
     // Each token drawn with its picture: until then it takes no pointer
     await page.waitForFunction(
       ids =>
         ids.every(id => {
-          const token = (globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(id);
+          const token = self.canvas.tokens.get(id);
           return !!token?.mesh?.texture?.valid && !token.renderFlags.size && !!token.mouseInteractionManager;
         }),
       Object.values(tokens),
       { timeout: 30000 }
     );
     await page.evaluate(() => {
-      const { canvas } = globalThis as unknown as SharedBoardGlobals & { pinged?: unknown };
+      const { canvas } = self;
       canvas.pan({ x: 500, y: 400, scale: 1 });
       // The pings drawn on the page, kept as they are drawn
-      const host = globalThis as unknown as { pinged: { x: number; y: number }[] };
+      const host = self;
       host.pinged = [];
       const draw = canvas.controls.drawPing;
       canvas.controls.drawPing = function (this: unknown, at: { x: number; y: number }, ...rest: unknown[]) {
@@ -233,13 +226,11 @@ describe("a token pressed and dragged", () => {
     await resetToken(as);
     const page = pages[as];
     await page.evaluate(() => {
-      (globalThis as unknown as { pinged: unknown[] }).pinged.length = 0;
+      self.pinged.length = 0;
     });
     const y = ROWS[as];
     await drag(page, { x: 150, y: y + 50 }, { hold: 600 });
-    await expect
-      .poll(() => page.evaluate(() => (globalThis as unknown as { pinged: unknown[] }).pinged), { timeout: 20000 })
-      .toEqual([{ x: 150, y: y + 50 }]);
+    await expect.poll(() => page.evaluate(() => self.pinged), { timeout: 20000 }).toEqual([{ x: 150, y: y + 50 }]);
     expect(await tokenAt(page, as)).toEqual({ x: 100, y });
   });
 });
@@ -266,10 +257,7 @@ describe("a click on empty board", () => {
     ["releases the selection with the left-click release on", true, false]
   ])("%s", async (_name, release, kept) => {
     const gm = pages.gamemaster;
-    await gm.evaluate(
-      on => (globalThis as unknown as SharedBoardGlobals).game.settings.set("core", "leftClickRelease", on),
-      release
-    );
+    await gm.evaluate(on => self.game.settings.set("core", "leftClickRelease", on), release);
     await resetToken("gamemaster");
     await clickAt(gm, { x: 150, y: ROWS.gamemaster + 50 });
     await expect.poll(() => controlled("gamemaster"), { timeout: 20000 }).toBe(true);

@@ -2,7 +2,7 @@
 // first draw, the cache that spares a redraw every request, the alpha maps of textures drawn by the
 // board's WebGL renderer, and the basis transcoder requested from the page origin.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
+import { openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -21,9 +21,6 @@ const PIXEL = Buffer.from(
   "base64"
 );
 
-/** The page's texture loader and the board's globals. */
-type LoaderGlobals = BoardGlobals & { TextureLoader: Record<string, any>; ui: Record<string, any> };
-
 describe("the texture loader", () => {
   it("shows the scene's name and percentage while its textures load, and a redraw fetches none again", async () => {
     const page = await openBoardPage(harness);
@@ -41,7 +38,7 @@ describe("the texture loader", () => {
     page.on("request", request => {
       if (/\.(png|svg|webp)$/.test(new URL(request.url()).pathname)) images.push(request.url());
     });
-    await page.evaluate(() => (globalThis as unknown as LoaderGlobals).ui.notifications?.clear?.());
+    await page.evaluate(() => self.ui.notifications?.clear?.());
 
     const viewed = viewNewScene(page, {
       name: "Board",
@@ -66,10 +63,10 @@ describe("the texture loader", () => {
 
     images.length = 0;
     await page.evaluate(async () => {
-      const { canvas } = globalThis as unknown as LoaderGlobals;
+      const { canvas } = self;
       await canvas.draw();
     });
-    await expect.poll(() => page.evaluate(() => (globalThis as unknown as LoaderGlobals).canvas.ready)).toBe(true);
+    await expect.poll(() => page.evaluate(() => self.canvas.ready)).toBe(true);
     expect(images).toEqual([]);
     await page.close();
   }, 120000);
@@ -78,7 +75,7 @@ describe("the texture loader", () => {
     const page = await openBoardPage(harness);
     await viewNewScene(page);
     const result = await page.evaluate(() => {
-      const { PIXI, TextureLoader } = globalThis as unknown as LoaderGlobals;
+      const { PIXI, TextureLoader } = self;
       const picture = (box?: [number, number, number, number]) => {
         const element = document.createElement("canvas");
         element.width = 8;
@@ -118,7 +115,7 @@ describe("the texture loader", () => {
       early: () => {
         // Keep every resource entry of the page, the transcoder's among the many files it loads
         performance.setResourceTimingBufferSize(100000);
-        const { Hooks, CONFIG } = globalThis as unknown as BoardGlobals;
+        const { Hooks, CONFIG } = self;
         Hooks.on("init", () => {
           CONFIG.Canvas.transcoders.basis = true;
         });

@@ -6,10 +6,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createInScene, doubleClickOnBoard, openSharedBoard, type SharedBoardGlobals } from "../board-kit";
+import { createInScene, doubleClickOnBoard, openSharedBoard } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
-
-type Globals = SharedBoardGlobals;
 
 const MEDIA = path.resolve(import.meta.dirname, "../../fixtures/browser/media");
 
@@ -26,7 +24,7 @@ let tokenId: string;
 
 /** The client point of a canvas point on a page. */
 function clientPoint(page: Page, point: { x: number; y: number }): Promise<{ x: number; y: number }> {
-  return page.evaluate(point => (globalThis as unknown as Globals).canvas.clientCoordinatesFromCanvas(point), point);
+  return page.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), point);
 }
 
 /** A tile on a board as these cases read it. */
@@ -40,7 +38,7 @@ interface ShownTile {
 /** The tiles of the board on a page: picture, top-left corner, size, and whether a video plays. */
 function shownTiles(page: Page): Promise<ShownTile[]> {
   return page.evaluate(() =>
-    (globalThis as unknown as Globals).canvas.tiles.placeables.map((tile: any) => ({
+    self.canvas.tiles.placeables.map((tile: any) => ({
       src: tile.document.texture.src,
       box: [tile.document.x, tile.document.y, tile.document.width, tile.document.height],
       meshed: !!tile.mesh && tile.texture?.valid === true,
@@ -52,8 +50,7 @@ function shownTiles(page: Page): Promise<ShownTile[]> {
 /** Move the player's token to a top-left x on its row, from the game master's page. */
 function moveToken(x: number): Promise<unknown> {
   return gm.evaluate(
-    ({ sceneId, tokenId, x }) =>
-      (globalThis as unknown as Globals).game.scenes.get(sceneId).tokens.get(tokenId).update({ x, y: 350 }),
+    ({ sceneId, tokenId, x }) => self.game.scenes.get(sceneId).tokens.get(tokenId).update({ x, y: 350 }),
     { sceneId, tokenId, x }
   );
 }
@@ -62,7 +59,7 @@ function moveToken(x: number): Promise<unknown> {
 function playerSeesFrom(x: number): Promise<unknown> {
   return player.waitForFunction(
     ({ tokenId, x }) => {
-      const source = (globalThis as unknown as Globals).canvas.effects?.visionSources.get(`Token.${tokenId}`);
+      const source = self.canvas.effects?.visionSources.get(`Token.${tokenId}`);
       return source?.active === true && source.x === x + 50 && source.y === 400;
     },
     { tokenId, x },
@@ -92,7 +89,7 @@ beforeAll(async () => {
   }));
   const playerId = harness.users.player!;
   const actorId = await gm.evaluate(async playerId => {
-    const { CONFIG } = globalThis as unknown as Globals;
+    const { CONFIG } = self;
     const [actor] = await CONFIG.Actor.documentClass.createDocuments([
       { name: "Scout", type: "base", ownership: { [playerId]: 3 } }
     ]);
@@ -114,13 +111,13 @@ describe("tiles dropped from the file picker", () => {
     // A retried case starts from an empty scene
     await closeWindows(gm);
     await gm.evaluate(sceneId => {
-      const scene = (globalThis as unknown as Globals).game.scenes.get(sceneId);
+      const scene = self.game.scenes.get(sceneId);
       return scene.deleteEmbeddedDocuments("Tile", [...scene.tiles.keys()]);
     }, sceneId);
     // The picker lets its files be dragged while the tiles layer is active
-    await gm.evaluate(() => (globalThis as unknown as Globals).canvas.tiles.activate());
+    await gm.evaluate(() => self.canvas.tiles.activate());
     await gm.evaluate(() => {
-      const { FilePicker } = globalThis as unknown as { FilePicker: new (options: object) => any };
+      const { FilePicker } = self;
       const picker = new FilePicker({ type: "imagevideo", current: "maps", tileSize: true, displayMode: "list" });
       picker.render(true, { left: 760, top: 60 });
     });
@@ -175,7 +172,7 @@ describe("tiles dropped from the file picker", () => {
 describe("a map note", () => {
   it("shows to the player only while their token sees its spot, and a double click opens its entry", async () => {
     const entryId = await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as Globals;
+      const { CONFIG } = self;
       const [entry] = await CONFIG.JournalEntry.documentClass.createDocuments([
         {
           name: "Watchtower",
@@ -187,11 +184,11 @@ describe("a map note", () => {
     });
     await createInScene(gm, sceneId, "Note", [{ ...NOTE, entryId, text: "Watchtower" }]);
     // The player works on the notes layer, where notes show and take the pointer
-    await player.evaluate(() => (globalThis as unknown as Globals).canvas.notes.activate());
+    await player.evaluate(() => self.canvas.notes.activate());
     const noteShown = (shown: boolean) =>
       player.waitForFunction(
         shown => {
-          const note = (globalThis as unknown as Globals).canvas.notes.placeables[0];
+          const note = self.canvas.notes.placeables[0];
           return !!note && note.visible === shown && note.worldVisible === shown;
         },
         shown,
@@ -210,10 +207,7 @@ describe("a map note", () => {
     const at = await clientPoint(player, NOTE);
     await doubleClickOnBoard(player, at.x, at.y);
     await player.waitForFunction(
-      entryId =>
-        Object.values((globalThis as unknown as { ui: { windows: Record<string, any> } }).ui.windows).some(
-          app => app.document?.id === entryId && app.rendered
-        ),
+      entryId => Object.values(self.ui.windows).some(app => app.document?.id === entryId && app.rendered),
       entryId,
       { timeout: 30000 }
     );

@@ -4,7 +4,7 @@
 // a screenshot of the player's board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { moveOnBoard, openSharedBoard, pressOnBoard, type SharedBoardGlobals, writeTokenPicture } from "../board-kit";
+import { moveOnBoard, openSharedBoard, pressOnBoard, writeTokenPicture } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -17,7 +17,7 @@ let tokenId: string;
 function stored(page: Page): Promise<{ x: number; y: number } | null> {
   return page.evaluate(
     ({ sceneId, tokenId }) => {
-      const token = (globalThis as unknown as SharedBoardGlobals).game.scenes.get(sceneId).tokens.get(tokenId);
+      const token = self.game.scenes.get(sceneId).tokens.get(tokenId);
       return token ? { x: token._source.x, y: token._source.y } : null;
     },
     { sceneId, tokenId }
@@ -27,7 +27,7 @@ function stored(page: Page): Promise<{ x: number; y: number } | null> {
 /** Where the player's token is drawn on a page, once its movement has ended. */
 function drawnAt(page: Page): Promise<{ x: number; y: number } | null> {
   return page.evaluate(tokenId => {
-    const token = (globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(tokenId);
+    const token = self.canvas.tokens.get(tokenId);
     if (!token || token.animationContexts.size) return null;
     return { x: token.position.x, y: token.position.y };
   }, tokenId);
@@ -35,18 +35,16 @@ function drawnAt(page: Page): Promise<{ x: number; y: number } | null> {
 
 /** The page point of a canvas point of the player's board. */
 function onScreen(point: { x: number; y: number }): Promise<{ x: number; y: number }> {
-  return player.evaluate(
-    point => (globalThis as unknown as SharedBoardGlobals).canvas.clientCoordinatesFromCanvas(point),
-    point
-  );
+  return player.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), point);
 }
 
 /** The drag previews on the player's page, as their top-left corners. */
 function previews(): Promise<{ x: number; y: number }[]> {
   return player.evaluate(() =>
-    (globalThis as unknown as SharedBoardGlobals).canvas.tokens.preview.children.map(
-      (clone: { document: { x: number; y: number } }) => ({ x: clone.document.x, y: clone.document.y })
-    )
+    self.canvas.tokens.preview.children.map((clone: { document: { x: number; y: number } }) => ({
+      x: clone.document.x,
+      y: clone.document.y
+    }))
   );
 }
 
@@ -73,7 +71,7 @@ beforeAll(async () => {
   const playerId = harness.users.player!;
   tokenId = await gm.evaluate(
     async ({ sceneId, playerId }) => {
-      const { CONFIG, game } = globalThis as unknown as SharedBoardGlobals;
+      const { CONFIG, game } = self;
       // A paused game keeps players' tokens where they are
       game.togglePause(false, true);
       const [actor] = await CONFIG.Actor.documentClass.createDocuments([
@@ -90,20 +88,20 @@ beforeAll(async () => {
     { sceneId, playerId }
   );
   await closeWindows(player);
-  await player.waitForFunction(() => (globalThis as unknown as SharedBoardGlobals).game.paused === false, null, {
+  await player.waitForFunction(() => self.game.paused === false, null, {
     timeout: 20000
   });
   for (const page of [gm, player]) {
     await page.waitForFunction(
       tokenId => {
-        const token = (globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(tokenId);
+        const token = self.canvas.tokens.get(tokenId);
         return !!token?.mesh?.texture?.valid && !token.renderFlags.size && !!token.mouseInteractionManager;
       },
       tokenId,
       { timeout: 30000 }
     );
     await page.evaluate(() => {
-      const { canvas, ui } = globalThis as unknown as SharedBoardGlobals;
+      const { canvas, ui } = self;
       ui.notifications.clear();
       canvas.pan({ x: 600, y: 400, scale: 1 });
     });
@@ -127,14 +125,10 @@ describe("token drags", () => {
   });
 
   it("with the live preview holds the preview before the wall while the pointer goes on, and drops it there", async () => {
-    await gm.evaluate(() =>
-      (globalThis as unknown as SharedBoardGlobals).game.settings.set("core", "tokenDragPreview", true)
-    );
-    await player.waitForFunction(
-      () => (globalThis as unknown as SharedBoardGlobals).game.settings.get("core", "tokenDragPreview") === true,
-      null,
-      { timeout: 20000 }
-    );
+    await gm.evaluate(() => self.game.settings.set("core", "tokenDragPreview", true));
+    await player.waitForFunction(() => self.game.settings.get("core", "tokenDragPreview") === true, null, {
+      timeout: 20000
+    });
     const from = await onScreen({ x: 450, y: 350 });
     // Past the wall at 700, left of the sidebar
     const to = await onScreen({ x: 900, y: 350 });
@@ -152,7 +146,7 @@ describe("token drags", () => {
     expect(refused).toEqual([]);
     await shot(player, "token-drag-dropped-before-wall");
     // The game master's walls layer shows the wall beside the token
-    await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).canvas.walls.activate());
+    await gm.evaluate(() => self.canvas.walls.activate());
     await shot(gm, "token-drag-wall-beside-token");
   });
 });

@@ -4,11 +4,8 @@
 // is refused by the server and reaches no page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openSharedBoard, type SharedBoardGlobals, writeTokenPicture } from "../board-kit";
+import { openSharedBoard, writeTokenPicture } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
-
-/** The page's globals as these tests reach them. */
-type PageGlobals = SharedBoardGlobals & { heardTokens?: string[] };
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -18,7 +15,7 @@ let sceneId: string;
 /** The centre and name of every drawn token of a page's board. */
 function drawnTokens(page: Page): Promise<{ name: string; x: number; y: number }[]> {
   return page.evaluate(() => {
-    const { canvas } = globalThis as unknown as PageGlobals;
+    const { canvas } = self;
     return (canvas.tokens?.placeables ?? []).map((token: any) => ({
       name: token.document.name as string,
       x: Math.round(token.center.x),
@@ -43,7 +40,7 @@ beforeAll(async () => {
   // Each page notes the name of every token that it hears created
   for (const page of [gm, player]) {
     await page.evaluate(() => {
-      const host = globalThis as unknown as PageGlobals;
+      const host = self;
       host.heardTokens = [];
       host.Hooks.on("createToken", (token: { name: string }) => host.heardTokens!.push(token.name));
     });
@@ -57,7 +54,7 @@ afterAll(async () => {
 describe("actor drops", () => {
   it("makes a token centred on the drop point on both pages from an actor dragged off the actors tab", async () => {
     await gm.evaluate(async () => {
-      const { CONFIG, ui } = globalThis as unknown as PageGlobals;
+      const { CONFIG, ui } = self;
       await CONFIG.Actor.documentClass.create({
         name: "Wanderer",
         type: "base",
@@ -72,7 +69,7 @@ describe("actor drops", () => {
     const point = { x: 468, y: 333 };
     const centre = { x: 450, y: 350 };
     const client = await gm.evaluate(point => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       canvas.pan({ x: point.x, y: point.y, scale: 1 });
       return canvas.clientCoordinatesFromCanvas(point) as { x: number; y: number };
     }, point);
@@ -96,7 +93,7 @@ describe("creation rights", () => {
     const answer = await player.evaluate(
       sceneId =>
         new Promise<{ error?: { message?: string }; result?: unknown }>(resolve => {
-          const { game } = globalThis as unknown as PageGlobals;
+          const { game } = self;
           // Past the page's own checks: the request as a page sends it, straight on the socket
           game.socket.emit(
             "modifyDocument",
@@ -114,21 +111,17 @@ describe("creation rights", () => {
     expect(answer.error?.message).toMatch(/permission/i);
     // A later creation that every page hears comes after anything the forged one could have sent
     await gm.evaluate(
-      sceneId =>
-        (globalThis as unknown as PageGlobals).game.scenes
-          .get(sceneId)
-          .createEmbeddedDocuments("Token", [{ name: "Later", x: 800, y: 500 }]),
+      sceneId => self.game.scenes.get(sceneId).createEmbeddedDocuments("Token", [{ name: "Later", x: 800, y: 500 }]),
       sceneId
     );
     for (const page of [gm, player]) {
-      await page.waitForFunction(() => (globalThis as unknown as PageGlobals).heardTokens?.includes("Later"), null, {
+      await page.waitForFunction(() => self.heardTokens?.includes("Later"), null, {
         timeout: 30000
       });
-      const heard = await page.evaluate(() => (globalThis as unknown as PageGlobals).heardTokens);
+      const heard = await page.evaluate(() => self.heardTokens);
       expect(heard).not.toContain("Forged");
       const names: string[] = await page.evaluate(
-        sceneId =>
-          (globalThis as unknown as PageGlobals).game.scenes.get(sceneId).tokens.map((token: any) => token.name),
+        sceneId => self.game.scenes.get(sceneId).tokens.map((token: any) => token.name),
         sceneId
       );
       expect(names.sort()).toEqual([...before.map(token => token.name), "Later"].sort());

@@ -3,17 +3,8 @@
 // token and the game master's page shows the player's pip on it. Each step keeps a screenshot.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, installBoardReader, openSharedBoard, writeTokenPicture } from "../board-kit";
+import { installBoardReader, openSharedBoard, writeTokenPicture } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-/** The page's globals as these tests reach them. */
-type PageGlobals = Omit<BoardGlobals, "game" | "canvas"> & {
-  game: any;
-  canvas: any;
-  ui: any;
-  morvane: any;
-  shownX?: number[];
-};
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -24,7 +15,7 @@ let sceneId: string;
 async function drawnToken(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       const token = canvas.tokens?.placeables?.[0];
       return canvas.ready && token?.mesh?.texture?.valid && !token.renderFlags.size;
     },
@@ -48,7 +39,7 @@ beforeAll(async () => {
   }));
   await gm.evaluate(
     ({ sceneId, playerId }) =>
-      (globalThis as unknown as PageGlobals).game.scenes.get(sceneId).createEmbeddedDocuments("Token", [
+      self.game.scenes.get(sceneId).createEmbeddedDocuments("Token", [
         {
           name: "Runner",
           x: 200,
@@ -62,14 +53,14 @@ beforeAll(async () => {
   );
   // The windows that the player's page opened on its own would cover the board
   await player.evaluate(async () => {
-    const { ui, morvane } = globalThis as unknown as PageGlobals;
+    const { ui, morvane } = self;
     const apps = [...Object.values(ui.windows), ...morvane.applications.api.ApplicationV2.instances.values()];
     for (const app of apps as { close(): Promise<unknown> }[]) await app.close();
   });
   for (const page of [gm, player]) {
     await drawnToken(page);
     await page.evaluate(installBoardReader);
-    await page.evaluate(() => (globalThis as unknown as PageGlobals).canvas.pan({ x: 500, y: 400, scale: 1 }));
+    await page.evaluate(() => self.canvas.pan({ x: 500, y: 400, scale: 1 }));
   }
 }, 120000);
 
@@ -81,7 +72,7 @@ describe("token movement", () => {
   it("glides on the player's page when the game master moves the token three spaces", async () => {
     // The player's page notes the token's shown position at every frame
     await player.evaluate(() => {
-      const host = globalThis as unknown as PageGlobals;
+      const host = self;
       const token = host.canvas.tokens.placeables[0];
       host.shownX = [];
       host.canvas.app.ticker.add(() => host.shownX!.push(token.document.x));
@@ -89,13 +80,13 @@ describe("token movement", () => {
     await shot(player, "token-move-start");
     // Three spaces at half a space per second: six seconds of gliding
     await gm.evaluate(sceneId => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       const token = game.scenes.get(sceneId).tokens.contents[0];
       return token.update({ x: 500 }, { animation: { movementSpeed: 0.5 } });
     }, sceneId);
     await player.waitForFunction(
       () => {
-        const x = (globalThis as unknown as PageGlobals).canvas.tokens.placeables[0].document.x;
+        const x = self.canvas.tokens.placeables[0].document.x;
         return x > 275 && x < 425;
       },
       null,
@@ -104,7 +95,7 @@ describe("token movement", () => {
     await shot(player, "token-move-midway");
     await player.waitForFunction(
       () => {
-        const token = (globalThis as unknown as PageGlobals).canvas.tokens.placeables[0];
+        const token = self.canvas.tokens.placeables[0];
         return token.document.x === 500 && token.animationContexts.size === 0;
       },
       null,
@@ -112,9 +103,9 @@ describe("token movement", () => {
     );
     await shot(player, "token-move-end");
     const seen = await player.evaluate(() => {
-      const { canvas, shownX } = globalThis as unknown as PageGlobals;
-      const between = shownX!.filter(x => x > 200 && x < 500);
-      const ordered = shownX!.every((x, i) => i === 0 || x >= shownX![i - 1]!);
+      const { canvas, shownX } = self;
+      const between = shownX!.filter((x: any) => x > 200 && x < 500);
+      const ordered = shownX!.every((x: any, i: any) => i === 0 || x >= shownX![i - 1]!);
       return { between: between.length >= 5, ordered, mesh: canvas.tokens.placeables[0].mesh.x };
     });
     // The picture's centre at the end: half a space into the fifth space
@@ -122,11 +113,11 @@ describe("token movement", () => {
   });
 
   it("shows the game master the pip of a token that the player targets", async () => {
-    await player.evaluate(() => (globalThis as unknown as PageGlobals).canvas.tokens.placeables[0].setTarget(true));
+    await player.evaluate(() => self.canvas.tokens.placeables[0].setTarget(true));
     const playerId = harness.users.player!;
     await gm.waitForFunction(
       playerId => {
-        const token = (globalThis as unknown as PageGlobals).canvas.tokens.placeables[0];
+        const token = self.canvas.tokens.placeables[0];
         const users = Array.from(token.targeted, (user: any) => user.id);
         return users.length === 1 && users[0] === playerId && !token.renderFlags.size;
       },
@@ -134,12 +125,12 @@ describe("token movement", () => {
       { timeout: 30000 }
     );
     const pip = await gm.evaluate(() => {
-      const token = (globalThis as unknown as PageGlobals).canvas.tokens.placeables[0];
+      const token = self.canvas.tokens.placeables[0];
       return { shapes: token.target.geometry.graphicsData.length, visible: token.target.visible };
     });
     // One circle of the player's colour, and none of the game master's own arrows
     expect(pip).toEqual({ shapes: 1, visible: true });
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.pan({ x: 550, y: 350, scale: 2 }));
+    await gm.evaluate(() => self.canvas.pan({ x: 550, y: 350, scale: 2 }));
     await shot(gm, "token-target-pip");
   });
 });

@@ -8,7 +8,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   activateScene,
-  type BoardGlobals,
   boardColorsAt as colorsAt,
   installBoardReader,
   nearColor as near,
@@ -17,16 +16,6 @@ import {
   writeTokenPicture
 } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-/** The page's globals as these tests reach them. */
-type PageGlobals = Omit<BoardGlobals, "game" | "canvas"> & {
-  game: any;
-  canvas: any;
-  ui: any;
-  TextureLoader: any;
-  morvane: any;
-  readBoard(points: [number, number][]): number[][];
-};
 
 /** Media files of the browser cases. */
 const MEDIA = path.resolve(import.meta.dirname, "../../fixtures/browser/media");
@@ -45,7 +34,7 @@ function writePicture(name: string, color: string, { square = true } = {}): void
 
 /** Centre the view of a page on a canvas point at a scale, for a screenshot a person can judge. */
 async function look(page: Page, x: number, y: number, scale: number): Promise<void> {
-  await page.evaluate(view => (globalThis as unknown as PageGlobals).canvas.pan(view), { x, y, scale });
+  await page.evaluate(view => self.canvas.pan(view), { x, y, scale });
   await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
@@ -53,7 +42,7 @@ async function look(page: Page, x: number, y: number, scale: number): Promise<vo
 async function drawnTokens(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     count => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       const tokens = canvas.tokens?.placeables ?? [];
       return (
         canvas.ready &&
@@ -70,7 +59,7 @@ async function drawnTokens(page: Page, count: number): Promise<void> {
 async function placeLoneToken(sceneId: string, name: string, src: string): Promise<void> {
   await gm.evaluate(
     ({ sceneId, name, src }) =>
-      (globalThis as unknown as PageGlobals).game.scenes
+      self.game.scenes
         .get(sceneId)
         .createEmbeddedDocuments("Token", [{ name, x: 400, y: 300, width: 2, height: 2, texture: { src } }]),
     { sceneId, name, src }
@@ -88,7 +77,7 @@ beforeAll(async () => {
   player = await openBoardPage(harness, { as: "player" });
   for (const page of [gm, player]) {
     await page.evaluate(installBoardReader);
-    await page.evaluate(() => (globalThis as unknown as PageGlobals).ui.notifications.clear());
+    await page.evaluate(() => self.ui.notifications.clear());
   }
 }, 120000);
 
@@ -106,7 +95,7 @@ describe("tokens on a square grid", () => {
     });
     await gm.evaluate(
       async ({ sceneId, playerId }) => {
-        const { CONFIG, game } = globalThis as unknown as PageGlobals;
+        const { CONFIG, game } = self;
         const [knight] = await CONFIG.Actor.documentClass.createDocuments([
           {
             name: "Knight",
@@ -148,18 +137,16 @@ describe("tokens on a square grid", () => {
     );
     await drawnTokens(gm, 2);
     await gm.evaluate(() => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       canvas.tokens.activate();
       canvas.tokens.placeables.find((token: any) => token.name === "Knight").control();
     });
     await gm.waitForFunction(() => {
-      const knight = (globalThis as unknown as PageGlobals).canvas.tokens.placeables.find(
-        (token: any) => token.name === "Knight"
-      );
+      const knight = self.canvas.tokens.placeables.find((token: any) => token.name === "Knight");
       return knight.border.visible && !knight.renderFlags.size;
     });
     const seen = await gm.evaluate(() => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       const knight = canvas.tokens.placeables.find((token: any) => token.name === "Knight");
       return {
         nameplate: [knight.nameplate.text, knight.nameplate.visible],
@@ -199,7 +186,7 @@ describe("tokens on a square grid", () => {
     await activateScene(gm, [player], sceneId);
     await drawnTokens(player, 2);
     const shown = await player.evaluate(() => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       return canvas.tokens.placeables
         .map((token: any) => [token.name, token.nameplate.visible, token.tooltip.visible, token.mesh.visible])
         .sort();
@@ -210,7 +197,7 @@ describe("tokens on a square grid", () => {
     ]);
     // The windows that the page opened on its own would cover the board
     await player.evaluate(async () => {
-      const { ui, morvane } = globalThis as unknown as PageGlobals;
+      const { ui, morvane } = self;
       const apps = [...Object.values(ui.windows), ...morvane.applications.api.ApplicationV2.instances.values()];
       for (const app of apps as { close(): Promise<unknown> }[]) await app.close();
     });
@@ -218,7 +205,7 @@ describe("tokens on a square grid", () => {
     await shot(player, "tokens-square-grid-player");
     // The console's reference to the last controlled token: the player's own, which the page took in hand at the draw
     const last = await player.evaluate(() => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       const token = (globalThis as { _token?: { name: string } | null })._token;
       return "_token" in globalThis && token === canvas.tokens.controlled.at(-1) ? token?.name : "another token";
     });
@@ -233,7 +220,7 @@ describe("tokens on a hexagonal grid", () => {
       grid: { type: 2, size: 100, thickness: 2, color: "#ffffff", alpha: 0.6 }
     });
     const placed = await gm.evaluate(async sceneId => {
-      const { canvas, game } = globalThis as unknown as PageGlobals;
+      const { canvas, game } = self;
       const scene = game.scenes.get(sceneId);
       const created = await scene.createEmbeddedDocuments("Token", [
         { name: "Ogre", x: 0, y: 0, width: 2, height: 2, texture: { src: "tokens/ogre.svg" } },
@@ -253,13 +240,13 @@ describe("tokens on a hexagonal grid", () => {
     expect(placed).toBe(2);
     await drawnTokens(gm, 2);
     await gm.evaluate(() => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       canvas.tokens.activate();
       for (const token of canvas.tokens.placeables) token.control({ releaseOthers: false });
     });
     await gm.waitForFunction(
       () =>
-        (globalThis as unknown as PageGlobals).canvas.tokens.placeables.every(
+        self.canvas.tokens.placeables.every(
           // The tokens glide to their hexagons first
           (token: any) => token.border.visible && !token.renderFlags.size && !token.animationContexts.size
         ),
@@ -267,7 +254,7 @@ describe("tokens on a hexagonal grid", () => {
       { timeout: 30000 }
     );
     const outlines = await gm.evaluate(() => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       return canvas.tokens.placeables
         .map((token: any) => {
           const snapped = token.getSnappedPosition();
@@ -298,7 +285,7 @@ describe("token pictures", () => {
     await placeLoneToken(sceneId, "Pulse", "tokens/pulse.webm");
     await gm.waitForFunction(
       () => {
-        const token = (globalThis as unknown as PageGlobals).canvas.tokens.placeables[0];
+        const token = self.canvas.tokens.placeables[0];
         const video = token?.sourceElement;
         return video?.tagName === "VIDEO" && !video.paused && video.currentTime > 0;
       },
@@ -306,12 +293,12 @@ describe("token pictures", () => {
       { timeout: 30000 }
     );
     const video = await gm.evaluate(() => {
-      const token = (globalThis as unknown as PageGlobals).canvas.tokens.placeables[0];
+      const token = self.canvas.tokens.placeables[0];
       return { muted: token.sourceElement.volume === 0, loop: token.sourceElement.loop, isVideo: token.isVideo };
     });
     expect(video).toEqual({ muted: true, loop: true, isVideo: true });
     const clipArea = await gm.evaluate(() => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       const a = canvas.stage.worldTransform.apply({ x: 420, y: 320 });
       const b = canvas.stage.worldTransform.apply({ x: 580, y: 480 });
       const rect = canvas.app.view.getBoundingClientRect();
@@ -334,7 +321,7 @@ describe("token pictures", () => {
     });
     await placeLoneToken(sceneId, "Lost", "tokens/missing.png");
     const fallback = await gm.evaluate(() => {
-      const { canvas, TextureLoader } = globalThis as unknown as PageGlobals;
+      const { canvas, TextureLoader } = self;
       const shown = canvas.tokens.placeables[0].texture.baseTexture;
       return [shown === TextureLoader.loader.getCache("icons/svg/mystery-man.svg"), shown.valid];
     });

@@ -6,7 +6,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   activateScene,
-  type BoardGlobals,
   boardColorsAt as colorsAt,
   installBoardReader,
   nearColor as near,
@@ -15,15 +14,6 @@ import {
   writeTokenPicture
 } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
-
-/** The page's globals as these tests reach them. */
-type PageGlobals = Omit<BoardGlobals, "game" | "canvas"> & {
-  game: any;
-  canvas: any;
-  ui: any;
-  morvane: any;
-  readBoard(points: [number, number][]): number[][];
-};
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -36,7 +26,7 @@ const BACKGROUND = [0x20, 0x60, 0xe0];
 async function drawnTokens(page: Page, names: string[]): Promise<void> {
   await page.waitForFunction(
     names => {
-      const { canvas } = globalThis as unknown as PageGlobals;
+      const { canvas } = self;
       const tokens = (canvas.tokens?.placeables ?? []).filter((token: any) => names.includes(token.name));
       return (
         canvas.ready &&
@@ -61,7 +51,7 @@ beforeAll(async () => {
   player = await openBoardPage(harness, { as: "player" });
   for (const page of [gm, player]) {
     await page.evaluate(installBoardReader);
-    await page.evaluate(() => (globalThis as unknown as PageGlobals).ui.notifications.clear());
+    await page.evaluate(() => self.ui.notifications.clear());
   }
 }, 120000);
 
@@ -74,7 +64,7 @@ describe("a token with a dynamic ring", () => {
     const sceneId = await viewNewScene(gm, { name: "Ring hall", tokenVision: false });
     await gm.evaluate(
       sceneId =>
-        (globalThis as unknown as PageGlobals).game.scenes.get(sceneId).createEmbeddedDocuments("Token", [
+        self.game.scenes.get(sceneId).createEmbeddedDocuments("Token", [
           {
             name: "Scout",
             x: 300,
@@ -95,7 +85,7 @@ describe("a token with a dynamic ring", () => {
     for (const page of [gm, player]) {
       await drawnTokens(page, ["Scout", "Plain"]);
       const seen = await page.evaluate(() => {
-        const { canvas } = globalThis as unknown as PageGlobals;
+        const { canvas } = self;
         const [scout, plain] = ["Scout", "Plain"].map(name =>
           canvas.tokens.placeables.find((token: any) => token.name === name)
         );
@@ -127,7 +117,7 @@ describe("a token with a dynamic ring", () => {
       expect(near(subject, [0xf0, 0xd0, 0x20]), `subject ${subject}`).toBe(true);
       expect(near(plainAround, empty!, 8), `around the plain token ${plainAround}, empty ${empty}`).toBe(true);
     }
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.pan({ x: 350, y: 350, scale: 2.5 }));
+    await gm.evaluate(() => self.canvas.pan({ x: 350, y: 350, scale: 2.5 }));
     await gm.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await shot(gm, "token-rings");
   });
@@ -137,12 +127,12 @@ describe("a token with a dynamic ring", () => {
     const failures: string[] = [];
     gm.on("pageerror", error => failures.push(error.message));
     await gm.evaluate(() => {
-      (globalThis as unknown as PageGlobals).CONFIG.Token.ring.ringClass = class NotARing {};
+      self.CONFIG.Token.ring.ringClass = class NotARing {};
     });
     try {
       await gm.evaluate(
         sceneId =>
-          (globalThis as unknown as PageGlobals).game.scenes.get(sceneId).createEmbeddedDocuments("Token", [
+          self.game.scenes.get(sceneId).createEmbeddedDocuments("Token", [
             { name: "Ringed", x: 300, y: 300, texture: { src: "tokens/scout.svg" }, ring: { enabled: true } },
             { name: "Bare", x: 600, y: 300, texture: { src: "tokens/scout.svg" } }
           ]),
@@ -152,7 +142,7 @@ describe("a token with a dynamic ring", () => {
       const message = "The configured CONFIG.Token.ring.ringClass is not a TokenRing subclass.";
       await expect.poll(() => failures, { timeout: 20000 }).toContain(message);
       const redraw = await gm.evaluate(async () => {
-        const { canvas } = globalThis as unknown as PageGlobals;
+        const { canvas } = self;
         const ringed = canvas.tokens.placeables.find((token: any) => token.name === "Ringed");
         return ringed.draw().then(
           () => "drawn",
@@ -162,7 +152,7 @@ describe("a token with a dynamic ring", () => {
       expect(redraw).toBe(message);
     } finally {
       await gm.evaluate(() => {
-        const { CONFIG, morvane } = globalThis as unknown as PageGlobals;
+        const { CONFIG, morvane } = self;
         CONFIG.Token.ring.ringClass = morvane.canvas.tokens.TokenRing;
       });
     }

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { boardColorsAt, installBoardReader, nearColor, openSharedBoard, type SharedBoardGlobals } from "../board-kit";
+import { boardColorsAt, installBoardReader, nearColor, openSharedBoard } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 /** The colour of the scene's map, which a seen point shows. */
@@ -31,7 +31,7 @@ let tokens: { own: string; hidden: string; outside: string };
 function create(kind: string, data: Record<string, unknown>[]): Promise<string[]> {
   return gm.evaluate(
     async ({ sceneId, kind, data }) => {
-      const { game } = globalThis as unknown as SharedBoardGlobals;
+      const { game } = self;
       const created = await game.scenes.get(sceneId).createEmbeddedDocuments(kind, data);
       return created.map((document: { id: string }) => document.id);
     },
@@ -53,7 +53,7 @@ function drawn(page: Page, ids: string[]): Promise<boolean[]> {
   return page.evaluate(
     ids =>
       ids.map(id => {
-        const token = (globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(id);
+        const token = self.canvas.tokens.get(id);
         return !!token && token.visible && !!token.mesh?.visible;
       }),
     ids
@@ -77,7 +77,7 @@ beforeAll(async () => {
   }));
   const playerId = harness.users.player!;
   const actors = await gm.evaluate(async playerId => {
-    const { CONFIG } = globalThis as unknown as SharedBoardGlobals;
+    const { CONFIG } = self;
     const created = await CONFIG.Actor.documentClass.createDocuments([
       { name: "Scout", type: "base", ownership: { [playerId]: 3 } },
       { name: "Lurker", type: "base" }
@@ -104,7 +104,7 @@ beforeAll(async () => {
   for (const page of [gm, player]) {
     await page.evaluate(installBoardReader);
     await page.evaluate(() => {
-      const { canvas, ui } = globalThis as unknown as SharedBoardGlobals;
+      const { canvas, ui } = self;
       ui.notifications.clear();
       canvas.pan({ x: 600, y: 400, scale: 1 });
     });
@@ -112,7 +112,7 @@ beforeAll(async () => {
   // The player sees through their own token, which their page takes in hand
   await player.waitForFunction(
     id => {
-      const { canvas } = globalThis as unknown as SharedBoardGlobals;
+      const { canvas } = self;
       return canvas.effects.visionSources.get(`Token.${id}`)?.active === true;
     },
     tokens.own,
@@ -144,11 +144,10 @@ describe("what a player sees with token vision", () => {
   it("lets the player see beyond the door once the game master opens it", async () => {
     await shows(player, [BEYOND_DOOR], [BLACK]);
     await shot(player, "token-vision-door-closed");
-    await gm.evaluate(
-      ({ sceneId, doorId }) =>
-        (globalThis as unknown as SharedBoardGlobals).game.scenes.get(sceneId).walls.get(doorId).update({ ds: 1 }),
-      { sceneId, doorId }
-    );
+    await gm.evaluate(({ sceneId, doorId }) => self.game.scenes.get(sceneId).walls.get(doorId).update({ ds: 1 }), {
+      sceneId,
+      doorId
+    });
     await shows(player, [BEYOND_DOOR, INSIDE, BEHIND_WALL], [MAP, MAP, BLACK]);
     await shot(player, "token-vision-door-open");
   });

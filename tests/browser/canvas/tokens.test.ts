@@ -2,18 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, type Role, startHarness } from "../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    actors: { get(id: string): Record<string, any> | undefined };
-    scenes: { get(id: string): Record<string, any> | undefined };
-  };
-  CONFIG: Record<string, { documentClass: any }>;
-  Hooks: { on(hook: string, fn: (...args: unknown[]) => void): number };
-  kept: Record<string, any>;
-  seen: unknown[];
-};
-
 let harness: BrowserHarness;
 const opened: Partial<Record<Role, Page>> = {};
 
@@ -29,7 +17,7 @@ async function unlinkedToken(
   ownedBy: string | null
 ): Promise<{ actorId: string; sceneId: string; tokenId: string }> {
   return gm.evaluate(async ownedBy => {
-    const { CONFIG } = globalThis as unknown as PageGlobals;
+    const { CONFIG } = self;
     const ownership = ownedBy ? { default: 0, [ownedBy]: 3 } : { default: 0 };
     const [actor] = await CONFIG.Actor.documentClass.createDocuments([{ name: "Scout", type: "base", ownership }]);
     const [scene] = await CONFIG.Scene.documentClass.createDocuments([{ name: "Ridge" }]);
@@ -46,13 +34,13 @@ async function unlinkedToken(
 
 /** Wait on a page until the token exists there, and keep its synthetic actor under `kept`. */
 async function keepSyntheticActor(on: Page, { sceneId, tokenId }: { sceneId: string; tokenId: string }) {
-  await on.waitForFunction(
-    ({ sceneId, tokenId }) => !!(globalThis as unknown as PageGlobals).game.scenes.get(sceneId)?.tokens.get(tokenId),
-    { sceneId, tokenId }
-  );
+  await on.waitForFunction(({ sceneId, tokenId }) => !!self.game.scenes.get(sceneId)?.tokens.get(tokenId), {
+    sceneId,
+    tokenId
+  });
   await on.evaluate(
     ({ sceneId, tokenId }) => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       const token = page.game.scenes.get(sceneId)!.tokens.get(tokenId);
       page.kept = { token, actor: token.actor };
       page.seen = [];
@@ -75,14 +63,12 @@ describe("unlinked tokens on two connected pages", () => {
     const ids = await unlinkedToken(gm, harness.users.player!);
     await keepSyntheticActor(player, ids);
     await gm.evaluate(async actorId => {
-      const actor = (globalThis as unknown as PageGlobals).game.actors.get(actorId)!;
+      const actor = self.game.actors.get(actorId)!;
       await actor.createEmbeddedDocuments("Item", [{ name: "Lantern", type: "base" }]);
     }, ids.actorId);
-    await player.waitForFunction(() =>
-      (globalThis as unknown as PageGlobals).kept.actor.items.some((item: { name: string }) => item.name === "Lantern")
-    );
+    await player.waitForFunction(() => self.kept.actor.items.some((item: { name: string }) => item.name === "Lantern"));
     const shown = await player.evaluate(() => {
-      const { kept } = globalThis as unknown as PageGlobals;
+      const { kept } = self;
       return {
         same: kept.token.actor === kept.actor,
         items: kept.actor.items.map((item: { name: string }) => item.name),
@@ -99,18 +85,18 @@ describe("unlinked tokens on two connected pages", () => {
     await keepSyntheticActor(player, ids);
     await keepSyntheticActor(gm, ids);
     await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
-      page.Hooks.on("updateActorDelta", (_delta, changed) => page.seen.push(["delta", changed]));
-      page.Hooks.on("updateActor", (actor, changed) =>
+      const page = self;
+      page.Hooks.on("updateActorDelta", (_delta: any, changed: any) => page.seen.push(["delta", changed]));
+      page.Hooks.on("updateActor", (actor: any, changed: any) =>
         page.seen.push(["actor", actor === page.kept.actor, (changed as { name?: string }).name])
       );
     });
     await player.evaluate(async () => {
-      await (globalThis as unknown as PageGlobals).kept.actor.update({ name: "Wary Scout" });
+      await self.kept.actor.update({ name: "Wary Scout" });
     });
-    await gm.waitForFunction(() => (globalThis as unknown as PageGlobals).seen.length === 2);
+    await gm.waitForFunction(() => self.seen.length === 2);
     const received = await gm.evaluate(actorId => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       return {
         seen: page.seen,
         delta: page.kept.token.delta._source.name,
@@ -135,13 +121,13 @@ describe("unlinked tokens on two connected pages", () => {
     await keepSyntheticActor(player, ids);
     await keepSyntheticActor(gm, ids);
     await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
-      page.Hooks.on("updateActorDelta", (_delta, changed) => page.seen.push(changed));
-      page.Hooks.on("updateToken", (_token, changed) => page.seen.push(changed));
+      const page = self;
+      page.Hooks.on("updateActorDelta", (_delta: any, changed: any) => page.seen.push(changed));
+      page.Hooks.on("updateToken", (_token: any, changed: any) => page.seen.push(changed));
     });
     const refused = await player.evaluate(async () => {
       try {
-        await (globalThis as unknown as PageGlobals).kept.actor.update({ name: "Turncoat" });
+        await self.kept.actor.update({ name: "Turncoat" });
         return "updated";
       } catch (err) {
         return (err as Error).message;
@@ -152,10 +138,10 @@ describe("unlinked tokens on two connected pages", () => {
     );
     await new Promise(resolve => setTimeout(resolve, 500));
     const after = await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       return { seen: page.seen, name: page.kept.token.actor.name };
     });
     expect(after).toEqual({ seen: [], name: "Scout" });
-    expect(await player.evaluate(() => (globalThis as unknown as PageGlobals).kept.actor.name)).toBe("Scout");
+    expect(await player.evaluate(() => self.kept.actor.name)).toBe("Scout");
   }, 60000);
 });

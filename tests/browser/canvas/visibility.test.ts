@@ -11,7 +11,6 @@ import {
   installBoardReader,
   nearColor,
   openSharedBoard,
-  type SharedBoardGlobals,
   writeMapPicture
 } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
@@ -28,8 +27,6 @@ let gm: Page;
 let player: Page;
 let sceneId: string;
 let tokenId: string;
-
-type Globals = SharedBoardGlobals;
 
 /** The player's board colours at the points, once they settle. */
 const shows = (points: [number, number][], expected: ((color: number[]) => boolean)[]) =>
@@ -51,8 +48,7 @@ const grey = (color: number[]) =>
 /** Move the player's token to a top-left point, as the player. */
 function moveToken(x: number, y: number): Promise<unknown> {
   return player.evaluate(
-    ({ sceneId, tokenId, x, y }) =>
-      (globalThis as unknown as Globals).game.scenes.get(sceneId).tokens.get(tokenId).update({ x, y }),
+    ({ sceneId, tokenId, x, y }) => self.game.scenes.get(sceneId).tokens.get(tokenId).update({ x, y }),
     { sceneId, tokenId, x, y }
   );
 }
@@ -61,7 +57,7 @@ function moveToken(x: number, y: number): Promise<unknown> {
 function waitForVision(x: number, y: number): Promise<unknown> {
   return player.waitForFunction(
     ({ id, x, y }) => {
-      const source = (globalThis as unknown as Globals).canvas.effects?.visionSources.get(`Token.${id}`);
+      const source = self.canvas.effects?.visionSources.get(`Token.${id}`);
       return source?.active === true && source.x === x && source.y === y;
     },
     { id: tokenId, x, y },
@@ -83,7 +79,7 @@ beforeAll(async () => {
   }));
   const playerId = harness.users.player!;
   const [actorId] = await gm.evaluate(async playerId => {
-    const { CONFIG } = globalThis as unknown as Globals;
+    const { CONFIG } = self;
     const created = await CONFIG.Actor.documentClass.createDocuments([
       { name: "Scout", type: "base", ownership: { [playerId]: 3 } }
     ]);
@@ -116,7 +112,7 @@ beforeAll(async () => {
   for (const page of [gm, player]) {
     await page.evaluate(installBoardReader);
     await page.evaluate(() => {
-      const { canvas, ui } = globalThis as unknown as Globals;
+      const { canvas, ui } = self;
       ui.notifications.clear();
       canvas.pan({ x: 550, y: 400, scale: 1 });
     });
@@ -143,7 +139,7 @@ describe("what a player sees in a dark room", () => {
     await moveToken(550, 350);
     await gm.evaluate(
       ({ sceneId, tokenId }) =>
-        (globalThis as unknown as Globals).game.scenes
+        self.game.scenes
           .get(sceneId)
           .tokens.get(tokenId)
           // With the mode's own vision defaults, as the token sheet gives them when the mode is chosen
@@ -153,7 +149,7 @@ describe("what a player sees in a dark room", () => {
     await waitForVision(600, 400);
     await shows([LIT], [grey]);
     await shot(player, "visibility-monochromatic");
-    await player.evaluate(() => (globalThis as unknown as Globals).canvas.draw());
+    await player.evaluate(() => self.canvas.draw());
     await waitForVision(600, 400);
     await shows([LIT], [grey]);
     // The masking filters made by the redraw desaturate the lighting too, not only the map
@@ -161,7 +157,7 @@ describe("what a player sees in a dark room", () => {
       .poll(
         () =>
           player.evaluate(() =>
-            [...(globalThis as unknown as Globals).canvas.effects.visualEffectsMaskingFilters].map(
+            [...self.canvas.effects.visualEffectsMaskingFilters].map(
               (filter: { uniforms: { saturation: number } }) => filter.uniforms.saturation
             )
           ),

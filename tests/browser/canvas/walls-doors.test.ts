@@ -4,7 +4,7 @@
 // forged from the player's page is refused and reaches no page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dragOnBoard, openSharedBoard, type SharedBoardGlobals } from "../board-kit";
+import { dragOnBoard, openSharedBoard } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -15,7 +15,7 @@ let sceneId: string;
 /** The walls of the scene on a page, as their ends, door kind and door state, sorted by their ends. */
 function walls(page: Page): Promise<string[]> {
   return page.evaluate(id => {
-    const { game } = globalThis as unknown as SharedBoardGlobals;
+    const { game } = self;
     return [...game.scenes.get(id).walls.values()].map(w => `${w.c.join(",")} ${w.door} ${w.ds}`).sort() as string[];
   }, sceneId);
 }
@@ -28,7 +28,7 @@ async function holds(page: Page, expected: string[]): Promise<void> {
 function ends(page: Page, ids: string[]): Promise<(number[] | null)[]> {
   return page.evaluate(
     ({ id, ids }) => {
-      const walls = (globalThis as unknown as SharedBoardGlobals).game.scenes.get(id).walls;
+      const walls = self.game.scenes.get(id).walls;
       return ids.map(wallId => walls.get(wallId)?.c ?? null);
     },
     { id: sceneId, ids }
@@ -39,33 +39,27 @@ function ends(page: Page, ids: string[]): Promise<(number[] | null)[]> {
 async function addWalls(data: Record<string, unknown>[]): Promise<string[]> {
   const ids = await gm.evaluate(
     async ({ id, data }) => {
-      const { game } = globalThis as unknown as SharedBoardGlobals;
+      const { game } = self;
       const created = await game.scenes.get(id).createEmbeddedDocuments("Wall", data);
       return created.map((wall: { id: string }) => wall.id);
     },
     { id: sceneId, data }
   );
   // A wall takes the pointer once its line has a hit area
-  await gm.waitForFunction(
-    (ids: string[]) =>
-      ids.every(id => (globalThis as unknown as SharedBoardGlobals).canvas.walls.get(id)?.line?.hitArea),
-    ids,
-    { timeout: 20000 }
-  );
+  await gm.waitForFunction((ids: string[]) => ids.every(id => self.canvas.walls.get(id)?.line?.hitArea), ids, {
+    timeout: 20000
+  });
   return ids;
 }
 
 /** What the walls layer's preview container of the game master's page holds: the clones of a drag until its drop is answered. */
 function previews(): Promise<number> {
-  return gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).canvas.walls.preview.children.length);
+  return gm.evaluate(() => self.canvas.walls.preview.children.length);
 }
 
 /** A click of the real mouse at a canvas point of the game master's page. */
 async function click(point: { x: number; y: number }, modifiers: "Shift"[] = []): Promise<void> {
-  const client = await gm.evaluate(
-    point => (globalThis as unknown as SharedBoardGlobals).canvas.clientCoordinatesFromCanvas(point),
-    point
-  );
+  const client = await gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), point);
   for (const key of modifiers) await gm.keyboard.down(key);
   await gm.mouse.click(client.x, client.y);
   for (const key of modifiers) await gm.keyboard.up(key);
@@ -73,7 +67,7 @@ async function click(point: { x: number; y: number }, modifiers: "Shift"[] = [])
 
 /** A left drag on the board between two canvas points, with the walls tool given. */
 async function drawWall(tool: string, from: number[], to: number[]): Promise<void> {
-  await gm.evaluate(tool => (globalThis as unknown as SharedBoardGlobals).ui.controls.initialize({ tool }), tool);
+  await gm.evaluate(tool => self.ui.controls.initialize({ tool }), tool);
   const count = (await walls(gm)).length;
   const [x0 = 0, y0 = 0] = from;
   const [x1 = 0, y1 = 0] = to;
@@ -86,12 +80,12 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   ({ gm, player, sceneId } = await openSharedBoard(harness, { grid: { size: 100, distance: 5 } }));
   await gm.evaluate(() => {
-    const { canvas, game } = globalThis as unknown as SharedBoardGlobals;
+    const { canvas, game } = self;
     // A paused game keeps players' hands off the doors
     game.togglePause(false, true);
     canvas.walls.activate();
   });
-  await player.waitForFunction(() => (globalThis as unknown as SharedBoardGlobals).game.paused === false);
+  await player.waitForFunction(() => self.game.paused === false);
 }, 120000);
 
 afterAll(async () => {
@@ -108,9 +102,7 @@ describe("walls and doors", () => {
     const room = ["300,300,700,300 0 0", "300,500,300,300 1 0", "300,700,700,700 0 0", "700,700,700,300 0 0"];
     await holds(gm, room);
     await holds(player, room);
-    const controls = await gm.evaluate(() =>
-      (globalThis as unknown as SharedBoardGlobals).canvas.walls.doors.map((door: any) => !!door.doorControl)
-    );
+    const controls = await gm.evaluate(() => self.canvas.walls.doors.map((door: any) => !!door.doorControl));
     expect(controls).toEqual([true]);
     await shot(gm, "walls-room-and-door");
   });
@@ -119,10 +111,7 @@ describe("walls and doors", () => {
     const ids = await addWalls([{ c: [400, 400, 600, 400] }, { c: [400, 600, 600, 600] }]);
     await click({ x: 500, y: 400 });
     await click({ x: 500, y: 600 }, ["Shift"]);
-    const controlled = () =>
-      gm.evaluate(() =>
-        (globalThis as unknown as SharedBoardGlobals).canvas.walls.controlled.map((wall: { id: string }) => wall.id)
-      );
+    const controlled = () => gm.evaluate(() => self.canvas.walls.controlled.map((wall: { id: string }) => wall.id));
     await expect.poll(async () => (await controlled()).sort(), { timeout: 20000 }).toEqual([...ids].sort());
     // Grabbed halfway to the first wall's first end, away from the clicks: the group keeps the
     // offset between the pointer and the grabbed end, which lands on (450, 450)
@@ -164,9 +153,7 @@ describe("walls and doors", () => {
     await addWalls([{ c: [800, 300, 800, 700], door: 2 }]);
     const shown = (page: Page) =>
       page.evaluate(() =>
-        (globalThis as unknown as SharedBoardGlobals).canvas.walls.doors
-          .filter((door: any) => door.document.door === 2)
-          .map((door: any) => !!door.doorControl)
+        self.canvas.walls.doors.filter((door: any) => door.document.door === 2).map((door: any) => !!door.doorControl)
       );
     await expect.poll(() => shown(gm), { timeout: 20000 }).toEqual([true]);
     await expect.poll(() => shown(player), { timeout: 20000 }).toEqual([false]);
@@ -175,7 +162,7 @@ describe("walls and doors", () => {
   it("refuses a wall update forged from the player's page, and no page sees it", async () => {
     const before = await walls(gm);
     const answer = await player.evaluate(id => {
-      const { game } = globalThis as unknown as SharedBoardGlobals;
+      const { game } = self;
       const wall = [...game.scenes.get(id).walls.values()].find((w: any) => w.door === 0);
       return game.socket.timeout(10000).emitWithAck("modifyDocument", {
         type: "Wall",

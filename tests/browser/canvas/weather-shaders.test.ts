@@ -8,7 +8,7 @@
 // bare scene and is not uniform.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openBoardPage, type SharedBoardGlobals, viewNewScene } from "../board-kit";
+import { openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 import { drawPrograms, linkFailures, type ProgramSources } from "../program-kit";
 
@@ -16,7 +16,6 @@ let harness: BrowserHarness;
 let page: Page;
 let sceneId: string;
 
-type WeatherGlobals = SharedBoardGlobals & Record<string, any>;
 type RGBA = [number, number, number, number];
 
 const SIZE = 32;
@@ -41,7 +40,7 @@ interface WeatherDraw {
 function drawWeather(page: Page, draws: WeatherDraw[]): Promise<number[][][]> {
   return page.evaluate(
     ({ draws, size }) => {
-      const host = globalThis as unknown as WeatherGlobals;
+      const host = self;
       const { canvas, PIXI } = host;
       const renderer = canvas.app.renderer;
       const gl: WebGL2RenderingContext = renderer.gl;
@@ -121,7 +120,7 @@ afterAll(async () => {
 describe("the darkness and weather programs", () => {
   it("compile and link on WebGL 2, the fog at every performance mode", async () => {
     const programs = await page.evaluate(darkness => {
-      const host = globalThis as unknown as WeatherGlobals;
+      const host = self;
       const { PIXI, FogShader } = host;
       const sources: ProgramSources[] = [];
       for (const name of [...darkness, "RainShader", "SnowShader"]) {
@@ -233,7 +232,7 @@ describe("the black hole", () => {
 /** The drawing buffer after a fresh render, every 4th pixel of every 4th row, as colour sums. */
 function frame(page: Page): Promise<number[]> {
   return page.evaluate(() => {
-    const { canvas } = globalThis as unknown as WeatherGlobals;
+    const { canvas } = self;
     canvas.app.render();
     const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
     const { drawingBufferWidth: width, drawingBufferHeight: height } = gl;
@@ -274,14 +273,14 @@ describe("a scene", () => {
   it.each(["rain", "rainStorm", "fog", "snow", "blizzard"])("under the %s preset at the high mode", async preset => {
     await page.evaluate(
       async ({ sceneId, preset }) => {
-        const { game } = globalThis as unknown as WeatherGlobals;
+        const { game } = self;
         await game.scenes.get(sceneId).update({ weather: preset });
       },
       { sceneId, preset }
     );
     await expectChangedFrame(bare, `weather-preset-${preset}`);
     await page.evaluate(async sceneId => {
-      const { game, canvas } = globalThis as unknown as WeatherGlobals;
+      const { game, canvas } = self;
       await game.scenes.get(sceneId).update({ weather: "" });
       canvas.weather.clearEffects();
     }, sceneId);
@@ -290,7 +289,7 @@ describe("a scene", () => {
   it.each(["magicalGloom", "roiling", "hole"])("under the %s darkness animation", async type => {
     const id = await page.evaluate(
       async ({ sceneId, type }) => {
-        const { game, canvas } = globalThis as unknown as WeatherGlobals;
+        const { game, canvas } = self;
         const { width, height } = canvas.dimensions;
         const [light] = await game.scenes.get(sceneId).createEmbeddedDocuments("AmbientLight", [
           {
@@ -307,7 +306,7 @@ describe("a scene", () => {
     await expectChangedFrame(bare, `darkness-animation-${type}`);
     await page.evaluate(
       async ({ sceneId, id }) => {
-        const { game } = globalThis as unknown as WeatherGlobals;
+        const { game } = self;
         await game.scenes.get(sceneId).deleteEmbeddedDocuments("AmbientLight", [id]);
       },
       { sceneId, id }

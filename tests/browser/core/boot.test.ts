@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Game } from "@client/game";
 import { type BrowserHarness, PLAYER_NAME, type Role, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -14,7 +13,7 @@ afterAll(async () => {
 
 /** Wait until the page's boot has reached the ready state. */
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as { game: Partial<Game> }).game.ready === true, null, {
+  await page.waitForFunction(() => self.game.ready === true, null, {
     timeout: 20000
   });
 }
@@ -27,7 +26,7 @@ describe("the boot of the game page in a real browser", () => {
       await ready(page);
       seen.push(
         await page.evaluate(() => {
-          const game = (globalThis as unknown as { game: Game }).game;
+          const game = self.game;
           return {
             collections: [...game.collections.keys()],
             users: [...(game.users?.values() ?? [])].map(user => (user as unknown as { name: string }).name).sort(),
@@ -70,11 +69,11 @@ describe("the boot of the game page in a real browser", () => {
     });
     await player.addInitScript(() => {
       window.addEventListener("DOMContentLoaded", () => {
-        const host = globalThis as unknown as { Hooks: typeof import("@client/core/hooks").Hooks };
+        const host = self;
         const created: [string, boolean][] = [];
         Object.assign(globalThis, { created });
         host.Hooks.on("createJournalEntry", (entry: unknown) => {
-          const game = (globalThis as unknown as { game: Game }).game;
+          const game = self.game;
           created.push([(entry as { name: string }).name, game.ready]);
         });
       });
@@ -83,7 +82,7 @@ describe("the boot of the game page in a real browser", () => {
     await atTours;
     // The listener is in place before the change is made, so the change cannot pass it by
     await player.evaluate(() => {
-      const socket = (globalThis as unknown as { game: Game }).game.socket!;
+      const socket = self.game.socket!;
       const arrival = new Promise<void>(resolve => {
         const seen = (event: string) => {
           if (event !== "modifyDocument") return;
@@ -96,22 +95,18 @@ describe("the boot of the game page in a real browser", () => {
     });
     const name = `Latecomer ${Date.now()}`;
     await gamemaster.evaluate(async name => {
-      const cls = (
-        globalThis as unknown as {
-          CONFIG: Record<string, { documentClass: { create(data: object): Promise<unknown> } }>;
-        }
-      ).CONFIG.JournalEntry.documentClass;
+      const cls = self.CONFIG.JournalEntry.documentClass;
       await cls.create({ name, ownership: { default: 2 } });
     }, name);
-    await player.evaluate(() => (globalThis as unknown as { arrival: Promise<void> }).arrival);
+    await player.evaluate(() => self.arrival);
     release();
     await reloading;
     await ready(player);
 
     const seen = await player.evaluate(name => {
-      const game = (globalThis as unknown as { game: Game }).game;
+      const game = self.game;
       return {
-        created: (globalThis as unknown as { created: unknown }).created,
+        created: self.created,
         journal: [...(game.journal?.values() ?? [])]
           .map(entry => (entry as unknown as { name: string }).name)
           .filter(entry => entry === name)

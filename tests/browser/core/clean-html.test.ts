@@ -62,8 +62,7 @@ async function showCleaned(
 ): Promise<{ ran: string[]; cleaned: Record<string, string> }> {
   const page = await openPage();
   return page.evaluate(async attacks => {
-    const { cleanHTML } = (globalThis as unknown as { morvane: { utils: { cleanHTML(html: string): string } } }).morvane
-      .utils;
+    const { cleanHTML } = self.morvane.utils;
     const shown = document.getElementById("shown")!;
     // A form that lost its address would send the page to itself
     shown.addEventListener("submit", event => event.preventDefault());
@@ -90,7 +89,7 @@ async function showCleaned(
     }
     for (const link of shown.querySelectorAll("a")) link.click();
     await new Promise(resolve => setTimeout(resolve, 1000));
-    return { ran: (globalThis as unknown as { ran: string[] }).ran, cleaned };
+    return { ran: self.ran, cleaned };
   }, attacks);
 }
 
@@ -154,8 +153,7 @@ describe("the page's HTML cleaner in a browser", () => {
   it("cleans a tooltip's markup by the same rules", async () => {
     const page = await openPage();
     const cleaned = await page.evaluate(() => {
-      const { cleanHTML } = (globalThis as unknown as { morvane: { utils: { cleanHTML(html: string): string } } })
-        .morvane.utils;
+      const { cleanHTML } = self.morvane.utils;
       const holder = document.createElement("div");
       holder.innerHTML = cleanHTML(
         `<span data-tooltip="<b onclick='f()'>tip</b><img src='/x.png' onerror='f()'><font>!</font>">t</span>`

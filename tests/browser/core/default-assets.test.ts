@@ -6,23 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FontConfig } from "@client/apps/forms/font-config";
 import { type BrowserHarness, clickHeaderButton, startHarness, shot } from "../harness";
 
-/** A window on the page, as the test moves it. */
-type AnyWindow = { constructor: { name: string }; setPosition(position: object): unknown };
-
-interface FontLoading {
-  getAvailableFonts(): string[];
-  loadFont(family: string, definition: { editor: boolean; fonts: { urls: string[] }[] }): Promise<boolean>;
-}
-
-interface AssetPage {
-  CONFIG: Record<string, { documentClass: { create(data: object): Promise<{ id: string; img?: string }> } }>;
-  morvane: { dice: { Roll: new (formula: string) => { toMessage(): Promise<unknown> } } };
-  game: {
-    actors: { get(id: string): { sheet: { render(force: boolean): unknown } } };
-    settings: { menus: Map<string, { type: FontLoading }> };
-  };
-}
-
 describe("the default assets on a game page", () => {
   let harness: BrowserHarness;
   let page: Page;
@@ -52,7 +35,7 @@ describe("the default assets on a game page", () => {
 
   it("shows new documents with their default images and asks for nothing missing", async () => {
     const images = await page.evaluate(async () => {
-      const { CONFIG, game } = globalThis as unknown as AssetPage;
+      const { CONFIG, game } = self;
       const made: Record<string, string | undefined> = {};
       for (const [type, data] of [
         ["Actor", { name: "Wanderer", type: "base" }],
@@ -76,7 +59,7 @@ describe("the default assets on a game page", () => {
     await shot(page, "default-assets-actor");
     // The actor's sheet is wide: moved aside, it leaves the sidebar's tabs free
     await page.evaluate(() => {
-      const { ui } = globalThis as unknown as { ui: { windows: Record<string, AnyWindow> } };
+      const { ui } = self;
       for (const app of Object.values(ui.windows))
         if (app.constructor.name === "ActorSheet") app.setPosition({ left: 0, width: 600 });
     });
@@ -93,7 +76,7 @@ describe("the default assets on a game page", () => {
   it("plays the dice sound for a roll posted to the chat", async () => {
     const sound = page.waitForResponse(response => new URL(response.url()).pathname === "/sounds/dice.wav");
     await page.evaluate(async () => {
-      const { morvane } = globalThis as unknown as AssetPage;
+      const { morvane } = self;
       await new morvane.dice.Roll("2d6").toMessage();
     });
     const answer = await sound;
@@ -106,7 +89,7 @@ describe("the default assets on a game page", () => {
 
   it("loads the built-in font families and offers them to the editors", async () => {
     const fonts = await page.evaluate(() => {
-      const { game } = globalThis as unknown as AssetPage;
+      const { game } = self;
       const families = ["Signika", "Amiri", "Bruno Ace", "Modesto Condensed"];
       return {
         loaded: families.filter(family =>
@@ -122,7 +105,7 @@ describe("the default assets on a game page", () => {
     }
     // A family whose file is missing is not offered
     const missing = await page.evaluate(async () => {
-      const fonts = (globalThis as unknown as AssetPage).game.settings.menus.get("core.fonts")!.type;
+      const fonts = self.game.settings.menus.get("core.fonts")!.type;
       const loaded = await fonts.loadFont("Nowhere", { editor: true, fonts: [{ urls: ["fonts/nowhere.woff2"] }] });
       return [loaded, fonts.getAvailableFonts().includes("Nowhere")];
     });
@@ -132,7 +115,7 @@ describe("the default assets on a game page", () => {
   it("adds a served font file from the fonts window under a family holding a quote, and offers it", async () => {
     const family = 'Amiri "Quoted"';
     await page.evaluate(() => {
-      const { game } = globalThis as unknown as AssetPage;
+      const { game } = self;
       const Window = game.settings.menus.get("core.fonts")!.type as unknown as typeof FontConfig;
       void new Window().render(true);
     });
@@ -141,11 +124,7 @@ describe("the default assets on a game page", () => {
     await form.locator("file-picker[name=src] input").fill("fonts/amiri/amiri-regular.woff2");
     await form.locator("[name=add-font]").click();
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (globalThis as unknown as AssetPage).game.settings.menus.get("core.fonts")!.type.getAvailableFonts()
-        )
-      )
+      .poll(() => page.evaluate(() => self.game.settings.menus.get("core.fonts")!.type.getAvailableFonts()))
       .toContain(family);
     await expect.poll(() => form.locator(".custom-font.selected").textContent()).toContain(`${family}, Regular 400`);
     await shot(page, "default-assets-font-config");

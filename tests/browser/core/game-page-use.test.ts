@@ -5,17 +5,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, closeWindows, openReadyGamePage, readyPages, startHarness, shot } from "../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    combats: { get(id: string): unknown };
-    messages: { contents: { id: string }[] };
-  };
-  ui: { sidebar: { activateTab(name: string): void } };
-  CONFIG: Record<string, any>;
-  TextEditor: { create(options: object, content: string): Promise<{ collaborate: boolean }> };
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -54,11 +43,7 @@ describe("the game page", () => {
       if (message.text().includes("callback for probe")) lines.push(message.text());
     });
     const sound = await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals & {
-        Hooks: { on(name: string, fn: () => void): number; off(name: string, id: number): void };
-        Sound: unknown;
-        morvane: { audio: Record<string, unknown> };
-      };
+      const page = self;
       page.Hooks.off(
         "probe",
         page.Hooks.on("probe", () => undefined)
@@ -77,13 +62,7 @@ describe("the game page", () => {
   it("fails the showing of a journal entry whose answer a lost connection cut off, with one notice", async () => {
     const gm = await openReadyGamePage(harness, "gamemaster");
     const outcome = await gm.evaluate(async () => {
-      const { CONFIG, game } = globalThis as unknown as {
-        CONFIG: PageGlobals["CONFIG"];
-        game: {
-          journal: { constructor: { show(entry: unknown, options: object): Promise<unknown> } };
-          socket: { disconnect(): void };
-        };
-      };
+      const { CONFIG, game } = self;
       const [entry] = await CONFIG.JournalEntry.documentClass.createDocuments([{ name: "Lore" }]);
       const showing = game.journal.constructor.show(entry, { force: true }).then(
         () => "shown",
@@ -113,29 +92,29 @@ describe("the game page", () => {
   it("shows the failure of an initiative roll without a formula as an error notice", async () => {
     const gm = await page("gamemaster");
     const id = await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const [actor] = await CONFIG.Actor.documentClass.createDocuments([{ name: "Scout", type: "base" }]);
       const [combat] = await CONFIG.Combat.documentClass.createDocuments([
         { active: true, combatants: [{ name: "Scout", actorId: actor.id }] }
       ]);
       return combat.id as string;
     });
-    await gm.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.combats.get(id), id);
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("combat"));
+    await gm.waitForFunction(id => !!self.game.combats.get(id), id);
+    await gm.evaluate(() => self.ui.sidebar.activateTab("combat"));
     await gm.locator('#sidebar #combat-tracker .combatant-control[data-control="rollInitiative"]').click();
     await gm.locator("#notifications .notification.error").first().waitFor({ timeout: 10000 });
     expect(await notices(gm, "error")).toEqual([
       "No initiative formula is configured by CONFIG.Combat.initiative or the game system"
     ]);
     await shot(gm, "game-page-initiative-without-formula");
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("chat"));
+    await gm.evaluate(() => self.ui.sidebar.activateTab("chat"));
   }, 60000);
 
   it("refuses at once the shared editing of a text the player may not edit, with no notice", async () => {
     const player = await page("player");
     const started = Date.now();
     const refusal = await player.evaluate(async () => {
-      const { TextEditor } = globalThis as unknown as PageGlobals;
+      const { TextEditor } = self;
       const container = document.createElement("div");
       container.className = "editor";
       const target = document.createElement("div");
@@ -186,20 +165,20 @@ describe("the chat log", () => {
   it("shows a message that came while another tab was open once the chat tab is back", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       await CONFIG.ChatMessage.documentClass.create(Array.from({ length: 40 }, (_, n) => ({ content: `filler ${n}` })));
     });
     await gm.locator("#sidebar #chat-log .message-content", { hasText: "filler 39" }).waitFor({ timeout: 10000 });
     await expect.poll(() => newestShown(gm), { timeout: 10000 }).toBe(true);
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("combat"));
+    await gm.evaluate(() => self.ui.sidebar.activateTab("combat"));
     await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       await CONFIG.ChatMessage.documentClass.create([{ content: "while away" }]);
     });
     await gm
       .locator("#sidebar #chat-log .message-content", { hasText: "while away" })
       .waitFor({ state: "attached", timeout: 10000 });
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("chat"));
+    await gm.evaluate(() => self.ui.sidebar.activateTab("chat"));
     await expect.poll(() => newestShown(gm), { timeout: 5000 }).toBe(true);
     await expect(gm.locator("#sidebar .jump-to-bottom").isVisible()).resolves.toBe(false);
     await shot(gm, "game-page-chat-back-from-another-tab");

@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Game } from "@client/game";
 import { type BrowserHarness, openGamePage, startHarness } from "../harness";
 
 let harness: BrowserHarness;
@@ -20,7 +19,7 @@ async function gamePage(): Promise<Page> {
   // Key bindings are fixed once the keyboard starts: the actions join in the hook "setup" of a fresh boot
   await page.addInitScript(() => {
     window.addEventListener("DOMContentLoaded", () => {
-      const host = globalThis as unknown as { Hooks: typeof import("@client/core/hooks").Hooks; game: Game };
+      const host = self;
       host.Hooks.once("setup", () => {
         const game = host.game;
         const runs: string[] = [];
@@ -41,12 +40,12 @@ async function gamePage(): Promise<Page> {
     });
   });
   await page.reload();
-  await page.waitForFunction(() => (globalThis as unknown as { game: Partial<Game> }).game.ready === true, null, {
+  await page.waitForFunction(() => self.game.ready === true, null, {
     timeout: 15000
   });
   // After the keyboard's own listener, so that it sees whether the keyboard cancelled the event
   await page.evaluate(() => {
-    const { cancelled } = globalThis as unknown as { cancelled: boolean[] };
+    const { cancelled } = self;
     window.addEventListener("keydown", event => cancelled.push(event.defaultPrevented));
     document.body.insertAdjacentHTML("beforeend", '<input id="probe-field" type="text">');
   });
@@ -56,7 +55,7 @@ async function gamePage(): Promise<Page> {
 /** The runs noted since the last call, and whether each key-down was cancelled. */
 async function seen(): Promise<{ runs: string[]; cancelled: boolean[] }> {
   return page!.evaluate(() => {
-    const host = globalThis as unknown as { runs: string[]; cancelled: boolean[] };
+    const host = self;
     const result = { runs: host.runs.splice(0), cancelled: host.cancelled.splice(0) };
     return result;
   });

@@ -18,7 +18,7 @@ async function gamePage(): Promise<Page> {
   page = await openReadyGamePage(harness);
   await page.evaluate(address => {
     // The permanent notice of software drawing lies over the probe at the top of the page
-    (globalThis as unknown as { ui: { notifications: { clear(): void } } }).ui.notifications.clear();
+    self.ui.notifications.clear();
     document.body.insertAdjacentHTML(
       "beforeend",
       `<div id="probe" style="padding: 40px">
@@ -28,7 +28,7 @@ async function gamePage(): Promise<Page> {
       </div>`
     );
     window.addEventListener("contextmenu", event => {
-      (globalThis as unknown as { menu: boolean }).menu = event.defaultPrevented;
+      self.menu = event.defaultPrevented;
     });
   }, `${harness.url}api/status`);
   return page;
@@ -48,7 +48,7 @@ describe("the page-wide listeners in a real browser", () => {
   it("keeps the browser's own menu closed on a right click", async () => {
     const page = await gamePage();
     await page.click("#probe", { button: "right" });
-    await expect(page.evaluate(() => (globalThis as unknown as { menu: boolean }).menu)).resolves.toBe(true);
+    await expect(page.evaluate(() => self.menu)).resolves.toBe(true);
   });
 
   it("opens a plain link in a new tab without a way back to the game page", async () => {

@@ -17,12 +17,10 @@ afterAll(async () => {
   await harness?.close();
 });
 
-type Kit = typeof import("../richtext-kit");
-
 /** The stored HTML of a text read in the page, and the JSON of its first block. */
 function read(html: string): Promise<{ written: string; first: unknown }> {
   return page.evaluate(html => {
-    const { parseHTMLString, serializeHTMLString } = (globalThis as unknown as { richtext: Kit }).richtext;
+    const { parseHTMLString, serializeHTMLString } = self.richtext;
     const doc = parseHTMLString(html);
     doc.check();
     return { written: serializeHTMLString(doc), first: doc.firstChild!.toJSON() };

@@ -1,4 +1,3 @@
-import type { Game } from "@client/game";
 import { USER_ROLES } from "@common/constants";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, FIXTURE_SYSTEM, FIXTURE_WORLD, PLAYER_NAME, type Role, startHarness } from "../harness";
@@ -21,13 +20,9 @@ describe("the game page of a launched world", () => {
     async (role, name, userRole) => {
       const page = await harness.open("game", { as: role });
       // Until the page start makes the controller the global, `game` is an empty record.
-      await page.waitForFunction(
-        () => (globalThis as unknown as { game: Partial<Game> }).game.view !== undefined,
-        null,
-        { timeout: 15000 }
-      );
+      await page.waitForFunction(() => self.game.view !== undefined, null, { timeout: 15000 });
       const seen = await page.evaluate(() => {
-        const game = (globalThis as unknown as { game: Game }).game;
+        const game = self.game;
         const users = (game.data.users ?? []) as { _id: string; name: string; role: number }[];
         const own = users.find(user => user._id === game.userId);
         return {

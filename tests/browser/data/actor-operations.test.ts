@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness } from "../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: { actors: { get(id: string): Record<string, any> | undefined } };
-  CONFIG: Record<string, { documentClass: any }>;
-  Hooks: { on(hook: string, fn: (...args: unknown[]) => void): number };
-  seen: unknown[];
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -24,11 +16,11 @@ afterAll(async () => {
 async function createActor(data: Record<string, unknown>): Promise<string> {
   const [gm, player] = [await page("gamemaster"), await page("player")];
   const id = await gm.evaluate(async data => {
-    const { CONFIG } = globalThis as unknown as PageGlobals;
+    const { CONFIG } = self;
     const [actor] = await CONFIG.Actor.documentClass.createDocuments([{ type: "base", ...data }]);
     return actor.id as string;
   }, data);
-  await player.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.actors.get(id), id);
+  await player.waitForFunction(id => !!self.game.actors.get(id), id);
   return id;
 }
 
@@ -37,16 +29,16 @@ describe("actor operations between a game master's and a player's page", () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const id = await createActor({ name: "Hero", ownership: { default: 0, [harness.users.player!]: 3 } });
     const created = await player.evaluate(async id => {
-      const effect = await (globalThis as unknown as PageGlobals).game.actors.get(id)!.toggleStatusEffect("blind");
+      const effect = await self.game.actors.get(id)!.toggleStatusEffect("blind");
       return { id: effect.id, statuses: [...effect.statuses] };
     }, id);
     expect(created.statuses).toEqual(["blind"]);
-    await gm.waitForFunction(
-      ({ id, effectId }) => !!(globalThis as unknown as PageGlobals).game.actors.get(id)!.effects.get(effectId),
-      { id, effectId: created.id }
-    );
+    await gm.waitForFunction(({ id, effectId }) => !!self.game.actors.get(id)!.effects.get(effectId), {
+      id,
+      effectId: created.id
+    });
     const received = await gm.evaluate(id => {
-      const actor = (globalThis as unknown as PageGlobals).game.actors.get(id)!;
+      const actor = self.game.actors.get(id)!;
       return { statuses: [...actor.statuses], effects: actor.effects.map((effect: any) => effect.name) };
     }, id);
     expect(received).toEqual({ statuses: ["blind"], effects: ["Blind"] });
@@ -55,14 +47,14 @@ describe("actor operations between a game master's and a player's page", () => {
     expect(await player.evaluate(id => (globalThis as any).game.actors.get(id).toggleStatusEffect("blind"), id)).toBe(
       false
     );
-    await gm.waitForFunction(id => (globalThis as unknown as PageGlobals).game.actors.get(id)!.effects.size === 0, id);
+    await gm.waitForFunction(id => self.game.actors.get(id)!.effects.size === 0, id);
   }, 60000);
 
   it("an item the player gives its character brings one copy of its transferring effect, removed with the item", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const id = await createActor({ name: "Squire", ownership: { default: 0, [harness.users.player!]: 3 } });
     const itemUuid = await player.evaluate(async id => {
-      const actor = (globalThis as unknown as PageGlobals).game.actors.get(id)!;
+      const actor = self.game.actors.get(id)!;
       const [item] = await actor.createEmbeddedDocuments("Item", [
         {
           name: "Ring",
@@ -77,31 +69,33 @@ describe("actor operations between a game master's and a player's page", () => {
     }, id);
     const copies = (on: typeof gm) =>
       on.evaluate(id => {
-        const actor = (globalThis as unknown as PageGlobals).game.actors.get(id)!;
+        const actor = self.game.actors.get(id)!;
         return actor.effects.map((effect: any) => [effect.name, effect.origin, effect.transfer]);
       }, id);
-    await gm.waitForFunction(id => (globalThis as unknown as PageGlobals).game.actors.get(id)!.effects.size > 0, id);
+    await gm.waitForFunction(id => self.game.actors.get(id)!.effects.size > 0, id);
     await new Promise(resolve => setTimeout(resolve, 500));
     expect(await copies(gm)).toEqual([["Warding", itemUuid, false]]);
     expect(await copies(player)).toEqual([["Warding", itemUuid, false]]);
 
     await player.evaluate(async id => {
-      const actor = (globalThis as unknown as PageGlobals).game.actors.get(id)!;
+      const actor = self.game.actors.get(id)!;
       await actor.items.contents[0].delete();
     }, id);
-    await gm.waitForFunction(id => (globalThis as unknown as PageGlobals).game.actors.get(id)!.effects.size === 0, id);
+    await gm.waitForFunction(id => self.game.actors.get(id)!.effects.size === 0, id);
   }, 60000);
 
   it("refuses the player's change of a bar on an actor it does not own, and it reaches no one", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const id = await createActor({ name: "Villain", ownership: { default: 2 }, system: { hp: { value: 5, max: 10 } } });
     await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       page.seen = [];
-      page.Hooks.on("updateActor", (actor, changed) => page.seen.push([(actor as { id: string }).id, changed]));
+      page.Hooks.on("updateActor", (actor: any, changed: any) =>
+        page.seen.push([(actor as { id: string }).id, changed])
+      );
     });
     const refused = await player.evaluate(async id => {
-      const actor = (globalThis as unknown as PageGlobals).game.actors.get(id)!;
+      const actor = self.game.actors.get(id)!;
       try {
         await actor.modifyTokenAttribute("hp", -3, true);
         return "updated";
@@ -112,7 +106,7 @@ describe("actor operations between a game master's and a player's page", () => {
     expect(refused).toBe(`User Player lacks permission to update Actor [${id}]`);
     await new Promise(resolve => setTimeout(resolve, 500));
     const seen = await gm.evaluate(id => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       return { seen: page.seen, hp: page.game.actors.get(id)!.system.hp };
     }, id);
     expect(seen).toEqual({ seen: [], hp: { value: 5, max: 10 } });
@@ -126,7 +120,7 @@ describe("actor operations between a game master's and a player's page", () => {
       prototypeToken: { randomImg: true, texture: { src: "../*" } }
     });
     const answer = await player.evaluate(async id => {
-      const actor = (globalThis as unknown as PageGlobals).game.actors.get(id)!;
+      const actor = self.game.actors.get(id)!;
       const request = await (actor.constructor as any)._requestTokenImages(id).then(
         (files: string[]) => ({ files }),
         (err: Error) => ({ error: err.message })

@@ -1,17 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness } from "../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    ready: boolean;
-    actors: { get(id: string): Record<string, any> | undefined };
-  };
-  CONFIG: Record<string, { documentClass: any }>;
-  Hooks: { on(hook: string, fn: (...args: unknown[]) => void): number };
-  seen: unknown[];
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -28,29 +17,24 @@ describe("actors on two connected pages", () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const playerId = harness.users.player!;
     const id = await gm.evaluate(async playerId => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const [actor] = await CONFIG.Actor.documentClass.createDocuments([
         { name: "Hero", type: "base", ownership: { default: 0, [playerId]: 3 }, flags: { trial: { hp: 10 } } }
       ]);
       return actor.id as string;
     }, playerId);
-    await player.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.actors.get(id), id);
-    expect(
-      await player.evaluate(id => (globalThis as unknown as PageGlobals).game.actors.get(id)!.flags.trial.hp, id)
-    ).toBe(10);
+    await player.waitForFunction(id => !!self.game.actors.get(id), id);
+    expect(await player.evaluate(id => self.game.actors.get(id)!.flags.trial.hp, id)).toBe(10);
 
     await gm.evaluate(async id => {
-      const actor = (globalThis as unknown as PageGlobals).game.actors.get(id)!;
+      const actor = self.game.actors.get(id)!;
       await actor.createEmbeddedDocuments("ActiveEffect", [
         { name: "Vigour", statuses: ["blessed"], changes: [{ key: "flags.trial.hp", mode: 2, value: "5" }] }
       ]);
     }, id);
-    await player.waitForFunction(
-      id => (globalThis as unknown as PageGlobals).game.actors.get(id)!.flags.trial.hp === 15,
-      id
-    );
+    await player.waitForFunction(id => self.game.actors.get(id)!.flags.trial.hp === 15, id);
     const shown = await player.evaluate(id => {
-      const actor = (globalThis as unknown as PageGlobals).game.actors.get(id)!;
+      const actor = self.game.actors.get(id)!;
       return { overrides: actor.overrides, statuses: [...actor.statuses], source: actor._source.flags.trial.hp };
     }, id);
     expect(shown).toEqual({ overrides: { flags: { trial: { hp: 15 } } }, statuses: ["blessed"], source: 10 });
@@ -59,17 +43,19 @@ describe("actors on two connected pages", () => {
   it("refuses the player's update of an actor it does not own, and the game master's page receives nothing", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const id = await gm.evaluate(async () => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       const [actor] = await page.CONFIG.Actor.documentClass.createDocuments([
         { name: "Villain", type: "base", ownership: { default: 2 } }
       ]);
       page.seen = [];
-      page.Hooks.on("updateActor", (actor, changed) => page.seen.push([(actor as { id: string }).id, changed]));
+      page.Hooks.on("updateActor", (actor: any, changed: any) =>
+        page.seen.push([(actor as { id: string }).id, changed])
+      );
       return actor.id as string;
     });
-    await player.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.actors.get(id), id);
+    await player.waitForFunction(id => !!self.game.actors.get(id), id);
     const refused = await player.evaluate(async id => {
-      const actor = (globalThis as unknown as PageGlobals).game.actors.get(id)!;
+      const actor = self.game.actors.get(id)!;
       try {
         await actor.update({ name: "Hero's friend" });
         return "updated";
@@ -80,7 +66,7 @@ describe("actors on two connected pages", () => {
     expect(refused).toBe(`User Player lacks permission to update Actor [${id}]`);
     await new Promise(resolve => setTimeout(resolve, 500));
     const seen = await gm.evaluate(id => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       return { seen: page.seen, name: page.game.actors.get(id)!.name };
     }, id);
     expect(seen).toEqual({ seen: [], name: "Villain" });

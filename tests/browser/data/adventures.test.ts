@@ -2,18 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
 
-/** What these tests reach of a page. */
-type PageGlobals = {
-  game: {
-    journal: Map<string, { name: string; pages: { size: number } }>;
-    folders: Map<string, { name: string }>;
-    macros: Map<string, { name: string }>;
-    settings: { get(namespace: string, key: string): Record<string, boolean> };
-  };
-  CONFIG: Record<string, { documentClass: any }>;
-  Hooks: { on(hook: string, fn: (...args: unknown[]) => unknown): number };
-};
-
 const ADVENTURE = {
   _id: "adventure0000001",
   name: "The Sunken Keep",
@@ -42,8 +30,8 @@ beforeAll(async () => {
   for (const page of [gm, player]) {
     await page.evaluate(() => {
       const seen = { folders: 0 };
-      (globalThis as unknown as { seen: typeof seen }).seen = seen;
-      (globalThis as unknown as PageGlobals).Hooks.on("createFolder", () => {
+      self.seen = seen;
+      self.Hooks.on("createFolder", () => {
         seen.folders++;
       });
     });
@@ -53,13 +41,12 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const seenFolders = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { seen: { folders: number } }).seen.folders);
+const seenFolders = (page: Page) => page.evaluate(() => self.seen.folders);
 
 describe("adventures and folders on two clients", () => {
   it("imports an adventure on the game master's page and the player's page receives its documents", async () => {
     const result = await gm.evaluate(async source => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const adventure = CONFIG.Adventure.documentClass.fromSource(source);
       const { created } = await adventure.import();
       return Object.fromEntries(
@@ -72,14 +59,14 @@ describe("adventures and folders on two clients", () => {
       Folder: ["folder0000000001"]
     });
     await player.waitForFunction(() => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       return (
         game.folders.has("folder0000000001") &&
         !!game.settings.get("core", "adventureImports")["Adventure.adventure0000001"]
       );
     });
     const received = await player.evaluate(() => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       const entry = game.journal.get("journal000000001")!;
       return [
         entry.name,
@@ -95,7 +82,7 @@ describe("adventures and folders on two clients", () => {
   it("refuses the player's creation of a folder, which reaches no one", async () => {
     const before = await Promise.all([seenFolders(gm), seenFolders(player)]);
     const outcome = await player.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       try {
         const folder = await CONFIG.Folder.documentClass.create({ name: "Secret Stash", type: "JournalEntry" });
         return folder ? "created" : "refused";
@@ -106,17 +93,12 @@ describe("adventures and folders on two clients", () => {
     expect(outcome).toMatch(/^refused/);
     // A later change that reaches both pages shows that nothing else was on its way
     await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       await CONFIG.Folder.documentClass.create({ name: "Marker", type: "JournalEntry" });
     });
-    await player.waitForFunction(
-      count => (globalThis as unknown as { seen: { folders: number } }).seen.folders > count,
-      before[1]
-    );
+    await player.waitForFunction(count => self.seen.folders > count, before[1]);
     expect(await Promise.all([seenFolders(gm), seenFolders(player)])).toEqual([before[0] + 1, before[1] + 1]);
-    const names = await gm.evaluate(() =>
-      [...(globalThis as unknown as PageGlobals).game.folders.values()].map(folder => folder.name).sort()
-    );
+    const names = await gm.evaluate(() => [...self.game.folders.values()].map(folder => folder.name).sort());
     expect(names).toEqual(["Keep", "Marker"]);
   });
 });

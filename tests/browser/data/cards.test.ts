@@ -2,14 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: { cards: { get(id: string): Record<string, any> | undefined } };
-  CONFIG: Record<string, { documentClass: any }>;
-  Hooks: { on(hook: string, fn: (...args: unknown[]) => void): number };
-  seen: unknown[];
-};
-
 let harness: BrowserHarness;
 let gm: Page;
 let player: Page;
@@ -19,7 +11,7 @@ let handId: string;
 /** The ids of a stack's cards on a page, with their drawn flag, in id order. */
 function cardsOn(page: Page, stackId: string): Promise<[string, boolean][]> {
   return page.evaluate(stackId => {
-    const stack = (globalThis as unknown as PageGlobals).game.cards.get(stackId)!;
+    const stack = self.game.cards.get(stackId)!;
     return Array.from(
       stack.cards as Iterable<{ id: string; drawn: boolean }>,
       card => [card.id, card.drawn] as [string, boolean]
@@ -31,7 +23,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   [gm, player] = await Promise.all([openReadyGamePage(harness, "gamemaster"), openReadyGamePage(harness, "player")]);
   [deckId, handId] = await gm.evaluate(async playerId => {
-    const Cards = (globalThis as unknown as PageGlobals).CONFIG.Cards.documentClass;
+    const Cards = self.CONFIG.Cards.documentClass;
     const cards = [1, 2, 3, 4].map(value => ({ name: `Card ${value}`, suit: "hearts", value, sort: value }));
     const [deck, hand] = await Cards.createDocuments([
       { name: "Deck", type: "deck", cards, ownership: { default: 1 } },
@@ -49,16 +41,13 @@ describe("card stacks on two connected pages", () => {
   it("deals the player two cards, which the player's page then holds", async () => {
     const dealt = await gm.evaluate(
       async ([deckId, handId]) => {
-        const { game } = globalThis as unknown as PageGlobals;
+        const { game } = self;
         await game.cards.get(deckId)!.deal([game.cards.get(handId)], 2);
         return Array.from(game.cards.get(handId)!.cards as Iterable<{ id: string }>, card => card.id);
       },
       [deckId, handId] as const
     );
-    await player.waitForFunction(
-      handId => (globalThis as unknown as PageGlobals).game.cards.get(handId)?.cards.size === 2,
-      handId
-    );
+    await player.waitForFunction(handId => self.game.cards.get(handId)?.cards.size === 2, handId);
     expect(await cardsOn(player, handId)).toEqual(dealt.sort().map(id => [id, true]));
   }, 60000);
 
@@ -66,15 +55,12 @@ describe("card stacks on two connected pages", () => {
     const [returned] = (await cardsOn(player, handId))[0];
     await player.evaluate(
       async ([deckId, handId, cardId]) => {
-        const { game } = globalThis as unknown as PageGlobals;
+        const { game } = self;
         await game.cards.get(handId)!.pass(game.cards.get(deckId), [cardId]);
       },
       [deckId, handId, returned] as const
     );
-    await gm.waitForFunction(
-      ([handId]) => (globalThis as unknown as PageGlobals).game.cards.get(handId)?.cards.size === 1,
-      [handId] as const
-    );
+    await gm.waitForFunction(([handId]) => self.game.cards.get(handId)?.cards.size === 1, [handId] as const);
     const deck = await cardsOn(gm, deckId);
     expect(deck.filter(([, drawn]) => drawn)).toHaveLength(1);
     expect(deck.find(([id]) => id === returned)).toEqual([returned, false]);
@@ -82,21 +68,17 @@ describe("card stacks on two connected pages", () => {
 
   it("refuses the player's shuffle of the deck, and it reaches no one", async () => {
     await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       page.seen = [];
-      page.Hooks.on("updateCard", card => page.seen.push((card as { id: string }).id));
+      page.Hooks.on("updateCard", (card: any) => page.seen.push((card as { id: string }).id));
     });
     const before = await gm.evaluate(
-      deckId =>
-        Array.from(
-          (globalThis as unknown as PageGlobals).game.cards.get(deckId)!.cards as Iterable<{ sort: number }>,
-          card => card.sort
-        ),
+      deckId => Array.from(self.game.cards.get(deckId)!.cards as Iterable<{ sort: number }>, card => card.sort),
       deckId
     );
     const refused = await player.evaluate(async deckId => {
       try {
-        await (globalThis as unknown as PageGlobals).game.cards.get(deckId)!.shuffle();
+        await self.game.cards.get(deckId)!.shuffle();
         return "shuffled";
       } catch (err) {
         return (err as Error).message;
@@ -108,11 +90,8 @@ describe("card stacks on two connected pages", () => {
     await new Promise(resolve => setTimeout(resolve, 500));
     const after = await gm.evaluate(
       deckId => ({
-        seen: (globalThis as unknown as PageGlobals).seen,
-        sorts: Array.from(
-          (globalThis as unknown as PageGlobals).game.cards.get(deckId)!.cards as Iterable<{ sort: number }>,
-          card => card.sort
-        )
+        seen: self.seen,
+        sorts: Array.from(self.game.cards.get(deckId)!.cards as Iterable<{ sort: number }>, card => card.sort)
       }),
       deckId
     );

@@ -11,31 +11,12 @@ interface PageMessage {
   getHTML(): Promise<ArrayLike<HTMLElement>>;
 }
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    messages: { get(id: string): PageMessage | undefined; contents: PageMessage[] };
-    settings: {
-      register(namespace: string, key: string, data: object): void;
-      set(namespace: string, key: string, value: unknown): Promise<unknown>;
-    };
-  };
-  CONFIG: { ChatMessage: { documentClass: { create(data: object, options?: object): Promise<PageMessage> } } };
-  morvane: {
-    dice: {
-      Roll: new (formula: string) => { evaluate(): Promise<{ toMessage(d: object, o: object): Promise<PageMessage> }> };
-    };
-  };
-  Hooks: { on(hook: string, fn: (...args: unknown[]) => void): number };
-  seen: unknown[];
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
 /** Wait until a page holds the message of that id. */
 function arrival(on: Page, id: string): Promise<unknown> {
-  return on.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.messages.get(id), id, {
+  return on.waitForFunction(id => !!self.game.messages.get(id), id, {
     timeout: 10000
   });
 }
@@ -43,7 +24,7 @@ function arrival(on: Page, id: string): Promise<unknown> {
 /** The message of that id on a page, rendered for its user: sender, flavor and content as text. */
 function shown(on: Page, id: string) {
   return on.evaluate(async id => {
-    const message = (globalThis as unknown as PageGlobals).game.messages.get(id);
+    const message = self.game.messages.get(id);
     if (!message) return null;
     const element = (await message.getHTML())[0]!;
     const text = (selector: string) => element.querySelector(selector)?.textContent?.trim() ?? null;
@@ -68,7 +49,7 @@ describe("chat messages on two connected pages", () => {
   it("reach the player with the game master's public message but not the game master's private roll", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const [rollId, publicId] = await gm.evaluate(async () => {
-      const { CONFIG, morvane } = globalThis as unknown as PageGlobals;
+      const { CONFIG, morvane } = self;
       const roll = await new morvane.dice.Roll("1d20 + 100").evaluate();
       const hidden = await roll.toMessage({}, { rollMode: "gmroll" });
       const open = await CONFIG.ChatMessage.documentClass.create({ content: "<p>Welcome, travellers</p>" });
@@ -90,7 +71,7 @@ describe("chat messages on two connected pages", () => {
   it("show the player the inline roll the game master's page evaluated", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const id = await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       return (await CONFIG.ChatMessage.documentClass.create({ content: "<p>Luck [[1d1000]] and [[/r 1d6]]</p>" })).id;
     });
     await arrival(player, id);
@@ -98,24 +79,21 @@ describe("chat messages on two connected pages", () => {
     // The deferred roll stays stored as written, and is shown as a button to roll it
     expect(there?.content).toMatch(/^Luck \d+ and 1d6$/);
     expect(here?.content).toBe(there?.content);
-    const stored = await player.evaluate(
-      id => (globalThis as unknown as PageGlobals).game.messages.get(id)!.content,
-      id
-    );
+    const stored = await player.evaluate(id => self.game.messages.get(id)!.content, id);
     expect(stored).toMatch(/^<p>Luck <a class="inline-roll inline-result"[^>]*>.*<\/a> and \[\[\/r 1d6]]<\/p>$/);
   }, 60000);
 
   it("refuse the player's edit of the game master's message, and the edit reaches no one", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const id = await gm.evaluate(async () => {
-      const globals = globalThis as unknown as PageGlobals;
+      const globals = self;
       globals.seen = [];
-      globals.Hooks.on("updateChatMessage", message => globals.seen.push((message as PageMessage).id));
+      globals.Hooks.on("updateChatMessage", (message: any) => globals.seen.push((message as PageMessage).id));
       return (await globals.CONFIG.ChatMessage.documentClass.create({ content: "As written" })).id;
     });
     await arrival(player, id);
     const refusal = await player.evaluate(async id => {
-      const { game, CONFIG } = globalThis as unknown as PageGlobals;
+      const { game, CONFIG } = self;
       const answer = await game.messages
         .get(id)!
         .update({ content: "Rewritten" })
@@ -131,7 +109,7 @@ describe("chat messages on two connected pages", () => {
     expect(refusal.content).toBe("As written");
     await arrival(gm, refusal.marker);
     const seen = await gm.evaluate(id => {
-      const { game, seen } = globalThis as unknown as PageGlobals;
+      const { game, seen } = self;
       return { seen, content: game.messages.get(id)!.content };
     }, id);
     expect(seen).toEqual({ seen: [], content: "As written" });
@@ -142,7 +120,7 @@ describe("the speaker of a message", () => {
   it("is a placed token with its actor, and names that token's actor back", async () => {
     const gm = await page("gamemaster");
     const found = await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as { CONFIG: Record<string, { documentClass: any }> };
+      const { CONFIG } = self;
       const actor = await CONFIG.Actor.documentClass.create({ name: "Aria", type: "base" });
       const scene = await CONFIG.Scene.documentClass.create({
         name: "Road",
@@ -166,7 +144,7 @@ describe("a world setting", () => {
   it("runs the change callback on the player's page with the value and the game master's id", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const register = () => {
-      const globals = globalThis as unknown as PageGlobals;
+      const globals = self;
       globals.seen = [];
       globals.game.settings.register("trial", "weather", {
         scope: "world",
@@ -176,12 +154,10 @@ describe("a world setting", () => {
     };
     await gm.evaluate(register);
     await player.evaluate(register);
-    await gm.evaluate(() => (globalThis as unknown as PageGlobals).game.settings.set("trial", "weather", "rain"));
-    await player.waitForFunction(() => (globalThis as unknown as PageGlobals).seen.length > 0, null, {
+    await gm.evaluate(() => self.game.settings.set("trial", "weather", "rain"));
+    await player.waitForFunction(() => self.seen.length > 0, null, {
       timeout: 10000
     });
-    expect(await player.evaluate(() => (globalThis as unknown as PageGlobals).seen)).toEqual([
-      ["rain", harness.users.gamemaster]
-    ]);
+    expect(await player.evaluate(() => self.seen)).toEqual([["rain", harness.users.gamemaster]]);
   }, 60000);
 });

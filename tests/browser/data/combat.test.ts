@@ -2,17 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, type Role, startHarness } from "../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    combats: { get(id: string): Record<string, any> | undefined };
-    time: { worldTime: number };
-  };
-  CONFIG: Record<string, any>;
-  Hooks: { on(hook: string, fn: (...args: any[]) => void): number };
-  seen: unknown[];
-};
-
 let harness: BrowserHarness;
 const opened: Partial<Record<Role, Page>> = {};
 
@@ -24,7 +13,7 @@ async function page(as: Role): Promise<Page> {
 /** On the game master's page: an encounter of two combatants, not started. */
 async function createEncounter(gm: Page): Promise<string> {
   return gm.evaluate(async () => {
-    const { CONFIG } = globalThis as unknown as PageGlobals;
+    const { CONFIG } = self;
     const [combat] = await CONFIG.Combat.documentClass.createDocuments([
       {
         combatants: [
@@ -39,7 +28,7 @@ async function createEncounter(gm: Page): Promise<string> {
 
 /** Wait on a page until the encounter exists there. */
 async function waitForEncounter(on: Page, id: string): Promise<void> {
-  await on.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.combats.get(id), id);
+  await on.waitForFunction(id => !!self.game.combats.get(id), id);
 }
 
 beforeAll(async () => {
@@ -56,15 +45,15 @@ describe("an encounter on two connected pages", () => {
     const id = await createEncounter(gm);
     await waitForEncounter(player, id);
     const before = await player.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       page.seen = [];
-      page.Hooks.on("combatTurnChange", (_combat, previous, current) =>
+      page.Hooks.on("combatTurnChange", (_combat: any, previous: any, current: any) =>
         page.seen.push([previous.round, previous.turn, current.round, current.turn])
       );
       return page.game.time.worldTime;
     });
     await gm.evaluate(async id => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       page.CONFIG.time.turnTime = 6;
       const combat = page.game.combats.get(id)!;
       await combat.startCombat();
@@ -72,14 +61,14 @@ describe("an encounter on two connected pages", () => {
     }, id);
     await player.waitForFunction(
       ({ id, before }) => {
-        const page = globalThis as unknown as PageGlobals;
+        const page = self;
         const combat = page.game.combats.get(id)!;
         return combat.turn === 1 && page.game.time.worldTime === before + 6;
       },
       { id, before }
     );
     const seen = await player.evaluate(id => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       const combat = page.game.combats.get(id)!;
       return { round: combat.round, current: combat.combatant.name, seen: page.seen };
     }, id);
@@ -98,13 +87,13 @@ describe("an encounter on two connected pages", () => {
     const id = await createEncounter(gm);
     await waitForEncounter(player, id);
     await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       page.seen = [];
-      page.Hooks.on("updateCombat", (_combat, changed) => page.seen.push(changed));
+      page.Hooks.on("updateCombat", (_combat: any, changed: any) => page.seen.push(changed));
     });
     const refused = await player.evaluate(async id => {
       try {
-        await (globalThis as unknown as PageGlobals).game.combats.get(id)!.activate();
+        await self.game.combats.get(id)!.activate();
         return "activated";
       } catch (err) {
         return (err as Error).message;
@@ -112,9 +101,7 @@ describe("an encounter on two connected pages", () => {
     }, id);
     expect(refused).toBe(`User Player lacks permission to update Combat [${id}]`);
     await new Promise(resolve => setTimeout(resolve, 500));
-    expect(await gm.evaluate(() => (globalThis as unknown as PageGlobals).seen)).toEqual([]);
-    expect(await player.evaluate(id => (globalThis as unknown as PageGlobals).game.combats.get(id)!.active, id)).toBe(
-      false
-    );
+    expect(await gm.evaluate(() => self.seen)).toEqual([]);
+    expect(await player.evaluate(id => self.game.combats.get(id)!.active, id)).toBe(false);
   }, 60000);
 });

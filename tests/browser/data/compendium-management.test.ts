@@ -2,25 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
 
-/** What these tests reach of a page. */
-type PageGlobals = {
-  game: {
-    packs: Map<string, Pack> & { get(id: string): Pack | undefined };
-    data: { packs: { id: string }[] };
-    socket: { on(event: string, listener: (response: { request: { action: string } }) => void): void };
-    actors: { get(id: string): { name: string; _source: Record<string, any> } | undefined };
-  };
-  CONFIG: Record<string, { documentClass: any }>;
-};
-type Pack = {
-  collection: string;
-  index: { size: number };
-  constructor: { createCompendium(metadata: object): Promise<Pack> };
-  duplicateCompendium(options: { label: string }): Promise<Pack>;
-  deleteCompendium(): Promise<Pack>;
-  migrate(): Promise<Pack>;
-};
-
 const PACK = "world.monsters";
 let harness: BrowserHarness;
 let gm: Page;
@@ -34,8 +15,8 @@ beforeAll(async () => {
   for (const page of [gm, player]) {
     await page.evaluate(() => {
       const relayed: Record<string, number> = {};
-      (globalThis as unknown as { relayed: Record<string, number> }).relayed = relayed;
-      (globalThis as unknown as PageGlobals).game.socket.on("manageCompendium", ({ request }) => {
+      self.relayed = relayed;
+      self.game.socket.on("manageCompendium", ({ request }: any) => {
         relayed[request.action] = (relayed[request.action] ?? 0) + 1;
       });
     });
@@ -48,42 +29,38 @@ afterAll(async () => {
 /** The packs a page holds, and how often each is in the world data. */
 function packsOf(page: Page) {
   return page.evaluate(() => {
-    const { game } = globalThis as unknown as PageGlobals;
+    const { game } = self;
     const counts: Record<string, number> = {};
     for (const record of game.data.packs) counts[record.id] = (counts[record.id] ?? 0) + 1;
     return { held: [...game.packs.keys()].sort(), records: counts };
   });
 }
 
-const relayed = (page: Page) => page.evaluate(() => (globalThis as unknown as { relayed: object }).relayed);
+const relayed = (page: Page) => page.evaluate(() => self.relayed);
 
 describe("world packs on two clients", () => {
   it("are created, duplicated and deleted once on each client, and migrated without a word to the other", async () => {
     await gm.evaluate(async pack => {
-      const { game, CONFIG } = globalThis as unknown as PageGlobals;
+      const { game, CONFIG } = self;
       await CONFIG.Actor.documentClass.create({ name: "Orc", type: "base" }, { pack });
       const Compendium = game.packs.get(pack)!.constructor;
       await Compendium.createCompendium({ label: "Beasts of the North", type: "Item" });
       await game.packs.get(pack)!.duplicateCompendium({ label: "My Pack 2!" });
     }, PACK);
     const created = ["world.beasts-of-the-north", PACK, "world.my-pack-2"];
-    await player.waitForFunction(() => (globalThis as unknown as PageGlobals).game.packs.has("world.my-pack-2"));
+    await player.waitForFunction(() => self.game.packs.has("world.my-pack-2"));
     for (const page of [gm, player]) {
       expect(await packsOf(page)).toEqual({ held: created, records: Object.fromEntries(created.map(id => [id, 1])) });
     }
     // The copy holds the source pack's documents on both clients
     for (const page of [gm, player]) {
-      expect(
-        await page.evaluate(() => (globalThis as unknown as PageGlobals).game.packs.get("world.my-pack-2")!.index.size)
-      ).toBe(1);
+      expect(await page.evaluate(() => self.game.packs.get("world.my-pack-2")!.index.size)).toBe(1);
     }
 
     await gm.evaluate(async () => {
-      await (globalThis as unknown as PageGlobals).game.packs.get("world.beasts-of-the-north")!.deleteCompendium();
+      await self.game.packs.get("world.beasts-of-the-north")!.deleteCompendium();
     });
-    await player.waitForFunction(
-      () => !(globalThis as unknown as PageGlobals).game.packs.has("world.beasts-of-the-north")
-    );
+    await player.waitForFunction(() => !self.game.packs.has("world.beasts-of-the-north"));
     const remaining = [PACK, "world.my-pack-2"];
     for (const page of [gm, player]) {
       expect(await packsOf(page)).toEqual({
@@ -93,11 +70,11 @@ describe("world packs on two clients", () => {
     }
 
     await gm.evaluate(async pack => {
-      await (globalThis as unknown as PageGlobals).game.packs.get(pack)!.migrate();
+      await self.game.packs.get(pack)!.migrate();
     }, PACK);
     // Anything relayed would have reached the player by the time a round trip of its own is answered
     await player.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       await CONFIG.Actor.documentClass.database.get(CONFIG.Actor.documentClass, { query: {}, pack: "world.monsters" });
     });
     expect([await relayed(gm), await relayed(player)]).toEqual([{}, { create: 2, delete: 1 }]);
@@ -107,7 +84,7 @@ describe("world packs on two clients", () => {
 describe("a file exported by an older release", () => {
   it("is migrated by the server when imported into a world actor, and both clients see the result", async () => {
     const actorId = await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const actor = await CONFIG.Actor.documentClass.create({ name: "Target", type: "base" });
       return actor.id as string;
     });
@@ -120,7 +97,7 @@ describe("a file exported by an older release", () => {
     });
     const sent = await gm.evaluate(
       async ({ actorId, file }) => {
-        const { game } = globalThis as unknown as PageGlobals;
+        const { game } = self;
         const socket = game.socket as unknown as { emit(event: string, ...args: unknown[]): unknown };
         const emit = socket.emit.bind(socket);
         const events: string[] = [];
@@ -136,15 +113,9 @@ describe("a file exported by an older release", () => {
       { actorId, file }
     );
     expect(sent).toEqual(["migrateDocumentData", "modifyDocument"]);
-    await player.waitForFunction(
-      id => (globalThis as unknown as PageGlobals).game.actors.get(id)?.name === "Veteran",
-      actorId
-    );
+    await player.waitForFunction(id => self.game.actors.get(id)?.name === "Veteran", actorId);
     for (const page of [gm, player]) {
-      const stored = await page.evaluate(
-        id => (globalThis as unknown as PageGlobals).game.actors.get(id)!._source,
-        actorId
-      );
+      const stored = await page.evaluate(id => self.game.actors.get(id)!._source, actorId);
       expect([stored._id, stored.name, stored._stats.compendiumSource]).toEqual([actorId, "Veteran", source]);
     }
   }, 60000);
@@ -154,15 +125,12 @@ describe("the creation and deletion dialogs", () => {
   it("create a macro of the chosen sub-type under its default name, then delete it on yes", async () => {
     const macros = () =>
       gm.evaluate(() =>
-        [...((globalThis as unknown as PageGlobals).game as unknown as { macros: Iterable<any> }).macros].map(macro => [
-          macro.name,
-          macro.type
-        ])
+        [...(self.game as unknown as { macros: Iterable<any> }).macros].map(macro => [macro.name, macro.type])
       );
     const before = await macros();
     await gm.evaluate(() => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
-      (globalThis as unknown as { created: Promise<unknown> }).created = CONFIG.Macro.documentClass.createDialog();
+      const { CONFIG } = self;
+      self.created = CONFIG.Macro.documentClass.createDialog();
     });
     const dialog = gm.locator(".dialog", { hasText: "Create Macro" });
     await dialog.waitFor();
@@ -171,31 +139,29 @@ describe("the creation and deletion dialogs", () => {
     await dialog.locator('select[name="type"]').selectOption("script");
     await dialog.locator('[data-button="ok"]').click();
     const created = await gm.evaluate(async () => {
-      const macro = (await (globalThis as unknown as { created: Promise<any> }).created) as any;
+      const macro = (await self.created) as any;
       return [macro.name, macro.type];
     });
     expect(created).toEqual(["Macro", "script"]);
     expect(await macros()).toEqual([...before, ["Macro", "script"]]);
     // The new macro's sheet opens once it is drawn; close it so it cannot cover the next dialog
     await gm.evaluate(async () => {
-      const game = (globalThis as unknown as PageGlobals).game as unknown as { macros: { contents: any[] } };
+      const game = self.game as unknown as { macros: { contents: any[] } };
       const sheet = game.macros.contents.at(-1).sheet;
       for (let i = 0; i < 50 && !sheet?.rendered; i++) await new Promise(resolve => setTimeout(resolve, 100));
       await sheet?.close();
     });
 
     await gm.evaluate(() => {
-      const game = (globalThis as unknown as PageGlobals).game as unknown as { macros: { contents: any[] } };
+      const game = self.game as unknown as { macros: { contents: any[] } };
       const macro = game.macros.contents.at(-1);
-      (globalThis as unknown as { deleted: Promise<unknown> }).deleted = macro.deleteDialog();
+      self.deleted = macro.deleteDialog();
     });
     const confirm = gm.locator(".dialog", { hasText: "Delete Macro" });
     await confirm.waitFor();
     expect(await confirm.locator(".window-header").textContent()).toContain("Delete Macro: Macro");
     await confirm.locator('[data-button="yes"]').click();
-    expect(
-      await gm.evaluate(async () => !!(await (globalThis as unknown as { deleted: Promise<unknown> }).deleted))
-    ).toBe(true);
+    expect(await gm.evaluate(async () => !!(await self.deleted))).toBe(true);
     expect(await macros()).toEqual(before);
   }, 60000);
 });

@@ -2,23 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
 
-/** A pack of the page, as these tests reach it. */
-type Pack = {
-  index: { get(id: string): Record<string, any> | undefined; has(id: string): boolean };
-  size: number;
-  clear(): void;
-  getIndex(options: { fields: string[] }): Promise<unknown>;
-  getDocuments(query?: object): Promise<unknown[]>;
-};
-type PageGlobals = {
-  game: {
-    ready: boolean;
-    packs: { get(id: string): Pack };
-    documentIndex: { lookup(prefix: string): Record<string, unknown[]> };
-  };
-  CONFIG: Record<string, { documentClass: any }>;
-};
-
 const PACK = "world.monsters";
 let harness: BrowserHarness;
 let gm: Page;
@@ -36,22 +19,22 @@ describe("a world pack on two clients", () => {
     gm = await openReadyGamePage(harness, "gamemaster");
     player = await openReadyGamePage(harness, "player");
     const id = await gm.evaluate(async pack => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const actor = await CONFIG.Actor.documentClass.create({ name: "Orc", type: "base" }, { pack });
       return actor.id as string;
     }, PACK);
     const indexed = (page: Page, name: string) =>
-      page.waitForFunction(
-        ({ pack, id, name }) =>
-          (globalThis as unknown as PageGlobals).game.packs.get(pack).index.get(id)?.name === name,
-        { pack: PACK, id, name }
-      );
+      page.waitForFunction(({ pack, id, name }) => self.game.packs.get(pack).index.get(id)?.name === name, {
+        pack: PACK,
+        id,
+        name
+      });
     await indexed(player, "Orc");
 
     // The player asks for an extra field; the game master loads the pack's documents
     const extra = await player.evaluate(
       async ({ pack, id }) => {
-        const collection = (globalThis as unknown as PageGlobals).game.packs.get(pack);
+        const collection = self.game.packs.get(pack);
         await collection.getIndex({ fields: ["system"] });
         return "system" in (collection.index.get(id) ?? {});
       },
@@ -59,7 +42,7 @@ describe("a world pack on two clients", () => {
     );
     expect(extra).toBe(true);
     const loaded = await gm.evaluate(async pack => {
-      const collection = (globalThis as unknown as PageGlobals).game.packs.get(pack);
+      const collection = self.game.packs.get(pack);
       collection.clear();
       const documents = await collection.getDocuments();
       return { documents: documents.length, cached: collection.size };
@@ -68,11 +51,11 @@ describe("a world pack on two clients", () => {
 
     // An update of a document that neither page still holds: loaded first, its index record refreshed on both
     for (const page of [gm, player]) {
-      await page.evaluate(pack => (globalThis as unknown as PageGlobals).game.packs.get(pack).clear(), PACK);
+      await page.evaluate(pack => self.game.packs.get(pack).clear(), PACK);
     }
     await gm.evaluate(
       async ({ pack, id }) => {
-        const { CONFIG } = globalThis as unknown as PageGlobals;
+        const { CONFIG } = self;
         await CONFIG.Actor.documentClass.updateDocuments([{ _id: id, name: "Orc Chief" }], { pack });
       },
       { pack: PACK, id }
@@ -81,23 +64,16 @@ describe("a world pack on two clients", () => {
     await indexed(player, "Orc Chief");
 
     // A deletion that the player's page never held still leaves its index and search index
-    await player.evaluate(pack => (globalThis as unknown as PageGlobals).game.packs.get(pack).clear(), PACK);
-    expect(
-      await player.evaluate(() => (globalThis as unknown as PageGlobals).game.documentIndex.lookup("orc").Actor?.length)
-    ).toBe(1);
+    await player.evaluate(pack => self.game.packs.get(pack).clear(), PACK);
+    expect(await player.evaluate(() => self.game.documentIndex.lookup("orc").Actor?.length)).toBe(1);
     await gm.evaluate(
       async ({ pack, id }) => {
-        const { CONFIG } = globalThis as unknown as PageGlobals;
+        const { CONFIG } = self;
         await CONFIG.Actor.documentClass.deleteDocuments([id], { pack });
       },
       { pack: PACK, id }
     );
-    await player.waitForFunction(
-      ({ pack, id }) => !(globalThis as unknown as PageGlobals).game.packs.get(pack).index.has(id),
-      { pack: PACK, id }
-    );
-    expect(
-      await player.evaluate(() => (globalThis as unknown as PageGlobals).game.documentIndex.lookup("orc").Actor)
-    ).toEqual([]);
+    await player.waitForFunction(({ pack, id }) => !self.game.packs.get(pack).index.has(id), { pack: PACK, id });
+    expect(await player.evaluate(() => self.game.documentIndex.lookup("orc").Actor)).toEqual([]);
   }, 90000);
 });

@@ -12,7 +12,6 @@ import {
   installBoardReader,
   installTextureReader,
   openSharedBoard,
-  type SharedBoardGlobals,
   viewNewScene
 } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
@@ -30,8 +29,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-type Globals = SharedBoardGlobals & { readTexture(target: unknown): Uint8Array };
-
 /** A new scene of 1200 × 800 on a grid of 100 pixels, without token vision, active and ready on both pages; its id. */
 async function sharedScene(data: Record<string, unknown> = {}): Promise<string> {
   const sceneId = await viewNewScene(gm, { backgroundColor: "#404040", tokenVision: false, ...data });
@@ -43,7 +40,7 @@ async function sharedScene(data: Record<string, unknown> = {}): Promise<string> 
 function regionDrawn(page: Page, sceneId: string, regionId: string): Promise<unknown> {
   return page.waitForFunction(
     ({ sceneId, regionId }) => {
-      const { game } = globalThis as unknown as Globals;
+      const { game } = self;
       return !!game.scenes.get(sceneId)?.regions.get(regionId)?.object?.geometry;
     },
     { sceneId, regionId },
@@ -65,7 +62,7 @@ describe("the darkness of a region", () => {
     await gm.evaluate(installTextureReader);
     const read = () =>
       gm.evaluate(() => {
-        const { canvas, readTexture } = globalThis as unknown as Globals;
+        const { canvas, readTexture } = self;
         canvas.app.render();
         const texture = canvas.effects.illumination.renderTexture;
         const bytes = readTexture(texture);
@@ -100,7 +97,7 @@ describe("a player's token walking into a region", () => {
   /** A token of an actor the player owns, at (100, 100); its id. */
   async function playersToken(gm: Page, sceneId: string): Promise<string> {
     const actorId = await gm.evaluate(async playerId => {
-      const { CONFIG } = globalThis as unknown as Globals;
+      const { CONFIG } = self;
       const ownership = { default: 0, [playerId]: 3 };
       const [actor] = await CONFIG.Actor.documentClass.createDocuments([{ name: "Scout", type: "base", ownership }]);
       return actor.id as string;
@@ -113,7 +110,7 @@ describe("a player's token walking into a region", () => {
   function restingAt(page: Page, sceneId: string, tokenId: string) {
     return page.evaluate(
       async ({ sceneId, tokenId }) => {
-        const { game } = globalThis as unknown as Globals;
+        const { game } = self;
         const token = game.scenes.get(sceneId).tokens.get(tokenId);
         return token?.object?.animationContexts?.size ? null : { x: token?.x, y: token?.y };
       },
@@ -126,8 +123,7 @@ describe("a player's token walking into a region", () => {
     for (const page of pages) {
       await regionDrawn(page, sceneId, regionId);
       await page.waitForFunction(
-        ({ sceneId, tokenId }) =>
-          !!(globalThis as unknown as Globals).game.scenes.get(sceneId)?.tokens.get(tokenId)?.object,
+        ({ sceneId, tokenId }) => !!self.game.scenes.get(sceneId)?.tokens.get(tokenId)?.object,
         { sceneId, tokenId }
       );
     }
@@ -137,7 +133,7 @@ describe("a player's token walking into a region", () => {
   function playerMoves(player: Page, sceneId: string, tokenId: string, to: { x: number; y: number }) {
     return player.evaluate(
       async ({ sceneId, tokenId, to }) => {
-        const { game } = globalThis as unknown as Globals;
+        const { game } = self;
         await game.scenes.get(sceneId).tokens.get(tokenId).update(to);
       },
       { sceneId, tokenId, to }
@@ -170,7 +166,7 @@ describe("a player's token walking into a region", () => {
 
   it("stops at the pause region's edge and pauses the game on both pages", async () => {
     const sceneId = await sharedScene();
-    await gm.evaluate(() => (globalThis as unknown as Globals).game.togglePause(false, true));
+    await gm.evaluate(() => self.game.togglePause(false, true));
     const tokenId = await playersToken(gm, sceneId);
     const [regionId] = await createInScene(gm, sceneId, "Region", [
       {
@@ -182,9 +178,7 @@ describe("a player's token walking into a region", () => {
     await bothDrawn([gm, player], sceneId, regionId!, tokenId);
     await playerMoves(player, sceneId, tokenId, { x: 1000, y: 100 });
     for (const page of [gm, player]) {
-      await expect
-        .poll(() => page.evaluate(() => (globalThis as unknown as Globals).game.paused), { timeout: 30000 })
-        .toBe(true);
+      await expect.poll(() => page.evaluate(() => self.game.paused), { timeout: 30000 }).toBe(true);
     }
     // The token stops where its centre enters the region
     await expect
@@ -226,7 +220,7 @@ describe("the weather of a region", () => {
     } finally {
       // The rain slows every page of the machine
       await gm.evaluate(async sceneId => {
-        await (globalThis as unknown as Globals).game.scenes.get(sceneId).update({ weather: "" });
+        await self.game.scenes.get(sceneId).update({ weather: "" });
       }, sceneId);
     }
   }, 240000);

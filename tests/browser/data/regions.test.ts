@@ -2,15 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness } from "../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: { scenes: { get(id: string): Record<string, any> | undefined } };
-  CONFIG: Record<string, any>;
-  Hooks: { on(hook: string, fn: (...args: unknown[]) => void): number };
-  ran: unknown[];
-  regionUpdates: unknown[];
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -23,7 +14,7 @@ interface Place {
 /** On the game master's page: a scene with a token of an actor the player owns, and a region with a pause behaviour. */
 async function place(gm: Page, playerId: string): Promise<Place> {
   return gm.evaluate(async playerId => {
-    const { CONFIG } = globalThis as unknown as PageGlobals;
+    const { CONFIG } = self;
     const ownership = { default: 0, [playerId]: 3 };
     const [actor] = await CONFIG.Actor.documentClass.createDocuments([{ name: "Scout", type: "base", ownership }]);
     const [scene] = await CONFIG.Scene.documentClass.createDocuments([{ name: "Vault" }]);
@@ -44,12 +35,11 @@ async function place(gm: Page, playerId: string): Promise<Place> {
 /** On a page: the pause behaviour type records every turn start it receives, and the region's updates are recorded. */
 async function listen(on: Page, { sceneId, regionId }: Place): Promise<void> {
   await on.waitForFunction(
-    ({ sceneId, regionId }) =>
-      !!(globalThis as unknown as PageGlobals).game.scenes.get(sceneId)?.regions.get(regionId)?.behaviors.size,
+    ({ sceneId, regionId }) => !!self.game.scenes.get(sceneId)?.regions.get(regionId)?.behaviors.size,
     { sceneId, regionId }
   );
   await on.evaluate(() => {
-    const page = globalThis as unknown as PageGlobals;
+    const page = self;
     page.ran = [];
     page.regionUpdates = [];
     page.CONFIG.RegionBehavior.dataModels.pauseGame.events = {
@@ -71,7 +61,7 @@ async function listen(on: Page, { sceneId, regionId }: Place): Promise<void> {
 function sendTurnStart(from: Page, { sceneId, regionId, tokenId }: Place): Promise<void> {
   return from.evaluate(
     async ({ sceneId, regionId, tokenId }) => {
-      const scene = (globalThis as unknown as PageGlobals).game.scenes.get(sceneId)!;
+      const scene = self.game.scenes.get(sceneId)!;
       const token = scene.tokens.get(tokenId);
       await scene.regions.get(regionId)._triggerEvent("tokenTurnStart", { token, listed: ["first", token] });
     },
@@ -79,7 +69,7 @@ function sendTurnStart(from: Page, { sceneId, regionId, tokenId }: Place): Promi
   );
 }
 
-const ranOn = (on: Page) => on.evaluate(() => (globalThis as unknown as PageGlobals).ran);
+const ranOn = (on: Page) => on.evaluate(() => self.ran);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
@@ -99,7 +89,7 @@ describe("region events between a game master's and a player's page", () => {
 
     await sendTurnStart(gm, ids);
     for (const on of [gm, player]) {
-      await on.waitForFunction(() => (globalThis as unknown as PageGlobals).ran.length > 0);
+      await on.waitForFunction(() => self.ran.length > 0);
     }
     // A second, later event shows that the first ran only once on each page
     await sendTurnStart(player, ids);
@@ -115,7 +105,7 @@ describe("region events between a game master's and a player's page", () => {
     await listen(gm, ids);
     await listen(player, ids);
     const refused = await player.evaluate(async ({ sceneId, regionId }) => {
-      const region = (globalThis as unknown as PageGlobals).game.scenes.get(sceneId)!.regions.get(regionId);
+      const region = self.game.scenes.get(sceneId)!.regions.get(regionId);
       try {
         return (await region.update({ name: "Mine now" })) ? "changed" : "refused";
       } catch {
@@ -125,13 +115,9 @@ describe("region events between a game master's and a player's page", () => {
     await gm.waitForTimeout(500);
     expect(refused).toBe("refused");
     for (const on of [gm, player]) {
-      expect(await on.evaluate(() => (globalThis as unknown as PageGlobals).regionUpdates)).toEqual([]);
+      expect(await on.evaluate(() => self.regionUpdates)).toEqual([]);
       expect(
-        await on.evaluate(
-          ({ sceneId, regionId }) =>
-            (globalThis as unknown as PageGlobals).game.scenes.get(sceneId)!.regions.get(regionId).name,
-          ids
-        )
+        await on.evaluate(({ sceneId, regionId }) => self.game.scenes.get(sceneId)!.regions.get(regionId).name, ids)
       ).toBe("Trap");
     }
   }, 60000);

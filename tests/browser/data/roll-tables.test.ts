@@ -11,23 +11,6 @@ interface PageTable {
   normalize(): Promise<unknown>;
 }
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    tables: { get(id: string): PageTable | undefined };
-    messages: {
-      contents: {
-        id: string;
-        flags: { core?: { RollTable?: string } };
-        getHTML(): Promise<ArrayLike<HTMLElement>>;
-      }[];
-    };
-  };
-  CONFIG: Record<string, { documentClass: { create(data: object): Promise<{ id: string }> } }>;
-  Hooks: { on(hook: string, fn: (...args: unknown[]) => void): number };
-  seen: unknown[];
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -42,8 +25,8 @@ afterAll(async () => {
 /** The drawn marks of a table's results on a page, in stored order. */
 function drawnMarks(on: Page, id: string): Promise<boolean[] | null> {
   return on.evaluate(id => {
-    const table = (globalThis as unknown as PageGlobals).game.tables.get(id);
-    return table ? table.results.contents.map(result => result.drawn) : null;
+    const table = self.game.tables.get(id);
+    return table ? table.results.contents.map((result: any) => result.drawn) : null;
   }, id);
 }
 
@@ -51,7 +34,7 @@ describe("a roll table without replacement on two connected pages", () => {
   it("shows the player the game master's draw, lets the player draw, and refuses the player's normalize", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const id = await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const table = await CONFIG.RollTable.documentClass.create({
         name: "Omens",
         formula: "1d2",
@@ -64,25 +47,24 @@ describe("a roll table without replacement on two connected pages", () => {
       });
       return table.id;
     });
-    await player.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.tables.get(id), id);
+    await player.waitForFunction(id => !!self.game.tables.get(id), id);
 
     const drawnByGm = await gm.evaluate(async id => {
-      const table = (globalThis as unknown as PageGlobals).game.tables.get(id)!;
-      return (await table.draw()).results.map(result => result.id);
+      const table = self.game.tables.get(id)!;
+      return (await table.draw()).results.map((result: any) => result.id);
     }, id);
     expect(drawnByGm.length).toBe(1);
     await player.waitForFunction(
       ([id, result]) =>
-        (globalThis as unknown as PageGlobals).game.tables.get(id)!.results.contents.find(entry => entry.id === result)
-          ?.drawn === true,
+        self.game.tables.get(id)!.results.contents.find((entry: any) => entry.id === result)?.drawn === true,
       [id, drawnByGm[0]!]
     );
     const card = await player.waitForFunction(
       async id => {
-        const { game } = globalThis as unknown as PageGlobals;
-        const message = game.messages.contents.find(entry => entry.flags.core?.RollTable === id);
+        const { game } = self;
+        const message = game.messages.contents.find((entry: any) => entry.flags.core?.RollTable === id);
         if (!message) return null;
-        const element = (await message.getHTML())[0]!;
+        const element: HTMLElement = (await message.getHTML())[0]!;
         const draw = element.querySelector<HTMLElement>(".table-draw");
         return {
           table: draw?.dataset.tableId,
@@ -95,29 +77,24 @@ describe("a roll table without replacement on two connected pages", () => {
     );
     const shown = (await card.jsonValue())!;
     const gmText = await gm.evaluate(
-      ([id, result]) =>
-        (globalThis as unknown as PageGlobals).game.tables.get(id)!.results.contents.find(entry => entry.id === result)!
-          .text,
+      ([id, result]) => self.game.tables.get(id)!.results.contents.find((entry: any) => entry.id === result)!.text,
       [id, drawnByGm[0]!]
     );
     expect(shown).toEqual({ table: id, results: [gmText], flavor: "Draws 1 result from the Omens table." });
 
     await player.evaluate(async id => {
-      await (globalThis as unknown as PageGlobals).game.tables.get(id)!.draw({ displayChat: false });
+      await self.game.tables.get(id)!.draw({ displayChat: false });
     }, id);
     expect(await drawnMarks(player, id)).toEqual([true, true]);
-    await gm.waitForFunction(
-      id => (globalThis as unknown as PageGlobals).game.tables.get(id)!.results.contents.every(result => result.drawn),
-      id
-    );
+    await gm.waitForFunction(id => self.game.tables.get(id)!.results.contents.every((result: any) => result.drawn), id);
 
     await gm.evaluate(() => {
-      const globals = globalThis as unknown as PageGlobals;
+      const globals = self;
       globals.seen = [];
-      globals.Hooks.on("updateRollTable", table => globals.seen.push((table as PageTable).id));
+      globals.Hooks.on("updateRollTable", (table: any) => globals.seen.push((table as PageTable).id));
     });
     const refusal = await player.evaluate(async id => {
-      const { game, CONFIG } = globalThis as unknown as PageGlobals;
+      const { game, CONFIG } = self;
       const answer = await game.tables
         .get(id)!
         .normalize()
@@ -131,13 +108,13 @@ describe("a roll table without replacement on two connected pages", () => {
     }, id);
     expect(refusal.answer).toBe(`User Player lacks permission to update RollTable [${id}]`);
     await gm.waitForFunction(
-      marker => (globalThis as unknown as PageGlobals).game.messages.contents.some(entry => entry.id === marker),
+      marker => self.game.messages.contents.some((entry: any) => entry.id === marker),
       refusal.marker
     );
     const after = await gm.evaluate(id => {
-      const { game, seen } = globalThis as unknown as PageGlobals;
+      const { game, seen } = self;
       const table = game.tables.get(id)!;
-      return { seen, formula: table.formula, ranges: table.results.contents.map(result => result.range) };
+      return { seen, formula: table.formula, ranges: table.results.contents.map((result: any) => result.range) };
     }, id);
     expect(after).toEqual({
       seen: [],

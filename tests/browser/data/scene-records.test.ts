@@ -2,17 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness, shot } from "../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    userId: string;
-    collections: { get(name: string): { get(id: string): Record<string, any> | undefined } & Record<string, any> };
-  };
-  CONFIG: Record<string, any>;
-  Hooks: { on(hook: string, fn: (...args: unknown[]) => void): number };
-  heard: string[];
-};
-
 const WEBP = "data:image/webp;base64,UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==";
 
 let harness: BrowserHarness;
@@ -33,13 +22,10 @@ async function pages(): Promise<void> {
   gm = await openReadyGamePage(harness, "gamemaster");
   player = await openReadyGamePage(harness, "player");
   sceneId = await gm.evaluate(async () => {
-    const { CONFIG } = globalThis as unknown as PageGlobals;
+    const { CONFIG } = self;
     return (await CONFIG.Scene.documentClass.create({ name: "Keep" })).id as string;
   });
-  await player.waitForFunction(
-    id => !!(globalThis as unknown as PageGlobals).game.collections.get("Scene").get(id),
-    sceneId
-  );
+  await player.waitForFunction(id => !!self.game.collections.get("Scene").get(id), sceneId);
 }
 
 describe("explored areas", () => {
@@ -48,14 +34,14 @@ describe("explored areas", () => {
     const gmId = harness.users.gamemaster!;
     await gm.evaluate(
       async ({ sceneId, explored }) => {
-        const { CONFIG } = globalThis as unknown as PageGlobals;
+        const { CONFIG } = self;
         await CONFIG.FogExploration.documentClass.create({ scene: sceneId, explored }, { loadFog: false });
       },
       { sceneId, explored: WEBP }
     );
     const seen = await player.evaluate(
       async ({ sceneId, gmId, explored }) => {
-        const { CONFIG, game } = globalThis as unknown as PageGlobals;
+        const { CONFIG, game } = self;
         const Fog = CONFIG.FogExploration.documentClass;
         const scene = game.collections.get("Scene").get(sceneId);
         const created = await Fog.create({ scene: sceneId, explored }, { loadFog: false });
@@ -92,16 +78,13 @@ describe("copies of a scene", () => {
   it("the game master saves a copy, which reaches the player's page with its thumbnail stored as a file", async () => {
     await pages();
     const made = await gm.evaluate(async sceneId => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       const copy = await game.collections.get("Scene").get(sceneId)!.clone({ name: "Keep copy" }, { save: true });
       return { id: copy.id as string, thumb: copy._source.thumb as string };
     }, sceneId);
-    await player.waitForFunction(
-      id => !!(globalThis as unknown as PageGlobals).game.collections.get("Scene").get(id),
-      made.id
-    );
+    await player.waitForFunction(id => !!self.game.collections.get("Scene").get(id), made.id);
     const received = await player.evaluate(id => {
-      const scene = (globalThis as unknown as PageGlobals).game.collections.get("Scene").get(id)!;
+      const scene = self.game.collections.get("Scene").get(id)!;
       return { name: scene.name, thumb: scene._source.thumb, active: scene.active, navigation: scene.navigation };
     }, made.id);
     expect(received).toEqual({
@@ -120,12 +103,12 @@ describe("scenes of a player", () => {
   it("a player's scene creation is refused and reaches no one", async () => {
     await pages();
     await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       page.heard = [];
-      page.Hooks.on("createScene", scene => page.heard.push((scene as { name: string }).name));
+      page.Hooks.on("createScene", (scene: any) => page.heard.push((scene as { name: string }).name));
     });
     const refused = await player.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       try {
         await CONFIG.Scene.documentClass.create({ name: "Forbidden" });
         return "created";
@@ -135,7 +118,7 @@ describe("scenes of a player", () => {
     });
     await gm.waitForTimeout(500);
     const onGm = await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       return { heard: page.heard, held: page.game.collections.get("Scene").getName("Forbidden") ?? null };
     });
     expect({ refused, onGm }).toEqual({

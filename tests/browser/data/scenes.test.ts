@@ -2,14 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, type Role, startHarness } from "../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: { scenes: { get(id: string): Record<string, any> | undefined; viewed?: { id: string } } };
-  CONFIG: Record<string, { documentClass: any }>;
-  Hooks: { on(hook: string, fn: (...args: unknown[]) => void): number };
-  seen: unknown[];
-};
-
 let harness: BrowserHarness;
 const opened: Partial<Record<Role, Page>> = {};
 
@@ -22,7 +14,7 @@ async function page(as: Role): Promise<Page> {
 /** On the game master's page: a square scene of 4000 × 3000 without padding, with a token at 400 × 300. */
 async function createScene(gm: Page, name: string): Promise<{ sceneId: string; tokenId: string }> {
   return gm.evaluate(async name => {
-    const { CONFIG } = globalThis as unknown as PageGlobals;
+    const { CONFIG } = self;
     const [scene] = await CONFIG.Scene.documentClass.createDocuments([
       { name, width: 4000, height: 3000, padding: 0, grid: { type: 1, size: 100 }, active: false }
     ]);
@@ -33,7 +25,7 @@ async function createScene(gm: Page, name: string): Promise<{ sceneId: string; t
 
 /** Wait until a page holds the scene. */
 async function holds(on: Page, sceneId: string): Promise<void> {
-  await on.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.scenes.get(id), sceneId);
+  await on.waitForFunction(id => !!self.game.scenes.get(id), sceneId);
 }
 
 beforeAll(async () => {
@@ -50,11 +42,11 @@ describe("scenes on two connected pages", () => {
     const { sceneId } = await createScene(gm, "Ridge");
     await holds(player, sceneId);
     await gm.evaluate(async id => {
-      await (globalThis as unknown as PageGlobals).game.scenes.get(id)!.activate();
+      await self.game.scenes.get(id)!.activate();
     }, sceneId);
-    await player.waitForFunction(id => (globalThis as unknown as PageGlobals).game.scenes.viewed?.id === id, sceneId);
+    await player.waitForFunction(id => self.game.scenes.viewed?.id === id, sceneId);
     const shown = await player.evaluate(id => {
-      const scene = (globalThis as unknown as PageGlobals).game.scenes.get(id)!;
+      const scene = self.game.scenes.get(id)!;
       return { active: scene.active, isView: scene.isView, shown: (globalThis as any).canvas.scene === scene };
     }, sceneId);
     expect(shown).toEqual({ active: true, isView: true, shown: true });
@@ -65,16 +57,13 @@ describe("scenes on two connected pages", () => {
     const { sceneId, tokenId } = await createScene(gm, "Valley");
     await holds(player, sceneId);
     await gm.evaluate(async id => {
-      const scene = (globalThis as unknown as PageGlobals).game.scenes.get(id)!;
+      const scene = self.game.scenes.get(id)!;
       await scene.update({ width: 8000, height: 6000 }, { autoReposition: true });
     }, sceneId);
-    await player.waitForFunction(
-      id => (globalThis as unknown as PageGlobals).game.scenes.get(id)!.dimensions.width === 8000,
-      sceneId
-    );
+    await player.waitForFunction(id => self.game.scenes.get(id)!.dimensions.width === 8000, sceneId);
     const seen = await player.evaluate(
       ({ sceneId, tokenId }) => {
-        const scene = (globalThis as unknown as PageGlobals).game.scenes.get(sceneId)!;
+        const scene = self.game.scenes.get(sceneId)!;
         const token = scene.tokens.get(tokenId);
         const { width, height, size, rows, columns } = scene.dimensions;
         return { dimensions: { width, height, size, rows, columns }, token: [token.x, token.y] };
@@ -92,13 +81,13 @@ describe("scenes on two connected pages", () => {
     const { sceneId } = await createScene(gm, "Summit");
     await holds(player, sceneId);
     await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       page.seen = [];
-      page.Hooks.on("updateScene", (_scene, changed) => page.seen.push(changed));
+      page.Hooks.on("updateScene", (_scene: any, changed: any) => page.seen.push(changed));
     });
     const refused = await player.evaluate(async id => {
       try {
-        await (globalThis as unknown as PageGlobals).game.scenes.get(id)!.update({ name: "Player's summit" });
+        await self.game.scenes.get(id)!.update({ name: "Player's summit" });
         return "updated";
       } catch (err) {
         return (err as Error).message;
@@ -107,7 +96,7 @@ describe("scenes on two connected pages", () => {
     expect(refused).toBe(`User Player lacks permission to update Scene [${sceneId}]`);
     await new Promise(resolve => setTimeout(resolve, 500));
     const after = await gm.evaluate(id => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       return { seen: page.seen, name: page.game.scenes.get(id)!.name };
     }, sceneId);
     expect(after).toEqual({ seen: [], name: "Summit" });

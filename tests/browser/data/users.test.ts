@@ -3,18 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { USER_ROLES } from "@common/constants";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    user: Record<string, any>;
-    users: { get(id: string): Record<string, any> | undefined };
-    macros: { get(id: string): Record<string, any> | undefined };
-  };
-  CONFIG: Record<string, { documentClass: any }>;
-  Hooks: { on(hook: string, fn: (...args: unknown[]) => void): number };
-  seen: unknown[];
-};
-
 let harness: BrowserHarness;
 let gm: Page;
 let player: Page;
@@ -32,21 +20,21 @@ describe("users and macros on two connected pages", () => {
   it("puts the player's macro on its hotbar, and the game master's page receives the update", async () => {
     const playerId = harness.users.player!;
     await gm.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       page.seen = [];
-      page.Hooks.on("updateUser", (user, changed) => page.seen.push([(user as { id: string }).id, changed]));
+      page.Hooks.on("updateUser", (user: any, changed: any) => page.seen.push([(user as { id: string }).id, changed]));
     });
     const macroId = await player.evaluate(async () => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       const macro = await page.CONFIG.Macro.documentClass.create({ name: "Wave", type: "chat", command: "Hello" });
       await page.game.user.assignHotbarMacro(macro, 3);
       return macro.id as string;
     });
-    await gm.waitForFunction(() => (globalThis as unknown as PageGlobals).seen.length > 0);
+    await gm.waitForFunction(() => self.seen.length > 0);
     const seen = await gm.evaluate(
       ([playerId]) => ({
-        seen: (globalThis as unknown as PageGlobals).seen,
-        hotbar: (globalThis as unknown as PageGlobals).game.users.get(playerId)!.hotbar
+        seen: self.seen,
+        hotbar: self.game.users.get(playerId)!.hotbar
       }),
       [playerId] as const
     );
@@ -59,13 +47,11 @@ describe("users and macros on two connected pages", () => {
   it("refuses the player's update of another user, and it reaches no one", async () => {
     const gmId = harness.users.gamemaster!;
     await gm.evaluate(() => {
-      (globalThis as unknown as PageGlobals).seen = [];
+      self.seen = [];
     });
     const refused = await player.evaluate(async gmId => {
       try {
-        await (globalThis as unknown as PageGlobals).game.users
-          .get(gmId)!
-          .update({ hotbar: { 1: "abcdefghijklmnop" } });
+        await self.game.users.get(gmId)!.update({ hotbar: { 1: "abcdefghijklmnop" } });
         return "updated";
       } catch (err) {
         return (err as Error).message;
@@ -74,8 +60,8 @@ describe("users and macros on two connected pages", () => {
     expect(refused).toBe(`User Player lacks permission to update User [${gmId}]`);
     await new Promise(resolve => setTimeout(resolve, 500));
     const seen = await gm.evaluate(() => ({
-      seen: (globalThis as unknown as PageGlobals).seen,
-      hotbar: (globalThis as unknown as PageGlobals).game.user.hotbar
+      seen: self.seen,
+      hotbar: self.game.user.hotbar
     }));
     expect(seen).toEqual({ seen: [], hotbar: {} });
   }, 60000);
@@ -84,16 +70,14 @@ describe("users and macros on two connected pages", () => {
     const playerId = harness.users.player!;
     await gm.evaluate(
       async ([playerId]) => {
-        await (globalThis as unknown as PageGlobals).game.users.get(playerId)!.assignPermission("MACRO_SCRIPT", false);
+        await self.game.users.get(playerId)!.assignPermission("MACRO_SCRIPT", false);
       },
       [playerId] as const
     );
-    await player.waitForFunction(
-      () => (globalThis as unknown as PageGlobals).game.user.permissions.MACRO_SCRIPT === false
-    );
+    await player.waitForFunction(() => self.game.user.permissions.MACRO_SCRIPT === false);
     const refused = await player.evaluate(async () => {
       try {
-        await (globalThis as unknown as PageGlobals).CONFIG.Macro.documentClass.create({
+        await self.CONFIG.Macro.documentClass.create({
           name: "Sneak",
           type: "script",
           command: "return 1;"
@@ -105,10 +89,7 @@ describe("users and macros on two connected pages", () => {
     });
     expect(refused).toMatch(/^User Player lacks permission to create Macro \[[A-Za-z0-9]{16}\]$/);
     const names = await gm.evaluate(() =>
-      Array.from(
-        (globalThis as unknown as PageGlobals).game.macros as unknown as Iterable<{ name: string }>,
-        m => m.name
-      )
+      Array.from(self.game.macros as unknown as Iterable<{ name: string }>, m => m.name)
     );
     expect(names).toEqual(["Wave"]);
   }, 60000);
@@ -117,15 +98,12 @@ describe("users and macros on two connected pages", () => {
     const playerId = harness.users.player!;
     await gm.evaluate(
       async ([playerId, role]) => {
-        await (globalThis as unknown as PageGlobals).game.users.get(playerId)!.update({ role });
+        await self.game.users.get(playerId)!.update({ role });
       },
       [playerId, USER_ROLES.TRUSTED] as const
     );
     await player.waitForURL(/\/join$/, { timeout: 15000 });
-    const trusted = await gm.evaluate(
-      ([playerId]) => (globalThis as unknown as PageGlobals).game.users.get(playerId)!.isTrusted,
-      [playerId] as const
-    );
+    const trusted = await gm.evaluate(([playerId]) => self.game.users.get(playerId)!.isTrusted, [playerId] as const);
     expect(trusted).toBe(true);
   }, 60000);
 });

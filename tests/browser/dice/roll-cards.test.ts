@@ -11,17 +11,6 @@ interface Answer {
   result?: { _id: string; rolls: string[] }[];
 }
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    user: { id: string };
-    messages: { get(id: string): { rolls: { total: number }[] } | undefined };
-    socket: { timeout(ms: number): { emitWithAck(event: string, request: object): Promise<Answer> } };
-  };
-  morvane: { dice: { Roll: { new (formula: string): { evaluate(): Promise<{ toJSON(): object }> } } } };
-  ran?: boolean;
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -37,7 +26,7 @@ const MARKUP = '<img src=x onerror="globalThis.ran = true">';
 /** Ask the server, over the page's socket, to create a chat message with these rolls. */
 function createMessage(on: Page, data: object): Promise<Answer> {
   return on.evaluate(async data => {
-    const { game } = globalThis as unknown as PageGlobals;
+    const { game } = self;
     return game.socket.timeout(10000).emitWithAck("modifyDocument", {
       type: "ChatMessage",
       action: "create",
@@ -56,7 +45,7 @@ describe("a stored roll", () => {
     const id = kept.result?.[0]?._id as string;
     const updated = await player.evaluate(
       async ({ id, hostile }) => {
-        const { game } = globalThis as unknown as PageGlobals;
+        const { game } = self;
         return game.socket.timeout(10000).emitWithAck("modifyDocument", {
           type: "ChatMessage",
           action: "update",
@@ -73,7 +62,7 @@ describe("a stored roll", () => {
     );
     await gm.locator(`#chat-log .message[data-message-id="${id}"] .dice-total`).waitFor({ timeout: 10000 });
     for (const on of [gm, player]) {
-      await expect(on.evaluate(() => (globalThis as unknown as PageGlobals).ran)).resolves.toBeUndefined();
+      await expect(on.evaluate(() => self.ran)).resolves.toBeUndefined();
       await expect(on.locator("#chat-log img").count()).resolves.toBe(0);
     }
   }, 60000);
@@ -95,7 +84,7 @@ describe("a stored roll", () => {
       "The roll record is invalid: terms.0.results.0.result must be a number"
     );
     await expect(anchor.evaluate(element => element.classList.contains("expanded"))).resolves.toBe(false);
-    await expect(gm.evaluate(() => (globalThis as unknown as PageGlobals).ran)).resolves.toBeUndefined();
+    await expect(gm.evaluate(() => self.ran)).resolves.toBeUndefined();
     // No image came in through the crafted record (the pause banner has its own)
     await expect(gm.locator("#chat-log img").count()).resolves.toBe(0);
   }, 60000);
@@ -112,7 +101,7 @@ describe("a stored roll", () => {
     const next = await openReadyGamePage(harness, "gamemaster");
     const booted = Date.now() - start;
     const total = await next.evaluate(id => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       return game.messages.get(id)?.rolls[0]?.total;
     }, answer.result?.[0]?._id as string);
     await next.close();
@@ -148,9 +137,7 @@ describe("roll cards", () => {
     // A fulfilment method of this page answers these faces in turn
     await player.evaluate(() => {
       const faces = [6, 1, 3, 5, 20, 1, 0];
-      const { CONFIG } = globalThis as unknown as {
-        CONFIG: { Dice: { fulfillment: { defaultMethod: string; methods: Record<string, object> } } };
-      };
+      const { CONFIG } = self;
       CONFIG.Dice.fulfillment.methods.fed = { label: "Fed", handler: () => faces.shift() };
       CONFIG.Dice.fulfillment.defaultMethod = "fed";
     });
@@ -211,9 +198,7 @@ describe("roll cards", () => {
   it("expand an inline roll in a message into its floating breakdown", async () => {
     const gm = await page("gamemaster");
     const id = await gm.evaluate(async () => {
-      const { morvane, CONFIG } = globalThis as unknown as PageGlobals & {
-        CONFIG: { ChatMessage: { documentClass: { create(data: object): Promise<{ id: string }> } } };
-      };
+      const { morvane, CONFIG } = self;
       const roll = (await new morvane.dice.Roll("3d6 + 2").evaluate()) as unknown as { toAnchor(): HTMLElement };
       const message = await CONFIG.ChatMessage.documentClass.create({
         content: `<p>The trap deals ${roll.toAnchor().outerHTML} damage.</p>`

@@ -25,7 +25,7 @@ async function recordErrorNotices(page: Page): Promise<string[]> {
   const notices: string[] = [];
   await page.exposeFunction("__errorNotice", (text: string) => void notices.push(text));
   const observe = () => {
-    const report = (globalThis as unknown as { __errorNotice(text: string): void }).__errorNotice;
+    const report = self.__errorNotice;
     const seen = new WeakSet<Element>();
     const scan = () => {
       for (const notice of document.querySelectorAll("#notifications .notification.error")) {

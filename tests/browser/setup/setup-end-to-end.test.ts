@@ -51,7 +51,7 @@ async function watch(page: Page): Promise<Seen> {
   await page.exposeFunction("__seenBar", (text: string) => void records.bars.push(text));
   await page.exposeFunction("__seenLock", (locked: boolean) => void records.locked.push(locked));
   await page.evaluate(() => {
-    const report = globalThis as unknown as { __seenBar(t: string): void; __seenLock(l: boolean): void };
+    const report = self;
     new MutationObserver(() => {
       for (const text of document.querySelectorAll("#progress .progress-bar .pct")) {
         if (text.textContent) report.__seenBar(text.textContent);

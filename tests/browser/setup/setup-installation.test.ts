@@ -56,7 +56,7 @@ describe("installing packages from the setup page", () => {
 
   it("offers the missing requirement of an installed module and installs both automatically", async () => {
     await page.evaluate(manifest => {
-      const setup = (globalThis as unknown as { Setup: { installPackage(o: object): Promise<unknown> } }).Setup;
+      const setup = self.Setup;
       void setup.installPackage({ type: "module", id: "map", manifest });
     }, `${base}/map.json`);
     const dialog = page.locator("#setup-install-dependencies");
@@ -79,9 +79,7 @@ describe("installing packages from the setup page", () => {
 
   it("writes a module made in the manifest editor to disk", async () => {
     await page.evaluate(() => {
-      const apps = (
-        globalThis as unknown as { Setup: { applications: Record<string, new () => { render(f: boolean): unknown }> } }
-      ).Setup.applications;
+      const apps = self.Setup.applications;
       new apps.ModuleConfigurationForm().render(true);
     });
     const form = page.locator("#module-create form");

@@ -30,7 +30,7 @@ async function watchBars(page: Page): Promise<{ texts: Set<string> }> {
     for (const text of texts) seen.texts.add(text);
   });
   await page.evaluate(() => {
-    const report = (globalThis as unknown as { __bars(t: string[]): void }).__bars;
+    const report = self.__bars;
     new MutationObserver(() => {
       report([...document.querySelectorAll("#progress .progress-bar .pct")].map(text => text.textContent ?? ""));
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -155,11 +155,7 @@ describe("installing, updating and backing up packages from the setup screen", (
 
   it("takes a snapshot with one bar per package and one for its step, then restores a module's latest backup", async () => {
     await page.evaluate(() => {
-      const { BackupManager } = (
-        globalThis as unknown as {
-          Setup: { applications: Record<string, new () => { render(force: boolean): unknown }> };
-        }
-      ).Setup.applications;
+      const { BackupManager } = self.Setup.applications;
       new BackupManager().render(true);
     });
     const manager = page.locator("#backup-manager");
@@ -212,11 +208,7 @@ describe("installing, updating and backing up packages from the setup screen", (
     fs.renameSync(folder, `${folder}-kept`);
     fs.writeFileSync(folder, "");
     await page.evaluate(() => {
-      const { BackupList } = (
-        globalThis as unknown as {
-          Setup: { applications: Record<string, new (pkg: object) => { render(force: boolean): unknown }> };
-        }
-      ).Setup.applications;
+      const { BackupList } = self.Setup.applications;
       new BackupList({ id: "dice-tray", type: "module", title: "Module dice-tray" }).render(true);
     });
     const list = page.locator("#backup-list-module-dice-tray");

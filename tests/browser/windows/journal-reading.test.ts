@@ -7,18 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ImagePopout } from "@client/apps/image-popout";
-import type { ClientConfig, UISingletons } from "@client/config";
-import type { Game } from "@client/game";
 import { type BrowserHarness, readyPages, startHarness, shot } from "../harness";
-
-/** The page globals these cases use, by their real types. */
-interface Globals {
-  game: Game;
-  CONFIG: ClientConfig;
-  ImagePopout: typeof ImagePopout;
-  ui: UISingletons & { windows: Record<string, { close(): Promise<unknown> }> };
-}
 
 const FIXTURES = path.resolve(import.meta.dirname, "../../fixtures/browser/media");
 const WAIT = { timeout: 30000 };
@@ -44,7 +33,7 @@ beforeAll(async () => {
   const gm = await pages("gamemaster");
   await gm.evaluate(
     async ({ atlas }) => {
-      const { CONFIG } = globalThis as unknown as Globals;
+      const { CONFIG } = self;
       const cls = CONFIG.JournalEntry.documentClass as unknown as { create(data: object): Promise<unknown> };
       await cls.create({
         name: "Atlas",
@@ -81,7 +70,7 @@ afterAll(async () => {
 async function openEntry(page: Page, name: string, mode: 1 | 2, pageId?: string): Promise<void> {
   await page.evaluate(
     async ({ name, mode, pageId }) => {
-      const { game, ui } = globalThis as unknown as Globals;
+      const { game, ui } = self;
       ui.notifications.clear();
       const sheet = game.journal!.getName(name)!.sheet!;
       if (sheet.rendered) await sheet.close();
@@ -94,7 +83,7 @@ async function openEntry(page: Page, name: string, mode: 1 | 2, pageId?: string)
 
 async function closeEntry(page: Page, name: string): Promise<void> {
   await page.evaluate(async name => {
-    const { game } = globalThis as unknown as Globals;
+    const { game } = self;
     await game.journal!.getName(name)!.sheet!.close();
   }, name);
 }
@@ -147,7 +136,7 @@ describe("the image popout", () => {
     await gm.setViewportSize({ width: 1600, height: 900 });
     try {
       const sizes = await gm.evaluate(async () => {
-        const { ImagePopout } = globalThis as unknown as Globals;
+        const { ImagePopout } = self;
         const image = (width: number, height: number) => {
           const canvas = document.createElement("canvas");
           Object.assign(canvas, { width, height });
@@ -171,9 +160,9 @@ describe("the image popout", () => {
   it("opens an image the game master shows on the player's page, with its title and caption", async () => {
     const gm = await pages("gamemaster");
     const player = await pages("player");
-    await player.evaluate(() => (globalThis as unknown as Globals).ui.notifications.clear());
+    await player.evaluate(() => self.ui.notifications.clear());
     await gm.evaluate(async () => {
-      const { ImagePopout } = globalThis as unknown as Globals;
+      const { ImagePopout } = self;
       const popout = new ImagePopout("ui/anvil-bg.png", {
         title: "The Forge",
         caption: "Where <b>blades</b> are made"
@@ -189,7 +178,7 @@ describe("the image popout", () => {
     await shown.locator("img").evaluate(img => (img as HTMLImageElement).decode());
     await shot(player, "journal-reading-shared-image");
     await player.evaluate(async () => {
-      const { ui } = globalThis as unknown as Globals;
+      const { ui } = self;
       for (const app of Object.values(ui.windows)) await app.close();
     });
   });
@@ -216,7 +205,7 @@ describe("media pages", () => {
   it("loads a PDF page into the viewer on request, its size told on the button", async () => {
     const player = await pages("player");
     const letter = await player.evaluate(() => {
-      const { game } = globalThis as unknown as Globals;
+      const { game } = self;
       return game.journal!.getName("Archive")!.pages.getName("Letter")!.id!;
     });
     await openEntry(player, "Archive", 1, letter);
@@ -264,11 +253,11 @@ describe("page ownership", () => {
       .poll(
         () =>
           player.evaluate(() => {
-            const { game } = globalThis as unknown as Globals;
+            const { game } = self;
             const entry = game.journal!.getName("Atlas")!;
             return entry.pages.contents
-              .filter(page => page.isOwner || page.testUserPermission(game.user!, "OBSERVER"))
-              .map(page => page.name);
+              .filter((page: any) => page.isOwner || page.testUserPermission(game.user!, "OBSERVER"))
+              .map((page: any) => page.name);
           }),
         WAIT
       )

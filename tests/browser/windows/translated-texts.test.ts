@@ -4,7 +4,7 @@
 // setup page have files of their own, so that the three run side by side.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../harness";
-import { keysShown, openAndRead, type PageGlobals, seedTextWorld } from "../texts-kit";
+import { keysShown, openAndRead, seedTextWorld } from "../texts-kit";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -146,7 +146,7 @@ describe("the texts of the game page", () => {
       if (settings.keys.length) shown.settings = [...new Set(settings.keys)];
       await closeWindows(gm);
     }
-    const menus = await gm.evaluate(() => [...(globalThis as unknown as PageGlobals).game.settings.menus.keys()]);
+    const menus = await gm.evaluate(() => [...self.game.settings.menus.keys()]);
     expect(menus.length).toBeGreaterThan(3);
     const drawn: string[] = [];
     for (const menu of menus) {

@@ -6,20 +6,6 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
-/** The page's globals, as this test reaches them. */
-type PageGlobals = {
-  ui: { windows: Record<string, { close(): Promise<unknown> }> };
-  game: {
-    settings: { sheet: { render(force: boolean): unknown } };
-    paused: boolean;
-    tours: { register(namespace: string, id: string, tour: unknown): void };
-  };
-  KeybindingsConfig: new () => { render(force: boolean): unknown };
-  ToursManagement: new () => { render(force: boolean): unknown };
-  Tour: new (config: object) => unknown;
-  ranHint?: boolean;
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -39,7 +25,7 @@ async function settledShot(window: Locator, name: string): Promise<void> {
 
 /** Open the settings window and wait for it. */
 async function openSettings(on: Page): Promise<Locator> {
-  await on.evaluate(() => (globalThis as unknown as PageGlobals).game.settings.sheet.render(true));
+  await on.evaluate(() => self.game.settings.sheet.render(true));
   const window = on.locator("#client-settings");
   await window.locator(".category").first().waitFor();
   return window;
@@ -91,7 +77,7 @@ describe("the configuration windows", () => {
 
   it("stores a key captured in the keybindings window, which acts at once", async () => {
     const gm = await page("gamemaster");
-    await gm.evaluate(() => new (globalThis as unknown as PageGlobals).KeybindingsConfig().render(true));
+    await gm.evaluate(() => new self.KeybindingsConfig().render(true));
     const window = gm.locator("#keybindings");
     const pause = window.locator('[data-action-id="core.pause"]');
     await pause.waitFor();
@@ -103,7 +89,7 @@ describe("the configuration windows", () => {
     await settledShot(window, "keybindings");
     await closeWindows(gm);
 
-    const paused = () => gm.evaluate(() => (globalThis as unknown as PageGlobals).game.paused);
+    const paused = () => gm.evaluate(() => self.game.paused);
     const before = await paused();
     await gm.locator("body").press("Shift+KeyP");
     await expect.poll(paused).toBe(!before);
@@ -112,7 +98,7 @@ describe("the configuration windows", () => {
   it("ends a save at a value its field refuses, asking no reload and keeping the window with the input", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(() => {
-      const host = globalThis as unknown as PageGlobals & { game: { settings: any }; morvane: any };
+      const host = self;
       const { StringField } = host.morvane.data.fields;
       const base = { config: true, scope: "client", requiresReload: true };
       host.game.settings.register("probe", "depth", { ...base, name: "Depth", type: Number, default: 3 });
@@ -137,7 +123,7 @@ describe("the configuration windows", () => {
     await gm.waitForTimeout(500);
     await settledShot(window, "settings-refused");
     const stored = await gm.evaluate(() => {
-      const { settings } = (globalThis as unknown as { game: { settings: any } }).game;
+      const { settings } = self.game;
       return [settings.get("probe", "depth"), settings.get("probe", "motto")];
     });
     expect(stored).toEqual([9, "onward"]);
@@ -151,7 +137,7 @@ describe("the configuration windows", () => {
   it("lists the tours, a note's markup running nothing", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(() => {
-      const host = globalThis as unknown as PageGlobals;
+      const host = self;
       const tour = new host.Tour({
         title: "Harbour walk",
         description: 'A walk <img src="x" onerror="globalThis.ranHint = true"> by the <b>quay</b>.',
@@ -166,7 +152,7 @@ describe("the configuration windows", () => {
     await entry.waitFor();
     expect(await entry.locator(".notes b").textContent()).toBe("quay");
     expect(await entry.locator(".notes img").getAttribute("onerror")).toBeNull();
-    expect(await gm.evaluate(() => (globalThis as unknown as PageGlobals).ranHint)).toBeUndefined();
+    expect(await gm.evaluate(() => self.ranHint)).toBeUndefined();
     await settledShot(window, "tours");
   });
 });

@@ -232,6 +232,5 @@ declare global {
   interface Window {
     applicationsKit: typeof import("../../applications-kit");
     testApplication?: InstanceType<typeof import("../../applications-kit").ApplicationV2>;
-    ui?: ClientUI;
   }
 }

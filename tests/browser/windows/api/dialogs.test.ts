@@ -159,6 +159,5 @@ declare global {
     dialogsKit: typeof import("../../dialogs-kit");
     dialogAnswer?: Promise<unknown>;
     behindClicks?: number;
-    ui?: ClientUI;
   }
 }

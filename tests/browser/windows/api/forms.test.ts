@@ -112,7 +112,7 @@ describe("the sheet chooser in a browser", () => {
     await page.selectOption('select[name="defaultClass"]', "core.MarkdownJournalPageSheet");
     await page.click(".sheet-config button[type=submit]");
     await page.waitForFunction(() => !document.querySelector(".sheet-config"));
-    const saved = await page.evaluate(() => (window as unknown as { saved: unknown[] }).saved);
+    const saved = await page.evaluate(() => self.saved);
     expect(saved).toEqual([["core", "sheetClasses", { JournalEntryPage: { text: "core.MarkdownJournalPageSheet" } }]]);
   }, 30000);
 });
@@ -131,7 +131,7 @@ describe("a form window in a browser", () => {
       );
       class TokenForm extends FormApplication {
         override async _updateObject(_event: Event | null, formData: Record<string, unknown>) {
-          (window as unknown as { submitted: unknown }).submitted = formData;
+          self.submitted = formData;
         }
       }
       new TokenForm({}, { template: "templates/test/token-form.html", title: "Token", width: 360 }).render(true);
@@ -144,7 +144,7 @@ describe("a form window in a browser", () => {
     await page.fill('input[name="name"]', "Ranger");
     await page.click(".window-app button[type=submit]");
     await page.waitForFunction(() => !document.querySelector(".window-app"));
-    const submitted = await page.evaluate(() => (window as unknown as { submitted: unknown }).submitted);
+    const submitted = await page.evaluate(() => self.submitted);
     expect(submitted).toEqual({ name: "Ranger", tint: "#00ff00", alpha: 0.8 });
   }, 30000);
 });

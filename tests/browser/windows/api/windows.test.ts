@@ -305,6 +305,5 @@ declare global {
   interface Window {
     windowsKit: typeof import("../../windows-kit");
     testWindow?: InstanceType<typeof import("../../windows-kit").Application>;
-    ui?: ClientUI;
   }
 }

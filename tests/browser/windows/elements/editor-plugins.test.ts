@@ -5,8 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness, shot } from "../../harness";
 import { bundleKit, openWindowPage } from "../../window-page";
 
-type Kit = typeof import("../../richtext-kit");
-
 let harness: BrowserHarness;
 let page: Page;
 
@@ -21,15 +19,12 @@ afterAll(async () => {
 
 /** A fresh editor holding the HTML, the cursor at its end; then the keys typed. */
 async function typeInto(html: string, keys: string[], options: { codeBlocks?: boolean } = {}) {
-  await page.evaluate(
-    ([html, options]) => (globalThis as unknown as { richtext: Kit }).richtext.mountEditor(html, options),
-    [html, options] as const
-  );
+  await page.evaluate(([html, options]) => self.richtext.mountEditor(html, options), [html, options] as const);
   for (const key of keys) {
     if (/^[A-Z][a-z]+$/.test(key)) await page.keyboard.press(key);
     else await page.keyboard.type(key);
   }
-  return page.evaluate(() => (globalThis as unknown as { richtext: Kit }).richtext.editorContent());
+  return page.evaluate(() => self.richtext.editorContent());
 }
 
 describe("typing shortcuts", () => {
@@ -75,7 +70,7 @@ describe("typing shortcuts", () => {
 
   it('gives back the paragraph with "## " on Backspace right after it became a heading', async () => {
     const { html, blocks } = await typeInto("<p></p>", ["## ", "Backspace"]);
-    expect(blocks.map(block => block.type)).toEqual(["paragraph"]);
+    expect(blocks.map((block: any) => block.type)).toEqual(["paragraph"]);
     expect(html.replaceAll("\u00a0", " ")).toBe("<p>## </p>");
   });
 });
@@ -83,7 +78,7 @@ describe("typing shortcuts", () => {
 describe("clicks on links while editing", () => {
   async function clickLink(text: string, modifiers: "Control"[]): Promise<{ opened: unknown[]; url: string }> {
     await page.evaluate(() => {
-      const kit = (globalThis as unknown as { richtext: Kit }).richtext;
+      const kit = self.richtext;
       kit.mountEditor('<p><a href="https://example.org/lore">lore</a> and <a href="javascript:alert(1)">trap</a></p>');
       const opened: unknown[] = [];
       Object.assign(globalThis, { opened });
@@ -94,7 +89,7 @@ describe("clicks on links while editing", () => {
     });
     await page.locator(".ProseMirror a", { hasText: text }).click({ modifiers });
     await page.waitForTimeout(100);
-    const opened = await page.evaluate(() => (globalThis as unknown as { opened: unknown[] }).opened);
+    const opened = await page.evaluate(() => self.opened);
     return { opened, url: page.url() };
   }
 
@@ -118,12 +113,7 @@ describe("suggestions of matching documents", () => {
   it("shows a tooltip with a section per document type over a selection", async () => {
     const gm = await openReadyGamePage(harness, "gamemaster");
     await gm.evaluate(async () => {
-      const page = globalThis as unknown as {
-        CONFIG: Record<string, { documentClass: { create(data: object): Promise<unknown> } }>;
-        ui: { notifications: { clear(): void } };
-        ProseMirror: typeof import("@client/ui/prosemirror").prosemirror;
-        game: { documentIndex: { ready?: Promise<void> } };
-      };
+      const page = self;
       page.ui.notifications.clear();
       // The page indexes the world's documents after it is ready; a busy machine may still be at it
       await page.game.documentIndex.ready;

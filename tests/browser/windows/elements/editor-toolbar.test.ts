@@ -5,18 +5,7 @@
 // families, loaded from the server's files and offered in the font dropdown.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { prosemirror } from "@client/ui/prosemirror";
-import type { ProseMirrorEditor } from "@client/ui/prosemirror-editor";
 import { type BrowserHarness, openReadyGamePage, startHarness, shot } from "../../harness";
-
-/** What the cases read of the page: the services they drive. */
-interface ToolbarPage {
-  ProseMirror: typeof prosemirror;
-  TextEditor: { create(options: object, content: string): Promise<ProseMirrorEditor> };
-  ui: { notifications: { clear(): void } };
-  toolbarEditor?: ProseMirrorEditor;
-  saved?: string[];
-}
 
 let harness: BrowserHarness;
 let page: Page;
@@ -24,7 +13,7 @@ let page: Page;
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openReadyGamePage(harness);
-  await page.evaluate(() => (globalThis as unknown as ToolbarPage).ui.notifications.clear());
+  await page.evaluate(() => self.ui.notifications.clear());
 }, 90000);
 afterAll(async () => {
   await harness?.close();
@@ -34,7 +23,7 @@ afterAll(async () => {
 async function mount(html: string, { left = 320, top = 140, width = 560 } = {}): Promise<void> {
   await page.evaluate(
     async ([html, left, top, width]) => {
-      const scope = globalThis as unknown as ToolbarPage;
+      const scope = self;
       scope.toolbarEditor?.destroy();
       document.querySelector("#toolbar-case")?.remove();
       document.getElementById("prosemirror-dropdown")?.remove();
@@ -64,7 +53,7 @@ async function mount(html: string, { left = 320, top = 140, width = 560 } = {}):
 
 const content = () =>
   page.evaluate(() => {
-    const { ProseMirror, toolbarEditor } = globalThis as unknown as ToolbarPage;
+    const { ProseMirror, toolbarEditor } = self;
     return ProseMirror.dom.serializeString(toolbarEditor!.view.state.doc.content);
   });
 
@@ -165,7 +154,7 @@ describe("the editor toolbar on the game page", () => {
     await textarea.fill("<h1>Typed</h1>");
     await textarea.press("Control+s");
     await textarea.waitFor({ state: "detached" });
-    const saved = await page.evaluate(() => (globalThis as unknown as ToolbarPage).saved);
+    const saved = await page.evaluate(() => self.saved);
     expect(saved).toEqual(["<h1>Typed</h1>"]);
     expect(await page.locator("#toolbar-case .ProseMirror h1").textContent()).toBe("Typed");
   });

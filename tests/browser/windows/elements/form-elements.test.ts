@@ -27,11 +27,7 @@ describe("a custom form input element in its form", () => {
   it("is the form's only control under its name, its inner inputs contributing nothing", async () => {
     await form('<color-picker name="tint" value="#ff0000"></color-picker>');
     const read = await page.evaluate(() => {
-      const { FormDataExtended } = (
-        globalThis as unknown as {
-          elements: { FormDataExtended: new (form: HTMLFormElement) => { object: Record<string, unknown> } };
-        }
-      ).elements;
+      const { FormDataExtended } = self.elements;
       const element = document.getElementById("f") as HTMLFormElement;
       const picker = document.querySelector("color-picker") as HTMLElement & { form: HTMLFormElement | null };
       return {
@@ -96,9 +92,7 @@ describe("a custom form input element in its form", () => {
 
   it("shows what its factory wrote, parsed again from markup and inserted directly alike", async () => {
     const shown = await page.evaluate(() => {
-      const { HTMLColorPickerElement } = (
-        globalThis as unknown as { elements: { HTMLColorPickerElement: { create(config: object): HTMLElement } } }
-      ).elements;
+      const { HTMLColorPickerElement } = self.elements;
       const config = { name: "tint", value: "#123456", placeholder: "#ffffff", disabled: true };
       const look = (picker: Element) => {
         const [text, swatch] = picker.querySelectorAll("input");
@@ -280,11 +274,7 @@ describe("the range picker", () => {
 
   it("shows what its factory wrote when inserted directly", async () => {
     const shown = await page.evaluate(() => {
-      const { HTMLRangePickerElement } = (
-        globalThis as unknown as {
-          elements: { HTMLRangePickerElement: { create(config: object): HTMLElement & { value: number } } };
-        }
-      ).elements;
+      const { HTMLRangePickerElement } = self.elements;
       document.body.innerHTML = '<form id="f"></form>';
       const picker = HTMLRangePickerElement.create({ name: "pad", value: 0.33, min: 0, max: 0.5, step: 0.05 });
       document.getElementById("f")!.append(picker);

@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AuthoritySocket, InMemoryAuthority } from "../../../client/support/prosemirror-authority";
-import type { ProseMirrorEditor } from "@client/ui/prosemirror-editor";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../../harness";
 
 let harness: BrowserHarness;
@@ -33,9 +32,7 @@ async function connect(page: Page, authority: InMemoryAuthority, userId: string)
     socket.on(event, (...args: unknown[]) =>
       page.evaluate(
         ([name, json]) => {
-          const io = (
-            globalThis as unknown as { game: { socket: { listeners(e: string): ((...a: unknown[]) => void)[] } } }
-          ).game.socket;
+          const io = self.game.socket;
           for (const listener of io.listeners(name)) listener(...JSON.parse(json));
         },
         [event, JSON.stringify(args)] as const
@@ -48,32 +45,23 @@ async function connect(page: Page, authority: InMemoryAuthority, userId: string)
     return new Promise(resolve => socket.emit(event, ...args, (answer: unknown) => resolve(JSON.stringify(answer))));
   });
   await page.evaluate(() => {
-    const page = globalThis as unknown as {
-      game: { socket: { emit(event: string, ...args: unknown[]): unknown } };
-      sendToAuthority(event: string, json: string): Promise<string | undefined>;
-    };
+    const page = self;
     const io = page.game.socket;
     const emit = io.emit.bind(io);
     io.emit = (event: string, ...args: unknown[]) => {
       if (!event.startsWith("pm.")) return emit(event, ...args);
       const ack = typeof args.at(-1) === "function" ? (args.pop() as (answer: unknown) => void) : null;
-      void page.sendToAuthority(event, JSON.stringify(args)).then(answer => ack?.(JSON.parse(answer ?? "null")));
+      void page.sendToAuthority(event, JSON.stringify(args)).then((answer: any) => ack?.(JSON.parse(answer ?? "null")));
       return io;
     };
   });
   return socket;
 }
 
-/** The page globals that the shared editor cases use. */
-type SharedEditorPage = {
-  TextEditor: { create(options: object, content: string): Promise<ProseMirrorEditor> };
-  sharedEditor: ProseMirrorEditor;
-};
-
 /** Open a collaborative editor on the shared field, in a container of the page. */
 async function openSharedEditor(page: Page): Promise<void> {
   await page.evaluate(async field => {
-    const page = globalThis as unknown as SharedEditorPage;
+    const page = self;
     const container = document.createElement("div");
     container.className = "editor";
     container.style.cssText =
@@ -110,7 +98,7 @@ describe("collaborative editing in two pages", () => {
         // The editor reads the moved caret from the page's selection a moment later: on a busy
         // machine, typing at once could still go where the click put it
         await page.waitForFunction(
-          at => (globalThis as unknown as SharedEditorPage).sharedEditor.view.state.selection.from === at,
+          at => self.sharedEditor.view.state.selection.from === at,
           index ? 1 + "Notes".length : 1,
           { timeout: 20000 }
         );
@@ -151,12 +139,7 @@ describe("the legacy engine", () => {
   it("starts with its content, the cursor at the end, no zooming and content links for dropped documents", async () => {
     const page = await gamePage();
     const outcome = await page.evaluate(async () => {
-      const page = globalThis as unknown as {
-        TextEditor: { create(options?: object, content?: string): Promise<any> };
-        CONFIG: {
-          Actor: { documentClass: { createDocuments(data: object[]): Promise<{ uuid: string; name: string }[]> } };
-        };
-      };
+      const page = self;
       const [actor] = await page.CONFIG.Actor.documentClass.createDocuments([{ name: "Dropped Hero", type: "base" }]);
       const target = document.body.appendChild(document.createElement("textarea"));
       const editor = await page.TextEditor.create({ target, height: 300 }, "<p>one</p><p>two</p>");
@@ -200,7 +183,7 @@ describe("the legacy engine", () => {
       timeout: 20000
     });
     await page.evaluate(async () => {
-      const page = globalThis as unknown as { TextEditor: { create(options?: object): Promise<unknown> } };
+      const page = self;
       const target = document.body.appendChild(document.createElement("textarea"));
       await page.TextEditor.create({ target, height: 300 });
     });

@@ -44,7 +44,7 @@ async function form(markup: string): Promise<void> {
 }
 
 function recorded(): Promise<Recorded> {
-  return page.evaluate(() => (globalThis as unknown as { recorded: Recorded }).recorded);
+  return page.evaluate(() => self.recorded);
 }
 
 /** The value of the form's first element of a tag. */
@@ -142,11 +142,7 @@ describe("the string tags element", () => {
     await form('<string-tags name="t"></string-tags>');
     await typeTag("string-tags", "x,y");
     const [live, reparsed, direct] = await page.evaluate(() => {
-      const { HTMLStringTagsElement } = (
-        globalThis as unknown as {
-          elements: { HTMLStringTagsElement: { create(config: object): HTMLElement & { value: unknown } } };
-        }
-      ).elements;
+      const { HTMLStringTagsElement } = self.elements;
       const element = document.querySelector("string-tags") as HTMLElement & { value: string[] };
       const live = element.value;
       const config = { name: "t", value: new Set([...live, "z"]), disabled: true };
@@ -276,14 +272,7 @@ describe("the multi-select element", () => {
     await form("");
     const read = await page.evaluate(
       ({ extra }) => {
-        const { HTMLMultiSelectElement, FormDataExtended } = (
-          globalThis as unknown as {
-            elements: {
-              HTMLMultiSelectElement: { create(config: object): HTMLElement };
-              FormDataExtended: new (form: HTMLFormElement) => { object: Record<string, unknown> };
-            };
-          }
-        ).elements;
+        const { HTMLMultiSelectElement, FormDataExtended } = self.elements;
         const config = {
           name: "m",
           value: ["b"],

@@ -24,21 +24,6 @@ interface Recorded {
   events: string[];
 }
 
-interface PageGlobals {
-  CONFIG: Record<
-    string,
-    {
-      documentClass: {
-        create(data: object, options?: object): Promise<{ uuid: string; id: string; delete(): Promise<unknown> }>;
-      };
-    }
-  >;
-  game: { packs: { get(id: string): { clear(): void; index: { size: number } } } };
-  recorded: Recorded;
-  ui: { notifications: { error(message: string): unknown } };
-  morvane: { applications: { elements: Record<string, { create(config: object): HTMLElement }> } };
-}
-
 const PICTURES = path.join("Data", "pictures");
 
 beforeAll(async () => {
@@ -47,7 +32,7 @@ beforeAll(async () => {
   for (const name of ["castle.png", "forest.png"]) fs.writeFileSync(path.join(harness.user, PICTURES, name), "");
   gm = await openReadyGamePage(harness, "gamemaster");
   fixture = await gm.evaluate(async () => {
-    const { CONFIG, game } = globalThis as unknown as PageGlobals;
+    const { CONFIG, game } = self;
     const Actor = CONFIG.Actor.documentClass;
     const hero = await Actor.create({ name: "Hero", type: "base" });
     const long = await Actor.create({ name: "The Most Honourable Keeper of the Northern Gate", type: "base" });
@@ -71,7 +56,7 @@ const FORM_STYLE = "position: fixed; top: 60px; left: 60px; z-index: 100000; wid
 async function form(page: Page, markup: string): Promise<void> {
   await page.evaluate(
     ({ markup, FORM_STYLE }) => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       const recorded: Recorded = { errors: [], events: [] };
       page.recorded = recorded;
       page.ui.notifications.error = (message: string) => recorded.errors.push(message);
@@ -90,7 +75,7 @@ async function form(page: Page, markup: string): Promise<void> {
 }
 
 function recorded(page: Page): Promise<Recorded> {
-  return page.evaluate(() => (globalThis as unknown as PageGlobals).recorded);
+  return page.evaluate(() => self.recorded);
 }
 
 /** The value of the form's element of a tag and the labels of its chips. */
@@ -205,7 +190,7 @@ describe("the document tags element", () => {
     ["list", []]
   ])("in %s mode without entries submits %j", async (mode, value) => {
     await gm.evaluate(single => {
-      const { morvane } = globalThis as unknown as PageGlobals;
+      const { morvane } = self;
       const made = morvane.applications.elements.HTMLDocumentTagsElement.create({ name: "d", value: null, single });
       document.body.append(made);
     }, mode === "single");
@@ -269,13 +254,7 @@ describe("the file path element", () => {
       const windows = [...document.querySelectorAll<HTMLElement>(".filepicker")].map(app => Number(app.dataset.appid));
       const latest = element.picker.appId === Math.max(...windows);
       const allowUpload = element.picker.options.allowUpload;
-      for (const app of Object.values(
-        (
-          globalThis as unknown as {
-            ui: { windows: Record<string, { close(): Promise<void>; options: { classes?: string[] } }> };
-          }
-        ).ui.windows
-      )) {
+      for (const app of Object.values(self.ui.windows)) {
         if (app.options.classes?.includes("filepicker")) await app.close();
       }
       return { windows: windows.length, latest, allowUpload };
@@ -301,10 +280,7 @@ describe("the file path element", () => {
 async function proseMirror(config: Record<string, unknown>): Promise<void> {
   await form(gm, "");
   await gm.evaluate(config => {
-    const page = globalThis as unknown as PageGlobals & {
-      TextEditor: { create(...args: unknown[]): Promise<{ destroy(): void }>; original?: unknown };
-      sessionsEnded: number;
-    };
+    const page = self;
     page.sessionsEnded = 0;
     const editor = page.TextEditor;
     const original = (editor.original ??= editor.create) as (...args: unknown[]) => Promise<{ destroy(): void }>;
@@ -408,7 +384,7 @@ describe("the rich-text field element", () => {
       await gm.click('#element-checks prose-mirror [data-action="save"]');
     } else await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
     await gm.evaluate(() => document.querySelector("#element-checks prose-mirror")!.remove());
-    expect(await gm.evaluate(() => (globalThis as unknown as { sessionsEnded: number }).sessionsEnded)).toBe(ended);
+    expect(await gm.evaluate(() => self.sessionsEnded)).toBe(ended);
   });
 
   it("ignores a second edit click while its editor starts", async () => {
@@ -436,7 +412,7 @@ describe("the rich-text field element", () => {
       await new Promise(resolve => setTimeout(resolve, 200));
       return {
         html: document.querySelector("#element-checks prose-mirror .editor-content")!.innerHTML,
-        ran: (globalThis as unknown as { ranHandler?: boolean }).ranHandler ?? false
+        ran: self.ranHandler ?? false
       };
     });
     expect(shown).toEqual({ html: '<p>Kept</p><img src="x.png">', ran: false });
@@ -456,7 +432,7 @@ describe("the rich-text field element", () => {
 describe("the element registry", () => {
   it("gives each tag its element class", async () => {
     const classes = await gm.evaluate(() => {
-      const { elements } = (globalThis as unknown as PageGlobals).morvane.applications;
+      const { elements } = self.morvane.applications;
       return Object.entries(elements)
         .filter(
           ([, cls]) => typeof cls === "function" && customElements.getName(cls as unknown as CustomElementConstructor)

@@ -1,26 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
-/** What the cases reach of the page's globals; they run as page code, untyped. */
-type HudGlobals = {
-  CONFIG: Record<string, { documentClass: { create(data: object): Promise<{ id: string }> } }>;
-  game: {
-    user: {
-      id: string;
-      name: string;
-      hotbar: Record<string, string>;
-      assignHotbarMacro(macro: unknown, slot: number): Promise<unknown>;
-    };
-    macros: { get(id: string): unknown };
-    scenes: {
-      get(id: string): { view(): Promise<unknown> };
-      contents: { id: string; name: string; updateSource(changes: object): unknown }[];
-    };
-  };
-  canvas: { ready: boolean; loading: boolean; scene: { id: string } | null; initializing: Promise<unknown> };
-  ui: { notifications: { clear(): void } };
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -35,7 +15,7 @@ describe("the hotbar", () => {
   it("shows filled and empty slots, and a macro dragged onto another slot swaps with it", async () => {
     const gm = await page("gamemaster");
     const [greet, shout] = await gm.evaluate(async () => {
-      const { CONFIG, game, ui } = globalThis as unknown as HudGlobals;
+      const { CONFIG, game, ui } = self;
       ui.notifications.clear();
       const Macro = CONFIG.Macro!.documentClass;
       const first = await Macro.create({
@@ -56,13 +36,13 @@ describe("the hotbar", () => {
     await expect(slot(2).locator(".macro-icon").count()).resolves.toBe(0);
     await expect(slot(10).locator(".macro-key").textContent()).resolves.toBe("0");
     await expect(slot(2).getAttribute("aria-label")).resolves.toBe("Empty Macro Slot 2");
-    await gm.evaluate(() => (globalThis as unknown as HudGlobals).ui.notifications.clear());
+    await gm.evaluate(() => self.ui.notifications.clear());
     await shot(gm, "hud-strips-hotbar");
 
     await slot(1).locator(".macro-icon").dragTo(slot(3));
     await gm.waitForFunction(
       ([a, b]) => {
-        const { game } = globalThis as unknown as HudGlobals;
+        const { game } = self;
         return game.user.hotbar[1] === b && game.user.hotbar[3] === a;
       },
       [greet, shout],
@@ -75,9 +55,7 @@ describe("the hotbar", () => {
   it("runs a display macro of a dropped actor, which opens the actor's sheet through the page's Hotbar", async () => {
     const gm = await page("gamemaster");
     const opened = await gm.evaluate(async () => {
-      const { CONFIG, game, ui } = globalThis as unknown as HudGlobals & {
-        ui: { hotbar: { _onDrop(event: object): Promise<unknown> } };
-      };
+      const { CONFIG, game, ui } = self;
       const actor = await CONFIG.Actor!.documentClass.create({ name: "Aria", type: "base" });
       const target = document.querySelector('#hotbar .macro[data-slot="9"]');
       const data = JSON.stringify({ type: "Actor", uuid: `Actor.${actor.id}` });
@@ -103,7 +81,7 @@ describe("the scene navigation", () => {
     const gm = await page("gamemaster");
     const player = await page("player");
     const [market, harbour] = await gm.evaluate(async () => {
-      const { CONFIG, canvas, game, ui } = globalThis as unknown as HudGlobals;
+      const { CONFIG, canvas, game, ui } = self;
       ui.notifications.clear();
       await canvas.initializing;
       const Scene = CONFIG.Scene!.documentClass;
@@ -114,8 +92,8 @@ describe("the scene navigation", () => {
       await game.scenes.get(one.id).view();
       return [one.id, two.id];
     });
-    const letter = (await gm.evaluate(() => (globalThis as unknown as HudGlobals).game.user.name))[0];
-    await player.evaluate(() => (globalThis as unknown as HudGlobals).ui.notifications.clear());
+    const letter = (await gm.evaluate(() => self.game.user.name))[0];
+    await player.evaluate(() => self.ui.notifications.clear());
     const tab = (id: string) => player.locator(`#navigation .scene[data-scene-id="${id}"]`);
     await tab(market).locator(".scene-player", { hasText: letter }).waitFor({ timeout: 20000 });
     const names = await player.locator("#navigation .scene .scene-name").allTextContents();
@@ -126,7 +104,7 @@ describe("the scene navigation", () => {
     await shot(player, "hud-strips-navigation");
 
     await gm.evaluate(async id => {
-      const { canvas, game } = globalThis as unknown as HudGlobals;
+      const { canvas, game } = self;
       while (canvas.loading) await new Promise(resolve => setTimeout(resolve, 20));
       await game.scenes.get(id).view();
     }, harbour);
@@ -138,19 +116,14 @@ describe("the scene navigation", () => {
   it("shows a navigation name as cleaned markup, and the loading bar just below the strip", async () => {
     const gm = await page("gamemaster");
     const shown = await gm.evaluate(async () => {
-      const { game, ui } = globalThis as unknown as HudGlobals & {
-        ui: { nav: { render(force: boolean): unknown } };
-        SceneNavigation: { displayProgressBar(state: { label: string; pct: number }): void };
-      };
-      const scene = game.scenes.contents.find(entry => entry.name === "Market")!;
+      const { game, ui } = self;
+      const scene = game.scenes.contents.find((entry: any) => entry.name === "Market")!;
       // A stored name is cleaned by the server already; this one reaches the page's cleaner unclean
       scene.updateSource({ navName: '<b>Old</b> Market<img src="x" onerror="globalThis.hacked = 1">' });
       ui.nav.render(true);
       await new Promise(resolve => setTimeout(resolve, 300));
       const name = document.querySelector(`#navigation [data-scene-id="${scene.id}"] .scene-name`)!;
-      const { SceneNavigation } = globalThis as unknown as {
-        SceneNavigation: { displayProgressBar(state: object): void };
-      };
+      const { SceneNavigation } = self;
       SceneNavigation.displayProgressBar({ label: "Loading Market", pct: 40 });
       const nav = document.getElementById("navigation")!;
       const loading = document.getElementById("loading")!;

@@ -3,7 +3,7 @@
 // screenshots kept under the tests' output folder.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dragOnBoard, openSharedBoard, type SharedBoardGlobals } from "../../board-kit";
+import { dragOnBoard, openSharedBoard } from "../../board-kit";
 import { CONTROL_TOOLS } from "../../../client/support/control-names";
 import { type BrowserHarness, startHarness, shot } from "../../harness";
 
@@ -41,9 +41,9 @@ describe("the game master's palette", () => {
   it("opens the wall group, activating the walls layer with its first tool, and shows a tool clip", async () => {
     expect(await palette(gm)).toMatchObject({ active: ["token"], tools: ["select", "target", "ruler"] });
     await gm.click('#controls .scene-control[data-control="walls"]');
-    await gm.waitForFunction(() => (globalThis as unknown as SharedBoardGlobals).ui.controls.activeControl === "walls");
+    await gm.waitForFunction(() => self.ui.controls.activeControl === "walls");
     const state = await gm.evaluate(() => {
-      const { canvas, game } = globalThis as unknown as SharedBoardGlobals;
+      const { canvas, game } = self;
       return { walls: canvas.activeLayer === canvas.walls, tool: game.activeTool };
     });
     expect(state).toEqual({ walls: true, tool: "walls" });
@@ -70,16 +70,18 @@ describe("the game master's palette", () => {
 
   it("creates a door by a drag on the board once the door tool is chosen, and both pages hold it", async () => {
     await gm.click('#controls .control-tool[data-tool="doors"]');
-    await gm.waitForFunction(() => (globalThis as unknown as SharedBoardGlobals).game.activeTool === "doors", null, {
+    await gm.waitForFunction(() => self.game.activeTool === "doors", null, {
       timeout: 20000
     });
     await dragOnBoard(gm, { x: 300, y: 300 }, { x: 300, y: 500 });
     const walls = (page: Page) =>
       page.evaluate(
         id =>
-          [...(globalThis as unknown as SharedBoardGlobals).game.scenes.get(id).walls.values()].map(
-            (wall: { c: number[]; door: number; ds: number }) => ({ c: wall.c, door: wall.door, ds: wall.ds })
-          ),
+          [...self.game.scenes.get(id).walls.values()].map((wall: { c: number[]; door: number; ds: number }) => ({
+            c: wall.c,
+            door: wall.door,
+            ds: wall.ds
+          })),
         sceneId
       );
     const door = [{ c: [300, 300, 300, 500], door: 1, ds: 0 }];
@@ -108,20 +110,20 @@ describe("the player's palette", () => {
 describe("the main menu and the pause banner", () => {
   it("opens the menu with Escape and shows the banner on both pages while paused", async () => {
     await gm.mouse.move(600, 500);
-    await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).game.tooltip.deactivate());
+    await gm.evaluate(() => self.game.tooltip.deactivate());
     await gm.keyboard.press("Escape");
     const menu = gm.locator("#menu");
     await menu.waitFor({ state: "visible", timeout: 5000 });
     const entries = await menu.locator("#menu-items li h4").allTextContents();
     expect(entries).toEqual(["Reload the Page", "Log Out", "Manage Players", "Return to Setup"]);
-    await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).game.togglePause(true, true));
+    await gm.evaluate(() => self.game.togglePause(true, true));
     for (const page of [gm, player]) {
       const banner = page.locator("#pause.paused");
       await banner.waitFor({ state: "visible", timeout: 10000 });
       expect(await banner.locator("figcaption").textContent()).toBe("Game Paused");
     }
     await shot(gm, "scene-controls-menu-pause");
-    await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).game.togglePause(false, true));
+    await gm.evaluate(() => self.game.togglePause(false, true));
     await player.locator("#pause.paused").waitFor({ state: "detached", timeout: 10000 });
     expect(await player.locator("#pause").isVisible()).toBe(false);
   });

@@ -4,7 +4,7 @@
 // the token on the game master's.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { moveOnBoard, openSharedBoard, type SharedBoardGlobals, writeTokenPicture } from "../../board-kit";
+import { moveOnBoard, openSharedBoard, writeTokenPicture } from "../../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
@@ -19,7 +19,7 @@ type Box = { x: number; y: number; width: number; height: number };
 /** The page box of the token, from the board's own coordinates. */
 function tokenBox(page: Page): Promise<Box> {
   return page.evaluate(tokenId => {
-    const { canvas } = globalThis as unknown as SharedBoardGlobals;
+    const { canvas } = self;
     const token = canvas.tokens.get(tokenId);
     const { x, y, width, height } = token.bounds;
     const corner = canvas.clientCoordinatesFromCanvas({ x, y });
@@ -63,7 +63,7 @@ beforeAll(async () => {
   await closeWindows(player).catch(() => {});
   ({ actorId, tokenId } = await gm.evaluate(
     async ({ sceneId, playerId }) => {
-      const { CONFIG, game } = globalThis as unknown as SharedBoardGlobals;
+      const { CONFIG, game } = self;
       const [ranger] = await CONFIG.Actor.documentClass.createDocuments([
         {
           name: "Ranger",
@@ -90,14 +90,14 @@ beforeAll(async () => {
   ));
   // The hit points are a number field of the actors' type data, as a game system declares them
   await gm.evaluate(() => {
-    const { game } = globalThis as unknown as SharedBoardGlobals;
+    const { game } = self;
     game.model.Actor.base.hp = { value: 0, max: 0 };
   });
   // Each page draws the token to the end, its picture loaded, before a case points at it
   for (const page of [gm, player]) {
     await page.waitForFunction(
       tokenId => {
-        const token = (globalThis as unknown as SharedBoardGlobals).canvas.tokens.get(tokenId);
+        const token = self.canvas.tokens.get(tokenId);
         return !!token?.mesh?.texture?.valid && !token.renderFlags.size;
       },
       tokenId,
@@ -113,7 +113,7 @@ afterAll(async () => {
 describe("the token display", () => {
   it("opens over a right-clicked token with its tray, follows pans and zooms, and takes a bar change", async () => {
     await gm.evaluate(() => {
-      const { canvas } = globalThis as unknown as SharedBoardGlobals;
+      const { canvas } = self;
       canvas.tokens.activate();
       canvas.pan({ x: 550, y: 350, scale: 1 });
     });
@@ -128,9 +128,9 @@ describe("the token display", () => {
     await shot(gm, "token-hud-tray");
 
     // Panning and zooming move and scale the display layer with the board
-    await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).canvas.pan({ x: 400, y: 250, scale: 1.5 }));
+    await gm.evaluate(() => self.canvas.pan({ x: 400, y: 250, scale: 1.5 }));
     await expectDisplayOnToken(gm);
-    await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).canvas.pan({ x: 700, y: 450, scale: 0.75 }));
+    await gm.evaluate(() => self.canvas.pan({ x: 700, y: 450, scale: 0.75 }));
     await expectDisplayOnToken(gm);
 
     const field = gm.locator('#token-hud input[name="bar1"]');
@@ -139,14 +139,9 @@ describe("the token display", () => {
     await field.press("Enter");
     for (const page of [gm, player]) {
       await expect
-        .poll(
-          () =>
-            page.evaluate(
-              actorId => (globalThis as unknown as SharedBoardGlobals).game.actors.get(actorId).system.hp.value,
-              actorId
-            ),
-          { timeout: 30000 }
-        )
+        .poll(() => page.evaluate(actorId => self.game.actors.get(actorId).system.hp.value, actorId), {
+          timeout: 30000
+        })
         .toBe(7);
     }
     // Leaving the field closes the display
@@ -156,12 +151,12 @@ describe("the token display", () => {
 
 describe("chat bubbles", () => {
   it("shows a bubble spoken on the player's page over the token on the game master's", async () => {
-    await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).canvas.pan({ x: 550, y: 350, scale: 1 }));
+    await gm.evaluate(() => self.canvas.pan({ x: 550, y: 350, scale: 1 }));
     // Sixty words stay twelve seconds, long enough to be seen on a loaded machine
     const message = `Over the <b>ridge</b>, quickly now! ${"Keep low and follow the stream. ".repeat(10)}`;
     await player.evaluate(
       ({ tokenId, message }) => {
-        const { canvas } = globalThis as unknown as SharedBoardGlobals;
+        const { canvas } = self;
         void canvas.hud.bubbles.broadcast(canvas.tokens.get(tokenId), message, { pan: false });
       },
       { tokenId, message }
@@ -185,7 +180,7 @@ describe("chat bubbles", () => {
   it("keeps no script attribute nor class markup of a bubble relayed straight through the socket", async () => {
     await player.evaluate(
       ({ sceneId, tokenId }) => {
-        const { game } = globalThis as unknown as SharedBoardGlobals;
+        const { game } = self;
         game.socket.emit("chatBubble", {
           sceneId,
           tokenId,

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openBoardPage, type SharedBoardGlobals, viewNewScene } from "../../board-kit";
+import { openBoardPage, viewNewScene } from "../../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../../harness";
 import { ROOT } from "../../../server/support/server-process";
 
@@ -16,7 +16,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   gm = await openBoardPage(harness);
   await viewNewScene(gm, { name: "Clip Gallery" });
-  await gm.evaluate(() => (globalThis as unknown as SharedBoardGlobals).ui.notifications.clear());
+  await gm.evaluate(() => self.ui.notifications.clear());
 }, 120000);
 
 afterAll(async () => {
@@ -26,7 +26,7 @@ afterAll(async () => {
 /** The palette's tools that name a clip: group, tool and the clip's address. */
 function clippedTools(): Promise<{ control: string; tool: string; src: string }[]> {
   return gm.evaluate(() => {
-    const { ui } = globalThis as unknown as SharedBoardGlobals;
+    const { ui } = self;
     return (ui.controls as unknown as { controls: any[] }).controls.flatMap(control =>
       (control.tools as any[])
         .filter(tool => tool.toolclip?.src)

@@ -68,14 +68,12 @@ afterAll(async () => {
 /** Open a picker on the page, bound to a new form field, and wait for its listing. */
 async function openPicker(options: Record<string, unknown>): Promise<void> {
   await page.evaluate(async options => {
-    const page = globalThis as unknown as { picker?: { close(): Promise<void> } };
+    const page = self;
     await page.picker?.close();
     document.getElementById("picked-form")?.remove();
     document.body.insertAdjacentHTML("beforeend", '<form id="picked-form"><input name="img" id="picked"></form>');
     const field = document.getElementById("picked");
-    const FilePicker = (
-      globalThis as unknown as { FilePicker: new (options: object) => { render(force: boolean): void } }
-    ).FilePicker;
+    const FilePicker = self.FilePicker;
     const picker = new FilePicker({ ...options, field });
     page.picker = picker as unknown as { close(): Promise<void> };
     picker.render(true);

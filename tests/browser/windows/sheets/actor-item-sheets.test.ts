@@ -21,7 +21,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
   it("lists an actor's owned items in their order and opens the prototype token's configuration beside it", async () => {
     const gm = await page("gamemaster");
     const actorId = await gm.evaluate(async () => {
-      const { CONFIG, ui } = globalThis as unknown as PageGlobals;
+      const { CONFIG, ui } = self;
       ui.notifications.clear();
       // The pause banner covers the middle of the page, where the windows open
       document.getElementById("pause")?.style.setProperty("display", "none");
@@ -78,7 +78,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
       )
       .toBe(1);
     const placed = await gm.evaluate(() => {
-      const { ui } = globalThis as unknown as PageGlobals;
+      const { ui } = self;
       const windows = Object.values(ui.windows) as PageGlobals[];
       const actorSheet = windows.find(app => app.constructor.name === "ActorSheet")!;
       const tokenConfig = windows.find(app => app.constructor.name === "TokenConfig")!;
@@ -119,7 +119,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
   it("shows a card stack without a sheet of its own in the fallback sheet, with its name, image and description", async () => {
     const gm = await page("gamemaster");
     const deckId = await gm.evaluate(async () => {
-      const { CONFIG, BaseSheet, ui } = globalThis as unknown as PageGlobals;
+      const { CONFIG, BaseSheet, ui } = self;
       ui.notifications.clear();
       const deck = await CONFIG.Cards.documentClass.create({
         name: "Tarot of the Vale",
@@ -161,7 +161,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
   it("shows a viewer who does not own the card stack its description without the secret, and no editor", async () => {
     const gm = await page("gamemaster");
     const deckId = await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const deck = await CONFIG.Cards.documentClass.create({
         name: "Shared deck",
         type: "deck",
@@ -174,14 +174,14 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
       return deck.id as string;
     });
     const player = await page("player");
-    await player.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.cards.get(id), deckId, {
+    await player.waitForFunction(id => !!self.game.cards.get(id), deckId, {
       timeout: 30000
     });
     // A player without a character meets the user configuration first
     await player.locator(".application, .window-app").first().waitFor({ timeout: 30000 });
     await closeWindows(player);
     await player.evaluate(id => {
-      const { game, BaseSheet } = globalThis as unknown as PageGlobals;
+      const { game, BaseSheet } = self;
       document.getElementById("pause")?.style.setProperty("display", "none");
       new BaseSheet(game.cards.get(id)).render(true, { left: 400, top: 60 });
     }, deckId);

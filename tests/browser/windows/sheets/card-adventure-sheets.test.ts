@@ -6,18 +6,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    cards: { get(id: string): any };
-    journal: { get(id: string): any; has(id: string): boolean };
-    folders: { get(id: string): any; has(id: string): boolean };
-    packs: { get(id: string): any };
-  };
-  CONFIG: Record<string, { documentClass: any; exporterClass?: any }>;
-  ui: { notifications: { clear(): void } };
-};
-
 let harness: BrowserHarness;
 const pageAs = readyPages(() => harness);
 let deckId: string;
@@ -32,15 +20,14 @@ afterAll(async () => {
 });
 
 /** Clear the notices at the top of the page, which would cover the windows. */
-const clearNotices = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as PageGlobals).ui.notifications.clear());
+const clearNotices = (page: Page) => page.evaluate(() => self.ui.notifications.clear());
 
 describe("card stack sheets in the page", () => {
   it("shows a deck of 52 cards whose images load as their rows come into view", async () => {
     const gm = await pageAs("gamemaster");
     await clearNotices(gm);
     [deckId, handId] = await gm.evaluate(async playerId => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const preset = await (await fetch("cards/poker-deck-light.json")).json();
       const [deck, hand] = await CONFIG.Cards.documentClass.createDocuments([
         { ...preset, name: "Light Deck", ownership: { default: 0 } },
@@ -73,19 +60,16 @@ describe("card stack sheets in the page", () => {
     const gm = await pageAs("gamemaster");
     await gm.evaluate(
       async ([deckId, handId]) => {
-        const { game } = globalThis as unknown as PageGlobals;
+        const { game } = self;
         await game.cards.get(deckId).deal([game.cards.get(handId)], 3, { updateData: { face: 0 } });
       },
       [deckId, handId] as const
     );
     const player = await pageAs("player");
     await clearNotices(player);
-    await player.waitForFunction(
-      handId => (globalThis as unknown as PageGlobals).game.cards.get(handId)?.cards.size === 3,
-      handId
-    );
+    await player.waitForFunction(handId => self.game.cards.get(handId)?.cards.size === 3, handId);
     await player.evaluate(handId => {
-      (globalThis as unknown as PageGlobals).game.cards.get(handId).sheet.render(true, { top: 60, left: 80 });
+      self.game.cards.get(handId).sheet.render(true, { top: 60, left: 80 });
     }, handId);
     const hand = player.locator(".cards-config.hand");
     await expect.poll(() => hand.locator("li.card").count()).toBe(3);
@@ -114,7 +98,7 @@ describe("adventures in the page", () => {
     await clearNotices(gm);
     pack = await gm.evaluate(
       async ({ TOP, SUB, ENTRIES }) => {
-        const { CONFIG, game } = globalThis as unknown as PageGlobals;
+        const { CONFIG, game } = self;
         await CONFIG.Folder.documentClass.createDocuments(
           [
             { _id: TOP, name: "The Keep", type: "JournalEntry" },
@@ -148,7 +132,7 @@ describe("adventures in the page", () => {
     await expect.poll(() => exporter.locator(".drop-zone").isVisible()).toBe(true);
     // A drop of the world folder, as the journal directory's drag gives it
     await exporter.locator("form").evaluate((form, TOP) => {
-      const folder = (globalThis as unknown as PageGlobals).game.folders.get(TOP);
+      const folder = self.game.folders.get(TOP);
       const transfer = new DataTransfer();
       transfer.setData("text/plain", JSON.stringify(folder.toDragData()));
       form.dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
@@ -168,13 +152,13 @@ describe("adventures in the page", () => {
     await exporter.locator('button[type="submit"]').click();
     await expect.poll(() => exporter.count()).toBe(0);
     adventureId = await gm.evaluate(async pack => {
-      const collection = (globalThis as unknown as PageGlobals).game.packs.get(pack);
+      const collection = self.game.packs.get(pack);
       const [entry] = [...collection.index.values()];
       return entry._id as string;
     }, pack);
     const stored = await gm.evaluate(
       async ({ pack, adventureId }) => {
-        const adventure = await (globalThis as unknown as PageGlobals).game.packs.get(pack).getDocument(adventureId);
+        const adventure = await self.game.packs.get(pack).getDocument(adventureId);
         return [adventure.name, adventure.journal.size, adventure.folders.size];
       },
       { pack, adventureId }
@@ -188,17 +172,17 @@ describe("adventures in the page", () => {
     // The world's copies go, so that the import brings them back
     await gm.evaluate(
       async ({ TOP, SUB, ENTRIES }) => {
-        const { CONFIG } = globalThis as unknown as PageGlobals;
+        const { CONFIG } = self;
         await CONFIG.JournalEntry.documentClass.deleteDocuments(ENTRIES);
         await CONFIG.Folder.documentClass.deleteDocuments([SUB, TOP]);
       },
       { TOP, SUB, ENTRIES }
     );
-    await player.waitForFunction(id => !(globalThis as unknown as PageGlobals).game.journal.has(id), ENTRIES[0]);
+    await player.waitForFunction(id => !self.game.journal.has(id), ENTRIES[0]);
     await clearNotices(gm);
     await gm.evaluate(
       async ({ pack, adventureId }) => {
-        const adventure = await (globalThis as unknown as PageGlobals).game.packs.get(pack).getDocument(adventureId);
+        const adventure = await self.game.packs.get(pack).getDocument(adventureId);
         adventure.sheet.render(true, { top: 60, left: 80 });
       },
       { pack, adventureId }
@@ -224,14 +208,14 @@ describe("adventures in the page", () => {
     // The folders come after the entries, in the order of the adventure's content
     await player.waitForFunction(
       ({ ENTRIES, SUB }) => {
-        const { game } = globalThis as unknown as PageGlobals;
+        const { game } = self;
         return ENTRIES.every(id => game.journal.has(id)) && game.folders.has(SUB);
       },
       { ENTRIES, SUB }
     );
     const names = await player.evaluate(
       ({ ENTRIES, SUB }) => {
-        const { game } = globalThis as unknown as PageGlobals;
+        const { game } = self;
         const folder = game.folders.get(SUB);
         return [ENTRIES.map(id => game.journal.get(id).name), folder?.name, folder?._source.folder];
       },

@@ -4,15 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    actors: { get(id: string): Record<string, any> | undefined };
-    scenes: { get(id: string): Record<string, any> | undefined };
-  };
-  CONFIG: Record<string, { documentClass: any }>;
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -28,7 +19,7 @@ describe("plain document sheets in a world", () => {
   it("a game master renames an actor in its first-generation sheet and the player's page sees it", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const id = await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const actor = await CONFIG.Actor.documentClass.create({
         name: "Hero",
         type: "base",
@@ -52,17 +43,14 @@ describe("plain document sheets in a world", () => {
     // Both pages take the change: the others from the broadcast, the game master's from the answer,
     // which may come a little after it
     for (const on of [player, gm]) {
-      await on.waitForFunction(
-        id => (globalThis as unknown as PageGlobals).game.actors.get(id)?.name === "Heroine",
-        id
-      );
+      await on.waitForFunction(id => self.game.actors.get(id)?.name === "Heroine", id);
     }
   }, 60000);
 
   it("a game master renames a region in its second-generation sheet and the player's page sees it", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const ids = await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const scene = await CONFIG.Scene.documentClass.create({ name: "Keep" });
       const [region] = await scene.createEmbeddedDocuments("Region", [{ name: "Gate" }]);
       await region.sheet.render(true);
@@ -83,8 +71,7 @@ describe("plain document sheets in a world", () => {
     await sheet.locator('input[name="name"]').fill("Portcullis");
     await sheet.locator('button[type="submit"]').click();
     await player.waitForFunction(
-      ({ scene, region }) =>
-        (globalThis as unknown as PageGlobals).game.scenes.get(scene)?.regions.get(region)?.name === "Portcullis",
+      ({ scene, region }) => self.game.scenes.get(scene)?.regions.get(region)?.name === "Portcullis",
       ids
     );
     await gm.waitForFunction(() => document.querySelector("form.application.sheet .window-title")?.textContent);

@@ -6,25 +6,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
-/** What the cases read of the page: the documents they make and the sheets they open. */
-interface JournalGlobals {
-  game: {
-    journal: { get(id: string): JournalEntryLike | undefined; getName(name: string): JournalEntryLike | undefined };
-  };
-  CONFIG: { JournalEntry: { documentClass: { create(data: object): Promise<JournalEntryLike> } } };
-  ui: { notifications: { clear(): void } };
-}
-interface JournalEntryLike {
-  id: string;
-  sheet: { render(force: boolean, options?: object): unknown; close(): Promise<void>; rendered: boolean };
-  pages: {
-    getName(name: string): {
-      sheet: { render(force: boolean): unknown; close(): Promise<void> };
-      text: { content: string; format: number };
-    };
-  };
-}
-
 let harness: BrowserHarness;
 let pages: (as: "gamemaster" | "player") => Promise<Page>;
 
@@ -33,7 +14,7 @@ beforeAll(async () => {
   pages = readyPages(() => harness);
   const gm = await pages("gamemaster");
   await gm.evaluate(async () => {
-    const { CONFIG, ui } = globalThis as unknown as JournalGlobals;
+    const { CONFIG, ui } = self;
     ui.notifications.clear();
     await CONFIG.JournalEntry.documentClass.create({
       name: "Chronicle",
@@ -69,7 +50,7 @@ afterAll(async () => {
 /** Open the entry's sheet in a view mode and wait for its page views. */
 async function openEntry(page: Page, mode: 1 | 2): Promise<void> {
   await page.evaluate(async mode => {
-    const { game, ui } = globalThis as unknown as JournalGlobals;
+    const { game, ui } = self;
     ui.notifications.clear();
     const entry = game.journal.getName("Chronicle")!;
     if (entry.sheet.rendered) await entry.sheet.close();
@@ -115,7 +96,7 @@ describe("the text page sheets", () => {
   it("edits a text page in the structured editor with its toolbar, and shows it read-only to the player", async () => {
     const gm = await pages("gamemaster");
     await gm.evaluate(() => {
-      const { game } = globalThis as unknown as JournalGlobals;
+      const { game } = self;
       game.journal.getName("Chronicle")!.pages.getName("The Keep").sheet.render(true);
     });
     const sheet = gm.locator(".journal-entry-page.sheet.text");
@@ -128,12 +109,12 @@ describe("the text page sheets", () => {
     ]);
     await shot(gm, "journal-sheets-text-edit");
     await gm.evaluate(async () => {
-      const { game } = globalThis as unknown as JournalGlobals;
+      const { game } = self;
       await game.journal.getName("Chronicle")!.pages.getName("The Keep").sheet.close();
     });
     const player = await pages("player");
     await player.evaluate(() => {
-      const { game } = globalThis as unknown as JournalGlobals;
+      const { game } = self;
       game.journal.getName("Chronicle")!.pages.getName("The Keep").sheet.render(true);
     });
     const view = player.locator(".journal-entry-page.sheet.text");
@@ -141,7 +122,7 @@ describe("the text page sheets", () => {
     expect(await view.locator(".ProseMirror, .editor-menu").count()).toBe(0);
     await shot(player, "journal-sheets-text-view");
     await player.evaluate(async () => {
-      const { game } = globalThis as unknown as JournalGlobals;
+      const { game } = self;
       await game.journal.getName("Chronicle")!.pages.getName("The Keep").sheet.close();
     });
   });
@@ -149,7 +130,7 @@ describe("the text page sheets", () => {
   it("stores typed Markdown and shows the server's HTML of it", async () => {
     const gm = await pages("gamemaster");
     await gm.evaluate(() => {
-      const { game } = globalThis as unknown as JournalGlobals;
+      const { game } = self;
       game.journal.getName("Chronicle")!.pages.getName("Lore").sheet.render(true);
     });
     const sheet = gm.locator(".journal-entry-page.sheet.markdown");
@@ -161,14 +142,14 @@ describe("the text page sheets", () => {
     await expect
       .poll(() =>
         gm.evaluate(() => {
-          const { game } = globalThis as unknown as JournalGlobals;
+          const { game } = self;
           const page = game.journal.getName("Chronicle")!.pages.getName("Lore");
           return [page.text.format, page.text.content];
         })
       )
       .toEqual([2, expect.stringContaining("<strong>first</strong>")]);
     await gm.evaluate(async () => {
-      const { game } = globalThis as unknown as JournalGlobals;
+      const { game } = self;
       await game.journal.getName("Chronicle")!.pages.getName("Lore").sheet.close();
     });
     await openEntry(gm, 2);
@@ -184,7 +165,7 @@ describe("shared editing of a text page", () => {
   /** Open the page's own window on a game page and wait for its joined editor. */
   async function openEditor(page: Page): Promise<void> {
     await page.evaluate(() => {
-      const { game, ui } = globalThis as unknown as JournalGlobals;
+      const { game, ui } = self;
       ui.notifications.clear();
       game.journal.getName("Shared")!.pages.getName("Voices").sheet.render(true);
     });
@@ -196,7 +177,7 @@ describe("shared editing of a text page", () => {
     const gm = await pages("gamemaster");
     const player = await pages("player");
     await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as JournalGlobals;
+      const { CONFIG } = self;
       await CONFIG.JournalEntry.documentClass.create({
         name: "Shared",
         ownership: { default: 2 },
@@ -208,7 +189,7 @@ describe("shared editing of a text page", () => {
       timeout: 30000
     });
     await reader.evaluate(() => {
-      const { game, ui } = globalThis as unknown as JournalGlobals;
+      const { game, ui } = self;
       ui.notifications.clear();
       game.journal.getName("Shared")!.sheet.render(true, { mode: 1 });
     });
@@ -225,7 +206,7 @@ describe("shared editing of a text page", () => {
     await shot(gm, "journal-sheets-shared-editing");
     // The editor holds unsaved work: a render only raises the window, the editor stays
     const kept = await gm.evaluate(async () => {
-      const { game } = globalThis as unknown as JournalGlobals;
+      const { game } = self;
       const surface = document.querySelector(".journal-entry-page.sheet.text .ProseMirror") as HTMLElement & {
         marked?: boolean;
       };
@@ -241,7 +222,7 @@ describe("shared editing of a text page", () => {
     expect(kept).toBe(true);
     for (const page of [gm, player]) {
       await page.evaluate(async () => {
-        const { game } = globalThis as unknown as JournalGlobals;
+        const { game } = self;
         await game.journal.getName("Shared")!.pages.getName("Voices").sheet.close();
       });
     }

@@ -6,17 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { viewNewScene, writeMapPicture } from "../../board-kit";
 import { type BrowserHarness, closeByHeader, readyPages, startHarness, shot } from "../../harness";
 
-/** The page's globals, as this test reaches them. */
-type PageGlobals = {
-  ui: { notifications: { clear(): void } };
-  canvas: {
-    scene: {
-      createEmbeddedDocuments(kind: string, data: object[]): Promise<{ id: string; sheet: any }[]>;
-    };
-    tiles: { get(id: string): { mesh?: { width: number }; document: any } | undefined };
-  };
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -32,7 +21,7 @@ afterAll(async () => {
 /** The drawn width of the tile's picture and the tile's stored width. */
 function tileWidths(gm: Page, id: string): Promise<[number, number]> {
   return gm.evaluate(id => {
-    const tile = (globalThis as unknown as PageGlobals).canvas.tiles.get(id);
+    const tile = self.canvas.tiles.get(id);
     return [Math.round(tile?.mesh?.width ?? -1), tile?.document._source.width as number];
   }, id);
 }
@@ -42,7 +31,7 @@ describe("the tile sheet", () => {
     const gm = await page("gamemaster");
     await viewNewScene(gm, { name: "Storeroom", backgroundColor: "#203040" });
     const id = await gm.evaluate(async () => {
-      const { canvas, ui } = globalThis as unknown as PageGlobals;
+      const { canvas, ui } = self;
       const [tile] = await canvas.scene.createEmbeddedDocuments("Tile", [
         { texture: { src: "maps/crate.svg" }, x: 200, y: 200, width: 200, height: 200 }
       ]);
@@ -53,7 +42,7 @@ describe("the tile sheet", () => {
     await shot(gm, "tile-sheet-before");
 
     await gm.evaluate(id => {
-      const tile = (globalThis as unknown as PageGlobals).canvas.tiles.get(id)!;
+      const tile = self.canvas.tiles.get(id)!;
       tile.document.sheet.render(true, { left: 700, top: 60 });
     }, id);
     const sheet = gm.locator(".app.tile-config");
@@ -76,7 +65,7 @@ describe("the tile sheet", () => {
     const opened = async (kind: string, data: object) => {
       const id = await gm.evaluate(
         async ({ kind, data }) => {
-          const { canvas } = globalThis as unknown as PageGlobals;
+          const { canvas } = self;
           const [document] = await canvas.scene.createEmbeddedDocuments(kind, [data]);
           document!.sheet.render(true, { left: 700, top: 60 });
           return document!.sheet.id as string;
@@ -97,9 +86,9 @@ describe("the tile sheet", () => {
     expect(await wall.locator('input[name="threshold.light"]').isVisible()).toBe(false);
     // The preview plays the set's sounds in turn; each is a file the server serves
     await gm.evaluate(() => {
-      const { game } = globalThis as unknown as { game: { audio: any } };
+      const { game } = self;
       const played: string[] = [];
-      (globalThis as unknown as { played: string[] }).played = played;
+      self.played = played;
       const play = game.audio.play.bind(game.audio);
       game.audio.play = (src: string, options: object) => {
         played.push(src);
@@ -108,8 +97,8 @@ describe("the tile sheet", () => {
     });
     for (let i = 0; i < 2; i++) await wall.locator('[data-action="preview-sound"]').click();
     const played = await gm.evaluate(async () => {
-      const { played } = globalThis as unknown as { played: string[] };
-      return Promise.all(played.map(async src => [src, (await fetch(src)).status]));
+      const { played } = self;
+      return Promise.all(played.map(async (src: any) => [src, (await fetch(src)).status]));
     });
     expect(played).toEqual([
       ["sounds/doors/wood/open.ogg", 200],

@@ -5,14 +5,6 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
-/** The page's globals, as this test reaches them. */
-type PageGlobals = {
-  ui: { notifications: { clear(): void } };
-  CONFIG: Record<string, { documentClass: any }>;
-  canvas: { draw(scene: unknown): Promise<unknown> };
-  placed: Record<string, { sheet: { render(options: object): Promise<unknown>; id: string } }>;
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -27,7 +19,7 @@ afterAll(async () => {
 /** Create a scene with one light, one sound and one region with a shape and a behaviour, and view it. */
 async function placeDocuments(gm: Page): Promise<void> {
   await gm.evaluate(async () => {
-    const page = globalThis as unknown as PageGlobals;
+    const page = self;
     const scene = await page.CONFIG.Scene.documentClass.create({ name: "Harbour" });
     const [light] = await scene.createEmbeddedDocuments("AmbientLight", [{ x: 200, y: 200, config: { dim: 30 } }]);
     const [sound] = await scene.createEmbeddedDocuments("AmbientSound", [{ x: 400, y: 200, radius: 20 }]);
@@ -52,7 +44,7 @@ async function placeDocuments(gm: Page): Promise<void> {
 /** Open a placed document's sheet and wait for its window. */
 async function openSheet(gm: Page, which: string): Promise<Locator> {
   const id = await gm.evaluate(async which => {
-    const sheet = (globalThis as unknown as PageGlobals).placed[which].sheet;
+    const sheet = self.placed[which].sheet;
     await sheet.render({ force: true, position: { left: 60, top: 40 } });
     return sheet.id;
   }, which);

@@ -6,12 +6,6 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness } from "../../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  CONFIG: Record<string, { documentClass: any }>;
-  game: { playlists: { getName(name: string): any } };
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -28,7 +22,7 @@ afterAll(async () => {
 
 /** The paths of a playlist's sounds, as the page holds them. */
 const soundPaths = (name: string) => {
-  const { game } = globalThis as unknown as PageGlobals;
+  const { game } = self;
   return [...game.playlists.getName(name).sounds].map((sound: { path: string }) => sound.path).sort();
 };
 
@@ -36,7 +30,7 @@ describe("the playlist sheets", () => {
   it("imports a typed folder's audio files once", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const playlist = await CONFIG.Playlist.documentClass.create({ name: "Imported" });
       playlist.sheet.render(true);
     });
@@ -56,7 +50,7 @@ describe("the playlist sheets", () => {
   it("saves a new sound with the path typed into its file field", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const playlist = await CONFIG.Playlist.documentClass.create({ name: "Typed" });
       const sound = new CONFIG.PlaylistSound.documentClass({ name: "New Sound" }, { parent: playlist });
       sound.sheet.render(true);
@@ -70,7 +64,7 @@ describe("the playlist sheets", () => {
       .poll(() => gm.evaluate(soundPaths, "Typed"), { timeout: 10000 })
       .toEqual(["import-music/dark_forest.ogg"]);
     const name = await gm.evaluate(() => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       return [...game.playlists.getName("Typed").sounds][0].name;
     });
     expect(name).toBe("Forest");

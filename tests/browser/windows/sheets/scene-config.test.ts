@@ -6,14 +6,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BoardGlobals, boardColorsAt, installBoardReader, viewNewScene } from "../../board-kit";
+import { boardColorsAt, installBoardReader, viewNewScene } from "../../board-kit";
 import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
-
-/** The page's globals, as this test reaches them. */
-type PageGlobals = Omit<BoardGlobals, "game"> & {
-  game: { scenes: { get(id: string): { sheet: { render(force: boolean): unknown } } } };
-  ui: { notifications: { clear(): void } };
-};
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -37,7 +31,7 @@ beforeAll(async () => {
     grid: { type: 1, size: 100, color: "#000000", alpha: 0.2, thickness: 1 }
   });
   await gm.evaluate(() => {
-    const host = globalThis as unknown as PageGlobals;
+    const host = self;
     host.canvas.pan({ x: 600, y: 400, scale: 1 });
     host.ui.notifications.clear();
   });
@@ -51,7 +45,7 @@ afterAll(async () => {
 /** Open the scene's sheet at the page's left and wait for its window. */
 async function openSheet(gm: Page): Promise<Locator> {
   await gm.evaluate(id => {
-    (globalThis as unknown as PageGlobals).game.scenes.get(id).sheet.render(true);
+    self.game.scenes.get(id).sheet.render(true);
   }, sceneId);
   const window = gm.locator(".window-app.scene-sheet");
   await window.waitFor();
@@ -116,7 +110,7 @@ describe("the scene sheet on the viewed scene", () => {
     await expect.poll(async () => boardColorsAt(gm, SQUARES), { timeout: 10000 }).toEqual(before);
     expect(
       await gm.evaluate(id => {
-        const scene = (globalThis as unknown as PageGlobals).game.scenes.get(id) as unknown as {
+        const scene = self.game.scenes.get(id) as unknown as {
           _source: { environment: { base: { saturation: number } } };
         };
         return scene._source.environment.base.saturation;
@@ -139,7 +133,7 @@ describe("the grid alignment tool", () => {
 
     // Wider lines, then the grid one pixel to the right of the map's: red beside the map's dark line
     await gm.evaluate(() => {
-      const host = globalThis as unknown as PageGlobals;
+      const host = self;
       const preview = host.canvas.stage.children.at(-1);
       preview.children[2].initialize({ thickness: 8 });
     });
@@ -162,9 +156,7 @@ describe("the grid alignment tool", () => {
     await tool.locator(".header-button.close, .close").first().click();
     await tool.waitFor({ state: "detached" });
     await expect.poll(() => window.evaluate(element => element.classList.contains("minimized"))).toBe(false);
-    expect(
-      await gm.evaluate(() => (globalThis as unknown as PageGlobals).canvas.stage.children.length)
-    ).toBeGreaterThan(0);
+    expect(await gm.evaluate(() => self.canvas.stage.children.length)).toBeGreaterThan(0);
     await closeWindows(gm);
     await expect.poll(async () => boardColorsAt(gm, SQUARES), { timeout: 10000 }).toEqual(before);
   });

@@ -21,7 +21,7 @@ describe("second-generation sheets in a browser", () => {
   it("saves the value of every builder's input into the actor, and leaves a disabled one out", async () => {
     const gm = await page("gamemaster");
     const id = await gm.evaluate(async () => {
-      const { CONFIG, morvane } = globalThis as unknown as PageGlobals;
+      const { CONFIG, morvane } = self;
       const fields = morvane.applications.fields;
       const actor = await CONFIG.Actor.documentClass.create({
         name: "Builder",
@@ -104,7 +104,7 @@ describe("second-generation sheets in a browser", () => {
   it("opens a game system's actor sheet from the actors tab with its three header controls", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async () => {
-      const { CONFIG, morvane, game } = globalThis as unknown as PageGlobals;
+      const { CONFIG, morvane, game } = self;
       const ActorSheetV2 = morvane.applications.sheets.ActorSheetV2 as new (options: object) => PageGlobals;
       class TrialActorSheet extends ActorSheetV2 {}
       game.actors.constructor.registerSheet("trial", TrialActorSheet, { types: ["base"], label: "Trial Sheet" });

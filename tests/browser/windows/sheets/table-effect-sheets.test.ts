@@ -4,13 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  CONFIG: Record<string, { documentClass: any }>;
-  game: { messages: { contents: { content: string; flavor?: string }[] } };
-  ui: { notifications: { clear(): void } };
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -26,7 +19,7 @@ describe("the roll table and effect sheets", () => {
   it("rolls a table from its sheet: the roulette highlights rows, then the result is in chat", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async () => {
-      const { CONFIG, ui } = globalThis as unknown as PageGlobals;
+      const { CONFIG, ui } = self;
       ui.notifications.clear();
       const results = Array.from({ length: 8 }, (_, i) => ({
         type: "text",
@@ -44,12 +37,12 @@ describe("the roll table and effect sheets", () => {
     await sheet.locator("tr.table-result.roulette").waitFor({ timeout: 5000 });
     expect(await sheet.locator("button.roll").isDisabled()).toBe(true);
     await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-mid-roulette");
-    await gm.waitForFunction(() => (globalThis as unknown as PageGlobals).game.messages.contents.length > 0, null, {
+    await gm.waitForFunction(() => self.game.messages.contents.length > 0, null, {
       timeout: 15000
     });
     await expect.poll(() => sheet.locator("button.roll").isDisabled(), { timeout: 5000 }).toBe(false);
     const content = await gm.evaluate(() => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       return game.messages.contents.at(-1)!.content;
     });
     expect(content).toMatch(/Omen [1-8]/);
@@ -62,7 +55,7 @@ describe("the roll table and effect sheets", () => {
   it("shows an effect's changes tab with its rows and adds one", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async () => {
-      const { CONFIG, ui } = globalThis as unknown as PageGlobals;
+      const { CONFIG, ui } = self;
       ui.notifications.clear();
       const actor = await CONFIG.Actor.documentClass.create({ name: "Aria", type: "base" });
       const [effect] = await actor.createEmbeddedDocuments("ActiveEffect", [

@@ -4,7 +4,7 @@
 // save button stay within the screen and below the notice. A screenshot of each tab is kept.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openBoardPage, type SharedBoardGlobals, viewNewScene } from "../../board-kit";
+import { openBoardPage, viewNewScene } from "../../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
@@ -16,7 +16,7 @@ beforeAll(async () => {
   await gm.setViewportSize({ width: 1280, height: 720 });
   const sceneId = await viewNewScene(gm, { name: "Watchtower" });
   const tokenId = await gm.evaluate(async sceneId => {
-    const { game } = globalThis as unknown as SharedBoardGlobals;
+    const { game } = self;
     const [token] = await game.scenes
       .get(sceneId)
       .createEmbeddedDocuments("Token", [
@@ -26,7 +26,7 @@ beforeAll(async () => {
   }, sceneId);
   await gm.waitForFunction(id => !!(globalThis as any).canvas.tokens.get(id)?.mesh, tokenId, { timeout: 30000 });
   const point = await gm.evaluate(id => {
-    const { canvas } = globalThis as unknown as SharedBoardGlobals;
+    const { canvas } = self;
     return canvas.clientCoordinatesFromCanvas(canvas.tokens.get(id).center) as { x: number; y: number };
   }, tokenId);
   // The game master right-clicks the token and opens its configuration from the HUD

@@ -2,7 +2,7 @@
 // the real server; the light and region forms are kept as screenshots, tab by tab.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
-import { keysShown, openAndRead, type PageGlobals, seedTextWorld } from "../../texts-kit";
+import { keysShown, openAndRead, seedTextWorld } from "../../texts-kit";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -12,7 +12,7 @@ beforeAll(async () => {
   const gm = await page("gamemaster");
   await seedTextWorld(gm);
   // The permanent notice of drawing without hardware acceleration covers the sheets' tabs
-  await gm.evaluate(() => (globalThis as unknown as PageGlobals).ui.notifications.clear());
+  await gm.evaluate(() => self.ui.notifications.clear());
 }, 120000);
 
 afterAll(async () => {

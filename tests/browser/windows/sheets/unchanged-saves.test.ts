@@ -4,7 +4,7 @@
 // shows at 0.65 of a slider of steps of 0.05, an opacity of 0.33 at 0.35).
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openBoardPage, type SharedBoardGlobals, viewNewScene } from "../../board-kit";
+import { openBoardPage, viewNewScene } from "../../board-kit";
 import { type BrowserHarness, closeWindows, startHarness } from "../../harness";
 
 let harness: BrowserHarness;
@@ -14,7 +14,7 @@ let sceneId: string;
 /** A document's stored record, without its time stamps, which every saved change moves. */
 function stored(page: Page, uuid: string): Promise<Record<string, unknown>> {
   return page.evaluate(uuid => {
-    const { fromUuidSync } = globalThis as unknown as { fromUuidSync(uuid: string): any };
+    const { fromUuidSync } = self;
     const { _stats, ...record } = fromUuidSync(uuid).toObject();
     return record;
   }, uuid);
@@ -23,7 +23,7 @@ function stored(page: Page, uuid: string): Promise<Record<string, unknown>> {
 /** The document updates that a page hears while `act` runs, by document name. */
 async function updatesDuring(page: Page, act: () => Promise<void>): Promise<string[]> {
   await page.evaluate(() => {
-    const host = globalThis as unknown as SharedBoardGlobals & { heard: string[] };
+    const host = self;
     host.heard = [];
     for (const name of ["PlaylistSound", "Token"]) {
       host.Hooks.on(`update${name}`, (_document: unknown, change: object) =>
@@ -32,7 +32,7 @@ async function updatesDuring(page: Page, act: () => Promise<void>): Promise<stri
     }
   });
   await act();
-  return page.evaluate(() => (globalThis as unknown as { heard: string[] }).heard);
+  return page.evaluate(() => self.heard);
 }
 
 beforeAll(async () => {
@@ -51,7 +51,7 @@ describe("a window saved without a change", () => {
       name: "the token configuration, opened from the token's HUD",
       create: async () =>
         gm.evaluate(async sceneId => {
-          const { game } = globalThis as unknown as SharedBoardGlobals;
+          const { game } = self;
           const [token] = await game.scenes.get(sceneId).createEmbeddedDocuments("Token", [
             {
               name: "Sentry",
@@ -69,7 +69,7 @@ describe("a window saved without a change", () => {
         const id = uuid.split(".").pop()!;
         await gm.waitForFunction(id => !!(globalThis as any).canvas.tokens.get(id)?.mesh, id, { timeout: 30000 });
         const point = await gm.evaluate(id => {
-          const { canvas } = globalThis as unknown as SharedBoardGlobals;
+          const { canvas } = self;
           const token = canvas.tokens.get(id);
           return canvas.clientCoordinatesFromCanvas(token.center) as { x: number; y: number };
         }, id);
@@ -85,7 +85,7 @@ describe("a window saved without a change", () => {
       name: "a playlist sound's sheet, opened from the sound's menu in the playlists tab",
       create: async () =>
         gm.evaluate(async () => {
-          const { CONFIG } = globalThis as unknown as SharedBoardGlobals;
+          const { CONFIG } = self;
           const playlist = await CONFIG.Playlist.documentClass.create({
             name: "Night Sounds",
             sounds: [{ name: "Crickets", description: "Far off", path: "sounds/notify.wav", volume: 0.5 }]

@@ -11,41 +11,13 @@ afterAll(async () => {
   await harness?.close();
 });
 
-interface PageRoll {
-  total: number;
-  dice: { results: { result: number }[] }[];
-  evaluate(): Promise<PageRoll>;
-  toAnchor(): HTMLElement;
-}
-
-interface PageGlobals {
-  game: {
-    user: { hasPermission(name: string): boolean; updateSource(changes: object): unknown };
-    settings: {
-      settings: Map<string, unknown>;
-      get(namespace: string, key: string): unknown;
-      set(namespace: string, key: string, value: unknown): Promise<unknown>;
-    };
-  };
-  morvane: {
-    applications: { dice: { DiceConfig: new () => { render(force: boolean): unknown } } };
-    dice: {
-      Roll: {
-        new (formula: string): PageRoll;
-        expandInlineResult(anchor: HTMLElement): Promise<void>;
-      };
-    };
-  };
-  rolling?: Promise<PageRoll>;
-}
-
 /**
  * The game master's game page with manual entry chosen for the d20 and the coin.
  */
 async function manualPage(choices: Record<string, string> = { d20: "manual", c: "manual" }): Promise<Page> {
   const page = await openReadyGamePage(harness, "gamemaster");
   await page.evaluate(async choices => {
-    const { game } = globalThis as unknown as PageGlobals;
+    const { game } = self;
     // The game master holds the manual-roll permission through the world's permission table.
     if (!game.user.hasPermission("MANUAL_ROLLS")) throw new Error("The game master may not enter dice by hand");
     await game.settings.set("core", "diceConfiguration", choices);
@@ -57,7 +29,7 @@ describe("the manual-entry window", () => {
   it("takes typed results, refuses a value outside the faces, accepts a coin's 0 and completes the roll", async () => {
     const page = await manualPage();
     await page.evaluate(() => {
-      const globals = globalThis as unknown as PageGlobals;
+      const globals = self;
       globals.rolling = new globals.morvane.dice.Roll("1d20 + 1dc").evaluate();
     });
     const form = page.locator("form.roll-resolver");
@@ -78,8 +50,11 @@ describe("the manual-entry window", () => {
     await inputs.nth(0).fill("18");
     await form.locator("button[type=submit]").click();
     const roll = await page.evaluate(async () => {
-      const done = await (globalThis as unknown as PageGlobals).rolling!;
-      return { total: done.total, results: done.dice.map(term => term.results.map(result => result.result)) };
+      const done = await self.rolling!;
+      return {
+        total: done.total,
+        results: done.dice.map((term: any) => term.results.map((result: any) => result.result))
+      };
     });
     expect(roll).toEqual({ total: 18, results: [[18], [0]] });
     await form.waitFor({ state: "detached", timeout: 5000 });
@@ -97,7 +72,7 @@ describe("an inline roll's breakdown", () => {
       const page = await manualPage({});
       await page.setViewportSize({ width: 800, height: 600 });
       const box = await page.evaluate(async place => {
-        const { Roll } = (globalThis as unknown as PageGlobals).morvane.dice;
+        const { Roll } = self.morvane.dice;
         const roll = await new Roll("4d6 + 2d8 + 1d20").evaluate();
         const anchor = roll.toAnchor();
         Object.assign(anchor.style, { position: "fixed", ...place });
@@ -118,7 +93,7 @@ describe("the dice configuration", () => {
   it("offers a method per die and stores the choices of the form", async () => {
     const page = await manualPage({ d20: "manual" });
     await page.evaluate(() => {
-      const { DiceConfig } = (globalThis as unknown as PageGlobals).morvane.applications.dice;
+      const { DiceConfig } = self.morvane.applications.dice;
       new DiceConfig().render(true);
     });
     const form = page.locator("#dice-config form.dice-config");
@@ -137,33 +112,11 @@ describe("the dice configuration", () => {
     await form.locator("select[name=d6]").selectOption("manual");
     await form.locator("button[type=submit]").click();
     await page.locator("#dice-config").waitFor({ state: "detached", timeout: 5000 });
-    const stored = await page.evaluate(() =>
-      (globalThis as unknown as PageGlobals).game.settings.get("core", "diceConfiguration")
-    );
+    const stored = await page.evaluate(() => self.game.settings.get("core", "diceConfiguration"));
     expect(stored).toEqual({ d4: "", d6: "manual", d8: "", d10: "", d12: "", d20: "manual", d100: "" });
     await page.close();
   }, 30000);
 });
-
-interface PostedRoll {
-  formula: string;
-  total: number;
-  dice: { results: { result: number }[] }[];
-}
-
-interface PostingGlobals {
-  game: {
-    ready?: boolean;
-    messages: { get(id: string): { content: string; rolls: PostedRoll[] } | undefined };
-  };
-  morvane: {
-    dice: {
-      Roll: new (
-        formula: string
-      ) => PostedRoll & { evaluate(): Promise<unknown>; toMessage(): Promise<{ id: string }> };
-    };
-  };
-}
 
 describe("a roll posted to chat through the real server", () => {
   it("reaches the player's page as a message whose rebuilt roll has its total and results", async () => {
@@ -172,7 +125,7 @@ describe("a roll posted to chat through the real server", () => {
       openReadyGamePage(harness, "player")
     ]);
     const posted = await master.evaluate(async () => {
-      const { Roll } = (globalThis as unknown as PostingGlobals).morvane.dice;
+      const { Roll } = self.morvane.dice;
       const roll = new Roll("2d6 + 3");
       await roll.evaluate();
       const message = await roll.toMessage();
@@ -180,23 +133,19 @@ describe("a roll posted to chat through the real server", () => {
         id: message.id,
         formula: roll.formula,
         total: roll.total,
-        results: roll.dice.map(term => term.results.map(r => r.result))
+        results: roll.dice.map((term: any) => term.results.map((r: any) => r.result))
       };
     });
-    await player.waitForFunction(
-      id => (globalThis as unknown as PostingGlobals).game.messages.get(id) !== undefined,
-      posted.id,
-      { timeout: 10000 }
-    );
+    await player.waitForFunction(id => self.game.messages.get(id) !== undefined, posted.id, { timeout: 10000 });
     const received = await player.evaluate(id => {
-      const message = (globalThis as unknown as PostingGlobals).game.messages.get(id)!;
+      const message = self.game.messages.get(id)!;
       const [roll] = message.rolls;
       return {
         content: message.content,
         count: message.rolls.length,
         formula: roll!.formula,
         total: roll!.total,
-        results: roll!.dice.map(term => term.results.map(r => r.result))
+        results: roll!.dice.map((term: any) => term.results.map((r: any) => r.result))
       };
     }, posted.id);
     const { id: _id, ...expected } = posted;

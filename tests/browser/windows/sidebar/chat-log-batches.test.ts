@@ -2,13 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: { messages: { contents: { id: string }[] } };
-  CONFIG: { ChatMessage: { documentClass: { createDocuments(data: object[]): Promise<unknown[]> } } };
-  morvane: { dice: { Roll: new (formula: string) => { evaluate(): Promise<{ toJSON(): object }> } } };
-};
-
 let harness: BrowserHarness;
 
 beforeAll(async () => {
@@ -26,7 +19,7 @@ afterAll(async () => {
 async function post(from: Page, page: Page, first: number, count: number): Promise<void> {
   await from.evaluate(
     async ({ first, count }) => {
-      const cls = (globalThis as unknown as PageGlobals).CONFIG.ChatMessage.documentClass;
+      const cls = self.CONFIG.ChatMessage.documentClass;
       for (let start = first; start < first + count; start += 50) {
         const size = Math.min(50, first + count - start);
         if (start - first >= 100) await new Promise(resolve => setTimeout(resolve, (size / 20) * 1000 + 100));
@@ -102,7 +95,7 @@ describe("the chat log over a long night", () => {
   it("makes a roll's dice details when they open and lets them go when they close", async () => {
     const page = await openReadyGamePage(harness, "gamemaster");
     const id = await page.evaluate(async () => {
-      const { CONFIG, morvane } = globalThis as unknown as PageGlobals;
+      const { CONFIG, morvane } = self;
       const roll = await new morvane.dice.Roll("2d20 + 1d6").evaluate();
       const [message] = (await CONFIG.ChatMessage.documentClass.createDocuments([
         { content: "", rolls: [JSON.stringify(roll.toJSON())] }

@@ -5,13 +5,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  CONFIG: { Macro: { documentClass: { create(data: object): Promise<{ id: string }> } } };
-  game: { macros: { get(id: string): unknown } };
-  macroRuns?: string[];
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -25,7 +18,7 @@ afterAll(async () => {
 /** Create a script macro on a page, as that page's user; it notes its name on the page that runs it. */
 async function plantScript(on: Page, name: string): Promise<string> {
   return on.evaluate(async name => {
-    const { CONFIG } = globalThis as unknown as PageGlobals;
+    const { CONFIG } = self;
     const command = `(globalThis.macroRuns ??= []).push(${JSON.stringify(name)});`;
     return (await CONFIG.Macro.documentClass.create({ name, type: "script", command, ownership: { default: 2 } })).id;
   }, name);
@@ -38,13 +31,13 @@ async function typeCommand(on: Page, text: string): Promise<void> {
   await on.keyboard.press("Enter");
 }
 
-const runs = (on: Page) => on.evaluate(() => (globalThis as unknown as PageGlobals).macroRuns ?? []);
+const runs = (on: Page) => on.evaluate(() => self.macroRuns ?? []);
 
 describe("/macro on the game master's page", () => {
   it("asks before it runs a player's script macro, naming the player, and runs it only on yes", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const id = await plantScript(player, "Signal Fire");
-    await gm.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.macros.get(id), id, {
+    await gm.waitForFunction(id => !!self.game.macros.get(id), id, {
       timeout: 10000
     });
 

@@ -4,16 +4,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    combats: { get(id: string): Record<string, any> | undefined };
-    playlists: { get(id: string): Record<string, any> | undefined };
-  };
-  ui: { sidebar: { activateTab(name: string): void } };
-  CONFIG: Record<string, any>;
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -56,7 +46,7 @@ describe("the combat tracker", () => {
   it("shows the game master's encounter of four to both users and follows the turn on the player's page", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const id = await gm.evaluate(async playerId => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const [hero, wolf] = await CONFIG.Actor.documentClass.createDocuments([
         { name: "Hero", type: "base", ownership: { default: 0, [playerId]: 3 } },
         { name: "Wolf", type: "base" }
@@ -76,8 +66,8 @@ describe("the combat tracker", () => {
       return combat.id as string;
     }, harness.users.player!);
     for (const on of [gm, player]) {
-      await on.waitForFunction(id => !!(globalThis as unknown as PageGlobals).game.combats.get(id), id);
-      await on.evaluate(() => (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("combat"));
+      await on.waitForFunction(id => !!self.game.combats.get(id), id);
+      await on.evaluate(() => self.ui.sidebar.activateTab("combat"));
     }
     await gm.waitForFunction(() => document.querySelectorAll("#sidebar #combat-tracker .combatant").length === 4);
     expect(await rows(gm)).toEqual(["*Hero", "Wolf", "Lurker", "Straggler"]);
@@ -110,7 +100,7 @@ describe("the playlists tab", () => {
     for (const name of ["lute", "fiddle", "drums"]) fs.writeFileSync(path.join(folder, `${name}.wav`), silence());
     const gm = await page("gamemaster");
     const id = await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const [playlist] = await CONFIG.Playlist.documentClass.createDocuments([
         {
           name: "Tavern",
@@ -121,7 +111,7 @@ describe("the playlists tab", () => {
         },
         { name: "Battle", sounds: [{ name: "Drums", path: "sounds/drums.wav" }] }
       ]);
-      (globalThis as unknown as PageGlobals).ui.sidebar.activateTab("playlists");
+      self.ui.sidebar.activateTab("playlists");
       return playlist.id as string;
     });
     const tab = gm.locator("#sidebar #playlists");

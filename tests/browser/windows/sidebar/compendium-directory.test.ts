@@ -1,15 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
-type PageGlobals = {
-  ui: { windows: Record<string, { title: string; close(): Promise<void> }> };
-  CONFIG: Record<string, { documentClass: { create(data: object, options?: object): Promise<{ id: string }> } }>;
-  game: {
-    packs: { get(id: string): { setFolder(id: string): Promise<unknown> } };
-    actors: { getName(name: string): { name: string; _stats: { compendiumSource: string | null } } | undefined };
-  };
-};
-
 const PACK = "world.monsters";
 
 let harness: BrowserHarness;
@@ -26,7 +17,7 @@ describe("the compendium tab", () => {
   it("lists the fixture world's pack in a folder and opens its window on the pack's actors", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async pack => {
-      const { CONFIG, game } = globalThis as unknown as PageGlobals;
+      const { CONFIG, game } = self;
       const shelf = await CONFIG.Folder!.documentClass.create({ name: "Bestiary", type: "Compendium" });
       await game.packs.get(pack).setFolder(shelf.id);
       await CONFIG.Actor!.documentClass.create({ name: "Cave Troll", type: "base" }, { pack });
@@ -54,7 +45,7 @@ describe("the compendium tab", () => {
     await sheet.waitFor({ timeout: 10000 });
     // The actor's sheet opens over the pack's window; closed, it leaves the entry free to drag
     await gm.evaluate(async () => {
-      const { ui } = globalThis as unknown as PageGlobals;
+      const { ui } = self;
       for (const window of Object.values(ui.windows)) if (window.title === "Cave Troll") await window.close();
     });
     await sheet.waitFor({ state: "detached", timeout: 10000 });
@@ -63,9 +54,7 @@ describe("the compendium tab", () => {
     await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
     await window.locator(".directory-item", { hasText: "Cave Troll" }).dragTo(gm.locator("#actors .directory-list"));
     await gm.locator("#actors .entry-name", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
-    const source = await gm.evaluate(
-      () => (globalThis as unknown as PageGlobals).game.actors.getName("Cave Troll")?._stats.compendiumSource
-    );
+    const source = await gm.evaluate(() => self.game.actors.getName("Cave Troll")?._stats.compendiumSource);
     expect(source).toMatch(/^Compendium\.world\.monsters\.Actor\.[A-Za-z0-9]{16}$/);
     await shot(gm, "compendium-dragged");
   }, 60000);

@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
-type PageGlobals = {
-  CONFIG: Record<string, { documentClass: { create(data: object): Promise<{ id: string }> } }>;
-  game: { system: { documentTypes?: Record<string, object> } };
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -20,7 +15,7 @@ describe("the actors directory", () => {
   it("shows nested folders closed and open, and a search opens the folder of a match", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const Folder = CONFIG.Folder!.documentClass;
       const Actor = CONFIG.Actor!.documentClass;
       const outer = await Folder.create({ name: "Allies", type: "Actor" });
@@ -48,7 +43,7 @@ describe("the actors directory", () => {
     const gm = await page("gamemaster");
     const player = await page("player");
     await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       const Folder = CONFIG.Folder!.documentClass;
       const Actor = CONFIG.Actor!.documentClass;
       await Folder.create({ name: "Camp", type: "Actor" });

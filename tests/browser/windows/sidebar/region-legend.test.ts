@@ -3,14 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
 
-/** The page's globals, as this test reaches them. */
-type PageGlobals = {
-  CONFIG: Record<string, { documentClass: any }>;
-  canvas: { draw(scene: unknown): Promise<unknown> };
-  morvane: { applications: { ui: { RegionLegend: new () => { render(options: object): Promise<unknown> } } } };
-  legend: { render(options: object): Promise<unknown> };
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -26,7 +18,7 @@ describe("the regions legend in a world", () => {
   it("lists the viewed scene's regions by name and hides the one outside the elevation range", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async () => {
-      const page = globalThis as unknown as PageGlobals;
+      const page = self;
       const scene = await page.CONFIG.Scene.documentClass.create({ name: "Keep" });
       await scene.createEmbeddedDocuments("Region", [
         { name: "Wall Walk", elevation: { bottom: 20, top: null }, shapes: [] },

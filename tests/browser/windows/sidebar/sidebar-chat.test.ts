@@ -2,22 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, closeByHeader, readyPages, startHarness, shot } from "../../harness";
 
-/** The page's globals, as these tests reach them. */
-type PageGlobals = {
-  game: {
-    user: { id: string };
-    users: { find(test: (user: { isGM: boolean }) => boolean): { id: string } | undefined };
-    messages: { contents: { id: string }[] };
-    socket: { timeout(ms: number): { emitWithAck(event: string, request: object): Promise<{ error?: unknown }> } };
-    settings: {
-      get(namespace: string, key: string): Record<string, number[]>;
-      set(...args: unknown[]): Promise<unknown>;
-    };
-  };
-  ui: Record<string, { _collapsed?: boolean; collapse?(): Promise<void>; renderPopout?(): void }>;
-  CONFIG: { ChatMessage: { documentClass: { create(data: object[]): Promise<unknown> } } };
-};
-
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
 
@@ -48,12 +32,12 @@ describe("the sidebar", () => {
     await expect(gm.locator("#sidebar").evaluate(el => el.getBoundingClientRect().width)).resolves.toBe(300);
     await shot(gm, "sidebar-expanded");
     await gm.locator("#sidebar-tabs a.collapse").click();
-    await gm.waitForFunction(() => (globalThis as unknown as PageGlobals).ui.sidebar!._collapsed === true);
+    await gm.waitForFunction(() => self.ui.sidebar!._collapsed === true);
     const box = await gm.locator("#sidebar").boundingBox();
     expect([box?.width, box?.height]).toEqual([32, 432]);
     await shot(gm, "sidebar-collapsed");
     await gm.locator("#sidebar-tabs a.collapse").click();
-    await gm.waitForFunction(() => (globalThis as unknown as PageGlobals).ui.sidebar!._collapsed === false);
+    await gm.waitForFunction(() => self.ui.sidebar!._collapsed === false);
     await gm.locator('#sidebar-tabs [data-tab="chat"]').click({ button: "right" });
     await gm.locator("#chat-popout #chat-log").waitFor({ state: "visible", timeout: 10000 });
     await shot(gm, "sidebar-popout");
@@ -88,13 +72,13 @@ describe("the chat log", () => {
   it("refuses a direct whisper to a player from a role without the right to whisper", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     await gm.evaluate(async () => {
-      const { game } = globalThis as unknown as PageGlobals;
+      const { game } = self;
       const permissions = { ...game.settings.get("core", "permissions"), MESSAGE_WHISPER: [4] };
       await game.settings.set("core", "permissions", permissions);
     });
     const answers = await player.evaluate(async () => {
-      const { game } = globalThis as unknown as PageGlobals;
-      const gmId = game.users.find(user => user.isGM)!.id;
+      const { game } = self;
+      const gmId = game.users.find((user: any) => user.isGM)!.id;
       const ask = (whisper: string[]) =>
         game.socket.timeout(10000).emitWithAck("modifyDocument", {
           type: "ChatMessage",
@@ -109,7 +93,7 @@ describe("the chat log", () => {
   it("loads older messages on a top scroll and downloads the export", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async () => {
-      const { CONFIG } = globalThis as unknown as PageGlobals;
+      const { CONFIG } = self;
       await CONFIG.ChatMessage.documentClass.create(Array.from({ length: 130 }, (_, n) => ({ content: `bulk ${n}` })));
     });
     const fresh = await harness.open("game", { as: "gamemaster" });

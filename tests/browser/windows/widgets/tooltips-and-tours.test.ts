@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Game } from "@client/game";
 import { type BrowserHarness, openGamePage, startHarness } from "../../harness";
 
 let harness: BrowserHarness;
@@ -13,15 +12,13 @@ afterAll(async () => {
   await harness?.close();
 });
 
-type PageGame = Game & { settings: { settings: Map<string, unknown> } };
-
 /** The game master's game page with the tooltip listeners on and the core settings registered. */
 async function gamePage(): Promise<Page> {
   if (page) return page;
   page = await openGamePage(harness);
   await page.setViewportSize({ width: 1000, height: 700 });
   await page.evaluate(() => {
-    const game = (globalThis as unknown as { game: PageGame }).game;
+    const game = self.game;
     if (!game.settings.settings.has("core.tourProgress")) game.registerSettings();
     game.tooltip.activateEventListeners();
     // The listeners sit on the body, which the game's layout stretches over the whole window
@@ -50,7 +47,7 @@ function place(
 ): Promise<{ target: Rect; tooltip: Rect; align: string | undefined; inner: { width: number; height: number } }> {
   return page.evaluate(
     ({ box, direction, text }) => {
-      const game = (globalThis as unknown as { game: Game }).game;
+      const game = self.game;
       document.getElementById("target")?.remove();
       const target = document.createElement("div");
       target.id = "target";
@@ -108,7 +105,7 @@ describe("tooltip placement in a real browser", () => {
     const atEdge = await place(page, { left: 0, top: 300, width: 20, height: 20 }, { direction: "DOWN" });
     // The style sheet caps a tooltip's width; a page may lift the cap
     await page.evaluate(() => {
-      (globalThis as unknown as { game: Game }).game.tooltip.tooltip.style.maxWidth = "none";
+      self.game.tooltip.tooltip.style.maxWidth = "none";
     });
     const wide = await place(
       page,
@@ -118,15 +115,15 @@ describe("tooltip placement in a real browser", () => {
     expect([atEdge.tooltip.left, wide.tooltip.left]).toEqual([5, wide.inner.width - wide.tooltip.width - 5]);
     expect(wide.tooltip.left).toBeLessThan(0);
     await page.evaluate(() => {
-      (globalThis as unknown as { game: Game }).game.tooltip.tooltip.style.maxWidth = "";
+      self.game.tooltip.tooltip.style.maxWidth = "";
     });
   });
 
   it("cleans tooltip markup before it is shown", async () => {
     const page = await gamePage();
     const result = await page.evaluate(async () => {
-      const game = (globalThis as unknown as { game: Game }).game;
-      (globalThis as unknown as { ran: string[] }).ran = [];
+      const game = self.game;
+      self.ran = [];
       const target = document.createElement("span");
       target.dataset.tooltip = `<b>Bold</b><img src="/none.png" onerror="ran.push('hover')">`;
       document.body.append(target);
@@ -138,7 +135,7 @@ describe("tooltip placement in a real browser", () => {
       const lockedHTML = locked.innerHTML;
       game.tooltip.dismissLockedTooltips();
       await new Promise(resolve => setTimeout(resolve, 200));
-      return { fromAttribute, fromText, lockedHTML, ran: (globalThis as unknown as { ran: string[] }).ran };
+      return { fromAttribute, fromText, lockedHTML, ran: self.ran };
     });
     expect(result).toEqual({
       fromAttribute: `<b>Bold</b><img src="/none.png">`,
@@ -152,7 +149,7 @@ describe("tooltip placement in a real browser", () => {
     const page = await gamePage();
     await place(page, { left: 450, top: 300, width: 100, height: 40 }, { direction: "DOWN" });
     const box = await page.evaluate(async () => {
-      const game = (globalThis as unknown as { game: Game }).game;
+      const game = self.game;
       const copy = game.tooltip.lockTooltip();
       await new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       return JSON.parse(JSON.stringify(copy.getBoundingClientRect())) as Rect;
@@ -171,9 +168,8 @@ describe("a tour step in a real browser", () => {
   it("highlights its target with the dimming and blocking elements, and moving back removes them", async () => {
     const page = await gamePage();
     const result = await page.evaluate(async () => {
-      const game = (globalThis as unknown as { game: Game }).game;
-      type TourClass = typeof import("@client/core/tours").Tour;
-      const Tour = (globalThis as unknown as { morvane: { helpers: { Tour: TourClass } } }).morvane.helpers.Tour;
+      const game = self.game;
+      const Tour = self.morvane.helpers.Tour;
       // Below the permanent notices at the top of the page, such as the board's under SwiftShader
       const target = document.createElement("button");
       target.id = "tour-target";
