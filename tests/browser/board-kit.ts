@@ -187,12 +187,12 @@ export async function dragOnBoard(
  */
 export function installBoardReader(): void {
   const host = self;
-  host.readBoard = (points: any) => {
+  host.readBoard = points => {
     const { canvas } = host;
     const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
     canvas.app.render();
     const resolution: number = canvas.app.renderer.resolution;
-    return points.map(([x, y]: any) => {
+    return points.map(([x, y]) => {
       const pixel = new Uint8Array(4);
       // The drawing buffer's rows run upwards; it is read before the page composites it
       gl.readPixels(
@@ -246,7 +246,7 @@ export async function expectBoardColors(
  */
 export function installTextureReader(): void {
   const host = self;
-  host.readTexture = (target: any) => {
+  host.readTexture = target => {
     const renderer = host.canvas.app.renderer;
     const { width, height } = target.framebuffer;
     const pixels = new Uint8Array(width * height * 4);
@@ -330,4 +330,13 @@ export function doubleClickOnBoard(page: Page, x: number, y: number): Promise<vo
  */
 export function pressOnBoard(page: Page, options?: { button?: "left" | "right" }): Promise<void> {
   return withManagerTiming(page, "LONG_PRESS_DURATION_MS", 60000, () => page.mouse.down(options));
+}
+
+declare global {
+  interface Window {
+    /** The board's colours at screen points, as `installBoardReader` installs it. */
+    readBoard(points: [number, number][]): number[][];
+    /** The bytes of a render texture, as `installTextureReader` installs it. */
+    readTexture(target: any): Uint8Array;
+  }
 }
