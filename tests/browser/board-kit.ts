@@ -7,7 +7,7 @@ import path from "node:path";
 import type { UISingletons } from "@client/config";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { type BrowserHarness, OUTPUT, type Role } from "./harness";
+import type { BrowserHarness, Role } from "./harness";
 
 /** The page's globals, as the board tests reach them. */
 export type BoardGlobals = {
@@ -60,7 +60,7 @@ export async function openBoardPage(harness: BrowserHarness, options: BoardPageO
         { mode: performanceMode, early: early?.toString() }
       )
   });
-  await page.waitForFunction(() => (globalThis as unknown as BoardGlobals).game?.ready === true, null, {
+  await page.waitForFunction(() => self.game?.ready === true, null, {
     timeout: 30000
   });
   if (!pauseBanner) await page.addStyleTag({ content: "#pause { visibility: hidden !important; }" });
@@ -70,7 +70,7 @@ export async function openBoardPage(harness: BrowserHarness, options: BoardPageO
 /** Create a scene of the given data on the page, view it and wait until the board is ready with it; its id. */
 export async function viewNewScene(page: Page, data: Record<string, unknown> = {}): Promise<string> {
   const id = await page.evaluate(async data => {
-    const { CONFIG, canvas, game } = globalThis as unknown as BoardGlobals;
+    const { CONFIG, canvas, game } = self;
     // The world's own first scene may still be drawing, and viewing waits for no draw
     await canvas.initializing;
     const [scene] = await CONFIG.Scene.documentClass.createDocuments([
@@ -83,7 +83,7 @@ export async function viewNewScene(page: Page, data: Record<string, unknown> = {
   }, data);
   await page.waitForFunction(
     id => {
-      const { canvas } = globalThis as unknown as BoardGlobals;
+      const { canvas } = self;
       return canvas.ready === true && canvas.scene?.id === id;
     },
     id,
@@ -97,11 +97,11 @@ export async function viewNewScene(page: Page, data: Record<string, unknown> = {
  * ready, the player's pages following it.
  */
 export async function activateScene(gm: Page, pages: Page[], id: string): Promise<void> {
-  await gm.evaluate(id => (globalThis as unknown as ScenePages).game.scenes.get(id).activate(), id);
+  await gm.evaluate(id => self.game.scenes.get(id).activate(), id);
   for (const page of pages) {
     await page.waitForFunction(
       id => {
-        const { canvas } = globalThis as unknown as BoardGlobals;
+        const { canvas } = self;
         return canvas.ready === true && canvas.scene?.id === id && !canvas.loading;
       },
       id,
@@ -142,7 +142,7 @@ export async function openSharedBoard(
   // The player follows the scene once it is the active one
   await activateScene(gm, [gm, player], sceneId);
   for (const page of [gm, player]) {
-    await page.evaluate(() => (globalThis as unknown as SharedBoardGlobals).ui.notifications.clear());
+    await page.evaluate(() => self.ui.notifications.clear());
   }
   return { gm, player, sceneId };
 }
@@ -156,7 +156,7 @@ export function createInScene(
 ): Promise<string[]> {
   return page.evaluate(
     async ({ sceneId, kind, data }) => {
-      const { game } = globalThis as unknown as SharedBoardGlobals;
+      const { game } = self;
       const created = await game.scenes.get(sceneId).createEmbeddedDocuments(kind, data);
       return created.map((document: { id: string }) => document.id);
     },
@@ -172,7 +172,7 @@ export async function dragOnBoard(
   steps = 6
 ): Promise<void> {
   const [a, b] = await page.evaluate(
-    points => points.map(point => (globalThis as unknown as BoardGlobals).canvas.clientCoordinatesFromCanvas(point)),
+    points => points.map(point => self.canvas.clientCoordinatesFromCanvas(point)),
     [from, to]
   );
   await moveOnBoard(page, a, a, 1);
@@ -181,15 +181,12 @@ export async function dragOnBoard(
   await page.mouse.up();
 }
 
-/** The scenes of a page, as activating one reaches them. */
-type ScenePages = { game: { scenes: { get(id: string): { activate(): Promise<unknown> } } } };
-
 /**
  * Install `readBoard` on the page: render the board now and read the colours at screen points, in
  * CSS pixels. Its text is sent to the page, so it uses only the page's globals.
  */
 export function installBoardReader(): void {
-  const host = globalThis as unknown as BoardGlobals & { readBoard(points: [number, number][]): number[][] };
+  const host = self;
   host.readBoard = points => {
     const { canvas } = host;
     const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
@@ -215,7 +212,7 @@ export function installBoardReader(): void {
 /** The colours of the board at canvas points of a page on which `installBoardReader` ran. */
 export function boardColorsAt(page: Page, points: [number, number][]): Promise<number[][]> {
   return page.evaluate(points => {
-    const host = globalThis as unknown as BoardGlobals & { readBoard(points: [number, number][]): number[][] };
+    const host = self;
     const screen = points.map(([x, y]) => {
       const point = host.canvas.stage.worldTransform.apply({ x, y });
       const rect = host.canvas.app.view.getBoundingClientRect();
@@ -243,18 +240,12 @@ export async function expectBoardColors(
   await expect.poll(read, { timeout: 30000 }).toEqual(points.map(() => "as expected"));
 }
 
-/** Keep a screenshot of the page under the tests' output folder. */
-export async function keepBoardScreenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
-}
-
 /**
  * Install `readTexture` on the page: the RGBA bytes of a render texture as drawn (premultiplied,
  * unlike the renderer's extract), its rows from the top. Its text is sent to the page.
  */
 export function installTextureReader(): void {
-  const host = globalThis as unknown as BoardGlobals & { readTexture(target: any): Uint8Array };
+  const host = self;
   host.readTexture = target => {
     const renderer = host.canvas.app.renderer;
     const { width, height } = target.framebuffer;
@@ -284,7 +275,7 @@ export async function moveOnBoard(
     await page.mouse.move(from.x + ((to.x - from.x) * step) / steps, from.y + ((to.y - from.y) * step) / steps);
     await page.evaluate(async () => {
       const start = Date.now();
-      const ticker = (globalThis as unknown as BoardGlobals).canvas?.app?.ticker;
+      const ticker = self.canvas?.app?.ticker;
       const frame = () => new Promise(resolve => requestAnimationFrame(resolve));
       await frame();
       await frame();
@@ -306,8 +297,7 @@ async function withManagerTiming(
   const set = (value: number | null) =>
     page.evaluate(
       ({ timing, value }) => {
-        const manager = (globalThis as unknown as { MouseInteractionManager: Record<ManagerTiming, number> })
-          .MouseInteractionManager;
+        const manager = self.MouseInteractionManager;
         const before = manager[timing];
         if (value !== null) manager[timing] = value;
         return before;
@@ -340,4 +330,13 @@ export function doubleClickOnBoard(page: Page, x: number, y: number): Promise<vo
  */
 export function pressOnBoard(page: Page, options?: { button?: "left" | "right" }): Promise<void> {
   return withManagerTiming(page, "LONG_PRESS_DURATION_MS", 60000, () => page.mouse.down(options));
+}
+
+declare global {
+  interface Window {
+    /** The board's colours at screen points, as `installBoardReader` installs it. */
+    readBoard(points: [number, number][]): number[][];
+    /** The bytes of a render texture, as `installTextureReader` installs it. */
+    readTexture(target: any): Uint8Array;
+  }
 }

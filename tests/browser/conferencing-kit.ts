@@ -29,7 +29,7 @@ export type ConferencePage = {
 /** A player sends neither audio nor video by the role's default permissions: grant both. */
 export async function grantBroadcast(gm: Page, playerId: string): Promise<void> {
   await gm.evaluate(async playerId => {
-    const game = (globalThis as unknown as ConferencePage).game;
+    const game = self.game;
     await game.users
       .get(playerId)!
       .update({ "permissions.BROADCAST_AUDIO": true, "permissions.BROADCAST_VIDEO": true });
@@ -38,7 +38,7 @@ export async function grantBroadcast(gm: Page, playerId: string): Promise<void> 
 
 /** Wait until the page is ready again, after a reload. */
 export async function readyAgain(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as ConferencePage).game?.ready === true, null, {
+  await page.waitForFunction(() => self.game?.ready === true, null, {
     timeout: 20000
   });
 }
@@ -49,11 +49,14 @@ export async function readyAgain(page: Page): Promise<void> {
  */
 export function holdsStreamOf(page: Page, userId: string): Promise<boolean> {
   return page.evaluate(userId => {
-    const client = (globalThis as unknown as ConferencePage).game.webrtc.client;
+    const client = self.game.webrtc.client;
     const peer = client.peers.get(userId) as { connected?: boolean; stale?: boolean } | undefined;
     const tracks = client.remoteStreams.get(userId)?.getTracks() ?? [];
     return (
-      !!peer?.connected && !peer.stale && tracks.length === 2 && tracks.every(track => track.readyState === "live")
+      !!peer?.connected &&
+      !peer.stale &&
+      tracks.length === 2 &&
+      tracks.every((track: any) => track.readyState === "live")
     );
   }, userId);
 }

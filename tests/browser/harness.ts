@@ -82,6 +82,20 @@ export interface HarnessOptions extends FixtureServerOptions {
   browserArgs?: string[];
 }
 
+/**
+ * Keep a screenshot of a page (the whole scrolled page with `fullPage`, a region of it with `clip`)
+ * or of one element as `<name>.png` under the tests' output folder, and give its image.
+ */
+export function shot(
+  target: Page | Locator,
+  name: string,
+  options: { fullPage?: boolean; clip?: { x: number; y: number; width: number; height: number } } = {}
+): Promise<Buffer> {
+  fs.mkdirSync(OUTPUT, { recursive: true });
+  const file = path.join(OUTPUT, `${name}.png`);
+  return "mouse" in target ? target.screenshot({ path: file, ...options }) : target.screenshot({ path: file });
+}
+
 /** A file name made of a test's name. */
 function fileName(name: string): string {
   return name.replace(/[^\w.-]+/g, "-").slice(0, 120);
@@ -218,8 +232,7 @@ export async function startHarness({ browserArgs = [], ...options }: HarnessOpti
     try {
       onTestFailed(async ({ task }) => {
         if (page.isClosed()) return;
-        fs.mkdirSync(OUTPUT, { recursive: true });
-        await page.screenshot({ path: path.join(OUTPUT, `${fileName(task.name)}-${Date.now()}.png`), fullPage: true });
+        await shot(page, `${fileName(task.name)}-${Date.now()}`, { fullPage: true });
       });
     } catch {
       // Outside a test (a benchmark opens pages too) there is no failure to keep a screenshot of
@@ -277,11 +290,7 @@ export function readyPages(harness: () => BrowserHarness): (as: Role) => Promise
  */
 export async function closeWindows(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    type Closable = { close(options?: object): Promise<unknown> };
-    const host = globalThis as unknown as {
-      ui?: { windows?: Record<string, Closable> };
-      morvane?: { applications?: { instances?: Map<string, Closable> } };
-    };
+    const host = self;
     const open = [...Object.values(host.ui?.windows ?? {}), ...(host.morvane?.applications?.instances?.values() ?? [])];
     for (const window of open) await window.close({ animate: false }).catch(() => {});
   });
@@ -328,9 +337,7 @@ export function closeByHeader(window: Locator, timeout = 30000): Promise<void> {
  */
 export async function endTour(page: Page, wait = 0): Promise<void> {
   await page.evaluate(async wait => {
-    const { Tour } = (
-      globalThis as unknown as { morvane: { helpers: { Tour: { activeTour: { exit(): Promise<void> } | null } } } }
-    ).morvane.helpers;
+    const { Tour } = self.morvane.helpers;
     for (let waited = 0; waited < wait && !Tour.activeTour; waited += 100) {
       await new Promise(resolve => setTimeout(resolve, 100));
     }

@@ -3,7 +3,6 @@
  * filling a small render texture, with fixed uniforms and flat 1 × 1 textures, read back per pixel.
  */
 import type { Page } from "playwright-core";
-import type { BoardGlobals } from "./board-kit";
 
 /** Flat textures by uniform name, as RGBA bytes. */
 export type Textures = Record<string, [number, number, number, number]>;
@@ -21,7 +20,7 @@ export interface ProgramDraw {
 /** Draw each class into a size × size texture; its premultiplied RGBA values, top row first. */
 export function drawPrograms(page: Page, draws: ProgramDraw[]): Promise<number[][]> {
   return page.evaluate(draws => {
-    const host = globalThis as unknown as BoardGlobals & Record<string, any>;
+    const host = self;
     const { canvas, PIXI } = host;
     const renderer = canvas.app.renderer;
     const gl: WebGL2RenderingContext = renderer.gl;
@@ -73,7 +72,7 @@ export interface ProgramSources {
 /** Compile and link each program on the board's renderer; the failures, each with its log. */
 export function linkFailures(page: Page, programs: ProgramSources[]): Promise<string[]> {
   return page.evaluate(programs => {
-    const { canvas } = globalThis as unknown as BoardGlobals;
+    const { canvas } = self;
     const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
     const problems: string[] = [];
     for (const { name, vertex, fragment } of programs) {

@@ -1,10 +1,7 @@
 // What the translated-texts cases share: the reader of texts that still look like translation keys,
 // the screenshots, a world holding a document of every kind, and the opening of a window by a call
 // in the page.
-import fs from "node:fs";
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { OUTPUT } from "./harness";
 
 /** A sheet or window of the page, as this test opens and closes it. */
 export interface PageWindow {
@@ -35,7 +32,7 @@ export function keysShown(page: Page, root = "body"): Promise<string[]> {
   return page.evaluate(root => {
     const KEY = /\b[A-Z][A-Z0-9_]*(?:\.[A-Za-z0-9_-]+)+\b/g;
     const PATH = /^[a-z][A-Za-z0-9]*(\.[A-Za-z0-9]+)+$/;
-    const i18n = (globalThis as unknown as PageGlobals).game?.i18n;
+    const i18n = self.game?.i18n;
     const found = new Set<string>();
     const seen = (element: Element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: false });
     for (const top of document.querySelectorAll(root)) {
@@ -63,16 +60,10 @@ export function keysShown(page: Page, root = "body"): Promise<string[]> {
   }, root);
 }
 
-/** Save a screenshot under the browser tests' output folder. */
-export async function shot(target: Page | Locator, name: string): Promise<void> {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  await target.screenshot({ path: path.join(OUTPUT, `translated-texts-${name}.png`) });
-}
-
 /** Give the world a document of every kind, each kept in the page as `made[kind]`, and draw its scene. */
 export async function seedTextWorld(gm: Page): Promise<void> {
   await gm.evaluate(async () => {
-    const { CONFIG, canvas } = globalThis as unknown as PageGlobals;
+    const { CONFIG, canvas } = self;
     const create = (name: string, data: object) => CONFIG[name].documentClass.create(data);
     const folder = await create("Folder", { name: "Allies", type: "Actor" });
     const actor = await create("Actor", { name: "Aria", type: "base", folder: folder.id });
@@ -117,7 +108,7 @@ export async function seedTextWorld(gm: Page): Promise<void> {
       { tokenId: token.id, sceneId: scene.id, actorId: actor.id }
     ]);
     await canvas.draw(scene);
-    (globalThis as unknown as PageGlobals).made = {
+    self.made = {
       actor,
       item,
       journal,
@@ -143,7 +134,7 @@ export async function seedTextWorld(gm: Page): Promise<void> {
       template,
       combat,
       combatant,
-      user: (globalThis as unknown as PageGlobals).game.user
+      user: self.game.user
     };
   });
 }
@@ -159,7 +150,7 @@ export async function openAndRead(
 ): Promise<{ window: Locator; keys: string[] } | null> {
   const id = await gm.evaluate(
     async ({ open, arg }) => {
-      const globals = globalThis as unknown as PageGlobals;
+      const globals = self;
       const made = globals.made;
       const opened = (await new Function("made", "globals", "arg", `return (async () => ${open})()`)(
         made,

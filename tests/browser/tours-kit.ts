@@ -1,17 +1,13 @@
 // The guided tours on a real page: which tour runs, the step it shows, and a walk through every
 // step by its next button, as a person clicks through it.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { OUTPUT } from "./harness";
+import { shot } from "./harness";
 
 /** The id of the guided tour that is showing a step, or null. */
 export function activeTour(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const { Tour } = (
-      globalThis as unknown as { morvane: { helpers: { Tour: { activeTour: { id: string } | null } } } }
-    ).morvane.helpers;
+    const { Tour } = self.morvane.helpers;
     return Tour.activeTour?.id ?? null;
   });
 }
@@ -19,21 +15,7 @@ export function activeTour(page: Page): Promise<string | null> {
 /** The step that the running tour shows: its id, whether it points at an element, and whether that element shows. */
 export function tourState(page: Page) {
   return page.evaluate(() => {
-    const tour = (
-      globalThis as unknown as {
-        morvane: {
-          helpers: {
-            Tour: {
-              activeTour: {
-                currentStep: { id: string; selector?: string };
-                targetElement: HTMLElement | null;
-                hasNext: boolean;
-              } | null;
-            };
-          };
-        };
-      }
-    ).morvane.helpers.Tour.activeTour;
+    const tour = self.morvane.helpers.Tour.activeTour;
     const target = tour?.targetElement;
     return {
       id: tour?.currentStep.id ?? "",
@@ -56,7 +38,6 @@ export async function walkTour(
 ): Promise<string[]> {
   const step = page.locator(".tour-step-footer:visible");
   const ids: string[] = [];
-  fs.mkdirSync(OUTPUT, { recursive: true });
   for (let index = 1; ; index++) {
     await expect
       .poll(
@@ -72,7 +53,7 @@ export async function walkTour(
     ids.push(state.id);
     if (state.selector) expect(state, `step ${state.id}`).toMatchObject({ shown: true });
     await check(state.id);
-    await page.screenshot({ path: path.join(OUTPUT, `${name}-${index}-${state.id}.png`), fullPage: true });
+    await shot(page, `${name}-${index}-${state.id}`, { fullPage: true });
     await step.locator('[data-action="next"]').click();
     if (!state.hasNext) return ids;
   }

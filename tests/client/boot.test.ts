@@ -15,6 +15,7 @@ import { TokenRingConfig } from "@client/canvas/tokens/ring-config";
 import { Game, type GameSocket } from "@client/game";
 import { goTo } from "@client/navigation";
 import { FakeSocket } from "./support/fake-socket";
+import { installedPage } from "../support/page";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown }));
 vi.mock("socket.io-client", () => ({ io: () => sockets.next }));
@@ -212,7 +213,7 @@ describe("the boot of the game view", () => {
     const prepared: unknown[] = [];
     config().Actor.documentClass = class PreparedActor extends Actor {
       override prepareDerivedData() {
-        const game = globalThis.game as unknown as Game;
+        const game = installedPage().game;
         prepared.push([this.id, game._documentsReady, game.collections.has("ChatMessage")]);
       }
     } as never;

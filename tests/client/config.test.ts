@@ -4,6 +4,7 @@ import type { ClientConfig, createConfig as createConfigFn } from "@client/confi
 import type { localizeTypeLabels as localizeFn } from "@client/core/type-labels";
 import { COMPATIBILITY_MODES } from "@common/constants";
 import { recordingLogger, type TestLogger } from "../support/host";
+import { installPage } from "../support/page";
 
 let createConfig: typeof createConfigFn;
 let localizeTypeLabels: typeof localizeFn;
@@ -21,7 +22,7 @@ beforeAll(loadModules);
 
 beforeEach(() => {
   config = createConfig();
-  globalThis.CONFIG = config as unknown as HostConfig;
+  installPage({ CONFIG: config });
   logger = recordingLogger();
   globalThis.logger = logger;
 });
@@ -223,7 +224,7 @@ describe("the older status keys label and icon", () => {
   beforeEach(async () => {
     await loadModules();
     config = createConfig();
-    globalThis.CONFIG = config as unknown as HostConfig;
+    installPage({ CONFIG: config });
   });
 
   const LABEL = `StatusEffectConfig#label has been deprecated in favor of StatusEffectConfig#name${SINCE_12}`;
@@ -254,7 +255,7 @@ describe("the deprecated forwarders under other compatibility modes", () => {
   beforeEach(async () => {
     await loadModules();
     config = createConfig();
-    globalThis.CONFIG = config as unknown as HostConfig;
+    installPage({ CONFIG: config });
   });
 
   const reads: [string, () => unknown, unknown][] = [

@@ -13,6 +13,7 @@ import { Setup } from "@setup/setup";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { en, setupHarness } from "./support";
+import { installedPage } from "../support/page";
 
 vi.mock("../../setup/channel", () => ({ post: vi.fn() }));
 
@@ -171,7 +172,7 @@ describe("CompatibilityChecker", () => {
 
   it("starts its tour on the first opening and restarts it from the help button", async () => {
     const tour = { status: "unstarted", start: vi.fn(async () => {}), reset: vi.fn(async () => {}) };
-    vi.spyOn((globalThis.game as unknown as Setup).tours, "get").mockImplementation(id =>
+    vi.spyOn(installedPage().game.tours, "get").mockImplementation(id =>
       id === "core.compatOverview" ? (tour as never) : undefined
     );
     const checker = await open();

@@ -11,6 +11,7 @@ import { setupNavigation } from "@setup/navigation";
 import { Setup } from "@setup/setup";
 import { prepareDialogs, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
+import { installedPage } from "../support/page";
 
 const BULLETS = "••••••••••••••••";
 const PARTS = [
@@ -224,7 +225,7 @@ describe("JoinGameForm", () => {
     setGame({});
     const users = usersOf([{}]);
     const { submit, element } = await join(users);
-    (globalThis.game as unknown as { data: AnyObject }).data.isAdmin = true;
+    installedPage().game.data.isAdmin = true;
     await instances.get("join-game")!.render();
     expect(element.querySelector('[name="adminPassword"]')).toBeNull();
     submit("#join-game-setup");

@@ -5,6 +5,7 @@ import { AudioBufferCache } from "@client/audio/cache";
 import { Sound } from "@client/audio/sound";
 import { COMPATIBILITY_MODES } from "@common/compatibility-modes";
 import { FakeAudioBuffer, FakeContext, type FakeSource, flush, install } from "./fake-context";
+import { installedPage } from "../../support/page";
 
 const { STATES } = Sound;
 const RATE = 48000;
@@ -137,7 +138,7 @@ describe("Sound states", () => {
 
   it("enters the service's playing map at the start, stays there paused, and leaves at the stop", async () => {
     const { sound } = await reach(STATES.PLAYING);
-    const playing = (globalThis.game as unknown as { audio: { playing: Map<number, Sound> } }).audio.playing;
+    const playing = installedPage().game.audio.playing;
     sound.pause();
     expect(playing.get(sound.id)).toBe(sound);
     await sound.play();

@@ -13,6 +13,7 @@ import { Scene } from "@client/data/documents/scene";
 import { installDocumentHost } from "../support/document-host";
 import { loadNoBoardTextures } from "../support/textureless-board";
 import { prepareHUDTemplates } from "../support/hud-host";
+import { installedPage } from "../../support/page";
 
 /** The renderer's application as the board sees it, without WebGL: what it was given and what its ticker holds. */
 const fake = vi.hoisted(() => ({ webGL: true, options: undefined as Record<string, unknown> | undefined }));
@@ -140,7 +141,7 @@ function token(id: string, levels: string[] = []): StubToken {
     actor: { testUserPermission: (_user, level) => levels.includes(level) },
     control: vi.fn(),
     setTarget(targeted) {
-      const targets = (globalThis.game!.user as unknown as { targets: UserTargets }).targets;
+      const targets = installedPage().game!.user.targets;
       if (targeted) targets.add(made as never);
       else targets.delete(made as never);
     }
@@ -178,7 +179,7 @@ beforeEach(() => {
     issues: { _detectWebGLIssues: () => log.push("detectWebGLIssues") }
   });
   globalThis.ui = { windows: {}, notifications: { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as never };
-  const config = globalThis.CONFIG as unknown as { Canvas: Record<string, unknown> };
+  const config = installedPage().CONFIG;
   config.Canvas.groups = {
     hidden: { groupClass: HiddenStub, parent: "stage" },
     primary: { groupClass: PrimaryStub, parent: "stage" },
@@ -323,7 +324,7 @@ describe("draw requests", () => {
         log.push("manager _onTearDown");
       }
     }
-    (globalThis.CONFIG as unknown as { Canvas: { managedScenes: Record<string, unknown> } }).Canvas.managedScenes = {
+    installedPage().CONFIG.Canvas.managedScenes = {
       [SCENE_A]: Manager
     };
     vi.spyOn(RegionDocument.prototype, "_handleEvent").mockImplementation(async function (this: RegionDocument, event) {
@@ -505,7 +506,7 @@ describe("a draw that fails", () => {
     vi.spyOn(Hooks, "onError").mockImplementation((location, _error, options) => {
       log.push(`onError ${location} ${(options as { msg: string }).msg} ${(options as { notify: string }).notify}`);
     });
-    (globalThis.CONFIG as unknown as { Canvas: { managedScenes: Record<string, unknown> } }).Canvas.managedScenes = {
+    installedPage().CONFIG.Canvas.managedScenes = {
       [SCENE_A]: Recorder
     };
     board.initialize();
@@ -568,7 +569,7 @@ describe("scene managers", () => {
       }
     }
     Object.defineProperty(Failing.prototype, "_registerHooks", { value: "not a function" });
-    (globalThis.CONFIG as unknown as { Canvas: { managedScenes: Record<string, unknown> } }).Canvas.managedScenes = {
+    installedPage().CONFIG.Canvas.managedScenes = {
       [SCENE_A]: Failing
     };
     log = [];
@@ -597,7 +598,7 @@ describe("scene managers", () => {
   });
 
   it("are made anew for each draw of a managed scene, and none for a scene without one", async () => {
-    (globalThis.CONFIG as unknown as { Canvas: { managedScenes: Record<string, unknown> } }).Canvas.managedScenes = {
+    installedPage().CONFIG.Canvas.managedScenes = {
       [SCENE_A]: SceneManager
     };
     const first = Canvas.getSceneManager(scene(SCENE_A));

@@ -15,6 +15,7 @@ import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import { installDocumentHost } from "../support/document-host";
 import { loadNoBoardTextures } from "../support/textureless-board";
 import { embeddedRecord } from "../support/embedded-record";
+import { installedPage } from "../../support/page";
 
 const MAX_TEXTURE_SIZE = 0x0d33;
 
@@ -120,7 +121,7 @@ beforeEach(() => {
   });
   localStorage.clear();
   globalThis.ui = { windows: {}, notifications: { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as never };
-  const config = globalThis.CONFIG as unknown as { Canvas: Record<string, unknown> };
+  const config = installedPage().CONFIG;
   config.Canvas.groups = { primary: { groupClass: PrimaryStub, parent: "stage" } };
   config.Canvas.layers = {};
   config.Canvas.managedScenes = {};
@@ -233,7 +234,7 @@ describe("the frame work", () => {
   it("registers its functions once when an earlier draw left them on the ticker", async () => {
     await drawnBoard();
     // The tear-down of the next draw fails before it stops the frame work; the draw goes on
-    const game = globalThis.game as unknown as Record<string, unknown>;
+    const game = installedPage().game;
     const user = game.user;
     let fail = true;
     Object.defineProperty(game, "user", {
@@ -298,7 +299,7 @@ describe("the performance mode", () => {
     fake.maxTextureSize = limit;
     board.initialize();
     expect([board.performance!.mode, localStorage.getItem("core.performanceMode")]).toEqual([mode, String(mode)]);
-    expect(vi.mocked((globalThis.game as unknown as { settings: { set: () => void } }).settings.set)).not.toBeCalled();
+    expect(vi.mocked(installedPage().game.settings.set)).not.toBeCalled();
   });
 
   it.each([

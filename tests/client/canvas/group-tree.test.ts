@@ -8,6 +8,7 @@ import { InterfaceCanvasGroup } from "@client/canvas/groups/interface";
 import { CanvasLayer } from "@client/canvas/layers/base/canvas-layer";
 import { type ClientConfig, createConfig } from "@client/config";
 import { fakeRenderer } from "../support/fake-renderer";
+import { installPage } from "../../support/page";
 
 type Board = Record<string, any>;
 
@@ -17,7 +18,7 @@ let stage: Container;
 
 beforeEach(() => {
   config = createConfig();
-  globalThis.CONFIG = config as unknown as HostConfig;
+  installPage({ CONFIG: config });
   // The cached containers of the tree make their render textures at the renderer's screen size
   board = { app: { renderer: fakeRenderer() } };
   globalThis.canvas = board as never;

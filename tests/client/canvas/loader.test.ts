@@ -6,6 +6,7 @@ import { SceneNavigation } from "@client/windows/hud/navigation";
 import { getTexture, loadTexture, srcExists, TextureLoader } from "@client/canvas/loader";
 import type { Scene } from "@client/data/documents/scene";
 import { installTestHost } from "../../support/host";
+import { installPage } from "../../support/page";
 
 const CROSS = "https://cdn.example.org/maps/town.webp";
 
@@ -73,7 +74,7 @@ beforeEach(() => {
     ]
   };
   // A board with only the record of generated scene textures
-  globalThis.canvas = { sceneTextures: { background: "generated/bg.webp" } } as unknown as typeof globalThis.canvas;
+  installPage({ canvas: { sceneTextures: { background: "generated/bg.webp" } } });
 });
 
 afterEach(() => {

@@ -6,13 +6,14 @@ import { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { VisionMode } from "@client/canvas/perception/vision-mode";
 import { COMPATIBILITY_MODES } from "@common/constants";
 import { recordingLogger, type TestLogger } from "../../support/host";
+import { installPage } from "../../support/page";
 
 let config: ClientConfig;
 let logger: TestLogger;
 
 beforeEach(() => {
   config = createConfig();
-  globalThis.CONFIG = config as unknown as HostConfig;
+  installPage({ CONFIG: config });
   logger = recordingLogger();
   globalThis.logger = logger;
 });

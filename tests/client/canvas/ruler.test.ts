@@ -8,6 +8,7 @@ import { Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import SquareGrid from "@common/grid/square";
 import type { User } from "@client/data/documents/user";
+import { installedPage } from "../../support/page";
 
 vi.mock("@client/canvas/containers/precise-text", async () => {
   const { Container: Base, ObservablePoint } = await import("pixi.js");
@@ -295,7 +296,7 @@ describe("segments and distances", () => {
     ]);
     expect(ruler.segments.map(s => ruler._getSegmentLabel(s))).toEqual(["5 ft", "5 ft [10 ft]"]);
     grid = new SquareGrid({ size: 100, distance: 5, units: "" });
-    (globalThis.canvas as unknown as { grid: SquareGrid }).grid = grid;
+    installedPage().canvas.grid = grid;
     ruler.segments[1]!.distance = 7.0711;
     ruler.totalDistance = 12.0711;
     expect(ruler.segments.map(s => ruler._getSegmentLabel(s))).toEqual(["5", "7.07 [12.07]"]);

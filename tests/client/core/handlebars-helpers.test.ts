@@ -6,6 +6,7 @@ import { Localization } from "@client/core/localization";
 import { fieldInputBuilders } from "@client/windows/forms/form-inputs";
 import { cleanHTML } from "@client/core/clean-html";
 import { NumberField, StringField } from "@common/data/fields/module";
+import { installedPage } from "../../support/page";
 
 // The cleaner needs a real browser (its own tests run in one); here it only marks what passed through it
 vi.mock("@client/core/clean-html", () => ({
@@ -102,7 +103,7 @@ describe("value helpers", () => {
   });
 
   it("timeSince gives the relative time of a time stamp", () => {
-    const i18n = (globalThis.game as unknown as { i18n: Localization }).i18n;
+    const i18n = installedPage().game.i18n;
     i18n.translations = { TIME: { SecondsAbbreviation: "s", Since: "{since} ago" } };
     expect(render("{{timeSince t}}", { t: Date.now() - 5000 })).toBe("5s ago");
   });

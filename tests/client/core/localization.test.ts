@@ -5,6 +5,7 @@ import { TypeDataModel } from "@common/abstract/type-data";
 import { EmbeddedDataField, SchemaField, StringField } from "@common/data/fields/module";
 import { type LanguagePackage, Localization } from "@client/core/localization";
 import { Hooks } from "@client/core/hooks";
+import { installedPage } from "../../support/page";
 
 /** A language file's answer: a record as JSON, raw text, a status, or a network failure. */
 type Served = Record<string, unknown> | { text: string } | { status: number } | { fail: true };
@@ -71,8 +72,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const supported = () =>
-  (globalThis.CONFIG as unknown as { supportedLanguages: Record<string, string> }).supportedLanguages;
+const supported = () => installedPage().CONFIG.supportedLanguages;
 
 describe("the server's language option", () => {
   it.each<[string | undefined, string, string | undefined]>([
@@ -415,7 +415,7 @@ describe("the labels of data models", () => {
     } as never;
     const i18n = setGame({ system: { id: "s" }, documentTypes: { Actor: ["hero", "villain"] } });
     await i18n.initialize();
-    const actor = (globalThis.CONFIG as unknown as { Actor: { typeLabels: Record<string, string> } }).Actor;
+    const actor = installedPage().CONFIG.Actor;
     expect(actor.typeLabels).toEqual({ villain: "MY.Villain", hero: "TYPES.Actor.hero" });
     expect(texts(Thing).name).toEqual(["Thing name", "A thing's name"]);
     expect(texts(Hero)["system.level"]).toEqual(["Level", "How far"]);

@@ -7,6 +7,7 @@ import { onPointerDown } from "@client/page-listeners";
 import { decodeRollData, Roll } from "@client/dice/roll";
 import { type ChatHost, forgetTemplates, installChatHost, USERS } from "../support/chat-host";
 import { feed, rolled } from "../support/dice-host";
+import { installedPage } from "../../support/page";
 
 let host: ChatHost;
 
@@ -270,7 +271,7 @@ describe("inline roll breakdown", () => {
   it("expands into one breakdown, placed below the anchor, and collapses back to the hover formula", async () => {
     const anchor = await attached("1d8 + 2", 5);
     const deactivate = vi.fn();
-    (globalThis.game as unknown as { tooltip: unknown }).tooltip = { deactivate };
+    installedPage().game.tooltip = { deactivate };
     await Promise.all([Roll.expandInlineResult(anchor), Roll.expandInlineResult(anchor)]);
     expect(anchor.classList.contains("expanded")).toBe(true);
     expect(anchor.querySelectorAll(".dice-tooltip").length).toBe(1);

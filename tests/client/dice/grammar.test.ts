@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { RollParser } from "@client/dice/parser";
 import * as RollGrammar from "@client/dice/roll-grammar";
 import { dice, fn, node, num, paren, pool, str, countingParser } from "../support/parse-nodes";
+import { installPage } from "../../support/page";
 
 const parse = (formula: string) => RollGrammar.parse(formula, { parser: RollParser });
 
@@ -155,7 +156,7 @@ describe("RollGrammar", () => {
 
   it("hands each parse one parser object built with the whole formula, the configured class by default", () => {
     const { Counting, made } = countingParser();
-    globalThis.CONFIG = { Dice: { parser: Counting } } as unknown as typeof globalThis.CONFIG;
+    installPage({ CONFIG: { Dice: { parser: Counting } } });
     expect(RollGrammar.parse("1d4 + max(2, 3)")).toEqual(parse("1d4 + max(2, 3)"));
     expect(made).toEqual(["1d4 + max(2, 3)"]);
   });

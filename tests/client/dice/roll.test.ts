@@ -3,11 +3,10 @@ import { createConfig } from "@client/config";
 import { Roll } from "@client/dice/roll";
 import { FunctionTerm, NumericTerm, type ParentheticalTerm, type RollTerm, StringTerm } from "@client/dice/terms/index";
 import { recordingLogger } from "../../support/host";
-
-type Functions = Record<string, (...args: never[]) => unknown>;
+import { installedPage } from "../../support/page";
 
 function dice() {
-  return (globalThis.CONFIG as unknown as { Dice: { rolls: unknown[]; functions: Functions } }).Dice;
+  return installedPage().CONFIG.Dice;
 }
 
 /** A registered function that answers only after a wait. */
@@ -188,7 +187,7 @@ describe("Roll evaluation", () => {
 
   it("writes a debug line of the formula when dice debugging is on", async () => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    (globalThis.CONFIG as unknown as { debug: { dice: boolean } }).debug.dice = true;
+    installedPage().CONFIG.debug.dice = true;
     await new Roll("1+2").evaluate();
     new Roll("3").evaluateSync();
     expect(debug.mock.calls).toEqual([

@@ -11,13 +11,10 @@ import {
   RollTerm,
   StringTerm
 } from "@client/dice/terms/index";
+import { installedPage } from "../../support/page";
 
 function dice() {
-  return (
-    globalThis.CONFIG as unknown as {
-      Dice: { termTypes: Record<string, unknown>; functions: Record<string, (...args: never[]) => unknown> };
-    }
-  ).Dice;
+  return installedPage().CONFIG.Dice;
 }
 
 beforeEach(() => {

@@ -5,6 +5,7 @@
 import { createConfig } from "@client/config";
 import { Roll } from "@client/dice/roll";
 import type { DiceTerm, DiceTermResult } from "@client/dice/terms/dice";
+import { installedPage } from "../../support/page";
 
 interface DiceEntry {
   randomUniform: () => number;
@@ -24,7 +25,7 @@ export function installDiceConfig(): void {
 }
 
 export function dice(): DiceEntry {
-  return (globalThis.CONFIG as unknown as { Dice: DiceEntry }).Dice;
+  return installedPage().CONFIG.Dice;
 }
 
 /** Every die from now on takes the next of these faces; the faces not yet taken are returned. */

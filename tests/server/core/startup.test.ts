@@ -14,6 +14,7 @@ import {
   _launchDefaultWorld,
   handleRestart
 } from "@server/core/startup";
+import { installPage } from "../../support/page";
 
 let tmp: string;
 let lines: string[];
@@ -33,7 +34,7 @@ beforeEach(() => {
   const record = (level: string) => (value: unknown) =>
     void lines.push(`${level}: ${value instanceof Error ? value.message : String(value)}`);
   globalThis.logger = { debug: record("debug"), info: vi.fn(), warn: record("warn"), error: record("error") };
-  globalThis.game = new GameServer() as unknown as HostGame;
+  installPage({ game: new GameServer() });
 });
 afterEach(() => {
   for (const key of Object.keys(services)) delete services[key as keyof typeof services];

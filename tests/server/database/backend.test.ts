@@ -1,10 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DocumentCache } from "@server/components/document-cache";
 import { USER_ROLES } from "@common/constants";
 import { collect, settle, type TestSocket } from "../support/session-server";
 import { logged, request, startWorld, type TestWorld } from "../support/world-server";
+import { installedPage } from "../../support/page";
 
 type AnyObject = Record<string, unknown>;
 
@@ -461,7 +461,7 @@ describe("the document cache", () => {
       get(id: string, options?: object): Promise<unknown>;
       getMany(ids: string[], options?: object): Promise<unknown[]>;
     };
-    const cache = (globalThis.game as unknown as { documentCache: DocumentCache }).documentCache;
+    const cache = installedPage().game.documentCache;
     const get = Scene.get.bind(Scene);
     const getMany = Scene.getMany.bind(Scene);
     const cached = Object.getOwnPropertyDescriptor(Scene, "isCached");

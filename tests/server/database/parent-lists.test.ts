@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestSocket } from "../support/session-server";
 import { request, startWorld, type TestWorld } from "../support/world-server";
+import { installedPage } from "../../support/page";
 
 type AnyObject = Record<string, unknown>;
 
@@ -12,7 +13,7 @@ let gm: TestSocket;
 
 beforeAll(async () => {
   world = await startWorld({ quiet: true });
-  const game = globalThis.game as unknown as { model: AnyObject };
+  const game = installedPage().game;
   game.model.RegionBehavior = { pauseGame: {} };
   game.model.Cards = { deck: {} };
   game.model.Card = { base: {} };

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { USER_ROLES } from "@common/constants";
 import { settle, type TestSocket } from "../support/session-server";
 import { request, startWorld, type TestWorld } from "../support/world-server";
+import { installedPage } from "../../support/page";
 
 type AnyObject = Record<string, unknown>;
 
@@ -12,7 +13,7 @@ let sockets: Record<string, TestSocket>;
 
 beforeAll(async () => {
   world = await startWorld({ quiet: true });
-  const game = globalThis.game as unknown as { permissions: Record<string, number[]>; model: AnyObject };
+  const game = installedPage().game;
   game.model.RegionBehavior = { executeScript: {}, pauseGame: {} };
   // Assistants keep every other right of their role, but may not write scripts
   game.permissions.MACRO_SCRIPT = [USER_ROLES.GAMEMASTER];

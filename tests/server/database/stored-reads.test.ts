@@ -4,6 +4,7 @@ import type { LevelBatch } from "@server/database/index";
 import { storedSceneText } from "../../common/documents/_stored-scene";
 import type { TestSocket } from "../support/session-server";
 import { request, startWorld, type TestWorld } from "../support/world-server";
+import { installedPage } from "../../support/page";
 
 type AnyObject = Record<string, unknown>;
 type Writer = { db: { batch(): LevelBatch }; batchWrite(record: AnyObject, batch: LevelBatch, options: object): void };
@@ -22,8 +23,8 @@ async function storeRaw(type: string, records: AnyObject[]): Promise<void> {
 
 /** What a read built from documents answers the user: each readable document's `toObject()`. */
 async function modelAnswer(type: string, name: string, query: AnyObject = {}): Promise<unknown[]> {
-  const users = globalThis.game!.users as unknown as { id: string }[];
-  const user = users.find(entry => entry.id === world.ids[name]);
+  const users = installedPage().game!.users;
+  const user = users.find((entry: any) => entry.id === world.ids[name]);
   const documents = (await world.backend.get(world.classes[type] as never, { query } as never, user as never)) as {
     toObject(): unknown;
   }[];

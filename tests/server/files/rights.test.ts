@@ -12,6 +12,7 @@ import type { WorldUser } from "@server/core/services";
 import { Files } from "@server/files";
 import { openSocket, passwordOf, readyGame, recordLog, user } from "../support/session-server";
 import { PageBrowser, REMOTE, startViewServer, type ViewServer } from "../support/view-server";
+import { installPage } from "../../support/page";
 
 const MAY_UPLOAD = ["FILES_UPLOAD", "FILES_BROWSE"];
 const withUploads = (record: WorldUser) => ({ ...record, can: (action: string) => MAY_UPLOAD.includes(action) });
@@ -215,7 +216,7 @@ describe("a private folder", () => {
 
 describe("file management while no world runs", () => {
   beforeEach(() => {
-    globalThis.game = { active: false, ready: false, world: null, users: [] } as unknown as HostGame;
+    installPage({ game: { active: false, ready: false, world: null, users: [] } });
   });
 
   it("is the administrator's: a page of another computer may not browse, this computer's may until a password is set", async () => {

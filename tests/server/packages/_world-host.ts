@@ -7,6 +7,7 @@ import type { StoredRecord } from "@server/database/level-database";
 import { World, WORLD_COLLECTIONS } from "@server/packages/index";
 import { worldModelRegistry } from "../../support/host";
 import { createPackageFolders, type PackageFolders } from "../support/package-folders";
+import { installPage, installedPage } from "../../support/page";
 
 export interface WorldHost extends PackageFolders {
   /** Write records straight into a world collection before the launch. */
@@ -41,14 +42,14 @@ export function createWorldHost({ world = {}, system = {} }: { world?: object; s
   globalThis.db = createWorldDatabase() as typeof globalThis.db;
   // The server classes named in the configuration record, which the host globals of a test replace
   configureServer();
-  globalThis.game = { users: [] } as unknown as HostGame;
+  installPage({ game: { users: [] } });
   globalThis.options = { demoMode: false } as unknown as typeof globalThis.options;
 
   const classOf = (name: string) => globalThis.db!.getDocumentClass!(name) as unknown as Seedable;
   return {
     ...folders,
     async seed(documentName, records) {
-      const game = globalThis.game as unknown as { world: unknown; model?: unknown };
+      const game = installedPage().game;
       const before = game.world;
       game.world = { id: "w", path: `${folders.root}/Data/worlds/w` };
       game.model ??= worldModelRegistry();

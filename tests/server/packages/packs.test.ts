@@ -4,6 +4,7 @@ import { USER_ROLES } from "@common/constants";
 import { type CompendiumClass, ServerDatabaseBackend } from "@server/database/index";
 import { defineCompendium, registeredPacks as packs } from "@server/packages/world-state";
 import { createWorldHost, type WorldHost } from "./_world-host";
+import { installedPage } from "../../support/page";
 
 let host: WorldHost;
 afterEach(async () => {
@@ -124,9 +125,7 @@ describe("module configuration changes", () => {
       200000,
       "#ff0000"
     ]);
-    const configuration = (
-      globalThis.game as unknown as { compendiumConfiguration: Record<string, { folder?: string }> }
-    ).compendiumConfiguration;
+    const configuration = installedPage().game.compendiumConfiguration;
     expect(configuration["mod.spells"]?.folder).toBe(inner._id);
   });
 });
@@ -168,7 +167,7 @@ describe("pack permissions", () => {
     ]
   ])("%s", async (_name, packId, configuration, role, expected) => {
     await launchWithPacks();
-    (globalThis.game as unknown as { compendiumConfiguration: object }).compendiumConfiguration = configuration;
+    installedPage().game.compendiumConfiguration = configuration;
     expect(mayUpdate(packs().get(packId)!, role)).toBe(expected);
   });
 

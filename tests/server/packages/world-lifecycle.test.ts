@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { World } from "@server/packages/index";
 import { rejection } from "../support/package-folders";
 import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
+import { installedPage } from "../../support/page";
 
 let host: WorldHost;
 afterEach(async () => {
@@ -87,13 +88,9 @@ describe("world launch", () => {
       pct: 100,
       message: "SETUP.WorldLaunchMigratePackage"
     });
-    const game = globalThis.game as unknown as {
-      ready: boolean;
-      paused: boolean;
-      users: { name: string; role: number }[];
-    };
+    const game = installedPage().game;
     expect([game.ready, game.paused]).toEqual([true, true]);
-    expect(game.users.map(user => [user.name, user.role])).toEqual([["Gamemaster", 4]]);
+    expect(game.users.map((user: any) => [user.name, user.role])).toEqual([["Gamemaster", 4]]);
   });
 
   it("runs the core migrations of newer versions first when the world comes from an older release", async () => {
@@ -139,12 +136,12 @@ describe("world launch", () => {
       userRecord("userAlice0000000", "Alice", 3)
     ]);
     await host.launch();
-    const game = globalThis.game as unknown as { users: { id: string; name: string; role: number }[] };
+    const game = installedPage().game;
     const stored = await (
       globalThis.db!.getDocumentClass!("User") as { dump(): Promise<{ _id: string; role: number }[]> }
     ).dump();
     expect([
-      Object.fromEntries(game.users.map(user => [user.id, user.role])),
+      Object.fromEntries(game.users.map((user: any) => [user.id, user.role])),
       Object.fromEntries(stored.map(user => [user._id, user.role]))
     ]).toEqual([
       { userGamemaster00: 4, userAlice0000000: 3 },
@@ -167,7 +164,7 @@ describe("world launch", () => {
       world: "w",
       userId: null
     });
-    expect((globalThis.game as unknown as { active?: boolean }).active).toBeUndefined();
+    expect(installedPage().game.active).toBeUndefined();
   });
 
   it("enters safe mode: the module configuration goes, scenes and playlists stop, and the manifest forgets the flag", async () => {
@@ -231,7 +228,7 @@ describe("world deactivation", () => {
     ]);
     const world = await host.launch();
     expect(await world.deactivate(request as never)).toEqual({ redirect });
-    expect(!!(globalThis.game as unknown as { active?: boolean }).active).toBe(stillActive);
+    expect(!!installedPage().game.active).toBe(stillActive);
     const shutdowns = host.packets.filter(packet => packet.event === "shutdown");
     expect(shutdowns).toEqual(stillActive ? [] : [{ event: "shutdown", world: "w", userId: request!.userId }]);
     if (!stillActive)
@@ -256,7 +253,7 @@ describe("play time", () => {
   it("counts from the first login until nobody is active any more", async () => {
     host = createWorldHost();
     const world = await host.launch();
-    const game = globalThis.game as unknown as { activity: { users: Record<string, unknown> } };
+    const game = installedPage().game;
     const start = Date.now();
     world.onUserLogin();
     world._playStart = start - 5000;

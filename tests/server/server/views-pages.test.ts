@@ -5,6 +5,7 @@ import { provideServices, type WorldUser } from "@server/core/services";
 import { View } from "@server/server/views/index";
 import { logged, passwordOf, readyGame, recordLog, user } from "../support/session-server";
 import { PageBrowser, REMOTE, startViewServer, type ViewServer } from "../support/view-server";
+import { installPage, installedPage } from "../../support/page";
 
 const SALT = "0123456789abcdef0123456789abcdef";
 const ADMIN_HASH = hashPassword("admin secret", SALT);
@@ -28,7 +29,7 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 beforeEach(() => {
-  globalThis.game = { active: false, ready: false, world: null, users: [] } as unknown as HostGame;
+  installPage({ game: { active: false, ready: false, world: null, users: [] } });
   globalThis.options = { cssTheme: "dark", language: "en", demoMode: false } as never;
   globalThis.release = { version: "13.345" } as never;
   server.options.adminPassword = null;
@@ -41,7 +42,7 @@ beforeEach(() => {
       resetPackages: () => undefined,
       deactivate: async (_request, options) => {
         deactivations.push(options);
-        globalThis.game = { active: false } as unknown as HostGame;
+        installPage({ game: { active: false } });
         return { redirect: "/setup" };
       }
     }
@@ -131,7 +132,7 @@ describe("without a world", () => {
 describe("with a ready world", () => {
   beforeEach(() => {
     readyGame([gm, assistant, player]);
-    const game = globalThis.game as unknown as Record<string, unknown>;
+    const game = installedPage().game;
     Object.assign(game.world as object, { title: "The Sunken Keep", background: "worlds/keep/cover.webp" });
     game.system = { id: "dnd", version: "2.1" };
     provideServices({ activity: { activeUserIds: () => ["gamemaster", "player"], uptime: () => 5000 } });
@@ -183,7 +184,7 @@ describe("with a ready world", () => {
 
   it("sends a user that no longer exists back to the join page and logs it", async () => {
     const browser = await loggedIn(player);
-    (globalThis.game as unknown as { users: WorldUser[] }).users = [gm];
+    installedPage().game.users = [gm];
     expect((await browser.get("/game")).text).toBe("Found. Redirecting to /join");
     expect(logged).toContain("error: User player not found!");
   });

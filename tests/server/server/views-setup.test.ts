@@ -11,6 +11,7 @@ import { clearSetupActions, provideSetupActions, registerViews } from "@server/s
 import { json, type LocalService, startLocalService } from "../support/https-service";
 import { openSocket, passwordOf, rawRequest, readyGame, recordLog, user } from "../support/session-server";
 import { PageBrowser, REMOTE, startViewServer, type ViewServer } from "../support/view-server";
+import { installPage, installedPage } from "../../support/page";
 
 const SALT = "0123456789abcdef0123456789abcdef";
 const ADMIN_HASH = hashPassword("admin secret", SALT);
@@ -40,7 +41,7 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 beforeEach(() => {
-  globalThis.game = { active: false, ready: false, world: null, users: [] } as unknown as HostGame;
+  installPage({ game: { active: false, ready: false, world: null, users: [] } });
   config = `${server.tmp}/user/Config`;
   fs.rmSync(`${server.tmp}/user`, { recursive: true, force: true });
   fs.mkdirSync(config, { recursive: true });
@@ -299,7 +300,7 @@ describe("the software update check", () => {
     fs.mkdirSync(`${server.tmp}/user/Logs`, { recursive: true });
     globalThis.paths = { ...globalThis.paths!, logs: `${server.tmp}/user/Logs` };
     globalThis.release = new ReleaseData({ generation: 12, build: 331, channel: "stable", node_version: 20 });
-    (globalThis.game as unknown as { saveNews(): void }).saveNews = () => {};
+    installedPage().game.saveNews = () => {};
     service.handle("/check", (_req, res) =>
       json(res, { latest_release: { ...latest, channel: "stable", node_version: 20 } })
     );

@@ -10,6 +10,7 @@ import type { PathsRecord } from "@server/core/paths";
 import { provideServices, services } from "@server/core/services";
 import { WebServer, type WebServerOptions } from "@server/server/web-server";
 import { MESSAGE_SIZE_LIMIT } from "@server/server/socket-guard";
+import { installPage } from "../../support/page";
 
 let tmp: string;
 let paths: PathsRecord;
@@ -563,7 +564,7 @@ describe("the session step", () => {
   });
 
   it("names the game system in the body class while a world is ready", async () => {
-    globalThis.game = { ready: true, world: { id: "w" }, system: { id: "sys" } } as unknown as HostGame;
+    installPage({ game: { ready: true, world: { id: "w" }, system: { id: "sys" } } });
     const { pageData } = JSON.parse((await request(await server("plain"), "/join")).body) as {
       pageData: { bodyClass: string };
     };

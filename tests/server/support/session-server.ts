@@ -10,6 +10,7 @@ import { provideServices, type ServerView, type WorldUser } from "@server/core/s
 import type { ClientSessions } from "@server/server/sessions";
 import { WebServer, type WebServerOptions } from "@server/server/web-server";
 import { freePort } from "./server-process";
+import { installPage } from "../../support/page";
 
 /** The lines that the server logged, as "level: message". */
 export const logged: string[] = [];
@@ -43,7 +44,7 @@ export function readyGame(users: WorldUser[], { ready = true }: { ready?: boolea
     onUserLogin: () => void world.logins++,
     onUserLogout: () => void world.logouts++
   };
-  globalThis.game = { active: true, ready, world, users } as unknown as HostGame;
+  installPage({ game: { active: true, ready, world, users } });
   return world;
 }
 

@@ -22,6 +22,7 @@ import {
 import { ClientSessions } from "@server/server/sessions";
 import { SocketActivation } from "@server/server/sockets";
 import { openSocket, startWebServer, type TestSocket } from "./session-server";
+import { installPage } from "../../support/page";
 
 /** The lines that the server logged, as "level: message". */
 export const logged: string[] = [];
@@ -96,22 +97,24 @@ export async function startWorld({
     table[name] = Object.values(USER_ROLES).filter(role => role >= defaultRole);
   }
   const world = { id: "w", path: folder };
-  globalThis.game = {
-    active: true,
-    ready: true,
-    paused: false,
-    world,
-    users: [],
-    permissions: table,
-    system: { id: "test-system", documentTypes: { Actor: { base: { gmOnlyFields: ["secret"] } } } },
-    model: {
-      Actor: { base: {} },
-      Item: { base: {} },
-      ChatMessage: { base: {} },
-      ActiveEffect: { base: {} },
-      JournalEntryPage: { text: {} }
+  installPage({
+    game: {
+      active: true,
+      ready: true,
+      paused: false,
+      world,
+      users: [],
+      permissions: table,
+      system: { id: "test-system", documentTypes: { Actor: { base: { gmOnlyFields: ["secret"] } } } },
+      model: {
+        Actor: { base: {} },
+        Item: { base: {} },
+        ChatMessage: { base: {} },
+        ActiveEffect: { base: {} },
+        JournalEntryPage: { text: {} }
+      }
     }
-  } as unknown as HostGame;
+  });
 
   if (!registered) {
     registerDatabase();

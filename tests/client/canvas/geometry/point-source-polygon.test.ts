@@ -12,6 +12,7 @@ import {
 import type { Ray } from "@client/canvas/geometry/ray";
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { installedPage } from "../../../support/page";
 
 installShapeExtensions();
 
@@ -275,7 +276,7 @@ describe("boundary shapes and the debug drawing", () => {
   });
 
   it("is, over the registry's bounds alone, the canvas or the padded scene's rectangle", () => {
-    const { rect, sceneRect } = (globalThis.canvas as unknown as { dimensions: Record<string, Rectangle> }).dimensions;
+    const { rect, sceneRect } = installedPage().canvas.dimensions;
     for (const [type, r] of [
       ["outerBounds", rect],
       ["innerBounds", sceneRect]

@@ -13,6 +13,7 @@ import { PointDarknessSource } from "@client/canvas/sources/point-darkness-sourc
 import type { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { PointVisionSource } from "@client/canvas/sources/point-vision-source";
 import { installLightingBoard, type LightingBoard, removeLightingBoard } from "../../support/lighting-board";
+import { installedPage } from "../../../support/page";
 
 let board: LightingBoard;
 
@@ -31,7 +32,7 @@ afterEach(() => {
 
 /** A point light of the registry's class at (x, y), coloured and with contrast so that it draws all three channels. */
 function light(x: number, y: number, radius: number, id = "Token.a"): PointLightSource {
-  const cls = globalThis.CONFIG!.Canvas.lightSourceClass as unknown as typeof PointLightSource;
+  const cls = installedPage().CONFIG!.Canvas.lightSourceClass;
   const source = new cls({ object: null, sourceId: id });
   source.initialize({ x, y, dim: radius, bright: radius / 2, color: 0xff8000, contrast: 0.3 });
   source.add();

@@ -11,7 +11,8 @@ import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
 import { CanvasOcclusionMask } from "@client/canvas/layers/masks/occlusion";
 import { DarknessLevelContainer } from "@client/canvas/layers/effects/effects-layers";
 import { CanvasVisionMask } from "@client/canvas/layers/masks/vision";
-import { type FakeRenderer, fakeRenderer } from "../../support/fake-renderer";
+import { fakeRenderer } from "../../support/fake-renderer";
+import { installedPage } from "../../../support/page";
 
 let hidden: HiddenCanvasGroup;
 
@@ -114,7 +115,7 @@ describe("draw and tear-down", () => {
 
 describe("render", () => {
   it("renders the cached masks in their order, the vision and occlusion masks only when due, depth every frame", () => {
-    const renderer = (globalThis.canvas as unknown as { app: { renderer: FakeRenderer } }).app.renderer;
+    const renderer = installedPage().canvas.app.renderer;
     const darkness = new DarknessLevelContainer();
     const { vision, occlusion, depth } = hidden.masks;
     renderer.name(darkness.renderTexture, "darkness");
@@ -123,7 +124,7 @@ describe("render", () => {
     renderer.name(depth.renderTexture, "depth");
     hidden.addMask("darknessLevel", darkness);
     darkness.clearColor = [0.4, 0, 0, 1];
-    const clears = () => renderer.calls.filter(call => call.startsWith("clear"));
+    const clears = () => renderer.calls.filter((call: any) => call.startsWith("clear"));
     renderer.calls.length = 0;
     hidden.render(renderer as never);
     expect(clears()).toEqual([

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InteractionLayer } from "@client/canvas/layers/base/interaction-layer";
 import { Hooks } from "@client/core/hooks";
+import { installedPage } from "../../../support/page";
 
 class FirstLayer extends InteractionLayer {
   static override get layerOptions() {
@@ -103,7 +104,7 @@ describe("InteractionLayer", () => {
   it("shows the scene controls of a layer without a name of its own by the name the board holds it under", () => {
     const unnamed = new InteractionLayer();
     globalThis.CONFIG!.Canvas.layers.third = { group: "interface" };
-    (globalThis.canvas as unknown as Record<string, unknown>).third = unnamed;
+    installedPage().canvas.third = unnamed;
     unnamed.activate({ tool: "draw" });
     expect(controls.initialize).toHaveBeenLastCalledWith({ layer: "third", tool: "draw" });
   });

@@ -18,6 +18,7 @@ import { worldModelRegistry } from "../../../support/host";
 import { drawnLayer } from "../../support/drawn-layer";
 import { bootTransferWorld, dismiss, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { collection } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 installShapeExtensions();
 
@@ -41,7 +42,7 @@ function boot() {
     scenes: [{ _id: SCENE, name: "Valley", width: 2000, height: 2000, padding: 0, grid: { size: 100 } }]
   });
   // The world's permission table has not come from the server: the user holds the one it needs
-  (globalThis.game!.user as unknown as { updateSource(data: AnyObject): void }).updateSource({
+  installedPage().game!.user.updateSource({
     permissions: { NOTE_CREATE: true }
   });
   host.packRecords["world.lore"] = [{ _id: PACKED, name: "Sunken Keep", pages: [] }];
@@ -59,7 +60,7 @@ function boot() {
   Object.assign(globalThis, { Dialog, renderTemplate });
   Object.assign(globalThis.ui!, { controls: { activeTool: "journal", initialize() {} } });
   // The journal directory has been drawn, so its folders know whether they are displayed
-  void (globalThis.game!.journal as unknown as { tree: unknown }).tree;
+  void installedPage().game!.journal.tree;
   sheets = [];
   // The sheets open without their windows: the note sheets' data and positions are kept
   vi.spyOn(BaseSheet.prototype, "render").mockImplementation(function (this: BaseSheet, _force, options) {
@@ -157,7 +158,7 @@ describe("a click with the journal tool", () => {
 
   it("prefills the name as text, even from a translation with markup", async () => {
     boot();
-    const translations = (globalThis.game!.i18n as unknown as { translations: AnyObject }).translations;
+    const translations = installedPage().game!.i18n.translations;
     (translations.NOTE as AnyObject).Unknown = '"><img src="x" onerror="window.hit = 1">';
     const dialog = await click(() => dismiss());
     const name = dialog.querySelector<HTMLInputElement>('[name="name"]');

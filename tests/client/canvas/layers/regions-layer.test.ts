@@ -15,6 +15,7 @@ import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handle
 import { RegionLayer } from "@client/canvas/layers/placeables/regions";
 import type { Region } from "@client/canvas/placeables/region";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 installShapeExtensions();
 
@@ -365,7 +366,7 @@ describe("refusals", () => {
   ])("refuses a drawing when %s", async (_name, regions, userId, paused, [kind, ...notice]) => {
     await start("rectangle", regions, { userId });
     for (const region of board.layer.placeables) region.control({ releaseOthers: false });
-    Object.assign((globalThis.game as unknown as { data: AnyObject }).data, { paused });
+    Object.assign(installedPage().game.data, { paused });
     const event = workflow([100, 100]);
     const allowed = board.layer._canDragLeftStart(globalThis.game!.user, event.at([100, 100]));
     const notices = board.host.notices;

@@ -10,6 +10,7 @@ import type { TilesLayer } from "@client/canvas/layers/placeables/tiles";
 import type { Tile } from "@client/canvas/placeables/tile";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { bootTiles, picture, type TileBoard, useTileBoardHooks } from "../../support/tile-host";
+import { installedPage } from "../../../support/page";
 
 useTileBoardHooks();
 
@@ -94,7 +95,7 @@ describe("creation by a drop", () => {
     ["on the object store", "https://maps.store.test/a.webp"]
   ])("takes a picture %s", async (_name, src) => {
     board = await bootTiles([], { pictures: new Map([[src, picture(100, 100)]]) });
-    const data = (globalThis.game as unknown as { data: AnyObject }).data;
+    const data = installedPage().game.data;
     data.files = { s3: { endpoint: { protocol: "https:", host: "store.test" } } };
     await drop({ texture: { src } });
     expect([board.host.notices.warn.mock.calls, created().map(tile => (tile.texture as AnyObject).src)]).toEqual([

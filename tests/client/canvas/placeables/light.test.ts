@@ -25,6 +25,7 @@ import { gm } from "../../support/document-host";
 import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";
 import { addScene, boardDimensions, installTokenPage } from "../../support/token-host";
+import { installedPage } from "../../../support/page";
 
 installShapeExtensions();
 
@@ -97,7 +98,7 @@ async function view(scene: Scene, darknessLevel: number): Promise<void> {
 
 /** The scene's darkness moves from one level to another, as the environment group announces it to its listeners. */
 function darknessChange(prior: number, level: number): void {
-  (globalThis.canvas as unknown as { darknessLevel: number }).darknessLevel = level;
+  installedPage().canvas.darknessLevel = level;
   const event = new FederatedEvent(environmentBoundary) as DarknessChangeEvent;
   event.type = "darknessChange";
   event.environmentData = { darknessLevel: level, priorDarknessLevel: prior };

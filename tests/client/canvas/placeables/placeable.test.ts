@@ -16,6 +16,7 @@ import type { AnyObject } from "@common/types";
 import { drawnLayer } from "../../support/drawn-layer";
 import { pointerEvent, pointerStage } from "../../support/pointer-event";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 const SCENE = "scene00000000001";
 const ids = ["tileA00000000001", "tileB00000000001", "tileC00000000001"];
@@ -365,7 +366,7 @@ describe("clones and rotation", () => {
   it("warns a paused player who rotates and sends nothing", async () => {
     boot(PLAYER_ID);
     const [a] = await place();
-    (globalThis.game as unknown as { data: AnyObject }).data.paused = true;
+    installedPage().game.data.paused = true;
     const update = vi.spyOn(a.document, "update");
     await a.rotate(45);
     expect([host.notices.warn.mock.calls[0]?.[0], update.mock.calls]).toEqual(["GAME.PausedWarning", []]);

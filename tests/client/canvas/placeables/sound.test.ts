@@ -20,6 +20,7 @@ import { gm, player } from "../../support/document-host";
 import { viewWithLayer } from "../../support/placed-board";
 import { addWall } from "../../support/sweep-board";
 import { addScene, installTokenPage, TestWorldCollection } from "../../support/token-host";
+import { installedPage } from "../../../support/page";
 
 installShapeExtensions();
 
@@ -195,7 +196,7 @@ describe("whether a sound is heard", () => {
     ["a range of 0.6 to 0.9 at 0.5", { darkness: { min: 0.6, max: 0.9 } }, 0.5, false]
   ])("%s: %s", async (_, data, level, audible) => {
     const [sound] = await board([soundAt("sound0000000001a", 500, data)]);
-    (globalThis.canvas as unknown as { darknessLevel: number }).darknessLevel = level;
+    installedPage().canvas.darknessLevel = level;
     sound!.initializeSoundSource();
     expect([sound!.isAudible, sound!.source!.active]).toEqual([audible, audible]);
   });
@@ -366,9 +367,9 @@ describe("the layer's refresh", () => {
   it("re-initialises a sound whose darkness range 0.5 to 0.2 the scene's change crosses, and no other", async () => {
     const [sound] = await board([soundAt("sound0000000001a", 500, { darkness: { min: 0.5, max: 0.2 } })]);
     const initialize = vi.spyOn(sound!, "initializeSoundSource");
-    const environment = (globalThis.canvas as unknown as { environment: Container }).environment;
+    const environment = installedPage().canvas.environment;
     const change = (prior: number, level: number) => {
-      (globalThis.canvas as unknown as { darknessLevel: number }).darknessLevel = level;
+      installedPage().canvas.darknessLevel = level;
       const event = new FederatedEvent(new EventBoundary(environment)) as DarknessChangeEvent;
       event.type = "darknessChange";
       event.environmentData = { darknessLevel: level, priorDarknessLevel: prior };

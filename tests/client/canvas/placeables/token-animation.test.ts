@@ -39,6 +39,7 @@ import {
   updateFromOther
 } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
+import { installedPage } from "../../../support/page";
 
 installShapeExtensions();
 
@@ -322,7 +323,7 @@ describe("animation", () => {
       return pictures.get(src ?? "") ?? null;
     });
     const made: RenderTexture[] = [];
-    const renderer = globalThis.canvas!.app.renderer as unknown as AnyObject;
+    const renderer = installedPage().canvas!.app.renderer;
     renderer.generateTexture = vi.fn(() => {
       const texture = RenderTexture.create({ width: 100, height: 100 });
       made.push(texture);
@@ -362,7 +363,7 @@ describe("animation", () => {
       vi.spyOn(rings, "ringClass", "get").mockReturnValue(RecordingRing);
       vi.spyOn(rings, "shaderClass", "get").mockReturnValue(RingShader);
       token.document.updateSource({ ring: { enabled: true, effects, subject: { texture: PICTURE } } });
-      const renderer = globalThis.canvas!.app.renderer as unknown as AnyObject;
+      const renderer = installedPage().canvas!.app.renderer;
       renderer.generateTexture = vi.fn(() => RenderTexture.create({ width: 100, height: 100 }));
       const render = vi.fn();
       renderer.render = render;

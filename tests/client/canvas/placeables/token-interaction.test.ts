@@ -43,6 +43,7 @@ import {
   tokenOf
 } from "../../support/token-host";
 import type { TestLogger, TestUser } from "../../../support/host";
+import { installedPage } from "../../../support/page";
 
 installShapeExtensions();
 
@@ -257,7 +258,7 @@ const setTool = (tool: string) => {
   (globalThis.game as AnyObject).activeTool = tool;
 };
 
-const currentUser = () => globalThis.game!.user as unknown as User;
+const currentUser = () => installedPage().game!.user;
 
 const picture = (width = 100, height = 100) => RenderTexture.create({ width, height }).baseTexture as BaseTexture;
 
@@ -312,7 +313,7 @@ describe("gestures while the ruler measures", () => {
     "with the ruler %s a token is hovered; controlled, viewed, given a HUD, configured, dragged: %o",
     async (_label, state, expected) => {
       const [token] = await board({ user: gm });
-      (globalThis.canvas!.controls as unknown as { ruler: { state: number } }).ruler.state = state;
+      installedPage().canvas!.controls.ruler.state = state;
       const actorSheet = recordingSheet(false);
       const configSheet = recordingSheet(false);
       giveSheet(actor, actorSheet);

@@ -28,6 +28,7 @@ import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";
 import { addActor, addScene, boardDimensions, installTokenPage, tokenOf } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
+import { installedPage } from "../../../support/page";
 
 installShapeExtensions();
 
@@ -196,7 +197,7 @@ describe("radii and source rules", () => {
     [0.49, false]
   ])("lights at a darkness level of %s within the light's darkness range 0.5 to 1: %s", async (level, lit) => {
     const { own } = await world({ tokens: { own: { light: { dim: 10, darkness: { min: 0.5, max: 1 } } } } });
-    (globalThis.canvas as unknown as { darknessLevel: number }).darknessLevel = level;
+    installedPage().canvas.darknessLevel = level;
     own.initializeLightSource();
     expect([own._isLightSource(), own.emitsLight, !!own.light]).toEqual([lit, lit, lit]);
   });

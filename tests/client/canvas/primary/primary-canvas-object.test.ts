@@ -14,6 +14,7 @@ import { PrimaryCanvasObjectMixin } from "@client/canvas/primary/primary-canvas-
 import { PrimaryGraphics } from "@client/canvas/primary/primary-graphics";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { fakeRenderer } from "../../support/fake-renderer";
+import { installedPage } from "../../../support/page";
 
 installShapeExtensions();
 
@@ -189,7 +190,7 @@ describe("canvas transform and bounds", () => {
 
 describe("the depth mask", () => {
   it("renders the depth data of the primary group's children, in their order, into its cleared texture", () => {
-    const renderer = globalThis.canvas!.app.renderer as unknown as ReturnType<typeof fakeRenderer>;
+    const renderer = installedPage().canvas!.app.renderer;
     renderer.name(depth.renderTexture, "depth");
     const [low, high] = [primary.addChild(new Probe()), primary.addChild(new Probe())];
     for (const [probe, name] of [
@@ -200,7 +201,7 @@ describe("the depth mask", () => {
     }
     primary.addChild(new Container());
     depth.render(renderer as never);
-    expect(renderer.calls.filter(call => /depth/.test(call))).toEqual([
+    expect(renderer.calls.filter((call: any) => /depth/.test(call))).toEqual([
       "bind depth",
       "clear depth [0,0,0,0]",
       "depth of low",

@@ -18,6 +18,7 @@ import {
 } from "@client/canvas/rendering/shaders/samplers";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { fakeRenderer } from "../../support/fake-renderer";
+import { installedPage } from "../../../support/page";
 
 installShapeExtensions();
 
@@ -178,7 +179,7 @@ describe("the batch record", () => {
     Object.assign(made._occlusionState, { fade: 0.1, radial: 0.3, vision: 0.5 });
     made.restrictsWeather = true;
     const plugin = { render: vi.fn() };
-    const renderer = globalThis.canvas!.app.renderer as unknown as { plugins: Record<string, unknown> };
+    const renderer = installedPage().canvas!.app.renderer;
     renderer.plugins.batchOcclusion = plugin;
     (made as unknown as { _render(renderer: unknown): void })._render(renderer);
     expect(plugin.render.mock.calls[0][0]).toMatchObject({

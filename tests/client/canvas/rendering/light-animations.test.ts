@@ -12,6 +12,7 @@ import {
   type AdaptiveLightingShader
 } from "@client/canvas/rendering/shaders/lighting";
 import * as lights from "@client/canvas/rendering/shaders/lights";
+import { installPage } from "../../../support/page";
 
 type ShaderClass = typeof AdaptiveLightingShader;
 type Snippet = "PRNG" | "NOISE" | "FBM2" | "FBM3" | "FBM4" | "FBMHQ" | "PRNG3D" | "HSB2RGB" | "PIE" | "ROTATION";
@@ -193,7 +194,7 @@ const CHANNELS: [string, Channel, ShaderClass, boolean][] = ROWS.flatMap(
 );
 
 beforeEach(() => {
-  globalThis.CONFIG = createConfig() as unknown as HostConfig;
+  installPage({ CONFIG: createConfig() });
 });
 
 describe("the light animation registry", () => {

@@ -17,6 +17,7 @@ import { PointDarknessSource } from "@client/canvas/sources/point-darkness-sourc
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { installSourceBoard, type PolygonRequest } from "../../support/source-board";
+import { installedPage } from "../../../support/page";
 
 /** The vertices of the light backend's polygons. */
 const VERTICES = 24;
@@ -117,7 +118,7 @@ describe("darkness uniforms", () => {
   ])("mask the darkness by vision for %s: %s", (_, isGM, seeing, masked, tokenVision = true) => {
     globalThis.game = { user: { isGM } } as never;
     Object.assign(globalThis.canvas!, { visibility: { tokenVision } });
-    const visionSources = globalThis.canvas!.effects!.visionSources as unknown as Map<string, unknown>;
+    const visionSources = installedPage().canvas!.effects!.visionSources;
     if (seeing) visionSources.set("Token.seer", { active: true });
     visionSources.set("Token.blind", { active: false });
     const source = darkness(0.5);
@@ -182,7 +183,7 @@ describe("the rim's edges", () => {
 
   it("are gone, with the source out of its collection, when a new shape cannot be computed", () => {
     const source = darkness(0);
-    const backends = globalThis.CONFIG!.Canvas.polygonBackends as unknown as Record<string, unknown>;
+    const backends = installedPage().CONFIG!.Canvas.polygonBackends;
     backends.light = {
       create() {
         throw new Error("no polygon");
@@ -191,13 +192,13 @@ describe("the rim's edges", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     source.initialize({ x: 800 });
     error.mockRestore();
-    const collection = globalThis.canvas!.effects!.darknessSources as unknown as Map<string, unknown>;
+    const collection = installedPage().canvas!.effects!.darknessSources;
     expect([ids(), source.edges, collection.has("AmbientLight.lamp"), source.attached]).toEqual([[], [], false, false]);
   });
 
   it("stay in the registry when the source is only taken out of its collection, and leave it at its destruction", () => {
     const source = darkness(0);
-    const collection = globalThis.canvas!.effects!.darknessSources as unknown as Map<string, unknown>;
+    const collection = installedPage().canvas!.effects!.darknessSources;
     source.remove();
     expect([collection.has("AmbientLight.lamp"), ids()]).toEqual([false, expected]);
     source.destroy();

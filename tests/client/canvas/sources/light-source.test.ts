@@ -9,6 +9,7 @@ import { Hooks } from "@client/core/hooks";
 import { GlobalLightSource } from "@client/canvas/sources/global-light-source";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { installSourceBoard, type SourceBoard } from "../../support/source-board";
+import { installedPage } from "../../../support/page";
 
 let board: SourceBoard;
 let hookId: number | undefined;
@@ -179,7 +180,7 @@ describe("light uniforms", () => {
   });
 
   it("hands the shaders the dim and bright levels as the active vision mode remaps them", () => {
-    const host = globalThis.canvas as unknown as Record<string, unknown>;
+    const host = installedPage().canvas;
     host.visibility = { visionModeData: { activeLightingOptions: { levels: { 1: 3, 2: 0 } } } };
     const source = light();
     expect([

@@ -6,11 +6,12 @@ import { WALL_SENSE_TYPES } from "@common/constants";
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
 import { PointSoundSource } from "@client/canvas/sources/point-sound-source";
 import { installSweepBoard, removeSweepBoard } from "../../support/sweep-board";
+import { installedPage } from "../../../support/page";
 
 beforeEach(() => {
   // A wall that blocks sound only, east of the origin at (500, 400)
   installSweepBoard([[600, 300, 600, 500, { light: WALL_SENSE_TYPES.NONE, sight: WALL_SENSE_TYPES.NONE }]]);
-  const config = globalThis.CONFIG as unknown as Record<string, unknown>;
+  const config = installedPage().CONFIG;
   config.Canvas = { polygonBackends: { sound: ClockwiseSweepPolygon } };
 });
 

@@ -10,6 +10,7 @@ import { Scene } from "@client/data/documents/scene";
 import { TileDocument } from "@client/data/documents/tile";
 import { gm, installDocumentHost } from "../../support/document-host";
 import { drawnLayer } from "../../support/drawn-layer";
+import { installedPage } from "../../../support/page";
 
 const TILE_ID = "tile000000000001";
 
@@ -41,7 +42,7 @@ let board: Canvas & { tiles?: TilesLayer };
 beforeEach(() => {
   installDocumentHost();
   // A scene prepares its square grid with the world's diagonal rule, at its default
-  (globalThis.game as unknown as AnyObject).settings = { get: () => GRID_DIAGONALS.EQUIDISTANT };
+  installedPage().game.settings = { get: () => GRID_DIAGONALS.EQUIDISTANT };
   (globalThis.CONFIG as Record<string, AnyObject>).Tile.objectClass = RecordingTile;
   RecordingTile.log = [];
   board = new Canvas();

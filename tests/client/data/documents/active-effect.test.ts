@@ -10,12 +10,13 @@ import { ActiveEffect, type AppliedEffectChange } from "@client/data/documents/a
 import { Actor } from "@client/data/documents/actor";
 import { Item } from "@client/data/documents/item";
 import { installDocumentHost } from "../../support/document-host";
+import { installedPage } from "../../../support/page";
 
 const ACTOR_ID = "actor00000000001";
 const [ADD, MULTIPLY, OVERRIDE, UPGRADE, DOWNGRADE] = [2, 1, 5, 4, 3];
 const ABSENT = Symbol("absent");
 
-const config = () => globalThis.CONFIG as unknown as Record<string, AnyObject>;
+const config = () => installedPage().CONFIG;
 
 /** An actor of a sub-type without a data model, holding the given system data. */
 function plainActor(system: AnyObject = {}, type = "character"): Actor {

@@ -6,11 +6,12 @@ import { ActiveEffect, type AppliedEffectChange } from "@client/data/documents/a
 import { Actor, type DependentToken } from "@client/data/documents/actor";
 import { Scene } from "@client/data/documents/scene";
 import { gm, installDocumentHost } from "../../support/document-host";
+import { installedPage } from "../../../support/page";
 
 const ACTOR_ID = "actor00000000001";
 const TOKEN_ID = "token00000000001";
 
-const config = () => globalThis.CONFIG as unknown as Record<string, AnyObject>;
+const config = () => installedPage().CONFIG;
 
 /** The changes in the order they were applied, as key and resolved priority. */
 const applied: [string, number][] = [];

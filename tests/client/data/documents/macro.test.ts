@@ -7,11 +7,12 @@ import { Hooks } from "@client/core/hooks";
 import { Macro } from "@client/data/documents/macro";
 import { User } from "@client/data/documents/user";
 import { installDocumentHost } from "../../support/document-host";
+import { installedPage } from "../../../support/page";
 
 const AUTHOR = "author0000000001";
 const PLAYER = "player0000000001";
 
-const host = () => globalThis.game as unknown as AnyObject;
+const host = () => installedPage().game;
 
 function player(data: AnyObject = {}): User {
   return new User({ _id: PLAYER, name: "Bran", role: USER_ROLES.PLAYER, ...data });

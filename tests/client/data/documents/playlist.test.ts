@@ -11,6 +11,7 @@ import type { Playlist } from "@client/data/documents/playlist";
 import type { PlaylistSound } from "@client/data/documents/playlist-sound";
 import { gm } from "../../support/document-host";
 import { installTokenPage, type TokenPage, TestWorldCollection } from "../../support/token-host";
+import { installedPage } from "../../../support/page";
 
 const id = (name: string) => name.padEnd(16, "0");
 
@@ -509,7 +510,7 @@ describe("a track's audio", () => {
   });
 
   it("refuses to make a Sound while audio is locked", () => {
-    (globalThis.game!.audio as unknown as AnyObject).locked = true;
+    installedPage().game!.audio.locked = true;
     expect(() => track()._createSound()).toThrow(
       new Error("You may not call PlaylistSound#_createSound until after game audio is unlocked.")
     );
@@ -579,7 +580,7 @@ describe("a track's audio", () => {
   });
 
   it("a change while audio is locked makes no Sound", () => {
-    (globalThis.game!.audio as unknown as AnyObject).locked = true;
+    installedPage().game!.audio.locked = true;
     const sound = track({ playing: true });
     expect(() => sound._onUpdate({ path: "b.ogg", playing: true }, {}, gm.id as string)).not.toThrow();
     expect([sound.sound, made]).toEqual([null, []]);
@@ -628,10 +629,10 @@ describe("a track's audio", () => {
 
   it("an update of the playlist holding tracks syncs every track only once audio is unlocked", () => {
     const list = playlist({}, { a: { path: "a.ogg", playing: true }, b: { path: "b.ogg" } });
-    (globalThis.game!.audio as unknown as AnyObject).locked = true;
+    installedPage().game!.audio.locked = true;
     list._onUpdate({ sounds: [{ _id: id("a"), playing: true }] }, {}, gm.id as string);
     expect(made).toEqual([]);
-    (globalThis.game!.audio as unknown as AnyObject).locked = false;
+    installedPage().game!.audio.locked = false;
     list._onUpdate({ sounds: [{ _id: id("a"), playing: true }] }, {}, gm.id as string);
     expect(made.map(audio => audio.src)).toEqual(["a.ogg"]);
   });

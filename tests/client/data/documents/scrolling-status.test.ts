@@ -16,6 +16,7 @@ import {
   updateFromOther
 } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
+import { installedPage } from "../../../support/page";
 
 const ARIA = "aria000000000001";
 const SCENE = "scene00000000001";
@@ -141,7 +142,7 @@ describe("scrolling status", () => {
     world();
     await effectChange("delete", HASTE);
     expect(floated.map(([, text]) => text)).toEqual(["-(Haste)"]);
-    (globalThis.canvas as unknown as AnyObject).ready = false;
+    installedPage().canvas.ready = false;
     await effectChange("update", { _id: "slow000000000001", disabled: false });
     expect(floated.length).toBe(1);
   });

@@ -7,12 +7,13 @@ import { User } from "@client/data/documents/user";
 import { Token } from "@client/canvas/placeables/token";
 import { installDocumentHost } from "../../support/document-host";
 import { embeddedRecord } from "../../support/embedded-record";
+import { installedPage } from "../../../support/page";
 
 const SELF = "selfuser00000001";
 const OTHER = "otheruser0000001";
 const MACROS = ["macro00000000001", "macro00000000002", "macro00000000003", "macro00000000004"];
 
-const host = () => globalThis.game as unknown as AnyObject;
+const host = () => installedPage().game;
 
 function user(data: AnyObject = {}): User {
   return new User({ _id: SELF, name: "Aria", role: USER_ROLES.PLAYER, ...data });

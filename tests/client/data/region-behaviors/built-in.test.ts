@@ -22,6 +22,7 @@ import { PauseGameRegionBehaviorType } from "@client/data/region-behaviors/pause
 import { SuppressWeatherRegionBehaviorType } from "@client/data/region-behaviors/suppress-weather";
 import { ToggleBehaviorRegionBehaviorType } from "@client/data/region-behaviors/toggle-behavior";
 import { rectangle, regionOf } from "../../canvas/regions/region-fixture";
+import { installedPage } from "../../../support/page";
 
 vi.mock("@client/core/utils", async original => ({
   ...(await original<typeof import("@client/core/utils")>()),
@@ -322,7 +323,7 @@ describe("running a macro", () => {
       vi.mocked(fromUuid).mockResolvedValue(macro(() => true));
       const system = new ExecuteMacroRegionBehaviorType({ events: ["tokenEnter"], uuid: MACRO_UUID });
       behaviorOf(system);
-      const users = (globalThis.game as unknown as Loose).users as Loose[];
+      const users = installedPage().game.users as Loose[];
       await run(
         system,
         "tokenEnter",
@@ -445,7 +446,7 @@ describe("pausing the game", () => {
     const system = new PauseGameRegionBehaviorType({ once: true });
     const behavior = behaviorOf(system);
     await run(system, "tokenMoveIn", { forced }, mover);
-    const pauses = (globalThis.game as unknown as Loose).togglePause.mock.calls;
+    const pauses = installedPage().game.togglePause.mock.calls;
     expect([pauses, behavior.update.mock.calls]).toEqual(paused ? [[[true, true]], [[{ disabled: true }]]] : [[], []]);
   });
 });

@@ -12,6 +12,7 @@ import { RegionBehavior } from "@client/data/documents/region-behavior";
 import { TeleportTokenRegionBehaviorType } from "@client/data/region-behaviors/teleport-token";
 import { rectangle } from "../../canvas/regions/region-fixture";
 import { embeddedRecord } from "../../support/embedded-record";
+import { installedPage } from "../../../support/page";
 
 vi.mock("@client/core/utils", async original => ({
   ...(await original<typeof import("@client/core/utils")>()),
@@ -299,7 +300,7 @@ describe("a teleport to another scene", () => {
       { id: "combatant0000002", sceneId: ORIGIN, tokenId: "tokenother000001" },
       { id: "combatant0000003", sceneId: FAR, tokenId: TOKEN }
     );
-    (globalThis.game as unknown as Loose).combats = [combat, combatWith()];
+    installedPage().game.combats = [combat, combatWith()];
     vi.spyOn(Math, "random").mockReturnValue(0);
     await moveIn(teleport(regionIn(far, [rectangle(1000, 0, 200, 200)])), tokenIn(origin), mover);
     expect(steps).toEqual([

@@ -16,6 +16,7 @@ import { Collection } from "@common/utils/collection";
 import en from "../../../../lang/en.json";
 import { ROOT } from "../../../server/support/server-process";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { installedPage } from "../../../support/page";
 
 // The cleaner needs a real browser; the browser test shows the page's own. Here it passes markup on.
 vi.mock("@client/core/clean-html", () => ({ cleanHTML: vi.fn((html: string) => html) }));
@@ -84,7 +85,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const text = (key: string) => (globalThis.game as unknown as { i18n: Localization }).i18n.localize(key);
+const text = (key: string) => installedPage().game.i18n.localize(key);
 
 describe("the version and system tests", () => {
   const required = (compatibility?: AnyObject): Requirement => ({

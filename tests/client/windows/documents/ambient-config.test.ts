@@ -25,6 +25,7 @@ import { drawnLayer } from "../../support/drawn-layer";
 import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";
 import { boardDimensions } from "../../support/token-host";
+import { installedPage } from "../../../support/page";
 
 installShapeExtensions();
 
@@ -258,7 +259,7 @@ describe("sound configuration", () => {
   /** A sound that was never saved, drawn in the sounds layer's preview, as a dropped sound is. */
   function unsavedSound(data: AnyObject = {}) {
     const scene = world();
-    const cls = (globalThis.CONFIG as unknown as Record<string, AnyObject>).AmbientSound.documentClass as new (
+    const cls = installedPage().CONFIG.AmbientSound.documentClass as new (
       data: AnyObject,
       context: AnyObject
     ) => AnyObject;

@@ -7,6 +7,7 @@ import { Hooks } from "@client/core/hooks";
 import type { Macro } from "@client/data/documents/macro";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, PLAYER_ID } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 const SCRIPT = "macro00000000001";
 const CHAT = "macro00000000002";
@@ -128,7 +129,7 @@ describe("saving", () => {
 
   it("creates an unsaved macro and puts it into the slot the hotbar named", async () => {
     boot(GM_ID);
-    const Macro = globalThis.CONFIG!.Macro.documentClass as unknown as new (data: AnyObject) => Macro;
+    const Macro = installedPage().CONFIG.Macro.documentClass as new (data: AnyObject) => Macro;
     const sheet = new MacroConfig(new Macro({ name: "New Macro", type: "chat", scope: "global" }));
     sheet._hotbarSlot = "7";
     const form = await shown(sheet);
@@ -150,7 +151,7 @@ describe("saving", () => {
     Hooks.once("preCreateMacro", () => false);
     const errors: [string, Error][] = [];
     Hooks.on("error", (location: string, error: Error) => void errors.push([location, error]));
-    const Macro = globalThis.CONFIG!.Macro.documentClass as unknown as new (data: AnyObject) => Macro;
+    const Macro = installedPage().CONFIG.Macro.documentClass as new (data: AnyObject) => Macro;
     const sheet = new MacroConfig(new Macro({ name: "New Macro", type: "chat" }));
     await shown(sheet);
     await sheet.submit();
@@ -166,7 +167,7 @@ describe("saving", () => {
 describe("the execute button", () => {
   it("creates an unsaved macro, assigns it to the hotbar and runs it", async () => {
     boot(GM_ID);
-    const Macro = globalThis.CONFIG!.Macro.documentClass as unknown as new (data: AnyObject) => Macro;
+    const Macro = installedPage().CONFIG.Macro.documentClass as new (data: AnyObject) => Macro;
     const sheet = new MacroConfig(new Macro({ name: "Spark", type: "script" }));
     const form = await shown(sheet);
     field<HTMLTextAreaElement>(form, 'textarea[name="command"]').value = "globalThis.ranMacro = this.id;";

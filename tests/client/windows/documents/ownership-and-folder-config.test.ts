@@ -5,6 +5,7 @@ import { FolderConfig } from "@client/windows/documents/folder-config";
 import { DocumentOwnershipConfig } from "@client/windows/documents/ownership-config";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, OTHER_ID, PLAYER_ID } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 
@@ -31,8 +32,7 @@ function world(user = GM_ID) {
   return host;
 }
 
-const folder = () =>
-  (globalThis.game!.collections!.get("Folder") as unknown as Map<string, AnyObject>).get(id("band"))!;
+const folder = () => installedPage().game!.collections!.get("Folder").get(id("band"))!;
 
 async function shown<T extends { render(force?: boolean): unknown; rendered: boolean }>(app: T): Promise<T> {
   app.render(true);

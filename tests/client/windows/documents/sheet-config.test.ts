@@ -7,6 +7,7 @@ import { ActorSheet } from "@client/windows/sheets/core-sheets";
 import { DocumentSheetConfig, type SheetClassEntry } from "@client/windows/documents/sheet-config";
 import { ROOT } from "../../../server/support/server-process";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { installedPage } from "../../../support/page";
 
 const TEMPLATE = "templates/sheets/sheet-config.html";
 const Actor = { documentName: "Actor" };
@@ -19,10 +20,7 @@ let game: AnyObject & { collections: Map<string, unknown> };
 
 /** The registry table of a sub-type. */
 function table(documentName: string, type: string): Record<string, SheetClassEntry> {
-  const config = globalThis.CONFIG as unknown as Record<
-    string,
-    { sheetClasses: Record<string, Record<string, SheetClassEntry>> }
-  >;
+  const config = installedPage().CONFIG;
   return config[documentName]!.sheetClasses[type] ?? {};
 }
 

@@ -14,6 +14,7 @@ import { ROOT } from "../../../server/support/server-process";
 import type { TestUser } from "../../../support/host";
 import { gm, installDocumentHost, owner, player } from "../../support/document-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { installedPage } from "../../../support/page";
 
 const TEMPLATE = "templates/sheets/user-config.hbs";
 const TEXTS: Record<string, string> = {
@@ -36,7 +37,7 @@ let users: Record<"gm" | "olivia" | "pat", User>;
 /** The world: five actors in this collection order, and a game master and two players as users. */
 function installWorld(signedIn: TestUser): void {
   installDocumentHost(signedIn);
-  const game = globalThis.game as unknown as AnyObject;
+  const game = installedPage().game;
   const localize = (game.i18n as { localize(key: string): string }).localize;
   game.i18n = { ...(game.i18n as AnyObject), lang: "en", localize: (key: string) => TEXTS[key] ?? localize(key) };
   const actor = (id: string, name: string, ownership: AnyObject, img = `portraits/${name}.webp`) =>

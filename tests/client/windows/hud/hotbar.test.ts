@@ -15,6 +15,7 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { renderedAgain } from "../../support/windows";
 import { GM_ID, PLAYER_ID } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const GREET = id("macro", 1);
@@ -242,9 +243,7 @@ describe("drops", () => {
 
   it("names the macro of an unnamed document by its type and identifier", async () => {
     await boot();
-    const Combat = globalThis.CONFIG!.Combat.documentClass as unknown as {
-      create(data: AnyObject): Promise<{ id: string }>;
-    };
+    const Combat = installedPage().CONFIG!.Combat.documentClass;
     const combat = await Combat.create({});
     await drop(slot(1), { type: "Combat", uuid: `Combat.${combat.id}` });
     await vi.waitFor(() => expect(created()).toHaveLength(1));
@@ -253,9 +252,7 @@ describe("drops", () => {
 
   it("keeps a UUID holding a quote inside its string, and makes nothing of one that does not parse", async () => {
     await boot();
-    const Actor = globalThis.CONFIG!.Actor.documentClass as unknown as {
-      fromDropData(data: AnyObject): Promise<unknown>;
-    };
+    const Actor = installedPage().CONFIG!.Actor.documentClass;
     const uuid = 'Compendium.world.a"b);globalThis.hacked=1;("c.Actor.abc';
     const fake = { id: "abc", uuid, name: "Mimic", documentName: "Actor", toObject: () => ({}) };
     vi.spyOn(Actor, "fromDropData")

@@ -9,6 +9,7 @@ import { DEFAULT_TOKEN } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { gm, installDocumentHost, player } from "../../support/document-host";
 import { flush, prepareWindows, resetWindows } from "../../support/windows";
+import { installedPage } from "../../../support/page";
 
 vi.mock("@client/windows/popouts/image-popout", () => ({
   ImagePopout: vi.fn(function (this: AnyObject) {
@@ -48,7 +49,7 @@ const ALL = ["configurePrototypeToken", "showPortraitArtwork", "showTokenArtwork
 beforeEach(() => {
   installDocumentHost(gm);
   prepareWindows();
-  (globalThis.CONFIG as unknown as { Token: AnyObject }).Token.prototypeSheetClass = RecordingTokenConfig;
+  installedPage().CONFIG.Token.prototypeSheetClass = RecordingTokenConfig;
   opened.length = 0;
   vi.mocked(ImagePopout).mockClear();
 });

@@ -7,6 +7,7 @@ import type { Actor } from "@client/data/documents/actor";
 import { defaultPermissionTable } from "../../support/permission-table";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, OTHER_ID, PLAYER_ID } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const ARIA = id("aria");
@@ -124,7 +125,7 @@ describe("what the sheet shows", () => {
 
   it("marks the synthetic actor of an unlinked token in its title", () => {
     world();
-    const token = globalThis.game!.scenes!.get(SCENE)!.tokens.get(TOKEN) as unknown as { actor: Actor };
+    const token = installedPage().game!.scenes!.get(SCENE)!.tokens.get(TOKEN);
     expect(new ActorSheet(token.actor).title).toBe("[Token] Aria");
   });
 
@@ -159,7 +160,7 @@ describe("the token button", () => {
     [
       "a token's own actor",
       () => ({
-        actor: (globalThis.game!.scenes!.get(SCENE)!.tokens.get(TOKEN) as unknown as { actor: Actor }).actor,
+        actor: installedPage().game!.scenes!.get(SCENE)!.tokens.get(TOKEN).actor,
         options: {}
       }),
       "Token"
@@ -200,10 +201,7 @@ describe("the token button", () => {
 
   it("renders the token's own sheet, forced, at the placement", async () => {
     world();
-    const token = globalThis.game!.scenes!.get(SCENE)!.tokens.get(TOKEN) as unknown as {
-      actor: Actor;
-      sheet: { render(...args: unknown[]): unknown };
-    };
+    const token = installedPage().game!.scenes!.get(SCENE)!.tokens.get(TOKEN);
     const render = vi.spyOn(token.sheet, "render").mockReturnValue(token.sheet);
     const sheet = new ActorSheet(token.actor, { left: 700, top: 80 });
     await sheet._getHeaderButtons().find(entry => entry.class === "configure-token")!.onclick!(

@@ -12,6 +12,7 @@ import { AudioHelper } from "@client/audio/helper";
 import { worldModelRegistry } from "../../../support/host";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, PLAYER_ID } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const ACTOR = id("actor");
@@ -32,7 +33,7 @@ afterEach(() => {
 });
 
 function get<T = AnyObject>(documentName: string, documentId: string): T {
-  return (globalThis.game!.collections!.get(documentName) as unknown as Map<string, T>).get(documentId)!;
+  return installedPage().game!.collections!.get(documentName).get(documentId)!;
 }
 
 async function shown<T extends { render(force?: boolean): unknown; rendered: boolean; form: HTMLElement | null }>(
@@ -111,7 +112,7 @@ describe("the active effect sheet", () => {
   it("labels the transfer of an item's effect by the legacy setting", async () => {
     const effect = effectWorld();
     const sheet = new ActiveEffectConfig(effect as never);
-    const config = globalThis.CONFIG as unknown as { ActiveEffect: { legacyTransferral: boolean } };
+    const config = installedPage().CONFIG;
     for (const [legacy, name] of [
       [true, "EFFECT.TransferLegacy"],
       [false, "EFFECT.Transfer"]
@@ -162,8 +163,7 @@ describe("the active effect sheet", () => {
 describe("the folder sheet", () => {
   function newFolder() {
     host = bootTransferWorld();
-    const cls = (globalThis.CONFIG as unknown as { Folder: { documentClass: new (...args: unknown[]) => AnyObject } })
-      .Folder.documentClass;
+    const cls = installedPage().CONFIG.Folder.documentClass;
     return new cls({ name: "Placeholder", type: "Actor", sorting: "a" });
   }
 
@@ -448,9 +448,7 @@ describe("the playlist sound sheet", () => {
   it("names a new sound after its file until a name is typed", async () => {
     host = bootTransferWorld({ playlists: [{ _id: id("list"), name: "Forest", sounds: [] }] });
     const playlist = get<AnyObject>("Playlist", id("list"));
-    const cls = (
-      globalThis.CONFIG as unknown as { PlaylistSound: { documentClass: new (...a: unknown[]) => AnyObject } }
-    ).PlaylistSound.documentClass;
+    const cls = installedPage().CONFIG.PlaylistSound.documentClass;
     const sound = new cls({ name: "New Sound" }, { parent: playlist });
     const sheet = await shown(new PlaylistSoundConfig(sound));
     const form = sheet.form!;

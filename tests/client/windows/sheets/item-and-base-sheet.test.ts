@@ -8,6 +8,7 @@ import type { DocumentSheet } from "@client/windows/api/v1/document-sheet";
 import { prosemirror } from "@client/windows/widgets/prosemirror";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, OTHER_ID, PLAYER_ID } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const ACTOR = id("actor");
@@ -50,7 +51,7 @@ function world(userId = GM_ID): void {
 }
 
 function get<T = AnyObject>(documentName: string, documentId: string): T {
-  return (globalThis.game!.collections!.get(documentName) as unknown as Map<string, T>).get(documentId)!;
+  return installedPage().game!.collections!.get(documentName).get(documentId)!;
 }
 
 const ownedRope = () => (get<AnyObject>("Actor", ACTOR).items as Map<string, object>).get(ROPE)!;

@@ -33,6 +33,7 @@ import { gm, player } from "../../support/document-host";
 import { installSheetHost } from "../../support/sheet-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 import { collection } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");
 const TEMPLATES = [
@@ -352,7 +353,7 @@ describe("the page sheets", () => {
 
   it("register in their order with their labels", () => {
     useUser(gm);
-    const config = globalThis.CONFIG as unknown as Record<string, { sheetClasses: Record<string, unknown> }>;
+    const config = installedPage().CONFIG;
     const table = config.JournalEntryPage!.sheetClasses.text as Record<string, { label: string; default: boolean }>;
     expect(Object.entries(table).map(([id, entry]) => `${id}${entry.default ? "*" : ""}`)).toEqual([
       "core.JournalTextTinyMCESheet",
@@ -726,7 +727,7 @@ describe("the reading aids", () => {
   it("open a clicked image page's image in a popout whose share button opens the page's show dialog", async () => {
     useUser(gm);
     const showDialog = vi.fn();
-    const config = globalThis.CONFIG as unknown as AnyObject;
+    const config = installedPage().CONFIG;
     config.JournalEntry = { ...(config.JournalEntry as AnyObject), collection: { showDialog } };
     vi.spyOn(ImagePopout, "getImageSize").mockResolvedValue({ width: 100, height: 100 });
     const journal = entry([page("1", "Map", 1, { type: "image", src: "map.webp", image: { caption: "The hall" } })]);

@@ -9,6 +9,7 @@ import { Roll } from "@client/dice/roll";
 import { forgetTemplates } from "../../support/chat-host";
 import { feed } from "../../support/dice-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";
+import { installedPage } from "../../../support/page";
 
 let host: MessageHost;
 let created: [AnyObject, AnyObject][];
@@ -250,8 +251,8 @@ describe("speech, emotes and macros", () => {
         `Requested Macro "Heal" is ambiguous: ${count} macros have that name; rename them or run one from the hotbar`
       )
     );
-    const macros = globalThis.game!.macros as unknown as Collection<string, { execute: ReturnType<typeof vi.fn> }>;
-    expect(macros.contents.flatMap(macro => macro.execute.mock.calls)).toEqual([]);
+    const macros = installedPage().game!.macros;
+    expect(macros.contents.flatMap((macro: any) => macro.execute.mock.calls)).toEqual([]);
   });
 
   it("refuses a macro it cannot find", async () => {

@@ -19,6 +19,7 @@ import { addActor, addScene, tokenOf } from "../../support/token-host";
 import { TestUser } from "../../../support/host";
 import { drawnLayer } from "../../support/drawn-layer";
 import { prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { installedPage } from "../../../support/page";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");
 const TEMPLATE = "templates/sidebar/combat-tracker.hbs";
@@ -569,8 +570,7 @@ describe("the tracker settings window", () => {
   }
 
   const announcementOf = (src: string | undefined) => {
-    const sounds = (globalThis.CONFIG as unknown as { Combat: { sounds: Record<string, Record<string, unknown>> } })
-      .Combat.sounds;
+    const sounds: Record<string, Record<string, unknown>> = installedPage().CONFIG.Combat.sounds;
     for (const theme of Object.values(sounds)) {
       for (const [announcement, paths] of Object.entries(theme)) {
         if (Array.isArray(paths) && paths.includes(src)) return announcement;
@@ -581,7 +581,7 @@ describe("the tracker settings window", () => {
 
   it("offers each bar by its value path and each plain value as the tracked resource", async () => {
     const { form } = await settingsWindow(() => {
-      const game = globalThis.game as unknown as AnyObject;
+      const game = installedPage().game;
       Object.defineProperty(game, "model", {
         value: {
           ...(game.model as AnyObject),
@@ -590,7 +590,7 @@ describe("the tracker settings window", () => {
         configurable: true
       });
     });
-    const token = (globalThis.CONFIG as unknown as { Token: { documentClass: AnyObject } }).Token.documentClass as {
+    const token = installedPage().CONFIG.Token.documentClass as {
       getTrackedAttributes(): { bar: string[][]; value: string[][] };
     };
     const { bar, value } = token.getTrackedAttributes();

@@ -8,6 +8,7 @@ import { defaultPermissionTable } from "../../support/permission-table";
 import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { worldModelRegistry } from "../../../support/host";
 import { PLAYER_ID } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const PACK = "world.monsters";
@@ -69,7 +70,7 @@ function world(overrides: AnyObject = {}, user?: string) {
 }
 
 function expand(...names: string[]): void {
-  const expanded = (globalThis.game!.folders as unknown as { _expanded: Record<string, boolean> })._expanded;
+  const expanded = installedPage().game!.folders._expanded;
   for (const name of names) expanded[`Folder.${id(name)}`] = true;
 }
 
@@ -110,11 +111,11 @@ function updates(...fields: string[]): AnyObject[] {
     .map(record => Object.fromEntries(["_id", ...fields].map(field => [field, record[field]])));
 }
 
-const packOf = () => (globalThis.game!.packs as unknown as Map<string, unknown>).get(PACK);
+const packOf = () => installedPage().game!.packs.get(PACK);
 
 /** Where documents stand now: their folder and sort value, by name. */
 function placed(documentName: string, ...names: string[]): [string, string | null, number][] {
-  const documents = globalThis.game!.collections!.get(documentName) as unknown as Map<string, AnyObject>;
+  const documents = installedPage().game!.collections!.get(documentName);
   return names.map(name => {
     const document = documents.get(id(name))!;
     return [name, ((document.folder as AnyObject | null)?.id as string | undefined) ?? null, document.sort as number];
@@ -324,9 +325,9 @@ describe("rendering", () => {
     world();
     const app = await rendered(new ActorDirectory());
     const getData = vi.spyOn(app, "getData");
-    const first = (globalThis.game!.collections!.get("Actor") as unknown as Map<string, unknown>).get(
-      id("first")
-    ) as unknown as { update(data: AnyObject): Promise<unknown> };
+    const first = installedPage().game!.collections!.get("Actor").get(id("first")) as unknown as {
+      update(data: AnyObject): Promise<unknown>;
+    };
     await first.update(change);
     await new Promise(resolve => setTimeout(resolve, 20));
     expect(getData).toHaveBeenCalledTimes(renders ? 1 : 0);
@@ -335,9 +336,9 @@ describe("rendering", () => {
   it("draws a change that arrives while the list is being drawn once that drawing ends", async () => {
     world();
     const app = await rendered(new ActorDirectory());
-    const first = (globalThis.game!.collections!.get("Actor") as unknown as Map<string, unknown>).get(
-      id("first")
-    ) as unknown as { updateSource(data: AnyObject): unknown };
+    const first = installedPage().game!.collections!.get("Actor").get(id("first")) as unknown as {
+      updateSource(data: AnyObject): unknown;
+    };
     const inner = app._renderInner.bind(app);
     let moved = false;
     vi.spyOn(app, "_renderInner").mockImplementation(async data => {
@@ -470,7 +471,7 @@ describe("context menus", () => {
       request!.operation.deleteSubfolders,
       request!.operation.deleteContents
     ]).toEqual(["Folder", [id("gamma")], everything, everything]);
-    const folders = globalThis.game!.collections!.get("Folder") as unknown as Map<string, unknown>;
+    const folders = installedPage().game!.collections!.get("Folder");
     await vi.waitFor(() => expect(folders.has(id("gamma"))).toBe(false));
   });
 
@@ -482,7 +483,7 @@ describe("context menus", () => {
     const duplicate = [...document.querySelectorAll<HTMLElement>("#context-menu .context-item")].at(-1)!;
     duplicate.click();
     // The copy is in the world once the answer is applied
-    const actors = globalThis.game!.collections!.get("Actor") as unknown as Map<string, AnyObject>;
+    const actors = installedPage().game!.collections!.get("Actor");
     await vi.waitFor(() => expect([...actors.values()].map(actor => actor.name)).toContain("first (Copy)"));
     expect(created("Actor")[0]!.operation.data).toMatchObject([
       { name: "first (Copy)", _stats: { duplicateSource: `Actor.${id("first")}` } }

@@ -13,13 +13,10 @@ import { SceneDirectory } from "@client/windows/sidebar/tabs/scenes";
 import { defaultPermissionTable } from "../../support/permission-table";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, OTHER_ID, PLAYER_ID, worldUsers } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const OBSERVED = { default: 2 };
-
-interface SceneLike {
-  createThumbnail(): Promise<{ thumb: string }>;
-}
 
 let host: TransferHost;
 
@@ -172,7 +169,7 @@ describe("the scenes tab", () => {
 
   it("offers the scene entries by the scene's state and no ownership entry", async () => {
     world({ scenes });
-    const shown = globalThis.game!.collections!.get("Scene") as unknown as Map<string, unknown>;
+    const shown = installedPage().game!.collections!.get("Scene");
     globalThis.canvas = { ready: true, scene: shown.get(id("shown")) } as never;
     await rendered(new SceneDirectory());
     expect(await menu(row("shown"))).toEqual([
@@ -201,7 +198,7 @@ describe("the scenes tab", () => {
     ["shows why a thumbnail failed and leaves the scene", false]
   ])("%s", async (_, works) => {
     world({ scenes });
-    const scenesById = globalThis.game!.collections!.get("Scene") as unknown as Map<string, SceneLike>;
+    const scenesById = installedPage().game!.collections!.get("Scene");
     const shown = scenesById.get(id("shown"))!;
     vi.spyOn(shown, "createThumbnail").mockImplementation(async () => {
       if (!works) throw new Error("The images of this scene could not be loaded.");
@@ -246,7 +243,7 @@ describe("the macro directory", () => {
     globalThis.ui!.sidebar = sidebar as never;
     const macros = new MacroDirectory();
     globalThis.ui!.macros = macros as never;
-    const apps = (globalThis.game!.collections!.get("Macro") as unknown as { apps: unknown[] }).apps;
+    const apps = installedPage().game!.collections!.get("Macro").apps;
     expect([macros.popOut, "macros" in sidebar.tabs, apps.includes(macros)]).toEqual([true, false, true]);
     const hotbar = new Hotbar();
     hotbar.render(true);

@@ -10,6 +10,7 @@ import type { Collection } from "@common/utils/collection";
 import { ChatMessage } from "@client/data/documents/chat-message";
 import { Roll } from "@client/dice/roll";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
+import { installedPage } from "../../../support/page";
 
 /** How long a step started by an event may take on a busy machine. */
 const WAIT = { timeout: 5000 };
@@ -64,7 +65,7 @@ function entry(n: number): AnyObject {
 
 /** The configuration registry as the tests change it. */
 function config(): Record<string, AnyObject> {
-  return globalThis.CONFIG as unknown as Record<string, AnyObject>;
+  return installedPage().CONFIG;
 }
 
 /** The named data attributes of an element. */

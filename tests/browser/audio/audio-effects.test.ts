@@ -1,0 +1,203 @@
+// The sound effects in Chromium through the real server: their parameters by intensity, their
+// refusals, the reverb's impulse response fetched once, and what a listener hears through them,
+// measured by an analyser on the music channel's master gain.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+
+let harness: BrowserHarness;
+let page: Page;
+const requests: string[] = [];
+
+beforeAll(async () => {
+  harness = await startHarness({
+    world: true,
+    browserArgs: [
+      "--autoplay-policy=no-user-gesture-required",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream"
+    ]
+  });
+  page = await openReadyGamePage(harness);
+  page.on("request", request => requests.push(new URL(request.url()).pathname + new URL(request.url()).search));
+  await page.mouse.click(5, 400);
+  await page.waitForFunction(() => globalThis.game?.audio?.locked === false);
+}, 60000);
+afterAll(() => harness?.close());
+
+describe("sound effects in the browser", () => {
+  it("set the cut-offs and the wet and dry gains of each intensity, clamping later changes", async () => {
+    const values = await page.evaluate(() => {
+      const { BiquadFilterEffect, ConvolverEffect } = self.morvane.audio;
+      const music = globalThis.game!.audio!.music!;
+      const rows = [];
+      for (let intensity = 1; intensity <= 10; intensity++) {
+        const low = new BiquadFilterEffect(music, { type: "lowpass", intensity });
+        const high = new BiquadFilterEffect(music, { type: "highpass", intensity });
+        // The reverb's dry and wet gains are its own: catch them as the context makes them
+        const gains: GainNode[] = [];
+        const createGain = music.createGain;
+        music.createGain = function () {
+          const gain = createGain.call(this);
+          gains.push(gain);
+          return gain;
+        };
+        new ConvolverEffect(music, { intensity });
+        music.createGain = createGain;
+        const [dry, wet] = gains.map(gain => Math.round(gain.gain.value * 10000) / 10000);
+        rows.push([intensity, low.frequency.value, high.frequency.value, wet, dry]);
+      }
+      const low = new BiquadFilterEffect(music, { type: "lowpass", intensity: 3 });
+      const changes = [low.frequency.value];
+      low.intensity = 12;
+      changes.push(low.frequency.value, low.intensity);
+      low.intensity = Number.NaN;
+      changes.push(low.frequency.value);
+      low.update({ type: "highpass" });
+      changes.push(low.type === "highpass" ? low.frequency.value : -1);
+      low.update({ type: "nonsense" });
+      changes.push(low.type === "highpass" ? 1 : 0);
+      return { rows, changes };
+    });
+    expect(values.rows).toEqual([
+      [1, 1000, 100, 0.5162, 1],
+      [2, 900, 200, 0.6472, 0.9487],
+      [3, 800, 300, 0.7477, 0.8944],
+      [4, 700, 400, 0.8325, 0.8367],
+      [5, 600, 500, 0.9071, 0.7746],
+      [6, 500, 600, 0.9746, 0.7071],
+      [7, 400, 700, 1.0367, 0.6325],
+      [8, 300, 800, 1.0944, 0.5477],
+      [9, 200, 900, 1.1487, 0.4472],
+      [10, 100, 1000, 1.2, 0.3162]
+    ]);
+    expect(values.changes).toEqual([800, 100, 10, 100, 1000, 1]);
+  });
+
+  it.each([
+    ["not a number", Number.NaN, [5, 600, 500, 0.9071, 0.7746]],
+    ["infinite", Number.POSITIVE_INFINITY, [10, 100, 1000, 1.2, 0.3162]],
+    ["infinitely negative", Number.NEGATIVE_INFINITY, [1, 1000, 100, 0.5162, 1]]
+  ])("are built with an intensity that is %s, at the default or the nearer bound", async (_, intensity, expected) => {
+    const built = await page.evaluate(intensity => {
+      const { BiquadFilterEffect, ConvolverEffect } = self.morvane.audio;
+      const music = globalThis.game!.audio!.music!;
+      try {
+        const low = new BiquadFilterEffect(music, { type: "lowpass", intensity });
+        const high = new BiquadFilterEffect(music, { type: "highpass", intensity });
+        const gains: GainNode[] = [];
+        const createGain = music.createGain;
+        music.createGain = function () {
+          const gain = createGain.call(this);
+          gains.push(gain);
+          return gain;
+        };
+        try {
+          new ConvolverEffect(music, { intensity });
+        } finally {
+          music.createGain = createGain;
+        }
+        const [dry, wet] = gains.map(gain => Math.round(gain.gain.value * 10000) / 10000);
+        return [low.intensity, low.frequency.value, high.frequency.value, wet, dry];
+      } catch (caught) {
+        return (caught as Error).message;
+      }
+    }, intensity);
+    expect(built).toEqual(expected);
+  });
+
+  it.each([
+    ["triangle", 'Invalid BiquadFilterEffect type "triangle" provided'],
+    ["notch", 'BiquadFilterEffect type "notch" not yet configured']
+  ])("refuse a filter of type %s", async (type, message) => {
+    const error = await page.evaluate(type => {
+      const { BiquadFilterEffect } = self.morvane.audio;
+      try {
+        new BiquadFilterEffect(globalThis.game!.audio!.music!, { type: type as BiquadFilterType });
+        return null;
+      } catch (caught) {
+        return (caught as Error).message;
+      }
+    }, type);
+    expect(error).toBe(message);
+  });
+
+  it("a strong low-pass quiets a 2 kHz tone, and the reverb's impulse response is fetched once and sounds", async () => {
+    const levels = await page.evaluate(async () => {
+      const { BiquadFilterEffect, ConvolverEffect } = self.morvane.audio;
+      const music = globalThis.game!.audio!.music!;
+      const analyser = music.createAnalyser();
+      analyser.fftSize = 2048;
+      music.gainNode.connect(analyser);
+      const data = new Float32Array(analyser.fftSize);
+      const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+      /** The loudest level over half a second of a 2 kHz tone through `node` (or straight). */
+      async function level(node: AudioNode | null, onConnect?: (source: AudioNode) => void) {
+        const tone = music.createOscillator();
+        tone.frequency.value = 2000;
+        if (node) {
+          tone.connect(node);
+          onConnect?.(tone);
+          node.connect(music.gainNode);
+        } else tone.connect(music.gainNode);
+        tone.start();
+        let peak = 0;
+        for (let i = 0; i < 12; i++) {
+          await sleep(40);
+          analyser.getFloatTimeDomainData(data);
+          peak = Math.max(peak, Math.sqrt(data.reduce((sum, x) => sum + x * x, 0) / data.length));
+        }
+        tone.stop();
+        tone.disconnect();
+        node?.disconnect();
+        await sleep(150);
+        return peak;
+      }
+      const plain = await level(null);
+      const filtered = await level(new BiquadFilterEffect(music, { type: "lowpass", intensity: 10 }));
+      // An address of its own, so that the shared buffer cache holds nothing of it yet
+      const reverb = new ConvolverEffect(music, {
+        intensity: 10,
+        impulseResponsePath: "sounds/impulse-responses/ir-full.wav?once"
+      });
+      reverb.intensity = 4;
+      reverb.intensity = 6;
+      const deadline = performance.now() + 5000;
+      while (!reverb.buffer && performance.now() < deadline) await sleep(50);
+      // The wet path alone: a reverb that is not told of its upstream node has no dry path
+      const wet = await level(reverb);
+      return { plain, filtered, wet, loaded: !!reverb.buffer };
+    });
+    expect(levels.plain).toBeGreaterThan(0.05);
+    expect(levels.filtered).toBeLessThan(levels.plain / 10);
+    expect(levels.loaded).toBe(true);
+    expect(levels.wet).toBeGreaterThan(0.01);
+    // The metadata, then the body, of the one request
+    const fetched = requests.filter(url => url === "/sounds/impulse-responses/ir-full.wav?once");
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe("level reports in the browser", () => {
+  it("measure a fake microphone in finite decibels and stop with stopLevelReports", async () => {
+    const outcome = await page.evaluate(async () => {
+      const audio = globalThis.game!.audio!;
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const levels: number[] = [];
+      const started = audio.startLevelReports("mic", stream, max => levels.push(max), 100);
+      const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+      await sleep(1000);
+      audio.stopLevelReports("mic");
+      const atStop = levels.length;
+      await sleep(300);
+      for (const track of stream.getTracks()) track.stop();
+      return { started, levels, atStop, after: levels.length };
+    });
+    expect(outcome.started).toBe(true);
+    expect(outcome.levels.length).toBeGreaterThan(2);
+    // The first report may come before the fake device's first samples
+    expect(outcome.levels.slice(-2).every(level => Number.isFinite(level))).toBe(true);
+    expect(outcome.after).toBe(outcome.atStop);
+  });
+});

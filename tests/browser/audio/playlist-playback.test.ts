@@ -1,0 +1,172 @@
+// Playlist playback between a game master's page and a player's page on the real server: each
+// command is one update of the playlist, and every page plays its own audio from it, measured on
+// the page's music gain.
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PlaylistSound } from "@client/data/documents/playlist-sound";
+import { AUDIO_FOLDER, loudestOnChannel, wav } from "../audio-fixtures";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../harness";
+
+/** A short track that ends on its own, and a long one to pause. */
+const SHORT = `${AUDIO_FOLDER}/short-tone.wav`;
+const LONG = `${AUDIO_FOLDER}/long-playlist-tone.wav`;
+const tone = (time: number) => 0.5 * Math.sin(2 * Math.PI * 440 * time);
+
+let harness: BrowserHarness;
+const pages = readyPages(() => harness);
+let playlistId: string;
+
+beforeAll(async () => {
+  harness = await startHarness({
+    world: true,
+    prepare: data => {
+      fs.mkdirSync(path.join(data, AUDIO_FOLDER), { recursive: true });
+      fs.writeFileSync(path.join(data, SHORT), wav(8000, 2, tone));
+      fs.writeFileSync(path.join(data, LONG), wav(8000, 40, tone));
+    },
+    browserArgs: ["--autoplay-policy=no-user-gesture-required"]
+  });
+  const gm = await pages("gamemaster");
+  await gm.mouse.click(5, 400);
+  await gm.waitForFunction(() => globalThis.game?.audio?.locked === false);
+  const player = await pages("player");
+  await closeWindows(player).catch(() => {});
+  playlistId = await gm.evaluate(
+    async ([short, long]) => {
+      const cls = globalThis.CONFIG!.Playlist.documentClass as unknown as {
+        create(data: object): Promise<{ id: string }>;
+      };
+      const made = await cls.create({
+        name: "Road",
+        mode: 0,
+        sorting: "m",
+        ownership: { default: 2 },
+        sounds: [
+          { name: "Short", path: `/${short}`, sort: 1, volume: 1 },
+          { name: "Long", path: `/${long}`, sort: 2, volume: 1 }
+        ]
+      });
+      return made.id;
+    },
+    [SHORT, LONG]
+  );
+  await player.waitForFunction(id => !!globalThis.game?.playlists?.get(id), playlistId, { timeout: 30000 });
+}, 120000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Run a command of the playlist on a page. */
+function command(page: Page, run: string, trackName?: string): Promise<void> {
+  return page.evaluate(
+    async ({ id, run, trackName }) => {
+      const playlist = globalThis.game!.playlists!.get(id)!;
+      const track = playlist.sounds.find((sound: PlaylistSound) => sound.name === trackName);
+      const commands: Record<string, () => Promise<unknown>> = {
+        playAll: () => playlist.playAll(),
+        stopAll: () => playlist.stopAll(),
+        pause: () => track!.update({ playing: false, pausedTime: track!.sound?.currentTime }),
+        playSound: () => playlist.playSound(track!)
+      };
+      await commands[run]!();
+    },
+    { id: playlistId, run, trackName }
+  );
+}
+
+/** The name of the track that plays on a page, once it is `name`, and where its audio is. */
+async function playingOn(page: Page, name: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ id, name }) => {
+      const playlist = globalThis.game!.playlists!.get(id)!;
+      const track = playlist.sounds.find((sound: PlaylistSound) => sound.playing);
+      return track?.name === name && track.sound?.playing ? (track.sound.currentTime ?? 0) : false;
+    },
+    { id: playlistId, name },
+    { timeout: 30000 }
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+describe("playlist playback on every page", () => {
+  it("an update before the player's first gesture plays nothing; the track is heard after it", async () => {
+    const [gm, player] = [await pages("gamemaster"), await pages("player")];
+    const errors: string[] = [];
+    player.on("pageerror", error => errors.push(error.message));
+    await command(gm, "playSound", "Long");
+    await player.waitForFunction(
+      id => !!globalThis.game!.playlists!.get(id)!.sounds.find((sound: PlaylistSound) => sound.playing),
+      playlistId,
+      { timeout: 30000 }
+    );
+    const before = await player.evaluate(() => [globalThis.game!.audio!.locked, globalThis.game!.audio!.playing.size]);
+    expect(before).toEqual([true, 0]);
+    await player.mouse.click(5, 400);
+    await playingOn(player, "Long");
+    expect(await loudestOnChannel(player, "music", { ms: 1500 })).toBeGreaterThan(0.01);
+    expect(errors).toEqual([]);
+  }, 90000);
+
+  it("pause and resume on the game master's page go on at the paused position on both pages", async () => {
+    const [gm, player] = [await pages("gamemaster"), await pages("player")];
+    await playingOn(gm, "Long");
+    await command(gm, "pause", "Long");
+    const paused = await gm.waitForFunction(
+      id =>
+        globalThis.game!.playlists!.get(id)!.sounds.find((sound: PlaylistSound) => sound.name === "Long")!.pausedTime,
+      playlistId,
+      { timeout: 30000 }
+    );
+    const at = (await paused.jsonValue()) as number;
+    await player.waitForFunction(id => !globalThis.game!.playlists!.get(id)!.playing, playlistId, { timeout: 30000 });
+    await command(gm, "playSound", "Long");
+    for (const page of [gm, player]) expect(await playingOn(page, "Long")).toBeGreaterThanOrEqual(at - 0.05);
+    await command(gm, "stopAll");
+  }, 90000);
+
+  it("play all is heard on both pages, and the natural end moves both to the next track, sent by the GM's page", async () => {
+    const [gm, player] = [await pages("gamemaster"), await pages("player")];
+    // The paused track would resume first: start over from the order's first track
+    await gm.evaluate(async id => {
+      const playlist = globalThis.game!.playlists!.get(id)!;
+      await playlist.updateEmbeddedDocuments(
+        "PlaylistSound",
+        playlist.sounds.map((sound: PlaylistSound) => ({ _id: sound.id, pausedTime: null }))
+      );
+    }, playlistId);
+    const sent = (page: Page) =>
+      page.evaluate(() => {
+        const host = self;
+        host.playlistRequests = 0;
+        const socket = globalThis.game!.socket!;
+        const emit = socket.emit.bind(socket);
+        socket.emit = ((event: string, request: { type?: string }, ...rest: unknown[]) => {
+          if (event === "modifyDocument" && request?.type === "Playlist") host.playlistRequests++;
+          return (emit as (...args: unknown[]) => unknown)(event, request, ...rest);
+        }) as typeof socket.emit;
+      });
+    await Promise.all([sent(gm), sent(player)]);
+    const heard = Promise.all([gm, player].map(page => loudestOnChannel(page, "music", { whilePlaying: `/${SHORT}` })));
+    await command(gm, "playAll");
+    for (const level of await heard) expect(level).toBeGreaterThan(0.01);
+    for (const page of [gm, player]) await playingOn(page, "Long");
+    const requests = await Promise.all([gm, player].map(page => page.evaluate(() => self.playlistRequests)));
+    // The play-all and the end's move to the next track come from the game master alone
+    expect(requests).toEqual([2, 0]);
+  }, 90000);
+
+  it("the playlist directory marks the playing track", async () => {
+    const gm = await pages("gamemaster");
+    await gm.evaluate(() => globalThis.ui!.sidebar!.activateTab("playlists"));
+    const row = gm.locator(`#sidebar #playlists li.playlist[data-document-id="${playlistId}"]`);
+    await row.waitFor({ timeout: 30000 });
+    await gm.waitForFunction(() => !!document.querySelector("#sidebar #currently-playing .sound"), null, {
+      timeout: 30000
+    });
+    expect(await gm.locator("#sidebar #currently-playing .sound-name").allTextContents()).toEqual(["Long"]);
+    await shot(gm, "playlist-playing");
+    await command(gm, "stopAll");
+  }, 60000);
+});

@@ -1,0 +1,81 @@
+// Audio and video conferencing between a game master's page and a player's page on the real
+// server, with Chromium's fake camera and microphone: each page holds the other's live stream,
+// a reloaded page connects again, the push-to-talk key shows the speaker on the other page and a
+// relay change connects both pages anew.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bothConnected as connected, FAKE_MEDIA_ARGS, grantBroadcast, readyAgain } from "../conferencing-kit";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+
+let harness: BrowserHarness;
+let gm: Page;
+let player: Page;
+
+/** The world record with everything sent, and a relay of the given kind. */
+const worldRecord = (turn: Record<string, string>) => ({
+  mode: 3,
+  turn: { type: "server", url: "", username: "", password: "", ...turn }
+});
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true, browserArgs: FAKE_MEDIA_ARGS });
+  gm = await openReadyGamePage(harness, "gamemaster");
+  await gm.evaluate(record => self.game.settings.set("core", "rtcWorldSettings", record), worldRecord({}));
+  await grantBroadcast(gm, harness.users.player!);
+  // The mode takes effect at the next load
+  await gm.reload();
+  await readyAgain(gm);
+  player = await openReadyGamePage(harness, "player");
+}, 90000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Both pages hold the other's live stream within `timeout` ms (ten seconds by default). */
+const bothConnected = (timeout?: number) => connected(harness, gm, player, timeout);
+
+/** Mark the page's current connections, so that a later check asks for new ones. */
+async function markConnections(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const peer of self.game.webrtc.client.peers.values()) {
+      (peer as unknown as { stale: boolean }).stale = true;
+    }
+  });
+}
+
+describe("conferencing between two pages", () => {
+  it("each page holds the other's camera and microphone", async () => {
+    await bothConnected();
+  });
+
+  it("a reloaded player's page connects again", async () => {
+    await markConnections(gm);
+    await player.reload();
+    await readyAgain(player);
+    await bothConnected(20000);
+  });
+
+  it("the game master's push-to-talk key shows the game master speaking on the player's page", async () => {
+    await bothConnected();
+    const gmId = harness.users.gamemaster!;
+    const speaking = () => player.evaluate(id => self.game.webrtc.settings.activity[id]?.speaking ?? false, gmId);
+    expect(await speaking()).toBe(false);
+    await gm.mouse.click(5, 400);
+    await gm.keyboard.down("Backquote");
+    await expect.poll(speaking, { timeout: 5000 }).toBe(true);
+    await gm.keyboard.up("Backquote");
+    await expect.poll(speaking, { timeout: 5000 }).toBe(false);
+  });
+
+  it("a change of the relay connects both pages anew", async () => {
+    await bothConnected();
+    await markConnections(gm);
+    await markConnections(player);
+    // A relay on the loopback that answers nothing: the pages still reach each other directly
+    await gm.evaluate(
+      record => self.game.settings.set("core", "rtcWorldSettings", record),
+      worldRecord({ type: "custom", url: "turn:127.0.0.1:9", username: "table", password: "secret" })
+    );
+    await bothConnected(20000);
+  });
+});

@@ -1,0 +1,439 @@
+// The light, darkness and vision programs on the game master's page of the real server, drawn by the
+// board's own WebGL 2 renderer through SwiftShader: each program draws a quad of the source's shape
+// into an 8 × 8 render texture with fixed uniforms and flat 1 × 1 textures, and every pixel agrees
+// within 2/255 with the same formulas worked out here in JavaScript.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { boardColorsAt, installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
+import { drawPrograms, type Textures } from "../program-kit";
+
+let harness: BrowserHarness;
+let page: Page;
+
+const SIZE = 8;
+
+type Vec = [number, number, number];
+type Uniforms = Record<string, unknown>;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  page = await openBoardPage(harness);
+  await viewNewScene(page, { backgroundColor: "#404040" });
+}, 120000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Draw a program on a quad of radius 1 filling a size × size texture; its premultiplied RGBA bytes, top row first. */
+async function drawProgram(page: Page, name: string, uniforms: Uniforms, textures: Textures): Promise<number[]> {
+  const [pixels] = await drawPrograms(page, [{ name, uniforms, textures, size: SIZE }]);
+  return pixels!;
+}
+
+// The formulas, as the programs work them out per fragment
+const clamp = (x: number, lo: number, hi: number) => Math.min(Math.max(x, lo), hi);
+const smoothstep = (e0: number, e1: number, x: number) => {
+  const t = clamp((x - e0) / (e1 - e0), 0, 1);
+  return t * t * (3 - 2 * t);
+};
+const mix = (a: Vec, b: Vec, t: number | Vec): Vec =>
+  a.map((v, i) => v * (1 - (typeof t === "number" ? t : t[i]!)) + b[i]! * (typeof t === "number" ? t : t[i]!)) as Vec;
+const mul = (a: Vec, b: Vec | number): Vec => a.map((v, i) => v * (typeof b === "number" ? b : b[i]!)) as Vec;
+const add = (a: Vec, b: Vec): Vec => a.map((v, i) => v + b[i]!) as Vec;
+const brightness = (c: Vec) => Math.sqrt(0.2126 * c[0] ** 2 + 0.7152 * c[1] ** 2 + 0.0722 * c[2] ** 2);
+const grey = (v: number): Vec => [v, v, v];
+const bytes = (rgba: number[]): Vec => [rgba[0]! / 255, rgba[1]! / 255, rgba[2]! / 255];
+
+/** What a fragment starts from: its distance from the centre, the ambient colours and the base colour. */
+interface Fragment {
+  dist: number;
+  base: Vec;
+  background: Vec;
+  dim: Vec;
+  bright: Vec;
+  level: number;
+  u: Uniforms;
+  t: Textures;
+}
+
+/** The output of a fragment: straight colour and alpha, before the render target's premultiplication. */
+type Output = { color: Vec; alpha: number };
+
+function fragmentAt(x: number, y: number, u: Uniforms, t: Textures, sampled: boolean): Fragment {
+  const uvs = [(x + 0.5) / SIZE, (y + 0.5) / SIZE];
+  const dist = 2 * Math.hypot(uvs[0]! - 0.5, uvs[1]! - 0.5);
+  const base: Vec = sampled ? bytes(t.primaryTexture!) : [1, 1, 1];
+  const weights = (u.weights as number[] | undefined) ?? [0, 0, 0, 0];
+  let background: Vec;
+  let dim: Vec;
+  let bright: Vec;
+  let level: number;
+  if (u.computeIllumination) {
+    level = t.darknessLevelTexture![0] / 255;
+    background = mix(u.ambientDaylight as Vec, u.ambientDarkness as Vec, level);
+    bright = mix(background, u.ambientBrightest as Vec, weights[3]!);
+    dim = mix(background, bright, weights[2]!);
+  } else {
+    level = Number(u.darknessLevel ?? 0);
+    background = (u.colorBackground as Vec) ?? [0, 0, 0];
+    dim = (u.colorDim as Vec) ?? [0, 0, 0];
+    bright = (u.colorBright as Vec) ?? [0, 0, 0];
+  }
+  dim = dim.map((v, i) => Math.max(v, background[i]!)) as Vec;
+  bright = bright.map((v, i) => Math.max(v, background[i]!)) as Vec;
+  return { dist, base, background, dim, bright, level, u, t };
+}
+
+const num = (u: Uniforms, key: string) => Number(u[key] ?? 0);
+
+function switchColor(f: Fragment, inner: Vec, outer: Vec): Vec {
+  const s = num(f.u, "attenuation") * 0.7;
+  const ratio = num(f.u, "ratio");
+  return mix(inner, outer, smoothstep(ratio * (0.99 - s), clamp(ratio * (1.01 + s), 0.0001, 1), f.dist));
+}
+
+function radialExposure(f: Fragment, color: Vec, share: number): Vec {
+  const exposure = num(f.u, "exposure");
+  if (exposure <= 0) return color;
+  const s = num(f.u, "attenuation") * 0.25;
+  const ratio = num(f.u, "ratio");
+  const part = exposure * share;
+  const final = part * (1 - smoothstep(ratio * (0.98 - s), clamp(ratio * (1.02 + s), 0.0001, 1), f.dist)) + part;
+  return mul(color, 1 + final);
+}
+
+function contrast(f: Fragment, c: Vec): Vec {
+  const k = num(f.u, "contrast");
+  return k ? (c.map(v => (v - 0.5) * (k + 1) + 0.5) as Vec) : c;
+}
+
+function saturation(f: Fragment, c: Vec): Vec {
+  const k = num(f.u, "saturation");
+  return k ? mix(grey(brightness(c)), c, 1 + k) : c;
+}
+
+function falloff(f: Fragment, depth: number): number {
+  const a = num(f.u, "attenuation");
+  return a ? depth * (1 - smoothstep(1 - a, 1, f.dist)) : depth;
+}
+
+function coloration(f: Fragment): Output {
+  const c = mul(f.u.color as Vec, num(f.u, "colorationAlpha"));
+  const r = brightness(f.base);
+  const burn = c.map((v, i) => (v * (1 - Math.sqrt(r))) / clamp(2 * f.base[i]!, 0.001, 0.25)) as Vec;
+  const inverse = (1 - r) ** 5;
+  const byTechnique: Record<number, Vec> = {
+    1: mul(c, r),
+    2: switchColor(f, c, mul(c, r)),
+    3: switchColor(f, mul(c, r), c),
+    4: burn,
+    5: switchColor(f, burn, mul(c, r)),
+    6: switchColor(f, mul(c, r), burn),
+    7: mul(c, r * smoothstep(0.35, 0.75, r)),
+    8: mul(c, r * smoothstep(0.55, 0.85, r)),
+    9: mul(c, inverse),
+    10: mul(c, r)
+  };
+  const color = saturation(f, byTechnique[num(f.u, "technique")] ?? c);
+  const depth = falloff(f, 1);
+  return { color: mul(color, depth), alpha: 1 };
+}
+
+function background(f: Fragment): Output {
+  let changed = saturation(f, contrast(f, f.base));
+  changed = radialExposure(f, changed, 0.5);
+  const shadows = num(f.u, "shadows");
+  if (shadows) changed = mul(changed, 1 + (smoothstep(0.5, 0.8, brightness(changed)) - 1) * shadows);
+  let color = f.u.useSampler ? changed : f.base;
+  if (num(f.u, "technique") === 10) {
+    const a = brightness(f.background);
+    const muted = mix(color, mul(color, mix(f.u.color as Vec, f.background, a)), num(f.u, "backgroundAlpha"));
+    color = mix(color, muted, f.level);
+  }
+  return { color, alpha: falloff(f, 1) };
+}
+
+function illumination(f: Fragment): Output {
+  const beneath = bytes(f.t.framebufferTexture!).map((v, i) => Math.min(v, f.background[i]!)) as Vec;
+  let color = saturation(f, switchColor(f, f.bright, f.dim));
+  const exposure = num(f.u, "exposure");
+  color = exposure > 0 ? radialExposure(f, color, 0.25) : mul(color, 1 + exposure);
+  const depth = falloff(f, 1);
+  return { color: mix(beneath, color, depth), alpha: 1 };
+}
+
+function darkness(f: Fragment): Output {
+  const masked = f.u.enableVisionMasking ? (f.t.visionTexture![0] > 0 ? 1 : 0) : 1;
+  const border = num(f.u, "borderDistance");
+  const fade = border >= 1 ? 1 : 1 - smoothstep(border, 1, f.dist);
+  const color = f.u.color as Vec;
+  const tint = mul(mix(color, mul(color, 0.33), num(f.u, "darknessLevel")), num(f.u, "colorationAlpha"));
+  return { color: mul(f.base, tint), alpha: masked * fade };
+}
+
+/** The end of the background vision programs: the tint, and the fade back to the scene where it is light. */
+function visionEnd(f: Fragment, color: Vec): Output {
+  let tinted = mul(color, f.u.colorTint as Vec);
+  if (f.u.linkedToDarknessLevel) tinted = mix(f.base, tinted, f.level);
+  return { color: tinted, alpha: falloff(f, 1) };
+}
+
+function visionAdjustments(f: Fragment, color: Vec): Vec {
+  const delta = clamp(f.level - num(f.u, "darknessLevel"), 0, 1);
+  const dimmed = mix(color, mul(color, 0.5), delta);
+  const changed = mul(saturation(f, contrast(f, dimmed)), 1 + num(f.u, "exposure"));
+  return f.u.useSampler ? changed : dimmed;
+}
+
+function backgroundVision(f: Fragment): Output {
+  return visionEnd(f, visionAdjustments(f, f.base));
+}
+
+function amplification(f: Fragment): Output {
+  const lum = brightness(f.base);
+  const vision = mul(grey(smoothstep(0, 1, lum * 1.5)), f.u.colorTint as Vec);
+  const color = add(add(vision, mul(vision, (lum + num(f.u, "brightness")) * 0.1)), mul(f.base, (1 - f.level) * 0.125));
+  return visionEnd(f, visionAdjustments(f, color));
+}
+
+/** The expected premultiplied bytes of every pixel, top row first. */
+function expected(port: (f: Fragment) => Output, u: Uniforms, t: Textures, sampled: boolean): number[] {
+  const out: number[] = [];
+  for (let y = 0; y < SIZE; y++) {
+    for (let x = 0; x < SIZE; x++) {
+      const { color, alpha } = port(fragmentAt(x, y, u, t, sampled));
+      const a = clamp(alpha, 0, 1);
+      out.push(...color.map(v => Math.round(clamp(v * a, 0, 1) * 255)), Math.round(a * 255));
+    }
+  }
+  return out;
+}
+
+/** The pixels that differ by more than 2/255 in any channel, with both values. */
+function mismatches(actual: number[], wanted: number[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < wanted.length; i += 4) {
+    const a = actual.slice(i, i + 4);
+    const w = wanted.slice(i, i + 4);
+    if (a.some((v, k) => Math.abs(v - w[k]!) > 2)) out.push(`pixel ${i / 4}: drawn ${a}, expected ${w}`);
+  }
+  return out;
+}
+
+const AMBIENT = {
+  ambientDaylight: [1, 1, 1],
+  ambientDarkness: [0.1, 0.1, 0.25],
+  ambientBrightest: [1, 1, 1],
+  weights: [0, 0.5, 0.25, 1]
+};
+// A scene of a mid-toned, slightly warm colour, so every coloration technique leaves its mark
+const SCENE: Textures = { primaryTexture: [150, 110, 90, 255] };
+const DARK_SCENE: Textures = { primaryTexture: [40, 30, 60, 255] };
+const LIGHT_COLOUR = { color: [1, 0.5, 0.2], colorationAlpha: 1, ratio: 0.5, attenuation: 0.5 };
+
+type Case = [string, string, (f: Fragment) => Output, Uniforms, Textures, boolean];
+
+const CASES: Case[] = [
+  ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 42].map(
+    technique =>
+      [
+        `coloration technique ${technique}`,
+        "AdaptiveColorationShader",
+        coloration,
+        { ...LIGHT_COLOUR, technique, useSampler: technique > 0 },
+        SCENE,
+        technique > 0
+      ] as Case
+  ),
+  [
+    "coloration of a dark scene by color burn",
+    "AdaptiveColorationShader",
+    coloration,
+    { ...LIGHT_COLOUR, technique: 4, useSampler: true },
+    DARK_SCENE,
+    true
+  ],
+  [
+    "background adjustments",
+    "AdaptiveBackgroundShader",
+    background,
+    {
+      technique: 1,
+      contrast: 0.3,
+      saturation: -0.4,
+      exposure: 0.6,
+      shadows: 0.5,
+      ratio: 0.5,
+      attenuation: 0.5,
+      useSampler: true
+    },
+    SCENE,
+    true
+  ],
+  [
+    "background natural light in the dark",
+    "AdaptiveBackgroundShader",
+    background,
+    {
+      ...AMBIENT,
+      technique: 10,
+      color: [1, 0.5, 0.2],
+      backgroundAlpha: 0.8,
+      ratio: 0.5,
+      attenuation: 0.3,
+      useSampler: true,
+      computeIllumination: true
+    },
+    { ...SCENE, darknessLevelTexture: [204, 0, 0, 255] },
+    true
+  ],
+  ...[0, 0.5, 1].map(
+    luminosity =>
+      [
+        `illumination at luminosity ${luminosity}`,
+        "AdaptiveIlluminationShader",
+        illumination,
+        { ...AMBIENT, exposure: 2 * luminosity - 1, ratio: 0.4, attenuation: 0.5, computeIllumination: true },
+        { darknessLevelTexture: [153, 0, 0, 255], framebufferTexture: [30, 60, 90, 255] },
+        false
+      ] as Case
+  ),
+  ...[
+    [0, 0.5, false, 255],
+    [1, 0.5, false, 255],
+    [0, 1, false, 255],
+    [0.5, 0.5, true, 255],
+    [0.5, 0.5, true, 0]
+  ].map(
+    ([level, border, masking, vision]) =>
+      [
+        `darkness at level ${level}, border ${border}, vision masking ${masking} over vision ${vision}`,
+        "AdaptiveDarknessShader",
+        darkness,
+        {
+          color: [0.5, 0.3, 0.8],
+          colorationAlpha: 1,
+          darknessLevel: level,
+          borderDistance: border,
+          enableVisionMasking: masking
+        },
+        { primaryTexture: [220, 200, 180, 255], visionTexture: [vision as number, 0, 0, 255] },
+        true
+      ] as Case
+  ),
+  [
+    "background vision at darkness level 0",
+    "BackgroundVisionShader",
+    backgroundVision,
+    {
+      ...AMBIENT,
+      contrast: 0.4,
+      saturation: -0.5,
+      colorTint: [0.2, 1, 0.2],
+      attenuation: 0.1,
+      useSampler: true,
+      linkedToDarknessLevel: true,
+      computeIllumination: true,
+      darknessLevel: 0
+    },
+    { ...SCENE, darknessLevelTexture: [0, 0, 0, 255] },
+    true
+  ],
+  [
+    "background vision darker where the local darkness exceeds the scene's",
+    "BackgroundVisionShader",
+    backgroundVision,
+    {
+      ...AMBIENT,
+      colorTint: [0.8, 0.9, 1],
+      attenuation: 0.1,
+      useSampler: true,
+      linkedToDarknessLevel: true,
+      computeIllumination: true,
+      darknessLevel: 0.2
+    },
+    { ...SCENE, darknessLevelTexture: [153, 0, 0, 255] },
+    true
+  ],
+  [
+    "light amplification",
+    "AmplificationBackgroundVisionShader",
+    amplification,
+    {
+      ...AMBIENT,
+      colorTint: [0.38, 0.8, 0.38],
+      brightness: 0.5,
+      attenuation: 0.1,
+      useSampler: true,
+      linkedToDarknessLevel: true,
+      computeIllumination: true,
+      darknessLevel: 0.6
+    },
+    { ...DARK_SCENE, darknessLevelTexture: [204, 0, 0, 255] },
+    true
+  ]
+];
+
+describe("programs drawn on a quad", () => {
+  it("agree with the formulas within 2/255 at every pixel", async () => {
+    const failures: string[] = [];
+    for (const [label, name, port, uniforms, textures, sampled] of CASES) {
+      const drawn = await drawProgram(page, name, uniforms, textures);
+      const wrong = mismatches(drawn, expected(port, uniforms, textures, sampled));
+      if (wrong.length) failures.push(`${label}: ${wrong.slice(0, 3).join("; ")}`);
+    }
+    expect(failures).toEqual([]);
+  }, 120000);
+});
+
+describe("a scene with a coloured light and a darkness", () => {
+  it("tints the scene red inside the light, darkens it inside the darkness and keeps its grey elsewhere", async () => {
+    // 100 pixels for 5 units: a red lamp at (300, 400) lighting 5 units, a darkness at (900, 400) of 5 units
+    const square = (name: string, x: number, y: number, light: Record<string, unknown>) => ({
+      name,
+      x: x - 50,
+      y: y - 50,
+      light
+    });
+    await viewNewScene(page, {
+      backgroundColor: "#a0a0a0",
+      tokenVision: false,
+      grid: { type: 1, size: 100, distance: 5 },
+      environment: { darknessLevel: 0 },
+      tokens: [
+        square("Red lamp", 300, 400, { dim: 5, bright: 5, color: "#ff0000", alpha: 0.6 }),
+        square("Gloom", 900, 400, { dim: 5, negative: true, color: "#404040" })
+      ]
+    });
+    await page.evaluate(installBoardReader);
+    await page.evaluate(() => {
+      const { canvas, ui } = self;
+      ui.notifications.clear();
+      canvas.pan({ x: 600, y: 400, scale: 0.8 });
+    });
+    const points: [number, number][] = [
+      [300, 480],
+      [900, 480],
+      [600, 700]
+    ];
+    const sum = (c: number[]) => c[0]! + c[1]! + c[2]!;
+    let read: number[][] = [];
+    await expect
+      .poll(
+        async () => {
+          read = await boardColorsAt(page, points);
+          const [lit, dark, outside] = read as [number[], number[], number[]];
+          return [
+            lit[0]! > lit[1]! + 30 && lit[0]! > lit[2]! + 30,
+            sum(dark) < sum(outside) / 2,
+            Math.max(...outside.slice(0, 3)) - Math.min(...outside.slice(0, 3)) <= 12 && outside[0]! > 100
+          ];
+        },
+        { timeout: 30000 }
+      )
+      .toEqual([true, true, true]);
+    await shot(page, "adaptive-shaders-light-and-darkness");
+  }, 90000);
+});

@@ -1,0 +1,124 @@
+// The ruler on the game master's and the player's pages of the real server, with the real mouse
+// and keyboard: a Control drag measures on square and hexagonal scenes, a Control-click adds a
+// waypoint, the drawing shows path, labels and highlighted spaces, the player's page shows the
+// game master's ruler, and a right click ends it on both pages.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  activateScene,
+  installBoardReader,
+  moveOnBoard,
+  openBoardPage,
+  pressOnBoard,
+  viewNewScene
+} from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
+
+let harness: BrowserHarness;
+let gm: Page;
+let player: Page;
+
+/** A dark floor, far from every user colour. */
+const BACKGROUND = "#202020";
+
+/** View and activate a new scene on both pages, with the token layer active on the game master's. */
+async function showScene(grid: Record<string, unknown>): Promise<void> {
+  const sceneId = await viewNewScene(gm, { backgroundColor: BACKGROUND, width: 1600, height: 1200, grid });
+  await activateScene(gm, [gm, player], sceneId);
+  for (const page of [gm, player]) {
+    await page.evaluate(installBoardReader);
+    // The notice at the top and a first visit's window would stand over the board
+    await page.evaluate(async () => {
+      const { ui } = self;
+      ui.notifications.clear();
+      await Promise.all(Object.values(ui.windows).map(window => window.close()));
+    });
+  }
+  await gm.evaluate(() => self.canvas.tokens.activate());
+}
+
+/** The client point of a canvas point on the game master's page. */
+function client(point: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  return gm.evaluate(p => self.canvas.clientCoordinatesFromCanvas(p), point);
+}
+
+/** What a page's ruler of the game master holds: state, waypoints, destination and visible label texts. */
+function rulerOf(page: Page, gmId: string) {
+  return page.evaluate(id => {
+    const ruler = self.canvas.controls.getRulerForUser(id);
+    return {
+      state: ruler.state as number,
+      waypoints: ruler.waypoints.length as number,
+      destination: ruler.destination as { x: number; y: number } | null,
+      labels: ruler.labels.children.filter((l: any) => l.visible).map((l: any) => l.text as string)
+    };
+  }, gmId);
+}
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  gm = await openBoardPage(harness);
+  player = await openBoardPage(harness, { as: "player" });
+}, 120000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe.each([
+  ["square", { type: 1, size: 100, distance: 5, units: "ft" }],
+  ["hexagonal", { type: 2, size: 100, distance: 5, units: "ft" }]
+])("the ruler on a %s grid", (name, grid) => {
+  it("measures a Control drag, adds a Control-click waypoint, shows it to the player and ends on a right click", async () => {
+    await showScene(grid);
+    const gmId = await gm.evaluate(() => self.game.user.id as string);
+    const a = await client({ x: 350, y: 350 });
+    const b = await client({ x: 750, y: 350 });
+    const c = await client({ x: 750, y: 750 });
+    await gm.keyboard.down("Control");
+    await gm.mouse.move(a.x, a.y);
+    await pressOnBoard(gm);
+    await moveOnBoard(gm, a, { x: b.x, y: a.y }, 10);
+    await gm.mouse.up();
+    // Released with Control held: the measurement goes on, and a Control-click adds a waypoint
+    await gm.mouse.click(b.x, b.y);
+    await gm.keyboard.up("Control");
+    await moveOnBoard(gm, b, { x: b.x, y: c.y }, 10);
+    await shot(gm, `board-ruler-${name}-game-master`);
+    const measured = await rulerOf(gm, gmId);
+    expect(measured.state).toBe(2);
+    expect(measured.waypoints).toBe(2);
+    expect(measured.labels).toHaveLength(2);
+    expect(measured.labels[1]).toMatch(/^\d+(\.\d+)? ft \[\d+(\.\d+)? ft\]$/);
+    // The origin's space is highlighted in the user's colour; a space off the path is not
+    const centre = await client(await gm.evaluate(() => self.canvas.controls.ruler.origin));
+    const [lit, unlit] = await gm.evaluate(
+      p =>
+        self.readBoard([
+          [p.x + 12, p.y + 10],
+          [p.x + 12, p.y + 120]
+        ]),
+      centre
+    );
+    const brighter = [0, 1, 2].reduce((sum, channel) => sum + lit![channel]! - unlit![channel]!, 0);
+    expect(brighter).toBeGreaterThan(30);
+    await player.waitForFunction(
+      ({ id, x, y }) => {
+        const ruler = self.canvas.controls.getRulerForUser(id);
+        return ruler?.waypoints.length === 2 && ruler.destination?.x === x && ruler.destination?.y === y;
+      },
+      { id: gmId, x: measured.destination!.x, y: measured.destination!.y },
+      { timeout: 30000 }
+    );
+    // A first visit's window opens on its own time; it would stand over the ruler
+    for (const close of await player.locator('.window-app .header-button.close, [data-action="close"]').all())
+      await close.click();
+    const shown = await rulerOf(player, gmId);
+    expect(shown).toEqual(measured);
+    await shot(player, `board-ruler-${name}-player`);
+    await gm.mouse.click(c.x, c.y, { button: "right" });
+    expect((await rulerOf(gm, gmId)).state).toBe(0);
+    await player.waitForFunction(id => self.canvas.controls.getRulerForUser(id)?.state === 0, gmId, { timeout: 30000 });
+    expect((await rulerOf(player, gmId)).labels).toEqual([]);
+  }, 90000);
+});

@@ -1,0 +1,147 @@
+// The game board on the game master's page of the real server, drawn by WebGL 2 through
+// SwiftShader: the board's canvas in the page, a scene drawn on it, the renderer's settings as a
+// canvasConfig callback left them, the custom blend modes before and after a lost context, and
+// the group hooks and scene previews of the built page.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openBoardPage, viewNewScene } from "../board-kit";
+import { type BrowserHarness, shot, startHarness } from "../harness";
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Red and blue squares that overlap, drawn with the MAX_COLOR blend mode: the colour at the overlap and at each alone. */
+function readSquares(page: Page): Promise<number[][]> {
+  return page.evaluate(() => {
+    const { canvas, PIXI } = self;
+    const group = new PIXI.Container();
+    for (const [tint, x] of [
+      [0xff0000, 0],
+      [0x0000ff, 10]
+    ]) {
+      const square = new PIXI.Sprite(PIXI.Texture.WHITE);
+      Object.assign(square, { tint, x, width: 20, height: 20, blendMode: PIXI.BLEND_MODES.MAX_COLOR });
+      group.addChild(square);
+    }
+    const pixels: Uint8Array = canvas.app.renderer.extract.pixels(group, new PIXI.Rectangle(0, 0, 30, 20));
+    group.destroy({ children: true });
+    // Row 10: the red square alone at x 5, both at x 15, the blue alone at x 25, at the renderer's resolution
+    const scale: number = canvas.app.renderer.resolution;
+    const at = (x: number) => (10 * scale * 30 * scale + x * scale) * 4;
+    return [5, 15, 25].map(x => Array.from(pixels.slice(at(x), at(x) + 4)));
+  });
+}
+
+describe("the board", () => {
+  it("takes the place of the page's placeholder and draws a scene for the game master", async () => {
+    const page = await openBoardPage(harness);
+    const before = await page.evaluate(() => {
+      const { canvas } = self;
+      const board = document.getElementById("board")!;
+      return {
+        tag: board.tagName,
+        own: board === canvas.app.view,
+        count: document.querySelectorAll("#board").length,
+        initialized: canvas.initialized,
+        webGL2: canvas.supported.webGL2
+      };
+    });
+    expect(before).toEqual({ tag: "CANVAS", own: true, count: 1, initialized: true, webGL2: true });
+    const id = await viewNewScene(page, { backgroundColor: "#3a6ea5" });
+    const shown = await page.evaluate(() => {
+      const { canvas } = self;
+      const board = document.getElementById("board")!;
+      const box = board.getBoundingClientRect();
+      return {
+        display: getComputedStyle(board).display,
+        size: [Math.round(box.width), Math.round(box.height)],
+        window: [innerWidth, innerHeight],
+        loading: canvas.loading,
+        visible: canvas.stage.visible,
+        tokensActive: canvas.tokens.active,
+        gridSize: document.documentElement.style.getPropertyValue("--gridSize")
+      };
+    });
+    expect(shown).toEqual({
+      display: "block",
+      size: shown.window,
+      window: shown.window,
+      loading: false,
+      visible: true,
+      tokensActive: true,
+      gridSize: "100px"
+    });
+    expect(id).toBeTruthy();
+    await shot(page, "board-scene-drawn");
+    await page.close();
+  }, 90000);
+
+  it("gets the resolution that a canvasConfig callback asks for, and blends with MAX_COLOR also after a lost context", async () => {
+    const page = await openBoardPage(harness, {
+      early: () => {
+        self.Hooks.on("canvasConfig", (config: { resolution: number }) => {
+          config.resolution = 2;
+        });
+      }
+    });
+    const logged: string[] = [];
+    page.on("console", message => logged.push(message.text()));
+    expect(await page.evaluate(() => self.canvas.app.renderer.resolution)).toBe(2);
+
+    const magenta = [255, 0, 255, 255];
+    const alone = [
+      [255, 0, 0, 255],
+      [0, 0, 255, 255]
+    ];
+    expect(await readSquares(page)).toEqual([alone[0], magenta, alone[1]]);
+
+    await page.evaluate(async () => {
+      const { canvas } = self;
+      const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
+      const extension = gl.getExtension("WEBGL_lose_context")!;
+      const view = canvas.app.view as HTMLCanvasElement;
+      const lost = new Promise(resolve => view.addEventListener("webglcontextlost", resolve, { once: true }));
+      extension.loseContext();
+      await lost;
+      const restored = new Promise(resolve => view.addEventListener("webglcontextrestored", resolve, { once: true }));
+      extension.restoreContext();
+      await restored;
+    });
+    await expect.poll(() => logged.some(line => line.endsWith("Recovering from context loss."))).toBe(true);
+    expect(await readSquares(page)).toEqual([alone[0], magenta, alone[1]]);
+    await page.close();
+  }, 90000);
+
+  it("fires the primary group's draw hook, and still renders a scene preview", async () => {
+    const page = await openBoardPage(harness, {
+      early: () => {
+        self.Hooks.on("drawPrimaryCanvasGroup", (group: { name: string }) => {
+          self.drawnGroups ??= [];
+          self.drawnGroups.push(group.name);
+        });
+      }
+    });
+    await viewNewScene(page);
+    const result = await page.evaluate(async () => {
+      const { CONFIG } = self;
+      const preview = await new CONFIG.Scene.documentClass({
+        name: "Preview",
+        backgroundColor: "#ff0000"
+      }).createThumbnail();
+      return {
+        // Once per scene draw: the world's first scene and the new one
+        drawn: [...new Set(self.drawnGroups)],
+        type: String(preview.thumb).slice(0, 15)
+      };
+    });
+    expect(result).toEqual({ drawn: ["PrimaryCanvasGroup"], type: "data:image/webp" });
+    await page.close();
+  }, 90000);
+});

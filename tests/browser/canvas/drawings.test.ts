@@ -1,0 +1,263 @@
+// Drawings on the game master's and the player's pages of the real server: the game master picks
+// each drawing tool on the palette and draws with the pointer (a rectangle, an ellipse, a polygon
+// of clicks ended by a double click, a freehand line and a text box), both pages hold every
+// drawing, and the text typed on the board after the text box is made reaches the player's page.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { activateScene, doubleClickOnBoard, moveOnBoard, openBoardPage, viewNewScene } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
+
+let harness: BrowserHarness;
+let gm: Page;
+let player: Page;
+let sceneId: string;
+
+interface DrawnRecord {
+  type: string;
+  box: number[];
+  points: number;
+  text: string;
+}
+
+/** The drawings of the scene on a page, in creation order: shape type, box, number of points and text. */
+function drawings(page: Page): Promise<DrawnRecord[]> {
+  return page.evaluate(id => {
+    const { game } = self;
+    return [...game.scenes.get(id).drawings.values()].map((d: any) => ({
+      type: d.shape.type,
+      box: [d.x, d.y, d.shape.width, d.shape.height],
+      points: d.shape.points.length / 2,
+      text: d.text ?? ""
+    }));
+  }, sceneId);
+}
+
+/** The next rendered frame of the page: the board's pointer manager takes one drag move a frame. */
+function frame(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
+/** The client position of a canvas point on the game master's page. */
+async function client(x: number, y: number): Promise<{ x: number; y: number }> {
+  return gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), {
+    x,
+    y
+  });
+}
+
+/** Move the pressed or free pointer to a canvas point in steps that the board takes each. */
+async function moveTo(x: number, y: number, steps = 6): Promise<void> {
+  const to = await client(x, y);
+  const from = await gm.evaluate(() => {
+    const { canvas } = self;
+    return canvas.clientCoordinatesFromCanvas(canvas.mousePosition);
+  });
+  await moveOnBoard(gm, from, to, steps);
+}
+
+/** Choose a tool of the palette's drawing controls, as a person clicks it. */
+async function chooseTool(tool: string): Promise<void> {
+  await gm.locator(`#tools-panel-drawings .control-tool[data-tool="${tool}"]`).click();
+  await gm.waitForFunction(t => self.game.activeTool === t, tool, { timeout: 20000 });
+}
+
+/** Wait until both pages hold this many drawings; the game master's list. */
+async function bothHold(count: number): Promise<DrawnRecord[]> {
+  for (const page of [gm, player]) {
+    await expect.poll(async () => (await drawings(page)).length, { timeout: 30000 }).toBe(count);
+  }
+  return drawings(gm);
+}
+
+/** A left drag along canvas points: press at the first, move through the others, release at the last. */
+async function dragThrough(points: [number, number][], steps = 6): Promise<void> {
+  const [first, ...rest] = points;
+  await moveTo(...first!, 1);
+  await gm.mouse.down();
+  for (const point of rest) await moveTo(...point, steps);
+  await gm.mouse.up();
+}
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  gm = await openBoardPage(harness);
+  player = await openBoardPage(harness, { as: "player" });
+  sceneId = await viewNewScene(gm, { width: 1600, height: 1200, grid: { type: 1, size: 100, distance: 5 } });
+  await activateScene(gm, [gm, player], sceneId);
+  for (const page of [gm, player]) await page.evaluate(() => self.ui.notifications.clear());
+  await gm.locator('#controls .scene-control[data-control="drawings"]').click();
+  await gm.waitForFunction(() => self.canvas.drawings.active === true, undefined, {
+    timeout: 20000
+  });
+}, 120000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("drawing with each tool", () => {
+  it("makes a rectangle and an ellipse by dragging, each held on both pages", async () => {
+    await chooseTool("rect");
+    const before = (await drawings(gm)).length;
+    await dragThrough([
+      [200, 200],
+      [500, 400]
+    ]);
+    await bothHold(before + 1);
+    await chooseTool("ellipse");
+    await dragThrough([
+      [900, 400],
+      [600, 200]
+    ]);
+    const held = await bothHold(before + 2);
+    expect(held.slice(before).map(d => [d.type, d.box])).toEqual([
+      ["r", [200, 200, 300, 200]],
+      ["e", [600, 200, 300, 200]]
+    ]);
+  });
+
+  // The polygon and the freehand line are cases of their own, each counting from the drawings it
+  // found, so that a case run again after a loaded machine lost it starts afresh
+  it("places a polygon by a drag, a click and a double click", async () => {
+    await chooseTool("polygon");
+    const before = (await drawings(gm)).length;
+    await dragThrough([
+      [200, 600],
+      [500, 600]
+    ]);
+    await moveTo(500, 900, 2);
+    await moveTo(300, 900, 2);
+    const corner = await client(300, 900);
+    await gm.mouse.click(corner.x, corner.y);
+    await moveTo(200, 800, 2);
+    await frame(gm);
+    const last = await client(200, 800);
+    await doubleClickOnBoard(gm, last.x, last.y);
+    const polygon = (await bothHold(before + 1)).at(-1)!;
+    // The polygon's corners: the press, the drag's release, the click and the double click
+    expect([polygon.type, polygon.box.slice(0, 2), polygon.points]).toEqual(["p", [200, 600], 4]);
+  }, 120000);
+
+  it("draws a freehand line by a stroke", async () => {
+    await chooseTool("freehand");
+    const before = (await drawings(gm)).length;
+    await dragThrough(
+      [
+        [700, 600],
+        [800, 700],
+        [900, 650],
+        [1000, 800]
+      ],
+      8
+    );
+    const line = (await bothHold(before + 1)).at(-1)!;
+    expect([line.type, line.box.slice(0, 2), line.points > 3]).toEqual(["p", [700, 600], true]);
+  });
+
+  it("makes a text box whose typed text reaches the player's page", async () => {
+    await chooseTool("text");
+    const before = (await drawings(gm)).length;
+    await dragThrough([
+      [1100, 200],
+      [1500, 400]
+    ]);
+    await bothHold(before + 1);
+    // The new text box is controlled and takes the keys typed on the board
+    await gm.waitForFunction(() => self.canvas.drawings.controlled.length === 1, undefined, {
+      timeout: 20000
+    });
+    await gm.keyboard.type("Gate");
+    await gm.keyboard.press("Enter");
+    await expect
+      .poll(async () => (await drawings(player)).map(d => d.text).slice(before), { timeout: 30000 })
+      .toEqual(["Gate"]);
+    await player.waitForFunction(
+      () => {
+        const { canvas } = self;
+        return canvas.drawings.placeables.some((d: any) => d.text?.text === "Gate");
+      },
+      undefined,
+      { timeout: 30000 }
+    );
+    // The player's page opens the user's configuration at the first start; it would hide the board
+    await player.evaluate(async () => {
+      const { morvane } = self;
+      await Promise.all([...morvane.applications.instances.values()].map((app: any) => app.close()));
+    });
+    await player.locator(".application.user-config").waitFor({ state: "detached", timeout: 20000 });
+    await shot(gm, "drawings-game-master");
+    await shot(player, "drawings-player");
+  });
+
+  it("saves the default settings from the configure button, and the next drawing starts from them", async () => {
+    await gm.locator('#tools-panel-drawings .control-tool[data-tool="configure"]').click();
+    const sheet = gm.locator("#drawing-config-default");
+    await sheet.waitFor({ timeout: 20000 });
+    await sheet.locator('input[name="strokeWidth"]').fill("3");
+    await sheet.locator('nav.tabs [data-tab="fill"]').click();
+    await sheet.locator('select[name="fillType"]').selectOption({ label: "Solid Color" });
+    await shot(gm, "drawings-default-settings");
+    await sheet.locator('button[type="submit"]').click();
+    await sheet.waitFor({ state: "detached", timeout: 20000 });
+    const stored = await gm.evaluate(() => self.game.settings.get("core", "defaultDrawingConfig"));
+    expect([stored.strokeWidth, stored.fillType]).toEqual([3, 1]);
+    await chooseTool("rect");
+    const before = (await drawings(gm)).length;
+    await dragThrough([
+      [1100, 600],
+      [1400, 800]
+    ]);
+    await bothHold(before + 1);
+    const last = await gm.evaluate(id => {
+      const { game } = self;
+      const drawing = [...game.scenes.get(id).drawings.values()].at(-1);
+      return [drawing.strokeWidth, drawing.fillType];
+    }, sceneId);
+    expect(last).toEqual([3, 1]);
+  });
+
+  it("makes an information drawing with the role switch on, drawn above the scene on both pages", async () => {
+    const failures: string[] = [];
+    gm.on("console", message => {
+      if (message.text().includes("failed to apply")) failures.push(message.text());
+    });
+    await gm.locator('#tools-panel-drawings .control-tool[data-tool="role"]').click();
+    await chooseTool("ellipse");
+    const before = (await drawings(gm)).length;
+    await dragThrough([
+      [200, 1000],
+      [500, 1150]
+    ]);
+    await bothHold(before + 1);
+    for (const page of [gm, player]) {
+      await page.waitForFunction(
+        id => {
+          const { canvas, game } = self;
+          const document = [...game.scenes.get(id).drawings.values()].at(-1);
+          const shape = document?._object?.shape;
+          // The interface group keeps the graphics of information drawings in its drawings container
+          return (
+            document?.interface === true && !!shape && canvas.drawings.graphics.get(document._object.objectId) === shape
+          );
+        },
+        sceneId,
+        { timeout: 30000 }
+      );
+    }
+    // The game master's new drawing is selected: its frame lies just around the drawn box, every refresh applied
+    await expect
+      .poll(() =>
+        gm.evaluate(id => {
+          const { game } = self;
+          const document = [...game.scenes.get(id).drawings.values()].at(-1);
+          const drawing = document._object;
+          const bounds = drawing.frame.border.getLocalBounds();
+          const { width, height } = document.shape;
+          return [drawing.controlled, drawing.frame.border.visible, bounds.width - width, bounds.height - height];
+        }, sceneId)
+      )
+      .toEqual([true, true, 6, 6]);
+    await shot(gm, "drawing-information-selected");
+    expect(failures).toEqual([]);
+  });
+});

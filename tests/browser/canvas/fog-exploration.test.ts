@@ -1,0 +1,209 @@
+// The fog of war on the real server: a scene with token vision and exploration, three rooms in a
+// row (A and B joined by a doorway, C walled off), and the player's token walking from A into B.
+// The player's page shows B in sight, A explored and dimmed and C black; the explored area is
+// stored as a WEBP data URL and comes back after a reload; the game master's reset blanks it on
+// the player's page, and the player's own reset, and their reach for the game master's record,
+// are refused. Each step keeps a screenshot of the player's board.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createInScene,
+  expectBoardColors,
+  installBoardReader,
+  nearColor,
+  openSharedBoard,
+  writeMapPicture
+} from "../board-kit";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
+
+/** The colour of the scene's map, which a seen point shows. */
+const MAP = [0xa0, 0xc8, 0xf0];
+const BLACK = [0, 0, 0];
+
+/** A corner of room A that cannot be seen from B through the doorway, a point of B, and one of C. */
+const IN_A: [number, number] = [150, 250];
+const IN_B: [number, number] = [600, 250];
+const IN_C: [number, number] = [850, 400];
+
+let harness: BrowserHarness;
+let gm: Page;
+let player: Page;
+let sceneId: string;
+let tokenId: string;
+
+/** Create documents of a kind in the scene from the game master's page; their ids. */
+const create = (kind: string, data: Record<string, unknown>[]) => createInScene(gm, sceneId, kind, data);
+
+/** The page's board colours at the points, once they settle. */
+const shows = expectBoardColors;
+
+const seen = (color: number[]) => nearColor(color, MAP);
+const black = (color: number[]) => nearColor(color, BLACK, 12);
+/** Between black and the map: explored, not seen. */
+const dimmed = (color: number[]) => [0, 1, 2].every(i => color[i]! > MAP[i]! * 0.25 && color[i]! < MAP[i]! * 0.75);
+
+/** Prepare a (re)loaded page for reading its board. */
+async function readyBoard(page: Page): Promise<void> {
+  await page.evaluate(installBoardReader);
+  await page.evaluate(() => {
+    const { canvas, ui } = self;
+    ui.notifications.clear();
+    canvas.pan({ x: 550, y: 400, scale: 1 });
+  });
+}
+
+/** Whether the player's own vision source is active on their page. */
+function waitForVision(): Promise<unknown> {
+  return player.waitForFunction(id => self.canvas.effects?.visionSources.get(`Token.${id}`)?.active === true, tokenId, {
+    timeout: 30000
+  });
+}
+
+/** The explored image stored for the player's page user and the scene, as the server gives it. */
+function storedExploration(): Promise<string | null> {
+  return player.evaluate(async () => {
+    const { CONFIG } = self;
+    const record = await CONFIG.FogExploration.documentClass.load();
+    return (record?.explored as string | undefined) ?? null;
+  });
+}
+
+/** The notification texts the page shows. */
+function notices(page: Page): Promise<string[]> {
+  return page.locator("#notifications .notification").allTextContents();
+}
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  writeMapPicture(harness, "rooms.svg", "#a0c8f0");
+  ({ gm, player, sceneId } = await openSharedBoard(harness, {
+    name: "Three Rooms",
+    tokenVision: true,
+    fog: { exploration: true },
+    background: { src: "maps/rooms.svg" },
+    grid: { type: 0, size: 100, distance: 5 },
+    padding: 0
+  }));
+  const playerId = harness.users.player!;
+  const [actorId] = await gm.evaluate(async playerId => {
+    const { CONFIG } = self;
+    const created = await CONFIG.Actor.documentClass.createDocuments([
+      { name: "Scout", type: "base", ownership: { [playerId]: 3 } }
+    ]);
+    return created.map((actor: { id: string }) => actor.id) as string[];
+  }, playerId);
+  // Rooms A (100–400), B (400–700) and C (700–1000) between y 200 and 600; a doorway from A into B
+  await create("Wall", [
+    { c: [100, 200, 1000, 200] },
+    { c: [1000, 200, 1000, 600] },
+    { c: [1000, 600, 100, 600] },
+    { c: [100, 600, 100, 200] },
+    { c: [400, 200, 400, 350] },
+    { c: [400, 450, 400, 600] },
+    { c: [700, 200, 700, 600] }
+  ]);
+  [tokenId] = (await create("Token", [
+    { name: "Scout", actorId, actorLink: true, x: 200, y: 350, sight: { enabled: true, range: 100 } }
+  ])) as [string];
+  await closeWindows(player);
+  for (const page of [gm, player]) await readyBoard(page);
+  await waitForVision();
+}, 180000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("the fog of war of a player", () => {
+  it("keeps room A explored and dimmed once the token walked into B, and C black", async () => {
+    await shows(player, [IN_A, IN_B, IN_C], [seen, black, black]);
+    await shot(player, "fog-room-a");
+    await player.evaluate(
+      ({ sceneId, tokenId }) => self.game.scenes.get(sceneId).tokens.get(tokenId).update({ x: 500, y: 350 }),
+      { sceneId, tokenId }
+    );
+    await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
+    await shot(player, "fog-room-b");
+  });
+
+  it("keeps the explored area over a reload, stored as a WEBP data URL", async () => {
+    await player.evaluate(() => self.canvas.fog.save());
+    await expect.poll(storedExploration, { timeout: 30000 }).toMatch(/^data:image\/webp;base64,/);
+    await player.reload();
+    await player.waitForFunction(
+      () => {
+        const { game, canvas } = self;
+        return game?.ready === true && canvas?.ready === true;
+      },
+      null,
+      { timeout: 60000 }
+    );
+    await player.addStyleTag({ content: "#pause { visibility: hidden !important; }" });
+    await closeWindows(player);
+    await readyBoard(player);
+    await waitForVision();
+    await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
+    await shot(player, "fog-reloaded");
+  }, 120000);
+
+  it("blanks the player's explored area when the game master confirms the lighting controls' reset", async () => {
+    await gm.evaluate(() => self.ui.notifications.clear());
+    await gm.click('#controls .scene-control[data-control="lighting"]');
+    await gm.click('#controls .control-tool[data-tool="reset"]');
+    await gm.click('.dialog .dialog-button[data-button="yes"]');
+    await expect
+      .poll(() => notices(player), { timeout: 30000 })
+      .toContain("Fog of War exploration progress was reset for this Scene");
+    await shows(player, [IN_B, IN_A], [seen, black]);
+    await expect.poll(storedExploration, { timeout: 30000 }).toBeNull();
+    await shot(player, "fog-reset");
+  });
+
+  it("refuses a reset from the player, who sees why, and keeps their explored area", async () => {
+    await player.evaluate(() => self.ui.notifications.clear());
+    await player.evaluate(() => self.canvas.fog.reset());
+    await expect
+      .poll(() => notices(player), { timeout: 30000 })
+      .toContain("You do not have permission to reset Fog of War for this scene");
+    await shows(player, [IN_B], [seen]);
+  });
+
+  it("gives the player neither the game master's record nor a record made in the game master's name", async () => {
+    const gmId = harness.users.gamemaster!;
+    await gm.evaluate(
+      ({ sceneId, gmId }) =>
+        self.CONFIG.FogExploration.documentClass.create({
+          scene: sceneId,
+          user: gmId,
+          explored: "data:image/webp;base64,UklGRg=="
+        }),
+      { sceneId, gmId }
+    );
+    const outcome = await player.evaluate(
+      async ({ sceneId, gmId }) => {
+        const { CONFIG, game } = self;
+        const Exploration = CONFIG.FogExploration.documentClass;
+        const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+        const loaded = await Exploration.load({ user: { id: gmId } }).then(
+          () => "loaded",
+          (error: unknown) => reason(error)
+        );
+        const created = await Exploration.create({
+          scene: sceneId,
+          user: gmId,
+          explored: "data:image/webp;base64,AA=="
+        })
+          .then((document: unknown) => (document ? "created" : "none"))
+          .catch((error: unknown) => reason(error));
+        const held = [...game.collections.get("FogExploration").values()].map(
+          (record: { _source: { user: string } }) => record._source.user
+        );
+        return { loaded, created, heldOfGM: held.includes(gmId) };
+      },
+      { sceneId, gmId }
+    );
+    expect(outcome.loaded).toBe("You do not have permission to access the FogExploration object of another user");
+    expect(outcome.created).not.toBe("created");
+    expect(outcome.heldOfGM).toBe(false);
+  });
+});

@@ -1,0 +1,152 @@
+// A player's token dragged by the real mouse on the board of the real server: it moves on the
+// player's and on the game master's page; with the live drag preview a drag towards a wall holds
+// the preview before the wall while the pointer goes on, and the drop lands there. Each step keeps
+// a screenshot of the player's board.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { moveOnBoard, openSharedBoard, pressOnBoard, writeTokenPicture } from "../board-kit";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
+
+let harness: BrowserHarness;
+let gm: Page;
+let player: Page;
+let sceneId: string;
+let tokenId: string;
+
+/** The stored top-left corner of the player's token on a page. */
+function stored(page: Page): Promise<{ x: number; y: number } | null> {
+  return page.evaluate(
+    ({ sceneId, tokenId }) => {
+      const token = self.game.scenes.get(sceneId).tokens.get(tokenId);
+      return token ? { x: token._source.x, y: token._source.y } : null;
+    },
+    { sceneId, tokenId }
+  );
+}
+
+/** Where the player's token is drawn on a page, once its movement has ended. */
+function drawnAt(page: Page): Promise<{ x: number; y: number } | null> {
+  return page.evaluate(tokenId => {
+    const token = self.canvas.tokens.get(tokenId);
+    if (!token || token.animationContexts.size) return null;
+    return { x: token.position.x, y: token.position.y };
+  }, tokenId);
+}
+
+/** The page point of a canvas point of the player's board. */
+function onScreen(point: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  return player.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), point);
+}
+
+/** The drag previews on the player's page, as their top-left corners. */
+function previews(): Promise<{ x: number; y: number }[]> {
+  return player.evaluate(() =>
+    self.canvas.tokens.preview.children.map((clone: { document: { x: number; y: number } }) => ({
+      x: clone.document.x,
+      y: clone.document.y
+    }))
+  );
+}
+
+async function landsOnBothPages(position: { x: number; y: number }): Promise<void> {
+  for (const page of [player, gm]) {
+    await expect.poll(() => stored(page), { timeout: 30000 }).toEqual(position);
+    await expect.poll(() => drawnAt(page), { timeout: 30000 }).toEqual(position);
+  }
+}
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  writeTokenPicture(
+    harness,
+    "walker.svg",
+    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#e07020"/><circle cx="100" cy="70" r="36" fill="#fff"/></svg>'
+  );
+  ({ gm, player, sceneId } = await openSharedBoard(harness, {
+    name: "Corridor",
+    // Without token vision the player sees the whole board
+    tokenVision: false,
+    grid: { type: 1, size: 100, color: "#ffffff", alpha: 0.4 }
+  }));
+  const playerId = harness.users.player!;
+  tokenId = await gm.evaluate(
+    async ({ sceneId, playerId }) => {
+      const { CONFIG, game } = self;
+      // A paused game keeps players' tokens where they are
+      game.togglePause(false, true);
+      const [actor] = await CONFIG.Actor.documentClass.createDocuments([
+        { name: "Walker", type: "base", ownership: { [playerId]: 3 } }
+      ]);
+      const scene = game.scenes.get(sceneId);
+      // A wall across the corridor, two spaces to the token's right
+      await scene.createEmbeddedDocuments("Wall", [{ c: [700, 0, 700, 800] }]);
+      const [token] = await scene.createEmbeddedDocuments("Token", [
+        { name: "Walker", actorId: actor.id, actorLink: true, x: 200, y: 300, texture: { src: "tokens/walker.svg" } }
+      ]);
+      return token.id as string;
+    },
+    { sceneId, playerId }
+  );
+  await closeWindows(player);
+  await player.waitForFunction(() => self.game.paused === false, null, {
+    timeout: 20000
+  });
+  for (const page of [gm, player]) {
+    await page.waitForFunction(
+      tokenId => {
+        const token = self.canvas.tokens.get(tokenId);
+        return !!token?.mesh?.texture?.valid && !token.renderFlags.size && !!token.mouseInteractionManager;
+      },
+      tokenId,
+      { timeout: 30000 }
+    );
+    await page.evaluate(() => {
+      const { canvas, ui } = self;
+      ui.notifications.clear();
+      canvas.pan({ x: 600, y: 400, scale: 1 });
+    });
+  }
+}, 180000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("token drags", () => {
+  it("moves the player's token dragged by the pointer on the player's and the game master's page", async () => {
+    const from = await onScreen({ x: 250, y: 350 });
+    const to = await onScreen({ x: 450, y: 350 });
+    await moveOnBoard(player, from, from, 1);
+    await pressOnBoard(player);
+    await moveOnBoard(player, from, to, 6);
+    await player.mouse.up();
+    await landsOnBothPages({ x: 400, y: 300 });
+    await shot(player, "token-drag-moved");
+  });
+
+  it("with the live preview holds the preview before the wall while the pointer goes on, and drops it there", async () => {
+    await gm.evaluate(() => self.game.settings.set("core", "tokenDragPreview", true));
+    await player.waitForFunction(() => self.game.settings.get("core", "tokenDragPreview") === true, null, {
+      timeout: 20000
+    });
+    const from = await onScreen({ x: 450, y: 350 });
+    // Past the wall at 700, left of the sidebar
+    const to = await onScreen({ x: 900, y: 350 });
+    await moveOnBoard(player, from, from, 1);
+    await pressOnBoard(player);
+    await moveOnBoard(player, from, to, 9);
+    // The last position whose centre lies before the wall
+    await expect.poll(previews, { timeout: 20000 }).toEqual([{ x: 600, y: 300 }]);
+    await shot(player, "token-drag-held-before-wall");
+    await player.mouse.up();
+    await landsOnBothPages({ x: 600, y: 300 });
+    const refused = await player.evaluate(() =>
+      [...document.querySelectorAll("#notifications .notification.error")].map(element => element.textContent)
+    );
+    expect(refused).toEqual([]);
+    await shot(player, "token-drag-dropped-before-wall");
+    // The game master's walls layer shows the wall beside the token
+    await gm.evaluate(() => self.canvas.walls.activate());
+    await shot(gm, "token-drag-wall-beside-token");
+  });
+});

@@ -1,0 +1,130 @@
+// The token layer on the game master's and the player's pages of the real server: an actor dragged
+// by the real mouse from the sidebar's actors tab onto the board becomes a token centred on the
+// drop point on both pages, and a token creation that a player's page forges past its own checks
+// is refused by the server and reaches no page.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openSharedBoard, writeTokenPicture } from "../board-kit";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
+
+let harness: BrowserHarness;
+let gm: Page;
+let player: Page;
+let sceneId: string;
+
+/** The centre and name of every drawn token of a page's board. */
+function drawnTokens(page: Page): Promise<{ name: string; x: number; y: number }[]> {
+  return page.evaluate(() => {
+    const { canvas } = self;
+    return (canvas.tokens?.placeables ?? []).map((token: any) => ({
+      name: token.document.name as string,
+      x: Math.round(token.center.x),
+      y: Math.round(token.center.y)
+    }));
+  });
+}
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  writeTokenPicture(
+    harness,
+    "wanderer.svg",
+    '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#d07020"/><circle cx="128" cy="128" r="70" fill="#fff"/></svg>'
+  );
+  ({ gm, player, sceneId } = await openSharedBoard(harness, {
+    name: "Crossing",
+    tokenVision: false,
+    grid: { type: 1, size: 100, color: "#ffffff", alpha: 0.4 }
+  }));
+  await closeWindows(player).catch(() => {});
+  // Each page notes the name of every token that it hears created
+  for (const page of [gm, player]) {
+    await page.evaluate(() => {
+      const host = self;
+      host.heardTokens = [];
+      host.Hooks.on("createToken", (token: { name: string }) => host.heardTokens!.push(token.name));
+    });
+  }
+}, 120000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("actor drops", () => {
+  it("makes a token centred on the drop point on both pages from an actor dragged off the actors tab", async () => {
+    await gm.evaluate(async () => {
+      const { CONFIG, ui } = self;
+      await CONFIG.Actor.documentClass.create({
+        name: "Wanderer",
+        type: "base",
+        prototypeToken: { texture: { src: "tokens/wanderer.svg" } }
+      });
+      await (ui as any).sidebar.activateTab("actors");
+    });
+    const entry = gm.locator("#actors .directory-item", { hasText: "Wanderer" });
+    await entry.waitFor({ timeout: 20000 });
+    // A drop point within the grid space at (400, 300), in the middle of the view: the token's
+    // centre lands on it, snapped to the space's centre
+    const point = { x: 468, y: 333 };
+    const centre = { x: 450, y: 350 };
+    const client = await gm.evaluate(point => {
+      const { canvas } = self;
+      canvas.pan({ x: point.x, y: point.y, scale: 1 });
+      return canvas.clientCoordinatesFromCanvas(point) as { x: number; y: number };
+    }, point);
+    const board = gm.locator("#board");
+    const box = (await board.boundingBox())!;
+    await entry.dragTo(board, { targetPosition: { x: client.x - box.x, y: client.y - box.y } });
+    for (const page of [gm, player]) {
+      await expect.poll(() => drawnTokens(page), { timeout: 30000 }).toEqual([{ name: "Wanderer", ...centre }]);
+    }
+    // The picture that followed the pointer stays out of view
+    const preview = await gm.locator("#drag-preview").boundingBox();
+    expect(preview && preview.x + preview.width <= 0 && preview.y + preview.height <= 0).toBe(true);
+    await shot(gm, "token-layer-actor-drop");
+    await shot(player, "token-layer-actor-drop-player");
+  });
+});
+
+describe("creation rights", () => {
+  it("refuses a token creation forged from a player's page without TOKEN_CREATE, and no page hears of it", async () => {
+    const before = await drawnTokens(gm);
+    const answer = await player.evaluate(
+      sceneId =>
+        new Promise<{ error?: { message?: string }; result?: unknown }>(resolve => {
+          const { game } = self;
+          // Past the page's own checks: the request as a page sends it, straight on the socket
+          game.socket.emit(
+            "modifyDocument",
+            {
+              type: "Token",
+              action: "create",
+              operation: { parentUuid: `Scene.${sceneId}`, data: [{ name: "Forged", x: 600, y: 300 }] }
+            },
+            resolve
+          );
+        }),
+      sceneId
+    );
+    expect(answer.result).toBeUndefined();
+    expect(answer.error?.message).toMatch(/permission/i);
+    // A later creation that every page hears comes after anything the forged one could have sent
+    await gm.evaluate(
+      sceneId => self.game.scenes.get(sceneId).createEmbeddedDocuments("Token", [{ name: "Later", x: 800, y: 500 }]),
+      sceneId
+    );
+    for (const page of [gm, player]) {
+      await page.waitForFunction(() => self.heardTokens?.includes("Later"), null, {
+        timeout: 30000
+      });
+      const heard = await page.evaluate(() => self.heardTokens);
+      expect(heard).not.toContain("Forged");
+      const names: string[] = await page.evaluate(
+        sceneId => self.game.scenes.get(sceneId).tokens.map((token: any) => token.name),
+        sceneId
+      );
+      expect(names.sort()).toEqual([...before.map(token => token.name), "Later"].sort());
+    }
+  });
+});

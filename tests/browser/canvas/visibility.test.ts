@@ -1,0 +1,169 @@
+// What a player sees in a dark walled room half lit by a light-emitting token of the game master,
+// on the real server: their own token has no sight but light perception, so the lit half shows
+// the map and the unlit half stays black; once the token has walked out of the room, the part it
+// saw shows dimmed as explored. A token with monochromatic vision renders the map grey, also
+// after the scene is drawn again. Each step keeps a screenshot of the player's board.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createInScene,
+  expectBoardColors,
+  installBoardReader,
+  nearColor,
+  openSharedBoard,
+  writeMapPicture
+} from "../board-kit";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
+
+/** The colour of the scene's map. */
+const MAP = [0xa0, 0xc8, 0xf0];
+
+/** A point of the lit half of the room, one of the unlit half, both away from the tokens. */
+const LIT: [number, number] = [250, 280];
+const UNLIT: [number, number] = [600, 230];
+
+let harness: BrowserHarness;
+let gm: Page;
+let player: Page;
+let sceneId: string;
+let tokenId: string;
+
+/** The player's board colours at the points, once they settle. */
+const shows = (points: [number, number][], expected: ((color: number[]) => boolean)[]) =>
+  expectBoardColors(player, points, expected);
+
+/** The map as the lantern lights it: each channel at least 0.6 of the map's. */
+const lit = (color: number[]) => [0, 1, 2].every(i => color[i]! > MAP[i]! * 0.6 && color[i]! <= MAP[i]! + 12);
+const black = (color: number[]) => nearColor(color, [0, 0, 0], 12);
+/**
+ * Explored, not seen: in the dark scene the fog's explored colour, a faint trace of the map's blue
+ * well above the unexplored black and well below the lit map.
+ */
+const dimmed = (color: number[]) =>
+  color[2]! >= 14 && color[2]! > color[0]! && [0, 1, 2].every(i => color[i]! < MAP[i]! * 0.3);
+/** A grey that is no black: the channels within a few steps of each other. */
+const grey = (color: number[]) =>
+  color[0]! > 60 && Math.max(...color.slice(0, 3)) - Math.min(...color.slice(0, 3)) <= 12;
+
+/** Move the player's token to a top-left point, as the player. */
+function moveToken(x: number, y: number): Promise<unknown> {
+  return player.evaluate(
+    ({ sceneId, tokenId, x, y }) => self.game.scenes.get(sceneId).tokens.get(tokenId).update({ x, y }),
+    { sceneId, tokenId, x, y }
+  );
+}
+
+/** Wait until the player's vision source is active and placed at the token's centre. */
+function waitForVision(x: number, y: number): Promise<unknown> {
+  return player.waitForFunction(
+    ({ id, x, y }) => {
+      const source = self.canvas.effects?.visionSources.get(`Token.${id}`);
+      return source?.active === true && source.x === x && source.y === y;
+    },
+    { id: tokenId, x, y },
+    { timeout: 30000 }
+  );
+}
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  writeMapPicture(harness, "hall.svg", "#a0c8f0");
+  ({ gm, player, sceneId } = await openSharedBoard(harness, {
+    name: "Dark Hall",
+    tokenVision: true,
+    fog: { exploration: true },
+    environment: { darknessLevel: 1, globalLight: { enabled: false } },
+    background: { src: "maps/hall.svg" },
+    grid: { type: 0, size: 100, distance: 5 },
+    padding: 0
+  }));
+  const playerId = harness.users.player!;
+  const [actorId] = await gm.evaluate(async playerId => {
+    const { CONFIG } = self;
+    const created = await CONFIG.Actor.documentClass.createDocuments([
+      { name: "Scout", type: "base", ownership: { [playerId]: 3 } }
+    ]);
+    return created.map((actor: { id: string }) => actor.id) as string[];
+  }, playerId);
+  // The room spans 100–700 by 200–600, with a doorway in its right wall from 350 to 450
+  await createInScene(gm, sceneId, "Wall", [
+    { c: [100, 200, 700, 200] },
+    { c: [700, 200, 700, 350] },
+    { c: [700, 450, 700, 600] },
+    { c: [700, 600, 100, 600] },
+    { c: [100, 600, 100, 200] }
+  ]);
+  // The game master's lantern lights 300 pixels around (250, 400)
+  await createInScene(gm, sceneId, "Token", [
+    { name: "Lantern", x: 200, y: 350, sight: { enabled: false }, light: { bright: 15, dim: 15 } }
+  ]);
+  [tokenId] = (await createInScene(gm, sceneId, "Token", [
+    {
+      name: "Scout",
+      actorId,
+      actorLink: true,
+      x: 550,
+      y: 350,
+      sight: { enabled: true, range: 0 },
+      detectionModes: [{ id: "lightPerception", enabled: true, range: null }]
+    }
+  ])) as [string];
+  await closeWindows(player);
+  for (const page of [gm, player]) {
+    await page.evaluate(installBoardReader);
+    await page.evaluate(() => {
+      const { canvas, ui } = self;
+      ui.notifications.clear();
+      canvas.pan({ x: 550, y: 400, scale: 1 });
+    });
+  }
+  await waitForVision(600, 400);
+}, 180000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("what a player sees in a dark room", () => {
+  it("shows the lit half through light perception, the unlit half black, and the seen part dimmed once out", async () => {
+    await shows([LIT, UNLIT], [lit, black]);
+    await shot(player, "visibility-light-perception");
+    // Out through the doorway to a corner from which the lit half is behind the wall
+    await moveToken(800, 250);
+    await waitForVision(850, 300);
+    await shows([LIT, UNLIT], [dimmed, black]);
+    await shot(player, "visibility-explored");
+  });
+
+  it("renders the map grey through monochromatic vision, also after the scene is drawn again", async () => {
+    await moveToken(550, 350);
+    await gm.evaluate(
+      ({ sceneId, tokenId }) =>
+        self.game.scenes
+          .get(sceneId)
+          .tokens.get(tokenId)
+          // With the mode's own vision defaults, as the token sheet gives them when the mode is chosen
+          .update({ sight: { range: 30, visionMode: "monochromatic", saturation: -1 } }),
+      { sceneId, tokenId }
+    );
+    await waitForVision(600, 400);
+    await shows([LIT], [grey]);
+    await shot(player, "visibility-monochromatic");
+    await player.evaluate(() => self.canvas.draw());
+    await waitForVision(600, 400);
+    await shows([LIT], [grey]);
+    // The masking filters made by the redraw desaturate the lighting too, not only the map
+    await expect
+      .poll(
+        () =>
+          player.evaluate(() =>
+            [...self.canvas.effects.visualEffectsMaskingFilters].map(
+              (filter: { uniforms: { saturation: number } }) => filter.uniforms.saturation
+            )
+          ),
+        { timeout: 30000 }
+      )
+      .toEqual([-1, -1, -1]);
+    await shot(player, "visibility-monochromatic-redrawn");
+  }, 120000);
+});

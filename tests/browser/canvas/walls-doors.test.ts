@@ -1,0 +1,177 @@
+// Walls and doors on the game master's and the player's pages of the real server: the game master
+// draws a room and a door by pointer drags on the walls layer and both pages hold them, drags a
+// group of walls and a wall's end, a secret door shows the player no control, and a wall update
+// forged from the player's page is refused and reaches no page.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dragOnBoard, openSharedBoard } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
+
+let harness: BrowserHarness;
+let gm: Page;
+let player: Page;
+let sceneId: string;
+
+/** The walls of the scene on a page, as their ends, door kind and door state, sorted by their ends. */
+function walls(page: Page): Promise<string[]> {
+  return page.evaluate(id => {
+    const { game } = self;
+    return [...game.scenes.get(id).walls.values()].map(w => `${w.c.join(",")} ${w.door} ${w.ds}`).sort() as string[];
+  }, sceneId);
+}
+
+async function holds(page: Page, expected: string[]): Promise<void> {
+  await expect.poll(() => walls(page), { timeout: 20000 }).toEqual(expected);
+}
+
+/** The ends of the walls of these ids on a page, in their order; null for a wall the page lacks. */
+function ends(page: Page, ids: string[]): Promise<(number[] | null)[]> {
+  return page.evaluate(
+    ({ id, ids }) => {
+      const walls = self.game.scenes.get(id).walls;
+      return ids.map(wallId => walls.get(wallId)?.c ?? null);
+    },
+    { id: sceneId, ids }
+  );
+}
+
+/** Create walls of the given data from the game master's page; their ids once the game master's page has drawn them. */
+async function addWalls(data: Record<string, unknown>[]): Promise<string[]> {
+  const ids = await gm.evaluate(
+    async ({ id, data }) => {
+      const { game } = self;
+      const created = await game.scenes.get(id).createEmbeddedDocuments("Wall", data);
+      return created.map((wall: { id: string }) => wall.id);
+    },
+    { id: sceneId, data }
+  );
+  // A wall takes the pointer once its line has a hit area
+  await gm.waitForFunction((ids: string[]) => ids.every(id => self.canvas.walls.get(id)?.line?.hitArea), ids, {
+    timeout: 20000
+  });
+  return ids;
+}
+
+/** What the walls layer's preview container of the game master's page holds: the clones of a drag until its drop is answered. */
+function previews(): Promise<number> {
+  return gm.evaluate(() => self.canvas.walls.preview.children.length);
+}
+
+/** A click of the real mouse at a canvas point of the game master's page. */
+async function click(point: { x: number; y: number }, modifiers: "Shift"[] = []): Promise<void> {
+  const client = await gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), point);
+  for (const key of modifiers) await gm.keyboard.down(key);
+  await gm.mouse.click(client.x, client.y);
+  for (const key of modifiers) await gm.keyboard.up(key);
+}
+
+/** A left drag on the board between two canvas points, with the walls tool given. */
+async function drawWall(tool: string, from: number[], to: number[]): Promise<void> {
+  await gm.evaluate(tool => self.ui.controls.initialize({ tool }), tool);
+  const count = (await walls(gm)).length;
+  const [x0 = 0, y0 = 0] = from;
+  const [x1 = 0, y1 = 0] = to;
+  await dragOnBoard(gm, { x: x0, y: y0 }, { x: x1, y: y1 });
+  // The next drag starts once this wall's creation has been answered
+  await expect.poll(async () => (await walls(gm)).length, { timeout: 20000 }).toBe(count + 1);
+}
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  ({ gm, player, sceneId } = await openSharedBoard(harness, { grid: { size: 100, distance: 5 } }));
+  await gm.evaluate(() => {
+    const { canvas, game } = self;
+    // A paused game keeps players' hands off the doors
+    game.togglePause(false, true);
+    canvas.walls.activate();
+  });
+  await player.waitForFunction(() => self.game.paused === false);
+}, 120000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("walls and doors", () => {
+  it("the game master draws a room and a door by dragging, and both pages hold them", async () => {
+    // Each drag starts away from the walls drawn so far: a press on a wall's end would grab that wall
+    await drawWall("walls", [300, 300], [700, 300]);
+    await drawWall("walls", [700, 700], [700, 300]);
+    await drawWall("walls", [300, 700], [700, 700]);
+    await drawWall("doors", [300, 500], [300, 300]);
+    const room = ["300,300,700,300 0 0", "300,500,300,300 1 0", "300,700,700,700 0 0", "700,700,700,300 0 0"];
+    await holds(gm, room);
+    await holds(player, room);
+    const controls = await gm.evaluate(() => self.canvas.walls.doors.map((door: any) => !!door.doorControl));
+    expect(controls).toEqual([true]);
+    await shot(gm, "walls-room-and-door");
+  });
+
+  it("a drag of two controlled walls moves both by the pointer's offset, on both pages", async () => {
+    const ids = await addWalls([{ c: [400, 400, 600, 400] }, { c: [400, 600, 600, 600] }]);
+    await click({ x: 500, y: 400 });
+    await click({ x: 500, y: 600 }, ["Shift"]);
+    const controlled = () => gm.evaluate(() => self.canvas.walls.controlled.map((wall: { id: string }) => wall.id));
+    await expect.poll(async () => (await controlled()).sort(), { timeout: 20000 }).toEqual([...ids].sort());
+    // Grabbed halfway to the first wall's first end, away from the clicks: the group keeps the
+    // offset between the pointer and the grabbed end, which lands on (450, 450)
+    await dragOnBoard(gm, { x: 450, y: 400 }, { x: 500, y: 450 });
+    const moved = [
+      [450, 450, 650, 450],
+      [450, 650, 650, 650]
+    ];
+    for (const page of [gm, player]) await expect.poll(() => ends(page, ids), { timeout: 20000 }).toEqual(moved);
+    expect((await controlled()).sort()).toEqual([...ids].sort());
+    await expect.poll(previews, { timeout: 20000 }).toBe(0);
+    await shot(gm, "walls-group-dragged");
+  });
+
+  it.each([
+    {
+      drag: "moves the end nearer the press onto the pointer",
+      c: [400, 100, 600, 100],
+      press: { x: 450, y: 100 },
+      drop: { x: 350, y: 200 },
+      after: [350, 200, 600, 100]
+    },
+    {
+      drag: "deletes the wall when its end lands on the other end",
+      c: [800, 100, 1000, 100],
+      press: { x: 950, y: 100 },
+      drop: { x: 800, y: 100 },
+      after: null
+    }
+  ])("a drag of a single wall $drag, on both pages", async ({ c, press, drop, after }) => {
+    const [id = ""] = await addWalls([{ c }]);
+    await holds(player, await walls(gm));
+    await dragOnBoard(gm, press, drop);
+    for (const page of [gm, player]) await expect.poll(() => ends(page, [id]), { timeout: 20000 }).toEqual([after]);
+    await expect.poll(previews, { timeout: 20000 }).toBe(0);
+  });
+
+  it("a secret door has a control on the game master's page only", async () => {
+    await addWalls([{ c: [800, 300, 800, 700], door: 2 }]);
+    const shown = (page: Page) =>
+      page.evaluate(() =>
+        self.canvas.walls.doors.filter((door: any) => door.document.door === 2).map((door: any) => !!door.doorControl)
+      );
+    await expect.poll(() => shown(gm), { timeout: 20000 }).toEqual([true]);
+    await expect.poll(() => shown(player), { timeout: 20000 }).toEqual([false]);
+  });
+
+  it("refuses a wall update forged from the player's page, and no page sees it", async () => {
+    const before = await walls(gm);
+    const answer = await player.evaluate(id => {
+      const { game } = self;
+      const wall = [...game.scenes.get(id).walls.values()].find((w: any) => w.door === 0);
+      return game.socket.timeout(10000).emitWithAck("modifyDocument", {
+        type: "Wall",
+        action: "update",
+        operation: { parentUuid: `Scene.${id}`, updates: [{ _id: wall._id, c: [0, 0, 50, 50] }] }
+      });
+    }, sceneId);
+    expect(answer.error?.message).toBeTruthy();
+    await new Promise(resolve => setTimeout(resolve, 500));
+    expect([await walls(gm), await walls(player)]).toEqual([before, before]);
+  });
+});

@@ -1,0 +1,119 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, PLAYER_NAME, type Role, startHarness, shot } from "../harness";
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Wait until the page's boot has reached the ready state. */
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => self.game.ready === true, null, {
+    timeout: 20000
+  });
+}
+
+describe("the boot of the game page in a real browser", () => {
+  it("brings a game master and a player to the ready state with the world's collections", async () => {
+    const seen: Record<string, unknown>[] = [];
+    for (const role of ["gamemaster", "player"] as Role[]) {
+      const page = await harness.open("game", { as: role });
+      await ready(page);
+      seen.push(
+        await page.evaluate(() => {
+          const game = self.game;
+          return {
+            collections: [...game.collections.keys()],
+            users: [...(game.users?.values() ?? [])].map(user => (user as unknown as { name: string }).name).sort(),
+            user: (game.user as { name?: string } | undefined)?.name,
+            ui: ["sidebar", "notifications", "chat"].filter(role => globalThis.ui?.[role] !== undefined)
+          };
+        })
+      );
+      await shot(page, `boot-${role}`, { fullPage: true });
+      await page.close();
+    }
+    const collections = ["User", "Folder", "Actor", "Item", "Scene", "Combat", "JournalEntry", "Macro", "Playlist"];
+    collections.push("RollTable", "Cards", "ChatMessage", "Setting", "FogExploration");
+    const users = ["Gamemaster", PLAYER_NAME];
+    const ui = ["sidebar", "notifications", "chat"];
+    expect(seen).toEqual([
+      { collections, users, user: "Gamemaster", ui },
+      { collections, users, user: PLAYER_NAME, ui }
+    ]);
+  }, 60000);
+
+  it("applies a change made while the page was held at its tours once, after the ready state", async () => {
+    const gamemaster = await harness.open("game", { as: "gamemaster" });
+    const player = await harness.open("game", { as: "player" });
+    await Promise.all([ready(gamemaster), ready(player)]);
+
+    // The player's next boot is held at its first tour until the change has reached its socket
+    let held!: () => void;
+    const atTours = new Promise<void>(resolve => {
+      held = resolve;
+    });
+    let release!: () => void;
+    const released = new Promise<void>(resolve => {
+      release = resolve;
+    });
+    await player.route("**/tours/welcome.json", async route => {
+      held();
+      await released;
+      await route.continue();
+    });
+    await player.addInitScript(() => {
+      window.addEventListener("DOMContentLoaded", () => {
+        const host = self;
+        const created: [string, boolean][] = [];
+        Object.assign(globalThis, { created });
+        host.Hooks.on("createJournalEntry", (entry: unknown) => {
+          const game = self.game;
+          created.push([(entry as { name: string }).name, game.ready]);
+        });
+      });
+    });
+    const reloading = player.reload();
+    await atTours;
+    // The listener is in place before the change is made, so the change cannot pass it by
+    await player.evaluate(() => {
+      const socket = self.game.socket!;
+      const arrival = new Promise<void>(resolve => {
+        const seen = (event: string) => {
+          if (event !== "modifyDocument") return;
+          socket.offAny(seen);
+          resolve();
+        };
+        socket.onAny(seen);
+      });
+      Object.assign(globalThis, { arrival });
+    });
+    const name = `Latecomer ${Date.now()}`;
+    await gamemaster.evaluate(async name => {
+      const cls = self.CONFIG.JournalEntry.documentClass;
+      await cls.create({ name, ownership: { default: 2 } });
+    }, name);
+    await player.evaluate(() => self.arrival);
+    release();
+    await reloading;
+    await ready(player);
+
+    const seen = await player.evaluate(name => {
+      const game = self.game;
+      return {
+        created: self.created,
+        journal: [...(game.journal?.values() ?? [])]
+          .map(entry => (entry as unknown as { name: string }).name)
+          .filter(entry => entry === name)
+      };
+    }, name);
+    expect(seen).toEqual({ created: [[name, true]], journal: [name] });
+    await shot(player, "boot-player-after-change", { fullPage: true });
+    await Promise.all([gamemaster.close(), player.close()]);
+  }, 60000);
+});

@@ -1,0 +1,60 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** How each script of the page's latest load came: with its body, revalidated, or from the browser's cache. */
+function scriptLoads(page: Page): Promise<Record<string, "fetched" | "revalidated" | "cached">> {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const loads: Record<string, "fetched" | "revalidated" | "cached"> = {};
+    for (const entry of entries) {
+      const file = new URL(entry.name).pathname;
+      if (!file.endsWith(".js")) continue;
+      // A file from the cache transfers nothing; a revalidated one only the headers of its 304
+      if (entry.transferSize === 0) loads[file] = "cached";
+      else loads[file] = entry.encodedBodySize > 0 ? "fetched" : "revalidated";
+    }
+    return loads;
+  });
+}
+
+/** The loads grouped by the kind of script: the build's chunks, its entry bundles, the libraries. */
+function byKind(loads: Record<string, string>): Record<string, string[]> {
+  const kinds: Record<string, Set<string>> = {};
+  for (const [file, load] of Object.entries(loads)) {
+    const kind = file.startsWith("/scripts/chunks/")
+      ? "chunk"
+      : file.startsWith("/scripts/morvane")
+        ? "entry"
+        : "library";
+    (kinds[kind] ??= new Set()).add(load);
+  }
+  return Object.fromEntries(Object.entries(kinds).map(([kind, seen]) => [kind, [...seen].sort()]));
+}
+
+describe("the game page's scripts in the browser's cache", () => {
+  it("fetches every script at the first load, and on the second load no chunk and only the headers of the rest", async () => {
+    const page = await openReadyGamePage(harness, "gamemaster");
+    const first = await scriptLoads(page);
+    await page.goto(page.url());
+    await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
+      timeout: 20000
+    });
+    const second = await scriptLoads(page);
+    expect(Object.keys(second).sort()).toEqual(Object.keys(first).sort());
+    expect([byKind(first), byKind(second)]).toEqual([
+      { chunk: ["fetched"], entry: ["fetched"], library: ["fetched"] },
+      { chunk: ["cached"], entry: ["revalidated"], library: ["revalidated"] }
+    ]);
+    await page.close();
+  }, 60000);
+});

@@ -1,0 +1,74 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+
+let harness: BrowserHarness;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** The game master's game page, whose boot has installed the page-wide listeners, and a probe. */
+async function gamePage(): Promise<Page> {
+  if (page) return page;
+  page = await openReadyGamePage(harness);
+  await page.evaluate(address => {
+    // The permanent notice of software drawing lies over the probe at the top of the page
+    self.ui.notifications.clear();
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<div id="probe" style="padding: 40px">
+        <input id="slider" type="range" min="0" max="10" step="2" value="4" style="width: 200px">
+        <a id="status" href="${address}">status</a>
+        <a id="script" href="javascript:document.title='ran'">script</a>
+      </div>`
+    );
+    window.addEventListener("contextmenu", event => {
+      self.menu = event.defaultPrevented;
+    });
+  }, `${harness.url}api/status`);
+  return page;
+}
+
+describe("the page-wide listeners in a real browser", () => {
+  it("steps a slider with the wheel, up and down within its bounds", async () => {
+    const page = await gamePage();
+    await page.hover("#slider");
+    await page.mouse.wheel(0, -100);
+    await expect(page.inputValue("#slider")).resolves.toBe("6");
+    await page.mouse.wheel(0, 100);
+    await page.mouse.wheel(0, 100);
+    await expect(page.inputValue("#slider")).resolves.toBe("2");
+  }, 30000);
+
+  it("keeps the browser's own menu closed on a right click", async () => {
+    const page = await gamePage();
+    await page.click("#probe", { button: "right" });
+    await expect(page.evaluate(() => self.menu)).resolves.toBe(true);
+  });
+
+  it("opens a plain link in a new tab without a way back to the game page", async () => {
+    const page = await gamePage();
+    const opened = page.context().waitForEvent("page");
+    await page.click("#status");
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(`${harness.url}api/status`);
+    await expect(tab.evaluate(() => window.opener)).resolves.toBeNull();
+    expect(new URL(page.url()).pathname).toBe("/game");
+    await tab.close();
+  });
+
+  it("runs no script link", async () => {
+    const page = await gamePage();
+    const before = await page.title();
+    await page.click("#script");
+    await page.waitForTimeout(200);
+    await expect(page.title()).resolves.toBe(before);
+    expect(page.context().pages()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,71 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+
+let harness: BrowserHarness;
+let page: Page;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  page = await openReadyGamePage(harness);
+}, 90000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Stored text that would run something, each part naming itself in `ran` when it does. */
+const STORED = `<p>Read <img src="/nothing.png" onerror="ran.push('image')"> this.</p>
+<svg onload="ran.push('svg')"><circle r="1"></circle></svg>
+<p><a id="script" href="javascript:ran.push('link')">go</a> and [[1d20 + 2]]{Attack} or [[/r 1d6 # &lt;img src=/x.png onerror=ran.push('tooltip')&gt;]]</p>`;
+
+describe("enriched text in a window of the game page", () => {
+  it("runs nothing that the stored text holds, while its links and rolls still work", async () => {
+    const shown = await page.evaluate(async stored => {
+      const page = globalThis as unknown as {
+        ran: string[];
+        TextEditor: { enrichHTML(content: string): Promise<string> };
+        morvane: {
+          applications: {
+            api: { ApplicationV2: new (options: object) => { render(options: object): Promise<unknown> } };
+          };
+        };
+      };
+      page.ran = [];
+      const html = await page.TextEditor.enrichHTML(stored);
+      class StoredText extends page.morvane.applications.api.ApplicationV2 {
+        async _renderHTML() {
+          return html;
+        }
+        _replaceHTML(result: string, content: HTMLElement) {
+          content.innerHTML = result;
+        }
+      }
+      await new StoredText({ id: "stored-text", window: { title: "Stored text" } }).render({ force: true });
+      const content = document.querySelector("#stored-text .window-content") as HTMLElement;
+      for (const element of content.querySelectorAll<HTMLElement>("*")) {
+        element.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
+      }
+      content.querySelector<HTMLElement>("#script")?.click();
+      // A tooltip shows its text as markup: show every one of them so
+      for (const element of content.querySelectorAll("[data-tooltip]")) {
+        const tip = document.createElement("div");
+        tip.innerHTML = element.getAttribute("data-tooltip") ?? "";
+        document.body.append(tip);
+      }
+      await new Promise(resolve => setTimeout(resolve, 500));
+      const deferred = content.querySelector<HTMLElement>("a.inline-roll:not(.inline-result)");
+      return {
+        ran: page.ran,
+        text: (content.textContent ?? "").replace(/\s+/g, " ").trim(),
+        result: content.querySelector("a.inline-result")?.textContent ?? null,
+        deferred: deferred?.getAttribute("data-tooltip") ?? null,
+        scriptHref: content.querySelector("#script")?.getAttribute("href") ?? null
+      };
+    }, STORED);
+    expect(shown.ran).toEqual([]);
+    expect(shown.scriptHref).toBeNull();
+    expect(shown.result).toMatch(/^Attack: \d+$/);
+    expect(shown.deferred).toBe("1d6 # &lt;img src=/x.png onerror=ran.push('tooltip')&gt;");
+    expect(shown.text).toContain("Read this.");
+  });
+});

@@ -1,0 +1,82 @@
+// The renderer checks of the usability checks in Chromium, on the game page of the real server:
+// the board's renderer there is drawn by SwiftShader, a software renderer, which the checks must
+// tell from its description. Also the package records that the page builds from the world data.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { ClientIssues } from "@client/core/issues";
+import type { System, World } from "@client/core/packages";
+import type { RendererNamespace } from "@client/renderer";
+import { type BrowserHarness, openGamePage, openReadyGamePage, startHarness } from "../harness";
+
+/** What the page offers the test, as it reads it. */
+interface Host {
+  game: {
+    issues: ClientIssues;
+    world: World;
+    system: System & { version: string };
+  };
+  PACKAGE_TYPES: { world: typeof World; system: typeof System };
+  canvas: { app?: unknown; supported?: unknown };
+  PIXI: RendererNamespace;
+}
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+it("finds no hardware acceleration under SwiftShader and a WebGL 2 context", async () => {
+  const page = await openGamePage(harness);
+  const outcome = await page.evaluate(() => {
+    const host = globalThis as unknown as Host;
+    const app = new host.PIXI.Application({ width: 16, height: 16 });
+    const context = app.renderer as unknown as { context: { webGLVersion: number } };
+    const board = host.canvas;
+    board.app = app;
+    board.supported = { webGL2: context.context.webGLVersion === 2 };
+    host.game.issues._detectWebGLIssues();
+    delete board.app;
+    delete board.supported;
+    app.destroy(true);
+    return JSON.parse(JSON.stringify(host.game.issues.usabilityIssues));
+  });
+  expect(outcome).toEqual({ hardwareAccel: { message: "ERROR.NoHardwareAcceleration", severity: "error" } });
+}, 60000);
+
+it("builds the world and its system from the world data as records of the package classes", async () => {
+  const page = await openGamePage(harness);
+  const outcome = await page.evaluate(() => {
+    const { game, PACKAGE_TYPES } = globalThis as unknown as Host;
+    const badge = game.system.getVersionBadge();
+    return {
+      world: game.world instanceof PACKAGE_TYPES.world,
+      system: game.system instanceof PACKAGE_TYPES.system,
+      worldSystem: game.world.system === game.system.id,
+      label: badge?.label === game.system.version
+    };
+  });
+  expect(outcome).toEqual({ world: true, system: true, worldSystem: true, label: true });
+}, 60000);
+
+it("judges the window again after the boot when it is made too small", async () => {
+  const page = await openReadyGamePage(harness);
+  const issue = () =>
+    page.evaluate(() =>
+      JSON.parse(JSON.stringify((globalThis as unknown as Host).game.issues.usabilityIssues.resolutionTooLow ?? null))
+    );
+  expect(await issue()).toBeNull();
+  await page.setViewportSize({ width: 900, height: 650 });
+  await page.waitForFunction(
+    () => (globalThis as unknown as Host).game.issues.usabilityIssues.resolutionTooLow !== undefined,
+    null,
+    { timeout: 5000 }
+  );
+  expect(await issue()).toEqual({
+    message: "ERROR.LowResolution",
+    severity: "error",
+    params: { width: 900, reqWidth: 1024, height: 650, reqHeight: 700 }
+  });
+}, 60000);

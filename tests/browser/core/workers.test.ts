@@ -1,0 +1,328 @@
+// The worker task protocol and the image compression worker in Chromium, on the game page of the
+// real server: the harness, the compression script and the MD5 routine as the build serves them.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AsyncWorker } from "@client/core/workers";
+import type { Game } from "@client/game";
+import { type BrowserHarness, openGamePage, startHarness } from "../harness";
+
+/** The outcome of a promise: its value, or its error's name and message. */
+type Outcome<T = unknown> = { value?: T; error?: string };
+
+/** What the page offers the tests, as they read it. */
+interface Host {
+  game: Game;
+  morvane: { helpers: { AsyncWorker: typeof AsyncWorker } };
+  settle<T>(promise: Promise<T>): Promise<Outcome<T>>;
+}
+
+/** The scripts of a compression worker, relative to the harness. */
+const COMPRESSOR = ["workers/image-compressor.js", "spark-md5.min.js"];
+
+let harness: BrowserHarness;
+let opened: Page | undefined;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** The game master's page with the outcome helper `settle`; opened by the first test. */
+async function gamePage(): Promise<Page> {
+  if (opened) return opened;
+  opened = await openGamePage(harness);
+  await opened.evaluate(() => {
+    (globalThis as unknown as Host).settle = async promise => {
+      try {
+        return { value: await promise };
+      } catch (error) {
+        return { error: `${(error as Error).name}: ${(error as Error).message}` };
+      }
+    };
+  });
+  return opened;
+}
+
+describe("the task protocol", () => {
+  it("numbers the tasks of each worker from 0, the init task first", async () => {
+    const ids = await (await gamePage()).evaluate(async () => {
+      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
+      const seen = new Map<object, number[]>();
+      class Probe extends AsyncWorker {
+        override postMessage(message: { taskId: number }, transfer: Transferable[] | StructuredSerializeOptions = []) {
+          if (!seen.has(this)) seen.set(this, []);
+          seen.get(this)!.push(message.taskId);
+          super.postMessage(message, transfer as Transferable[]);
+        }
+      }
+      const first = new Probe("first");
+      await first.loadFunction("pair", () => [1]);
+      await first.executeFunction("pair");
+      const second = new Probe("second");
+      await second.ready;
+      first.terminate();
+      second.terminate();
+      return [seen.get(first), seen.get(second)];
+    });
+    expect(ids).toEqual([[0, 1, 2], [0]]);
+  });
+
+  it("refuses a second worker of a name and leaves the first untouched", async () => {
+    const outcome = await (await gamePage()).evaluate(async () => {
+      const { game, settle } = globalThis as unknown as Host;
+      const first = await game.workers.createWorker("twin");
+      const second = await settle(game.workers.createWorker("twin"));
+      await first.loadFunction("double", (n: number) => [n * 2]);
+      const result = await first.executeFunction("double", [21]);
+      const kept = game.workers.get("twin") === first;
+      game.workers.retireWorker("twin");
+      game.workers.retireWorker("nobody");
+      return { second, result, kept, left: game.workers.has("twin") };
+    });
+    expect(outcome).toEqual({
+      second: { error: 'Error: A Worker already exists with the name "twin"' },
+      result: 42,
+      kept: true,
+      left: false
+    });
+  });
+
+  it("rejects unknown functions, thrown errors and what cannot be copied, and goes on taking tasks", async () => {
+    const outcome = await (await gamePage()).evaluate(async () => {
+      const { game, settle } = globalThis as unknown as Host;
+      const worker = await game.workers.createWorker("sturdy");
+      await worker.loadFunction("broken", () => {
+        throw new RangeError("The dice fell off the table");
+      });
+      await worker.loadFunction("double", (n: number) => [n * 2]);
+      await worker.loadFunction("uncopyable", () => [{ roll: () => 4 }]);
+      const outcomes = [
+        await settle(worker.executeFunction("nothing")),
+        await settle(worker.executeFunction("broken")),
+        await settle(worker.executeFunction("uncopyable")),
+        await settle(worker.executeFunction("double", [() => 4])),
+        await settle(worker.executeFunction("double", [4]))
+      ];
+      game.workers.retireWorker("sturdy");
+      return outcomes;
+    });
+    expect(outcome).toEqual([
+      { error: "Error: Function nothing does not exist into Worker sturdy" },
+      { error: "RangeError: The dice fell off the table" },
+      {
+        error:
+          "DataCloneError: Failed to execute 'postMessage' on 'DedicatedWorkerGlobalScope': () => 4 could not be cloned."
+      },
+      { error: "DataCloneError: Failed to execute 'postMessage' on 'Worker': () => 4 could not be cloned." },
+      { value: 8 }
+    ]);
+  });
+
+  it("defines a loaded function under the name it is loaded as, only", async () => {
+    const outcome = await (await gamePage()).evaluate(async () => {
+      const { game, settle } = globalThis as unknown as Host;
+      const worker = await game.workers.createWorker("renamed");
+      await worker.loadFunction("triple", function original(n: number) {
+        return [n * 3];
+      });
+      const outcomes = [
+        await settle(worker.executeFunction("triple", [5])),
+        await settle(worker.executeFunction("original", [5]))
+      ];
+      game.workers.retireWorker("renamed");
+      return outcomes;
+    });
+    expect(outcome).toEqual([{ value: 15 }, { error: "Error: Function original does not exist into Worker renamed" }]);
+  });
+
+  it("moves buffers: the sender's view is detached, the reply's buffer is usable", async () => {
+    const outcome = await (await gamePage()).evaluate(async () => {
+      const { game } = globalThis as unknown as Host;
+      const worker = await game.workers.createWorker("mover");
+      await worker.loadFunction("echo", (buffer: Uint8Array) => {
+        buffer[0] = 9;
+        return [{ buffer }, [buffer.buffer]];
+      });
+      const view = new Uint8Array([1, 2, 3]);
+      const reply = worker.executeFunction<{ buffer: Uint8Array }>("echo", [view], [view.buffer]);
+      const detached = view.byteLength;
+      const { buffer } = await reply;
+      game.workers.retireWorker("mover");
+      return { detached, returned: Array.from(buffer) };
+    });
+    expect(outcome).toEqual({ detached: 0, returned: [9, 2, 3] });
+  });
+
+  it("takes tasks sent before the worker is ready, after its scripts are imported", async () => {
+    const red = await (await gamePage()).evaluate(async scripts => {
+      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
+      const worker = new AsyncWorker("early", { scripts });
+      const buffer = new Uint8ClampedArray([1, 2, 3, 4, 5, 6, 7, 8]);
+      const result = await worker.executeFunction<{ redBuffer: Uint8ClampedArray }>(
+        "processBufferRGBAToBufferRED",
+        [{ buffer, width: 2, height: 1 }],
+        [buffer.buffer]
+      );
+      worker.terminate();
+      return Array.from(result.redBuffer);
+    }, COMPRESSOR);
+    expect(red).toEqual([1, 5]);
+  });
+
+  it("runs only the listed functions of a worker started with a list, and any function of one without", async () => {
+    const outcome = await (await gamePage()).evaluate(async scripts => {
+      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
+      const { settle } = globalThis as unknown as Host;
+      const reduce = async (worker: AsyncWorker, name: string) => {
+        const buffer = new Uint8ClampedArray([3, 0, 0, 255]);
+        const args = [{ buffer, width: 1, height: 1 }];
+        const result = await worker.executeFunction<{ redBuffer: Uint8ClampedArray }>(name, args, [buffer.buffer]);
+        return Array.from(result.redBuffer);
+      };
+      const listed = new AsyncWorker("listed", { scripts, functions: ["processBufferRGBAToBufferRED"] });
+      const open = new AsyncWorker("open", { scripts });
+      const outcomes = {
+        listed: await settle(reduce(listed, "processBufferRGBAToBufferRED")),
+        unlisted: await settle(reduce(listed, "processBufferRedToBufferRGBA")),
+        open: await settle(reduce(open, "processBufferRGBAToBufferRED"))
+      };
+      listed.terminate();
+      open.terminate();
+      return outcomes;
+    }, COMPRESSOR);
+    expect(outcome).toEqual({
+      listed: { value: [3] },
+      unlisted: { error: "Error: Function processBufferRedToBufferRGBA does not exist into Worker listed" },
+      open: { value: [3] }
+    });
+  });
+
+  it("installs the primitive extensions in a worker that asks for them", async () => {
+    const outcome = await (await gamePage()).evaluate(async () => {
+      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
+      const probe = () => [typeof (Array as unknown as { fromRange?: unknown }).fromRange];
+      const plain = new AsyncWorker("plain");
+      const extended = new AsyncWorker("extended", { loadPrimitives: true });
+      await Promise.all([plain.loadFunction("probe", probe), extended.loadFunction("probe", probe)]);
+      const result = [await plain.executeFunction("probe"), await extended.executeFunction("probe")];
+      plain.terminate();
+      extended.terminate();
+      return result;
+    });
+    expect(outcome).toEqual(["undefined", "function"]);
+  });
+
+  it("rejects a failed start, and the worker stays registered until retired", async () => {
+    const outcome = await (await gamePage()).evaluate(async () => {
+      const { game, settle } = globalThis as unknown as Host;
+      const start = await settle(game.workers.createWorker("unlucky", { scripts: ["workers/missing.js"] }));
+      const registered = game.workers.has("unlucky");
+      game.workers.retireWorker("unlucky");
+      return { failed: !!start.error, registered };
+    });
+    expect(outcome).toEqual({ failed: true, registered: true });
+  });
+});
+
+describe("the protocol's guards", () => {
+  it("loads only function objects", async () => {
+    const outcome = await (await gamePage()).evaluate(async () => {
+      const { game, settle } = globalThis as unknown as Host;
+      const worker = await game.workers.createWorker("strict");
+      const text = "function () { return [1]; }" as unknown as () => unknown;
+      const outcomes = [await settle(worker.loadFunction("text", text)), await settle(worker.executeFunction("text"))];
+      game.workers.retireWorker("strict");
+      return outcomes;
+    });
+    expect(outcome).toEqual([
+      { error: "TypeError: The function text to load into Worker strict is no function" },
+      { error: "Error: Function text does not exist into Worker strict" }
+    ]);
+  });
+
+  it("rejects the waiting tasks of a retired worker", async () => {
+    const outcome = await (await gamePage()).evaluate(async () => {
+      const { game, settle } = globalThis as unknown as Host;
+      const worker = await game.workers.createWorker("sleeper");
+      await worker.loadFunction("forever", () => new Promise(() => {}));
+      const waiting = settle(worker.executeFunction("forever"));
+      game.workers.retireWorker("sleeper");
+      return waiting;
+    });
+    expect(outcome).toEqual({ error: "Error: Worker sleeper was terminated before it answered" });
+  });
+
+  it("rejects the waiting tasks of a worker that raises an error outside any task", async () => {
+    const outcome = await (await gamePage()).evaluate(async () => {
+      const { game, settle } = globalThis as unknown as Host;
+      const worker = await game.workers.createWorker("fragile");
+      await worker.loadFunction("later", () => {
+        setTimeout(() => {
+          throw new Error("The timer broke");
+        });
+        return new Promise(() => {});
+      });
+      const waiting = await settle(worker.executeFunction("later"));
+      game.workers.retireWorker("fragile");
+      return waiting;
+    });
+    expect(outcome).toEqual({ error: "Error: An error occurred in Worker fragile: Uncaught Error: The timer broke" });
+  });
+});
+
+describe("the image compression worker", () => {
+  it("encodes RGBA pixels as a PNG data URL that decodes to the same pixels", async () => {
+    const outcome = await (await gamePage()).evaluate(async scripts => {
+      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
+      const worker = new AsyncWorker("png", { scripts });
+      const pixels = [255, 0, 0, 255, 0, 128, 255, 255];
+      const buffer = new Uint8ClampedArray(pixels);
+      const result = await worker.executeFunction<{ base64img: string; buffer: Uint8ClampedArray }>(
+        "processBufferToBase64",
+        [{ buffer, width: 2, height: 1 }],
+        [buffer.buffer]
+      );
+      worker.terminate();
+      const image = new Image();
+      image.src = result.base64img;
+      await image.decode();
+      const canvas = new OffscreenCanvas(2, 1);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      return {
+        prefix: result.base64img.slice(0, 22),
+        decoded: Array.from(context.getImageData(0, 0, 2, 1).data),
+        returned: Array.from(result.buffer)
+      };
+    }, COMPRESSOR);
+    expect(outcome).toEqual({
+      prefix: "data:image/png;base64,",
+      decoded: [255, 0, 0, 255, 0, 128, 255, 255],
+      returned: [255, 0, 0, 255, 0, 128, 255, 255]
+    });
+  });
+
+  it("encodes a one-channel buffer as opaque red shades", async () => {
+    const decoded = await (await gamePage()).evaluate(async scripts => {
+      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
+      const worker = new AsyncWorker("red", { scripts });
+      const buffer = new Uint8ClampedArray([10, 200]);
+      const { base64img } = await worker.executeFunction<{ base64img: string }>(
+        "processBufferToBase64",
+        [{ buffer, width: 2, height: 1, readFormat: 6403 }],
+        [buffer.buffer]
+      );
+      worker.terminate();
+      const image = new Image();
+      image.src = base64img;
+      await image.decode();
+      const canvas = new OffscreenCanvas(2, 1);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      return Array.from(context.getImageData(0, 0, 2, 1).data);
+    }, COMPRESSOR);
+    expect(decoded).toEqual([10, 0, 0, 255, 200, 0, 0, 255]);
+  });
+});

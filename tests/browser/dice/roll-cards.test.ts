@@ -1,0 +1,251 @@
+// Roll cards through the real server and pages: a stored roll record is checked by the server, a
+// crafted inline roll runs nothing, a world holding a deeply nested roll boots as fast as any, and
+// roll cards, their breakdowns and private rolls are styled as cards.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nestedRoll, storedDie as die, storedRoll as record } from "../../support/roll-records";
+import { type BrowserHarness, openReadyGamePage, readyPages, startHarness, shot } from "../harness";
+
+interface Answer {
+  error?: { message?: string };
+  result?: { _id: string; rolls: string[] }[];
+}
+
+let harness: BrowserHarness;
+const page = readyPages(() => harness);
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+const MARKUP = '<img src=x onerror="globalThis.ran = true">';
+
+/** Ask the server, over the page's socket, to create a chat message with these rolls. */
+function createMessage(on: Page, data: object): Promise<Answer> {
+  return on.evaluate(async data => {
+    const { game } = self;
+    return game.socket.timeout(10000).emitWithAck("modifyDocument", {
+      type: "ChatMessage",
+      action: "create",
+      operation: { data: [{ author: game.user.id, ...data }] }
+    });
+  }, data);
+}
+
+describe("a stored roll", () => {
+  it("with markup in a die result is never stored by the server and shows on no page", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    const hostile = JSON.stringify(record([die([{ result: MARKUP, active: true }])]));
+    const created = await createMessage(player, { content: "3", rolls: [hostile] });
+    const fine = JSON.stringify(record([die([{ result: 3, active: true }])]));
+    const kept = await createMessage(player, { content: "3", rolls: [fine] });
+    const id = kept.result?.[0]?._id as string;
+    const updated = await player.evaluate(
+      async ({ id, hostile }) => {
+        const { game } = self;
+        return game.socket.timeout(10000).emitWithAck("modifyDocument", {
+          type: "ChatMessage",
+          action: "update",
+          operation: { updates: [{ _id: id, rolls: [hostile] }] }
+        });
+      },
+      { id, hostile }
+    );
+    // A record that fails its check is left out of a new message, and refuses a change
+    expect([created.error, created.result?.[0]?.rolls]).toEqual([undefined, []]);
+    expect(kept.result?.[0]?.rolls).toEqual([fine]);
+    expect(updated.error?.message).toBe(
+      `ChatMessage [${id}] validation errors:\n  rolls: \n    0: The roll record is invalid: terms.0.results.0.result must be a number`
+    );
+    await gm.locator(`#chat-log .message[data-message-id="${id}"] .dice-total`).waitFor({ timeout: 10000 });
+    for (const on of [gm, player]) {
+      await expect(on.evaluate(() => self.ran)).resolves.toBeUndefined();
+      await expect(on.locator("#chat-log img").count()).resolves.toBe(0);
+    }
+  }, 60000);
+
+  it("in a crafted inline roll anchor runs nothing when it is expanded", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    // The anchor encoding writes "%" and two hexadecimal digits for these characters, as this does
+    const encoded = encodeURIComponent(JSON.stringify(record([die([{ result: MARKUP, active: true }])])));
+    const content = `<p>Look: <a class="inline-roll inline-result" data-roll="${encoded}"><i class="fas fa-dice-d20"></i>3</a></p>`;
+    const answer = await createMessage(player, { content });
+    expect(answer.error).toBeUndefined();
+    const anchor = gm.locator(`#chat-log .message[data-message-id="${answer.result?.[0]?._id}"] a.inline-roll`);
+    const reported = gm.waitForEvent("console", {
+      predicate: line => line.type() === "error" && line.text().includes("The roll record is invalid"),
+      timeout: 10000
+    });
+    await anchor.click({ timeout: 10000 });
+    await expect(reported.then(line => line.text())).resolves.toContain(
+      "The roll record is invalid: terms.0.results.0.result must be a number"
+    );
+    await expect(anchor.evaluate(element => element.classList.contains("expanded"))).resolves.toBe(false);
+    await expect(gm.evaluate(() => self.ran)).resolves.toBeUndefined();
+    // No image came in through the crafted record (the pause banner has its own)
+    await expect(gm.locator("#chat-log img").count()).resolves.toBe(0);
+  }, 60000);
+
+  it("nested fifty deep is kept, and a page of its world boots in normal time", async () => {
+    const gm = await page("gamemaster");
+    const before = Date.now();
+    const plain = await openReadyGamePage(harness, "gamemaster");
+    const usual = Date.now() - before;
+    await plain.close();
+    const answer = await createMessage(gm, { content: "4", rolls: [JSON.stringify(nestedRoll(50))] });
+    expect(answer.error).toBeUndefined();
+    const start = Date.now();
+    const next = await openReadyGamePage(harness, "gamemaster");
+    const booted = Date.now() - start;
+    const total = await next.evaluate(id => {
+      const { game } = self;
+      return game.messages.get(id)?.rolls[0]?.total;
+    }, answer.result?.[0]?._id as string);
+    await next.close();
+    expect(total).toBe(4);
+    // Measured against a boot of the same world without the message; with the fault it took minutes
+    expect(booted).toBeLessThan(Math.max(3 * usual, 10000));
+  }, 120000);
+});
+
+/** Type a line into the chat entry of a page and send it. */
+async function send(on: Page, text: string): Promise<void> {
+  const entry = on.locator("#sidebar #chat-message");
+  await entry.fill(text);
+  await entry.press("Enter");
+  // The entry empties once the message is sent: text typed before then would be wiped with it
+  await expect.poll(() => entry.inputValue(), { timeout: 20000 }).toBe("");
+}
+
+/** Computed style values of the first element of a selector on a page. */
+function styleOf(on: Page, selector: string, names: string[]): Promise<string[]> {
+  return on
+    .locator(selector)
+    .first()
+    .evaluate((element, names) => {
+      const style = getComputedStyle(element);
+      return names.map(name => style.getPropertyValue(name));
+    }, names);
+}
+
+describe("roll cards", () => {
+  it("show the formula, the total and, on a click, the dice with their highest and lowest faces marked", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    // A fulfilment method of this page answers these faces in turn
+    await player.evaluate(() => {
+      const faces = [6, 1, 3, 5, 20, 1, 0];
+      const { CONFIG } = self;
+      CONFIG.Dice.fulfillment.methods.fed = { label: "Fed", handler: () => faces.shift() };
+      CONFIG.Dice.fulfillment.defaultMethod = "fed";
+    });
+    await send(player, "/r 4d6kh3 + 1d20 + 2dc + 2 # Attack");
+    const message = gm.locator("#chat-log .message", {
+      has: gm.locator(".dice-formula", { hasText: "4d6kh3 + 1d20 + 2dc + 2" })
+    });
+    const card = message.locator(".dice-roll");
+    await card.waitFor({ timeout: 10000 });
+    const tooltip = message.locator(".dice-tooltip");
+    await expect(tooltip.isVisible()).resolves.toBe(false);
+    await expect(message.locator(".dice-formula").textContent()).resolves.toBe("4d6kh3 + 1d20 + 2dc + 2");
+    await expect(message.locator(".dice-total").textContent()).resolves.toBe("37");
+    await card.click();
+    await tooltip.waitFor({ state: "visible", timeout: 5000 });
+    await gm.waitForTimeout(400);
+    const faces = await message
+      .locator("li.roll")
+      .evaluateAll(items => items.map(item => [item.className, item.textContent]));
+    expect(faces).toEqual([
+      ["roll die d6 max", "6"],
+      ["roll die d6 discarded min", "1"],
+      ["roll die d6", "3"],
+      ["roll die d6", "5"],
+      ["roll die d20 max", "20"],
+      ["roll coin heads", "H"],
+      ["roll coin tails", "T"]
+    ]);
+    const scope = `#chat-log .message[data-message-id="${await message.getAttribute("data-message-id")}"]`;
+    // Faces in a row of boxes rather than a numbered list; the highest green, the lowest red, the dropped faded
+    await expect(styleOf(gm, `${scope} .dice-rolls`, ["display", "list-style-type"])).resolves.toEqual([
+      "flex",
+      "none"
+    ]);
+    await expect(styleOf(gm, `${scope} li.roll`, ["display", "min-width", "height"])).resolves.toEqual([
+      "block",
+      "24px",
+      "24px"
+    ]);
+    await expect(styleOf(gm, `${scope} li.roll.max`, ["color"])).resolves.toEqual(["rgb(24, 82, 11)"]);
+    await expect(styleOf(gm, `${scope} li.roll.min`, ["color", "opacity"])).resolves.toEqual([
+      "rgb(170, 2, 0)",
+      "0.45"
+    ]);
+    await expect(styleOf(gm, `${scope} li.roll.coin`, ["border-radius"])).resolves.toEqual(["50%"]);
+    await expect(styleOf(gm, `${scope} .dice-total`, ["font-size", "font-weight", "text-align"])).resolves.toEqual([
+      "20px",
+      "700",
+      "center"
+    ]);
+    // The newest message, shown whole at the end of the log
+    await gm.locator("#sidebar #chat-log").evaluate(log => log.scrollTo({ top: log.scrollHeight }));
+    await gm.locator("#sidebar .jump-to-bottom.hidden").waitFor({ state: "attached", timeout: 5000 });
+    const box = await message.boundingBox();
+    await shot(gm, "roll-card", { clip: box ?? undefined });
+  }, 60000);
+
+  it("expand an inline roll in a message into its floating breakdown", async () => {
+    const gm = await page("gamemaster");
+    const id = await gm.evaluate(async () => {
+      const { morvane, CONFIG } = self;
+      const roll = (await new morvane.dice.Roll("3d6 + 2").evaluate()) as unknown as { toAnchor(): HTMLElement };
+      const message = await CONFIG.ChatMessage.documentClass.create({
+        content: `<p>The trap deals ${roll.toAnchor().outerHTML} damage.</p>`
+      });
+      return message.id;
+    });
+    const anchor = gm.locator(`#chat-log .message[data-message-id="${id}"] a.inline-roll`);
+    await gm.locator("#sidebar #chat-log").evaluate(log => log.scrollTo({ top: log.scrollHeight }));
+    await anchor.click({ timeout: 10000 });
+    const breakdown = anchor.locator(".dice-tooltip");
+    await breakdown.waitFor({ state: "visible", timeout: 5000 });
+    await expect(breakdown.locator("li.roll").count()).resolves.toBe(3);
+    await expect(
+      styleOf(gm, `#chat-log a.inline-roll.expanded > .dice-tooltip`, ["position", "width"])
+    ).resolves.toEqual(["fixed", "240px"]);
+    const [box, viewport] = [await breakdown.boundingBox(), gm.viewportSize()];
+    expect(box!.x + box!.width).toBeLessThanOrEqual(viewport!.width - 3 + 0.5);
+    await shot(gm, "roll-card-inline");
+    await anchor.click();
+    await breakdown.waitFor({ state: "detached", timeout: 5000 });
+  }, 60000);
+
+  it("label a private roll with its roll mode, on the roller's page and the game master's", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    await send(player, "/gmr 2d8 # hidden bite");
+    await send(player, "/br 1d20 # blind luck");
+    await send(player, "/sr 1d4 # to myself");
+    const gmRoll = (on: Page) => on.locator("#chat-log .message", { hasText: "hidden bite" });
+    await gmRoll(player).waitFor({ timeout: 20000 });
+    await expect(gmRoll(player).locator(".roll-mode").textContent()).resolves.toBe("Private GM Roll");
+    await expect(gmRoll(gm).locator(".roll-mode").textContent()).resolves.toBe("Private GM Roll");
+    // The roller of a blind roll sees only that it was made
+    const hidden = player.locator("#chat-log .message", { hasText: "rolled privately" }).last();
+    await hidden.waitFor({ timeout: 20000 });
+    await expect(hidden.locator(".roll-mode").textContent()).resolves.toBe("Blind GM Roll");
+    await expect(hidden.locator(".flavor-text").textContent()).resolves.toBe("Player rolled privately.");
+    await expect(hidden.locator(".dice-formula").textContent()).resolves.toBe("???");
+    await expect(hidden.locator(".dice-total").textContent()).resolves.toBe("?");
+    const seen = gm.locator("#chat-log .message", { hasText: "blind luck" });
+    await seen.waitFor({ timeout: 10000 });
+    await expect(seen.locator(".roll-mode").textContent()).resolves.toBe("Blind GM Roll");
+    await expect(seen.locator(".dice-formula").textContent()).resolves.toBe("1d20");
+    const own = player.locator("#chat-log .message", { hasText: "to myself" });
+    await own.waitFor({ timeout: 20000 });
+    await expect(own.locator(".roll-mode").textContent()).resolves.toBe("Self Roll");
+    await expect(styleOf(player, "#chat-log .roll-mode", ["text-transform"])).resolves.toEqual(["uppercase"]);
+    const sidebar = await player.locator("#sidebar").boundingBox();
+    await shot(player, "roll-card-private", { clip: sidebar ?? undefined });
+  }, 60000);
+});

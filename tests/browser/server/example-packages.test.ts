@@ -1,0 +1,260 @@
+// The worked example game system and module of examples/, which the server installs at start into
+// a fresh data folder: a world of the system created and launched through the setup page as a
+// newcomer would (Create World, the system picked, Create World, Launch), joined as its game
+// master, and each thing the system and the module do checked on the real page. The hero sheet is
+// kept as a screenshot.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, signInToSetup, startHarness, shot } from "../harness";
+
+const ADMIN_PASSWORD = "open sesame";
+
+/** The page as these tests read it: the package's globals and the client's. */
+type Page$ = Record<string, any>;
+
+/** The game page once its boot is done. */
+async function ready(page: Page): Promise<void> {
+  await page.waitForURL(/\/game$/, { timeout: 20000 });
+  await page.waitForFunction(() => (globalThis as Page$).game?.ready === true, null, { timeout: 30000 });
+}
+
+describe("the example game system and module", () => {
+  let harness: BrowserHarness;
+  let page: Page;
+  let actorId: string;
+
+  beforeAll(async () => {
+    harness = await startHarness({ adminPassword: ADMIN_PASSWORD, args: ["--noBackups"], examples: true });
+    page = await signInToSetup(harness, ADMIN_PASSWORD);
+    // The welcome tour of a new world's game master would cover the game page
+    await page.evaluate(() => localStorage.setItem("core.tourProgress", JSON.stringify({ core: { welcome: 999 } })));
+
+    await page.locator('#worlds [data-action="worldCreate"]').click();
+    const form = page.locator("#world-config form");
+    await form.waitFor();
+    await form.locator('[name="title"]').fill("Ashen Road");
+    await form.locator('[name="system"]').selectOption("emberfall");
+    await form.locator('button[type="submit"]').click();
+    const tile = page.locator('#worlds-list > .package[data-package-id="ashen-road"]');
+    await tile.waitFor();
+    await tile.locator('[data-action="worldLaunch"]').click();
+    await page.waitForURL(/\/join$/, { timeout: 30000 });
+    await page.locator('#join-game-form select[name="userid"]').selectOption({ label: "Gamemaster" });
+    await page.locator('#join-game-form button[type="submit"]').click();
+    await ready(page);
+    // The game master turns the module on; its code loads with the next page
+    await page.evaluate(() =>
+      (globalThis as Page$).game.settings.set("core", "moduleConfiguration", { "chat-stamp": true })
+    );
+    await page.reload();
+    await ready(page);
+  }, 180000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it("runs the system's init hook against the client's page globals", async () => {
+    const seen = await page.evaluate(() => {
+      const page = globalThis as Page$;
+      const names = [
+        "Actor",
+        "Item",
+        "ChatMessage",
+        "Application",
+        "FormApplication",
+        "DocumentSheet",
+        "ActorSheet",
+        "ItemSheet",
+        "Dialog",
+        "ContextMenu",
+        "DragDrop",
+        "Tabs",
+        "SearchFilter",
+        "CompendiumCollection",
+        "WorldCollection",
+        "Actors",
+        "Items",
+        "DocumentSheetConfig",
+        "ClientSettings",
+        "renderTemplate",
+        "loadTemplates",
+        "getTemplate",
+        "Hooks",
+        "Roll"
+      ];
+      return {
+        initialized: page.game.emberfall?.initialized === true,
+        missing: names.filter(name => typeof page[name] !== "function"),
+        scripts: [...document.querySelectorAll("script[src]")].map(script => script.getAttribute("src"))
+      };
+    });
+    expect(seen.initialized).toBe(true);
+    expect(seen.missing).toEqual([]);
+    // The client first, then the system's classic script and module, then the active module
+    expect(seen.scripts.slice(seen.scripts.indexOf("/scripts/morvane.js"))).toEqual([
+      "/scripts/morvane.js",
+      "/systems/emberfall/scripts/emberfall-dice.js",
+      "/systems/emberfall/module/emberfall.mjs",
+      "/modules/chat-stamp/chat-stamp.mjs"
+    ]);
+  });
+
+  it("makes new actors of the system's class, prepared with its data model", async () => {
+    const actors = await page.evaluate(async () => {
+      const { Actor, CONFIG, game } = globalThis as Page$;
+      const hero = await Actor.create({ name: "Brannoc", type: "hero", system: { might: 3, wits: 2 } });
+      const monster = await Actor.create({ name: "Cinder Hound", type: "monster", system: { threat: 4 } });
+      const held = game.actors.get(hero.id);
+      return {
+        id: hero.id as string,
+        systemClass: held instanceof CONFIG.Actor.documentClass && held instanceof Actor,
+        className: held.constructor.name,
+        model: held.system instanceof CONFIG.Actor.dataModels.hero,
+        defense: held.system.defense,
+        ember: held.system.ember,
+        img: held.img,
+        danger: game.actors.get(monster.id).system.danger
+      };
+    });
+    actorId = actors.id;
+    expect(actors).toMatchObject({
+      systemClass: true,
+      className: "EmberfallActor",
+      model: true,
+      defense: 12,
+      ember: { value: 3, max: 3 },
+      img: "systems/emberfall/assets/hero.svg",
+      danger: 8
+    });
+  });
+
+  it("opens a hero on the system's sheet, in the words of its language file", async () => {
+    const sheetClass = await page.evaluate(id => {
+      const actor = (globalThis as Page$).game.actors.get(id);
+      actor.sheet.render(true);
+      return actor.sheet.constructor.name;
+    }, actorId);
+    expect(sheetClass).toBe("HeroSheet");
+    const sheet = page.locator(".app.emberfall.sheet");
+    await sheet.locator(".emberfall-attributes").waitFor();
+    expect(await sheet.locator(".emberfall-attributes label").allInnerTexts()).toEqual([
+      "Might",
+      "Wits",
+      "Ember",
+      "Defense"
+    ]);
+    expect(await sheet.locator(".defense").innerText()).toBe("12");
+    expect((await sheet.locator(".sheet-footer button").allInnerTexts()).map(text => text.trim())).toEqual([
+      "Roll Might",
+      "Take a Rest"
+    ]);
+    await shot(page, "example-packages-hero-sheet");
+  });
+
+  it("asks before a rest and restores the ember when the answer is yes", async () => {
+    await page.evaluate(id => (globalThis as Page$).game.actors.get(id).update({ "system.ember.value": 1 }), actorId);
+    const sheet = page.locator(".app.emberfall.sheet");
+    await expect.poll(() => sheet.locator(".ember").innerText()).toBe("1 / 3");
+    await sheet.locator('[data-action="rest"]').click();
+    const dialog = page.locator(".app.dialog", { hasText: "Rest by the fire" });
+    await dialog.waitFor();
+    expect(await dialog.locator(".dialog-content").innerText()).toBe("Rest now and bring Brannoc's ember back to 3?");
+    await dialog.locator('[data-button="yes"]').click();
+    await expect.poll(() => sheet.locator(".ember").innerText()).toBe("3 / 3");
+  });
+
+  it("posts a roll card from the sheet, which the module stamps", async () => {
+    await page.locator('.app.emberfall.sheet [data-action="roll"]').click();
+    const card = page.locator("#chat-log .chat-message").last();
+    await expect.poll(() => card.locator(".flavor-text").innerText()).toBe("Brannoc tests their might against 10");
+    const posted = await page.evaluate(() => {
+      const message = (globalThis as Page$).game.messages.contents.at(-1);
+      return { formula: message.rolls[0].formula, total: message.rolls[0].total, speaker: message.speaker.alias };
+    });
+    expect(posted.formula).toBe("1d20 + 3");
+    expect(posted.speaker).toBe("Brannoc");
+    const outcome = posted.total >= 10 ? "Success" : "Failure";
+    expect(await card.locator(".emberfall-outcome").innerText()).toBe(`${outcome}: ${posted.total}`);
+    expect(await card.locator(".chat-stamp").innerText()).toBe("Stamped by Chat Stamp");
+    await shot(page, "example-packages-roll-card");
+  });
+
+  it("opens the difficulty menu of the setting and saves it", async () => {
+    // As the button of the settings window does: the registered menu's form, opened fresh
+    await page.evaluate(() => {
+      const { game } = globalThis as Page$;
+      const Menu = game.settings.menus.get("emberfall.difficultyMenu").type;
+      new Menu().render(true);
+    });
+    const form = page.locator("#emberfall-difficulty");
+    await form.locator('[name="difficulty"]').waitFor();
+    expect(await form.locator(".window-title").innerText()).toBe("Emberfall Difficulty");
+    expect(await form.locator('[name="difficulty"]').inputValue()).toBe("10");
+    await form.locator('[name="difficulty"]').fill("14");
+    await form.locator('button[type="submit"]').click();
+    await form.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => (globalThis as Page$).game.settings.get("emberfall", "difficulty"))).toBe(14);
+  });
+
+  it("offers the gear of the system's pack", async () => {
+    const names = await page.evaluate(async () => {
+      const index = await (globalThis as Page$).game.packs.get("emberfall.gear").getIndex();
+      return [...index.values()].map((entry: { name: string }) => entry.name).sort();
+    });
+    expect(names).toEqual(["Flint and Steel", "Lantern", "Rope"]);
+  });
+  it.each([
+    ["hero", "Wren", { actorLink: true, sight: true }],
+    ["monster", "Ash Wolf", { actorLink: false, sight: false }]
+  ])(
+    "makes a %s created in the actors tab and dropped on the scene a token as the system gives it",
+    async (type, name, expected) => {
+      await page.evaluate(async () => {
+        const { canvas, game, ui } = globalThis as Page$;
+        for (const window of Object.values(ui.windows) as { close(): Promise<unknown> }[]) await window.close();
+        // A scene of token vision, viewed
+        const scene =
+          game.scenes.getName("Ember Road") ??
+          (await game.scenes.documentClass.create({
+            name: "Ember Road",
+            width: 1200,
+            height: 800,
+            padding: 0,
+            tokenVision: true,
+            grid: { type: 1, size: 100 }
+          }));
+        if (canvas.scene?.id !== scene.id) await scene.view();
+      });
+      await page.waitForFunction(() => (globalThis as Page$).canvas.ready === true, null, { timeout: 30000 });
+      await page.locator('#sidebar-tabs [data-tab="actors"]').click();
+      await page.locator("#actors .create-document").click();
+      const dialog = page.locator(".dialog:has(form.document-create)");
+      await dialog.locator('[name="name"]').fill(name);
+      await dialog.locator('[name="type"]').selectOption(type);
+      await dialog.locator(".dialog-button").first().click();
+      const entry = page.locator("#actors .directory-item", { hasText: name });
+      await entry.waitFor();
+      // The new actor's sheet opens; the game master closes it
+      const id = await entry.getAttribute("data-document-id");
+      const sheet = page.locator(`.window-app[id$="Actor-${id}"]`);
+      await sheet.waitFor();
+      await sheet.locator(".header-button.close").click({ delay: 600 });
+      await sheet.waitFor({ state: "detached" });
+      const board = page.locator("#board");
+      const frame = (await board.boundingBox())!;
+      await entry.dragTo(board, { targetPosition: { x: frame.width / 2, y: frame.height / 2 } });
+      await expect
+        .poll(
+          () =>
+            page.evaluate(name => {
+              const token = (globalThis as Page$).canvas.scene.tokens.find((token: any) => token.name === name);
+              return token ? { actorLink: token.actorLink, sight: token.sight.enabled } : null;
+            }, name),
+          { timeout: 20000 }
+        )
+        .toEqual(expected);
+      await shot(page, `example-packages-dropped-${type}`);
+    },
+    60000
+  );
+});

@@ -1,0 +1,94 @@
+// The package commands of the setup page in Chromium against the real server: a module installed
+// from a manifest served on 127.0.0.1 whose requirement is missing opens the dependency dialog,
+// whose automatic choice installs both; a module made in the manifest editor lands on disk.
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { zip } from "../../server/support/archive-files";
+import { type BrowserHarness, endTour, signInToSetup, startHarness, shot } from "../harness";
+
+const ADMIN_PASSWORD = "open sesame";
+
+describe("installing packages from the setup page", () => {
+  let harness: BrowserHarness;
+  let manifests: http.Server;
+  let base = "";
+  let page: Page;
+
+  beforeAll(async () => {
+    const files = new Map<string, Buffer>();
+    manifests = http.createServer((request, response) => {
+      const body = files.get(request.url ?? "");
+      response.writeHead(body ? 200 : 404, {
+        "Content-Type": request.url?.endsWith(".zip") ? "application/zip" : "application/json"
+      });
+      response.end(body ?? "");
+    });
+    await new Promise<void>(resolve => manifests.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(manifests.address() as AddressInfo).port}`;
+    const manifest = (id: string, extra: object = {}) => ({
+      id,
+      title: `Module ${id}`,
+      version: "1.0.0",
+      compatibility: { minimum: "1" },
+      manifest: `${base}/${id}.json`,
+      download: `${base}/${id}.zip`,
+      ...extra
+    });
+    const tools = manifest("tools");
+    const map = manifest("map", {
+      relationships: { requires: [{ id: "tools", type: "module", manifest: `${base}/tools.json` }] }
+    });
+    for (const data of [tools, map]) {
+      files.set(`/${data.id}.json`, Buffer.from(JSON.stringify(data)));
+      files.set(`/${data.id}.zip`, await zip({ "module.json": JSON.stringify(data) }));
+    }
+    harness = await startHarness({ adminPassword: ADMIN_PASSWORD, args: ["--noBackups"] });
+    page = await signInToSetup(harness, ADMIN_PASSWORD);
+  }, 90000);
+  afterAll(async () => {
+    await harness?.close();
+    await new Promise(resolve => manifests?.close(resolve));
+  });
+
+  it("offers the missing requirement of an installed module and installs both automatically", async () => {
+    await page.evaluate(manifest => {
+      const setup = self.Setup;
+      void setup.installPackage({ type: "module", id: "map", manifest });
+    }, `${base}/map.json`);
+    const dialog = page.locator("#setup-install-dependencies");
+    await dialog.waitFor({ timeout: 30000 });
+    expect(
+      await dialog
+        .locator('input[type="checkbox"]')
+        .evaluateAll(boxes => boxes.map(box => (box as HTMLInputElement).name))
+    ).toEqual(["tools"]);
+    await shot(page, "setup-install-dependencies", { fullPage: true });
+    await endTour(page);
+    await dialog.locator('[data-button="automatic"]').click();
+    const modules = path.join(harness.user, "Data", "modules");
+    await expect
+      .poll(() => ["map", "tools"].filter(id => fs.existsSync(path.join(modules, id, "module.json"))), {
+        timeout: 30000
+      })
+      .toEqual(["map", "tools"]);
+  }, 90000);
+
+  it("writes a module made in the manifest editor to disk", async () => {
+    await page.evaluate(() => {
+      const apps = self.Setup.applications;
+      new apps.ModuleConfigurationForm().render(true);
+    });
+    const form = page.locator("#module-create form");
+    await form.waitFor();
+    await form.locator('[name="title"]').fill("Made Here");
+    await endTour(page);
+    await form.locator('button[type="submit"]').click();
+    const manifest = path.join(harness.user, "Data", "modules", "made-here", "module.json");
+    await expect.poll(() => fs.existsSync(manifest), { timeout: 30000 }).toBe(true);
+    expect(JSON.parse(fs.readFileSync(manifest, "utf8"))).toMatchObject({ id: "made-here", title: "Made Here" });
+  }, 60000);
+});

@@ -1,0 +1,110 @@
+// The setup client on the real server's pages in Chromium: the administrator's sign-in, a player
+// joining a running world, the administrator's return to setup from the join page, and the players
+// page renaming a user before entering the game.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, PLAYER_NAME, startHarness, shot } from "../harness";
+
+const ADMIN_PASSWORD = "open sesame";
+
+/** The texts of the notices on the page. */
+function notices(page: Page): Promise<string[]> {
+  return page.locator("#notifications .notification").allInnerTexts();
+}
+
+describe("the administrator's sign-in", () => {
+  let harness: BrowserHarness;
+  beforeAll(async () => {
+    harness = await startHarness({ adminPassword: ADMIN_PASSWORD });
+  }, 60000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it("stays on the sign-in page with a notice after a wrong password, and opens setup with the right one", async () => {
+    const page = await harness.open("auth");
+    const password = page.locator("#setup-authentication #key");
+    await password.waitFor();
+    await password.fill("not it");
+    await page.locator('#setup-authentication button[name="action"]').click();
+    await page.waitForURL(/\/auth$/);
+    await page.locator("#notifications .notification").first().waitFor();
+    expect(await notices(page)).toContain("The administrator password is not correct.");
+    await shot(page, "setup-auth-refused", { fullPage: true });
+
+    await page.locator("#setup-authentication #key").fill(ADMIN_PASSWORD);
+    await page.locator('#setup-authentication button[name="action"]').click();
+    await page.waitForURL(/\/setup$/);
+    await page.locator("#setup-packages > .tabs").waitFor();
+    expect(await page.evaluate(() => (globalThis as { game?: { view?: string } }).game?.view)).toBe("setup");
+    await shot(page, "setup-setup", { fullPage: true });
+  }, 60000);
+});
+
+describe("the join and players pages of a running world", () => {
+  let harness: BrowserHarness;
+  beforeAll(async () => {
+    harness = await startHarness({ adminPassword: ADMIN_PASSWORD, world: true });
+  }, 90000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it("lets a player join the world and enter the game", async () => {
+    const page = await harness.open("join");
+    const select = page.locator('#join-game-form select[name="userid"]');
+    await select.waitFor();
+    await select.selectOption({ label: PLAYER_NAME });
+    await shot(page, "setup-join", { fullPage: true });
+    await page.locator('#join-game-form button[type="submit"]').click();
+    await page.waitForURL(/\/game$/, { timeout: 20000 });
+  }, 60000);
+
+  it("shows a world description without running its markup", async () => {
+    const page = await harness.open("join");
+    await page.locator("#join-game-world").waitFor();
+    const ran = await page.evaluate(async () => {
+      const game = globalThis.game as unknown as { world: { description: string } };
+      game.world.description = '<p>Realm</p><img src="x" onerror="window.__ran = true">';
+      await (globalThis.ui as { join: { render(): Promise<unknown> } }).join.render();
+      await new Promise(resolve => setTimeout(resolve, 300));
+      const image = document.querySelector("#world-description img");
+      return { ran: (window as { __ran?: boolean }).__ran ?? false, handler: image?.getAttribute("onerror") ?? null };
+    });
+    expect(ran).toEqual({ ran: false, handler: null });
+  }, 60000);
+
+  it("renames a user on the players page and enters the game", async () => {
+    const page = await harness.open("players", { as: "gamemaster" });
+    const name = page.locator(`#player-list [name="users.${harness.users.player}.name"]`);
+    await name.waitFor();
+    await name.fill("Renamed Player");
+    // A created user exists in the world at once and gets its own row
+    await page.locator('#manage-players [data-action="createUser"]').click();
+    await page.locator('#player-list input[value="Player3"]').waitFor();
+    await shot(page, "setup-players", { fullPage: true });
+    await page.locator('#manage-players button[type="submit"]').click();
+    await page.waitForURL(/\/game$/, { timeout: 20000 });
+    await page.waitForFunction(
+      () =>
+        !!(globalThis as { game?: { users?: { getName(name: string): unknown } } }).game?.users?.getName?.(
+          "Renamed Player"
+        ),
+      null,
+      { timeout: 20000 }
+    );
+  }, 60000);
+
+  it("returns the server to setup from the join page with the administrator password", async () => {
+    const page = await harness.open("join");
+    const password = page.locator('#join-game-setup [name="adminPassword"]');
+    await password.waitFor();
+    await password.fill(ADMIN_PASSWORD);
+    await page.locator('#join-game-setup button[type="submit"]').click();
+    // Users still connected from the other checks make the page ask first
+    const yes = page.locator('.dialog [data-button="yes"]');
+    await Promise.race([yes.click({ timeout: 5000 }).catch(() => undefined), page.waitForURL(/\/(setup|auth)$/)]);
+    await page.waitForURL(/\/(setup|auth)$/, { timeout: 20000 });
+    await shot(page, "setup-returned", { fullPage: true });
+  }, 60000);
+});

@@ -1,0 +1,158 @@
+// The configuration windows in a real world: the settings window with its categories, its filter
+// and a settings menu, as a game master and as a player; a key captured in the keybindings window
+// that acts at once; the tours window, whose notes run no script. Each window is kept as a
+// screenshot.
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
+
+let harness: BrowserHarness;
+const page = readyPages(() => harness);
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Keep a window as a screenshot once it has faded in. */
+async function settledShot(window: Locator, name: string): Promise<void> {
+  await expect.poll(() => window.evaluate(element => getComputedStyle(element).opacity)).toBe("1");
+  await shot(window, `configuration-${name}`);
+}
+
+/** Open the settings window and wait for it. */
+async function openSettings(on: Page): Promise<Locator> {
+  await on.evaluate(() => self.game.settings.sheet.render(true));
+  const window = on.locator("#client-settings");
+  await window.locator(".category").first().waitFor();
+  return window;
+}
+
+const visibleCategories = (window: Locator) =>
+  window.locator(".category:visible").evaluateAll(sections => sections.map(s => (s as HTMLElement).dataset.category));
+
+describe("the configuration windows", () => {
+  it("shows the game master the settings by category, filters them and opens a settings menu", async () => {
+    const gm = await page("gamemaster");
+    const window = await openSettings(gm);
+    const tabs = await window
+      .locator(".tabs .item")
+      .evaluateAll(items => items.map(i => (i as HTMLElement).dataset.tab));
+    expect(tabs.slice(0, 2)).toEqual(["all", "core"]);
+    expect(await window.locator('[data-key="core.sheetClasses"]').isVisible()).toBe(true);
+    await settledShot(window, "settings");
+
+    const groups = await window.locator(".form-group:visible").count();
+    await window.locator('input[name="filter"]').fill("font size");
+    await expect.poll(() => visibleCategories(window)).toEqual(["core"]);
+    await expect.poll(() => window.locator(".form-group:visible").count()).toBeLessThan(groups);
+    expect(await window.locator(".form-group:visible label").allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/font/i)])
+    );
+    await settledShot(window, "settings-filtered");
+    await window.locator('input[name="filter"]').fill("");
+    await expect.poll(() => window.locator(".form-group:visible").count()).toBe(groups);
+
+    await window.locator('[data-key="core.sheetClasses"]').click();
+    const sheets = gm.locator("#default-sheets-config");
+    await sheets.locator("footer .reset-all").waitFor();
+    await settledShot(sheets, "default-sheets");
+    await closeWindows(gm);
+  });
+
+  it("shows a player only client settings and no restricted menu", async () => {
+    const player = await page("player");
+    const window = await openSettings(player);
+    expect(await window.locator('[data-key="core.sheetClasses"]').count()).toBe(0);
+    const names = await window
+      .locator("form [name]")
+      .evaluateAll(fields => fields.map(f => (f as HTMLInputElement).name));
+    expect(names).toContain("core.fontSize");
+    await settledShot(window, "settings-player");
+    await closeWindows(player);
+  });
+
+  it("stores a key captured in the keybindings window, which acts at once", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(() => new self.KeybindingsConfig().render(true));
+    const window = gm.locator("#keybindings");
+    const pause = window.locator('[data-action-id="core.pause"]');
+    await pause.waitFor();
+    await pause.locator('[data-action="edit"]').click();
+    await pause.locator(".binding-input").press("Shift+KeyP");
+    expect(await pause.locator(".binding-input").inputValue()).toBe("Shift + P");
+    await pause.locator('[data-action="save"]').click();
+    await expect.poll(() => pause.locator(".key").first().textContent()).toBe("Shift + P");
+    await settledShot(window, "keybindings");
+    await closeWindows(gm);
+
+    const paused = () => gm.evaluate(() => self.game.paused);
+    const before = await paused();
+    await gm.locator("body").press("Shift+KeyP");
+    await expect.poll(paused).toBe(!before);
+  });
+
+  it("ends a save at a value its field refuses, asking no reload and keeping the window with the input", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(() => {
+      const host = self;
+      const { StringField } = host.morvane.data.fields;
+      const base = { config: true, scope: "client", requiresReload: true };
+      host.game.settings.register("probe", "depth", { ...base, name: "Depth", type: Number, default: 3 });
+      // A package's rule that no attribute of the field's input can express
+      host.game.settings.register("probe", "motto", {
+        ...base,
+        name: "Motto",
+        type: new StringField({
+          validate: (value: string) => /^[a-z]*$/.test(value),
+          validationError: "must be lower-case letters"
+        }),
+        default: "onward"
+      });
+    });
+    const window = await openSettings(gm);
+    await window.locator('[name="probe.depth"]').fill("9");
+    await window.locator('[name="probe.motto"]').fill("Onward!");
+    await window.locator('button[type="submit"]').click();
+    const error = gm.locator("#notifications .notification.error");
+    await error.first().waitFor();
+    // A reload would be asked at once, before the window answers the failure
+    await gm.waitForTimeout(500);
+    await settledShot(window, "settings-refused");
+    const stored = await gm.evaluate(() => {
+      const { settings } = self.game;
+      return [settings.get("probe", "depth"), settings.get("probe", "motto")];
+    });
+    expect(stored).toEqual([9, "onward"]);
+    expect(await error.first().textContent()).toContain("must be lower-case letters");
+    expect(await gm.locator("#reload-world-confirm").count()).toBe(0);
+    expect(await window.isVisible()).toBe(true);
+    expect(await window.locator('[name="probe.motto"]').inputValue()).toBe("Onward!");
+    await closeWindows(gm);
+  });
+
+  it("lists the tours, a note's markup running nothing", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(() => {
+      const host = self;
+      const tour = new host.Tour({
+        title: "Harbour walk",
+        description: 'A walk <img src="x" onerror="globalThis.ranHint = true"> by the <b>quay</b>.',
+        display: true,
+        steps: [{ id: "one", title: "One", content: "One" }]
+      });
+      host.game.tours.register("probe", "harbour", tour);
+      new host.ToursManagement().render(true);
+    });
+    const window = gm.locator("#tours-management");
+    const entry = window.locator('[data-tour="probe.harbour"]');
+    await entry.waitFor();
+    expect(await entry.locator(".notes b").textContent()).toBe("quay");
+    expect(await entry.locator(".notes img").getAttribute("onerror")).toBeNull();
+    expect(await gm.evaluate(() => self.ranHint)).toBeUndefined();
+    await settledShot(window, "tours");
+  });
+});

@@ -1,0 +1,236 @@
+// Second-generation windows in Chromium, styled by the pages' own window sheet and icon font from
+// the real server: placement against the real viewport, dragging and resizing with the real mouse,
+// minimising and restoring, and what a person sees of the frame.
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT } from "../../../server/support/server-process";
+import { type BrowserHarness, startHarness, shot } from "../../harness";
+import { bundleKit, openWindowPage } from "../../window-page";
+
+let harness: BrowserHarness;
+let kit: string;
+const FOOTER = "templates/generic/form-footer.hbs";
+const footer = fs.readFileSync(path.join(ROOT, FOOTER), "utf8");
+
+beforeAll(async () => {
+  kit = await bundleKit("tests/browser/applications-kit.ts", "applicationsKit");
+  harness = await startHarness();
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** A page with the window sheet, the icon font and the kit, its templates registered. */
+async function open(name: string): Promise<Page> {
+  const page = await openWindowPage(harness, name, kit);
+  await page.evaluate(
+    ([footerPath, footerText]) => {
+      const { registerHandlebarsHelpers, registerTemplate } = window.applicationsKit;
+      registerHandlebarsHelpers();
+      registerTemplate(footerPath!, footerText!);
+      registerTemplate(
+        "templates/test/body.hbs",
+        '<div class="body"><p>A window of the tabletop.</p>{{#each rows}}<p>{{this}}</p>{{/each}}</div>'
+      );
+      window.ui = { windows: {} };
+    },
+    [FOOTER, footer]
+  );
+  return page;
+}
+
+/** Render a two-part window with these options; resolves once it is on the page. */
+async function showWindow(page: Page, options: Record<string, unknown>, rows = 3): Promise<void> {
+  await page.evaluate(
+    async ([options, rows]) => {
+      const { ApplicationV2, HandlebarsApplicationMixin } = window.applicationsKit;
+      class CharacterWindow extends HandlebarsApplicationMixin(ApplicationV2) {
+        static override PARTS = {
+          body: { template: "templates/test/body.hbs" },
+          footer: { template: "templates/generic/form-footer.hbs" }
+        };
+        override async _prepareContext() {
+          return {
+            rows: Array.from({ length: rows as number }, (_, i) => `Row ${i + 1}`),
+            buttons: [
+              { type: "button", icon: "fa-solid fa-check", label: "Save", action: "save" },
+              { type: "button", icon: "fa-solid fa-times", label: "Cancel", action: "close" }
+            ]
+          };
+        }
+      }
+      const app = new CharacterWindow({
+        window: {
+          title: "Character",
+          icon: "fa-solid fa-user",
+          resizable: true,
+          controls: [{ icon: "fa-solid fa-cog", label: "Configure", action: "configure" }]
+        },
+        ...(options as object)
+      });
+      window.testApplication = app;
+      await app.render({ force: true });
+    },
+    [options, rows] as const
+  );
+}
+
+/** The window's box on screen, its stored position and the viewport. */
+function placement(page: Page) {
+  return page.evaluate(() => {
+    const app = window.testApplication!;
+    const { x, y, width, height } = app.element!.getBoundingClientRect();
+    return {
+      box: { x, y, width, height },
+      position: { ...app.position },
+      view: [document.documentElement.clientWidth, document.documentElement.clientHeight] as [number, number]
+    };
+  });
+}
+
+/** Press the mouse at a point of an element's box, move by (dx, dy) in steps and release. */
+async function dragBy(page: Page, selector: string, dx: number, dy: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const start = { x: box.x + Math.min(60, box.width / 2), y: box.y + box.height / 2 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x + dx, start.y + dy, { steps: 10 });
+  await page.waitForTimeout(50);
+  await page.mouse.move(start.x + dx, start.y + dy);
+  await page.waitForTimeout(50);
+  await page.mouse.move(start.x + dx, start.y + dy);
+  await page.mouse.up();
+}
+
+describe("ApplicationV2 placement in a browser", () => {
+  it("places a window larger than the viewport at 0, 0", async () => {
+    const page = await open("v2-large");
+    await showWindow(page, { position: { width: 5000, height: 5000 } });
+    const { box, view } = await placement(page);
+    expect(box).toMatchObject({ x: 0, y: 0, width: view[0] });
+  }, 30000);
+
+  it("stops a drag past an edge at that edge", async () => {
+    const page = await open("v2-drag");
+    await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
+    const { view } = await placement(page);
+    // The pointer stays in the viewport; the window would leave it.
+    await dragBy(page, ".window-header", view[0] - 200, view[1] - 200);
+    const far = await placement(page);
+    expect(far.box).toEqual({ x: view[0] - 400, y: view[1] - 300, width: 400, height: 300 });
+    await dragBy(page, ".window-header", -(far.box.x + 50), -(far.box.y + 15));
+    expect((await placement(page)).box).toEqual({ x: 0, y: 0, width: 400, height: 300 });
+  }, 30000);
+
+  it("keeps a resize inside the style sheet's limits and an auto height unchanged", async () => {
+    const page = await open("v2-resize");
+    await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
+    await dragBy(page, ".window-resize-handle", -1000, -1000);
+    const small = await placement(page);
+    const minimumHeight = await page.evaluate(() =>
+      Number.parseInt(getComputedStyle(window.testApplication!.element!).minHeight, 10)
+    );
+    expect([small.box.width, small.box.height]).toEqual([200, minimumHeight]);
+
+    await page.evaluate(() => window.testApplication!.close({ animate: false }));
+    await showWindow(page, { position: { width: 400, height: "auto", left: 100, top: 100 } });
+    const before = await placement(page);
+    await dragBy(page, ".window-resize-handle", 80, 120);
+    const after = await placement(page);
+    expect([after.box.width, after.box.height, after.position.height]).toEqual([480, before.box.height, "auto"]);
+  }, 30000);
+
+  it.each<[number | "auto", number]>([
+    [300, 1],
+    [300, 1.5],
+    ["auto", 1],
+    ["auto", 1.5]
+  ])(
+    "minimises and restores a window of height %s at scale %s to its own size",
+    async (height, scale) => {
+      const page = await open(`v2-minimise-${height}-${scale}`);
+      await showWindow(page, { position: { width: 420, height, left: 20, top: 20, scale } });
+      const result = await page.evaluate(async () => {
+        const app = window.testApplication!;
+        const element = app.element!;
+        const size = () => [element.offsetWidth, element.offsetHeight];
+        const before = { size: size(), stored: [app.position.width, app.position.height] };
+        await app.minimize();
+        const minimised = { size: size(), classes: element.classList.contains("minimized") };
+        await app.maximize();
+        return { before, minimised, after: { size: size(), stored: [app.position.width, app.position.height] } };
+      });
+      expect(result.minimised.classes).toBe(true);
+      expect(result.minimised.size[1]).toBeLessThan(result.before.size[1]!);
+      expect(result.after).toEqual(result.before);
+    },
+    30000
+  );
+
+  it("restores the full size when a stray transition end arrives while the window opens out again", async () => {
+    const page = await open("v2-minimise-stray-end");
+    await showWindow(page, { position: { width: 420, height: 300, left: 20, top: 20 } });
+    const heights = await page.evaluate(async () => {
+      const app = window.testApplication!;
+      const element = app.element!;
+      await app.minimize();
+      const restored = app.maximize();
+      // A late end of the collapse, and one bubbling up from the content, must not end the wait.
+      element.dispatchEvent(new TransitionEvent("transitionend", { propertyName: "max-height" }));
+      element.querySelector(".window-content")!.dispatchEvent(new TransitionEvent("transitionend", { bubbles: true }));
+      await restored;
+      return { element: element.offsetHeight, running: element.getAnimations().length };
+    });
+    expect(heights).toEqual({ element: 300, running: 0 });
+  }, 30000);
+});
+
+describe("What a person sees of a second-generation window", () => {
+  it("shows the icon, title, an open controls menu, the content and the footer, also after a drag and a resize", async () => {
+    const page = await open("v2-look");
+    await showWindow(page, { position: { width: 380, height: 300, left: 80, top: 60 } });
+    await page.locator("[data-action=toggleControls]").click();
+    await page.evaluate(() => document.fonts.ready);
+    const look = await page.evaluate(() => {
+      const element = window.testApplication!.element!;
+      const visible = (selector: string) => {
+        const target = element.querySelector<HTMLElement>(selector);
+        return !!target && getComputedStyle(target).display !== "none" && target.offsetWidth > 0;
+      };
+      return {
+        title: element.querySelector(".window-title")?.textContent,
+        icon: visible(".window-icon"),
+        menu: visible(".controls-dropdown"),
+        menuLabel: element.querySelector(".controls-dropdown .control-label")?.textContent,
+        rows: [...element.querySelectorAll(".body p")].map(p => p.textContent),
+        buttons: [...element.querySelectorAll(".form-footer button")].map(button => button.textContent?.trim()),
+        iconFont: getComputedStyle(element.querySelector(".window-icon")!, "::before").fontFamily
+      };
+    });
+    expect(look).toMatchObject({
+      title: "Character",
+      icon: true,
+      menu: true,
+      menuLabel: "Configure",
+      rows: ["A window of the tabletop.", "Row 1", "Row 2", "Row 3"],
+      buttons: ["Save", "Cancel"]
+    });
+    expect(look.iconFont).toContain("Font Awesome 6 Free");
+    await shot(page, "application-framed");
+    await dragBy(page, ".window-header", 150, 90);
+    expect((await placement(page)).box).toEqual({ x: 230, y: 150, width: 380, height: 300 });
+    await shot(page, "application-moved");
+    await dragBy(page, ".window-resize-handle", 120, 70);
+    expect((await placement(page)).box).toEqual({ x: 230, y: 150, width: 500, height: 370 });
+    await shot(page, "application-resized");
+  }, 30000);
+});
+
+declare global {
+  interface Window {
+    applicationsKit: typeof import("../../applications-kit");
+    testApplication?: InstanceType<typeof import("../../applications-kit").ApplicationV2>;
+  }
+}

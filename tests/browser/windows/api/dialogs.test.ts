@@ -1,0 +1,163 @@
+// Second-generation dialogs and context menus in Chromium, styled by the pages' own window sheet:
+// the keyboard's submission through the default button, the page held behind a modal dialog, and
+// a context menu that opens towards the room left in its scrolling list.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, startHarness, shot } from "../../harness";
+import { bundleKit, openWindowPage } from "../../window-page";
+
+let harness: BrowserHarness;
+let kit: string;
+
+beforeAll(async () => {
+  kit = await bundleKit("tests/browser/dialogs-kit.ts", "dialogsKit");
+  harness = await startHarness();
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function open(name: string): Promise<Page> {
+  const page = await openWindowPage(harness, name, kit);
+  await page.evaluate(() => {
+    window.ui = { windows: {}, context: null };
+  });
+  return page;
+}
+
+describe("DialogV2 in the browser", () => {
+  it("submits through the default button when Enter is pressed in a field of its content", async () => {
+    const page = await open("dialog-enter");
+    await page.evaluate(() => {
+      window.dialogAnswer = window.dialogsKit.DialogV2.prompt({
+        window: { title: "Name the hero" },
+        content: '<label>Name <input name="hero" type="text"></label>',
+        ok: {
+          label: "Save",
+          callback: (_event, button) => (button!.form!.elements.namedItem("hero") as HTMLInputElement).value
+        },
+        buttons: [{ action: "other", label: "Other", callback: () => "other" }]
+      });
+    });
+    const field = page.locator("dialog input[name=hero]");
+    await field.fill("Aria");
+    await shot(page, "dialogs-prompt");
+    await field.press("Enter");
+    expect(await page.evaluate(() => window.dialogAnswer)).toBe("Aria");
+    await page.locator("dialog").waitFor({ state: "detached" });
+  }, 30000);
+
+  it("holds the page behind a modal dialog until it is answered", async () => {
+    const page = await open("dialog-modal");
+    await page.evaluate(() => {
+      const button = document.createElement("button");
+      button.id = "behind";
+      button.textContent = "Behind";
+      Object.assign(button.style, { position: "fixed", left: "20px", top: "20px", width: "200px", height: "60px" });
+      button.addEventListener("click", () => (window.behindClicks = (window.behindClicks ?? 0) + 1));
+      document.body.append(button);
+      window.dialogAnswer = window.dialogsKit.DialogV2.confirm({
+        modal: true,
+        window: { title: "Reload?" },
+        content: "<p>Reload the world now?</p>",
+        position: { left: 400, top: 200, width: 320 }
+      });
+    });
+    await page.locator("dialog[open] [data-action=yes]").waitFor();
+    await page.mouse.click(120, 50);
+    await shot(page, "dialogs-modal");
+    expect(await page.evaluate(() => window.behindClicks ?? 0)).toBe(0);
+    expect(await page.evaluate(() => document.querySelector("dialog")!.matches(":modal"))).toBe(true);
+    await page.locator("dialog [data-action=yes]").click();
+    expect(await page.evaluate(() => window.dialogAnswer)).toBe(true);
+    await page.locator("dialog").waitFor({ state: "detached" });
+    await page.mouse.click(120, 50);
+    expect(await page.evaluate(() => window.behindClicks)).toBe(1);
+  }, 30000);
+
+  it("is dismissed by Escape through its own close, modal or not", async () => {
+    const page = await open("dialog-escape");
+    for (const modal of [true, false]) {
+      await page.evaluate(modal => {
+        window.dialogAnswer = window.dialogsKit.DialogV2.confirm({
+          modal,
+          rejectClose: false,
+          window: { title: "Leave?" },
+          content: '<input name="note" type="text">'
+        });
+      }, modal);
+      const field = page.locator("dialog[open] input[name=note]");
+      await field.click();
+      await field.press("Escape");
+      expect(await page.evaluate(() => window.dialogAnswer)).toBeNull();
+      await page.locator("dialog").waitFor({ state: "detached" });
+    }
+  }, 30000);
+});
+
+describe("ContextMenu in the browser", () => {
+  it("expands up near the bottom of a scrolling list and down near its top", async () => {
+    const page = await open("context-menu");
+    await page.evaluate(() => {
+      const list = document.createElement("ol");
+      list.id = "directory";
+      Object.assign(list.style, {
+        position: "fixed",
+        left: "40px",
+        top: "40px",
+        width: "260px",
+        height: "320px",
+        margin: "0",
+        padding: "0",
+        overflowY: "auto",
+        listStyle: "none",
+        background: "#f0ece2"
+      });
+      for (let i = 1; i <= 30; i++) {
+        const item = document.createElement("li");
+        item.className = "entry";
+        item.textContent = `Actor ${i}`;
+        Object.assign(item.style, { height: "32px", lineHeight: "32px", padding: "0 8px" });
+        list.append(item);
+      }
+      document.body.append(list);
+      const icon = (name: string) => `<i class="fas fa-${name}"></i>`;
+      new window.dialogsKit.ContextMenu(list, ".entry", [
+        { name: "Edit", icon: icon("edit"), callback: () => {} },
+        { name: "Duplicate", icon: icon("copy"), callback: () => {} },
+        { name: "Delete", icon: icon("trash"), callback: () => {} }
+      ]);
+    });
+    const placement = () =>
+      page.evaluate(() => {
+        const menu = document.getElementById("context-menu")!;
+        const target = menu.parentElement!;
+        return {
+          up: menu.classList.contains("expand-up"),
+          down: menu.classList.contains("expand-down"),
+          above: menu.getBoundingClientRect().bottom <= target.getBoundingClientRect().top,
+          below: menu.getBoundingClientRect().top >= target.getBoundingClientRect().bottom,
+          target: target.textContent!.replace(/(Edit|Duplicate|Delete)/g, "")
+        };
+      });
+
+    // The tenth entry is the last one wholly in view
+    await page.locator(".entry", { hasText: /^Actor 10$/ }).click({ button: "right" });
+    await page.waitForTimeout(300);
+    expect(await placement()).toEqual({ up: true, down: false, above: true, below: false, target: "Actor 10" });
+    await shot(page, "dialogs-context-up");
+
+    await page.locator(".entry", { hasText: /^Actor 1$/ }).click({ button: "right" });
+    await page.waitForTimeout(300);
+    expect(await placement()).toEqual({ up: false, down: true, above: false, below: true, target: "Actor 1" });
+    await shot(page, "dialogs-context-down");
+  }, 30000);
+});
+
+declare global {
+  interface Window {
+    dialogsKit: typeof import("../../dialogs-kit");
+    dialogAnswer?: Promise<unknown>;
+    behindClicks?: number;
+  }
+}

@@ -1,0 +1,309 @@
+// First-generation windows and the notification area in Chromium, styled by the pages' own window
+// sheet and icon font from the real server: placement against the real viewport, minimising,
+// dragging and resizing with the real mouse, and what a person sees of them.
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT } from "../../../server/support/server-process";
+import { type BrowserHarness, startHarness, shot } from "../../harness";
+import { bundleKit, openWindowPage } from "../../window-page";
+
+let harness: BrowserHarness;
+let kit: string;
+const FRAME = "templates/app-window.html";
+const frame = fs.readFileSync(path.join(ROOT, FRAME), "utf8");
+
+beforeAll(async () => {
+  kit = await bundleKit("tests/browser/windows-kit.ts", "windowsKit");
+  harness = await startHarness();
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** A page with the window sheet, the icon font and the kit, its templates registered. */
+async function open(name: string): Promise<Page> {
+  const page = await openWindowPage(harness, name, kit);
+  await page.evaluate(
+    ([framePath, frameText]) => {
+      const { registerHandlebarsHelpers, registerTemplate } = window.windowsKit;
+      registerHandlebarsHelpers();
+      registerTemplate(framePath!, frameText!);
+      registerTemplate(
+        "templates/test/sheet.html",
+        '<div class="sheet"><p class="intro">A window of the tabletop.</p>{{#each rows}}<p>{{this}}</p>{{/each}}</div>'
+      );
+      window.ui = { windows: {} };
+    },
+    [FRAME, frame]
+  );
+  return page;
+}
+
+/** Render a window of the test template with these options in the page; resolves once it has faded in. */
+async function showWindow(page: Page, options: Record<string, unknown>, rows = 3): Promise<void> {
+  await page.evaluate(
+    async ([options, rows]) => {
+      const { Application } = window.windowsKit;
+      class SheetWindow extends Application {
+        override getData() {
+          return { rows: Array.from({ length: rows as number }, (_, i) => `Row ${i + 1}`) };
+        }
+      }
+      const app = new SheetWindow({
+        template: "templates/test/sheet.html",
+        title: "Character",
+        ...(options as object)
+      });
+      window.testWindow = app;
+      app.render(true);
+      await new Promise(resolve => setTimeout(resolve, 300));
+    },
+    [options, rows] as const
+  );
+}
+
+/** The window's box on screen and its stored position. */
+function placement(page: Page) {
+  return page.evaluate(() => {
+    const app = window.testWindow!;
+    const { x, y, width, height } = app.element[0]!.getBoundingClientRect();
+    return { box: { x, y, width, height }, position: { ...app.position }, view: [innerWidth, innerHeight] };
+  });
+}
+
+describe("Application placement in a browser", () => {
+  it("centres a new window, clamps moves into the viewport and raises widths to the minimum", async () => {
+    const page = await open("placement");
+    await showWindow(page, { width: 400, height: 300 });
+    const centred = await placement(page);
+    const [vw, vh] = centred.view as [number, number];
+    expect(centred.box).toEqual({ x: (vw - 400) / 2, y: (vh - 300) / 2, width: 400, height: 300 });
+
+    const moves = await page.evaluate(() => {
+      const app = window.testWindow!;
+      const results: unknown[] = [];
+      for (const request of [{ left: 5000, top: 5000 }, { left: -40, top: -40 }, { width: 50 }]) {
+        app.setPosition(request);
+        const { x, y, width } = app.element[0]!.getBoundingClientRect();
+        results.push({ x, y, width });
+      }
+      return results;
+    });
+    expect(moves).toEqual([
+      { x: vw - 400, y: vh - 300, width: 400 },
+      { x: 0, y: 0, width: 400 },
+      { x: 0, y: 0, width: 200 }
+    ]);
+  }, 30000);
+
+  it("places a window wider than the viewport at left 0, no wider than the viewport", async () => {
+    const page = await open("wide");
+    await showWindow(page, { width: 3000, height: 200 });
+    const { box, view } = await placement(page);
+    expect([box.x, box.width]).toEqual([0, view[0]]);
+  }, 30000);
+
+  it("measures an auto height again at every placement and adds 1 pixel", async () => {
+    const page = await open("auto-height");
+    await showWindow(page, { width: 300, height: "auto" }, 2);
+    const heights = await page.evaluate(async () => {
+      const app = window.testWindow!;
+      const element = app.element[0]!;
+      const natural = () => {
+        const kept = element.style.height;
+        element.style.height = "";
+        const height = element.offsetHeight;
+        element.style.height = kept;
+        return height;
+      };
+      const first = { natural: natural(), stored: app.position.height };
+      element.querySelector(".sheet")!.insertAdjacentHTML("beforeend", "<p>One more</p><p>And another</p>");
+      app.setPosition();
+      return [first, { natural: natural(), stored: app.position.height }] as const;
+    });
+    for (const { natural, stored } of heights) expect(stored).toBe(natural + 1);
+    expect(heights[1].natural).toBeGreaterThan(heights[0].natural);
+  }, 30000);
+
+  it("applies a scale from the top-left corner and drops the transform for scale null", async () => {
+    const page = await open("scale");
+    await showWindow(page, { width: 400, height: 300, left: 10, top: 10 });
+    const result = await page.evaluate(() => {
+      const app = window.testWindow!;
+      const element = app.element[0]!;
+      app.setPosition({ scale: 1.5 });
+      const scaled = [element.style.transform, element.getBoundingClientRect().width];
+      app.setPosition({ scale: null });
+      return { scaled, reset: [element.style.transform, element.getBoundingClientRect().width, app.position.scale] };
+    });
+    expect(result).toEqual({ scaled: ["scale(1.5)", 600], reset: ["", 400, 1] });
+  }, 30000);
+
+  it("minimises to the header bar and maximises to the stored size", async () => {
+    const page = await open("minimise");
+    await showWindow(page, { width: 420, height: 320, left: 50, top: 40 });
+    const result = await page.evaluate(async () => {
+      const app = window.testWindow!;
+      const element = app.element[0]!;
+      const header = element.querySelector<HTMLElement>(".window-header")!;
+      await app.minimize();
+      const small = {
+        size: [element.offsetWidth, element.offsetHeight],
+        header: header.offsetHeight,
+        minimized: [app._minimized, element.classList.contains("minimized")],
+        content: getComputedStyle(element.querySelector(".window-content")!).display
+      };
+      await app.maximize();
+      const large = {
+        size: [element.offsetWidth, element.offsetHeight],
+        minimized: [app._minimized, element.classList.contains("minimized")],
+        content: getComputedStyle(element.querySelector(".window-content")!).display
+      };
+      return { small, large };
+    });
+    expect(result.small).toEqual({
+      size: [200, result.small.header + 1],
+      header: result.small.header,
+      minimized: [true, true],
+      content: "none"
+    });
+    expect(result.large).toEqual({ size: [420, 320], minimized: [false, false], content: "block" });
+  }, 30000);
+});
+
+describe("What a person sees of windows and notices", () => {
+  it("minimises and restores on a double click of the header and closes by its Close button", async () => {
+    const page = await open("header-mouse");
+    await showWindow(page, { width: 360, height: 240, left: 80, top: 60 });
+    await page.waitForTimeout(500);
+    const size = () => page.evaluate(() => [window.testWindow!._minimized, window.testWindow!.element[0]!.offsetWidth]);
+    await page.mouse.dblclick(200, 75);
+    await page.waitForTimeout(400);
+    expect(await size()).toEqual([true, 200]);
+    await page.mouse.dblclick(150, 75);
+    await page.waitForTimeout(400);
+    expect(await size()).toEqual([false, 360]);
+    await page.locator(".header-button.close").click();
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => [window.testWindow!._state, document.querySelectorAll(".app").length])).toEqual([
+      -1, 0
+    ]);
+  }, 30000);
+
+  it("shows a framed window with its title, buttons and content, moved and grown by the pointer", async () => {
+    const page = await open("framed");
+    await showWindow(page, { width: 360, height: 240, left: 80, top: 60, resizable: true });
+    await page.evaluate(() => document.fonts.ready);
+    const look = await page.evaluate(() => {
+      const element = window.testWindow!.element[0]!;
+      const icon = element.querySelector(".header-button.close i")!;
+      return {
+        title: element.querySelector(".window-title")!.textContent,
+        button: element.querySelector(".header-button.close")!.textContent,
+        iconFont: getComputedStyle(icon).fontFamily,
+        iconWidth: icon.getBoundingClientRect().width,
+        fontLoaded: document.fonts.check('900 14px "Font Awesome 6 Free"'),
+        rows: [...element.querySelectorAll(".window-content .sheet p")].map(row => row.textContent)
+      };
+    });
+    expect(look).toMatchObject({
+      title: "Character",
+      button: "Close",
+      fontLoaded: true,
+      rows: ["A window of the tabletop.", "Row 1", "Row 2", "Row 3"]
+    });
+    expect(look.iconFont).toContain("Font Awesome 6 Free");
+    expect(look.iconWidth).toBeGreaterThan(4);
+    await shot(page, "window-framed");
+    const before = await placement(page);
+    expect(before.box).toEqual({ x: 80, y: 60, width: 360, height: 240 });
+
+    // Drag the header by (150, 90).
+    const header = (await page.locator(".window-header").boundingBox())!;
+    const start = { x: header.x + 60, y: header.y + header.height / 2 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 150, start.y + 90, { steps: 10 });
+    await page.waitForTimeout(50);
+    await page.mouse.move(start.x + 150, start.y + 90);
+    await page.mouse.up();
+    const moved = await placement(page);
+    expect(moved.box).toEqual({ x: 230, y: 150, width: 360, height: 240 });
+    await shot(page, "window-moved");
+
+    // Drag the resize handle by (120, 70).
+    const handle = (await page.locator(".window-resizable-handle").boundingBox())!;
+    const corner = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    await page.mouse.move(corner.x, corner.y);
+    await page.mouse.down();
+    await page.mouse.move(corner.x + 120, corner.y + 70, { steps: 10 });
+    await page.waitForTimeout(50);
+    await page.mouse.move(corner.x + 120, corner.y + 70);
+    await page.mouse.up();
+    const grown = await placement(page);
+    expect(grown.box).toEqual({ x: 230, y: 150, width: 480, height: 310 });
+    await shot(page, "window-resized");
+  }, 30000);
+
+  it("shows three notices of their levels at the top of the page and runs no script from a message", async () => {
+    const page = await open("notices");
+    const result = await page.evaluate(async () => {
+      const { Notifications } = window.windowsKit;
+      const area = new Notifications();
+      area.render(true);
+      await new Promise(resolve => setTimeout(resolve, 300));
+      area.info("The scene <em>Harbour</em> is ready");
+      area.warn("Your token has no vision", { permanent: true });
+      area.error('Upload failed <img src=x onerror="window.ran = true"><script>window.ran = true</script>');
+      area.info("Waiting for room");
+      await new Promise(resolve => setTimeout(resolve, 600));
+      const items = [...document.querySelectorAll<HTMLElement>("#notifications > li")];
+      return {
+        items: items.map(item => ({
+          classes: item.className,
+          text: item.textContent,
+          top: item.getBoundingClientRect().top
+        })),
+        markup: items[0]!.innerHTML,
+        emphasis: document.querySelector("#notifications em")?.textContent ?? null,
+        ran: (window as { ran?: boolean }).ran ?? false
+      };
+    });
+    expect(result.items.map(({ classes, text }) => [classes, text])).toEqual([
+      ["notification error", "Upload failed "],
+      ["notification warning permanent", "Your token has no vision"],
+      ["notification info", "The scene Harbour is ready"]
+    ]);
+    expect(result.items[0]!.top).toBeLessThan(result.items[1]!.top);
+    expect(result.emphasis).toBe("Harbour");
+    expect(result.markup).not.toMatch(/onerror|<script/);
+    expect(result.ran).toBe(false);
+    await shot(page, `window-${page}`);
+  }, 30000);
+});
+
+describe("The notification area of a setup page", () => {
+  it("is drawn by the page itself with the window sheet loaded", async () => {
+    const page = await harness.open("setup");
+    await page.waitForFunction(() => window.ui?.notifications?.rendered === true, null, { timeout: 15000 });
+    const result = await page.evaluate(() => {
+      window.ui!.notifications!.info("Worlds are loading");
+      const area = document.getElementById("notifications")!;
+      return {
+        list: area.tagName,
+        items: [...area.children].map(item => item.textContent),
+        fixed: getComputedStyle(area).position
+      };
+    });
+    expect(result).toEqual({ list: "OL", items: ["Worlds are loading"], fixed: "fixed" });
+  }, 30000);
+});
+
+declare global {
+  interface Window {
+    windowsKit: typeof import("../../windows-kit");
+    testWindow?: InstanceType<typeof import("../../windows-kit").Application>;
+  }
+}

@@ -1,0 +1,157 @@
+// The editor plugins in a real browser: typing shortcuts typed on the keyboard and clicks on links
+// in a real editor view, and the suggestions of matching documents on the game page.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, openReadyGamePage, startHarness, shot } from "../../harness";
+import { bundleKit, openWindowPage } from "../../window-page";
+
+let harness: BrowserHarness;
+let page: Page;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  const kit = await bundleKit("tests/browser/richtext-kit.ts", "richtext");
+  page = await openWindowPage(harness, "richtext", kit);
+}, 90000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** A fresh editor holding the HTML, the cursor at its end; then the keys typed. */
+async function typeInto(html: string, keys: string[], options: { codeBlocks?: boolean } = {}) {
+  await page.evaluate(([html, options]) => self.richtext.mountEditor(html, options), [html, options] as const);
+  for (const key of keys) {
+    if (/^[A-Z][a-z]+$/.test(key)) await page.keyboard.press(key);
+    else await page.keyboard.type(key);
+  }
+  return page.evaluate(() => self.richtext.editorContent());
+}
+
+describe("typing shortcuts", () => {
+  it.each([
+    ["two hyphens after a letter", "<p></p>", ["a--"], "<p>a—</p>"],
+    ["two hyphens at the start of a line", "<p></p>", ["--"], "<p>--</p>"],
+    ["a third hyphen at the start of a line", "<p></p>", ["---"], "<hr>"],
+    ["a second pair after an unconverted one", "<p>a--b</p>", ["--"], "<p>a--b--</p>"],
+    ["three full stops", "<p></p>", ["wait..."], "<p>wait…</p>"],
+    ["seven hashes and a space", "<p></p>", ["####### x"], "<p>####### x</p>"],
+    ["two spaces, a digit, a full stop and a space", "<p></p>", ["  1. x"], "<p>  1. x</p>"],
+    ["three backquotes without code blocks", "<p></p>", ["```"], "<p>```</p>"]
+  ])("keeps or converts %s", async (_case, html, keys, written) => {
+    const options = written === "<p>```</p>" ? { codeBlocks: false } : {};
+    const { html: result } = await typeInto(html, keys, options);
+    expect(result.replaceAll("\u00a0", " ").replace(/<p><\/p>$/, "")).toBe(written);
+  });
+
+  it.each([
+    ["1. ", "<p></p>", [{ type: "ordered_list", attrs: { order: 1 } }]],
+    ["3. ", "<ol><li><p>a</p></li><li><p>b</p></li></ol><p></p>", [{ type: "ordered_list", attrs: { order: 1 } }]],
+    [
+      "5. ",
+      "<ol><li><p>a</p></li><li><p>b</p></li></ol><p></p>",
+      [
+        { type: "ordered_list", attrs: { order: 1 } },
+        { type: "ordered_list", attrs: { order: 5 } }
+      ]
+    ],
+    ["  - ", "<p></p>", [{ type: "bullet_list" }]],
+    ["###### ", "<p></p>", [{ type: "heading", attrs: { level: 6 } }]],
+    ["```", "<p></p>", [{ type: "code_block" }]],
+    ["> ", "<p></p>", [{ type: "blockquote" }]]
+  ])("turns %j typed into a block change", async (typed, html, blocks) => {
+    const { blocks: result } = await typeInto(html, [typed]);
+    expect(result).toMatchObject(blocks);
+  });
+
+  it("joins the third item typed after a list of two, and gives the items back", async () => {
+    const { html } = await typeInto("<ol><li><p>a</p></li><li><p>b</p></li></ol><p></p>", ["3. c"]);
+    expect(html).toBe("<ol><li><p>a</p></li><li><p>b</p></li><li><p>c</p></li></ol>");
+  });
+
+  it('gives back the paragraph with "## " on Backspace right after it became a heading', async () => {
+    const { html, blocks } = await typeInto("<p></p>", ["## ", "Backspace"]);
+    expect(blocks.map((block: any) => block.type)).toEqual(["paragraph"]);
+    expect(html.replaceAll("\u00a0", " ")).toBe("<p>## </p>");
+  });
+});
+
+describe("clicks on links while editing", () => {
+  async function clickLink(text: string, modifiers: "Control"[]): Promise<{ opened: unknown[]; url: string }> {
+    await page.evaluate(() => {
+      const kit = self.richtext;
+      kit.mountEditor('<p><a href="https://example.org/lore">lore</a> and <a href="javascript:alert(1)">trap</a></p>');
+      const opened: unknown[] = [];
+      Object.assign(globalThis, { opened });
+      window.open = (...args: unknown[]) => {
+        opened.push(args);
+        return null;
+      };
+    });
+    await page.locator(".ProseMirror a", { hasText: text }).click({ modifiers });
+    await page.waitForTimeout(100);
+    const opened = await page.evaluate(() => self.opened);
+    return { opened, url: page.url() };
+  }
+
+  it.each([
+    [
+      "a Control-click on a link opens it in a new tab",
+      "lore",
+      ["Control"] as "Control"[],
+      [["https://example.org/lore", "_blank", "noopener,noreferrer"]]
+    ],
+    ["a plain click on a link opens nothing", "lore", [] as "Control"[], []],
+    ["a Control-click on a script link opens nothing", "trap", ["Control"] as "Control"[], []]
+  ])("%s, and the page stays", async (_case, text, modifiers, opened) => {
+    const before = page.url();
+    const result = await clickLink(text, modifiers);
+    expect(result).toEqual({ opened, url: before });
+  });
+});
+
+describe("suggestions of matching documents", () => {
+  it("shows a tooltip with a section per document type over a selection", async () => {
+    const gm = await openReadyGamePage(harness, "gamemaster");
+    await gm.evaluate(async () => {
+      const page = self;
+      page.ui.notifications.clear();
+      // The page indexes the world's documents after it is ready; a busy machine may still be at it
+      await page.game.documentIndex.ready;
+      await page.CONFIG.Actor.documentClass.create({ name: "Aldric the Bold", type: "base" });
+      await page.CONFIG.Item.documentClass.create({ name: "Aldritch Staff", type: "base" });
+      await page.CONFIG.Item.documentClass.create({ name: "Aldrin's Lantern", type: "base" });
+      const { ProseMirror } = page;
+      const mount = document.createElement("div");
+      mount.id = "suggesting-editor";
+      mount.style.cssText =
+        "position: fixed; left: 320px; top: 260px; width: 420px; padding: 12px; background: #f4f1ea; color: #111; font: 18px serif;";
+      document.body.append(mount);
+      const doc = ProseMirror.dom.parseString("<p>The Aldr road runs north.</p>");
+      const plugins = [ProseMirror.ProseMirrorHighlightMatchesPlugin.build(ProseMirror.defaultSchema)];
+      new ProseMirror.EditorView(mount, { state: ProseMirror.EditorState.create({ doc, plugins }) });
+    });
+    // Select "Aldr" with the keyboard
+    await gm.locator("#suggesting-editor .ProseMirror").click({ position: { x: 2, y: 10 } });
+    await gm.keyboard.press("Home");
+    for (let i = 0; i < 4; i++) await gm.keyboard.press("ArrowRight");
+    for (let i = 0; i < 4; i++) await gm.keyboard.press("Shift+ArrowRight");
+    const tooltip = gm.locator(".locked-tooltip.link-matches");
+    await tooltip.locator("section").nth(1).waitFor({ timeout: 10000 });
+    const sections = await tooltip
+      .locator("section")
+      .evaluateAll(list =>
+        list.map(section => [
+          section.querySelector("h4")?.textContent,
+          [...section.querySelectorAll("a.content-link")].map(a => a.textContent?.trim())
+        ])
+      );
+    expect(sections).toEqual([
+      ["Actor", ["Aldric the Bold"]],
+      ["Item", ["Aldritch Staff", "Aldrin's Lantern"]]
+    ]);
+    const box = await tooltip.boundingBox();
+    const editorBox = await gm.locator("#suggesting-editor").boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(editorBox!.y + 40);
+    await shot(gm, "editor-plugins-suggestions");
+  }, 60000);
+});

@@ -1,0 +1,206 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AuthoritySocket, InMemoryAuthority } from "../../../client/support/prosemirror-authority";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "../../harness";
+
+let harness: BrowserHarness;
+/** Every address a page of these tests asked for. */
+const requested: string[] = [];
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 90000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function gamePage(as: "gamemaster" | "player" = "gamemaster"): Promise<Page> {
+  const page = await openReadyGamePage(harness, as);
+  page.on("request", request => requested.push(request.url()));
+  return page;
+}
+
+const FIELD = { uuid: "JournalEntry.j1.JournalEntryPage.p1", fieldName: "text.content" };
+
+/**
+ * Route a page's editing-session events to an authority of this test: what the page sends goes
+ * to it, what it sends back reaches the page's socket listeners.
+ */
+async function connect(page: Page, authority: InMemoryAuthority, userId: string): Promise<AuthoritySocket> {
+  const socket = authority.connect(userId);
+  for (const event of ["pm.newSteps", "pm.resync", "pm.usersEditing", "pm.autosave"]) {
+    socket.on(event, (...args: unknown[]) =>
+      page.evaluate(
+        ([name, json]) => {
+          const io = self.game.socket;
+          for (const listener of io.listeners(name)) listener(...JSON.parse(json));
+        },
+        [event, JSON.stringify(args)] as const
+      )
+    );
+  }
+  await page.exposeFunction("sendToAuthority", async (event: string, json: string) => {
+    const args = JSON.parse(json) as unknown[];
+    if (event !== "pm.editDocument") return void socket.emit(event, ...args);
+    return new Promise(resolve => socket.emit(event, ...args, (answer: unknown) => resolve(JSON.stringify(answer))));
+  });
+  await page.evaluate(() => {
+    const page = self;
+    const io = page.game.socket;
+    const emit = io.emit.bind(io);
+    io.emit = (event: string, ...args: unknown[]) => {
+      if (!event.startsWith("pm.")) return emit(event, ...args);
+      const ack = typeof args.at(-1) === "function" ? (args.pop() as (answer: unknown) => void) : null;
+      void page.sendToAuthority(event, JSON.stringify(args)).then((answer: any) => ack?.(JSON.parse(answer ?? "null")));
+      return io;
+    };
+  });
+  return socket;
+}
+
+/** Open a collaborative editor on the shared field, in a container of the page. */
+async function openSharedEditor(page: Page): Promise<void> {
+  await page.evaluate(async field => {
+    const page = self;
+    const container = document.createElement("div");
+    container.className = "editor";
+    container.style.cssText =
+      "position: fixed; left: 300px; top: 100px; width: 400px; z-index: 100000; background: white";
+    const target = document.createElement("div");
+    target.className = "editor-content";
+    container.append(target);
+    document.body.append(container);
+    page.sharedEditor = await page.TextEditor.create(
+      { engine: "prosemirror", target, collaborate: true, document: { uuid: field.uuid }, fieldName: field.fieldName },
+      "<p>Notes</p>"
+    );
+  }, FIELD);
+}
+
+const editorText = (page: Page) =>
+  page.evaluate(() => document.querySelector(".editor .ProseMirror")?.textContent ?? "");
+
+describe("collaborative editing in two pages", () => {
+  it("converges on real typing in both editors, and a page left far behind gets its work on the clipboard", async () => {
+    const authority = new InMemoryAuthority();
+    const [master, player] = [await gamePage("gamemaster"), await gamePage("player")];
+    await connect(master, authority, harness.users.gamemaster!);
+    const lagging = await connect(player, authority, harness.users.player!);
+    await openSharedEditor(master);
+    await openSharedEditor(player);
+    // Both carets are placed before either page types: the other page's steps move a caret, so
+    // a page still waiting for its own would never see it where it put it
+    const pages = [master, player];
+    await Promise.all(
+      pages.map(async (page, index) => {
+        await page.click(".editor .ProseMirror");
+        await page.keyboard.press(index ? "End" : "Home");
+        // The editor reads the moved caret from the page's selection a moment later: on a busy
+        // machine, typing at once could still go where the click put it
+        await page.waitForFunction(
+          at => self.sharedEditor.view.state.selection.from === at,
+          index ? 1 + "Notes".length : 1,
+          { timeout: 20000 }
+        );
+      })
+    );
+    await Promise.all(pages.map((page, index) => page.keyboard.type(index ? " world" : "hello ", { delay: 20 })));
+    await expect.poll(() => editorText(master), { timeout: 10000 }).toBe("hello Notes world");
+    await expect.poll(() => editorText(player), { timeout: 10000 }).toBe(await editorText(master));
+
+    await player.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.url });
+    lagging.deaf = true;
+    await master.keyboard.type("x".repeat(257));
+    await expect
+      .poll(() => authority.sessions.values().next().value?.version ?? 0, { timeout: 20000 })
+      .toBeGreaterThanOrEqual(269);
+    lagging.deaf = false;
+    const before = await editorText(player);
+    await player.keyboard.type("!");
+    await expect
+      .poll(
+        () =>
+          player.evaluate(
+            () =>
+              document.querySelector(".editor .ProseMirror") === null ||
+              !document.querySelector(".editor .ProseMirror[contenteditable=true]")
+          ),
+        { timeout: 10000 }
+      )
+      .toBe(true);
+    const copied = await player.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`${before}!`);
+    await master.close();
+    await player.close();
+  }, 90000);
+});
+
+describe("the legacy engine", () => {
+  it("starts with its content, the cursor at the end, no zooming and content links for dropped documents", async () => {
+    const page = await gamePage();
+    const outcome = await page.evaluate(async () => {
+      const page = self;
+      const [actor] = await page.CONFIG.Actor.documentClass.createDocuments([{ name: "Dropped Hero", type: "base" }]);
+      const target = document.body.appendChild(document.createElement("textarea"));
+      const editor = await page.TextEditor.create({ target, height: 300 }, "<p>one</p><p>two</p>");
+      const body = editor.getBody() as HTMLElement;
+      const range = editor.selection.getRng() as Range;
+      const wheel = new WheelEvent("wheel", { ctrlKey: true, cancelable: true, bubbles: true });
+      body.dispatchEvent(wheel);
+      const transfer = new DataTransfer();
+      transfer.setData("text/plain", JSON.stringify({ type: "Actor", uuid: actor.uuid }));
+      body.lastElementChild!.dispatchEvent(
+        new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true })
+      );
+      await new Promise(resolve => setTimeout(resolve, 500));
+      return {
+        cursor: [range.startContainer === body, range.startOffset],
+        zoomBlocked: wheel.defaultPrevented,
+        content: editor.getContent() as string,
+        uuid: actor.uuid
+      };
+    });
+    expect(outcome.cursor).toEqual([true, 2]);
+    expect(outcome.zoomBlocked).toBe(true);
+    expect(outcome.content).toContain(`@UUID[${outcome.uuid}]{Dropped Hero}`);
+    expect(outcome.content).toMatch(/^<p>one<\/p>/);
+    await page.close();
+  }, 60000);
+
+  it("keeps its image dialog below the file picker that its browse button opens", async () => {
+    const page = await harness.open("game", { as: "gamemaster" });
+    page.on("request", request => requested.push(request.url()));
+    // The page's window counter starts from the body's "--z-index-window": at 12000 here.
+    await page
+      .context()
+      .addInitScript(() =>
+        document.addEventListener("DOMContentLoaded", () =>
+          document.body.style.setProperty("--z-index-window", "12000")
+        )
+      );
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
+      timeout: 20000
+    });
+    await page.evaluate(async () => {
+      const page = self;
+      const target = document.body.appendChild(document.createElement("textarea"));
+      await page.TextEditor.create({ target, height: 300 });
+    });
+    await page.click('button[aria-label="Insert/edit image"]');
+    await page.click(".tox-dialog .tox-browse-url");
+    await page.waitForSelector(".filepicker", { timeout: 10000 });
+    const layers = await page.evaluate(() => ({
+      layer: Number(document.querySelector<HTMLElement>(".tox-tinymce-aux")?.style.zIndex),
+      picker: Number(getComputedStyle(document.querySelector<HTMLElement>(".filepicker")!).zIndex)
+    }));
+    expect(layers.layer).toBe(9999);
+    expect(layers.picker).toBeGreaterThan(12000);
+    await page.close();
+  }, 60000);
+
+  it("fetched nothing outside the server", () => {
+    const outside = requested.filter(url => !url.startsWith(harness.url) && !/^(data|blob):/.test(url));
+    expect(outside).toEqual([]);
+  });
+});

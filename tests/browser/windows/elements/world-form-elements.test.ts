@@ -1,0 +1,454 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "../../harness";
+
+let harness: BrowserHarness;
+let gm: Page;
+
+/** The UUIDs of the documents of the world that the checks use. */
+interface Fixture {
+  hero: string;
+  heroId: string;
+  long: string;
+  sword: string;
+  orc: string;
+  deleted: string;
+}
+let fixture: Fixture;
+
+/** What the page of the game master recorded: error notices and the events that reached the form. */
+interface Recorded {
+  errors: string[];
+  events: string[];
+}
+
+const PICTURES = path.join("Data", "pictures");
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  fs.mkdirSync(path.join(harness.user, PICTURES), { recursive: true });
+  for (const name of ["castle.png", "forest.png"]) fs.writeFileSync(path.join(harness.user, PICTURES, name), "");
+  gm = await openReadyGamePage(harness, "gamemaster");
+  fixture = await gm.evaluate(async () => {
+    const { CONFIG, game } = self;
+    const Actor = CONFIG.Actor.documentClass;
+    const hero = await Actor.create({ name: "Hero", type: "base" });
+    const long = await Actor.create({ name: "The Most Honourable Keeper of the Northern Gate", type: "base" });
+    const sword = await CONFIG.Item.documentClass.create({ name: "Sword", type: "base" });
+    const orc = await Actor.create({ name: "Orc", type: "base" }, { pack: "world.monsters" });
+    // The pack keeps only its index, as on a page that never opened the orc
+    game.packs.get("world.monsters").clear();
+    const gone = await Actor.create({ name: "Gone", type: "base" });
+    await gone.delete();
+    return { hero: hero.uuid, heroId: hero.id, long: long.uuid, sword: sword.uuid, orc: orc.uuid, deleted: gone.uuid };
+  });
+}, 90000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Above the board and the sidebar, where a click reaches it. */
+const FORM_STYLE = "position: fixed; top: 60px; left: 60px; z-index: 100000; width: 420px; background: #eee";
+
+/** Markup put into a fresh form of the page that records error notices and the elements' events. */
+async function form(page: Page, markup: string): Promise<void> {
+  await page.evaluate(
+    ({ markup, FORM_STYLE }) => {
+      const page = self;
+      const recorded: Recorded = { errors: [], events: [] };
+      page.recorded = recorded;
+      page.ui.notifications.error = (message: string) => recorded.errors.push(message);
+      document.getElementById("element-checks")?.remove();
+      document.body.insertAdjacentHTML("beforeend", `<form id="element-checks" style="${FORM_STYLE}">${markup}</form>`);
+      for (const type of ["input", "change"]) {
+        document.getElementById("element-checks")!.addEventListener(type, event => {
+          const tag = (event.target as Element).tagName.toLowerCase();
+          if (type === "input" && !tag.includes("-")) return;
+          recorded.events.push(`${type} ${tag}`);
+        });
+      }
+    },
+    { markup, FORM_STYLE }
+  );
+}
+
+function recorded(page: Page): Promise<Recorded> {
+  return page.evaluate(() => self.recorded);
+}
+
+/** The value of the form's element of a tag and the labels of its chips. */
+function tagsState(page: Page): Promise<{ value: unknown; chips: string[] }> {
+  return page.evaluate(() => {
+    const element = document.querySelector("#element-checks document-tags") as HTMLElement & { value: unknown };
+    return {
+      value: element.value,
+      chips: [...element.querySelectorAll(".tag span")].map(span => span.textContent ?? "")
+    };
+  });
+}
+
+describe("the document tags element", () => {
+  it("keeps the UUID of a deleted actor as an invalid entry that is still submitted", async () => {
+    await form(gm, `<document-tags name="d" value="${fixture.deleted},${fixture.hero}"></document-tags>`);
+    expect(await tagsState(gm)).toEqual({
+      value: [fixture.deleted, fixture.hero],
+      chips: [`${fixture.deleted} [INVALID]`, "Hero"]
+    });
+  });
+
+  type Adding = [
+    string,
+    string,
+    (f: Fixture) => { start: string[]; add: string; drop?: boolean },
+    (f: Fixture) => { value: unknown; error?: string }
+  ];
+  const ADDING: Adding[] = [
+    [
+      "an item dropped where actors belong",
+      'type="Actor"',
+      f => ({ start: [f.hero], add: f.sword, drop: true }),
+      f => ({
+        value: [f.hero],
+        error: 'Incorrect document type "Item" provided to document tag field which requires "Actor" documents.'
+      })
+    ],
+    [
+      "a third document past a maximum of two",
+      'max="2"',
+      f => ({ start: [f.hero, f.long], add: f.sword }),
+      f => ({ value: [f.hero, f.long], error: 'You may only attach at most 2 Documents to the "d" field' })
+    ],
+    [
+      "a second document of a single element",
+      "single",
+      f => ({ start: [f.hero], add: f.sword }),
+      f => ({ value: f.sword })
+    ],
+    [
+      "an empty UUID",
+      "",
+      f => ({ start: [f.hero], add: "" }),
+      f => ({ value: [f.hero], error: "A uuid string is required" })
+    ],
+    [
+      "an unknown UUID",
+      "",
+      () => ({ start: [], add: "Actor.nobodyAtAll0000" }),
+      () => ({ value: [], error: 'Invalid document UUID "Actor.nobodyAtAll0000" provided to document tag field.' })
+    ],
+    [
+      "the bare identifier of a world actor",
+      'type="Actor"',
+      f => ({ start: [], add: f.heroId }),
+      f => ({ value: [f.heroId] })
+    ],
+    [
+      "a pack actor known by its index only",
+      'type="Actor"',
+      f => ({ start: [], add: f.orc }),
+      f => ({ value: [f.orc] })
+    ],
+    [
+      "a pack actor where items belong",
+      'type="Item"',
+      f => ({ start: [], add: f.orc, drop: true }),
+      () => ({
+        value: [],
+        error: 'Incorrect document type "Actor" provided to document tag field which requires "Item" documents.'
+      })
+    ]
+  ];
+
+  it.each(ADDING)(
+    "given %s shows what it refuses and dispatches one change",
+    async (_case, attributes, given, expected) => {
+      const { start, add, drop } = given(fixture);
+      const { value, error } = expected(fixture);
+      await form(gm, `<document-tags name="d" ${attributes} value="${start.join(",")}"></document-tags>`);
+      if (drop) {
+        await gm.evaluate(uuid => {
+          const transfer = new DataTransfer();
+          transfer.setData("text/plain", JSON.stringify({ type: "Item", uuid }));
+          const element = document.querySelector("#element-checks document-tags")!;
+          element.dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
+        }, add);
+      } else {
+        const input = gm.locator("#element-checks document-tags input");
+        await input.fill(add);
+        await input.press("Enter");
+      }
+      expect((await tagsState(gm)).value).toEqual(value);
+      expect(await recorded(gm)).toEqual({ errors: error ? [error] : [], events: ["change document-tags"] });
+      expect(await gm.locator("#element-checks document-tags input").inputValue()).toBe("");
+    }
+  );
+
+  it.each([
+    ["single", null],
+    ["list", []]
+  ])("in %s mode without entries submits %j", async (mode, value) => {
+    await gm.evaluate(single => {
+      const { morvane } = self;
+      const made = morvane.applications.elements.HTMLDocumentTagsElement.create({ name: "d", value: null, single });
+      document.body.append(made);
+    }, mode === "single");
+    expect(await gm.evaluate(() => (document.body.lastElementChild as HTMLElement & { value: unknown }).value)).toEqual(
+      value
+    );
+  });
+
+  it("shortens a long name and shows the escaped UUID as its tooltip", async () => {
+    await form(gm, `<document-tags name="d" value="${fixture.long},Actor.&lt;b&gt;x&lt;/b&gt;"></document-tags>`);
+    const chips = await gm.$$eval("#element-checks document-tags .tag span", spans =>
+      spans.map(span => [span.textContent, (span as HTMLElement).dataset.tooltip])
+    );
+    expect(chips).toEqual([
+      ["The Most Honourable Keeper of…", fixture.long],
+      ["Actor.<b>x</b> [INVALID]", "Actor.&lt;b&gt;x&lt;/b&gt;"]
+    ]);
+  });
+
+  it("refuses a type that no document has", async () => {
+    const outcome = await gm.evaluate(() => {
+      const element = document.createElement("document-tags") as HTMLElement & { type: unknown };
+      element.type = "Folder";
+      try {
+        element.type = "Spell";
+      } catch (error) {
+        return [element.type, (error as Error).message];
+      }
+      return [element.type, ""];
+    });
+    expect(outcome).toEqual(["Folder", '"Spell" is not a valid Document type in CONST.ALL_DOCUMENT_TYPES']);
+  });
+});
+
+describe("the file path element", () => {
+  it("opens a picker of its type at its directory and takes the picked path with an input and a change", async () => {
+    await form(gm, '<file-picker name="img" type="image" value="pictures/castle.png"></file-picker>');
+    await gm.click("#element-checks file-picker button");
+    await gm.waitForSelector('.filepicker .files-list li[data-name="forest.png"]', { timeout: 15000 });
+    expect(await gm.inputValue('.filepicker input[name="target"]')).toBe("pictures");
+    await gm.click('.filepicker .files-list li[data-name="forest.png"]');
+    await gm.click('.filepicker button[type="submit"]');
+    await gm.waitForFunction(() => !document.querySelector(".filepicker"), null, { timeout: 5000 });
+    const state = await gm.evaluate(() => {
+      const element = document.querySelector("#element-checks file-picker") as HTMLElement & { value: unknown };
+      return [element.value, element.querySelector("input")!.value];
+    });
+    expect(state).toEqual(["pictures/forest.png", "pictures/forest.png"]);
+    expect((await recorded(gm)).events).toEqual(["input file-picker", "change file-picker"]);
+  });
+
+  it("opens a new picker for each click, refusing uploads with noupload", async () => {
+    await form(gm, '<file-picker name="dir" type="folder" noupload value="pictures/"></file-picker>');
+    await gm.click("#element-checks file-picker button");
+    await gm.click("#element-checks file-picker button");
+    await gm.waitForFunction(() => document.querySelectorAll(".filepicker").length === 2, null, { timeout: 15000 });
+    const pickers = await gm.evaluate(async () => {
+      const element = document.querySelector("#element-checks file-picker") as HTMLElement & {
+        picker: { appId: number; options: { allowUpload?: boolean }; close(): Promise<void> };
+      };
+      const windows = [...document.querySelectorAll<HTMLElement>(".filepicker")].map(app => Number(app.dataset.appid));
+      const latest = element.picker.appId === Math.max(...windows);
+      const allowUpload = element.picker.options.allowUpload;
+      for (const app of Object.values(self.ui.windows)) {
+        if (app.options.classes?.includes("filepicker")) await app.close();
+      }
+      return { windows: windows.length, latest, allowUpload };
+    });
+    expect(pickers).toEqual({ windows: 2, latest: true, allowUpload: false });
+  });
+
+  it("offers no browse button to a player without the right to browse files", async () => {
+    const player = await openReadyGamePage(harness, "player");
+    try {
+      await form(player, '<file-picker name="img" type="image" value="pictures/castle.png"></file-picker>');
+      const controls = await player.$$eval("#element-checks file-picker > *", children =>
+        children.map(child => child.tagName.toLowerCase())
+      );
+      expect(controls).toEqual(["input"]);
+    } finally {
+      await player.close();
+    }
+  }, 60000);
+});
+
+/** Make a rich-text field by its factory, put it into a fresh form, and count the sessions that end. */
+async function proseMirror(config: Record<string, unknown>): Promise<void> {
+  await form(gm, "");
+  await gm.evaluate(config => {
+    const page = self;
+    page.sessionsEnded = 0;
+    const editor = page.TextEditor;
+    const original = (editor.original ??= editor.create) as (...args: unknown[]) => Promise<{ destroy(): void }>;
+    editor.create = async (...args: unknown[]) => {
+      const session = await original.apply(editor, args);
+      const destroy = session.destroy.bind(session);
+      session.destroy = () => {
+        page.sessionsEnded++;
+        destroy();
+      };
+      return session;
+    };
+    const element = page.morvane.applications.elements.HTMLProseMirrorElement.create(config);
+    document.getElementById("element-checks")!.append(element);
+  }, config);
+}
+
+const STORED = "<p>Stored text</p>";
+const ENRICHED = '<p>Shown <a class="content-link">link</a></p>';
+
+describe("the rich-text field element", () => {
+  it("shows a toggled field's display HTML, and its edit button opens the stored HTML with a save-and-close item", async () => {
+    await proseMirror({ name: "text", value: STORED, enriched: ENRICHED, toggled: true });
+    expect(await gm.innerHTML("#element-checks prose-mirror .editor-content")).toBe(ENRICHED);
+    await gm.click("#element-checks prose-mirror button.toggle");
+    await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+    expect(await gm.textContent("#element-checks prose-mirror .ProseMirror")).toBe("Stored text");
+    expect(await gm.getAttribute('#element-checks prose-mirror [data-action="save"]', "aria-label")).toBe(
+      "Save and Close"
+    );
+    // Unchanged: nothing to announce, and the display comes back
+    await gm.click('#element-checks prose-mirror [data-action="save"]');
+    expect(await gm.innerHTML("#element-checks prose-mirror .editor-content")).toBe(ENRICHED);
+    expect(await gm.getAttribute("#element-checks prose-mirror", "class")).toBe("editor prosemirror inactive");
+    expect(await recorded(gm)).toEqual({ errors: [], events: [] });
+  });
+
+  it.each([
+    ["with display HTML shows that display again", ENRICHED, ENRICHED],
+    ["without display HTML shows the new text", "", "<p>Stored text, edited</p>"]
+  ])("after a changed save, a toggled field %s", async (_case, enriched, shown) => {
+    await proseMirror({ name: "text", value: STORED, enriched, toggled: true });
+    await gm.click("#element-checks prose-mirror button.toggle");
+    await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+    await gm.click("#element-checks prose-mirror .ProseMirror p");
+    await gm.keyboard.press("End");
+    await gm.keyboard.type(", edited");
+    await gm.click('#element-checks prose-mirror [data-action="save"]');
+    expect(await gm.innerHTML("#element-checks prose-mirror .editor-content")).toBe(shown);
+    const after = await gm.evaluate(() => {
+      const element = document.querySelector("#element-checks prose-mirror") as HTMLElement & { value: unknown };
+      return { value: element.value, button: element.querySelector("button")!.disabled };
+    });
+    expect(after).toEqual({ value: "<p>Stored text, edited</p>", button: false });
+    expect((await recorded(gm)).events).toEqual(["change prose-mirror"]);
+  });
+
+  it("reads live while always on, and stores and announces only on Ctrl+S", async () => {
+    await proseMirror({ name: "text", value: STORED });
+    await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+    await gm.click("#element-checks prose-mirror .ProseMirror p");
+    await gm.keyboard.press("End");
+    await gm.keyboard.type("!");
+    const value = () =>
+      gm.evaluate(
+        () => (document.querySelector("#element-checks prose-mirror") as HTMLElement & { value: unknown }).value
+      );
+    expect(await value()).toBe("<p>Stored text!</p>");
+    expect((await recorded(gm)).events).toEqual([]);
+    await gm.keyboard.press("Control+s");
+    expect((await recorded(gm)).events).toEqual(["change prose-mirror"]);
+    // Still editing after the save
+    expect(await gm.locator("#element-checks prose-mirror.active .ProseMirror").count()).toBe(1);
+    expect(await value()).toBe("<p>Stored text!</p>");
+  });
+
+  it("starts a disabled always-on field read-only", async () => {
+    await proseMirror({ name: "text", value: STORED });
+    await gm.evaluate(() => {
+      const form = document.getElementById("element-checks")!;
+      const element = form.querySelector("prose-mirror")!;
+      element.remove();
+      element.setAttribute("disabled", "");
+      form.append(element);
+    });
+    await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+    await gm.click("#element-checks prose-mirror .ProseMirror p");
+    await gm.keyboard.type("typed");
+    expect(await gm.textContent("#element-checks prose-mirror .ProseMirror")).toBe("Stored text");
+    expect(await gm.getAttribute("#element-checks prose-mirror .ProseMirror", "contenteditable")).toBe("false");
+  });
+
+  it.each([
+    ["a running always-on field", false, 1],
+    ["a toggled field after its save", true, 1]
+  ])("removing %s has ended its session once", async (_case, toggled, ended) => {
+    await proseMirror({ name: "text", value: STORED, toggled });
+    if (toggled) {
+      await gm.click("#element-checks prose-mirror button.toggle");
+      await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+      await gm.click('#element-checks prose-mirror [data-action="save"]');
+    } else await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+    await gm.evaluate(() => document.querySelector("#element-checks prose-mirror")!.remove());
+    expect(await gm.evaluate(() => self.sessionsEnded)).toBe(ended);
+  });
+
+  it("ignores a second edit click while its editor starts", async () => {
+    await proseMirror({ name: "text", value: STORED, toggled: true });
+    await gm.evaluate(() => {
+      const button = document.querySelector<HTMLButtonElement>("#element-checks prose-mirror button.toggle")!;
+      button.click();
+      button.click();
+    });
+    await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+    const counts = await gm.evaluate(() => {
+      const element = document.querySelector("#element-checks prose-mirror")!;
+      return [element.querySelectorAll(".ProseMirror").length, element.querySelectorAll(".editor-menu").length];
+    });
+    expect(counts).toEqual([1, 1]);
+  });
+
+  it("shows stored HTML cleaned, running none of its handlers", async () => {
+    await proseMirror({
+      name: "text",
+      value: '<p>Kept</p><img src="x.png" onerror="globalThis.ranHandler = true">',
+      toggled: true
+    });
+    const shown = await gm.evaluate(async () => {
+      await new Promise(resolve => setTimeout(resolve, 200));
+      return {
+        html: document.querySelector("#element-checks prose-mirror .editor-content")!.innerHTML,
+        ran: self.ranHandler ?? false
+      };
+    });
+    expect(shown).toEqual({ html: '<p>Kept</p><img src="x.png">', ran: false });
+  });
+
+  it.each([
+    [300, "300px"],
+    ["tall", ""]
+  ])("given the height %j is %j high", async (height, style) => {
+    await proseMirror({ name: "text", value: STORED, height, toggled: true });
+    expect(
+      await gm.evaluate(() => document.querySelector<HTMLElement>("#element-checks prose-mirror")!.style.height)
+    ).toBe(style);
+  });
+});
+
+describe("the element registry", () => {
+  it("gives each tag its element class", async () => {
+    const classes = await gm.evaluate(() => {
+      const { elements } = self.morvane.applications;
+      return Object.entries(elements)
+        .filter(
+          ([, cls]) => typeof cls === "function" && customElements.getName(cls as unknown as CustomElementConstructor)
+        )
+        .map(([name, cls]) => [customElements.getName(cls as unknown as CustomElementConstructor), name]);
+    });
+    expect(Object.fromEntries(classes)).toEqual({
+      "color-picker": "HTMLColorPickerElement",
+      "document-tags": "HTMLDocumentTagsElement",
+      "file-picker": "HTMLFilePickerElement",
+      "hue-slider": "HTMLHueSelectorSlider",
+      "multi-select": "HTMLMultiSelectElement",
+      "multi-checkbox": "HTMLMultiCheckboxElement",
+      "range-picker": "HTMLRangePickerElement",
+      "string-tags": "HTMLStringTagsElement",
+      "prose-mirror": "HTMLProseMirrorElement"
+    });
+  });
+});

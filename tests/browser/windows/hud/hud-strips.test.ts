@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
+
+let harness: BrowserHarness;
+const page = readyPages(() => harness);
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("the hotbar", () => {
+  it("shows filled and empty slots, and a macro dragged onto another slot swaps with it", async () => {
+    const gm = await page("gamemaster");
+    const [greet, shout] = await gm.evaluate(async () => {
+      const { CONFIG, game, ui } = self;
+      ui.notifications.clear();
+      const Macro = CONFIG.Macro!.documentClass;
+      const first = await Macro.create({
+        name: "Greet",
+        type: "chat",
+        command: "Hello",
+        img: "icons/svg/dice-target.svg"
+      });
+      const second = await Macro.create({ name: "Shout", type: "chat", command: "Hey", img: "icons/svg/skull.svg" });
+      await game.user.assignHotbarMacro(game.macros.get(first.id), 1);
+      await game.user.assignHotbarMacro(game.macros.get(second.id), 3);
+      return [first.id, second.id];
+    });
+    const slot = (n: number) => gm.locator(`#hotbar .macro[data-slot="${n}"]`);
+    await slot(3).locator(".macro-icon").waitFor({ timeout: 10000 });
+    await expect(slot(1).getAttribute("class")).resolves.toContain("active");
+    await expect(slot(2).getAttribute("class")).resolves.toContain("inactive");
+    await expect(slot(2).locator(".macro-icon").count()).resolves.toBe(0);
+    await expect(slot(10).locator(".macro-key").textContent()).resolves.toBe("0");
+    await expect(slot(2).getAttribute("aria-label")).resolves.toBe("Empty Macro Slot 2");
+    await gm.evaluate(() => self.ui.notifications.clear());
+    await shot(gm, "hud-strips-hotbar");
+
+    await slot(1).locator(".macro-icon").dragTo(slot(3));
+    await gm.waitForFunction(
+      ([a, b]) => {
+        const { game } = self;
+        return game.user.hotbar[1] === b && game.user.hotbar[3] === a;
+      },
+      [greet, shout],
+      { timeout: 10000 }
+    );
+    await expect(slot(1).getAttribute("data-macro-id")).resolves.toBe(shout);
+    await expect(slot(3).getAttribute("data-macro-id")).resolves.toBe(greet);
+  }, 60000);
+
+  it("runs a display macro of a dropped actor, which opens the actor's sheet through the page's Hotbar", async () => {
+    const gm = await page("gamemaster");
+    const opened = await gm.evaluate(async () => {
+      const { CONFIG, game, ui } = self;
+      const actor = await CONFIG.Actor!.documentClass.create({ name: "Aria", type: "base" });
+      const target = document.querySelector('#hotbar .macro[data-slot="9"]');
+      const data = JSON.stringify({ type: "Actor", uuid: `Actor.${actor.id}` });
+      await ui.hotbar._onDrop({ target, preventDefault() {}, dataTransfer: { getData: () => data } });
+      const macro = game.macros.get(game.user.hotbar[9]) as {
+        name: string;
+        command: string;
+        execute(): Promise<unknown>;
+      };
+      await macro.execute();
+      await new Promise(resolve => setTimeout(resolve, 500));
+      const sheet = [...document.querySelectorAll(".window-app .window-title")].map(title => title.textContent);
+      return { name: macro.name, command: macro.command, sheet };
+    });
+    expect(opened.name).toBe("Display Aria");
+    expect(opened.command).toMatch(/^await Hotbar\.toggleDocumentSheet\("Actor\.\w{16}"\);$/);
+    expect(opened.sheet.some(title => title?.includes("Aria"))).toBe(true);
+  }, 60000);
+});
+
+describe("the scene navigation", () => {
+  it("lists two scenes with the letter of the user who views one, and moves it when that user views the other", async () => {
+    const gm = await page("gamemaster");
+    const player = await page("player");
+    const [market, harbour] = await gm.evaluate(async () => {
+      const { CONFIG, canvas, game, ui } = self;
+      ui.notifications.clear();
+      await canvas.initializing;
+      const Scene = CONFIG.Scene!.documentClass;
+      const common = { navigation: true, ownership: { default: 1 }, width: 1200, height: 800, padding: 0 };
+      const one = await Scene.create({ name: "Market", navOrder: 10, ...common });
+      const two = await Scene.create({ name: "Harbour", navOrder: 20, ...common });
+      while (canvas.loading) await new Promise(resolve => setTimeout(resolve, 20));
+      await game.scenes.get(one.id).view();
+      return [one.id, two.id];
+    });
+    const letter = (await gm.evaluate(() => self.game.user.name))[0];
+    await player.evaluate(() => self.ui.notifications.clear());
+    const tab = (id: string) => player.locator(`#navigation .scene[data-scene-id="${id}"]`);
+    await tab(market).locator(".scene-player", { hasText: letter }).waitFor({ timeout: 20000 });
+    const names = await player.locator("#navigation .scene .scene-name").allTextContents();
+    expect(names.indexOf("Market")).toBeLessThan(names.indexOf("Harbour"));
+    await expect(tab(harbour).locator(".scene-player", { hasText: letter }).count()).resolves.toBe(0);
+    // A player sees no tooltip and no context entries of the game master
+    await expect(tab(market).getAttribute("data-tooltip")).resolves.toBeNull();
+    await shot(player, "hud-strips-navigation");
+
+    await gm.evaluate(async id => {
+      const { canvas, game } = self;
+      while (canvas.loading) await new Promise(resolve => setTimeout(resolve, 20));
+      await game.scenes.get(id).view();
+    }, harbour);
+    await tab(harbour).locator(".scene-player", { hasText: letter }).waitFor({ timeout: 20000 });
+    await expect(tab(market).locator(".scene-player", { hasText: letter }).count()).resolves.toBe(0);
+    await shot(player, "hud-strips-navigation-moved");
+  }, 90000);
+
+  it("shows a navigation name as cleaned markup, and the loading bar just below the strip", async () => {
+    const gm = await page("gamemaster");
+    const shown = await gm.evaluate(async () => {
+      const { game, ui } = self;
+      const scene = game.scenes.contents.find((entry: any) => entry.name === "Market")!;
+      // A stored name is cleaned by the server already; this one reaches the page's cleaner unclean
+      scene.updateSource({ navName: '<b>Old</b> Market<img src="x" onerror="globalThis.hacked = 1">' });
+      ui.nav.render(true);
+      await new Promise(resolve => setTimeout(resolve, 300));
+      const name = document.querySelector(`#navigation [data-scene-id="${scene.id}"] .scene-name`)!;
+      const { SceneNavigation } = self;
+      SceneNavigation.displayProgressBar({ label: "Loading Market", pct: 40 });
+      const nav = document.getElementById("navigation")!;
+      const loading = document.getElementById("loading")!;
+      return {
+        markup: name.innerHTML,
+        bold: name.querySelector("b")?.textContent,
+        handler: name.querySelector("img")?.hasAttribute("onerror") ?? false,
+        below: loading.getBoundingClientRect().top - (nav.offsetTop + nav.offsetHeight),
+        visible: getComputedStyle(loading).display,
+        progress: loading.querySelector("#progress")?.textContent
+      };
+    });
+    expect(shown).toMatchObject({ bold: "Old", handler: false, below: 0, visible: "block", progress: "40%" });
+    expect(shown.markup).not.toContain("onerror");
+    await shot(gm, "hud-strips-loading-bar");
+  }, 60000);
+});

@@ -1,0 +1,202 @@
+// The default actor sheet and the fallback sheet on the game page of a real world: an actor's
+// owned items listed in their order, its token button opening the prototype token's configuration
+// beside it, and a card stack shown in the fallback sheet with its name, image and description.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
+
+/** The page's globals, as these tests reach them. */
+type PageGlobals = Record<string, any>;
+
+let harness: BrowserHarness;
+const page = readyPages(() => harness);
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("the actor sheet and the fallback sheet in a browser", () => {
+  it("lists an actor's owned items in their order and opens the prototype token's configuration beside it", async () => {
+    const gm = await page("gamemaster");
+    const actorId = await gm.evaluate(async () => {
+      const { CONFIG, ui } = self;
+      ui.notifications.clear();
+      // The pause banner covers the middle of the page, where the windows open
+      document.getElementById("pause")?.style.setProperty("display", "none");
+      const actor = await CONFIG.Actor.documentClass.create({
+        name: "Aria of the Vale",
+        type: "base",
+        img: "icons/svg/mystery-man.svg",
+        items: [
+          { name: "Lantern", type: "base", img: "icons/svg/light.svg", sort: 300000 },
+          { name: "Rope", type: "base", img: "icons/svg/anchor.svg", sort: 100000 },
+          { name: "Coin purse", type: "base", img: "icons/svg/coins.svg", sort: 200000 }
+        ]
+      });
+      actor.sheet.render(true, { left: 620, top: 80 });
+      return actor.id as string;
+    });
+    const sheet = gm.locator(`#ActorSheet-Actor-${actorId}`);
+    await expect
+      .poll(() => sheet.locator(".owned-item .item-name").allTextContents(), { timeout: 30000 })
+      .toEqual(["Rope", "Coin purse", "Lantern"]);
+    await expect
+      .poll(() => sheet.locator(".window-title").textContent(), { timeout: 20000 })
+      .toContain("Aria of the Vale");
+    await gm.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>(".actor-sheet-form img")].every(
+          image => image.complete && image.naturalWidth > 0
+        ),
+      null,
+      { timeout: 20000 }
+    );
+    // The permanent notice of a board drawn without hardware acceleration covers the sheet's header
+    await gm.evaluate(() => document.getElementById("notifications")?.style.setProperty("visibility", "hidden"));
+    await gm.waitForFunction(
+      id => getComputedStyle(document.getElementById(`ActorSheet-Actor-${id}`)!).opacity === "1",
+      actorId,
+      {
+        timeout: 20000
+      }
+    );
+    await shot(gm, "actor-item-sheets-owned-items");
+
+    // The header's buttons answer a moment after the frame is drawn: click until the window opens
+    const button = sheet.locator(".header-button.configure-token");
+    await expect.poll(() => button.textContent(), { timeout: 20000 }).toBe("Prototype Token");
+    const config = gm.locator(".window-app.token-sheet");
+    await expect
+      .poll(
+        async () => {
+          if (!(await config.count())) await button.click();
+          return config.count();
+        },
+        { timeout: 30000, interval: 600 }
+      )
+      .toBe(1);
+    const placed = await gm.evaluate(() => {
+      const { ui } = self;
+      const windows = Object.values(ui.windows) as PageGlobals[];
+      const actorSheet = windows.find(app => app.constructor.name === "ActorSheet")!;
+      const tokenConfig = windows.find(app => app.constructor.name === "TokenConfig")!;
+      return {
+        left: tokenConfig.position.left,
+        top: tokenConfig.position.top,
+        expected: Math.max(actorSheet.position.left - 570, 10),
+        sheetTop: actorSheet.position.top,
+        configures: tokenConfig.object === actorSheet.actor.prototypeToken
+      };
+    });
+    expect(placed).toEqual({
+      left: placed.expected,
+      top: placed.sheetTop,
+      expected: placed.expected,
+      sheetTop: placed.sheetTop,
+      configures: true
+    });
+
+    // Each of the token configuration's five tabs
+    const tabs = config.locator('nav.tabs[data-group="main"] [data-tab]');
+    const names = await tabs.evaluateAll(elements => elements.map(element => (element as HTMLElement).dataset.tab!));
+    expect(names).toEqual(["character", "appearance", "vision", "light", "resources"]);
+    await gm.waitForFunction(
+      () => getComputedStyle(document.querySelector(".window-app.token-sheet")!).opacity === "1",
+      null,
+      { timeout: 20000 }
+    );
+    for (const name of names) {
+      await config.locator(`nav.tabs[data-group="main"] [data-tab="${name}"]`).click();
+      await config.locator(`.tab[data-tab="${name}"]`).first().waitFor({ state: "visible", timeout: 20000 });
+      await shot(gm, `actor-item-sheets-token-config-${name}`);
+    }
+    await closeWindows(gm);
+    await gm.evaluate(() => document.getElementById("notifications")?.style.removeProperty("visibility"));
+  }, 120000);
+
+  it("shows a card stack without a sheet of its own in the fallback sheet, with its name, image and description", async () => {
+    const gm = await page("gamemaster");
+    const deckId = await gm.evaluate(async () => {
+      const { CONFIG, BaseSheet, ui } = self;
+      ui.notifications.clear();
+      const deck = await CONFIG.Cards.documentClass.create({
+        name: "Tarot of the Vale",
+        type: "deck",
+        img: "icons/svg/card-joker.svg",
+        description:
+          "<p>A worn deck, its edges soft with use.</p>" +
+          '<section class="secret" id="secret-aaaaaaaaaaaaaaaa"><p>One card is marked.</p></section>'
+      });
+      new BaseSheet(deck).render(true, { left: 400, top: 60 });
+      return deck.id as string;
+    });
+    const sheet = gm.locator(`#BaseSheet-Cards-${deckId}`);
+    await expect
+      .poll(() => sheet.locator('input[name="name"]').inputValue(), { timeout: 30000 })
+      .toBe("Tarot of the Vale");
+    expect(await sheet.locator("figure img").getAttribute("src")).toBe("icons/svg/card-joker.svg");
+    // The owner edits the stored description at once, its secret section included
+    const surface = sheet.locator(".editor .ProseMirror");
+    await expect.poll(() => surface.textContent().catch(() => ""), { timeout: 30000 }).toContain("A worn deck");
+    expect(await surface.locator("section.secret").textContent()).toContain("One card is marked.");
+    await sheet.locator('.editor-menu [data-action="save"]').waitFor({ state: "visible", timeout: 20000 });
+    await gm.waitForFunction(
+      () => {
+        const image = document.querySelector<HTMLImageElement>(".base-sheet figure img");
+        return !!image && image.complete && image.naturalWidth > 0;
+      },
+      null,
+      { timeout: 20000 }
+    );
+    // The automatic height takes in the loaded image and the editor
+    const box = await sheet.boundingBox();
+    const inner = await sheet.locator(".editor").boundingBox();
+    expect(box!.y + box!.height).toBeGreaterThanOrEqual(inner!.y + inner!.height);
+    await shot(gm, "actor-item-sheets-fallback");
+    await closeWindows(gm);
+  }, 120000);
+
+  it("shows a viewer who does not own the card stack its description without the secret, and no editor", async () => {
+    const gm = await page("gamemaster");
+    const deckId = await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      const deck = await CONFIG.Cards.documentClass.create({
+        name: "Shared deck",
+        type: "deck",
+        img: "icons/svg/card-joker.svg",
+        ownership: { default: 2 },
+        description:
+          "<p>Anyone may look at this deck.</p>" +
+          '<section class="secret" id="secret-bbbbbbbbbbbbbbbb"><p>Only its owner knows this.</p></section>'
+      });
+      return deck.id as string;
+    });
+    const player = await page("player");
+    await player.waitForFunction(id => !!self.game.cards.get(id), deckId, {
+      timeout: 30000
+    });
+    // A player without a character meets the user configuration first
+    await player.locator(".application, .window-app").first().waitFor({ timeout: 30000 });
+    await closeWindows(player);
+    await player.evaluate(id => {
+      const { game, BaseSheet } = self;
+      document.getElementById("pause")?.style.setProperty("display", "none");
+      new BaseSheet(game.cards.get(id)).render(true, { left: 400, top: 60 });
+    }, deckId);
+    const sheet = player.locator(`#BaseSheet-Cards-${deckId}`);
+    const area = sheet.locator(".editor");
+    await expect.poll(() => area.textContent().catch(() => ""), { timeout: 30000 }).toContain("Anyone may look");
+    expect(await area.textContent()).not.toContain("Only its owner knows this.");
+    expect(await sheet.locator(".ProseMirror").count()).toBe(0);
+    expect(await sheet.locator('input[name="name"]').isDisabled()).toBe(true);
+    await player.waitForFunction(
+      id => getComputedStyle(document.getElementById(`BaseSheet-Cards-${id}`)!).opacity === "1",
+      deckId,
+      { timeout: 20000 }
+    );
+    await shot(player, "actor-item-sheets-fallback-viewer");
+    await closeWindows(player);
+  }, 120000);
+});

@@ -1,0 +1,234 @@
+// The journal sheet and the page sheets on real game pages in Chromium: an entry of a text page
+// holding a secret, an image page and a page hidden from players, in the single and the multiple
+// view for the game master and the player; the text page's own window with the structured editor
+// and in view mode; and a Markdown page typed, saved and shown as the HTML the server made of it.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
+
+let harness: BrowserHarness;
+let pages: (as: "gamemaster" | "player") => Promise<Page>;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  pages = readyPages(() => harness);
+  const gm = await pages("gamemaster");
+  await gm.evaluate(async () => {
+    const { CONFIG, ui } = self;
+    ui.notifications.clear();
+    await CONFIG.JournalEntry.documentClass.create({
+      name: "Chronicle",
+      ownership: { default: 2 },
+      pages: [
+        {
+          name: "The Keep",
+          type: "text",
+          sort: 100000,
+          text: {
+            content:
+              "<h2>Walls</h2><p>Old stones.</p>" +
+              '<section class="secret" id="secret-aaaaaaaaaaaaaaaa"><p>The hidden door.</p></section>'
+          }
+        },
+        { name: "Map", type: "image", sort: 200000, src: "ui/anvil-bg.png", image: { caption: "The valley" } },
+        {
+          name: "GM Notes",
+          type: "text",
+          sort: 300000,
+          ownership: { default: 0 },
+          text: { content: "<p>Only me</p>" }
+        },
+        { name: "Lore", type: "text", sort: 400000, flags: { core: { sheetClass: "core.MarkdownJournalPageSheet" } } }
+      ]
+    });
+  });
+}, 120000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Open the entry's sheet in a view mode and wait for its page views. */
+async function openEntry(page: Page, mode: 1 | 2): Promise<void> {
+  await page.evaluate(async mode => {
+    const { game, ui } = self;
+    ui.notifications.clear();
+    const entry = game.journal.getName("Chronicle")!;
+    if (entry.sheet.rendered) await entry.sheet.close();
+    entry.sheet.render(true, { mode });
+  }, mode);
+  await page.locator(".journal-entry .journal-entry-page[data-page-id] > *").first().waitFor();
+}
+
+const listed = (page: Page) => page.locator(".journal-entry .directory-item .page-title").allTextContents();
+
+describe("the journal sheet", () => {
+  it("shows the game master every page, one at a time and all together", async () => {
+    const gm = await pages("gamemaster");
+    await openEntry(gm, 1);
+    expect(await listed(gm)).toEqual(["The Keep", "Map", "GM Notes", "Lore"]);
+    expect(await gm.locator(".journal-entry .page-number").allTextContents()).toEqual(["0.", "1.", "2.", "3."]);
+    const shown = gm.locator(".journal-entry .journal-entry-page[data-page-id]");
+    expect(await shown.count()).toBe(1);
+    expect(await shown.locator(".journal-page-header h1").textContent()).toBe("The Keep");
+    expect(await shown.locator("section.secret").count()).toBe(1);
+    await shot(gm, "journal-sheets-single-gamemaster");
+    await gm.locator('.journal-entry [data-action="next"]').click();
+    await expect.poll(() => shown.locator("figure figcaption").textContent()).toBe("The valley");
+    await openEntry(gm, 2);
+    await expect.poll(() => shown.count()).toBe(4);
+    await gm.locator(".journal-entry figure img").evaluate(img => (img as HTMLImageElement).decode());
+    await shot(gm, "journal-sheets-multiple-gamemaster");
+  });
+
+  it("shows the player neither the hidden page nor the unrevealed secret", async () => {
+    const player = await pages("player");
+    await openEntry(player, 2);
+    expect(await listed(player)).toEqual(["The Keep", "Map", "Lore"]);
+    const keep = player.locator(".journal-entry .journal-entry-page[data-page-id]").first();
+    expect(await keep.locator("h2").textContent()).toBe("Walls");
+    expect(await keep.textContent()).not.toContain("hidden door");
+    expect(await player.locator(".journal-entry .editor-edit").count()).toBe(0);
+    await shot(player, "journal-sheets-multiple-player");
+  });
+});
+
+describe("the text page sheets", () => {
+  it("edits a text page in the structured editor with its toolbar, and shows it read-only to the player", async () => {
+    const gm = await pages("gamemaster");
+    await gm.evaluate(() => {
+      const { game } = self;
+      game.journal.getName("Chronicle")!.pages.getName("The Keep").sheet.render(true);
+    });
+    const sheet = gm.locator(".journal-entry-page.sheet.text");
+    await sheet.locator(".editor-menu").waitFor();
+    await sheet.locator(".ProseMirror h2").waitFor();
+    expect(await sheet.locator('select[name="title.level"] option').allTextContents()).toEqual([
+      "Level 1",
+      "Level 2",
+      "Level 3"
+    ]);
+    await shot(gm, "journal-sheets-text-edit");
+    await gm.evaluate(async () => {
+      const { game } = self;
+      await game.journal.getName("Chronicle")!.pages.getName("The Keep").sheet.close();
+    });
+    const player = await pages("player");
+    await player.evaluate(() => {
+      const { game } = self;
+      game.journal.getName("Chronicle")!.pages.getName("The Keep").sheet.render(true);
+    });
+    const view = player.locator(".journal-entry-page.sheet.text");
+    await view.locator("section.journal-page-content h2").waitFor();
+    expect(await view.locator(".ProseMirror, .editor-menu").count()).toBe(0);
+    await shot(player, "journal-sheets-text-view");
+    await player.evaluate(async () => {
+      const { game } = self;
+      await game.journal.getName("Chronicle")!.pages.getName("The Keep").sheet.close();
+    });
+  });
+
+  it("stores typed Markdown and shows the server's HTML of it", async () => {
+    const gm = await pages("gamemaster");
+    await gm.evaluate(() => {
+      const { game } = self;
+      game.journal.getName("Chronicle")!.pages.getName("Lore").sheet.render(true);
+    });
+    const sheet = gm.locator(".journal-entry-page.sheet.markdown");
+    const textarea = sheet.locator("textarea.markdown-editor");
+    await textarea.waitFor();
+    await textarea.click();
+    await gm.keyboard.type("## Ancient Days\n\nThe **first** kings.");
+    await sheet.locator('footer button[type="submit"]').click();
+    await expect
+      .poll(() =>
+        gm.evaluate(() => {
+          const { game } = self;
+          const page = game.journal.getName("Chronicle")!.pages.getName("Lore");
+          return [page.text.format, page.text.content];
+        })
+      )
+      .toEqual([2, expect.stringContaining("<strong>first</strong>")]);
+    await gm.evaluate(async () => {
+      const { game } = self;
+      await game.journal.getName("Chronicle")!.pages.getName("Lore").sheet.close();
+    });
+    await openEntry(gm, 2);
+    const lore = gm.locator(".journal-entry .journal-entry-page[data-page-id]").nth(3);
+    await expect.poll(() => lore.locator("h2").textContent()).toBe("Ancient Days");
+    expect(await lore.locator("strong").textContent()).toBe("first");
+    await lore.scrollIntoViewIfNeeded();
+    await shot(gm, "journal-sheets-markdown-view");
+  });
+});
+
+describe("shared editing of a text page", () => {
+  /** Open the page's own window on a game page and wait for its joined editor. */
+  async function openEditor(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const { game, ui } = self;
+      ui.notifications.clear();
+      game.journal.getName("Shared")!.pages.getName("Voices").sheet.render(true);
+    });
+    await page.locator(".journal-entry-page.sheet.text .ProseMirror p").waitFor();
+  }
+  const editorText = (page: Page) => page.locator(".journal-entry-page.sheet.text .ProseMirror").textContent();
+
+  it("converges two users typing at once, brings an edited window to the front instead of rendering, and shows the stored text elsewhere", async () => {
+    const gm = await pages("gamemaster");
+    const player = await pages("player");
+    await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      await CONFIG.JournalEntry.documentClass.create({
+        name: "Shared",
+        ownership: { default: 2 },
+        pages: [{ name: "Voices", type: "text", ownership: { default: 3 }, text: { content: "<p>start</p>" } }]
+      });
+    });
+    const reader = await harness.open("game", { as: "gamemaster" });
+    await reader.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
+      timeout: 30000
+    });
+    await reader.evaluate(() => {
+      const { game, ui } = self;
+      ui.notifications.clear();
+      game.journal.getName("Shared")!.sheet.render(true, { mode: 1 });
+    });
+    await reader.locator(".journal-entry .journal-entry-page[data-page-id] p").waitFor();
+    await openEditor(gm);
+    await openEditor(player);
+    await gm.locator(".journal-entry-page.sheet.text .ProseMirror p").click();
+    await gm.keyboard.press("End");
+    await player.locator(".journal-entry-page.sheet.text .ProseMirror p").click();
+    await player.keyboard.press("Home");
+    await Promise.all([gm.keyboard.type(" gm words"), player.keyboard.type("player words ")]);
+    await expect.poll(() => editorText(gm), { timeout: 15000 }).toBe("player words start gm words");
+    await expect.poll(() => editorText(player), { timeout: 15000 }).toBe("player words start gm words");
+    await shot(gm, "journal-sheets-shared-editing");
+    // The editor holds unsaved work: a render only raises the window, the editor stays
+    const kept = await gm.evaluate(async () => {
+      const { game } = self;
+      const surface = document.querySelector(".journal-entry-page.sheet.text .ProseMirror") as HTMLElement & {
+        marked?: boolean;
+      };
+      surface.marked = true;
+      const sheet = game.journal.getName("Shared")!.pages.getName("Voices").sheet;
+      sheet.render(true);
+      await new Promise(resolve => setTimeout(resolve, 300));
+      const now = document.querySelector(".journal-entry-page.sheet.text .ProseMirror") as HTMLElement & {
+        marked?: boolean;
+      };
+      return now?.marked === true;
+    });
+    expect(kept).toBe(true);
+    for (const page of [gm, player]) {
+      await page.evaluate(async () => {
+        const { game } = self;
+        await game.journal.getName("Shared")!.pages.getName("Voices").sheet.close();
+      });
+    }
+    const view = reader.locator(".journal-entry .journal-entry-page[data-page-id] section.journal-page-content");
+    await expect.poll(() => view.textContent(), { timeout: 20000 }).toBe("player words start gm words");
+    await shot(reader, "journal-sheets-shared-stored");
+    await reader.close();
+  });
+});

@@ -1,0 +1,163 @@
+// The scene sheet and the grid alignment tool on a real game page with the scene viewed: the grid
+// tab previewing the grid's look on the board, the ambience tab previewing the environment, and
+// the grid tool covering the board with the background and a red grid; closing each puts the board
+// back as it was. Screenshots of each.
+import fs from "node:fs";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { boardColorsAt, installBoardReader, viewNewScene } from "../../board-kit";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
+
+let harness: BrowserHarness;
+const page = readyPages(() => harness);
+let sceneId: string;
+
+/** A map of green squares with dark lines every 100 pixels, 1200 × 800. */
+const MAP = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="800">
+  <rect width="1200" height="800" fill="#3c8c3c"/>
+  <path d="${Array.from({ length: 11 }, (_, i) => `M${(i + 1) * 100} 0V800`).join("")}${Array.from({ length: 7 }, (_, i) => `M0 ${(i + 1) * 100}H1200`).join("")}" stroke="#1e3c1e" stroke-width="4"/>
+</svg>`;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+  const folder = path.join(harness.user, "Data", "maps");
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, "harbour.svg"), MAP);
+  const gm = await page("gamemaster");
+  sceneId = await viewNewScene(gm, {
+    name: "Harbour",
+    background: { src: "maps/harbour.svg" },
+    grid: { type: 1, size: 100, color: "#000000", alpha: 0.2, thickness: 1 }
+  });
+  await gm.evaluate(() => {
+    const host = self;
+    host.canvas.pan({ x: 600, y: 400, scale: 1 });
+    host.ui.notifications.clear();
+  });
+  await gm.evaluate(installBoardReader);
+}, 90000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Open the scene's sheet at the page's left and wait for its window. */
+async function openSheet(gm: Page): Promise<Locator> {
+  await gm.evaluate(id => {
+    self.game.scenes.get(id).sheet.render(true);
+  }, sceneId);
+  const window = gm.locator(".window-app.scene-sheet");
+  await window.waitFor();
+  return window;
+}
+
+/** Change a control of the sheet the way typing and leaving it does. */
+async function setField(window: Locator, name: string, value: string): Promise<void> {
+  await window.locator(`[name="${name}"]`).evaluate((control, value) => {
+    (control as HTMLInputElement).value = value;
+    control.dispatchEvent(new Event("change", { bubbles: true }));
+  }, value);
+}
+
+/** Board points over the map's square centres and over its lines, in scene coordinates. */
+const SQUARES: [number, number][] = [
+  [750, 350],
+  [850, 450]
+];
+
+describe("the scene sheet on the viewed scene", () => {
+  it("previews the grid's look from the grid tab and gives the board back on close", async () => {
+    const gm = await page("gamemaster");
+    const before = await boardColorsAt(gm, [[700, 350]]);
+    const window = await openSheet(gm);
+    await window.locator('.tabs[data-group="main"] [data-tab="grid"]').click();
+    await expect.poll(() => window.locator('[name="grid.color"]').isVisible()).toBe(true);
+    await setField(window, "grid.thickness", "10");
+    await setField(window, "grid.alpha", "1");
+    await setField(window, "grid.color", "#ff0000");
+    await expect
+      .poll(async () => (await boardColorsAt(gm, [[700, 350]]))[0], { timeout: 10000 })
+      .toEqual([255, 0, 0, 255]);
+    await shot(gm, "scene-config-grid-tab");
+
+    await closeWindows(gm);
+    await expect.poll(async () => boardColorsAt(gm, [[700, 350]]), { timeout: 10000 }).toEqual(before);
+  });
+
+  it("previews the ambience from the environment sub-tab and gives the board back on close", async () => {
+    const gm = await page("gamemaster");
+    const before = await boardColorsAt(gm, SQUARES);
+    const window = await openSheet(gm);
+    await window.locator('.tabs[data-group="main"] [data-tab="ambience"]').click();
+    await window.locator('.tabs[data-group="ambience"] [data-tab="environment"]').click();
+    await expect.poll(() => window.locator("button.reset-environment").isVisible()).toBe(true);
+    await setField(window, "environment.base.saturation", "-1");
+    await setField(window, "environment.base.luminosity", "-0.5");
+    // Without colour, the green squares turn grey, and darker
+    await expect
+      .poll(
+        async () =>
+          (await boardColorsAt(gm, SQUARES)).every(
+            ([r, g, b]) => Math.abs(r! - g!) < 12 && Math.abs(g! - b!) < 12 && g! < before[0]![1]!
+          ),
+        { timeout: 10000 }
+      )
+      .toBe(true);
+    await shot(gm, "scene-config-ambience-tab");
+
+    await closeWindows(gm);
+    await expect.poll(async () => boardColorsAt(gm, SQUARES), { timeout: 10000 }).toEqual(before);
+    expect(
+      await gm.evaluate(id => {
+        const scene = self.game.scenes.get(id) as unknown as {
+          _source: { environment: { base: { saturation: number } } };
+        };
+        return scene._source.environment.base.saturation;
+      }, sceneId)
+    ).toBe(0);
+  });
+});
+
+describe("the grid alignment tool", () => {
+  it("covers the board with the background and a red grid, and on close gives back the board and the sheet", async () => {
+    const gm = await page("gamemaster");
+    const before = await boardColorsAt(gm, SQUARES);
+    const window = await openSheet(gm);
+    await window.locator('.tabs[data-group="main"] [data-tab="grid"]').click();
+    await window.locator("button.grid-config").click();
+    const tool = gm.locator("#grid-config");
+    await tool.waitFor();
+    await expect.poll(() => window.evaluate(element => element.classList.contains("minimized"))).toBe(true);
+    await expect.poll(() => tool.locator('[name="scale"]').inputValue()).toBe("1");
+
+    // Wider lines, then the grid one pixel to the right of the map's: red beside the map's dark line
+    await gm.evaluate(() => {
+      const host = self;
+      const preview = host.canvas.stage.children.at(-1);
+      preview.children[2].initialize({ thickness: 8 });
+    });
+    await expect
+      .poll(async () => (await boardColorsAt(gm, [[700, 350]]))[0]!.slice(0, 3), { timeout: 10000 })
+      .toEqual([255, 0, 0]);
+    // The background shows as the picture itself, without the board's lighting
+    expect((await boardColorsAt(gm, SQUARES)).map(color => color.slice(0, 3))).toEqual([
+      [60, 140, 60],
+      [60, 140, 60]
+    ]);
+    await shot(gm, "grid-config-tool");
+
+    // Shift with the up arrow steps the scale, which the preview follows
+    // No field holds the focus, so that the key reaches the tool rather than an input
+    await gm.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await gm.keyboard.press("Shift+ArrowUp");
+    await expect.poll(() => tool.locator('[name="scale"]').inputValue()).toBe("1.001");
+
+    await tool.locator(".header-button.close, .close").first().click();
+    await tool.waitFor({ state: "detached" });
+    await expect.poll(() => window.evaluate(element => element.classList.contains("minimized"))).toBe(false);
+    expect(await gm.evaluate(() => self.canvas.stage.children.length)).toBeGreaterThan(0);
+    await closeWindows(gm);
+    await expect.poll(async () => boardColorsAt(gm, SQUARES), { timeout: 10000 }).toEqual(before);
+  });
+});

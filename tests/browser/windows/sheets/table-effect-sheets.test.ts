@@ -1,0 +1,83 @@
+// The roll table and active effect sheets in a real world: a game master rolls a table from its
+// sheet, the roulette runs over the rows, and the drawn result is posted to chat; an effect's
+// changes tab shows its change rows.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
+
+let harness: BrowserHarness;
+const page = readyPages(() => harness);
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("the roll table and effect sheets", () => {
+  it("rolls a table from its sheet: the roulette highlights rows, then the result is in chat", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(async () => {
+      const { CONFIG, ui } = self;
+      ui.notifications.clear();
+      const results = Array.from({ length: 8 }, (_, i) => ({
+        type: "text",
+        text: `Omen ${i + 1}`,
+        weight: 1,
+        range: [i + 1, i + 1]
+      }));
+      const table = await CONFIG.RollTable.documentClass.create({ name: "Omens", formula: "1d8", results });
+      table.sheet.render(true);
+    });
+    const sheet = gm.locator(".window-app.roll-table-config");
+    await sheet.locator("tr.table-result").nth(7).waitFor();
+    expect(await sheet.locator(".window-title").textContent()).toContain("Roll Table: Omens");
+    await sheet.locator("button.roll").click();
+    await sheet.locator("tr.table-result.roulette").waitFor({ timeout: 5000 });
+    expect(await sheet.locator("button.roll").isDisabled()).toBe(true);
+    await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-mid-roulette");
+    await gm.waitForFunction(() => self.game.messages.contents.length > 0, null, {
+      timeout: 15000
+    });
+    await expect.poll(() => sheet.locator("button.roll").isDisabled(), { timeout: 5000 }).toBe(false);
+    const content = await gm.evaluate(() => {
+      const { game } = self;
+      return game.messages.contents.at(-1)!.content;
+    });
+    expect(content).toMatch(/Omen [1-8]/);
+    expect(await sheet.locator("tr.table-result.roulette").count()).toBe(0);
+    await gm.locator("#chat-log .chat-message").last().waitFor();
+    await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-after-roll");
+    await shot(gm.locator("#chat-log .chat-message >> nth=-1").first(), "table-effect-sheets-chat-result");
+  }, 90000);
+
+  it("shows an effect's changes tab with its rows and adds one", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(async () => {
+      const { CONFIG, ui } = self;
+      ui.notifications.clear();
+      const actor = await CONFIG.Actor.documentClass.create({ name: "Aria", type: "base" });
+      const [effect] = await actor.createEmbeddedDocuments("ActiveEffect", [
+        {
+          name: "Blessing",
+          changes: [
+            { key: "system.hp.max", mode: 2, value: "5", priority: 20 },
+            { key: "system.ac", mode: 5, value: "16" }
+          ]
+        }
+      ]);
+      effect.sheet.render(true);
+    });
+    const sheet = gm.locator(".window-app.active-effect-sheet");
+    await sheet.locator('.tabs [data-tab="effects"]').click();
+    const rows = sheet.locator(".changes-list .effect-change");
+    await rows.nth(1).waitFor();
+    expect(await sheet.locator('[name="changes.1.mode"] option:checked').textContent()).toBe("Override");
+    await sheet.locator('[data-action="add"]').click();
+    await rows.nth(2).waitFor();
+    expect(await sheet.locator('[name="changes.2.mode"] option:checked').textContent()).toBe("Add");
+    expect(await sheet.locator('[name="changes.0.priority"]').inputValue()).toBe("20");
+    await shot(gm.locator(".window-app.active-effect-sheet").first(), "table-effect-sheets-effect-changes");
+  }, 60000);
+});

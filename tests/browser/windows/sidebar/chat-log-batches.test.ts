@@ -1,0 +1,118 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "../../harness";
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/**
+ * Post text messages numbered from `first` from one page, in requests of 50, and wait until the last
+ * is in the other's log. A player's connection may change 20 documents a second after a burst of
+ * 100, so the requests after the first two wait their turn.
+ */
+async function post(from: Page, page: Page, first: number, count: number): Promise<void> {
+  await from.evaluate(
+    async ({ first, count }) => {
+      const cls = self.CONFIG.ChatMessage.documentClass;
+      for (let start = first; start < first + count; start += 50) {
+        const size = Math.min(50, first + count - start);
+        if (start - first >= 100) await new Promise(resolve => setTimeout(resolve, (size / 20) * 1000 + 100));
+        await cls.createDocuments(Array.from({ length: size }, (_, i) => ({ content: `<p>Message ${start + i}</p>` })));
+      }
+    },
+    { first, count }
+  );
+  await page.waitForFunction(
+    last => document.querySelector("#chat-log > .message:last-child")?.textContent?.includes(`Message ${last}`),
+    first + count - 1
+  );
+}
+
+/** The numbers of the messages the log holds, oldest first, as runs of consecutive numbers ("250-349"). */
+async function rendered(page: Page): Promise<string> {
+  const numbers = await page.evaluate(() =>
+    [...document.querySelectorAll("#chat-log > .message .message-content")].map(content =>
+      Number(content.textContent?.replace(/\D+/g, ""))
+    )
+  );
+  const runs: [number, number][] = [];
+  for (const number of numbers) {
+    const last = runs.at(-1);
+    if (last && number === last[1] + 1) last[1] = number;
+    else runs.push([number, number]);
+  }
+  return runs.map(([from, to]) => `${from}-${to}`).join(", ");
+}
+
+/** Scroll the log up with the wheel, as a person does, until the batch that loads is there. */
+async function scrollToTop(page: Page, oldest: number): Promise<void> {
+  const log = page.locator("#chat-log");
+  const box = (await log.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let turn = 0; turn < 400; turn++) {
+    if ((await rendered(page)).startsWith(`${oldest}-`)) return;
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(25);
+  }
+}
+
+describe("the chat log over a long night", () => {
+  it("keeps only the newest batch rendered at its end, and brings the older ones back in batches on scroll", async () => {
+    // The player talks; the game master's log is the one watched
+    const player = await openReadyGamePage(harness, "player");
+    const page = await openReadyGamePage(harness, "gamemaster");
+    await post(player, page, 0, 350);
+    const atEnd = await rendered(page);
+    // A person scrolls up to read the older messages, batch by batch
+    await scrollToTop(page, 150);
+    const oneBatchUp = await rendered(page);
+    await scrollToTop(page, 50);
+    const twoBatchesUp = await rendered(page);
+    // While the person reads them, new messages leave them rendered
+    await post(player, page, 350, 5);
+    const whileReading = await rendered(page);
+    // Back at the end, the next message takes the log back to its newest batch
+    await page.locator(".jump-to-bottom > a").click();
+    await page.waitForTimeout(300);
+    await post(player, page, 355, 1);
+    const backAtEnd = await rendered(page);
+    expect({ atEnd, oneBatchUp, twoBatchesUp, whileReading, backAtEnd }).toEqual({
+      atEnd: "250-349",
+      oneBatchUp: "150-349",
+      twoBatchesUp: "50-349",
+      whileReading: "50-354",
+      backAtEnd: "256-355"
+    });
+    await Promise.all([page.close(), player.close()]);
+  }, 120000);
+
+  it("makes a roll's dice details when they open and lets them go when they close", async () => {
+    const page = await openReadyGamePage(harness, "gamemaster");
+    const id = await page.evaluate(async () => {
+      const { CONFIG, morvane } = self;
+      const roll = await new morvane.dice.Roll("2d20 + 1d6").evaluate();
+      const [message] = (await CONFIG.ChatMessage.documentClass.createDocuments([
+        { content: "", rolls: [JSON.stringify(roll.toJSON())] }
+      ])) as { id: string }[];
+      return message!.id;
+    });
+    const message = page.locator(`#chat-log .message[data-message-id="${id}"]`);
+    const card = message.locator(".dice-roll");
+    await card.waitFor();
+    const details = message.locator(".dice-tooltip");
+    const closed = await details.count();
+    await card.click();
+    await details.waitFor({ state: "visible" });
+    const faces = await details.locator("li.roll").count();
+    await card.click();
+    await details.waitFor({ state: "detached" });
+    expect({ closed, faces }).toEqual({ closed: 0, faces: 3 });
+    await page.close();
+  }, 60000);
+});

@@ -1,0 +1,135 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
+
+let harness: BrowserHarness;
+const page = readyPages(() => harness);
+
+/** A second of silence as a WAV file: 8 kHz, 8 bits, mono. */
+function silence(): Buffer {
+  const samples = 8000;
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + samples, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(samples, 24);
+  header.writeUInt32LE(samples, 28);
+  header.writeUInt16LE(1, 32);
+  header.writeUInt16LE(8, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(samples, 40);
+  return Buffer.concat([header, Buffer.alloc(samples, 128)]);
+}
+
+/** The names of the rows of the docked tracker, the current one marked with "*". */
+function rows(on: Page): Promise<string[]> {
+  return on
+    .locator("#sidebar #combat-tracker .combatant")
+    .evaluateAll(items =>
+      items.map(item => `${item.classList.contains("active") ? "*" : ""}${item.querySelector("h4")!.textContent}`)
+    );
+}
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("the combat tracker", () => {
+  it("shows the game master's encounter of four to both users and follows the turn on the player's page", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    const id = await gm.evaluate(async playerId => {
+      const { CONFIG } = self;
+      const [hero, wolf] = await CONFIG.Actor.documentClass.createDocuments([
+        { name: "Hero", type: "base", ownership: { default: 0, [playerId]: 3 } },
+        { name: "Wolf", type: "base" }
+      ]);
+      const [combat] = await CONFIG.Combat.documentClass.createDocuments([
+        {
+          active: true,
+          combatants: [
+            { name: "Hero", actorId: hero.id, initiative: 18 },
+            { name: "Wolf", actorId: wolf.id, initiative: 15.5 },
+            { name: "Lurker", actorId: wolf.id, initiative: 9, hidden: true },
+            { name: "Straggler", actorId: wolf.id }
+          ]
+        }
+      ]);
+      await combat.startCombat();
+      return combat.id as string;
+    }, harness.users.player!);
+    for (const on of [gm, player]) {
+      await on.waitForFunction(id => !!self.game.combats.get(id), id);
+      await on.evaluate(() => self.ui.sidebar.activateTab("combat"));
+    }
+    await gm.waitForFunction(() => document.querySelectorAll("#sidebar #combat-tracker .combatant").length === 4);
+    expect(await rows(gm)).toEqual(["*Hero", "Wolf", "Lurker", "Straggler"]);
+    expect(await gm.locator("#sidebar #combat-tracker .initiative").allTextContents()).toEqual([
+      "18.00",
+      "15.50",
+      "9.00"
+    ]);
+    await shot(gm, "sidebar-combat-gamemaster");
+    await player.waitForFunction(() => document.querySelectorAll("#sidebar #combat-tracker .combatant").length === 3);
+    expect(await rows(player)).toEqual(["*Hero", "Wolf", "Straggler"]);
+    // The player owns the current combatant: they may end their turn
+    await expect(player.locator('#sidebar #combat-controls [data-control="nextTurn"]').count()).resolves.toBe(2);
+    await shot(player, "sidebar-combat-player");
+
+    await gm.locator('#sidebar #combat-controls [data-control="nextTurn"]').click();
+    await player.waitForFunction(
+      () => document.querySelector("#sidebar #combat-tracker .combatant.active h4")?.textContent === "Wolf"
+    );
+    expect(await rows(player)).toEqual(["Hero", "*Wolf", "Straggler"]);
+    await expect(player.locator('#sidebar #combat-controls [data-control="nextTurn"]').count()).resolves.toBe(0);
+    await shot(player, "sidebar-combat-player-next-turn");
+  }, 60000);
+});
+
+describe("the playlists tab", () => {
+  it("lists the playlists with their sounds, plays one, and shows it as currently playing", async () => {
+    const folder = path.join(harness.user, "Data", "sounds");
+    fs.mkdirSync(folder, { recursive: true });
+    for (const name of ["lute", "fiddle", "drums"]) fs.writeFileSync(path.join(folder, `${name}.wav`), silence());
+    const gm = await page("gamemaster");
+    const id = await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      const [playlist] = await CONFIG.Playlist.documentClass.createDocuments([
+        {
+          name: "Tavern",
+          sounds: [
+            { name: "Lute", path: "sounds/lute.wav" },
+            { name: "Fiddle", path: "sounds/fiddle.wav" }
+          ]
+        },
+        { name: "Battle", sounds: [{ name: "Drums", path: "sounds/drums.wav" }] }
+      ]);
+      self.ui.sidebar.activateTab("playlists");
+      return playlist.id as string;
+    });
+    const tab = gm.locator("#sidebar #playlists");
+    await tab.locator("li.playlist").nth(1).waitFor();
+    expect(await tab.locator("li.playlist .playlist-name a").allTextContents()).toEqual(["Battle", "Tavern"]);
+    // The tab re-renders as the new documents arrive; a click event sent to the element as it is now
+    // cannot fall between two renders
+    await tab.locator(`li.playlist[data-document-id="${id}"] .playlist-name`).dispatchEvent("click");
+    await tab.locator(`li.playlist[data-document-id="${id}"] [data-action="playlist-play"]`).dispatchEvent("click");
+    await gm.waitForFunction(() => !!document.querySelector("#sidebar #currently-playing .sound"));
+    expect(await tab.locator("#currently-playing .sound-name").allTextContents()).toEqual(["Fiddle"]);
+    expect(await tab.locator("#currently-playing").evaluate(section => section.className)).toContain("location-top");
+    expect(
+      await tab.locator(`li.playlist[data-document-id="${id}"] .playlist-sounds .sound-name`).allTextContents()
+    ).toEqual(["Fiddle", "Lute"]);
+    expect(await tab.locator(`li.playlist[data-document-id="${id}"]`).evaluate(row => row.className)).not.toContain(
+      "collapsed"
+    );
+    await shot(gm, "sidebar-playlists");
+  }, 60000);
+});

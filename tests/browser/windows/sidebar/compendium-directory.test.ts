@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
+
+const PACK = "world.monsters";
+
+let harness: BrowserHarness;
+const page = readyPages(() => harness);
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("the compendium tab", () => {
+  it("lists the fixture world's pack in a folder and opens its window on the pack's actors", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(async pack => {
+      const { CONFIG, game } = self;
+      const shelf = await CONFIG.Folder!.documentClass.create({ name: "Bestiary", type: "Compendium" });
+      await game.packs.get(pack).setFolder(shelf.id);
+      await CONFIG.Actor!.documentClass.create({ name: "Cave Troll", type: "base" }, { pack });
+    }, PACK);
+    await gm.locator('#sidebar-tabs [data-tab="compendium"]').click();
+    const tab = gm.locator("#compendium");
+    const folder = tab.locator(".directory-item.folder", { hasText: "Bestiary" });
+    const row = folder.locator(`[data-pack="${PACK}"]`);
+    // The pack is drawn in the closed folder once the configuration's change has re-rendered the tab
+    await row.waitFor({ state: "attached", timeout: 10000 });
+    await folder.locator("> .folder-header").click();
+    await row.waitFor({ state: "visible", timeout: 5000 });
+    await expect(row.locator(".compendium-name").textContent()).resolves.toBe("Monsters");
+    await shot(gm, "compendium-tab");
+
+    await row.locator(".entry-name").click();
+    const window = gm.locator(`[id="compendium-${PACK}"]`);
+    await window.locator(".entry-name", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
+    await expect(window.locator(".window-title").textContent()).resolves.toBe("Monsters");
+    await shot(gm, "compendium-window");
+
+    // The entry's document is loaded from the server and its sheet opened
+    await window.locator(".entry-name", { hasText: "Cave Troll" }).click();
+    const sheet = gm.locator(".window-app.sheet", { has: gm.locator(".window-title", { hasText: "Cave Troll" }) });
+    await sheet.waitFor({ timeout: 10000 });
+    // The actor's sheet opens over the pack's window; closed, it leaves the entry free to drag
+    await gm.evaluate(async () => {
+      const { ui } = self;
+      for (const window of Object.values(ui.windows)) if (window.title === "Cave Troll") await window.close();
+    });
+    await sheet.waitFor({ state: "detached", timeout: 10000 });
+
+    // Dragged into the actors tab, the pack's actor is created in the world, marked as coming from the pack
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
+    await window.locator(".directory-item", { hasText: "Cave Troll" }).dragTo(gm.locator("#actors .directory-list"));
+    await gm.locator("#actors .entry-name", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
+    const source = await gm.evaluate(() => self.game.actors.getName("Cave Troll")?._stats.compendiumSource);
+    expect(source).toMatch(/^Compendium\.world\.monsters\.Actor\.[A-Za-z0-9]{16}$/);
+    await shot(gm, "compendium-dragged");
+  }, 60000);
+});

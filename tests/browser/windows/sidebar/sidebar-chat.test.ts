@@ -1,0 +1,117 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, closeByHeader, readyPages, startHarness, shot } from "../../harness";
+
+let harness: BrowserHarness;
+const page = readyPages(() => harness);
+
+/** Type a line into the chat entry of a page and send it. */
+async function send(on: Page, text: string): Promise<void> {
+  const entry = on.locator("#sidebar #chat-message");
+  await entry.fill(text);
+  await entry.press("Enter");
+}
+
+/** The texts of the messages of a page's docked chat log. */
+function logTexts(on: Page): Promise<string[]> {
+  return on.locator("#sidebar #chat-log .message .message-content").allTextContents();
+}
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("the sidebar", () => {
+  it("shows its tabs expanded, collapses to its strip and pops the chat out", async () => {
+    const gm = await page("gamemaster");
+    await gm.locator("#sidebar #chat-log").waitFor({ state: "attached", timeout: 10000 });
+    await expect(gm.locator("#sidebar-tabs .item").count()).resolves.toBe(11);
+    await expect(gm.locator("#sidebar").evaluate(el => el.getBoundingClientRect().width)).resolves.toBe(300);
+    await shot(gm, "sidebar-expanded");
+    await gm.locator("#sidebar-tabs a.collapse").click();
+    await gm.waitForFunction(() => self.ui.sidebar!._collapsed === true);
+    const box = await gm.locator("#sidebar").boundingBox();
+    expect([box?.width, box?.height]).toEqual([32, 432]);
+    await shot(gm, "sidebar-collapsed");
+    await gm.locator("#sidebar-tabs a.collapse").click();
+    await gm.waitForFunction(() => self.ui.sidebar!._collapsed === false);
+    await gm.locator('#sidebar-tabs [data-tab="chat"]').click({ button: "right" });
+    await gm.locator("#chat-popout #chat-log").waitFor({ state: "visible", timeout: 10000 });
+    await shot(gm, "sidebar-popout");
+    await closeByHeader(gm.locator("#chat-popout"));
+  }, 60000);
+
+  it("a player sees ten buttons", async () => {
+    const player = await page("player");
+    await player.locator("#sidebar #chat-log").waitFor({ state: "attached", timeout: 10000 });
+    await expect(player.locator("#sidebar-tabs .item").count()).resolves.toBe(10);
+  }, 60000);
+});
+
+describe("the chat log", () => {
+  it("shows a roll card on both pages, and a private roll to the game master only", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    await send(player, "/r 1d20");
+    for (const on of [gm, player]) {
+      await on.locator("#sidebar #chat-log .message .dice-roll").first().waitFor({ timeout: 10000 });
+    }
+    await shot(player, "sidebar-roll");
+    await send(player, "/gmr 1d20 # secret");
+    await gm.locator("#sidebar #chat-log .message .flavor-text", { hasText: "secret" }).waitFor({ timeout: 10000 });
+    // The player's own copy shows the message; another player would not receive it at all.
+    await send(gm, "/gm for game masters");
+    await gm.locator("#sidebar #chat-log .message-content", { hasText: "for game masters" }).waitFor();
+    await send(player, "after");
+    await player.locator("#sidebar #chat-log .message-content", { hasText: "after" }).waitFor({ timeout: 10000 });
+    await expect(logTexts(player)).resolves.not.toContain("for game masters");
+  }, 60000);
+
+  it("refuses a direct whisper to a player from a role without the right to whisper", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    await gm.evaluate(async () => {
+      const { game } = self;
+      const permissions = { ...game.settings.get("core", "permissions"), MESSAGE_WHISPER: [4] };
+      await game.settings.set("core", "permissions", permissions);
+    });
+    const answers = await player.evaluate(async () => {
+      const { game } = self;
+      const gmId = game.users.find((user: any) => user.isGM)!.id;
+      const ask = (whisper: string[]) =>
+        game.socket.timeout(10000).emitWithAck("modifyDocument", {
+          type: "ChatMessage",
+          action: "create",
+          operation: { data: [{ author: game.user.id, content: "psst", whisper }] }
+        });
+      return { toPlayer: !!(await ask([game.user.id])).error, toGM: !!(await ask([gmId])).error };
+    });
+    expect(answers).toEqual({ toPlayer: true, toGM: false });
+  }, 60000);
+
+  it("loads older messages on a top scroll and downloads the export", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      await CONFIG.ChatMessage.documentClass.create(Array.from({ length: 130 }, (_, n) => ({ content: `bulk ${n}` })));
+    });
+    const fresh = await harness.open("game", { as: "gamemaster" });
+    await fresh.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true);
+    const list = fresh.locator("#sidebar #chat-log");
+    await list.locator(".message").nth(99).waitFor({ timeout: 15000 });
+    const before = await list.locator(".message").count();
+    await list.evaluate(el => {
+      el.scrollTop = 0;
+      el.dispatchEvent(new Event("scroll"));
+    });
+    await fresh.waitForFunction(n => document.querySelectorAll("#sidebar #chat-log .message").length > n, before);
+    expect(before).toBe(100);
+    const [download] = await Promise.all([
+      fresh.waitForEvent("download"),
+      fresh.locator("#sidebar a.export-log").click()
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^mrvn-log-\w{3}-\w{3}-\d{2}-\d{4}\.txt$/);
+    await fresh.close();
+  }, 60000);
+});
