@@ -2,6 +2,8 @@
 // registry and the registration of templates given as text.
 import "@common/primitives/module";
 import "@client/windows/elements/index";
+// The core's sheets link their registration into the sheet registry as they load
+import "@client/windows/sheets/core-sheets";
 import Handlebars from "handlebars";
 
 export { FormApplication } from "@client/windows/api/v1/form-application";

@@ -9,6 +9,7 @@ const PAGE = `<!doctype html>
 <html>
   <head>
     <script>window.ran = [];</script>
+    <script src="/scripts/handlebars.min.js"></script>
     <script type="module" src="/scripts/morvane-esm.js"></script>
   </head>
   <body><div id="shown"></div></body>

@@ -117,6 +117,11 @@ describe("suggestions of matching documents", () => {
       page.ui.notifications.clear();
       // The page indexes the world's documents after it is ready; a busy machine may still be at it
       await page.game.documentIndex.ready;
+      // A first attempt of this case leaves its documents behind: a retry starts without them
+      const leftovers = (collection: any) =>
+        collection.filter((entry: any) => entry.name.startsWith("Aldr")).map((entry: any) => entry.id);
+      await page.CONFIG.Actor.documentClass.deleteDocuments(leftovers(page.game.actors));
+      await page.CONFIG.Item.documentClass.deleteDocuments(leftovers(page.game.items));
       await page.CONFIG.Actor.documentClass.create({ name: "Aldric the Bold", type: "base" });
       await page.CONFIG.Item.documentClass.create({ name: "Aldritch Staff", type: "base" });
       await page.CONFIG.Item.documentClass.create({ name: "Aldrin's Lantern", type: "base" });
