@@ -2,6 +2,7 @@
 // the screenshots, a world holding a document of every kind, and the opening of a window by a call
 // in the page.
 import type { Locator, Page } from "playwright-core";
+import { closeWindows } from "./harness";
 
 /** A sheet or window of the page, as this test opens and closes it. */
 export interface PageWindow {
@@ -174,4 +175,51 @@ export async function openAndRead(
   await gm.waitForTimeout(250);
   const keys = await keysShown(gm, `[id="${id}"]`);
   return { window, keys };
+}
+
+/**
+ * Open every entry but deletions of the context menu of a sidebar directory's first document, and
+ * give the entries opened and, by entry, the translation keys that what it opened (windows, dialogs,
+ * notices) shows.
+ */
+export async function readDirectoryMenus(
+  gm: Page,
+  tab: string
+): Promise<{ used: string[]; shown: Record<string, string[]> }> {
+  const shown: Record<string, string[]> = {};
+  const used: string[] = [];
+  const windows = "#notifications, .window-app, .application, dialog[open], #context-menu";
+  await gm.locator(`#sidebar-tabs [data-tab="${tab}"]`).click();
+  const entry = gm.locator("#sidebar .tab.active .directory-item.document:visible").first();
+  const openMenu = async () => {
+    await entry.locator(".entry-name, .document-name, h4, a").first().click({ button: "right" });
+    await gm.locator("#context-menu").waitFor();
+  };
+  await openMenu();
+  const labels = await gm.locator("#context-menu .context-item").allInnerTexts();
+  await gm.keyboard.press("Escape");
+  for (const [index, label] of labels.entries()) {
+    if (/delete|remove/i.test(label)) continue;
+    // A directory drawn again (after a duplicate, say) takes an open menu with it: open it anew
+    for (let attempt = 0; ; attempt++) {
+      await openMenu();
+      const clicked = await gm
+        .locator("#context-menu .context-item")
+        .nth(index)
+        .click({ timeout: 3000 })
+        .then(
+          () => true,
+          () => false
+        );
+      if (clicked) break;
+      if (attempt === 3) throw new Error(`The context menu entry ${label} of ${tab} could not be clicked`);
+    }
+    await gm.waitForTimeout(400);
+    used.push(`${tab}: ${label.trim()}`);
+    const keys = await keysShown(gm, windows);
+    if (keys.length) shown[`${tab}: ${label.trim()}`] = keys;
+    await closeWindows(gm);
+    await gm.keyboard.press("Escape");
+  }
+  return { used, shown };
 }

@@ -1,7 +1,8 @@
 // Every text a game master meets around the board shows words, never a translation key: the
 // sidebar's tabs and their context menus, the windows those menus open, the configuration windows of
-// the settings and the dialogs, each read in Chromium against the real server. The sheets and the
-// setup page have files of their own, so that the three run side by side.
+// the settings and the dialogs, each read in Chromium against the real server. The sheets, the
+// setup page and the windows of the directories' context menus (translated-directories*.test.ts)
+// have files of their own, so that they run side by side.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../harness";
 import { keysShown, openAndRead, seedTextWorld } from "../texts-kit";
@@ -82,52 +83,6 @@ describe("the texts of the game page", () => {
     expect(menusRead).toEqual(expect.arrayContaining(["chat", "combat", "actors", "journal"]));
     expect(shown).toEqual({});
   }, 120000);
-
-  // A case of its own for each directory: together they outlast one case's time on a busy machine
-  it.each(["actors", "items", "journal", "scenes", "tables", "cards", "playlists"])(
-    "shows words in the windows, dialogs and notices that the %s directory's context menu entries open",
-    async tab => {
-      const gm = await page("gamemaster");
-      const shown: Record<string, string[]> = {};
-      const used: string[] = [];
-      const windows = "#notifications, .window-app, .application, dialog[open], #context-menu";
-      await gm.locator(`#sidebar-tabs [data-tab="${tab}"]`).click();
-      const entry = gm.locator("#sidebar .tab.active .directory-item.document:visible").first();
-      const openMenu = async () => {
-        await entry.locator(".entry-name, .document-name, h4, a").first().click({ button: "right" });
-        await gm.locator("#context-menu").waitFor();
-      };
-      await openMenu();
-      const labels = await gm.locator("#context-menu .context-item").allInnerTexts();
-      await gm.keyboard.press("Escape");
-      for (const [index, label] of labels.entries()) {
-        if (/delete|remove/i.test(label)) continue;
-        // A directory drawn again (after a duplicate, say) takes an open menu with it: open it anew
-        for (let attempt = 0; ; attempt++) {
-          await openMenu();
-          const clicked = await gm
-            .locator("#context-menu .context-item")
-            .nth(index)
-            .click({ timeout: 3000 })
-            .then(
-              () => true,
-              () => false
-            );
-          if (clicked) break;
-          if (attempt === 3) throw new Error(`The context menu entry ${label} of ${tab} could not be clicked`);
-        }
-        await gm.waitForTimeout(400);
-        used.push(`${tab}: ${label.trim()}`);
-        const keys = await keysShown(gm, windows);
-        if (keys.length) shown[`${tab}: ${label.trim()}`] = keys;
-        await closeWindows(gm);
-        await gm.keyboard.press("Escape");
-      }
-      expect(used.length).toBeGreaterThan(0);
-      expect(shown).toEqual({});
-    },
-    120000
-  );
 
   it("shows words in the settings window and in every settings menu", async () => {
     const gm = await page("gamemaster");
