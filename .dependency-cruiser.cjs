@@ -230,7 +230,7 @@ module.exports = {
       severity: "error",
       comment:
         "A run-time import cycle: the module imports, through others, itself, and works only by the " +
-        "bundle's load order. Move the shared piece down, hand it in, or look it up late through CONFIG.",
+        "bundle's load order. Move the shared code down, hand it in, or look it up late through CONFIG.",
       from: { path: "^client/" },
       to: { circular: true }
     },
