@@ -5,7 +5,7 @@ import { defaultSchema, serializeHTMLString } from "@common/richtext/index";
 import type { EditDocumentAnswer } from "@common/socket-protocol";
 import { ProseMirrorAuthority } from "@server/components/index";
 import { CollabEditor } from "../support/collab-editor";
-import { collect, settle, type TestSocket } from "../support/session-server";
+import { collect, settle, type TestSocket, untyped } from "../support/session-server";
 import { logged, startWorld, type TestWorld } from "../support/world-server";
 
 type AnyObject = Record<string, unknown>;
@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 
 function emit(socket: TestSocket, event: string, ...args: unknown[]): void {
-  (socket as unknown as { emit(event: string, ...args: unknown[]): void }).emit(event, ...args);
+  untyped(socket).emit(event, ...args);
 }
 
 /** A text of paragraphs. */

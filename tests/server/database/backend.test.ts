@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { USER_ROLES } from "@common/constants";
-import { collect, settle, type TestSocket } from "../support/session-server";
+import { collect, settle, type TestSocket, untyped } from "../support/session-server";
 import { logged, request, startWorld, type TestWorld } from "../support/world-server";
 import { installedPage } from "../../support/page";
 
@@ -136,9 +136,7 @@ describe("round trips", () => {
       'The parent Document "Actor.AAAAAAAAAAAAAAAA" does not exist'
     ]
   ])("answers %s with its error and broadcasts nothing", async (_name, make, message) => {
-    const answer = await new Promise<AnyObject>(resolve =>
-      (gm as unknown as { emit(...args: unknown[]): void }).emit("modifyDocument", make(), resolve)
-    );
+    const answer = await new Promise<AnyObject>(resolve => untyped(gm).emit("modifyDocument", make(), resolve));
     await settle();
     expect(answer.broadcast).toBe(false);
     expect((answer.error as AnyObject).message).toBe(message);

@@ -15,7 +15,7 @@ import {
 import { registerSockets } from "@server/server/index";
 import { installWorld, removeWorld } from "../database/_support";
 import { TestUser } from "../../support/host";
-import { openSocket, startWebServer, type TestSocket } from "./session-server";
+import { openSocket, startWebServer, type TestSocket, untyped } from "./session-server";
 
 type AnyObject = Record<string, unknown>;
 
@@ -157,10 +157,10 @@ export async function openWorld(types: string[]): Promise<DocumentWorld> {
 
 /** Send an event with arguments and wait for its acknowledgement. */
 export function ask<T>(socket: TestSocket, event: string, ...args: unknown[]): Promise<T> {
-  return new Promise(resolve => (socket as unknown as { emit(...a: unknown[]): void }).emit(event, ...args, resolve));
+  return new Promise(resolve => untyped(socket).emit(event, ...args, resolve));
 }
 
 /** Send an event with arguments, without an acknowledgement. */
 export function send(socket: TestSocket, event: string, ...args: unknown[]): void {
-  (socket as unknown as { emit(...a: unknown[]): void }).emit(event, ...args);
+  untyped(socket).emit(event, ...args);
 }

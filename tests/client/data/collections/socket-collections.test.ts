@@ -19,6 +19,7 @@ import { settled } from "../../support/fake-socket";
 import { loadNoBoardTextures } from "../../support/textureless-board";
 import { prepareDialogs } from "../../support/windows";
 import { bootWorld, collection, GM_ID, OTHER_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
+import { standIn } from "../../../support/stand-ins";
 
 const ENTRY = "journal000000001";
 const PAGE = "page000000000001";
@@ -396,7 +397,7 @@ describe("Users", () => {
   it("marks the current user and the connected ones active, ignoring ids of no user", () => {
     const collectionOf = world([OTHER_ID, "nobody0000000001"]);
     expect(collectionOf.current?.id).toBe(PLAYER_ID);
-    const active = collectionOf.filter(user => (user as unknown as User).active).map(user => user.id);
+    const active = collectionOf.filter(user => standIn<User>(user).active).map(user => user.id);
     expect(active).toEqual([PLAYER_ID, OTHER_ID]);
   });
 

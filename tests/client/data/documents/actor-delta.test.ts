@@ -5,9 +5,9 @@ import { Hooks } from "@client/core/hooks";
 import type { Actor } from "@client/data/documents/actor";
 import { RecordingWindow } from "../../support/document-host";
 import { addActor, addScene, installTokenPage, type TokenPage, tokenOf } from "../../support/token-host";
-import type { UntypedHooks } from "../../support/untyped-hooks";
+import { untypedHooks } from "../../support/untyped-hooks";
 
-const hooks = Hooks as unknown as UntypedHooks;
+const hooks = untypedHooks(Hooks);
 
 const ACTOR = "actor00000000001";
 const SWORD = "sword00000000001";

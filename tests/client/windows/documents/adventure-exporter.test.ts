@@ -7,6 +7,7 @@ import { getDocumentClass } from "@client/core/utils";
 import type { Adventure } from "@client/data/documents/adventure";
 import { prosemirror } from "@client/windows/widgets/prosemirror";
 import { adventureWorld, bootTransferWorld, type TransferHost } from "../../support/transfer-host";
+import { standIn } from "../../../support/stand-ins";
 
 const PACK = "world.tales";
 const STORED = "adventure0000001";
@@ -84,7 +85,7 @@ const rendered = () => new Promise<void>(resolve => Hooks.once("renderAdventureE
 async function drop(app: AdventureExporter, data: AnyObject, accepted = true): Promise<void> {
   const text = JSON.stringify(data);
   const render = rendered();
-  await app._onDrop({ target: app.form, dataTransfer: { getData: () => text } } as unknown as DragEvent);
+  await app._onDrop(standIn<DragEvent>({ target: app.form, dataTransfer: { getData: () => text } }));
   if (accepted) await render;
 }
 

@@ -16,6 +16,7 @@ import { bootTransferWorld, type TransferHost } from "../../support/transfer-hos
 import { renderedAgain } from "../../support/windows";
 import { GM_ID, PLAYER_ID } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
+import { standIn } from "../../../support/stand-ins";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const GREET = id("macro", 1);
@@ -76,11 +77,11 @@ const created = () =>
 
 /** Drop drag data on a slot, as the drag controller hands the drop to the bar. */
 function drop(target: HTMLElement, data: AnyObject): Promise<unknown> {
-  const event = {
+  const event = standIn<DragEvent>({
     target,
     preventDefault() {},
     dataTransfer: { getData: () => JSON.stringify(data) }
-  } as unknown as DragEvent;
+  });
   return hotbar._onDrop(event);
 }
 

@@ -34,6 +34,7 @@ import { installSheetHost } from "../../support/sheet-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 import { collection } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
+import { standIn } from "../../../support/stand-ins";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");
 const TEMPLATES = [
@@ -642,12 +643,12 @@ describe("the reading aids", () => {
   }
 
   const report = (target: Element, ratio: number, top = 0) =>
-    ({
+    standIn<IntersectionObserverEntry>({
       target,
       isIntersecting: ratio > 0,
       intersectionRatio: ratio,
       intersectionRect: { y: top }
-    }) as unknown as IntersectionObserverEntry;
+    });
 
   it("outline each page with its two shallowest levels as 2 and 3, the shown title left out", async () => {
     const { root } = await shownEntry();
@@ -715,7 +716,7 @@ describe("the reading aids", () => {
         currentTarget: source,
         dataTransfer: { setData: (type: string, value: string) => (store[type] = value) }
       };
-      sheet._onDragStart(event as unknown as DragEvent);
+      sheet._onDragStart(standIn<DragEvent>(event));
       return JSON.parse(store["text/plain"]!) as AnyObject;
     };
     const link = root.querySelector<HTMLElement>('[data-anchor="the-gate"] .heading-link')!;
@@ -859,7 +860,7 @@ describe("pages dropped on the sidebar, and duplicated from it", () => {
     if (target !== null) list.firstElementChild!.setAttribute("data-page-id", pageId(target));
     const data = JSON.stringify(journal(from).pages.get(pageId(moved))!.toDragData());
     const at = target === null ? list : list.querySelector(".page-title")!;
-    await sheet._onDrop({ target: at, dataTransfer: { getData: () => data } } as unknown as DragEvent);
+    await sheet._onDrop(standIn<DragEvent>({ target: at, dataTransfer: { getData: () => data } }));
     return world.requests;
   }
   const summary = (requests: ModifyRequest[]) =>
@@ -897,7 +898,7 @@ describe("pages dropped on the sidebar, and duplicated from it", () => {
     expect(await drop(HERE, HERE, 2, 2)).toEqual([]);
     const sheet = new JournalSheet(journal(HERE));
     const event = (data: AnyObject) =>
-      ({ target: document.body, dataTransfer: { getData: () => JSON.stringify(data) } }) as unknown as DragEvent;
+      standIn<DragEvent>({ target: document.body, dataTransfer: { getData: () => JSON.stringify(data) } });
     await sheet._onDrop(event({ type: "Actor", uuid: "Actor.actor0000000001" }));
     await expect(
       sheet._onDrop(event({ type: "JournalEntryPage", uuid: `JournalEntry.${HERE}.JournalEntryPage.missing000000001` }))

@@ -12,6 +12,7 @@ import type { TestUser } from "../../../support/host";
 import { gm, player } from "../../support/document-host";
 import { installTokenPage, type TokenPage } from "../../support/token-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { standIn } from "../../../support/stand-ins";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");
 const TEMPLATES = [
@@ -464,7 +465,7 @@ describe("dropping a sound", () => {
   /** Drop the drag data of a sound on an element of the tab. */
   async function drop(directory: PlaylistDirectory, sound: PlaylistSound, target: Element): Promise<void> {
     const data = { getData: () => JSON.stringify(sound.toDragData()) };
-    const event = { target, dataTransfer: data, preventDefault() {} } as unknown as DragEvent;
+    const event = standIn<DragEvent>({ target, dataTransfer: data, preventDefault() {} });
     await directory._onDrop(event);
     await flush();
     await flush();
