@@ -419,7 +419,7 @@ describe("the boot of the stream view", () => {
     const gameSocket = await connecting;
     const changes: unknown[] = [];
     vi.spyOn(config().DatabaseBackend, "activateSocketListeners").mockImplementation(live => {
-      (live as unknown as FakeSocket).on("modifyDocument", change => void changes.push(change));
+      live.on("modifyDocument", change => void changes.push(change));
     });
     const game = controller("stream", worldData(), gameSocket);
     const fired = recordHooks();

@@ -14,5 +14,5 @@ export type UntypedHooks = Omit<typeof Hooks, "on" | "once" | "off" | "call" | "
 
 /** The registry read without its catalogue's types (the same object, its names open). */
 export function untypedHooks(hooks: typeof Hooks): UntypedHooks {
-  return hooks as unknown as UntypedHooks;
+  return hooks;
 }

@@ -42,7 +42,7 @@ afterEach(() => removeWorld(classes));
 
 /** Write what one step of a request would put into its batch. */
 async function write(step: (batch: LevelBatch) => void): Promise<[string, unknown][]> {
-  const batch = scenes.batch() as unknown as LevelBatch;
+  const batch = scenes.batch();
   step(batch);
   await batch.write();
   return (await rawEntries(scenes)).filter(([key]) => key.startsWith("!scenes.tokens.delta"));

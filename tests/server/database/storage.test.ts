@@ -298,7 +298,7 @@ describe("embedded records", () => {
       ["a bare identifier, as the stored record holds it", I2]
     ];
     for (const [, element] of unresolved) {
-      const batch = db.batch() as unknown as LevelBatch;
+      const batch = db.batch();
       expect(() =>
         classes.Actor.batchWrite({ _id: A, name: "A", items: [element, { _id: I, name: "I" }] }, batch)
       ).toThrow(
@@ -312,7 +312,7 @@ describe("embedded records", () => {
     expect(lines(logger.warn)).toEqual([]);
 
     const record = { _id: A, name: "A", items: [{ name: "no id" }, { _id: I, name: "I" }] };
-    const generating = db.batch() as unknown as LevelBatch;
+    const generating = db.batch();
     classes.Actor.batchWrite(record, generating, { generateIds: true });
     await generating.write();
     const id = (record.items[0] as { _id?: string })._id!;

@@ -149,7 +149,7 @@ export interface UntypedSocket {
 
 /** The socket read outside its event catalogue (the same socket). */
 export function untyped(socket: TestSocket): UntypedSocket {
-  return socket as unknown as UntypedSocket;
+  return socket;
 }
 
 /**

@@ -63,7 +63,7 @@ describe("the resize handle", () => {
     const tile = await one({ rotation: 30 });
     await dragHandle(tile, { x: 600, y: 600 });
     const request = board.host.requests.at(-1)!;
-    expect([(tile.document as unknown as AnyObject).rotation, request.operation.diff]).toEqual([30, false]);
+    expect([tile.document.rotation, request.operation.diff]).toEqual([30, false]);
   });
 });
 

@@ -95,7 +95,7 @@ describe("object", () => {
     const id = Hooks.on("destroyTile", object => void destroyed.push(object));
     const document = tile(scene());
     const object = document.object!;
-    (object as unknown as RecordingTile).destroy();
+    object.destroy();
     Hooks.off("destroyTile", id);
     expect([document.object, document.rendered, document._destroyed, destroyed]).toEqual([null, false, true, [object]]);
   });
@@ -105,7 +105,7 @@ describe("callbacks", () => {
   it("draws a created object and tells it after the draw, updates arriving meanwhile first", async () => {
     const document = tile(scene());
     document._onCreate({ x: 1 }, {}, gm.id);
-    const object = document._object as unknown as RecordingTile;
+    const object = document._object;
     expect(board.tiles!.objects!.children).toEqual([object]);
     document._onUpdate({ x: 2 }, {}, gm.id);
     await new Promise(resolve => setTimeout(resolve, 0));

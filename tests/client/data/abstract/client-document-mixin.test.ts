@@ -502,7 +502,7 @@ describe("sheet change", () => {
     const order: string[] = [];
     class Sheet extends DocumentSheet {
       override render(force = false) {
-        order.push(`render ${(this.document as unknown as Item).name} ${force}`);
+        order.push(`render ${this.document.name} ${force}`);
         return this;
       }
     }

@@ -210,7 +210,7 @@ describe("target and modifiesActor", () => {
     const data = { name: "Blessing", transfer, disabled };
     if (holder === "world item") {
       const item = new Item({ name: "Ring", type: "base", effects: [data] });
-      return { effect: item.effects.contents[0] as unknown as ActiveEffect, actor: null, item };
+      return { effect: item.effects.contents[0], actor: null, item };
     }
     const actor = new Actor({
       _id: ACTOR_ID,

@@ -89,7 +89,7 @@ class FakeRegionObject {
   destroyed = false;
   constructor(readonly document: RegionDocument) {}
   contains(x: number, y: number, elevation: number): boolean {
-    const shape = (this.document.shapes as unknown as Loose[])[0] as Loose | undefined;
+    const shape = this.document.shapes[0] as Loose | undefined;
     const range = this.document.elevation as { bottom: number | null; top: number | null };
     if (!shape) return false;
     if (elevation < (range.bottom ?? -Infinity) || elevation > (range.top ?? Infinity)) return false;
@@ -122,7 +122,7 @@ class FakeTokenObject {
   ): RegionMovementSegment[] {
     segmentCalls.push(region.document.id as string);
     if (region instanceof Region) {
-      const centre = { x: 50 * (this.document as unknown as Loose).width, y: 50 };
+      const centre = { x: 50 * this.document.width, y: 50 };
       return region.segmentizeMovement(waypoints, [centre], options);
     }
     return segmentTable[region.document.id as string] ?? [];

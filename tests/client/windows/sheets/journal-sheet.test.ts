@@ -276,11 +276,11 @@ describe("the sidebar, temporary ownership and submission", () => {
     const journal = entry();
     const sheet = new JournalSheet(journal);
     await render(sheet, { tempOwnership: true });
-    (journal as unknown as AnyObject).ownership = { default: LEVELS.NONE, [player.id]: LEVELS.OBSERVER };
+    journal.ownership = { default: LEVELS.NONE, [player.id]: LEVELS.OBSERVER };
     const first = journal.pages.contents[0] as unknown as AnyObject;
     first.ownership = { default: LEVELS.OBSERVER };
     await sheet.close({ submit: false } as never);
-    expect((journal as unknown as AnyObject).ownership).toEqual({ default: LEVELS.OBSERVER });
+    expect(journal.ownership).toEqual({ default: LEVELS.OBSERVER });
     expect(first.ownership).toEqual({ default: LEVELS.NONE });
   });
 
