@@ -296,7 +296,7 @@ describe("an actor of a pack", () => {
     ["of a pack that is not installed", () => goblin("other.pack")]
   ])("keeps its own art %s", (_name, build) => {
     const art = holdArt({ actor: "p.webp" });
-    expect((build(art) as unknown as { img: string }).img).toBe("old.webp");
+    expect(build(art).img).toBe("old.webp");
   });
 });
 

@@ -54,7 +54,7 @@ function sceneWithToken() {
     tokens: [{ _id: "t".repeat(16), actorId: A, actorLink: false, delta: { _id: "d".repeat(16) } }]
   });
   page.scenes.set(scene.id as string, scene);
-  const token = (scene as unknown as { tokens: Map<string, Token> }).tokens.get("t".repeat(16)) as Token;
+  const token = scene.tokens.get("t".repeat(16)) as Token;
   const actor = token.actor as Document & { items: Map<string, Document> };
   const item = new Item({ _id: "i".repeat(16), name: "Sword", type: "base" }, { parent: actor });
   actor.items.set(item.id as string, item);

@@ -139,9 +139,9 @@ export async function bootTiles(
   const primary = new PrimaryCanvasGroup();
   const masks = { depth: new CanvasDepthMask(), occlusion: new CanvasOcclusionMask() };
   Object.assign(globalThis.canvas!, { primary, masks });
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
   layer.activate();
-  const objects = [...(scene as unknown as { tiles: Map<string, never> }).tiles.values()].map(document => {
+  const objects = [...scene.tiles.values()].map(document => {
     const object = layer.createObject(document) as Tile;
     (document as { _object: unknown })._object = object;
     layer.objects!.addChild(object);

@@ -90,7 +90,7 @@ describe("the on-disk layout", () => {
         }
       ]
     });
-    await (scene as unknown as { save(): Promise<unknown> }).save();
+    await scene.save();
 
     expect(await layout(db, ["_id", "tokens", "delta", "items", "_tombstone"])).toEqual([
       [`!scenes!${S}`, { _id: S, tokens: [T] }],
@@ -158,10 +158,10 @@ describe("embedded records", () => {
       ],
       effects: []
     });
-    await (actor as unknown as { save(): Promise<unknown> }).save();
+    await actor.save();
     await open(classes.Scene);
     const scene = new classes.Scene({ _id: S, name: "S", walls: [{ _id: T, c: [0, 0, 10, 10] }], tokens: [] });
-    await (scene as unknown as { save(): Promise<unknown> }).save();
+    await scene.save();
 
     expect((await classes.Actor.get(A))!.toObject()).toEqual(actor.toObject());
     expect((await classes.Scene.get(S))!.toObject()).toEqual(scene.toObject());

@@ -125,7 +125,7 @@ export async function openWorld(types: string[]): Promise<DocumentWorld> {
     }
     server ??= await startWebServer(() => []);
     globalThis.webServer = server.web;
-    const session = (server.sessions as unknown as { _create(o: object): { id: string } })._create({
+    const session = server.sessions._create({
       world: "w",
       user: userId(name)
     });

@@ -95,7 +95,7 @@ describe("darkness level", () => {
     expect(board.perception).toEqual([refresh, refresh, refresh]);
     expect(board.environment.darknessLevel).toBe(0.9);
     // The level shown is written into the scene's data in memory, not into its stored source
-    expect((board.scene as unknown as { environment: { darknessLevel: number } }).environment.darknessLevel).toBe(0.9);
+    expect(board.scene.environment.darknessLevel).toBe(0.9);
     expect((board.scene._source as { environment: { darknessLevel: number } }).environment.darknessLevel).toBe(0.4);
   });
 

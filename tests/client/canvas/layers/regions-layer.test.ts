@@ -160,7 +160,7 @@ function lineGraphics(): [SmoothGraphics, SmoothGraphics] {
 
 const ANY_ELEVATION = { bottom: null, top: null };
 
-const nameOf = (region: Region) => (region.document as unknown as { name: string }).name;
+const nameOf = (region: Region) => region.document.name;
 
 describe("dragging out a shape", () => {
   it.each([
@@ -340,7 +340,7 @@ describe("drawing for the controlled region", () => {
     const updates = recordUpdates(region!);
     const event = workflow([100, 100]);
     board.layer._onDragLeftStart(event.at([100, 100]));
-    (region!.document as unknown as { updateSource(data: object): void }).updateSource({ locked: true });
+    region!.document.updateSource({ locked: true });
     await board.layer._onDragLeftDrop(event.at([200, 200]));
     expect([updates, board.create.mock.calls.length, board.host.notices.warn.mock.calls]).toEqual([[], 0, []]);
   });

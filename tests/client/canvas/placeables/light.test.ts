@@ -90,7 +90,7 @@ async function view(scene: Scene, darknessLevel: number): Promise<void> {
     effects: new EffectsCanvasGroup()
   });
   edges.initialize();
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
   await layer.draw();
   await layer.activate();
   perception.update.mockClear();
@@ -163,7 +163,7 @@ describe("when a light is on", () => {
 
     const event = dragEvent({});
     light._onClickRight(event);
-    await vi.waitFor(() => expect((light.document as unknown as { hidden: boolean }).hidden).toBe(false));
+    await vi.waitFor(() => expect(light.document.hidden).toBe(false));
     expect((event as unknown as { stopPropagation: ReturnType<typeof vi.fn> }).stopPropagation).toHaveBeenCalled();
     light.applyRenderFlags();
     expect([icon.texture?.baseTexture === pictures[ICONS.light], icon.tintColor, icon.borderColor]).toEqual([

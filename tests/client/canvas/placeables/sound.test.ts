@@ -453,7 +453,7 @@ describe("making ambient sounds", () => {
     const opens = radius !== null;
     expect([render.mock.calls.length, layer.preview!.children.length]).toEqual([opens ? 1 : 0, opens ? 1 : 0]);
     expect([preview.document.x, preview.document.y]).toEqual([500, 500]);
-    if (opens) expect((preview.document as unknown as { radius: number }).radius).toBe(radius);
+    if (opens) expect(preview.document.radius).toBe(radius);
   });
 
   async function playlist(): Promise<string> {

@@ -159,7 +159,7 @@ describe("rotation and creation", () => {
     const [template] = await board([templateAt("template00000001", { t: "cone", direction: 42 })]);
     layer.hover = template;
     await layer._onMouseWheel({ delta: 1, shiftKey });
-    expect((template!.document as unknown as { direction: number }).direction).toBe(direction);
+    expect(template!.document.direction).toBe(direction);
   });
 
   it("makes a template of the active tool, pointed and measured by the drag, of distance 0 when dragged back", async () => {

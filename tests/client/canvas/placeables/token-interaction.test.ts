@@ -166,7 +166,7 @@ function viewScene(scene: Scene): void {
   });
   notices = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   globalThis.ui = { windows: {}, notifications: notices } as never;
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
   edges.initialize();
   layer.activate();
 }

@@ -114,7 +114,7 @@ function view(scene: Scene): void {
   primary = new PrimaryCanvasGroup();
   const masks = { depth: new CanvasDepthMask(), occlusion: new CanvasOcclusionMask() };
   Object.assign(globalThis.canvas!, { primary, masks });
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
 }
 
 /** A temporary effect of Aria's with an icon. */

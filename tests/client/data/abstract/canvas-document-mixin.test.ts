@@ -55,7 +55,7 @@ function scene(sorts: number[] = [], viewed = true) {
     name: "Keep",
     tiles: sorts.map((sort, i) => ({ _id: `tile00000000010${i}`, sort, width: 100, height: 100 }))
   });
-  (document as unknown as { _view: boolean })._view = viewed;
+  document._view = viewed;
   return document;
 }
 

@@ -35,7 +35,7 @@ function boot(data: AnyObject = {}) {
   const config = globalThis.CONFIG!.Item as AnyObject;
   config.typeLabels = { weapon: "TYPES.Item.weapon", spell: "TYPES.Item.spell", armor: "TYPES.Item.armor" };
   config.defaultType = "weapon";
-  const translations = (host.game.i18n as unknown as { translations: AnyObject }).translations;
+  const translations = host.game.i18n.translations;
   translations.TYPES = { ...(translations.TYPES as AnyObject), Item: { weapon: "Weapon", armor: "Armor" } };
 }
 

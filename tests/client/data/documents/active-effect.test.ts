@@ -21,7 +21,7 @@ const config = () => installedPage().CONFIG;
 /** An actor of a sub-type without a data model, holding the given system data. */
 function plainActor(system: AnyObject = {}, type = "character"): Actor {
   const actor = new Actor({ _id: ACTOR_ID, name: "Aria", type });
-  (actor as unknown as { system: AnyObject }).system = system;
+  actor.system = system;
   return actor;
 }
 

@@ -752,7 +752,7 @@ describe("token movement", () => {
 
   it("computes nothing on a page that does not view the scene", async () => {
     const scene = world({ regions: [pit()], tokens: [{ _id: T1, x: 1000, y: 1000 }] });
-    (scene as unknown as { _view: boolean })._view = false;
+    scene._view = false;
     probes.first = { events: ["tokenPreMove", "tokenMove"], handle: event => void (event.data.destination = {}) };
     segmentTable = { [PIT]: [ENTER] };
     await tokenOf(scene, T1).update({ x: 0, y: 0 });

@@ -71,7 +71,7 @@ function world(user: TestUser = player): Actor {
     }
   };
   globalThis.canvas = board as never;
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
   for (const token of scene.tokens) void standIn<TokenDocument>(token).object;
   (tokenOf(scene, "hidden0000000001").object as unknown as Token).visible = false;
   return actor;

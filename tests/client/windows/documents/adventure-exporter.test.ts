@@ -147,7 +147,7 @@ describe("the adventure exporter", () => {
   ])("refuses %s before anything is staged", async (_case, data, key) => {
     boot();
     const app = await open();
-    const english = (host.game.i18n as unknown as { localize(key: string): string }).localize(key);
+    const english = host.game.i18n.localize(key);
     await drop(app, data, false);
     expect(errors()).toEqual([[english, false]]);
     expect(app.element[0]!.querySelector(".drop-zone")).not.toBeNull();
@@ -256,9 +256,7 @@ describe("the adventure exporter", () => {
     app.render(true);
     await render;
     await app.submit();
-    expect(errors()).toEqual([
-      [(host.game.i18n as unknown as { localize(key: string): string }).localize("ADVENTURE.ExportPackNoSystem"), true]
-    ]);
+    expect(errors()).toEqual([[host.game.i18n.localize("ADVENTURE.ExportPackNoSystem"), true]]);
     expect(host.modifications).toEqual([]);
     expect(app.rendered).toBe(true);
     expect(contents(app)).toEqual([["Actors (1)", "Warden:add"]]);

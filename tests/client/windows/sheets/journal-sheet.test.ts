@@ -576,7 +576,7 @@ describe("the video and PDF page sheets", () => {
 
   it("hint the size of a document of this server once, never when editable, never for another host", async () => {
     useUser(player);
-    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL("http://127.0.0.1:30000/game");
+    window.happyDOM.setURL("http://127.0.0.1:30000/game");
     const fetch = vi
       .spyOn(globalThis, "fetch")
       .mockImplementation(async () => new Response(null, { headers: { "content-length": "1572864" } }));

@@ -75,7 +75,7 @@ async function scrollToTop(log: ChatLog): Promise<void> {
   list.scrollTop = 0;
   list.dispatchEvent(new Event("scroll"));
   await flush();
-  await vi.waitFor(() => expect((log as unknown as { _lastId: string })._lastId).toBeDefined());
+  await vi.waitFor(() => expect(log._lastId).toBeDefined());
 }
 
 beforeEach(() => {

@@ -258,7 +258,7 @@ describe("copying in a dropped pack folder", () => {
   }
 
   async function dropHorde(app: DocumentDirectory): Promise<void> {
-    (packOf() as unknown as { initializeTree(): void }).initializeTree();
+    packOf().initializeTree();
     await drop(app, folderElement("alpha").querySelector(".folder-header")!, {
       type: "Folder",
       uuid: `Compendium.${PACK}.Folder.${id("pfroot")}`

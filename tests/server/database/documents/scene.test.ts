@@ -360,7 +360,7 @@ describe("system migration", () => {
     await batch.write();
     world.clearCache();
 
-    await (classes.Scene as unknown as { migrateSystem(): Promise<void> }).migrateSystem();
+    await classes.Scene.migrateSystem();
     world.clearCache();
     const items = classes.Scene.db!.sublevels["scenes.tokens.delta.items"];
     const systems = async (id: string) => {
