@@ -13,6 +13,7 @@ import {
   type TestPage,
   type Token
 } from "../support/backend-host";
+import { internals } from "../../support/stand-ins";
 
 const A = "a".repeat(16);
 const B = "b".repeat(16);
@@ -58,7 +59,7 @@ function sceneWithToken() {
   const actor = token.actor as Document & { items: Map<string, Document> };
   const item = new Item({ _id: "i".repeat(16), name: "Sword", type: "base" }, { parent: actor });
   actor.items.set(item.id as string, item);
-  return { scene, token, actor, item, delta: (token as unknown as { delta: Document }).delta };
+  return { scene, token, actor, item, delta: internals<{ delta: Document }>(token).delta };
 }
 
 const modify: Record<string, (ids: string[], operation?: AnyObject) => Promise<Document[]>> = {
@@ -355,7 +356,7 @@ describe("applying change records", () => {
   /** A world actor holding three items. */
   function actorWithItems() {
     const [actor] = addActors(A);
-    const items = (actor as unknown as { items: Map<string, Document> }).items;
+    const items = internals<{ items: Map<string, Document> }>(actor).items;
     for (const id of ["x", "y", "z"].map(letter => letter.repeat(16))) {
       items.set(id, new Item({ _id: id, name: id.slice(0, 1), type: "base" }, { parent: actor }));
     }

@@ -23,6 +23,7 @@ import { fakeRenderer } from "./fake-renderer";
 import { pointerStage } from "./pointer-event";
 import { type AnsweringWorld, bootAnsweringWorld } from "./answering-world";
 import { collection, GM_ID } from "./world-host";
+import { internals } from "../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -43,7 +44,7 @@ export function videoPicture(duration = 10, width = 64, height = 32): BaseTextur
   const base = picture(width, height);
   const video = document.createElement("video");
   Object.defineProperty(video, "duration", { value: duration, configurable: true });
-  (base.resource as unknown as { source: unknown }).source = video;
+  internals<{ source: unknown }>(base.resource).source = video;
   return base;
 }
 
@@ -104,7 +105,7 @@ export async function bootTiles(
       const base = picture(64, 32);
       const copy = element.cloneNode() as HTMLVideoElement;
       Object.defineProperty(copy, "duration", { value: element.duration, configurable: true });
-      (base.resource as unknown as { source: unknown }).source = copy;
+      internals<{ source: unknown }>(base.resource).source = copy;
       return new Texture(base);
     }),
     play: vi.spyOn(helper, "play").mockResolvedValue(undefined),

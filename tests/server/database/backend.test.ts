@@ -5,6 +5,7 @@ import { USER_ROLES } from "@common/constants";
 import { collect, settle, type TestSocket, untyped } from "../support/session-server";
 import { logged, request, startWorld, type TestWorld } from "../support/world-server";
 import { installedPage } from "../../support/page";
+import { internals } from "../../support/stand-ins";
 
 type AnyObject = Record<string, unknown>;
 
@@ -174,7 +175,7 @@ describe("round trips", () => {
   });
 
   it("logs a failing hook after the write and still answers and broadcasts success", async () => {
-    const Actor = world.classes.Actor as unknown as { prototype: { _onCreate(...args: unknown[]): void } };
+    const Actor = internals<{ prototype: { _onCreate(...args: unknown[]): void } }>(world.classes.Actor);
     const original = Actor.prototype._onCreate;
     Actor.prototype._onCreate = () => {
       throw new Error("hook broke");
@@ -387,7 +388,7 @@ describe("inline image data", () => {
   });
 
   it("writes the files of the accepted records under their ids, and none for a record that a hook vetoed", async () => {
-    const Actor = world.classes.Actor as unknown as { prototype: { _preCreate(...args: unknown[]): unknown } };
+    const Actor = internals<{ prototype: { _preCreate(...args: unknown[]): unknown } }>(world.classes.Actor);
     const original = Actor.prototype._preCreate;
     Actor.prototype._preCreate = async function (this: { name: string }, ...args: unknown[]) {
       if (this.name === "Vetoed") return false;

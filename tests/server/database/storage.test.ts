@@ -5,6 +5,7 @@ import type { LevelBatch, LevelDatabase } from "@server/database/index";
 import { storedSceneText } from "../../common/documents/_stored-scene";
 import { installWorld, lines, rawEntries, removeWorld } from "./_support";
 import type { TestLogger } from "../../support/host";
+import { internals } from "../../support/stand-ins";
 
 type Classes = ReturnType<typeof installWorld>["classes"];
 
@@ -56,7 +57,7 @@ describe("the on-disk layout", () => {
   it("stores an actor with its item, the item's effect and its own effect as four keyed records", async () => {
     const db = await open(classes.Actor);
     const actor = exampleActor();
-    await (actor as unknown as { save(): Promise<unknown> }).save();
+    await internals<{ save(): Promise<unknown> }>(actor).save();
 
     expect(await layout(db, ["_id", "name", "items", "effects"])).toEqual([
       [`!actors!${A}`, { _id: A, name: "A", items: [I], effects: [E2] }],
@@ -128,7 +129,7 @@ describe("the on-disk layout", () => {
     const actor = exampleActor();
     // A value that cannot be stored as JSON, in the last record that the write reaches
     (actor.collections.effects.get(E2)!._source.system as Record<string, unknown>).size = 10n;
-    await expect((actor as unknown as { save(): Promise<unknown> }).save()).rejects.toThrow();
+    await expect(internals<{ save(): Promise<unknown> }>(actor).save()).rejects.toThrow();
     expect(await rawEntries(db)).toEqual([]);
   });
 });
@@ -364,9 +365,7 @@ describe("embedded records", () => {
       walls: scene.collections.walls.map(wall => wall.id),
       lights: scene.collections.lights.map(light => light.id),
       tokens: scene.collections.tokens.map(member => member.id),
-      deltaItems: ((token as unknown as { delta: Document }).delta._source.items as { _id: string }[]).map(
-        item => item._id
-      )
+      deltaItems: (internals<{ delta: Document }>(token).delta._source.items as { _id: string }[]).map(item => item._id)
     }).toEqual({ walls: [W2, W1], lights: [L], tokens: [T], deltaItems: [D] });
     expect(lines(logger.warn)).toEqual([
       "Joined 4 embedded documents back to the lists of their parents in the scenes database"

@@ -16,6 +16,7 @@ import { registerSockets } from "@server/server/index";
 import { installWorld, removeWorld } from "../database/_support";
 import { TestUser } from "../../support/host";
 import { openSocket, startWebServer, type TestSocket, untyped } from "./session-server";
+import { internals } from "../../support/stand-ins";
 
 type AnyObject = Record<string, unknown>;
 
@@ -110,7 +111,7 @@ export async function openWorld(types: string[]): Promise<DocumentWorld> {
   globalThis.db = { ...classes, getDocumentClass: (name: string) => classes[name] };
   globalThis.getDocumentClass = name => classes[name];
   for (const type of types) {
-    const cls = classes[type] as unknown as { connect(): Promise<unknown>; migrateDocuments(): Promise<void> };
+    const cls = internals<{ connect(): Promise<unknown>; migrateDocuments(): Promise<void> }>(classes[type]);
     await cls.connect();
     await cls.migrateDocuments();
   }

@@ -6,6 +6,7 @@
 import { EventBoundary } from "pixi.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { installLightingBoard, type LightingBoard, removeLightingBoard } from "../../support/lighting-board";
+import { internals } from "../../../support/stand-ins";
 
 let board: LightingBoard;
 
@@ -82,7 +83,7 @@ describe("darkness level", () => {
     board = installLightingBoard({ environment: { darknessLevel: 0.4 } });
     const events: unknown[] = [];
     board.environment.addEventListener("darknessChange", event => {
-      events.push((event as unknown as { environmentData: unknown }).environmentData);
+      events.push(internals<{ environmentData: unknown }>(event).environmentData);
     });
     await board.environment.draw();
     board.environment.initialize();

@@ -16,6 +16,7 @@ import { RegionLayer } from "@client/canvas/layers/placeables/regions";
 import type { Region } from "@client/canvas/placeables/region";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -145,7 +146,7 @@ const createdShapes = () => board.asked;
 /** Record the changes of a region's updates, as they were asked for, instead of sending them. */
 function recordUpdates(region: Region): AnyObject[] {
   const changes: AnyObject[] = [];
-  const document = region.document as unknown as { update(changes: AnyObject): Promise<unknown> };
+  const document = internals<{ update(changes: AnyObject): Promise<unknown> }>(region.document);
   vi.spyOn(document, "update").mockImplementation(async data => {
     changes.push(structuredClone(data));
     return document;

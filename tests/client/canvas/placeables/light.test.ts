@@ -26,6 +26,7 @@ import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";
 import { addScene, boardDimensions, installTokenPage } from "../../support/token-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -164,7 +165,7 @@ describe("when a light is on", () => {
     const event = dragEvent({});
     light._onClickRight(event);
     await vi.waitFor(() => expect(light.document.hidden).toBe(false));
-    expect((event as unknown as { stopPropagation: ReturnType<typeof vi.fn> }).stopPropagation).toHaveBeenCalled();
+    expect(internals<{ stopPropagation: ReturnType<typeof vi.fn> }>(event).stopPropagation).toHaveBeenCalled();
     light.applyRenderFlags();
     expect([icon.texture?.baseTexture === pictures[ICONS.light], icon.tintColor, icon.borderColor]).toEqual([
       true,

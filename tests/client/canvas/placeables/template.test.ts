@@ -14,6 +14,7 @@ import type { TestUser } from "../../../support/host";
 import { gm, owner, player } from "../../support/document-host";
 import { viewWithLayer } from "../../support/placed-board";
 import { addScene, installTokenPage } from "../../support/token-host";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -112,7 +113,7 @@ describe("shapes", () => {
 
   it("labels a rectangle of direction 45 and distance 10 as 7.1 by 7.1 and spans about 141.4 pixels each way", async () => {
     const [template] = await board([templateAt("template00000001", { t: "rect", direction: 45, distance: 10 })]);
-    const shape = template!.shape as unknown as { width: number; height: number };
+    const shape = internals<{ width: number; height: number }>(template!.shape);
     expect([shape.width, shape.height]).toEqual([expect.closeTo(141.42, 2), expect.closeTo(141.42, 2)]);
     expect(template!.ruler!.text).toBe("7.1ft x 7.1ft");
   });

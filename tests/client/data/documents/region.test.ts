@@ -11,6 +11,7 @@ import { RegionBehaviorType } from "@client/data/region-behaviors/base";
 import { gm, owner, player } from "../../support/document-host";
 import { addActor, addScene, installTokenPage, type TokenPage } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
+import { internals } from "../../../support/stand-ins";
 
 type Loose = Record<string, any>;
 
@@ -65,7 +66,7 @@ class ProbeBehaviorType extends RegionBehaviorType {
   }
 
   get probeName(): string {
-    return (this.parent as unknown as { _source: { name: string } })._source.name;
+    return internals<{ _source: { name: string } }>(this.parent)._source.name;
   }
 
   override async _handleRegionEvent(event: Loose): Promise<void> {

@@ -7,7 +7,7 @@ import { getDocumentClass } from "@client/core/utils";
 import type { Adventure } from "@client/data/documents/adventure";
 import { prosemirror } from "@client/windows/widgets/prosemirror";
 import { adventureWorld, bootTransferWorld, type TransferHost } from "../../support/transfer-host";
-import { standIn } from "../../../support/stand-ins";
+import { standIn, internals } from "../../../support/stand-ins";
 
 const PACK = "world.tales";
 const STORED = "adventure0000001";
@@ -67,7 +67,7 @@ async function open(adventureId: string | null = null): Promise<AdventureExporte
     data: AnyObject,
     context: AnyObject
   ) => Adventure;
-  const pack = host.game.packs.get(PACK) as unknown as { getDocument(id: string): Promise<Adventure> };
+  const pack = internals<{ getDocument(id: string): Promise<Adventure> }>(host.game.packs.get(PACK));
   const adventure = adventureId
     ? ((await pack.getDocument(adventureId)).clone({}, { keepId: true }) as Adventure)
     : new AdventureClass({ name: "New Adventure" }, { pack: PACK });
@@ -241,7 +241,7 @@ describe("the adventure exporter", () => {
       "New Tale",
       ["Road"]
     ]);
-    expect((host.game.packs.get(PACK) as unknown as { index: Map<string, AnyObject> }).index.get(STORED)!.name).toBe(
+    expect(internals<{ index: Map<string, AnyObject> }>(host.game.packs.get(PACK)).index.get(STORED)!.name).toBe(
       "New Tale"
     );
     expect(host.notices.info.mock.calls.map(([message]) => message)).toEqual(["The adventure Old Tale is saved."]);

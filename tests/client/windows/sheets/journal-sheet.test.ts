@@ -34,7 +34,7 @@ import { installSheetHost } from "../../support/sheet-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 import { collection } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
-import { standIn } from "../../../support/stand-ins";
+import { standIn, internals } from "../../../support/stand-ins";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");
 const TEMPLATES = [
@@ -244,7 +244,7 @@ describe("the current page and the views", () => {
     useUser(gm);
     const sheet = new JournalSheet(entry());
     const setFlag = vi
-      .spyOn(sheet.document as unknown as { setFlag: () => Promise<unknown> }, "setFlag")
+      .spyOn(internals<{ setFlag: () => Promise<unknown> }>(sheet.document), "setFlag")
       .mockResolvedValue(undefined);
     expect(sheet.searchMode).toBe("name");
     await sheet.toggleSearchMode();

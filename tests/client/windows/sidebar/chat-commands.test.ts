@@ -10,6 +10,7 @@ import { forgetTemplates } from "../../support/chat-host";
 import { feed } from "../../support/dice-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 let host: MessageHost;
 let created: [AnyObject, AnyObject][];
@@ -18,7 +19,7 @@ let log: ChatLog;
 /** Users of the host world as the commands read them, each with the right to whisper. */
 function grantWhisper(allowed: boolean): void {
   for (const user of host.users) {
-    (user as unknown as { hasPermission(name: string): boolean }).hasPermission = name =>
+    internals<{ hasPermission(name: string): boolean }>(user).hasPermission = name =>
       name === "MESSAGE_WHISPER" ? allowed : false;
   }
 }

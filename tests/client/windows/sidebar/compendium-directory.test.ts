@@ -9,7 +9,7 @@ import { worldModelRegistry } from "../../../support/host";
 import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { dropEntry } from "../../support/windows";
 import { PLAYER_ID } from "../../support/world-host";
-import { standIn } from "../../../support/stand-ins";
+import { standIn, internals } from "../../../support/stand-ins";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const SHELF = id("shelf");
@@ -60,7 +60,7 @@ async function open({
     },
     userId
   );
-  (host.game.folders as unknown as { _expanded: AnyObject })._expanded = { [`Folder.${SHELF}`]: true };
+  internals<{ _expanded: AnyObject }>(host.game.folders)._expanded = { [`Folder.${SHELF}`]: true };
   // The directory is the `ui` entry the setting's change handler renders
   app = new CompendiumDirectory();
   globalThis.ui!.compendium = app as never;
