@@ -212,7 +212,7 @@ describe("Sound loading", () => {
     expect([sound.loaded, sound.element]).toEqual([false, null]);
     await sound.load({ autoplay: true });
     await flush();
-    expect([events, (sound.element as unknown as FakeElement).paused]).toEqual([
+    expect([events, internals<FakeElement>(sound.element).paused]).toEqual([
       ["load", "play", "stop", "load", "play"],
       false
     ]);

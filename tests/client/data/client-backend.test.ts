@@ -229,7 +229,7 @@ describe("pre-operation workflows", () => {
       { _id: A, name: "", type: "base" },
       { name: "ok", type: "base" }
     ]);
-    expect(created.map(actor => (actor as unknown as AnyObject).name)).toEqual(["ok"]);
+    expect(created.map(actor => internals<AnyObject>(actor).name)).toEqual(["ok"]);
     expect(hookErrors).toMatchObject([
       {
         location: "ClientDatabaseBackend##preCreateDocumentArray",
@@ -398,7 +398,7 @@ describe("applying change records", () => {
       const names: string[] = [];
       behaviour[callback] = () => {
         seen.push(items.size);
-        names.push([...items.values()].map(item => (item as unknown as AnyObject).name).join(""));
+        names.push([...items.values()].map(item => internals<AnyObject>(item).name).join(""));
       };
       const pre = ["_preCreate", "_preUpdate", "_preDelete"];
       const documents = await run(actor);

@@ -44,6 +44,7 @@ import {
 } from "../../support/token-host";
 import type { TestLogger, TestUser } from "../../../support/host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -660,7 +661,7 @@ describe("the heads-up display", () => {
 describe("deprecated members", () => {
   /** The texts of the compatibility warnings logged since the last call. */
   const warnings = () => {
-    const warn = (globalThis.logger as unknown as TestLogger).warn;
+    const warn = internals<TestLogger>(globalThis.logger).warn;
     const texts = warn.mock.calls.map(([error]) => String((error as Error).message ?? error).split("\n")[0]);
     warn.mockClear();
     return texts;

@@ -23,6 +23,7 @@ import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";
 import { addActor, addScene, installTokenPage, type TokenPage, tokenOf } from "../../support/token-host";
 import type { TestLogger, TestUser } from "../../../support/host";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -333,7 +334,7 @@ describe("state", () => {
     const grey = new GreyToken(token.document);
     layer.objects!.addChild(grey);
     await grey.draw();
-    const warn = (globalThis.logger as unknown as TestLogger).warn;
+    const warn = internals<TestLogger>(globalThis.logger).warn;
     warn.mockClear();
     for (let i = 0; i < 3; i++) {
       grey.renderFlags.set({ refreshState: true });

@@ -11,6 +11,7 @@ import { TileDocument } from "@client/data/documents/tile";
 import { gm, installDocumentHost } from "../../support/document-host";
 import { drawnLayer } from "../../support/drawn-layer";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 const TILE_ID = "tile000000000001";
 
@@ -127,7 +128,7 @@ describe("callbacks", () => {
     const document = tile(scene());
     const object = document.object;
     document._onDelete({}, gm.id);
-    expect([RecordingTile.log, (object as unknown as RecordingTile).destroyed]).toEqual([["deleted"], true]);
+    expect([RecordingTile.log, internals<RecordingTile>(object).destroyed]).toEqual([["deleted"], true]);
     expect([document._object, document._destroyed]).toEqual([null, true]);
   });
 });

@@ -11,6 +11,7 @@ import { Actor } from "@client/data/documents/actor";
 import { Item } from "@client/data/documents/item";
 import { installDocumentHost } from "../../support/document-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 const ACTOR_ID = "actor00000000001";
 const [ADD, MULTIPLY, OVERRIDE, UPGRADE, DOWNGRADE] = [2, 1, 5, 4, 3];
@@ -197,7 +198,7 @@ describe("the field path", () => {
     }
     const stats = new Stats();
     expect(ActiveEffect.applyField(stats, { key: "speed", mode: MULTIPLY, value: "2" })).toBe(60);
-    expect((stats as unknown as AnyObject).speed).toBe(60);
+    expect(internals<AnyObject>(stats).speed).toBe(60);
     expect(() => ActiveEffect.applyField(stats, { key: "flying", mode: ADD, value: "1" })).toThrow(
       'The Stats schema has no field at "flying"'
     );

@@ -11,6 +11,7 @@ import { RegionBehaviorType } from "@client/data/region-behaviors/base";
 import { gm, owner, player } from "../../support/document-host";
 import { addActor, addScene, installTokenPage, type TokenPage } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
+import { installedPage } from "../../../support/page";
 import { internals } from "../../../support/stand-ins";
 
 type Loose = Record<string, any>;
@@ -18,7 +19,7 @@ type Loose = Record<string, any>;
 installShapeExtensions();
 
 /** The page's game and configuration, as these tests set them up. */
-const host = () => globalThis as unknown as { game: Loose; CONFIG: Loose };
+const host = installedPage;
 
 const SCENE = "scene00000000001";
 const OTHER_SCENE = "scene00000000002";

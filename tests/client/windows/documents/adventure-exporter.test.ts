@@ -250,7 +250,7 @@ describe("the adventure exporter", () => {
   it("refuses to write actors into a pack without a game system, and keeps the window open with its content", async () => {
     boot();
     const app = await open();
-    const actor = (host.game.collections.get("Actor") as unknown as Map<string, never>).get(id("actor"))!;
+    const actor = internals<Map<string, never>>(host.game.collections.get("Actor")).get(id("actor"))!;
     app.addContent(actor);
     const render = rendered();
     app.render(true);

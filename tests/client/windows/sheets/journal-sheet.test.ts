@@ -429,7 +429,7 @@ describe("the text sheets", () => {
     const update = vi.spyOn(sheet.document, "update").mockResolvedValue(undefined);
     const data = (await sheet.getData()) as AnyObject;
     expect(((data.data as AnyObject).text as AnyObject).markdown).toMatch(/^## Lore\n\n\*\*Old\*\* kings\s*$/);
-    expect(((sheet.document as unknown as AnyObject).text as AnyObject).markdown).toBeFalsy();
+    expect((internals<AnyObject>(sheet.document).text as AnyObject).markdown).toBeFalsy();
     expect(update).not.toHaveBeenCalled();
     const fields = { name: "Text", "text.markdown": "# New", "text.format": 2 };
     await sheet._updateObject(null, { ...fields });

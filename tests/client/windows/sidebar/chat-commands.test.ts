@@ -217,7 +217,7 @@ describe("speech, emotes and macros", () => {
       ])
     );
     globalThis.game!.macros = macros;
-    (host.users.get(IDS.alice) as unknown as AnyObject).hotbar = { 3: "macro00000000003" };
+    internals<AnyObject>(host.users.get(IDS.alice)).hotbar = { 3: "macro00000000003" };
     await expect(log.processMessage(text)).resolves.toBeUndefined();
     const runs = macros.contents.filter(macro => macro.execute.mock.calls.length);
     expect(runs.map(macro => [macro.name, macro.execute.mock.calls])).toEqual([[name, [[scope]]]]);

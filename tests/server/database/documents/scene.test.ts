@@ -355,7 +355,7 @@ describe("system migration", () => {
     members.delete("itemGGGGGGGGGGGG");
     const batch = classes.Scene.db!.batch();
     (held.batchDelete as (b: unknown) => void).call(held, batch);
-    ((token.delta as unknown as AnyObject).batchWrite as (b: unknown, o: object) => void).call(token.delta, batch, {
+    (internals<AnyObject>(token.delta).batchWrite as (b: unknown, o: object) => void).call(token.delta, batch, {
       writeEmbedded: false
     });
     await batch.write();
