@@ -25,6 +25,9 @@ import { type AnsweringWorld, bootAnsweringWorld } from "./answering-world";
 import { collection, GM_ID } from "./world-host";
 import { internals } from "../../support/stand-ins";
 
+/** A texture resource's media element. */
+type MediaResource = { source: unknown };
+
 installShapeExtensions();
 
 export const SCENE = "scene00000000001";
@@ -44,7 +47,7 @@ export function videoPicture(duration = 10, width = 64, height = 32): BaseTextur
   const base = picture(width, height);
   const video = document.createElement("video");
   Object.defineProperty(video, "duration", { value: duration, configurable: true });
-  internals<{ source: unknown }>(base.resource).source = video;
+  internals<MediaResource>(base.resource).source = video;
   return base;
 }
 
@@ -105,7 +108,7 @@ export async function bootTiles(
       const base = picture(64, 32);
       const copy = element.cloneNode() as HTMLVideoElement;
       Object.defineProperty(copy, "duration", { value: element.duration, configurable: true });
-      internals<{ source: unknown }>(base.resource).source = copy;
+      internals<MediaResource>(base.resource).source = copy;
       return new Texture(base);
     }),
     play: vi.spyOn(helper, "play").mockResolvedValue(undefined),

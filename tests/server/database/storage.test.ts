@@ -7,6 +7,9 @@ import { installWorld, lines, rawEntries, removeWorld } from "./_support";
 import type { TestLogger } from "../../support/host";
 import { internals } from "../../support/stand-ins";
 
+/** A stored document's own save, which the tests call. */
+type Saving = { save(): Promise<unknown> };
+
 type Classes = ReturnType<typeof installWorld>["classes"];
 
 let classes: Classes;
@@ -57,7 +60,7 @@ describe("the on-disk layout", () => {
   it("stores an actor with its item, the item's effect and its own effect as four keyed records", async () => {
     const db = await open(classes.Actor);
     const actor = exampleActor();
-    await internals<{ save(): Promise<unknown> }>(actor).save();
+    await internals<Saving>(actor).save();
 
     expect(await layout(db, ["_id", "name", "items", "effects"])).toEqual([
       [`!actors!${A}`, { _id: A, name: "A", items: [I], effects: [E2] }],
@@ -129,7 +132,7 @@ describe("the on-disk layout", () => {
     const actor = exampleActor();
     // A value that cannot be stored as JSON, in the last record that the write reaches
     (actor.collections.effects.get(E2)!._source.system as Record<string, unknown>).size = 10n;
-    await expect(internals<{ save(): Promise<unknown> }>(actor).save()).rejects.toThrow();
+    await expect(internals<Saving>(actor).save()).rejects.toThrow();
     expect(await rawEntries(db)).toEqual([]);
   });
 });

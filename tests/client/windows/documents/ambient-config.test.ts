@@ -28,6 +28,9 @@ import { boardDimensions } from "../../support/token-host";
 import { installedPage } from "../../../support/page";
 import { internals } from "../../../support/stand-ins";
 
+/** A scene's lights, as the tests read them. */
+type SceneLights = { lights: { get(id: string): AmbientLightDocument } };
+
 installShapeExtensions();
 
 const SCENE = "scene00000000001";
@@ -100,7 +103,7 @@ afterEach(() => {
 
 /** The scene's light with a drawn placeable in its layer. */
 function placedLight(scene: Scene): { light: AmbientLightDocument; placed: AmbientLight } {
-  const light = internals<{ lights: { get(id: string): AmbientLightDocument } }>(scene).lights.get(LIGHT);
+  const light = internals<SceneLights>(scene).lights.get(LIGHT);
   const placed = new AmbientLight(light as never);
   light._object = placed as never;
   board.lighting.objects!.addChild(placed);
@@ -248,7 +251,7 @@ describe("light configuration", () => {
 
   it("works without a preview for a light that is not on the board", async () => {
     world({ config: { dim: 10 } });
-    const light = internals<{ lights: { get(id: string): AmbientLightDocument } }>(board.scene).lights.get(LIGHT);
+    const light = internals<SceneLights>(board.scene).lights.get(LIGHT);
     const sheet = await openLight(light);
     change(sheet, "config.dim", "30");
     expect([sheet.preview, lightData(light).dim]).toEqual([null, 10]);

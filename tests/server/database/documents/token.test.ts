@@ -8,6 +8,9 @@ import { ask, type DocumentWorld, openWorld, userId } from "../../support/docume
 import { migrate } from "./_migrate";
 import { internals } from "../../../support/stand-ins";
 
+/** A token's load of its related documents, which the tests call. */
+type LoadingRelated = { loadRelatedDocuments(): Promise<void> };
+
 type AnyObject = Record<string, unknown>;
 type Loaded = Document & {
   delta: Document | null;
@@ -157,7 +160,7 @@ describe("actor deltas", () => {
     await internals<{ save(): Promise<unknown> }>(token).save();
     const reread = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
     expect(reread._source.delta).toBeNull();
-    await internals<{ loadRelatedDocuments(): Promise<void> }>(reread).loadRelatedDocuments();
+    await internals<LoadingRelated>(reread).loadRelatedDocuments();
     expect(reread.baseActor?.id).toBe(A);
     expect(reread.actor?.name).toBe("Hero");
     expect(((await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.delta as AnyObject)._id).toBe("tokenAAAAAAAAAAA");
@@ -189,14 +192,14 @@ describe("actor deltas", () => {
 
   it("replaces a deleted delta with a new empty one whose id is the token's", async () => {
     const token = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
-    await internals<{ loadRelatedDocuments(): Promise<void> }>(token).loadRelatedDocuments();
+    await internals<LoadingRelated>(token).loadRelatedDocuments();
     await world.backend.update(world.classes.ActorDelta, {
       updates: [{ _id: "tokenAAAAAAAAAAA", name: "Villain" }],
       parent: token
     } as never);
     expect(((await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.delta as AnyObject).name).toBe("Villain");
     const fresh = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
-    await internals<{ loadRelatedDocuments(): Promise<void> }>(fresh).loadRelatedDocuments();
+    await internals<LoadingRelated>(fresh).loadRelatedDocuments();
     await world.backend.delete(world.classes.ActorDelta, { ids: ["tokenAAAAAAAAAAA"], parent: fresh } as never);
     const delta = (await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.delta as AnyObject;
     expect(delta).toMatchObject({ _id: "tokenAAAAAAAAAAA", items: [], effects: [] });
@@ -205,13 +208,13 @@ describe("actor deltas", () => {
 
   it("resets every override of a delta updated with restoreDelta", async () => {
     const token = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
-    await internals<{ loadRelatedDocuments(): Promise<void> }>(token).loadRelatedDocuments();
+    await internals<LoadingRelated>(token).loadRelatedDocuments();
     await world.backend.update(world.classes.ActorDelta, {
       updates: [{ _id: "tokenAAAAAAAAAAA", name: "Villain", system: { hp: 3 } }],
       parent: token
     } as never);
     const changed = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
-    await internals<{ loadRelatedDocuments(): Promise<void> }>(changed).loadRelatedDocuments();
+    await internals<LoadingRelated>(changed).loadRelatedDocuments();
     await world.backend.update(world.classes.ActorDelta, {
       updates: [{ _id: "tokenAAAAAAAAAAA", name: "Ignored" }],
       parent: changed,
