@@ -16,6 +16,7 @@ import { Game, type GameSocket } from "@client/game";
 import { goTo } from "@client/navigation";
 import { FakeSocket } from "./support/fake-socket";
 import { installedPage } from "../support/page";
+import { internals } from "../support/stand-ins";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown }));
 vi.mock("socket.io-client", () => ({ io: () => sockets.next }));
@@ -202,7 +203,7 @@ describe("the boot of the game view", () => {
     ]);
     const named = ["users", "folders", "actors", "items", "scenes", "combats", "journal", "macros", "playlists"];
     named.push("tables", "cards", "messages");
-    expect(named.map(name => (game as unknown as Record<string, unknown>)[name])).toEqual(
+    expect(named.map(name => internals<Record<string, unknown>>(game)[name])).toEqual(
       [...game.collections.values()].slice(0, 12)
     );
     expect(game.collections.get("FogExploration")).toBeInstanceOf(config().FogExploration.collection as never);
@@ -419,7 +420,7 @@ describe("the boot of the stream view", () => {
     const gameSocket = await connecting;
     const changes: unknown[] = [];
     vi.spyOn(config().DatabaseBackend, "activateSocketListeners").mockImplementation(live => {
-      (live as unknown as FakeSocket).on("modifyDocument", change => void changes.push(change));
+      live.on("modifyDocument", change => void changes.push(change));
     });
     const game = controller("stream", worldData(), gameSocket);
     const fired = recordHooks();

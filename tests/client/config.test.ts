@@ -5,6 +5,7 @@ import type { localizeTypeLabels as localizeFn } from "@client/core/type-labels"
 import { COMPATIBILITY_MODES } from "@common/constants";
 import { recordingLogger, type TestLogger } from "../support/host";
 import { installPage } from "../support/page";
+import { internals } from "../support/stand-ins";
 
 let createConfig: typeof createConfigFn;
 let localizeTypeLabels: typeof localizeFn;
@@ -32,7 +33,7 @@ function warnings(): string[] {
   return logger.warn.mock.calls.map(([value]) => (value instanceof Error ? value.message : String(value)));
 }
 
-const entry = (name: string) => (config as unknown as Record<string, Record<string, unknown>>)[name];
+const entry = (name: string) => internals<Record<string, Record<string, unknown>>>(config)[name];
 const WORLD = ["documentClass", "collection"];
 const SUBTYPES = ["dataModels", "typeLabels", "typeIcons"];
 const PACKED = ["compendiumIndexFields", "compendiumBanner", "sidebarIcon"];

@@ -197,7 +197,7 @@ describe("the link guard", () => {
     ],
     ["nothing for an anchor without an address", "<a>x</a>", false, null]
   ])("opens %s", (_name, markup, cancels, opened) => {
-    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL("http://localhost:3000/game");
+    window.happyDOM.setURL("http://localhost:3000/game");
     const open = vi.spyOn(window, "open").mockImplementation(() => null);
     place(markup, "a").dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
     expect(cancelled.click).toBe(cancels);

@@ -27,7 +27,7 @@ afterEach(() => {
 
 /** Open a page address with these cookies. */
 function visit(address: string, cookie: string): void {
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(address);
+  window.happyDOM.setURL(address);
   vi.spyOn(document, "cookie", "get").mockReturnValue(cookie);
 }
 

@@ -24,7 +24,7 @@ it("stops after the tenth failed attempt and sends the page to the error route",
   io.on("connection", socket => socket.emit("session", { sessionId: SESSION, userId: null }));
   await new Promise<void>(resolve => server!.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${port}/game`);
+  window.happyDOM.setURL(`http://127.0.0.1:${port}/game`);
   globalThis.ROUTE_PREFIX = "";
 
   const socket = await Game.connect(SESSION);

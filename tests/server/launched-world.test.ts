@@ -16,6 +16,7 @@ import {
 } from "./support/fixture-server";
 import { logLines, stopAll } from "./support/server-process";
 import { readTree, zip } from "./support/archive-files";
+import { internals } from "../support/stand-ins";
 
 const MODULE_CONFIGURATION = "core.moduleConfiguration";
 
@@ -48,7 +49,7 @@ async function isActive(server: FixtureServer): Promise<boolean> {
 /** Wait until a socket has received an event. */
 function nextEvent(socket: FixtureSocket, event: string): Promise<unknown> {
   return new Promise(resolve =>
-    (socket as unknown as { once(e: string, f: (v: unknown) => void): void }).once(event, resolve)
+    internals<{ once(e: string, f: (v: unknown) => void): void }>(socket).once(event, resolve)
   );
 }
 

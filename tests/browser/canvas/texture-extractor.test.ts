@@ -7,18 +7,20 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TextureExtractor } from "@client/canvas/rendering/helpers/texture-extractor";
 import type { TextureCompressor } from "@client/canvas/rendering/workers/texture-compressor";
-import { type BoardGlobals, openBoardPage, viewNewScene } from "../board-kit";
+import { openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness } from "../harness";
 
 /** The outcome of a promise: its value, or its error's name and message. */
 type Outcome<T = unknown> = { value?: T; error?: string };
 
 /** What the page offers the tests. */
-type Host = BoardGlobals & {
-  TextureExtractor: typeof TextureExtractor;
-  TextureCompressor: typeof TextureCompressor;
-  extractorKit: ExtractorKit;
-};
+declare global {
+  interface Window {
+    TextureExtractor: typeof TextureExtractor;
+    TextureCompressor: typeof TextureCompressor;
+    extractorKit: ExtractorKit;
+  }
+}
 
 /** Helpers installed on the page. */
 interface ExtractorKit {
@@ -42,7 +44,7 @@ let harness: BrowserHarness;
 let page: Page;
 
 function installExtractorKit(): void {
-  const host = globalThis as unknown as Host;
+  const host = self;
   const { canvas, PIXI, TextureExtractor } = host;
   const renderer = canvas.app.renderer;
   host.extractorKit = {
@@ -108,7 +110,7 @@ describe("reading back", () => {
   ])("gives the known bytes of a one-channel texture when the GPU %s", async (_case, readPixelsRED) => {
     const outcome = await page.evaluate(
       async ({ bytes, width, height, readPixelsRED }) => {
-        const { extractorKit: kit } = globalThis as unknown as Host;
+        const { extractorKit: kit } = self;
         const texture = kit.redTexture(bytes, width, height);
         const extractor = kit.extractor({ readPixelsRED });
         const first = Array.from((await extractor.extract({ texture } as never)) as Uint8ClampedArray);
@@ -124,7 +126,7 @@ describe("reading back", () => {
   it("reads a frame of the texture, and gives nothing for unchanged pixels under hash control", async () => {
     const outcome = await page.evaluate(
       async ({ bytes, width, height }) => {
-        const { extractorKit: kit, PIXI } = globalThis as unknown as Host;
+        const { extractorKit: kit, PIXI } = self;
         const texture = kit.redTexture(bytes, width, height);
         const extractor = kit.extractor({ readPixelsRED: false }, { controlHash: true });
         const frame = new PIXI.Rectangle(1, 0, 2, 2);
@@ -146,7 +148,7 @@ describe("encoding", () => {
   ])("makes a PNG that decodes to the pixels and a WebP at quality 0.8, %s", async (_case, forced) => {
     const outcome = await page.evaluate(
       async ({ bytes, width, height, forced }) => {
-        const { extractorKit: kit } = globalThis as unknown as Host;
+        const { extractorKit: kit } = self;
         const texture = kit.redTexture(bytes, width, height);
         const extractor = kit.extractor(forced);
         const png = (await extractor.extract({ texture, compression: 1 } as never)) as string;
@@ -177,7 +179,7 @@ describe("encoding", () => {
 describe("the compressor's worker", () => {
   it("runs its three functions only, and neither loads nor imports anything after its start", async () => {
     const outcomes = await page.evaluate(async () => {
-      const { TextureCompressor, extractorKit: kit } = globalThis as unknown as Host;
+      const { TextureCompressor, extractorKit: kit } = self;
       const compressor = new TextureCompressor();
       const buffer = new Uint8ClampedArray([7, 0, 0, 255]);
       const outcomes = [

@@ -4,8 +4,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ImageHelper } from "@client/core/image-helper";
-import type { Game } from "@client/game";
-import type { RendererNamespace } from "@client/renderer";
 import { type BrowserHarness, openGamePage, startHarness } from "../harness";
 
 /** The player interface script: a fixed address that the test route answers, never the network. */
@@ -22,13 +20,8 @@ window.YT = { Player: class {
 window.onYouTubeIframeAPIReady();
 `;
 
-/** What the page offers the tests, as they read it. */
-interface Host {
-  game: Game;
-  canvas: { app?: unknown };
-  PIXI: RendererNamespace;
-  morvane: { helpers: { ImageHelper: typeof ImageHelper } };
-}
+/** The page's helpers that the tests use, as the client types them. */
+type Helpers = { ImageHelper: typeof ImageHelper };
 
 let harness: BrowserHarness;
 let opened: Page | undefined;
@@ -66,10 +59,11 @@ describe("image helpers", () => {
   it("draws a thumbnail as a cover fit on the game canvas's renderer and releases its texture", async () => {
     const page = await gamePage();
     const outcome = await page.evaluate(async () => {
-      const host = globalThis as unknown as Host;
-      const { ImageHelper } = host.morvane.helpers;
+      const host = self;
+      const { ImageHelper }: Helpers = host.morvane.helpers;
       const app = new host.PIXI.Application({ width: 16, height: 16 });
-      host.canvas.app = app;
+      const board: { app?: unknown } = host.canvas;
+      board.app = app;
       // Three bands across a 400 by 100 source: only the middle one fits a centred square.
       const bands = new host.PIXI.LegacyGraphics!()
         .beginFill(0xff0000)
@@ -88,7 +82,7 @@ describe("image helpers", () => {
       };
       const data = await ImageHelper.createThumbnail(bands, { width: 100, height: 100, format: "image/png" });
       ImageHelper.compositeCanvasTexture = compose;
-      delete host.canvas.app;
+      delete board.app;
       app.destroy(true);
       const image = new Image();
       image.src = data!.thumb;
@@ -118,7 +112,7 @@ describe("image helpers", () => {
   it("puts pixels unscaled at the left of a wider canvas element", async () => {
     const page = await gamePage();
     const outcome = await page.evaluate(() => {
-      const { ImageHelper } = (globalThis as unknown as Host).morvane.helpers;
+      const { ImageHelper }: Helpers = self.morvane.helpers;
       const element = ImageHelper.pixelsToCanvas(new Uint8ClampedArray([255, 0, 0, 255]), 1, 1, { ew: 3 });
       const data = element.getContext("2d")!.getImageData(0, 0, 3, 1).data;
       return { width: element.width, height: element.height, data: Array.from(data) };
@@ -131,7 +125,7 @@ describe("video textures", () => {
   it("clones a video texture over a copy of the element, leaving the original paused", async () => {
     const page = await gamePage();
     const outcome = await page.evaluate(async () => {
-      const { game } = globalThis as unknown as Host;
+      const { game } = self;
       // A short clip recorded in the page from a drawn canvas.
       const drawn = document.createElement("canvas");
       drawn.width = 16;
@@ -172,7 +166,7 @@ describe("the video service's player", () => {
   it("adds the interface script once for two early requests, and both resolve once it is ready", async () => {
     const page = await gamePage();
     const outcome = await page.evaluate(async api => {
-      const { game } = globalThis as unknown as Host;
+      const { game } = self;
       const onStateChange = () => {};
       const first = game.video.getYouTubePlayer("one", { events: { onStateChange } });
       const second = game.video.getYouTubePlayer("two", { width: 320 });
@@ -196,7 +190,7 @@ describe("a player interface that cannot be loaded", () => {
     const page = await openGamePage(harness);
     await refuseOutside(page);
     const outcome = await page.evaluate(async api => {
-      const { game } = globalThis as unknown as Host;
+      const { game } = self;
       const reason = (promise: Promise<unknown>) =>
         promise.then(
           () => "resolved",
@@ -217,7 +211,7 @@ describe("the clipboard", () => {
     const page = await gamePage();
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.url });
     const copied = await page.evaluate(async () => {
-      const { game } = globalThis as unknown as Host;
+      const { game } = self;
       await game.clipboard.copyPlainText("Roll for initiative");
       return navigator.clipboard.readText();
     });
@@ -227,7 +221,7 @@ describe("the clipboard", () => {
   it("copies through the copy command when the browser does not know the permission", async () => {
     const page = await gamePage();
     await page.evaluate(() => {
-      const { game } = globalThis as unknown as Host;
+      const { game } = self;
       const host = globalThis as unknown as { copies: string[]; writes: string[] };
       host.copies = [];
       host.writes = [];

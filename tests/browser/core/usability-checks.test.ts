@@ -2,22 +2,7 @@
 // the board's renderer there is drawn by SwiftShader, a software renderer, which the checks must
 // tell from its description. Also the package records that the page builds from the world data.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { ClientIssues } from "@client/core/issues";
-import type { System, World } from "@client/core/packages";
-import type { RendererNamespace } from "@client/renderer";
 import { type BrowserHarness, openGamePage, openReadyGamePage, startHarness } from "../harness";
-
-/** What the page offers the test, as it reads it. */
-interface Host {
-  game: {
-    issues: ClientIssues;
-    world: World;
-    system: System & { version: string };
-  };
-  PACKAGE_TYPES: { world: typeof World; system: typeof System };
-  canvas: { app?: unknown; supported?: unknown };
-  PIXI: RendererNamespace;
-}
 
 let harness: BrowserHarness;
 
@@ -31,10 +16,10 @@ afterAll(async () => {
 it("finds no hardware acceleration under SwiftShader and a WebGL 2 context", async () => {
   const page = await openGamePage(harness);
   const outcome = await page.evaluate(() => {
-    const host = globalThis as unknown as Host;
+    const host = self;
     const app = new host.PIXI.Application({ width: 16, height: 16 });
     const context = app.renderer as unknown as { context: { webGLVersion: number } };
-    const board = host.canvas;
+    const board: { app?: unknown; supported?: unknown } = host.canvas;
     board.app = app;
     board.supported = { webGL2: context.context.webGLVersion === 2 };
     host.game.issues._detectWebGLIssues();
@@ -49,7 +34,7 @@ it("finds no hardware acceleration under SwiftShader and a WebGL 2 context", asy
 it("builds the world and its system from the world data as records of the package classes", async () => {
   const page = await openGamePage(harness);
   const outcome = await page.evaluate(() => {
-    const { game, PACKAGE_TYPES } = globalThis as unknown as Host;
+    const { game, PACKAGE_TYPES } = self;
     const badge = game.system.getVersionBadge();
     return {
       world: game.world instanceof PACKAGE_TYPES.world,
@@ -64,16 +49,12 @@ it("builds the world and its system from the world data as records of the packag
 it("judges the window again after the boot when it is made too small", async () => {
   const page = await openReadyGamePage(harness);
   const issue = () =>
-    page.evaluate(() =>
-      JSON.parse(JSON.stringify((globalThis as unknown as Host).game.issues.usabilityIssues.resolutionTooLow ?? null))
-    );
+    page.evaluate(() => JSON.parse(JSON.stringify(self.game.issues.usabilityIssues.resolutionTooLow ?? null)));
   expect(await issue()).toBeNull();
   await page.setViewportSize({ width: 900, height: 650 });
-  await page.waitForFunction(
-    () => (globalThis as unknown as Host).game.issues.usabilityIssues.resolutionTooLow !== undefined,
-    null,
-    { timeout: 5000 }
-  );
+  await page.waitForFunction(() => self.game.issues.usabilityIssues.resolutionTooLow !== undefined, null, {
+    timeout: 5000
+  });
   expect(await issue()).toEqual({
     message: "ERROR.LowResolution",
     severity: "error",

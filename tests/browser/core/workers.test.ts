@@ -3,17 +3,19 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AsyncWorker } from "@client/core/workers";
-import type { Game } from "@client/game";
 import { type BrowserHarness, openGamePage, startHarness } from "../harness";
 
 /** The outcome of a promise: its value, or its error's name and message. */
 type Outcome<T = unknown> = { value?: T; error?: string };
 
-/** What the page offers the tests, as they read it. */
-interface Host {
-  game: Game;
-  morvane: { helpers: { AsyncWorker: typeof AsyncWorker } };
-  settle<T>(promise: Promise<T>): Promise<Outcome<T>>;
+/** The page's helpers that the tests use, as the client types them. */
+type Helpers = { AsyncWorker: typeof AsyncWorker };
+
+declare global {
+  interface Window {
+    /** The outcome of a promise, as `gamePage` installs it. */
+    settle<T>(promise: Promise<T>): Promise<Outcome<T>>;
+  }
 }
 
 /** The scripts of a compression worker, relative to the harness. */
@@ -34,7 +36,7 @@ async function gamePage(): Promise<Page> {
   if (opened) return opened;
   opened = await openGamePage(harness);
   await opened.evaluate(() => {
-    (globalThis as unknown as Host).settle = async promise => {
+    self.settle = async promise => {
       try {
         return { value: await promise };
       } catch (error) {
@@ -48,7 +50,7 @@ async function gamePage(): Promise<Page> {
 describe("the task protocol", () => {
   it("numbers the tasks of each worker from 0, the init task first", async () => {
     const ids = await (await gamePage()).evaluate(async () => {
-      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
+      const { AsyncWorker }: Helpers = self.morvane.helpers;
       const seen = new Map<object, number[]>();
       class Probe extends AsyncWorker {
         override postMessage(message: { taskId: number }, transfer: Transferable[] | StructuredSerializeOptions = []) {
@@ -71,7 +73,7 @@ describe("the task protocol", () => {
 
   it("refuses a second worker of a name and leaves the first untouched", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
-      const { game, settle } = globalThis as unknown as Host;
+      const { game, settle } = self;
       const first = await game.workers.createWorker("twin");
       const second = await settle(game.workers.createWorker("twin"));
       await first.loadFunction("double", (n: number) => [n * 2]);
@@ -91,7 +93,7 @@ describe("the task protocol", () => {
 
   it("rejects unknown functions, thrown errors and what cannot be copied, and goes on taking tasks", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
-      const { game, settle } = globalThis as unknown as Host;
+      const { game, settle } = self;
       const worker = await game.workers.createWorker("sturdy");
       await worker.loadFunction("broken", () => {
         throw new RangeError("The dice fell off the table");
@@ -122,7 +124,7 @@ describe("the task protocol", () => {
 
   it("defines a loaded function under the name it is loaded as, only", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
-      const { game, settle } = globalThis as unknown as Host;
+      const { game, settle } = self;
       const worker = await game.workers.createWorker("renamed");
       await worker.loadFunction("triple", function original(n: number) {
         return [n * 3];
@@ -139,8 +141,8 @@ describe("the task protocol", () => {
 
   it("moves buffers: the sender's view is detached, the reply's buffer is usable", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
-      const { game } = globalThis as unknown as Host;
-      const worker = await game.workers.createWorker("mover");
+      const { game } = self;
+      const worker: AsyncWorker = await game.workers.createWorker("mover");
       await worker.loadFunction("echo", (buffer: Uint8Array) => {
         buffer[0] = 9;
         return [{ buffer }, [buffer.buffer]];
@@ -157,7 +159,7 @@ describe("the task protocol", () => {
 
   it("takes tasks sent before the worker is ready, after its scripts are imported", async () => {
     const red = await (await gamePage()).evaluate(async scripts => {
-      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
+      const { AsyncWorker }: Helpers = self.morvane.helpers;
       const worker = new AsyncWorker("early", { scripts });
       const buffer = new Uint8ClampedArray([1, 2, 3, 4, 5, 6, 7, 8]);
       const result = await worker.executeFunction<{ redBuffer: Uint8ClampedArray }>(
@@ -173,8 +175,8 @@ describe("the task protocol", () => {
 
   it("runs only the listed functions of a worker started with a list, and any function of one without", async () => {
     const outcome = await (await gamePage()).evaluate(async scripts => {
-      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
-      const { settle } = globalThis as unknown as Host;
+      const { AsyncWorker }: Helpers = self.morvane.helpers;
+      const { settle } = self;
       const reduce = async (worker: AsyncWorker, name: string) => {
         const buffer = new Uint8ClampedArray([3, 0, 0, 255]);
         const args = [{ buffer, width: 1, height: 1 }];
@@ -201,7 +203,7 @@ describe("the task protocol", () => {
 
   it("installs the primitive extensions in a worker that asks for them", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
-      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
+      const { AsyncWorker }: Helpers = self.morvane.helpers;
       const probe = () => [typeof (Array as unknown as { fromRange?: unknown }).fromRange];
       const plain = new AsyncWorker("plain");
       const extended = new AsyncWorker("extended", { loadPrimitives: true });
@@ -216,7 +218,7 @@ describe("the task protocol", () => {
 
   it("rejects a failed start, and the worker stays registered until retired", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
-      const { game, settle } = globalThis as unknown as Host;
+      const { game, settle } = self;
       const start = await settle(game.workers.createWorker("unlucky", { scripts: ["workers/missing.js"] }));
       const registered = game.workers.has("unlucky");
       game.workers.retireWorker("unlucky");
@@ -229,7 +231,7 @@ describe("the task protocol", () => {
 describe("the protocol's guards", () => {
   it("loads only function objects", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
-      const { game, settle } = globalThis as unknown as Host;
+      const { game, settle } = self;
       const worker = await game.workers.createWorker("strict");
       const text = "function () { return [1]; }" as unknown as () => unknown;
       const outcomes = [await settle(worker.loadFunction("text", text)), await settle(worker.executeFunction("text"))];
@@ -244,7 +246,7 @@ describe("the protocol's guards", () => {
 
   it("rejects the waiting tasks of a retired worker", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
-      const { game, settle } = globalThis as unknown as Host;
+      const { game, settle } = self;
       const worker = await game.workers.createWorker("sleeper");
       await worker.loadFunction("forever", () => new Promise(() => {}));
       const waiting = settle(worker.executeFunction("forever"));
@@ -256,7 +258,7 @@ describe("the protocol's guards", () => {
 
   it("rejects the waiting tasks of a worker that raises an error outside any task", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
-      const { game, settle } = globalThis as unknown as Host;
+      const { game, settle } = self;
       const worker = await game.workers.createWorker("fragile");
       await worker.loadFunction("later", () => {
         setTimeout(() => {
@@ -275,7 +277,7 @@ describe("the protocol's guards", () => {
 describe("the image compression worker", () => {
   it("encodes RGBA pixels as a PNG data URL that decodes to the same pixels", async () => {
     const outcome = await (await gamePage()).evaluate(async scripts => {
-      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
+      const { AsyncWorker }: Helpers = self.morvane.helpers;
       const worker = new AsyncWorker("png", { scripts });
       const pixels = [255, 0, 0, 255, 0, 128, 255, 255];
       const buffer = new Uint8ClampedArray(pixels);
@@ -306,7 +308,7 @@ describe("the image compression worker", () => {
 
   it("encodes a one-channel buffer as opaque red shades", async () => {
     const decoded = await (await gamePage()).evaluate(async scripts => {
-      const { AsyncWorker } = (globalThis as unknown as Host).morvane.helpers;
+      const { AsyncWorker }: Helpers = self.morvane.helpers;
       const worker = new AsyncWorker("red", { scripts });
       const buffer = new Uint8ClampedArray([10, 200]);
       const { base64img } = await worker.executeFunction<{ base64img: string }>(

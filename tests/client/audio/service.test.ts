@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioHelper } from "@client/audio/helper";
 import { Sound } from "@client/audio/sound";
 import { FakeAudioBuffer, FakeContext, flush, install } from "./fake-context";
+import { standIn, internals } from "../../support/stand-ins";
 
 /** What the page's socket sent, the registered settings, and the hooks called. */
 let emitted: unknown[][];
@@ -269,7 +270,7 @@ describe("volume settings", () => {
 
       document.dispatchEvent(new Event("keydown"));
       await audio.unlock;
-      const gain = (audio[channel] as unknown as FakeContext).gainNode!.gain;
+      const gain = internals<FakeContext>(audio[channel]).gainNode!.gain;
       settings[key].onChange(1.7);
       expect(gain.calls.at(-1)).toEqual(["setValueAtTime", 1, 0]);
       expect([rendered.mock.calls.length, hooks]).toEqual([1, [[`${key}Changed`, 1]]]);
@@ -319,7 +320,7 @@ describe("level reports", () => {
       return { connect: vi.fn() };
     }
   }
-  const stream = (tracks: number) => ({ getAudioTracks: () => Array(tracks).fill({}) }) as unknown as MediaStream;
+  const stream = (tracks: number) => standIn<MediaStream>({ getAudioTracks: () => Array(tracks).fill({}) });
 
   it("counts ticks: 20 and 50 ms report every tick, 75 and 100 every second one; one timer while reports exist", async () => {
     vi.useFakeTimers();

@@ -6,6 +6,7 @@ import { Sound } from "@client/audio/sound";
 import { COMPATIBILITY_MODES } from "@common/compatibility-modes";
 import { FakeAudioBuffer, FakeContext, type FakeSource, flush, install } from "./fake-context";
 import { installedPage } from "../../support/page";
+import { internals } from "../../support/stand-ins";
 
 const { STATES } = Sound;
 const RATE = 48000;
@@ -82,7 +83,7 @@ function recorded(sound: Sound) {
 
 /** The latest buffer source started for a Sound's playback (timeouts play mono silence). */
 const latest = (): FakeSource => context.sources.filter(source => source.buffer!.numberOfChannels === 2).at(-1)!;
-const gainCalls = (sound: Sound) => (sound.gainNode as unknown as { gain: { calls: unknown[][] } }).gain.calls;
+const gainCalls = (sound: Sound) => internals<{ gain: { calls: unknown[][] } }>(sound.gainNode).gain.calls;
 
 /** A Sound brought to a state through its own calls. */
 async function reach(state: number) {
@@ -211,7 +212,7 @@ describe("Sound loading", () => {
     expect([sound.loaded, sound.element]).toEqual([false, null]);
     await sound.load({ autoplay: true });
     await flush();
-    expect([events, (sound.element as unknown as FakeElement).paused]).toEqual([
+    expect([events, internals<FakeElement>(sound.element).paused]).toEqual([
       ["load", "play", "stop", "load", "play"],
       false
     ]);

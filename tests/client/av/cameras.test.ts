@@ -5,6 +5,7 @@ import { AVSettings } from "@client/av/settings";
 import type { User } from "@client/data/documents/user";
 import { ACTOR, AMY, type DockHost, type DockHostOptions, BOB, bootDock, CAL, DOT, GM } from "../support/dock-host";
 import { resetWindows } from "../support/windows";
+import { standIn } from "../../support/stand-ins";
 
 const { AUDIO, VIDEO, DISABLED } = AVSettings.AV_MODES;
 
@@ -410,10 +411,12 @@ describe("the controls", () => {
   it("ignores a hide of the own view", async () => {
     await shown();
     const set = vi.spyOn(host.webrtc.settings, "set");
-    await host.dock._onClickControl({
-      preventDefault() {},
-      currentTarget: control(GM, "hide-user")
-    } as unknown as Event);
+    await host.dock._onClickControl(
+      standIn<Event>({
+        preventDefault() {},
+        currentTarget: control(GM, "hide-user")
+      })
+    );
     expect(set).not.toHaveBeenCalled();
   });
 

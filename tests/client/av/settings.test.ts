@@ -4,6 +4,7 @@ import type { AnyObject } from "@common/types";
 import { AVSettings } from "@client/av/settings";
 import { Hooks } from "@client/core/hooks";
 import { type AVHost, bootAV, FakeStream, GM_ID, makeMaster, OTHER_ID, PLAYER_ID } from "../support/av-host";
+import { internals } from "../../support/stand-ins";
 
 vi.mock("@client/av/peer", async () => {
   const { FakePeer } = await import("../support/fake-peer");
@@ -122,7 +123,7 @@ describe("the records", () => {
     async (_case, kinds, muted, hidden) => {
       host = bootAV();
       const master = await makeMaster();
-      (master.client as unknown as { localStream: unknown }).localStream = new FakeStream([...kinds]);
+      internals<{ localStream: unknown }>(master.client).localStream = new FakeStream([...kinds]);
       expect(master.settings.getUser(GM_ID)).toMatchObject({ muted, hidden });
     }
   );

@@ -7,6 +7,7 @@ import { AVSettings } from "@client/av/settings";
 import { Hooks } from "@client/core/hooks";
 import { Users } from "@client/data/collections/users";
 import { type AVHost, bootAV, FakePeer, FakeStream, GM_ID, makeMaster, OTHER_ID, PLAYER_ID } from "../support/av-host";
+import { internals, standIn } from "../../support/stand-ins";
 
 vi.mock("@client/av/peer", async () => {
   const { FakePeer } = await import("../support/fake-peer");
@@ -27,6 +28,9 @@ async function boot({ userId = GM_ID, mode = AUDIO_VIDEO as number, client: reco
   master = await makeMaster();
   client = master.client as SimplePeerAVClient;
 }
+
+/** The connection that the client holds towards a user: a fake peer, which the tests load in place of the library's. */
+const peerOf = (userId: string) => internals<FakePeer>(client.peers.get(userId));
 
 /** Boot, prepare and connect. */
 async function connected(options: Parameters<typeof boot>[0] = {}) {
@@ -133,7 +137,7 @@ describe("the connection mesh", () => {
     await boot();
     host.game.users!.get(OTHER_ID)!.active = false;
     await master.connect();
-    const first = client.peers.get(PLAYER_ID) as unknown as FakePeer;
+    const first = peerOf(PLAYER_ID);
     expect([...client.peers.keys()]).toEqual([PLAYER_ID]);
     vi.spyOn(console, "error").mockImplementation(() => {});
     first.emit("error", Object.assign(new Error("ICE failed"), { code: "ERR_ICE_CONNECTION_FAILURE" }));
@@ -167,7 +171,7 @@ describe("the connection mesh", () => {
 
   it("keeps a connected connection at every poll, and closes it on its error", async () => {
     await connected();
-    const peer = client.peers.get(PLAYER_ID) as unknown as FakePeer;
+    const peer = peerOf(PLAYER_ID);
     peer.connected = true;
     await vi.advanceTimersByTimeAsync(24000);
     expect(client.peers.get(PLAYER_ID)).toBe(peer);
@@ -178,7 +182,7 @@ describe("the connection mesh", () => {
 
   it("sends its signals to the other user alone, with the own user record", async () => {
     await connected();
-    (client.peers.get(PLAYER_ID) as unknown as FakePeer).emit("signal", OFFER);
+    peerOf(PLAYER_ID).emit("signal", OFFER);
     expect(host.relayed()).toEqual([
       [
         { action: "peer-signal", userId: PLAYER_ID, data: OFFER, activity: master.settings.getUser(GM_ID) },
@@ -189,7 +193,7 @@ describe("the connection mesh", () => {
 
   it("keeps and shows a received stream, and stops it when the connection closes", async () => {
     await connected();
-    const peer = client.peers.get(PLAYER_ID) as unknown as FakePeer;
+    const peer = peerOf(PLAYER_ID);
     const stream = new FakeStream();
     host.dock.render.mockClear();
     peer.emit("stream", stream);
@@ -204,16 +208,16 @@ describe("signals from the relay", () => {
     await connected({ userId: OTHER_ID });
     receive(signal(OFFER));
     receive(signal(CANDIDATE));
-    const peer = client.peers.get(PLAYER_ID) as unknown as FakePeer;
+    const peer = peerOf(PLAYER_ID);
     expect([peer.options.initiator, peer.signals]).toEqual([false, [OFFER, CANDIDATE]]);
   });
 
   it("answers a new offer with a fresh connection while the old one has not connected, and silences the old", async () => {
     await connected({ userId: OTHER_ID });
     receive(signal(OFFER));
-    const old = client.peers.get(PLAYER_ID) as unknown as FakePeer;
+    const old = peerOf(PLAYER_ID);
     receive(signal(OFFER));
-    const fresh = client.peers.get(PLAYER_ID) as unknown as FakePeer;
+    const fresh = peerOf(PLAYER_ID);
     expect([fresh === old, old.destroyed, fresh.signals]).toEqual([false, true, [OFFER]]);
     old.emit("signal", CANDIDATE);
     old.emit("close");
@@ -270,9 +274,9 @@ describe("signals from the relay", () => {
     answer(new FakeStream());
     await preparing;
     expect(FakePeer.made.length).toBe(1);
-    expect((client.peers.get(PLAYER_ID) as unknown as FakePeer).signals).toEqual([OFFER, CANDIDATE]);
+    expect(peerOf(PLAYER_ID).signals).toEqual([OFFER, CANDIDATE]);
     receive(signal(CANDIDATE));
-    expect((client.peers.get(PLAYER_ID) as unknown as FakePeer).signals).toEqual([OFFER, CANDIDATE, CANDIDATE]);
+    expect(peerOf(PLAYER_ID).signals).toEqual([OFFER, CANDIDATE, CANDIDATE]);
   });
 
   it("closes the connection on a peer-close request", async () => {
@@ -300,7 +304,7 @@ describe("the relay", () => {
     master = await makeMaster();
     client = master.client as SimplePeerAVClient;
     await client.initialize();
-    const peer = client.connectPeer(PLAYER_ID, true) as unknown as FakePeer;
+    const peer = internals<FakePeer>(client.connectPeer(PLAYER_ID, true));
     expect(peer.options).toEqual({ initiator: true, stream: client.localStream, config: { iceServers } });
   });
 });
@@ -330,7 +334,7 @@ describe("the outbound switches", () => {
 
   it("swaps a new microphone's stream on every connection, silent in push-to-talk until the key", async () => {
     await connected();
-    const peers = [...client.peers.values()] as unknown as FakePeer[];
+    const peers = [...client.peers.keys()].map(peerOf);
     const old = client.localStream;
     host.socket.sent.length = 0;
     master.settings.client.audioSrc = "headset";
@@ -365,7 +369,7 @@ describe("showing a stream", () => {
   it("gives the element the stream and plays it through the chosen output, warning where none can be chosen", async () => {
     await connected({ client: { audioSink: "speakers" } });
     // The page's video elements take only real streams, so a stand-in takes the fake one
-    const video = { srcObject: null } as unknown as HTMLVideoElement;
+    const video = standIn<HTMLVideoElement>({ srcObject: null });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await client.setUserVideo(GM_ID, video);
     expect([video.srcObject, warn.mock.calls.length]).toEqual([client.localStream, 1]);

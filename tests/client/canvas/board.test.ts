@@ -14,6 +14,7 @@ import { installDocumentHost } from "../support/document-host";
 import { loadNoBoardTextures } from "../support/textureless-board";
 import { prepareHUDTemplates } from "../support/hud-host";
 import { installedPage } from "../../support/page";
+import { internals } from "../../support/stand-ins";
 
 /** The renderer's application as the board sees it, without WebGL: what it was given and what its ticker holds. */
 const fake = vi.hoisted(() => ({ webGL: true, options: undefined as Record<string, unknown> | undefined }));
@@ -218,7 +219,7 @@ afterEach(() => {
   globalThis.canvas = undefined;
 });
 
-const ticker = () => (board.app as unknown as { ticker: Set<unknown> }).ticker;
+const ticker = () => internals<{ ticker: Set<unknown> }>(board.app).ticker;
 
 describe("setting up the board", () => {
   it("builds nothing in no-canvas mode and refuses a second set-up", () => {

@@ -8,6 +8,10 @@ import { CachedContainer } from "@client/canvas/containers/cached-container";
 import { FullCanvasContainer, FullCanvasObjectMixin } from "@client/canvas/containers/full-canvas-mixin";
 import { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
 import { type FakeRenderer, fakeRenderer } from "../support/fake-renderer";
+import { internals } from "../../support/stand-ins";
+
+/** A container's bounds version, which the tests read. */
+type BoundsVersion = { _boundsID: number };
 
 let renderer: FakeRenderer;
 let board: { app: { renderer: FakeRenderer }; performance: { mode: number }; dimensions?: { rect: Rectangle } };
@@ -162,7 +166,7 @@ describe("a cached container", () => {
     const removed = cached.createRenderTexture();
     cached.removeRenderTexture(removed, false);
     render(cached);
-    const boundsVersion = (sprite as unknown as { _boundsID: number })._boundsID;
+    const boundsVersion = internals<BoundsVersion>(sprite)._boundsID;
     renderer.resize(1024, 512, 2);
     const sizes = [cached.renderTexture, second, removed].map(t => [t.width, t.height, t.baseTexture.resolution]);
     expect(sizes).toEqual([
@@ -170,10 +174,7 @@ describe("a cached container", () => {
       [1024, 512, 2],
       [800, 600, 1]
     ]);
-    expect([cached.renderDirty, (sprite as unknown as { _boundsID: number })._boundsID]).toEqual([
-      true,
-      boundsVersion + 1
-    ]);
+    expect([cached.renderDirty, internals<BoundsVersion>(sprite)._boundsID]).toEqual([true, boundsVersion + 1]);
     expect(render(cached).slice(0, 4)).toEqual(PRIMARY);
   });
 

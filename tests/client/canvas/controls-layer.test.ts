@@ -12,6 +12,7 @@ import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
 import { AlertPing, ArrowPing, ChevronPing, Ping, PulsePing } from "@client/canvas/interaction/pings";
 import { ControlsLayer } from "@client/canvas/layers/controls";
 import { pingsConfig } from "../support/ping-styles";
+import { internals } from "../../support/stand-ins";
 
 const SCENE = "scene00000000001";
 const OTHER_SCENE = "scene00000000002";
@@ -253,7 +254,7 @@ describe("rulers", () => {
   ])("%s", (_label, id, shown) => {
     user("gm").granted.delete("SHOW_RULER");
     layer.updateRuler(user(id) as never, { waypoints: [] } as never);
-    expect((layer.getRulerForUser(id) as unknown as TestRuler).updates).toEqual(shown ? [{ waypoints: [] }] : []);
+    expect(internals<TestRuler>(layer.getRulerForUser(id)).updates).toEqual(shown ? [{ waypoints: [] }] : []);
   });
 });
 

@@ -16,6 +16,7 @@ import { installDocumentHost } from "../support/document-host";
 import { loadNoBoardTextures } from "../support/textureless-board";
 import { embeddedRecord } from "../support/embedded-record";
 import { installedPage } from "../../support/page";
+import { internals } from "../../support/stand-ins";
 
 const MAX_TEXTURE_SIZE = 0x0d33;
 
@@ -360,7 +361,7 @@ describe("the blur", () => {
       (board.blur as { passes: number }).passes = 2;
     }).toThrow("canvas.blur.passes is immutable");
     expect(() => {
-      (board.blur as unknown as Record<string, unknown>).radius = 2;
+      internals<Record<string, unknown>>(board.blur).radius = 2;
     }).toThrow(TypeError);
     expect(board.blur.passes).toBe(9);
   });

@@ -9,6 +9,7 @@ import { CanvasLayer } from "@client/canvas/layers/base/canvas-layer";
 import { type ClientConfig, createConfig } from "@client/config";
 import { fakeRenderer } from "../support/fake-renderer";
 import { installPage } from "../../support/page";
+import { standIn } from "../../support/stand-ins";
 
 type Board = Record<string, any>;
 
@@ -39,7 +40,7 @@ describe("the canvas group tree", () => {
     expect(keysOf(stage)).toEqual(["hidden", "rendered", "overlay"]);
     expect(keysOf(board.rendered)).toEqual(["environment", "visibility", "interface"]);
     expect(keysOf(board.environment)).toEqual(["primary", "effects"]);
-    expect([(stage as unknown as Board).rendered, board.rendered.interface, board.environment.effects]).toEqual([
+    expect([standIn<Board>(stage).rendered, board.rendered.interface, board.environment.effects]).toEqual([
       board.rendered,
       board.interface,
       board.effects

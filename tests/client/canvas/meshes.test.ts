@@ -65,7 +65,7 @@ describe("a point-source mesh", () => {
 
   it("takes its bounds from the geometry's bounds, recomputed only for a new transform, buffer or geometry", () => {
     const mesh = pointSourceMesh();
-    const computed = vi.spyOn((mesh as unknown as { _bounds: { addVertices(): void } })._bounds, "addVertices");
+    const computed = vi.spyOn(mesh._bounds, "addVertices");
     const count = (change: () => void) => {
       computed.mockClear();
       change();

@@ -179,7 +179,7 @@ describe("ChevronPing", () => {
     at(1000);
     expect(stroke(outer)).toEqual({ size: 37.5, color: RED, alpha: 0.5, width: 6 });
     // The arc stays the open path of its graphics: three quarters of a circle from angle 0
-    const arc = (inner as unknown as { currentPath: Polygon }).currentPath.points;
+    const arc = inner.currentPath.points;
     expect([inner.line.width, inner.line.alpha, arc[0], arc[1]]).toEqual([3, 0.5, 28.125, 0]);
     expect([arc.at(-2)!, arc.at(-1)!].map(value => Math.round(value) + 0)).toEqual([0, -28]);
 

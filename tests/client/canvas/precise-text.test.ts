@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ObservableTransform } from "@client/canvas/containers/observable-transform";
 import { PreciseText } from "@client/canvas/containers/precise-text";
 import { TEXT_ANCHOR_POINTS } from "@common/constants";
+import { internals } from "../../support/stand-ins";
 
 const { CENTER, LEFT, RIGHT, TOP } = TEXT_ANCHOR_POINTS;
 
@@ -15,7 +16,7 @@ const configured = () =>
 
 /** The named properties of a style, read through its accessors. */
 const pick = (style: TextStyle, keys: string[]) =>
-  Object.fromEntries(keys.map(key => [key, (style as unknown as Record<string, unknown>)[key]]));
+  Object.fromEntries(keys.map(key => [key, internals<Record<string, unknown>>(style)[key]]));
 
 beforeEach(() => {
   globalThis.CONFIG = { canvasTextStyle: configured() } as never;

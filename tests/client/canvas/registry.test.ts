@@ -7,6 +7,7 @@ import { VisionMode } from "@client/canvas/perception/vision-mode";
 import { COMPATIBILITY_MODES } from "@common/constants";
 import { recordingLogger, type TestLogger } from "../../support/host";
 import { installPage } from "../../support/page";
+import { internals } from "../../support/stand-ins";
 
 let config: ClientConfig;
 let logger: TestLogger;
@@ -91,7 +92,7 @@ describe("CONFIG.Canvas", () => {
     ["visualEffectsMaskingFilter", "VisualEffectsMaskingFilter"],
     ["rulerClass", "Ruler"]
   ])("names the class %s as %s", (key, name) => {
-    expect(nameOf((config.Canvas as unknown as Record<string, unknown>)[key])).toBe(name);
+    expect(nameOf(internals<Record<string, unknown>>(config.Canvas)[key])).toBe(name);
   });
 
   it("has every polygon backend the sweep polygon", () => {

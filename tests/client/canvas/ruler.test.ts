@@ -281,7 +281,7 @@ describe("segments and distances", () => {
       true,
       true
     ]);
-    expect((kept as unknown as { style: unknown }).style).toBe(globalThis.CONFIG!.canvasTextStyle);
+    expect(kept.style).toBe(globalThis.CONFIG!.canvasTextStyle);
   });
 
   it("labels the legs with their distances and the total, with and without units", () => {

@@ -6,6 +6,7 @@ import { CompendiumArt } from "@client/core/compendium-art";
 import { Hooks } from "@client/core/hooks";
 import { Actor } from "@client/data/documents/actor";
 import { installWarningHost } from "../../support/host";
+import { internals } from "../../support/stand-ins";
 
 type AnyObject = Record<string, unknown>;
 
@@ -265,10 +266,10 @@ describe("an actor of a pack", () => {
     ["a token record, merged", { token: { width: 2, texture: { scaleX: 3 } } }, ["old.webp", "old-token.webp", 2]]
   ])("takes %s", (_name, info, [img, src, width]) => {
     holdArt(info);
-    const actor = goblin() as unknown as {
+    const actor = internals<{
       img: string;
       prototypeToken: { texture: { src: string; scaleX: number }; width: number };
-    };
+    }>(goblin());
     expect([actor.img, actor.prototypeToken.texture.src, actor.prototypeToken.width]).toEqual([img, src, width]);
     if (width === 2) expect(actor.prototypeToken.texture.scaleX).toBe(3);
   });
@@ -296,7 +297,7 @@ describe("an actor of a pack", () => {
     ["of a pack that is not installed", () => goblin("other.pack")]
   ])("keeps its own art %s", (_name, build) => {
     const art = holdArt({ actor: "p.webp" });
-    expect((build(art) as unknown as { img: string }).img).toBe("old.webp");
+    expect(build(art).img).toBe("old.webp");
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { Notifications } from "@client/windows/hud/notifications";
-import type { UntypedHooks } from "../support/untyped-hooks";
+import { type UntypedHooks, untypedHooks } from "../support/untyped-hooks";
 
 // Every test gets a registry of its own, as a new page would
 // Names of the tests' own, as a package may use
@@ -9,7 +9,7 @@ let consoleSpies: Record<"debug" | "log" | "warn" | "error", MockInstance>;
 
 beforeEach(async () => {
   vi.resetModules();
-  Hooks = (await import("@client/core/hooks")).Hooks as unknown as UntypedHooks;
+  Hooks = untypedHooks((await import("@client/core/hooks")).Hooks);
   consoleSpies = {
     debug: vi.spyOn(console, "debug").mockImplementation(() => {}),
     log: vi.spyOn(console, "log").mockImplementation(() => {}),

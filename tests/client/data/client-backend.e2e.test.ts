@@ -8,6 +8,7 @@ import type { TestSocket } from "../../server/support/session-server";
 import { useWorldChild } from "../support/world-child-process";
 import { request } from "../../server/support/world-server";
 import { Actor, installPage, journal, onHook, type TestPage } from "../support/backend-host";
+import { internals } from "../../support/stand-ins";
 
 const world = useWorldChild("morvane-client-backend-");
 const connect = (session: string) => world.connect(session);
@@ -115,7 +116,7 @@ describe("the other user's changes", () => {
     expect(page.actors.get(id)).toMatchObject({ name: "Visitor" });
 
     await request(other, "Actor", "update", { updates: [{ _id: id, name: "Guest" }] });
-    await until(() => (page.actors.get(id) as unknown as AnyObject).name === "Guest");
+    await until(() => internals<AnyObject>(page.actors.get(id)).name === "Guest");
 
     await request(other, "Actor", "delete", { ids: [id] });
     await until(() => !page.actors.has(id));

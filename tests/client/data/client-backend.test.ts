@@ -13,6 +13,7 @@ import {
   type TestPage,
   type Token
 } from "../support/backend-host";
+import { internals } from "../../support/stand-ins";
 
 const A = "a".repeat(16);
 const B = "b".repeat(16);
@@ -54,11 +55,11 @@ function sceneWithToken() {
     tokens: [{ _id: "t".repeat(16), actorId: A, actorLink: false, delta: { _id: "d".repeat(16) } }]
   });
   page.scenes.set(scene.id as string, scene);
-  const token = (scene as unknown as { tokens: Map<string, Token> }).tokens.get("t".repeat(16)) as Token;
+  const token = scene.tokens.get("t".repeat(16)) as Token;
   const actor = token.actor as Document & { items: Map<string, Document> };
   const item = new Item({ _id: "i".repeat(16), name: "Sword", type: "base" }, { parent: actor });
   actor.items.set(item.id as string, item);
-  return { scene, token, actor, item, delta: (token as unknown as { delta: Document }).delta };
+  return { scene, token, actor, item, delta: internals<{ delta: Document }>(token).delta };
 }
 
 const modify: Record<string, (ids: string[], operation?: AnyObject) => Promise<Document[]>> = {
@@ -228,7 +229,7 @@ describe("pre-operation workflows", () => {
       { _id: A, name: "", type: "base" },
       { name: "ok", type: "base" }
     ]);
-    expect(created.map(actor => (actor as unknown as AnyObject).name)).toEqual(["ok"]);
+    expect(created.map(actor => internals<AnyObject>(actor).name)).toEqual(["ok"]);
     expect(hookErrors).toMatchObject([
       {
         location: "ClientDatabaseBackend##preCreateDocumentArray",
@@ -355,7 +356,7 @@ describe("applying change records", () => {
   /** A world actor holding three items. */
   function actorWithItems() {
     const [actor] = addActors(A);
-    const items = (actor as unknown as { items: Map<string, Document> }).items;
+    const items = internals<{ items: Map<string, Document> }>(actor).items;
     for (const id of ["x", "y", "z"].map(letter => letter.repeat(16))) {
       items.set(id, new Item({ _id: id, name: id.slice(0, 1), type: "base" }, { parent: actor }));
     }
@@ -397,7 +398,7 @@ describe("applying change records", () => {
       const names: string[] = [];
       behaviour[callback] = () => {
         seen.push(items.size);
-        names.push([...items.values()].map(item => (item as unknown as AnyObject).name).join(""));
+        names.push([...items.values()].map(item => internals<AnyObject>(item).name).join(""));
       };
       const pre = ["_preCreate", "_preUpdate", "_preDelete"];
       const documents = await run(actor);

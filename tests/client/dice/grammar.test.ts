@@ -5,6 +5,7 @@ import { RollParser } from "@client/dice/parser";
 import * as RollGrammar from "@client/dice/roll-grammar";
 import { dice, fn, node, num, paren, pool, str, countingParser } from "../support/parse-nodes";
 import { installPage } from "../../support/page";
+import { internals } from "../../support/stand-ins";
 
 const parse = (formula: string) => RollGrammar.parse(formula, { parser: RollParser });
 
@@ -190,13 +191,12 @@ describe("RollGrammar", () => {
   });
 
   describe("keeping rule results within one parse", () => {
-    const uncached = peggy.generate(
-      fs.readFileSync(new URL("../../../client/dice/roll-grammar.peggy", import.meta.url), "utf8"),
-      {
+    const uncached = internals<{ parse: typeof RollGrammar.parse }>(
+      peggy.generate(fs.readFileSync(new URL("../../../client/dice/roll-grammar.peggy", import.meta.url), "utf8"), {
         cache: false,
         allowedStartRules: ["Expression"]
-      }
-    ) as unknown as { parse: typeof RollGrammar.parse };
+      })
+    );
 
     it.each([...ACCEPTED.map(([formula]) => formula), "-(-3)", "-abc", "2 * -1d4", "1 +-+ 2", "(-5)d6 + -(2)d(-3)"])(
       "yields the same nodes as matching afresh for %j",

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { RollParser } from "@client/dice/parser";
 import { Roll } from "@client/dice/roll";
 import { dice, installDiceConfig } from "../support/dice-host";
+import { internals } from "../../support/stand-ins";
 
 const DEPTH = 50;
 
@@ -24,7 +25,7 @@ class ParseOnce extends RollParser {
 
 beforeEach(() => {
   installDiceConfig();
-  (dice() as unknown as { parser: unknown }).parser = ParseOnce;
+  internals<{ parser: unknown }>(dice()).parser = ParseOnce;
   parsed = [];
 });
 

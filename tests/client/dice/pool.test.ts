@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Roll } from "@client/dice/roll";
 import { PoolTerm } from "@client/dice/terms/pool";
 import { feed, installDiceConfig, rolled, shown } from "../support/dice-host";
+import { internals } from "../../support/stand-ins";
 
 beforeEach(installDiceConfig);
 
@@ -129,7 +130,7 @@ describe("PoolTerm", () => {
       total: 2
     };
     const outer = { formula: "({2})", terms: [{ class: "ParentheticalTerm", term: "{2}", roll: inner }], total: 2 };
-    const group = Roll.fromData(outer as never).terms[0] as unknown as { roll: Roll };
+    const group = internals<{ roll: Roll }>(Roll.fromData(outer as never).terms[0]);
     expect(group.roll.terms[0]).toBeInstanceOf(PoolTerm);
   });
 });

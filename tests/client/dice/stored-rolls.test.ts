@@ -7,6 +7,7 @@ import { encodeRollData, Roll, type RollRecord } from "@client/dice/roll";
 import { forgetTemplates, installChatHost } from "../support/chat-host";
 import { rolled } from "../support/dice-host";
 import { storedDie as die, storedRoll as record } from "../../support/roll-records";
+import { standIn } from "../../support/stand-ins";
 
 const MARKUP = '<img src="x" onerror="globalThis.ran = true">';
 
@@ -77,7 +78,7 @@ describe("a stored roll record", () => {
       "terms.0.terms must be a list of texts"
     ]
   ])("with %s is refused when it is restored", (_case, data, problem) => {
-    expect(() => Roll.fromData(data as unknown as RollRecord)).toThrow(invalid(problem));
+    expect(() => Roll.fromData(standIn<RollRecord>(data))).toThrow(invalid(problem));
   });
 
   it("of every kind of term restores as it was stored", async () => {

@@ -10,6 +10,7 @@ import { vi } from "vitest";
 import type { AVMaster } from "@client/av/master";
 import { FakePeer } from "./fake-peer";
 import { bootWorld, GM_ID, type WorldHost } from "./world-host";
+import { internals } from "../../support/stand-ins";
 
 export { FakePeer } from "./fake-peer";
 export { GM_ID, OTHER_ID, PLAYER_ID } from "./world-host";
@@ -129,7 +130,7 @@ export function bootAV(
   });
 
   host.levels = new Map();
-  (game as unknown as AnyObject).audio = {
+  internals<AnyObject>(game).audio = {
     startLevelReports: vi.fn((id: string, stream: unknown, callback: (level: number) => void, interval: number) => {
       host.levels.set(id, { stream, callback, interval });
       return true;

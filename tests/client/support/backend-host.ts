@@ -22,10 +22,10 @@ import { fromUuid, getDocumentClass } from "@client/core/utils";
 import { DocumentCollection } from "@client/data/abstract/document-collection";
 import { ClientDatabaseBackend } from "@client/data/client-backend";
 import { installTestHost } from "../../support/host";
-import type { UntypedHooks } from "./untyped-hooks";
+import { untypedHooks } from "./untyped-hooks";
 
 // The tests register and watch hook names of every kind
-const Hooks = CatalogueHooks as unknown as UntypedHooks;
+const Hooks = untypedHooks(CatalogueHooks);
 
 /** Every callback, hook and request of a test, in the order they happened. */
 export const journal: string[] = [];

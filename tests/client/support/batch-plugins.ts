@@ -8,7 +8,7 @@ import { afterEach, beforeEach } from "vitest";
 
 /** Empty the renderer's plug-in registry before each test of the calling block and restore it after; the registry. */
 export function emptyPluginRegistry(): Record<string, unknown> {
-  const plugins = (Renderer as unknown as { __plugins: Record<string, unknown> }).__plugins;
+  const plugins = Renderer.__plugins;
   let saved: Record<string, unknown>;
   beforeEach(() => {
     saved = { ...plugins };

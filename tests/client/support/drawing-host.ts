@@ -119,7 +119,7 @@ export async function bootDrawings(
     pendingRenderFlags: { OBJECTS: new Set(), PERCEPTION: new Set() }
   } as never;
   layer.activate();
-  const objects = [...(scene as unknown as { drawings: Map<string, never> }).drawings.values()].map(document => {
+  const objects = [...scene.drawings.values()].map(document => {
     const object = layer.createObject(document) as Drawing;
     (document as { _object: unknown })._object = object;
     layer.objects!.addChild(object);

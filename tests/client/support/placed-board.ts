@@ -17,7 +17,7 @@ export async function viewWithLayer(
   members: AnyObject = {}
 ): Promise<void> {
   const { stage, view, boundary, lastPointer } = pointerStage(layer);
-  const grid = (scene as unknown as { grid: { size: number; distance: number; units: string } }).grid;
+  const grid = scene.grid;
   globalThis.canvas = {
     ready: true,
     scene,
@@ -35,7 +35,7 @@ export async function viewWithLayer(
     getLayerByEmbeddedName: (name: string) => (name === documentName ? layer : null),
     ...members
   } as never;
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
   await layer.draw();
   await layer.activate();
 }

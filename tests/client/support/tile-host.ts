@@ -23,6 +23,10 @@ import { fakeRenderer } from "./fake-renderer";
 import { pointerStage } from "./pointer-event";
 import { type AnsweringWorld, bootAnsweringWorld } from "./answering-world";
 import { collection, GM_ID } from "./world-host";
+import { internals } from "../../support/stand-ins";
+
+/** A texture resource's media element. */
+type MediaResource = { source: unknown };
 
 installShapeExtensions();
 
@@ -43,7 +47,7 @@ export function videoPicture(duration = 10, width = 64, height = 32): BaseTextur
   const base = picture(width, height);
   const video = document.createElement("video");
   Object.defineProperty(video, "duration", { value: duration, configurable: true });
-  (base.resource as unknown as { source: unknown }).source = video;
+  internals<MediaResource>(base.resource).source = video;
   return base;
 }
 
@@ -104,7 +108,7 @@ export async function bootTiles(
       const base = picture(64, 32);
       const copy = element.cloneNode() as HTMLVideoElement;
       Object.defineProperty(copy, "duration", { value: element.duration, configurable: true });
-      (base.resource as unknown as { source: unknown }).source = copy;
+      internals<MediaResource>(base.resource).source = copy;
       return new Texture(base);
     }),
     play: vi.spyOn(helper, "play").mockResolvedValue(undefined),
@@ -139,9 +143,9 @@ export async function bootTiles(
   const primary = new PrimaryCanvasGroup();
   const masks = { depth: new CanvasDepthMask(), occlusion: new CanvasOcclusionMask() };
   Object.assign(globalThis.canvas!, { primary, masks });
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
   layer.activate();
-  const objects = [...(scene as unknown as { tiles: Map<string, never> }).tiles.values()].map(document => {
+  const objects = [...scene.tiles.values()].map(document => {
     const object = layer.createObject(document) as Tile;
     (document as { _object: unknown })._object = object;
     layer.objects!.addChild(object);

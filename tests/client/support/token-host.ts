@@ -19,6 +19,7 @@ import type { TokenDocument } from "@client/data/documents/token";
 import type { TestUser } from "../../support/host";
 import { echoServer, FakeSocket } from "./backend-host";
 import { gm, installDocumentHost, owner } from "./document-host";
+import { internals } from "../../support/stand-ins";
 
 /** A world collection of the page, as far as the backend and the documents reach it. */
 export class TestWorldCollection<D extends Document> extends Collection<string, D> {
@@ -28,7 +29,7 @@ export class TestWorldCollection<D extends Document> extends Collection<string, 
 
   /** The first document that is active, for the scenes. */
   get active(): D | undefined {
-    return this.find(document => !!(document as unknown as { active?: boolean }).active);
+    return this.find(document => !!internals<{ active?: boolean }>(document).active);
   }
 
   createDocument(data: AnyObject, context: AnyObject = {}): D {

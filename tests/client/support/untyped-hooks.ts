@@ -11,3 +11,8 @@ export type UntypedHooks = Omit<typeof Hooks, "on" | "once" | "off" | "call" | "
   call(hook: string, ...args: unknown[]): boolean;
   callAll(hook: string, ...args: unknown[]): true;
 };
+
+/** The registry read without its catalogue's types (the same object, its names open). */
+export function untypedHooks(hooks: typeof Hooks): UntypedHooks {
+  return hooks;
+}

@@ -6,6 +6,7 @@ import { NumberField, StringField } from "@common/data/fields/module";
 import type { AnyObject } from "@common/types";
 import { installTestHost, type TestLogger } from "../../support/host";
 import { BaseActor, BaseItem } from "./test-documents";
+import { internals } from "../../support/stand-ins";
 
 let logger: TestLogger;
 
@@ -68,7 +69,7 @@ describe("a sub-type model registered after models were built", () => {
     } as typeof globalThis.CONFIG;
     const after = pick(BaseActor.fromSource(storedActor()) as BaseActor);
     expect(after.system).toBeInstanceOf(CombatantData);
-    expect([after._source.system, (after.system as unknown as CombatantData).toObject()]).toEqual([
+    expect([after._source.system, internals<CombatantData>(after.system).toObject()]).toEqual([
       { hp: (before._source.system as AnyObject).health },
       { hp: (before._source.system as AnyObject).health }
     ]);

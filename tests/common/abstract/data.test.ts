@@ -5,6 +5,7 @@ import { DataModel as ModuleDataModel } from "@common/abstract/module";
 import { NumberField, ObjectField, SchemaField, StringField } from "@common/data/fields/module";
 import { DataModelValidationError } from "@common/data/validation-failure";
 import { recordingLogger } from "../../support/host";
+import { internals } from "../../support/stand-ins";
 
 type LogFn = (value: unknown) => void;
 let warn: Mock<LogFn>;
@@ -112,7 +113,7 @@ describe("DataModel construction", () => {
       (hero._source as Record<string, unknown>).added = 1;
     }).toThrow(TypeError);
     expect(() => {
-      (hero as unknown as { _source: unknown })._source = {};
+      internals<{ _source: unknown }>(hero)._source = {};
     }).toThrow(TypeError);
     expect(Object.keys(hero)).toEqual(["_id", "name", "hp", "attributes", "flags"]);
   });

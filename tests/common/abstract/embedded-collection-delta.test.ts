@@ -4,6 +4,7 @@ import { EmbeddedCollectionDelta } from "@common/abstract/embedded-collection-de
 import type { EmbeddedSource } from "@common/abstract/embedded-collection";
 import { BaseActor, BaseDelta, type BaseItem, BaseToken, IDS, testModelRegistry } from "./test-documents";
 import { installTestHost } from "../../support/host";
+import { standIn } from "../../support/stand-ins";
 
 /** The token's actors, which the client and the server attach to it. */
 interface TokenActors {
@@ -335,8 +336,8 @@ describe("EmbeddedCollectionDelta#restoreDocuments", () => {
       type: "base",
       items: [itemSource(SWORD, "Great Sword"), itemSource(AXE, "Axe"), itemSource(BOW, "Bow")]
     });
-    const updated = { id: "updated" } as unknown as Document;
-    const created = { id: "created" } as unknown as Document;
+    const updated = standIn<Document>({ id: "updated" });
+    const created = standIn<Document>({ id: "created" });
     const updateEmbeddedDocuments = vi.fn(async () => [updated]);
     const createEmbeddedDocuments = vi.fn(async () => [created]);
     Object.assign(actor, { updateEmbeddedDocuments, createEmbeddedDocuments });

@@ -6,6 +6,7 @@ import { StringField } from "@common/data/fields/module";
 import { DocumentIdField } from "@common/data/fields/document-id-field";
 import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
 import { BaseActor, BaseDelta, BaseToken, IDS, metadataOf, testModelRegistry } from "./test-documents";
+import { internals } from "../../support/stand-ins";
 
 function recordingLogger() {
   return {
@@ -166,7 +167,7 @@ describe("EmbeddedCollection invalid entries", () => {
     );
     expect(logger.error).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
-    expect(Array.from((crate as unknown as { trinkets: EmbeddedCollection }).trinkets.invalidDocumentIds)).toEqual([
+    expect(Array.from(internals<{ trinkets: EmbeddedCollection }>(crate).trinkets.invalidDocumentIds)).toEqual([
       IDS.item1
     ]);
   });

@@ -5,6 +5,7 @@ import { TypeDataModel as ModuleTypeDataModel } from "@common/abstract/module";
 import TypeDataModel, { TypeDataModel as NamedTypeDataModel } from "@common/abstract/type-data";
 import { NumberField, SchemaField, StringField } from "@common/data/fields/module";
 import { recordingLogger } from "../../support/host";
+import { internals } from "../../support/stand-ins";
 
 /** A document-like parent: its class names its sub-types, its core types and its document name. */
 class Quest extends DataModel {
@@ -68,7 +69,7 @@ describe("TypeDataModel", () => {
   it("keeps its provider unassignable and out of its working values", () => {
     const data = new QuestData({ hp: 2 });
     expect(() => {
-      (data as unknown as { modelProvider: unknown }).modelProvider = module;
+      internals<{ modelProvider: unknown }>(data).modelProvider = module;
     }).toThrow(TypeError);
     expect(Object.keys(data)).toEqual(["hp", "details"]);
     expect(data.toObject(false)).toEqual({ hp: 2, details: { level: 1 } });

@@ -171,7 +171,7 @@ describe("TypeDataField with a registered model", () => {
 
   it("holds an instance over the document's very record, provided by the game system", () => {
     const actor = new BaseActor({ name: "Hero", type: "character", system: { hp: 3, junk: true } });
-    const system = actor.system as unknown as CharacterData;
+    const system = actor.system;
     expect(system).toBeInstanceOf(CharacterData);
     expect(system._source).toBe(actor._source.system);
     expect([system.parent, system.modelProvider, actor._source.system]).toEqual([
@@ -210,7 +210,7 @@ describe("TypeDataField with a registered model", () => {
     const before = actor.system;
     expect(actor.updateSource({ system: { hp: 4 } })).toEqual({ system: { hp: 4 } });
     expect(actor.system).not.toBe(before);
-    expect((actor.system as unknown as CharacterData).hp).toBe(4);
+    expect(actor.system.hp).toBe(4);
   });
 
   it.each([

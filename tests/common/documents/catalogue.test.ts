@@ -3,6 +3,7 @@ import Document, { type DocumentClass } from "@common/abstract/document";
 import { ALL_DOCUMENT_TYPES, DEFAULT_TOKEN, USER_ROLES } from "@common/constants";
 import * as documents from "@common/documents/module";
 import { IDS, installHost, testUsers } from "./_support";
+import { internals } from "../../support/stand-ins";
 
 const classes = documents as unknown as Record<string, DocumentClass>;
 const byName = (name: string): DocumentClass => classes[`Base${name}`];
@@ -250,7 +251,7 @@ describe("The metadata records", () => {
     ["Note", "icons/svg/book.svg"],
     ["RollTable", "icons/svg/d20-grey.svg"]
   ])("gives %s the default image %s", (name, icon) => {
-    expect((byName(name) as unknown as { DEFAULT_ICON: string }).DEFAULT_ICON).toBe(icon);
+    expect(internals<{ DEFAULT_ICON: string }>(byName(name)).DEFAULT_ICON).toBe(icon);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { GRID_DIAGONALS, GRID_TYPES } from "@common/constants";
 import BaseGrid, { type GridConfiguration } from "@common/grid/base";
 import * as gridNamespace from "@common/grid/module";
 import { GridlessGrid, HexagonalGrid, SquareGrid } from "@common/grid/module";
+import { standIn } from "../../support/stand-ins";
 
 captureWarnings();
 
@@ -94,7 +95,7 @@ describe("construction", () => {
 
   it("reads the deprecated form {dimensions}, taking distance 1 for 0, and warns at every call", () => {
     for (let k = 0; k < 2; k++) {
-      const grid = new SquareGrid({ dimensions: { size: 50, distance: 0 } } as unknown as GridConfiguration);
+      const grid = new SquareGrid(standIn<GridConfiguration>({ dimensions: { size: 50, distance: 0 } }));
       expect([grid.size, grid.sizeX, grid.distance]).toEqual([50, 50, 1]);
     }
     const message =

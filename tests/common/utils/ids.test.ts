@@ -3,6 +3,7 @@ import "@common/primitives/number";
 import { isNewerVersion, parseUuid, randomID, type RelativeDocument, type ResolvedUUID } from "@common/utils/ids";
 import { StringTree } from "@common/utils/string-tree";
 import { BaseActor, type BaseEffect, type BaseItem, IDS, testModelRegistry } from "../abstract/test-documents";
+import { internals } from "../../support/stand-ins";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -14,7 +15,7 @@ describe("randomID", () => {
     const source = vi.spyOn(globalThis.crypto, "getRandomValues");
     for (const batch of batches) {
       source.mockImplementationOnce(<T extends ArrayBufferView | null>(array: T): T => {
-        (array as unknown as Uint32Array).set(batch);
+        internals<Uint32Array>(array).set(batch);
         return array;
       });
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collect, settle, type TestSocket } from "../support/session-server";
+import { collect, settle, type TestSocket, untyped } from "../support/session-server";
 import { startWorld, type TestWorld } from "../support/world-server";
 
 let world: TestWorld;
@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 function emit(socket: TestSocket, event: string, ...args: unknown[]): void {
-  (socket as unknown as { emit(event: string, ...args: unknown[]): void }).emit(event, ...args);
+  untyped(socket).emit(event, ...args);
 }
 
 describe("active users", () => {

@@ -5,8 +5,9 @@ import { defaultSchema, serializeHTMLString } from "@common/richtext/index";
 import type { EditDocumentAnswer } from "@common/socket-protocol";
 import { ProseMirrorAuthority } from "@server/components/index";
 import { CollabEditor } from "../support/collab-editor";
-import { collect, settle, type TestSocket } from "../support/session-server";
+import { collect, settle, type TestSocket, untyped } from "../support/session-server";
 import { logged, startWorld, type TestWorld } from "../support/world-server";
+import { internals } from "../../support/stand-ins";
 
 type AnyObject = Record<string, unknown>;
 
@@ -25,7 +26,7 @@ beforeEach(() => {
 });
 
 function emit(socket: TestSocket, event: string, ...args: unknown[]): void {
-  (socket as unknown as { emit(event: string, ...args: unknown[]): void }).emit(event, ...args);
+  untyped(socket).emit(event, ...args);
 }
 
 /** A text of paragraphs. */
@@ -347,10 +348,10 @@ describe("autosave", () => {
     [0, 60],
     [undefined, 60]
   ])("reads the setting %s as an interval of %s seconds", async (value, seconds) => {
-    const Setting = world.classes.Setting as unknown as {
+    const Setting = internals<{
       set(key: string, value: unknown): Promise<unknown>;
       findOne(query: object): Promise<{ id: string } | undefined>;
-    };
+    }>(world.classes.Setting);
     if (value === undefined) {
       const found = await Setting.findOne({ key: "core.editorAutosaveSecs" });
       if (found) await world.backend.delete(Setting as never, { ids: [found.id] });

@@ -6,6 +6,7 @@ import { createLogger, formatConsoleLine, formatTimestamp, maxLogFiles, type Ser
 import type { PathsRecord } from "@server/core/paths";
 import type { StartupMessage } from "@server/core/messages";
 import { freePort, get, LOCAL_ONLY, startServer } from "../support/server-process";
+import { internals } from "../../support/stand-ins";
 
 let logs: string;
 let logger: ServerLogger | undefined;
@@ -13,7 +14,7 @@ let logger: ServerLogger | undefined;
 beforeEach(() => {
   logs = fs.mkdtempSync(path.join(os.tmpdir(), "morvane-logs-"));
   // The console transport writes to the console's own stream.
-  const stream = (console as unknown as { _stdout?: NodeJS.WriteStream })._stdout ?? process.stdout;
+  const stream = internals<{ _stdout?: NodeJS.WriteStream }>(console)._stdout ?? process.stdout;
   vi.spyOn(stream, "write").mockImplementation(() => true);
 });
 afterEach(async () => {

@@ -15,6 +15,7 @@ import {
   handleRestart
 } from "@server/core/startup";
 import { installPage } from "../../support/page";
+import { standIn } from "../../support/stand-ins";
 
 let tmp: string;
 let lines: string[];
@@ -165,7 +166,7 @@ describe("_createUserDataStructure", () => {
 describe("handleRestart", () => {
   it("logs the restart notice once and forgets the marker", () => {
     const info = vi.fn();
-    const logger = { info } as unknown as ServerLogger;
+    const logger = standIn<ServerLogger>({ info });
     process.env.restart = "1";
     handleRestart(logger);
     handleRestart(logger);

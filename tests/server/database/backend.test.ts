@@ -2,9 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { USER_ROLES } from "@common/constants";
-import { collect, settle, type TestSocket } from "../support/session-server";
+import { collect, settle, type TestSocket, untyped } from "../support/session-server";
 import { logged, request, startWorld, type TestWorld } from "../support/world-server";
 import { installedPage } from "../../support/page";
+import { internals } from "../../support/stand-ins";
 
 type AnyObject = Record<string, unknown>;
 
@@ -136,9 +137,7 @@ describe("round trips", () => {
       'The parent Document "Actor.AAAAAAAAAAAAAAAA" does not exist'
     ]
   ])("answers %s with its error and broadcasts nothing", async (_name, make, message) => {
-    const answer = await new Promise<AnyObject>(resolve =>
-      (gm as unknown as { emit(...args: unknown[]): void }).emit("modifyDocument", make(), resolve)
-    );
+    const answer = await new Promise<AnyObject>(resolve => untyped(gm).emit("modifyDocument", make(), resolve));
     await settle();
     expect(answer.broadcast).toBe(false);
     expect((answer.error as AnyObject).message).toBe(message);
@@ -176,7 +175,7 @@ describe("round trips", () => {
   });
 
   it("logs a failing hook after the write and still answers and broadcasts success", async () => {
-    const Actor = world.classes.Actor as unknown as { prototype: { _onCreate(...args: unknown[]): void } };
+    const Actor = internals<{ prototype: { _onCreate(...args: unknown[]): void } }>(world.classes.Actor);
     const original = Actor.prototype._onCreate;
     Actor.prototype._onCreate = () => {
       throw new Error("hook broke");
@@ -389,7 +388,7 @@ describe("inline image data", () => {
   });
 
   it("writes the files of the accepted records under their ids, and none for a record that a hook vetoed", async () => {
-    const Actor = world.classes.Actor as unknown as { prototype: { _preCreate(...args: unknown[]): unknown } };
+    const Actor = internals<{ prototype: { _preCreate(...args: unknown[]): unknown } }>(world.classes.Actor);
     const original = Actor.prototype._preCreate;
     Actor.prototype._preCreate = async function (this: { name: string }, ...args: unknown[]) {
       if (this.name === "Vetoed") return false;

@@ -3,6 +3,7 @@ import type Document from "@common/abstract/document";
 import type { EmbeddedCollectionDelta } from "@common/abstract/embedded-collection-delta";
 import type { LevelBatch, LevelDatabase } from "@server/database/index";
 import { installWorld, rawEntries, removeWorld } from "./_support";
+import { internals } from "../../support/stand-ins";
 
 type Classes = ReturnType<typeof installWorld>["classes"];
 type Stored = Document & { batchWrite(b: LevelBatch, o?: object): void; batchDelete(b: LevelBatch, o?: object): void };
@@ -33,7 +34,7 @@ beforeEach(async () => {
   const token = scene.collections.tokens.get(T)!;
   // What loading the token's related documents provides
   Object.defineProperty(token, "baseActor", { value: base });
-  delta = (token as unknown as { delta: Stored }).delta;
+  delta = internals<{ delta: Stored }>(token).delta;
   items = delta.collections.items as EmbeddedCollectionDelta;
   items.initialize({ full: true });
 });
@@ -42,7 +43,7 @@ afterEach(() => removeWorld(classes));
 
 /** Write what one step of a request would put into its batch. */
 async function write(step: (batch: LevelBatch) => void): Promise<[string, unknown][]> {
-  const batch = scenes.batch() as unknown as LevelBatch;
+  const batch = scenes.batch();
   step(batch);
   await batch.write();
   return (await rawEntries(scenes)).filter(([key]) => key.startsWith("!scenes.tokens.delta"));

@@ -5,6 +5,10 @@ import type { LevelBatch, LevelDatabase } from "@server/database/index";
 import { storedSceneText } from "../../common/documents/_stored-scene";
 import { installWorld, lines, rawEntries, removeWorld } from "./_support";
 import type { TestLogger } from "../../support/host";
+import { internals } from "../../support/stand-ins";
+
+/** A stored document's own save, which the tests call. */
+type Saving = { save(): Promise<unknown> };
 
 type Classes = ReturnType<typeof installWorld>["classes"];
 
@@ -56,7 +60,7 @@ describe("the on-disk layout", () => {
   it("stores an actor with its item, the item's effect and its own effect as four keyed records", async () => {
     const db = await open(classes.Actor);
     const actor = exampleActor();
-    await (actor as unknown as { save(): Promise<unknown> }).save();
+    await internals<Saving>(actor).save();
 
     expect(await layout(db, ["_id", "name", "items", "effects"])).toEqual([
       [`!actors!${A}`, { _id: A, name: "A", items: [I], effects: [E2] }],
@@ -90,7 +94,7 @@ describe("the on-disk layout", () => {
         }
       ]
     });
-    await (scene as unknown as { save(): Promise<unknown> }).save();
+    await scene.save();
 
     expect(await layout(db, ["_id", "tokens", "delta", "items", "_tombstone"])).toEqual([
       [`!scenes!${S}`, { _id: S, tokens: [T] }],
@@ -128,7 +132,7 @@ describe("the on-disk layout", () => {
     const actor = exampleActor();
     // A value that cannot be stored as JSON, in the last record that the write reaches
     (actor.collections.effects.get(E2)!._source.system as Record<string, unknown>).size = 10n;
-    await expect((actor as unknown as { save(): Promise<unknown> }).save()).rejects.toThrow();
+    await expect(internals<Saving>(actor).save()).rejects.toThrow();
     expect(await rawEntries(db)).toEqual([]);
   });
 });
@@ -158,10 +162,10 @@ describe("embedded records", () => {
       ],
       effects: []
     });
-    await (actor as unknown as { save(): Promise<unknown> }).save();
+    await actor.save();
     await open(classes.Scene);
     const scene = new classes.Scene({ _id: S, name: "S", walls: [{ _id: T, c: [0, 0, 10, 10] }], tokens: [] });
-    await (scene as unknown as { save(): Promise<unknown> }).save();
+    await scene.save();
 
     expect((await classes.Actor.get(A))!.toObject()).toEqual(actor.toObject());
     expect((await classes.Scene.get(S))!.toObject()).toEqual(scene.toObject());
@@ -298,7 +302,7 @@ describe("embedded records", () => {
       ["a bare identifier, as the stored record holds it", I2]
     ];
     for (const [, element] of unresolved) {
-      const batch = db.batch() as unknown as LevelBatch;
+      const batch = db.batch();
       expect(() =>
         classes.Actor.batchWrite({ _id: A, name: "A", items: [element, { _id: I, name: "I" }] }, batch)
       ).toThrow(
@@ -312,7 +316,7 @@ describe("embedded records", () => {
     expect(lines(logger.warn)).toEqual([]);
 
     const record = { _id: A, name: "A", items: [{ name: "no id" }, { _id: I, name: "I" }] };
-    const generating = db.batch() as unknown as LevelBatch;
+    const generating = db.batch();
     classes.Actor.batchWrite(record, generating, { generateIds: true });
     await generating.write();
     const id = (record.items[0] as { _id?: string })._id!;
@@ -364,9 +368,7 @@ describe("embedded records", () => {
       walls: scene.collections.walls.map(wall => wall.id),
       lights: scene.collections.lights.map(light => light.id),
       tokens: scene.collections.tokens.map(member => member.id),
-      deltaItems: ((token as unknown as { delta: Document }).delta._source.items as { _id: string }[]).map(
-        item => item._id
-      )
+      deltaItems: (internals<{ delta: Document }>(token).delta._source.items as { _id: string }[]).map(item => item._id)
     }).toEqual({ walls: [W2, W1], lights: [L], tokens: [T], deltaItems: [D] });
     expect(lines(logger.warn)).toEqual([
       "Joined 4 embedded documents back to the lists of their parents in the scenes database"

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testPassword } from "@server/core/passwords";
 import { collect, settle, type TestSocket } from "../support/session-server";
 import { request, startWorld, type TestWorld } from "../support/world-server";
+import { internals } from "../../support/stand-ins";
 
 type AnyObject = Record<string, unknown>;
 
@@ -221,7 +222,7 @@ describe("settings", () => {
 
   it("drops the world-time options of a player's update and keeps a game master's", async () => {
     const seen: AnyObject[] = [];
-    const Actor = world.classes.Actor as unknown as { prototype: { _onUpdate(...args: unknown[]): void } };
+    const Actor = internals<{ prototype: { _onUpdate(...args: unknown[]): void } }>(world.classes.Actor);
     const original = Actor.prototype._onUpdate;
     Actor.prototype._onUpdate = function (this: unknown, changed: unknown, options: AnyObject, user: unknown) {
       seen.push({ worldTime: options.worldTime });
@@ -319,9 +320,9 @@ describe("password hashes of an older form", () => {
     const salt = stored.passwordSalt as string;
     const legacy = crypto.pbkdf2Sync("older", salt, 1000, 64, "sha512").toString("hex");
     await world.classes.User.db!.sublevels.users.put(id, { ...stored, password: legacy });
-    const User = world.classes.User as unknown as {
+    const User = internals<{
       upgradePasswordHash(id: string, password: string): Promise<boolean>;
-    };
+    }>(world.classes.User);
     expect(await User.upgradePasswordHash(id, "older")).toBe(true);
     const upgraded = await storedUser(id);
     expect(upgraded.password).toMatch(/^pbkdf2-sha512\$210000\$[0-9a-f]{128}$/);

@@ -10,7 +10,7 @@ import { hashPassword } from "@server/core/passwords";
 import type { PathsRecord } from "@server/core/paths";
 import type { WorldUser } from "@server/core/services";
 import { Files } from "@server/files";
-import { openSocket, passwordOf, readyGame, recordLog, user } from "../support/session-server";
+import { openSocket, passwordOf, readyGame, recordLog, untyped, user } from "../support/session-server";
 import { PageBrowser, REMOTE, startViewServer, type ViewServer } from "../support/view-server";
 import { installPage } from "../../support/page";
 
@@ -203,8 +203,7 @@ describe("a private folder", () => {
     ["a game master", "gamemaster", { html: "<p>secret</p>", success: true }]
   ])("gives its templates to %s as the rules say", async (_name, id, expected) => {
     const { socket } = await openSocket(server.port, (await loggedIn(id)).session);
-    const emit = (socket as unknown as { emitWithAck(event: string, ...args: unknown[]): Promise<unknown> })
-      .emitWithAck;
+    const emit = untyped(socket).emitWithAck;
     const answers = [
       await emit.call(socket, "template", "secret/card.html"),
       await emit.call(socket, "template", "open/card.html")
@@ -225,9 +224,11 @@ describe("file management while no world runs", () => {
     await local.get("/setup");
     const browse = async (browser: PageBrowser) => {
       const { socket } = await openSocket(server.port, browser.session);
-      const answer = (await (
-        socket as unknown as { emitWithAck(...args: unknown[]): Promise<Record<string, unknown>> }
-      ).emitWithAck("manageFiles", { action: "browseFiles", storage: "data", target: "" }, {})) as {
+      const answer = (await untyped(socket).emitWithAck(
+        "manageFiles",
+        { action: "browseFiles", storage: "data", target: "" },
+        {}
+      )) as {
         error?: string;
         dirs?: string[];
       };

@@ -6,7 +6,15 @@ import { registeredPacks as packs } from "@server/packages/world-state";
 import { registerWorlds } from "@server/packages/index";
 import { registerSockets } from "@server/server/index";
 import type { ClientSessions } from "@server/server/sessions";
-import { Browser, collect, openSocket, settle, startWebServer, type TestSocket } from "../support/session-server";
+import {
+  Browser,
+  collect,
+  openSocket,
+  settle,
+  startWebServer,
+  type TestSocket,
+  untyped
+} from "../support/session-server";
 import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
 
 const GM = "userGamemaster00";
@@ -45,9 +53,7 @@ async function socketOf(userId: string): Promise<TestSocket> {
 
 /** Send an event with an acknowledgement and wait for the answer. */
 function ask<T>(socket: TestSocket, event: string, ...args: unknown[]): Promise<T> {
-  return new Promise(resolve =>
-    (socket as unknown as { emit(event: string, ...args: unknown[]): void }).emit(event, ...args, resolve)
-  );
+  return new Promise(resolve => untyped(socket).emit(event, ...args, resolve));
 }
 
 beforeAll(async () => {

@@ -16,6 +16,7 @@ import type { PathsRecord } from "@server/core/paths";
 import { provideServices, services } from "@server/core/services";
 import { extractArchive as extractFiles } from "@server/files/archives";
 import { Module, registerPackages, System, World, type ServerPackagesNamespace } from "@server/packages/index";
+import { standIn } from "../../support/stand-ins";
 
 export interface PackageTestContext {
   root: string;
@@ -25,7 +26,7 @@ export interface PackageTestContext {
 
 /** Every test gets a fresh data folder, release, logger, packages namespace and empty registries. */
 export function usePackageFolders(): PackageTestContext {
-  const context = { logged: [] } as unknown as PackageTestContext;
+  const context = standIn<PackageTestContext>({ logged: [] });
   const record = (level: string) => (value: unknown) =>
     context.logged.push({ level, text: value instanceof Error ? value.message : String(value) });
   const extractArchive = services.extractArchive;

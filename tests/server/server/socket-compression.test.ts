@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { collect, settle, type TestSocket } from "../support/session-server";
 import { request, startWorld, type TestWorld } from "../support/world-server";
+import { internals } from "../../support/stand-ins";
 
 type AnyObject = Record<string, unknown>;
 
 /** The bytes that a client's connection has read from the network so far. */
 function bytesRead(socket: TestSocket): number {
-  const client = socket as unknown as { io: { engine: { transport: { ws: { _socket: { bytesRead: number } } } } } };
+  const client = internals<{ io: { engine: { transport: { ws: { _socket: { bytesRead: number } } } } } }>(socket);
   return client.io.engine.transport.ws._socket.bytesRead;
 }
 

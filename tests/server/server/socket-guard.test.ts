@@ -8,6 +8,7 @@ import {
 } from "@server/server/socket-guard";
 import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { logLines } from "../support/server-process";
+import { internals } from "../../support/stand-ins";
 
 const tables = useLaunchedWorld();
 
@@ -23,11 +24,11 @@ let nextAck = 900000;
  * arguments of the answer, or undefined without an acknowledgement once the frame is sent.
  */
 function sendFrame(socket: WorldSocket, event: string, args: string[], { ack = true } = {}): Promise<unknown[]> {
-  const engine = socket.io.engine as unknown as {
+  const engine = internals<{
     write(data: string): void;
     on(event: "message", listener: (data: unknown) => void): void;
     off(event: "message", listener: (data: unknown) => void): void;
-  };
+  }>(socket.io.engine);
   const frame = `[${[JSON.stringify(event), ...args].join(",")}]`;
   if (!ack) {
     engine.write(`2${frame}`);
@@ -55,7 +56,7 @@ async function receivedDuring(
 ): Promise<unknown[][]> {
   const seen: unknown[][] = [];
   const listener = (...args: unknown[]) => void seen.push(args);
-  (socket as unknown as { on(event: string, listener: (...args: unknown[]) => void): void }).on(event, listener);
+  internals<{ on(event: string, listener: (...args: unknown[]) => void): void }>(socket).on(event, listener);
   try {
     await action();
     await new Promise(resolve => setTimeout(resolve, 300));

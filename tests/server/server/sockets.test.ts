@@ -13,6 +13,7 @@ import {
   user,
   type TestSocket
 } from "../support/session-server";
+import { internals } from "../../support/stand-ins";
 
 const LIMIT = 2000;
 let server: Awaited<ReturnType<typeof startWebServer>>;
@@ -22,7 +23,7 @@ const open: TestSocket[] = [];
 
 /** A world listener that runs its request through the generic request runner. */
 provideSocketListeners("world", (socket, tools) => {
-  (socket as unknown as { on(event: string, listener: (...args: never[]) => void): void }).on(
+  internals<{ on(event: string, listener: (...args: never[]) => void): void }>(socket).on(
     "echo",
     (request: { fail?: boolean; options?: { broadcast?: boolean } }, ack?: (response: unknown) => void) =>
       void tools.handleEvent(
@@ -79,7 +80,7 @@ async function page(userId?: string, session = sessions._create({ world: "w", us
 }
 
 function emit(socket: TestSocket, event: string, ...args: unknown[]): void {
-  (socket as unknown as { emit(event: string, ...args: unknown[]): void }).emit(event, ...args);
+  internals<{ emit(event: string, ...args: unknown[]): void }>(socket).emit(event, ...args);
 }
 
 function ask<T>(socket: TestSocket, event: string, ...args: unknown[]): Promise<T> {

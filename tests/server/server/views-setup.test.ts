@@ -9,9 +9,10 @@ import { provideServices, type FilesHub } from "@server/core/services";
 import { Updater } from "@server/core/updater";
 import { clearSetupActions, provideSetupActions, registerViews } from "@server/server/views/index";
 import { json, type LocalService, startLocalService } from "../support/https-service";
-import { openSocket, passwordOf, rawRequest, readyGame, recordLog, user } from "../support/session-server";
+import { openSocket, passwordOf, rawRequest, readyGame, recordLog, untyped, user } from "../support/session-server";
 import { PageBrowser, REMOTE, startViewServer, type ViewServer } from "../support/view-server";
 import { installPage, installedPage } from "../../support/page";
+import { standIn } from "../../support/stand-ins";
 
 const SALT = "0123456789abcdef0123456789abcdef";
 const ADMIN_HASH = hashPassword("admin secret", SALT);
@@ -343,12 +344,12 @@ describe("uploads", () => {
 
   beforeEach(() => {
     uploads = [];
-    const files = {
+    const files = standIn<FilesHub>({
       upload: async (source: string, file: { name: string }, options: object) => {
         uploads.push([source, file.name, options]);
         return { status: "success", message: "stored", path: `assets/${file.name}` };
       }
-    } as unknown as FilesHub;
+    });
     globalThis.config = { files };
   });
 
@@ -409,11 +410,11 @@ describe("uploads", () => {
 
   it("answers a storage failure as an error", async () => {
     globalThis.config = {
-      files: {
+      files: standIn<FilesHub>({
         upload: async () => {
           throw new Error("You may not upload to this location");
         }
-      } as unknown as FilesHub
+      })
     };
     const answer = await upload(new PageBrowser(server.port), form({ source: "public" }));
     expect(JSON.parse(answer.text)).toEqual({ error: "You may not upload to this location" });
@@ -424,9 +425,7 @@ describe("page handshakes", () => {
   async function handshake(event: string, browser: PageBrowser): Promise<Record<string, unknown>> {
     const { socket } = await openSocket(server.port, browser.session);
     try {
-      return await (socket as unknown as { emitWithAck(event: string): Promise<Record<string, unknown>> }).emitWithAck(
-        event
-      );
+      return await untyped(socket).emitWithAck<Record<string, unknown>>(event);
     } finally {
       socket.disconnect();
     }

@@ -15,7 +15,8 @@ import {
 import { registerSockets } from "@server/server/index";
 import { installWorld, removeWorld } from "../database/_support";
 import { TestUser } from "../../support/host";
-import { openSocket, startWebServer, type TestSocket } from "./session-server";
+import { openSocket, startWebServer, type TestSocket, untyped } from "./session-server";
+import { internals } from "../../support/stand-ins";
 
 type AnyObject = Record<string, unknown>;
 
@@ -110,7 +111,7 @@ export async function openWorld(types: string[]): Promise<DocumentWorld> {
   globalThis.db = { ...classes, getDocumentClass: (name: string) => classes[name] };
   globalThis.getDocumentClass = name => classes[name];
   for (const type of types) {
-    const cls = classes[type] as unknown as { connect(): Promise<unknown>; migrateDocuments(): Promise<void> };
+    const cls = internals<{ connect(): Promise<unknown>; migrateDocuments(): Promise<void> }>(classes[type]);
     await cls.connect();
     await cls.migrateDocuments();
   }
@@ -125,7 +126,7 @@ export async function openWorld(types: string[]): Promise<DocumentWorld> {
     }
     server ??= await startWebServer(() => []);
     globalThis.webServer = server.web;
-    const session = (server.sessions as unknown as { _create(o: object): { id: string } })._create({
+    const session = server.sessions._create({
       world: "w",
       user: userId(name)
     });
@@ -157,10 +158,10 @@ export async function openWorld(types: string[]): Promise<DocumentWorld> {
 
 /** Send an event with arguments and wait for its acknowledgement. */
 export function ask<T>(socket: TestSocket, event: string, ...args: unknown[]): Promise<T> {
-  return new Promise(resolve => (socket as unknown as { emit(...a: unknown[]): void }).emit(event, ...args, resolve));
+  return new Promise(resolve => untyped(socket).emit(event, ...args, resolve));
 }
 
 /** Send an event with arguments, without an acknowledgement. */
 export function send(socket: TestSocket, event: string, ...args: unknown[]): void {
-  (socket as unknown as { emit(...a: unknown[]): void }).emit(event, ...args);
+  untyped(socket).emit(event, ...args);
 }

@@ -137,6 +137,22 @@ export class Browser {
 export type TestSocket = ClientSocket<ServerToClientEvents, ClientToServerEvents>;
 
 /**
+ * A socket that sends and hears events of any name with arguments of any shape, outside the event
+ * catalogue, as an old or hostile client does.
+ */
+export interface UntypedSocket {
+  emit(event: string, ...args: unknown[]): void;
+  emitWithAck<Reply = unknown>(event: string, ...args: unknown[]): Promise<Reply>;
+  on(event: string, listener: (...args: any[]) => void): void;
+  once(event: string, listener: (...args: any[]) => void): void;
+}
+
+/** The socket read outside its event catalogue (the same socket). */
+export function untyped(socket: TestSocket): UntypedSocket {
+  return socket;
+}
+
+/**
  * Open a socket with the session id in the handshake; resolves with the socket and its `session`
  * record. `host` is the `Host` that the handshake names, as a page reached under that name sends it.
  */
@@ -191,9 +207,7 @@ export function rawRequest(
 /** Everything a socket receives of one event, as argument lists. */
 export function collect(socket: TestSocket, event: string): unknown[][] {
   const seen: unknown[][] = [];
-  (socket as unknown as { on(event: string, listener: (...args: unknown[]) => void): void }).on(event, (...args) =>
-    seen.push(args)
-  );
+  untyped(socket).on(event, (...args: unknown[]) => seen.push(args));
   return seen;
 }
 

@@ -21,7 +21,7 @@ import {
 } from "@server/database/index";
 import { ClientSessions } from "@server/server/sessions";
 import { SocketActivation } from "@server/server/sockets";
-import { openSocket, startWebServer, type TestSocket } from "./session-server";
+import { openSocket, startWebServer, type TestSocket, untyped } from "./session-server";
 import { installPage } from "../../support/page";
 
 /** The lines that the server logged, as "level: message". */
@@ -180,11 +180,5 @@ export async function startWorld({
 
 /** Send a `modifyDocument` request and wait for its answer. */
 export function request(socket: TestSocket, type: string, action: string, operation: AnyObject): Promise<AnyObject> {
-  return new Promise(resolve =>
-    (socket as unknown as { emit(...args: unknown[]): void }).emit(
-      "modifyDocument",
-      { type, action, operation },
-      resolve
-    )
-  );
+  return new Promise(resolve => untyped(socket).emit("modifyDocument", { type, action, operation }, resolve));
 }

@@ -329,7 +329,7 @@ describe("animation", () => {
     const { effects, environment, scene } = await drawn({ environment: { darknessLevel: 0.5 } });
     await effects.animateDarkness(target, { duration: 0 });
     expect(environment.darknessLevel).toBe(level);
-    expect((scene as unknown as { environment: { darknessLevel: number } }).environment.darknessLevel).toBe(level);
+    expect(scene.environment.darknessLevel).toBe(level);
   });
 
   it("to the current level returns false; a newer transition ends the older with false", async () => {

@@ -6,6 +6,7 @@
 import { EventBoundary } from "pixi.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { installLightingBoard, type LightingBoard, removeLightingBoard } from "../../support/lighting-board";
+import { internals } from "../../../support/stand-ins";
 
 let board: LightingBoard;
 
@@ -82,7 +83,7 @@ describe("darkness level", () => {
     board = installLightingBoard({ environment: { darknessLevel: 0.4 } });
     const events: unknown[] = [];
     board.environment.addEventListener("darknessChange", event => {
-      events.push((event as unknown as { environmentData: unknown }).environmentData);
+      events.push(internals<{ environmentData: unknown }>(event).environmentData);
     });
     await board.environment.draw();
     board.environment.initialize();
@@ -95,7 +96,7 @@ describe("darkness level", () => {
     expect(board.perception).toEqual([refresh, refresh, refresh]);
     expect(board.environment.darknessLevel).toBe(0.9);
     // The level shown is written into the scene's data in memory, not into its stored source
-    expect((board.scene as unknown as { environment: { darknessLevel: number } }).environment.darknessLevel).toBe(0.9);
+    expect(board.scene.environment.darknessLevel).toBe(0.9);
     expect((board.scene._source as { environment: { darknessLevel: number } }).environment.darknessLevel).toBe(0.4);
   });
 

@@ -18,6 +18,7 @@ import { BaseSamplerShader } from "@client/canvas/rendering/shaders/samplers";
 import { VideoHelper } from "@client/core/video-helper";
 import { embeddedRecord } from "../../support/embedded-record";
 import { type FakeRenderer, fakeRenderer } from "../../support/fake-renderer";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -77,7 +78,7 @@ const texture = (width = 50, height = 50) => new Texture(RenderTexture.create({ 
 function videoTexture(): { texture: Texture; element: HTMLVideoElement } {
   const element = document.createElement("video");
   const base = RenderTexture.create({ width: 64, height: 64 }).baseTexture as BaseTexture;
-  (base as unknown as { resource: unknown }).resource = { source: element };
+  internals<{ resource: unknown }>(base).resource = { source: element };
   return { texture: new Texture(base), element };
 }
 

@@ -28,7 +28,7 @@ async function start(tool: string): Promise<void> {
   const cls = globalThis.CONFIG!.Drawing!.documentClass as { create(data: AnyObject): Promise<unknown> };
   create = vi.spyOn(cls, "create").mockImplementation(async (data: AnyObject) => {
     board.scene.updateSource({ drawings: [{ ...data, _id: NEW_ID }] } as never);
-    const document = (board.scene as unknown as { drawings: Map<string, { _object: unknown }> }).drawings.get(NEW_ID)!;
+    const document = board.scene.drawings.get(NEW_ID)!;
     const drawing = board.layer.createObject(document as never) as Drawing;
     document._object = drawing;
     board.layer.objects!.addChild(drawing);

@@ -11,6 +11,7 @@ import { type InteractionEvent, MouseInteractionManager } from "@client/canvas/i
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { embeddedClass } from "../../support/embedded-record";
+import { internals } from "../../../support/stand-ins";
 
 interface ThingData {
   id: string;
@@ -355,7 +356,7 @@ describe("previews and drags", () => {
     let finish!: (value: unknown) => void;
     ThingDocument.create.mockReturnValue(new Promise(resolve => (finish = resolve)));
     const preview = (await layer._createPreview({ x: 1, y: 2 }, { renderSheet: false })) as Thing;
-    (preview.document as unknown as ThingDocument).x = 77;
+    internals<ThingDocument>(preview.document).x = 77;
     const data = { preview };
     const dropped = layer._onDragLeftDrop(dragEvent(data)) as Promise<unknown>;
     layer._onDragLeftCancel(dragEvent(data));

@@ -14,9 +14,9 @@ import { Hooks as TypedHooks } from "@client/core/hooks";
 import { ClientKeybindings } from "@client/keybindings";
 import { SocketInterface } from "@client/core/socket-interface";
 import { embeddedClass } from "../../support/embedded-record";
-import type { UntypedHooks } from "../../support/untyped-hooks";
+import { untypedHooks } from "../../support/untyped-hooks";
 
-const Hooks = TypedHooks as unknown as UntypedHooks;
+const Hooks = untypedHooks(TypedHooks);
 const DRAG = MouseInteractionManager.INTERACTION_STATES.DRAG;
 
 interface ThingData {

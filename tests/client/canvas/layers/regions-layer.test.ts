@@ -16,6 +16,7 @@ import { RegionLayer } from "@client/canvas/layers/placeables/regions";
 import type { Region } from "@client/canvas/placeables/region";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -145,7 +146,7 @@ const createdShapes = () => board.asked;
 /** Record the changes of a region's updates, as they were asked for, instead of sending them. */
 function recordUpdates(region: Region): AnyObject[] {
   const changes: AnyObject[] = [];
-  const document = region.document as unknown as { update(changes: AnyObject): Promise<unknown> };
+  const document = internals<{ update(changes: AnyObject): Promise<unknown> }>(region.document);
   vi.spyOn(document, "update").mockImplementation(async data => {
     changes.push(structuredClone(data));
     return document;
@@ -160,7 +161,7 @@ function lineGraphics(): [SmoothGraphics, SmoothGraphics] {
 
 const ANY_ELEVATION = { bottom: null, top: null };
 
-const nameOf = (region: Region) => (region.document as unknown as { name: string }).name;
+const nameOf = (region: Region) => region.document.name;
 
 describe("dragging out a shape", () => {
   it.each([
@@ -340,7 +341,7 @@ describe("drawing for the controlled region", () => {
     const updates = recordUpdates(region!);
     const event = workflow([100, 100]);
     board.layer._onDragLeftStart(event.at([100, 100]));
-    (region!.document as unknown as { updateSource(data: object): void }).updateSource({ locked: true });
+    region!.document.updateSource({ locked: true });
     await board.layer._onDragLeftDrop(event.at([200, 200]));
     expect([updates, board.create.mock.calls.length, board.host.notices.warn.mock.calls]).toEqual([[], 0, []]);
   });

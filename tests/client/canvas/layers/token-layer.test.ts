@@ -148,7 +148,7 @@ async function board(role: number, tokens: AnyObject[], sceneData: AnyObject = {
     primary: new PrimaryCanvasGroup(),
     masks: { depth: new CanvasDepthMask(), occlusion: new CanvasOcclusionMask() }
   });
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
   await layer.draw();
   layer.activate();
   await settle();

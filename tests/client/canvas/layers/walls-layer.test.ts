@@ -13,6 +13,7 @@ import { WallsLayer } from "@client/canvas/layers/walls";
 import type { Wall } from "@client/canvas/placeables/wall";
 import { drawnLayer } from "../../support/drawn-layer";
 import { bootWorld, collection, GM_ID } from "../../support/world-host";
+import { standIn } from "../../../support/stand-ins";
 
 afterEach(() => Reflect.deleteProperty(globalThis, "canvas"));
 
@@ -94,7 +95,7 @@ describe("endpoints", () => {
     ["the nearer", { x: 90, y: 5 }, [100, 0]],
     ["the second on a tie", { x: 50, y: 10 }, [100, 0]]
   ])("the closest endpoint is %s", (_name, point, expected) => {
-    const wall = { coords: [0, 0, 100, 0] } as unknown as Wall;
+    const wall = standIn<Wall>({ coords: [0, 0, 100, 0] });
     expect(WallsLayer.getClosestEndpoint(point, wall)).toEqual(expected);
   });
 

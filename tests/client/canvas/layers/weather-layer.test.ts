@@ -11,6 +11,7 @@ import { WeatherEffects, type WeatherConfiguration } from "@client/canvas/layers
 import { RainShader } from "@client/canvas/rendering/shaders/weather";
 import { AutumnLeavesWeatherEffect, ParticleEffect, WeatherShaderEffect } from "@client/canvas/weather/effects";
 import { fakeRenderer } from "../../support/fake-renderer";
+import { internals } from "../../../support/stand-ins";
 
 const PRESETS = createWeatherEffects() as unknown as Record<string, WeatherConfiguration>;
 const { LOW, MED, HIGH } = { LOW: 0, MED: 1, HIGH: 2 };
@@ -219,7 +220,7 @@ describe("the sort keys", () => {
   ])("refuse a %s of %s", (key, value) => {
     const layer = new WeatherEffects();
     expect(() => {
-      (layer as unknown as Record<string, unknown>)[key] = value;
+      internals<Record<string, unknown>>(layer)[key] = value;
     }).toThrow(`WeatherEffects#${key} must be a numeric value.`);
   });
 

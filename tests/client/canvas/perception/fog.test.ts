@@ -14,6 +14,7 @@ import { FogManager } from "@client/canvas/perception/fog";
 import { FogExploration } from "@client/data/documents/fog-exploration";
 import { type AnsweringWorld, bootAnsweringWorld } from "../../support/answering-world";
 import { PLAYER_ID } from "../../support/world-host";
+import { internals } from "../../../support/stand-ins";
 
 const pixels = vi.hoisted(() => ({
   /** The image the next extraction reads; a failure to throw instead. */
@@ -69,7 +70,7 @@ let fog: FogManager;
 /** A world on a scene of 300 × 200 at (100, 50), with the board's visibility layer as the manager reads it. */
 function world({ tokenVision = true, exploration = true } = {}) {
   host = bootAnsweringWorld({ scenes: [{ _id: SCENE, name: "Keep", tokenVision, fog: { exploration } }] }, PLAYER_ID);
-  const i18n = host.game.i18n as unknown as { translations: AnyObject };
+  const i18n = internals<{ translations: AnyObject }>(host.game.i18n);
   i18n.translations = JSON.parse(fs.readFileSync(path.join(ROOT, "lang/en.json"), "utf8"));
   const answering = host.socket.emit.bind(host.socket);
   host.socket.emit = ((event: string, request: AnyObject, ack: (value: unknown) => void) => {

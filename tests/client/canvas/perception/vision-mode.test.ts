@@ -11,6 +11,7 @@ import { ColorAdjustmentsSamplerShader } from "@client/canvas/rendering/shaders/
 import { PointVisionSource } from "@client/canvas/sources/point-vision-source";
 import type { RenderedEffectSource } from "@client/canvas/sources/rendered-effect-source";
 import { installSweepBoard, removeSweepBoard } from "../../support/sweep-board";
+import { standIn } from "../../../support/stand-ins";
 
 const registry = createConfig();
 const modes = registry.Canvas.visionModes;
@@ -130,7 +131,7 @@ describe("activation for a source", () => {
 
   it("animates the source it is installed on with the time animation at speed and intensity 5", () => {
     const source = { animateTime: vi.fn() };
-    modes.tremorsense!.animate.call(source as unknown as RenderedEffectSource, 16.5);
+    modes.tremorsense!.animate.call(standIn<RenderedEffectSource>(source), 16.5);
     expect(source.animateTime.mock.calls).toEqual([[16.5, { speed: 5, intensity: 5, reverse: false }]]);
   });
 });

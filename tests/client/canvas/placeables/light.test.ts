@@ -26,6 +26,7 @@ import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";
 import { addScene, boardDimensions, installTokenPage } from "../../support/token-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -90,7 +91,7 @@ async function view(scene: Scene, darknessLevel: number): Promise<void> {
     effects: new EffectsCanvasGroup()
   });
   edges.initialize();
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
   await layer.draw();
   await layer.activate();
   perception.update.mockClear();
@@ -163,8 +164,8 @@ describe("when a light is on", () => {
 
     const event = dragEvent({});
     light._onClickRight(event);
-    await vi.waitFor(() => expect((light.document as unknown as { hidden: boolean }).hidden).toBe(false));
-    expect((event as unknown as { stopPropagation: ReturnType<typeof vi.fn> }).stopPropagation).toHaveBeenCalled();
+    await vi.waitFor(() => expect(light.document.hidden).toBe(false));
+    expect(internals<{ stopPropagation: ReturnType<typeof vi.fn> }>(event).stopPropagation).toHaveBeenCalled();
     light.applyRenderFlags();
     expect([icon.texture?.baseTexture === pictures[ICONS.light], icon.tintColor, icon.borderColor]).toEqual([
       true,

@@ -60,7 +60,7 @@ async function oneNote(note: AnyObject, { tokenVision = false, seen = false } = 
     dimensions: scene.dimensions,
     getLayerByEmbeddedName: () => layer
   } as never;
-  const document = [...(scene as unknown as { notes: Map<string, never> }).notes.values()][0]!;
+  const document = [...scene.notes.values()][0]!;
   const object = layer.createObject(document) as Note;
   (document as { _object: unknown })._object = object;
   layer.objects!.addChild(object);

@@ -21,6 +21,7 @@ import { viewWithLayer } from "../../support/placed-board";
 import { addWall } from "../../support/sweep-board";
 import { addScene, installTokenPage, TestWorldCollection } from "../../support/token-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -296,7 +297,7 @@ describe("synchronising the shared sound", () => {
 
     await sound!.document.update({ path: "sounds/wind.ogg" } as never);
     expect(old.calls.at(-1)).toEqual(["stop", {}]);
-    expect((sound!.sound as unknown as FakeSound).src).toBe("sounds/wind.ogg");
+    expect(internals<FakeSound>(sound!.sound).src).toBe("sounds/wind.ogg");
   });
 });
 
@@ -453,7 +454,7 @@ describe("making ambient sounds", () => {
     const opens = radius !== null;
     expect([render.mock.calls.length, layer.preview!.children.length]).toEqual([opens ? 1 : 0, opens ? 1 : 0]);
     expect([preview.document.x, preview.document.y]).toEqual([500, 500]);
-    if (opens) expect((preview.document as unknown as { radius: number }).radius).toBe(radius);
+    if (opens) expect(preview.document.radius).toBe(radius);
   });
 
   async function playlist(): Promise<string> {

@@ -14,6 +14,7 @@ import type { TestUser } from "../../../support/host";
 import { gm, owner, player } from "../../support/document-host";
 import { viewWithLayer } from "../../support/placed-board";
 import { addScene, installTokenPage } from "../../support/token-host";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -112,7 +113,7 @@ describe("shapes", () => {
 
   it("labels a rectangle of direction 45 and distance 10 as 7.1 by 7.1 and spans about 141.4 pixels each way", async () => {
     const [template] = await board([templateAt("template00000001", { t: "rect", direction: 45, distance: 10 })]);
-    const shape = template!.shape as unknown as { width: number; height: number };
+    const shape = internals<{ width: number; height: number }>(template!.shape);
     expect([shape.width, shape.height]).toEqual([expect.closeTo(141.42, 2), expect.closeTo(141.42, 2)]);
     expect(template!.ruler!.text).toBe("7.1ft x 7.1ft");
   });
@@ -159,7 +160,7 @@ describe("rotation and creation", () => {
     const [template] = await board([templateAt("template00000001", { t: "cone", direction: 42 })]);
     layer.hover = template;
     await layer._onMouseWheel({ delta: 1, shiftKey });
-    expect((template!.document as unknown as { direction: number }).direction).toBe(direction);
+    expect(template!.document.direction).toBe(direction);
   });
 
   it("makes a template of the active tool, pointed and measured by the drag, of distance 0 when dragged back", async () => {

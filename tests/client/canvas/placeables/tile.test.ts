@@ -9,6 +9,7 @@ import { Tile } from "@client/canvas/placeables/tile";
 import { bootTiles, picture, type TileBoard, useTileBoardHooks, videoPicture } from "../../support/tile-host";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { GM_ID } from "../../support/world-host";
+import { internals } from "../../../support/stand-ins";
 
 useTileBoardHooks();
 
@@ -63,7 +64,7 @@ describe("the resize handle", () => {
     const tile = await one({ rotation: 30 });
     await dragHandle(tile, { x: 600, y: 600 });
     const request = board.host.requests.at(-1)!;
-    expect([(tile.document as unknown as AnyObject).rotation, request.operation.diff]).toEqual([30, false]);
+    expect([tile.document.rotation, request.operation.diff]).toEqual([30, false]);
   });
 });
 
@@ -124,7 +125,7 @@ describe("picture", () => {
     const element = tile.sourceElement as HTMLVideoElement;
     expect([
       element.currentTime,
-      element === (board.pictures.get("clip.webm")!.resource as unknown as { source: unknown }).source
+      element === internals<{ source: unknown }>(board.pictures.get("clip.webm")!.resource).source
     ]).toEqual([expected, false]);
   });
 });

@@ -134,7 +134,7 @@ async function board({ user = gm, tokens = [{}] }: { user?: TestUser; tokens?: A
     primary,
     masks: { depth: new CanvasDepthMask(), occlusion: new CanvasOcclusionMask() }
   });
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
   edges.initialize();
   layer.activate?.();
   return drawTokens(layer, scene, ids.slice(0, tokens.length));

@@ -44,6 +44,7 @@ import {
 } from "../../support/token-host";
 import type { TestLogger, TestUser } from "../../../support/host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -166,7 +167,7 @@ function viewScene(scene: Scene): void {
   });
   notices = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   globalThis.ui = { windows: {}, notifications: notices } as never;
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
   edges.initialize();
   layer.activate();
 }
@@ -660,7 +661,7 @@ describe("the heads-up display", () => {
 describe("deprecated members", () => {
   /** The texts of the compatibility warnings logged since the last call. */
   const warnings = () => {
-    const warn = (globalThis.logger as unknown as TestLogger).warn;
+    const warn = internals<TestLogger>(globalThis.logger).warn;
     const texts = warn.mock.calls.map(([error]) => String((error as Error).message ?? error).split("\n")[0]);
     warn.mockClear();
     return texts;

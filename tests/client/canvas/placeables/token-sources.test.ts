@@ -123,7 +123,7 @@ function view(scene: Scene): void {
     visibility: new CanvasVisibility()
   });
   edges.initialize();
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
 }
 
 /** The names of the tokens that hold a vision source in the board's collection. */

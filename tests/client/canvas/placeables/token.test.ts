@@ -23,6 +23,7 @@ import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";
 import { addActor, addScene, installTokenPage, type TokenPage, tokenOf } from "../../support/token-host";
 import type { TestLogger, TestUser } from "../../../support/host";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -114,7 +115,7 @@ function view(scene: Scene): void {
   primary = new PrimaryCanvasGroup();
   const masks = { depth: new CanvasDepthMask(), occlusion: new CanvasOcclusionMask() };
   Object.assign(globalThis.canvas!, { primary, masks });
-  (scene as unknown as { _view: boolean })._view = true;
+  scene._view = true;
 }
 
 /** A temporary effect of Aria's with an icon. */
@@ -333,7 +334,7 @@ describe("state", () => {
     const grey = new GreyToken(token.document);
     layer.objects!.addChild(grey);
     await grey.draw();
-    const warn = (globalThis.logger as unknown as TestLogger).warn;
+    const warn = internals<TestLogger>(globalThis.logger).warn;
     warn.mockClear();
     for (let i = 0; i < 3; i++) {
       grey.renderFlags.set({ refreshState: true });

@@ -19,6 +19,7 @@ import {
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { fakeRenderer } from "../../support/fake-renderer";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
@@ -181,7 +182,7 @@ describe("the batch record", () => {
     const plugin = { render: vi.fn() };
     const renderer = installedPage().canvas!.app.renderer;
     renderer.plugins.batchOcclusion = plugin;
-    (made as unknown as { _render(renderer: unknown): void })._render(renderer);
+    internals<{ _render(renderer: unknown): void }>(made)._render(renderer);
     expect(plugin.render.mock.calls[0][0]).toMatchObject({
       elevation: 12,
       textureAlphaThreshold: 0.4,

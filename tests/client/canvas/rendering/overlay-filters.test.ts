@@ -7,6 +7,7 @@ import type { CLEAR_MODES, FilterSystem, RenderTexture } from "pixi.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { GlowOverlayFilter, OutlineOverlayFilter } from "@client/canvas/rendering/filters/overlay-filters";
 import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
+import { standIn } from "../../../support/stand-ins";
 
 interface BoardState {
   zoom?: number;
@@ -29,7 +30,7 @@ function board({ zoom = 1, time = 0, photosensitive = false, mode = CANVAS_PERFO
 function draw(filter: GlowOverlayFilter | OutlineOverlayFilter, width = 100, height = 50) {
   const applyFilter = vi.fn();
   const input = { frame: { width, height } } as RenderTexture;
-  filter.apply({ applyFilter } as unknown as FilterSystem, input, input, 1 as CLEAR_MODES);
+  filter.apply(standIn<FilterSystem>({ applyFilter }), input, input, 1 as CLEAR_MODES);
   expect(applyFilter).toHaveBeenCalledWith(filter, input, input, 1);
 }
 

@@ -23,6 +23,7 @@ import {
 import { TokenRing } from "@client/canvas/tokens/ring";
 import { emptyPluginRegistry, fakeGl } from "../../support/batch-plugins";
 import { type FakeRenderer, fakeRenderer } from "../../support/fake-renderer";
+import { internals } from "../../../support/stand-ins";
 
 /** The batch plug-in of a sampler class, on a renderer with the given texture system. */
 function pluginOf(shaderClass: typeof BaseSamplerShader, texture: object = {}): BatchRenderer {
@@ -253,7 +254,7 @@ describe("batch plug-ins of the samplers", () => {
         reserved
       ]);
       expect(shaderClass.batchDefaultUniforms(12)).toEqual(uniforms);
-      const plugin = pluginOf(shaderClass) as unknown as { geometryClass: new () => { attributes: object } };
+      const plugin = internals<{ geometryClass: new () => { attributes: object } }>(pluginOf(shaderClass));
       const attributes = Object.values(new plugin.geometryClass().attributes) as { start: number; stride: number }[];
       expect(attributes.map(({ start }) => start)).toEqual(starts);
       expect(new Set(attributes.map(({ stride }) => stride))).toEqual(new Set([4 * words]));
@@ -273,7 +274,7 @@ describe("batch plug-ins of the samplers", () => {
     const bind = vi.fn();
     const plugin = pluginOf(TokenRingSamplerShader, { bind });
     const uniforms = { ...TokenRingSamplerShader.batchDefaultUniforms(12) };
-    (plugin as unknown as { _shader: object })._shader = { uniforms };
+    internals<{ _shader: object }>(plugin)._shader = { uniforms };
     const sheet = new BaseTexture();
     TokenRing.baseTexture = sheet;
     globalThis.CONFIG = { Token: { ring: { ringClass: TokenRing, debugColorBands: true } } } as never;

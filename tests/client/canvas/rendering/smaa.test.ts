@@ -25,6 +25,7 @@ import {
   smaaLookupTextures
 } from "@client/canvas/rendering/filters/smaa-textures";
 import { decodePng, searchTable } from "../../../../scripts/make-smaa-search.mjs";
+import { standIn } from "../../../support/stand-ins";
 
 const { HIGH } = SMAAFilter.PRESETS;
 
@@ -46,7 +47,7 @@ interface PassCall {
 function applyRecorded(filter: SMAAFilter, clearMode: CLEAR_MODES) {
   const names = new Map<unknown, string>();
   const name = (texture: unknown) => names.get(texture) ?? "?";
-  const input = { width: 64, height: 32, resolution: 1 } as unknown as RenderTexture;
+  const input = standIn<RenderTexture>({ width: 64, height: 32, resolution: 1 });
   const output = {} as RenderTexture;
   names.set(input, "input").set(output, "output");
   const events: string[] = [];

@@ -11,6 +11,7 @@ import { TileDocument } from "@client/data/documents/tile";
 import { gm, installDocumentHost } from "../../support/document-host";
 import { drawnLayer } from "../../support/drawn-layer";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 const TILE_ID = "tile000000000001";
 
@@ -55,7 +56,7 @@ function scene(sorts: number[] = [], viewed = true) {
     name: "Keep",
     tiles: sorts.map((sort, i) => ({ _id: `tile00000000010${i}`, sort, width: 100, height: 100 }))
   });
-  (document as unknown as { _view: boolean })._view = viewed;
+  document._view = viewed;
   return document;
 }
 
@@ -95,7 +96,7 @@ describe("object", () => {
     const id = Hooks.on("destroyTile", object => void destroyed.push(object));
     const document = tile(scene());
     const object = document.object!;
-    (object as unknown as RecordingTile).destroy();
+    object.destroy();
     Hooks.off("destroyTile", id);
     expect([document.object, document.rendered, document._destroyed, destroyed]).toEqual([null, false, true, [object]]);
   });
@@ -105,7 +106,7 @@ describe("callbacks", () => {
   it("draws a created object and tells it after the draw, updates arriving meanwhile first", async () => {
     const document = tile(scene());
     document._onCreate({ x: 1 }, {}, gm.id);
-    const object = document._object as unknown as RecordingTile;
+    const object = document._object;
     expect(board.tiles!.objects!.children).toEqual([object]);
     document._onUpdate({ x: 2 }, {}, gm.id);
     await new Promise(resolve => setTimeout(resolve, 0));
@@ -127,7 +128,7 @@ describe("callbacks", () => {
     const document = tile(scene());
     const object = document.object;
     document._onDelete({}, gm.id);
-    expect([RecordingTile.log, (object as unknown as RecordingTile).destroyed]).toEqual([["deleted"], true]);
+    expect([RecordingTile.log, internals<RecordingTile>(object).destroyed]).toEqual([["deleted"], true]);
     expect([document._object, document._destroyed]).toEqual([null, true]);
   });
 });

@@ -22,6 +22,7 @@ import {
   player,
   RecordingWindow
 } from "../../support/document-host";
+import { internals } from "../../../support/stand-ins";
 
 const ACTOR_ID = "actor00000000001";
 const ITEM_IDS = ["item000000000001", "item000000000002", "item000000000003"];
@@ -55,7 +56,7 @@ function pageOf(entry: JournalEntry, index: number): JournalEntry {
 
 /** The first line of each warning logged so far. */
 function warnings(): string[] {
-  const logger = globalThis.logger as unknown as { warn: ReturnType<typeof vi.fn> };
+  const logger = internals<{ warn: ReturnType<typeof vi.fn> }>(globalThis.logger);
   return logger.warn.mock.calls.map(
     ([message]) => (message instanceof Error ? message.message : String(message)).split("\n")[0]
   );
@@ -296,7 +297,7 @@ describe("bound windows and sorting", () => {
       rendered: true,
       submit: async ({ updateData }: AnyObject) => void submitted.push(updateData as AnyObject)
     };
-    (b as unknown as { _sheet: unknown })._sheet = sheet;
+    internals<{ _sheet: unknown }>(b)._sheet = sheet;
     const update = vi.spyOn(Item, "updateDocuments").mockResolvedValue([]);
     // Keys 100000 and 100001 leave no room: every sibling is renumbered
     expect(await c.sortRelative({ target: a, siblings: [a, b], sortBefore: false, updateData: { folder: null } })).toBe(
@@ -502,7 +503,7 @@ describe("sheet change", () => {
     const order: string[] = [];
     class Sheet extends DocumentSheet {
       override render(force = false) {
-        order.push(`render ${(this.document as unknown as Item).name} ${force}`);
+        order.push(`render ${this.document.name} ${force}`);
         return this;
       }
     }

@@ -8,6 +8,7 @@ import { Item } from "@client/data/documents/item";
 import { worldModelRegistry } from "../../../support/host";
 import { bootTransferWorld, dismiss, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { collection } from "../../support/world-host";
+import { internals } from "../../../support/stand-ins";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const FOLDER = id("folder");
@@ -35,7 +36,7 @@ function boot(data: AnyObject = {}) {
   const config = globalThis.CONFIG!.Item as AnyObject;
   config.typeLabels = { weapon: "TYPES.Item.weapon", spell: "TYPES.Item.spell", armor: "TYPES.Item.armor" };
   config.defaultType = "weapon";
-  const translations = (host.game.i18n as unknown as { translations: AnyObject }).translations;
+  const translations = host.game.i18n.translations;
   translations.TYPES = { ...(translations.TYPES as AnyObject), Item: { weapon: "Weapon", armor: "Armor" } };
 }
 
@@ -68,11 +69,11 @@ describe("defaultName", () => {
     const hero = collection<Map<string, Doc>>("Actor").get(id("actor"))!;
     expect([Item.defaultName({ parent: hero as never }), Item.defaultName()]).toEqual(["Item (3)", "Item (2)"]);
 
-    const pack = host.game.packs.get(PACK.id) as unknown as { index: Map<string, AnyObject> };
+    const pack = internals<{ index: Map<string, AnyObject> }>(host.game.packs.get(PACK.id));
     pack.index.set(id("indexed"), { _id: id("indexed"), name: "Item" });
     expect(Item.defaultName({ pack: PACK.id })).toBe("Item");
     host.packRecords[PACK.id] = named("Item");
-    await (pack as unknown as { getDocuments(): Promise<unknown> }).getDocuments();
+    await internals<{ getDocuments(): Promise<unknown> }>(pack).getDocuments();
     expect(Item.defaultName({ pack: PACK.id })).toBe("Item (2)");
   });
 });

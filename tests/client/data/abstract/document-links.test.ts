@@ -65,7 +65,7 @@ describe("link text", () => {
 
   it("is relative to the given document", () => {
     const entry = new JournalEntry({ name: "Lore", pages: [{ _id: "page000000000001", name: "One", type: "text" }] });
-    const page = entry.pages.contents[0] as unknown as JournalEntry;
+    const page = entry.pages.contents[0];
     expect(page._createDocumentLink({}, { relativeTo: entry })).toBe("@UUID[.JournalEntryPage.page000000000001]{One}");
   });
 });

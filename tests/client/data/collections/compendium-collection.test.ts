@@ -7,6 +7,7 @@ import { CompendiumCollection } from "@client/data/collections/compendium-collec
 import { Folder } from "@client/data/documents/folder";
 import { TestUser } from "../../../support/host";
 import { bootWorld, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
+import { internals } from "../../../support/stand-ins";
 
 const ACTOR = "actor00000000001";
 let host: WorldHost;
@@ -126,7 +127,7 @@ describe("documents", () => {
       { _id: "actor00000000002", name: "Shown", type: "base" }
     ]);
     await pack.getDocuments();
-    (pack.get("actor00000000002") as unknown as { apps: AnyObject }).apps.sheet = { rendered: true };
+    internals<{ apps: AnyObject }>(pack.get("actor00000000002")).apps.sheet = { rendered: true };
     vi.advanceTimersByTime(299999);
     pack.get(ACTOR);
     vi.advanceTimersByTime(299999);

@@ -19,6 +19,7 @@ import { settled } from "../../support/fake-socket";
 import { loadNoBoardTextures } from "../../support/textureless-board";
 import { prepareDialogs } from "../../support/windows";
 import { bootWorld, collection, GM_ID, OTHER_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
+import { standIn, internals } from "../../../support/stand-ins";
 
 const ENTRY = "journal000000001";
 const PAGE = "page000000000001";
@@ -313,8 +314,8 @@ describe("Scenes", () => {
     // The scenes' preloads load their textures, and no server serves the page
     loadNoBoardTextures();
     const collectionOf = collection<Scenes>("Scene");
-    (collectionOf.get(TWO) as unknown as Scene)._view = true;
-    (collectionOf.get(ONE) as unknown as Scene)._view = false;
+    internals<Scene>(collectionOf.get(TWO))._view = true;
+    internals<Scene>(collectionOf.get(ONE))._view = false;
     return collectionOf;
   }
 
@@ -396,7 +397,7 @@ describe("Users", () => {
   it("marks the current user and the connected ones active, ignoring ids of no user", () => {
     const collectionOf = world([OTHER_ID, "nobody0000000001"]);
     expect(collectionOf.current?.id).toBe(PLAYER_ID);
-    const active = collectionOf.filter(user => (user as unknown as User).active).map(user => user.id);
+    const active = collectionOf.filter(user => standIn<User>(user).active).map(user => user.id);
     expect(active).toEqual([PLAYER_ID, OTHER_ID]);
   });
 
@@ -499,7 +500,7 @@ describe("Users", () => {
       report("nobody0000000001", {});
       report(GM_ID, { sceneId: "scene00000000001" });
       const gm = collectionOf.get(GM_ID) as unknown as User;
-      expect([(collectionOf.current as unknown as User).active, gm.active, gm.viewedScene]).toEqual([true, true, null]);
+      expect([internals<User>(collectionOf.current).active, gm.active, gm.viewedScene]).toEqual([true, true, null]);
     });
   });
 });

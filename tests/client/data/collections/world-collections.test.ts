@@ -18,6 +18,7 @@ import { Folder } from "@client/data/documents/folder";
 import { worldModelRegistry } from "../../../support/host";
 import { prepareDialogs } from "../../support/windows";
 import { bootWorld, collection, GM_ID, OTHER_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
+import { standIn } from "../../../support/stand-ins";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 
@@ -177,7 +178,7 @@ describe("CombatEncounters", () => {
 
   it("removes a deleted token's combatants from each combat, a failing one reported and the rest still cleaned", async () => {
     const combats = collection<CombatEncounters>("Combat");
-    const entries = [...combats] as unknown as Combat[];
+    const entries = standIn<Combat[]>([...combats]);
     const combatant = (tokenId: string, n: number) => ({ _id: id("combatant", n), sceneId: SCENE, tokenId });
     for (const [i, combat] of entries.entries()) {
       combat.updateSource({ combatants: [combatant(id("token", 1), i * 2 + 1), combatant(id("token", 2), i * 2 + 2)] });

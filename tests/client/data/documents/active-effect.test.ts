@@ -11,6 +11,7 @@ import { Actor } from "@client/data/documents/actor";
 import { Item } from "@client/data/documents/item";
 import { installDocumentHost } from "../../support/document-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 const ACTOR_ID = "actor00000000001";
 const [ADD, MULTIPLY, OVERRIDE, UPGRADE, DOWNGRADE] = [2, 1, 5, 4, 3];
@@ -21,7 +22,7 @@ const config = () => installedPage().CONFIG;
 /** An actor of a sub-type without a data model, holding the given system data. */
 function plainActor(system: AnyObject = {}, type = "character"): Actor {
   const actor = new Actor({ _id: ACTOR_ID, name: "Aria", type });
-  (actor as unknown as { system: AnyObject }).system = system;
+  actor.system = system;
   return actor;
 }
 
@@ -197,7 +198,7 @@ describe("the field path", () => {
     }
     const stats = new Stats();
     expect(ActiveEffect.applyField(stats, { key: "speed", mode: MULTIPLY, value: "2" })).toBe(60);
-    expect((stats as unknown as AnyObject).speed).toBe(60);
+    expect(internals<AnyObject>(stats).speed).toBe(60);
     expect(() => ActiveEffect.applyField(stats, { key: "flying", mode: ADD, value: "1" })).toThrow(
       'The Stats schema has no field at "flying"'
     );
@@ -210,7 +211,7 @@ describe("target and modifiesActor", () => {
     const data = { name: "Blessing", transfer, disabled };
     if (holder === "world item") {
       const item = new Item({ name: "Ring", type: "base", effects: [data] });
-      return { effect: item.effects.contents[0] as unknown as ActiveEffect, actor: null, item };
+      return { effect: item.effects.contents[0], actor: null, item };
     }
     const actor = new Actor({
       _id: ACTOR_ID,

@@ -5,9 +5,10 @@ import { Hooks } from "@client/core/hooks";
 import type { Actor } from "@client/data/documents/actor";
 import { RecordingWindow } from "../../support/document-host";
 import { addActor, addScene, installTokenPage, type TokenPage, tokenOf } from "../../support/token-host";
-import type { UntypedHooks } from "../../support/untyped-hooks";
+import { untypedHooks } from "../../support/untyped-hooks";
+import { internals } from "../../../support/stand-ins";
 
-const hooks = Hooks as unknown as UntypedHooks;
+const hooks = untypedHooks(Hooks);
 
 const ACTOR = "actor00000000001";
 const SWORD = "sword00000000001";
@@ -98,7 +99,7 @@ describe("the synthetic actor", () => {
     expect(page.socket.sent[0].operation.parentUuid).toBe(`Scene.scene00000000001.Token.${TOKEN}.ActorDelta.${TOKEN}`);
     expect(actor.items.has(id)).toBe(false);
     expect(delta.items.has(id)).toBe(false);
-    expect((delta._source.items as unknown as AnyObject[]).map(entry => [entry._id, entry._tombstone])).toEqual(stored);
+    expect(internals<AnyObject[]>(delta._source.items).map(entry => [entry._id, entry._tombstone])).toEqual(stored);
   });
 
   it("keeps the base actor's data through a replacing update of the delta", () => {
@@ -145,7 +146,7 @@ describe("the synthetic actor", () => {
     );
     expect(delta.items.manages(SWORD)).toBe(true);
     expect(
-      (delta._source.items as unknown as AnyObject[]).map(item => [item._id, (item.effects as unknown[]).length])
+      internals<AnyObject[]>(delta._source.items).map(item => [item._id, (item.effects as unknown[]).length])
     ).toEqual([[SWORD, 1]]);
 
     base.updateSource({ items: [{ _id: SWORD, name: "Rusty Sword" }] });
@@ -239,6 +240,6 @@ describe("changes that arrive", () => {
     expect(actor.items.get(axe.id as string)).toBe(axe);
     expect(delta.items.get(axe.id as string)).toBe(axe);
     expect(axe.parent).toBe(actor);
-    expect((delta._source.items as unknown as AnyObject[]).map(item => item.name)).toEqual(["Axe"]);
+    expect(internals<AnyObject[]>(delta._source.items).map(item => item.name)).toEqual(["Axe"]);
   });
 });

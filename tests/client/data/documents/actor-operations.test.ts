@@ -10,6 +10,7 @@ import { addCombat, type CombatPage, installCombatPage, settle } from "../../sup
 import { gm, player } from "../../support/document-host";
 import { addActor, addScene, updateFromOther } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
+import { internals } from "../../../support/stand-ins";
 
 const ARIA = "aria000000000001";
 const SCENE = "scene00000000001";
@@ -21,6 +22,11 @@ const hookIds: [string, number][] = [];
 
 function onHook(name: string, fn: (...args: never[]) => unknown): void {
   hookIds.push([name, Hooks.on(name as never, fn as never)]);
+}
+
+/** The token document that an actor makes for its prototype, as the client's class. */
+async function tokenOf(actor: Actor, data?: AnyObject): Promise<TokenDocument> {
+  return (await actor.getTokenDocument(data)) as unknown as TokenDocument;
 }
 
 /** Aria with a bar and a value, and a prototype token of the given fields. */
@@ -36,7 +42,7 @@ function aria(prototypeToken: AnyObject = {}): Actor {
 /** The viewed scene, holding the given tokens. */
 function viewedScene(tokens: AnyObject[] = []) {
   const scene = addScene(page, { _id: SCENE, tokens });
-  (page.scenes as unknown as AnyObject).viewed = scene;
+  internals<AnyObject>(page.scenes).viewed = scene;
   return scene;
 }
 
@@ -191,7 +197,7 @@ describe("getTokenDocument", () => {
         { _id: "token00000000003", actorId: "bram000000000001" }
       ]);
     }
-    const token = (await actor.getTokenDocument({ hidden: true })) as unknown as TokenDocument;
+    const token = await tokenOf(actor, { hidden: true });
     expect([token.name, token.actorId, token.hidden, token.id]).toEqual([name, ARIA, true, null]);
     expect(sent()).toEqual([]);
   });
@@ -202,16 +208,16 @@ describe("getTokenDocument", () => {
     const actor = aria({ randomImg: true, texture: { src: "heroes/*" } });
     const chosen: unknown[] = [];
     for (let i = 0; i < 3; i++) {
-      chosen.push(((await actor.getTokenDocument()) as unknown as TokenDocument).texture.src);
+      chosen.push((await tokenOf(actor)).texture.src);
     }
     expect(chosen).toEqual(["a.webp", "b.webp", "a.webp"]);
     expect(requests).toEqual([`${ARIA} {}`]);
 
     actor._tokenImages = ["only.webp"];
     for (let i = 0; i < 2; i++) {
-      expect(((await actor.getTokenDocument()) as unknown as TokenDocument).texture.src).toBe("only.webp");
+      expect((await tokenOf(actor)).texture.src).toBe("only.webp");
     }
-    const given = (await actor.getTokenDocument({ texture: { src: "mine.webp" } })) as unknown as TokenDocument;
+    const given = await tokenOf(actor, { texture: { src: "mine.webp" } });
     expect(given.texture.src).toBe("mine.webp");
   });
 });
@@ -242,7 +248,7 @@ describe("getTokenImages", () => {
     const actor = aria({ randomImg: true, texture: { src: "heroes/*" } });
     expect(await actor.getTokenImages()).toEqual([]);
     // No wildcard image: the token shows the default one
-    const token = (await actor.getTokenDocument()) as unknown as TokenDocument;
+    const token = await tokenOf(actor);
     expect([token.texture.src, actor._lastWildcard]).toEqual(["icons/svg/mystery-man.svg", undefined]);
     expect(requests.length).toBe(1);
     expect(page.notices).toEqual([["error", "Error retrieving wildcard tokens"]]);

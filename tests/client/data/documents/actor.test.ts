@@ -229,12 +229,7 @@ describe("effects of owned items", () => {
     const effect = item.effects.contents[0];
     const changes = { _id: effect.id, changes: [{ key: "system.hp", mode: 2, value: "7" }] };
     effect.updateSource(changes);
-    (item as unknown as Actor)._dispatchDescendantDocumentEvents("onUpdate", "effects", [
-      [effect],
-      [changes],
-      {},
-      gm.id
-    ]);
+    item._dispatchDescendantDocumentEvents("onUpdate", "effects", [[effect], [changes], {}, gm.id]);
     expect((document.system as AnyObject).hp).toBe(hp);
   });
 });

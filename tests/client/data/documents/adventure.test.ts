@@ -5,14 +5,14 @@ import { SceneNavigation } from "@client/windows/hud/navigation";
 import type { Adventure } from "@client/data/documents/adventure";
 import { Hooks } from "@client/core/hooks";
 import { RegionBehaviorType } from "@client/data/region-behaviors/base";
-import type { UntypedHooks } from "../../support/untyped-hooks";
+import { untypedHooks } from "../../support/untyped-hooks";
 import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { worldModelRegistry } from "../../../support/host";
 import { collection } from "../../support/world-host";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const PACK = "world.adventures";
-const hooks = Hooks as unknown as UntypedHooks;
+const hooks = untypedHooks(Hooks);
 
 class BareBehavior extends RegionBehaviorType {
   static override defineSchema() {

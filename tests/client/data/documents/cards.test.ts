@@ -5,10 +5,10 @@ import { Hooks as CatalogueHooks } from "@client/core/hooks";
 import { Cards } from "@client/data/documents/cards";
 import { MersenneTwister } from "@client/dice/twister";
 import { type CardRequest, type CardsHost, card, contents, installCardsHost, stack } from "../../support/cards-host";
-import type { UntypedHooks } from "../../support/untyped-hooks";
+import { untypedHooks } from "../../support/untyped-hooks";
 import { GM_ID, PLAYER_ID } from "../../support/world-host";
 
-const Hooks = CatalogueHooks as unknown as UntypedHooks;
+const Hooks = untypedHooks(CatalogueHooks);
 
 const DECK = "deckA00000000001";
 const DECK_B = "deckB00000000001";

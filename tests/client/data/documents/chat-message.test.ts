@@ -7,6 +7,7 @@ import { ChatMessage } from "@client/data/documents/chat-message";
 import { forgetTemplates } from "../../support/chat-host";
 import { feed, rolled } from "../../support/dice-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";
+import { internals } from "../../../support/stand-ins";
 
 // The cleaner needs a real browser; under happy-dom it would drop what it must keep
 vi.mock("@client/core/clean-html", () => ({ cleanHTML: (html: string) => html }));
@@ -386,7 +387,7 @@ describe("rendering", () => {
     expect(element.querySelector("a.message-delete")).toBeNull();
     const call = spy.mock.calls.find(([name]) => name === "renderChatMessage")!;
     expect(call[1]).toBe(chat);
-    expect((call[2] as unknown as ArrayLike<HTMLElement>)[0]).toBe(element);
+    expect(internals<ArrayLike<HTMLElement>>(call[2])[0]).toBe(element);
     expect((call[3] as AnyObject).cssClass).toBe(cssClass);
   });
 

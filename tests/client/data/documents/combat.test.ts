@@ -6,6 +6,7 @@ import type { Combat } from "@client/data/documents/combat";
 import { addCombat, type CombatPage, installCombatPage, settle } from "../../support/combat-host";
 import { gm, owner } from "../../support/document-host";
 import { addActor, addScene, updateFromOther } from "../../support/token-host";
+import { internals } from "../../../support/stand-ins";
 
 const COMBAT = "combat0000000001";
 const SCENE = "scene00000000001";
@@ -478,7 +479,7 @@ describe("initiative", () => {
     page.settings["core.combatTrackerConfig"] = { resource: "hp.value" };
     addActor(page, { _id: ARIA, name: "Aria", system });
     const combat = encounter({}, [{ _id: cid(1), actorId: ARIA }]);
-    expect((combat.combatants.get(cid(1)) as unknown as { resource: unknown }).resource).toBe(resource);
+    expect(internals<{ resource: unknown }>(combat.combatants.get(cid(1))).resource).toBe(resource);
   });
 
   it("a combatant with neither token nor actor is unknown, without image, and counts as non-player", () => {

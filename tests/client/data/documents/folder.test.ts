@@ -6,6 +6,7 @@ import type { Folder, FolderPack } from "@client/data/documents/folder";
 import { bootTransferWorld, dismiss, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { worldModelRegistry } from "../../../support/host";
 import { collection } from "../../support/world-host";
+import { internals } from "../../../support/stand-ins";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const PACK = "world.monsters";
@@ -97,7 +98,7 @@ describe("the tree", () => {
     boot({ folders: tree });
     const a = worldFolder("A");
     expect(a.expanded).toBe(false);
-    (host.game.folders as unknown as { _expanded: Record<string, boolean> })._expanded[a.uuid] = true;
+    internals<{ _expanded: Record<string, boolean> }>(host.game.folders)._expanded[a.uuid] = true;
     expect(a.expanded).toBe(true);
   });
 });

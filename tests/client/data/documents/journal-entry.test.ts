@@ -36,7 +36,7 @@ function textPage(content: string | undefined, id = PAGE): AnyObject {
 }
 
 function pageOf(entry: JournalEntry, id = PAGE): JournalEntryPage {
-  return (entry.pages as unknown as Map<string, JournalEntryPage>).get(id)!;
+  return entry.pages.get(id)!;
 }
 
 describe("table of contents", () => {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import type { UntypedHooks } from "../../support/untyped-hooks";
+import { untypedHooks } from "../../support/untyped-hooks";
 import { Hooks } from "@client/core/hooks";
 import { Macro } from "@client/data/documents/macro";
 import { User } from "@client/data/documents/user";
@@ -91,9 +91,9 @@ describe("chat macros", () => {
     const failure = new Error("Unknown command");
     processMessage.mockRejectedValue(failure);
     const seen: unknown[][] = [];
-    const id = (Hooks as unknown as UntypedHooks).on("error", (...args: unknown[]) => seen.push(args));
+    const id = untypedHooks(Hooks).on("error", (...args: unknown[]) => seen.push(args));
     const result = await macro({ author: PLAYER, command: "/nonsense" }).execute();
-    (Hooks as unknown as UntypedHooks).off("error", id);
+    untypedHooks(Hooks).off("error", id);
     expect(result).toBeUndefined();
     expect(notices.error).toEqual(["There was an error in your chat message syntax."]);
     expect(seen).toHaveLength(1);

@@ -10,6 +10,7 @@ import type { NoteDocument } from "@client/data/documents/note";
 import type { Scene } from "@client/data/documents/scene";
 import type { TileDocument } from "@client/data/documents/tile";
 import { bootWorld, collection, GM_ID, PLAYER_ID } from "../../support/world-host";
+import { internals } from "../../../support/stand-ins";
 
 const SCENE = "scene00000000001";
 const ENTRY = "journal000000001";
@@ -34,7 +35,7 @@ function scene(placeables: AnyObject = {}): Scene {
 
 /** The first document of one of the scene's embedded collections. */
 function first<T>(parent: Scene, name: string): T {
-  return (parent as unknown as Record<string, Iterable<T>>)[name][Symbol.iterator]().next().value as T;
+  return internals<Record<string, Iterable<T>>>(parent)[name][Symbol.iterator]().next().value as T;
 }
 
 it.each([
@@ -154,7 +155,7 @@ describe("light configuration preview", () => {
     const [previewed, plain] = [...(scene({ lights: LIGHTS }).lights as Iterable<AmbientLightDocument>)];
     const preview = previewed.clone({}, { keepId: true }) as AmbientLightDocument;
     preview._object = new AmbientLight(preview as never) as never;
-    const setFlags = vi.spyOn((preview._object as unknown as AmbientLight).renderFlags, "set");
+    const setFlags = vi.spyOn(internals<AmbientLight>(preview._object).renderFlags, "set");
     const initialize = vi.spyOn(preview._object as unknown as AmbientLight, "initializeLightSource");
     const config = new AmbientLightConfig({ document: previewed });
     config.preview = preview as never;

@@ -18,9 +18,15 @@ const id = (name: string) => name.padEnd(16, "0");
 let page: TokenPage;
 let playlists: TestWorldCollection<Playlist>;
 
+/** The client's playlist class, as the registry holds it. */
+const playlistClass = () => getDocumentClass("Playlist") as unknown as new (data: AnyObject) => Playlist;
+
+/** A track of a playlist, as the client's class (the collection is typed by the shared base class). */
+const soundOf = (list: Playlist, name: string) => list.sounds.get(id(name)) as unknown as PlaylistSound;
+
 /** A playlist of the sounds "c", "a" and "b" (played in the order a, b, c), with the given data. */
 function playlist(data: AnyObject = {}, sounds: AnyObject = {}): Playlist {
-  const cls = getDocumentClass("Playlist") as unknown as new (data: AnyObject) => Playlist;
+  const cls = playlistClass();
   const made = new cls({
     _id: id("list"),
     name: "List",
@@ -162,7 +168,7 @@ describe("the play order", () => {
     ],
     ["by the manual position", "m", ["Zebra", "apple", "Äpfel"], [30, 10, 20], ["apple", "Äpfel", "Zebra"]]
   ])("sorts %s", (_label, sorting, names, sorts, expected) => {
-    const cls = getDocumentClass("Playlist") as unknown as new (data: AnyObject) => Playlist;
+    const cls = playlistClass();
     const list = new cls({
       _id: id("list"),
       name: "List",
@@ -183,7 +189,7 @@ describe("the play order", () => {
   ])("a change of %s clears the cached order: %s", (_label, target, changed, clears) => {
     const list = playlist();
     const cached = list.playbackOrder;
-    const doc = target === "playlist" ? list : (list.sounds.get(id("a")) as unknown as PlaylistSound);
+    const doc = target === "playlist" ? list : soundOf(list, "a");
     doc._onUpdate(changed, {}, gm.id as string);
     expect(list.playbackOrder !== cached).toBe(clears);
   });
@@ -194,7 +200,7 @@ describe("the play order", () => {
   ])("a track %s clears the cached order", (_label, act) => {
     const list = playlist();
     const cached = list.playbackOrder;
-    act(list.sounds.get(id("a")) as unknown as PlaylistSound);
+    act(soundOf(list, "a"));
     expect(list.playbackOrder).not.toBe(cached);
   });
 
@@ -222,7 +228,7 @@ const all = (fields: (name: string) => AnyObject) => ["c", "a", "b"].map(name =>
 
 describe("the update each operation sends", () => {
   const { DISABLED, SEQUENTIAL, SHUFFLE, SIMULTANEOUS } = PLAYLIST_MODES;
-  const sound = (list: Playlist, name: string) => list.sounds.get(id(name)) as unknown as PlaylistSound;
+  const sound = soundOf;
   type Operation = (list: Playlist) => Promise<unknown>;
   const playAll: Operation = list => list.playAll();
   const stopAll: Operation = list => list.stopAll();
@@ -438,7 +444,7 @@ describe("a track's audio", () => {
   });
 
   const track = (data: AnyObject = {}, list: AnyObject = {}) =>
-    playlist(list, { a: { path: "a.ogg", ...data } }).sounds.get(id("a")) as unknown as PlaylistSound;
+    soundOf(playlist(list, { a: { path: "a.ogg", ...data } }), "a");
   const withAudio = (sound: PlaylistSound, state: Partial<FakeSound> = {}) => {
     const audio = Object.assign(new FakeSound(), state);
     sound.sound = audio as never;
@@ -563,7 +569,7 @@ describe("a track's audio", () => {
       { a: { playing: true } }
     );
     (globalThis.game as AnyObject).user = user;
-    (list.sounds.get(id("a")) as unknown as PlaylistSound)._onEnd();
+    soundOf(list, "a")._onEnd();
     await settle();
     expect(page.socket.sent.length).toBe(updates);
   });
@@ -588,7 +594,7 @@ describe("a track's audio", () => {
 
   it("a deleted playlist stops its tracks' audio at once", () => {
     const list = playlist({}, { a: { playing: true, fade: 1000 } });
-    const audio = withAudio(list.sounds.get(id("a")) as unknown as PlaylistSound, { playing: true });
+    const audio = withAudio(soundOf(list, "a"), { playing: true });
     list._onDelete({}, gm.id as string);
     expect(audio.calls).toEqual([["stop", {}]]);
   });
@@ -615,7 +621,7 @@ describe("a track's audio", () => {
   ])("a click on the content link: %s", async (_label, target, sounds, expected) => {
     // The stored playing state is the opposite of the one the click sends
     const list = playlist({ mode: PLAYLIST_MODES.SEQUENTIAL, playing: !expected.playing }, sounds);
-    const doc = target === "playlist" ? list : (list.sounds.get(id("a")) as unknown as PlaylistSound);
+    const doc = target === "playlist" ? list : soundOf(list, "a");
     await doc._onClickDocumentLink(new Event("click"));
     expect(withoutSeed(sentUpdate())).toEqual(expected);
   });
@@ -695,8 +701,8 @@ describe("loading ahead", () => {
   ])("%s 20 s before the end", async (_label, stillPlaying, loads) => {
     vi.useFakeTimers();
     const list = playlist({ mode: PLAYLIST_MODES.SEQUENTIAL }, { a: { playing: true } });
-    const a = list.sounds.get(id("a")) as unknown as PlaylistSound;
-    const b = list.sounds.get(id("b")) as unknown as PlaylistSound;
+    const a = soundOf(list, "a");
+    const b = soundOf(list, "b");
     a.sound = Object.assign(new FakeSound(), { duration: 50 }) as never;
     const next = new FakeSound("b.ogg");
     b.sound = next as never;

@@ -11,13 +11,15 @@ import { RegionBehaviorType } from "@client/data/region-behaviors/base";
 import { gm, owner, player } from "../../support/document-host";
 import { addActor, addScene, installTokenPage, type TokenPage } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
+import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 type Loose = Record<string, any>;
 
 installShapeExtensions();
 
 /** The page's game and configuration, as these tests set them up. */
-const host = () => globalThis as unknown as { game: Loose; CONFIG: Loose };
+const host = installedPage;
 
 const SCENE = "scene00000000001";
 const OTHER_SCENE = "scene00000000002";
@@ -65,7 +67,7 @@ class ProbeBehaviorType extends RegionBehaviorType {
   }
 
   get probeName(): string {
-    return (this.parent as unknown as { _source: { name: string } })._source.name;
+    return internals<{ _source: { name: string } }>(this.parent)._source.name;
   }
 
   override async _handleRegionEvent(event: Loose): Promise<void> {
@@ -89,7 +91,7 @@ class FakeRegionObject {
   destroyed = false;
   constructor(readonly document: RegionDocument) {}
   contains(x: number, y: number, elevation: number): boolean {
-    const shape = (this.document.shapes as unknown as Loose[])[0] as Loose | undefined;
+    const shape = this.document.shapes[0] as Loose | undefined;
     const range = this.document.elevation as { bottom: number | null; top: number | null };
     if (!shape) return false;
     if (elevation < (range.bottom ?? -Infinity) || elevation > (range.top ?? Infinity)) return false;
@@ -122,7 +124,7 @@ class FakeTokenObject {
   ): RegionMovementSegment[] {
     segmentCalls.push(region.document.id as string);
     if (region instanceof Region) {
-      const centre = { x: 50 * (this.document as unknown as Loose).width, y: 50 };
+      const centre = { x: 50 * this.document.width, y: 50 };
       return region.segmentizeMovement(waypoints, [centre], options);
     }
     return segmentTable[region.document.id as string] ?? [];
@@ -752,7 +754,7 @@ describe("token movement", () => {
 
   it("computes nothing on a page that does not view the scene", async () => {
     const scene = world({ regions: [pit()], tokens: [{ _id: T1, x: 1000, y: 1000 }] });
-    (scene as unknown as { _view: boolean })._view = false;
+    scene._view = false;
     probes.first = { events: ["tokenPreMove", "tokenMove"], handle: event => void (event.data.destination = {}) };
     segmentTable = { [PIT]: [ENTER] };
     await tokenOf(scene, T1).update({ x: 0, y: 0 });

@@ -6,6 +6,7 @@ import { TextureLoader } from "@client/canvas/loader";
 import { ImageHelper } from "@client/core/image-helper";
 import { createSceneThumbnail, type ThumbnailScene } from "@client/data/documents/scene-thumbnail";
 import { installTestHost } from "../../../support/host";
+import { internals } from "../../../support/stand-ins";
 
 /** Textures of the given sizes by source; any other source fails to load. */
 let textures: Record<string, Texture>;
@@ -40,7 +41,7 @@ function texture(width: number, height: number): Texture {
 
 beforeEach(() => {
   // Without a 2D context the renderer cannot paint its plain white texture, which graphics fill with
-  (Texture as unknown as { _WHITE?: Texture })._WHITE ??= texture(16, 16);
+  internals<{ _WHITE?: Texture }>(Texture)._WHITE ??= texture(16, 16);
   textures = { "bg.webp": texture(400, 300), "fg.webp": texture(400, 300), "tile.webp": texture(50, 50) };
   reduced = [];
   settings = { "core.noCanvas": false };

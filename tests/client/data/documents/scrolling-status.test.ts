@@ -17,6 +17,7 @@ import {
 } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
 import { installedPage } from "../../../support/page";
+import { standIn, internals } from "../../../support/stand-ins";
 
 const ARIA = "aria000000000001";
 const SCENE = "scene00000000001";
@@ -70,9 +71,9 @@ function world(user: TestUser = player): Actor {
     }
   };
   globalThis.canvas = board as never;
-  (scene as unknown as { _view: boolean })._view = true;
-  for (const token of scene.tokens) void (token as unknown as TokenDocument).object;
-  (tokenOf(scene, "hidden0000000001").object as unknown as Token).visible = false;
+  scene._view = true;
+  for (const token of scene.tokens) void standIn<TokenDocument>(token).object;
+  internals<Token>(tokenOf(scene, "hidden0000000001").object).visible = false;
   return actor;
 }
 

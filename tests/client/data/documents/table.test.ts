@@ -11,6 +11,7 @@ import { TextEditor } from "@client/windows/widgets/text-editor";
 import { forgetTemplates } from "../../support/chat-host";
 import { feed } from "../../support/dice-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";
+import { standIn } from "../../../support/stand-ins";
 
 // The cleaner needs a real browser; under happy-dom it would drop what it must keep
 vi.mock("@client/core/clean-html", () => ({ cleanHTML: (html: string) => html }));
@@ -46,7 +47,7 @@ const backend = {
     if (refusal) throw new Error(refusal);
     return (updates as AnyObject[]).map(change => {
       const target = owner ? owner.results.get(change._id as string)! : tables.get(change._id as string)!;
-      (target as unknown as Document).updateSource(change);
+      standIn<Document>(target).updateSource(change);
       return target;
     });
   }

@@ -9,6 +9,7 @@ import { addCombat, type CombatPage, installCombatPage, settle } from "../../sup
 import { gm, player } from "../../support/document-host";
 import { addActor, addScene, tokenOf } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
+import { internals } from "../../../support/stand-ins";
 
 const ARIA = "aria000000000001";
 const HERO = "hero000000000001";
@@ -144,7 +145,7 @@ describe("combat membership", () => {
     const created = await (t1.constructor as typeof TokenDocument).createCombatants([t1, t2, t1, t3], {
       combat: target as never
     });
-    expect(created.map(combatant => (combatant as unknown as { tokenId: string }).tokenId)).toEqual([T1, T2]);
+    expect(created.map(combatant => internals<{ tokenId: string }>(combatant).tokenId)).toEqual([T1, T2]);
     expect(sent()).toEqual([
       [
         "create Combatant",

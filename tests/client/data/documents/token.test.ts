@@ -16,6 +16,7 @@ import {
   updateFromOther
 } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
+import { internals } from "../../../support/stand-ins";
 
 const ARIA = "aria000000000001";
 const BRAM = "bram000000000001";
@@ -50,7 +51,7 @@ function tokenUpdateFromOwner(change: AnyObject, options: AnyObject = {}) {
   return updateFromOther(page, "Token", change, { parentUuid: `Scene.${SCENE}`, ...options });
 }
 
-const flagsOf = (token: TokenDocument) => [...(token.object as unknown as Token).renderFlags];
+const flagsOf = (token: TokenDocument) => [...internals<Token>(token.object).renderFlags];
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => undefined);

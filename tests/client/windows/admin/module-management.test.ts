@@ -17,6 +17,7 @@ import en from "../../../../lang/en.json";
 import { ROOT } from "../../../server/support/server-process";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 import { installedPage } from "../../../support/page";
+import { standIn } from "../../../support/stand-ins";
 
 // The cleaner needs a real browser; the browser test shows the page's own. Here it passes markup on.
 vi.mock("@client/core/clean-html", () => ({ cleanHTML: vi.fn((html: string) => html) }));
@@ -127,7 +128,7 @@ describe("the version and system tests", () => {
       tooltip: null,
       relationships: { requires: [{ id: "gone", type: "world" }], systems: [] }
     };
-    new ModuleManagement()._evaluateDependencies(entry as unknown as ModuleEntry);
+    new ModuleManagement()._evaluateDependencies(standIn<ModuleEntry>(entry));
     expect(entry).toMatchObject({
       enableable: true,
       tooltip: null,

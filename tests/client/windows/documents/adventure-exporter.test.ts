@@ -7,6 +7,7 @@ import { getDocumentClass } from "@client/core/utils";
 import type { Adventure } from "@client/data/documents/adventure";
 import { prosemirror } from "@client/windows/widgets/prosemirror";
 import { adventureWorld, bootTransferWorld, type TransferHost } from "../../support/transfer-host";
+import { standIn, internals } from "../../../support/stand-ins";
 
 const PACK = "world.tales";
 const STORED = "adventure0000001";
@@ -66,7 +67,7 @@ async function open(adventureId: string | null = null): Promise<AdventureExporte
     data: AnyObject,
     context: AnyObject
   ) => Adventure;
-  const pack = host.game.packs.get(PACK) as unknown as { getDocument(id: string): Promise<Adventure> };
+  const pack = internals<{ getDocument(id: string): Promise<Adventure> }>(host.game.packs.get(PACK));
   const adventure = adventureId
     ? ((await pack.getDocument(adventureId)).clone({}, { keepId: true }) as Adventure)
     : new AdventureClass({ name: "New Adventure" }, { pack: PACK });
@@ -84,7 +85,7 @@ const rendered = () => new Promise<void>(resolve => Hooks.once("renderAdventureE
 async function drop(app: AdventureExporter, data: AnyObject, accepted = true): Promise<void> {
   const text = JSON.stringify(data);
   const render = rendered();
-  await app._onDrop({ target: app.form, dataTransfer: { getData: () => text } } as unknown as DragEvent);
+  await app._onDrop(standIn<DragEvent>({ target: app.form, dataTransfer: { getData: () => text } }));
   if (accepted) await render;
 }
 
@@ -146,7 +147,7 @@ describe("the adventure exporter", () => {
   ])("refuses %s before anything is staged", async (_case, data, key) => {
     boot();
     const app = await open();
-    const english = (host.game.i18n as unknown as { localize(key: string): string }).localize(key);
+    const english = host.game.i18n.localize(key);
     await drop(app, data, false);
     expect(errors()).toEqual([[english, false]]);
     expect(app.element[0]!.querySelector(".drop-zone")).not.toBeNull();
@@ -240,7 +241,7 @@ describe("the adventure exporter", () => {
       "New Tale",
       ["Road"]
     ]);
-    expect((host.game.packs.get(PACK) as unknown as { index: Map<string, AnyObject> }).index.get(STORED)!.name).toBe(
+    expect(internals<{ index: Map<string, AnyObject> }>(host.game.packs.get(PACK)).index.get(STORED)!.name).toBe(
       "New Tale"
     );
     expect(host.notices.info.mock.calls.map(([message]) => message)).toEqual(["The adventure Old Tale is saved."]);
@@ -249,15 +250,13 @@ describe("the adventure exporter", () => {
   it("refuses to write actors into a pack without a game system, and keeps the window open with its content", async () => {
     boot();
     const app = await open();
-    const actor = (host.game.collections.get("Actor") as unknown as Map<string, never>).get(id("actor"))!;
+    const actor = internals<Map<string, never>>(host.game.collections.get("Actor")).get(id("actor"))!;
     app.addContent(actor);
     const render = rendered();
     app.render(true);
     await render;
     await app.submit();
-    expect(errors()).toEqual([
-      [(host.game.i18n as unknown as { localize(key: string): string }).localize("ADVENTURE.ExportPackNoSystem"), true]
-    ]);
+    expect(errors()).toEqual([[host.game.i18n.localize("ADVENTURE.ExportPackNoSystem"), true]]);
     expect(host.modifications).toEqual([]);
     expect(app.rendered).toBe(true);
     expect(contents(app)).toEqual([["Actors (1)", "Warden:add"]]);

@@ -5,6 +5,7 @@ import { AdventureImporter } from "@client/windows/documents/adventure-importer"
 import { Hooks } from "@client/core/hooks";
 import type { Adventure } from "@client/data/documents/adventure";
 import { adventureWorld, bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
+import { internals } from "../../../support/stand-ins";
 
 const PACK = "world.tales";
 const STORED = "adventure0000001";
@@ -53,7 +54,7 @@ async function open(
   host = bootTransferWorld(adventureWorld(record, "fixture-system", world));
   host.packRecords[PACK] = [record];
   if (imported) await host.game.settings.set("core", "adventureImports", { [UUID]: true });
-  const pack = host.game.packs.get(PACK) as unknown as { getDocument(id: string): Promise<Adventure> };
+  const pack = internals<{ getDocument(id: string): Promise<Adventure> }>(host.game.packs.get(PACK));
   const app = new Importer(await pack.getDocument(STORED));
   host.modifications.length = 0;
   app.render(true);

@@ -26,6 +26,10 @@ import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";
 import { boardDimensions } from "../../support/token-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
+
+/** A scene's lights, as the tests read them. */
+type SceneLights = { lights: { get(id: string): AmbientLightDocument } };
 
 installShapeExtensions();
 
@@ -99,7 +103,7 @@ afterEach(() => {
 
 /** The scene's light with a drawn placeable in its layer. */
 function placedLight(scene: Scene): { light: AmbientLightDocument; placed: AmbientLight } {
-  const light = (scene as unknown as { lights: { get(id: string): AmbientLightDocument } }).lights.get(LIGHT);
+  const light = internals<SceneLights>(scene).lights.get(LIGHT);
   const placed = new AmbientLight(light as never);
   light._object = placed as never;
   board.lighting.objects!.addChild(placed);
@@ -247,7 +251,7 @@ describe("light configuration", () => {
 
   it("works without a preview for a light that is not on the board", async () => {
     world({ config: { dim: 10 } });
-    const light = (board.scene as unknown as { lights: { get(id: string): AmbientLightDocument } }).lights.get(LIGHT);
+    const light = internals<SceneLights>(board.scene).lights.get(LIGHT);
     const sheet = await openLight(light);
     change(sheet, "config.dim", "30");
     expect([sheet.preview, lightData(light).dim]).toEqual([null, 10]);
@@ -283,7 +287,7 @@ describe("sound configuration", () => {
     const submit = sheet.element!.querySelector('button[type="submit"]')!;
     expect([sheet.title, submit.textContent!.trim()]).toEqual(["Create Sound", "Create Sound"]);
 
-    const create = vi.spyOn(cls as unknown as { create(): unknown }, "create").mockResolvedValue(undefined);
+    const create = vi.spyOn(internals<{ create(): unknown }>(cls), "create").mockResolvedValue(undefined);
     sheet.element!.dispatchEvent(new Event("submit", { cancelable: true }));
     await flush();
     await flush();

@@ -68,7 +68,7 @@ describe("the ownership form of a folder", () => {
     world(PLAYER_ID);
     const app = new DocumentOwnershipConfig(folder() as never);
     await expect(
-      (app as unknown as { _updateObject(event: null, data: AnyObject): Promise<unknown> })._updateObject(null, {
+      app._updateObject(null, {
         default: 3
       })
     ).rejects.toThrow(new Error("You do not have the ability to configure permissions."));
@@ -84,7 +84,7 @@ describe("the folder form of an existing folder", () => {
     choose(form, "name", "Company");
     choose(form, "color", "#336699");
     choose(form, "sorting", "m");
-    await (app as unknown as { submit(): Promise<unknown> }).submit();
+    await app.submit();
     expect(sentUpdates()).toEqual([[{ _id: id("band"), name: "Company", color: "#336699", sorting: "m" }]]);
   });
 });

@@ -80,7 +80,7 @@ describe("TileConfig preview", () => {
     const request = await savedRequest(board.host, sheet);
     expect([request.action, (request.records[0] as AnyObject).width]).toEqual(["update", 300]);
     await vi.waitFor(() => expect(sheet.rendered).toBe(false));
-    expect([(tile.document as unknown as AnyObject)._source, drawn()[0]]).toMatchObject([{ width: 300 }, 300]);
+    expect([tile.document._source, drawn()[0]]).toMatchObject([{ width: 300 }, 300]);
   });
 });
 

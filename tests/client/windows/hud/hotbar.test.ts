@@ -16,6 +16,7 @@ import { bootTransferWorld, type TransferHost } from "../../support/transfer-hos
 import { renderedAgain } from "../../support/windows";
 import { GM_ID, PLAYER_ID } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
+import { standIn, internals } from "../../../support/stand-ins";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const GREET = id("macro", 1);
@@ -76,11 +77,11 @@ const created = () =>
 
 /** Drop drag data on a slot, as the drag controller hands the drop to the bar. */
 function drop(target: HTMLElement, data: AnyObject): Promise<unknown> {
-  const event = {
+  const event = standIn<DragEvent>({
     target,
     preventDefault() {},
     dataTransfer: { getData: () => JSON.stringify(data) }
-  } as unknown as DragEvent;
+  });
   return hotbar._onDrop(event);
 }
 
@@ -135,7 +136,7 @@ describe("clicks, the lock and the bar's collapse", () => {
     const sheet = render.mock.contexts[0] as MacroConfig;
     expect(sheet._hotbarSlot).toBe("4");
     const macro = sheet.object as Macro;
-    const defaultName = (macro.constructor as unknown as { defaultName(context: AnyObject): string }).defaultName({
+    const defaultName = internals<{ defaultName(context: AnyObject): string }>(macro.constructor).defaultName({
       type: "chat"
     });
     expect([macro.id, macro.type, macro.scope, macro.name]).toEqual([null, "chat", "global", defaultName]);

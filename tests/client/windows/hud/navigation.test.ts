@@ -9,6 +9,7 @@ import type { Scene } from "@client/data/documents/scene";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { renderedAgain } from "../../support/windows";
 import { GM_ID, OTHER_ID, PLAYER_ID } from "../../support/world-host";
+import { standIn } from "../../../support/stand-ins";
 
 const id = (n: number) => `scene${"0".repeat(11 - String(n).length)}${n}`;
 
@@ -189,11 +190,11 @@ describe("renders, collapsing and dropping", () => {
   it("moves a dropped scene beside the tab it lands on, writing only the orders that change", async () => {
     await boot();
     const target = document.querySelector<HTMLElement>(`[data-scene-id="${id(2)}"]`)!;
-    const event = {
+    const event = standIn<DragEvent>({
       target,
       preventDefault() {},
       dataTransfer: { getData: () => JSON.stringify({ type: "Scene", uuid: `Scene.${id(4)}` }) }
-    } as unknown as DragEvent;
+    });
     await nav._onDrop(event);
     const updates = host.modifications.filter(request => request.action === "update");
     expect(updates.map(request => request.operation.updates)).toEqual([[{ _id: id(4), navOrder: expect.any(Number) }]]);
@@ -203,11 +204,11 @@ describe("renders, collapsing and dropping", () => {
 
   it("ignores a drop of anything but a scene", async () => {
     await boot();
-    const event = {
+    const event = standIn<DragEvent>({
       target: tabs()[0],
       preventDefault() {},
       dataTransfer: { getData: () => JSON.stringify({ type: "Actor", uuid: "Actor.x" }) }
-    } as unknown as DragEvent;
+    });
     await nav._onDrop(event);
     expect(host.modifications).toEqual([]);
   });

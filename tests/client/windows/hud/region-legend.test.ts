@@ -9,12 +9,13 @@ import { type LegendRegion, type LegendRegionObject, RegionLegend } from "@clien
 import { RegionLayer } from "@client/canvas/layers/placeables/regions";
 import { ROOT } from "../../../server/support/server-process";
 import { prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { standIn } from "../../../support/stand-ins";
 
 const TEMPLATE = "templates/scene/region-legend.hbs";
 
 /** A region of the viewed scene with its placeable. */
 function region(id: string, name: string, elevation: Partial<LegendRegion["elevation"]> = {}, data: AnyObject = {}) {
-  const document = {
+  const document = standIn<LegendRegion>({
     id,
     name,
     color: "#336699",
@@ -24,7 +25,7 @@ function region(id: string, name: string, elevation: Partial<LegendRegion["eleva
     update: vi.fn(async () => undefined),
     deleteDialog: vi.fn(async () => undefined),
     ...data
-  } as unknown as LegendRegion;
+  });
   document.object = { document, renderFlags: { set: vi.fn() } } as LegendRegionObject;
   return document;
 }

@@ -49,7 +49,7 @@ const tool = (name: string) => `.sub-controls.active .control-tool[data-tool="${
 function watchedWall(): ReturnType<typeof vi.fn> {
   const wall = new Wall(embeddedRecord({ documentName: "Wall", id: "wall00000000001", c: [0, 0, 100, 0] }));
   board.walls.objects!.addChild(wall);
-  return vi.spyOn(wall.renderFlags, "set") as unknown as ReturnType<typeof vi.fn>;
+  return vi.spyOn(wall.renderFlags, "set");
 }
 
 describe("SceneControls state", () => {

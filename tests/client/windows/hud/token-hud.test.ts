@@ -7,6 +7,7 @@ import type { AnyObject } from "@common/types";
 import { TokenHUD } from "@client/windows/hud/token-hud";
 import { bound, placeable, prepareHUDTemplates, stubLayer, viewed } from "../../support/hud-host";
 import { resetWindows } from "../../support/windows";
+import { internals } from "../../../support/stand-ins";
 
 const STATUSES = [
   { id: "dead", name: "EFFECT.StatusDead", img: "icons/svg/skull.svg" },
@@ -249,7 +250,7 @@ describe("combat and target", () => {
     const token = tokenOf();
     const hud = await bound(new TokenHUD(), token);
     press(hud, '[data-action="target"]');
-    expect((token as unknown as { setTarget: ReturnType<typeof vi.fn> }).setTarget.mock.calls).toEqual([
+    expect(internals<{ setTarget: ReturnType<typeof vi.fn> }>(token).setTarget.mock.calls).toEqual([
       [true, { releaseOthers: false }]
     ]);
     expect(hud.element.find('[data-action="target"]').hasClass("active")).toBe(true);

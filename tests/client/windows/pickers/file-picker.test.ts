@@ -9,6 +9,7 @@ import { TilesLayer } from "@client/canvas/layers/placeables/tiles";
 import { FilePicker } from "@client/windows/pickers/file-picker";
 import { ROOT } from "../../../server/support/server-process";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { standIn } from "../../../support/stand-ins";
 
 /** How long a step started by an event may take on a busy machine. */
 const WAIT = { timeout: 5000 };
@@ -435,7 +436,7 @@ describe("the window", () => {
     vi.spyOn(FilePicker, "upload").mockResolvedValue(undefined);
     const input = form.querySelector<HTMLInputElement>('input[name="upload"]')!;
     Object.defineProperty(input, "files", { value: [new File(["x"], "new.png")] });
-    await picker._onUpload({ currentTarget: input } as unknown as Event);
+    await picker._onUpload(standIn<Event>({ currentTarget: input }));
     expect([picker.request, host.sent.length]).toEqual(["maps/bridge.webp", 1]);
   });
 

@@ -10,6 +10,7 @@ import type { AnyObject } from "@common/types";
 import { gm, installDocumentHost, player } from "../../support/document-host";
 import { flush, prepareWindows, resetWindows } from "../../support/windows";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 vi.mock("@client/windows/popouts/image-popout", () => ({
   ImagePopout: vi.fn(function (this: AnyObject) {
@@ -92,7 +93,7 @@ describe("ActorSheetV2 header controls", () => {
 describe("ActorSheetV2 actions", () => {
   /** A rendered sheet at a place, and a click on one of its header menu entries. */
   async function clickControl(document: Actor, action: string, position: AnyObject = { left: 900, top: 120 }) {
-    (globalThis as unknown as { happyDOM: { setViewport(v: AnyObject): void } }).happyDOM?.setViewport?.({
+    internals<{ happyDOM: { setViewport(v: AnyObject): void } }>(globalThis).happyDOM?.setViewport?.({
       width: 2000,
       height: 1200
     });

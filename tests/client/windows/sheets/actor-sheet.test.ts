@@ -8,6 +8,7 @@ import { defaultPermissionTable } from "../../support/permission-table";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, OTHER_ID, PLAYER_ID } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const ARIA = id("aria");
@@ -323,7 +324,7 @@ describe("drops", () => {
     await drop(sheet.form!, { type: "Folder", uuid: `Folder.${id("folder", 1)}` });
     const creates = requests("create");
     expect(creates.map(request => request.operation.data.map((record: AnyObject) => record.name))).toEqual([
-      (globalThis.game!.folders!.get(id("folder", 1)) as unknown as { contents: { name: string }[] }).contents.map(
+      internals<{ contents: { name: string }[] }>(globalThis.game!.folders!.get(id("folder", 1))).contents.map(
         item => item.name
       )
     ]);

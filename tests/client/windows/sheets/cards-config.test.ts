@@ -10,6 +10,7 @@ import type { Card } from "@client/data/documents/card";
 import { Cards } from "@client/data/documents/cards";
 import { type CardsHost, card, installCardsHost, stack } from "../../support/cards-host";
 import { PLAYER_ID } from "../../support/world-host";
+import { standIn } from "../../../support/stand-ins";
 
 const DECK = "deck000000000001";
 const DECK_B = "deckB00000000001";
@@ -290,7 +291,7 @@ describe("drops onto a card stack sheet", () => {
     expect(await resort([1, 2], 1, 1)).toEqual([]);
     const app = await shown(new CardsConfig(host.stack(DECK)));
     const data = JSON.stringify({ type: "Actor", uuid: "Actor.x" });
-    await app._onDrop({ target: app.element[0], dataTransfer: { getData: () => data } } as unknown as DragEvent);
+    await app._onDrop(standIn<DragEvent>({ target: app.element[0], dataTransfer: { getData: () => data } }));
     expect(host.requests).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { worldModelRegistry } from "../../../support/host";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, PLAYER_ID } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
+import { standIn } from "../../../support/stand-ins";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const ACTOR = id("actor");
@@ -304,7 +305,7 @@ describe("the roll table sheet: saving", () => {
 
 describe("the roll table sheet: drops and row types", () => {
   const drop = (sheet: RollTableConfig, data: AnyObject) =>
-    sheet._onDrop({ dataTransfer: { getData: () => JSON.stringify(data) } } as unknown as DragEvent);
+    sheet._onDrop(standIn<DragEvent>({ dataTransfer: { getData: () => JSON.stringify(data) } }));
   const goblin = () => ({ type: "Actor", uuid: `Actor.${id("gob")}` });
 
   it("makes a dropped world document a linked result", async () => {

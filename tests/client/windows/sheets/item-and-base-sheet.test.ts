@@ -9,6 +9,7 @@ import { prosemirror } from "@client/windows/widgets/prosemirror";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, OTHER_ID, PLAYER_ID } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const ACTOR = id("actor");
@@ -158,7 +159,7 @@ describe("the fallback sheet", () => {
     world();
     const sheet = await shown(new BaseSheet(get("Cards", DECK)));
     await vi.waitFor(() => expect(sheet.editors.description?.instance).toBeTruthy());
-    const instance = sheet.editors.description.instance as unknown as { view: EditorView };
+    const instance = internals<{ view: EditorView }>(sheet.editors.description.instance);
     instance.view.dispatch(instance.view.state.tr.insertText("Still ", 1));
     const save = sheet.form!.querySelector<HTMLButtonElement>('.editor-menu [data-action="save"]')!;
     expect(save.dataset.tooltip).toBe("Save");

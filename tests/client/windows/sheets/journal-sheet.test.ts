@@ -34,6 +34,7 @@ import { installSheetHost } from "../../support/sheet-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 import { collection } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
+import { standIn, internals } from "../../../support/stand-ins";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");
 const TEMPLATES = [
@@ -243,7 +244,7 @@ describe("the current page and the views", () => {
     useUser(gm);
     const sheet = new JournalSheet(entry());
     const setFlag = vi
-      .spyOn(sheet.document as unknown as { setFlag: () => Promise<unknown> }, "setFlag")
+      .spyOn(internals<{ setFlag: () => Promise<unknown> }>(sheet.document), "setFlag")
       .mockResolvedValue(undefined);
     expect(sheet.searchMode).toBe("name");
     await sheet.toggleSearchMode();
@@ -275,11 +276,11 @@ describe("the sidebar, temporary ownership and submission", () => {
     const journal = entry();
     const sheet = new JournalSheet(journal);
     await render(sheet, { tempOwnership: true });
-    (journal as unknown as AnyObject).ownership = { default: LEVELS.NONE, [player.id]: LEVELS.OBSERVER };
+    journal.ownership = { default: LEVELS.NONE, [player.id]: LEVELS.OBSERVER };
     const first = journal.pages.contents[0] as unknown as AnyObject;
     first.ownership = { default: LEVELS.OBSERVER };
     await sheet.close({ submit: false } as never);
-    expect((journal as unknown as AnyObject).ownership).toEqual({ default: LEVELS.OBSERVER });
+    expect(journal.ownership).toEqual({ default: LEVELS.OBSERVER });
     expect(first.ownership).toEqual({ default: LEVELS.NONE });
   });
 
@@ -428,7 +429,7 @@ describe("the text sheets", () => {
     const update = vi.spyOn(sheet.document, "update").mockResolvedValue(undefined);
     const data = (await sheet.getData()) as AnyObject;
     expect(((data.data as AnyObject).text as AnyObject).markdown).toMatch(/^## Lore\n\n\*\*Old\*\* kings\s*$/);
-    expect(((sheet.document as unknown as AnyObject).text as AnyObject).markdown).toBeFalsy();
+    expect((internals<AnyObject>(sheet.document).text as AnyObject).markdown).toBeFalsy();
     expect(update).not.toHaveBeenCalled();
     const fields = { name: "Text", "text.markdown": "# New", "text.format": 2 };
     await sheet._updateObject(null, { ...fields });
@@ -575,7 +576,7 @@ describe("the video and PDF page sheets", () => {
 
   it("hint the size of a document of this server once, never when editable, never for another host", async () => {
     useUser(player);
-    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL("http://127.0.0.1:30000/game");
+    window.happyDOM.setURL("http://127.0.0.1:30000/game");
     const fetch = vi
       .spyOn(globalThis, "fetch")
       .mockImplementation(async () => new Response(null, { headers: { "content-length": "1572864" } }));
@@ -642,12 +643,12 @@ describe("the reading aids", () => {
   }
 
   const report = (target: Element, ratio: number, top = 0) =>
-    ({
+    standIn<IntersectionObserverEntry>({
       target,
       isIntersecting: ratio > 0,
       intersectionRatio: ratio,
       intersectionRect: { y: top }
-    }) as unknown as IntersectionObserverEntry;
+    });
 
   it("outline each page with its two shallowest levels as 2 and 3, the shown title left out", async () => {
     const { root } = await shownEntry();
@@ -715,7 +716,7 @@ describe("the reading aids", () => {
         currentTarget: source,
         dataTransfer: { setData: (type: string, value: string) => (store[type] = value) }
       };
-      sheet._onDragStart(event as unknown as DragEvent);
+      sheet._onDragStart(standIn<DragEvent>(event));
       return JSON.parse(store["text/plain"]!) as AnyObject;
     };
     const link = root.querySelector<HTMLElement>('[data-anchor="the-gate"] .heading-link')!;
@@ -859,7 +860,7 @@ describe("pages dropped on the sidebar, and duplicated from it", () => {
     if (target !== null) list.firstElementChild!.setAttribute("data-page-id", pageId(target));
     const data = JSON.stringify(journal(from).pages.get(pageId(moved))!.toDragData());
     const at = target === null ? list : list.querySelector(".page-title")!;
-    await sheet._onDrop({ target: at, dataTransfer: { getData: () => data } } as unknown as DragEvent);
+    await sheet._onDrop(standIn<DragEvent>({ target: at, dataTransfer: { getData: () => data } }));
     return world.requests;
   }
   const summary = (requests: ModifyRequest[]) =>
@@ -897,7 +898,7 @@ describe("pages dropped on the sidebar, and duplicated from it", () => {
     expect(await drop(HERE, HERE, 2, 2)).toEqual([]);
     const sheet = new JournalSheet(journal(HERE));
     const event = (data: AnyObject) =>
-      ({ target: document.body, dataTransfer: { getData: () => JSON.stringify(data) } }) as unknown as DragEvent;
+      standIn<DragEvent>({ target: document.body, dataTransfer: { getData: () => JSON.stringify(data) } });
     await sheet._onDrop(event({ type: "Actor", uuid: "Actor.actor0000000001" }));
     await expect(
       sheet._onDrop(event({ type: "JournalEntryPage", uuid: `JournalEntry.${HERE}.JournalEntryPage.missing000000001` }))

@@ -10,6 +10,7 @@ import { forgetTemplates } from "../../support/chat-host";
 import { feed } from "../../support/dice-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 let host: MessageHost;
 let created: [AnyObject, AnyObject][];
@@ -18,7 +19,7 @@ let log: ChatLog;
 /** Users of the host world as the commands read them, each with the right to whisper. */
 function grantWhisper(allowed: boolean): void {
   for (const user of host.users) {
-    (user as unknown as { hasPermission(name: string): boolean }).hasPermission = name =>
+    internals<{ hasPermission(name: string): boolean }>(user).hasPermission = name =>
       name === "MESSAGE_WHISPER" ? allowed : false;
   }
 }
@@ -216,7 +217,7 @@ describe("speech, emotes and macros", () => {
       ])
     );
     globalThis.game!.macros = macros;
-    (host.users.get(IDS.alice) as unknown as AnyObject).hotbar = { 3: "macro00000000003" };
+    internals<AnyObject>(host.users.get(IDS.alice)).hotbar = { 3: "macro00000000003" };
     await expect(log.processMessage(text)).resolves.toBeUndefined();
     const runs = macros.contents.filter(macro => macro.execute.mock.calls.length);
     expect(runs.map(macro => [macro.name, macro.execute.mock.calls])).toEqual([[name, [[scope]]]]);

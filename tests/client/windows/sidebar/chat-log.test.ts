@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatLog } from "@client/windows/sidebar/tabs/chat";
 import { Collection } from "@common/utils/collection";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { internals } from "../../../support/stand-ins";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");
 const TEMPLATE = "templates/sidebar/chat-log.hbs";
@@ -75,7 +76,7 @@ async function scrollToTop(log: ChatLog): Promise<void> {
   list.scrollTop = 0;
   list.dispatchEvent(new Event("scroll"));
   await flush();
-  await vi.waitFor(() => expect((log as unknown as { _lastId: string })._lastId).toBeDefined());
+  await vi.waitFor(() => expect(log._lastId).toBeDefined());
 }
 
 beforeEach(() => {
@@ -271,7 +272,7 @@ describe("notifications", () => {
   it("play no sound of a message that comes before the page's first gesture, nor later", async () => {
     world(2);
     for (const id of ["m0", "m1"]) messages.get(id)!.sound = "sounds/dice.wav";
-    const audio = globalThis.game!.audio as unknown as { locked: boolean };
+    const audio = internals<{ locked: boolean }>(globalThis.game!.audio);
     audio.locked = true;
     const log = await open();
     log.notify(messages.get("m0") as never);

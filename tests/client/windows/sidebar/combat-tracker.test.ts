@@ -83,7 +83,7 @@ function showBoard(zoom = 1): ShownBoard {
   tokens.activate();
   for (const token of scene.tokens) {
     const object = new Token(token as never);
-    (token as unknown as { _object: Token })._object = object;
+    token._object = object;
     tokens.objects!.addChild(object);
   }
   return board;

@@ -9,6 +9,7 @@ import { worldModelRegistry } from "../../../support/host";
 import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { dropEntry } from "../../support/windows";
 import { PLAYER_ID } from "../../support/world-host";
+import { standIn, internals } from "../../../support/stand-ins";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const SHELF = id("shelf");
@@ -59,7 +60,7 @@ async function open({
     },
     userId
   );
-  (host.game.folders as unknown as { _expanded: AnyObject })._expanded = { [`Folder.${SHELF}`]: true };
+  internals<{ _expanded: AnyObject }>(host.game.folders)._expanded = { [`Folder.${SHELF}`]: true };
   // The directory is the `ui` entry the setting's change handler renders
   app = new CompendiumDirectory();
   globalThis.ui!.compendium = app as never;
@@ -141,7 +142,7 @@ describe("creating a pack", () => {
   }
   /** A click on a control, as the handler reads it. */
   const clickOn = (control: Element | null) =>
-    ({ preventDefault() {}, stopPropagation() {}, currentTarget: control }) as unknown as Event;
+    standIn<Event>({ preventDefault() {}, stopPropagation() {}, currentTarget: control });
   const created = () => host.events.filter(([event]) => event === "manageCompendium").map(([, request]) => request);
 
   it.each([

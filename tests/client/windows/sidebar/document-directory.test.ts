@@ -9,6 +9,7 @@ import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../
 import { worldModelRegistry } from "../../../support/host";
 import { PLAYER_ID } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
+import { internals } from "../../../support/stand-ins";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const PACK = "world.monsters";
@@ -258,7 +259,7 @@ describe("copying in a dropped pack folder", () => {
   }
 
   async function dropHorde(app: DocumentDirectory): Promise<void> {
-    (packOf() as unknown as { initializeTree(): void }).initializeTree();
+    packOf().initializeTree();
     await drop(app, folderElement("alpha").querySelector(".folder-header")!, {
       type: "Folder",
       uuid: `Compendium.${PACK}.Folder.${id("pfroot")}`
@@ -301,10 +302,10 @@ describe("copying in a dropped pack folder", () => {
   it("copies nothing past the depth limit, counting the copy one level below its destination", async () => {
     packWorld();
     const app = await rendered(new ActorDirectory());
-    const pack = packOf() as unknown as {
+    const pack = internals<{
       initializeTree(): void;
       folders: Map<string, unknown>;
-    };
+    }>(packOf());
     pack.initializeTree();
     const horde = pack.folders.get(id("pfroot")) as never;
     const sortData = { sortKey: "sort" as const, target: null, siblings: [] };
@@ -325,9 +326,9 @@ describe("rendering", () => {
     world();
     const app = await rendered(new ActorDirectory());
     const getData = vi.spyOn(app, "getData");
-    const first = installedPage().game!.collections!.get("Actor").get(id("first")) as unknown as {
+    const first = internals<{
       update(data: AnyObject): Promise<unknown>;
-    };
+    }>(installedPage().game!.collections!.get("Actor").get(id("first")));
     await first.update(change);
     await new Promise(resolve => setTimeout(resolve, 20));
     expect(getData).toHaveBeenCalledTimes(renders ? 1 : 0);
@@ -336,9 +337,9 @@ describe("rendering", () => {
   it("draws a change that arrives while the list is being drawn once that drawing ends", async () => {
     world();
     const app = await rendered(new ActorDirectory());
-    const first = installedPage().game!.collections!.get("Actor").get(id("first")) as unknown as {
+    const first = internals<{
       updateSource(data: AnyObject): unknown;
-    };
+    }>(installedPage().game!.collections!.get("Actor").get(id("first")));
     const inner = app._renderInner.bind(app);
     let moved = false;
     vi.spyOn(app, "_renderInner").mockImplementation(async data => {
@@ -410,7 +411,7 @@ describe("rendering", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     globalThis.logger = console;
     installDeprecatedDirectoryGlobals();
-    const read = () => (globalThis as unknown as { SidebarDirectory: unknown }).SidebarDirectory;
+    const read = () => internals<{ SidebarDirectory: unknown }>(globalThis).SidebarDirectory;
     expect([read(), read()]).toEqual([DocumentDirectory, DocumentDirectory]);
     expect(warn.mock.calls.map(([error]) => (error as Error).message.split("\n")[0])).toEqual([
       "SidebarDirectory has been deprecated. Please use DocumentDirectory instead.",

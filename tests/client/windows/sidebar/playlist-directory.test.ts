@@ -12,6 +12,7 @@ import type { TestUser } from "../../../support/host";
 import { gm, player } from "../../support/document-host";
 import { installTokenPage, type TokenPage } from "../../support/token-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { standIn, internals } from "../../../support/stand-ins";
 
 const ROOT = path.resolve(import.meta.dirname, "../../../..");
 const TEMPLATES = [
@@ -196,7 +197,7 @@ describe("timestamps and volumes", () => {
     }
     expect(page.socket.sent).toEqual([]);
     expect(lute.volume).toBeCloseTo(0.6 ** 1.5, 2);
-    expect((lute.sound as unknown as FakeAudio).fade.mock.calls.at(-1)![1]).toEqual({ duration: 100 });
+    expect(internals<FakeAudio>(lute.sound).fade.mock.calls.at(-1)![1]).toEqual({ duration: 100 });
     vi.advanceTimersByTime(60);
     vi.useRealTimers();
     await flush();
@@ -464,7 +465,7 @@ describe("dropping a sound", () => {
   /** Drop the drag data of a sound on an element of the tab. */
   async function drop(directory: PlaylistDirectory, sound: PlaylistSound, target: Element): Promise<void> {
     const data = { getData: () => JSON.stringify(sound.toDragData()) };
-    const event = { target, dataTransfer: data, preventDefault() {} } as unknown as DragEvent;
+    const event = standIn<DragEvent>({ target, dataTransfer: data, preventDefault() {} });
     await directory._onDrop(event);
     await flush();
     await flush();

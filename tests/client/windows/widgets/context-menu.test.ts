@@ -5,9 +5,9 @@ import { ApplicationV2 } from "@client/windows/api/v2/application";
 import { Application } from "@client/windows/api/v1/application";
 import { Hooks } from "@client/core/hooks";
 import { ContextMenu, type ContextMenuEntry } from "@client/windows/widgets/context-menu";
-import type { UntypedHooks } from "../../support/untyped-hooks";
+import { untypedHooks } from "../../support/untyped-hooks";
 
-const hooks = Hooks as unknown as UntypedHooks;
+const hooks = untypedHooks(Hooks);
 
 let list: HTMLElement;
 const tooltip = { deactivate: vi.fn() };

@@ -253,7 +253,7 @@ describe("images dropped into a structured editor", () => {
     editor.view.someProp("handleDrop", handle => handle(editor.view, event, null as never, false));
     await new Promise(resolve => setTimeout(resolve, 0));
     expect(notices.info).toHaveBeenCalledWith("EDITOR.UploadingFile", { localize: true });
-    const file = (event.dataTransfer!.files as unknown as File[])[0];
+    const file = event.dataTransfer!.files[0];
     expect(upload).toHaveBeenCalledWith(undefined, undefined, file, { uuid: "JournalEntry.j1.JournalEntryPage.p1" });
     expect(images(editor)).toEqual(["worlds/w/assets/map0.png"]);
     editor.destroy();

@@ -5,7 +5,7 @@ import { FilePicker } from "@client/windows/pickers/file-picker";
 import { TextEditor } from "@client/windows/widgets/text-editor";
 import { feed } from "../../support/dice-host";
 import { Hooks } from "@client/core/hooks";
-import type { UntypedHooks } from "../../support/untyped-hooks";
+import { untypedHooks } from "../../support/untyped-hooks";
 import type { Collection } from "@common/utils/collection";
 import { ChatMessage } from "@client/data/documents/chat-message";
 import { Roll } from "@client/dice/roll";
@@ -340,7 +340,7 @@ describe("embeds", () => {
 describe("custom enrichers and failures", () => {
   it("leaves the text of a throwing enricher and runs the later passes", async () => {
     const errors: unknown[][] = [];
-    (Hooks as unknown as UntypedHooks).on("error", (...args: unknown[]) => errors.push(args));
+    untypedHooks(Hooks).on("error", (...args: unknown[]) => errors.push(args));
     vi.spyOn(console, "error").mockImplementation(() => {});
     config().TextEditor.enrichers = [
       { pattern: /%boom%/g, enricher: async () => Promise.reject(new Error("no luck")) },
@@ -388,7 +388,7 @@ describe("priming of compendium documents", () => {
       };
     }
     const errors: string[] = [];
-    (Hooks as unknown as UntypedHooks).on("error", (location: unknown) => errors.push(location as string));
+    untypedHooks(Hooks).on("error", (location: unknown) => errors.push(location as string));
     const uuid = (pack: string, type: string, n: number) =>
       `@UUID[Compendium.world.${pack}.${type}.doc00000000000${n}]`;
     const text = `<p>${uuid("q", "Actor", 1)} ${uuid("p", "Item", 1)} ${uuid("q", "Actor", 2)} ${uuid("p", "Item", 2)} ${uuid("p", "Item", 3)} @Actor[Aria]</p>`;
@@ -497,7 +497,7 @@ describe("the page-wide handlers", () => {
 
   it("reports a clicked link whose UUID does not parse", async () => {
     const errors: string[] = [];
-    (Hooks as unknown as UntypedHooks).on("error", (location: unknown) => errors.push(location as string));
+    untypedHooks(Hooks).on("error", (location: unknown) => errors.push(location as string));
     vi.spyOn(console, "error").mockImplementation(() => {});
     document.body.innerHTML = '<a data-link="" data-uuid="Actor.x.Item">odd</a>';
     document.querySelector("a")!.click();

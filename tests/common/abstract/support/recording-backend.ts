@@ -104,7 +104,7 @@ export class RecordingBackend extends DatabaseBackend {
   }
 
   #target(documentClass: DocumentClass, parent: Document | null | undefined): TargetCollection {
-    if (parent) return parent.getEmbeddedCollection(documentClass.documentName) as unknown as TargetCollection;
+    if (parent) return parent.getEmbeddedCollection(documentClass.documentName);
     return this.#worldCollection(documentClass.documentName) as unknown as TargetCollection;
   }
 

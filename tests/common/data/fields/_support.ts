@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from "vitest";
 import type { DataField, DataFieldValidationOptions } from "@common/data/fields/module";
+import { standIn } from "../../../support/stand-ins";
 
 /** The rendered failure of validating a value, or undefined when the value is valid. */
 export function failureOf(
@@ -21,7 +22,7 @@ export function recordFormInputs(): void {
       get: (_target, name) => (config: Record<string, unknown>) => ({ builder: name, ...config })
     }
   );
-  globalThis.CONFIG = { formInputs: builders as unknown as FormInputBuilders };
+  globalThis.CONFIG = { formInputs: standIn<FormInputBuilders>(builders) };
 }
 
 /**

@@ -15,6 +15,7 @@ import {
 import { DataModelValidationFailure } from "@common/data/validation-failure";
 import DataModel from "@common/abstract/data";
 import { deepClone } from "@common/utils/helpers";
+import { internals } from "../../../support/stand-ins";
 
 /** A number field whose own cleaning doubles the value and whose type check answers false for odd numbers. */
 class EvenField extends NumberField {
@@ -161,7 +162,7 @@ describe("a schema whose field record is replaced at run time", () => {
       label: new StringField({ initial: "unlabelled" })
     });
     const model = new Counter({ count: 4 });
-    expect([model.toObject(), (model as unknown as { label: string }).label]).toEqual([
+    expect([model.toObject(), internals<{ label: string }>(model).label]).toEqual([
       { count: "4", label: "unlabelled" },
       "unlabelled"
     ]);

@@ -4,6 +4,7 @@ import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import { collect, settle } from "../../support/session-server";
 import { ask, type DocumentWorld, openWorld, send, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
+import { internals } from "../../../support/stand-ins";
 
 type AnyObject = Record<string, unknown>;
 
@@ -73,7 +74,7 @@ describe("one active scene", () => {
 
   it("evicts a cached scene whose write failed, so that its unsaved change is not served", async () => {
     const cached = (await world.classes.Scene.get(S2)) as Document;
-    const failing = vi.spyOn(cached as unknown as { batchWrite(): void }, "batchWrite").mockImplementationOnce(() => {
+    const failing = vi.spyOn(internals<{ batchWrite(): void }>(cached), "batchWrite").mockImplementationOnce(() => {
       throw new Error("disk full");
     });
     const update = world.backend.update(world.classes.Scene, { updates: [{ _id: S2, name: "Lost" }] });
@@ -354,13 +355,13 @@ describe("system migration", () => {
     members.delete("itemGGGGGGGGGGGG");
     const batch = classes.Scene.db!.batch();
     (held.batchDelete as (b: unknown) => void).call(held, batch);
-    ((token.delta as unknown as AnyObject).batchWrite as (b: unknown, o: object) => void).call(token.delta, batch, {
+    (internals<AnyObject>(token.delta).batchWrite as (b: unknown, o: object) => void).call(token.delta, batch, {
       writeEmbedded: false
     });
     await batch.write();
     world.clearCache();
 
-    await (classes.Scene as unknown as { migrateSystem(): Promise<void> }).migrateSystem();
+    await classes.Scene.migrateSystem();
     world.clearCache();
     const items = classes.Scene.db!.sublevels["scenes.tokens.delta.items"];
     const systems = async (id: string) => {

@@ -6,6 +6,10 @@ import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import { LocalFileStorage } from "@server/files/local-storage";
 import { ask, type DocumentWorld, openWorld, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
+import { internals } from "../../../support/stand-ins";
+
+/** A token's load of its related documents, which the tests call. */
+type LoadingRelated = { loadRelatedDocuments(): Promise<void> };
 
 type AnyObject = Record<string, unknown>;
 type Loaded = Document & {
@@ -129,7 +133,7 @@ describe("world time carried by a token update", () => {
   });
 
   it("moves the stored world time and announces the setting", async () => {
-    const Setting = world.classes.Setting as unknown as { getValue(key: string): Promise<unknown> };
+    const Setting = internals<{ getValue(key: string): Promise<unknown> }>(world.classes.Setting);
     await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 5 }], { worldTime: { delta: 60 } });
     await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 6 }], { worldTime: { delta: 60 } });
     // The clock advances after the update's answer: wait for it rather than for a fixed time, with
@@ -153,10 +157,10 @@ describe("actor deltas", () => {
   it("gives a stored token without a delta a new one, under its own id, before anything else", async () => {
     const token = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
     (token._source as AnyObject).delta = null;
-    await (token as unknown as { save(): Promise<unknown> }).save();
+    await internals<{ save(): Promise<unknown> }>(token).save();
     const reread = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
     expect(reread._source.delta).toBeNull();
-    await (reread as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
+    await internals<LoadingRelated>(reread).loadRelatedDocuments();
     expect(reread.baseActor?.id).toBe(A);
     expect(reread.actor?.name).toBe("Hero");
     expect(((await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.delta as AnyObject)._id).toBe("tokenAAAAAAAAAAA");
@@ -188,14 +192,14 @@ describe("actor deltas", () => {
 
   it("replaces a deleted delta with a new empty one whose id is the token's", async () => {
     const token = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
-    await (token as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
+    await internals<LoadingRelated>(token).loadRelatedDocuments();
     await world.backend.update(world.classes.ActorDelta, {
       updates: [{ _id: "tokenAAAAAAAAAAA", name: "Villain" }],
       parent: token
     } as never);
     expect(((await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.delta as AnyObject).name).toBe("Villain");
     const fresh = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
-    await (fresh as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
+    await internals<LoadingRelated>(fresh).loadRelatedDocuments();
     await world.backend.delete(world.classes.ActorDelta, { ids: ["tokenAAAAAAAAAAA"], parent: fresh } as never);
     const delta = (await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.delta as AnyObject;
     expect(delta).toMatchObject({ _id: "tokenAAAAAAAAAAA", items: [], effects: [] });
@@ -204,13 +208,13 @@ describe("actor deltas", () => {
 
   it("resets every override of a delta updated with restoreDelta", async () => {
     const token = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
-    await (token as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
+    await internals<LoadingRelated>(token).loadRelatedDocuments();
     await world.backend.update(world.classes.ActorDelta, {
       updates: [{ _id: "tokenAAAAAAAAAAA", name: "Villain", system: { hp: 3 } }],
       parent: token
     } as never);
     const changed = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
-    await (changed as unknown as { loadRelatedDocuments(): Promise<void> }).loadRelatedDocuments();
+    await internals<LoadingRelated>(changed).loadRelatedDocuments();
     await world.backend.update(world.classes.ActorDelta, {
       updates: [{ _id: "tokenAAAAAAAAAAA", name: "Ignored" }],
       parent: changed,

@@ -6,6 +6,7 @@ import { handleDocumentAssetUpload } from "@server/database/index";
 import { collect, settle } from "../../support/session-server";
 import { ask, type DocumentWorld, openWorld, send, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
+import { internals } from "../../../support/stand-ins";
 
 type AnyObject = Record<string, unknown>;
 
@@ -404,11 +405,11 @@ describe("assets of deleted documents", () => {
 describe("stored records of older versions", () => {
   /** Store raw records, with their embedded records inline, as an older version left them. */
   async function storeOld(name: string, records: AnyObject[]): Promise<void> {
-    const cls = world.classes[name] as unknown as {
+    const cls = internals<{
       db: { batch(): { write(): Promise<void> } };
       batchWrite(record: AnyObject, batch: unknown, options: object): void;
       migrateDocuments(): Promise<void>;
-    };
+    }>(world.classes[name]);
     const batch = cls.db.batch();
     for (const record of records) cls.batchWrite(record, batch, { writeEmbedded: true, generateIds: true });
     await batch.write();
