@@ -325,6 +325,11 @@ function driveLights(page: Page, lights: Driven[], times: number[]) {
       const renderer = canvas.app.renderer;
       const ticker = canvas.app.ticker;
       const kept = ticker.lastTime;
+      // The flickering animations draw their noise from Math.random; a fixed sequence gives every run
+      // the same frames, where a random one now and then flickered too little between two times
+      const random = Math.random;
+      let seed = 1;
+      Math.random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
       try {
         return lights.map(({ key, speed = 5, reverse = false, color = "#ff8040", size = 64 }, i) => {
           const source = new CONFIG.Canvas.lightSourceClass({ sourceId: `LightAnimation.${i}` });
@@ -403,6 +408,7 @@ function driveLights(page: Page, lights: Driven[], times: number[]) {
         });
       } finally {
         ticker.lastTime = kept;
+        Math.random = random;
       }
     },
     { lights, times }
