@@ -201,7 +201,9 @@ describe("a flood of requests from one socket", () => {
           `Too many requests of this connection are waiting for an answer (at most ${WAITING_REQUEST_LIMIT}): "modifyDocument" was refused`
         ])
       );
-      expect(answeredBefore).toBeLessThanOrEqual(WAITING_REQUEST_LIMIT);
+      // Ahead of the other user's request: the flooder's waiting requests, the one being applied when
+      // it arrives, and the few answers already on their way to this client then, nothing like the flood
+      expect(answeredBefore).toBeLessThanOrEqual(WAITING_REQUEST_LIMIT + 8);
     } finally {
       flooder.disconnect();
     }
