@@ -210,7 +210,10 @@ export async function startHarness({ browserArgs = [], ...options }: HarnessOpti
   liveContexts.add(own);
 
   const open = async (target: string, { html, as, beforeLoad, waitUntil }: OpenOptions = {}) => {
-    const context = await opened.newContext();
+    // Pages ask for reduced motion: the icon font's endless animations (the paused game's turning
+    // clockwork, a spinner) then run once, as for a person who asks for that, instead of having the
+    // software renderer composite every frame of every idle page, a core's work each.
+    const context = await opened.newContext({ reducedMotion: "reduce" });
     own.add(context);
     if (as) {
       if (!users[as]) throw new Error(`This harness has no ${as}: start it with a world`);
