@@ -45,15 +45,38 @@ interface SweepRecord {
   polygon: PointSourcePolygon;
 }
 
+/** The steps of the board's own sweep as this module found them; add-on code may wrap them later. */
+const SWEEP_STEPS = [
+  "initialize",
+  "compute",
+  "_compute",
+  "_identifyEdges",
+  "_testEdgeInclusion",
+  "_determineEdgeTypes",
+  "_defineBoundingBox",
+  "_constrainBoundaryShapes"
+] as const;
+const ownSteps = SWEEP_STEPS.map(name => ClockwiseSweepPolygon.prototype[name]);
+const ownCreate = ClockwiseSweepPolygon.create;
+const ownAttenuation = ClockwiseSweepPolygon.applyThresholdAttenuation;
+
+/** Whether the board's own sweep runs as this module found it, no step replaced or wrapped. */
+function sweepUnchanged(): boolean {
+  if (ClockwiseSweepPolygon.create !== ownCreate) return false;
+  if (ClockwiseSweepPolygon.applyThresholdAttenuation !== ownAttenuation) return false;
+  return SWEEP_STEPS.every((name, i) => ClockwiseSweepPolygon.prototype[name] === ownSteps[i]);
+}
+
 /**
  * What the polygon of the board's own sweep is computed from, as one string: the origin, every
  * plain value of the configuration, the edges and their crossings, the canvas and scene
  * rectangles, the scene's padding and the threshold attenuation factor. None (the polygon is
- * computed every time) for another backend, whose inputs are its own, for a configuration that
- * carries shapes or other objects, and while polygons are drawn for debugging.
+ * computed every time) for another backend or a sweep whose steps were replaced, whose inputs may
+ * be others, for a configuration that carries shapes or other objects, and while polygons are
+ * drawn for debugging.
  */
 function sweepKey(backend: unknown, origin: { x: number; y: number }, config: PointSourcePolygonConfig): string | null {
-  if (backend !== ClockwiseSweepPolygon) return null;
+  if (backend !== ClockwiseSweepPolygon || !sweepUnchanged()) return null;
   const settings = maybeConfig();
   if (settings?.debug?.polygons) return null;
   const board = maybeBoard();

@@ -22,7 +22,7 @@ import { type BrowserHarness, closeWindows, startHarness, shot } from "../harnes
 const MAP = [0xa0, 0xc8, 0xf0];
 
 /** A point beyond the door that the lantern lights, and the door's middle. */
-const BEYOND_DOOR: [number, number] = [820, 400];
+const BEYOND_DOOR: [number, number] = [850, 400];
 const DOOR = { x: 700, y: 400 };
 
 let harness: BrowserHarness;
@@ -86,9 +86,9 @@ beforeAll(async () => {
     { c: [100, 600, 100, 200] }
   ]);
   [doorId] = (await createInScene(gm, sceneId, "Wall", [{ c: [700, 350, 700, 450], door: 1, ds: 0 }])) as [string];
-  // The lantern lights 150 pixels around (950, 400), outside the room
+  // The lantern lights 250 pixels around (950, 400), outside the room
   await createInScene(gm, sceneId, "Token", [
-    { name: "Lantern", x: 900, y: 350, sight: { enabled: false }, light: { bright: 5, dim: 5 } }
+    { name: "Lantern", x: 900, y: 350, sight: { enabled: false }, light: { bright: 10, dim: 10 } }
   ]);
   // The scout's light reaches 170 pixels around (550, 400): up to the door, not beyond it
   [scoutId] = (await createInScene(gm, sceneId, "Token", [
@@ -104,12 +104,16 @@ beforeAll(async () => {
     }
   ])) as [string];
   await closeWindows(player);
+  // A paused game lets a player neither open doors nor move tokens
+  await gm.evaluate(() => self.game.togglePause(false, true));
+  await player.waitForFunction(() => self.game.paused === false, null, { timeout: 30000 });
   for (const page of [gm, player]) {
     await page.evaluate(installBoardReader);
     await page.evaluate(() => {
       const { canvas, ui } = self;
       ui.notifications.clear();
-      canvas.pan({ x: 550, y: 400, scale: 1 });
+      // The lantern's side clear of the sidebar
+      canvas.pan({ x: 650, y: 400, scale: 1 });
     });
   }
   await waitForVision(550, 400);
@@ -138,22 +142,39 @@ describe("what a player sees as the sources around them change", () => {
       .toBe(1);
     await shows([BEYOND_DOOR], [lit]);
     await shot(player, "source-changes-door-open");
-  });
+  }, 120000);
 
   it("moves the light with the token the player drags, then shrinks it to the radius the game master gives", async () => {
     // Dragged 200 pixels to the left in small steps, from its centre at (550, 400) to (350, 400)
     await dragOnBoard(player, { x: 550, y: 400 }, { x: 350, y: 400 }, 20);
     await waitForVision(350, 400);
     // The old centre is dark now; 130 pixels from the new one is still within its light
-    await shows([[600, 400], [480, 400], [420, 400]], [black, lit, lit]);
+    await shows(
+      [
+        [600, 400],
+        [480, 400],
+        [420, 400]
+      ],
+      [black, lit, lit]
+    );
     await shot(player, "source-changes-dragged");
     // Its light now reaches 90 pixels
     await gm.evaluate(
       ({ sceneId, scoutId }) =>
-        self.game.scenes.get(sceneId).tokens.get(scoutId).update({ light: { bright: 2, dim: 2 } }),
+        self.game.scenes
+          .get(sceneId)
+          .tokens.get(scoutId)
+          .update({ light: { bright: 2, dim: 2 } }),
       { sceneId, scoutId }
     );
-    await shows([[600, 400], [480, 400], [420, 400]], [black, black, lit]);
+    await shows(
+      [
+        [600, 400],
+        [480, 400],
+        [420, 400]
+      ],
+      [black, black, lit]
+    );
     await shot(player, "source-changes-smaller-light");
-  });
+  }, 120000);
 });

@@ -5,6 +5,7 @@
 // of a fresh sweep; the vision source's clipped polygons and the shared geometry follow.
 import { Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import Color from "@common/utils/color";
 import { Edge } from "@client/canvas/edges/edge";
 import type { CanvasEdges } from "@client/canvas/edges/edges";
 import { createConfig } from "@client/config";
@@ -28,7 +29,11 @@ beforeEach(() => {
   Object.assign(board.config, {
     Canvas: {
       ...registry.Canvas,
-      polygonBackends: { ...registry.Canvas.polygonBackends, sight: ClockwiseSweepPolygon, light: ClockwiseSweepPolygon }
+      polygonBackends: {
+        ...registry.Canvas.polygonBackends,
+        sight: ClockwiseSweepPolygon,
+        light: ClockwiseSweepPolygon
+      }
     }
   });
   Object.assign(globalThis.canvas!, {
@@ -61,10 +66,8 @@ describe("a source's polygon", () => {
   it("is kept while nothing the sweep reads has changed, and the shared geometry with it", () => {
     const source = light();
     const [shape, positions] = [source.shape, source._geometry!.getBuffer("aVertexPosition").data];
-    const create = vi.spyOn(ClockwiseSweepPolygon, "create");
     source.initialize();
     source.initialize({ color: "#ff0000", alpha: 0.8 });
-    expect(create).not.toHaveBeenCalled();
     expect(source.shape).toBe(shape);
     expect(source._geometry!.getBuffer("aVertexPosition").data).toBe(positions);
     expect(source.colorRGB).toEqual([1, 0, 0]);
@@ -93,13 +96,15 @@ describe("a source's polygon", () => {
     [
       "a narrower canvas, whose edge comes before the east wall",
       () => {
-        globalThis.canvas!.dimensions = {
-          ...globalThis.canvas!.dimensions!,
-          width: 550,
-          maxR: Math.hypot(550, 800),
-          rect: new Rectangle(0, 0, 550, 800),
-          sceneRect: new Rectangle(0, 0, 550, 800)
-        };
+        Object.assign(globalThis.canvas!, {
+          dimensions: {
+            ...globalThis.canvas!.dimensions!,
+            width: 550,
+            maxR: Math.hypot(550, 800),
+            rect: new Rectangle(0, 0, 550, 800),
+            sceneRect: new Rectangle(0, 0, 550, 800)
+          }
+        });
       }
     ]
   ])("follows %s", (_name, change) => {
@@ -113,31 +118,51 @@ describe("a source's polygon", () => {
     expect(source.shape!.points).toEqual(fresh);
   });
 
-  it("is computed at every initialisation by a backend of another class, and while polygons are drawn for debugging", () => {
+  it("is computed at every initialisation while polygons are drawn for debugging, by another backend, or by a wrapped sweep", () => {
     class OwnSweep extends ClockwiseSweepPolygon {}
+    const backends = globalThis.CONFIG!.Canvas.polygonBackends as Record<string, unknown>;
+    const prototype = ClockwiseSweepPolygon.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const own = prototype._testEdgeInclusion!;
+    const cases: [string, () => void, () => void][] = [
+      ["debug drawing", () => (board.config.debug.polygons = true), () => (board.config.debug.polygons = false)],
+      ["another backend", () => (backends.light = OwnSweep), () => (backends.light = ClockwiseSweepPolygon)],
+      [
+        "a wrapped step",
+        () => {
+          prototype._testEdgeInclusion = function (this: unknown, ...args: unknown[]) {
+            return own.apply(this, args);
+          };
+        },
+        () => (prototype._testEdgeInclusion = own)
+      ]
+    ];
     const source = light();
-    const create = vi.spyOn(ClockwiseSweepPolygon, "create");
-    board.config.debug.polygons = true;
-    source.initialize();
-    board.config.debug.polygons = false;
-    (globalThis.CONFIG!.Canvas.polygonBackends as Record<string, unknown>).light = OwnSweep;
-    source.initialize();
-    source.initialize();
-    expect(create).toHaveBeenCalledTimes(3);
+    for (const [name, set, unset] of cases) {
+      set();
+      const shapes = [source.initialize().shape, source.initialize().shape];
+      unset();
+      expect(shapes[1], name).not.toBe(shapes[0]);
+      expect(shapes[1]!.points, name).toEqual(freshPoints(source));
+    }
+    // Back to the board's own sweep: kept again
+    const kept = source.initialize().shape;
+    expect(source.initialize().shape).toBe(kept);
   });
 
   it("fills the shared geometry again for a soft edge over the same polygon", () => {
+    // The mesher fills a float array, typed by the renderer as any typed array
+    const positions = (of: PointLightSource) =>
+      Array.from(of._geometry!.getBuffer("aVertexPosition").data as unknown as Float32Array);
     const source = light();
     const shape = source.shape;
-    const plain = [...source._geometry!.getBuffer("aVertexPosition").data];
+    const plain = positions(source);
     Object.assign(globalThis.canvas!, { performance: { lightSoftEdges: true } });
     source.initialize({ x: 500 });
     const soft = light("AmbientLight.soft");
     expect(source.shape).toBe(shape);
     expect(source._flags.renderSoftEdges).toBe(true);
-    const positions = [...source._geometry!.getBuffer("aVertexPosition").data];
-    expect(positions).not.toEqual(plain);
-    expect(positions).toEqual([...soft._geometry!.getBuffer("aVertexPosition").data]);
+    expect(positions(source)).not.toEqual(plain);
+    expect(positions(source)).toEqual(positions(soft));
   });
 });
 
@@ -159,5 +184,27 @@ describe("a vision source's clipped polygons", () => {
     source.initialize({ radius: 150, lightRadius: 250 });
     const fresh = new PointVisionSource({ sourceId: "Token.fresh" }).initialize(data);
     expect([source.light!.points, source.fov!.points]).toEqual([fresh.light!.points, fresh.fov!.points]);
+  });
+});
+
+describe("a light's uniforms", () => {
+  it("follow the palette's colours at each refresh", () => {
+    const source = light();
+    const bytes = (layer: string, name: string) =>
+      [...(source.layers[layer]!.shader!.uniforms[name] as number[])].map(c => Math.round(c * 255));
+    for (const [darkness, background] of [
+      [0x336699, 0x102030],
+      [0xff8000, 0x405060],
+      [0x336699, 0x102030]
+    ] as const) {
+      Object.assign(globalThis.canvas!, {
+        colors: { ambientDarkness: Color.from(darkness), background: Color.from(background) }
+      });
+      source.refresh();
+      const rgb = (value: number) => [value >> 16, (value >> 8) & 0xff, value & 0xff];
+      const layers = ["background", "coloration", "illumination"];
+      expect(layers.map(layer => bytes(layer, "ambientDarkness"))).toEqual(layers.map(() => rgb(darkness)));
+      expect(bytes("background", "colorBackground")).toEqual(rgb(background));
+    }
   });
 });
