@@ -19,6 +19,16 @@ interface PendingEdges {
 }
 const PENDING = new WeakMap<CanvasEdges, PendingEdges>();
 
+/**
+ * A stamp of what a registry's edges and their crossings are: it moves at every change of an edge
+ * and again when the crossings are brought up to date, so that two equal stamps stand for the
+ * very same edges and crossings.
+ */
+export function edgesStamp(registry: CanvasEdges): string {
+  const changes = registry.changes;
+  return REFRESHED.get(registry) === changes ? `${changes}` : `${changes}*`;
+}
+
 /** More changed edges than this since the last refresh, and it recomputes every crossing. */
 const INCREMENTAL_MAX = 64;
 

@@ -86,11 +86,28 @@ function blendMode(name: string): BLEND_MODES {
   return (BLEND_MODES as unknown as Record<string, BLEND_MODES>)[name]!;
 }
 
+/** The channels last read under each palette name, with the palette's value and the fallback they were read from. */
+const PALETTE = new Map<string, { value: unknown; fallback: number; rgb: readonly number[] }>();
+
+/**
+ * A colour of the canvas palette as red, green and blue in 0..1, or the fallback's; read again
+ * only when the palette holds another value under the name. Every source's uniforms read the
+ * same few colours at every refresh.
+ */
+function paletteChannels(name: string, fallback: number): readonly number[] {
+  const colors = maybeBoard()?.colors as Record<string, unknown> | undefined;
+  const value = colors?.[name];
+  const known = PALETTE.get(name);
+  if (known && known.value === value && known.fallback === fallback) return known.rgb;
+  const color = Color.from(value ?? fallback);
+  const rgb = color.valid ? [...color.rgb] : [...Color.from(fallback).rgb];
+  PALETTE.set(name, { value, fallback, rgb });
+  return rgb;
+}
+
 /** A colour of the canvas palette as red, green and blue in 0..1, or the fallback. */
 export function paletteRGB(name: string, fallback: number): number[] {
-  const colors = maybeBoard()?.colors as Record<string, unknown> | undefined;
-  const color = Color.from(colors?.[name] ?? fallback);
-  return color.valid ? [...color.rgb] : [...Color.from(fallback).rgb];
+  return [...paletteChannels(name, fallback)];
 }
 
 /** Copy numbers into a uniform's array, made when the shader has none. */
@@ -114,15 +131,18 @@ export function writeEnvironmentUniforms(uniforms: Record<string, unknown>): voi
   const weights = environment?.weights ?? maybeConfig()?.Canvas?.lightLevels;
   uniforms.computeIllumination = true;
   uniforms.darknessLevel = environment?.darknessLevel ?? 0;
-  copyInto(uniforms, "ambientBrightest", paletteRGB("ambientBrightest", 0xffffff));
-  copyInto(uniforms, "ambientDarkness", paletteRGB("ambientDarkness", 0x242448));
-  copyInto(uniforms, "ambientDaylight", paletteRGB("ambientDaylight", 0xffffff));
-  copyInto(uniforms, "weights", [
-    weights?.dark ?? 0,
-    weights?.halfdark ?? 0.5,
-    weights?.dim ?? 0.25,
-    weights?.bright ?? 1
-  ]);
+  copyInto(uniforms, "ambientBrightest", paletteChannels("ambientBrightest", 0xffffff));
+  copyInto(uniforms, "ambientDarkness", paletteChannels("ambientDarkness", 0x242448));
+  copyInto(uniforms, "ambientDaylight", paletteChannels("ambientDaylight", 0xffffff));
+  const target = uniforms.weights;
+  if (!Array.isArray(target)) {
+    uniforms.weights = [weights?.dark ?? 0, weights?.halfdark ?? 0.5, weights?.dim ?? 0.25, weights?.bright ?? 1];
+    return;
+  }
+  target[0] = weights?.dark ?? 0;
+  target[1] = weights?.halfdark ?? 0.5;
+  target[2] = weights?.dim ?? 0.25;
+  target[3] = weights?.bright ?? 1;
 }
 
 /** The screen's size and, once, the textures of the depth mask, the primary group and the darkness levels. */

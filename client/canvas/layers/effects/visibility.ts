@@ -29,6 +29,7 @@ import { VoidFilter } from "../../rendering/filters/void";
 import type { PointLightSource } from "../../sources/point-light-source";
 import type { PointVisionSource } from "../../sources/point-vision-source";
 import { CanvasLayer } from "../base/canvas-layer";
+import { VisionGeometry } from "./vision-geometry";
 import { createRenderTexture } from "../../rendering/helpers/render-texture";
 import { isGM, maybeBoard, maybeGame, requireBoard, requireConfig } from "../../../core/page";
 
@@ -111,14 +112,23 @@ function warnVision(message: string): void {
   logCompatibilityWarning(message, { since: 12, until: 14, once: true });
 }
 
+/** A graphics of vision, its triangles kept for polygons drawn again unchanged. */
+function visionGraphics(): Graphics {
+  return new Graphics(new VisionGeometry());
+}
+
 /** A graphics of vision with its previewed part, which exploration leaves out. */
 export class VisionDrawing extends Graphics {
-  readonly preview: Graphics = this.addChild(new Graphics());
+  readonly preview: Graphics = this.addChild(visionGraphics());
+
+  constructor() {
+    super(new VisionGeometry());
+  }
 }
 
 /** The global light's part of the vision: its shape, and the darkness-level meshes of regions. */
 export class GlobalLightVision extends Container {
-  readonly source: Graphics = this.addChild(new Graphics());
+  readonly source: Graphics = this.addChild(visionGraphics());
   readonly meshes: Container = this.addChild(new Container());
 }
 
@@ -128,13 +138,13 @@ export class GlobalLightVision extends Container {
  */
 export class LightVision extends Container {
   readonly global: GlobalLightVision = this.addChild(new GlobalLightVision());
-  readonly sources: Graphics = this.addChild(new Graphics());
-  readonly preview: Graphics = this.addChild(new Graphics());
+  readonly sources: Graphics = this.addChild(visionGraphics());
+  readonly preview: Graphics = this.addChild(visionGraphics());
   readonly cached: SpriteMesh;
 
   constructor(
     cacheTexture: Texture = Texture.EMPTY,
-    readonly cachedLights: Graphics = new Graphics()
+    readonly cachedLights: Graphics = visionGraphics()
   ) {
     super();
     this.cached = this.addChild(new SpriteMesh(cacheTexture));
@@ -182,7 +192,7 @@ export class CanvasVisionContainer extends Container {
   /** Composes the container apart and adds it by maximum; on only while exploration needs it. */
   readonly containmentFilter: VoidFilter;
 
-  constructor(cacheTexture: Texture = Texture.EMPTY, cachedLights: Graphics = new Graphics()) {
+  constructor(cacheTexture: Texture = Texture.EMPTY, cachedLights: Graphics = visionGraphics()) {
     super();
     this.light = this.addChild(new LightVision(cacheTexture, cachedLights));
     this.sight = this.addChild(new VisionDrawing());
@@ -252,7 +262,7 @@ export class CanvasVisibility extends CanvasLayer {
   };
 
   /** The shapes of cacheable lights, until they are rendered into the cache texture. */
-  readonly #cachedLights = new Graphics();
+  readonly #cachedLights = visionGraphics();
   readonly #renderTransform = new Matrix();
   #visibilityOverlayDimensions: number[] = [];
   /** The lights whose shapes the cache texture holds, with the update id drawn. */

@@ -358,6 +358,8 @@ describe("a source whose shapes cannot be computed", () => {
     const create = vi.spyOn(ClockwiseSweepPolygon, "create").mockImplementationOnce(() => {
       throw new Error("No polygon");
     });
+    // Moved, so that its polygon is computed again rather than kept
+    tokens.watched!.document.updateSource({ x: tokens.watched!.document.x + 1 });
     tokens.watched!.initializeSources();
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: "No polygon" }));
     expect(seeingThrough(tokens)).toEqual(["own"]);
@@ -372,10 +374,11 @@ describe("a source whose shapes cannot be computed", () => {
     const { own } = await world({ tokens: { own: { light: { dim: 10 } } } });
     const lights = globalThis.canvas!.effects!.lightSources;
     expect(lights.get(own.sourceId)).toBe(own.light);
-    // The light is the first of the token's sources to be swept
+    // The light is the first of the token's sources to be swept; moved, so that its polygon is computed again
     const create = vi.spyOn(ClockwiseSweepPolygon, "create").mockImplementationOnce(() => {
       throw new Error("No polygon");
     });
+    own.document.updateSource({ x: own.document.x + 1 });
     own.initializeSources();
     expect([lights.has(own.sourceId), own.light!.active, !!own.light!.shape]).toEqual([false, false, true]);
     create.mockRestore();
