@@ -67,6 +67,33 @@ interface ConnectionSlot {
 
 const slots = new WeakMap<object, ConnectionSlot>();
 
+/**
+ * The keys of the sublevels that a connection has read, by database, while nothing has been written
+ * since: the pass that joins unlisted records reads the very keys that the pass removing orphans
+ * has just read. Held only while the connection runs.
+ */
+interface KeyListing {
+  writes: number;
+  keys: Map<string, string[]>;
+}
+
+const connectionListings = new Map<LevelDatabase, KeyListing>();
+
+/** The keys of a sublevel, as a read gives them or as the running connection last read them unchanged. */
+async function sublevelKeys(db: LevelDatabase, name: string): Promise<string[]> {
+  const listing = connectionListings.get(db);
+  if (listing && listing.writes !== db.writeCount) {
+    listing.keys.clear();
+    listing.writes = db.writeCount;
+  }
+  const held = listing?.keys.get(name);
+  if (held) return held;
+  const writes = db.writeCount;
+  const keys = await db.sublevels[name].keys({ fillCache: false }).all();
+  if (listing && listing.writes === writes && db.writeCount === writes) listing.keys.set(name, keys);
+  return keys;
+}
+
 function slotOf(cls: object): ConnectionSlot {
   let slot = slots.get(cls);
   if (!slot) slots.set(cls, (slot = { state: DATABASE_STATES.DISCONNECTED }));
@@ -248,8 +275,13 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           await fs.promises.rm(legacy, { force: true });
         }
       }
-      await this.deleteOrphanDocuments();
-      await this.joinUnlistedDocuments();
+      connectionListings.set(db, { writes: db.writeCount, keys: new Map() });
+      try {
+        await this.deleteOrphanDocuments();
+        await this.joinUnlistedDocuments();
+      } finally {
+        connectionListings.delete(db);
+      }
       // Built from the game system and the modules installed now
       sanitizedTrees.delete(this.documentName);
       this.identifySanitizedFields();
@@ -571,7 +603,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           const model = field.model as ServerDocumentClass;
           const childName = LevelDatabase.formatKey(sublevelName, name);
           const sublevel = db.sublevels[childName];
-          const keys = new Set(await sublevel.keys({ fillCache: false }).all());
+          const keys = new Set(await sublevelKeys(db, childName));
           for (const key of keys) {
             const dot = key.lastIndexOf(".");
             const parentKey = dot < 0 ? "" : key.slice(0, dot);
@@ -586,7 +618,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           await visit(model as DocumentConstructor, childName, keys);
         }
       };
-      const own = new Set(await db.sublevels[this.sublevelRoot].keys({ fillCache: false }).all());
+      const own = new Set(await sublevelKeys(db, this.sublevelRoot));
       await visit(this, this.sublevelRoot, own);
       await batch.write();
       if (count) {
@@ -616,7 +648,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           await visit(field.model as DocumentConstructor, childName);
           if (!(field instanceof EmbeddedCollectionField)) continue;
           const members = new Map<string, string[]>();
-          for (const key of await db.sublevels[childName].keys({ fillCache: false }).all()) {
+          for (const key of await sublevelKeys(db, childName)) {
             const dot = key.lastIndexOf(".");
             const parentKey = key.slice(0, dot);
             const ids = members.get(parentKey) ?? [];
