@@ -39,6 +39,9 @@ const store = ClassicLevel.prototype as unknown as StoreWrites;
 /** Error codes of a write that the disk refused: the write-ahead log may hold a torn record after it. */
 const DISK_FAILURES = new Set(["LEVEL_IO_ERROR", "LEVEL_CORRUPTION"]);
 
+/** How many keys each step of the test read at connection takes at once. */
+const KEY_TEST_BATCH = 1000;
+
 /** The size of the file that tests whether the disk takes writes again before a reopen. */
 const PROBE_BYTES = 1024 * 1024;
 
@@ -128,8 +131,12 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
     const db = new LevelDatabase(name, location, { ...options, createIfMissing: true });
     try {
       await db.open();
-      for await (const _key of db.keys({ fillCache: false })) {
-        // Reading every key is the test that the directory is readable
+      // Reading every key is the test that the directory is readable; read in batches, not one by one
+      const keys = db.keys({ fillCache: false });
+      try {
+        while ((await keys.nextv(KEY_TEST_BATCH)).length > 0) {}
+      } finally {
+        await keys.close();
       }
     } catch (err) {
       await db.close().catch(() => undefined);
