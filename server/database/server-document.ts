@@ -264,19 +264,24 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       const sublevels = this._getSublevelNames();
       const location = this.filename;
       const existed = fs.existsSync(`${location}/CURRENT`);
-      const db = await LevelDatabase.connect(this.databaseName, location, { sublevels });
-      slot.db = db;
-      slot.sublevel = db.sublevels[this.sublevelRoot];
-      const legacy = `${location}.db`;
-      if (fs.existsSync(legacy)) {
-        if (!existed) await this._migrateLegacyCollectionFile(legacy);
-        if ((globalThis.options as { deleteNEDB?: boolean } | undefined)?.deleteNEDB) {
-          globalThis.logger?.info(`Deleting legacy collection file ${legacy} which has been migrated to LevelDB`);
-          await fs.promises.rm(legacy, { force: true });
-        }
-      }
-      connectionListings.set(db, { writes: db.writeCount, keys: new Map() });
+      const keysRead = new Map<string, string[]>();
+      const db = await LevelDatabase.connect(this.databaseName, location, { sublevels, keysRead });
+      // The keys that the connection's test read serve the passes below, unless something is written first
+      const listing: KeyListing = { writes: db.writeCount, keys: new Map() };
+      for (const name of sublevels) listing.keys.set(name, keysRead.get(db.sublevels[name].prefixKey("")) ?? []);
+      keysRead.clear();
+      connectionListings.set(db, listing);
       try {
+        slot.db = db;
+        slot.sublevel = db.sublevels[this.sublevelRoot];
+        const legacy = `${location}.db`;
+        if (fs.existsSync(legacy)) {
+          if (!existed) await this._migrateLegacyCollectionFile(legacy);
+          if ((globalThis.options as { deleteNEDB?: boolean } | undefined)?.deleteNEDB) {
+            globalThis.logger?.info(`Deleting legacy collection file ${legacy} which has been migrated to LevelDB`);
+            await fs.promises.rm(legacy, { force: true });
+          }
+        }
         await this.deleteOrphanDocuments();
         await this.joinUnlistedDocuments();
       } finally {
