@@ -270,7 +270,10 @@ export default class DataModel {
     const cls = this.constructor as typeof DataModel;
     const self = this as AnyObject;
     const source = this._source;
-    for (const [name, field] of cls._initializationOrder()) {
+    // The pairs are read by position: taking each pair apart by a pattern walks it as an iterable
+    for (const pair of cls._initializationOrder()) {
+      const name = pair[0];
+      const field = pair[1];
       const value = field.initialize(source[name], this, options);
       const held = Object.hasOwn(this, name);
 

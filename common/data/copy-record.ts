@@ -12,8 +12,14 @@ export function copyRecord<T>(value: T): T {
 
 /** Whether a key needs the full test of unsafe keys: only one that holds a dot or a deletion prefix, or is one itself. */
 function mayBeUnsafe(key: string): boolean {
-  return key === "__proto__" || key === "constructor" || key === "prototype" || key[0] === "-" || key.includes(".");
+  return (
+    key === "__proto__" || key === "constructor" || key === "prototype" || key.charCodeAt(0) === 45 || key.includes(".")
+  );
 }
+
+// Called on the record that a for-in loop walks, the engine answers the own-member test of each key
+// from the loop's own list of keys; the static form of the test does not get this
+const hasOwnMember = Object.prototype.hasOwnProperty;
 
 /** Deepest nesting that a copy of a source walks, as for every deep copy. */
 const CLONE_DEPTH = 100;
@@ -23,21 +29,31 @@ function copyValue(value: unknown, depth: number): unknown {
     throw new Error("Maximum depth exceeded. Be sure your object does not contain cyclical data structures.");
   }
   if (typeof value !== "object" || value === null) return value;
+  const inner = depth + 1;
+  // Members that are not objects are taken as they are, without a call each, as long as the walk
+  // stays within its depth; past it, the call for the member refuses it
+  const within = inner <= CLONE_DEPTH;
   if (Array.isArray(value)) {
-    if (value.constructor !== Array) return value.map(element => copyValue(element, depth + 1));
+    if (value.constructor !== Array) return value.map(element => copyValue(element, inner));
     const length = value.length;
     const copy = new Array(length);
-    for (let i = 0; i < length; i++) if (i in value) copy[i] = copyValue(value[i], depth + 1);
+    for (let i = 0; i < length; i++) {
+      if (!(i in value)) continue;
+      const element = value[i];
+      copy[i] = within && (typeof element !== "object" || element === null) ? element : copyValue(element, inner);
+    }
     return copy;
   }
-  if (value instanceof Date) return new Date(value.getTime());
   const prototype = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== null) return value;
+  if (prototype !== Object.prototype && prototype !== null) {
+    return value instanceof Date ? new Date(value.getTime()) : value;
+  }
   const record = value as AnyObject;
   const copy: AnyObject = {};
   for (const key in record) {
-    if (!Object.hasOwn(record, key) || (mayBeUnsafe(key) && isUnsafeKey(key))) continue;
-    copy[key] = copyValue(record[key], depth + 1);
+    if (!hasOwnMember.call(record, key) || (mayBeUnsafe(key) && isUnsafeKey(key))) continue;
+    const member = record[key];
+    copy[key] = within && (typeof member !== "object" || member === null) ? member : copyValue(member, inner);
   }
   return copy;
 }

@@ -16,6 +16,11 @@ export interface LevelDatabaseOptions
 export interface LevelConnectOptions extends LevelDatabaseOptions {
   /** Try one repair of the directory when it cannot be opened or read (default true). */
   allowRepair?: boolean;
+  /**
+   * Filled with the keys that the test of the directory reads, by the sublevel prefix they start
+   * with and without it, for a caller that reads the keys of the sublevels next.
+   */
+  keysRead?: Map<string, string[]>;
 }
 
 /** The open databases by name. */
@@ -38,6 +43,30 @@ const store = ClassicLevel.prototype as unknown as StoreWrites;
 
 /** Error codes of a write that the disk refused: the write-ahead log may hold a torn record after it. */
 const DISK_FAILURES = new Set(["LEVEL_IO_ERROR", "LEVEL_CORRUPTION"]);
+
+/** How many keys each step of the test read at connection takes at once. */
+const KEY_TEST_BATCH = 1000;
+
+/**
+ * Add keys of the whole store to the lists of the sublevels whose prefix ("!name!") they start
+ * with, without it; keys outside every sublevel are left out. The keys come in order, so that each
+ * list keeps its sublevel's own order.
+ */
+function gatherSublevelKeys(lists: Map<string, string[]>, keys: string[]): void {
+  let prefix = "";
+  let list: string[] | undefined;
+  for (const key of keys) {
+    if (key.charCodeAt(0) !== 33) continue;
+    const end = key.indexOf("!", 1);
+    if (end < 0) continue;
+    if (list === undefined || !key.startsWith(prefix) || end !== prefix.length - 1) {
+      prefix = key.slice(0, end + 1);
+      list = lists.get(prefix);
+      if (!list) lists.set(prefix, (list = []));
+    }
+    list.push(key.slice(end + 1));
+  }
+}
 
 /** The size of the file that tests whether the disk takes writes again before a reopen. */
 const PROBE_BYTES = 1024 * 1024;
@@ -123,13 +152,22 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
   static async connect(
     name: string,
     location: string,
-    { allowRepair = true, ...options }: LevelConnectOptions = {}
+    { allowRepair = true, keysRead, ...options }: LevelConnectOptions = {}
   ): Promise<LevelDatabase> {
     const db = new LevelDatabase(name, location, { ...options, createIfMissing: true });
     try {
       await db.open();
-      for await (const _key of db.keys({ fillCache: false })) {
-        // Reading every key is the test that the directory is readable
+      // Reading every key is the test that the directory is readable; read in batches, not one by one
+      keysRead?.clear();
+      const keys = db.keys({ fillCache: false });
+      try {
+        for (;;) {
+          const batch = await keys.nextv(KEY_TEST_BATCH);
+          if (batch.length === 0) break;
+          if (keysRead) gatherSublevelKeys(keysRead, batch);
+        }
+      } finally {
+        await keys.close();
       }
     } catch (err) {
       await db.close().catch(() => undefined);
@@ -140,7 +178,7 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
       log()?.warn(`MorvaneVAD | Attempting database repair for ${location}`);
       await ClassicLevel.repair(location);
       log()?.warn(`MorvaneVAD | Repair of ${location} complete. Attempting re-connection`);
-      return LevelDatabase.connect(name, location, { ...options, allowRepair: false });
+      return LevelDatabase.connect(name, location, { ...options, keysRead, allowRepair: false });
     }
     log()?.info(`Connected to database "${name}"`);
     return db;

@@ -67,6 +67,33 @@ interface ConnectionSlot {
 
 const slots = new WeakMap<object, ConnectionSlot>();
 
+/**
+ * The keys of the sublevels that a connection has read, by database, while nothing has been written
+ * since: the pass that joins unlisted records reads the very keys that the pass removing orphans
+ * has just read. Held only while the connection runs.
+ */
+interface KeyListing {
+  writes: number;
+  keys: Map<string, string[]>;
+}
+
+const connectionListings = new Map<LevelDatabase, KeyListing>();
+
+/** The keys of a sublevel, as a read gives them or as the running connection last read them unchanged. */
+async function sublevelKeys(db: LevelDatabase, name: string): Promise<string[]> {
+  const listing = connectionListings.get(db);
+  if (listing && listing.writes !== db.writeCount) {
+    listing.keys.clear();
+    listing.writes = db.writeCount;
+  }
+  const held = listing?.keys.get(name);
+  if (held) return held;
+  const writes = db.writeCount;
+  const keys = await db.sublevels[name].keys({ fillCache: false }).all();
+  if (listing && listing.writes === writes && db.writeCount === writes) listing.keys.set(name, keys);
+  return keys;
+}
+
 function slotOf(cls: object): ConnectionSlot {
   let slot = slots.get(cls);
   if (!slot) slots.set(cls, (slot = { state: DATABASE_STATES.DISCONNECTED }));
@@ -237,19 +264,29 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       const sublevels = this._getSublevelNames();
       const location = this.filename;
       const existed = fs.existsSync(`${location}/CURRENT`);
-      const db = await LevelDatabase.connect(this.databaseName, location, { sublevels });
-      slot.db = db;
-      slot.sublevel = db.sublevels[this.sublevelRoot];
-      const legacy = `${location}.db`;
-      if (fs.existsSync(legacy)) {
-        if (!existed) await this._migrateLegacyCollectionFile(legacy);
-        if ((globalThis.options as { deleteNEDB?: boolean } | undefined)?.deleteNEDB) {
-          globalThis.logger?.info(`Deleting legacy collection file ${legacy} which has been migrated to LevelDB`);
-          await fs.promises.rm(legacy, { force: true });
+      const keysRead = new Map<string, string[]>();
+      const db = await LevelDatabase.connect(this.databaseName, location, { sublevels, keysRead });
+      // The keys that the connection's test read serve the passes below, unless something is written first
+      const listing: KeyListing = { writes: db.writeCount, keys: new Map() };
+      for (const name of sublevels) listing.keys.set(name, keysRead.get(db.sublevels[name].prefixKey("")) ?? []);
+      keysRead.clear();
+      connectionListings.set(db, listing);
+      try {
+        slot.db = db;
+        slot.sublevel = db.sublevels[this.sublevelRoot];
+        const legacy = `${location}.db`;
+        if (fs.existsSync(legacy)) {
+          if (!existed) await this._migrateLegacyCollectionFile(legacy);
+          if ((globalThis.options as { deleteNEDB?: boolean } | undefined)?.deleteNEDB) {
+            globalThis.logger?.info(`Deleting legacy collection file ${legacy} which has been migrated to LevelDB`);
+            await fs.promises.rm(legacy, { force: true });
+          }
         }
+        await this.deleteOrphanDocuments();
+        await this.joinUnlistedDocuments();
+      } finally {
+        connectionListings.delete(db);
       }
-      await this.deleteOrphanDocuments();
-      await this.joinUnlistedDocuments();
       // Built from the game system and the modules installed now
       sanitizedTrees.delete(this.documentName);
       this.identifySanitizedFields();
@@ -571,7 +608,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           const model = field.model as ServerDocumentClass;
           const childName = LevelDatabase.formatKey(sublevelName, name);
           const sublevel = db.sublevels[childName];
-          const keys = new Set(await sublevel.keys({ fillCache: false }).all());
+          const keys = new Set(await sublevelKeys(db, childName));
           for (const key of keys) {
             const dot = key.lastIndexOf(".");
             const parentKey = dot < 0 ? "" : key.slice(0, dot);
@@ -586,7 +623,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           await visit(model as DocumentConstructor, childName, keys);
         }
       };
-      const own = new Set(await db.sublevels[this.sublevelRoot].keys({ fillCache: false }).all());
+      const own = new Set(await sublevelKeys(db, this.sublevelRoot));
       await visit(this, this.sublevelRoot, own);
       await batch.write();
       if (count) {
@@ -616,7 +653,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           await visit(field.model as DocumentConstructor, childName);
           if (!(field instanceof EmbeddedCollectionField)) continue;
           const members = new Map<string, string[]>();
-          for (const key of await db.sublevels[childName].keys({ fillCache: false }).all()) {
+          for (const key of await sublevelKeys(db, childName)) {
             const dot = key.lastIndexOf(".");
             const parentKey = key.slice(0, dot);
             const ids = members.get(parentKey) ?? [];

@@ -38,6 +38,7 @@ export interface MigratingClass extends DocumentClass {
   _migrateRecord(record: AnyObject, options?: RecordMigrationOptions): boolean;
   _migrateEmbeddedRecords(record: AnyObject, options?: RecordMigrationOptions): boolean;
   expandEmbedded(record: StoredRecord): Promise<StoredRecord>;
+  expandEmbeddedMany(records: StoredRecord[]): Promise<StoredRecord[]>;
   batchWrite(record: StoredRecord, batch: LevelBatch, options?: RecordWriteOptions): void;
   sanitizeUserInput(data: AnyObject, options?: SanitizeOptions): AnyObject;
   assertReady(): Promise<void>;
@@ -144,7 +145,23 @@ export function migrateEmbeddedRecords(
 
 /** Every stored record of the class with its embedded records, in key order, read past the readiness test. */
 async function storedRecords(cls: MigratingClass): Promise<StoredRecord[]> {
+  if (expandsAsMany(cls)) {
+    // Each embedded field of every record in one read of its sublevel, rather than one read per record
+    const mapAll = (records: StoredRecord[]) => cls.expandEmbeddedMany(records);
+    return (await cls.sublevel!.find(undefined, { mapAll })) as StoredRecord[];
+  }
   return (await cls.sublevel!.find(undefined, { map: record => cls.expandEmbedded(record) })) as StoredRecord[];
+}
+
+/**
+ * Whether the class expands one record as it expands many, the record alone: the class that
+ * defines its `expandEmbedded` also defines the `expandEmbeddedMany` that the class uses.
+ */
+function expandsAsMany(cls: MigratingClass): boolean {
+  let owner: object | null = cls;
+  while (owner && !Object.hasOwn(owner, "expandEmbedded")) owner = Object.getPrototypeOf(owner);
+  if (!owner || !Object.hasOwn(owner, "expandEmbeddedMany")) return false;
+  return (owner as MigratingClass).expandEmbeddedMany === cls.expandEmbeddedMany;
 }
 
 /**

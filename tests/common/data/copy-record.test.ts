@@ -59,6 +59,8 @@ describe("copyRecord", () => {
 
   it.each([
     [99, undefined],
+    // The innermost record's own member is the first value past the limit
+    [100, "Maximum depth exceeded. Be sure your object does not contain cyclical data structures."],
     [101, "Maximum depth exceeded. Be sure your object does not contain cyclical data structures."]
   ])("refuses records nested %i levels deep as deepClone does", (depth, message) => {
     const record = nested(depth);

@@ -189,6 +189,31 @@ describe("migrating a database", () => {
     expect(lines(logger.warn)).toContain("Database actors was not fully migrated due to errors during migration.");
   });
 
+  it("reads the records through the expansion of one record that a class defines for itself", async () => {
+    const B = "actorBBBBBBBBBBB";
+    const held = Object.getOwnPropertyDescriptor(classes.Actor, "expandEmbedded");
+    const base = classes.Actor.expandEmbedded;
+    const expanded: unknown[] = [];
+    Object.defineProperty(classes.Actor, "expandEmbedded", {
+      configurable: true,
+      value(this: typeof classes.Actor, record: AnyObject) {
+        expanded.push(record._id);
+        return base.call(this, record as never);
+      }
+    });
+    try {
+      await migrateStored(classes.Actor, [
+        { _id: A, name: "A", type: "base", permission: { default: 2 } },
+        { _id: B, name: "B", type: "base", permission: { default: 1 } }
+      ]);
+    } finally {
+      if (held) Object.defineProperty(classes.Actor, "expandEmbedded", held);
+      else delete (classes.Actor as { expandEmbedded?: unknown }).expandEmbedded;
+    }
+    expect(expanded.sort()).toEqual([A, B]);
+    expect(await stored(classes.Actor, B)).toMatchObject({ ownership: { default: 1 } });
+  });
+
   it("extracts inline data of a stored record into a file only when the record is written", async () => {
     globalThis.paths = { data: path.dirname(world) } as never;
     const png = Buffer.from("png bytes").toString("base64");
