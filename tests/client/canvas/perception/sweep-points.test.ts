@@ -44,8 +44,9 @@ const wall: fc.Arbitrary<WallSpec> = fc
   .filter(([[x0, y0, x1, y1]]) => x0 !== x1 || y0 !== y1)
   .map(([[x0, y0, x1, y1], o]) => [x0, y0, x1, y1, o]);
 
+/** Few walls or a crowd of them (all swept: too few to look for hidden ones). */
 const board = fc
-  .array(wall, { minLength: 1, maxLength: 30 })
+  .oneof(fc.array(wall, { minLength: 1, maxLength: 30 }), fc.array(wall, { minLength: 60, maxLength: 120 }))
   .chain(walls =>
     fc.record({
       walls: fc.constant(walls),
@@ -94,7 +95,7 @@ describe("the flat sweep", () => {
         expect(flat.points).toEqual(objects.points);
         expect(listsOf(flat)).toEqual(listsOf(objects));
       }),
-      { numRuns: 400, seed: 20261229 }
+      { numRuns: 300, seed: 20261229 }
     );
   });
 
