@@ -406,9 +406,68 @@ function sortVertices(): void {
     quarter[v] = y > oy ? (x < ox ? 3 : 2) : x < ox ? 0 : 1;
     sorted.push(v);
   }
+  if (sortByKeys()) return;
   // The same stable comparison sort over the same sequence compares the same pairs, so the
   // collinear vertices found are those of the sweep over objects.
   sorted.sort(bySweepOrder);
+}
+
+/** The vertices' places in the turn, each with its number in the low bits, for the typed-array sort. */
+let sortKeys = f64(0);
+
+/** The most vertices whose numbers fit below a key's angle. */
+const KEYED_VERTICES = 1 << 20;
+
+/** A direction's share of its quarter turn in steps of 2^-30, over its quarter's 2^31. */
+const ANGLE_STEPS = 2 ** 30;
+
+/**
+ * Sort `sorted` by a numeric key of each direction, when that gives the order of `bySweepOrder`
+ * with no two vertices in one direction: then every pair that the comparison sort would compare
+ * is told apart by its orientation, whose sign is certain, so that sort would give this order
+ * and mark nothing. Returns false, leaving `sorted` as it was, when some neighbours are in one
+ * direction or too nearly so to be sure.
+ */
+function sortByKeys(): boolean {
+  const n = sorted.length;
+  if (n >= KEYED_VERTICES) return false;
+  sortKeys = room(sortKeys, n, f64);
+  const keys = sortKeys;
+  for (let i = 0; i < n; i++) {
+    const v = sorted[i]!;
+    const dx = pointX[v]! - ox;
+    const dy = pointY[v]! - oy;
+    // The share of the quarter turn, growing clockwise from its start (west, north, east, south).
+    const q = quarter[v]!;
+    const t = q === 0 ? -dy / (-dx - dy) : q === 1 ? dx / (dx - dy) : q === 2 ? dy / (dx + dy) : -dx / (dy - dx);
+    if (!(t >= 0 && t <= 1)) return false;
+    keys[i] = (q * 2 * ANGLE_STEPS + Math.floor(t * ANGLE_STEPS)) * KEYED_VERTICES + v;
+  }
+  const order = keys.subarray(0, n).sort();
+  let previous = -1;
+  for (let i = 0; i < n; i++) {
+    const key = order[i]!;
+    const v = key % KEYED_VERTICES;
+    if (previous >= 0 && quarter[previous] === quarter[v] && !certainlyBefore(previous, v)) return false;
+    previous = v;
+  }
+  for (let i = 0; i < n; i++) sorted[i] = order[i]! % KEYED_VERTICES;
+  return true;
+}
+
+/**
+ * Whether vertex a comes before b of the same quarter by an orientation large enough, for their
+ * distances, that no rounding of the comparison of any two of the vertices between them can
+ * reach zero or turn its sign.
+ */
+function certainlyBefore(a: number, b: number): boolean {
+  const ax = pointX[a]!;
+  const ay = pointY[a]!;
+  const bx = pointX[b]!;
+  const by = pointY[b]!;
+  const o = (oy - by) * (ax - bx) - (ox - bx) * (ay - by);
+  const scale = (Math.abs(ax - ox) + Math.abs(ay - oy)) * (Math.abs(bx - ox) + Math.abs(by - oy));
+  return o < -1e-7 * scale;
 }
 
 /** Leave the edges that end at the vertex, join those that begin there, and mark it visited. */
