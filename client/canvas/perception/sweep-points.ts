@@ -310,10 +310,8 @@ export function sweepPoints(
   const n = edges.length;
   edgeCount = n;
   reserve(n);
-  const byId = new Map<string | undefined, number>();
   for (let e = 0; e < n; e++) {
     const edge = edges[e]!;
-    byId.set(edge.id, e);
     const value = (edge as unknown as Partial<Record<string, unknown>>)[type as EdgeSense];
     edgeRestriction[e] = typeof value === "number" ? value : 0;
     edgeLimited[e] = edge.isLimited(type) ? 1 : 0;
@@ -332,18 +330,21 @@ export function sweepPoints(
     attach(a, e, -1);
     attach(b, e, 1);
   }
-  // The crossings of the chosen edges, each pair once.
+  // The crossings of the chosen edges, each pair once; the other edge found by its id, the last
+  // chosen edge of that id, as the sweep over objects finds it.
+  let byId: Map<string | undefined, number> | undefined;
   for (let e = 0; e < n; e++) {
-    for (const { edge: other, intersection } of edges[e]!.intersections) {
+    const crossings = edges[e]!.intersections;
+    if (!crossings.length) continue;
+    byId ??= new Map(edges.map((edge, i) => [edge.id, i]));
+    for (const { edge: other, intersection } of crossings) {
       const f = byId.get(other.id);
       if (f === undefined || f < e) continue;
       reserveVertices(vertexCount + 1);
       const { x: ix, y: iy } = intersection;
       const v = vertexAt(Math.round(ix), Math.round(iy), ix, iy);
-      for (const g of e === f ? [e] : [e, f]) {
-        if (edgeOn[g] || isAttached(v, g)) continue;
-        attach(v, g, crossingOrientation(g, ix, iy));
-      }
+      if (!edgeOn[e] && !isAttached(v, e)) attach(v, e, crossingOrientation(e, ix, iy));
+      if (f !== e && !edgeOn[f] && !isAttached(v, f)) attach(v, f, crossingOrientation(f, ix, iy));
     }
   }
   initializeActiveEdges(rayDistance2);
@@ -414,6 +415,7 @@ function sortVertices(): void {
 
 /** The vertices' places in the turn, each with its number in the low bits, for the typed-array sort. */
 let sortKeys = f64(0);
+let keyedOrder = i32(0);
 
 /** The most vertices whose numbers fit below a key's angle. */
 const KEYED_VERTICES = 1 << 20;
@@ -444,14 +446,17 @@ function sortByKeys(): boolean {
     keys[i] = (q * 2 * ANGLE_STEPS + Math.floor(t * ANGLE_STEPS)) * KEYED_VERTICES + v;
   }
   const order = keys.subarray(0, n).sort();
+  keyedOrder = room(keyedOrder, n, i32);
   let previous = -1;
   for (let i = 0; i < n; i++) {
     const key = order[i]!;
-    const v = key % KEYED_VERTICES;
+    // The number in the key's low bits (a power of two: the division is exact).
+    const v = key - Math.floor(key / KEYED_VERTICES) * KEYED_VERTICES;
     if (previous >= 0 && quarter[previous] === quarter[v] && !certainlyBefore(previous, v)) return false;
+    keyedOrder[i] = v;
     previous = v;
   }
-  for (let i = 0; i < n; i++) sorted[i] = order[i]! % KEYED_VERTICES;
+  for (let i = 0; i < n; i++) sorted[i] = keyedOrder[i]!;
   return true;
 }
 
@@ -484,7 +489,8 @@ function updateActiveEdges(v: number): void {
     activeAdd(e);
   }
   visited[v] = 1;
-  if (activeLength > 2 * activeSize + 64) packActive(false);
+  // The loops over the active edges pass the left ones: a few at most.
+  if (activeLength > 2 * activeSize + 4) packActive(false);
 }
 
 /**
