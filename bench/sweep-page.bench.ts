@@ -4,7 +4,10 @@
 // the board's own sight backend from the middle, unlimited and as a light of radius 1,000 px,
 // beside the package's `compute` (and `computeViewport` of the light's square) of the same
 // segments after its untimed `breakIntersections`, in the same page, with the ratios (goal: the
-// sweep at most as slow as the package at every size). Each side is called 200 times untimed (the
+// sweep at most as slow as the package at every size; the light's polygon is clipped by its
+// circle, so the package's square is also timed clipped by the same circle, as a light made with
+// it would be: that is the light's ratio of the goal, the square alone is printed beside it).
+// Each side is called 200 times untimed (the
 // page's first scene is otherwise measured while the engine still compiles the sweep), then the
 // median of 9 samples of 20 calls. Prints figures only; never fails on a time.
 // `BENCH_SWEEP_SIZES` ("100,500,2000,5000,10000") changes the sizes.
@@ -95,18 +98,26 @@ try {
         const low = [origin.x - LIGHT_RADIUS, origin.y - LIGHT_RADIUS];
         const high = [origin.x + LIGHT_RADIUS, origin.y + LIGHT_RADIUS];
         const viewport = benchMedian(() => VisibilityPolygon.computeViewport([origin.x, origin.y], broken, low, high));
-        return { sweep, light, compute, viewport, points, vertices, edges: canvas.edges.size };
+        const { PIXI } = globalThis as unknown as Record<string, any>;
+        const circle = new PIXI.Circle(origin.x, origin.y, LIGHT_RADIUS);
+        const { density } = Sweep.create(origin, { type: "light", radius: LIGHT_RADIUS }).config;
+        const clipped = benchMedian(() => {
+          const square = VisibilityPolygon.computeViewport([origin.x, origin.y], broken, low, high);
+          circle.intersectPolygon(new PIXI.Polygon(square.flat()), { density, scalingFactor: 100 });
+        });
+        return { sweep, light, compute, viewport, clipped, points, vertices, edges: canvas.edges.size };
       },
       { SIZE, LIGHT_RADIUS }
     );
-    const { sweep, light, compute, viewport, points, vertices } = figures;
+    const { sweep, light, compute, viewport, clipped, points, vertices } = figures;
     console.log(
       `sweep in the page: ${count} walls, unbounded sight polygon ${sweep.toFixed(2)} ms (${points} points), ` +
         `visibility-polygon compute ${compute.toFixed(2)} ms (${vertices} points), ratio ${(compute / sweep).toFixed(2)}x (goal > 1)`
     );
     console.log(
       `sweep in the page: ${count} walls, light of radius ${LIGHT_RADIUS} px ${light.toFixed(2)} ms, ` +
-        `computeViewport of its square ${viewport.toFixed(2)} ms, ratio ${(viewport / light).toFixed(2)}x (goal > 1)`
+        `computeViewport of its square ${viewport.toFixed(2)} ms (ratio ${(viewport / light).toFixed(2)}x), ` +
+        `clipped by the light's circle ${clipped.toFixed(2)} ms, ratio ${(clipped / light).toFixed(2)}x (goal > 1)`
     );
   }
 } finally {

@@ -562,7 +562,7 @@ function castRay(target: number, rayDistance2: number, points: number[]): void {
   candidateCount = 0;
   takeVertex(target);
   const group = collinear[target];
-  if (group && group.size) {
+  if (group?.size) {
     reserveCandidates(group.size + activeSize + 1);
     for (const c of group) takeVertex(c);
   }

@@ -59,7 +59,12 @@ const board = fc
         fc.record({ x: fc.constantFrom(0, WIDTH), y })
       ),
       config: fc.oneof(
-        fc.constantFrom("sight", "light", "move", "sound").map((type): PointSourcePolygonConfig => ({ type } as never)),
+        fc.constantFrom<PointSourcePolygonConfig>(
+          { type: "sight" },
+          { type: "light" },
+          { type: "move" },
+          { type: "sound" }
+        ),
         fc.constant<PointSourcePolygonConfig>({ type: "light", radius: 40 }),
         fc.constant<PointSourcePolygonConfig>({ type: "sight", angle: 100, rotation: 30 })
       )
