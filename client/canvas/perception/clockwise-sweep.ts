@@ -151,8 +151,11 @@ function takeCandidate(
   candidatesTaken++;
 }
 
-/** Fewer candidate walls than this are all swept, without looking for the ones hidden behind others. */
-const HIDING_MIN_WALLS = 128;
+/**
+ * Fewer candidate walls than this are all swept, without looking for the ones hidden behind
+ * others: the flat sweep of a few hundred walls costs less than finding which to leave out.
+ */
+const HIDING_MIN_WALLS = 1024;
 
 /** The sort entries, reused by every computation, and the origin that the comparison reads. */
 const sortEntries: SortEntry[] = [];
