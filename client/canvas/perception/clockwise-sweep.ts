@@ -397,8 +397,15 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   #sweep(index: EdgeIndex, count: number, hiddenEdges: HiddenEdges | null): void {
     const { positions, chosen } = scratch;
     const edges: Edge[] = [];
-    for (let i = 0; i < count; i++) if (chosen[i] === 1) edges.push(index.edges[positions[i]!]!);
-    sweepPoints(this.origin, this.config.type, this.#rayDistance2, edges, this.points);
+    const places = new Int32Array(count);
+    for (let i = 0; i < count; i++) {
+      if (chosen[i] !== 1) continue;
+      places[edges.length] = positions[i]!;
+      edges.push(index.edges[positions[i]!]!);
+    }
+    const { idPositions } = index;
+    const lookup = idPositions && { positions: places, idPositions, size: index.edges.length };
+    this.points = sweepPoints(this.origin, this.config.type, this.#rayDistance2, edges, lookup);
     this.#includeOriginOnBounds(edges);
     this.#pendingLists = { edges, done: false };
     this.#hiddenEdges = hiddenEdges;

@@ -294,17 +294,33 @@ function bySweepOrder(a: number, b: number): number {
 }
 
 /**
- * Append to `points` the polygon of the sweep from `origin` (whole pixels) over `edges`, in
- * their order, for the sense `type`, with rays of squared length `rayDistance2`. The points
- * that the boundary shapes clip and the origin on a border are left to the caller.
+ * Where the chosen edges stand in the registry's index: each one's position, in order, and the
+ * positions of the index's edges by id (every edge with an id of its own).
+ */
+export interface ChosenPositions {
+  positions: Int32Array;
+  idPositions: Map<string, number>;
+  /** How many edges the index has. */
+  size: number;
+}
+
+/** Per index position, the chosen edge there, or −1; −1 again after each computation. */
+let chosenAt = new Int32Array(0);
+
+/**
+ * The points of the polygon of the sweep from `origin` (whole pixels) over `edges`, in their
+ * order, for the sense `type`, with rays of squared length `rayDistance2`. The clipping by
+ * boundary shapes and the origin on a border are left to the caller. With the edges' positions
+ * in the index, a crossing's other edge is found by position instead of a map of ids.
  */
 export function sweepPoints(
   origin: Point,
   type: string,
   rayDistance2: number,
   edges: readonly Edge[],
-  points: number[]
-): void {
+  chosen: ChosenPositions | null = null
+): number[] {
+  pointCount = 0;
   ox = origin.x;
   oy = origin.y;
   const n = edges.length;
@@ -333,12 +349,22 @@ export function sweepPoints(
   // The crossings of the chosen edges, each pair once; the other edge found by its id, the last
   // chosen edge of that id, as the sweep over objects finds it.
   let byId: Map<string | undefined, number> | undefined;
+  if (chosen) {
+    if (chosenAt.length < chosen.size) chosenAt = new Int32Array(Math.max(chosen.size, 2 * chosenAt.length)).fill(-1);
+    for (let e = 0; e < n; e++) chosenAt[chosen.positions[e]!] = e;
+  }
   for (let e = 0; e < n; e++) {
     const crossings = edges[e]!.intersections;
     if (!crossings.length) continue;
-    byId ??= new Map(edges.map((edge, i) => [edge.id, i]));
+    if (!chosen) byId ??= new Map(edges.map((edge, i) => [edge.id, i]));
     for (const { edge: other, intersection } of crossings) {
-      const f = byId.get(other.id);
+      let f: number | undefined;
+      if (byId) f = byId.get(other.id);
+      else {
+        // Every edge of the index has an id of its own: the one of that id, if chosen.
+        const position = chosen!.idPositions.get(other.id as string);
+        f = position === undefined ? -1 : chosenAt[position]!;
+      }
       if (f === undefined || f < e) continue;
       reserveVertices(vertexCount + 1);
       const { x: ix, y: iy } = intersection;
@@ -347,6 +373,7 @@ export function sweepPoints(
       if (f !== e && !edgeOn[f] && !isAttached(v, f)) attach(v, f, crossingOrientation(f, ix, iy));
     }
   }
+  if (chosen) for (let e = 0; e < n; e++) chosenAt[chosen.positions[e]!] = -1;
   initializeActiveEdges(rayDistance2);
   sortVertices();
   for (const v of sorted) {
@@ -363,8 +390,9 @@ export function sweepPoints(
       group.delete(v);
       for (const c of group) updateActiveEdges(c);
     }
-    sweepResult(v, hasCollinear, rayDistance2, points);
+    sweepResult(v, hasCollinear, rayDistance2);
   }
+  return pointList.slice(0, pointCount);
 }
 
 /** +1 when the edge lies wholly counter-clockwise of the crossing, −1 wholly clockwise, 0 when it passes through. */
@@ -516,15 +544,24 @@ function inFront(v: number): number {
   return wasLimited ? 2 : 0;
 }
 
-/** Append a point unless it repeats the last one. */
-function addPoint(points: number[], x: number, y: number): void {
-  const n = points.length;
-  if (n >= 2 && points[n - 2] === x && points[n - 1] === y) return;
-  points.push(x, y);
+/**
+ * The coordinates of the points found so far, the first `pointCount`: a list kept from one
+ * computation to the next, so that it rarely grows, copied out at the end.
+ */
+const pointList: number[] = [];
+let pointCount = 0;
+
+/** Add a point unless it repeats the last one. */
+function addPoint(x: number, y: number): void {
+  const n = pointCount;
+  if (n >= 2 && pointList[n - 2] === x && pointList[n - 1] === y) return;
+  pointList[n] = x;
+  pointList[n + 1] = y;
+  pointCount = n + 2;
 }
 
 /** The points that the vertex gives: none behind an obstacle, itself at a corner, else those of its ray. */
-function sweepResult(v: number, hasCollinear: boolean, rayDistance2: number, points: number[]): void {
+function sweepResult(v: number, hasCollinear: boolean, rayDistance2: number): void {
   const front = inFront(v);
   if (front === 1) return;
   const wasLimited = front === 2;
@@ -536,11 +573,11 @@ function sweepResult(v: number, hasCollinear: boolean, rayDistance2: number, poi
     if (!hasCollinear && limitedCCW && limitedCW) return;
     if (!limitedCCW && !limitedCW && cwCount[v]! > 0) {
       // A corner between obstacles: no ray is cast.
-      addPoint(points, vertexX[v]!, vertexY[v]!);
+      addPoint(vertexX[v]!, vertexY[v]!);
       return;
     }
   }
-  castRay(v, rayDistance2, points);
+  castRay(v, rayDistance2);
 }
 
 /** Add a vertex as a candidate of the ray through it, measured at its pixel unless the sort measured it. */
@@ -558,7 +595,7 @@ function takeVertex(v: number): void {
  * crossings with the active edges, adding where each side of the ray becomes blocked: the
  * counter-clockwise side's point before the clockwise side's.
  */
-function castRay(target: number, rayDistance2: number, points: number[]): void {
+function castRay(target: number, rayDistance2: number): void {
   candidateCount = 0;
   takeVertex(target);
   const group = collinear[target];
@@ -668,8 +705,8 @@ function castRay(target: number, rayDistance2: number, points: number[]): void {
     blockedCWPrev = blockedCW;
     blockedCCWPrev = blockedCCW;
   }
-  if (count > 0) addPoint(points, firstX, firstY);
-  if (count > 1) addPoint(points, secondX, secondY);
+  if (count > 0) addPoint(firstX, firstY);
+  if (count > 1) addPoint(secondX, secondY);
 }
 
 /** Whether one of the first `vertices` candidates (the ray's vertices) is either vertex. */
