@@ -7,9 +7,9 @@
 // sweep at most as slow as the package at every size; the light's polygon is clipped by its
 // circle, so the package's square is also timed clipped by the same circle, as a light made with
 // it would be: that is the light's ratio of the goal, the square alone is printed beside it).
-// Each side is called 200 times untimed (the
-// page's first scene is otherwise measured while the engine still compiles the sweep), then the
-// median of 9 samples of 20 calls. Prints figures only; never fails on a time.
+// Each side is called untimed 200 times and for at least half a second (the page's first scene
+// is otherwise measured while the engine still compiles the sweep), then the median of 9
+// samples of 20 calls. Prints figures only; never fails on a time.
 // `BENCH_SWEEP_SIZES` ("100,500,2000,5000,10000") changes the sizes.
 import { build } from "esbuild";
 import { openBoardPage, viewNewScene } from "../tests/browser/board-kit";
@@ -44,7 +44,8 @@ const bundled = await build({
 });
 // The page's clock counts in tenths of a millisecond, so each sample times 20 calls.
 const TIMER = `window.benchMedian = function (run) {
-  for (let i = 0; i < 200; i++) run();
+  const warming = performance.now();
+  for (let i = 0; i < 200 || performance.now() - warming < 500; i++) run();
   const times = [];
   for (let i = 0; i < 9; i++) {
     const started = performance.now();
