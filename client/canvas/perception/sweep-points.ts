@@ -607,10 +607,11 @@ function castRay(target: number, rayDistance2: number): void {
   // The ray's far end, as `Ray.towardsPointSquared` places it.
   const tx = vertexX[target]! - ox;
   const ty = vertexY[target]! - oy;
-  const t = Math.sqrt(rayDistance2 / (tx * tx + ty * ty));
+  // Only a ray that meets an active edge needs it.
+  const t = activeSize ? Math.sqrt(rayDistance2 / (tx * tx + ty * ty)) : 0;
   const dx = ox + t * tx - ox;
   const dy = oy + t * ty - oy;
-  if (dx !== 0 || dy !== 0) {
+  if (activeSize && (dx !== 0 || dy !== 0)) {
     for (let i = 0; i < activeLength; i++) {
       const e = active[i]!;
       if (e < 0) continue;
