@@ -88,6 +88,8 @@ interface HiddenEdges {
  */
 interface PendingLists {
   edges: Edge[];
+  /** Each edge's crossings as they were (the registry's lists change in place), or none. */
+  crossings: (Edge["intersections"] | undefined)[];
   /** Made (or dropped by a new computation). */
   done: boolean;
 }
@@ -407,7 +409,8 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const lookup = idPositions && { positions: places, idPositions, size: index.edges.length };
     this.points = sweepPoints(this.origin, this.config.type, this.#rayDistance2, edges, lookup);
     this.#includeOriginOnBounds(edges);
-    this.#pendingLists = { edges, done: false };
+    const crossings = edges.map(edge => (edge.intersections.length ? edge.intersections.slice() : undefined));
+    this.#pendingLists = { edges, crossings, done: false };
     this.#hiddenEdges = hiddenEdges;
   }
 
@@ -424,8 +427,9 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     // The walls found hidden join the lists only once these are made.
     this.#hiddenEdges = null;
     this.points = [];
-    for (const edge of pending.edges) {
+    for (const [i, edge] of pending.edges.entries()) {
       const copy = edge.clone();
+      copy.intersections = pending.crossings[i] ?? [];
       this.#edges.add(copy);
       hiddenEdges?.copies.push(copy);
     }

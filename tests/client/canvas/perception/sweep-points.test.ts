@@ -10,7 +10,7 @@ import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "@common/constants";
 import type { EdgeOptions } from "@client/canvas/edges/edge";
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
 import type { PointSourcePolygonConfig } from "@client/canvas/geometry/point-source-polygon";
-import { installSweepBoard, removeSweepBoard, type WallSpec } from "../../support/sweep-board";
+import { addWall, installSweepBoard, removeSweepBoard, type WallSpec } from "../../support/sweep-board";
 
 const WIDTH = 120;
 const HEIGHT = 90;
@@ -125,5 +125,23 @@ describe("the flat sweep", () => {
     polygon.initialize({ x: 10, y: 45 }, { type: "sight" });
     polygon.compute();
     expect(listsOf(polygon)).toEqual(listsOf(ObjectSweep.create({ x: 10, y: 45 }, { type: "sight" })));
+  });
+
+  it("makes the lists of the walls as they were computed, when the board changed before the first read", () => {
+    const { edges } = installSweepBoard(
+      [
+        [20, 20, 100, 70],
+        [20, 70, 100, 20]
+      ],
+      { width: WIDTH, height: HEIGHT }
+    );
+    const origin = { x: 60, y: 80 };
+    const polygon = ClockwiseSweepPolygon.create(origin, { type: "sight" });
+    const expected = listsOf(ObjectSweep.create(origin, { type: "sight" }));
+    // A wall across both, and one of them gone: the registry's crossings change in place.
+    addWall(edges, [10, 45, 110, 45], "across");
+    edges.delete("wall1");
+    edges.refresh();
+    expect(listsOf(polygon)).toEqual(expected);
   });
 });
