@@ -6,6 +6,7 @@
  * which makes the same points; the polygon runs that one only when its vertex map, edge set or
  * rays are read.
  */
+import { WALL_SENSE_TYPES } from "@common/constants";
 import type { Point } from "@common/utils/geometry";
 import type { Edge, EdgeSense } from "../edges/edge";
 
@@ -330,7 +331,8 @@ export function sweepPoints(
     const edge = edges[e]!;
     const value = (edge as unknown as Partial<Record<string, unknown>>)[type as EdgeSense];
     edgeRestriction[e] = typeof value === "number" ? value : 0;
-    edgeLimited[e] = edge.isLimited(type) ? 1 : 0;
+    // Only a LIMITED restriction can be limited, for a sense.
+    edgeLimited[e] = value === WALL_SENSE_TYPES.LIMITED && edge.isLimited(type) ? 1 : 0;
     const ax = Math.round(edge.a.x);
     const ay = Math.round(edge.a.y);
     const bx = Math.round(edge.b.x);
@@ -338,7 +340,11 @@ export function sweepPoints(
     let a = vertexAt(ax, ay, ax, ay);
     let b = vertexAt(bx, by, bx, by);
     const o = orient(ox, oy, vertexX[a]!, vertexY[a]!, vertexX[b]!, vertexY[b]!);
-    if (o > 0) [a, b] = [b, a];
+    if (o > 0) {
+      const swap = a;
+      a = b;
+      b = swap;
+    }
     edgeA[e] = a;
     edgeB[e] = b;
     edgeOn[e] = o === 0 ? 1 : 0;
