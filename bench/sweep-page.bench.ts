@@ -4,9 +4,12 @@
 // the board's own sight backend from the middle, unlimited and as a light of radius 1,000 px,
 // beside the package's `compute` (and `computeViewport` of the light's square) of the same
 // segments after its untimed `breakIntersections`, in the same page, with the ratios (goal: the
-// sweep at most as slow as the package at every size). Each side is called 200 times untimed (the
-// page's first scene is otherwise measured while the engine still compiles the sweep), then the
-// median of 9 samples of 20 calls. Prints figures only; never fails on a time.
+// sweep at most as slow as the package at every size; the light's polygon is clipped by its
+// circle, so the package's square is also timed clipped by the same circle, as a light made with
+// it would be: that is the light's ratio of the goal, the square alone is printed beside it).
+// Each side is called untimed 200 times and for at least half a second (the page's first scene
+// is otherwise measured while the engine still compiles the sweep), then the median of 9
+// samples of 20 calls, the sides' samples taken in turns. Prints figures only; never fails on a time.
 // `BENCH_SWEEP_SIZES` ("100,500,2000,5000,10000") changes the sizes.
 import { build } from "esbuild";
 import { openBoardPage, viewNewScene } from "../tests/browser/board-kit";
@@ -40,15 +43,23 @@ const bundled = await build({
   write: false
 });
 // The page's clock counts in tenths of a millisecond, so each sample times 20 calls.
-const TIMER = `window.benchMedian = function (run) {
-  for (let i = 0; i < 200; i++) run();
-  const times = [];
-  for (let i = 0; i < 9; i++) {
-    const started = performance.now();
-    for (let j = 0; j < 20; j++) run();
-    times.push((performance.now() - started) / 20);
+// The calls compared are timed in turns, sample by sample, so that whatever else the page does
+// meanwhile (the new scene's first frames, the old one's collection) weighs on each alike: timed
+// one after the other, the first measured paid for it (twice the time at 500 walls).
+const TIMER = `window.benchMedians = function (...runs) {
+  for (const run of runs) {
+    const warming = performance.now();
+    for (let i = 0; i < 200 || performance.now() - warming < 500; i++) run();
   }
-  return times.sort((a, b) => a - b)[4];
+  const times = runs.map(() => []);
+  for (let i = 0; i < 9; i++) {
+    runs.forEach((run, k) => {
+      const started = performance.now();
+      for (let j = 0; j < 20; j++) run();
+      times[k].push((performance.now() - started) / 20);
+    });
+  }
+  return times.map(list => list.sort((a, b) => a - b)[4]);
 };`;
 
 const harness = await startHarness({ world: true });
@@ -67,16 +78,11 @@ try {
     });
     const figures = await page.evaluate(
       ({ SIZE, LIGHT_RADIUS }) => {
-        const { CONFIG, canvas, VisibilityPolygon, benchMedian } = globalThis as unknown as Record<string, any>;
+        const { CONFIG, canvas, VisibilityPolygon, benchMedians } = globalThis as unknown as Record<string, any>;
         // A scene is ready before its first perception pass has found the walls' crossings
         canvas.perception.applyRenderFlags();
         const Sweep = CONFIG.Canvas.polygonBackends.sight;
         const origin = { x: SIZE / 2, y: SIZE / 2 };
-        let points = 0;
-        const sweep = benchMedian(() => {
-          points = Sweep.create(origin, { type: "sight" }).points.length / 2;
-        });
-        const light = benchMedian(() => Sweep.create(origin, { type: "light", radius: LIGHT_RADIUS }));
         // The walls and the canvas bounds that the sweep saw, as the package's segments
         const segments: number[][][] = [];
         for (const edge of canvas.edges.values()) {
@@ -88,25 +94,42 @@ try {
           }
         }
         const broken = VisibilityPolygon.breakIntersections(segments);
+        let points = 0;
         let vertices = 0;
-        const compute = benchMedian(() => {
-          vertices = VisibilityPolygon.compute([origin.x, origin.y], broken).length;
-        });
+        const [sweep, compute] = benchMedians(
+          () => {
+            points = Sweep.create(origin, { type: "sight" }).points.length / 2;
+          },
+          () => {
+            vertices = VisibilityPolygon.compute([origin.x, origin.y], broken).length;
+          }
+        );
         const low = [origin.x - LIGHT_RADIUS, origin.y - LIGHT_RADIUS];
         const high = [origin.x + LIGHT_RADIUS, origin.y + LIGHT_RADIUS];
-        const viewport = benchMedian(() => VisibilityPolygon.computeViewport([origin.x, origin.y], broken, low, high));
-        return { sweep, light, compute, viewport, points, vertices, edges: canvas.edges.size };
+        const { PIXI } = globalThis as unknown as Record<string, any>;
+        const circle = new PIXI.Circle(origin.x, origin.y, LIGHT_RADIUS);
+        const { density } = Sweep.create(origin, { type: "light", radius: LIGHT_RADIUS }).config;
+        const [light, viewport, clipped] = benchMedians(
+          () => Sweep.create(origin, { type: "light", radius: LIGHT_RADIUS }),
+          () => VisibilityPolygon.computeViewport([origin.x, origin.y], broken, low, high),
+          () => {
+            const square = VisibilityPolygon.computeViewport([origin.x, origin.y], broken, low, high);
+            circle.intersectPolygon(new PIXI.Polygon(square.flat()), { density, scalingFactor: 100 });
+          }
+        );
+        return { sweep, light, compute, viewport, clipped, points, vertices, edges: canvas.edges.size };
       },
       { SIZE, LIGHT_RADIUS }
     );
-    const { sweep, light, compute, viewport, points, vertices } = figures;
+    const { sweep, light, compute, viewport, clipped, points, vertices } = figures;
     console.log(
       `sweep in the page: ${count} walls, unbounded sight polygon ${sweep.toFixed(2)} ms (${points} points), ` +
         `visibility-polygon compute ${compute.toFixed(2)} ms (${vertices} points), ratio ${(compute / sweep).toFixed(2)}x (goal > 1)`
     );
     console.log(
       `sweep in the page: ${count} walls, light of radius ${LIGHT_RADIUS} px ${light.toFixed(2)} ms, ` +
-        `computeViewport of its square ${viewport.toFixed(2)} ms, ratio ${(viewport / light).toFixed(2)}x (goal > 1)`
+        `computeViewport of its square ${viewport.toFixed(2)} ms (ratio ${(viewport / light).toFixed(2)}x), ` +
+        `clipped by the light's circle ${clipped.toFixed(2)} ms, ratio ${(clipped / light).toFixed(2)}x (goal > 1)`
     );
   }
 } finally {

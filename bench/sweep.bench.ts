@@ -4,8 +4,11 @@
 // outside the timing, beside the visibility-polygon package's `compute` (and `computeViewport` of
 // the light's square) of the same segments after its untimed `breakIntersections`, in the same run
 // (goal: the sweep at most as slow as the package at every size); then 1,000 collision tests,
-// each side warmed up untimed first. Prints figures and ratios only.
-import { Rectangle } from "pixi.js";
+// each side warmed up untimed first. The light's polygon is clipped by its circle, so the
+// package's square is also timed clipped by the same circle, as a light made with it would be;
+// that is the ratio of the goal, the square alone is printed beside it. Prints figures and
+// ratios only.
+import { Circle, Polygon, Rectangle } from "pixi.js";
 import { breakIntersections, compute, computeViewport, type Segments } from "visibility-polygon";
 import { Edge } from "@client/canvas/edges/edge";
 import { CanvasEdges } from "@client/canvas/edges/edges";
@@ -113,9 +116,16 @@ for (const count of [100, 500, 2_000, 5_000, 10_000]) {
   const light = warmMedian(() => void ClockwiseSweepPolygon.create(ORIGIN, { type: "light", radius: LIGHT_RADIUS }));
   const corner = (sign: number): [number, number] => [ORIGIN.x + sign * LIGHT_RADIUS, ORIGIN.y + sign * LIGHT_RADIUS];
   const viewport = warmMedian(() => void computeViewport([ORIGIN.x, ORIGIN.y], broken, corner(-1), corner(1)));
+  const circle = new Circle(ORIGIN.x, ORIGIN.y, LIGHT_RADIUS);
+  const { density } = ClockwiseSweepPolygon.create(ORIGIN, { type: "light", radius: LIGHT_RADIUS }).config;
+  const clipped = warmMedian(() => {
+    const square = computeViewport([ORIGIN.x, ORIGIN.y], broken, corner(-1), corner(1));
+    circle.intersectPolygon(new Polygon(square.flat()), { density, scalingFactor: 100 });
+  });
   console.log(
     `sweep: ${count} walls, light of radius ${LIGHT_RADIUS} px ${light.toFixed(2)} ms, ` +
-      `visibility-polygon computeViewport of its square ${viewport.toFixed(2)} ms, ratio ${(viewport / light).toFixed(2)}× (goal > 1)`
+      `visibility-polygon computeViewport of its square ${viewport.toFixed(2)} ms (ratio ${(viewport / light).toFixed(2)}×), ` +
+      `clipped by the light's circle ${clipped.toFixed(2)} ms, ratio ${(clipped / light).toFixed(2)}× (goal > 1)`
   );
 }
 

@@ -21,6 +21,7 @@ import {
 import { Ray } from "../geometry/ray";
 import { EdgeIndex, edgeIndexOf } from "./edge-index";
 import { SweepCandidates, SweepHorizon } from "./sweep-horizon";
+import { sweepPoints } from "./sweep-points";
 import { maybeBoard, maybeConfig } from "../../core/page";
 
 /** For each edge type: 0 or absent never included, 1 included when it passes the tests, 2 always. */
@@ -77,6 +78,19 @@ interface HiddenEdges {
   edgeTypes: EdgeTypes;
   bounds: Rectangle;
   /** Added (or dropped by a new computation); shared with the polygon's copies. */
+  done: boolean;
+}
+
+/**
+ * The lists of a computation whose points the flat sweep found, to be made on their first read
+ * by the sweep over objects: the chosen registry edges in registry order. Shared with the
+ * polygon's copies, like the lists themselves.
+ */
+interface PendingLists {
+  edges: Edge[];
+  /** Each edge's crossings as they were (the registry's lists change in place), or none. */
+  crossings: (Edge["intersections"] | undefined)[];
+  /** Made (or dropped by a new computation). */
   done: boolean;
 }
 
@@ -139,8 +153,11 @@ function takeCandidate(
   candidatesTaken++;
 }
 
-/** Fewer candidate walls than this are all swept, without looking for the ones hidden behind others. */
-const HIDING_MIN_WALLS = 128;
+/**
+ * Fewer candidate walls than this are all swept, without looking for the ones hidden behind
+ * others: the flat sweep of a few hundred walls costs less than finding which to leave out.
+ */
+const HIDING_MIN_WALLS = 1024;
 
 /** The sort entries, reused by every computation, and the origin that the comparison reads. */
 const sortEntries: SortEntry[] = [];
@@ -218,6 +235,8 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   #edges = new Set<Edge>();
   /** The walls that the nearest-first sweep did not sweep, still to join the lists. */
   #hiddenEdges: HiddenEdges | null = null;
+  /** The lists still to be made, when the flat sweep found the points. */
+  #pendingLists: PendingLists | null = null;
   #rays: SweepRay[] = [];
   /** The square of the canvas diagonal. */
   #rayDistance2 = 0;
@@ -227,6 +246,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
    * the nearest-first sweep found hidden are made on the first read; they have no visit index.
    */
   get vertices(): Map<number, PolygonVertex> {
+    this.#makeLists();
     this.#addHiddenEdges();
     return this.#vertices;
   }
@@ -240,6 +260,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
    * the nearest-first sweep found hidden are tested and added on the first read.
    */
   get edges(): Set<Edge> {
+    this.#makeLists();
     this.#addHiddenEdges();
     return this.#edges;
   }
@@ -250,6 +271,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
 
   /** The rays cast by the sweep, each carrying its collision result; kept for the debug drawing. */
   override get rays(): SweepRay[] {
+    this.#makeLists();
     return this.#rays;
   }
 
@@ -268,6 +290,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     copy.#vertices = this.#vertices;
     copy.#edges = this.#edges;
     copy.#hiddenEdges = this.#hiddenEdges;
+    copy.#pendingLists = this.#pendingLists;
     copy.#rays = this.#rays;
     copy.#rayDistance2 = this.#rayDistance2;
     return copy;
@@ -295,6 +318,8 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     // The lists shared with copies are emptied: what an earlier computation hid no longer joins them.
     if (this.#hiddenEdges) this.#hiddenEdges.done = true;
     this.#hiddenEdges = null;
+    if (this.#pendingLists) this.#pendingLists.done = true;
+    this.#pendingLists = null;
     this.#vertices.clear();
     this.#edges.clear();
   }
@@ -367,21 +392,50 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   }
 
   /**
-   * Copy the chosen of the first `count` candidates into `edges`, in registry order, and sweep
-   * them; the hidden ones, never tested, are noted in `hiddenEdges` for the lists' first read.
+   * Sweep the chosen of the first `count` candidates, in registry order, for the points alone;
+   * the edge set, the vertex map and the rays are made on their first read, and the hidden
+   * candidates, never tested, are noted in `hiddenEdges` for then.
    */
   #sweep(index: EdgeIndex, count: number, hiddenEdges: HiddenEdges | null): void {
     const { positions, chosen } = scratch;
+    const edges: Edge[] = [];
+    const places = new Int32Array(count);
     for (let i = 0; i < count; i++) {
-      const state = chosen[i];
-      if (state === 2) continue;
-      if (state !== 1) continue;
-      const copy = index.edges[positions[i]!]!.clone();
+      if (chosen[i] !== 1) continue;
+      places[edges.length] = positions[i]!;
+      edges.push(index.edges[positions[i]!]!);
+    }
+    const { idPositions } = index;
+    const lookup = idPositions && { positions: places, idPositions, size: index.edges.length };
+    this.points = sweepPoints(this.origin, this.config.type, this.#rayDistance2, edges, lookup);
+    this.#includeOriginOnBounds(edges);
+    const crossings = edges.map(edge => (edge.intersections.length ? edge.intersections.slice() : undefined));
+    this.#pendingLists = { edges, crossings, done: false };
+    this.#hiddenEdges = hiddenEdges;
+  }
+
+  /**
+   * Make the edge set, the vertex map and the rays that the flat sweep left out, by the sweep
+   * over objects of the same edges; its points, the same, are dropped.
+   */
+  #makeLists(): void {
+    const pending = this.#pendingLists;
+    if (!pending || pending.done) return;
+    pending.done = true;
+    const points = this.points;
+    const hiddenEdges = this.#hiddenEdges;
+    // The walls found hidden join the lists only once these are made.
+    this.#hiddenEdges = null;
+    this.points = [];
+    for (const [i, edge] of pending.edges.entries()) {
+      const copy = edge.clone();
+      copy.intersections = pending.crossings[i] ?? [];
       this.#edges.add(copy);
       hiddenEdges?.copies.push(copy);
     }
     this._identifyVertices();
     this._executeSweep();
+    this.points = points;
     this.#hiddenEdges = hiddenEdges;
   }
 
@@ -578,7 +632,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       }
       this._determineSweepResult(vertex, activeEdges, hasCollinear);
     }
-    this.#includeOriginOnBounds();
+    this.#includeOriginOnBounds(this.edges);
   }
 
   /**
@@ -587,11 +641,11 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
    * lines through it where the boundary passes around the outside (a turn of half a turn or
    * more); points on those lines are exact, so rounding elsewhere cannot mislead the choice.
    */
-  #includeOriginOnBounds(): void {
+  #includeOriginOnBounds(edges: Iterable<Edge>): void {
     const origin = this.origin;
     let horizontal = false;
     let vertical = false;
-    for (const edge of this.edges) {
+    for (const edge of edges) {
       if (edge.type !== "outerBounds" && edge.type !== "innerBounds") continue;
       const { a, b } = edge;
       if (orient2dFast(a, b, origin) !== 0) continue;

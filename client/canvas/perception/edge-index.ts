@@ -55,6 +55,7 @@ export class EdgeIndex {
   /** Per type code, the positions of its edges. */
   readonly #byType: number[][] = [];
   #grid: EdgeGrid | undefined;
+  #idPositions: Map<string, number> | null | undefined;
   /** Per edge, the last query that reached it, so that each is taken once. */
   #stamps: Uint32Array;
   #stamp = 0;
@@ -86,6 +87,21 @@ export class EdgeIndex {
     }
     this.#stamps = new Uint32Array(this.edges.length);
     if (grid && this.edges.length >= GRID_MIN_EDGES) this.#grid = this.#buildGrid();
+  }
+
+  /** Each edge's position by its id, when every edge has an id of its own (else null); made on first read. */
+  get idPositions(): Map<string, number> | null {
+    if (this.#idPositions === undefined) {
+      const positions = new Map<string, number>();
+      let unique = true;
+      for (let i = 0; i < this.edges.length && unique; i++) {
+        const id = this.edges[i]!.id;
+        if (id === undefined || positions.has(id)) unique = false;
+        else positions.set(id, i);
+      }
+      this.#idPositions = unique ? positions : null;
+    }
+    return this.#idPositions;
   }
 
   /** The grid of the edges' boxes. */

@@ -97,9 +97,10 @@ function listsOf(polygon: ClockwiseSweepPolygon) {
 const ROOM = { x: 1500, y: 1000, half: 200, gap: 120 };
 
 /**
- * 200 walls: a room around the origin, open by a gap in its north wall, and 196 short walls
+ * 1,500 walls: a room around the origin, open by a gap in its north wall, and 1,495 short walls
  * spread over the board, most of them hidden by the room; among them LIMITED, one-way, and
- * walls that stop neither sight nor light.
+ * walls that stop neither sight nor light. Enough walls to look for hidden ones, also within
+ * the box of a light of radius 1,200.
  */
 function roomFixture(): WallSpec[] {
   const { x, y, half, gap } = ROOM;
@@ -112,11 +113,11 @@ function roomFixture(): WallSpec[] {
   // Its west wall is LIMITED, so that the walls beyond it are seen through it but not past a second one.
   room.push([x - half, y + half, x - half, y - half, { sight: LIMITED, light: LIMITED, move: LIMITED }]);
   const spread: WallSpec[] = [];
-  for (let i = 0; spread.length < 195; i++) {
-    const column = i % 14;
-    const row = Math.floor(i / 14);
-    const wx = 100 + column * 205;
-    const wy = 80 + row * 135;
+  for (let i = 0; spread.length < 1495; i++) {
+    const column = i % 50;
+    const row = Math.floor(i / 50);
+    const wx = 40 + column * 58;
+    const wy = 30 + row * 62;
     if (Math.abs(wx - x) < half + 60 && Math.abs(wy - y) < half + 60) continue;
     const kind = i % 6;
     const options: EdgeOptions =
@@ -140,7 +141,7 @@ describe("the lists of the nearest-first sweep", () => {
     ["sight with thresholds", { type: "sight", useThreshold: true }]
   ])("gives edges and vertices the lists of the sweep over every candidate: %s", (_name, config) => {
     const walls = roomFixture();
-    expect(walls).toHaveLength(200);
+    expect(walls).toHaveLength(1500);
     installSweepBoard(walls, { width: WIDTH, height: HEIGHT });
     const origin = { x: ROOM.x, y: ROOM.y };
     const nearest = ClockwiseSweepPolygon.create(origin, config);
