@@ -127,8 +127,11 @@ export abstract class TokenSources {
     if (this.controlled) return true;
     if (!user || user.isGM) return false;
     if (!this.actor?.testUserPermission(user as never, "OBSERVER")) return false;
-    const controlled = (this.layer?.controlled ?? []) as Token[];
-    return !controlled.some(token => !token.document.hidden && token.hasSight);
+    // Read from the map itself: the list is a fresh copy, and a player's batch of controls asks every token
+    for (const token of (this.layer?.controlledObjects.values() ?? []) as Iterable<Token>) {
+      if (!token.document.hidden && token.hasSight) return false;
+    }
+    return true;
   }
 
   /** The light source's data: the document's light with the token's position, radii and state. */
