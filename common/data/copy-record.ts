@@ -18,10 +18,12 @@ function mayBeUnsafe(key: string): boolean {
 /** Deepest nesting that a copy of a source walks, as for every deep copy. */
 const CLONE_DEPTH = 100;
 
+function tooDeep(): never {
+  throw new Error("Maximum depth exceeded. Be sure your object does not contain cyclical data structures.");
+}
+
 function copyValue(value: unknown, depth: number): unknown {
-  if (depth > CLONE_DEPTH) {
-    throw new Error("Maximum depth exceeded. Be sure your object does not contain cyclical data structures.");
-  }
+  if (depth > CLONE_DEPTH) tooDeep();
   if (typeof value !== "object" || value === null) return value;
   if (Array.isArray(value)) {
     if (value.constructor !== Array) return value.map(element => copyValue(element, depth + 1));
@@ -33,11 +35,21 @@ function copyValue(value: unknown, depth: number): unknown {
   if (value instanceof Date) return new Date(value.getTime());
   const prototype = Object.getPrototypeOf(value);
   if (prototype !== Object.prototype && prototype !== null) return value;
-  const record = value as AnyObject;
-  const copy: AnyObject = {};
-  for (const key in record) {
-    if (!Object.hasOwn(record, key) || (mayBeUnsafe(key) && isUnsafeKey(key))) continue;
-    copy[key] = copyValue(record[key], depth + 1);
+  // A spread copy takes the record's shape, its members held within the object as the record's
+  // are, where a record filled key by key keeps all but its first few in a separate store
+  const copy: AnyObject = { ...(value as AnyObject) };
+  for (const key in copy) {
+    if (mayBeUnsafe(key) && isUnsafeKey(key)) delete copy[key];
+    else {
+      // Any member, even a plain value, stands one level deeper than its record
+      if (depth >= CLONE_DEPTH) tooDeep();
+      const member = copy[key];
+      if (typeof member === "object" && member !== null) copy[key] = copyValue(member, depth + 1);
+    }
+  }
+  // Symbol members are left out, as the copy by keys leaves them
+  if (Object.getOwnPropertySymbols(copy).length) {
+    for (const symbol of Object.getOwnPropertySymbols(copy)) delete copy[symbol];
   }
   return copy;
 }

@@ -59,6 +59,7 @@ describe("copyRecord", () => {
 
   it.each([
     [99, undefined],
+    [100, "Maximum depth exceeded. Be sure your object does not contain cyclical data structures."],
     [101, "Maximum depth exceeded. Be sure your object does not contain cyclical data structures."]
   ])("refuses records nested %i levels deep as deepClone does", (depth, message) => {
     const record = nested(depth);
