@@ -49,7 +49,7 @@ function copyValue(value: unknown, depth: number): unknown {
   }
   // Symbol members are left out, as the copy by keys leaves them
   if (Object.getOwnPropertySymbols(copy).length) {
-    for (const symbol of Object.getOwnPropertySymbols(copy)) delete copy[symbol];
+    for (const symbol of Object.getOwnPropertySymbols(copy)) delete (copy as Record<symbol, unknown>)[symbol];
   }
   return copy;
 }

@@ -82,6 +82,15 @@ function cleansAsStored(cls: DocumentClass | undefined): boolean {
   );
 }
 
+/**
+ * Whether a record holds every field of its class's schema: the server leaves some out of what it
+ * sends (a user's secrets), and those are filled in by cleaning.
+ */
+function holdsEveryField(names: readonly string[], record: AnyObject): boolean {
+  for (const name of names) if (!Object.hasOwn(record, name)) return false;
+  return true;
+}
+
 /** Whether a record's sub-type has a data model of this page, which may clean it otherwise than the server did. */
 function hasTypeModel(cls: DocumentClass, record: AnyObject): boolean {
   const system = cls.schema.get("system") as { getModelForType?(type: unknown): unknown } | undefined;
@@ -116,10 +125,12 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
     this.clear();
     const cls = this.documentClass;
     const issues = maybeGame()?.issues;
-    const asStored = cleansAsStored(cls);
+    const fields = cleansAsStored(cls) ? cls.schema.keys() : null;
     for (const record of this._source) {
       issues?._countDocumentSubType(cls, record);
-      if (asStored && storedByThisRelease(record) && !hasTypeModel(cls, record)) offerStored(record);
+      if (fields && storedByThisRelease(record) && holdsEveryField(fields, record) && !hasTypeModel(cls, record)) {
+        offerStored(record);
+      }
       try {
         const document = cls.fromSource(record, { strict: true, dropInvalidEmbedded: true }) as D;
         Map.prototype.set.call(this, document.id as string, document);

@@ -237,7 +237,8 @@ describe("top-level records stored by this release", () => {
     ["an older core", { ...RELEASE, coreVersion: "13.1" }, "base", RecordingActor],
     ["another release of the system", { ...RELEASE, systemVersion: "2.0.0" }, "base", RecordingActor],
     ["this release, of a sub-type the page's model describes", RELEASE, "character", RecordingActor],
-    ["this release, for a class that cleans its own way", RELEASE, "base", TidyActor]
+    ["this release, for a class that cleans its own way", RELEASE, "base", TidyActor],
+    ["this release, sent without some of its fields", RELEASE, "base", RecordingActor]
   ])("cleans a record stored by %s", (_case, stats, type, documentClass) => {
     globalThis.CONFIG!.Actor!.documentClass = documentClass;
     const actors = new Actors([{ _id: ID.elan, name: "  Élan ", type, _stats: stats }]);
