@@ -13,7 +13,7 @@ import { DataModelValidationFailure } from "../data/validation-failure";
 import { diffObject, expandObject, getType, isEmpty, mergeObject } from "../utils/helpers";
 import { hostLogger, logCompatibilityWarning } from "../utils/logging";
 import type { AnyObject } from "../types";
-import { enterConstruction, leaveConstruction, setNoting, takePrepared } from "./prepared-records";
+import { enterConstruction, leaveConstruction, setNoting, takePrepared, takeStored } from "./prepared-records";
 
 /** How a model validates itself at construction; every other option is handed on to its fields. */
 export interface DataValidationOptions {
@@ -114,10 +114,12 @@ export default class DataModel {
     // A record that the parent's construction has just prepared is neither migrated nor cleaned again
     const trusted = parent !== null && takePrepared(data, cls, fallback, dropInvalidEmbedded);
     adopting = trusted ? data : null;
+    // A record that the server stored under this release is already clean
+    cleanAsStored = parent === null && takeStored(data) ? data : null;
     const failures = migrationFailures;
     const source = this._initializeSource(data, { strict, ...options });
     const fresh = preparedSource === source && migrationFailures === failures;
-    preparedSource = adopting = null;
+    preparedSource = adopting = cleanAsStored = null;
     Object.defineProperty(this, "_source", { value: Object.seal(source), writable: false, enumerable: false });
     this._configure(options);
 
@@ -198,9 +200,9 @@ export default class DataModel {
     const source = data as AnyObject;
     if (adopting !== source) {
       cls.migrateDataSafe(source);
-      cls.cleanData(source);
+      if (cleanAsStored !== source) cls.cleanData(source);
     }
-    adopting = null;
+    adopting = cleanAsStored = null;
     const shimmed = cls.shimData(source);
     preparedSource = shimmed;
     return shimmed;
@@ -585,6 +587,9 @@ function isFixedMember(name: string): boolean {
 
 /** The record that the running construction adopts as already prepared by its parent, if any. */
 let adopting: unknown = null;
+
+/** The top-level record that the running construction takes as the server stored it, migrated but not cleaned again. */
+let cleanAsStored: unknown = null;
 
 /** The source that the base `_initializeSource` gave last, so that a construction knows it was made whole. */
 let preparedSource: unknown = null;

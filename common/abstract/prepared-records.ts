@@ -116,3 +116,22 @@ export function isStoredByThisRelease(record: unknown): boolean {
     storedByThisRelease(record as AnyObject)
   );
 }
+
+/**
+ * The stored record that a world collection's build offers to the document it builds next from it:
+ * a record of this release, whose class cleans it as the server did, is taken without cleaning it
+ * again. It is still migrated and validated, and its embedded records noted for their documents.
+ */
+let offeredRecord: object | null = null;
+
+/** Offer a stored record to the document built next from it, or withdraw the offer with null. */
+export function offerStored(record: object | null): void {
+  offeredRecord = record;
+}
+
+/** Whether a top-level record is the one offered as stored; the offer is used up. */
+export function takeStored(record: unknown): boolean {
+  if (offeredRecord === null || offeredRecord !== record) return false;
+  offeredRecord = null;
+  return true;
+}

@@ -9,7 +9,7 @@ import type { default as Document, DocumentClass } from "@common/abstract/docume
 import type { DataField } from "@common/data/fields/data-field";
 import { HTMLField } from "@common/data/fields/html-field";
 import { StringField } from "@common/data/fields/string-field";
-import { buildFromStored } from "@common/abstract/prepared-records";
+import { buildFromStored, offerStored } from "@common/abstract/prepared-records";
 import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import { deepClone, getProperty, getType } from "@common/utils/helpers";
@@ -69,6 +69,34 @@ function storedByThisRelease(record: AnyObject): boolean {
   );
 }
 
+/**
+ * Whether the stored records of a class may be taken as the server cleaned them: the class keeps
+ * the base document's schema, cleaning and migration, which the server applied before storing.
+ */
+function cleansAsStored(cls: DocumentClass | undefined): boolean {
+  // A collection whose type has no class builds nothing; each record reports its own failure
+  const base = cls?.baseDocument;
+  if (!cls || !base) return false;
+  return (
+    cls.defineSchema === base.defineSchema && cls.cleanData === base.cleanData && cls.migrateData === base.migrateData
+  );
+}
+
+/**
+ * Whether a record holds every field of its class's schema: the server leaves some out of what it
+ * sends (a user's secrets), and those are filled in by cleaning.
+ */
+function holdsEveryField(names: readonly string[], record: AnyObject): boolean {
+  for (const name of names) if (!Object.hasOwn(record, name)) return false;
+  return true;
+}
+
+/** Whether a record's sub-type has a data model of this page, which may clean it otherwise than the server did. */
+function hasTypeModel(cls: DocumentClass, record: AnyObject): boolean {
+  const system = cls.schema.get("system") as { getModelForType?(type: unknown): unknown } | undefined;
+  return !!system?.getModelForType?.(record.type);
+}
+
 export class DocumentCollection<D extends Document = Document> extends Collection<string, D> {
   /** The document name of the collection's type; every subclass declares it. */
   static documentName: string | undefined;
@@ -97,8 +125,12 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
     this.clear();
     const cls = this.documentClass;
     const issues = maybeGame()?.issues;
+    const fields = cleansAsStored(cls) ? cls.schema.keys() : null;
     for (const record of this._source) {
       issues?._countDocumentSubType(cls, record);
+      if (fields && storedByThisRelease(record) && holdsEveryField(fields, record) && !hasTypeModel(cls, record)) {
+        offerStored(record);
+      }
       try {
         const document = cls.fromSource(record, { strict: true, dropInvalidEmbedded: true }) as D;
         Map.prototype.set.call(this, document.id as string, document);
@@ -110,6 +142,8 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
           log: "error",
           id: record._id
         });
+      } finally {
+        offerStored(null);
       }
     }
   }

@@ -1,5 +1,5 @@
 import DataModel from "@common/abstract/data";
-import type Document from "@common/abstract/document";
+import Document from "@common/abstract/document";
 import { mergeObject } from "@common/utils/helpers";
 import { type DataFieldContext, deferredMemberValue, type FieldOwner, formInputBuilders } from "./data-field";
 import { DocumentIdField } from "./document-id-field";
@@ -37,6 +37,31 @@ function resolver(referenced: ReferencedClass, id: string | null, operation: Any
     if (!id || typeof referenced.get !== "function") return null;
     return referenced.get(id, operation) ?? null;
   };
+}
+
+/** The lookup of every reference stored as null, which finds nothing whatever the referenced class. */
+const NO_DOCUMENT = (): null => null;
+RESOLVED_IDS.set(NO_DOCUMENT, null);
+
+/**
+ * The lookups of the world's references by identifier, one per referenced class and identifier,
+ * shared by every reference outside packs whose class finds documents by the base lookup: that
+ * lookup reads nothing of the operation but its pack, so one made for an identifier answers as
+ * every other would. A world of many documents, or a long session of chat messages, then holds a
+ * lookup for each referenced document rather than for each reference.
+ */
+const SHARED_RESOLVERS = new WeakMap<ReferencedClass, Map<string, () => unknown>>();
+
+function sharedResolver(referenced: ReferencedClass, id: string): () => unknown {
+  let resolvers = SHARED_RESOLVERS.get(referenced);
+  if (!resolvers) SHARED_RESOLVERS.set(referenced, (resolvers = new Map()));
+  let resolve = resolvers.get(id);
+  if (!resolve) {
+    resolve = resolver(referenced, id, { pack: null });
+    RESOLVED_IDS.set(resolve, id);
+    resolvers.set(id, resolve);
+  }
+  return resolve;
 }
 
 /**
@@ -78,6 +103,8 @@ export class ForeignDocumentField extends DocumentIdField {
     if (pack && referenced.documentName !== "Folder") return null;
     if (!globalThis.game?.collections) return value;
     const id = value as string | null;
+    if (id === null) return NO_DOCUMENT;
+    if (!pack && typeof id === "string" && id && referenced.get === Document.get) return sharedResolver(referenced, id);
     const resolve = resolver(referenced, id, { pack, ...options });
     RESOLVED_IDS.set(resolve, id);
     return resolve;

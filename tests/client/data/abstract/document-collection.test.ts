@@ -195,6 +195,65 @@ describe("embedded records stored by this release", () => {
   });
 });
 
+describe("top-level records stored by this release", () => {
+  const RELEASE = { coreVersion: "13.2", systemId: "emberfall", systemVersion: "2.1.0" };
+
+  beforeEach(() => {
+    Object.assign(globalThis.game!, {
+      release: { version: RELEASE.coreVersion },
+      system: { id: RELEASE.systemId, version: RELEASE.systemVersion }
+    });
+  });
+
+  /** A clean actor record holding one clean item record, both stamped with these statistics. */
+  function storedActor(stats: object): SourceRecord {
+    const stamp = (record: SourceRecord) => ({ ...record, _stats: { ...(record._stats as object), ...stats } });
+    const item = new BaseItem({ _id: "item000000000001", name: "Sword", type: "weapon" }).toObject() as SourceRecord;
+    const actor = new BaseActor({ _id: ID.elan, name: "Élan", type: "base", img: "elan.webp" }).toObject();
+    return stamp({ ...(actor as SourceRecord), items: [stamp(item)] });
+  }
+
+  it("builds the same actors from clean records stamped by this release as from any others", () => {
+    const current = new Actors([storedActor(RELEASE)]).get(ID.elan)!;
+    const older = new Actors([storedActor({ ...RELEASE, coreVersion: "13.1" })]).get(ID.elan)!;
+    const unstamped = (actor: BaseActor) => ({ ...actor.toObject(), _stats: null, items: null });
+    expect(unstamped(current)).toEqual(unstamped(older));
+    expect([current.name, current.img, current.prototypeToken.name, current.items.size]).toEqual([
+      "Élan",
+      "elan.webp",
+      "Élan",
+      1
+    ]);
+  });
+
+  /** An actor class of a package that cleans its records its own way. */
+  class TidyActor extends RecordingActor {
+    static override cleanData(source = {}, options = {}) {
+      return super.cleanData(source, options);
+    }
+  }
+
+  it.each([
+    ["an older core", { ...RELEASE, coreVersion: "13.1" }, "base", RecordingActor],
+    ["another release of the system", { ...RELEASE, systemVersion: "2.0.0" }, "base", RecordingActor],
+    ["this release, of a sub-type the page's model describes", RELEASE, "character", RecordingActor],
+    ["this release, for a class that cleans its own way", RELEASE, "base", TidyActor],
+    ["this release, sent without some of its fields", RELEASE, "base", RecordingActor]
+  ])("cleans a record stored by %s", (_case, stats, type, documentClass) => {
+    globalThis.CONFIG!.Actor!.documentClass = documentClass;
+    const actors = new Actors([{ _id: ID.elan, name: "  Élan ", type, _stats: stats }]);
+    const actor = actors.get(ID.elan)!;
+    expect([actor.name, actor.sort, actor.toObject().sort]).toEqual(["Élan", 0, 0]);
+  });
+
+  it("still validates a record stored by this release, and builds its stored items", () => {
+    const records = [{ ...storedActor(RELEASE), _id: ID.broken, name: "" }, storedActor(RELEASE)];
+    const actors = new Actors(records);
+    expect([...actors.invalidDocumentIds]).toEqual([ID.broken]);
+    expect(actors.get(ID.elan)!.items.contents.map(item => item.name)).toEqual(["Sword"]);
+  });
+});
+
 describe("lookups", () => {
   it("answers an invalid record only when asked, with a new temporary instance each time", () => {
     const actors = new Actors(actorRecords());

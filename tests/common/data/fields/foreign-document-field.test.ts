@@ -1,6 +1,7 @@
 import "@common/primitives/module";
 import { afterEach, describe, expect, it } from "vitest";
 import DataModel from "@common/abstract/data";
+import Document from "@common/abstract/document";
 import { type DataSchema, StringField } from "@common/data/fields/module";
 import { ArrayField } from "@common/data/fields/array-field";
 import { DocumentIdField } from "@common/data/fields/document-id-field";
@@ -174,6 +175,43 @@ describe("ForeignDocumentField working values", () => {
     onClient();
     const readers = new Note({ readers: [ALICE, BOB] }).readers as (() => unknown)[];
     expect(readers.map(read => read())).toEqual([alice, null]);
+  });
+});
+
+describe("ForeignDocumentField references through the world collections' lookup", () => {
+  /** Users found as a document class finds them, by the base lookup through the world collections. */
+  class Member extends DataModel {
+    static documentName = "User";
+    static get = Document.get;
+    static override defineSchema(): DataSchema {
+      return { _id: new DocumentIdField() };
+    }
+  }
+  class Post extends DataModel {
+    declare author: unknown;
+    static override defineSchema(): DataSchema {
+      return { author: new ForeignDocumentField(Member) };
+    }
+  }
+
+  it("resolves each reference to its own document at every read, and exports its stored identifier", () => {
+    const members = new Map([
+      [ALICE, new Member({ _id: ALICE })],
+      [BOB, new Member({ _id: BOB })]
+    ]);
+    globalThis.game = { collections: new Map([["User", members]]) };
+    const posts = [ALICE, BOB, ALICE, null].map(author => new Post({ author }));
+    const alice = members.get(ALICE);
+    expect(posts.map(post => post.author)).toEqual([alice, members.get(BOB), alice, null]);
+    members.delete(ALICE);
+    const field = Post.schema.fields.author!;
+    expect(posts.map(post => [post.author, field.toObject(post.author, post)])).toEqual([
+      [null, ALICE],
+      [members.get(BOB), BOB],
+      [null, ALICE],
+      [null, null]
+    ]);
+    expect(posts.map(post => post.toObject(false).author)).toEqual([ALICE, BOB, ALICE, null]);
   });
 });
 
