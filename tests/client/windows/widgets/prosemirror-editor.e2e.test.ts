@@ -23,6 +23,10 @@ const OBSERVER = 2;
 let ids: Record<string, string>;
 let gm: TestSocket;
 const opened: Editor[] = [];
+const pages: Page[] = [];
+/** The edited fields of the current test. */
+const keys: string[] = [];
+let warned: ReturnType<typeof vi.spyOn<Console, "warn">>;
 
 /** One page of a user: its own editor registry on a socket of its own. */
 async function openPage(session: string, userId: string) {
@@ -35,7 +39,9 @@ async function openPage(session: string, userId: string) {
   };
   use();
   module.ProseMirrorEditor._activateSocketListeners(socket as never);
-  return { ProseMirrorEditor: module.ProseMirrorEditor, socket, use };
+  const page = { ProseMirrorEditor: module.ProseMirrorEditor, socket, use };
+  pages.push(page);
+  return page;
 }
 
 /** A new journal page that players hold at the level given, with its text; its UUID. */
@@ -44,7 +50,9 @@ async function newPage(level: number, content: string): Promise<string> {
     data: [{ name: "Notes", ownership: { default: level }, pages: [{ name: "Page", type: "text", text: { content } }] }]
   });
   const [entry] = response.result as { _id: string; pages: { _id: string }[] }[];
-  return `JournalEntry.${entry._id}.JournalEntryPage.${entry.pages[0]._id}`;
+  const uuid = `JournalEntry.${entry._id}.JournalEntryPage.${entry.pages[0]._id}`;
+  keys.push(`${uuid}#text.content`);
+  return uuid;
 }
 
 async function storedText(uuid: string): Promise<string> {
@@ -81,8 +89,17 @@ let notices: Record<"info" | "warn" | "error", ReturnType<typeof vi.fn>>;
 beforeEach(() => {
   notices = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   globalThis.ui = { windows: {}, notifications: notices as never };
+  warned = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
+  // A joining page may hear the server announce its arrival before its editor is registered: the
+  // answer to the join and the announcement can reach the socket together. Nothing else may warn.
+  const expected = keys
+    .splice(0)
+    .map(key => `A user update was received for UUID '${key}' which is not a ProseMirror editor instance.`);
+  for (const [message] of warned.mock.calls) expect(expected).toContain(message);
+  // The pages close: the announcements of the editors leaving reach no one
+  for (const page of pages.splice(0)) page.socket.off("pm.usersEditing");
   for (const editor of opened.splice(0)) if (!editor.view.isDestroyed) editor.destroy();
   document.body.innerHTML = "";
   vi.restoreAllMocks();
