@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import "@common/primitives/module";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { ApplicationV2 } from "@client/windows/api/v2/application";
@@ -16,7 +16,7 @@ import { FakeSocket } from "../client/support/fake-socket";
 
 let socket: FakeSocket;
 let drawn: string[];
-let loadFonts: ReturnType<typeof vi.spyOn<typeof FontConfig, "_loadFonts">>;
+let loadFonts: MockInstance<(ms?: number) => Promise<void>>;
 
 /** A controller of a view over a fake socket, the global `game`. */
 function controller(view: string, data: AnyObject = { modules: [] }): Setup {

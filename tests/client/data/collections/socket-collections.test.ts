@@ -230,7 +230,7 @@ describe("Journal.showDialog", () => {
     expect((forEntry.levels as { level: number }[]).map(level => level.level)).toEqual([-10, 0, 1, 2, 3]);
     expect((forPage.levels as { level: number }[]).map(level => level.level)).toEqual([-10, -1, 0, 1, 2, 3]);
     expect([forEntry.isImage, forPage.isImage]).toEqual([false, true]);
-    expect(prompt.mock.calls.map(([data]) => data.content)).toEqual(["<form></form>", "<form></form>"]);
+    expect(prompt.mock.calls.map(([data]) => data?.content)).toEqual(["<form></form>", "<form></form>"]);
   });
 
   it.each<[string, Record<string, number>, (form: HTMLElement) => void, Record<string, number>, string[]]>([

@@ -2,7 +2,7 @@
 // The collaborative editor session against the server's authority: a world on a temporary folder
 // in a process of its own, and each page's editor on a real socket of its user.
 import { getVersion } from "prosemirror-collab";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import type { TestSocket } from "../../../server/support/session-server";
 import { request } from "../../../server/support/world-server";
 import { useWorldChild } from "../../support/world-child-process";
@@ -23,10 +23,11 @@ const OBSERVER = 2;
 let ids: Record<string, string>;
 let gm: TestSocket;
 const opened: Editor[] = [];
-const pages: Page[] = [];
+/** The sockets of the current test's pages. */
+const pages: { socket: TestSocket }[] = [];
 /** The edited fields of the current test. */
 const keys: string[] = [];
-let warned: ReturnType<typeof vi.spyOn<Console, "warn">>;
+let warned: MockInstance<Console["warn"]>;
 
 /** One page of a user: its own editor registry on a socket of its own. */
 async function openPage(session: string, userId: string) {
@@ -39,9 +40,8 @@ async function openPage(session: string, userId: string) {
   };
   use();
   module.ProseMirrorEditor._activateSocketListeners(socket as never);
-  const page = { ProseMirrorEditor: module.ProseMirrorEditor, socket, use };
-  pages.push(page);
-  return page;
+  pages.push({ socket });
+  return { ProseMirrorEditor: module.ProseMirrorEditor, socket, use };
 }
 
 /** A new journal page that players hold at the level given, with its text; its UUID. */
