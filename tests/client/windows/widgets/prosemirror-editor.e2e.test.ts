@@ -92,17 +92,25 @@ beforeEach(() => {
   warned = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
-  // A joining page may hear the server announce its arrival before its editor is registered: the
-  // answer to the join and the announcement can reach the socket together. Nothing else may warn.
-  const expected = keys
-    .splice(0)
-    .map(key => `A user update was received for UUID '${key}' which is not a ProseMirror editor instance.`);
-  for (const [message] of warned.mock.calls) expect(expected).toContain(message);
-  // The pages close: the announcements of the editors leaving reach no one
-  for (const page of pages.splice(0)) page.socket.off("pm.usersEditing");
+  const warnings = warned.mock.calls.map(([message]) => message);
+  // The pages close: what the server sends them about the editors that end now reaches no one
+  for (const page of pages.splice(0)) {
+    for (const event of ["pm.newSteps", "pm.resync", "pm.usersEditing"] as const) page.socket.off(event);
+  }
   for (const editor of opened.splice(0)) if (!editor.view.isDestroyed) editor.destroy();
   document.body.innerHTML = "";
   vi.restoreAllMocks();
+  // A page may hear of its field from the server while it has no editor there: a joining page the
+  // announcement of its arrival, which can come with the answer to the join before the editor is
+  // registered, and a page that has just ended its editor the steps already on their way. Those
+  // are warned of, for this test's fields only; nothing else may warn.
+  const expected = keys
+    .splice(0)
+    .flatMap(key => [
+      `A user update was received for UUID '${key}' which is not a ProseMirror editor instance.`,
+      `New steps were received for UUID '${key}' which is not a ProseMirror editor instance.`
+    ]);
+  for (const message of warnings) expect(expected).toContain(message);
 });
 
 describe("a collaborative editor with the server's authority", () => {
