@@ -299,7 +299,8 @@ export class S3FileStorage extends AbstractFileStorage {
       exists = false;
     }
     if (exists) throw new Error(`The S3 key ${key} already exists and cannot be created`);
-    await this.client.send(new PutObjectCommand({ Bucket: name, Key: key, Body: "" }));
+    // With its length given: the client cannot tell an empty body from a stream of unknown length
+    await this.client.send(new PutObjectCommand({ Bucket: name, Key: key, Body: "", ContentLength: 0 }));
     globalThis.logger?.info(`Created subdirectory in S3 s3://${name}/${target}`);
     return target;
   }

@@ -46,6 +46,9 @@ function dropEmpty(record: AnyObject, key: string): void {
   }
 }
 
+/** A new module refused because its id is installed: the notice says so, and nothing is logged. */
+class InstalledIdRefusal extends Error {}
+
 export class ModuleConfigurationForm extends FormApplication {
   static override get defaultOptions(): ApplicationOptions {
     return mergeObject(super.defaultOptions, {
@@ -306,7 +309,7 @@ export class ModuleConfigurationForm extends FormApplication {
 
   /** The refusals of a save were shown already, by the check below or by the command channel. */
   override _onSubmitFailure(error: unknown): void {
-    console.error(error);
+    if (!(error instanceof InstalledIdRefusal)) console.error(error);
   }
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
@@ -322,7 +325,7 @@ export class ModuleConfigurationForm extends FormApplication {
           setupGame().i18n?.format("PACKAGE.ModuleCreateErrorAlreadyExists", { id: request.id }) ?? "",
           { console: false }
         );
-        throw new Error(`A module ${request.id} is already installed`);
+        throw new InstalledIdRefusal(`A module with the id ${request.id} is already installed`);
       }
     }
     await post({ ...request, action: "manageModule" });

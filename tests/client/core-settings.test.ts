@@ -118,7 +118,7 @@ describe("registering the core settings", () => {
     ["the equidistant diagonal rule without a system", {}, "gridDiagonals", 0],
     [
       "the system's diagonal rule",
-      { system: { id: "squares", version: "1.0.0", grid: { diagonals: 3 } } },
+      { system: { id: "squares", title: "Squares", version: "1.0.0", grid: { diagonals: 3 } } },
       "gridDiagonals",
       3
     ],

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import "@common/primitives/module";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { ApplicationV2 } from "@client/windows/api/v2/application";
@@ -8,6 +8,7 @@ import { Application } from "@client/windows/api/v1/application";
 import { createConfig } from "@client/config";
 import type { GameSocket } from "@client/game";
 import { SetupApplicationConfiguration } from "@setup/apps/setup-application-configuration";
+import { FontConfig } from "@client/windows/admin/font-config";
 import { Notifications } from "@client/windows/hud/notifications";
 import { setupNavigation } from "@setup/navigation";
 import { logPackageWarnings, Setup } from "@setup/setup";
@@ -15,6 +16,7 @@ import { FakeSocket } from "../client/support/fake-socket";
 
 let socket: FakeSocket;
 let drawn: string[];
+let loadFonts: MockInstance<(ms?: number) => Promise<void>>;
 
 /** A controller of a view over a fake socket, the global `game`. */
 function controller(view: string, data: AnyObject = { modules: [] }): Setup {
@@ -30,6 +32,8 @@ beforeEach(() => {
   globalThis.CONFIG = createConfig() as never;
   globalThis.ui = { windows: {} };
   drawn = [];
+  // The page's fonts load as the fonts window's own tests show; here only whether they start
+  loadFonts = vi.spyOn(FontConfig, "_loadFonts").mockResolvedValue();
   // Record which windows are drawn, in order, without drawing them
   vi.spyOn(ApplicationV2.prototype, "render").mockImplementation(function (this: ApplicationV2) {
     drawn.push(this.constructor.name);
@@ -87,6 +91,7 @@ describe("Setup views", () => {
     });
     await setup._initializeView();
     expect(drawn).toEqual(windows);
+    expect(loadFonts).toHaveBeenCalledTimes(view === "setup" ? 1 : 0);
     expect(entries.filter(entry => !globalThis.ui![entry])).toEqual([]);
     expect(setup.ready).toBe(view === "players");
     if (view === "players" || view === "join") expect(setup.users?.getName("Gamemaster")).toBeDefined();
@@ -168,16 +173,17 @@ describe("Setup package data", () => {
     expect(Setup.cache.module).toEqual({ packages: new Map(), state: Setup.CACHE_STATES.WARMED });
   });
 
+  const world = (id: string) => ({ id, title: id.toUpperCase(), system: "dnd", coreVersion: "13" });
+
   it.each<[string, AnyObject, string[]]>([
     ["without worlds keeps them", { modules: [] }, ["first"]],
     ["with an empty list empties them", { modules: [], worlds: [] }, []],
-    ["with a list replaces them", { modules: [], worlds: [{ id: "second", title: "Second" }] }, ["second"]]
+    ["with a list replaces them", { modules: [], worlds: [world("second")] }, ["second"]]
   ])("reloads view data %s", async (_, answer, worlds) => {
-    const setup = controller("setup", { modules: [], worlds: [{ id: "first", title: "First" }] });
+    const setup = controller("setup", { modules: [], worlds: [world("first")] });
     const rendered = vi.fn();
     globalThis.ui!.setupPackages = { render: rendered };
     socket.answers.getSetupData = answer;
-    vi.spyOn(console, "warn").mockImplementation(() => {});
     await Setup.reload();
     expect([...setup.worlds.keys()]).toEqual(worlds);
     expect(rendered).toHaveBeenCalledOnce();

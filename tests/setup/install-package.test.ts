@@ -259,7 +259,12 @@ describe("InstallPackage", () => {
   });
 
   it("opens a package's page on the package site by its encoded id", async () => {
+    // No package may take such an id, so its record warns, but the site's address must still hold it
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     warm([listed("a b/c")]);
+    expect(warn.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+      "Module validation errors:\n  id: Package and compendium pack IDs may only be alphanumeric with hyphens or underscores."
+    ]);
     const open = vi.spyOn(globalThis, "open").mockReturnValue(null);
     const app = await drawn(new InstallPackage({ packageType: "module" }));
     element(app).querySelector<HTMLElement>(".entry .website")!.click();

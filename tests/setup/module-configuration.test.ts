@@ -80,11 +80,14 @@ describe("ModuleConfigurationForm", () => {
   it("refuses to create a module whose id is installed, sending nothing", async () => {
     const form = await open();
     type(form, "id", "installed");
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     await form.submit();
     expect(form.rendered).toBe(true);
     expect(harness.notices.map(notice => notice.message)).toEqual([
       en("PACKAGE.ModuleCreateErrorAlreadyExists", { id: "installed" })
     ]);
+    // The notice is the whole report: the refusal is not logged
+    expect(logged).not.toHaveBeenCalled();
     expect(harness.requests).toEqual([]);
   });
 

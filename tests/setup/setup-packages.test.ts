@@ -372,6 +372,7 @@ describe("SetupPackages actions", () => {
   it("shows a failed launch permanently and leaves the world ready to launch again", async () => {
     await open({ worlds: [world("w")] });
     const navigate = vi.spyOn(setupNavigation, "navigate").mockImplementation(() => {});
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     await launch("w");
     expect(tile("worlds", "w").classList.contains("loading")).toBe(true);
     expect(tile("worlds", "w").querySelector('[data-action="worldLaunch"] i')!.className).toContain("fa-spinner");
@@ -379,6 +380,7 @@ describe("SetupPackages actions", () => {
     expect(root().querySelector("#progress .pct")!.textContent).toBe(`${en("SETUP.WorldLaunchConnect")} w 20%`);
     progress({ action: "launchWorld", id: "w", step: "error", pct: 100, error: "The database is gone" });
     await flush();
+    expect(logged.mock.calls.map(([error]) => (error as Error).message)).toEqual(["The database is gone"]);
     expect(harness.notices.at(-1)).toMatchObject({
       type: "error",
       message: en("SETUP.WorldLaunchFailure", { message: "The database is gone" }),

@@ -210,6 +210,7 @@ describe("SetupUpdate", () => {
     harness.answers.updateCheck = { ...RELEASE, build: 341 };
     const view = await open();
     await submit(view);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     void view._onSubmit();
     await flush();
     progress({
@@ -221,6 +222,7 @@ describe("SetupUpdate", () => {
       message: ""
     });
     await flush();
+    expect(logged.mock.calls.map(([error]) => (error as Error).message)).toEqual(["SETUP.UpdateNoArchive"]);
     expect(button().disabled).toBe(false);
     expect(button().querySelector("i")!.className).toBe("fas fa-times");
     expect(harness.notices.at(-1)).toMatchObject({

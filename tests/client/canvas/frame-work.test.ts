@@ -65,6 +65,8 @@ class PrimaryStub extends Container {
   update() {
     log.push("primary");
   }
+  // The perception pass refreshes the primary meshes; this group holds none
+  refreshPrimarySpriteMesh() {}
 }
 
 /** An owner of render flags that records each application and may do more in it. */

@@ -57,9 +57,12 @@ function sceneWithToken() {
   page.scenes.set(scene.id as string, scene);
   const token = scene.tokens.get("t".repeat(16)) as Token;
   const actor = token.actor as Document & { items: Map<string, Document> };
+  const delta = internals<{ delta: Document & { items: Map<string, Document> } }>(token).delta;
   const item = new Item({ _id: "i".repeat(16), name: "Sword", type: "base" }, { parent: actor });
+  // A synthetic actor's own item is stored in its delta, where the server's change records find it
   actor.items.set(item.id as string, item);
-  return { scene, token, actor, item, delta: internals<{ delta: Document }>(token).delta };
+  delta.items.set(item.id as string, item);
+  return { scene, token, actor, item, delta };
 }
 
 const modify: Record<string, (ids: string[], operation?: AnyObject) => Promise<Document[]>> = {

@@ -40,7 +40,8 @@ function stubBackend(key: string, requests: PolygonRequest[]) {
       const { x, y } = origin;
       const polygon = new PointSourcePolygon(r > 0 ? [x - r, y - r, x + r, y - r, x + r, y + r, x - r, y + r] : []);
       polygon.origin = { x, y };
-      polygon.config = config as PointSourcePolygon["config"];
+      // A computed polygon's record lists its boundary shapes, which a constraint joins
+      polygon.config = { boundaryShapes: [], ...config } as PointSourcePolygon["config"];
       polygon.bounds = r > 0 ? new Rectangle(x - r, y - r, 2 * r, 2 * r) : new Rectangle(0, 0, 0, 0);
       return polygon;
     }

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand } from "@aws-sdk/client-s3";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Files, S3FileStorage, uploadedFile, type FileUser } from "@server/files";
 import { createFileHost, type FileHost } from "./_host";
 
@@ -167,7 +167,11 @@ describe("browsing buckets", () => {
 describe("folders and uploads in buckets", () => {
   it("creates a folder key once, for an administrator only", async () => {
     const storage = await createStorage();
+    const warn = vi.spyOn(console, "warn");
     expect(await storage.createDirectory("My Maps", { bucket: "maps", isAdmin: true })).toBe("My Maps");
+    // An empty key is no stream of unknown length, of which the client would warn
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
     const head = await storage.client.send(new HeadObjectCommand({ Bucket: "maps", Key: "My-Maps/" }));
     expect(head.ContentLength).toBe(0);
     await expect(storage.createDirectory("My Maps", { bucket: "maps", isAdmin: true })).rejects.toThrow(
@@ -204,8 +208,12 @@ describe("folders and uploads in buckets", () => {
     const storage = await createStorage({ buckets: ["assets", "gone"] });
     const temporary = host.write(path.join(host.root, "upload.tmp"), "x");
     const file = uploadedFile({ originalname: "a.png", path: temporary, size: 1 });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await expect(storage.upload(file, { bucket: "gone", target: "" })).rejects.toMatchObject({
       message: "File upload failed: The specified bucket does not exist"
     });
+    // The client's own word on a failed streamed request, before the storage names the refusal
+    expect(warn.mock.calls).toEqual([["An error was encountered in a non-retryable streaming request."]]);
+    warn.mockRestore();
   });
 });

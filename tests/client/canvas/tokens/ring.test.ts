@@ -37,7 +37,8 @@ function forgetFrames(): void {
 
 /** The sheet in both caches, every frame's texture but that of "ghost" among the renderer's assets. */
 async function loadSheet(config: Record<string, unknown> | undefined): Promise<void> {
-  // A sheet loaded before in the same test gives way to this one
+  // A sheet loaded before in the same test gives way to this one, with the frames that it filed
+  if (Assets.cache.has(SHEET)) Assets.cache.remove(SHEET);
   forgetFrames();
   const sheet = new Spritesheet(new BaseTexture(null, { width: 600, height: 300 }), {
     frames: FRAMES,

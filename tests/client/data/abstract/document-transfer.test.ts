@@ -167,8 +167,12 @@ describe("fromImport", () => {
   it("builds strictly unless told otherwise", async () => {
     boot();
     const invalid = { name: "Orc", type: "base", _stats: { coreVersion: "12.331" }, img: 7 };
-    await expect(Actor.fromImport(invalid)).rejects.toThrow();
+    const refusal = "Actor validation errors:\n  img: does not have a valid file extension";
+    await expect(Actor.fromImport(invalid)).rejects.toThrow(refusal);
+    // Built all the same, the failure reported
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await expect(Actor.fromImport(invalid, { strict: false })).resolves.toBeInstanceOf(Actor);
+    expect(warn.mock.calls.map(([error]) => (error as Error).message)).toEqual([refusal]);
   });
 });
 

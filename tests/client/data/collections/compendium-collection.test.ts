@@ -114,9 +114,13 @@ describe("documents", () => {
   it("records an invalid document once and never caches it", async () => {
     const { pack } = world();
     answer([{ _id: ACTOR, name: "", type: "base" }]);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await pack.getDocuments();
     await pack.getDocuments();
     expect([pack.size, [...pack.invalidDocumentIds], pack._source.length]).toEqual([0, [ACTOR], 1]);
+    // Each answer that brings it is reported
+    const refusal = `Actor [${ACTOR}] validation errors:\n  name: may not be undefined`;
+    expect(warn.mock.calls.map(([error]) => (error as Error).message)).toEqual([refusal, refusal]);
   });
 
   it("drops a document 300000 ms after the last access unless a window shows it, keeping the index", async () => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Application } from "@client/windows/api/v1/application";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { ImagePopout } from "@client/windows/popouts/image-popout";
 import * as templates from "@client/core/templates";
 import { TextureLoader } from "@client/canvas/loader";
@@ -216,6 +217,8 @@ describe("Journal.showDialog", () => {
   it("offers the other users and the levels with no change first, inherit only for a page", async () => {
     const entry = journalWorld({});
     const render = vi.spyOn(templates, "renderTemplate").mockResolvedValue("<form></form>");
+    // What the dialog offers, not the dialog itself
+    const prompt = vi.spyOn(Dialog, "prompt").mockResolvedValue(null);
     const open = (document: unknown) => {
       void Journal.showDialog(document);
       return vi.waitFor(() => expect(render).toHaveBeenCalled());
@@ -227,6 +230,7 @@ describe("Journal.showDialog", () => {
     expect((forEntry.levels as { level: number }[]).map(level => level.level)).toEqual([-10, 0, 1, 2, 3]);
     expect((forPage.levels as { level: number }[]).map(level => level.level)).toEqual([-10, -1, 0, 1, 2, 3]);
     expect([forEntry.isImage, forPage.isImage]).toEqual([false, true]);
+    expect(prompt.mock.calls.map(([data]) => data?.content)).toEqual(["<form></form>", "<form></form>"]);
   });
 
   it.each<[string, Record<string, number>, (form: HTMLElement) => void, Record<string, number>, string[]]>([
@@ -338,7 +342,10 @@ describe("Scenes", () => {
     expect(host.socket.sent).toEqual([["preloadScene", ONE, expect.any(Function)]]);
     expect(load).not.toHaveBeenCalled();
     (host.socket.sent[0][2] as (id: string) => void)(ONE);
-    await vi.waitFor(() => expect(load.mock.calls).toEqual([[collectionOf.get(ONE), { expireCache: false }]]));
+    // Waiting on the count: a message that printed the scene would read its deprecated fields
+    await vi.waitFor(() => expect(load.mock.calls.length).toBe(1));
+    const [[scene, options]] = load.mock.calls;
+    expect([scene === collectionOf.get(ONE), options]).toEqual([true, { expireCache: false }]);
   });
 
   it("loads nothing when the connection drops before the server acknowledged a push, and says so once", async () => {

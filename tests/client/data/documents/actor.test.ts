@@ -308,6 +308,8 @@ describe("dependent tokens", () => {
   });
 
   it("a synthetic actor answers its own token, and nothing for other scenes", () => {
+    // A scene's square grid reads the world's diagonal rule: the default here
+    Object.assign(globalThis.game!, { settings: { get: () => undefined } });
     const scene = new Scene({ name: "Crypt", tokens: [{ _id: TOKEN_ID, name: "Ghoul" }] });
     const token = scene.tokens.contents[0];
     const synthetic = actor({}, { parent: token });

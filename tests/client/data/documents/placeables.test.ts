@@ -156,7 +156,10 @@ describe("light configuration preview", () => {
     const preview = previewed.clone({}, { keepId: true }) as AmbientLightDocument;
     preview._object = new AmbientLight(preview as never) as never;
     const setFlags = vi.spyOn(internals<AmbientLight>(preview._object).renderFlags, "set");
-    const initialize = vi.spyOn(preview._object as unknown as AmbientLight, "initializeLightSource");
+    // Whether the light's source starts again, not what it computes: this page has no board
+    const initialize = vi
+      .spyOn(preview._object as unknown as AmbientLight, "initializeLightSource")
+      .mockImplementation(() => {});
     const config = new AmbientLightConfig({ document: previewed });
     config.preview = preview as never;
     previewed.apps[config.id] = config;

@@ -97,6 +97,9 @@ class FakeRegionObject {
     if (elevation < (range.bottom ?? -Infinity) || elevation > (range.top ?? Infinity)) return false;
     return x >= shape.x && x <= shape.x + shape.width && y >= shape.y && y <= shape.y + shape.height;
   }
+  async draw() {
+    return this;
+  }
   _onCreate() {}
   _onUpdate() {}
   _onDelete() {}
@@ -132,6 +135,9 @@ class FakeTokenObject {
   destroy() {
     this.destroyed = true;
     if (!this.document.id) probesDestroyed++;
+  }
+  async draw() {
+    return this;
   }
   _onCreate() {}
   _onUpdate() {}

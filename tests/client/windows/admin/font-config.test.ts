@@ -18,6 +18,9 @@ let settings: ClientSettings;
 let app: FontConfig;
 let reload: ReturnType<typeof vi.spyOn>;
 
+/** The families that the machine has installed: they load without a face. */
+const SYSTEM_FAMILIES = new Set(["System Sans", "System Serif"]);
+
 /** The page's font machinery: faces whose load resolves, rejects or never ends by address. */
 function installFonts(behaviour: (source: string) => "ok" | "fail" | "hang" = () => "ok") {
   const added: string[] = [];
@@ -48,7 +51,7 @@ function installFonts(behaviour: (source: string) => "ok" | "fail" | "hang" = ()
     check: (shorthand: string) => {
       const match = /^1rem "((?:[^"\\]|\\.)*)"$/.exec(shorthand);
       const family = match?.[1]?.replace(/\\(.)/g, "$1");
-      return family !== undefined && (loaded.has(family) || family === "System Sans");
+      return family !== undefined && (loaded.has(family) || SYSTEM_FAMILIES.has(family));
     },
     ready: Promise.resolve()
   };
@@ -148,8 +151,8 @@ describe("FontConfig window", () => {
     expect((settings.get("core", "fonts") as Record<string, { fonts: unknown[] }>).Quill!.fonts).toHaveLength(2);
     expect(rows().map(row => row.classList.contains("selected"))).toEqual([true, false]);
 
-    await add({ family: "Local", type: "system" });
-    expect(settings.get("core", "fonts")).toMatchObject({ Local: { editor: true, fonts: [] } });
+    await add({ family: "System Serif", type: "system" });
+    expect(settings.get("core", "fonts")).toMatchObject({ "System Serif": { editor: true, fonts: [] } });
   });
 
   it("deletes a face, the whole family with its last face, and selects the first row again", async () => {

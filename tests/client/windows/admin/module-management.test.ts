@@ -445,12 +445,15 @@ describe("saving", () => {
     install([mod("a", requires("b", "c"), true), mod("b"), mod("c")]);
     const { window, form } = await open();
     expect(box(form, "a").checked).toBe(true);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await window._onSubmit(null);
     expect(set).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
     await vi.waitFor(() =>
       expect(notices()).toEqual(["warning: a cannot be enabled without its required modules: b and c."])
     );
+    // The notice goes to the console too
+    expect(warn.mock.calls).toEqual([["Morvane VAD | a cannot be enabled without its required modules: b and c."]]);
     expect(document.querySelector("#module-management")).not.toBeNull();
   });
 });

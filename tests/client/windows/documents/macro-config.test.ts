@@ -119,10 +119,14 @@ describe("saving", () => {
     broken.value = "nonsense";
     type.append(broken);
     type.value = "nonsense";
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     await sheet.submit();
     expect(sent("update")).toEqual([]);
     expect(host.notices.error).toHaveBeenCalledTimes(1);
     expect(errors).toEqual(["MacroConfig#_updateObject"]);
+    // Reported by the sheet, then by the submission that it fails
+    const refusal = `Macro [${sheet.macro.id}] validation errors:\n  type: "nonsense" is not a valid type for the Macro Document class`;
+    expect(logged.mock.calls.map(([error]) => (error as Error).message)).toEqual([refusal, refusal]);
     expect(sheet.rendered).toBe(true);
     expect(field<HTMLSelectElement>(sheet.form as HTMLFormElement, 'select[name="type"]').value).toBe("nonsense");
   });
@@ -154,10 +158,12 @@ describe("saving", () => {
     const Macro = installedPage().CONFIG.Macro.documentClass as new (data: AnyObject) => Macro;
     const sheet = new MacroConfig(new Macro({ name: "New Macro", type: "chat" }));
     await shown(sheet);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     await sheet.submit();
     expect(errors.map(([location, error]) => [location, error.message])).toEqual([
       ["MacroConfig#_updateObject", "Failed to create Macro"]
     ]);
+    expect(logged.mock.calls).toEqual([[errors[0][1]], [errors[0][1]]]);
     expect(host.notices.error).toHaveBeenCalledWith("Failed to create Macro");
     expect(sent("update")).toEqual([]);
     expect(sheet.rendered).toBe(true);

@@ -34,7 +34,15 @@ beforeEach(() => {
   (globalThis as { ui?: unknown }).ui = { notifications: notes, windows: {} };
   (globalThis.game as AnyObject).permissions = { TOKEN_CONFIGURE: [1, 2, 3, 4], FILES_BROWSE: [2, 3, 4] };
 });
-afterEach(() => resetWindows());
+afterEach(() => {
+  resetWindows();
+  vi.restoreAllMocks();
+});
+
+/** The server's answer to the wildcard request of the actor's random images. */
+function answerTokenImages(actor: Actor, files: string[]): void {
+  vi.spyOn(actor.constructor as typeof Actor, "_requestTokenImages").mockResolvedValue(files);
+}
 
 function worldActor(data: AnyObject = {}): Actor {
   return addActor(page, { _id: ACTOR, name: "Aria", system: { hp: { value: 7, max: 10 }, speed: 30 }, ...data });
@@ -84,10 +92,13 @@ describe("TokenConfig", () => {
 
   it("stays open and previewing after a refused save", async () => {
     const actor = worldActor();
-    vi.spyOn(actor, "update").mockRejectedValue(new Error("refused by the server"));
+    const refusal = new Error("refused by the server");
+    vi.spyOn(actor, "update").mockRejectedValue(refusal);
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const sheet = await opened(actor.prototypeToken);
     field(sheet, "name").value = "Ari";
     await sheet.submit();
+    expect(error.mock.calls).toEqual([[refusal]]);
     expect(sheet.rendered).toBe(true);
     expect(sheet.preview?.name).toBe("Ari");
     sheet._previewChanges({ width: 4 });
@@ -259,6 +270,7 @@ describe("TokenConfig", () => {
     (globalThis.game as AnyObject).user = owner;
     Object.assign(owner.permissions, { FILES_BROWSE: false });
     actor.prototypeToken.updateSource({ randomImg: true });
+    answerTokenImages(actor, ["tokens/aria-1.webp"]);
     const sheet = await opened(actor.prototypeToken);
     expect(field(sheet, "texture.src").disabled).toBe(true);
     tick(sheet, "randomImg", false);
@@ -294,6 +306,7 @@ describe("TokenConfig", () => {
     ])("with one, randomImg %s, gives the prototype its data", async (random, expected) => {
       const actor = worldActor();
       globalThis.canvas = { ready: true, tokens: { controlled: [controlledToken({})] } } as never;
+      answerTokenImages(actor, ["tokens/aria-1.webp"]);
       const update = vi.spyOn(actor, "update");
       const sheet = await opened(actor.prototypeToken);
       tick(sheet, "randomImg", random);

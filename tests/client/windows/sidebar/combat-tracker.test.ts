@@ -431,8 +431,9 @@ describe("the combatant menu", () => {
 
   it("clears a rolled initiative only, rolls again and removes the row's combatant", async () => {
     install();
+    // A stored encounter, which the server's change records then reach
     const combat = encounter(
-      { round: 1, turn: 0 },
+      { _id: "combat0000000001", round: 1, turn: 0 },
       lineUp(2, i => ({ initiative: i === 0 ? 12 : null }))
     );
     await rendered();

@@ -363,17 +363,27 @@ describe("rendering", () => {
     expect([popout.id, popout.title]).toEqual(["actors-popout", "Actors Directory"]);
   });
 
+  /** A world whose actors include one that fails validation: the page reports it as it builds them. */
+  function worldWithBroken(actors: AnyObject[], user?: string): void {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    world({ actors: [...actors, { _id: id("broken"), name: "", type: "base" }] }, user);
+    expect(logged.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+      `Failed to initialize Actor [${id("broken")}]. Actor [${id("broken")}] validation errors:\n  name: may not be undefined`
+    ]);
+    logged.mockRestore();
+  }
+
   it.each([
     [undefined, true],
     [PLAYER_ID, false]
   ])("shows the unavailable notice to %s: %s", async (user, shown) => {
-    world({ actors: [actor("top", null, 1), { _id: id("broken"), name: "", type: "base" }] }, user);
+    worldWithBroken([actor("top", null, 1)], user);
     const app = await rendered(new ActorDirectory());
     expect(!!app.element[0]?.querySelector(".show-issues")).toBe(shown);
   });
 
   it("opens the support window on its documents tab from the unavailable notice", async () => {
-    world({ actors: [{ _id: id("broken"), name: "", type: "base" }] });
+    worldWithBroken([]);
     const app = await rendered(new ActorDirectory());
     const opened = vi.spyOn(SupportDetails.prototype, "render").mockReturnThis();
     app.element[0]!.querySelector<HTMLElement>(".show-issues")!.click();

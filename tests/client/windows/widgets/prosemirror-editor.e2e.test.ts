@@ -2,7 +2,7 @@
 // The collaborative editor session against the server's authority: a world on a temporary folder
 // in a process of its own, and each page's editor on a real socket of its user.
 import { getVersion } from "prosemirror-collab";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import type { TestSocket } from "../../../server/support/session-server";
 import { request } from "../../../server/support/world-server";
 import { useWorldChild } from "../../support/world-child-process";
@@ -23,6 +23,11 @@ const OBSERVER = 2;
 let ids: Record<string, string>;
 let gm: TestSocket;
 const opened: Editor[] = [];
+/** The sockets of the current test's pages. */
+const pages: { socket: TestSocket }[] = [];
+/** The edited fields of the current test. */
+const keys: string[] = [];
+let warned: MockInstance<Console["warn"]>;
 
 /** One page of a user: its own editor registry on a socket of its own. */
 async function openPage(session: string, userId: string) {
@@ -35,6 +40,7 @@ async function openPage(session: string, userId: string) {
   };
   use();
   module.ProseMirrorEditor._activateSocketListeners(socket as never);
+  pages.push({ socket });
   return { ProseMirrorEditor: module.ProseMirrorEditor, socket, use };
 }
 
@@ -44,7 +50,9 @@ async function newPage(level: number, content: string): Promise<string> {
     data: [{ name: "Notes", ownership: { default: level }, pages: [{ name: "Page", type: "text", text: { content } }] }]
   });
   const [entry] = response.result as { _id: string; pages: { _id: string }[] }[];
-  return `JournalEntry.${entry._id}.JournalEntryPage.${entry.pages[0]._id}`;
+  const uuid = `JournalEntry.${entry._id}.JournalEntryPage.${entry.pages[0]._id}`;
+  keys.push(`${uuid}#text.content`);
+  return uuid;
 }
 
 async function storedText(uuid: string): Promise<string> {
@@ -81,11 +89,28 @@ let notices: Record<"info" | "warn" | "error", ReturnType<typeof vi.fn>>;
 beforeEach(() => {
   notices = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   globalThis.ui = { windows: {}, notifications: notices as never };
+  warned = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
+  const warnings = warned.mock.calls.map(([message]) => message);
+  // The pages close: what the server sends them about the editors that end now reaches no one
+  for (const page of pages.splice(0)) {
+    for (const event of ["pm.newSteps", "pm.resync", "pm.usersEditing"] as const) page.socket.off(event);
+  }
   for (const editor of opened.splice(0)) if (!editor.view.isDestroyed) editor.destroy();
   document.body.innerHTML = "";
   vi.restoreAllMocks();
+  // A page may hear of its field from the server while it has no editor there: a joining page the
+  // announcement of its arrival, which can come with the answer to the join before the editor is
+  // registered, and a page that has just ended its editor the steps already on their way. Those
+  // are warned of, for this test's fields only; nothing else may warn.
+  const expected = keys
+    .splice(0)
+    .flatMap(key => [
+      `A user update was received for UUID '${key}' which is not a ProseMirror editor instance.`,
+      `New steps were received for UUID '${key}' which is not a ProseMirror editor instance.`
+    ]);
+  for (const message of warnings) expect(expected).toContain(message);
 });
 
 describe("a collaborative editor with the server's authority", () => {

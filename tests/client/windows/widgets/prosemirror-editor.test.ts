@@ -190,9 +190,15 @@ describe("editor state", () => {
       document: journalPage(),
       fieldName: "text.content"
     });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     shared.destroy();
     expect(page.socket.sent.filter(([event]) => event === "pm.endSession")).toEqual([["pm.endSession", KEY]]);
     expect(shared.view.isDestroyed).toBe(true);
+    // The server's announcement of the join comes after the editor has ended
+    await settle();
+    expect(warn.mock.calls).toEqual([
+      [`A user update was received for UUID '${KEY}' which is not a ProseMirror editor instance.`]
+    ]);
   });
 
   it("lets the creation hook replace a plugin by name", async () => {

@@ -313,7 +313,10 @@ describe("alignment and clearing formatting", () => {
     cursor(1, 1);
     choose(container, "format", "align-center");
     expect(alignments()).toEqual(["left", "center", "left", ""]);
+    // A text selection can only reach the image block past the inline content, which the toolkit warns of
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     range(textPos(2), view!.state.doc.content.size);
+    expect(warn.mock.calls).toEqual([["TextSelection endpoint not pointing into a node with inline content (doc)"]]);
     choose(container, "format", "align-right");
     expect(alignments()).toEqual(["left", "center", "right", "right"]);
   });

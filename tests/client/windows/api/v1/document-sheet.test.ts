@@ -228,7 +228,9 @@ describe("fields of the sheet", () => {
       pickers.push(this);
       return undefined;
     });
-    const sheet = await open(new BaseSheet(actor(), { top: 100, left: 150 }));
+    const hero = actor();
+    const update = vi.spyOn(hero, "update").mockResolvedValue(hero as never);
+    const sheet = await open(new BaseSheet(hero, { top: 100, left: 150 }));
     const image = sheet.form!.querySelector<HTMLImageElement>("img[data-edit]")!;
     image.click();
     await flush();
@@ -242,6 +244,9 @@ describe("fields of the sheet", () => {
     expect(picker.options.redirectToRoot).toEqual([Actor.DEFAULT_ICON]);
     picker.callback!("icons/bea.webp", picker);
     expect(image.getAttribute("src")).toBe("icons/bea.webp");
+    // The sheet saves on each change, the chosen image with it
+    await flush();
+    expect(update.mock.calls.map(([changes]) => (changes as AnyObject).img)).toEqual(["icons/bea.webp"]);
   });
 
   it("a structured editor receives the document and the match highlighting", async () => {
