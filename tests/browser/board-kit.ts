@@ -192,19 +192,22 @@ export function installBoardReader(): void {
     const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
     canvas.app.render();
     const resolution: number = canvas.app.renderer.resolution;
-    return points.map(([x, y]) => {
-      const pixel = new Uint8Array(4);
-      // The drawing buffer's rows run upwards; it is read before the page composites it
-      gl.readPixels(
-        Math.floor(x * resolution),
-        gl.drawingBufferHeight - 1 - Math.floor(y * resolution),
-        1,
-        1,
-        gl.RGBA,
-        gl.UNSIGNED_BYTE,
-        pixel
-      );
-      return Array.from(pixel);
+    if (!points.length) return [];
+    // The drawing buffer's rows run upwards; it is read before the page composites it, in one read
+    // of the rectangle around the points (each read waits for the renderer to finish its work)
+    const cells = points.map(([x, y]) => [
+      Math.floor(x * resolution),
+      gl.drawingBufferHeight - 1 - Math.floor(y * resolution)
+    ]);
+    const left = Math.min(...cells.map(([x]) => x!));
+    const bottom = Math.min(...cells.map(([, y]) => y!));
+    const width = Math.max(...cells.map(([x]) => x!)) - left + 1;
+    const height = Math.max(...cells.map(([, y]) => y!)) - bottom + 1;
+    const pixels = new Uint8Array(width * height * 4);
+    gl.readPixels(left, bottom, width, height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+    return cells.map(([x, y]) => {
+      const at = ((y! - bottom) * width + (x! - left)) * 4;
+      return Array.from(pixels.subarray(at, at + 4));
     });
   };
 }
