@@ -67,6 +67,31 @@ export async function openBoardPage(harness: BrowserHarness, options: BoardPageO
   return page;
 }
 
+/** Create an actor of the base type owned by a user, from the game master's page; its id. */
+export async function createOwnedActor(gm: Page, owner: string, name: string): Promise<string> {
+  return gm.evaluate(
+    async ({ owner, name }) => {
+      const [actor] = await self.CONFIG.Actor.documentClass.createDocuments([
+        { name, type: "base", ownership: { [owner]: 3 } }
+      ]);
+      return actor.id as string;
+    },
+    { owner, name }
+  );
+}
+
+/** Wait until a page's vision source of a token is active, placed at a point where one is given. */
+export function waitForTokenVision(page: Page, tokenId: string, at?: { x: number; y: number }): Promise<unknown> {
+  return page.waitForFunction(
+    ({ id, at }) => {
+      const source = self.canvas.effects?.visionSources.get(`Token.${id}`);
+      return source?.active === true && (!at || (source.x === at.x && source.y === at.y));
+    },
+    { id: tokenId, at },
+    { timeout: 30000 }
+  );
+}
+
 /** Create a scene of the given data on the page, view it and wait until the board is ready with it; its id. */
 export async function viewNewScene(page: Page, data: Record<string, unknown> = {}): Promise<string> {
   const id = await page.evaluate(async data => {

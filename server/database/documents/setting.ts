@@ -12,6 +12,13 @@ interface EmittingBackend extends DatabaseBackend {
 /** The world time, which only game masters move. */
 const WORLD_TIME = "core.time";
 
+/**
+ * The world time's advances in the order they were asked for, each reading the time that the one
+ * before it wrote: two advances that overlapped would both add to the same old time, and one of
+ * them would be lost (two quick token moves that each carry a minute).
+ */
+let timeAdvances: Promise<unknown> = Promise.resolve();
+
 /** The modules that are active in the world. */
 const MODULE_CONFIGURATION = "core.moduleConfiguration";
 
@@ -95,19 +102,24 @@ export function defineSetting(Base: ServerBase) {
       user?: DatabaseUser
     ): Promise<Document | undefined> {
       if (user && !(user as DocumentUser).isGM) throw new Error("Only a game master may change the world time");
-      const current = Number(await this.getValue(WORLD_TIME)) || 0;
-      const setting = await this.set(WORLD_TIME, current + delta);
-      if (setting) {
-        const { id, value } = setting as BaseSetting;
-        (this.database as EmittingBackend).emit(
-          "Setting",
-          "update",
-          [{ _id: id, value: JSON.stringify(value) }],
-          options,
-          user
-        );
-      }
-      return setting;
+      const advance = async (): Promise<Document | undefined> => {
+        const current = Number(await this.getValue(WORLD_TIME)) || 0;
+        const setting = await this.set(WORLD_TIME, current + delta);
+        if (setting) {
+          const { id, value } = setting as BaseSetting;
+          (this.database as EmittingBackend).emit(
+            "Setting",
+            "update",
+            [{ _id: id, value: JSON.stringify(value) }],
+            options,
+            user
+          );
+        }
+        return setting;
+      };
+      const turn = timeAdvances.then(advance);
+      timeAdvances = turn.catch(() => undefined);
+      return turn;
     }
 
     /** The world time is changed by game masters only. */

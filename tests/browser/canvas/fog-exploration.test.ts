@@ -12,7 +12,9 @@ import {
   installBoardReader,
   nearColor,
   openSharedBoard,
-  writeMapPicture
+  writeMapPicture,
+  createOwnedActor,
+  waitForTokenVision
 } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
@@ -52,13 +54,6 @@ async function readyBoard(page: Page): Promise<void> {
   });
 }
 
-/** Whether the player's own vision source is active on their page. */
-function waitForVision(): Promise<unknown> {
-  return player.waitForFunction(id => self.canvas.effects?.visionSources.get(`Token.${id}`)?.active === true, tokenId, {
-    timeout: 30000
-  });
-}
-
 /** The explored image stored for the player's page user and the scene, as the server gives it. */
 function storedExploration(): Promise<string | null> {
   return player.evaluate(async () => {
@@ -84,14 +79,7 @@ beforeAll(async () => {
     grid: { type: 0, size: 100, distance: 5 },
     padding: 0
   }));
-  const playerId = harness.users.player!;
-  const [actorId] = await gm.evaluate(async playerId => {
-    const { CONFIG } = self;
-    const created = await CONFIG.Actor.documentClass.createDocuments([
-      { name: "Scout", type: "base", ownership: { [playerId]: 3 } }
-    ]);
-    return created.map((actor: { id: string }) => actor.id) as string[];
-  }, playerId);
+  const actorId = await createOwnedActor(gm, harness.users.player!, "Scout");
   // Rooms A (100–400), B (400–700) and C (700–1000) between y 200 and 600; a doorway from A into B
   await create("Wall", [
     { c: [100, 200, 1000, 200] },
@@ -107,7 +95,7 @@ beforeAll(async () => {
   ])) as [string];
   await closeWindows(player);
   for (const page of [gm, player]) await readyBoard(page);
-  await waitForVision();
+  await waitForTokenVision(player, tokenId);
 }, 180000);
 
 afterAll(async () => {
@@ -141,7 +129,7 @@ describe("the fog of war of a player", () => {
     await player.addStyleTag({ content: "#pause { visibility: hidden !important; }" });
     await closeWindows(player);
     await readyBoard(player);
-    await waitForVision();
+    await waitForTokenVision(player, tokenId);
     await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
     await shot(player, "fog-reloaded");
   }, 120000);

@@ -14,7 +14,9 @@ import {
   moveOnBoard,
   nearColor,
   openSharedBoard,
-  writeMapPicture
+  writeMapPicture,
+  createOwnedActor,
+  waitForTokenVision
 } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
@@ -45,18 +47,6 @@ function client(point: { x: number; y: number }): Promise<{ x: number; y: number
   return player.evaluate(p => self.canvas.clientCoordinatesFromCanvas(p), point);
 }
 
-/** Wait until the player's vision source is active and placed at a centre. */
-function waitForVision(x: number, y: number): Promise<unknown> {
-  return player.waitForFunction(
-    ({ id, x, y }) => {
-      const source = self.canvas.effects?.visionSources.get(`Token.${id}`);
-      return source?.active === true && source.x === x && source.y === y;
-    },
-    { id: scoutId, x, y },
-    { timeout: 30000 }
-  );
-}
-
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   writeMapPicture(harness, "cellar.svg", "#a0c8f0");
@@ -69,14 +59,7 @@ beforeAll(async () => {
     grid: { type: 0, size: 100, distance: 5 },
     padding: 0
   }));
-  const playerId = harness.users.player!;
-  const [actorId] = await gm.evaluate(async playerId => {
-    const { CONFIG } = self;
-    const created = await CONFIG.Actor.documentClass.createDocuments([
-      { name: "Scout", type: "base", ownership: { [playerId]: 3 } }
-    ]);
-    return created.map((actor: { id: string }) => actor.id) as string[];
-  }, playerId);
+  const actorId = await createOwnedActor(gm, harness.users.player!, "Scout");
   // The room spans 100–700 by 200–600, with a closed door in its right wall from 350 to 450
   await createInScene(gm, sceneId, "Wall", [
     { c: [100, 200, 700, 200] },
@@ -116,7 +99,7 @@ beforeAll(async () => {
       canvas.pan({ x: 650, y: 400, scale: 1 });
     });
   }
-  await waitForVision(550, 400);
+  await waitForTokenVision(player, scoutId, { x: 550, y: 400 });
 }, 180000);
 
 afterAll(async () => {
@@ -147,7 +130,7 @@ describe("what a player sees as the sources around them change", () => {
   it("moves the light with the token the player drags, then shrinks it to the radius the game master gives", async () => {
     // Dragged 200 pixels to the left in small steps, from its centre at (550, 400) to (350, 400)
     await dragOnBoard(player, { x: 550, y: 400 }, { x: 350, y: 400 }, 20);
-    await waitForVision(350, 400);
+    await waitForTokenVision(player, scoutId, { x: 350, y: 400 });
     // The old centre is dark now; 130 pixels from the new one is still within its light
     await shows(
       [

@@ -11,7 +11,9 @@ import {
   installBoardReader,
   nearColor,
   openSharedBoard,
-  writeMapPicture
+  writeMapPicture,
+  createOwnedActor,
+  waitForTokenVision
 } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
@@ -53,18 +55,6 @@ function moveToken(x: number, y: number): Promise<unknown> {
   );
 }
 
-/** Wait until the player's vision source is active and placed at the token's centre. */
-function waitForVision(x: number, y: number): Promise<unknown> {
-  return player.waitForFunction(
-    ({ id, x, y }) => {
-      const source = self.canvas.effects?.visionSources.get(`Token.${id}`);
-      return source?.active === true && source.x === x && source.y === y;
-    },
-    { id: tokenId, x, y },
-    { timeout: 30000 }
-  );
-}
-
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   writeMapPicture(harness, "hall.svg", "#a0c8f0");
@@ -77,14 +67,7 @@ beforeAll(async () => {
     grid: { type: 0, size: 100, distance: 5 },
     padding: 0
   }));
-  const playerId = harness.users.player!;
-  const [actorId] = await gm.evaluate(async playerId => {
-    const { CONFIG } = self;
-    const created = await CONFIG.Actor.documentClass.createDocuments([
-      { name: "Scout", type: "base", ownership: { [playerId]: 3 } }
-    ]);
-    return created.map((actor: { id: string }) => actor.id) as string[];
-  }, playerId);
+  const actorId = await createOwnedActor(gm, harness.users.player!, "Scout");
   // The room spans 100–700 by 200–600, with a doorway in its right wall from 350 to 450
   await createInScene(gm, sceneId, "Wall", [
     { c: [100, 200, 700, 200] },
@@ -117,7 +100,7 @@ beforeAll(async () => {
       canvas.pan({ x: 550, y: 400, scale: 1 });
     });
   }
-  await waitForVision(600, 400);
+  await waitForTokenVision(player, tokenId, { x: 600, y: 400 });
 }, 180000);
 
 afterAll(async () => {
@@ -130,7 +113,7 @@ describe("what a player sees in a dark room", () => {
     await shot(player, "visibility-light-perception");
     // Out through the doorway to a corner from which the lit half is behind the wall
     await moveToken(800, 250);
-    await waitForVision(850, 300);
+    await waitForTokenVision(player, tokenId, { x: 850, y: 300 });
     await shows([LIT, UNLIT], [dimmed, black]);
     await shot(player, "visibility-explored");
   });
@@ -146,11 +129,11 @@ describe("what a player sees in a dark room", () => {
           .update({ sight: { range: 30, visionMode: "monochromatic", saturation: -1 } }),
       { sceneId, tokenId }
     );
-    await waitForVision(600, 400);
+    await waitForTokenVision(player, tokenId, { x: 600, y: 400 });
     await shows([LIT], [grey]);
     await shot(player, "visibility-monochromatic");
     await player.evaluate(() => self.canvas.draw());
-    await waitForVision(600, 400);
+    await waitForTokenVision(player, tokenId, { x: 600, y: 400 });
     await shows([LIT], [grey]);
     // The masking filters made by the redraw desaturate the lighting too, not only the map
     await expect

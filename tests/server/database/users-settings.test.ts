@@ -188,6 +188,17 @@ describe("settings", () => {
     expect(settings.map(setting => setting.value)).toEqual([2]);
   });
 
+  it("adds every advance of the world time when advances overlap", async () => {
+    await Setting().set("core.time", 0);
+    const advances = await Promise.all([
+      Setting().advanceTime(60),
+      Setting().advanceTime(60),
+      Setting().advanceTime(-30)
+    ]);
+    expect(advances.map(setting => setting.value)).toEqual([60, 120, 90]);
+    expect((await Setting().find({ key: "core.time" })).map(setting => setting.value)).toEqual([90]);
+  });
+
   it("moves the world time and announces the new value with the requesting user", async () => {
     await Setting().set("core.time", 100);
     const user = (globalThis.game as { users: AnyObject[] }).users.find(entry => entry.id === world.ids.Gamemaster);
