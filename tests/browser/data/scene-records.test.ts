@@ -57,7 +57,11 @@ describe("explored areas", () => {
         return {
           user: created.user?.id,
           loaded: [loaded?.id === created.id, loaded?.explored === explored],
-          held: game.collections.get("FogExploration").get(created.id) === loaded,
+          // The page's collection holds the record found (an echo of the creation that arrives
+          // after the load may stand in its place: the same record)
+          held: (({ id, explored: image } = {}) => id === loaded?.id && image === explored)(
+            game.collections.get("FogExploration").get(created.id)
+          ),
           others: others.length,
           refused
         };
