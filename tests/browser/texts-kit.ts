@@ -206,13 +206,14 @@ export async function readDirectoryMenus(
       const clicked = await gm
         .locator("#context-menu .context-item")
         .nth(index)
-        .click({ timeout: 3000 })
+        .click({ timeout: 5000 })
         .then(
           () => true,
           () => false
         );
       if (clicked) break;
-      if (attempt === 3) throw new Error(`The context menu entry ${label} of ${tab} could not be clicked`);
+      // A busy machine may draw the directory again several times (a scene's new thumbnail)
+      if (attempt === 7) throw new Error(`The context menu entry ${label} of ${tab} could not be clicked`);
     }
     await gm.waitForTimeout(400);
     used.push(`${tab}: ${label.trim()}`);
