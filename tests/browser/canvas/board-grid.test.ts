@@ -20,6 +20,8 @@ interface GridDraw {
   size?: number;
   zoom?: number;
   resolution?: number;
+  /** A grid type that the same mesh draws first, before it is given `type`. */
+  typeBefore?: number;
   /** Points in CSS pixels of the target, before the zoom. */
   points: [number, number][];
 }
@@ -27,13 +29,13 @@ interface GridDraw {
 /** Install `gridCoverage`: the alpha, 0 to 255, of a white grid mesh at points of a 400 × 400 target. */
 function installGridCoverage(): void {
   const host = self;
-  host.gridCoverage = ({ type, style, thickness, size = 100, zoom = 1, resolution = 1, points }: any) => {
+  host.gridCoverage = ({ type, style, thickness, size = 100, zoom = 1, resolution = 1, typeBefore, points }: any) => {
     const { canvas, PIXI, GridMesh } = host;
     const renderer = canvas.app.renderer;
     const extent = 400;
     const target = PIXI.RenderTexture.create({ width: extent, height: extent, resolution });
     const mesh = new GridMesh().initialize({
-      type,
+      type: typeBefore ?? type,
       width: extent,
       height: extent,
       size,
@@ -45,6 +47,10 @@ function installGridCoverage(): void {
     const holder = new PIXI.Container();
     holder.scale.set(zoom);
     holder.addChild(mesh);
+    if (typeBefore !== undefined) {
+      renderer.render(holder, { renderTexture: target, clear: true });
+      mesh.initialize({ type });
+    }
     renderer.render(holder, { renderTexture: target, clear: true });
     const pixels = host.readTexture(target);
     const width = extent * resolution;
@@ -189,6 +195,15 @@ describe("hexagonal grids, 100 px", () => {
       expect(marks(values)).toEqual([...middles.map(() => true), ...nearVertices.map(() => true), false]);
     }
   );
+
+  it.each(types)("%s: a mesh that drew a square grid draws this type once given it", async (_case, type, config) => {
+    const { centre, middles, nearVertices } = cell(config);
+    const points = [...middles, ...nearVertices, centre];
+    const fresh = await coverage({ type, style: STYLES.solid, thickness: 5, points });
+    const turned = await coverage({ type, typeBefore: SQUARE, style: STYLES.solid, thickness: 5, points });
+    expect(turned).toEqual(fresh);
+    expect(marks(turned)).toEqual([...middles.map(() => true), ...nearVertices.map(() => true), false]);
+  });
 
   it.each(types)("%s: round points mark the vertices, not the edges' middles", async (_case, type, config) => {
     const { centre, middles, nearVertices } = cell(config);
