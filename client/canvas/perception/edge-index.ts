@@ -59,6 +59,8 @@ export class EdgeIndex {
   /** Per edge, the last query that reached it, so that each is taken once. */
   #stamps: Uint32Array;
   #stamp = 0;
+  /** Per type code, its mode in the current query. */
+  readonly #modes: Int8Array;
 
   /** An index of the registry's edges; with `grid`, and 256 edges or more, also their grid of cells (worth its making only for an index kept). */
   constructor(registry: Map<string, Edge>, { grid = true }: { grid?: boolean } = {}) {
@@ -86,6 +88,7 @@ export class EdgeIndex {
       if (hasThresholdDistance(edge)) this.thresholdEdges.push(edge);
     }
     this.#stamps = new Uint32Array(this.edges.length);
+    this.#modes = new Int8Array(this.types.length);
     if (grid && this.edges.length >= GRID_MIN_EDGES) this.#grid = this.#buildGrid();
   }
 
@@ -176,7 +179,8 @@ export class EdgeIndex {
     const top = bounds.y;
     const right = left + bounds.width;
     const bottom = top + bounds.height;
-    const byCode = Int8Array.from(this.types, type => modes[type] ?? 0);
+    const byCode = this.#modes;
+    for (let code = 0; code < byCode.length; code++) byCode[code] = modes[this.types[code]!] ?? 0;
     const grid = this.#grid;
     if (grid) {
       const [x0, y0, x1, y1] = cellRange(grid, left, top, right, bottom);
@@ -222,7 +226,7 @@ export class EdgeIndex {
       }
     }
     for (const i of grid.large) take(i);
-    out.subarray(0, count).sort();
+    sortPrefix(out, count);
     return count;
   }
 
@@ -240,6 +244,15 @@ export class EdgeIndex {
     if (Math.min(ax, bx) > right || Math.min(ay, by) > bottom) return false;
     return Math.max(ax, bx) >= left && Math.max(ay, by) >= top;
   }
+}
+
+/** The view of the first entries of an array last sorted by `sortPrefix`, kept while asked for again. */
+let prefix: Int32Array = new Int32Array(0);
+
+/** Sort the first `count` entries of `array` in place, through a view kept from the last call when it fits. */
+function sortPrefix(array: Int32Array, count: number): void {
+  if (prefix.buffer !== array.buffer || prefix.length !== count) prefix = array.subarray(0, count);
+  prefix.sort();
 }
 
 /** Whether the edge's threshold gives any sense a distance (the attenuation flag aside). */

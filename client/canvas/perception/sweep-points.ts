@@ -54,6 +54,8 @@ let visited = u8(0);
 let quarter = u8(0);
 let firstAttachment = i32(0);
 let lastAttachment = i32(0);
+/** Per vertex, its slot in the table by key, emptied again by the next computation. */
+let vertexSlot = i32(0);
 let vertexCount = 0;
 /** The vertices in one direction that the sort found beside each vertex; few have any. */
 const collinear: (Set<number> | undefined)[] = [];
@@ -107,6 +109,7 @@ function vertexAt(x: number, y: number, px: number, py: number): number {
   }
   const v = vertexCount++;
   slots[slot] = v + 1;
+  vertexSlot[v] = slot;
   vertexX[v] = x;
   vertexY[v] = y;
   vertexKey[v] = key;
@@ -227,6 +230,9 @@ function reserve(edges: number): void {
   candidateD2 = room(candidateD2, edges + 2, f64);
   candidateLimited = room(candidateLimited, edges + 2, u8);
   candidateOrder = room(candidateOrder, edges + 2, i32);
+  // Only the slots that the last computation took are emptied: the table is as large as the
+  // largest computation made, which may be many times this one.
+  for (let v = 0; v < vertexCount; v++) slots[vertexSlot[v]!] = 0;
   vertexCount = 0;
   attachmentCount = 0;
   reserveVertices(2 * edges + 16);
@@ -257,6 +263,7 @@ function reserveVertices(count: number): void {
     quarter = grow(quarter, u8);
     firstAttachment = grow(firstAttachment, i32);
     lastAttachment = grow(lastAttachment, i32);
+    vertexSlot = grow(vertexSlot, i32);
   }
   if (attachedEdge.length < 2 * count) growAttachments(2 * count);
   // The table stays under half full; a larger one takes the vertices made again.
@@ -269,8 +276,9 @@ function reserveVertices(count: number): void {
       let slot = hashOf(vertexKey[v]!) & slotMask;
       while (slots[slot] !== 0) slot = (slot + 1) & slotMask;
       slots[slot] = v + 1;
+      vertexSlot[v] = slot;
     }
-  } else if (vertexCount === 0) slots.fill(0);
+  }
 }
 
 /**
@@ -450,12 +458,21 @@ function sortVertices(): void {
 /** The vertices' places in the turn, each with its number in the low bits, for the typed-array sort. */
 let sortKeys = f64(0);
 let keyedOrder = i32(0);
+/** The first keys, as a view kept while the count of vertices stays. */
+let sortView = f64(0);
 
 /** The most vertices whose numbers fit below a key's angle. */
 const KEYED_VERTICES = 1 << 20;
 
 /** A direction's share of its quarter turn in steps of 2^-30, over its quarter's 2^31. */
 const ANGLE_STEPS = 2 ** 30;
+
+/**
+ * Keys of one quarter more steps apart than this are in directions far enough apart that
+ * `certainlyBefore` holds: the share grows no faster than the angle, so they are more than
+ * 9.5e-7 radians apart, and the orientation is then beyond 4.7e-7 of its scale.
+ */
+const APART_STEPS = 1024;
 
 /**
  * Sort `sorted` by a numeric key of each direction, when that gives the order of `bySweepOrder`
@@ -479,16 +496,22 @@ function sortByKeys(): boolean {
     if (!(t >= 0 && t <= 1)) return false;
     keys[i] = (q * 2 * ANGLE_STEPS + Math.floor(t * ANGLE_STEPS)) * KEYED_VERTICES + v;
   }
-  const order = keys.subarray(0, n).sort();
+  if (sortView.buffer !== keys.buffer || sortView.length !== n) sortView = keys.subarray(0, n);
+  const order = sortView.sort();
   keyedOrder = room(keyedOrder, n, i32);
   let previous = -1;
+  let previousAngle = 0;
   for (let i = 0; i < n; i++) {
     const key = order[i]!;
     // The number in the key's low bits (a power of two: the division is exact).
-    const v = key - Math.floor(key / KEYED_VERTICES) * KEYED_VERTICES;
-    if (previous >= 0 && quarter[previous] === quarter[v] && !certainlyBefore(previous, v)) return false;
+    const angle = Math.floor(key / KEYED_VERTICES);
+    const v = key - angle * KEYED_VERTICES;
+    if (previous >= 0 && angle - previousAngle <= APART_STEPS && quarter[previous] === quarter[v]) {
+      if (!certainlyBefore(previous, v)) return false;
+    }
     keyedOrder[i] = v;
     previous = v;
+    previousAngle = angle;
   }
   for (let i = 0; i < n; i++) sorted[i] = keyedOrder[i]!;
   return true;
