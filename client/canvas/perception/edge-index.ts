@@ -16,7 +16,7 @@ interface CountedRegistry extends Map<string, Edge> {
 type EdgeModes = Record<string, 0 | 1 | 2>;
 
 /** Fewer edges than this are always scanned whole. */
-const GRID_MIN_EDGES = 256;
+const GRID_MIN_EDGES = 64;
 
 /** The edges per cell of the grid aimed at, and the most cells on a side. */
 const EDGES_PER_CELL = 8;

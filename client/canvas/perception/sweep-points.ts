@@ -461,6 +461,52 @@ let keyedOrder = i32(0);
 /** The first keys, as a view kept while the count of vertices stays. */
 let sortView = f64(0);
 
+/** The keys placed by their buckets, and the buckets' counts, then starts; reused. */
+let bucketed = f64(0);
+let bucketStarts = i32(0);
+
+/** The most keys in one bucket for which the bucket sort is used; more fall back on the native sort. */
+const BUCKET_MOST = 32;
+
+/**
+ * The first `n` keys (whole numbers below 2^53) in ascending order: spread over about twice as
+ * many buckets as keys by their leading bits, which keeps the buckets in order, then put in order
+ * within them by one pass of insertion sort; the native sort when some bucket holds too many.
+ */
+function sortNumbers(keys: Float64Array, n: number): Float64Array {
+  let buckets = 16;
+  while (buckets < 2 * n) buckets *= 2;
+  // A power of two: the products are exact.
+  const scale = buckets / 2 ** 53;
+  bucketStarts = room(bucketStarts, buckets + 1, i32);
+  const starts = bucketStarts;
+  starts.fill(0, 0, buckets + 1);
+  for (let i = 0; i < n; i++) {
+    const b = Math.floor(keys[i]! * scale);
+    if (++starts[b + 1]! > BUCKET_MOST) {
+      if (sortView.buffer !== keys.buffer || sortView.length !== n) sortView = keys.subarray(0, n);
+      return sortView.sort();
+    }
+  }
+  for (let b = 1; b <= buckets; b++) starts[b]! += starts[b - 1]!;
+  bucketed = room(bucketed, n, f64);
+  const out = bucketed;
+  for (let i = 0; i < n; i++) {
+    const key = keys[i]!;
+    out[starts[Math.floor(key * scale)]!++] = key;
+  }
+  for (let i = 1; i < n; i++) {
+    const key = out[i]!;
+    let j = i - 1;
+    while (j >= 0 && out[j]! > key) {
+      out[j + 1] = out[j]!;
+      j--;
+    }
+    out[j + 1] = key;
+  }
+  return out;
+}
+
 /** The most vertices whose numbers fit below a key's angle. */
 const KEYED_VERTICES = 1 << 20;
 
@@ -496,8 +542,7 @@ function sortByKeys(): boolean {
     if (!(t >= 0 && t <= 1)) return false;
     keys[i] = (q * 2 * ANGLE_STEPS + Math.floor(t * ANGLE_STEPS)) * KEYED_VERTICES + v;
   }
-  if (sortView.buffer !== keys.buffer || sortView.length !== n) sortView = keys.subarray(0, n);
-  const order = sortView.sort();
+  const order = sortNumbers(keys, n);
   keyedOrder = room(keyedOrder, n, i32);
   let previous = -1;
   let previousAngle = 0;
@@ -560,10 +605,11 @@ function inFront(v: number): number {
   const py = pointY[v]!;
   for (let i = 0; i < activeLength; i++) {
     const e = active[i]!;
-    if (e < 0 || isAttached(v, e)) continue;
+    if (e < 0) continue;
     const a = edgeA[e]!;
     const b = edgeB[e]!;
-    if (orient(vertexX[a]!, vertexY[a]!, vertexX[b]!, vertexY[b]!, px, py) <= 0) continue;
+    // An edge behind the point, the most common, is passed before its attachment is looked up.
+    if (orient(vertexX[a]!, vertexY[a]!, vertexX[b]!, vertexY[b]!, px, py) <= 0 || isAttached(v, e)) continue;
     if (!wasLimited && edgeLimited[e]) {
       wasLimited = true;
       continue;
