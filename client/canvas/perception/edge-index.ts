@@ -16,7 +16,7 @@ interface CountedRegistry extends Map<string, Edge> {
 type EdgeModes = Record<string, 0 | 1 | 2>;
 
 /** Fewer edges than this are always scanned whole. */
-const GRID_MIN_EDGES = 64;
+const GRID_MIN_EDGES = 256;
 
 /** The edges per cell of the grid aimed at, and the most cells on a side. */
 const EDGES_PER_CELL = 8;
@@ -185,7 +185,7 @@ export class EdgeIndex {
     if (grid) {
       const [x0, y0, x1, y1] = cellRange(grid, left, top, right, bottom);
       if ((x1 - x0 + 1) * (y1 - y0 + 1) <= (grid.side * grid.side) / 4) {
-        return this.#selectCells(grid, byCode, left, top, right, bottom, out);
+        return this.#selectCells(grid, byCode, [left, top, right, bottom], [x0, y0, x1, y1], out);
       }
     }
     const { typeCodes } = this;
@@ -196,36 +196,46 @@ export class EdgeIndex {
     return count;
   }
 
-  /** `select` through the grid: the edges of the types always taken, then those in the cells and the large ones, sorted. */
+  /**
+   * `select` through the grid: the edges of the types always taken, then those in the cells
+   * (`x0`, `y0`, `x1`, `y1`) under the box and the large ones, each once, sorted.
+   */
   #selectCells(
     grid: EdgeGrid,
     byCode: Int8Array,
-    left: number,
-    top: number,
-    right: number,
-    bottom: number,
+    [left, top, right, bottom]: number[],
+    [x0, y0, x1, y1]: number[],
     out: Int32Array
   ): number {
     const stamps = this.#stamps;
     const stamp = ++this.#stamp;
     let count = 0;
-    const take = (i: number) => {
-      if (stamps[i] === stamp) return;
-      stamps[i] = stamp;
-      if (this.#takes(i, byCode, left, top, right, bottom)) out[count++] = i;
-    };
-    byCode.forEach((mode, code) => {
-      if (mode === 2) for (const i of this.#byType[code]!) take(i);
-    });
-    const [x0, y0, x1, y1] = cellRange(grid, left, top, right, bottom);
-    const { starts, items, side } = grid;
-    for (let y = y0; y <= y1; y++) {
-      for (let x = x0; x <= x1; x++) {
-        const c = y * side + x;
-        for (let k = starts[c]!; k < starts[c + 1]!; k++) take(items[k]!);
+    for (let code = 0; code < byCode.length; code++) {
+      if (byCode[code] !== 2) continue;
+      for (const i of this.#byType[code]!) {
+        stamps[i] = stamp;
+        out[count++] = i;
       }
     }
-    for (const i of grid.large) take(i);
+    const { starts, items, side, large } = grid;
+    for (let y = y0!; y <= y1!; y++) {
+      for (let x = x0!; x <= x1!; x++) {
+        const c = y * side + x;
+        const end = starts[c + 1]!;
+        for (let k = starts[c]!; k < end; k++) {
+          const i = items[k]!;
+          if (stamps[i] === stamp) continue;
+          stamps[i] = stamp;
+          if (this.#takes(i, byCode, left!, top!, right!, bottom!)) out[count++] = i;
+        }
+      }
+    }
+    for (let k = 0; k < large.length; k++) {
+      const i = large[k]!;
+      if (stamps[i] === stamp) continue;
+      stamps[i] = stamp;
+      if (this.#takes(i, byCode, left!, top!, right!, bottom!)) out[count++] = i;
+    }
     sortPrefix(out, count);
     return count;
   }
