@@ -184,6 +184,9 @@ function bySweepOrder(a: SortEntry, b: SortEntry): number {
   return va._d2 - vb._d2;
 }
 
+/** The segment test's options for the inclusion test: a segment wholly inside the box meets it. */
+const INSIDE_COUNTS = { inside: true };
+
 /** The walls' horizon, reused by every computation (one runs at a time, to its end). */
 const horizon = new SweepHorizon();
 
@@ -521,10 +524,16 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const mode = edgeTypes[edge.type];
     if (!mode) return false;
     if (mode === 2) return true;
-    // Edges whose own box misses the polygon's are dropped before the exact segment test.
+    // Edges whose own box misses the polygon's are dropped before the exact segment test, which
+    // an edge with both ends within the box (the most, on a board seen whole) passes anyway.
     const box = edge.bounds;
-    if (box.x > bounds.right || box.right < bounds.x || box.y > bounds.bottom || box.bottom < bounds.y) return false;
-    if (!bounds.lineSegmentIntersects(edge.a, edge.b, { inside: true })) return false;
+    const { x: left, y: top, right, bottom } = bounds;
+    if (box.x > right || box.right < left || box.y > bottom || box.bottom < top) return false;
+    const { a, b } = edge;
+    const within = a.x >= left && a.x <= right && a.y >= top && a.y <= bottom;
+    if (!(within && b.x >= left && b.x <= right && b.y >= top && b.y <= bottom)) {
+      if (!bounds.lineSegmentIntersects(a, b, INSIDE_COUNTS)) return false;
+    }
     const { type, boundaryShapes, wallDirectionMode, useThreshold, externalRadius } = this.config;
     for (const shape of boundaryShapes) {
       const filter = shape as Partial<EdgeFilter>;
