@@ -459,7 +459,7 @@ function sortVertices(): void {
 let sortKeys = f64(0);
 let keyedOrder = i32(0);
 /** The first keys, as a view kept while the count of vertices stays. */
-let sortView = f64(0);
+let sortView: Float64Array = f64(0);
 
 /** The keys placed by their buckets, and the buckets' counts, then starts; reused. */
 let bucketed = f64(0);
