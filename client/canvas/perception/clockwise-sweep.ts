@@ -364,18 +364,20 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const { type } = this.config;
     const { ends, edges } = index;
     const { positions, distances, chosen, order } = scratch;
+    // Fewer candidates than that are fewer walls: nothing to measure or order.
+    const walls = count < HIDING_MIN_WALLS ? 0 : scratch.orderNearestFirst(count, scratch.measure(count, ends, ox, oy));
+    if (walls < HIDING_MIN_WALLS) {
+      for (let i = 0; i < count; i++) {
+        chosen[i] = this._testEdgeInclusion(edges[positions[i]!]!, edgeTypes, bounds) ? 1 : 2;
+      }
+      this.#sweep(index, count, null);
+      return;
+    }
     const choose = (i: number) => {
       const included = this._testEdgeInclusion(edges[positions[i]!]!, edgeTypes, bounds);
       chosen[i] = included ? 1 : 2;
       return included;
     };
-    // Fewer candidates than that are fewer walls: nothing to measure or order.
-    const walls = count < HIDING_MIN_WALLS ? 0 : scratch.orderNearestFirst(count, scratch.measure(count, ends, ox, oy));
-    if (walls < HIDING_MIN_WALLS) {
-      for (let i = 0; i < count; i++) choose(i);
-      this.#sweep(index, count, null);
-      return;
-    }
     for (let i = 0; i < count; i++) if (distances[i]! < 0) choose(i);
     horizon.reset();
     for (let k = 0; k < walls; k++) {
