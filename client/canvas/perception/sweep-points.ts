@@ -442,14 +442,27 @@ function initializeActiveEdges(rayDistance2: number): void {
 function sortVertices(): void {
   const originKey = 65536 * ox + oy;
   sorted.length = 0;
+  // The keys of the typed-array sort are made in the same pass, while they can be.
+  let keyed = vertexCount < KEYED_VERTICES;
+  sortKeys = room(sortKeys, vertexCount, f64);
+  const keys = sortKeys;
   for (let v = 0; v < vertexCount; v++) {
     if (vertexKey[v] === originKey) continue;
     const x = pointX[v]!;
     const y = pointY[v]!;
-    quarter[v] = y > oy ? (x < ox ? 3 : 2) : x < ox ? 0 : 1;
+    const q = y > oy ? (x < ox ? 3 : 2) : x < ox ? 0 : 1;
+    quarter[v] = q;
+    if (keyed) {
+      const dx = x - ox;
+      const dy = y - oy;
+      // The share of the quarter turn, growing clockwise from its start (west, north, east, south).
+      const t = q === 0 ? -dy / (-dx - dy) : q === 1 ? dx / (dx - dy) : q === 2 ? dy / (dx + dy) : -dx / (dy - dx);
+      if (t >= 0 && t <= 1) keys[sorted.length] = (q * 2 * ANGLE_STEPS + Math.floor(t * ANGLE_STEPS)) * KEYED_VERTICES + v;
+      else keyed = false;
+    }
     sorted.push(v);
   }
-  if (sortByKeys()) return;
+  if (keyed && sortByKeys()) return;
   // The same stable comparison sort over the same sequence compares the same pairs, so the
   // collinear vertices found are those of the sweep over objects.
   sorted.sort(bySweepOrder);
@@ -521,7 +534,7 @@ const ANGLE_STEPS = 2 ** 30;
 const APART_STEPS = 1024;
 
 /**
- * Sort `sorted` by a numeric key of each direction, when that gives the order of `bySweepOrder`
+ * Sort `sorted` by the numeric keys of their directions in `sortKeys`, when that gives the order of `bySweepOrder`
  * with no two vertices in one direction: then every pair that the comparison sort would compare
  * is told apart by its orientation, whose sign is certain, so that sort would give this order
  * and mark nothing. Returns false, leaving `sorted` as it was, when some neighbours are in one
@@ -529,20 +542,7 @@ const APART_STEPS = 1024;
  */
 function sortByKeys(): boolean {
   const n = sorted.length;
-  if (n >= KEYED_VERTICES) return false;
-  sortKeys = room(sortKeys, n, f64);
-  const keys = sortKeys;
-  for (let i = 0; i < n; i++) {
-    const v = sorted[i]!;
-    const dx = pointX[v]! - ox;
-    const dy = pointY[v]! - oy;
-    // The share of the quarter turn, growing clockwise from its start (west, north, east, south).
-    const q = quarter[v]!;
-    const t = q === 0 ? -dy / (-dx - dy) : q === 1 ? dx / (dx - dy) : q === 2 ? dy / (dx + dy) : -dx / (dy - dx);
-    if (!(t >= 0 && t <= 1)) return false;
-    keys[i] = (q * 2 * ANGLE_STEPS + Math.floor(t * ANGLE_STEPS)) * KEYED_VERTICES + v;
-  }
-  const order = sortNumbers(keys, n);
+  const order = sortNumbers(sortKeys, n);
   keyedOrder = room(keyedOrder, n, i32);
   let previous = -1;
   let previousAngle = 0;
