@@ -457,8 +457,8 @@ function sortVertices(): void {
       const dy = y - oy;
       // The share of the quarter turn, growing clockwise from its start (west, north, east, south).
       const t = q === 0 ? -dy / (-dx - dy) : q === 1 ? dx / (dx - dy) : q === 2 ? dy / (dx + dy) : -dx / (dy - dx);
-      if (t >= 0 && t <= 1) keys[sorted.length] = (q * 2 * ANGLE_STEPS + Math.floor(t * ANGLE_STEPS)) * KEYED_VERTICES + v;
-      else keyed = false;
+      if (!(t >= 0 && t <= 1)) keyed = false;
+      else keys[sorted.length] = (q * 2 * ANGLE_STEPS + Math.floor(t * ANGLE_STEPS)) * KEYED_VERTICES + v;
     }
     sorted.push(v);
   }
