@@ -25,18 +25,17 @@ const f64 = (n: number) => new Float64Array(n);
 const i32 = (n: number) => new Int32Array(n);
 const u8 = (n: number) => new Uint8Array(n);
 
-/* Per chosen edge: its counter-clockwise and clockwise vertices, whether it is LIMITED, its restriction, whether seen edge-on. */
+/* Per chosen edge: its counter-clockwise and clockwise vertices, whether it is LIMITED, whether seen edge-on. */
 let edgeA = i32(0);
 let edgeB = i32(0);
 let edgeLimited = u8(0);
-let edgeRestriction = f64(0);
 let edgeOn = u8(0);
 
 /*
  * Per vertex: its whole pixel and key; the point that the sort and the tests in front of it read
- * (a crossing's exact place); the squared distance, NaN until measured; the restriction, the
- * counts of clockwise and counter-clockwise edges and the first of each; its flags and whether
- * visited; the first and last of its attachments.
+ * (a crossing's exact place); the squared distance, NaN until measured; the counts of clockwise
+ * and counter-clockwise edges and the first of each; its flags and whether visited; the first and
+ * last of its attachments. (The vertex's restriction matters only to the lists, not the points.)
  */
 let vertexX = f64(0);
 let vertexY = f64(0);
@@ -44,7 +43,6 @@ let vertexKey = f64(0);
 let pointX = f64(0);
 let pointY = f64(0);
 let distance2 = f64(0);
-let restriction = f64(0);
 let cwCount = i32(0);
 let ccwCount = i32(0);
 let cwFirst = i32(0);
@@ -116,7 +114,6 @@ function vertexAt(x: number, y: number, px: number, py: number): number {
   pointX[v] = px;
   pointY[v] = py;
   distance2[v] = NaN;
-  restriction[v] = 0;
   cwCount[v] = ccwCount[v] = 0;
   flags[v] = 0;
   visited[v] = 0;
@@ -141,7 +138,6 @@ function attach(v: number, e: number, orientation: number): void {
   if (firstAttachment[v]! < 0) firstAttachment[v] = r;
   else attachedNext[lastAttachment[v]!] = r;
   lastAttachment[v] = r;
-  if (edgeRestriction[e]! > restriction[v]!) restriction[v] = edgeRestriction[e]!;
   if (orientation <= 0 && cwCount[v]!++ === 0) cwFirst[v] = e;
   if (orientation >= 0 && ccwCount[v]!++ === 0) ccwFirst[v] = e;
   let f = 0;
@@ -217,7 +213,6 @@ function reserve(edges: number): void {
   edgeA = room(edgeA, edges, i32);
   edgeB = room(edgeB, edges, i32);
   edgeLimited = room(edgeLimited, edges, u8);
-  edgeRestriction = room(edgeRestriction, edges, f64);
   edgeOn = room(edgeOn, edges, u8);
   activeAt = room(activeAt, edges, i32);
   activeAt.fill(-1, 0, edges);
@@ -253,7 +248,6 @@ function reserveVertices(count: number): void {
     pointX = grow(pointX, f64);
     pointY = grow(pointY, f64);
     distance2 = grow(distance2, f64);
-    restriction = grow(restriction, f64);
     cwCount = grow(cwCount, i32);
     ccwCount = grow(ccwCount, i32);
     cwFirst = grow(cwFirst, i32);
@@ -338,7 +332,6 @@ export function sweepPoints(
   for (let e = 0; e < n; e++) {
     const edge = edges[e]!;
     const value = (edge as unknown as Partial<Record<string, unknown>>)[type as EdgeSense];
-    edgeRestriction[e] = typeof value === "number" ? value : 0;
     // Only a LIMITED restriction can be limited, for a sense.
     edgeLimited[e] = value === WALL_SENSE_TYPES.LIMITED && edge.isLimited(type) ? 1 : 0;
     const ax = Math.round(edge.a.x);
