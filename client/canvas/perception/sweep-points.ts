@@ -77,9 +77,8 @@ let activeLength = 0;
 let activeSize = 0;
 let activeAt = i32(0);
 
-/* The candidates of one ray: a vertex (or −1), an edge (or −1), the crossing, its distance, whether LIMITED; and their order nearest first. */
+/* The candidates of one ray: a vertex (or −1 for a crossing with an active edge), the crossing, its distance, whether LIMITED; and their order nearest first. */
 let candidateVertex = i32(0);
-let candidateEdge = i32(0);
 let candidateX = f64(0);
 let candidateY = f64(0);
 let candidateD2 = f64(0);
@@ -219,7 +218,6 @@ function reserve(edges: number): void {
   if (active.length < 16) active = i32(64);
   activeLength = activeSize = 0;
   candidateVertex = room(candidateVertex, edges + 2, i32);
-  candidateEdge = room(candidateEdge, edges + 2, i32);
   candidateX = room(candidateX, edges + 2, f64);
   candidateY = room(candidateY, edges + 2, f64);
   candidateD2 = room(candidateD2, edges + 2, f64);
@@ -653,7 +651,6 @@ function takeVertex(v: number): void {
   if (Number.isNaN(distance2[v])) distance2[v] = (vertexX[v]! - ox) ** 2 + (vertexY[v]! - oy) ** 2;
   const c = candidateCount++;
   candidateVertex[c] = v;
-  candidateEdge[c] = -1;
   candidateD2[c] = distance2[v]!;
   candidateLimited[c] = 0;
 }
@@ -698,7 +695,6 @@ function castRay(target: number, rayDistance2: number): void {
       const y = oy + t0 * dy;
       const c = candidateCount++;
       candidateVertex[c] = -1;
-      candidateEdge[c] = e;
       candidateX[c] = x;
       candidateY[c] = y;
       candidateD2[c] = (x - ox) ** 2 + (y - oy) ** 2;
@@ -797,7 +793,6 @@ function reserveCandidates(count: number): void {
     return larger;
   };
   candidateVertex = keep(candidateVertex, i32);
-  candidateEdge = keep(candidateEdge, i32);
   candidateX = keep(candidateX, f64);
   candidateY = keep(candidateY, f64);
   candidateD2 = keep(candidateD2, f64);
