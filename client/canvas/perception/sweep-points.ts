@@ -570,13 +570,15 @@ function certainlyBefore(a: number, b: number): boolean {
 
 /** Leave the edges that end at the vertex, join those that begin there, and mark it visited. */
 function updateActiveEdges(v: number): void {
+  // One pass: an edge is attached to a vertex once, so whether it leaves or joins depends on its
+  // own attachment alone, and the edges that join are appended in the same order either way.
   // An edge attached both ways passes through and stays.
   for (let r = firstAttachment[v]!; r >= 0; r = attachedNext[r]!) {
-    if (attachedOrientation[r]! > 0) activeDelete(attachedEdge[r]!);
-  }
-  for (let r = firstAttachment[v]!; r >= 0; r = attachedNext[r]!) {
-    if (attachedOrientation[r]! > 0) continue;
     const e = attachedEdge[r]!;
+    if (attachedOrientation[r]! > 0) {
+      activeDelete(e);
+      continue;
+    }
     // Away from its counter-clockwise end, an edge joins only within its own span.
     if (v !== edgeA[e] && (!visited[edgeA[e]!] || visited[edgeB[e]!])) continue;
     activeAdd(e);
