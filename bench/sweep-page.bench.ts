@@ -9,7 +9,7 @@
 // it would be: that is the light's ratio of the goal, the square alone is printed beside it).
 // Each side is called untimed 200 times and for at least half a second (the page's first scene
 // is otherwise measured while the engine still compiles the sweep), then the median of 9
-// samples of 20 calls, the sides' samples taken in turns. Prints figures only; never fails on a time.
+// samples of 20 calls or more (some 4 ms each), the sides' samples taken in turns. Prints figures only; never fails on a time.
 // `BENCH_SWEEP_SIZES` ("100,500,2000,5000,10000") changes the sizes.
 import { build } from "esbuild";
 import { openBoardPage, viewNewScene } from "../tests/browser/board-kit";
@@ -42,21 +42,25 @@ const bundled = await build({
   globalName: "VisibilityPolygon",
   write: false
 });
-// The page's clock counts in tenths of a millisecond, so each sample times 20 calls.
+// The page's clock counts in tenths of a millisecond, so each sample times at least 20 calls and
+// enough of them, by the warm-up's pace, to last some 4 ms (a light of a small board takes 0.02 ms:
+// 20 calls would be 4 ticks of the clock, a quarter of the figure).
 // The calls compared are timed in turns, sample by sample, so that whatever else the page does
 // meanwhile (the new scene's first frames, the old one's collection) weighs on each alike: timed
 // one after the other, the first measured paid for it (twice the time at 500 walls).
 const TIMER = `window.benchMedians = function (...runs) {
-  for (const run of runs) {
+  const calls = runs.map(run => {
     const warming = performance.now();
-    for (let i = 0; i < 200 || performance.now() - warming < 500; i++) run();
-  }
+    let i = 0;
+    for (; i < 200 || performance.now() - warming < 500; i++) run();
+    return Math.max(20, Math.ceil((4 * i) / (performance.now() - warming)));
+  });
   const times = runs.map(() => []);
   for (let i = 0; i < 9; i++) {
     runs.forEach((run, k) => {
       const started = performance.now();
-      for (let j = 0; j < 20; j++) run();
-      times[k].push((performance.now() - started) / 20);
+      for (let j = 0; j < calls[k]; j++) run();
+      times[k].push((performance.now() - started) / calls[k]);
     });
   }
   return times.map(list => list.sort((a, b) => a - b)[4]);

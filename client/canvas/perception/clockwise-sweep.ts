@@ -88,8 +88,8 @@ interface HiddenEdges {
  */
 interface PendingLists {
   edges: Edge[];
-  /** Each edge's crossings as they were (the registry's lists change in place), or none. */
-  crossings: (Edge["intersections"] | undefined)[];
+  /** Each edge's crossings as they were (the registry's lists change in place), or none; null when no edge has any. */
+  crossings: (Edge["intersections"] | undefined)[] | null;
   /** Made (or dropped by a new computation). */
   done: boolean;
 }
@@ -184,27 +184,14 @@ function bySweepOrder(a: SortEntry, b: SortEntry): number {
   return va._d2 - vb._d2;
 }
 
+/** The segment test's options for the inclusion test: a segment wholly inside the box meets it. */
+const INSIDE_COUNTS = { inside: true };
+
 /** The walls' horizon, reused by every computation (one runs at a time, to its end). */
 const horizon = new SweepHorizon();
 
 /** The candidates' numbers, reused likewise. */
 const scratch = new SweepCandidates();
-
-/** The steps of the computation that the nearest-first sweep relies on. */
-const SWEEP_STEPS = [
-  "_identifyEdges",
-  "_determineEdgeTypes",
-  "_testEdgeInclusion",
-  "_defineBoundingBox",
-  "_identifyVertices",
-  "_identifyIntersections",
-  "_executeSweep",
-  "_initializeActiveEdges",
-  "_sortVertices",
-  "_isVertexBehindActiveEdges",
-  "_determineSweepResult",
-  "_switchEdge"
-] as const;
 
 /**
  * The index of ends and types of the board's edge registry: kept while the registry's count of
@@ -224,11 +211,22 @@ function registryIndex(): EdgeIndex {
 function preselectEdges(index: EdgeIndex, edgeTypes: EdgeTypes, bounds: Rectangle): number {
   scratch.reserve(index.edges.length);
   const count = index.select(edgeTypes, bounds, scratch.positions);
-  const { positions, distances } = scratch;
+  const { positions, distances, chosen } = scratch;
   const { typeCodes, types } = index;
-  for (let i = 0; i < count; i++) distances[i] = edgeTypes[types[typeCodes[positions[i]!]!]!] === 2 ? -1 : 0;
+  // Whether each type code always takes part, read once per type rather than once per edge.
+  const always = alwaysByCode;
+  always.length = types.length;
+  for (let code = 0; code < types.length; code++) always[code] = edgeTypes[types[code]!] === 2;
+  for (let i = 0; i < count; i++) distances[i] = always[typeCodes[positions[i]!]!] ? -1 : 0;
+  chosen.fill(0, 0, count);
   return count;
 }
+
+/** Per type code of the index, whether that type always takes part; reused. */
+const alwaysByCode: boolean[] = [];
+
+/** The index positions of the chosen candidates, reused by every computation. */
+let chosenPlaces = new Int32Array(0);
 
 export class ClockwiseSweepPolygon extends PointSourcePolygon {
   #vertices = new Map<number, PolygonVertex>();
@@ -326,11 +324,23 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
 
   /** Whether every step of the computation is this class's own, so that the nearest-first sweep gives its result. */
   #usesOwnSteps(): boolean {
-    // The steps are compared by name, the class's own against those this object resolves
-    const own = ClockwiseSweepPolygon.prototype as unknown as Record<string, unknown>;
-    // This object's steps, as a subclass or a package may have replaced them, by the same names
-    const self = this as Record<string, unknown>;
-    return SWEEP_STEPS.every(name => self[name] === own[name]);
+    // Each step as this object resolves it (a subclass or a package may have replaced it) against
+    // the class's own; read by name one by one, which is quicker than looking the names up.
+    const own = ClockwiseSweepPolygon.prototype;
+    return (
+      this._identifyEdges === own._identifyEdges &&
+      this._determineEdgeTypes === own._determineEdgeTypes &&
+      this._testEdgeInclusion === own._testEdgeInclusion &&
+      this._defineBoundingBox === own._defineBoundingBox &&
+      this._identifyVertices === own._identifyVertices &&
+      this._identifyIntersections === own._identifyIntersections &&
+      this._executeSweep === own._executeSweep &&
+      this._initializeActiveEdges === own._initializeActiveEdges &&
+      this._sortVertices === own._sortVertices &&
+      this._isVertexBehindActiveEdges === own._isVertexBehindActiveEdges &&
+      this._determineSweepResult === own._determineSweepResult &&
+      this._switchEdge === own._switchEdge
+    );
   }
 
   /**
@@ -353,19 +363,21 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const { x: ox, y: oy } = this.origin;
     const { type } = this.config;
     const { ends, edges } = index;
-    const farthest = scratch.measure(count, ends, ox, oy);
     const { positions, distances, chosen, order } = scratch;
+    // Fewer candidates than that are fewer walls: nothing to measure or order.
+    const walls = count < HIDING_MIN_WALLS ? 0 : scratch.orderNearestFirst(count, scratch.measure(count, ends, ox, oy));
+    if (walls < HIDING_MIN_WALLS) {
+      for (let i = 0; i < count; i++) {
+        chosen[i] = this._testEdgeInclusion(edges[positions[i]!]!, edgeTypes, bounds) ? 1 : 2;
+      }
+      this.#sweep(index, count, null);
+      return;
+    }
     const choose = (i: number) => {
       const included = this._testEdgeInclusion(edges[positions[i]!]!, edgeTypes, bounds);
       chosen[i] = included ? 1 : 2;
       return included;
     };
-    const walls = scratch.orderNearestFirst(count, farthest);
-    if (walls < HIDING_MIN_WALLS) {
-      for (let i = 0; i < count; i++) choose(i);
-      this.#sweep(index, count, null);
-      return;
-    }
     for (let i = 0; i < count; i++) if (distances[i]! < 0) choose(i);
     horizon.reset();
     for (let k = 0; k < walls; k++) {
@@ -399,17 +411,20 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   #sweep(index: EdgeIndex, count: number, hiddenEdges: HiddenEdges | null): void {
     const { positions, chosen } = scratch;
     const edges: Edge[] = [];
-    const places = new Int32Array(count);
+    if (chosenPlaces.length < count) chosenPlaces = new Int32Array(Math.max(count, 2 * chosenPlaces.length));
+    const places = chosenPlaces;
+    let crossings: PendingLists["crossings"] = null;
     for (let i = 0; i < count; i++) {
       if (chosen[i] !== 1) continue;
+      const edge = index.edges[positions[i]!]!;
+      if (edge.intersections.length) (crossings ??= [])[edges.length] = edge.intersections.slice();
       places[edges.length] = positions[i]!;
-      edges.push(index.edges[positions[i]!]!);
+      edges.push(edge);
     }
     const { idPositions } = index;
     const lookup = idPositions && { positions: places, idPositions, size: index.edges.length };
     this.points = sweepPoints(this.origin, this.config.type, this.#rayDistance2, edges, lookup);
     this.#includeOriginOnBounds(edges);
-    const crossings = edges.map(edge => (edge.intersections.length ? edge.intersections.slice() : undefined));
     this.#pendingLists = { edges, crossings, done: false };
     this.#hiddenEdges = hiddenEdges;
   }
@@ -429,7 +444,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     this.points = [];
     for (const [i, edge] of pending.edges.entries()) {
       const copy = edge.clone();
-      copy.intersections = pending.crossings[i] ?? [];
+      copy.intersections = pending.crossings?.[i] ?? [];
       this.#edges.add(copy);
       hiddenEdges?.copies.push(copy);
     }
@@ -511,10 +526,16 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const mode = edgeTypes[edge.type];
     if (!mode) return false;
     if (mode === 2) return true;
-    // Edges whose own box misses the polygon's are dropped before the exact segment test.
+    // Edges whose own box misses the polygon's are dropped before the exact segment test, which
+    // an edge with both ends within the box (the most, on a board seen whole) passes anyway.
     const box = edge.bounds;
-    if (box.x > bounds.right || box.right < bounds.x || box.y > bounds.bottom || box.bottom < bounds.y) return false;
-    if (!bounds.lineSegmentIntersects(edge.a, edge.b, { inside: true })) return false;
+    const { x: left, y: top, right, bottom } = bounds;
+    if (box.x > right || box.right < left || box.y > bottom || box.bottom < top) return false;
+    const { a, b } = edge;
+    const within = a.x >= left && a.x <= right && a.y >= top && a.y <= bottom;
+    if (!(within && b.x >= left && b.x <= right && b.y >= top && b.y <= bottom)) {
+      if (!bounds.lineSegmentIntersects(a, b, INSIDE_COUNTS)) return false;
+    }
     const { type, boundaryShapes, wallDirectionMode, useThreshold, externalRadius } = this.config;
     for (const shape of boundaryShapes) {
       const filter = shape as Partial<EdgeFilter>;

@@ -59,6 +59,8 @@ export class EdgeIndex {
   /** Per edge, the last query that reached it, so that each is taken once. */
   #stamps: Uint32Array;
   #stamp = 0;
+  /** Per type code, its mode in the current query. */
+  readonly #modes: Int8Array;
 
   /** An index of the registry's edges; with `grid`, and 256 edges or more, also their grid of cells (worth its making only for an index kept). */
   constructor(registry: Map<string, Edge>, { grid = true }: { grid?: boolean } = {}) {
@@ -86,6 +88,7 @@ export class EdgeIndex {
       if (hasThresholdDistance(edge)) this.thresholdEdges.push(edge);
     }
     this.#stamps = new Uint32Array(this.edges.length);
+    this.#modes = new Int8Array(this.types.length);
     if (grid && this.edges.length >= GRID_MIN_EDGES) this.#grid = this.#buildGrid();
   }
 
@@ -176,12 +179,13 @@ export class EdgeIndex {
     const top = bounds.y;
     const right = left + bounds.width;
     const bottom = top + bounds.height;
-    const byCode = Int8Array.from(this.types, type => modes[type] ?? 0);
+    const byCode = this.#modes;
+    for (let code = 0; code < byCode.length; code++) byCode[code] = modes[this.types[code]!] ?? 0;
     const grid = this.#grid;
     if (grid) {
       const [x0, y0, x1, y1] = cellRange(grid, left, top, right, bottom);
       if ((x1 - x0 + 1) * (y1 - y0 + 1) <= (grid.side * grid.side) / 4) {
-        return this.#selectCells(grid, byCode, left, top, right, bottom, out);
+        return this.#selectCells(grid, byCode, [left, top, right, bottom], [x0, y0, x1, y1], out);
       }
     }
     const { typeCodes } = this;
@@ -192,37 +196,47 @@ export class EdgeIndex {
     return count;
   }
 
-  /** `select` through the grid: the edges of the types always taken, then those in the cells and the large ones, sorted. */
+  /**
+   * `select` through the grid: the edges of the types always taken, then those in the cells
+   * (`x0`, `y0`, `x1`, `y1`) under the box and the large ones, each once, sorted.
+   */
   #selectCells(
     grid: EdgeGrid,
     byCode: Int8Array,
-    left: number,
-    top: number,
-    right: number,
-    bottom: number,
+    [left, top, right, bottom]: number[],
+    [x0, y0, x1, y1]: number[],
     out: Int32Array
   ): number {
     const stamps = this.#stamps;
     const stamp = ++this.#stamp;
     let count = 0;
-    const take = (i: number) => {
-      if (stamps[i] === stamp) return;
-      stamps[i] = stamp;
-      if (this.#takes(i, byCode, left, top, right, bottom)) out[count++] = i;
-    };
-    byCode.forEach((mode, code) => {
-      if (mode === 2) for (const i of this.#byType[code]!) take(i);
-    });
-    const [x0, y0, x1, y1] = cellRange(grid, left, top, right, bottom);
-    const { starts, items, side } = grid;
-    for (let y = y0; y <= y1; y++) {
-      for (let x = x0; x <= x1; x++) {
-        const c = y * side + x;
-        for (let k = starts[c]!; k < starts[c + 1]!; k++) take(items[k]!);
+    for (let code = 0; code < byCode.length; code++) {
+      if (byCode[code] !== 2) continue;
+      for (const i of this.#byType[code]!) {
+        stamps[i] = stamp;
+        out[count++] = i;
       }
     }
-    for (const i of grid.large) take(i);
-    out.subarray(0, count).sort();
+    const { starts, items, side, large } = grid;
+    for (let y = y0!; y <= y1!; y++) {
+      for (let x = x0!; x <= x1!; x++) {
+        const c = y * side + x;
+        const end = starts[c + 1]!;
+        for (let k = starts[c]!; k < end; k++) {
+          const i = items[k]!;
+          if (stamps[i] === stamp) continue;
+          stamps[i] = stamp;
+          if (this.#takes(i, byCode, left!, top!, right!, bottom!)) out[count++] = i;
+        }
+      }
+    }
+    for (let k = 0; k < large.length; k++) {
+      const i = large[k]!;
+      if (stamps[i] === stamp) continue;
+      stamps[i] = stamp;
+      if (this.#takes(i, byCode, left!, top!, right!, bottom!)) out[count++] = i;
+    }
+    sortPrefix(out, count);
     return count;
   }
 
@@ -240,6 +254,15 @@ export class EdgeIndex {
     if (Math.min(ax, bx) > right || Math.min(ay, by) > bottom) return false;
     return Math.max(ax, bx) >= left && Math.max(ay, by) >= top;
   }
+}
+
+/** The view of the first entries of an array last sorted by `sortPrefix`, kept while asked for again. */
+let prefix: Int32Array = new Int32Array(0);
+
+/** Sort the first `count` entries of `array` in place, through a view kept from the last call when it fits. */
+function sortPrefix(array: Int32Array, count: number): void {
+  if (prefix.buffer !== array.buffer || prefix.length !== count) prefix = array.subarray(0, count);
+  prefix.sort();
 }
 
 /** Whether the edge's threshold gives any sense a distance (the attenuation flag aside). */

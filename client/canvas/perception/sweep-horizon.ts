@@ -78,7 +78,7 @@ export class SweepCandidates {
   order = new Int32Array(0);
   #bands = new Int32Array(0);
 
-  /** Room for `count` candidates, their choices cleared. */
+  /** Room for `count` candidates (their choices are cleared by the caller, for those it takes). */
   reserve(count: number): void {
     if (this.distances.length < count) {
       const size = Math.max(count, 2 * this.distances.length);
@@ -87,7 +87,6 @@ export class SweepCandidates {
       this.chosen = new Uint8Array(size);
       this.order = new Int32Array(size);
     }
-    this.chosen.fill(0, 0, count);
   }
 
   /**

@@ -25,18 +25,17 @@ const f64 = (n: number) => new Float64Array(n);
 const i32 = (n: number) => new Int32Array(n);
 const u8 = (n: number) => new Uint8Array(n);
 
-/* Per chosen edge: its counter-clockwise and clockwise vertices, whether it is LIMITED, its restriction, whether seen edge-on. */
+/* Per chosen edge: its counter-clockwise and clockwise vertices, whether it is LIMITED, whether seen edge-on. */
 let edgeA = i32(0);
 let edgeB = i32(0);
 let edgeLimited = u8(0);
-let edgeRestriction = f64(0);
 let edgeOn = u8(0);
 
 /*
  * Per vertex: its whole pixel and key; the point that the sort and the tests in front of it read
- * (a crossing's exact place); the squared distance, NaN until measured; the restriction, the
- * counts of clockwise and counter-clockwise edges and the first of each; its flags and whether
- * visited; the first and last of its attachments.
+ * (a crossing's exact place); the squared distance, NaN until measured; the counts of clockwise
+ * and counter-clockwise edges and the first of each; its flags and whether visited; the first and
+ * last of its attachments. (The vertex's restriction matters only to the lists, not the points.)
  */
 let vertexX = f64(0);
 let vertexY = f64(0);
@@ -44,7 +43,6 @@ let vertexKey = f64(0);
 let pointX = f64(0);
 let pointY = f64(0);
 let distance2 = f64(0);
-let restriction = f64(0);
 let cwCount = i32(0);
 let ccwCount = i32(0);
 let cwFirst = i32(0);
@@ -54,6 +52,8 @@ let visited = u8(0);
 let quarter = u8(0);
 let firstAttachment = i32(0);
 let lastAttachment = i32(0);
+/** Per vertex, its slot in the table by key, emptied again by the next computation. */
+let vertexSlot = i32(0);
 let vertexCount = 0;
 /** The vertices in one direction that the sort found beside each vertex; few have any. */
 const collinear: (Set<number> | undefined)[] = [];
@@ -77,9 +77,8 @@ let activeLength = 0;
 let activeSize = 0;
 let activeAt = i32(0);
 
-/* The candidates of one ray: a vertex (or −1), an edge (or −1), the crossing, its distance, whether LIMITED; and their order nearest first. */
+/* The candidates of one ray: a vertex (or −1 for a crossing with an active edge), the crossing, its distance, whether LIMITED; and their order nearest first. */
 let candidateVertex = i32(0);
-let candidateEdge = i32(0);
 let candidateX = f64(0);
 let candidateY = f64(0);
 let candidateD2 = f64(0);
@@ -107,13 +106,13 @@ function vertexAt(x: number, y: number, px: number, py: number): number {
   }
   const v = vertexCount++;
   slots[slot] = v + 1;
+  vertexSlot[v] = slot;
   vertexX[v] = x;
   vertexY[v] = y;
   vertexKey[v] = key;
   pointX[v] = px;
   pointY[v] = py;
   distance2[v] = NaN;
-  restriction[v] = 0;
   cwCount[v] = ccwCount[v] = 0;
   flags[v] = 0;
   visited[v] = 0;
@@ -138,7 +137,6 @@ function attach(v: number, e: number, orientation: number): void {
   if (firstAttachment[v]! < 0) firstAttachment[v] = r;
   else attachedNext[lastAttachment[v]!] = r;
   lastAttachment[v] = r;
-  if (edgeRestriction[e]! > restriction[v]!) restriction[v] = edgeRestriction[e]!;
   if (orientation <= 0 && cwCount[v]!++ === 0) cwFirst[v] = e;
   if (orientation >= 0 && ccwCount[v]!++ === 0) ccwFirst[v] = e;
   let f = 0;
@@ -214,19 +212,20 @@ function reserve(edges: number): void {
   edgeA = room(edgeA, edges, i32);
   edgeB = room(edgeB, edges, i32);
   edgeLimited = room(edgeLimited, edges, u8);
-  edgeRestriction = room(edgeRestriction, edges, f64);
   edgeOn = room(edgeOn, edges, u8);
   activeAt = room(activeAt, edges, i32);
   activeAt.fill(-1, 0, edges);
   if (active.length < 16) active = i32(64);
   activeLength = activeSize = 0;
   candidateVertex = room(candidateVertex, edges + 2, i32);
-  candidateEdge = room(candidateEdge, edges + 2, i32);
   candidateX = room(candidateX, edges + 2, f64);
   candidateY = room(candidateY, edges + 2, f64);
   candidateD2 = room(candidateD2, edges + 2, f64);
   candidateLimited = room(candidateLimited, edges + 2, u8);
   candidateOrder = room(candidateOrder, edges + 2, i32);
+  // Only the slots that the last computation took are emptied: the table is as large as the
+  // largest computation made, which may be many times this one.
+  for (let v = 0; v < vertexCount; v++) slots[vertexSlot[v]!] = 0;
   vertexCount = 0;
   attachmentCount = 0;
   reserveVertices(2 * edges + 16);
@@ -247,7 +246,6 @@ function reserveVertices(count: number): void {
     pointX = grow(pointX, f64);
     pointY = grow(pointY, f64);
     distance2 = grow(distance2, f64);
-    restriction = grow(restriction, f64);
     cwCount = grow(cwCount, i32);
     ccwCount = grow(ccwCount, i32);
     cwFirst = grow(cwFirst, i32);
@@ -257,6 +255,7 @@ function reserveVertices(count: number): void {
     quarter = grow(quarter, u8);
     firstAttachment = grow(firstAttachment, i32);
     lastAttachment = grow(lastAttachment, i32);
+    vertexSlot = grow(vertexSlot, i32);
   }
   if (attachedEdge.length < 2 * count) growAttachments(2 * count);
   // The table stays under half full; a larger one takes the vertices made again.
@@ -269,8 +268,9 @@ function reserveVertices(count: number): void {
       let slot = hashOf(vertexKey[v]!) & slotMask;
       while (slots[slot] !== 0) slot = (slot + 1) & slotMask;
       slots[slot] = v + 1;
+      vertexSlot[v] = slot;
     }
-  } else if (vertexCount === 0) slots.fill(0);
+  }
 }
 
 /**
@@ -330,7 +330,6 @@ export function sweepPoints(
   for (let e = 0; e < n; e++) {
     const edge = edges[e]!;
     const value = (edge as unknown as Partial<Record<string, unknown>>)[type as EdgeSense];
-    edgeRestriction[e] = typeof value === "number" ? value : 0;
     // Only a LIMITED restriction can be limited, for a sense.
     edgeLimited[e] = value === WALL_SENSE_TYPES.LIMITED && edge.isLimited(type) ? 1 : 0;
     const ax = Math.round(edge.a.x);
@@ -434,14 +433,27 @@ function initializeActiveEdges(rayDistance2: number): void {
 function sortVertices(): void {
   const originKey = 65536 * ox + oy;
   sorted.length = 0;
+  // The keys of the typed-array sort are made in the same pass, while they can be.
+  let keyed = vertexCount < KEYED_VERTICES;
+  sortKeys = room(sortKeys, vertexCount, f64);
+  const keys = sortKeys;
   for (let v = 0; v < vertexCount; v++) {
     if (vertexKey[v] === originKey) continue;
     const x = pointX[v]!;
     const y = pointY[v]!;
-    quarter[v] = y > oy ? (x < ox ? 3 : 2) : x < ox ? 0 : 1;
+    const q = y > oy ? (x < ox ? 3 : 2) : x < ox ? 0 : 1;
+    quarter[v] = q;
+    if (keyed) {
+      const dx = x - ox;
+      const dy = y - oy;
+      // The share of the quarter turn, growing clockwise from its start (west, north, east, south).
+      const t = q === 0 ? -dy / (-dx - dy) : q === 1 ? dx / (dx - dy) : q === 2 ? dy / (dx + dy) : -dx / (dy - dx);
+      if (!(t >= 0 && t <= 1)) keyed = false;
+      else keys[sorted.length] = (q * 2 * ANGLE_STEPS + Math.floor(t * ANGLE_STEPS)) * KEYED_VERTICES + v;
+    }
     sorted.push(v);
   }
-  if (sortByKeys()) return;
+  if (keyed && sortByKeys()) return;
   // The same stable comparison sort over the same sequence compares the same pairs, so the
   // collinear vertices found are those of the sweep over objects.
   sorted.sort(bySweepOrder);
@@ -450,6 +462,54 @@ function sortVertices(): void {
 /** The vertices' places in the turn, each with its number in the low bits, for the typed-array sort. */
 let sortKeys = f64(0);
 let keyedOrder = i32(0);
+/** The first keys, as a view kept while the count of vertices stays. */
+let sortView: Float64Array = f64(0);
+
+/** The keys placed by their buckets, and the buckets' counts, then starts; reused. */
+let bucketed = f64(0);
+let bucketStarts = i32(0);
+
+/** The most keys in one bucket for which the bucket sort is used; more fall back on the native sort. */
+const BUCKET_MOST = 32;
+
+/**
+ * The first `n` keys (whole numbers below 2^53) in ascending order: spread over about twice as
+ * many buckets as keys by their leading bits, which keeps the buckets in order, then put in order
+ * within them by one pass of insertion sort; the native sort when some bucket holds too many.
+ */
+function sortNumbers(keys: Float64Array, n: number): Float64Array {
+  let buckets = 16;
+  while (buckets < 2 * n) buckets *= 2;
+  // A power of two: the products are exact.
+  const scale = buckets / 2 ** 53;
+  bucketStarts = room(bucketStarts, buckets + 1, i32);
+  const starts = bucketStarts;
+  starts.fill(0, 0, buckets + 1);
+  for (let i = 0; i < n; i++) {
+    const b = Math.floor(keys[i]! * scale);
+    if (++starts[b + 1]! > BUCKET_MOST) {
+      if (sortView.buffer !== keys.buffer || sortView.length !== n) sortView = keys.subarray(0, n);
+      return sortView.sort();
+    }
+  }
+  for (let b = 1; b <= buckets; b++) starts[b]! += starts[b - 1]!;
+  bucketed = room(bucketed, n, f64);
+  const out = bucketed;
+  for (let i = 0; i < n; i++) {
+    const key = keys[i]!;
+    out[starts[Math.floor(key * scale)]!++] = key;
+  }
+  for (let i = 1; i < n; i++) {
+    const key = out[i]!;
+    let j = i - 1;
+    while (j >= 0 && out[j]! > key) {
+      out[j + 1] = out[j]!;
+      j--;
+    }
+    out[j + 1] = key;
+  }
+  return out;
+}
 
 /** The most vertices whose numbers fit below a key's angle. */
 const KEYED_VERTICES = 1 << 20;
@@ -458,7 +518,14 @@ const KEYED_VERTICES = 1 << 20;
 const ANGLE_STEPS = 2 ** 30;
 
 /**
- * Sort `sorted` by a numeric key of each direction, when that gives the order of `bySweepOrder`
+ * Keys of one quarter more steps apart than this are in directions far enough apart that
+ * `certainlyBefore` holds: the share grows no faster than the angle, so they are more than
+ * 9.5e-7 radians apart, and the orientation is then beyond 4.7e-7 of its scale.
+ */
+const APART_STEPS = 1024;
+
+/**
+ * Sort `sorted` by the numeric keys of their directions in `sortKeys`, when that gives the order of `bySweepOrder`
  * with no two vertices in one direction: then every pair that the comparison sort would compare
  * is told apart by its orientation, whose sign is certain, so that sort would give this order
  * and mark nothing. Returns false, leaving `sorted` as it was, when some neighbours are in one
@@ -466,29 +533,21 @@ const ANGLE_STEPS = 2 ** 30;
  */
 function sortByKeys(): boolean {
   const n = sorted.length;
-  if (n >= KEYED_VERTICES) return false;
-  sortKeys = room(sortKeys, n, f64);
-  const keys = sortKeys;
-  for (let i = 0; i < n; i++) {
-    const v = sorted[i]!;
-    const dx = pointX[v]! - ox;
-    const dy = pointY[v]! - oy;
-    // The share of the quarter turn, growing clockwise from its start (west, north, east, south).
-    const q = quarter[v]!;
-    const t = q === 0 ? -dy / (-dx - dy) : q === 1 ? dx / (dx - dy) : q === 2 ? dy / (dx + dy) : -dx / (dy - dx);
-    if (!(t >= 0 && t <= 1)) return false;
-    keys[i] = (q * 2 * ANGLE_STEPS + Math.floor(t * ANGLE_STEPS)) * KEYED_VERTICES + v;
-  }
-  const order = keys.subarray(0, n).sort();
+  const order = sortNumbers(sortKeys, n);
   keyedOrder = room(keyedOrder, n, i32);
   let previous = -1;
+  let previousAngle = 0;
   for (let i = 0; i < n; i++) {
     const key = order[i]!;
     // The number in the key's low bits (a power of two: the division is exact).
-    const v = key - Math.floor(key / KEYED_VERTICES) * KEYED_VERTICES;
-    if (previous >= 0 && quarter[previous] === quarter[v] && !certainlyBefore(previous, v)) return false;
+    const angle = Math.floor(key / KEYED_VERTICES);
+    const v = key - angle * KEYED_VERTICES;
+    if (previous >= 0 && angle - previousAngle <= APART_STEPS && quarter[previous] === quarter[v]) {
+      if (!certainlyBefore(previous, v)) return false;
+    }
     keyedOrder[i] = v;
     previous = v;
+    previousAngle = angle;
   }
   for (let i = 0; i < n; i++) sorted[i] = keyedOrder[i]!;
   return true;
@@ -511,13 +570,15 @@ function certainlyBefore(a: number, b: number): boolean {
 
 /** Leave the edges that end at the vertex, join those that begin there, and mark it visited. */
 function updateActiveEdges(v: number): void {
+  // One pass: an edge is attached to a vertex once, so whether it leaves or joins depends on its
+  // own attachment alone, and the edges that join are appended in the same order either way.
   // An edge attached both ways passes through and stays.
   for (let r = firstAttachment[v]!; r >= 0; r = attachedNext[r]!) {
-    if (attachedOrientation[r]! > 0) activeDelete(attachedEdge[r]!);
-  }
-  for (let r = firstAttachment[v]!; r >= 0; r = attachedNext[r]!) {
-    if (attachedOrientation[r]! > 0) continue;
     const e = attachedEdge[r]!;
+    if (attachedOrientation[r]! > 0) {
+      activeDelete(e);
+      continue;
+    }
     // Away from its counter-clockwise end, an edge joins only within its own span.
     if (v !== edgeA[e] && (!visited[edgeA[e]!] || visited[edgeB[e]!])) continue;
     activeAdd(e);
@@ -537,10 +598,11 @@ function inFront(v: number): number {
   const py = pointY[v]!;
   for (let i = 0; i < activeLength; i++) {
     const e = active[i]!;
-    if (e < 0 || isAttached(v, e)) continue;
+    if (e < 0) continue;
     const a = edgeA[e]!;
     const b = edgeB[e]!;
-    if (orient(vertexX[a]!, vertexY[a]!, vertexX[b]!, vertexY[b]!, px, py) <= 0) continue;
+    // An edge behind the point, the most common, is passed before its attachment is looked up.
+    if (orient(vertexX[a]!, vertexY[a]!, vertexX[b]!, vertexY[b]!, px, py) <= 0 || isAttached(v, e)) continue;
     if (!wasLimited && edgeLimited[e]) {
       wasLimited = true;
       continue;
@@ -591,7 +653,6 @@ function takeVertex(v: number): void {
   if (Number.isNaN(distance2[v])) distance2[v] = (vertexX[v]! - ox) ** 2 + (vertexY[v]! - oy) ** 2;
   const c = candidateCount++;
   candidateVertex[c] = v;
-  candidateEdge[c] = -1;
   candidateD2[c] = distance2[v]!;
   candidateLimited[c] = 0;
 }
@@ -636,7 +697,6 @@ function castRay(target: number, rayDistance2: number): void {
       const y = oy + t0 * dy;
       const c = candidateCount++;
       candidateVertex[c] = -1;
-      candidateEdge[c] = e;
       candidateX[c] = x;
       candidateY[c] = y;
       candidateD2[c] = (x - ox) ** 2 + (y - oy) ** 2;
@@ -735,7 +795,6 @@ function reserveCandidates(count: number): void {
     return larger;
   };
   candidateVertex = keep(candidateVertex, i32);
-  candidateEdge = keep(candidateEdge, i32);
   candidateX = keep(candidateX, f64);
   candidateY = keep(candidateY, f64);
   candidateD2 = keep(candidateD2, f64);

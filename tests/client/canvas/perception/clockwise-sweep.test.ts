@@ -80,6 +80,20 @@ describe("the sweep", () => {
     expect(Math.max(...verticesOf(polygon).map(p => p.y))).toBeCloseTo(500, 5);
   });
 
+  it("takes the walls that reach a radius's box, not one whose own box meets it past a corner", () => {
+    // The box of radius 150 about (500, 400), padded: x 349 to 651, y 249 to 551.
+    installSweepBoard([
+      [450, 350, 550, 350],
+      [600, 500, 700, 500],
+      [640, 200, 700, 260],
+      [300, 400, 700, 420]
+    ]);
+    const polygon = sight(ORIGIN, { radius: 150 });
+    expectSound(polygon);
+    const walls = [...polygon.edges].filter(edge => edge.type === "wall").map(edge => edge.id);
+    expect(walls).toEqual(["wall0", "wall1", "wall3"]);
+  });
+
   it("ignores every wall when universal, but is stopped by darkness when it includes darkness", () => {
     installSweepBoard([wallAt(600), wallAt(700, { type: "darkness", sight: NONE })]);
     expect(reach(ClockwiseSweepPolygon.create(ORIGIN, { type: "universal" }), EAST)).toBeCloseTo(500);
