@@ -1,7 +1,7 @@
 // The field classes come from their own modules, not the fields index: the index also loads the
 // embedded-document fields, which need DataModel and Document to be defined first.
 import {
-  type DataField,
+  DataField,
   type DataFieldCleaningOptions,
   defineDeferredMember,
   isDeferredValue
@@ -97,9 +97,19 @@ export default class DataModel {
   // Made when first read or when a validation fails: most models never fail and nobody asks
   #validationFailures: DataModelValidationFailures | null = null;
   #state: AnyObject = {};
+  #source: AnyObject | undefined = undefined;
 
   static {
     readModelState = model => model.#state;
+    // The source, fixed at construction, is read through an accessor of the class rather than held as
+    // an own member that cannot be assigned: defining such a member is slow for every model built
+    Object.defineProperty(this.prototype, "_source", {
+      get(this: DataModel): AnyObject | undefined {
+        return this.#source;
+      },
+      configurable: true,
+      enumerable: false
+    });
   }
 
   constructor(data: unknown = {}, { parent = null, strict = true, ...options }: DataModelConstructionOptions = {}) {
@@ -120,7 +130,7 @@ export default class DataModel {
     const source = this._initializeSource(data, { strict, ...options });
     const fresh = preparedSource === source && migrationFailures === failures;
     preparedSource = adopting = cleanAsStored = null;
-    Object.defineProperty(this, "_source", { value: Object.seal(source), writable: false, enumerable: false });
+    this.#source = Object.seal(source);
     this._configure(options);
 
     // Its fields were validated with it, unless a subclass changed the source after the base made it
@@ -276,7 +286,9 @@ export default class DataModel {
     for (const pair of cls._initializationOrder()) {
       const name = pair[0];
       const field = pair[1];
-      const value = field.initialize(source[name], this, options);
+      // Most fields keep the stored value as their working value; they are not called for it
+      const value =
+        field.initialize === baseFieldInitialize ? source[name] : field.initialize(source[name], this, options);
       const held = Object.hasOwn(this, name);
 
       // The identifier stays fixed once it is set
@@ -564,6 +576,7 @@ export function modelState(model: DataModel): AnyObject {
 }
 
 const baseInitializeSource = DataModel.prototype._initializeSource;
+const baseFieldInitialize = DataField.prototype.initialize;
 const baseMigrateData = DataModel.migrateData;
 
 /**

@@ -14,6 +14,9 @@ import {
 import { cleanField, declareSchemaClass, type FieldKind, fieldKind, validateField } from "./field-passes";
 import type { AnyObject } from "@common/types";
 
+/** The initialisation of the fields whose working value is their stored value. */
+const baseFieldInitialize = DataField.prototype.initialize;
+
 /** A record of named fields: the definition of a schema. */
 export type DataSchema = Record<string, DataField>;
 
@@ -306,7 +309,8 @@ export class SchemaField extends DataField {
     for (let i = 0; i < names.length; i++) {
       const name = names[i];
       const field = list[i];
-      const working = field.initialize(source[name], model, options);
+      const working =
+        field.initialize === baseFieldInitialize ? source[name] : field.initialize(source[name], model, options);
       if (field.readonly) Object.defineProperty(data, name, { value: working, writable: false, enumerable: true });
       else if (isDeferredValue(working)) defineDeferredMember(data, name, working);
       else data[name] = working;
