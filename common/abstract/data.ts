@@ -280,33 +280,20 @@ export default class DataModel {
   /** Derive the working values from the source. */
   _initialize(options: AnyObject = {}): void {
     const cls = this.constructor as typeof DataModel;
-    const self = this as AnyObject;
     const source = this._source;
-    // The pairs are read by position: taking each pair apart by a pattern walks it as an iterable
-    for (const pair of cls._initializationOrder()) {
-      const name = pair[0];
-      const field = pair[1];
-      // Most fields keep the stored value as their working value; they are not called for it
-      const value =
-        field.initialize === baseFieldInitialize ? source[name] : field.initialize(source[name], this, options);
-      const held = Object.hasOwn(this, name);
-
-      // The identifier stays fixed once it is set
-      if (name === "_id") {
-        if (!held || self._id === null) {
-          Object.defineProperty(this, name, { value, writable: false, configurable: true, enumerable: true });
-        }
-        continue;
+    // The order of the core's classes is a shared list, walked by index rather than through an iterator
+    const order = cls._initializationOrder;
+    const pairs =
+      order === baseInitializationOrder ? schemaEntries(cls.schema) : order === sharedOrder ? sharedPairs!(cls) : null;
+    if (pairs !== null) {
+      for (let i = 0; i < pairs.length; i++) {
+        const pair = pairs[i];
+        initializeMember(this, pair[0], pair[1], source, options);
       }
-
-      if (field.readonly) {
-        if (!held) Object.defineProperty(this, name, { value, writable: false, enumerable: true });
-      } else if (isDeferredValue(value)) {
-        defineDeferredMember(this, name, value);
-      } else if (held ? !Object.getOwnPropertyDescriptor(this, name)!.writable : isFixedMember(name)) {
-        Object.defineProperty(this, name, { value, writable: true, configurable: true, enumerable: true });
-      } else self[name] = value;
+      return;
     }
+    // The pairs are read by position: taking each pair apart by a pattern walks it as an iterable
+    for (const pair of cls._initializationOrder()) initializeMember(this, pair[0], pair[1], source, options);
   }
 
   /** Let the working values mirror the source again. */
@@ -575,7 +562,55 @@ export function modelState(model: DataModel): AnyObject {
   return readModelState(model);
 }
 
+/** Derive one working value from the source and make it a member of the model. */
+function initializeMember(
+  model: DataModel,
+  name: string,
+  field: DataField,
+  source: AnyObject,
+  options: AnyObject
+): void {
+  const self = model as unknown as AnyObject;
+  // Most fields keep the stored value as their working value; they are not called for it
+  const value =
+    field.initialize === baseFieldInitialize ? source[name] : field.initialize(source[name], model, options);
+  const held = Object.hasOwn(model, name);
+
+  // The identifier stays fixed once it is set
+  if (name === "_id") {
+    if (!held || self._id === null) {
+      Object.defineProperty(model, name, { value, writable: false, configurable: true, enumerable: true });
+    }
+    return;
+  }
+
+  if (field.readonly) {
+    if (!held) Object.defineProperty(model, name, { value, writable: false, enumerable: true });
+  } else if (isDeferredValue(value)) {
+    defineDeferredMember(model, name, value);
+  } else if (held ? !Object.getOwnPropertyDescriptor(model, name)!.writable : isFixedMember(name)) {
+    Object.defineProperty(model, name, { value, writable: true, configurable: true, enumerable: true });
+  } else self[name] = value;
+}
+
+/** The order of initialisation that a subclass of the core declares, with the shared list of pairs it walks. */
+let sharedOrder: unknown = null;
+let sharedPairs: ((cls: typeof DataModel) => readonly [string, DataField][]) | null = null;
+
+/**
+ * Declare a class's `_initializationOrder` as the iteration of a list of pairs that `pairs` gives
+ * for each class that keeps it, so that initialisation walks that list directly.
+ */
+export function declareInitializationPairs(
+  order: () => IterableIterator<[string, DataField]>,
+  pairs: (cls: typeof DataModel) => readonly [string, DataField][]
+): void {
+  sharedOrder = order;
+  sharedPairs = pairs;
+}
+
 const baseInitializeSource = DataModel.prototype._initializeSource;
+const baseInitializationOrder = DataModel._initializationOrder;
 const baseFieldInitialize = DataField.prototype.initialize;
 const baseMigrateData = DataModel.migrateData;
 

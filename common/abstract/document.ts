@@ -5,6 +5,7 @@ import { deepClone, mergeObject } from "../utils/helpers";
 import DataModel, {
   type DataModelConstructionOptions,
   type DataModelUpdateOptions,
+  declareInitializationPairs,
   definedSchema,
   modelState
 } from "./data";
@@ -274,12 +275,7 @@ export default class Document extends DataModel {
 
   /** Plain fields first, so that embedded documents are built once their parent's values exist. */
   static override _initializationOrder(): IterableIterator<[string, DataField]> {
-    // Worked out once per class, whose schema and hierarchy stay fixed, rather than for every document built
-    const cached = Object.hasOwn(this, "_initializationPairs") ? this._initializationPairs : undefined;
-    if (cached) return cached.values();
-    const order = initializationOrder(this.schema, this.hierarchy);
-    Object.defineProperty(this, "_initializationPairs", { value: order, writable: false, enumerable: false });
-    return order.values();
+    return initializationPairs(this).values();
   }
 
   /** The field that holds documents of a name: the field name itself, or the embedded document name. */
@@ -837,6 +833,17 @@ function initializationOrder(
   if (Object.isFrozen(hierarchy)) cachedOrders.set(hierarchy, { schema, order });
   return order;
 }
+
+/** A document class's order of initialisation, worked out once per class, whose schema and hierarchy stay fixed. */
+function initializationPairs(cls: typeof Document): readonly [string, DataField][] {
+  const cached = Object.hasOwn(cls, "_initializationPairs") ? cls._initializationPairs : undefined;
+  if (cached) return cached;
+  const order = initializationOrder(cls.schema, cls.hierarchy);
+  Object.defineProperty(cls, "_initializationPairs", { value: order, writable: false, enumerable: false });
+  return order;
+}
+
+declareInitializationPairs(Document._initializationOrder, cls => initializationPairs(cls as typeof Document));
 
 /** The running side's configuration entry of a document type. */
 function documentConfig(documentName: string): DocumentTypeConfig | undefined {
