@@ -105,7 +105,12 @@ export default class DataModel {
     // an own member that cannot be assigned: defining such a member is slow for every model built
     Object.defineProperty(this.prototype, "_source", {
       get(this: DataModel): AnyObject | undefined {
-        return this.#source;
+        if (#source in this) return this.#source;
+        // An object made over a model reads the source of the nearest model it derives from
+        for (let owner: object | null = this; owner !== null; owner = Object.getPrototypeOf(owner)) {
+          if (#source in owner) return (owner as DataModel).#source;
+        }
+        return undefined;
       },
       configurable: true,
       enumerable: false
