@@ -254,7 +254,11 @@ export default class DataModel {
   static shimData(data: AnyObject, { embedded = true }: { embedded?: boolean } = {}): AnyObject {
     if (Object.isSealed(data)) return data;
     if (!embedded) return data;
-    for (const [key, field] of schemaPlan(this.schema).holding) {
+    // The pairs are read by position: taking each pair apart by a pattern walks it as an iterable
+    const holding = schemaPlan(this.schema).holding;
+    for (let i = 0; i < holding.length; i++) {
+      const key = holding[i][0];
+      const field = holding[i][1];
       if (!Object.prototype.propertyIsEnumerable.call(data, key)) continue;
       const model = (field as ModelHoldingField).model;
       if (!model || !(model.prototype instanceof DataModel)) continue;

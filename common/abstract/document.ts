@@ -784,8 +784,9 @@ const UNMADE = Object.freeze({});
 
 /** Whether a hierarchy has fields that hold a single document rather than a collection. */
 function hasSingletonFields(hierarchy: Readonly<Record<string, HierarchicalField>>): boolean {
-  for (const [, field] of hierarchyEntries(hierarchy)) {
-    if (!(field.constructor as HierarchicalFieldClass).implementation) return true;
+  const entries = hierarchyEntries(hierarchy);
+  for (let i = 0; i < entries.length; i++) {
+    if (!(entries[i][1].constructor as HierarchicalFieldClass).implementation) return true;
   }
   return false;
 }

@@ -290,9 +290,10 @@ export class SchemaField extends DataField {
     options.source ??= changes as AnyObject;
     if (!changes) return;
     const data = changes as AnyObject;
-    for (const [name, field] of schemaPlan(this).recursive) {
-      const value = data[name];
-      if (value) field._validateModel(value, options);
+    const recursive = schemaPlan(this).recursive;
+    for (let i = 0; i < recursive.length; i++) {
+      const value = data[recursive[i][0]];
+      if (value) recursive[i][1]._validateModel(value, options);
     }
   }
 
@@ -356,9 +357,10 @@ export class SchemaField extends DataField {
   /** Let every inner field that can migrate convert its own values within the root record. */
   migrateSource(sourceData: AnyObject, fieldData: unknown): void {
     const data = fieldData as AnyObject;
-    for (const [name, field] of migratingFields(this)) {
-      const value = data[name];
-      if (value) field.migrateSource(sourceData, value);
+    const migrating = migratingFields(this);
+    for (let i = 0; i < migrating.length; i++) {
+      const value = data[migrating[i][0]];
+      if (value) migrating[i][1].migrateSource(sourceData, value);
     }
   }
 }
