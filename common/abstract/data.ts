@@ -1,7 +1,7 @@
 // The field classes come from their own modules, not the fields index: the index also loads the
 // embedded-document fields, which need DataModel and Document to be defined first.
 import {
-  type DataField,
+  DataField,
   type DataFieldCleaningOptions,
   defineDeferredMember,
   isDeferredValue
@@ -97,9 +97,24 @@ export default class DataModel {
   // Made when first read or when a validation fails: most models never fail and nobody asks
   #validationFailures: DataModelValidationFailures | null = null;
   #state: AnyObject = {};
+  #source: AnyObject | undefined = undefined;
 
   static {
     readModelState = model => model.#state;
+    // The source, fixed at construction, is read through an accessor of the class rather than held as
+    // an own member that cannot be assigned: defining such a member is slow for every model built
+    Object.defineProperty(this.prototype, "_source", {
+      get(this: DataModel): AnyObject | undefined {
+        if (#source in this) return this.#source;
+        // An object made over a model reads the source of the nearest model it derives from
+        for (let owner: object | null = this; owner !== null; owner = Object.getPrototypeOf(owner)) {
+          if (#source in owner) return (owner as DataModel).#source;
+        }
+        return undefined;
+      },
+      configurable: true,
+      enumerable: false
+    });
   }
 
   constructor(data: unknown = {}, { parent = null, strict = true, ...options }: DataModelConstructionOptions = {}) {
@@ -120,7 +135,7 @@ export default class DataModel {
     const source = this._initializeSource(data, { strict, ...options });
     const fresh = preparedSource === source && migrationFailures === failures;
     preparedSource = adopting = cleanAsStored = null;
-    Object.defineProperty(this, "_source", { value: Object.seal(source), writable: false, enumerable: false });
+    this.#source = Object.seal(source);
     this._configure(options);
 
     // Its fields were validated with it, unless a subclass changed the source after the base made it
@@ -239,7 +254,11 @@ export default class DataModel {
   static shimData(data: AnyObject, { embedded = true }: { embedded?: boolean } = {}): AnyObject {
     if (Object.isSealed(data)) return data;
     if (!embedded) return data;
-    for (const [key, field] of schemaPlan(this.schema).holding) {
+    // The pairs are read by position: taking each pair apart by a pattern walks it as an iterable
+    const holding = schemaPlan(this.schema).holding;
+    for (let i = 0; i < holding.length; i++) {
+      const key = holding[i][0];
+      const field = holding[i][1];
       if (!Object.prototype.propertyIsEnumerable.call(data, key)) continue;
       const model = (field as ModelHoldingField).model;
       if (!model || !(model.prototype instanceof DataModel)) continue;
@@ -270,31 +289,20 @@ export default class DataModel {
   /** Derive the working values from the source. */
   _initialize(options: AnyObject = {}): void {
     const cls = this.constructor as typeof DataModel;
-    const self = this as AnyObject;
     const source = this._source;
-    // The pairs are read by position: taking each pair apart by a pattern walks it as an iterable
-    for (const pair of cls._initializationOrder()) {
-      const name = pair[0];
-      const field = pair[1];
-      const value = field.initialize(source[name], this, options);
-      const held = Object.hasOwn(this, name);
-
-      // The identifier stays fixed once it is set
-      if (name === "_id") {
-        if (!held || self._id === null) {
-          Object.defineProperty(this, name, { value, writable: false, configurable: true, enumerable: true });
-        }
-        continue;
+    // The order of the core's classes is a shared list, walked by index rather than through an iterator
+    const order = cls._initializationOrder;
+    const pairs =
+      order === baseInitializationOrder ? schemaEntries(cls.schema) : order === sharedOrder ? sharedPairs!(cls) : null;
+    if (pairs !== null) {
+      for (let i = 0; i < pairs.length; i++) {
+        const pair = pairs[i];
+        initializeMember(this, pair[0], pair[1], source, options);
       }
-
-      if (field.readonly) {
-        if (!held) Object.defineProperty(this, name, { value, writable: false, enumerable: true });
-      } else if (isDeferredValue(value)) {
-        defineDeferredMember(this, name, value);
-      } else if (held ? !Object.getOwnPropertyDescriptor(this, name)!.writable : isFixedMember(name)) {
-        Object.defineProperty(this, name, { value, writable: true, configurable: true, enumerable: true });
-      } else self[name] = value;
+      return;
     }
+    // The pairs are read by position: taking each pair apart by a pattern walks it as an iterable
+    for (const pair of cls._initializationOrder()) initializeMember(this, pair[0], pair[1], source, options);
   }
 
   /** Let the working values mirror the source again. */
@@ -563,7 +571,56 @@ export function modelState(model: DataModel): AnyObject {
   return readModelState(model);
 }
 
+/** Derive one working value from the source and make it a member of the model. */
+function initializeMember(
+  model: DataModel,
+  name: string,
+  field: DataField,
+  source: AnyObject,
+  options: AnyObject
+): void {
+  const self = model as unknown as AnyObject;
+  // Most fields keep the stored value as their working value; they are not called for it
+  const value =
+    field.initialize === baseFieldInitialize ? source[name] : field.initialize(source[name], model, options);
+  const held = Object.hasOwn(model, name);
+
+  // The identifier stays fixed once it is set
+  if (name === "_id") {
+    if (!held || self._id === null) {
+      Object.defineProperty(model, name, { value, writable: false, configurable: true, enumerable: true });
+    }
+    return;
+  }
+
+  if (field.readonly) {
+    if (!held) Object.defineProperty(model, name, { value, writable: false, enumerable: true });
+  } else if (isDeferredValue(value)) {
+    defineDeferredMember(model, name, value);
+  } else if (held ? !Object.getOwnPropertyDescriptor(model, name)!.writable : isFixedMember(name)) {
+    Object.defineProperty(model, name, { value, writable: true, configurable: true, enumerable: true });
+  } else self[name] = value;
+}
+
+/** The order of initialisation that a subclass of the core declares, with the shared list of pairs it walks. */
+let sharedOrder: unknown = null;
+let sharedPairs: ((cls: typeof DataModel) => readonly [string, DataField][]) | null = null;
+
+/**
+ * Declare a class's `_initializationOrder` as the iteration of a list of pairs that `pairs` gives
+ * for each class that keeps it, so that initialisation walks that list directly.
+ */
+export function declareInitializationPairs(
+  order: () => IterableIterator<[string, DataField]>,
+  pairs: (cls: typeof DataModel) => readonly [string, DataField][]
+): void {
+  sharedOrder = order;
+  sharedPairs = pairs;
+}
+
 const baseInitializeSource = DataModel.prototype._initializeSource;
+const baseInitializationOrder = DataModel._initializationOrder;
+const baseFieldInitialize = DataField.prototype.initialize;
 const baseMigrateData = DataModel.migrateData;
 
 /**

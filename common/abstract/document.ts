@@ -5,6 +5,7 @@ import { deepClone, mergeObject } from "../utils/helpers";
 import DataModel, {
   type DataModelConstructionOptions,
   type DataModelUpdateOptions,
+  declareInitializationPairs,
   definedSchema,
   modelState
 } from "./data";
@@ -168,7 +169,9 @@ export default class Document extends DataModel {
 
   /** The documents of the single-document fields by field name, as of the latest initialisation. */
   get singletons(): Readonly<Record<string, Document | null | undefined>> {
-    return modelState(this).singletons as Readonly<Record<string, Document | null | undefined>>;
+    const state = modelState(this);
+    if (state.singletons === UNMADE) state.singletons = singletonRecord(this);
+    return state.singletons as Readonly<Record<string, Document | null | undefined>>;
   }
 
   /** The defaults that every document type merges its own metadata over. */
@@ -272,12 +275,7 @@ export default class Document extends DataModel {
 
   /** Plain fields first, so that embedded documents are built once their parent's values exist. */
   static override _initializationOrder(): IterableIterator<[string, DataField]> {
-    // Worked out once per class, whose schema and hierarchy stay fixed, rather than for every document built
-    const cached = Object.hasOwn(this, "_initializationPairs") ? this._initializationPairs : undefined;
-    if (cached) return cached.values();
-    const order = initializationOrder(this.schema, this.hierarchy);
-    Object.defineProperty(this, "_initializationPairs", { value: order, writable: false, enumerable: false });
-    return order.values();
+    return initializationPairs(this).values();
   }
 
   /** The field that holds documents of a name: the field name itself, or the embedded document name. */
@@ -349,21 +347,8 @@ export default class Document extends DataModel {
   override _initialize(options: AnyObject = {}): void {
     super._initialize(options);
     const cls = this.constructor as typeof Document;
-    const entries = hierarchyEntries(cls.hierarchy);
-    if (!entries.length) {
-      modelState(this).singletons = NO_MEMBERS;
-      return;
-    }
-    let singletons: Record<string, Document | null | undefined> | null = null;
-    for (const [name, field] of entries) {
-      if ((field.constructor as HierarchicalFieldClass).implementation) continue;
-      Object.defineProperty((singletons ??= {}), name, {
-        get: () => singletonOf(this, name),
-        enumerable: true
-      });
-    }
-    // Without singleton fields the sealed record would be empty, as the shared one is
-    modelState(this).singletons = singletons ? Object.seal(singletons) : NO_MEMBERS;
+    // A new record of every initialisation, made when first read: most documents built are never asked
+    modelState(this).singletons = hasSingletonFields(cls.hierarchy) ? UNMADE : NO_MEMBERS;
   }
 
   /**
@@ -794,6 +779,33 @@ export { Document };
 /** The collections and singletons of a document type without embedded documents: one empty, frozen record. */
 const NO_MEMBERS: Readonly<Record<string, never>> = Object.freeze({});
 
+/** The value of a document's singletons until the record of its latest initialisation is first read. */
+const UNMADE = Object.freeze({});
+
+/** Whether a hierarchy has fields that hold a single document rather than a collection. */
+function hasSingletonFields(hierarchy: Readonly<Record<string, HierarchicalField>>): boolean {
+  const entries = hierarchyEntries(hierarchy);
+  for (let i = 0; i < entries.length; i++) {
+    if (!(entries[i][1].constructor as HierarchicalFieldClass).implementation) return true;
+  }
+  return false;
+}
+
+/** The sealed record through which a document's singleton fields read their documents. */
+function singletonRecord(document: Document): Readonly<Record<string, Document | null | undefined>> {
+  const cls = document.constructor as typeof Document;
+  let singletons: Record<string, Document | null | undefined> | null = null;
+  for (const [name, field] of hierarchyEntries(cls.hierarchy)) {
+    if ((field.constructor as HierarchicalFieldClass).implementation) continue;
+    Object.defineProperty((singletons ??= {}), name, {
+      get: () => singletonOf(document, name),
+      enumerable: true
+    });
+  }
+  // Without singleton fields the sealed record would be empty, as the shared one is
+  return singletons ? Object.seal(singletons) : NO_MEMBERS;
+}
+
 /** The pairs of a frozen hierarchy, gathered once: a frozen record cannot change. */
 const cachedHierarchyEntries = new WeakMap<object, readonly [string, HierarchicalField][]>();
 
@@ -822,6 +834,17 @@ function initializationOrder(
   if (Object.isFrozen(hierarchy)) cachedOrders.set(hierarchy, { schema, order });
   return order;
 }
+
+/** A document class's order of initialisation, worked out once per class, whose schema and hierarchy stay fixed. */
+function initializationPairs(cls: typeof Document): readonly [string, DataField][] {
+  const cached = Object.hasOwn(cls, "_initializationPairs") ? cls._initializationPairs : undefined;
+  if (cached) return cached;
+  const order = initializationOrder(cls.schema, cls.hierarchy);
+  Object.defineProperty(cls, "_initializationPairs", { value: order, writable: false, enumerable: false });
+  return order;
+}
+
+declareInitializationPairs(Document._initializationOrder, cls => initializationPairs(cls as typeof Document));
 
 /** The running side's configuration entry of a document type. */
 function documentConfig(documentName: string): DocumentTypeConfig | undefined {

@@ -84,7 +84,8 @@ export class ActorDeltaField extends EmbeddedDocumentField {
       return held.value;
     }
 
-    const build = (): Document | null => {
+    // Returned as it is made: a named function would be given its name at every token built
+    return (): Document | null => {
       const source = token._source[name];
       let delta: Document | null = null;
       if (source) {
@@ -94,7 +95,6 @@ export class ActorDeltaField extends EmbeddedDocumentField {
       Object.defineProperty(token, name, { value: delta, writable: true, configurable: true, enumerable: true });
       return delta;
     };
-    return build;
   }
 }
 

@@ -14,6 +14,9 @@ import {
 import { cleanField, declareSchemaClass, type FieldKind, fieldKind, validateField } from "./field-passes";
 import type { AnyObject } from "@common/types";
 
+/** The initialisation of the fields whose working value is their stored value. */
+const baseFieldInitialize = DataField.prototype.initialize;
+
 /** A record of named fields: the definition of a schema. */
 export type DataSchema = Record<string, DataField>;
 
@@ -287,9 +290,10 @@ export class SchemaField extends DataField {
     options.source ??= changes as AnyObject;
     if (!changes) return;
     const data = changes as AnyObject;
-    for (const [name, field] of schemaPlan(this).recursive) {
-      const value = data[name];
-      if (value) field._validateModel(value, options);
+    const recursive = schemaPlan(this).recursive;
+    for (let i = 0; i < recursive.length; i++) {
+      const value = data[recursive[i][0]];
+      if (value) recursive[i][1]._validateModel(value, options);
     }
   }
 
@@ -306,7 +310,8 @@ export class SchemaField extends DataField {
     for (let i = 0; i < names.length; i++) {
       const name = names[i];
       const field = list[i];
-      const working = field.initialize(source[name], model, options);
+      const working =
+        field.initialize === baseFieldInitialize ? source[name] : field.initialize(source[name], model, options);
       if (field.readonly) Object.defineProperty(data, name, { value: working, writable: false, enumerable: true });
       else if (isDeferredValue(working)) defineDeferredMember(data, name, working);
       else data[name] = working;
@@ -352,9 +357,10 @@ export class SchemaField extends DataField {
   /** Let every inner field that can migrate convert its own values within the root record. */
   migrateSource(sourceData: AnyObject, fieldData: unknown): void {
     const data = fieldData as AnyObject;
-    for (const [name, field] of migratingFields(this)) {
-      const value = data[name];
-      if (value) field.migrateSource(sourceData, value);
+    const migrating = migratingFields(this);
+    for (let i = 0; i < migrating.length; i++) {
+      const value = data[migrating[i][0]];
+      if (value) migrating[i][1].migrateSource(sourceData, value);
     }
   }
 }

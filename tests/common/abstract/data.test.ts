@@ -365,6 +365,30 @@ describe("DataModel working values", () => {
     expect([model.plain, model.fixed]).toEqual([4, 3]);
   });
 
+  // A class that gives its own order is initialised in that order, by its own list or by a generator
+  class Ordered extends Linked {
+    static override _initializationOrder() {
+      return [...this.schema.entries()].reverse().values();
+    }
+  }
+  class Partial extends Linked {
+    static override *_initializationOrder() {
+      for (const pair of this.schema.entries()) if (pair[0] !== "plain") yield pair;
+    }
+  }
+  it.each<[string, typeof Linked, string[]]>([
+    ["the schema's", Linked, ["_id", "fixed", "computed", "plain"]],
+    ["a reversed", Ordered, ["plain", "computed", "fixed", "_id"]],
+    ["a partial", Partial, ["_id", "fixed", "computed"]]
+  ])("makes the working values in %s order of initialisation", (_order, cls, keys) => {
+    expect(Object.keys(new cls({ plain: 4 }))).toEqual(keys);
+  });
+
+  it("reads the source of a model from an object made over it", () => {
+    const model = new Linked({ plain: 4 });
+    expect(Object.create(model)._source).toBe(model._source);
+  });
+
   it("fixes the id once it is non-null", () => {
     const model = new Linked();
     expect(model._id).toBeNull();

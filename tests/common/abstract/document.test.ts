@@ -153,6 +153,17 @@ describe("Document hierarchy", () => {
     ]);
   });
 
+  it("initialises a document in the order that its class gives", () => {
+    class Reversed extends BaseActor {
+      static override _initializationOrder() {
+        return Array.from(super._initializationOrder()).reverse().values();
+      }
+    }
+    const actor = new Reversed({ name: "A", type: "base" });
+    expect(Object.keys(actor).slice(0, 3)).toEqual(["_stats", "ownership", "system"]);
+    expect(actor.items).toBeInstanceOf(Collection);
+  });
+
   it.each([
     ["sounds", "sounds"],
     ["AmbientSound", "sounds"],
