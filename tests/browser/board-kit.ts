@@ -152,6 +152,48 @@ export function writeMapPicture(harness: BrowserHarness, name: string, fill: str
   );
 }
 
+/** The colour of the dark room's map picture. */
+export const ROOM_MAP = [0xa0, 0xc8, 0xf0];
+
+/**
+ * The data of a pitch-dark scene with token vision and no global light, on a map picture of the
+ * room's colour (written here under `picture`), without a grid or padding; `fog` as given.
+ */
+export function darkRoomScene(
+  harness: BrowserHarness,
+  name: string,
+  picture: string,
+  fog: Record<string, unknown>
+): Record<string, unknown> {
+  writeMapPicture(harness, picture, "#a0c8f0");
+  return {
+    name,
+    tokenVision: true,
+    fog,
+    environment: { darknessLevel: 1, globalLight: { enabled: false } },
+    background: { src: `maps/${picture}` },
+    grid: { type: 0, size: 100, distance: 5 },
+    padding: 0
+  };
+}
+
+/** The dark room's walls: it spans 100–700 by 200–600, with an opening in its right wall from 350 to 450. */
+export function createRoomWalls(gm: Page, sceneId: string): Promise<string[]> {
+  return createInScene(gm, sceneId, "Wall", [
+    { c: [100, 200, 700, 200] },
+    { c: [700, 200, 700, 350] },
+    { c: [700, 450, 700, 600] },
+    { c: [700, 600, 100, 600] },
+    { c: [100, 600, 100, 200] }
+  ]);
+}
+
+/** The room's map as a light shows it: each channel at least 0.6 of the map's. */
+export const litRoom = (color: number[]) =>
+  [0, 1, 2].every(i => color[i]! > ROOM_MAP[i]! * 0.6 && color[i]! <= ROOM_MAP[i]! + 12);
+/** The board's black, where nothing is seen. */
+export const unseen = (color: number[]) => nearColor(color, [0, 0, 0], 12);
+
 /**
  * Open a game master's and a player's board pages (both with the given options) and make a new
  * scene of the given data the active one, ready on both pages, their notices cleared.

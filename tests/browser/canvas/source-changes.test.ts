@@ -8,20 +8,19 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createInScene,
+  createOwnedActor,
+  createRoomWalls,
+  darkRoomScene,
   dragOnBoard,
   expectBoardColors,
   installBoardReader,
+  litRoom as lit,
   moveOnBoard,
-  nearColor,
   openSharedBoard,
-  writeMapPicture,
-  createOwnedActor,
+  unseen as black,
   waitForTokenVision
 } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
-
-/** The colour of the scene's map. */
-const MAP = [0xa0, 0xc8, 0xf0];
 
 /** A point beyond the door that the lantern lights, and the door's middle. */
 const BEYOND_DOOR: [number, number] = [850, 400];
@@ -34,10 +33,6 @@ let sceneId: string;
 let scoutId: string;
 let doorId: string;
 
-/** The map as a light shows it: each channel at least 0.6 of the map's. */
-const lit = (color: number[]) => [0, 1, 2].every(i => color[i]! > MAP[i]! * 0.6 && color[i]! <= MAP[i]! + 12);
-const black = (color: number[]) => nearColor(color, [0, 0, 0], 12);
-
 /** The player's board colours at the points, once they settle. */
 const shows = (points: [number, number][], expected: ((color: number[]) => boolean)[]) =>
   expectBoardColors(player, points, expected);
@@ -49,25 +44,13 @@ function client(point: { x: number; y: number }): Promise<{ x: number; y: number
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-  writeMapPicture(harness, "cellar.svg", "#a0c8f0");
-  ({ gm, player, sceneId } = await openSharedBoard(harness, {
-    name: "Cellar",
-    tokenVision: true,
-    fog: { exploration: false },
-    environment: { darknessLevel: 1, globalLight: { enabled: false } },
-    background: { src: "maps/cellar.svg" },
-    grid: { type: 0, size: 100, distance: 5 },
-    padding: 0
-  }));
+  ({ gm, player, sceneId } = await openSharedBoard(
+    harness,
+    darkRoomScene(harness, "Cellar", "cellar.svg", { exploration: false })
+  ));
   const actorId = await createOwnedActor(gm, harness.users.player!, "Scout");
-  // The room spans 100–700 by 200–600, with a closed door in its right wall from 350 to 450
-  await createInScene(gm, sceneId, "Wall", [
-    { c: [100, 200, 700, 200] },
-    { c: [700, 200, 700, 350] },
-    { c: [700, 450, 700, 600] },
-    { c: [700, 600, 100, 600] },
-    { c: [100, 600, 100, 200] }
-  ]);
+  // The room, with a closed door in the opening of its right wall
+  await createRoomWalls(gm, sceneId);
   [doorId] = (await createInScene(gm, sceneId, "Wall", [{ c: [700, 350, 700, 450], door: 1, ds: 0 }])) as [string];
   // The lantern lights 250 pixels around (950, 400), outside the room
   await createInScene(gm, sceneId, "Token", [

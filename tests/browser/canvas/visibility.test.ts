@@ -6,19 +6,19 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  ROOM_MAP,
   createInScene,
+  createOwnedActor,
+  createRoomWalls,
+  darkRoomScene,
   expectBoardColors,
   installBoardReader,
-  nearColor,
+  litRoom as lit,
   openSharedBoard,
-  writeMapPicture,
-  createOwnedActor,
+  unseen as black,
   waitForTokenVision
 } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
-
-/** The colour of the scene's map. */
-const MAP = [0xa0, 0xc8, 0xf0];
 
 /** A point of the lit half of the room, one of the unlit half, both away from the tokens. */
 const LIT: [number, number] = [250, 280];
@@ -34,15 +34,12 @@ let tokenId: string;
 const shows = (points: [number, number][], expected: ((color: number[]) => boolean)[]) =>
   expectBoardColors(player, points, expected);
 
-/** The map as the lantern lights it: each channel at least 0.6 of the map's. */
-const lit = (color: number[]) => [0, 1, 2].every(i => color[i]! > MAP[i]! * 0.6 && color[i]! <= MAP[i]! + 12);
-const black = (color: number[]) => nearColor(color, [0, 0, 0], 12);
 /**
  * Explored, not seen: in the dark scene the fog's explored colour, a faint trace of the map's blue
  * well above the unexplored black and well below the lit map.
  */
 const dimmed = (color: number[]) =>
-  color[2]! >= 14 && color[2]! > color[0]! && [0, 1, 2].every(i => color[i]! < MAP[i]! * 0.3);
+  color[2]! >= 14 && color[2]! > color[0]! && [0, 1, 2].every(i => color[i]! < ROOM_MAP[i]! * 0.3);
 /** A grey that is no black: the channels within a few steps of each other. */
 const grey = (color: number[]) =>
   color[0]! > 60 && Math.max(...color.slice(0, 3)) - Math.min(...color.slice(0, 3)) <= 12;
@@ -57,25 +54,13 @@ function moveToken(x: number, y: number): Promise<unknown> {
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-  writeMapPicture(harness, "hall.svg", "#a0c8f0");
-  ({ gm, player, sceneId } = await openSharedBoard(harness, {
-    name: "Dark Hall",
-    tokenVision: true,
-    fog: { exploration: true },
-    environment: { darknessLevel: 1, globalLight: { enabled: false } },
-    background: { src: "maps/hall.svg" },
-    grid: { type: 0, size: 100, distance: 5 },
-    padding: 0
-  }));
+  ({ gm, player, sceneId } = await openSharedBoard(
+    harness,
+    darkRoomScene(harness, "Dark Hall", "hall.svg", { exploration: true })
+  ));
   const actorId = await createOwnedActor(gm, harness.users.player!, "Scout");
-  // The room spans 100–700 by 200–600, with a doorway in its right wall from 350 to 450
-  await createInScene(gm, sceneId, "Wall", [
-    { c: [100, 200, 700, 200] },
-    { c: [700, 200, 700, 350] },
-    { c: [700, 450, 700, 600] },
-    { c: [700, 600, 100, 600] },
-    { c: [100, 600, 100, 200] }
-  ]);
+  // The room, its right wall open from 350 to 450
+  await createRoomWalls(gm, sceneId);
   // The game master's lantern lights 300 pixels around (250, 400)
   await createInScene(gm, sceneId, "Token", [
     { name: "Lantern", x: 200, y: 350, sight: { enabled: false }, light: { bright: 15, dim: 15 } }
