@@ -4,6 +4,7 @@
 // test leaves a screenshot of each of its pages under test-results/browser/. The Chromium process
 // is shared by the test files that one worker runs, each harness in contexts of its own.
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { onTestFailed } from "vitest";
@@ -130,6 +131,57 @@ function launchBrowser(browserArgs: string[]): Promise<Browser> {
   });
 }
 
+/** The parent process of a process, from its status line; 0 when it has gone. */
+function parentOf(pid: string): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  } catch {
+    return 0;
+  }
+}
+
+/** Whether a process is this test process's child, grandchild or great-grandchild. */
+function descendsFromThisProcess(pid: string): boolean {
+  let parent = Number(pid);
+  for (let level = 0; level < 4 && parent > 1; level++) {
+    parent = parentOf(String(parent));
+    if (parent === process.pid) return true;
+  }
+  return false;
+}
+
+/**
+ * Give the threads of this process's browsers' GPU processes the lowest priority. The software
+ * renderer draws each board frame with a thread per core, so seven files' board pages side by side
+ * would take every core from the pages' scripts, the servers and the test processes, whose work
+ * each case waits on; at the lowest priority the drawing takes the time that they leave. A thread
+ * that the GPU process starts later takes the priority of the thread that starts it, and the
+ * threads are looked up again whenever a page opens.
+ */
+function lowerGpuPriority(): void {
+  if (process.platform !== "linux") return;
+  for (const pid of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    let command: string;
+    try {
+      command = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    } catch {
+      continue;
+    }
+    if (!command.includes("--type=gpu-process") || !descendsFromThisProcess(pid)) continue;
+    let threads: string[] = [];
+    try {
+      threads = fs.readdirSync(`/proc/${pid}/task`);
+    } catch {}
+    for (const thread of threads) {
+      try {
+        if (os.getPriority(Number(thread)) < 19) os.setPriority(Number(thread), 19);
+      } catch {}
+    }
+  }
+}
+
 async function sharedBrowser(browserArgs: string[]): Promise<Browser> {
   const key = JSON.stringify(browserArgs);
   const known = await browsers.get(key)?.catch(() => undefined);
@@ -242,6 +294,7 @@ export async function startHarness({ browserArgs = [], ...options }: HarnessOpti
     }
     await beforeLoad?.(page);
     await page.goto(address, { waitUntil });
+    lowerGpuPriority();
     return page;
   };
 
