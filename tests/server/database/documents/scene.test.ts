@@ -117,11 +117,13 @@ describe("deletion of a scene", () => {
       ]
     });
     await backend.delete(classes.Scene, { ids: [S1] });
-    await settle(50);
-    const combats = (await classes.Combat.sublevel!.find()) as AnyObject[];
-    const fog = (await classes.FogExploration.sublevel!.find()) as AnyObject[];
-    expect(combats.map(record => record.scene)).toEqual([S2]);
-    expect(fog.map(record => record.scene)).toEqual([S2]);
+    // The scene's dependents go after its deletion has been answered: on a busy machine, a while after
+    await vi.waitFor(async () => {
+      const combats = (await classes.Combat.sublevel!.find()) as AnyObject[];
+      const fog = (await classes.FogExploration.sublevel!.find()) as AnyObject[];
+      expect(combats.map(record => record.scene)).toEqual([S2]);
+      expect(fog.map(record => record.scene)).toEqual([S2]);
+    });
     expect(backend.announced).toContainEqual(
       expect.objectContaining({ type: "Combat", action: "delete", result: ["combatAAAAAAAAAA"] })
     );
