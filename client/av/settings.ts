@@ -130,16 +130,24 @@ export class AVSettings {
   /** Both records as they were at the last read, the base of the next difference. */
   #baseline: { client: AVClientSettings; world: AVWorldSettings } = { client: {}, world: {} } as never;
 
+  /** The game of the page that made these settings. */
+  readonly #game = maybeGame();
+
+  /** Whether the game of these settings is still the page's. */
+  #live(): boolean {
+    return this.#game !== undefined && maybeGame() === this.#game;
+  }
+
   /**
    * The delayed save of each scope's whole record, and the delayed change handling. One that comes
-   * due once the page's game is gone (the page torn down) is dropped.
+   * due once the page's game is gone (the page torn down, or another game in its place) is dropped.
    */
   readonly #save: Record<Scope, () => void> = {
-    client: debounce(() => maybeGame() && this.#store("client"), 100),
-    world: debounce(() => maybeGame() && this.#store("world"), 100)
+    client: debounce(() => this.#live() && this.#store("client"), 100),
+    world: debounce(() => this.#live() && this.#store("world"), 100)
   };
 
-  readonly #changed = debounce(() => maybeGame() && this._onSettingsChanged(), 100);
+  readonly #changed = debounce(() => this.#live() && this._onSettingsChanged(), 100);
 
   constructor() {
     this.initialize();

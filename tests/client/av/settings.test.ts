@@ -71,6 +71,28 @@ describe("saving", () => {
     Hooks.off("rtcSettingsChanged", hook);
     expect(hooked).toEqual([{ client: { muteAll: true }, world: { turn: { password: "********" } } }]);
   });
+  it("drops a save and a change that come due once another game has taken the page's place", async () => {
+    host = bootAV();
+    const settings = new AVSettings();
+    settings.set("client", "dockWidth", 300);
+    settings.changed();
+    // The next game of the page, with the same stored settings
+    const first = globalThis.game!;
+    const next = Object.create(first) as typeof first;
+    globalThis.game = next;
+    const store = vi.spyOn(first.settings, "set").mockResolvedValue(undefined);
+    const handled = vi.spyOn(settings, "_onSettingsChanged");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(store).not.toHaveBeenCalled();
+    expect(handled).not.toHaveBeenCalled();
+    // The same writes while their game is the page's are stored and handled
+    globalThis.game = first;
+    settings.set("client", "dockWidth", 320);
+    settings.changed();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(store).toHaveBeenCalledWith("core", "rtcClientSettings", expect.objectContaining({ dockWidth: 320 }));
+    expect(handled).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("the records", () => {
