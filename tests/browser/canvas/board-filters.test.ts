@@ -545,4 +545,57 @@ describe("primary ambience", () => {
     expectColour(at(bytes, size, 4, 1), [through(h, dark), through(h, dark), through(h, dark), 1]);
     expect(at(bytes, size, 7, 1)).toEqual([0, 0, 0, 0]);
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["the default ambience of a scene", { cycle: true, darkLuminosity: -0.25 }],
+    [
+      "a dark saturation and tint while cycling",
+      { darkSaturation: -0.6, darkIntensity: 0.7, darkTint: [0.1, 0.2, 0.9] }
+    ],
+    [
+      "base shadows and luminosity without the cycle",
+      { cycle: false, baseShadows: 0.8, baseLuminosity: 0.3, darkSaturation: 1 }
+    ],
+    [
+      "a base tint that the cycle blends to a dark one",
+      { baseIntensity: 0.5, baseTint: [0.9, 0.3, 0.1], darkIntensity: 0.4, darkShadows: 0.6 }
+    ]
+  ])("draws %s with its shorter program exactly as with every adjustment", async (_name, uniforms) => {
+    const pixels = await page.evaluate(
+      ({ uniforms }) => {
+        const { filterKit, PrimaryCanvasGroupAmbienceFilter } = self;
+        const size = 10;
+        // Colours at every darkness level from 0 to 1, a half-transparent row among them
+        const input = [
+          [0, 0, size, 4, "rgb(200, 120, 40)"],
+          [0, 4, size, 3, "rgba(128, 64, 200, 0.5)"],
+          [0, 7, size, 3, "rgb(30, 60, 90)"]
+        ];
+        const levels = [0, 64, 128, 192, 255].map((red, column) => [column * 2, 0, 2, size, `rgb(${red}, 0, 0)`]);
+        const draw = (filter: any) => filterKit.filter(size, input, [filter]);
+        const values = { darknessLevelTexture: filterKit.texture(size, levels), ...uniforms };
+        const shorter = PrimaryCanvasGroupAmbienceFilter.create(values);
+        // The same fragment with every adjustment's test always true: a program that keeps them all
+        const source = PrimaryCanvasGroupAmbienceFilter.fragmentShader.replaceAll(
+          "#if AMBIENCE_",
+          "#if 1 || AMBIENCE_"
+        );
+        const full = new PrimaryCanvasGroupAmbienceFilter(PrimaryCanvasGroupAmbienceFilter.vertexShader, source, {
+          ...PrimaryCanvasGroupAmbienceFilter.defaultUniforms,
+          ...values
+        });
+        const fullProgram = full.program;
+        return {
+          shorter: draw(shorter),
+          full: draw(full),
+          shortened: shorter.program.fragmentSrc.includes("#define AMBIENCE_"),
+          kept: full.program === fullProgram
+        };
+      },
+      { uniforms }
+    );
+    expect(pixels.shortened).toBe(true);
+    expect(pixels.kept).toBe(true);
+    expect(pixels.shorter).toEqual(pixels.full);
+  });
 });
