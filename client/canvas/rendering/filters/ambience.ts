@@ -8,25 +8,28 @@ import { AbstractBaseMaskFilter, type ShaderUniforms } from "../shaders/base-sha
  */
 const ADJUSTMENTS = ["AMBIENCE_SHADOWS", "AMBIENCE_LUMINOSITY", "AMBIENCE_SATURATION", "AMBIENCE_TINT"] as const;
 
+/** Whether a shadows value passes the fragment's test (above 0); one that is not a number is taken to. */
+const passesShadowTest = (value: unknown): boolean => !((value as number) <= 0);
+/** Whether a luminosity, saturation or intensity value is not 0, its test in the fragment (for the intensity, of its square). */
+const isNotZero = (value: unknown): boolean => value !== 0;
+
 /**
- * Which adjustments can change a pixel with these uniforms, by the values that the fragment blends
- * for them: an adjustment whose base value (and dark value, while cycling) cannot make its test in the
- * fragment pass at any darkness level is left out, which changes no pixel.
+ * The adjustments that can change a pixel with these uniforms, one bit each in the order of
+ * `ADJUSTMENTS`: one whose base value, and dark value while cycling, cannot pass its test in the
+ * fragment at any darkness level is left out, which changes no pixel.
  */
-function activeAdjustments(u: ShaderUniforms): boolean[] {
+function activeAdjustments(u: ShaderUniforms): number {
   const cycle = !!u.cycle;
-  // Neither value passes the test, or the dark one does not count
-  const neither = (base: unknown, dark: unknown, passes: (value: number) => boolean) =>
-    !passes(base as number) && (!cycle || !passes(dark as number));
-  const nonZero = (value: number) => !(value === 0);
-  return [
-    !neither(u.baseShadows, u.darkShadows, value => !(value <= 0)),
-    !neither(u.baseLuminosity, u.darkLuminosity, nonZero),
-    !neither(u.baseSaturation, u.darkSaturation, nonZero),
-    // The tint's strength is the blend of the squared intensities
-    !neither(u.baseIntensity, u.darkIntensity, nonZero)
-  ];
+  return (
+    (passesShadowTest(u.baseShadows) || (cycle && passesShadowTest(u.darkShadows)) ? 1 : 0) |
+    (isNotZero(u.baseLuminosity) || (cycle && isNotZero(u.darkLuminosity)) ? 2 : 0) |
+    (isNotZero(u.baseSaturation) || (cycle && isNotZero(u.darkSaturation)) ? 4 : 0) |
+    (isNotZero(u.baseIntensity) || (cycle && isNotZero(u.darkIntensity)) ? 8 : 0)
+  );
 }
+
+/** Every adjustment's bit. */
+const ALL_ADJUSTMENTS = (1 << ADJUSTMENTS.length) - 1;
 
 /**
  * The filter of the primary group: the scene's base and dark ambience (tint, intensity, luminosity,
@@ -41,7 +44,7 @@ export class PrimaryCanvasGroupAmbienceFilter extends AbstractBaseMaskFilter {
   #drawn: Program;
 
   /** Each program by the adjustments it keeps, made on first use. */
-  readonly #programs = new Map<string, Program>();
+  readonly #programs = new Map<number, Program>();
 
   constructor(vertex?: string, fragment?: string, uniforms: ShaderUniforms = {}) {
     super(vertex, fragment, uniforms);
@@ -73,15 +76,16 @@ export class PrimaryCanvasGroupAmbienceFilter extends AbstractBaseMaskFilter {
     super.apply(filterManager, input, output, clearMode, currentState);
   }
 
-  #programFor(active: boolean[]): Program {
-    if (active.every(Boolean)) return this.#full;
-    const key = active.map(Number).join("");
-    let program = this.#programs.get(key);
+  #programFor(active: number): Program {
+    if (active === ALL_ADJUSTMENTS) return this.#full;
+    let program = this.#programs.get(active);
     if (!program) {
       const { vertex, fragment } = this.#sources!;
-      const header = ADJUSTMENTS.flatMap((name, index) => (active[index] ? [] : [`#define ${name} 0`])).join("\n");
-      program = Program.from(vertex, `${header}\n${fragment}`);
-      this.#programs.set(key, program);
+      const header = ADJUSTMENTS.filter((_name, index) => !(active & (1 << index)))
+        .map(name => `#define ${name} 0\n`)
+        .join("");
+      program = Program.from(vertex, header + fragment);
+      this.#programs.set(active, program);
     }
     return program;
   }
