@@ -44,5 +44,8 @@ for (const { name, ok, output } of results.slice(0, 2)) {
 const failed = results.filter(result => !result.ok);
 if (failed.length) fail(failed);
 
-const browser = await run("browser tests", ...vitest("--project", "browser", "--maxWorkers=50%"));
+// Two workers for three cores: a worker's browser and server mostly wait on the board's software
+// drawing, which runs at the lowest priority and takes what the others leave, so more workers than
+// half the cores finish sooner (on 15 cores: 451 s with 7, 423 s with 10, 415 s with 12)
+const browser = await run("browser tests", ...vitest("--project", "browser", "--maxWorkers=67%"));
 if (!browser.ok) fail([browser]);

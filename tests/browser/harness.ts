@@ -182,6 +182,36 @@ function lowerGpuPriority(): void {
   }
 }
 
+/** How long closing a harness waits on its browser contexts, and on a server of its own to end. */
+const CLOSE_TIMEOUT_MS = 20000;
+
+/** Whether the promise settled within the time: true once it did, false when the time ran out first. */
+async function within(ms: number, promise: Promise<unknown>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>(resolve => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Close a browser and forget it as a shared one. One that does not close in time is left to the
+ * driver, which kills the browsers that it launched when this process ends.
+ */
+async function dropBrowser(browser: Browser): Promise<void> {
+  for (const [key, known] of browsers) {
+    if ((await known.catch(() => undefined)) === browser) browsers.delete(key);
+  }
+  await within(
+    CLOSE_TIMEOUT_MS,
+    browser.close().catch(() => undefined)
+  );
+}
+
 async function sharedBrowser(browserArgs: string[]): Promise<Browser> {
   const key = JSON.stringify(browserArgs);
   const known = await browsers.get(key)?.catch(() => undefined);
@@ -236,6 +266,19 @@ async function worldServer(): Promise<FixtureServer> {
   return fixture;
 }
 
+/**
+ * Stop a harness's own server. One that has not ended a while after the signal is killed, and the
+ * close fails with what it last wrote: a server that a host cannot stop is a fault to see.
+ */
+async function closeServer(fixture: FixtureServer): Promise<void> {
+  if (await within(CLOSE_TIMEOUT_MS, fixture.close())) return;
+  await fixture.server.stop("SIGKILL");
+  fs.rmSync(fixture.tmp, { recursive: true, force: true });
+  throw new Error(
+    `The server of ${fixture.url} did not end within ${CLOSE_TIMEOUT_MS} ms of the signal to stop:\n${fixture.server.output().slice(-4000)}`
+  );
+}
+
 /** Start the server and the browser; call `close` in `afterAll`. */
 export async function startHarness({ browserArgs = [], ...options }: HarnessOptions = {}): Promise<BrowserHarness> {
   if (!fs.existsSync(CHROMIUM)) {
@@ -246,7 +289,7 @@ export async function startHarness({ browserArgs = [], ...options }: HarnessOpti
   const shared = KEEPS && takesWorldServer(options);
   const fixture = shared ? await worldServer() : await startFixtureServer(options);
   // A kept server goes back to the idle ones once its harness is done with it
-  const release = shared ? async () => void idleWorldServers.push(fixture) : () => fixture.close();
+  const release = shared ? async () => void idleWorldServers.push(fixture) : () => closeServer(fixture);
   const { url, users } = fixture;
   let opened: Browser;
   try {
@@ -306,8 +349,15 @@ export async function startHarness({ browserArgs = [], ...options }: HarnessOpti
     liveContexts.delete(own);
     const others = new Set([...liveContexts].flatMap(set => [...set]));
     const mine = opened.contexts().filter(context => own.has(context) || !(before.has(context) || others.has(context)));
-    await Promise.all(mine.map(context => context.close().catch(() => undefined)));
-    if (!KEEPS) await opened.close();
+    const contextsClosed = await within(
+      CLOSE_TIMEOUT_MS,
+      Promise.all(mine.map(context => context.close().catch(() => undefined)))
+    );
+    // A browser that cannot close a context is in no state to serve the next file: it goes, and
+    // the next harness of this worker launches another
+    if (!contextsClosed)
+      process.stderr.write(`The browser did not close the contexts of a harness of ${url}: closed\n`);
+    if (!KEEPS || !contextsClosed) await dropBrowser(opened);
     await release();
   };
   return { url, user: fixture.user, server: fixture.server, browser: opened, users, open, close };
