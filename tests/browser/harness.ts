@@ -81,7 +81,20 @@ export interface OpenOptions {
  */
 export interface HarnessOptions extends FixtureServerOptions {
   browserArgs?: string[];
+  /**
+   * The device pixels per CSS pixel of the harness's pages; `PAGE_PIXEL_RATIO` unless given. A
+   * file whose cases read the board's pixels at places of their own gives 1.
+   */
+  pixelRatio?: number;
 }
+
+/**
+ * The device pixels per CSS pixel of a test page, as on a display set to show more than its
+ * native size: the layout, the pointer and every place that a case names in CSS pixels stay as
+ * they are, while the board, which the software renderer draws pixel by pixel on every frame,
+ * has little more than half the pixels to fill (the board files take a fifth less time).
+ */
+export const PAGE_PIXEL_RATIO = 0.75;
 
 /**
  * Keep a screenshot of a page (the whole scrolled page with `fullPage`, a region of it with `clip`)
@@ -280,7 +293,11 @@ async function closeServer(fixture: FixtureServer): Promise<void> {
 }
 
 /** Start the server and the browser; call `close` in `afterAll`. */
-export async function startHarness({ browserArgs = [], ...options }: HarnessOptions = {}): Promise<BrowserHarness> {
+export async function startHarness({
+  browserArgs = [],
+  pixelRatio = PAGE_PIXEL_RATIO,
+  ...options
+}: HarnessOptions = {}): Promise<BrowserHarness> {
   if (!fs.existsSync(CHROMIUM)) {
     throw new Error(
       `The browser tests need Chromium (${CHROMIUM} not found): apt-get install chromium, or set MORVANE_CHROMIUM`
@@ -308,7 +325,7 @@ export async function startHarness({ browserArgs = [], ...options }: HarnessOpti
     // Pages ask for reduced motion: the icon font's endless animations (the paused game's turning
     // clockwork, a spinner) then run once, as for a person who asks for that, instead of having the
     // software renderer composite every frame of every idle page, a core's work each.
-    const context = await opened.newContext({ reducedMotion: "reduce" });
+    const context = await opened.newContext({ reducedMotion: "reduce", deviceScaleFactor: pixelRatio });
     own.add(context);
     if (as) {
       if (!users[as]) throw new Error(`This harness has no ${as}: start it with a world`);

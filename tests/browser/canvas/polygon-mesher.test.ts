@@ -13,7 +13,8 @@ const CENTRE = { x: 300, y: 300 };
 const RADIUS = 100;
 
 beforeAll(async () => {
-  harness = await startHarness({ world: true });
+  // The cases read pixels at places of their own, counted in device pixels
+  harness = await startHarness({ world: true, pixelRatio: 1 });
   page = await openBoardPage(harness);
   await viewNewScene(page);
 }, 120000);

@@ -13,7 +13,8 @@ let page: Page;
 // biome-ignore lint/suspicious/noExplicitAny: the page's classes are reached untyped from the test
 
 beforeAll(async () => {
-  harness = await startHarness({ world: true });
+  // The cases read pixels at places of their own, counted in device pixels
+  harness = await startHarness({ world: true, pixelRatio: 1 });
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#404040" });
   await page.evaluate(() => self.ui.notifications.clear());

@@ -27,7 +27,9 @@ let harness: BrowserHarness;
 let page: Page;
 
 beforeAll(async () => {
-  harness = await startHarness({ world: true });
+  // The previews are drawn at the renderer's resolution, and the cases read their pixels at places
+  // counted in CSS pixels
+  harness = await startHarness({ world: true, pixelRatio: 1 });
 }, 60000);
 afterAll(async () => {
   await harness?.close();

@@ -56,7 +56,8 @@ function installShaderKit(): void {
 }
 
 beforeAll(async () => {
-  harness = await startHarness({ world: true });
+  // The cases read pixels at places of their own, counted in device pixels
+  harness = await startHarness({ world: true, pixelRatio: 1 });
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#404040" });
   await page.evaluate(installShaderKit);
