@@ -82,8 +82,9 @@ export interface OpenOptions {
 export interface HarnessOptions extends FixtureServerOptions {
   browserArgs?: string[];
   /**
-   * The device pixels per CSS pixel of the harness's pages; `PAGE_PIXEL_RATIO` unless given. A
-   * file whose cases read the board's pixels at places of their own gives 1.
+   * The device pixels per CSS pixel of the harness's pages; unless given, `PAGE_PIXEL_RATIO` in a
+   * test worker and 1 outside one (a benchmark measures the pages as a person's display shows
+   * them). A file whose cases read pixels at places counted in device pixels gives 1.
    */
   pixelRatio?: number;
 }
@@ -295,7 +296,7 @@ async function closeServer(fixture: FixtureServer): Promise<void> {
 /** Start the server and the browser; call `close` in `afterAll`. */
 export async function startHarness({
   browserArgs = [],
-  pixelRatio = PAGE_PIXEL_RATIO,
+  pixelRatio = KEEPS ? PAGE_PIXEL_RATIO : 1,
   ...options
 }: HarnessOptions = {}): Promise<BrowserHarness> {
   if (!fs.existsSync(CHROMIUM)) {
