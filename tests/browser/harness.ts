@@ -293,6 +293,70 @@ async function closeServer(fixture: FixtureServer): Promise<void> {
   );
 }
 
+/**
+ * How often a test page that nothing is happening on draws: its next animation frame comes this
+ * long after it asked for it, unless an input event or a message from the server came within
+ * `PAGE_BUSY_MS`, when frames come at the browser's own pace.
+ */
+const PAGE_IDLE_FRAME_MS = 2000;
+const PAGE_BUSY_MS = 1500;
+
+/**
+ * Page script of the test pages: the page's own animation frames, which drive the board, come at
+ * the browser's pace while the page is busy (an input event or a message from the server within
+ * `busy` ms) and `idle` ms after they were asked for otherwise; input or a message brings a waiting
+ * frame at once. A test worker's pages stand for the screens of several people on one machine
+ * that draws in software: a board page draws its unchanged scene on every frame, a few cores'
+ * work each, and the idle pages of ten workers would take the drawing time of the page that a
+ * case waits on. The browser's own waits (stable elements, screenshots) run in their own world
+ * and keep their pace.
+ */
+function paceIdleFrames([idle, busy]: [number, number]): void {
+  const request = window.requestAnimationFrame.bind(window);
+  const cancel = window.cancelAnimationFrame.bind(window);
+  let busyUntil = 0;
+  let lastId = 0;
+  /** The frames asked for and not yet run: each waits on a timer (`timer`) or on the browser (`frame`). */
+  const waiting = new Map<number, { callback: FrameRequestCallback; timer?: number; frame?: number }>();
+  const askBrowser = (id: number) => {
+    const entry = waiting.get(id);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    entry.timer = undefined;
+    entry.frame = request(time => {
+      waiting.delete(id);
+      entry.callback(time);
+    });
+  };
+  const wake = () => {
+    busyUntil = performance.now() + busy;
+    for (const [id, entry] of waiting) if (entry.timer !== undefined) askBrowser(id);
+  };
+  const input = ["pointerdown", "pointermove", "pointerup", "keydown", "keyup", "wheel", "dragover", "drop", "input"];
+  for (const type of input) window.addEventListener(type, wake, { capture: true, passive: true });
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      this.addEventListener("message", wake);
+    }
+  };
+  window.requestAnimationFrame = callback => {
+    const id = ++lastId;
+    waiting.set(id, { callback });
+    if (performance.now() < busyUntil) askBrowser(id);
+    else waiting.get(id)!.timer = window.setTimeout(() => askBrowser(id), idle);
+    return id;
+  };
+  window.cancelAnimationFrame = id => {
+    const entry = waiting.get(id);
+    if (!entry) return;
+    waiting.delete(id);
+    clearTimeout(entry.timer);
+    if (entry.frame !== undefined) cancel(entry.frame);
+  };
+}
+
 /** Start the server and the browser; call `close` in `afterAll`. */
 export async function startHarness({
   browserArgs = [],
@@ -328,6 +392,8 @@ export async function startHarness({
     // software renderer composite every frame of every idle page, a core's work each.
     const context = await opened.newContext({ reducedMotion: "reduce", deviceScaleFactor: pixelRatio });
     own.add(context);
+    // Only in a test worker: a benchmark measures the frames of a page as a person's display has them
+    if (KEEPS) await context.addInitScript(paceIdleFrames, [PAGE_IDLE_FRAME_MS, PAGE_BUSY_MS] as [number, number]);
     if (as) {
       if (!users[as]) throw new Error(`This harness has no ${as}: start it with a world`);
       await context.addCookies([{ name: "session", value: await fixture.join(as), url }]);
