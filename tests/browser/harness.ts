@@ -305,10 +305,10 @@ const PAGE_BUSY_MS = 1500;
  * Page script of the test pages: once the board is set up, the page's own animation frames, which
  * drive it, come at the browser's pace while the page is busy (an input event or a message from
  * the server within `busy` ms) and `idle` ms after they were asked for otherwise; input or a
- * message brings a waiting frame at once. A test worker's pages stand for the screens of several people on one machine
- * that draws in software: a board page draws its unchanged scene on every frame, a few cores'
- * work each, and the idle pages of ten workers would take the drawing time of the page that a
- * case waits on. The browser's own waits (stable elements, screenshots) run in their own world
+ * message brings a waiting frame at once. A test worker's pages stand for the screens of several
+ * people on one machine that draws in software: a board page draws its unchanged scene on every
+ * frame, a few cores' work each, and the idle pages of ten workers would take the drawing time of
+ * the page that a case waits on. The browser's own waits (stable elements, screenshots) run in their own world
  * and keep their pace.
  */
 function paceIdleFrames([idle, busy]: [number, number]): void {
@@ -343,11 +343,12 @@ function paceIdleFrames([idle, busy]: [number, number]): void {
   };
   window.requestAnimationFrame = callback => {
     const id = ++lastId;
-    waiting.set(id, { callback });
+    const entry: { callback: FrameRequestCallback; timer?: number } = { callback };
+    waiting.set(id, entry);
     // Only the board's frames are paced: pages without it (the join and setup pages, a game page
     // still booting) draw little, and keep the browser's pace
     if (performance.now() < busyUntil || !(window as { canvas?: { app?: unknown } }).canvas?.app) askBrowser(id);
-    else waiting.get(id)!.timer = window.setTimeout(() => askBrowser(id), idle);
+    else entry.timer = window.setTimeout(() => askBrowser(id), idle);
     return id;
   };
   window.cancelAnimationFrame = id => {
