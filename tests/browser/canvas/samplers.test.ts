@@ -78,6 +78,10 @@ function installSamplerKit(): void {
         Object.assign(strip, { x: i * width, width, height, tint: (r << 16) | (g << 8) | b });
         strips.addChild(strip);
       });
+      // A sampler's batch, left current by the last draw, would bind the mask to its reserved unit
+      // again when the render below starts it, and drawing into a texture that the batch shader
+      // samples is refused by WebGL: the strips would not be drawn at all
+      renderer.batch.reset();
       renderer.renderTexture.bind(mask.renderTexture);
       renderer.renderTexture.clear(mask.clearColor);
       renderer.render(strips, { renderTexture: mask.renderTexture, clear: false });
