@@ -56,8 +56,6 @@ interface Draw {
   probes: [number, number][];
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the page's classes are reached untyped from the test
-
 function installSamplerKit(): void {
   const host = self;
   const { canvas, PIXI } = host;
