@@ -135,11 +135,14 @@ describe("suggestions of matching documents", () => {
       const plugins = [ProseMirror.ProseMirrorHighlightMatchesPlugin.build(ProseMirror.defaultSchema)];
       new ProseMirror.EditorView(mount, { state: ProseMirror.EditorState.create({ doc, plugins }) });
     });
-    // Select "Aldr" with the keyboard
+    // Select "Aldr" with the keyboard, at a person's pace: a moment after the editor takes the
+    // focus it writes its own selection back to the page, and keys pressed before that moved only
+    // the page's selection, which the editor then never read
     await gm.locator("#suggesting-editor .ProseMirror").click({ position: { x: 2, y: 10 } });
-    await gm.keyboard.press("Home");
-    for (let i = 0; i < 4; i++) await gm.keyboard.press("ArrowRight");
-    for (let i = 0; i < 4; i++) await gm.keyboard.press("Shift+ArrowRight");
+    await gm.waitForTimeout(300);
+    await gm.keyboard.press("Home", { delay: 40 });
+    for (let i = 0; i < 4; i++) await gm.keyboard.press("ArrowRight", { delay: 40 });
+    for (let i = 0; i < 4; i++) await gm.keyboard.press("Shift+ArrowRight", { delay: 40 });
     const tooltip = gm.locator(".locked-tooltip.link-matches");
     await tooltip.locator("section").nth(1).waitFor({ timeout: 10000 });
     const sections = await tooltip
