@@ -308,8 +308,8 @@ const PAGE_BUSY_MS = 1500;
  * message brings a waiting frame at once. A test worker's pages stand for the screens of several
  * people on one machine that draws in software: a board page draws its unchanged scene on every
  * frame, a few cores' work each, and the idle pages of ten workers would take the drawing time of
- * the page that a case waits on. The browser's own waits (stable elements, screenshots) run in their own world
- * and keep their pace.
+ * the page that a case waits on. The browser's own waits (stable elements, screenshots) run in
+ * their own world and keep their pace.
  */
 function paceIdleFrames([idle, busy]: [number, number]): void {
   const request = window.requestAnimationFrame.bind(window);
