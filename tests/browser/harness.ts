@@ -302,10 +302,10 @@ const PAGE_IDLE_FRAME_MS = 2000;
 const PAGE_BUSY_MS = 1500;
 
 /**
- * Page script of the test pages: once the board is set up, the page's own animation frames, which
- * drive it, come at the browser's pace while the page is busy (an input event or a message from
- * the server within `busy` ms) and `idle` ms after they were asked for otherwise; input or a
- * message brings a waiting frame at once. A test worker's pages stand for the screens of several
+ * Page script of the test pages: once the game is ready on its board, the page's own animation
+ * frames, which drive the board, come at the browser's pace while the page is busy (an input
+ * event or a message from the server within `busy` ms) and `idle` ms after they were asked for
+ * otherwise; input or a message brings a waiting frame at once. A test worker's pages stand for the screens of several
  * people on one machine that draws in software: a board page draws its unchanged scene on every
  * frame, a few cores' work each, and the idle pages of ten workers would take the drawing time of
  * the page that a case waits on. The browser's own waits (stable elements, screenshots) run in
@@ -345,9 +345,11 @@ function paceIdleFrames([idle, busy]: [number, number]): void {
     const id = ++lastId;
     const entry: { callback: FrameRequestCallback; timer?: number } = { callback };
     waiting.set(id, entry);
-    // Only the board's frames are paced: pages without it (the join and setup pages, a game page
-    // still booting) draw little, and keep the browser's pace
-    if (performance.now() < busyUntil || !(window as { canvas?: { app?: unknown } }).canvas?.app) askBrowser(id);
+    // Only the board's frames of a ready game are paced: pages without it (the join and setup
+    // pages) and a game page still booting, which may be taking the place of a join page that a
+    // screenshot is waiting on, keep the browser's pace
+    const page = window as { canvas?: { app?: unknown }; game?: { ready?: boolean } };
+    if (performance.now() < busyUntil || !page.canvas?.app || page.game?.ready !== true) askBrowser(id);
     else entry.timer = window.setTimeout(() => askBrowser(id), idle);
     return id;
   };
