@@ -105,10 +105,24 @@ describe("the join page of a launched world", () => {
         if (message.text().includes("lost connection")) lostConnection.push(message.text());
       });
       const logStart = harness.server.output().length;
+      // The game page's document is held until the join page has been taken as it stands: a
+      // screenshot begun while the page is being replaced can wait on a frame that never comes
+      let shown = () => undefined as void;
+      const taken = new Promise<void>(resolve => {
+        shown = resolve;
+      });
+      await page.route(
+        url => url.pathname === "/game",
+        async route => {
+          await taken;
+          await route.continue();
+        }
+      );
       await page.locator('#join-game-form button[type="submit"]').click();
       // The join page as it stands while the login is answered and the next page is on its way
       await page.locator("#notifications .notification.info").waitFor();
       await shot(page, `entry-join-${role.replace(" ", "-")}-after-click`, { fullPage: true });
+      shown();
       await page.waitForURL(/\/game$/, { timeout: 20000 });
       await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
         timeout: 30000
