@@ -3,7 +3,7 @@
 // a notice of a lost connection on the way, and a password typed into the server's sign-in form
 // before the client has started is kept when the client's form takes its place.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type BrowserHarness, PLAYER_NAME, startHarness, shot } from "../harness";
 
 const ADMIN_PASSWORD = "quick brown fox";
@@ -80,6 +80,12 @@ describe("the join page of a launched world", () => {
   beforeAll(async () => {
     harness = await startHarness({ world: true });
   });
+  // A case that failed has left its pages signed in, and their users could not be chosen on the
+  // join page of its second run or of the next case: each run starts without them
+  const signedIn: Page[] = [];
+  beforeEach(async () => {
+    await Promise.all(signedIn.splice(0).map(page => page.close()));
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -96,6 +102,7 @@ describe("the join page of a launched world", () => {
     async (role, name) => {
       let failures: string[] = [];
       const page = await harness.open("join", { beforeLoad: async opened => void (failures = recordFailures(opened)) });
+      signedIn.push(page);
       const select = page.locator('#join-game-form select[name="userid"]');
       await select.waitFor();
       await select.selectOption({ label: name });
@@ -121,8 +128,11 @@ describe("the join page of a launched world", () => {
       await page.locator('#join-game-form button[type="submit"]').click();
       // The join page as it stands while the login is answered and the next page is on its way
       await page.locator("#notifications .notification.info").waitFor();
-      await shot(page, `entry-join-${role.replace(" ", "-")}-after-click`, { fullPage: true });
-      shown();
+      try {
+        await shot(page, `entry-join-${role.replace(" ", "-")}-after-click`, { fullPage: true });
+      } finally {
+        shown();
+      }
       await page.waitForURL(/\/game$/, { timeout: 20000 });
       await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
         timeout: 30000
@@ -143,6 +153,7 @@ describe("the join page of a launched world", () => {
   it("tells another join page of the same browser that a sign-in replaced its session, not that the connection was lost", async () => {
     const first = await harness.open("join");
     const other = await first.context().newPage();
+    signedIn.push(first, other);
     await other.goto(new URL("join", harness.url).href);
     await other.locator('#join-game-form select[name="userid"]').waitFor();
     const notices = await recordErrorNotices(other);
