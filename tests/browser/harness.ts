@@ -137,11 +137,11 @@ function launchBrowser(browserArgs: string[]): Promise<Browser> {
     args: [
       "--use-angle=swiftshader",
       "--enable-unsafe-swiftshader",
-      // The pages' tiles and 2D canvases are drawn by the raster threads on the CPU: drawn through the
-      // software GL instead, the suite's drawing took a tenth more core time (the GPU process's and
-      // the pages' together, measured over whole runs)
-      "--disable-gpu-rasterization",
-      "--disable-accelerated-2d-canvas",
+      // In a test worker the pages' tiles and 2D canvases are drawn by the raster threads on the
+      // CPU: drawn through the software GL instead, the suite's drawing took a tenth more core time
+      // (the GPU process's and the pages' together, measured over whole runs). A benchmark keeps
+      // the browser's own way of drawing.
+      ...(KEEPS ? ["--disable-gpu-rasterization", "--disable-accelerated-2d-canvas"] : []),
       // A page that a test serves itself has no network address, and Chromium would treat its
       // requests to the loopback server as a public page's and refuse its sockets.
       "--disable-features=LocalNetworkAccessChecks",
