@@ -196,10 +196,15 @@ describe("shared editing of a text page", () => {
     await reader.locator(".journal-entry .journal-entry-page[data-page-id] p").waitFor();
     await openEditor(gm);
     await openEditor(player);
+    // Each presses its key a moment after the click, as a person does: a moment after the editor
+    // takes the focus it writes its own selection back to the page, and a key pressed before that
+    // moved only the page's selection, which the editor then did not read
     await gm.locator(".journal-entry-page.sheet.text .ProseMirror p").click();
-    await gm.keyboard.press("End");
+    await gm.waitForTimeout(300);
+    await gm.keyboard.press("End", { delay: 40 });
     await player.locator(".journal-entry-page.sheet.text .ProseMirror p").click();
-    await player.keyboard.press("Home");
+    await player.waitForTimeout(300);
+    await player.keyboard.press("Home", { delay: 40 });
     await Promise.all([gm.keyboard.type(" gm words"), player.keyboard.type("player words ")]);
     await expect.poll(() => editorText(gm), { timeout: 15000 }).toBe("player words start gm words");
     await expect.poll(() => editorText(player), { timeout: 15000 }).toBe("player words start gm words");
