@@ -133,6 +133,8 @@ describe("the join page of a launched world", () => {
       } finally {
         shown();
       }
+      // Once the document has gone on, the game page's own requests no longer pass through the test
+      await page.unrouteAll({ behavior: "wait" });
       await page.waitForURL(/\/game$/, { timeout: 20000 });
       await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
         timeout: 30000
