@@ -63,7 +63,7 @@ async function post(page: Page, count: number, first = 0): Promise<void> {
   );
 }
 
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 const harness = await startHarness({ world: true });
 try {
@@ -80,7 +80,7 @@ try {
     `after ${MESSAGES} messages: ${after.elements} elements, heap ${mb(after.heap)}, ${after.rendered} rendered`
   );
   console.log(`elements ${(after.elements / ready.elements).toFixed(2)}x of ready (goal at most 2x)`);
-  console.log(`heap ${((after.heap / ready.heap - 1) * 100).toFixed(0)} % more than at ready (goal at most 20 %)`);
+  console.log(`heap ${((after.heap / ready.heap - 1) * 100).toFixed(1)} % more than at ready (goal at most 20 %)`);
   const perMessage = await page.evaluate(() => {
     const sums = { roll: 0, rolls: 0, text: 0, texts: 0 };
     for (const element of document.querySelectorAll("#chat-log > .message")) {

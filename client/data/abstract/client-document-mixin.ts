@@ -162,16 +162,24 @@ function appendContent(wrapper: HTMLElement, content: EmbedContent): void {
 /** The client class of a shared document class. */
 export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
   abstract class ClientDocument extends Base {
-    /** The windows that show this document, by their id. */
-    declare readonly apps: Record<string, BoundWindow>;
     /** The cached sheet. */
     declare _sheet: BoundWindow | null;
 
     // biome-ignore lint/suspicious/noExplicitAny: the constructor passes on whatever the base takes
     constructor(...args: any[]) {
       super(...args);
-      Object.defineProperty(this, "apps", { value: {}, writable: false, enumerable: false });
       Object.defineProperty(this, "_sheet", { value: null, writable: true, enumerable: false });
+    }
+
+    /**
+     * The windows that show this document, by their id. Most documents of a night (its chat
+     * messages, the items of every actor) are never shown in a window, so the record is made when
+     * first asked for and is then the document's own for good.
+     */
+    get apps(): Record<string, BoundWindow> {
+      const apps: Record<string, BoundWindow> = {};
+      Object.defineProperty(this, "apps", { value: apps, writable: false, enumerable: false });
+      return apps;
     }
 
     /* -------------------------------------------- */

@@ -185,6 +185,13 @@ describe("sheet", () => {
   it("keeps apps and the sheet out of the document's data", () => {
     const document = actor();
     void document.sheet;
+    // The record of windows, made on first read, is the same one on every read after
+    const window = {} as never;
+    document.apps.seven = window;
+    expect(document.apps).toEqual({ seven: window });
+    expect(() => {
+      (document as { apps: unknown }).apps = {};
+    }).toThrow(TypeError);
     expect(Object.keys(document)).not.toContain("apps");
     expect(Object.keys(document)).not.toContain("_sheet");
     expect(JSON.stringify(document)).not.toContain("apps");
