@@ -1,4 +1,5 @@
 export {
+  MIGRATION_PAGE,
   type MigratingClass,
   type MigrationEntry,
   type RecordMigrationOptions,

@@ -154,6 +154,33 @@ async function storedRecords(cls: MigratingClass): Promise<StoredRecord[]> {
 }
 
 /**
+ * The stored records of the class read at a time when migrating: each page is read, expanded,
+ * migrated and let go before the next, so that a big world's launch never holds all its records
+ * at once (which cost it a collection of the whole heap, about a fifth of the launch).
+ */
+export const MIGRATION_PAGE = 1000;
+
+/**
+ * Every stored record of the class with its embedded records, in key order, read past the
+ * readiness test a page of `MIGRATION_PAGE` records at a time.
+ */
+async function* pagedRecords(cls: MigratingClass): AsyncGenerator<StoredRecord> {
+  const many = expandsAsMany(cls);
+  const iterator = cls.sublevel!.iterator({ fillCache: false, keys: false });
+  try {
+    for (;;) {
+      const page = (await iterator.nextv(MIGRATION_PAGE)).map(entry => entry[1] as StoredRecord);
+      if (!page.length) return;
+      if (many) await cls.expandEmbeddedMany(page);
+      else await Promise.all(page.map(record => cls.expandEmbedded(record)));
+      yield* page;
+    }
+  } finally {
+    await iterator.close();
+  }
+}
+
+/**
  * Whether the class expands one record as it expands many, the record alone: the class that
  * defines its `expandEmbedded` also defines the `expandEmbeddedMany` that the class uses.
  */
@@ -177,7 +204,7 @@ export async function migrateStoredDocuments(cls: MigratingClass): Promise<boole
   let success = true;
   const kept: StoredRecord[] = [];
   const assets = new ExtractedAssets();
-  for (const record of await storedRecords(cls)) {
+  for await (const record of pagedRecords(cls)) {
     try {
       if (!cls._migrateRecord(record)) continue;
       cls.sanitizeUserInput(record, { documentId: record._id as string, skipSystem: true, assets });

@@ -6,6 +6,7 @@ import {
   coreMigrationSteps,
   DATABASE_STATES,
   type LevelBatch,
+  MIGRATION_PAGE,
   type MigrationEntry,
   readLegacyCollection
 } from "@server/database/index";
@@ -212,6 +213,28 @@ describe("migrating a database", () => {
     }
     expect(expanded.sort()).toEqual([A, B]);
     expect(await stored(classes.Actor, B)).toMatchObject({ ownership: { default: 1 } });
+  });
+
+  it("migrates every record of a database read in several pages, with its embedded records", async () => {
+    const id = (prefix: string, i: number) => `${prefix}${String(i).padStart(16 - prefix.length, "0")}`;
+    // The old records fall on either side of each page's end, and in the last page alone
+    const old = new Set([0, MIGRATION_PAGE - 1, MIGRATION_PAGE, 2 * MIGRATION_PAGE]);
+    const records = Array.from({ length: 2 * MIGRATION_PAGE + 1 }, (_, i) => {
+      const item = { _id: id("item", i), name: "I", type: "base", _stats: { coreVersion: RUNNING } };
+      if (!old.has(i)) return { _id: id("actor", i), name: "A", type: "base", items: [item], _stats: item._stats };
+      return { _id: id("actor", i), name: "A", type: "base", permission: { default: 2 }, items: [item] };
+    });
+    await migrateStored(classes.Actor, records);
+    const migrated = lines(logger.info).filter(line => line.startsWith("Migrated Actor record"));
+    expect(migrated).toEqual([...old].map(i => `Migrated Actor record [${id("actor", i)}] of database "actors".`));
+    for (const i of old) {
+      expect(await stored(classes.Actor, id("actor", i))).toMatchObject({
+        ownership: { default: 2 },
+        items: [id("item", i)],
+        _stats: { coreVersion: RUNNING }
+      });
+    }
+    expect(classes.Actor._dbState).toBe(DATABASE_STATES.FULLY_MIGRATED);
   });
 
   it("extracts inline data of a stored record into a file only when the record is written", async () => {
