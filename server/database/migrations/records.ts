@@ -154,9 +154,9 @@ async function storedRecords(cls: MigratingClass): Promise<StoredRecord[]> {
 }
 
 /**
- * The stored records of the class read at a time when migrating: each page is read, expanded,
- * migrated and let go before the next, so that a big world's launch never holds all its records
- * at once (which cost it a collection of the whole heap, about a fifth of the launch).
+ * How many stored records a migration reads at a time: each page is read, expanded, migrated and
+ * let go before the next, so that a big world's launch never holds all its records at once (the
+ * collections of a heap that held them all took about a fifth of the launch).
  */
 export const MIGRATION_PAGE = 1000;
 
