@@ -50,6 +50,10 @@ export default defineConfig({
   },
   test: {
     setupFiles: ["tests/setup.ts"],
+    // The client's progress lines (each window rendered, each canvas layer drawn, each template
+    // compiled) are for a developer's console: in a test report, over a thousand of them buried
+    // what failed. Its warnings and errors, and every other line, are still shown
+    onConsoleLog: (log, type) => !(type === "stdout" && log.startsWith("Morvane VAD | ")),
     globalSetup: ["tests/global-setup.ts"],
     // The S3 client warns once per process that its later releases need a newer Node.js: a notice
     // about the library's future, not about the code under test
