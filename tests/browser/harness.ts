@@ -104,12 +104,22 @@ export const PAGE_PIXEL_RATIO = 0.75;
 export function shot(
   target: Page | Locator,
   name: string,
-  options: { fullPage?: boolean; clip?: { x: number; y: number; width: number; height: number } } = {}
+  options: {
+    fullPage?: boolean;
+    clip?: { x: number; y: number; width: number; height: number };
+    /** How long to wait for the page to draw the image, in milliseconds: Playwright's own limit by default. */
+    timeout?: number;
+  } = {}
 ): Promise<Buffer> {
   fs.mkdirSync(OUTPUT, { recursive: true });
   const file = path.join(OUTPUT, `${name}.png`);
-  return "mouse" in target ? target.screenshot({ path: file, ...options }) : target.screenshot({ path: file });
+  return "mouse" in target
+    ? target.screenshot({ path: file, ...options })
+    : target.screenshot({ path: file, timeout: options.timeout });
 }
+
+/** How long the screenshot of a failed test's page may wait for the page to draw it. */
+const FAILURE_SHOT_MS = 10000;
 
 /** A file name made of a test's name. */
 function fileName(name: string): string {
@@ -422,9 +432,11 @@ export async function startHarness({
       await page.route(address, route => route.fulfill({ status: 200, contentType: "text/html", body: html }));
     }
     try {
+      // A page that has not drawn its image within a few seconds has stopped drawing, which is
+      // itself what the failure was: the shot then gives up soon rather than hold up the retry
       onTestFailed(async ({ task }) => {
         if (page.isClosed()) return;
-        await shot(page, `${fileName(task.name)}-${Date.now()}`, { fullPage: true });
+        await shot(page, `${fileName(task.name)}-${Date.now()}`, { fullPage: true, timeout: FAILURE_SHOT_MS });
       });
     } catch {
       // Outside a test (a benchmark opens pages too) there is no failure to keep a screenshot of

@@ -149,7 +149,10 @@ describe("the join page of a launched world", () => {
       // The user is free again for the next test
       await page.close();
     },
-    90000
+    // A run takes 5-10 s on a loaded machine. The rare run that hangs (in about one full run of
+    // three on a slow day, never alone) is cut off here and run again, rather than holding its
+    // worker for a minute and a half
+    45000
   );
 
   it("tells another join page of the same browser that a sign-in replaced its session, not that the connection was lost", async () => {
