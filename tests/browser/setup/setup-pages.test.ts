@@ -49,6 +49,8 @@ describe("the join and players pages of a running world", () => {
   afterAll(async () => {
     await harness?.close();
   });
+  /** The game pages that the checks left in the world, whose users are still connected. */
+  const inGame: Page[] = [];
 
   it("lets a player join the world and enter the game", async () => {
     const page = await harness.open("join");
@@ -58,6 +60,7 @@ describe("the join and players pages of a running world", () => {
     await shot(page, "setup-join", { fullPage: true });
     await page.locator('#join-game-form button[type="submit"]').click();
     await page.waitForURL(/\/game$/, { timeout: 20000 });
+    inGame.push(page);
   }, 60000);
 
   it("shows a world description without running its markup", async () => {
@@ -93,6 +96,7 @@ describe("the join and players pages of a running world", () => {
       null,
       { timeout: 20000 }
     );
+    inGame.push(page);
   }, 60000);
 
   it("returns the server to setup from the join page with the administrator password", async () => {
@@ -106,5 +110,12 @@ describe("the join and players pages of a running world", () => {
     await Promise.race([yes.click({ timeout: 5000 }).catch(() => undefined), page.waitForURL(/\/(setup|auth)$/)]);
     await page.waitForURL(/\/(setup|auth)$/, { timeout: 20000 });
     await shot(page, "setup-returned", { fullPage: true });
+    // The world's end sends the other users' game pages to the server's home a moment later; each
+    // has arrived there before the check ends (a page closed on its way out of the game could hold
+    // up the closing of the browser's contexts for half a minute)
+    for (const other of inGame) {
+      await other.waitForURL(/\/(setup|auth)$/, { timeout: 20000 });
+      await other.waitForLoadState("load");
+    }
   }, 60000);
 });
