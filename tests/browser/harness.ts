@@ -432,8 +432,8 @@ export async function startHarness({
       await page.route(address, route => route.fulfill({ status: 200, contentType: "text/html", body: html }));
     }
     try {
-      // A page that has not drawn its image within a few seconds has stopped drawing, which is
-      // itself what the failure was: the shot then gives up soon rather than hold up the retry
+      // A page that has not drawn its image within ten seconds has stopped drawing: the shot gives
+      // up then, rather than hold up the retry for half a minute
       onTestFailed(async ({ task }) => {
         if (page.isClosed()) return;
         await shot(page, `${fileName(task.name)}-${Date.now()}`, { fullPage: true, timeout: FAILURE_SHOT_MS });

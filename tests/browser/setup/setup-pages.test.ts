@@ -111,8 +111,8 @@ describe("the join and players pages of a running world", () => {
     await page.waitForURL(/\/(setup|auth)$/, { timeout: 20000 });
     await shot(page, "setup-returned", { fullPage: true });
     // The world's end sends the other users' game pages to the server's home a moment later; each
-    // has arrived there before the check ends (a page closed on its way out of the game could hold
-    // up the closing of the browser's contexts for half a minute)
+    // has arrived there before the check ends (closing a page on its way out of the game held up
+    // the closing of its browser context past the harness's limit of 20 s)
     for (const other of inGame) {
       await other.waitForURL(/\/(setup|auth)$/, { timeout: 20000 });
       await other.waitForLoadState("load");
