@@ -143,16 +143,6 @@ export function migrateEmbeddedRecords(
   return changed;
 }
 
-/** Every stored record of the class with its embedded records, in key order, read past the readiness test. */
-async function storedRecords(cls: MigratingClass): Promise<StoredRecord[]> {
-  if (expandsAsMany(cls)) {
-    // Each embedded field of every record in one read of its sublevel, rather than one read per record
-    const mapAll = (records: StoredRecord[]) => cls.expandEmbeddedMany(records);
-    return (await cls.sublevel!.find(undefined, { mapAll })) as StoredRecord[];
-  }
-  return (await cls.sublevel!.find(undefined, { map: record => cls.expandEmbedded(record) })) as StoredRecord[];
-}
-
 /**
  * How many stored records a migration reads at a time: each page is read, expanded, migrated and
  * let go before the next, so that a big world's launch never holds all its records at once (the
@@ -246,9 +236,10 @@ export async function migrateSystemData(cls: MigratingClass): Promise<void> {
   const logger = globalThis.logger;
   logger?.info(`Migrating ${documentName} documents to the latest game system data model`);
   await cls.assertReady();
-  const records = await storedRecords(cls);
   const batch = cls.db!.batch() as LevelBatch;
-  for (const record of records) {
+  let count = 0;
+  for await (const record of pagedRecords(cls)) {
+    count++;
     try {
       const document = cls._fromStored(structuredClone(record));
       record.system = document.migrateSystemData();
@@ -270,5 +261,5 @@ export async function migrateSystemData(cls: MigratingClass): Promise<void> {
     }
   }
   await batch.write();
-  logger?.info(`Successfully migrated ${records.length} ${documentName} documents to the latest system data model.`);
+  logger?.info(`Successfully migrated ${count} ${documentName} documents to the latest system data model.`);
 }
