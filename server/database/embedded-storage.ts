@@ -10,6 +10,7 @@ import type {
   DocumentWriteOptions,
   EmbeddedFieldStorage,
   LevelBatch,
+  NeighbourExpansion,
   ServerDocumentClass,
   ServerDocumentInstance
 } from "./types";
@@ -53,7 +54,8 @@ async function expandFound(
   found: StoredRecord[],
   parentKeys: string[],
   sublevelName: string,
-  ldb: LevelDatabase
+  ldb: LevelDatabase,
+  neighbours?: NeighbourExpansion
 ): Promise<void> {
   if (!nests(field)) return;
   const records: StoredRecord[] = [];
@@ -63,7 +65,76 @@ async function expandFound(
     records.push(record);
     idPrefixes.push(parentKeys[index]);
   });
-  await modelOf(field).expandEmbeddedMany(records, { ldb, idPrefixes, sublevelName });
+  // The members of neighbours are neighbours in turn: they lie below one run of parent keys
+  await modelOf(field).expandEmbeddedMany(records, { ldb, idPrefixes, sublevelName, neighbours });
+}
+
+/**
+ * Every record stored below the keys, read as the one range of the sublevel that holds them all,
+ * by parent key and then identifier, in key order. A member's key is its parent's key, ".", and
+ * its identifier, so the members of every key from the least to the greatest lie between
+ * "<least>." and "<greatest>/" ("/" follows "." and identifiers hold no "."); records in that
+ * range below keys that are not asked for are left out.
+ */
+async function membersBelow(
+  ldb: LevelDatabase,
+  sublevel: string,
+  keys: string[]
+): Promise<Map<string, Map<string, StoredRecord>>> {
+  const members = new Map<string, Map<string, StoredRecord>>();
+  let least = keys[0];
+  let greatest = keys[0];
+  for (const key of keys) {
+    members.set(key, new Map());
+    if (key < least) least = key;
+    if (key > greatest) greatest = key;
+  }
+  const range = ldb.sublevels[sublevel].iterator({ gte: `${least}.`, lt: `${greatest}/`, fillCache: false });
+  try {
+    for (;;) {
+      const entries = await range.nextv(RANGE_PAGE);
+      if (!entries.length) break;
+      for (const [key, record] of entries) {
+        const dot = key.lastIndexOf(".");
+        members.get(key.slice(0, dot))?.set(key.slice(dot + 1), record);
+      }
+    }
+  } finally {
+    await range.close();
+  }
+  return members;
+}
+
+/** How many entries a range read takes from the store at a time. */
+const RANGE_PAGE = 1000;
+
+/**
+ * The members of each record's list, read as one range of the sublevel, with those that the list
+ * does not name joined to its end in key order and reported; absent where a listed one is missing.
+ */
+async function neighbourMembers(
+  keys: string[],
+  lists: string[][],
+  sublevel: string,
+  ldb: LevelDatabase,
+  neighbours: NeighbourExpansion
+): Promise<(StoredRecord | undefined)[]> {
+  const below = await membersBelow(ldb, sublevel, keys);
+  const stored: (StoredRecord | undefined)[] = [];
+  keys.forEach((key, index) => {
+    const members = below.get(key)!;
+    let ids = lists[index];
+    if (members.size) {
+      const named = new Set(ids);
+      const unlisted = [...members.keys()].filter(id => !named.has(id));
+      if (unlisted.length) {
+        ids = lists[index] = [...ids, ...unlisted];
+        neighbours.joined(key, unlisted.length);
+      }
+    }
+    for (const id of ids) stored.push(members.get(id));
+  });
+  return stored;
 }
 
 /**
@@ -90,7 +161,7 @@ function embeddedId(
 }
 
 const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
-  async expandEmbedded(records, keys, sublevelName, ldb) {
+  async expandEmbedded(records, keys, sublevelName, ldb, neighbours) {
     const name = fieldName(this);
     const lists = records.map(record => {
       const ids = record[name];
@@ -105,8 +176,13 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
     });
     const sublevel = LevelDatabase.formatKey(sublevelName, name);
     // The members of every record in one read; most embedded records hold no collection of their own
-    const wanted = lists.flatMap((ids, index) => ids.map(id => LevelDatabase.formatKey(keys[index], id)));
-    const stored = wanted.length ? await ldb.sublevels[sublevel].getMany(wanted) : [];
+    let stored: (StoredRecord | undefined)[];
+    if (neighbours && records.length) {
+      stored = await neighbourMembers(keys, lists, sublevel, ldb, neighbours);
+    } else {
+      const wanted = lists.flatMap((ids, index) => ids.map(id => LevelDatabase.formatKey(keys[index], id)));
+      stored = wanted.length ? await ldb.sublevels[sublevel].getMany(wanted) : [];
+    }
     const found: StoredRecord[] = [];
     const parentKeys: string[] = [];
     let offset = 0;
@@ -127,7 +203,7 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
         parentKeys.push(keys[index]);
       }
     });
-    await expandFound(this, found, parentKeys, sublevel, ldb);
+    await expandFound(this, found, parentKeys, sublevel, ldb, neighbours);
   },
 
   _dbWrite(record, batch, key, sublevelName, { writeEmbedded = true, generateIds = false } = {}) {
@@ -166,7 +242,7 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
 };
 
 const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
-  async expandEmbedded(records, keys, sublevelName, ldb) {
+  async expandEmbedded(records, keys, sublevelName, ldb, neighbours) {
     const name = fieldName(this);
     const sublevel = LevelDatabase.formatKey(sublevelName, name);
     const holding: number[] = [];
@@ -194,7 +270,7 @@ const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
       found.push(entry);
       parentKeys.push(keys[index]);
     });
-    await expandFound(this, found, parentKeys, sublevel, ldb);
+    await expandFound(this, found, parentKeys, sublevel, ldb, neighbours);
   },
 
   _dbWrite(record, batch, key, sublevelName, { writeEmbedded = true, generateIds = false } = {}) {

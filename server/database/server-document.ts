@@ -69,8 +69,8 @@ const slots = new WeakMap<object, ConnectionSlot>();
 
 /**
  * The keys of the sublevels that a connection has read, by database, while nothing has been written
- * since: the pass that joins unlisted records reads the very keys that the pass removing orphans
- * has just read. Held only while the connection runs.
+ * since: the pass removing orphans reads the very keys that the connection's test has just read.
+ * Held only while the connection runs.
  */
 interface KeyListing {
   writes: number;
@@ -282,8 +282,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
             await fs.promises.rm(legacy, { force: true });
           }
         }
+        // Embedded records that their parent's list does not name are joined as the migration reads them
         await this.deleteOrphanDocuments();
-        await this.joinUnlistedDocuments();
       } finally {
         connectionListings.delete(db);
       }
@@ -529,7 +529,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
      */
     static async expandEmbeddedMany(
       records: StoredRecord[],
-      { idPrefixes, sublevelName, ldb, partial = false }: ExpandManyOptions = {}
+      { idPrefixes, sublevelName, ldb, partial = false, neighbours }: ExpandManyOptions = {}
     ): Promise<StoredRecord[]> {
       if (!records.length) return records;
       const database = ldb ?? slotOf(this).db!;
@@ -540,14 +540,15 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       });
       await Promise.all(
         Object.entries(this.hierarchy).map(async ([name, field]) => {
-          if (!partial) return fieldStorage(field).expandEmbedded(records, keys, sublevel, database);
+          if (!partial) return fieldStorage(field).expandEmbedded(records, keys, sublevel, database, neighbours);
           const holding = records.flatMap((record, index) => (Object.hasOwn(record, name) ? [index] : []));
           const subset = holding.map(index => records[index]);
           return fieldStorage(field).expandEmbedded(
             subset,
             holding.map(index => keys[index]),
             sublevel,
-            database
+            database,
+            neighbours
           );
         })
       );
@@ -637,7 +638,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
      * Join the embedded records that their parent record's list does not name back to the end of
      * that list, in key order, level by level, in one batch: a parent written without them (as a
      * scene once was when another scene was activated) finds them again. Embedded document fields
-     * hold one identifier, never a list, and stay as they are.
+     * hold one identifier, never a list, and stay as they are. The launch's migration joins them
+     * as it reads each page of records; this pass serves a class that expands its records one by one.
      */
     static async joinUnlistedDocuments(): Promise<void> {
       const db = slotOf(this).db!;

@@ -44,6 +44,19 @@ export interface ExpandManyOptions {
   sublevelName?: string;
   ldb?: LevelDatabase;
   partial?: boolean;
+  /** The records are neighbours in their sublevel's key order: see `NeighbourExpansion`. */
+  neighbours?: NeighbourExpansion;
+}
+
+/**
+ * The expansion of records that are neighbours in their sublevel's key order, such as a page of a
+ * scan of it. The members of each embedded collection are read as one range of keys instead of
+ * key by key, and the members in that range that their parent's list does not name (as when a
+ * parent was once written without them) are joined to the end of that list, in key order.
+ */
+export interface NeighbourExpansion {
+  /** Told the key of each record whose list was joined to, and how many members it gained. */
+  joined(key: string, count: number): void;
 }
 
 /** The options of a document write. */
@@ -79,7 +92,13 @@ export interface ServerDocumentInstance extends Document {
 /** The storage operations that the server adds to the embedded fields. */
 export interface EmbeddedFieldStorage {
   /** Set the field of each record, whose key is at the same index, from the records stored below them. */
-  expandEmbedded(records: StoredRecord[], keys: string[], sublevelName: string, ldb: LevelDatabase): Promise<void>;
+  expandEmbedded(
+    records: StoredRecord[],
+    keys: string[],
+    sublevelName: string,
+    ldb: LevelDatabase,
+    neighbours?: NeighbourExpansion
+  ): Promise<void>;
   _dbWrite(
     record: StoredRecord,
     batch: LevelBatch,

@@ -10,7 +10,7 @@ import { ExtractedAssets } from "../assets";
 import type { StoredRecord } from "../level-database";
 import type { SanitizeOptions } from "../sanitized-fields";
 import type { SublevelDatabase } from "../sublevel-database";
-import type { LevelBatch, RecordWriteOptions } from "../types";
+import type { LevelBatch, NeighbourExpansion, RecordWriteOptions } from "../types";
 
 /** A record of named dynamic values. */
 type AnyObject = Record<string, unknown>;
@@ -38,7 +38,8 @@ export interface MigratingClass extends DocumentClass {
   _migrateRecord(record: AnyObject, options?: RecordMigrationOptions): boolean;
   _migrateEmbeddedRecords(record: AnyObject, options?: RecordMigrationOptions): boolean;
   expandEmbedded(record: StoredRecord): Promise<StoredRecord>;
-  expandEmbeddedMany(records: StoredRecord[]): Promise<StoredRecord[]>;
+  expandEmbeddedMany(records: StoredRecord[], options?: { neighbours?: NeighbourExpansion }): Promise<StoredRecord[]>;
+  joinUnlistedDocuments(): Promise<void>;
   batchWrite(record: StoredRecord, batch: LevelBatch, options?: RecordWriteOptions): void;
   sanitizeUserInput(data: AnyObject, options?: SanitizeOptions): AnyObject;
   assertReady(): Promise<void>;
@@ -152,20 +153,38 @@ export const MIGRATION_PAGE = 1000;
 
 /**
  * Every stored record of the class with its embedded records, in key order, read past the
- * readiness test a page of `MIGRATION_PAGE` records at a time.
+ * readiness test a page of `MIGRATION_PAGE` records at a time. Embedded records that their
+ * parent's list does not name are joined to the end of that list as they are read (see
+ * `NeighbourExpansion`); `joined` is told the key of each record so changed (a primary record's
+ * own, or that of an embedded record below it) and the count joined to it.
  */
-async function* pagedRecords(cls: MigratingClass): AsyncGenerator<StoredRecord> {
+async function* pagedRecords(
+  cls: MigratingClass,
+  joined: (key: string, count: number) => void = () => undefined
+): AsyncGenerator<StoredRecord> {
   const many = expandsAsMany(cls);
+  // A class that expands one record its own way is expanded record by record, and joined first
+  if (!many) await cls.joinUnlistedDocuments();
+  const neighbours = { joined };
   const iterator = cls.sublevel!.iterator({ fillCache: false, keys: false });
+  const readPage = async (): Promise<StoredRecord[]> => {
+    const page = (await iterator.nextv(MIGRATION_PAGE)).map(entry => entry[1] as StoredRecord);
+    if (many) await cls.expandEmbeddedMany(page, { neighbours });
+    else await Promise.all(page.map(record => cls.expandEmbedded(record)));
+    return page;
+  };
+  // The next page is read while the caller works through this one: the store's reads run on
+  // threads of their own, and would otherwise leave the launch waiting on each page in turn
+  let next = readPage();
   try {
     for (;;) {
-      const page = (await iterator.nextv(MIGRATION_PAGE)).map(entry => entry[1] as StoredRecord);
+      const page = await next;
       if (!page.length) return;
-      if (many) await cls.expandEmbeddedMany(page);
-      else await Promise.all(page.map(record => cls.expandEmbedded(record)));
+      next = readPage();
       yield* page;
     }
   } finally {
+    await next.catch(() => undefined);
     await iterator.close();
   }
 }
@@ -193,12 +212,26 @@ export async function migrateStoredDocuments(cls: MigratingClass): Promise<boole
   const { documentName, collectionName } = cls;
   let success = true;
   const kept: StoredRecord[] = [];
+  const migrated = new Set<StoredRecord>();
   const assets = new ExtractedAssets();
-  for await (const record of pagedRecords(cls)) {
+  // The primary records that gained embedded records in their lists, or below them, as they were read
+  const joinedTo = new Map<string, number>();
+  const joined = (key: string, count: number) => {
+    const dot = key.indexOf(".");
+    const id = dot < 0 ? key : key.slice(0, dot);
+    joinedTo.set(id, (joinedTo.get(id) ?? 0) + count);
+  };
+  let joinedCount = 0;
+  for await (const record of pagedRecords(cls, joined)) {
     try {
-      if (!cls._migrateRecord(record)) continue;
+      const changed = cls._migrateRecord(record);
+      const gained = joinedTo.get(record._id as string) ?? 0;
+      if (!changed && !gained) continue;
       cls.sanitizeUserInput(record, { documentId: record._id as string, skipSystem: true, assets });
       kept.push(record);
+      joinedCount += gained;
+      if (!changed) continue;
+      migrated.add(record);
       logger?.info(`Migrated ${documentName} record [${record._id}] of database "${collectionName}".`);
     } catch (error) {
       success = false;
@@ -211,7 +244,9 @@ export async function migrateStoredDocuments(cls: MigratingClass): Promise<boole
   if (!kept.length) return success;
   const batch = cls.db!.batch() as LevelBatch;
   for (const record of kept) {
-    logger?.info(`Persisting migrated ${documentName} record [${record._id}] of database "${collectionName}".`);
+    if (migrated.has(record)) {
+      logger?.info(`Persisting migrated ${documentName} record [${record._id}] of database "${collectionName}".`);
+    }
     cls.batchWrite(record, batch, { writeEmbedded: true, generateIds: true });
   }
   await assets.write();
@@ -221,7 +256,12 @@ export async function migrateStoredDocuments(cls: MigratingClass): Promise<boole
     await assets.remove();
     throw error;
   }
-  logger?.info(`Completed migration of database "${collectionName}."`);
+  if (joinedCount) {
+    logger?.warn(
+      `Joined ${joinedCount} embedded documents back to the lists of their parents in the ${collectionName} database`
+    );
+  }
+  if (migrated.size) logger?.info(`Completed migration of database "${collectionName}."`);
   return success;
 }
 

@@ -202,7 +202,10 @@ describe("migrating a database", () => {
         return base.call(this, record as never);
       }
     });
+    const I = "itemIIIIIIIIIIII";
     try {
+      await classes.Actor.connect();
+      await classes.Actor.db!.sublevels["actors.items"].put(`${B}.${I}`, { _id: I, name: "I", type: "base" });
       await migrateStored(classes.Actor, [
         { _id: A, name: "A", type: "base", permission: { default: 2 } },
         { _id: B, name: "B", type: "base", permission: { default: 1 } }
@@ -212,7 +215,11 @@ describe("migrating a database", () => {
       else delete (classes.Actor as { expandEmbedded?: unknown }).expandEmbedded;
     }
     expect(expanded.sort()).toEqual([A, B]);
-    expect(await stored(classes.Actor, B)).toMatchObject({ ownership: { default: 1 } });
+    // An item that B does not list is joined to it all the same, before B is read
+    expect(await stored(classes.Actor, B)).toMatchObject({ ownership: { default: 1 }, items: [I] });
+    expect(lines(logger.warn)).toEqual([
+      "Joined 1 embedded documents back to the lists of their parents in the actors database"
+    ]);
   });
 
   it("migrates every record of a database read in several pages, with its embedded records", async () => {
@@ -224,16 +231,45 @@ describe("migrating a database", () => {
       if (!old.has(i)) return { _id: id("actor", i), name: "A", type: "base", items: [item], _stats: item._stats };
       return { _id: id("actor", i), name: "A", type: "base", permission: { default: 2 }, items: [item] };
     });
+    // Items that their actors do not list, at the end of a page, at the start of the next, and two
+    // in one current actor, stored in the reverse of their key order
+    const unlisted: [number, string][] = [
+      [MIGRATION_PAGE - 1, id("extra", 1)],
+      [MIGRATION_PAGE, id("extra", 1)],
+      [5, id("extraB", 1)],
+      [5, id("extraA", 1)]
+    ];
+    await classes.Actor.connect();
+    for (const [i, item] of unlisted) {
+      await classes.Actor.db!.sublevels["actors.items"].put(`${id("actor", i)}.${item}`, {
+        _id: item,
+        name: "X",
+        type: "base",
+        _stats: { coreVersion: RUNNING }
+      });
+    }
     await migrateStored(classes.Actor, records);
     const migrated = lines(logger.info).filter(line => line.startsWith("Migrated Actor record"));
     expect(migrated).toEqual([...old].map(i => `Migrated Actor record [${id("actor", i)}] of database "actors".`));
     for (const i of old) {
       expect(await stored(classes.Actor, id("actor", i))).toMatchObject({
         ownership: { default: 2 },
-        items: [id("item", i)],
         _stats: { coreVersion: RUNNING }
       });
     }
+    const lists = await Promise.all(
+      [0, 5, 6, MIGRATION_PAGE - 1, MIGRATION_PAGE].map(async i => (await stored(classes.Actor, id("actor", i)))!.items)
+    );
+    expect(lists).toEqual([
+      [id("item", 0)],
+      [id("item", 5), id("extraA", 1), id("extraB", 1)],
+      [id("item", 6)],
+      [id("item", MIGRATION_PAGE - 1), id("extra", 1)],
+      [id("item", MIGRATION_PAGE), id("extra", 1)]
+    ]);
+    expect(lines(logger.warn)).toEqual([
+      "Joined 4 embedded documents back to the lists of their parents in the actors database"
+    ]);
     expect(classes.Actor._dbState).toBe(DATABASE_STATES.FULLY_MIGRATED);
   });
 

@@ -337,13 +337,17 @@ describe("embedded records", () => {
 
     const reopened = (await classes.Actor.connect())!;
     expect((await rawEntries(reopened)).map(([key]) => key)).toEqual([`!actors!${A}`, `!actors.items!${A}.${I}`]);
+    expect(lines(logger.warn)).toEqual(["Deleted 1 orphaned embedded documents from the actors database"]);
+    // The item whose actor exists is joined back to its list as the migration reads the actor
+    await classes.Actor.migrateDocuments();
+    expect((await reopened.sublevels.actors.get(A))!.items).toEqual([I]);
     expect(lines(logger.warn)).toEqual([
       "Deleted 1 orphaned embedded documents from the actors database",
       "Joined 1 embedded documents back to the lists of their parents in the actors database"
     ]);
   });
 
-  it("joins embedded records that their existing parent no longer lists back to its list at connect, at every level", async () => {
+  it("joins embedded records that their existing parent no longer lists back to its list as they are migrated, at every level", async () => {
     const db = await open(classes.Scene);
     const W1 = "wallW1W1W1W1W1W1";
     const W2 = "wallW2W2W2W2W2W2";
@@ -374,10 +378,12 @@ describe("embedded records", () => {
       "Joined 4 embedded documents back to the lists of their parents in the scenes database"
     ]);
 
-    // Once joined, a further connect finds nothing to join
+    // The lists are stored joined: a further launch finds nothing to join
+    expect((await classes.Scene.db!.sublevels.scenes.get(S))!.walls).toEqual([W2, W1]);
     await classes.Scene.disconnect();
     logger.warn.mockClear();
     await classes.Scene.connect();
+    await classes.Scene.migrateDocuments();
     expect(lines(logger.warn)).toEqual([]);
   });
 });
