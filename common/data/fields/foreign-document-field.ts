@@ -65,6 +65,23 @@ function sharedResolver(referenced: ReferencedClass, id: string): () => unknown 
 }
 
 /**
+ * One copy of the text of each identifier that references name. The same few users, actors and
+ * scenes are named by record after record (every chat message names its author twice), and each
+ * record that arrives as a message would otherwise keep copies of its own for the whole session.
+ * Bounded, since identifiers are data: once full it starts again.
+ */
+const SHARED_IDS = new Map<string, string>();
+const MAX_SHARED_IDS = 4096;
+
+function sharedId(id: string): string {
+  const held = SHARED_IDS.get(id);
+  if (held !== undefined) return held;
+  if (SHARED_IDS.size >= MAX_SHARED_IDS) SHARED_IDS.clear();
+  SHARED_IDS.set(id, id);
+  return id;
+}
+
+/**
  * A reference to another document by its identifier. On the client its working value is the
  * referenced document, looked up anew at each read; elsewhere, and with `idOnly`, the identifier.
  */
@@ -90,7 +107,7 @@ export class ForeignDocumentField extends DocumentIdField {
 
   /** Text stays as it is and a document of the referenced class gives its identifier; anything else is refused. */
   override _cast(value: unknown): unknown {
-    if (typeof value === "string") return value;
+    if (typeof value === "string") return sharedId(value);
     // An instance of the referenced document class, which the field types as a plain model
     if (value instanceof this.model) return (value as Document)._id;
     throw new Error(`The value provided to a ForeignDocumentField must be a ${this.model.name} instance.`);
