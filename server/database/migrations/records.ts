@@ -167,11 +167,17 @@ async function* pagedRecords(
   if (!many) await cls.joinUnlistedDocuments();
   const neighbours = { joined };
   const iterator = cls.sublevel!.iterator({ fillCache: false, keys: false });
-  const readPage = async (): Promise<StoredRecord[]> => {
-    const page = (await iterator.nextv(MIGRATION_PAGE)).map(entry => entry[1] as StoredRecord);
-    if (many) await cls.expandEmbeddedMany(page, { neighbours });
-    else await Promise.all(page.map(record => cls.expandEmbedded(record)));
-    return page;
+  const readPage = (): Promise<StoredRecord[]> => {
+    const read = (async () => {
+      const page = (await iterator.nextv(MIGRATION_PAGE)).map(entry => entry[1] as StoredRecord);
+      if (many) await cls.expandEmbeddedMany(page, { neighbours });
+      else await Promise.all(page.map(record => cls.expandEmbedded(record)));
+      return page;
+    })();
+    // A read that fails while the caller is still on the page before counts as handled: the
+    // failure is thrown when the caller comes to the page, as the read of a page in turn throws
+    read.catch(() => undefined);
+    return read;
   };
   // The next page is read while the caller works through this one: the store's reads run on
   // threads of their own, and would otherwise leave the launch waiting on each page in turn
