@@ -20,6 +20,8 @@ import {
 } from "./support/server-process";
 
 const FATAL = "A fatal error occurred while trying to start the Morvane Rizuzev Zerudere server: ";
+const LOCK_WAIT =
+  "warn: The user data directory is locked: waiting up to 12 seconds for the lock to be released or to turn stale, as the lock of a process that ended does";
 const SHUTDOWN = ["info: Shutting down Morvane Rizuzev Zerudere server", "info: Shut-down success. Goodbye!"];
 const README = {
   systems:
@@ -136,14 +138,15 @@ describe("a new user data directory", () => {
     expect((await get(port, target)).status).toBe(status);
   });
 
-  it("refuses a second server on the locked directory", async () => {
+  it("refuses a second server on the locked directory once it has waited in vain for the lock to turn stale", async () => {
     const second = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
     expect(await second.exited).toBe(1);
     expect(logLines(user, "error")).toEqual([
       `error: ${FATAL}Morvane VAD cannot start in this directory which is already locked by another process.`
     ]);
+    expect(logLines(user, "debug")).toContain(LOCK_WAIT);
     expect((await get(port, "/vad/common/constants.js")).status).toBe(200);
-  }, 30000);
+  }, 40000);
 
   it("closes the socket connections and ends with code 0 and the two shut-down lines on SIGTERM", async () => {
     const socket = ioClient(`http://127.0.0.1:${port}`, { path: "/vad/socket.io", transports: ["websocket"] });
@@ -188,6 +191,20 @@ describe("start-up choices", () => {
     expect(fs.readFileSync(`${user}/Config/admin.txt`, "utf8")).toBe(hashPassword("old", "salt"));
     expect(logLines(user, "debug").slice(-2)).toEqual(SHUTDOWN);
   }, 30000);
+
+  it("starts in the place of a server that was killed, once the lock that it left has turned stale", async () => {
+    const user = `${tmp}/killed`;
+    const { server: first } = await running(user);
+    expect(await first.stop("SIGKILL")).toBe("SIGKILL");
+    // Restarted at once, as a service manager restarts a server that crashed
+    const port = await freePort();
+    const second = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
+    await second.waitFor(`Server started and listening on port ${port}`, 40000);
+    expect((await get(port, "/common/constants.js")).status).toBe(200);
+    expect(await second.stop()).toBe(0);
+    expect(logLines(user, "error")).toEqual([]);
+    expect(logLines(user, "debug")).toContain(LOCK_WAIT);
+  }, 60000);
 
   it.concurrent.each<[string, () => string, () => string]>([
     [
