@@ -365,6 +365,9 @@ export class Game {
       }
       disconnectedAt = Date.now();
       notify("error", "You have lost connection to the server, attempting to re-establish.");
+      // A server that ends the connection itself (its shut-down does, before a restart) is not
+      // connected to again by the socket library of its own accord: the attempts start here
+      if (reason === "io server disconnect") socket.connect();
     });
     socket.io.on("reconnect_attempt", () => {
       const seconds = ((Date.now() - disconnectedAt) / 1000).toFixed(2);

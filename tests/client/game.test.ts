@@ -144,29 +144,33 @@ describe("connect", () => {
 describe("the reconnection", () => {
   const LOST = "You have lost connection to the server, attempting to re-establish.";
   const REPLACED = "This page's session was replaced by a sign-in from another page of this browser.";
-  it.each<[string, { reason: string; leaving?: boolean; replaced?: boolean }, string[], string[]]>([
-    ["a closed transport", { reason: "transport close" }, [LOST], []],
-    ["the page's own disconnection", { reason: "io client disconnect" }, [], []],
-    ["a page on its way out", { reason: "transport close", leaving: true }, [], []],
+  // The socket library connects again by itself after a lost transport; after the server ended the
+  // connection (its shut-down, or the end of the session) the page asks it to
+  it.each<[string, { reason: string; leaving?: boolean; replaced?: boolean }, string[], string[], number]>([
+    ["a closed transport", { reason: "transport close" }, [LOST], [], 0],
+    ["the page's own disconnection", { reason: "io client disconnect" }, [], [], 0],
+    ["a page on its way out", { reason: "transport close", leaving: true }, [], [], 0],
     [
       "a page on its way out after its sign-in",
       { reason: "io server disconnect", leaving: true, replaced: true },
       [],
-      []
+      [],
+      0
     ],
-    ["a sign-in of another page", { reason: "io server disconnect", replaced: true }, [], [REPLACED]],
-    ["a session ended by the server", { reason: "io server disconnect" }, [LOST], []]
+    ["a sign-in of another page", { reason: "io server disconnect", replaced: true }, [], [REPLACED], 0],
+    ["a connection ended by the server", { reason: "io server disconnect" }, [LOST], [], 1]
   ])(
-    "after %s shows the notices it calls for",
-    async (_name, { reason, leaving = false, replaced }, errors, warnings) => {
+    "after %s shows the notices it calls for, and connects again as asked",
+    async (_name, { reason, leaving = false, replaced }, errors, warnings, connects) => {
       await connected();
       vi.mocked(isLeaving).mockReturnValue(leaving);
       if (replaced) socket.receive("sessionReplaced");
       socket.receive("disconnect", reason);
-      expect([notices.error.mock.calls.map(([text]) => text), notices.warn.mock.calls.map(([text]) => text)]).toEqual([
-        errors,
-        warnings
-      ]);
+      expect([
+        notices.error.mock.calls.map(([text]) => text),
+        notices.warn.mock.calls.map(([text]) => text),
+        socket.connects
+      ]).toEqual([errors, warnings, connects]);
     }
   );
 

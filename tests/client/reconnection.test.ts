@@ -10,22 +10,32 @@ import { goTo } from "@client/navigation";
 vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 
 const SESSION = "0123456789abcdef01234567";
-let server: http.Server | undefined;
+const servers: http.Server[] = [];
 
 afterEach(() => {
-  server?.closeAllConnections();
-  server?.close();
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    server.close();
+  }
+  vi.mocked(goTo).mockClear();
 });
+
+/** A socket server on 127.0.0.1 (on the given port, else a free one) that greets each socket with the session; the page's address points at it. */
+async function serve(port = 0): Promise<{ server: http.Server; io: Server; port: number }> {
+  const server = http.createServer();
+  servers.push(server);
+  const io = new Server(server, { transports: ["websocket"] });
+  io.on("connection", socket => socket.emit("session", { sessionId: SESSION, userId: null }));
+  await new Promise<void>(resolve => server.listen(port, "127.0.0.1", resolve));
+  const bound = (server.address() as AddressInfo).port;
+  window.happyDOM.setURL(`http://127.0.0.1:${bound}/game`);
+  globalThis.ROUTE_PREFIX = "";
+  return { server, io, port: bound };
+}
 
 it("stops after the tenth failed attempt and sends the page to the error route", async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  server = http.createServer();
-  const io = new Server(server, { transports: ["websocket"] });
-  io.on("connection", socket => socket.emit("session", { sessionId: SESSION, userId: null }));
-  await new Promise<void>(resolve => server!.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  window.happyDOM.setURL(`http://127.0.0.1:${port}/game`);
-  globalThis.ROUTE_PREFIX = "";
+  const { server, io } = await serve();
 
   const socket = await Game.connect(SESSION);
   const attempts: number[] = [];
@@ -38,5 +48,31 @@ it("stops after the tenth failed attempt and sends the page to the error route",
   await new Promise(resolve => setTimeout(resolve, 1200));
   expect(attempts).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   expect(vi.mocked(goTo).mock.calls).toEqual([["no"]]);
+  socket.disconnect();
+}, 20000);
+
+it("connects again to a server that ended the connection itself, as its shut-down does, once it is back", async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  const { server, io, port } = await serve();
+  const socket = await Game.connect(SESSION);
+  const reasons: string[] = [];
+  socket.on("disconnect", reason => reasons.push(reason));
+  const attempts: number[] = [];
+  socket.io.on("reconnect_attempt", attempt => attempts.push(attempt));
+  const reconnected = new Promise(resolve => socket.once("connect", () => resolve(undefined)));
+  // The shut-down: every socket told that the server ends it, then the server closed
+  io.disconnectSockets(true);
+  io.close();
+  server.closeAllConnections();
+  // The restarted server listens on the same port a second later
+  await new Promise(resolve => setTimeout(resolve, 1000));
+  await serve(port);
+  await reconnected;
+  expect([reasons, attempts.length > 0, socket.connected, vi.mocked(goTo).mock.calls]).toEqual([
+    ["io server disconnect"],
+    true,
+    true,
+    []
+  ]);
   socket.disconnect();
 }, 20000);

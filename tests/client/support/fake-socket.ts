@@ -68,6 +68,14 @@ export class FakeSocket extends Listeners {
     return this;
   }
 
+  /** How often the page asked the socket to connect again. */
+  connects = 0;
+
+  connect(): this {
+    this.connects++;
+    return this;
+  }
+
   /** An event from the server. */
   receive(event: string, ...args: unknown[]): void {
     for (const listener of [...this.#any]) listener(event, ...args);
