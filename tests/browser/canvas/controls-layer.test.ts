@@ -89,16 +89,10 @@ function look(page: Page, point: { x: number; y: number }): Promise<unknown> {
 describe("cursors", () => {
   it("shows the player's pointer on the game master's page as a cursor with the player's name, gliding there", async () => {
     // The game master sees both the canvas origin, where a new cursor starts, and the target
+    const rest = { x: 150, y: 120 };
     const target = { x: 500, y: 350 };
     await look(gm, { x: 300, y: 250 });
-    await look(player, { x: 600, y: 450 });
-    const start = await client(player, { x: 650, y: 450 });
-    const end = await client(player, target);
-    await player.mouse.move(start.x, start.y);
-    for (let step = 1; step <= 6; step++) {
-      await player.mouse.move(start.x + ((end.x - start.x) * step) / 6, start.y + ((end.y - start.y) * step) / 6);
-      await frame(player);
-    }
+    await look(player, { x: 300, y: 250 });
     /** The player's cursor on the game master's page: shown, where it is and goes, and its label. */
     const cursor = () =>
       gm.evaluate(id => {
@@ -107,16 +101,28 @@ describe("cursors", () => {
         const name = cursor.children.find((child: any) => typeof child.text === "string");
         return { visible: cursor.visible, x: cursor.x, y: cursor.y, target: { ...cursor.target }, name: name?.text };
       }, playerId);
-    // The last move reaches the game master's page within the pointer's throttle
+    const gap = (seen: NonNullable<Awaited<ReturnType<typeof cursor>>>, to: { x: number; y: number }) =>
+      Math.abs(to.x - seen.x) + Math.abs(to.y - seen.y);
+    // The pointer rests at one place until the cursor has come to it there, then goes to the target
+    // in one move: however slow the pages, the cursor has the whole way ahead of it when the move
+    // reaches the game master's page (a pointer that took the way in steps would have drawn it
+    // along before the last step arrived, the more so the longer the steps took)
+    const from = await client(player, rest);
+    await player.mouse.move(from.x - 20, from.y);
+    await player.mouse.move(from.x, from.y);
+    await expect.poll(async () => (await cursor())?.target, { timeout: 30000 }).toEqual(rest);
+    await expect.poll(async () => gap((await cursor())!, rest), { timeout: 30000 }).toBeLessThan(10);
+    const end = await client(player, target);
+    await player.mouse.move(end.x, end.y);
+    // The move reaches the game master's page within the pointer's throttle
     await expect.poll(async () => (await cursor())?.target, { timeout: 30000 }).toEqual(target);
     const name = await player.evaluate(() => self.game.user.name as string);
     const first = await cursor();
     expect(first).toMatchObject({ visible: true, name });
     // Each frame takes a tenth of the way that is left: the gap shrinks without a new report
-    const gap = (seen: NonNullable<typeof first>) => Math.abs(target.x - seen.x) + Math.abs(target.y - seen.y);
-    const gap0 = gap(first!);
+    const gap0 = gap(first!, target);
     expect(gap0).toBeGreaterThan(100);
-    await expect.poll(async () => gap((await cursor())!), { timeout: 30000 }).toBeLessThan(gap0 * 0.95);
+    await expect.poll(async () => gap((await cursor())!, target), { timeout: 30000 }).toBeLessThan(gap0 * 0.95);
     await shot(gm, "controls-player-cursor");
   });
 });
