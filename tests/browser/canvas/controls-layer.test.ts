@@ -103,15 +103,15 @@ describe("cursors", () => {
       }, playerId);
     const gap = (seen: NonNullable<Awaited<ReturnType<typeof cursor>>>, to: { x: number; y: number }) =>
       Math.abs(to.x - seen.x) + Math.abs(to.y - seen.y);
-    // The pointer rests at one place until the cursor has come to it there, then goes to the target
-    // in one move: however slow the pages, the cursor has the whole way ahead of it when the move
-    // reaches the game master's page (a pointer that took the way in steps would have drawn it
-    // along before the last step arrived, the more so the longer the steps took)
+    // The pointer rests at a point on the far side from the target, and once the cursor makes for
+    // it there (from the origin, farther still) goes to the target in one move: however slow the
+    // pages, the cursor has the whole way ahead of it when the move reaches the game master's page
+    // (a pointer that took the way in steps would have drawn it along before the last step arrived,
+    // the more so the longer the steps took)
     const from = await client(player, rest);
     await player.mouse.move(from.x - 20, from.y);
     await player.mouse.move(from.x, from.y);
     await expect.poll(async () => (await cursor())?.target, { timeout: 30000 }).toEqual(rest);
-    await expect.poll(async () => gap((await cursor())!, rest), { timeout: 30000 }).toBeLessThan(10);
     const end = await client(player, target);
     await player.mouse.move(end.x, end.y);
     // The move reaches the game master's page within the pointer's throttle
