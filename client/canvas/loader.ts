@@ -6,7 +6,7 @@
  * and keeps the alpha maps of textures, on which the pixel-accurate hit tests of sprites rest.
  */
 import { BasisParser } from "@pixi/basis";
-import { Assets, BaseTexture, RenderTexture, Sprite, Spritesheet, Texture } from "pixi.js";
+import { Assets, BaseTexture, Rectangle, RenderTexture, Sprite, Spritesheet, Texture } from "pixi.js";
 import { TEXT_FILE_EXTENSIONS, vad } from "@common/constants";
 import type { SceneNavigation } from "../windows/hud/navigation";
 import type { ClientConfig } from "../config";
@@ -78,8 +78,16 @@ function assetOf(result: unknown): LoadedAsset | null {
 }
 
 /** A texture over the whole of a base texture, or the sprite sheet itself. */
+/**
+ * A texture of its own over a loaded asset, framed at the base texture's size (it is valid when it
+ * is handed out). A texture without a frame of its own would follow its base texture's updates, as
+ * a listener of the base texture: the cached base texture would then hold every texture ever made
+ * over it, and each wall's direction icon, each token's image and each light's icon would outlive
+ * its placeable, scene after scene.
+ */
 function exposed(asset: LoadedAsset): Texture | Spritesheet {
-  return asset instanceof Spritesheet ? asset : new Texture(asset);
+  if (asset instanceof Spritesheet) return asset;
+  return new Texture(asset, new Rectangle(0, 0, asset.width, asset.height));
 }
 
 function messageOf(error: unknown): string {

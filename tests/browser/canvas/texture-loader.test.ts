@@ -71,6 +71,41 @@ describe("the texture loader", () => {
     await page.close();
   }, 120000);
 
+  it("keeps none of the textures of torn-down placeables through its cached base textures, scene after scene", async () => {
+    const page = await openBoardPage(harness);
+    const walls = Array.from({ length: 20 }, (_, i) => ({ c: [100 + i * 40, 200, 120 + i * 40, 400] }));
+    const crowded = await viewNewScene(page, {
+      name: "Crowded",
+      walls,
+      lights: [{ x: 600, y: 600, config: { dim: 10, bright: 5 } }],
+      tokens: [
+        { name: "A", x: 100, y: 500 },
+        { name: "B", x: 300, y: 500 }
+      ]
+    });
+    const empty = await viewNewScene(page, { name: "Empty" });
+    /** The listeners of each icon's cached base texture, with the crowded scene drawn again. */
+    const listeners = () =>
+      page.evaluate(
+        async ([crowded, empty]) => {
+          const { game, CONFIG, TextureLoader } = self;
+          for (const id of [empty, crowded]) {
+            await game.scenes.get(id).view();
+            while (self.canvas.loading || !self.canvas.ready) await new Promise(resolve => setTimeout(resolve, 20));
+          }
+          const icons = [CONFIG.controlIcons.wallDirection, "icons/svg/mystery-man.svg", CONFIG.controlIcons.light];
+          return icons.map(src => TextureLoader.loader.getCache(src)?.listenerCount("update") ?? null);
+        },
+        [crowded, empty]
+      );
+    const first = await listeners();
+    expect(first.every(count => typeof count === "number")).toBe(true);
+    // Every draw makes the scene's placeables and their icons anew, and the tear-down destroys them
+    await listeners();
+    expect(await listeners()).toEqual(first);
+    await page.close();
+  }, 120000);
+
   it("maps the alpha of a texture to the box of its opaque pixels, once per frame and size", async () => {
     const page = await openBoardPage(harness);
     await viewNewScene(page);
