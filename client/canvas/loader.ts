@@ -77,13 +77,12 @@ function assetOf(result: unknown): LoadedAsset | null {
   return result instanceof Spritesheet ? result : base;
 }
 
-/** A texture over the whole of a base texture, or the sprite sheet itself. */
 /**
- * A texture of its own over a loaded asset, framed at the base texture's size (it is valid when it
- * is handed out). A texture without a frame of its own would follow its base texture's updates, as
- * a listener of the base texture: the cached base texture would then hold every texture ever made
- * over it, and each wall's direction icon, each token's image and each light's icon would outlive
- * its placeable, scene after scene.
+ * The sprite sheet itself, or a texture of its own over the whole of a loaded base texture, framed
+ * at the base texture's size (it is valid when it is handed out). A texture without a frame of its
+ * own would follow its base texture's updates, as a listener of the base texture: the cached base
+ * texture would then hold every texture ever made over it, and each wall's direction icon, each
+ * token's image and each light's icon would outlive its placeable, scene after scene.
  */
 function exposed(asset: LoadedAsset): Texture | Spritesheet {
   if (asset instanceof Spritesheet) return asset;
