@@ -11,6 +11,7 @@ import type BaseWorld from "@common/packages/base-world";
 import type { InvitationLinksRecord, SizeInfoRecord } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
+import type { StoredRecord } from "../database/level-database";
 import { deepClone } from "@common/utils/helpers";
 import { randomID } from "@common/utils/ids";
 import type { WorldUser } from "../core/services";
@@ -134,6 +135,41 @@ async function systemUpdate(world: RunningWorld): Promise<AnyObject> {
   return (await system?.getUpdateNotification?.()) ?? { hasUpdate: false, version: null };
 }
 
+/** A read of a collection's records for the boot data that is still under way. */
+interface BootRead {
+  db: { writeCount: number };
+  /** The database's write count when the read began. */
+  writes: number;
+  records: Promise<StoredRecord[]>;
+}
+
+/** The reads of the boot data under way, by collection and sort. */
+const bootReads = new Map<string, BootRead>();
+
+/**
+ * The records of a collection for the boot data. Pages that ask for the world at the same time
+ * (every page of the table coming back after the server restarted or the network returned) share
+ * one read, as long as the collection's database has had no write since that read began: it
+ * finds what a read of each page's own would find, and the server reads and holds a big world's
+ * records once instead of once a page. The records are not changed on their way to the pages.
+ */
+function bootRecords(name: string, sort: string | null): Promise<StoredRecord[]> {
+  const cls = documentClass(name);
+  const dump = () => cls.dump(sort ? { sort } : {});
+  const db = cls.db;
+  if (!db) return dump();
+  const key = `${name}:${sort ?? ""}`;
+  const under = bootReads.get(key);
+  if (under?.db === db && under.writes === db.writeCount) return under.records;
+  const read: BootRead = { db, writes: db.writeCount, records: dump() };
+  bootReads.set(key, read);
+  const forget = () => {
+    if (bootReads.get(key) === read) bootReads.delete(key);
+  };
+  read.records.then(forget, forget);
+  return read.records;
+}
+
 /** Build the boot data of the running world for one user. */
 export async function buildWorldData(userId: string): Promise<AnyObject> {
   const world = runningWorld();
@@ -180,11 +216,9 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
   ];
   for (const [key, name, sort] of BOOT_COLLECTIONS) {
     reads.push(
-      documentClass(name)
-        .dump(sort ? { sort } : {})
-        .then(records => {
-          data[key] = key === "messages" ? records.filter(record => canReadMessage(user, record)) : records;
-        })
+      bootRecords(name, sort).then(records => {
+        data[key] = key === "messages" ? records.filter(record => canReadMessage(user, record)) : records;
+      })
     );
   }
   const collections = Promise.all(reads);

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ServerView } from "@server/core/services";
-import { registeredPacks as packs } from "@server/packages/world-state";
+import { documentClass, registeredPacks as packs } from "@server/packages/world-state";
 import { registerWorlds } from "@server/packages/index";
 import { registerSockets } from "@server/server/index";
 import type { ClientSessions } from "@server/server/sessions";
@@ -70,6 +70,7 @@ beforeAll(async () => {
     { _id: "messageBlind0000", author: OTHER, content: "blind", blind: true, timestamp: 3 },
     { _id: "messageSecret000", author: GM, content: "to other", whisper: [OTHER], timestamp: 4 }
   ]);
+  await host.seed("Actor", [{ _id: "actorHero0000000", name: "Hero", type: "base" }]);
   await host.seed("FogExploration", [{ _id: "fogExploration00", scene: "sceneForFog00000", user: PLAYER }]);
   registerSockets();
   registerWorlds();
@@ -107,6 +108,63 @@ describe("the world's boot data", () => {
       "messageBlind0000",
       "messageSecret000"
     ]);
+  });
+
+  describe("of pages that ask at the same time", () => {
+    /** Hold every read of the actors until `open`, counting them. */
+    function holdActorReads() {
+      const Actor = documentClass("Actor");
+      const dump = Actor.dump.bind(Actor);
+      let open!: () => void;
+      const gate = new Promise<void>(resolve => {
+        open = resolve;
+      });
+      const reads = vi.spyOn(Actor, "dump").mockImplementation(async options => {
+        await gate;
+        return dump(options);
+      });
+      return { reads, open };
+    }
+    const names = (data: { actors: { name: string }[] }) => data.actors.map(actor => actor.name);
+
+    it("reads a collection once for all of them", async () => {
+      const [gm, player] = [await socketOf(GM), await socketOf(PLAYER)];
+      const { reads, open } = holdActorReads();
+      try {
+        const first = ask<{ actors: { name: string }[]; userId: string }>(gm, "world");
+        await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+        const second = ask<{ actors: { name: string }[]; userId: string }>(player, "world");
+        await settle();
+        open();
+        const answers = await Promise.all([first, second]);
+        expect(answers.map(data => [data.userId, names(data)])).toEqual([
+          [GM, ["Hero"]],
+          [PLAYER, ["Hero"]]
+        ]);
+        expect(reads).toHaveBeenCalledTimes(1);
+      } finally {
+        reads.mockRestore();
+      }
+    });
+
+    it("reads it again for a page that asks after a change of it", async () => {
+      const [gm, player] = [await socketOf(GM), await socketOf(PLAYER)];
+      const { reads, open } = holdActorReads();
+      const Actor = documentClass("Actor");
+      try {
+        const first = ask<{ actors: { name: string }[] }>(gm, "world");
+        await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+        await Actor.fromSource({ _id: "actorLate0000000", name: "Latecomer", type: "base" }, { strict: true }).save();
+        const second = ask<{ actors: { name: string }[] }>(player, "world");
+        await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+        open();
+        expect(names(await second)).toEqual(["Hero", "Latecomer"]);
+        await first;
+      } finally {
+        reads.mockRestore();
+        await (await Actor.get("actorLate0000000"))?.delete?.();
+      }
+    });
   });
 
   it("answers {} once the socket's session has left the world", async () => {
