@@ -17,6 +17,7 @@ import { randomID } from "@common/utils/ids";
 import type { WorldUser } from "../core/services";
 import { NO_UPDATE } from "../core/updater";
 import { getDirectorySize } from "../files/disk";
+import { knowText, SharedText } from "../server/known-texts";
 import type { ServerSocket, SocketTools } from "../server/sockets";
 import { getActivePacks, type ModuleConfiguration, type PackWorld } from "./active-packs";
 import type { LifecycleModule, LifecycleSystem } from "./world-lifecycle";
@@ -143,6 +144,15 @@ interface BootRead {
   records: Promise<StoredRecord[]>;
 }
 
+/**
+ * Records whose JSON text is written once for every answer that holds them: the socket's encoder
+ * copies it into each page's answer instead of writing the records again for each page.
+ */
+function withSharedText(records: StoredRecord[]): StoredRecord[] {
+  knowText(records, new SharedText(JSON.stringify(records)));
+  return records;
+}
+
 /** The reads of the boot data under way, by collection and sort. */
 const bootReads = new Map<string, BootRead>();
 
@@ -161,7 +171,7 @@ function bootRecords(name: string, sort: string | null): Promise<StoredRecord[]>
   const key = `${name}:${sort ?? ""}`;
   const under = bootReads.get(key);
   if (under?.db === db && under.writes === db.writeCount) return under.records;
-  const read: BootRead = { db, writes: db.writeCount, records: dump() };
+  const read: BootRead = { db, writes: db.writeCount, records: dump().then(withSharedText) };
   bootReads.set(key, read);
   const forget = () => {
     if (bootReads.get(key) === read) bootReads.delete(key);
@@ -188,7 +198,8 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
 
   const data: AnyObject = {
     userId,
-    release: game.release,
+    // As its text reads: the answer is then made only of plain records, whose text the encoder writes
+    release: JSON.parse(JSON.stringify(game.release ?? null)),
     world: world.vend(),
     system: world.systemPackage?.vend() ?? null,
     modules: world.modules.map(module => ({ ...module.vend(), active: moduleConfiguration[module.id] === true })),
@@ -217,7 +228,12 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
   for (const [key, name, sort] of BOOT_COLLECTIONS) {
     reads.push(
       bootRecords(name, sort).then(records => {
-        data[key] = key === "messages" ? records.filter(record => canReadMessage(user, record)) : records;
+        if (key !== "messages") data[key] = records;
+        else {
+          // All of them, when the user may read them all: the list whose text the answers share
+          const readable = records.filter(record => canReadMessage(user, record));
+          data[key] = readable.length === records.length ? records : readable;
+        }
       })
     );
   }

@@ -2,7 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ServerView } from "@server/core/services";
+import { Server } from "socket.io";
+import { buildWorldData } from "@server/packages/boot-data";
 import { documentClass, registeredPacks as packs } from "@server/packages/world-state";
+import { encodeKnownTexts, SharedAnswer } from "@server/server/known-texts";
 import { registerWorlds } from "@server/packages/index";
 import { registerSockets } from "@server/server/index";
 import type { ClientSessions } from "@server/server/sessions";
@@ -144,6 +147,20 @@ describe("the world's boot data", () => {
         expect(reads).toHaveBeenCalledTimes(1);
       } finally {
         reads.mockRestore();
+      }
+    });
+
+    it("is written around the collections' texts, made once, as the library writes it", async () => {
+      const encoder = () => (new Server() as unknown as { encoder: { encode(packet: unknown): unknown[] } }).encoder;
+      const server = encoder();
+      encodeKnownTexts(server as never);
+      const [gm, player] = await Promise.all([buildWorldData(GM), buildWorldData(PLAYER)]);
+      expect(gm.actors).toBe(player.actors);
+      for (const data of [gm, player]) {
+        const [answer] = server.encode({ type: 3, nsp: "/", id: 5, data: [data] });
+        const [library] = encoder().encode({ type: 3, nsp: "/", id: 5, data: [structuredClone(data)] });
+        expect(answer).toBeInstanceOf(SharedAnswer);
+        expect(String(answer)).toBe(library);
       }
     });
 
