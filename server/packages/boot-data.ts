@@ -198,8 +198,8 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
 
   const data: AnyObject = {
     userId,
-    // As its text reads: the answer is then made only of plain records, whose text the encoder writes
-    release: JSON.parse(JSON.stringify(game.release ?? null)),
+    // The plain record of its text: an answer of plain records alone is written around the shared texts
+    release: game.release && JSON.parse(JSON.stringify(game.release)),
     world: world.vend(),
     system: world.systemPackage?.vend() ?? null,
     modules: world.modules.map(module => ({ ...module.vend(), active: moduleConfiguration[module.id] === true })),
