@@ -98,6 +98,8 @@ export class ChatLog extends SidebarTab {
   #jumpToBottomElement: HTMLElement | null = null;
   /** Batches, insertions and removals, one at a time in the order asked. */
   #renderingQueue = new Semaphore(1);
+  /** The elements of deleted messages still sliding out, which no longer count as rendered. */
+  #leaving = new Set<HTMLElement>();
   #renderingBatch = false;
   /** The newest message that the batch from the end of the log took, or none in an empty log. */
   #newestBatched: string | null = null;
@@ -287,10 +289,12 @@ export class ChatLog extends SidebarTab {
   #releaseOldest(): void {
     const log = this.#log()[0];
     if (!log) return;
-    const rendered = log.querySelectorAll<HTMLElement>(":scope > .message");
+    const rendered = [...log.querySelectorAll<HTMLElement>(":scope > .message")].filter(
+      element => !this.#leaving.has(element)
+    );
     const excess = rendered.length - KEPT_BATCHES * this.#batchSize;
     if (excess <= 0) return;
-    const released = [...rendered].slice(0, excess);
+    const released = rendered.slice(0, excess);
     for (const element of released) {
       const message = this.collection?.get(element.dataset.messageId ?? "");
       if (message) message.logged = false;
@@ -325,25 +329,37 @@ export class ChatLog extends SidebarTab {
   /**
    * Take a message's element out of the log. When the message was the batch point, rendered or
    * not, the point moves to the oldest message still shown, so that the next batch starts where
-   * this one ended; a flush resets it.
+   * this one ended; a flush resets it. Resolves once the element is gone.
+   *
+   * The element slides out while the queue goes on: the removals of many messages at once slide
+   * side by side. One after another, a flush of the log's hundred rendered messages took ten
+   * seconds, the deleted messages still showing, and a message posted meanwhile waited behind them.
    */
   deleteMessage(messageId: string, { deleteAll = false }: { deleteAll?: boolean } = {}): Promise<void> {
-    return this.#renderingQueue.add(async () => {
+    let removed: Promise<void> | undefined;
+    const queued = this.#renderingQueue.add(() => {
       const message = this.collection?.get(messageId);
       if (message) message.logged = false;
-      const element = this.#messageElement(messageId);
+      const element = this.#messageElement(messageId).filter((_, each) => !this.#leaving.has(each));
       if (deleteAll) this._lastId = null;
       else if (messageId === this._lastId) {
-        const rest = this.#log().find(".message").not(element).first();
+        const rest = this.#log()
+          .find(".message")
+          .filter((_, each) => !element.is(each) && !this.#leaving.has(each))
+          .first();
         this._lastId = rest.attr("data-message-id") ?? null;
       }
       if (!element.length) return;
-      await settled(element.slideUp(DELETE_SLIDE_MS));
-      element.remove();
-      const popout = this._popout as ChatLog | null;
-      if (popout) void popout.deleteMessage(messageId, { deleteAll });
-      if (this.popOut) this.setPosition();
+      for (const each of element) this.#leaving.add(each);
+      removed = settled(element.slideUp(DELETE_SLIDE_MS)).then(() => {
+        element.remove();
+        for (const each of element) this.#leaving.delete(each);
+        const popout = this._popout as ChatLog | null;
+        if (popout) void popout.deleteMessage(messageId, { deleteAll });
+        if (this.popOut) this.setPosition();
+      });
     });
+    return queued.then(() => removed);
   }
 
   /** Raise the chat tab's pip for three seconds after the last message and play the message's sound, once audio is unlocked. */

@@ -92,6 +92,26 @@ describe("the chat log over a long night", () => {
     await Promise.all([page.close(), player.close()]);
   }, 120000);
 
+  it("takes every message out at once on a flush, and shows the next one at once", async () => {
+    const player = await openReadyGamePage(harness, "player");
+    const page = await openReadyGamePage(harness, "gamemaster");
+    await post(page, player, 1000, 100);
+    // The game master flushes the log at the end of the night, and the next night starts with a message
+    await page.locator("a.chat-flush").click();
+    await page.locator('.dialog [data-button="yes"]').click();
+    const started = Date.now();
+    await page.locator("#chat-message").fill("A new night");
+    await page.keyboard.press("Enter");
+    const onlyTheNew = () => {
+      const shown = [...document.querySelectorAll("#chat-log > .message .message-content")];
+      return shown.length === 1 && shown[0]!.textContent?.includes("A new night");
+    };
+    // One after another, the hundred slides of 100 ms took ten seconds
+    await Promise.all([page, player].map(each => each.waitForFunction(onlyTheNew, null, { timeout: 3000 })));
+    expect(Date.now() - started).toBeLessThan(3000);
+    await Promise.all([page.close(), player.close()]);
+  }, 120000);
+
   it("makes a roll's dice details when they open and lets them go when they close", async () => {
     const page = await openReadyGamePage(harness, "gamemaster");
     const id = await page.evaluate(async () => {
