@@ -112,6 +112,24 @@ describe("the chat log over a long night", () => {
     await Promise.all([page.close(), player.close()]);
   }, 120000);
 
+  it("moves the batch point past messages deleted together, while they slide out", async () => {
+    const page = await openReadyGamePage(harness, "gamemaster");
+    await page.evaluate(() => self.CONFIG.ChatMessage.documentClass.deleteDocuments([], { deleteAll: true }));
+    await page.waitForFunction(() => !document.querySelector("#chat-log > .message"));
+    await post(page, page, 0, 250);
+    // The oldest rendered message, the batch point, and the one after it go in one request
+    await page.evaluate(async () => {
+      const ids = ["Message 150", "Message 151"].map(
+        text => self.game.messages.find(message => message.content === `<p>${text}</p>`)!.id
+      );
+      await self.CONFIG.ChatMessage.documentClass.deleteDocuments(ids);
+    });
+    await page.waitForFunction(() => document.querySelectorAll("#chat-log > .message").length === 98);
+    await scrollToTop(page, 50);
+    expect(await rendered(page)).toBe("50-149, 152-249");
+    await page.close();
+  }, 120000);
+
   it("makes a roll's dice details when they open and lets them go when they close", async () => {
     const page = await openReadyGamePage(harness, "gamemaster");
     const id = await page.evaluate(async () => {
