@@ -345,7 +345,8 @@ export class ChatLog extends SidebarTab {
       else if (messageId === this._lastId) {
         const rest = this.#log()
           .find(".message")
-          .filter((_, each) => !element.is(each) && !this.#leaving.has(each))
+          .not(element)
+          .filter((_, each) => !this.#leaving.has(each))
           .first();
         this._lastId = rest.attr("data-message-id") ?? null;
       }

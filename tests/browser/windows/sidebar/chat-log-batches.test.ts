@@ -119,8 +119,9 @@ describe("the chat log over a long night", () => {
     await post(page, page, 0, 250);
     // The oldest rendered message, the batch point, and the one after it go in one request
     await page.evaluate(async () => {
+      const messages = [...self.game.messages.values()] as { id: string; content: string }[];
       const ids = ["Message 150", "Message 151"].map(
-        text => self.game.messages.find(message => message.content === `<p>${text}</p>`)!.id
+        text => messages.find(message => message.content === `<p>${text}</p>`)!.id
       );
       await self.CONFIG.ChatMessage.documentClass.deleteDocuments(ids);
     });
