@@ -232,7 +232,12 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
         else {
           // All of them, when the user may read them all: the list whose text the answers share
           const readable = records.filter(record => canReadMessage(user, record));
-          data[key] = readable.length === records.length ? records : readable;
+          if (readable.length === records.length) data[key] = records;
+          else {
+            // The user's own list, written at once, so that the encoder copies it as it copies the others
+            knowText(readable, JSON.stringify(readable));
+            data[key] = readable;
+          }
         }
       })
     );
