@@ -153,6 +153,18 @@ function withSharedText(records: StoredRecord[]): StoredRecord[] {
   return records;
 }
 
+/**
+ * The chat messages of the boot data that a user may read: the read's own list, whose text the
+ * answers share, when they may read them all; else their own list, its text written at once, so
+ * that the encoder copies it as it copies the shared ones.
+ */
+function readableMessages(records: StoredRecord[], user: Parameters<typeof canReadMessage>[0]): StoredRecord[] {
+  const readable = records.filter(record => canReadMessage(user, record));
+  if (readable.length === records.length) return records;
+  knowText(readable, JSON.stringify(readable));
+  return readable;
+}
+
 /** The reads of the boot data under way, by collection and sort. */
 const bootReads = new Map<string, BootRead>();
 
@@ -228,17 +240,7 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
   for (const [key, name, sort] of BOOT_COLLECTIONS) {
     reads.push(
       bootRecords(name, sort).then(records => {
-        if (key !== "messages") data[key] = records;
-        else {
-          // All of them, when the user may read them all: the list whose text the answers share
-          const readable = records.filter(record => canReadMessage(user, record));
-          if (readable.length === records.length) data[key] = records;
-          else {
-            // The user's own list, written at once, so that the encoder copies it as it copies the others
-            knowText(readable, JSON.stringify(readable));
-            data[key] = readable;
-          }
-        }
+        data[key] = key === "messages" ? readableMessages(records, user) : records;
       })
     );
   }
