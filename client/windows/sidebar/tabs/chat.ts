@@ -473,7 +473,9 @@ export class ChatLog extends SidebarTab {
   _onScrollLog(log: HTMLElement): void {
     // A hidden log has no layout to read: it stays where it was
     if (!this.rendered || log.clientHeight === 0) return;
-    const fraction = log.scrollTop / (log.scrollHeight - log.clientHeight);
+    // A log with nothing to scroll (emptied by a flush, say) is at its end, and has no top to reach
+    const overflow = log.scrollHeight - log.clientHeight;
+    const fraction = overflow > 0 ? log.scrollTop / overflow : 1;
     this.#jumpToBottomElement ??= this.element.find(".jump-to-bottom")[0] ?? null;
     this.#isAtBottom = fraction > 0.99;
     this.#jumpToBottomElement?.classList.toggle("hidden", this.#isAtBottom);

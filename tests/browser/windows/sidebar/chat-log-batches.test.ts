@@ -109,6 +109,22 @@ describe("the chat log over a long night", () => {
     // One after another, the hundred slides of 100 ms took ten seconds
     await Promise.all([page, player].map(each => each.waitForFunction(onlyTheNew, null, { timeout: 3000 })));
     expect(Date.now() - started).toBeLessThan(3000);
+    // The emptied logs had nothing to scroll: they are at their end, and follow the night's messages
+    await post(page, player, 2000, 40);
+    const ends = await Promise.all(
+      [page, player].map(each =>
+        each.evaluate(() => {
+          const log = document.querySelector<HTMLElement>("#chat-log")!;
+          return {
+            overflows: log.scrollHeight > log.clientHeight,
+            atEnd: log.scrollHeight - log.clientHeight - log.scrollTop < 2,
+            jumpShown: !document.querySelector(".jump-to-bottom")!.classList.contains("hidden")
+          };
+        })
+      )
+    );
+    const following = { overflows: true, atEnd: true, jumpShown: false };
+    expect(ends).toEqual([following, following]);
     await Promise.all([page.close(), player.close()]);
   }, 120000);
 
