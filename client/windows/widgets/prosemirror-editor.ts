@@ -4,11 +4,12 @@
  */
 import type Color from "@common/utils/color";
 import { collab, getVersion, receiveTransaction, sendableSteps } from "prosemirror-collab";
-import { EditorState, type Plugin } from "prosemirror-state";
+import type { Node as RichNode } from "prosemirror-model";
+import { EditorState, type Plugin, Selection } from "prosemirror-state";
 import { Step } from "prosemirror-transform";
 import { EditorView } from "prosemirror-view";
 import { schema as defaultSchema, parseHTMLString } from "@common/richtext/index";
-import type { ProseMirrorHistory } from "@common/socket-protocol";
+import type { EditDocumentAnswer, ProseMirrorHistory } from "@common/socket-protocol";
 import { randomID } from "@common/utils/ids";
 import type { GameSocket } from "@client/game";
 import { Hooks } from "@client/core/hooks";
@@ -33,12 +34,37 @@ export interface ProseMirrorEditorOptions {
   relativeLinks?: boolean;
 }
 
-type Socket = Pick<GameSocket, "emit" | "on">;
+type Socket = Pick<GameSocket, "emit" | "on" | "connected">;
+
+/**
+ * What the sharing of a collaborative view keeps: the version of the session's text it stands on and
+ * its steps that the session has not confirmed, each with its inverse.
+ */
+interface SharingState {
+  version: number;
+  unconfirmed: readonly { step: Step; inverted: Step }[];
+}
+
+/** The sharing plugin of each collaborative view. */
+const SHARING = new WeakMap<EditorView, Plugin>();
+
+/**
+ * The views that are joining their editing session again, after the connection came back: they
+ * send no steps until they know where the session's text stands.
+ */
+const REJOINING = new WeakSet<EditorView>();
 
 function socket(): Socket {
   const found = maybeGame()?.socket;
   if (!found) throw new Error("The editor needs the game's socket to share its edits.");
   return found;
+}
+
+/** The text before the steps: the steps undone, newest first; null when one no longer applies. */
+function textBefore(doc: RichNode, steps: SharingState["unconfirmed"]): RichNode | null {
+  let text: RichNode | null = doc;
+  for (let i = steps.length - 1; text && i >= 0; i--) text = steps[i]!.inverted.apply(text).doc;
+  return text;
 }
 
 /** The CSS text of a user's colour. */
@@ -176,17 +202,16 @@ export class ProseMirrorEditor {
     }
     const clientID = maybeGame()?.userId ?? "";
     const reference = EditorState.fromJSON({ schema: defaultSchema }, answer.state);
+    const sharing = collab({ version: answer.version, clientID });
     const view: EditorView = new EditorView(
       { mount: target },
       {
-        state: EditorState.create({
-          doc: reference.doc,
-          plugins: [...plugins, collab({ version: answer.version, clientID })]
-        }),
+        state: EditorState.create({ doc: reference.doc, plugins: [...plugins, sharing] }),
         dispatchTransaction(transaction) {
           const next = view.state.apply(transaction);
           view.updateState(next);
-          const sendable = sendableSteps(next);
+          // Steps made while the connection is down wait: the session hears of them once joined again
+          const sendable = io.connected && !REJOINING.has(view) ? sendableSteps(next) : null;
           if (sendable) {
             io.emit(
               "pm.receiveSteps",
@@ -198,7 +223,71 @@ export class ProseMirrorEditor {
         }
       }
     );
+    SHARING.set(view, sharing);
     return view;
+  }
+
+  /**
+   * Join the editing session again on a new connection: the server let this page's editing go
+   * with the connection that dropped, and would ignore its steps from now on. The view carries on
+   * from the session's text when that is the text its own steps stand on (or the one it sent, when
+   * the session was made anew of it), or when it has nothing unsent; otherwise others changed the
+   * text meanwhile, and the view starts over from theirs with its own text on the clipboard.
+   */
+  async _rejoin(): Promise<void> {
+    const view = this.#view;
+    const sharing = SHARING.get(view);
+    if (!sharing || REJOINING.has(view)) return;
+    REJOINING.add(view);
+    const sent = view.state;
+    let answer: EditDocumentAnswer;
+    try {
+      answer = await SocketInterface.request("pm.editDocument", this.#uuid, sent.toJSON() as Record<string, unknown>);
+    } catch {
+      // Lost again: the next connection joins once more
+      return;
+    } finally {
+      REJOINING.delete(view);
+    }
+    const joined = !!answer && "state" in answer && !!answer.state;
+    if (ProseMirrorEditor.#editors.get(this.#uuid) !== this) {
+      // Ended while it joined: its leaving may have reached the server first
+      if (joined) (this.#socket ?? socket()).emit("pm.endSession", this.#uuid);
+      return;
+    }
+    if (!joined) {
+      this.#startOver("EDITOR.Resync");
+      return;
+    }
+    const text = EditorState.fromJSON({ schema: defaultSchema }, answer.state).doc;
+    const now = view.state;
+    const pending = (sharing.getState(now) as SharingState).unconfirmed;
+    const sentCount = (sharing.getState(sent) as SharingState).unconfirmed.length;
+    if (textBefore(now.doc, pending)?.eq(text)) this.#carryOn(answer.version, pending);
+    else if (sent.doc.eq(text)) this.#carryOn(answer.version, pending.slice(sentCount));
+    else if (!pending.length) this.#carryOn(answer.version, [], text);
+    else this.#startOver("EDITOR.ResyncReconnected");
+  }
+
+  /**
+   * Stand on the session's text at a version, with the steps still to send (which are then sent);
+   * a text given replaces the view's, which has nothing unsent.
+   */
+  #carryOn(version: number, pending: SharingState["unconfirmed"], text?: RichNode): void {
+    const view = this.#view;
+    const sharing = SHARING.get(view)!;
+    const current = sharing.getState(view.state) as SharingState;
+    const next: SharingState = Object.assign(Object.create(Object.getPrototypeOf(current)), {
+      version,
+      unconfirmed: [...pending]
+    });
+    const transaction = view.state.tr;
+    if (text && !text.eq(view.state.doc)) {
+      const { anchor } = view.state.selection;
+      transaction.replaceWith(0, view.state.doc.content.size, text.content).setMeta("addToHistory", false);
+      transaction.setSelection(Selection.near(transaction.doc.resolve(Math.min(anchor, transaction.doc.content.size))));
+    }
+    view.dispatch(transaction.setMeta(sharing, next));
   }
 
   /* -------------------------------------------- */
@@ -227,6 +316,11 @@ export class ProseMirrorEditor {
 
   /** Too far behind: the content with the unsent work goes to the clipboard, the editor ends. */
   _resync(): void {
+    this.#startOver("EDITOR.Resync");
+  }
+
+  /** The content with the unsent work to the clipboard, the notice, and the editor ended and made again by its sheet. */
+  #startOver(notice: string): void {
     const element = this.#view.dom;
     element.contentEditable = "false";
     const selection = document.getSelection();
@@ -235,7 +329,7 @@ export class ProseMirrorEditor {
     selection?.removeAllRanges();
     selection?.addRange(range);
     document.execCommand("copy");
-    maybeUI()?.notifications?.warn("EDITOR.Resync", { localize: true, permanent: true });
+    maybeUI()?.notifications?.warn(notice, { localize: true, permanent: true });
     this.destroy();
     this.options.document?.sheet?.render?.(true, { resync: true });
   }
@@ -283,6 +377,12 @@ export class ProseMirrorEditor {
     io.on("pm.resync", key => ProseMirrorEditor._onResync(key));
     io.on("pm.usersEditing", (key, users) => ProseMirrorEditor._onUsersEditing(key, users));
     io.on("pm.autosave", (key, html) => ProseMirrorEditor._onAutosave(key, html));
+    io.on("connect", () => ProseMirrorEditor._onReconnect());
+  }
+
+  /** A connection (the first, or one that came back): the page's shared editors join their sessions again. */
+  static _onReconnect(): void {
+    for (const editor of ProseMirrorEditor.#editors.values()) if (editor.collaborate) void editor._rejoin();
   }
 
   static _onNewSteps(key: string, offset: number, history: ProseMirrorHistory[]): void {

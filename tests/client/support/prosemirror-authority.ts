@@ -24,6 +24,8 @@ export class AuthoritySocket {
   readonly sent: unknown[][] = [];
   /** A page that hears nothing from the server, as behind a stalled connection. */
   deaf = false;
+  /** Whether the socket is connected: an editor sends no steps while it is not. */
+  connected = true;
   readonly #listeners = new Map<string, Listener[]>();
 
   constructor(

@@ -1,0 +1,168 @@
+// A journal page that the game master and a player edit together in its sheet, through the real
+// server, while the player's connection drops and comes back, as a table's Wi-Fi does.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "../../harness";
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+const EDITOR = ".journal-entry-page .ProseMirror[contenteditable=true]";
+
+/** A new journal page that every user owns, made by the game master's page; its UUID. */
+function newPage(gm: Page): Promise<string> {
+  return gm.evaluate(async () => {
+    const [entry] = await self.CONFIG.JournalEntry.documentClass.createDocuments([
+      { name: "Shared notes", ownership: { default: 3 } }
+    ]);
+    const [page] = await entry.createEmbeddedDocuments("JournalEntryPage", [
+      { name: "Notes", type: "text", text: { content: "<p>Notes</p>" } }
+    ]);
+    return page.uuid as string;
+  });
+}
+
+/** Open the page's sheet, with its shared editor. */
+async function openSheet(page: Page, uuid: string): Promise<void> {
+  await page.waitForFunction(uuid => !!self.fromUuidSync(uuid), uuid);
+  await page.evaluate(uuid => self.fromUuidSync(uuid).sheet.render(true), uuid);
+  await page.locator(EDITOR).waitFor();
+}
+
+/**
+ * Type at the end of the text, as a person does who clicks into it and presses End first. The click
+ * goes low in the editor, below the notices at the top of the page.
+ */
+async function typeAtEnd(page: Page, uuid: string, typed: string): Promise<void> {
+  const editor = page.locator(EDITOR);
+  const { height } = (await editor.boundingBox())!;
+  await editor.click({ position: { x: 20, y: height - 10 } });
+  await page.keyboard.press("End");
+  // The editor reads the moved caret from the page's selection a moment later
+  await page.waitForFunction(uuid => {
+    const view = self.fromUuidSync(uuid).sheet.editors["text.content"]?.instance?.view;
+    return !!view && view.state.selection.from === view.state.doc.content.size - 1;
+  }, uuid);
+  await page.keyboard.type(typed, { delay: 80 });
+}
+
+const text = (page: Page) => page.locator(".journal-entry-page .ProseMirror").textContent();
+
+/**
+ * Drop the page's connection; it comes back after the wait given (the page's own reconnection,
+ * slowed for this once). `meanwhile` runs while it is down.
+ */
+async function dropConnection(page: Page, downFor: number, meanwhile: () => Promise<void> = async () => {}) {
+  await page.evaluate(downFor => {
+    const manager = self.game.socket.io;
+    manager.randomizationFactor(0).reconnectionDelay(downFor).reconnectionDelayMax(downFor);
+    manager.engine.close();
+  }, downFor);
+  await page.waitForFunction(() => !self.game.socket.connected);
+  await meanwhile();
+  await page.waitForFunction(() => self.game.socket.connected, null, { timeout: 20000 });
+  await page.evaluate(() => self.game.socket.io.reconnectionDelay(500).reconnectionDelayMax(500));
+}
+
+/** Click every notice away, as a person does who has read them, so that none stands over the sheet. */
+async function clearNotices(page: Page): Promise<void> {
+  const notices = page.locator("#notifications .notification");
+  while (await notices.count()) {
+    const shown = (await notices.first().elementHandle())!;
+    // A notice takes no click in its first quarter of a second
+    await page.waitForTimeout(300);
+    await shown.click().catch(() => undefined);
+    await shown.waitForElementState("hidden");
+  }
+}
+
+/** The page's text as stored, once every sheet has closed. */
+async function storedAfterClosing(pages: Page[], uuid: string): Promise<string> {
+  for (const page of pages) {
+    await page.evaluate(uuid => self.fromUuidSync(uuid).sheet.close(), uuid);
+    await page.waitForTimeout(300);
+  }
+  return pages[0]!.evaluate(uuid => self.fromUuidSync(uuid).text.content as string, uuid);
+}
+
+describe("editing a journal page together while a connection drops", () => {
+  it.each([
+    { case: "a moment's drop, then both type", downFor: 500, offline: "", after: "Notes pl1 gm1 pl2 gm2" },
+    {
+      case: "the player types while the connection is down",
+      downFor: 2500,
+      offline: " away",
+      after: "Notes pl1 gm1 away pl2 gm2"
+    }
+  ])(
+    "$case: each sees the other's later typing and the stored text holds it all",
+    async ({ downFor, offline, after }) => {
+      const [gm, player] = [await openReadyGamePage(harness, "gamemaster"), await openReadyGamePage(harness, "player")];
+      const uuid = await newPage(gm);
+      await Promise.all([openSheet(gm, uuid), openSheet(player, uuid)]);
+      await typeAtEnd(player, uuid, " pl1");
+      await expect.poll(() => text(gm)).toBe("Notes pl1");
+      await typeAtEnd(gm, uuid, " gm1");
+      await expect.poll(() => text(player)).toBe("Notes pl1 gm1");
+      await dropConnection(player, downFor, async () => {
+        if (offline) await typeAtEnd(player, uuid, offline);
+      });
+      await typeAtEnd(player, uuid, " pl2");
+      await expect.poll(() => text(gm)).toContain("pl2");
+      await typeAtEnd(gm, uuid, " gm2");
+      await expect.poll(() => text(player)).toContain("gm2");
+      // Steps of the player's new connection that the session ignored would leave each page without the other's
+      expect([await text(gm), await text(player)]).toEqual([after, after]);
+      expect(await storedAfterClosing([player, gm], uuid)).toBe(`<p>${after}</p>`);
+      await Promise.all([gm.close(), player.close()]);
+    },
+    120000
+  );
+
+  it("keeps what a player typed alone while the connection was down", async () => {
+    const [gm, player] = [await openReadyGamePage(harness, "gamemaster"), await openReadyGamePage(harness, "player")];
+    const uuid = await newPage(gm);
+    await openSheet(player, uuid);
+    await typeAtEnd(player, uuid, " pl1");
+    await dropConnection(player, 2500, () => typeAtEnd(player, uuid, " away"));
+    await typeAtEnd(player, uuid, " back");
+    // The server saved the text when the connection dropped, and the session takes up the page's text again
+    await openSheet(gm, uuid);
+    await expect.poll(() => text(gm)).toBe("Notes pl1 away back");
+    expect(await storedAfterClosing([player, gm], uuid)).toBe("<p>Notes pl1 away back</p>");
+    await Promise.all([gm.close(), player.close()]);
+  }, 120000);
+
+  it("opens the player's editor again on the others' text when both typed while it was down, its text on the clipboard", async () => {
+    const [gm, player] = [await openReadyGamePage(harness, "gamemaster"), await openReadyGamePage(harness, "player")];
+    await player.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.url });
+    const uuid = await newPage(gm);
+    await Promise.all([openSheet(gm, uuid), openSheet(player, uuid)]);
+    await dropConnection(player, 2500, async () => {
+      await typeAtEnd(player, uuid, " mine");
+      await typeAtEnd(gm, uuid, " theirs");
+    });
+    await expect.poll(() => text(player), { timeout: 10000 }).toBe("Notes theirs");
+    expect(await player.evaluate(() => navigator.clipboard.readText())).toBe("Notes mine");
+    // The notice waits its turn behind those of the lost and regained connection
+    const warnings = () => player.locator("#notifications .notification.warning").allInnerTexts();
+    await expect
+      .poll(warnings, { timeout: 15000 })
+      .toContain(
+        "The connection to the server came back after others had changed this text, so this editor was opened again with their text. Your text, with the changes the others have not seen, is on the clipboard."
+      );
+    // The player reads the notice and clicks it away; the editor opened again shares the session,
+    // and what the player types now reaches the game master
+    await clearNotices(player);
+    await typeAtEnd(player, uuid, " again");
+    await expect.poll(() => text(gm)).toBe("Notes theirs again");
+    expect(await storedAfterClosing([player, gm], uuid)).toBe("<p>Notes theirs again</p>");
+    await Promise.all([gm.close(), player.close()]);
+  }, 120000);
+});
