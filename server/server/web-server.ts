@@ -117,6 +117,15 @@ const ICON_FONT_FOLDERS: readonly { mount: string; folder: string }[] = ["css", 
 }));
 
 /**
+ * The structured rich-text editor's own style sheet (the text's white space kept as typed, a
+ * selected node outlined), served from its package; the page's style sheet imports it.
+ */
+const EDITOR_STYLE_FOLDER = {
+  mount: "/css/prosemirror/",
+  folder: path.dirname(require.resolve("prosemirror-view/style/prosemirror.css"))
+};
+
+/**
  * The server's front door: the HTTP application (request parsing, static files, page data, the
  * session step and the view routes), the HTTP or HTTPS server that carries it, and the socket
  * server on the same server. Built once at start-up; `listen` opens it.
@@ -362,14 +371,15 @@ export class WebServer {
     router.use("/lang", serveFolder(this.#languageFolder));
     router.use(serveDataFolder(this.paths.data, (req, file) => this.#mayRead(req, file)));
     for (const { folder } of CLIENT_LIBRARIES) router.use("/scripts", serveFolder(folder));
-    for (const { mount, folder } of ICON_FONT_FOLDERS) router.use(mount, serveFolder(folder));
+    for (const { mount, folder } of [...ICON_FONT_FOLDERS, EDITOR_STYLE_FOLDER]) router.use(mount, serveFolder(folder));
     this.#staticRoots = [
       { mount: "/", folder: this.paths.public },
       { mount: "/common/", folder: this.paths.common },
       { mount: "/lang/", folder: this.#languageFolder },
       { mount: "/", folder: this.paths.data },
       ...CLIENT_LIBRARIES.map(({ folder }) => ({ mount: "/scripts/", folder })),
-      ...ICON_FONT_FOLDERS
+      ...ICON_FONT_FOLDERS,
+      EDITOR_STYLE_FOLDER
     ];
   }
 

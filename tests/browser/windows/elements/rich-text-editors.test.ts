@@ -135,6 +135,42 @@ describe("collaborative editing in two pages", () => {
   }, 90000);
 });
 
+describe("the structured editor", () => {
+  it("shows the white space of its text as it stands, with the editor library's own rules and none of its warnings", async () => {
+    const page = await gamePage();
+    const warnings: string[] = [];
+    page.on("console", message => {
+      if (message.type() === "warning") warnings.push(message.text());
+    });
+    const widths = await page.evaluate(async () => {
+      const container = document.createElement("div");
+      container.className = "editor";
+      container.style.cssText = "position: fixed; left: 300px; top: 300px; width: 400px; z-index: 100000";
+      const target = document.createElement("div");
+      target.className = "editor-content";
+      container.append(target);
+      document.body.append(container);
+      const editor = await self.TextEditor.create({ engine: "prosemirror", target }, "<p>a b</p><p>a b</p>");
+      // A second space in the second line, as a co-editor's step brings it
+      const { view } = editor;
+      view.dispatch(view.state.tr.insertText(" ", 7));
+      const lines = [...view.dom.querySelectorAll("p")].map(line => {
+        const range = document.createRange();
+        range.selectNodeContents(line);
+        return { text: line.textContent, width: range.getBoundingClientRect().width };
+      });
+      editor.destroy();
+      container.remove();
+      return lines;
+    });
+    expect(widths.map(line => line.text)).toEqual(["a b", "a  b"]);
+    // Without the rules the two spaces collapse to one on screen
+    expect(widths[1]!.width).toBeGreaterThan(widths[0]!.width + 1);
+    expect(warnings.filter(text => text.includes("ProseMirror"))).toEqual([]);
+    await page.close();
+  }, 60000);
+});
+
 describe("the legacy engine", () => {
   it("starts with its content, the cursor at the end, no zooming and content links for dropped documents", async () => {
     const page = await gamePage();
