@@ -355,7 +355,9 @@ export class ProseMirrorAuthority {
       if (behind > HISTORY_LIMIT) socket.emit("pm.resync", authority.uuid);
       else if (behind === 0) {
         authority.applySteps(userId, steps);
-        authority.broadcast("pm.newSteps", authority.uuid, authority.offset, authority.history);
+        // A copy: the socket server keeps what it sends for a connection that drops for a moment,
+        // and sends that again on its return; the history itself moves on meanwhile
+        authority.broadcast("pm.newSteps", authority.uuid, authority.offset, [...authority.history]);
       }
     });
   }

@@ -21,7 +21,7 @@ import { parseUuid } from "@common/utils/ids";
 import type { CachedDocument, DocumentCache } from "../components/document-cache";
 import { forgetText, knownText, knowText, SharedText } from "../server/known-texts";
 import { ServerError } from "../server/server-error";
-import { type ServerSocket, toOtherWorldUsers, toWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
+import { type ServerSocket, toOtherWorldUsers, toWorldUsers, userRoom } from "../server/sockets";
 import { ExtractedAssets } from "./assets";
 import { fieldStorage } from "./embedded-storage";
 import type { LevelDatabase } from "./level-database";
@@ -393,19 +393,17 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       toOtherWorldUsers(socket).emit("modifyDocument", wireForm(response));
       return;
     }
-    // The recipients who may see the same documents share one copy, encoded once for all of them
+    // The users who may see the same documents share one copy, encoded once for all of them. It
+    // goes to the users' rooms, so a page whose connection is down for a moment gets it on its return
     const groups = new Map<string, string[]>();
-    for (const target of socket.nsp.sockets.values()) {
-      if (target.id === socket.id || !target.rooms.has(WORLD_USERS_ROOM)) continue;
-      const user = requestingUser(target);
-      if (!user) continue;
+    for (const user of (globalThis.game?.users ?? []) as PipelineUser[]) {
       const key = outcome.result.length
         ? outcome.documents.map(document => (canUserRead(document, user) ? "1" : "0")).join("")
         : "";
       if (key && !key.includes("1")) continue;
       const group = groups.get(key);
-      if (group) group.push(target.id);
-      else groups.set(key, [target.id]);
+      if (group) group.push(userRoom(user.id));
+      else groups.set(key, [userRoom(user.id)]);
     }
     for (const [key, targets] of groups) {
       const copy = wireForm(response);
@@ -414,7 +412,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         const { data: _data, updates: _updates, ...rest } = copy.operation;
         copy.operation = rest;
       }
-      socket.nsp.to(targets).emit("modifyDocument", copy);
+      socket.nsp.to(targets).except(socket.id).emit("modifyDocument", copy);
     }
   }
 

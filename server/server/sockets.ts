@@ -33,6 +33,24 @@ type WorldBroadcast = BroadcastOperator<ServerToClientEvents, SocketData>;
 /** The room of the sockets bound to a user of the active world: world traffic reaches only them. */
 export const WORLD_USERS_ROOM = "world-users";
 
+/**
+ * The room of the sockets of one world user. Traffic meant for chosen users goes to their rooms,
+ * so that a page whose connection drops for a moment and comes back still gets what it missed.
+ */
+export function userRoom(userId: string): string {
+  return `user:${userId}`;
+}
+
+/** What the socket server keeps of a socket whose connection dropped, until it comes back. */
+interface KeptConnection {
+  data: Partial<SocketData>;
+}
+
+/** The adapter's part that gives a returning socket back its rooms and what they were sent meanwhile. */
+interface RecoveringAdapter {
+  restoreSession(pid: string, offset: string): Promise<KeptConnection | null>;
+}
+
 /** Every other socket bound to a world user, the sender excluded. */
 export function toOtherWorldUsers(socket: ServerSocket): WorldBroadcast {
   return socket.to(WORLD_USERS_ROOM);
@@ -165,7 +183,15 @@ export class SocketActivation implements SocketTools {
 
   /** Activate a newly connected socket with the views. */
   activate(socket: ServerSocket, views: readonly ServerView[]): void {
-    this.#namespace ??= socket.nsp;
+    if (!this.#namespace) {
+      this.#namespace = socket.nsp;
+      this.#keepOnlyValidConnections(socket.nsp.adapter as unknown as RecoveringAdapter);
+    }
+    // A socket that came back has its old rooms and data; it is given what it may have now, as any other
+    if (socket.recovered) {
+      for (const room of [...socket.rooms]) if (room !== socket.id) socket.leave(room);
+      socket.data = {};
+    }
     guardSocket(socket, { guestMessageLimit: this.guestMessageLimit, waitingLimit: this.waitingLimit });
     const session = this.sessions.lookup(socket.handshake.query.session);
     if (!session) {
@@ -182,7 +208,7 @@ export class SocketActivation implements SocketTools {
       if (user) {
         socket.data.user = user;
         socket.data.userId = user.id;
-        socket.join(WORLD_USERS_ROOM);
+        socket.join([WORLD_USERS_ROOM, userRoom(user.id)]);
       } else if (userId !== undefined) delete session.worlds[world.id];
     }
     socket.emit("session", { sessionId: session.id, userId: socket.data.userId ?? null });
@@ -268,9 +294,7 @@ export class SocketActivation implements SocketTools {
     if (recipients) {
       for (const id of recipients) {
         const user = gameUser(id);
-        if (!user) continue;
-        for (const target of this.userSockets(user.id, socket.nsp))
-          (target as UntypedEmitter).emit(eventName, payload, senderId);
+        if (user) (socket.nsp.to(userRoom(user.id)) as UntypedEmitter).emit(eventName, payload, senderId);
       }
     } else (toOtherWorldUsers(socket) as UntypedEmitter).emit(eventName, payload, senderId);
     if (typeof ack === "function") ack();
@@ -384,6 +408,27 @@ export class SocketActivation implements SocketTools {
 
   #registerGroup(group: SocketListenerGroup, socket: ServerSocket): void {
     listenerGroups.get(group)?.(socket, this);
+  }
+
+  /**
+   * A connection that drops comes back within a few seconds with what was sent to its rooms
+   * meanwhile (the socket server's recovery of connections), unless its session has ended or its
+   * session's user of the world has changed since: such a page connects afresh and is sent
+   * nothing that it missed.
+   */
+  #keepOnlyValidConnections(adapter: RecoveringAdapter): void {
+    if (typeof adapter.restoreSession !== "function") return;
+    const restore = adapter.restoreSession.bind(adapter);
+    adapter.restoreSession = async (pid, offset) => {
+      const kept = await restore(pid, offset);
+      if (!kept) return kept;
+      const { session, userId } = kept.data;
+      if (!session || this.sessions.lookup(session.id) !== session) return null;
+      const world = readyWorld();
+      const current = world ? session.worlds[world.id] : undefined;
+      const user = current === undefined ? undefined : gameUser(current);
+      return (user?.id ?? undefined) === userId ? kept : null;
+    };
   }
 
   #track(socket: ServerSocket, session: ClientSession): void {

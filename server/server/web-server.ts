@@ -91,6 +91,11 @@ declare global {
 const COMPRESSION_THRESHOLD = 10240;
 /** The socket endpoint below the route prefix; the client connects to the same path. */
 const SOCKET_PATH = "socket.io";
+/**
+ * How long the socket server keeps what a dropped connection misses: twice the five seconds after
+ * which a page that connects again reloads, for the moment the two ends notice the drop apart.
+ */
+const RECOVERY_WINDOW_MS = 10000;
 /** The full software name, shown as the title of every page. */
 const TITLE = VAD;
 /** JSON and form bodies larger than this are refused. */
@@ -196,7 +201,10 @@ export class WebServer {
       cookie: false,
       // The largest event is refused with an answer; a message far beyond it closes its connection
       maxHttpBufferSize: MESSAGE_SIZE_LIMIT,
-      perMessageDeflate: options.compressSocket ? SOCKET_DEFLATE : false
+      perMessageDeflate: options.compressSocket ? SOCKET_DEFLATE : false,
+      // A page whose connection drops keeps its state when it is back within five seconds; what
+      // its rooms were sent meanwhile is kept for it this long, and sent when it comes back
+      connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS }
     });
     encodeKnownTexts((this.io as unknown as { encoder: Parameters<typeof encodeKnownTexts>[0] }).encoder);
     this.io.engine.on("connection", (connection: EngineConnection & CompressedConnection) => {

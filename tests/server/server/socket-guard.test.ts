@@ -8,6 +8,7 @@ import {
 } from "@server/server/socket-guard";
 import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { logLines } from "../support/server-process";
+import { sentArguments } from "../support/session-server";
 import { internals } from "../../support/stand-ins";
 
 const tables = useLaunchedWorld();
@@ -55,7 +56,7 @@ async function receivedDuring(
   action: () => Promise<unknown>
 ): Promise<unknown[][]> {
   const seen: unknown[][] = [];
-  const listener = (...args: unknown[]) => void seen.push(args);
+  const listener = (...args: unknown[]) => void seen.push(sentArguments(socket, args));
   internals<{ on(event: string, listener: (...args: unknown[]) => void): void }>(socket).on(event, listener);
   try {
     await action();

@@ -220,6 +220,58 @@ describe("relays", () => {
   });
 });
 
+describe("a connection that drops for a moment", () => {
+  /** Drop the socket's connection, run what happens meanwhile, and connect it again; whether it was recovered. */
+  async function dropAndReturn(socket: TestSocket, meanwhile: () => void | Promise<void>): Promise<boolean> {
+    const dropped = new Promise(resolve => socket.once("disconnect", resolve));
+    internals<{ io: { engine: { close(): void } } }>(socket).io.engine.close();
+    await dropped;
+    await settle(50);
+    await meanwhile();
+    await settle(50);
+    const back = new Promise(resolve => socket.once("session", resolve));
+    socket.connect();
+    await back;
+    await settle();
+    return socket.recovered;
+  }
+
+  it("gets, on its return, what was sent to it meanwhile, and stays a world user", async () => {
+    const player = await page("player");
+    const gm = await page("gamemaster");
+    const seen = collect(player.socket, "chatBubble");
+    // A first relay gives the page its place among the server's messages
+    emit(gm.socket, "chatBubble", "before");
+    await settle();
+    const recovered = await dropAndReturn(player.socket, () => {
+      emit(gm.socket, "chatBubble", "to everyone");
+      emit(gm.socket, "chatBubble", "to the player", { recipients: ["player"] });
+    });
+    emit(gm.socket, "chatBubble", "after");
+    await settle();
+    expect([recovered, seen.map(([payload]) => payload)]).toEqual([
+      true,
+      ["before", "to everyone", "to the player", "after"]
+    ]);
+  });
+
+  it.each<[string, (session: { id: string; worlds: Record<string, string> }) => void]>([
+    ["its session ended", session => sessions.remove(session.id)],
+    ["its session's user of the world changed", session => void (session.worlds.w = "trusted")]
+  ])("gets nothing it missed when %s meanwhile", async (_name, change) => {
+    const player = await page("player");
+    const gm = await page("gamemaster");
+    const seen = collect(player.socket, "chatBubble");
+    emit(gm.socket, "chatBubble", "before");
+    await settle();
+    const recovered = await dropAndReturn(player.socket, () => {
+      change(player.session);
+      emit(gm.socket, "chatBubble", "missed");
+    });
+    expect([recovered, seen.map(([payload]) => payload)]).toEqual([false, ["before"]]);
+  });
+});
+
 describe("the request runner", () => {
   it.each<[string, object, boolean, object, [boolean, boolean, boolean]]>([
     ["answers and broadcasts to the other world users", {}, true, { result: "echo for player" }, [false, true, false]],

@@ -204,10 +204,20 @@ export function rawRequest(
   });
 }
 
+/**
+ * The arguments of an event as the server sent them. With the recovery of dropped connections the
+ * socket library puts the event's place in the server's record last, for the client to give back
+ * when it connects again; the socket takes it from there, and so do these tests.
+ */
+export function sentArguments(socket: object, args: unknown[]): unknown[] {
+  const recovering = !!(socket as unknown as { _pid?: string })._pid;
+  return recovering && typeof args.at(-1) === "string" ? args.slice(0, -1) : args;
+}
+
 /** Everything a socket receives of one event, as argument lists. */
 export function collect(socket: TestSocket, event: string): unknown[][] {
   const seen: unknown[][] = [];
-  untyped(socket).on(event, (...args: unknown[]) => seen.push(args));
+  untyped(socket).on(event, (...args: unknown[]) => seen.push(sentArguments(socket, args)));
   return seen;
 }
 
