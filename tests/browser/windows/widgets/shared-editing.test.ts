@@ -82,13 +82,18 @@ async function clearNotices(page: Page): Promise<void> {
   }
 }
 
-/** The page's text as stored, once every sheet has closed. */
-async function storedAfterClosing(pages: Page[], uuid: string): Promise<string> {
+/** Close the page's sheet on each page in turn; each close saves its editor's text. */
+async function closeSheets(pages: Page[], uuid: string): Promise<void> {
+  for (const page of pages) await page.evaluate(uuid => self.fromUuidSync(uuid).sheet.close(), uuid);
+}
+
+/** The stored text as every page's document has it, once the last save has reached them all. */
+async function storedOnEveryPage(pages: Page[], uuid: string, expected: string): Promise<void> {
   for (const page of pages) {
-    await page.evaluate(uuid => self.fromUuidSync(uuid).sheet.close(), uuid);
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => page.evaluate(uuid => self.fromUuidSync(uuid).text.content as string, uuid), { timeout: 10000 })
+      .toBe(expected);
   }
-  return pages[0]!.evaluate(uuid => self.fromUuidSync(uuid).text.content as string, uuid);
 }
 
 describe("editing a journal page together while a connection drops", () => {
@@ -119,7 +124,8 @@ describe("editing a journal page together while a connection drops", () => {
       await expect.poll(() => text(player)).toContain("gm2");
       // Steps of the player's new connection that the session ignored would leave each page without the other's
       expect([await text(gm), await text(player)]).toEqual([after, after]);
-      expect(await storedAfterClosing([player, gm], uuid)).toBe(`<p>${after}</p>`);
+      await closeSheets([player, gm], uuid);
+      await storedOnEveryPage([player, gm], uuid, `<p>${after}</p>`);
       await Promise.all([gm.close(), player.close()]);
     },
     120000
@@ -135,7 +141,8 @@ describe("editing a journal page together while a connection drops", () => {
     // The server saved the text when the connection dropped, and the session takes up the page's text again
     await openSheet(gm, uuid);
     await expect.poll(() => text(gm)).toBe("Notes pl1 away back");
-    expect(await storedAfterClosing([player, gm], uuid)).toBe("<p>Notes pl1 away back</p>");
+    await closeSheets([player, gm], uuid);
+    await storedOnEveryPage([player, gm], uuid, "<p>Notes pl1 away back</p>");
     await Promise.all([gm.close(), player.close()]);
   }, 120000);
 
@@ -162,7 +169,8 @@ describe("editing a journal page together while a connection drops", () => {
     await clearNotices(player);
     await typeAtEnd(player, uuid, " again");
     await expect.poll(() => text(gm)).toBe("Notes theirs again");
-    expect(await storedAfterClosing([player, gm], uuid)).toBe("<p>Notes theirs again</p>");
+    await closeSheets([player, gm], uuid);
+    await storedOnEveryPage([player, gm], uuid, "<p>Notes theirs again</p>");
     await Promise.all([gm.close(), player.close()]);
   }, 120000);
 });
