@@ -389,9 +389,25 @@ export class Game {
    */
   static async getData(socket: GameSocket, _view: string): Promise<WorldData> {
     if (!(socket as SessionSocket).session?.userId) return Game.#leaveForJoin(socket);
-    const data = await socket.emitWithAck("world");
+    const data = await Game.#askWorld(socket);
     if (!data || isEmpty(data)) return Game.#leaveForJoin(socket);
     return data;
+  }
+
+  /**
+   * The `world` request, asked again once the connection is back when it dropped before the answer
+   * came: the answer of a big world takes seconds, and a page whose start ended there stayed blank.
+   * A connection that does not come back sends the page to the error route, or reloads it, as any.
+   */
+  static async #askWorld(socket: GameSocket): Promise<WorldData> {
+    for (;;) {
+      try {
+        return await socket.emitWithAck("world");
+      } catch (error) {
+        if (socket.connected) throw error;
+        await new Promise(resolve => socket.once("connect", () => resolve(undefined)));
+      }
+    }
   }
 
   static #leaveForJoin(socket: GameSocket): Promise<never> {

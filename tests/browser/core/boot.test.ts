@@ -48,6 +48,35 @@ describe("the boot of the game page in a real browser", () => {
     ]);
   }, 60000);
 
+  it("reaches the ready state when its connection drops while the world's answer is on its way", async () => {
+    const page = await harness.open("game", {
+      as: "player",
+      beforeLoad: page =>
+        page.addInitScript(() => {
+          // The network drops right after the page has asked for the world, before any answer
+          const send = WebSocket.prototype.send;
+          let dropped = false;
+          WebSocket.prototype.send = function (this: WebSocket, data) {
+            send.call(this, data);
+            if (dropped || typeof data !== "string" || !data.includes('"world"')) return;
+            dropped = true;
+            (self as unknown as { droppedAtStart: boolean }).droppedAtStart = true;
+            this.close();
+          };
+        })
+    });
+    // A start that ended with the lost answer left a blank page
+    await ready(page);
+    expect(
+      await page.evaluate(() => ({
+        dropped: (self as unknown as { droppedAtStart?: boolean }).droppedAtStart === true,
+        user: (self.game.user as { name?: string } | undefined)?.name,
+        actors: self.game.actors !== undefined
+      }))
+    ).toEqual({ dropped: true, user: PLAYER_NAME, actors: true });
+    await page.close();
+  }, 60000);
+
   it("applies a change made while the page was held at its tours once, after the ready state", async () => {
     const gamemaster = await harness.open("game", { as: "gamemaster" });
     const player = await harness.open("game", { as: "player" });
