@@ -389,20 +389,22 @@ export class Game {
    */
   static async getData(socket: GameSocket, _view: string): Promise<WorldData> {
     if (!(socket as SessionSocket).session?.userId) return Game.#leaveForJoin(socket);
-    const data = await Game.#askWorld(socket);
+    const data = await Game._askAtStart<WorldData>(socket, "world");
     if (!data || isEmpty(data)) return Game.#leaveForJoin(socket);
     return data;
   }
 
   /**
-   * The `world` request, asked again once the connection is back when it dropped before the answer
-   * came: the answer of a big world takes seconds, and a page whose start ended there stayed blank.
-   * A connection that does not come back sends the page to the error route, or reloads it, as any.
+   * A request of the page's start, asked again once the connection is back when it dropped before
+   * the answer came: the answer of a big world takes seconds, and a page whose start waited for a
+   * lost answer stayed blank. A connection that does not come back sends the page to the error
+   * route, or reloads it, as any.
    */
-  static async #askWorld(socket: GameSocket): Promise<WorldData> {
+  static async _askAtStart<T>(socket: GameSocket, event: string): Promise<T> {
+    const ask = (socket as unknown as { emitWithAck(event: string): Promise<T> }).emitWithAck.bind(socket);
     for (;;) {
       try {
-        return await socket.emitWithAck("world");
+        return await ask(event);
       } catch (error) {
         if (socket.connected) throw error;
         await new Promise(resolve => socket.once("connect", () => resolve(undefined)));

@@ -171,9 +171,7 @@ export class Setup extends Game {
   static override async getData(socket: GameSocket, view: string): Promise<WorldData> {
     const handshake = HANDSHAKES[view];
     if (!handshake) throw new Error(`Unknown view URL ${view} provided`);
-    return new Promise(resolve =>
-      (socket.emit as (event: string, ack: (data: WorldData) => void) => void)(handshake, resolve)
-    );
+    return Setup._askAtStart<WorldData>(socket, handshake);
   }
 
   override registerSettings(): void {

@@ -478,6 +478,25 @@ export async function openGamePage(harness: BrowserHarness, as: Role = "gamemast
   return page;
 }
 
+/**
+ * Make the network drop once, before any answer, right after the page first sends the named
+ * socket request (its start's request of the world or of a view's data): run in `beforeLoad`.
+ * The page then shows `droppedAfterRequest`.
+ */
+export async function dropConnectionOnRequest(page: Page, event: string): Promise<void> {
+  await page.addInitScript(event => {
+    const send = WebSocket.prototype.send;
+    let dropped = false;
+    WebSocket.prototype.send = function (this: WebSocket, data) {
+      send.call(this, data);
+      if (dropped || typeof data !== "string" || !data.includes(JSON.stringify(event))) return;
+      dropped = true;
+      (self as unknown as { droppedAfterRequest: boolean }).droppedAfterRequest = true;
+      this.close();
+    };
+  }, event);
+}
+
 /** Open the game page as a user and wait until the game is ready: its world collections built and its listeners live. */
 export async function openReadyGamePage(harness: BrowserHarness, as: Role = "gamemaster"): Promise<Page> {
   const page = await harness.open("game", { as });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, PLAYER_NAME, type Role, startHarness, shot } from "../harness";
+import { type BrowserHarness, dropConnectionOnRequest, PLAYER_NAME, type Role, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 
@@ -51,25 +51,13 @@ describe("the boot of the game page in a real browser", () => {
   it("reaches the ready state when its connection drops while the world's answer is on its way", async () => {
     const page = await harness.open("game", {
       as: "player",
-      beforeLoad: page =>
-        page.addInitScript(() => {
-          // The network drops right after the page has asked for the world, before any answer
-          const send = WebSocket.prototype.send;
-          let dropped = false;
-          WebSocket.prototype.send = function (this: WebSocket, data) {
-            send.call(this, data);
-            if (dropped || typeof data !== "string" || !data.includes('"world"')) return;
-            dropped = true;
-            (self as unknown as { droppedAtStart: boolean }).droppedAtStart = true;
-            this.close();
-          };
-        })
+      beforeLoad: page => dropConnectionOnRequest(page, "world")
     });
     // A start that ended with the lost answer left a blank page
     await ready(page);
     expect(
       await page.evaluate(() => ({
-        dropped: (self as unknown as { droppedAtStart?: boolean }).droppedAtStart === true,
+        dropped: (self as unknown as { droppedAfterRequest?: boolean }).droppedAfterRequest === true,
         user: (self.game.user as { name?: string } | undefined)?.name,
         actors: self.game.actors !== undefined
       }))

@@ -4,7 +4,7 @@
 // before the client has started is kept when the client's form takes its place.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type BrowserHarness, PLAYER_NAME, startHarness, shot } from "../harness";
+import { type BrowserHarness, dropConnectionOnRequest, PLAYER_NAME, startHarness, shot } from "../harness";
 
 const ADMIN_PASSWORD = "quick brown fox";
 
@@ -154,6 +154,16 @@ describe("the join page of a launched world", () => {
     // worker for a minute and a half
     45000
   );
+
+  it("shows its form when its connection drops while the page's data is on its way", async () => {
+    const page = await harness.open("join", { beforeLoad: page => dropConnectionOnRequest(page, "getJoinData") });
+    signedIn.push(page);
+    // A start that waited for the lost answer left the page blank
+    await page.locator('#join-game-form select[name="userid"]').waitFor({ timeout: 20000 });
+    expect(await page.evaluate(() => (self as unknown as { droppedAfterRequest?: boolean }).droppedAfterRequest)).toBe(
+      true
+    );
+  }, 60000);
 
   it("tells another join page of the same browser that a sign-in replaced its session, not that the connection was lost", async () => {
     const first = await harness.open("join");
