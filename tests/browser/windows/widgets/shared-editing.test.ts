@@ -14,6 +14,8 @@ afterAll(async () => {
 });
 
 const EDITOR = ".journal-entry-page .ProseMirror[contenteditable=true]";
+/** How long a page may take to show what another typed: steps go through the server, on a loaded machine too. */
+const SHOWN = { timeout: 10000 };
 
 /** A new journal page that every user owns, made by the game master's page; its UUID. */
 function newPage(gm: Page): Promise<string> {
@@ -112,16 +114,16 @@ describe("editing a journal page together while a connection drops", () => {
       const uuid = await newPage(gm);
       await Promise.all([openSheet(gm, uuid), openSheet(player, uuid)]);
       await typeAtEnd(player, uuid, " pl1");
-      await expect.poll(() => text(gm)).toBe("Notes pl1");
+      await expect.poll(() => text(gm), SHOWN).toBe("Notes pl1");
       await typeAtEnd(gm, uuid, " gm1");
-      await expect.poll(() => text(player)).toBe("Notes pl1 gm1");
+      await expect.poll(() => text(player), SHOWN).toBe("Notes pl1 gm1");
       await dropConnection(player, downFor, async () => {
         if (offline) await typeAtEnd(player, uuid, offline);
       });
       await typeAtEnd(player, uuid, " pl2");
-      await expect.poll(() => text(gm)).toContain("pl2");
+      await expect.poll(() => text(gm), SHOWN).toContain("pl2");
       await typeAtEnd(gm, uuid, " gm2");
-      await expect.poll(() => text(player)).toContain("gm2");
+      await expect.poll(() => text(player), SHOWN).toContain("gm2");
       // Steps of the player's new connection that the session ignored would leave each page without the other's
       expect([await text(gm), await text(player)]).toEqual([after, after]);
       await closeSheets([player, gm], uuid);
@@ -140,7 +142,7 @@ describe("editing a journal page together while a connection drops", () => {
     await typeAtEnd(player, uuid, " back");
     // The server saved the text when the connection dropped, and the session takes up the page's text again
     await openSheet(gm, uuid);
-    await expect.poll(() => text(gm)).toBe("Notes pl1 away back");
+    await expect.poll(() => text(gm), SHOWN).toBe("Notes pl1 away back");
     await closeSheets([player, gm], uuid);
     await storedOnEveryPage([player, gm], uuid, "<p>Notes pl1 away back</p>");
     await Promise.all([gm.close(), player.close()]);
@@ -155,7 +157,7 @@ describe("editing a journal page together while a connection drops", () => {
       await typeAtEnd(player, uuid, " mine");
       await typeAtEnd(gm, uuid, " theirs");
     });
-    await expect.poll(() => text(player), { timeout: 10000 }).toBe("Notes theirs");
+    await expect.poll(() => text(player), SHOWN).toBe("Notes theirs");
     expect(await player.evaluate(() => navigator.clipboard.readText())).toBe("Notes mine");
     // The notice waits its turn behind those of the lost and regained connection
     const warnings = () => player.locator("#notifications .notification.warning").allInnerTexts();
@@ -168,7 +170,7 @@ describe("editing a journal page together while a connection drops", () => {
     // and what the player types now reaches the game master
     await clearNotices(player);
     await typeAtEnd(player, uuid, " again");
-    await expect.poll(() => text(gm)).toBe("Notes theirs again");
+    await expect.poll(() => text(gm), SHOWN).toBe("Notes theirs again");
     await closeSheets([player, gm], uuid);
     await storedOnEveryPage([player, gm], uuid, "<p>Notes theirs again</p>");
     await Promise.all([gm.close(), player.close()]);
