@@ -129,6 +129,8 @@ const EDITOR_STYLE_FOLDER = {
   mount: "/css/prosemirror/",
   folder: path.dirname(require.resolve("prosemirror-view/style/prosemirror.css"))
 };
+/** The libraries' folders of fonts and style sheets that the pages load from their packages. */
+const LIBRARY_STYLE_FOLDERS: readonly { mount: string; folder: string }[] = [...ICON_FONT_FOLDERS, EDITOR_STYLE_FOLDER];
 
 /**
  * The server's front door: the HTTP application (request parsing, static files, page data, the
@@ -379,15 +381,14 @@ export class WebServer {
     router.use("/lang", serveFolder(this.#languageFolder));
     router.use(serveDataFolder(this.paths.data, (req, file) => this.#mayRead(req, file)));
     for (const { folder } of CLIENT_LIBRARIES) router.use("/scripts", serveFolder(folder));
-    for (const { mount, folder } of [...ICON_FONT_FOLDERS, EDITOR_STYLE_FOLDER]) router.use(mount, serveFolder(folder));
+    for (const { mount, folder } of LIBRARY_STYLE_FOLDERS) router.use(mount, serveFolder(folder));
     this.#staticRoots = [
       { mount: "/", folder: this.paths.public },
       { mount: "/common/", folder: this.paths.common },
       { mount: "/lang/", folder: this.#languageFolder },
       { mount: "/", folder: this.paths.data },
       ...CLIENT_LIBRARIES.map(({ folder }) => ({ mount: "/scripts/", folder })),
-      ...ICON_FONT_FOLDERS,
-      EDITOR_STYLE_FOLDER
+      ...LIBRARY_STYLE_FOLDERS
     ];
   }
 

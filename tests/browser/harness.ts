@@ -479,6 +479,26 @@ export async function openGamePage(harness: BrowserHarness, as: Role = "gamemast
 }
 
 /**
+ * Drop the page's connection; it comes back after the wait given (the page's own reconnection,
+ * slowed for this once). `meanwhile` runs while it is down.
+ */
+export async function dropConnection(
+  page: Page,
+  downFor: number,
+  meanwhile: () => unknown = () => undefined
+): Promise<void> {
+  await page.evaluate(downFor => {
+    const manager = self.game.socket.io;
+    manager.randomizationFactor(0).reconnectionDelay(downFor).reconnectionDelayMax(downFor);
+    manager.engine.close();
+  }, downFor);
+  await page.waitForFunction(() => !self.game.socket.connected);
+  await meanwhile();
+  await page.waitForFunction(() => self.game.socket.connected, null, { timeout: 20000 });
+  await page.evaluate(() => self.game.socket.io.reconnectionDelay(500).reconnectionDelayMax(500));
+}
+
+/**
  * Make the network drop once, before any answer, right after the page first sends the named
  * socket request (its start's request of the world or of a view's data): run in `beforeLoad`.
  * The page then shows `droppedAfterRequest`.

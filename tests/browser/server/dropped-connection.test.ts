@@ -2,7 +2,7 @@
 // table's Wi-Fi does: the page stays, and what happened at the table meanwhile reaches it.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createInScene, createOwnedActor, openSharedBoard } from "../board-kit";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+import { type BrowserHarness, dropConnection, openReadyGamePage, startHarness } from "../harness";
 
 let harness: BrowserHarness;
 
@@ -24,26 +24,21 @@ it("shows the player everything that happened while its connection was down, wit
     (self as unknown as { stayed: boolean }).stayed = true;
   });
 
-  // The connection drops; the page's own reconnection brings it back after 2.5 s, slowed for this once
-  await player.evaluate(() => {
-    const manager = self.game.socket.io;
-    manager.randomizationFactor(0).reconnectionDelay(2500).reconnectionDelayMax(2500);
-    manager.engine.close();
-  });
-  await player.waitForFunction(() => !self.game.socket.connected);
-  await gm.evaluate(
-    async ({ sceneId, tokenId, actorId, playerId }) => {
-      const { CONFIG, game } = self;
-      await CONFIG.ChatMessage.documentClass.createDocuments([
-        { content: "<p>Roll initiative!</p>" },
-        { content: "<p>Only you hear the door creak.</p>", whisper: [playerId] }
-      ]);
-      await game.scenes.get(sceneId).tokens.get(tokenId).update({ x: 600, y: 400 });
-      await game.actors.get(actorId).update({ name: "Hero the Wounded" });
-    },
-    { sceneId, tokenId, actorId, playerId }
+  // The connection drops for 2.5 s while the game master plays on
+  await dropConnection(player, 2500, () =>
+    gm.evaluate(
+      async ({ sceneId, tokenId, actorId, playerId }) => {
+        const { CONFIG, game } = self;
+        await CONFIG.ChatMessage.documentClass.createDocuments([
+          { content: "<p>Roll initiative!</p>" },
+          { content: "<p>Only you hear the door creak.</p>", whisper: [playerId] }
+        ]);
+        await game.scenes.get(sceneId).tokens.get(tokenId).update({ x: 600, y: 400 });
+        await game.actors.get(actorId).update({ name: "Hero the Wounded" });
+      },
+      { sceneId, tokenId, actorId, playerId }
+    )
   );
-  await player.waitForFunction(() => self.game.socket.connected, null, { timeout: 20000 });
 
   const seen = () =>
     player.evaluate(

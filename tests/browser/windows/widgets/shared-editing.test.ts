@@ -2,7 +2,7 @@
 // server, while the player's connection drops and comes back, as a table's Wi-Fi does.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../../harness";
+import { type BrowserHarness, dropConnection, openReadyGamePage, startHarness } from "../../harness";
 
 let harness: BrowserHarness;
 
@@ -55,22 +55,6 @@ async function typeAtEnd(page: Page, uuid: string, typed: string): Promise<void>
 }
 
 const text = (page: Page) => page.locator(".journal-entry-page .ProseMirror").textContent();
-
-/**
- * Drop the page's connection; it comes back after the wait given (the page's own reconnection,
- * slowed for this once). `meanwhile` runs while it is down.
- */
-async function dropConnection(page: Page, downFor: number, meanwhile: () => Promise<void> = async () => {}) {
-  await page.evaluate(downFor => {
-    const manager = self.game.socket.io;
-    manager.randomizationFactor(0).reconnectionDelay(downFor).reconnectionDelayMax(downFor);
-    manager.engine.close();
-  }, downFor);
-  await page.waitForFunction(() => !self.game.socket.connected);
-  await meanwhile();
-  await page.waitForFunction(() => self.game.socket.connected, null, { timeout: 20000 });
-  await page.evaluate(() => self.game.socket.io.reconnectionDelay(500).reconnectionDelayMax(500));
-}
 
 /** Click every notice away, as a person does who has read them, so that none stands over the sheet. */
 async function clearNotices(page: Page): Promise<void> {
