@@ -381,12 +381,6 @@ export class Game {
       notify("info", `${vad} | Server connection re-established.`);
       if (Date.now() - disconnectedAt >= STALE_AFTER) reloadPage();
     });
-    // A connection that the server gives back brings what the page missed meanwhile. One that it
-    // does not give back (the server let the old one go long before the page noticed, as after a
-    // laptop's sleep) may have missed anything, however soon the page found it lost: its state may be stale
-    socket.on("connect", () => {
-      if (disconnectedAt && !socket.recovered) reloadPage();
-    });
   }
 
   /**

@@ -2,7 +2,7 @@
 // table's Wi-Fi does: the page stays, and what happened at the table meanwhile reaches it.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createInScene, createOwnedActor, openSharedBoard } from "../board-kit";
-import { type BrowserHarness, dropConnection, openReadyGamePage, startHarness } from "../harness";
+import { type BrowserHarness, dropConnection, startHarness } from "../harness";
 
 let harness: BrowserHarness;
 
@@ -62,27 +62,5 @@ it("shows the player everything that happened while its connection was down, wit
     token: [600, 400],
     actor: "Hero the Wounded"
   });
-  await Promise.all([gm.close(), player.close()]);
-}, 120000);
-
-it("reloads a page that notices its lost connection only when the server no longer keeps it", async () => {
-  const gm = await openReadyGamePage(harness, "gamemaster");
-  const player = await openReadyGamePage(harness, "player");
-  // The connection goes, and the page hears of it 12 s later, as a laptop waking from its sleep:
-  // the server has let it go meanwhile, while the page finds it again at once by its own clock
-  await player.evaluate(() => {
-    (self as unknown as { stayed: boolean }).stayed = true;
-    const ws = (self.game.socket.io.engine as unknown as { transport: { ws: WebSocket } }).transport.ws;
-    const onclose = ws.onclose;
-    ws.onclose = event => setTimeout(() => onclose?.call(ws, event), 12000);
-    ws.close();
-  });
-  await gm.evaluate(() => self.CONFIG.ChatMessage.documentClass.create({ content: "<p>While you slept</p>" }));
-  // Kept, the page would show nothing of what it missed
-  await player.waitForFunction(() => (self as unknown as { stayed?: boolean }).stayed !== true, null, {
-    timeout: 40000
-  });
-  await player.waitForFunction(() => self.game?.ready === true, null, { timeout: 30000 });
-  expect(await player.evaluate(() => self.game.messages.contents.at(-1)?.content)).toBe("<p>While you slept</p>");
   await Promise.all([gm.close(), player.close()]);
 }, 120000);
