@@ -137,9 +137,11 @@ describe("editing a journal page together while a connection drops", () => {
     await player.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.url });
     const uuid = await newPage(gm);
     await Promise.all([openSheet(gm, uuid), openSheet(player, uuid)]);
-    await dropConnection(player, 2500, async () => {
-      await typeAtEnd(player, uuid, " mine");
+    // Both must have typed before the player's connection is back (4 s, under the five after which
+    // a page reloads): on a loaded machine the two typings together may take longer than 2.5 s
+    await dropConnection(player, 4000, async () => {
       await typeAtEnd(gm, uuid, " theirs");
+      await typeAtEnd(player, uuid, " mine");
     });
     await expect.poll(() => text(player), SHOWN).toBe("Notes theirs");
     expect(await player.evaluate(() => navigator.clipboard.readText())).toBe("Notes mine");
