@@ -13,7 +13,6 @@ import {
   Container,
   DRAW_MODES,
   Geometry,
-  type IArrayBuffer,
   type IBaseTextureOptions,
   type IDestroyOptions,
   type IPointData,
@@ -28,6 +27,7 @@ import {
   TextureUvs
 } from "pixi.js";
 import { isSubclass } from "@common/utils/classes";
+import { bufferData } from "../rendering/helpers/buffer-data";
 import { BaseSamplerShader } from "../rendering/shaders/samplers";
 
 /** A sampler shader class that a sprite mesh may draw with. */
@@ -102,12 +102,10 @@ export class SpriteMesh extends Container {
     this.vertexData = new Float32Array(8);
     this.uvs = new Float32Array(8);
     this.indices = new Uint16Array([0, 1, 2, 0, 2, 3]);
-    // The renderer's buffer type predates the generic typed arrays; these are the arrays it holds
-    const data = (array: Float32Array | Uint16Array) => array as unknown as IArrayBuffer;
     this.#geometry = new Geometry()
-      .addAttribute("aVertexPosition", new Buffer(data(this.vertexData), false), 2)
-      .addAttribute("aTextureCoord", new Buffer(data(this.uvs), true), 2)
-      .addIndex(data(this.indices));
+      .addAttribute("aVertexPosition", new Buffer(bufferData(this.vertexData), false), 2)
+      .addAttribute("aTextureCoord", new Buffer(bufferData(this.uvs), true), 2)
+      .addIndex(bufferData(this.indices));
     this._batchData = {
       _texture: null,
       vertexData: this.vertexData,

@@ -9,7 +9,8 @@
  */
 import "@common/primitives/module";
 import ClipperLib, { type Paths } from "clipper-lib";
-import { Geometry, type IArrayBuffer, Polygon, utils } from "pixi.js";
+import { Geometry, Polygon, utils } from "pixi.js";
+import { bufferData } from "../rendering/helpers/buffer-data";
 import type { ClipperPoints } from "./polygon-extensions";
 
 export interface PolygonMesherOptions {
@@ -230,9 +231,9 @@ export class PolygonMesher {
 
   /** Replace the buffers' content; updating the positions marks the first buffer changed, as the meshes watch it. */
   #refill(geometry: Geometry, positions: Float32Array, indices: Uint16Array | Uint32Array, depths?: Float32Array) {
-    geometry.getBuffer("aVertexPosition").update(data(positions));
-    geometry.getIndex().update(data(indices));
-    if (!this.options.interleaved) geometry.getBuffer("aDepthValue").update(data(depths!));
+    geometry.getBuffer("aVertexPosition").update(bufferData(positions));
+    geometry.getIndex().update(bufferData(indices));
+    if (!this.options.interleaved) geometry.getBuffer("aDepthValue").update(bufferData(depths!));
     return geometry;
   }
 
@@ -249,14 +250,14 @@ export class PolygonMesher {
   ): Geometry {
     const geometry = new Geometry();
     if (this.options.interleaved) {
-      return geometry.addAttribute("aVertexPosition", positions, 3).addIndex(data(indices));
+      return geometry.addAttribute("aVertexPosition", positions, 3).addIndex(bufferData(indices));
     }
     if (!depths) throw new Error("You must provide a separate depth buffer when the data is not interleaved.");
     return geometry
       .addAttribute("aVertexPosition", positions, 2)
       .addAttribute("aTextureCoord", new Float32Array(textureCoords), 2)
       .addAttribute("aDepthValue", depths, 1)
-      .addIndex(data(indices));
+      .addIndex(bufferData(indices));
   }
 
   /** A geometry that draws nothing: one position at 0 and the index 0, 0, with a depth of 0. */
@@ -412,12 +413,6 @@ function zipBand(outer: number[], inner: number[], outerIndex: number, innerInde
     else j--;
   }
   return true;
-}
-
-/** A typed array as the renderer's buffers take it; its declarations predate the generic typed arrays. */
-function data(array: Float32Array | Uint16Array | Uint32Array): IArrayBuffer {
-  // The buffer type names an array of no particular element, which these arrays are
-  return array as unknown as IArrayBuffer;
 }
 
 /** Push every value of the source onto the target; spreading a long list would overflow the stack. */

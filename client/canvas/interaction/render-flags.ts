@@ -47,6 +47,10 @@ function pendingQueue(priority: RenderFlagPriority): Set<RenderFlagOwner> | unde
   return maybeBoard()?.pendingRenderFlags?.[priority];
 }
 
+/** The flags that the running `set` has seen, and whether one runs. */
+const SEEN_FLAGS = new Set<string>();
+let settingFlags = false;
+
 /** An insertion-ordered set of flag names, governed by a flag table. */
 export class RenderFlags extends Set<string> {
   /** The flag table, shared with every instance of the owner's class and frozen. */
@@ -78,8 +82,19 @@ export class RenderFlags extends Set<string> {
    * call; what was set before it stays, and the owner is not queued.
    */
   set(changes: Record<string, unknown>): void {
-    const seen = new Set<string>();
-    for (const [flag, value] of Object.entries(changes)) this.#set(flag, value, seen);
+    // The board sets flags on every token at each refresh of the vision: the flags seen in a call
+    // are kept in one set for the page, and a call made while another runs has its own
+    const seen = settingFlags ? new Set<string>() : SEEN_FLAGS;
+    const outermost = !settingFlags;
+    settingFlags = true;
+    try {
+      for (const flag in changes) if (Object.hasOwn(changes, flag)) this.#set(flag, changes[flag], seen);
+    } finally {
+      if (outermost) {
+        settingFlags = false;
+        SEEN_FLAGS.clear();
+      }
+    }
     if (this.object) pendingQueue(this.priority)?.add(this.object);
   }
 

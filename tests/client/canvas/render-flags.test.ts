@@ -244,6 +244,27 @@ describe("deprecated flags", () => {
     expect(warnings().map(text => text.split('"')[1])).toEqual(["once", "every", "every", "every"]);
   });
 
+  it("a set made while another runs, from the warning, and the sets after a failed one each take their own flags", () => {
+    const table: RenderFlagTable = {
+      old: { propagate: ["a"], deprecated: { once: false } },
+      a: { propagate: ["b"] },
+      b: {}
+    };
+    const outer = new RenderFlags(table);
+    const inner = new RenderFlags(table);
+    vi.mocked(console.warn).mockImplementationOnce(() => inner.set({ a: true }));
+    outer.set({ old: true });
+    expect([[...outer], [...inner]]).toEqual([
+      ["old", "a", "b"],
+      ["a", "b"]
+    ]);
+    const failing = new RenderFlags({ a: {}, b: {} });
+    expect(() => failing.set({ a: true, missing: true })).toThrow('"missing" is not defined');
+    failing.clear();
+    failing.set({ a: true, b: true });
+    expect([...failing]).toEqual(["a", "b"]);
+  });
+
   it("in the failure mode throws the warning before the flag takes effect, without queuing", () => {
     const owner = new (ownerClass({
       a: {},

@@ -617,8 +617,10 @@ export class CanvasVisibility extends CanvasLayer {
     board?.effects?.toggleMaskingFilters(this.visible);
     for (const token of board?.tokens?.placeables ?? []) token.renderFlags.set({ refreshVisibility: true });
     for (const note of board?.notes?.placeables ?? []) note.renderFlags?.set({ refreshVisibility: true });
-    for (const wall of board?.walls?.doors ?? []) {
-      if (wall.doorControl) wall.doorControl.visible = wall.doorControl.isVisible;
+    // Only a door has a control: its wall is found without asking each wall whether it is a door
+    for (const wall of board?.walls?.placeables ?? []) {
+      const control = wall.doorControl;
+      if (control) control.visible = control.isVisible;
     }
     Hooks.callAll("sightRefresh", this);
   }

@@ -2,9 +2,12 @@
  * The geometry of the graphics that vision is drawn into. Vision is drawn anew at every refresh,
  * while most of its polygons are those of sources that did not change: a polygon whose points
  * are the ones it was triangulated with takes its triangles again instead of being cut into
- * triangles once more. What is drawn is the same, triangle for triangle.
+ * triangles once more. Its texture coordinates and vertex data are written into arrays it keeps
+ * from one refresh to the next, so that a refresh allocates nothing for them. What is drawn is the
+ * same, triangle for triangle.
  */
-import { type GraphicsData, GraphicsGeometry, SHAPES } from "pixi.js";
+import { type GraphicsData, GraphicsGeometry, type Matrix, SHAPES, type Texture } from "pixi.js";
+import { bufferData } from "../../rendering/helpers/buffer-data";
 
 /** A polygon's points as they came to be triangulated, and what the triangulation made of them. */
 interface Triangulation {
@@ -28,6 +31,9 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
 }
 
 export class VisionGeometry extends GraphicsGeometry {
+  /** The vertex data of the last refresh and room for more: position, texture coordinates, colour and texture of each point. */
+  #vertexData = new ArrayBuffer(0);
+
   /** A polygon without holes takes its earlier triangles while its points are the same. */
   protected override processFill(data: GraphicsData): void {
     const shape = data.shape as object;
@@ -58,6 +64,51 @@ export class VisionGeometry extends GraphicsGeometry {
       triangles,
       added: verts.length > vertexBase * 2
     });
+  }
+
+  /** The texture coordinates of the points, as the base geometry computes them, written in place. */
+  protected override addUvs(
+    verts: number[],
+    uvs: number[],
+    texture: Texture,
+    start: number,
+    size: number,
+    matrix?: Matrix
+  ): void {
+    if (matrix) {
+      super.addUvs(verts, uvs, texture, start, size, matrix);
+      return;
+    }
+    const { frame, baseTexture } = texture;
+    const { width, height } = frame;
+    const first = uvs.length;
+    let next = first;
+    for (let i = start * 2, end = (start + size) * 2; i < end; i += 2) {
+      uvs[next++] = verts[i]! / width;
+      uvs[next++] = verts[i + 1]! / height;
+    }
+    if (width < baseTexture.width || height < baseTexture.height) this.adjustUvs(uvs, texture, first, size);
+  }
+
+  /** The interleaved vertex data, as the base geometry packs it, in the kept buffer (grown when too small). */
+  protected override packAttributes(): void {
+    const { points, uvs, colors, textureIds } = this;
+    const count = points.length / 2;
+    const bytes = count * 24;
+    if (this.#vertexData.byteLength < bytes)
+      this.#vertexData = new ArrayBuffer(Math.max(bytes, this.#vertexData.byteLength * 2));
+    const f32 = new Float32Array(this.#vertexData, 0, count * 6);
+    const u32 = new Uint32Array(this.#vertexData, 0, count * 6);
+    for (let i = 0, p = 0; i < count; i++, p += 6) {
+      f32[p] = points[i * 2]!;
+      f32[p + 1] = points[i * 2 + 1]!;
+      f32[p + 2] = uvs[i * 2]!;
+      f32[p + 3] = uvs[i * 2 + 1]!;
+      u32[p + 4] = colors[i]!;
+      f32[p + 5] = textureIds[i]!;
+    }
+    this._buffer.update(bufferData(f32));
+    this._indexBuffer.update(bufferData(this.indicesUint16));
   }
 }
 
