@@ -86,7 +86,26 @@ export class DetectionMode extends DataModel {
     if (!mode.enabled) return false;
     const { object, tests } = config;
     if (!this._canDetect(visionSource, object)) return false;
-    return tests.some(test => this._testPoint(visionSource, mode, object, test));
+    this.#range = null;
+    try {
+      return tests.some(test => this._testPoint(visionSource, mode, object, test));
+    } finally {
+      this.#range = null;
+    }
+  }
+
+  /**
+   * The pixel radius of the entry's range from the source's token during one visibility test,
+   * whose points all share it: the tests of every token against every source ask it.
+   */
+  #range: { source: PointVisionSource; range: number; radius: number } | null = null;
+
+  #rangeRadius(visionSource: PointVisionSource, range: number): number {
+    const known = this.#range;
+    if (known && known.source === visionSource && known.range === range) return known.radius;
+    const radius = sourceToken(visionSource)?.getLightRadius(range) ?? 0;
+    this.#range = { source: visionSource, range, radius };
+    return radius;
   }
 
   /**
@@ -182,7 +201,7 @@ export class DetectionMode extends DataModel {
   ): boolean {
     if (mode.range === null) return true;
     if (mode.range <= 0) return false;
-    const radius = sourceToken(visionSource)?.getLightRadius(mode.range) ?? 0;
+    const radius = this.#rangeRadius(visionSource, mode.range);
     const dx = test.point.x - visionSource.x;
     const dy = test.point.y - visionSource.y;
     return dx * dx + dy * dy <= radius * radius;

@@ -46,6 +46,15 @@ export interface EffectSourceInitializeOptions {
 
 const GENERATION_11 = { since: 11, until: 13 };
 
+/**
+ * Whether a record of causes holds one that is true. The visibility tests ask it of every source
+ * for every token at each refresh, so it makes no list of the values.
+ */
+export function holdsTrue(causes: Record<string, unknown>): boolean {
+  for (const cause in causes) if (Object.hasOwn(causes, cause) && causes[cause] === true) return true;
+  return false;
+}
+
 export class BaseEffectSource {
   /** The kind of source: the polygon type and the key of the polygon backend table. */
   static sourceType: string | undefined;
@@ -122,7 +131,7 @@ export class BaseEffectSource {
   }
 
   get suppressed(): boolean {
-    return Object.values(this.suppression).includes(true);
+    return holdsTrue(this.suppression);
   }
 
   /** Attached, enabled and not suppressed. */

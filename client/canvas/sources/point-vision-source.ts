@@ -15,7 +15,7 @@ import {
   ColorationVisionShader,
   IlluminationVisionShader
 } from "../rendering/shaders/lighting";
-import type { EffectSourceChanges } from "./base-effect-source";
+import { type EffectSourceChanges, holdsTrue } from "./base-effect-source";
 import { constrainToCircle, PointEffectSourceMixin, type PointEffectSourceData } from "./point-effect-source-mixin";
 import {
   type LayerShaderClass,
@@ -180,7 +180,7 @@ export class PointVisionSource extends PointRenderedSource {
 
   /** Blinded by any cause, or seeing nothing at radius 0 without a light radius or a mode that perceives light. */
   get isBlinded(): boolean {
-    if (Object.values(this.blinded).includes(true)) return true;
+    if (holdsTrue(this.blinded)) return true;
     const { radius, lightRadius } = this.data;
     return radius === 0 && (lightRadius === 0 || !this.visionMode?.perceivesLight);
   }

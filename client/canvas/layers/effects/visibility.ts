@@ -91,6 +91,8 @@ export interface VisionModeData {
 
 /** The id of the light perception mode, tried after basic sight. */
 const LIGHT_PERCEPTION = "lightPerception";
+/** The two modes that every sighted token tries first, in their order. */
+const BASIC_MODES = [DetectionMode.BASIC_MODE_ID, LIGHT_PERCEPTION] as const;
 
 /** The visibility levels of a lighting channel (the vision modes' `LIGHTING_VISIBILITY`). */
 const CHANNEL = { DISABLED: 0, ENABLED: 1, REQUIRED: 2 } as const;
@@ -736,8 +738,12 @@ export class CanvasVisibility extends CanvasLayer {
     point: Point,
     { tolerance = 2, object = null }: { object?: object | null; tolerance?: number } = {}
   ): boolean {
+    // Every token asks this at each refresh of the vision, of every vision source: the loops
+    // below make no lists they can do without
     const board = maybeBoard();
-    const active = this.#visionSources().filter(source => source.active);
+    const visionSources = (board?.effects?.visionSources.values() ?? []) as Iterable<PointVisionSource>;
+    const active: PointVisionSource[] = [];
+    for (const source of visionSources) if (source.active) active.push(source);
     if (!active.length) return isGM();
     const config = this._createVisibilityTestConfig(point, { tolerance, object });
     const token = object instanceof Token ? object : null;
@@ -753,7 +759,7 @@ export class CanvasVisibility extends CanvasLayer {
         []) as TokenDetectionEntry[];
     for (const source of sources) {
       if (source.isBlinded) continue;
-      for (const id of [DetectionMode.BASIC_MODE_ID, LIGHT_PERCEPTION]) {
+      for (const id of BASIC_MODES) {
         const entry = entries(source).find(mode => mode.id === id);
         if (entry && modes[id]?.testVisibility(source, entry, config)) return true;
       }

@@ -70,7 +70,7 @@ function fakeToken(
   const token = Object.create(Token.prototype) as Token;
   const document = { hasStatusEffect: (id: string) => statuses.includes(id), detectionModes, elevation };
   Object.defineProperty(token, "document", { value: document });
-  Object.defineProperty(token, "externalRadius", { value: externalRadius });
+  Object.defineProperty(token, "externalRadius", { value: externalRadius, configurable: true });
   return token;
 }
 
@@ -137,6 +137,20 @@ describe("the entry and the range", () => {
     const mode = entry("basicSight", range, enabled);
     const point = { x: ORIGIN.x, y: ORIGIN.y + distance };
     expect(modes.basicSight!.testVisibility(from, mode, testOf(null, point))).toBe(expected);
+  });
+
+  it("measures the range from the token's edge as the token is at each test", () => {
+    let radius = 25;
+    const token = fakeToken();
+    Object.defineProperty(token, "externalRadius", { get: () => radius });
+    const from = source(token);
+    const mode = entry("basicSight", 10);
+    // 10 units of 10 px from the edge; the points of one test share the radius
+    const beyond = () => testOf(null, { x: ORIGIN.x, y: ORIGIN.y + 130 }, { x: ORIGIN.x + 130, y: ORIGIN.y });
+    expect(modes.basicSight!.testVisibility(from, mode, beyond())).toBe(false);
+    radius = 35;
+    expect(modes.basicSight!.testVisibility(from, mode, beyond())).toBe(true);
+    expect(modes.basicSight!.testVisibility(from, entry("basicSight", 5), beyond())).toBe(false);
   });
 
   it("detects when any point of the test is detected, stopping at the first", () => {
