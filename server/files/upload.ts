@@ -6,6 +6,16 @@ import fs from "node:fs";
 import { pipeline } from "node:stream/promises";
 import type { UploadedFile } from "./storage";
 
+/** What the uploader is told when the server's disk has no room for the file. */
+export const DISK_FULL =
+  "The server's disk is full: the file was not stored. Free some space on the server and upload it again.";
+
+/** Whether an error is the file system's refusal for want of room (a full disk or a spent quota). */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT";
+}
+
 /** A file part that the multipart parser stored on the disk. */
 export interface StoredFormFile {
   /** The name the client gave the file. */

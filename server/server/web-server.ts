@@ -11,6 +11,7 @@ import { Server as SocketServer } from "socket.io";
 import { VAD } from "@common/constants";
 import { getRoute } from "@common/utils/routes";
 import type { PathsRecord } from "../core/paths";
+import { DISK_FULL, isDiskFull } from "../files/upload";
 import {
   services,
   logSkipped,
@@ -535,7 +536,9 @@ const UPLOAD_TOO_LARGE = [
  * Multipart form bodies with their file part, file names read as UTF-8, for the routes that take
  * uploads. The uploaded file waits in the system's temporary folder until the answer is sent, and
  * is removed then. A form with a file larger than the limit, more than one file or too many or too
- * long fields is refused with 413, a malformed or broken-off body with 400.
+ * long fields is refused with 413, a malformed or broken-off body with 400; a part that the server
+ * fails to store is answered with 507 when its disk is full (500 for any other failure) and the
+ * error's message for the uploader.
  */
 export function multipartBodies(fileSizeLimit: number): RequestHandler {
   const parse = multer({
@@ -552,6 +555,16 @@ export function multipartBodies(fileSizeLimit: number): RequestHandler {
     parse(req, res, error => {
       if (!error) return next();
       const failure = error instanceof Error ? error : new Error(String(error));
+      if (typeof (failure as { syscall?: unknown }).syscall === "string") {
+        // The server could not store the part it was receiving: the fault is the server's disk,
+        // not the form, and the uploader is told what stopped it
+        globalThis.logger?.error(failure);
+        const full = isDiskFull(failure);
+        res
+          .status(full ? 507 : 500)
+          .json({ error: full ? DISK_FULL : `The server could not store the file: ${failure.message}` });
+        return;
+      }
       const code = (failure as { code?: unknown }).code;
       Object.assign(failure, { status: UPLOAD_TOO_LARGE.includes(code as string) ? 413 : 400 });
       next(failure);

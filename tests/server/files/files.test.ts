@@ -9,6 +9,7 @@ import {
   type FileUser,
   type UploadedFile
 } from "@server/files";
+import { DISK_FULL } from "@server/files/upload";
 import { createFileHost, type FileHost } from "./_host";
 
 let host: FileHost;
@@ -361,5 +362,17 @@ describe("uploads", () => {
     expect(fs.readFileSync(path.join(host.data, "maps", "far.png"), "utf8")).toBe("far away");
     expect(fs.readdirSync(path.join(host.root, "uploads"))).toEqual([]);
     expect(fs.promises.rename).not.toBe(rename);
+  });
+
+  it("tells the uploader that the server's disk is full when the copy finds no room, and leaves no part of the file", async () => {
+    vi.spyOn(fs.promises, "rename").mockImplementationOnce(() =>
+      Promise.reject(Object.assign(new Error("cross-device link not permitted"), { code: "EXDEV" }))
+    );
+    // The copy is written where every write fails for want of room, as on a full disk
+    const createWriteStream = fs.createWriteStream;
+    vi.spyOn(fs, "createWriteStream").mockImplementationOnce(() => createWriteStream("/dev/full"));
+    const file = upload("full.png", "no room");
+    await expect(files.upload("data", file, { target: "maps" })).rejects.toThrow(new Error(DISK_FULL));
+    expect(fs.readdirSync(path.join(host.data, "maps")).filter(name => name.startsWith("full.png"))).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import type { PathsRecord } from "@server/core/paths";
 import { provideServices, services } from "@server/core/services";
 import { WebServer, type WebServerOptions } from "@server/server/web-server";
 import { MESSAGE_SIZE_LIMIT } from "@server/server/socket-guard";
+import { DISK_FULL } from "@server/files/upload";
 import { installPage } from "../../support/page";
 
 let tmp: string;
@@ -448,6 +449,31 @@ describe("routes", () => {
       `Client error ${status} for POST /upload: ${message}`
     ]);
   });
+
+  it.each<[string, string, number, string]>([
+    ["a full disk", "/dev/full", 507, DISK_FULL],
+    ["any other failure", "/nonexistent/folder/part", 500, "The server could not store the file: ENOENT"]
+  ])(
+    "answers an upload that the server fails to store on %s as its own failure",
+    async (_name, target, status, error) => {
+      // The parser writes the part where the writes fail
+      const createWriteStream = fs.createWriteStream;
+      vi.spyOn(fs, "createWriteStream").mockImplementationOnce(() => createWriteStream(target));
+      const errorCount = errors.length;
+      const before = uploadFolder();
+      const answer = await request(await server("plain"), "/upload", {
+        method: "POST",
+        headers: { "Content-Type": `multipart/form-data; boundary=${BOUNDARY}` },
+        body: multipart("content")
+      });
+      expect([answer.status, JSON.parse(answer.body).error.startsWith(error), errors.length]).toEqual([
+        status,
+        true,
+        errorCount + 1
+      ]);
+      await vi.waitFor(() => expect(uploadFolder()).toEqual(before));
+    }
+  );
 
   it("survives an upload broken off by the client and keeps no file", async () => {
     const web = await server("plain");
