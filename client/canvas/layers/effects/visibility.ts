@@ -748,7 +748,8 @@ export class CanvasVisibility extends CanvasLayer {
     const config = this._createVisibilityTestConfig(point, { tolerance, object });
     const token = object instanceof Token ? object : null;
     for (const light of (board?.effects?.lightSources.values() ?? []) as Iterable<PointLightSource>) {
-      if (light.active && light.data.vision && light.testVisibility?.(config)) return true;
+      // Whether the light gives vision is the cheaper question, and few do
+      if (light.data.vision && light.active && light.testVisibility?.(config)) return true;
     }
     const sceneRect = board?.dimensions?.sceneRect;
     const inside = sceneRect?.contains(point.x, point.y) ?? true;
