@@ -1,4 +1,5 @@
 import { ALPHA_MODES, BLEND_MODES, FORMATS, Graphics, MSAA_QUALITY, SCALE_MODES } from "pixi.js";
+import { VisionGeometry } from "../effects/vision-geometry";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { CachedContainer, type CachedTextureConfiguration, type ClearColor } from "../../containers/cached-container";
 import type { Token } from "../../placeables/token";
@@ -57,11 +58,12 @@ export class CanvasOcclusionMask extends CachedContainer {
 
   /**
    * The shapes of the occluding tokens, drawn with per-channel minimum blending; the mask's only
-   * child, made when first needed.
+   * child, made when first needed. Its geometry is the vision's, which takes again the triangles
+   * of a line of sight that did not change: the mask is drawn anew at every move of any token.
    */
   get tokens(): Graphics {
     if (!this.#graphics) {
-      this.#graphics = this.addChild(new Graphics());
+      this.#graphics = this.addChild(new Graphics(new VisionGeometry()));
       // The blend mode the board appends to the renderer's enumeration
       this.#graphics.blendMode = (BLEND_MODES as unknown as Record<string, BLEND_MODES>).MIN_ALL;
     }
