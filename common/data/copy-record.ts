@@ -21,8 +21,25 @@ function mayBeUnsafe(key: string): boolean {
 // from the loop's own list of keys; the static form of the test does not get this
 const hasOwnMember = Object.prototype.hasOwnProperty;
 
+/** Whether a record has any own enumerable member. */
+function holdsMembers(record: AnyObject): boolean {
+  for (const key in record) if (hasOwnMember.call(record, key)) return true;
+  return false;
+}
+
 /** Deepest nesting that a copy of a source walks, as for every deep copy. */
 const CLONE_DEPTH = 100;
+
+/**
+ * The maker of the copies of empty records: a plain record like any other (its prototype is the
+ * one of every record, and so is its constructor), which the engine makes without the room for
+ * four members that it reserves in every record written as `{}`. Empty records are the most
+ * common records of all: the `system` and `flags` of every document's copies, one pair for each
+ * chat message of a night.
+ */
+function EmptyRecord(this: AnyObject): void {}
+EmptyRecord.prototype = Object.prototype;
+const emptyRecord = EmptyRecord as unknown as new () => AnyObject;
 
 function copyValue(value: unknown, depth: number): unknown {
   if (depth > CLONE_DEPTH) {
@@ -49,6 +66,7 @@ function copyValue(value: unknown, depth: number): unknown {
     return value instanceof Date ? new Date(value.getTime()) : value;
   }
   const record = value as AnyObject;
+  if (!holdsMembers(record)) return new emptyRecord();
   const copy: AnyObject = {};
   for (const key in record) {
     if (!hasOwnMember.call(record, key) || (mayBeUnsafe(key) && isUnsafeKey(key))) continue;

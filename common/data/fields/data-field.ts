@@ -80,38 +80,39 @@ export function isDeferredValue(value: unknown): value is DeferredValue {
   return !Function.prototype.toString.call(value).startsWith("class");
 }
 
-/** The deferred values of each owner, by member name, that the shared accessors read. */
-const DEFERRED_VALUES = new WeakMap<object, Record<string, DeferredValue>>();
+/**
+ * The hidden member under which an owner keeps the deferred value of a member name: one symbol per
+ * name, so that an owner holds its deferred values among its own members (every chat message has
+ * its author deferred) rather than in a record of its own beside it.
+ */
+const DEFERRED_KEYS = new Map<string, symbol>();
 
 /** One accessor per member name, shared by every owner of a member of that name. */
 const DEFERRED_GETTERS = new Map<string, (this: object) => unknown>();
 
 function ignoreAssignment(): void {}
 
-/** The owner on whose chain a deferred member is read: the receiver itself, or what it derives from. */
-function deferredOwner(receiver: object): Record<string, DeferredValue> | undefined {
-  for (let owner: object | null = receiver; owner; owner = Object.getPrototypeOf(owner)) {
-    const values = DEFERRED_VALUES.get(owner);
-    if (values) return values;
-  }
-  return undefined;
+function deferredKey(name: string): symbol {
+  let key = DEFERRED_KEYS.get(name);
+  if (!key) DEFERRED_KEYS.set(name, (key = Symbol(`deferred ${name}`)));
+  return key;
 }
 
 /**
  * Define an enumerable member of an owner that reads a deferred value anew at each access and
- * ignores assignments. The accessors of a member name are the same functions for every owner:
- * an accessor of its own for each owner would leave the owners' class without a shared layout,
- * every instance holding its members in a dictionary of its own.
+ * ignores assignments; an object derived from the owner reads the owner's value. The accessors
+ * of a member name are the same functions for every owner: an accessor of its own for each owner
+ * would leave the owners' class without a shared layout, every instance holding its members in a
+ * dictionary of its own. The value itself is a hidden member of the owner (not enumerable, keyed
+ * by a symbol), which neither copies, nor listings, nor serialisation of the owner see.
  */
 export function defineDeferredMember(owner: object, name: string, value: DeferredValue): void {
-  let values = DEFERRED_VALUES.get(owner);
-  // A plain record, not one without a prototype, which would hold its members in a dictionary
-  if (!values) DEFERRED_VALUES.set(owner, (values = {}));
-  values[name] = value;
+  const key = deferredKey(name);
+  Object.defineProperty(owner, key, { value, writable: true, configurable: true, enumerable: false });
   let get = DEFERRED_GETTERS.get(name);
   if (!get) {
     get = function (this: object) {
-      return deferredOwner(this)?.[name]?.();
+      return (this as Record<symbol, DeferredValue | undefined>)[key]?.();
     };
     DEFERRED_GETTERS.set(name, get);
   }
@@ -120,8 +121,8 @@ export function defineDeferredMember(owner: object, name: string, value: Deferre
 
 /** The deferred value that an owner's member reads, if the member is deferred. */
 export function deferredMemberValue(owner: object, name: string): DeferredValue | undefined {
-  const values = DEFERRED_VALUES.get(owner);
-  return values && Object.hasOwn(values, name) ? values[name] : undefined;
+  const key = DEFERRED_KEYS.get(name);
+  return key && Object.hasOwn(owner, key) ? (owner as Record<symbol, DeferredValue>)[key] : undefined;
 }
 
 type ChangeRule = (value: unknown, delta: unknown, model: FieldOwner, change: EffectChangeData) => unknown;

@@ -21,6 +21,11 @@ function withAccessors(): object {
   return record;
 }
 
+/** A record whose only member is not enumerable. */
+function withHidden(): object {
+  return Object.defineProperty({}, "hidden", { value: 1, enumerable: false });
+}
+
 /** A chain of records nested deeper than any copy walks. */
 function nested(depth: number): object {
   let record: object = { end: true };
@@ -43,12 +48,32 @@ describe("copyRecord", () => {
     ],
     ["accessors, hidden and symbol members", { record: withAccessors() }],
     ["a list of a derived class", { tagged: Tagged.from([1, 2]) }],
-    ["integer-like keys", { 2: "b", 1: "a", z: "c" }]
+    ["integer-like keys", { 2: "b", 1: "a", z: "c" }],
+    ["empty records, alone and within", { system: {}, flags: {}, list: [{}, Object.create(null)] }],
+    ["a record with only hidden members", withHidden()]
   ])("copies %s exactly as deepClone does", (_, record) => {
     const copy = copyRecord(record) as Record<string, unknown>;
     expect(copy).toStrictEqual(deepClone(record));
     expect(Object.keys(copy)).toEqual(Object.keys(deepClone(record) as object));
     expect(copy).not.toBe(record);
+  });
+
+  it("makes each empty record a plain record of its own, which takes members as any record does", () => {
+    const record = { system: {}, flags: {} };
+    const [first, second] = [copyRecord(record), copyRecord(record)];
+    expect(new Set([record.system, first.system, first.flags, second.system]).size).toBe(4);
+    (first.system as Record<string, unknown>).power = 3;
+    expect([Object.getPrototypeOf(first.system), first.system.constructor, String(first.system)]).toEqual([
+      Object.prototype,
+      Object,
+      "[object Object]"
+    ]);
+    expect([JSON.stringify(first), JSON.stringify(second), Object.keys(record.system)]).toEqual([
+      '{"system":{"power":3},"flags":{}}',
+      '{"system":{},"flags":{}}',
+      []
+    ]);
+    expect(structuredClone(first)).toStrictEqual({ system: { power: 3 }, flags: {} });
   });
 
   it("shares class instances and copies dates, as deepClone does", () => {

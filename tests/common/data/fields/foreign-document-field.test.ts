@@ -213,6 +213,19 @@ describe("ForeignDocumentField references through the world collections' lookup"
     ]);
     expect(posts.map(post => post.toObject(false).author)).toEqual([ALICE, BOB, ALICE, null]);
   });
+
+  it("shows a reference as a member of its model alone: in listings and copies, and to what derives from the model", () => {
+    const alice = new Member({ _id: ALICE });
+    globalThis.game = { collections: new Map([["User", new Map([[ALICE, alice]])]]) };
+    const post = new Post({ author: ALICE });
+    expect(Object.keys(post)).toContain("author");
+    // What keeps the reference is no member that a listing, a copy or a serialisation sees
+    expect([{ ...post }.author, Object.getOwnPropertySymbols({ ...post })]).toEqual([alice, []]);
+    expect((Object.create(post) as Post).author).toBe(alice);
+    // An assignment leaves the reference as it is
+    post.author = "other";
+    expect(post.author).toBe(alice);
+  });
 });
 
 describe("ForeignDocumentField export", () => {
