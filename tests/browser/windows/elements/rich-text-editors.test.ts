@@ -17,6 +17,17 @@ afterAll(async () => {
 async function gamePage(as: "gamemaster" | "player" = "gamemaster"): Promise<Page> {
   const page = await openReadyGamePage(harness, as);
   page.on("request", request => requested.push(request.url()));
+  // A player without a character is shown their configuration at the start of the page; on a busy
+  // machine it opens late, while the case clicks into the editor beside it (both editors then
+  // stayed as they were in a clean-clone run, the player's caret never placed)
+  if (await page.evaluate(() => !self.game.user.isGM && !self.game.user.character)) {
+    const sheet = page.locator(".application.user-config");
+    await sheet.waitFor({ state: "visible", timeout: 20000 });
+    await page.evaluate(() =>
+      Promise.all([...self.morvane.applications.instances.values()].map(app => (app as { close(): unknown }).close()))
+    );
+    await sheet.waitFor({ state: "detached", timeout: 20000 });
+  }
   return page;
 }
 
