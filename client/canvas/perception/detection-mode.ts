@@ -86,26 +86,26 @@ export class DetectionMode extends DataModel {
     if (!mode.enabled) return false;
     const { object, tests } = config;
     if (!this._canDetect(visionSource, object)) return false;
-    this.#range = null;
+    this.#rangeSource = null;
     try {
       return tests.some(test => this._testPoint(visionSource, mode, object, test));
     } finally {
-      this.#range = null;
+      this.#rangeSource = null;
     }
   }
 
-  /**
-   * The pixel radius of the entry's range from the source's token during one visibility test,
-   * whose points all share it: the tests of every token against every source ask it.
-   */
-  #range: { source: PointVisionSource; range: number; radius: number } | null = null;
+  // The pixel radius of an entry's range from the source's token during one visibility test, whose
+  // points all share it: the tests of every token against every source ask it
+  #rangeSource: PointVisionSource | null = null;
+  #range = 0;
+  #radius = 0;
 
   #rangeRadius(visionSource: PointVisionSource, range: number): number {
-    const known = this.#range;
-    if (known && known.source === visionSource && known.range === range) return known.radius;
-    const radius = sourceToken(visionSource)?.getLightRadius(range) ?? 0;
-    this.#range = { source: visionSource, range, radius };
-    return radius;
+    if (this.#rangeSource === visionSource && this.#range === range) return this.#radius;
+    this.#radius = sourceToken(visionSource)?.getLightRadius(range) ?? 0;
+    this.#rangeSource = visionSource;
+    this.#range = range;
+    return this.#radius;
   }
 
   /**

@@ -1,9 +1,9 @@
 import { ALPHA_MODES, BLEND_MODES, FORMATS, Graphics, MSAA_QUALITY, SCALE_MODES } from "pixi.js";
-import { VisionGeometry } from "../effects/vision-geometry";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { CachedContainer, type CachedTextureConfiguration, type ClearColor } from "../../containers/cached-container";
 import type { Token } from "../../placeables/token";
 import type { PrimaryOccludableObject } from "../../primary/primary-occludable-object";
+import { VisionGeometry } from "../effects/vision-geometry";
 import { maybeBoard } from "../../../core/page";
 
 /** The render texture of a mask read per pixel: screen-sized RGB without multisampling, sampled without filtering. */
