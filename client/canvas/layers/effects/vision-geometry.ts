@@ -2,27 +2,65 @@
  * The geometry of the graphics that vision is drawn into. Vision is drawn anew at every refresh,
  * while most of its polygons are those of sources that did not change: a polygon whose points
  * are the ones it was triangulated with takes its triangles again instead of being cut into
- * triangles once more. Its texture coordinates and vertex data are written into arrays it keeps
- * from one refresh to the next, so that a refresh allocates nothing for them. What is drawn is the
- * same, triangle for triangle.
+ * triangles once more. A refresh of fills alone (all that vision draws) is written straight into
+ * arrays the geometry keeps from one refresh to the next, so that it allocates nothing for its
+ * vertices, triangles, texture coordinates or vertex data; other drawings go the renderer's own
+ * way. What is drawn is the same, triangle for triangle.
  */
-import { type GraphicsData, GraphicsGeometry, type Matrix, SHAPES, type Texture } from "pixi.js";
+import {
+  type FillStyle,
+  type GraphicsData,
+  GraphicsGeometry,
+  graphicsUtils,
+  type Matrix,
+  SHAPES,
+  type Texture,
+  WRAP_MODES
+} from "pixi.js";
 import { bufferData } from "../../rendering/helpers/buffer-data";
 
-/** A polygon's points as they came to be triangulated, and what the triangulation made of them. */
+/** A part of the geometry's triangles that shares one style. */
+type BatchPart = InstanceType<typeof graphicsUtils.BatchPart>;
+
+/** A shape's triangles: the points they join, as the triangulation left them, and their corners. */
 interface Triangulation {
-  /** The points given to the triangulation. */
-  input: number[];
-  /** The points as the triangulation left them (it may turn their order round); none when it left them as they were. */
-  output: number[] | null;
-  /** The triangles' corners, as indices of the polygon's own points. */
-  triangles: number[];
-  /** Whether the triangulation added the points to the geometry's vertices. */
-  added: boolean;
+  /** The points given to the triangulation (a polygon's own, for a polygon taken again). */
+  input: readonly number[];
+  /** The vertices the triangulation adds, two numbers each; none for a shape too small to fill. */
+  points: readonly number[];
+  /** The triangles' corners, as indices of those vertices. */
+  triangles: readonly number[];
 }
 
 /** The last triangulation of each polygon drawn into vision, whichever graphics drew it. */
 const TRIANGULATIONS = new WeakMap<object, Triangulation>();
+
+/** Where a shape is triangulated by itself: only its vertices and triangles are written. */
+const SCRATCH = { points: [] as number[], indices: [] as number[] };
+
+/** What the renderer's own triangulation of a shape without holes writes, into empty arrays. */
+function triangulate(data: GraphicsData): Triangulation {
+  SCRATCH.points.length = 0;
+  SCRATCH.indices.length = 0;
+  const input = data.points.slice();
+  // The triangulations read and write the geometry's vertices and triangles alone
+  graphicsUtils.FILL_COMMANDS[data.type].triangulate(data, SCRATCH as unknown as GraphicsGeometry);
+  return { input, points: SCRATCH.points.slice(), triangles: SCRATCH.indices.slice() };
+}
+
+/**
+ * A polygon's triangulation for its points as they now are (given with the data as `data.points`
+ * are): the earlier one while they are the same, else a new one, kept for the next refresh.
+ */
+function polygonTriangulation(data: GraphicsData, points: readonly number[]): Triangulation {
+  const shape = data.shape as object;
+  const known = TRIANGULATIONS.get(shape);
+  if (known && sameNumbers(known.input, points)) return known;
+  if (data.points !== points) data.points = points.slice();
+  const made = triangulate(data);
+  TRIANGULATIONS.set(shape, made);
+  return made;
+}
 
 function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   if (a.length !== b.length) return false;
@@ -30,40 +68,173 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   return true;
 }
 
+/** Whether a shape is drawn as the kept arrays draw it: a fill alone, untransformed, without holes. */
+function plainFill(data: GraphicsData): boolean {
+  const { fillStyle, lineStyle } = data;
+  if (!fillStyle || !lineStyle || lineStyle.visible || data.matrix || data.holes.length) return false;
+  return !fillStyle.visible || !fillStyle.matrix;
+}
+
+/** Holds the five vertex arrays while the base geometry empties its own. */
+const NO_NUMBERS: number[] = [];
+
 export class VisionGeometry extends GraphicsGeometry {
   /** The vertex data of the last refresh and room for more: position, texture coordinates, colour and texture of each point. */
   #vertexData = new ArrayBuffer(0);
+  /** The triangles' corners of the last refresh and room for more, as the index buffer takes them. */
+  #indexData = new ArrayBuffer(0);
+  /** The triangulations of the shapes in the refresh under way, in drawing order (none for a shape not filled). */
+  #triangulations: (Triangulation | null)[] = [];
+  /**
+   * Whether the vertex arrays still hold what the geometry held before it was cleared: they keep
+   * their room until the next update writes them again, or empties them for the renderer's way.
+   */
+  #stale = false;
+
+  /** Emptied as the base geometry empties itself, but the vertex arrays keep their room for the next update. */
+  protected override invalidate(): void {
+    const { points, colors, uvs, indices, textureIds } = this;
+    this.points = this.colors = this.uvs = this.indices = this.textureIds = NO_NUMBERS;
+    super.invalidate();
+    Object.assign(this, { points, colors, uvs, indices, textureIds });
+    this.#stale = true;
+  }
+
+  override updateBatches(): void {
+    if (this.#stale) {
+      this.#stale = false;
+      const data = this.graphicsData;
+      if (data.length && data.every(plainFill) && this.validateBatching()) {
+        this.#updateFills();
+        return;
+      }
+      this.#forgetVertices();
+    }
+    super.updateBatches();
+  }
+
+  /** Empty the vertex arrays, as the base geometry's update expects them after a clear. */
+  #forgetVertices(): void {
+    this.points.length = this.colors.length = this.uvs.length = this.indices.length = this.textureIds.length = 0;
+  }
+
+  /**
+   * The base geometry's update, for shapes that are all plain fills, written into the kept
+   * arrays: the same vertices, triangles, batches and draw calls, in the same order.
+   */
+  #updateFills(): void {
+    this.cacheDirty = this.dirty;
+    const graphicsData = this.graphicsData;
+    const triangulations = this.#triangulations;
+    triangulations.length = graphicsData.length;
+    let vertexCount = 0;
+    let indexCount = 0;
+    for (let i = 0; i < graphicsData.length; i++) {
+      const data = graphicsData[i]!;
+      if (!data.fillStyle.visible) {
+        triangulations[i] = null;
+        continue;
+      }
+      let made: Triangulation;
+      if (data.type === SHAPES.POLY) made = polygonTriangulation(data, (data.shape as { points: number[] }).points);
+      else {
+        graphicsUtils.FILL_COMMANDS[data.type].build(data);
+        made = triangulate(data);
+      }
+      triangulations[i] = made;
+      vertexCount += made.points.length / 2;
+      indexCount += made.triangles.length;
+    }
+
+    const { points, uvs, indices } = this;
+    points.length = uvs.length = vertexCount * 2;
+    indices.length = indexCount;
+    let vertex = 0;
+    let index = 0;
+    let batchPart: BatchPart | null = null;
+    let currentStyle: FillStyle | null = null;
+    for (let i = 0; i < graphicsData.length; i++) {
+      const made = triangulations[i];
+      if (!made) continue;
+      const style = graphicsData[i]!.fillStyle;
+      style.texture.baseTexture.wrapMode = WRAP_MODES.REPEAT;
+      const size = made.points.length / 2;
+      if (size === 0) continue;
+      const { points: corners, triangles } = made;
+      for (let k = 0, p = vertex * 2; k < corners.length; k++) points[p++] = corners[k]!;
+      for (let k = 0; k < triangles.length; k++) indices[index + k] = triangles[k]! + vertex;
+      if (batchPart && !this._compareStyles(currentStyle!, style)) {
+        batchPart.end(index, vertex);
+        batchPart = null;
+      }
+      if (!batchPart) {
+        batchPart = graphicsUtils.BATCH_POOL.pop() ?? new graphicsUtils.BatchPart();
+        batchPart.begin(style, index, vertex);
+        this.batches.push(batchPart);
+        currentStyle = style;
+      }
+      this.#writeUvs(vertex, size, style.texture);
+      vertex += size;
+      index += triangles.length;
+    }
+    this.shapeIndex = graphicsData.length;
+    batchPart?.end(index, vertex);
+    if (this.batches.length === 0) {
+      this.colors.length = this.textureIds.length = 0;
+      this.batchable = true;
+      return;
+    }
+    this.indicesUint16 = this.#indexArray(vertexCount > 65535, indexCount);
+    this.batchable = this.isBatchable();
+    if (this.batchable) {
+      // Batched shapes keep views of their triangles: they get arrays of their own, as the base geometry's are
+      this.indicesUint16 = this.indicesUint16.slice();
+      this.colors.length = this.textureIds.length = 0;
+      this.packBatches();
+    } else {
+      this.colors.length = this.textureIds.length = vertexCount;
+      this.buildDrawCalls();
+    }
+  }
+
+  /** The triangles' corners in the kept index data, grown when too small. */
+  #indexArray(wide: boolean, count: number): Uint16Array | Uint32Array {
+    const bytes = count * (wide ? 4 : 2);
+    if (this.#indexData.byteLength < bytes)
+      this.#indexData = new ArrayBuffer(Math.max(bytes, this.#indexData.byteLength * 2));
+    const array = wide ? new Uint32Array(this.#indexData, 0, count) : new Uint16Array(this.#indexData, 0, count);
+    const indices = this.indices;
+    for (let i = 0; i < count; i++) array[i] = indices[i]!;
+    return array;
+  }
+
+  /** The texture coordinates of `size` vertices from `start`, as the base geometry computes them without a matrix. */
+  #writeUvs(start: number, size: number, texture: Texture): void {
+    const { points, uvs } = this;
+    const { frame, baseTexture } = texture;
+    const { width, height } = frame;
+    for (let i = start * 2, end = (start + size) * 2; i < end; i += 2) {
+      uvs[i] = points[i]! / width;
+      uvs[i + 1] = points[i + 1]! / height;
+    }
+    if (width < baseTexture.width || height < baseTexture.height) this.adjustUvs(uvs, texture, start * 2, size);
+  }
 
   /** A polygon without holes takes its earlier triangles while its points are the same. */
   protected override processFill(data: GraphicsData): void {
-    const shape = data.shape as object;
     if (data.holes.length || data.type !== SHAPES.POLY) {
       super.processFill(data);
       return;
     }
+    const { points: corners, triangles } = polygonTriangulation(data, data.points);
+    // The triangulation may turn the points round; a line drawn after the fill follows them
+    const points = data.points;
+    for (let i = 0; i < corners.length; i++) points[i] = corners[i]!;
     const verts = this.points;
     const indices = this.indices;
     const vertexBase = verts.length / 2;
-    const known = TRIANGULATIONS.get(shape);
-    if (known && sameNumbers(known.input, data.points)) {
-      const { output, triangles, added } = known;
-      const points = data.points;
-      if (output) for (let i = 0; i < output.length; i++) points[i] = output[i]!;
-      for (let i = 0; i < triangles.length; i++) indices.push(triangles[i]! + vertexBase);
-      if (added) for (let i = 0; i < points.length; i++) verts.push(points[i]!);
-      return;
-    }
-    const input = data.points.slice();
-    const firstIndex = indices.length;
-    super.processFill(data);
-    const triangles = indices.slice(firstIndex);
-    for (let i = 0; i < triangles.length; i++) triangles[i]! -= vertexBase;
-    TRIANGULATIONS.set(shape, {
-      input,
-      output: sameNumbers(input, data.points) ? null : data.points.slice(),
-      triangles,
-      added: verts.length > vertexBase * 2
-    });
+    for (let i = 0; i < triangles.length; i++) indices.push(triangles[i]! + vertexBase);
+    for (let i = 0; i < corners.length; i++) verts.push(corners[i]!);
   }
 
   /** The texture coordinates of the points, as the base geometry computes them, written in place. */
