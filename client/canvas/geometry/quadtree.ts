@@ -141,15 +141,38 @@ export class Quadtree<T = unknown> {
    * The targets whose entry rectangles overlap the rectangle (touching counts) and pass the test,
    * each once, in the order of discovery. The test may see one entry once per leaf that holds it.
    */
-  getObjects(rect: Rectangle, { collisionTest, _s = new Set<T>() }: QuadtreeQueryOptions<T> = {}): Set<T> {
-    if (this.nodes.length) {
-      for (const node of this.getChildNodes(rect)) node.getObjects(rect, { collisionTest, _s });
-      return _s;
+  getObjects(rect: Rectangle, options: QuadtreeQueryOptions<T> = {}): Set<T> {
+    const { collisionTest } = options;
+    const found = options._s ?? new Set<T>();
+    const nodes = this.nodes;
+    if (nodes.length) {
+      // The board asks at every move of a token: the children are visited without a list of them
+      const below = options._s ? options : { collisionTest, _s: found };
+      const children = this.#childrenOf(rect);
+      for (let i = 0; i < nodes.length; i++) if (children & (1 << i)) nodes[i]!.getObjects(rect, below);
+      return found;
     }
     for (const entry of this.objects) {
-      if (rect.overlaps(entry.r) && (!collisionTest || collisionTest(entry, rect))) _s.add(entry.t);
+      if (rect.overlaps(entry.r) && (!collisionTest || collisionTest(entry, rect))) found.add(entry.t);
     }
-    return _s;
+    return found;
+  }
+
+  /** The children that a rectangle belongs to (see `getChildNodes`), one bit for each in the order of `INDICES`. */
+  #childrenOf(rect: RectangleData): number {
+    const { x, y, width, height } = this.bounds;
+    const hx = x + width / 2;
+    const hy = y + height / 2;
+    const startsLeft = rect.x <= hx;
+    const endsRight = rect.x + rect.width > hx;
+    const startsTop = rect.y <= hy;
+    const endsBottom = rect.y + rect.height > hy;
+    return (
+      (startsLeft && startsTop ? 1 : 0) |
+      (endsRight && startsTop ? 2 : 0) |
+      (startsLeft && endsBottom ? 4 : 0) |
+      (endsRight && endsBottom ? 8 : 0)
+    );
   }
 
   /**
@@ -159,20 +182,8 @@ export class Quadtree<T = unknown> {
    */
   getChildNodes(rect: RectangleData): Quadtree<T>[] {
     if (!this.nodes.length) return [this];
-    const { x, y, width, height } = this.bounds;
-    const hx = x + width / 2;
-    const hy = y + height / 2;
-    const startsLeft = rect.x <= hx;
-    const endsRight = rect.x + rect.width > hx;
-    const startsTop = rect.y <= hy;
-    const endsBottom = rect.y + rect.height > hy;
-    const [tl, tr, bl, br] = this.nodes;
-    const nodes: Quadtree<T>[] = [];
-    if (startsLeft && startsTop) nodes.push(tl);
-    if (endsRight && startsTop) nodes.push(tr);
-    if (startsLeft && endsBottom) nodes.push(bl);
-    if (endsRight && endsBottom) nodes.push(br);
-    return nodes;
+    const children = this.#childrenOf(rect);
+    return this.nodes.filter((_node, i) => children & (1 << i));
   }
 
   /** The leaves of the subtree that a rectangle belongs to, child by child. */

@@ -47,9 +47,25 @@ function pendingQueue(priority: RenderFlagPriority): Set<RenderFlagOwner> | unde
   return maybeBoard()?.pendingRenderFlags?.[priority];
 }
 
-/** The flags that the running `set` has seen, and whether one runs. */
-const SEEN_FLAGS = new Set<string>();
+/** The flags that one call of `set` has seen. */
+interface SeenFlags {
+  has(name: string): boolean;
+  add(name: string): unknown;
+}
+
+/**
+ * The flags that the outermost running `set` has seen: each flag's entry holds the number of the
+ * last call that saw it, so that a new call begins with none seen without emptying anything (the
+ * board sets flags on every token at each refresh of the vision). A call made while another runs
+ * keeps a set of its own.
+ */
+const LAST_SEEN_BY_CALL = new Map<string, number>();
+let outermostCall = 0;
 let settingFlags = false;
+const SEEN_BY_OUTERMOST: SeenFlags = {
+  has: name => LAST_SEEN_BY_CALL.get(name) === outermostCall,
+  add: name => LAST_SEEN_BY_CALL.set(name, outermostCall)
+};
 
 /** An insertion-ordered set of flag names, governed by a flag table. */
 export class RenderFlags extends Set<string> {
@@ -82,23 +98,19 @@ export class RenderFlags extends Set<string> {
    * call; what was set before it stays, and the owner is not queued.
    */
   set(changes: Record<string, unknown>): void {
-    // The board sets flags on every token at each refresh of the vision: the flags seen in a call
-    // are kept in one set for the page, and a call made while another runs has its own
-    const seen = settingFlags ? new Set<string>() : SEEN_FLAGS;
     const outermost = !settingFlags;
+    const seen = outermost ? SEEN_BY_OUTERMOST : new Set<string>();
+    if (outermost) outermostCall++;
     settingFlags = true;
     try {
       for (const flag in changes) if (Object.hasOwn(changes, flag)) this.#set(flag, changes[flag], seen);
     } finally {
-      if (outermost) {
-        settingFlags = false;
-        SEEN_FLAGS.clear();
-      }
+      if (outermost) settingFlags = false;
     }
     if (this.object) pendingQueue(this.priority)?.add(this.object);
   }
 
-  #set(name: string, value: unknown, seen: Set<string>): void {
+  #set(name: string, value: unknown, seen: SeenFlags): void {
     if (!value || seen.has(name)) return;
     seen.add(name);
     const flag = Object.hasOwn(this.flags, name) ? this.flags[name] : undefined;

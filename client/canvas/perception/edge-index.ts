@@ -15,6 +15,12 @@ interface CountedRegistry extends Map<string, Edge> {
 /** For each edge type: 0 or absent never included, 1 included when it passes the tests, 2 always. */
 type EdgeModes = Record<string, 0 | 1 | 2>;
 
+/** A rectangle as a query reads it. */
+type Box = Pick<Rectangle, "x" | "y" | "width" | "height">;
+
+/** The box of the point of the query under way. */
+const POINT_BOX: Box = { x: 0, y: 0, width: 0, height: 0 };
+
 /** Fewer edges than this are always scanned whole. */
 const GRID_MIN_EDGES = 256;
 
@@ -61,6 +67,8 @@ export class EdgeIndex {
   #stamp = 0;
   /** Per type code, its mode in the current query. */
   readonly #modes: Int8Array;
+  /** Every type tested, for the queries of a point. */
+  #everyType: EdgeModes | undefined;
 
   /** An index of the registry's edges; with `grid`, and 256 edges or more, also their grid of cells (worth its making only for an index kept). */
   constructor(registry: Map<string, Edge>, { grid = true }: { grid?: boolean } = {}) {
@@ -174,7 +182,7 @@ export class EdgeIndex {
    * for a tested type, whose box meets the rectangle's; returns how many. A rectangle over a
    * small part of the edges' extent reads the grid's cells under it, else every edge is read.
    */
-  select(modes: EdgeModes, bounds: Rectangle, out: Int32Array): number {
+  select(modes: EdgeModes, bounds: Box, out: Int32Array): number {
     const left = bounds.x;
     const top = bounds.y;
     const right = left + bounds.width;
@@ -238,6 +246,17 @@ export class EdgeIndex {
     }
     sortPrefix(out, count);
     return count;
+  }
+
+  /**
+   * Write into `out` the positions, in registry order, of the edges of every type whose box holds
+   * the point (its edges included); returns how many. `out` holds at least as many as the index.
+   */
+  at(x: number, y: number, out: Int32Array): number {
+    this.#everyType ??= Object.fromEntries(this.types.map(type => [type, 1 as const]));
+    POINT_BOX.x = x;
+    POINT_BOX.y = y;
+    return this.select(this.#everyType, POINT_BOX, out);
   }
 
   /** Whether edge i's type takes part and, for a tested type, its box meets the rectangle. */

@@ -97,6 +97,9 @@ const BASIC_MODES = [DetectionMode.BASIC_MODE_ID, LIGHT_PERCEPTION] as const;
 /** The visibility levels of a lighting channel (the vision modes' `LIGHTING_VISIBILITY`). */
 const CHANNEL = { DISABLED: 0, ENABLED: 1, REQUIRED: 2 } as const;
 
+/** The flag that every token and note is given at each refresh of the vision, one record for them all. */
+const REFRESH_VISIBILITY = Object.freeze({ refreshVisibility: true });
+
 /** The colour of vision: only the red channel carries it. */
 const VISION_RED = 0xff0000;
 
@@ -617,8 +620,8 @@ export class CanvasVisibility extends CanvasLayer {
   restrictVisibility(): void {
     const board = maybeBoard();
     board?.effects?.toggleMaskingFilters(this.visible);
-    for (const token of board?.tokens?.placeables ?? []) token.renderFlags.set({ refreshVisibility: true });
-    for (const note of board?.notes?.placeables ?? []) note.renderFlags?.set({ refreshVisibility: true });
+    for (const token of board?.tokens?.placeables ?? []) token.renderFlags.set(REFRESH_VISIBILITY);
+    for (const note of board?.notes?.placeables ?? []) note.renderFlags?.set(REFRESH_VISIBILITY);
     // Only a door has a control: its wall is found without asking each wall whether it is a door
     for (const wall of board?.walls?.placeables ?? []) {
       const control = wall.doorControl;

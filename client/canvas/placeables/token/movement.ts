@@ -5,9 +5,11 @@
 import { WALL_MOVEMENT_TYPES } from "@common/constants";
 import type { Point } from "@common/types";
 import { orient2dFast } from "@common/utils/geometry";
+import type { Edge } from "../../edges/edge";
 import type { PolygonVertex } from "../../edges/vertex";
 import type { CollisionMode } from "../../geometry/point-source-polygon";
 import type { ClockwiseSweepPolygon } from "../../perception/clockwise-sweep";
+import { edgeIndexOf } from "../../perception/edge-index";
 import { PointMovementSource } from "../../sources/point-sound-source";
 import { type CanvasPoint, PlaceableObject } from "../placeable";
 import type { Region, RegionMovementSegment, RegionMovementWaypoint } from "../region";
@@ -15,6 +17,27 @@ import type { Token } from "../token";
 import { sign, tokenState } from "./internals";
 import type { CollisionType } from "./types";
 import { maybeBoard, requireConfig } from "../../../core/page";
+
+/** The positions of the edges found by the last query of a point, grown with the edges. */
+let positions = new Int32Array(0);
+
+/** Whether the line of an edge that restricts movement passes through the point. */
+function onMovementEdge(point: Point): boolean {
+  const edges = maybeBoard()?.edges;
+  const index = edgeIndexOf(edges);
+  const through = (edge: Edge) => edge.move !== WALL_MOVEMENT_TYPES.NONE && orient2dFast(edge.a, edge.b, point) === 0;
+  if (!index) {
+    // A registry without its index: every edge whose box holds the point, its sides included
+    return [...(edges?.values() ?? [])].some(edge => {
+      const { left, right, top, bottom } = edge.bounds;
+      return point.x >= left && point.x <= right && point.y >= top && point.y <= bottom && through(edge);
+    });
+  }
+  if (positions.length < index.edges.length) positions = new Int32Array(index.edges.length);
+  const count = index.at(point.x, point.y, positions);
+  for (let k = 0; k < count; k++) if (through(index.edges[positions[k]!]!)) return true;
+  return false;
+}
 
 /**
  * The token's collision and region members, composed onto `Token.prototype`; it extends the
@@ -33,17 +56,11 @@ export abstract class TokenMovement extends PlaceableObject {
     const x = Math.round(point.x);
     const y = Math.round(point.y);
     const rounded = { x, y };
-    for (const edge of maybeBoard()?.edges?.values() ?? []) {
-      if (edge.move === WALL_MOVEMENT_TYPES.NONE) continue;
-      const { bounds } = edge;
-      if (x < bounds.left || x > bounds.right || y < bounds.top || y > bounds.bottom) continue;
-      if (orient2dFast(edge.a, edge.b, rounded) !== 0) continue;
-      return {
-        x: x - (offsetX ?? tokenState(this).motion.priorMovement.ox),
-        y: y - (offsetY ?? tokenState(this).motion.priorMovement.oy)
-      };
-    }
-    return rounded;
+    if (!onMovementEdge(rounded)) return rounded;
+    return {
+      x: x - (offsetX ?? tokenState(this).motion.priorMovement.ox),
+      y: y - (offsetY ?? tokenState(this).motion.priorMovement.oy)
+    };
   }
 
   /**

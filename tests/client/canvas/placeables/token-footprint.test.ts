@@ -289,11 +289,19 @@ describe("getMovementAdjustedPoint", () => {
     ["on the wall's line beyond its end", { x: 300, y: 100 }, WALL_MOVEMENT_TYPES.NORMAL, { x: 300, y: 100 }],
     ["at the wall's end", { x: 200, y: 100 }, WALL_MOVEMENT_TYPES.NORMAL, { x: 199, y: 99 }],
     ["beside the wall", { x: 150.2, y: 101.4 }, WALL_MOVEMENT_TYPES.NORMAL, { x: 150, y: 101 }]
-  ])("takes a point %s to %o", (_label, point, move, adjusted) => {
-    const edges = new CanvasEdges();
-    edges.set("wall", new Edge({ x: 0, y: 100 }, { x: 200, y: 100 }, { id: "wall", move }));
-    globalThis.canvas = { edges } as never;
-    expect(token(GRID_TYPES.SQUARE).getMovementAdjustedPoint(point, { offsetX: 1, offsetY: 1 })).toEqual(adjusted);
+  ])("takes a point %s to %o, the wall alone and among many", (_label, point, move, adjusted) => {
+    for (const others of [0, 400]) {
+      const edges = new CanvasEdges();
+      edges.set("wall", new Edge({ x: 0, y: 100 }, { x: 200, y: 100 }, { id: "wall", move }));
+      // Short walls over a wide scene, which the edges' index looks up by the cells of a grid
+      for (let i = 0; i < others; i++) {
+        const [x, y] = [(i % 20) * 250 + 20, Math.floor(i / 20) * 250 + 20];
+        edges.set(`other${i}`, new Edge({ x, y }, { x: x + 40, y: y + 40 }, { id: `other${i}` }));
+      }
+      globalThis.canvas = { edges } as never;
+      const moved = token(GRID_TYPES.SQUARE).getMovementAdjustedPoint(point, { offsetX: 1, offsetY: 1 });
+      expect(moved, `among ${others} other walls`).toEqual(adjusted);
+    }
   });
 
   it("steps back against the token's facing when no offsets are given", () => {
