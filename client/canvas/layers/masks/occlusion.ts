@@ -1,4 +1,15 @@
-import { ALPHA_MODES, BLEND_MODES, FORMATS, Graphics, MSAA_QUALITY, SCALE_MODES } from "pixi.js";
+import {
+  ALPHA_MODES,
+  BLEND_MODES,
+  Circle,
+  FillStyle,
+  FORMATS,
+  Graphics,
+  LineStyle,
+  MSAA_QUALITY,
+  SCALE_MODES,
+  Texture
+} from "pixi.js";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { CachedContainer, type CachedTextureConfiguration, type ClearColor } from "../../containers/cached-container";
 import type { Token } from "../../placeables/token";
@@ -18,6 +29,13 @@ const MAX_ELEVATIONS = 255;
 
 /** A child of the primary group as the occlusion states see it: occludable ones carry `isOccludable`. */
 type OcclusionCandidate = Partial<PrimaryOccludableObject>;
+
+/** The line style of the mask's shapes, which have no outline; made when first drawn, as its texture needs the page's canvas. */
+let noLine: LineStyle | undefined;
+function noOutline(): LineStyle {
+  noLine ??= new LineStyle();
+  return noLine;
+}
 
 /** The token's `occludable` radius in distance units. */
 function occludableRadius(token: Token): number {
@@ -45,6 +63,12 @@ export class CanvasOcclusionMask extends CachedContainer {
 
   /** The occluding tokens of the last `updateOcclusion`. */
   #tokens: Token[] = [];
+
+  /**
+   * The opaque fill of each colour the mask has drawn, one record for every shape of that colour:
+   * the mask is drawn anew at every move of any token, two shapes for each occluding token.
+   */
+  #fills = new Map<number, FillStyle>();
 
   #vision = false;
 
@@ -92,6 +116,17 @@ export class CanvasOcclusionMask extends CachedContainer {
     return low / 255;
   }
 
+  /** The opaque fill of a colour, as a fill begun with it is. */
+  #fill(color: number): FillStyle {
+    let fill = this.#fills.get(color);
+    if (!fill) {
+      fill = new FillStyle();
+      Object.assign(fill, { color, alpha: 1, texture: Texture.WHITE, matrix: null, visible: true });
+      this.#fills.set(color, fill);
+    }
+    return fill;
+  }
+
   /** Record the elevations of the occluding tokens: distinct, rising, the lowest 255 kept. */
   _recordElevations(elevations: Iterable<number>): void {
     const distinct = [...new Set(elevations)].filter(elevation => !Number.isNaN(elevation)).sort((a, b) => a - b);
@@ -127,18 +162,15 @@ export class CanvasOcclusionMask extends CachedContainer {
       if (vision) {
         this.#vision = true;
         const los = token.vision!.los;
-        if (los)
-          graphics
-            .beginFill(0xffff00 | k, 1)
-            .drawShape(los)
-            .endFill();
+        if (los) graphics.geometry.drawShape(los, this.#fill(0xffff00 | k), noOutline());
       }
       const { x, y } = token.center;
       const radius = Math.max(token.externalRadius, token.getLightRadius(occludableRadius(token)));
-      graphics
-        .beginFill(0xff0000 | (k << 8) | (vision ? 0xff : k), 1)
-        .drawCircle(x, y, radius)
-        .endFill();
+      graphics.geometry.drawShape(
+        new Circle(x, y, radius),
+        this.#fill(0xff0000 | (k << 8) | (vision ? 0xff : k)),
+        noOutline()
+      );
     }
     this.#elevations = elevations.length ? elevations.slice(0, MAX_ELEVATIONS) : [Number.NEGATIVE_INFINITY];
     this.renderDirty = true;
