@@ -423,9 +423,13 @@ export class RenderedEffectSource extends BaseEffectSource {
   _drawMesh(layerId: string): PointSourceMesh | null {
     const layer = this.layers[layerId]!;
     if (layer.reset) {
-      const update = this.#uniformUpdates.find(([id]) => id === layerId)?.[1];
-      // The uniform updates are methods looked up by name
-      if (update) (this as unknown as Record<string, () => void>)[update]!.call(this);
+      // Looked up without a test function: the layers of every vision source stay marked, and are drawn at every refresh
+      const updates = this.#uniformUpdates;
+      for (let i = 0; i < updates.length; i++) {
+        const [id, update] = updates[i]!;
+        // The uniform updates are methods looked up by name
+        if (id === layerId) (this as unknown as Record<string, () => void>)[update]!.call(this);
+      }
     }
     const mesh = layer.mesh;
     if (!layer.active || !mesh) {
