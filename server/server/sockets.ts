@@ -22,6 +22,8 @@ export interface SocketData {
   /** The user of the active world found when the socket connected. */
   user?: WorldUser;
   userId?: string;
+  /** The place in the server's record of the last message sent to the socket, with the recovery of dropped connections. */
+  lastSent?: string;
 }
 
 type NoEvents = Record<never, never>;
@@ -43,12 +45,51 @@ export function userRoom(userId: string): string {
 
 /** What the socket server keeps of a socket whose connection dropped, until it comes back. */
 interface KeptConnection {
+  rooms: string[];
   data: Partial<SocketData>;
+  /** The messages it is sent on its return, each with its place in the record last. */
+  missedPackets: unknown[][];
 }
 
-/** The adapter's part that gives a returning socket back its rooms and what they were sent meanwhile. */
+/** A message in the record of the recovery: its place, when it was sent, to which rooms and its arguments. */
+interface KeptPacket {
+  id: string;
+  emittedAt: number;
+  opts: { rooms: Set<string>; except: Set<string> };
+  data: unknown[];
+}
+
+/**
+ * The adapter's part that gives a returning socket back its rooms and what they were sent
+ * meanwhile: the connections that dropped, by their private id, and the messages sent to rooms
+ * in the last seconds, oldest first.
+ */
 interface RecoveringAdapter {
   restoreSession(pid: string, offset: string): Promise<KeptConnection | null>;
+  sessions?: Map<string, KeptConnection & { disconnectedAt: number }>;
+  packets?: KeptPacket[];
+  maxDisconnectionDuration?: number;
+}
+
+/** Whether a kept message went to one of the rooms of a returning connection, as the adapter tells it. */
+function sentToRooms(rooms: string[], { opts }: KeptPacket): boolean {
+  const included = opts.rooms.size === 0 || rooms.some(room => opts.rooms.has(room));
+  return included && rooms.every(room => !opts.except.has(room));
+}
+
+/**
+ * A dropped connection whose last message is no longer kept: the adapter forgets its messages
+ * after some seconds, so a page that had been sent nothing for longer than that is not found by
+ * its place. When its place is that of the last message the server sent it, it received every
+ * message before its drop, and every kept message of its rooms is one that it missed.
+ */
+function restoreQuietConnection(adapter: RecoveringAdapter, pid: string, offset: string): KeptConnection | null {
+  const kept = adapter.sessions?.get(pid);
+  const packets = adapter.packets;
+  if (!kept || !packets || typeof offset !== "string" || kept.data.lastSent !== offset) return null;
+  if (kept.disconnectedAt + (adapter.maxDisconnectionDuration ?? 0) < Date.now()) return null;
+  if (packets.some(packet => packet.id === offset)) return null;
+  return { ...kept, missedPackets: packets.filter(packet => sentToRooms(kept.rooms, packet)).map(({ data }) => data) };
 }
 
 /** Every other socket bound to a world user, the sender excluded. */
@@ -192,6 +233,8 @@ export class SocketActivation implements SocketTools {
       for (const room of [...socket.rooms]) if (room !== socket.id) socket.leave(room);
       socket.data = {};
     }
+    // Before the session's message, which every connection is sent, so that it is recorded
+    this.#recordLastSent(socket, socket.nsp.adapter as unknown as RecoveringAdapter);
     guardSocket(socket, { guestMessageLimit: this.guestMessageLimit, waitingLimit: this.waitingLimit });
     const session = this.sessions.lookup(socket.handshake.query.session);
     if (!session) {
@@ -412,7 +455,8 @@ export class SocketActivation implements SocketTools {
 
   /**
    * A connection that drops comes back within a few seconds with what was sent to its rooms
-   * meanwhile (the socket server's recovery of connections), unless its session has ended or its
+   * meanwhile (the socket server's recovery of connections; also after a quiet spell longer than
+   * the server keeps its messages, see `restoreQuietConnection`), unless its session has ended or its
    * session's user of the world has changed since: such a page connects afresh and is sent
    * nothing that it missed.
    */
@@ -420,7 +464,7 @@ export class SocketActivation implements SocketTools {
     if (typeof adapter.restoreSession !== "function") return;
     const restore = adapter.restoreSession.bind(adapter);
     adapter.restoreSession = async (pid, offset) => {
-      const kept = await restore(pid, offset);
+      const kept = (await restore(pid, offset)) ?? restoreQuietConnection(adapter, pid, offset);
       if (!kept) return kept;
       const { session, userId } = kept.data;
       if (!session || this.sessions.lookup(session.id) !== session) return null;
@@ -429,6 +473,15 @@ export class SocketActivation implements SocketTools {
       const user = current === undefined ? undefined : gameUser(current);
       return (user?.id ?? undefined) === userId ? kept : null;
     };
+  }
+
+  /** Keep on the socket the place of the last message sent to it that the recovery recorded (the record's newest). */
+  #recordLastSent(socket: ServerSocket, adapter: RecoveringAdapter): void {
+    if (!adapter.packets) return;
+    socket.onAnyOutgoing((...args: unknown[]) => {
+      const place = args.at(-1);
+      if (typeof place === "string" && adapter.packets?.at(-1)?.id === place) socket.data.lastSent = place;
+    });
   }
 
   #track(socket: ServerSocket, session: ClientSession): void {

@@ -236,13 +236,18 @@ describe("a connection that drops for a moment", () => {
     return socket.recovered;
   }
 
-  it("gets, on its return, what was sent to it meanwhile, and stays a world user", async () => {
+  /** A player's page and the game master's, the player's given its place among the server's messages by a first relay ("before"), and the relays it receives. */
+  async function playerAfterFirstRelay() {
     const player = await page("player");
     const gm = await page("gamemaster");
     const seen = collect(player.socket, "chatBubble");
-    // A first relay gives the page its place among the server's messages
     emit(gm.socket, "chatBubble", "before");
     await settle();
+    return { player, gm, seen };
+  }
+
+  it("gets, on its return, what was sent to it meanwhile, and stays a world user", async () => {
+    const { player, gm, seen } = await playerAfterFirstRelay();
     const recovered = await dropAndReturn(player.socket, () => {
       emit(gm.socket, "chatBubble", "to everyone");
       emit(gm.socket, "chatBubble", "to the player", { recipients: ["player"] });
@@ -255,15 +260,45 @@ describe("a connection that drops for a moment", () => {
     ]);
   });
 
+  /** The server's record of the messages kept for dropped connections, which it empties of those older than some seconds. */
+  function keptMessages(): unknown[] {
+    return internals<{ packets: unknown[] }>(server.web.io.of("/").adapter).packets;
+  }
+
+  it("gets what it missed after quiet spells longer than the server keeps its messages", async () => {
+    const { player, gm, seen } = await playerAfterFirstRelay();
+    const recovered: boolean[] = [];
+    for (const round of ["first", "second"]) {
+      // A quiet table outlasts the record: the player's last message is forgotten
+      keptMessages().length = 0;
+      recovered.push(
+        await dropAndReturn(player.socket, () => {
+          emit(gm.socket, "chatBubble", `${round}: to everyone`);
+          emit(gm.socket, "chatBubble", `${round}: to the player`, { recipients: ["player"] });
+          emit(gm.socket, "chatBubble", `${round}: to the other`, { recipients: ["trusted"] });
+        })
+      );
+    }
+    expect([recovered, seen.map(([payload]) => payload)]).toEqual([
+      [true, true],
+      ["before", "first: to everyone", "first: to the player", "second: to everyone", "second: to the player"]
+    ]);
+  });
+
+  it("gets nothing it missed after a quiet spell when its place is not that of the last message it was sent", async () => {
+    const { player, gm, seen } = await playerAfterFirstRelay();
+    keptMessages().length = 0;
+    // As a page that lost the last message sent to it when its connection dropped
+    internals<{ _lastOffset: string }>(player.socket)._lastOffset = "an older place";
+    const recovered = await dropAndReturn(player.socket, () => emit(gm.socket, "chatBubble", "missed"));
+    expect([recovered, seen.map(([payload]) => payload)]).toEqual([false, ["before"]]);
+  });
+
   it.each<[string, (session: { id: string; worlds: Record<string, string> }) => void]>([
     ["its session ended", session => sessions.remove(session.id)],
     ["its session's user of the world changed", session => void (session.worlds.w = "trusted")]
   ])("gets nothing it missed when %s meanwhile", async (_name, change) => {
-    const player = await page("player");
-    const gm = await page("gamemaster");
-    const seen = collect(player.socket, "chatBubble");
-    emit(gm.socket, "chatBubble", "before");
-    await settle();
+    const { player, gm, seen } = await playerAfterFirstRelay();
     const recovered = await dropAndReturn(player.socket, () => {
       change(player.session);
       emit(gm.socket, "chatBubble", "missed");
