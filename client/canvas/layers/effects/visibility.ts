@@ -29,7 +29,7 @@ import { VoidFilter } from "../../rendering/filters/void";
 import type { PointLightSource } from "../../sources/point-light-source";
 import type { PointVisionSource } from "../../sources/point-vision-source";
 import { CanvasLayer } from "../base/canvas-layer";
-import { VisionGeometry } from "./vision-geometry";
+import { VisionGraphics } from "./vision-geometry";
 import { createRenderTexture } from "../../rendering/helpers/render-texture";
 import { isGM, maybeBoard, maybeGame, requireBoard, requireConfig } from "../../../core/page";
 
@@ -119,16 +119,12 @@ function warnVision(message: string): void {
 
 /** A graphics of vision, its triangles kept for polygons drawn again unchanged. */
 function visionGraphics(): Graphics {
-  return new Graphics(new VisionGeometry());
+  return new VisionGraphics();
 }
 
 /** A graphics of vision with its previewed part, which exploration leaves out. */
-export class VisionDrawing extends Graphics {
+export class VisionDrawing extends VisionGraphics {
   readonly preview: Graphics = this.addChild(visionGraphics());
-
-  constructor() {
-    super(new VisionGeometry());
-  }
 }
 
 /** The global light's part of the vision: its shape, and the darkness-level meshes of regions. */

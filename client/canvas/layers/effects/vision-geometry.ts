@@ -9,9 +9,12 @@
  */
 import {
   type FillStyle,
+  Graphics,
   type GraphicsData,
   GraphicsGeometry,
   graphicsUtils,
+  type IShape,
+  type LineStyle,
   type Matrix,
   SHAPES,
   type Texture,
@@ -149,6 +152,7 @@ export class VisionGeometry extends GraphicsGeometry {
     const { points, uvs, indices } = this;
     points.length = uvs.length = vertexCount * 2;
     indices.length = indexCount;
+    const indexArray = this.#indexArray(vertexCount > 65535, indexCount);
     let vertex = 0;
     let index = 0;
     let batchPart: BatchPart | null = null;
@@ -162,7 +166,7 @@ export class VisionGeometry extends GraphicsGeometry {
       if (size === 0) continue;
       const { points: corners, triangles } = made;
       for (let k = 0, p = vertex * 2; k < corners.length; k++) points[p++] = corners[k]!;
-      for (let k = 0; k < triangles.length; k++) indices[index + k] = triangles[k]! + vertex;
+      for (let k = 0; k < triangles.length; k++) indexArray[index + k] = indices[index + k] = triangles[k]! + vertex;
       if (batchPart && !this._compareStyles(currentStyle!, style)) {
         batchPart.end(index, vertex);
         batchPart = null;
@@ -184,7 +188,7 @@ export class VisionGeometry extends GraphicsGeometry {
       this.batchable = true;
       return;
     }
-    this.indicesUint16 = this.#indexArray(vertexCount > 65535, indexCount);
+    this.indicesUint16 = indexArray;
     this.batchable = this.isBatchable();
     if (this.batchable) {
       // Batched shapes keep views of their triangles: they get arrays of their own, as the base geometry's are
@@ -197,15 +201,12 @@ export class VisionGeometry extends GraphicsGeometry {
     }
   }
 
-  /** The triangles' corners in the kept index data, grown when too small. */
+  /** Room for the triangles' corners in the kept index data, grown when too small. */
   #indexArray(wide: boolean, count: number): Uint16Array | Uint32Array {
     const bytes = count * (wide ? 4 : 2);
     if (this.#indexData.byteLength < bytes)
       this.#indexData = new ArrayBuffer(Math.max(bytes, this.#indexData.byteLength * 2));
-    const array = wide ? new Uint32Array(this.#indexData, 0, count) : new Uint16Array(this.#indexData, 0, count);
-    const indices = this.indices;
-    for (let i = 0; i < count; i++) array[i] = indices[i]!;
-    return array;
+    return wide ? new Uint32Array(this.#indexData, 0, count) : new Uint16Array(this.#indexData, 0, count);
   }
 
   /** The texture coordinates of `size` vertices from `start`, as the base geometry computes them without a matrix. */
@@ -280,6 +281,43 @@ export class VisionGeometry extends GraphicsGeometry {
     }
     this._buffer.update(bufferData(f32));
     this._indexBuffer.update(bufferData(this.indicesUint16));
+  }
+}
+
+/** Whether two fill or line styles draw alike: every member that a style copy takes is the same. */
+function sameStyle(a: FillStyle | LineStyle, b: FillStyle | LineStyle): boolean {
+  if (a.color !== b.color || a.alpha !== b.alpha || a.texture !== b.texture) return false;
+  if (a.matrix !== b.matrix || a.visible !== b.visible) return false;
+  if (!("width" in a) || !("width" in b)) return !("width" in a) && !("width" in b);
+  return (
+    a.width === b.width &&
+    a.alignment === b.alignment &&
+    a.native === b.native &&
+    a.cap === b.cap &&
+    a.join === b.join &&
+    a.miterLimit === b.miterLimit
+  );
+}
+
+/**
+ * A graphics drawn into a vision geometry. Each shape takes copies of the fill and the line in
+ * effect, as any graphics' shape does; the shapes drawn one after the other with the same fill
+ * and line share one copy of each (vision draws every source with one fill at every refresh).
+ */
+export class VisionGraphics extends Graphics {
+  #fill: FillStyle | undefined;
+  #line: LineStyle | undefined;
+
+  constructor() {
+    super(new VisionGeometry());
+  }
+
+  override drawShape(shape: IShape): this {
+    if (this._holeMode) return super.drawShape(shape);
+    if (!this.#fill || !sameStyle(this.#fill, this.fill)) this.#fill = this.fill.clone();
+    if (!this.#line || !sameStyle(this.#line, this.line)) this.#line = this.line.clone();
+    this.geometry.drawShape(shape, this.#fill, this.#line, this._matrix);
+    return this;
   }
 }
 

@@ -5,7 +5,7 @@
 import "vitest-canvas-mock";
 import { Circle, Graphics, GraphicsGeometry, Matrix, Polygon, Rectangle, Texture } from "pixi.js";
 import { describe, expect, it } from "vitest";
-import { VisionGeometry } from "@client/canvas/layers/effects/vision-geometry";
+import { VisionGraphics } from "@client/canvas/layers/effects/vision-geometry";
 
 /** A concave polygon, counter-clockwise on the screen, with a notch from the east. */
 const notched = () => new Polygon([100, 100, 300, 100, 300, 180, 200, 200, 300, 220, 300, 300, 100, 300]);
@@ -54,6 +54,8 @@ function drawn(geometry: GraphicsGeometry) {
       textures: texArray.elements.slice(0, texArray.count).map(texture => texture.uid)
     })),
     bounds: [minX, minY, maxX, maxY],
+    // The fill and line of each shape, as the shape took them
+    styles: geometry.graphicsData.map(({ fillStyle, lineStyle }) => [{ ...fillStyle }, { ...lineStyle }]),
     // What the renderer uploads for a geometry drawn alone
     uploaded: geometry.batchable ? null : [bytes(geometry._buffer.data), bytes(geometry._indexBuffer.data)],
     batchedIndices: geometry.batchable ? [...geometry.indicesUint16] : null
@@ -115,7 +117,7 @@ describe("the vision graphics' geometry", () => {
       ["a texture fill", () => [big, polygon], { texture: framed }],
       ["a texture fill with a matrix", () => [big], { texture: Texture.WHITE, matrix: new Matrix(2, 0, 0, 2, 5, 7) }]
     ];
-    const vision = new Graphics(new VisionGeometry());
+    const vision = new VisionGraphics();
     const plain = new Graphics(new GraphicsGeometry());
     for (const [step, shapes, fill] of steps) {
       const drawnShapes = shapes();
@@ -126,7 +128,7 @@ describe("the vision graphics' geometry", () => {
     }
   });
 
-  it("holds the renderer's own batches for fills of several colours, lines, hidden fills and later shapes", () => {
+  it("holds the renderer's own batches and styles for fills of several colours, lines, hidden fills and later shapes", () => {
     const outlines = [star(150), star(160), star(170)];
     const small = new Polygon([10, 10, 60, 10, 60, 60]);
     const circle = new Circle(300, 300, 50);
@@ -172,7 +174,7 @@ describe("the vision graphics' geometry", () => {
       ["nothing drawn", () => {}],
       ["fills after nothing", graphics => graphics.beginFill(0xff0000).drawShape(outlines[2]!).endFill()]
     ];
-    const vision = new Graphics(new VisionGeometry());
+    const vision = new VisionGraphics();
     const plain = new Graphics(new GraphicsGeometry());
     for (const [step, paint] of steps) {
       const results = [vision, plain].map(graphics => {
