@@ -94,8 +94,7 @@ const PALETTE = new Map<string, { value: unknown; fallback: number; rgb: readonl
  * only when the palette holds another value under the name. Every source's uniforms read the
  * same few colours at every refresh.
  */
-function paletteChannels(name: string, fallback: number): readonly number[] {
-  const colors = maybeBoard()?.colors as Record<string, unknown> | undefined;
+function paletteChannels(name: string, fallback: number, colors = boardColors()): readonly number[] {
   const value = colors?.[name];
   const known = PALETTE.get(name);
   if (known && known.value === value && known.fallback === fallback) return known.rgb;
@@ -110,14 +109,16 @@ export function paletteRGB(name: string, fallback: number): number[] {
   return [...paletteChannels(name, fallback)];
 }
 
-/** Copy numbers into a uniform's array, made when the shader has none. */
-function copyInto(uniforms: Record<string, unknown>, name: string, values: readonly number[]): void {
-  const target = uniforms[name];
-  if (!Array.isArray(target)) {
-    uniforms[name] = [...values];
-    return;
-  }
+/** The canvas palette of the page's board. */
+function boardColors(): Record<string, unknown> | undefined {
+  return maybeBoard()?.colors as Record<string, unknown> | undefined;
+}
+
+/** A uniform's array with the numbers copied into it, or a new array of them when the shader has none. */
+function copiedInto(target: unknown, values: readonly number[]): number[] {
+  if (!Array.isArray(target)) return [...values];
   for (let i = 0; i < values.length; i++) target[i] = values[i];
+  return target;
 }
 
 /**
@@ -131,9 +132,14 @@ export function writeEnvironmentUniforms(uniforms: Record<string, unknown>): voi
   const weights = environment?.weights ?? maybeConfig()?.Canvas?.lightLevels;
   uniforms.computeIllumination = true;
   uniforms.darknessLevel = environment?.darknessLevel ?? 0;
-  copyInto(uniforms, "ambientBrightest", paletteChannels("ambientBrightest", 0xffffff));
-  copyInto(uniforms, "ambientDarkness", paletteChannels("ambientDarkness", 0x242448));
-  copyInto(uniforms, "ambientDaylight", paletteChannels("ambientDaylight", 0xffffff));
+  // Named one by one: every source's shaders are written at every refresh
+  const colors = boardColors();
+  uniforms.ambientBrightest = copiedInto(
+    uniforms.ambientBrightest,
+    paletteChannels("ambientBrightest", 0xffffff, colors)
+  );
+  uniforms.ambientDarkness = copiedInto(uniforms.ambientDarkness, paletteChannels("ambientDarkness", 0x242448, colors));
+  uniforms.ambientDaylight = copiedInto(uniforms.ambientDaylight, paletteChannels("ambientDaylight", 0xffffff, colors));
   const target = uniforms.weights;
   if (!Array.isArray(target)) {
     uniforms.weights = [weights?.dark ?? 0, weights?.halfdark ?? 0.5, weights?.dim ?? 0.25, weights?.bright ?? 1];
