@@ -52,8 +52,9 @@ function triangulate(data: GraphicsData): Triangulation {
 }
 
 /**
- * A polygon's triangulation for its points as they now are (given with the data as `data.points`
- * are): the earlier one while they are the same, else a new one, kept for the next refresh.
+ * A polygon's triangulation for the points given (the data's built points, or the polygon's own
+ * when the data is not built): the earlier one while they are the same, else a new one, kept for
+ * the next refresh.
  */
 function polygonTriangulation(data: GraphicsData, points: readonly number[]): Triangulation {
   const shape = data.shape as object;
