@@ -367,14 +367,18 @@ export class RenderedEffectSource extends BaseEffectSource {
   #runUniformUpdates(): void {
     // The uniform updates are methods looked up by name
     const self = this as unknown as Record<string, () => void>;
-    for (const [, update] of this.#uniformUpdates) self[update]!.call(this);
+    const updates = this.#uniformUpdates;
+    for (let i = 0; i < updates.length; i++) self[updates[i]![1]]!.call(this);
   }
 
   /** Each layer is active when the source is and its shader does not refuse to draw. */
   #updateVisibleLayers(): void {
     const active = this.active;
     let any = false;
-    for (const layer of Object.values(this.layers)) {
+    // Without a list of the layers: every light and vision source is refreshed at every refresh
+    const layers = this.layers;
+    for (const id in layers) {
+      const layer = layers[id]!;
       layer.active = active && layer.shader?.isRequired !== false;
       any ||= layer.active;
     }

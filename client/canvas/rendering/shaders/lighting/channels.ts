@@ -28,6 +28,9 @@ function withLightData(defaults: ShaderUniforms): ShaderUniforms {
   return { ratio: 0.5, ...defaults, ...commonDefaults(), ...lightDataInitials() };
 }
 
+/** The background's adjustments: a background shader is required when one of them differs from its default (asked of every light at every refresh). */
+const BACKGROUND_ADJUSTMENTS = ["contrast", "saturation", "shadows", "exposure", "technique"] as const;
+
 /** What lies under a light: the sampled scene adjusted, and muted towards the light colour where dark. */
 export class AdaptiveBackgroundShader extends AdaptiveLightingShader {
   static SHADER_HEADER = lightHeader(this);
@@ -59,8 +62,9 @@ export class AdaptiveBackgroundShader extends AdaptiveLightingShader {
     if (visibility === LIGHTING_VISIBILITY.REQUIRED) return true;
     if (visibility === LIGHTING_VISIBILITY.DISABLED) return false;
     const defaults = (this.constructor as typeof AdaptiveLightingShader).defaultUniforms;
-    const keys = ["contrast", "saturation", "shadows", "exposure", "technique"];
-    return keys.some(key => this.uniforms[key] !== defaults[key]);
+    const uniforms = this.uniforms;
+    for (const key of BACKGROUND_ADJUSTMENTS) if (uniforms[key] !== defaults[key]) return true;
+    return false;
   }
 }
 
