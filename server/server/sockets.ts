@@ -51,10 +51,9 @@ interface KeptConnection {
   missedPackets: unknown[][];
 }
 
-/** A message in the record of the recovery: its place, when it was sent, to which rooms and its arguments. */
+/** A message in the record of the recovery: its place, to which rooms, and its arguments. */
 interface KeptPacket {
   id: string;
-  emittedAt: number;
   opts: { rooms: Set<string>; except: Set<string> };
   data: unknown[];
 }
@@ -66,9 +65,8 @@ interface KeptPacket {
  */
 interface RecoveringAdapter {
   restoreSession(pid: string, offset: string): Promise<KeptConnection | null>;
-  sessions?: Map<string, KeptConnection & { disconnectedAt: number }>;
+  sessions?: Map<string, KeptConnection>;
   packets?: KeptPacket[];
-  maxDisconnectionDuration?: number;
 }
 
 /** Whether a kept message went to one of the rooms of a returning connection, as the adapter tells it. */
@@ -87,8 +85,8 @@ function restoreQuietConnection(adapter: RecoveringAdapter, pid: string, offset:
   const kept = adapter.sessions?.get(pid);
   const packets = adapter.packets;
   if (!kept || !packets || typeof offset !== "string" || kept.data.lastSent !== offset) return null;
-  if (kept.disconnectedAt + (adapter.maxDisconnectionDuration ?? 0) < Date.now()) return null;
-  if (packets.some(packet => packet.id === offset)) return null;
+  // Asked only when the adapter gave nothing back: it forgets a connection kept too long, so one
+  // still kept came back in time, and its place is no longer in the record
   return { ...kept, missedPackets: packets.filter(packet => sentToRooms(kept.rooms, packet)).map(({ data }) => data) };
 }
 

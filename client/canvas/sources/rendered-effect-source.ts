@@ -438,7 +438,9 @@ export class RenderedEffectSource extends BaseEffectSource {
       for (let i = 0; i < updates.length; i++) {
         const [id, update] = updates[i]!;
         // The uniform updates are methods looked up by name
-        if (id === layerId) (this as unknown as Record<string, () => void>)[update]!.call(this);
+        if (id !== layerId) continue;
+        (this as unknown as Record<string, () => void>)[update]!.call(this);
+        break;
       }
     }
     const mesh = layer.mesh;
