@@ -350,6 +350,15 @@ export interface HotReloadPacket {
   extension: string;
 }
 
+/**
+ * What became of the requests of a connection that came back: the id of the last one that
+ * arrived (a page numbers its requests in the order it sends them), and those still running.
+ */
+export interface RequestsReceived {
+  last: number;
+  running: number[];
+}
+
 /** Events that the server sends to the pages. */
 export type ServerToClientEvents = {
   [Relay in RelayEvent]: RelayReceive;
@@ -357,6 +366,10 @@ export type ServerToClientEvents = {
   session(record: SessionRecord | null): void;
   /** A login replaced the socket's session by a fresh one; the server disconnects the socket next. */
   sessionReplaced(): void;
+  /** To a connection that came back: the answer of a request it sent, by the request's id, which it may have missed. */
+  requestAnswer(id: number, answer: unknown[]): void;
+  /** To a connection that came back, after what it missed: what became of its other requests. */
+  requestsReceived(record: RequestsReceived): void;
   /** The course of a long operation, sent to every socket. */
   progress(packet: ProgressPacket): void;
   /** The asked user answers whether the token may go; any answer counts, the first one decides. */

@@ -2,13 +2,27 @@
  * The one way in which the client sends a request over its socket and awaits the server's answer:
  * an answer that reports an error becomes a rejected promise and one error notice.
  */
-import type { ClientToServerEvents, SocketRequestEvent, SocketRequests } from "@common/socket-protocol";
+import type {
+  ClientToServerEvents,
+  RequestsReceived,
+  SocketRequestEvent,
+  SocketRequests
+} from "@common/socket-protocol";
 import { maybeGame, maybeUI } from "./page";
 
 /** What a request needs of the socket. */
 interface RequestSocket {
   emit(event: string, ...args: unknown[]): unknown;
-  on(event: "disconnect", listener: () => void): unknown;
+  on(event: string, listener: (...args: never[]) => void): unknown;
+  /**
+   * The socket library's number for the next event sent with an acknowledgement: the id under
+   * which the server knows the request. A socket without it does not carry requests over a drop.
+   */
+  ids?: number;
+  /** The acknowledgements that the socket library still waits for, by id: after a drop, those of the events it sends again itself. */
+  acks?: Record<number, unknown>;
+  /** Whether the last connection was the return of the one before, with what it missed. */
+  recovered?: boolean;
 }
 
 /** The failure of every request still waiting when the connection drops. */
@@ -17,28 +31,135 @@ export const CONNECTION_LOST = "The connection to the server was lost before the
 /** The failures that a notice has already shown to the user. */
 const noticed = new WeakSet<Error>();
 
-/** The requests of each socket still waiting for their answer, by the function that fails them. */
-const waiting = new WeakMap<RequestSocket, Set<(error: Error) => void>>();
+/**
+ * Requests whose effect ends with the connection that carried them: joining a shared editing
+ * session. They fail as the connection drops, and their callers join again on the next one.
+ */
+const CONNECTION_BOUND: ReadonlySet<string> = new Set(["pm.editDocument"]);
 
-/** The waiting requests of a socket; its first request also starts the watch for a lost connection. */
-function waitingOn(socket: RequestSocket): Set<(error: Error) => void> {
-  const known = waiting.get(socket);
-  if (known) return known;
-  const held = new Set<(error: Error) => void>();
-  socket.on("disconnect", () => {
-    if (!held.size) return;
-    const failures = [...held];
-    held.clear();
-    // One notice for the lost connection, however many requests it cut off
-    maybeUI()?.notifications?.error(CONNECTION_LOST);
-    for (const fail of failures) {
-      const error = new Error(CONNECTION_LOST);
-      noticed.add(error);
-      fail(error);
+/** A request waiting for its answer. */
+interface Waiting {
+  eventName: string;
+  args: unknown[];
+  answer(answer: unknown): void;
+  fail(error: Error): void;
+}
+
+/**
+ * The requests of one socket still waiting for their answers, by their ids. When the connection
+ * drops, a request already sent may have been carried out, its answer lost with the connection.
+ * A connection that comes back is sent by the server, among what it missed, the answers it kept
+ * (`requestAnswer`) and what became of the other requests (`requestsReceived`): a request that
+ * never arrived is sent again, one still running waits on, and any other fails, as every request
+ * fails when the connection comes back afresh. The socket library delivers what was missed
+ * before it reports the connection.
+ */
+class WaitingRequests {
+  #socket: RequestSocket;
+  #waiting = new Map<number, Waiting>();
+  #received: RequestsReceived | null = null;
+  /** The keys of requests on a socket that does not number them. */
+  #unnumbered = -1;
+
+  constructor(socket: RequestSocket) {
+    this.#socket = socket;
+    socket.on("disconnect", (reason: string) => {
+      if (typeof socket.ids !== "number") this.#failAll();
+      // The socket library forgets the acknowledgements of what it sent only after its listeners ran
+      else if (reason === "io client disconnect") queueMicrotask(() => this.#failAll());
+      else queueMicrotask(() => this.#failAll(CONNECTION_BOUND));
+    });
+    socket.on("requestAnswer", (id: number, answer: unknown[]) => {
+      if (Array.isArray(answer)) this.#waiting.get(id)?.answer(answer[0]);
+    });
+    socket.on("requestsReceived", (record: RequestsReceived) => {
+      this.#received = record;
+    });
+    socket.on("connect", () => {
+      const received = this.#received;
+      this.#received = null;
+      const known = typeof received?.last === "number" && Array.isArray(received.running);
+      if (!socket.recovered || !known) this.#failAll();
+      else this.#carryOver(received!);
+    });
+  }
+
+  /** Send a request, with its answer or failure as it comes. */
+  send(eventName: string, args: unknown[], answer: (answer: unknown) => void, fail: (error: Error) => void): void {
+    const socket = this.#socket;
+    const id = typeof socket.ids === "number" ? socket.ids : this.#unnumbered--;
+    const waiting: Waiting = {
+      eventName,
+      args,
+      answer: reply => {
+        this.#waiting.delete(id);
+        answer(reply);
+      },
+      fail: error => {
+        this.#waiting.delete(id);
+        fail(error);
+      }
+    };
+    this.#waiting.set(id, waiting);
+    let answered = false;
+    socket.emit(eventName, ...args, (reply: unknown) => {
+      if (answered || this.#waiting.get(id) !== waiting) return;
+      answered = true;
+      waiting.answer(reply);
+    });
+  }
+
+  /**
+   * Whether the socket library sends the request on the connection that is back, and takes its
+   * answer itself: one sent while the connection was down. It forgets, as a connection drops,
+   * the answers of those sent on that connection.
+   */
+  #resent(id: number): boolean {
+    return !!this.#socket.acks?.[id];
+  }
+
+  #carryOver({ last, running }: RequestsReceived): void {
+    const lost: Waiting[] = [];
+    for (const [id, waiting] of [...this.#waiting]) {
+      if (this.#resent(id) || running.includes(id)) continue;
+      if (id <= last) {
+        lost.push(waiting);
+        continue;
+      }
+      // It never arrived: sent again, under a new id
+      this.#waiting.delete(id);
+      this.send(waiting.eventName, waiting.args, waiting.answer, waiting.fail);
     }
-  });
-  waiting.set(socket, held);
-  return held;
+    failWithNotice(lost);
+  }
+
+  /** Fail the requests (of those events only, when given) that the socket library does not send again. */
+  #failAll(events?: ReadonlySet<string>): void {
+    const failing = [...this.#waiting].filter(
+      ([id, waiting]) => !this.#resent(id) && (!events || events.has(waiting.eventName))
+    );
+    failWithNotice(failing.map(([, waiting]) => waiting));
+  }
+}
+
+/** Fail the requests for a lost connection, with one notice however many they are. */
+function failWithNotice(requests: Waiting[]): void {
+  if (!requests.length) return;
+  maybeUI()?.notifications?.error(CONNECTION_LOST);
+  for (const waiting of requests) {
+    const error = new Error(CONNECTION_LOST);
+    noticed.add(error);
+    waiting.fail(error);
+  }
+}
+
+/** The waiting requests of each socket. */
+const waiting = new WeakMap<RequestSocket, WaitingRequests>();
+
+function waitingOn(socket: RequestSocket): WaitingRequests {
+  let requests = waiting.get(socket);
+  if (!requests) waiting.set(socket, (requests = new WaitingRequests(socket)));
+  return requests;
 }
 
 /** The error that an answer reports, when it reports one. */
@@ -103,19 +224,7 @@ export class SocketInterface {
     return new Promise((resolve, reject) => {
       const socket = (maybeGame()?.socket ?? undefined) as RequestSocket | undefined;
       if (!socket) throw new Error(`The request "${eventName}" needs the game's socket`);
-      const requests = waitingOn(socket);
-      let settled = false;
-      const fail = (error: Error): void => {
-        settled = true;
-        reject(error);
-      };
-      requests.add(fail);
-      socket.emit(eventName, ...args, (answer: unknown) => {
-        if (settled) return;
-        settled = true;
-        requests.delete(fail);
-        resolve(answer as RequestAnswer<E>);
-      });
+      waitingOn(socket).send(eventName, args, answer => resolve(answer as RequestAnswer<E>), reject);
     });
   }
 }

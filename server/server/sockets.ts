@@ -11,6 +11,7 @@ import type {
   WorldStatus
 } from "@common/socket-protocol";
 import type { ServerView, WorldUser } from "../core/services";
+import { RequestLog } from "./carried-requests";
 import { ServerError } from "./server-error";
 import { GUEST_MESSAGE_LIMIT, guardSocket, WAITING_REQUEST_LIMIT } from "./socket-guard";
 import type { ClientSession, ClientSessions } from "./sessions";
@@ -24,6 +25,8 @@ export interface SocketData {
   userId?: string;
   /** The place in the server's record of the last message sent to the socket, with the recovery of dropped connections. */
   lastSent?: string;
+  /** The requests of the page's connection and their answers, kept with it when it drops. */
+  requests?: RequestLog;
 }
 
 type NoEvents = Record<never, never>;
@@ -226,14 +229,20 @@ export class SocketActivation implements SocketTools {
       this.#namespace = socket.nsp;
       this.#keepOnlyValidConnections(socket.nsp.adapter as unknown as RecoveringAdapter);
     }
-    // A socket that came back has its old rooms and data; it is given what it may have now, as any other
+    const adapter = socket.nsp.adapter as unknown as RecoveringAdapter;
+    // A socket that came back has its old rooms and data; it is given what it may have now, as any
+    // other, and keeps its requests
+    const requests = (socket.recovered ? socket.data.requests : undefined) ?? new RequestLog(adapter);
     if (socket.recovered) {
       for (const room of [...socket.rooms]) if (room !== socket.id) socket.leave(room);
       socket.data = {};
     }
+    socket.data.requests = requests;
     // Before the session's message, which every connection is sent, so that it is recorded
-    this.#recordLastSent(socket, socket.nsp.adapter as unknown as RecoveringAdapter);
+    this.#recordLastSent(socket, adapter);
     guardSocket(socket, { guestMessageLimit: this.guestMessageLimit, waitingLimit: this.waitingLimit });
+    // The start of a page asks for its data again itself, and its answers are large
+    requests.attach(socket, new Set(views.map(view => view.socket).filter(event => !!event) as string[]));
     const session = this.sessions.lookup(socket.handshake.query.session);
     if (!session) {
       socket.emit("session", null);
@@ -454,9 +463,10 @@ export class SocketActivation implements SocketTools {
   /**
    * A connection that drops comes back within a few seconds with what was sent to its rooms
    * meanwhile (the socket server's recovery of connections; also after a quiet spell longer than
-   * the server keeps its messages, see `restoreQuietConnection`), unless its session has ended or its
-   * session's user of the world has changed since: such a page connects afresh and is sent
-   * nothing that it missed.
+   * the server keeps its messages, see `restoreQuietConnection`), and with the answers to its
+   * requests that it may have missed (`RequestLog`), unless its session has ended or its session's
+   * user of the world has changed since: such a page connects afresh and is sent nothing that it
+   * missed.
    */
   #keepOnlyValidConnections(adapter: RecoveringAdapter): void {
     if (typeof adapter.restoreSession !== "function") return;
@@ -469,7 +479,9 @@ export class SocketActivation implements SocketTools {
       const world = readyWorld();
       const current = world ? session.worlds[world.id] : undefined;
       const user = current === undefined ? undefined : gameUser(current);
-      return (user?.id ?? undefined) === userId ? kept : null;
+      if ((user?.id ?? undefined) !== userId) return null;
+      const requests = kept.data.requests;
+      return requests ? { ...kept, missedPackets: requests.replay(kept.missedPackets) } : kept;
     };
   }
 

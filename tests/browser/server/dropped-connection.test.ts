@@ -64,3 +64,61 @@ it("shows the player everything that happened while its connection was down, wit
   });
   await Promise.all([gm.close(), player.close()]);
 }, 120000);
+
+it.each([
+  ["after it reached the server", true],
+  ["before it reached the server", false]
+])(
+  "lands a chat message once on every page when the player's connection drops as it is sent, %s",
+  async (_name, arrives) => {
+    const { gm, player } = await openSharedBoard(harness);
+    const text = arrives ? "I open the door." : "I light a torch.";
+    // The network goes as the player's message leaves, once; the page connects again by itself
+    await player.evaluate(
+      ({ text, arrives }) => {
+        const send = WebSocket.prototype.send;
+        WebSocket.prototype.send = function (this: WebSocket, data) {
+          if (typeof data !== "string" || !data.includes('"modifyDocument"') || !data.includes(text)) {
+            return send.call(this, data);
+          }
+          WebSocket.prototype.send = send;
+          if (arrives) send.call(this, data);
+          this.close();
+        };
+        // Every error notice the page shows, however soon it fades
+        const notices: string[] = ((self as unknown as { errorNotices: string[] }).errorNotices = []);
+        const notifications = self.ui.notifications as { error(message: unknown, options?: unknown): unknown };
+        const error = notifications.error.bind(notifications);
+        notifications.error = (message: unknown, options?: unknown) => {
+          notices.push(String(message));
+          return error(message, options);
+        };
+      },
+      { text, arrives }
+    );
+    const chat = player.locator("#sidebar #chat-message");
+    await chat.click();
+    await chat.pressSequentially(text, { delay: 40 });
+    await chat.press("Enter");
+
+    const seen = (page: typeof gm) =>
+      page.evaluate(
+        text => ({
+          connected: self.game.socket.connected,
+          logged: [...document.querySelectorAll("#chat-log .message .message-content")].filter(
+            content => content.textContent?.trim() === text
+          ).length,
+          stored: self.game.messages.filter((message: { content: string }) => message.content.includes(text)).length,
+          errors: ((self as unknown as { errorNotices?: string[] }).errorNotices ?? []).filter(notice =>
+            notice.includes("before the request was answered")
+          )
+        }),
+        text
+      );
+    const once = { connected: true, logged: 1, stored: 1, errors: [] };
+    await expect.poll(() => seen(player), { timeout: 10000 }).toEqual(once);
+    await expect.poll(() => seen(gm), { timeout: 10000 }).toEqual(once);
+    await Promise.all([gm.close(), player.close()]);
+  },
+  120000
+);

@@ -3,6 +3,7 @@ import { Document } from "@common/abstract/document";
 import { provideServices, type ServerView } from "@server/core/services";
 import { ClientSessions } from "@server/server/sessions";
 import { provideSocketListeners, SocketActivation } from "@server/server/sockets";
+import { SocketInterface } from "@client/core/socket-interface";
 import {
   collect,
   openSocket,
@@ -32,6 +33,29 @@ provideSocketListeners("world", (socket, tools) => {
         (requester, { fail }) => {
           if (fail) throw new Error("echo failed");
           return `echo for ${requester.id}`;
+        },
+        request,
+        ack
+      )
+  );
+});
+
+/** The requests that the slow listener served, and the gate that holds its answers back while a test keeps it shut. */
+const served: unknown[] = [];
+let gate: Promise<void> = Promise.resolve();
+
+/** A world listener that answers once the gate is open. */
+provideSocketListeners("documents", (socket, tools) => {
+  internals<{ on(event: string, listener: (...args: never[]) => void): void }>(socket).on(
+    "slow",
+    (request: { n: number }, ack?: (response: unknown) => void) =>
+      void tools.handleEvent(
+        socket,
+        "slow",
+        async (_requester, { n }) => {
+          served.push(n);
+          await gate;
+          return `slow ${n}`;
         },
         request,
         ack
@@ -220,22 +244,26 @@ describe("relays", () => {
   });
 });
 
-describe("a connection that drops for a moment", () => {
-  /** Drop the socket's connection, run what happens meanwhile, and connect it again; whether it was recovered. */
-  async function dropAndReturn(socket: TestSocket, meanwhile: () => void | Promise<void>): Promise<boolean> {
-    const dropped = new Promise(resolve => socket.once("disconnect", resolve));
-    internals<{ io: { engine: { close(): void } } }>(socket).io.engine.close();
-    await dropped;
-    await settle(50);
-    await meanwhile();
-    await settle(50);
-    const back = new Promise(resolve => socket.once("session", resolve));
-    socket.connect();
-    await back;
-    await settle();
-    return socket.recovered;
-  }
+/** Drop the socket's connection (by default closing it), run what happens meanwhile, and connect it again; whether it was recovered. */
+async function dropAndReturn(
+  socket: TestSocket,
+  meanwhile: () => void | Promise<void>,
+  drop = () => internals<{ io: { engine: { close(): void } } }>(socket).io.engine.close()
+): Promise<boolean> {
+  const dropped = new Promise(resolve => socket.once("disconnect", resolve));
+  drop();
+  await dropped;
+  await settle(50);
+  await meanwhile();
+  await settle(50);
+  const back = new Promise(resolve => socket.once("session", resolve));
+  socket.connect();
+  await back;
+  await settle();
+  return socket.recovered;
+}
 
+describe("a connection that drops for a moment", () => {
   /** A player's page and the game master's, the player's given its place among the server's messages by a first relay ("before"), and the relays it receives. */
   async function playerAfterFirstRelay() {
     const player = await page("player");
@@ -304,6 +332,110 @@ describe("a connection that drops for a moment", () => {
       emit(gm.socket, "chatBubble", "missed");
     });
     expect([recovered, seen.map(([payload]) => payload)]).toEqual([false, ["before"]]);
+  });
+});
+
+describe("a request whose connection drops before its answer", () => {
+  const LOST = "The connection to the server was lost before the request was answered.";
+  let notices: string[];
+
+  beforeEach(() => {
+    served.length = 0;
+    notices = [];
+    globalThis.ui = { notifications: { error: (message: string) => void notices.push(message) } } as never;
+  });
+  afterEach(() => {
+    gate = Promise.resolve();
+    globalThis.ui = undefined;
+  });
+
+  /** Shut the gate of the slow listener; the function opens it. */
+  function shutGate(): () => void {
+    let open = () => {};
+    gate = new Promise(resolve => (open = resolve));
+    return open;
+  }
+
+  /** The player's page sending its requests through the client's socket interface, and the game master's. */
+  async function playerRequests() {
+    const player = await page("player");
+    const gm = await page("gamemaster");
+    globalThis.game = { ...globalThis.game, socket: player.socket } as never;
+    const events: string[] = [];
+    player.socket.onAny((event: string) => events.push(event));
+    const request = (n: number) => SocketInterface.request("slow" as never, { n } as never) as Promise<unknown>;
+    return { player, gm, events, request };
+  }
+
+  it.each([
+    ["answered while the page is away", true],
+    ["answered once the page is back", false]
+  ])(
+    "is %s: the page gets the answer once, in its place among the messages, and the server ran it once",
+    async (_name, whileAway) => {
+      const { player, gm, events, request } = await playerRequests();
+      const open = shutGate();
+      const answer = request(1);
+      await settle();
+      const recovered = await dropAndReturn(player.socket, async () => {
+        if (!whileAway) return;
+        open();
+        await settle();
+        emit(gm.socket, "chatBubble", "after the answer");
+      });
+      open();
+      await settle();
+      expect([recovered, await answer, served, notices]).toEqual([
+        true,
+        { userId: "player", request: { n: 1, options: {} }, result: "slow 1" },
+        [1],
+        []
+      ]);
+      const order = events.filter(event => event === "requestAnswer" || event === "chatBubble");
+      expect(order).toEqual(whileAway ? ["requestAnswer", "chatBubble"] : ["requestAnswer"]);
+    }
+  );
+
+  type Step = (socket: TestSocket, send: () => void) => void;
+  it.each<[string, Step, Step | undefined]>([
+    [
+      "is sent again when it never reached the server",
+      () => undefined,
+      // The network goes as the request leaves: it never arrives
+      (socket, send) => {
+        const ws = internals<{ io: { engine: { transport: { ws: { send(data: unknown): void; close(): void } } } } }>(
+          socket
+        ).io.engine.transport.ws;
+        ws.send = () => ws.close();
+        send();
+      }
+    ],
+    ["sent while the connection is down is sent once it is back", (_socket, send) => send(), undefined]
+  ])("%s, and the server runs it once", async (_name, meanwhile, drop) => {
+    const { player, request } = await playerRequests();
+    let answer: Promise<unknown> | undefined;
+    const send = () => void (answer = request(2));
+    const recovered = await dropAndReturn(
+      player.socket,
+      () => meanwhile(player.socket, send),
+      drop && (() => drop(player.socket, send))
+    );
+    expect([recovered, await answer, served, notices]).toEqual([
+      true,
+      { userId: "player", request: { n: 2, options: {} }, result: "slow 2" },
+      [2],
+      []
+    ]);
+  });
+
+  it("fails with one notice when the page comes back afresh, as its session's user changed", async () => {
+    const { player, request } = await playerRequests();
+    const open = shutGate();
+    const answers = [request(4), request(5)].map(answer => answer.catch((error: Error) => error.message));
+    await settle();
+    const recovered = await dropAndReturn(player.socket, () => void (player.session.worlds.w = "trusted"));
+    open();
+    expect([recovered, await Promise.all(answers), served, notices]).toEqual([false, [LOST, LOST], [4, 5], [LOST]]);
   });
 });
 

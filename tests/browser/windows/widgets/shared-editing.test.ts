@@ -117,6 +117,34 @@ describe("editing a journal page together while a connection drops", () => {
     120000
   );
 
+  it("joins the session once more when the connection drops again as the page joins it", async () => {
+    const [gm, player] = [await openReadyGamePage(harness, "gamemaster"), await openReadyGamePage(harness, "player")];
+    const uuid = await newPage(gm);
+    await Promise.all([openSheet(gm, uuid), openSheet(player, uuid)]);
+    // The network goes again right as the page's join of the session leaves, once: the server
+    // takes the join, and lets it go with that connection
+    await player.evaluate(() => {
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data) {
+        send.call(this, data);
+        if (typeof data !== "string" || !data.includes('"pm.editDocument"')) return;
+        WebSocket.prototype.send = send;
+        (self as unknown as { joinDropped: boolean }).joinDropped = true;
+        this.close();
+      };
+    });
+    await dropConnection(player, 500);
+    await player.waitForFunction(() => (self as unknown as { joinDropped?: boolean }).joinDropped === true);
+    await player.waitForFunction(() => self.game.socket.connected, null, { timeout: 20000 });
+    await typeAtEnd(player, uuid, " pl1");
+    await expect.poll(() => text(gm), SHOWN).toBe("Notes pl1");
+    await typeAtEnd(gm, uuid, " gm1");
+    await expect.poll(() => text(player), SHOWN).toBe("Notes pl1 gm1");
+    await closeSheets([player, gm], uuid);
+    await storedOnEveryPage([player, gm], uuid, "<p>Notes pl1 gm1</p>");
+    await Promise.all([gm.close(), player.close()]);
+  }, 120000);
+
   it("keeps what a player typed alone while the connection was down", async () => {
     const [gm, player] = [await openReadyGamePage(harness, "gamemaster"), await openReadyGamePage(harness, "player")];
     const uuid = await newPage(gm);

@@ -1,0 +1,162 @@
+/**
+ * The requests of a page's connection, kept so that a page whose connection drops while it waits
+ * for answers is given them when it comes back. An answer sent just before a drop is lost with the
+ * connection, and the request's change reaches the other pages only (their broadcast leaves out
+ * the requester): without the log, the requesting page never learns of a change it made.
+ *
+ * The log is the socket's (`SocketData.requests`), so the socket server keeps it with the dropped
+ * connection and forgets it with it. A returning connection is sent, among the messages it missed
+ * and in their order, every answer kept (`requestAnswer`), then what became of its other requests
+ * (`requestsReceived`): the last request that arrived, and those still running, whose answers
+ * follow as they come. The page sends again what never arrived (see the client's socket interface).
+ */
+import type { Socket } from "socket.io";
+import type { RequestsReceived } from "@common/socket-protocol";
+
+/** How long an answer is kept after it was sent while the page is connected: a connection that drops later received it. */
+export const ANSWER_KEEP_MS = 10000;
+
+/** The most answers kept at once; the oldest go first. */
+export const KEPT_ANSWER_LIMIT = 128;
+
+/**
+ * The longest an answer is kept while its page is away: longer than the socket server keeps a
+ * dropped connection (its window of seconds, and its trim of the record once a minute).
+ */
+const AWAY_KEEP_MS = 120000;
+
+/** How long a request left unanswered is remembered as running; the socket guard gives up its waiting place then. */
+const RUNNING_KEEP_MS = 60000;
+
+interface LoggedRequest {
+  receivedAt: number;
+  /** The arguments of the answer, once it was sent. */
+  answer?: unknown[];
+  /** The place in the recovery's record of the last message sent before the answer. */
+  place?: string;
+  /** Sent again to a returning connection. */
+  replayed?: boolean;
+}
+
+type Answer = (...args: unknown[]) => void;
+
+/** The recovery's record of messages, as the socket server's adapter keeps it. */
+interface MessageRecord {
+  packets?: { id: string }[];
+}
+
+/** The internal steps of a server socket that the log takes part in: an arriving event, and the answer made for it. */
+interface AcknowledgingSocket {
+  onevent(packet: { data?: unknown[]; id?: number }): void;
+  ack(id: number): Answer;
+}
+
+export class RequestLog {
+  /** The id of the last request that arrived; a page numbers its requests in the order it sends them. */
+  last = -1;
+  /** The socket that answers go to now: the one of the connection that came back last. */
+  #socket: Socket | null = null;
+  #requests = new Map<number, LoggedRequest>();
+  #record: MessageRecord;
+
+  constructor(record: MessageRecord) {
+    this.#record = record;
+  }
+
+  /**
+   * Log the requests that arrive on the socket from now on: every id, and the answers of those of
+   * its events that are not left out. Answers kept from before its connection dropped, and not yet
+   * given back with its missed messages, are sent to it at once.
+   */
+  attach(socket: Socket, leftOut: ReadonlySet<string>): void {
+    this.#socket = socket;
+    const own = socket as unknown as AcknowledgingSocket;
+    const { onevent, ack } = own;
+    let event = "";
+    own.onevent = packet => {
+      event = String(packet.data?.[0]);
+      onevent.call(socket, packet);
+    };
+    // The id of a request is its answer's; the socket makes that answer as the request arrives, before any listener runs
+    own.ack = id => {
+      const answer = ack.call(socket, id);
+      if (typeof id !== "number") return answer;
+      if (id > this.last) this.last = id;
+      return leftOut.has(event) ? answer : this.#track(socket, id, answer);
+    };
+    for (const [id, entry] of this.#requests) {
+      if (entry.answer && !entry.replayed) this.#deliver(socket, id, entry);
+    }
+  }
+
+  /**
+   * The messages that a returning connection missed, with the kept answers each after the message
+   * it followed (before all of them when it followed an older one) and, last, what became of the
+   * other requests.
+   */
+  replay(missed: unknown[][]): unknown[][] {
+    const places = new Map<unknown, number>();
+    for (const [i, packet] of missed.entries()) places.set(packet.at(-1), i);
+    const before: unknown[][] = [];
+    const after = missed.map(() => [] as unknown[][]);
+    const running: number[] = [];
+    for (const [id, entry] of this.#requests) {
+      if (!entry.answer) {
+        running.push(id);
+        continue;
+      }
+      entry.replayed = true;
+      const at = places.get(entry.place);
+      (at === undefined ? before : after[at]!).push(["requestAnswer", id, entry.answer]);
+    }
+    const received: RequestsReceived = { last: this.last, running };
+    return [...before, ...missed.flatMap((packet, i) => [packet, ...after[i]!]), ["requestsReceived", received]];
+  }
+
+  #track(origin: Socket, id: number, answer: Answer): Answer {
+    this.#forgetOld();
+    const entry: LoggedRequest = { receivedAt: Date.now() };
+    this.#requests.set(id, entry);
+    return (...args: unknown[]) => {
+      entry.answer = args;
+      entry.place = this.#record.packets?.at(-1)?.id;
+      this.#forgetLater(id, entry);
+      const current = this.#socket;
+      // A request of a connection that dropped is answered on the one that came back, if it is there yet
+      if (current === origin || !current) answer(...args);
+      else if (current.connected) this.#deliver(current, id, entry);
+    };
+  }
+
+  /**
+   * Forget an answer once it is old, or later when the page is away then, until the server
+   * can no longer give its connection back.
+   */
+  #forgetLater(id: number, entry: LoggedRequest, answeredAt = Date.now()): void {
+    const timer = setTimeout(() => {
+      if (this.#requests.get(id) !== entry) return;
+      if (this.#socket?.connected || Date.now() - answeredAt >= AWAY_KEEP_MS) this.#requests.delete(id);
+      else this.#forgetLater(id, entry, answeredAt);
+    }, ANSWER_KEEP_MS);
+    timer.unref?.();
+  }
+
+  #deliver(socket: Socket, id: number, entry: LoggedRequest): void {
+    entry.replayed = true;
+    (socket as unknown as { emit(event: string, ...args: unknown[]): void }).emit("requestAnswer", id, entry.answer);
+  }
+
+  /** Forget the oldest answers beyond the bound, and the requests given up on. */
+  #forgetOld(): void {
+    const since = Date.now() - RUNNING_KEEP_MS;
+    let answered = 0;
+    for (const entry of this.#requests.values()) if (entry.answer) answered += 1;
+    for (const [id, entry] of this.#requests) {
+      if (entry.answer) {
+        if (answered <= KEPT_ANSWER_LIMIT) continue;
+        answered -= 1;
+      } else if (entry.receivedAt >= since) continue;
+      this.#requests.delete(id);
+    }
+  }
+}
