@@ -42,6 +42,12 @@ async function openSheet(page: Page, uuid: string): Promise<void> {
  * goes low in the editor, below the notices at the top of the page.
  */
 async function typeAtEnd(page: Page, uuid: string, typed: string): Promise<void> {
+  await caretAtEnd(page, uuid);
+  await page.keyboard.type(typed, { delay: 80 });
+}
+
+/** Click into the text and press End, and wait until the editor has the caret at the end. */
+async function caretAtEnd(page: Page, uuid: string): Promise<void> {
   const editor = page.locator(EDITOR);
   const { height } = (await editor.boundingBox())!;
   await editor.click({ position: { x: 20, y: height - 10 } });
@@ -51,7 +57,6 @@ async function typeAtEnd(page: Page, uuid: string, typed: string): Promise<void>
     const view = self.fromUuidSync(uuid).sheet.editors["text.content"]?.instance?.view;
     return !!view && view.state.selection.from === view.state.doc.content.size - 1;
   }, uuid);
-  await page.keyboard.type(typed, { delay: 80 });
 }
 
 const text = (page: Page) => page.locator(".journal-entry-page .ProseMirror").textContent();
@@ -166,10 +171,13 @@ describe("editing a journal page together while a connection drops", () => {
     const uuid = await newPage(gm);
     await Promise.all([openSheet(gm, uuid), openSheet(player, uuid)]);
     // Both must have typed before the player's connection is back (4 s, under the five after which
-    // a page reloads): on a loaded machine the two typings together may take longer than 2.5 s
+    // a page reloads): each has the caret at the end of the text before, and only types while it
+    // is down, which a loaded machine does in time too
+    await caretAtEnd(gm, uuid);
+    await caretAtEnd(player, uuid);
     await dropConnection(player, 4000, async () => {
-      await typeAtEnd(gm, uuid, " theirs");
-      await typeAtEnd(player, uuid, " mine");
+      await gm.keyboard.type(" theirs", { delay: 80 });
+      await player.keyboard.type(" mine", { delay: 80 });
     });
     await expect.poll(() => text(player), SHOWN).toBe("Notes theirs");
     expect(await player.evaluate(() => navigator.clipboard.readText())).toBe("Notes mine");
