@@ -37,6 +37,9 @@ const noticed = new WeakSet<Error>();
  */
 const CONNECTION_BOUND: ReadonlySet<string> = new Set(["pm.editDocument"]);
 
+/** The reasons of a disconnection that the page or the server made on purpose. */
+const ENDED_ON_PURPOSE: ReadonlySet<string> = new Set(["io client disconnect", "io server disconnect"]);
+
 /** A request waiting for its answer. */
 interface Waiting {
   eventName: string;
@@ -65,8 +68,9 @@ class WaitingRequests {
     this.#socket = socket;
     socket.on("disconnect", (reason: string) => {
       if (typeof socket.ids !== "number") this.#failAll();
-      // The socket library forgets the acknowledgements of what it sent only after its listeners ran
-      else if (reason === "io client disconnect") queueMicrotask(() => this.#failAll());
+      // The socket library forgets the acknowledgements of what it sent only after its listeners
+      // ran; a connection that either end closed on purpose is not given back
+      else if (ENDED_ON_PURPOSE.has(reason)) queueMicrotask(() => this.#failAll());
       else queueMicrotask(() => this.#failAll(CONNECTION_BOUND));
     });
     socket.on("requestAnswer", (id: number, answer: unknown[]) => {

@@ -428,6 +428,16 @@ describe("a request whose connection drops before its answer", () => {
     ]);
   });
 
+  it("fails with one notice as soon as the server ends the connection, as it does for an ended session", async () => {
+    const { player, request } = await playerRequests();
+    const open = shutGate();
+    const answers = [request(6), request(7)].map(answer => answer.catch((error: Error) => error.message));
+    await settle();
+    sessions.remove(player.session.id);
+    expect([await Promise.all(answers), notices]).toEqual([[LOST, LOST], [LOST]]);
+    open();
+  });
+
   it("fails with one notice when the page comes back afresh, as its session's user changed", async () => {
     const { player, request } = await playerRequests();
     const open = shutGate();
