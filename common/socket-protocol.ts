@@ -352,11 +352,13 @@ export interface HotReloadPacket {
 
 /**
  * What became of the requests of a connection that came back: the id of the last one that
- * arrived (a page numbers its requests in the order it sends them), and those still running.
+ * arrived (a page numbers its requests in the order it sends them), those still running, and
+ * the reads answered whose answers the server did not keep: asking again does no harm.
  */
 export interface RequestsReceived {
   last: number;
   running: number[];
+  again: number[];
 }
 
 /** Events that the server sends to the pages. */

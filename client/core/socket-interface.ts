@@ -53,9 +53,9 @@ interface Waiting {
  * drops, a request already sent may have been carried out, its answer lost with the connection.
  * A connection that comes back is sent by the server, among what it missed, the answers it kept
  * (`requestAnswer`) and what became of the other requests (`requestsReceived`): a request that
- * never arrived is sent again, one still running waits on, and any other fails, as every request
- * fails when the connection comes back afresh. The socket library delivers what was missed
- * before it reports the connection.
+ * never arrived, or a read whose answer was not kept, is sent again, one still running waits on,
+ * and any other fails, as every request fails when the connection comes back afresh. The socket
+ * library delivers what was missed before it reports the connection.
  */
 class WaitingRequests {
   #socket: RequestSocket;
@@ -82,7 +82,8 @@ class WaitingRequests {
     socket.on("connect", () => {
       const received = this.#received;
       this.#received = null;
-      const known = typeof received?.last === "number" && Array.isArray(received.running);
+      const known =
+        typeof received?.last === "number" && Array.isArray(received.running) && Array.isArray(received.again);
       if (!socket.recovered || !known) this.#failAll();
       else this.#carryOver(received!);
     });
@@ -122,15 +123,15 @@ class WaitingRequests {
     return !!this.#socket.acks?.[id];
   }
 
-  #carryOver({ last, running }: RequestsReceived): void {
+  #carryOver({ last, running, again }: RequestsReceived): void {
     const lost: Waiting[] = [];
     for (const [id, waiting] of [...this.#waiting]) {
       if (this.#resent(id) || running.includes(id)) continue;
-      if (id <= last) {
+      if (id <= last && !again.includes(id)) {
         lost.push(waiting);
         continue;
       }
-      // It never arrived: sent again, under a new id
+      // It never arrived, or it read what may be read again: sent again, under a new id
       this.#waiting.delete(id);
       this.send(waiting.eventName, waiting.args, waiting.answer, waiting.fail);
     }

@@ -7,8 +7,14 @@
  * The log is the socket's (`SocketData.requests`), so the socket server keeps it with the dropped
  * connection and forgets it with it. A returning connection is sent, among the messages it missed
  * and in their order, every answer kept (`requestAnswer`), then what became of its other requests
- * (`requestsReceived`): the last request that arrived, and those still running, whose answers
- * follow as they come. The page sends again what never arrived (see the client's socket interface).
+ * (`requestsReceived`): the last request that arrived, those still running, whose answers follow
+ * as they come, and the reads whose answers were not kept. The page sends again what never
+ * arrived and those reads (see the client's socket interface).
+ *
+ * The answers of the changes that the other pages are sent too are the very records the socket
+ * server keeps for its recovery, so keeping them costs nothing more; a read's answer (a page's
+ * request of documents, which may be large and which nobody else is sent) is kept only when it
+ * is made while the page is away.
  */
 import type { Socket } from "socket.io";
 import type { RequestsReceived } from "@common/socket-protocol";
@@ -30,6 +36,8 @@ const RUNNING_KEEP_MS = 60000;
 
 interface LoggedRequest {
   receivedAt: number;
+  /** A read answered on a connection that looked open, its answer not kept. */
+  again?: boolean;
   /** The arguments of the answer, once it was sent. */
   answer?: unknown[];
   /** The place in the recovery's record of the last message sent before the answer. */
@@ -49,6 +57,11 @@ interface MessageRecord {
 interface AcknowledgingSocket {
   onevent(packet: { data?: unknown[]; id?: number }): void;
   ack(id: number): Answer;
+}
+
+/** Whether a request only reads: a document request that gets documents. */
+function isRead(event: string, request: unknown): boolean {
+  return event === "modifyDocument" && (request as { action?: unknown } | null | undefined)?.action === "get";
 }
 
 export class RequestLog {
@@ -73,8 +86,10 @@ export class RequestLog {
     const own = socket as unknown as AcknowledgingSocket;
     const { onevent, ack } = own;
     let event = "";
+    let read = false;
     own.onevent = packet => {
       event = String(packet.data?.[0]);
+      read = isRead(event, packet.data?.[1]);
       onevent.call(socket, packet);
     };
     // The id of a request is its answer's; the socket makes that answer as the request arrives, before any listener runs
@@ -82,7 +97,7 @@ export class RequestLog {
       const answer = ack.call(socket, id);
       if (typeof id !== "number") return answer;
       if (id > this.last) this.last = id;
-      return leftOut.has(event) ? answer : this.#track(socket, id, answer);
+      return leftOut.has(event) ? answer : this.#track(socket, id, answer, read);
     };
     for (const [id, entry] of this.#requests) {
       if (entry.answer && !entry.replayed) this.#deliver(socket, id, entry);
@@ -100,28 +115,33 @@ export class RequestLog {
     const before: unknown[][] = [];
     const after = missed.map(() => [] as unknown[][]);
     const running: number[] = [];
+    const again: number[] = [];
     for (const [id, entry] of this.#requests) {
+      if (entry.again) again.push(id);
       if (!entry.answer) {
-        running.push(id);
+        if (!entry.again) running.push(id);
         continue;
       }
       entry.replayed = true;
       const at = places.get(entry.place);
       (at === undefined ? before : after[at]!).push(["requestAnswer", id, entry.answer]);
     }
-    const received: RequestsReceived = { last: this.last, running };
+    const received: RequestsReceived = { last: this.last, running, again };
     return [...before, ...missed.flatMap((packet, i) => [packet, ...after[i]!]), ["requestsReceived", received]];
   }
 
-  #track(origin: Socket, id: number, answer: Answer): Answer {
+  #track(origin: Socket, id: number, answer: Answer, read: boolean): Answer {
     this.#forgetOld();
     const entry: LoggedRequest = { receivedAt: Date.now() };
     this.#requests.set(id, entry);
     return (...args: unknown[]) => {
-      entry.answer = args;
-      entry.place = this.#record.packets?.at(-1)?.id;
-      this.#forgetLater(id, entry);
       const current = this.#socket;
+      if (read && current === origin && origin.connected) entry.again = true;
+      else {
+        entry.answer = args;
+        entry.place = this.#record.packets?.at(-1)?.id;
+      }
+      this.#forgetLater(id, entry);
       // A request of a connection that dropped is answered on the one that came back, if it is there yet
       if (current === origin || !current) answer(...args);
       else if (current.connected) this.#deliver(current, id, entry);
@@ -155,7 +175,7 @@ export class RequestLog {
       if (entry.answer) {
         if (answered <= KEPT_ANSWER_LIMIT) continue;
         answered -= 1;
-      } else if (entry.receivedAt >= since) continue;
+      } else if (entry.again || entry.receivedAt >= since) continue;
       this.#requests.delete(id);
     }
   }

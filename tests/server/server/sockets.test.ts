@@ -44,23 +44,25 @@ provideSocketListeners("world", (socket, tools) => {
 const served: unknown[] = [];
 let gate: Promise<void> = Promise.resolve();
 
-/** A world listener that answers once the gate is open. */
+/** World listeners that answer once the gate is open: a change of its own, and a document read. */
 provideSocketListeners("documents", (socket, tools) => {
-  internals<{ on(event: string, listener: (...args: never[]) => void): void }>(socket).on(
-    "slow",
-    (request: { n: number }, ack?: (response: unknown) => void) =>
-      void tools.handleEvent(
-        socket,
-        "slow",
-        async (_requester, { n }) => {
-          served.push(n);
-          await gate;
-          return `slow ${n}`;
-        },
-        request,
-        ack
-      )
-  );
+  for (const event of ["slow", "modifyDocument"]) {
+    internals<{ on(event: string, listener: (...args: never[]) => void): void }>(socket).on(
+      event,
+      (request: { n: number }, ack?: (response: unknown) => void) =>
+        void tools.handleEvent(
+          socket,
+          event,
+          async (_requester, { n }) => {
+            served.push(n);
+            await gate;
+            return `${event} ${n}`;
+          },
+          request,
+          ack
+        )
+    );
+  }
 });
 
 /** The join page's handshake answers with the session it was given. */
@@ -364,7 +366,8 @@ describe("a request whose connection drops before its answer", () => {
     const events: string[] = [];
     player.socket.onAny((event: string) => events.push(event));
     const request = (n: number) => SocketInterface.request("slow" as never, { n } as never) as Promise<unknown>;
-    return { player, gm, events, request };
+    const read = (n: number) => SocketInterface.dispatch("modifyDocument", { action: "get", n } as never);
+    return { player, gm, events, request, read };
   }
 
   it.each([
@@ -395,6 +398,34 @@ describe("a request whose connection drops before its answer", () => {
       expect(order).toEqual(whileAway ? ["requestAnswer", "chatBubble"] : ["requestAnswer"]);
     }
   );
+
+  it.each([
+    ["a change is given its kept answer", false, [8]],
+    ["a read, whose answer is not kept, is sent again", true, [8, 8]]
+  ])("that the server answered while its connection looked open, the answer lost: %s", async (_name, isRead, runs) => {
+    const { player, request, read } = await playerRequests();
+    const open = shutGate();
+    const answer = (isRead ? read(8) : request(8)) as Promise<{ result?: unknown }>;
+    await settle();
+    const recovered = await dropAndReturn(
+      player.socket,
+      () => undefined,
+      () => {
+        // The answer leaves an open connection, and the network goes before it arrives
+        const ws = internals<{ io: { engine: { transport: { ws: { onmessage: unknown; close(): void } } } } }>(
+          player.socket
+        ).io.engine.transport.ws;
+        ws.onmessage = () => ws.close();
+        open();
+      }
+    );
+    expect([recovered, (await answer).result, served, notices]).toEqual([
+      true,
+      `${isRead ? "modifyDocument" : "slow"} 8`,
+      runs,
+      []
+    ]);
+  });
 
   type Step = (socket: TestSocket, send: () => void) => void;
   it.each<[string, Step, Step | undefined]>([
