@@ -126,6 +126,8 @@ describe("editing a journal page together while a connection drops", () => {
     const [gm, player] = [await openReadyGamePage(harness, "gamemaster"), await openReadyGamePage(harness, "player")];
     const uuid = await newPage(gm);
     await Promise.all([openSheet(gm, uuid), openSheet(player, uuid)]);
+    // Both have joined the session (each editor shows the other)
+    for (const page of [gm, player]) await page.locator(".journal-entry-page .editor.collaborating").waitFor();
     // The network goes again right as the page's join of the session leaves, once: the server
     // takes the join, and lets it go with that connection
     await player.evaluate(() => {
