@@ -34,7 +34,7 @@ export interface ProseMirrorEditorOptions {
   relativeLinks?: boolean;
 }
 
-type Socket = Pick<GameSocket, "emit" | "on" | "connected">;
+type Socket = Pick<GameSocket, "emit" | "on" | "once" | "connected">;
 
 /**
  * What the sharing of a collaborative view keeps: the version of the session's text it stands on and
@@ -170,9 +170,11 @@ export class ProseMirrorEditor {
   }
 
   /**
-   * A view on the target that joins the field's editing session and shares its steps; null when
-   * the server did not answer in time or the connection was lost meanwhile, and the caller edits
-   * alone. A session that the server opens after the time-out is left at once.
+   * A view on the target that joins the field's editing session and shares its steps. A join
+   * lost with a connection that drops goes with that connection: it is asked again once the
+   * connection is back. Null when the server did not answer in time, or when the join failed
+   * otherwise, and the caller edits alone. A session that the server opens after the time-out is
+   * left at once.
    */
   static async _createCollaborativeEditorView(
     key: string,
@@ -181,12 +183,22 @@ export class ProseMirrorEditor {
     plugins: Plugin[]
   ): Promise<EditorView | null> {
     const io = socket();
-    const joining = SocketInterface.request("pm.editDocument", key, state.toJSON() as Record<string, unknown>);
+    const join = () => SocketInterface.request("pm.editDocument", key, state.toJSON() as Record<string, unknown>);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<"expired">(resolve => {
       timer = setTimeout(() => resolve("expired"), ProseMirrorEditor.JOIN_TIMEOUT_MS);
     });
-    const answer = await Promise.race([joining, expired]).catch(() => "lost" as const);
+    let joining = join();
+    let answer = await Promise.race([joining, expired]).catch(() => "lost" as const);
+    while (answer === "lost" && !io.connected) {
+      const back = new Promise<"back">(resolve => io.once("connect", () => resolve("back")));
+      if ((await Promise.race([back, expired])) === "expired") {
+        answer = "expired";
+        break;
+      }
+      joining = join();
+      answer = await Promise.race([joining, expired]).catch(() => "lost" as const);
+    }
     clearTimeout(timer);
     if (answer === "lost") return null;
     if (answer === "expired") {

@@ -38,6 +38,17 @@ export class AuthoritySocket {
     return this;
   }
 
+  once(event: string, listener: Listener): this {
+    const once: Listener = (...args) => {
+      this.#listeners.set(
+        event,
+        (this.#listeners.get(event) ?? []).filter(known => known !== once)
+      );
+      listener(...args);
+    };
+    return this.on(event, once);
+  }
+
   emit(event: string, ...args: unknown[]): this {
     this.sent.push([event, ...args]);
     this.authority.handle(this, event, args);

@@ -87,6 +87,20 @@ async function storedOnEveryPage(pages: Page[], uuid: string, expected: string):
   }
 }
 
+/** Make the network go right after the page next sends a join of an editing session, once; it marks `joinDropped`. */
+function dropAsJoinLeaves(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data) {
+      send.call(this, data);
+      if (typeof data !== "string" || !data.includes('"pm.editDocument"')) return;
+      WebSocket.prototype.send = send;
+      (self as unknown as { joinDropped: boolean }).joinDropped = true;
+      this.close();
+    };
+  });
+}
+
 describe("editing a journal page together while a connection drops", () => {
   it.each([
     { case: "a moment's drop, then both type", downFor: 500, offline: "", after: "Notes pl1 gm1 pl2 gm2" },
@@ -122,35 +136,46 @@ describe("editing a journal page together while a connection drops", () => {
     120000
   );
 
-  it("joins the session once more when the connection drops again as the page joins it", async () => {
-    const [gm, player] = [await openReadyGamePage(harness, "gamemaster"), await openReadyGamePage(harness, "player")];
-    const uuid = await newPage(gm);
-    await Promise.all([openSheet(gm, uuid), openSheet(player, uuid)]);
-    // Both have joined the session (each editor shows the other)
-    for (const page of [gm, player]) await page.locator(".journal-entry-page .editor.collaborating").waitFor();
-    // The network goes again right as the page's join of the session leaves, once: the server
-    // takes the join, and lets it go with that connection
-    await player.evaluate(() => {
-      const send = WebSocket.prototype.send;
-      WebSocket.prototype.send = function (this: WebSocket, data) {
-        send.call(this, data);
-        if (typeof data !== "string" || !data.includes('"pm.editDocument"')) return;
-        WebSocket.prototype.send = send;
-        (self as unknown as { joinDropped: boolean }).joinDropped = true;
-        this.close();
-      };
-    });
-    await dropConnection(player, 500);
-    await player.waitForFunction(() => (self as unknown as { joinDropped?: boolean }).joinDropped === true);
-    await player.waitForFunction(() => self.game.socket.connected, null, { timeout: 20000 });
-    await typeAtEnd(player, uuid, " pl1");
-    await expect.poll(() => text(gm), SHOWN).toBe("Notes pl1");
-    await typeAtEnd(gm, uuid, " gm1");
-    await expect.poll(() => text(player), SHOWN).toBe("Notes pl1 gm1");
-    await closeSheets([player, gm], uuid);
-    await storedOnEveryPage([player, gm], uuid, "<p>Notes pl1 gm1</p>");
-    await Promise.all([gm.close(), player.close()]);
-  }, 120000);
+  it.each<[string, (gm: Page, player: Page, uuid: string) => Promise<void>]>([
+    [
+      "once the connection is back, when it drops as the page first joins it",
+      async (gm, player, uuid) => {
+        await openSheet(gm, uuid);
+        await dropAsJoinLeaves(player);
+        await openSheet(player, uuid);
+      }
+    ],
+    [
+      "once more, when the connection drops again as the page joins it after a drop",
+      async (gm, player, uuid) => {
+        await Promise.all([openSheet(gm, uuid), openSheet(player, uuid)]);
+        // Both have joined the session (each editor shows the other)
+        for (const page of [gm, player]) await page.locator(".journal-entry-page .editor.collaborating").waitFor();
+        await dropAsJoinLeaves(player);
+        await dropConnection(player, 500);
+        await player.waitForFunction(() => (self as unknown as { joinDropped?: boolean }).joinDropped === true);
+      }
+    ]
+  ])(
+    "joins the session %s: each then sees the other's typing",
+    async (_name, drop) => {
+      const [gm, player] = [await openReadyGamePage(harness, "gamemaster"), await openReadyGamePage(harness, "player")];
+      const uuid = await newPage(gm);
+      // The network goes right as the player's page asks to join, once: the server may take the
+      // join, and lets it go with that connection; the page connects again by itself
+      await drop(gm, player, uuid);
+      await player.waitForFunction(() => self.game.socket.connected, null, { timeout: 20000 });
+      for (const page of [gm, player]) await page.locator(".journal-entry-page .editor.collaborating").waitFor();
+      await typeAtEnd(player, uuid, " pl1");
+      await expect.poll(() => text(gm), SHOWN).toBe("Notes pl1");
+      await typeAtEnd(gm, uuid, " gm1");
+      await expect.poll(() => text(player), SHOWN).toBe("Notes pl1 gm1");
+      await closeSheets([player, gm], uuid);
+      await storedOnEveryPage([player, gm], uuid, "<p>Notes pl1 gm1</p>");
+      await Promise.all([gm.close(), player.close()]);
+    },
+    120000
+  );
 
   it("keeps what a player typed alone while the connection was down", async () => {
     const [gm, player] = [await openReadyGamePage(harness, "gamemaster"), await openReadyGamePage(harness, "player")];

@@ -149,9 +149,15 @@ describe("a collaborative editor without an answer", () => {
     expect(page.socket.sent).toEqual([["pm.endSession", KEY]]);
   });
 
-  it("edits alone when the connection drops before the answer, with the one notice of the lost connection", async () => {
+  it("joins once the connection is back when it drops before the answer, after the one notice of the lost connection", async () => {
     const page = await openPage("u1");
-    await silentServer(page);
+    // The server never hears of the first join: the connection dropped as it left
+    const emit = page.socket.emit.bind(page.socket);
+    let joins = 0;
+    page.socket.emit = ((event: string, ...args: unknown[]) => {
+      if (event === "pm.editDocument" && joins++ === 0) return page.socket;
+      return emit(event, ...args);
+    }) as AuthoritySocket["emit"];
     page.use();
     const opening = page.ProseMirrorEditor.create(mount(), "<p>Notes</p>", {
       collaborate: true,
@@ -159,10 +165,14 @@ describe("a collaborative editor without an answer", () => {
       fieldName: "text.content"
     });
     await settle();
+    page.socket.connected = false;
     page.socket.receive("disconnect");
+    await settle();
+    page.socket.connected = true;
+    page.socket.receive("connect");
     const editor = await opening;
     opened.push(editor);
-    expect([editor.collaborate, html(editor)]).toEqual([false, "<p>Notes</p>"]);
+    expect([joins, editor.collaborate, html(editor)]).toEqual([2, true, "<p>Notes</p>"]);
     expect([notices.warn.mock.calls, notices.error.mock.calls]).toEqual([
       [],
       [["The connection to the server was lost before the request was answered."]]
