@@ -46,17 +46,27 @@ async function typeAtEnd(page: Page, uuid: string, typed: string): Promise<void>
   await page.keyboard.type(typed, { delay: 80 });
 }
 
-/** Click into the text and press End, and wait until the editor has the caret at the end. */
+/**
+ * Click into the text and press End, and wait until the editor has the caret at the end; as a
+ * person does, click and press End again when the caret is not there after a moment.
+ */
 async function caretAtEnd(page: Page, uuid: string): Promise<void> {
   const editor = page.locator(EDITOR);
-  const { height } = (await editor.boundingBox())!;
-  await editor.click({ position: { x: 20, y: height - 10 } });
-  await page.keyboard.press("End");
-  // The editor reads the moved caret from the page's selection a moment later
-  await page.waitForFunction(uuid => {
-    const view = self.fromUuidSync(uuid).sheet.editors["text.content"]?.instance?.view;
-    return !!view && view.state.selection.from === view.state.doc.content.size - 1;
-  }, uuid);
+  const placed = async () => {
+    const { height } = (await editor.boundingBox())!;
+    await editor.click({ position: { x: 20, y: height - 10 } });
+    await page.keyboard.press("End");
+    // The editor reads the moved caret from the page's selection a moment later
+    const atEnd = (uuid: string) => {
+      const view = self.fromUuidSync(uuid).sheet.editors["text.content"]?.instance?.view;
+      return !!view && view.state.selection.from === view.state.doc.content.size - 1;
+    };
+    return page.waitForFunction(atEnd, uuid, { timeout: 3000 }).then(
+      () => true,
+      () => false
+    );
+  };
+  await expect.poll(placed, { timeout: 30000, interval: 100 }).toBe(true);
 }
 
 const text = (page: Page) => page.locator(".journal-entry-page .ProseMirror").textContent();
