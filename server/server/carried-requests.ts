@@ -20,10 +20,10 @@ import type { Socket } from "socket.io";
 import type { RequestsReceived } from "@common/socket-protocol";
 
 /** How long an answer is kept after it was sent while the page is connected: a connection that drops later received it. */
-export const ANSWER_KEEP_MS = 10000;
+const ANSWER_KEEP_MS = 10000;
 
 /** The most answers kept at once; the oldest go first. */
-export const KEPT_ANSWER_LIMIT = 128;
+const KEPT_ANSWER_LIMIT = 128;
 
 /**
  * The longest an answer is kept while its page is away: longer than the socket server keeps a

@@ -34,7 +34,7 @@ export interface ProseMirrorEditorOptions {
   relativeLinks?: boolean;
 }
 
-type Socket = Pick<GameSocket, "emit" | "on" | "once" | "connected">;
+type Socket = Pick<GameSocket, "emit" | "on" | "once" | "off" | "connected">;
 
 /**
  * What the sharing of a collaborative view keeps: the version of the session's text it stands on and
@@ -191,8 +191,10 @@ export class ProseMirrorEditor {
     let joining = join();
     let answer = await Promise.race([joining, expired]).catch(() => "lost" as const);
     while (answer === "lost" && !io.connected) {
-      const back = new Promise<"back">(resolve => io.once("connect", () => resolve("back")));
+      let onConnect = () => {};
+      const back = new Promise<"back">(resolve => io.once("connect", (onConnect = () => resolve("back"))));
       if ((await Promise.race([back, expired])) === "expired") {
+        io.off("connect", onConnect);
         answer = "expired";
         break;
       }
