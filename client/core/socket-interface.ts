@@ -44,37 +44,42 @@ const ENDED_ON_PURPOSE: ReadonlySet<string> = new Set(["io client disconnect", "
 interface Waiting {
   eventName: string;
   args: unknown[];
+  /**
+   * The socket library's number of the request, by which the server knows it; none when the
+   * emit did not go through its numbering (a wrapper of the socket's emit sent it elsewhere).
+   */
+  id?: number;
   answer(answer: unknown): void;
   fail(error: Error): void;
 }
 
 /**
- * The requests of one socket still waiting for their answers, by their ids. When the connection
- * drops, a request already sent may have been carried out, its answer lost with the connection.
- * A connection that comes back is sent by the server, among what it missed, the answers it kept
+ * The requests of one socket still waiting for their answers. When the connection drops, a
+ * request already sent may have been carried out, its answer lost with the connection. A
+ * connection that comes back is sent by the server, among what it missed, the answers it kept
  * (`requestAnswer`) and what became of the other requests (`requestsReceived`): a request that
  * never arrived, or a read whose answer was not kept, is sent again, one still running waits on,
  * and any other fails, as every request fails when the connection comes back afresh. The socket
- * library delivers what was missed before it reports the connection.
+ * library delivers what was missed before it reports the connection. A request without the
+ * library's number fails as the connection drops.
  */
 class WaitingRequests {
   #socket: RequestSocket;
-  #waiting = new Map<number, Waiting>();
+  #waiting = new Set<Waiting>();
   #received: RequestsReceived | null = null;
-  /** The keys of requests on a socket that does not number them. */
-  #unnumbered = -1;
 
   constructor(socket: RequestSocket) {
     this.#socket = socket;
     socket.on("disconnect", (reason: string) => {
-      if (typeof socket.ids !== "number") this.#failAll();
+      this.#fail(waiting => waiting.id === undefined);
       // The socket library forgets the acknowledgements of what it sent only after its listeners
       // ran; a connection that either end closed on purpose is not given back
-      else if (ENDED_ON_PURPOSE.has(reason)) queueMicrotask(() => this.#failAll());
-      else queueMicrotask(() => this.#failAll(CONNECTION_BOUND));
+      const ended = ENDED_ON_PURPOSE.has(reason);
+      queueMicrotask(() => this.#fail(waiting => ended || CONNECTION_BOUND.has(waiting.eventName)));
     });
     socket.on("requestAnswer", (id: number, answer: unknown[]) => {
-      if (Array.isArray(answer)) this.#waiting.get(id)?.answer(answer[0]);
+      if (!Array.isArray(answer)) return;
+      for (const waiting of this.#waiting) if (waiting.id === id) waiting.answer(answer[0]);
     });
     socket.on("requestsReceived", (record: RequestsReceived) => {
       this.#received = record;
@@ -84,7 +89,8 @@ class WaitingRequests {
       this.#received = null;
       const known =
         typeof received?.last === "number" && Array.isArray(received.running) && Array.isArray(received.again);
-      if (!socket.recovered || !known) this.#failAll();
+      // A request without the library's number failed as the connection dropped, or was sent while it was down
+      if (!socket.recovered || !known) this.#fail(waiting => waiting.id !== undefined);
       else this.#carryOver(received!);
     });
   }
@@ -92,26 +98,24 @@ class WaitingRequests {
   /** Send a request, with its answer or failure as it comes. */
   send(eventName: string, args: unknown[], answer: (answer: unknown) => void, fail: (error: Error) => void): void {
     const socket = this.#socket;
-    const id = typeof socket.ids === "number" ? socket.ids : this.#unnumbered--;
     const waiting: Waiting = {
       eventName,
       args,
       answer: reply => {
-        this.#waiting.delete(id);
+        this.#waiting.delete(waiting);
         answer(reply);
       },
       fail: error => {
-        this.#waiting.delete(id);
+        this.#waiting.delete(waiting);
         fail(error);
       }
     };
-    this.#waiting.set(id, waiting);
-    let answered = false;
+    this.#waiting.add(waiting);
+    const before = socket.ids;
     socket.emit(eventName, ...args, (reply: unknown) => {
-      if (answered || this.#waiting.get(id) !== waiting) return;
-      answered = true;
-      waiting.answer(reply);
+      if (this.#waiting.has(waiting)) waiting.answer(reply);
     });
+    if (typeof before === "number" && socket.ids === before + 1) waiting.id = before;
   }
 
   /**
@@ -119,31 +123,29 @@ class WaitingRequests {
    * answer itself: one sent while the connection was down. It forgets, as a connection drops,
    * the answers of those sent on that connection.
    */
-  #resent(id: number): boolean {
-    return !!this.#socket.acks?.[id];
+  #resent({ id }: Waiting): boolean {
+    return id !== undefined && !!this.#socket.acks?.[id];
   }
 
   #carryOver({ last, running, again }: RequestsReceived): void {
     const lost: Waiting[] = [];
-    for (const [id, waiting] of [...this.#waiting]) {
-      if (this.#resent(id) || running.includes(id)) continue;
+    for (const waiting of [...this.#waiting]) {
+      const id = waiting.id;
+      if (id === undefined || this.#resent(waiting) || running.includes(id)) continue;
       if (id <= last && !again.includes(id)) {
         lost.push(waiting);
         continue;
       }
       // It never arrived, or it read what may be read again: sent again, under a new id
-      this.#waiting.delete(id);
+      this.#waiting.delete(waiting);
       this.send(waiting.eventName, waiting.args, waiting.answer, waiting.fail);
     }
     failWithNotice(lost);
   }
 
-  /** Fail the requests (of those events only, when given) that the socket library does not send again. */
-  #failAll(events?: ReadonlySet<string>): void {
-    const failing = [...this.#waiting].filter(
-      ([id, waiting]) => !this.#resent(id) && (!events || events.has(waiting.eventName))
-    );
-    failWithNotice(failing.map(([, waiting]) => waiting));
+  /** Fail the requests that pass the test, of those that the socket library does not send again. */
+  #fail(test: (waiting: Waiting) => boolean): void {
+    failWithNotice([...this.#waiting].filter(waiting => !this.#resent(waiting) && test(waiting)));
   }
 }
 

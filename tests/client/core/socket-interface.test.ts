@@ -111,6 +111,23 @@ describe("SocketInterface.dispatch", () => {
     expect(notices).toEqual([LOST]);
   });
 
+  it("settles each request with its own answer when a wrapper of the socket's emit sends one past the socket's numbering", async () => {
+    // As a wrapper that a package or a test puts around the emit: the socket numbers only what reaches it
+    const numbering = socket as FakeSocket & { ids: number };
+    numbering.ids = 0;
+    const emit = socket.emit.bind(socket);
+    socket.emit = (event, request, answer) => {
+      if (event !== "manageCompendium") numbering.ids++;
+      return emit(event, request, answer);
+    };
+    const wrapped = SocketInterface.dispatch("manageCompendium", { action: "delete", data: "monsters" });
+    const numbered = SocketInterface.dispatch("modifyDocument", request);
+    socket.sent[0].answer({ result: "deleted" });
+    socket.sent[1].answer({ result: ["changed"] });
+    await expect(wrapped).resolves.toEqual({ result: "deleted" });
+    await expect(numbered).resolves.toEqual({ result: ["changed"] });
+  });
+
   it("waits on after a drop for requests sent on the new connection", async () => {
     SocketInterface.dispatch("modifyDocument", request).catch(() => {});
     socket.disconnect();
