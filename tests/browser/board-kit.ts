@@ -214,6 +214,26 @@ export async function openSharedBoard(
   return { gm, player, sceneId };
 }
 
+/**
+ * Wait until a page's board shows `count` tokens, each drawn, and no glide of its view runs. A
+ * player's page takes in hand each of its own tokens as the token is drawn and glides to it: a
+ * view that a case sets before then is moved away again (on a loaded machine, a second or more
+ * after the token was made).
+ */
+export async function tokensSettled(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    count => {
+      const { canvas, CanvasAnimation } = self;
+      const tokens = canvas.tokens?.placeables ?? [];
+      // A token's listeners are given at the end of its draw, right before the page takes it in hand
+      const drawn = tokens.length === count && tokens.every((token: any) => !!token.mouseInteractionManager);
+      return drawn && !CanvasAnimation.getAnimation("canvas.animatePan");
+    },
+    count,
+    { timeout: 30000 }
+  );
+}
+
 /** Create documents of a kind in a scene from a page; their ids. */
 export function createInScene(
   page: Page,

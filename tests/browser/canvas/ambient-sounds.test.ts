@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loudestOnChannel, TONE, writeAudioFixtures } from "../audio-fixtures";
-import { boardColorsAt, createInScene, installBoardReader, openSharedBoard } from "../board-kit";
+import { boardColorsAt, createInScene, installBoardReader, openSharedBoard, tokensSettled } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -69,6 +69,8 @@ beforeAll(async () => {
   ]);
   await closeWindows(player);
   for (const page of [gm, player]) {
+    // The player's page glides to their token as it takes it in hand
+    await tokensSettled(page, 1);
     await page.evaluate(installBoardReader);
     await page.evaluate(
       center => {

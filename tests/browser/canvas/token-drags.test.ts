@@ -4,7 +4,7 @@
 // a screenshot of the player's board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { moveOnBoard, openSharedBoard, pressOnBoard, writeTokenPicture } from "../board-kit";
+import { moveOnBoard, openSharedBoard, pressOnBoard, tokensSettled, writeTokenPicture } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -100,6 +100,8 @@ beforeAll(async () => {
       tokenId,
       { timeout: 30000 }
     );
+    // The player's page glides to their token as it takes it in hand
+    await tokensSettled(page, 1);
     await page.evaluate(() => {
       const { canvas, ui } = self;
       ui.notifications.clear();

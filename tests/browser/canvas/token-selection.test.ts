@@ -13,7 +13,8 @@ import {
   moveOnBoard,
   nearColor,
   openSharedBoard,
-  pressOnBoard
+  pressOnBoard,
+  tokensSettled
 } from "../board-kit";
 import { type BrowserHarness, closeWindows, shot, startHarness } from "../harness";
 
@@ -135,9 +136,8 @@ beforeAll(async () => {
   for (const page of [gm, player]) {
     await closeWindows(page);
     await page.evaluate(installBoardReader);
-    await page.waitForFunction(() => self.canvas.tokens.placeables.length === 3, null, { timeout: 30000 });
     // The player's page glides to each of their tokens as it takes it in hand
-    await pause(page, 1000);
+    await tokensSettled(page, 3);
     await page.evaluate(() => {
       const { canvas, Hooks, ui } = self;
       ui.notifications.clear();

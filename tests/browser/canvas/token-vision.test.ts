@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { boardColorsAt, installBoardReader, nearColor, openSharedBoard } from "../board-kit";
+import { boardColorsAt, installBoardReader, nearColor, openSharedBoard, tokensSettled } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 /** The colour of the scene's map, which a seen point shows. */
@@ -102,6 +102,8 @@ beforeAll(async () => {
   tokens = { own: own!, hidden: hidden!, outside: outside! };
   await closeWindows(player);
   for (const page of [gm, player]) {
+    // The player's page glides to their token as it takes it in hand
+    await tokensSettled(page, 3);
     await page.evaluate(installBoardReader);
     await page.evaluate(() => {
       const { canvas, ui } = self;

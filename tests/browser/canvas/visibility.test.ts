@@ -15,6 +15,7 @@ import {
   installBoardReader,
   litRoom as lit,
   openSharedBoard,
+  tokensSettled,
   unseen as black,
   waitForTokenVision
 } from "../board-kit";
@@ -78,6 +79,8 @@ beforeAll(async () => {
   ])) as [string];
   await closeWindows(player);
   for (const page of [gm, player]) {
+    // The player's page glides to their token as it takes it in hand
+    await tokensSettled(page, 2);
     await page.evaluate(installBoardReader);
     await page.evaluate(() => {
       const { canvas, ui } = self;
