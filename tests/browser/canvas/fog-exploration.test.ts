@@ -12,6 +12,7 @@ import {
   installBoardReader,
   nearColor,
   openSharedBoard,
+  tokensSettled,
   writeMapPicture,
   createOwnedActor,
   waitForTokenVision
@@ -94,7 +95,11 @@ beforeAll(async () => {
     { name: "Scout", actorId, actorLink: true, x: 200, y: 350, sight: { enabled: true, range: 100 } }
   ])) as [string];
   await closeWindows(player);
-  for (const page of [gm, player]) await readyBoard(page);
+  for (const page of [gm, player]) {
+    // The player's page glides to their token as it takes it in hand
+    await tokensSettled(page, 1);
+    await readyBoard(page);
+  }
   await waitForTokenVision(player, tokenId);
 }, 180000);
 

@@ -17,6 +17,7 @@ import {
   litRoom as lit,
   moveOnBoard,
   openSharedBoard,
+  tokensSettled,
   unseen as black,
   waitForTokenVision
 } from "../board-kit";
@@ -74,6 +75,8 @@ beforeAll(async () => {
   await gm.evaluate(() => self.game.togglePause(false, true));
   await player.waitForFunction(() => self.game.paused === false, null, { timeout: 30000 });
   for (const page of [gm, player]) {
+    // The player's page glides to their token as it takes it in hand
+    await tokensSettled(page, 2);
     await page.evaluate(installBoardReader);
     await page.evaluate(() => {
       const { canvas, ui } = self;

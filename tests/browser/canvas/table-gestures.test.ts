@@ -7,7 +7,7 @@
 // deprecation warning.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createInScene, openSharedBoard, writeTokenPicture } from "../board-kit";
+import { createInScene, openSharedBoard, tokensSettled, writeTokenPicture } from "../board-kit";
 import { type BrowserHarness, closeWindows, type Role, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -187,6 +187,8 @@ beforeAll(async () => {
       Object.values(tokens),
       { timeout: 30000 }
     );
+    // The player's page glides to their token as it takes it in hand
+    await tokensSettled(page, 2);
     await page.evaluate(() => {
       const { canvas } = self;
       canvas.pan({ x: 500, y: 400, scale: 1 });
