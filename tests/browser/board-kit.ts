@@ -217,8 +217,9 @@ export async function openSharedBoard(
 /**
  * Wait until a page's board shows `count` tokens, each drawn, and no glide of its view runs. A
  * player's page takes in hand each of its own tokens as the token is drawn and glides to it: a
- * view that a case sets before then is moved away again (on a loaded machine, a second or more
- * after the token was made).
+ * view that a case sets before the glide's last frame is moved away again, and the pages of a test
+ * worker pace their frames (see tests/README.md), so that frame may come seconds after the token
+ * was made.
  */
 export async function tokensSettled(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
