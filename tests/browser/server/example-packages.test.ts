@@ -2,12 +2,18 @@
 // a fresh data folder: a world of the system created and launched through the setup page as a
 // newcomer would (Create World, the system picked, Create World, Launch), joined as its game
 // master, and each thing the system and the module do checked on the real page. The hero sheet is
-// kept as a screenshot.
+// kept as a screenshot. A copy of the system under another id, as a package author starts their
+// own, works by itself, with no change to its code.
+import fs from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, signInToSetup, startHarness, shot } from "../harness";
 
 const ADMIN_PASSWORD = "open sesame";
+
+/** The labels of the hero sheet's attributes, from the system's language file. */
+const ATTRIBUTES = ["Might", "Wits", "Ember", "Defense"];
 
 /** The page as these tests read it: the package's globals and the client's. */
 type Page$ = Record<string, any>;
@@ -18,6 +24,25 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as Page$).game?.ready === true, null, { timeout: 30000 });
 }
 
+/** On the setup screen: create a world of a system, launch it and join it as its game master. */
+async function createAndJoin(page: Page, title: string, system: string, id: string): Promise<void> {
+  // The welcome tour of a new world's game master would cover the game page
+  await page.evaluate(() => localStorage.setItem("core.tourProgress", JSON.stringify({ core: { welcome: 999 } })));
+  await page.locator('#worlds [data-action="worldCreate"]').click();
+  const form = page.locator("#world-config form");
+  await form.waitFor();
+  await form.locator('[name="title"]').fill(title);
+  await form.locator('[name="system"]').selectOption(system);
+  await form.locator('button[type="submit"]').click();
+  const tile = page.locator(`#worlds-list > .package[data-package-id="${id}"]`);
+  await tile.waitFor();
+  await tile.locator('[data-action="worldLaunch"]').click();
+  await page.waitForURL(/\/join$/, { timeout: 30000 });
+  await page.locator('#join-game-form select[name="userid"]').selectOption({ label: "Gamemaster" });
+  await page.locator('#join-game-form button[type="submit"]').click();
+  await ready(page);
+}
+
 describe("the example game system and module", () => {
   let harness: BrowserHarness;
   let page: Page;
@@ -26,22 +51,7 @@ describe("the example game system and module", () => {
   beforeAll(async () => {
     harness = await startHarness({ adminPassword: ADMIN_PASSWORD, args: ["--noBackups"], examples: true });
     page = await signInToSetup(harness, ADMIN_PASSWORD);
-    // The welcome tour of a new world's game master would cover the game page
-    await page.evaluate(() => localStorage.setItem("core.tourProgress", JSON.stringify({ core: { welcome: 999 } })));
-
-    await page.locator('#worlds [data-action="worldCreate"]').click();
-    const form = page.locator("#world-config form");
-    await form.waitFor();
-    await form.locator('[name="title"]').fill("Ashen Road");
-    await form.locator('[name="system"]').selectOption("emberfall");
-    await form.locator('button[type="submit"]').click();
-    const tile = page.locator('#worlds-list > .package[data-package-id="ashen-road"]');
-    await tile.waitFor();
-    await tile.locator('[data-action="worldLaunch"]').click();
-    await page.waitForURL(/\/join$/, { timeout: 30000 });
-    await page.locator('#join-game-form select[name="userid"]').selectOption({ label: "Gamemaster" });
-    await page.locator('#join-game-form button[type="submit"]').click();
-    await ready(page);
+    await createAndJoin(page, "Ashen Road", "emberfall", "ashen-road");
     // The game master turns the module on; its code loads with the next page
     await page.evaluate(() =>
       (globalThis as Page$).game.settings.set("core", "moduleConfiguration", { "chat-stamp": true })
@@ -137,12 +147,7 @@ describe("the example game system and module", () => {
     expect(sheetClass).toBe("HeroSheet");
     const sheet = page.locator(".app.emberfall.sheet");
     await sheet.locator(".emberfall-attributes").waitFor();
-    expect(await sheet.locator(".emberfall-attributes label").allInnerTexts()).toEqual([
-      "Might",
-      "Wits",
-      "Ember",
-      "Defense"
-    ]);
+    expect(await sheet.locator(".emberfall-attributes label").allInnerTexts()).toEqual(ATTRIBUTES);
     expect(await sheet.locator(".defense").innerText()).toBe("12");
     expect((await sheet.locator(".sheet-footer button").allInnerTexts()).map(text => text.trim())).toEqual([
       "Roll Might",
@@ -204,8 +209,8 @@ describe("the example game system and module", () => {
     expect(names).toEqual(["Flint and Steel", "Lantern", "Rope"]);
   });
   it.each([
-    ["hero", "Wren", { actorLink: true, sight: true }],
-    ["monster", "Ash Wolf", { actorLink: false, sight: false }]
+    ["hero", "Wren", { actorLink: true, sight: true, disposition: 1 }],
+    ["monster", "Ash Wolf", { actorLink: false, sight: false, disposition: -1 }]
   ])(
     "makes a %s created in the actors tab and dropped on the scene a token as the system gives it",
     async (type, name, expected) => {
@@ -248,7 +253,9 @@ describe("the example game system and module", () => {
           () =>
             page.evaluate(name => {
               const token = (globalThis as Page$).canvas.scene.tokens.find((token: any) => token.name === name);
-              return token ? { actorLink: token.actorLink, sight: token.sight.enabled } : null;
+              return token
+                ? { actorLink: token.actorLink, sight: token.sight.enabled, disposition: token.disposition }
+                : null;
             }, name),
           { timeout: 20000 }
         )
@@ -257,4 +264,58 @@ describe("the example game system and module", () => {
     },
     60000
   );
+});
+
+describe("a copy of the example system under another id", () => {
+  let harness: BrowserHarness;
+  let page: Page;
+
+  beforeAll(async () => {
+    harness = await startHarness({
+      adminPassword: ADMIN_PASSWORD,
+      args: ["--noBackups"],
+      // Copied by hand as the guide tells, with only the manifest's id and title changed; the
+      // example itself is not installed
+      prepare: data => {
+        const copy = path.join(data, "systems", "cinderfall");
+        fs.cpSync(path.resolve("examples/systems/emberfall"), copy, { recursive: true });
+        const manifest = JSON.parse(fs.readFileSync(path.join(copy, "system.json"), "utf8"));
+        fs.writeFileSync(
+          path.join(copy, "system.json"),
+          JSON.stringify({ ...manifest, id: "cinderfall", title: "Cinderfall" })
+        );
+      }
+    });
+    page = await signInToSetup(harness, ADMIN_PASSWORD);
+    await createAndJoin(page, "Cold Hearth", "cinderfall", "cold-hearth");
+  }, 180000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it("registers its sheet, setting and pack under its own id, from its own folder", async () => {
+    const seen = await page.evaluate(async () => {
+      const { Actor, game } = globalThis as Page$;
+      const hero = await Actor.create({ name: "Brannoc", type: "hero" });
+      hero.sheet.render(true);
+      const index = await game.packs.get("cinderfall.gear")?.getIndex();
+      return {
+        initialized: game.emberfall?.initialized === true,
+        img: hero.img,
+        sheet: hero.sheet.constructor.name,
+        settings: [...game.settings.settings.keys()].filter((key: string) => /fall\./.test(key)).sort(),
+        gear: index ? [...index.values()].map((entry: { name: string }) => entry.name).sort() : null
+      };
+    });
+    expect(seen).toEqual({
+      initialized: true,
+      img: "systems/cinderfall/assets/hero.svg",
+      sheet: "HeroSheet",
+      settings: ["cinderfall.difficulty"],
+      gear: ["Flint and Steel", "Lantern", "Rope"]
+    });
+    const sheet = page.locator(".app.emberfall.sheet");
+    await sheet.locator(".emberfall-attributes").waitFor();
+    expect(await sheet.locator(".emberfall-attributes label").allInnerTexts()).toEqual(ATTRIBUTES);
+  });
 });

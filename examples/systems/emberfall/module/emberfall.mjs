@@ -2,9 +2,14 @@
  * Emberfall, a worked example of a game system. It is written only against what the page offers
  * every package: the client's classes by their global names, `CONFIG`, `Hooks` and `game`.
  */
-const SYSTEM = "emberfall";
-const PATH = `systems/${SYSTEM}`;
 const { NumberField, SchemaField } = morvane.data.fields;
+
+/**
+ * The system's id and folder, read from its manifest (`system.json`): a copy of the system under
+ * another id registers its sheet and settings under that id and loads its own files, unchanged.
+ */
+const systemId = () => game.system.id;
+const systemPath = () => `systems/${systemId()}`;
 
 /** The data of a hero: two attributes and the ember that a rest restores; defense is derived. */
 class HeroData extends morvane.abstract.TypeDataModel {
@@ -27,7 +32,7 @@ class HeroData extends morvane.abstract.TypeDataModel {
 
 /**
  * The system's actors: a monster's danger is derived, new actors get the system's artwork, and new
- * heroes a linked token with sight.
+ * heroes a linked, friendly token with sight.
  */
 class EmberfallActor extends Actor {
   prepareDerivedData() {
@@ -38,13 +43,14 @@ class EmberfallActor extends Actor {
   async _preCreate(data, options, user) {
     const allowed = await super._preCreate(data, options, user);
     if (allowed === false) return false;
-    if (!data.img) this.updateSource({ img: `${PATH}/assets/hero.svg` });
-    // A hero is a player's character: its tokens stand for the hero itself and see for its player,
-    // unless the new hero's data says otherwise
+    if (!data.img) this.updateSource({ img: `${systemPath()}/assets/hero.svg` });
+    // A hero is a player's character: its tokens stand for the hero itself, are friendly and see
+    // for its player, unless the new hero's data says otherwise
     if (this.type === "hero") {
       const given = data.prototypeToken ?? {};
       const token = {};
       if (given.actorLink === undefined) token.actorLink = true;
+      if (given.disposition === undefined) token.disposition = CONST.TOKEN_DISPOSITIONS.FRIENDLY;
       if (given.sight?.enabled === undefined) token.sight = { enabled: true };
       this.updateSource({ prototypeToken: token });
     }
@@ -53,7 +59,7 @@ class EmberfallActor extends Actor {
   /** Roll might against the world's difficulty and post the result to chat. */
   async rollMight() {
     const roll = await new Roll(EmberfallDice.formula("might"), this.getRollData()).evaluate();
-    const difficulty = game.settings.get(SYSTEM, "difficulty");
+    const difficulty = game.settings.get(systemId(), "difficulty");
     const outcome = EmberfallDice.succeeds(roll.total, difficulty) ? "EMBERFALL.Success" : "EMBERFALL.Failure";
     return ChatMessage.create({
       speaker: ChatMessage.getSpeaker({ actor: this }),
@@ -70,7 +76,7 @@ class HeroSheet extends ActorSheet {
     return {
       ...super.defaultOptions,
       classes: ["emberfall", "sheet", "actor"],
-      template: `${PATH}/templates/hero-sheet.hbs`,
+      template: `${systemPath()}/templates/hero-sheet.hbs`,
       width: 420,
       height: "auto"
     };
@@ -111,28 +117,29 @@ class DifficultyConfig extends FormApplication {
       ...super.defaultOptions,
       id: "emberfall-difficulty",
       title: game.i18n.localize("EMBERFALL.DifficultyMenu"),
-      template: `${PATH}/templates/difficulty-config.hbs`,
+      template: `${systemPath()}/templates/difficulty-config.hbs`,
       width: 360
     };
   }
 
   getData() {
-    return { difficulty: game.settings.get(SYSTEM, "difficulty") };
+    return { difficulty: game.settings.get(systemId(), "difficulty") };
   }
 
   async _updateObject(_event, formData) {
-    await game.settings.set(SYSTEM, "difficulty", Number(formData.difficulty));
+    await game.settings.set(systemId(), "difficulty", Number(formData.difficulty));
   }
 }
 
 Hooks.once("init", async () => {
+  const id = systemId();
   CONFIG.Actor.documentClass = EmberfallActor;
   CONFIG.Actor.dataModels.hero = HeroData;
 
   Actors.unregisterSheet("core", ActorSheet);
-  Actors.registerSheet(SYSTEM, HeroSheet, { types: ["hero"], makeDefault: true, label: "EMBERFALL.SheetLabel" });
+  Actors.registerSheet(id, HeroSheet, { types: ["hero"], makeDefault: true, label: "EMBERFALL.SheetLabel" });
 
-  game.settings.register(SYSTEM, "difficulty", {
+  game.settings.register(id, "difficulty", {
     name: "EMBERFALL.Difficulty",
     hint: "EMBERFALL.DifficultyHint",
     scope: "world",
@@ -140,7 +147,7 @@ Hooks.once("init", async () => {
     type: Number,
     default: 10
   });
-  game.settings.registerMenu(SYSTEM, "difficultyMenu", {
+  game.settings.registerMenu(id, "difficultyMenu", {
     name: "EMBERFALL.DifficultyMenu",
     label: "EMBERFALL.DifficultyMenuLabel",
     hint: "EMBERFALL.DifficultyMenuHint",
@@ -149,6 +156,7 @@ Hooks.once("init", async () => {
     restricted: true
   });
 
-  await loadTemplates([`${PATH}/templates/parts/attributes.hbs`]);
+  // The sheet includes its partial by this name, whatever folder the system lies in
+  await loadTemplates({ "emberfall.attributes": `${systemPath()}/templates/parts/attributes.hbs` });
   game.emberfall = { initialized: true, HeroSheet, DifficultyConfig };
 });
