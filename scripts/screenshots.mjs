@@ -1,7 +1,9 @@
 // Takes the pictures of the guide (docs/images/*.png) from the real pages: the server starts on a
 // fresh data folder of its own, where it installs the example system and module, and Chromium
 // creates a world of the example system through the setup screen, launches it, joins as its game
-// master and shows a hero's sheet and a roll card. Nothing leaves this machine. Run
+// master, prepares a dark scene with a walled room, a door and a torch, with the hero in it, and
+// shows it with the wall controls, then the hero's sheet and a roll typed in chat with its dice
+// opened. Nothing leaves this machine. Run
 // `node scripts/screenshots.mjs` again after a change of the interface; the results are committed.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -114,28 +116,66 @@ async function main() {
     await page.waitForURL(/\/game$/);
     await page.waitForFunction(() => globalThis.game?.ready === true, null, { timeout: 60000 });
     await page.evaluate(() => globalThis.morvane.helpers.Tour?.activeTour?.exit());
-    // The new world's first scene, activated and unpaused, with a hero's token on it
+    // A scene of its own, dark, with a walled room, a door and a torch in it, and the hero inside
     await page.evaluate(async () => {
-      const { game, Actor } = globalThis;
+      const { game, Actor, Scene } = globalThis;
       game.togglePause(false, true);
-      // The new world's first scene comes a moment after the game is ready
+      // The new world's first scene comes a moment after the game is ready; this one follows it
       for (let waited = 0; waited < 5000 && !game.scenes.size; waited += 100) {
         await new Promise(resolve => setTimeout(resolve, 100));
       }
-      const scene = game.scenes.contents[0] ?? (await globalThis.Scene.create({ name: "Ashen Road" }));
+      const scene = await Scene.create({
+        name: "Ashen Road",
+        width: 2000,
+        height: 1400,
+        padding: 0,
+        backgroundColor: "#4a4238",
+        grid: { type: 1, size: 100 },
+        tokenVision: true,
+        environment: { darknessLevel: 0.8 }
+      });
       await scene.activate();
       const hero = await Actor.create({ name: "Brannoc", type: "hero", system: { might: 3, wits: 2 } });
-      const { size } = scene.grid;
+      // The room: four walls, the right one with a door
+      const corners = [
+        [500, 300],
+        [1300, 300],
+        [1300, 1100],
+        [500, 1100]
+      ];
+      const walls = corners.map((corner, index) => ({ c: [...corner, ...corners[(index + 1) % 4]] }));
+      walls[1] = { c: [1300, 300, 1300, 650] };
+      walls.push({ c: [1300, 650, 1300, 750], door: 1 }, { c: [1300, 750, 1300, 1100] });
+      await scene.createEmbeddedDocuments("Wall", walls);
+      await scene.createEmbeddedDocuments("AmbientLight", [
+        { x: 750, y: 550, config: { dim: 4.5, bright: 2, color: "#ff9a3c", alpha: 0.5, animation: { type: "torch" } } },
+        { x: 1480, y: 260, config: { dim: 2, bright: 1, color: "#7ab8ff", alpha: 0.5 } }
+      ]);
       await scene.createEmbeddedDocuments("Token", [
-        { name: hero.name, actorId: hero.id, texture: { src: hero.img }, x: size * 10, y: size * 6 }
+        {
+          name: hero.name,
+          actorId: hero.id,
+          texture: { src: hero.img },
+          x: 900,
+          y: 700,
+          sight: { enabled: true, range: 6 }
+        }
       ]);
     });
-    await page.waitForFunction(() => globalThis.canvas?.ready && globalThis.canvas.tokens.placeables.length === 1);
-    await page.evaluate(() => {
-      const { center } = globalThis.canvas.tokens.placeables[0];
-      globalThis.canvas.pan({ x: center.x + 150, y: center.y, scale: 1.5 });
-    });
-    await page.waitForTimeout(1500);
+    await page.waitForFunction(
+      () =>
+        globalThis.canvas?.ready &&
+        globalThis.canvas.scene?.name === "Ashen Road" &&
+        globalThis.canvas.tokens.placeables.length === 1 &&
+        globalThis.canvas.walls.placeables.length === 6
+    );
+    // The wall controls, as a game master uses them to draw the room
+    await page.locator('#controls [data-control="walls"]').click();
+    await page.waitForFunction(() => globalThis.canvas.walls.active);
+    // The pointer rests off the controls, so that no tool's help covers them
+    await page.mouse.move(VIEWPORT.width - 150, VIEWPORT.height - 40, { steps: 5 });
+    await page.evaluate(() => globalThis.canvas.pan({ x: 1000, y: 700, scale: 0.6 }));
+    await page.waitForTimeout(2000);
     await shot(page, "game-board");
 
     await page.evaluate(() => globalThis.game.actors.getName("Brannoc").sheet.render(true));
@@ -143,9 +183,23 @@ async function main() {
     await sheet.locator(".emberfall-attributes").waitFor();
     await page.waitForTimeout(500);
     await shot(page, "game-sheet");
-    await sheet.locator('[data-action="roll"]').click();
-    await page.locator("#chat-log .chat-message .emberfall-outcome").last().waitFor();
-    await page.waitForTimeout(500);
+    await sheet.locator(".header-button.close").click();
+    await sheet.waitFor({ state: "detached" });
+
+    // A roll typed in chat, its dice opened by a click on the card; the welcome notes are left out
+    await page.evaluate(async () => {
+      const { game, ChatMessage } = globalThis;
+      await ChatMessage.deleteDocuments(game.messages.contents.map(message => message.id));
+    });
+    const input = page.locator("#chat-message");
+    await input.click();
+    await input.pressSequentially("/roll 2d20kh + 4", { delay: 20 });
+    await input.press("Enter");
+    const roll = page.locator("#chat-log .chat-message .dice-roll").last();
+    await roll.waitFor();
+    await roll.locator(".dice-total").click();
+    await roll.locator(".dice-tooltip.expanded").waitFor();
+    await page.waitForTimeout(800);
     await shot(page.locator("#sidebar"), "game-chat");
   } finally {
     await browser.close();
