@@ -10,6 +10,8 @@ const { NumberField, SchemaField } = morvane.data.fields;
  */
 const systemId = () => game.system.id;
 const systemPath = () => `systems/${systemId()}`;
+/** The hero sheet's partial: the sheet's data names it, so that the template names no folder. */
+const attributesPartial = () => `${systemPath()}/templates/parts/attributes.hbs`;
 
 /** The data of a hero: two attributes and the ember that a rest restores; defense is derived. */
 class HeroData extends morvane.abstract.TypeDataModel {
@@ -83,7 +85,7 @@ class HeroSheet extends ActorSheet {
   }
 
   getData(options) {
-    return { ...super.getData(options), system: this.document.system };
+    return { ...super.getData(options), system: this.document.system, attributesPartial: attributesPartial() };
   }
 
   activateListeners(html) {
@@ -156,7 +158,6 @@ Hooks.once("init", async () => {
     restricted: true
   });
 
-  // The sheet includes its partial by this name, whatever folder the system lies in
-  await loadTemplates({ "emberfall.attributes": `${systemPath()}/templates/parts/attributes.hbs` });
+  await loadTemplates([attributesPartial()]);
   game.emberfall = { initialized: true, HeroSheet, DifficultyConfig };
 });
