@@ -164,10 +164,11 @@ describe("token drags", () => {
     const before = await stored(player);
     const from = await onScreen({ x: before!.x + 50, y: before!.y + 50 });
     const to = await onScreen({ x: before!.x + 250, y: before!.y + 50 });
+    // The first move passes the drag threshold: the refusal comes there, and its warning while the pointer goes on
+    const first = { x: from.x + (to.x - from.x) / 6, y: from.y };
     await moveOnBoard(player, from, from, 1);
     await pressOnBoard(player);
-    await moveOnBoard(player, from, to, 6);
-    await player.mouse.up();
+    await moveOnBoard(player, from, first, 1);
     const warning = player.locator("#notifications .notification.warning:not(.permanent)");
     await warning.first().waitFor({ state: "visible", timeout: 10000 });
     const seen = await warning.first().evaluate(element => {
@@ -180,6 +181,8 @@ describe("token drags", () => {
       };
     });
     await shot(player, "token-drag-refused-while-paused");
+    await moveOnBoard(player, first, to, 5);
+    await player.mouse.up();
     expect(seen).toEqual({ text: "You may not do this while the game is paused.", onTop: true, inView: true });
     expect(await stored(player)).toEqual(before);
     await gm.evaluate(() => self.game.togglePause(false, true));
