@@ -121,8 +121,10 @@ export class ConvolverEffect extends ReverbNode {
         if (sound.buffer) this.buffer = sound.buffer;
       });
     }
-    this.#wetGain.gain.value = 0.2 + Math.sqrt(this.#intensity / 10);
-    this.#dryGain.gain.value = Math.sqrt((11 - this.#intensity) / 10);
+    // A constructor keeps an intensity outside 1 to 10 as given; the mix is that of the nearer bound
+    const level = Math.clamp(this.#intensity, 1, 10);
+    this.#wetGain.gain.value = 0.2 + Math.sqrt(level / 10);
+    this.#dryGain.gain.value = Math.sqrt((11 - level) / 10);
   }
 
   /** Send the reverb through the wet gain, and both gains to the destination. */

@@ -90,43 +90,21 @@ const NESTED: Readonly<Record<Kind, Readonly<Record<string, Kind>>>> = {
   result: {}
 };
 
-/**
- * The class names of the dice engine's own term classes, with the older names that its record
- * reader renames. The server, which runs no dice, knows no others.
- */
-export const TERM_CLASS_NAMES: ReadonlySet<string> = new Set([
-  "Coin",
-  "DiceTerm",
-  "Die",
-  "FateDie",
-  "FunctionTerm",
-  "NumericTerm",
-  "OperatorTerm",
-  "ParentheticalTerm",
-  "PoolTerm",
-  "StringTerm",
-  "DicePool",
-  "MathTerm"
-]);
-
 /** The error of a record that is not a roll record. */
 export class RollRecordError extends TypeError {
-  /** Whether the fault is a term naming a class outside the known ones. */
-  readonly unknownTermClass: boolean;
-
-  constructor(path: string, problem: string, { unknownTermClass = false } = {}) {
+  constructor(path: string, problem: string) {
     super(`The roll record is invalid: ${path ? `${path} ` : ""}${problem}`);
     this.name = "RollRecordError";
-    this.unknownTermClass = unknownTermClass;
   }
 }
 
 /**
  * Check a parsed roll record; throws a `RollRecordError` naming the first fault. A term or roll
- * that is already built (an object of a class, which no JSON text gives) is taken as it is. With
- * `termClasses`, every term record, however deep, must name one of those classes.
+ * that is already built (an object of a class, which no JSON text gives) is taken as it is. A term
+ * may name any class: a game system or module registers term classes of its own, and the page
+ * rebuilds a record of a class it does not have as a plain die.
  */
-export function validateRollRecord(record: unknown, { termClasses }: { termClasses?: ReadonlySet<string> } = {}): void {
+export function validateRollRecord(record: unknown): void {
   const pending: [unknown, Kind, string][] = [[record, "roll", ""]];
   while (pending.length) {
     const [value, kind, path] = pending.pop()!;
@@ -141,11 +119,6 @@ export function validateRollRecord(record: unknown, { termClasses }: { termClass
       const member = entry[name];
       if (member === undefined || member === null || check(member)) continue;
       throw new RollRecordError(join(path, name), `must be ${expected}`);
-    }
-    if (kind === "term" && termClasses && !termClasses.has(entry.class as string)) {
-      throw new RollRecordError(join(path, "class"), `names no known term class: ${entry.class as string}`, {
-        unknownTermClass: true
-      });
     }
     for (const [name, inner] of Object.entries(NESTED[kind])) {
       const member = entry[name];

@@ -1,5 +1,6 @@
 // What a user of the fixture world may write through the real server process: assets only for
-// documents the user may update, texts only as texts, rolls only of the term classes the server knows.
+// documents the user may update, texts only as texts, rolls only as well-formed roll records, whatever
+// term classes they name.
 import fs from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -132,7 +133,8 @@ describe("a chat message's roll record", () => {
     total: 3,
     evaluated: true
   });
-  const evil = { class: "EvilTerm", options: {}, evaluated: true };
+  // A term of a class that a game system registers: the server runs no dice and takes any class name
+  const own = { ...die, class: "EmberDie" };
   const group = (inner: object[]) => ({
     class: "ParentheticalTerm",
     options: {},
@@ -145,32 +147,48 @@ describe("a chat message's roll record", () => {
     (await request(tables.gamemaster, "ChatMessage", "get", {})).result as { _id: string; rolls: string[] }[];
 
   it.each([
-    ["a term of an unknown class, as its text", JSON.stringify(roll([evil])), "terms.0.class"],
-    ["a term of an unknown class, as a record", roll([die, evil]), "terms.1.class"],
-    ["an unknown class inside a group's roll", JSON.stringify(roll([group([evil])])), "terms.0.roll.terms.0.class"]
-  ])("with %s is refused, and nothing is stored", async (_case, sent, path) => {
-    const before = await messages();
+    ["a term of a system's own class, as its text", JSON.stringify(roll([own]))],
+    ["a term of a system's own class, as a record", roll([die, own])],
+    ["a system's own class inside a group's roll", JSON.stringify(roll([group([own])]))]
+  ])("with %s is stored", async (_case, sent) => {
     const { result, error } = await request(tables.player, "ChatMessage", "create", {
       data: [{ author: tables.world.users.player, content: "rolled", rolls: [sent] }]
     });
-    expect([result, error?.message]).toEqual([
-      undefined,
-      `The roll record is invalid: ${path} names no known term class: EvilTerm`
-    ]);
-    expect(await messages()).toEqual(before);
-  });
-
-  it("of known terms is stored, and an update to an unknown one is refused", async () => {
-    const { result, error } = await request(tables.player, "ChatMessage", "create", {
-      data: [{ author: tables.world.users.player, content: "rolled", rolls: [JSON.stringify(roll([group([die])]))] }]
-    });
     expect(error).toBeUndefined();
     const id = (result as { _id: string }[])[0]!._id;
-    const update = await request(tables.player, "ChatMessage", "update", {
-      updates: [{ _id: id, rolls: [JSON.stringify(roll([evil]))] }]
-    });
-    expect(update.error?.message).toBe("The roll record is invalid: terms.0.class names no known term class: EvilTerm");
     const stored = (await messages()).find(message => message._id === id)!;
-    expect(stored.rolls.map(text => JSON.parse(text).terms[0].class)).toEqual(["ParentheticalTerm"]);
+    expect(stored.rolls.map(text => JSON.parse(text))).toEqual([typeof sent === "string" ? JSON.parse(sent) : sent]);
+  });
+
+  describe("changed by the player", () => {
+    let id: string;
+    const kept = JSON.stringify(roll([group([own])]));
+    beforeAll(async () => {
+      const { result, error } = await request(tables.player, "ChatMessage", "create", {
+        data: [{ author: tables.world.users.player, content: "rolled", rolls: [kept] }]
+      });
+      if (error) throw new Error(error.message);
+      id = (result as { _id: string }[])[0]!._id;
+    });
+
+    const unnamed = JSON.stringify(roll([{ ...die, class: "Ember Die" }]));
+    const marked = JSON.stringify(roll([group([{ ...die, results: [{ result: "<b>3</b>", active: true }] }])]));
+    const misnamed = "terms.0.class must be a class name";
+    const unnumbered = "terms.0.roll.terms.0.results.0.result must be a number";
+    it.each([
+      ["a list", { rolls: [unnamed] }, misnamed],
+      ["a record keyed by index", { rolls: { 0: unnamed } }, misnamed],
+      ["a dotted key", { "rolls.0": unnamed }, misnamed],
+      ["a list", { rolls: [marked] }, unnumbered],
+      ["a record keyed by index", { rolls: { 0: marked } }, unnumbered],
+      ["a dotted key", { "rolls.0": marked }, unnumbered]
+    ])("as %s to a malformed term is refused, and the roll stays", async (_form, change, fault) => {
+      const update = await request(tables.player, "ChatMessage", "update", { updates: [{ _id: id, ...change }] });
+      expect(update.error?.message).toBe(
+        `ChatMessage [${id}] validation errors:\n  rolls: \n    0: The roll record is invalid: ${fault}`
+      );
+      const stored = (await messages()).find(message => message._id === id)!;
+      expect(stored.rolls).toEqual([kept]);
+    });
   });
 });

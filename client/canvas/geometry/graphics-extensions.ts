@@ -12,8 +12,14 @@ interface PointRecord {
   y: number;
 }
 
+/** A polygon's record: its flat coordinates and, when it says, whether its outline closes. */
+interface PolygonRecord {
+  points: number[];
+  closeStroke?: boolean;
+}
+
 /** A path as the operations take it: a polygon, a list of coordinates or records, or separate arguments. */
-export type PathArgument = Polygon | number[] | PointRecord[] | number | PointRecord;
+export type PathArgument = Polygon | PolygonRecord | number[] | PointRecord[] | number | PointRecord;
 
 /** The path commands the operations draw with; both graphics classes have them. */
 interface PathGraphics {
@@ -42,6 +48,11 @@ declare module "@pixi/graphics-smooth" {
 const isPoint = (value: unknown): value is PointRecord =>
   typeof value === "object" && value !== null && "x" in value && "y" in value;
 
+/** A renderer polygon or any record with a list of `points`, which the operations take alike. */
+const isPolygon = (value: unknown): value is PolygonRecord =>
+  value instanceof Polygon ||
+  (typeof value === "object" && value !== null && Array.isArray((value as PolygonRecord).points));
+
 /** Flat coordinates from coordinates or point records. */
 function flatten(points: readonly (number | PointRecord)[]): number[] {
   return points.flatMap(point => (isPoint(point) ? [point.x, point.y] : [point]));
@@ -50,10 +61,7 @@ function flatten(points: readonly (number | PointRecord)[]): number[] {
 /** The points, the outline's closing flag (when the path is a polygon) and the factor of a smoothed path. */
 function smoothedArguments(path: PathArgument[]): { points: number[]; close?: boolean; factor: number } {
   const [first, second] = path;
-  if (first instanceof Polygon || (typeof first === "object" && first !== null && "points" in first)) {
-    const polygon = first as Polygon;
-    return { points: [...polygon.points], close: polygon.closeStroke, factor: Number(second ?? 0) };
-  }
+  if (isPolygon(first)) return { points: [...first.points], close: first.closeStroke, factor: Number(second ?? 0) };
   if (Array.isArray(first)) return { points: flatten(first), factor: Number(second ?? 0) };
   if (typeof first === "number") {
     const numbers = path as number[];
@@ -78,9 +86,9 @@ function drawPath<G extends PathGraphics>(this: G, ...path: PathArgument[]): G {
   const [first] = path;
   let points: (number | PointRecord)[];
   let close = false;
-  if (first instanceof Polygon) {
+  if (isPolygon(first)) {
     points = first.points;
-    close = first.closeStroke;
+    close = first.closeStroke ?? false;
   } else if (Array.isArray(first)) points = first;
   else points = path as (number | PointRecord)[];
   const polygon = new Polygon(points as number[]);

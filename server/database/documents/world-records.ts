@@ -1,6 +1,4 @@
 /** The server classes of world-side types that add only record migrations, and the adventure. */
-import type { DatabaseUser } from "@common/abstract/backend";
-import { RollRecordError, TERM_CLASS_NAMES, validateRollRecord } from "@common/data/roll-record";
 import type { BaseAdventure } from "@common/documents/adventure";
 import { getType } from "@common/utils/helpers";
 import { MIGRATE_DATA_TO_SYSTEM } from "./actor";
@@ -45,35 +43,10 @@ export const CHAT_MESSAGE_MIGRATIONS: MigrationEntry[] = [
 ];
 
 /**
- * The term records of the rolls of a message's source or change: every roll must be a record, or
- * the JSON text of one, whose terms name known term classes. Entries that are no roll record at
- * all, and every other fault of a record, are left to the message's validation.
- */
-function refuseUnknownTerms(rolls: unknown): void {
-  if (!Array.isArray(rolls)) return;
-  for (const roll of rolls) {
-    let record: unknown = roll;
-    if (typeof roll === "string") {
-      try {
-        record = JSON.parse(roll);
-      } catch {
-        continue;
-      }
-    }
-    if (getType(record) !== "Object") continue;
-    try {
-      validateRollRecord(record, { termClasses: TERM_CLASS_NAMES });
-    } catch (err) {
-      // Any other fault of the record is the message's validation's to report, in its own words
-      if (err instanceof RollRecordError && err.unknownTermClass) throw err;
-    }
-  }
-}
-
-/**
  * The server's chat message: its record migrations; a message sent without an author is the
- * sender's; the speaker's token and actor are loaded from the world for the permission tests;
- * rolls whose terms it does not know are never stored.
+ * sender's; the speaker's token and actor are loaded from the world for the permission tests.
+ * Its rolls are checked by the message's own validation, in whatever form a change carries them;
+ * a term may name any class, since a game system or module may register its own.
  */
 export function defineChatMessage(Base: ServerBase): ServerBase {
   class ChatMessage extends extendable<BaseChatMessage>(withMigrations(CHAT_MESSAGE_MIGRATIONS)(Base)) {
@@ -95,16 +68,6 @@ export function defineChatMessage(Base: ServerBase): ServerBase {
       const Actor = peerClass("Actor");
       const actorDocument = actor && Actor?.ready ? ((await Actor.get(actor)) ?? null) : null;
       setLoaded(this, "speakerDocuments", { token: tokenDocument, actor: actorDocument });
-    }
-
-    override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
-      refuseUnknownTerms((this._source as AnyObject).rolls);
-      return super._preCreate(data, options, user);
-    }
-
-    override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
-      refuseUnknownTerms(changes.rolls);
-      return super._preUpdate(changes, options, user);
     }
   }
   return ChatMessage as ServerBase;

@@ -22,29 +22,39 @@ beforeAll(async () => {
   page.on("request", request => requests.push(new URL(request.url()).pathname + new URL(request.url()).search));
   await page.mouse.click(5, 400);
   await page.waitForFunction(() => globalThis.game?.audio?.locked === false);
+  // A reverb of the intensity, with its dry and wet gains, which are its own: caught as the context makes them
+  await page.evaluate(() => {
+    self.reverbMix = (intensity: number) => {
+      const music = globalThis.game!.audio!.music!;
+      const gains: GainNode[] = [];
+      const createGain = music.createGain;
+      music.createGain = function () {
+        const gain = createGain.call(this);
+        gains.push(gain);
+        return gain;
+      };
+      try {
+        const reverb = new self.morvane.audio.ConvolverEffect(music, { intensity });
+        const [dry, wet] = gains.map(gain => Math.round(gain.gain.value * 10000) / 10000);
+        return { intensity: reverb.intensity, wet, dry };
+      } finally {
+        music.createGain = createGain;
+      }
+    };
+  });
 }, 60000);
 afterAll(() => harness?.close());
 
 describe("sound effects in the browser", () => {
   it("set the cut-offs and the wet and dry gains of each intensity, clamping later changes", async () => {
     const values = await page.evaluate(() => {
-      const { BiquadFilterEffect, ConvolverEffect } = self.morvane.audio;
+      const { BiquadFilterEffect } = self.morvane.audio;
       const music = globalThis.game!.audio!.music!;
       const rows = [];
       for (let intensity = 1; intensity <= 10; intensity++) {
         const low = new BiquadFilterEffect(music, { type: "lowpass", intensity });
         const high = new BiquadFilterEffect(music, { type: "highpass", intensity });
-        // The reverb's dry and wet gains are its own: catch them as the context makes them
-        const gains: GainNode[] = [];
-        const createGain = music.createGain;
-        music.createGain = function () {
-          const gain = createGain.call(this);
-          gains.push(gain);
-          return gain;
-        };
-        new ConvolverEffect(music, { intensity });
-        music.createGain = createGain;
-        const [dry, wet] = gains.map(gain => Math.round(gain.gain.value * 10000) / 10000);
+        const { wet, dry } = self.reverbMix(intensity);
         rows.push([intensity, low.frequency.value, high.frequency.value, wet, dry]);
       }
       const low = new BiquadFilterEffect(music, { type: "lowpass", intensity: 3 });
@@ -80,25 +90,28 @@ describe("sound effects in the browser", () => {
     ["infinitely negative", Number.NEGATIVE_INFINITY, [1, 1000, 100, 0.5162, 1]]
   ])("are built with an intensity that is %s, at the default or the nearer bound", async (_, intensity, expected) => {
     const built = await page.evaluate(intensity => {
-      const { BiquadFilterEffect, ConvolverEffect } = self.morvane.audio;
+      const { BiquadFilterEffect } = self.morvane.audio;
       const music = globalThis.game!.audio!.music!;
       try {
         const low = new BiquadFilterEffect(music, { type: "lowpass", intensity });
         const high = new BiquadFilterEffect(music, { type: "highpass", intensity });
-        const gains: GainNode[] = [];
-        const createGain = music.createGain;
-        music.createGain = function () {
-          const gain = createGain.call(this);
-          gains.push(gain);
-          return gain;
-        };
-        try {
-          new ConvolverEffect(music, { intensity });
-        } finally {
-          music.createGain = createGain;
-        }
-        const [dry, wet] = gains.map(gain => Math.round(gain.gain.value * 10000) / 10000);
+        const { wet, dry } = self.reverbMix(intensity);
         return [low.intensity, low.frequency.value, high.frequency.value, wet, dry];
+      } catch (caught) {
+        return (caught as Error).message;
+      }
+    }, intensity);
+    expect(built).toEqual(expected);
+  });
+
+  it.each([
+    ["above the range", 15, [15, 1.2, 0.3162]],
+    ["below the range", 0, [0, 0.5162, 1]]
+  ])("keep a reverb's intensity %s as given and mix it as the nearer bound", async (_, intensity, expected) => {
+    const built = await page.evaluate(intensity => {
+      try {
+        const { intensity: kept, wet, dry } = self.reverbMix(intensity);
+        return [kept, wet, dry];
       } catch (caught) {
         return (caught as Error).message;
       }

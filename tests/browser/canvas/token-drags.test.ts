@@ -151,4 +151,41 @@ describe("token drags", () => {
     await gm.evaluate(() => self.canvas.walls.activate());
     await shot(gm, "token-drag-wall-beside-token");
   });
+
+  it("refuses the player's drag while the game is paused with a warning the player sees, beside the lasting renderer notice", async () => {
+    await gm.evaluate(() => self.game.togglePause(true, true));
+    await player.waitForFunction(() => self.game.paused === true, null, { timeout: 20000 });
+    // The page's own check of its renderer posts its lasting notice again, as at the page's start
+    await player.evaluate(() => {
+      self.ui.notifications.clear();
+      self.game.issues._detectWebGLIssues();
+    });
+    await player.locator("#notifications .notification.permanent").waitFor();
+    const before = await stored(player);
+    const from = await onScreen({ x: before!.x + 50, y: before!.y + 50 });
+    const to = await onScreen({ x: before!.x + 250, y: before!.y + 50 });
+    // The first move passes the drag threshold: the refusal comes there, and its warning while the pointer goes on
+    const first = { x: from.x + (to.x - from.x) / 6, y: from.y };
+    await moveOnBoard(player, from, from, 1);
+    await pressOnBoard(player);
+    await moveOnBoard(player, from, first, 1);
+    const warning = player.locator("#notifications .notification.warning:not(.permanent)");
+    await warning.first().waitFor({ state: "visible", timeout: 10000 });
+    const seen = await warning.first().evaluate(element => {
+      const box = element.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return {
+        text: element.textContent,
+        onTop: element.contains(top),
+        inView: box.width > 0 && box.height > 0 && box.bottom <= innerHeight && box.top >= 0
+      };
+    });
+    await shot(player, "token-drag-refused-while-paused");
+    await moveOnBoard(player, first, to, 5);
+    await player.mouse.up();
+    expect(seen).toEqual({ text: "You may not do this while the game is paused.", onTop: true, inView: true });
+    expect(await stored(player)).toEqual(before);
+    await gm.evaluate(() => self.game.togglePause(false, true));
+    await player.waitForFunction(() => self.game.paused === false, null, { timeout: 20000 });
+  });
 });

@@ -47,7 +47,20 @@ describe("the roll table and effect sheets", () => {
     });
     expect(content).toMatch(/Omen [1-8]/);
     expect(await sheet.locator("tr.table-result.roulette").count()).toBe(0);
-    await gm.locator("#chat-log .chat-message").last().waitFor();
+    const card = gm.locator("#chat-log .chat-message").last();
+    await card.locator(".result-image").waitFor();
+    // The result's picture stands at the size of the table's rows, within the card and its text beside it
+    await expect
+      .poll(() => card.locator(".result-image").evaluate(image => (image as HTMLImageElement).complete))
+      .toBe(true);
+    const [image, text, box] = await Promise.all(
+      [card.locator(".result-image"), card.locator(".result-text"), card].map(element => element.boundingBox())
+    );
+    expect([image!.width, image!.height]).toEqual([32, 32]);
+    expect(image!.x).toBeGreaterThanOrEqual(box!.x);
+    expect(image!.y + image!.height).toBeLessThanOrEqual(box!.y + box!.height);
+    expect(text!.x).toBeGreaterThanOrEqual(image!.x + image!.width);
+    expect(text!.x + text!.width).toBeLessThanOrEqual(box!.x + box!.width);
     await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-after-roll");
     await shot(gm.locator("#chat-log .chat-message >> nth=-1").first(), "table-effect-sheets-chat-result");
   }, 90000);

@@ -53,7 +53,9 @@ describe.each(CLASSES)("the path operations of %s", (_name, make) => {
     ["separate records", records, false],
     ["a list of records", [records], false],
     ["an open polygon", [Object.assign(new Polygon(TRIANGLE), { closeStroke: false })], false],
-    ["a closed polygon", [new Polygon(TRIANGLE)], true]
+    ["a closed polygon", [new Polygon(TRIANGLE)], true],
+    ["a record of points", [{ points: TRIANGLE }], false],
+    ["a record of points that closes", [{ points: TRIANGLE, closeStroke: true }], true]
   ])("drawPath takes %s", (_case, path, closed) => {
     const graphics = make();
     const { shapes } = record(graphics);
