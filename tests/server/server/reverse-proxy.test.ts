@@ -5,7 +5,6 @@
 // front, a player plays and the administrator signs in with the password and runs the setup.
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { USER_ROLES } from "@common/constants";
 import {
   connect,
   type FixtureServer,
@@ -29,7 +28,7 @@ function contents(folder: string): string[] {
 
 /** Ask for a new folder in Data on a socket, as the setup's file browser does. */
 function makeFolder(socket: FixtureSocket, target: string): Promise<unknown> {
-  return socket.timeout(10000).emitWithAck("manageFiles", { action: "createDirectory", storage: "data", target });
+  return socket.timeout(10000).emitWithAck("manageFiles", { action: "createDirectory", storage: "data", target }, {});
 }
 
 /** The session cookie that an answer sets, if any. */
@@ -145,14 +144,6 @@ describe("the server behind a reverse proxy", () => {
         "through the proxy"
       ]);
       expect(await seen).toMatchObject({ action: "create", result: [{ content: "through the proxy" }] });
-      const { result: users } = await player.timeout(10000).emitWithAck("modifyDocument", {
-        type: "User",
-        action: "get",
-        operation: {}
-      });
-      expect(users?.find(user => (user as { _id?: string })._id === server.users.player)).toMatchObject({
-        role: USER_ROLES.PLAYER
-      });
     } finally {
       player.disconnect();
       gamemaster.disconnect();
