@@ -89,18 +89,37 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 
 /** How soon after a log file failed the next message may open it again. */
 const REOPEN_DELAY_MS = 1000;
+/** How long a reopened log file takes writes before it counts as working again. */
+const WORKING_AFTER_MS = 1000;
+/** What a failed log file keeps of the lines it missed, the latest ones, to write once it works. */
+const HELD_LINES = 200;
+const HELD_CHARACTERS = 256 * 1024;
+
+/** A record on its way to the log files, with its time. */
+type TimedRecord = Record<string, unknown> & { level: LogLevel; message: string; timestamp: string };
+
+/** The size of a held record: its texts. */
+function heldSize({ message, stack }: TimedRecord): number {
+  return message.length + (typeof stack === "string" ? stack.length : 0);
+}
 
 /**
  * One rotating log file. A failing file (a full disk) must not take the server down: the console
- * still has every message, and says once that the file failed. The next message after a failure
- * (at most one a second) opens the file again, so the log resumes once the disk takes writes; the
- * first line after that begins on a line of its own, after whatever the failure cut short.
+ * still has every message, and says that the file failed, once until the file works again. The
+ * next message after a failure (at most one a second) opens the file again, so the log resumes
+ * once the disk takes writes. The reopened file says first, on a line of its own after whatever
+ * the failure cut short, that lines were lost and since when, then the latest lines it missed.
  */
 class LogFile {
   transport: DailyRotateFile;
   #failed = false;
   #retryAt = 0;
   #reported = false;
+  /** Since when lines were lost, until the reopened file works; null while none were. */
+  #lostSince: string | null = null;
+  #held: TimedRecord[] = [];
+  #heldSize = 0;
+  #working: NodeJS.Timeout | undefined;
 
   constructor(
     readonly base: winston.Logger,
@@ -142,8 +161,10 @@ class LogFile {
 
   #fail(transport: DailyRotateFile, error: Error): void {
     if (transport !== this.transport || this.#failed) return;
+    clearTimeout(this.#working);
     this.#failed = true;
     this.#retryAt = Date.now() + REOPEN_DELAY_MS;
+    this.#lostSince ??= formatTimestamp();
     this.base.remove(transport);
     if (this.#reported) return;
     this.#reported = true;
@@ -153,12 +174,42 @@ class LogFile {
     );
   }
 
-  /** Before a message: open the file again when it failed and its delay has passed. */
-  resume(): void {
-    if (!this.#failed || Date.now() < this.#retryAt) return;
+  /**
+   * Before a message: open the file again when it failed and its delay has passed, and write
+   * there what was lost; while it stays failed, keep the message for it when it takes its level.
+   */
+  before(record: TimedRecord): void {
+    if (!this.#failed) return;
+    if (Date.now() < this.#retryAt) return void this.#hold(record);
     this.#failed = false;
     this.transport = this.#open(true);
     this.base.add(this.transport);
+    const level = LOG_LEVELS[this.options.level] < LOG_LEVELS.warn ? this.options.level : "warn";
+    const kept = this.#held.length ? `; the latest ${this.#held.length} of them follow` : "";
+    const notice = `Log lines were lost: this file could not be written from ${this.#lostSince} to ${formatTimestamp()}${kept}`;
+    for (const line of [{ level, message: notice, timestamp: formatTimestamp() }, ...this.#held])
+      this.transport.write({ ...line, [Symbol.for("level")]: line.level });
+    // Once the reopened file has taken its writes for a while, the loss is over: a later failure is news
+    this.#working = setTimeout(() => {
+      this.#reported = false;
+      this.#lostSince = null;
+      this.#held = [];
+      this.#heldSize = 0;
+    }, WORKING_AFTER_MS);
+    this.#working.unref();
+  }
+
+  #hold(record: TimedRecord): void {
+    if (LOG_LEVELS[record.level] > LOG_LEVELS[this.options.level]) return;
+    this.#held.push(record);
+    this.#heldSize += heldSize(record);
+    while (this.#held.length > HELD_LINES || (this.#heldSize > HELD_CHARACTERS && this.#held.length > 1))
+      this.#heldSize -= heldSize(this.#held.shift()!);
+  }
+
+  /** End the wait for the reopened file to work. */
+  stop(): void {
+    clearTimeout(this.#working);
   }
 }
 
@@ -199,8 +250,9 @@ export function createLogger(
 
   const write = (level: LogLevel, value: unknown, fields?: unknown) => {
     const extra = isPlainRecord(fields) ? fields : {};
-    if (!closing) for (const file of files) file.resume();
-    base.log({ ...extra, level, ...describe(value) });
+    const record = { ...extra, level, ...describe(value) };
+    if (!closing) for (const file of files) file.before({ ...record, timestamp: formatTimestamp() });
+    base.log(record);
   };
   let closing: Promise<void> | undefined;
   const logger: ServerLogger = {
@@ -221,6 +273,7 @@ export function createLogger(
 
 /** End the file transports and wait until their streams are flushed, or the time-out passes. */
 function closeFiles(base: winston.Logger, files: LogFile[]): Promise<void> {
+  for (const file of files) file.stop();
   const flushed = files.map(
     ({ transport: file }) =>
       new Promise<void>(resolve => {

@@ -70,6 +70,25 @@ export function isLocalName(name: string | null, names: ServerNames): boolean {
   return isLoopbackName(name) || (!!name && configuredNames(names).includes(name));
 }
 
+/** The headers by which a proxy says that it forwarded a request. */
+const FORWARDING_HEADERS = new Set(["forwarded", "via", "x-real-ip"]);
+
+/** Whether a request names a proxy's forwarding: any `X-Forwarded-*`, `Forwarded`, `Via` or `X-Real-IP` header. */
+export function isForwarded(req: IncomingMessage): boolean {
+  return Object.keys(req.headers).some(name => FORWARDING_HEADERS.has(name) || name.startsWith("x-forwarded-"));
+}
+
+/**
+ * Whether a request comes from a page of this computer: sent straight from a loopback address to
+ * a loopback name or a configured host name. A forwarded request never is, whatever the names it
+ * carries: a proxy's forwarding comes from anywhere, and a page of another site whose name
+ * resolves to this machine can write the same headers. The connection's own address and `Host`
+ * decide, never what a proxy reports.
+ */
+export function isFromThisComputer(req: IncomingMessage, names: ServerNames): boolean {
+  return !isForwarded(req) && isLoopback(req.socket.remoteAddress) && isLocalName(hostName(req.headers.host), names);
+}
+
 /**
  * The host a request was sent to: the one a trusted proxy reports, else the request's own
  * `Host`. `trusted` says whether the connecting hop is a trusted proxy.

@@ -2,7 +2,7 @@ import type { Request, Response } from "express";
 import { getSalt, passwordNeedsUpgrade, randomString, verifyPassword } from "../core/passwords";
 import { USER_ROLES } from "@common/constants";
 import { services, type SessionServerOptions, type WorldUser } from "../core/services";
-import { hostName, isLocalName, isLoopback } from "./host-names";
+import { isFromThisComputer, isLoopback } from "./host-names";
 import { LoginThrottle } from "./login-throttle";
 import { activeWorld, findWorldUser, gameUser, isGM, readyWorld } from "./world-state";
 
@@ -235,12 +235,13 @@ export class ClientSessions {
   }
 
   /**
-   * Whether the request comes from a page of this computer: from a loopback address, sent to a
-   * loopback name or a configured host name of the server. A page of another site whose name
-   * resolves to this machine comes from a loopback address too, but under its own name.
+   * Whether the request comes from a page of this computer: straight from a loopback address, sent
+   * to a loopback name or a configured host name of the server, and forwarded by no proxy. A page
+   * of another site whose name resolves to this machine comes from a loopback address too, but
+   * under its own name.
    */
   isFromThisComputer(req: Request): boolean {
-    return isLoopback(clientAddress(req)) && isLocalName(hostName(req.host), this.#options);
+    return isFromThisComputer(req, this.#options);
   }
 
   /** Whether the session stands as administrator: proven, or admitted as this computer's while no password is set. */

@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import https from "node:https";
@@ -5,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { createRequire } from "node:module";
 import compression from "compression";
-import express, { type Express, type RequestHandler, type Router } from "express";
+import express, { type Express, type Request, type RequestHandler, type Router } from "express";
 import multer from "multer";
 import { Server as SocketServer } from "socket.io";
 import { VAD } from "@common/constants";
@@ -333,10 +334,8 @@ export class WebServer {
     // as a debug line, so that nobody can flood the error log from outside.
     app.use(((error, req, _res, next) => {
       const status = errorStatus(error);
-      if (status < 500) {
-        const message = error instanceof Error ? error.message : String(error);
-        globalThis.logger?.debug(`Client error ${status} for ${req.method} ${req.path.slice(0, 200)}: ${message}`);
-      } else globalThis.logger?.error(error);
+      if (status < 500) logClientError(req, status, error instanceof Error ? error.message : String(error));
+      else globalThis.logger?.error(error);
       next(error);
     }) as express.ErrorRequestHandler);
     return app;
@@ -420,7 +419,7 @@ export class WebServer {
    * takes uploads then reads multipart bodies.
    */
   _defineRoutes(router: Router): void {
-    const uploads = multipartBodies(this.#options.uploadSizeLimit ?? UPLOAD_SIZE_LIMIT);
+    const uploads = multipartBodies(this.#options.uploadSizeLimit ?? UPLOAD_SIZE_LIMIT, uploadFolder(this.paths));
     for (const view of this.views) {
       const { handleGet, handlePost, postGuard } = view;
       if (handleGet && view.hasGet !== false)
@@ -513,6 +512,23 @@ function isTrustedProxy(address: string | undefined): boolean {
   return isLoopback(address);
 }
 
+/**
+ * The system's temporary folder of this server's uploads on their way: one of its own for each
+ * user data directory, so that the server clears what it left there without touching another's.
+ */
+export function uploadFolder(paths: Pick<PathsRecord, "user" | "data">): string {
+  const owner = crypto
+    .createHash("sha256")
+    .update(paths.user ?? paths.data ?? "")
+    .digest("hex");
+  return path.join(os.tmpdir(), "morvane-uploads", owner.slice(0, 16));
+}
+
+/** A client's mistake, logged as a debug line only, so that nobody can flood the error log from outside. */
+function logClientError(req: Request, status: number, message: string): void {
+  globalThis.logger?.debug(`Client error ${status} for ${req.method} ${req.path.slice(0, 200)}: ${message}`);
+}
+
 /** The HTTP status of a failed request: the error's own 4xx or 5xx status, otherwise 500. */
 function errorStatus(error: unknown): number {
   const { status, statusCode } = (error ?? {}) as { status?: unknown; statusCode?: unknown };
@@ -537,12 +553,14 @@ const UPLOAD_TOO_LARGE = [
  * uploads. The uploaded file waits in the system's temporary folder until the answer is sent, and
  * is removed then. A form with a file larger than the limit, more than one file or too many or too
  * long fields is refused with 413, a malformed or broken-off body with 400; a part that the server
- * fails to store is answered with 507 when its disk is full (500 for any other failure) and the
- * error's message for the uploader.
+ * fails to store is answered with 507 when its disk is full (500 for any other failure). Every
+ * refusal answers {error} with the message for the uploader, as the upload route's own do.
+ * The files wait in `folder`, which the server empties first: what a stop cut off is left there.
  */
-export function multipartBodies(fileSizeLimit: number): RequestHandler {
+export function multipartBodies(fileSizeLimit: number, folder: string): RequestHandler {
+  fs.rmSync(folder, { recursive: true, force: true });
   const parse = multer({
-    dest: path.join(os.tmpdir(), "morvane-uploads"),
+    dest: folder,
     defParamCharset: "utf8",
     limits: { ...UPLOAD_FORM_LIMITS, fileSize: fileSizeLimit }
   }).any();
@@ -565,9 +583,11 @@ export function multipartBodies(fileSizeLimit: number): RequestHandler {
           .json({ error: full ? DISK_FULL : `The server could not store the file: ${failure.message}` });
         return;
       }
+      // The form's own fault, answered as every other refusal of an upload is
       const code = (failure as { code?: unknown }).code;
-      Object.assign(failure, { status: UPLOAD_TOO_LARGE.includes(code as string) ? 413 : 400 });
-      next(failure);
+      const status = UPLOAD_TOO_LARGE.includes(code as string) ? 413 : 400;
+      logClientError(req, status, failure.message);
+      res.status(status).json({ error: failure.message });
     });
   };
 }

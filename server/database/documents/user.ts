@@ -173,17 +173,25 @@ export function defineUser(Base: ServerBase) {
       const id = this.id as string;
       // The new password is stored: the sessions of the old one end once the requester has its answer
       if (Object.hasOwn(changed, "password")) setImmediate(() => clientSessions()?.deactivateUserSession?.(id));
-      const cls = this.constructor as typeof User;
-      void cls
-        .get(id)
-        .then(fresh => {
-          const users = gameServer().users;
-          if (!fresh || !users) return;
-          const index = users.findIndex(entry => entry.id === id);
-          if (index >= 0) users[index] = fresh as GameUser;
-        })
-        .catch((error: unknown) => globalThis.logger?.error(error));
       stripSecrets(changed);
+    }
+
+    /**
+     * The game's list of users takes the changed users as stored before the change is answered:
+     * a demoted user's next request, sent once the demotion is acknowledged, is already judged
+     * by the new role.
+     */
+    static override async _onUpdateOperation(
+      documents: Document[],
+      ...operation: [DatabaseUpdateOperation, DatabaseUser?]
+    ): Promise<void> {
+      await super._onUpdateOperation(documents, ...operation);
+      const fresh = await Promise.all(documents.map(document => this.get(document.id as string)));
+      const users = gameServer().users;
+      for (const stored of fresh) {
+        const index = stored && users ? users.findIndex(entry => entry.id === stored.id) : -1;
+        if (index >= 0) users![index] = stored as GameUser;
+      }
     }
 
     override _onDelete(options: AnyObject, user: never): void {

@@ -6,7 +6,7 @@ import { getRoute } from "@common/utils/routes";
 import { services } from "@server/core/services";
 import type { ClientSession } from "../sessions";
 import { isGM } from "../world-state";
-import { bodyClass, bodyField, cssTheme, View, type ViewServer } from "./view";
+import { bodyClass, bodyField, cssTheme, malformedForm, View, type ViewServer } from "./view";
 import {
   activeUserIds,
   activeWorld,
@@ -203,6 +203,8 @@ export class JoinView extends View {
   }
 
   override async handlePost(req: Request, res: Response): Promise<void> {
+    const malformed = malformedForm(req);
+    if (malformed) return void res.status(400).json({ error: malformed });
     if (!activeWorld()) return void this._noWorld(req, res);
     const action = bodyField(req, "action");
     if (action === "join") return await this.#join(req, res);

@@ -153,8 +153,12 @@ describe("log settings", () => {
   });
 });
 
+/** The first line of a log file that failed, once it works again. */
+const LOST =
+  /^(warn )?Log lines were lost: this file could not be written from \d{4}-\d\d-\d\d \d\d:\d\d:\d\d to \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/;
+
 describe("a log file that failed", () => {
-  it("is opened again by a message after the disk takes writes, and the console says once that it failed", async () => {
+  it("is opened again by a message after the disk takes writes, says there what it lost, and the console says once that it failed", async () => {
     const day = formatTimestamp().slice(0, 10);
     const file = path.join(logs, `debug-${day}.log`);
     // Every write to /dev/full fails as on a full disk
@@ -170,7 +174,12 @@ describe("a log file that failed", () => {
     log.info("after the disk came back");
     log.warn("and the next");
     await log.close();
-    expect(lines("debug")).toEqual(["info after the disk came back", "warn and the next"]);
+    expect(lines("debug")).toEqual([
+      expect.stringMatching(LOST),
+      "info still full",
+      "info after the disk came back",
+      "warn and the next"
+    ]);
     const notices = errors.mock.calls.map(([text]) => String(text)).filter(text => text.startsWith("Log file debug"));
     expect(notices).toEqual([expect.stringMatching(/^Log file debug failed: ENOSPC: no space left on device/)]);
   });
@@ -191,7 +200,32 @@ describe("a log file that failed", () => {
     await log.close();
     const text = fs.readFileSync(file, "utf8").split("\n");
     expect(text[0]).toBe('{"level":"info","mess');
-    expect(JSON.parse(text[1]).message).toBe("resumed");
+    expect(text.slice(1, -1).map(line => JSON.parse(line).message)).toEqual([expect.stringMatching(LOST), "resumed"]);
+  });
+
+  it("is reported on the console again when it fails again after it worked", async () => {
+    const day = formatTimestamp().slice(0, 10);
+    fs.symlinkSync("/dev/full", path.join(logs, `debug-${day}.log`));
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const notices = () =>
+      errors.mock.calls.map(([text]) => String(text)).filter(text => text.startsWith("Log file debug failed"));
+    const log = open([], { logsize: "1k" });
+    log.info("refused");
+    await vi.waitFor(() => expect(notices()).toHaveLength(1));
+    fs.rmSync(path.join(logs, `debug-${day}.log`));
+    await new Promise(resolve => setTimeout(resolve, 1100));
+    log.info("the disk came back");
+    // The file works a while; then the disk is full again where the log goes on past its size
+    await new Promise(resolve => setTimeout(resolve, 1100));
+    fs.symlinkSync("/dev/full", path.join(logs, `debug-${day}.1.log`));
+    for (let n = 0; n < 20 && notices().length < 2; n++) {
+      log.info(`line ${n} ${"x".repeat(100)}`);
+      await new Promise(resolve => setTimeout(resolve, 10));
+    }
+    expect(notices()).toEqual([
+      expect.stringMatching(/^Log file debug failed: ENOSPC/),
+      expect.stringMatching(/^Log file debug failed: ENOSPC/)
+    ]);
   });
 });
 

@@ -37,12 +37,12 @@ async function storedMessages(socket: FixtureSocket): Promise<string[]> {
   return (answer.result ?? []).map(message => String(message.content)).sort();
 }
 
-/** The JSON lines of the debug log written after its last line that a full disk cut short. */
-function debugLog(user: string): string[] {
+/** The messages of a log written after its last line that a full disk cut short. */
+function logAfterCut(user: string, name: "debug" | "error" = "debug"): string[] {
   const folder = `${user}/Logs`;
   const text = fs
     .readdirSync(folder)
-    .filter(file => file.startsWith("debug-"))
+    .filter(file => file.startsWith(`${name}-`))
     .map(file => fs.readFileSync(`${folder}/${file}`, "utf8"))
     .join("");
   const lines = text.split("\n");
@@ -78,6 +78,14 @@ describe.skipIf(!canMountDisk())("a world on a disk that fills up", () => {
     disk?.unmount();
   });
 
+  /** Ask to store a message until the freed disk takes it; its content. */
+  async function storedOnceFreed(content: string): Promise<string> {
+    await expect
+      .poll(async () => (await createMessage(gamemaster, content)).error?.message, { timeout: 20000, interval: 500 })
+      .toBeUndefined();
+    return content;
+  }
+
   it("refuses writes while full, stores again once freed, and keeps every acknowledged change over a restart", async () => {
     const acknowledged: string[] = [];
     for (let n = 0; n < 10; n++) {
@@ -100,13 +108,7 @@ describe.skipIf(!canMountDisk())("a world on a disk that fills up", () => {
     expect(fixture.server.child.exitCode).toBeNull();
 
     disk.free();
-    await expect
-      .poll(async () => (await createMessage(gamemaster, "the first after")).error?.message, {
-        timeout: 20000,
-        interval: 500
-      })
-      .toBeUndefined();
-    acknowledged.push("the first after");
+    acknowledged.push(await storedOnceFreed("the first after"));
     for (let n = 0; n < 20; n++) {
       const answer = await createMessage(gamemaster, `after ${n}`);
       expect(answer.error).toBeUndefined();
@@ -121,9 +123,27 @@ describe.skipIf(!canMountDisk())("a world on a disk that fills up", () => {
     const logged = await createMessage(gamemaster, "logged after");
     acknowledged.push("logged after");
     await expect
-      .poll(() => debugLog(fixture.user), { timeout: 10000 })
+      .poll(() => logAfterCut(fixture.user), { timeout: 10000 })
       .toContain(`Created ChatMessage with id [${logged.result?.[0]._id}]`);
     expect(fixture.server.output().match(/Log file debug failed/g)).toHaveLength(1);
+    // Both log files say that lines were lost, and the debug log that the database came back
+    const lost = expect.stringMatching(/^Log lines were lost: this file could not be written from /);
+    await expect
+      .poll(() => [logAfterCut(fixture.user), logAfterCut(fixture.user, "error")], { timeout: 10000 })
+      .toEqual([
+        expect.arrayContaining([lost, 'Database "messages" reopened after a failed write; changes are stored again']),
+        expect.arrayContaining([lost])
+      ]);
+
+    // The disk fills again once the log files have worked a while: the console says so again
+    await new Promise(resolve => setTimeout(resolve, 1100));
+    disk.fill();
+    for (let n = 0; n < 30 && fixture.server.output().match(/Log file debug failed/g)!.length < 2; n++)
+      await createMessage(gamemaster, "refused again");
+    await fixture.server.waitFor("Log file debug failed");
+    expect(fixture.server.output().match(/Log file debug failed/g)).toHaveLength(2);
+    disk.free();
+    acknowledged.push(await storedOnceFreed("the first after again"));
 
     // A clean stop, a new start on the same data, and every acknowledged message is there
     gamemaster.disconnect();
@@ -138,5 +158,5 @@ describe.skipIf(!canMountDisk())("a world on a disk that fills up", () => {
     const stored = await storedMessages(gamemaster);
     expect(stored).toEqual([...acknowledged].sort());
     expect(fs.existsSync(`${fixture.user}/Data/worlds/${FIXTURE_WORLD}/data/messages/WRITE-PROBE`)).toBe(false);
-  }, 90000);
+  }, 150000);
 });

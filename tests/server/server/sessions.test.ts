@@ -241,16 +241,15 @@ describe("administrator authentication", () => {
 
   it.each<[string, string | undefined, object]>([
     ["accepts a loopback client", undefined, { status: 200, success: true, messages: [] }],
-    ["accepts a loopback client named by the proxy", "127.0.0.1", { status: 200, success: true, messages: [] }],
-    [
-      "refuses a remote client and tells it to set a password",
-      "203.0.113.7",
+    ...["203.0.113.7", "127.0.0.1"].map((address): [string, string, object] => [
+      `refuses a client that the proxy names ${address} and tells it to set a password`,
+      address,
       {
         status: 403,
         success: false,
         messages: [{ type: "error", message: ADMIN_PASSWORD_NEEDED, options: { permanent: true } }]
       }
-    ]
+    ])
   ])("without an administrator password %s", async (_name, address, expected) => {
     const browser = new Browser(server.web.port);
     expect(await admin(browser, { adminPassword: "anything" }, address)).toEqual(expected);
@@ -276,11 +275,17 @@ describe("administrator authentication", () => {
 describe("world user authentication", () => {
   /** Each test logs in from addresses of its own, so that failures of one never make another wait. */
   let nextAddress = 100;
-  async function join(browser: Browser, userid: unknown, password: unknown, address = `198.51.100.${nextAddress++}`) {
+  /** `address` null: straight from this computer, forwarded by no proxy. */
+  async function join(
+    browser: Browser,
+    userid: unknown,
+    password: unknown,
+    address: string | null = `198.51.100.${nextAddress++}`
+  ) {
     const answer = await browser.request("/join", {
       method: "POST",
       body: { action: "join", userid, password },
-      headers: { "X-Forwarded-For": address }
+      headers: address === null ? {} : { "X-Forwarded-For": address }
     });
     return { status: answer.status, text: answer.text };
   }
@@ -367,10 +372,11 @@ describe("world user authentication", () => {
     }
   );
 
-  it.each<[string, string, string, boolean, boolean, number]>([
-    ["from this computer while no administrator password is set", "opengm", "127.0.0.1", false, false, 200],
+  it.each<[string, string, string | null, boolean, boolean, number]>([
+    ["from this computer while no administrator password is set", "opengm", null, false, false, 200],
     ["from another computer while no administrator password is set", "opengm", "198.51.100.60", false, false, 403],
-    ["from this computer once an administrator password is set", "opengm", "127.0.0.1", true, false, 403],
+    ["through a proxy that names this computer", "opengm", "127.0.0.1", false, false, 403],
+    ["from this computer once an administrator password is set", "opengm", null, true, false, 403],
     ["from an administrator session", "opengm", "198.51.100.61", true, true, 200],
     ["as a player from another computer", "openplayer", "198.51.100.62", true, false, 200]
   ])(

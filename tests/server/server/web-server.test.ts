@@ -8,7 +8,7 @@ import type { RequestHandler } from "express";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PathsRecord } from "@server/core/paths";
 import { provideServices, services } from "@server/core/services";
-import { WebServer, type WebServerOptions } from "@server/server/web-server";
+import { uploadFolder as uploadFolderOf, WebServer, type WebServerOptions } from "@server/server/web-server";
 import { MESSAGE_SIZE_LIMIT } from "@server/server/socket-guard";
 import { DISK_FULL } from "@server/files/upload";
 import { installPage } from "../../support/page";
@@ -117,7 +117,7 @@ function multipart(content: string): Buffer {
 
 /** The files waiting in the folder of uploads. */
 function uploadFolder(): string[] {
-  const folder = path.join(os.tmpdir(), "morvane-uploads");
+  const folder = uploadFolderOf(paths);
   return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
 }
 
@@ -443,8 +443,9 @@ describe("routes", () => {
       body
     });
     await vi.waitFor(() => expect(uploadFolder()).toEqual(before));
-    expect([answer.status, errors.length, debugs.at(-1)]).toEqual([
+    expect([answer.status, JSON.parse(answer.body), errors.length, debugs.at(-1)]).toEqual([
       status,
+      { error: message },
       errorCount,
       `Client error ${status} for POST /upload: ${message}`
     ]);

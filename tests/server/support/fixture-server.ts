@@ -46,6 +46,8 @@ export interface FixtureServerOptions {
   env?: Record<string, string>;
   /** Let the server install the bundled example packages into a data folder without a game system. */
   examples?: boolean;
+  /** More server options, written into the options file before the server starts. */
+  options?: Record<string, unknown>;
 }
 
 export interface FixtureServer {
@@ -80,9 +82,14 @@ export function sessionCookie(res: Response): string {
   return session;
 }
 
-/** Open a socket of a session, as a page would, and wait for the server's confirmation. */
+/** Open a socket of a session, as a page of that address would, and wait for the server's confirmation. */
 export async function connect(url: string, session: string): Promise<FixtureSocket> {
-  const socket: FixtureSocket = io(url, { transports: ["websocket"], query: { session }, reconnection: false });
+  const socket: FixtureSocket = io(url, {
+    transports: ["websocket"],
+    query: { session },
+    reconnection: false,
+    extraHeaders: { Origin: new URL(url).origin }
+  });
   await new Promise<void>((resolve, reject) => {
     socket.once("session", record =>
       record?.sessionId === session ? resolve() : reject(new Error(`The server refused the session ${session}`))
@@ -162,7 +169,8 @@ export async function startFixtureServer({
   prepare,
   askTelemetry = false,
   env = {},
-  examples = false
+  examples = false,
+  options = {}
 }: FixtureServerOptions = {}): Promise<FixtureServer> {
   const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-fixture-")));
   const user = `${tmp}/user`;
@@ -171,9 +179,10 @@ export async function startFixtureServer({
     fs.mkdirSync(`${user}/Data`, { recursive: true });
     prepare(`${user}/Data`);
   }
-  if (!askTelemetry) {
+  const stored = { ...(askTelemetry ? {} : { telemetry: false }), ...options };
+  if (Object.keys(stored).length) {
     fs.mkdirSync(`${user}/Config`, { recursive: true });
-    fs.writeFileSync(`${user}/Config/options.json`, JSON.stringify({ telemetry: false }));
+    fs.writeFileSync(`${user}/Config/options.json`, JSON.stringify(stored));
   }
   const port = await freePort();
   const launch = world ? [`--world=${FIXTURE_WORLD}`] : [];
