@@ -266,7 +266,7 @@ export class ClientKeybindings {
     return a.order - b.order;
   }
 
-  /** Register the core actions for the page's view: only dismissal outside the game page. */
+  /** Register the core actions for the page's view: only dismissal and the pan keys outside the game page. */
   _registerCoreKeybindings(view: string): void {
     const K = ClientKeybindings;
     const reg = (action: string, data: KeybindingActionConfig) => this.register("core", action, data);
@@ -276,7 +276,11 @@ export class ClientKeybindings {
       onDown: K._onDismiss,
       precedence: DEFERRED
     });
-    if (view !== "game") return;
+    // A guided tour steps with the pan keys on every page; off the game page they do nothing else
+    if (view !== "game") {
+      this.#registerPanActions();
+      return;
+    }
     reg("cycleView", {
       name: "KEYBINDINGS.CycleView",
       editable: [{ key: "Tab" }],
@@ -342,27 +346,7 @@ export class ClientKeybindings {
       onDown: K._onToggleCharacterSheet,
       precedence: PRIORITY
     });
-    const pan = (action: string, name: string, directions: string[], uneditable: string[], editable: string[]) => {
-      const handler = (context: KeyboardEventContext) => this._onPan(context, directions);
-      reg(action, {
-        name,
-        uneditable: uneditable.map(key => ({ key })),
-        editable: editable.map(key => ({ key })),
-        onUp: handler,
-        onDown: handler,
-        reservedModifiers: ["Control", "Shift"],
-        repeat: true
-      });
-    };
-    const { UP, LEFT, DOWN, RIGHT } = DIRECTIONS;
-    pan("panUp", "KEYBINDINGS.PanUp", [UP], ["ArrowUp", "Numpad8"], ["KeyW"]);
-    pan("panLeft", "KEYBINDINGS.PanLeft", [LEFT], ["ArrowLeft", "Numpad4"], ["KeyA"]);
-    pan("panDown", "KEYBINDINGS.PanDown", [DOWN], ["ArrowDown", "Numpad2"], ["KeyS"]);
-    pan("panRight", "KEYBINDINGS.PanRight", [RIGHT], ["ArrowRight", "Numpad6"], ["KeyD"]);
-    pan("panUpLeft", "KEYBINDINGS.PanUpLeft", [UP, LEFT], ["Numpad7"], []);
-    pan("panUpRight", "KEYBINDINGS.PanUpRight", [UP, RIGHT], ["Numpad9"], []);
-    pan("panDownLeft", "KEYBINDINGS.PanDownLeft", [DOWN, LEFT], ["Numpad1"], []);
-    pan("panDownRight", "KEYBINDINGS.PanDownRight", [DOWN, RIGHT], ["Numpad3"], []);
+    this.#registerPanActions();
     reg("zoomIn", {
       name: "KEYBINDINGS.ZoomIn",
       uneditable: [{ key: "NumpadAdd" }],
@@ -406,6 +390,31 @@ export class ClientKeybindings {
       onDown: K._onFocusChat,
       precedence: PRIORITY
     });
+  }
+
+  /** The eight pan actions, in the order of the core actions' table. */
+  #registerPanActions(): void {
+    const pan = (action: string, name: string, directions: string[], uneditable: string[], editable: string[]) => {
+      const handler = (context: KeyboardEventContext) => this._onPan(context, directions);
+      this.register("core", action, {
+        name,
+        uneditable: uneditable.map(key => ({ key })),
+        editable: editable.map(key => ({ key })),
+        onUp: handler,
+        onDown: handler,
+        reservedModifiers: ["Control", "Shift"],
+        repeat: true
+      });
+    };
+    const { UP, LEFT, DOWN, RIGHT } = DIRECTIONS;
+    pan("panUp", "KEYBINDINGS.PanUp", [UP], ["ArrowUp", "Numpad8"], ["KeyW"]);
+    pan("panLeft", "KEYBINDINGS.PanLeft", [LEFT], ["ArrowLeft", "Numpad4"], ["KeyA"]);
+    pan("panDown", "KEYBINDINGS.PanDown", [DOWN], ["ArrowDown", "Numpad2"], ["KeyS"]);
+    pan("panRight", "KEYBINDINGS.PanRight", [RIGHT], ["ArrowRight", "Numpad6"], ["KeyD"]);
+    pan("panUpLeft", "KEYBINDINGS.PanUpLeft", [UP, LEFT], ["Numpad7"], []);
+    pan("panUpRight", "KEYBINDINGS.PanUpRight", [UP, RIGHT], ["Numpad9"], []);
+    pan("panDownLeft", "KEYBINDINGS.PanDownLeft", [DOWN, LEFT], ["Numpad1"], []);
+    pan("panDownRight", "KEYBINDINGS.PanDownRight", [DOWN, RIGHT], ["Numpad3"], []);
   }
 
   /** Pan the view, or move the controlled objects of the token and tiles layers by one step. */

@@ -258,13 +258,13 @@ export class Setup extends Game {
     window.addEventListener("keydown", releaseFocusOnEscape, { capture: true });
     ContextMenu.eventListeners();
     ProseMirrorMenu.eventListeners();
-    // One question per visit: a page that has just asked about usage diagnostics keeps its
-    // first-visit tour for the next visit
-    const asked = await SetupApplicationConfiguration.telemetryRequestDialog();
+    // The first-visit tour follows the usage question, whatever its answer; once begun it is not
+    // started again on a later visit
+    await SetupApplicationConfiguration.telemetryRequestDialog();
     const options = (this.data.options ?? {}) as { noBackups?: boolean };
     if (options.noBackups) return;
     const tour = this.tours.get("core.backupsOverview");
-    if (!asked && tour?.status === Tour.STATUS.UNSTARTED) void tour.start();
+    if (tour?.status === Tour.STATUS.UNSTARTED) void tour.start();
     void Setup.listBackups();
   }
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import { ApplicationConfiguration } from "@common/config";
 import { PASSWORD_SAFE_STRING } from "@common/constants";
 import { BooleanField, NumberField, SchemaField, StringField, type DataSchema } from "@common/data/fields/module";
-import { isBareFlag, isFlagSet, type ArgumentRecord } from "./args";
+import { isBareFlag, isFlagSet, portArgument, type ArgumentRecord } from "./args";
 import { ConfigPathField } from "./config-path-field";
 import { addStartupMessage, StartupError } from "./messages";
 import { getSalt, hashPassword, passwordNeedsUpgrade, randomString, testPassword } from "./passwords";
@@ -38,6 +38,17 @@ export function newPasswordSalt(): string {
 export function writeSecretFile(file: string, content: string): void {
   fs.writeFileSync(file, content, { mode: 0o600 });
   if (process.platform !== "win32") fs.chmodSync(file, 0o600);
+}
+
+/**
+ * The demo configuration file that a `--demo` value names: the path as given when something is
+ * there, else the path within the `Config` folder. Neither there fails the start.
+ */
+export function demoConfigurationFile(value: string | true, config: string): string {
+  const given = String(value);
+  const file = value !== true && fs.existsSync(given) ? given : path.join(config, given);
+  if (value === true || !fs.existsSync(file)) throw new StartupError(`Invalid demo mode configuration path ${given}`);
+  return file;
 }
 
 /** A secret file as the log shows it: six stars and its base name. */
@@ -145,16 +156,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
     if (isFlagSet(args, "nobackups")) this.updateSource({ noBackups: true });
     this.isDesktop = "electron" in process.versions;
     this.isSSL = !!(this.sslKey && this.sslCert);
-    if ("port" in args) {
-      // Only a decimal number is a port: "0x7E47" and "3.2311e4" are refused.
-      const port = typeof args.port === "string" && /^\d+$/.test(args.port) ? Number(args.port) : NaN;
-      try {
-        ApplicationConfiguration._validatePort(port);
-      } catch (error) {
-        throw new StartupError(error instanceof Error ? error.message : String(error));
-      }
-      this.setRunValue("port", port);
-    }
+    if ("port" in args) this.setRunValue("port", portArgument(args.port));
     if (isBareFlag(args, "noupnp")) this.setRunValue("upnp", false);
     if (isBareFlag(args, "hotReload")) this.setRunValue("hotReload", true);
     if ("world" in args) this.setRunValue("world", String(args.world));
@@ -170,10 +172,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
 
   /** Read the demo configuration file into the demo record. */
   #loadDemo(value: string | true): void {
-    const given = String(value);
-    const config = globalThis.paths!.config;
-    const file = value !== true && fs.existsSync(given) ? given : path.join(config, given);
-    if (value === true || !fs.existsSync(file)) throw new Error(`Invalid demo mode configuration path ${given}`);
+    const file = demoConfigurationFile(value, globalThis.paths!.config);
     const demo = JSON.parse(fs.readFileSync(file, "utf8")) as AnyObject;
     this.updateSource({ demo });
   }

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import lockfile from "proper-lockfile";
 import { ReleaseData } from "@common/config";
@@ -9,7 +10,7 @@ import { GameServer } from "./game";
 import { createLogger, type ServerLogger } from "./logger";
 import { installExamples } from "./examples";
 import { type StartupMessage, StartupError } from "./messages";
-import { newPasswordSalt, ServerConfiguration } from "./options";
+import { demoConfigurationFile, newPasswordSalt, ServerConfiguration } from "./options";
 import { configurePaths, type PathsRecord } from "./paths";
 import {
   flushSkipped,
@@ -153,18 +154,18 @@ export async function initialize({
   }
   globalThis.paths = paths;
 
+  // Nothing is written before the options and the data folder have passed their checks: a start
+  // that ends on a mistake of its command leaves no folder, log or package behind.
   const argv = _parseArgs(args);
   try {
     checkArgumentValues(argv);
+    if ("demo" in argv) demoConfigurationFile(argv.demo, paths.config);
+    testWritePermission(paths.user);
   } catch (error) {
     earlyExit(error, debug);
   }
   // The log files are the first to be written there: the directory is made before them.
-  try {
-    fs.mkdirSync(paths.user, { recursive: true, mode: USER_DIRECTORY_MODE });
-  } catch {
-    // The write test of the critical steps reports why the directory cannot be used.
-  }
+  fs.mkdirSync(paths.user, { recursive: true, mode: USER_DIRECTORY_MODE });
   const logger = createLogger(paths, messages, argv);
   globalThis.logger = logger;
   flushSkipped();
@@ -279,16 +280,45 @@ export async function _initializeCriticalFunctions(
   };
 }
 
-/** Write and delete a file in the user data directory, or in its parent while it does not exist yet. */
-function testWritePermission(user: string): void {
+/** The server's user as a person knows it: the account name, or the number where the system has no name for it. */
+function userName(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return `number ${process.getuid?.() ?? "unknown"}`;
+  }
+}
+
+/** Why a folder cannot be written, as its owner would say it: the error codes that forbid a write. */
+function writeRefusal(folder: string, error: NodeJS.ErrnoException): string {
+  switch (error.code) {
+    case "EACCES":
+    case "EPERM":
+      return `the user ${userName()} may not write in ${folder}`;
+    case "EROFS":
+      return `${folder} lies on a read-only file system`;
+    case "ENOTDIR":
+      return `${folder} is a file, not a folder`;
+    default:
+      return error.message;
+  }
+}
+
+/**
+ * Write and delete a file in the user data directory, or in its parent while it does not exist
+ * yet. A folder that cannot be written fails the start with one line that names it, says why and
+ * points at `--dataPath`.
+ */
+export function testWritePermission(user: string): void {
   const folder = fs.existsSync(user) ? user : path.dirname(user);
   const file = path.join(folder, ".permission-test.txt");
   try {
     fs.writeFileSync(file, "test");
     fs.unlinkSync(file);
   } catch (error) {
-    throw new Error(
-      `You do not have permission to create content in ${user}: ${error instanceof Error ? error.message : String(error)}`
+    throw new StartupError(
+      `You do not have permission to create content in ${user}: ${writeRefusal(folder, error as NodeJS.ErrnoException)}. ` +
+        "Start with --dataPath=<folder> naming a folder that this user can write."
     );
   }
 }

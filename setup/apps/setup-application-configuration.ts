@@ -168,12 +168,12 @@ export class SetupApplicationConfiguration extends FormApplication {
 
   /**
    * Ask once whether the server may send usage diagnostics with its update checks. A dismissed
-   * question sends nothing and comes again when the setup page next starts. Resolves true when the
-   * question was put to the user, whatever the answer.
+   * question sends nothing and comes again when the setup page next starts. Resolves once the
+   * question is answered, dismissed or not needed.
    */
-  static async telemetryRequestDialog(): Promise<boolean> {
+  static async telemetryRequestDialog(): Promise<void> {
     const options = (viewData()!.options ??= {});
-    if (typeof options.telemetry === "boolean") return false;
+    if (typeof options.telemetry === "boolean") return;
     const answer = await Dialog.wait(
       {
         title: localize("SETUP.TelemetryRequestTitle"),
@@ -197,12 +197,11 @@ export class SetupApplicationConfiguration extends FormApplication {
       },
       { width: 480, focus: true }
     ).catch(() => null);
-    if (typeof answer !== "boolean") return true;
+    if (typeof answer !== "boolean") return;
     const result = (await post({ action: "adminConfigure", config: { telemetry: answer } }).catch(() => null)) as {
       changes?: AnyObject;
     } | null;
     if (result?.changes) mergeObject(options, result.changes);
-    return true;
   }
 }
 

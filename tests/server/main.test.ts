@@ -20,6 +20,7 @@ import {
 } from "./support/server-process";
 
 const FATAL = "A fatal error occurred while trying to start the Morvane Rizuzev Zerudere server: ";
+const PORT_RULE = "The --port option must be a port: a whole number, either 80, 443, or from 1024 to 65535,";
 const LOCK_WAIT =
   "warn: The user data directory is locked: waiting up to 12 seconds for the lock to be released or to turn stale, as the lock of a process that ended does";
 const SHUTDOWN = ["info: Shutting down Morvane Rizuzev Zerudere server", "info: Shut-down success. Goodbye!"];
@@ -36,13 +37,38 @@ let tmp: string;
 /** The environment of every server: a home and a default data location of the test's own. */
 let env: NodeJS.ProcessEnv;
 
+/**
+ * A server that may not write a folder of the test's: the test's own user with the folder made
+ * read-only, or, when the test runs as root (who writes everywhere), the system's unprivileged
+ * account, for which a folder of root's is another user's.
+ */
+const OTHER =
+  process.getuid?.() === 0
+    ? { account: { uid: 65534, gid: 65534 }, name: accountName(65534) }
+    : { name: os.userInfo().username };
+
+/** The name of a system account, as the system's user list holds it. */
+function accountName(uid: number): string {
+  const entry = fs
+    .readFileSync("/etc/passwd", "utf8")
+    .split("\n")
+    .find(line => line.split(":")[2] === String(uid));
+  return entry ? entry.split(":")[0] : `number ${uid}`;
+}
+
+/** The folder of the data folders that the server may not write, open to the other account. */
+let others: string;
+
 beforeAll(() => {
   tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-main-")));
   env = { HOME: `${tmp}/home`, XDG_DATA_HOME: `${tmp}/xdg` };
+  others = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-unwritable-")));
+  fs.chmodSync(others, 0o755);
 });
 afterAll(async () => {
   await stopAll();
   fs.rmSync(tmp, { recursive: true, force: true });
+  fs.rmSync(others, { recursive: true, force: true });
 });
 
 /** Start a server on a free port with a user data directory of its own and wait until it listens. */
@@ -235,7 +261,48 @@ describe("start-up choices", () => {
     30000
   );
 
+  it.concurrent.each<[string, (owned: string) => string, (owned: string) => string]>([
+    ["a folder of another user", owned => owned, owned => `${owned}: the user ${OTHER.name} may not write in ${owned}`],
+    [
+      "a new folder in a folder of another user",
+      owned => `${owned}/data`,
+      owned => `${owned}/data: the user ${OTHER.name} may not write in ${owned}`
+    ],
+    [
+      "a folder below a file",
+      owned => {
+        fs.writeFileSync(`${owned}/file`, "");
+        return `${owned}/file/data`;
+      },
+      owned => `${owned}/file/data: ${owned}/file is a file, not a folder`
+    ]
+  ])(
+    "ends with code 1 and one line naming --dataPath for %s that the server cannot write, writing nothing",
+    async (name, candidate, reason) => {
+      const owned = fs.mkdtempSync(path.join(others, "owned-"));
+      const user = candidate(owned);
+      const before = fs.readdirSync(owned);
+      fs.chmodSync(owned, OTHER.account ? 0o755 : 0o555);
+      const server = startServer([`--dataPath=${user}`, `--port=${await freePort()}`, ...LOCAL_ONLY], env, {
+        account: OTHER.account,
+        examples: true
+      });
+      expect(await server.exited, name).toBe(1);
+      fs.chmodSync(owned, 0o755);
+      expect([server.output().trim(), fs.readdirSync(owned)]).toEqual([
+        `You do not have permission to create content in ${reason(owned)}. Start with --dataPath=<folder> naming a folder that this user can write.`,
+        before
+      ]);
+    },
+    30000
+  );
+
   it.concurrent.each<[string, string]>([
+    ["--port=abc", `${PORT_RULE} not "abc".`],
+    ["--port=1000", `${PORT_RULE} not "1000".`],
+    ["--port", `${PORT_RULE} not a bare flag.`],
+    ["--port=0x7E47", `${PORT_RULE} not "0x7E47".`],
+    ["--port=3.2311e4", `${PORT_RULE} not "3.2311e4".`],
     ["--maxlogs=-1", 'The --maxlogs option must be a positive whole number, not "-1".'],
     ["--maxlogs=0", 'The --maxlogs option must be a positive whole number, not "0".'],
     [
@@ -245,15 +312,19 @@ describe("start-up choices", () => {
     [
       "--logsize",
       "The --logsize option must be a size: a whole number with an optional unit k, m or g, such as 10m, not a bare flag."
-    ]
+    ],
+    ["--adminPassword", "The --adminPassword option must be a password, not a bare flag."],
+    ["--demo", "The --demo option must be the path of a demo configuration file, not a bare flag."],
+    ["--demo=nowhere.json", "Invalid demo mode configuration path nowhere.json"]
   ])(
-    "ends with code 1 and one line for %s",
+    "ends with code 1 and one line for %s, before it writes anything",
     async (arg, message) => {
       const user = `${tmp}/option-${arg.replace(/\W/g, "")}`;
-      const server = startServer([`--dataPath=${user}`, `--port=${await freePort()}`, ...LOCAL_ONLY, arg], env);
+      const server = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY, arg], env, {
+        examples: true
+      });
       expect(await server.exited).toBe(1);
-      expect(server.output().trim().split("\n").at(-1)).toBe(message);
-      expect(server.output()).not.toMatch(/^\s+at /m);
+      expect([server.output().trim(), fs.existsSync(user)]).toEqual([message, false]);
     },
     30000
   );
@@ -268,24 +339,6 @@ describe("start-up choices", () => {
       SHUTDOWN
     ]);
   }, 30000);
-
-  it.concurrent.each<[string, string]>([
-    ["--port=1000", "a port below 1024"],
-    ["--port", "a bare port"],
-    ["--port=0x7E47", "a hexadecimal port"],
-    ["--port=3.2311e4", "a port in exponent form"]
-  ])(
-    "ends with code 1 and one line for %s (%s)",
-    async (arg, name) => {
-      const user = `${tmp}/port-${name.replaceAll(" ", "-")}`;
-      const server = startServer([`--dataPath=${user}`, ...LOCAL_ONLY, arg], env);
-      expect(await server.exited).toBe(1);
-      const message = `${FATAL}The application port must be an integer, either 80, 443, or between 1024 and 65535`;
-      expect(logRecords(user, "error").map(record => [record.message, record.stack])).toEqual([[message, undefined]]);
-      expect([server.output().split(message).length - 1, /^\s+at /m.test(server.output())]).toEqual([1, false]);
-    },
-    30000
-  );
 });
 
 describe("an uncaught failure once running", () => {
@@ -421,6 +474,17 @@ describe("npm start", () => {
     } finally {
       await server.stop("SIGINT");
     }
+  }, 40000);
+
+  it("names --port and its value for npm start -- --port=abc, before it makes the data folder or installs the examples", async () => {
+    const user = `${tmp}/npm-bad-port`;
+    const server = startServer(
+      [`--dataPath=${user}`, ...LOCAL_ONLY, "--port=abc"],
+      { ...env, npm_config_cache: `${tmp}/npm-cache` },
+      { command: "npm", examples: true }
+    );
+    expect(await server.exited).toBe(1);
+    expect([server.output().trim(), fs.existsSync(user)]).toEqual([`${PORT_RULE} not "abc".`, false]);
   }, 40000);
 
   it.each<NodeJS.Signals>(["SIGTERM", "SIGINT"])(

@@ -111,14 +111,21 @@ describe("Setup views", () => {
     }
   );
 
-  it("keeps the first-visit tour for the next visit when the page has just asked the usage question", async () => {
+  it.each<[string, number]>([
+    ["unstarted", 1],
+    ["in-progress", 0],
+    ["completed", 0]
+  ])("after the usage question, starts the backups tour when it is %s", async (status, starts) => {
     const setup = controller("setup", { modules: [], options: {} });
-    vi.spyOn(SetupApplicationConfiguration, "telemetryRequestDialog").mockResolvedValue(true);
-    const listBackups = vi.spyOn(Setup, "listBackups").mockResolvedValue(null);
-    const start = vi.fn();
-    vi.spyOn(setup.tours, "get").mockReturnValue({ status: "unstarted", start } as never);
+    const order: string[] = [];
+    vi.spyOn(SetupApplicationConfiguration, "telemetryRequestDialog").mockImplementation(async () => {
+      order.push("question");
+    });
+    vi.spyOn(Setup, "listBackups").mockResolvedValue(null);
+    const start = vi.fn(async () => void order.push("tour"));
+    vi.spyOn(setup.tours, "get").mockReturnValue({ status, start } as never);
     await setup._initializeView();
-    expect([listBackups.mock.calls.length, start.mock.calls.length]).toEqual([1, 0]);
+    expect(order).toEqual(starts ? ["question", "tour"] : ["question"]);
   });
 
   it("counts the setup view's package problems into issueCount without a notice", async () => {
@@ -137,7 +144,6 @@ describe("Setup views", () => {
     const setup = controller("setup", { modules: [], options: { noBackups: true } });
     const ask = vi.spyOn(SetupApplicationConfiguration, "telemetryRequestDialog").mockImplementation(async () => {
       drawn.push("telemetry question");
-      return true;
     });
     await setup._initializeView();
     expect(ask).toHaveBeenCalledOnce();

@@ -201,7 +201,7 @@ describe("telemetryRequestDialog", () => {
   it.each([true, false])("asks nothing when the choice is already %s", async choice => {
     harness.setup.data.options = { telemetry: choice };
     const wait = vi.spyOn(Dialog, "wait");
-    expect(await SetupApplicationConfiguration.telemetryRequestDialog()).toBe(false);
+    await SetupApplicationConfiguration.telemetryRequestDialog();
     expect(wait).not.toHaveBeenCalled();
     expect(harness.requests).toEqual([]);
   });
@@ -213,7 +213,7 @@ describe("telemetryRequestDialog", () => {
   ])("sends the %s answer and keeps it in the view data", async (_case, answer, expected) => {
     harness.setup.data.options = { adminPassword: "" };
     vi.spyOn(Dialog, "wait").mockResolvedValue(answer);
-    expect(await SetupApplicationConfiguration.telemetryRequestDialog()).toBe(true);
+    await SetupApplicationConfiguration.telemetryRequestDialog();
     expect(harness.requests).toEqual(expected);
     expect((harness.setup.data.options as AnyRecord).telemetry).toBe(answer ?? undefined);
   });

@@ -33,11 +33,12 @@ export interface ViewServer {
   getInvitationLinks?(): unknown;
 }
 
-/** An error as the error page shows it. */
+/** An error as the error page shows it, with the page that its link offers (the setup page by default). */
 export interface ErrorRecord {
   title?: string;
   message?: string;
   stack?: string | null;
+  link?: { route: string; label: string };
 }
 
 type Method = "get" | "post";
@@ -56,6 +57,15 @@ const NO_WORLD: ErrorRecord = {
   message:
     "There is currently no active game session. Please wait for the host to configure the world and then refresh this page."
 };
+/** The page that a game page reaches when its connection to the server is lost and does not come back. */
+export const CONNECTION_LOST: ErrorRecord = {
+  title: "Server Not Reachable",
+  message:
+    "This page lost its connection to the Morvane Rizuzev Zerudere server and could not reach it again. " +
+    "Once the server runs again, join the game anew.",
+  link: { route: "join", label: "Go to the join page" }
+};
+const SETUP_LINK = { route: "setup", label: "Return to setup" };
 const CROSS_SITE = "This request must come from a page of this server.";
 
 /** A value as a script literal that stays inside its `<script>` element. */
@@ -225,7 +235,10 @@ export class View implements ServerView {
         bodyClass: bodyClass("auth error flexcol", `theme-${cssTheme()}`),
         pageTitle: record.title || DEFAULT_ERROR_TITLE,
         message: record.message || DEFAULT_ERROR_MESSAGE,
-        setupUrl: getRoute("setup", { prefix: routePrefix }),
+        link: {
+          url: getRoute((record.link ?? SETUP_LINK).route, { prefix: routePrefix }),
+          label: (record.link ?? SETUP_LINK).label
+        },
         stack: record.stack ?? null,
         scripts: [],
         styles: View.setupContent().styles

@@ -2,22 +2,40 @@
 // (after a change of its options, or of a package): the server shuts down, ending the page's
 // connection itself, and starts again on the same port and data. Sessions live in the server's
 // memory only, so the page, once it finds the server again, takes its player back to the join page.
+// A server that stays away longer than the page's attempts to reach it sends the page to the page
+// of a lost connection, which the browser shows once the server is back.
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type ServerProcess, startServer } from "../../server/support/server-process";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+import { type BrowserHarness, openReadyGamePage, shot, startHarness } from "../harness";
 
 let harness: BrowserHarness;
-let restarted: ServerProcess | undefined;
+/** The server that runs now: the harness's, or the one that took its place. */
+let running: ServerProcess;
 
 beforeAll(async () => {
-  // A server of this file's own (no kept one, which other files share): the case stops it
+  // A server of this file's own (no kept one, which other files share): the cases stop it
   harness = await startHarness({ world: true, args: [] });
+  running = harness.server;
 }, 60000);
 afterAll(async () => {
-  await restarted?.stop();
+  if (running !== harness?.server) await running?.stop();
   await harness?.close();
 });
+
+/** Stop the running server, run `meanwhile` while it is away, and start it again on the same port and data. */
+async function restart(meanwhile: () => Promise<unknown> = async () => {}): Promise<void> {
+  const [, , ...args] = running.child.spawnargs;
+  const tmp = path.dirname(harness.user);
+  expect(await running.stop("SIGTERM")).toBe(0);
+  await meanwhile();
+  running = startServer(
+    args.filter(arg => arg !== "--noexamples"),
+    { HOME: `${tmp}/home`, XDG_DATA_HOME: `${tmp}/xdg`, TMPDIR: `${tmp}/tmp` },
+    { command: "built" }
+  );
+  await running.waitFor("Server started and listening", 30000);
+}
 
 it("leaves the game page for the join page once the restarted server is back", async () => {
   const page = await openReadyGamePage(harness, "player");
@@ -29,17 +47,52 @@ it("leaves the game page for the join page once the restarted server is back", a
   // (ten, half a second apart); what is tested is that the page attempts at all
   await page.evaluate(() => self.game.socket.io.reconnectionAttempts(120));
 
-  const [, , ...args] = harness.server.child.spawnargs;
-  const tmp = path.dirname(harness.user);
-  expect(await harness.server.stop("SIGTERM")).toBe(0);
-  restarted = startServer(
-    args.filter(arg => arg !== "--noexamples"),
-    { HOME: `${tmp}/home`, XDG_DATA_HOME: `${tmp}/xdg`, TMPDIR: `${tmp}/tmp` },
-    { command: "built" }
-  );
-  await restarted.waitFor("Server started and listening", 30000);
+  await restart();
 
   await page.waitForURL(/\/join$/, { timeout: 60000 });
   await page.locator('#join-game-form select[name="userid"]').waitFor();
   expect(lost).toEqual(["Morvane VAD | You have lost connection to the server, attempting to re-establish."]);
+}, 120000);
+
+it("tells a page whose server stayed away past its attempts that the server was not reachable, and offers the join page", async () => {
+  const page = await openReadyGamePage(harness, "player");
+  const lostPage = `${harness.url}no`;
+  // Its ten attempts fail while the server is away, and so does its way to the page of a lost connection
+  await restart(() =>
+    page.waitForEvent("requestfailed", { predicate: request => request.url() === lostPage, timeout: 60000 })
+  );
+  // The person reloads the browser's page once the host says the server is back
+  await page.reload();
+  expect(page.url()).toBe(lostPage);
+  const panel = page.locator("#error");
+  expect([
+    await panel.locator("h1").innerText(),
+    await panel.locator(".message").innerText(),
+    await panel.locator("a").innerText()
+  ]).toEqual([
+    "Server Not Reachable",
+    "This page lost its connection to the Morvane Rizuzev Zerudere server and could not reach it again. Once the server runs again, join the game anew.",
+    "Go to the join page"
+  ]);
+  await shot(page, "server-restart-not-reachable");
+  // Legible as text of the page: a contrast of its colour to what lies behind it of at least 4.5 to 1
+  const contrast = await panel.locator("a").evaluate(link => {
+    const rgb = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const channel = (value: number) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    let ground: Element | null = link;
+    while (ground && (rgb(getComputedStyle(ground).backgroundColor)[3] ?? 1) === 0) ground = ground.parentElement;
+    const [text, back] = [getComputedStyle(link).color, getComputedStyle(ground ?? document.body).backgroundColor];
+    const [light, dark] = [luminance(rgb(text)), luminance(rgb(back))].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  });
+  expect(contrast).toBeGreaterThanOrEqual(4.5);
+  await panel.locator("a").click();
+  await page.waitForURL(/\/join$/, { timeout: 20000 });
+  await page.locator('#join-game-form select[name="userid"]').waitFor();
 }, 120000);

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, endTour, FIXTURE_SYSTEM, FIXTURES, startHarness, shot } from "../harness";
 import { COMPATIBILITY, PackageSite } from "../package-site";
-import { activeTour, walkTour } from "../tours-kit";
+import { activeTour, tourState, walkTour } from "../tours-kit";
 
 function notices(page: Page): Promise<string[]> {
   return page.locator("#notifications .notification").allInnerTexts();
@@ -36,6 +36,37 @@ function watchCommands(page: Page): string[] {
   return actions;
 }
 
+/**
+ * Reach the "Show me how" button of a package tab with Tab, as a person who uses the keyboard
+ * does, start its tour with Enter, step it forward with the right arrow key `forward - 1` times and
+ * back once with the left one, and leave it with Escape. Resolves to the ids of the steps shown.
+ */
+async function tourByKeyboard(page: Page, tab: string, tour: string, forward: number): Promise<string[]> {
+  await page.locator(`#setup-packages .tabs [data-tab="${tab}"]`).click();
+  await page.locator(`#${tab} .getting-started [data-tour="${tour}"]`).waitFor();
+  const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.tour ?? null);
+  for (let presses = 0; presses < 40 && (await focused()) !== tour; presses++) {
+    await page.keyboard.press("Tab", { delay: 80 });
+  }
+  expect(await focused()).toBe(tour);
+  await page.keyboard.press("Enter", { delay: 80 });
+  const shown: string[] = [];
+  const step = async () => {
+    await expect.poll(() => tourState(page).then(state => state.id), { timeout: 20000 }).not.toBe(shown.at(-1) ?? "");
+    shown.push((await tourState(page)).id);
+  };
+  await step();
+  for (const key of [...Array(forward - 1).fill("ArrowRight"), "ArrowLeft"]) {
+    await page.keyboard.press(key, { delay: 80 });
+    await step();
+  }
+  expect(await activeTour(page)).toBe(tour);
+  await page.keyboard.press("Escape", { delay: 80 });
+  await expect.poll(() => activeTour(page)).toBe(null);
+  await page.locator(".tour-overlay").waitFor({ state: "detached" });
+  return shown;
+}
+
 describe("a fresh server's setup screen: the usage question, its tours and its windows", () => {
   const site = new PackageSite();
   let harness: BrowserHarness;
@@ -57,27 +88,38 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
     await site.close();
   });
 
-  it("starts no tour after the usage question is declined, and the first-visit tour on the next visit, walked to its end", async () => {
+  it("starts the first-visit tour once the usage question is declined, walked to its end, and no tour on the next visit", async () => {
     page = await harness.open("setup");
     failures = watchFailures(page);
     const decline = page.locator('.dialog [data-button="decline"]');
     await decline.waitFor({ timeout: 20000 });
+    expect(await activeTour(page)).toBe(null);
+    await decline.click();
+    await expect.poll(() => activeTour(page), { timeout: 20000 }).toBe("backupsOverview");
+    await page.locator(".dialog").waitFor({ state: "detached" });
+    expect(await walkTour(page, "setup-windows-backups-tour")).toEqual(["welcome", "menu", "snapshots"]);
+    await expect.poll(() => activeTour(page)).toBe(null);
+
     // The page asks for the backup listing right after its first-visit tour would have started
     const listing = page.waitForRequest(request => request.postData()?.includes('"listBackups"') ?? false, {
       timeout: 20000
     });
-    await decline.click();
-    await listing;
-    expect(await activeTour(page)).toBe(null);
-    expect(await page.locator(".tour-overlay, .tour-step-footer").count()).toBe(0);
-
     await page.reload();
     await page.locator("#setup-packages > .tabs").waitFor();
-    await expect.poll(() => activeTour(page), { timeout: 20000 }).toBe("backupsOverview");
-    expect(await page.locator(".dialog").count()).toBe(0);
-    expect(await walkTour(page, "setup-windows-backups-tour")).toEqual(["welcome", "menu", "snapshots"]);
-    await expect.poll(() => activeTour(page)).toBe(null);
+    await listing;
+    expect(await activeTour(page)).toBe(null);
+    expect(await page.locator(".tour-overlay, .tour-step-footer, .dialog").count()).toBe(0);
   }, 90000);
+
+  it('reaches the systems tab\'s "Show me how" with Tab, starts its tour with Enter and steps it with the arrow keys', async () => {
+    await endTour(page);
+    expect(await tourByKeyboard(page, "systems", "installingASystem", 3)).toEqual([
+      "welcome",
+      "systemsTab",
+      "installButton",
+      "systemsTab"
+    ]);
+  }, 60000);
 
   it("takes the installing-a-system tour to its end, each step pointing at what it talks about", async () => {
     await endTour(page);
@@ -194,6 +236,10 @@ describe("a server's packages: their warnings, their update and their snapshot",
     await harness?.close();
     await site.close();
   });
+
+  it('reaches the worlds tab\'s "Show me how" with Tab, starts its tour with Enter and steps it with the arrow keys', async () => {
+    expect(await tourByKeyboard(page, "worlds", "creatingAWorld", 2)).toEqual(["welcome", "worldTab", "welcome"]);
+  }, 60000);
 
   it("takes the creating-a-world tour to its end, which creates the world", async () => {
     await page.locator('#setup-packages .tabs [data-tab="worlds"]').click();

@@ -123,7 +123,10 @@ describe("ServerConfiguration.initialize", () => {
     ["--port=3.2311e4", "a port in exponent form"],
     ["--port= 30000", "a port with a blank"]
   ])("refuses %s (%s)", arg => {
-    expect(() => start({}, [arg])).toThrow(PORT_MESSAGE);
+    const given = arg.includes("=") ? `"${arg.slice("--port=".length)}"` : "a bare flag";
+    expect(() => start({}, [arg])).toThrow(
+      `The --port option must be a port: a whole number, either 80, 443, or from 1024 to 65535, not ${given}.`
+    );
   });
 
   it.each<[string[], Partial<Record<keyof ServerConfiguration, unknown>>]>([

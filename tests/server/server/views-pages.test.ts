@@ -79,20 +79,27 @@ describe("without a world", () => {
   });
 
   it.each([
-    ["/no", "Critical Failure!", "Something went wrong with the Morvane Rizuzev Zerudere server."],
+    [
+      "/no",
+      "Server Not Reachable",
+      "This page lost its connection to the Morvane Rizuzev Zerudere server and could not reach it again. Once the server runs again, join the game anew.",
+      '<a class="button" href="/join">Go to the join page</a>'
+    ],
     [
       "/game",
       NO_GAME,
-      "There is currently no active game session. Please wait for the host to configure the world and then refresh this page."
+      "There is currently no active game session. Please wait for the host to configure the world and then refresh this page.",
+      '<a class="button" href="/setup">Return to setup</a>'
     ],
-    ["/stream", NO_GAME, null],
-    ["/join", NO_GAME, null]
-  ])("GET %s shows the error page %s", async (target, title, message) => {
+    ["/stream", NO_GAME, null, null],
+    ["/join", NO_GAME, null, null]
+  ])("GET %s shows the error page %s", async (target, title, message, link) => {
     const answer = await new PageBrowser(server.port).get(target);
     expect(answer.status).toBe(200);
     expect(titleOf(answer.text)).toBe(title);
     expect(bodyClassOf(answer.text)).toBe("auth error flexcol theme-dark");
     if (message) expect(answer.text).toContain(`<p class="message">${message}</p>`);
+    if (link) expect(answer.text).toContain(link);
     expect(answer.text).not.toContain('class="stack"');
     expect(answer.text).not.toContain("<script src=");
   });

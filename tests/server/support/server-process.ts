@@ -100,8 +100,15 @@ export function startServer(
   {
     command = "main",
     preload = [],
-    examples = false
-  }: { command?: "main" | "built" | "npm"; preload?: string[]; examples?: boolean } = {}
+    examples = false,
+    account
+  }: {
+    command?: "main" | "built" | "npm";
+    preload?: string[];
+    examples?: boolean;
+    /** The system account that the process runs as, in the place of the test's own (which must be root). */
+    account?: { uid: number; gid: number };
+  } = {}
 ): ServerProcess {
   const missing = localOnlyFor(env).filter(flag => !args.includes(flag));
   if (missing.length) throw new Error(`A test server needs ${missing.join(" ")}`);
@@ -119,7 +126,8 @@ export function startServer(
     cwd: ROOT,
     // npm asks its registry for a newer release of itself unless told not to.
     env: { PATH: process.env.PATH, npm_config_update_notifier: "false", ...env },
-    stdio: ["ignore", "pipe", "pipe"]
+    stdio: ["ignore", "pipe", "pipe"],
+    ...account
   });
   let text = "";
   const collect = (chunk: Buffer) => {
