@@ -77,6 +77,9 @@ function refuseUnknownTerms(rolls: unknown): void {
  */
 export function defineChatMessage(Base: ServerBase): ServerBase {
   class ChatMessage extends extendable<BaseChatMessage>(withMigrations(CHAT_MESSAGE_MIGRATIONS)(Base)) {
+    // Its tests read the speaker's token and actor, never other messages
+    static override createsAside = true;
+
     static override preprocessData(
       data: AnyObject,
       options: Parameters<ServerBase["preprocessData"]>[1] = {}
