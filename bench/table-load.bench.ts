@@ -85,18 +85,28 @@ async function serve(): Promise<void> {
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
   const rss = process.memoryUsage().rss;
+  let cpu = process.cpuUsage();
+  let since = performance.now();
   process.stdout.write(`${JSON.stringify({ port: world.port, users, sessions, scene: scene.id, tokens })}\n`);
-  process.stdin.once("data", async () => {
+  // The run begins once every client has connected
+  process.stdin.once("data", () => {
+    cpu = process.cpuUsage();
+    since = performance.now();
+    process.stdin.once("data", report);
+  });
+  const report = async () => {
     delay.disable();
+    const used = process.cpuUsage(cpu);
+    const busy = (used.user + used.system) / 1000 / (performance.now() - since);
     const growth = (process.memoryUsage().rss - rss) / 2 ** 20;
     process.stdout.write(
-      `${JSON.stringify({ p50: delay.percentile(50) / 1e6, p99: delay.percentile(99) / 1e6, growth, handled: [...handled] })}\n`
+      `${JSON.stringify({ p50: delay.percentile(50) / 1e6, p99: delay.percentile(99) / 1e6, growth, busy, handled: [...handled] })}\n`
     );
     const folder = world.folder;
     await world.close();
     fs.rmSync(folder, { recursive: true, force: true });
     process.exit(0);
-  });
+  };
 }
 
 /** The clients: connect every user, run the table for the seconds, print the figures. */
@@ -146,6 +156,7 @@ async function drive(): Promise<void> {
 
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
+  child.stdin!.write("start\n");
   const pending: Promise<void>[] = [];
   await new Promise<void>(resolve => {
     let tick = 0;
@@ -191,6 +202,7 @@ async function drive(): Promise<void> {
     p50: number;
     p99: number;
     growth: number;
+    busy: number;
     handled: [string, number[]][];
   };
 
@@ -207,6 +219,9 @@ async function drive(): Promise<void> {
   const possible = cursorsSent * (USERS - 1);
   console.log(
     `  cursor relays    ${relays} of ${possible} arrived (${((relays / possible) * 100).toFixed(1)}%; the volatile relays are the ones dropped under load)`
+  );
+  console.log(
+    `  server process CPU over the run: ${(server.busy * 100).toFixed(0)}% of one core (its own thread and the thread pool)`
   );
   console.log(
     `  event loop delay: server p50 ${server.p50.toFixed(1)} ms  p99 ${server.p99.toFixed(1)} ms; clients p50 ${(delay.percentile(50) / 1e6).toFixed(1)} ms  p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms`
