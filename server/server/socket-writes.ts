@@ -5,13 +5,39 @@ interface CorkedStream {
 }
 
 /**
- * A connection of the engine below socket.io, by the members its writes go through: its buffer's
- * flush, which the engine's declaration keeps private, and the network socket of its WebSocket
- * transport, which the engine and the `ws` library keep internal.
+ * A connection of the engine below socket.io, by the members its writes go through: its buffer
+ * and the buffer's flush, which the engine's declaration keeps private, and the network socket of
+ * its WebSocket transport, which the engine and the `ws` library keep internal.
  */
 export interface EngineConnection {
   flush(): void;
+  writeBuffer?: { options?: { wsPreEncodedFrame?: unknown } }[];
   transport?: { name?: string; socket?: { _socket?: CorkedStream } };
+}
+
+/**
+ * The milliseconds that what goes to many connections at once waits for the next frame. A token
+ * move reaches every other user of a full table; sent at once, every move meant a write of every
+ * connection. An answer, or anything else sent to this connection alone, leaves at once, with
+ * whatever waits before it.
+ */
+export const BROADCAST_FRAME_MS = 16;
+
+/** The sends of the connections whose buffers hold only broadcasts, for the next frame. */
+const framed = new Set<() => void>();
+let frameDue = false;
+
+function sendFramed(): void {
+  frameDue = false;
+  const sends = [...framed];
+  framed.clear();
+  for (const send of sends) send();
+}
+
+/** Whether every packet waiting in the connection's buffer is a broadcast, encoded once for all its receivers. */
+function holdsBroadcastsOnly(connection: EngineConnection): boolean {
+  const buffer = connection.writeBuffer;
+  return !!buffer?.length && buffer.every(packet => packet.options?.wsPreEncodedFrame);
 }
 
 /**
@@ -20,12 +46,15 @@ export interface EngineConnection {
  * over a WebSocket their frames leave in one network write. Under a full table each cursor move
  * is relayed to every other user; sent one frame at a time, the writes took most of the server's
  * time. A volatile packet still finds the connection writable until its batch is on its way.
+ * Broadcasts wait for the next frame (`BROADCAST_FRAME_MS`), unless something for this connection
+ * alone comes after them.
  */
 export function sendWritesTogether(connection: EngineConnection): void {
   const flush = connection.flush.bind(connection);
   let scheduled = false;
   const send = () => {
     scheduled = false;
+    framed.delete(send);
     const transport = connection.transport;
     const stream = transport?.name === "websocket" ? transport.socket?._socket : undefined;
     if (typeof stream?.cork !== "function") return flush();
@@ -38,6 +67,12 @@ export function sendWritesTogether(connection: EngineConnection): void {
   };
   connection.flush = () => {
     if (scheduled) return;
+    if (holdsBroadcastsOnly(connection)) {
+      framed.add(send);
+      if (!frameDue) setTimeout(sendFramed, BROADCAST_FRAME_MS);
+      frameDue = true;
+      return;
+    }
     scheduled = true;
     setImmediate(send);
   };

@@ -67,6 +67,19 @@ describe("round trips", () => {
     expect(await stored("Actor", record._id as string)).toEqual(record);
   });
 
+  it("gives another page a change before the answer of its own read sent after it, and to a page that asks nothing", async () => {
+    const actor = await createActor(ownership(2));
+    const order: string[] = [];
+    untyped(player).on("modifyDocument", () => order.push("change"));
+    const changed = new Promise(resolve => untyped(other).once("modifyDocument", resolve));
+    await request(gm, "Actor", "update", { updates: [{ _id: actor._id, name: "Moved" }] });
+    const read = await request(player, "Actor", "get", { query: { _id: actor._id } });
+    order.push("answer");
+    // The other page asks nothing: its change comes all the same
+    await changed;
+    expect([order, (read.result as AnyObject[])[0]?.name]).toEqual([["change", "answer"], "Moved"]);
+  });
+
   it("updates with the applied difference and stores it", async () => {
     const actor = await createActor();
     const response = await request(gm, "Actor", "update", {
