@@ -1,11 +1,12 @@
-// A full table on loopback: 100 joined users of one world (a game master and players) with
+// A full table on loopback for 60 s: 100 joined users of one world (a game master and players) with
 // socket compression on, as by default, and 100 actors of 5 items each, one owned by each user
 // with a token on a shared scene. Each user sends 4 cursor moves a second, a chat message every
 // 3 s (one in five whispered to the game master), and every second a read of all the actors, a
 // move of its token and a `time` request; the server runs in a process of its own, the clients in
 // this one. Prints the latency (p50/p99) of the reads, token moves, chat creations and `time`
-// answers, the requests that failed, the cursor relays that arrived of those the server could
-// send, the delay of both event loops and the growth of the server's resident memory, with the
+// answers, the requests that timed out or failed, the cursor relays that arrived of those the
+// server could send, the server process's share of a core, the delay of both event loops and the
+// growth of the server's resident memory, with the
 // goals beside them (`BENCH_LOAD_USERS`, `BENCH_LOAD_SECONDS`). It never fails on a time.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -19,7 +20,7 @@ import { request, startWorld } from "../tests/server/support/world-server";
 type AnyObject = Record<string, unknown>;
 
 const USERS = Number(process.env.BENCH_LOAD_USERS ?? 100);
-const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 const GOAL_MS = 100;
 const ITEMS = 5;
 /** The growth of the server's resident memory over the run that the goal allows, in megabytes. */
@@ -234,7 +235,9 @@ async function drive(): Promise<void> {
   console.log(
     `  server resident memory grew ${server.growth.toFixed(0)} MB over the run (goal under ${RSS_GOAL_MB} MB)`
   );
-  for (const [message, count] of failures) console.log(`  failed ${count}: ${message}`);
+  const late = failures.get("timed out") ?? 0;
+  console.log(`  requests timed out (after ${timeout / 1000} s): ${late} (goal none: ${late ? "not met" : "met"})`);
+  for (const [message, count] of failures) if (message !== "timed out") console.log(`  failed ${count}: ${message}`);
   for (const [socket] of sockets) socket.close();
   await new Promise(resolve => child.once("exit", resolve));
 }
