@@ -86,6 +86,35 @@ describe("the relay", () => {
     trusted.close();
   });
 
+  it("leaves each page with the latest cursor of every other user when several move at once", async () => {
+    await settle();
+    const pages = {
+      Assistant: await world.connect("Assistant"),
+      Other: await world.connect("Other"),
+      Trusted: await world.connect("Trusted")
+    };
+    await settle();
+    const heard = Object.fromEntries(
+      Object.entries(pages).map(([name, page]) => [name, collect(page, "userActivity")])
+    );
+    for (let step = 0; step < 30; step++) {
+      for (const [name, page] of Object.entries(pages)) {
+        emit(page, "userActivity", world.ids[name], { cursor: { x: step, y: name.length } });
+      }
+    }
+    await settle(300);
+    /** The last cursor each other user's records left on a page. */
+    const last = (records: unknown[][]) =>
+      Object.fromEntries(records.map(([id, record]) => [id, (record as { cursor?: unknown }).cursor]));
+    const latest = (name: string) => ({ x: 29, y: name.length });
+    expect(Object.fromEntries(Object.entries(heard).map(([name, records]) => [name, last(records)]))).toEqual({
+      Assistant: { [world.ids.Other]: latest("Other"), [world.ids.Trusted]: latest("Trusted") },
+      Other: { [world.ids.Assistant]: latest("Assistant"), [world.ids.Trusted]: latest("Trusted") },
+      Trusted: { [world.ids.Assistant]: latest("Assistant"), [world.ids.Other]: latest("Other") }
+    });
+    for (const page of Object.values(pages)) page.close();
+  });
+
   it.each([
     {
       name: "a cursor move and a ruler held together",
