@@ -16,10 +16,11 @@ export interface EngineConnection {
 }
 
 /**
- * The milliseconds that what goes to many connections at once waits for the next frame. A token
- * move reaches every other user of a full table; sent at once, every move meant a write of every
- * connection. An answer, or anything else sent to this connection alone, leaves at once, with
- * whatever waits before it.
+ * The milliseconds between two writes of a connection that is sent only what goes to many
+ * connections at once. A token move reaches every other user of a full table; sent at once, every
+ * move meant a write of every connection. A broadcast to a connection that had no write for this
+ * long leaves at once, one that follows sooner waits for the next frame; an answer, or anything
+ * else sent to this connection alone, leaves at once, with whatever waits before it.
  */
 export const BROADCAST_FRAME_MS = 16;
 
@@ -46,15 +47,17 @@ function holdsBroadcastsOnly(connection: EngineConnection): boolean {
  * over a WebSocket their frames leave in one network write. Under a full table each cursor move
  * is relayed to every other user; sent one frame at a time, the writes took most of the server's
  * time. A volatile packet still finds the connection writable until its batch is on its way.
- * Broadcasts wait for the next frame (`BROADCAST_FRAME_MS`), unless something for this connection
- * alone comes after them.
+ * Broadcasts that follow a write closely wait for the next frame (`BROADCAST_FRAME_MS`), unless
+ * something for this connection alone comes after them.
  */
 export function sendWritesTogether(connection: EngineConnection): void {
   const flush = connection.flush.bind(connection);
   let scheduled = false;
+  let lastSent = 0;
   const send = () => {
     scheduled = false;
     framed.delete(send);
+    lastSent = performance.now();
     const transport = connection.transport;
     const stream = transport?.name === "websocket" ? transport.socket?._socket : undefined;
     if (typeof stream?.cork !== "function") return flush();
@@ -67,7 +70,7 @@ export function sendWritesTogether(connection: EngineConnection): void {
   };
   connection.flush = () => {
     if (scheduled) return;
-    if (holdsBroadcastsOnly(connection)) {
+    if (holdsBroadcastsOnly(connection) && performance.now() - lastSent < BROADCAST_FRAME_MS) {
       framed.add(send);
       if (!frameDue) setTimeout(sendFramed, BROADCAST_FRAME_MS);
       frameDue = true;
