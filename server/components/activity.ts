@@ -68,7 +68,7 @@ class HeldRelays {
     this.#timer.unref?.();
   }
 
-  /** Relay every held record now, each to every world user but its sender's socket. */
+  /** Relay every held record now, each to every world user but its sender's socket, while a world is ready. */
   flush(): void {
     clearTimeout(this.#timer);
     this.#timer = undefined;
@@ -76,6 +76,8 @@ class HeldRelays {
     if (!this.#held.size) return;
     const held = [...this.#held];
     this.#held.clear();
+    // The moves of a world that has ended since go nowhere
+    if (!Activity.current) return;
     for (const [socket, { userId, record }] of held) {
       try {
         // Volatile, as their senders send them: a connection still writing drops them first
