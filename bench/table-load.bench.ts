@@ -1,11 +1,12 @@
-// A full table on loopback: 100 joined users of one world (a game master and players) with
+// A full table on loopback for 60 s: 100 joined users of one world (a game master and players) with
 // socket compression on, as by default, and 100 actors of 5 items each, one owned by each user
 // with a token on a shared scene. Each user sends 4 cursor moves a second, a chat message every
 // 3 s (one in five whispered to the game master), and every second a read of all the actors, a
 // move of its token and a `time` request; the server runs in a process of its own, the clients in
 // this one. Prints the latency (p50/p99) of the reads, token moves, chat creations and `time`
-// answers, the requests that failed, the cursor relays that arrived of those the server could
-// send, the delay of both event loops and the growth of the server's resident memory, with the
+// answers, the requests that timed out or failed, the cursor relays that arrived of those the
+// server could send, the server process's share of a core, the delay of both event loops and the
+// growth of the server's resident memory, with the
 // goals beside them (`BENCH_LOAD_USERS`, `BENCH_LOAD_SECONDS`). It never fails on a time.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -19,7 +20,7 @@ import { request, startWorld } from "../tests/server/support/world-server";
 type AnyObject = Record<string, unknown>;
 
 const USERS = Number(process.env.BENCH_LOAD_USERS ?? 100);
-const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 const GOAL_MS = 100;
 const ITEMS = 5;
 /** The growth of the server's resident memory over the run that the goal allows, in megabytes. */
@@ -85,18 +86,28 @@ async function serve(): Promise<void> {
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
   const rss = process.memoryUsage().rss;
+  let cpu = process.cpuUsage();
+  let since = performance.now();
   process.stdout.write(`${JSON.stringify({ port: world.port, users, sessions, scene: scene.id, tokens })}\n`);
-  process.stdin.once("data", async () => {
+  // The run begins once every client has connected
+  process.stdin.once("data", () => {
+    cpu = process.cpuUsage();
+    since = performance.now();
+    process.stdin.once("data", report);
+  });
+  const report = async () => {
     delay.disable();
+    const used = process.cpuUsage(cpu);
+    const busy = (used.user + used.system) / 1000 / (performance.now() - since);
     const growth = (process.memoryUsage().rss - rss) / 2 ** 20;
     process.stdout.write(
-      `${JSON.stringify({ p50: delay.percentile(50) / 1e6, p99: delay.percentile(99) / 1e6, growth, handled: [...handled] })}\n`
+      `${JSON.stringify({ p50: delay.percentile(50) / 1e6, p99: delay.percentile(99) / 1e6, growth, busy, handled: [...handled] })}\n`
     );
     const folder = world.folder;
     await world.close();
     fs.rmSync(folder, { recursive: true, force: true });
     process.exit(0);
-  });
+  };
 }
 
 /** The clients: connect every user, run the table for the seconds, print the figures. */
@@ -146,6 +157,7 @@ async function drive(): Promise<void> {
 
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
+  child.stdin!.write("start\n");
   const pending: Promise<void>[] = [];
   await new Promise<void>(resolve => {
     let tick = 0;
@@ -191,6 +203,7 @@ async function drive(): Promise<void> {
     p50: number;
     p99: number;
     growth: number;
+    busy: number;
     handled: [string, number[]][];
   };
 
@@ -209,6 +222,9 @@ async function drive(): Promise<void> {
     `  cursor relays    ${relays} of ${possible} arrived (${((relays / possible) * 100).toFixed(1)}%; the volatile relays are the ones dropped under load)`
   );
   console.log(
+    `  server process CPU over the run: ${(server.busy * 100).toFixed(0)}% of one core (its own thread and the thread pool)`
+  );
+  console.log(
     `  event loop delay: server p50 ${server.p50.toFixed(1)} ms  p99 ${server.p99.toFixed(1)} ms; clients p50 ${(delay.percentile(50) / 1e6).toFixed(1)} ms  p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms`
   );
   for (const [key, values] of server.handled) {
@@ -219,7 +235,9 @@ async function drive(): Promise<void> {
   console.log(
     `  server resident memory grew ${server.growth.toFixed(0)} MB over the run (goal under ${RSS_GOAL_MB} MB)`
   );
-  for (const [message, count] of failures) console.log(`  failed ${count}: ${message}`);
+  const late = failures.get("timed out") ?? 0;
+  console.log(`  requests timed out (after ${timeout / 1000} s): ${late} (goal none: ${late ? "not met" : "met"})`);
+  for (const [message, count] of failures) if (message !== "timed out") console.log(`  failed ${count}: ${message}`);
   for (const [socket] of sockets) socket.close();
   await new Promise(resolve => child.once("exit", resolve));
 }

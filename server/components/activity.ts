@@ -31,8 +31,69 @@ interface ActivityUser {
   readonly sockets?: unknown[];
 }
 
-/** Send to every world user. */
+/**
+ * The milliseconds between two sends of the held cursor moves and live rulers. A page sends its
+ * pointer and its ruler at most every 100 ms, so a sender at its full rate loses none of them,
+ * while each receiver's connection is written some twenty times a second instead of once for
+ * every move of every other user.
+ */
+export const ACTIVITY_FRAME_MS = 50;
+
+/** A sender's cursor move or live ruler waiting for the next frame: the latest value of each of its fields. */
+interface HeldActivity {
+  userId: string;
+  record: UserActivityRecord;
+}
+
+/**
+ * The cursor moves and live rulers received since the last frame, by sending socket, each the
+ * latest of its fields. A frame relays each sender's record once to every other world user, so
+ * that all of a frame's relays leave a connection in one write. A sender's held record goes out
+ * before any other activity of its world (a reliable record, a user's arrival or departure), so
+ * that no receiver meets a cursor older than what came after it.
+ */
+class HeldRelays {
+  readonly #held = new Map<ServerSocket, HeldActivity>();
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #lastFrame = 0;
+
+  /** Hold a record until the next frame, over the fields of the sender's record held before it. */
+  hold(socket: ServerSocket, userId: string, record: UserActivityRecord): void {
+    const held = this.#held.get(socket);
+    if (held) Object.assign(held.record, record);
+    else this.#held.set(socket, { userId, record: { ...record } });
+    if (this.#timer) return;
+    const wait = Math.max(0, this.#lastFrame + ACTIVITY_FRAME_MS - Date.now());
+    this.#timer = setTimeout(() => this.flush(), wait);
+    this.#timer.unref?.();
+  }
+
+  /** Relay every held record now, each to every world user but its sender's socket, while a world is ready. */
+  flush(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#lastFrame = Date.now();
+    if (!this.#held.size) return;
+    const held = [...this.#held];
+    this.#held.clear();
+    // The moves of a world that has ended since go nowhere
+    if (!Activity.current) return;
+    for (const [socket, { userId, record }] of held) {
+      try {
+        // Volatile, as their senders send them: a connection still writing drops them first
+        toOtherWorldUsers(socket).volatile.emit("userActivity", userId, record);
+      } catch (error) {
+        globalThis.logger?.error(error);
+      }
+    }
+  }
+}
+
+const heldRelays = new HeldRelays();
+
+/** Send to every world user, after the cursor moves held until then. */
 function toWorld(event: "userActivity", userId: string, record: UserActivityRecord): void {
+  heldRelays.flush();
   globalThis.webServer?.io?.to(WORLD_USERS_ROOM).emit(event, userId, record);
 }
 
@@ -166,10 +227,13 @@ export class Activity {
     const received = record as UserActivityRecord;
     const stored = (activity.users[userId] ??= {});
     for (const field of STORED_FIELDS) if (Object.hasOwn(received, field)) stored[field] = received[field] as never;
-    // Cursor moves and live rulers are relayed as volatile, as their senders send them: under load
-    // a connection that is still writing drops them first, and the next move replaces them
-    const others = toOtherWorldUsers(socket);
-    (isVolatileActivity(received) ? others.volatile : others).emit("userActivity", userId, received);
+    // Cursor moves and live rulers wait for the next frame, where a later one replaces them
+    if (isVolatileActivity(received)) {
+      heldRelays.hold(socket, userId, received);
+      return;
+    }
+    heldRelays.flush();
+    toOtherWorldUsers(socket).emit("userActivity", userId, received);
   }
 
   /** Replay the stored activity of every active user to the asking socket. */

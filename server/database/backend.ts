@@ -27,7 +27,7 @@ import { fieldStorage } from "./embedded-storage";
 import type { LevelDatabase } from "./level-database";
 import type { SublevelDatabase } from "./sublevel-database";
 import type { LevelBatch, ServerDocumentInstance, ServerDocumentStatics } from "./types";
-import { ReadGroup, UpdateGroup } from "./queue-groups";
+import { ReadGroup, WriteGroup } from "./queue-groups";
 
 /** A record of named dynamic values. */
 type AnyObject = Record<string, unknown>;
@@ -52,6 +52,7 @@ type PipelineClass = DocumentClass & {
   db?: LevelDatabase;
   sublevel?: SublevelDatabase;
   isCached?: boolean;
+  createsAside?: boolean;
   connected?: boolean;
   preprocessData(
     data: AnyObject,
@@ -466,25 +467,35 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     }
     const run = () => this.#run(action, cls!, operation, user);
     let documents: Document[];
-    if (action === "update") documents = await this.#joinGroup(database, operation, run);
-    else if (action === "get") documents = await this.#joinReads(database, run);
+    if (action === "update") documents = await this.#joinGroup(database, operation, run, () => servedLive(operation));
+    else if (action === "create") {
+      documents = await this.#joinGroup(database, operation, run, () => createsAside(cls!, operation));
+    } else if (action === "get") documents = await this.#joinReads(database, run);
     else documents = await database.semaphore.add(run);
     const result = (operation._result as unknown[] | undefined) ?? documents;
     delete operation._result;
     return { result, documents };
   }
 
-  /** The open update group of each database: the last turn queued on it, while it has not started. */
-  readonly #groups = new WeakMap<LevelDatabase, UpdateGroup>();
+  /** The open write group of each database: the last turn queued on it, while it has not started. */
+  readonly #groups = new WeakMap<LevelDatabase, WriteGroup>();
 
-  /** Queue an update in the open group of its database, or in a new group. */
-  #joinGroup(database: LevelDatabase, operation: AnyObject, run: () => Promise<Document[]>): Promise<Document[]> {
+  /**
+   * Queue a creation or an update in the open group of its database, or in a new group; it runs
+   * while the writes before it are still to be stored when `sharesPending` says so.
+   */
+  #joinGroup(
+    database: LevelDatabase,
+    operation: AnyObject,
+    run: () => Promise<Document[]>,
+    sharesPending: () => boolean
+  ): Promise<Document[]> {
     let group = this.#groups.get(database);
     if (!group?.open) {
-      group = new UpdateGroup(database);
+      group = new WriteGroup(database);
       this.#groups.set(database, group);
     }
-    return group.join(operation, run, () => servedLive(operation));
+    return group.join(operation, run, sharesPending);
   }
 
   /** The open read group of each database. */
@@ -875,7 +886,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     }
     refreshOptions(options, operation);
 
-    const batch = sublevel.db.batch() as LevelBatch;
+    const batch = WriteGroup.batchFor(operation, sublevel.db) ?? (sublevel.db.batch() as LevelBatch);
     await this.#writeBatch(
       batch,
       () => {
@@ -972,7 +983,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     refreshOptions(options, operation, omit);
 
     const differences: AnyObject[] = [];
-    const batch = UpdateGroup.batchFor(operation, sublevel.db) ?? (sublevel.db.batch() as LevelBatch);
+    const batch = WriteGroup.batchFor(operation, sublevel.db) ?? (sublevel.db.batch() as LevelBatch);
     const cached = !parent && model.isCached ? documents : [];
     await this.#writeBatch(
       batch,
@@ -1136,6 +1147,17 @@ function servedLive(operation: AnyObject): boolean {
   const cls = documentType ? documentClass(documentType) : undefined;
   if (!cls?.isCached || !documentId) return false;
   return !!documentCache()?.get(documentType!, documentId);
+}
+
+/**
+ * Whether a creation may run while the writes of the requests before it are still to be stored:
+ * embedded documents of a primary document that the document cache holds (as for an update), and
+ * new primary documents with identifiers of their own of a class whose creation reads nothing of
+ * its database but whether a new identifier is free.
+ */
+function createsAside(cls: PipelineClass, operation: AnyObject): boolean {
+  if (operation.parentUuid) return servedLive(operation);
+  return !operation.pack && !operation.keepId && !!cls.createsAside;
 }
 
 /** The primary document above an embedded one: the one that the document cache may hold. */

@@ -132,15 +132,16 @@ export class ReadGroup extends QueueTurn<{ run: () => Promise<unknown>; outcome:
 }
 
 /**
- * Update requests that queued one after another on the queue of one database, run as one turn of
- * the queue with one write. Each request runs alone up to its write, in the order of arrival, and
- * sees the changes of those before it; their filled batches are then stored as one atomic batch
- * (a failure fails every request of the group), and each request's after-write steps run in
- * turn. Under load this keeps the queue from waiting for a write of its own per request.
+ * Creation and update requests that queued one after another on the queue of one database, run
+ * as one turn of the queue with one write. Each request runs alone up to its write, in the order
+ * of arrival, and sees the changes of those before it; their filled batches are then stored as
+ * one atomic batch (a failure fails every request of the group), and each request's after-write
+ * steps run in turn. Under load this keeps the queue from waiting for a write of its own per
+ * request.
  */
-export class UpdateGroup extends QueueTurn<Member> {
+export class WriteGroup extends QueueTurn<Member> {
   /**
-   * Add a request whose update operation is `operation`; settles with the run's outcome. A
+   * Add a request whose operation is `operation`; settles with the run's outcome. A
    * request for which `sharesPending` answers false when its turn comes (one that would read
    * records that the earlier requests have not stored yet) waits for their write first.
    */

@@ -148,6 +148,13 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     /** Whether documents of the class live in the document cache. */
     static isCached = false;
 
+    /**
+     * Whether a creation of the class reads nothing of its own database but whether a new
+     * identifier is free, so that it may run while the writes queued before it are still to be
+     * stored.
+     */
+    static createsAside = false;
+
     /** Whether the class is the class of an actor delta, whose collections hold delta entries. */
     static isDelta = false;
 

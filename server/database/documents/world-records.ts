@@ -50,6 +50,9 @@ export const CHAT_MESSAGE_MIGRATIONS: MigrationEntry[] = [
  */
 export function defineChatMessage(Base: ServerBase): ServerBase {
   class ChatMessage extends extendable<BaseChatMessage>(withMigrations(CHAT_MESSAGE_MIGRATIONS)(Base)) {
+    // Its tests read the speaker's token and actor, never other messages
+    static override createsAside = true;
+
     static override preprocessData(
       data: AnyObject,
       options: Parameters<ServerBase["preprocessData"]>[1] = {}

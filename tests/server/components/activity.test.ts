@@ -59,7 +59,7 @@ describe("the relay", () => {
     late.close();
   });
 
-  it("relays a burst of cursor moves and reliable records to each other user whole and in order", async () => {
+  it("relays a burst of cursor moves and reliable records to each other user in order, each cursor move its latest", async () => {
     await settle();
     const atGm = collect(gm, "userActivity");
     const trusted = await world.connect("Trusted");
@@ -70,10 +70,96 @@ describe("the relay", () => {
     );
     for (const record of sent) emit(player, "userActivity", world.ids.Player, record);
     await settle(300);
-    const expected = sent.map(record => [world.ids.Player, record]);
-    expect(atGm.filter(([id]) => id === world.ids.Player)).toEqual(expected);
-    expect(atTrusted).toEqual(expected);
+    const heard = atGm.filter(([id]) => id === world.ids.Player);
+    expect(heard).toEqual(atTrusted);
+    // Every reliable record arrives whole and in order, after the latest cursor move sent before it
+    const reliable = (records: unknown[]) => records.filter(record => Object.hasOwn(record as object, "sceneId"));
+    const received = heard.map(([, record]) => record as Record<string, unknown>);
+    expect(reliable(received)).toEqual(reliable(sent));
+    const cursorBefore = (records: Record<string, unknown>[]) =>
+      records.flatMap((record, index) => (record.sceneId ? [records[index - 1]?.cursor] : []));
+    expect(cursorBefore(received)).toEqual(cursorBefore(sent));
+    // Cursor moves never arrive out of order, and the last one arrives last
+    const xs = received.flatMap(record => (record.cursor ? [(record.cursor as { x: number }).x] : []));
+    expect(xs).toEqual([...xs].sort((a, b) => a - b));
+    expect(received.at(-1)).toEqual(sent.at(-1));
     trusted.close();
+  });
+
+  it("leaves each page with the latest cursor of every other user when several move at once", async () => {
+    await settle();
+    const pages = {
+      Assistant: await world.connect("Assistant"),
+      Other: await world.connect("Other"),
+      Trusted: await world.connect("Trusted")
+    };
+    await settle();
+    const heard = Object.fromEntries(
+      Object.entries(pages).map(([name, page]) => [name, collect(page, "userActivity")])
+    );
+    for (let step = 0; step < 30; step++) {
+      for (const [name, page] of Object.entries(pages)) {
+        emit(page, "userActivity", world.ids[name], { cursor: { x: step, y: name.length } });
+      }
+    }
+    await settle(300);
+    /** The last cursor each other user's records left on a page. */
+    const last = (records: unknown[][]) =>
+      Object.fromEntries(records.map(([id, record]) => [id, (record as { cursor?: unknown }).cursor]));
+    const latest = (name: string) => ({ x: 29, y: name.length });
+    expect(Object.fromEntries(Object.entries(heard).map(([name, records]) => [name, last(records)]))).toEqual({
+      Assistant: { [world.ids.Other]: latest("Other"), [world.ids.Trusted]: latest("Trusted") },
+      Other: { [world.ids.Assistant]: latest("Assistant"), [world.ids.Trusted]: latest("Trusted") },
+      Trusted: { [world.ids.Assistant]: latest("Assistant"), [world.ids.Other]: latest("Other") }
+    });
+    for (const page of Object.values(pages)) page.close();
+  });
+
+  it.each([
+    {
+      name: "a cursor move and a ruler held together",
+      sent: [{ cursor: { x: 1, y: 1 } }, { ruler: { path: [1] } }, { cursor: { x: 2, y: 3 } }],
+      stored: { cursor: { x: 2, y: 3 }, ruler: { path: [1] } }
+    },
+    {
+      name: "a cursor move before a cleared ruler",
+      sent: [{ cursor: { x: 4, y: 4 }, ruler: { path: [2] } }, { ruler: null }],
+      stored: { cursor: { x: 4, y: 4 }, ruler: null }
+    },
+    {
+      name: "a cursor move before the scene the user leaves for",
+      sent: [{ cursor: { x: 5, y: 6 } }, { sceneId: "other", cursor: null, ruler: null, targets: [] }],
+      stored: { sceneId: "other", cursor: null, ruler: null, targets: [] }
+    }
+  ])("leaves each receiver with the sender's latest activity: $name", async ({ sent, stored }) => {
+    await settle();
+    const sender = await world.connect("Other");
+    await settle();
+    const atGm = collect(gm, "userActivity");
+    for (const record of sent) emit(sender, "userActivity", world.ids.Other, record);
+    await settle(200);
+    const applied = atGm
+      .filter(([id]) => id === world.ids.Other)
+      .reduce<Record<string, unknown>>((state, [, record]) => Object.assign(state, record), {});
+    sender.close();
+    await settle();
+    expect(applied).toEqual(stored);
+  });
+
+  it("relays a user's last cursor move before its departure", async () => {
+    await settle();
+    const leaving = await world.connect("Other");
+    await settle();
+    const atGm = collect(gm, "userActivity");
+    emit(leaving, "userActivity", world.ids.Other, { cursor: { x: 7, y: 8 } });
+    // Answered once the server has read the move before it; the page closes within the frame
+    await new Promise(answered => emit(leaving, "time", answered));
+    leaving.close();
+    await settle(200);
+    expect(atGm.filter(([id]) => id === world.ids.Other)).toEqual([
+      [world.ids.Other, { cursor: { x: 7, y: 8 } }],
+      [world.ids.Other, { active: false }]
+    ]);
   });
 
   it("drops a record that names another user", async () => {

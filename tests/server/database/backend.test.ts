@@ -67,6 +67,19 @@ describe("round trips", () => {
     expect(await stored("Actor", record._id as string)).toEqual(record);
   });
 
+  it("gives another page a change before the answer of its own read sent after it, and to a page that asks nothing", async () => {
+    const actor = await createActor(ownership(2));
+    const order: string[] = [];
+    untyped(player).on("modifyDocument", () => order.push("change"));
+    const changed = new Promise(resolve => untyped(other).once("modifyDocument", resolve));
+    await request(gm, "Actor", "update", { updates: [{ _id: actor._id, name: "Moved" }] });
+    const read = await request(player, "Actor", "get", { query: { _id: actor._id } });
+    order.push("answer");
+    // The other page asks nothing: its change comes all the same
+    await changed;
+    expect([order, (read.result as AnyObject[])[0]?.name]).toEqual([["change", "answer"], "Moved"]);
+  });
+
   it("updates with the applied difference and stores it", async () => {
     const actor = await createActor();
     const response = await request(gm, "Actor", "update", {
@@ -505,5 +518,57 @@ describe("the document cache", () => {
     } finally {
       restoreReads();
     }
+  });
+});
+
+/** What came of a request: "done", or its error's message. */
+function outcome(answer: AnyObject): string {
+  return answer.error ? ((answer.error as AnyObject).message as string) : "done";
+}
+
+// Each move is allowed or refused by the actor the token stands for as it is at that move, however many came before
+describe("a player's token move after a change of what the token stands for", () => {
+  it.each<[string, (ids: { actor: string; stranger: string; scene: string; token: string }) => Promise<AnyObject>]>([
+    [
+      "the player's actor given to no one",
+      ({ actor }) => request(gm, "Actor", "update", { updates: [{ _id: actor, ...ownership(0) }] })
+    ],
+    [
+      "the token's own actor given to no one",
+      ({ scene, token }) =>
+        request(gm, "Token", "update", {
+          parentUuid: `Scene.${scene}`,
+          updates: [{ _id: token, delta: ownership(0) }]
+        })
+    ],
+    [
+      "the token pointed at an actor of another",
+      ({ scene, token, stranger }) =>
+        request(gm, "Token", "update", { parentUuid: `Scene.${scene}`, updates: [{ _id: token, actorId: stranger }] })
+    ]
+  ])("is refused once %s", async (_name, change) => {
+    const owned = await createActor({ ...ownership(3), items: [{ name: "Rope", type: "base" }] });
+    const other = await createActor({ name: "Stranger", ...ownership(0) });
+    const { result } = await request(gm, "Scene", "create", {
+      data: [{ name: "Road", tokens: [{ name: "Hero", actorId: owned._id, x: 0, y: 0 }] }]
+    });
+    const scene = (result as AnyObject[])[0];
+    const ids = {
+      actor: owned._id as string,
+      stranger: other._id as string,
+      scene: scene._id as string,
+      token: ((scene.tokens as AnyObject[])[0] as AnyObject)._id as string
+    };
+    const move = (x: number) =>
+      request(player, "Token", "update", { parentUuid: `Scene.${ids.scene}`, updates: [{ _id: ids.token, x }] });
+    const before = [];
+    for (const x of [100, 200, 300]) before.push(outcome(await move(x)));
+    expect(outcome(await change(ids))).toBe("done");
+    expect([...before, outcome(await move(400))]).toEqual([
+      "done",
+      "done",
+      "done",
+      `User Player lacks permission to update Token [${ids.token}] in parent Scene [${ids.scene}]`
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { collect, settle, type TestSocket } from "../support/session-server";
 import { request, startWorld, type TestWorld } from "../support/world-server";
+import type { LevelDatabase } from "@server/database/index";
 
 type AnyObject = Record<string, unknown>;
 
@@ -51,6 +52,22 @@ function requests(scene: string, [a, b]: string[]): [TestSocket, string, string,
   ];
 }
 
+/**
+ * Send the requests all at once or each after the answer of the one before; their answers, and
+ * the writes of the database meanwhile.
+ */
+async function send(sends: (() => Promise<AnyObject>)[], together: boolean, db: LevelDatabase) {
+  let writes = 0;
+  const counting = () => writes++;
+  db.on("write", counting);
+  let answers: AnyObject[] = [];
+  if (together) answers = await Promise.all(sends.map(sent => sent()));
+  else for (const sent of sends) answers.push(await sent());
+  await settle(100);
+  db.off("write", counting);
+  return { answers, writes };
+}
+
 /** Run the requests one after another or all at once; the answers, the broadcasts heard and the stored scene. */
 async function run(together: boolean) {
   const created = await request(gm, "Scene", "create", {
@@ -68,19 +85,12 @@ async function run(together: boolean) {
   const tokens = (scene.tokens as AnyObject[]).map(token => token._id as string);
   await settle(50);
   const heard = collect(other, "modifyDocument");
-  const db = world.classes.Scene.db!;
-  let writes = 0;
-  const counting = () => writes++;
-  db.on("write", counting);
-  const list = requests(scene._id as string, tokens);
-  let answers: AnyObject[];
-  if (together) answers = await Promise.all(list.map(([socket, ...rest]) => request(socket, ...rest)));
-  else {
-    answers = [];
-    for (const [socket, ...rest] of list) answers.push(await request(socket, ...rest));
-  }
-  await settle(100);
-  db.off("write", counting);
+  const list = requests(scene._id as string, tokens).map(
+    ([socket, ...rest]) =>
+      () =>
+        request(socket, ...rest)
+  );
+  const { answers, writes } = await send(list, together, world.classes.Scene.db!);
   const stored = (await world.classes.Scene.get(scene._id as string)) as unknown as { toObject(): AnyObject };
   const record = stored.toObject();
   const third = (record.tokens as AnyObject[]).find(token => token.name === "Third")!;
@@ -143,4 +153,75 @@ it("answers reads that queue together as it answers them one after another, in o
   for (const step of steps) alone.push(await step());
   expect(names(together)).toEqual(["First", "First", "Second", "Second", "Second", "Third", "Third"]);
   expect(names(together)).toEqual(names(alone));
+});
+
+it("answers, broadcasts and stores chat messages created together as it does them one after another", async () => {
+  const player = await world.connect("Player");
+  const listener = await world.connect("Trusted");
+  // From three sockets, among them a whisper and a refusal (a message in another user's name)
+  const messages = (run: string): [TestSocket, AnyObject][] => [
+    [gm, { content: `${run} one` }],
+    [player, { content: `${run} two`, whisper: [world.ids.Gamemaster] }],
+    [other, { content: `${run} as another`, author: world.ids.Gamemaster }],
+    [gm, { content: `${run} three` }],
+    [player, { content: `${run} four` }],
+    [gm, { content: `${run} five` }]
+  ];
+  const outcome = async (run: string, together: boolean) => {
+    await settle(50);
+    const heard = collect(listener, "modifyDocument");
+    const sends = messages(run).map(
+      ([socket, data]) =>
+        () =>
+          request(socket, "ChatMessage", "create", { data: [data] })
+    );
+    const { answers, writes } = await send(sends, together, world.classes.ChatMessage.db!);
+    const stored = (await world.classes.ChatMessage.find({})) as unknown as { content: string; _id: string }[];
+    const ids = new Map(stored.map(message => [message._id, `<${message.content.replace(run, "")}>`]));
+    // Each message is stamped with the time the server took it
+    const text = (value: unknown) =>
+      JSON.stringify(normalized(value, ids), (key, entry) => (key === "timestamp" ? undefined : entry));
+    // A refused message's new id is stored nowhere
+    const shape = (value: unknown) =>
+      JSON.parse(
+        text(value)
+          .replaceAll(run, "<run>")
+          .replace(/\[\w{16}\]/g, "[<refused>]")
+      );
+    return {
+      answers: shape(answers.map(answer => (answer.error as AnyObject | undefined)?.message ?? answer.result)),
+      // The sockets' requests reach the server in any order among them; each one's in its own order
+      heard: shape(
+        heard.reduce<Record<string, unknown[]>>((bySender, [response]) => {
+          const { userId, result } = response as AnyObject;
+          (bySender[String(userId)] ??= []).push(result);
+          return bySender;
+        }, {})
+      ),
+      stored: stored.filter(message => message.content.startsWith(run)).map(message => message.content),
+      writes
+    };
+  };
+  const alone = await outcome("Alone", false);
+  const together = await outcome("Together", true);
+  expect(together.writes).toBeLessThan(alone.writes);
+  expect(together.answers).toEqual(alone.answers);
+  expect(together.heard).toEqual(alone.heard);
+  expect(together.stored.sort()).toEqual([
+    "Together five",
+    "Together four",
+    "Together one",
+    "Together three",
+    "Together two"
+  ]);
+  expect((alone.answers as unknown[]).map(answer => (typeof answer === "string" ? answer : "created"))).toEqual([
+    "created",
+    "created",
+    expect.stringContaining("lacks permission to create"),
+    "created",
+    "created",
+    "created"
+  ]);
+  player.close();
+  listener.close();
 });
