@@ -1,7 +1,9 @@
 /**
- * The layering of the client, checked by `npm run lint` (and so by `npm test`): the run-time imports
- * of `common/` and of every folder of `client/`. Type-only imports are compiled away and do not
- * count. `client/README.md` ("Layering") states the rule and how a lower layer reaches a higher one.
+ * The layering of the client and the import cycles of the whole program, checked by `npm run lint`
+ * (and so by `npm test`): the run-time imports of every folder of `client/` against its layer, and
+ * of `common/`, `client/`, `setup/` and `server/` against cycles. Type-only imports are compiled
+ * away and do not count. `client/README.md` ("Layering") states the rule and how a lower layer
+ * reaches a higher one.
  */
 const path = require("node:path");
 
@@ -186,6 +188,9 @@ const EXCEPTIONS = {
   }
 };
 
+/** The folders whose modules may not import themselves through others at run time. */
+const CYCLE_FREE = ["common", "client", "setup", "server"];
+
 const escapePattern = text => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const folderPattern = folders => `^(${folders.map(escapePattern).join("|")})/`;
 const exact = files => `^(${files.map(escapePattern).join("|")})$`;
@@ -231,7 +236,7 @@ module.exports = {
       comment:
         "A run-time import cycle: the module imports, through others, itself, and works only by the " +
         "bundle's load order. Move the shared code down, hand it in, or look it up late through CONFIG.",
-      from: { path: "^client/" },
+      from: { path: folderPattern(CYCLE_FREE) },
       to: { circular: true }
     },
     {
@@ -249,7 +254,7 @@ module.exports = {
     // extends the project's own and differs only in what the checker's compile step needs.
     tsConfig: { fileName: path.join(__dirname, "tsconfig.layers.json") },
     // The checked folders are read whole; what they import is noted but not read further.
-    doNotFollow: { path: "^(?!(common|client)/)|(^|/)node_modules/" },
+    doNotFollow: { path: `^(?!${folderPattern(CYCLE_FREE).slice(1)})|(^|/)node_modules/` },
     moduleSystems: ["es6"],
     exclude: { path: "\\.d\\.ts$" }
   }

@@ -13,6 +13,24 @@ import type { SetupUpdate } from "./apps/setup-update";
 import type { UpdateNotes } from "./apps/update-notes";
 import type { Setup } from "./setup";
 
+/** The controller's class, handed in by its own module when that loads. */
+let controllerClass: typeof Setup | undefined;
+
+/** Hand in the controller's class; the controller's module does, once, as it loads. */
+export function setSetupClass(cls: typeof Setup): void {
+  controllerClass = cls;
+}
+
+/**
+ * The controller's class, whose statics are the setup page's actions (the package caches,
+ * installs, backups, the confirmation by code). The modules that the controller's own module
+ * imports (its windows, the package and backup commands) reach it here rather than by an import.
+ */
+export function setupClass(): typeof Setup {
+  if (!controllerClass) throw new Error("The setup page's controller is not loaded yet");
+  return controllerClass;
+}
+
 /** The page's controller as the setup page makes it: `Setup`, from the moment the page has started. */
 export function setupGame(): Setup {
   return globalThis.game as Setup;

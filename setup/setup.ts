@@ -43,8 +43,9 @@ import * as backups from "./backups";
 import { post } from "./channel";
 import { setupNavigation } from "./navigation";
 import * as packages from "./packages";
+import { type IssueCount, logPackageWarnings, type PackageProblems } from "./packages";
 import { setProgressHost } from "./progress";
-import { setupGame, setupUI } from "./page-game";
+import { setSetupClass, setupGame, setupUI } from "./page-game";
 import { localize } from "@client/core/i18n";
 
 export type { SetupRequest } from "./channel";
@@ -69,42 +70,11 @@ export interface PackageCache {
   state: number;
 }
 
-/** A package's problems as the server reports them in the setup view's data. */
-interface PackageProblems {
-  id?: string;
-  type?: string;
-  error?: string[];
-  warning?: string[];
-}
-
-export interface IssueCount {
-  error: number;
-  warning: number;
-  total: number;
-}
-
 type ProgressListener = (packet: ProgressPacket) => unknown;
 
 /** A window that takes part in the page's lock. */
 interface Lockable {
   toggleLock?(locked: boolean, options?: AnyObject): unknown;
-}
-
-/** Write a package problem log to the console and count it. */
-export function logPackageWarnings(warnings: Record<string, PackageProblems> | undefined): IssueCount {
-  const count = { error: 0, warning: 0, total: 0 };
-  for (const [id, problems] of Object.entries(warnings ?? {})) {
-    for (const text of problems?.error ?? []) {
-      console.error(`[${id}] ${text}`);
-      count.error++;
-    }
-    for (const text of problems?.warning ?? []) {
-      console.warn(`[${id}] ${text}`);
-      count.warning++;
-    }
-  }
-  count.total = count.error + count.warning;
-  return count;
 }
 
 /**
@@ -471,4 +441,5 @@ export class Setup extends Game {
 }
 
 setProgressHost(Setup);
+setSetupClass(Setup);
 export default Setup;

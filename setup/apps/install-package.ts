@@ -8,7 +8,7 @@ import type { AnyObject } from "@common/types";
 import type { ApplicationOptions } from "@client/windows/api/v1/application";
 import { cleanHTML } from "@client/core/clean-html";
 import { packagePageURL } from "../addresses";
-import { Setup } from "../setup";
+import { setupClass } from "../page-game";
 import {
   CategoryFilterApplication,
   type CategoryFilterApplicationOptions,
@@ -108,7 +108,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     const packages: PreparedPackage[] = [];
     const tagTable = new Map<string, TagRecord>();
     let exclusive = 0;
-    for (const pkg of (Setup.cache[type]?.packages.values() ?? []) as Iterable<ListedPackage>) {
+    for (const pkg of (setupClass().cache[type]?.packages.values() ?? []) as Iterable<ListedPackage>) {
       if (pkg.availability === CODES.REQUIRES_CORE_DOWNGRADE) continue;
       if (pkg.availability === CODES.REQUIRES_CORE_UPGRADE_UNSTABLE) continue;
       const keys: string[] = [];
@@ -155,6 +155,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     const data = super.getData(options) as { categories: CategoryFilterCategoryContext[]; entries: PreparedPackage[] };
     const type = this.#packageType;
     const result: AnyObject = { ...data, packageType: type };
+    const Setup = setupClass();
     const cache = Setup.cache[type];
     if (cache.state < Setup.CACHE_STATES.WARMED) {
       result.progress = { label: "SETUP.PackagesLoading", icon: "fas fa-spinner fa-spin" };
@@ -184,6 +185,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
   override async _render(force = false, options: AnyObject = {}): Promise<void> {
     await super._render(force, options);
     const type = this.#packageType;
+    const Setup = setupClass();
     if (Setup.cache[type].state === Setup.CACHE_STATES.WARMED) return;
     await Setup.packagesWarmed({ type });
     await this._render();
@@ -212,6 +214,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
         this.render();
       });
     }
+    const Setup = setupClass();
     if (this.#initialSearch !== undefined && Setup.cache[this.#packageType].state === Setup.CACHE_STATES.WARMED) {
       const search = this.#initialSearch;
       this.#initialSearch = undefined;
@@ -227,7 +230,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     const manifest = button.dataset.manifest;
     if (!manifest) return;
     try {
-      await Setup.installPackage({ type: this.#packageType, manifest });
+      await setupClass().installPackage({ type: this.#packageType, manifest });
     } catch {
       // The installation has reported its failure; the button may be pressed again
     }
@@ -242,7 +245,9 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     if (button) button.disabled = true;
     const manifest = input?.value.trim() ?? "";
     if (manifest) {
-      Setup.installPackage({ type: this.#packageType, manifest }).catch(() => {});
+      setupClass()
+        .installPackage({ type: this.#packageType, manifest })
+        .catch(() => {});
       if (input) input.value = "";
       this._inputs[1] = "";
     }
