@@ -10,6 +10,7 @@ import { post } from "./channel";
 import { ProgressReceiver, SnapshotProgressReceiver } from "./progress";
 import { setupClass, setupGame } from "./page-game";
 import { format, localize } from "@client/core/i18n";
+import { maybeUI } from "@client/core/page";
 
 /** One backup of one package, as the listing holds it. */
 export interface BackupData {
@@ -56,7 +57,7 @@ function listing(): BackupListing | null {
 }
 
 function notifications() {
-  return globalThis.ui?.notifications;
+  return maybeUI()?.notifications;
 }
 
 /** The local calendar date and the epoch milliseconds of now, the time part of a new id. */

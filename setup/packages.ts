@@ -16,6 +16,7 @@ import { setupClass, setupUI } from "./page-game";
 import { type ProgressError, ProgressReceiver } from "./progress";
 import type { PackageType } from "./setup";
 import { format, localize } from "@client/core/i18n";
+import { maybeGame, maybeUI } from "@client/core/page";
 
 /** A package's problems as the server reports them in the setup view's data. */
 export interface PackageProblems {
@@ -94,7 +95,7 @@ type InstallOptions = { notify?: boolean };
 const DEPENDENCIES_TEMPLATE = "templates/setup/install-dependencies.hbs";
 
 function notifications() {
-  return globalThis.ui?.notifications;
+  return maybeUI()?.notifications;
 }
 
 /** The class of a package type, a module for anything unknown. */
@@ -324,7 +325,7 @@ async function checkRelated(
     record.link = dependencyLink(record.url, label);
     records.set(id, record);
   };
-  const installed = (globalThis.game?.data as AnyObject | undefined)?.[`${type}s`];
+  const installed = (maybeGame()?.data as AnyObject | undefined)?.[`${type}s`];
   if (Array.isArray(installed) && installed.some(pkg => (pkg as AnyObject)?.id === id)) {
     record.installNeeded = false;
     record.message = `Dependency ${type} ${id} is already installed.`;

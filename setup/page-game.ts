@@ -12,6 +12,7 @@ import type { SetupSidebar } from "./apps/setup-sidebar";
 import type { SetupUpdate } from "./apps/setup-update";
 import type { UpdateNotes } from "./apps/update-notes";
 import type { Setup } from "./setup";
+import { maybeGame, maybeUI } from "@client/core/page";
 
 /** The controller's class, handed in by its own module when that loads. */
 let controllerClass: typeof Setup | undefined;
@@ -33,7 +34,7 @@ export function setupClass(): typeof Setup {
 
 /** The page's controller as the setup page makes it: `Setup`, from the moment the page has started. */
 export function setupGame(): Setup {
-  return globalThis.game as Setup;
+  return maybeGame() as Setup;
 }
 
 /**
@@ -53,7 +54,7 @@ export interface SetupUIRoles {
 
 /** The page's interface singletons with the roles of the setup views; absent until the page has made them. */
 export function setupUI(): SetupUIRoles | undefined {
-  return globalThis.ui as SetupUIRoles | undefined;
+  return maybeUI() as SetupUIRoles | undefined;
 }
 
 /** An installed package of any type. */
@@ -64,7 +65,7 @@ export type InstalledPackage = World | System | Module;
  * page has built them and for any other type.
  */
 export function installedPackages(type: string): Collection<string, InstalledPackage> | undefined {
-  const game = globalThis.game as Setup | undefined;
+  const game = maybeGame() as Setup | undefined;
   switch (type) {
     case "world":
       return game?.worlds;

@@ -17,6 +17,7 @@ import {
 } from "./category-filter-application";
 import { safeLink } from "../markup";
 import { localize } from "@client/core/i18n";
+import { maybeGame, maybeUI } from "@client/core/page";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 
@@ -91,7 +92,8 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     super({}, options);
     this.#packageType = packageType as PackageType;
     this.#initialSearch = search || undefined;
-    if (globalThis.ui) globalThis.ui.installPackages = this;
+    const ui = maybeUI();
+    if (ui) ui.installPackages = this;
   }
 
   get packageType(): PackageType {
@@ -163,7 +165,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
       result.progress = { label: "SETUP.CouldntLoadPackages", icon: "fas fa-exclamation-triangle" };
     }
     result.visibility = VISIBILITIES.map(entry => ({ ...entry, css: entry.id === this.#visibility ? " active" : "" }));
-    const installedList = (globalThis.game?.data as AnyObject | undefined)?.[`${type}s`];
+    const installedList = (maybeGame()?.data as AnyObject | undefined)?.[`${type}s`];
     const installed = new Set(
       (Array.isArray(installedList) ? installedList : []).map(pkg => String((pkg as AnyObject)?.id))
     );

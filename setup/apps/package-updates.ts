@@ -12,6 +12,7 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import { installedPackages, setupClass, setupGame } from "../page-game";
 import { escapeHTML, safeLink } from "../markup";
 import { format, localize } from "@client/core/i18n";
+import { maybeUI } from "@client/core/page";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 const REPORT_TEMPLATE = "templates/setup/updated-packages.hbs";
@@ -89,7 +90,7 @@ export interface UpdateHost {
 }
 
 function notifications() {
-  return globalThis.ui?.notifications;
+  return maybeUI()?.notifications;
 }
 
 function settings() {

@@ -29,6 +29,7 @@ import { BackupList } from "./backup-list";
 import { ModuleConfigurationForm } from "./module-configuration-form";
 import { updateAll, updatePackage } from "./package-updates";
 import { format, localize } from "@client/core/i18n";
+import { maybeUI } from "@client/core/page";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 const { ACTIONS } = SETUP_PACKAGE_PROGRESS;
@@ -98,7 +99,7 @@ export interface SetupPackageRecord {
 type PackageCollection = Collection<string, SetupPackageRecord>;
 
 function notifications() {
-  return globalThis.ui?.notifications;
+  return maybeUI()?.notifications;
 }
 
 function collectionOf(type: PackageType): PackageCollection | undefined {
