@@ -36,7 +36,7 @@ const LAYERS = {
  * The imports that still reach up, kept until their module is reworked: each module, the modules
  * above its layer that it imports, and why. This list only shrinks: new code reaches a higher layer
  * through `CONFIG`, the registries (`game`, `ui`) or the hooks, and an entry goes once its module
- * does.
+ * does. An import listed here that its module no longer makes fails the lint.
  */
 const EXCEPTIONS = {
   "client/core/settings.ts": {
@@ -54,8 +54,8 @@ const EXCEPTIONS = {
     imports: ["client/canvas/loader.ts"]
   },
   "client/core/issues.ts": {
-    why: "reads the renderer report of the support window and tells world collections apart",
-    imports: ["client/data/abstract/world-collection.ts", "client/windows/admin/support-details.ts"]
+    why: "tells world collections apart",
+    imports: ["client/data/abstract/world-collection.ts"]
   },
   "client/core/tours.ts": {
     why: "asks through a dialog whether to start a tour again",
@@ -170,18 +170,6 @@ const EXCEPTIONS = {
     why: "asks through a dialog whether to follow the teleported token",
     imports: ["client/windows/api/v2/dialog.ts"]
   },
-  "client/windows/admin/keybindings-config.ts": {
-    why: "lists and edits the bindings of the key registry",
-    imports: ["client/keybindings.ts"]
-  },
-  "client/windows/admin/tours-management.ts": {
-    why: "reads the key registry's bindings of the tours",
-    imports: ["client/keybindings.ts"]
-  },
-  "client/windows/admin/settings-config.ts": {
-    why: "reloads the page through the page's navigation after a change that asks for it",
-    imports: ["client/navigation.ts"]
-  },
   "client/windows/hud/players.ts": {
     why: "shows each player's conferencing state from the conferencing settings",
     imports: ["client/av/settings.ts"]
@@ -195,6 +183,12 @@ const escapePattern = text => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const folderPattern = folders => `^(${folders.map(escapePattern).join("|")})/`;
 const exact = files => `^(${files.map(escapePattern).join("|")})$`;
 const ruleName = layer => layer.replace("client/", "");
+/** A module's path as a part of a rule's name: `windows-admin-tours` for `client/windows/admin/tours.ts`. */
+const slug = file =>
+  file
+    .replace(/^client\//, "")
+    .replace(/\.ts$/, "")
+    .replaceAll("/", "-");
 
 function layerRules() {
   const rules = [];
@@ -227,7 +221,26 @@ function layerRules() {
   return rules;
 }
 
+/**
+ * Each upward import of the baseline must still be made: an entry whose module no longer imports
+ * it fails the lint, so that the list shrinks as the imports go.
+ */
+function baselineRules() {
+  return Object.entries(EXCEPTIONS).flatMap(([file, { imports }]) =>
+    imports.map(target => ({
+      name: `baseline-import-gone-${slug(file)}-to-${slug(target)}`,
+      severity: "error",
+      comment:
+        `${file} no longer imports ${target} at run time: remove that import from its entry of ` +
+        "EXCEPTIONS in .dependency-cruiser.cjs (and the entry once it lists none).",
+      module: { path: exact([file]) },
+      to: { path: exact([target]) }
+    }))
+  );
+}
+
 module.exports = {
+  required: baselineRules(),
   forbidden: [
     ...layerRules(),
     {

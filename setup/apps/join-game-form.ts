@@ -18,7 +18,7 @@ import {
   type PartState
 } from "@client/windows/api/v2/handlebars-application";
 import { cleanHTML } from "@client/core/clean-html";
-import { expectLeaving } from "@client/navigation";
+import { expectLeaving } from "@client/core/navigation";
 import { Dialog } from "@client/windows/api/v1/dialog";
 import type { User } from "@client/data/documents/user";
 import type { FormDataExtended } from "@client/core/form-data-extended";
