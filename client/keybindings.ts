@@ -27,12 +27,9 @@ import {
 import { SocketInterface } from "./core/socket-interface";
 import { format } from "./core/i18n";
 import { currentUser, isGM, maybeBoard, maybeGame, maybeUI, requireGame } from "./core/page";
+import { gameSettings } from "./core/setting-effects";
 
 type StoredBindings = Record<string, KeybindingActionBinding[]>;
-
-function settings() {
-  return requireGame().settings;
-}
 
 /** The translation of a key with each "{name}" filled in. */
 export function formatText(key: string, data: Record<string, unknown> = {}): string {
@@ -134,7 +131,7 @@ export class ClientKeybindings {
 
   /** Rebuild the effective bindings and the key index from the actions and the stored changes. */
   initialize(): void {
-    const stored = (settings().get("core", "keybindings") ?? {}) as StoredBindings;
+    const stored = (gameSettings().get("core", "keybindings") ?? {}) as StoredBindings;
     const bindings = new Map<string, KeybindingActionBinding[]>();
     for (const [id, config] of this.actions) {
       const own = Object.hasOwn(stored, id) ? stored[id]! : config.editable!;
@@ -181,10 +178,10 @@ export class ClientKeybindings {
     const config = this.actions.get(id);
     if (!config) throw new Error("This is not a registered keybind");
     if (config.restricted && !isGM()) throw new Error("Only a GM can edit this keybind");
-    const stored = { ...((settings().get("core", "keybindings") ?? {}) as StoredBindings) };
+    const stored = { ...((gameSettings().get("core", "keybindings") ?? {}) as StoredBindings) };
     if (!bindings) {
       delete stored[id];
-      await settings().set("core", "keybindings", stored);
+      await gameSettings().set("core", "keybindings", stored);
       return;
     }
     ClientKeybindings._validateBindings(bindings);
@@ -194,12 +191,12 @@ export class ClientKeybindings {
       }
     }
     stored[id] = bindings;
-    await settings().set("core", "keybindings", stored);
+    await gameSettings().set("core", "keybindings", stored);
   }
 
   /** Return every action to its default editable bindings. */
   async resetDefaults(): Promise<void> {
-    await settings().set("core", "keybindings", {});
+    await gameSettings().set("core", "keybindings", {});
   }
 
   /** Validate and normalise bindings in place. */
