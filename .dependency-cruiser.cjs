@@ -1,7 +1,9 @@
 /**
- * The layering of the client, checked by `npm run lint` (and so by `npm test`): the run-time imports
- * of `common/` and of every folder of `client/`. Type-only imports are compiled away and do not
- * count. `client/README.md` ("Layering") states the rule and how a lower layer reaches a higher one.
+ * The layering of the client and the import cycles of the whole program, checked by `npm run lint`
+ * (and so by `npm test`): the run-time imports of every folder of `client/` against its layer, and
+ * of `common/`, `client/`, `setup/` and `server/` against cycles. Type-only imports are compiled
+ * away and do not count. `client/README.md` ("Layering") states the rule and how a lower layer
+ * reaches a higher one.
  */
 const path = require("node:path");
 
@@ -34,7 +36,7 @@ const LAYERS = {
  * The imports that still reach up, kept until their module is reworked: each module, the modules
  * above its layer that it imports, and why. This list only shrinks: new code reaches a higher layer
  * through `CONFIG`, the registries (`game`, `ui`) or the hooks, and an entry goes once its module
- * does.
+ * does. An import listed here that its module no longer makes fails the lint.
  */
 const EXCEPTIONS = {
   "client/core/settings.ts": {
@@ -52,8 +54,8 @@ const EXCEPTIONS = {
     imports: ["client/canvas/loader.ts"]
   },
   "client/core/issues.ts": {
-    why: "reads the renderer report of the support window and tells world collections apart",
-    imports: ["client/data/abstract/world-collection.ts", "client/windows/admin/support-details.ts"]
+    why: "tells world collections apart",
+    imports: ["client/data/abstract/world-collection.ts"]
   },
   "client/core/tours.ts": {
     why: "asks through a dialog whether to start a tour again",
@@ -168,28 +170,25 @@ const EXCEPTIONS = {
     why: "asks through a dialog whether to follow the teleported token",
     imports: ["client/windows/api/v2/dialog.ts"]
   },
-  "client/windows/admin/keybindings-config.ts": {
-    why: "lists and edits the bindings of the key registry",
-    imports: ["client/keybindings.ts"]
-  },
-  "client/windows/admin/tours-management.ts": {
-    why: "reads the key registry's bindings of the tours",
-    imports: ["client/keybindings.ts"]
-  },
-  "client/windows/admin/settings-config.ts": {
-    why: "reloads the page through the page's navigation after a change that asks for it",
-    imports: ["client/navigation.ts"]
-  },
   "client/windows/hud/players.ts": {
     why: "shows each player's conferencing state from the conferencing settings",
     imports: ["client/av/settings.ts"]
   }
 };
 
+/** The folders whose modules may not import themselves through others at run time. */
+const CYCLE_FREE = ["common", "client", "setup", "server"];
+
 const escapePattern = text => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const folderPattern = folders => `^(${folders.map(escapePattern).join("|")})/`;
 const exact = files => `^(${files.map(escapePattern).join("|")})$`;
 const ruleName = layer => layer.replace("client/", "");
+/** A module's path as a part of a rule's name: `windows-admin-tours` for `client/windows/admin/tours.ts`. */
+const slug = file =>
+  file
+    .replace(/^client\//, "")
+    .replace(/\.ts$/, "")
+    .replaceAll("/", "-");
 
 function layerRules() {
   const rules = [];
@@ -222,7 +221,26 @@ function layerRules() {
   return rules;
 }
 
+/**
+ * Each upward import of the baseline must still be made: an entry whose module no longer imports
+ * it fails the lint, so that the list shrinks as the imports go.
+ */
+function baselineRules() {
+  return Object.entries(EXCEPTIONS).flatMap(([file, { imports }]) =>
+    imports.map(target => ({
+      name: `baseline-import-gone-${slug(file)}-to-${slug(target)}`,
+      severity: "error",
+      comment:
+        `${file} no longer imports ${target} at run time: remove that import from its entry of ` +
+        "EXCEPTIONS in .dependency-cruiser.cjs (and the entry once it lists none).",
+      module: { path: exact([file]) },
+      to: { path: exact([target]) }
+    }))
+  );
+}
+
 module.exports = {
+  required: baselineRules(),
   forbidden: [
     ...layerRules(),
     {
@@ -231,7 +249,7 @@ module.exports = {
       comment:
         "A run-time import cycle: the module imports, through others, itself, and works only by the " +
         "bundle's load order. Move the shared code down, hand it in, or look it up late through CONFIG.",
-      from: { path: "^client/" },
+      from: { path: folderPattern(CYCLE_FREE) },
       to: { circular: true }
     },
     {
@@ -249,7 +267,7 @@ module.exports = {
     // extends the project's own and differs only in what the checker's compile step needs.
     tsConfig: { fileName: path.join(__dirname, "tsconfig.layers.json") },
     // The checked folders are read whole; what they import is noted but not read further.
-    doNotFollow: { path: "^(?!(common|client)/)|(^|/)node_modules/" },
+    doNotFollow: { path: `^(?!${folderPattern(CYCLE_FREE).slice(1)})|(^|/)node_modules/` },
     moduleSystems: ["es6"],
     exclude: { path: "\\.d\\.ts$" }
   }

@@ -65,7 +65,7 @@ import type { User } from "./data/documents/user";
 import { TeleportTokenRegionBehaviorType } from "./data/region-behaviors/teleport-token";
 import { ChatBubbles } from "./windows/hud/chat-bubbles";
 import { type HotReloadHost, hotReloadStylesheet, hotReloadTemplate, hotReloadTranslations } from "./hot-reload";
-import { goTo, isLeaving, reloadPage } from "./navigation";
+import { goTo, isLeaving, reloadPage } from "./core/navigation";
 import * as PageListeners from "./page-listeners";
 import { registerCoreTours } from "./tours";
 import { ProseMirrorEditor } from "./windows/widgets/prosemirror-editor";

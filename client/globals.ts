@@ -19,7 +19,7 @@ import {
   NAMESPACED_ALIASES
 } from "./deprecations";
 import { Game } from "./game";
-import { goTo } from "./navigation";
+import { goTo } from "./core/navigation";
 import morvane from "./namespace";
 import { PAGE_GLOBALS } from "./page-globals";
 import { rendererNamespace, SmoothGraphics } from "./renderer";

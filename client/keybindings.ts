@@ -1,8 +1,10 @@
 /**
- * The registry of named keyboard actions, `game.keybindings`. The core, the game system and the
- * modules register actions during start-up, each with default bindings and handlers; the user's
- * changes to the editable bindings live in the client setting "core.keybindings". From both the
- * registry builds the index from key code to candidate actions, in the order they are tried.
+ * The registry of named keyboard actions, `game.keybindings`, and the core's own actions. The core,
+ * the game system and the modules register actions during start-up, each with default bindings and
+ * handlers; the user's changes to the editable bindings live in the client setting
+ * "core.keybindings". From both the registry builds the index from key code to candidate actions,
+ * in the order they are tried. What a binding and an action are, and the rules of both, are the
+ * core's (`core/keybinding-rules.ts`), which the binding window shares.
  */
 import { GRID_DIAGONALS, GRID_TYPES, KEYBINDING_PRECEDENCE } from "@common/constants";
 import { ApplicationV2 } from "./windows/api/v2/application";
@@ -13,58 +15,21 @@ import { Tour } from "./core/tours";
 import type SquareGrid from "@common/grid/square";
 import type { Token } from "./canvas/placeables/token";
 import type { HotbarSlotRecord } from "./windows/hud/hotbar";
-import { KeyboardManager, type KeyboardEventContext } from "./core/keyboard-manager";
+import type { KeyboardEventContext, KeyboardManager } from "./core/keyboard-manager";
+import {
+  compareActions,
+  type KeybindingAction,
+  type KeybindingActionBinding,
+  type KeybindingActionConfig,
+  validateBindings,
+  validateModifiers
+} from "./core/keybinding-rules";
 import { SocketInterface } from "./core/socket-interface";
 import { format } from "./core/i18n";
 import { currentUser, isGM, maybeBoard, maybeGame, maybeUI, requireGame } from "./core/page";
-
-/** One key combination of an action. */
-export interface KeybindingActionBinding {
-  key: string;
-  modifiers?: string[];
-  /** Position in the action's list while the configuration window edits it. */
-  index?: number;
-}
-
-/** A handler of an action: a truthy result consumes the key. */
-export type KeybindingHandler = (context: KeyboardEventContext) => unknown;
-
-/** The registration of an action, completed in place by `register`. */
-export interface KeybindingActionConfig {
-  namespace?: string;
-  name?: string;
-  hint?: string;
-  uneditable?: KeybindingActionBinding[];
-  editable?: KeybindingActionBinding[];
-  onDown?: KeybindingHandler;
-  onUp?: KeybindingHandler;
-  repeat?: boolean;
-  restricted?: boolean;
-  reservedModifiers?: string[];
-  precedence?: number;
-  order?: number;
-}
-
-/** One entry of the key index: an action with one of its bindings. */
-export interface KeybindingAction {
-  action: string;
-  key: string;
-  name?: string;
-  requiredModifiers: string[];
-  optionalModifiers: string[];
-  onDown?: KeybindingHandler;
-  onUp?: KeybindingHandler;
-  precedence: number;
-  order: number;
-  repeat: boolean;
-  restricted?: boolean;
-}
+import { gameSettings } from "./core/setting-effects";
 
 type StoredBindings = Record<string, KeybindingActionBinding[]>;
-
-function settings() {
-  return requireGame().settings;
-}
 
 /** The translation of a key with each "{name}" filled in. */
 export function formatText(key: string, data: Record<string, unknown> = {}): string {
@@ -166,7 +131,7 @@ export class ClientKeybindings {
 
   /** Rebuild the effective bindings and the key index from the actions and the stored changes. */
   initialize(): void {
-    const stored = (settings().get("core", "keybindings") ?? {}) as StoredBindings;
+    const stored = (gameSettings().get("core", "keybindings") ?? {}) as StoredBindings;
     const bindings = new Map<string, KeybindingActionBinding[]>();
     for (const [id, config] of this.actions) {
       const own = Object.hasOwn(stored, id) ? stored[id]! : config.editable!;
@@ -213,10 +178,10 @@ export class ClientKeybindings {
     const config = this.actions.get(id);
     if (!config) throw new Error("This is not a registered keybind");
     if (config.restricted && !isGM()) throw new Error("Only a GM can edit this keybind");
-    const stored = { ...((settings().get("core", "keybindings") ?? {}) as StoredBindings) };
+    const stored = { ...((gameSettings().get("core", "keybindings") ?? {}) as StoredBindings) };
     if (!bindings) {
       delete stored[id];
-      await settings().set("core", "keybindings", stored);
+      await gameSettings().set("core", "keybindings", stored);
       return;
     }
     ClientKeybindings._validateBindings(bindings);
@@ -226,44 +191,27 @@ export class ClientKeybindings {
       }
     }
     stored[id] = bindings;
-    await settings().set("core", "keybindings", stored);
+    await gameSettings().set("core", "keybindings", stored);
   }
 
   /** Return every action to its default editable bindings. */
   async resetDefaults(): Promise<void> {
-    await settings().set("core", "keybindings", {});
+    await gameSettings().set("core", "keybindings", {});
   }
 
   /** Validate and normalise bindings in place. */
   static _validateBindings(values: KeybindingActionBinding[]): KeybindingActionBinding[] {
-    if (!Array.isArray(values)) throw new Error(format("KEYBINDINGS.MustBeArray"));
-    for (const binding of values) {
-      if (!binding?.key) throw new Error("Each KeybindingActionBinding must contain a valid key designation");
-      if (KeyboardManager.PROTECTED_KEYS.includes(binding.key)) {
-        throw new Error(format("KEYBINDINGS.ErrorProtectedKey", { key: binding.key }));
-      }
-      binding.modifiers = ClientKeybindings._validateModifiers(binding.modifiers ?? []);
-    }
-    return values;
+    return validateBindings(values);
   }
 
   /** The modifiers as their values; the upper-case names are accepted. */
   static _validateModifiers(keys: string[]): string[] {
-    const names = KeyboardManager.MODIFIER_KEYS as Record<string, string>;
-    const allowed = Object.values(names);
-    return keys.map(key => {
-      const value = Object.hasOwn(names, key) ? names[key]! : key;
-      if (!allowed.includes(value)) {
-        throw new Error(format("KEYBINDINGS.ErrorIllegalModifier", { key: value, allowed: allowed.join(",") }));
-      }
-      return value;
-    });
+    return validateModifiers(keys);
   }
 
   /** By precedence, then by registration. */
   static _compareActions(a: KeybindingAction, b: KeybindingAction): number {
-    if (a.precedence !== b.precedence) return a.precedence - b.precedence;
-    return a.order - b.order;
+    return compareActions(a, b);
   }
 
   /** Register the core actions for the page's view: only dismissal and the pan keys outside the game page. */

@@ -6,7 +6,7 @@
 import { fetchWithTimeout } from "@common/utils/http";
 import { getRoute } from "@common/utils/routes";
 import { StringTree } from "@common/utils/string-tree";
-import { goToAddress } from "./navigation";
+import { goToAddress } from "./core/navigation";
 import { Dialog } from "./windows/api/v1/dialog";
 import type Color from "@common/utils/color";
 import type { Token } from "./canvas/placeables/token";

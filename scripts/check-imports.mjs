@@ -4,8 +4,9 @@
  * - a module is imported by one declaration per file. Types and values of one module share it
  *   (`import { type Options, build } from "./build"`); a namespace import (`import * as name`) and a
  *   bare import for its effects are counted apart, since neither can be merged with named imports;
- * - the client reaches the page globals `game`, `canvas`, `ui` and `CONFIG` only in
- *   `client/core/page.ts` (and the install module writes them): everywhere else through its accessors;
+ * - the client and the setup page reach the page globals `game`, `canvas`, `ui` and `CONFIG` only
+ *   in `client/core/page.ts` (and the install module writes them): everywhere else through its
+ *   accessors;
  * - the client and the setup client translate through the one `localize` and `format` of
  *   `client/core/i18n.ts`: no module declares a function of its own by those names.
  */
@@ -59,9 +60,10 @@ const I18N_MODULE = "client/core/i18n.ts";
 const TRANSLATION_NAMES = new Set(["localize", "format"]);
 
 /**
- * The faults of one client file against its layer of the page: "line: what" for each access of a
- * page global outside the page module and the install module, and for each function of its own
- * named `localize` or `format` (a declaration, or a constant holding an arrow or function).
+ * The faults of one client or setup file against its layer of the page: "line: what" for each
+ * access of a page global outside the page module and the install module, and for each function
+ * of its own named `localize` or `format` (a declaration, or a constant holding an arrow or
+ * function).
  * `file` is relative to the root.
  */
 export function pageFaults(file, text) {
@@ -70,7 +72,12 @@ export function pageFaults(file, text) {
   const faults = [];
   // A generated module (the dice grammar's parser) keeps what its generator writes.
   const generated = text.startsWith("// @generated");
-  if (file.startsWith("client/") && file !== PAGE_MODULE && !INSTALL_MODULES.includes(file) && !generated) {
+  if (
+    (file.startsWith("client/") || file.startsWith("setup/")) &&
+    file !== PAGE_MODULE &&
+    !INSTALL_MODULES.includes(file) &&
+    !generated
+  ) {
     for (const { node, name, written } of pageGlobalAccesses(source)) {
       const what = written ? "writes" : "reads";
       faults.push(

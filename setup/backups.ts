@@ -8,9 +8,9 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import { SnapshotOperationDialog } from "./apps/snapshot-operation-dialog";
 import { post } from "./channel";
 import { ProgressReceiver, SnapshotProgressReceiver } from "./progress";
-import { setupGame } from "./page-game";
-import { Setup } from "./setup";
+import { setupClass, setupGame } from "./page-game";
 import { format, localize } from "@client/core/i18n";
+import { maybeUI } from "@client/core/page";
 
 /** One backup of one package, as the listing holds it. */
 export interface BackupData {
@@ -53,11 +53,11 @@ interface PackageRef {
 const LARGE_PACKAGE_DELAY = 15000;
 
 function listing(): BackupListing | null {
-  return Setup.backups as BackupListing | null;
+  return setupClass().backups as BackupListing | null;
 }
 
 function notifications() {
-  return globalThis.ui?.notifications;
+  return maybeUI()?.notifications;
 }
 
 /** The local calendar date and the epoch milliseconds of now, the time part of a new id. */
@@ -82,11 +82,11 @@ function formatDate(createdAt: number | undefined): string {
 
 /** Lock the interface, run the work, and unlock whatever happens. */
 async function locked<T>(message: string, work: () => Promise<T>): Promise<T> {
-  Setup.toggleLock(true, { message });
+  setupClass().toggleLock(true, { message });
   try {
     return await work();
   } finally {
-    Setup.toggleLock(false);
+    setupClass().toggleLock(false);
   }
 }
 
@@ -104,7 +104,7 @@ export async function listBackups(): Promise<BackupListing | null> {
   });
   const request = listingInFlight;
   const result = ((await request) ?? null) as BackupListing | null;
-  Setup.backups = result;
+  setupClass().backups = result;
   if (listingInFlight === request) listingInFlight = null;
   return result;
 }
@@ -211,7 +211,7 @@ export async function createSnapshot(
         }
       ).listen();
     } finally {
-      Setup.backups = null;
+      setupClass().backups = null;
     }
   });
 }
@@ -230,7 +230,7 @@ export async function deleteBackups(
   const count = backupIds.length;
   const plural = count === 1 ? "" : "Pl";
   if (dialog) {
-    const confirmed = await Setup.confirmCodeDialog({
+    const confirmed = await setupClass().confirmCodeDialog({
       title: format("SETUP.BACKUPS.DeleteBackupTitle", { title }),
       content: `<p>${format(`SETUP.BACKUPS.DeleteBackupWarning${count > 1 ? "Pl" : ""}`, { count })}</p>`
     });
@@ -251,7 +251,7 @@ export async function deleteBackups(
     ).listen();
     // A failed deletion may have removed some of them: the listing must be read again
     if (result instanceof Error) {
-      Setup.backups = null;
+      setupClass().backups = null;
       return;
     }
     const list = listing()?.[type]?.[id] as BackupData[] | undefined;
@@ -264,7 +264,7 @@ export async function deleteSnapshots(snapshotIds: string[], { dialog = false }:
   if (!snapshotIds.length) return;
   const count = snapshotIds.length;
   if (dialog) {
-    const confirmed = await Setup.confirmCodeDialog({
+    const confirmed = await setupClass().confirmCodeDialog({
       title: localize("SETUP.BACKUPS.DeleteSnapshotTitle"),
       content: `<p>${format(`SETUP.BACKUPS.DeleteSnapshotWarning${count > 1 ? "Pl" : ""}`, { count })}</p>`
     });
@@ -285,7 +285,7 @@ export async function deleteSnapshots(snapshotIds: string[], { dialog = false }:
         }
       ).listen();
     } finally {
-      Setup.backups = null;
+      setupClass().backups = null;
     }
   });
 }
@@ -298,7 +298,7 @@ export async function deleteSnapshots(snapshotIds: string[], { dialog = false }:
 export async function restoreBackup(backupData: BackupData, { dialog = false }: { dialog?: boolean } = {}) {
   const title = backupData.title;
   if (dialog) {
-    const confirmed = await Setup.confirmCodeDialog({
+    const confirmed = await setupClass().confirmCodeDialog({
       title: format("SETUP.BACKUPS.RestoreBackupTitle", { title }),
       content: `<p class="notification warning">${localize("SETUP.BACKUPS.RestoreBackupWarning")}</p>`
     });
@@ -315,7 +315,7 @@ export async function restoreBackup(backupData: BackupData, { dialog = false }: 
         failureMessage: format("SETUP.BACKUPS.RestoreBackupFailure", { title })
       }
     ).listen();
-    await Setup.reload();
+    await setupClass().reload();
   });
 }
 
@@ -347,7 +347,7 @@ export async function restoreSnapshot(snapshotData: SnapshotData, { dialog = fal
         failureMessage: localize("SETUP.BACKUPS.RestoreSnapshotFailure")
       }
     ).listen();
-    await Setup.reload();
+    await setupClass().reload();
   });
 }
 

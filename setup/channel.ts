@@ -8,6 +8,7 @@ import { getRoute } from "@common/utils/routes";
 import { markShown } from "./failures";
 import { ownAddress, setupNavigation } from "./navigation";
 import { localize } from "@client/core/i18n";
+import { maybeGame, maybeUI } from "@client/core/page";
 
 /** A setup command: its action and that action's fields. */
 export interface SetupRequest {
@@ -59,7 +60,7 @@ function bodyError(body: string): Record<string, unknown> | null {
 }
 
 function report(error: Error, notify: boolean): never {
-  if (notify) globalThis.ui?.notifications?.error(String(markShown(error)), { permanent: true });
+  if (notify) maybeUI()?.notifications?.error(String(markShown(error)), { permanent: true });
   throw error;
 }
 
@@ -71,7 +72,7 @@ export async function post(
   request: SetupRequest,
   { notify = true, timeoutMs = 30000, onTimeout }: PostOptions = {}
 ): Promise<unknown> {
-  const game = globalThis.game;
+  const game = maybeGame();
   if (game?.ready) throw new Error(REFUSED_WHILE_READY);
   const url = getRoute(game?.view ?? "setup");
   let record: unknown;

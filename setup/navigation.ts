@@ -2,7 +2,7 @@
  * Where a setup page goes next. Every change of the page's address on the setup screen passes
  * through `setupNavigation.navigate`, which only ever leads within the page's own origin.
  */
-import { goToAddress } from "@client/navigation";
+import { goToAddress } from "@client/core/navigation";
 
 /** The address within the page's origin that a text names, or null for another origin. */
 export function ownAddress(url: string): string | null {

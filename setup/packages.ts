@@ -12,10 +12,42 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import { InstallPackage } from "./apps/install-package";
 import { post } from "./channel";
 import { markShown } from "./failures";
-import { setupUI } from "./page-game";
+import { setupClass, setupUI } from "./page-game";
 import { type ProgressError, ProgressReceiver } from "./progress";
-import { logPackageWarnings, type PackageType, Setup } from "./setup";
+import type { PackageType } from "./setup";
 import { format, localize } from "@client/core/i18n";
+import { maybeGame, maybeUI } from "@client/core/page";
+
+/** A package's problems as the server reports them in the setup view's data. */
+export interface PackageProblems {
+  id?: string;
+  type?: string;
+  error?: string[];
+  warning?: string[];
+}
+
+export interface IssueCount {
+  error: number;
+  warning: number;
+  total: number;
+}
+
+/** Write a package problem log to the console and count it. */
+export function logPackageWarnings(warnings: Record<string, PackageProblems> | undefined): IssueCount {
+  const count = { error: 0, warning: 0, total: 0 };
+  for (const [id, problems] of Object.entries(warnings ?? {})) {
+    for (const text of problems?.error ?? []) {
+      console.error(`[${id}] ${text}`);
+      count.error++;
+    }
+    for (const text of problems?.warning ?? []) {
+      console.warn(`[${id}] ${text}`);
+      count.warning++;
+    }
+  }
+  count.total = count.error + count.warning;
+  return count;
+}
 
 /** A related package as a manifest declares it. */
 export interface RelatedPackage {
@@ -63,7 +95,7 @@ type InstallOptions = { notify?: boolean };
 const DEPENDENCIES_TEMPLATE = "templates/setup/install-dependencies.hbs";
 
 function notifications() {
-  return globalThis.ui?.notifications;
+  return maybeUI()?.notifications;
 }
 
 /** The class of a package type, a module for anything unknown. */
@@ -85,7 +117,7 @@ export function dependencyLink(url: string, text: string): string {
 
 /** The repository listing of one package type; a failure gives an empty map and keeps the cache. */
 export async function getPackages({ type = "system" }: { type?: PackageType } = {}): Promise<Map<string, unknown>> {
-  const cache = Setup.cache[type];
+  const cache = setupClass().cache[type];
   if (cache.packages.size) return cache.packages;
   let answer: { packages?: AnyObject[] } | null;
   try {
@@ -166,7 +198,7 @@ export async function installPackage({
   }
   void installDependencies(pkg, { notify });
   pkg.install?.();
-  await Setup.reload();
+  await setupClass().reload();
   return pkg;
 }
 
@@ -293,7 +325,7 @@ async function checkRelated(
     record.link = dependencyLink(record.url, label);
     records.set(id, record);
   };
-  const installed = (globalThis.game?.data as AnyObject | undefined)?.[`${type}s`];
+  const installed = (maybeGame()?.data as AnyObject | undefined)?.[`${type}s`];
   if (Array.isArray(installed) && installed.some(pkg => (pkg as AnyObject)?.id === id)) {
     record.installNeeded = false;
     record.message = `Dependency ${type} ${id} is already installed.`;
@@ -354,7 +386,7 @@ export async function uninstallPackage(pkg: SetupPackage): Promise<boolean> {
   let confirmed: unknown;
   if (pkg.type === "world") {
     content += `<p class="notification warning">${localize("SETUP.WorldDeleteConfirmWarning")}</p>`;
-    confirmed = await Setup.confirmCodeDialog({ title, content });
+    confirmed = await setupClass().confirmCodeDialog({ title, content });
   } else {
     if (pkg.hasStorage) content += `<p>${localize("SETUP.PackageDeletePersistent")}</p>`;
     content += `<p class="notification warning">${localize("SETUP.PackageDeleteNoUndo")}</p>`;
@@ -369,7 +401,7 @@ export async function uninstallPackage(pkg: SetupPackage): Promise<boolean> {
   }
   packageClass(pkg.type).uninstall(pkg.id);
   notifications()?.info(`${label} ${pkg.id} ${localize("SETUP.UninstallSuccess")}.`);
-  await Setup.reload();
+  await setupClass().reload();
   return true;
 }
 

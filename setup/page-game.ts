@@ -12,10 +12,29 @@ import type { SetupSidebar } from "./apps/setup-sidebar";
 import type { SetupUpdate } from "./apps/setup-update";
 import type { UpdateNotes } from "./apps/update-notes";
 import type { Setup } from "./setup";
+import { maybeGame, maybeUI } from "@client/core/page";
+
+/** The controller's class, handed in by its own module when that loads. */
+let controllerClass: typeof Setup | undefined;
+
+/** Hand in the controller's class; the controller's module does, once, as it loads. */
+export function setSetupClass(cls: typeof Setup): void {
+  controllerClass = cls;
+}
+
+/**
+ * The controller's class, whose statics are the setup page's actions (the package caches,
+ * installs, backups, the confirmation by code). The modules that the controller's own module
+ * imports (its windows, the package and backup commands) reach it here rather than by an import.
+ */
+export function setupClass(): typeof Setup {
+  if (!controllerClass) throw new Error("The setup page's controller is not loaded yet");
+  return controllerClass;
+}
 
 /** The page's controller as the setup page makes it: `Setup`, from the moment the page has started. */
 export function setupGame(): Setup {
-  return globalThis.game as Setup;
+  return maybeGame() as Setup;
 }
 
 /**
@@ -35,7 +54,7 @@ export interface SetupUIRoles {
 
 /** The page's interface singletons with the roles of the setup views; absent until the page has made them. */
 export function setupUI(): SetupUIRoles | undefined {
-  return globalThis.ui as SetupUIRoles | undefined;
+  return maybeUI() as SetupUIRoles | undefined;
 }
 
 /** An installed package of any type. */
@@ -46,7 +65,7 @@ export type InstalledPackage = World | System | Module;
  * page has built them and for any other type.
  */
 export function installedPackages(type: string): Collection<string, InstalledPackage> | undefined {
-  const game = globalThis.game as Setup | undefined;
+  const game = maybeGame() as Setup | undefined;
   switch (type) {
     case "world":
       return game?.worlds;

@@ -9,6 +9,7 @@ import { EventEmitterMixin } from "@common/utils/event-emitter";
 import type { SetupPackages } from "./apps/setup-packages";
 import { post } from "./channel";
 import { setupUI } from "./page-game";
+import { maybeUI } from "@client/core/page";
 
 export interface ProgressReceiverOptions {
   notify?: boolean;
@@ -119,7 +120,7 @@ export class ProgressReceiver extends EventEmitterMixin(EmitterBase) {
 
   _onComplete(packet: ProgressPacket): void {
     const { notify, successMessage } = this.options;
-    if (notify && successMessage) globalThis.ui?.notifications?.info(successMessage);
+    if (notify && successMessage) maybeUI()?.notifications?.info(successMessage);
     this._unregister();
     this.dispatchEvent(packetEvent("complete", packet));
     this.#resolve?.(packet);
@@ -132,7 +133,7 @@ export class ProgressReceiver extends EventEmitterMixin(EmitterBase) {
     error.context = context;
     const { notify, failureMessage } = this.options;
     if (notify && failureMessage) {
-      globalThis.ui?.notifications?.error(failureMessage, { permanent: true, console: false });
+      maybeUI()?.notifications?.error(failureMessage, { permanent: true, console: false });
     }
     console.error(error);
     packages()?.removeProgressBar?.(this.#operationId);
@@ -142,7 +143,7 @@ export class ProgressReceiver extends EventEmitterMixin(EmitterBase) {
   }
 
   _onWarning({ warning }: { warning: string }): void {
-    if (this.options.notify) globalThis.ui?.notifications?.warn(warning);
+    if (this.options.notify) maybeUI()?.notifications?.warn(warning);
   }
 }
 

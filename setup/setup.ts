@@ -43,9 +43,11 @@ import * as backups from "./backups";
 import { post } from "./channel";
 import { setupNavigation } from "./navigation";
 import * as packages from "./packages";
+import { type IssueCount, logPackageWarnings, type PackageProblems } from "./packages";
 import { setProgressHost } from "./progress";
-import { setupGame, setupUI } from "./page-game";
+import { setSetupClass, setupGame, setupUI } from "./page-game";
 import { localize } from "@client/core/i18n";
+import { maybeGame, maybeUI, requireUI } from "@client/core/page";
 
 export type { SetupRequest } from "./channel";
 
@@ -69,42 +71,11 @@ export interface PackageCache {
   state: number;
 }
 
-/** A package's problems as the server reports them in the setup view's data. */
-interface PackageProblems {
-  id?: string;
-  type?: string;
-  error?: string[];
-  warning?: string[];
-}
-
-export interface IssueCount {
-  error: number;
-  warning: number;
-  total: number;
-}
-
 type ProgressListener = (packet: ProgressPacket) => unknown;
 
 /** A window that takes part in the page's lock. */
 interface Lockable {
   toggleLock?(locked: boolean, options?: AnyObject): unknown;
-}
-
-/** Write a package problem log to the console and count it. */
-export function logPackageWarnings(warnings: Record<string, PackageProblems> | undefined): IssueCount {
-  const count = { error: 0, warning: 0, total: 0 };
-  for (const [id, problems] of Object.entries(warnings ?? {})) {
-    for (const text of problems?.error ?? []) {
-      console.error(`[${id}] ${text}`);
-      count.error++;
-    }
-    for (const text of problems?.warning ?? []) {
-      console.warn(`[${id}] ${text}`);
-      count.warning++;
-    }
-  }
-  count.total = count.error + count.warning;
-  return count;
 }
 
 /**
@@ -229,7 +200,7 @@ export class Setup extends Game {
   }
 
   #createNotifications(): void {
-    const ui = globalThis.ui!;
+    const ui = requireUI();
     ui.notifications = new Notifications();
     ui.notifications.render(true);
   }
@@ -240,7 +211,7 @@ export class Setup extends Game {
   }
 
   async #initializeSetupView(): Promise<void> {
-    const ui = globalThis.ui!;
+    const ui = requireUI();
     this.issueCount = logPackageWarnings(this.data.packageWarnings as Record<string, PackageProblems> | undefined);
     Setup._activateSocketListeners();
     void FontConfig._loadFonts();
@@ -273,7 +244,7 @@ export class Setup extends Game {
     this.#createNotifications();
     const players = new UserManagement();
     // The setup page's role "players" is its user management, not the game page's player list
-    (globalThis.ui as Record<string, unknown>).players = players;
+    (requireUI() as Record<string, unknown>).players = players;
     await players.render({ force: true });
     this.ready = true;
   }
@@ -283,12 +254,12 @@ export class Setup extends Game {
     if (this.socket) Users._activateSocketListeners(this.socket as never);
     this.#createNotifications();
     const join = new JoinGameForm();
-    globalThis.ui!.join = join;
+    requireUI().join = join;
     await join.render({ force: true });
   }
 
   async #initializeUpdateView(): Promise<void> {
-    const ui = globalThis.ui!;
+    const ui = requireUI();
     this.#createNotifications();
     const update = new SetupUpdate();
     ui.setupUpdate = update;
@@ -411,8 +382,7 @@ export class Setup extends Game {
     const ui = setupUI();
     ui?.setupMenu?.toggleLock?.(locked, options);
     ui?.setupPackages?.toggleLock?.(locked, options);
-    for (const app of Object.values(globalThis.ui?.windows ?? {}))
-      (app as Lockable | null)?.toggleLock?.(locked, options);
+    for (const app of Object.values(maybeUI()?.windows ?? {})) (app as Lockable | null)?.toggleLock?.(locked, options);
   }
 
   /* -------------------------------------------- */
@@ -420,7 +390,7 @@ export class Setup extends Game {
   /* -------------------------------------------- */
 
   static _activateSocketListeners(): void {
-    globalThis.game?.socket?.on("progress", packet => Setup._onProgress(packet));
+    maybeGame()?.socket?.on("progress", packet => Setup._onProgress(packet));
   }
 
   /** Hand a packet to every listener registered when it arrived, in order. */
@@ -462,7 +432,7 @@ export class Setup extends Game {
       yes: element => {
         const input = (element as HTMLElement).querySelector<HTMLInputElement>("#delete-confirm");
         if (input?.value === code) return true;
-        globalThis.ui?.notifications?.error("SETUP.PackageDeleteWorldConfirm", { localize: true });
+        maybeUI()?.notifications?.error("SETUP.PackageDeleteWorldConfirm", { localize: true });
         return false;
       },
       no: () => false
@@ -471,4 +441,5 @@ export class Setup extends Game {
 }
 
 setProgressHost(Setup);
+setSetupClass(Setup);
 export default Setup;

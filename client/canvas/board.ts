@@ -77,7 +77,7 @@ import type { CanvasConfig, CanvasLayerConfig } from "./registry";
 import type { SceneManager } from "./scene-manager";
 import { TokenRing } from "./tokens/ring";
 import { createRenderTexture, type RenderTextureOptions } from "./rendering/helpers/render-texture";
-import { maybeConfig, maybeGame, maybeUI } from "../core/page";
+import { currentUser, maybeConfig, maybeGame, maybeUI } from "../core/page";
 import { localize } from "../core/i18n";
 
 /** The dimensions of the viewed scene, with its whole canvas and the scene inside it as rectangles. */
@@ -236,10 +236,6 @@ function boardConfig(): BoardConfig {
 /** The product tag and separator that begin the client's console lines. */
 function prefix(): string {
   return `${globalThis.vad ?? "Morvane VAD"} | `;
-}
-
-function currentUser(): User | undefined {
-  return maybeGame()?.user;
 }
 
 /** The message of a thrown value. */

@@ -11,10 +11,22 @@ import { DataModelValidationError } from "@common/data/validation-failure";
 import type { AnyObject } from "@common/types";
 import { isNewerVersion } from "@common/utils/ids";
 import { debounce } from "@common/utils/timing";
-import { SupportDetails } from "../windows/admin/support-details";
 import { WorldCollection } from "../data/abstract/world-collection";
 import { format, localize } from "./i18n";
 import { maybeBoard, maybeGame, maybeUI } from "./page";
+
+/**
+ * The renderer description of a graphics context: on Firefox the context's own renderer text,
+ * elsewhere the unmasked one of the debug extension. Throws when there is no context or that
+ * extension is missing. The support window shows it, as `SupportDetails.getWebGLRendererInfo`.
+ */
+export function rendererDescription(gl: WebGLRenderingContext | WebGL2RenderingContext | null | undefined): string {
+  if (!gl) throw new Error("There is no graphics context to describe");
+  if (/Firefox\/\d+\./.test(globalThis.navigator?.userAgent ?? "")) return String(gl.getParameter(gl.RENDERER));
+  const extension = gl.getExtension("WEBGL_debug_renderer_info");
+  if (!extension) throw new Error("The graphics context does not describe its renderer");
+  return String(gl.getParameter(extension.UNMASKED_RENDERER_WEBGL));
+}
 
 /** One usability issue: its message key, not yet translated, and the values of its placeholders. */
 export interface UsabilityIssue {
@@ -159,7 +171,7 @@ export class ClientIssues {
     try {
       // The WebGL context of the renderer's context system, which the renderer's declaration keeps protected
       const renderer = board?.app?.renderer as RendererContext | undefined;
-      description = SupportDetails.getWebGLRendererInfo(renderer?.context?.gl);
+      description = rendererDescription(renderer?.context?.gl);
     } catch {
       notifications?.warn(localize("ERROR.RendererNotDetected"), { permanent: true });
       this.#usabilityIssues.noRenderer = { message: "ERROR.RendererNotDetected", severity: "warning" };

@@ -3,7 +3,8 @@
  * each key event into a context and runs the actions bound to the key, in their order, until one
  * consumes the event, which is then cancelled.
  */
-import type { ClientKeybindings, KeybindingAction } from "../keybindings";
+import type { ClientKeybindings } from "../keybindings";
+import type { KeybindingAction } from "./keybinding-rules";
 import { isGM, maybeConfig, maybeGame, requireGame } from "./page";
 
 /** The normalised record of one key event, handed to every handler of that event. */

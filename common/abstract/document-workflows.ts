@@ -5,7 +5,7 @@ import type {
   DatabaseOperationBase,
   DatabaseUpdateOperation
 } from "./backend";
-import Document, { type DocumentClass } from "./document";
+import type { default as Document, DocumentClass } from "./document";
 import type { AnyObject } from "../types";
 
 /** The operation record of a creation, before the records are put into it. */
@@ -49,7 +49,7 @@ export async function modifyDocuments(
 ): Promise<Document[]> {
   const { list: listKey, batchHook, replacement } = WORKFLOWS[action];
   const parent = operation.parent;
-  if (parent instanceof Document && parent.pack) operation.pack = parent.pack;
+  if (parent instanceof documentRoot(cls) && parent.pack) operation.pack = parent.pack;
   operation[listKey] = list;
   const database = cls.database;
   const implementation = cls.implementation;
@@ -149,9 +149,15 @@ export async function modifyEmbeddedDocuments(
   return callStatic(cls, action, list, operation);
 }
 
+/** Document itself: the class that the type's base class derives from directly. */
+function documentRoot(cls: DocumentClass): typeof Document {
+  return Object.getPrototypeOf(cls.baseDocument) as typeof Document;
+}
+
 /** Whether a class from the given one up to, not including, Document defines a static member of its own. */
-function definesBelowDocument(cls: Function, name: string): boolean {
-  for (let current = cls; current && current !== Document; current = Object.getPrototypeOf(current)) {
+function definesBelowDocument(cls: DocumentClass, name: string): boolean {
+  const root = documentRoot(cls);
+  for (let current: Function = cls; current && current !== root; current = Object.getPrototypeOf(current)) {
     if (Object.hasOwn(current, name)) return true;
   }
   return false;

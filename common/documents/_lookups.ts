@@ -1,8 +1,8 @@
 import type Document from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
-import { BaseActor } from "./actor";
-import { BaseScene } from "./scene";
-import { BaseToken } from "./token";
+import type { BaseActor } from "./actor";
+import type { BaseToken } from "./token";
+import { baseClassNamed } from "./_shared";
 
 /**
  * The documents that a record names by identifier, found through the running side's lookups
@@ -19,21 +19,21 @@ export function findDocument(cls: typeof Document, id: unknown): Document | null
 
 /** The world actor of an identifier. */
 export function findActor(id: unknown): BaseActor | null {
-  return findDocument(BaseActor, id) as BaseActor | null;
+  return findDocument(baseClassNamed("Actor"), id) as BaseActor | null;
 }
 
 /** The token of an identifier on the world scene of another; null unless both are found. */
 export function findToken(sceneId: unknown, tokenId: unknown): BaseToken | null {
   if (typeof tokenId !== "string" || !tokenId) return null;
-  const scene = findDocument(BaseScene, sceneId);
+  const scene = findDocument(baseClassNamed("Scene"), sceneId);
   const tokens = (scene as { tokens?: EmbeddedCollection } | null)?.tokens;
   const token = tokens?.get(tokenId);
-  return token instanceof BaseToken ? token : null;
+  return token instanceof baseClassNamed("Token") ? (token as BaseToken) : null;
 }
 
 /** The actor that a token stands for: the one the running side gives it, else the world actor it names. */
 export function tokenActor(token: BaseToken): BaseActor | null {
   const given = (token as { actor?: unknown }).actor;
-  if (given instanceof BaseActor) return given;
+  if (given instanceof baseClassNamed("Actor")) return given as BaseActor;
   return findActor(token._source.actorId);
 }

@@ -11,6 +11,27 @@ export function defineMetadata(entries: Partial<DocumentMetadata>): DocumentMeta
   return Object.freeze(mergeObject(Document.metadata, entries, { inplace: false })) as DocumentMetadata;
 }
 
+/**
+ * The base class of each document type that other types of this folder reference by name: a
+ * reference that would close a loop of imports (an effect names its combat, whose scene holds
+ * tokens whose deltas hold effects) finds its class here when it needs it, at the first read of
+ * the schema or at run time, rather than by an import. A type enters once its module is loaded.
+ */
+const REFERENCED_BASES = new Map<string, DocumentClass>();
+
+/** Enter a base class under its document name for the references by name. */
+export function referencedBase<T extends DocumentClass>(cls: T): T {
+  REFERENCED_BASES.set(cls.documentName, cls);
+  return cls;
+}
+
+/** The base class of a document type referenced by name; an Error when its module is not loaded. */
+export function baseClassNamed<T extends DocumentClass = DocumentClass>(name: string): T {
+  const cls = REFERENCED_BASES.get(name);
+  if (!cls) throw new Error(`The ${name} document class is referenced before its module is loaded`);
+  return cls as T;
+}
+
 /** The schema version of the document types; scenes name a later one of their own. */
 export const SCHEMA_VERSION = "12.324";
 

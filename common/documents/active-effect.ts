@@ -21,7 +21,6 @@ import { SetField } from "../data/fields/set-field";
 import { IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import type Color from "../utils/color";
-import { BaseActor } from "./actor";
 import { BaseCombat } from "./combat";
 import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { EffectChangeSource, EffectDurationSource } from "./_types";
@@ -131,7 +130,7 @@ export class BaseActiveEffect extends Document {
   override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     const allowed = await super._preCreate(data, options, user);
     if (allowed === false) return false;
-    if (this.parent instanceof BaseActor) this.updateSource({ transfer: false });
+    if (this.parent?.documentName === "Actor") this.updateSource({ transfer: false });
   }
 
   /* -------------------------------------------- */

@@ -14,9 +14,9 @@ import { EmbeddedCollectionDeltaField } from "../data/fields/embedded-collection
 import { FilePathField } from "../data/fields/file-path-field";
 import { deepClone, mergeObject } from "../utils/helpers";
 import { BaseActiveEffect } from "./active-effect";
-import { BaseActor } from "./actor";
+import type { BaseActor } from "./actor";
 import { BaseItem } from "./item";
-import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import { baseClassNamed, defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { ActorDeltaSource } from "./_types";
 import type { AnyObject } from "../types";
 import type { TokenSideMembers } from "./token";
@@ -48,7 +48,7 @@ function actorClass(): DocumentClass {
   const worldActors = globalThis.game?.actors as { documentClass?: DocumentClass } | undefined;
   if (worldActors?.documentClass) return worldActors.documentClass;
   const serverActor = (globalThis.db as { Actor?: DocumentClass } | null | undefined)?.Actor;
-  return serverActor ?? BaseActor.implementation;
+  return serverActor ?? baseClassNamed("Actor").implementation;
 }
 
 /**
@@ -163,7 +163,7 @@ export class BaseActorDelta extends Document {
 
   /** A delta record migrates as the actor record that it overrides. */
   static override migrateData(source: AnyObject): AnyObject {
-    return BaseActor.migrateData(source);
+    return baseClassNamed<typeof BaseActor>("Actor").migrateData(source);
   }
 
   /** The record without its unset overrides and without aliases of retired keys. */

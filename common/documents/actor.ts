@@ -19,7 +19,7 @@ import { expandObject, getProperty, getType, mergeObject, setProperty } from "..
 import { BaseActiveEffect } from "./active-effect";
 import { BaseFolder } from "./folder";
 import { BaseItem } from "./item";
-import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
+import { defineMetadata, referencedBase, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
 import type { ActorArtwork, ActorSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -177,5 +177,8 @@ export class BaseActor extends Document {
     return super.migrateData(source);
   }
 }
+
+// Other types of this folder name it in their schemas without importing it
+referencedBase(BaseActor);
 
 export default BaseActor;

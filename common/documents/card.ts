@@ -17,9 +17,9 @@ import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
 import { AngleField, IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
-import { BaseCards } from "./cards";
+import type { BaseCards } from "./cards";
 import { isDrawMark } from "./_draws";
-import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import { baseClassNamed, defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -137,7 +137,7 @@ export class BaseCard extends Document {
       ),
       face: new NumberField({ required: true, initial: null, integer: true, min: 0, label: "CARD.Face" }),
       drawn: new BooleanField({ label: "CARD.Drawn" }),
-      origin: new ForeignDocumentField(BaseCards),
+      origin: new ForeignDocumentField(baseClassNamed<typeof BaseCards>("Cards")),
       width: new NumberField({ integer: true, positive: true, label: "Width" }),
       height: new NumberField({ integer: true, positive: true, label: "Height" }),
       rotation: new AngleField({ label: "Rotation" }),

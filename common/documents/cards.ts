@@ -13,7 +13,7 @@ import { AngleField, IntegerSortField } from "../data/fields/numeric-fields";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { BaseCard, type CardSource } from "./card";
 import { BaseFolder } from "./folder";
-import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
+import { defineMetadata, referencedBase, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
 import type { DocumentStatsSource, OwnershipSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -107,5 +107,8 @@ export class BaseCards extends Document {
     return super.migrateData(source);
   }
 }
+
+// Other types of this folder name it in their schemas without importing it
+referencedBase(BaseCards);
 
 export default BaseCards;

@@ -13,8 +13,7 @@ import { TypeDataField } from "../data/fields/type-data-field";
 import { isValidId } from "../data/validators";
 import { expandObject, getType } from "../utils/helpers";
 import { BaseCombatant, type CombatantSource } from "./combatant";
-import { BaseScene } from "./scene";
-import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import { baseClassNamed, defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -94,7 +93,7 @@ export class BaseCombat extends Document {
       _id: new DocumentIdField(),
       type: new DocumentTypeField(this, { initial: BASE_DOCUMENT_TYPE }),
       system: new TypeDataField(this),
-      scene: new ForeignDocumentField(BaseScene),
+      scene: new ForeignDocumentField(baseClassNamed("Scene")),
       combatants: new EmbeddedCollectionField(BaseCombatant),
       active: new BooleanField(),
       round: new NumberField({

@@ -8,11 +8,10 @@ import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { expandObject } from "../utils/helpers";
-import { BaseActor } from "./actor";
-import { BaseScene } from "./scene";
-import { BaseToken } from "./token";
+import type { BaseActor } from "./actor";
+import type { BaseToken } from "./token";
 import { findActor, findToken, tokenActor } from "./_lookups";
-import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import { baseClassNamed, defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -53,7 +52,7 @@ function resolveSubject(doc: Document): CombatantSubject {
   const token = findToken(source.sceneId || doc.parent?._source.scene, source.tokenId);
   if (token) return { token, actor: tokenActor(token) };
   const loaded = Object.getOwnPropertyDescriptor(doc, "actor")?.value as BaseActor | null | undefined;
-  return { token, actor: loaded instanceof BaseActor ? loaded : findActor(source.actorId) };
+  return { token, actor: loaded instanceof baseClassNamed("Actor") ? loaded : findActor(source.actorId) };
 }
 
 /** Whether a record names an actor other than the one of the token it also names. */
@@ -120,9 +119,9 @@ export class BaseCombatant extends Document {
       _id: new DocumentIdField(),
       type: new DocumentTypeField(this, { initial: BASE_DOCUMENT_TYPE }),
       system: new TypeDataField(this),
-      actorId: new ForeignDocumentField(BaseActor, { label: "COMBAT.CombatantActor", idOnly: true }),
-      tokenId: new ForeignDocumentField(BaseToken, { label: "COMBAT.CombatantToken", idOnly: true }),
-      sceneId: new ForeignDocumentField(BaseScene, { label: "COMBAT.CombatantScene", idOnly: true }),
+      actorId: new ForeignDocumentField(baseClassNamed("Actor"), { label: "COMBAT.CombatantActor", idOnly: true }),
+      tokenId: new ForeignDocumentField(baseClassNamed("Token"), { label: "COMBAT.CombatantToken", idOnly: true }),
+      sceneId: new ForeignDocumentField(baseClassNamed("Scene"), { label: "COMBAT.CombatantScene", idOnly: true }),
       name: new StringField({ label: "COMBAT.CombatantName", textSearch: true }),
       img: new FilePathField({ categories: ["IMAGE"], label: "COMBAT.CombatantImage" }),
       initiative: new NumberField({ label: "COMBAT.CombatantInitiative" }),

@@ -21,7 +21,7 @@ import { AlphaField, HueField, IntegerSortField } from "../data/fields/numeric-f
 import { LightData } from "../data/inner/light-data";
 import { TextureData } from "../data/inner/texture-data";
 import { expandObject, getProperty, getType, setProperty } from "../utils/helpers";
-import { defineMetadata, migrateCompendiumSource } from "./_shared";
+import { defineMetadata, referencedBase, migrateCompendiumSource } from "./_shared";
 import { BaseAmbientLight } from "./ambient-light";
 import { BaseAmbientSound } from "./ambient-sound";
 import { BaseDrawing } from "./drawing";
@@ -352,5 +352,8 @@ for (const [oldKey, newKey] of Object.entries(RETIRED_PATHS)) {
     enumerable: false
   });
 }
+
+// Other types of this folder name it in their schemas without importing it
+referencedBase(BaseScene);
 
 export default BaseScene;

@@ -22,10 +22,10 @@ import { LightData } from "../data/inner/light-data";
 import { TextureData } from "../data/inner/texture-data";
 import { expandObject, getType } from "../utils/helpers";
 import { logCompatibilityWarning } from "../utils/logging";
-import { BaseActor } from "./actor";
+import type { BaseActor } from "./actor";
 import { BaseActorDelta } from "./actor-delta";
 import { BaseRegion } from "./region";
-import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import { baseClassNamed, defineMetadata, referencedBase, SCHEMA_VERSION } from "./_shared";
 import type { TokenSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -123,8 +123,9 @@ function resolveActor(token: Document, actorId: unknown): BaseActor | null {
   if (typeof actorId !== "string" || !actorId) return null;
   const baseActor = sideMembers(token).baseActor;
   if (baseActor && baseActor.id === actorId) return baseActor;
-  const found = BaseActor.implementation.get(actorId);
-  return found instanceof BaseActor ? found : null;
+  const Actor = baseClassNamed<typeof BaseActor>("Actor");
+  const found = Actor.implementation.get(actorId);
+  return found instanceof Actor ? found : null;
 }
 
 /** Each detection mode may be configured once; modes with an empty id are exempt. */
@@ -202,7 +203,7 @@ export class BaseToken extends Document {
         choices: displayModes,
         validationError: "must be a value in CONST.TOKEN_DISPLAY_MODES"
       }),
-      actorId: new ForeignDocumentField(BaseActor, { idOnly: true }),
+      actorId: new ForeignDocumentField(baseClassNamed("Actor"), { idOnly: true }),
       actorLink: new BooleanField(),
       delta: new ActorDeltaField(BaseActorDelta),
       appendNumber: new BooleanField(),
@@ -410,5 +411,8 @@ export class BaseToken extends Document {
     return "";
   }
 }
+
+// Other types of this folder name it in their schemas without importing it
+referencedBase(BaseToken);
 
 export default BaseToken;

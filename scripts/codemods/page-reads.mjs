@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 /**
- * Rewrites every read of the page globals `game`, `canvas`, `ui` and `CONFIG` in `client/` into the
- * accessors of `client/core/page.ts`, and adds their import. It reads the tree as it is, so it can
- * run again after other changes (files moved, split or added):
+ * Rewrites every read of the page globals `game`, `canvas`, `ui` and `CONFIG` in `client/` and in
+ * the setup page's `setup/` into the accessors of `client/core/page.ts`, and adds their import. It
+ * reads the tree as it is, so it can run again after other changes (files moved, split or added):
  *
  *   node scripts/codemods/page-reads.mjs            rewrite the files and format them
  *   node scripts/codemods/page-reads.mjs --dry-run  only list what it would rewrite
@@ -242,8 +242,12 @@ function isPageImport(file, node) {
   );
 }
 
-/** The specifier by which a file imports the page module: relative, as the client's files import. */
+/**
+ * The specifier by which a file imports the page module: relative, as the client's files import;
+ * by the client's alias from the setup page, as its files import the client.
+ */
 function pageSpecifier(file) {
+  if (file.startsWith("setup/")) return `@client/${PAGE_MODULE.slice("client/".length).replace(/\.ts$/, "")}`;
   let relative = path.relative(path.dirname(file), PAGE_MODULE.replace(/\.ts$/, "")).split(path.sep).join("/");
   if (!relative.startsWith(".")) relative = `./${relative}`;
   return relative;
@@ -380,7 +384,7 @@ function main() {
   const checker = program.getTypeChecker();
   const skipped = new Set([PAGE_MODULE, ...INSTALL_MODULES]);
   const changed = [];
-  for (const absolute of clientSources(path.join(root, "client"))) {
+  for (const absolute of ["client", "setup"].flatMap(folder => [...clientSources(path.join(root, folder))])) {
     const file = path.relative(root, absolute).split(path.sep).join("/");
     if (skipped.has(file)) continue;
     const source = program.getSourceFile(absolute);

@@ -10,8 +10,7 @@ import { FormApplication } from "@client/windows/api/v1/form-application";
 import { PACKAGE_TYPES } from "@client/core/packages";
 import type { BackupData, BackupListing } from "../backups";
 import { runAction } from "../failures";
-import { type InstalledPackage, installedPackages, setupGame } from "../page-game";
-import { Setup } from "../setup";
+import { type InstalledPackage, installedPackages, setupClass, setupGame } from "../page-game";
 import { format, localize } from "@client/core/i18n";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
@@ -52,7 +51,7 @@ function pageLanguage(): string {
 
 /** The backup listing that the page holds, or null. */
 export function heldListing(): BackupListing | null {
-  return Setup.backups as BackupListing | null;
+  return setupClass().backups as BackupListing | null;
 }
 
 /** A date formatter for the page's language: full date, short time. */
@@ -92,7 +91,7 @@ export function tickedNames(root: HTMLElement): string[] {
 /** After a forced render without a listing: ask for the listing, then draw the window again. */
 export async function fetchListingAfterRender(app: { render(): unknown }, force: boolean): Promise<void> {
   if (!force || heldListing()) return;
-  await Setup.listBackups();
+  await setupClass().listBackups();
   app.render();
 }
 
@@ -207,7 +206,9 @@ export class BackupList extends FormApplication {
         const backup = this.#backups.find(entry => entry.id === id);
         if (!backup) return;
         const installed = !!installedPackage(this.package.type, this.package.id);
-        await Setup.restoreBackup(backup, { dialog: installed }).catch(() => {});
+        await setupClass()
+          .restoreBackup(backup, { dialog: installed })
+          .catch(() => {});
         this.render();
         return;
       }
@@ -222,12 +223,16 @@ export class BackupList extends FormApplication {
   async #deleteSelected(root: HTMLElement): Promise<void> {
     const ids = tickedNames(root);
     if (!ids.length || !heldListing()) return;
-    await Setup.deleteBackups(this.package, ids, { dialog: true }).catch(() => {});
+    await setupClass()
+      .deleteBackups(this.package, ids, { dialog: true })
+      .catch(() => {});
     this.render();
   }
 
   async #createBackup(): Promise<void> {
-    await Setup.createBackup(this.package, { dialog: true }).catch(() => {});
+    await setupClass()
+      .createBackup(this.package, { dialog: true })
+      .catch(() => {});
     this.render();
   }
 

@@ -7,8 +7,7 @@ import type { ApplicationHeaderButton, ApplicationOptions } from "@client/window
 import { TextEditor } from "@client/windows/widgets/text-editor";
 import type { BackupData, SnapshotData } from "../backups";
 import { runAction } from "../failures";
-import { installedPackages, setupGame } from "../page-game";
-import { Setup } from "../setup";
+import { installedPackages, setupClass, setupGame } from "../page-game";
 import {
   type BackupEntry,
   type BackupEntryTag,
@@ -204,7 +203,9 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
         event.preventDefault();
         const pkg = installedPackage(packageType, packageId);
         if (!pkg) return;
-        await Setup.createBackup(pkg, { dialog: true }).catch(() => {});
+        await setupClass()
+          .createBackup(pkg, { dialog: true })
+          .catch(() => {});
         this.render();
         return;
       }
@@ -216,11 +217,16 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
         event.preventDefault();
         if (snapshotId) {
           const snapshot = (heldListing()?.snapshots as Record<string, SnapshotData> | undefined)?.[snapshotId];
-          if (snapshot) await Setup.restoreSnapshot(snapshot, { dialog: true }).catch(() => {});
+          if (snapshot)
+            await setupClass()
+              .restoreSnapshot(snapshot, { dialog: true })
+              .catch(() => {});
           return;
         }
         const installed = !!installedPackage(packageType, packageId);
-        await Setup.restoreLatestBackup({ id: packageId, type: packageType }, { dialog: installed }).catch(() => {});
+        await setupClass()
+          .restoreLatestBackup({ id: packageId, type: packageType }, { dialog: installed })
+          .catch(() => {});
         this.render();
         return;
       }
@@ -229,14 +235,18 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
         return;
       case "delete":
         event.preventDefault();
-        await Setup.deleteSnapshots(tickedNames(root), { dialog: true }).catch(() => {});
+        await setupClass()
+          .deleteSnapshots(tickedNames(root), { dialog: true })
+          .catch(() => {});
         this.render(true);
         return;
     }
   }
 
   async #createSnapshot(): Promise<void> {
-    await Setup.createSnapshot({ dialog: true }).catch(() => {});
+    await setupClass()
+      .createSnapshot({ dialog: true })
+      .catch(() => {});
     this.render(true);
   }
 

@@ -8,7 +8,7 @@ import type { AnyObject } from "@common/types";
 import type { ApplicationOptions } from "@client/windows/api/v1/application";
 import { cleanHTML } from "@client/core/clean-html";
 import { packagePageURL } from "../addresses";
-import { Setup } from "../setup";
+import { setupClass } from "../page-game";
 import {
   CategoryFilterApplication,
   type CategoryFilterApplicationOptions,
@@ -17,6 +17,7 @@ import {
 } from "./category-filter-application";
 import { safeLink } from "../markup";
 import { localize } from "@client/core/i18n";
+import { maybeGame, maybeUI } from "@client/core/page";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 
@@ -91,7 +92,8 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     super({}, options);
     this.#packageType = packageType as PackageType;
     this.#initialSearch = search || undefined;
-    if (globalThis.ui) globalThis.ui.installPackages = this;
+    const ui = maybeUI();
+    if (ui) ui.installPackages = this;
   }
 
   get packageType(): PackageType {
@@ -108,7 +110,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     const packages: PreparedPackage[] = [];
     const tagTable = new Map<string, TagRecord>();
     let exclusive = 0;
-    for (const pkg of (Setup.cache[type]?.packages.values() ?? []) as Iterable<ListedPackage>) {
+    for (const pkg of (setupClass().cache[type]?.packages.values() ?? []) as Iterable<ListedPackage>) {
       if (pkg.availability === CODES.REQUIRES_CORE_DOWNGRADE) continue;
       if (pkg.availability === CODES.REQUIRES_CORE_UPGRADE_UNSTABLE) continue;
       const keys: string[] = [];
@@ -155,6 +157,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     const data = super.getData(options) as { categories: CategoryFilterCategoryContext[]; entries: PreparedPackage[] };
     const type = this.#packageType;
     const result: AnyObject = { ...data, packageType: type };
+    const Setup = setupClass();
     const cache = Setup.cache[type];
     if (cache.state < Setup.CACHE_STATES.WARMED) {
       result.progress = { label: "SETUP.PackagesLoading", icon: "fas fa-spinner fa-spin" };
@@ -162,7 +165,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
       result.progress = { label: "SETUP.CouldntLoadPackages", icon: "fas fa-exclamation-triangle" };
     }
     result.visibility = VISIBILITIES.map(entry => ({ ...entry, css: entry.id === this.#visibility ? " active" : "" }));
-    const installedList = (globalThis.game?.data as AnyObject | undefined)?.[`${type}s`];
+    const installedList = (maybeGame()?.data as AnyObject | undefined)?.[`${type}s`];
     const installed = new Set(
       (Array.isArray(installedList) ? installedList : []).map(pkg => String((pkg as AnyObject)?.id))
     );
@@ -184,6 +187,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
   override async _render(force = false, options: AnyObject = {}): Promise<void> {
     await super._render(force, options);
     const type = this.#packageType;
+    const Setup = setupClass();
     if (Setup.cache[type].state === Setup.CACHE_STATES.WARMED) return;
     await Setup.packagesWarmed({ type });
     await this._render();
@@ -212,6 +216,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
         this.render();
       });
     }
+    const Setup = setupClass();
     if (this.#initialSearch !== undefined && Setup.cache[this.#packageType].state === Setup.CACHE_STATES.WARMED) {
       const search = this.#initialSearch;
       this.#initialSearch = undefined;
@@ -227,7 +232,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     const manifest = button.dataset.manifest;
     if (!manifest) return;
     try {
-      await Setup.installPackage({ type: this.#packageType, manifest });
+      await setupClass().installPackage({ type: this.#packageType, manifest });
     } catch {
       // The installation has reported its failure; the button may be pressed again
     }
@@ -242,7 +247,9 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     if (button) button.disabled = true;
     const manifest = input?.value.trim() ?? "";
     if (manifest) {
-      Setup.installPackage({ type: this.#packageType, manifest }).catch(() => {});
+      setupClass()
+        .installPackage({ type: this.#packageType, manifest })
+        .catch(() => {});
       if (input) input.value = "";
       this._inputs[1] = "";
     }

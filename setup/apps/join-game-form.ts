@@ -18,12 +18,13 @@ import {
   type PartState
 } from "@client/windows/api/v2/handlebars-application";
 import { cleanHTML } from "@client/core/clean-html";
-import { expectLeaving } from "@client/navigation";
+import { expectLeaving } from "@client/core/navigation";
 import { Dialog } from "@client/windows/api/v1/dialog";
 import type { User } from "@client/data/documents/user";
 import type { FormDataExtended } from "@client/core/form-data-extended";
 import { ownAddress, placeInPage, setupNavigation } from "../navigation";
 import { setupGame } from "../page-game";
+import { maybeUI } from "@client/core/page";
 
 /** How long the success notice shows before the page goes on. */
 const NAVIGATION_DELAY = 500;
@@ -131,7 +132,7 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
     if (app.#locked.has(form.id)) return;
     const { userid, password } = formData.object as { userid?: string; password?: string };
     if (!userid) {
-      globalThis.ui?.notifications?.error("JOIN.ErrorMustSelectUser", { localize: true });
+      maybeUI()?.notifications?.error("JOIN.ErrorMustSelectUser", { localize: true });
       return;
     }
     await app.#post(form, { userid, password: password ?? "", action: "join" });
@@ -167,7 +168,7 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
   async #post(form: HTMLFormElement, body: AnyObject): Promise<void> {
     this.#locked.add(form.id);
     const game = setupGame();
-    const notifications = globalThis.ui?.notifications;
+    const notifications = maybeUI()?.notifications;
     const userId = body.userid as string | undefined;
     const user = userId ? ((game.users?.get(userId) as User | undefined)?.name ?? userId) : undefined;
     let answer: { message?: string; redirect?: string };

@@ -9,10 +9,10 @@ import type { AnyObject } from "@common/types";
 import { renderTemplate } from "@client/core/templates";
 import { DialogV2 } from "@client/windows/api/v2/dialog";
 import { Dialog } from "@client/windows/api/v1/dialog";
-import { installedPackages, setupGame } from "../page-game";
-import { Setup } from "../setup";
+import { installedPackages, setupClass, setupGame } from "../page-game";
 import { escapeHTML, safeLink } from "../markup";
 import { format, localize } from "@client/core/i18n";
+import { maybeUI } from "@client/core/page";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 const REPORT_TEMPLATE = "templates/setup/updated-packages.hbs";
@@ -90,7 +90,7 @@ export interface UpdateHost {
 }
 
 function notifications() {
-  return globalThis.ui?.notifications;
+  return maybeUI()?.notifications;
 }
 
 function settings() {
@@ -141,7 +141,7 @@ export async function updateCheck(pkg: UpdatablePackage): Promise<PackageCheckRe
   const result: PackageCheckResult = { package: pkg, state: "unknown" };
   let answer: CheckAnswer;
   try {
-    answer = ((await Setup.checkPackage({ type: pkg.type, id: pkg.id })) ?? {}) as CheckAnswer;
+    answer = ((await setupClass().checkPackage({ type: pkg.type, id: pkg.id })) ?? {}) as CheckAnswer;
   } catch (error) {
     return { ...result, state: "error", error: String(error) };
   }
@@ -168,7 +168,7 @@ export async function updateCheck(pkg: UpdatablePackage): Promise<PackageCheckRe
 }
 
 function installPackageUpdate(pkg: UpdatablePackage, { notify = true }: { notify?: boolean } = {}) {
-  return Setup.installPackage({ type: pkg.type, id: pkg.id, manifest: pkg.manifest, notify });
+  return setupClass().installPackage({ type: pkg.type, id: pkg.id, manifest: pkg.manifest, notify });
 }
 
 function incompatibleSystems(compatibility: Record<string, SystemCompatibility> | undefined): SystemCompatibility[] {
@@ -271,7 +271,7 @@ export async function updatePackage(host: UpdateHost, pkg: UpdatablePackage): Pr
         notifications()?.warn(check.warning ?? "");
         return;
       case "sidegrade":
-        await Setup.reload();
+        await setupClass().reload();
         return;
       case "trackChange":
         if (!(await promptTrackChange(pkg, check.trackChange!))) return;
@@ -335,7 +335,7 @@ export async function updateAll(
   let sidegraded = false;
   let again = false;
   try {
-    await Setup.warmPackages({ type });
+    await setupClass().warmPackages({ type });
     const install = async (pkg: UpdatablePackage): Promise<void> => {
       const version = pkg.version;
       try {
@@ -375,7 +375,7 @@ export async function updateAll(
     else {
       notifications()?.info(format("PACKAGE.AllUpdated", { type: localize(`PACKAGE.Type.${type}Pl`) }));
     }
-    if (sidegraded) await Setup.reload();
+    if (sidegraded) await setupClass().reload();
   } finally {
     // A failure on the way leaves the update of all ready to be started again
     console.groupEnd();

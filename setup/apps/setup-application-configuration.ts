@@ -14,6 +14,7 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import { post } from "../channel";
 import { setupGame } from "../page-game";
 import { localize } from "@client/core/i18n";
+import { maybeUI } from "@client/core/page";
 
 interface LanguageRecord {
   id: string;
@@ -134,7 +135,7 @@ export class SetupApplicationConfiguration extends FormApplication {
     try {
       changes = this.config.updateSource(data);
     } catch (error) {
-      globalThis.ui?.notifications?.error(error instanceof Error ? error.message : String(error));
+      maybeUI()?.notifications?.error(error instanceof Error ? error.message : String(error));
       return false;
     }
     if (!Object.keys(changes).length) {
@@ -160,7 +161,7 @@ export class SetupApplicationConfiguration extends FormApplication {
       return false;
     }
     if (answer?.restart) {
-      globalThis.ui?.notifications?.info(localize("SETUP.ConfigSaveRestart"), { permanent: true });
+      maybeUI()?.notifications?.info(localize("SETUP.ConfigSaveRestart"), { permanent: true });
     }
     await this.close();
     return changes;

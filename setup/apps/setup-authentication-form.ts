@@ -5,7 +5,7 @@
  */
 import { type ApplicationV2Options, ApplicationV2 } from "@client/windows/api/v2/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "@client/windows/api/v2/handlebars-application";
-import { expectLeaving } from "@client/navigation";
+import { expectLeaving } from "@client/core/navigation";
 import { placeInPage } from "../navigation";
 
 /** The server's sign-in form, shown until the client starts. */

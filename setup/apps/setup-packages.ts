@@ -23,13 +23,13 @@ import { TextEditor } from "@client/windows/widgets/text-editor";
 import { runAction } from "../failures";
 import { escapeHTML, safeLink } from "../markup";
 import { setupNavigation } from "../navigation";
-import { setupGame } from "../page-game";
+import { setupClass, setupGame } from "../page-game";
 import { ProgressReceiver } from "../progress";
-import { Setup } from "../setup";
 import { BackupList } from "./backup-list";
 import { ModuleConfigurationForm } from "./module-configuration-form";
 import { updateAll, updatePackage } from "./package-updates";
 import { format, localize } from "@client/core/i18n";
+import { maybeUI } from "@client/core/page";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 const { ACTIONS } = SETUP_PACKAGE_PROGRESS;
@@ -99,7 +99,7 @@ export interface SetupPackageRecord {
 type PackageCollection = Collection<string, SetupPackageRecord>;
 
 function notifications() {
-  return globalThis.ui?.notifications;
+  return maybeUI()?.notifications;
 }
 
 function collectionOf(type: PackageType): PackageCollection | undefined {
@@ -123,13 +123,13 @@ type ClickHandler = (app: SetupPackages, target: HTMLElement, type: PackageType,
 /** The click actions of the window; any other action name does nothing. */
 const CLICK_ACTIONS: Readonly<Record<string, ClickHandler>> = Object.freeze({
   installPackage: (_app, target, type) =>
-    Setup.browsePackages(type, target.dataset.query ? { search: target.dataset.query } : {}),
+    setupClass().browsePackages(type, target.dataset.query ? { search: target.dataset.query } : {}),
   moduleCreate: () => new ModuleConfigurationForm().render(true),
   updateAll: (app, _target, type) => app._updateAll(type),
   updatePackage: (app, _target, _type, pkg) => pkg && app._updatePackage(pkg),
   viewMode: (app, target) => app._setViewMode(target),
   worldCreate: app => app._createWorld(),
-  worldInstall: (_app, _target, type) => Setup.browsePackages(type),
+  worldInstall: (_app, _target, type) => setupClass().browsePackages(type),
   worldLaunch: (app, _target, _type, pkg) => pkg && app._launchWorld(pkg)
 });
 
@@ -264,7 +264,10 @@ export class SetupPackages extends Application {
   }
 
   #initializePackageFavorites(): void {
-    const stored = (setupGame().settings.get("core", Setup.FAVORITE_PACKAGES_SETTING) ?? {}) as Record<string, unknown>;
+    const stored = (setupGame().settings.get("core", setupClass().FAVORITE_PACKAGES_SETTING) ?? {}) as Record<
+      string,
+      unknown
+    >;
     for (const tab of TABS) {
       const ids = stored[tab.name];
       if (!Array.isArray(ids)) continue;
@@ -538,7 +541,7 @@ export class SetupPackages extends Application {
     const backups = !(setupGame().data?.options as { noBackups?: boolean } | undefined)?.noBackups;
     const typeLabel = localize(`PACKAGE.Type.${type}`);
     const hasBackup = () => {
-      const listing = Setup.backups as Record<string, Record<string, unknown[]> | undefined> | null;
+      const listing = setupClass().backups as Record<string, Record<string, unknown[]> | undefined> | null;
       return !!listing?.[type]?.[pkg.id]?.length;
     };
     return [
@@ -579,21 +582,30 @@ export class SetupPackages extends Application {
         name: world ? "SETUP.WorldDelete" : "SETUP.Uninstall",
         icon: '<i class="fas fa-trash"></i>',
         group: "primary",
-        callback: () => Setup.uninstallPackage(pkg as never).catch(() => false)
+        callback: () =>
+          setupClass()
+            .uninstallPackage(pkg as never)
+            .catch(() => false)
       },
       {
         name: "SETUP.BACKUPS.TakeBackup",
         icon: '<i class="fas fa-floppy-disk"></i>',
         group: "backups",
         condition: backups,
-        callback: () => Setup.createBackup(pkg, { dialog: true }).catch(() => {})
+        callback: () =>
+          setupClass()
+            .createBackup(pkg, { dialog: true })
+            .catch(() => {})
       },
       {
         name: "SETUP.BACKUPS.RestoreLatestBackup",
         icon: '<i class="fas fa-undo"></i>',
         group: "backups",
         condition: () => backups && hasBackup(),
-        callback: () => Setup.restoreLatestBackup(pkg, { dialog: true }).catch(() => {})
+        callback: () =>
+          setupClass()
+            .restoreLatestBackup(pkg, { dialog: true })
+            .catch(() => {})
       },
       {
         name: "SETUP.BACKUPS.ManageBackups",
@@ -607,14 +619,14 @@ export class SetupPackages extends Application {
 
   #toggleFavorite(pkg: SetupPackageRecord): void {
     const settings = setupGame().settings;
-    const stored = (settings.get("core", Setup.FAVORITE_PACKAGES_SETTING) ?? {}) as Record<string, string[]>;
+    const stored = (settings.get("core", setupClass().FAVORITE_PACKAGES_SETTING) ?? {}) as Record<string, string[]>;
     const name = `${pkg.type}s` as TabName;
     const list = [...(stored[name] ?? [])];
     if (pkg.favorite) {
       const index = list.indexOf(pkg.id);
       if (index >= 0) list.splice(index, 1);
     } else list.push(pkg.id);
-    void settings.set("core", Setup.FAVORITE_PACKAGES_SETTING, { ...stored, [name]: list });
+    void settings.set("core", setupClass().FAVORITE_PACKAGES_SETTING, { ...stored, [name]: list });
     pkg.favorite = !pkg.favorite;
     this.render();
   }
@@ -622,7 +634,7 @@ export class SetupPackages extends Application {
   async #togglePackageLock(pkg: SetupPackageRecord): Promise<void> {
     const shouldLock = !pkg.locked;
     try {
-      await Setup.post({ action: "lockPackage", type: pkg.type, id: pkg.id, shouldLock });
+      await setupClass().post({ action: "lockPackage", type: pkg.type, id: pkg.id, shouldLock });
     } catch {
       // The channel has shown the failure; nothing changes
       return;
@@ -795,7 +807,7 @@ export class SetupPackages extends Application {
     }
     const answer = await this._displayWorldMigrationInfo(world);
     if (!answer.confirm) return;
-    if (answer.backup) await Setup.createBackup(world, { dialog: true });
+    if (answer.backup) await setupClass().createBackup(world, { dialog: true });
     const release = setupGame().release;
     if (SetupPackages.#migrationNeeds(world).core && release) {
       notifications()?.info(

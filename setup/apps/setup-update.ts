@@ -21,6 +21,7 @@ import { ProgressReceiver } from "../progress";
 import type { Setup } from "../setup";
 import { UpdateNotes } from "./update-notes";
 import { localize } from "@client/core/i18n";
+import { maybeUI } from "@client/core/page";
 
 type UpdateStep = "updateCheck" | "updateDownload";
 
@@ -153,7 +154,7 @@ export class SetupUpdate extends Application {
       if (button) button.disabled = false;
       return;
     }
-    const notifications = globalThis.ui?.notifications;
+    const notifications = maybeUI()?.notifications;
     if (answer.info || answer.warn) {
       if (button) button.disabled = false;
       if (answer.info) notifications?.info(localize(String(answer.info)));
@@ -206,7 +207,7 @@ export class SetupUpdate extends Application {
       { action: "updateDownload", ...request },
       { notify: false }
     );
-    const notifications = globalThis.ui?.notifications;
+    const notifications = maybeUI()?.notifications;
     receiver.addEventListener("progress", event => {
       const packet = (event as Event & { data: ProgressPacket }).data;
       if (packet.step !== "error" && packet.step !== "complete") UpdateNotes.updateButton(packet);

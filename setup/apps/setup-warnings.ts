@@ -14,6 +14,7 @@ import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "@client
 import { noticeOnFailure } from "../failures";
 import { setupGame, setupUI } from "../page-game";
 import type { PackageType, Setup as SetupClass } from "../setup";
+import { maybeUI } from "@client/core/page";
 
 /** A package's problems as the setup view's data lists them. */
 export interface PackageWarning {
@@ -148,7 +149,7 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
     const listed = Setup.cache[pkg.type]?.packages.get(pkg.id) as { manifest?: string } | undefined;
     const manifest = record?.manifest || listed?.manifest;
     if (!manifest) {
-      globalThis.ui?.notifications?.error(game.i18n.localize("SETUP.ReinstallPackageNotFound"), { permanent: true });
+      maybeUI()?.notifications?.error(game.i18n.localize("SETUP.ReinstallPackageNotFound"), { permanent: true });
       return;
     }
     await Setup.installPackage({ type: pkg.type, id: pkg.id, manifest });

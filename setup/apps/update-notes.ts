@@ -14,6 +14,7 @@ import { runAction } from "../failures";
 import { setupGame, setupUI } from "../page-game";
 import { CompatibilityChecker } from "./compatibility-checker";
 import { format } from "@client/core/i18n";
+import { maybeGame, maybeUI } from "@client/core/page";
 
 /** The notes' actions, by the name their buttons carry. */
 const NOTES_ACTIONS: Readonly<Record<string, (notes: UpdateNotes) => unknown>> = Object.freeze({
@@ -50,7 +51,8 @@ export class UpdateNotes extends Application {
     super(options);
     this.target = target;
     this.candidateReleaseData = new ReleaseData(target as never, { strict: false } as never);
-    if (globalThis.ui) globalThis.ui.updateNotes = this;
+    const ui = maybeUI();
+    if (ui) ui.updateNotes = this;
   }
 
   override get title(): string {
@@ -104,7 +106,7 @@ export class UpdateNotes extends Application {
     const button = notes.element[0]?.querySelector<HTMLElement>('[data-action="update"]');
     if (!button) return;
     const icon = progressData.pct < 100 ? "fas fa-spinner fa-pulse" : "fas fa-check";
-    const label = globalThis.game?.i18n?.localize(String(progressData.step ?? "")) ?? String(progressData.step ?? "");
+    const label = maybeGame()?.i18n?.localize(String(progressData.step ?? "")) ?? String(progressData.step ?? "");
     const i = document.createElement("i");
     i.className = icon;
     button.replaceChildren(i, ` ${label}`);

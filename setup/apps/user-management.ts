@@ -22,6 +22,7 @@ import type { Users } from "@client/data/collections/users";
 import type { User } from "@client/data/documents/user";
 import { placeInPage, setupNavigation } from "../navigation";
 import { setupGame } from "../page-game";
+import { maybeUI, requireConfig } from "@client/core/page";
 
 /** How long the success notice shows before the page enters the game. */
 const LAUNCH_DELAY = 1000;
@@ -39,7 +40,7 @@ function worldUser(id: string): User | undefined {
 }
 
 function userClass(): typeof User {
-  return globalThis.CONFIG!.User.documentClass as typeof User;
+  return requireConfig().User.documentClass as typeof User;
 }
 
 /** Role number to its translated name: "USER.Role" and the role's name in title case. */
@@ -186,7 +187,7 @@ export class UserManagement extends HandlebarsApplicationMixin(ApplicationV2) {
       if (row.password !== undefined && row.password !== game.data.passwordString) change.password = row.password;
       if (Object.keys(change).length) updates.push({ _id: id, ...change });
     }
-    const notifications = globalThis.ui?.notifications;
+    const notifications = maybeUI()?.notifications;
     if (!Object.values(rows).some(row => row.role === USER_ROLES.GAMEMASTER)) {
       notifications?.error("USERS.NoGMError", { localize: true });
       return;

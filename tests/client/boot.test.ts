@@ -13,14 +13,14 @@ import { User } from "@client/data/documents/user";
 import { DocumentSheetConfig } from "@client/windows/documents/sheet-config";
 import { TokenRingConfig } from "@client/canvas/tokens/ring-config";
 import { Game, type GameSocket } from "@client/game";
-import { goTo } from "@client/navigation";
+import { goTo } from "@client/core/navigation";
 import { FakeSocket } from "./support/fake-socket";
 import { installedPage } from "../support/page";
 import { internals } from "../support/stand-ins";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown }));
 vi.mock("socket.io-client", () => ({ io: () => sockets.next }));
-vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
+vi.mock("../../client/core/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 
 const SESSION = "0123456789abcdef01234567";
 const GM_ID = "GamemasterUser01";

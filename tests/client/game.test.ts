@@ -9,7 +9,7 @@ import { Tours } from "@client/core/tours";
 import { VideoHelper } from "@client/core/video-helper";
 import { WorkerManager } from "@client/core/workers";
 import { Game, type GameSocket } from "@client/game";
-import { goTo, isLeaving, reloadPage } from "@client/navigation";
+import { goTo, isLeaving, reloadPage } from "@client/core/navigation";
 import { FakeSocket, settled } from "./support/fake-socket";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown, opened: [] as unknown[] }));
@@ -21,7 +21,7 @@ vi.mock("socket.io-client", () => ({
     return socket;
   }
 }));
-vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: vi.fn(() => false) }));
+vi.mock("../../client/core/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: vi.fn(() => false) }));
 
 const SESSION = "0123456789abcdef01234567";
 const RELEASE = { generation: 12, build: 331, channel: "stable", node_version: 20 };

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { KEYBINDING_PRECEDENCE } from "@common/constants";
-import type { ClientKeybindings, KeybindingActionConfig } from "@client/keybindings";
+import type { ClientKeybindings } from "@client/keybindings";
+import type { KeybindingActionConfig } from "@client/core/keybinding-rules";
 import { type InputHost, installInputHost, storedKeybindings } from "./support/input-host";
 
 let host: InputHost;

@@ -13,15 +13,15 @@ import { Users } from "@client/data/collections/users";
 import { RegionDocument } from "@client/data/documents/region";
 import { TeleportTokenRegionBehaviorType } from "@client/data/region-behaviors/teleport-token";
 import { Game, type GameSocket } from "@client/game";
-import { goTo } from "@client/navigation";
+import { goTo } from "@client/core/navigation";
 import { Notifications } from "@client/windows/hud/notifications";
 import { ProseMirrorEditor } from "@client/windows/widgets/prosemirror-editor";
 import { FakeSocket } from "./support/fake-socket";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown }));
 vi.mock("socket.io-client", () => ({ io: () => sockets.next }));
-vi.mock("../../client/navigation", async original => ({
-  ...(await original<typeof import("@client/navigation")>()),
+vi.mock("../../client/core/navigation", async original => ({
+  ...(await original<typeof import("@client/core/navigation")>()),
   goTo: vi.fn()
 }));
 

@@ -6,10 +6,10 @@ import { COMPATIBILITY_MODES } from "@common/compatibility-modes";
 import GridlessGrid from "@common/grid/gridless";
 import { CanvasGroupMixin } from "@client/canvas/groups/canvas-group-mixin";
 import { NAMESPACED_ALIASES } from "@client/deprecations";
-import { goTo } from "@client/navigation";
+import { goTo } from "@client/core/navigation";
 import { NAMESPACE_MEMBERS } from "./support/namespace";
 
-vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
+vi.mock("../../client/core/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 
 const host = globalThis as Record<string, any>;
 const loaded = vi.fn();

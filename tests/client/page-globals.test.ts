@@ -6,7 +6,7 @@ import { NAMESPACED_ALIASES } from "@client/deprecations";
 import morvane from "@client/namespace";
 import { PAGE_GLOBALS } from "@client/page-globals";
 
-vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
+vi.mock("../../client/core/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn() }));
 
 const host = globalThis as Record<string, unknown>;
 

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createConfig } from "@client/config";
 import { Game } from "@client/game";
 import { assetBasePath, pageView, startPage } from "@client/globals";
-import { goTo } from "@client/navigation";
+import { goTo } from "@client/core/navigation";
 import { Setup } from "@setup/index";
 
-vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
+vi.mock("../../client/core/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 
 const SESSION = "0123456789abcdef01234567";
 let init: ReturnType<typeof vi.fn>;

@@ -5,9 +5,9 @@ import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
 import { afterEach, expect, it, vi } from "vitest";
 import { Game } from "@client/game";
-import { goTo } from "@client/navigation";
+import { goTo } from "@client/core/navigation";
 
-vi.mock("../../client/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
+vi.mock("../../client/core/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 
 const SESSION = "0123456789abcdef01234567";
 const servers: http.Server[] = [];

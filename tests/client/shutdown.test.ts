@@ -4,12 +4,12 @@ import en from "../../lang/en.json";
 import { HttpError } from "@common/utils/http";
 import { createConfig } from "@client/config";
 import { Game } from "@client/game";
-import { goToAddress } from "@client/navigation";
+import { goToAddress } from "@client/core/navigation";
 import { Dialog } from "@client/windows/api/v1/dialog";
 import { settled } from "./support/fake-socket";
 
-vi.mock("../../client/navigation", async original => ({
-  ...(await original<typeof import("@client/navigation")>()),
+vi.mock("../../client/core/navigation", async original => ({
+  ...(await original<typeof import("@client/core/navigation")>()),
   goToAddress: vi.fn()
 }));
 

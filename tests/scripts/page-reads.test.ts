@@ -1,4 +1,4 @@
-// The rewrite of the page globals' reads, and the lint check that holds the client to it.
+// The rewrite of the page globals' reads, and the lint check that holds the client and the setup page to it.
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import { pageFaults } from "../../scripts/check-imports.mjs";
@@ -107,6 +107,12 @@ describe("pageFaults", () => {
     ["a type query", "client/a.ts", "type B = typeof globalThis.canvas;", []],
     ["the page module", "client/core/page.ts", "const a = globalThis.game;", []],
     ["the install module", "client/globals.ts", "globalThis.ui = {};", []],
+    [
+      "a read in the setup page",
+      "setup/apps/a.ts",
+      "const a = globalThis.ui?.notifications;",
+      ["1: reads the page global ui"]
+    ],
     ["the shared code", "common/a.ts", "const a = globalThis.game;", []],
     [
       "a private localize",

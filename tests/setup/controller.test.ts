@@ -11,7 +11,8 @@ import { SetupApplicationConfiguration } from "@setup/apps/setup-application-con
 import { FontConfig } from "@client/windows/admin/font-config";
 import { Notifications } from "@client/windows/hud/notifications";
 import { setupNavigation } from "@setup/navigation";
-import { logPackageWarnings, Setup } from "@setup/setup";
+import { logPackageWarnings } from "@setup/packages";
+import { Setup } from "@setup/setup";
 import { FakeSocket } from "../client/support/fake-socket";
 
 let socket: FakeSocket;

@@ -9,11 +9,12 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import type { LightingLayer } from "@client/canvas/layers/placeables/lighting";
 import type { AmbientLightDocument } from "@client/data/documents/ambient-light";
 import { ControlIcon } from "../containers/control-icon";
-import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
+import type { InteractionEvent } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { getTexture } from "../loader";
 import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
+import { refreshIconElevation, refreshIconPosition, refreshIconState } from "./icon-steps";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { maybeBoard, maybeConfig, maybeGame, maybeUI, requireConfig } from "../../core/page";
 
@@ -197,19 +198,15 @@ export class AmbientLight extends PlaceableObject {
   }
 
   _refreshPosition(): void {
-    const { x = 0, y = 0 } = this.document;
-    if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
-    this.position.set(x, y);
+    refreshIconPosition(this);
   }
 
   _refreshState(): void {
-    this.alpha = this._getTargetAlpha();
-    this.zIndex = this.hover ? 1 : 0;
-    this.refreshControl();
+    refreshIconState(this);
   }
 
   _refreshElevation(): void {
-    if (this.controlIcon) this.controlIcon.elevation = Number(this.document.elevation ?? 0);
+    refreshIconElevation(this);
   }
 
   /* -------------------------------------------- */

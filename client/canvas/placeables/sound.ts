@@ -10,9 +10,10 @@ import type { SoundEffectData } from "@client/audio/effects";
 import type { Sound } from "@client/audio/sound";
 import type { SoundsLayer } from "@client/canvas/layers/placeables/sounds";
 import type { AmbientSoundDocument } from "@client/data/documents/ambient-sound";
-import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
+import type { InteractionEvent } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import type { PointSoundSource } from "../sources/point-sound-source";
+import { refreshIconElevation, refreshIconPosition, refreshIconState } from "./icon-steps";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
 import { maybeBoard, maybeConfig, maybeGame, requireConfig } from "../../core/page";
@@ -226,19 +227,15 @@ export class AmbientSound extends PlaceableObject {
   }
 
   _refreshPosition(): void {
-    const { x = 0, y = 0 } = this.document;
-    if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
-    this.position.set(x, y);
+    refreshIconPosition(this);
   }
 
   _refreshState(): void {
-    this.alpha = this._getTargetAlpha();
-    this.zIndex = this.hover ? 1 : 0;
-    this.refreshControl();
+    refreshIconState(this);
   }
 
   _refreshElevation(): void {
-    if (this.controlIcon) this.controlIcon.elevation = Number(this.document.elevation ?? 0);
+    refreshIconElevation(this);
   }
 
   /* -------------------------------------------- */

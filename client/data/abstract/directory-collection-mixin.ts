@@ -5,8 +5,8 @@
  * two client settings.
  */
 import { DIRECTORY_SEARCH_MODES, FOLDER_MAX_DEPTH } from "@common/constants";
-import type { ClientSettings } from "@client/core/settings";
 import { currentUser, maybeGame } from "../../core/page";
+import { gameSettings } from "../../core/setting-effects";
 
 /** A folder as the tree reads and marks it. */
 export interface DirectoryFolder {
@@ -80,13 +80,10 @@ const SEARCH_MODES = "collectionSearchModes";
 const SORTING_MODES = "collectionSortingModes";
 
 /** The page's settings, which the mode toggles read once the page has made its game. */
-function settings(): ClientSettings {
-  return maybeGame()?.settings as ClientSettings;
-}
 
 /** The stored map of one mode, as a fresh record. */
 function modes(key: string): Record<string, string> {
-  return { ...((settings().get("core", key) as Record<string, string> | null) ?? {}) };
+  return { ...((gameSettings().get("core", key) as Record<string, string> | null) ?? {}) };
 }
 
 /** A collator for a language code; the default locale for a code that is not one. */
@@ -156,7 +153,7 @@ export function DirectoryCollectionMixin<TBase extends Constructor<{ contents: u
       const key = this.#modeKey;
       stored[key] =
         stored[key] === DIRECTORY_SEARCH_MODES.FULL ? DIRECTORY_SEARCH_MODES.NAME : DIRECTORY_SEARCH_MODES.FULL;
-      return settings().set("core", SEARCH_MODES, stored);
+      return gameSettings().set("core", SEARCH_MODES, stored);
     }
 
     get sortingMode(): string {
@@ -169,7 +166,7 @@ export function DirectoryCollectionMixin<TBase extends Constructor<{ contents: u
       const stored = modes(SORTING_MODES);
       stored[this.#modeKey] = next;
       // A client setting is in storage before `set` returns, so the rebuild sees the new mode
-      const written = settings().set("core", SORTING_MODES, stored);
+      const written = gameSettings().set("core", SORTING_MODES, stored);
       this.initializeTree();
       return written;
     }

@@ -22,7 +22,7 @@ import type { Scene } from "./scene";
 import type { TokenDocument } from "./token";
 import type { User } from "./user";
 import { format, localize } from "../../core/i18n";
-import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 /** What `getSpeaker` may be given. */
 export interface SpeakerOptions {
@@ -53,8 +53,6 @@ export interface ChatMessageRenderData {
   rollMode?: string;
   [key: string]: unknown;
 }
-
-const currentUser = () => maybeGame()?.user;
 
 /** The thing itself when it is a document of that name, else nothing. */
 function documentOf<T>(value: unknown, documentName: string): T | undefined {

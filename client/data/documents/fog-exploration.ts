@@ -12,7 +12,7 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { WorldCollection } from "../abstract/world-collection";
 import type { Scene } from "./scene";
 import type { User } from "./user";
-import { maybeBoard, maybeGame } from "../../core/page";
+import { currentUser, maybeBoard, maybeGame } from "../../core/page";
 
 /**
  * Which record to load: a scene and a user, by default the board's scene and the current user.
@@ -21,10 +21,6 @@ import { maybeBoard, maybeGame } from "../../core/page";
 export interface FogExplorationQuery {
   scene?: Pick<Scene, "id"> | null;
   user?: Pick<User, "id"> | null;
-}
-
-function currentUser(): User | undefined {
-  return maybeGame()?.user ?? undefined;
 }
 
 export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {

@@ -7,18 +7,14 @@
  */
 import { COMBAT_ANNOUNCEMENTS } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import type { ClientSettings } from "@client/core/settings";
 import type { TokenDocument } from "@client/data/documents/token";
 import type { ApplicationOptions } from "../api/v1/application";
 import { FormApplication } from "../api/v1/form-application";
 import { maybeGame, requireConfig } from "../../core/page";
+import { gameSettings } from "../../core/setting-effects";
 
 /** The announcement sounds of a combat theme, by announcement. */
 type CombatTheme = { label: string } & Record<string, string[] | string>;
-
-function settings(): ClientSettings | undefined {
-  return maybeGame()?.settings;
-}
 
 function canConfigure(): boolean {
   return maybeGame()?.user?.hasPermission("SETTINGS_MODIFY") === true;
@@ -55,19 +51,19 @@ export class CombatTrackerConfig extends FormApplication {
   override getData(): AnyObject {
     return {
       canConfigure: canConfigure(),
-      settings: settings()?.get("core", "combatTrackerConfig") ?? {},
+      settings: gameSettings().get("core", "combatTrackerConfig") ?? {},
       attributeChoices: attributeChoices(),
-      combatTheme: settings()?.settings?.get("core.combatTheme"),
-      selectedTheme: settings()?.get("core", "combatTheme") ?? "none",
+      combatTheme: gameSettings().settings?.get("core.combatTheme"),
+      selectedTheme: gameSettings().get("core", "combatTheme") ?? "none",
       user: maybeGame()?.user
     };
   }
 
   /** Store the theme without waiting; the world settings only for a user who may change them. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
-    void settings()?.set("core", "combatTheme", formData["core.combatTheme"]);
+    void gameSettings().set("core", "combatTheme", formData["core.combatTheme"]);
     if (!canConfigure()) return undefined;
-    return settings()?.set("core", "combatTrackerConfig", {
+    return gameSettings().set("core", "combatTrackerConfig", {
       resource: formData.resource ?? "",
       skipDefeated: !!formData.skipDefeated
     });

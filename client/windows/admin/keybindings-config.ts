@@ -7,7 +7,8 @@
  */
 import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
-import { ClientKeybindings, type KeybindingAction, type KeybindingActionBinding } from "@client/keybindings";
+import type { ClientKeybindings } from "@client/keybindings";
+import { compareActions, type KeybindingAction, type KeybindingActionBinding } from "@client/core/keybinding-rules";
 import { KeyboardManager } from "@client/core/keyboard-manager";
 import { Dialog } from "../api/v1/dialog";
 import type { ApplicationOptions } from "../api/v1/application";
@@ -185,9 +186,7 @@ export class KeybindingsConfig extends PackageConfiguration {
     total += this._addMouseControlsReference(categories);
     const list = [...categories.values()];
     for (const category of list) {
-      category.actions.sort((a, b) =>
-        a.precedence === undefined ? 0 : ClientKeybindings._compareActions(a as never, b as never)
-      );
+      category.actions.sort((a, b) => (a.precedence === undefined ? 0 : compareActions(a as never, b as never)));
       category.count = category.actions.length;
     }
     list.sort(this._sortCategories.bind(this));

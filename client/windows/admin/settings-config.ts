@@ -10,7 +10,7 @@ import { DataField } from "@common/data/fields/data-field";
 import type { AnyObject } from "@common/types";
 import { deepClone, flattenObject } from "@common/utils/helpers";
 import type { SettingConfig, SettingSubmenuConfig } from "@client/core/settings";
-import { reloadPage } from "@client/navigation";
+import { reloadPage } from "@client/core/navigation";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../api/v1/application";
 import { PackageConfiguration, type PackageCategory, type PackageCategoryData } from "./package-configuration";
 import { localize } from "@client/core/i18n";

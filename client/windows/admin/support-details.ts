@@ -11,7 +11,12 @@ import { formatFileSize } from "@common/utils/format";
 import { escapeHTML } from "@common/utils/markup";
 import type { SizeInfoRecord } from "@common/socket-protocol";
 import { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
-import type { PackageCompatibilityIssue, UsabilityIssue, ValidationFailureRecord } from "@client/core/issues";
+import {
+  type PackageCompatibilityIssue,
+  rendererDescription,
+  type UsabilityIssue,
+  type ValidationFailureRecord
+} from "@client/core/issues";
 import { getDocumentClass } from "@client/core/utils";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../api/v1/application";
 import { loadTemplates } from "@client/core/templates";
@@ -384,11 +389,7 @@ export class SupportDetails extends Application {
    * elsewhere the unmasked one of the debug extension. Throws when that extension is missing.
    */
   static getWebGLRendererInfo(gl: GraphicsContext | null | undefined): string {
-    if (!gl) throw new Error("There is no graphics context to describe");
-    if (/Firefox\/\d+\./.test(globalThis.navigator?.userAgent ?? "")) return String(gl.getParameter(gl.RENDERER));
-    const extension = gl.getExtension("WEBGL_debug_renderer_info");
-    if (!extension) throw new Error("The graphics context does not describe its renderer");
-    return String(gl.getParameter(extension.UNMASKED_RENDERER_WEBGL));
+    return rendererDescription(gl);
   }
 }
 

@@ -1,5 +1,6 @@
 import DataModel from "@common/abstract/data";
-import { type DataSchema, BooleanField } from "../fields/module";
+import { BooleanField } from "../fields/boolean-field";
+import type { DataSchema } from "../fields/schema-field";
 import { DocumentIdField } from "../fields/document-id-field";
 
 /** The entry of a delta collection that records that a document of the base collection was deleted. */

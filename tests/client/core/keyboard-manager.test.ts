@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ClientKeybindings, KeybindingActionConfig } from "@client/keybindings";
+import type { ClientKeybindings } from "@client/keybindings";
+import type { KeybindingActionConfig } from "@client/core/keybinding-rules";
 import { KeyboardManager } from "@client/core/keyboard-manager";
 import { type InputHost, installInputHost, trackWindowListeners } from "../support/input-host";
 

@@ -10,7 +10,6 @@ import { StringField } from "@common/data/fields/string-field";
 import $ from "jquery";
 import type { AnyObject } from "@common/types";
 import { AudioHelper } from "@client/audio/helper";
-import type { ClientSettings } from "@client/core/settings";
 import { getDocumentClass } from "@client/core/utils";
 import type { DocumentDragData } from "@client/data/abstract/document-transfer";
 import type { DirectoryTreeNode } from "@client/data/abstract/directory-collection-mixin";
@@ -24,6 +23,7 @@ import { DocumentDirectory } from "../document-directory";
 import { listen } from "../listen";
 import { localize } from "../../../core/i18n";
 import { isGM, maybeGame, maybeUI, requireConfig } from "../../../core/page";
+import { gameSettings } from "../../../core/setting-effects";
 
 /** How each playback mode shows: its icon and tooltip. */
 const MODE_DISPLAY: Readonly<Record<number, { icon: string; tooltip: string }>> = Object.freeze({
@@ -88,10 +88,6 @@ export interface SoundRecord extends AnyObject {
   isOwner: boolean;
 }
 
-function settings(): ClientSettings | undefined {
-  return maybeGame()?.settings;
-}
-
 /** The sounds of a playlist in playback order. */
 function orderedSounds(playlist: Playlist): PlaylistSound[] {
   return playlist.playbackOrder.map(id => playlist.sounds.get(id)).filter((sound): sound is PlaylistSound => !!sound);
@@ -133,7 +129,7 @@ export class PlaylistDirectory extends DocumentDirectory {
     );
     this.#timer = setInterval(() => this._updateTimestamps(), 1000);
     // A second directory (the popout) registers it again, with the same registration
-    settings()?.register("core", LOCATION_SETTING, {
+    gameSettings().register("core", LOCATION_SETTING, {
       scope: "client",
       config: false,
       type: new StringField({ required: true, blank: false, initial: "top", choices: ["top", "bottom"] }),
@@ -240,9 +236,9 @@ export class PlaylistDirectory extends DocumentDirectory {
     this._playingSoundsData = [];
     const tree = this._prepareTreeData(this.collection.tree);
     const data = super.getData(options);
-    const volume = (key: string) => Number(settings()?.get("core", key) ?? 0.5);
+    const volume = (key: string) => Number(gameSettings().get("core", key) ?? 0.5);
     const [playlist, ambient, ui] = GLOBAL_VOLUMES.map(volume);
-    const top = settings()?.get("core", LOCATION_SETTING) !== "bottom";
+    const top = gameSettings().get("core", LOCATION_SETTING) !== "bottom";
     return {
       ...data,
       tree,
@@ -332,7 +328,7 @@ export class PlaylistDirectory extends DocumentDirectory {
     const volume = AudioHelper.inputToVolume(slider.value);
     this.#showVolume(slider, volume);
     if (!(GLOBAL_VOLUMES as readonly string[]).includes(slider.name)) return;
-    return settings()?.set("core", slider.name, volume);
+    return gameSettings().set("core", slider.name, volume);
   }
 
   /**
@@ -362,8 +358,8 @@ export class PlaylistDirectory extends DocumentDirectory {
   /** Move the currently-playing section to the other end; the setting's change re-renders. */
   _onPlayingPin(event: Event): Promise<unknown> | undefined {
     event.preventDefault();
-    const top = settings()?.get("core", LOCATION_SETTING) !== "bottom";
-    return settings()?.set("core", LOCATION_SETTING, top ? "bottom" : "top");
+    const top = gameSettings().get("core", LOCATION_SETTING) !== "bottom";
+    return gameSettings().set("core", LOCATION_SETTING, top ? "bottom" : "top");
   }
 
   /** Run the control's action on its playlist or sound, unless it has none or is disabled. */
