@@ -35,12 +35,6 @@ function sendFramed(): void {
   for (const send of sends) send();
 }
 
-/** Whether every packet waiting in the connection's buffer is a broadcast, encoded once for all its receivers. */
-function holdsBroadcastsOnly(connection: EngineConnection): boolean {
-  const buffer = connection.writeBuffer;
-  return !!buffer?.length && buffer.every(packet => packet.options?.wsPreEncodedFrame);
-}
-
 /**
  * Send what is written to a connection once the event loop has worked through what arrived,
  * rather than packet by packet: the packets keep their order in the connection's buffer, and
@@ -54,23 +48,33 @@ export function sendWritesTogether(connection: EngineConnection): void {
   const flush = connection.flush.bind(connection);
   let scheduled = false;
   let lastSent = 0;
+  // Whether the buffer holds a packet for this connection alone: the engine flushes after each
+  // packet it buffers, so each is seen here as the buffer's last
+  let direct = false;
   const send = () => {
     scheduled = false;
     framed.delete(send);
     lastSent = performance.now();
     const transport = connection.transport;
     const stream = transport?.name === "websocket" ? transport.socket?._socket : undefined;
-    if (typeof stream?.cork !== "function") return flush();
-    stream.cork();
-    try {
-      flush();
-    } finally {
-      stream.uncork();
+    if (typeof stream?.cork !== "function") flush();
+    else {
+      stream.cork();
+      try {
+        flush();
+      } finally {
+        stream.uncork();
+      }
     }
+    // A connection still writing keeps its buffer until it drains
+    if (!connection.writeBuffer?.length) direct = false;
   };
   connection.flush = () => {
+    const buffer = connection.writeBuffer;
+    const last = buffer?.at(-1);
+    if (!buffer || (last && !last.options?.wsPreEncodedFrame)) direct = true;
     if (scheduled) return;
-    if (holdsBroadcastsOnly(connection) && performance.now() - lastSent < BROADCAST_FRAME_MS) {
+    if (!direct && buffer?.length && performance.now() - lastSent < BROADCAST_FRAME_MS) {
       framed.add(send);
       if (!frameDue) setTimeout(sendFramed, BROADCAST_FRAME_MS);
       frameDue = true;
