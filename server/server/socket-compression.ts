@@ -27,7 +27,7 @@ const MESSAGE_PREFIX = "4";
 interface WebSocketSend {
   send(
     data: string | Buffer,
-    options: { binary?: boolean; compress: boolean },
+    options: { binary?: boolean; compress: boolean; fin?: boolean },
     callback: (error?: Error) => void
   ): void;
 }
@@ -70,10 +70,16 @@ function sendChosen(transport: WebSocketTransport): void {
       const shared = packet.options?.wsPreEncodedFrame?.[1];
       if (shared) transport.socket.send(shared, { binary: false, compress: false }, sent);
       else if (packet.type === "message" && packet.data instanceof SharedAnswer) {
-        // An answer around a text shared by many answers: its bytes, copied from those made once
-        const bytes = packet.data.bytes(MESSAGE_PREFIX);
-        const compress = packet.options?.compress !== false && bytes.byteLength >= COMPRESSION_THRESHOLD;
-        transport.socket.send(bytes, { binary: false, compress }, sent);
+        // An answer around a text shared by many answers leaves as one message in pieces, the
+        // shared bytes among them as they were made once: however many answers wait to be sent,
+        // the shared text is held once
+        const chunks = packet.data.chunks(MESSAGE_PREFIX);
+        const length = chunks.reduce((total, chunk) => total + chunk.byteLength, 0);
+        const compress = packet.options?.compress !== false && length >= COMPRESSION_THRESHOLD;
+        chunks.forEach((chunk, at) => {
+          const fin = at + 1 === chunks.length;
+          transport.socket.send(chunk, { binary: false, compress, fin }, fin ? sent : transport._onSent);
+        });
       } else
         transport.parser.encodePacket(packet, transport.supportsBinary, data => {
           const compress = packet.options?.compress !== false && reachesThreshold(data);
