@@ -42,9 +42,11 @@ export const OUTPUT_WAIT_LIMIT = 8 * 1024 * 1024;
 export const OUTPUT_REFUSAL_LIMIT = 64 * 1024 * 1024;
 
 /**
- * How many answered requests of one connection are carried out at once; the others wait their
- * turn. A page's requests, hundreds that arrive in one read, would otherwise all be answered
- * before their answers could count as waiting to be sent.
+ * How many answered requests of one connection, other than document writes, are carried out at
+ * once; the others wait their turn. A read's answer may be far larger than its request, and
+ * hundreds of reads that arrive in one read of the network would otherwise all be answered before
+ * their answers could count as waiting to be sent. Writes answer with about what they carried, and
+ * those of one turn of a database are written together, so they are held by the output bound alone.
  */
 export const RUNNING_REQUEST_LIMIT = 16;
 
@@ -273,10 +275,10 @@ export interface SocketGuardOptions {
  * - a document request of a user below the assistant game master that changes more documents than
  *   one request may, or more than the user's rate of changes over all its connections allows, is
  *   refused alike;
- * - an answered request runs when fewer than a few of the connection's requests are running and
- *   no more bytes wait to be sent to it than the output bound; otherwise it waits, in the order
- *   the requests came, until the connection has read enough (events without an answer pass); above
- *   the refusal bound it is refused;
+ * - an answered request runs when no more bytes wait to be sent to the connection than the output
+ *   bound and, unless it writes documents, fewer than a few of its other requests are running;
+ *   otherwise it waits, in the order the requests came, until the connection has read enough
+ *   (events without an answer pass); above the refusal bound it is refused;
  * - a listener that throws or rejects, and an acknowledgement that fails, is logged; a request
  *   whose listener failed before answering is answered with the error;
  * - a request waits until it is answered, its listener's promise settles, or, when its listener
@@ -294,14 +296,15 @@ export function guardSocket(
   let waiting = 0;
   const logged = new Set<string>();
   const connection = socket.conn as unknown as OutputConnection;
-  /** The requests that wait for their turn, oldest first. */
-  const held: (() => void)[] = [];
-  /** The answered requests that were let through and whose listeners still work on them. */
+  /** The requests that wait for their turn, oldest first, each with the answer of its event when it never runs. */
+  const held: { admit(): void; counted: boolean; event: string; ack: Acknowledgement }[] = [];
+  /** The answered requests other than document writes that were let through and whose listeners still work on them. */
   let running = 0;
   let checking: NodeJS.Timeout | undefined;
-  const mayRun = () => running < RUNNING_REQUEST_LIMIT && queuedOutput(connection) <= OUTPUT_WAIT_LIMIT;
+  const mayRun = (counted: boolean) =>
+    (!counted || running < RUNNING_REQUEST_LIMIT) && queuedOutput(connection) <= OUTPUT_WAIT_LIMIT;
   const letHeldGo = () => {
-    while (held.length && mayRun()) held.shift()!();
+    while (held.length && mayRun(held[0]!.counted)) held.shift()!.admit();
     if (held.length && !checking) {
       checking = setTimeout(() => {
         checking = undefined;
@@ -310,9 +313,12 @@ export function guardSocket(
     }
   };
   onDrain(connection, letHeldGo);
+  // A returning page is given these answers with those it missed
   socket.on("disconnect", () => {
-    held.length = 0;
     clearTimeout(checking);
+    for (const { event, ack } of held.splice(0)) {
+      answerError(ack, `The connection closed before the request "${event}" could run`);
+    }
   });
   const refuse = (event: string, reason: string, message: string, ack: Acknowledgement | undefined) => {
     if (!logged.has(`${reason} ${event}`)) {
@@ -379,6 +385,8 @@ export function guardSocket(
       );
     }
     waiting += 1;
+    // A document write is no read, whatever it changes
+    const counted = count === null;
     let admitted = false;
     const guarded = guardAcknowledgement(
       event,
@@ -386,20 +394,20 @@ export function guardSocket(
       () => (waiting -= 1),
       () => {
         if (!admitted) return;
-        running -= 1;
+        if (counted) running -= 1;
         letHeldGo();
       }
     );
     packet[last] = guarded;
     const admit = () => {
       admitted = true;
-      running += 1;
+      if (counted) running += 1;
       next();
       // No listener will answer it
       if (!socket.listenerCount(event)) guarded.release();
     };
-    if (!held.length && mayRun()) return admit();
-    held.push(admit);
+    if (!held.length && mayRun(counted)) return admit();
+    held.push({ admit, counted, event, ack: guarded });
     letHeldGo();
   });
 
