@@ -107,6 +107,44 @@ export type DatabaseIndexEntry = AnyObject;
  * tests the operation record, completes it in place and hands it to the matching operation of the
  * concrete backend of the running side, which carries it out. It keeps no state of its own.
  */
+/** What an entry of an operation's list is, for a refusal. */
+function describeEntry(entry: unknown): string {
+  if (entry === null) return "null";
+  if (Array.isArray(entry)) return "a list";
+  return `a ${typeof entry}`;
+}
+
+/**
+ * Refuse an operation whose list is of the wrong shape before any of it is carried out: the
+ * records of a creation and the changes of an update are records, the identifiers of a deletion
+ * are texts. A list of another kind ends the request at once, however long it is.
+ */
+export function checkOperationList(action: string, operation: AnyObject): void {
+  const [key, wanted, message] =
+    action === "create"
+      ? ["data", "object", "The data provided to the DatabaseBackend#create operation must be an array of data objects"]
+      : action === "update"
+        ? [
+            "updates",
+            "object",
+            "The updates provided to the DatabaseBackend#update operation must be an array of data objects"
+          ]
+        : action === "delete"
+          ? [
+              "ids",
+              "string",
+              "The document ids provided to the DatabaseBackend#delete operation must be an array of strings"
+            ]
+          : [];
+  if (!key) return;
+  const list = operation[key];
+  if (!Array.isArray(list)) throw new Error(message);
+  const index = list.findIndex(entry =>
+    wanted === "string" ? typeof entry !== "string" : !entry || typeof entry !== "object" || Array.isArray(entry)
+  );
+  if (index >= 0) throw new Error(`${message}: its entry ${index} is ${describeEntry(list[index])}`);
+}
+
 export abstract class DatabaseBackend {
   /* -------------------------------------------- */
   /*  Public operations                           */
@@ -129,9 +167,7 @@ export abstract class DatabaseBackend {
     operation: DatabaseCreateOperation,
     user?: DatabaseUser
   ): Promise<Document[]> {
-    if (!Array.isArray(operation.data)) {
-      throw new Error("The data provided to the DatabaseBackend#create operation must be an array of data objects");
-    }
+    checkOperationList("create", operation as unknown as AnyObject);
     await this.#configureOperation(operation);
     operation.render ??= true;
     operation.renderSheet ??= false;
@@ -144,9 +180,7 @@ export abstract class DatabaseBackend {
     operation: DatabaseUpdateOperation,
     user?: DatabaseUser
   ): Promise<Document[]> {
-    if (!Array.isArray(operation.updates)) {
-      throw new Error("The updates provided to the DatabaseBackend#update operation must be an array of data objects");
-    }
+    checkOperationList("update", operation as unknown as AnyObject);
     await this.#configureOperation(operation);
     operation.diff ??= true;
     operation.recursive ??= true;
@@ -160,9 +194,7 @@ export abstract class DatabaseBackend {
     operation: DatabaseDeleteOperation,
     user?: DatabaseUser
   ): Promise<Document[]> {
-    if (!Array.isArray(operation.ids)) {
-      throw new Error("The document ids provided to the DatabaseBackend#delete operation must be an array of strings");
-    }
+    checkOperationList("delete", operation as unknown as AnyObject);
     await this.#configureOperation(operation);
     operation.deleteAll ??= false;
     operation.render ??= true;

@@ -87,6 +87,9 @@ export class DocumentSocketResponse {
   }
 }
 
+/** The refusal of a document request from a connection without a user of the world. */
+export const UNRECOGNIZED_USER = "Unrecognized User for modifyDocument socket operation";
+
 /**
  * Refuse a request that no backend may receive: one without a requesting user, with an action
  * other than the four, or with a type that names no registered document class.
@@ -95,7 +98,7 @@ export function checkDocumentSocketRequest(
   request: Partial<DocumentSocketRequest>,
   user: RequestingUser | null | undefined
 ): void {
-  if (!user) throw new Error("Unrecognized User for modifyDocument socket operation");
+  if (!user) throw new Error(UNRECOGNIZED_USER);
   const { action, type } = request;
   if (!DATABASE_ACTIONS.includes(action as string)) {
     throw new Error(`Invalid action "${action}" provided to "modifyDocument" operation`);

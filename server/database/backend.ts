@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import {
   DatabaseBackend,
   type DatabaseAction,
+  checkOperationList,
   type DatabaseCreateOperation,
   type DatabaseDeleteOperation,
   type DatabaseGetOperation,
@@ -353,6 +354,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       checkDocumentSocketRequest(raw, user);
       raw.userId = user!.id;
       if (!isRecord(raw.operation)) raw.operation = {};
+      // Before the request waits for its database: a list of the wrong kind is refused at once
+      checkOperationList(raw.action as string, raw.operation as AnyObject);
       screenOptions(raw.operation as AnyObject, user!, raw.type as string);
       response = new DocumentSocketResponse(raw);
       // A read here is only answered: its stored records may be sent without their documents

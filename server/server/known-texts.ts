@@ -62,13 +62,24 @@ export class SharedAnswer {
     return text;
   }
 
-  /** The bytes of the text after a prefix. */
-  bytes(prefix: string): Buffer {
+  /**
+   * The bytes of the text after a prefix, in pieces: the shared texts' own bytes, made once for
+   * every answer that holds them, between the bytes of this answer's parts. Empty pieces are left out.
+   */
+  chunks(prefix: string): Buffer[] {
     const chunks: Buffer[] = [Buffer.from(prefix + this.#parts[0]!)];
     this.#shared.forEach((shared, index) => {
       chunks.push(shared.bytes, Buffer.from(this.#parts[index + 1]!));
     });
-    return Buffer.concat(chunks);
+    return chunks.filter(chunk => chunk.byteLength > 0);
+  }
+
+  /** The number of bytes of the text; the shared texts' bytes are made once. */
+  get byteLength(): number {
+    let length = 0;
+    for (const part of this.#parts) length += Buffer.byteLength(part);
+    for (const shared of this.#shared) length += shared.bytes.byteLength;
+    return length;
   }
 }
 

@@ -20,14 +20,23 @@ interface EnginePacket {
   options?: { compress?: boolean; wsPreEncodedFrame?: Buffer[] };
 }
 
+/**
+ * The size from which an answer around shared texts that has to wait in a WebSocket's queue is
+ * queued in pieces that hold the shared bytes themselves. A smaller one is copied whole: each
+ * piece costs the compression a round of its own, and the bound on what waits to be sent to one
+ * connection keeps the copies of small answers few.
+ */
+const SHARED_PIECES_FROM = 1024 * 1024;
+
 /** The engine's text prefix of a message packet. */
 const MESSAGE_PREFIX = "4";
 
-/** The WebSocket of the `ws` library, by its send. */
+/** The WebSocket of the `ws` library, by its send and what it holds that is not yet sent. */
 interface WebSocketSend {
+  readonly bufferedAmount: number;
   send(
     data: string | Buffer,
-    options: { binary?: boolean; compress: boolean },
+    options: { binary?: boolean; compress: boolean; fin?: boolean },
     callback: (error?: Error) => void
   ): void;
 }
@@ -70,10 +79,20 @@ function sendChosen(transport: WebSocketTransport): void {
       const shared = packet.options?.wsPreEncodedFrame?.[1];
       if (shared) transport.socket.send(shared, { binary: false, compress: false }, sent);
       else if (packet.type === "message" && packet.data instanceof SharedAnswer) {
-        // An answer around a text shared by many answers: its bytes, copied from those made once
-        const bytes = packet.data.bytes(MESSAGE_PREFIX);
-        const compress = packet.options?.compress !== false && bytes.byteLength >= COMPRESSION_THRESHOLD;
-        transport.socket.send(bytes, { binary: false, compress }, sent);
+        // An answer around a text shared by many answers. A WebSocket that holds nothing unsent
+        // takes it at once, whole; one that still holds something keeps what it is given, so a
+        // large answer leaves as one message in pieces, the shared bytes among them as they were
+        // made once: however many answers wait to be sent, the shared text is held once
+        const chunks = packet.data.chunks(MESSAGE_PREFIX);
+        const length = chunks.reduce((total, chunk) => total + chunk.byteLength, 0);
+        const compress = packet.options?.compress !== false && length >= COMPRESSION_THRESHOLD;
+        if (!transport.socket.bufferedAmount || length < SHARED_PIECES_FROM) {
+          transport.socket.send(Buffer.concat(chunks, length), { binary: false, compress }, sent);
+        } else
+          chunks.forEach((chunk, at) => {
+            const fin = at + 1 === chunks.length;
+            transport.socket.send(chunk, { binary: false, compress, fin }, fin ? sent : transport._onSent);
+          });
       } else
         transport.parser.encodePacket(packet, transport.supportsBinary, data => {
           const compress = packet.options?.compress !== false && reachesThreshold(data);

@@ -1,5 +1,6 @@
 import type { BroadcastOperator, Namespace, Server, Socket } from "socket.io";
 import { Document } from "@common/abstract/document";
+import { UNRECOGNIZED_USER } from "@common/abstract/socket";
 import type {
   Acknowledge,
   ClientToServerEvents,
@@ -170,6 +171,13 @@ function importableClass(name: unknown): ImportableDocumentClass | null {
   return typeof cls.fromImport === "function" ? (cls as ImportableDocumentClass) : null;
 }
 
+/** Answer the document requests of a socket without a world user with the cause of their refusal. */
+function refuseDocumentRequests(socket: ServerSocket): void {
+  socket.on("modifyDocument", (_request, ack) => {
+    if (typeof ack === "function") ack({ broadcast: false, error: new ServerError(UNRECOGNIZED_USER).toJSON() });
+  });
+}
+
 function errorText(caught: unknown): string {
   return caught instanceof Error ? caught.message : String(caught);
 }
@@ -246,6 +254,7 @@ export class SocketActivation implements SocketTools {
     const session = this.sessions.lookup(socket.handshake.query.session);
     if (!session) {
       socket.emit("session", null);
+      refuseDocumentRequests(socket);
       return;
     }
     socket.data.session = session;
@@ -270,7 +279,10 @@ export class SocketActivation implements SocketTools {
     }
     socket.on("getWorldStatus", ack => this.getWorldStatus(ack));
     this.#registerGroup("files", socket);
-    if (!socket.data.user) return;
+    if (!socket.data.user) {
+      refuseDocumentRequests(socket);
+      return;
+    }
 
     this.#registerGroup("activity", socket);
     socket.on("chatBubble", (payload, options, ack) =>

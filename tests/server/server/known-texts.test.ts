@@ -1,6 +1,6 @@
 import { Server } from "socket.io";
 import { describe, expect, it } from "vitest";
-import { encodeKnownTexts, knowText, SharedText } from "@server/server/known-texts";
+import { encodeKnownTexts, knowText, type SharedAnswer, SharedText } from "@server/server/known-texts";
 
 type AnyObject = Record<string, unknown>;
 
@@ -65,13 +65,18 @@ describe("acknowledgements written from known texts", () => {
       { _id: "a", name: 'Ünïcode "quoted" \u2028' },
       { _id: "b", n: [1.5, null] }
     ];
-    knowText(list, new SharedText(JSON.stringify(list)));
+    const shared = new SharedText(JSON.stringify(list));
+    knowText(list, shared);
     const server = libraryEncoder();
     encodeKnownTexts(server);
     const [expected] = libraryEncoder().encode(packet(structuredClone(list)) as never) as [string];
-    const [answer] = server.encode(packet(list) as never) as [{ bytes(prefix: string): Buffer }];
+    const [answer] = server.encode(packet(list) as never) as [SharedAnswer];
     expect(String(answer)).toBe(expected);
-    expect(answer.bytes("4")).toEqual(Buffer.from(`4${expected}`));
+    const chunks = answer.chunks("4");
+    expect(Buffer.concat(chunks)).toEqual(Buffer.from(`4${expected}`));
+    expect(answer.byteLength).toBe(Buffer.byteLength(expected));
+    // The shared bytes are those made once, not a copy for this answer
+    expect(chunks.some(chunk => chunk === shared.bytes)).toBe(true);
   });
 
   it("writes a known object as its text, where the library would serialise it again", () => {

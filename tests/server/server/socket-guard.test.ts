@@ -6,7 +6,10 @@ import {
   EVENT_LIMIT,
   WAITING_REQUEST_LIMIT
 } from "@server/server/socket-guard";
-import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
+import { USER_ROLES } from "@common/constants";
+import { io } from "socket.io-client";
+import { connect, type FixtureSocket, sessionCookie } from "../support/fixture-server";
+import { join, useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { logLines } from "../support/server-process";
 import { sentArguments } from "../support/session-server";
 import { internals } from "../../support/stand-ins";
@@ -83,6 +86,10 @@ const depthError = (event: string) => ({
     message: `The event "${event}" nests its data deeper than ${EVENT_DEPTH_LIMIT} levels`
   }
 });
+
+const COUNT_ERROR = (count: number) =>
+  `Too many changes at once: one request may change at most ${CHANGE_COUNT_LIMIT} documents, this one changes ${count}`;
+const RATE_ERROR = `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a second, ${CHANGE_RATE.burst} in a burst`;
 
 describe("a frame of data nested 20,000 levels deep", () => {
   it.each([
@@ -221,10 +228,6 @@ describe("a flood of requests from one socket", () => {
 });
 
 describe("the document changes of one user", () => {
-  const COUNT_ERROR = (count: number) =>
-    `Too many changes at once: one request may change at most ${CHANGE_COUNT_LIMIT} documents, this one changes ${count}`;
-  const RATE_ERROR = `Too many changes at once: this connection may change at most ${CHANGE_RATE.perSecond} documents a second, ${CHANGE_RATE.burst} in a burst`;
-
   /** A request that creates chat messages of that user with the marker as their content. */
   const messages = (role: "gamemaster" | "player", marker: string, count: number) => ({
     type: "ChatMessage",
@@ -276,33 +279,6 @@ describe("the document changes of one user", () => {
     60000
   );
 
-  it("holds a player's connection to its rate, and lets it write again a moment later", async () => {
-    const marker = "rate of a player";
-    await withSocket("player", async socket => {
-      const started = Date.now();
-      const answers = await Promise.all(
-        Array.from({ length: 250 }, (_, n) =>
-          socket.timeout(30000).emitWithAck("modifyDocument", messages("player", `${marker} ${n}`, 1))
-        )
-      );
-      const seconds = (Date.now() - started) / 1000;
-      const accepted = answers.filter(answer => !answer.error).length;
-      expect(new Set(answers.filter(answer => answer.error).map(answer => answer.error?.message))).toEqual(
-        new Set([RATE_ERROR])
-      );
-      expect(accepted).toBeGreaterThanOrEqual(CHANGE_RATE.burst);
-      expect(accepted).toBeLessThanOrEqual(CHANGE_RATE.burst + Math.ceil(seconds * CHANGE_RATE.perSecond));
-      // Another connection of the same player has its own rate
-      const other = await withSocket("player", other =>
-        other.timeout(30000).emitWithAck("modifyDocument", messages("player", marker, 1))
-      );
-      expect(other.error).toBeUndefined();
-      await new Promise(resolve => setTimeout(resolve, 1000));
-      const later = await socket.timeout(30000).emitWithAck("modifyDocument", messages("player", marker, 1));
-      expect(later.error).toBeUndefined();
-    });
-  }, 60000);
-
   it("lets a game master's connection send many changes in a row", async () => {
     const marker = "rate of a game master";
     const answers = await withSocket("gamemaster", socket =>
@@ -315,4 +291,242 @@ describe("the document changes of one user", () => {
     expect(answers.filter(answer => answer.error)).toEqual([]);
     expect(await stored(marker)).toBe(250);
   }, 60000);
+});
+
+describe("the document changes of one user, over all its connections and every document a request carries", () => {
+  interface Writer {
+    id: string;
+    /** An actor that the user owns. */
+    actor: string;
+  }
+
+  let writers = 0;
+  /** A new player of the world with an actor of its own: its changes are counted apart from any other user's. */
+  async function newWriter(): Promise<Writer> {
+    writers += 1;
+    const ask = (type: string, data: object) =>
+      tables.gamemaster
+        .timeout(10000)
+        .emitWithAck("modifyDocument", { type, action: "create", operation: { data: [data] } })
+        .then(({ result, error }) => {
+          if (error) throw new Error(error.message);
+          return (result![0] as { _id: string })._id;
+        });
+    const id = await ask("User", { name: `Writer ${writers}`, role: USER_ROLES.PLAYER });
+    const actor = await ask("Actor", { name: `Hero ${writers}`, type: "base", ownership: { default: 0, [id]: 3 } });
+    return { id, actor };
+  }
+
+  /** A creation of chat messages by that user, each with the marker in its content. */
+  const messages = (author: string, marker: string, count: number) => ({
+    type: "ChatMessage",
+    action: "create" as const,
+    operation: { data: Array.from({ length: count }, (_, n) => ({ content: `${marker} ${n}`, author })) }
+  });
+
+  /** How many chat messages with the marker are stored. */
+  async function stored(marker: string): Promise<number> {
+    const { result } = await tables.gamemaster
+      .timeout(30000)
+      .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: { query: {} } });
+    return (result as { content: string }[]).filter(message => message.content.startsWith(`${marker} `)).length;
+  }
+
+  /** The most that the rate lets a user store in that many milliseconds. */
+  const allowed = (ms: number) => CHANGE_RATE.burst + Math.ceil((ms / 1000) * CHANGE_RATE.perSecond);
+
+  it("holds a player to its rate, on another connection too, and lets it write again a moment later", async () => {
+    const writer = await newWriter();
+    const session = await join(tables.world.url, writer.id);
+    const [socket, other] = await Promise.all([connect(tables.world.url, session), connect(tables.world.url, session)]);
+    try {
+      const started = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 250 }, (_, n) =>
+          socket.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, `rate ${n}`, 1))
+        )
+      );
+      const accepted = answers.filter(answer => !answer.error).length;
+      expect(new Set(answers.filter(answer => answer.error).map(answer => answer.error?.message))).toEqual(
+        new Set([RATE_ERROR])
+      );
+      expect(accepted).toBeGreaterThanOrEqual(CHANGE_RATE.burst);
+      expect(accepted).toBeLessThanOrEqual(allowed(Date.now() - started));
+      const elsewhere = await other
+        .timeout(30000)
+        .emitWithAck("modifyDocument", messages(writer.id, "rate", CHANGE_RATE.perSecond));
+      expect(elsewhere.error?.message).toBe(RATE_ERROR);
+      await new Promise(resolve => setTimeout(resolve, 1000));
+      const later = await socket.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "rate", 1));
+      expect(later.error).toBeUndefined();
+    } finally {
+      socket.disconnect();
+      other.disconnect();
+    }
+  }, 60000);
+
+  it("60 sockets of one session, each sending 100 messages at once, store no more than one user may", async () => {
+    const writer = await newWriter();
+    const session = await join(tables.world.url, writer.id);
+    const sockets = await Promise.all(Array.from({ length: 60 }, () => connect(tables.world.url, session)));
+    const started = Date.now();
+    try {
+      const answers = await Promise.all(
+        sockets.map(socket =>
+          socket.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "one session", 100))
+        )
+      );
+      const elapsed = Date.now() - started;
+      expect(new Set(answers.map(answer => answer.error?.message))).toEqual(new Set([undefined, RATE_ERROR]));
+      expect(await stored("one session")).toBeLessThanOrEqual(allowed(elapsed));
+    } finally {
+      for (const socket of sockets) socket.disconnect();
+    }
+  }, 60000);
+
+  it("connections that come and go, four at a time, each sending 100 creations, store no more than one user may", async () => {
+    const writer = await newWriter();
+    const started = Date.now();
+    const refusals = new Set<string | undefined>();
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        for (let round = 0; round < 5; round++) {
+          const socket = await connect(tables.world.url, await join(tables.world.url, writer.id));
+          const answers = await Promise.all(
+            Array.from({ length: 100 }, () =>
+              socket.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "come and go", 1))
+            )
+          );
+          for (const answer of answers) refusals.add(answer.error?.message);
+          socket.disconnect();
+        }
+      })
+    );
+    const elapsed = Date.now() - started;
+    expect(refusals).toEqual(new Set([undefined, RATE_ERROR]));
+    expect(await stored("come and go")).toBeLessThanOrEqual(allowed(elapsed));
+  }, 60000);
+
+  /** An update of the actor that carries that many new items. */
+  const itemsUpdate = (count: number) => (writer: Writer) => ({
+    type: "Actor",
+    action: "update" as const,
+    operation: {
+      updates: [
+        { _id: writer.actor, items: Array.from({ length: count }, (_, n) => ({ name: `Item ${n}`, type: "base" })) }
+      ]
+    }
+  });
+  /** A creation of items in the actor, each with that many effects. */
+  const itemsWithEffects = (count: number, effects: number) => (writer: Writer) => ({
+    type: "Item",
+    action: "create" as const,
+    operation: {
+      parentUuid: `Actor.${writer.actor}`,
+      data: Array.from({ length: count }, (_, n) => ({
+        name: `Item ${n}`,
+        type: "base",
+        effects: Array.from({ length: effects }, (_, e) => ({ name: `Effect ${e}` }))
+      }))
+    }
+  });
+
+  it.each<[string, "player" | "gamemaster", (writer: Writer) => object, string | undefined, [number, number]]>([
+    [
+      "a player's update of its actor carrying 5,000 items is refused",
+      "player",
+      itemsUpdate(5000),
+      COUNT_ERROR(5001),
+      [0, 0]
+    ],
+    [
+      "a player's creation of 100 items with 200 effects each is refused",
+      "player",
+      itemsWithEffects(100, 200),
+      COUNT_ERROR(20100),
+      [0, 0]
+    ],
+    ["a player's update of its actor carrying 99 items is stored", "player", itemsUpdate(99), undefined, [99, 0]],
+    [
+      "a player's creation of 10 items with 9 effects each is stored",
+      "player",
+      itemsWithEffects(10, 9),
+      undefined,
+      [10, 90]
+    ],
+    [
+      "a game master's update of an actor carrying 5,000 items is stored",
+      "gamemaster",
+      itemsUpdate(5000),
+      undefined,
+      [5000, 0]
+    ]
+  ])(
+    "%s",
+    async (_name, role, build, message, [items, effects]) => {
+      const writer = await newWriter();
+      const socket =
+        role === "gamemaster"
+          ? tables.gamemaster
+          : await connect(tables.world.url, await join(tables.world.url, writer.id));
+      try {
+        const { error } = await socket.timeout(60000).emitWithAck("modifyDocument", build(writer) as never);
+        expect(error?.message).toBe(message);
+      } finally {
+        if (socket !== tables.gamemaster) socket.disconnect();
+      }
+      const { result } = await tables.gamemaster
+        .timeout(30000)
+        .emitWithAck("modifyDocument", { type: "Actor", action: "get", operation: { query: { _id: writer.actor } } });
+      const [actor] = result as { items: { effects: unknown[] }[] }[];
+      const stored = actor!.items;
+      expect([stored.length, stored.reduce((total, item) => total + item.effects.length, 0)]).toEqual([items, effects]);
+    },
+    60000
+  );
+});
+
+/** A socket of that session, or of none, once the server has told it what its session is. */
+async function guestSocket(session: string): Promise<FixtureSocket> {
+  const socket: FixtureSocket = io(tables.world.url, {
+    transports: ["websocket"],
+    query: { session },
+    reconnection: false
+  });
+  await new Promise(resolve => socket.once("session", resolve));
+  return socket;
+}
+
+describe("document requests that cannot be carried out", () => {
+  it("a game master's creation whose data is 200,000 numbers is refused at once, and the server goes on", async () => {
+    const asked = Date.now();
+    const { error } = await tables.gamemaster.timeout(20000).emitWithAck("modifyDocument", {
+      type: "ChatMessage",
+      action: "create",
+      operation: { data: Array.from({ length: 200000 }, (_, n) => n) as never }
+    });
+    expect(error?.message).toBe(
+      "The data provided to the DatabaseBackend#create operation must be an array of data objects: its entry 0 is a number"
+    );
+    expect(Date.now() - asked).toBeLessThan(2000);
+    expect(await serverAnswers()).toBe(true);
+  }, 30000);
+
+  it.each<[string, () => Promise<string>]>([
+    ["a session without a world user", () => fetch(`${tables.world.url}join`).then(sessionCookie)],
+    ["no session", async () => "none"]
+  ])("a socket of %s is answered that its document request has no user", async (_name, session) => {
+    const socket = await guestSocket(await session());
+    try {
+      const answer = await socket
+        .timeout(5000)
+        .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: {} });
+      expect(answer).toMatchObject({
+        error: { class: "ServerError", message: "Unrecognized User for modifyDocument socket operation" }
+      });
+      expect(answer.result).toBeUndefined();
+    } finally {
+      socket.disconnect();
+    }
+  });
 });
