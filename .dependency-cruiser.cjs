@@ -78,12 +78,11 @@ const EXCEPTIONS = {
     imports: ["client/windows/api/v2/application.ts", "client/windows/dice/roll-resolver.ts"]
   },
   "client/data/abstract/client-document-mixin.ts": {
-    why: "a document renders its sheet (the fallback sheet of each generation), its windows and its rich text",
+    why: "a document renders its sheet (the fallback sheet of each generation) and its windows",
     imports: [
       "client/windows/api/v1/application.ts",
       "client/windows/api/v2/document-sheet.ts",
-      "client/windows/sheets/base-sheet.ts",
-      "client/windows/widgets/text-editor.ts"
+      "client/windows/sheets/base-sheet.ts"
     ]
   },
   "client/data/abstract/document-collection.ts": {
@@ -142,10 +141,6 @@ const EXCEPTIONS = {
     why: "the dialogs of dealing, drawing, passing and playing cards are dialogs",
     imports: ["client/windows/api/v1/dialog.ts"]
   },
-  "client/data/documents/chat-message.ts": {
-    why: "enriches the message's content as rich text",
-    imports: ["client/windows/widgets/text-editor.ts"]
-  },
   "client/data/documents/combat.ts": {
     why: "asks through a dialog before a combat ends",
     imports: ["client/windows/api/v1/dialog.ts"]
@@ -153,14 +148,6 @@ const EXCEPTIONS = {
   "client/data/documents/folder.ts": {
     why: "opens its configuration and export windows",
     imports: ["client/windows/documents/folder-config.ts", "client/windows/documents/folder-export.ts"]
-  },
-  "client/data/documents/journal-entry-page.ts": {
-    why: "enriches and links the page's text as rich text",
-    imports: ["client/windows/widgets/text-editor.ts"]
-  },
-  "client/data/documents/table.ts": {
-    why: "enriches the drawn results as rich text",
-    imports: ["client/windows/widgets/text-editor.ts"]
   },
   "client/data/documents/token.ts": {
     why: "tells its configuration window from the prototype token's",

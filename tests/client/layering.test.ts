@@ -1,5 +1,6 @@
-// The layering check of the client (`.dependency-cruiser.cjs`, run by `npm run lint`):
-// it runs on a small project made here with the repository's own rules, and on the real tree.
+// The layering check of the client and the cycle check of every folder (`.dependency-cruiser.cjs`,
+// run by `npm run lint`): it runs on a small project made here with the repository's own rules,
+// and on the real tree.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -8,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const CHECKED = ["common", "client"];
+const CHECKED = ["common", "client", "setup", "server"];
 
 /** Run the checker in a folder; its exit status and what it printed. */
 function check(cwd: string, config: string, folders: string[]): { status: number | null; output: string } {
@@ -52,14 +53,18 @@ describe("the layering check", () => {
       "client/data/page-user.ts": 'import { start } from "../start";\nexport const user = start;\n',
       "client/windows/sheet.ts": 'import { user } from "../data/page-user";\nexport const sheet = user;\n',
       "client/start.ts": 'import { Window } from "./windows/window";\nexport const start = new Window();\n',
-      // A module with imports kept from before the rule: those stay allowed, a new one is not
+      // A module with imports kept from before the rule: those stay allowed, a new one is not, and
+      // one that its entry lists but that it no longer makes (the heads-up display) fails too
       "client/windows/widgets/drag-drop.ts": "export class DragDrop {}\n",
       "client/canvas/board.ts":
         'import { Window } from "../windows/window";\nimport { DragDrop } from "../windows/widgets/drag-drop";\nexport const parts = [new DragDrop(), new Window()];\n',
       // Two modules of one layer that import each other
       "client/dice/chance.ts": 'import { odds } from "./odds";\nexport const chance = () => odds;\n',
       "client/dice/odds.ts": 'import { chance } from "./chance";\nexport const odds = () => chance;\n',
-      "client/canvas/lost.ts": 'import { gone } from "./nowhere";\nexport const lost = gone;\n'
+      "client/canvas/lost.ts": 'import { gone } from "./nowhere";\nexport const lost = gone;\n',
+      // Two modules of the server that import each other
+      "server/rooms.ts": 'import { join } from "./sessions";\nexport const rooms = () => join;\n',
+      "server/sessions.ts": 'import { rooms } from "./rooms";\nexport const join = () => rooms;\n'
     };
     for (const [file, content] of Object.entries(files)) {
       fs.mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
@@ -69,16 +74,18 @@ describe("the layering check", () => {
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 
   it("names each run-time import that reaches above its layer, by a relative path or an alias", () => {
-    const { status, output } = check(project, ".dependency-cruiser.cjs", ["common", "client"]);
+    const { status, output } = check(project, ".dependency-cruiser.cjs", ["common", "client", "server"]);
     expect(status).not.toBe(0);
     const errors = output.split("\n").filter(line => /^\s*error /.test(line));
     expect(errors.map(line => line.trim()).sort()).toEqual([
+      "error baseline-import-gone-canvas-board-to-windows-hud-heads-up-display: client/canvas/board.ts",
       "error canvas-imports-below-beyond-board: client/canvas/board.ts → client/windows/window.ts",
       "error canvas-imports-below: client/canvas/hud.ts → client/windows/window.ts",
       "error core-imports-below: client/core/menu.ts → client/windows/window.ts",
       "error data-imports-below: client/data/page-user.ts → client/start.ts",
       // A cycle is reported once, at its first module, with its path on the lines after
       "error no-cycle: client/dice/chance.ts →",
+      "error no-cycle: server/rooms.ts →",
       "error not-resolvable: client/canvas/lost.ts → ./nowhere"
     ]);
     expect(output.replace(/\s+/g, " ")).toContain(

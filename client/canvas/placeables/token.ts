@@ -58,19 +58,36 @@ export type {
 /** The id of the detection mode that perceives what is lit. */
 const LIGHT_PERCEPTION = "lightPerception";
 
-/** The token's members from its concept files, on its prototype once this module has loaded. */
-export interface Token
-  extends TokenFootprint,
-    TokenMovement,
-    TokenDrawing,
-    TokenDecorations,
-    TokenAnimation,
-    TokenSources,
-    TokenPointer,
-    TokenReactions,
-    TokenDeprecations {}
+/**
+ * The token's concept files, each a class whose members go onto the token's own prototype when
+ * this module loads (below). The one list of them: the token's type is derived from it, so that
+ * a concept is on the prototype exactly when the type knows its members.
+ */
+const TOKEN_CONCEPTS = [
+  TokenFootprint,
+  TokenMovement,
+  TokenDrawing,
+  TokenDecorations,
+  TokenAnimation,
+  TokenSources,
+  TokenPointer,
+  TokenReactions,
+  TokenDeprecations
+] as const;
 
-export class Token extends PlaceableObject {
+/** The members of every class of a union, as one type. */
+type AllOf<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
+
+/**
+ * The placeable object as the token's base: at run time the class itself, typed with the members
+ * of every concept, which this module puts on the token's prototype.
+ */
+const ConceptBase = PlaceableObject as unknown as Omit<typeof PlaceableObject, "prototype"> &
+  (new (
+    ...args: ConstructorParameters<typeof PlaceableObject>
+  ) => PlaceableObject & AllOf<InstanceType<(typeof TOKEN_CONCEPTS)[number]>>);
+
+export class Token extends ConceptBase {
   static override embeddedName = "Token";
 
   static override RENDER_FLAGS: RenderFlagTable = {
@@ -362,17 +379,7 @@ export class Token extends PlaceableObject {
 }
 
 /** Put every concept's members on the token's own prototype, as its own members are defined. */
-for (const concept of [
-  TokenFootprint,
-  TokenMovement,
-  TokenDrawing,
-  TokenDecorations,
-  TokenAnimation,
-  TokenSources,
-  TokenPointer,
-  TokenReactions,
-  TokenDeprecations
-]) {
+for (const concept of TOKEN_CONCEPTS) {
   for (const [key, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(concept.prototype))) {
     if (key === "constructor") continue;
     if (Object.hasOwn(Token.prototype, key)) throw new Error(`Token#${key} is defined twice`);

@@ -18,7 +18,7 @@ import { DocumentSheetV2 } from "@client/windows/api/v2/document-sheet";
 import { BaseSheet } from "@client/windows/sheets/base-sheet";
 import { Hooks } from "@client/core/hooks";
 import { type IntegerSortOptions, SortingHelpers } from "@client/core/sorting";
-import { TextEditor } from "@client/windows/widgets/text-editor";
+import { textServices } from "../../core/text-services";
 import {
   type CreateDialogContext,
   type DocumentTarget,
@@ -680,7 +680,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
         } else anchorData.tooltip = typeLabel;
         anchorIcon = icon || config?.typeIcons?.[type] || config?.sidebarIcon;
       }
-      return TextEditor.createAnchor({
+      return textServices().createAnchor({
         attrs: anchorAttrs,
         dataset: anchorData,
         name: name ?? nameOf(this),

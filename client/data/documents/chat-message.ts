@@ -13,7 +13,7 @@ import type { AnyObject } from "@common/types";
 import { renderTemplate } from "@client/core/templates";
 import { Hooks } from "@client/core/hooks";
 import { Roll, type RollRecord } from "@client/dice/roll";
-import { TextEditor } from "@client/windows/widgets/text-editor";
+import { textServices } from "../../core/text-services";
 import type { ChatLog } from "@client/windows/sidebar/tabs/chat";
 import type { Token } from "@client/canvas/placeables/token";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
@@ -353,7 +353,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     const rollData = this.getRollData();
     let text = content;
     for (const expression of expressions) {
-      const html = await TextEditor.enrichHTML(expression, {
+      const html = await textServices().enrichHTML(expression, {
         documents: false,
         links: false,
         secrets: false,
@@ -393,7 +393,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
   /** The message rendered for this page's user, as a selection of elements. */
   async getHTML(): Promise<JQuery<HTMLElement>> {
     const data = this.toObject() as AnyObject;
-    data.content = this.content ? await TextEditor.enrichHTML(this.content, { rollData: this.getRollData() }) : "";
+    data.content = this.content ? await textServices().enrichHTML(this.content, { rollData: this.getRollData() }) : "";
     const author = this.#author;
     const users = maybeGame()?.users;
     const user = currentUser();

@@ -11,7 +11,8 @@ import { flattenObject } from "@common/utils/helpers";
 import type { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import type { Note } from "@client/canvas/placeables/note";
 import { readyCanvas } from "@client/core/setting-effects";
-import { type EnrichmentOptions, TextEditor } from "@client/windows/widgets/text-editor";
+import type { EnrichmentOptions } from "@client/windows/widgets/text-editor";
+import { textServices } from "../../core/text-services";
 import { ClientDocumentMixin, type EmbedConfig, type EmbedContent } from "../abstract/client-document-mixin";
 import type { JournalEntry } from "./journal-entry";
 import type { NoteDocument } from "./note";
@@ -205,7 +206,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
       else copy[key] = value as boolean;
     }
     const html = this.text?.content ?? "";
-    const enriched = await TextEditor.enrichHTML(html, copy);
+    const enriched = await textServices().enrichHTML(html, copy);
     const elements = parseInert(enriched);
     return elements.map(element => document.adoptNode(element) as HTMLElement);
   }

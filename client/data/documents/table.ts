@@ -12,7 +12,7 @@ import { mergeObject } from "@common/utils/helpers";
 import { renderTemplate } from "@client/core/templates";
 import { Roll } from "@client/dice/roll";
 import type { PoolTerm } from "@client/dice/terms/pool";
-import { TextEditor } from "@client/windows/widgets/text-editor";
+import { textServices } from "../../core/text-services";
 import { ClientDocumentMixin, type EmbedConfig } from "../abstract/client-document-mixin";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
 import type { RollTables } from "../collections/roll-tables";
@@ -430,7 +430,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
 
     const config = maybeConfig()?.RollTable;
     data.content = await renderTemplate(config?.resultTemplate ?? "templates/dice/table-result.html", {
-      description: await TextEditor.enrichHTML(this.description, { documents: true }),
+      description: await textServices().enrichHTML(this.description, { documents: true }),
       results: results.map(result => ({ ...result.toObject(), text: result.getChatText(), icon: result.icon })),
       rollHTML: this.displayRoll && roll ? await roll.render() : null,
       table: this
@@ -475,7 +475,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       row.insertCell().innerHTML = low === high ? `${low}` : `${low}&mdash;${high}`;
       const cell = row.insertCell();
       if (result.type === TABLE_RESULT_TYPES.TEXT)
-        cell.innerHTML = await TextEditor.enrichHTML(result.text, enrichment);
+        cell.innerHTML = await textServices().enrichHTML(result.text, enrichment);
       else cell.append(await RollTable.#resultLink(result));
     }
     return table;
@@ -496,7 +496,11 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       }
     }
     if (target) return target.toAnchor();
-    return TextEditor.createAnchor({ classes: ["content-link", "broken"], icon: "fas fa-unlink", name: result.text });
+    return textServices().createAnchor({
+      classes: ["content-link", "broken"],
+      icon: "fas fa-unlink",
+      name: result.text
+    });
   }
 
   /** The generic figure; without a label, the table's description is its caption. */
@@ -511,7 +515,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     const line = figure.querySelector("figcaption > .embed-caption");
     const description = document.createElement("div");
     description.classList.add("embed-caption");
-    description.innerHTML = await TextEditor.enrichHTML(this.description, { ...options, relativeTo: this });
+    description.innerHTML = await textServices().enrichHTML(this.description, { ...options, relativeTo: this });
     line?.remove();
     figure.querySelector("figcaption")?.prepend(description);
     return figure;

@@ -8,7 +8,7 @@ import type { EditorView } from "prosemirror-view";
 import { ProseMirrorPlugin } from "@common/richtext/index";
 import type { EditedDocument } from "./prosemirror-plugins";
 import { PositionTracker } from "./prosemirror-positions";
-import { editorServices } from "./editor-services";
+import { textServices } from "../../core/text-services";
 
 export interface ProseMirrorContentLinkOptions {
   /** The document whose text the editor holds. */
@@ -47,7 +47,7 @@ export class ProseMirrorContentLinkPlugin extends ProseMirrorPlugin {
   _onDrop(view: EditorView, event: DragEvent, _slice: Slice, moved: boolean): boolean | undefined {
     if (moved) return undefined;
     const pos = dropPoint(view, event);
-    const data = editorServices().getDragEventData(event);
+    const data = textServices().getDragEventData(event);
     if (!data.type) return undefined;
     const { selection } = view.state;
     const options: { relativeTo?: EditedDocument; label?: string } = {};
@@ -55,7 +55,7 @@ export class ProseMirrorContentLinkPlugin extends ProseMirrorPlugin {
     if (!selection.empty) options.label = view.state.doc.textBetween(selection.from, selection.to);
     const atCursor = selection.empty;
     const tracked = pos === null ? null : this.#positions.track(view.state, pos);
-    void editorServices()
+    void textServices()
       .getContentLink(data, options)
       .then(link => {
         if (!link || view.isDestroyed) return;

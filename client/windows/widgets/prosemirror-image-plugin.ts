@@ -12,7 +12,7 @@ import type { EditorView } from "prosemirror-view";
 import { dropPoint } from "./prosemirror-content-link-plugin";
 import type { EditedDocument } from "./prosemirror-plugins";
 import { PositionTracker, type TrackedPosition } from "./prosemirror-positions";
-import { editorServices } from "./editor-services";
+import { textServices } from "../../core/text-services";
 
 /** A base64 image found in HTML text: its whole data address, its MIME type and its data. */
 export interface Base64Image {
@@ -152,7 +152,7 @@ export class ProseMirrorImagePlugin extends ProseMirrorPlugin {
   /** The stored path of an uploaded file; none when the upload was refused or failed. */
   async #upload(file: File): Promise<string | undefined> {
     try {
-      return await editorServices()._uploadImage(this.document.uuid, file);
+      return await textServices()._uploadImage(this.document.uuid, file);
     } catch (error) {
       console.error(error);
       return undefined;

@@ -22,7 +22,7 @@ import { windowCounters } from "@client/core/app-counters";
 import { FilePicker } from "../pickers/file-picker";
 import { type LegacyEditor, startLegacyEditor } from "./legacy-editor";
 import { ProseMirrorEditor, type ProseMirrorEditorOptions } from "./prosemirror-editor";
-import { linkEditorServices } from "./editor-services";
+import { linkTextServices } from "../../core/text-services";
 import { currentUser, isGM, maybeConfig, maybeGame, maybeUI } from "../../core/page";
 
 export interface AnchorOptions {
@@ -829,4 +829,4 @@ export class TextEditor {
   }
 }
 
-linkEditorServices(TextEditor);
+linkTextServices(TextEditor);
