@@ -475,7 +475,6 @@ export class FogManager {
   }
 
   async #handleReset(): Promise<void> {
-    await this.#written(maybeBoard()?.scene?.id);
     maybeUI()?.notifications?.info(localize("FOG.ResetDone"));
     this.#deactivate();
     const board = maybeBoard();

@@ -95,9 +95,19 @@ async function moveToken(x: number, y: number): Promise<void> {
   );
 }
 
-/** Reload the player's page and wait until its board is ready again, its token's vision active. */
-async function reloadPlayer(): Promise<void> {
-  await player.reload();
+/** The player reloads the page. */
+const reload = () => player.reload();
+
+/** The player goes to another page, and then back to the game. */
+async function leaveAndReturn(): Promise<void> {
+  const address = player.url();
+  await player.goto("about:blank");
+  await player.goto(address);
+}
+
+/** The player's page comes again (by `come`, a reload unless given), and its board is ready, its token's vision active. */
+async function reloadPlayer(come: () => Promise<unknown> = reload): Promise<void> {
+  await come();
   await player.waitForFunction(
     () => {
       const { game, canvas } = self;
@@ -113,6 +123,31 @@ async function reloadPlayer(): Promise<void> {
   await waitForTokenVision(player, tokenId);
 }
 
+/**
+ * Hold the player's page's writes of its exploration records until \`releaseFogWrites\`, which
+ * sends them and holds no more: the page's save is surely on its way, as on a page too slow to
+ * land it, when the case goes on.
+ */
+function holdFogWrites(): Promise<void> {
+  return player.evaluate(() => {
+    const host = self;
+    const socket = host.game.socket;
+    const emit = socket.emit;
+    let held: (() => void)[] | null = [];
+    host.releaseFogWrites = () => {
+      const sends = held ?? [];
+      held = null;
+      for (const send of sends) send();
+    };
+    socket.emit = (event: string, request: { type?: string; action?: string }, ...rest: unknown[]) => {
+      const write = event === "modifyDocument" && request?.type === "FogExploration" && request.action !== "get";
+      if (!write || !held) return emit.call(socket, event, request, ...rest);
+      held.push(() => emit.call(socket, event, request, ...rest));
+      return socket;
+    };
+  });
+}
+
 /** The game master resets the scene's exploration, and the player's page shows it blank. */
 async function resetFog(): Promise<void> {
   await player.evaluate(() => self.ui.notifications.clear());
@@ -121,6 +156,20 @@ async function resetFog(): Promise<void> {
     .poll(() => notices(player), { timeout: 30000 })
     .toContain("Fog of War exploration progress was reset for this Scene");
   await expect.poll(storedExploration, { timeout: 30000 }).toBeNull();
+}
+
+/**
+ * With the player's page's exploration writes held, the token put back into B and the scene's
+ * exploration reset, the player drags the token into A: all that the page explored since the
+ * reset is unsaved.
+ */
+async function exploreHeld(): Promise<void> {
+  await holdFogWrites();
+  await moveToken(500, 350);
+  await waitForTokenVision(player, tokenId, CENTRE_B);
+  await resetFog();
+  await shows(player, [IN_B, IN_A], [seen, black]);
+  await dragToken(CENTRE_B, CENTRE_A);
 }
 
 /** The notification texts the page shows. */
@@ -247,40 +296,24 @@ describe("the fog of war of a player", () => {
     expect(outcome.heldOfGM).toBe(false);
   });
 
-  it("keeps what the player explored right before reloading the page", async () => {
-    // The token stands in B, A black since the reset
-    await shows(player, [IN_B, IN_A], [seen, black]);
-    await dragToken(CENTRE_B, CENTRE_A);
-    // The page goes while what the drag explored is not saved yet
-    expect(await player.evaluate(() => self.canvas.fog._updated)).toBe(true);
-    await reloadPlayer();
-    await moveToken(500, 350);
-    await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
-    await shot(player, "fog-kept-over-reload");
-  }, 120000);
+  it.each([
+    ["reloads the page", reload, "reload"],
+    ["goes to another page and comes back", leaveAndReturn, "return"]
+  ])(
+    "keeps what the player explored right before the player %s",
+    async (_case, come, name) => {
+      // No save of the page lands before it is gone, not even the one as it goes
+      await exploreHeld();
+      await reloadPlayer(come);
+      // Back in A, the token cannot see the far corner of B that it explored before
+      await shows(player, [IN_A, IN_B, IN_C], [seen, dimmed, black]);
+      await shot(player, `fog-kept-over-${name}`);
+    },
+    180000
+  );
 
   it("changes the scene without waiting for the save of what was just explored, and keeps it", async () => {
-    // The page's exploration writes are held until released, so that the save is surely on its way as the scene changes
-    await player.evaluate(() => {
-      const host = self;
-      const socket = host.game.socket;
-      const emit = socket.emit;
-      let held: (() => void)[] | null = [];
-      host.releaseFogWrites = () => {
-        const sends = held ?? [];
-        held = null;
-        for (const send of sends) send();
-      };
-      socket.emit = (event: string, request: { type?: string; action?: string }, ...rest: unknown[]) => {
-        const write = event === "modifyDocument" && request?.type === "FogExploration" && request.action !== "get";
-        if (!write || !held) return emit.call(socket, event, request, ...rest);
-        held.push(() => emit.call(socket, event, request, ...rest));
-        return socket;
-      };
-    });
-    await resetFog();
-    await shows(player, [IN_B, IN_A], [seen, black]);
-    await dragToken(CENTRE_B, CENTRE_A);
+    await exploreHeld();
     const [hallId] = await gm.evaluate(async () => {
       const [scene] = await self.CONFIG.Scene.documentClass.createDocuments([
         { name: "Hall", width: 1000, height: 800, padding: 0 }
@@ -290,12 +323,13 @@ describe("the fog of war of a player", () => {
     // The player's page follows the game master to the hall while its save cannot land
     await activateScene(gm, [gm, player], hallId!);
     expect(await storedExploration()).toBeNull();
+    // Meanwhile the game master puts the token back into B, from where A's corner is out of sight
+    await moveToken(500, 350);
     await player.evaluate(() => self.releaseFogWrites());
     await expect.poll(storedExploration, { timeout: 30000 }).toMatch(/^data:image\/webp;base64,/);
     await activateScene(gm, [gm, player], sceneId);
     await readyBoard(player);
-    await waitForTokenVision(player, tokenId);
-    await moveToken(500, 350);
+    await waitForTokenVision(player, tokenId, CENTRE_B);
     await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
     await shot(player, "fog-kept-over-scene-change");
   }, 180000);

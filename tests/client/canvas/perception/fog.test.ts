@@ -185,6 +185,15 @@ async function committed(): Promise<void> {
   fog.commit();
 }
 
+/** A save of a committed exploration whose pixels are read until `open` is called. */
+async function readingSave(): Promise<{ saved: Promise<void>; open: () => void }> {
+  await committed();
+  const open = holdReads();
+  const saved = fog.save();
+  await settle();
+  return { saved, open };
+}
+
 /** Make the extractions wait until the function returned is called. */
 function holdReads(): () => void {
   let open!: () => void;
@@ -414,14 +423,20 @@ describe("commits and saves", () => {
   });
 
   it("drops a write whose record was replaced while its pixels were read", async () => {
-    await committed();
-    const open = holdReads();
-    const saved = fog.save();
-    await settle();
+    const { saved, open } = await readingSave();
     fog.exploration = null;
     open();
     await settle();
     await saved;
+    expect(requests()).toEqual(["get"]);
+  });
+
+  it("drops the write of a save still reading when the scene's exploration is reset, which does not wait for it", async () => {
+    const { saved, open } = await readingSave();
+    await settled(fog._handleReset());
+    expect(host.notices.info).toHaveBeenCalledWith("Fog of War exploration progress was reset for this Scene");
+    open();
+    await settled(saved);
     expect(requests()).toEqual(["get"]);
   });
 
@@ -482,10 +497,7 @@ describe("tear-down", () => {
   });
 
   it("goes on with a save that was reading when the scene went, and a new draw of the scene waits for it", async () => {
-    await committed();
-    const open = holdReads();
-    const saved = fog.save();
-    await settle();
+    const { saved, open } = await readingSave();
     await settled(fog.clear());
     const drawn = fog.initialize();
     await settle();
