@@ -125,11 +125,15 @@ export function handleMouseWheelInputChange(event: WheelEvent): void {
   input.dispatchEvent(new Event("change", { bubbles: true }));
 }
 
-/** The explored fog is committed and saved at once, before the page goes. */
+/**
+ * The explored fog is committed and saved at once, before the page goes; what is not written yet
+ * is kept in the page's storage too, for the next load of its scene to write if the save does not land.
+ */
 export function onWindowBeforeUnload(_event: Event): void {
   const canvas = maybeBoard();
   if (!canvas?.ready || !canvas.fog) return;
   canvas.fog.commit();
+  canvas.fog._keepUnsaved();
   void canvas.fog.save();
 }
 

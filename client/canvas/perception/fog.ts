@@ -24,6 +24,27 @@ const DECODE_TIMEOUT_MS = 5000;
 /** How long the debounced save waits after its last call. */
 const SAVE_DELAY_MS = 2000;
 
+/** The first part of the page storage's key of an exploration kept by a page that left. */
+const KEPT_KEY = "fogExploration";
+
+/** One save on its way: the record it writes, the texture it reads, and the image once read. */
+interface SaveJob {
+  exploration: FogExploration;
+  sceneId: string;
+  texture: Texture;
+  /** The order in which the saves took their pixels. */
+  order: number;
+  /** The image read; null when the pixels had not changed, absent until the read ended. */
+  image?: string | null;
+}
+
+/** What a page that left kept of an exploration it had not written: the image, and the record it continues. */
+interface KeptExploration {
+  image: string;
+  /** The stored record's identifier, or null when the page had stored none. */
+  record: string | null;
+}
+
 /** The record class of explored areas, as the configuration names it. */
 function explorationClass(): typeof FogExploration {
   // The configured class may be a package's subclass of the client's own
@@ -49,8 +70,36 @@ export class FogManager {
 
   #debouncedSave: () => void = this.#makeDebouncedSave();
 
+  /** A save once commits have paused, however few they were: a page that draws few frames makes few. */
+  readonly #pauseSave: () => void = this.#makeDebouncedSave();
+
   /** Loads, saves and reset handling run one at a time, in the order asked. */
   readonly #queue = new Semaphore(1);
+
+  /** Record writes, in the order their saves took the pixels; a tear-down does not wait for them. */
+  readonly #writes = new Semaphore(1);
+
+  /** Pixel reads, and the extractor's resets after the reads asked before them. */
+  readonly #reads = new Semaphore(1);
+
+  /** Saves that took their pixels and have not written yet. */
+  readonly #saving = new Set<SaveJob>();
+
+  #saveOrder = 0;
+
+  /** Textures that a save has still to read, with the number of such saves, and those to destroy once read. */
+  readonly #reading = new Map<Texture, number>();
+
+  readonly #doomed = new Set<Texture>();
+
+  /** Records of scenes torn down: their saves on the way still write. */
+  readonly #released = new WeakSet<FogExploration>();
+
+  /** The stored records that in-memory records became at their first write. */
+  readonly #stored = new WeakMap<FogExploration, FogExploration>();
+
+  /** For each scene whose exploration was kept in the page's storage, the order of the last save before. */
+  readonly #keptAfter = new Map<string, number>();
 
   #sprite: SpriteMesh | null = null;
 
@@ -64,7 +113,7 @@ export class FogManager {
   }
 
   set exploration(exploration: FogExploration | null) {
-    if (exploration !== this.#exploration) this.#extractor?.reset();
+    if (exploration !== this.#exploration) this.#resetExtractor();
     this.#exploration = exploration;
   }
 
@@ -101,7 +150,7 @@ export class FogManager {
   /** Prepare for a newly drawn scene and load what the user explored of it. */
   async initialize(): Promise<void> {
     if (this.#extractor === undefined) this.#extractor = this.#createExtractor();
-    this.#extractor?.reset();
+    this.#resetExtractor();
     this.#debouncedSave = this.#makeDebouncedSave();
     await this.load();
   }
@@ -111,20 +160,54 @@ export class FogManager {
     return this.#queue.add(() => this.#load());
   }
 
-  /** Save the unsaved exploration into the record. */
+  /**
+   * Save the unsaved exploration into the record; resolves once written. The queue goes on once
+   * the save has taken the pixels, and a load of the same scene waits for the write.
+   */
   save(): Promise<void> {
-    return this.#queue.add(() => this.#save());
+    return this.#queue.add(() => ({ written: this.#save() })).then(({ written }) => written);
   }
 
-  /** Save what is unsaved, then forget the scene's exploration; a failed save is shown and does not stop that. */
+  /**
+   * Forget the scene's exploration, saving what is unsaved: the save takes the pixels now and
+   * writes on its own, so that the scene goes without waiting for it. A failed save is shown.
+   */
   async clear(): Promise<void> {
-    try {
-      await this.save();
-    } catch (error) {
+    const exploration = this.exploration;
+    const written = this.#save();
+    if (exploration) this.#released.add(exploration);
+    this.#deactivate();
+    written.catch(error => {
       maybeUI()?.notifications?.error(localize("FOG.SaveFailed"));
       console.error(error);
+    });
+  }
+
+  /**
+   * Keep in the page's storage the exploration not written yet, its pixels read at once, for the
+   * next load of its scene by this user to write: the page is going, and what is on its way may
+   * not land. A write that lands after this forgets what was kept of its scene.
+   */
+  _keepUnsaved(): void {
+    const viewed = maybeBoard()?.scene?.id;
+    const latest = new Map<string, SaveJob>();
+    for (const job of this.#saving) latest.set(job.sceneId, job);
+    const scenes = new Set(latest.keys());
+    if (viewed && this._updated && this.exploration) scenes.add(viewed);
+    for (const sceneId of scenes) {
+      const job = latest.get(sceneId);
+      const current = sceneId === viewed && this.#sprite && this.exploration;
+      const image = current ? this.#readNow(this.#sprite!.texture) : (job!.image ?? this.#readNow(job!.texture));
+      if (!image) continue;
+      const record = this.#recordOf(current ? this.exploration! : job!.exploration).id ?? null;
+      const kept: KeptExploration = { image, record };
+      try {
+        globalThis.localStorage?.setItem(keptKey(sceneId), JSON.stringify(kept));
+        this.#keptAfter.set(sceneId, this.#saveOrder);
+      } catch (error) {
+        console.error(error);
+      }
     }
-    this.#deactivate();
   }
 
   /**
@@ -170,7 +253,7 @@ export class FogManager {
     for (const preview of previews) preview.visible = true;
     vision.containmentFilter.enabled = false;
     if (!own) {
-      sprite.texture.destroy(true);
+      this.#destroyTexture(sprite.texture);
       sprite.texture = target;
     }
     this._updated = true;
@@ -186,6 +269,7 @@ export class FogManager {
       this.#debouncedSave();
       this.#commitCount = 0;
     } else this.#commitCount++;
+    this.#pauseSave();
   }
 
   /* -------------------------------------------- */
@@ -197,11 +281,14 @@ export class FogManager {
     return new SpriteMesh(texture ?? this.#blankTexture(), FogSamplerShader);
   }
 
-  /** The exploration as a compressed image data URL; nothing when its pixels are those of the last extraction. */
-  protected async _extractBase64(): Promise<string | undefined> {
+  /**
+   * The exploration, or the given texture of it, as a compressed image data URL; nothing when its
+   * pixels are those of the last extraction.
+   */
+  protected async _extractBase64(texture: Texture = this.sprite.texture): Promise<string | undefined> {
     try {
       const image = await this.#extractor!.extract({
-        texture: this.sprite.texture,
+        texture,
         compression: TextureExtractor.COMPRESSION_MODES.BASE64,
         type: "image/webp",
         quality: 0.8,
@@ -224,9 +311,13 @@ export class FogManager {
 
   async #load(): Promise<Texture | undefined> {
     this.#debug("Loading saved FogExploration for Scene.");
+    const sceneId = maybeBoard()?.scene?.id;
+    // A save of this scene asked before lands first, so that its record is the one found
+    await this.#written(sceneId);
     this.#deactivate();
     if (!this.tokenVision) return undefined;
     this.exploration = await explorationClass().load();
+    if (sceneId) await this.#writeKept(sceneId);
     const stored = this.exploration?.explored ? this.exploration.getTexture() : null;
     const texture = stored ? await this.#decoded(stored) : this.#blankTexture();
     this.#assign(texture);
@@ -264,41 +355,123 @@ export class FogManager {
     board?.perception.initialize();
   }
 
-  async #save(): Promise<void> {
-    if (!this._updated) return;
+  /**
+   * Take the unsaved exploration's pixels for a write, which runs after the writes before it; the
+   * texture read lives until it was read, whatever happens to the sprite meanwhile.
+   */
+  #save(): Promise<void> {
+    if (!this._updated) return Promise.resolve();
     this._updated = false;
     const exploration = this.exploration;
-    try {
-      await this.#write(exploration);
-    } catch (error) {
-      // What was not written is written by the next save, unless the exploration changed meanwhile
-      if (this.exploration === exploration) this._updated = true;
-      throw error;
-    }
-  }
-
-  async #write(exploration: FogExploration | null): Promise<void> {
     this.#debug("Initiate non-blocking extraction of the fog of war progress.");
     if (!this.#extractor) {
       console.error("FogManager | Browser does not support texture extraction.");
-      return;
+      return Promise.resolve();
     }
-    const image = await this._extractBase64();
-    if (this.exploration !== exploration) return;
+    const sceneId = maybeBoard()?.scene?.id;
+    if (!exploration || !sceneId) return Promise.resolve();
+    const job: SaveJob = { exploration, sceneId, texture: this.sprite.texture, order: ++this.#saveOrder };
+    const read = this.#read(job.texture).then(image => {
+      job.image = image ?? null;
+    });
+    // The read's failure is the write's, reported there
+    read.catch(() => undefined);
+    this.#saving.add(job);
+    return this.#writes
+      .add(() => this.#write(job, read))
+      .then(
+        () => {
+          this.#saving.delete(job);
+        },
+        (error: unknown) => {
+          this.#saving.delete(job);
+          // What was not written is written by the next save, unless the exploration changed meanwhile
+          if (this.exploration === exploration) this._updated = true;
+          throw error;
+        }
+      );
+  }
+
+  async #write(job: SaveJob, read: Promise<void>): Promise<void> {
+    await read;
+    const { exploration, sceneId, image } = job;
+    if (!this.#wanted(exploration)) return;
     if (!image) {
       this.#debug("Fog of war has not changed. Skipping db operation.");
       return;
     }
     const changes = this._prepareFogUpdateData(image);
-    const sceneId = maybeBoard()?.scene?.id;
-    if (!exploration || !sceneId || !maybeGame()?.scenes?.has(sceneId)) return;
+    if (!maybeGame()?.scenes?.has(sceneId)) return;
     this.#debug("Saving fog of war progress into exploration document.");
-    if (!exploration.id) {
-      exploration.updateSource(changes);
-      const created = await explorationClass().create(exploration.toObject(), { loadFog: false });
+    const record = this.#recordOf(exploration);
+    if (!record.id) {
+      record.updateSource(changes);
+      const created = (await explorationClass().create(record.toObject(), { loadFog: false })) as
+        | FogExploration
+        | undefined;
+      if (created) this.#stored.set(record, created);
       // The stored record continues the one explored so far: the extractor keeps what it saw
-      if (this.#exploration === exploration) this.#exploration = (created as FogExploration | undefined) ?? null;
-    } else await exploration.update(changes, { loadFog: false });
+      if (this.#exploration === record) this.#exploration = created ?? null;
+    } else await record.update(changes, { loadFog: false });
+    const keptAfter = this.#keptAfter.get(sceneId);
+    if (keptAfter !== undefined && job.order > keptAfter) {
+      this.#keptAfter.delete(sceneId);
+      forgetKept(sceneId);
+    }
+  }
+
+  /** Whether a save's write is still wanted: its record is the current one, or its scene was torn down. */
+  #wanted(exploration: FogExploration): boolean {
+    const record = this.#recordOf(exploration);
+    if (this.#released.has(exploration) || this.#released.has(record)) return true;
+    const current = this.exploration;
+    return !!current && this.#recordOf(current) === record;
+  }
+
+  /** The record that an exploration record became at its first write, or itself. */
+  #recordOf(exploration: FogExploration): FogExploration {
+    return this.#stored.get(exploration) ?? exploration;
+  }
+
+  /** Wait for the writes of the scene's saves on their way. */
+  async #written(sceneId: string | null | undefined): Promise<void> {
+    if (![...this.#saving].some(job => job.sceneId === sceneId)) return;
+    await this.#writes.add(() => undefined);
+  }
+
+  /**
+   * Write what a page of this user kept of the scene's exploration when it left before writing it,
+   * into the record it continues; nothing when that record is gone (a reset removed it).
+   */
+  async #writeKept(sceneId: string): Promise<void> {
+    const key = keptKey(sceneId);
+    const text = globalThis.localStorage?.getItem(key);
+    if (!text) return;
+    globalThis.localStorage.removeItem(key);
+    let kept: KeptExploration;
+    try {
+      kept = JSON.parse(text) as KeptExploration;
+    } catch {
+      return;
+    }
+    if (typeof kept?.image !== "string" || !kept.image.startsWith("data:image/")) return;
+    const record = this.exploration;
+    if (kept.record !== null && record?.id !== kept.record) return;
+    const changes = this._prepareFogUpdateData(kept.image);
+    this.#debug("Saving the exploration kept when the page was left.");
+    try {
+      if (record) await record.update(changes, { loadFog: false });
+      else {
+        const Exploration = explorationClass();
+        const data = new Exploration({ scene: sceneId, user: currentUser()?.id, ...changes } as never).toObject();
+        const created = await Exploration.create(data, { loadFog: false });
+        this.exploration = (created as FogExploration | undefined) ?? null;
+      }
+    } catch (error) {
+      // Kept again for the next load
+      globalThis.localStorage.setItem(key, text);
+      console.error(error);
+    }
   }
 
   async #handleReset(): Promise<void> {
@@ -316,16 +489,60 @@ export class FogManager {
   /** Forget the record and the sprite; a pending debounced save then finds nothing to do. */
   #deactivate(): void {
     this.exploration = null;
-    this.#extractor?.reset();
+    this.#resetExtractor();
     this.#destroySprite();
     this._updated = false;
     this.#commitCount = 0;
   }
 
+  /** Reset the extractor once the reads asked before are done: a reset would fail a read on its way. */
+  #resetExtractor(): void {
+    void this.#reads.add(() => this.#extractor?.reset());
+  }
+
+  /** The image of a texture's pixels, read after the reads asked before; the texture lives until then. */
+  #read(texture: Texture): Promise<string | undefined> {
+    this.#reading.set(texture, (this.#reading.get(texture) ?? 0) + 1);
+    const read = this.#reads.add(() => this._extractBase64(texture));
+    const release = () => {
+      const left = this.#reading.get(texture)! - 1;
+      if (left) return void this.#reading.set(texture, left);
+      this.#reading.delete(texture);
+      if (this.#doomed.delete(texture)) texture.destroy(true);
+    };
+    read.then(release, release);
+    return read;
+  }
+
+  /** The pixels of a render texture as an image data URL, read at once; nothing when they cannot be. */
+  #readNow(texture: Texture): string | undefined {
+    const renderer = maybeBoard()?.app?.renderer as Renderer | undefined;
+    if (!renderer || !(texture instanceof RenderTexture) || !texture.valid) return undefined;
+    const previous = renderer.renderTexture.current;
+    try {
+      const canvas = renderer.extract.canvas(texture) as HTMLCanvasElement;
+      return canvas.toDataURL("image/webp", 0.8);
+    } catch (error) {
+      console.error(error);
+      return undefined;
+    } finally {
+      renderer.renderTexture.bind(previous ?? undefined);
+    }
+  }
+
+  /** Destroy a texture with its base, once no save has still to read it. */
+  #destroyTexture(texture: Texture): void {
+    if (this.#reading.has(texture)) this.#doomed.add(texture);
+    else texture.destroy(true);
+  }
+
   #destroySprite(): void {
     const sprite = this.#sprite;
     this.#sprite = null;
-    if (sprite && !sprite.destroyed) sprite.destroy({ children: true, texture: true, baseTexture: true });
+    if (!sprite || sprite.destroyed) return;
+    const texture = sprite.texture;
+    sprite.destroy({ children: true });
+    this.#destroyTexture(texture);
   }
 
   #blankTexture(): RenderTexture {
@@ -395,6 +612,15 @@ export class FogManager {
     });
     return maybeBoard()?.visibility?.textureConfiguration;
   }
+}
+
+/** The page storage's key of the current user's kept exploration of a scene in this world. */
+function keptKey(sceneId: string): string {
+  return [KEPT_KEY, maybeGame()?.world?.id, sceneId, currentUser()?.id].join(".");
+}
+
+function forgetKept(sceneId: string): void {
+  globalThis.localStorage?.removeItem(keptKey(sceneId));
 }
 
 export default FogManager;

@@ -1,13 +1,18 @@
 // The fog of war on the real server: a scene with token vision and exploration, three rooms in a
-// row (A and B joined by a doorway, C walled off), and the player's token walking from A into B.
-// The player's page shows B in sight, A explored and dimmed and C black; the explored area is
-// stored as a WEBP data URL and comes back after a reload; the game master's reset blanks it on
+// row (A and B joined by a doorway, C walled off), and the player dragging their token from A into
+// B. The player's page shows B in sight, A explored and dimmed and C black; the page stores the
+// explored area by itself once the token stopped, though it draws few frames (the test pages pace
+// them), as a WEBP data URL that comes back after a reload; the game master's reset blanks it on
 // the player's page, and the player's own reset, and their reach for the game master's record,
-// are refused. Each step keeps a screenshot of the player's board.
+// are refused. What was explored right before a reload, or before the game master changed the
+// scene, is kept, and the scene change does not wait for the save. Each step keeps a screenshot of
+// the player's board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  activateScene,
   createInScene,
+  dragOnBoard,
   expectBoardColors,
   installBoardReader,
   nearColor,
@@ -27,6 +32,10 @@ const BLACK = [0, 0, 0];
 const IN_A: [number, number] = [150, 250];
 const IN_B: [number, number] = [600, 250];
 const IN_C: [number, number] = [850, 400];
+
+/** The token's centre in room A and in room B: a drag between them goes through the doorway. */
+const CENTRE_A = { x: 250, y: 400 };
+const CENTRE_B = { x: 550, y: 400 };
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -57,11 +66,110 @@ async function readyBoard(page: Page): Promise<void> {
 
 /** The explored image stored for the player's page user and the scene, as the server gives it. */
 function storedExploration(): Promise<string | null> {
-  return player.evaluate(async () => {
+  return player.evaluate(async sceneId => {
     const { CONFIG } = self;
-    const record = await CONFIG.FogExploration.documentClass.load();
+    const record = await CONFIG.FogExploration.documentClass.load({ scene: { id: sceneId } });
     return (record?.explored as string | undefined) ?? null;
+  }, sceneId);
+}
+
+/** The player drags their token with the real mouse, and its vision reaches the drop. */
+async function dragToken(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await dragOnBoard(player, from, to, 12);
+  // Polled on a timer, not on frames: a page of the tests draws one frame in 2 s once idle
+  await player.waitForFunction(
+    ({ id, to }) => {
+      const source = self.canvas.effects?.visionSources.get(`Token.${id}`);
+      return source?.active === true && source.x === to.x && source.y === to.y;
+    },
+    { id: tokenId, to },
+    { timeout: 30000, polling: 50 }
+  );
+}
+
+/** The game master moves the player's token, its top left corner to the point. */
+async function moveToken(x: number, y: number): Promise<void> {
+  await gm.evaluate(
+    ({ sceneId, tokenId, x, y }) => self.game.scenes.get(sceneId).tokens.get(tokenId).update({ x, y }),
+    { sceneId, tokenId, x, y }
+  );
+}
+
+/** The player reloads the page. */
+const reload = () => player.reload();
+
+/** The player goes to another page, and then back to the game. */
+async function leaveAndReturn(): Promise<void> {
+  const address = player.url();
+  await player.goto("about:blank");
+  await player.goto(address);
+}
+
+/** The player's page comes again (by `come`, a reload unless given), and its board is ready, its token's vision active. */
+async function reloadPlayer(come: () => Promise<unknown> = reload): Promise<void> {
+  await come();
+  await player.waitForFunction(
+    () => {
+      const { game, canvas } = self;
+      return game?.ready === true && canvas?.ready === true;
+    },
+    null,
+    { timeout: 60000 }
+  );
+  await player.addStyleTag({ content: "#pause { visibility: hidden !important; }" });
+  await closeWindows(player);
+  await tokensSettled(player, 1);
+  await readyBoard(player);
+  await waitForTokenVision(player, tokenId);
+}
+
+/**
+ * Hold the player's page's writes of its exploration records until \`releaseFogWrites\`, which
+ * sends them and holds no more: the page's save is surely on its way, as on a page too slow to
+ * land it, when the case goes on.
+ */
+function holdFogWrites(): Promise<void> {
+  return player.evaluate(() => {
+    const host = self;
+    const socket = host.game.socket;
+    const emit = socket.emit;
+    let held: (() => void)[] | null = [];
+    host.releaseFogWrites = () => {
+      const sends = held ?? [];
+      held = null;
+      for (const send of sends) send();
+    };
+    socket.emit = (event: string, request: { type?: string; action?: string }, ...rest: unknown[]) => {
+      const write = event === "modifyDocument" && request?.type === "FogExploration" && request.action !== "get";
+      if (!write || !held) return emit.call(socket, event, request, ...rest);
+      held.push(() => emit.call(socket, event, request, ...rest));
+      return socket;
+    };
   });
+}
+
+/** The game master resets the scene's exploration, and the player's page shows it blank. */
+async function resetFog(): Promise<void> {
+  await player.evaluate(() => self.ui.notifications.clear());
+  await gm.evaluate(() => self.canvas.fog.reset());
+  await expect
+    .poll(() => notices(player), { timeout: 30000 })
+    .toContain("Fog of War exploration progress was reset for this Scene");
+  await expect.poll(storedExploration, { timeout: 30000 }).toBeNull();
+}
+
+/**
+ * With the player's page's exploration writes held, the token put back into B and the scene's
+ * exploration reset, the player drags the token into A: all that the page explored since the
+ * reset is unsaved.
+ */
+async function exploreHeld(): Promise<void> {
+  await holdFogWrites();
+  await moveToken(500, 350);
+  await waitForTokenVision(player, tokenId, CENTRE_B);
+  await resetFog();
+  await shows(player, [IN_B, IN_A], [seen, black]);
+  await dragToken(CENTRE_B, CENTRE_A);
 }
 
 /** The notification texts the page shows. */
@@ -95,6 +203,9 @@ beforeAll(async () => {
     { name: "Scout", actorId, actorLink: true, x: 200, y: 350, sight: { enabled: true, range: 100 } }
   ])) as [string];
   await closeWindows(player);
+  // A paused game lets a player move no token
+  await gm.evaluate(() => self.game.togglePause(false, true));
+  await player.waitForFunction(() => self.game.paused === false, null, { timeout: 30000 });
   for (const page of [gm, player]) {
     // The player's page glides to their token as it takes it in hand
     await tokensSettled(page, 1);
@@ -108,33 +219,18 @@ afterAll(async () => {
 });
 
 describe("the fog of war of a player", () => {
-  it("keeps room A explored and dimmed once the token walked into B, and C black", async () => {
+  it("keeps room A explored and dimmed once the player dragged the token into B, and C black", async () => {
     await shows(player, [IN_A, IN_B, IN_C], [seen, black, black]);
     await shot(player, "fog-room-a");
-    await player.evaluate(
-      ({ sceneId, tokenId }) => self.game.scenes.get(sceneId).tokens.get(tokenId).update({ x: 500, y: 350 }),
-      { sceneId, tokenId }
-    );
+    await dragToken(CENTRE_A, CENTRE_B);
     await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
     await shot(player, "fog-room-b");
-  });
+  }, 120000);
 
-  it("keeps the explored area over a reload, stored as a WEBP data URL", async () => {
-    await player.evaluate(() => self.canvas.fog.save());
+  it("stores the explored area by itself once the token stopped, as a WEBP data URL that a reload shows", async () => {
+    // Nobody asks for a save: the page makes few commits, and saves once they have paused
     await expect.poll(storedExploration, { timeout: 30000 }).toMatch(/^data:image\/webp;base64,/);
-    await player.reload();
-    await player.waitForFunction(
-      () => {
-        const { game, canvas } = self;
-        return game?.ready === true && canvas?.ready === true;
-      },
-      null,
-      { timeout: 60000 }
-    );
-    await player.addStyleTag({ content: "#pause { visibility: hidden !important; }" });
-    await closeWindows(player);
-    await readyBoard(player);
-    await waitForTokenVision(player, tokenId);
+    await reloadPlayer();
     await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
     await shot(player, "fog-reloaded");
   }, 120000);
@@ -199,4 +295,42 @@ describe("the fog of war of a player", () => {
     expect(outcome.created).not.toBe("created");
     expect(outcome.heldOfGM).toBe(false);
   });
+
+  it.each([
+    ["reloads the page", reload, "reload"],
+    ["goes to another page and comes back", leaveAndReturn, "return"]
+  ])(
+    "keeps what the player explored right before the player %s",
+    async (_case, come, name) => {
+      // No save of the page lands before it is gone, not even the one as it goes
+      await exploreHeld();
+      await reloadPlayer(come);
+      // Back in A, the token cannot see the far corner of B that it explored before
+      await shows(player, [IN_A, IN_B, IN_C], [seen, dimmed, black]);
+      await shot(player, `fog-kept-over-${name}`);
+    },
+    180000
+  );
+
+  it("changes the scene without waiting for the save of what was just explored, and keeps it", async () => {
+    await exploreHeld();
+    const [hallId] = await gm.evaluate(async () => {
+      const [scene] = await self.CONFIG.Scene.documentClass.createDocuments([
+        { name: "Hall", width: 1000, height: 800, padding: 0 }
+      ]);
+      return [scene.id as string];
+    });
+    // The player's page follows the game master to the hall while its save cannot land
+    await activateScene(gm, [gm, player], hallId!);
+    expect(await storedExploration()).toBeNull();
+    // Meanwhile the game master puts the token back into B, from where A's corner is out of sight
+    await moveToken(500, 350);
+    await player.evaluate(() => self.releaseFogWrites());
+    await expect.poll(storedExploration, { timeout: 30000 }).toMatch(/^data:image\/webp;base64,/);
+    await activateScene(gm, [gm, player], sceneId);
+    await readyBoard(player);
+    await waitForTokenVision(player, tokenId, CENTRE_B);
+    await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
+    await shot(player, "fog-kept-over-scene-change");
+  }, 180000);
 });

@@ -57,6 +57,8 @@ const ROOT = path.resolve(import.meta.dirname, "../../../..");
 let host: AnsweringWorld;
 /** What the server holds for a record request. */
 let stored: AnyObject[];
+/** What the page's own reading of a texture at once gives. */
+const kept = { image: "data:image/webp;base64,KEPT" };
 /** What the server answers a fog reset. */
 let resetAnswer: AnyObject;
 /** What the renderer drew: the object's name, the target's, whether it cleared, the transform's offset. */
@@ -92,6 +94,9 @@ function world({ tokenVision = true, exploration = true } = {}) {
   const vision = new CanvasVisionContainer();
   names.set(vision, "vision");
   const renderer = {
+    // The page's own reading of a texture at once, as the browser would encode it
+    extract: { canvas: () => ({ toDataURL: () => kept.image }) },
+    renderTexture: { current: null, bind: () => {} },
     render(
       object: Container,
       options: { renderTexture: RenderTexture; clear: boolean; transform: { tx: number; ty: number } }
@@ -150,6 +155,7 @@ function storedRecord(data: AnyObject = {}): AnyObject {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  localStorage.clear();
   stored = [];
   resetAnswer = { sceneId: SCENE };
   Object.assign(pixels, { image: "data:image/webp;base64,AAAA", fail: undefined, refuse: false, gate: undefined });
@@ -170,6 +176,29 @@ async function settled<T>(work: Promise<T>): Promise<T> {
 
 function initialize(): Promise<void> {
   return settled(fog.initialize());
+}
+
+/** A world whose scene's exploration was drawn once and not saved yet. */
+async function committed(): Promise<void> {
+  world();
+  await initialize();
+  fog.commit();
+}
+
+/** A save of a committed exploration whose pixels are read until `open` is called. */
+async function readingSave(): Promise<{ saved: Promise<void>; open: () => void }> {
+  await committed();
+  const open = holdReads();
+  const saved = fog.save();
+  await settle();
+  return { saved, open };
+}
+
+/** Make the extractions wait until the function returned is called. */
+function holdReads(): () => void {
+  let open!: () => void;
+  pixels.gate = new Promise(resolve => (open = resolve));
+  return open;
 }
 
 describe("loading", () => {
@@ -323,23 +352,43 @@ describe("commits and saves", () => {
     expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false"]);
   });
 
-  it("schedules a save on the 72nd commit, which runs 2000 ms after it", async () => {
+  it("saves a few commits 2000 ms after the last of them, as a page that draws few frames makes them", async () => {
     world();
     await initialize();
-    for (let i = 0; i < 71; i++) fog.commit();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(pixels.extractions).toEqual([]);
-    fog.commit();
-    await vi.advanceTimersByTimeAsync(1999);
+    for (let i = 0; i < 3; i++) {
+      fog.commit();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    await vi.advanceTimersByTimeAsync(1499);
     expect(pixels.extractions).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false"]);
-    // The count starts again: 71 more commits schedule nothing
+  });
+
+  it("saves a long stream of commits 2000 ms after its 72nd commit, and again once it pauses", async () => {
+    world();
+    await initialize();
+    // A commit every 40 ms: the 72nd comes at 2840 ms, its save at 4840 ms, while the stream goes on
+    let elapsed = 0;
+    const stream = async (until: number) => {
+      for (; elapsed < until; elapsed += 40) {
+        fog.commit();
+        await vi.advanceTimersByTimeAsync(40);
+      }
+    };
+    await stream(4800);
+    expect(pixels.extractions).toEqual([]);
+    await stream(5200);
+    expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false"]);
+    // It stops at 5600 ms, before its 144th commit: the pause saves it at 7560 ms
     pixels.image = "data:image/webp;base64,BBBB";
-    for (let i = 0; i < 71; i++) fog.commit();
-    await vi.advanceTimersByTimeAsync(5000);
+    await stream(5600);
+    await vi.advanceTimersByTimeAsync(1900);
     expect(requests()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(requests().at(-1)).toBe("update data:image/webp;base64,BBBB loadFog false");
   });
 
   it("without an extractor still draws commits, and every save stops with a console error", async () => {
@@ -374,17 +423,20 @@ describe("commits and saves", () => {
   });
 
   it("drops a write whose record was replaced while its pixels were read", async () => {
-    world();
-    await initialize();
-    fog.commit();
-    let open!: () => void;
-    pixels.gate = new Promise(resolve => (open = resolve));
-    const saved = fog.save();
-    await settle();
+    const { saved, open } = await readingSave();
     fog.exploration = null;
     open();
     await settle();
     await saved;
+    expect(requests()).toEqual(["get"]);
+  });
+
+  it("drops the write of a save still reading when the scene's exploration is reset, which does not wait for it", async () => {
+    const { saved, open } = await readingSave();
+    await settled(fog._handleReset());
+    expect(host.notices.info).toHaveBeenCalledWith("Fog of War exploration progress was reset for this Scene");
+    open();
+    await settled(saved);
     expect(requests()).toEqual(["get"]);
   });
 
@@ -400,11 +452,8 @@ describe("commits and saves", () => {
 
 describe("queue", () => {
   it("runs loads, saves and resets one at a time, in the order asked", async () => {
-    world();
-    await initialize();
-    fog.commit();
-    let open!: () => void;
-    pixels.gate = new Promise(resolve => (open = resolve));
+    await committed();
+    const open = holdReads();
     const order: string[] = [];
     const saved = fog.save().then(() => order.push("save"));
     const loaded = fog.load().then(() => order.push("load"));
@@ -432,6 +481,33 @@ describe("tear-down", () => {
     expect([fog.exploration, fog._updated, sprite.destroyed]).toEqual([null, false, true]);
   });
 
+  it("goes without waiting for the save, which reads the texture it took and writes after", async () => {
+    await committed();
+    const open = holdReads();
+    const sprite = fog.sprite;
+    const { texture } = sprite;
+    const base = texture.baseTexture;
+    await settled(fog.clear());
+    expect([fog.exploration, sprite.destroyed, base.destroyed, requests()]).toEqual([null, true, false, ["get"]]);
+    expect(pixels.extractions.map(({ texture }) => texture)).toEqual([texture]);
+    open();
+    await settle();
+    expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false"]);
+    expect(base.destroyed).toBe(true);
+  });
+
+  it("goes on with a save that was reading when the scene went, and a new draw of the scene waits for it", async () => {
+    const { saved, open } = await readingSave();
+    await settled(fog.clear());
+    const drawn = fog.initialize();
+    await settle();
+    expect(requests()).toEqual(["get"]);
+    open();
+    await settle();
+    await Promise.all([saved, drawn]);
+    expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false", "get"]);
+  });
+
   it("shows a failed save and still tears down", async () => {
     world();
     await initialize();
@@ -443,6 +519,43 @@ describe("tear-down", () => {
     expect(host.notices.error).toHaveBeenCalledWith("Failed to save fog exploration");
     expect((errors.mock.calls[0]![0] as Error).message).toBe("Fog of War base64 extraction failed");
     expect([fog.exploration, sprite.destroyed]).toEqual([null, true]);
+  });
+});
+
+describe("a page that leaves", () => {
+  it.each([
+    ["no record yet: the next load creates it", [], [], "create"],
+    ["a stored record: the next load updates it", [storedRecord()], [storedRecord()], "update"],
+    ["a stored record that a reset removed: nothing is written", [storedRecord()], [], null]
+  ])("keeps what is not written in the page's storage: %s", async (_case, before, after, written) => {
+    world();
+    vi.spyOn(FogExploration.prototype, "getTexture").mockImplementation(decodedImage);
+    stored = before;
+    await initialize();
+    fog.commit();
+    fog._keepUnsaved();
+    // The page goes before any save: the next page of the user loads the scene
+    stored = after;
+    fog = new FogManager();
+    Object.assign(board, { fog });
+    host.requests.length = 0;
+    await initialize();
+    expect(requests()).toEqual(["get", ...(written ? [`${written} ${kept.image} loadFog false`] : [])]);
+    // What was kept is written once
+    host.requests.length = 0;
+    await initialize();
+    expect(requests()).toEqual(["get"]);
+  });
+
+  it("forgets what it kept once a save taken after it is written", async () => {
+    world();
+    await initialize();
+    fog.commit();
+    fog._keepUnsaved();
+    await settled(fog.save());
+    host.requests.length = 0;
+    await initialize();
+    expect(requests()).toEqual(["get"]);
   });
 });
 
