@@ -250,16 +250,20 @@ describe("the back-navigation guard", () => {
 });
 
 describe("the window's focus, unload and size", () => {
-  it("saves the explored fog at once before unloading a ready board", () => {
+  it("keeps the explored fog and saves it at once before unloading a ready board", () => {
     const calls: string[] = [];
     globalThis.canvas = {
       ready: true,
-      fog: { commit: () => calls.push("commit"), save: () => calls.push("save") }
+      fog: {
+        commit: () => calls.push("commit"),
+        _keepUnsaved: () => calls.push("keep"),
+        save: () => calls.push("save")
+      }
     } as never;
     window.dispatchEvent(new Event("beforeunload"));
     (globalThis.canvas as { ready: boolean }).ready = false;
     window.dispatchEvent(new Event("beforeunload"));
-    expect(calls).toEqual(["commit", "save"]);
+    expect(calls).toEqual(["commit", "keep", "save"]);
   });
 
   it("keeps every window in the viewport and resizes a ready board", () => {
