@@ -5,7 +5,7 @@
  */
 import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "@common/socket-protocol";
 import { gameServer } from "../core/game";
-import { type ServerSocket, toOtherWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
+import { type ServerSocket, toOtherWorldUsers, WORLD_USERS_ROOM } from "../web/sockets";
 
 /** The fields of a received record that are kept as the user's last known activity. */
 const STORED_FIELDS = ["sceneId", "cursor", "ruler", "targets", "av"] as const;

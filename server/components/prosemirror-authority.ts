@@ -22,8 +22,8 @@ import { getProperty } from "@common/utils/helpers";
 import { services } from "../core/services";
 import { cleanHTML } from "../database/html";
 import { databaseBackend } from "../database/index";
-import { type ServerSocket, WORLD_USERS_ROOM } from "../server/sockets";
-import { gameUser } from "../server/world-state";
+import { type ServerSocket, WORLD_USERS_ROOM } from "../web/sockets";
+import { gameUser } from "../web/world-state";
 
 /** How many accepted steps an authority keeps; an editor further behind must start over. */
 export const HISTORY_LIMIT = 256;

@@ -3,7 +3,7 @@ import type { DocumentUser } from "@common/abstract/document";
 import type { Activity } from "../components/activity";
 import type { World } from "../packages/classes";
 import type { LifecycleModule, LifecycleSystem } from "../packages/world-lifecycle";
-import type { WorldUserDocument } from "../packages/world-state";
+import type { WorldUserDocument } from "../packages/lifecycle-state";
 import { services, logSkipped, type WorldPackage } from "./services";
 
 /** The seconds between two demo resets when the demo configuration names none. */

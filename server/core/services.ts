@@ -1,8 +1,8 @@
 import type { RequestHandler, Request, Response } from "express";
 import type { Socket } from "socket.io";
 import type { Acknowledge, PageHandshakeData, ViewHandshake } from "@common/socket-protocol";
-import type { ClientSession } from "../server/sessions";
-import type { ServerSocket } from "../server/sockets";
+import type { ClientSession } from "../web/sessions";
+import type { ServerSocket } from "../web/sockets";
 import type { PathsRecord } from "./paths";
 
 /*

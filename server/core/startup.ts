@@ -4,7 +4,7 @@ import path from "node:path";
 import lockfile from "proper-lockfile";
 import { ReleaseData } from "@common/config";
 import { VAD, vad } from "@common/constants";
-import { WebServer } from "../server/web-server";
+import { WebServer } from "../web/web-server";
 import { _parseArgs, type ArgumentRecord, checkArgumentValues, isFlagSet } from "./args";
 import { GameServer } from "./game";
 import { createLogger, type ServerLogger } from "./logger";

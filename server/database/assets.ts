@@ -6,7 +6,7 @@ import type { DocumentUser } from "@common/abstract/document";
 import { isValidId } from "@common/data/validators";
 import { randomID } from "@common/utils/ids";
 import { standardizePath } from "../core/paths";
-import { isPathContained } from "../files/paths";
+import { isPathContained } from "../files/file-paths";
 
 /*
  * Inline base64 data in file-path fields becomes files in the asset folder of the document type:

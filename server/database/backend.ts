@@ -20,9 +20,9 @@ import type { Acknowledge, ModifyDocumentResponse } from "@common/socket-protoco
 import { expandObject, getType } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import type { CachedDocument, DocumentCache } from "../components/document-cache";
-import { forgetText, knownText, knowText, SharedText } from "../server/known-texts";
-import { ServerError } from "../server/server-error";
-import { type ServerSocket, toOtherWorldUsers, toWorldUsers, userRoom } from "../server/sockets";
+import { forgetText, knownText, knowText, SharedText } from "../web/known-texts";
+import { ServerError } from "../web/server-error";
+import { type ServerSocket, toOtherWorldUsers, toWorldUsers, userRoom } from "../web/sockets";
 import { ExtractedAssets } from "./assets";
 import { fieldStorage } from "./embedded-storage";
 import type { LevelDatabase } from "./level-database";

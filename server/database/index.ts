@@ -5,8 +5,8 @@
 import type { DatabaseUser } from "@common/abstract/backend";
 import { DocumentCache } from "../components/document-cache";
 import { provideServices, type WorldUser } from "../core/services";
-import { provideSocketListeners } from "../server/sockets";
-import { gameUser } from "../server/world-state";
+import { provideSocketListeners } from "../web/sockets";
+import { gameUser } from "../web/world-state";
 import { handleDocumentAssetUpload } from "./assets";
 import { ServerDatabaseBackend } from "./backend";
 import { configureDocumentClasses } from "./document-classes";

@@ -23,7 +23,7 @@ import {
   resolveClientPaths,
   standardizeFolder,
   standardizePath
-} from "./paths";
+} from "./file-paths";
 import { S3FileStorage, type S3Endpoint } from "./s3-storage";
 import {
   governingEntry,

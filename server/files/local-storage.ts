@@ -5,7 +5,7 @@ import picomatch from "picomatch";
 import { MEDIA_MIME_TYPES } from "@common/constants";
 import { encodeURL } from "@common/utils/routes";
 import { DISK_FULL, isDiskFull } from "./upload";
-import { decodePath, isPathContained, toLocalClientPath } from "./paths";
+import { decodePath, isPathContained, toLocalClientPath } from "./file-paths";
 import {
   AbstractFileStorage,
   governingEntry,

@@ -11,7 +11,7 @@ import {
 } from "@aws-sdk/client-s3";
 import picomatch from "picomatch";
 import { encodeURL } from "@common/utils/routes";
-import { decodePath } from "./paths";
+import { decodePath } from "./file-paths";
 import {
   AbstractFileStorage,
   governingEntry,

@@ -10,7 +10,7 @@ import type { AnyObject } from "@common/types";
 import type { CompendiumClass, PackData } from "../database/compendium";
 import type { LevelBatch } from "../database/types";
 import { randomID } from "@common/utils/ids";
-import { defineCompendium, documentClass, gameState, getSetting, registeredPacks, setSetting } from "./world-state";
+import { defineCompendium, documentClass, gameState, getSetting, registeredPacks, setSetting } from "./lifecycle-state";
 
 /** The module configuration: module id → whether the module is active. */
 export type ModuleConfiguration = Record<string, unknown>;

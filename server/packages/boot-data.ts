@@ -17,8 +17,8 @@ import { randomID } from "@common/utils/ids";
 import type { WorldUser } from "../core/services";
 import { NO_UPDATE } from "../core/updater";
 import { getDirectorySize } from "../files/disk";
-import { knowText, SharedText } from "../server/known-texts";
-import type { ServerSocket, SocketTools } from "../server/sockets";
+import { knowText, SharedText } from "../web/known-texts";
+import type { ServerSocket, SocketTools } from "../web/sockets";
 import { getActivePacks, type ModuleConfiguration, type PackWorld } from "./active-packs";
 import type { LifecycleModule, LifecycleSystem } from "./world-lifecycle";
 import {
@@ -30,7 +30,7 @@ import {
   getSetting,
   WORLD_COLLECTIONS,
   type WorldUserDocument
-} from "./world-state";
+} from "./lifecycle-state";
 
 /** The running world as these handlers read it. */
 interface RunningWorld extends PackWorld {

@@ -11,7 +11,7 @@ import type { HotReloadPacket } from "@common/socket-protocol";
 import { getType } from "@common/utils/helpers";
 import { standardizePath } from "../core/paths";
 import { resolveInside } from "./asset-field";
-import { toWorldUsers } from "../server/sockets";
+import { toWorldUsers } from "../web/sockets";
 
 export type { HotReloadPacket };
 

@@ -6,7 +6,7 @@
 import { getRoute } from "@common/utils/routes";
 import { Activity } from "../components/activity";
 import { type InstalledPackageSummary, provideServices, type WorldPackage } from "../core/services";
-import { provideSocketListeners } from "../server/sockets";
+import { provideSocketListeners } from "../web/sockets";
 import { PackageBackups } from "./backups";
 import { worldSocketListeners } from "./boot-data";
 import { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
@@ -55,9 +55,9 @@ export {
   worldSocketListeners
 } from "./boot-data";
 export { WorldLifecycleMixin } from "./world-lifecycle";
-export { WORLD_COLLECTIONS } from "./world-state";
+export { WORLD_COLLECTIONS } from "./lifecycle-state";
 export { PreviewCompatibility, type VendedPreview } from "./preview";
-export * as setupActions from "./setup-actions";
+export * as setupActions from "./package-commands";
 export {
   ServerPackageMixin,
   type LocalManifest,

@@ -42,7 +42,7 @@ import {
   setSetting,
   WORLD_COLLECTIONS,
   type WorldUserDocument
-} from "./world-state";
+} from "./lifecycle-state";
 
 const { ACTIONS, STEPS } = SETUP_PACKAGE_PROGRESS;
 const CODES = PACKAGE_AVAILABILITY_CODES;

@@ -8,8 +8,8 @@ import { IMAGE_FILE_EXTENSIONS, VIDEO_FILE_EXTENSIONS } from "@common/constants"
 import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
 import type { TokenImagesAnswer } from "@common/socket-protocol";
 import type { AbstractFileStorage } from "@server/files/storage";
-import { decodePath, parseWildcardPath } from "@server/files/paths";
-import type { ServerSocket } from "@server/server/sockets";
+import { decodePath, parseWildcardPath } from "@server/files/file-paths";
+import type { ServerSocket } from "@server/web/sockets";
 import {
   type AnyObject,
   isRecord,

@@ -2,9 +2,9 @@ import type { BaseFogExploration } from "@common/documents/fog-exploration";
 import type Document from "@common/abstract/document";
 import { isValidId } from "@common/data/validators";
 import type { Acknowledge, ResetFogAnswer } from "@common/socket-protocol";
-import { ServerError } from "@server/server/server-error";
-import { type ServerSocket, toWorldUsers } from "@server/server/sockets";
-import { isGM } from "@server/server/world-state";
+import { ServerError } from "@server/web/server-error";
+import { type ServerSocket, toWorldUsers } from "@server/web/sockets";
+import { isGM } from "@server/web/world-state";
 import {
   type AnyObject,
   announce,

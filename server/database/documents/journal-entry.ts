@@ -5,8 +5,8 @@ import type { DatabaseUser } from "@common/abstract/backend";
 import { JOURNAL_ENTRY_PAGE_FORMATS, SHOWDOWN_OPTIONS } from "@common/constants";
 import type { Acknowledge, ShareImageRecord } from "@common/socket-protocol";
 import { expandObject } from "@common/utils/helpers";
-import { type ServerSocket, toOtherWorldUsers } from "@server/server/sockets";
-import { gameUser, isGM } from "@server/server/world-state";
+import { type ServerSocket, toOtherWorldUsers } from "@server/web/sockets";
+import { gameUser, isGM } from "@server/web/world-state";
 import { cleanHTML } from "../html";
 import {
   type AnyObject,

@@ -3,7 +3,7 @@ import type { DatabaseUser } from "@common/abstract/backend";
 import { REGION_EVENTS } from "@common/constants";
 import type { RegionEventRecord } from "@common/socket-protocol";
 import { getProperty } from "@common/utils/helpers";
-import { type ServerSocket, toWorldUsers } from "@server/server/sockets";
+import { type ServerSocket, toWorldUsers } from "@server/web/sockets";
 import { findOnScene, isRecord, type PeerDocument, extendable, type ServerBase, socketUser } from "./shared";
 
 /** The event names of region behaviours. */

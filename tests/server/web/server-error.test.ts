@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ServerError } from "@server/server/server-error";
+import { ServerError } from "@server/web/server-error";
 
 afterEach(() => {
   globalThis.options = undefined;

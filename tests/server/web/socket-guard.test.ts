@@ -5,7 +5,7 @@ import {
   EVENT_DEPTH_LIMIT,
   EVENT_LIMIT,
   WAITING_REQUEST_LIMIT
-} from "@server/server/socket-guard";
+} from "@server/web/socket-guard";
 import { USER_ROLES } from "@common/constants";
 import { io } from "socket.io-client";
 import { connect, type FixtureSocket, sessionCookie } from "../support/fixture-server";

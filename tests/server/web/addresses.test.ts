@@ -9,7 +9,7 @@ import {
   localIPv4,
   type AddressOptions,
   type AddressRecord
-} from "@server/server/addresses";
+} from "@server/web/addresses";
 
 const OPTIONS: AddressOptions = {
   hostname: null,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isRefusedPath, normalizeRequestPath } from "@server/server/static-files";
+import { isRefusedPath, normalizeRequestPath } from "@server/web/static-files";
 
 describe("isRefusedPath", () => {
   it.each<[string, string]>([

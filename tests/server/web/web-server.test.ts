@@ -8,8 +8,8 @@ import type { RequestHandler } from "express";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PathsRecord } from "@server/core/paths";
 import { provideServices, services } from "@server/core/services";
-import { uploadFolder as uploadFolderOf, WebServer, type WebServerOptions } from "@server/server/web-server";
-import { MESSAGE_SIZE_LIMIT } from "@server/server/socket-guard";
+import { uploadFolder as uploadFolderOf, WebServer, type WebServerOptions } from "@server/web/web-server";
+import { MESSAGE_SIZE_LIMIT } from "@server/web/socket-guard";
 import { DISK_FULL } from "@server/files/upload";
 import { installPage } from "../../support/page";
 

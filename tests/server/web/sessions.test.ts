@@ -2,9 +2,9 @@ import crypto from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { hashPassword, randomString } from "@server/core/passwords";
 import { provideServices, type ServerView, services, type WorldUser } from "@server/core/services";
-import { LoginThrottle } from "@server/server/login-throttle";
-import { registerSockets } from "@server/server/index";
-import { ClientSessions, type ClientSession, parseCookies, warnOpenAdministration } from "@server/server/sessions";
+import { LoginThrottle } from "@server/web/login-throttle";
+import { registerSockets } from "@server/web/index";
+import { ClientSessions, type ClientSession, parseCookies, warnOpenAdministration } from "@server/web/sessions";
 import {
   Browser,
   logged,

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Document } from "@common/abstract/document";
 import { provideServices, type ServerView } from "@server/core/services";
-import { ClientSessions } from "@server/server/sessions";
-import { provideSocketListeners, SocketActivation } from "@server/server/sockets";
+import { ClientSessions } from "@server/web/sessions";
+import { provideSocketListeners, SocketActivation } from "@server/web/sockets";
 import { SocketInterface } from "@client/core/socket-interface";
 import {
   collect,

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createViewEngine } from "@server/server/view-engine";
+import { createViewEngine } from "@server/web/view-engine";
 
 let views: string;
 

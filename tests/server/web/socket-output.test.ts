@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { WAITING_REQUEST_LIMIT } from "@server/server/socket-guard";
+import { WAITING_REQUEST_LIMIT } from "@server/web/socket-guard";
 import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { internals } from "../../support/stand-ins";
 

@@ -7,7 +7,7 @@ import { hashPassword } from "@server/core/passwords";
 import type { PathsRecord } from "@server/core/paths";
 import { provideServices, type FilesHub } from "@server/core/services";
 import { Updater } from "@server/core/updater";
-import { clearSetupActions, provideSetupActions, registerViews } from "@server/server/views/index";
+import { clearSetupActions, provideSetupActions, registerViews } from "@server/web/views/index";
 import { json, type LocalService, startLocalService } from "../support/https-service";
 import { openSocket, passwordOf, rawRequest, readyGame, recordLog, untyped, user } from "../support/session-server";
 import { PageBrowser, REMOTE, startViewServer, type ViewServer } from "../support/view-server";

@@ -4,7 +4,7 @@
  */
 import { provideServices, type ViewHost } from "@server/core/services";
 import { Module } from "@server/packages/classes";
-import { PACKAGE_SETUP_ACTIONS } from "@server/packages/setup-actions";
+import { PACKAGE_SETUP_ACTIONS } from "@server/packages/package-commands";
 import type { ClientSessions } from "../sessions";
 import { APIView, FileUploadView, QuitView } from "./action-views";
 import { AuthView, ErrorView, GameView, JoinView, PlayersView, StreamView, type JoinViewOptions } from "./entry-views";

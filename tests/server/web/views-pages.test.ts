@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { USER_ROLES } from "@common/constants";
 import { hashPassword } from "@server/core/passwords";
 import { provideServices, type WorldUser } from "@server/core/services";
-import { View } from "@server/server/views/index";
+import { View } from "@server/web/views/index";
 import { logged, passwordOf, readyGame, recordLog, user } from "../support/session-server";
 import { PageBrowser, REMOTE, startViewServer, type ViewServer } from "../support/view-server";
 import { installPage, installedPage } from "../../support/page";

@@ -1,6 +1,6 @@
 import { Server } from "socket.io";
 import { describe, expect, it } from "vitest";
-import { encodeKnownTexts, knowText, type SharedAnswer, SharedText } from "@server/server/known-texts";
+import { encodeKnownTexts, knowText, type SharedAnswer, SharedText } from "@server/web/known-texts";
 
 type AnyObject = Record<string, unknown>;
 

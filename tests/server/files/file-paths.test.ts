@@ -2,7 +2,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import "@common/primitives/module";
 import { isPathContained, parseWildcardPath, resolveClientPaths } from "@server/files";
-import { encodeFolderKey, toLocalClientPath } from "@server/files/paths";
+import { encodeFolderKey, toLocalClientPath } from "@server/files/file-paths";
 
 describe("isPathContained", () => {
   it.each<[string, string, boolean]>([

@@ -10,7 +10,7 @@ import {
   installPackage,
   lockPackage,
   uninstallPackage
-} from "@server/packages/setup-actions";
+} from "@server/packages/package-commands";
 import { createPackageFolders, type PackageFolders, rejection } from "../support/package-folders";
 
 let folders: PackageFolders;
