@@ -50,13 +50,13 @@ describe("client paths of local files", () => {
   it("resolves a path below each folder and nothing for one that escapes it", () => {
     const root = path.resolve(import.meta.dirname, "..");
     expect(
-      resolveClientPaths("files/paths.test.ts", [
+      resolveClientPaths("files/file-paths.test.ts", [
         { root, directory: "." },
         { root, directory: "core" }
       ])
     ).toEqual([
-      { exists: true, clientPath: "files/paths.test.ts" },
-      { exists: false, clientPath: "core/files/paths.test.ts" }
+      { exists: true, clientPath: "files/file-paths.test.ts" },
+      { exists: false, clientPath: "core/files/file-paths.test.ts" }
     ]);
     expect(resolveClientPaths("../../x.png", [{ root, directory: "files" }])).toEqual([
       { exists: false, clientPath: null }
