@@ -296,18 +296,3 @@ export function missingServices(): (keyof ServerServices)[] {
 export function provideServices(provided: ServerServices): void {
   Object.assign(services, provided);
 }
-
-/** Skip notes made before the logger existed, logged once it does. */
-const pendingNotes: string[] = [];
-
-/** Note in the debug log that a step is skipped because its subsystem is not available. */
-export function logSkipped(step: string): void {
-  const note = `${step} skipped: not available in this build`;
-  if (globalThis.logger) globalThis.logger.debug(note);
-  else pendingNotes.push(note);
-}
-
-/** Log the skip notes made before the logger existed. */
-export function flushSkipped(): void {
-  for (const note of pendingNotes.splice(0)) globalThis.logger?.debug(note);
-}

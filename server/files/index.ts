@@ -2,9 +2,9 @@
  * File storage: the `Files` hub with the `data`, `public` and `s3` storages, and the file
  * operations of the whole server.
  */
-import { provideServices } from "../core/services";
 import { extractArchive } from "./archives";
 import { Files } from "./files";
+import { provideServices } from "../core/state";
 
 export { extractArchive, processArchive, summarizeArchive } from "./archives";
 export type { ArchiveEntryCallback, ArchiveProgressCallback, ExtractArchiveOptions } from "./archives";

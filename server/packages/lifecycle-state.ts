@@ -9,6 +9,7 @@ import { randomID } from "@common/utils/ids";
 import type { CompendiumClass, PackData } from "../database/compendium";
 import type { DocumentName, KnownServerClasses } from "../database/documents/index";
 import type { StoredRecord } from "../database/level-database";
+import { serverState } from "../core/state";
 
 /** The running-world fields of the game-server state. */
 export interface RunningWorldState {
@@ -69,14 +70,14 @@ export const WORLD_COLLECTIONS: readonly string[] = WORLD_DOCUMENT_TYPES;
 
 /** The registered compendium packs of the world database, by pack id. */
 export function registeredPacks(): Map<string, CompendiumClass> {
-  const packs = globalThis.db?.packs;
+  const packs = serverState.db?.packs;
   if (!(packs instanceof Map)) throw new Error("The world database has no registry of compendium packs");
   return packs as Map<string, CompendiumClass>;
 }
 
 /** Define a pack in the world database's registry, replacing an earlier one of its id. */
 export function defineCompendium(packData: PackData): CompendiumClass {
-  const define = (globalThis.db as { defineCompendium?(data: PackData): CompendiumClass } | null | undefined)
+  const define = (serverState.db as { defineCompendium?(data: PackData): CompendiumClass } | null | undefined)
     ?.defineCompendium;
   if (!define) throw new Error("The world database cannot define compendium packs");
   return define(packData);
@@ -84,14 +85,14 @@ export function defineCompendium(packData: PackData): CompendiumClass {
 
 /** The game-server state. */
 export function gameState(): RunningWorldState {
-  return (globalThis.game ?? {}) as RunningWorldState;
+  return (serverState.game ?? {}) as RunningWorldState;
 }
 
 /** The server class of a document type in the world database. */
 export function documentClass<Name extends DocumentName>(name: Name): KnownServerClasses[Name];
 export function documentClass(name: string): LifecycleDocumentClass;
 export function documentClass(name: string): unknown {
-  const cls = globalThis.db?.getDocumentClass?.(name) ?? globalThis.db?.[name];
+  const cls = serverState.db?.getDocumentClass?.(name) ?? serverState.db?.[name];
   if (!cls) throw new Error(`The world database has no ${name} class`);
   return cls;
 }

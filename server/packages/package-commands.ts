@@ -10,12 +10,13 @@ import type { AnyObject } from "@common/types";
 import BasePackage from "@common/packages/base-package";
 import { isNewerVersion } from "@common/utils/ids";
 import { ProgressEmitter } from "../components/progress";
-import { type PackageOperations, type PackageUpdateCheck, services } from "../core/services";
+import type { PackageOperations, PackageUpdateCheck } from "../core/services";
 import { type BackupPackageType, makeSnapshotId, validatePackageType, validateSnapshotId } from "./backup-data";
 import { operationIdOf, type PackageBackups } from "./backups";
 import { PACKAGE_TYPE_MAPPING, World } from "./classes";
 import { PreviewCompatibility, type VendedPreview } from "./preview";
 import type { ServerPackage } from "./server-package";
+import { serverState, services } from "../core/state";
 
 const { ACTIONS, STEPS } = SETUP_PACKAGE_PROGRESS;
 const CODES = PACKAGE_AVAILABILITY_CODES;
@@ -41,7 +42,7 @@ function operations(): PackageOperations {
 }
 
 function backups(): PackageBackups {
-  const provided = globalThis.packages?.backups;
+  const provided = serverState.packages?.backups;
   if (!provided) throw new Error("Package backups are not available before the packages are registered.");
   return provided;
 }
@@ -208,7 +209,7 @@ export async function installPackage({ type, id, manifest }: SetupRequest = {}):
           if (downloadFailed) return;
           if (pkg) emitter.complete({ context: { pkg: pkg.vend() } });
           else {
-            const entry = globalThis.packages?.warnings.toJSON()[packageId];
+            const entry = serverState.packages?.warnings.toJSON()[packageId];
             emitter.error(new Error("PACKAGE.InstallFailed"), { context: { packageWarnings: { [packageId]: entry } } });
           }
           answerWith();

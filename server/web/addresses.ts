@@ -3,6 +3,7 @@ import { TIMEOUTS } from "@common/constants";
 import { getRoute } from "@common/utils/routes";
 import { fetchJsonWithTimeout } from "@common/utils/http";
 import type { InvitationLinksRecord } from "@common/socket-protocol";
+import { serverState } from "../core/state";
 
 /** The addresses under which the server can be reached. */
 export interface AddressRecord {
@@ -80,7 +81,7 @@ export async function discoverAddresses(options: AddressOptions, service: Discov
     publicAddress = answer.ip_address;
     accessible = typeof answer.is_open === "boolean" ? answer.is_open : null;
   } catch {
-    globalThis.logger?.warn("Could not reach IP discovery service");
+    serverState.logger?.warn("Could not reach IP discovery service");
   }
   const record: AddressRecord = { local, external: publicAddress, remote: publicAddress };
   const untested = publicAddress !== options.hostname && publicAddress !== null && NOT_PLAIN_IPV4.test(publicAddress);

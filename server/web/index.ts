@@ -1,7 +1,7 @@
 /** The HTTP application, its static files, the client sessions and the socket server. */
-import { logSkipped, provideServices } from "../core/services";
 import { ClientSessions, warnOpenAdministration } from "./sessions";
 import { provideSocketListeners, SocketActivation, type ServerSocket } from "./sockets";
+import { serverState, logSkipped, provideServices } from "../core/state";
 
 export { invitationLinks, type AddressRecord, type InvitationLinks } from "./addresses";
 export { LoginThrottle, type LoginThrottleOptions } from "./login-throttle";
@@ -54,7 +54,7 @@ export function registerSockets(): void {
       activation?.handleCustomSocket(socket as ServerSocket, event, payload, options, ack)
   });
   provideSocketListeners("files", socket => {
-    const files = globalThis.config?.files;
+    const files = serverState.config?.files;
     if (files && activation) files.socketListeners(activation.fileSocket(socket));
     else logSkipped("File socket events");
   });

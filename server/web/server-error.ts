@@ -1,3 +1,4 @@
+import { serverState } from "../core/state";
 /** The serialised form of a `ServerError` in socket replies. */
 export interface ServerErrorRecord {
   class: string;
@@ -20,7 +21,7 @@ export class ServerError extends Error {
 
   toJSON(): ServerErrorRecord {
     const record: ServerErrorRecord = { class: this.constructor.name, message: this.message };
-    if (globalThis.options?.debug === true) record.stack = this.stack;
+    if (serverState.options?.debug === true) record.stack = this.stack;
     return record;
   }
 }

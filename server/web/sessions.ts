@@ -1,10 +1,11 @@
 import type { Request, Response } from "express";
 import { getSalt, passwordNeedsUpgrade, randomString, verifyPassword } from "../core/passwords";
 import { USER_ROLES } from "@common/constants";
-import { services, type SessionServerOptions, type WorldUser } from "../core/services";
+import type { SessionServerOptions, WorldUser } from "../core/services";
 import { isFromThisComputer, isLoopback } from "./host-names";
 import { LoginThrottle } from "./login-throttle";
 import { activeWorld, findWorldUser, gameUser, isGM, readyWorld } from "./world-state";
+import { serverState, services } from "../core/state";
 
 /** A notice waiting for the browser's next page. */
 export interface SessionNotice {
@@ -111,7 +112,7 @@ function secondsText(ms: number): string {
 /** The log line at start when the port is mapped to the internet and nobody must prove to be the administrator. */
 export function warnOpenAdministration(options: SessionServerOptions): void {
   if (!options.upnp || options.adminPassword) return;
-  globalThis.logger?.warn(
+  serverState.logger?.warn(
     "UPnP port mapping is on and no administrator password is set: set one with --adminPassword. " +
       "Until then the server accepts administrator actions only from this computer."
   );
@@ -228,7 +229,7 @@ export class ClientSessions {
     if (found) return found;
     const session = this._create();
     this.assign(res, session);
-    globalThis.logger?.info(`Created client session ${session.id}`);
+    serverState.logger?.info(`Created client session ${session.id}`);
     this.#requests.set(req, session);
     req.session = session;
     return session;
@@ -278,7 +279,7 @@ export class ClientSessions {
     if (admin && this.#options.adminPassword) this.#adminGrants.set(session, this.#options.adminPassword);
     this.#makeRoom();
     this.sessions.set(session.id, session);
-    for (const { level, message } of globalThis.startupMessages ?? []) {
+    for (const { level, message } of serverState.startupMessages ?? []) {
       if (level === "error" || level === "warn")
         session.messages.push({ type: level, message, options: { permanent: true } });
     }
@@ -371,7 +372,7 @@ export class ClientSessions {
     const wait = this.throttle.attempt(keys);
     if (wait > 0) {
       res.status(429);
-      globalThis.logger?.warn(`Administrator authentication refused for session ${session.id}; too many failures`, {
+      serverState.logger?.warn(`Administrator authentication refused for session ${session.id}; too many failures`, {
         status: 429,
         ip
       });
@@ -385,7 +386,7 @@ export class ClientSessions {
 
     if (!(await this.#testPassword(password, hash, getSalt(this.#options.passwordSalt)))) {
       res.status(403);
-      globalThis.logger?.warn(`Administrator authentication failed for session ${session.id}; invalid password`, {
+      serverState.logger?.warn(`Administrator authentication failed for session ${session.id}; invalid password`, {
         status: 403,
         ip
       });
@@ -399,7 +400,7 @@ export class ClientSessions {
     session = this.#rotate(req, res, session);
     session.admin = true;
     this.#adminGrants.set(session, this.#options.adminPassword ?? hash);
-    globalThis.logger?.info(`Administrator authentication successful for session ${session.id}`);
+    serverState.logger?.info(`Administrator authentication successful for session ${session.id}`);
     session.messages.push({ type: "info", message: "Admin authentication successful" });
     return { success: true, session };
   }
@@ -425,7 +426,7 @@ export class ClientSessions {
     // out of another; the user's own key of an address outlives a success of another user there.
     const keys = [`address:${ip}`, `user:${world.id}:${userId ?? ""}:${ip}`];
     if (this.throttle.attempt(keys) > 0) {
-      globalThis.logger?.warn(`User authentication refused for user id ${userId}; too many failures`, {
+      serverState.logger?.warn(`User authentication refused for user id ${userId}; too many failures`, {
         status: 429,
         session: this.find(req, res)?.id ?? null,
         ip
@@ -437,7 +438,7 @@ export class ClientSessions {
     const user = await findWorldUser(userId);
     if (!user) return refuse(401, "JOIN.ErrorUserDoesNotExist");
     if (!(await this.#testUserPassword(user, password))) {
-      globalThis.logger?.warn(`User authentication failed for user ${user.name}; invalid password`, {
+      serverState.logger?.warn(`User authentication failed for user ${user.name}; invalid password`, {
         status: 401,
         session: session.id,
         ip
@@ -447,7 +448,7 @@ export class ClientSessions {
     if (user.role === USER_ROLES.NONE) return refuse(401, "JOIN.ErrorBanned");
     // A game master without a password is the server administrator's to enter
     if (user.role === USER_ROLES.GAMEMASTER && password === "" && !this.#mayEnterUnprotected(session, req)) {
-      globalThis.logger?.warn(
+      serverState.logger?.warn(
         `User authentication refused for user ${user.name}; an empty password needs an administrator`,
         {
           status: 403,
@@ -461,11 +462,11 @@ export class ClientSessions {
     this.throttle.succeed(keys);
     // A hash of an older form is replaced now that the password is known to be right.
     if (password && typeof user.password === "string" && passwordNeedsUpgrade(user.password)) {
-      services.upgradeUserPassword?.(user.id, password).catch(error => globalThis.logger?.error(error));
+      services.upgradeUserPassword?.(user.id, password).catch(error => serverState.logger?.error(error));
     }
     const fresh = this.#rotate(req, res, session);
     fresh.worlds[world.id] = user.id;
-    globalThis.logger?.info(`User authentication successful for user ${user.name}`, { session: fresh.id, ip });
+    serverState.logger?.info(`User authentication successful for user ${user.name}`, { session: fresh.id, ip });
     world.onUserLogin?.();
     return { request: "join", status: "success", message: "JOIN.LoginSuccess", redirect: `${req.baseUrl}/game` };
   }
@@ -483,7 +484,7 @@ export class ClientSessions {
     const session = this.get(req, res);
     if (!session) return;
     session.admin = false;
-    globalThis.logger?.info(`Revoked admin access for session ${session.id}`);
+    serverState.logger?.info(`Revoked admin access for session ${session.id}`);
   }
 
   /** Log the request's session out of the active world; the user becomes inactive once no page of it is open. */
@@ -498,14 +499,14 @@ export class ClientSessions {
     if (!user) return;
     const deactivated = this.#deactivateUser(user.id);
     if (!deactivated) return;
-    globalThis.logger?.info(`Logged user ${user.id} out of active World`);
+    serverState.logger?.info(`Logged user ${user.id} out of active World`);
     world.onUserLogout?.();
   }
 
   /** End every session logged in as the user in the active world; their sockets are disconnected. */
   deactivateUserSession(userId: string): void {
     for (const session of this.getUserSessions(userId)) {
-      globalThis.logger?.info(`Deactivating session ${session.id} for User ${userId}`);
+      serverState.logger?.info(`Deactivating session ${session.id} for User ${userId}`);
       this.remove(session.id);
     }
   }
@@ -520,7 +521,7 @@ export class ClientSessions {
   /** Remove the session when it has expired; returns whether it had. */
   #expire(session: ClientSession): boolean {
     if (Date.now() <= session.expires) return false;
-    globalThis.logger?.info(`Expiring client session ${session.id}`);
+    serverState.logger?.info(`Expiring client session ${session.id}`);
     this.remove(session.id);
     return true;
   }

@@ -1,6 +1,7 @@
 import type { Socket } from "socket.io";
 import { ServerError } from "./server-error";
 import { gameUser, isGM } from "./world-state";
+import { serverState } from "../core/state";
 
 /**
  * The deepest nesting of lists and records that a socket event may carry. Documents, editor
@@ -323,7 +324,7 @@ export function guardSocket(
   const refuse = (event: string, reason: string, message: string, ack: Acknowledgement | undefined) => {
     if (!logged.has(`${reason} ${event}`)) {
       logged.add(`${reason} ${event}`);
-      globalThis.logger?.warn(`Refused the event "${event}" of socket ${socket.id}: ${message}`);
+      serverState.logger?.warn(`Refused the event "${event}" of socket ${socket.id}: ${message}`);
     }
     answerError(ack, message);
   };
@@ -332,7 +333,7 @@ export function guardSocket(
     if (packet.type !== "message") return;
     received += byteLength(packet.data);
     if (socket.data.userId || received <= guestMessageLimit) return;
-    globalThis.logger?.warn(
+    serverState.logger?.warn(
       `Disconnected socket ${socket.id}: a message of more than ${guestMessageLimit} bytes without a world user`
     );
     socket.disconnect(true);
@@ -486,7 +487,7 @@ function guardAcknowledgement(
     try {
       ack(...args);
     } catch (caught) {
-      globalThis.logger?.error(`The answer to the event "${event}" could not be sent: ${messageOf(caught)}`);
+      serverState.logger?.error(`The answer to the event "${event}" could not be sent: ${messageOf(caught)}`);
     }
     // Once the answer is on its way, so that what waits to be sent counts it
     free();
@@ -510,7 +511,7 @@ function guardListener(event: string, listener: Listener, answers: boolean): Lis
         ? (last as GuardedAcknowledgement)
         : undefined;
     const fail = (caught: unknown) => {
-      globalThis.logger?.error(`The handler of the event "${event}" failed: ${messageOf(caught)}`);
+      serverState.logger?.error(`The handler of the event "${event}" failed: ${messageOf(caught)}`);
       if (ack && !ack.answered) answerError(ack, `The request "${event}" failed: ${messageOf(caught)}`);
     };
     try {

@@ -17,6 +17,7 @@ import { ServerError } from "./server-error";
 import { GUEST_MESSAGE_LIMIT, guardSocket, WAITING_REQUEST_LIMIT } from "./socket-guard";
 import type { ClientSession, ClientSessions } from "./sessions";
 import { activeWorld, gameUser, isGM, readyWorld } from "./world-state";
+import { serverState } from "../core/state";
 
 /** What activation stores on a socket. */
 export interface SocketData {
@@ -162,7 +163,7 @@ function importableClass(name: unknown): ImportableDocumentClass | null {
   if (typeof name !== "string") return null;
   let found: unknown;
   try {
-    found = globalThis.db?.getDocumentClass?.(name);
+    found = serverState.db?.getDocumentClass?.(name);
   } catch {
     return null;
   }
@@ -322,7 +323,7 @@ export class SocketActivation implements SocketTools {
     } catch (caught) {
       const error = caught instanceof Error ? caught : new Error(String(caught));
       const serverError = new ServerError(error.message, error.stack);
-      globalThis.logger?.error(serverError);
+      serverState.logger?.error(serverError);
       response.error = serverError.toJSON();
     }
     // The answer and the broadcast happen after the handler: their failure costs this request only
@@ -332,7 +333,7 @@ export class SocketActivation implements SocketTools {
         if (broadcast) (toOtherWorldUsers(socket) as UntypedEmitter).emit(eventName, response);
       } else if (broadcast) (socket.nsp.to(WORLD_USERS_ROOM) as UntypedEmitter).emit(eventName, response);
     } catch (caught) {
-      globalThis.logger?.error(`The answer to the request "${eventName}" could not be sent: ${errorText(caught)}`);
+      serverState.logger?.error(`The answer to the request "${eventName}" could not be sent: ${errorText(caught)}`);
     }
     return response;
   }

@@ -13,13 +13,7 @@ import { VAD } from "@common/constants";
 import { getRoute } from "@common/utils/routes";
 import type { PathsRecord } from "../core/paths";
 import { DISK_FULL, isDiskFull } from "../files/upload";
-import {
-  services,
-  logSkipped,
-  type ClientSessionRegistry,
-  type ServerView,
-  type SessionServerOptions
-} from "../core/services";
+import type { ClientSessionRegistry, ServerView, SessionServerOptions } from "../core/services";
 import {
   discoverAddresses,
   discoveryService,
@@ -37,6 +31,7 @@ import { type EngineConnection, sendWritesTogether } from "./socket-writes";
 import type { ServerIO } from "./sockets";
 import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder, serveHashedFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
+import { serverState, services, logSkipped } from "../core/state";
 
 /** The options that the HTTP application reads, live: later changes of the options apply. */
 export interface WebServerOptions extends SessionServerOptions {
@@ -237,11 +232,11 @@ export class WebServer {
       const onListening = () => {
         this.server.off("error", onError);
         // Errors after listening has begun change nothing; they are only logged.
-        this.server.on("error", error => globalThis.logger?.error(error));
+        this.server.on("error", error => serverState.logger?.error(error));
         if (services.activateSocket) this.io.on("connection", socket => services.activateSocket!(socket, this.views));
         else logSkipped("Socket event handlers");
         const bound = this.server.address();
-        globalThis.logger?.info(
+        serverState.logger?.info(
           `Server started and listening on port ${typeof bound === "object" && bound ? bound.port : port}`
         );
         this.getIPAddresses().then(addresses => {
@@ -268,7 +263,7 @@ export class WebServer {
     }
     const service = discoveryService();
     if (!service) {
-      globalThis.logger?.debug("IP discovery skipped: no discovery service is configured");
+      serverState.logger?.debug("IP discovery skipped: no discovery service is configured");
       return { local, external: options.hostname, remote: options.hostname, remoteIsAccessible: null };
     }
     return discoverAddresses({ ...this.#addressOptions(), localHostname: local }, service);
@@ -335,7 +330,7 @@ export class WebServer {
     app.use(((error, req, _res, next) => {
       const status = errorStatus(error);
       if (status < 500) logClientError(req, status, error instanceof Error ? error.message : String(error));
-      else globalThis.logger?.error(error);
+      else serverState.logger?.error(error);
       next(error);
     }) as express.ErrorRequestHandler);
     return app;
@@ -394,7 +389,7 @@ export class WebServer {
 
   /** A file of a private folder of the user data is read only by those who may see private folders. */
   #mayRead(req: express.Request, file: string): boolean {
-    const files = globalThis.config?.files;
+    const files = serverState.config?.files;
     if (!files?.isPrivate?.("data", path.posix.dirname(file))) return true;
     const sessions = this.sessions;
     return !!sessions?.maySeePrivate?.(sessions.find(req));
@@ -433,8 +428,8 @@ export class WebServer {
 
   /** Build the page data of the request. */
   _viewDataMiddleware: RequestHandler = (req, _res, next) => {
-    const release = globalThis.release as { shortDisplay?: unknown } | undefined;
-    const game = globalThis.game;
+    const release = serverState.release as { shortDisplay?: unknown } | undefined;
+    const game = serverState.game;
     const segment = req.path.split("/").find(part => part) ?? "";
     const system = game?.ready && game.system?.id ? `system-${game.system.id}` : "";
     req.pageData = {
@@ -466,7 +461,7 @@ export class WebServer {
       if (!sessions) return next();
       const session = sessions.find(req, res);
       if (session) req.session = session;
-      const game = globalThis.game;
+      const game = serverState.game;
       if (game?.ready) req.userId = session?.worlds?.[game.world?.id ?? ""] ?? null;
       next();
     };
@@ -526,7 +521,7 @@ export function uploadFolder(paths: Pick<PathsRecord, "user" | "data">): string 
 
 /** A client's mistake, logged as a debug line only, so that nobody can flood the error log from outside. */
 function logClientError(req: Request, status: number, message: string): void {
-  globalThis.logger?.debug(`Client error ${status} for ${req.method} ${req.path.slice(0, 200)}: ${message}`);
+  serverState.logger?.debug(`Client error ${status} for ${req.method} ${req.path.slice(0, 200)}: ${message}`);
 }
 
 /** The HTTP status of a failed request: the error's own 4xx or 5xx status, otherwise 500. */
@@ -576,7 +571,7 @@ export function multipartBodies(fileSizeLimit: number, folder: string): RequestH
       if (typeof (failure as { syscall?: unknown }).syscall === "string") {
         // The server could not store the part it was receiving: the fault is the server's disk,
         // not the form, and the uploader is told what stopped it
-        globalThis.logger?.error(failure);
+        serverState.logger?.error(failure);
         const full = isDiskFull(failure);
         res
           .status(full ? 507 : 500)

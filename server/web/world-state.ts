@@ -1,6 +1,6 @@
 import { USER_ROLES } from "@common/constants";
-import { gameServer } from "../core/game";
-import { services, type WorldPackage, type WorldUser } from "../core/services";
+import type { WorldPackage, WorldUser } from "../core/services";
+import { gameServer, services } from "../core/state";
 
 /** The active world, whether or not it is ready yet; null when none is active. */
 export function activeWorld(): WorldPackage | null {

@@ -18,6 +18,7 @@ import {
   socketsOf,
   socketUser
 } from "./shared";
+import { serverState } from "@server/core/state";
 
 /* -------------------------------------------- */
 /*  Markdown                                    */
@@ -231,7 +232,7 @@ export function defineJournalEntry(Base: ServerBase) {
     static showEntry(socket: ServerSocket, uuid: unknown, options: unknown, ack?: Acknowledge<boolean>): void {
       const { force = false, users = [] } = isRecord(options) ? options : {};
       if (force && !isGM(socketUser(socket))) {
-        globalThis.logger?.warn(`User ${socket.data.userId} may not force a journal entry open for other users`);
+        serverState.logger?.warn(`User ${socket.data.userId} may not force a journal entry open for other users`);
         if (typeof ack === "function") ack(false);
         return;
       }
@@ -242,7 +243,7 @@ export function defineJournalEntry(Base: ServerBase) {
     /** Show an image to users; game masters only. */
     static shareImage(socket: ServerSocket, record: unknown): void {
       if (!isGM(socketUser(socket)) || !isRecord(record)) {
-        globalThis.logger?.warn(`User ${socket.data.userId} may not share an image with other users`);
+        serverState.logger?.warn(`User ${socket.data.userId} may not share an image with other users`);
         return;
       }
       const { users, ...shared } = record;

@@ -3,10 +3,10 @@ import type { NextFunction, Request, Response } from "express";
 import { IMAGE_FILE_EXTENSIONS } from "@common/constants";
 import { hasFileExtension } from "@common/data/validators";
 import { uploadedFile } from "@server/files/upload";
-import { services } from "@server/core/services";
 import { isGM } from "../world-state";
 import { View, type ViewServer } from "./view";
 import { activeUserIds, readyWorld, worldSystem, worldUptime, worldUsers } from "./world-data";
+import { serverState, services } from "@server/core/state";
 
 /** A file part as the multipart parser stores it. */
 interface FormFile {
@@ -58,7 +58,7 @@ export class FileUploadView extends View {
   override _admitPost(req: Request, res: Response, next: NextFunction): void {
     if (this.#mayUpload(req, res)) return void next();
     const message = `User ${req.userId} does not have permission to upload files.`;
-    globalThis.logger?.debug(`Client error 403 for POST ${req.path}: ${message}`);
+    serverState.logger?.debug(`Client error 403 for POST ${req.path}: ${message}`);
     res.status(403).set("Connection", "close").json({ error: message });
   }
 
@@ -82,7 +82,7 @@ export class FileUploadView extends View {
         storage = "data";
         isAdmin = true;
       }
-      const hub = globalThis.config?.files;
+      const hub = serverState.config?.files;
       if (!hub) throw new Error("File uploads are not available in this build.");
       const upload = file ? { ...uploadedFile(file), name: name! } : null;
       res.json(await hub.upload(storage, upload, { ...fields, target: folder, isAdmin }));
@@ -110,7 +110,7 @@ export class QuitView extends View {
 
   /** Quit the desktop shell when the server runs inside it, otherwise end the process. */
   static stopServer(): void {
-    const app = globalThis.config?.app as { quit?: () => void } | null | undefined;
+    const app = serverState.config?.app as { quit?: () => void } | null | undefined;
     if (app?.quit) app.quit();
     else process.exit(0);
   }
@@ -129,7 +129,7 @@ export class APIView extends View {
   override _methods = ["get"] as ("get" | "post")[];
 
   override handleGet(_req: Request, res: Response): void {
-    const version = globalThis.release?.version;
+    const version = serverState.release?.version;
     const world = readyWorld();
     if (!world) return void res.json({ active: false, version });
     const system = worldSystem();

@@ -3,7 +3,6 @@ import type { Request, Response } from "express";
 import { PASSWORD_SAFE_STRING } from "@common/constants";
 import type { Acknowledge, PageHandshakeData } from "@common/socket-protocol";
 import { getRoute } from "@common/utils/routes";
-import { services } from "@server/core/services";
 import type { ClientSession } from "../sessions";
 import { isGM } from "../world-state";
 import { bodyClass, bodyField, CONNECTION_LOST, cssTheme, malformedForm, View, type ViewServer } from "./view";
@@ -19,6 +18,7 @@ import {
   worldUsers,
   type PageWorld
 } from "./world-data";
+import { serverState, services } from "@server/core/state";
 
 const MODULE_CONFIGURATION = "core.moduleConfiguration";
 const DEMO_SHUTDOWN = "This option is not available for servers running in demo mode";
@@ -30,7 +30,7 @@ const LAUNCHING = {
 };
 
 function language(): string {
-  return String((globalThis.options as { language?: unknown } | undefined)?.language ?? "en");
+  return String((serverState.options as { language?: unknown } | undefined)?.language ?? "en");
 }
 
 function translationModules(): object[] {
@@ -90,7 +90,7 @@ export class AuthView extends View {
 
   override handleSocket(_session: ClientSession, ack: Acknowledge<PageHandshakeData>): void {
     ack({
-      release: globalThis.release,
+      release: serverState.release,
       worlds: [],
       systems: [],
       modules: translationModules(),
@@ -124,7 +124,7 @@ export class GameView extends View {
     const userId = req.userId;
     if (!userId) return void res.redirect(`${req.baseUrl}/join`);
     if (!worldUsers().some(user => user.id === userId)) {
-      globalThis.logger?.error(`User ${userId} not found!`);
+      serverState.logger?.error(`User ${userId} not found!`);
       return void res.redirect(`${req.baseUrl}/join`);
     }
     const moduleConfig = await worldSetting(MODULE_CONFIGURATION);
@@ -222,7 +222,7 @@ export class JoinView extends View {
   }
 
   async #shutdown(req: Request, res: Response): Promise<void> {
-    const options = globalThis.options as { demoMode?: boolean } | undefined;
+    const options = serverState.options as { demoMode?: boolean } | undefined;
     if (options?.demoMode) return void res.status(401).type("text/plain").send(DEMO_SHUTDOWN);
     const { success, session } = await this.sessions.authenticateAdmin(req, res);
     if (!success) {
@@ -246,7 +246,7 @@ export class JoinView extends View {
     const world = activeWorld();
     if (!world) return void ack({});
     ack({
-      release: globalThis.release,
+      release: serverState.release,
       world: vend(world),
       modules: translationModules(),
       passwordString: PASSWORD_SAFE_STRING,
@@ -306,14 +306,14 @@ export class PlayersView extends View {
       settings = await worldSettings();
     } catch (error) {
       // The world's databases close while it is deactivated
-      globalThis.logger?.error(error);
+      serverState.logger?.error(error);
       return void ack({});
     }
     ack({
       modules: translationModules(),
       options: { language: language() },
       passwordString: PASSWORD_SAFE_STRING,
-      release: globalThis.release,
+      release: serverState.release,
       settings,
       userId,
       users: users.map(publicUser)

@@ -2,7 +2,7 @@
  * The views of the HTTP application: each route's page, its POST actions and its socket
  * handshake. `registerViews` provides them and the root path's redirect to the web server.
  */
-import { provideServices, type ViewHost } from "@server/core/services";
+import type { ViewHost } from "@server/core/services";
 import { Module } from "@server/packages/classes";
 import { PACKAGE_SETUP_ACTIONS } from "@server/packages/package-commands";
 import type { ClientSessions } from "../sessions";
@@ -11,6 +11,7 @@ import { AuthView, ErrorView, GameView, JoinView, PlayersView, StreamView, type 
 import { provideSetupActions } from "./setup-actions";
 import { ApplicationUpdateView, SetupView } from "./setup-views";
 import { View } from "./view";
+import { provideServices } from "@server/core/state";
 
 export { APIView, FileUploadView, QuitView, type QuitViewOptions } from "./action-views";
 export { AuthView, ErrorView, GameView, JoinView, PlayersView, StreamView, type JoinViewOptions } from "./entry-views";

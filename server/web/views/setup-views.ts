@@ -5,9 +5,7 @@ import { PASSWORD_SAFE_STRING, USER_ROLES } from "@common/constants";
 import type { Acknowledge, PageHandshakeData } from "@common/socket-protocol";
 import { expandObject } from "@common/utils/helpers";
 import { getRoute } from "@common/utils/routes";
-import { gameServer } from "@server/core/game";
 import type { ServerConfiguration } from "@server/core/options";
-import { services } from "@server/core/services";
 import type { Availability, Updater } from "@server/core/updater";
 import { copyDirectory } from "@server/files/disk";
 import { S3FileStorage } from "@server/files/s3-storage";
@@ -15,6 +13,7 @@ import type { ClientSession } from "../sessions";
 import { SETUP_ACTIONS, setupAction, UPDATE_ACTIONS, type SetupAction } from "./setup-actions";
 import { bodyClass, cssTheme, View } from "./view";
 import { activeWorld, coreLanguages, coreTranslationModules, installedPackages, vend, worldUsers } from "./world-data";
+import { serverState, gameServer, services } from "@server/core/state";
 
 const REFUSED = "You lack server administrator permission to submit this request.";
 const CONFIGURE_REFUSED = "You do not have permission to update the core application configuration";
@@ -29,14 +28,14 @@ function failure(error: unknown, extra: AnyRecord = {}): AnyRecord {
 }
 
 function serverOptions(): ServerConfiguration {
-  const options = globalThis.options;
+  const options = serverState.options;
   if (!options) throw new Error("The server options are not loaded.");
   return options;
 }
 
 /** The options' public data: the administrator password shown only as set or not, no salt. */
 function publicOptions(): AnyRecord {
-  const options = globalThis.options;
+  const options = serverState.options;
   if (!options) return {};
   const data = options.vend();
   data.adminPassword = options.adminPassword ? PASSWORD_SAFE_STRING : "";
@@ -45,7 +44,7 @@ function publicOptions(): AnyRecord {
 }
 
 function updater(): Updater | null {
-  return (globalThis.config?.updater as Updater | null | undefined) ?? null;
+  return (serverState.config?.updater as Updater | null | undefined) ?? null;
 }
 
 async function coreUpdate(): Promise<Availability | null> {
@@ -173,7 +172,7 @@ export class SetupView extends View {
     const changed = options.updateSource(changes) as AnyRecord;
     if (Object.keys(changed).length) {
       restart = true;
-      const paths = globalThis.paths!;
+      const paths = serverState.paths!;
       if (Object.hasOwn(changed, "dataPath")) {
         options.save(paths.envOptions);
         const target = `${String(changed.dataPath)}/Config`;
@@ -187,11 +186,11 @@ export class SetupView extends View {
 
   override async handleSocket(session: ClientSession, ack: Acknowledge<PageHandshakeData>): Promise<void> {
     if (activeWorld() || !this._mayAdminister(session)) return void ack({});
-    const warnings = globalThis.packages?.warnings;
+    const warnings = serverState.packages?.warnings;
     ack({
       coreUpdate: await coreUpdate(),
       featuredContent: gameServer().featuredContent,
-      files: globalThis.config?.files?.getClientConfig() ?? null,
+      files: serverState.config?.files?.getClientConfig() ?? null,
       isAdmin: session.admin,
       isSetup: true,
       languages: coreLanguages(),
@@ -199,7 +198,7 @@ export class SetupView extends View {
       news: gameServer().news,
       options: publicOptions(),
       packageWarnings: warnings ? warnings.toJSON() : {},
-      release: globalThis.release,
+      release: serverState.release,
       systems: installedPackages("System"),
       worlds: installedPackages("World")
     });
@@ -261,7 +260,7 @@ export class ApplicationUpdateView extends View {
     if (activeWorld() || !this._mayAdminister(session)) return void ack({});
     ack({
       options: publicOptions(),
-      release: globalThis.release,
+      release: serverState.release,
       addresses: this.server.getInvitationLinks?.() ?? null,
       coreUpdate: await coreUpdate(),
       worlds: [],

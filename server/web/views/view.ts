@@ -14,6 +14,7 @@ import {
   worldSystem,
   type PagePackage
 } from "./world-data";
+import { serverState } from "@server/core/state";
 
 /** One script, module script or style sheet of a page. */
 export interface PageEntry {
@@ -78,7 +79,7 @@ export function scriptLiteral(value: unknown): string {
 
 /** The options' theme of the interface. */
 export function cssTheme(): string {
-  return String((globalThis.options as { cssTheme?: unknown } | undefined)?.cssTheme ?? "dark");
+  return String((serverState.options as { cssTheme?: unknown } | undefined)?.cssTheme ?? "dark");
 }
 
 /** The parts of a body class, empty ones dropped. */

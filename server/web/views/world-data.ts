@@ -5,9 +5,9 @@
  * while those are absent.
  */
 import { USER_ROLES } from "@common/constants";
-import { gameServer } from "@server/core/game";
-import { services, type WorldPackage, type WorldUser } from "@server/core/services";
+import type { WorldPackage, WorldUser } from "@server/core/services";
 import { activeWorld as launchedWorld, readyWorld as playableWorld } from "../world-state";
+import { serverState, gameServer, services } from "@server/core/state";
 
 /** A package as the page lists and the page data read it. */
 export interface PagePackage {
@@ -90,7 +90,7 @@ export async function worldSettings(): Promise<unknown[]> {
 }
 
 function registry(type: "Module" | "System" | "World"): PackageRegistry | undefined {
-  return globalThis.packages?.[type];
+  return serverState.packages?.[type];
 }
 
 /** Every installed package of a type, its public data. */
@@ -107,5 +107,5 @@ export function coreTranslationModules(): PagePackage[] {
 
 /** The languages the core can be shown in, with the modules that translate it. */
 export function coreLanguages(): unknown[] {
-  return globalThis.packages?.Module?.getCoreTranslationOptions?.() ?? [];
+  return serverState.packages?.Module?.getCoreTranslationOptions?.() ?? [];
 }
