@@ -1,9 +1,9 @@
 /**
- * The layering of the client and the import cycles of the whole program, checked by `npm run lint`
- * (and so by `npm test`): the run-time imports of every folder of `client/` against its layer, and
- * of `common/`, `client/`, `setup/` and `server/` against cycles. Type-only imports are compiled
- * away and do not count. `client/README.md` ("Layering") states the rule and how a lower layer
- * reaches a higher one.
+ * The layering of the client and of the server and the import cycles of the whole program, checked
+ * by `npm run lint` (and so by `npm test`): the run-time imports of every folder of `client/` and of
+ * `server/` against its layer, and of `common/`, `client/`, `setup/` and `server/` against cycles.
+ * Type-only imports are compiled away and do not count. `client/README.md` ("Layering") and
+ * `server/README.md` ("Layers") state the rules and how a lower layer reaches a higher one.
  */
 const path = require("node:path");
 
@@ -163,34 +163,87 @@ const EXCEPTIONS = {
   }
 };
 
+/**
+ * The server's layers from the bottom up, as for the client. `server/main.ts` puts the process
+ * together and may import anything.
+ */
+const SERVER_ORDER = [
+  "common",
+  // The process: its arguments, paths, options, logger, passwords and the services it publishes
+  "server/core",
+  "server/files",
+  // The HTTP application, its sessions, sockets and views
+  "server/web",
+  "server/database",
+  // The components of the running world: activity, progress, collaborative editing
+  "server/components",
+  "server/packages"
+];
+/** Each server layer and the folders its modules may import at run time; `common/` has its rule above. */
+const SERVER_LAYERS = Object.fromEntries(
+  SERVER_ORDER.slice(1).map((layer, index) => [layer, SERVER_ORDER.slice(0, index + 2)])
+);
+
+/**
+ * The server's imports that still reach up, as EXCEPTIONS are for the client: this list only
+ * shrinks, new code reaches a higher layer through the services it publishes (`core/services.ts`)
+ * or by having it handed in, and an import listed here that its module no longer makes fails.
+ */
+const SERVER_EXCEPTIONS = {
+  "server/core/startup.ts": {
+    why: "starts the HTTP application once the process is configured",
+    imports: ["server/web/web-server.ts"]
+  },
+  "server/core/updater.ts": {
+    why: "downloads and unpacks the software update with the file operations",
+    imports: ["server/files/disk.ts", "server/files/downloader.ts"]
+  },
+  "server/web/views/index.ts": {
+    why: "registers the setup screen's package commands and the package classes with the views",
+    imports: ["server/packages/classes.ts", "server/packages/package-commands.ts"]
+  },
+  "server/database/index.ts": {
+    why: "keeps the cached scenes in step with the writes",
+    imports: ["server/components/document-cache.ts"]
+  }
+};
+
 /** The folders whose modules may not import themselves through others at run time. */
 const CYCLE_FREE = ["common", "client", "setup", "server"];
 
 const escapePattern = text => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const folderPattern = folders => `^(${folders.map(escapePattern).join("|")})/`;
 const exact = files => `^(${files.map(escapePattern).join("|")})$`;
-const ruleName = layer => layer.replace("client/", "");
-/** A module's path as a part of a rule's name: `windows-admin-tours` for `client/windows/admin/tours.ts`. */
+/** A path as a part of a rule's name: `windows-admin-tours` for `client/windows/admin/tours.ts`, `server-web` for `server/web`. */
 const slug = file =>
   file
     .replace(/^client\//, "")
     .replace(/\.ts$/, "")
     .replaceAll("/", "-");
+const ruleName = slug;
 
-function layerRules() {
+/** How a lower layer of each program reaches a higher one, as the rules' messages say it. */
+const CLIENT_WAY = "it reaches a higher layer through CONFIG, the registries or the hooks.";
+const SERVER_WAY = "it reaches a higher layer through the services it publishes or by having it handed in.";
+
+function layerRules(LAYERS, EXCEPTIONS, way) {
   const rules = [];
   for (const [layer, allowed] of Object.entries(LAYERS)) {
     const below = allowed.filter(folder => folder !== layer);
     const comment =
       `A module of ${layer}/ imports at run time only ${[...below, layer].map(folder => `${folder}/`).join(", ")} ` +
-      "and packages; it reaches a higher layer through CONFIG, the registries or the hooks.";
+      `and packages; ${way}`;
     const own = Object.keys(EXCEPTIONS).filter(file => file.startsWith(`${layer}/`));
     rules.push({
       name: `${ruleName(layer)}-imports-below`,
       severity: "error",
       comment,
       from: { path: `^${escapePattern(layer)}/`, ...(own.length ? { pathNot: exact(own) } : {}) },
-      to: { couldNotResolve: false, pathNot: [folderPattern(allowed), "(^|/)node_modules/"] }
+      to: {
+        couldNotResolve: false,
+        dependencyTypesNot: ["core"],
+        pathNot: [folderPattern(allowed), "(^|/)node_modules/"]
+      }
     });
     for (const file of own) {
       rules.push({
@@ -200,6 +253,7 @@ function layerRules() {
         from: { path: exact([file]) },
         to: {
           couldNotResolve: false,
+          dependencyTypesNot: ["core"],
           pathNot: [folderPattern(allowed), "(^|/)node_modules/", exact(EXCEPTIONS[file].imports)]
         }
       });
@@ -213,13 +267,13 @@ function layerRules() {
  * it fails the lint, so that the list shrinks as the imports go.
  */
 function baselineRules() {
-  return Object.entries(EXCEPTIONS).flatMap(([file, { imports }]) =>
+  return Object.entries({ ...EXCEPTIONS, ...SERVER_EXCEPTIONS }).flatMap(([file, { imports }]) =>
     imports.map(target => ({
       name: `baseline-import-gone-${slug(file)}-to-${slug(target)}`,
       severity: "error",
       comment:
         `${file} no longer imports ${target} at run time: remove that import from its entry of ` +
-        "EXCEPTIONS in .dependency-cruiser.cjs (and the entry once it lists none).",
+        `${file.startsWith("server/") ? "SERVER_EXCEPTIONS" : "EXCEPTIONS"} in .dependency-cruiser.cjs (and the entry once it lists none).`,
       module: { path: exact([file]) },
       to: { path: exact([target]) }
     }))
@@ -229,7 +283,8 @@ function baselineRules() {
 module.exports = {
   required: baselineRules(),
   forbidden: [
-    ...layerRules(),
+    ...layerRules(LAYERS, EXCEPTIONS, CLIENT_WAY),
+    ...layerRules(SERVER_LAYERS, SERVER_EXCEPTIONS, SERVER_WAY),
     {
       name: "no-cycle",
       severity: "error",

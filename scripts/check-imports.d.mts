@@ -6,3 +6,9 @@ export function duplicateImports(fileName: string, text: string): string[];
  * access of a page global outside the page and install modules, and each private `localize`/`format`.
  */
 export function pageFaults(file: string, text: string): string[];
+
+/**
+ * The reads of one server file that go around the state module: "line: what" for each read of a
+ * published global through `globalThis` outside `server/core/state.ts`.
+ */
+export function serverStateFaults(file: string, text: string): string[];

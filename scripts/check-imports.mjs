@@ -8,12 +8,16 @@
  *   in `client/core/page.ts` (and the install module writes them): everywhere else through its
  *   accessors;
  * - the client and the setup client translate through the one `localize` and `format` of
- *   `client/core/i18n.ts`: no module declares a function of its own by those names.
+ *   `client/core/i18n.ts`: no module declares a function of its own by those names;
+ * - the server's modules read the globals that its start-up publishes (`logger`, `game`, `paths`,
+ *   …) only through `serverState` of `server/core/state.ts`; writing them, where a global is
+ *   published, stays on `globalThis`.
  */
 import fs from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 import { INSTALL_MODULES, PAGE_MODULE, pageGlobalAccesses } from "./codemods/page-reads.mjs";
+import { STATE_MODULE, serverGlobalAccesses } from "./codemods/server-state.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const FOLDERS = ["common", "server", "client", "setup", "tests", "bench", "scripts"];
@@ -107,6 +111,21 @@ export function pageFaults(file, text) {
   return faults;
 }
 
+/**
+ * The reads of one server file that go around the state module: "line: what" for each read of a
+ * published global through `globalThis` outside `server/core/state.ts`. `file` is relative to the root.
+ */
+export function serverStateFaults(file, text) {
+  if (!file.startsWith("server/") || file === STATE_MODULE) return [];
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  return serverGlobalAccesses(source)
+    .filter(access => !access.written)
+    .map(
+      ({ node, name }) =>
+        `${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}: reads the server's global ${name} (\`${node.getText(source)}\`); use serverState of ${STATE_MODULE}`
+    );
+}
+
 function main() {
   let count = 0;
   for (const folder of FOLDERS) {
@@ -134,8 +153,18 @@ function main() {
       }
     }
   }
+  for (const file of sources(path.join(root, "server"))) {
+    if (file.endsWith(".d.ts")) continue;
+    const relative = path.relative(root, file).split(path.sep).join("/");
+    for (const entry of serverStateFaults(relative, fs.readFileSync(file, "utf8"))) {
+      console.error(`${relative}:${entry}`);
+      faults++;
+    }
+  }
   if (faults) {
-    console.error(`${faults} way${faults === 1 ? "" : "s"} around the page module or the translation module`);
+    console.error(
+      `${faults} way${faults === 1 ? "" : "s"} around the page module, the translation module or the server's state module`
+    );
     process.exitCode = 1;
   }
 }

@@ -21,6 +21,6 @@ declare var startupMessages: import("./core/messages").StartupMessage[] | undefi
 /** The folders and files of the application and of the user data directory. */
 declare var paths: import("./core/paths").PathsRecord | undefined;
 /** The HTTP application and the socket server. */
-declare var webServer: import("./server/web-server").WebServer | undefined;
+declare var webServer: import("./web/web-server").WebServer | undefined;
 /** The server options of this run. */
 declare var options: import("./core/options").ServerConfiguration | undefined;

@@ -29,8 +29,8 @@ await import("@common/server");
 (await import("./database/index")).registerDatabase();
 
 (await import("./components/index")).registerComponents();
-(await import("./server/index")).registerSockets();
-(await import("./server/views/index")).registerViews();
+(await import("./web/index")).registerSockets();
+(await import("./web/views/index")).registerViews();
 const debug = process.argv.includes("--debug") && fs.existsSync(path.join(root, "server"));
 registerHostServices();
 await initialize({ args: process.argv, root, messages, debug });

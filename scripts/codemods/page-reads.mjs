@@ -53,7 +53,7 @@ export function* clientSources(folder) {
 }
 
 /** Whether a node stands in a type (`typeof globalThis.canvas`), where it reads nothing. */
-function inType(node) {
+export function inType(node) {
   for (let at = node.parent; at; at = at.parent) {
     if (ts.isTypeNode(at) && !ts.isExpressionWithTypeArguments(at)) return true;
     if (ts.isNamedTupleMember(at)) return true;
@@ -63,7 +63,7 @@ function inType(node) {
 }
 
 /** Whether the expression is written (assigned, deleted, counted) rather than read. */
-function isWritten(node) {
+export function isWritten(node) {
   let at = node;
   while (ts.isParenthesizedExpression(at.parent) || ts.isNonNullExpression(at.parent)) at = at.parent;
   const parent = at.parent;
@@ -79,10 +79,10 @@ function isWritten(node) {
 }
 
 /**
- * The name of the page global that a node reaches through a global object
- * (`globalThis.game`, `window["ui"]`), or undefined.
+ * The name of the page global (or of another of `known`, a set of names) that a node reaches
+ * through a global object (`globalThis.game`, `window["ui"]`), or undefined.
  */
-export function globalAccessName(node) {
+export function globalAccessName(node, known = new Set(Object.keys(PAGE_GLOBALS))) {
   let object;
   let name;
   if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.name)) {
@@ -92,8 +92,7 @@ export function globalAccessName(node) {
     object = node.expression;
     name = node.argumentExpression.text;
   } else return undefined;
-  if (!ts.isIdentifier(object) || !GLOBAL_OBJECTS.has(object.text) || !Object.hasOwn(PAGE_GLOBALS, name))
-    return undefined;
+  if (!ts.isIdentifier(object) || !GLOBAL_OBJECTS.has(object.text) || !known.has(name)) return undefined;
   return name;
 }
 

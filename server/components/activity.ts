@@ -4,8 +4,8 @@
  * world database; it also carries the game clock and relays the pause state and reloads.
  */
 import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "@common/socket-protocol";
-import { gameServer } from "../core/game";
-import { type ServerSocket, toOtherWorldUsers, WORLD_USERS_ROOM } from "../server/sockets";
+import { type ServerSocket, toOtherWorldUsers, WORLD_USERS_ROOM } from "../web/sockets";
+import { serverState, gameServer } from "../core/state";
 
 /** The fields of a received record that are kept as the user's last known activity. */
 const STORED_FIELDS = ["sceneId", "cursor", "ruler", "targets", "av"] as const;
@@ -83,7 +83,7 @@ class HeldRelays {
         // Volatile, as their senders send them: a connection still writing drops them first
         toOtherWorldUsers(socket).volatile.emit("userActivity", userId, record);
       } catch (error) {
-        globalThis.logger?.error(error);
+        serverState.logger?.error(error);
       }
     }
   }
@@ -94,7 +94,7 @@ const heldRelays = new HeldRelays();
 /** Send to every world user, after the cursor moves held until then. */
 function toWorld(event: "userActivity", userId: string, record: UserActivityRecord): void {
   heldRelays.flush();
-  globalThis.webServer?.io?.to(WORLD_USERS_ROOM).emit(event, userId, record);
+  serverState.webServer?.io?.to(WORLD_USERS_ROOM).emit(event, userId, record);
 }
 
 /** Whether a value is a user document of the server, which knows its sockets. */
@@ -128,7 +128,7 @@ export class Activity {
   }
 
   async #readWorldTime(): Promise<void> {
-    const Setting = globalThis.db?.getDocumentClass?.("Setting") as
+    const Setting = serverState.db?.getDocumentClass?.("Setting") as
       | {
           findOne(query: object): Promise<{ value: unknown } | undefined>;
           set(key: string, value: unknown): Promise<unknown>;
@@ -144,7 +144,7 @@ export class Activity {
       const value = Number(setting?.value);
       this.worldTime = setting && Number.isFinite(value) ? value : 0;
     } catch (error) {
-      globalThis.logger?.error(error);
+      serverState.logger?.error(error);
       this.worldTime = 0;
     }
   }
@@ -249,11 +249,13 @@ export class Activity {
     if (!game.ready) return;
     const user = Activity.#user(socket);
     if (!user?.isGM) {
-      globalThis.logger?.warn(`Ignored a pause request of User ${user?.name ?? socket.data.userId}: game masters only`);
+      serverState.logger?.warn(
+        `Ignored a pause request of User ${user?.name ?? socket.data.userId}: game masters only`
+      );
       return;
     }
     const flag = !!paused;
-    globalThis.logger?.info(`Toggling game pause status to ${flag}`);
+    serverState.logger?.info(`Toggling game pause status to ${flag}`);
     game.paused = flag;
     toOtherWorldUsers(socket).emit("pause", flag);
   }

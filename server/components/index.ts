@@ -1,9 +1,8 @@
 /** The components of the running world: user activity, progress reports and collaborative editing. */
-import { gameServer } from "../core/game";
-import { provideServices } from "../core/services";
-import { provideSocketListeners } from "../server/sockets";
+import { provideSocketListeners } from "../web/sockets";
 import { Activity } from "./activity";
 import { ProseMirrorAuthority } from "./prosemirror-authority";
+import { gameServer, provideServices } from "../core/state";
 
 export { Activity, HEARTBEAT_MS } from "./activity";
 export { ProgressEmitter, type ProgressPacket } from "./progress";

@@ -5,6 +5,7 @@
  */
 import { SETUP_PACKAGE_PROGRESS } from "@common/constants";
 import type { ProgressPacket } from "@common/socket-protocol";
+import { serverState } from "../core/state";
 
 export type { ProgressPacket };
 
@@ -41,7 +42,7 @@ const { STEPS } = SETUP_PACKAGE_PROGRESS;
 
 /** Send a packet to every connected socket, when the socket server runs. */
 function broadcast(event: string, packet: ProgressPacket): void {
-  const io = globalThis.webServer?.io;
+  const io = serverState.webServer?.io;
   if (!io) return;
   if (event === "progress") io.emit("progress", packet);
   // Another event name is the caller's choice, outside the typed protocol.
@@ -49,7 +50,7 @@ function broadcast(event: string, packet: ProgressPacket): void {
 }
 
 function progressLogger(): HostLogger | undefined {
-  return globalThis.logger;
+  return serverState.logger;
 }
 
 /** The message and stack of any thrown value. */

@@ -19,11 +19,11 @@ import type { Document, DocumentUser } from "@common/abstract/document";
 import { defaultSchema, serializeHTMLString, writesAsGiven } from "@common/richtext/index";
 import type { EditDocumentAnswer, ProseMirrorHistory, ServerToClientEvents } from "@common/socket-protocol";
 import { getProperty } from "@common/utils/helpers";
-import { services } from "../core/services";
 import { cleanHTML } from "../database/html";
 import { databaseBackend } from "../database/index";
-import { type ServerSocket, WORLD_USERS_ROOM } from "../server/sockets";
-import { gameUser } from "../server/world-state";
+import { type ServerSocket, WORLD_USERS_ROOM } from "../web/sockets";
+import { gameUser } from "../web/world-state";
+import { serverState, services } from "../core/state";
 
 /** How many accepted steps an authority keeps; an editor further behind must start over. */
 export const HISTORY_LIMIT = 256;
@@ -129,7 +129,7 @@ export class ProseMirrorAuthority {
   static async create(uuid: string, state: Record<string, unknown>): Promise<ProseMirrorAuthority> {
     const doc = readState(state);
     if (!doc) throw new Error(`The editor state for instance '${uuid}' is no document of the rich-text schema`);
-    const Setting = globalThis.db?.getDocumentClass?.("Setting") as
+    const Setting = serverState.db?.getDocumentClass?.("Setting") as
       | { getValue(key: string): Promise<unknown> }
       | undefined;
     const stored = await Setting?.getValue("core.editorAutosaveSecs").catch(() => undefined);
@@ -194,7 +194,7 @@ export class ProseMirrorAuthority {
         applied = null;
       }
       if (!applied) {
-        globalThis.logger?.warn(
+        serverState.logger?.warn(
           `Failed to apply collaborative editing step for user ${userId}. Editors may be in an inconsistent state.`
         );
         continue;
@@ -224,12 +224,12 @@ export class ProseMirrorAuthority {
     const html = serializeHTMLString(this.#doc);
     const document = await editedDocument(this.uuid);
     if (!document) {
-      globalThis.logger?.warn(
+      serverState.logger?.warn(
         `Tried to autosave contents of ProseMirror instance '${this.uuid}' but could not retrieve the document.`
       );
       return false;
     }
-    if (!globalThis.game?.ready) return false;
+    if (!serverState.game?.ready) return false;
     const fieldPath = this.uuid.slice(this.uuid.indexOf("#") + 1);
     if (getProperty(document._source, fieldPath) === cleanHTML(html)) return true;
     const user = [...new Set(editors)].map(currentUser).find(candidate => mayUpdate(document, candidate));
@@ -251,18 +251,18 @@ export class ProseMirrorAuthority {
       );
       const stored = isRecord(difference) ? getProperty(difference, fieldPath) : undefined;
       if (typeof stored !== "string") return true;
-      globalThis.logger?.debug(`Broadcasting autosave update for instance '${this.uuid}'.`);
+      serverState.logger?.debug(`Broadcasting autosave update for instance '${this.uuid}'.`);
       this.#toObservers(document, stored);
       return true;
     } catch (caught) {
-      globalThis.logger?.warn(`The autosave of ProseMirror instance '${this.uuid}' failed: ${messageOf(caught)}`);
+      serverState.logger?.warn(`The autosave of ProseMirror instance '${this.uuid}' failed: ${messageOf(caught)}`);
       return false;
     }
   }
 
   /** Send the saved text to every socket of every user who may observe the document. */
   #toObservers(document: EditedDocument, html: string): void {
-    const io = globalThis.webServer?.io;
+    const io = serverState.webServer?.io;
     if (!io) return;
     for (const socket of io.sockets.sockets.values() as Iterable<ServerSocket>) {
       if (!socket.rooms.has(WORLD_USERS_ROOM)) continue;
@@ -319,7 +319,7 @@ export class ProseMirrorAuthority {
       answer({});
       return;
     }
-    globalThis.logger?.debug(`Starting edit session for user '${userId}' and instance '${key}'.`);
+    serverState.logger?.debug(`Starting edit session for user '${userId}' and instance '${key}'.`);
     authority.#editors.set(socket, userId);
     // A page that closed while the authority was made leaves at once
     if (!socket.connected) {
@@ -340,7 +340,7 @@ export class ProseMirrorAuthority {
   static async _onReceiveSteps(socket: ServerSocket, key: unknown, version: unknown, steps: unknown): Promise<void> {
     const authority = typeof key === "string" ? ProseMirrorAuthority.registry.get(key) : undefined;
     if (!authority) {
-      globalThis.logger?.error("Editing steps were received for an JournalEntryPage that is not in an editing state.");
+      serverState.logger?.error("Editing steps were received for an JournalEntryPage that is not in an editing state.");
       return;
     }
     if (typeof version !== "number" || !Array.isArray(steps)) return;
@@ -382,14 +382,14 @@ export class ProseMirrorAuthority {
     const userId = this.#editors.get(socket);
     this.#editors.delete(socket);
     if (userId && !this.users.has(userId)) {
-      globalThis.logger?.debug(`Retiring user '${userId}' from editing session for instance '${this.uuid}'.`);
+      serverState.logger?.debug(`Retiring user '${userId}' from editing session for instance '${this.uuid}'.`);
     }
-    if (globalThis.game?.ready && this.#editors.size) {
+    if (serverState.game?.ready && this.#editors.size) {
       this.broadcast("pm.usersEditing", this.uuid, [...this.users]);
       return;
     }
     if (ProseMirrorAuthority.registry.get(this.uuid) !== this) return;
-    globalThis.logger?.debug(`Instance '${this.uuid}' has no more active editors, cleaning up.`);
+    serverState.logger?.debug(`Instance '${this.uuid}' has no more active editors, cleaning up.`);
     clearInterval(this.#timer);
     ProseMirrorAuthority.registry.delete(this.uuid);
     const leaving = userId ?? socket.data.userId;

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { StringField, type DataFieldValidationOptions, type StringFieldOptions } from "@common/data/fields/module";
 import { standardizePath } from "./paths";
+import { serverState } from "./state";
 
 export interface ConfigPathFieldOptions extends StringFieldOptions {
   /** Whether a file or folder must exist at the path. */
@@ -10,7 +11,7 @@ export interface ConfigPathFieldOptions extends StringFieldOptions {
 
 /** The `Config` folder of the user data directory, against which relative option paths resolve. */
 function configFolder(): string {
-  return globalThis.paths?.config ?? process.cwd();
+  return serverState.paths?.config ?? process.cwd();
 }
 
 /** A path as an absolute one: relative paths lie in the `Config` folder. */

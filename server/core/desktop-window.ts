@@ -10,6 +10,7 @@ import type {
   WindowOptions
 } from "./desktop-shell";
 import type { PathsRecord } from "./paths";
+import { serverState } from "./state";
 
 /** The options the desktop window reads. */
 export interface DesktopWindowOptions {
@@ -44,7 +45,7 @@ export class DesktopWindow {
     this.options = options;
     this.paths = paths;
     const { versions, platform } = shell;
-    globalThis.logger?.info(`Desktop shell version ${versions.shell}, browser engine version ${versions.engine}`);
+    serverState.logger?.info(`Desktop shell version ${versions.shell}, browser engine version ${versions.engine}`);
     if (platform === "win32") shell.setUserTasks(this.#userTasks());
     else if (platform === "darwin") {
       shell.setDockMenu(this.#dockMenu());
@@ -59,7 +60,7 @@ export class DesktopWindow {
     });
     shell.on("activate", () => {
       if (!this.window) this.window = this.create(this.options);
-      if (this.docked && globalThis.webServer) void this.load(globalThis.webServer.address);
+      if (this.docked && serverState.webServer) void this.load(serverState.webServer.address);
       this.docked = false;
     });
     shell.on("certificate-error", (address, certificate, accept) =>
@@ -151,7 +152,7 @@ export class DesktopWindow {
       const message =
         "The proxySSL option cannot be used with the desktop application: provide the SSL certificate and key directly in the options.";
       // Logged at once, and shown to every new client session.
-      addStartupMessage(globalThis.startupMessages ?? [], "error", message);
+      addStartupMessage(serverState.startupMessages ?? [], "error", message);
     }
     this.address = address;
     if (this.shell.isReady()) return this.load(address);

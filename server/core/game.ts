@@ -3,8 +3,9 @@ import type { DocumentUser } from "@common/abstract/document";
 import type { Activity } from "../components/activity";
 import type { World } from "../packages/classes";
 import type { LifecycleModule, LifecycleSystem } from "../packages/world-lifecycle";
-import type { WorldUserDocument } from "../packages/world-state";
-import { services, logSkipped, type WorldPackage } from "./services";
+import type { WorldUserDocument } from "../packages/lifecycle-state";
+import type { WorldPackage } from "./services";
+import { serverState, services, logSkipped } from "./state";
 
 /** The seconds between two demo resets when the demo configuration names none. */
 const DEFAULT_RESET_SECONDS = 3600;
@@ -29,7 +30,7 @@ export class GameServer {
   featuredContent: unknown;
   model?: unknown;
   news: unknown;
-  release: unknown = globalThis.release;
+  release: unknown = serverState.release;
   paused = false;
   permissions?: unknown;
   ready = false;
@@ -47,12 +48,12 @@ export class GameServer {
 
   /** The compendium packs of the world database. */
   get packs(): unknown {
-    return globalThis.db?.packs;
+    return serverState.db?.packs;
   }
 
   /** The news file in the `Logs` folder. */
   static get newsPath(): string {
-    return `${globalThis.paths!.logs}/news.json`;
+    return `${serverState.paths!.logs}/news.json`;
   }
 
   #loadNews(): void {
@@ -75,7 +76,7 @@ export class GameServer {
       (Array.isArray(news) && !news.length) ||
       (typeof news === "object" && !Object.keys(news).length);
     if (empty) {
-      globalThis.logger?.warn("No news or featured content received from software update check response.");
+      serverState.logger?.warn("No news or featured content received from software update check response.");
       return;
     }
     this.news = news;
@@ -88,7 +89,7 @@ export class GameServer {
    * Returns the launched world, or null when not in demo mode or when the world is not found.
    */
   async resetDemo(): Promise<WorldPackage | null> {
-    const options = globalThis.options;
+    const options = serverState.options;
     const demo = options?.demo as DemoConfiguration | null | undefined;
     if (!options?.demoMode || !demo?.sourceZip || !demo.worldName) return null;
     const { worlds, extractArchive } = services;
@@ -97,13 +98,13 @@ export class GameServer {
       return null;
     }
     if (this.active) await worlds.deactivate();
-    const folder = `${globalThis.paths!.data}/worlds/${demo.worldName}`;
+    const folder = `${serverState.paths!.data}/worlds/${demo.worldName}`;
     fs.rmSync(folder, { recursive: true, force: true });
     await extractArchive(demo.sourceZip, folder, { removeRoot: demo.worldName });
     worlds.resetPackages();
     const world = worlds.get(demo.worldName);
     if (!world) {
-      globalThis.logger?.warn(`Could not load ${demo.worldName}`);
+      serverState.logger?.warn(`Could not load ${demo.worldName}`);
       return null;
     }
     await worlds.setup(world);
@@ -116,16 +117,10 @@ export class GameServer {
     clearTimeout(this.#demoTimer);
     this.#demoTimer = setTimeout(() => {
       this.resetDemo().catch((error: unknown) => {
-        globalThis.logger?.error(error);
+        serverState.logger?.error(error);
         this.#scheduleDemoReset(delay);
       });
     }, delay);
     this.#demoTimer.unref?.();
   }
-}
-
-/** The game-server state; an empty record before the start-up has created it. */
-export function gameServer(): Partial<GameServer> {
-  // The tests' program types the seams' members loosely, so the server's own type is named here
-  return (globalThis.game ?? {}) as Partial<GameServer>;
 }

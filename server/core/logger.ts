@@ -4,6 +4,7 @@ import DailyRotateFile from "winston-daily-rotate-file";
 import type { ArgumentRecord } from "./args";
 import type { StartupMessage } from "./messages";
 import type { PathsRecord } from "./paths";
+import { serverState } from "./state";
 
 /** The levels the server logs at, from the most to the least severe. */
 export const LOG_LEVELS = { error: 0, warn: 1, info: 2, debug: 3 } as const;
@@ -69,7 +70,7 @@ export function formatConsoleLine({
   timestamp?: unknown;
   stack?: unknown;
 }): string {
-  const tag = typeof globalThis.vad === "string" ? globalThis.vad : DEFAULT_TAG;
+  const tag = typeof serverState.vad === "string" ? serverState.vad : DEFAULT_TAG;
   const trace = stack ? `\n${String(stack)}` : "";
   return `${tag} | ${String(timestamp)} | ${colorizer.colorize(level, `[${level}]`)} ${String(message)}${trace}`;
 }

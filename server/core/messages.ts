@@ -1,3 +1,4 @@
+import { serverState } from "./state";
 /** A message of the start-up, kept for the log and for the notices of every new client session. */
 export interface StartupMessage {
   level: "info" | "warn" | "error";
@@ -10,7 +11,7 @@ export interface StartupMessage {
  */
 export function addStartupMessage(messages: StartupMessage[], level: StartupMessage["level"], message: string): void {
   messages.push({ level, message });
-  globalThis.logger?.[level](message);
+  serverState.logger?.[level](message);
 }
 
 /**

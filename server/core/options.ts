@@ -9,6 +9,7 @@ import { addStartupMessage, StartupError } from "./messages";
 import { getSalt, hashPassword, passwordNeedsUpgrade, randomString, testPassword } from "./passwords";
 import { applicationLocation, isInsideApplication } from "./paths";
 import type { AnyObject } from "@common/types";
+import { serverState } from "./state";
 
 /** The demo configuration: which world is reset from which archive, and how often. */
 export interface DemoConfiguration {
@@ -103,7 +104,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
 
   /** The data path must lie outside the application location. */
   static _validateDataPath(dataPath: string): void {
-    const app = applicationLocation(globalThis.paths?.root ?? process.cwd());
+    const app = applicationLocation(serverState.paths?.root ?? process.cwd());
     if (isInsideApplication(path.resolve(dataPath), app)) {
       throw new Error(`The data path ${dataPath} must not be inside the application location ${app}.`);
     }
@@ -115,14 +116,14 @@ export class ServerConfiguration extends ApplicationConfiguration {
    * one, stored at once, so that the administrator password hash can be tested at the next start.
    */
   static load(): ServerConfiguration {
-    const paths = globalThis.paths!;
+    const paths = serverState.paths!;
     const data = JSON.parse(fs.readFileSync(paths.options, "utf8")) as AnyObject;
     data.dataPath = paths.user;
     const adminFile = path.join(paths.config, ADMIN_PASSWORD_FILE);
     data.adminPassword = fs.existsSync(adminFile) ? fs.readFileSync(adminFile, "utf8") : null;
     const options = new this(data, { strict: true, fallback: true });
 
-    const messages = globalThis.startupMessages ?? [];
+    const messages = serverState.startupMessages ?? [];
     const { fields, joint } = options.validationFailures;
     for (const [name, failure] of Object.entries(fields?.asError().getAllFailures() ?? {})) {
       addStartupMessage(messages, "error", `${name}: ${failure.message}`);
@@ -160,7 +161,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
     if (isBareFlag(args, "noupnp")) this.setRunValue("upnp", false);
     if (isBareFlag(args, "hotReload")) this.setRunValue("hotReload", true);
     if ("world" in args) this.setRunValue("world", String(args.world));
-    const root = globalThis.paths?.root ?? process.cwd();
+    const root = serverState.paths?.root ?? process.cwd();
     this.debug = "debug" in args && fs.existsSync(path.join(root, "server"));
     this.noupdate = isFlagSet(args, "noupdate");
     this.noIPDiscovery = isFlagSet(args, "noipdiscovery");
@@ -172,7 +173,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
 
   /** Read the demo configuration file into the demo record. */
   #loadDemo(value: string | true): void {
-    const file = demoConfigurationFile(value, globalThis.paths!.config);
+    const file = demoConfigurationFile(value, serverState.paths!.config);
     const demo = JSON.parse(fs.readFileSync(file, "utf8")) as AnyObject;
     this.updateSource({ demo });
   }
@@ -186,13 +187,13 @@ export class ServerConfiguration extends ApplicationConfiguration {
   }
 
   /** Write the stored options, without the administrator password, `noBackups`, and `demo` outside demo mode. */
-  save(file: string = globalThis.paths!.options): this {
+  save(file: string = serverState.paths!.options): this {
     const data = this.#stored();
     delete data.adminPassword;
     delete data.noBackups;
     if (!this.demoMode) delete data.demo;
     writeSecretFile(file, JSON.stringify(data, null, 2));
-    globalThis.logger?.info(`Saved application configuration options to ${file}`);
+    serverState.logger?.info(`Saved application configuration options to ${file}`);
     return this;
   }
 
@@ -202,7 +203,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
    */
   setAdministratorPassword(password: unknown): boolean {
     if (password === PASSWORD_SAFE_STRING) return false;
-    const file = path.join(globalThis.paths!.config, ADMIN_PASSWORD_FILE);
+    const file = path.join(serverState.paths!.config, ADMIN_PASSWORD_FILE);
     if (password === undefined || password === null || password === "") {
       if (this.adminPassword === null) return false;
       this.updateSource({ adminPassword: null });
@@ -214,7 +215,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
     if (hash === this.adminPassword) return false;
     this.updateSource({ adminPassword: hash });
     writeSecretFile(file, hash);
-    globalThis.logger?.info(`Server administrator password updated in "${file}"`);
+    serverState.logger?.info(`Server administrator password updated in "${file}"`);
     return true;
   }
 
@@ -230,7 +231,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
     if (passwordNeedsUpgrade(stored)) {
       const hash = hashPassword(password, salt);
       this.updateSource({ adminPassword: hash });
-      writeSecretFile(path.join(globalThis.paths!.config, ADMIN_PASSWORD_FILE), hash);
+      writeSecretFile(path.join(serverState.paths!.config, ADMIN_PASSWORD_FILE), hash);
     }
     return true;
   }
@@ -244,7 +245,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
   }
 
   /** Log the stored options with the secrets masked and without the data path. */
-  log(logger: HostLogger | undefined = globalThis.logger): void {
+  log(logger: HostLogger | undefined = serverState.logger): void {
     const data = this.#stored();
     delete data.dataPath;
     for (const key of SECRET_FILE_OPTIONS) data[key] = maskFile(data[key]);

@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import { promisify } from "node:util";
 import { Semaphore } from "@common/utils/semaphore";
+import { serverState } from "./state";
 
 const derive = promisify(crypto.pbkdf2);
 /**
@@ -63,7 +64,7 @@ export async function createPassword(password: string, salt?: string): Promise<{
  */
 export function getSalt(salt?: string | null): string {
   if (typeof salt === "string" && salt) return salt;
-  const stored = globalThis.options?.passwordSalt;
+  const stored = serverState.options?.passwordSalt;
   if (typeof stored === "string" && stored) return stored;
   throw new Error("No password salt is configured for this server.");
 }

@@ -1,8 +1,8 @@
 import type { RequestHandler, Request, Response } from "express";
 import type { Socket } from "socket.io";
 import type { Acknowledge, PageHandshakeData, ViewHandshake } from "@common/socket-protocol";
-import type { ClientSession } from "../server/sessions";
-import type { ServerSocket } from "../server/sockets";
+import type { ClientSession } from "../web/sessions";
+import type { ServerSocket } from "../web/sockets";
 import type { PathsRecord } from "./paths";
 
 /*
@@ -295,19 +295,4 @@ export function missingServices(): (keyof ServerServices)[] {
 /** Register the subsystems that a module builds. */
 export function provideServices(provided: ServerServices): void {
   Object.assign(services, provided);
-}
-
-/** Skip notes made before the logger existed, logged once it does. */
-const pendingNotes: string[] = [];
-
-/** Note in the debug log that a step is skipped because its subsystem is not available. */
-export function logSkipped(step: string): void {
-  const note = `${step} skipped: not available in this build`;
-  if (globalThis.logger) globalThis.logger.debug(note);
-  else pendingNotes.push(note);
-}
-
-/** Log the skip notes made before the logger existed. */
-export function flushSkipped(): void {
-  for (const note of pendingNotes.splice(0)) globalThis.logger?.debug(note);
 }

@@ -4,7 +4,7 @@ import path from "node:path";
 import lockfile from "proper-lockfile";
 import { ReleaseData } from "@common/config";
 import { VAD, vad } from "@common/constants";
-import { WebServer } from "../server/web-server";
+import { WebServer } from "../web/web-server";
 import { _parseArgs, type ArgumentRecord, checkArgumentValues, isFlagSet } from "./args";
 import { GameServer } from "./game";
 import { createLogger, type ServerLogger } from "./logger";
@@ -12,16 +12,8 @@ import { installExamples } from "./examples";
 import { type StartupMessage, StartupError } from "./messages";
 import { demoConfigurationFile, newPasswordSalt, ServerConfiguration } from "./options";
 import { configurePaths, type PathsRecord } from "./paths";
-import {
-  flushSkipped,
-  logSkipped,
-  missingServices,
-  services,
-  type DesktopWindow,
-  type FilesHub,
-  type PortMapping,
-  type WorldDatabase
-} from "./services";
+import { missingServices, type DesktopWindow, type FilesHub, type PortMapping, type WorldDatabase } from "./services";
+import { serverState, flushSkipped, logSkipped, services } from "./state";
 
 /** The product tag that begins every console line. */
 const PRODUCT_TAG = "MorvaneVAD";
@@ -141,7 +133,8 @@ export async function initialize({
   debug = false
 }: InitializeOptions): Promise<StartupRecord | undefined> {
   globalThis.vad = PRODUCT_TAG;
-  globalThis.release = readRelease(root);
+  const release = readRelease(root);
+  globalThis.release = release;
   globalThis.config = {};
   globalThis.startupMessages = messages;
   if (services.fromUuid) globalThis.fromUuid = services.fromUuid;
@@ -170,7 +163,6 @@ export async function initialize({
   globalThis.logger = logger;
   flushSkipped();
   for (const name of missingServices()) logSkipped(`The service "${name}"`);
-  const release = globalThis.release;
   logger.info(`${FULL_NAME} - Version ${release.generation} Build ${release.build}`);
   logger.info(`User Data Directory - "${paths.user}"`);
   if ("adminKey" in argv)
@@ -275,7 +267,7 @@ export async function _initializeCriticalFunctions(
     options,
     sockets: webServer.io.sockets.sockets,
     upnp,
-    release: globalThis.release!,
+    release: serverState.release!,
     vad: PRODUCT_NAME
   };
 }
@@ -365,7 +357,7 @@ async function lockOptionsFile(file: string, logger: ServerLogger): Promise<void
  * the default location, and rewrite the `README.txt` of each package folder.
  */
 export function _createUserDataStructure(): void {
-  const paths = globalThis.paths!;
+  const paths = serverState.paths!;
   fs.mkdirSync(paths.user, { recursive: true, mode: USER_DIRECTORY_MODE });
   for (const folder of [paths.data, paths.config, paths.logs]) fs.mkdirSync(folder, { recursive: true });
 
@@ -389,8 +381,8 @@ export function _createUserDataStructure(): void {
 
 /** Launch the demo world, or the world the options name; a world that cannot launch is given up. */
 export async function _launchDefaultWorld(options: ServerConfiguration): Promise<void> {
-  const logger = globalThis.logger!;
-  const game = globalThis.game!;
+  const logger = serverState.logger!;
+  const game = serverState.game!;
   if (options.demoMode) {
     try {
       await game.resetDemo();

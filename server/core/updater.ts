@@ -13,7 +13,8 @@ import { fetchJsonWithTimeout, HttpError } from "@common/utils/http";
 import { writeFileSyncSafe } from "../files/disk";
 import { FileDownloader } from "../files/downloader";
 import type { PathsRecord } from "./paths";
-import { services, type InstalledPackageSummary } from "./services";
+import type { InstalledPackageSummary } from "./services";
+import { serverState, services } from "./state";
 
 const { ACTIONS, STEPS } = SETUP_PACKAGE_PROGRESS;
 
@@ -128,18 +129,18 @@ class UpdateProgress {
     const pct = Math.min(100, Math.round(ratio * 100));
     if (pct === this.#lastPct) return;
     this.#lastPct = pct;
-    globalThis.logger?.info(`${this.#operation} | ${log ?? `${this.action} ${this.step} progress`} - ${pct}%`);
+    serverState.logger?.info(`${this.#operation} | ${log ?? `${this.action} ${this.step} progress`} - ${pct}%`);
     this.#send({ ...this.context, pct, hasChanged: true, action: this.action, step: this.step });
   }
 
   complete({ context = {}, log }: { context?: Record<string, unknown>; log?: string } = {}): void {
     const packet = { ...this.context, ...context, step: STEPS.COMPLETE, pct: 100, action: this.action };
-    globalThis.logger?.info(`${this.#operation} | ${log ?? `${STEPS.COMPLETE} - 100%`}`);
+    serverState.logger?.info(`${this.#operation} | ${log ?? `${STEPS.COMPLETE} - 100%`}`);
     this.#send(packet);
   }
 
   error(error: Error, { log }: { log?: string } = {}): void {
-    globalThis.logger?.error(log ?? error);
+    serverState.logger?.error(log ?? error);
     this.#send({
       ...this.context,
       pct: 100,
@@ -232,17 +233,17 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     if (!Object.hasOwn(SOFTWARE_UPDATE_CHANNELS, channel)) {
       throw new Error(`${updateChannel} is not a valid software update channel to check.`);
     }
-    const options = globalThis.options;
+    const options = serverState.options;
     if (options && options.updateChannel !== channel) {
       options.updateSource({ updateChannel: channel });
       options.save();
     }
 
     const diagnostics = this.collectDiagnostics();
-    writeFileSyncSafe(`${globalThis.paths!.logs}/diagnostics.json`, JSON.stringify(diagnostics, null, 2));
+    writeFileSyncSafe(`${serverState.paths!.logs}/diagnostics.json`, JSON.stringify(diagnostics, null, 2));
 
-    const release = globalThis.release!;
-    const logger = globalThis.logger;
+    const release = serverState.release!;
+    const logger = serverState.logger;
     const started = performance.now();
     let reply: ServiceReply;
     try {
@@ -263,7 +264,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
       availability.slowResponse = performance.now() - started > SLOW_RESPONSE_MS;
     }
 
-    globalThis.game?.saveNews(reply.news, reply.featured_content);
+    serverState.game?.saveNews(reply.news, reply.featured_content);
     const generations: Record<string, unknown> = {};
     if (reply.max_generation !== undefined) generations.maxGeneration = reply.max_generation;
     if (reply.max_stable_generation !== undefined) generations.maxStableGeneration = reply.max_stable_generation;
@@ -293,7 +294,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     if (Date.now() - this.#lastAvailabilityCheck < AVAILABILITY_INTERVAL_MS) return this.availability;
     this.#lastAvailabilityCheck = Date.now();
     try {
-      await this.check({ updateChannel: globalThis.options?.updateChannel });
+      await this.check({ updateChannel: serverState.options?.updateChannel });
     } catch {
       // The record says what could be learnt; the setup screen shows it.
     }
@@ -306,7 +307,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
    * arrive; the rest is reported by progress packets. Only one update runs at a time.
    */
   update(): Promise<Record<string, never>> {
-    if (globalThis.options?.noupdate) return Promise.reject(new Error(NO_UPDATE_MESSAGE));
+    if (serverState.options?.noupdate) return Promise.reject(new Error(NO_UPDATE_MESSAGE));
     if (this.#updating) return Promise.reject(new Error("A software update is already in progress."));
     this.#updating = true;
     const progress = new UpdateProgress(
@@ -405,7 +406,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
       fs.rmSync(this.updateDir, { recursive: true, force: true });
       throw error;
     }
-    globalThis.logger?.info("Update download complete");
+    serverState.logger?.info("Update download complete");
     return this.localDest;
   }
 
@@ -421,8 +422,8 @@ export class Updater extends EventEmitter<UpdaterEvents> {
       progress?.error(new Error("SETUP.UpdateNoArchive"), { log: "No archive" });
       return false;
     }
-    const logger = globalThis.logger;
-    const debug = !!globalThis.options?.debug;
+    const logger = serverState.logger;
+    const debug = !!serverState.options?.debug;
     const installDir = debug ? `${this.appDir}/_testInstall` : this.appDir;
     if (debug) {
       fs.rmSync(installDir, { recursive: true, force: true });
@@ -480,7 +481,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
   /** Send the completion and end the process; inside the desktop shell a new server process starts first. */
   restart(environment: NodeJS.ProcessEnv = {}): void {
     const progress = this.progress;
-    if (!globalThis.options?.isDesktop) {
+    if (!serverState.options?.isDesktop) {
       progress?.complete({ context: { message: "SETUP.UpdateCompleteManual" }, log: "Update Complete" });
       setTimeout(() => this.#exit(0), RESTART_DELAY_MS);
       return;
@@ -500,7 +501,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
 
   /** The diagnostics record written at every check and sent when telemetry is on. */
   collectDiagnostics(): Record<string, unknown> {
-    const release = globalThis.release!;
+    const release = serverState.release!;
     const installed = services.installedPackages?.() ?? { modules: [], systems: [], worlds: [] };
     const worlds = installed.worlds;
     const listed = (packages: InstalledPackageSummary[], withPlaytime = false) => {
@@ -518,7 +519,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     return {
       timestamp: Date.now(),
       os: { platform: process.platform, version: osVersion(), ...this.#runtimeVersions() },
-      morvane: { generation: release.generation, build: release.build, channel: globalThis.options?.updateChannel },
+      morvane: { generation: release.generation, build: release.build, channel: serverState.options?.updateChannel },
       modules: listed(installed.modules),
       systems: listed(installed.systems, true),
       worlds: listed(worlds),
@@ -533,7 +534,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
   }
 
   #versions(): Record<string, string> {
-    return { morvane: globalThis.release!.version, ...this.#runtimeVersions() };
+    return { morvane: serverState.release!.version, ...this.#runtimeVersions() };
   }
 
   #post(address: string, body: unknown, timeoutMs: number): Promise<ServiceReply> {
@@ -627,7 +628,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EBUSY") throw error;
       if ((await sha256(from)) !== (await sha256(to))) {
-        globalThis.logger?.error(
+        serverState.logger?.error(
           `Attempting to overwrite file '${to}' failed as the file is in use by the process. It will be skipped, but this may cause instability in the application.`
         );
       }

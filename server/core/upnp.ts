@@ -1,6 +1,7 @@
 import { upnpNat, type Gateway } from "@achingbrain/nat-port-mapper";
 import { VAD } from "@common/constants";
 import type { PortMapping } from "./services";
+import { serverState } from "./state";
 
 /** The lease asked for when the options give none. */
 const DEFAULT_LEASE_SECONDS = 600;
@@ -118,7 +119,7 @@ export class UPnP implements PortMapping {
 
   /** Ask for the forwarding and schedule its renewal; null when the request could not be sent. */
   createMapping(): this | null {
-    const logger = globalThis.logger;
+    const logger = serverState.logger;
     logger?.info(`Requesting UPnP port forwarding to destination port ${this.port}`);
     try {
       this.#send();
@@ -130,7 +131,7 @@ export class UPnP implements PortMapping {
     }
     this.timer = setInterval(
       () => {
-        if (globalThis.options?.debug) {
+        if (serverState.options?.debug) {
           logger?.debug(`Renewing UPnP port forwarding lease to destination port ${this.port}`);
         }
         try {
@@ -150,9 +151,9 @@ export class UPnP implements PortMapping {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     try {
-      this.client.portUnmapping({ public: this.port }).catch(error => globalThis.logger?.debug(error));
+      this.client.portUnmapping({ public: this.port }).catch(error => serverState.logger?.debug(error));
     } catch (error) {
-      globalThis.logger?.debug(error);
+      serverState.logger?.debug(error);
     }
   }
 
@@ -160,7 +161,7 @@ export class UPnP implements PortMapping {
   #send(): void {
     const answer = this.client.portMapping(this.#mappingRequest);
     const silence = setTimeout(() => {
-      globalThis.logger?.warn(
+      serverState.logger?.warn(
         `The gateway did not answer the request for UPnP port forwarding to destination port ${this.port} within ${this.#answerTimeoutMs / 1000} seconds`
       );
     }, this.#answerTimeoutMs);
@@ -169,7 +170,7 @@ export class UPnP implements PortMapping {
       () => clearTimeout(silence),
       error => {
         clearTimeout(silence);
-        globalThis.logger?.warn(
+        serverState.logger?.warn(
           `The gateway refused the UPnP port forwarding to destination port ${this.port}: ${error instanceof Error ? error.message : String(error)}`
         );
       }

@@ -6,7 +6,8 @@ import type { DocumentUser } from "@common/abstract/document";
 import { isValidId } from "@common/data/validators";
 import { randomID } from "@common/utils/ids";
 import { standardizePath } from "../core/paths";
-import { isPathContained } from "../files/paths";
+import { isPathContained } from "../files/file-paths";
+import { serverState } from "../core/state";
 
 /*
  * Inline base64 data in file-path fields becomes files in the asset folder of the document type:
@@ -51,7 +52,7 @@ export class ExtractedAssets {
       await fs.promises.mkdir(path.dirname(asset.file), { recursive: true });
       await fs.promises.writeFile(asset.file, asset.data);
       this.#written.push(asset.file);
-      globalThis.logger?.info(`Extracted base64 asset: "${asset.file}"`);
+      serverState.logger?.info(`Extracted base64 asset: "${asset.file}"`);
     }
   }
 
@@ -101,7 +102,7 @@ export function extensionForType(categories: readonly string[], mediaType: strin
 
 /** The folder of the `Data` storage that holds a path, with "/" separators. */
 function dataRelative(file: string): string {
-  const data = globalThis.paths?.data;
+  const data = serverState.paths?.data;
   if (!data) throw new Error("The Data folder of the user data directory is not known");
   return standardizePath(path.relative(data, file));
 }
@@ -146,7 +147,7 @@ export function extractBase64Asset(field: ExtractingField, value: string, option
   else {
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(file, data);
-    globalThis.logger?.info(`Extracted base64 asset: "${file}"`);
+    serverState.logger?.info(`Extracted base64 asset: "${file}"`);
   }
   return dataRelative(file);
 }

@@ -20,15 +20,16 @@ import type { Acknowledge, ModifyDocumentResponse } from "@common/socket-protoco
 import { expandObject, getType } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import type { CachedDocument, DocumentCache } from "../components/document-cache";
-import { forgetText, knownText, knowText, SharedText } from "../server/known-texts";
-import { ServerError } from "../server/server-error";
-import { type ServerSocket, toOtherWorldUsers, toWorldUsers, userRoom } from "../server/sockets";
+import { forgetText, knownText, knowText, SharedText } from "../web/known-texts";
+import { ServerError } from "../web/server-error";
+import { type ServerSocket, toOtherWorldUsers, toWorldUsers, userRoom } from "../web/sockets";
 import { ExtractedAssets } from "./assets";
 import { fieldStorage } from "./embedded-storage";
 import type { LevelDatabase } from "./level-database";
 import type { SublevelDatabase } from "./sublevel-database";
 import type { LevelBatch, ServerDocumentInstance, ServerDocumentStatics } from "./types";
 import { ReadGroup, WriteGroup } from "./queue-groups";
+import { serverState } from "../core/state";
 
 /** A record of named dynamic values. */
 type AnyObject = Record<string, unknown>;
@@ -368,7 +369,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     } catch (caught) {
       const error = errorOf(caught);
       const failure = new ServerError(redact(error.message, secrets)!, redact(error.stack, secrets));
-      globalThis.logger?.error(failure);
+      serverState.logger?.error(failure);
       response = DocumentSocketResponse.failure(
         {
           ...raw,
@@ -383,7 +384,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       if (typeof ack === "function") ack(wireForm(response));
       if (response.broadcast && outcome) this.#broadcast(socket, response, outcome);
     } catch (caught) {
-      globalThis.logger?.error(
+      serverState.logger?.error(
         `The answer to a ${String(raw.type)} request could not be sent: ${errorOf(caught).message}`
       );
     }
@@ -400,7 +401,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     // The users who may see the same documents share one copy, encoded once for all of them. It
     // goes to the users' rooms, so a page whose connection is down for a moment gets it on its return
     const groups = new Map<string, string[]>();
-    for (const user of (globalThis.game?.users ?? []) as PipelineUser[]) {
+    for (const user of (serverState.game?.users ?? []) as PipelineUser[]) {
       const key = outcome.result.length
         ? outcome.documents.map(document => (canUserRead(document, user) ? "1" : "0")).join("")
         : "";
@@ -532,7 +533,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
    * same record as a broadcast response.
    */
   emit(type: string, action: DatabaseAction, result: unknown[] = [], operation: AnyObject = {}, user?: DatabaseUser) {
-    const io = globalThis.webServer?.io;
+    const io = serverState.webServer?.io;
     const response = new DocumentSocketResponse({
       type,
       action,
@@ -550,12 +551,12 @@ export class ServerDatabaseBackend extends DatabaseBackend {
   /* -------------------------------------------- */
 
   getCompendiumScopes(): string[] {
-    const packs = globalThis.db?.packs as { keys?(): Iterable<string> } | undefined;
+    const packs = serverState.db?.packs as { keys?(): Iterable<string> } | undefined;
     return packs && typeof packs.keys === "function" ? [...packs.keys()] : [];
   }
 
   _log(level: DatabaseLogLevel, message: string): void {
-    globalThis.logger?.[level](message);
+    serverState.logger?.[level](message);
   }
 
   /** The parent of an operation; a UUID that names no document fails the operation. */
@@ -611,7 +612,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       await hook();
     } catch (caught) {
       const error = errorOf(caught);
-      globalThis.logger?.error(`${description} failed after the change was stored: ${error.message}`);
+      serverState.logger?.error(`${description} failed after the change was stored: ${error.message}`);
     }
   }
 
@@ -1024,7 +1025,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     await this.#afterWrite(`The update operation hook of ${cls.documentName}`, () =>
       model._onUpdateOperation(documents, operation, user)
     );
-    if (globalThis.options?.debug)
+    if (serverState.options?.debug)
       this._logOperation("Updated", cls.documentName, documents, { parent, pack, level: "debug" });
     return documents;
   }
@@ -1127,14 +1128,14 @@ function embeddedMember(
 
 /** The server class of a document type, from the world database namespace. */
 function documentClass(type: string): PipelineClass | undefined {
-  const lookup = globalThis.getDocumentClass ?? globalThis.db?.getDocumentClass;
+  const lookup = globalThis.getDocumentClass ?? serverState.db?.getDocumentClass;
   const found = typeof type === "string" ? lookup?.(type) : undefined;
   return typeof found === "function" ? (found as PipelineClass) : undefined;
 }
 
 /** The document cache of the running world, when there is one. */
 function documentCache(): DocumentCache | undefined {
-  const cache = (globalThis.game as { documentCache?: Partial<DocumentCache> } | undefined)?.documentCache;
+  const cache = (serverState.game as { documentCache?: Partial<DocumentCache> } | undefined)?.documentCache;
   return typeof cache?.evictOnFailure === "function" ? (cache as DocumentCache) : undefined;
 }
 
@@ -1172,7 +1173,7 @@ function rootOf(document: Document): Document {
 
 /** A registered compendium pack. */
 function packOf(id: string): PackLike | undefined {
-  const packs = globalThis.db?.packs as { get?(id: string): unknown } | undefined;
+  const packs = serverState.db?.packs as { get?(id: string): unknown } | undefined;
   return typeof packs?.get === "function" ? (packs.get(id) as PackLike | undefined) : undefined;
 }
 
@@ -1180,7 +1181,7 @@ function packOf(id: string): PackLike | undefined {
 function requestingUser(socket: ServerSocket): PipelineUser | undefined {
   const id = socket.data.userId;
   if (!id) return undefined;
-  const users = (globalThis.game?.users ?? []) as PipelineUser[];
+  const users = (serverState.game?.users ?? []) as PipelineUser[];
   return users.find(user => user.id === id);
 }
 
@@ -1194,7 +1195,7 @@ function screenOptions(operation: AnyObject, user: PipelineUser, type: string): 
   for (const option of WORLD_TIME_OPTIONS) {
     if (!Object.hasOwn(operation, option)) continue;
     delete operation[option];
-    globalThis.logger?.warn(
+    serverState.logger?.warn(
       `Ignored the ${option} option of a ${type} request of User ${user.name}: game masters only`
     );
   }

@@ -16,6 +16,7 @@ import type { StoredRecord } from "./level-database";
 import { tagModelStats } from "./stats";
 import type { SublevelDatabase } from "./sublevel-database";
 import type { LevelBatch } from "./types";
+import { serverState } from "../core/state";
 
 /** The pack entry of a package manifest, as the package registry prepares it. */
 export interface PackData {
@@ -62,7 +63,7 @@ export const DEFAULT_PACK_OWNERSHIP: Readonly<Record<string, string>> = Object.f
 
 /** The compendium configuration entry of one pack in the running world, when it is a record. */
 function packConfiguration(id: string): AnyObject | undefined {
-  const configuration = globalThis.game?.compendiumConfiguration;
+  const configuration = serverState.game?.compendiumConfiguration;
   if (!configuration || typeof configuration !== "object" || !Object.hasOwn(configuration, id)) return undefined;
   const entry = (configuration as AnyObject)[id];
   return entry && typeof entry === "object" ? (entry as AnyObject) : undefined;
@@ -156,7 +157,7 @@ export function defineCompendiumClass(
 
     /** The installed package of the pack's package type and name. */
     static get package(): unknown {
-      const mapping = globalThis.packages?.PACKAGE_TYPE_MAPPING as
+      const mapping = serverState.packages?.PACKAGE_TYPE_MAPPING as
         | Record<string, { get(id: string): unknown } | undefined>
         | undefined;
       return mapping?.[packData.packageType ?? ""]?.get(packData.packageName ?? "") ?? null;
@@ -198,7 +199,7 @@ export function defineCompendiumClass(
     static async getIndex(fields: string[]): Promise<AnyObject[]> {
       if (!Array.isArray(fields)) throw new Error("You must provide an array of index fields to retrieve");
       if (!this.connected) await this.connect();
-      const backend = globalThis.CONFIG?.DatabaseBackend as
+      const backend = serverState.CONFIG?.DatabaseBackend as
         | { get?(cls: unknown, operation: AnyObject): Promise<unknown[]> }
         | undefined;
       if (typeof backend?.get === "function") {
@@ -211,7 +212,7 @@ export function defineCompendiumClass(
 
     /** Bring every document of the pack to the game system's current templates, in one batch. */
     static async migrate({ user = null }: { user?: DocumentUser | null } = {}): Promise<void> {
-      const logger = globalThis.logger;
+      const logger = serverState.logger;
       logger?.info(`Migrating ${id} Compendium to updated system template version.`);
       if (!this.connected) await this.connect();
       const documents = await this.find();
@@ -232,12 +233,12 @@ export function defineCompendiumClass(
       await this.disconnect();
       await fs.promises.rm(packData.absPath, { recursive: true, force: true });
       await fs.promises.rm(`${packData.absPath}.db`, { force: true });
-      globalThis.logger?.info(`Deleted Compendium Pack ${id}`);
+      serverState.logger?.info(`Deleted Compendium Pack ${id}`);
     }
 
     /** A failed connection is a warning of the pack's package. */
     static override _onConnectionFailure(error: Error): void {
-      globalThis.packages?.warnings.add(packData.packageName ?? id, {
+      serverState.packages?.warnings.add(packData.packageName ?? id, {
         type: packData.packageType,
         level: "warning",
         message: `The Compendium pack ${id} could not be connected: ${error.message}`

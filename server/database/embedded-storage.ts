@@ -14,6 +14,7 @@ import type {
   ServerDocumentClass,
   ServerDocumentInstance
 } from "./types";
+import { serverState } from "../core/state";
 
 /*
  * The storage of embedded records. A parent record keeps, in each embedded collection field, the
@@ -36,7 +37,7 @@ function modelOf(field: StorageField): ServerDocumentClass {
 }
 
 function warn(message: string): void {
-  globalThis.logger?.warn(message);
+  serverState.logger?.warn(message);
 }
 
 /** Whether records of the field's class hold embedded fields of their own. */
@@ -156,7 +157,7 @@ function embeddedId(
   const message =
     `Refused to write record ${parent._id}: its ${fieldName(field)} ${kind} holds a ${modelOf(field).documentName} ` +
     "element that is not a record with an ID, and storing it would drop that element.";
-  globalThis.logger?.error(message);
+  serverState.logger?.error(message);
   throw new Error(message);
 }
 

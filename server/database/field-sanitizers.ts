@@ -8,6 +8,7 @@ import { randomID } from "@common/utils/ids";
 import { type ExtractionOptions, extractBase64Asset, isExtractableData } from "./assets";
 import { cleanHTML } from "./html";
 import type { SanitizeOptions } from "./sanitized-fields";
+import { serverState } from "../core/state";
 
 /*
  * The `sanitize` operations of the field kinds that clean their incoming values on the server.
@@ -30,7 +31,7 @@ function ownKey(options: SanitizeOptions): string {
 
 /** The server class of an embedded field's documents; the common class until the server's is configured. */
 function sanitizingClass(model: DocumentClass): SanitizingClass | undefined {
-  const configured = (globalThis.CONFIG?.[model.documentName] as { documentClass?: unknown } | undefined)
+  const configured = (serverState.CONFIG?.[model.documentName] as { documentClass?: unknown } | undefined)
     ?.documentClass;
   const cls = (typeof (model as Partial<SanitizingClass>).sanitizeUserInput === "function" ? model : configured) as
     | Partial<SanitizingClass>

@@ -4,14 +4,15 @@
  */
 import type { DatabaseUser } from "@common/abstract/backend";
 import { DocumentCache } from "../components/document-cache";
-import { provideServices, type WorldUser } from "../core/services";
-import { provideSocketListeners } from "../server/sockets";
-import { gameUser } from "../server/world-state";
+import type { WorldUser } from "../core/services";
+import { provideSocketListeners } from "../web/sockets";
+import { gameUser } from "../web/world-state";
 import { handleDocumentAssetUpload } from "./assets";
 import { ServerDatabaseBackend } from "./backend";
 import { configureDocumentClasses } from "./document-classes";
 import { listeningClasses } from "./documents/index";
 import { createDatabaseNamespace, type DatabaseNamespace } from "./registry";
+import { provideServices } from "../core/state";
 
 export { LevelDatabase, type StoredRecord } from "./level-database";
 export { SublevelDatabase, type FindOptions } from "./sublevel-database";

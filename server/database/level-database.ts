@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { ClassicLevel, type DatabaseOptions } from "classic-level";
 import { Semaphore } from "@common/utils/semaphore";
 import { SublevelDatabase } from "./sublevel-database";
+import { serverState } from "../core/state";
 
 /** A stored record: the JSON value of one key. */
 export type StoredRecord = Record<string, unknown>;
@@ -28,7 +29,7 @@ const databases = new Map<string, LevelDatabase>();
 
 /** The host logger, or nothing before the server has one. */
 function log(): HostLogger | undefined {
-  return globalThis.logger;
+  return serverState.logger;
 }
 
 /** The writes of the store's private interface, which every public write of a database ends in. */

@@ -5,6 +5,7 @@ import { type CompendiumClass, defineCompendiumClass, type PackData, validatePac
 import { configureDocumentClasses, type ServerDocumentClasses } from "./document-classes";
 import type { ServerDocument } from "./documents/shared";
 import { LevelDatabase } from "./level-database";
+import { serverState } from "../core/state";
 
 /** The world collections, each a database of the world, in their fixed order. */
 export const WORLD_DOCUMENT_CLASSES: readonly string[] = WORLD_DOCUMENT_TYPES;
@@ -69,7 +70,7 @@ export function createDatabaseNamespace(): DatabaseNamespace {
     const remaining = [...LevelDatabase.databases.values()].filter(db => db.status === "open");
     outcomes.push(...(await Promise.allSettled(remaining.map(db => db.close()))));
     for (const outcome of outcomes) {
-      if (outcome.status === "rejected") globalThis.logger?.error(messageOf(outcome.reason));
+      if (outcome.status === "rejected") serverState.logger?.error(messageOf(outcome.reason));
     }
   };
 
@@ -102,7 +103,7 @@ export function createDatabaseNamespace(): DatabaseNamespace {
   return {
     ...classes,
     get DatabaseBackend() {
-      return globalThis.CONFIG?.DatabaseBackend;
+      return serverState.CONFIG?.DatabaseBackend;
     },
     documents,
     packs,

@@ -7,6 +7,7 @@ import { HTMLField } from "@common/data/fields/html-field";
 import { SchemaField } from "@common/data/fields/schema-field";
 import { getType } from "@common/utils/helpers";
 import type { AnyObject } from "@common/types";
+import { serverState } from "../core/state";
 
 /**
  * The fields of a document type that sanitise their input, in the shape of its data: a field at
@@ -111,9 +112,9 @@ function subtypeTree(declaration: SubtypeDeclaration): SanitizedTree | undefined
 /** The sub-type declarations of the active game system and of every module, for one document type. */
 function declaredSubtypes(cls: DocumentClass & { _getTemplateFields(types: unknown): AnyObject }): AnyObject {
   const declarations: AnyObject = {};
-  const system = globalThis.game?.system;
+  const system = serverState.game?.system;
   Object.assign(declarations, cls._getTemplateFields(system?.documentTypes ?? {}));
-  const modules = globalThis.game?.modules as Iterable<unknown> | undefined;
+  const modules = serverState.game?.modules as Iterable<unknown> | undefined;
   if (modules && typeof (modules as Iterable<unknown>)[Symbol.iterator] === "function") {
     for (const item of modules) {
       const module = (Array.isArray(item) ? item[1] : item) as { id?: string; documentTypes?: unknown } | undefined;

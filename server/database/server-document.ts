@@ -41,6 +41,7 @@ import type {
   ServerDocumentInstance
 } from "./types";
 import type { AnyObject } from "@common/types";
+import { serverState } from "../core/state";
 
 installEmbeddedStorage();
 installFieldSanitizers();
@@ -212,7 +213,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** The database directory of the class's collection in the active world. */
     static get filename(): string {
-      const world = globalThis.game?.world;
+      const world = serverState.game?.world;
       if (!world?.path)
         throw new Error(`You cannot access the ${this.collectionName} database before the game is ready!`);
       return `${world.path.replace(/\\/g, "/")}/data/${this.collectionName}`;
@@ -220,7 +221,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** Where files extracted from inline data of the class's documents are written; absent without a world. */
     static get extractedAssetPath(): string | undefined {
-      const world = globalThis.game?.world;
+      const world = serverState.game?.world;
       if (!world?.path) return undefined;
       return `${world.path.replace(/\\/g, "/")}/assets/${this.collectionName}`;
     }
@@ -257,7 +258,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           slot.db = undefined;
           slot.sublevel = undefined;
           if (strict) throw error;
-          globalThis.logger?.error(error.message);
+          serverState.logger?.error(error.message);
           return undefined;
         } finally {
           slot.wait = undefined;
@@ -284,8 +285,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
         const legacy = `${location}.db`;
         if (fs.existsSync(legacy)) {
           if (!existed) await this._migrateLegacyCollectionFile(legacy);
-          if ((globalThis.options as { deleteNEDB?: boolean } | undefined)?.deleteNEDB) {
-            globalThis.logger?.info(`Deleting legacy collection file ${legacy} which has been migrated to LevelDB`);
+          if ((serverState.options as { deleteNEDB?: boolean } | undefined)?.deleteNEDB) {
+            serverState.logger?.info(`Deleting legacy collection file ${legacy} which has been migrated to LevelDB`);
             await fs.promises.rm(legacy, { force: true });
           }
         }
@@ -368,13 +369,13 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           if (await run) slot.state = DATABASE_STATES.FULLY_MIGRATED;
           else {
             slot.state = DATABASE_STATES.PARTIALLY_MIGRATED;
-            globalThis.logger?.warn(
+            serverState.logger?.warn(
               `Database ${this.collectionName} was not fully migrated due to errors during migration.`
             );
           }
         } catch (err) {
           slot.state = DATABASE_STATES.MIGRATION_FAILED;
-          globalThis.logger?.error(`Migration failed for database "${this.collectionName}":\n${errorOf(err).stack}`);
+          serverState.logger?.error(`Migration failed for database "${this.collectionName}":\n${errorOf(err).stack}`);
         } finally {
           slot.wait = undefined;
         }
@@ -407,7 +408,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** Copy the records of a legacy collection file into the newly created database, once. */
     static async _migrateLegacyCollectionFile(file: string): Promise<void> {
-      const logger = globalThis.logger;
+      const logger = serverState.logger;
       logger?.info(`Migrating the ${this.collectionName} collection from its legacy file to LevelDB, once`);
       const records = await readLegacyCollection(file);
       const db = slotOf(this).db!;
@@ -635,7 +636,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       await visit(this, this.sublevelRoot, own);
       await batch.write();
       if (count) {
-        globalThis.logger?.warn(
+        serverState.logger?.warn(
           `Deleted ${count} orphaned embedded documents from the ${this.collectionName} database`
         );
       }
@@ -695,7 +696,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
         return;
       }
       await batch.write();
-      globalThis.logger?.warn(
+      serverState.logger?.warn(
         `Joined ${count} embedded documents back to the lists of their parents in the ${this.collectionName} database`
       );
     }
@@ -980,7 +981,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
         if (!prefixes.some(prefix => name.startsWith(prefix))) continue;
         const file = `${folder}/${name}`;
         await fs.promises.rm(file, { force: true });
-        globalThis.logger?.info(`Deleted extracted base64 asset: ${file}`);
+        serverState.logger?.info(`Deleted extracted base64 asset: ${file}`);
       }
     }
   }

@@ -1,6 +1,7 @@
 import type Document from "@common/abstract/document";
 import { getType, mergeObject } from "@common/utils/helpers";
 import type { AnyObject } from "@common/types";
+import { serverState } from "../core/state";
 
 /** The options of a statistics stamp. */
 export interface TagStatsOptions {
@@ -14,7 +15,7 @@ export interface TagStatsOptions {
 /** Whether an update changes the sub-type data of a document. */
 function touchesSystemData(document: Document, changes: AnyObject): boolean {
   if (document.schema.has("system") && ("system" in changes || "type" in changes)) return true;
-  const systemId = globalThis.game?.system?.id;
+  const systemId = serverState.game?.system?.id;
   const flags = changes.flags;
   if (!systemId || getType(flags) !== "Object") return false;
   return Object.hasOwn(flags as AnyObject, systemId) || Object.hasOwn(flags as AnyObject, `-=${systemId}`);
@@ -31,9 +32,9 @@ export function tagModelStats(document: Document, { changes, user, modifiedTime 
   const stats: AnyObject = { modifiedTime: modifiedTime ?? Date.now() };
   if (user) stats.lastModifiedBy = user.id;
   if (!changes && !current.createdTime) stats.createdTime = stats.modifiedTime;
-  const version = globalThis.game?.release?.version;
+  const version = serverState.game?.release?.version;
   if (version && current.coreVersion !== version) stats.coreVersion = version;
-  const system = globalThis.game?.system;
+  const system = serverState.game?.system;
   if (system && (!changes || touchesSystemData(document, changes))) {
     if (current.systemId !== system.id) stats.systemId = system.id;
     if (current.systemVersion !== system.version) stats.systemVersion = system.version;

@@ -8,6 +8,7 @@ import { mergeObject } from "@common/utils/helpers";
 import { randomID } from "@common/utils/ids";
 import type { LevelDatabase, StoredRecord } from "./level-database";
 import { compileQuery, matchesQuery, projectRecord, type Query, type SortOrder, sortComparator } from "./query";
+import { serverState } from "../core/state";
 
 /** LevelDB's option of reads that leave the read cache alone. */
 interface CacheOption {
@@ -124,7 +125,7 @@ export class SublevelDatabase {
   /** The first result of `find`; several results are reported once. */
   async findOne(query?: Query, options: FindOptions = {}): Promise<unknown> {
     const results = await this.find(query, options);
-    if (results.length > 1) globalThis.logger?.warn(`Multiple results found for query "${JSON.stringify(query)}"`);
+    if (results.length > 1) serverState.logger?.warn(`Multiple results found for query "${JSON.stringify(query)}"`);
     return results[0];
   }
 

@@ -8,7 +8,7 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import yauzl from "yauzl";
 import { getAvailableDiskSpace } from "./disk";
-import { isPathContained } from "./paths";
+import { isPathContained } from "./file-paths";
 
 /** Called for each entry with its 1-based index; awaited before the next entry is read. */
 export type ArchiveEntryCallback = (

@@ -23,7 +23,7 @@ import {
   resolveClientPaths,
   standardizeFolder,
   standardizePath
-} from "./paths";
+} from "./file-paths";
 import { S3FileStorage, type S3Endpoint } from "./s3-storage";
 import {
   governingEntry,
@@ -35,6 +35,7 @@ import {
   type UploadOptions,
   type UploadResult
 } from "./storage";
+import { serverState } from "../core/state";
 
 /** The file in `Config` that holds the per-folder configuration of the storages. */
 export const STORAGE_CONFIGURATION_FILENAME = "storage.json";
@@ -145,7 +146,7 @@ export class Files implements FilesHub {
 
   /** Build the storages from the options and load the storage configuration. */
   constructor(options: { awsConfig?: string | boolean | null } = {}) {
-    const paths = globalThis.paths!;
+    const paths = serverState.paths!;
     this.configuration = loadConfiguration(Files.configurationPath);
     this.storages.set("data", new LocalFileStorage("data", paths.data, this));
     this.storages.set("public", new LocalFileStorage("public", paths.public, this));
@@ -155,7 +156,7 @@ export class Files implements FilesHub {
 
   /** The path of `Config/storage.json`. */
   static get configurationPath(): string {
-    return path.join(globalThis.paths!.config, STORAGE_CONFIGURATION_FILENAME);
+    return path.join(serverState.paths!.config, STORAGE_CONFIGURATION_FILENAME);
   }
 
   /** The names of the storages that exist, in their order. */
@@ -195,7 +196,7 @@ export class Files implements FilesHub {
    */
   static realDataPath(relative: string): string {
     try {
-      const root = fs.realpathSync(globalThis.paths!.data);
+      const root = fs.realpathSync(serverState.paths!.data);
       const real = fs.realpathSync(path.join(root, relative));
       return isPathContained(real, root) ? path.relative(root, real).split(path.sep).join("/") : relative;
     } catch {
@@ -214,14 +215,14 @@ export class Files implements FilesHub {
    * password is set, only a page of this computer does).
    */
   static hasAdminStanding(socket: FileSocket): boolean {
-    const active = !!globalThis.game?.active;
+    const active = !!serverState.game?.active;
     if (!active && socket.session?.admitted === true) return true;
     return socket.session?.admin === true;
   }
 
   /** Whether a socket may see private folders: administrator standing, or a game master of the running world. */
   static maySeePrivate(socket: FileSocket): boolean {
-    const active = !!globalThis.game?.active;
+    const active = !!serverState.game?.active;
     return Files.hasAdminStanding(socket) || (active && !!socket.user?.isGM);
   }
 
@@ -295,7 +296,7 @@ export class Files implements FilesHub {
    * folder, any other in the user data folder `Data`. A refused path throws.
    */
   static loadTemplate(templatePath: string): { html: string; success: boolean; error?: string } {
-    const paths = globalThis.paths!;
+    const paths = serverState.paths!;
     const base = templatePath.startsWith("templates") ? paths.root : paths.data;
     const file = path.join(base, templatePath);
     if (!isPathContained(file, base)) {

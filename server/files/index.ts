@@ -2,9 +2,9 @@
  * File storage: the `Files` hub with the `data`, `public` and `s3` storages, and the file
  * operations of the whole server.
  */
-import { provideServices } from "../core/services";
 import { extractArchive } from "./archives";
 import { Files } from "./files";
+import { provideServices } from "../core/state";
 
 export { extractArchive, processArchive, summarizeArchive } from "./archives";
 export type { ArchiveEntryCallback, ArchiveProgressCallback, ExtractArchiveOptions } from "./archives";
@@ -21,7 +21,7 @@ export {
 export { Files, STORAGE_CONFIGURATION_FILENAME } from "./files";
 export type { ClientFilesConfig, FileSocket, FileUser, ManageFilesRequest, TemplateReply } from "./files";
 export { LocalFileStorage, lookupMimeType } from "./local-storage";
-export { isPathContained, parseWildcardPath, resolveClientPaths, standardizePath } from "./paths";
+export { isPathContained, parseWildcardPath, resolveClientPaths, standardizePath } from "./file-paths";
 export { S3FileStorage } from "./s3-storage";
 export type { S3Endpoint, S3StorageConfig } from "./s3-storage";
 export { AbstractFileStorage } from "./storage";

@@ -5,7 +5,7 @@ import picomatch from "picomatch";
 import { MEDIA_MIME_TYPES } from "@common/constants";
 import { encodeURL } from "@common/utils/routes";
 import { DISK_FULL, isDiskFull } from "./upload";
-import { decodePath, isPathContained, toLocalClientPath } from "./paths";
+import { decodePath, isPathContained, toLocalClientPath } from "./file-paths";
 import {
   AbstractFileStorage,
   governingEntry,
@@ -18,6 +18,7 @@ import {
   type UploadOptions,
   type UploadResult
 } from "./storage";
+import { serverState } from "../core/state";
 
 /** The storage of the user data folder, the only local storage that accepts folders and uploads. */
 const USER_DATA = "data";
@@ -168,7 +169,7 @@ export class LocalFileStorage extends AbstractFileStorage {
       throw new Error(`Unable to place ${file.name} in ${place}`);
     }
     const message = `${file.name} saved to ${place}`;
-    globalThis.logger?.info(message);
+    serverState.logger?.info(message);
     return { status: "success", message, path: this.toClientPath(destination) };
   }
 }

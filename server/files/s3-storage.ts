@@ -11,7 +11,7 @@ import {
 } from "@aws-sdk/client-s3";
 import picomatch from "picomatch";
 import { encodeURL } from "@common/utils/routes";
-import { decodePath } from "./paths";
+import { decodePath } from "./file-paths";
 import {
   AbstractFileStorage,
   governingEntry,
@@ -24,6 +24,7 @@ import {
   type UploadOptions,
   type UploadResult
 } from "./storage";
+import { serverState } from "../core/state";
 
 /** The S3 configuration file: the client's configuration, with the buckets the storage may use. */
 export type S3StorageConfig = S3ClientConfig & { buckets?: string[] };
@@ -78,14 +79,14 @@ export class S3FileStorage extends AbstractFileStorage {
     awsConfig: string | boolean | null | undefined,
     holder?: ConfigurationHolder
   ): S3FileStorage | null {
-    const logger = globalThis.logger;
+    const logger = serverState.logger;
     if (!awsConfig) return null;
     let config: S3StorageConfig = {};
     if (awsConfig === true) {
       logger?.info("Configuring AWS credentials using system configuration or environment variables");
     } else {
       let file = awsConfig;
-      if (!fs.existsSync(file)) file = path.join(globalThis.paths?.config ?? "", awsConfig);
+      if (!fs.existsSync(file)) file = path.join(serverState.paths?.config ?? "", awsConfig);
       if (!fs.existsSync(file)) {
         logger?.error(`The requested AWS config path ${maskFile(file)} does not exist!`);
         return null;
@@ -113,7 +114,7 @@ export class S3FileStorage extends AbstractFileStorage {
   async getBuckets(): Promise<string[]> {
     if (this.buckets) return this.buckets;
     this.#searching ??= (async () => {
-      globalThis.logger?.info("Searching for allowed buckets for S3 storage.");
+      serverState.logger?.info("Searching for allowed buckets for S3 storage.");
       const { Buckets = [] } = await this.client.send(new ListBucketsCommand({}));
       const allowed: string[] = [];
       for (const { Name } of Buckets) {
@@ -301,7 +302,7 @@ export class S3FileStorage extends AbstractFileStorage {
     if (exists) throw new Error(`The S3 key ${key} already exists and cannot be created`);
     // With its length given: the client cannot tell an empty body from a stream of unknown length
     await this.client.send(new PutObjectCommand({ Bucket: name, Key: key, Body: "", ContentLength: 0 }));
-    globalThis.logger?.info(`Created subdirectory in S3 s3://${name}/${target}`);
+    serverState.logger?.info(`Created subdirectory in S3 s3://${name}/${target}`);
     return target;
   }
 
@@ -329,7 +330,7 @@ export class S3FileStorage extends AbstractFileStorage {
     }
     const clientPath = this.toClientPath(key, name);
     const message = `Uploaded file ${file.name} to ${clientPath}`;
-    globalThis.logger?.info(message);
+    serverState.logger?.info(message);
     return { status: "success", message, path: clientPath };
   }
 }

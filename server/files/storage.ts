@@ -3,7 +3,7 @@
  * per-folder configuration (privacy and grid-size hints) of `Config/storage.json`.
  */
 import type { Readable } from "node:stream";
-import { decodePath, standardizeFolder } from "./paths";
+import { decodePath, standardizeFolder } from "./file-paths";
 
 /** The configuration of one folder; a folder governs itself and everything below it. */
 export interface FolderEntry {

@@ -10,7 +10,8 @@ import type { AnyObject } from "@common/types";
 import type { CompendiumClass, PackData } from "../database/compendium";
 import type { LevelBatch } from "../database/types";
 import { randomID } from "@common/utils/ids";
-import { defineCompendium, documentClass, gameState, getSetting, registeredPacks, setSetting } from "./world-state";
+import { defineCompendium, documentClass, gameState, getSetting, registeredPacks, setSetting } from "./lifecycle-state";
+import { serverState } from "../core/state";
 
 /** The module configuration: module id → whether the module is active. */
 export type ModuleConfiguration = Record<string, unknown>;
@@ -45,7 +46,7 @@ export function getActivePacks(world: PackWorld, moduleConfiguration: ModuleConf
   for (const pack of candidates) {
     const absPath = pack.absPath as string;
     if (seen.has(absPath)) {
-      globalThis.logger?.error(
+      serverState.logger?.error(
         `More than one package definition was pointing to the same file "${absPath}" Only the first one will be loaded.`
       );
       continue;
@@ -189,7 +190,7 @@ export async function synchronizeCompendiumFolders(
 /** Create world folders keeping their ids: through the document workflow when a backend exists, else directly. */
 async function createFolders(records: AnyObject[]): Promise<void> {
   const Folder = documentClass("Folder");
-  if (globalThis.CONFIG?.DatabaseBackend) {
+  if (serverState.CONFIG?.DatabaseBackend) {
     await Folder.createDocuments(records, { keepId: true });
     return;
   }

@@ -6,6 +6,7 @@ import { mergeObject } from "@common/utils/helpers";
 import { validateId } from "@common/packages/ids";
 import { standardizePath } from "../core/paths";
 import type { ServerPackage, ServerPackageClass } from "./server-package";
+import { serverState } from "../core/state";
 
 export interface PackageAssetFieldOptions extends StringFieldOptions {
   /** The file must exist for the package to build. */
@@ -75,7 +76,7 @@ export class PackageAssetField extends StringField {
     const type = (owner.constructor as ServerPackageClass).type;
     const id = owner._source.id as string;
     validateId(id);
-    const paths = globalThis.paths!;
+    const paths = serverState.paths!;
     const roots: [root: string, directory: string][] = [[paths.data, this.relativeToPackage ? `${type}s/${id}` : ""]];
     if (this.allowedPublicDir) roots.push([paths.public, this.allowedPublicDir]);
     const candidates = roots.map(([root, directory]) => locate(root, directory, value));

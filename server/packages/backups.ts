@@ -28,6 +28,7 @@ import {
 } from "./backup-data";
 import { PACKAGE_TYPE_MAPPING } from "./classes";
 import { writeFolderArchive } from "./folder-archive";
+import { serverState } from "../core/state";
 
 const { ACTIONS, STEPS } = SETUP_PACKAGE_PROGRESS;
 
@@ -67,11 +68,11 @@ export interface DiskSpaceReport {
 const REMOVE_OPTIONS = { recursive: true, force: true, maxRetries: 10 } as const;
 
 function backupsLogger(): HostLogger {
-  return globalThis.logger ?? console;
+  return serverState.logger ?? console;
 }
 
 function userPaths() {
-  const paths = globalThis.paths;
+  const paths = serverState.paths;
   if (!paths) throw new Error("The user data paths are not resolved yet.");
   return paths;
 }
@@ -521,7 +522,7 @@ export class PackageBackups {
 
     let snapshotData: SnapshotData | undefined;
     if (made.length) {
-      const running = globalThis.release;
+      const running = serverState.release;
       snapshotData = new SnapshotData({
         type: "snapshot",
         generation: running?.generation,

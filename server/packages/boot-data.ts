@@ -17,8 +17,8 @@ import { randomID } from "@common/utils/ids";
 import type { WorldUser } from "../core/services";
 import { NO_UPDATE } from "../core/updater";
 import { getDirectorySize } from "../files/disk";
-import { knowText, SharedText } from "../server/known-texts";
-import type { ServerSocket, SocketTools } from "../server/sockets";
+import { knowText, SharedText } from "../web/known-texts";
+import type { ServerSocket, SocketTools } from "../web/sockets";
 import { getActivePacks, type ModuleConfiguration, type PackWorld } from "./active-packs";
 import type { LifecycleModule, LifecycleSystem } from "./world-lifecycle";
 import {
@@ -30,7 +30,8 @@ import {
   getSetting,
   WORLD_COLLECTIONS,
   type WorldUserDocument
-} from "./world-state";
+} from "./lifecycle-state";
+import { serverState } from "../core/state";
 
 /** The running world as these handlers read it. */
 interface RunningWorld extends PackWorld {
@@ -87,7 +88,7 @@ function runningWorld(): RunningWorld | null {
 }
 
 function serverLogger(): HostLogger {
-  return globalThis.logger ?? console;
+  return serverState.logger ?? console;
 }
 
 /** Whether a user may read a chat message: whispers and blind messages reach their author, recipients and game masters. */
@@ -115,7 +116,7 @@ function loadedUser(userId: string): WorldUserDocument {
 
 /** Whether the updater's update may be offered: on a stable or testing channel, with the system verified for it. */
 async function coreUpdate(world: RunningWorld): Promise<AnyObject> {
-  const updater = globalThis.config?.updater as
+  const updater = serverState.config?.updater as
     | { checkCoreUpdateAvailability?(): Promise<AnyObject & { hasUpdate: boolean; channel?: string | null }> }
     | null
     | undefined;
@@ -199,10 +200,12 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
   const game = gameState();
   const user = loadedUser(userId);
   const moduleConfiguration = ((await getSetting("core.moduleConfiguration")) ?? {}) as ModuleConfiguration;
-  const options = (globalThis.options ?? {}) as AnyObject;
-  const webServer = globalThis.webServer as { getInvitationLinks?(): unknown; routePrefix?: string | null } | undefined;
-  const files = globalThis.config?.files;
-  const warnings = globalThis.packages?.warnings.toJSON() ?? {};
+  const options = (serverState.options ?? {}) as AnyObject;
+  const webServer = serverState.webServer as
+    | { getInvitationLinks?(): unknown; routePrefix?: string | null }
+    | undefined;
+  const files = serverState.config?.files;
+  const warnings = serverState.packages?.warnings.toJSON() ?? {};
   const packageWarnings: Record<string, unknown> = {};
   for (const module of world.modules)
     if (Object.hasOwn(warnings, module.id)) packageWarnings[module.id] = warnings[module.id];
@@ -442,7 +445,7 @@ export const getSizeInfo = oneAtATime(walkSizes);
 
 /** Discover the web server's addresses again; overlapping requests share one discovery. */
 const refreshAddresses = oneAtATime(async (): Promise<InvitationLinksRecord | null> => {
-  const server = globalThis.webServer as
+  const server = serverState.webServer as
     | { refreshAddresses?(): Promise<void>; getInvitationLinks?(): InvitationLinksRecord }
     | undefined;
   await server?.refreshAddresses?.();

@@ -19,9 +19,10 @@ import { type ServerPackage, ServerPackageMixin } from "./server-package";
 import { readDataTemplate, templateSubtypes, UPDATE_NOTICE_LIFETIME_MS, type UpdateNotification } from "./system-data";
 
 function serverLogger(): HostLogger {
-  return globalThis.logger ?? console;
+  return serverState.logger ?? console;
 }
 import { WorldLifecycleMixin, type WorldPackageClasses } from "./world-lifecycle";
+import { serverState } from "../core/state";
 
 /** The server's module class. */
 export class Module extends ServerPackageMixin(BaseModule) {
@@ -86,7 +87,7 @@ export class Module extends ServerPackageMixin(BaseModule) {
   /** The style sheets of the module that provides the configured core language. */
   static getCoreTranslationStyles(): string[] {
     if (Module.#coreTranslationStyles) return Module.#coreTranslationStyles;
-    const language = (globalThis.options as { language?: string } | undefined)?.language ?? "en.core";
+    const language = (serverState.options as { language?: string } | undefined)?.language ?? "en.core";
     const moduleId = language.slice(language.indexOf(".") + 1);
     const module = this.getPackages({ coreTranslation: true }).get(moduleId);
     Module.#coreTranslationStyles = module ? [...module.styles] : [];

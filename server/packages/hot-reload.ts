@@ -11,7 +11,8 @@ import type { HotReloadPacket } from "@common/socket-protocol";
 import { getType } from "@common/utils/helpers";
 import { standardizePath } from "../core/paths";
 import { resolveInside } from "./asset-field";
-import { toWorldUsers } from "../server/sockets";
+import { toWorldUsers } from "../web/sockets";
+import { serverState } from "../core/state";
 
 export type { HotReloadPacket };
 
@@ -66,8 +67,8 @@ function isInside(file: string, root: string): boolean {
 /** The path of a changed file as the clients name it. */
 function clientPath(file: string): string {
   let relative = standardizePath(file);
-  const data = globalThis.paths?.data;
-  const publicFolder = globalThis.paths?.public;
+  const data = serverState.paths?.data;
+  const publicFolder = serverState.paths?.public;
   if (data) relative = relative.replace(normalized(data), "");
   if (publicFolder) relative = relative.replace(normalized(publicFolder), "");
   return relative.replace(/^\//, "");
@@ -90,18 +91,18 @@ export class HotReloadWatcher {
 
   #broadcast(packet: HotReloadPacket): void {
     if (this.#broadcaster) this.#broadcaster("hotReload", packet);
-    else if (globalThis.webServer) toWorldUsers(globalThis.webServer.io).emit("hotReload", packet);
+    else if (serverState.webServer) toWorldUsers(serverState.webServer.io).emit("hotReload", packet);
   }
 
   /** Replace every watcher by those that the options, the world's system and its active modules ask for. */
   async watchForHotReload(world: WatchedWorld, moduleConfiguration: Record<string, unknown> = {}): Promise<void> {
     await this.stopWatching();
-    if (!globalThis.options?.hotReload) return;
-    const publicFolder = globalThis.paths?.public;
-    if (globalThis.webServer?.debug && publicFolder) {
+    if (!serverState.options?.hotReload) return;
+    const publicFolder = serverState.paths?.public;
+    if (serverState.webServer?.debug && publicFolder) {
       await this.#watch({ id: "core", root: publicFolder, extensions: CORE_EXTENSIONS });
     }
-    const system = typeof world.system === "string" ? globalThis.packages?.System.get(world.system) : world.system;
+    const system = typeof world.system === "string" ? serverState.packages?.System.get(world.system) : world.system;
     if (system?.flags?.hotReload) await this.#watchPackage(system);
     for (const module of world.modules ?? []) {
       if (module.flags?.hotReload && moduleConfiguration[module.id]) await this.#watchPackage(module);

@@ -5,8 +5,8 @@
  */
 import { getRoute } from "@common/utils/routes";
 import { Activity } from "../components/activity";
-import { type InstalledPackageSummary, provideServices, type WorldPackage } from "../core/services";
-import { provideSocketListeners } from "../server/sockets";
+import type { InstalledPackageSummary, WorldPackage } from "../core/services";
+import { provideSocketListeners } from "../web/sockets";
 import { PackageBackups } from "./backups";
 import { worldSocketListeners } from "./boot-data";
 import { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
@@ -14,6 +14,7 @@ import { HotReload, type HotReloadWatcher } from "./hot-reload";
 import { packageOperations } from "./operations";
 import { ServerPackageMixin } from "./server-package";
 import { PackageWarnings } from "./warnings";
+import { serverState, provideServices } from "../core/state";
 
 export {
   BACKUP_PACKAGE_TYPES,
@@ -55,9 +56,9 @@ export {
   worldSocketListeners
 } from "./boot-data";
 export { WorldLifecycleMixin } from "./world-lifecycle";
-export { WORLD_COLLECTIONS } from "./world-state";
+export { WORLD_COLLECTIONS } from "./lifecycle-state";
 export { PreviewCompatibility, type VendedPreview } from "./preview";
-export * as setupActions from "./setup-actions";
+export * as setupActions from "./package-commands";
 export {
   ServerPackageMixin,
   type LocalManifest,
@@ -138,7 +139,7 @@ export function worldLifecycle() {
     canAutoLaunch: (world: WorldPackage) => (world as World).canAutoLaunch,
     setup: (world: WorldPackage) => (world as World).setup(),
     deactivate: async (request: unknown = null, { asAdmin = true }: { asAdmin?: boolean } = {}) => {
-      const game = globalThis.game;
+      const game = serverState.game;
       const world = game?.active ? game.world : null;
       if (!world) return { redirect: getRoute("setup") };
       return world.deactivate(request as never, { asAdmin });

@@ -10,11 +10,11 @@ import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { validateId } from "@common/packages/ids";
 import type { Collection } from "@common/utils/collection";
-import { services } from "../core/services";
 import { FileDownloader } from "../files/downloader";
 import { resolveInside } from "./asset-field";
 import { assertRemoteAddress } from "./remote-address";
 import type { ServerPackage } from "./server-package";
+import { serverState, services } from "../core/state";
 
 /** A package class, as the installer reads it. */
 export interface InstallablePackageClass {
@@ -219,12 +219,12 @@ export interface ManagedPackageClass extends InstallablePackageClass {
 }
 
 function serverLogger(): HostLogger {
-  return globalThis.logger ?? console;
+  return serverState.logger ?? console;
 }
 
 /** Compute the availability of every registered package of every type again. */
 function reevaluateEveryType(): void {
-  const types = globalThis.packages?.PACKAGE_TYPE_MAPPING;
+  const types = serverState.packages?.PACKAGE_TYPE_MAPPING;
   for (const cls of Object.values(types ?? {})) cls.reevaluateAvailabilities();
 }
 
@@ -283,7 +283,7 @@ export async function installPackage(
   installer.on("progress", (step, done, total) => callbacks.onProgress?.(step, done, total));
   const record = await installer.install();
   if (record) serverLogger().info(`Installed ${cls.type} ${id}`);
-  globalThis.packages?.warnings.delete(id);
+  serverState.packages?.warnings.delete(id);
   cls._addInstalledPackageToCache(id, record);
   if (!record) return undefined;
   const pkg = cls.get(id);
@@ -314,7 +314,7 @@ export function addInstalledPackage(cls: ManagedPackageClass, id: string, record
       existing.availability = cls.testAvailability(existing);
     } catch (error) {
       const message = `Metadata validation failed for ${cls.type} "${id}": ${(error as Error).message}`;
-      globalThis.packages?.warnings.add(id, { type: cls.type, level: "error", message });
+      serverState.packages?.warnings.add(id, { type: cls.type, level: "error", message });
       serverLogger().error(message);
       registry.delete(id);
     }
@@ -332,7 +332,7 @@ export async function uninstallPackage(cls: ManagedPackageClass, id: string): Pr
   fs.rmSync(folder, { recursive: true, force: true });
   cls.packages?.delete(id);
   serverLogger().info(`Uninstalled ${cls.type} ${id}`);
-  globalThis.packages?.warnings.delete(id);
+  serverState.packages?.warnings.delete(id);
   reevaluateEveryType();
   return pkg ? pkg.toObject() : { id };
 }

@@ -7,9 +7,9 @@
 import { ReleaseData } from "@common/config";
 import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import { services } from "../core/services";
 import { Module, System, World } from "./classes";
 import type { ServerPackage } from "./server-package";
+import { serverState, services } from "../core/state";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 
@@ -42,7 +42,7 @@ export class PreviewCompatibility {
     if (!(release instanceof ReleaseData)) {
       throw new Error("You must provide an instance of ReleaseData to the PreviewCompatibility constructor.");
     }
-    const running = globalThis.release;
+    const running = serverState.release;
     if (running && release.version === running.version) {
       throw new Error("You may not preview compatibility for the current software release.");
     }

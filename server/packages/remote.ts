@@ -10,6 +10,7 @@ import { getType } from "@common/utils/helpers";
 import { fetchTestedAddress, HttpError } from "@common/utils/http";
 import { assertRemoteAddress } from "./remote-address";
 import type { ServerPackage } from "./server-package";
+import { serverState } from "../core/state";
 
 /** The environment variable with the address of the package repository. */
 export const REPOSITORY_VARIABLE = "MORVANE_VAD_PACKAGE_REPOSITORY_URL";
@@ -39,7 +40,7 @@ export interface RemotePackageClass {
 export type ListedRelease = Pick<ReleaseData, "version">;
 
 function serverLogger(): HostLogger {
-  return globalThis.logger ?? console;
+  return serverState.logger ?? console;
 }
 
 function messageOf(error: unknown): string {
@@ -179,7 +180,7 @@ export async function listRepository(
     return cache;
   }
   if (!release && Date.now() - cache.lastUpdated < LISTING_LIFETIME_MS) return cache;
-  const target = release ?? globalThis.release;
+  const target = release ?? serverState.release;
   if (!target) {
     serverLogger().error("Could not get Repository Packages - the running release is not known");
     return cache;

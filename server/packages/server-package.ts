@@ -8,7 +8,6 @@ import type { AssetFieldKind } from "@common/packages/fields";
 import { validateId } from "@common/packages/ids";
 import { Collection } from "@common/utils/collection";
 import { deepClone, diffObject, mergeObject } from "@common/utils/helpers";
-import { logSkipped, services } from "../core/services";
 import { writeFileSyncSafe } from "../files/disk";
 import { isWebAddress, PackageAssetField, resolveInside } from "./asset-field";
 import { cleanHTML, stripTags } from "../database/html";
@@ -23,6 +22,7 @@ import {
 import { checkForUpdate, sidegradeChanges, trackChange, type UpdateCheckResult } from "./updates";
 import type { PackageWarnings } from "./warnings";
 import type { AnyObject } from "@common/types";
+import { serverState, logSkipped, services } from "../core/state";
 
 /** The construction options of a server package. */
 export interface ServerPackageOptions extends DataModelConstructionOptions {
@@ -46,11 +46,11 @@ const packageFolders = new WeakMap<object, { base: string; name: string; folder:
 
 /** The process's package warnings registry, once the packages namespace is installed. */
 function warningsRegistry(): PackageWarnings | undefined {
-  return globalThis.packages?.warnings;
+  return serverState.packages?.warnings;
 }
 
 function serverLogger(): HostLogger {
-  return globalThis.logger ?? console;
+  return serverState.logger ?? console;
 }
 
 /** The number of bytes held by the files of a folder and its sub-folders. */
@@ -85,7 +85,7 @@ function lockExists(pkg: PackageOnDisk): boolean {
 /** The database folder of a pack, inside the package folder, or null when the pack's path leaves it. */
 function packFolder(pkg: PackageOnDisk, packPath: string): string | null {
   try {
-    return pkg.installed ? resolveInside(globalThis.paths!.data, packPath) : resolveInside(pkg.path, packPath);
+    return pkg.installed ? resolveInside(serverState.paths!.data, packPath) : resolveInside(pkg.path, packPath);
   } catch {
     return null;
   }
@@ -167,7 +167,7 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
 
     /** The folder of every package of the type. */
     static get baseDir(): string {
-      const data = globalThis.paths!.data;
+      const data = serverState.paths!.data;
       const held = packageFolders.get(this);
       if (held?.base === data && held.name === this.collection) return held.folder;
       const folder = path.join(data, this.collection);

@@ -9,6 +9,7 @@ import type { AnyObject } from "@common/types";
 import { documentClassOf } from "@common/packages/fields";
 import { getType } from "@common/utils/helpers";
 import { resolveInside } from "./asset-field";
+import { serverState } from "../core/state";
 
 /** The sub-type configuration keys that a template section gives every sub-type it lists. */
 const SUBTYPE_FIELD_LISTS = ["htmlFields", "filePathFields", "gmOnlyFields"];
@@ -59,7 +60,7 @@ export function readDataTemplate(baseDir: string, id: string): AnyObject | null 
         kept.push(type);
         continue;
       }
-      globalThis.packages?.warnings.add(id, { type: "system", level: "warning", message: problem });
+      serverState.packages?.warnings.add(id, { type: "system", level: "warning", message: problem });
       console.warn(problem);
       delete section[type];
     }

@@ -9,6 +9,7 @@ import type { CompatibilityRecord } from "@common/packages/base-package";
 import { deepClone, objectsEqual } from "@common/utils/helpers";
 import { isNewerVersion } from "@common/utils/ids";
 import type { ServerPackage } from "./server-package";
+import { serverState } from "../core/state";
 
 /** The result of an update check. */
 export interface UpdateCheckResult {
@@ -45,7 +46,7 @@ export async function checkForUpdate(
     remote = await cls.fromRemoteManifest(manifestUrl, { strict });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    (globalThis.logger ?? console).warn(message);
+    (serverState.logger ?? console).warn(message);
     result.error = message;
     const code = (error as { code?: unknown }).code;
     if (typeof code === "number") result.errorCode = code;

@@ -19,7 +19,6 @@ import { CORE_MIGRATIONS, type CoreMigrationStep } from "../database/migrations/
 import { ProgressEmitter } from "../components/progress";
 import { validateId } from "@common/packages/ids";
 import { createPassword } from "../core/passwords";
-import { services } from "../core/services";
 import { writeFileSyncSafe } from "../files/disk";
 import {
   getActivePacks,
@@ -42,7 +41,8 @@ import {
   setSetting,
   WORLD_COLLECTIONS,
   type WorldUserDocument
-} from "./world-state";
+} from "./lifecycle-state";
+import { serverState, services } from "../core/state";
 
 const { ACTIONS, STEPS } = SETUP_PACKAGE_PROGRESS;
 const CODES = PACKAGE_AVAILABILITY_CODES;
@@ -120,12 +120,12 @@ function requiredModules(pkg: unknown): string[] {
 }
 
 function serverLogger(): HostLogger {
-  return globalThis.logger ?? console;
+  return serverState.logger ?? console;
 }
 
 /** The running release. */
 function runningRelease(): { version: string; generation: number; isGenerationalChange(v?: unknown): boolean } {
-  const release = globalThis.release;
+  const release = serverState.release;
   if (!release) throw new Error("The running release is not known");
   return release as never;
 }
@@ -333,7 +333,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       world.setup().catch((error: unknown) => {
         serverLogger().error(error);
         const { message, stack } = describe(error);
-        globalThis.webServer?.io?.emit("progress", {
+        serverState.webServer?.io?.emit("progress", {
           id: world.id,
           action: ACTIONS.LAUNCH_WORLD,
           step: STEPS.ERROR,
@@ -459,7 +459,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       await HotReload.watchForHotReload(this as never, moduleConfiguration);
 
       game.ready = true;
-      game.paused = !globalThis.options?.demoMode;
+      game.paused = !serverState.options?.demoMode;
       progress.complete({ log: "Complete" });
     }
 
@@ -620,7 +620,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
         users.splice(users.indexOf(named), 1, fresh);
         return;
       }
-      if (globalThis.CONFIG?.DatabaseBackend && User.create) {
+      if (serverState.CONFIG?.DatabaseBackend && User.create) {
         await User.create({ name: "Gamemaster", role: USER_ROLES.GAMEMASTER });
       } else {
         const { hash, salt } = await createPassword("");
@@ -711,9 +711,9 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       game.paused = true;
       game.documentCache = services.createDocumentCache?.();
       await HotReload.stopWatching();
-      const database = globalThis.db as { disconnect?(): Promise<void> } | null | undefined;
+      const database = serverState.db as { disconnect?(): Promise<void> } | null | undefined;
       const closing = database?.disconnect?.() ?? Promise.resolve();
-      globalThis.webServer?.io?.emit("shutdown", { world: this.id, userId });
+      serverState.webServer?.io?.emit("shutdown", { world: this.id, userId });
 
       const changes: AnyObject = { lastPlayed: lastPlayedText() };
       if (this._playStart !== null) {

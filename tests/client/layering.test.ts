@@ -1,4 +1,4 @@
-// The layering check of the client and the cycle check of every folder (`.dependency-cruiser.cjs`,
+// The layering check of the client and of the server and the cycle check of every folder (`.dependency-cruiser.cjs`,
 // run by `npm run lint`): it runs on a small project made here with the repository's own rules,
 // and on the real tree.
 import { spawnSync } from "node:child_process";
@@ -64,7 +64,24 @@ describe("the layering check", () => {
       "client/canvas/lost.ts": 'import { gone } from "./nowhere";\nexport const lost = gone;\n',
       // Two modules of the server that import each other
       "server/rooms.ts": 'import { join } from "./sessions";\nexport const rooms = () => join;\n',
-      "server/sessions.ts": 'import { rooms } from "./rooms";\nexport const join = () => rooms;\n'
+      "server/sessions.ts": 'import { rooms } from "./rooms";\nexport const join = () => rooms;\n',
+      // The server's layers: the web folder may read the core and Node's own modules, the core may
+      // not reach the web folder except by its baseline, a type-only import upward is compiled away,
+      // and the process's start at the top of server/ may import anything
+      "server/core/options.ts": 'import path from "node:path";\nexport const options = { root: path.sep };\n',
+      "server/web/web-server.ts": 'import { options } from "../core/options";\nexport const listen = () => options;\n',
+      "server/web/routes.ts": "export const routes: string[] = [];\n",
+      "server/core/startup.ts":
+        'import { listen } from "../web/web-server";\nimport { routes } from "../web/routes";\nexport const start = () => [listen, routes];\n',
+      "server/core/status.ts": 'import { routes } from "../web/routes";\nexport const status = () => routes;\n',
+      "server/files/disk.ts":
+        'import type { listen } from "../web/web-server";\nexport const serve: typeof listen | null = null;\n',
+      // The updater's baseline names the disk and the downloader; it imports only the disk now
+      "server/core/updater.ts": 'import { serve } from "../files/disk";\nexport const update = () => serve;\n',
+      "server/database/store.ts": 'import { serve } from "../files/disk";\nexport const store = serve;\n',
+      "server/files/cache.ts": 'import { store } from "../database/store";\nexport const cache = store;\n',
+      "server/main.ts":
+        'import { start } from "./core/startup";\nimport { store } from "./database/store";\nexport const main = [start, store];\n'
     };
     for (const [file, content] of Object.entries(files)) {
       fs.mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
@@ -79,6 +96,7 @@ describe("the layering check", () => {
     const errors = output.split("\n").filter(line => /^\s*error /.test(line));
     expect(errors.map(line => line.trim()).sort()).toEqual([
       "error baseline-import-gone-canvas-board-to-windows-hud-heads-up-display: client/canvas/board.ts",
+      "error baseline-import-gone-server-core-updater-to-server-files-downloader: server/core/updater.ts",
       "error canvas-imports-below-beyond-board: client/canvas/board.ts → client/windows/window.ts",
       "error canvas-imports-below: client/canvas/hud.ts → client/windows/window.ts",
       "error core-imports-below: client/core/menu.ts → client/windows/window.ts",
@@ -86,10 +104,16 @@ describe("the layering check", () => {
       // A cycle is reported once, at its first module, with its path on the lines after
       "error no-cycle: client/dice/chance.ts →",
       "error no-cycle: server/rooms.ts →",
-      "error not-resolvable: client/canvas/lost.ts → ./nowhere"
+      "error not-resolvable: client/canvas/lost.ts → ./nowhere",
+      "error server-core-imports-below-beyond-startup: server/core/startup.ts → server/web/routes.ts",
+      "error server-core-imports-below: server/core/status.ts → server/web/routes.ts",
+      "error server-files-imports-below: server/files/cache.ts → server/database/store.ts"
     ]);
     expect(output.replace(/\s+/g, " ")).toContain(
       "it reaches a higher layer through CONFIG, the registries or the hooks"
+    );
+    expect(output.replace(/\s+/g, " ")).toContain(
+      "it reaches a higher layer through the services it publishes or by having it handed in"
     );
   }, 60000);
 

@@ -7,7 +7,7 @@ import { USER_ROLES } from "../../common/constants";
 import { USER_ROLES as aliasedRoles } from "@common/constants";
 import { Hooks } from "../../client/core/hooks";
 import { Hooks as aliasedHooks } from "@client/core/hooks";
-import { isGM } from "../../server/server/world-state";
+import { isGM } from "@server/web/world-state";
 
 const root = path.resolve(import.meta.dirname, "../..");
 

@@ -8,8 +8,8 @@ import { IMAGE_FILE_EXTENSIONS, VIDEO_FILE_EXTENSIONS } from "@common/constants"
 import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
 import type { TokenImagesAnswer } from "@common/socket-protocol";
 import type { AbstractFileStorage } from "@server/files/storage";
-import { decodePath, parseWildcardPath } from "@server/files/paths";
-import type { ServerSocket } from "@server/server/sockets";
+import { decodePath, parseWildcardPath } from "@server/files/file-paths";
+import type { ServerSocket } from "@server/web/sockets";
 import {
   type AnyObject,
   isRecord,
@@ -22,6 +22,7 @@ import {
 } from "./shared";
 import { TOKEN_MIGRATIONS } from "./token";
 import type { KnownServerClasses } from "./index";
+import { serverState } from "@server/core/state";
 
 /** Moves the pre-generation-10 `data` of a record to `system`. */
 const MIGRATE_DATA_TO_SYSTEM: MigrationEntry = {
@@ -94,7 +95,7 @@ export function defineActor(Base: ServerBase) {
       if (!token.randomImg) return { files: [src] };
       const { source, pattern, browseOptions } = parseWildcardPath(src);
       if (leavesStorage(pattern)) return { error: `The wildcard path "${src}" must lie inside its file storage.` };
-      const storage = globalThis.config?.files?.storages.get(source) as AbstractFileStorage | undefined;
+      const storage = serverState.config?.files?.storages.get(source) as AbstractFileStorage | undefined;
       if (!storage) return { error: `The "${source}" file storage is not available.` };
       try {
         return await storage.getFiles({
@@ -123,7 +124,7 @@ function leavesStorage(target: string): boolean {
 
 /** The document class of a registered compendium pack of actors, which extends the world's actor class. */
 function packClass(pack: string): KnownServerClasses["Actor"] | undefined {
-  const packs = globalThis.db?.packs as
+  const packs = serverState.db?.packs as
     | { get?(id: string): { documentClass?: KnownServerClasses["Actor"] } | undefined }
     | undefined;
   return typeof packs?.get === "function" ? packs.get(pack)?.documentClass : undefined;

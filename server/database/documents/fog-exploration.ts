@@ -2,9 +2,9 @@ import type { BaseFogExploration } from "@common/documents/fog-exploration";
 import type Document from "@common/abstract/document";
 import { isValidId } from "@common/data/validators";
 import type { Acknowledge, ResetFogAnswer } from "@common/socket-protocol";
-import { ServerError } from "@server/server/server-error";
-import { type ServerSocket, toWorldUsers } from "@server/server/sockets";
-import { isGM } from "@server/server/world-state";
+import { ServerError } from "@server/web/server-error";
+import { type ServerSocket, toWorldUsers } from "@server/web/sockets";
+import { isGM } from "@server/web/world-state";
 import {
   type AnyObject,
   announce,
@@ -14,6 +14,7 @@ import {
   type ServerDocument,
   socketUser
 } from "./shared";
+import { serverState } from "@server/core/state";
 
 type HookUser = Parameters<Document["_onCreate"]>[2];
 
@@ -73,7 +74,7 @@ export function defineFogExploration(Base: ServerBase) {
      */
     static async resetFog(sceneId: unknown, socket: ServerSocket, ack?: Acknowledge<ResetFogAnswer>): Promise<void> {
       const refuse = (message: string) => {
-        globalThis.logger?.error(new Error(message));
+        serverState.logger?.error(new Error(message));
         ack?.({ error: new ServerError(message).toJSON() });
       };
       if (!isGM(socketUser(socket))) return refuse("You do not have permission to reset Fog of War for this scene");
@@ -83,7 +84,7 @@ export function defineFogExploration(Base: ServerBase) {
       const found = (await sublevel.find({ scene }, { project: { _id: 1 } })) as { _id: string }[];
       const ids = found.map(record => record._id);
       await sublevel.delMany(ids);
-      globalThis.logger?.info(`Reset ${ids.length} FogExploration documents for Scene ${scene}`);
+      serverState.logger?.info(`Reset ${ids.length} FogExploration documents for Scene ${scene}`);
       toWorldUsers(socket.nsp.server).emit("resetFog", { sceneId: scene });
       announce("FogExploration", "delete", ids, { ids });
       ack?.({ sceneId: scene });

@@ -16,6 +16,7 @@ import {
   extendable,
   type ServerBase
 } from "./shared";
+import { serverState } from "@server/core/state";
 
 export const FOLDER_MIGRATIONS: MigrationEntry[] = [
   {
@@ -35,7 +36,7 @@ interface FolderPack {
 
 function packOf(pack: string | null | undefined): FolderPack | undefined {
   if (!pack) return undefined;
-  const packs = globalThis.db?.packs as { get?(id: string): FolderPack | undefined } | undefined;
+  const packs = serverState.db?.packs as { get?(id: string): FolderPack | undefined } | undefined;
   return typeof packs?.get === "function" ? packs.get(pack) : undefined;
 }
 
@@ -172,7 +173,7 @@ export function defineFolder(Base: ServerBase) {
       const parts = [`Deleting Folder [${self.id}] also deletes:`];
       if (deleteSubfolders && descendants.length) parts.push(`${descendants.length} subfolders`);
       if (deletedDocuments) parts.push(`and ${deletedDocuments} ${type} documents`);
-      globalThis.logger?.info(parts.join(" "));
+      serverState.logger?.info(parts.join(" "));
     }
   }
   return Folder;

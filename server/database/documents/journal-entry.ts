@@ -5,8 +5,8 @@ import type { DatabaseUser } from "@common/abstract/backend";
 import { JOURNAL_ENTRY_PAGE_FORMATS, SHOWDOWN_OPTIONS } from "@common/constants";
 import type { Acknowledge, ShareImageRecord } from "@common/socket-protocol";
 import { expandObject } from "@common/utils/helpers";
-import { type ServerSocket, toOtherWorldUsers } from "@server/server/sockets";
-import { gameUser, isGM } from "@server/server/world-state";
+import { type ServerSocket, toOtherWorldUsers } from "@server/web/sockets";
+import { gameUser, isGM } from "@server/web/world-state";
 import { cleanHTML } from "../html";
 import {
   type AnyObject,
@@ -18,6 +18,7 @@ import {
   socketsOf,
   socketUser
 } from "./shared";
+import { serverState } from "@server/core/state";
 
 /* -------------------------------------------- */
 /*  Markdown                                    */
@@ -231,7 +232,7 @@ export function defineJournalEntry(Base: ServerBase) {
     static showEntry(socket: ServerSocket, uuid: unknown, options: unknown, ack?: Acknowledge<boolean>): void {
       const { force = false, users = [] } = isRecord(options) ? options : {};
       if (force && !isGM(socketUser(socket))) {
-        globalThis.logger?.warn(`User ${socket.data.userId} may not force a journal entry open for other users`);
+        serverState.logger?.warn(`User ${socket.data.userId} may not force a journal entry open for other users`);
         if (typeof ack === "function") ack(false);
         return;
       }
@@ -242,7 +243,7 @@ export function defineJournalEntry(Base: ServerBase) {
     /** Show an image to users; game masters only. */
     static shareImage(socket: ServerSocket, record: unknown): void {
       if (!isGM(socketUser(socket)) || !isRecord(record)) {
-        globalThis.logger?.warn(`User ${socket.data.userId} may not share an image with other users`);
+        serverState.logger?.warn(`User ${socket.data.userId} may not share an image with other users`);
         return;
       }
       const { users, ...shared } = record;

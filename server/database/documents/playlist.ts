@@ -1,5 +1,5 @@
 import type { BasePlaylist } from "@common/documents/playlist";
-import { type ServerSocket, type SocketTools, toOtherWorldUsers } from "@server/server/sockets";
+import { type ServerSocket, type SocketTools, toOtherWorldUsers } from "@server/web/sockets";
 import { extendable, type ServerBase } from "./shared";
 
 /** The server's playlist: it relays the sounds that a client plays or preloads for the others. */

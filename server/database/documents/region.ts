@@ -3,8 +3,9 @@ import type { DatabaseUser } from "@common/abstract/backend";
 import { REGION_EVENTS } from "@common/constants";
 import type { RegionEventRecord } from "@common/socket-protocol";
 import { getProperty } from "@common/utils/helpers";
-import { type ServerSocket, toWorldUsers } from "@server/server/sockets";
+import { type ServerSocket, toWorldUsers } from "@server/web/sockets";
 import { findOnScene, isRecord, type PeerDocument, extendable, type ServerBase, socketUser } from "./shared";
+import { serverState } from "@server/core/state";
 
 /** The event names of region behaviours. */
 const EVENT_NAMES: ReadonlySet<string> = new Set(Object.values(REGION_EVENTS));
@@ -52,9 +53,9 @@ export function defineRegion(Base: ServerBase) {
         isRelayableRegionEvent(record, socket).then(
           relay => {
             if (relay) toWorldUsers(socket.nsp.server).emit("regionEvent", record as RegionEventRecord);
-            else globalThis.logger?.warn(`A region event of User ${socket.data.userId} was not relayed`);
+            else serverState.logger?.warn(`A region event of User ${socket.data.userId} was not relayed`);
           },
-          (caught: unknown) => globalThis.logger?.error(caught instanceof Error ? caught : new Error(String(caught)))
+          (caught: unknown) => serverState.logger?.error(caught instanceof Error ? caught : new Error(String(caught)))
         );
       });
     }

@@ -4,8 +4,8 @@ import { GRID_TYPES, OCCLUSION_MODES } from "@common/constants";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import type { BaseScene } from "@common/documents/scene";
 import { getProperty, setProperty } from "@common/utils/helpers";
-import { type ServerSocket, toOtherWorldUsers } from "@server/server/sockets";
-import { isGM } from "@server/server/world-state";
+import { type ServerSocket, toOtherWorldUsers } from "@server/web/sockets";
+import { isGM } from "@server/web/world-state";
 import type { StoredRecord } from "../level-database";
 import type { LevelBatch } from "../types";
 import type { ServerToken } from "./token";
@@ -23,6 +23,7 @@ import {
   socketsOf,
   socketUser
 } from "./shared";
+import { serverState } from "@server/core/state";
 
 /** The factor by which the ranges of legacy hexagonal scenes grow: 2·√(1/3). */
 const LEGACY_HEX_RANGE_FACTOR = 2 * Math.sqrt(1 / 3);
@@ -116,7 +117,7 @@ export const SCENE_MIGRATIONS: MigrationEntry[] = [
   {
     version: 12,
     fn: function migrateOverheadTiles(record) {
-      const systemDistance = (globalThis.game?.system?.grid as { distance?: number } | undefined)?.distance;
+      const systemDistance = (serverState.game?.system?.grid as { distance?: number } | undefined)?.distance;
       const distance = (getProperty(record, "grid.distance") as number | undefined) ?? systemDistance ?? 1;
       const elevation = (record.foregroundElevation as number | null | undefined) ?? 4 * distance;
       let changed = false;
@@ -210,7 +211,7 @@ export function defineScene(Base: ServerBase) {
      */
     async activate(): Promise<void> {
       const cls = this.constructor as typeof Scene;
-      globalThis.logger?.info(`Activating scene ${this._source.name} [${this.id}]`);
+      serverState.logger?.info(`Activating scene ${this._source.name} [${this.id}]`);
       const active = (await cls.sublevel!.find({ active: true })) as StoredRecord[];
       this.#deactivating = active.filter(record => record._id !== this.id);
     }
@@ -257,7 +258,7 @@ export function defineScene(Base: ServerBase) {
       super._onDelete(options, user);
       if (this.pack) return;
       const failed = (caught: unknown) =>
-        globalThis.logger?.error(caught instanceof Error ? caught : new Error(String(caught)));
+        serverState.logger?.error(caught instanceof Error ? caught : new Error(String(caught)));
       peerClass("Combat")?._onDeleteScene(this).catch(failed);
       const fog = peerClass("FogExploration")?.sublevel;
       fog?.findDelete({ scene: this.id as string }).catch(failed);
@@ -268,7 +269,7 @@ export function defineScene(Base: ServerBase) {
      * token or item that fails is logged and left as it was.
      */
     static override async migrateSystem(): Promise<void> {
-      const logger = globalThis.logger;
+      const logger = serverState.logger;
       logger?.info("Migrating Scene documents to the latest game system data model");
       // The class's reads build documents of the class
       const scenes = (await this.find()) as Scene[];
@@ -306,7 +307,7 @@ export function defineScene(Base: ServerBase) {
     static socketListeners(socket: ServerSocket): void {
       socket.on("preloadScene", (sceneId, ack) => {
         if (!isGM(socketUser(socket))) {
-          globalThis.logger?.warn(`User ${socket.data.userId} may not ask other users to preload a scene`);
+          serverState.logger?.warn(`User ${socket.data.userId} may not ask other users to preload a scene`);
           return;
         }
         toOtherWorldUsers(socket).emit("preloadScene", sceneId);

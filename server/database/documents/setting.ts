@@ -3,6 +3,7 @@ import type { default as Document, DocumentUser } from "@common/abstract/documen
 import { USER_PERMISSIONS, USER_ROLES } from "@common/constants";
 import type { BaseSetting } from "@common/documents/setting";
 import { type AnyObject, extendable, type ServerBase } from "./shared";
+import { serverState } from "@server/core/state";
 
 /** The backend's broadcast of a change made outside the pipeline. */
 interface EmittingBackend extends DatabaseBackend {
@@ -24,7 +25,7 @@ const MODULE_CONFIGURATION = "core.moduleConfiguration";
 
 /** A module configuration with the running world's module rules applied; anything else unchanged. */
 function enforceModuleRules(value: unknown): unknown {
-  const world = globalThis.game?.world;
+  const world = serverState.game?.world;
   if (!world?.enforceModuleRules || !value || typeof value !== "object" || Array.isArray(value)) return value;
   return world.enforceModuleRules(value as AnyObject);
 }
@@ -91,7 +92,7 @@ export function defineSetting(Base: ServerBase) {
         added = true;
       }
       if (added) await this.set("core.permissions", table);
-      globalThis.game!.permissions = table;
+      serverState.game!.permissions = table;
       return table;
     }
 
@@ -158,7 +159,7 @@ export function defineSetting(Base: ServerBase) {
     /** Refresh the game-server state's copy of the setting's key; the running world follows its module configuration. */
     #refresh(options: AnyObject): void {
       const { key, value } = this;
-      const game = globalThis.game;
+      const game = serverState.game;
       if (!game) return;
       switch (key) {
         case "core.permissions":

@@ -9,14 +9,15 @@ import { addDataFieldMigration } from "@common/abstract/document-migrations";
 import type { AnyObject } from "@common/types";
 import { getType } from "@common/utils/helpers";
 import type { WorldUser } from "@server/core/services";
-import type { ServerSocket, SocketTools } from "@server/server/sockets";
-import { gameUser } from "@server/server/world-state";
+import type { ServerSocket, SocketTools } from "@server/web/sockets";
+import { gameUser } from "@server/web/world-state";
 import type { LevelDatabase } from "../level-database";
 import type { MigrationEntry } from "../migrations/records";
 import type { DocumentName, KnownServerClasses } from "./index";
 import type { Query } from "../query";
 import type { ServerDocumentMixin } from "../server-document";
 import type { SublevelDatabase } from "../sublevel-database";
+import { serverState } from "@server/core/state";
 
 export type { AnyObject };
 
@@ -92,7 +93,7 @@ export function isRecord(value: unknown): value is AnyObject {
 export function peerClass<Name extends DocumentName>(name: Name): KnownServerClasses[Name] | undefined;
 export function peerClass(name: string): ExtendableBase | undefined;
 export function peerClass(name: string): unknown {
-  const registry = globalThis.db?.getDocumentClass as ((name: string) => unknown) | undefined;
+  const registry = serverState.db?.getDocumentClass as ((name: string) => unknown) | undefined;
   const lookup = registry ?? globalThis.getDocumentClass;
   return lookup?.(name);
 }
@@ -142,7 +143,7 @@ export function announce(
   operation: AnyObject = {},
   user?: DatabaseUser
 ): void {
-  const backend = globalThis.CONFIG?.DatabaseBackend as EmittingBackend | undefined;
+  const backend = serverState.CONFIG?.DatabaseBackend as EmittingBackend | undefined;
   backend?.emit?.(type, action, result, operation, user);
 }
 
@@ -158,11 +159,11 @@ export function advanceWorldTime(worldTime: unknown, user?: DatabaseUser): void 
     | (PeerClass & { advanceTime?(delta: number, options: AnyObject, user?: DatabaseUser): Promise<unknown> })
     | undefined;
   if (typeof Setting?.advanceTime !== "function") {
-    globalThis.logger?.warn("The world time cannot be advanced: the world settings are not available");
+    serverState.logger?.warn("The world time cannot be advanced: the world settings are not available");
     return;
   }
   Setting.advanceTime(Number(delta), options, user).catch((caught: unknown) => {
-    globalThis.logger?.error(caught instanceof Error ? caught : new Error(String(caught)));
+    serverState.logger?.error(caught instanceof Error ? caught : new Error(String(caught)));
   });
 }
 
@@ -174,7 +175,7 @@ export interface SceneCache {
 }
 
 export function documentCache(): SceneCache | undefined {
-  const cache = (globalThis.game as { documentCache?: Partial<SceneCache> } | undefined)?.documentCache;
+  const cache = (serverState.game as { documentCache?: Partial<SceneCache> } | undefined)?.documentCache;
   if (typeof cache?.get !== "function" || typeof cache.set !== "function") return undefined;
   return cache as SceneCache;
 }

@@ -2,10 +2,11 @@ import type { DatabaseDeleteOperation, DatabaseUpdateOperation, DatabaseUser } f
 import type Document from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
 import type { BaseUser } from "@common/documents/user";
-import { type GameServer, gameServer } from "@server/core/game";
+import type { GameServer } from "@server/core/game";
 import { createPassword, hashPassword, passwordNeedsUpgrade, randomString } from "@server/core/passwords";
 import type { StoredRecord } from "../level-database";
 import { type AnyObject, extendable, type ServerBase, type ServerDocument } from "./shared";
+import { serverState, gameServer } from "@server/core/state";
 
 /** What the order of users reads: of a user document, or of a stored record. */
 type UserFields = {
@@ -21,7 +22,7 @@ function clientSessions(): {
   deactivateUserSession?(userId: string): void;
   getUserSessions?(userId: string): unknown[];
 } | null {
-  return (globalThis.webServer?.sessions ?? null) as never;
+  return (serverState.webServer?.sessions ?? null) as never;
 }
 
 const NAME_TAKEN = (name: string) => `User names must be unique, the name ${name} is already taken`;
@@ -60,14 +61,14 @@ export function defineUser(Base: ServerBase) {
     /** The connected sockets of this user. */
     get sockets(): unknown[] {
       const id = this.id;
-      const sockets = globalThis.webServer?.io?.sockets?.sockets;
+      const sockets = serverState.webServer?.io?.sockets?.sockets;
       return id && sockets ? [...sockets.values()].filter(socket => socket.data.userId === id) : [];
     }
 
     /** Whether the activity of the running world counts the user as active. */
     get isActive(): boolean {
       const id = this.id;
-      const game = globalThis.game;
+      const game = serverState.game;
       return !!id && !!game?.active && !!game.activity?.users && Object.hasOwn(game.activity.users, id);
     }
 
@@ -126,7 +127,7 @@ export function defineUser(Base: ServerBase) {
         const id = user.id;
         if (id) user.viewedScene = activity[id]?.sceneId ?? null;
       }
-      const game = globalThis.game;
+      const game = serverState.game;
       if (game) game.users = users as GameUser[];
       return users;
     }

@@ -3,6 +3,7 @@ import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import { isNewerVersion } from "@common/utils/ids";
 import { copyLargeFile } from "@server/files/disk";
 import { updateLegacyCollection } from "../legacy-collection";
+import { serverState } from "@server/core/state";
 
 /** The world package as the core migrations read it: its folder. */
 export interface MigratingWorld {
@@ -20,7 +21,7 @@ function dataPath(world: MigratingWorld, name: string): string {
 async function deleteLegacyFog(world: MigratingWorld): Promise<void> {
   const file = dataPath(world, "fog.db");
   if (!fs.existsSync(file)) return;
-  globalThis.logger?.info("Deleting legacy FogExploration database.");
+  serverState.logger?.info("Deleting legacy FogExploration database.");
   await fs.promises.rm(file, { force: true });
 }
 
@@ -31,7 +32,7 @@ async function lowerDefaultSceneOwnership(world: MigratingWorld): Promise<void> 
   await updateLegacyCollection(file, record => {
     const permission = record.permission as { default?: unknown } | undefined;
     if (permission?.default !== DOCUMENT_OWNERSHIP_LEVELS.OWNER) return undefined;
-    globalThis.logger?.info(`Migrating default ownership of Scene record [${record._id}] from OWNER to OBSERVER.`);
+    serverState.logger?.info(`Migrating default ownership of Scene record [${record._id}] from OWNER to OBSERVER.`);
     return { $set: { "permission.default": DOCUMENT_OWNERSHIP_LEVELS.OBSERVER } };
   });
 }
@@ -41,11 +42,11 @@ async function moveChatToMessages(world: MigratingWorld): Promise<void> {
   const messages = dataPath(world, "messages.db");
   const chat = dataPath(world, "chat.db");
   if (!fs.existsSync(messages) || fs.statSync(messages).size !== 0 || !fs.existsSync(chat)) return;
-  globalThis.logger?.info(`Migrating ChatMessage database. Copying '${chat}' -> '${messages}'`);
+  serverState.logger?.info(`Migrating ChatMessage database. Copying '${chat}' -> '${messages}'`);
   try {
     await copyLargeFile(chat, messages);
   } catch (error) {
-    globalThis.logger?.error(`Migration failed: ${error instanceof Error ? error.message : String(error)}`);
+    serverState.logger?.error(`Migration failed: ${error instanceof Error ? error.message : String(error)}`);
     return;
   }
   await fs.promises.rm(chat, { force: true });
@@ -56,7 +57,7 @@ async function deleteDrawingDatabase(world: MigratingWorld): Promise<void> {
   const folder = dataPath(world, "drawings");
   const file = dataPath(world, "drawings.db");
   if (!fs.existsSync(folder) && !fs.existsSync(file)) return;
-  globalThis.logger?.info("Deleting unused Drawing database.");
+  serverState.logger?.info("Deleting unused Drawing database.");
   await fs.promises.rm(folder, { recursive: true, force: true });
   await fs.promises.rm(file, { force: true });
 }

@@ -11,6 +11,7 @@ import type { StoredRecord } from "../level-database";
 import type { SanitizeOptions } from "../sanitized-fields";
 import type { SublevelDatabase } from "../sublevel-database";
 import type { LevelBatch, NeighbourExpansion, RecordWriteOptions } from "../types";
+import { serverState } from "@server/core/state";
 
 /** A record of named dynamic values. */
 type AnyObject = Record<string, unknown>;
@@ -48,7 +49,7 @@ export interface MigratingClass extends DocumentClass {
 
 /** The version of the running release; absent before the release is known. */
 function runningVersion(): string | undefined {
-  return globalThis.game?.release?.version;
+  return serverState.game?.release?.version;
 }
 
 function stackOf(error: unknown): string {
@@ -214,7 +215,7 @@ function expandsAsMany(cls: MigratingClass): boolean {
  */
 export async function migrateStoredDocuments(cls: MigratingClass): Promise<boolean> {
   if (!PRIMARY_DOCUMENT_TYPES.includes(cls.documentName)) throw new Error("Only primary Documents may be migrated");
-  const logger = globalThis.logger;
+  const logger = serverState.logger;
   const { documentName, collectionName } = cls;
   let success = true;
   const kept: StoredRecord[] = [];
@@ -279,7 +280,7 @@ export async function migrateStoredDocuments(cls: MigratingClass): Promise<boole
 export async function migrateSystemData(cls: MigratingClass): Promise<void> {
   const { documentName } = cls;
   if (!cls.hasTypeData) throw new Error(`Document ${documentName} does not have type data`);
-  const logger = globalThis.logger;
+  const logger = serverState.logger;
   logger?.info(`Migrating ${documentName} documents to the latest game system data model`);
   await cls.assertReady();
   const batch = cls.db!.batch() as LevelBatch;

@@ -2,7 +2,7 @@
 // game-server state, for the tests of the world lifecycle, the active packs and the boot data.
 import { hashPassword, randomString } from "@server/core/passwords";
 import { configureServer, createWorldDatabase, LevelDatabase } from "@server/database/index";
-import { registeredPacks as packs } from "@server/packages/world-state";
+import { registeredPacks as packs } from "@server/packages/lifecycle-state";
 import type { StoredRecord } from "@server/database/level-database";
 import { World, WORLD_COLLECTIONS } from "@server/packages/index";
 import { worldModelRegistry } from "../../support/host";

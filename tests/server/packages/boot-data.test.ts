@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ServerView } from "@server/core/services";
 import { Server } from "socket.io";
 import { buildWorldData } from "@server/packages/boot-data";
-import { documentClass, registeredPacks as packs } from "@server/packages/world-state";
-import { encodeKnownTexts, SharedAnswer } from "@server/server/known-texts";
+import { documentClass, registeredPacks as packs } from "@server/packages/lifecycle-state";
+import { encodeKnownTexts, SharedAnswer } from "@server/web/known-texts";
 import { registerWorlds } from "@server/packages/index";
-import { registerSockets } from "@server/server/index";
-import type { ClientSessions } from "@server/server/sessions";
+import { registerSockets } from "@server/web/index";
+import type { ClientSessions } from "@server/web/sessions";
 import {
   Browser,
   collect,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { default as Document, DocumentUser } from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
 import { type CompendiumClass, ServerDatabaseBackend } from "@server/database/index";
-import { defineCompendium, registeredPacks as packs } from "@server/packages/world-state";
+import { defineCompendium, registeredPacks as packs } from "@server/packages/lifecycle-state";
 import { createWorldHost, type WorldHost } from "./_world-host";
 import { installedPage } from "../../support/page";
 

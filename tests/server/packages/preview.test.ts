@@ -4,7 +4,7 @@ import { PACKAGE_AVAILABILITY_CODES as CODES } from "@common/constants";
 import { type PackageOperations, services } from "@server/core/services";
 import { Module, System, type ServerPackage } from "@server/packages/index";
 import { PreviewCompatibility } from "@server/packages/preview";
-import { handlePreviewCompatibility } from "@server/packages/setup-actions";
+import { handlePreviewCompatibility } from "@server/packages/package-commands";
 import { createPackageFolders, type PackageFolders } from "../support/package-folders";
 
 let folders: PackageFolders;

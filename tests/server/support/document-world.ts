@@ -12,7 +12,7 @@ import {
   registerDatabase,
   ServerDatabaseBackend
 } from "@server/database/index";
-import { registerSockets } from "@server/server/index";
+import { registerSockets } from "@server/web/index";
 import { installWorld, removeWorld } from "../database/_support";
 import { TestUser } from "../../support/host";
 import { openSocket, startWebServer, type TestSocket, untyped } from "./session-server";

@@ -7,8 +7,8 @@ import type { ServerToClientEvents, ClientToServerEvents, SessionRecord } from "
 import { hashPassword, randomString } from "@server/core/passwords";
 import type { PathsRecord } from "@server/core/paths";
 import { provideServices, type ServerView, type WorldUser } from "@server/core/services";
-import type { ClientSessions } from "@server/server/sessions";
-import { WebServer, type WebServerOptions } from "@server/server/web-server";
+import type { ClientSessions } from "@server/web/sessions";
+import { WebServer, type WebServerOptions } from "@server/web/web-server";
 import { freePort } from "./server-process";
 import { installPage } from "../../support/page";
 

@@ -2,10 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { PathsRecord } from "@server/core/paths";
-import { registerSockets } from "@server/server/index";
-import type { ClientSessions } from "@server/server/sessions";
-import { registerViews, type CreateViewsOptions } from "@server/server/views/index";
-import { WebServer, type WebServerOptions } from "@server/server/web-server";
+import { registerSockets } from "@server/web/index";
+import type { ClientSessions } from "@server/web/sessions";
+import { registerViews, type CreateViewsOptions } from "@server/web/views/index";
+import { WebServer, type WebServerOptions } from "@server/web/web-server";
 import { Browser, closeTestServer, testServerOptions } from "./session-server";
 import { freePort } from "./server-process";
 

@@ -19,8 +19,8 @@ import {
   type ServerDatabaseBackend,
   registerDatabase
 } from "@server/database/index";
-import { ClientSessions } from "@server/server/sessions";
-import { SocketActivation } from "@server/server/sockets";
+import { ClientSessions } from "@server/web/sessions";
+import { SocketActivation } from "@server/web/sockets";
 import { openSocket, startWebServer, type TestSocket, untyped } from "./session-server";
 import { installPage } from "../../support/page";
 

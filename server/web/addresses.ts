@@ -1,0 +1,105 @@
+import os from "node:os";
+import { TIMEOUTS } from "@common/constants";
+import { getRoute } from "@common/utils/routes";
+import { fetchJsonWithTimeout } from "@common/utils/http";
+import type { InvitationLinksRecord } from "@common/socket-protocol";
+import { serverState } from "../core/state";
+
+/** The addresses under which the server can be reached. */
+export interface AddressRecord {
+  local: string | null;
+  external: string | null;
+  remote: string | null;
+  /** Whether the discovery service could reach the public address; absent for an address it cannot have tested. */
+  remoteIsAccessible?: boolean | null;
+}
+
+/** The full URLs of the game for the local network and for the internet. */
+export type InvitationLinks = InvitationLinksRecord;
+
+/** Where the public-address discovery service is and the key it wants; both are settings of the installation. */
+export interface DiscoveryService {
+  url: string;
+  key: string;
+}
+
+/** The options that address discovery and the invitation links read. */
+export interface AddressOptions {
+  hostname: string | null;
+  localHostname: string | null;
+  port: number;
+  proxyPort: number | null;
+  proxySSL: boolean;
+  ssl: boolean;
+  routePrefix: string | null;
+}
+
+/** The environment variables that configure the discovery service. */
+export const DISCOVERY_URL_VARIABLE = "MORVANE_VAD_IP_DISCOVERY_URL";
+export const DISCOVERY_KEY_VARIABLE = "MORVANE_VAD_IP_DISCOVERY_KEY";
+
+/** Characters that only a host name or an IPv6 address holds: the service tests plain IPv4 answers only. */
+const NOT_PLAIN_IPV4 = /[A-Za-z:|[\\\]^_`]/;
+
+/** The configured discovery service, or null when its address or key is not set. */
+export function discoveryService(env: NodeJS.ProcessEnv = process.env): DiscoveryService | null {
+  const url = env[DISCOVERY_URL_VARIABLE];
+  const key = env[DISCOVERY_KEY_VARIABLE];
+  return url && key ? { url, key } : null;
+}
+
+/** The first IPv4 address that is not internal, in the order the platform lists them. */
+export function localIPv4(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces()): string | null {
+  for (const addresses of Object.values(interfaces)) {
+    for (const address of addresses ?? []) {
+      if (address.family === "IPv4" && !address.internal) return address.address;
+    }
+  }
+  return null;
+}
+
+/**
+ * Ask the discovery service for the public address and whether it is reachable at the port.
+ * Any failure logs a warning and keeps the configured host name with an unknown accessibility.
+ */
+export async function discoverAddresses(options: AddressOptions, service: DiscoveryService): Promise<AddressRecord> {
+  const local = options.localHostname || localIPv4();
+  let publicAddress = options.hostname || null;
+  let accessible: boolean | null = null;
+  try {
+    const query = new URLSearchParams({ port: String(options.proxyPort ?? options.port) });
+    if (options.hostname) query.set("ip_address", options.hostname);
+    const url = `${service.url.replace(/\/+$/, "")}/ip?${query}`;
+    const answer = (await fetchJsonWithTimeout(
+      url,
+      {
+        headers: { "Content-Type": "application/json", "x-api-key": service.key }
+      },
+      { timeoutMs: TIMEOUTS.IP_DISCOVERY }
+    )) as { ip_address?: unknown; is_open?: unknown } | null;
+    if (typeof answer?.ip_address !== "string" || !answer.ip_address) throw new Error("No address in the answer");
+    publicAddress = answer.ip_address;
+    accessible = typeof answer.is_open === "boolean" ? answer.is_open : null;
+  } catch {
+    serverState.logger?.warn("Could not reach IP discovery service");
+  }
+  const record: AddressRecord = { local, external: publicAddress, remote: publicAddress };
+  const untested = publicAddress !== options.hostname && publicAddress !== null && NOT_PLAIN_IPV4.test(publicAddress);
+  if (!untested) record.remoteIsAccessible = accessible;
+  return record;
+}
+
+/** The invitation links of an address record. Ports 80 and 443 are never written, whatever the scheme. */
+export function invitationLinks(addresses: AddressRecord | null, options: AddressOptions): InvitationLinks {
+  const scheme = options.ssl || options.proxySSL ? "https" : "http";
+  const port = Number.isFinite(options.proxyPort) ? options.proxyPort! : options.port;
+  const portPart = port === 80 || port === 443 ? "" : `:${port}`;
+  const link = (address: string | null | undefined) => {
+    return address ? `${scheme}://${address}${portPart}${getRoute("", { prefix: options.routePrefix })}` : null;
+  };
+  return {
+    local: link(addresses?.local),
+    remote: link(addresses?.remote),
+    remoteIsAccessible: addresses?.remoteIsAccessible
+  };
+}

@@ -1,0 +1,532 @@
+import type { Socket } from "socket.io";
+import { ServerError } from "./server-error";
+import { gameUser, isGM } from "./world-state";
+import { serverState } from "../core/state";
+
+/**
+ * The deepest nesting of lists and records that a socket event may carry. Documents, editor
+ * states and module messages stay far above it; the server's encoders and walks reach it safely.
+ */
+export const EVENT_DEPTH_LIMIT = 1000;
+
+/**
+ * The largest event, in bytes, of a request that carries whole documents: an adventure import
+ * of many documents, scene thumbnails and fog images as data addresses, long journal texts.
+ */
+export const DOCUMENT_EVENT_LIMIT = 32 * 1024 * 1024;
+
+/** The largest message, in bytes, that the socket server reads at all: above it a connection is closed. */
+export const MESSAGE_SIZE_LIMIT = DOCUMENT_EVENT_LIMIT + 1024 * 1024;
+
+/** The largest event, in bytes, of every other kind (relays, activity, file and world requests). */
+export const EVENT_LIMIT = 4 * 1024 * 1024;
+
+/** The events that carry whole documents or editor states. */
+const DOCUMENT_EVENTS: ReadonlySet<string> = new Set([
+  "modifyDocument",
+  "migrateDocumentData",
+  "pm.editDocument",
+  "pm.receiveSteps"
+]);
+
+/** How many answered requests one socket may have waiting for their answers at once. */
+export const WAITING_REQUEST_LIMIT = 256;
+
+/**
+ * The bytes that may wait to be sent to one connection before its next requests wait in turn:
+ * a few times the largest answer of a full world (the chat log of a long campaign). A page that
+ * reads its answers is served as fast as it reads; one that asks and never reads holds no more.
+ */
+export const OUTPUT_WAIT_LIMIT = 8 * 1024 * 1024;
+
+/** The bytes waiting to be sent to one connection above which its new requests are refused. */
+export const OUTPUT_REFUSAL_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * How many answered requests of one connection, other than document writes, are carried out at
+ * once; the others wait their turn. A read's answer may be far larger than its request, and
+ * hundreds of reads that arrive in one read of the network would otherwise all be answered before
+ * their answers could count as waiting to be sent. Writes answer with about what they carried, and
+ * those of one turn of a database are written together, so they are held by the output bound alone.
+ */
+export const RUNNING_REQUEST_LIMIT = 16;
+
+/** The largest message, in bytes, that a socket without a world user may send. */
+export const GUEST_MESSAGE_LIMIT = 65536;
+
+/**
+ * How many documents one request of a user below the assistant game master may create, update or
+ * delete, the embedded documents that its records carry included.
+ */
+export const CHANGE_COUNT_LIMIT = 100;
+
+/**
+ * How many documents a user below the assistant game master may change, over all of its
+ * connections together: a burst of this many, then this many a second. Game masters import
+ * adventures, packs and scene walls by the thousand; only the size bounds hold them.
+ */
+export const CHANGE_RATE = { perSecond: 20, burst: 100 } as const;
+
+/** The lists of a document request that name the documents it changes, by its action. */
+const CHANGE_LISTS: Readonly<Record<string, string>> = { create: "data", update: "updates", delete: "ids" };
+
+/** The events that the socket itself emits; their listeners receive no acknowledgement. */
+const RESERVED_EVENTS: ReadonlySet<string> = new Set(["disconnect", "disconnecting", "error", "newListener"]);
+
+/** A document class by the members that tell which of its fields hold embedded documents. */
+interface EmbeddingClass {
+  hierarchy: Readonly<Record<string, { model: unknown }>>;
+}
+
+/** The document class of that name on the server, when there is one. */
+function embeddingClass(name: unknown): EmbeddingClass | undefined {
+  if (typeof name !== "string") return undefined;
+  try {
+    const found = globalThis.getDocumentClass?.(name) as Partial<EmbeddingClass> | undefined;
+    return found?.hierarchy ? (found as EmbeddingClass) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+/**
+ * The record with its dotted keys made nested ("items.0" is no way around the count); records
+ * without dotted keys are read as they are.
+ */
+function nestedForm(record: Record<string, unknown>): Record<string, unknown> {
+  if (!Object.keys(record).some(key => key.includes("."))) return record;
+  const nested: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    let target = nested;
+    const path = key.split(".");
+    for (const part of path.slice(0, -1)) {
+      if (!isRecord(target[part])) target[part] = {};
+      target = target[part] as Record<string, unknown>;
+    }
+    target[path.at(-1)!] = value;
+  }
+  return nested;
+}
+
+/** The documents a record stands for: itself and the embedded documents it carries, at every level. */
+function documentsOf(cls: EmbeddingClass | undefined, record: unknown): number {
+  if (!cls || !isRecord(record)) return 1;
+  const fields = nestedForm(record);
+  let count = 1;
+  for (const [name, field] of Object.entries(cls.hierarchy)) {
+    const value = fields[name];
+    const model = (field.model as Partial<EmbeddingClass> | undefined)?.hierarchy
+      ? (field.model as EmbeddingClass)
+      : undefined;
+    if (Array.isArray(value)) for (const member of value) count += documentsOf(model, member);
+    else if (isRecord(value)) count += documentsOf(model, value);
+  }
+  return count;
+}
+
+/**
+ * How many documents an event creates, updates or deletes: for a document request that writes,
+ * each record, change or identifier of its list, with every embedded document that a record or
+ * change carries (at least one); null for any other event.
+ */
+export function documentChanges(event: string, args: readonly unknown[]): number | null {
+  if (event !== "modifyDocument") return null;
+  const request = args[0] as
+    | { type?: unknown; action?: unknown; operation?: Record<string, unknown> }
+    | null
+    | undefined;
+  const action = String(request?.action);
+  if (!Object.hasOwn(CHANGE_LISTS, action)) return null;
+  const named = request?.operation?.[CHANGE_LISTS[action]!];
+  if (!Array.isArray(named)) return 1;
+  if (action === "delete") return Math.max(1, named.length);
+  const cls = embeddingClass(request?.type);
+  let count = 0;
+  for (const record of named) count += documentsOf(cls, record);
+  return Math.max(1, count);
+}
+
+/** The size bound of an event by its name. */
+export function eventSizeLimit(event: string): number {
+  return DOCUMENT_EVENTS.has(event) ? DOCUMENT_EVENT_LIMIT : EVENT_LIMIT;
+}
+
+/** Whether a value nests lists and records deeper than the bound; walked without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [current, depth] = stack.pop()!;
+    if (!current || typeof current !== "object" || ArrayBuffer.isView(current) || current instanceof ArrayBuffer)
+      continue;
+    if (depth >= limit) return true;
+    for (const inner of Array.isArray(current) ? current : Object.values(current)) {
+      if (inner && typeof inner === "object") stack.push([inner, depth + 1]);
+    }
+  }
+  return false;
+}
+
+function byteLength(data: unknown): number {
+  if (typeof data === "string") return Buffer.byteLength(data);
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
+  return 0;
+}
+
+type Listener = (...args: unknown[]) => unknown;
+type Acknowledgement = (...args: unknown[]) => void;
+
+/** An acknowledgement that answers once, counts as answered however it ends, and never throws. */
+interface GuardedAcknowledgement extends Acknowledgement {
+  answered: boolean;
+  /** Give up the request's waiting place without an answer; only the first call counts. */
+  release(): void;
+  /**
+   * Tell that the request's listener has returned without answering and without work of its own
+   * left: it answers when someone else does (a teleport confirmation waits for another user).
+   */
+  idle(): void;
+}
+
+/**
+ * How long a request that its listener left unanswered keeps its waiting place: a handler that
+ * answers later (a teleport confirmation waits for another user) is answered by then.
+ */
+const UNANSWERED_RELEASE_MS = 60000;
+
+/** The document changes that each user may still send, over all of its connections. */
+class UserChanges {
+  readonly #buckets = new Map<string, ChangeBucket>();
+
+  /** Take that many changes of the user's when they are there; a request they are not there for takes none. */
+  take(userId: string, count: number, now: number = Date.now()): boolean {
+    let bucket = this.#buckets.get(userId);
+    if (!bucket) this.#buckets.set(userId, (bucket = new ChangeBucket(CHANGE_RATE.perSecond, CHANGE_RATE.burst, now)));
+    const taken = bucket.take(count, now);
+    // A bucket that is full again is as good as a new one
+    for (const [id, held] of this.#buckets) if (id !== userId && held.fullAt(now)) this.#buckets.delete(id);
+    return taken;
+  }
+}
+
+/** The changes of the users of this server. */
+const userChanges = new UserChanges();
+
+/** A packet of the engine below the socket library, by the members that tell its size. */
+interface QueuedPacket {
+  data?: unknown;
+}
+
+/** The connection of the engine below a socket, by the members that tell what waits to be sent to it. */
+interface OutputConnection {
+  writeBuffer?: QueuedPacket[];
+  transport?: { name?: string; socket?: { bufferedAmount?: number }; on?(event: "drain", listener: () => void): void };
+  on(event: "upgrade", listener: (transport: OutputConnection["transport"]) => void): void;
+}
+
+/** The size in bytes of a packet's data; a text counts as many bytes as it has characters, at least. */
+function packetSize({ data }: QueuedPacket): number {
+  if (typeof data === "string") return data.length;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
+  const length = (data as { byteLength?: unknown } | null | undefined)?.byteLength;
+  return typeof length === "number" ? length : 0;
+}
+
+/**
+ * The bytes that wait to be sent to a connection: the packets that the engine holds until its
+ * transport can take them, and what the WebSocket has not yet handed to the network.
+ */
+function queuedOutput(connection: OutputConnection): number {
+  let bytes = 0;
+  for (const packet of connection.writeBuffer ?? []) bytes += packetSize(packet);
+  const { transport } = connection;
+  if (transport?.name === "websocket") bytes += transport.socket?.bufferedAmount ?? 0;
+  return bytes;
+}
+
+/** Call the listener whenever the connection's transport, now or after an upgrade, has sent all it was given. */
+function onDrain(connection: OutputConnection, listener: () => void): void {
+  connection.transport?.on?.("drain", listener);
+  connection.on("upgrade", transport => transport?.on?.("drain", listener));
+}
+
+/** How often the output of a connection whose requests wait is looked at besides its transport's drains. */
+const OUTPUT_CHECK_MS = 50;
+
+export interface SocketGuardOptions {
+  /** The largest message, in bytes, that a socket without a world user may send. */
+  guestMessageLimit?: number;
+  /** How many answered requests may wait at once. */
+  waitingLimit?: number;
+  /** How many documents one request of a user below the assistant game master may change. */
+  changeLimit?: number;
+}
+
+/**
+ * Guard a socket before any listener is registered on it, so that no event it sends can cost
+ * more than its own request:
+ * - a socket without a world user that sends more than a small bound in one message is
+ *   disconnected before the message is handled;
+ * - an event larger than its size bound, nesting deeper than the depth bound, or beyond the
+ *   number of requests that may wait, is refused before any listener sees it: its
+ *   acknowledgement receives the error, and the refusal is logged once per socket, reason and event;
+ * - a document request of a user below the assistant game master that changes more documents than
+ *   one request may, or more than the user's rate of changes over all its connections allows, is
+ *   refused alike;
+ * - an answered request runs when no more bytes wait to be sent to the connection than the output
+ *   bound and, unless it writes documents, fewer than a few of its other requests are running;
+ *   otherwise it waits, in the order the requests came, until the connection has read enough
+ *   (events without an answer pass); above the refusal bound it is refused;
+ * - a listener that throws or rejects, and an acknowledgement that fails, is logged; a request
+ *   whose listener failed before answering is answered with the error;
+ * - a request waits until it is answered, its listener's promise settles, or, when its listener
+ *   returned without answering, at most a minute.
+ */
+export function guardSocket(
+  socket: Socket,
+  {
+    guestMessageLimit = GUEST_MESSAGE_LIMIT,
+    waitingLimit = WAITING_REQUEST_LIMIT,
+    changeLimit = CHANGE_COUNT_LIMIT
+  }: SocketGuardOptions = {}
+): void {
+  let received = 0;
+  let waiting = 0;
+  const logged = new Set<string>();
+  const connection = socket.conn as unknown as OutputConnection;
+  /** The requests that wait for their turn, oldest first, each with the answer of its event when it never runs. */
+  const held: { admit(): void; counted: boolean; event: string; ack: Acknowledgement }[] = [];
+  /** The answered requests other than document writes that were let through and whose listeners still work on them. */
+  let running = 0;
+  let checking: NodeJS.Timeout | undefined;
+  const mayRun = (counted: boolean) =>
+    (!counted || running < RUNNING_REQUEST_LIMIT) && queuedOutput(connection) <= OUTPUT_WAIT_LIMIT;
+  const letHeldGo = () => {
+    while (held.length && mayRun(held[0]!.counted)) held.shift()!.admit();
+    if (held.length && !checking) {
+      checking = setTimeout(() => {
+        checking = undefined;
+        letHeldGo();
+      }, OUTPUT_CHECK_MS).unref();
+    }
+  };
+  onDrain(connection, letHeldGo);
+  // A returning page is given these answers with those it missed
+  socket.on("disconnect", () => {
+    clearTimeout(checking);
+    for (const { event, ack } of held.splice(0)) {
+      answerError(ack, `The connection closed before the request "${event}" could run`);
+    }
+  });
+  const refuse = (event: string, reason: string, message: string, ack: Acknowledgement | undefined) => {
+    if (!logged.has(`${reason} ${event}`)) {
+      logged.add(`${reason} ${event}`);
+      serverState.logger?.warn(`Refused the event "${event}" of socket ${socket.id}: ${message}`);
+    }
+    answerError(ack, message);
+  };
+
+  socket.conn.on("packet", (packet: { type: string; data?: unknown }) => {
+    if (packet.type !== "message") return;
+    received += byteLength(packet.data);
+    if (socket.data.userId || received <= guestMessageLimit) return;
+    serverState.logger?.warn(
+      `Disconnected socket ${socket.id}: a message of more than ${guestMessageLimit} bytes without a world user`
+    );
+    socket.disconnect(true);
+  });
+
+  socket.use((packet, next) => {
+    const size = received;
+    received = 0;
+    const event = String(packet[0]);
+    const last = packet.length - 1;
+    const ack = last > 0 && typeof packet[last] === "function" ? (packet[last] as Acknowledgement) : undefined;
+    const limit = eventSizeLimit(event);
+    if (size > limit) {
+      return refuse(event, "size", `The event "${event}" is larger than its bound of ${limit} bytes`, ack);
+    }
+    const args = ack ? packet.slice(1, last) : packet.slice(1);
+    if (nestsDeeperThan(args, EVENT_DEPTH_LIMIT)) {
+      return refuse(event, "depth", `The event "${event}" nests its data deeper than ${EVENT_DEPTH_LIMIT} levels`, ack);
+    }
+    const count = documentChanges(event, args);
+    // Looked up at each request, so that a changed role counts at once
+    if (count !== null && !isGM(gameUser(socket.data.userId))) {
+      if (count > changeLimit) {
+        const message = `Too many changes at once: one request may change at most ${changeLimit} documents, this one changes ${count}`;
+        return refuse(event, "count", message, ack);
+      }
+      // A socket without a world user has nothing to change: its request is refused for that
+      if (socket.data.userId && !userChanges.take(socket.data.userId, count)) {
+        const message =
+          `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a ` +
+          `second, ${CHANGE_RATE.burst} in a burst`;
+        return refuse(event, "rate", message, ack);
+      }
+    }
+    if (!ack) return next();
+    if (waiting >= waitingLimit) {
+      return refuse(
+        event,
+        "waiting",
+        `Too many requests of this connection are waiting for an answer (at most ${waitingLimit}): "${event}" was refused`,
+        ack
+      );
+    }
+    if (queuedOutput(connection) > OUTPUT_REFUSAL_LIMIT) {
+      return refuse(
+        event,
+        "output",
+        `Too much is waiting to be sent to this connection (more than ${OUTPUT_REFUSAL_LIMIT} bytes): "${event}" was refused`,
+        ack
+      );
+    }
+    waiting += 1;
+    // A document write is no read, whatever it changes
+    const counted = count === null;
+    let admitted = false;
+    const guarded = guardAcknowledgement(
+      event,
+      ack,
+      () => (waiting -= 1),
+      () => {
+        if (!admitted) return;
+        if (counted) running -= 1;
+        letHeldGo();
+      }
+    );
+    packet[last] = guarded;
+    const admit = () => {
+      admitted = true;
+      if (counted) running += 1;
+      next();
+      // No listener will answer it
+      if (!socket.listenerCount(event)) guarded.release();
+    };
+    if (!held.length && mayRun(counted)) return admit();
+    held.push({ admit, counted, event, ack: guarded });
+    letHeldGo();
+  });
+
+  const on = socket.on;
+  const guarded = function (this: Socket, event: string, listener: Listener) {
+    if (RESERVED_EVENTS.has(event)) return on.call(this, event, guardListener(event, listener, false));
+    return on.call(this, event, guardListener(event, listener, true));
+  };
+  (socket as { on: typeof guarded }).on = guarded;
+}
+
+/** Changes that a connection may still send: full at first, taken by each request, refilled at a steady rate. */
+class ChangeBucket {
+  #tokens: number;
+  #filled: number;
+
+  constructor(
+    readonly perSecond: number,
+    readonly burst: number,
+    now: number
+  ) {
+    this.#tokens = burst;
+    this.#filled = now;
+  }
+
+  /** Whether the bucket has refilled to its burst by then. */
+  fullAt(now: number): boolean {
+    return this.#tokens + ((now - this.#filled) / 1000) * this.perSecond >= this.burst;
+  }
+
+  /** Take that many changes when they are there; a request they are not there for takes none. */
+  take(count: number, now: number = Date.now()): boolean {
+    this.#tokens = Math.min(this.burst, this.#tokens + ((now - this.#filled) / 1000) * this.perSecond);
+    this.#filled = now;
+    if (count > this.#tokens) return false;
+    this.#tokens -= count;
+    return true;
+  }
+}
+
+/** Answer a request with an error, as a failed request is answered. */
+function answerError(ack: Acknowledgement | undefined, message: string): void {
+  if (typeof ack !== "function") return;
+  ack({ error: new ServerError(message).toJSON() });
+}
+
+/** Call the function at the first call only. */
+function once(action: () => void): () => void {
+  let called = false;
+  return () => {
+    if (called) return;
+    called = true;
+    action();
+  };
+}
+
+/**
+ * An acknowledgement that releases its waiting place once, whether it is answered or fails, and
+ * tells once that its request no longer runs: when it is answered, released or idle.
+ */
+function guardAcknowledgement(
+  event: string,
+  ack: Acknowledgement,
+  release: () => void,
+  stopped: () => void
+): GuardedAcknowledgement {
+  const stop = once(stopped);
+  const freePlace = once(release);
+  const free = () => {
+    stop();
+    freePlace();
+  };
+  const guarded = ((...args: unknown[]) => {
+    if (guarded.answered) return;
+    guarded.answered = true;
+    try {
+      ack(...args);
+    } catch (caught) {
+      serverState.logger?.error(`The answer to the event "${event}" could not be sent: ${messageOf(caught)}`);
+    }
+    // Once the answer is on its way, so that what waits to be sent counts it
+    free();
+  }) as GuardedAcknowledgement;
+  guarded.answered = false;
+  guarded.release = free;
+  guarded.idle = stop;
+  return guarded;
+}
+
+function messageOf(caught: unknown): string {
+  return caught instanceof Error ? caught.message : String(caught);
+}
+
+/** A listener whose failure, thrown or rejected, is logged and answers its request with the error. */
+function guardListener(event: string, listener: Listener, answers: boolean): Listener {
+  const guarded = function (this: unknown, ...args: unknown[]) {
+    const last = answers ? args.at(-1) : undefined;
+    const ack =
+      typeof (last as Partial<GuardedAcknowledgement>)?.release === "function"
+        ? (last as GuardedAcknowledgement)
+        : undefined;
+    const fail = (caught: unknown) => {
+      serverState.logger?.error(`The handler of the event "${event}" failed: ${messageOf(caught)}`);
+      if (ack && !ack.answered) answerError(ack, `The request "${event}" failed: ${messageOf(caught)}`);
+    };
+    try {
+      const result = listener.apply(this, args);
+      if (result && typeof (result as Promise<unknown>).then === "function") {
+        // A handler that has ended without answering will not answer: its place is free again
+        (result as Promise<unknown>).then(() => ack?.release(), fail);
+      } else if (ack && !ack.answered) {
+        ack.idle();
+        setTimeout(ack.release, UNANSWERED_RELEASE_MS).unref();
+      }
+    } catch (caught) {
+      fail(caught);
+    }
+  };
+  // Removing the listener by its own function finds the guarded one
+  return Object.assign(guarded, { listener });
+}

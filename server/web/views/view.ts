@@ -1,0 +1,320 @@
+import type { NextFunction, Request, RequestHandler, Response } from "express";
+import type { Acknowledge, PageHandshakeData, ViewHandshake } from "@common/socket-protocol";
+import { getRoute } from "@common/utils/routes";
+import type { ClientSessionRegistry, ServerView } from "@server/core/services";
+import type { ClientSession, ClientSessions } from "../sessions";
+import { WebServer } from "../web-server";
+import { hostName, isServerName, type ServerNames } from "../host-names";
+import { isSameOriginRequest } from "./origin";
+import {
+  activeWorld,
+  coreTranslationModules,
+  readyWorld,
+  worldModules,
+  worldSystem,
+  type PagePackage
+} from "./world-data";
+import { serverState } from "@server/core/state";
+
+/** One script, module script or style sheet of a page. */
+export interface PageEntry {
+  /** The path below the route prefix. */
+  src: string;
+  type: "script" | "module" | "style";
+  priority: number;
+  isModule: boolean;
+}
+
+/** What the views need of the web server that carries them. */
+export interface ViewServer {
+  sessions: ClientSessionRegistry | null;
+  routePrefix: string | null;
+  /** The server's configured host names. */
+  names?: ServerNames;
+  getInvitationLinks?(): unknown;
+}
+
+/** An error as the error page shows it, with the page that its link offers (the setup page by default). */
+export interface ErrorRecord {
+  title?: string;
+  message?: string;
+  stack?: string | null;
+  link?: { route: string; label: string };
+}
+
+type Method = "get" | "post";
+
+/** The client bundles that every page loads. */
+const CLIENT_BUNDLES = ["scripts/morvane-esm.js", "scripts/morvane.js"];
+/** The setup screen's client. */
+const SETUP_SCRIPT = "scripts/setup.js";
+/** The style sheet that the setup pages load in place of the game's main one. */
+const SETUP_STYLE = { replaces: "css/style.css", by: "css/morvane2.css" };
+
+const DEFAULT_ERROR_TITLE = "Critical Failure!";
+const DEFAULT_ERROR_MESSAGE = "Something went wrong with the Morvane Rizuzev Zerudere server.";
+const NO_WORLD: ErrorRecord = {
+  title: "No Active Game",
+  message:
+    "There is currently no active game session. Please wait for the host to configure the world and then refresh this page."
+};
+/** The page that a game page reaches when its connection to the server is lost and does not come back. */
+export const CONNECTION_LOST: ErrorRecord = {
+  title: "Server Not Reachable",
+  message:
+    "This page lost its connection to the Morvane Rizuzev Zerudere server and could not reach it again. " +
+    "Once the server runs again, join the game anew.",
+  link: { route: "join", label: "Go to the join page" }
+};
+const SETUP_LINK = { route: "setup", label: "Return to setup" };
+const CROSS_SITE = "This request must come from a page of this server.";
+
+/** A value as a script literal that stays inside its `<script>` element. */
+export function scriptLiteral(value: unknown): string {
+  return JSON.stringify(value ?? null).replace(
+    /[<>&\u2028\u2029]/g,
+    char => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`
+  );
+}
+
+/** The options' theme of the interface. */
+export function cssTheme(): string {
+  return String((serverState.options as { cssTheme?: unknown } | undefined)?.cssTheme ?? "dark");
+}
+
+/** The parts of a body class, empty ones dropped. */
+export function bodyClass(...parts: (string | false | null | undefined)[]): string {
+  return parts.filter(part => part).join(" ");
+}
+
+/**
+ * Why a POST's body is not a form's fields: a record of named values, as a JSON object or a
+ * URL-encoded form gives it, with a text as its action when it names one. Null when it is one.
+ */
+export function malformedForm(req: Request): string | null {
+  const body = req.body as unknown;
+  if (!body || typeof body !== "object" || Array.isArray(body))
+    return "The request must send its fields as a JSON object or a form.";
+  const action = (body as Record<string, unknown>).action;
+  if (action !== undefined && typeof action !== "string") return "The request's action must be a text.";
+  return null;
+}
+
+/** A body field of a JSON or form body. */
+export function bodyField(req: Request, field: string): unknown {
+  const body = req.body as Record<string, unknown> | undefined;
+  return body && typeof body === "object" && Object.hasOwn(body, field) ? body[field] : undefined;
+}
+
+/**
+ * One route of the HTTP application with its page, its POST actions and, for the pages that
+ * fetch their data by socket, the handshake. Views hold no state between requests. Every POST
+ * must come from a page of this server: a request whose `Origin` (or, without one, `Referer`)
+ * names another host, or that has neither, is refused before it is read.
+ */
+export class View implements ServerView {
+  route = "";
+  socket: ViewHandshake | false = false;
+  _template = "";
+  _methods: Method[] = [];
+
+  constructor(readonly server: ViewServer) {}
+
+  get hasGet(): boolean {
+    return this._methods.includes("get");
+  }
+
+  get hasPost(): boolean {
+    return this._methods.includes("post");
+  }
+
+  /** The session registry of the web server. */
+  get sessions(): ClientSessions {
+    const sessions = this.server.sessions;
+    if (!sessions) throw new Error("Client sessions are not available in this build.");
+    return sessions as ClientSessions;
+  }
+
+  /** The route root below which every path of a page lies: "/" or "/<prefix>/". */
+  get routeRoot(): string {
+    return getRoute("", { prefix: this.server.routePrefix });
+  }
+
+  handleGet(_req: Request, _res: Response): unknown {
+    return undefined;
+  }
+
+  handlePost(_req: Request, _res: Response): unknown {
+    return undefined;
+  }
+
+  handleSocket(_session: ClientSession, _ack: Acknowledge<PageHandshakeData>): unknown {
+    return undefined;
+  }
+
+  /** The administrator test of the request on every setup request and page. */
+  _authenticateAdmin(req: Request, res: Response): Promise<{ success: boolean; session: ClientSession }> {
+    return this.sessions.authenticateAdmin(req, res);
+  }
+
+  /** The notices of the page's session, which the page begins when the browser has none. */
+  _pageMessages(req: Request, res: Response, { clear }: { clear: boolean }): string | null {
+    this.sessions.getOrCreate(req, res);
+    return this.sessions.getMessages(req, { clear });
+  }
+
+  /** Whether a session stands as administrator: proven, or admitted by the test while no password is set. */
+  _mayAdminister(session: ClientSession): boolean {
+    return this.sessions.mayAdminister(session);
+  }
+
+  /**
+   * Refuse a POST that does not come from a page of this server, reached under one of the
+   * server's names: a page of another site whose name resolves to this machine is not one.
+   */
+  postGuard: RequestHandler = (req, res, next) => {
+    if (!isServerName(hostName(req.host), this.server.names ?? {}) || !isSameOriginRequest(req)) {
+      return void res.status(403).json({ error: CROSS_SITE });
+    }
+    this._admitPost(req, res, next);
+  };
+
+  /** The view's own test of a POST from a page of this server, before its body is read. */
+  _admitPost(_req: Request, _res: Response, next: NextFunction): void {
+    next();
+  }
+
+  /**
+   * Render the view's template with the page data, the page globals and the view's own values.
+   * The page's socket names its session, so a page is where a browser's session begins.
+   */
+  _render(req: Request, res: Response, data: Record<string, unknown>, template: string = this._template): void {
+    this.sessions.getOrCreate(req, res);
+    View.render(req, res, template, data, this.server.routePrefix);
+  }
+
+  /** Render the no-world page. */
+  _noWorld(req: Request, res: Response): void {
+    View.error(req, res, NO_WORLD);
+  }
+
+  /** The setup page's scripts and styles. */
+  static setupContent(): { scripts: PageEntry[]; styles: PageEntry[] } {
+    return View._getStaticContent({ setup: true });
+  }
+
+  /**
+   * Render a template with the request's page data and these values. The layout defines the two
+   * page globals from `globals`: the route prefix and the page's notices, as script literals.
+   */
+  static render(
+    req: Request,
+    res: Response,
+    template: string,
+    data: Record<string, unknown>,
+    routePrefix: string | null
+  ): void {
+    const messages = typeof data.messages === "string" ? (JSON.parse(data.messages) as unknown) : null;
+    res.render(template, {
+      ...req.pageData,
+      ...data,
+      routeRoot: getRoute("", { prefix: routePrefix }),
+      globals: { routePrefix: scriptLiteral(routePrefix ?? ""), messages: scriptLiteral(messages) }
+    });
+  }
+
+  /** Render the error page for the last argument, an error-like record. */
+  static error(req: Request, res: Response, ...args: unknown[]): void {
+    const record = (args.at(-1) ?? {}) as ErrorRecord;
+    const routePrefix = (req.pageData?.routePrefix as string | null | undefined) ?? null;
+    View.render(
+      req,
+      res,
+      "error",
+      {
+        layout: "setup",
+        bodyClass: bodyClass("auth error flexcol", `theme-${cssTheme()}`),
+        pageTitle: record.title || DEFAULT_ERROR_TITLE,
+        message: record.message || DEFAULT_ERROR_MESSAGE,
+        link: {
+          url: getRoute((record.link ?? SETUP_LINK).route, { prefix: routePrefix }),
+          label: (record.link ?? SETUP_LINK).label
+        },
+        stack: record.stack ?? null,
+        scripts: [],
+        styles: View.setupContent().styles
+      },
+      routePrefix
+    );
+  }
+
+  /**
+   * The root path: the game page for a browser logged in to the ready world, else the join page
+   * while a world is active, else the setup page.
+   */
+  static home(req: Request, res: Response, sessions: ClientSessions | null): void {
+    const base = req.baseUrl;
+    const world = activeWorld();
+    if (!world) return void res.redirect(`${base}/setup`);
+    const session = sessions?.get(req, res);
+    const user = readyWorld() && session?.worlds[world.id];
+    res.redirect(`${base}/${user ? "game" : "join"}`);
+  }
+
+  /**
+   * The ordered scripts and style sheets of a page. Each source is listed once, where it is first
+   * added; scripts and module scripts together, and styles apart, are sorted by priority, stably.
+   */
+  static _getStaticContent({
+    world = false,
+    setup = false,
+    moduleConfig = {}
+  }: {
+    world?: boolean;
+    setup?: boolean;
+    moduleConfig?: Record<string, unknown>;
+  } = {}): { scripts: PageEntry[]; styles: PageEntry[] } {
+    const entries: PageEntry[] = [];
+    const seen = new Set<string>();
+    const add = (sources: Iterable<string> | undefined, type: PageEntry["type"], priority: number) => {
+      for (const src of sources ?? []) {
+        if (seen.has(src)) continue;
+        seen.add(src);
+        entries.push({ src, type, priority, isModule: type === "module" });
+      }
+    };
+    const addPackage = (pkg: PagePackage | null | undefined, [module, script, style]: number[]) => {
+      if (!pkg) return;
+      add(pkg.esmodules, "module", module!);
+      add(pkg.scripts, "script", script!);
+      add(pkg.styles, "style", style!);
+    };
+
+    add(WebServer.CORE_VIEW_SCRIPTS, "script", 0);
+    add(WebServer.CORE_VIEW_MODULES, "module", 1);
+    const styles = WebServer.CORE_VIEW_STYLES.map(src =>
+      setup && src === SETUP_STYLE.replaces ? SETUP_STYLE.by : src
+    );
+    add(styles, "style", 1);
+    const current = world ? activeWorld() : null;
+    if (current) {
+      addPackage(worldSystem(), [6, 5, 2]);
+      for (const module of worldModules()) {
+        if (moduleConfig[module.id] !== true) continue;
+        addPackage(module, module.library ? [4, 3, 0] : [8, 7, 3]);
+      }
+      addPackage(current, [10, 9, 4]);
+    }
+    // The client bundles are ES modules; deferred like every script, they keep the page order.
+    add(CLIENT_BUNDLES, "module", 2);
+    if (setup) {
+      add([SETUP_SCRIPT], "module", 2);
+      for (const module of coreTranslationModules()) add(module.styles, "style", 3);
+    }
+    const byPriority = (a: PageEntry, b: PageEntry) => a.priority - b.priority;
+    return {
+      scripts: entries.filter(entry => entry.type !== "style").sort(byPriority),
+      styles: entries.filter(entry => entry.type === "style").sort(byPriority)
+    };
+  }
+}

@@ -1,0 +1,532 @@
+import { describe, expect, it } from "vitest";
+import {
+  CHANGE_COUNT_LIMIT,
+  CHANGE_RATE,
+  EVENT_DEPTH_LIMIT,
+  EVENT_LIMIT,
+  WAITING_REQUEST_LIMIT
+} from "@server/web/socket-guard";
+import { USER_ROLES } from "@common/constants";
+import { io } from "socket.io-client";
+import { connect, type FixtureSocket, sessionCookie } from "../support/fixture-server";
+import { join, useLaunchedWorld, type WorldSocket } from "../support/launched-world";
+import { logLines } from "../support/server-process";
+import { sentArguments } from "../support/session-server";
+import { internals } from "../../support/stand-ins";
+
+const tables = useLaunchedWorld();
+
+/** A JSON text of records nested this deep, as a client's own encoder could never send it. */
+function nested(depth: number): string {
+  return `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
+}
+
+let nextAck = 900000;
+
+/**
+ * Send an event as the socket's raw frame, with its arguments as JSON texts; resolves with the
+ * arguments of the answer, or undefined without an acknowledgement once the frame is sent.
+ */
+function sendFrame(socket: WorldSocket, event: string, args: string[], { ack = true } = {}): Promise<unknown[]> {
+  const engine = internals<{
+    write(data: string): void;
+    on(event: "message", listener: (data: unknown) => void): void;
+    off(event: "message", listener: (data: unknown) => void): void;
+  }>(socket.io.engine);
+  const frame = `[${[JSON.stringify(event), ...args].join(",")}]`;
+  if (!ack) {
+    engine.write(`2${frame}`);
+    return Promise.resolve([]);
+  }
+  const id = nextAck++;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No answer to the frame "${event}"`)), 10000);
+    const onMessage = (data: unknown) => {
+      if (typeof data !== "string" || !data.startsWith(`3${id}[`)) return;
+      clearTimeout(timer);
+      engine.off("message", onMessage);
+      resolve(JSON.parse(data.slice(`3${id}`.length)) as unknown[]);
+    };
+    engine.on("message", onMessage);
+    engine.write(`2${id}${frame}`);
+  });
+}
+
+/** The events of this name that a socket receives while the action runs and a moment after. */
+async function receivedDuring(
+  socket: WorldSocket,
+  event: string,
+  action: () => Promise<unknown>
+): Promise<unknown[][]> {
+  const seen: unknown[][] = [];
+  const listener = (...args: unknown[]) => void seen.push(sentArguments(socket, args));
+  internals<{ on(event: string, listener: (...args: unknown[]) => void): void }>(socket).on(event, listener);
+  try {
+    await action();
+    await new Promise(resolve => setTimeout(resolve, 300));
+  } finally {
+    socket.off(event as never, listener as never);
+  }
+  return seen;
+}
+
+/** Whether the server still answers a socket that connects now. */
+async function serverAnswers(): Promise<unknown> {
+  const socket = await tables.world.connectAs("player");
+  try {
+    return await socket.timeout(5000).emitWithAck("getWorldStatus");
+  } finally {
+    socket.disconnect();
+  }
+}
+
+const depthError = (event: string) => ({
+  error: {
+    class: "ServerError",
+    message: `The event "${event}" nests its data deeper than ${EVENT_DEPTH_LIMIT} levels`
+  }
+});
+
+const COUNT_ERROR = (count: number) =>
+  `Too many changes at once: one request may change at most ${CHANGE_COUNT_LIMIT} documents, this one changes ${count}`;
+const RATE_ERROR = `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a second, ${CHANGE_RATE.burst} in a burst`;
+
+describe("a frame of data nested 20,000 levels deep", () => {
+  it.each([
+    [
+      "modifyDocument",
+      [`{"type":"ChatMessage","action":"create","operation":{"data":[{"content":"deep","flags":${nested(20000)}}]}}`]
+    ],
+    ["chatBubble", [nested(20000), "{}"]]
+  ])("sent as %s is answered with the depth error, reaches nobody, and the server goes on", async (event, args) => {
+    const seen = await receivedDuring(tables.player, event, async () => {
+      expect(await sendFrame(tables.gamemaster, event, args)).toEqual([depthError(event)]);
+    });
+    expect(seen).toEqual([]);
+    expect(await serverAnswers()).toBe(true);
+  });
+
+  it("sent as userActivity, without an answer, reaches nobody and the server goes on", async () => {
+    const seen = await receivedDuring(tables.player, "userActivity", () =>
+      sendFrame(tables.gamemaster, "userActivity", [JSON.stringify(tables.world.users.gamemaster), nested(20000)], {
+        ack: false
+      })
+    );
+    expect(seen).toEqual([]);
+    expect(await serverAnswers()).toBe(true);
+    expect(logLines(tables.world.user, "debug")).toContain(
+      `warn: Refused the event "userActivity" of socket ${tables.gamemaster.id}: The event "userActivity" nests its data deeper than ${EVENT_DEPTH_LIMIT} levels`
+    );
+  });
+
+  it("is relayed unchanged when it stays within the bound", async () => {
+    const payload = JSON.parse(nested(EVENT_DEPTH_LIMIT - 10)) as unknown;
+    const seen = await receivedDuring(tables.player, "chatBubble", () =>
+      tables.gamemaster.timeout(5000).emitWithAck("chatBubble", payload as never, {})
+    );
+    expect(seen).toEqual([[payload, tables.world.users.gamemaster]]);
+  });
+});
+
+describe("a handler that throws", () => {
+  it("costs only its own request: the requester is answered with the error and the server goes on", async () => {
+    // An identifier that cannot be made a text: the entry's relay to the other users throws
+    const [answer] = await sendFrame(tables.gamemaster, "showEntry", ['{"toString":0}', "{}"]);
+    expect(answer).toEqual({
+      error: {
+        class: "ServerError",
+        message: 'The request "showEntry" failed: Cannot convert object to primitive value'
+      }
+    });
+    expect(await serverAnswers()).toBe(true);
+    expect(logLines(tables.world.user, "error")).toContain(
+      'error: The handler of the event "showEntry" failed: Cannot convert object to primitive value'
+    );
+  });
+});
+
+describe("event sizes", () => {
+  it("refuses a relay beyond its bound, and it reaches nobody", async () => {
+    const seen = await receivedDuring(tables.player, "chatBubble", async () => {
+      const answer = await tables.gamemaster
+        .timeout(10000)
+        .emitWithAck("chatBubble", "x".repeat(EVENT_LIMIT + 1) as never, {});
+      expect(answer).toEqual({
+        error: {
+          class: "ServerError",
+          message: `The event "chatBubble" is larger than its bound of ${EVENT_LIMIT} bytes`
+        }
+      });
+    });
+    expect(seen).toEqual([]);
+  });
+
+  it("lets a document request carry a journal text larger than the other events' bound", async () => {
+    const content = `<p>${"a long chapter ".repeat((EVENT_LIMIT + 1024) / 15)}</p>`;
+    const { result, error } = await tables.gamemaster.timeout(20000).emitWithAck("modifyDocument", {
+      type: "JournalEntry",
+      action: "create",
+      operation: { data: [{ name: "The whole book", pages: [{ name: "All of it", type: "text", text: { content } }] }] }
+    });
+    expect(error).toBeUndefined();
+    const [entry] = (result ?? []) as { pages: { text: { content: string } }[] }[];
+    expect(entry?.pages[0]?.text.content.length).toBe(content.length);
+  }, 30000);
+});
+
+describe("a flood of requests from one socket", () => {
+  it("refuses the requests beyond the waiting bound, and another user of the database waits behind the bound at most", async () => {
+    const flooder = await tables.world.connectAs("gamemaster");
+    try {
+      const create = (n: number) => ({
+        type: "ChatMessage",
+        action: "create" as const,
+        operation: { data: [{ content: `flood ${n}`, author: tables.world.users.gamemaster }] }
+      });
+      let answered = 0;
+      const flood = Array.from({ length: 1000 }, (_, n) =>
+        flooder
+          .timeout(60000)
+          .emitWithAck("modifyDocument", create(n))
+          .then(response => {
+            if (!response.error) answered += 1;
+            return response;
+          })
+      );
+      // Once the server answers the flood, it has queued what it accepts: the other user asks then
+      await Promise.race(flood);
+      const answeredAtRequest = answered;
+      const otherResponse = await tables.player
+        .timeout(60000)
+        .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: { query: { _id: "none" } } });
+      const answeredBefore = answered - answeredAtRequest;
+      const responses = await Promise.all(flood);
+      expect(otherResponse.error).toBeUndefined();
+      const refused = responses.filter(response => response.error);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(new Set(refused.map(response => response.error?.message))).toEqual(
+        new Set([
+          `Too many requests of this connection are waiting for an answer (at most ${WAITING_REQUEST_LIMIT}): "modifyDocument" was refused`
+        ])
+      );
+      // Ahead of the other user's request: the flooder's waiting requests, the one being applied when
+      // it arrives, and the few answers already on their way to this client then, nothing like the flood
+      expect(answeredBefore).toBeLessThanOrEqual(WAITING_REQUEST_LIMIT + 8);
+    } finally {
+      flooder.disconnect();
+    }
+  }, 60000);
+
+  it("answers every request of a table that sends fewer at once than the bound", async () => {
+    const responses = await Promise.all(
+      Array.from({ length: WAITING_REQUEST_LIMIT }, () =>
+        tables.player.timeout(30000).emitWithAck("modifyDocument", { type: "Actor", action: "get", operation: {} })
+      )
+    );
+    expect(responses.filter(response => response.error)).toEqual([]);
+  }, 30000);
+});
+
+describe("the document changes of one user", () => {
+  /** A request that creates chat messages of that user with the marker as their content. */
+  const messages = (role: "gamemaster" | "player", marker: string, count: number) => ({
+    type: "ChatMessage",
+    action: "create" as const,
+    operation: {
+      data: Array.from({ length: count }, (_, n) => ({ content: `${marker} ${n}`, author: tables.world.users[role] }))
+    }
+  });
+
+  /** The chat messages stored with the marker in their content. */
+  async function stored(marker: string): Promise<number> {
+    const { result } = await tables.gamemaster.timeout(30000).emitWithAck("modifyDocument", {
+      type: "ChatMessage",
+      action: "get",
+      operation: { query: {} }
+    });
+    return (result as { content: string }[]).filter(message => message.content.startsWith(`${marker} `)).length;
+  }
+
+  /** Run an action on a socket of its own of that user. */
+  async function withSocket<T>(role: "gamemaster" | "player", action: (socket: WorldSocket) => Promise<T>): Promise<T> {
+    const socket = await tables.world.connectAs(role);
+    try {
+      return await action(socket);
+    } finally {
+      socket.disconnect();
+    }
+  }
+
+  it.each<[string, "gamemaster" | "player", number, string | undefined]>([
+    [
+      "a player's request of one more than the bound is refused",
+      "player",
+      CHANGE_COUNT_LIMIT + 1,
+      COUNT_ERROR(CHANGE_COUNT_LIMIT + 1)
+    ],
+    ["a player's request of 5,000 is refused", "player", 5000, COUNT_ERROR(5000)],
+    ["a player's request of the bound is stored", "player", CHANGE_COUNT_LIMIT, undefined],
+    ["a game master's import of 2,000 is stored", "gamemaster", 2000, undefined]
+  ])(
+    "%s",
+    async (name, role, count, message) => {
+      const marker = `count ${name}`;
+      const { error } = await withSocket(role, socket =>
+        socket.timeout(60000).emitWithAck("modifyDocument", messages(role, marker, count))
+      );
+      expect([error?.message, await stored(marker)]).toEqual([message, message ? 0 : count]);
+    },
+    60000
+  );
+
+  it("lets a game master's connection send many changes in a row", async () => {
+    const marker = "rate of a game master";
+    const answers = await withSocket("gamemaster", socket =>
+      Promise.all(
+        Array.from({ length: 250 }, () =>
+          socket.timeout(30000).emitWithAck("modifyDocument", messages("gamemaster", marker, 1))
+        )
+      )
+    );
+    expect(answers.filter(answer => answer.error)).toEqual([]);
+    expect(await stored(marker)).toBe(250);
+  }, 60000);
+});
+
+describe("the document changes of one user, over all its connections and every document a request carries", () => {
+  interface Writer {
+    id: string;
+    /** An actor that the user owns. */
+    actor: string;
+  }
+
+  let writers = 0;
+  /** A new player of the world with an actor of its own: its changes are counted apart from any other user's. */
+  async function newWriter(): Promise<Writer> {
+    writers += 1;
+    const ask = (type: string, data: object) =>
+      tables.gamemaster
+        .timeout(10000)
+        .emitWithAck("modifyDocument", { type, action: "create", operation: { data: [data] } })
+        .then(({ result, error }) => {
+          if (error) throw new Error(error.message);
+          return (result![0] as { _id: string })._id;
+        });
+    const id = await ask("User", { name: `Writer ${writers}`, role: USER_ROLES.PLAYER });
+    const actor = await ask("Actor", { name: `Hero ${writers}`, type: "base", ownership: { default: 0, [id]: 3 } });
+    return { id, actor };
+  }
+
+  /** A creation of chat messages by that user, each with the marker in its content. */
+  const messages = (author: string, marker: string, count: number) => ({
+    type: "ChatMessage",
+    action: "create" as const,
+    operation: { data: Array.from({ length: count }, (_, n) => ({ content: `${marker} ${n}`, author })) }
+  });
+
+  /** How many chat messages with the marker are stored. */
+  async function stored(marker: string): Promise<number> {
+    const { result } = await tables.gamemaster
+      .timeout(30000)
+      .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: { query: {} } });
+    return (result as { content: string }[]).filter(message => message.content.startsWith(`${marker} `)).length;
+  }
+
+  /** The most that the rate lets a user store in that many milliseconds. */
+  const allowed = (ms: number) => CHANGE_RATE.burst + Math.ceil((ms / 1000) * CHANGE_RATE.perSecond);
+
+  it("holds a player to its rate, on another connection too, and lets it write again a moment later", async () => {
+    const writer = await newWriter();
+    const session = await join(tables.world.url, writer.id);
+    const [socket, other] = await Promise.all([connect(tables.world.url, session), connect(tables.world.url, session)]);
+    try {
+      const started = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 250 }, (_, n) =>
+          socket.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, `rate ${n}`, 1))
+        )
+      );
+      const accepted = answers.filter(answer => !answer.error).length;
+      expect(new Set(answers.filter(answer => answer.error).map(answer => answer.error?.message))).toEqual(
+        new Set([RATE_ERROR])
+      );
+      expect(accepted).toBeGreaterThanOrEqual(CHANGE_RATE.burst);
+      expect(accepted).toBeLessThanOrEqual(allowed(Date.now() - started));
+      const elsewhere = await other
+        .timeout(30000)
+        .emitWithAck("modifyDocument", messages(writer.id, "rate", CHANGE_RATE.perSecond));
+      expect(elsewhere.error?.message).toBe(RATE_ERROR);
+      await new Promise(resolve => setTimeout(resolve, 1000));
+      const later = await socket.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "rate", 1));
+      expect(later.error).toBeUndefined();
+    } finally {
+      socket.disconnect();
+      other.disconnect();
+    }
+  }, 60000);
+
+  it("60 sockets of one session, each sending 100 messages at once, store no more than one user may", async () => {
+    const writer = await newWriter();
+    const session = await join(tables.world.url, writer.id);
+    const sockets = await Promise.all(Array.from({ length: 60 }, () => connect(tables.world.url, session)));
+    const started = Date.now();
+    try {
+      const answers = await Promise.all(
+        sockets.map(socket =>
+          socket.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "one session", 100))
+        )
+      );
+      const elapsed = Date.now() - started;
+      expect(new Set(answers.map(answer => answer.error?.message))).toEqual(new Set([undefined, RATE_ERROR]));
+      expect(await stored("one session")).toBeLessThanOrEqual(allowed(elapsed));
+    } finally {
+      for (const socket of sockets) socket.disconnect();
+    }
+  }, 60000);
+
+  it("connections that come and go, four at a time, each sending 100 creations, store no more than one user may", async () => {
+    const writer = await newWriter();
+    const started = Date.now();
+    const refusals = new Set<string | undefined>();
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        for (let round = 0; round < 5; round++) {
+          const socket = await connect(tables.world.url, await join(tables.world.url, writer.id));
+          const answers = await Promise.all(
+            Array.from({ length: 100 }, () =>
+              socket.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "come and go", 1))
+            )
+          );
+          for (const answer of answers) refusals.add(answer.error?.message);
+          socket.disconnect();
+        }
+      })
+    );
+    const elapsed = Date.now() - started;
+    expect(refusals).toEqual(new Set([undefined, RATE_ERROR]));
+    expect(await stored("come and go")).toBeLessThanOrEqual(allowed(elapsed));
+  }, 60000);
+
+  /** An update of the actor that carries that many new items. */
+  const itemsUpdate = (count: number) => (writer: Writer) => ({
+    type: "Actor",
+    action: "update" as const,
+    operation: {
+      updates: [
+        { _id: writer.actor, items: Array.from({ length: count }, (_, n) => ({ name: `Item ${n}`, type: "base" })) }
+      ]
+    }
+  });
+  /** A creation of items in the actor, each with that many effects. */
+  const itemsWithEffects = (count: number, effects: number) => (writer: Writer) => ({
+    type: "Item",
+    action: "create" as const,
+    operation: {
+      parentUuid: `Actor.${writer.actor}`,
+      data: Array.from({ length: count }, (_, n) => ({
+        name: `Item ${n}`,
+        type: "base",
+        effects: Array.from({ length: effects }, (_, e) => ({ name: `Effect ${e}` }))
+      }))
+    }
+  });
+
+  it.each<[string, "player" | "gamemaster", (writer: Writer) => object, string | undefined, [number, number]]>([
+    [
+      "a player's update of its actor carrying 5,000 items is refused",
+      "player",
+      itemsUpdate(5000),
+      COUNT_ERROR(5001),
+      [0, 0]
+    ],
+    [
+      "a player's creation of 100 items with 200 effects each is refused",
+      "player",
+      itemsWithEffects(100, 200),
+      COUNT_ERROR(20100),
+      [0, 0]
+    ],
+    ["a player's update of its actor carrying 99 items is stored", "player", itemsUpdate(99), undefined, [99, 0]],
+    [
+      "a player's creation of 10 items with 9 effects each is stored",
+      "player",
+      itemsWithEffects(10, 9),
+      undefined,
+      [10, 90]
+    ],
+    [
+      "a game master's update of an actor carrying 5,000 items is stored",
+      "gamemaster",
+      itemsUpdate(5000),
+      undefined,
+      [5000, 0]
+    ]
+  ])(
+    "%s",
+    async (_name, role, build, message, [items, effects]) => {
+      const writer = await newWriter();
+      const socket =
+        role === "gamemaster"
+          ? tables.gamemaster
+          : await connect(tables.world.url, await join(tables.world.url, writer.id));
+      try {
+        const { error } = await socket.timeout(60000).emitWithAck("modifyDocument", build(writer) as never);
+        expect(error?.message).toBe(message);
+      } finally {
+        if (socket !== tables.gamemaster) socket.disconnect();
+      }
+      const { result } = await tables.gamemaster
+        .timeout(30000)
+        .emitWithAck("modifyDocument", { type: "Actor", action: "get", operation: { query: { _id: writer.actor } } });
+      const [actor] = result as { items: { effects: unknown[] }[] }[];
+      const stored = actor!.items;
+      expect([stored.length, stored.reduce((total, item) => total + item.effects.length, 0)]).toEqual([items, effects]);
+    },
+    60000
+  );
+});
+
+/** A socket of that session, or of none, once the server has told it what its session is. */
+async function guestSocket(session: string): Promise<FixtureSocket> {
+  const socket: FixtureSocket = io(tables.world.url, {
+    transports: ["websocket"],
+    query: { session },
+    reconnection: false
+  });
+  await new Promise(resolve => socket.once("session", resolve));
+  return socket;
+}
+
+describe("document requests that cannot be carried out", () => {
+  it("a game master's creation whose data is 200,000 numbers is refused at once, and the server goes on", async () => {
+    const asked = Date.now();
+    const { error } = await tables.gamemaster.timeout(20000).emitWithAck("modifyDocument", {
+      type: "ChatMessage",
+      action: "create",
+      operation: { data: Array.from({ length: 200000 }, (_, n) => n) as never }
+    });
+    expect(error?.message).toBe(
+      "The data provided to the DatabaseBackend#create operation must be an array of data objects: its entry 0 is a number"
+    );
+    expect(Date.now() - asked).toBeLessThan(2000);
+    expect(await serverAnswers()).toBe(true);
+  }, 30000);
+
+  it.each<[string, () => Promise<string>]>([
+    ["a session without a world user", () => fetch(`${tables.world.url}join`).then(sessionCookie)],
+    ["no session", async () => "none"]
+  ])("a socket of %s is answered that its document request has no user", async (_name, session) => {
+    const socket = await guestSocket(await session());
+    try {
+      const answer = await socket
+        .timeout(5000)
+        .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: {} });
+      expect(answer).toMatchObject({
+        error: { class: "ServerError", message: "Unrecognized User for modifyDocument socket operation" }
+      });
+      expect(answer.result).toBeUndefined();
+    } finally {
+      socket.disconnect();
+    }
+  });
+});
