@@ -1,3 +1,4 @@
+import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
 import type { Socket } from "socket.io";
 import { ServerError } from "./server-error";
 import { gameUser, isGM } from "./world-state";
@@ -122,7 +123,13 @@ function documentsOf(cls: EmbeddingClass | undefined, record: unknown): number {
     const model = (field.model as Partial<EmbeddingClass> | undefined)?.hierarchy
       ? (field.model as EmbeddingClass)
       : undefined;
-    if (Array.isArray(value)) for (const member of value) count += documentsOf(model, member);
+    // A collection's update may give its list as a record keyed by index, which is read as the list
+    const members = Array.isArray(value)
+      ? value
+      : isRecord(value) && field instanceof EmbeddedCollectionField
+        ? Object.values(value)
+        : undefined;
+    if (members) for (const member of members) count += documentsOf(model, member);
     else if (isRecord(value)) count += documentsOf(model, value);
   }
   return count;

@@ -407,16 +407,22 @@ describe("the document changes of one user, over all its connections and every d
     expect(await stored("come and go")).toBeLessThanOrEqual(allowed(elapsed));
   }, 60000);
 
-  /** An update of the actor that carries that many new items. */
-  const itemsUpdate = (count: number) => (writer: Writer) => ({
-    type: "Actor",
-    action: "update" as const,
-    operation: {
-      updates: [
-        { _id: writer.actor, items: Array.from({ length: count }, (_, n) => ({ name: `Item ${n}`, type: "base" })) }
-      ]
-    }
-  });
+  /**
+   * An update of the actor that carries that many new items: as a list, as a record keyed by
+   * index, or as one dotted key per item (the update's other forms of a list).
+   */
+  const itemsUpdate =
+    (count: number, form: "list" | "keyed" | "dotted" = "list") =>
+    (writer: Writer) => {
+      const items = Array.from({ length: count }, (_, n) => ({ name: `Item ${n}`, type: "base" }));
+      const change =
+        form === "list"
+          ? { items }
+          : form === "keyed"
+            ? { items: Object.fromEntries(items.map((item, n) => [String(n), item])) }
+            : Object.fromEntries(items.map((item, n) => [`items.${n}`, item]));
+      return { type: "Actor", action: "update" as const, operation: { updates: [{ _id: writer.actor, ...change }] } };
+    };
   /** A creation of items in the actor, each with that many effects. */
   const itemsWithEffects = (count: number, effects: number) => (writer: Writer) => ({
     type: "Item",
@@ -436,6 +442,20 @@ describe("the document changes of one user, over all its connections and every d
       "a player's update of its actor carrying 5,000 items is refused",
       "player",
       itemsUpdate(5000),
+      COUNT_ERROR(5001),
+      [0, 0]
+    ],
+    [
+      "a player's update of its actor carrying 5,000 items keyed by index is refused",
+      "player",
+      itemsUpdate(5000, "keyed"),
+      COUNT_ERROR(5001),
+      [0, 0]
+    ],
+    [
+      "a player's update of its actor carrying 5,000 items as dotted keys is refused",
+      "player",
+      itemsUpdate(5000, "dotted"),
       COUNT_ERROR(5001),
       [0, 0]
     ],
