@@ -85,6 +85,12 @@ export class FogManager {
   /** Saves that took their pixels and have not written yet. */
   readonly #saving = new Set<SaveJob>();
 
+  /** Settles when the scene is torn down, for a load still waiting on that scene's writes. */
+  #leave: () => void = () => undefined;
+  #left = new Promise<void>(resolve => {
+    this.#leave = resolve;
+  });
+
   #saveOrder = 0;
 
   /** Textures that a save has still to read, with the number of such saves, and those to destroy once read. */
@@ -173,6 +179,10 @@ export class FogManager {
    * writes on its own, so that the scene goes without waiting for it. A failed save is shown.
    */
   async clear(): Promise<void> {
+    this.#leave();
+    this.#left = new Promise(resolve => {
+      this.#leave = resolve;
+    });
     const exploration = this.exploration;
     const written = this.#save();
     if (exploration) this.#released.add(exploration);
@@ -312,8 +322,12 @@ export class FogManager {
   async #load(): Promise<Texture | undefined> {
     this.#debug("Loading saved FogExploration for Scene.");
     const sceneId = maybeBoard()?.scene?.id;
-    // A save of this scene asked before lands first, so that its record is the one found
-    await this.#written(sceneId);
+    // A save of this scene asked before lands first, so that its record is the one found, unless
+    // the scene is torn down meanwhile: the next scene's load waits behind this one
+    const left = this.#left;
+    let gone = false;
+    await Promise.race([this.#written(sceneId), left.then(() => void (gone = true))]);
+    if (gone) return undefined;
     this.#deactivate();
     if (!this.tokenVision) return undefined;
     this.exploration = await explorationClass().load();

@@ -508,6 +508,23 @@ describe("tear-down", () => {
     expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false", "get"]);
   });
 
+  it("gives up a reload waiting for the scene's save when the scene goes, so the next scene loads without waiting", async () => {
+    const { saved, open } = await readingSave();
+    const reloaded = fog.load();
+    await settle();
+    await settled(fog.clear());
+    board.scene = { id: "OtherScene000000", tokenVision: true, fog: { exploration: true } } as never;
+    const drawn = fog.initialize();
+    await settle();
+    // The reload gave up, and the next scene asked for its record while the save still reads
+    expect(await Promise.race([reloaded, "waiting"])).toBeUndefined();
+    expect(requests()).toEqual(["get", "get"]);
+    open();
+    await settle();
+    await Promise.all([saved, drawn]);
+    expect(requests()).toEqual(["get", "get", "create data:image/webp;base64,AAAA loadFog false"]);
+  });
+
   it("shows a failed save and still tears down", async () => {
     world();
     await initialize();
