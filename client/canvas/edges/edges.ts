@@ -1,7 +1,7 @@
 import { Hooks } from "@client/core/hooks";
 import type { WallsLayer } from "../layers/walls";
 import { Edge } from "./edge";
-import { maybeBoard } from "../../core/page";
+import { maybeBoard, requireBoard } from "../../core/page";
 
 /** The four sides of a rectangle, clockwise from the top. */
 const SIDES = ["Top", "Right", "Bottom", "Left"] as const;
@@ -127,10 +127,10 @@ export class CanvasEdges extends Map<string, Edge> {
 
   /** Make and register the edges of the canvas rectangle and, where it is inset, of the scene's. */
   #defineBoundaries(): void {
-    const dimensions = maybeBoard()?.dimensions;
+    const dimensions = requireBoard().dimensions;
     if (!dimensions) return;
     const { rect, sceneRect } = dimensions;
-    const padding = maybeBoard()?.scene?.padding ?? 0;
+    const padding = requireBoard().scene?.padding ?? 0;
     this.#outerBounds = this.#boundsOf(rect, "outerBounds");
     for (const edge of this.#outerBounds) this.set(edge.id as string, edge);
     if (!padding && sceneRect.x === rect.x) {

@@ -7,7 +7,7 @@ import type { DrawingsLayer } from "../layers/placeables/drawings";
 import { VoidFilter } from "../rendering/filters/void";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 import { compareInterfaceObjects, type KeyedPlaceable, placeableKey, sortStably } from "./sorting";
-import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
+import { maybeBoard, maybeConfig, maybeGame, requireBoard } from "../../core/page";
 
 /** Where scrolling text starts, in canvas pixels. */
 export interface ScrollingTextOrigin {
@@ -100,7 +100,7 @@ export class InterfaceCanvasGroup extends CanvasGroupMixin(Container) {
     this.#drawScrollingText();
     await super._draw(options);
     this.filters = [VoidFilter.create()];
-    const screen = maybeBoard()?.app?.renderer.screen;
+    const screen = requireBoard().app?.renderer.screen;
     if (screen) this.filterArea = screen;
   }
 

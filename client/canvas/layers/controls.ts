@@ -96,7 +96,7 @@ export class ControlsLayer extends InteractionLayer {
       this.debug = this.addChild(new Graphics());
       this.debug.eventMode = "none";
     }
-    this.cursors.mask = maybeBoard()?.masks?.canvas ?? null;
+    this.cursors.mask = requireBoard().masks?.canvas ?? null;
     this.drawCursors();
     this.drawRulers();
     this.drawDoors();
@@ -146,7 +146,7 @@ export class ControlsLayer extends InteractionLayer {
 
   /** Every door wall makes its door control, in place of one it may hold from before. */
   drawDoors(): void {
-    for (const wall of maybeBoard()?.walls?.doors ?? []) {
+    for (const wall of requireBoard().walls?.doors ?? []) {
       wall.clearDoorControl();
       wall.createDoorControl();
     }
@@ -219,7 +219,7 @@ export class ControlsLayer extends InteractionLayer {
     position: { x?: number; y?: number } | null | undefined
   ): void {
     const cursor = (user.id && this._cursors.get(user.id)) || this.drawCursor(user);
-    if (!position || user.viewedScene !== maybeBoard()?.scene?.id) {
+    if (!position || user.viewedScene !== requireBoard().scene?.id) {
       cursor.visible = false;
       return;
     }
@@ -296,7 +296,7 @@ export class ControlsLayer extends InteractionLayer {
   ): Promise<boolean | undefined> {
     const { styles } = requireConfig().Canvas.pings;
     const config: PingStyle = (Object.hasOwn(styles, style) ? styles[style] : undefined) ?? styles.pulse!;
-    const size = (maybeBoard()?.dimensions?.size ?? 100) * (config.size || 1);
+    const size = (requireBoard().dimensions?.size ?? 100) * (config.size || 1);
     const defaults: PingOptions = { duration: config.duration, color: config.color ?? user?.color, size };
     const ping = new config.class(position, mergeObject(defaults, options, { inplace: false }));
     this.cursors.addChild(ping);

@@ -59,7 +59,7 @@ export class GridLayer extends CanvasLayer {
     highlight.sortableChildren = true;
     this.highlight = highlight;
     this.mesh = this.addChild(await this._drawMesh());
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     if (grid) {
       const { style, thickness, color, alpha } = grid as GridMeshAppearance;
       this.initializeMesh({ style, thickness, color, alpha });
@@ -134,7 +134,7 @@ export class GridLayer extends CanvasLayer {
     { x, y, color = 0x33bbff, border = null, alpha = 0.25, shape = null }: GridHighlightOptions = {}
   ): void {
     const layer = this.highlightLayers[name];
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     if (!layer || !grid) return;
     if (!grid.isGridless) {
       const offsetX = (x ?? 0) + grid.sizeX / 2;

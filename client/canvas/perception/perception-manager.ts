@@ -5,7 +5,7 @@
  */
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { type RenderFlagPriority, type RenderFlagTable, RenderFlagsMixin } from "../interaction/render-flags";
-import { maybeBoard } from "../../core/page";
+import { maybeBoard, requireBoard } from "../../core/page";
 
 /** A request of perception flags: only the flags set to true take effect. */
 export type PerceptionManagerFlags = Record<string, boolean | undefined>;
@@ -70,7 +70,7 @@ export class PerceptionManager extends RenderFlagsMixin(Object) {
    * before any is recorded, so an unknown one fails the request whole.
    */
   update(flags: PerceptionManagerFlags): void {
-    if (!maybeBoard()?.ready) return;
+    if (!requireBoard().ready) return;
     const table = (this.constructor as typeof PerceptionManager).RENDER_FLAGS;
     for (const flag of Object.keys(flags)) {
       if (!Object.hasOwn(table, flag)) throw new Error(`"${flag}" is not defined as a supported RenderFlag option.`);

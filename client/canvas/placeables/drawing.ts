@@ -21,7 +21,7 @@ import { loadTexture } from "../loader";
 import type { PrimaryGraphics } from "../primary/primary-graphics";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
 import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
-import { isGM, maybeBoard, maybeConfig, maybeGame } from "../../core/page";
+import { isGM, maybeBoard, maybeConfig, maybeGame, requireBoard } from "../../core/page";
 
 export { DrawingFrame } from "./framed-placeable";
 
@@ -129,7 +129,7 @@ export class Drawing extends FramedPlaceable {
 
   /** The interface group of the board, absent before the board is set up. */
   #interfaceGroup(): InterfaceCanvasGroup | undefined {
-    return maybeBoard()?.interface;
+    return requireBoard().interface;
   }
 
   /* -------------------------------------------- */
@@ -497,7 +497,7 @@ export class Drawing extends FramedPlaceable {
       this._addPoint(destination, { snap: !freehand && !shift, temporary });
     } else {
       const position = shift ? destination : this.layer.getSnappedPoint(destination);
-      const min = (maybeBoard()?.dimensions?.size ?? 100) / 2;
+      const min = (requireBoard().dimensions?.size ?? 100) / 2;
       let dx = position.x - origin.x;
       let dy = position.y - origin.y;
       const { width, height } = this.#box();
@@ -531,7 +531,7 @@ export class Drawing extends FramedPlaceable {
 
   /** The drawing is shown unturned at its new size while the handle moves. */
   _onHandleDragMove(event: InteractionEvent): void {
-    void maybeBoard()?._onDragCanvasPan(event);
+    void requireBoard()._onDragCanvasPan(event);
     const data = event.interactionData as DrawingDragData;
     if (!data.originalData) return;
     const { dx, dy } = this.#handleDelta(event);

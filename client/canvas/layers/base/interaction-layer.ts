@@ -3,7 +3,7 @@ import { Hooks } from "@client/core/hooks";
 import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
 import type { BoardWheelEvent } from "@client/core/mouse-manager";
 import { CanvasLayer, type CanvasLayerOptions } from "./canvas-layer";
-import { maybeBoard, maybeConfig, maybeUI } from "../../../core/page";
+import { maybeBoard, maybeConfig, maybeUI, requireBoard } from "../../../core/page";
 
 /** The options of an interaction layer. */
 export interface InteractionLayerOptions extends CanvasLayerOptions {
@@ -66,7 +66,7 @@ export class InteractionLayer extends CanvasLayer {
    */
   deactivate(): this {
     if (!this.#active) return this;
-    maybeBoard()?.highlightObjects?.(false);
+    requireBoard().highlightObjects?.(false);
     this.#active = false;
     this.eventMode = "passive";
     this.interactiveChildren = false;
@@ -83,7 +83,7 @@ export class InteractionLayer extends CanvasLayer {
 
   /** The layer takes the pointer over the whole canvas, at its order in the group. */
   override async _draw(_options: object): Promise<void> {
-    const rect = maybeBoard()?.dimensions?.rect;
+    const rect = requireBoard().dimensions?.rect;
     if (rect) this.hitArea = rect.clone();
     this.zIndex = this.getZIndex();
   }

@@ -285,7 +285,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Whether the viewed scene limits what players see to their tokens' vision. */
   get tokenVision(): boolean {
-    return maybeBoard()?.scene?.tokenVision === true;
+    return requireBoard().scene?.tokenVision === true;
   }
 
   /** The options of every exploration and light-cache texture; computed at each draw. */
@@ -306,7 +306,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** The vision sources of the board. */
   #visionSources(): PointVisionSource[] {
-    return Array.from(maybeBoard()?.effects?.visionSources.values() ?? []);
+    return Array.from(requireBoard().effects?.visionSources.values() ?? []);
   }
 
   /* -------------------------------------------- */
@@ -466,8 +466,8 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Initialise every vision source again, with vision masking off while their textures are rebuilt. */
   initializeSources(): void {
-    maybeBoard()?.effects?.toggleMaskingFilters(false);
-    const sources = maybeBoard()?.effects?.visionSources;
+    requireBoard().effects?.toggleMaskingFilters(false);
+    const sources = requireBoard().effects?.visionSources;
     for (const source of sources?.values() ?? []) source.initialize();
     Hooks.callAll("initializeVisionSources", sources);
   }
@@ -565,7 +565,7 @@ export class CanvasVisibility extends CanvasLayer {
    * layer), since the drawing skips such a light and the cache would keep showing it.
    */
   #checkCachedLightSources(): boolean {
-    const lights = (maybeBoard()?.effects?.lightSources ?? new Map()) as Map<string, PointLightSource>;
+    const lights = (requireBoard().effects?.lightSources ?? new Map()) as Map<string, PointLightSource>;
     for (const [id, updateId] of this.#cachedLightSourceStates.entries()) {
       const source = lights.get(id);
       if (!source?.active || !source.hasActiveLayer || !this.#shouldCacheLight(source)) return true;
@@ -596,7 +596,7 @@ export class CanvasVisibility extends CanvasLayer {
    */
   #refreshDynamicIllumination(): void {
     this.#needsContainment = false;
-    const environment = maybeBoard()?.environment;
+    const environment = requireBoard().environment;
     const globalLight = environment?.globalLightSource;
     const global = this.vision!.light.global;
     global.visible = !!globalLight?.active;
@@ -671,7 +671,7 @@ export class CanvasVisibility extends CanvasLayer {
   static #requireBackgroundShader(vm: PointVisionSource["visionMode"] | undefined): number {
     let preferred = false;
     let other = false;
-    for (const source of maybeBoard()?.effects?.visionSources.values() ?? []) {
+    for (const source of requireBoard().effects?.visionSources.values() ?? []) {
       if (!source.active) continue;
       const mode = source.visionMode;
       if (mode?.lighting.background.visibility === CHANNEL.REQUIRED) return CHANNEL.REQUIRED;
@@ -684,7 +684,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Apply the representative mode's post-processing, unless its options equal those last applied. */
   #updateLightingPostProcessing(): void {
-    const effects = maybeBoard()?.effects;
+    const effects = requireBoard().effects;
     const options = (this.visionModeData.source?.visionMode?.lighting ?? {}) as ActiveLightingOptions;
     const difference = diffObject(this.visionModeData.activeLightingOptions, options);
     this.visionModeData.activeLightingOptions = options;
@@ -706,7 +706,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Each masking filter takes its channel's tint, or the source's vision colour, or white. */
   #updateTintPostProcessing(): void {
-    const effects = maybeBoard()?.effects;
+    const effects = requireBoard().effects;
     if (!effects) return;
     // The registry holds a replaceable class, typed as any class
     const FilterClass = requireConfig().Canvas.visualEffectsMaskingFilter as unknown as MaskingFilterClass;

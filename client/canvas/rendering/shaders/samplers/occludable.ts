@@ -8,7 +8,7 @@ import type { BatchRenderer } from "@client/canvas/rendering/extensions/batch-re
 import type { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
 import type { ShaderUniforms } from "../base-shader";
 import { type BatchAttributeDescriptor, BaseSamplerShader } from "./base-sampler";
-import { maybeBoard } from "../../../../core/page";
+import { maybeBoard, requireBoard } from "../../../../core/page";
 
 /** The occlusion state of an occludable object: the amount of each occlusion mode, from 0 to 1. */
 export interface OcclusionAmounts {
@@ -78,7 +78,7 @@ export function bindOcclusionTexture(batchRenderer: BatchRenderer): void {
 
 /** The occlusion mask's step of an elevation; 0, never occluded, without a mask. */
 export function occlusionElevation(elevation: number): number {
-  return maybeBoard()?.masks?.occlusion.mapElevation(elevation) ?? 0;
+  return requireBoard().masks?.occlusion.mapElevation(elevation) ?? 0;
 }
 
 /** The extra uniforms of a batch that reads the occlusion mask: the screen size and the first unit after the batch's textures. */
