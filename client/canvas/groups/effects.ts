@@ -25,7 +25,7 @@ import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
 import type { PointVisionSource } from "../sources/point-vision-source";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
-import { maybeBoard, maybeGame, requireBoard } from "../../core/page";
+import { maybeGame, requireBoard } from "../../core/page";
 
 /** A point of the canvas. */
 type CanvasPoint = { x: number; y: number } | Point;
@@ -160,8 +160,8 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
    * containers shown exactly when they have something to show.
    */
   refreshLighting(): void {
-    const board = maybeBoard();
-    const environment = board?.environment;
+    const board = requireBoard();
+    const environment = board.environment;
     const colors = environment?.colors;
     const illumination = this.illumination;
     if (colors?.background) illumination.backgroundColor = colors.background;
@@ -171,12 +171,12 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
       container.clearColor[0] = level;
       illumination.invalidateDarknessLevelContainer(true);
     }
-    const visibility = board?.visibility;
+    const visibility = board.visibility;
     const filter = visibility?.filter;
     if (filter) {
       const u = filter.uniforms;
-      u.visionTexture = board?.masks?.vision?.renderTexture;
-      u.primaryTexture = board?.primary?.renderTexture;
+      u.visionTexture = board.masks?.vision?.renderTexture;
+      u.primaryTexture = board.primary?.renderTexture;
       for (const [uniform, name] of [
         ["exploredColor", "fogExplored"],
         ["unexploredColor", "fogUnexplored"],

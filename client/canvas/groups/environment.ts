@@ -11,7 +11,7 @@ import { deepClone, mergeObject } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { GlobalLightSource } from "../sources/global-light-source";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
-import { maybeBoard, maybeConfig, requireBoard, requireConfig } from "../../core/page";
+import { maybeConfig, requireBoard, requireConfig } from "../../core/page";
 
 /** The ambient colour palette, all absent until the first initialisation. */
 export interface EnvironmentColors {
@@ -145,8 +145,8 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
    * lighting and vision.
    */
   initialize(config: EnvironmentInitializeConfig = {}): void {
-    const board = maybeBoard();
-    const scene = board?.scene ?? null;
+    const board = requireBoard();
+    const scene = board.scene ?? null;
     const canvasConfig = maybeConfig()?.Canvas;
     const colors = this.colors;
     colors.ambientDarkness = firstColor(
@@ -184,10 +184,10 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     this.#computeColors(config, scene);
     this.#configure(given, scene);
 
-    const renderer = board?.app?.renderer;
+    const renderer = board.app?.renderer;
     if (renderer?.background && colors.rendererBackground)
       renderer.background.color = Number(colors.rendererBackground);
-    const primary = board?.primary;
+    const primary = board.primary;
     if (primary && colors.sceneBackground) primary._backgroundColor = [...colors.sceneBackground.rgb];
 
     if (changed && this.#eventBoundary) {
@@ -196,7 +196,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
       event.environmentData = { darknessLevel: level, priorDarknessLevel: prior };
       this.dispatchEvent(event);
     }
-    board?.perception?.update({ refreshPrimary: true, refreshLighting: true, refreshVision: true });
+    board.perception?.update({ refreshPrimary: true, refreshLighting: true, refreshVision: true });
   }
 
   /** The palette from the ambient colours, the level and the weights. */

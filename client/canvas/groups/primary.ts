@@ -23,7 +23,7 @@ import { BaseSamplerShader } from "../rendering/shaders/samplers";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 import { comparePrimaryObjects, type KeyedPlaceable, placeableKey, type SortedChild, sortStably } from "./sorting";
 import { PlaceableObject } from "../placeables/placeable";
-import { maybeBoard, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../core/page";
+import { maybeConfig, maybeGame, maybeUI, requireBoard } from "../../core/page";
 
 /** A placeable whose display object the group holds: a token or tile with its texture. */
 interface TexturedPlaceable extends KeyedPlaceable {
@@ -142,11 +142,11 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
    * group's texture; then the mode's uniforms, completed from the board, copied into it.
    */
   refreshPrimarySpriteMesh(): void {
-    const board = maybeBoard();
+    const board = requireBoard();
     const sprite = this.sprite as SpriteMesh;
     // The governing vision source comes with vision; until then the visibility layer has none. Its
     // mode types the primary sprite's shader as any shader class; here it is a sampler's
-    const visibility = board?.visibility as { visionModeData?: { source?: GoverningVisionSource | null } } | undefined;
+    const visibility = board.visibility as { visionModeData?: { source?: GoverningVisionSource | null } } | undefined;
     const source = visibility?.visionModeData?.source ?? null;
     const options = source?.visionMode?.canvas;
     if (!options && sprite.shader.constructor === BaseSamplerShader) return;
@@ -156,11 +156,11 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     shader.uniforms.sampler = this.renderTexture;
     const uniforms = options?.uniforms;
     if (!uniforms) return;
-    const effects = board?.effects;
+    const effects = board.effects;
     uniforms.linkedToDarknessLevel = !!source?.visionMode?.vision?.darkness?.adaptive;
-    uniforms.darknessLevel = board?.darknessLevel;
+    uniforms.darknessLevel = board.darknessLevel;
     uniforms.darknessLevelTexture = effects?.illumination?.renderTexture;
-    uniforms.screenDimensions = board?.screenDimensions;
+    uniforms.screenDimensions = board.screenDimensions;
     uniforms.tint = source?.visionModeOverrides?.colorRGB ?? shaderClass.defaultUniforms.tint;
     for (const [name, value] of Object.entries(uniforms)) {
       if (name in shader.uniforms) shader.uniforms[name] = value;
@@ -408,8 +408,8 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   #updateHoveredObjects(): void {
     const hovered = this.#hoveredObjects;
     hovered.length = 0;
-    const board = maybeBoard();
-    const point = board?.mousePosition;
+    const board = requireBoard();
+    const point = board.mousePosition;
     if (!point) return;
     const found = this.quadtree.getObjects(new Rectangle(point.x, point.y, 0, 0), {
       collisionTest: ({ t }) => {
@@ -425,7 +425,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     });
     for (const object of found) hovered.push(object as PrimaryChild);
     hovered.sort((a, b) => comparePrimaryObjects(b, a));
-    const threshold = hoverThreshold(board?.activeLayer as { hover?: unknown } | null | undefined);
+    const threshold = hoverThreshold(board.activeLayer as { hover?: unknown } | null | undefined);
     if (!threshold) return;
     while (hovered.length && comparePrimaryObjects(hovered.at(-1)!, threshold) <= 0) hovered.pop();
   }

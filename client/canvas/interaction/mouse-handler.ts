@@ -450,8 +450,8 @@ export class MouseInteractionManager {
   }
 
   #setCurrent(manager: MouseInteractionManager | null): void {
-    const canvas = maybeBoard();
-    if (canvas) canvas.currentMouseManager = manager;
+    const canvas = requireBoard();
+    canvas.currentMouseManager = manager;
   }
 
   /* -------------------------------------------- */

@@ -20,7 +20,7 @@ import { Ray } from "../geometry/ray";
 import type { CollisionType } from "../placeables/token";
 import type { InteractionEvent } from "./mouse-handler";
 import { localize } from "../../core/i18n";
-import { currentUser, maybeBoard, maybeGame, maybeUI, requireBoard, requireConfig, requireGame } from "../../core/page";
+import { currentUser, maybeGame, maybeUI, requireBoard, requireConfig, requireGame } from "../../core/page";
 
 /** A point in canvas pixels. */
 export interface RulerPoint {
@@ -455,8 +455,8 @@ export class Ruler extends Container {
   /** Highlight the grid spaces of a leg's direct path; nothing for a jump. */
   _highlightMeasurementSegment(segment: RulerMeasurementSegment): void {
     if (segment.teleport) return;
-    const board = maybeBoard();
-    const grid = board?.grid;
+    const board = requireBoard();
+    const grid = board.grid;
     const layer = gridLayer();
     if (!grid || !layer) return;
     const color = this.color.valueOf();
@@ -679,12 +679,12 @@ export class Ruler extends Container {
     const token = this.#token;
     if (controlHeld(event)) this._removeWaypoint();
     else this._endMeasurement();
-    const board = maybeBoard();
+    const board = requireBoard();
     if (this.active) {
-      if (board?.mouseInteractionManager) board.mouseInteractionManager._dragRight = false;
+      if (board.mouseInteractionManager) board.mouseInteractionManager._dragRight = false;
     } else {
       this.#restoreLock(token);
-      board?.mouseInteractionManager?.cancel(event);
+      board.mouseInteractionManager?.cancel(event);
     }
   }
 

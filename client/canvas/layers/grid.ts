@@ -7,7 +7,7 @@ import { GridShader } from "../rendering/shaders/grid";
 import { CanvasLayer, type CanvasLayerOptions } from "./base/canvas-layer";
 import { GridHighlight } from "./grid-highlight";
 import { GridMesh } from "./grid-mesh";
-import { maybeBoard, maybeConfig, requireBoard } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 /** The appearance the grid mesh takes: a key of the grid style table, thickness in pixels, colour and opacity. */
 export interface GridMeshAppearance {
@@ -74,11 +74,11 @@ export class GridLayer extends CanvasLayer {
 
   /** A new grid mesh of the scene grid's type over the whole canvas. */
   protected async _drawMesh(): Promise<GridMesh> {
-    const board = maybeBoard();
+    const board = requireBoard();
     const mesh = new GridMesh();
-    const dimensions = board?.dimensions;
+    const dimensions = board.dimensions;
     mesh.initialize({
-      type: board?.grid?.type,
+      type: board.grid?.type,
       width: dimensions?.width,
       height: dimensions?.height,
       size: dimensions?.size

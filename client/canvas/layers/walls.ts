@@ -166,9 +166,9 @@ export class WallsLayer extends PlaceablesLayer {
     const now = Date.now();
     if (now - (data.panTime ?? 0) <= EDGE_PAN.interval) return undefined;
     data.panTime = now;
-    const board = maybeBoard();
+    const board = requireBoard();
     const { margin } = EDGE_PAN;
-    const shift = EDGE_PAN.shift / (board?.stage?.scale.x ?? 1);
+    const shift = EDGE_PAN.shift / (board.stage?.scale.x ?? 1);
     let dx = 0;
     let dy = 0;
     if (x < margin) dx = -shift;

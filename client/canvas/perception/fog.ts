@@ -15,7 +15,7 @@ import { SpriteMesh } from "../containers/sprite-mesh";
 import { TextureExtractor } from "../rendering/helpers/texture-extractor";
 import { FogSamplerShader } from "../rendering/shaders/samplers/fog";
 import { createRenderTexture } from "../rendering/helpers/render-texture";
-import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../core/page";
+import { currentUser, maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../core/page";
 import { localize } from "../../core/i18n";
 
 /** How long a stored image may take to decode before the load goes on with a blank texture. */
@@ -233,8 +233,8 @@ export class FogManager {
    * loaded only turns that image into a render texture; a save is scheduled now and then.
    */
   commit(): void {
-    const board = maybeBoard();
-    const vision = board?.visibility?.vision;
+    const board = requireBoard();
+    const vision = board.visibility?.vision;
     if (!vision?.children.length || !this.fogExploration || !this.tokenVision) return;
     const sprite = this.#sprite;
     if (!sprite?.texture.valid) return;
@@ -350,9 +350,9 @@ export class FogManager {
     if (this.#sprite && this.#sprite.texture === texture) return;
     this.#destroySprite();
     this.#sprite = this._createExplorationObject(texture);
-    const board = maybeBoard();
-    board?.visibility?.resetExploration();
-    board?.perception.initialize();
+    const board = requireBoard();
+    board.visibility?.resetExploration();
+    board.perception.initialize();
   }
 
   /**
@@ -477,9 +477,9 @@ export class FogManager {
   async #handleReset(): Promise<void> {
     maybeUI()?.notifications?.info(localize("FOG.ResetDone"));
     this.#deactivate();
-    const board = maybeBoard();
-    board?.visibility?.resetExploration();
-    board?.perception.initialize();
+    const board = requireBoard();
+    board.visibility?.resetExploration();
+    board.perception.initialize();
   }
 
   /* -------------------------------------------- */

@@ -21,7 +21,7 @@ import { loadTexture } from "../loader";
 import type { PrimaryGraphics } from "../primary/primary-graphics";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
 import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
-import { isGM, maybeBoard, maybeConfig, maybeGame, requireBoard } from "../../core/page";
+import { isGM, maybeConfig, maybeGame, requireBoard } from "../../core/page";
 
 export { DrawingFrame } from "./framed-placeable";
 
@@ -181,9 +181,9 @@ export class Drawing extends FramedPlaceable {
 
   override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
     this.#removeKeyListener();
-    const board = maybeBoard();
+    const board = requireBoard();
     this.#interfaceGroup()?.removeDrawing(this);
-    board?.primary?.removeDrawing(this);
+    board.primary?.removeDrawing(this);
     this.texture?.destroy();
     this.texture = null;
   }
@@ -209,11 +209,11 @@ export class Drawing extends FramedPlaceable {
 
   /** The shape's graphics in the group the drawing belongs to, taken from the other one. */
   #addShape(): DrawingShape {
-    const board = maybeBoard();
+    const board = requireBoard();
     const above = this.document.interface;
-    if (above) board?.primary?.removeDrawing(this);
+    if (above) board.primary?.removeDrawing(this);
     else this.#interfaceGroup()?.removeDrawing(this);
-    const group = above ? this.#interfaceGroup() : board?.primary;
+    const group = above ? this.#interfaceGroup() : board.primary;
     if (!group) throw new Error("The drawing's canvas group is not drawn");
     const shape = group.addDrawing(this) as DrawingShape;
     shape.visible = true;

@@ -24,7 +24,7 @@ import {
   MouseInteractionManager
 } from "../interaction/mouse-handler";
 import { type RenderFlagTable, RenderFlagsMixin } from "../interaction/render-flags";
-import { currentUser, maybeBoard, maybeGame, maybeUI, requireBoard, requireGame } from "../../core/page";
+import { currentUser, maybeGame, maybeUI, requireBoard, requireGame } from "../../core/page";
 
 /** The embedded document of a placeable object, with the fields the base reads and writes. */
 export type PlaceableDocument = ClientDocument & {
@@ -750,8 +750,8 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /** The clones follow the pointer by the dragged object's snapped movement. */
   _onDragLeftMove(event: InteractionEvent): unknown {
-    const board = maybeBoard();
-    void board?._onDragCanvasPan(event);
+    const board = requireBoard();
+    void board._onDragCanvasPan(event);
     const data = event.interactionData as DragInteractionData;
     const { origin, destination, clones } = data;
     if (!origin || !destination || !clones) return undefined;

@@ -18,7 +18,7 @@ import { loadTexture } from "../loader";
 import type { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
 import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
-import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../core/page";
+import { isGM, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../core/page";
 
 /** The tile's source record, as a handle drag keeps it. */
 interface TileData {
@@ -180,9 +180,9 @@ export class Tile extends FramedPlaceable {
 
   /** A 1 × 1 unsaved tile at a point, in the set being edited, drawn without waiting. */
   static createPreview(data: AnyObject): Tile {
-    const board = maybeBoard();
-    const scene = board?.scene as { foregroundElevation?: number } | undefined;
-    const layer = board?.tiles as TilesLayer | undefined;
+    const board = requireBoard();
+    const scene = board.scene as { foregroundElevation?: number } | undefined;
+    const layer = board.tiles as TilesLayer | undefined;
     const elevation =
       (data.elevation as number | undefined) ?? (editingForeground() ? (scene?.foregroundElevation ?? 0) : 0);
     const sort = Math.max((layer?.getMaxSort?.() ?? -1) + 1, 0);

@@ -22,7 +22,7 @@ import {
   triangulateSource
 } from "./point-effect-source-mixin";
 import type { RenderedEffectLayerConfig, RenderedEffectSourceAnimationConfig } from "./rendered-effect-source";
-import { isGM, maybeBoard, maybeConfig, requireBoard, requireConfig } from "../../core/page";
+import { isGM, maybeConfig, requireBoard, requireConfig } from "../../core/page";
 
 export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource) {
   static override effectsCollection = "darknessSources";
@@ -133,20 +133,20 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
     const layer = this.layers.darkness;
     const shader = layer?.shader;
     if (!layer || !shader) return;
-    const board = maybeBoard();
+    const board = requireBoard();
     const u = shader.uniforms;
     const defaults = (shader.constructor as typeof AdaptiveLightingShader).defaultUniforms;
     u.color = this.colorRGB ?? defaults.color;
-    const seeing = [...(board?.effects?.visionSources.values() ?? [])].some(source => source.active);
+    const seeing = [...(board.effects?.visionSources.values() ?? [])].some(source => source.active);
     // A scene without token vision limits no one's sight, and its vision mask stays empty
-    const limited = board?.visibility?.tokenVision !== false;
+    const limited = board.visibility?.tokenVision !== false;
     u.enableVisionMasking = limited && (seeing || !isGM());
     u.borderDistance = this.#borderDistance;
     u.colorationAlpha = this.data.alpha * 2;
-    u.screenDimensions = board?.screenDimensions;
-    u.depthTexture ??= board?.masks?.depth?.renderTexture;
-    u.primaryTexture ??= board?.primary?.renderTexture;
-    u.visionTexture ??= board?.masks?.vision?.renderTexture;
+    u.screenDimensions = board.screenDimensions;
+    u.depthTexture ??= board.masks?.depth?.renderTexture;
+    u.primaryTexture ??= board.primary?.renderTexture;
+    u.visionTexture ??= board.masks?.vision?.renderTexture;
     layer.reset = false;
   }
 

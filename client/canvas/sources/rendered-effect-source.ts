@@ -17,7 +17,7 @@ import {
   type AdaptiveLightingShader
 } from "../rendering/shaders/lighting";
 import { BaseEffectSource, type BaseEffectSourceData, type EffectSourceChanges } from "./base-effect-source";
-import { maybeBoard, maybeConfig, requireBoard } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 /** The speed, intensity and direction with which an animation function is called every frame. */
 export interface SourceAnimationOptions {
@@ -153,11 +153,11 @@ export function writeEnvironmentUniforms(uniforms: Record<string, unknown>): voi
 
 /** The screen's size and, once, the textures of the depth mask, the primary group and the darkness levels. */
 export function writeBoardTextures(uniforms: Record<string, unknown>): void {
-  const board = maybeBoard();
-  const effects = board?.effects;
-  uniforms.screenDimensions = board?.screenDimensions;
-  uniforms.depthTexture ??= board?.masks?.depth?.renderTexture;
-  uniforms.primaryTexture ??= board?.primary?.renderTexture;
+  const board = requireBoard();
+  const effects = board.effects;
+  uniforms.screenDimensions = board.screenDimensions;
+  uniforms.depthTexture ??= board.masks?.depth?.renderTexture;
+  uniforms.primaryTexture ??= board.primary?.renderTexture;
   uniforms.darknessLevelTexture ??= effects?.illumination?.renderTexture;
 }
 

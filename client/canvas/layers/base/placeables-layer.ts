@@ -19,7 +19,7 @@ import { Hooks } from "@client/core/hooks";
 import type { PlaceableDocumentName } from "@client/hook-events";
 import { InteractionLayer, type InteractionLayerOptions } from "./interaction-layer";
 import { format, localize } from "../../../core/i18n";
-import { currentUser, isGM, maybeBoard, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../../core/page";
+import { currentUser, isGM, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../../core/page";
 
 /** The options of a placeables layer. */
 export interface PlaceablesLayerOptions extends InteractionLayerOptions {
@@ -471,8 +471,8 @@ export class PlaceablesLayer extends InteractionLayer {
     event: { clientX: number; clientY: number },
     { center = true }: { center?: boolean } = {}
   ): [number, number] | false {
-    const board = maybeBoard();
-    if (!board?.stage) return false;
+    const board = requireBoard();
+    if (!board.stage) return false;
     let point = board.stage.worldTransform.applyInverse({ x: event.clientX, y: event.clientY });
     const grid = board.grid;
     if (center && grid?.getCenterPoint) point = grid.getCenterPoint(point) as typeof point;

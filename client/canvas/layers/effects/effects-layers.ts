@@ -30,7 +30,7 @@ import { VisualEffectsMaskingFilter } from "../../rendering/filters/effects-mask
 import { VoidFilter } from "../../rendering/filters/void";
 import { BaselineIlluminationSamplerShader } from "../../rendering/shaders/samplers";
 import { CanvasLayer } from "../base/canvas-layer";
-import { maybeBoard, maybeConfig, requireBoard } from "../../../core/page";
+import { maybeConfig, requireBoard } from "../../../core/page";
 
 /** The masking filter class that `CONFIG.Canvas` names. */
 function maskingFilterClass(): typeof VisualEffectsMaskingFilter {
@@ -48,10 +48,10 @@ function maskingFilters(): Set<VisualEffectsMaskingFilter> | undefined {
  * texture, registered with the effects group.
  */
 function createMaskingFilter(mode: number, blendMode: BLEND_MODES): VisualEffectsMaskingFilter {
-  const board = maybeBoard();
+  const board = requireBoard();
   const filter = maskingFilterClass().create({
-    visionTexture: board?.masks?.vision?.renderTexture ?? null,
-    darknessLevelTexture: board?.effects?.illumination?.renderTexture ?? null,
+    visionTexture: board.masks?.vision?.renderTexture ?? null,
+    darknessLevelTexture: board.effects?.illumination?.renderTexture ?? null,
     mode
   }) as VisualEffectsMaskingFilter;
   filter.blendMode = blendMode;
@@ -242,14 +242,14 @@ export class CanvasIlluminationEffects extends CanvasLayer {
    * the vision mask, which the texture shapes, renders again too.
    */
   invalidateDarknessLevelContainer(force = false): void {
-    const board = maybeBoard();
-    if (board?.environment?.globalLightSource?.active && board.masks?.vision) board.masks.vision.renderDirty = true;
+    const board = requireBoard();
+    if (board.environment?.globalLightSource?.active && board.masks?.vision) board.masks.vision.renderDirty = true;
     if (!(this.hasDynamicDarknessLevel || force)) return;
     const container = this.darknessLevelMeshes;
     container.renderDirty = true;
     sortByDescendingLevel(container.children);
     // The vision containers of canvas visibility come with vision
-    const visibility = board?.visibility;
+    const visibility = board.visibility;
     const meshes = visibility?.vision?.light?.global?.meshes;
     if (meshes) sortByDescendingLevel(meshes.children);
   }

@@ -13,7 +13,7 @@ import { type AmbientSound, buildSoundEffect, withinSoundDarkness } from "@clien
 import type { PointSoundSource } from "@client/canvas/sources/point-sound-source";
 import { Collection } from "@common/utils/collection";
 import { PlaceablesLayer, type PlaceablesLayerOptions } from "../base/placeables-layer";
-import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../../core/page";
+import { isGM, maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../../core/page";
 
 /** A point of the canvas. */
 interface Point {
@@ -251,9 +251,9 @@ export class SoundsLayer extends PlaceablesLayer {
   /** With the live preview on, play the sounds heard at the pointer, unless tokens are being moved. */
   _onMouseMove(): void {
     if (!this.livePreview) return;
-    const board = maybeBoard();
-    if (board?.tokens?.active && board.tokens.controlled.length) return;
-    const position = board?.mousePosition;
+    const board = requireBoard();
+    if (board.tokens?.active && board.tokens.controlled.length) return;
+    const position = board.mousePosition;
     if (position) this.previewSound({ x: position.x, y: position.y });
   }
 

@@ -17,7 +17,7 @@ import { loadTexture, TextureLoader } from "../../loader";
 import type { PlaceableObject } from "../../placeables/placeable";
 import { editingForeground, Tile } from "../../placeables/tile";
 import { PlaceablesLayer } from "../base/placeables-layer";
-import { maybeBoard, maybeGame, maybeUI, requireBoard } from "../../../core/page";
+import { maybeGame, maybeUI, requireBoard } from "../../../core/page";
 
 interface CreationData {
   origin?: { x: number; y: number };
@@ -108,8 +108,8 @@ export class TilesLayer extends PlaceablesLayer {
 
   /** Grid vertices only while the snap switch is on, else the base rule. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    const board = maybeBoard();
-    if (board?.forceSnapVertices && board.grid) {
+    const board = requireBoard();
+    if (board.forceSnapVertices && board.grid) {
       const grid = board.grid;
       return grid.getSnappedPoint(point, { mode: GRID_SNAPPING_MODES.VERTEX });
     }

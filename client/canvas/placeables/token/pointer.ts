@@ -12,15 +12,7 @@ import type { TokenLayer } from "../../layers/tokens";
 import { type CanvasPoint, type DropUpdate, PlaceableObject, type SelectionRectangle } from "../placeable";
 import type { Token } from "../token";
 import { tokenState } from "./internals";
-import {
-  currentUser,
-  maybeBoard,
-  maybeConfig,
-  maybeGame,
-  maybeUI,
-  requireBoard,
-  requireGame
-} from "../../../core/page";
+import { currentUser, maybeConfig, maybeGame, maybeUI, requireBoard, requireGame } from "../../../core/page";
 
 /**
  * The token's permission, pointer and targeting members, composed onto `Token.prototype`; it
@@ -151,9 +143,9 @@ export abstract class TokenPointer extends PlaceableObject {
    * stops before a wall, and the previews see and shine as they go.
    */
   override _onDragLeftMove(this: Token, event: InteractionEvent): unknown {
-    const board = maybeBoard();
+    const board = requireBoard();
     const livePreview = maybeGame()?.settings?.get("core", "tokenDragPreview") === true;
-    void board?._onDragCanvasPan(event);
+    void board._onDragCanvasPan(event);
     const data = event.interactionData as { destination?: CanvasPoint; clones?: Token[] } | undefined;
     const destination = data?.destination;
     if (!destination || !data?.clones) return undefined;
@@ -173,7 +165,7 @@ export abstract class TokenPointer extends PlaceableObject {
       clone.renderFlags.set({ refreshPosition: true });
       if (livePreview) clone.initializeSources();
     }
-    if (livePreview) board?.perception?.update({ refreshLighting: true, refreshVision: true });
+    if (livePreview) board.perception?.update({ refreshLighting: true, refreshVision: true });
     return undefined;
   }
 

@@ -9,16 +9,16 @@ import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { AbstractBaseFilter, type ShaderUniforms } from "../shaders/base-shader";
 import { filterVertexShader } from "./filter-vertex";
-import { maybeBoard, requireBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** The board's zoom, frame time and photosensitive mode, as the filters read them at each draw. */
 function boardState(): { scaleX: number; scaleY: number; time: number; still: boolean } {
-  const board = maybeBoard();
+  const board = requireBoard();
   return {
-    scaleX: board?.stage?.scale.x ?? 1,
-    scaleY: board?.stage?.worldTransform.d ?? 1,
-    time: board?.app?.ticker.lastTime ?? 0,
-    still: !!board?.photosensitiveMode
+    scaleX: board.stage?.scale.x ?? 1,
+    scaleY: board.stage?.worldTransform.d ?? 1,
+    time: board.app?.ticker.lastTime ?? 0,
+    still: !!board.photosensitiveMode
   };
 }
 
