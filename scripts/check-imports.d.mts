@@ -12,3 +12,12 @@ export function pageFaults(file: string, text: string): string[];
  * published global through `globalThis` outside `server/core/state.ts`.
  */
 export function serverStateFaults(file: string, text: string): string[];
+
+/** The modules that may still call a `maybe*()` accessor of the page module; the list only shrinks. */
+export const PRESENCE_MODULES: Set<string>;
+
+/**
+ * The faults of one client or setup file against the presence rule: "line: what" for each call of a
+ * `maybe*()` accessor outside `listed`, and one for a listed module that calls none.
+ */
+export function presenceFaults(file: string, text: string, listed?: Set<string>): string[];

@@ -1,7 +1,8 @@
-// The lint checks that each module is imported by one declaration per file, and that the server's
-// modules read its published globals through the state module.
+// The lint checks that each module is imported by one declaration per file, that the server's
+// modules read its published globals through the state module, and that only the listed modules
+// ask whether the page exists.
 import { describe, expect, it } from "vitest";
-import { duplicateImports, serverStateFaults } from "../../scripts/check-imports.mjs";
+import { duplicateImports, presenceFaults, serverStateFaults } from "../../scripts/check-imports.mjs";
 
 describe("duplicateImports", () => {
   it.each([
@@ -50,5 +51,42 @@ describe("serverStateFaults", () => {
     ["the state read through its module", "server/core/x.ts", 'serverState.logger?.info("up");', []]
   ])("%s", (_case, file, text, expected) => {
     expect(serverStateFaults(file, text)).toEqual(expected);
+  });
+});
+
+describe("presenceFaults", () => {
+  const listed = new Set(["client/canvas/board.ts"]);
+  const outside = "outside PRESENCE_MODULES; once the page is ready use";
+  it.each([
+    [
+      "each accessor called outside the list",
+      "client/canvas/layers/x.ts",
+      "const size = maybeBoard()?.grid.size;\nif (maybeGame()?.ready) maybeUI()?.chat;\nmaybeConfig();",
+      [
+        `1: calls maybeBoard() ${outside} requireBoard(), or reach the board through what owns this object`,
+        `2: calls maybeGame() ${outside} requireGame(), or reach the board through what owns this object`,
+        `2: calls maybeUI() ${outside} requireUI(), or reach the board through what owns this object`,
+        `3: calls maybeConfig() ${outside} requireConfig(), or reach the board through what owns this object`
+      ]
+    ],
+    [
+      "a setup module outside the list",
+      "setup/x.ts",
+      "function f() {\n  return maybeGame();\n}",
+      [`2: calls maybeGame() ${outside} requireGame(), or reach the board through what owns this object`]
+    ],
+    ["a listed module that calls one", "client/canvas/board.ts", "const board = maybeBoard();", []],
+    [
+      "a listed module that calls none any more",
+      "client/canvas/board.ts",
+      "const board = requireBoard();",
+      ["1: calls no maybe*() accessor any more; remove its entry from PRESENCE_MODULES"]
+    ],
+    ["the page module, which defines them", "client/core/page.ts", "const user = maybeGame()?.user;", []],
+    ["the required form", "client/canvas/layers/x.ts", "const size = requireBoard().grid.size;", []],
+    ["a method of that name on an object", "client/canvas/layers/x.ts", "layer.maybeBoard();", []],
+    ["a module outside the client", "server/x.ts", "maybeBoard();", []]
+  ])("%s", (_case, file, text, expected) => {
+    expect(presenceFaults(file, text, listed)).toEqual(expected);
   });
 });

@@ -5,7 +5,7 @@
  */
 import { type Ticker, UPDATE_PRIORITY } from "pixi.js";
 import { Color } from "@common/utils/color";
-import { maybeBoard, requireBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** A function from progress on [0, 1] to eased progress. */
 export type CanvasAnimationEasing = (progress: number) => number;
@@ -128,7 +128,7 @@ export class CanvasAnimation {
     if (attributes.length && attributes.every(attribute => attribute.delta === 0)) return Promise.resolve(undefined);
 
     const ticker = CanvasAnimation.ticker;
-    const context = options.context ?? maybeBoard()?.stage;
+    const context = options.context ?? requireBoard().stage;
     const { WAITING, RUNNING, COMPLETED, TERMINATED, FAILED } = CanvasAnimation.STATES;
     let settle!: (outcome: boolean | undefined) => void;
     const promise = new Promise<boolean | undefined>(resolve => {

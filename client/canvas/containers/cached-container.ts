@@ -19,7 +19,7 @@ import {
 import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import { clearContainer } from "./clear-container";
 import { SpriteMesh } from "./sprite-mesh";
-import { maybeBoard, requireBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** Red, green, blue and alpha, each from 0 to 1. */
 export type ClearColor = [number, number, number, number];
@@ -134,7 +134,7 @@ export class CachedContainer extends Container {
 
   /** Free every texture and stop following resizes; the bound sprite is left alone. */
   override destroy(options?: IDestroyOptions | boolean): void {
-    maybeBoard()?.app?.renderer?.off("resize", this.#onResize);
+    requireBoard().app?.renderer?.off("resize", this.#onResize);
     for (const renderTexture of this._renderPaths.keys()) renderTexture.destroy(true);
     this._renderPaths.clear();
     super.destroy(options);

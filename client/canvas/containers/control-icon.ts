@@ -2,7 +2,7 @@ import { Container, Graphics, Rectangle, Sprite, Texture } from "pixi.js";
 import { MouseInteractionManager } from "../interaction/mouse-handler";
 import { loadTexture } from "../loader";
 import { PreciseText } from "./precise-text";
-import { maybeBoard, requireConfig } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** The construction options of a control icon. */
 export interface ControlIconOptions {
@@ -85,7 +85,7 @@ export class ControlIcon extends Container {
     }
     if (value === this.#elevation) return;
     this.#elevation = value;
-    const units = maybeBoard()?.grid?.units ?? "";
+    const units = requireBoard().grid?.units ?? "";
     this.tooltip.text = `${value > 0 ? "+" : ""}${value} ${units}`.trim();
     this.tooltip.visible = value !== 0;
   }

@@ -4,7 +4,7 @@ import { KeyboardManager } from "@client/core/keyboard-manager";
 import { getTexture } from "../loader";
 import type { WallDocument } from "@client/data/documents/wall";
 import type { Wall } from "../placeables/wall";
-import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { isGM, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../core/page";
 
 /** The size of the door icon, and of the plate and outline 2 px around it, in pixels. */
 const ICON_SIZE = 40;
@@ -100,7 +100,7 @@ export class DoorControl extends Container {
    * seen. A wall of no length is probed at its midpoint.
    */
   get isVisible(): boolean {
-    const visibility = maybeBoard()?.visibility;
+    const visibility = requireBoard().visibility;
     if (!visibility?.tokenVision) return true;
     if (this.#door.door === WALL_DOOR_TYPES.SECRET && !isGM()) return false;
     const { dx, dy } = this.wall.toRay();
@@ -123,7 +123,7 @@ export class DoorControl extends Container {
     this.border.visible = true;
     this.icon.alpha = 1.0;
     this.bg.alpha = 0.25;
-    const walls = maybeBoard()?.walls;
+    const walls = requireBoard().walls;
     if (walls) walls.hover = this.wall;
   }
 
@@ -134,7 +134,7 @@ export class DoorControl extends Container {
     this.border.visible = false;
     this.icon.alpha = 0.6;
     this.bg.alpha = 0;
-    const walls = maybeBoard()?.walls;
+    const walls = requireBoard().walls;
     if (walls) walls.hover = null;
   }
 

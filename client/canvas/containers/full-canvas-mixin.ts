@@ -2,7 +2,7 @@
 import { Container, DisplayObject } from "pixi.js";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { addTransformedRectangle } from "./rectangle-bounds";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
 type Constructor<T> = new (...args: any[]) => T;
@@ -13,7 +13,7 @@ export function FullCanvasObjectMixin<TBase extends Constructor<Container>>(Base
     override calculateBounds(): void {
       const bounds = this._bounds;
       bounds.clear();
-      const rect = maybeBoard()?.dimensions?.rect;
+      const rect = requireBoard().dimensions?.rect;
       if (rect) addTransformedRectangle(bounds, this.transform, rect.x, rect.y, rect.width, rect.height);
       bounds.updateID = this._boundsID;
     }

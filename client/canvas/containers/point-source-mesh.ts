@@ -16,7 +16,7 @@ import {
   type Texture
 } from "pixi.js";
 import { addTransformedRectangle } from "./rectangle-bounds";
-import { maybeBoard, requireBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** The triangulation of a source, with its bounds in its own coordinates, set by the source. */
 export type PointSourceGeometry = Geometry & { bounds: Rectangle };
@@ -78,7 +78,7 @@ export class PointSourceMesh extends Mesh<Shader> {
   protected override _render(renderer: Renderer): void {
     const uniforms = this.shader.uniforms;
     if ("framebufferTexture" in uniforms) {
-      if (maybeBoard()?.blur?.enabled) {
+      if (requireBoard().blur?.enabled) {
         const prior = PointSourceMesh._priorBlendMode;
         if (prior !== null && prior !== this.blendMode) {
           PointSourceMesh._currentTexture = requireBoard().snapshot.getFramebufferTexture(renderer);

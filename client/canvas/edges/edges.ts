@@ -1,7 +1,7 @@
 import { Hooks } from "@client/core/hooks";
 import type { WallsLayer } from "../layers/walls";
 import { Edge } from "./edge";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** The four sides of a rectangle, clockwise from the top. */
 const SIDES = ["Top", "Right", "Bottom", "Left"] as const;
@@ -90,12 +90,12 @@ export class CanvasEdges extends Map<string, Edge> {
   /** Rebuild the registry for the viewed scene: walls, bounds, darkness, then add-on edges. */
   initialize(): void {
     this.clear();
-    const board = maybeBoard();
+    const board = requireBoard();
     // The board's layers are its members by name, each of the class that the registry sets
-    const walls = board?.getCollectionLayer("walls") as WallsLayer | undefined;
+    const walls = board.getCollectionLayer("walls") as WallsLayer | undefined;
     for (const wall of walls?.placeables ?? []) wall.initializeEdge();
     this.#defineBoundaries();
-    for (const source of board?.effects?.darknessSources.values() ?? []) {
+    for (const source of board.effects?.darknessSources.values() ?? []) {
       for (const edge of source.edges) this.set(edge.id as string, edge);
     }
     Hooks.callAll("initializeEdges");
@@ -127,10 +127,10 @@ export class CanvasEdges extends Map<string, Edge> {
 
   /** Make and register the edges of the canvas rectangle and, where it is inset, of the scene's. */
   #defineBoundaries(): void {
-    const dimensions = maybeBoard()?.dimensions;
+    const dimensions = requireBoard().dimensions;
     if (!dimensions) return;
     const { rect, sceneRect } = dimensions;
-    const padding = maybeBoard()?.scene?.padding ?? 0;
+    const padding = requireBoard().scene?.padding ?? 0;
     this.#outerBounds = this.#boundsOf(rect, "outerBounds");
     for (const edge of this.#outerBounds) this.set(edge.id as string, edge);
     if (!padding && sceneRect.x === rect.x) {

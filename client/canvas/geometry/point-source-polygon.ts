@@ -20,7 +20,7 @@ import { edgeIndexOf } from "../perception/edge-index";
 import { LimitedAnglePolygon } from "./limited-angle-polygon";
 import type { ClipperPoints } from "./polygon-extensions";
 import { Ray } from "./ray";
-import { maybeBoard, maybeConfig } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 /** A sense that edges may restrict, or "universal" for a polygon that no wall restricts. */
 export type PointSourcePolygonType = "light" | "sight" | "sound" | "move" | "universal";
@@ -94,7 +94,7 @@ const RAYS_DEPRECATION = { since: 11, until: 13 };
 
 /** The board's controls layer, whose debug graphics the polygons draw into. */
 export function controlsLayer(): ControlsLayer | undefined {
-  return maybeBoard()?.layers.find(layer => layer.options.name === "controls") as ControlsLayer | undefined;
+  return requireBoard().layers.find(layer => layer.options.name === "controls") as ControlsLayer | undefined;
 }
 
 export class PointSourcePolygon extends Polygon {
@@ -150,7 +150,7 @@ export class PointSourcePolygon extends Polygon {
     this.origin = { x: Math.round(origin.x), y: Math.round(origin.y) };
     const cfg = config as InitializedPolygonConfig;
     this.config = cfg;
-    const dimensions = maybeBoard()?.dimensions;
+    const dimensions = requireBoard().dimensions;
     const maxR = dimensions?.maxR ?? 0;
     cfg.radius = Math.min(cfg.radius ?? maxR, maxR);
     cfg.hasLimitedRadius = cfg.radius > 0 && cfg.radius < maxR;
@@ -178,7 +178,7 @@ export class PointSourcePolygon extends Polygon {
   compute(): this {
     const start = performance.now();
     const { x, y } = this.origin;
-    const { width = 0, height = 0 } = maybeBoard()?.dimensions ?? {};
+    const { width = 0, height = 0 } = requireBoard().dimensions ?? {};
     if (!(x >= 0 && x <= width && y >= 0 && y <= height)) {
       console.warn("The polygon cannot be computed because its origin is out of the scene bounds.");
       return this.#empty();
@@ -376,7 +376,7 @@ function getThresholdEdges(polygon: PointSourcePolygon): { edges: Edge[]; attenu
   let attenuated = 0;
   // Every source polygon with thresholds asks this: the registry's index lists the edges that have a
   // threshold distance at all, and only those can apply.
-  const registry = maybeBoard()?.edges;
+  const registry = requireBoard().edges;
   const candidates = edgeIndexOf(registry)?.thresholdEdges ?? registry?.values() ?? [];
   for (const edge of candidates) {
     if (!edge.applyThreshold(type, polygon.origin, externalRadius)) continue;

@@ -5,7 +5,7 @@
  * tree only grows until it is cleared.
  */
 import { Rectangle } from "pixi.js";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** An entry: its rectangle (kept by reference, non-negative size), its target and the leaves that hold it. */
 export interface QuadtreeObject<T = unknown> {
@@ -201,7 +201,7 @@ export class Quadtree<T = unknown> {
   /** Draw the nodes (and with `objects` their entries) into the debug graphics of the controls layer. */
   visualize({ objects = false }: { objects?: boolean } = {}): void {
     // The controls layer's debug graphics, where the page provides them; its class has none yet
-    const debug = maybeBoard()?.controls?.debug;
+    const debug = requireBoard().controls?.debug;
     if (!debug) return;
     if (this === this.root) debug.clear().endFill();
     const { x, y, width, height } = this.bounds;
@@ -217,7 +217,7 @@ export class Quadtree<T = unknown> {
 
 /** The rectangle of the board's canvas, or an empty one while no scene is drawn. */
 function canvasRect(): Rectangle {
-  const rect: RectangleData | undefined = maybeBoard()?.dimensions?.rect;
+  const rect: RectangleData | undefined = requireBoard().dimensions?.rect;
   if (!rect) return new Rectangle(0, 0, 0, 0);
   return rect instanceof Rectangle ? rect : new Rectangle(rect.x, rect.y, rect.width, rect.height);
 }

@@ -10,7 +10,7 @@ import { Hooks } from "@client/core/hooks";
 import { CachedContainer } from "../containers/cached-container";
 import { MouseInteractionManager } from "../interaction/mouse-handler";
 import type { CanvasLayerConfig } from "../registry";
-import { maybeBoard, maybeConfig } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
 type Constructor<T> = new (...args: any[]) => T;
@@ -90,7 +90,7 @@ export function CanvasGroupMixin<TBase extends Constructor<Container>>(
       const entries: Record<string, CanvasLayerConfig> | undefined = maybeConfig()?.Canvas?.layers;
       const layers: Record<string, Container> = {};
       if (!groupName || !entries) return layers;
-      const board = maybeBoard();
+      const board = requireBoard();
       for (const [key, { layerClass, group }] of Object.entries(entries)) {
         if (group !== groupName) continue;
         const layer = new layerClass();

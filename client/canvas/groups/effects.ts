@@ -25,7 +25,7 @@ import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
 import type { PointVisionSource } from "../sources/point-vision-source";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
-import { maybeBoard, maybeGame } from "../../core/page";
+import { maybeGame, requireBoard } from "../../core/page";
 
 /** A point of the canvas. */
 type CanvasPoint = { x: number; y: number } | Point;
@@ -146,7 +146,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
   /** Refresh every darkness and light source, then the lighting layer's light fields. */
   refreshLightSources(): void {
     for (const source of this.allSources()) source.refresh();
-    maybeBoard()?.lighting?.refreshFields();
+    requireBoard().lighting?.refreshFields();
   }
 
   /** Refresh every vision source. */
@@ -160,8 +160,8 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
    * containers shown exactly when they have something to show.
    */
   refreshLighting(): void {
-    const board = maybeBoard();
-    const environment = board?.environment;
+    const board = requireBoard();
+    const environment = board.environment;
     const colors = environment?.colors;
     const illumination = this.illumination;
     if (colors?.background) illumination.backgroundColor = colors.background;
@@ -171,12 +171,12 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
       container.clearColor[0] = level;
       illumination.invalidateDarknessLevelContainer(true);
     }
-    const visibility = board?.visibility;
+    const visibility = board.visibility;
     const filter = visibility?.filter;
     if (filter) {
       const u = filter.uniforms;
-      u.visionTexture = board?.masks?.vision?.renderTexture;
-      u.primaryTexture = board?.primary?.renderTexture;
+      u.visionTexture = board.masks?.vision?.renderTexture;
+      u.primaryTexture = board.primary?.renderTexture;
       for (const [uniform, name] of [
         ["exploredColor", "fogExplored"],
         ["unexploredColor", "fogUnexplored"],
@@ -232,7 +232,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
    * the active global light's darkness range at the point, bounds included.
    */
   testInsideLight(point: CanvasPoint, elevation?: number): boolean {
-    const globalLight = maybeBoard()?.environment?.globalLightSource;
+    const globalLight = requireBoard().environment?.globalLightSource;
     for (const source of this.lightSources.values()) {
       if (!source.active || source === globalLight) continue;
       if (source.shape?.contains(point.x, point.y)) return true;
@@ -268,7 +268,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
       const mesh = children[i]!;
       if (mesh.region?.testPoint?.(point, elevation)) return mesh.shader?.uniforms?.darknessLevel ?? 0;
     }
-    return maybeBoard()?.environment?.darknessLevel ?? 0;
+    return requireBoard().environment?.darknessLevel ?? 0;
   }
 
   /* -------------------------------------------- */
@@ -304,12 +304,12 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
   activateAnimation(): void {
     this.deactivateAnimation();
     if (maybeGame()?.settings?.get("core", "lightAnimation") === false) return;
-    maybeBoard()?.app?.ticker?.add(this.#animateSources, this);
+    requireBoard().app?.ticker?.add(this.#animateSources, this);
   }
 
   /** Take the source animation off the ticker. */
   deactivateAnimation(): void {
-    maybeBoard()?.app?.ticker?.remove(this.#animateSources, this);
+    requireBoard().app?.ticker?.remove(this.#animateSources, this);
   }
 
   /** One frame of every source's animation. */
@@ -325,7 +325,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
    */
   async animateDarkness(target = 1.0, { duration = 10000 }: { duration?: number } = {}): Promise<boolean | undefined> {
     CanvasAnimation.terminateAnimation(DARKNESS_ANIMATION);
-    const environment = maybeBoard()?.environment;
+    const environment = requireBoard().environment;
     const current = environment?.darknessLevel ?? 0;
     if (target === current) return false;
     const to = Math.min(Math.max(target, 0), 1);
@@ -351,7 +351,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
       since: 12,
       until: 14
     });
-    return maybeBoard()?.visibility;
+    return requireBoard().visibility;
   }
 
   /** @deprecated since generation 12: `canvas.environment.globalLightSource`. */
@@ -360,7 +360,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
       "EffectsCanvasGroup#globalLightSource has been deprecated and moved to EnvironmentCanvasGroup#globalLightSource.",
       { since: 12, until: 14 }
     );
-    return maybeBoard()?.environment?.globalLightSource;
+    return requireBoard().environment?.globalLightSource;
   }
 
   /** @deprecated since generation 12: `canvas.environment.initialize()`. */
@@ -369,7 +369,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
       "EffectsCanvasGroup#updateGlobalLightSource has been deprecated and is part of EnvironmentCanvasGroup#initialize workflow.",
       { since: 12, until: 14 }
     );
-    maybeBoard()?.environment?.initialize();
+    requireBoard().environment?.initialize();
   }
 }
 

@@ -11,7 +11,7 @@ import { deepClone, mergeObject } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { GlobalLightSource } from "../sources/global-light-source";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
-import { maybeBoard, maybeConfig, requireConfig } from "../../core/page";
+import { maybeConfig, requireBoard, requireConfig } from "../../core/page";
 
 /** The ambient colour palette, all absent until the first initialisation. */
 export interface EnvironmentColors {
@@ -145,8 +145,8 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
    * lighting and vision.
    */
   initialize(config: EnvironmentInitializeConfig = {}): void {
-    const board = maybeBoard();
-    const scene = board?.scene ?? null;
+    const board = requireBoard();
+    const scene = board.scene ?? null;
     const canvasConfig = maybeConfig()?.Canvas;
     const colors = this.colors;
     colors.ambientDarkness = firstColor(
@@ -184,10 +184,10 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     this.#computeColors(config, scene);
     this.#configure(given, scene);
 
-    const renderer = board?.app?.renderer;
+    const renderer = board.app?.renderer;
     if (renderer?.background && colors.rendererBackground)
       renderer.background.color = Number(colors.rendererBackground);
-    const primary = board?.primary;
+    const primary = board.primary;
     if (primary && colors.sceneBackground) primary._backgroundColor = [...colors.sceneBackground.rgb];
 
     if (changed && this.#eventBoundary) {
@@ -196,7 +196,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
       event.environmentData = { darknessLevel: level, priorDarknessLevel: prior };
       this.dispatchEvent(event);
     }
-    board?.perception?.update({ refreshPrimary: true, refreshLighting: true, refreshVision: true });
+    board.perception?.update({ refreshPrimary: true, refreshLighting: true, refreshVision: true });
   }
 
   /** The palette from the ambient colours, the level and the weights. */
@@ -252,7 +252,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
 
   /** The uniforms of the primary group's ambience filter, enabled when an ambience changes the picture. */
   #configureAmbience({ base, dark, cycle }: { base?: Ambience; dark?: Ambience; cycle?: boolean }): void {
-    const filter = maybeBoard()?.primary?._ambienceFilter;
+    const filter = requireBoard().primary?._ambienceFilter;
     if (!filter || !base || !dark) return;
     const u = filter.uniforms;
     u.baseTint = linearTint(base.hue);
@@ -266,13 +266,13 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     u.darkIntensity = dark.intensity;
     u.darkSaturation = dark.saturation;
     u.cycle = !!cycle;
-    u.darknessLevelTexture = maybeBoard()?.effects?.illumination?.renderTexture ?? null;
+    u.darknessLevelTexture = requireBoard().effects?.illumination?.renderTexture ?? null;
     filter.enabled = hasEffect(base) || (!!cycle && hasEffect(dark));
   }
 
   /** The global light over the whole scene, its larger radius bright or dim, disabled with the scene's light off. */
   #configureGlobalLight(light: Record<string, unknown>): void {
-    const radius = 1.2 * (maybeBoard()?.dimensions?.maxR ?? 0);
+    const radius = 1.2 * (requireBoard().dimensions?.maxR ?? 0);
     const isBright = light.bright === true;
     const data: Record<string, unknown> = {
       z: Number.NEGATIVE_INFINITY,

@@ -7,7 +7,7 @@ import type { DrawingsLayer } from "../layers/placeables/drawings";
 import { VoidFilter } from "../rendering/filters/void";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 import { compareInterfaceObjects, type KeyedPlaceable, placeableKey, sortStably } from "./sorting";
-import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
+import { maybeConfig, maybeGame, requireBoard } from "../../core/page";
 
 /** Where scrolling text starts, in canvas pixels. */
 export interface ScrollingTextOrigin {
@@ -100,7 +100,7 @@ export class InterfaceCanvasGroup extends CanvasGroupMixin(Container) {
     this.#drawScrollingText();
     await super._draw(options);
     this.filters = [VoidFilter.create()];
-    const screen = maybeBoard()?.app?.renderer.screen;
+    const screen = requireBoard().app?.renderer.screen;
     if (screen) this.filterArea = screen;
   }
 
@@ -120,9 +120,9 @@ export class InterfaceCanvasGroup extends CanvasGroupMixin(Container) {
   /** Lines outside the canvas rectangle where the scene has padding, and along the scene without a background image. */
   #drawOutline(): void {
     const outline = this.addChild(new SmoothGraphics());
-    const board = maybeBoard();
-    const scene = board?.scene;
-    const dimensions = board?.dimensions;
+    const board = requireBoard();
+    const scene = board.scene;
+    const dimensions = board.dimensions;
     if (!scene || !dimensions) return;
     const border = scene.padding !== 0;
     const sceneOutline = !scene.background?.src;

@@ -23,7 +23,7 @@ import { BaseSamplerShader } from "../rendering/shaders/samplers";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 import { comparePrimaryObjects, type KeyedPlaceable, placeableKey, type SortedChild, sortStably } from "./sorting";
 import { PlaceableObject } from "../placeables/placeable";
-import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { maybeConfig, maybeGame, maybeUI, requireBoard } from "../../core/page";
 
 /** A placeable whose display object the group holds: a token or tile with its texture. */
 interface TexturedPlaceable extends KeyedPlaceable {
@@ -131,7 +131,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     this.filters ??= [];
     const filter = PrimaryCanvasGroupAmbienceFilter.create();
     filter.enabled = false;
-    const screen = maybeBoard()?.app?.renderer.screen;
+    const screen = requireBoard().app?.renderer.screen;
     if (screen) this.filterArea = screen;
     this.filters.push(filter);
     this._ambienceFilter = filter;
@@ -142,11 +142,11 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
    * group's texture; then the mode's uniforms, completed from the board, copied into it.
    */
   refreshPrimarySpriteMesh(): void {
-    const board = maybeBoard();
+    const board = requireBoard();
     const sprite = this.sprite as SpriteMesh;
     // The governing vision source comes with vision; until then the visibility layer has none. Its
     // mode types the primary sprite's shader as any shader class; here it is a sampler's
-    const visibility = board?.visibility as { visionModeData?: { source?: GoverningVisionSource | null } } | undefined;
+    const visibility = board.visibility as { visionModeData?: { source?: GoverningVisionSource | null } } | undefined;
     const source = visibility?.visionModeData?.source ?? null;
     const options = source?.visionMode?.canvas;
     if (!options && sprite.shader.constructor === BaseSamplerShader) return;
@@ -156,11 +156,11 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     shader.uniforms.sampler = this.renderTexture;
     const uniforms = options?.uniforms;
     if (!uniforms) return;
-    const effects = board?.effects;
+    const effects = board.effects;
     uniforms.linkedToDarknessLevel = !!source?.visionMode?.vision?.darkness?.adaptive;
-    uniforms.darknessLevel = board?.darknessLevel;
+    uniforms.darknessLevel = board.darknessLevel;
     uniforms.darknessLevelTexture = effects?.illumination?.renderTexture;
-    uniforms.screenDimensions = board?.screenDimensions;
+    uniforms.screenDimensions = board.screenDimensions;
     uniforms.tint = source?.visionModeOverrides?.colorRGB ?? shaderClass.defaultUniforms.tint;
     for (const [name, value] of Object.entries(uniforms)) {
       if (name in shader.uniforms) shader.uniforms[name] = value;
@@ -176,9 +176,9 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     if (this.sortDirty) this.sortChildren();
     const children = this.children as PrimaryChild[];
     for (const child of children) (child as { updateCanvasTransform?(): void }).updateCanvasTransform?.();
-    maybeBoard()?.masks?.depth?._update();
+    requireBoard().masks?.depth?._update();
     if (!maybeConfig()?.debug?.canvas?.primary?.bounds) return;
-    const debug = maybeBoard()?.controls?.debug;
+    const debug = requireBoard().controls?.debug;
     if (!debug) return;
     debug.clear().lineStyle(5, 0x30ff00);
     for (const child of children) {
@@ -204,7 +204,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   /** The source of a scene image: the canvas's override of that name, else the scene's path. */
   #sceneTexture(name: "background" | "foreground", path: string | null | undefined): Texture | null {
-    const override = maybeBoard()?.sceneTextures?.[name];
+    const override = requireBoard().sceneTextures?.[name];
     const source = override ?? path;
     if (source instanceof Texture) return source;
     const texture = typeof source === "string" ? getTexture(source) : null;
@@ -213,7 +213,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   #drawBackground(): void {
     // The scene types its background as an open record
-    const scene = maybeBoard()?.scene as { background?: { src?: string | null } } | null | undefined;
+    const scene = requireBoard().scene as { background?: { src?: string | null } } | null | undefined;
     const elevation = (this.constructor as typeof PrimaryCanvasGroup).BACKGROUND_ELEVATION;
     const mesh = this.#addSceneMesh("background", elevation);
     this.background = mesh;
@@ -221,7 +221,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   }
 
   #drawForeground(): void {
-    const scene = maybeBoard()?.scene;
+    const scene = requireBoard().scene;
     const mesh = this.#addSceneMesh("foreground", scene?.foregroundElevation ?? 0);
     this.foreground = mesh;
     const texture = this.#sceneTexture("foreground", scene?.foreground);
@@ -246,7 +246,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     mesh.textureAlphaThreshold = 0.75;
     mesh.occludedAlpha = 0.5;
     mesh.visible = mesh.texture !== Texture.EMPTY;
-    const dimensions = maybeBoard()?.dimensions;
+    const dimensions = requireBoard().dimensions;
     if (dimensions) {
       mesh.position.set(dimensions.sceneX, dimensions.sceneY);
       mesh.width = dimensions.sceneWidth;
@@ -265,7 +265,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   /** A faint shade over the canvas outside the scene, below everything. */
   #drawPadding(): void {
-    const dimensions = maybeBoard()?.dimensions;
+    const dimensions = requireBoard().dimensions;
     const padding = this.addChild(new Graphics()) as Graphics & SortedChild;
     padding.elevation = Number.NEGATIVE_INFINITY;
     padding.sort = Number.NEGATIVE_INFINITY;
@@ -368,7 +368,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   /** A child that renders depth, arriving or leaving, changes the depth mask's elevation table. */
   #flagDepth(child: DisplayObject): void {
     if (!(child as { shouldRenderDepth?: boolean }).shouldRenderDepth) return;
-    const depth = maybeBoard()?.masks?.depth;
+    const depth = requireBoard().masks?.depth;
     if (depth) depth._elevationDirty = true;
   }
 
@@ -385,7 +385,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
    * `hoverFadeElevation`, is hovered from this frame on.
    */
   _onMouseMove(): void {
-    const time = maybeBoard()?.app?.ticker?.lastTime ?? 0;
+    const time = requireBoard().app?.ticker?.lastTime ?? 0;
     for (const object of this.#hoveredObjects) {
       const state = object._hoverFadeState;
       if (object.destroyed || !state?.hovered) continue;
@@ -408,8 +408,8 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   #updateHoveredObjects(): void {
     const hovered = this.#hoveredObjects;
     hovered.length = 0;
-    const board = maybeBoard();
-    const point = board?.mousePosition;
+    const board = requireBoard();
+    const point = board.mousePosition;
     if (!point) return;
     const found = this.quadtree.getObjects(new Rectangle(point.x, point.y, 0, 0), {
       collisionTest: ({ t }) => {
@@ -425,7 +425,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     });
     for (const object of found) hovered.push(object as PrimaryChild);
     hovered.sort((a, b) => comparePrimaryObjects(b, a));
-    const threshold = hoverThreshold(board?.activeLayer as { hover?: unknown } | null | undefined);
+    const threshold = hoverThreshold(board.activeLayer as { hover?: unknown } | null | undefined);
     if (!threshold) return;
     while (hovered.length && comparePrimaryObjects(hovered.at(-1)!, threshold) <= 0) hovered.pop();
   }
@@ -436,7 +436,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
       "PrimaryCanvasGroup#mapElevationToDepth is deprecated. Use canvas.masks.depth.mapElevation(elevation) instead.",
       { since: 12, until: 14 }
     );
-    return maybeBoard()?.masks?.depth.mapElevation(elevation) ?? 0;
+    return requireBoard().masks?.depth.mapElevation(elevation) ?? 0;
   }
 
   /** @deprecated since generation 11: `mapElevation` of the depth mask. */
@@ -445,7 +445,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
       "PrimaryCanvasGroup#mapElevationAlpha is deprecated. Use canvas.masks.depth.mapElevation(elevation) instead.",
       { since: 11, until: 13 }
     );
-    return maybeBoard()?.masks?.depth.mapElevation(elevation) ?? 0;
+    return requireBoard().masks?.depth.mapElevation(elevation) ?? 0;
   }
 }
 

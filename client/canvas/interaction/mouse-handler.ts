@@ -9,7 +9,7 @@ import type { Application, DisplayObject, FederatedPointerEvent, Point } from "p
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { throttle } from "@common/utils/timing";
 import { CanvasEventBoundary } from "./event-boundary";
-import { currentUser, maybeBoard, maybeConfig } from "../../core/page";
+import { currentUser, maybeBoard, maybeConfig, requireBoard } from "../../core/page";
 
 /** The record that a workflow shares with its callbacks; callbacks add fields of their own. */
 export interface InteractionData {
@@ -92,7 +92,7 @@ function dispatchEmulatedMove(): void {
   // A lifted finger has no position to hover at
   if (events.supportsTouchEvents && last.pointerType === "touch") return;
   // The hit test reads the transforms of the last render; a pan or move since then must count already
-  const root = maybeBoard()?.app?.renderer?.lastObjectRendered;
+  const root = requireBoard().app?.renderer?.lastObjectRendered;
   if (root) {
     const parent = root.enableTempParent();
     root.updateTransform();
@@ -161,7 +161,7 @@ export class MouseInteractionManager {
     this.callbacks = callbacks;
     this.options = options;
     this.controlIcon = options.target ? (this.#property(options.target) ?? null) : null;
-    const view = (options.application ?? maybeBoard()?.app)?.view as HTMLCanvasElement | undefined;
+    const view = (options.application ?? requireBoard().app)?.view as HTMLCanvasElement | undefined;
     this.viewId = view?.id;
   }
 
@@ -306,7 +306,7 @@ export class MouseInteractionManager {
   }
 
   #boardView(): HTMLCanvasElement | undefined {
-    return maybeBoard()?.app?.view as HTMLCanvasElement | undefined;
+    return requireBoard().app?.view as HTMLCanvasElement | undefined;
   }
 
   /* -------------------------------------------- */
@@ -422,7 +422,7 @@ export class MouseInteractionManager {
       if (MouseInteractionManager.longPressTimeout !== timer) return;
       MouseInteractionManager.longPressTimeout = null;
       MouseInteractionManager.#dueLongPress = null;
-      const pointer = maybeBoard()?.app?.renderer?.events?.pointer;
+      const pointer = requireBoard().app?.renderer?.events?.pointer;
       if (pointer && this.#pastThreshold(this.layer.toLocal(pointer.global))) return;
       this.#handleLongPress(press, this.interactionData.origin);
     };
@@ -450,8 +450,8 @@ export class MouseInteractionManager {
   }
 
   #setCurrent(manager: MouseInteractionManager | null): void {
-    const canvas = maybeBoard();
-    if (canvas) canvas.currentMouseManager = manager;
+    const canvas = requireBoard();
+    canvas.currentMouseManager = manager;
   }
 
   /* -------------------------------------------- */
@@ -464,7 +464,7 @@ export class MouseInteractionManager {
     const starts = this.state === GRABBED && this.#pastThreshold(event.getLocalPosition(this.layer));
     // Otherwise at most one drag move per rendered frame
     const now = Date.now();
-    if (!starts && now - this.dragTime < (maybeBoard()?.app?.ticker?.elapsedMS ?? 0)) {
+    if (!starts && now - this.dragTime < (requireBoard().app?.ticker?.elapsedMS ?? 0)) {
       this.#moveSkipped = this.state === DRAG;
       return;
     }
@@ -484,7 +484,7 @@ export class MouseInteractionManager {
   #pastThreshold(point: { x: number; y: number }): boolean {
     const origin = this.interactionData.origin;
     if (!origin) return false;
-    const resistance = this.options.dragResistance || (maybeBoard()?.dimensions?.size ?? 0) / 4;
+    const resistance = this.options.dragResistance || (requireBoard().dimensions?.size ?? 0) / 4;
     return Math.hypot(point.x - origin.x, point.y - origin.y) >= resistance;
   }
 
@@ -592,7 +592,7 @@ export class MouseInteractionManager {
       this.#cancel(event);
       return;
     }
-    const renderer = maybeBoard()?.app?.renderer;
+    const renderer = requireBoard().app?.renderer;
     if (!renderer) return;
     const boundary = CanvasEventBoundary.of(renderer);
     const move = boundary.createPointerEvent(renderer.events.pointer, "pointermove", this.target);
@@ -629,7 +629,7 @@ export class MouseInteractionManager {
 
   /** Whether the renderer's hover tracking has the event's pointer over the target. */
   #pointerIsOver(event: InteractionEvent): boolean {
-    const renderer = maybeBoard()?.app?.renderer;
+    const renderer = requireBoard().app?.renderer;
     if (!renderer) return false;
     // The browser's own events of the context menu name no pointer: the last one is it
     const id = "pointerId" in event ? event.pointerId : renderer.events.pointer.pointerId;

@@ -10,7 +10,7 @@ import { mergeObject } from "@common/utils/helpers";
 import { gameSettings } from "@client/core/setting-effects";
 import { CanvasAnimation, type CanvasAnimationData } from "../animation/canvas-animation";
 import { TextureLoader } from "../loader";
-import { maybeBoard, maybeConfig } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 /** Where a ping is drawn, in canvas coordinates. */
 export interface PingOrigin {
@@ -81,7 +81,7 @@ export function receivedPingData(
   const config = maybeConfig()?.Canvas;
   const styles = config?.pings.styles ?? {};
   const maxZoom = config?.maxZoom ?? 3;
-  const grid = maybeBoard()?.dimensions?.size ?? 100;
+  const grid = requireBoard().dimensions?.size ?? 100;
   const record: PingData = {
     scene: typeof sent.scene === "string" ? sent.scene : undefined,
     pull: sent.pull === true && sender.isGM,

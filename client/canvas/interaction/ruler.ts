@@ -20,7 +20,7 @@ import { Ray } from "../geometry/ray";
 import type { CollisionType } from "../placeables/token";
 import type { InteractionEvent } from "./mouse-handler";
 import { localize } from "../../core/i18n";
-import { currentUser, maybeBoard, maybeGame, maybeUI, requireConfig, requireGame } from "../../core/page";
+import { currentUser, maybeGame, maybeUI, requireBoard, requireConfig, requireGame } from "../../core/page";
 
 /** A point in canvas pixels. */
 export interface RulerPoint {
@@ -109,7 +109,7 @@ const WAYPOINT_RADIUS = 6;
 /** The grid layer, whose highlight layers the rulers draw into. */
 function gridLayer(): GridLayer | undefined {
   // The shared code's view of the board types the grid layer by its highlight members alone
-  return maybeBoard()?.interface?.grid as GridLayer | undefined;
+  return requireBoard().interface?.grid as GridLayer | undefined;
 }
 
 /** The least time between two shared records, in milliseconds. */
@@ -268,7 +268,7 @@ export class Ruler extends Container {
 
   /** The origin of a measurement: a space centre, keeping the offset of a token that sits off the grid. */
   _getMeasurementOrigin(point: RulerPoint, { snap = true }: SnapOptions = {}): RulerPoint {
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     const token = this.#token;
     if (token && snap && grid) {
       if (grid.isGridless) return token.getCenterPoint?.() ?? { x: point.x, y: point.y };
@@ -283,7 +283,7 @@ export class Ruler extends Container {
 
   /** A destination: the centre of the grid space holding the point when snapping. */
   _getMeasurementDestination(point: RulerPoint, { snap = true }: SnapOptions = {}): RulerPoint {
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     if (!snap || !grid || grid.isGridless) return { x: point.x, y: point.y };
     const center = grid.getCenterPoint(point);
     return { x: center.x, y: center.y };
@@ -333,7 +333,7 @@ export class Ruler extends Container {
     this.#token = "token" in options ? (options.token ?? null) : this._getMovementToken(origin);
     this.#history = this._getMeasurementHistory() ?? [];
     this._addWaypoint(origin, { snap });
-    maybeBoard()?.tokens?.hud?.clear?.();
+    requireBoard().tokens?.hud?.clear?.();
   }
 
   /** End the measurement and share that there is none. */
@@ -372,7 +372,7 @@ export class Ruler extends Container {
 
   /** Measure the legs through the grid; history legs keep their stored cost. */
   _computeDistance(): void {
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     const segments = this.segments;
     this.totalDistance = 0;
     this.totalCost = 0;
@@ -396,7 +396,7 @@ export class Ruler extends Container {
   /** A leg's label: its distance, and on the last leg the total in brackets; empty for a jump. */
   _getSegmentLabel(segment: RulerMeasurementSegment): string {
     if (segment.teleport) return "";
-    const units = maybeBoard()?.grid?.units ?? "";
+    const units = requireBoard().grid?.units ?? "";
     let text = formatDistance(segment.distance, units);
     if (segment.last) text += ` [${formatDistance(this.totalDistance, units)}]`;
     return text;
@@ -404,7 +404,7 @@ export class Ruler extends Container {
 
   /** Draw the legs as paths broken at jumps and at the edge of the history, with their labels and waypoints. */
   _drawMeasuredPath(): void {
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     const gridless = !grid || grid.isGridless;
     const gx = gridless ? WAYPOINT_RADIUS : grid.sizeX;
     const gy = gridless ? WAYPOINT_RADIUS : grid.sizeY;
@@ -455,8 +455,8 @@ export class Ruler extends Container {
   /** Highlight the grid spaces of a leg's direct path; nothing for a jump. */
   _highlightMeasurementSegment(segment: RulerMeasurementSegment): void {
     if (segment.teleport) return;
-    const board = maybeBoard();
-    const grid = board?.grid;
+    const board = requireBoard();
+    const grid = board.grid;
     const layer = gridLayer();
     if (!grid || !layer) return;
     const color = this.color.valueOf();
@@ -510,7 +510,7 @@ export class Ruler extends Container {
 
   /** The token a measurement from an origin would move: a controlled one, else one of the user's character. */
   _getMovementToken(origin: RulerPoint): RulerToken | null {
-    const layer = maybeBoard()?.tokens;
+    const layer = requireBoard().tokens;
     if (!layer) return null;
     let candidates: RulerToken[] = layer.controlled;
     if (!candidates.length) {
@@ -646,7 +646,7 @@ export class Ruler extends Container {
       cost: isFiniteNumber(cost) ? cost : 0
     }));
     this.waypoints = copy.waypoints.map(({ x, y }) => ({ x, y }));
-    const token = copy.token ? maybeBoard()?.tokens?.get(copy.token) : undefined;
+    const token = copy.token ? requireBoard().tokens?.get(copy.token) : undefined;
     this.#token = token ?? null;
     const destination = copy.destination ?? this.waypoints.at(-1);
     if (destination) this.measure(destination, { snap: false, force: true });
@@ -679,18 +679,18 @@ export class Ruler extends Container {
     const token = this.#token;
     if (controlHeld(event)) this._removeWaypoint();
     else this._endMeasurement();
-    const board = maybeBoard();
+    const board = requireBoard();
     if (this.active) {
-      if (board?.mouseInteractionManager) board.mouseInteractionManager._dragRight = false;
+      if (board.mouseInteractionManager) board.mouseInteractionManager._dragRight = false;
     } else {
       this.#restoreLock(token);
-      board?.mouseInteractionManager?.cancel(event);
+      board.mouseInteractionManager?.cancel(event);
     }
   }
 
   _onMouseMove(event: RulerEvent): void {
     const destination = event.interactionData?.destination;
-    const rect = maybeBoard()?.dimensions?.rect;
+    const rect = requireBoard().dimensions?.rect;
     if (!destination || (rect && !rect.contains(destination.x, destination.y))) return;
     this.measure(destination, { snap: !event.shiftKey });
   }
@@ -703,14 +703,14 @@ export class Ruler extends Container {
     }
     this.#restoreLock(this.#token);
     this._endMeasurement();
-    maybeBoard()?.mouseInteractionManager?.cancel(event);
+    requireBoard().mouseInteractionManager?.cancel(event);
   }
 
   /** The move key: try the movement without waiting; once it runs, the canvas's workflow ends. */
   _onMoveKeyDown(_context: unknown): void {
     this.#restoreLock(this.#token);
     this.moveToken().catch(error => Hooks.onError("Ruler#moveToken", error, { notify: "error" }));
-    if (this._state !== Ruler.STATES.MEASURING) maybeBoard()?.mouseInteractionManager?.cancel();
+    if (this._state !== Ruler.STATES.MEASURING) requireBoard().mouseInteractionManager?.cancel();
   }
 }
 

@@ -13,7 +13,7 @@ import type { Ruler, RulerMeasurementData } from "../interaction/ruler";
 import type { PingStyle } from "../registry";
 import { InteractionLayer, type InteractionLayerOptions } from "./base/interaction-layer";
 import { Cursor, type CursorUser } from "./cursor";
-import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../core/page";
+import { currentUser, maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../core/page";
 
 /** The options of `drawPing`: the style's name and the pinging user, then options of the ping itself. */
 export interface DrawPingOptions extends PingOptions {
@@ -96,7 +96,7 @@ export class ControlsLayer extends InteractionLayer {
       this.debug = this.addChild(new Graphics());
       this.debug.eventMode = "none";
     }
-    this.cursors.mask = maybeBoard()?.masks?.canvas ?? null;
+    this.cursors.mask = requireBoard().masks?.canvas ?? null;
     this.drawCursors();
     this.drawRulers();
     this.drawDoors();
@@ -146,7 +146,7 @@ export class ControlsLayer extends InteractionLayer {
 
   /** Every door wall makes its door control, in place of one it may hold from before. */
   drawDoors(): void {
-    for (const wall of maybeBoard()?.walls?.doors ?? []) {
+    for (const wall of requireBoard().walls?.doors ?? []) {
       wall.clearDoorControl();
       wall.createDoorControl();
     }
@@ -164,8 +164,8 @@ export class ControlsLayer extends InteractionLayer {
   /** The board's pointer moved: with "SHOW_CURSOR" the user's pointer is sent to the others. */
   _onMouseMove(): void {
     const user = currentUser();
-    const board = maybeBoard();
-    if (!board || !user?.hasPermission("SHOW_CURSOR")) return;
+    const board = requireBoard();
+    if (!user?.hasPermission("SHOW_CURSOR")) return;
     user.broadcastActivity({ cursor: { x: board.mousePosition.x, y: board.mousePosition.y } }, { volatile: true });
   }
 
@@ -174,9 +174,9 @@ export class ControlsLayer extends InteractionLayer {
    * layer is active and Control is not held; the workflow in progress is cancelled first.
    */
   _onLongPress(event: InteractionEvent, origin: PingOrigin): Promise<boolean | undefined> | undefined {
-    const board = maybeBoard();
+    const board = requireBoard();
     const game = maybeGame();
-    if (!board || !game?.user?.hasPermission("PING_CANVAS")) return undefined;
+    if (!game?.user?.hasPermission("PING_CANVAS")) return undefined;
     if (game.keyboard?.isModifierActive(KeyboardManager.MODIFIER_KEYS.CONTROL)) return undefined;
     if (!board.tokens || board.activeLayer !== board.tokens) return undefined;
     board.currentMouseManager?.cancel(event);
@@ -185,8 +185,7 @@ export class ControlsLayer extends InteractionLayer {
 
   /** The view changed: each edge arrow moves along the edge, or ends once its point is on screen. */
   _onCanvasPan(): void {
-    const board = maybeBoard();
-    if (!board) return;
+    const board = requireBoard();
     for (const [name, point] of this._offscreenPings) {
       const { ray, intersection } = this._findViewportIntersection(point);
       if (!intersection) {
@@ -219,7 +218,7 @@ export class ControlsLayer extends InteractionLayer {
     position: { x?: number; y?: number } | null | undefined
   ): void {
     const cursor = (user.id && this._cursors.get(user.id)) || this.drawCursor(user);
-    if (!position || user.viewedScene !== maybeBoard()?.scene?.id) {
+    if (!position || user.viewedScene !== requireBoard().scene?.id) {
       cursor.visible = false;
       return;
     }
@@ -248,9 +247,9 @@ export class ControlsLayer extends InteractionLayer {
     position: PingOrigin | null | undefined,
     { scene, style = "pulse", pull = false, zoom = 1, ...options }: PingData = {}
   ): Promise<boolean | undefined> {
-    const board = maybeBoard();
+    const board = requireBoard();
     const config = maybeConfig()?.Canvas;
-    if (!board?.ready || !config || scene !== board.scene?.id || !position) return undefined;
+    if (!board.ready || !config || scene !== board.scene?.id || !position) return undefined;
     if (!user.isSelf && !user.hasPermission("PING_CANVAS")) return undefined;
     if (pull && (user.isGM || user.isSelf)) {
       await board.animatePan({
@@ -274,9 +273,9 @@ export class ControlsLayer extends InteractionLayer {
     position: PingOrigin,
     { style = "arrow", user, ...options }: DrawPingOptions = {}
   ): Promise<boolean | undefined> | undefined {
-    const board = maybeBoard();
+    const board = requireBoard();
     const { ray, intersection } = this._findViewportIntersection(position);
-    if (!board || !intersection) return undefined;
+    if (!intersection) return undefined;
     const name = `Ping.${randomID()}`;
     this._offscreenPings.set(name, position);
     const at = board.canvasCoordinatesFromClient(intersection);
@@ -296,7 +295,7 @@ export class ControlsLayer extends InteractionLayer {
   ): Promise<boolean | undefined> {
     const { styles } = requireConfig().Canvas.pings;
     const config: PingStyle = (Object.hasOwn(styles, style) ? styles[style] : undefined) ?? styles.pulse!;
-    const size = (maybeBoard()?.dimensions?.size ?? 100) * (config.size || 1);
+    const size = (requireBoard().dimensions?.size ?? 100) * (config.size || 1);
     const defaults: PingOptions = { duration: config.duration, color: config.color ?? user?.color, size };
     const ping = new config.class(position, mergeObject(defaults, options, { inplace: false }));
     this.cursors.addChild(ping);

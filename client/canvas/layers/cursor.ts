@@ -1,7 +1,7 @@
 import { Container, Graphics, Point, TextStyle } from "pixi.js";
 import type { User } from "@client/data/documents/user";
 import { PreciseText } from "../containers/precise-text";
-import { maybeBoard, maybeConfig } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 /** The part of a user that its cursor shows. */
 export type CursorUser = Pick<User, "name" | "color" | "isSelf" | "hasPermission">;
@@ -64,7 +64,7 @@ export class Cursor extends Container {
   }
 
   #startGlide(): void {
-    const ticker = maybeBoard()?.app?.ticker;
+    const ticker = requireBoard().app?.ticker;
     if (this.#gliding || !ticker) return;
     ticker.add(this._animate, this);
     this.#gliding = true;
@@ -72,7 +72,7 @@ export class Cursor extends Container {
 
   #stopGlide(): void {
     if (!this.#gliding) return;
-    maybeBoard()?.app?.ticker?.remove(this._animate, this);
+    requireBoard().app?.ticker?.remove(this._animate, this);
     this.#gliding = false;
   }
 }

@@ -1,6 +1,6 @@
 import { SmoothGraphics } from "@pixi/graphics-smooth";
 import type { IDestroyOptions } from "pixi.js";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** A named layer of highlighted grid spaces, each filled at most once between clears. */
 export class GridHighlight extends SmoothGraphics {
@@ -28,7 +28,7 @@ export class GridHighlight extends SmoothGraphics {
 
   /** Leave the grid layer's record of layers, then go. */
   override destroy(options?: IDestroyOptions | boolean): void {
-    const layers = maybeBoard()?.interface?.grid?.highlightLayers;
+    const layers = requireBoard().interface?.grid?.highlightLayers;
     if (layers && this.name !== null) delete layers[this.name];
     super.destroy(options);
   }

@@ -7,7 +7,7 @@ import { GridShader } from "../rendering/shaders/grid";
 import { CanvasLayer, type CanvasLayerOptions } from "./base/canvas-layer";
 import { GridHighlight } from "./grid-highlight";
 import { GridMesh } from "./grid-mesh";
-import { maybeBoard, maybeConfig, requireBoard } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 /** The appearance the grid mesh takes: a key of the grid style table, thickness in pixels, colour and opacity. */
 export interface GridMeshAppearance {
@@ -59,7 +59,7 @@ export class GridLayer extends CanvasLayer {
     highlight.sortableChildren = true;
     this.highlight = highlight;
     this.mesh = this.addChild(await this._drawMesh());
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     if (grid) {
       const { style, thickness, color, alpha } = grid as GridMeshAppearance;
       this.initializeMesh({ style, thickness, color, alpha });
@@ -74,11 +74,11 @@ export class GridLayer extends CanvasLayer {
 
   /** A new grid mesh of the scene grid's type over the whole canvas. */
   protected async _drawMesh(): Promise<GridMesh> {
-    const board = maybeBoard();
+    const board = requireBoard();
     const mesh = new GridMesh();
-    const dimensions = board?.dimensions;
+    const dimensions = board.dimensions;
     mesh.initialize({
-      type: board?.grid?.type,
+      type: board.grid?.type,
       width: dimensions?.width,
       height: dimensions?.height,
       size: dimensions?.size
@@ -134,7 +134,7 @@ export class GridLayer extends CanvasLayer {
     { x, y, color = 0x33bbff, border = null, alpha = 0.25, shape = null }: GridHighlightOptions = {}
   ): void {
     const layer = this.highlightLayers[name];
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     if (!layer || !grid) return;
     if (!grid.isGridless) {
       const offsetX = (x ?? 0) + grid.sizeX / 2;

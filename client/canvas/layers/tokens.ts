@@ -23,7 +23,7 @@ import type { Token } from "../placeables/token";
 import { batchControl } from "../placeables/token/reactions";
 import { PlaceablesLayer, type HistoryRecord } from "./base/placeables-layer";
 import { format, localize } from "../../core/i18n";
-import { currentUser, isGM, maybeBoard, maybeConfig, maybeGame, maybeUI, requireGame } from "../../core/page";
+import { currentUser, isGM, maybeConfig, maybeGame, maybeUI, requireBoard, requireGame } from "../../core/page";
 
 /** The period of the target arrows' pulse, and the share of it that they rest at their corners. */
 const TARGET_PERIOD_MS = 2000;
@@ -77,7 +77,7 @@ export class TokenLayer extends PlaceablesLayer {
 
   set occlusionMode(value: number) {
     this.#occlusionMode = value;
-    maybeBoard()?.perception.update({ refreshOcclusion: true });
+    requireBoard().perception.update({ refreshOcclusion: true });
   }
 
   /** The layer's events keep the token layer's name in a subclass too. */
@@ -87,7 +87,7 @@ export class TokenLayer extends PlaceablesLayer {
 
   /** The heads-up display of the layer's tokens, which the board's display layer holds. */
   override get hud(): TokenHUD | null {
-    return maybeBoard()?.hud?.token ?? null;
+    return requireBoard().hud?.token ?? null;
   }
 
   /** The tokens whose actor the current user owns. */
@@ -122,7 +122,7 @@ export class TokenLayer extends PlaceablesLayer {
 
   /** Tokens snap to the top-left corner of their grid space wherever the layer snaps without them. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     if (!grid) return { x: point.x, y: point.y };
     return grid.getSnappedPoint(
       { x: point.x, y: point.y },
@@ -139,7 +139,7 @@ export class TokenLayer extends PlaceablesLayer {
     if (this.objects) this.objects.visible = true;
     const M = TOKEN_OCCLUSION_MODES;
     this.#occlusionMode = isGM() ? M.CONTROLLED | M.HOVERED | M.HIGHLIGHTED : M.OWNED;
-    const ticker = maybeBoard()?.app?.ticker;
+    const ticker = requireBoard().app?.ticker;
     ticker?.remove(this._animateTargets, this);
     ticker?.add(this._animateTargets, this, UPDATE_PRIORITY.NORMAL);
   }
@@ -151,7 +151,7 @@ export class TokenLayer extends PlaceablesLayer {
 
   override async _activate(): Promise<void> {
     await super._activate();
-    const doors = maybeBoard()?.controls?.doors;
+    const doors = requireBoard().controls?.doors;
     if (doors) doors.visible = true;
     this._tabIndex = null;
   }
@@ -159,7 +159,7 @@ export class TokenLayer extends PlaceablesLayer {
   override async _deactivate(): Promise<void> {
     await super._deactivate();
     if (this.objects) this.objects.visible = true;
-    const doors = maybeBoard()?.controls?.doors;
+    const doors = requireBoard().controls?.doors;
     if (doors) doors.visible = false;
   }
 
@@ -181,7 +181,7 @@ export class TokenLayer extends PlaceablesLayer {
 
   /** None while the ruler measures; never the token that the ruler measures for. */
   override _getMovableObjects(ids?: string[] | null, includeLocked = false): Token[] {
-    const ruler = maybeBoard()?.controls?.ruler;
+    const ruler = requireBoard().controls?.ruler;
     if (ruler?.state === Ruler.STATES.MEASURING) return [];
     const objects = super._getMovableObjects(ids, includeLocked) as Token[];
     const measured = ruler?.token;
@@ -255,7 +255,7 @@ export class TokenLayer extends PlaceablesLayer {
     }
     if (!token) return null;
     const { x, y } = token.center;
-    void maybeBoard()?.animatePan({ x, y, duration: 250 });
+    void requireBoard().animatePan({ x, y, duration: 250 });
     token.control();
     return token;
   }
@@ -282,7 +282,7 @@ export class TokenLayer extends PlaceablesLayer {
   /** Stop the movement of every token and the pulse of the target arrows. */
   concludeAnimation(): void {
     for (const token of this.placeables) token.stopAnimation();
-    maybeBoard()?.app?.ticker?.remove(this._animateTargets, this);
+    requireBoard().app?.ticker?.remove(this._animateTargets, this);
   }
 
   /**
@@ -293,7 +293,7 @@ export class TokenLayer extends PlaceablesLayer {
     const targets = currentUser()?.targets;
     if (!targets?.size) return;
     if (this.#targetClock === undefined) this.#targetClock = 0;
-    else this.#targetClock += maybeBoard()?.app?.ticker?.elapsedMS ?? 0;
+    else this.#targetClock += requireBoard().app?.ticker?.elapsedMS ?? 0;
     const t = this.#targetClock % TARGET_PERIOD_MS;
     const progress = Math.max(0, t - TARGET_PAUSE_MS) / (TARGET_PERIOD_MS - TARGET_PAUSE_MS);
     const margin = t < TARGET_PAUSE_MS ? 0.5 : 0.5 + 0.5 * CanvasAnimation.easeOutCircle(progress);
@@ -353,7 +353,7 @@ export class TokenLayer extends PlaceablesLayer {
       if (!imported) return false;
       actor = imported;
     }
-    const scene = maybeBoard()?.scene;
+    const scene = requireBoard().scene;
     const hidden = !!event.altKey && isGM();
     const sort = Math.max(this.getMaxSort() + 1, 0);
     const document = (await actor.getTokenDocument({ hidden, sort }, { parent: scene })) as TokenDocument;
@@ -365,7 +365,7 @@ export class TokenLayer extends PlaceablesLayer {
     token.destroy({ children: true });
     document.updateSource(position);
 
-    const dimensions = maybeBoard()?.dimensions;
+    const dimensions = requireBoard().dimensions;
     const inside =
       position.x >= 0 &&
       position.y >= 0 &&
@@ -389,7 +389,7 @@ export class TokenLayer extends PlaceablesLayer {
   override _onClickLeft(event: InteractionEvent): unknown {
     const game = maybeGame();
     const tool = modifier(KeyboardManager.MODIFIER_KEYS.CONTROL) ? "ruler" : game?.activeTool;
-    if (tool === "ruler") return maybeBoard()?.controls?.ruler?._onClickLeft(event);
+    if (tool === "ruler") return requireBoard().controls?.ruler?._onClickLeft(event);
     if (tool === "target" && game?.settings?.get("core", "leftClickRelease") === true) {
       game.user?.updateTokenTargets([]);
       game.user?.broadcastActivity({ targets: [] });
@@ -400,7 +400,7 @@ export class TokenLayer extends PlaceablesLayer {
   /** Turn the controlled tokens by a step of the wheel: 15 or 45 degrees, 30 or 60 on hexagons. */
   override _onMouseWheel(event: { delta?: number; shiftKey?: boolean }): Promise<Token[]> | undefined {
     if (this.preview?.children.length) return undefined;
-    const hexagonal = !!maybeBoard()?.grid?.isHexagonal;
+    const hexagonal = !!requireBoard().grid?.isHexagonal;
     const step = hexagonal ? (event.shiftKey ? 60 : 30) : event.shiftKey ? 45 : 15;
     return this.rotateMany({ delta: step * Math.sign(event.delta ?? 0), snap: step }) as Promise<Token[]>;
   }

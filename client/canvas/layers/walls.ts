@@ -11,7 +11,7 @@ import type { PlaceableObject } from "../placeables/placeable";
 import { PolygonVertex } from "../edges/vertex";
 import type { Wall } from "../placeables/wall";
 import { fineSnappedPoint, PlaceablesLayer } from "./base/placeables-layer";
-import { maybeBoard, maybeGame } from "../../core/page";
+import { maybeBoard, maybeGame, requireBoard } from "../../core/page";
 
 /** The interaction data of a drag that creates a wall. */
 interface CreationData {
@@ -131,7 +131,7 @@ export class WallsLayer extends PlaceablesLayer {
   }
 
   override async _draw(options: object): Promise<void> {
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     this.#grid = grid?.isGridless ? new SquareGrid({ size: grid.size }) : grid;
     await super._draw(options);
     this.chain = this.addChildAt(new Graphics(), 0);
@@ -166,9 +166,9 @@ export class WallsLayer extends PlaceablesLayer {
     const now = Date.now();
     if (now - (data.panTime ?? 0) <= EDGE_PAN.interval) return undefined;
     data.panTime = now;
-    const board = maybeBoard();
+    const board = requireBoard();
     const { margin } = EDGE_PAN;
-    const shift = EDGE_PAN.shift / (board?.stage?.scale.x ?? 1);
+    const shift = EDGE_PAN.shift / (board.stage?.scale.x ?? 1);
     let dx = 0;
     let dy = 0;
     if (x < margin) dx = -shift;
@@ -234,7 +234,7 @@ export class WallsLayer extends PlaceablesLayer {
       case "secret":
         return { ...base, door: WALL_DOOR_TYPES.SECRET };
       case "window": {
-        const d = maybeBoard()?.scene?.grid?.distance ?? 1;
+        const d = requireBoard().scene?.grid?.distance ?? 1;
         return {
           sight: PROXIMITY,
           light: PROXIMITY,
@@ -262,7 +262,7 @@ export class WallsLayer extends PlaceablesLayer {
     const last = this.last.point;
     const start = chained && last ? toPair(last) : this._getWallEndpointCoordinates(data.origin!, { snap });
     const documentClass = getDocumentClass("Wall")!;
-    const document = new documentClass({ ...wallData, c: [...start, ...start] }, { parent: maybeBoard()?.scene });
+    const document = new documentClass({ ...wallData, c: [...start, ...start] }, { parent: requireBoard().scene });
     const wall = this.createObject(document) as Wall;
     data.wallsState = WallsLayer.CREATION_STATES.POTENTIAL;
     data.preview = wall;
@@ -317,7 +317,7 @@ export class WallsLayer extends PlaceablesLayer {
     const documentClass = getDocumentClass("Wall")!;
     const source = preview.document.toObject(true);
     return Promise.resolve()
-      .then(() => documentClass.create(source, { parent: maybeBoard()?.scene }))
+      .then(() => documentClass.create(source, { parent: requireBoard().scene }))
       .catch(() => undefined)
       .finally(finish);
   }

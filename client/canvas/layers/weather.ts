@@ -11,7 +11,7 @@ import { FullCanvasObjectMixin } from "../containers/full-canvas-mixin";
 import { canvasMask, type DepthMask } from "../rendering/filters/canvas-masks";
 import { WeatherOcclusionMaskFilter } from "../rendering/filters/weather-occlusion";
 import { CanvasLayer, type CanvasLayerOptions } from "./base/canvas-layer";
-import { maybeBoard, maybeConfig } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 /** A mask of the weather: which channels of which texture, and whether reversed. */
 export interface WeatherMaskConfig {
@@ -86,7 +86,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     this.occlusionFilter = WeatherOcclusionMaskFilter.create({ occlusionTexture: depthTexture() });
     this.occlusionFilter.enabled = false;
     this.occlusionFilter.elevation = this.#elevation;
-    const screen = maybeBoard()?.app?.renderer?.screen;
+    const screen = requireBoard().app?.renderer?.screen;
     if (screen) this.filterArea = screen;
     this.filters = [this.occlusionFilter, this.#suppressionFilter];
   }
@@ -145,11 +145,11 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   }
 
   override async _draw(_options: object): Promise<void> {
-    const id = maybeBoard()?.scene?.weather;
+    const id = requireBoard().scene?.weather;
     const presets = (maybeConfig()?.weatherEffects ?? {}) as Record<string, WeatherConfiguration>;
     const config = id ? presets[id] : undefined;
     // No weather falls outside the scene rectangle, whatever an effect draws
-    this.mask = maybeBoard()?.masks?.scene ?? null;
+    this.mask = requireBoard().masks?.scene ?? null;
     this.weatherEffects = this.addChild(new Container());
     // The effects draw by z-index, in their order where it is equal
     this.weatherEffects.sortableChildren = true;
@@ -197,7 +197,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
       this.occlusionFilter.enabled = false;
       this.#suppressionFilter.enabled = !!this.suppression?.children.length;
     }
-    const mode = maybeBoard()?.performance?.mode ?? 0;
+    const mode = requireBoard().performance?.mode ?? 0;
     let index = 0;
     for (const record of config.effects) {
       const required = typeof record.performanceLevel === "number" ? record.performanceLevel : 0;

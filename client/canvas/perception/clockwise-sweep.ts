@@ -22,7 +22,7 @@ import { Ray } from "../geometry/ray";
 import { EdgeIndex, edgeIndexOf } from "./edge-index";
 import { SweepCandidates, SweepHorizon } from "./sweep-horizon";
 import { sweepPoints } from "./sweep-points";
-import { maybeBoard, maybeConfig } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 /** For each edge type: 0 or absent never included, 1 included when it passes the tests, 2 always. */
 export type EdgeTypes = Record<string, 0 | 1 | 2>;
@@ -198,7 +198,7 @@ const scratch = new SweepCandidates();
  * changes stands, else (a map without the count) made for the call, without its grid.
  */
 function registryIndex(): EdgeIndex {
-  const registry = maybeBoard()?.edges;
+  const registry = requireBoard().edges;
   return edgeIndexOf(registry) ?? new EdgeIndex(registry ?? new Map(), { grid: false });
 }
 
@@ -279,7 +279,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
 
   override initialize(origin: Point, config: PointSourcePolygonConfig): void {
     super.initialize(origin, config);
-    this.#rayDistance2 = (maybeBoard()?.dimensions?.maxR ?? 0) ** 2;
+    this.#rayDistance2 = (requireBoard().dimensions?.maxR ?? 0) ** 2;
   }
 
   /** A copy that shares, without copying them, the vertex map, the edge set and the rays. */
@@ -494,7 +494,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     // The cheap first steps of the inclusion test through the registry's index, unless a subclass
     // has its own test or the registry keeps no index (a map made for the call would cost more
     // than the one pass it saves).
-    const registry = maybeBoard()?.edges;
+    const registry = requireBoard().edges;
     const index = edgeIndexOf(registry);
     if (!index || this._testEdgeInclusion !== ClockwiseSweepPolygon.prototype._testEdgeInclusion) {
       for (const edge of registry?.values() ?? []) {
@@ -516,7 +516,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const edgeTypes: EdgeTypes = {};
     if (type !== "universal") edgeTypes.wall = 1;
     if (includeDarkness) edgeTypes.darkness = 1;
-    if (useInnerBounds && (maybeBoard()?.scene?.padding ?? 0) > 0) edgeTypes.innerBounds = 2;
+    if (useInnerBounds && (requireBoard().scene?.padding ?? 0) > 0) edgeTypes.innerBounds = 2;
     else edgeTypes.outerBounds = 2;
     return edgeTypes;
   }
@@ -555,7 +555,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
 
   /** The scene or canvas rectangle within every boundary shape's bounds, in whole pixels and padded by one. */
   protected _defineBoundingBox(): Rectangle {
-    const dimensions = maybeBoard()?.dimensions;
+    const dimensions = requireBoard().dimensions;
     const rect = (this.config.useInnerBounds ? dimensions?.sceneRect : dimensions?.rect) ?? new Rectangle();
     let bounds = rect.clone();
     for (const shape of this.config.boundaryShapes) bounds = bounds.intersection(shape.getBounds());

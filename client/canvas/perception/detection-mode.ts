@@ -16,7 +16,7 @@ import type { PolygonBackends } from "../registry";
 import { GlowOverlayFilter, OutlineOverlayFilter } from "../rendering/filters/overlay-filters";
 import type { AbstractBaseFilter } from "../rendering/shaders/base-shader";
 import type { PointVisionSource } from "../sources/point-vision-source";
-import { maybeBoard, maybeConfig, requireConfig } from "../../core/page";
+import { maybeConfig, requireBoard, requireConfig } from "../../core/page";
 
 const DETECTION_TYPES = Object.freeze({ SIGHT: 0, SOUND: 1, MOVE: 2, OTHER: 3 });
 
@@ -222,7 +222,7 @@ export class DetectionModeLightPerception extends DetectionMode {
     test: CanvasVisibilityTest
   ): boolean {
     if (!super._testPoint(visionSource, mode, target, test)) return false;
-    return !!maybeBoard()?.effects?.testInsideLight(test.point, test.elevation);
+    return !!requireBoard().effects?.testInsideLight(test.point, test.elevation);
   }
 }
 

@@ -15,7 +15,7 @@ import { SpriteMesh } from "../containers/sprite-mesh";
 import { TextureExtractor } from "../rendering/helpers/texture-extractor";
 import { FogSamplerShader } from "../rendering/shaders/samplers/fog";
 import { createRenderTexture } from "../rendering/helpers/render-texture";
-import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI, requireConfig } from "../../core/page";
+import { currentUser, maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../core/page";
 import { localize } from "../../core/i18n";
 
 /** How long a stored image may take to decode before the load goes on with a blank texture. */
@@ -136,17 +136,17 @@ export class FogManager {
 
   /** The texture configuration of every exploration texture: the visibility layer's. */
   get textureConfiguration(): Record<string, unknown> | undefined {
-    return maybeBoard()?.visibility?.textureConfiguration;
+    return requireBoard().visibility?.textureConfiguration;
   }
 
   /** Whether the viewed scene limits what players see to their tokens' vision. */
   get tokenVision(): boolean {
-    return maybeBoard()?.scene?.tokenVision === true;
+    return requireBoard().scene?.tokenVision === true;
   }
 
   /** Whether the viewed scene records what was explored. */
   get fogExploration(): boolean {
-    return maybeBoard()?.scene?.fog?.exploration === true;
+    return requireBoard().scene?.fog?.exploration === true;
   }
 
   /* -------------------------------------------- */
@@ -199,7 +199,7 @@ export class FogManager {
    * not land. A write that lands after this forgets what was kept of its scene.
    */
   _keepUnsaved(): void {
-    const viewed = maybeBoard()?.scene?.id;
+    const viewed = requireBoard().scene?.id;
     const latest = new Map<string, SaveJob>();
     for (const job of this.#saving) latest.set(job.sceneId, job);
     const scenes = new Set(latest.keys());
@@ -225,7 +225,7 @@ export class FogManager {
    * answered. A refusal is shown as the server's error.
    */
   async reset(): Promise<void> {
-    const sceneId = maybeBoard()?.scene?.id;
+    const sceneId = requireBoard().scene?.id;
     const socket = maybeGame()?.socket;
     if (!sceneId || !socket) return;
     this.#debug("Resetting fog of war exploration for Scene.");
@@ -243,8 +243,8 @@ export class FogManager {
    * loaded only turns that image into a render texture; a save is scheduled now and then.
    */
   commit(): void {
-    const board = maybeBoard();
-    const vision = board?.visibility?.vision;
+    const board = requireBoard();
+    const vision = board.visibility?.vision;
     if (!vision?.children.length || !this.fogExploration || !this.tokenVision) return;
     const sprite = this.#sprite;
     if (!sprite?.texture.valid) return;
@@ -321,7 +321,7 @@ export class FogManager {
 
   async #load(): Promise<Texture | undefined> {
     this.#debug("Loading saved FogExploration for Scene.");
-    const sceneId = maybeBoard()?.scene?.id;
+    const sceneId = requireBoard().scene?.id;
     // A save of this scene asked before lands first, so that its record is the one found, unless
     // the scene is torn down meanwhile: the next scene's load waits behind this one
     const left = this.#left;
@@ -364,9 +364,9 @@ export class FogManager {
     if (this.#sprite && this.#sprite.texture === texture) return;
     this.#destroySprite();
     this.#sprite = this._createExplorationObject(texture);
-    const board = maybeBoard();
-    board?.visibility?.resetExploration();
-    board?.perception.initialize();
+    const board = requireBoard();
+    board.visibility?.resetExploration();
+    board.perception.initialize();
   }
 
   /**
@@ -382,7 +382,7 @@ export class FogManager {
       console.error("FogManager | Browser does not support texture extraction.");
       return Promise.resolve();
     }
-    const sceneId = maybeBoard()?.scene?.id;
+    const sceneId = requireBoard().scene?.id;
     if (!exploration || !sceneId) return Promise.resolve();
     const job: SaveJob = { exploration, sceneId, texture: this.sprite.texture, order: ++this.#saveOrder };
     const read = this.#read(job.texture).then(image => {
@@ -491,9 +491,9 @@ export class FogManager {
   async #handleReset(): Promise<void> {
     maybeUI()?.notifications?.info(localize("FOG.ResetDone"));
     this.#deactivate();
-    const board = maybeBoard();
-    board?.visibility?.resetExploration();
-    board?.perception.initialize();
+    const board = requireBoard();
+    board.visibility?.resetExploration();
+    board.perception.initialize();
   }
 
   /* -------------------------------------------- */
@@ -530,7 +530,7 @@ export class FogManager {
 
   /** The pixels of a render texture as an image data URL, read at once; nothing when they cannot be. */
   #readNow(texture: Texture): string | undefined {
-    const renderer = maybeBoard()?.app?.renderer as Renderer | undefined;
+    const renderer = requireBoard().app?.renderer as Renderer | undefined;
     if (!renderer || !(texture instanceof RenderTexture) || !texture.valid) return undefined;
     const previous = renderer.renderTexture.current;
     try {
@@ -567,7 +567,7 @@ export class FogManager {
   }
 
   #createExtractor(): TextureExtractor | null {
-    const renderer = maybeBoard()?.app?.renderer as Renderer | undefined;
+    const renderer = requireBoard().app?.renderer as Renderer | undefined;
     try {
       if (!renderer) throw new Error("The board has no renderer");
       return new TextureExtractor(renderer, { callerName: "FogExtractor", controlHash: true, format: FORMATS.RED });
@@ -597,7 +597,7 @@ export class FogManager {
       since: 11,
       until: 13
     });
-    return maybeBoard()?.visibility?.explored;
+    return requireBoard().visibility?.explored;
   }
 
   /** @deprecated since 11 */
@@ -606,7 +606,7 @@ export class FogManager {
       since: 11,
       until: 13
     });
-    return maybeBoard()?.visibility?.explored;
+    return requireBoard().visibility?.explored;
   }
 
   /** @deprecated since 11 */
@@ -624,7 +624,7 @@ export class FogManager {
       since: 11,
       until: 13
     });
-    return maybeBoard()?.visibility?.textureConfiguration;
+    return requireBoard().visibility?.textureConfiguration;
   }
 }
 

@@ -5,7 +5,7 @@
  */
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { type RenderFlagPriority, type RenderFlagTable, RenderFlagsMixin } from "../interaction/render-flags";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** A request of perception flags: only the flags set to true take effect. */
 export type PerceptionManagerFlags = Record<string, boolean | undefined>;
@@ -70,7 +70,7 @@ export class PerceptionManager extends RenderFlagsMixin(Object) {
    * before any is recorded, so an unknown one fails the request whole.
    */
   update(flags: PerceptionManagerFlags): void {
-    if (!maybeBoard()?.ready) return;
+    if (!requireBoard().ready) return;
     const table = (this.constructor as typeof PerceptionManager).RENDER_FLAGS;
     for (const flag of Object.keys(flags)) {
       if (!Object.hasOwn(table, flag)) throw new Error(`"${flag}" is not defined as a supported RenderFlag option.`);
@@ -97,21 +97,21 @@ export class PerceptionManager extends RenderFlagsMixin(Object) {
   override applyRenderFlags(): void {
     if (!this.renderFlags.size) return;
     const flags = this.renderFlags.clear();
-    const board = maybeBoard();
-    const effects = board?.effects;
-    const visibility = board?.visibility;
-    const occlusion = board?.masks?.occlusion;
+    const board = requireBoard();
+    const effects = board.effects;
+    const visibility = board.visibility;
+    const occlusion = board.masks?.occlusion;
     const steps: [flag: string, step: () => void][] = [
       ["initializeDarknessSources", () => effects?.initializeDarknessSources()],
-      ["refreshEdges", () => board?.edges.refresh()],
+      ["refreshEdges", () => board.edges.refresh()],
       ["initializeLightSources", () => effects?.initializeLightSources()],
       ["initializeVision", () => visibility?.initializeSources()],
       ["initializeVisionModes", () => visibility?.initializeVisionMode()],
-      ["initializeSounds", () => board?.sounds?.initializeSources()],
+      ["initializeSounds", () => board.sounds?.initializeSources()],
       ["refreshLightSources", () => effects?.refreshLightSources()],
       ["refreshVisionSources", () => effects?.refreshVisionSources()],
-      ["refreshSounds", () => board?.sounds?.refresh({ fade: flags.soundFadeDuration ? SOUND_FADE : 0 })],
-      ["refreshPrimary", () => board?.primary?.refreshPrimarySpriteMesh()],
+      ["refreshSounds", () => board.sounds?.refresh({ fade: flags.soundFadeDuration ? SOUND_FADE : 0 })],
+      ["refreshPrimary", () => board.primary?.refreshPrimarySpriteMesh()],
       ["refreshLighting", () => effects?.refreshLighting()],
       ["refreshVision", () => visibility?.refresh()]
     ];

@@ -21,7 +21,7 @@ import { loadTexture } from "../loader";
 import type { PrimaryGraphics } from "../primary/primary-graphics";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
 import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
-import { isGM, maybeBoard, maybeConfig, maybeGame } from "../../core/page";
+import { isGM, maybeConfig, maybeGame, requireBoard } from "../../core/page";
 
 export { DrawingFrame } from "./framed-placeable";
 
@@ -129,7 +129,7 @@ export class Drawing extends FramedPlaceable {
 
   /** The interface group of the board, absent before the board is set up. */
   #interfaceGroup(): InterfaceCanvasGroup | undefined {
-    return maybeBoard()?.interface;
+    return requireBoard().interface;
   }
 
   /* -------------------------------------------- */
@@ -181,9 +181,9 @@ export class Drawing extends FramedPlaceable {
 
   override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
     this.#removeKeyListener();
-    const board = maybeBoard();
+    const board = requireBoard();
     this.#interfaceGroup()?.removeDrawing(this);
-    board?.primary?.removeDrawing(this);
+    board.primary?.removeDrawing(this);
     this.texture?.destroy();
     this.texture = null;
   }
@@ -209,11 +209,11 @@ export class Drawing extends FramedPlaceable {
 
   /** The shape's graphics in the group the drawing belongs to, taken from the other one. */
   #addShape(): DrawingShape {
-    const board = maybeBoard();
+    const board = requireBoard();
     const above = this.document.interface;
-    if (above) board?.primary?.removeDrawing(this);
+    if (above) board.primary?.removeDrawing(this);
     else this.#interfaceGroup()?.removeDrawing(this);
-    const group = above ? this.#interfaceGroup() : board?.primary;
+    const group = above ? this.#interfaceGroup() : board.primary;
     if (!group) throw new Error("The drawing's canvas group is not drawn");
     const shape = group.addDrawing(this) as DrawingShape;
     shape.visible = true;
@@ -497,7 +497,7 @@ export class Drawing extends FramedPlaceable {
       this._addPoint(destination, { snap: !freehand && !shift, temporary });
     } else {
       const position = shift ? destination : this.layer.getSnappedPoint(destination);
-      const min = (maybeBoard()?.dimensions?.size ?? 100) / 2;
+      const min = (requireBoard().dimensions?.size ?? 100) / 2;
       let dx = position.x - origin.x;
       let dy = position.y - origin.y;
       const { width, height } = this.#box();
@@ -531,7 +531,7 @@ export class Drawing extends FramedPlaceable {
 
   /** The drawing is shown unturned at its new size while the handle moves. */
   _onHandleDragMove(event: InteractionEvent): void {
-    void maybeBoard()?._onDragCanvasPan(event);
+    void requireBoard()._onDragCanvasPan(event);
     const data = event.interactionData as DrawingDragData;
     if (!data.originalData) return;
     const { dx, dy } = this.#handleDelta(event);

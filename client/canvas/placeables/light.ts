@@ -16,7 +16,7 @@ import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
 import { refreshIconElevation, refreshIconPosition, refreshIconState } from "./icon-steps";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
-import { maybeBoard, maybeConfig, maybeGame, maybeUI, requireConfig } from "../../core/page";
+import { maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../core/page";
 
 /** The light data of the document by the fields the object reads: the light data model declares none. */
 interface LightConfig {
@@ -79,7 +79,7 @@ export class AmbientLight extends PlaceableObject {
 
   /** A distance of the light data in pixels. */
   #pixels(units: number): number {
-    const dimensions = maybeBoard()?.dimensions;
+    const dimensions = requireBoard().dimensions;
     return ((units ?? 0) / (dimensions?.distance ?? 1)) * (dimensions?.size ?? 1);
   }
 
@@ -153,7 +153,7 @@ export class AmbientLight extends PlaceableObject {
   }
 
   #drawControlIcon(): ControlIcon {
-    const gridSize = maybeBoard()?.dimensions?.size ?? 100;
+    const gridSize = requireBoard().dimensions?.size ?? 100;
     const size = Math.max(Math.round((gridSize * 0.5) / 20) * 20, 40);
     const icon = new ControlIcon({ texture: maybeConfig()?.controlIcons?.light, size });
     icon.x -= size * 0.5;
@@ -217,7 +217,7 @@ export class AmbientLight extends PlaceableObject {
   _getLightSourceData(): AnyObject {
     const document = this.document;
     const config = this.config;
-    const maxR = maybeBoard()?.dimensions?.maxR ?? Infinity;
+    const maxR = requireBoard().dimensions?.maxR ?? Infinity;
     const clamp = (value: number): number => Math.min(Math.max(value, 0), maxR);
     const seed = document.getFlag?.("core", "animationSeed");
     return {
@@ -240,7 +240,7 @@ export class AmbientLight extends PlaceableObject {
   _isLightSourceDisabled(): boolean {
     if (this.document.hidden) return true;
     if (!this.radius || !this.config.angle) return true;
-    const level = maybeBoard()?.darknessLevel ?? 0;
+    const level = requireBoard().darknessLevel ?? 0;
     return !withinDarkness(this.config.darkness ?? {}, level);
   }
 
@@ -250,7 +250,7 @@ export class AmbientLight extends PlaceableObject {
    * and vision again.
    */
   initializeLightSource({ deleted = false }: { deleted?: boolean } = {}): void {
-    const effects = maybeBoard()?.effects;
+    const effects = requireBoard().effects;
     const wasLight = !!effects?.lightSources.has(this.sourceId);
     const wasDarkness = !!effects?.darknessSources.has(this.sourceId);
     const isDarkness = !!this.config.negative;
@@ -262,7 +262,7 @@ export class AmbientLight extends PlaceableObject {
       refreshLighting: true,
       refreshVision: true
     };
-    const perception = maybeBoard()?.perception;
+    const perception = requireBoard().perception;
     if (deleted) {
       if (!this.lightSource?.active) return;
       this.#destroyLightSource();

@@ -16,7 +16,7 @@ import { MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { Rectangle } from "pixi.js";
-import { currentUser, maybeBoard, requireConfig } from "../../core/page";
+import { currentUser, requireBoard, requireConfig } from "../../core/page";
 
 /** A linked journal document as the note reads it. */
 interface LinkedDocument {
@@ -123,7 +123,7 @@ export class Note extends PlaceableObject {
     const linked = page ?? entry;
     const user = currentUser();
     const access = linked ? linked.testUserPermission(user, DOCUMENT_OWNERSHIP_LEVELS.LIMITED) : true;
-    const visibility = maybeBoard()?.visibility;
+    const visibility = requireBoard().visibility;
     if (!access || !visibility?.tokenVision || global) return access;
     return visibility.testVisibility({ x, y } as never, { tolerance: iconSize / 4, object: this });
   }

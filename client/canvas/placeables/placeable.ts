@@ -24,7 +24,7 @@ import {
   MouseInteractionManager
 } from "../interaction/mouse-handler";
 import { type RenderFlagTable, RenderFlagsMixin } from "../interaction/render-flags";
-import { currentUser, maybeBoard, maybeGame, maybeUI, requireBoard, requireGame } from "../../core/page";
+import { currentUser, maybeGame, maybeUI, requireBoard, requireGame } from "../../core/page";
 
 /** The embedded document of a placeable object, with the fields the base reads and writes. */
 export type PlaceableDocument = ClientDocument & {
@@ -491,7 +491,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     else if (dx > 0 && x >= snapped.x - 0.5) direction |= RIGHT;
     if (dy < 0 && y <= snapped.y + 0.5) direction |= UP;
     else if (dy > 0 && y >= snapped.y - 0.5) direction |= DOWN;
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     let offsetX = 0;
     let offsetY = 0;
     if (grid instanceof HexagonalGrid) {
@@ -705,7 +705,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /** A long press goes to the controls layer, which pings the canvas. */
   _onLongPress(event: InteractionEvent, origin: CanvasPoint): unknown {
-    return maybeBoard()?.controls?._onLongPress(event, origin as never);
+    return requireBoard().controls?._onLongPress(event, origin as never);
   }
 
   /** Clone each draggable, unlocked object of the selection (or this one alone) into the preview container. */
@@ -750,8 +750,8 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /** The clones follow the pointer by the dragged object's snapped movement. */
   _onDragLeftMove(event: InteractionEvent): unknown {
-    const board = maybeBoard();
-    void board?._onDragCanvasPan(event);
+    const board = requireBoard();
+    void board._onDragCanvasPan(event);
     const data = event.interactionData as DragInteractionData;
     const { origin, destination, clones } = data;
     if (!origin || !destination || !clones) return undefined;
@@ -777,7 +777,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     const data = event.interactionData as DragInteractionData;
     const clones = data.clones;
     const destination = data.destination;
-    const rect = maybeBoard()?.dimensions?.rect;
+    const rect = requireBoard().dimensions?.rect;
     if (!clones || !destination || !rect?.contains(destination.x, destination.y)) return false;
     data.clearPreviewContainer = false;
     const updates = this._prepareDragLeftDropUpdates(event);
@@ -809,7 +809,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
       if (document) document.locked = storedLock(document);
     }
     try {
-      await maybeBoard()?.scene?.updateEmbeddedDocuments(this.document.documentName, updates);
+      await requireBoard().scene?.updateEmbeddedDocuments(this.document.documentName, updates);
     } catch {
       // The document backend has shown the failure; the clones go all the same
     } finally {
@@ -832,19 +832,19 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /** Right drags on an object pan the canvas as on the empty board. */
   _onDragRightStart(event: InteractionEvent): unknown {
-    return maybeBoard()?._onDragRightStart(event);
+    return requireBoard()._onDragRightStart(event);
   }
 
   _onDragRightMove(event: InteractionEvent): unknown {
-    return maybeBoard()?._onDragRightMove(event);
+    return requireBoard()._onDragRightMove(event);
   }
 
   _onDragRightDrop(event: InteractionEvent): unknown {
-    return maybeBoard()?._onDragRightDrop(event);
+    return requireBoard()._onDragRightDrop(event);
   }
 
   _onDragRightCancel(event: InteractionEvent): unknown {
-    return maybeBoard()?._onDragRightCancel(event);
+    return requireBoard()._onDragRightCancel(event);
   }
 }
 

@@ -21,7 +21,7 @@ import type { RegionDocument } from "@client/data/documents/region";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { type CanvasPoint, type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
-import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../core/page";
 
 /** A point with an elevation, as a move passes through it. */
 export interface RegionMovementWaypoint {
@@ -278,7 +278,7 @@ export class Region extends PlaceableObject {
   override async _draw(_options: AnyObject): Promise<void> {
     const highlight = new RegionMesh(this, HighlightRegionShader);
     highlight.eventMode = "auto";
-    highlight.shader.uniforms.hatchThickness = (maybeBoard()?.dimensions?.size ?? 100) / 25;
+    highlight.shader.uniforms.hatchThickness = (requireBoard().dimensions?.size ?? 100) / 25;
     highlight.alpha = 0.5;
     this.#highlight = this.addChild(highlight);
     const border = new Graphics();
@@ -506,7 +506,7 @@ export class Region extends PlaceableObject {
 
   /** The elevation worth of one pixel on the scene's grid. */
   #elevationPerPixel(): number {
-    const grid = this.scene.grid ?? maybeBoard()?.grid;
+    const grid = this.scene.grid ?? requireBoard().grid;
     return (grid?.distance ?? 1) / (grid?.size ?? 1);
   }
 

@@ -16,7 +16,7 @@ import type { PointSoundSource } from "../sources/point-sound-source";
 import { refreshIconElevation, refreshIconPosition, refreshIconState } from "./icon-steps";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
-import { maybeBoard, maybeConfig, maybeGame, requireConfig } from "../../core/page";
+import { maybeConfig, maybeGame, requireBoard, requireConfig } from "../../core/page";
 
 /** Whether a darkness level lies within a range, both bounds included and taken in either order. */
 export function withinSoundDarkness({ min = 0, max = 1 }: { min?: number; max?: number } = {}, level: number): boolean {
@@ -73,7 +73,7 @@ export class AmbientSound extends PlaceableObject {
 
   /** The audible radius in pixels. */
   get radius(): number {
-    const dimensions = maybeBoard()?.dimensions;
+    const dimensions = requireBoard().dimensions;
     return ((this.document.radius ?? 0) / (dimensions?.distance ?? 1)) * (dimensions?.size ?? 1);
   }
 
@@ -87,7 +87,7 @@ export class AmbientSound extends PlaceableObject {
   get isAudible(): boolean {
     const data = this.document;
     if (data.hidden || !data.radius) return false;
-    return withinSoundDarkness(data.darkness ?? {}, maybeBoard()?.darknessLevel ?? 0);
+    return withinSoundDarkness(data.darkness ?? {}, requireBoard().darknessLevel ?? 0);
   }
 
   /** @deprecated since 12: `initializeSoundSource`. */
@@ -245,7 +245,7 @@ export class AmbientSound extends PlaceableObject {
   /** The data handed to the source: the position, the radius in pixels and whether it is heard at all. */
   _getSoundSourceData(): AnyObject {
     const data = this.document;
-    const maxR = maybeBoard()?.dimensions?.maxR ?? Infinity;
+    const maxR = requireBoard().dimensions?.maxR ?? Infinity;
     return {
       x: data.x,
       y: data.y,
@@ -259,7 +259,7 @@ export class AmbientSound extends PlaceableObject {
   /** Create, initialise again or remove the source, and ask for the sounds to be refreshed. */
   initializeSoundSource({ deleted = false }: { deleted?: boolean } = {}): void {
     const had = !!this.layer?.sources?.has(this.sourceId);
-    const perception = maybeBoard()?.perception;
+    const perception = requireBoard().perception;
     if (deleted) {
       if (!had) return;
       this.source?.destroy();

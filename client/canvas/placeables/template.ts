@@ -18,7 +18,7 @@ import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
-import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI, requireBoard, requireGame } from "../../core/page";
+import { isGM, maybeConfig, maybeGame, maybeUI, requireBoard, requireGame } from "../../core/page";
 
 /** A template's shape, relative to its origin. */
 export type TemplateShape = Circle | Rectangle | Polygon;
@@ -32,7 +32,7 @@ function grid(): BaseGrid {
 
 /** Pixels per distance unit of the viewed scene. */
 function distancePixels(): number {
-  const dimensions = maybeBoard()?.dimensions;
+  const dimensions = requireBoard().dimensions;
   return (dimensions?.size ?? 1) / (dimensions?.distance ?? 1);
 }
 
@@ -155,7 +155,7 @@ export class MeasuredTemplate extends PlaceableObject {
 
   #drawRulerText(): PreciseText {
     const style = (maybeConfig()?.canvasTextStyle as { clone?(): AnyObject } | undefined)?.clone?.() ?? {};
-    const size = maybeBoard()?.dimensions?.size ?? 100;
+    const size = requireBoard().dimensions?.size ?? 100;
     (style as { fontSize: number }).fontSize = Math.max(Math.round(size * 0.36 * 12) / 12, 36);
     const text = new PreciseText("", style as never);
     text.anchor.set(0, 1);
@@ -163,7 +163,7 @@ export class MeasuredTemplate extends PlaceableObject {
   }
 
   #gridLayer(): GridLayer | undefined {
-    return maybeBoard()?.interface?.grid as GridLayer | undefined;
+    return requireBoard().interface?.grid as GridLayer | undefined;
   }
 
   override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
@@ -336,7 +336,7 @@ export class MeasuredTemplate extends PlaceableObject {
   /** The measured size: a rectangle's width by its height, else the distance. */
   _rulerText(): string {
     const { t, distance } = this.document;
-    const units = maybeBoard()?.grid?.units ?? "";
+    const units = requireBoard().grid?.units ?? "";
     const ray = this.ray;
     if (t === "rect" && ray) {
       const measure = (to: { x: number; y: number }) => grid().measurePath([ray.A, to]).distance;
@@ -388,7 +388,7 @@ export class MeasuredTemplate extends PlaceableObject {
     if (!shape) return [];
     const { x, y } = this.document;
     const box = shape.getBounds();
-    const rect = maybeBoard()?.dimensions?.rect;
+    const rect = requireBoard().dimensions?.rect;
     const moved = new Rectangle(box.x + x, box.y + y, box.width, box.height);
     const bounds = rect ? moved.intersection(rect) : moved;
     bounds.pad(1);

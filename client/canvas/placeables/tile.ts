@@ -18,7 +18,7 @@ import { loadTexture } from "../loader";
 import type { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
 import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
-import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { isGM, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../core/page";
 
 /** The tile's source record, as a handle drag keeps it. */
 interface TileData {
@@ -180,9 +180,9 @@ export class Tile extends FramedPlaceable {
 
   /** A 1 × 1 unsaved tile at a point, in the set being edited, drawn without waiting. */
   static createPreview(data: AnyObject): Tile {
-    const board = maybeBoard();
-    const scene = board?.scene as { foregroundElevation?: number } | undefined;
-    const layer = board?.tiles as TilesLayer | undefined;
+    const board = requireBoard();
+    const scene = board.scene as { foregroundElevation?: number } | undefined;
+    const layer = board.tiles as TilesLayer | undefined;
     const elevation =
       (data.elevation as number | undefined) ?? (editingForeground() ? (scene?.foregroundElevation ?? 0) : 0);
     const sort = Math.max((layer?.getMaxSort?.() ?? -1) + 1, 0);
@@ -218,7 +218,7 @@ export class Tile extends FramedPlaceable {
     if (!videoOf(this.texture)) this.#playVideo = undefined;
     this.#offset = undefined;
 
-    const primary = maybeBoard()?.primary;
+    const primary = requireBoard().primary;
     if (this.texture) {
       this.mesh = primary?.addTile(this as never);
       this.bg = undefined;
@@ -239,7 +239,7 @@ export class Tile extends FramedPlaceable {
 
   override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
     this.#releaseVideo();
-    maybeBoard()?.primary?.removeTile(this as never);
+    requireBoard().primary?.removeTile(this as never);
     this.mesh = undefined;
     this.texture = undefined;
   }
@@ -340,7 +340,7 @@ export class Tile extends FramedPlaceable {
   }
 
   #refreshPerception(): void {
-    if (this.mesh) maybeBoard()?.perception?.update({ refreshOcclusionStates: true });
+    if (this.mesh) requireBoard().perception?.update({ refreshOcclusionStates: true });
   }
 
   /** Play, pause or seek the tile's own video as the document and the heads-up display ask. */
@@ -354,7 +354,7 @@ export class Tile extends FramedPlaceable {
     void maybeGame()
       ?.video?.play(video, { loop, volume: this.volume, playing: this.#playVideo ?? autoplay, offset })
       ?.catch?.(() => undefined);
-    const hud = maybeBoard()?.hud?.tile;
+    const hud = requireBoard().hud?.tile;
     if (hud?.object === this) hud.render?.();
   }
 
@@ -406,7 +406,7 @@ export class Tile extends FramedPlaceable {
 
   /** The tile is shown unturned at its new size while the handle moves. */
   _onHandleDragMove(event: InteractionEvent): void {
-    void maybeBoard()?._onDragCanvasPan?.(event);
+    void requireBoard()._onDragCanvasPan?.(event);
     const data = event.interactionData as TileDragData;
     const destination = this.#destination(event);
     if (!data.origin || !destination || !data.originalData) return;

@@ -41,7 +41,7 @@ import { TokenPointer } from "./token/pointer";
 import { TokenReactions } from "./token/reactions";
 import { detectionMode, TokenSources } from "./token/sources";
 import type { TokenAnimationContext, TokenAnimationName, TokenBars, TokenData, TokenEffects } from "./token/types";
-import { currentUser, maybeBoard } from "../../core/page";
+import { currentUser, maybeBoard, requireBoard } from "../../core/page";
 
 export type { TokenHexagonalShape } from "./token-shapes";
 export type {
@@ -348,7 +348,7 @@ export class Token extends ConceptBase {
     this.detectionFilter = null;
     const user = currentUser();
     if (this.document.hidden && !user?.isGM) return false;
-    const visibility = maybeBoard()?.visibility;
+    const visibility = requireBoard().visibility;
     if (!visibility?.tokenVision) return true;
     if (this.controlled) return true;
     if (this.vision?.active) return true;

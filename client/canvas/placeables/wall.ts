@@ -24,7 +24,7 @@ import { type InteractionEvent, MouseInteractionManager } from "../interaction/m
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { getTexture } from "../loader";
 import { type DropUpdate, type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
-import { isGM, maybeBoard, maybeConfig } from "../../core/page";
+import { isGM, maybeConfig, requireBoard } from "../../core/page";
 
 /** The interaction data of a wall's drag: which endpoint stays. */
 interface WallDragData {
@@ -154,7 +154,7 @@ export class Wall extends PlaceableObject {
 
   /** The line width for the board's grid size. */
   static #getLineWidth(): number {
-    const size = maybeBoard()?.dimensions?.size ?? 100;
+    const size = requireBoard().dimensions?.size ?? 100;
     if (size > 150) return 4;
     if (size > 100) return 3;
     return 2;
@@ -174,7 +174,7 @@ export class Wall extends PlaceableObject {
     const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = c;
     const open = this.isOpen;
     const { NONE } = WALL_SENSE_TYPES;
-    const pixels = maybeBoard()?.dimensions?.distancePixels ?? 1;
+    const pixels = requireBoard().dimensions?.distancePixels ?? 1;
     const toPixels = (distance: number | null | undefined) => (distance ? distance * pixels : 0);
     return new Edge(
       { x: x0, y: y0 },
@@ -200,7 +200,7 @@ export class Wall extends PlaceableObject {
 
   /** Register a new edge under the wall's id, or with `deleted` remove it. */
   initializeEdge({ deleted = false }: { deleted?: boolean } = {}): void {
-    const edges = maybeBoard()?.edges;
+    const edges = requireBoard().edges;
     const id = this.id;
     if (deleted) {
       this.#edge = null;
@@ -251,7 +251,7 @@ export class Wall extends PlaceableObject {
     const cls = maybeConfig()?.Canvas?.doorControlClass as (new (wall: Wall) => DoorControl) | undefined;
     if (!cls) return null;
     const control = new cls(this);
-    maybeBoard()?.controls?.doors?.addChild(control);
+    requireBoard().controls?.doors?.addChild(control);
     this.doorControl = control;
     void control.draw();
     return control;
@@ -507,7 +507,7 @@ export class Wall extends PlaceableObject {
 
   /** Perception is refreshed; a door change makes, redraws or removes the door control. */
   #onModifyWall(doorChange = false): void {
-    maybeBoard()?.perception?.update({
+    requireBoard().perception?.update({
       refreshEdges: true,
       initializeLighting: true,
       initializeVision: true,
@@ -539,7 +539,7 @@ export class Wall extends PlaceableObject {
       paths = [maybeConfig()?.sounds?.lock as string];
     }
     const src = paths[Math.floor(Math.random() * paths.length)]!;
-    void maybeBoard()?.sounds?.playAtPosition(src, this.center, this.soundRadius, {
+    void requireBoard().sounds?.playAtPosition(src, this.center, this.soundRadius, {
       volume: 1.0,
       easing: true,
       walls: false,
@@ -574,7 +574,7 @@ export class Wall extends PlaceableObject {
 
   override _onHoverOut(event: InteractionEvent): unknown {
     const layer = this.layer;
-    const boardState = maybeBoard()?.mouseInteractionManager?.state ?? 0;
+    const boardState = requireBoard().mouseInteractionManager?.state ?? 0;
     if (this.hover && !layer._chain && boardState < MouseInteractionManager.INTERACTION_STATES.CLICKED) {
       layer.last = { point: null };
     }
@@ -668,7 +668,7 @@ export class Wall extends PlaceableObject {
   }
 
   override _onDragLeftMove(event: InteractionEvent): unknown {
-    void maybeBoard()?._onDragCanvasPan(event);
+    void requireBoard()._onDragCanvasPan(event);
     for (const { clone, c } of this.#dragCoordinates(event)) {
       clone.document.c = c;
       clone.renderFlags.set({ refreshLine: true });

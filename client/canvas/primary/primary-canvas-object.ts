@@ -8,7 +8,7 @@ import type { QuadtreeObject } from "@client/canvas/geometry/quadtree";
 import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { type CanvasTransformObject, CanvasTransformMixin, type Constructor } from "./canvas-transform-mixin";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** Fail unless a sort key is a number; infinities are numbers. */
 function checkSortKey(key: string, value: unknown): asserts value is number {
@@ -115,13 +115,13 @@ export function PrimaryCanvasObjectMixin<TBase extends Constructor<Container>>(
     }
 
     static #flagDepth(): void {
-      const depth = maybeBoard()?.masks?.depth;
+      const depth = requireBoard().masks?.depth;
       if (depth) depth._elevationDirty = true;
     }
 
     /** Accept the primary group alone as parent; any other loses the object again before the error. */
     _onAdded(parent: Container): void {
-      if (parent === maybeBoard()?.primary) return;
+      if (parent === requireBoard().primary) return;
       parent.removeChild(this);
       throw new Error("PrimaryCanvasObject instances may only be direct children of the PrimaryCanvasGroup");
     }
@@ -151,7 +151,7 @@ export function PrimaryCanvasObjectMixin<TBase extends Constructor<Container>>(
     #updateQuadtree(remove: boolean): void {
       if (!this.#quadtreeDirty && !remove) return;
       this.#quadtreeDirty = false;
-      const quadtree = maybeBoard()?.primary?.quadtree;
+      const quadtree = requireBoard().primary?.quadtree;
       const { width, height } = this.canvasBounds;
       if (!remove && width > 0 && height > 0) {
         this.#quadtreeEntry ??= { r: this.canvasBounds, t: this };

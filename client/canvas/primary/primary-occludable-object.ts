@@ -12,7 +12,7 @@ import { debounce } from "@common/utils/timing";
 import type { OcclusionAmounts } from "@client/canvas/rendering/shaders/samplers/occludable";
 import type { Constructor } from "./canvas-transform-mixin";
 import { type PrimaryCanvasObject, PrimaryCanvasObjectMixin } from "./primary-canvas-object";
-import { maybeBoard, requireConfig } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** The hover-fade animation of an occludable object. */
 export interface HoverFadeState {
@@ -149,7 +149,7 @@ export function PrimaryOccludableObjectMixin<TBase extends Constructor<Container
     #updateOcclusionState(): void {
       const state = this._occlusionState;
       state.fade = state.radial = state.vision = 0;
-      const vision = !!maybeBoard()?.masks?.occlusion.vision;
+      const vision = !!requireBoard().masks?.occlusion.vision;
       switch (this.occlusionMode) {
         case OCCLUSION_MODES.FADE:
           if (this.occluded) state.fade = 1;
@@ -172,7 +172,7 @@ export function PrimaryOccludableObjectMixin<TBase extends Constructor<Container
       if (!this.#hoverFade) return;
       const state = this._hoverFadeState;
       const { delay, duration } = requireConfig().Canvas.hoverFade;
-      const time = maybeBoard()?.app?.ticker?.lastTime ?? 0;
+      const time = requireBoard().app?.ticker?.lastTime ?? 0;
       if (state.fading) {
         if (time - state.fadingTime >= duration) state.fading = false;
       } else if (state.faded !== state.hovered) {

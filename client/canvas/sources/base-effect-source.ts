@@ -10,7 +10,7 @@ import { DisplayObject } from "pixi.js";
 import { deepClone, diffObject, flattenObject } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { PointSourcePolygon } from "../geometry/point-source-polygon";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** The construction options of a source. */
 export interface EffectSourceOptions {
@@ -116,7 +116,7 @@ export class BaseEffectSource {
     const name = this.#class.effectsCollection;
     if (!name) return undefined;
     // The group's collections are looked up by the name the class gives
-    const effects = maybeBoard()?.effects as Record<string, EffectSourceCollection> | undefined;
+    const effects = requireBoard().effects as Record<string, EffectSourceCollection> | undefined;
     return effects?.[name];
   }
 

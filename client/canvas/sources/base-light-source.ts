@@ -16,7 +16,7 @@ import {
   writeBoardTextures,
   writeEnvironmentUniforms
 } from "./rendered-effect-source";
-import { maybeBoard, maybeConfig } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 /** The data a light adds. */
 export interface BaseLightSourceData extends RenderedEffectSourceData {
@@ -199,7 +199,7 @@ export class BaseLightSource extends RenderedEffectSource {
 
   /** A cosine pulse of the coloration's strength and the illumination's bright share. */
   animatePulse(_dt: number, { speed = 5, intensity = 5, reverse = false }: SourceAnimationOptions = {}): void {
-    let t = maybeBoard()?.app?.ticker?.lastTime ?? 0;
+    let t = requireBoard().app?.ticker?.lastTime ?? 0;
     if (reverse) t *= -1;
     const time = (speed * t) / 5000 + (this.animation.seed ?? 0);
     this.animation.time = time;

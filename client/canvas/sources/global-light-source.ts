@@ -8,7 +8,7 @@ import { PointSourcePolygon } from "../geometry/point-source-polygon";
 import { PolygonMesher } from "../geometry/polygon-mesher";
 import type { AdaptiveLightingShader } from "../rendering/shaders/lighting";
 import { BaseLightSource, type BaseLightSourceData } from "./base-light-source";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** The data the global light adds. */
 export interface GlobalLightSourceData extends BaseLightSourceData {
@@ -36,7 +36,7 @@ export class GlobalLightSource extends BaseLightSource {
 
   /** The custom polygon, or the scene rectangle. */
   override _createShapes(): void {
-    const rect = maybeBoard()?.dimensions?.sceneRect ?? new Rectangle();
+    const rect = requireBoard().dimensions?.sceneRect ?? new Rectangle();
     const { x, y, width, height } = rect;
     this.shape = (this.customPolygon ??
       new Polygon([x, y, x + width, y, x + width, y + height, x, y + height])) as PointSourcePolygon;

@@ -22,7 +22,7 @@ import {
   triangulateSource
 } from "./point-effect-source-mixin";
 import type { RenderedEffectLayerConfig, RenderedEffectSourceAnimationConfig } from "./rendered-effect-source";
-import { isGM, maybeBoard, maybeConfig, requireConfig } from "../../core/page";
+import { isGM, maybeConfig, requireBoard, requireConfig } from "../../core/page";
 
 export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource) {
   static override effectsCollection = "darknessSources";
@@ -56,7 +56,7 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
   constructor(...args: ConstructorParameters<typeof BaseLightSource>) {
     super(...args);
     const multiplier = maybeConfig()?.Canvas?.darknessSourcePaddingMultiplier ?? 0;
-    this._padding = multiplier * (maybeBoard()?.dimensions?.size ?? 0);
+    this._padding = multiplier * (requireBoard().dimensions?.size ?? 0);
   }
 
   /** The mesh of the darkness layer. */
@@ -133,20 +133,20 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
     const layer = this.layers.darkness;
     const shader = layer?.shader;
     if (!layer || !shader) return;
-    const board = maybeBoard();
+    const board = requireBoard();
     const u = shader.uniforms;
     const defaults = (shader.constructor as typeof AdaptiveLightingShader).defaultUniforms;
     u.color = this.colorRGB ?? defaults.color;
-    const seeing = [...(board?.effects?.visionSources.values() ?? [])].some(source => source.active);
+    const seeing = [...(board.effects?.visionSources.values() ?? [])].some(source => source.active);
     // A scene without token vision limits no one's sight, and its vision mask stays empty
-    const limited = board?.visibility?.tokenVision !== false;
+    const limited = board.visibility?.tokenVision !== false;
     u.enableVisionMasking = limited && (seeing || !isGM());
     u.borderDistance = this.#borderDistance;
     u.colorationAlpha = this.data.alpha * 2;
-    u.screenDimensions = board?.screenDimensions;
-    u.depthTexture ??= board?.masks?.depth?.renderTexture;
-    u.primaryTexture ??= board?.primary?.renderTexture;
-    u.visionTexture ??= board?.masks?.vision?.renderTexture;
+    u.screenDimensions = board.screenDimensions;
+    u.depthTexture ??= board.masks?.depth?.renderTexture;
+    u.primaryTexture ??= board.primary?.renderTexture;
+    u.visionTexture ??= board.masks?.vision?.renderTexture;
     layer.reset = false;
   }
 
@@ -161,7 +161,7 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
     if (!this.active || this.isPreview) return;
     const points = this.shape?.points ?? [];
     const n = points.length / 2;
-    const registry = maybeBoard()?.edges;
+    const registry = requireBoard().edges;
     const { NORMAL } = WALL_SENSE_TYPES;
     for (let k = 1; k <= n; k++) {
       const i = (k - 1) * 2;
@@ -184,7 +184,7 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
   }
 
   #deleteEdges(): void {
-    const registry = maybeBoard()?.edges;
+    const registry = requireBoard().edges;
     for (const edge of this.edges) registry?.delete(edge.id!);
     this.edges.length = 0;
   }

@@ -13,7 +13,7 @@ import { CanvasEdges, edgesStamp } from "../edges/edges";
 import { ClockwiseSweepPolygon } from "../perception/clockwise-sweep";
 import type { BaseEffectSource, BaseEffectSourceData } from "./base-effect-source";
 import type { RenderedEffectSource } from "./rendered-effect-source";
-import { maybeBoard, maybeConfig, requireConfig } from "../../core/page";
+import { maybeConfig, requireBoard, requireConfig } from "../../core/page";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
 type Constructor<T> = new (...args: any[]) => T;
@@ -79,9 +79,9 @@ function sweepKey(backend: unknown, origin: { x: number; y: number }, config: Po
   if (backend !== ClockwiseSweepPolygon || !sweepUnchanged()) return null;
   const settings = maybeConfig();
   if (settings?.debug?.polygons) return null;
-  const board = maybeBoard();
-  const registry = board?.edges;
-  const dimensions = board?.dimensions;
+  const board = requireBoard();
+  const registry = board.edges;
+  const dimensions = board.dimensions;
   if (!(registry instanceof CanvasEdges) || !dimensions) return null;
   const parts: unknown[] = [edgesStamp(registry), origin.x, origin.y];
   for (const [name, value] of Object.entries(config)) {
@@ -252,13 +252,8 @@ export function PointEffectSourceMixin<TBase extends Constructor<BaseEffectSourc
       const backend = backends[sourceType]!;
       const key = sweepKey(backend, origin, config);
       const last = SWEPT.get(this);
-      const board = maybeBoard();
-      if (
-        key !== null &&
-        last?.key === key &&
-        last.registry === board?.edges &&
-        last.dimensions === board?.dimensions
-      ) {
+      const board = requireBoard();
+      if (key !== null && last?.key === key && last.registry === board.edges && last.dimensions === board.dimensions) {
         this.shape = last.polygon;
         return;
       }

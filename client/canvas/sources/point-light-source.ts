@@ -7,7 +7,7 @@ import type { PointSourcePolygonConfig } from "../geometry/point-source-polygon"
 import { BaseLightSource, type BaseLightSourceData } from "./base-light-source";
 import type { EffectSourceChanges } from "./base-effect-source";
 import { PointEffectSourceMixin, type PointEffectSourceData } from "./point-effect-source-mixin";
-import { maybeBoard, maybeConfig } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 /** A visibility test prepared by canvas visibility. */
 export interface LightVisibilityTest {
@@ -27,7 +27,7 @@ export class PointLightSource extends PointEffectSourceMixin(BaseLightSource) {
 
   /** Darkness at the origin is known before the polygon is built, which it then empties. */
   override _createShapes(): void {
-    const effects = maybeBoard()?.effects;
+    const effects = requireBoard().effects;
     this.suppression.darkness = !!effects?.testInsideDarkness({ x: this.data.x, y: this.data.y }, this.data.elevation);
     super._createShapes();
   }

@@ -6,14 +6,14 @@
 import type { PointSourcePolygonConfig } from "../geometry/point-source-polygon";
 import { BaseEffectSource, type EffectSourceCollection } from "./base-effect-source";
 import { PointEffectSourceMixin } from "./point-effect-source-mixin";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 export class PointSoundSource extends PointEffectSourceMixin(BaseEffectSource) {
   static override sourceType = "sound";
 
   /** The sound sources of the sounds layer. */
   override get effectsCollection(): EffectSourceCollection | undefined {
-    return maybeBoard()?.sounds?.sources;
+    return requireBoard().sounds?.sources;
   }
 
   /** Threshold walls let the sound through by the listener's distance. */

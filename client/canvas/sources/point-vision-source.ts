@@ -26,7 +26,7 @@ import {
   writeBoardTextures,
   writeEnvironmentUniforms
 } from "./rendered-effect-source";
-import { maybeBoard, maybeConfig } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 /** The data of a vision source; `initialize` takes only these keys. */
 export interface VisionSourceData extends RenderedEffectSourceData, PointEffectSourceData {
@@ -193,7 +193,7 @@ export class PointVisionSource extends PointRenderedSource {
   override _initialize(data: Record<string, unknown>): void {
     super._initialize(data);
     const d = this.data;
-    d.lightRadius ??= maybeBoard()?.dimensions?.maxR ?? 0;
+    d.lightRadius ??= requireBoard().dimensions?.maxR ?? 0;
     if (d.lightRadius > 0) d.lightRadius = Math.max(d.lightRadius, d.externalRadius);
     if (d.radius > 0) d.radius = Math.max(d.radius, d.externalRadius);
     if (!visionMode(d.visionMode)) d.visionMode = "basic";
@@ -243,7 +243,7 @@ export class PointVisionSource extends PointRenderedSource {
     const previous = this.visionMode;
     this.visionMode = visionMode(this.data.visionMode);
     const { x, y, elevation } = this.data;
-    this.blinded.darkness = !!maybeBoard()?.effects?.testInsideDarkness({ x, y }, elevation);
+    this.blinded.darkness = !!requireBoard().effects?.testInsideDarkness({ x, y }, elevation);
     if (this.isBlinded) this.visionMode = visionMode("blindness");
     this.#computeOverrides();
     if (previous && previous !== this.visionMode) previous.deactivate(this);
@@ -264,7 +264,7 @@ export class PointVisionSource extends PointRenderedSource {
   /** The line of sight reaches the canvas diagonal, or the token's body in darkness; thresholds and darkness apply. */
   override _getPolygonConfiguration(): PointSourcePolygonConfig {
     const config = super._getPolygonConfiguration();
-    const maxR = maybeBoard()?.dimensions?.maxR ?? 0;
+    const maxR = requireBoard().dimensions?.maxR ?? 0;
     let radius = this.blinded.darkness ? this.data.externalRadius : maxR;
     if (this.data.disabled || this.suppressed) radius = 0;
     return { ...config, radius, useThreshold: true, includeDarkness: true };

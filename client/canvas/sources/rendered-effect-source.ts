@@ -17,7 +17,7 @@ import {
   type AdaptiveLightingShader
 } from "../rendering/shaders/lighting";
 import { BaseEffectSource, type BaseEffectSourceData, type EffectSourceChanges } from "./base-effect-source";
-import { maybeBoard, maybeConfig } from "../../core/page";
+import { maybeConfig, requireBoard } from "../../core/page";
 
 /** The speed, intensity and direction with which an animation function is called every frame. */
 export interface SourceAnimationOptions {
@@ -111,7 +111,7 @@ export function paletteRGB(name: string, fallback: number): number[] {
 
 /** The canvas palette of the page's board. */
 function boardColors(): Record<string, unknown> | undefined {
-  return maybeBoard()?.colors as Record<string, unknown> | undefined;
+  return requireBoard().colors as Record<string, unknown> | undefined;
 }
 
 /** A uniform's array with the numbers copied into it, or a new array of them when the shader has none. */
@@ -126,7 +126,7 @@ function copiedInto(target: unknown, values: readonly number[]): number[] {
  * level, the ambient colours and the lighting weights, written into the shader's arrays.
  */
 export function writeEnvironmentUniforms(uniforms: Record<string, unknown>): void {
-  const environment = maybeBoard()?.environment as
+  const environment = requireBoard().environment as
     | { darknessLevel?: number; weights?: Record<string, number> }
     | undefined;
   const weights = environment?.weights ?? maybeConfig()?.Canvas?.lightLevels;
@@ -153,11 +153,11 @@ export function writeEnvironmentUniforms(uniforms: Record<string, unknown>): voi
 
 /** The screen's size and, once, the textures of the depth mask, the primary group and the darkness levels. */
 export function writeBoardTextures(uniforms: Record<string, unknown>): void {
-  const board = maybeBoard();
-  const effects = board?.effects;
-  uniforms.screenDimensions = board?.screenDimensions;
-  uniforms.depthTexture ??= board?.masks?.depth?.renderTexture;
-  uniforms.primaryTexture ??= board?.primary?.renderTexture;
+  const board = requireBoard();
+  const effects = board.effects;
+  uniforms.screenDimensions = board.screenDimensions;
+  uniforms.depthTexture ??= board.masks?.depth?.renderTexture;
+  uniforms.primaryTexture ??= board.primary?.renderTexture;
   uniforms.darknessLevelTexture ??= effects?.illumination?.renderTexture;
 }
 
@@ -293,7 +293,7 @@ export class RenderedEffectSource extends BaseEffectSource {
 
   /** Soft edges from the medium performance mode up, never for a preview. */
   _initializeSoftEdges(): void {
-    this._flags.renderSoftEdges = !!maybeBoard()?.performance?.lightSoftEdges && !this.isPreview;
+    this._flags.renderSoftEdges = !!requireBoard().performance?.lightSoftEdges && !this.isPreview;
   }
 
   override _configure(changes: EffectSourceChanges): void {
@@ -344,7 +344,7 @@ export class RenderedEffectSource extends BaseEffectSource {
   /** Replace the shaders whose class differs, update every uniform and announce the shaders. */
   #initializeShaders(): void {
     const classes = this._configureShaders();
-    const primaryTexture = maybeBoard()?.primary?.renderTexture;
+    const primaryTexture = requireBoard().primary?.renderTexture;
     for (const [layerId, layer] of Object.entries(this.layers)) {
       const mesh = layer.mesh;
       const cls = classes[layerId]!;
@@ -466,7 +466,7 @@ export class RenderedEffectSource extends BaseEffectSource {
 
   /** The plain time animation: the ticker's clock by speed, from the seed, backwards when reversed. */
   animateTime(_dt: number, { speed = 5, intensity = 5, reverse = false }: SourceAnimationOptions = {}): void {
-    let t = maybeBoard()?.app?.ticker?.lastTime ?? 0;
+    let t = requireBoard().app?.ticker?.lastTime ?? 0;
     if (reverse) t *= -1;
     this.animation.time = (speed * t) / 5000 + (this.animation.seed ?? 0);
     for (const layer of Object.values(this.layers)) {
@@ -483,12 +483,12 @@ export class RenderedEffectSource extends BaseEffectSource {
 
   /** A lighting level as the active vision mode remaps it. */
   static getCorrectedLevel(level: number): number {
-    return maybeBoard()?.visibility?.visionModeData.activeLightingOptions.levels?.[level] ?? level;
+    return requireBoard().visibility?.visionModeData.activeLightingOptions.levels?.[level] ?? level;
   }
 
   /** The colour that stands for a lighting level. */
   static getCorrectedColor(level: number, colorDim: Color, colorBright: Color, colorBackground?: Color): Color {
-    const colors = maybeBoard()?.colors;
+    const colors = requireBoard().colors;
     colorBackground ??= colors?.background;
     switch (RenderedEffectSource.getCorrectedLevel(level)) {
       case LIGHTING_LEVELS.HALFDARK:

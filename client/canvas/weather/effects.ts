@@ -5,7 +5,7 @@ import { deepClone } from "@common/utils/helpers";
 import { FullCanvasObjectMixin } from "../containers/full-canvas-mixin";
 import { QuadMesh } from "../containers/quad-mesh";
 import type { AbstractWeatherShader } from "../rendering/shaders/weather";
-import { maybeBoard, requireBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** The base of the weather effects made of particle emitters. */
 export class ParticleEffect extends FullCanvasObjectMixin(Container) {
@@ -154,7 +154,7 @@ export class WeatherShaderEffect extends QuadMesh {
   /** Configure the shader, then cover the scene rectangle. */
   protected _initialize(config: Record<string, unknown>): void {
     this.configure(config);
-    const rect = maybeBoard()?.dimensions?.sceneRect;
+    const rect = requireBoard().dimensions?.sceneRect;
     if (rect) {
       this.position.set(rect.x, rect.y);
       this.scale.set(rect.width, rect.height);

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 // The ping animations on a real ticker that only the test advances: the pulse's ring windows and
 // stages, photosensitive colours, a single ring, the arrow's direction, the alert's triangle, the
-// chevron's phases and its failed image, a duration of 0, and a kind without a frame step.
+// chevron's phases and its failed image, a duration of 0, and a kind without a frame step; and
+// another user's ping bounded by the board's grid, which it needs.
 import "vitest-canvas-mock";
 import "@common/primitives/module";
 import { BaseTexture, type Circle, Graphics, type Polygon, Ticker } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import Color from "@common/utils/color";
-import { AlertPing, ArrowPing, ChevronPing, Ping, PulsePing } from "@client/canvas/interaction/pings";
+import { AlertPing, ArrowPing, ChevronPing, Ping, PulsePing, receivedPingData } from "@client/canvas/interaction/pings";
 import { TextureLoader } from "@client/canvas/loader";
 
 let ticker: Ticker;
@@ -220,5 +221,23 @@ describe("Ping", () => {
     await expect(outcome).resolves.toBeUndefined();
     expect(ping.destroyed).toBe(true);
     expect(String(error.mock.calls[0]?.[0])).toContain("Subclasses of Ping must implement the _animateFrame method.");
+  });
+});
+
+describe("receivedPingData", () => {
+  const sender = { isGM: false, hasPermission: () => true };
+
+  it.each([
+    ["a ping within four grid spaces", 50, 150, 150],
+    ["a ping past four grid spaces", 50, 1000, 200],
+    ["a ping on a larger grid", 200, 1000, 800]
+  ])("%s keeps a size up to four of the board's spaces", (_case, size, sent, kept) => {
+    globalThis.canvas = { app: { ticker }, dimensions: { size } } as never;
+    expect(receivedPingData(sender, { size: sent })?.size).toBe(kept);
+  });
+
+  it("fails without a board instead of assuming a grid of 100 pixels", () => {
+    globalThis.canvas = undefined;
+    expect(() => receivedPingData(sender, { size: 1000 })).toThrow('The page\'s global "canvas" is not installed yet');
   });
 });

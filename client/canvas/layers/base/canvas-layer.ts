@@ -6,7 +6,7 @@ import { Container } from "pixi.js";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { canonicalClassName } from "@client/core/hook-names";
 import { Hooks } from "@client/core/hooks";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 // biome-ignore lint/suspicious/noExplicitAny: layer classes of any constructor signature
 type LayerClass = abstract new (...args: any[]) => unknown;
@@ -33,9 +33,9 @@ export class CanvasLayer extends Container {
 
   /** The layer of this class's name on the board, or nothing. */
   static get instance(): CanvasLayer | undefined {
-    const board = maybeBoard();
+    const board = requireBoard();
     // The board holds its layers under their configured names
-    const layer = board?.[this.layerOptions.name];
+    const layer = board[this.layerOptions.name];
     return layer instanceof CanvasLayer ? layer : undefined;
   }
 

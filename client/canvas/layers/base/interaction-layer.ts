@@ -3,7 +3,7 @@ import { Hooks } from "@client/core/hooks";
 import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
 import type { BoardWheelEvent } from "@client/core/mouse-manager";
 import { CanvasLayer, type CanvasLayerOptions } from "./canvas-layer";
-import { maybeBoard, maybeConfig, maybeUI } from "../../../core/page";
+import { maybeConfig, maybeUI, requireBoard } from "../../../core/page";
 
 /** The options of an interaction layer. */
 export interface InteractionLayerOptions extends CanvasLayerOptions {
@@ -38,7 +38,7 @@ export class InteractionLayer extends CanvasLayer {
   activate({ tool }: { tool?: string } = {}): this {
     const wasActive = this.#active;
     this.#active = true;
-    const board = maybeBoard();
+    const board = requireBoard();
     // The board holds its layers under their configured names
     const members: Record<string, unknown> | undefined = board;
     const names = Object.keys(maybeConfig()?.Canvas?.layers ?? {});
@@ -50,7 +50,7 @@ export class InteractionLayer extends CanvasLayer {
     const name = this.options.name || names.find(key => members?.[key] === this);
     maybeUI()?.controls?.initialize?.({ layer: name, tool });
     if (wasActive) return this;
-    board?.mouseInteractionManager?.reset({ interactionData: true, state: false });
+    board.mouseInteractionManager?.reset({ interactionData: true, state: false });
     this.zIndex = this.getZIndex();
     this.eventMode = "static";
     this.interactiveChildren = true;
@@ -66,7 +66,7 @@ export class InteractionLayer extends CanvasLayer {
    */
   deactivate(): this {
     if (!this.#active) return this;
-    maybeBoard()?.highlightObjects?.(false);
+    requireBoard().highlightObjects?.(false);
     this.#active = false;
     this.eventMode = "passive";
     this.interactiveChildren = false;
@@ -83,7 +83,7 @@ export class InteractionLayer extends CanvasLayer {
 
   /** The layer takes the pointer over the whole canvas, at its order in the group. */
   override async _draw(_options: object): Promise<void> {
-    const rect = maybeBoard()?.dimensions?.rect;
+    const rect = requireBoard().dimensions?.rect;
     if (rect) this.hitArea = rect.clone();
     this.zIndex = this.getZIndex();
   }

@@ -19,7 +19,7 @@ import { Hooks } from "@client/core/hooks";
 import type { PlaceableDocumentName } from "@client/hook-events";
 import { InteractionLayer, type InteractionLayerOptions } from "./interaction-layer";
 import { format, localize } from "../../../core/i18n";
-import { currentUser, isGM, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../../core/page";
+import { currentUser, isGM, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../../core/page";
 
 /** The options of a placeables layer. */
 export interface PlaceablesLayerOptions extends InteractionLayerOptions {
@@ -122,7 +122,7 @@ function clamp(value: number, min: number, max: number): number {
 
 /** The facing of a turn towards (dx, dy) on the viewed scene's grid. */
 function facing(dx: number, dy: number): number {
-  const type = maybeBoard()?.grid?.type ?? GRID_TYPES.GRIDLESS;
+  const type = requireBoard().grid?.type ?? GRID_TYPES.GRIDLESS;
   const kind = type >= GRID_TYPES.HEXODDQ ? 2 : type >= GRID_TYPES.HEXODDR ? 1 : 0;
   return (FACINGS[`${dx},${dy}`] as readonly number[])[kind];
 }
@@ -170,7 +170,7 @@ export function fineSnappedPoint(
 ): { x: number; y: number } {
   if (!grid || grid.isGridless) return { x: point.x, y: point.y };
   const M = GRID_SNAPPING_MODES;
-  if (maybeBoard()?.forceSnapVertices) return grid.getSnappedPoint(point, { mode: M.VERTEX });
+  if (requireBoard().forceSnapVertices) return grid.getSnappedPoint(point, { mode: M.VERTEX });
   const size = grid.size;
   const resolution = size >= 128 ? 8 : size >= 64 ? 4 : 2;
   return grid.getSnappedPoint(point, { mode: M.CENTER | M.VERTEX | M.CORNER | M.SIDE_MIDPOINT, resolution });
@@ -253,7 +253,7 @@ export class PlaceablesLayer extends InteractionLayer {
   /** The embedded collection of the layer's type in the viewed scene, or null. */
   get documentCollection(): Iterable<PlaceableDocument> | null {
     const name = this.#class.documentName;
-    const scene = maybeBoard()?.scene;
+    const scene = requireBoard().scene;
     if (!name || !scene?.getEmbeddedCollection) return null;
     try {
       return (scene.getEmbeddedCollection(name) as Iterable<PlaceableDocument>) ?? null;
@@ -301,7 +301,7 @@ export class PlaceablesLayer extends InteractionLayer {
   /** The position to which objects of this layer snap. */
   getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
     const M = GRID_SNAPPING_MODES;
-    const grid = maybeBoard()?.grid as
+    const grid = requireBoard().grid as
       | { isHexagonal?: boolean; getSnappedPoint(point: object, behavior: object): { x: number; y: number } }
       | undefined;
     if (!grid) return { x: point.x, y: point.y };
@@ -471,8 +471,8 @@ export class PlaceablesLayer extends InteractionLayer {
     event: { clientX: number; clientY: number },
     { center = true }: { center?: boolean } = {}
   ): [number, number] | false {
-    const board = maybeBoard();
-    if (!board?.stage) return false;
+    const board = requireBoard();
+    if (!board.stage) return false;
     let point = board.stage.worldTransform.applyInverse({ x: event.clientX, y: event.clientY });
     const grid = board.grid;
     if (center && grid?.getCenterPoint) point = grid.getCenterPoint(point) as typeof point;
@@ -487,7 +487,7 @@ export class PlaceablesLayer extends InteractionLayer {
   ): Promise<PlaceableObject | undefined> {
     const documentName = this.#class.documentName as string;
     const documentClass = configEntry(documentName)?.documentClass as DocumentClassLike;
-    const document = new documentClass(createData, { parent: maybeBoard()?.scene });
+    const document = new documentClass(createData, { parent: requireBoard().scene });
     if (document.canUserModify && !document.canUserModify(currentUser(), "create")) {
       maybeUI()?.notifications?.warn(
         maybeGame()?.i18n?.format?.("PERMISSION.WarningNoCreate", { document: documentName }) ??
@@ -527,7 +527,7 @@ export class PlaceablesLayer extends InteractionLayer {
    */
   _addCreationPreview(createData: object): PlaceableObject {
     const documentClass = configEntry(this.#class.documentName)?.documentClass as DocumentClassLike;
-    const object = this.createObject(new documentClass(createData, { parent: maybeBoard()?.scene }));
+    const object = this.createObject(new documentClass(createData, { parent: requireBoard().scene }));
     this.preview?.addChild(object);
     return object;
   }
@@ -555,7 +555,7 @@ export class PlaceablesLayer extends InteractionLayer {
     const documentClass = configEntry(this.#class.documentName)?.documentClass as DocumentClassLike | undefined;
     const values = preview.document?.toObject?.(false) ?? {};
     const created = Promise.resolve()
-      .then(() => documentClass?.create?.(values, { parent: maybeBoard()?.scene }))
+      .then(() => documentClass?.create?.(values, { parent: requireBoard().scene }))
       .finally(() => this.clearPreviewContainer());
     return created.catch(() => undefined);
   }
@@ -585,7 +585,7 @@ export class PlaceablesLayer extends InteractionLayer {
       "PlaceablesLayer#gridPrecision is deprecated. Use PlaceablesLayer#getSnappedPoint instead of GridLayer#getSnappedPosition and PlaceablesLayer#gridPrecision.",
       { since: 12, until: 14, once: true }
     );
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     if (grid?.isGridless) return 0;
     if (grid?.isHexagonal) return this.options.controllableObjects ? 2 : 5;
     return 2;
@@ -653,7 +653,7 @@ export class PlaceablesLayer extends InteractionLayer {
   }
 
   async #undo({ type: action, data }: HistoryRecord, type: string): Promise<Document[]> {
-    const scene = maybeBoard()?.scene;
+    const scene = requireBoard().scene;
     const name = this.#class.documentName as string;
     if (!scene) return [];
     switch (action) {
@@ -707,7 +707,7 @@ export class PlaceablesLayer extends InteractionLayer {
     const name = this.#class.documentName as PlaceableDocumentName;
     // The callbacks may change the records in place; what they return does not stop the paste
     Hooks.call(`paste${name}`, copies as never, toCreate);
-    const created = (await maybeBoard()?.scene?.createEmbeddedDocuments(name, toCreate)) ?? [];
+    const created = (await requireBoard().scene?.createEmbeddedDocuments(name, toCreate)) ?? [];
     notify(format("CONTROLS.PastedObjects", { count: created.length, type: this.#typeLabel() }));
     return created;
   }
@@ -721,7 +721,7 @@ export class PlaceablesLayer extends InteractionLayer {
     const document = copy.document as LayerDocument;
     let destination = { x: (document.x ?? 0) + offset.x, y: (document.y ?? 0) + offset.y };
     if (snap) destination = this.getSnappedPoint(destination);
-    const dimensions = maybeBoard()?.dimensions;
+    const dimensions = requireBoard().dimensions;
     const data = deepClone(document.toObject?.() ?? {});
     delete data._id;
     data.x = clamp(destination.x, 0, (dimensions?.width ?? 1) - 1);
@@ -746,7 +746,7 @@ export class PlaceablesLayer extends InteractionLayer {
       title: localize("CONTROLS.ClearAll"),
       content: `<p>${format("CONTROLS.ClearAllHint", { type })}</p>`,
       yes: async () => {
-        const deleted = (await maybeBoard()?.scene?.deleteEmbeddedDocuments(name, [], { deleteAll: true })) ?? [];
+        const deleted = (await requireBoard().scene?.deleteEmbeddedDocuments(name, [], { deleteAll: true })) ?? [];
         notify(format("CONTROLS.DeletedObjects", { count: deleted.length, type }));
         return deleted;
       }
@@ -781,7 +781,8 @@ export class PlaceablesLayer extends InteractionLayer {
       });
       if (confirmed !== true) return;
     }
-    const deleted = (await maybeBoard()?.scene?.deleteEmbeddedDocuments(this.#class.documentName as string, ids)) ?? [];
+    const deleted =
+      (await requireBoard().scene?.deleteEmbeddedDocuments(this.#class.documentName as string, ids)) ?? [];
     if (deleted.length !== 1) notify(format("CONTROLS.DeletedObjects", { count: deleted.length, type }));
   }
 
@@ -881,7 +882,7 @@ export class PlaceablesLayer extends InteractionLayer {
   override _onMouseWheel(event: { delta?: number; shiftKey?: boolean }): Promise<PlaceableObject[]> | undefined {
     if (this.preview?.children.length) return undefined;
     let step = 15;
-    if (event.shiftKey) step = maybeBoard()?.grid?.isHexagonal ? 30 : 45;
+    if (event.shiftKey) step = requireBoard().grid?.isHexagonal ? 30 : 45;
     return this.rotateMany({ delta: step * Math.sign(event.delta ?? 0), snap: step });
   }
 
@@ -941,7 +942,7 @@ export class PlaceablesLayer extends InteractionLayer {
 
   /** One update request of the layer's documents in the viewed scene. */
   async #update(updates: Record<string, unknown>[], options: Record<string, unknown> = {}): Promise<Document[]> {
-    const scene = maybeBoard()?.scene;
+    const scene = requireBoard().scene;
     if (!scene || !updates.length) return [];
     return scene.updateEmbeddedDocuments(this.#class.documentName as string, updates, options);
   }

@@ -30,7 +30,7 @@ import { VisualEffectsMaskingFilter } from "../../rendering/filters/effects-mask
 import { VoidFilter } from "../../rendering/filters/void";
 import { BaselineIlluminationSamplerShader } from "../../rendering/shaders/samplers";
 import { CanvasLayer } from "../base/canvas-layer";
-import { maybeBoard, maybeConfig } from "../../../core/page";
+import { maybeConfig, requireBoard } from "../../../core/page";
 
 /** The masking filter class that `CONFIG.Canvas` names. */
 function maskingFilterClass(): typeof VisualEffectsMaskingFilter {
@@ -40,7 +40,7 @@ function maskingFilterClass(): typeof VisualEffectsMaskingFilter {
 
 /** The masking filters of the effects group, where each layer registers its own. */
 function maskingFilters(): Set<VisualEffectsMaskingFilter> | undefined {
-  return maybeBoard()?.effects?.visualEffectsMaskingFilters;
+  return requireBoard().effects?.visualEffectsMaskingFilters;
 }
 
 /**
@@ -48,10 +48,10 @@ function maskingFilters(): Set<VisualEffectsMaskingFilter> | undefined {
  * texture, registered with the effects group.
  */
 function createMaskingFilter(mode: number, blendMode: BLEND_MODES): VisualEffectsMaskingFilter {
-  const board = maybeBoard();
+  const board = requireBoard();
   const filter = maskingFilterClass().create({
-    visionTexture: board?.masks?.vision?.renderTexture ?? null,
-    darknessLevelTexture: board?.effects?.illumination?.renderTexture ?? null,
+    visionTexture: board.masks?.vision?.renderTexture ?? null,
+    darknessLevelTexture: board.effects?.illumination?.renderTexture ?? null,
     mode
   }) as VisualEffectsMaskingFilter;
   filter.blendMode = blendMode;
@@ -81,7 +81,7 @@ export type FilteredContainer = Container & { filter?: VisualEffectsMaskingFilte
 function setFilter(container: FilteredContainer, filter: VisualEffectsMaskingFilter | VoidFilter): void {
   container.filter = filter;
   container.filters = [filter];
-  const screen = maybeBoard()?.app?.renderer?.screen;
+  const screen = requireBoard().app?.renderer?.screen;
   if (screen) container.filterArea = screen;
 }
 
@@ -137,7 +137,7 @@ export class DarknessLevelContainer extends CachedContainer {
   protected override onChildrenChange(): void {
     this.autoRender = this.children.length > 0;
     this.renderDirty = true;
-    maybeBoard()?.perception?.update({ refreshVisionSources: true, refreshLightSources: true });
+    requireBoard().perception?.update({ refreshVisionSources: true, refreshLightSources: true });
   }
 }
 
@@ -170,7 +170,7 @@ export class CanvasIlluminationEffects extends CanvasLayer {
     super();
     this.backgroundColorTexture = this._createBackgroundColorTexture();
     // The darkness level's render texture needs the board's renderer; a layer made before it has one makes it on first use
-    if (maybeBoard()?.app?.renderer) this.#createDarknessLevel();
+    if (requireBoard().app?.renderer) this.#createDarknessLevel();
     const lights = new Container();
     const layer = this;
     // The baseline is painted right before the meshes of the sources, in the same target
@@ -199,7 +199,7 @@ export class CanvasIlluminationEffects extends CanvasLayer {
     this.#darknessLevelMeshes = container;
     this.#baselineMesh = baseline;
     // Last of the masks: it renders after the depth mask it reads and before any visible group
-    maybeBoard()?.masks?.addChild(container);
+    requireBoard().masks?.addChild(container);
     return { container, baseline };
   }
 
@@ -242,14 +242,14 @@ export class CanvasIlluminationEffects extends CanvasLayer {
    * the vision mask, which the texture shapes, renders again too.
    */
   invalidateDarknessLevelContainer(force = false): void {
-    const board = maybeBoard();
-    if (board?.environment?.globalLightSource?.active && board.masks?.vision) board.masks.vision.renderDirty = true;
+    const board = requireBoard();
+    if (board.environment?.globalLightSource?.active && board.masks?.vision) board.masks.vision.renderDirty = true;
     if (!(this.hasDynamicDarknessLevel || force)) return;
     const container = this.darknessLevelMeshes;
     container.renderDirty = true;
     sortByDescendingLevel(container.children);
     // The vision containers of canvas visibility come with vision
-    const visibility = board?.visibility;
+    const visibility = board.visibility;
     const meshes = visibility?.vision?.light?.global?.meshes;
     if (meshes) sortByDescendingLevel(meshes.children);
   }
@@ -297,7 +297,7 @@ export class CanvasIlluminationEffects extends CanvasLayer {
         "canvas.environment.globalLightSource.active instead.",
       { since: 12, until: 14 }
     );
-    return !!maybeBoard()?.environment?.globalLightSource?.active;
+    return !!requireBoard().environment?.globalLightSource?.active;
   }
 }
 
@@ -320,7 +320,7 @@ export class CanvasColorationEffects extends CanvasLayer {
   override async _draw(_options: object): Promise<void> {
     const mode = VisualEffectsMaskingFilter.FILTER_MODES.COLORATION;
     setFilter(this, (this.filter = createMaskingFilter(mode, BLEND_MODES.ADD)));
-    const rect = maybeBoard()?.dimensions?.rect;
+    const rect = requireBoard().dimensions?.rect;
     this.#backing.clear();
     if (rect) this.#backing.beginFill(0x000000, 1).drawShape(rect).endFill();
   }

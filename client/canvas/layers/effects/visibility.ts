@@ -31,7 +31,7 @@ import type { PointVisionSource } from "../../sources/point-vision-source";
 import { CanvasLayer } from "../base/canvas-layer";
 import { VisionGraphics } from "./vision-geometry";
 import { createRenderTexture } from "../../rendering/helpers/render-texture";
-import { isGM, maybeBoard, maybeGame, requireBoard, requireConfig } from "../../../core/page";
+import { isGM, maybeGame, requireBoard, requireConfig } from "../../../core/page";
 
 /** One point of a visibility test: where, at which elevation, and its line-of-sight answers by source. */
 export interface CanvasVisibilityTest {
@@ -285,7 +285,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Whether the viewed scene limits what players see to their tokens' vision. */
   get tokenVision(): boolean {
-    return maybeBoard()?.scene?.tokenVision === true;
+    return requireBoard().scene?.tokenVision === true;
   }
 
   /** The options of every exploration and light-cache texture; computed at each draw. */
@@ -306,7 +306,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** The vision sources of the board. */
   #visionSources(): PointVisionSource[] {
-    return Array.from(maybeBoard()?.effects?.visionSources.values() ?? []);
+    return Array.from(requireBoard().effects?.visionSources.values() ?? []);
   }
 
   /* -------------------------------------------- */
@@ -444,15 +444,15 @@ export class CanvasVisibility extends CanvasLayer {
   }
 
   override async _tearDown(options: object): Promise<void> {
-    const board = maybeBoard();
-    board?.masks?.vision.detachVision();
+    const board = requireBoard();
+    board.masks?.vision.detachVision();
     this.#cachedLightSourceStates.clear();
-    await board?.fog.clear();
+    await board.fog.clear();
     this.vision?.destroy({ children: true, texture: true, baseTexture: true });
     this.vision = undefined;
     // Masking filters made at the next draw get their post-processing again
     this.visionModeData.activeLightingOptions = {};
-    board?.effects?.visionSources.clear();
+    board.effects?.visionSources.clear();
     this.#initialized = false;
     this.explored?.removeChildren();
     this.explored = this.filter = this.visibilityOverlay = undefined;
@@ -466,8 +466,8 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Initialise every vision source again, with vision masking off while their textures are rebuilt. */
   initializeSources(): void {
-    maybeBoard()?.effects?.toggleMaskingFilters(false);
-    const sources = maybeBoard()?.effects?.visionSources;
+    requireBoard().effects?.toggleMaskingFilters(false);
+    const sources = requireBoard().effects?.visionSources;
     for (const source of sources?.values() ?? []) source.initialize();
     Hooks.callAll("initializeVisionSources", sources);
   }
@@ -491,8 +491,8 @@ export class CanvasVisibility extends CanvasLayer {
    * through the cache texture, previews and blinded sources show on screen but are not explored.
    */
   refreshVisibility(): void {
-    const board = maybeBoard();
-    const mask = board?.masks?.vision;
+    const board = requireBoard();
+    const mask = board.masks?.vision;
     if (mask) mask.renderDirty = true;
     const vision = this.vision;
     if (!vision) return;
@@ -506,9 +506,9 @@ export class CanvasVisibility extends CanvasLayer {
     if (fullRedraw) this.#cachedLightSourceStates.clear();
     let renderCache = fullRedraw;
     let commit = false;
-    const globalLight = board?.environment?.globalLightSource;
+    const globalLight = board.environment?.globalLightSource;
     for (const [id, source] of (
-      (board?.effects?.lightSources ?? new Map()) as Map<string, PointLightSource>
+      (board.effects?.lightSources ?? new Map()) as Map<string, PointLightSource>
     ).entries()) {
       if (!source.hasActiveLayer || (source as unknown) === globalLight) continue;
       const shape = source.shape as IShape | undefined;
@@ -551,7 +551,7 @@ export class CanvasVisibility extends CanvasLayer {
     Hooks.callAll("visibilityRefresh", this);
     for (const graphics of [...red, light.mask, light.mask.preview]) graphics.endFill();
     this.#cachedLights.endFill();
-    if (commit) board?.fog?.commit();
+    if (commit) board.fog?.commit();
   }
 
   /** Lights that do not belong to tokens and are no previews go through the cache texture. */
@@ -565,7 +565,7 @@ export class CanvasVisibility extends CanvasLayer {
    * layer), since the drawing skips such a light and the cache would keep showing it.
    */
   #checkCachedLightSources(): boolean {
-    const lights = (maybeBoard()?.effects?.lightSources ?? new Map()) as Map<string, PointLightSource>;
+    const lights = (requireBoard().effects?.lightSources ?? new Map()) as Map<string, PointLightSource>;
     for (const [id, updateId] of this.#cachedLightSourceStates.entries()) {
       const source = lights.get(id);
       if (!source?.active || !source.hasActiveLayer || !this.#shouldCacheLight(source)) return true;
@@ -576,13 +576,13 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Render the collected light shapes into the cache texture, by maximum, then forget them. */
   #cacheLights(clearTexture: boolean): void {
-    const board = maybeBoard();
+    const board = requireBoard();
     const vision = this.vision;
     if (!vision) return;
-    const { sceneX = 0, sceneY = 0 } = board?.dimensions ?? {};
+    const { sceneX = 0, sceneY = 0 } = board.dimensions ?? {};
     this.#renderTransform.set(1, 0, 0, 1, -sceneX, -sceneY);
     this.#cachedLights.blendMode = blendMode("MAX_COLOR");
-    board?.app?.renderer?.render(this.#cachedLights, {
+    board.app?.renderer?.render(this.#cachedLights, {
       renderTexture: vision.light.cached.texture as RenderTexture,
       clear: clearTexture,
       transform: this.#renderTransform
@@ -596,7 +596,7 @@ export class CanvasVisibility extends CanvasLayer {
    */
   #refreshDynamicIllumination(): void {
     this.#needsContainment = false;
-    const environment = maybeBoard()?.environment;
+    const environment = requireBoard().environment;
     const globalLight = environment?.globalLightSource;
     const global = this.vision!.light.global;
     global.visible = !!globalLight?.active;
@@ -614,12 +614,12 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Vision masking follows the fog; tokens, notes and door controls test their visibility again. */
   restrictVisibility(): void {
-    const board = maybeBoard();
-    board?.effects?.toggleMaskingFilters(this.visible);
-    for (const token of board?.tokens?.placeables ?? []) token.renderFlags.set(REFRESH_VISIBILITY);
-    for (const note of board?.notes?.placeables ?? []) note.renderFlags?.set(REFRESH_VISIBILITY);
+    const board = requireBoard();
+    board.effects?.toggleMaskingFilters(this.visible);
+    for (const token of board.tokens?.placeables ?? []) token.renderFlags.set(REFRESH_VISIBILITY);
+    for (const note of board.notes?.placeables ?? []) note.renderFlags?.set(REFRESH_VISIBILITY);
     // Only a door has a control: its wall is found without asking each wall whether it is a door
-    for (const wall of board?.walls?.placeables ?? []) {
+    for (const wall of board.walls?.placeables ?? []) {
       const control = wall.doorControl;
       if (control) control.visible = control.isVisible;
     }
@@ -671,7 +671,7 @@ export class CanvasVisibility extends CanvasLayer {
   static #requireBackgroundShader(vm: PointVisionSource["visionMode"] | undefined): number {
     let preferred = false;
     let other = false;
-    for (const source of maybeBoard()?.effects?.visionSources.values() ?? []) {
+    for (const source of requireBoard().effects?.visionSources.values() ?? []) {
       if (!source.active) continue;
       const mode = source.visionMode;
       if (mode?.lighting.background.visibility === CHANNEL.REQUIRED) return CHANNEL.REQUIRED;
@@ -684,7 +684,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Apply the representative mode's post-processing, unless its options equal those last applied. */
   #updateLightingPostProcessing(): void {
-    const effects = maybeBoard()?.effects;
+    const effects = requireBoard().effects;
     const options = (this.visionModeData.source?.visionMode?.lighting ?? {}) as ActiveLightingOptions;
     const difference = diffObject(this.visionModeData.activeLightingOptions, options);
     this.visionModeData.activeLightingOptions = options;
@@ -706,7 +706,7 @@ export class CanvasVisibility extends CanvasLayer {
 
   /** Each masking filter takes its channel's tint, or the source's vision colour, or white. */
   #updateTintPostProcessing(): void {
-    const effects = maybeBoard()?.effects;
+    const effects = requireBoard().effects;
     if (!effects) return;
     // The registry holds a replaceable class, typed as any class
     const FilterClass = requireConfig().Canvas.visualEffectsMaskingFilter as unknown as MaskingFilterClass;
@@ -739,18 +739,18 @@ export class CanvasVisibility extends CanvasLayer {
   ): boolean {
     // Every token asks this at each refresh of the vision, of every vision source: the loops
     // below make no lists they can do without
-    const board = maybeBoard();
-    const visionSources = (board?.effects?.visionSources.values() ?? []) as Iterable<PointVisionSource>;
+    const board = requireBoard();
+    const visionSources = (board.effects?.visionSources.values() ?? []) as Iterable<PointVisionSource>;
     const active: PointVisionSource[] = [];
     for (const source of visionSources) if (source.active) active.push(source);
     if (!active.length) return isGM();
     const config = this._createVisibilityTestConfig(point, { tolerance, object });
     const token = object instanceof Token ? object : null;
-    for (const light of (board?.effects?.lightSources.values() ?? []) as Iterable<PointLightSource>) {
+    for (const light of (board.effects?.lightSources.values() ?? []) as Iterable<PointLightSource>) {
       // Whether the light gives vision is the cheaper question, and few do
       if (light.data.vision && light.active && light.testVisibility?.(config)) return true;
     }
-    const sceneRect = board?.dimensions?.sceneRect;
+    const sceneRect = board.dimensions?.sceneRect;
     const inside = sceneRect?.contains(point.x, point.y) ?? true;
     const sources = active.filter(source => (sceneRect?.contains(source.x, source.y) ?? true) === inside);
     const modes = requireConfig().Canvas.detectionModes;

@@ -2,7 +2,7 @@ import { Container, type Renderer } from "pixi.js";
 import { CachedContainer, type CachedTextureConfiguration, type ClearColor } from "../../containers/cached-container";
 import { clearContainer } from "../../containers/clear-container";
 import { MASK_TEXTURE_CONFIGURATION } from "./occlusion";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** What the depth mask reads of a child of the primary group; a child without it renders no depth. */
 interface DepthCandidate {
@@ -55,7 +55,7 @@ export class CanvasDepthMask extends CachedContainer {
     this.roofs = this.addChild(new Container());
     // The depth data of the primary group's children, in their order, into the texture being rendered
     this.roofs.render = (renderer: Renderer) => {
-      const children = (maybeBoard()?.primary?.children ?? []) as readonly DepthCandidate[];
+      const children = (requireBoard().primary?.children ?? []) as readonly DepthCandidate[];
       for (const child of children) child.renderDepthData?.(renderer);
     };
   }
@@ -63,7 +63,7 @@ export class CanvasDepthMask extends CachedContainer {
   /** Rebuild the elevation table from the primary group's children when it is marked dirty. */
   _update(): void {
     if (!this._elevationDirty) return;
-    this._updateElevations(maybeBoard()?.primary?.children ?? []);
+    this._updateElevations(requireBoard().primary?.children ?? []);
   }
 
   /** Empty `roofs`, leaving the textures of what it held alone. */

@@ -15,7 +15,7 @@ import { CachedContainer, type CachedTextureConfiguration, type ClearColor } fro
 import type { Token } from "../../placeables/token";
 import type { PrimaryOccludableObject } from "../../primary/primary-occludable-object";
 import { VisionGeometry } from "../effects/vision-geometry";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** The render texture of a mask read per pixel: screen-sized RGB without multisampling, sampled without filtering. */
 export const MASK_TEXTURE_CONFIGURATION: CachedTextureConfiguration = Object.freeze({
@@ -135,7 +135,7 @@ export class CanvasOcclusionMask extends CachedContainer {
 
   /** Take the occluding tokens of the token layer, then redraw the mask and update the occlusion states. */
   updateOcclusion(): void {
-    const layer = maybeBoard()?.tokens;
+    const layer = requireBoard().tokens;
     // The token layer chooses them by its occlusion mode
     this.#tokens = layer?._getOccludableTokens?.() ?? [];
     this._updateOcclusionMask();
@@ -181,7 +181,7 @@ export class CanvasOcclusionMask extends CachedContainer {
    * current occluding token lies beneath it, through its debounced setter.
    */
   _updateOcclusionStates(): void {
-    const children = (maybeBoard()?.primary?.children ?? []) as readonly object[] as OcclusionCandidate[];
+    const children = (requireBoard().primary?.children ?? []) as readonly object[] as OcclusionCandidate[];
     // The tokens' search waits for the first object that takes a state: a board without roofs asks none at every move
     let occluded: Set<PrimaryOccludableObject> | undefined;
     for (const child of children) {
@@ -199,7 +199,7 @@ export class CanvasOcclusionMask extends CachedContainer {
    */
   _identifyOccludedObjects(tokens: readonly Token[]): Set<PrimaryOccludableObject> {
     const occluded = new Set<PrimaryOccludableObject>();
-    const quadtree = maybeBoard()?.primary?.quadtree;
+    const quadtree = requireBoard().primary?.quadtree;
     if (!quadtree) return occluded;
     for (const token of tokens) {
       for (const object of quadtree.getObjects(token.bounds) as Set<OcclusionCandidate>) {

@@ -2,7 +2,7 @@ import { BLEND_MODES, FORMATS, Filter, MSAA_QUALITY, type Rectangle, SCALE_MODES
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { CachedContainer, type CachedTextureConfiguration, type ClearColor } from "../../containers/cached-container";
 import type { CanvasVisionContainer } from "../effects/visibility";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /**
  * The mask of the current vision, `canvas.masks.vision`: a screen-sized texture with a red channel
@@ -58,9 +58,9 @@ export class CanvasVisionMask extends CachedContainer {
     const index = this.blurFilter ? this.filters.indexOf(this.blurFilter) : -1;
     if (index >= 0) this.filters.splice(index, 1);
     this.blurFilter = undefined;
-    const board = maybeBoard();
-    const blur = board?.blur;
-    if (!board || !blur?.enabled) return;
+    const board = requireBoard();
+    const blur = board.blur;
+    if (!blur?.enabled) return;
     const filter = new blur.blurClass(blur.strength, blur.passes, Filter.defaultResolution, blur.kernels);
     filter.blendMode = BLEND_MODES.NORMAL;
     this.blurFilter = filter;

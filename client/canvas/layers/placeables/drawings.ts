@@ -19,7 +19,7 @@ import { Drawing } from "../../placeables/drawing";
 import type { PlaceableDocument } from "../../placeables/placeable";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
 import { fineSnappedPoint } from "../base/placeables-layer";
-import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../../core/page";
+import { currentUser, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../../core/page";
 
 /** The interaction data of the creation workflow. */
 interface CreationData {
@@ -62,7 +62,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
   readonly graphics = new Collection<string, SmoothGraphics>();
 
   override get hud(): DrawingHUD | null {
-    return maybeBoard()?.hud?.drawing ?? null;
+    return requireBoard().hud?.drawing ?? null;
   }
 
   /** The layer's events keep the drawings layer's name in a subclass too. */
@@ -76,7 +76,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
 
   /** Grid vertices with the "snap" switch on, else centres, vertices, corners and side midpoints, finer on larger grids. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    return fineSnappedPoint(maybeBoard()?.grid, point);
+    return fineSnappedPoint(requireBoard().grid, point);
   }
 
   /** The user's stored default drawing data; an empty record when there is none. */
@@ -155,7 +155,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     const cls = drawingClass();
     let document: DrawingDocument;
     try {
-      document = new cls(this._getNewDrawingData(data.origin) as never, { parent: maybeBoard()?.scene } as never);
+      document = new cls(this._getNewDrawingData(data.origin) as never, { parent: requireBoard().scene } as never);
     } catch (error) {
       if (error instanceof DataModelValidationError) {
         maybeUI()?.notifications?.error("DRAWING.JointValidationErrorUI", { localize: true });
@@ -227,7 +227,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     const { destination, origin } = data as Required<Pick<CreationData, "destination" | "origin">>;
     const { x, y, shape } = preview.document;
     const distance = Math.hypot(Math.max(destination.x, origin.x) - x, Math.max(destination.y, origin.y) - y);
-    const size = maybeBoard()?.dimensions?.size ?? 100;
+    const size = requireBoard().dimensions?.size ?? 100;
     const long = distance >= size / 8;
     if (!long && !(preview.isPolygon && shape.points.length > 4)) return undefined;
     data.clearPreviewContainer = false;
@@ -235,7 +235,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     preview._chain = false;
     const createData = Drawing.normalizeShape(preview.document.toObject() as AnyObject);
     return Promise.resolve()
-      .then(() => drawingClass().create(createData, { parent: maybeBoard()?.scene } as never))
+      .then(() => drawingClass().create(createData, { parent: requireBoard().scene } as never))
       .then(created => {
         // The created document is of the configured drawing class, and its object a drawing
         const drawing = (created as DrawingDocument | undefined)?._object as Drawing | null | undefined;
@@ -266,7 +266,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
   override _onClickRight(event: InteractionEvent): unknown {
     const preview = creationData(event).preview;
     if (preview && !preview.destroyed) {
-      const manager = maybeBoard()?.mouseInteractionManager;
+      const manager = requireBoard().mouseInteractionManager;
       if (manager) manager._dragRight = false;
       return false;
     }
@@ -276,7 +276,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
   /** @deprecated since 12, until 14: snap through `getSnappedPoint`. */
   override get gridPrecision(): number {
     void super.gridPrecision;
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     if (!grid || grid.isGridless) return 0;
     return grid.size >= 128 ? 16 : 8;
   }

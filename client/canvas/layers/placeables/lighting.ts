@@ -8,7 +8,7 @@ import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler"
 import { type AmbientLight, warnConfigured, withinDarkness } from "@client/canvas/placeables/light";
 import type { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { PlaceablesLayer, type PlaceablesLayerOptions } from "../base/placeables-layer";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** The interaction data of a drag that makes a light. */
 interface CreationData {
@@ -49,12 +49,12 @@ export class LightingLayer extends PlaceablesLayer {
   override async _draw(options: object): Promise<void> {
     await super._draw(options);
     this.#onDarknessChange = this._onDarknessChange.bind(this);
-    maybeBoard()?.environment?.addEventListener("darknessChange", this.#onDarknessChange as never);
+    requireBoard().environment?.addEventListener("darknessChange", this.#onDarknessChange as never);
   }
 
   override async _tearDown(options: object): Promise<void> {
     if (this.#onDarknessChange) {
-      maybeBoard()?.environment?.removeEventListener("darknessChange", this.#onDarknessChange as never);
+      requireBoard().environment?.removeEventListener("darknessChange", this.#onDarknessChange as never);
     }
     this.#onDarknessChange = null;
     await super._tearDown(options);
@@ -92,7 +92,7 @@ export class LightingLayer extends PlaceablesLayer {
     const { origin, destination, preview, lightsState } = data;
     if (!lightsState || !origin || !destination || !preview || preview.destroyed) return undefined;
     super._onDragLeftMove(event);
-    const dimensions = maybeBoard()?.dimensions;
+    const dimensions = requireBoard().dimensions;
     const radius = Math.hypot(destination.x - origin.x, destination.y - origin.y);
     const dim = (radius * (dimensions?.distance ?? 1)) / (dimensions?.size ?? 1);
     Object.assign(preview.document.config, { dim, bright: dim / 2 });
@@ -104,7 +104,7 @@ export class LightingLayer extends PlaceablesLayer {
 
   override _onDragLeftCancel(event: InteractionEvent): unknown {
     super._onDragLeftCancel(event);
-    maybeBoard()?.effects?.refreshLighting();
+    requireBoard().effects?.refreshLighting();
     (event.interactionData as CreationData).lightsState = 0;
     return undefined;
   }

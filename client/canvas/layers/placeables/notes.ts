@@ -9,7 +9,7 @@ import type { InteractionEvent } from "../../interaction/mouse-handler";
 import type { PlaceableObject } from "../../placeables/placeable";
 import { PlaceablesLayer } from "../base/placeables-layer";
 import { localize } from "../../../core/i18n";
-import { maybeBoard, maybeGame } from "../../../core/page";
+import { maybeGame, requireBoard } from "../../../core/page";
 
 /** A journal entry or page as a note links it; a plain record of its fields, as a collection imports it. */
 type LinkedDocument = {
@@ -73,7 +73,7 @@ export class NotesLayer extends PlaceablesLayer {
     if (!note) return;
     if (note.visible && !this.active) this.activate();
     const { x, y } = note.document as { x: number; y: number };
-    await maybeBoard()?.animatePan?.({ x, y, scale, duration });
+    await requireBoard().animatePan?.({ x, y, scale, duration });
     this.hover?._onHoverOut(new PointerEvent("pointerout") as never);
     note._onHoverIn(new PointerEvent("pointerover") as never, { hoverOutOthers: true });
   }
@@ -105,7 +105,7 @@ export class NotesLayer extends PlaceablesLayer {
     if (maybeGame()?.activeTool !== "journal") return super._onClickLeft(event);
     const origin = event.interactionData?.origin;
     if (!origin) return undefined;
-    const grid = maybeBoard()?.grid;
+    const grid = requireBoard().grid;
     const { x, y } = grid?.getCenterPoint({ x: origin.x, y: origin.y }) ?? origin;
     return this.#createFromClick({ x, y }, sheetPosition(event)).catch(error => console.error(error));
   }
@@ -162,7 +162,7 @@ export class NotesLayer extends PlaceablesLayer {
     })) as string | LinkedDocument | null | undefined;
     if (answer === null || answer === undefined) return;
     if (typeof answer === "object") {
-      await documentClass("Note").create({ ...point, entryId: answer.id }, { parent: maybeBoard()?.scene });
+      await documentClass("Note").create({ ...point, entryId: answer.id }, { parent: requireBoard().scene });
       return;
     }
     await this._createPreview({ ...point, text: answer }, position);
@@ -182,7 +182,7 @@ export class NotesLayer extends PlaceablesLayer {
       origin = { x: point[0], y: point[1] };
     }
     if (!shiftHeld(event)) origin = this.getSnappedPoint(origin);
-    const rect = maybeBoard()?.dimensions?.rect;
+    const rect = requireBoard().dimensions?.rect;
     if (!rect || !Rectangle.prototype.contains.call(rect, origin.x, origin.y)) return false;
 
     const noteData: AnyObject = { x: origin.x, y: origin.y };

@@ -19,7 +19,7 @@ import { VisionMaskFilter } from "@client/canvas/rendering/filters/vision-mask";
 import { getDocumentClass } from "@client/core/utils";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
 import { fineSnappedPoint, type HistoryRecord, type PlaceablesLayerOptions } from "../base/placeables-layer";
-import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../../core/page";
+import { maybeConfig, maybeGame, maybeUI, requireBoard } from "../../../core/page";
 
 /** The options of the region layer: its order among the interface layers while active, too. */
 export interface RegionLayerOptions extends PlaceablesLayerOptions {
@@ -187,7 +187,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
 
   /** Points drawn by hand snap finely to the grid. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    return fineSnappedPoint(maybeBoard()?.grid, point);
+    return fineSnappedPoint(requireBoard().grid, point);
   }
 
   /** Undoing an update never rewrites a region's behaviours. */
@@ -222,7 +222,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
     this.#highlight = this.addChild(lineGraphics());
     this.#preview = this.addChild(lineGraphics());
     this.filters = [VisionMaskFilter.create()];
-    const screen = maybeBoard()?.app?.renderer?.screen;
+    const screen = requireBoard().app?.renderer?.screen;
     if (screen) this.filterArea = screen;
   }
 
@@ -453,7 +453,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
       return undefined;
     }
     const cls = regionClass();
-    const scene = maybeBoard()?.scene;
+    const scene = requireBoard().scene;
     const record = { name: cls.defaultName({ parent: scene }), color: data.drawingColor, shapes: [shape] };
     return cls
       .create(record, { parent: scene, renderSheet: true })
@@ -480,7 +480,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
   /** A right press during a drawing is refused, so that the context menu cancels the left drag's last step. */
   override _onClickRight(event: InteractionEvent): unknown {
     if (drawingData(event).drawingTool) {
-      const manager = maybeBoard()?.mouseInteractionManager;
+      const manager = requireBoard().mouseInteractionManager;
       if (manager) manager._dragRight = false;
       return false;
     }

@@ -13,7 +13,7 @@ import { type AmbientSound, buildSoundEffect, withinSoundDarkness } from "@clien
 import type { PointSoundSource } from "@client/canvas/sources/point-sound-source";
 import { Collection } from "@common/utils/collection";
 import { PlaceablesLayer, type PlaceablesLayerOptions } from "../base/placeables-layer";
-import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI, requireConfig } from "../../../core/page";
+import { isGM, maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../../core/page";
 
 /** A point of the canvas. */
 interface Point {
@@ -66,7 +66,7 @@ function soundSourceClass(): new (options: object) => PointSoundSource {
 
 /** The grid's pixels per distance unit. */
 function distancePixels(): number {
-  const dimensions = maybeBoard()?.dimensions;
+  const dimensions = requireBoard().dimensions;
   return (dimensions?.size ?? 1) / (dimensions?.distance ?? 1);
 }
 
@@ -115,7 +115,7 @@ export class SoundsLayer extends PlaceablesLayer {
 
   /** The centres of the controlled tokens; a player without any hears through their visible owned tokens. */
   getListenerPositions(): Point[] {
-    const tokens = maybeBoard()?.tokens;
+    const tokens = requireBoard().tokens;
     const controlled = (tokens?.controlled ?? []).map(token => token.center);
     if (controlled.length || isGM()) return controlled;
     return (tokens?.placeables ?? [])
@@ -251,9 +251,9 @@ export class SoundsLayer extends PlaceablesLayer {
   /** With the live preview on, play the sounds heard at the pointer, unless tokens are being moved. */
   _onMouseMove(): void {
     if (!this.livePreview) return;
-    const board = maybeBoard();
-    if (board?.tokens?.active && board.tokens.controlled.length) return;
-    const position = board?.mousePosition;
+    const board = requireBoard();
+    if (board.tokens?.active && board.tokens.controlled.length) return;
+    const position = board.mousePosition;
     if (position) this.previewSound({ x: position.x, y: position.y });
   }
 
@@ -264,13 +264,13 @@ export class SoundsLayer extends PlaceablesLayer {
   override async _draw(options: object): Promise<void> {
     await super._draw(options);
     this.#onDarknessChange = this._onDarknessChange.bind(this);
-    maybeBoard()?.environment?.addEventListener("darknessChange", this.#onDarknessChange as never);
+    requireBoard().environment?.addEventListener("darknessChange", this.#onDarknessChange as never);
   }
 
   override async _tearDown(options: object): Promise<void> {
     this.stopAll();
     if (this.#onDarknessChange) {
-      maybeBoard()?.environment?.removeEventListener("darknessChange", this.#onDarknessChange as never);
+      requireBoard().environment?.removeEventListener("darknessChange", this.#onDarknessChange as never);
     }
     this.#onDarknessChange = null;
     await super._tearDown(options);
@@ -326,7 +326,7 @@ export class SoundsLayer extends PlaceablesLayer {
     if (!(event as { shiftKey?: boolean }).shiftKey) Object.assign(destination, this.getSnappedPoint(destination));
     if (data.soundState !== 2 || !origin || !preview || preview.destroyed) return undefined;
     const r = Math.hypot(destination.x - origin.x, destination.y - origin.y);
-    if (r < (maybeBoard()?.dimensions?.size ?? 0) / 2) return undefined;
+    if (r < (requireBoard().dimensions?.size ?? 0) / 2) return undefined;
     this.#resize(preview, origin, destination);
     preview.sheet?.render?.(true);
     this.#setCreating(true);
@@ -387,14 +387,14 @@ export class SoundsLayer extends PlaceablesLayer {
       origin = { x: point[0], y: point[1] };
     }
     if (!event.shiftKey) origin = this.getSnappedPoint(origin);
-    if (!maybeBoard()?.dimensions?.rect?.contains(origin.x, origin.y)) return false;
+    if (!requireBoard().dimensions?.rect?.contains(origin.x, origin.y)) return false;
     return this._createPreview(
       {
         path: playlistSound.path,
         volume: playlistSound.volume,
         x: origin.x,
         y: origin.y,
-        radius: (maybeBoard()?.dimensions?.distance ?? 1) * 2
+        radius: (requireBoard().dimensions?.distance ?? 1) * 2
       },
       { top: event.clientY - 20, left: event.clientX + 40 }
     );

@@ -6,7 +6,7 @@ import type { MeasuredTemplate } from "@client/canvas/placeables/template";
 import type { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
 import type { PlaceablesLayerOptions } from "../base/placeables-layer";
-import { currentUser, maybeBoard, maybeConfig, maybeGame, requireBoard } from "../../../core/page";
+import { currentUser, maybeConfig, maybeGame, requireBoard } from "../../../core/page";
 
 /** The interaction data of a drag that makes a template. */
 interface CreationData {
@@ -42,7 +42,7 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     const data = event.interactionData as CreationData;
     const origin = this._creationOrigin(event);
     const modifiers = event as { altKey?: boolean };
-    const board = maybeBoard();
+    const board = requireBoard();
     const user = currentUser();
     const type = maybeGame()?.activeTool ?? "circle";
     const config = maybeConfig()?.MeasuredTemplate;
@@ -59,7 +59,7 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
       hidden: !!modifiers.altKey
     };
     if (type === "cone") record.angle = config?.defaults?.angle;
-    else if (type === "ray") record.width = (config?.defaults?.width ?? 1) * (board?.dimensions?.distance ?? 1);
+    else if (type === "ray") record.width = (config?.defaults?.width ?? 1) * (board.dimensions?.distance ?? 1);
     const preview = this._addCreationPreview(record) as MeasuredTemplate;
     data.preview = preview;
     return preview.draw();

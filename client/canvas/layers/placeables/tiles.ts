@@ -17,7 +17,7 @@ import { loadTexture, TextureLoader } from "../../loader";
 import type { PlaceableObject } from "../../placeables/placeable";
 import { editingForeground, Tile } from "../../placeables/tile";
 import { PlaceablesLayer } from "../base/placeables-layer";
-import { maybeBoard, maybeGame, maybeUI } from "../../../core/page";
+import { maybeGame, maybeUI, requireBoard } from "../../../core/page";
 
 interface CreationData {
   origin?: { x: number; y: number };
@@ -92,7 +92,7 @@ export class TilesLayer extends PlaceablesLayer {
   }
 
   override get hud(): PlaceablesLayer["hud"] {
-    return maybeBoard()?.hud?.tile ?? null;
+    return requireBoard().hud?.tile ?? null;
   }
 
   /** The tile objects of the layer; none before it is drawn. */
@@ -108,8 +108,8 @@ export class TilesLayer extends PlaceablesLayer {
 
   /** Grid vertices only while the snap switch is on, else the base rule. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    const board = maybeBoard();
-    if (board?.forceSnapVertices && board.grid) {
+    const board = requireBoard();
+    if (board.forceSnapVertices && board.grid) {
       const grid = board.grid;
       return grid.getSnappedPoint(point, { mode: GRID_SNAPPING_MODES.VERTEX });
     }
@@ -170,7 +170,7 @@ export class TilesLayer extends PlaceablesLayer {
     const document = preview.document;
     const box = new Rectangle(document.x, document.y, document.width, document.height).normalize();
     preview.document.updateSource({ x: box.x, y: box.y, width: box.width, height: box.height });
-    const size = maybeBoard()?.dimensions?.size ?? 100;
+    const size = requireBoard().dimensions?.size ?? 100;
     if (Math.hypot(box.width, box.height) < size / 2) return undefined;
     data.clearPreviewContainer = false;
     this.#creating = true;
@@ -198,11 +198,11 @@ export class TilesLayer extends PlaceablesLayer {
     if (!this.active) this.activate();
     const created = await this._getDropData(event, data as TileDropData);
     if (!created) return undefined;
-    const rect = maybeBoard()?.dimensions?.rect;
+    const rect = requireBoard().dimensions?.rect;
     const { x, y } = created as { x: number; y: number };
     if (rect && !new Rectangle(rect.x, rect.y, rect.width, rect.height).contains(x, y)) return false;
     const cls = getDocumentClass("Tile")!;
-    return cls.create(created, { parent: maybeBoard()?.scene });
+    return cls.create(created, { parent: requireBoard().scene });
   }
 
   /** The creation data of a drop; none when the picture cannot be loaded, which is reported. */
@@ -214,13 +214,13 @@ export class TilesLayer extends PlaceablesLayer {
       maybeUI()?.notifications?.warn(message ?? src);
       return undefined;
     }
-    const size = maybeBoard()?.dimensions?.size ?? 100;
+    const size = requireBoard().dimensions?.size ?? 100;
     const tileSize = Number(data.tileSize) || size;
     const ratio = size / tileSize;
     const width = texture.baseTexture.width * ratio;
     const height = texture.baseTexture.height * ratio;
     const overhead = !!tilesControl()?.foreground;
-    const scene = maybeBoard()?.scene;
+    const scene = requireBoard().scene;
     let corner = { x: data.x - width / 2, y: data.y - height / 2 };
     if (!held(event, "shiftKey")) corner = this.getSnappedPoint(corner);
     return {
@@ -261,7 +261,7 @@ export class TilesLayer extends PlaceablesLayer {
       since: 12,
       until: 14
     });
-    return maybeBoard()?.masks?.depth;
+    return requireBoard().masks?.depth;
   }
 }
 

@@ -25,7 +25,7 @@ import { PrimaryBaseSamplerShader } from "../../rendering/shaders/samplers/prima
 import type { Token } from "../token";
 import { DEPRECATED, meshBeforeDraw, tokenGrid, tokenState } from "./internals";
 import type { TokenAnimationContext, TokenAnimationData, TokenAnimationName, TokenAnimationOptions } from "./types";
-import { maybeBoard, maybeGame, requireBoard, requireConfig } from "../../../core/page";
+import { maybeGame, requireBoard, requireConfig } from "../../../core/page";
 
 /** The ticker priority of token animations: just before the board's render flags. */
 const TOKEN_ANIMATION_PRIORITY = UPDATE_PRIORITY.HIGH - 1;
@@ -139,7 +139,7 @@ export abstract class TokenAnimation {
   ): number {
     const dx = from.x - (to.x ?? from.x);
     const dy = from.y - (to.y ?? from.y);
-    const size = maybeBoard()?.dimensions?.size ?? tokenGrid(this).size;
+    const size = requireBoard().dimensions?.size ?? tokenGrid(this).size;
     const moving = dx !== 0 || dy !== 0 ? (Math.hypot(dx, dy) / size / movementSpeed) * 1000 : 0;
     const dr = ((Math.abs(from.rotation - (to.rotation ?? from.rotation)) + 180) % 360) - 180;
     const turning = dr !== 0 ? (Math.abs(dr) / (movementSpeed * 60)) * 1000 : 0;
@@ -158,7 +158,7 @@ export abstract class TokenAnimation {
       flags.refreshVisibility = true;
       if (moved) flags.refreshPosition = true;
       if (resized) flags.refreshSize = true;
-      maybeBoard()?.perception?.update({
+      requireBoard().perception?.update({
         refreshSounds: true,
         refreshOcclusionMask: true,
         refreshOcclusionStates: true

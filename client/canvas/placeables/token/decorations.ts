@@ -8,7 +8,7 @@ import type { Token } from "../token";
 import { borderColor } from "./drawing";
 import { tokenGrid } from "./internals";
 import type { ReticuleOptions } from "./types";
-import { currentUser, maybeBoard, requireBoard, requireConfig } from "../../../core/page";
+import { currentUser, requireBoard, requireConfig } from "../../../core/page";
 
 /** The fallback picture of an effect icon. */
 const EFFECT_FALLBACK = "icons/svg/hazard.svg";
@@ -59,7 +59,7 @@ export abstract class TokenDecorations {
   /** The style of the nameplate and the tooltip, sized by the grid. */
   _getTextStyle(this: Token): TextStyle {
     const style = requireConfig().canvasTextStyle.clone();
-    const s = maybeBoard()?.dimensions?.size ?? tokenGrid(this).size;
+    const s = requireBoard().dimensions?.size ?? tokenGrid(this).size;
     style.fontSize = s >= 200 ? 28 : s < 50 ? 20 : 24;
     style.wordWrapWidth = 2.5 * this.w;
     return style;
@@ -93,7 +93,7 @@ export abstract class TokenDecorations {
 
   /** The four arrows at the corners of the token's box. */
   _drawTarget(this: Token, { margin = 0, alpha = 1, size = 0.15, color, border = {} }: ReticuleOptions = {}): void {
-    const s = maybeBoard()?.dimensions?.size ?? tokenGrid(this).size;
+    const s = requireBoard().dimensions?.size ?? tokenGrid(this).size;
     const l = s * size;
     const m = margin * l;
     const { w, h } = this;
@@ -161,7 +161,7 @@ export abstract class TokenDecorations {
   /** Lay out the icons: columns of status icons from the top-left corner, the overlay at the centre. */
   _refreshEffects(this: Token): void {
     const effects = this.effects;
-    const s = maybeBoard()?.dimensions?.size ?? tokenGrid(this).size;
+    const s = requireBoard().dimensions?.size ?? tokenGrid(this).size;
     const size = Math.round(s / 10) * 2;
     const rows = Math.floor(this.document.height * 5);
     const bg = effects.bg;

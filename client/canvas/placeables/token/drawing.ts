@@ -19,7 +19,7 @@ import type { Token } from "../token";
 import { DEPRECATED, tokenState } from "./internals";
 import { destroyLightSource, destroyVisionSource } from "./sources";
 import type { TokenBars, TokenEffects } from "./types";
-import { currentUser, maybeBoard, maybeConfig, maybeGame, requireBoard, requireConfig } from "../../../core/page";
+import { currentUser, maybeConfig, maybeGame, requireBoard, requireConfig } from "../../../core/page";
 
 /** The sort layer of tokens in the primary group (`SORT_LAYERS.TOKENS`). */
 const TOKENS_SORT_LAYER = 700;
@@ -47,7 +47,7 @@ export abstract class TokenDrawing extends PlaceableObject {
     const state = tokenState(this);
     this._removeAllFilterEffects();
     this.stopAnimation();
-    maybeBoard()?.primary?.removeToken(this);
+    requireBoard().primary?.removeToken(this);
     destroyLightSource(this);
     destroyVisionSource(this);
     if (state.unlinkedVideo) this.texture?.baseTexture.destroy();
@@ -116,7 +116,7 @@ export abstract class TokenDrawing extends PlaceableObject {
     this.mesh.visible = this.visible && this.renderable;
     const layer = this.layer as { occlusionMode?: number } | undefined;
     if ((layer?.occlusionMode ?? 0) & TOKEN_OCCLUSION_MODES.VISIBLE) {
-      maybeBoard()?.perception?.update({ refreshOcclusion: true });
+      requireBoard().perception?.update({ refreshOcclusion: true });
     }
   }
 
@@ -290,7 +290,7 @@ function createRing(token: Token): TokenRing {
 
 /** The token's centre on the canvas: the document's position clamped in memory, never saved. */
 function cleanData(token: Token): void {
-  const dimensions = maybeBoard()?.dimensions;
+  const dimensions = requireBoard().dimensions;
   if (!dimensions) return;
   const data = token.document;
   const { x: cx, y: cy } = token.getCenterPoint({ x: 0, y: 0 });

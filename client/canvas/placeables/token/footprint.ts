@@ -6,7 +6,7 @@ import { type CanvasPoint, PlaceableObject } from "../placeable";
 import type { Token } from "../token";
 import { snapToHexagonalGrid, snapToSquareGrid, tokenHexagonalShape, tokenSize } from "../token-shapes";
 import { tokenFootprint, tokenGrid } from "./internals";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /**
  * The token's footprint members, composed onto `Token.prototype`; it extends the token's base so
@@ -63,7 +63,7 @@ export abstract class TokenFootprint extends PlaceableObject {
     } = {}
   ): number {
     let degrees = typeof angle === "number" && Number.isFinite(angle) ? angle : this.document.rotation + delta;
-    const type = maybeBoard()?.grid?.type;
+    const type = requireBoard().grid?.type;
     const pointy = type === GRID_TYPES.HEXODDR || type === GRID_TYPES.HEXEVENR;
     if (pointy) degrees -= 30;
     if (snap > 0) degrees = degrees.toNearest(snap);

@@ -12,7 +12,7 @@ import type { TokenLayer } from "../../layers/tokens";
 import { type CanvasPoint, type DropUpdate, PlaceableObject, type SelectionRectangle } from "../placeable";
 import type { Token } from "../token";
 import { tokenState } from "./internals";
-import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI, requireGame } from "../../../core/page";
+import { currentUser, maybeConfig, maybeGame, maybeUI, requireBoard, requireGame } from "../../../core/page";
 
 /**
  * The token's permission, pointer and targeting members, composed onto `Token.prototype`; it
@@ -57,7 +57,7 @@ export abstract class TokenPointer extends PlaceableObject {
   /** A controlled token is dragged with the select tool while no ruler measures or could measure. */
   override _canDrag(this: Token, _user: unknown, _event?: InteractionEvent): boolean {
     if (!this.controlled || !this.layer?.active || maybeGame()?.activeTool !== "select") return false;
-    const ruler = maybeBoard()?.controls?.ruler;
+    const ruler = requireBoard().controls?.ruler;
     if (rulerMeasuring() || (ruler && ruler.token === (this as unknown))) return false;
     return !rulerCanMeasure();
   }
@@ -143,9 +143,9 @@ export abstract class TokenPointer extends PlaceableObject {
    * stops before a wall, and the previews see and shine as they go.
    */
   override _onDragLeftMove(this: Token, event: InteractionEvent): unknown {
-    const board = maybeBoard();
+    const board = requireBoard();
     const livePreview = maybeGame()?.settings?.get("core", "tokenDragPreview") === true;
-    void board?._onDragCanvasPan(event);
+    void board._onDragCanvasPan(event);
     const data = event.interactionData as { destination?: CanvasPoint; clones?: Token[] } | undefined;
     const destination = data?.destination;
     if (!destination || !data?.clones) return undefined;
@@ -165,7 +165,7 @@ export abstract class TokenPointer extends PlaceableObject {
       clone.renderFlags.set({ refreshPosition: true });
       if (livePreview) clone.initializeSources();
     }
-    if (livePreview) board?.perception?.update({ refreshLighting: true, refreshVision: true });
+    if (livePreview) board.perception?.update({ refreshLighting: true, refreshVision: true });
     return undefined;
   }
 
@@ -177,7 +177,7 @@ export abstract class TokenPointer extends PlaceableObject {
     const clones = ((event.interactionData as { clones?: Token[] } | undefined)?.clones ?? []) as Token[];
     const snap = !(event as { shiftKey?: boolean }).shiftKey;
     const isGM = !!currentUser()?.isGM;
-    const rect = maybeBoard()?.dimensions?.rect;
+    const rect = requireBoard().dimensions?.rect;
     const updates: DropUpdate[] = [];
     for (const clone of clones) {
       const source = (clone._original as Token | undefined) ?? clone;
@@ -243,7 +243,7 @@ export abstract class TokenPointer extends PlaceableObject {
 
 /** Whether the ruler of the controls layer is measuring now. */
 function rulerMeasuring(): boolean {
-  return maybeBoard()?.controls?.ruler?.state === Ruler.STATES.MEASURING;
+  return requireBoard().controls?.ruler?.state === Ruler.STATES.MEASURING;
 }
 
 /** Whether the configured ruler class measures with the pointer now (its tool, or Control held). */
@@ -256,7 +256,7 @@ function onHoverChange(token: Token, hover: boolean): void {
   const combatant = token.combatant;
   if (combatant) maybeUI()?.combat?.hoverCombatant?.(combatant, hover);
   if (occlusionMode(token) & TOKEN_OCCLUSION_MODES.HOVERED) {
-    maybeBoard()?.perception?.update({ refreshOcclusion: true });
+    requireBoard().perception?.update({ refreshOcclusion: true });
   }
 }
 

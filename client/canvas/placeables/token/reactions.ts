@@ -14,7 +14,7 @@ import { animateTeleport } from "./animation";
 import { sign, tokenState } from "./internals";
 import { occlusionMode } from "./pointer";
 import type { TokenAnimationOptions } from "./types";
-import { currentUser, maybeBoard, maybeGame, requireBoard } from "../../../core/page";
+import { currentUser, maybeGame, requireBoard } from "../../../core/page";
 
 /**
  * The token's document and control callbacks, composed onto `Token.prototype`; it extends the
@@ -27,7 +27,7 @@ export abstract class TokenReactions extends PlaceableObject {
     this.initializeSources();
     const user = currentUser();
     if (user && !user.isGM && this.isOwner && !this.document.hidden) this.control({ pan: true });
-    maybeBoard()?.perception?.update({ refreshOcclusion: true });
+    requireBoard().perception?.update({ refreshOcclusion: true });
   }
 
   /**
@@ -47,7 +47,7 @@ export abstract class TokenReactions extends PlaceableObject {
       else if (changed.hidden === false && !this.layer.controlled.length) this.control({ pan: true });
       const occlusionMode = (this.layer as TokenLayer).occlusionMode ?? 0;
       if (this.isOwner && occlusionMode & TOKEN_OCCLUSION_MODES.OWNED) {
-        maybeBoard()?.perception?.update({ refreshOcclusion: true });
+        requireBoard().perception?.update({ refreshOcclusion: true });
       }
     }
     if (moved && this.controlled && options.pan !== false) panToToken(this);
@@ -64,9 +64,9 @@ export abstract class TokenReactions extends PlaceableObject {
     if (keys("hidden", "elevation", "light", "sight", "detectionModes")) this.initializeSources();
     if (!user?.isGM && this.controlled && keys("hidden", "sight.enabled")) syncVisionSources(this);
     if (keys("hidden", "elevation")) {
-      maybeBoard()?.perception?.update({ refreshVision: true, refreshSounds: true, refreshOcclusion: true });
+      requireBoard().perception?.update({ refreshVision: true, refreshSounds: true, refreshOcclusion: true });
     }
-    if (keys("occludable")) maybeBoard()?.perception?.update({ refreshOcclusionMask: true });
+    if (keys("occludable")) requireBoard().perception?.update({ refreshOcclusionMask: true });
     const ringEnabled = !!(data.ring as { enabled?: boolean } | undefined)?.enabled;
     this.renderFlags.set({
       redraw: keys("ring.enabled", "actorId", "actorLink"),
@@ -93,7 +93,7 @@ export abstract class TokenReactions extends PlaceableObject {
     globalThis._token = this;
     if (pan) {
       const { x, y } = this.center;
-      void maybeBoard()?.animatePan({ x, y });
+      void requireBoard().animatePan({ x, y });
     }
   }
 
@@ -106,7 +106,7 @@ export abstract class TokenReactions extends PlaceableObject {
   override _onDelete(this: Token, options: AnyObject, userId: string): void {
     currentUser()?.targets.delete(this);
     this.initializeSources({ deleted: true });
-    maybeBoard()?.perception?.update({ refreshOcclusion: true });
+    requireBoard().perception?.update({ refreshOcclusion: true });
     super._onDelete(options, userId);
   }
 }
@@ -230,7 +230,7 @@ function otherSeesFor(token: Token): boolean {
 }
 
 function requestControlPerception(occlusion: boolean): void {
-  maybeBoard()?.perception?.update({
+  requireBoard().perception?.update({
     refreshVision: true,
     refreshSounds: true,
     ...(occlusion ? { refreshOcclusion: true } : {})

@@ -13,7 +13,7 @@ import type { PointLightSource } from "../../sources/point-light-source";
 import type { PointVisionSource, VisionSourceData } from "../../sources/point-vision-source";
 import type { Token } from "../token";
 import { meshBeforeDraw, tokenState } from "./internals";
-import { currentUser, maybeBoard, maybeConfig, requireConfig } from "../../../core/page";
+import { currentUser, maybeConfig, requireBoard, requireConfig } from "../../../core/page";
 
 /** The filter of the detection pass while it renders; one slot for the page. */
 const detectionFilterSlot: [unknown] = [null];
@@ -26,7 +26,7 @@ export abstract class TokenSources {
    */
   getLightRadius(this: Token, units: number): number {
     if (units === 0) return 0;
-    const pixels = Math.abs(units) * (maybeBoard()?.dimensions?.distancePixels ?? 1) + this.externalRadius;
+    const pixels = Math.abs(units) * (requireBoard().dimensions?.distancePixels ?? 1) + this.externalRadius;
     return Math.sign(units) * pixels;
   }
 
@@ -43,7 +43,7 @@ export abstract class TokenSources {
    * vision again.
    */
   initializeLightSource(this: Token, { deleted = false }: { deleted?: boolean } = {}): void {
-    const wasDarkness = !!maybeBoard()?.effects?.darknessSources.has(this.sourceId);
+    const wasDarkness = !!requireBoard().effects?.darknessSources.has(this.sourceId);
     const negative = !!this.document.light.negative;
     const darkness = wasDarkness || negative;
     const flags = {
@@ -51,7 +51,7 @@ export abstract class TokenSources {
       refreshVision: true,
       ...(darkness ? { refreshEdges: true, initializeVision: true, initializeLighting: true } : {})
     };
-    const perception = maybeBoard()?.perception;
+    const perception = requireBoard().perception;
     if (deleted || !this._isLightSource()) {
       if (!this.light) return;
       if (this.light.active) perception?.update(flags);
@@ -72,7 +72,7 @@ export abstract class TokenSources {
    * when a source comes or goes, turns active or inactive, or changes its mode.
    */
   initializeVisionSource(this: Token, { deleted = false }: { deleted?: boolean } = {}): void {
-    const perception = maybeBoard()?.perception;
+    const perception = requireBoard().perception;
     if (deleted || !this._isVisionSource()) {
       if (!this.vision) return;
       if (this.vision.active) {
@@ -108,7 +108,7 @@ export abstract class TokenSources {
     const light = this.document.light;
     if (data.hidden) return false;
     if (!light.dim && !light.bright) return false;
-    const level = Number(maybeBoard()?.darknessLevel ?? 0);
+    const level = Number(requireBoard().darknessLevel ?? 0);
     const range = light.darkness ?? { min: 0, max: 1 };
     if (level < range.min || level > range.max) return false;
     return !hasSpecialStatus(this, "BURROW");
@@ -121,7 +121,7 @@ export abstract class TokenSources {
    * controlled tokens only.
    */
   _isVisionSource(this: Token): boolean {
-    if (!maybeBoard()?.visibility?.tokenVision || !this.hasSight) return false;
+    if (!requireBoard().visibility?.tokenVision || !this.hasSight) return false;
     const user = currentUser();
     if (this.document.hidden && !user?.isGM) return false;
     if (this.controlled) return true;
@@ -237,7 +237,7 @@ export abstract class TokenSources {
    */
   _onApplyStatusEffect(this: Token, statusId: string, active: boolean): void {
     const special = maybeConfig()?.specialStatusEffects ?? {};
-    const perception = maybeBoard()?.perception;
+    const perception = requireBoard().perception;
     switch (statusId) {
       case special.BURROW:
         this.initializeSources();
@@ -311,7 +311,7 @@ export function destroyVisionSource(token: Token): void {
 
 /** A radius limited to 0 and the canvas diagonal. */
 function clampRadius(radius: number): number {
-  return Math.min(Math.max(radius, 0), maybeBoard()?.dimensions?.maxR ?? Infinity);
+  return Math.min(Math.max(radius, 0), requireBoard().dimensions?.maxR ?? Infinity);
 }
 
 /** Whether the document has the special status of a key of the configuration, read at each use. */

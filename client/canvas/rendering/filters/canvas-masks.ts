@@ -1,5 +1,5 @@
 import type { RenderTexture } from "pixi.js";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** A screen-sized mask that renders into a texture of its own. */
 export interface RenderedMask {
@@ -16,6 +16,6 @@ export interface DepthMask extends RenderedMask {
  * masks join the container with the lighting pipeline, hence the entries' own shapes.
  */
 export function canvasMask<T extends RenderedMask>(name: "vision" | "depth" | "occlusion"): T | undefined {
-  const masks = maybeBoard()?.masks;
+  const masks = requireBoard().masks;
   return masks?.[name] as T | undefined;
 }

@@ -7,7 +7,7 @@ import {
   type FilterClass,
   type ShaderUniforms
 } from "../shaders/base-shader";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** A post-process technique: its id and the code that adjusts the running colour. */
 export interface PostProcessTechnique {
@@ -92,7 +92,7 @@ export class VisualEffectsMaskingFilter extends AbstractBaseMaskFilter {
   ): void {
     if (this.uniforms.mode === VisualEffectsMaskingFilter.FILTER_MODES.ILLUMINATION) {
       // The colours come with the environment group
-      const colors = maybeBoard()?.colors;
+      const colors = requireBoard().colors;
       colors?.ambientDarkness?.applyRGB(this.uniforms.ambientDarkness as number[]);
       colors?.ambientDaylight?.applyRGB(this.uniforms.ambientDaylight as number[]);
     }

@@ -9,16 +9,16 @@ import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { AbstractBaseFilter, type ShaderUniforms } from "../shaders/base-shader";
 import { filterVertexShader } from "./filter-vertex";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** The board's zoom, frame time and photosensitive mode, as the filters read them at each draw. */
 function boardState(): { scaleX: number; scaleY: number; time: number; still: boolean } {
-  const board = maybeBoard();
+  const board = requireBoard();
   return {
-    scaleX: board?.stage?.scale.x ?? 1,
-    scaleY: board?.stage?.worldTransform.d ?? 1,
-    time: board?.app?.ticker.lastTime ?? 0,
-    still: !!board?.photosensitiveMode
+    scaleX: board.stage?.scale.x ?? 1,
+    scaleY: board.stage?.worldTransform.d ?? 1,
+    time: board.app?.ticker.lastTime ?? 0,
+    still: !!board.photosensitiveMode
   };
 }
 
@@ -176,7 +176,7 @@ export class OutlineOverlayFilter extends AbstractBaseFilter {
 
   /** The angular step of the ring samples: about 10, 20 or 30 samples by performance mode. */
   static get #quality(): number {
-    switch (maybeBoard()?.performance?.mode) {
+    switch (requireBoard().performance?.mode) {
       case CANVAS_PERFORMANCE_MODES.LOW:
         return (Math.PI * 2) / 10;
       case CANVAS_PERFORMANCE_MODES.MED:

@@ -18,7 +18,7 @@ import { CanvasAnimation, type CanvasAnimationOptions } from "@client/canvas/ani
 import { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
 import { AbstractBaseFilter, type ShaderUniforms } from "../shaders/base-shader";
 import { filterVertexShader } from "./filter-vertex";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** The type names, in the order of the numbers that the program reads. */
 const TYPES = Object.freeze({
@@ -305,7 +305,7 @@ export class TextureTransitionFilter extends AbstractBaseFilter {
     const state = (filterManager as unknown as { activeState: FilterState }).activeState;
     const subject = state.target as TransitionSubject;
     if (this.#requirePadding) {
-      const zoom = maybeBoard()?.stage?.worldTransform.d ?? 1;
+      const zoom = requireBoard().stage?.worldTransform.d ?? 1;
       this.padding = (Math.max(subject.width, subject.height) / 2) * zoom;
     } else this.padding = 0;
 

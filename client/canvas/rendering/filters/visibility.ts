@@ -16,7 +16,7 @@ import {
   type FilterClass,
   type ShaderUniforms
 } from "../shaders/base-shader";
-import { maybeBoard } from "../../../core/page";
+import { maybeBoard, requireBoard } from "../../../core/page";
 
 /** The options of a fog-of-war program. */
 export interface VisibilityFilterOptions {
@@ -186,7 +186,7 @@ export class VisibilityFilter extends AbstractBaseMaskFilter {
     currentState?: FilterState
   ): void {
     this.calculateMatrix(filterManager);
-    if (maybeBoard()?.blur?.enabled && this.#blurXFilter && this.#blurYFilter) {
+    if (requireBoard().blur?.enabled && this.#blurXFilter && this.#blurYFilter) {
       const between = filterManager.getFilterTexture();
       this.#blurXFilter.apply(filterManager, input, between, CLEAR_MODES.NO);
       this.#blurYFilter.apply(filterManager, between, input, CLEAR_MODES.NO);
@@ -201,7 +201,7 @@ export class VisibilityFilter extends AbstractBaseMaskFilter {
     if (!this.uniforms.hasOverlayTexture || !texture) return;
     texture.uvMatrix ??= new TextureMatrix(texture, 0);
     texture.uvMatrix.update();
-    const sprite = maybeBoard()?.visibility?.visibilityOverlay;
+    const sprite = requireBoard().visibility?.visibilityOverlay;
     if (!sprite) return;
     const matrix = filterSystem.calculateSpriteMatrix(this.uniforms.overlayMatrix as Matrix, sprite);
     matrix.prepend(texture.uvMatrix.mapCoord);

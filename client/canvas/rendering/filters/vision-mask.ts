@@ -5,7 +5,7 @@ import {
   type ShaderUniforms
 } from "../shaders/base-shader";
 import { canvasMask } from "./canvas-masks";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** The filter that cuts a layer down to the current vision, while the visibility layer is shown. */
 export class VisionMaskFilter extends AbstractBaseMaskFilter {
@@ -31,7 +31,7 @@ export class VisionMaskFilter extends AbstractBaseMaskFilter {
   /** Whether the filter masks: as long as the visibility layer is shown; its holder cannot switch it off. */
   // @ts-expect-error the renderer declares `enabled` a field of filters; here it follows the visibility layer
   override get enabled(): boolean {
-    return maybeBoard()?.visibility?.visible ?? false;
+    return requireBoard().visibility?.visible ?? false;
   }
 
   override set enabled(_value: boolean) {}

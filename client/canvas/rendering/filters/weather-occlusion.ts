@@ -2,7 +2,7 @@ import { type CLEAR_MODES, type FilterState, type FilterSystem, Matrix, type Ren
 import { AbstractBaseMaskFilter, type ShaderUniforms } from "../shaders/base-shader";
 import { WEATHER_MASK_UNIFORMS, weatherMaskDefaults } from "../shaders/weather/base";
 import { canvasMask, type DepthMask } from "./canvas-masks";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /**
  * The filter of the weather layer: it takes weather away above occluded roofs, by the depth mask,
@@ -104,10 +104,10 @@ export class WeatherOcclusionMaskFilter extends AbstractBaseMaskFilter {
     clearMode?: CLEAR_MODES,
     currentState?: FilterState
   ): void {
-    const board = maybeBoard();
+    const board = requireBoard();
     const uniforms = this.uniforms;
-    const dimensions = board?.dimensions;
-    if (uniforms.useTerrain && board?.stage && dimensions) {
+    const dimensions = board.dimensions;
+    if (uniforms.useTerrain && board.stage && dimensions) {
       const { tx, ty, d: zoom } = board.stage.worldTransform;
       const anchor = uniforms.sceneAnchor as number[];
       const size = uniforms.sceneDimensions as number[];

@@ -5,7 +5,7 @@
  */
 import { type Framebuffer, Rectangle, type Renderer, RenderTexture, settings, Texture } from "pixi.js";
 import { CachedContainer } from "@client/canvas/containers/cached-container";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** The edges of a blit's source: x0, y0, x1, y1 in window coordinates. */
 type BlitEdges = [number, number, number, number];
@@ -21,7 +21,7 @@ export class FramebufferSnapshot {
   #viewport = new Rectangle();
 
   constructor() {
-    const renderer = maybeBoard()?.app?.renderer as Renderer | undefined;
+    const renderer = requireBoard().app?.renderer as Renderer | undefined;
     this.framebufferTexture = RenderTexture.create({
       width: renderer?.screen.width ?? window.innerWidth,
       height: renderer?.screen.height ?? window.innerHeight,

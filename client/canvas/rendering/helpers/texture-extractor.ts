@@ -23,7 +23,7 @@ import type { CanvasSupport } from "@client/canvas/board";
 import { ImageHelper } from "@client/core/image-helper";
 import { Semaphore } from "@common/utils/semaphore";
 import { type CompressorReadFormat, TextureCompressor } from "../workers/texture-compressor";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** The pixel formats an extractor reads: one byte per pixel, or four. */
 export type ExtractorFormat = FORMATS.RED | FORMATS.RGBA;
@@ -123,7 +123,7 @@ export class TextureExtractor {
 
   /** What the board found the browser and GPU to offer. */
   protected get supported(): Readonly<CanvasSupport> {
-    return maybeBoard()?.supported ?? { webGL2: false };
+    return requireBoard().supported ?? { webGL2: false };
   }
 
   /** Read a texture's pixels once the requests before this one are done; see `TextureExtractionResult`. */

@@ -7,7 +7,7 @@
 import { Color, Program, type Renderer } from "pixi.js";
 import { GRID_TYPES } from "@common/constants";
 import { AbstractBaseShader, type ShaderUniforms } from "./base-shader";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** What the shader reads of the grid mesh before each draw. */
 export interface GridShaderMesh {
@@ -360,8 +360,8 @@ export class GridShader extends AbstractBaseShader {
   override _preRender(mesh: GridShaderMesh, renderer: Renderer): void {
     const { data } = mesh;
     const uniforms = this.uniforms;
-    const board = maybeBoard();
-    const dimensions = board?.dimensions;
+    const board = requireBoard();
+    const dimensions = board.dimensions;
     const meshDimensions = uniforms.meshDimensions as number[];
     meshDimensions[0] = mesh.x;
     meshDimensions[1] = mesh.y;
@@ -379,8 +379,8 @@ export class GridShader extends AbstractBaseShader {
       sceneDimensions[3] = height;
     }
     const screenDimensions = uniforms.screenDimensions as number[];
-    screenDimensions[0] = board?.screenDimensions[0] ?? 1;
-    screenDimensions[1] = board?.screenDimensions[1] ?? 1;
+    screenDimensions[0] = board.screenDimensions[0] ?? 1;
+    screenDimensions[1] = board.screenDimensions[1] ?? 1;
     uniforms.gridSize = data.size;
     uniforms.type = data.type;
     this.program = programOfType(this.constructor as typeof GridShader, data.type, this.program);

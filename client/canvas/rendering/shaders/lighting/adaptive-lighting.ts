@@ -13,7 +13,7 @@ import { Program } from "pixi.js";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { LightData } from "@common/data/inner/light-data";
 import { AbstractBaseShader, type ShaderUniforms } from "../base-shader";
-import { maybeBoard } from "../../../../core/page";
+import { maybeBoard, requireBoard } from "../../../../core/page";
 
 /** A lighting channel of a source, as canvas visibility names it. */
 export type LightingChannel = "background" | "coloration" | "illumination" | "darkness";
@@ -110,7 +110,7 @@ export class AdaptiveLightingShader extends AbstractBaseShader {
   /** Before each drawing: the depth of the source's elevation in the depth mask. */
   update(): void {
     const elevation = Number(this.uniforms.elevation ?? 0);
-    this.uniforms.depthElevation = maybeBoard()?.masks?.depth?.mapElevation(elevation) ?? 0;
+    this.uniforms.depthElevation = requireBoard().masks?.depth?.mapElevation(elevation) ?? 0;
   }
 
   /** Whether the shader's channel is drawn; a class without a test of its own is always drawn. */

@@ -16,7 +16,7 @@ import {
   lightDataInitials,
   radialExposure
 } from "./adaptive-lighting";
-import { maybeBoard } from "../../../../core/page";
+import { requireBoard } from "../../../../core/page";
 
 /** The header of the light channels: the uniforms, varyings, functions, constants and the bright/dim switch. */
 function lightHeader(cls: typeof AdaptiveLightingShader): string {
@@ -131,7 +131,7 @@ export class AdaptiveDarknessShader extends AdaptiveLightingShader {
   /** Before each drawing: the depth of the elevation and the scene's darkness level as it now stands. */
   override update(): void {
     super.update();
-    this.uniforms.darknessLevel = maybeBoard()?.environment?.darknessLevel ?? 0;
+    this.uniforms.darknessLevel = requireBoard().environment?.darknessLevel ?? 0;
   }
 
   /** Required unless the vision mode disables the channel. */

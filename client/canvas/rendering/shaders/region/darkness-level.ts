@@ -7,7 +7,7 @@
 import type { Renderer } from "pixi.js";
 import type { ShaderUniforms } from "../base-shader";
 import { RegionShader, type RegionShaderMesh } from "./region";
-import { maybeBoard } from "../../../../core/page";
+import { requireBoard } from "../../../../core/page";
 
 /** The modes of the behaviour, as its data numbers them. */
 const MODES = Object.freeze({ OVERRIDE: 0, BRIGHTEN: 1, DARKEN: 2 });
@@ -55,7 +55,7 @@ export class AbstractDarknessLevelRegionShader extends RegionShader {
 
   /** The darkness level in the region, from the mode, the modifier and the environment's level. */
   get darknessLevel(): number {
-    const environment = Number(maybeBoard()?.darknessLevel ?? 0);
+    const environment = Number(requireBoard().darknessLevel ?? 0);
     switch (this.mode) {
       case MODES.OVERRIDE:
         return this.modifier;
@@ -75,7 +75,7 @@ export class AbstractDarknessLevelRegionShader extends RegionShader {
    */
   override _preRender(mesh: DarknessLevelRegionMesh, renderer: Renderer): void {
     super._preRender(mesh, renderer);
-    const depth = maybeBoard()?.masks?.depth;
+    const depth = requireBoard().masks?.depth;
     const { bottom, top } = mesh.region?.document?.elevation ?? {};
     this.uniforms.bottom = depth ? depth.mapElevation(bottom ?? Number.NEGATIVE_INFINITY) : Number.NEGATIVE_INFINITY;
     this.uniforms.top = depth ? depth.mapElevation(top ?? Number.POSITIVE_INFINITY) : Number.POSITIVE_INFINITY;

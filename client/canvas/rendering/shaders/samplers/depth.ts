@@ -20,7 +20,7 @@ import {
   packIndices,
   setOcclusionUniforms
 } from "./occludable";
-import { maybeBoard } from "../../../../core/page";
+import { requireBoard } from "../../../../core/page";
 
 /** What the direct path reads of a mesh beyond the occludable values. */
 export interface DepthMesh extends OccludableMesh {
@@ -46,7 +46,7 @@ export interface DepthBatchData {
 
 /** The depth mask's step of an elevation; 0 without a mask. */
 function depthElevation(elevation: number): number {
-  return maybeBoard()?.masks?.depth.mapElevation(elevation) ?? 0;
+  return requireBoard().masks?.depth.mapElevation(elevation) ?? 0;
 }
 
 export class DepthSamplerShader extends BaseSamplerShader {

@@ -8,7 +8,7 @@ import type { BatchRenderer } from "@client/canvas/rendering/extensions/batch-re
 import type { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
 import type { ShaderUniforms } from "../base-shader";
 import { type BatchAttributeDescriptor, BaseSamplerShader } from "./base-sampler";
-import { maybeBoard } from "../../../../core/page";
+import { requireBoard } from "../../../../core/page";
 
 /** The occlusion state of an occludable object: the amount of each occlusion mode, from 0 to 1. */
 export interface OcclusionAmounts {
@@ -71,14 +71,14 @@ export function bindReservedTexture(
 /** The screen size and the occlusion mask at the unit its uniform names, when a batch starts. */
 export function bindOcclusionTexture(batchRenderer: BatchRenderer): void {
   const uniforms = batchRenderer.uniforms!;
-  const board = maybeBoard();
-  uniforms.screenDimensions = board?.screenDimensions ?? [1, 1];
-  bindReservedTexture(batchRenderer, board?.masks?.occlusion.renderTexture, uniforms.occlusionTexture);
+  const board = requireBoard();
+  uniforms.screenDimensions = board.screenDimensions ?? [1, 1];
+  bindReservedTexture(batchRenderer, board.masks?.occlusion.renderTexture, uniforms.occlusionTexture);
 }
 
 /** The occlusion mask's step of an elevation; 0, never occluded, without a mask. */
 export function occlusionElevation(elevation: number): number {
-  return maybeBoard()?.masks?.occlusion.mapElevation(elevation) ?? 0;
+  return requireBoard().masks?.occlusion.mapElevation(elevation) ?? 0;
 }
 
 /** The extra uniforms of a batch that reads the occlusion mask: the screen size and the first unit after the batch's textures. */
@@ -88,10 +88,10 @@ export function occlusionBatchUniforms(maxTextures: number): ShaderUniforms {
 
 /** The direct path's uniforms of the occlusion mask and of a mesh's exact occlusion values. */
 export function setOcclusionUniforms(uniforms: ShaderUniforms, mesh: OccludableMesh): void {
-  const board = maybeBoard();
+  const board = requireBoard();
   const { fade, radial, vision } = mesh._occlusionState;
-  uniforms.screenDimensions = board?.screenDimensions ?? [1, 1];
-  uniforms.occlusionTexture = board?.masks?.occlusion.renderTexture ?? null;
+  uniforms.screenDimensions = board.screenDimensions ?? [1, 1];
+  uniforms.occlusionTexture = board.masks?.occlusion.renderTexture ?? null;
   uniforms.occlusionElevation = occlusionElevation(mesh.elevation);
   uniforms.fadeOcclusion = fade;
   uniforms.radialOcclusion = radial;

@@ -11,7 +11,7 @@ import type { ShaderUniforms } from "../base-shader";
 import type { BatchAttributeDescriptor } from "./base-sampler";
 import { bindReservedTexture, type OccludableBatchData } from "./occludable";
 import { PrimaryBaseSamplerShader } from "./primary";
-import { maybeBoard, maybeConfig } from "../../../../core/page";
+import { maybeConfig, requireBoard } from "../../../../core/page";
 
 /** What the ring packing reads of the element: the mesh, whose owner may have a ring. */
 export interface TokenRingBatchData extends OccludableBatchData {
@@ -56,7 +56,7 @@ export class TokenRingSamplerShader extends PrimaryBaseSamplerShader {
     const uniforms = batchRenderer.uniforms!;
     const ringConfig = maybeConfig()?.Token?.ring;
     bindReservedTexture(batchRenderer, ringConfig?.ringClass.baseTexture, uniforms.tokenRingTexture);
-    uniforms.time = (maybeBoard()?.app?.ticker.lastTime ?? 0) / 1000;
+    uniforms.time = (requireBoard().app?.ticker.lastTime ?? 0) / 1000;
     uniforms.debugColorBands = !!ringConfig?.debugColorBands;
   };
 

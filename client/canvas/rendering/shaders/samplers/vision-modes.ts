@@ -6,7 +6,7 @@
 import type { Renderer } from "pixi.js";
 import type { ShaderUniforms } from "../base-shader";
 import { BaseSamplerShader } from "./base-sampler";
-import { maybeBoard } from "../../../../core/page";
+import { requireBoard } from "../../../../core/page";
 
 /** The base vertex stage plus the position as a fraction of the screen, for the darkness level texture. */
 const SCREEN_VERTEX = `
@@ -49,7 +49,7 @@ export class BaselineIlluminationSamplerShader extends BaseSamplerShader {
   /** Bind texture and tint, then write the board's ambient colours into the existing arrays. */
   override _preRender(mesh: unknown, renderer: Renderer): void {
     super._preRender(mesh, renderer);
-    const colors = maybeBoard()?.colors;
+    const colors = requireBoard().colors;
     colors?.ambientDarkness?.applyRGB(this.uniforms.ambientDarkness);
     colors?.ambientDaylight?.applyRGB(this.uniforms.ambientDaylight);
   }

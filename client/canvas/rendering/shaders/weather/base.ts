@@ -5,7 +5,7 @@
  */
 import { Matrix, Program, type Renderer } from "pixi.js";
 import { AbstractBaseShader, type ShaderUniforms } from "../base-shader";
-import { maybeBoard } from "../../../../core/page";
+import { requireBoard } from "../../../../core/page";
 
 /** The uniforms of the occlusion and terrain masks of the weather. */
 export const WEATHER_MASK_UNIFORMS = `
@@ -186,13 +186,13 @@ export class AbstractWeatherShader extends AbstractBaseShader {
   /** Before each draw: the mesh's alpha, the weather's depth, the clock, the screen and pattern sizes. */
   override _preRender(mesh: unknown, _renderer: Renderer): void {
     const { worldAlpha, scale } = mesh as WeatherMesh;
-    const board = maybeBoard();
+    const board = requireBoard();
     const uniforms = this.uniforms;
     uniforms.alpha = worldAlpha;
-    const depth = board?.masks?.depth;
-    if (depth) uniforms.depthElevation = depth.mapElevation(board?.weather?.elevation ?? Number.POSITIVE_INFINITY);
-    uniforms.time = (uniforms.time as number) + ((board?.app?.ticker?.deltaMS ?? 0) / 1000) * this.speed;
-    if (board?.screenDimensions) uniforms.screenDimensions = board.screenDimensions;
+    const depth = board.masks?.depth;
+    if (depth) uniforms.depthElevation = depth.mapElevation(board.weather?.elevation ?? Number.POSITIVE_INFINITY);
+    uniforms.time = (uniforms.time as number) + ((board.app?.ticker?.deltaMS ?? 0) / 1000) * this.speed;
+    if (board.screenDimensions) uniforms.screenDimensions = board.screenDimensions;
     uniforms.effectDimensions = [(this.#scale.x * scale.x) / 10000, (this.#scale.y * scale.y) / 10000];
   }
 }
