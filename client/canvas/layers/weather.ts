@@ -83,11 +83,10 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     this.#suppressionFilter = new AlphaFilter(1);
     this.#suppressionFilter.enabled = false;
     this.#suppressionFilter.blendMode = BLEND_MODES.SCREEN;
-    this.occlusionFilter = WeatherOcclusionMaskFilter.create({ occlusionTexture: depthTexture() });
+    // The depth texture and the screen area are the board's: the layer takes them when drawn
+    this.occlusionFilter = WeatherOcclusionMaskFilter.create({ occlusionTexture: null });
     this.occlusionFilter.enabled = false;
     this.occlusionFilter.elevation = this.#elevation;
-    const screen = requireBoard().app?.renderer?.screen;
-    if (screen) this.filterArea = screen;
     this.filters = [this.occlusionFilter, this.#suppressionFilter];
   }
 
@@ -145,11 +144,15 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   }
 
   override async _draw(_options: object): Promise<void> {
-    const id = requireBoard().scene?.weather;
+    const board = requireBoard();
+    const screen = board.app?.renderer?.screen;
+    if (screen) this.filterArea = screen;
+    this.occlusionFilter.uniforms.occlusionTexture ??= depthTexture();
+    const id = board.scene?.weather;
     const presets = (maybeConfig()?.weatherEffects ?? {}) as Record<string, WeatherConfiguration>;
     const config = id ? presets[id] : undefined;
     // No weather falls outside the scene rectangle, whatever an effect draws
-    this.mask = requireBoard().masks?.scene ?? null;
+    this.mask = board.masks?.scene ?? null;
     this.weatherEffects = this.addChild(new Container());
     // The effects draw by z-index, in their order where it is equal
     this.weatherEffects.sortableChildren = true;

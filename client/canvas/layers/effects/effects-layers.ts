@@ -169,8 +169,7 @@ export class CanvasIlluminationEffects extends CanvasLayer {
   constructor() {
     super();
     this.backgroundColorTexture = this._createBackgroundColorTexture();
-    // The darkness level's render texture needs the board's renderer; a layer made before it has one makes it on first use
-    if (requireBoard().app?.renderer) this.#createDarknessLevel();
+    // The darkness level's render texture needs the board's renderer: it is made on first use
     const lights = new Container();
     const layer = this;
     // The baseline is painted right before the meshes of the sources, in the same target
