@@ -138,7 +138,20 @@ describe("the camera dock", () => {
     // The positioning may take off a pixel where the popout meets the window's bottom edge
     expect(Math.abs(moved.x - before.x + 100)).toBeLessThan(2);
     expect(Math.abs(moved.y - before.y + 50)).toBeLessThan(2);
-    await gm.waitForTimeout(300);
+    // The place is stored a moment after the last move: reload once the stored record holds it
+    await gm.waitForFunction(
+      ({ userId, left, top }) => {
+        const stored = self.game.settings.get("core", "rtcClientSettings") as {
+          users?: Record<string, { left?: number; top?: number }>;
+        };
+        const place = stored.users?.[userId];
+        return place?.left === left && place?.top === top;
+      },
+      {
+        userId: playerId,
+        ...(await popout.evaluate((el: HTMLElement) => ({ left: el.offsetLeft, top: el.offsetTop })))
+      }
+    );
     await gm.reload();
     await readyAgain(gm);
     // The dock may draw the popout more than once as the page starts: read it once it stands
