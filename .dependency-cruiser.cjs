@@ -57,10 +57,6 @@ const EXCEPTIONS = {
     why: "tells world collections apart",
     imports: ["client/data/abstract/world-collection.ts"]
   },
-  "client/core/tours.ts": {
-    why: "asks through a dialog whether to start a tour again",
-    imports: ["client/windows/api/v1/dialog.ts"]
-  },
   "client/core/handlebars-helpers.ts": {
     why: "the template helpers of form fields build the fields of the windows",
     imports: ["client/windows/forms/fields.ts"]
@@ -89,61 +85,33 @@ const EXCEPTIONS = {
     why: "matches a search query as the windows' search filter does",
     imports: ["client/windows/widgets/search-filter.ts"]
   },
-  "client/data/abstract/document-dialogs.ts": {
-    why: "the creation and deletion dialogs of documents are dialogs",
-    imports: ["client/windows/api/v1/dialog.ts"]
-  },
-  "client/data/abstract/document-transfer.ts": {
-    why: "asks through a dialog before an import overwrites a document",
-    imports: ["client/windows/api/v1/dialog.ts"]
-  },
   "client/data/abstract/world-collection.ts": {
     why: "registers and unregisters sheets through the sheet registry",
     imports: ["client/windows/documents/sheet-config.ts"]
   },
   "client/data/collections/compendium-collection.ts": {
-    why: "opens the pack's window and asks through dialogs before imports and deletions",
-    imports: [
-      "client/windows/api/v1/application.ts",
-      "client/windows/api/v1/dialog.ts",
-      "client/windows/sidebar/popouts/compendium.ts"
-    ]
+    why: "opens the pack's window",
+    imports: ["client/windows/api/v1/application.ts", "client/windows/sidebar/popouts/compendium.ts"]
   },
   "client/data/collections/folders.ts": {
     why: "opens the journal sheet of an entry shown from a folder",
     imports: ["client/windows/sheets/journal-sheet.ts"]
   },
   "client/data/collections/journal.ts": {
-    why: "shows an entry or image to the players in its sheet or an image popout, after a dialog",
-    imports: [
-      "client/windows/api/v1/dialog.ts",
-      "client/windows/popouts/image-popout.ts",
-      "client/windows/sheets/journal-sheet.ts"
-    ]
-  },
-  "client/data/collections/messages.ts": {
-    why: "asks through a dialog before the chat log is cleared",
-    imports: ["client/windows/api/v1/dialog.ts"]
+    why: "shows an entry or image to the players in its sheet or an image popout",
+    imports: ["client/windows/popouts/image-popout.ts", "client/windows/sheets/journal-sheet.ts"]
   },
   "client/data/documents/actor.ts": {
     why: "opens the prototype token's configuration",
     imports: ["client/windows/documents/token-config.ts"]
   },
   "client/data/documents/adventure.ts": {
-    why: "asks through a dialog before an import and redraws the scene navigation after it",
-    imports: ["client/windows/api/v1/dialog.ts", "client/windows/hud/navigation.ts"]
+    why: "redraws the scene navigation after an import",
+    imports: ["client/windows/hud/navigation.ts"]
   },
   "client/data/documents/ambient-light.ts": {
     why: "names its configuration window as the sheet of a placed light",
     imports: ["client/windows/documents/ambient-light-config.ts"]
-  },
-  "client/data/documents/cards-dialogs.ts": {
-    why: "the dialogs of dealing, drawing, passing and playing cards are dialogs",
-    imports: ["client/windows/api/v1/dialog.ts"]
-  },
-  "client/data/documents/combat.ts": {
-    why: "asks through a dialog before a combat ends",
-    imports: ["client/windows/api/v1/dialog.ts"]
   },
   "client/data/documents/folder.ts": {
     why: "opens its configuration and export windows",
@@ -152,10 +120,6 @@ const EXCEPTIONS = {
   "client/data/documents/token.ts": {
     why: "tells its configuration window from the prototype token's",
     imports: ["client/windows/documents/token-config.ts"]
-  },
-  "client/data/region-behaviors/teleport-token.ts": {
-    why: "asks through a dialog whether to follow the teleported token",
-    imports: ["client/windows/api/v2/dialog.ts"]
   },
   "client/windows/hud/players.ts": {
     why: "shows each player's conferencing state from the conferencing settings",

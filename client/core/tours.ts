@@ -10,7 +10,7 @@ import { Collection } from "@common/utils/collection";
 import { deepClone, expandObject, mergeObject } from "@common/utils/helpers";
 import { fetchJsonWithTimeout } from "@common/utils/http";
 import { getRoute } from "@common/utils/routes";
-import { Dialog } from "../windows/api/v1/dialog";
+import { dialogClass } from "../core/dialogs";
 import { refuseSecondInstance } from "./singleton";
 import type { TooltipDirection } from "./tooltip-manager";
 import { localize } from "./i18n";
@@ -273,7 +273,7 @@ export class Tour {
       .find(tour => tour && tour.status !== Tour.STATUS.COMPLETED);
     if (!next) return;
     const i18n = maybeGame()?.i18n;
-    const accepted = await Dialog.confirm({
+    const accepted = await dialogClass().confirm({
       title: i18n?.localize("TOURS.SuggestedTitle") ?? "TOURS.SuggestedTitle",
       content:
         i18n?.format?.("TOURS.SuggestedDescription", { currentTitle: this.title, nextTitle: next.title }) ??

@@ -8,7 +8,7 @@ import { BASE_DOCUMENT_TYPE } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { mergeObject } from "@common/utils/helpers";
 import { renderTemplate } from "@client/core/templates";
-import { Dialog } from "@client/windows/api/v1/dialog";
+import { dialogClass } from "@client/core/dialogs";
 import { FormDataExtended } from "@client/core/form-data-extended";
 import type { FolderSelectOption } from "./directory-collection-mixin";
 import { dialogElement } from "./document-transfer";
@@ -131,7 +131,7 @@ export async function showCreateDialog(
   });
 
   let created: Document | undefined;
-  await Dialog.prompt({
+  await dialogClass().prompt({
     title,
     content,
     label: title,
@@ -169,7 +169,7 @@ export async function showDeleteDialog(
   const cls = document.constructor as DocumentClass;
   const type = localize(cls.metadata.label);
   const i18n = pageGame().i18n;
-  const answer = await Dialog.confirm({
+  const answer = await dialogClass().confirm({
     title: `${i18n?.format("DOCUMENT.Delete", { type }) ?? "DOCUMENT.Delete"}: ${document.name}`,
     content:
       `<h4>${localize("AreYouSure")}</h4>` +

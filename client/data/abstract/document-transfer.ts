@@ -12,7 +12,7 @@ import { isNewerVersion } from "@common/utils/ids";
 import { renderTemplate } from "@client/core/templates";
 import { SocketInterface } from "@client/core/socket-interface";
 import { fromUuid, readTextFromFile, saveDataToFile } from "@client/core/utils";
-import { Dialog } from "@client/windows/api/v1/dialog";
+import { dialogClass } from "@client/core/dialogs";
 import { maybeUI, pageGame } from "../../core/page";
 
 /** Which world-specific parts `toCompendium` removes. */
@@ -141,7 +141,7 @@ export async function showImportDialog(document: TransferDocument): Promise<void
     hint1: game.i18n?.format("DOCUMENT.ImportDataHint1", { document: document.documentName }),
     hint2: game.i18n?.format("DOCUMENT.ImportDataHint2", { name: document.name })
   });
-  new Dialog(
+  new (dialogClass())(
     {
       title: `Import Data: ${document.name}`,
       content,

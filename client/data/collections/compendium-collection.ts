@@ -20,7 +20,7 @@ import { Hooks } from "@client/core/hooks";
 import { SocketInterface } from "@client/core/socket-interface";
 import { gameSettings } from "@client/core/setting-effects";
 import { getDocumentClass } from "@client/core/utils";
-import { Dialog } from "@client/windows/api/v1/dialog";
+import { dialogClass } from "@client/core/dialogs";
 import { FormDataExtended } from "@client/core/form-data-extended";
 import { DirectoryCollectionMixin, type DirectoryEntry } from "../abstract/directory-collection-mixin";
 import type { ClientDocument } from "../abstract/client-document-mixin";
@@ -522,7 +522,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       keepId: options.keepId ?? false,
       folders
     });
-    return Dialog.confirm({
+    return dialogClass().confirm({
       title: `${maybeGame()?.i18n?.localize("COMPENDIUM.ImportAll") ?? "COMPENDIUM.ImportAll"}: ${this.title}`,
       content,
       render: html => {
@@ -566,7 +566,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       levels: role === "PLAYER" ? levels.slice(1) : levels.map(level => ({ ...level }))
     }));
     const content = await renderTemplate("templates/sidebar/apps/compendium-ownership.hbs", { roles });
-    await Dialog.wait(
+    await dialogClass().wait(
       {
         title: `${localize("OWNERSHIP.Title")}: ${this.metadata.label}`,
         content,

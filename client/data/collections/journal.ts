@@ -12,7 +12,7 @@ import { ImagePopout, type SharedImage } from "@client/windows/popouts/image-pop
 import { renderTemplate } from "@client/core/templates";
 import { SocketInterface } from "@client/core/socket-interface";
 import { fromUuid } from "@client/core/utils";
-import { Dialog } from "@client/windows/api/v1/dialog";
+import { dialogClass } from "@client/core/dialogs";
 import { WorldCollection } from "../abstract/world-collection";
 import { JournalEntry } from "../documents/journal-entry";
 import { JournalEntryPage } from "../documents/journal-entry-page";
@@ -76,7 +76,7 @@ export class Journal extends WorldCollection<JournalEntry> {
     levels.unshift({ level: DOCUMENT_META_OWNERSHIP_LEVELS.NOCHANGE, label: "OWNERSHIP.NOCHANGE" });
     const isImage = doc instanceof JournalEntryPage && doc.type === "image";
     const content = await renderTemplate("templates/journal/dialog-show.hbs", { users, levels, isImage });
-    return Dialog.prompt({
+    return dialogClass().prompt({
       title: format("JOURNAL.ShowEntry", { name: doc.name }),
       label: localize("JOURNAL.ActionShow"),
       content,

@@ -7,7 +7,7 @@ import type { AnyObject } from "@common/types";
 import { Hooks } from "@client/core/hooks";
 import { SocketInterface } from "@client/core/socket-interface";
 import { saveDataToFile } from "@client/core/utils";
-import { Dialog } from "@client/windows/api/v1/dialog";
+import { dialogClass } from "@client/core/dialogs";
 import type { ChatLog } from "@client/windows/sidebar/tabs/chat";
 import type { ChatMessage } from "../documents/chat-message";
 import { WorldCollection } from "../abstract/world-collection";
@@ -49,7 +49,7 @@ export class Messages extends WorldCollection<ChatMessage> {
 
   /** Ask, then delete every chat message of the world in one request. */
   flush(): Promise<unknown> {
-    return Dialog.confirm({
+    return dialogClass().confirm({
       title: localize("CHAT.FlushTitle"),
       content: `<h4>${localize("AreYouSure")}</h4><p>${localize("CHAT.FlushWarning")}</p>`,
       yes: () => {

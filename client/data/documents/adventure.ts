@@ -12,7 +12,7 @@ import { escapeHTML } from "@common/utils/markup";
 import { SceneNavigation } from "@client/windows/hud/navigation";
 import { Hooks } from "@client/core/hooks";
 import type { ClientSettings } from "@client/core/settings";
-import { Dialog } from "@client/windows/api/v1/dialog";
+import { dialogClass } from "@client/core/dialogs";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { maybeGame, maybeUI } from "../../core/page";
 
@@ -151,7 +151,7 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
       content += `<ul class="adventure-scripts">${scripts.map(name => `<li>${escapeHTML(name)}</li>`).join("")}</ul>`;
     }
     const title = localize(overwrites ? "ADVENTURE.ImportOverwriteTitle" : "ADVENTURE.ImportScriptsTitle");
-    return (await Dialog.confirm({ title, content })) === true;
+    return (await dialogClass().confirm({ title, content })) === true;
   }
 
   /** Write the prepared records: every creation batch, then every update batch, with the progress bar. */

@@ -9,7 +9,7 @@ import type { AnyObject } from "@common/types";
 import { mergeObject } from "@common/utils/helpers";
 import { getRoute } from "@common/utils/routes";
 import { loadTemplates, renderTemplate } from "@client/core/templates";
-import { Dialog } from "@client/windows/api/v1/dialog";
+import { dialogClass } from "@client/core/dialogs";
 import { FormDataExtended } from "@client/core/form-data-extended";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
@@ -73,7 +73,7 @@ async function operationDialog<T>(
   fallback: T,
   run: (values: OperationForm) => Promise<T>
 ): Promise<T | undefined> {
-  const result = await Dialog.prompt({
+  const result = await dialogClass().prompt({
     title: localize(title),
     label: localize(label),
     content,
@@ -161,7 +161,7 @@ function drawModes(): { value: number; label: string }[] {
 /** Ask before a deck is reset or the cards of a hand or pile returned; yes recalls. */
 export async function resetDialog(stack: Cards): Promise<unknown> {
   const key = `CARDS.${stack.type === "deck" ? "Reset" : "Return"}Confirm`;
-  const answer = await Dialog.confirm({
+  const answer = await dialogClass().confirm({
     title: localize("CARDS.Reset"),
     content: `<p>${format(key, { name: stack.name })}</p>`,
     yes: () => stack.recall(),
@@ -180,7 +180,7 @@ export async function resetAndDeleteDialog(
   options: AnyObject = {}
 ): Promise<Document | false | undefined> {
   const type = stack.typeLabel;
-  const answer = await Dialog.wait(
+  const answer = await dialogClass().wait(
     {
       title: `${format("DOCUMENT.Delete", { type })}: ${stack.name}`,
       content: `<h4>${localize("CARDS.DeleteCannot")}</h4><p>${format("CARDS.DeleteMustReset", { type })}</p>`,
@@ -252,7 +252,7 @@ export async function createDialog(
     presets
   });
   const label = format("DOCUMENT.Create", { type: localize(cls.metadata.label) });
-  const created = await Dialog.prompt({
+  const created = await dialogClass().prompt({
     title: label,
     label,
     content,

@@ -12,7 +12,7 @@ import { deepClone, mergeObject } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { debounce } from "@common/utils/timing";
 import { Hooks } from "@client/core/hooks";
-import { Dialog } from "@client/windows/api/v1/dialog";
+import { dialogClass } from "@client/core/dialogs";
 import type { CombatTracker } from "@client/windows/sidebar/tabs/combat";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { CombatEncounters } from "../collections/combat-encounters";
@@ -227,7 +227,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** Ask for confirmation, then delete the encounter; resolves to the dialog's answer. */
   async endCombat(): Promise<unknown> {
-    return Dialog.confirm({
+    return dialogClass().confirm({
       title: localize("COMBAT.EndTitle"),
       content: `<p>${localize("COMBAT.EndConfirmation")}</p>`,
       yes: () => this.delete()

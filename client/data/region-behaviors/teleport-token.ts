@@ -3,7 +3,7 @@ import { BooleanField, DocumentUUIDField, type DataSchema } from "@common/data/f
 import type { TeleportConfirmation } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import { escapeHTML } from "@common/utils/markup";
-import { DialogV2 } from "@client/windows/api/v2/dialog";
+import { dialogV2Class } from "@client/core/dialogs";
 import { fromUuid, fromUuidSync } from "@client/core/utils";
 import type { RegionEvent } from "../documents/region";
 import type { Scene } from "../documents/scene";
@@ -147,7 +147,7 @@ async function confirmDialog(token: TeleportToken, destination: TeleportRegion):
     region: escapeHTML(destination.name),
     scene: escapeHTML(destination.parent?.name ?? "")
   });
-  return DialogV2.confirm({
+  return dialogV2Class().confirm({
     window: { title: i18n?.localize?.(labels?.teleportToken ?? "TYPES.RegionBehavior.teleportToken") },
     content: `<p>${question}</p>`,
     rejectClose: false

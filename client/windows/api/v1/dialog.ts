@@ -10,6 +10,7 @@ import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
 import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "./application";
 import { localize } from "@client/core/i18n";
+import { linkDialogClass } from "@client/core/dialogs";
 import { maybeUI } from "@client/core/page";
 
 /** What the callbacks of a dialog receive: the DOM library's selection, or with `jQuery` false the plain element. */
@@ -291,5 +292,7 @@ export class Dialog extends Application {
     );
   }
 }
+
+linkDialogClass(Dialog);
 
 export default Dialog;

@@ -18,6 +18,7 @@ import {
   type ApplicationV2Options
 } from "./application";
 import { localize } from "@client/core/i18n";
+import { linkDialogV2Class } from "@client/core/dialogs";
 
 export type DialogV2ButtonCallback = (
   event: Event,
@@ -235,5 +236,7 @@ export class DialogV2 extends ApplicationV2 {
     return this.wait({ ...options, buttons });
   }
 }
+
+linkDialogV2Class(DialogV2);
 
 export default DialogV2;
