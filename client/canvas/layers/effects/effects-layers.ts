@@ -30,7 +30,7 @@ import { VisualEffectsMaskingFilter } from "../../rendering/filters/effects-mask
 import { VoidFilter } from "../../rendering/filters/void";
 import { BaselineIlluminationSamplerShader } from "../../rendering/shaders/samplers";
 import { CanvasLayer } from "../base/canvas-layer";
-import { maybeConfig, requireBoard } from "../../../core/page";
+import { maybeBoard, maybeConfig, requireBoard } from "../../../core/page";
 
 /** The masking filter class that `CONFIG.Canvas` names. */
 function maskingFilterClass(): typeof VisualEffectsMaskingFilter {
@@ -169,7 +169,9 @@ export class CanvasIlluminationEffects extends CanvasLayer {
   constructor() {
     super();
     this.backgroundColorTexture = this._createBackgroundColorTexture();
-    // The darkness level's render texture needs the board's renderer: it is made on first use
+    // A layer made with the board (the effects group's) puts the darkness level last of the masks
+    // made so far; one made before the board, as a package may, makes it on first use
+    if (maybeBoard()?.app?.renderer) this.#createDarknessLevel();
     const lights = new Container();
     const layer = this;
     // The baseline is painted right before the meshes of the sources, in the same target
