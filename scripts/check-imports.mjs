@@ -297,14 +297,8 @@ export const PRESENCE_MODULES = new Set([
   "client/tours/setup-tour.ts",
   "client/tours/sidebar-tour.ts",
   "client/view-helpers.ts",
-  "client/windows/api/document-sheet-helpers.ts",
-  "client/windows/api/v1/application.ts",
-  "client/windows/api/v1/dialog.ts",
-  "client/windows/api/v1/document-sheet.ts",
-  "client/windows/api/v1/form-application.ts",
-  "client/windows/api/v2/application.ts",
-  "client/windows/api/v2/document-sheet.ts",
-  "client/windows/api/v2/handlebars-application.ts",
+  "client/windows/api/v1/application.ts", // the window framework, on every kind of page; the unit tests of every folder draw windows without ui or CONFIG
+  "client/windows/api/v2/application.ts", // the window framework, on every kind of page; the unit tests of every folder draw windows without ui or CONFIG
   "client/windows/dice/roll-resolver.ts",
   "client/windows/documents/adventure-exporter.ts",
   "client/windows/documents/adventure-importer.ts",

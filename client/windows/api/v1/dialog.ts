@@ -10,7 +10,7 @@ import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
 import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "./application";
 import { localize } from "@client/core/i18n";
-import { maybeUI } from "@client/core/page";
+import { notify } from "@client/windows/notices";
 
 /** What the callbacks of a dialog receive: the DOM library's selection, or with `jQuery` false the plain element. */
 export type DialogHTML = JQuery | HTMLElement;
@@ -190,7 +190,7 @@ export class Dialog extends Application {
       void this.close();
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      maybeUI()?.notifications?.error(message);
+      notify("error", message);
       throw new Error(message, { cause: error });
     }
   }
