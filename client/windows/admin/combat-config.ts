@@ -10,14 +10,14 @@ import type { AnyObject } from "@common/types";
 import type { TokenDocument } from "@client/data/documents/token";
 import type { ApplicationOptions } from "../api/v1/application";
 import { FormApplication } from "../api/v1/form-application";
-import { maybeGame, requireConfig } from "../../core/page";
+import { requireConfig, requireGame } from "../../core/page";
 import { gameSettings } from "../../core/setting-effects";
 
 /** The announcement sounds of a combat theme, by announcement. */
 type CombatTheme = { label: string } & Record<string, string[] | string>;
 
 function canConfigure(): boolean {
-  return maybeGame()?.user?.hasPermission("SETTINGS_MODIFY") === true;
+  return requireGame().user?.hasPermission("SETTINGS_MODIFY") === true;
 }
 
 function combatThemes(): Record<string, CombatTheme> {
@@ -55,7 +55,7 @@ export class CombatTrackerConfig extends FormApplication {
       attributeChoices: attributeChoices(),
       combatTheme: gameSettings().settings?.get("core.combatTheme"),
       selectedTheme: gameSettings().get("core", "combatTheme") ?? "none",
-      user: maybeGame()?.user
+      user: requireGame().user
     };
   }
 
@@ -85,7 +85,7 @@ export class CombatTrackerConfig extends FormApplication {
     const paths = theme[announcement];
     if (!Array.isArray(paths) || !paths.length) return;
     const src = paths[Math.floor(Math.random() * paths.length)] as string;
-    const audio = maybeGame()?.audio;
+    const audio = requireGame().audio;
     void audio?.play(src, { context: audio.interface });
   }
 

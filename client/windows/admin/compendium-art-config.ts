@@ -11,7 +11,7 @@ import type { Game } from "@client/game";
 import type { FormDataExtended } from "@client/core/form-data-extended";
 import { type ApplicationRenderOptions, ApplicationV2, type ApplicationV2Options } from "../api/v2/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/v2/handlebars-application";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** One provider's priority as the form holds it. */
 interface PriorityEntry {
@@ -21,7 +21,7 @@ interface PriorityEntry {
 
 /** The page's controller; the window opens only on a started game page. */
 function artGame(): Game {
-  return maybeGame() as Game;
+  return requireGame();
 }
 
 export class CompendiumArtConfig extends HandlebarsApplicationMixin(ApplicationV2) {

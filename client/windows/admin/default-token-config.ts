@@ -13,7 +13,7 @@ import type { SheetUser } from "../api/document-sheet-helpers";
 import { type ConfiguredToken, type DetectionModeRow, TokenConfig } from "../documents/token-config";
 import { SettingsConfig } from "./settings-config";
 import { localize } from "../../core/i18n";
-import { currentUser, maybeGame } from "../../core/page";
+import { currentUser, requireGame } from "../../core/page";
 
 /** The configured token document class, as this window builds its token. */
 type TokenClass = (new (
@@ -40,7 +40,7 @@ export class DefaultTokenConfig extends TokenConfig {
   static readonly SETTING = "defaultToken";
 
   constructor(_object?: unknown, options: AnyObject = {}) {
-    const stored = (maybeGame()?.settings?.get("core", DefaultTokenConfig.SETTING) ?? {}) as AnyObject;
+    const stored = (requireGame().settings.get("core", DefaultTokenConfig.SETTING) ?? {}) as AnyObject;
     const data = mergeObject({ name: "Default Token" }, deepClone(stored), { inplace: false });
     super(new (tokenClass())(data, { strict: false }), options);
   }
@@ -116,7 +116,7 @@ export class DefaultTokenConfig extends TokenConfig {
     }
     const defaults = tokenClass().cleanData();
     const difference = diffObject(defaults, record);
-    await maybeGame()?.settings?.set("core", DefaultTokenConfig.SETTING, difference);
+    await requireGame().settings.set("core", DefaultTokenConfig.SETTING, difference);
     return SettingsConfig.reloadConfirm({ world: true });
   }
 

@@ -13,7 +13,7 @@ import { FormApplication } from "../api/v1/form-application";
 import { SettingsConfig } from "./settings-config";
 import { availableFonts, cssString } from "./font-faces";
 import { localize } from "../../core/i18n";
-import { maybeConfig, maybeGame, requireGame } from "../../core/page";
+import { requireConfig, requireGame } from "../../core/page";
 
 export { cssString };
 
@@ -83,7 +83,7 @@ export class FontConfig extends FormApplication {
 
   /** The world's own families, as stored. */
   static #worldDefinitions(): FontDefinitions {
-    const value = maybeGame()?.settings?.get("core", FontConfig.SETTING);
+    const value = requireGame().settings.get("core", FontConfig.SETTING);
     return value && typeof value === "object" ? deepClone(value as FontDefinitions) : {};
   }
 
@@ -260,10 +260,10 @@ export class FontConfig extends FormApplication {
 
   /** The built-in definitions, then the world's own (where the page has the world's settings). */
   static _collectDefinitions(): FontDefinitions[] {
-    const definitions: FontDefinitions[] = [maybeConfig()?.fontDefinitions ?? {}];
+    const definitions: FontDefinitions[] = [requireConfig().fontDefinitions];
     let world: unknown;
     try {
-      world = maybeGame()?.settings?.get("core", FontConfig.SETTING);
+      world = requireGame().settings.get("core", FontConfig.SETTING);
     } catch {
       // A page without the world's settings (the setup screen) has only the built-in families
     }

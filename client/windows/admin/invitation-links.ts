@@ -7,7 +7,8 @@
 import type { InvitationLinksRecord } from "@common/socket-protocol";
 import { Application, type ApplicationOptions } from "../api/v1/application";
 import { localize } from "@client/core/i18n";
-import { maybeGame, maybeUI } from "@client/core/page";
+import { requireGame } from "@client/core/page";
+import { requireNotifications } from "../notices";
 
 /** The wait before a refresh is asked for, so that the pulsing icon is seen. */
 export const REFRESH_DELAY_MS = 250;
@@ -58,7 +59,7 @@ export class InvitationLinks extends Application {
 
   override async getData(_options?: ApplicationOptions): Promise<InvitationLinksData> {
     // Wire data: the addresses come untyped with the world data
-    const addresses = (maybeGame()?.data?.addresses ?? {}) as InvitationLinksData;
+    const addresses = (requireGame().data.addresses ?? {}) as InvitationLinksData;
     return connectionState(addresses);
   }
 
@@ -75,16 +76,16 @@ export class InvitationLinks extends Application {
   /** Select the link and copy its whole value, masked or not. */
   #copy(input: HTMLInputElement): void {
     input.select();
-    void maybeGame()?.clipboard?.copyPlainText(input.value);
-    maybeUI()?.notifications?.info("INVITATIONS.Copied", { localize: true });
+    void requireGame().clipboard.copyPlainText(input.value);
+    requireNotifications().info("INVITATIONS.Copied", { localize: true });
   }
 
   /** Pulse the icon, then ask the server for its addresses again and draw the new ones. */
   #refresh(icon: HTMLElement): void {
     icon.className = "refresh fas fa-sync fa-beat-fade";
     setTimeout(() => {
-      const game = maybeGame();
-      game?.socket?.emit("refreshAddresses", addresses => {
+      const game = requireGame();
+      game.socket?.emit("refreshAddresses", addresses => {
         game.data.addresses = addresses;
         this.render(true);
       });

@@ -19,7 +19,8 @@ import {
   type PackageCategoryData
 } from "./package-configuration";
 import { format, localize } from "@client/core/i18n";
-import { isGM, maybeUI, requireGame } from "@client/core/page";
+import { isGM, requireGame } from "@client/core/page";
+import { requireNotifications } from "../notices";
 
 /** One binding row of an action. */
 export interface BindingEntry {
@@ -280,7 +281,7 @@ export class KeybindingsConfig extends PackageConfiguration {
     this.#cachedData = null;
     this.#pendingEdits.clear();
     this.render();
-    maybeUI()?.notifications?.info(localize("KEYBINDINGS.ResetSuccess"));
+    requireNotifications().info(localize("KEYBINDINGS.ResetSuccess"));
   }
 
   /** Run a row control by its action; the conflict and lock markers do nothing. */
@@ -401,7 +402,7 @@ export class KeybindingsConfig extends PackageConfiguration {
       try {
         await registry.set(namespace, action, bindings);
       } catch (error) {
-        maybeUI()?.notifications?.error(error instanceof Error ? error.message : String(error));
+        requireNotifications().error(error instanceof Error ? error.message : String(error));
       }
     }
     this.#cachedData = null;

@@ -19,7 +19,8 @@ import { SettingsConfig } from "./settings-config";
 import { loadTemplates } from "@client/core/templates";
 import { subTypeLabel } from "@client/core/type-labels";
 import { formatEscaped, localize } from "@client/core/i18n";
-import { currentUser, maybeConfig, maybeUI, requireGame } from "@client/core/page";
+import { currentUser, requireConfig, requireGame } from "@client/core/page";
+import { requireNotifications } from "../notices";
 
 /** The list filters of the window. */
 export type ModuleFilter = "all" | "active" | "inactive";
@@ -243,7 +244,7 @@ export class ModuleManagement extends FormApplication {
     const parts: string[] = [];
     for (const [documentName, types] of Object.entries(counts)) {
       // A registry entry named by the counts' keys
-      const registered = maybeConfig()?.[documentName] as SummaryEntry | undefined;
+      const registered = requireConfig()[documentName] as SummaryEntry | undefined;
       let total = 0;
       const typeList: string[] = [];
       for (const [subtype, count] of Object.entries(types)) {
@@ -327,7 +328,7 @@ export class ModuleManagement extends FormApplication {
     const requiredBy = resolution._getRootRequiredBy();
     if (resolution.cycle) {
       box.checked = !enabling;
-      maybeUI()?.notifications?.error(
+      requireNotifications().error(
         formatEscaped("MODMANAGE.DepCycleError", { module: module.title, cycle: resolution.formattedCycle })
       );
       return;
@@ -336,7 +337,7 @@ export class ModuleManagement extends FormApplication {
     box.checked = !enabling;
     if (requiredBy.size) {
       const dependents = formatConjunction([...requiredBy].map(dependent => dependent.title));
-      maybeUI()?.notifications?.error(formatEscaped("MODMANAGE.RequiredDepError", { dependents }), {
+      requireNotifications().error(formatEscaped("MODMANAGE.RequiredDepError", { dependents }), {
         console: false
       });
       return;
@@ -436,7 +437,7 @@ export class ModuleManagement extends FormApplication {
         .filter(entry => (!entry.type || entry.type === "module") && merged[entry.id] !== true)
         .map(entry => entry.id);
       if (missing.length) {
-        maybeUI()?.notifications?.warn(
+        requireNotifications().warn(
           formatEscaped("MODMANAGE.DepMissing", { module: id, missing: formatConjunction(missing) })
         );
         return;

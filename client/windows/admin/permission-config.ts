@@ -11,7 +11,8 @@ import type { Game } from "@client/game";
 import type { FormDataExtended } from "@client/core/form-data-extended";
 import { type ApplicationRenderOptions, ApplicationV2, type ApplicationV2Options } from "../api/v2/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/v2/handlebars-application";
-import { maybeGame, maybeUI } from "../../core/page";
+import { requireGame } from "../../core/page";
+import { requireNotifications } from "../notices";
 
 type PermissionId = keyof typeof USER_PERMISSIONS;
 
@@ -29,9 +30,9 @@ export interface PermissionRow extends UserPermission {
 const GAMEMASTER = USER_ROLES.GAMEMASTER;
 const ROLE_NUMBERS = [USER_ROLES.PLAYER, USER_ROLES.TRUSTED, USER_ROLES.ASSISTANT, GAMEMASTER];
 
-/** The page's controller; the window opens only on a started game page. */
+/** The page's controller; the window opens only on a started page (the game, or the setup page's user management). */
 function permissionGame(): Game {
-  return maybeGame() as Game;
+  return requireGame();
 }
 
 /** The roles from a permission's default role up to the Game Master. */
@@ -135,7 +136,7 @@ export class PermissionConfig extends HandlebarsApplicationMixin(ApplicationV2) 
     }
     const game = permissionGame();
     await game.settings.set("core", "permissions", permissions);
-    maybeUI()?.notifications?.info("SETTINGS.PermissionUpdate", { localize: true });
+    requireNotifications().info("SETTINGS.PermissionUpdate", { localize: true });
   }
 
   /** Store every permission's default roles and show them; the window stays open. */
@@ -144,7 +145,7 @@ export class PermissionConfig extends HandlebarsApplicationMixin(ApplicationV2) 
     const defaults: Record<string, number[]> = {};
     for (const [id, permission] of Object.entries(USER_PERMISSIONS)) defaults[id] = defaultRoles(permission);
     await permissionGame().settings.set("core", "permissions", defaults);
-    maybeUI()?.notifications?.info("SETTINGS.PermissionReset", { localize: true });
+    requireNotifications().info("SETTINGS.PermissionReset", { localize: true });
     await this.render();
   }
 }

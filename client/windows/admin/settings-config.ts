@@ -14,7 +14,8 @@ import { reloadPage } from "@client/core/navigation";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../api/v1/application";
 import { PackageConfiguration, type PackageCategory, type PackageCategoryData } from "./package-configuration";
 import { localize } from "@client/core/i18n";
-import { currentUser, maybeUI, requireGame } from "@client/core/page";
+import { currentUser, requireGame } from "@client/core/page";
+import { requireNotifications } from "../notices";
 
 /** A setting as the category template shows it. */
 export interface SettingEntry extends SettingConfig {
@@ -110,7 +111,7 @@ export class SettingsConfig extends PackageConfiguration {
     const key = (event.currentTarget as HTMLElement).dataset.key ?? "";
     const menu = requireGame().settings.menus.get(key);
     if (!menu) {
-      maybeUI()?.notifications?.error("No submenu found for the provided key");
+      requireNotifications().error("No submenu found for the provided key");
       return;
     }
     new (menu.type as MenuWindow)().render(true);
@@ -163,7 +164,7 @@ export class SettingsConfig extends PackageConfiguration {
       else (field as HTMLInputElement).value = config.default as string;
       field.dispatchEvent(new Event("change", { bubbles: true }));
     }
-    maybeUI()?.notifications?.info(localize("SETTINGS.ResetInfo"));
+    requireNotifications().info(localize("SETTINGS.ResetInfo"));
   }
 
   /**

@@ -21,7 +21,8 @@ import { getDocumentClass } from "@client/core/utils";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../api/v1/application";
 import { loadTemplates } from "@client/core/templates";
 import { localize } from "@client/core/i18n";
-import { maybeBoard, maybeGame, maybeUI } from "@client/core/page";
+import { requireBoard, requireGame } from "@client/core/page";
+import { requireNotifications } from "../notices";
 
 type GraphicsContext = WebGLRenderingContext | WebGL2RenderingContext;
 
@@ -137,7 +138,8 @@ async function browserTexts(): Promise<{ os: string; client: string }> {
 
 /** The graphics context of the board when it runs, else of a detached canvas element. */
 function graphicsContext(): GraphicsContext | null {
-  const renderer = maybeBoard()?.app?.renderer as Renderer | undefined;
+  // A board that has not started (or runs without a scene renderer) has no graphics context of its own
+  const renderer = requireBoard().app?.renderer as Renderer | undefined;
   if (renderer?.gl) return renderer.gl;
   const element = document.createElement("canvas");
   for (const kind of ["webgl2", "webgl", "experimental-webgl"]) {
@@ -164,7 +166,7 @@ export class SupportDetails extends Application {
 
   override async getData(options?: ApplicationOptions): Promise<AnyObject> {
     const base = (super.getData(options) ?? {}) as AnyObject;
-    const usability: Record<string, UsabilityIssue> = maybeGame()?.issues?.usabilityIssues ?? {};
+    const usability: Record<string, UsabilityIssue> = requireGame().issues.usabilityIssues;
     return {
       ...base,
       report: await SupportDetails.generateSupportReport(),
@@ -172,9 +174,7 @@ export class SupportDetails extends Application {
       moduleIssues: this._getModuleIssues(),
       clientIssues: Object.values(usability).map(issue => ({
         severity: issue.severity,
-        message: issue.params
-          ? (maybeGame()?.i18n?.format?.(issue.message, issue.params) ?? issue.message)
-          : localize(issue.message)
+        message: issue.params ? requireGame().i18n.format(issue.message, issue.params) : localize(issue.message)
       }))
     };
   }
@@ -204,7 +204,7 @@ export class SupportDetails extends Application {
 
   /** Append the disk sizes of the databases and the list of active modules to the report, once per render. */
   async #generateFullReport(button: HTMLButtonElement): Promise<void> {
-    const game = maybeGame();
+    const game = requireGame();
     button.disabled = true;
     const icon = button.querySelector("i");
     if (icon) icon.className = "fas fa-spinner fa-spin";
@@ -224,13 +224,13 @@ export class SupportDetails extends Application {
       text += packs
         .map(([id, bytes]) => {
           // A pack of a module saved since the page loaded is not held here; it has no index yet
-          const pack = game?.packs?.get(id);
+          const pack = game.packs?.get(id);
           const entries = pack ? `${pack.index.size} ${pluralLabel(pack.documentName)}` : "?";
           return `"${id}": ${entries} | ${size(bytes)}`;
         })
         .join("\n");
     }
-    const modules = [...(game?.modules?.values() ?? [])].filter(module => module.active);
+    const modules = [...(game.modules?.values() ?? [])].filter(module => module.active);
     if (modules.length) {
       text += `\n\n${this.#drawBox(localize("SUPPORT.ActiveModules"))}\n\n`;
       text += modules
@@ -245,17 +245,17 @@ export class SupportDetails extends Application {
 
   /** The world collection that a database of the size report holds. */
   #collectionOfDatabase(name: string): CountedCollection | undefined {
-    const game = maybeGame();
-    if (name === "fog") return game?.collections?.get("FogExploration") as CountedCollection | undefined;
-    if (name === "settings") return game?.collections?.get("Setting") as CountedCollection | undefined;
+    const game = requireGame();
+    if (name === "fog") return game.collections?.get("FogExploration") as CountedCollection | undefined;
+    if (name === "settings") return game.collections?.get("Setting") as CountedCollection | undefined;
     // The server's database names (wire data) are the collections' members of the controller
-    return (game as Record<string, CountedCollection | undefined> | undefined)?.[name];
+    return (game as unknown as Record<string, CountedCollection | undefined>)[name];
   }
 
   /** The disk size of each database of the world, from the server. */
   #getWorldSizeInfo(): Promise<SizeInfoRecord> {
     return new Promise(resolve => {
-      const socket = maybeGame()?.socket;
+      const socket = requireGame().socket;
       if (!socket) return resolve({});
       socket.emit("sizeInfo", resolve);
     });
@@ -271,15 +271,14 @@ export class SupportDetails extends Application {
   /** Copy the visible report text, and say so without waiting for the copy. */
   _copyReport(): void {
     const report = document.getElementById("support-report");
-    const game = maybeGame();
-    void game?.clipboard?.copyPlainText(report?.innerText ?? report?.textContent ?? "");
-    maybeUI()?.notifications?.info(localize("SUPPORT.ReportCopied"));
+    const game = requireGame();
+    void game.clipboard?.copyPlainText(report?.innerText ?? report?.textContent ?? "");
+    requireNotifications().info(localize("SUPPORT.ReportCopied"));
   }
 
   /** The documents that failed validation, grouped by document type. */
   _getDocumentValidationErrors(): DocumentIssueGroup[] {
-    const failures: Record<string, Record<string, ValidationFailureRecord>> = maybeGame()?.issues?.validationFailures ??
-    {};
+    const failures: Record<string, Record<string, ValidationFailureRecord>> = requireGame().issues.validationFailures;
     return Object.entries(failures).map(([documentName, byId]) => ({
       label: pluralLabel(documentName),
       documents: Object.entries(byId).map(([id, { name, error }]) => ({
@@ -291,8 +290,8 @@ export class SupportDetails extends Application {
 
   /** The modules' compatibility errors, then their warnings, each group only when it has modules. */
   _getModuleIssues(): ModuleIssueGroup[] {
-    const game = maybeGame();
-    const issues: Record<string, PackageCompatibilityIssue> = game?.issues?.packageCompatibilityIssues ?? {};
+    const game = requireGame();
+    const issues: Record<string, PackageCompatibilityIssue> = game.issues?.packageCompatibilityIssues ?? {};
     const groups: ModuleIssueGroup[] = [];
     for (const [severity, label] of [
       ["error", "Errors"],
@@ -301,7 +300,7 @@ export class SupportDetails extends Application {
       const modules = Object.entries(issues)
         .filter(([, entry]) => entry[severity]?.length)
         .map(([id, entry]) => ({
-          label: game?.modules?.get(id)?.title ?? id,
+          label: game.modules?.get(id)?.title ?? id,
           issues: entry[severity].map(message => ({ severity, message: escapeHTML(message) }))
         }));
       if (modules.length) groups.push({ label: localize(label), issues: modules });
@@ -311,7 +310,7 @@ export class SupportDetails extends Application {
 
   /** The facts of the report. */
   static async generateSupportReport(): Promise<SupportReportData> {
-    const game = maybeGame();
+    const game = requireGame();
     const gl = graphicsContext();
     let gpu = "Unknown Renderer";
     try {
@@ -321,27 +320,27 @@ export class SupportDetails extends Application {
     }
     let performanceMode: number | null = null;
     try {
-      performanceMode = (game?.settings?.get("core", "performanceMode") as number | null) ?? null;
+      performanceMode = (game.settings?.get("core", "performanceMode") as number | null) ?? null;
     } catch {
       // Not registered on this page
     }
-    const world = game?.world;
+    const world = game.world;
     const scripts = [...(world?.esmodules ?? []), ...(world?.scripts ?? [])].map(script => `"${script}"`);
-    const release = game?.release;
+    const release = game.release;
     const collection = (name: "actors" | "items" | "journal" | "tables" | "playlists" | "messages") =>
-      collectionText(game?.[name]);
-    const viewedId = game?.user?.viewedScene;
-    const scene = viewedId ? game?.scenes?.get(viewedId) : undefined;
+      collectionText(game[name]);
+    const viewedId = game.user?.viewedScene;
+    const scene = viewedId ? game.scenes?.get(viewedId) : undefined;
     const report: SupportReportData = {
       ...(await browserTexts()),
       coreVersion: `${release?.display ?? ""}, ${release?.version ?? ""}`,
-      systemVersion: `${game?.system?.id ?? ""}, ${game?.system?.version ?? ""}`,
-      activeModuleCount: [...(game?.modules?.values() ?? [])].filter(module => module.active).length,
+      systemVersion: `${game.system?.id ?? ""}, ${game.system?.version ?? ""}`,
+      activeModuleCount: [...(game.modules?.values() ?? [])].filter(module => module.active).length,
       performanceMode,
       gpu,
       maxTextureSize: gl ? (gl.getParameter(gl.MAX_TEXTURE_SIZE) as number) : "Could not detect",
       hasViewedScene: !!scene,
-      packs: game?.packs?.size ?? 0,
+      packs: game.packs?.size ?? 0,
       worldScripts: scripts.join(", "),
       actors: collection("actors"),
       items: collection("items"),
@@ -380,7 +379,7 @@ export class SupportDetails extends Application {
       }
       for (const child of object.children ?? []) visit(child as { children?: unknown[] });
     };
-    visit(maybeBoard()?.stage as { children?: unknown[] } | undefined);
+    visit(requireBoard().stage as { children?: unknown[] } | undefined);
     return best;
   }
 

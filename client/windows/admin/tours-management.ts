@@ -15,7 +15,8 @@ import {
   type PackageCategoryData
 } from "./package-configuration";
 import { format, localize } from "@client/core/i18n";
-import { isGM, maybeUI, requireGame } from "@client/core/page";
+import { isGM, requireGame } from "@client/core/page";
+import { requireNotifications } from "../notices";
 
 /** One tour as the category template shows it. */
 export interface TourEntry {
@@ -108,7 +109,7 @@ export class ToursManagement extends PackageConfiguration {
     });
     if (confirmed !== true) return;
     await Promise.all([...requireGame().tours.values()].map(tour => tour.reset()));
-    maybeUI()?.notifications?.info(localize("TOURS.ResetSuccess"));
+    requireNotifications().info(localize("TOURS.ResetSuccess"));
     this.render();
   }
 

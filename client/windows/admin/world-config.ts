@@ -19,7 +19,7 @@ import type { ApplicationOptions } from "../api/v1/application";
 import { FormApplication, type FormApplicationOptions } from "../api/v1/form-application";
 import { HELP_LINKS } from "../popouts/frame-viewer";
 import { localize } from "@client/core/i18n";
-import { maybeConfig, maybeGame, maybeUI } from "@client/core/page";
+import { requireConfig, requireGame, requireUI } from "@client/core/page";
 
 export interface WorldConfigOptions extends FormApplicationOptions {
   /** Whether the form creates a new world. */
@@ -30,8 +30,8 @@ export interface WorldConfigOptions extends FormApplicationOptions {
 const ID_PLACEHOLDER = "world-name";
 
 /** The fields the page's controller may hold: the setup screen's `Setup` has the installed systems. */
-function pageGame(): Partial<Setup> | undefined {
-  return maybeGame() as Partial<Setup> | undefined;
+function pageGame(): Partial<Setup> {
+  return requireGame() as Partial<Setup>;
 }
 
 function pad(value: number): string {
@@ -128,7 +128,7 @@ export class WorldConfig extends FormApplication {
     const world = this.world;
     const game = pageGame();
     const create = this.options.create;
-    const inWorld = !!game?.world;
+    const inWorld = !!game.world;
     const data: AnyObject = {
       world,
       isCreate: create,
@@ -143,7 +143,7 @@ export class WorldConfig extends FormApplication {
       })),
       showEditFields: !create && !inWorld
     };
-    if (game?.systems) {
+    if (game.systems) {
       const lang = game.i18n?.lang;
       data.systems = [...game.systems.values()]
         .filter(
@@ -196,10 +196,10 @@ export class WorldConfig extends FormApplication {
     if (this.options.create) {
       const cls = this.world.constructor as new (data: AnyObject) => World;
       const world = new cls(answer);
-      pageGame()?.worlds?.set(world.id, world as never);
+      pageGame().worlds?.set(world.id, world as never);
     } else this.world.updateSource(answer);
     // The package window is a role of the setup page, beyond the game page's interface singletons
-    (maybeUI()?.setupPackages as SetupPackages | undefined)?.render?.();
+    (requireUI().setupPackages as SetupPackages | undefined)?.render();
     return answer;
   }
 
@@ -222,7 +222,7 @@ export class WorldConfig extends FormApplication {
     options: AnyObject = {},
     initialContent = ""
   ): ReturnType<FormApplication["activateEditor"]> {
-    const toolbar = String(maybeConfig()?.TinyMCE?.toolbar ?? "");
+    const toolbar = String(requireConfig().TinyMCE.toolbar ?? "");
     options.toolbar = toolbar
       .split(" ")
       .filter(entry => entry && entry !== "save")

@@ -1,7 +1,8 @@
 /** What the document sheets of both generations share: texts, the current user, locks and copies. */
 import type { ApplicationHeaderButton } from "./v1/application";
 import { format } from "@client/core/i18n";
-import { currentUser, maybeGame, maybeUI } from "@client/core/page";
+import { currentUser, requireGame } from "@client/core/page";
+import { notify } from "@client/windows/notices";
 
 /** A user as the sheets test it. */
 export interface SheetUser {
@@ -20,9 +21,10 @@ export function inLockedPack(document: { compendium?: unknown }): boolean {
  * copy; a refused copy is logged.
  */
 export function copyDocumentIdentifier(label: string, type: "uuid" | "id", id: string): void {
-  const clipboard = maybeGame()?.clipboard;
-  void clipboard?.copyPlainText(id).catch((error: unknown) => console.error(error));
-  maybeUI()?.notifications?.info(format("DOCUMENT.IdCopiedClipboard", { label, type, id }));
+  void requireGame()
+    .clipboard.copyPlainText(id)
+    .catch((error: unknown) => console.error(error));
+  notify("info", format("DOCUMENT.IdCopiedClipboard", { label, type, id }));
 }
 
 /** The "Show" header button of a game master, placed first among the window's buttons. */

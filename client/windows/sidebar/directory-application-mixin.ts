@@ -20,7 +20,8 @@ import { FolderConfig } from "../documents/folder-config";
 import type { Application, ApplicationOptions, ApplicationRenderOptions } from "../api/v1/application";
 import { loadTemplates } from "@client/core/templates";
 import { format, localize } from "../../core/i18n";
-import { currentUser, isGM, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { currentUser, isGM, requireConfig, requireGame, requireUI } from "../../core/page";
+import { requireNotifications } from "../notices";
 
 /** A folder of the directory's collection, as the directory reads it. */
 export interface DirectoryFolderLike {
@@ -111,7 +112,7 @@ function subtreeDepth(folder: DirectoryFolderLike): number {
 }
 
 function expandedFolders(): Record<string, boolean> {
-  const folders = maybeGame()?.folders;
+  const folders = requireGame().folders;
   if (!folders) return {};
   folders._expanded ??= {};
   return folders._expanded;
@@ -294,7 +295,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
       const pack = (this.collection as { collection?: string; metadata?: unknown }).metadata
         ? this.collection.collection
         : undefined;
-      const cls = (maybeConfig()?.Folder as { documentClass?: { createDialog?(d: AnyObject, o: AnyObject): unknown } })
+      const cls = (requireConfig().Folder as { documentClass?: { createDialog?(d: AnyObject, o: AnyObject): unknown } })
         ?.documentClass;
       const position = { top: control.offsetTop, left: window.innerWidth - SIDEBAR_GAP - FOLDER_FORM_WIDTH };
       return cls?.createDialog?.(data, { ...(pack ? { pack } : {}), ...position });
@@ -336,7 +337,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
 
     /** Write the drag data of the dragged folder or entry. */
     override _onDragStart(event: DragEvent): void {
-      void maybeUI()?.context?.close({ animate: false });
+      void requireUI().context?.close({ animate: false });
       const item = (event.currentTarget as HTMLElement | null)?.closest<HTMLElement>(".directory-item");
       if (!item) return;
       const data = item.classList.contains("folder")
@@ -399,7 +400,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
       if (folder.type !== this.entryType) {
         const cls = getDocumentClass(this.entryType) as { metadata?: { label?: string } } | undefined;
         const label = localize(cls?.metadata?.label ?? this.entryType);
-        maybeUI()?.notifications?.warn(format("FOLDER.InvalidDocumentType", { type: label }));
+        requireNotifications().warn(format("FOLDER.InvalidDocumentType", { type: label }));
         return undefined;
       }
 
@@ -421,7 +422,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
           return undefined;
         }
         if ((parent.depth ?? 0) + subtreeDepth(folder) > this.maxFolderDepth) {
-          maybeUI()?.notifications?.error(format("FOLDER.ExceededMaxDepth", { depth: this.maxFolderDepth }), {
+          requireNotifications().error(format("FOLDER.ExceededMaxDepth", { depth: this.maxFolderDepth }), {
             console: false
           });
           return undefined;
@@ -577,7 +578,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
         },
         {
           name: "FOLDER.CreateTable",
-          icon: `<i class="${maybeConfig()?.RollTable?.sidebarIcon ?? ""}"></i>`,
+          icon: `<i class="${requireConfig().RollTable.sidebarIcon ?? ""}"></i>`,
           condition: header => COMPENDIUM_DOCUMENT_TYPES.includes(this._folderOfHeader(header).folder?.type ?? ""),
           callback: header => {
             const { element, folder } = this._folderOfHeader(header);
@@ -664,6 +665,8 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
     override _onSearchFilter(_event: Event | null, query: string, rgx: RegExp, html: HTMLElement | null): void {
       const searching = !!query;
       this.#query = query;
+      // A list taken off the page (its window closed) shows nothing; its next render applies the query
+      if (!html?.isConnected) return;
       const entryIds = new Set<string>();
       const folderIds = new Set<string>();
       const autoExpand = new Set<string>();

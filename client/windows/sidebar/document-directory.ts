@@ -27,7 +27,8 @@ import {
 } from "./directory-application-mixin";
 import { SidebarTab } from "./sidebar-tab";
 import { format, localize } from "../../core/i18n";
-import { currentUser, isGM, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { currentUser, isGM, requireConfig, requireGame } from "../../core/page";
+import { requireNotifications } from "../notices";
 
 /**
  * The registry's class of the directory's document type, which a package may replace; the
@@ -90,7 +91,7 @@ function documentClass(documentName: string): DirectoryDocumentClass | undefined
 }
 
 function packs(): Map<string, DocumentCollectionLike & { getDocuments(query: AnyObject): Promise<unknown[]> }> {
-  return (maybeGame()?.packs ?? new Map()) as never;
+  return requireGame().packs as never;
 }
 
 /** The menu entry that opens the ownership form of a row's document or folder, beside the row. */
@@ -119,7 +120,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
 
   /** The world collection of the document name. */
   static get collection(): DocumentCollectionLike | undefined {
-    return maybeGame()?.collections?.get(this.documentName) as DocumentCollectionLike | undefined;
+    return requireGame().collections.get(this.documentName) as DocumentCollectionLike | undefined;
   }
 
   static override get defaultOptions(): DirectoryApplicationOptions {
@@ -208,8 +209,8 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
 
   override getData(options?: ApplicationOptions): AnyObject {
     const cls = this.collection.documentClass ?? documentClass(this.documentName);
-    const config = maybeConfig()?.[this.documentName] as { sidebarIcon?: string } | undefined;
-    const folderConfig = maybeConfig()?.Folder;
+    const config = requireConfig()[this.documentName] as { sidebarIcon?: string } | undefined;
+    const folderConfig = requireConfig().Folder;
     return {
       ...super.getData(options),
       documentCls: this.documentName.toLowerCase(),
@@ -224,7 +225,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
 
   /** The documents of this type in the world left unloaded for invalid data. */
   #unavailable(): number {
-    const world = maybeGame()?.collections?.get(this.documentName) as DocumentCollectionLike | undefined;
+    const world = requireGame().collections.get(this.documentName) as DocumentCollectionLike | undefined;
     return world?.invalidDocumentIds?.size ?? 0;
   }
 
@@ -356,7 +357,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
     const { foldersToCreate, documentsToCreate } = this._organizeDroppedFoldersAndDocuments(folder, targetFolder);
     if (!foldersToCreate.length && !documentsToCreate.length) return undefined;
     if (this.#idsTaken(foldersToCreate, documentsToCreate)) {
-      maybeUI()?.notifications?.error(format("FOLDER.ImportIdsTaken", { name: folder.name ?? "" }));
+      requireNotifications().error(format("FOLDER.ImportIdsTaken", { name: folder.name ?? "" }));
       return undefined;
     }
     const pack = this.#packId();
@@ -366,7 +367,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
       folders = ((await folderClass?.createDocuments?.(foldersToCreate, { pack, keepId: true })) ??
         []) as DirectoryFolderLike[];
     } catch (error) {
-      maybeUI()?.notifications?.error((error as Error).message);
+      requireNotifications().error((error as Error).message);
       throw error;
     }
     await this._createDroppedFolderDocuments(folder, documentsToCreate);
@@ -375,7 +376,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
 
   /** Whether a folder or document to be created under its own id already exists here. */
   #idsTaken(folders: AnyObject[], documents: AnyObject[]): boolean {
-    const worldFolders = this.#packId() ? null : maybeGame()?.folders;
+    const worldFolders = this.#packId() ? null : requireGame().folders;
     const folderTaken = (id: string) => !!this.collection.folders.get(id) || !!worldFolders?.get(id);
     const index = this.collection.index as Map<string, unknown> | undefined;
     const documentTaken = (id: string) =>
@@ -420,7 +421,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
     const targetDepth = targetFolder ? (targetFolder.ancestors?.length ?? 0) + 1 : 0;
     visit(folder, targetDepth + 1);
     if (!exceeded) return content;
-    maybeUI()?.notifications?.error(format("FOLDER.ExceededMaxDepth", { depth: this.maxFolderDepth }), {
+    requireNotifications().error(format("FOLDER.ExceededMaxDepth", { depth: this.maxFolderDepth }), {
       console: false
     });
     return { foldersToCreate: [], documentsToCreate: [] };
@@ -439,7 +440,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
     try {
       return await this.collection.documentClass?.createDocuments?.(records, { pack: this.#packId(), keepId: true });
     } catch (error) {
-      maybeUI()?.notifications?.error((error as Error).message);
+      requireNotifications().error((error as Error).message);
       throw error;
     }
   }

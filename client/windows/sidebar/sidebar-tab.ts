@@ -5,12 +5,12 @@
  */
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../api/v1/application";
 import type { Sidebar } from "./sidebar";
-import { currentUser, maybeUI } from "../../core/page";
+import { currentUser, requireUI } from "../../core/page";
 
 type SidebarTabClass = typeof SidebarTab;
 
 function sidebar(): Sidebar | undefined {
-  return maybeUI()?.sidebar;
+  return requireUI().sidebar;
 }
 
 export abstract class SidebarTab extends Application {

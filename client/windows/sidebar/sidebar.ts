@@ -7,7 +7,7 @@ import { Hooks } from "@client/core/hooks";
 import type { Tabs } from "@client/windows/widgets/tabs";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions, settled } from "../api/v1/application";
 import type { SidebarTab } from "./sidebar-tab";
-import { currentUser, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { currentUser, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** One button of the strip. */
 export interface SidebarNavigationEntry {
@@ -34,7 +34,7 @@ interface DocumentSection {
 
 /** The plural label key and the icon of a document type's tab. */
 function documentEntry(documentName: string, fallback: SidebarNavigationEntry): SidebarNavigationEntry {
-  const section = maybeConfig()?.[documentName] as DocumentSection | undefined;
+  const section = requireConfig()[documentName] as DocumentSection | undefined;
   const tooltip = section?.documentClass?.metadata?.labelPlural ?? fallback.tooltip;
   return { tooltip, icon: section?.sidebarIcon ?? fallback.icon };
 }
@@ -71,8 +71,8 @@ export class Sidebar extends Application {
   override getData(_options?: ApplicationOptions): Record<string, unknown> {
     const user = currentUser();
     // The page's data record as the server sent it
-    const world = maybeGame()?.data as Record<string, { hasUpdate?: boolean } | undefined> | undefined;
-    const update = !!(world?.coreUpdate?.hasUpdate || world?.systemUpdate?.hasUpdate);
+    const world = requireGame().data as Record<string, { hasUpdate?: boolean } | undefined>;
+    const update = !!(world.coreUpdate?.hasUpdate || world.systemUpdate?.hasUpdate);
     const entries: Record<string, SidebarNavigationEntry> = {
       chat: {
         ...documentEntry("ChatMessage", { tooltip: "DOCUMENT.ChatMessages", icon: "fas fa-comments" }),
@@ -116,7 +116,7 @@ export class Sidebar extends Application {
 
   /** Only announces the new tab's application. */
   override _onChangeTab(_event: Event | null, _tabs: Tabs, active: string): void {
-    Hooks.callAll("changeSidebarTab", maybeUI()?.[active]);
+    Hooks.callAll("changeSidebarTab", requireUI()[active]);
   }
 
   override activateListeners(html: JQuery): void {
@@ -132,7 +132,7 @@ export class Sidebar extends Application {
 
   /** The application under a strip button's tab name. */
   #tabApp(item: HTMLElement): SidebarTab | undefined {
-    return maybeUI()?.[item.dataset.tab ?? ""] as SidebarTab | undefined;
+    return requireUI()[item.dataset.tab ?? ""] as SidebarTab | undefined;
   }
 
   _onRightClickTab(event: MouseEvent): void {

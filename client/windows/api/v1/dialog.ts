@@ -11,7 +11,7 @@ import { deepClone } from "@common/utils/helpers";
 import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "./application";
 import { localize } from "@client/core/i18n";
 import { linkDialogClass } from "@client/core/dialogs";
-import { maybeUI } from "@client/core/page";
+import { notify } from "@client/windows/notices";
 
 /** What the callbacks of a dialog receive: the DOM library's selection, or with `jQuery` false the plain element. */
 export type DialogHTML = JQuery | HTMLElement;
@@ -191,7 +191,7 @@ export class Dialog extends Application {
       void this.close();
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      maybeUI()?.notifications?.error(message);
+      notify("error", message);
       throw new Error(message, { cause: error });
     }
   }

@@ -18,7 +18,8 @@ import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptio
 import { copyDocumentIdentifier, inLockedPack, type SheetUser } from "../document-sheet-helpers";
 import { FormApplication, type FormApplicationOptions } from "./form-application";
 import { format, localize } from "@client/core/i18n";
-import { currentUser, maybeUI } from "@client/core/page";
+import { currentUser } from "@client/core/page";
+import { notify } from "@client/windows/notices";
 
 export interface DocumentSheetOptions extends FormApplicationOptions {
   /** The least ownership level that may open the sheet. */
@@ -143,7 +144,7 @@ export class DocumentSheet extends FormApplication {
     if (!user || !this._canUserView(user)) {
       if (!force) return;
       const type = localize(this.document.constructor.metadata.label);
-      maybeUI()?.notifications?.warn(format("SHEETS.DocumentSheetPrivate", { type }));
+      notify("warn", format("SHEETS.DocumentSheetPrivate", { type }));
       return;
     }
     options.editable ??= this.document.isOwner;

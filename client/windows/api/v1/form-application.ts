@@ -15,7 +15,7 @@ import { FormDataExtended } from "@client/core/form-data-extended";
 import { ProseMirrorMenu } from "@client/windows/widgets/prosemirror-menu";
 import { TextEditor } from "@client/windows/widgets/text-editor";
 import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "./application";
-import { maybeUI } from "@client/core/page";
+import { notify } from "@client/windows/notices";
 
 export interface FormApplicationOptions extends ApplicationOptions {
   closeOnSubmit: boolean;
@@ -267,7 +267,7 @@ export class FormApplication extends Application {
   _onSubmitFailure(error: unknown): void {
     console.error(error);
     const message = error instanceof Error ? error.message : String(error);
-    maybeUI()?.notifications?.error(message);
+    notify("error", message);
   }
 
   /** The record that a submission sends: the form's fields, with `updateData` merged by path. */

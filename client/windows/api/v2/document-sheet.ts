@@ -20,7 +20,7 @@ import {
   type ApplicationV2Options
 } from "./application";
 import { format, localize } from "@client/core/i18n";
-import { currentUser, maybeConfig } from "@client/core/page";
+import { currentUser, requireConfig } from "@client/core/page";
 
 /** A document as its sheet reaches it. */
 export interface SheetDocument {
@@ -95,7 +95,7 @@ export class DocumentSheetV2<TDocument extends SheetDocument = SheetDocument> ex
     let prefix = cls.metadata.label;
     if (cls.hasTypeData) {
       const type = document.type ?? "base";
-      const entry = maybeConfig()?.[cls.documentName] as { typeLabels?: Record<string, string> } | undefined;
+      const entry = requireConfig()[cls.documentName] as { typeLabels?: Record<string, string> } | undefined;
       const labels = entry?.typeLabels;
       prefix = labels?.[type] ?? (type === "base" ? "TYPES.Base" : `TYPES.${cls.documentName}.${type}`);
     }

@@ -7,7 +7,7 @@
 import type { AnyObject } from "@common/types";
 import { loadTemplates, renderTemplate } from "@client/core/templates";
 import type { ApplicationFormConfiguration, ApplicationRenderOptions, ApplicationV2 } from "./application";
-import { maybeUI } from "@client/core/page";
+import { notify } from "@client/windows/notices";
 
 export interface HandlebarsTemplatePart {
   template: string;
@@ -79,9 +79,7 @@ export function HandlebarsApplicationMixin<TBase extends ApplicationClass>(BaseA
       for (const partId of options.parts ?? []) {
         const part = this.#partConfigs[partId];
         if (!part) {
-          maybeUI()?.notifications?.warn(
-            `Part "${partId}" is not a supported template part for ${this.constructor.name}`
-          );
+          notify("warn", `Part "${partId}" is not a supported template part for ${this.constructor.name}`);
           continue;
         }
         const partContext = await this._preparePartContext(partId, context, options);

@@ -16,7 +16,8 @@ import type { ApplicationOptions, ApplicationRenderOptions } from "@client/windo
 import type { DirectoryApplicationOptions, DirectoryEntryLike } from "../directory-application-mixin";
 import { type DocumentCollectionLike, DocumentDirectory } from "../document-directory";
 import { format, localize } from "../../../core/i18n";
-import { currentUser, maybeConfig, maybeGame, maybeUI } from "../../../core/page";
+import { currentUser, requireConfig, requireGame } from "../../../core/page";
+import { requireNotifications } from "../../notices";
 
 /** The options of a pack window: the pack it shows among them. */
 export interface CompendiumOptions extends DirectoryApplicationOptions {
@@ -44,7 +45,12 @@ interface ImportingCollection {
 
 /** The adventure exporter of the registry. */
 function exporterClass(): (new (adventure: unknown) => { render(force?: boolean): unknown }) | undefined {
-  return (maybeConfig()?.Adventure as { exporterClass?: never } | undefined)?.exporterClass;
+  // The registry types the exporter as any class; a package may also have taken it out
+  return requireConfig().Adventure.exporterClass as
+    | (new (
+        adventure: unknown
+      ) => { render(force?: boolean): unknown })
+    | undefined;
 }
 
 export class Compendium extends DocumentDirectory {
@@ -122,7 +128,7 @@ export class Compendium extends DocumentDirectory {
   /** A pack the user may not observe shows nothing; a forced render says so. */
   override render(force = false, options: ApplicationRenderOptions = {}): this {
     if (!this.pack.visible) {
-      if (force) maybeUI()?.notifications?.warn(localize("COMPENDIUM.CannotViewWarning"));
+      if (force) requireNotifications().warn(localize("COMPENDIUM.CannotViewWarning"));
       return this;
     }
     return super.render(force, options);
@@ -204,14 +210,13 @@ export class Compendium extends DocumentDirectory {
     const load = async (row: HTMLElement) => (await pack.getDocument(idOf(row))) as PackDocument | null | undefined;
     // The registry's class of the type, which a package may replace
     const cls = getDocumentClass(type) as PackDocumentClass | undefined;
-    const notices = () => maybeUI()?.notifications;
     return [
       {
         name: "COMPENDIUM.ImportEntry",
         icon: '<i class="fas fa-download"></i>',
         condition: type !== "Adventure" && (cls?.canUserCreate(user) ?? false),
         callback: row => {
-          const collection = maybeGame()?.collections?.get(type) as ImportingCollection | undefined;
+          const collection = requireGame().collections.get(type) as ImportingCollection | undefined;
           return collection?.importFromCompendium(pack, idOf(row), {}, { renderSheet: true });
         }
       },
@@ -236,9 +241,9 @@ export class Compendium extends DocumentDirectory {
           try {
             const { thumb } = await scene.createThumbnail();
             await scene.update({ thumb }, { diff: false });
-            notices()?.info(format("SCENES.GenerateThumbSuccess", { name: scene.name ?? "" }));
+            requireNotifications().info(format("SCENES.GenerateThumbSuccess", { name: scene.name ?? "" }));
           } catch (error) {
-            notices()?.error((error as Error).message);
+            requireNotifications().error((error as Error).message);
           }
         }
       },

@@ -10,7 +10,7 @@ import type { ContextMenuEntry } from "@client/windows/widgets/context-menu";
 import { DragDrop } from "@client/windows/widgets/drag-drop";
 import { DocumentDirectory } from "../document-directory";
 import { artEntry, userCan, worldDocument } from "./directory-entries";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 /** The stored size and texture of a prototype token: fields of its schema, which its class does not declare. */
 type PrototypeTokenShape = PrototypeToken & {
@@ -40,8 +40,8 @@ export class ActorDirectory extends DocumentDirectory {
       if (!actor?.visible) return;
     }
     super._onDragStart(event);
-    const board = maybeBoard();
-    if (!actor || !board?.ready || !board.dimensions || !board.stage) return;
+    const board = requireBoard();
+    if (!actor || !board.ready || !board.dimensions) return;
     const image = item?.querySelector("img");
     if (!image) return;
     // A row that never came into view has not loaded its image yet

@@ -33,7 +33,8 @@ import {
   parseChatMessage
 } from "../chat-commands";
 import { format, localize } from "../../../core/i18n";
-import { currentUser, isGM, maybeConfig, maybeGame, maybeUI, pageGame, requireGame } from "../../../core/page";
+import { currentUser, isGM, pageGame, requireConfig, requireGame, requireUI } from "../../../core/page";
+import { requireNotifications } from "../../notices";
 
 export type { ChatMatch, ParsedChatMessage };
 
@@ -149,11 +150,10 @@ export class ChatLog extends SidebarTab {
   }
 
   override getData(options?: ApplicationOptions): Record<string, unknown> {
-    const modes: Record<string, string> = maybeConfig()?.Dice?.rollModes ?? {};
-    const settings = maybeGame()?.settings;
+    const modes: Record<string, string> = requireConfig().Dice.rollModes;
     return {
       ...super.getData(options),
-      rollMode: settings?.get("core", "rollMode"),
+      rollMode: requireGame().settings.get("core", "rollMode"),
       rollModes: Object.entries(modes).map(([value, label]) => ({ group: "CHAT.RollDefault", value, label })),
       isStream: !!this.options.stream
     };
@@ -196,7 +196,7 @@ export class ChatLog extends SidebarTab {
   }
 
   get #batchSize(): number {
-    return maybeConfig()?.ChatMessage?.batchSize ?? 100;
+    return requireConfig().ChatMessage.batchSize;
   }
 
   #log(html: JQuery = this.element): JQuery {
@@ -376,7 +376,7 @@ export class ChatLog extends SidebarTab {
       this.#pipFade = null;
       if (Date.now() - this._lastMessageTime > PIP_HOLD_MS && pip.length && !hidden()) pip.fadeOut(PIP_FADE_MS);
     }, PIP_HOLD_MS + 1);
-    const audio = maybeGame()?.audio;
+    const audio = requireGame().audio;
     // Before the page's first gesture no sound can play: a message's sound is not kept to play
     // later, or the first click would play every one of them at once
     if (!message.sound || audio?.locked) return;
@@ -619,8 +619,7 @@ export class ChatLog extends SidebarTab {
     const actor = messageClass().getSpeakerActor(chatData.speaker as AnyObject) ?? currentUser()?.character;
     // An actor's roll data is its system's record, which the actor's type leaves open
     const rollData = (actor ? actor.getRollData() : {}) as AnyObject;
-    const settings = maybeGame()?.settings;
-    const rollMode = command === "roll" ? (settings?.get("core", "rollMode") as string) : command;
+    const rollMode = command === "roll" ? (requireGame().settings.get("core", "rollMode") as string) : command;
     const rolls: Roll[] = [];
     for (const match of matches) {
       if (!match) continue;
@@ -632,7 +631,7 @@ export class ChatLog extends SidebarTab {
       rolls.push(roll);
     }
     chatData.rolls = rolls;
-    chatData.sound = maybeConfig()?.sounds?.dice;
+    chatData.sound = requireConfig().sounds.dice;
     chatData.content = String(rolls.reduce((sum, roll) => sum + roll.total, 0));
     createOptions.rollMode = rollMode;
   }
@@ -666,7 +665,7 @@ export class ChatLog extends SidebarTab {
     }
     chatData.whisper = [...new Set(recipients.map(entry => entry.id))];
     chatData.content = withBreaks(text);
-    chatData.sound = maybeConfig()?.sounds?.notification;
+    chatData.sound = requireConfig().sounds.notification;
   }
 
   /** In-character speech and emotes need an actor or a token to speak; out-of-character text has no speaker. */
@@ -804,7 +803,7 @@ export class ChatLog extends SidebarTab {
           this._remember(message);
         },
         (error: Error) => {
-          maybeUI()?.notifications?.error(error.message);
+          requireNotifications().error(error.message);
           throw error;
         }
       );
@@ -821,7 +820,7 @@ export class ChatLog extends SidebarTab {
     const data = TextEditor.getDragEventData(event);
     const link = await TextEditor.getContentLink(data);
     if (link) entry.value += link;
-    const chat = maybeUI()?.chat;
+    const chat = requireUI().chat;
     if (chat) chat._pendingText = entry.value;
   }
 

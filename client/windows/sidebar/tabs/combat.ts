@@ -20,7 +20,8 @@ import { listen, reportFailure } from "../listen";
 import { RenderSequence } from "../render-sequence";
 import { SidebarTab } from "../sidebar-tab";
 import { localize } from "../../../core/i18n";
-import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../../core/page";
+import { currentUser, requireBoard, requireConfig, requireGame } from "../../../core/page";
+import { requireNotifications } from "../../notices";
 
 /**
  * The operations of an encounter that a `.combat-control` may run: those that take no argument.
@@ -81,7 +82,7 @@ export interface TurnData {
 }
 
 function defeatedStatus(): string | undefined {
-  return maybeConfig()?.specialStatusEffects?.DEFEATED;
+  return requireConfig().specialStatusEffects.DEFEATED;
 }
 
 function actorOf(combatant: Combatant): Actor | null {
@@ -118,14 +119,14 @@ export class CombatTracker extends SidebarTab {
   constructor(options: Partial<ApplicationOptions> = {}) {
     super(options);
     // The collection's renders reach the docked tracker; the popout follows it
-    const apps: unknown = maybeGame()?.combats?.apps;
+    const apps: unknown = requireGame().combats?.apps;
     if (!this.popOut && Array.isArray(apps) && !apps.includes(this)) apps.push(this);
     this.initialize({ render: false });
   }
 
   /** The encounters of no scene or of the current scene. */
   get combats(): Combat[] {
-    return maybeGame()?.combats?.combats ?? [];
+    return requireGame().combats?.combats ?? [];
   }
 
   /**
@@ -164,7 +165,7 @@ export class CombatTracker extends SidebarTab {
     const combat = this.viewed;
     const index = combat ? combats.indexOf(combat) : -1;
     const linked = !combat || !!combat._source.scene;
-    const settings = maybeGame()?.settings?.get("core", "combatTrackerConfig");
+    const settings = requireGame().settings.get("core", "combatTrackerConfig");
     const data: AnyObject = {
       ...super.getData(options),
       combats,
@@ -194,12 +195,11 @@ export class CombatTracker extends SidebarTab {
   #turns(combat: Combat): TurnData[] {
     const user = currentUser();
     const defeatedId = defeatedStatus();
-    const canvasScene = maybeBoard()?.scene?.id ?? null;
+    const canvasScene = requireBoard().scene?.id ?? null;
     const mayPing = !!user?.hasPermission?.("PING_CANVAS");
     const shown = combat.turns.map((combatant, index) => [combatant, index] as const).filter(([c]) => c.visible);
     const fractional = shown.some(([c]) => c.initiative !== null && !Number.isInteger(c.initiative));
-    const configured = maybeConfig()?.Combat?.initiative;
-    const decimals = fractional ? (configured?.decimals ?? 2) : 0;
+    const decimals = fractional ? (requireConfig().Combat.initiative.decimals ?? 2) : 0;
     const turns: TurnData[] = [];
     for (const [combatant, index] of shown) {
       const effects = actorOf(combatant)?.temporaryEffects ?? [];
@@ -248,7 +248,7 @@ export class CombatTracker extends SidebarTab {
     const holder = combatant as ThumbnailHolder;
     if (combatant._videoSrc && !combatant.img) {
       if (holder._thumb) return holder._thumb;
-      const video = maybeGame()?.video;
+      const video = requireGame().video;
       holder._thumb =
         (await video?.createThumbnail(combatant._videoSrc, { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE })) ?? null;
       return holder._thumb ?? DEFAULT_TOKEN;
@@ -337,7 +337,7 @@ export class CombatTracker extends SidebarTab {
   /** A new encounter of the current scene (none without one), active. */
   async _onCombatCreate(event: Event): Promise<unknown> {
     event.preventDefault();
-    const scene = maybeGame()?.scenes?.current;
+    const scene = requireGame().scenes?.current;
     // The registry's class of the type, which a package may replace
     const cls = getDocumentClass("Combat")!;
     return cls.create({ scene: scene?.id ?? null, active: true });
@@ -346,7 +346,7 @@ export class CombatTracker extends SidebarTab {
   /** Switch to another encounter of the scene: it is activated, and its update shows it. */
   async _onCombatCycle(event: Event, control: HTMLElement): Promise<unknown> {
     event.preventDefault();
-    const combat = maybeGame()?.combats?.get(control.dataset.documentId ?? "");
+    const combat = requireGame().combats?.get(control.dataset.documentId ?? "");
     return combat?.activate({ render: false });
   }
 
@@ -389,25 +389,26 @@ export class CombatTracker extends SidebarTab {
 
   /** The combatant's token when the board shows its scene; a token the user cannot see warns. */
   #boardToken(combatant: Combatant): Token | null {
-    const canvas = maybeBoard();
-    if (!canvas?.ready || combatant.sceneId !== canvas.scene?.id) return null;
+    const canvas = requireBoard();
+    if (!canvas.ready || combatant.sceneId !== canvas.scene?.id) return null;
     const token = tokenObject(combatant);
     if (token?.isVisible) return token;
-    maybeUI()?.notifications?.warn(localize("COMBAT.WarnNonVisibleToken"));
+    requireNotifications().warn(localize("COMBAT.WarnNonVisibleToken"));
     return null;
   }
 
   async _onPingCombatant(combatant: Combatant): Promise<unknown> {
     const token = this.#boardToken(combatant);
-    return token ? maybeBoard()?.ping?.(token.center) : undefined;
+    return token ? requireBoard().ping(token.center) : undefined;
   }
 
   /** Pan to the token, zooming in to at least 0.5 and keeping a closer zoom. */
   async _onPanToCombatant(combatant: Combatant): Promise<unknown> {
     const token = this.#boardToken(combatant);
     if (!token) return;
-    const scale = Math.max(maybeBoard()?.stage?.scale.x ?? 1, PAN_MIN_ZOOM);
-    return maybeBoard()?.animatePan?.({ ...token.center, scale });
+    const board = requireBoard();
+    const scale = Math.max(board.stage.scale.x, PAN_MIN_ZOOM);
+    return board.animatePan({ ...token.center, scale });
   }
 
   /** A click on a row controls and pans to its token; two within 250 ms open the actor's sheet. */
@@ -420,16 +421,17 @@ export class CombatTracker extends SidebarTab {
     const since = this._clickTime === undefined ? Number.POSITIVE_INFINITY : now - this._clickTime;
     this._clickTime = now;
     if (since <= DOUBLE_CLICK_MS) return actor.sheet?.render(true);
-    const token = maybeBoard()?.ready ? tokenObject(combatant) : null;
+    const board = requireBoard();
+    const token = board.ready ? tokenObject(combatant) : null;
     if (!token) return;
     token.control({ releaseOthers: true });
-    return maybeBoard()?.animatePan?.({ ...token.center, duration: 250 });
+    return board.animatePan({ ...token.center, duration: 250 });
   }
 
   /** The pointer over a row hovers its visible token on the board, unless the user controls it. */
   _onCombatantHoverIn(event: Event, row: HTMLElement): void {
     event.preventDefault();
-    if (!maybeBoard()?.ready) return;
+    if (!requireBoard().ready) return;
     const combatant = this.#rowCombatant(row);
     const token = combatant ? tokenObject(combatant) : null;
     if (!token?.isVisible) return;

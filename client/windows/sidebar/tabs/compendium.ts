@@ -29,7 +29,7 @@ import {
 } from "../directory-application-mixin";
 import { SidebarTab } from "../sidebar-tab";
 import { format, localize } from "../../../core/i18n";
-import { isGM, maybeConfig, maybeGame } from "../../../core/page";
+import { isGM, requireConfig, requireGame } from "../../../core/page";
 
 /** The icon of each package type: the classes' own. */
 const SOURCE_ICONS: Record<string, string> = { world: World.icon, system: System.icon, module: Module.icon };
@@ -37,11 +37,11 @@ const SOURCE_ICONS: Record<string, string> = { world: World.icon, system: System
 const CONFIG_SETTING = "compendiumConfiguration";
 
 function packs(): CompendiumPacks {
-  return maybeGame()?.packs as CompendiumPacks;
+  return requireGame().packs as CompendiumPacks;
 }
 
 function typeConfig(type: string): { sidebarIcon?: string } | undefined {
-  return maybeConfig()?.[type] as { sidebarIcon?: string } | undefined;
+  return requireConfig()[type] as { sidebarIcon?: string } | undefined;
 }
 
 function typeLabel(type: string): string {
@@ -207,7 +207,7 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
     const control = event.currentTarget as HTMLElement | null;
     const preselected = control?.closest<HTMLElement>(".directory-item")?.dataset.folderId ?? null;
     const types = COMPENDIUM_DOCUMENT_TYPES.map(type => ({ value: type, label: typeLabel(type) }));
-    const sorted = maybeGame()?.i18n?.sortObjects?.(types, "label") ?? types;
+    const sorted = requireGame().i18n.sortObjects(types, "label");
     const folders = packs()._formatFolderSelectOptions();
     const content = await renderTemplate("templates/sidebar/compendium-create.hbs", {
       types: sorted,

@@ -1,7 +1,7 @@
 /** What the world directories share: the current user's rights, their documents and the art entries. */
 import type { ContextMenuEntry } from "@client/windows/widgets/context-menu";
 import { ImagePopout } from "@client/windows/popouts/image-popout";
-import { currentUser, maybeGame } from "../../../core/page";
+import { currentUser, requireGame } from "../../../core/page";
 
 /** Whether the current user holds a permission (or role) by name. */
 export function userCan(permission: string): boolean {
@@ -12,7 +12,7 @@ export function userCan(permission: string): boolean {
 /** A document of a world collection by id. */
 export function worldDocument<T>(documentName: string, id: string | undefined): T | undefined {
   if (!id) return undefined;
-  const collection = maybeGame()?.collections?.get(documentName);
+  const collection = requireGame().collections.get(documentName);
   return collection?.get(id) as T | undefined;
 }
 

@@ -2,7 +2,7 @@
 import type { ContextMenuEntry } from "@client/windows/widgets/context-menu";
 import { DocumentDirectory } from "../document-directory";
 import { worldDocument } from "./directory-entries";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 interface DirectoryJournalEntry {
   sceneNote: unknown;
@@ -19,7 +19,7 @@ export class JournalDirectory extends DocumentDirectory {
       {
         name: "SIDEBAR.JumpPin",
         icon: '<i class="fas fa-crosshairs"></i>',
-        condition: row => !!maybeBoard()?.ready && !!entry(row)?.sceneNote,
+        condition: row => requireBoard().ready && !!entry(row)?.sceneNote,
         callback: row => entry(row)?.panToNote()
       }
     ];

@@ -4,14 +4,14 @@
  */
 import type { ApplicationOptions } from "@client/windows/api/v1/application";
 import { DocumentDirectory } from "../document-directory";
-import { maybeUI } from "../../../core/page";
+import { requireUI } from "../../../core/page";
 
 export class MacroDirectory extends DocumentDirectory {
   static override documentName = "Macro";
 
   constructor(options: Partial<ApplicationOptions> = {}) {
     super({ ...options, popOut: true });
-    const tabs = maybeUI()?.sidebar?.tabs;
+    const tabs = requireUI().sidebar?.tabs;
     if (tabs?.macros) delete tabs.macros;
     // Being a window, the base does not bind it; changes of macros must still redraw it
     const apps = this.collection?.apps;

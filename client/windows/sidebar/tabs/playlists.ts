@@ -22,7 +22,7 @@ import type { DirectoryApplicationOptions, DirectoryFolderLike } from "../direct
 import { DocumentDirectory } from "../document-directory";
 import { listen } from "../listen";
 import { localize } from "../../../core/i18n";
-import { isGM, maybeGame, maybeUI, requireConfig } from "../../../core/page";
+import { isGM, requireConfig, requireGame, requireUI } from "../../../core/page";
 import { gameSettings } from "../../../core/setting-effects";
 
 /** How each playback mode shows: its icon and tooltip. */
@@ -133,7 +133,7 @@ export class PlaylistDirectory extends DocumentDirectory {
       scope: "client",
       config: false,
       type: new StringField({ required: true, blank: false, initial: "top", choices: ["top", "bottom"] }),
-      onChange: () => maybeUI()?.playlists?.render?.()
+      onChange: () => requireUI().playlists?.render()
     });
   }
 
@@ -160,7 +160,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   /** The volume tooltip of a gain: the slider's position in percent. */
   static volumeToTooltip(volume: number): string {
     const percent = Math.round(AudioHelper.volumeToInput(volume) * 100);
-    return maybeGame()?.i18n?.format?.("PLAYLIST.VOLUME.TOOLTIP", { volume: percent }) ?? `${percent}`;
+    return requireGame().i18n.format("PLAYLIST.VOLUME.TOOLTIP", { volume: percent });
   }
 
   /** Seconds as "m:ss", rounded to whole seconds first; anything not a finite number is "∞". */
@@ -352,7 +352,7 @@ export class PlaylistDirectory extends DocumentDirectory {
   #showVolume(slider: HTMLElement, volume: number): void {
     const text = PlaylistDirectory.volumeToTooltip(volume);
     slider.dataset.tooltip = text;
-    maybeGame()?.tooltip?.activate?.(slider, { text });
+    requireGame().tooltip.activate(slider, { text });
   }
 
   /** Move the currently-playing section to the other end; the setting's change re-renders. */
@@ -447,7 +447,7 @@ export class PlaylistDirectory extends DocumentDirectory {
         this.#markFolders(playlist.folder as DirectoryFolderLike | string | null, markedFolders);
       }
     }
-    const expandedFolders: Record<string, boolean> = maybeGame()?.folders?._expanded ?? {};
+    const expandedFolders: Record<string, boolean> = requireGame().folders?._expanded ?? {};
     for (const element of html?.querySelectorAll<HTMLElement>(".directory-item") ?? []) {
       if (element.classList.contains("global-volume")) continue;
       if (element.classList.contains("document")) {
@@ -596,7 +596,7 @@ export class PlaylistDirectory extends DocumentDirectory {
         icon: '<i class="fas fa-download"></i>',
         callback: row => {
           const sound = of(row);
-          return sound?.path ? maybeGame()?.audio?.preload?.(sound.path) : undefined;
+          return sound?.path ? requireGame().audio?.preload(sound.path) : undefined;
         }
       },
       {
@@ -616,7 +616,7 @@ export class PlaylistDirectory extends DocumentDirectory {
     const render = sheet?.render as ((force: boolean, options?: AnyObject) => unknown) | undefined;
     if (!render) return;
     if (this.popOut) return render.call(sheet, true);
-    const sidebarWidth = maybeUI()?.sidebar?.element?.outerWidth() ?? 300;
+    const sidebarWidth = requireUI().sidebar?.element?.outerWidth() ?? 300;
     const sheetWidth = Number(
       (sheet?.position as AnyObject | undefined)?.width ?? (sheet?.options as AnyObject)?.width ?? 0
     );

@@ -10,11 +10,11 @@ import type { DirectoryApplicationOptions } from "../directory-application-mixin
 import { DocumentDirectory } from "../document-directory";
 import { worldDocument } from "./directory-entries";
 import type { Scene } from "@client/data/documents/scene";
-import { isGM, maybeBoard, maybeGame, maybeUI } from "../../../core/page";
+import { isGM, requireBoard, requireGame } from "../../../core/page";
+import { requireNotifications } from "../../notices";
 
 function noCanvas(): boolean {
-  const settings = maybeGame()?.settings;
-  return settings?.get("core", "noCanvas") === true;
+  return requireGame().settings.get("core", "noCanvas") === true;
 }
 
 function withoutOwnership(entries: ContextMenuEntry[]): ContextMenuEntry[] {
@@ -48,8 +48,8 @@ export class SceneDirectory extends DocumentDirectory {
         name: "SCENES.View",
         icon: '<i class="fas fa-eye"></i>',
         condition: row => {
-          const canvas = maybeBoard();
-          return !canvas?.ready || canvas.scene !== scene(row);
+          const canvas = requireBoard();
+          return !canvas.ready || canvas.scene !== scene(row);
         },
         callback: row => scene(row)?.view()
       },
@@ -102,14 +102,12 @@ export class SceneDirectory extends DocumentDirectory {
   /** Make a new thumbnail and store it; a failure is shown and changes nothing. */
   async #generateThumbnail(scene: Scene | undefined): Promise<void> {
     if (!scene) return;
-    const i18n = maybeGame()?.i18n;
     try {
       const { thumb } = await scene.createThumbnail();
       await scene.update({ thumb }, { diff: false });
-      const message = i18n?.format?.("SCENES.GenerateThumbSuccess", { name: scene.name }) ?? scene.name;
-      maybeUI()?.notifications?.info(message);
+      requireNotifications().info(requireGame().i18n.format("SCENES.GenerateThumbSuccess", { name: scene.name }));
     } catch (error) {
-      maybeUI()?.notifications?.error((error as Error).message);
+      requireNotifications().error((error as Error).message);
     }
   }
 }

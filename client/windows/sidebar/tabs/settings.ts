@@ -16,7 +16,8 @@ import { ToursManagement } from "@client/windows/admin/tours-management";
 import { WorldConfig } from "@client/windows/admin/world-config";
 import { SidebarTab } from "../sidebar-tab";
 import { format, localize } from "../../../core/i18n";
-import { maybeGame, maybeUI } from "../../../core/page";
+import { requireGame, requireUI } from "../../../core/page";
+import { requireNotifications } from "../../notices";
 
 /** An update notice of the world data. */
 interface UpdateNotice {
@@ -27,14 +28,14 @@ interface UpdateNotice {
 
 /** The number of problems the client knows of: invalid world documents, package errors and usability issues. */
 export function countIssues(): number {
-  const game = maybeGame();
+  const game = requireGame();
   let count = 0;
   for (const type of WORLD_DOCUMENT_TYPES) {
     // The controller holds its world collections by document name, untyped
-    const collection = game?.collections?.get(type) as { invalidDocumentIds?: Set<string> } | undefined;
+    const collection = game.collections?.get(type) as { invalidDocumentIds?: Set<string> } | undefined;
     count += collection?.invalidDocumentIds?.size ?? 0;
   }
-  const issues = game?.issues;
+  const issues = game.issues;
   if (!issues) return count;
   const packages: Record<string, PackageCompatibilityIssue> = issues.packageCompatibilityIssues;
   for (const entry of Object.values(packages)) count += entry.error?.length ?? 0;
@@ -47,27 +48,27 @@ export class Settings extends SidebarTab {
   }
 
   override getData(options: ApplicationOptions = this.options): Record<string, unknown> {
-    const game = maybeGame();
-    const user = game?.user;
+    const game = requireGame();
+    const user = game.user;
     const role = user?.role ?? USER_ROLES.NONE;
-    const isDemo = game?.data?.demoMode === true;
+    const isDemo = game.data?.demoMode === true;
     const isGM = role >= USER_ROLES.ASSISTANT;
     const data: Record<string, unknown> = {
       ...super.getData(options),
-      system: game?.system,
-      release: game?.data?.release,
-      versionDisplay: game?.release?.display,
+      system: game.system,
+      release: game.data?.release,
+      versionDisplay: game.release?.display,
       canConfigure: !!user?.can("SETTINGS_MODIFY") && !isDemo,
       canEditWorld: role >= USER_ROLES.GAMEMASTER && !isDemo,
       canManagePlayers: isGM && !isDemo,
       canReturnSetup: role >= USER_ROLES.GAMEMASTER && !isDemo,
-      modules: [...(game?.modules?.values() ?? [])].filter(module => module.active).length,
+      modules: [...(game.modules?.values() ?? [])].filter(module => module.active).length,
       issues: countIssues(),
       isDemo
     };
     if (!isGM) return data;
     // Wire data: the update notices come untyped with the world data
-    const core = game?.data?.coreUpdate as UpdateNotice | undefined;
+    const core = game.data?.coreUpdate as UpdateNotice | undefined;
     if (core?.hasUpdate) {
       data.coreUpdate = format("SETUP.UpdateAvailable", {
         type: localize("Software"),
@@ -75,11 +76,11 @@ export class Settings extends SidebarTab {
         version: core.version
       });
     }
-    const system = game?.data?.systemUpdate as UpdateNotice | undefined;
+    const system = game.data?.systemUpdate as UpdateNotice | undefined;
     if (system?.hasUpdate) {
       data.systemUpdate = format("SETUP.UpdateAvailable", {
         type: localize("System"),
-        channel: game?.system?.title,
+        channel: game.system?.title,
         version: system.version
       });
     }
@@ -101,23 +102,23 @@ export class Settings extends SidebarTab {
   /** Run the action of the pressed button. */
   _onSettingsButton(event: Event): void {
     event.preventDefault();
-    const game = maybeGame();
+    const game = requireGame();
     const action = (event.currentTarget as HTMLElement).dataset.action;
     switch (action) {
       case "configure":
-        game?.settings?.sheet.render(true);
+        game.settings?.sheet.render(true);
         return;
       case "modules":
         new ModuleManagement().render(true);
         return;
       case "world":
-        if (game?.world) new WorldConfig(game.world).render(true);
+        if (game.world) new WorldConfig(game.world).render(true);
         return;
       case "players":
-        void maybeUI()?.menu?.items.players.onClick();
+        void requireUI().menu!.items.players.onClick();
         return;
       case "setup":
-        void game?.shutDown();
+        void game.shutDown();
         return;
       case "support":
         new SupportDetails().render(true);
@@ -138,7 +139,7 @@ export class Settings extends SidebarTab {
         new InvitationLinks().render(true);
         return;
       case "logout":
-        void maybeUI()?.menu?.items.logout.onClick();
+        void requireUI().menu!.items.logout.onClick();
         return;
     }
   }
@@ -150,7 +151,7 @@ export class Settings extends SidebarTab {
       (event.currentTarget as HTMLElement).dataset.action === "core-update"
         ? "SETUP.CoreUpdateInstructions"
         : "SETUP.SystemUpdateInstructions";
-    maybeUI()?.notifications?.info(localize(key));
+    requireNotifications().info(localize(key));
   }
 }
 

@@ -65,6 +65,8 @@ beforeEach(() => {
   prepareWindows();
   registerTemplate(TEMPLATE, fs.readFileSync(path.join(ROOT, TEMPLATE), "utf8"));
   ({ settings } = installSettingsHost());
+  // The page's registry always has its built-in families; these tests add their own
+  globalThis.CONFIG!.fontDefinitions = {};
   settings.register("core", "fonts", { scope: "world", config: false, type: Object, default: {} });
   globalThis.ui = { windows: {}, notifications: { info: vi.fn(), error: vi.fn(), warn: vi.fn() } as never };
   Object.assign(globalThis.game!, { i18n: { lang: "en", localize: (key: string) => key } });

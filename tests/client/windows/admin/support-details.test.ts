@@ -50,6 +50,8 @@ beforeEach(() => {
   registerTemplate("supportDetailsReport", report);
   host = installSettingsTabHost({ translations: { Invalid: "Ungültig" } });
   useUserAgent(CHROMIUM);
+  // The page's board before it has started: no renderer, no display tree
+  globalThis.canvas = {} as never;
 });
 afterEach(() => {
   resetWindows();

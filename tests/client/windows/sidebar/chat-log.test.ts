@@ -50,6 +50,7 @@ function world(count: number, hidden: (n: number) => boolean = () => false): voi
     audio: { play, interface: "interface context" }
   } as never;
   globalThis.ui = { windows: {} } as never;
+  globalThis.CONFIG = { ChatMessage: { batchSize: 100 }, Dice: { rollModes: {} }, sounds: {} } as never;
 }
 
 /** The ids of the messages shown in the log, top to bottom. */
@@ -299,7 +300,7 @@ describe("the controls", () => {
     world(0);
     const set = vi.fn();
     (globalThis.game as { settings: object }).settings = { get: () => "publicroll", set };
-    globalThis.CONFIG = { Dice: { rollModes: { publicroll: "CHAT.RollPublic", gmroll: "CHAT.RollPrivate" } } } as never;
+    globalThis.CONFIG!.Dice = { rollModes: { publicroll: "CHAT.RollPublic", gmroll: "CHAT.RollPrivate" } } as never;
     await open();
     const select = document.querySelector<HTMLSelectElement>('select[name="rollMode"]')!;
     select.value = "gmroll";

@@ -31,9 +31,10 @@ const tid = (n: number) => `t${n}`.padEnd(16, "0");
 
 let page: CombatPage;
 
-/** The page as a user, with an actor that `owner` owns. */
+/** The page as a user, with an actor that `owner` owns, and a board that shows no scene. */
 function install(user: TestUser = gm): CombatPage {
   page = installCombatPage(user);
+  globalThis.canvas = { ready: false, scene: null } as never;
   addActor(page, { _id: ACTOR, name: "Aria", ownership: { [owner.id as string]: 3 } });
   Object.defineProperty(globalThis.game, "combat", { get: () => page.tracker.viewed, configurable: true });
   return page;

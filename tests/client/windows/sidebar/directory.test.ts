@@ -158,6 +158,7 @@ beforeEach(() => {
     folders: { _expanded: expanded }
   } as never;
   globalThis.ui = { windows: {} } as never;
+  globalThis.CONFIG = { Thing: {}, Folder: {}, RollTable: {} } as never;
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => {
@@ -238,7 +239,7 @@ describe("folders", () => {
 
   it("opens the folder form for a folder inside the clicked one", async () => {
     const createDialog = vi.fn();
-    globalThis.CONFIG = { Folder: { documentClass: { createDialog } } } as never;
+    globalThis.CONFIG!.Folder = { documentClass: { createDialog } } as never;
     await open();
     document.querySelector<HTMLElement>('[data-folder-id="fb"] > .folder-header .create-folder')!.click();
     expect(createDialog.mock.calls[0]![0]).toEqual({ folder: "fb", type: "Thing" });
@@ -247,7 +248,7 @@ describe("folders", () => {
   it("leaves the creation controls inert for a player", async () => {
     (globalThis.game as { user: { isGM: boolean } }).user.isGM = false;
     const createDialog = vi.fn();
-    globalThis.CONFIG = { Folder: { documentClass: { createDialog } } } as never;
+    globalThis.CONFIG!.Folder = { documentClass: { createDialog } } as never;
     await open();
     expect(document.querySelectorAll(".create-folder, .create-entry")).toHaveLength(0);
   });

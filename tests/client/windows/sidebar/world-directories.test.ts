@@ -26,11 +26,12 @@ afterEach(() => {
   delete (globalThis as { canvas?: unknown }).canvas;
 });
 
-/** A world as a user; the trusted user holds the given permissions of their own. */
+/** A world as a user, on a page whose board shows no scene; the trusted user holds the given permissions of their own. */
 function world(data: AnyObject, user = GM_ID, permissions: AnyObject = {}) {
   const users = worldUsers().map(record => (record._id === OTHER_ID ? { ...record, permissions } : record));
   host = bootTransferWorld({ users, ...data }, user);
   host.game.permissions = defaultPermissionTable() as never;
+  globalThis.canvas = { ready: false, scene: null } as never;
   return host;
 }
 
