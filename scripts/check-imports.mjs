@@ -140,12 +140,6 @@ const PRESENCE_ACCESSORS = new Set(["maybeGame", "maybeBoard", "maybeUI", "maybe
  */
 export const PRESENCE_MODULES = new Set([
   "client/audio/debug.ts",
-  "client/audio/helper.ts",
-  "client/av/cameras.ts",
-  "client/av/client.ts",
-  "client/av/dock.ts",
-  "client/av/master.ts",
-  "client/av/settings.ts",
   "client/canvas/board.ts",
   "client/canvas/containers/door-control.ts",
   "client/canvas/geometry/point-source-polygon.ts",
@@ -209,7 +203,6 @@ export const PRESENCE_MODULES = new Set([
   "client/canvas/sources/point-vision-source.ts",
   "client/canvas/sources/rendered-effect-source.ts",
   "client/canvas/tokens/ring-config.ts",
-  "client/core-settings.ts",
   "client/core/hooks.ts",
   "client/core/i18n.ts",
   "client/core/localization.ts",
@@ -273,7 +266,6 @@ export const PRESENCE_MODULES = new Set([
   "client/data/region-behaviors/teleport-token.ts",
   "client/dice/parser.ts",
   "client/dice/registry.ts",
-  "client/dice/roll.ts",
   "client/windows/admin/combat-config.ts",
   "client/windows/admin/compendium-art-config.ts",
   "client/windows/admin/default-token-config.ts",
