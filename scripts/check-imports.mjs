@@ -139,7 +139,7 @@ const PRESENCE_ACCESSORS = new Set(["maybeGame", "maybeBoard", "maybeUI", "maybe
  * placeable through its layer, a layer through the board that draws it).
  */
 export const PRESENCE_MODULES = new Set([
-  "client/audio/debug.ts",
+  "client/audio/debug.ts", // sounds are made and load from the hook "init" on, before ready and on the setup pages
   "client/canvas/board.ts",
   "client/canvas/containers/door-control.ts",
   "client/canvas/geometry/point-source-polygon.ts",
@@ -203,14 +203,14 @@ export const PRESENCE_MODULES = new Set([
   "client/canvas/sources/point-vision-source.ts",
   "client/canvas/sources/rendered-effect-source.ts",
   "client/canvas/tokens/ring-config.ts",
-  "client/core/hooks.ts",
-  "client/core/i18n.ts",
-  "client/core/localization.ts",
-  "client/core/packages.ts",
-  "client/core/setting-effects.ts",
-  "client/core/singleton.ts",
-  "client/core/type-labels.ts",
-  "client/core/utils.ts",
+  "client/core/hooks.ts", // hooks fire from the page's first script on, before its registry and interface exist
+  "client/core/i18n.ts", // translates before the page has its localisation, on every page
+  "client/core/localization.ts", // made by the controller's constructor; the translations load before ready, on every page
+  "client/core/packages.ts", // the packages are built by the controller's constructor, while `game` is the placeholder
+  "client/core/setting-effects.ts", // setting changes and document hooks reach it on every page, the setup pages among them
+  "client/core/singleton.ts", // guards the services of the controller's constructor, while `game` is the placeholder
+  "client/core/type-labels.ts", // labels the document types while the translations load, before ready
+  "client/core/utils.ts", // document classes are looked up before ready, while the world's documents are built
   "client/data/abstract/canvas-document-mixin.ts",
   "client/data/abstract/client-document-mixin.ts",
   "client/data/abstract/directory-collection-mixin.ts",
@@ -264,8 +264,7 @@ export const PRESENCE_MODULES = new Set([
   "client/data/region-behaviors/pause-game.ts",
   "client/data/region-behaviors/suppress-weather.ts",
   "client/data/region-behaviors/teleport-token.ts",
-  "client/dice/parser.ts",
-  "client/dice/registry.ts",
+  "client/dice/registry.ts", // rolls are parsed and validated while the world's documents are prepared, before ready
   "client/windows/admin/combat-config.ts",
   "client/windows/admin/compendium-art-config.ts",
   "client/windows/admin/default-token-config.ts",
