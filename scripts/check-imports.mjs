@@ -206,7 +206,6 @@ export const PRESENCE_MODULES = new Set([
   "client/core/hooks.ts", // hooks fire from the page's first script on, before its registry and interface exist
   "client/core/i18n.ts", // translates before the page has its localisation, on every page
   "client/core/localization.ts", // made by the controller's constructor; the translations load before ready, on every page
-  "client/core/packages.ts", // the packages are built by the controller's constructor, while `game` is the placeholder
   "client/core/setting-effects.ts", // setting changes and document hooks reach it on every page, the setup pages among them
   "client/core/singleton.ts", // guards the services of the controller's constructor, while `game` is the placeholder
   "client/core/type-labels.ts", // labels the document types while the translations load, before ready
