@@ -27,7 +27,7 @@ import { callIfPresent, readyCanvas, uiElement } from "./core/setting-effects";
 import type { Game } from "./game";
 import type { SettingConfig, SettingSubmenuConfig } from "./core/settings";
 import { localize } from "./core/i18n";
-import { maybeBoard, maybeConfig } from "./core/page";
+import { requireBoard, requireConfig } from "./core/page";
 
 /**
  * The game object whose settings these are: its settings and clock, and the services that the
@@ -51,7 +51,7 @@ export type CoreSettingsGame = Pick<Game, "settings" | "time"> &
 
 /** The registry's entries that the settings offer as choices; read when the choices are. */
 function configEntry(path: string[]): unknown {
-  let entry: unknown = maybeConfig();
+  let entry: unknown = requireConfig();
   for (const key of path) entry = (entry as Record<string, unknown> | undefined)?.[key];
   return entry;
 }
@@ -69,8 +69,8 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   const redrawIfReady = () => callIfPresent(readyCanvas(), "draw");
   // The board derives its performance record again, and a ready board redraws in it
   const performanceChanged = () => {
-    const board = maybeBoard();
-    if (board?.initialized) callIfPresent(board, "_configurePerformanceMode");
+    const board = requireBoard();
+    if (board.initialized) callIfPresent(board, "_configurePerformanceMode");
     redrawIfReady();
   };
   const rtcChanged = () => game.webrtc?.settings?.changed?.();
@@ -336,8 +336,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   });
   shownBoolean("fpsMeter", "client", false, ["SETTINGS.FPSMeterN", "SETTINGS.FPSMeterL"], {
     onChange: shown => {
-      const board = readyCanvas() ?? maybeBoard();
-      callIfPresent(board, shown ? "activateFPSMeter" : "deactivateFPSMeter");
+      callIfPresent(requireBoard(), shown ? "activateFPSMeter" : "deactivateFPSMeter");
     }
   });
   shownRange("fontSize", "client", { min: 1, max: 10, step: 1 }, 5, ["SETTINGS.FontSizeN", "SETTINGS.FontSizeL"], {
@@ -353,7 +352,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   shownBoolean("tokenDragPreview", "world", false, ["SETTINGS.TokenDragPreviewN", "SETTINGS.TokenDragPreviewL"]);
   shownBoolean("visionAnimation", "client", true, ["SETTINGS.AnimVisionN", "SETTINGS.AnimVisionL"]);
   shownBoolean("lightAnimation", "client", true, ["SETTINGS.AnimLightN", "SETTINGS.AnimLightL"], {
-    onChange: () => callIfPresent(maybeBoard()?.effects, "activateAnimation")
+    onChange: () => callIfPresent(requireBoard().effects, "activateAnimation")
   });
   shownBoolean("mipmap", "client", true, ["SETTINGS.MipMapN", "SETTINGS.MipMapL"], { onChange: performanceChanged });
 

@@ -82,7 +82,7 @@ import type { Playlists } from "./data/collections/playlists";
 import type { RollTables } from "./data/collections/roll-tables";
 import { ContextMenu } from "./windows/widgets/context-menu";
 import { ProseMirrorMenu } from "./windows/widgets/prosemirror-menu";
-import { maybeConfig, maybeGame, maybeUI, requireConfig, requireUI } from "./core/page";
+import { requireConfig, requireGame, requireUI } from "./core/page";
 
 /** The event socket of a page, typed by the shared protocol. */
 export type GameSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -101,9 +101,12 @@ const STALE_AFTER = 5000;
 const FONT_SIZES = [8, 10, 12, 14, 16, 18, 20, 24, 28, 32];
 const DEFAULT_FONT_SIZE = 16;
 
-/** The page's notification area, when it has one. */
+/**
+ * The page's notification area, when it has one: the connection changes early, before a setup view
+ * or the game's interface has made it.
+ */
 function notify(level: "info" | "error", message: string): void {
-  maybeUI()?.notifications?.[level]?.(message);
+  requireUI().notifications?.[level](message);
 }
 
 /** What never completes: the page is leaving. */
@@ -355,7 +358,7 @@ export class Game {
     socket.on("disconnect", reason => {
       if (reason === "io client disconnect" || isLeaving()) return;
       if (replaced) {
-        maybeUI()?.notifications?.warn(
+        requireUI().notifications?.warn(
           "This page's session was replaced by a sign-in from another page of this browser.",
           {
             permanent: true
@@ -570,7 +573,7 @@ export class Game {
 
   /** The active tool of the scene controls, "select" without them. */
   get activeTool(): string {
-    return maybeUI()?.controls?.activeTool || "select";
+    return requireUI().controls?.activeTool || "select";
   }
 
   /**
@@ -582,7 +585,7 @@ export class Game {
     this.data.paused = paused;
     const user = this.user;
     if (push && user?.isGM) this.socket?.emit("pause", paused);
-    maybeUI()?.pause?.render();
+    requireUI().pause?.render();
     Hooks.callAll("pauseGame", paused);
     return paused;
   }
@@ -617,7 +620,7 @@ export class Game {
     Game._stopRecordingSocketEvents(socket);
     socket.on("pause", paused => this.togglePause(paused, false));
     socket.on("shutdown", () => {
-      maybeUI()?.notifications?.info(
+      requireUI().notifications!.info(
         "The game world is shutting down and you will be returned to the server homepage.",
         { permanent: true }
       );
@@ -760,7 +763,7 @@ export class Game {
 
   /** Keys released while the window lacked focus never reach the page: release them all. */
   _onWindowBlur(): void {
-    maybeGame()?.keyboard?.releaseKeys();
+    requireGame().keyboard.releaseKeys();
   }
 
   _onWindowResize(event: Event): void {
@@ -800,7 +803,7 @@ export class Game {
    * @internal
    */
   _parseRedirects(): void {
-    const compendium = maybeConfig()?.compendium;
+    const compendium = requireConfig().compendium;
     this.compendiumUUIDRedirects = ViewHelpers.buildRedirects(compendium?.uuidRedirects);
   }
 
@@ -942,7 +945,7 @@ export class Game {
       throw new Error("Missing Document initialization type!");
     }
     // The registry's entries by document name, whose classes packages may replace
-    const config = maybeConfig() as Record<string, DocumentEntry>;
+    const config = requireConfig() as unknown as Record<string, DocumentEntry>;
     const collisions = order.flatMap(documentName =>
       schemaCollisions(documentName, config[documentName].documentClass)
     );

@@ -26,14 +26,14 @@ import {
 } from "./core/keybinding-rules";
 import { SocketInterface } from "./core/socket-interface";
 import { format } from "./core/i18n";
-import { currentUser, isGM, maybeBoard, maybeGame, maybeUI, requireGame } from "./core/page";
+import { currentUser, isGM, type PageBoard, requireBoard, requireGame, requireUI } from "./core/page";
 import { gameSettings } from "./core/setting-effects";
 
 type StoredBindings = Record<string, KeybindingActionBinding[]>;
 
 /** The translation of a key with each "{name}" filled in. */
 export function formatText(key: string, data: Record<string, unknown> = {}): string {
-  const i18n = maybeGame()?.i18n;
+  const i18n = requireGame().i18n;
   if (i18n?.format) return i18n.format(key, data);
   const text = i18n?.localize(key) ?? key;
   return text.replace(/{([^}]+)}/g, (match, name: string) => (name in data ? String(data[name]) : match));
@@ -59,8 +59,18 @@ interface ClosableWindow {
   close?(options: { closeKey: boolean }): unknown;
 }
 
+/**
+ * The interface singletons. The keyboard listens only once the page has made its controller (and
+ * with it the board), so every handler below finds the page's globals; the board may not be ready.
+ */
 function roles(): ClientUI {
-  return maybeUI() ?? {};
+  return requireUI();
+}
+
+/** The board once it has drawn a scene (or the empty board); none before, and never on a setup page. */
+function readyBoard(): PageBoard | undefined {
+  const board = requireBoard();
+  return board.ready ? board : undefined;
 }
 
 /** The page element of an interface element or of a list holding it. */
@@ -328,8 +338,8 @@ export class ClientKeybindings {
     reg("pushToTalk", {
       name: "KEYBINDINGS.PTTKey",
       editable: [{ key: "Backquote" }],
-      onDown: context => maybeGame()?.webrtc?._onPTTStart?.(context) ?? false,
-      onUp: context => maybeGame()?.webrtc?._onPTTEnd?.(context) ?? false,
+      onDown: context => requireGame().webrtc?._onPTTStart?.(context) ?? false,
+      onUp: context => requireGame().webrtc?._onPTTEnd?.(context) ?? false,
       precedence: PRIORITY
     });
     reg("focusChat", {
@@ -371,8 +381,8 @@ export class ClientKeybindings {
       Tour.onMovementAction(movementDirections);
       return true;
     }
-    const view = maybeBoard();
-    if (!view?.ready) return false;
+    const view = readyBoard();
+    if (!view) return false;
     if (context.up) {
       for (const direction of movementDirections) this.moveKeys.delete(direction);
       return true;
@@ -403,7 +413,7 @@ export class ClientKeybindings {
     let directions = [...new Set([...this.moveKeys, ...pressed])];
     if (!directions.length) return;
     if (!layer.controlled?.length) return;
-    const grid = maybeBoard()?.scene?.grid;
+    const grid = requireBoard().scene?.grid;
     // A square grid's object is the square grid class, which keeps the diagonal rule
     if (grid?.type === GRID_TYPES.SQUARE && (grid as SquareGrid).diagonals === GRID_DIAGONALS.ILLEGAL) {
       directions = directions.slice(-1);
@@ -416,7 +426,7 @@ export class ClientKeybindings {
   _handleCanvasPan(): void {
     const { dx, dy } = offsets([...this.moveKeys]);
     this.moveKeys.clear();
-    const view = maybeBoard()!;
+    const view = requireBoard();
     const size = view.dimensions?.size ?? 0;
     const pivot = view.stage?.pivot ?? { x: 0, y: 0 };
     view.animatePan?.({ x: pivot.x + dx * size, y: pivot.y + dy * size, duration: 100 });
@@ -424,8 +434,8 @@ export class ClientKeybindings {
 
   /** Close a context menu, a tour or the open windows; then release the controlled objects or toggle the main menu. */
   static async _onDismiss(): Promise<void> {
-    const view = maybeBoard();
-    if (view?.ready) view.fog?.commit?.();
+    const view = readyBoard();
+    view?.fog?.commit?.();
     const context = roles().context;
     const menu = elementOf(context?.menu);
     if (context && menu?.isConnected) {
@@ -436,27 +446,27 @@ export class ClientKeybindings {
       await Tour.activeTour?.exit();
       return;
     }
-    const open: ClosableWindow[] = Object.values((maybeUI()?.windows ?? {}) as Record<string, ClosableWindow>);
+    const open: ClosableWindow[] = Object.values(roles().windows as Record<string, ClosableWindow>);
     const instances = (ApplicationV2 as { instances?: Map<string, ClosableWindow> }).instances;
     for (const application of instances?.values() ?? []) {
       if (application.hasFrame ?? application.options?.window?.frame) open.push(application);
     }
     await Promise.all(open.map(application => application.close?.({ closeKey: true })));
     if (open.some(application => !application.rendered)) return;
-    if (maybeGame()?.view !== "game") return;
-    const layer = view?.activeLayer;
+    if (requireGame().view !== "game") return;
+    const layer = requireBoard().activeLayer;
     if (isGM() && isPlaceablesLayer(layer) && layer.controlled?.length) {
       if (!layer.preview?.children?.length) layer.releaseAll?.();
       return;
     }
     roles().menu?.toggle?.();
-    if (view?.ready) await view.fog?.save?.();
+    await view?.fog?.save?.();
   }
 
   /** Cycle the controlled token on the token layer, or re-centre the view. */
   static _onCycleView(context: KeyboardEventContext): boolean {
-    const view = maybeBoard();
-    if (!view?.ready) return false;
+    const view = readyBoard();
+    if (!view) return false;
     if (view.activeLayer && view.activeLayer === view.tokens) {
       const cycled = view.tokens.cycleTokens?.(!context.isShift, false);
       if (!cycled) view.recenter?.();
@@ -466,47 +476,47 @@ export class ClientKeybindings {
 
   /** Move the token along the path the ruler measures. */
   static _onMeasuredRulerMovement(context: KeyboardEventContext): boolean {
-    const ruler = maybeBoard()?.ready ? maybeBoard()!.controls?.ruler : undefined;
+    const ruler = readyBoard()?.controls?.ruler;
     if (ruler?.state !== RULER_MEASURING) return false;
     ruler._onMoveKeyDown?.(context);
     return true;
   }
 
   static _onPause(): boolean {
-    maybeGame()?.togglePause?.(undefined, true);
+    requireGame().togglePause(undefined, true);
     return true;
   }
 
   /** Empty the hotbar slot under the pointer, else delete what the active layer has selected. */
   static _onDelete(context: KeyboardEventContext): boolean {
-    const hovered = maybeUI()?.hotbar?._hover;
+    const hovered = roles().hotbar?._hover;
     if (hovered) {
       void currentUser()?.assignHotbarMacro(null, hovered);
       return true;
     }
-    const layer = maybeBoard()?.ready ? maybeBoard()!.activeLayer : undefined;
+    const layer = readyBoard()?.activeLayer;
     if (!isPlaceablesLayer(layer)) return false;
     settle(layer._onDeleteKey?.(context.event));
     return true;
   }
 
   static _onHighlight(context: KeyboardEventContext): boolean {
-    const view = maybeBoard();
-    if (!view?.ready) return false;
+    const view = readyBoard();
+    if (!view) return false;
     view.highlightObjects?.(!context.up);
     return true;
   }
 
   static _onSelectAllObjects(): boolean {
-    const view = maybeBoard();
-    if (!view?.ready) return false;
+    const view = readyBoard();
+    if (!view) return false;
     // Any layer may be active, and only a placeables layer selects its objects
     (view.activeLayer as Partial<PlaceablesLayer> | null)?.controlAll?.();
     return true;
   }
 
   static _onUndo(): boolean {
-    const layer = maybeBoard()?.ready ? maybeBoard()!.activeLayer : undefined;
+    const layer = readyBoard()?.activeLayer;
     if (!isPlaceablesLayer(layer)) return false;
     settle(layer.undoHistory?.());
     return true;
@@ -515,8 +525,8 @@ export class ClientKeybindings {
   /** Copy the controlled objects, unless the page has selected text for the browser to copy. */
   static _onCopy(): boolean {
     if (window.getSelection()?.toString()) return false;
-    const view = maybeBoard();
-    if (!view?.ready) return false;
+    const view = readyBoard();
+    if (!view) return false;
     const layer = view.activeLayer;
     if (isPlaceablesLayer(layer)) layer.copyObjects?.();
     return true;
@@ -524,8 +534,8 @@ export class ClientKeybindings {
 
   /** Paste the copies at the pointer: hidden with Alt, snapped unless Shift is held. */
   static _onPaste(context: KeyboardEventContext): boolean {
-    const view = maybeBoard();
-    if (!view?.ready) return false;
+    const view = readyBoard();
+    if (!view) return false;
     const layer = view.activeLayer;
     if (!isPlaceablesLayer(layer) || !layer._copy?.length) return false;
     settle(layer.pasteObjects?.(view.mousePosition, { hidden: context.isAlt, snap: !context.isShift }));
@@ -533,8 +543,8 @@ export class ClientKeybindings {
   }
 
   static #reorder(front: boolean): unknown {
-    const view = maybeBoard();
-    if (!view?.ready) return false;
+    const view = readyBoard();
+    if (!view) return false;
     // Any layer may be active, and only a placeables layer orders its objects
     return (view.activeLayer as Partial<PlaceablesLayer> | null)?._sendToBackOrBringToFront?.(front) ?? false;
   }
@@ -549,8 +559,8 @@ export class ClientKeybindings {
 
   /** Toggle the target on the hovered token; other targets are released unless Shift is held. */
   static _onTarget(context: KeyboardEventContext): boolean {
-    const view = maybeBoard();
-    if (!view?.ready || !view.activeLayer || view.activeLayer !== view.tokens) return false;
+    const view = readyBoard();
+    if (!view || !view.activeLayer || view.activeLayer !== view.tokens) return false;
     // The token layer's hovered object is one of its tokens
     const hovered = view.tokens.hover as Token | null;
     if (!hovered || hovered.document?.isSecret) return false;
@@ -559,13 +569,13 @@ export class ClientKeybindings {
   }
 
   static _onToggleCharacterSheet(): unknown {
-    return maybeGame()?.toggleCharacterSheet?.();
+    return requireGame().toggleCharacterSheet();
   }
 
   /** Zoom the view by 5 % over 100 ms. */
   static _onZoom(_context: KeyboardEventContext, zoomDirection: string): boolean {
-    const view = maybeBoard();
-    if (!view?.ready) return false;
+    const view = readyBoard();
+    if (!view) return false;
     const factor = zoomDirection === ClientKeybindings.ZOOM_DIRECTIONS.IN ? 1.05 : 0.95;
     view.animatePan?.({ scale: (view.stage?.scale?.x ?? 1) * factor, duration: 100 });
     return true;

@@ -3,11 +3,12 @@
  * own gestures (pinch zoom, its context menu, extra mouse buttons, stray drags and drops, plain
  * link navigation) from disturbing the application, step sliders with the wheel and keep windows
  * and the board in place on resize. They reach the page only through its globals, so each works
- * when attached as a plain function.
+ * when attached as a plain function; the boot attaches them once the page has made its controller
+ * and board (a setup page's board never draws).
  */
 
 import type { Roll } from "./dice/roll";
-import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "./core/page";
+import { requireBoard, requireConfig, requireGame, requireUI } from "./core/page";
 
 /** Where a rich-text editor holds its editable content. */
 export const EDITOR_CONTENT_SELECTOR = ".editor-content, .ProseMirror";
@@ -31,7 +32,7 @@ export interface OpenWindow {
 
 /** The open first-generation windows, in the order they were opened. */
 export function openWindows(): OpenWindow[] {
-  return Object.values((maybeUI()?.windows ?? {}) as Record<string, OpenWindow>);
+  return Object.values((requireUI().windows ?? {}) as Record<string, OpenWindow>);
 }
 
 /** The rendered second-generation windows, in the order they were first rendered. */
@@ -65,13 +66,13 @@ export function onPointerDown(event: PointerEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   if (target?.closest(".inline-roll")) return;
   // The registry's default roll class, which a package may replace by its own subclass
-  const rollClass = maybeConfig()?.Dice?.rolls?.[0] as typeof Roll | undefined;
+  const rollClass = requireConfig().Dice.rolls[0] as typeof Roll | undefined;
   rollClass?.collapseInlineResult?.(expanded);
 }
 
 /** A release that no more specific handler took ends the board's drag in progress. */
 export function onPointerUp(event: PointerEvent): void {
-  const interaction = maybeBoard()?.currentMouseManager;
+  const interaction = requireBoard().currentMouseManager;
   if (interaction && !event.defaultPrevented) interaction.cancel(event);
 }
 
@@ -130,8 +131,8 @@ export function handleMouseWheelInputChange(event: WheelEvent): void {
  * is kept in the page's storage too, for the next load of its scene to write if the save does not land.
  */
 export function onWindowBeforeUnload(_event: Event): void {
-  const canvas = maybeBoard();
-  if (!canvas?.ready || !canvas.fog) return;
+  const canvas = requireBoard();
+  if (!canvas.ready || !canvas.fog) return;
   canvas.fog.commit();
   canvas.fog._keepUnsaved();
   void canvas.fog.save();
@@ -143,9 +144,9 @@ export function onWindowResize(event: Event): void {
     window.setPosition({ top: window.position?.top, left: window.position?.left });
   }
   for (const application of openApplications()) application.setPosition();
-  maybeUI()?.webrtc?.setPosition({ height: "auto" });
-  const canvas = maybeBoard();
-  if (canvas?.ready) canvas._onResize?.(event);
+  requireUI().webrtc?.setPosition({ height: "auto" });
+  const canvas = requireBoard();
+  if (canvas.ready) canvas._onResize?.(event);
 }
 
 /**
@@ -153,8 +154,8 @@ export function onWindowResize(event: Event): void {
  * the guard steps back past its own history entry.
  */
 export function onWindowPopState(_event: PopStateEvent): void {
-  const game = maybeGame();
-  if (!game || game._goingBack) return;
+  const game = requireGame();
+  if (game._goingBack) return;
   history.pushState(null, "", location.href);
   const question = game.i18n?.localize("APP.NavigateBackConfirm") ?? "APP.NavigateBackConfirm";
   if (!globalThis.confirm(question)) return;

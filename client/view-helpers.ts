@@ -12,7 +12,7 @@ import type Color from "@common/utils/color";
 import type { Token } from "./canvas/placeables/token";
 import type { User } from "./data/documents/user";
 import type { Game } from "./game";
-import { maybeBoard } from "./core/page";
+import { requireBoard } from "./core/page";
 
 const THEMES = ["theme-light", "theme-dark"];
 
@@ -94,8 +94,8 @@ export function buildRedirects(redirects: Record<string, string> = {}): StringTr
 
 /** The board's controlled tokens, when it is ready. */
 function controlledTokens(): Token[] | null {
-  const board = maybeBoard();
-  if (!board?.ready) return null;
+  const board = requireBoard();
+  if (!board.ready) return null;
   // The token layer's controlled objects are its tokens
   return (board.tokens?.controlled ?? []) as Token[];
 }

@@ -139,13 +139,7 @@ const PRESENCE_ACCESSORS = new Set(["maybeGame", "maybeBoard", "maybeUI", "maybe
  * placeable through its layer, a layer through the board that draws it).
  */
 export const PRESENCE_MODULES = new Set([
-  "client/audio/debug.ts",
-  "client/audio/helper.ts",
-  "client/av/cameras.ts",
-  "client/av/client.ts",
-  "client/av/dock.ts",
-  "client/av/master.ts",
-  "client/av/settings.ts",
+  "client/audio/debug.ts", // sounds are made and load from the hook "init" on, before ready and on the setup pages
   "client/canvas/board.ts",
   "client/canvas/containers/door-control.ts",
   "client/canvas/geometry/point-source-polygon.ts",
@@ -209,31 +203,13 @@ export const PRESENCE_MODULES = new Set([
   "client/canvas/sources/point-vision-source.ts",
   "client/canvas/sources/rendered-effect-source.ts",
   "client/canvas/tokens/ring-config.ts",
-  "client/core-settings.ts",
-  "client/core/compendium-art.ts",
-  "client/core/document-index.ts",
-  "client/core/game-time.ts",
-  "client/core/gamepad-manager.ts",
-  "client/core/handlebars-helpers.ts",
-  "client/core/hooks.ts",
-  "client/core/i18n.ts",
-  "client/core/image-helper.ts",
-  "client/core/issues.ts",
-  "client/core/keyboard-manager.ts",
-  "client/core/localization.ts",
-  "client/core/mouse-manager.ts",
-  "client/core/nue.ts",
-  "client/core/packages.ts",
-  "client/core/setting-effects.ts",
-  "client/core/settings.ts",
-  "client/core/singleton.ts",
-  "client/core/socket-interface.ts",
-  "client/core/templates.ts",
-  "client/core/tours.ts",
-  "client/core/type-labels.ts",
-  "client/core/uploads.ts",
-  "client/core/utils.ts",
-  "client/core/video-helper.ts",
+  "client/core/hooks.ts", // hooks fire from the page's first script on, before its registry and interface exist
+  "client/core/i18n.ts", // translates before the page has its localisation, on every page
+  "client/core/localization.ts", // made by the controller's constructor; the translations load before ready, on every page
+  "client/core/setting-effects.ts", // setting changes and document hooks reach it on every page, the setup pages among them
+  "client/core/singleton.ts", // guards the services of the controller's constructor, while `game` is the placeholder
+  "client/core/type-labels.ts", // labels the document types while the translations load, before ready
+  "client/core/utils.ts", // document classes are looked up before ready, while the world's documents are built
   "client/data/abstract/canvas-document-mixin.ts",
   "client/data/abstract/client-document-mixin.ts",
   "client/data/abstract/directory-collection-mixin.ts",
@@ -287,16 +263,7 @@ export const PRESENCE_MODULES = new Set([
   "client/data/region-behaviors/pause-game.ts",
   "client/data/region-behaviors/suppress-weather.ts",
   "client/data/region-behaviors/teleport-token.ts",
-  "client/dice/parser.ts",
-  "client/dice/registry.ts",
-  "client/dice/roll.ts",
-  "client/game.ts",
-  "client/keybindings.ts",
-  "client/page-listeners.ts",
-  "client/tours/canvas-tour.ts",
-  "client/tours/setup-tour.ts",
-  "client/tours/sidebar-tour.ts",
-  "client/view-helpers.ts",
+  "client/dice/registry.ts", // rolls are parsed and validated while the world's documents are prepared, before ready
   "client/windows/api/v1/application.ts", // the window framework, on every kind of page; the unit tests of every folder draw windows without ui or CONFIG
   "client/windows/api/v2/application.ts", // the window framework, on every kind of page; the unit tests of every folder draw windows without ui or CONFIG
   "client/windows/dice/roll-resolver.ts",
@@ -348,25 +315,7 @@ export const PRESENCE_MODULES = new Set([
   "client/windows/widgets/prosemirror-editor.ts",
   "client/windows/widgets/prosemirror-highlight-matches-plugin.ts",
   "client/windows/widgets/prosemirror-menu.ts",
-  "client/windows/widgets/text-editor.ts",
-  "setup/apps/install-package.ts",
-  "setup/apps/join-game-form.ts",
-  "setup/apps/module-configuration-form.ts",
-  "setup/apps/package-updates.ts",
-  "setup/apps/setup-application-configuration.ts",
-  "setup/apps/setup-packages.ts",
-  "setup/apps/setup-update.ts",
-  "setup/apps/setup-warnings.ts",
-  "setup/apps/snapshot-operation-dialog.ts",
-  "setup/apps/update-notes.ts",
-  "setup/apps/user-management.ts",
-  "setup/backups.ts",
-  "setup/channel.ts",
-  "setup/failures.ts",
-  "setup/packages.ts",
-  "setup/page-game.ts",
-  "setup/progress.ts",
-  "setup/setup.ts"
+  "client/windows/widgets/text-editor.ts"
 ]);
 
 /**

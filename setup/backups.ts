@@ -8,9 +8,8 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import { SnapshotOperationDialog } from "./apps/snapshot-operation-dialog";
 import { post } from "./channel";
 import { ProgressReceiver, SnapshotProgressReceiver } from "./progress";
-import { setupClass, setupGame } from "./page-game";
+import { setupClass, setupGame, setupNotifications } from "./page-game";
 import { format, localize } from "@client/core/i18n";
-import { maybeUI } from "@client/core/page";
 
 /** One backup of one package, as the listing holds it. */
 export interface BackupData {
@@ -56,10 +55,6 @@ function listing(): BackupListing | null {
   return setupClass().backups as BackupListing | null;
 }
 
-function notifications() {
-  return maybeUI()?.notifications;
-}
-
 /** The local calendar date and the epoch milliseconds of now, the time part of a new id. */
 function timeStamp(): string {
   const now = Date.now();
@@ -99,7 +94,7 @@ let listingInFlight: Promise<unknown> | null = null;
 /** The server's backup listing, stored in `Setup.backups`; null when it could not be fetched. */
 export async function listBackups(): Promise<BackupListing | null> {
   listingInFlight ??= post({ action: "listBackups" }).catch(error => {
-    notifications()?.error(localize((error as Error).message));
+    setupNotifications().error(localize((error as Error).message));
     return null;
   });
   const request = listingInFlight;
@@ -165,7 +160,7 @@ export async function createBackup(
     setTimeout(() => {
       const packet = last as AnyObject | null;
       if (packet?.step === "archive" && packet.pct === 0) {
-        notifications()?.info(localize("SETUP.BACKUPS.LargePackageWarning"), { permanent: true });
+        setupNotifications().info(localize("SETUP.BACKUPS.LargePackageWarning"), { permanent: true });
       }
     }, LARGE_PACKAGE_DELAY);
     const result = await receiver.listen();

@@ -7,8 +7,8 @@ import { fetchWithTimeout, HttpError } from "@common/utils/http";
 import { getRoute } from "@common/utils/routes";
 import { markShown } from "./failures";
 import { ownAddress, setupNavigation } from "./navigation";
+import { setupGame, setupNotifications } from "./page-game";
 import { localize } from "@client/core/i18n";
-import { maybeGame, maybeUI } from "@client/core/page";
 
 /** A setup command: its action and that action's fields. */
 export interface SetupRequest {
@@ -60,7 +60,7 @@ function bodyError(body: string): Record<string, unknown> | null {
 }
 
 function report(error: Error, notify: boolean): never {
-  if (notify) maybeUI()?.notifications?.error(String(markShown(error)), { permanent: true });
+  if (notify) setupNotifications().error(String(markShown(error)), { permanent: true });
   throw error;
 }
 
@@ -72,9 +72,9 @@ export async function post(
   request: SetupRequest,
   { notify = true, timeoutMs = 30000, onTimeout }: PostOptions = {}
 ): Promise<unknown> {
-  const game = maybeGame();
-  if (game?.ready) throw new Error(REFUSED_WHILE_READY);
-  const url = getRoute(game?.view ?? "setup");
+  const game = setupGame();
+  if (game.ready) throw new Error(REFUSED_WHILE_READY);
+  const url = getRoute(game.view);
   let record: unknown;
   try {
     const response = await fetchWithTimeout(

@@ -1,9 +1,9 @@
-import { maybeUI } from "@client/core/page";
 /**
  * Failures of the setup windows' actions. A command that has already shown its failure to the user
  * marks the error, so that an action ending in it shows nothing twice; any other failure of an
  * action becomes an error notice rather than a rejection that nobody handles.
  */
+import { setupNotifications } from "./page-game";
 
 /** The errors that have been shown to the user. */
 const shown = new WeakSet<object>();
@@ -19,7 +19,7 @@ export function showFailure(error: unknown): void {
   if (error !== null && typeof error === "object" && shown.has(error)) return;
   markShown(error);
   const message = error instanceof Error ? error.message : String(error);
-  maybeUI()?.notifications?.error(message);
+  setupNotifications().error(message);
 }
 
 /** Run an action of a window: it resolves when the action ends, and its failure ends as a notice. */

@@ -12,11 +12,10 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import { InstallPackage } from "./apps/install-package";
 import { post } from "./channel";
 import { markShown } from "./failures";
-import { setupClass, setupUI } from "./page-game";
+import { setupClass, setupGame, setupNotifications, setupUI } from "./page-game";
 import { type ProgressError, ProgressReceiver } from "./progress";
 import type { PackageType } from "./setup";
 import { format, localize } from "@client/core/i18n";
-import { maybeGame, maybeUI } from "@client/core/page";
 
 /** A package's problems as the server reports them in the setup view's data. */
 export interface PackageProblems {
@@ -94,10 +93,6 @@ type InstallOptions = { notify?: boolean };
 
 const DEPENDENCIES_TEMPLATE = "templates/setup/install-dependencies.hbs";
 
-function notifications() {
-  return maybeUI()?.notifications;
-}
-
 /** The class of a package type, a module for anything unknown. */
 function packageClass(type: string) {
   return PACKAGE_TYPES[type as PackageType] ?? PACKAGE_TYPES.module;
@@ -123,7 +118,7 @@ export async function getPackages({ type = "system" }: { type?: PackageType } = 
   try {
     answer = (await post({ action: "getPackages", type })) as { packages?: AnyObject[] } | null;
   } catch (error) {
-    notifications()?.error(localize((error as Error).message));
+    setupNotifications().error(localize((error as Error).message));
     return new Map();
   }
   const cls = packageClass(type);
@@ -182,19 +177,19 @@ export async function installPackage({
     const error = result as ProgressError;
     const warnings = error.context?.packageWarnings;
     if (warnings) {
-      notifications()?.error(localize(markShown(error).message));
+      setupNotifications().error(localize(markShown(error).message));
       logPackageWarnings(warnings as never);
     } else if (notify) {
       const message = markShown(error).message.split("\n")[0];
-      notifications()?.error(format("SETUP.InstallFailure", { message }), { console: false });
+      setupNotifications().error(format("SETUP.InstallFailure", { message }), { console: false });
     }
-    setupUI()?.setupPackages?.render?.();
+    setupUI().setupPackages?.render?.();
     throw error;
   }
   const cls = packageClass(type);
   const pkg = new cls((result as AnyObject).pkg as AnyObject, { strict: false }) as SetupPackage;
   if (notify) {
-    notifications()?.info(format("SETUP.InstallSuccess", { type: localize(`PACKAGE.Type.${type}`), id: pkg.id }));
+    setupNotifications().info(format("SETUP.InstallSuccess", { type: localize(`PACKAGE.Type.${type}`), id: pkg.id }));
   }
   void installDependencies(pkg, { notify });
   pkg.install?.();
@@ -259,7 +254,8 @@ export async function installDependencies(pkg: SetupPackage, options: InstallOpt
           icon: '<i class="fas fa-wrench"></i>',
           label: localize(`SETUP.PackageDependenciesManual${missing.length === 1 ? "Singular" : "Plural"}`),
           callback: () => {
-            if (canInstallRequired.length) notifications()?.warn(format("SETUP.PackageDependenciesDecline", { title }));
+            if (canInstallRequired.length)
+              setupNotifications().warn(format("SETUP.PackageDependenciesDecline", { title }));
           }
         }
       },
@@ -286,7 +282,7 @@ async function installChosen(
     await installPackage({ type: record.type, id: record.id, manifest: record.manifest, ...options });
     number++;
   }
-  notifications()?.info(format("SETUP.PackageDependenciesSuccess", { title, number }));
+  setupNotifications().info(format("SETUP.PackageDependenciesSuccess", { title, number }));
 }
 
 /** The range text of compatibility bounds. */
@@ -325,7 +321,7 @@ async function checkRelated(
     record.link = dependencyLink(record.url, label);
     records.set(id, record);
   };
-  const installed = (maybeGame()?.data as AnyObject | undefined)?.[`${type}s`];
+  const installed = (setupGame().data as AnyObject)[`${type}s`];
   if (Array.isArray(installed) && installed.some(pkg => (pkg as AnyObject)?.id === id)) {
     record.installNeeded = false;
     record.message = `Dependency ${type} ${id} is already installed.`;
@@ -377,7 +373,7 @@ async function checkRelated(
 export async function uninstallPackage(pkg: SetupPackage): Promise<boolean> {
   const label = localize(`PACKAGE.Type.${pkg.type}`);
   if (pkg.locked) {
-    notifications()?.error(format("PACKAGE.UninstallLocked", { type: label, id: pkg.id }));
+    setupNotifications().error(format("PACKAGE.UninstallLocked", { type: label, id: pkg.id }));
     return false;
   }
   const names = { type: label, title: pkg.title || pkg.id };
@@ -396,11 +392,11 @@ export async function uninstallPackage(pkg: SetupPackage): Promise<boolean> {
   try {
     await post({ action: "uninstallPackage", type: pkg.type, id: pkg.id });
   } catch (error) {
-    notifications()?.error(`${localize("SETUP.UninstallFailure")}: ${(markShown(error) as Error).message}`);
+    setupNotifications().error(`${localize("SETUP.UninstallFailure")}: ${(markShown(error) as Error).message}`);
     throw error;
   }
   packageClass(pkg.type).uninstall(pkg.id);
-  notifications()?.info(`${label} ${pkg.id} ${localize("SETUP.UninstallSuccess")}.`);
+  setupNotifications().info(`${label} ${pkg.id} ${localize("SETUP.UninstallSuccess")}.`);
   await setupClass().reload();
   return true;
 }

@@ -12,7 +12,8 @@ import type { SetupSidebar } from "./apps/setup-sidebar";
 import type { SetupUpdate } from "./apps/setup-update";
 import type { UpdateNotes } from "./apps/update-notes";
 import type { Setup } from "./setup";
-import { maybeGame, maybeUI } from "@client/core/page";
+import type { Notifications } from "@client/windows/hud/notifications";
+import { requireGame, requireUI } from "@client/core/page";
 
 /** The controller's class, handed in by its own module when that loads. */
 let controllerClass: typeof Setup | undefined;
@@ -34,7 +35,7 @@ export function setupClass(): typeof Setup {
 
 /** The page's controller as the setup page makes it: `Setup`, from the moment the page has started. */
 export function setupGame(): Setup {
-  return maybeGame() as Setup;
+  return requireGame() as Setup;
 }
 
 /**
@@ -52,9 +53,19 @@ export interface SetupUIRoles {
   join?: JoinGameForm;
 }
 
-/** The page's interface singletons with the roles of the setup views; absent until the page has made them. */
-export function setupUI(): SetupUIRoles | undefined {
-  return maybeUI() as SetupUIRoles | undefined;
+/** The page's interface singletons with the roles of the setup views; each role absent until its view has made it. */
+export function setupUI(): SetupUIRoles {
+  return requireUI() as SetupUIRoles;
+}
+
+/**
+ * The setup page's notification area. Each setup view makes it first, before any of its windows,
+ * so every window and command of the setup page finds it.
+ */
+export function setupNotifications(): Notifications {
+  const notifications = requireUI().notifications;
+  if (!notifications) throw new Error("The setup page's notification area is not made yet");
+  return notifications;
 }
 
 /** An installed package of any type. */
@@ -65,7 +76,7 @@ export type InstalledPackage = World | System | Module;
  * page has built them and for any other type.
  */
 export function installedPackages(type: string): Collection<string, InstalledPackage> | undefined {
-  const game = maybeGame() as Setup | undefined;
+  const game = setupGame();
   switch (type) {
     case "world":
       return game?.worlds;

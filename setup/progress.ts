@@ -8,8 +8,7 @@ import type { ProgressPacket } from "@common/socket-protocol";
 import { EventEmitterMixin } from "@common/utils/event-emitter";
 import type { SetupPackages } from "./apps/setup-packages";
 import { post } from "./channel";
-import { setupUI } from "./page-game";
-import { maybeUI } from "@client/core/page";
+import { setupNotifications, setupUI } from "./page-game";
 
 export interface ProgressReceiverOptions {
   notify?: boolean;
@@ -39,7 +38,7 @@ export function setProgressHost(controller: ProgressHost): void {
 }
 
 function packages(): SetupPackages | undefined {
-  return setupUI()?.setupPackages;
+  return setupUI().setupPackages;
 }
 
 /** An event whose `data` is a packet. */
@@ -120,7 +119,7 @@ export class ProgressReceiver extends EventEmitterMixin(EmitterBase) {
 
   _onComplete(packet: ProgressPacket): void {
     const { notify, successMessage } = this.options;
-    if (notify && successMessage) maybeUI()?.notifications?.info(successMessage);
+    if (notify && successMessage) setupNotifications().info(successMessage);
     this._unregister();
     this.dispatchEvent(packetEvent("complete", packet));
     this.#resolve?.(packet);
@@ -133,7 +132,7 @@ export class ProgressReceiver extends EventEmitterMixin(EmitterBase) {
     error.context = context;
     const { notify, failureMessage } = this.options;
     if (notify && failureMessage) {
-      maybeUI()?.notifications?.error(failureMessage, { permanent: true, console: false });
+      setupNotifications().error(failureMessage, { permanent: true, console: false });
     }
     console.error(error);
     packages()?.removeProgressBar?.(this.#operationId);
@@ -143,7 +142,7 @@ export class ProgressReceiver extends EventEmitterMixin(EmitterBase) {
   }
 
   _onWarning({ warning }: { warning: string }): void {
-    if (this.options.notify) maybeUI()?.notifications?.warn(warning);
+    if (this.options.notify) setupNotifications().warn(warning);
   }
 }
 

@@ -45,9 +45,9 @@ import { setupNavigation } from "./navigation";
 import * as packages from "./packages";
 import { type IssueCount, logPackageWarnings, type PackageProblems } from "./packages";
 import { setProgressHost } from "./progress";
-import { setSetupClass, setupGame, setupUI } from "./page-game";
+import { setSetupClass, setupGame, setupNotifications, setupUI } from "./page-game";
 import { localize } from "@client/core/i18n";
-import { maybeGame, maybeUI, requireUI } from "@client/core/page";
+import { requireUI } from "@client/core/page";
 
 export type { SetupRequest } from "./channel";
 
@@ -373,16 +373,16 @@ export class Setup extends Game {
     mergeObject(game.data, data);
     game.setupPackages(data);
     const ui = setupUI();
-    ui?.setupPackages?.render();
-    ui?.installPackages?.render();
+    ui.setupPackages?.render();
+    ui.installPackages?.render();
   }
 
   /** Lock or release the menu, the package window and every open window that can be locked. */
   static toggleLock(locked: boolean, options: { message?: string } = {}): void {
     const ui = setupUI();
-    ui?.setupMenu?.toggleLock?.(locked, options);
-    ui?.setupPackages?.toggleLock?.(locked, options);
-    for (const app of Object.values(maybeUI()?.windows ?? {})) (app as Lockable | null)?.toggleLock?.(locked, options);
+    ui.setupMenu?.toggleLock?.(locked, options);
+    ui.setupPackages?.toggleLock?.(locked, options);
+    for (const app of Object.values(requireUI().windows ?? {})) (app as Lockable | null)?.toggleLock?.(locked, options);
   }
 
   /* -------------------------------------------- */
@@ -390,7 +390,7 @@ export class Setup extends Game {
   /* -------------------------------------------- */
 
   static _activateSocketListeners(): void {
-    maybeGame()?.socket?.on("progress", packet => Setup._onProgress(packet));
+    setupGame().socket?.on("progress", packet => Setup._onProgress(packet));
   }
 
   /** Hand a packet to every listener registered when it arrived, in order. */
@@ -432,7 +432,7 @@ export class Setup extends Game {
       yes: element => {
         const input = (element as HTMLElement).querySelector<HTMLInputElement>("#delete-confirm");
         if (input?.value === code) return true;
-        maybeUI()?.notifications?.error("SETUP.PackageDeleteWorldConfirm", { localize: true });
+        setupNotifications().error("SETUP.PackageDeleteWorldConfirm", { localize: true });
         return false;
       },
       no: () => false

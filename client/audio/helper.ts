@@ -7,7 +7,7 @@ import { refuseSecondInstance } from "../core/singleton";
 import { AudioBufferCache } from "./cache";
 import { audioService } from "./debug";
 import { Sound, type SoundCreationOptions, type SoundPlaybackOptions } from "./sound";
-import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../core/page";
+import { requireBoard, requireConfig, requireGame, requireUI } from "../core/page";
 
 /** The events of a user's first gesture, after which the browser lets the page play sound. */
 const GESTURES = ["contextmenu", "auxclick", "pointerdown", "pointerup", "keydown"] as const;
@@ -48,7 +48,7 @@ type AudioSocket = {
 
 /** The page's event socket, when connected. */
 function gameSocket() {
-  return maybeGame()?.socket;
+  return requireGame().socket;
 }
 
 /**
@@ -58,7 +58,7 @@ function gameSocket() {
  */
 function acceptRelayedSource(src: unknown, senderId: string): src is string {
   if (typeof src !== "string") return false;
-  const users = maybeGame()?.users;
+  const users = requireGame().users;
   if (users?.get(senderId)?.isGM) return true;
   if (isOwnAudioFile(src)) return true;
   console.warn(`${vad} | A sound sent by another user was refused: ${src} is not an audio file of this server`);
@@ -148,8 +148,8 @@ interface AudioBoard {
 }
 
 /** The drawn board, through the parts the audio service reaches (the board may lack them yet). */
-function audioBoard(): AudioBoard | undefined {
-  return maybeBoard() as AudioBoard | undefined;
+function audioBoard(): AudioBoard {
+  return requireBoard() as AudioBoard;
 }
 
 /** A playback context of one channel, with the master gain that follows the channel's volume. */
@@ -275,14 +275,14 @@ export class AudioHelper {
     if (!context) return;
     context.gainNode.gain.setValueAtTime(volume, context.currentTime);
     if (channel === "environment") AudioHelper.#setVideoVolumes(volume);
-    maybeUI()?.playlists?.render?.();
+    requireUI().playlists?.render?.();
     globalThis.Hooks?.callAll?.(hook, volume);
   }
 
   /** Give each video of the drawn board the ambient volume, a tile's its own volume. */
   static #setVideoVolumes(volume: number): void {
     const board = audioBoard();
-    if (!board?.ready) return;
+    if (!board.ready) return;
     for (const mesh of board.primary?.videoMeshes ?? []) {
       const element = mesh.texture?.baseTexture?.resource?.source;
       if (!(element instanceof HTMLMediaElement)) continue;
@@ -297,7 +297,7 @@ export class AudioHelper {
     });
     socket.on("playAudioPosition", args => {
       const accepted = positionalArguments(args);
-      if (accepted) void audioBoard()?.sounds?.playAtPosition?.(...accepted);
+      if (accepted) void audioBoard().sounds?.playAtPosition?.(...accepted);
     });
     socket.on("preloadAudio", (src, senderId) => {
       if (acceptRelayedSource(src, senderId)) void AudioHelper.preloadSound(src);
@@ -400,7 +400,7 @@ export class AudioHelper {
 
   /** Write a step of loading, caching or playback to the console while audio debugging is on. */
   debug(message: string): void {
-    if (maybeConfig()?.debug?.audio) console.debug(`${vad} | ${message}`);
+    if (requireConfig().debug?.audio) console.debug(`${vad} | ${message}`);
   }
 
   /** @deprecated The decoded buffer of a path; use `buffers.getBuffer`. */

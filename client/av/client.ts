@@ -7,7 +7,7 @@
 import type { AnyObject } from "@common/types";
 import type { AVMaster } from "./master";
 import type { AVSettings } from "./settings";
-import { maybeGame, requireGame } from "../core/page";
+import { requireGame } from "../core/page";
 
 /** The failure of an operation that the subclass must define. */
 function required(name: string): Error {
@@ -40,7 +40,7 @@ export class AVClient {
 
   /** The own stored muted flag alone; whether anything is captured does not count here. */
   get isMuted(): boolean {
-    const userId = maybeGame()?.userId;
+    const userId = requireGame().userId;
     return !!(userId && this.settings.client.users?.[userId]?.muted);
   }
 

@@ -1,4 +1,4 @@
-import { maybeUI } from "../core/page";
+import { requireUI } from "../core/page";
 /**
  * What the conferencing asks of the camera dock (`ui.webrtc`). A dock class that a package puts in
  * its place may lack any of the view members, so each is called only when it is there.
@@ -21,5 +21,5 @@ export interface CameraDock {
  * @internal
  */
 export function cameraDock(): CameraDock | undefined {
-  return maybeUI()?.webrtc;
+  return requireUI().webrtc;
 }

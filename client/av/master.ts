@@ -14,7 +14,7 @@ import type { AVClient } from "./client";
 import { AVConfig } from "./config";
 import { cameraDock as dock } from "./dock";
 import { type AVClientSettings, AVSettings } from "./settings";
-import { currentUser, maybeGame, maybeUI, requireConfig, requireGame } from "../core/page";
+import { currentUser, requireConfig, requireGame, requireUI } from "../core/page";
 
 /** The transport class of the registry's conferencing options. */
 type AVClientClass = new (master: AVMaster, settings: AVSettings) => AVClient;
@@ -96,7 +96,7 @@ export class AVMaster {
   /** A lost connection: warn once, then try again every `_reconnectPeriodMS` until connected. */
   async reestablish(): Promise<void> {
     if (!this._connected) return;
-    maybeUI()?.notifications?.warn("WEBRTC.ConnectionLostWarning", { localize: true });
+    requireUI().notifications?.warn("WEBRTC.ConnectionLostWarning", { localize: true });
     await this.disconnect();
     this._reconnecting = true;
     while (this._reconnecting) {
@@ -171,7 +171,7 @@ export class AVMaster {
 
   /** (Re)start the own voice detection for a voice mode; push-to-talk runs none. */
   _initializeUserVoiceDetection(mode: string): void {
-    maybeGame()?.audio?.stopLevelReports(ownId());
+    requireGame().audio?.stopLevelReports(ownId());
     const { ALWAYS, ACTIVITY } = AVSettings.VOICE_MODES;
     if (mode !== ALWAYS && mode !== ACTIVITY) return;
     const config = webrtcConfig();
@@ -184,13 +184,13 @@ export class AVMaster {
     this.deactivateVoiceDetection();
     if (!stream?.getAudioTracks().some(track => track.enabled)) return;
     const interval = ms ?? webrtcConfig().detectPeerVolumeInterval;
-    maybeGame()?.audio?.startLevelReports(ownId(), stream, level => this._onAudioLevel(level), interval);
+    requireGame().audio?.startLevelReports(ownId(), stream, level => this._onAudioLevel(level), interval);
   }
 
   /** Forget the speaking history and stop the own level reports. */
   deactivateVoiceDetection(): void {
     this._resetSpeakingHistory();
-    maybeGame()?.audio?.stopLevelReports(ownId());
+    requireGame().audio?.stopLevelReports(ownId());
   }
 
   /**
@@ -270,7 +270,7 @@ export class AVMaster {
       void this.client.setUserVideo(userId, element);
       views.setUserIsSpeaking?.(userId, this.settings.activity[userId]?.speaking ?? false);
     }
-    maybeUI()?.players?.render(true);
+    requireUI().players?.render(true);
 
     const element = views.element[0];
     if (element && (this.settings.client.hideDock || views.hidden)) {

@@ -11,7 +11,7 @@ import { debounce } from "@common/utils/timing";
 import { Hooks } from "../core/hooks";
 import type { User } from "../data/documents/user";
 import { cameraDock as dock } from "./dock";
-import { maybeGame, requireGame } from "../core/page";
+import { requireGame } from "../core/page";
 
 /** The transient state that a user reports of themselves. */
 export interface AVSettingsData {
@@ -131,11 +131,11 @@ export class AVSettings {
   #baseline: { client: AVClientSettings; world: AVWorldSettings } = { client: {}, world: {} } as never;
 
   /** The game of the page that made these settings. */
-  readonly #game = maybeGame();
+  readonly #game = requireGame();
 
   /** Whether the game of these settings is still the page's. */
   #live(): boolean {
-    return this.#game !== undefined && maybeGame() === this.#game;
+    return requireGame() === this.#game;
   }
 
   /**

@@ -11,7 +11,7 @@ import type { CompendiumCollection } from "../data/collections/compendium-collec
 import type { CompendiumArtDescriptor, CompendiumArtInfo, CompendiumArtMapping } from "./compendium-art-types";
 import { Hooks } from "./hooks";
 import { refuseSecondInstance } from "./singleton";
-import { maybeGame } from "./page";
+import { requireGame } from "./page";
 
 /** The game master's choices for one package, as stored in the world setting. */
 interface ArtConfiguration {
@@ -45,7 +45,7 @@ export class CompendiumArt extends Map<string, CompendiumArtInfo> {
 
   /** The stored choices of every package. */
   #configuration(): Record<string, ArtConfiguration> {
-    const stored = maybeGame()?.settings?.get("core", this.SETTING);
+    const stored = requireGame().settings.get("core", this.SETTING);
     return getType(stored) === "Object" ? (stored as Record<string, ArtConfiguration>) : {};
   }
 
@@ -55,10 +55,10 @@ export class CompendiumArt extends Map<string, CompendiumArtInfo> {
    * system, then the modules in their order.
    */
   getPackages(): CompendiumArtDescriptor[] {
-    const game = maybeGame();
+    const game = requireGame();
     const configuration = this.#configuration();
-    const systemId = game?.system?.id;
-    const candidates = [game?.system, ...(game?.modules ?? [])];
+    const systemId = game.system?.id;
+    const candidates = [game.system, ...(game.modules ?? [])];
     const descriptors: CompendiumArtDescriptor[] = [];
     const unordered: CompendiumArtDescriptor[] = [];
     for (const pkg of candidates) {
@@ -110,10 +110,10 @@ export class CompendiumArt extends Map<string, CompendiumArtInfo> {
     // A stored entry counts as it stands, a switch it lacks as off; only a package without one gets both
     const { portraits, tokens } = this.#configuration()[packageId] ?? ALL_ART;
     if (!portraits && !tokens) return;
-    const packs = maybeGame()?.packs;
+    const packs = requireGame().packs;
     for (const [packId, documents] of Object.entries(mapping as CompendiumArtMapping)) {
       // The packs collection holds its packs untyped
-      const pack = packs?.get(packId) as CompendiumCollection | undefined;
+      const pack = packs.get(packId) as CompendiumCollection | undefined;
       if (!pack || getType(documents) !== "Object") continue;
       for (const [documentId, given] of Object.entries(documents)) {
         const entry = pack.index?.get(documentId);

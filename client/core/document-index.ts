@@ -12,7 +12,7 @@ import { WordTree, type WordTreeEntry } from "@common/utils/word-tree";
 import { fromUuidSync, getDocumentClass } from "./utils";
 import type { ClientDocument } from "../data/abstract/client-document-mixin";
 import type { CompendiumCollection } from "../data/collections/compendium-collection";
-import { currentUser, maybeGame } from "./page";
+import { currentUser, requireGame } from "./page";
 
 /** A world document of the index, or the light record of a pack's document: its id and name at least. */
 type IndexedDocument = Document | { _id?: string; name?: string };
@@ -56,7 +56,7 @@ export class DocumentIndex {
       for (const type of Object.keys(this.trees)) delete this.trees[type];
       for (const uuid of Object.keys(this.uuids)) delete this.uuids[uuid];
       for (const documentName of types) this._indexWorldCollection(documentName);
-      const packs = maybeGame()?.packs ?? [];
+      const packs = requireGame().packs;
       for (const pack of packs) {
         if (types.includes(pack.documentName)) this._indexCompendium(pack);
       }
@@ -90,7 +90,7 @@ export class DocumentIndex {
     if (!user) return false;
     if (entry.pack) {
       if (user.isGM) return true;
-      const pack = maybeGame()?.packs?.get(entry.pack);
+      const pack = requireGame().packs.get(entry.pack);
       return !!pack?.testUserPermission?.(user, ownership);
     }
     const document = fromUuidSync(entry.uuid) as Document | null | undefined;
@@ -128,7 +128,7 @@ export class DocumentIndex {
 
   /** Index the world collection of a type, each document followed by its indexed embedded documents. */
   _indexWorldCollection(documentName: string): void {
-    const collection = maybeGame()?.collections?.get(documentName) as Iterable<Document> | undefined;
+    const collection = requireGame().collections.get(documentName) as Iterable<Document> | undefined;
     for (const doc of collection ?? []) {
       this._addLeaf(doc);
       this._indexEmbeddedDocuments(doc);

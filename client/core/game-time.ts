@@ -8,7 +8,7 @@ import { vad } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Hooks } from "./hooks";
 import { CONNECTION_LOST } from "./socket-interface";
-import { maybeConfig, maybeGame, requireGame } from "./page";
+import { requireConfig, requireGame } from "./page";
 
 /** What a synchronisation needs of a socket. */
 export interface TimeSocket {
@@ -60,8 +60,7 @@ export class GameTime {
 
   /** Move the world time by a number of seconds, backwards when negative; resolves with the value written. */
   advance(seconds: number, options: AnyObject = {}): Promise<unknown> {
-    const settings = maybeGame()?.settings;
-    return settings!.set("core", "time", this.worldTime + seconds, options);
+    return requireGame().settings.set("core", "time", this.worldTime + seconds, options);
   }
 
   /**
@@ -70,7 +69,7 @@ export class GameTime {
    */
   sync(socket?: TimeSocket | null): Promise<this> {
     if (this.#pending) return this.#pending;
-    const target = socket ?? maybeGame()?.socket;
+    const target = socket ?? requireGame().socket;
     if (!target) return Promise.reject(new Error("The game time cannot be synchronized without a socket"));
     const pending = new Promise<this>((resolve, reject) => {
       const started = Date.now();
@@ -106,7 +105,7 @@ export class GameTime {
     const delta = worldTime - (this.#point.worldTime as number);
     this.#point.worldTime = worldTime;
     Hooks.callAll("updateWorldTime", worldTime, delta, options, userId);
-    if (maybeConfig()?.debug?.time) {
+    if (requireConfig().debug?.time) {
       console.log(`The world time advanced by ${delta} seconds, and is now ${worldTime}.`);
     }
   }

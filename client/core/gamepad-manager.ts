@@ -1,4 +1,4 @@
-import { maybeConfig } from "./page";
+import { requireConfig } from "./page";
 /**
  * Gamepad input, `game.gamepad`: while a gamepad is connected it is polled, and each stick
  * direction and button becomes a synthetic key event with a code of its own, which the keyboard
@@ -19,7 +19,7 @@ const DEAD_ZONE = 0.15;
 const AXIS_RANGE = 1;
 
 function debugOn(): boolean {
-  return (maybeConfig() as { debug?: { gamepad?: boolean } } | undefined)?.debug?.gamepad === true;
+  return requireConfig().debug?.gamepad === true;
 }
 
 /** The key code of an input: without spaces, in upper case. */

@@ -15,8 +15,8 @@ import {
   createSelectInput,
   type FormSelectOption
 } from "../windows/forms/fields";
-import { localize } from "../core/i18n";
-import { currentUser, maybeGame } from "../core/page";
+import { format, localize } from "../core/i18n";
+import { currentUser, pageGame } from "../core/page";
 
 /** The engine's record of a helper call: the named options, and a block's renderers. */
 export interface HelperOptions {
@@ -128,7 +128,7 @@ export class HandlebarsHelpers {
     );
     const { type, target } = options.hash;
     if (!target) throw new Error("You must define the name of the target field.");
-    if (maybeGame()?.world && !currentUser()?.can?.("FILES_BROWSE")) return "";
+    if (pageGame().world && !currentUser()?.can?.("FILES_BROWSE")) return "";
     return new SafeString(
       `<button type="button" class="file-picker" data-type="${escapeMarkup(type)}" data-target="${escapeMarkup(target)}" ` +
         `title="${escapeMarkup(localize("FILES.BrowseTooltip"))}" tabindex="-1"><i class="fas fa-file-import fa-fw"></i></button>`
@@ -177,9 +177,7 @@ export class HandlebarsHelpers {
   static localize(key: unknown, options: HelperOptions): string {
     const text = key instanceof SafeString ? key.toString() : String(key);
     const data = options?.hash ?? {};
-    const i18n = maybeGame()?.i18n;
-    if (!Object.keys(data).length) return i18n?.localize(text) ?? text;
-    return i18n?.format?.(text, data) ?? text;
+    return Object.keys(data).length ? format(text, data) : localize(text);
   }
 
   /** A radio input in a label for each choice, checked when its key is the `checked` option. */

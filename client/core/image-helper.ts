@@ -18,12 +18,12 @@ import { hasFileExtension } from "@common/data/validators";
 import { loadTexture } from "../canvas/loader";
 import { type UploadResult, uploader } from "./uploads";
 import { decodeDataURL, readBlobAsDataURL } from "./data-url";
-import { maybeBoard } from "./page";
+import { requireBoard } from "./page";
 
 /** The renderer of the game canvas; composing needs one. */
 function gameRenderer(): Renderer {
   // The board makes its application with the WebGL renderer
-  const renderer = maybeBoard()?.app?.renderer as Renderer | undefined;
+  const renderer = requireBoard().app?.renderer as Renderer | undefined;
   if (!renderer) throw new Error("Unable to compose texture because there is no game canvas");
   return renderer;
 }
@@ -92,8 +92,8 @@ export class ImageHelper {
       if (!(texture instanceof Texture)) throw new Error(`The texture ${src} could not be loaded for a thumbnail`);
       object = new Sprite(texture);
     }
-    const board = maybeBoard();
-    if (!board?.ready && board?.initializing) await board.initializing;
+    const board = requireBoard();
+    if (!board.ready && board.initializing) await board.initializing;
     const texture = ImageHelper.compositeCanvasTexture(object, { width, height, tx, ty, center });
     let thumb: string;
     try {

@@ -13,7 +13,7 @@ import { isNewerVersion } from "@common/utils/ids";
 import { debounce } from "@common/utils/timing";
 import { WorldCollection } from "../data/abstract/world-collection";
 import { format, localize } from "./i18n";
-import { maybeBoard, maybeGame, maybeUI } from "./page";
+import { requireBoard, requireGame, requireUI } from "./page";
 
 /**
  * The renderer description of a graphics context: on Firefox the context's own renderer text,
@@ -102,7 +102,7 @@ export class ClientIssues {
   /** The server's package warnings sent with the world data. */
   get packageCompatibilityIssues(): Record<string, PackageCompatibilityIssue> {
     // Wire data: the view's data record carries the warnings untyped
-    return (maybeGame()?.data?.packageWarnings ?? {}) as Record<string, PackageCompatibilityIssue>;
+    return (requireGame().data.packageWarnings ?? {}) as Record<string, PackageCompatibilityIssue>;
   }
 
   /* -------------------------------------------- */
@@ -127,7 +127,7 @@ export class ClientIssues {
     const height = window.innerHeight;
     if (height < HEIGHT || width < WIDTH) {
       const params = { width, reqWidth: WIDTH, height, reqHeight: HEIGHT };
-      const notifications = maybeUI()?.notifications;
+      const notifications = requireUI().notifications;
       if (notifications && this.#resolutionTooLowNotification === null) {
         this.#resolutionTooLowNotification = notifications.error(format("ERROR.LowResolution", params), {
           permanent: true
@@ -137,7 +137,7 @@ export class ClientIssues {
       return;
     }
     if (this.#resolutionTooLowNotification !== null) {
-      maybeUI()?.notifications?.remove(this.#resolutionTooLowNotification);
+      requireUI().notifications?.remove(this.#resolutionTooLowNotification);
       this.#resolutionTooLowNotification = null;
     }
     delete this.#usabilityIssues.resolutionTooLow;
@@ -152,7 +152,7 @@ export class ClientIssues {
       // Compared part by part, so that a minor version of two digits is not read as a fraction
       if (isNewerVersion(String(minimum), version)) {
         const params = { browser, version, minimum };
-        maybeUI()?.notifications?.error(format(message, params), { permanent: true, console: true });
+        requireUI().notifications?.error(format(message, params), { permanent: true, console: true });
         this.#usabilityIssues.browserVersionIncompatible = { message, severity: "error", params };
       }
       return;
@@ -165,12 +165,12 @@ export class ClientIssues {
 
   /** Judge the board's renderer, once the board has created it. */
   _detectWebGLIssues(): void {
-    const board = maybeBoard();
-    const notifications = maybeUI()?.notifications;
+    const board = requireBoard();
+    const notifications = requireUI().notifications;
     let description: string | undefined;
     try {
       // The WebGL context of the renderer's context system, which the renderer's declaration keeps protected
-      const renderer = board?.app?.renderer as RendererContext | undefined;
+      const renderer = board.app?.renderer as RendererContext | undefined;
       description = rendererDescription(renderer?.context?.gl);
     } catch {
       notifications?.warn(localize("ERROR.RendererNotDetected"), { permanent: true });
@@ -180,7 +180,7 @@ export class ClientIssues {
       notifications?.warn(localize("ERROR.NoHardwareAcceleration"), { permanent: true });
       this.#usabilityIssues.hardwareAccel = { message: "ERROR.NoHardwareAcceleration", severity: "error" };
     }
-    if (!board?.supported?.webGL2) {
+    if (!board.supported?.webGL2) {
       notifications?.error(localize("ERROR.NoWebGL2"), { permanent: true });
       this.#usabilityIssues.webgl2 = { message: "ERROR.NoWebGL2", severity: "error" };
     }

@@ -5,7 +5,8 @@
  */
 import type { ClientKeybindings } from "../keybindings";
 import type { KeybindingAction } from "./keybinding-rules";
-import { isGM, maybeConfig, maybeGame, requireGame } from "./page";
+import { isGM, requireConfig, requireGame } from "./page";
+import { localize } from "./i18n";
 
 /** The normalised record of one key event, handed to every handler of that event. */
 export interface KeyboardEventContext {
@@ -32,7 +33,7 @@ const META_DISPLAY = IS_MAC ? "⌘" : "⊞";
 const FORM_ELEMENTS = new Set(["INPUT", "SELECT", "TEXTAREA", "OPTION", "BUTTON"]);
 
 function debugOn(): boolean {
-  return (maybeConfig() as { debug?: { keybindings?: boolean } } | undefined)?.debug?.keybindings === true;
+  return requireConfig().debug?.keybindings === true;
 }
 
 function registry(): ClientKeybindings {
@@ -269,7 +270,7 @@ export class KeyboardManager {
 
   /** Run one entry's handler for the context's direction. */
   static _executeKeybind(keybind: KeybindingAction, context: KeyboardEventContext): unknown {
-    if (debugOn()) console.log(`Executing ${maybeGame()?.i18n?.localize(keybind.name ?? "") ?? keybind.name}`);
+    if (debugOn()) console.log(`Executing ${localize(keybind.name ?? "")}`);
     context.action = keybind.action;
     const handler = context.up ? keybind.onUp : keybind.onDown;
     return handler ? handler(context) : false;

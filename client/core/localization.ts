@@ -14,7 +14,7 @@ import { Hooks } from "../core/hooks";
 import type { Setup } from "@setup/setup";
 import { localizeTypeLabels } from "./type-labels";
 import { localize } from "../core/i18n";
-import { maybeConfig, maybeGame } from "../core/page";
+import { maybeConfig, pageGame } from "../core/page";
 
 type Dictionary = Record<string, unknown>;
 
@@ -64,8 +64,8 @@ const LOAD_LOCATION = "Localization#_loadTranslationFile";
  * The page's controller, empty before the page has made it. The game page's is a `Game`; a setup
  * page's, the subclass `Setup`, adds the installed worlds and systems.
  */
-function pageGame(): Partial<Setup> {
-  return (maybeGame() ?? {}) as Partial<Setup>;
+function pageController(): Partial<Setup> {
+  return pageGame() as Partial<Setup>;
 }
 
 function supportedLanguages(): Record<string, string> {
@@ -104,7 +104,7 @@ export class Localization {
    * of every data model, then the hook "i18nInit".
    */
   async initialize(): Promise<void> {
-    const game = pageGame();
+    const game = pageController();
     const chosen = (game.settings?.get("core", "language") as string | undefined) || this.lang;
     this._discoverSupportedLanguages();
     // Another language than the server's no longer loads the server's translation module by default
@@ -117,7 +117,7 @@ export class Localization {
 
   /** Add the languages of the packages to `CONFIG.supportedLanguages`: the first name of a code stays. */
   _discoverSupportedLanguages(): Record<string, string> {
-    const game = pageGame();
+    const game = pageController();
     const supported = supportedLanguages();
     const register = (pkg: LanguagePackage) => {
       for (const { lang, name } of languageEntries(pkg)) {
@@ -150,7 +150,7 @@ export class Localization {
    * order whatever the order of their arrival, later ones winning.
    */
   async _getTranslations(lang: string): Promise<Dictionary> {
-    const game = pageGame();
+    const game = pageController();
     const paths: string[] = [];
     if (CORE_SUPPORTED_LANGUAGES.includes(lang)) paths.push(`lang/${lang}.json`);
     if (game.system) paths.push(...this._filterLanguagePaths(game.system, lang));
@@ -164,7 +164,7 @@ export class Localization {
 
   /** The files of a package for a language whose system and module conditions hold. */
   _filterLanguagePaths(pkg: LanguagePackage, lang: string): string[] {
-    const game = pageGame();
+    const game = pageController();
     const systemId = game.system?.id;
     return languageEntries(pkg)
       .filter(entry => {
@@ -273,7 +273,7 @@ export class Localization {
    * and then the active one's, each member replacing one of its name whole.
    */
   static #fieldRules(prefixes: string[]): FieldRules {
-    const i18n = pageGame().i18n;
+    const i18n = pageController().i18n;
     const rules: FieldRules = {};
     for (const prefix of prefixes) {
       const key = `${prefix}.FIELDS`;

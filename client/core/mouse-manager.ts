@@ -1,4 +1,4 @@
-import { maybeBoard } from "./page";
+import { requireBoard } from "./page";
 /**
  * The mouse wheel over the board, `game.mouse`: it rotates the controlled or hovered objects of the
  * active layer with Control or Shift held, zooms the view otherwise, and keeps the browser from
@@ -40,8 +40,8 @@ export class MouseManager {
     if (event.ctrlKey) event.preventDefault();
     wheel.delta = event.shiftKey && event.deltaY === 0 ? event.deltaX : event.deltaY;
     if (!wheel.delta) return;
-    const board = maybeBoard() as WheelBoard | undefined;
-    if (!board?.ready) return;
+    const board = requireBoard() as WheelBoard;
+    if (!board.ready) return;
     if ((event.target as Element | null)?.id !== "board") return;
     event.preventDefault();
     const layer = board.activeLayer;

@@ -13,7 +13,7 @@ import type { ChatMessage } from "../data/documents/chat-message";
 import type { Scene } from "../data/documents/scene";
 import type { User } from "../data/documents/user";
 import { localize } from "./i18n";
-import { isGM, maybeBoard, maybeGame, maybeUI } from "./page";
+import { isGM, requireBoard, requireGame, requireUI } from "./page";
 
 /** The default scene of a new world. */
 export const DEFAULT_SCENE_PATH = "/nue/defaultscene/scene.json";
@@ -56,10 +56,10 @@ export class NewUserExperience {
 
   /** Greet a new world; nothing is awaited by the caller's page. */
   initialize(): void {
-    const collections = maybeGame()?.collections;
+    const collections = requireGame().collections;
     // The controller holds its world collections untyped
     const size = CONTENT_COLLECTIONS.reduce(
-      (sum, name) => sum + ((collections?.get(name) as { size?: number } | undefined)?.size ?? 0),
+      (sum, name) => sum + ((collections.get(name) as { size?: number } | undefined)?.size ?? 0),
       0
     );
     if (size > 0) return;
@@ -72,8 +72,8 @@ export class NewUserExperience {
    * settings creates them, since only that user can mark them shown.
    */
   _createInitialChatMessages(): void {
-    const game = maybeGame();
-    if (!game || game.settings?.get("core", "nue.shownTips")) return;
+    const game = requireGame();
+    if (game.settings.get("core", "nue.shownTips")) return;
     const user = game.user;
     if (!(user?.isGM || user?.can?.("SETTINGS_MODIFY"))) return;
     // The registry's class of the type, a subclass of the core class
@@ -103,13 +103,12 @@ export class NewUserExperience {
     // The creation is typed by the base document; the scene class makes a scene
     const scene = (await SceneClass?.create?.(data)) as Scene | undefined;
     await scene?.activate?.();
-    const board = maybeBoard();
-    void board?.animatePan?.({ scale: 0.7, duration: 100 });
+    void requireBoard().animatePan({ scale: 0.7, duration: 100 });
   }
 
   /** Start the welcome tour when this browser never started it, after the default scene. */
   async _showNewWorldTour(): Promise<void> {
-    const tour = maybeGame()?.tours?.get("core.welcome");
+    const tour = requireGame().tours.get("core.welcome");
     if (!tour || tour.status !== Tour.STATUS.UNSTARTED) return;
     try {
       await this._createDefaultScene();
@@ -149,7 +148,7 @@ export class NewUserExperience {
   _onTabLink(event: Event): void {
     event.preventDefault();
     const tab = (event.currentTarget as HTMLElement).dataset.tab;
-    if (tab) maybeUI()?.sidebar?.activateTab?.(tab);
+    if (tab) requireUI().sidebar?.activateTab(tab);
   }
 }
 

@@ -22,7 +22,7 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { escapeHTML } from "@common/utils/markup";
 import type { Setup } from "@setup/setup";
 import { formatEscaped, localize } from "./i18n";
-import { maybeGame } from "./page";
+import { pageGame } from "./page";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 
@@ -59,8 +59,8 @@ export interface BadgeData {
  */
 type PageController = Partial<Setup> & { constructor?: Partial<Pick<typeof Setup, "post">> };
 
-function pageGame(): PageController {
-  return (maybeGame() ?? {}) as PageController;
+function pageController(): PageController {
+  return pageGame() as PageController;
 }
 
 /** The page's list of installed packages of a collection name ("worlds", "systems", "modules"). */
@@ -71,7 +71,7 @@ function installedList(game: PageController, collection: string): Collection<str
 
 /** Ids as a plain list in the page's language. */
 function formatList(ids: string[]): string {
-  const formatter = pageGame().i18n?.getListFormatter({ style: "short", type: "unit" });
+  const formatter = pageController().i18n?.getListFormatter({ style: "short", type: "unit" });
   return formatter ? formatter.format(ids) : ids.join(", ");
 }
 
@@ -82,7 +82,7 @@ const NO_PACKAGES: PackageLookup = { get: () => undefined };
  * systems; there the active system stands alone.
  */
 function defaultLookups({ modules, systems }: BadgeOptions = {}): Required<BadgeOptions> {
-  const game = pageGame();
+  const game = pageController();
   modules ??= game.modules ?? NO_PACKAGES;
   systems ??= game.systems ?? (game.system ? new Collection([[game.system.id, game.system]]) : NO_PACKAGES);
   return { modules, systems };
@@ -238,7 +238,7 @@ export function ClientPackageMixin<T extends typeof BasePackage>(Base: T) {
 
     /** Add the package to the page's lists of installed packages, once the server has installed it. */
     install(): void {
-      const game = pageGame();
+      const game = pageController();
       const collection = (this.constructor as typeof BasePackage).collection;
       // The page's data holds the records of each list of installed packages under the list's name
       const data = game.data as Record<string, unknown> | undefined;
@@ -252,7 +252,7 @@ export function ClientPackageMixin<T extends typeof BasePackage>(Base: T) {
 
     /** Remove a package from the page's lists of installed packages, once the server has removed it. */
     static uninstall(id: string): void {
-      const game = pageGame();
+      const game = pageController();
       // The page's data holds the records of each list of installed packages under the list's name
       const list = (game.data as Record<string, unknown> | undefined)?.[this.collection];
       if (Array.isArray(list)) {
@@ -272,7 +272,7 @@ export function ClientPackageMixin<T extends typeof BasePackage>(Base: T) {
       { strict = false }: { strict?: boolean } = {}
     ): Promise<ClientPackage | null> {
       try {
-        const channel = pageGame().constructor;
+        const channel = pageController().constructor;
         if (typeof channel?.post !== "function") return null;
         const data = await channel.post({ action: "getPackageFromRemoteManifest", type: this.type, manifest });
         if (getType(data) !== "Object") return null;
@@ -314,7 +314,7 @@ export class System extends ClientPackageMixin(BaseSystem) {
       since: 12,
       until: 14
     });
-    return pageGame().model;
+    return pageController().model;
   }
 }
 

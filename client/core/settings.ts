@@ -15,7 +15,7 @@ import { SettingsConfig } from "../windows/admin/settings-config";
 import { WorldSettings } from "../data/collections/world-settings";
 import { Setting } from "../data/documents/setting";
 import { getDocumentClass } from "./utils";
-import { maybeGame } from "./page";
+import { requireGame } from "./page";
 
 /** The registration of a setting, completed in place by `register`. */
 export interface SettingConfig {
@@ -197,7 +197,7 @@ export class ClientSettings {
    * a write made while the creation of an earlier one is still on its way updates that document.
    */
   #writeWorld(fullKey: string, value: unknown, options: AnyObject): Promise<unknown> {
-    if (!maybeGame()?.ready) throw new Error("You may not set a World-level Setting before the Game is ready.");
+    if (!requireGame().ready) throw new Error("You may not set a World-level Setting before the Game is ready.");
     const text = JSON.stringify(value);
     const previous = this.#worldWrites.get(fullKey) ?? Promise.resolve();
     const write = previous

@@ -8,7 +8,7 @@ import type {
   SocketRequestEvent,
   SocketRequests
 } from "@common/socket-protocol";
-import { maybeGame, maybeUI } from "./page";
+import { requireGame, requireUI } from "./page";
 
 /** What a request needs of the socket. */
 interface RequestSocket {
@@ -152,7 +152,7 @@ class WaitingRequests {
 /** Fail the requests for a lost connection, with one notice however many they are. */
 function failWithNotice(requests: Waiting[]): void {
   if (!requests.length) return;
-  maybeUI()?.notifications?.error(CONNECTION_LOST);
+  requireUI().notifications?.error(CONNECTION_LOST);
   for (const waiting of requests) {
     const error = new Error(CONNECTION_LOST);
     noticed.add(error);
@@ -212,7 +212,7 @@ export class SocketInterface {
     const answer = (await SocketInterface.request(eventName, ...([request] as never))) as SocketRequests[E]["answer"];
     const error = answerError(answer);
     if (!error) return answer;
-    maybeUI()?.notifications?.error(error.message);
+    requireUI().notifications?.error(error.message);
     noticed.add(error);
     throw error;
   }
@@ -229,7 +229,7 @@ export class SocketInterface {
    */
   static request<E extends AcknowledgedEvent>(eventName: E, ...args: RequestArguments<E>): Promise<RequestAnswer<E>> {
     return new Promise((resolve, reject) => {
-      const socket = (maybeGame()?.socket ?? undefined) as RequestSocket | undefined;
+      const socket = (requireGame().socket ?? undefined) as RequestSocket | undefined;
       if (!socket) throw new Error(`The request "${eventName}" needs the game's socket`);
       waitingOn(socket).send(eventName, args, answer => resolve(answer as RequestAnswer<E>), reject);
     });

@@ -7,7 +7,7 @@ import Handlebars from "handlebars";
 import { vad } from "@common/constants";
 import type { TemplateAnswer } from "@common/socket-protocol";
 import { getType } from "@common/utils/helpers";
-import { maybeGame } from "../core/page";
+import { requireGame } from "../core/page";
 
 /** A compiled template: called with a data record, it gives markup text. */
 export type CompiledTemplate = Handlebars.TemplateDelegate;
@@ -23,7 +23,7 @@ const RUNTIME_OPTIONS: Handlebars.RuntimeOptions = {
 
 /** Ask the server for a template file's text. There is no time-out. */
 function requestTemplate(path: string): Promise<TemplateAnswer> {
-  const socket = maybeGame()?.socket;
+  const socket = requireGame().socket;
   if (!socket) return Promise.reject(new Error(`Template ${path} cannot be loaded without the event socket`));
   return new Promise(resolve => socket.emit("template", path, resolve));
 }

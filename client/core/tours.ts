@@ -10,11 +10,11 @@ import { Collection } from "@common/utils/collection";
 import { deepClone, expandObject, mergeObject } from "@common/utils/helpers";
 import { fetchJsonWithTimeout } from "@common/utils/http";
 import { getRoute } from "@common/utils/routes";
-import { dialogClass } from "../core/dialogs";
+import { dialogClass } from "./dialogs";
 import { refuseSecondInstance } from "./singleton";
 import type { TooltipDirection } from "./tooltip-manager";
-import { localize } from "./i18n";
-import { isGM, maybeGame, maybeUI } from "./page";
+import { format, localize } from "./i18n";
+import { isGM, requireGame, requireUI } from "./page";
 
 /** One step of a tour. */
 export interface TourStep {
@@ -94,7 +94,7 @@ export class Tour {
     if (!config || typeof config !== "object" || Array.isArray(config)) throw new Error("A tour must be a JSON object");
     this.config = deepClone(config);
     if (this.config.localization) {
-      const fallback = maybeGame()?.i18n?._fallback;
+      const fallback = requireGame().i18n._fallback;
       if (fallback) mergeObject(fallback, expandObject(this.config.localization));
     }
     const tourId = id ?? this.config.id;
@@ -178,7 +178,7 @@ export class Tour {
    * is not the first is resumed; any other begins again at the first step.
    */
   async start(): Promise<void> {
-    maybeGame()?.tooltip?.clearPending();
+    requireGame().tooltip.clearPending();
     const stored = this.#stepIndex;
     const resumable = this.config.canBeResumed && stored > 0 && stored < this.steps.length;
     if (this.status === Tour.STATUS.IN_PROGRESS && resumable) return this.progress(stored);
@@ -233,7 +233,7 @@ export class Tour {
     }
     this.#stepIndex = index;
     this._saveProgress();
-    for (const app of Object.values((maybeUI()?.windows ?? {}) as Record<string, OpenWindow>)) {
+    for (const app of Object.values((requireUI().windows ?? {}) as Record<string, OpenWindow>)) {
       if (app?.constructor?.name !== "ToursManagement") continue;
       app._cachedData = undefined;
       app._render?.(true);
@@ -267,17 +267,14 @@ export class Tour {
 
   /** Offer the first suggested tour that is registered and not completed. */
   async #suggestNextTour(): Promise<void> {
-    const tours = maybeGame()?.tours;
+    const tours = requireGame().tours;
     const next = (this.config.suggestedNextTours ?? [])
-      .map(key => tours?.get(key))
+      .map(key => tours.get(key))
       .find(tour => tour && tour.status !== Tour.STATUS.COMPLETED);
     if (!next) return;
-    const i18n = maybeGame()?.i18n;
     const accepted = await dialogClass().confirm({
-      title: i18n?.localize("TOURS.SuggestedTitle") ?? "TOURS.SuggestedTitle",
-      content:
-        i18n?.format?.("TOURS.SuggestedDescription", { currentTitle: this.title, nextTitle: next.title }) ??
-        "TOURS.SuggestedDescription",
+      title: localize("TOURS.SuggestedTitle"),
+      content: format("TOURS.SuggestedDescription", { currentTitle: this.title, nextTitle: next.title }),
       defaultYes: true
     });
     if (accepted) await next.start();
@@ -304,7 +301,7 @@ export class Tour {
   /** Remove the current step's display. */
   async _postStep(): Promise<void> {
     if (this.currentStep && !this.currentStep.selector) this.targetElement?.remove();
-    else maybeGame()?.tooltip?.deactivate();
+    else requireGame().tooltip.deactivate();
     this.fadeElement?.remove();
     this.overlayElement?.remove();
     this.fadeElement = null;
@@ -322,13 +319,13 @@ export class Tour {
       hasNext: this.hasNext,
       hasPrevious: this.hasPrevious
     });
-    const tooltip = maybeGame()?.tooltip;
+    const tooltip = requireGame().tooltip;
     let panel: HTMLElement;
     if (step.selector) {
       if (!this.targetElement) throw new Error(`The expected targetElement ${step.selector} does not exist`);
       this.targetElement.scrollIntoView();
-      tooltip?.activate(this.targetElement, { text: html, cssClass: "tour", direction: step.tooltipDirection });
-      panel = tooltip?.tooltip ?? document.createElement("aside");
+      tooltip.activate(this.targetElement, { text: html, cssClass: "tour", direction: step.tooltipDirection });
+      panel = tooltip.tooltip ?? document.createElement("aside");
     } else {
       panel = document.createElement("aside");
       panel.classList.add("tour-center-step", "tour");
@@ -384,8 +381,8 @@ export class Tour {
 
   /** Write the current index into the stored progress; the write is not awaited. */
   _saveProgress(): void {
-    const settings = maybeGame()?.settings;
-    if (!settings || !this.#namespace || !this.#id) return;
+    if (!this.#namespace || !this.#id) return;
+    const settings = requireGame().settings;
     const progress = deepClone((settings.get("core", "tourProgress") ?? {}) as Progress);
     progress[this.#namespace] ??= {};
     progress[this.#namespace][this.#id] = this.#stepIndex;
@@ -395,7 +392,7 @@ export class Tour {
   /** The stored index, -1 when there is none. */
   _loadProgress(): number {
     if (!this.#namespace || !this.#id) return -1;
-    const progress = maybeGame()?.settings?.get("core", "tourProgress") as Progress | undefined;
+    const progress = requireGame().settings.get("core", "tourProgress") as Progress | undefined;
     const index = progress?.[this.#namespace]?.[this.#id];
     return typeof index === "number" ? index : -1;
   }

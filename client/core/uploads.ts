@@ -6,7 +6,7 @@
  */
 import { getRoute } from "@common/utils/routes";
 import { localize } from "./i18n";
-import { maybeUI, pageGame } from "./page";
+import { pageGame, requireUI } from "./page";
 
 /** The server's answer to an upload: the stored path and a message, or an error. */
 export interface UploadAnswer {
@@ -27,7 +27,7 @@ export interface UploadOptions {
 
 /** A notice of a level, or without `notify` a console line of the same level. */
 function report(level: "error" | "warn" | "info", message: string, notify: boolean): void {
-  const notifications = maybeUI()?.notifications;
+  const notifications = requireUI().notifications;
   if (notify && notifications) notifications[level](message);
   else console[level](message);
 }
@@ -73,7 +73,7 @@ export async function uploadFile(
     return void report("error", somethingWrong, notify);
   }
   if (answer.error) {
-    const notifications = maybeUI()?.notifications;
+    const notifications = requireUI().notifications;
     if (notifications) notifications.error(answer.error);
     else console.error(answer.error);
     return false;

@@ -8,7 +8,7 @@ import { BaseTexture, Texture, utils, VideoResource } from "pixi.js";
 import { VIDEO_FILE_EXTENSIONS, vad } from "@common/constants";
 import { ImageHelper, type ThumbnailOptions } from "./image-helper";
 import { refuseSecondInstance } from "./singleton";
-import { maybeGame } from "./page";
+import { requireGame } from "./page";
 
 /** The events of which the first unlocks playback. */
 const GESTURE_EVENTS = ["contextmenu", "auxclick", "pointerdown", "pointerup", "keydown"] as const;
@@ -65,8 +65,7 @@ export interface PlayOptions {
 
 /** Whether the client setting that switches the canvas off is on. */
 function canvasSwitchedOff(): boolean {
-  const settings = maybeGame()?.settings;
-  return !!settings?.get("core", "noCanvas");
+  return !!requireGame().settings.get("core", "noCanvas");
 }
 
 export class VideoHelper {

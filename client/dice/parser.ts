@@ -8,7 +8,7 @@
  */
 import { getType } from "@common/utils/helpers";
 import { OperatorTerm } from "./terms/operator";
-import { maybeConfig } from "../core/page";
+import { debugging } from "./registry";
 
 /** The base of every parse node. */
 export interface RollParseNode {
@@ -86,8 +86,8 @@ export type RollParseArg = null | undefined | number | string | RollParseNode | 
 export type OperatorRun = [string | null, ...string[]];
 
 /** Whether the debug lines of roll parsing are on. */
-function debugging(): boolean {
-  return Boolean(maybeConfig()?.debug?.rollParsing);
+function debugOn(): boolean {
+  return debugging("rollParsing");
 }
 
 export class RollParser {
@@ -106,7 +106,7 @@ export class RollParser {
     formula: string,
     error: (message: string) => never
   ): RollParseNode {
-    if (debugging()) console.debug(RollParser.formatDebug("onExpression", head, tail as RollParseArg));
+    if (debugOn()) console.debug(RollParser.formatDebug("onExpression", head, tail as RollParseArg));
     let root = head;
     if (leading.length && this._collapseOperators(leading) === "-") root = this._wrapNegativeTerm(root);
     for (const [[multiplicative, ...signs], term] of tail) {
@@ -136,12 +136,12 @@ export class RollParser {
     flavor: string | null,
     formula: string
   ): DiceRollParseNode {
-    if (debugging()) console.debug(RollParser.formatDebug("onDiceTerm", number, faces, modifiers, flavor, formula));
+    if (debugOn()) console.debug(RollParser.formatDebug("onDiceTerm", number, faces, modifiers, flavor, formula));
     return { class: "DiceTerm", formula, modifiers, number, faces, evaluated: false, options: { flavor } };
   }
 
   _onNumericTerm(number: number, flavor: string | null): NumericRollParseNode {
-    if (debugging()) console.debug(RollParser.formatDebug("onNumericTerm", number, flavor));
+    if (debugOn()) console.debug(RollParser.formatDebug("onNumericTerm", number, flavor));
     const formula = flavor ? `${number}[${flavor}]` : `${number}`;
     return { class: "NumericTerm", number, formula, evaluated: false, options: { flavor } };
   }
@@ -153,7 +153,7 @@ export class RollParser {
     flavor: string | null,
     formula: string
   ): FunctionRollParseNode {
-    if (debugging()) console.debug(RollParser.formatDebug("onFunctionTerm", fn, head, tail, flavor, formula));
+    if (debugOn()) console.debug(RollParser.formatDebug("onFunctionTerm", fn, head, tail, flavor, formula));
     const terms = head ? [head, ...tail] : [];
     return { class: "FunctionTerm", fn, terms, formula, evaluated: false, options: { flavor } };
   }
@@ -165,12 +165,12 @@ export class RollParser {
     flavor: string | null,
     formula: string
   ): PoolRollParseNode {
-    if (debugging()) console.debug(RollParser.formatDebug("onPoolTerm", head, tail, modifiers, flavor, formula));
+    if (debugOn()) console.debug(RollParser.formatDebug("onPoolTerm", head, tail, modifiers, flavor, formula));
     return { class: "PoolTerm", terms: [head, ...tail], formula, modifiers, evaluated: false, options: { flavor } };
   }
 
   _onParenthetical(term: RollParseNode, flavor: string | null, formula: string): ParentheticalRollParseNode {
-    if (debugging()) console.debug(RollParser.formatDebug("onParenthetical", term, flavor, formula));
+    if (debugOn()) console.debug(RollParser.formatDebug("onParenthetical", term, flavor, formula));
     return { class: "ParentheticalTerm", term, formula, evaluated: false, options: { flavor } };
   }
 

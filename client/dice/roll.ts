@@ -31,7 +31,7 @@ import { StringTerm } from "./terms/string";
 import { isThenable, linkRollClass, type TermRecord, RollTerm } from "./terms/term";
 import { floatingTop } from "../core/placement";
 import { format } from "../core/i18n";
-import { currentUser, maybeConfig, maybeGame, maybeUI } from "../core/page";
+import { currentUser, requireConfig, requireGame, requireUI } from "../core/page";
 
 /** The options of an asynchronous evaluation. */
 export interface RollEvaluationOptions {
@@ -115,7 +115,7 @@ const parsedTrees = new WeakMap<object, Map<string, unknown>>();
  * frozen tree is never changed. With dice debugging on every parse runs, to be seen.
  */
 function parseTree(text: string): unknown {
-  const parser = maybeConfig()?.Dice?.parser;
+  const parser = diceConfig().parser;
   if (!parser || debugging("dice")) return RollGrammar.parse(text);
   let trees = parsedTrees.get(parser);
   if (!trees) parsedTrees.set(parser, (trees = new Map()));
@@ -650,7 +650,7 @@ export class Roll {
     return formula.replace(DATA_REFERENCE, (match, path: string) => {
       let value = getProperty(data, path);
       if (value === undefined || value === null) {
-        const notifications = warn ? maybeUI()?.notifications : undefined;
+        const notifications = warn ? requireUI().notifications : undefined;
         if (notifications) notifications.warn(format("DICE.WarnMissingData", { match }));
         return missing !== undefined ? String(missing) : match;
       }
@@ -727,15 +727,15 @@ export class Roll {
   ): Promise<unknown> {
     let mode = rollMode === "roll" ? undefined : rollMode;
     if (!mode) {
-      mode = maybeGame()?.settings?.get?.("core", "rollMode") as string | undefined;
+      mode = requireGame().settings.get("core", "rollMode") as string | undefined;
     }
     if (!this._evaluated) await this.evaluate({ allowInteractive: mode !== DICE_ROLL_MODES.BLIND });
-    const cls = maybeConfig()?.ChatMessage?.documentClass;
+    const cls = requireConfig().ChatMessage?.documentClass;
     if (!cls) throw new Error("No chat message class is configured");
     const defaults: AnyObject = {
       user: currentUser()?.id,
       content: String(this.total),
-      sound: maybeConfig()?.sounds?.dice
+      sound: requireConfig().sounds?.dice
     };
     const data = mergeObject(defaults, messageData, { inplace: false });
     data.rolls = [this];
@@ -787,7 +787,7 @@ export class Roll {
       const stacking = Number.parseInt(getComputedStyle(anchor).zIndex, 10);
       tooltip.style.zIndex = Number.isNaN(stacking) ? "100" : String(stacking + 1);
       anchor.removeAttribute("data-tooltip");
-      maybeGame()?.tooltip?.deactivate?.();
+      requireGame().tooltip.deactivate();
     } finally {
       EXPANDING.delete(anchor);
     }

@@ -1,7 +1,7 @@
 /** `CanvasTour`: a tour that switches the canvas to the layer and tool each step talks about. */
 import { Tour } from "../core/tours";
 import type { SceneControls } from "../windows/hud/controls";
-import { maybeBoard, maybeGame, maybeUI } from "../core/page";
+import { type PageBoard, requireBoard, requireGame, requireUI } from "../core/page";
 
 /**
  * A layer of the board that a step's record names, found on the board by that name (a module's
@@ -15,13 +15,13 @@ interface LayerView {
 
 /** Whether a scene is viewed on the canvas. */
 function sceneViewed(): boolean {
-  const board = maybeBoard();
-  return !!(board?.ready && board.scene);
+  const board = requireBoard();
+  return !!(board.ready && board.scene);
 }
 
 /** Un-pause the game on this client only; the other clients are not told. */
 export function unpauseLocally(): void {
-  maybeGame()?.togglePause?.(false, false);
+  requireGame().togglePause(false, false);
 }
 
 export class CanvasTour extends Tour {
@@ -47,7 +47,7 @@ export class CanvasTour extends Tour {
    * their buttons, and the step looks for its target among the new ones.
    */
   async #controlsDrawn(): Promise<void> {
-    const controls = maybeUI()?.controls;
+    const controls = requireUI().controls;
     const rendering = (controls?.constructor as Partial<typeof SceneControls> | undefined)?.RENDER_STATES?.RENDERING;
     if (!controls || rendering === undefined) return;
     while (controls._state === rendering) await new Promise(resolve => setTimeout(resolve, 10));
@@ -59,10 +59,10 @@ export class CanvasTour extends Tour {
     if (!step || !("layer" in step) || !sceneViewed()) return;
     const name = String(step.layer);
     // The layer is the board's member that the step's record names
-    const layer = maybeBoard()?.[name] as LayerView | undefined;
+    const layer = requireBoard()[name as keyof PageBoard] as LayerView | undefined;
     if (!layer || typeof layer.activate !== "function") throw new Error(`The canvas has no layer named "${name}"`);
     const tool = typeof step.tool === "string" ? step.tool : undefined;
-    if (layer.active) maybeUI()?.controls?.initialize({ tool });
+    if (layer.active) requireUI().controls?.initialize({ tool });
     else layer.activate({ tool });
   }
 }

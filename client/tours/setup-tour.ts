@@ -8,7 +8,7 @@ import { Tour, type TourConfig, type TourStep } from "../core/tours";
 import type { WorldConfig } from "../windows/admin/world-config";
 import type { SetupPackages } from "@setup/apps/setup-packages";
 import type { Setup } from "@setup/setup";
-import { maybeGame, maybeUI } from "../core/page";
+import { requireGame, requireUI } from "../core/page";
 
 export interface SetupTourConfig extends TourConfig {
   /** Close every open window before the first step; true by default. */
@@ -19,11 +19,11 @@ export interface SetupTourConfig extends TourConfig {
 export const EXAMPLE_SYSTEM_SEARCH = "Simple Worldbuilding";
 
 /**
- * The page's controller, `Setup` on the setup view; empty before the page has made it. A tour of
- * another view reads no more than its `view`.
+ * The page's controller, `Setup` on the setup view. A tour of another view reads no more than its
+ * `view`.
  */
 function setupGame(): Partial<Setup> {
-  return (maybeGame() ?? {}) as Partial<Setup>;
+  return requireGame() as Partial<Setup>;
 }
 
 /** The setup calls of the page's controller class, which only `Setup` has. */
@@ -33,12 +33,12 @@ function setupClass(): Partial<Pick<typeof Setup, "warmPackages" | "browsePackag
 
 /** The setup screen's package window, a role of the setup page beyond the game page's interface singletons. */
 function setupPackages(): SetupPackages | undefined {
-  return maybeUI()?.setupPackages as SetupPackages | undefined;
+  return requireUI().setupPackages as SetupPackages | undefined;
 }
 
 /** The open first-generation windows. */
 function openWindows(): { close?(): unknown }[] {
-  return Object.values((maybeUI()?.windows ?? {}) as Record<string, { close?(): unknown }>);
+  return Object.values((requireUI().windows ?? {}) as Record<string, { close?(): unknown }>);
 }
 
 export class SetupTour extends Tour {

@@ -1,7 +1,7 @@
 /** `SidebarTour`: a tour that opens the sidebar tab each step talks about. */
 import { Tour } from "../core/tours";
 import { unpauseLocally } from "./canvas-tour";
-import { maybeUI } from "../core/page";
+import { requireUI } from "../core/page";
 
 /** The tours whose steps name their sidebar tab. */
 const TAB_TOURS = new Set(["sidebar", "welcome"]);
@@ -22,7 +22,7 @@ export class SidebarTour extends Tour {
   _updateSidebarTab(): void {
     const tab = this.currentStep?.sidebarTab;
     if (typeof tab !== "string" || !tab) return;
-    maybeUI()?.sidebar?.activateTab(tab);
+    requireUI().sidebar?.activateTab(tab);
   }
 }
 

@@ -8,7 +8,7 @@ import type { AnyObject } from "@common/types";
 import type { ApplicationOptions } from "@client/windows/api/v1/application";
 import { cleanHTML } from "@client/core/clean-html";
 import { packagePageURL } from "../addresses";
-import { setupClass } from "../page-game";
+import { setupClass, setupGame, setupUI } from "../page-game";
 import {
   CategoryFilterApplication,
   type CategoryFilterApplicationOptions,
@@ -17,7 +17,6 @@ import {
 } from "./category-filter-application";
 import { safeLink } from "../markup";
 import { localize } from "@client/core/i18n";
-import { maybeGame, maybeUI } from "@client/core/page";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 
@@ -92,8 +91,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     super({}, options);
     this.#packageType = packageType as PackageType;
     this.#initialSearch = search || undefined;
-    const ui = maybeUI();
-    if (ui) ui.installPackages = this;
+    setupUI().installPackages = this;
   }
 
   get packageType(): PackageType {
@@ -165,7 +163,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
       result.progress = { label: "SETUP.CouldntLoadPackages", icon: "fas fa-exclamation-triangle" };
     }
     result.visibility = VISIBILITIES.map(entry => ({ ...entry, css: entry.id === this.#visibility ? " active" : "" }));
-    const installedList = (maybeGame()?.data as AnyObject | undefined)?.[`${type}s`];
+    const installedList = (setupGame().data as AnyObject)[`${type}s`];
     const installed = new Set(
       (Array.isArray(installedList) ? installedList : []).map(pkg => String((pkg as AnyObject)?.id))
     );

@@ -23,8 +23,7 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import type { User } from "@client/data/documents/user";
 import type { FormDataExtended } from "@client/core/form-data-extended";
 import { ownAddress, placeInPage, setupNavigation } from "../navigation";
-import { setupGame } from "../page-game";
-import { maybeUI } from "@client/core/page";
+import { setupGame, setupNotifications } from "../page-game";
 
 /** How long the success notice shows before the page goes on. */
 const NAVIGATION_DELAY = 500;
@@ -132,7 +131,7 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
     if (app.#locked.has(form.id)) return;
     const { userid, password } = formData.object as { userid?: string; password?: string };
     if (!userid) {
-      maybeUI()?.notifications?.error("JOIN.ErrorMustSelectUser", { localize: true });
+      setupNotifications().error("JOIN.ErrorMustSelectUser", { localize: true });
       return;
     }
     await app.#post(form, { userid, password: password ?? "", action: "join" });
@@ -168,7 +167,7 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
   async #post(form: HTMLFormElement, body: AnyObject): Promise<void> {
     this.#locked.add(form.id);
     const game = setupGame();
-    const notifications = maybeUI()?.notifications;
+    const notifications = setupNotifications();
     const userId = body.userid as string | undefined;
     const user = userId ? ((game.users?.get(userId) as User | undefined)?.name ?? userId) : undefined;
     let answer: { message?: string; redirect?: string };

@@ -12,10 +12,10 @@ import { FormApplication } from "@client/windows/api/v1/form-application";
 import { PACKAGE_TYPES } from "@client/core/packages";
 import { FormDataExtended } from "@client/core/form-data-extended";
 import { post } from "../channel";
-import { setupGame } from "../page-game";
+import { setupGame, setupNotifications } from "../page-game";
 import type { Setup } from "../setup";
 import { localize } from "@client/core/i18n";
-import { maybeConfig, maybeUI } from "@client/core/page";
+import { requireConfig } from "@client/core/page";
 
 type ModulePackage = InstanceType<(typeof PACKAGE_TYPES)["module"]>;
 
@@ -93,7 +93,7 @@ export class ModuleConfigurationForm extends FormApplication {
     const collator = new Intl.Collator(game.i18n?.lang ?? "en");
     // The registry's class of a document type, which a package may replace
     const documentClass = (name: string) =>
-      (maybeConfig()?.[name] as DocumentTypeConfig | undefined)?.documentClass as typeof Document | undefined;
+      (requireConfig()[name] as DocumentTypeConfig | undefined)?.documentClass as typeof Document | undefined;
     const compendiumTypes = COMPENDIUM_DOCUMENT_TYPES.map(value => ({
       value,
       label: localize(documentClass(value)?.metadata?.label ?? value)
@@ -253,7 +253,7 @@ export class ModuleConfigurationForm extends FormApplication {
     try {
       this.#module.updateSource(changes);
     } catch (error) {
-      maybeUI()?.notifications?.error((error as Error).message);
+      setupNotifications().error((error as Error).message);
       throw error;
     }
     if (render) this.render();
@@ -322,7 +322,7 @@ export class ModuleConfigurationForm extends FormApplication {
     } else {
       request = this.#module.toObject() as AnyObject;
       if (setupGame().modules?.has(String(request.id))) {
-        maybeUI()?.notifications?.error(
+        setupNotifications().error(
           setupGame().i18n?.format("PACKAGE.ModuleCreateErrorAlreadyExists", { id: request.id }) ?? "",
           { console: false }
         );
@@ -331,7 +331,7 @@ export class ModuleConfigurationForm extends FormApplication {
     }
     await post({ ...request, action: "manageModule" });
     const key = source ? "PACKAGE.ModuleEditSuccess" : "PACKAGE.ModuleCreateSuccess";
-    maybeUI()?.notifications?.info(setupGame().i18n?.format(key, { id: request.id }) ?? key);
+    setupNotifications().info(setupGame().i18n?.format(key, { id: request.id }) ?? key);
     await (setupGame().constructor as typeof Setup).reload?.();
     return request;
   }

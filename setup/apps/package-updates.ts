@@ -9,10 +9,9 @@ import type { AnyObject } from "@common/types";
 import { renderTemplate } from "@client/core/templates";
 import { DialogV2 } from "@client/windows/api/v2/dialog";
 import { Dialog } from "@client/windows/api/v1/dialog";
-import { installedPackages, setupClass, setupGame } from "../page-game";
+import { installedPackages, setupClass, setupGame, setupNotifications } from "../page-game";
 import { escapeHTML, safeLink } from "../markup";
 import { format, localize } from "@client/core/i18n";
-import { maybeUI } from "@client/core/page";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 const REPORT_TEMPLATE = "templates/setup/updated-packages.hbs";
@@ -87,10 +86,6 @@ function reportRow(pkg: UpdatablePackage, actionClass: ReportRow["actionClass"],
 export interface UpdateHost {
   _updatingAll: PackageType | null;
   element: JQuery;
-}
-
-function notifications() {
-  return maybeUI()?.notifications;
 }
 
 function settings() {
@@ -265,10 +260,10 @@ export async function updatePackage(host: UpdateHost, pkg: UpdatablePackage): Pr
     const check = await updateCheck(pkg);
     switch (check.state) {
       case "error":
-        notifications()?.error(check.error ?? "", { permanent: true });
+        setupNotifications().error(check.error ?? "", { permanent: true });
         return;
       case "warning":
-        notifications()?.warn(check.warning ?? "");
+        setupNotifications().warn(check.warning ?? "");
         return;
       case "sidegrade":
         await setupClass().reload();
@@ -279,7 +274,7 @@ export async function updatePackage(host: UpdateHost, pkg: UpdatablePackage): Pr
         await installPackageUpdate(pkg);
         return;
       case "current":
-        notifications()?.info(format("PACKAGE.AlreadyUpdated", { name: pkg.title }));
+        setupNotifications().info(format("PACKAGE.AlreadyUpdated", { name: pkg.title }));
         return;
       case "update":
         if (incompatibleSystems(check.systemCompatibility).length) {
@@ -321,7 +316,7 @@ export async function updateAll(
   { ids, force = false, limit }: { ids?: string[]; force?: boolean; limit: number }
 ): Promise<void> {
   if (host._updatingAll) {
-    notifications()?.warn(localize("PACKAGE.UpdateAllInProgress"));
+    setupNotifications().warn(localize("PACKAGE.UpdateAllInProgress"));
     return;
   }
   host._updatingAll = type;
@@ -373,7 +368,7 @@ export async function updateAll(
     });
     if (changed.length || incompatible.size) again = await showReport(changed, incompatible);
     else {
-      notifications()?.info(format("PACKAGE.AllUpdated", { type: localize(`PACKAGE.Type.${type}Pl`) }));
+      setupNotifications().info(format("PACKAGE.AllUpdated", { type: localize(`PACKAGE.Type.${type}Pl`) }));
     }
     if (sidegraded) await setupClass().reload();
   } finally {

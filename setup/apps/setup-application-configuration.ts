@@ -12,9 +12,8 @@ import type { ApplicationCloseOptions, ApplicationOptions } from "@client/window
 import { FormApplication, type FormSubmitOptions } from "@client/windows/api/v1/form-application";
 import { Dialog } from "@client/windows/api/v1/dialog";
 import { post } from "../channel";
-import { setupGame } from "../page-game";
+import { setupGame, setupNotifications } from "../page-game";
 import { localize } from "@client/core/i18n";
-import { maybeUI } from "@client/core/page";
 
 interface LanguageRecord {
   id: string;
@@ -135,7 +134,7 @@ export class SetupApplicationConfiguration extends FormApplication {
     try {
       changes = this.config.updateSource(data);
     } catch (error) {
-      maybeUI()?.notifications?.error(error instanceof Error ? error.message : String(error));
+      setupNotifications().error(error instanceof Error ? error.message : String(error));
       return false;
     }
     if (!Object.keys(changes).length) {
@@ -161,7 +160,7 @@ export class SetupApplicationConfiguration extends FormApplication {
       return false;
     }
     if (answer?.restart) {
-      maybeUI()?.notifications?.info(localize("SETUP.ConfigSaveRestart"), { permanent: true });
+      setupNotifications().info(localize("SETUP.ConfigSaveRestart"), { permanent: true });
     }
     await this.close();
     return changes;

@@ -23,13 +23,12 @@ import { TextEditor } from "@client/windows/widgets/text-editor";
 import { runAction } from "../failures";
 import { escapeHTML, safeLink } from "../markup";
 import { setupNavigation } from "../navigation";
-import { setupClass, setupGame } from "../page-game";
+import { setupClass, setupGame, setupNotifications } from "../page-game";
 import { ProgressReceiver } from "../progress";
 import { BackupList } from "./backup-list";
 import { ModuleConfigurationForm } from "./module-configuration-form";
 import { updateAll, updatePackage } from "./package-updates";
 import { format, localize } from "@client/core/i18n";
-import { maybeUI } from "@client/core/page";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 const { ACTIONS } = SETUP_PACKAGE_PROGRESS;
@@ -97,10 +96,6 @@ export interface SetupPackageRecord {
 }
 
 type PackageCollection = Collection<string, SetupPackageRecord>;
-
-function notifications() {
-  return maybeUI()?.notifications;
-}
 
 function collectionOf(type: PackageType): PackageCollection | undefined {
   // The controller's package collections, read through the fields this window shows of their packages
@@ -673,7 +668,7 @@ export class SetupPackages extends Application {
   _createWorld(): void {
     const game = setupGame();
     if (!game.systems?.size) {
-      notifications()?.warn(localize("SETUP.YouMustInstallASystem"));
+      setupNotifications().warn(localize("SETUP.YouMustInstallASystem"));
       return;
     }
     const world = new World({
@@ -802,7 +797,7 @@ export class SetupPackages extends Application {
   /** Launch a world: ask about migration, back it up when asked, follow the launch to the game page. */
   async _launchWorld(world: SetupPackageRecord): Promise<void> {
     if (world.locked) {
-      notifications()?.error(format("PACKAGE.LaunchLocked", { id: world.id }));
+      setupNotifications().error(format("PACKAGE.LaunchLocked", { id: world.id }));
       return;
     }
     const answer = await this._displayWorldMigrationInfo(world);
@@ -810,7 +805,7 @@ export class SetupPackages extends Application {
     if (answer.backup) await setupClass().createBackup(world, { dialog: true });
     const release = setupGame().release;
     if (SetupPackages.#migrationNeeds(world).core && release) {
-      notifications()?.info(
+      setupNotifications().info(
         format("SETUP.WorldMigrationInProcess", {
           version: `${localize("Version")} ${release.generation} ${localize("Build")} ${release.build}`
         }),
@@ -829,7 +824,7 @@ export class SetupPackages extends Application {
     if (result instanceof Error) {
       const context = (result as Error & { context?: AnyObject }).context;
       const message = result.message || String(context?.message ?? "");
-      notifications()?.error(format("SETUP.WorldLaunchFailure", { message }), { permanent: true, console: false });
+      setupNotifications().error(format("SETUP.WorldLaunchFailure", { message }), { permanent: true, console: false });
       this.#markLaunching(world.id, false);
       return;
     }

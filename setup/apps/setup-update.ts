@@ -16,12 +16,11 @@ import { createSnapshot } from "../backups";
 import { post } from "../channel";
 import { runAction } from "../failures";
 import { placeInPage, setupNavigation } from "../navigation";
-import { setupGame, setupUI } from "../page-game";
+import { setupGame, setupNotifications, setupUI } from "../page-game";
 import { ProgressReceiver } from "../progress";
 import type { Setup } from "../setup";
 import { UpdateNotes } from "./update-notes";
 import { localize } from "@client/core/i18n";
-import { maybeUI } from "@client/core/page";
 
 type UpdateStep = "updateCheck" | "updateDownload";
 
@@ -154,7 +153,7 @@ export class SetupUpdate extends Application {
       if (button) button.disabled = false;
       return;
     }
-    const notifications = maybeUI()?.notifications;
+    const notifications = setupNotifications();
     if (answer.info || answer.warn) {
       if (button) button.disabled = false;
       if (answer.info) notifications?.info(localize(String(answer.info)));
@@ -207,7 +206,7 @@ export class SetupUpdate extends Application {
       { action: "updateDownload", ...request },
       { notify: false }
     );
-    const notifications = maybeUI()?.notifications;
+    const notifications = setupNotifications();
     receiver.addEventListener("progress", event => {
       const packet = (event as Event & { data: ProgressPacket }).data;
       if (packet.step !== "error" && packet.step !== "complete") UpdateNotes.updateButton(packet);
@@ -216,12 +215,12 @@ export class SetupUpdate extends Application {
     });
     receiver.addEventListener("error", event => {
       const packet = (event as Event & { data: ProgressPacket }).data;
-      void setupUI()?.updateNotes?.close();
+      void setupUI().updateNotes?.close();
       notifications?.error(localize(String(packet.error ?? "")), { permanent: true });
     });
     receiver.addEventListener("complete", event => {
       const packet = (event as Event & { data: ProgressPacket }).data;
-      void setupUI()?.updateNotes?.close();
+      void setupUI().updateNotes?.close();
       notifications?.info(localize(String(packet.message ?? "")), { permanent: true });
     });
     try {

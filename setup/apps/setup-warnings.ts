@@ -12,9 +12,8 @@ import {
 } from "@client/windows/api/v2/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "@client/windows/api/v2/handlebars-application";
 import { noticeOnFailure } from "../failures";
-import { setupGame, setupUI } from "../page-game";
+import { setupGame, setupNotifications, setupUI } from "../page-game";
 import type { PackageType, Setup as SetupClass } from "../setup";
-import { maybeUI } from "@client/core/page";
 
 /** A package's problems as the setup view's data lists them. */
 export interface PackageWarning {
@@ -104,7 +103,7 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
   /** Show the package in the package window: its tab, filtered down to its id. */
   static #onManagePackage(this: SetupWarnings, _event: PointerEvent, target: HTMLElement): void {
     const pkg = SetupWarnings.#packageOf(target);
-    const packages = setupUI()?.setupPackages;
+    const packages = setupUI().setupPackages;
     if (!pkg || !packages) return;
     packages.activateTab(`${pkg.type}s`);
     const filter = packages._searchFilters?.find(entry => entry._inputSelector === `#${pkg.type}-filter`);
@@ -149,7 +148,7 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
     const listed = Setup.cache[pkg.type]?.packages.get(pkg.id) as { manifest?: string } | undefined;
     const manifest = record?.manifest || listed?.manifest;
     if (!manifest) {
-      maybeUI()?.notifications?.error(game.i18n.localize("SETUP.ReinstallPackageNotFound"), { permanent: true });
+      setupNotifications().error(game.i18n.localize("SETUP.ReinstallPackageNotFound"), { permanent: true });
       return;
     }
     await Setup.installPackage({ type: pkg.type, id: pkg.id, manifest });

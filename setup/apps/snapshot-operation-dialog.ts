@@ -4,7 +4,7 @@
  * restoration also asks for a typed code, a creation for an optional note.
  */
 import { escapeHTML } from "../markup";
-import { installedPackages } from "../page-game";
+import { installedPackages, setupNotifications } from "../page-game";
 import type { AnyObject } from "@common/types";
 import { formatFileSize } from "@common/utils/format";
 import type { ApplicationRenderOptions } from "@client/windows/api/v1/application";
@@ -12,7 +12,6 @@ import { PACKAGE_TYPES } from "@client/core/packages";
 import { Dialog, type DialogButton, type DialogData, type DialogOptions } from "@client/windows/api/v1/dialog";
 import { post } from "../channel";
 import { format, localize } from "@client/core/i18n";
-import { maybeUI } from "@client/core/page";
 
 export interface SnapshotOperationDialogOptions extends Partial<DialogOptions> {
   message: string;
@@ -211,7 +210,7 @@ export class SnapshotOperationDialog extends Dialog {
   #confirm(root: HTMLElement | undefined): void {
     const value = (name: string) => root?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? "";
     if (this.#code !== null && value("code") !== this.#code) {
-      maybeUI()?.notifications?.error("SETUP.PackageDeleteWorldConfirm", { localize: true });
+      setupNotifications().error("SETUP.PackageDeleteWorldConfirm", { localize: true });
       this.#give({ confirm: false });
     } else this.#give(this.options.note ? { note: value("note"), confirm: true } : { confirm: true });
     void this.close();

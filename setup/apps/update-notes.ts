@@ -14,7 +14,6 @@ import { runAction } from "../failures";
 import { setupGame, setupUI } from "../page-game";
 import { CompatibilityChecker } from "./compatibility-checker";
 import { format } from "@client/core/i18n";
-import { maybeGame, maybeUI } from "@client/core/page";
 
 /** The notes' actions, by the name their buttons carry. */
 const NOTES_ACTIONS: Readonly<Record<string, (notes: UpdateNotes) => unknown>> = Object.freeze({
@@ -22,7 +21,7 @@ const NOTES_ACTIONS: Readonly<Record<string, (notes: UpdateNotes) => unknown>> =
   createSnapshot: async (notes: UpdateNotes) => {
     notes.toggleLock(true);
     try {
-      await setupUI()?.setupUpdate?._onCreateSnapshot();
+      await setupUI().setupUpdate?._onCreateSnapshot();
     } finally {
       notes.toggleLock(false);
     }
@@ -51,8 +50,7 @@ export class UpdateNotes extends Application {
     super(options);
     this.target = target;
     this.candidateReleaseData = new ReleaseData(target as never, { strict: false } as never);
-    const ui = maybeUI();
-    if (ui) ui.updateNotes = this;
+    setupUI().updateNotes = this;
   }
 
   override get title(): string {
@@ -101,12 +99,12 @@ export class UpdateNotes extends Application {
 
   /** Show a download packet on the notes' update button, when the notes are open. */
   static updateButton(progressData: ProgressPacket): void {
-    const notes = setupUI()?.updateNotes;
+    const notes = setupUI().updateNotes;
     if (!notes?.rendered) return;
     const button = notes.element[0]?.querySelector<HTMLElement>('[data-action="update"]');
     if (!button) return;
     const icon = progressData.pct < 100 ? "fas fa-spinner fa-pulse" : "fas fa-check";
-    const label = maybeGame()?.i18n?.localize(String(progressData.step ?? "")) ?? String(progressData.step ?? "");
+    const label = setupGame().i18n.localize(String(progressData.step ?? ""));
     const i = document.createElement("i");
     i.className = icon;
     button.replaceChildren(i, ` ${label}`);

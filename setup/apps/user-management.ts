@@ -21,8 +21,8 @@ import { noticeOnFailure } from "../failures";
 import type { Users } from "@client/data/collections/users";
 import type { User } from "@client/data/documents/user";
 import { placeInPage, setupNavigation } from "../navigation";
-import { setupGame } from "../page-game";
-import { maybeUI, requireConfig } from "@client/core/page";
+import { setupGame, setupNotifications } from "../page-game";
+import { requireConfig } from "@client/core/page";
 
 /** How long the success notice shows before the page enters the game. */
 const LAUNCH_DELAY = 1000;
@@ -187,7 +187,7 @@ export class UserManagement extends HandlebarsApplicationMixin(ApplicationV2) {
       if (row.password !== undefined && row.password !== game.data.passwordString) change.password = row.password;
       if (Object.keys(change).length) updates.push({ _id: id, ...change });
     }
-    const notifications = maybeUI()?.notifications;
+    const notifications = setupNotifications();
     if (!Object.values(rows).some(row => row.role === USER_ROLES.GAMEMASTER)) {
       notifications?.error("USERS.NoGMError", { localize: true });
       return;

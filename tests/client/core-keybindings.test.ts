@@ -163,6 +163,7 @@ describe("dismissing", () => {
       windows: { 1: { rendered: true, close: () => calls.push(["window"]) } },
       context: { menu, close: async () => calls.push(["menu"]) } as never
     };
+    installBoard({ ready: false });
     start();
     press("Escape");
     await vi.runAllTimersAsync();
@@ -178,6 +179,7 @@ describe("dismissing", () => {
       }
     });
     globalThis.ui = { windows: { 1: open("first"), 2: open("second") }, menu: { toggle: () => calls.push(["menu"]) } };
+    installBoard({ ready: false });
     start();
     press("Escape");
     await vi.runAllTimersAsync();
@@ -206,10 +208,27 @@ describe("dismissing", () => {
   it("does nothing after the windows on a setup page", async () => {
     globalThis.ui = { windows: {}, menu: { toggle: () => calls.push(["menu"]) } };
     globalThis.game!.view = "setup";
+    // The setup page's controller makes a board too, which never draws
+    installBoard({ ready: false });
     start("setup");
     expect(press("Escape").defaultPrevented).toBe(true);
     await vi.runAllTimersAsync();
     expect(calls).toEqual([]);
+  });
+});
+
+describe("without the page's board", () => {
+  // The keyboard listens only once the page has made its controller and board; a handler run
+  // before that is at the wrong moment and says so, where it once did nothing
+  const context = { key: "KeyV", isShift: false, isAlt: false } as never;
+  it.each<[string, (K: typeof ClientKeybindings) => unknown]>([
+    ["dismissal", K => K._onDismiss()],
+    ["zooming", K => K._onZoom(context, K.ZOOM_DIRECTIONS.IN)],
+    ["pasting", K => K._onPaste(context)]
+  ])("%s is an Error naming the board", async (_name, run) => {
+    const K = keybindings.constructor as typeof ClientKeybindings;
+    delete (globalThis as { canvas?: unknown }).canvas;
+    await expect(async () => run(K)).rejects.toThrow(/"canvas"/);
   });
 });
 

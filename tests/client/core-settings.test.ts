@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createConfig } from "@client/config";
 import { Game } from "@client/game";
 import { confirmingBackend } from "./support/settings-host";
+import { installPage } from "../support/page";
 
 vi.mock("socket.io-client", () => ({ io: () => null }));
 
@@ -79,6 +80,8 @@ function registered(data: Record<string, unknown> = {}): Game {
   globalThis.game = {};
   const game = new Game("game", { userId: "gamemaster000001", settings: [], ...data }, null, null);
   globalThis.game = game as never;
+  // The page publishes the controller's board with it
+  installPage({ canvas: game.canvas });
   game.registerSettings();
   return game;
 }

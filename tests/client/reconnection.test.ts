@@ -3,14 +3,24 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
-import { afterEach, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { Game } from "@client/game";
 import { goTo } from "@client/core/navigation";
+import { installPage } from "../support/page";
 
 vi.mock("../../client/core/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 
 const SESSION = "0123456789abcdef01234567";
 const servers: http.Server[] = [];
+/** The notices the page's notification area showed, by level. */
+let notices: [string, string][];
+
+// The page installs its interface registry before it connects; the notification area is there
+beforeEach(() => {
+  notices = [];
+  const notice = (level: string) => (message: string) => notices.push([level, message]);
+  installPage({ ui: { windows: {}, notifications: { info: notice("info"), error: notice("error") } } });
+});
 
 afterEach(() => {
   for (const server of servers.splice(0)) {
@@ -68,11 +78,15 @@ it("connects again to a server that ended the connection itself, as its shut-dow
   await new Promise(resolve => setTimeout(resolve, 1000));
   await serve(port);
   await reconnected;
-  expect([reasons, attempts.length > 0, socket.connected, vi.mocked(goTo).mock.calls]).toEqual([
+  expect([reasons, attempts.length > 0, socket.connected, vi.mocked(goTo).mock.calls, notices]).toEqual([
     ["io server disconnect"],
     true,
     true,
-    []
+    [],
+    [
+      ["error", "You have lost connection to the server, attempting to re-establish."],
+      ["info", expect.stringMatching(/Server connection re-established/)]
+    ]
   ]);
   socket.disconnect();
 }, 20000);

@@ -145,6 +145,13 @@ describe("Setup.post", () => {
     expect([error.message, notices.error.mock.calls]).toEqual(["[listBackups] Refused", []]);
   });
 
+  it("is an Error, not a dropped notice, on a page whose view has not made its notification area", async () => {
+    answer(200, { error: "Refused" });
+    globalThis.ui = { windows: {} };
+    const error = (await Setup.post({ action: "listBackups" }).catch(e => e)) as Error;
+    expect(error.message).toBe("The setup page's notification area is not made yet");
+  });
+
   it("follows a redirect within the page's origin, and refuses one to another site", async () => {
     const navigate = vi.spyOn(setupNavigation, "navigate").mockImplementation(() => {});
     const own = `${location.origin}/auth`;

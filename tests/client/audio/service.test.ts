@@ -5,6 +5,7 @@ import { AudioHelper } from "@client/audio/helper";
 import { Sound } from "@client/audio/sound";
 import { FakeAudioBuffer, FakeContext, flush, install } from "./fake-context";
 import { standIn, internals } from "../../support/stand-ins";
+import { installPage } from "../../support/page";
 
 /** What the page's socket sent, the registered settings, and the hooks called. */
 let emitted: unknown[][];
@@ -34,6 +35,8 @@ beforeEach(() => {
     }
   } as never;
   vi.stubGlobal("Hooks", { callAll: (...args: unknown[]) => hooks.push(args) });
+  // The page's registry, interface and board, which a page has before its audio plays; the board not drawn
+  installPage({ CONFIG: { debug: {} }, ui: { windows: {} }, canvas: { ready: false } });
   load = vi.spyOn(Sound.prototype, "load").mockImplementation(async function (this: Sound) {
     return this;
   });

@@ -54,8 +54,12 @@ describe("composing into a texture", () => {
     expect(ImageHelper.compositeCanvasTexture(source(10, 10)).baseTexture.resolution).toBe(2);
   });
 
-  it("fails without a game canvas, and so does every thumbnail", async () => {
-    const message = "Unable to compose texture because there is no game canvas";
+  it.each([
+    // A setup page's board, or the game page's before it starts, has no renderer
+    ["a board without its renderer", {}, "Unable to compose texture because there is no game canvas"],
+    ["no board at all, before the page has made it", undefined, 'The page\'s global "canvas" is not installed yet']
+  ])("fails with %s, and so does every thumbnail", async (_name, board, message) => {
+    globalThis.canvas = board as never;
     expect(() => ImageHelper.compositeCanvasTexture(source(10, 10))).toThrow(message);
     await expect(ImageHelper.createThumbnail(source(10, 10), { width: 5, height: 5 })).rejects.toThrow(message);
   });

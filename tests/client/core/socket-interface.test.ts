@@ -76,7 +76,8 @@ describe("SocketInterface.dispatch", () => {
   });
 
   it("rejects without a notice while the notification area does not exist", async () => {
-    globalThis.ui = undefined;
+    // The page's interface registry, before the view has made its notification area
+    globalThis.ui = { windows: {} };
     const pending = SocketInterface.dispatch("manageCompendium", { action: "delete", data: "monsters" });
     socket.sent[0].answer({ userId: "u", request: {}, error: { class: "Error", message: "refused" } });
     await expect(pending).rejects.toThrow("refused");

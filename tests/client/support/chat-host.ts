@@ -54,6 +54,8 @@ export function installChatHost({ manual = true, dice = {} as Record<string, str
     user,
     userId: USERS.self,
     users: [user, { id: USERS.master, isGM: true }, { id: USERS.other, isGM: false }],
+    // The page's tooltip, which an expanded inline roll takes over
+    tooltip: { deactivate: () => {} },
     settings: {
       get: (namespace: string, key: string) => settings.get(`${namespace}.${key}`),
       set: async (namespace: string, key: string, value: unknown) => {

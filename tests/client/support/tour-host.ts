@@ -4,6 +4,7 @@
  */
 import en from "../../../lang/en.json";
 import { Game } from "@client/game";
+import { installPage } from "../../support/page";
 
 export interface TourUser {
   id: string;
@@ -11,14 +12,15 @@ export interface TourUser {
   can(action: string): boolean;
 }
 
-/** A fresh page: body with the tooltip element, empty browser storage, the game object. */
+/** A fresh page: body with the tooltip element, empty browser storage, the interface registry, the game object and its board. */
 export function installTourHost({ isGM = true, view = "game" } = {}): { game: Game; user: TourUser } {
   document.body.replaceWith(document.createElement("body"));
   document.body.innerHTML = `<aside id="tooltip" role="tooltip"></aside>`;
   localStorage.clear();
-  globalThis.game = {};
+  // As the page's start installs them: the registry and a placeholder game first, then the controller and its board
+  installPage({ ui: { windows: {} }, game: {} });
   const game = new Game(view, { settings: [] }, null, null);
-  globalThis.game = game as never;
+  installPage({ game, canvas: game.canvas });
   game.registerSettings();
   Object.assign(game.i18n.translations, structuredClone(en));
   const user: TourUser = { id: isGM ? "gm0000000000000" : "player000000000", isGM, can: () => isGM };
