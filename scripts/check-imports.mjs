@@ -318,11 +318,7 @@ export const PRESENCE_MODULES = new Set([
   "client/windows/api/v2/document-sheet.ts",
   "client/windows/api/v2/handlebars-application.ts",
   "client/windows/documents/sheet-config.ts", // sheets are registered from the page's start, before ready
-  "client/windows/elements/document-tags.ts",
-  "client/windows/elements/texts.ts",
-  "client/windows/forms/fields.ts",
-  "client/windows/pickers/file-picker-element.ts",
-  "client/windows/pickers/file-picker.ts",
+  "client/windows/elements/texts.ts", // form elements report errors on pages without a notification area too
   "client/windows/sidebar/directory-application-mixin.ts",
   "client/windows/sidebar/document-directory.ts",
   "client/windows/sidebar/popouts/compendium.ts",
@@ -338,11 +334,7 @@ export const PRESENCE_MODULES = new Set([
   "client/windows/sidebar/tabs/playlists.ts",
   "client/windows/sidebar/tabs/scenes.ts",
   "client/windows/sidebar/tabs/settings.ts",
-  "client/windows/widgets/context-menu.ts",
-  "client/windows/widgets/prosemirror-editor.ts",
-  "client/windows/widgets/prosemirror-highlight-matches-plugin.ts",
-  "client/windows/widgets/prosemirror-menu.ts",
-  "client/windows/widgets/text-editor.ts",
+  "client/windows/widgets/text-editor.ts", // enriches text on the setup page and before ready
   "setup/apps/install-package.ts",
   "setup/apps/join-game-form.ts",
   "setup/apps/module-configuration-form.ts",
