@@ -39,7 +39,7 @@ export class MainMenu extends Application {
         label: "MENU.Logout",
         icon: '<i class="fas fa-user"></i>',
         enabled: true,
-        onClick: () => game?.logOut()
+        onClick: () => game.logOut()
       },
       players: {
         label: "MENU.Players",
@@ -53,7 +53,7 @@ export class MainMenu extends Application {
         enabled: role >= USER_ROLES.GAMEMASTER && !demo,
         onClick: async () => {
           await this.close();
-          await game?.shutDown();
+          await game.shutDown();
         }
       }
     };
