@@ -16,7 +16,8 @@ import type { ApplicationHeaderButton, ApplicationOptions } from "../api/v1/appl
 import { DocumentSheet } from "../api/v1/document-sheet";
 import { type ContentEntry, ExportContent, isRestricted, type RootNode } from "./adventure-content";
 import { format, localize } from "../../core/i18n";
-import { isGM, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { isGM, requireConfig, requireGame } from "../../core/page";
+import { notificationArea } from "../hud/notification-area";
 
 /**
  * The registry's class of a document type named by drop data or a content field: any type's slot,
@@ -45,7 +46,7 @@ class NoSystemRefusal extends Error {}
 
 /** The configured class and the icon of a document type named by drop data or a content field. */
 function configured(documentName: string): { cls?: ConfiguredClass; icon?: string } {
-  const section = maybeConfig()?.[documentName as keyof typeof CONFIG] as
+  const section = requireConfig()[documentName as keyof typeof CONFIG] as
     | { documentClass?: ConfiguredClass; sidebarIcon?: string }
     | undefined;
   return { cls: section?.documentClass, icon: section?.sidebarIcon };
@@ -53,7 +54,7 @@ function configured(documentName: string): { cls?: ConfiguredClass; icon?: strin
 
 /** The world collection of a document type. */
 function worldCollection(documentName: string): Map<string, WorldDocument> | undefined {
-  return maybeGame()?.collections?.get(documentName) as Map<string, WorldDocument> | undefined;
+  return requireGame().collections.get(documentName) as Map<string, WorldDocument> | undefined;
 }
 
 export class AdventureExporter extends DocumentSheet {
@@ -90,7 +91,7 @@ export class AdventureExporter extends DocumentSheet {
 
   /** The pack that the adventure belongs to. */
   get #pack(): CompendiumCollection | undefined {
-    return maybeGame()?.packs?.get(this.adventure.pack as string) as CompendiumCollection | undefined;
+    return requireGame().packs.get(this.adventure.pack as string) as CompendiumCollection | undefined;
   }
 
   /** Whether the adventure's pack names a game system. */
@@ -222,12 +223,12 @@ export class AdventureExporter extends DocumentSheet {
     if (!cls || !this.#content.fieldOf(cls.documentName)) return;
     const document = await cls.fromDropData(data);
     if (document.pack || document.isEmbedded) {
-      maybeUI()?.notifications?.error(localize("ADVENTURE.ExportPrimaryDocumentsOnly"));
+      notificationArea().error(localize("ADVENTURE.ExportPrimaryDocumentsOnly"));
       return;
     }
     const type = cls.documentName === "Folder" ? document.type : String(data.type);
     if (!this.#packHasSystem && SYSTEM_SPECIFIC_COMPENDIUM_TYPES.includes(type as never)) {
-      maybeUI()?.notifications?.error(localize("ADVENTURE.ExportPackNoSystem"));
+      notificationArea().error(localize("ADVENTURE.ExportPackNoSystem"));
       return;
     }
     this.addContent(document, cls.documentName);
@@ -259,7 +260,7 @@ export class AdventureExporter extends DocumentSheet {
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const content = this.#content.gather((documentName, id) => worldCollection(documentName)?.get(id)?.toObject());
     if (isRestricted(content, SYSTEM_SPECIFIC_COMPENDIUM_TYPES) && !this.#packHasSystem) {
-      maybeUI()?.notifications?.error(localize("ADVENTURE.ExportPackNoSystem"), { permanent: true });
+      notificationArea().error(localize("ADVENTURE.ExportPackNoSystem"), { permanent: true });
       throw new NoSystemRefusal();
     }
     const adventure = this.adventure;
@@ -268,7 +269,7 @@ export class AdventureExporter extends DocumentSheet {
     if (adventure.id) {
       const updated = (await adventure.update(data, { diff: false, recursive: false })) as Adventure | undefined;
       if (updated) this.#pack?.indexDocument(updated);
-      maybeUI()?.notifications?.info(format("ADVENTURE.UpdateSuccess", { name }));
+      notificationArea().info(format("ADVENTURE.UpdateSuccess", { name }));
       return updated;
     }
     const cls = adventure.constructor as typeof Adventure;
@@ -280,7 +281,7 @@ export class AdventureExporter extends DocumentSheet {
         keepEmbeddedIds: true
       } as never
     );
-    maybeUI()?.notifications?.info(format("ADVENTURE.CreateSuccess", { name }));
+    notificationArea().info(format("ADVENTURE.CreateSuccess", { name }));
     return created;
   }
 

@@ -19,7 +19,7 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import type { ApplicationHeaderButton, ApplicationOptions } from "../api/v1/application";
 import { DocumentSheet } from "../api/v1/document-sheet";
 import { localize } from "../../core/i18n";
-import { isGM, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { isGM, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** One content type of the adventure as the window lists it. */
 export interface AdventureContentEntry {
@@ -67,7 +67,7 @@ export class AdventureImporter extends DocumentSheet {
    */
   override getData(_options: ApplicationOptions = this.options): unknown {
     const adventure = this.adventure;
-    const imports = maybeGame()?.settings?.get("core", IMPORTS_SETTING) as Record<string, unknown> | null;
+    const imports = requireGame().settings.get("core", IMPORTS_SETTING) as Record<string, unknown> | null;
     return {
       adventure,
       caption: cleanHTML(adventure.caption ?? ""),
@@ -104,7 +104,7 @@ export class AdventureImporter extends DocumentSheet {
       const count = records?.size ?? 0;
       if (!count) continue;
       const { label, labelPlural } = documentClass.metadata as { label: string; labelPlural: string };
-      const section = maybeConfig()?.[documentClass.documentName as keyof typeof CONFIG] as TypeSection | undefined;
+      const section = requireConfig()[documentClass.documentName as keyof typeof CONFIG] as TypeSection | undefined;
       entries.push({ icon: section?.sidebarIcon, label: localize(count > 1 ? labelPlural : label), count, field });
     }
     return entries;
@@ -147,7 +147,7 @@ export class AdventureImporter extends DocumentSheet {
       if (confirmed !== true) return;
     }
     const { created, updated } = await this._importContent(toCreate, toUpdate, documentCount);
-    (maybeUI() as { sidebar?: { render(force?: boolean): unknown } } | undefined)?.sidebar?.render();
+    requireUI().sidebar?.render();
     Hooks.callAll("importAdventure", adventure, formData, created, updated);
   }
 

@@ -18,7 +18,7 @@ import type {
 import { DocumentSheetV2 } from "../api/v2/document-sheet";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/v2/handlebars-application";
 import { gridUnits, sheetTabs, type SheetTab, submitToScene } from "./placed-sound-light";
-import { maybeConfig } from "../../core/page";
+import { requireConfig } from "../../core/page";
 
 /**
  * The document of a light, or of its preview copy, with its placeable typed as the light it draws
@@ -77,7 +77,7 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
     }
     const light = (this.preview ?? this.light) as LightPreview & { schema: { fields: AnyObject } };
     const isDarkness = !!light.config.negative;
-    const canvasConfig = maybeConfig()?.Canvas;
+    const canvasConfig = requireConfig().Canvas;
     return {
       ...context,
       light,
@@ -86,7 +86,7 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
       colorationTechniques: AdaptiveLightingShader.SHADER_TECHNIQUES,
       gridUnits: gridUnits(),
       isDarkness,
-      lightAnimations: (isDarkness ? canvasConfig?.darknessAnimations : canvasConfig?.lightAnimations) ?? {},
+      lightAnimations: isDarkness ? canvasConfig.darknessAnimations : canvasConfig.lightAnimations,
       tabs: sheetTabs(AmbientLightConfig.TABS, this.tabGroups.sheet ?? "basic"),
       buttons: [
         { type: "reset", action: "reset", icon: "fa-solid fa-undo", label: "AMBIENT_LIGHT.ACTIONS.RESET" },

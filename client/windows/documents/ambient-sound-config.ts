@@ -15,7 +15,7 @@ import type {
 import { DocumentSheetV2 } from "../api/v2/document-sheet";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/v2/handlebars-application";
 import { gridUnits, submitToScene } from "./placed-sound-light";
-import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
+import { requireBoard, requireConfig, requireGame } from "../../core/page";
 
 export class AmbientSoundConfig extends HandlebarsApplicationMixin(DocumentSheetV2<AmbientSoundDocument>) {
   static override DEFAULT_OPTIONS: ApplicationV2Options = {
@@ -36,7 +36,7 @@ export class AmbientSoundConfig extends HandlebarsApplicationMixin(DocumentSheet
 
   override get title(): string {
     if (this.sound.id) return super.title;
-    return maybeGame()?.i18n?.localize("AMBIENT_SOUND.ACTIONS.CREATE") ?? "AMBIENT_SOUND.ACTIONS.CREATE";
+    return requireGame().i18n.localize("AMBIENT_SOUND.ACTIONS.CREATE");
   }
 
   override async _prepareContext(options: ApplicationRenderOptions): Promise<AnyObject> {
@@ -47,7 +47,7 @@ export class AmbientSoundConfig extends HandlebarsApplicationMixin(DocumentSheet
       source: this.sound._source,
       fields: this.sound.schema.fields,
       gridUnits: gridUnits(),
-      soundEffects: maybeConfig()?.soundEffects ?? {},
+      soundEffects: requireConfig().soundEffects,
       buttons: [
         {
           type: "submit",
@@ -88,7 +88,7 @@ export class AmbientSoundConfig extends HandlebarsApplicationMixin(DocumentSheet
   override _onClose(options: ApplicationClosingOptions): void {
     super._onClose(options);
     if (this.sound.id) return;
-    maybeBoard()?.sounds?.clearPreviewContainer();
+    requireBoard().sounds?.clearPreviewContainer();
   }
 
   static async #onSubmit(this: AmbientSoundConfig, event: Event, form: HTMLFormElement, formData: FormDataExtended) {

@@ -8,7 +8,7 @@ import type { Combatant } from "@client/data/documents/combatant";
 import type { ApplicationOptions } from "../api/v1/application";
 import { DocumentSheet } from "../api/v1/document-sheet";
 import { localize } from "../../core/i18n";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 export class CombatantConfig extends DocumentSheet {
   static override get defaultOptions(): ApplicationOptions {
@@ -27,7 +27,7 @@ export class CombatantConfig extends DocumentSheet {
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const combatant = this.object as Combatant;
     if (combatant.id) return combatant.update(formData);
-    return maybeGame()?.combat?.createEmbeddedDocuments("Combatant", [formData]);
+    return requireGame().combat?.createEmbeddedDocuments("Combatant", [formData]);
   }
 }
 

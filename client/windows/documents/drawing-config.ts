@@ -16,7 +16,7 @@ import { DocumentSheet, type DocumentSheetOptions } from "../api/v1/document-she
 import { FontConfig } from "../admin/font-config";
 import { labelledConstants, type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
 import { localize } from "../../core/i18n";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 export interface DrawingConfigOptions extends Partial<DocumentSheetOptions> {
   configureDefault?: boolean;
@@ -64,7 +64,7 @@ export class DrawingConfig extends DocumentSheet {
     const drawing = this.#drawing;
     const author = drawing.author as { name?: string } | string | null | undefined;
     const authorName =
-      typeof author === "string" ? (maybeGame()?.users?.get(author)?.name ?? "") : (author?.name ?? "");
+      typeof author === "string" ? (requireGame().users?.get(author)?.name ?? "") : (author?.name ?? "");
     let submitText = "DRAWING.SubmitDefault";
     if (!this.#isDefault) submitText = drawing.id ? "DRAWING.SubmitUpdate" : "DRAWING.SubmitCreate";
     return {
@@ -109,7 +109,7 @@ export class DrawingConfig extends DocumentSheet {
     if (this.#isDefault) {
       const cls = drawing.constructor as typeof DrawingDocument;
       const cleaned = cls.cleanData(expandObject(data), { partial: true });
-      return maybeGame()?.settings?.set("core", DrawingsLayer.DEFAULT_CONFIG_SETTING, cleaned);
+      return requireGame().settings.set("core", DrawingsLayer.DEFAULT_CONFIG_SETTING, cleaned);
     }
     if ("drawingRole" in data) data.interface = data.drawingRole === "information";
     delete data.drawingRole;

@@ -5,7 +5,7 @@
  */
 import { Dialog } from "@client/windows/api/v1/dialog";
 import { HandlebarsHelpers } from "@client/core/handlebars-helpers";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** A pack as the folder choices read it. */
 interface ChoicePack {
@@ -31,7 +31,7 @@ export class FolderExport extends Dialog {
     const packSelect = event.currentTarget as HTMLSelectElement;
     const select = packSelect.form?.querySelector<HTMLSelectElement>('select[name="folder"]');
     if (!select) return;
-    const pack = maybeGame()?.packs?.get(packSelect.value) as ChoicePack | undefined;
+    const pack = requireGame().packs.get(packSelect.value) as ChoicePack | undefined;
     if (!pack) {
       select.disabled = true;
       return;

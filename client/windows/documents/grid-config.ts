@@ -16,7 +16,8 @@ import type { ApplicationCloseOptions, ApplicationOptions } from "../api/v1/appl
 import { FormApplication } from "../api/v1/form-application";
 import type { SceneConfig } from "./scene-config";
 import { localize } from "../../core/i18n";
-import { maybeBoard, maybeGame, maybeUI } from "../../core/page";
+import { requireBoard, requireGame } from "../../core/page";
+import { notificationArea } from "../hud/notification-area";
 
 /** Changes that move the grid against the background, which the user confirms. */
 const CONFIRMED_FIELDS = [
@@ -59,16 +60,9 @@ class ScreenFill extends Sprite {
 
   /** The identity transform, scaled to the renderer's screen on every frame. */
   override updateTransform(): void {
-    const screen = maybeBoard()?.app?.renderer?.screen;
+    const screen = requireBoard().app.renderer.screen;
     const { width, height } = this.texture;
-    this.transform.worldTransform.set(
-      (screen?.width ?? width) / width,
-      0,
-      0,
-      (screen?.height ?? height) / height,
-      0,
-      0
-    );
+    this.transform.worldTransform.set(screen.width / width, 0, 0, screen.height / height, 0, 0);
     // The vertices follow the world transform only when its id moves
     (this.transform as { _worldID: number })._worldID++;
     this.worldAlpha = this.alpha * (this.parent?.worldAlpha ?? 1);
@@ -83,7 +77,7 @@ function cachedPicture(scene: Scene | null): Texture | null {
 
 /** Whether some element of the page has the keyboard focus. */
 function pageHasFocus(): boolean {
-  const keyboard = maybeGame()?.keyboard as { hasFocus?: boolean } | undefined;
+  const keyboard = requireGame().keyboard as { hasFocus?: boolean } | undefined;
   if (keyboard && typeof keyboard.hasFocus === "boolean") return keyboard.hasFocus;
   const active = document.activeElement;
   return active instanceof HTMLElement && active !== document.body && active !== document.documentElement;
@@ -137,7 +131,7 @@ export class GridConfig extends FormApplication {
     const STATES = FormApplication.RENDER_STATES;
     if (force && [STATES.NONE, STATES.CLOSED].includes(this._state as never)) {
       const src = (this.#stored.background as { src?: string | null }).src;
-      if (!src) maybeUI()?.notifications?.warn(localize("WARNING.GridConfigNoBG"));
+      if (!src) notificationArea().warn(localize("WARNING.GridConfigNoBG"));
       this.#scene = this.#stored.clone();
       if (src) await loadTexture(src);
     }
@@ -268,8 +262,8 @@ export class GridConfig extends FormApplication {
   async #createPreview(): Promise<void> {
     if (!this.#scene) return;
     this.#destroyPreview();
-    const board = maybeBoard();
-    if (!board?.stage) return;
+    const board = requireBoard();
+    if (!board.stage) return;
     const preview = new Container();
     preview.eventMode = "passive";
     this.#preview = board.stage.addChild(preview);

@@ -8,7 +8,7 @@ import { mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../api/v1/application";
 import { DocumentSheet, type DocumentSheetOptions } from "../api/v1/document-sheet";
 import { type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
-import { maybeConfig } from "../../core/page";
+import { requireConfig } from "../../core/page";
 
 export class MeasuredTemplateConfig extends DocumentSheet {
   /** Whether the sheet was made for a template being placed, read from the options at construction. */
@@ -29,12 +29,12 @@ export class MeasuredTemplateConfig extends DocumentSheet {
 
   override getData(options: ApplicationOptions = this.options): AnyObject {
     const document = this.document as PlacedDocument;
-    const types = maybeConfig()?.MeasuredTemplate?.types;
+    const types = requireConfig().MeasuredTemplate.types;
     // A template without an id is not stored yet: its save creates it
     const creating = this.#preview || !document.id;
     return {
       ...(super.getData(options) as AnyObject),
-      templateTypes: types ?? {},
+      templateTypes: types,
       gridUnits: sceneGridUnits(document.parent as never),
       userColor: currentUserColor(),
       submitText: creating ? "TEMPLATE.SubmitCreate" : "TEMPLATE.SubmitUpdate"

@@ -11,7 +11,7 @@ import { DocumentSheet } from "../api/v1/document-sheet";
 import { FontConfig } from "../admin/font-config";
 import { labelledConstants, type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
 import { localize } from "../../core/i18n";
-import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
+import { requireBoard, requireConfig, requireGame } from "../../core/page";
 
 /** A journal entry as the note sheet lists it. */
 interface ListedEntry {
@@ -30,12 +30,12 @@ interface ListedPage {
 
 /** The built-in note icons: label → path. */
 function noteIcons(): Record<string, string> {
-  return maybeConfig()?.JournalEntry?.noteIcons ?? {};
+  return requireConfig().JournalEntry.noteIcons;
 }
 
 /** Text compared in the client language's collation. */
 function collate(a: string, b: string): number {
-  return a.localeCompare(b, maybeGame()?.i18n?.lang);
+  return a.localeCompare(b, requireGame().i18n.lang);
 }
 
 /** An entry's pages by their manual order. */
@@ -60,14 +60,14 @@ export class NoteConfig extends DocumentSheet {
   override getData(options: ApplicationOptions = this.options): AnyObject {
     const context = super.getData(options) as AnyObject;
     const note = this.#note;
-    if (!note.id) (context.data as AnyObject).global = !maybeBoard()?.scene?.tokenVision;
+    if (!note.id) (context.data as AnyObject).global = !requireBoard().scene?.tokenVision;
     const src = (note.texture as { src?: string | null }).src ?? "";
     const builtIn = Object.values(noteIcons()).includes(src);
     const icons = Object.entries(noteIcons())
       .map(([label, path]) => ({ label, src: path }))
       .sort((a, b) => collate(a.label, b.label));
     const entry = note.entry as ListedEntry | null;
-    const journal = (maybeGame()?.journal?.contents ?? []) as ListedEntry[];
+    const journal = (requireGame().journal?.contents ?? []) as ListedEntry[];
     return {
       ...context,
       icon: { selected: builtIn ? src : "", custom: builtIn ? "" : src },
@@ -113,7 +113,7 @@ export class NoteConfig extends DocumentSheet {
     const select = form?.elements.namedItem("pageId");
     if (!(select instanceof HTMLSelectElement)) return;
     const entryId = (form!.elements.namedItem("entryId") as HTMLSelectElement | null)?.value ?? "";
-    const entry = entryId ? maybeGame()?.journal?.get(entryId) : null;
+    const entry = entryId ? requireGame().journal?.get(entryId) : null;
     const note = this.#note;
     const pages = sortedPages(entry);
     const blank = globalThis.document.createElement("option");
@@ -140,12 +140,12 @@ export class NoteConfig extends DocumentSheet {
   }
 
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
-    return updateOrCreate(this.#note as PlacedDocument, formData, { parent: maybeBoard()?.scene });
+    return updateOrCreate(this.#note as PlacedDocument, formData, { parent: requireBoard().scene });
   }
 
   /** A note that was never stored takes its preview off the board. */
   override async close(options: ApplicationCloseOptions & { submit?: boolean } = {}): Promise<void> {
-    if (!this.#note.id) maybeBoard()?.notes?.clearPreviewContainer();
+    if (!this.#note.id) requireBoard().notes?.clearPreviewContainer();
     return super.close(options);
   }
 }

@@ -9,7 +9,7 @@ import { mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../api/v1/application";
 import { DocumentSheet } from "../api/v1/document-sheet";
 import { localize } from "../../core/i18n";
-import { isGM, maybeConfig, maybeGame } from "../../core/page";
+import { isGM, requireConfig, requireGame } from "../../core/page";
 
 /** A document or folder as the window reads it. */
 interface OwnedDocument {
@@ -73,8 +73,8 @@ export class DocumentOwnershipConfig extends DocumentSheet {
     const record = isFolder ? {} : (target.ownership ?? {});
     const author = isFolder ? undefined : target.author;
     const authorId = typeof author === "string" ? author : author?.id;
-    const collator = new Intl.Collator(maybeGame()?.i18n?.lang);
-    const users = [...((maybeGame()?.users as Iterable<OwnershipUser> | undefined) ?? [])]
+    const collator = new Intl.Collator(requireGame().i18n.lang);
+    const users = [...((requireGame().users as Iterable<OwnershipUser> | undefined) ?? [])]
       .sort((a, b) => collator.compare(a.name, b.name))
       .map(user => {
         const gm = user.hasRole(USER_ROLES.ASSISTANT);
@@ -132,7 +132,7 @@ export class DocumentOwnershipConfig extends DocumentSheet {
     const options = { diff: false, recursive: false, noHook: true };
     const target = this.#target;
     if (!this.#isFolder) return target.update({ ownership: chosen }, options);
-    const section = maybeConfig()?.[target.type as string] as { documentClass?: unknown } | undefined;
+    const section = requireConfig()[target.type as string] as { documentClass?: unknown } | undefined;
     const cls = section?.documentClass as
       | { updateDocuments(updates: AnyObject[], options?: AnyObject): Promise<unknown> }
       | undefined;

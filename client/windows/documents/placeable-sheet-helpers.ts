@@ -4,7 +4,7 @@ import type { AnyObject } from "@common/types";
 import { expandObject } from "@common/utils/helpers";
 import type { Scene } from "@client/data/documents/scene";
 import { localize } from "../../core/i18n";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** One entry per named constant, keyed by its value: the key the label gives its name, localised when asked. */
 export function labelledConstants(
@@ -19,7 +19,7 @@ export function labelledConstants(
 
 /** The units of a scene's grid, else of the viewed scene's when asked, else the general caption. */
 export function sceneGridUnits(scene: Scene | null | undefined, { viewed = false } = {}): string {
-  const units = scene?.grid?.units || (viewed ? maybeBoard()?.scene?.grid?.units : "");
+  const units = scene?.grid?.units || (viewed ? requireBoard().scene?.grid?.units : "");
   return units || localize("GridUnits");
 }
 

@@ -4,7 +4,7 @@ import type { AmbientSoundDocument } from "@client/data/documents/ambient-sound"
 import type { FormDataExtended } from "@client/core/form-data-extended";
 import type { ApplicationTab } from "../api/v2/application";
 import type { DocumentSheetV2 } from "../api/v2/document-sheet";
-import { maybeBoard, maybeGame } from "../../core/page";
+import { requireBoard, requireGame } from "../../core/page";
 
 export type SheetTab = ApplicationTab;
 
@@ -19,8 +19,7 @@ export function sheetTabs(tabs: Record<string, Omit<SheetTab, "active" | "cssCla
 
 /** The units of the viewed scene's grid, or the general caption when it names none. */
 export function gridUnits(): string {
-  const units = maybeBoard()?.scene?.grid?.units;
-  return units || (maybeGame()?.i18n?.localize("GridUnits") ?? "GridUnits");
+  return requireBoard().scene?.grid?.units || requireGame().i18n.localize("GridUnits");
 }
 
 /**
@@ -36,7 +35,7 @@ export async function submitToScene(
   const submitData = sheet._prepareSubmitData(event, form, formData);
   const document = sheet.document;
   if (document.id) return sheet._processSubmitData(event, form, submitData);
-  const scene = maybeBoard()?.scene;
+  const scene = requireBoard().scene;
   // An instance's constructor is its document class, which its type names only as a function
   const cls = document.constructor as typeof AmbientLightDocument | typeof AmbientSoundDocument;
   return cls.create(submitData, { parent: scene });

@@ -13,7 +13,8 @@ import { FilePicker } from "@client/windows/pickers/file-picker";
 import type { ApplicationOptions } from "../api/v1/application";
 import { DocumentSheet } from "../api/v1/document-sheet";
 import { format, localize } from "../../core/i18n";
-import { maybeUI } from "../../core/page";
+import { requireUI } from "../../core/page";
+import { notificationArea } from "../hud/notification-area";
 
 /** The choices of a constant table, labelled "PLAYLIST." with the kind and the title-cased name. */
 function labelled(values: Record<string, string | number>, kind: string): Record<string, string> {
@@ -73,10 +74,10 @@ export class PlaylistConfig extends DocumentSheet {
       .filter(file => AudioHelper.hasAudioExtension(file) && !known.has(file))
       .map(file => ({ name: AudioHelper.getDefaultSoundName(file), path: file }));
     if (!sounds.length) {
-      maybeUI()?.notifications?.warn(format("PLAYLIST.BulkImportWarning", { path }));
+      notificationArea().warn(format("PLAYLIST.BulkImportWarning", { path }));
       return undefined;
     }
-    const directory = maybeUI()?.playlists as { _expanded?: Set<string> } | undefined;
+    const directory = requireUI().playlists as { _expanded?: Set<string> } | undefined;
     if (playlist.id) directory?._expanded?.add(playlist.id);
     return playlist.createEmbeddedDocuments("PlaylistSound", sounds);
   }

@@ -8,7 +8,7 @@ import type { RegionBehavior } from "@client/data/documents/region-behavior";
 import { DocumentSheetV2 } from "../api/v2/document-sheet";
 import type { ApplicationRenderOptions, ApplicationV2Options } from "../api/v2/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/v2/handlebars-application";
-import { maybeConfig } from "../../core/page";
+import { requireConfig } from "../../core/page";
 
 /** A data field as the form walks it. */
 interface WalkedField {
@@ -29,7 +29,7 @@ function behaviorConfig(): {
   typeLabels?: Record<string, string>;
   typeIcons?: Record<string, string>;
 } {
-  return (maybeConfig()?.RegionBehavior ?? {}) as AnyObject;
+  return requireConfig().RegionBehavior as AnyObject;
 }
 
 /** The value at a dotted path of a record. */

@@ -23,7 +23,8 @@ import { FormDataExtended } from "@client/core/form-data-extended";
 import type { WallsLayer } from "@client/canvas/layers/walls";
 import type { Wall } from "@client/canvas/placeables/wall";
 import { localize } from "../../core/i18n";
-import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { requireBoard, requireConfig, requireGame } from "../../core/page";
+import { notificationArea } from "../hud/notification-area";
 
 /**
  * The walls layer with the control members that its placeables layer does not have yet: the
@@ -45,7 +46,7 @@ const TABS: Omit<ApplicationTab, "active" | "cssClass">[] = [
 
 /** The behaviour entry of the configuration: type labels, icons and system models. */
 function behaviorConfig(): { typeLabels?: Record<string, string>; typeIcons?: Record<string, string> } {
-  return maybeConfig()?.RegionBehavior ?? {};
+  return requireConfig().RegionBehavior;
 }
 
 /** The position of the shape row that holds the clicked control, or NaN for the header row. */
@@ -99,8 +100,8 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
 
   /** The region's sheet is open on the board's scene. */
   get #onViewedScene(): boolean {
-    const canvas = maybeBoard();
-    return !!canvas?.ready && canvas.scene === this.region.parent;
+    const canvas = requireBoard();
+    return canvas.ready && canvas.scene === this.region.parent;
   }
 
   override async _prepareContext(options: ApplicationRenderOptions): Promise<AnyObject> {
@@ -132,7 +133,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
   /** The behaviours with their type's label and icon: enabled ones first, each group by name. */
   #prepareBehaviors(): AnyObject[] {
     const { typeLabels = {}, typeIcons = {} } = behaviorConfig();
-    const lang = maybeGame()?.i18n?.lang;
+    const lang = requireGame().i18n.lang;
     const collator = new Intl.Collator(lang);
     return [...this.region.behaviors]
       .map(behavior => ({
@@ -171,7 +172,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
     const index = row ? shapeIndex(row) : Number.NaN;
     const shape = Number.isNaN(index) ? null : this.region.shapes[index];
     this.#outlinedRow = shape ? row : null;
-    maybeBoard()?.regions?._highlightShape(shape ? plainShape(shape) : null);
+    requireBoard().regions?._highlightShape(shape ? plainShape(shape) : null);
   }
 
   /* -------------------------------------------- */
@@ -182,22 +183,22 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
   static async #onShapeCreateFromWalls(this: RegionConfig, event: PointerEvent): Promise<void> {
     event.preventDefault();
     event.stopPropagation();
-    const canvas = maybeBoard();
-    if (!canvas?.ready || event.detail > 1 || !canvas.walls) return;
+    const canvas = requireBoard();
+    if (!canvas.ready || event.detail > 1 || !canvas.walls) return;
     const walls = canvas.walls as ControllableWalls;
-    const notifications = maybeUI()?.notifications;
+    const notifications = notificationArea();
     if (!walls.controlled.length) {
       if (canvas.activeLayer === walls)
-        notifications?.error("REGION.NOTIFICATIONS.NoControlledWalls", { localize: true });
+        notifications.error("REGION.NOTIFICATIONS.NoControlledWalls", { localize: true });
       else {
         walls.activate({ tool: "select" });
-        notifications?.info("REGION.NOTIFICATIONS.ControlWalls", { localize: true });
+        notifications.info("REGION.NOTIFICATIONS.ControlWalls", { localize: true });
       }
       return;
     }
     const polygons = walls.identifyInteriorArea(walls.controlled);
     if (!polygons.length) {
-      notifications?.error("REGION.NOTIFICATIONS.EmptyEnclosedArea", { localize: true });
+      notifications.error("REGION.NOTIFICATIONS.EmptyEnclosedArea", { localize: true });
       return;
     }
     const added = polygons.map(polygon => ({ type: "polygon", points: [...polygon.points], hole: false }));
@@ -260,7 +261,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
   }
 
   static async #onBehaviorCreate(this: RegionConfig): Promise<void> {
-    const cls = maybeConfig()?.RegionBehavior?.documentClass as
+    const cls = requireConfig().RegionBehavior.documentClass as
       | { createDialog(data: AnyObject, context: AnyObject): Promise<unknown> }
       | undefined;
     await cls?.createDialog({}, { parent: this.region });

@@ -20,7 +20,8 @@ import { DocumentSheet } from "../api/v1/document-sheet";
 import { loadTemplates } from "@client/core/templates";
 import { GridConfig } from "./grid-config";
 import { localize } from "../../core/i18n";
-import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { requireBoard, requireConfig, requireGame } from "../../core/page";
+import { notificationArea } from "../hud/notification-area";
 
 /** The ambience part of the form. */
 const AMBIENCE_TEMPLATE = "templates/scene/parts/scene-ambience.html";
@@ -114,7 +115,7 @@ export class SceneConfig extends DocumentSheet {
     const context = super.getData(options) as AnyObject;
     const scene = this.#scene;
     const environment = scene.environment as Record<"base" | "dark", { intensity: number }>;
-    const canvasConfig = maybeConfig()?.Canvas;
+    const canvasConfig = requireConfig().Canvas;
     const pages = (scene.journal?.pages?.contents ?? []) as (NamedDocument & { sort: number })[];
     return {
       ...context,
@@ -123,15 +124,15 @@ export class SceneConfig extends DocumentSheet {
       foregroundElevation: scene.foregroundElevation,
       minGrid: GRID_MIN_SIZE,
       gridTypes: SceneConfig._getGridTypes(),
-      gridStyles: canvasConfig?.gridStyles ?? {},
+      gridStyles: canvasConfig.gridStyles,
       weatherTypes: this._getWeatherTypes(),
       ownerships: [
         { value: 0, label: "SCENES.AccessibilityGM" },
         { value: 2, label: "SCENES.AccessibilityAll" }
       ],
-      playlists: this._getDocuments(maybeGame()?.playlists),
+      playlists: this._getDocuments(requireGame().playlists),
       sounds: this._getDocuments(scene.playlist?.sounds),
-      journals: this._getDocuments(maybeGame()?.journal),
+      journals: this._getDocuments(requireGame().journal),
       pages: [...pages].sort((a, b) => a.sort - b.sort).map(({ id, name }) => ({ id, name })),
       isEnvironment: this.#isEnvironmentTab(),
       baseHueSliderDisabled: environment.base.intensity === 0,
@@ -158,13 +159,13 @@ export class SceneConfig extends DocumentSheet {
 
   /** Weather effect key → localised label. */
   _getWeatherTypes(): Record<string, string> {
-    const effects = (maybeConfig()?.weatherEffects ?? {}) as Record<string, { label: string }>;
+    const effects = requireConfig().weatherEffects as Record<string, { label: string }>;
     return Object.fromEntries(Object.entries(effects).map(([key, effect]) => [key, localize(effect.label)]));
   }
 
   /** The documents as id and name, by name in the game language's order. */
   _getDocuments(collection: Iterable<unknown> | null | undefined): NamedDocument[] {
-    const collator = new Intl.Collator(maybeGame()?.i18n?.lang ?? "en");
+    const collator = new Intl.Collator(requireGame().i18n.lang);
     return Array.from(collection ?? [], document => {
       const { id, name } = document as NamedDocument;
       return { id, name };
@@ -190,14 +191,14 @@ export class SceneConfig extends DocumentSheet {
   /** The board's current view becomes the initial view in the form, whatever scene the board shows. */
   _onCapturePosition(event: Event): void {
     event.preventDefault();
-    const board = maybeBoard();
+    const board = requireBoard();
     const form = this.form;
-    if (!board?.ready || !form) return;
+    if (!board.ready || !form) return;
     const { pivot, scale } = board.stage;
     setField(form, "initial.x", Math.trunc(pivot.x));
     setField(form, "initial.y", Math.trunc(pivot.y));
     setField(form, "initial.scale", scale.x);
-    maybeUI()?.notifications?.info(localize("SCENES.CaptureInitialViewPosition"));
+    notificationArea().info(localize("SCENES.CaptureInitialViewPosition"));
   }
 
   /** Open the grid alignment tool on this scene and step aside while it is open. */
@@ -216,7 +217,7 @@ export class SceneConfig extends DocumentSheet {
     icon?.classList.toggle("fa-link-simple", this.linkedDimensions);
     icon?.classList.toggle("fa-link-simple-slash", !this.linkedDimensions);
     button.dataset.tooltip = localize(this.linkedDimensions ? "SCENES.DimensionLinked" : "SCENES.DimensionUnlinked");
-    maybeGame()?.tooltip?.activate?.(button);
+    requireGame().tooltip.activate(button);
   }
 
   /** Linked dimensions, the darkness lock's immediate save, then the board's preview of the change. */
@@ -294,9 +295,9 @@ export class SceneConfig extends DocumentSheet {
    * A name containing "force" applies both.
    */
   _previewScene(name?: string): void {
-    const board = maybeBoard();
+    const board = requireBoard();
     const form = this.form;
-    if (!name || !form || !board?.ready || board.scene !== this.#scene) return;
+    if (!name || !form || !board.ready || board.scene !== this.#scene) return;
     const force = name.includes("force");
     const data = expandObject(super._getSubmitData()) as AnyObject;
     const grid = (data.grid ?? {}) as AnyObject;
@@ -321,9 +322,9 @@ export class SceneConfig extends DocumentSheet {
 
   /** Put the board back to the stored scene: prepared data, environment and grid. */
   _resetScenePreview(): void {
-    const board = maybeBoard();
+    const board = requireBoard();
     const scene = this.#scene;
-    if (!board?.ready || board.scene !== scene) return;
+    if (!board.ready || board.scene !== scene) return;
     scene.reset();
     board.environment?.initialize?.();
     // The scene's grid carries the style fields the layer's mesh reads
@@ -333,7 +334,7 @@ export class SceneConfig extends DocumentSheet {
   /** The chosen playlist's sounds by name, nothing selected. */
   _onChangePlaylist(event: Event): void {
     event.preventDefault();
-    const playlist = maybeGame()?.playlists?.get((event.target as HTMLSelectElement).value);
+    const playlist = requireGame().playlists?.get((event.target as HTMLSelectElement).value);
     const sounds = this._getDocuments(playlist?.sounds);
     this.#refill("playlistSound", sounds, null);
   }
@@ -342,7 +343,7 @@ export class SceneConfig extends DocumentSheet {
   _onChangeJournal(event: Event): void {
     event.preventDefault();
     const entryId = (event.target as HTMLSelectElement).value;
-    const entry = maybeGame()?.journal?.get(entryId);
+    const entry = requireGame().journal?.get(entryId);
     const pages = [...((entry?.pages?.contents ?? []) as (NamedDocument & { sort: number })[])].sort(
       (a, b) => a.sort - b.sort
     );
@@ -374,7 +375,7 @@ export class SceneConfig extends DocumentSheet {
     const isWidth = input.name === "width";
     const other = isWidth ? (height * value) / width : (width * value) / height;
     if (!Number.isInteger(other)) {
-      maybeUI()?.notifications?.error(localize("SCENES.InvalidDimension"));
+      notificationArea().error(localize("SCENES.InvalidDimension"));
       setField(form, "width", width);
       setField(form, "height", height);
       return;
@@ -405,8 +406,8 @@ export class SceneConfig extends DocumentSheet {
     const needsSize = !!background && (dimensionCleared || defaultSize);
 
     if (hasImage && (needsThumbnail || needsSize)) {
-      if (maybeGame()?.settings?.get("core", "noCanvas")) {
-        maybeUI()?.notifications?.warn(localize("SCENES.GenerateThumbNoCanvas"));
+      if (requireGame().settings.get("core", "noCanvas")) {
+        notificationArea().warn(localize("SCENES.GenerateThumbNoCanvas"));
         formData.thumb = null;
       } else {
         const thumbnail = await this.#makeThumbnail(background ?? storedBackground);
@@ -470,7 +471,7 @@ export class SceneConfig extends DocumentSheet {
 
 /** The board's grid layer. */
 function gridLayer(): GridLayer | undefined {
-  return maybeBoard()?.interface?.grid as GridLayer | undefined;
+  return requireBoard().interface?.grid as GridLayer | undefined;
 }
 
 /** Write a value into the form's control of a name, and into the shown number of a slider. */

@@ -15,7 +15,7 @@ import type { ApplicationCloseOptions, ApplicationOptions } from "../api/v1/appl
 import { DocumentSheet } from "../api/v1/document-sheet";
 import { labelledConstants, type PlacedDocument, sceneGridUnits, updateOrCreate } from "./placeable-sheet-helpers";
 import { localize } from "../../core/i18n";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 export class TileConfig extends DocumentSheet {
   static override get defaultOptions(): ApplicationOptions {
@@ -50,7 +50,7 @@ export class TileConfig extends DocumentSheet {
       this.#tile.reset();
       this.#drawn?.renderFlags.set({ refresh: true });
     }
-    maybeBoard()?.tiles?.clearPreviewContainer();
+    requireBoard().tiles?.clearPreviewContainer();
     return super.close(options);
   }
 

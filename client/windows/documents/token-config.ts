@@ -31,7 +31,8 @@ import { FormApplication } from "../api/v1/form-application";
 import { loadTemplates } from "@client/core/templates";
 import { labelledConstants } from "./placeable-sheet-helpers";
 import { format, localize } from "../../core/i18n";
-import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { currentUser, requireBoard, requireConfig, requireGame } from "../../core/page";
+import { notificationArea } from "../hud/notification-area";
 
 /** The three parts the token form is drawn from. */
 const PART_TEMPLATES = [
@@ -163,8 +164,7 @@ export class TokenConfig extends DocumentSheet {
     const user = currentUser();
     if (!user || !this._canUserView(user)) {
       // A prototype token has no document type of its own to name in the warning
-      if (force)
-        maybeUI()?.notifications?.warn(format("SHEETS.DocumentSheetPrivate", { type: localize("DOCUMENT.Token") }));
+      if (force) notificationArea().warn(format("SHEETS.DocumentSheetPrivate", { type: localize("DOCUMENT.Token") }));
       return;
     }
     await this._handleTokenPreview(force, options);
@@ -218,7 +218,7 @@ export class TokenConfig extends DocumentSheet {
     const grid = (this.token.parent as { grid?: { units?: string; isHexagonal?: boolean } } | null)?.grid;
     const sceneUnits = this.isPrototype ? "" : (grid?.units ?? "");
     const showHexagonalShapes = this.isPrototype || !this.token.parent || !!grid?.isHexagonal;
-    const canvasConfig = maybeConfig()?.Canvas;
+    const canvasConfig = requireConfig().Canvas;
     return {
       ...base,
       object: source,
@@ -246,8 +246,8 @@ export class TokenConfig extends DocumentSheet {
         hint: `TOKEN.Vision${name.capitalize()}Hint`
       })),
       colorationTechniques: AdaptiveLightingShader.SHADER_TECHNIQUES,
-      visionModes: tokenConfigChoices(canvasConfig?.visionModes),
-      detectionModes: tokenConfigChoices(canvasConfig?.detectionModes),
+      visionModes: tokenConfigChoices(canvasConfig.visionModes),
+      detectionModes: tokenConfigChoices(canvasConfig.detectionModes),
       preparedDetectionModes: shown.detectionModes.filter(mode => !sourceModes.has(mode.id as string)),
       displayModes: labelledConstants(TOKEN_DISPLAY_MODES, name => `TOKEN.DISPLAY_${name}`),
       dispositions: labelledConstants(TOKEN_DISPOSITIONS, name => `TOKEN.DISPOSITION.${name}`),
@@ -255,7 +255,7 @@ export class TokenConfig extends DocumentSheet {
       showHexagonalShapes,
       textureFitModes: Object.fromEntries(TEXTURE_DATA_FIT_MODES.map(mode => [mode, `TEXTURE_DATA.FIT.${mode}`])),
       actors: this.#ownedActors(),
-      lightAnimations: canvasConfig?.lightAnimations ?? {},
+      lightAnimations: canvasConfig.lightAnimations,
       randomImgEnabled: this.isPrototype && (canBrowse || !!source.randomImg),
       alternateImages,
       hasAlternates: Object.keys(alternateImages).length > 0,
@@ -278,10 +278,9 @@ export class TokenConfig extends DocumentSheet {
 
   /** The bar attributes before the value attributes, as the actor (or every actor type) offers them. */
   #barAttributes(): unknown {
-    const cls = maybeConfig()?.Token?.documentClass;
-    if (!cls) return [];
+    const cls = requireConfig().Token.documentClass;
     const actor = this.actor;
-    const trackable = maybeConfig()?.Actor?.trackableAttributes;
+    const trackable = requireConfig().Actor.trackableAttributes;
     const isModel = !!actor?.system && typeof (actor.system as AnyObject).toObject === "function";
     const data = actor
       ? isModel && trackable && Object.keys(trackable).length
@@ -293,12 +292,12 @@ export class TokenConfig extends DocumentSheet {
 
   /** The world actors the current user owns, by name. */
   #ownedActors(): { id: string; name: string }[] {
-    const actors = (maybeGame()?.actors?.contents ?? []) as {
+    const actors = (requireGame().actors?.contents ?? []) as {
       id: string;
       name: string;
       isOwner: boolean;
     }[];
-    const collator = new Intl.Collator(maybeGame()?.i18n?.lang ?? "en");
+    const collator = new Intl.Collator(requireGame().i18n.lang);
     return actors
       .filter(actor => actor.isOwner)
       .map(({ id, name }) => ({ id, name }))
@@ -307,7 +306,7 @@ export class TokenConfig extends DocumentSheet {
 
   /** The tick boxes of the ring effects the ring style offers, ticked by the stored bits. */
   #ringEffectsInput(field: { fieldPath: string }, config: { value?: number }): HTMLElement {
-    const labels = maybeConfig()?.Token?.ring?.effects ?? {};
+    const labels = requireConfig().Token.ring.effects ?? {};
     const stored = config.value ?? 0;
     const options: { value: string; label: string }[] = [];
     const value: string[] = [];
@@ -320,9 +319,9 @@ export class TokenConfig extends DocumentSheet {
 
   /** The ring effects that have a tick box, by name with their bit: the labelled ones beside the base bits. */
   #ringEffectBoxes(): [name: string, bit: number][] {
-    const ring = maybeConfig()?.Token?.ring;
-    const bits: Record<string, number> = ring?.ringClass?.effects ?? {};
-    const labels = ring?.effects ?? {};
+    const ring = requireConfig().Token.ring;
+    const bits: Record<string, number> = ring.ringClass?.effects ?? {};
+    const labels = ring.effects ?? {};
     return Object.entries(bits).filter(([name]) => name !== "DISABLED" && name !== "ENABLED" && !!labels[name]);
   }
 
@@ -384,7 +383,7 @@ export class TokenConfig extends DocumentSheet {
     for (const key of ["scale", "mirrorX", "mirrorY"]) delete data[key];
     const ring = data.ring as AnyObject | undefined;
     if (ring && Array.isArray(ring.effects)) {
-      const bits = maybeConfig()?.Token?.ring?.ringClass;
+      const bits = requireConfig().Token.ring.ringClass;
       const table: Record<string, number> = bits?.effects ?? {};
       // The bits that no box shows stay as stored; a ring switched on has its base bit
       const boxes = this.#ringEffectBoxes().reduce((mask, [, bit]) => mask | bit, 0);
@@ -411,7 +410,7 @@ export class TokenConfig extends DocumentSheet {
 
   /** The chosen vision mode's defaults fill the sight controls they name. */
   #applyVisionDefaults(modeId: string): void {
-    const modes = maybeConfig()?.Canvas?.visionModes;
+    const modes = requireConfig().Canvas.visionModes;
     // A mode's defaults are read by the names of the sight controls
     const defaults = modes?.[modeId]?.vision?.defaults as AnyObject | undefined;
     const form = this.form;
@@ -497,10 +496,10 @@ export class TokenConfig extends DocumentSheet {
   /** The prototype token takes over the data of the one controlled token. */
   async _onAssignToken(event: Event): Promise<void> {
     event.preventDefault();
-    const board = maybeBoard();
-    const controlled = board?.ready ? (board.tokens?.controlled ?? []) : [];
+    const board = requireBoard();
+    const controlled = board.ready ? (board.tokens?.controlled ?? []) : [];
     if (controlled.length !== 1) {
-      maybeUI()?.notifications?.warn(localize("TOKEN.AssignWarn"));
+      notificationArea().warn(localize("TOKEN.AssignWarn"));
       return;
     }
     const data = controlled[0].document.toObject();
@@ -510,7 +509,7 @@ export class TokenConfig extends DocumentSheet {
     data.randomImg = !!tick?.checked;
     if (data.randomImg) delete (data.texture as AnyObject | undefined)?.src;
     await this.actor?.update({ prototypeToken: data }, { diff: false, recursive: false, noHook: true });
-    maybeUI()?.notifications?.info(format("TOKEN.AssignSuccess", { name: this.actor?.name ?? "" }));
+    notificationArea().info(format("TOKEN.AssignSuccess", { name: this.actor?.name ?? "" }));
   }
 
   /** A bar attribute choice shows that attribute's value, and its maximum for a bar. */
@@ -528,7 +527,7 @@ export class TokenConfig extends DocumentSheet {
   /** Add or remove a detection mode row, preview the list and draw the form again. */
   _onClickActionButton(event: Event): void {
     event.preventDefault();
-    maybeGame()?.tooltip?.deactivate?.();
+    requireGame().tooltip.deactivate();
     const button = event.currentTarget as HTMLElement;
     const pending = expandObject(this._getSubmitData()) as AnyObject;
     const rows = Object.values((pending.detectionModes ?? {}) as Record<string, DetectionModeRow>);

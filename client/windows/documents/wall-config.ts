@@ -19,7 +19,7 @@ import type { ApplicationOptions } from "../api/v1/application";
 import { DocumentSheet } from "../api/v1/document-sheet";
 import { labelledConstants, sceneGridUnits } from "./placeable-sheet-helpers";
 import { localize } from "../../core/i18n";
-import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
+import { requireBoard, requireConfig, requireGame } from "../../core/page";
 
 /** The senses whose restriction may act from a threshold distance. */
 const SENSES = ["light", "sight", "sound"] as const;
@@ -32,7 +32,7 @@ type DoorSoundSet = { label: string } & Record<string, string | string[] | undef
 
 /** The door sound sets by key. */
 function doorSoundSets(): Record<string, DoorSoundSet> {
-  return (maybeConfig()?.Wall?.doorSounds ?? {}) as Record<string, DoorSoundSet>;
+  return requireConfig().Wall.doorSounds as Record<string, DoorSoundSet>;
 }
 
 /** A wall's data as a save merges it: the stored data of the walls edited together. */
@@ -115,8 +115,8 @@ export class WallConfig extends DocumentSheet {
     const paths = Array.isArray(entry) ? entry : [entry];
     if (!paths.length) return;
     const src = paths[Math.floor(Math.random() * paths.length)]!;
-    const audio = maybeGame()?.audio;
-    void audio?.play(src, { context: audio.interface as AudioContext | undefined });
+    const audio = requireGame().audio;
+    void audio.play(src, { context: audio.interface as AudioContext | undefined });
   }
 
   override async _onChangeInput(event: Event): Promise<void> {
@@ -155,7 +155,7 @@ export class WallConfig extends DocumentSheet {
   /** Update every edited wall in one batch, or the one stored wall; neither plays a door sound. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     if (this.editTargets.length > 1) {
-      const scene = maybeBoard()?.scene;
+      const scene = requireBoard().scene;
       if (!scene) return undefined;
       const targets = new Set(this.editTargets);
       const walls = [...(scene.walls as Iterable<EditedWall>)].filter(wall => targets.has(wall.id ?? ""));

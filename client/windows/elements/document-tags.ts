@@ -21,7 +21,7 @@ import {
 } from "./string-tags";
 import { changeEvent, notifyError } from "./texts";
 import { format, localize } from "../../core/i18n";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** What the element reads of a resolved document or compendium index entry. */
 export interface TaggedDocument {
@@ -112,7 +112,7 @@ export class HTMLDocumentTagsElement extends AbstractFormInputElement<Map<string
     let record: TaggedDocument | null | undefined;
     if (parsed.documentId) record = fromUuidSync(uuid) as TaggedDocument | null;
     else if (this.type) {
-      const collection = maybeGame()?.collections?.get(this.type) as { get(id: string): unknown } | undefined;
+      const collection = requireGame().collections.get(this.type) as { get(id: string): unknown } | undefined;
       record = collection?.get(uuid) as TaggedDocument | undefined;
     }
     if (!record) throw new Error(`Invalid document UUID "${uuid}" provided to document tag field.`);
@@ -234,5 +234,5 @@ export class HTMLDocumentTagsElement extends AbstractFormInputElement<Map<string
 /** The document type of a compendium pack, by the pack's id. */
 function packDocumentName(pack: string | null | undefined): string | undefined {
   if (!pack) return undefined;
-  return (maybeGame()?.packs?.get(pack) as { documentName?: string } | undefined)?.documentName;
+  return (requireGame().packs.get(pack) as { documentName?: string } | undefined)?.documentName;
 }

@@ -8,7 +8,7 @@
 import "@common/primitives/number";
 import { cleanHTML } from "@client/core/clean-html";
 import { localize } from "@client/core/i18n";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** One choice of a select or multiple-choice input; `valueAttr` and `labelAttr` may name other keys. */
 export interface FormSelectOption {
@@ -204,7 +204,7 @@ export function prepareSelectOptionGroups(config: SelectInputConfig): PreparedOp
   for (const [name, options] of pending) groups.push({ group: name ? local(name) : "", options });
 
   if (config.sort) {
-    const collator = new Intl.Collator(maybeGame()?.i18n?.lang);
+    const collator = new Intl.Collator(requireGame().i18n.lang);
     for (const group of groups) group.options.sort((a, b) => collator.compare(a.label, b.label));
   }
   if (typeof config.blank === "string" && !hasBlank) {

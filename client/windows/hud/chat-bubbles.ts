@@ -15,7 +15,7 @@ import { cleanHTML } from "@client/core/clean-html";
 import { TextEditor } from "@client/windows/widgets/text-editor";
 import { parseMarkup, settled } from "../api/v1/application";
 import { renderTemplate } from "@client/core/templates";
-import { maybeBoard, maybeGame } from "../../core/page";
+import { requireBoard, requireGame } from "../../core/page";
 
 /** How a bubble is shown. */
 export interface ChatBubbleOptions {
@@ -62,7 +62,7 @@ export function bubbleDuration(text: string): number {
 
 /** The settings of this page that switch bubbles and their pans. */
 function setting(key: "chatBubbles" | "chatBubblesPan"): boolean {
-  return maybeGame()?.settings?.get("core", key) !== false;
+  return requireGame().settings.get("core", key) !== false;
 }
 
 export class ChatBubbles {
@@ -114,9 +114,9 @@ export class ChatBubbles {
 
     let panned: Promise<unknown> = Promise.resolve();
     if (setting("chatBubblesPan") && pan && token !== this.#panned) {
-      const board = maybeBoard();
-      const scale = Math.max(1, board?.stage?.scale.x ?? 1);
-      panned = board?.animatePan({ x: token.document.x, y: token.document.y, scale, duration: PAN_MS }) ?? panned;
+      const board = requireBoard();
+      const scale = Math.max(1, board.stage.scale.x);
+      panned = board.animatePan({ x: token.document.x, y: token.document.y, scale, duration: PAN_MS });
       this.#panned = token;
     }
 
@@ -155,7 +155,7 @@ export class ChatBubbles {
       message,
       options
     };
-    maybeGame()?.socket?.emit("chatBubble", payload);
+    requireGame().socket?.emit("chatBubble", payload);
     return this.say(document.object as Token | null, message, options);
   }
 
@@ -180,15 +180,15 @@ export class ChatBubbles {
    * cleaned as stored rich text is, and only plain class names are kept.
    */
   static _onSocketBubble(payload: unknown, senderId: string): Promise<JQuery | null> | undefined {
-    const board = maybeBoard();
-    if (!board?.ready || !payload || typeof payload !== "object") return undefined;
+    const board = requireBoard();
+    if (!board.ready || !payload || typeof payload !== "object") return undefined;
     const { sceneId, tokenId, message, options } = payload as Partial<ChatBubblePayload>;
     if (typeof message !== "string" || typeof sceneId !== "string" || typeof tokenId !== "string") return undefined;
-    const scene = maybeGame()?.scenes?.get(sceneId);
+    const scene = requireGame().scenes?.get(sceneId);
     if (!scene || scene !== board.scene) return undefined;
     const document = scene.tokens.get(tokenId) as TokenDocument | undefined;
     if (!document) return undefined;
-    const sender = maybeGame()?.users?.get(senderId);
+    const sender = requireGame().users?.get(senderId);
     if (!sender) return undefined;
     const owned = (document.actor ?? document).testUserPermission(sender, "OWNER");
     if (!sender.isGM && !owned) return undefined;

@@ -10,8 +10,9 @@ import { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import type { Drawing } from "@client/canvas/placeables/drawing";
 import type { WallDocument } from "@client/data/documents/wall";
 import type { SceneControl, SceneControlTool, ToolclipConfiguration, ToolclipConfigurationItem } from "./controls";
-import { localize } from "../../core/i18n";
-import { maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { format, localize } from "../../core/i18n";
+import { requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
+import { notificationArea } from "./notification-area";
 
 /** Where the tool clip videos lie. */
 const TOOLCLIP_ROOT = "toolclips/tools/";
@@ -82,7 +83,7 @@ function clearTool(layer: string, title: string, visible = true): SceneControlTo
     visible,
     button: true,
     onClick: () => {
-      const target = maybeBoard()?.[layer] as { deleteAll?(): Promise<unknown> } | undefined;
+      const target = requireBoard()[layer] as { deleteAll?(): Promise<unknown> } | undefined;
       target?.deleteAll?.()?.catch(error => console.error(error));
     }
   };
@@ -92,36 +93,34 @@ function clearTool(layer: string, title: string, visible = true): SceneControlTo
 function snapTool(file?: string, list: Item[] = []): SceneControlTool {
   return mode("snap", "CONTROLS.CommonForceSnap", "fa-solid fa-plus", file, list, {
     toggle: true,
-    active: maybeBoard()?.forceSnapVertices === true,
+    active: requireBoard().forceSnapVertices,
     onClick: state => {
-      const view = maybeBoard();
-      if (view) view.forceSnapVertices = state === true;
+      requireBoard().forceSnapVertices = state === true;
     }
   });
 }
 
 /** Close every open door of the wall layer in one update, without door sounds, and say how many. */
 async function closeDoors(): Promise<void> {
-  const view = maybeBoard();
-  const walls = view?.walls?.placeables ?? [];
+  const view = requireBoard();
+  const walls = view.walls?.placeables ?? [];
   // The walls layer draws one wall for each wall document of the scene
   const open = walls
     .map(wall => wall.document as WallDocument)
     .filter(document => document.door !== WALL_DOOR_TYPES.NONE && document.ds === WALL_DOOR_STATES.OPEN);
   const updates = open.map(document => ({ _id: document.id, ds: WALL_DOOR_STATES.CLOSED }));
-  if (!updates.length || !view?.scene) return;
+  if (!updates.length || !view.scene) return;
   await view.scene.updateEmbeddedDocuments("Wall", updates, { sound: false });
-  const message = maybeGame()?.i18n?.format?.("CONTROLS.WallDoorsClosed", { number: updates.length });
-  maybeUI()?.notifications?.info(message ?? "CONTROLS.WallDoorsClosed");
+  notificationArea().info(format("CONTROLS.WallDoorsClosed", { number: updates.length }));
 }
 
 /** Make the viewed scene fully light (0) or fully dark (1), animated over the configured time. */
 function setDarkness(level: 0 | 1): void {
-  const canvasConfig = maybeConfig()?.Canvas;
+  const canvasConfig = requireConfig().Canvas;
   const animateDarkness =
-    level === 0 ? canvasConfig?.darknessToDaylightAnimationMS : canvasConfig?.daylightToDarknessAnimationMS;
-  maybeBoard()
-    ?.scene?.update({ "environment.darknessLevel": level }, { animateDarkness })
+    level === 0 ? canvasConfig.darknessToDaylightAnimationMS : canvasConfig.daylightToDarknessAnimationMS;
+  requireBoard()
+    .scene?.update({ "environment.darknessLevel": level }, { animateDarkness })
     .catch(error => console.error(error));
 }
 
@@ -131,7 +130,7 @@ function confirmFogReset(): void {
     title: localize("CONTROLS.FOWResetTitle"),
     content: `<p>${localize("CONTROLS.FOWResetDesc")}</p>`,
     buttons: {
-      yes: { icon: '<i class="fas fa-check"></i>', label: "Yes", callback: () => maybeBoard()?.fog.reset() },
+      yes: { icon: '<i class="fas fa-check"></i>', label: "Yes", callback: () => requireBoard().fog.reset() },
       no: { icon: '<i class="fas fa-times"></i>', label: "No" }
     },
     default: "yes"
@@ -140,13 +139,13 @@ function confirmFogReset(): void {
 
 /** The groups for the current user, the viewed scene and the board. */
 export function buildControlButtons(): SceneControl[] {
-  const game = maybeGame();
-  const user = game?.user;
+  const game = requireGame();
+  const user = game.user;
   const isGM = user?.isGM === true;
   const can = (permission: string) => user?.can(permission) === true;
-  const clips = game?.settings?.get("core", "showToolclips") === true;
-  const view = maybeBoard();
-  const darknessLocked = (view?.scene?.environment as { darknessLock?: boolean } | undefined)?.darknessLock === true;
+  const clips = game.settings.get("core", "showToolclips") === true;
+  const view = requireBoard();
+  const darknessLocked = (view.scene?.environment as { darknessLock?: boolean } | undefined)?.darknessLock === true;
   const terrain = (blocks: string) =>
     items(content("CONTROLS.CommonBlocks", blocks), "place", "chain", "movePoint", "edit", "delete");
   const doors = (...first: Item[]) =>
@@ -235,9 +234,9 @@ export function buildControlButtons(): SceneControl[] {
           toggle: true,
           active: false,
           onClick: state => {
-            const group = maybeUI()?.controls?.control;
+            const group = requireUI().controls?.control;
             if (group) group.foreground = state;
-            const tiles = maybeBoard()?.tiles;
+            const tiles = requireBoard().tiles;
             for (const tile of tiles?.placeables ?? []) tile.renderFlags.set({ refreshState: true });
             tiles?.releaseAll();
           }
@@ -264,7 +263,7 @@ export function buildControlButtons(): SceneControl[] {
         mode("freehand", "CONTROLS.DrawingFree", "fa-solid fa-signature", "drawing-free.webm", drawingItems()),
         mode("text", "CONTROLS.DrawingText", "fa-solid fa-font", "drawing-text.webm", drawingItems(), {
           onClick: () => {
-            const controlled = maybeBoard()?.drawings?.controlled ?? [];
+            const controlled = requireBoard().drawings?.controlled ?? [];
             if (controlled.length === 1) (controlled[0] as Drawing).enableTextEditing();
           }
         }),
@@ -275,7 +274,7 @@ export function buildControlButtons(): SceneControl[] {
           title: "CONTROLS.DrawingConfig",
           icon: "fa-solid fa-cog",
           button: true,
-          onClick: () => maybeBoard()?.drawings?.configureDefault()
+          onClick: () => requireBoard().drawings?.configureDefault()
         },
         clearTool("drawings", "CONTROLS.DrawingClear", isGM)
       ]
@@ -406,9 +405,9 @@ export function buildControlButtons(): SceneControl[] {
           {
             heading: "CONTROLS.SoundPreview",
             toggle: true,
-            active: view?.sounds?.livePreview === true,
+            active: view.sounds?.livePreview === true,
             onClick: state => {
-              const layer = maybeBoard()?.sounds;
+              const layer = requireBoard().sounds;
               if (!layer) return;
               layer.livePreview = state === true;
               layer.refresh();
@@ -440,9 +439,9 @@ export function buildControlButtons(): SceneControl[] {
           [...items(paragraph("CONTROLS.RegionHoleP"), "draw", "drawProportionally")],
           {
             toggle: true,
-            active: view?.regions?._holeMode === true,
+            active: view.regions?._holeMode === true,
             onClick: state => {
-              const layer = maybeBoard()?.regions;
+              const layer = requireBoard().regions;
               if (layer) layer._holeMode = state === true;
             }
           }
@@ -462,7 +461,7 @@ export function buildControlButtons(): SceneControl[] {
         {
           name: "journal",
           title: "NOTE.Create",
-          icon: maybeConfig()?.JournalEntry?.sidebarIcon ?? "fas fa-book-open",
+          icon: requireConfig().JournalEntry.sidebarIcon,
           visible: can("NOTE_CREATE")
         },
         {
@@ -470,8 +469,8 @@ export function buildControlButtons(): SceneControl[] {
           title: "CONTROLS.NoteToggle",
           icon: "fa-solid fa-map-pin",
           toggle: true,
-          active: game?.settings?.get("core", NotesLayer.TOGGLE_SETTING) === true,
-          onClick: state => void game?.settings?.set("core", NotesLayer.TOGGLE_SETTING, state === true)
+          active: game.settings.get("core", NotesLayer.TOGGLE_SETTING) === true,
+          onClick: state => void game.settings.set("core", NotesLayer.TOGGLE_SETTING, state === true)
         },
         clearTool("notes", "CONTROLS.NoteClear", isGM)
       ]

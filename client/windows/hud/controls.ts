@@ -11,7 +11,7 @@ import { Application, type ApplicationOptions } from "../api/v1/application";
 import { renderTemplate } from "@client/core/templates";
 import { buildControlButtons } from "./control-buttons";
 import { localize } from "../../core/i18n";
-import { maybeBoard, maybeGame } from "../../core/page";
+import { requireBoard, requireGame } from "../../core/page";
 
 /** One item of a tool clip: a paragraph, or a heading with a text or a key reference. */
 export interface ToolclipConfigurationItem {
@@ -85,8 +85,8 @@ const TOOLCLIP_TEMPLATE = "templates/hud/toolclip.html";
 
 /** The board, when it has drawn a scene and takes input. */
 function readyBoard() {
-  const board = maybeBoard();
-  return board?.ready ? board : undefined;
+  const board = requireBoard();
+  return board.ready ? board : undefined;
 }
 
 /** Ask every placeable of the named layer to refresh its state, which may hang on the active tool. */
@@ -169,8 +169,8 @@ export class SceneControls extends Application {
   }
 
   override async getData(_options?: ApplicationOptions): Promise<SceneControlsData> {
-    const showToolclips = maybeGame()?.settings?.get("core", "showToolclips") === true;
-    const active = !!maybeBoard()?.scene;
+    const showToolclips = requireGame().settings.get("core", "showToolclips") === true;
+    const active = !!requireBoard().scene;
     const mac = globalThis.navigator?.platform?.includes("Mac") ?? false;
     const mod = mac ? "⌘" : localize("CONTROLS.CtrlAbbr");
     const alt = mac ? "⌥" : localize("CONTROLS.Alt");

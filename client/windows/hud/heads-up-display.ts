@@ -9,13 +9,13 @@ import { DrawingHUD } from "./drawing-hud";
 import { TileHUD } from "./tile-hud";
 import { TokenHUD } from "./token-hud";
 import { ChatBubbles } from "./chat-bubbles";
-import { maybeBoard, maybeConfig } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** The class a configuration section names for one of the displays, else the given one. */
 function configured<T>(section: string, key: string, fallback: new () => T): T {
   // The section and key are looked up by name, which the registry's type does not index
-  const config = maybeConfig() as Record<string, AnyObject | undefined> | undefined;
-  const cls = (config?.[section]?.[key] as (new () => T) | undefined) ?? fallback;
+  const config = requireConfig() as unknown as Record<string, AnyObject | undefined>;
+  const cls = (config[section]?.[key] as (new () => T) | undefined) ?? fallback;
   return new cls();
 }
 
@@ -44,8 +44,8 @@ export class HeadsUpDisplay extends Application {
 
   /** The size of the board's canvas, once it is ready. */
   override getData(_options?: ApplicationOptions): AnyObject {
-    const board = maybeBoard();
-    const dimensions = board?.ready ? board.dimensions : null;
+    const board = requireBoard();
+    const dimensions = board.ready ? board.dimensions : null;
     if (!dimensions) return {};
     return { width: dimensions.width, height: dimensions.height };
   }
@@ -61,9 +61,9 @@ export class HeadsUpDisplay extends Application {
    */
   align(): void {
     const element = this.element[0];
-    const board = maybeBoard();
-    const primary = board?.primary;
-    const stage = board?.stage;
+    const board = requireBoard();
+    const primary = board.primary;
+    const stage = board.stage;
     if (!element || !primary || !stage) return;
     const { x, y } = primary.getGlobalPosition();
     element.style.left = `${x}px`;

@@ -20,7 +20,8 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import { Application, type ApplicationOptions } from "../api/v1/application";
 import type { MacroConfig } from "../documents/macro-config";
 import { format, localize } from "../../core/i18n";
-import { currentUser, maybeUI, pageGame, requireConfig } from "../../core/page";
+import { currentUser, pageGame, requireConfig, requireUI } from "../../core/page";
+import { notificationArea } from "./notification-area";
 
 /** Slots per page and pages of the bar. */
 const PAGE_SIZE = 10;
@@ -150,7 +151,7 @@ export class Hotbar extends Application {
     const document = (await fromUuid(uuid)) as ClientDocument | null;
     if (!document) {
       const message = format("WARNING.ObjectDoesNotExist", { name: localize("Document"), identifier: uuid });
-      maybeUI()?.notifications?.warn(message);
+      notificationArea().warn(message);
       return undefined;
     }
     const sheet = document.sheet;
@@ -172,7 +173,7 @@ export class Hotbar extends Application {
     });
     root.querySelector("#macro-directory")?.addEventListener("click", event => {
       event.preventDefault();
-      maybeUI()?.macros?.renderPopout();
+      requireUI().macros?.renderPopout();
     });
     for (const control of root.querySelectorAll<HTMLElement>("#hotbar-page-controls [data-action], #hotbar-lock")) {
       control.addEventListener("click", event => void this.#onControl(event, control.dataset.action));
@@ -293,7 +294,7 @@ export class Hotbar extends Application {
     const data = getDragEventData(event) as AnyObject;
     if (Hooks.call("hotbarDrop", this, data, slot) === false) return undefined;
     if (this.locked && this.#slotMacro(target)) {
-      maybeUI()?.notifications?.warn("MACRO.CannotOverwrite", { localize: true });
+      notificationArea().warn("MACRO.CannotOverwrite", { localize: true });
       return undefined;
     }
     const cls = getDocumentClass(data.type as string) as { fromDropData?(data: AnyObject): Promise<unknown> } | null;

@@ -4,7 +4,7 @@
  */
 import { USER_ROLES } from "@common/constants";
 import { Application, type ApplicationOptions } from "../api/v1/application";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** One entry of the menu. */
 export interface MainMenuItem {
@@ -25,9 +25,9 @@ export class MainMenu extends Application {
 
   /** The entries in display order, each enabled by the user's role and the world's demo mode. */
   get items(): Record<"reload" | "logout" | "players" | "world", MainMenuItem> {
-    const game = maybeGame();
-    const role = game?.user?.role ?? USER_ROLES.NONE;
-    const demo = game?.data?.demoMode === true;
+    const game = requireGame();
+    const role = game.user?.role ?? USER_ROLES.NONE;
+    const demo = game.data?.demoMode === true;
     return {
       reload: {
         label: "MENU.Reload",
@@ -39,7 +39,7 @@ export class MainMenu extends Application {
         label: "MENU.Logout",
         icon: '<i class="fas fa-user"></i>',
         enabled: true,
-        onClick: () => game?.logOut()
+        onClick: () => game.logOut()
       },
       players: {
         label: "MENU.Players",
@@ -53,7 +53,7 @@ export class MainMenu extends Application {
         enabled: role >= USER_ROLES.GAMEMASTER && !demo,
         onClick: async () => {
           await this.close();
-          await game?.shutDown();
+          await game.shutDown();
         }
       }
     };

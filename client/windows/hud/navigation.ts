@@ -18,7 +18,7 @@ import { ContextMenu, type ContextMenuEntry } from "@client/windows/widgets/cont
 import { TextEditor } from "@client/windows/widgets/text-editor";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../api/v1/application";
 import { rendersFor } from "./strip-helpers";
-import { currentUser, isGM, maybeConfig, pageGame } from "../../core/page";
+import { currentUser, isGM, pageGame, requireConfig } from "../../core/page";
 
 /** How long the loading bar takes to fade out once it is full, in milliseconds. */
 const FADE_MS = 2000;
@@ -196,8 +196,8 @@ export class SceneNavigation extends Application {
   override async _onDrop(event: DragEvent): Promise<unknown> {
     const data = getDragEventData(event);
     if (data.type !== "Scene") return undefined;
-    const cls = maybeConfig()?.Scene?.documentClass;
-    const scene = (await cls?.fromDropData(data as never)) as Scene | undefined;
+    const cls = requireConfig().Scene.documentClass;
+    const scene = (await cls.fromDropData(data as never)) as Scene | undefined;
     if (!scene) return undefined;
     const tab = (event.target as Element | null)?.closest<HTMLElement>(".scene");
     const target = tab ? pageGame().scenes?.get(tab.dataset.sceneId ?? "") : undefined;

@@ -1,6 +1,6 @@
 /** `Pause`, the banner of the game view that shows while the game is paused. */
 import { Application, type ApplicationOptions } from "../api/v1/application";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 export class Pause extends Application {
   static override get defaultOptions(): ApplicationOptions {
@@ -8,7 +8,7 @@ export class Pause extends Application {
   }
 
   override getData(_options?: ApplicationOptions): { paused: boolean } {
-    return { paused: maybeGame()?.paused === true };
+    return { paused: requireGame().paused };
   }
 }
 

@@ -16,7 +16,7 @@ import {
   type ApplicationRenderOptions,
   type PositionRequest
 } from "../api/v1/application";
-import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
+import { requireBoard, requireConfig, requireGame } from "../../core/page";
 
 /** The fade of a freshly bound display, in milliseconds. */
 const BIND_FADE_MS = 200;
@@ -77,7 +77,7 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
     const states = Application.RENDER_STATES;
     if (this._state === states.RENDERING || this._state === states.CLOSING) return;
     if (this.object) this.clear();
-    const viewed = maybeBoard()?.scene;
+    const viewed = requireBoard().scene;
     if (!(object instanceof PlaceableObject) || !viewed || object.scene !== viewed) {
       throw new Error("You may only bind a HUD instance to a PlaceableObject in the currently viewed Scene.");
     }
@@ -130,15 +130,15 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
 
   override getData(_options: ApplicationOptions = this.options): AnyObject {
     const source = (this.document?.toObject?.() ?? {}) as AnyObject;
-    const game = maybeGame();
+    const game = requireGame();
     return {
       ...source,
       id: this.id,
       classes: this.options.classes.join(" "),
       appId: this.appId,
-      isGM: game?.user?.isGM === true,
-      isGamePaused: game?.paused === true,
-      icons: maybeConfig()?.controlIcons ?? {}
+      isGM: game.user?.isGM === true,
+      isGamePaused: game.paused,
+      icons: requireConfig().controlIcons
     };
   }
 
@@ -252,7 +252,7 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
 
   /** One update of the viewed scene setting a field of every controlled object of the layer. */
   #setControlled(field: "hidden" | "locked", value: boolean): Promise<unknown> | undefined {
-    const scene = maybeBoard()?.scene;
+    const scene = requireBoard().scene;
     const document = this.document;
     if (!scene || !document) return undefined;
     const updates = (this.layer?.controlled ?? []).map(object => ({ _id: object.id, [field]: value }));

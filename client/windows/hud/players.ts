@@ -18,7 +18,8 @@ import { Application, type ApplicationOptions, type ApplicationRenderOptions } f
 import { ImagePopout } from "../popouts/image-popout";
 import { isGameMaster, rendersFor } from "./strip-helpers";
 import { localize } from "../../core/i18n";
-import { currentUser, isGM, maybeBoard, maybeUI, pageGame } from "../../core/page";
+import { currentUser, isGM, pageGame, requireBoard, requireUI } from "../../core/page";
+import { notificationArea } from "./notification-area";
 
 /** The user fields whose change redraws the list. */
 const SHOWN_FIELDS = ["name", "pronouns", "ownership", "ownership.default", "active", "navigation"];
@@ -60,7 +61,7 @@ export class PlayerList extends Application {
     const av = pageGame().webrtc;
     if (!av || av.mode === AVSettings.AV_MODES.DISABLED) return false;
     const { client } = av.settings;
-    return av.settings.verticalDock && client.hidePlayerList && !client.hideDock && !maybeUI()?.webrtc?.hidden;
+    return av.settings.verticalDock && client.hidePlayerList && !client.hideDock && !requireUI().webrtc?.hidden;
   }
 
   /** Place the list, then render, for a user change only when it touches what the list shows. */
@@ -77,7 +78,7 @@ export class PlayerList extends Application {
     const av = pageGame().webrtc;
     const element = this.element[0];
     if (!av || av.mode === AVSettings.AV_MODES.DISABLED || hidden || !this.rendered || !element) return;
-    const views = maybeUI()?.webrtc;
+    const views = requireUI().webrtc;
     const inDock = av.settings.verticalDock && !av.settings.client.hideDock && !views?.hidden;
     const top = document.getElementById("ui-top");
     const dock = views?.element[0];
@@ -167,7 +168,7 @@ export class PlayerList extends Application {
         icon: '<i class="fas fa-directions"></i>',
         condition: row => isGM() && other(row),
         callback: row => {
-          const sceneId = maybeBoard()?.scene?.id;
+          const sceneId = requireBoard().scene?.id;
           const user = userOf(row);
           if (!sceneId || !user) return;
           pageGame().socket?.emit("pullToScene", sceneId, user.id as string);
@@ -199,7 +200,7 @@ export class PlayerList extends Application {
           const user = userOf(row);
           if (!user) return;
           pageGame().webrtc?.settings.set("client", `users.${user.id}.blocked`, false);
-          maybeUI()?.webrtc?.render();
+          requireUI().webrtc?.render();
         }
       }
     ];
@@ -207,7 +208,7 @@ export class PlayerList extends Application {
 
   /** Show that a user's role was changed: the user's name, as text, and what happened. */
   #notify(user: User, what: string): void {
-    maybeUI()?.notifications?.info(`${escapeHTML(user.name ?? "")} has been <strong>${what}</strong> from the World.`);
+    notificationArea().info(`${escapeHTML(user.name ?? "")} has been <strong>${what}</strong> from the World.`);
   }
 
   /** Take the user out of the world, and give the role back at once so that the user may join again. */

@@ -14,7 +14,7 @@ import {
 } from "../api/v2/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/v2/handlebars-application";
 import { localize } from "../../core/i18n";
-import { maybeBoard, maybeGame, maybeUI } from "../../core/page";
+import { requireBoard, requireGame, requireUI } from "../../core/page";
 
 /**
  * A region document of the viewed scene as the legend drives it. The document's own type names its
@@ -60,7 +60,7 @@ const REGION_CONTEXTS = ["createregions", "updateregions", "deleteregions"];
 
 /** The viewed scene; its regions are typed by the base class, the legend reads them as client documents. */
 function viewedScene(): LegendScene | null | undefined {
-  return maybeBoard()?.scene as LegendScene | null | undefined;
+  return requireBoard().scene as LegendScene | null;
 }
 
 /** The element of an interface window of either generation. */
@@ -140,10 +140,10 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
    */
   override _configureRenderOptions(options: ApplicationRenderOptions): void {
     super._configureRenderOptions(options);
-    const ui = maybeUI();
+    const ui = requireUI();
     const position = (options.position ??= {});
-    const nav = elementOf(ui?.nav)?.getBoundingClientRect();
-    const controls = elementOf(ui?.controls)?.getBoundingClientRect();
+    const nav = elementOf(ui.nav)?.getBoundingClientRect();
+    const controls = elementOf(ui.controls)?.getBoundingClientRect();
     if (position.left === undefined && nav) {
       position.left = controls ? Math.max(nav.left, controls.right + controls.left) : nav.left;
     }
@@ -153,7 +153,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
   override async _prepareContext(options: ApplicationRenderOptions): Promise<AnyObject> {
     const context = await super._prepareContext(options);
     const scene = viewedScene();
-    const collator = new Intl.Collator(maybeGame()?.i18n?.lang ?? "en");
+    const collator = new Intl.Collator(requireGame().i18n.lang);
     const regions = [...(scene?.regions.contents ?? [])]
       .sort((a, b) => collator.compare(a.name, b.name))
       .map(region => this.#regionEntry(region));
@@ -274,7 +274,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
     }
     this.setPosition({ height: "auto" });
     // The regions layer lists its placeables where the page provides them; its class has no list yet
-    const layer = maybeBoard()?.regions;
+    const layer = requireBoard().regions;
     for (const placeable of layer?.placeables ?? []) placeable.renderFlags?.set({ refreshState: true });
   }
 
@@ -291,7 +291,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
   /* -------------------------------------------- */
 
   #onHoverIn(event: Event, item: HTMLElement): void {
-    if (!maybeBoard()?.ready) return;
+    if (!requireBoard().ready) return;
     const placeable = viewedScene()?.regions.get(item.dataset.regionId ?? "")?.object;
     if (!placeable) return;
     placeable._onHoverIn?.(event, { hoverOutOthers: true, updateLegend: false });

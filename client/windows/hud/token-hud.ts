@@ -11,7 +11,8 @@ import type { TokenDocument } from "@client/data/documents/token";
 import type { ApplicationOptions } from "../api/v1/application";
 import { type AttributeBar, BasePlaceableHUD, wasHandled } from "./placeable-hud";
 import { localize } from "../../core/i18n";
-import { currentUser, maybeBoard, maybeConfig, maybeUI } from "../../core/page";
+import { currentUser, requireBoard, requireConfig, requireUI } from "../../core/page";
+import { notificationArea } from "./notification-area";
 
 /** One status offered in the tray. */
 export interface StatusEffectChoice {
@@ -62,7 +63,8 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
     if (!element || !token) return undefined;
     const { width, height } = token.document;
     const { x, y } = token.bounds;
-    const ratio = (maybeBoard()?.dimensions?.size ?? LAYOUT_GRID) / LAYOUT_GRID;
+    // The display is bound only to a token of the drawn scene, so the board has its dimensions
+    const ratio = requireBoard().dimensions!.size / LAYOUT_GRID;
     element.style.width = `${width * LAYOUT_GRID}px`;
     element.style.height = `${height * LAYOUT_GRID}px`;
     element.style.left = `${x}px`;
@@ -82,7 +84,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
     return {
       ...data,
       canConfigure: currentUser()?.can("TOKEN_CONFIGURE") === true,
-      canToggleCombat: maybeUI()?.combat != null,
+      canToggleCombat: requireUI().combat != null,
       displayBar1: !!bar1,
       bar1Data: bar1,
       displayBar2: !!bar2,
@@ -102,7 +104,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
   _getStatusEffectChoices(): Record<string, StatusEffectChoice> {
     const actor = this.actor;
     const choices: Record<string, StatusEffectChoice> = {};
-    const statuses = maybeConfig()?.statusEffects ?? [];
+    const statuses = requireConfig().statusEffects;
     for (const status of statuses) {
       if (status.hud === false) continue;
       if (typeof status.hud === "object" && status.hud?.actorTypes) {
@@ -191,7 +193,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
     event.stopPropagation();
     const actor = this.actor;
     if (!actor) {
-      maybeUI()?.notifications?.warn(localize("HUD.WarningEffectNoActor"));
+      notificationArea().warn(localize("HUD.WarningEffectNoActor"));
       return;
     }
     const statusId = (event.currentTarget as HTMLElement).dataset.statusId;
@@ -210,7 +212,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
       if (token.inCombat) await cls.deleteCombatants(documents);
       else await cls.createCombatants(documents);
     } catch (error) {
-      maybeUI()?.notifications?.warn((error as Error).message);
+      notificationArea().warn((error as Error).message);
     }
   }
 

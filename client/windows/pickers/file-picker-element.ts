@@ -6,7 +6,7 @@ import { FilePicker } from "@client/windows/pickers/file-picker";
 import { setInputAttributes } from "../forms/fields";
 import { AbstractFormInputElement } from "../elements/form-element";
 import { localize } from "../../core/i18n";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** The configuration of the factory, beside the common input keys. */
 export interface FilePickerConfig extends FormInputConfig {
@@ -16,8 +16,8 @@ export interface FilePickerConfig extends FormInputConfig {
 
 /** In a world, browsing needs the user's permission; the setup pages run no world and need none. */
 function mayBrowse(): boolean {
-  const game = maybeGame();
-  if (!game?.world) return true;
+  const game = requireGame();
+  if (!game.world) return true;
   return !!(game.user as { can?(action: string): boolean } | undefined)?.can?.("FILES_BROWSE");
 }
 

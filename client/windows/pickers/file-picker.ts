@@ -49,7 +49,8 @@ import {
   type UploadResult,
   uploadFile
 } from "@client/core/uploads";
-import { currentUser, maybeBoard, maybeGame, maybeUI, pageGame } from "../../core/page";
+import { currentUser, pageGame, requireBoard, requireGame } from "../../core/page";
+import { notificationArea } from "../hud/notification-area";
 import { format, localize } from "../../core/i18n";
 
 export type { UploadAnswer, UploadOptions, UploadResult };
@@ -327,7 +328,7 @@ export class FilePicker extends Application {
   /** One "manageFiles" request; an answer with an error rejects with its text. */
   static #manageFiles(request: ManageFilesRequest, options: ManageFilesOptions): Promise<ManageFilesAnswer> {
     return new Promise((resolve, reject) => {
-      const socket = maybeGame()?.socket;
+      const socket = requireGame().socket;
       if (!socket) return reject(new Error("The page has no connection to the server"));
       socket.emit("manageFiles", request, options, answer => {
         const error = (answer as { error?: unknown } | null)?.error;
@@ -381,7 +382,7 @@ export class FilePicker extends Application {
     const key = `${source}-${directory}`;
     const favorites = deepClone(FilePicker.favorites);
     if (Object.hasOwn(favorites, key)) {
-      maybeUI()?.notifications?.info(format("FILES.AlreadyFavorited", { path: directory }));
+      notificationArea().info(format("FILES.AlreadyFavorited", { path: directory }));
       return;
     }
     const label = directory === "/" ? "root" : (directory.split("/").filter(Boolean).at(-1) ?? directory);
@@ -428,7 +429,7 @@ export class FilePicker extends Application {
     try {
       result = await FilePicker.browse(source, path, request);
     } catch (err) {
-      maybeUI()?.notifications?.warn(err instanceof Error ? err.message : String(err));
+      notificationArea().warn(err instanceof Error ? err.message : String(err));
       result = await FilePicker.browse(source, "", request);
     }
     this.result = result;
@@ -475,7 +476,7 @@ export class FilePicker extends Application {
     const source = this.source;
     const target = decoded(this.target);
     const isS3 = this.activeSource === "s3";
-    const lang = maybeGame()?.i18n?.lang;
+    const lang = requireGame().i18n.lang;
     const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name, lang);
     const dirs = result.dirs
       .map(path => ({
@@ -506,7 +507,7 @@ export class FilePicker extends Application {
       active: mode === this.displayMode,
       tooltip: `FILES.DisplayMode${mode.charAt(0).toUpperCase()}${mode.slice(1)}`
     }));
-    const gridSize = maybeBoard()?.dimensions?.size;
+    const gridSize = requireBoard().dimensions?.size;
     const lastSize = FilePicker.LAST_TILE_SIZE;
     return {
       sources: Object.entries(this.sources).map(([key, entry]) => ({ key, ...entry })),
@@ -678,7 +679,7 @@ export class FilePicker extends Application {
     try {
       await FilePicker.createDirectory(this.activeSource, path, { bucket: this.source?.bucket });
     } catch (err) {
-      maybeUI()?.notifications?.error(err instanceof Error ? err.message : String(err));
+      notificationArea().error(err instanceof Error ? err.message : String(err));
     }
     await this.browse(this.target);
   }
@@ -707,7 +708,7 @@ export class FilePicker extends Application {
     const error = new Error(
       format("FILES.ErrorDisallowedExtension", { name: file.name, ext, allowed: this.extensions.join(" ") })
     );
-    maybeUI()?.notifications?.error(error.message);
+    notificationArea().error(error.message);
     console.error(error);
     return false;
   }
@@ -719,7 +720,7 @@ export class FilePicker extends Application {
     try {
       return await FilePicker.upload(this.activeSource, target, file, { bucket: bucket ? bucket.value : null });
     } catch (err) {
-      maybeUI()?.notifications?.error(err instanceof Error ? err.message : String(err));
+      notificationArea().error(err instanceof Error ? err.message : String(err));
       return undefined;
     }
   }
@@ -742,7 +743,7 @@ export class FilePicker extends Application {
   }
 
   override _canDragStart(_selector?: string): boolean {
-    const activeLayer = maybeBoard()?.activeLayer;
+    const activeLayer = requireBoard().activeLayer;
     return !!currentUser()?.isGM && activeLayer instanceof TilesLayer;
   }
 
@@ -753,8 +754,9 @@ export class FilePicker extends Application {
   /** A file dragged onto the scene becomes a tile of its picture's size at the chosen tile size. */
   override _onDragStart(event: DragEvent): void {
     const entry = event.currentTarget as HTMLElement;
-    const board = maybeBoard();
-    const gridSize = board?.dimensions?.size ?? 100;
+    // A file is dragged only while the tiles layer of a drawn scene is active (_canDragStart)
+    const board = requireBoard();
+    const gridSize = board.dimensions!.size;
     const form = this.element.find("form")[0] as HTMLFormElement | undefined;
     const sizeInput = form?.elements.namedItem("tileSize") as HTMLInputElement | null;
     const entered = sizeInput ? Math.trunc(Number(sizeInput.value)) : Number.NaN;
@@ -764,7 +766,7 @@ export class FilePicker extends Application {
     event.dataTransfer?.setData("text/plain", JSON.stringify(dragData));
     const img = entry.querySelector("img");
     if (!img) return;
-    const scale = board?.stage?.scale ?? { x: 1, y: 1 };
+    const scale = board.stage.scale;
     const width = img.naturalWidth * ratio * scale.x;
     const height = img.naturalHeight * ratio * scale.y;
     const preview = DragDrop.createDragImage(img, width, height);
@@ -792,7 +794,7 @@ export class FilePicker extends Application {
     const form = event.currentTarget as HTMLFormElement;
     const path = (form.elements.namedItem("file") as HTMLInputElement | null)?.value ?? "";
     if (!path) {
-      maybeUI()?.notifications?.error("You must select a file to proceed.");
+      notificationArea().error("You must select a file to proceed.");
       return;
     }
     if (this.field) {

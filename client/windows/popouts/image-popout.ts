@@ -13,7 +13,8 @@ import type { ApplicationHeaderButton } from "../api/v1/application";
 import { withShowButton } from "../api/document-sheet-helpers";
 import { FormApplication, type FormApplicationOptions } from "../api/v1/form-application";
 import { format, localize } from "@client/core/i18n";
-import { currentUser, maybeGame, maybeUI } from "@client/core/page";
+import { currentUser, requireGame } from "@client/core/page";
+import { notificationArea } from "@client/windows/hud/notification-area";
 
 /** The window options of an image popout. */
 export interface ImagePopoutOptions extends FormApplicationOptions {
@@ -178,11 +179,8 @@ export class ImagePopout extends FormApplication {
       showTitle: shared.showTitle
     };
     if (Array.isArray(shared.users)) record.users = shared.users as string[];
-    (maybeGame()?.socket as { emit(event: string, record: SharedImage): unknown } | undefined)?.emit(
-      "shareImage",
-      record
-    );
-    maybeUI()?.notifications?.info(
+    (requireGame().socket as { emit(event: string, record: SharedImage): unknown } | null)?.emit("shareImage", record);
+    notificationArea().info(
       format("JOURNAL.ActionShowSuccess", { mode: "image", title: String(shared.title ?? ""), which: "all" })
     );
   }

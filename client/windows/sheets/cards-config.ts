@@ -21,7 +21,7 @@ import { subTypeLabel } from "@client/core/type-labels";
 import type { ApplicationOptions } from "../api/v1/application";
 import { DocumentSheet, type DocumentSheetOptions } from "../api/v1/document-sheet";
 import { localize } from "../../core/i18n";
-import { maybeConfig, requireConfig } from "../../core/page";
+import { requireConfig } from "../../core/page";
 
 /** The dimension fields that the card sheet and the deck sheet share. */
 const DIMENSIONS_PARTIAL = "templates/cards/dimensions.html";
@@ -34,7 +34,7 @@ const cardClass = () => requireConfig().Card.documentClass;
 
 /** The label of each sub-type of a configuration section's `typeLabels`. */
 function typeLabels(documentName: "Card" | "Cards"): Record<string, string> {
-  const labels = (maybeConfig()?.[documentName] as { typeLabels?: Record<string, string> } | undefined)?.typeLabels;
+  const labels = (requireConfig()[documentName] as { typeLabels?: Record<string, string> }).typeLabels;
   return Object.fromEntries(Object.keys(labels ?? {}).map(type => [type, subTypeLabel(documentName, type)]));
 }
 

@@ -11,7 +11,7 @@ import { getRoute } from "@common/utils/routes";
 import type { VideoHelper } from "@client/core/video-helper";
 import type { ApplicationOptions } from "../api/v1/application";
 import { type JournalPageSheetOptions, JournalPageSheet } from "./journal-page-sheet";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** The start time of a video as the form shows it. */
 export interface TimeComponents {
@@ -34,8 +34,8 @@ interface VideoSettings {
 /** The static page of the PDF viewer; it shows the document named by its "file" parameter. */
 export const PDF_VIEWER_PAGE = "scripts/pdfjs/web/viewer.html";
 
-function videoHelper(): VideoHelper | undefined {
-  return maybeGame()?.video as VideoHelper | undefined;
+function videoHelper(): VideoHelper {
+  return requireGame().video;
 }
 
 function addedClass(options: ApplicationOptions, cls: string): ApplicationOptions {
@@ -62,11 +62,11 @@ export class JournalVideoPageSheet extends JournalPageSheet {
     const helper = videoHelper();
     return mergeObject(super.getData(options) as AnyObject, {
       flexRatio: !video.width && !video.height,
-      isYouTube: helper?.isYouTubeURL(src) ?? false,
+      isYouTube: helper.isYouTubeURL(src),
       timestamp: this._timestampToTimeComponents(video.timestamp),
       yt: {
         id: `youtube-${randomID()}`,
-        url: helper?.getYouTubeEmbedURL(src, this._getYouTubeVars()) ?? ""
+        url: helper.getYouTubeEmbedURL(src, this._getYouTubeVars())
       }
     });
   }
@@ -78,7 +78,7 @@ export class JournalVideoPageSheet extends JournalPageSheet {
     const frame = html.find("iframe")[0] ?? html.parent().find("iframe")[0];
     if (frame?.id) {
       void videoHelper()
-        ?.getYouTubePlayer(frame.id, {
+        .getYouTubePlayer(frame.id, {
           events: {
             onStateChange: event => {
               if (event.data === 1) event.target.setVolume?.(volume * 100);

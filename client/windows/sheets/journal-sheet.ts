@@ -28,7 +28,7 @@ import { withShowButton } from "../api/document-sheet-helpers";
 import type { JournalPageSheet, PageHeading } from "./journal-page-sheet";
 import { DocumentOwnershipConfig } from "../documents/ownership-config";
 import { format, localize } from "../../core/i18n";
-import { currentUser, isGM, maybeConfig, maybeGame, maybeUI, pageGame, requireConfig } from "../../core/page";
+import { currentUser, isGM, pageGame, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** One page of the sidebar and the page area. */
 export interface JournalPageRecord extends AnyObject {
@@ -534,7 +534,7 @@ export class JournalSheet extends DocumentSheet {
 
   /** Dragging a page entry, or a heading of its outline, carries the page and the heading's anchor. */
   override _onDragStart(event: DragEvent): void {
-    maybeUI()?.context?.close({ animate: false });
+    requireUI().context?.close({ animate: false });
     const source = event.currentTarget as HTMLElement;
     const pageId = source.closest<HTMLElement>("[data-page-id]")?.dataset.pageId;
     const page = this.entry.pages.contents.find(each => each.id === pageId);
@@ -648,8 +648,8 @@ export class JournalSheet extends DocumentSheet {
         condition: entry => page(entry)?.isOwner === true,
         callback: entry => {
           const shown = page(entry);
-          const journal = maybeConfig()?.JournalEntry?.collection as typeof Journal | undefined;
-          return shown ? journal?.showDialog(shown) : undefined;
+          const journal = requireConfig().JournalEntry.collection as typeof Journal;
+          return shown ? journal.showDialog(shown) : undefined;
         }
       },
       {
@@ -693,8 +693,8 @@ export class JournalSheet extends DocumentSheet {
     const popout = new ImagePopout(target.getAttribute("src") ?? "", { title, caption });
     if (page) {
       popout.shareImage = () => {
-        const journal = maybeConfig()?.JournalEntry?.collection as typeof Journal | undefined;
-        void journal?.showDialog(page as never);
+        const journal = requireConfig().JournalEntry.collection as typeof Journal;
+        void journal.showDialog(page as never);
       };
     }
     return popout.render(true);
@@ -817,8 +817,7 @@ export class JournalSheet extends DocumentSheet {
     const top = this.position.top ?? 0;
     const left = this.position.left ?? 0;
     const bottom = top + (typeof height === "number" ? height : (this.element[0]?.offsetHeight ?? 0));
-    const cls = maybeConfig()?.JournalEntryPage?.documentClass as typeof JournalEntryPage | undefined;
-    if (!cls) return Promise.resolve(undefined);
+    const cls = requireConfig().JournalEntryPage.documentClass as typeof JournalEntryPage;
     return cls.createDialog({ sort }, {
       parent: this.document,
       width: 320,
@@ -859,7 +858,7 @@ export class JournalSheet extends DocumentSheet {
       const icon = toggle.querySelector("i");
       if (icon) icon.className = this.#collapsed ? "fa-solid fa-caret-left" : "fa-solid fa-caret-right";
     }
-    maybeGame()?.tooltip?.deactivate();
+    requireGame().tooltip.deactivate();
   }
 
   /* -------------------------------------------- */
@@ -891,8 +890,8 @@ export class JournalSheet extends DocumentSheet {
   async _onShowPlayers(event: Event | JQuery.TriggeredEvent): Promise<unknown> {
     event.preventDefault();
     await this.submit();
-    const journal = maybeConfig()?.JournalEntry?.collection as typeof Journal | undefined;
-    return journal?.showDialog(this.document as never);
+    const journal = requireConfig().JournalEntry.collection as typeof Journal;
+    return journal.showDialog(this.document as never);
   }
 
   /** Form tags are taken out of a submitted `content`. */

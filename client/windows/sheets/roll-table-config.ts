@@ -16,7 +16,7 @@ import type { ApplicationOptions } from "../api/v1/application";
 import { DocumentSheet } from "../api/v1/document-sheet";
 import { indexedValues } from "../documents/active-effect-config";
 import { localize } from "../../core/i18n";
-import { maybeGame, requireConfig } from "../../core/page";
+import { requireConfig, requireGame } from "../../core/page";
 
 /** The total time of a roulette, and its least step between two rows. */
 const ROULETTE_TIME = 2000;
@@ -43,7 +43,7 @@ interface TablePack {
 }
 
 function packs(): TablePack[] {
-  return [...((maybeGame()?.packs as Iterable<TablePack> | undefined) ?? [])];
+  return [...(requireGame().packs as Iterable<TablePack>)];
 }
 
 /** Link a result record to the entry of `source` that its text names, unless it is linked aright. */
@@ -258,7 +258,7 @@ export class RollTableConfig extends DocumentSheet {
       const { roll, results } = await table.roll();
       const own = table.getResultsForRoll(roll.total as number);
       if (own.length && results.length) {
-        if (maybeGame()?.settings?.get("core", "animateRollTable")) await this._animateRoll(own);
+        if (requireGame().settings.get("core", "animateRollTable")) await this._animateRoll(own);
         await table.draw({ roll, results });
       }
     } finally {
@@ -269,12 +269,12 @@ export class RollTableConfig extends DocumentSheet {
   /** Save the form: each result's range as entered, its link refreshed, the list written whole. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const data = expandObject(formData) as AnyObject;
-    const worldCollections = maybeGame()?.collections;
+    const worldCollections = requireGame().collections;
     data.results = indexedValues(data.results).map(record => {
       const { rangeL, rangeH, ...result } = record;
       result.range = [rangeL, rangeH];
       if (result.type === TABLE_RESULT_TYPES.DOCUMENT) {
-        const source = worldCollections?.get(result.documentCollection as string) as LinkSource | undefined;
+        const source = worldCollections.get(result.documentCollection as string) as LinkSource | undefined;
         if (source) relink(result, source);
       } else if (result.type === TABLE_RESULT_TYPES.COMPENDIUM) {
         const pack = packs().find(candidate => candidate.collection === result.documentCollection);

@@ -8,7 +8,7 @@
  */
 import $ from "jquery";
 import { localize } from "@client/core/i18n";
-import { maybeGame, maybeUI, requireUI } from "@client/core/page";
+import { requireGame, requireUI } from "@client/core/page";
 
 /** One entry of a menu. */
 export interface ContextMenuEntry {
@@ -127,10 +127,11 @@ export class ContextMenu {
       void this.close();
       return;
     }
-    const open = maybeUI()?.context;
+    const ui = requireUI();
+    const open = ui.context;
     if (open) open.onClose?.((open === this ? prior : open.#target) as HTMLElement);
     event.stopPropagation();
-    if (maybeUI()) requireUI().context = this;
+    ui.context = this;
     this.onOpen?.(found);
     void this.render(found, { event });
   }
@@ -176,7 +177,7 @@ export class ContextMenu {
 
     this._setPosition(html, target, { event });
     if (created) this.activateListeners(html);
-    maybeGame()?.tooltip?.deactivate?.();
+    requireGame().tooltip.deactivate();
     return this._animateOpen(html);
   }
 
@@ -235,7 +236,7 @@ export class ContextMenu {
     for (const entry of this.menuItems) delete entry.element;
     this.menu.remove();
     for (const element of document.querySelectorAll(".context")) element.classList.remove("context");
-    if (maybeUI()) requireUI().context = null;
+    requireUI().context = null;
     if (renderedBy === this) renderedBy = null;
     if (this.#target) this.onClose?.(this.#target);
   }
@@ -243,7 +244,7 @@ export class ContextMenu {
   /** The page-wide listener: any click closes the open menu. */
   static eventListeners(): void {
     document.addEventListener("click", () => {
-      const open = maybeUI()?.context;
+      const open = requireUI().context;
       if (open) void open.close();
     });
   }

@@ -19,7 +19,9 @@ import { escapeHTML } from "@common/utils/markup";
 import { ProseMirrorContentLinkPlugin } from "./prosemirror-content-link-plugin";
 import { ProseMirrorImagePlugin } from "./prosemirror-image-plugin";
 import { defaultPlugins, type EditedDocument } from "./prosemirror-plugins";
-import { maybeGame, maybeUI } from "@client/core/page";
+import { format } from "@client/core/i18n";
+import { requireGame } from "@client/core/page";
+import { notificationArea } from "@client/windows/hud/notification-area";
 
 /** The options of a new editor, beside its target and content. */
 export interface ProseMirrorEditorOptions {
@@ -55,7 +57,7 @@ const SHARING = new WeakMap<EditorView, Plugin>();
 const REJOINING = new WeakSet<EditorView>();
 
 function socket(): Socket {
-  const found = maybeGame()?.socket;
+  const found = requireGame().socket;
   if (!found) throw new Error("The editor needs the game's socket to share its edits.");
   return found;
 }
@@ -206,15 +208,13 @@ export class ProseMirrorEditor {
     if (answer === "expired") {
       void joining.then(late => late && "state" in late && io.emit("pm.endSession", key)).catch(() => undefined);
       const seconds = ProseMirrorEditor.JOIN_TIMEOUT_MS / 1000;
-      const i18n = maybeGame()?.i18n;
-      const notice = i18n?.format?.("EDITOR.CollaborationTimeout", { seconds }) ?? "EDITOR.CollaborationTimeout";
-      maybeUI()?.notifications?.warn(notice);
+      notificationArea().warn(format("EDITOR.CollaborationTimeout", { seconds }));
       return null;
     }
     if (!answer || !("state" in answer) || !answer.state) {
       throw new Error(`Could not join the editing session for ${key}`);
     }
-    const clientID = maybeGame()?.userId ?? "";
+    const clientID = requireGame().userId ?? "";
     const reference = EditorState.fromJSON({ schema: defaultSchema }, answer.state);
     const sharing = collab({ version: answer.version, clientID });
     const view: EditorView = new EditorView(
@@ -343,7 +343,7 @@ export class ProseMirrorEditor {
     selection?.removeAllRanges();
     selection?.addRange(range);
     document.execCommand("copy");
-    maybeUI()?.notifications?.warn(notice, { localize: true, permanent: true });
+    notificationArea().warn(notice, { localize: true, permanent: true });
     this.destroy();
     this.options.document?.sheet?.render?.(true, { resync: true });
   }
@@ -352,7 +352,7 @@ export class ProseMirrorEditor {
   _updateUserDisplay(users: string[]): void {
     const container = this.#container();
     container?.classList.toggle("collaborating", users.length > 1);
-    const found = users.map(id => maybeGame()?.users?.get(id));
+    const found = users.map(id => requireGame().users?.get(id));
     const markers = found
       .filter(user => !!user)
       .map(user => {
@@ -373,7 +373,7 @@ export class ProseMirrorEditor {
     const textarea = container?.querySelector<HTMLTextAreaElement>(":scope > textarea");
     if (!textarea) return;
     textarea.disabled = true;
-    maybeUI()?.notifications?.warn("EDITOR.EditingHTMLWarning", { localize: true, permanent: true });
+    notificationArea().warn("EDITOR.EditingHTMLWarning", { localize: true, permanent: true });
   }
 
   /** The server saved the field while this editor is open. */

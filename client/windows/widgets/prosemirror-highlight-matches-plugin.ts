@@ -9,9 +9,8 @@ import type { EditorView } from "prosemirror-view";
 import { ProseMirrorPlugin } from "@common/richtext/index";
 import { escapeHTML } from "@common/utils/markup";
 import type { TooltipCSSPosition } from "@client/core/tooltip-manager";
-import type { Game } from "@client/game";
 import { TextEditor } from "./text-editor";
-import { maybeConfig, maybeGame } from "@client/core/page";
+import { requireConfig, requireGame } from "@client/core/page";
 
 /** What a suggestion reads of an index entry: a world document, or a compendium index entry. */
 interface MatchedEntry {
@@ -31,14 +30,14 @@ export class PossibleMatchesTooltip {
 
   /** Follow a change of the view's state; the toolkit does not wait for it. */
   async update(view: EditorView, lastState?: EditorState | null): Promise<void> {
-    if (!maybeGame()?.settings.get("core", "pmHighlightDocumentMatches")) return;
+    if (!requireGame().settings.get("core", "pmHighlightDocumentMatches")) return;
     const update = ++this.#update;
     const { state } = view;
     const { selection } = state;
     const unchanged = !!lastState && lastState.doc.eq(state.doc) && lastState.selection.eq(selection);
     if (unchanged || selection.empty) return this._deactivateTooltip();
     const text = state.doc.textBetween(selection.from, selection.to);
-    if (text.length < (maybeConfig()?.i18n.searchMinimumCharacterLength ?? 4)) return this._deactivateTooltip();
+    if (text.length < requireConfig().i18n.searchMinimumCharacterLength) return this._deactivateTooltip();
     const matches = this._findMatches(text);
     if (!matches) return this._deactivateTooltip();
     const enriched = await TextEditor.enrichHTML(matches);
@@ -58,7 +57,7 @@ export class PossibleMatchesTooltip {
   }
 
   _createTooltip(position: TooltipCSSPosition, content: string, { cssClass }: { cssClass?: string } = {}): void {
-    this.tooltip = (maybeGame() as Game).tooltip.createLockedTooltip(position, content, { cssClass });
+    this.tooltip = requireGame().tooltip.createLockedTooltip(position, content, { cssClass });
   }
 
   _updateTooltip(content: string): void {
@@ -67,13 +66,13 @@ export class PossibleMatchesTooltip {
 
   _deactivateTooltip(): void {
     if (!this.tooltip) return;
-    maybeGame()?.tooltip.dismissLockedTooltip(this.tooltip);
+    requireGame().tooltip.dismissLockedTooltip(this.tooltip);
     this.tooltip = null;
   }
 
   /** The suggestions' markup: a section per document type with matches; empty without any. */
   _findMatches(text: string): string {
-    const results = (maybeGame() as Game).documentIndex.lookup(text, { ownership: "OBSERVER" });
+    const results = requireGame().documentIndex.lookup(text, { ownership: "OBSERVER" });
     let html = "";
     for (const [type, entries] of Object.entries(results)) {
       if (!entries.length) continue;

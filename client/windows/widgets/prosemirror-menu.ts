@@ -40,7 +40,7 @@ import { Hooks } from "@client/core/hooks";
 import { KeyboardManager } from "@client/core/keyboard-manager";
 import { ProseMirrorDropDown, type ProseMirrorDropDownEntry } from "./prosemirror-dropdown";
 import { format, localize } from "@client/core/i18n";
-import { maybeGame } from "@client/core/page";
+import { requireGame } from "@client/core/page";
 
 /** The options of a toolbar. */
 export interface ProseMirrorMenuOptions {
@@ -557,7 +557,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
 
   static #matchesSetting(): boolean {
     try {
-      return !!maybeGame()?.settings?.get("core", "pmHighlightDocumentMatches");
+      return !!requireGame().settings.get("core", "pmHighlightDocumentMatches");
     } catch {
       return false;
     }
@@ -628,10 +628,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
 
   /** Control (or Meta) and "s" in the source text saves. */
   #onSourceKeyDown(event: KeyboardEvent): void {
-    const keyboard = maybeGame()?.keyboard;
-    const control = keyboard
-      ? keyboard.isModifierActive(KeyboardManager.MODIFIER_KEYS.CONTROL)
-      : event.ctrlKey || event.metaKey;
+    const control = requireGame().keyboard.isModifierActive(KeyboardManager.MODIFIER_KEYS.CONTROL);
     if (!control || event.key !== "s") return;
     event.preventDefault();
     void this._handleSave();
@@ -658,8 +655,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
 
   /** Flip the document-match suggestions of the world; a refused change keeps the button as it was. */
   async _toggleMatches(): Promise<void> {
-    const settings = maybeGame()?.settings;
-    if (!settings) return;
+    const settings = requireGame().settings;
     const enabled = !settings.get("core", "pmHighlightDocumentMatches");
     await settings.set("core", "pmHighlightDocumentMatches", enabled);
     const item = this.#items.find(entry => entry.action === "toggle-matches");

@@ -23,7 +23,8 @@ import { FilePicker } from "../pickers/file-picker";
 import { type LegacyEditor, startLegacyEditor } from "./legacy-editor";
 import { ProseMirrorEditor, type ProseMirrorEditorOptions } from "./prosemirror-editor";
 import { linkTextServices } from "../../core/text-services";
-import { currentUser, isGM, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { currentUser, isGM, maybeConfig, maybeGame, requireUI } from "../../core/page";
+import { notificationArea } from "../hud/notification-area";
 
 export interface AnchorOptions {
   /** Attributes of the element; an entry without a value is left out. */
@@ -772,7 +773,7 @@ export class TextEditor {
     let rollData: AnyObject = actor?.getRollData?.() ?? {};
     const sheet = anchor.closest<HTMLElement>(".sheet");
     if (sheet) {
-      const app = maybeUI()?.windows?.[sheet.dataset.appid ?? ""] as { object?: LinkedDocument } | undefined;
+      const app = requireUI().windows?.[sheet.dataset.appid ?? ""] as { object?: LinkedDocument } | undefined;
       const shown = app?.object;
       if (shown && ["Actor", "Item"].includes(shown.documentName)) rollData = shown.getRollData?.() ?? {};
     }
@@ -796,12 +797,12 @@ export class TextEditor {
    */
   static async _uploadImage(uuid: string, file: File): Promise<string | undefined> {
     const user = currentUser();
-    const notifications = maybeUI()?.notifications;
+    const notifications = notificationArea();
     if (!user?.hasPermission?.("FILES_UPLOAD")) {
-      notifications?.error("EDITOR.NoUploadPermission", { localize: true });
+      notifications.error("EDITOR.NoUploadPermission", { localize: true });
       return undefined;
     }
-    notifications?.info("EDITOR.UploadingFile", { localize: true });
+    notifications.info("EDITOR.UploadingFile", { localize: true });
     const answer = await FilePicker.upload(undefined, undefined, file, { uuid });
     return answer ? answer.path : undefined;
   }

@@ -11,6 +11,7 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import type { AnyObject } from "@common/types";
 import { ROOT } from "../../../server/support/server-process";
 import { listCustomFormControls } from "../../support/custom-form-controls";
+import { installedPage, installPage } from "../../../support/page";
 import { gm } from "../../support/document-host";
 import { addScene, installTokenPage, TestWorldCollection, type TokenPage } from "../../support/token-host";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
@@ -35,7 +36,9 @@ beforeEach(() => {
   (globalThis.game as AnyObject).settings = {
     get: (namespace: string, key: string) => settings[`${namespace}.${key}`]
   };
-  globalThis.canvas = undefined as never;
+  installedPage().game.tooltip = { activate: vi.fn(), deactivate: vi.fn() };
+  // The game page's board before it draws a scene
+  installPage({ canvas: { ready: false, scene: null } });
 });
 afterEach(() => {
   vi.restoreAllMocks();

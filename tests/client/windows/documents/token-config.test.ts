@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenConfig } from "@client/windows/documents/token-config";
 import "@client/windows/elements/index";
 import { TokenRingConfig } from "@client/canvas/tokens/ring-config";
+import { installedPage } from "../../../support/page";
 import type { Actor } from "@client/data/documents/actor";
 import type { AnyObject } from "@common/types";
 import { ROOT } from "../../../server/support/server-process";
@@ -33,6 +34,7 @@ beforeEach(() => {
   notes = { warn: vi.fn(), info: vi.fn(), error: vi.fn() };
   (globalThis as { ui?: unknown }).ui = { notifications: notes, windows: {} };
   (globalThis.game as AnyObject).permissions = { TOKEN_CONFIGURE: [1, 2, 3, 4], FILES_BROWSE: [2, 3, 4] };
+  installedPage().game.tooltip = { activate: vi.fn(), deactivate: vi.fn() };
 });
 afterEach(() => {
   resetWindows();

@@ -338,4 +338,13 @@ describe("the slots' context menu and the document sheet toggle", () => {
     await Hotbar.toggleDocumentSheet("Actor.nothing000000001");
     expect(host.notices.warn).toHaveBeenCalledWith("The Document Actor.nothing000000001 does not exist.");
   });
+
+  // The warning once vanished without a word on a page whose notification area was missing
+  it("fails by name instead of dropping the warning on a page without its notification area", async () => {
+    await boot();
+    delete installedPage().ui.notifications;
+    await expect(Hotbar.toggleDocumentSheet("Actor.nothing000000001")).rejects.toThrow(
+      `The page's notification area "ui.notifications" is not built yet`
+    );
+  });
 });

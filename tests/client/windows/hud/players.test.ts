@@ -194,6 +194,7 @@ describe("the context menu", () => {
   it("pulls a user to the scene on the board, and sends nothing without one", async () => {
     await boot();
     const emit = vi.spyOn(host.game.socket!, "emit");
+    (globalThis as AnyObject).canvas = { scene: null };
     entry("PLAYERS.PullToScene").callback(row(AMY));
     expect(emit).not.toHaveBeenCalledWith("pullToScene", expect.anything(), expect.anything());
     (globalThis as AnyObject).canvas = { scene: { id: "scene00000000001" } };

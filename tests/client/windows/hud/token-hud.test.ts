@@ -121,6 +121,33 @@ describe("controls by user", () => {
   });
 });
 
+describe("layout", () => {
+  it.each([
+    ["spaces of 100 pixels", 100, 1, ""],
+    ["spaces of 150 pixels", 150, 1, "scale(1.5)"],
+    ["spaces of 50 pixels, a token two spaces high", 50, 2, "scale(0.5)"]
+  ])("covers a token of a scene of %s", async (_case, size, height, transform) => {
+    globalThis.canvas = { scene: viewed, dimensions: { size } } as never;
+    const token = tokenOf({ place: { bounds: { x: 40, y: 60 } } });
+    token.document.height = height;
+    const element = (await bound(new TokenHUD(), token)).element[0]!;
+    expect([element.style.left, element.style.top, element.style.height, element.style.transform]).toEqual([
+      "40px",
+      "60px",
+      `${height * 100}px`,
+      transform
+    ]);
+    expect(element.classList.contains("large")).toBe(height >= 2);
+  });
+
+  // It once laid the display out for spaces of 100 pixels when the board was missing
+  it("fails by name when placed without the board", async () => {
+    const hud = await bound(new TokenHUD(), tokenOf());
+    globalThis.canvas = undefined;
+    expect(() => hud.setPosition()).toThrow(`The page's global "canvas" is not installed yet`);
+  });
+});
+
 describe("status choices", () => {
   it("offers the statuses for the actor's type, the last entry of an id in the first's place, and marks the effects that a toggle would remove", async () => {
     const actor = actorOf("monster", [

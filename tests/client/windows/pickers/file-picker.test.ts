@@ -47,6 +47,8 @@ function install({
   };
   respond = (request: AnyObject) => listing(request.target as string);
   globalThis.ui = { windows: {}, notifications: host.notices as never };
+  // The board of a page that has drawn no scene, as on the setup page
+  globalThis.canvas = { dimensions: null, activeLayer: null } as never;
   globalThis.game = {
     world: { id: "w" },
     data: { files: { storages, s3 } },

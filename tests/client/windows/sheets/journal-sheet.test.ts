@@ -71,6 +71,7 @@ function useUser(user: TestUser): void {
   model.JournalEntryPage!.video = {};
   model.JournalEntryPage!.pdf = {};
   (globalThis.game as AnyObject).video ??= new VideoHelper();
+  installedPage().game.tooltip = { activate: vi.fn(), deactivate: vi.fn() };
   DocumentSheetConfig._registerDefaultSheets();
   DocumentSheetConfig.initializeSheets();
 }

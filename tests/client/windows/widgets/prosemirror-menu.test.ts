@@ -13,6 +13,7 @@ import "@client/windows/elements/index";
 import { availableFonts } from "@client/windows/admin/font-faces";
 import { registerHandlebarsHelpers } from "@client/core/handlebars-helpers";
 import { Hooks } from "@client/core/hooks";
+import { KeyboardManager } from "@client/core/keyboard-manager";
 import { ProseMirrorMenu, type ProseMirrorMenuOptions } from "@client/windows/widgets/prosemirror-menu";
 import { parseHTMLString, schema, serializeHTMLString } from "@common/richtext/index";
 
@@ -40,7 +41,8 @@ beforeEach(() => {
     settings: {
       get: (scope: string, key: string) => settings.get(`${scope}.${key}`),
       set: async (scope: string, key: string, value: unknown) => void settings.set(`${scope}.${key}`, value)
-    }
+    },
+    keyboard: new KeyboardManager()
   } as never;
 });
 afterEach(() => {
@@ -494,11 +496,13 @@ describe("the HTML source mode", () => {
   });
 
   it.each([
-    ["Control and s", { key: "s", ctrlKey: true }, 1],
-    ["Meta and s", { key: "s", metaKey: true }, 1],
-    ["s alone", { key: "s" }, 0],
-    ["Control and S", { key: "S", ctrlKey: true }, 0]
-  ])("saves on %s after committing the source", (_case, init, saves) => {
+    ["Control and s", { key: "s", ctrlKey: true }, "ControlLeft", 1],
+    ["Meta and s", { key: "s", metaKey: true }, "MetaLeft", 1],
+    ["s alone", { key: "s" }, null, 0],
+    ["Control and S", { key: "S", ctrlKey: true }, "ControlRight", 0]
+  ])("saves on %s after committing the source", (_case, init, held, saves) => {
+    // The page's keyboard manager has seen the modifier go down
+    if (held) globalThis.game!.keyboard!.downKeys.add(held);
     const onSave = vi.fn(() => content());
     const { container } = editor("<p>a</p>", { onSave });
     press(container, "source-code");
