@@ -267,8 +267,7 @@ export const PRESENCE_MODULES = new Set([
   "client/windows/api/v1/application.ts", // the window framework, on every kind of page; the unit tests of every folder draw windows without ui or CONFIG
   "client/windows/api/v2/application.ts", // the window framework, on every kind of page; the unit tests of every folder draw windows without ui or CONFIG
   "client/windows/documents/sheet-config.ts", // sheets are registered from the page's start, before ready
-  "client/windows/elements/texts.ts", // form elements report errors on pages without a notification area too
-  "client/windows/widgets/text-editor.ts", // enriches text on the setup page and before ready
+  "client/windows/widgets/text-editor.ts" // enriches text on the setup page and before ready
 ]);
 
 /**

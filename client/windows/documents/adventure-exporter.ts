@@ -17,7 +17,7 @@ import { DocumentSheet } from "../api/v1/document-sheet";
 import { type ContentEntry, ExportContent, isRestricted, type RootNode } from "./adventure-content";
 import { format, localize } from "../../core/i18n";
 import { isGM, requireConfig, requireGame } from "../../core/page";
-import { notificationArea } from "../hud/notification-area";
+import { requireNotifications } from "../notices";
 
 /**
  * The registry's class of a document type named by drop data or a content field: any type's slot,
@@ -223,12 +223,12 @@ export class AdventureExporter extends DocumentSheet {
     if (!cls || !this.#content.fieldOf(cls.documentName)) return;
     const document = await cls.fromDropData(data);
     if (document.pack || document.isEmbedded) {
-      notificationArea().error(localize("ADVENTURE.ExportPrimaryDocumentsOnly"));
+      requireNotifications().error(localize("ADVENTURE.ExportPrimaryDocumentsOnly"));
       return;
     }
     const type = cls.documentName === "Folder" ? document.type : String(data.type);
     if (!this.#packHasSystem && SYSTEM_SPECIFIC_COMPENDIUM_TYPES.includes(type as never)) {
-      notificationArea().error(localize("ADVENTURE.ExportPackNoSystem"));
+      requireNotifications().error(localize("ADVENTURE.ExportPackNoSystem"));
       return;
     }
     this.addContent(document, cls.documentName);
@@ -260,7 +260,7 @@ export class AdventureExporter extends DocumentSheet {
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const content = this.#content.gather((documentName, id) => worldCollection(documentName)?.get(id)?.toObject());
     if (isRestricted(content, SYSTEM_SPECIFIC_COMPENDIUM_TYPES) && !this.#packHasSystem) {
-      notificationArea().error(localize("ADVENTURE.ExportPackNoSystem"), { permanent: true });
+      requireNotifications().error(localize("ADVENTURE.ExportPackNoSystem"), { permanent: true });
       throw new NoSystemRefusal();
     }
     const adventure = this.adventure;
@@ -269,7 +269,7 @@ export class AdventureExporter extends DocumentSheet {
     if (adventure.id) {
       const updated = (await adventure.update(data, { diff: false, recursive: false })) as Adventure | undefined;
       if (updated) this.#pack?.indexDocument(updated);
-      notificationArea().info(format("ADVENTURE.UpdateSuccess", { name }));
+      requireNotifications().info(format("ADVENTURE.UpdateSuccess", { name }));
       return updated;
     }
     const cls = adventure.constructor as typeof Adventure;
@@ -281,7 +281,7 @@ export class AdventureExporter extends DocumentSheet {
         keepEmbeddedIds: true
       } as never
     );
-    notificationArea().info(format("ADVENTURE.CreateSuccess", { name }));
+    requireNotifications().info(format("ADVENTURE.CreateSuccess", { name }));
     return created;
   }
 

@@ -17,7 +17,7 @@ import { FormApplication } from "../api/v1/form-application";
 import type { SceneConfig } from "./scene-config";
 import { localize } from "../../core/i18n";
 import { requireBoard, requireGame } from "../../core/page";
-import { notificationArea } from "../hud/notification-area";
+import { requireNotifications } from "../notices";
 
 /** Changes that move the grid against the background, which the user confirms. */
 const CONFIRMED_FIELDS = [
@@ -131,7 +131,7 @@ export class GridConfig extends FormApplication {
     const STATES = FormApplication.RENDER_STATES;
     if (force && [STATES.NONE, STATES.CLOSED].includes(this._state as never)) {
       const src = (this.#stored.background as { src?: string | null }).src;
-      if (!src) notificationArea().warn(localize("WARNING.GridConfigNoBG"));
+      if (!src) requireNotifications().warn(localize("WARNING.GridConfigNoBG"));
       this.#scene = this.#stored.clone();
       if (src) await loadTexture(src);
     }

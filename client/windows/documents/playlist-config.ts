@@ -14,7 +14,7 @@ import type { ApplicationOptions } from "../api/v1/application";
 import { DocumentSheet } from "../api/v1/document-sheet";
 import { format, localize } from "../../core/i18n";
 import { requireUI } from "../../core/page";
-import { notificationArea } from "../hud/notification-area";
+import { requireNotifications } from "../notices";
 
 /** The choices of a constant table, labelled "PLAYLIST." with the kind and the title-cased name. */
 function labelled(values: Record<string, string | number>, kind: string): Record<string, string> {
@@ -74,7 +74,7 @@ export class PlaylistConfig extends DocumentSheet {
       .filter(file => AudioHelper.hasAudioExtension(file) && !known.has(file))
       .map(file => ({ name: AudioHelper.getDefaultSoundName(file), path: file }));
     if (!sounds.length) {
-      notificationArea().warn(format("PLAYLIST.BulkImportWarning", { path }));
+      requireNotifications().warn(format("PLAYLIST.BulkImportWarning", { path }));
       return undefined;
     }
     const directory = requireUI().playlists as { _expanded?: Set<string> } | undefined;

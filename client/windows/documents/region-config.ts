@@ -24,7 +24,7 @@ import type { WallsLayer } from "@client/canvas/layers/walls";
 import type { Wall } from "@client/canvas/placeables/wall";
 import { localize } from "../../core/i18n";
 import { requireBoard, requireConfig, requireGame } from "../../core/page";
-import { notificationArea } from "../hud/notification-area";
+import { requireNotifications } from "../notices";
 
 /**
  * The walls layer with the control members that its placeables layer does not have yet: the
@@ -186,7 +186,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
     const canvas = requireBoard();
     if (!canvas.ready || event.detail > 1 || !canvas.walls) return;
     const walls = canvas.walls as ControllableWalls;
-    const notifications = notificationArea();
+    const notifications = requireNotifications();
     if (!walls.controlled.length) {
       if (canvas.activeLayer === walls)
         notifications.error("REGION.NOTIFICATIONS.NoControlledWalls", { localize: true });

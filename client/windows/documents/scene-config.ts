@@ -21,7 +21,7 @@ import { loadTemplates } from "@client/core/templates";
 import { GridConfig } from "./grid-config";
 import { localize } from "../../core/i18n";
 import { requireBoard, requireConfig, requireGame } from "../../core/page";
-import { notificationArea } from "../hud/notification-area";
+import { requireNotifications } from "../notices";
 
 /** The ambience part of the form. */
 const AMBIENCE_TEMPLATE = "templates/scene/parts/scene-ambience.html";
@@ -198,7 +198,7 @@ export class SceneConfig extends DocumentSheet {
     setField(form, "initial.x", Math.trunc(pivot.x));
     setField(form, "initial.y", Math.trunc(pivot.y));
     setField(form, "initial.scale", scale.x);
-    notificationArea().info(localize("SCENES.CaptureInitialViewPosition"));
+    requireNotifications().info(localize("SCENES.CaptureInitialViewPosition"));
   }
 
   /** Open the grid alignment tool on this scene and step aside while it is open. */
@@ -375,7 +375,7 @@ export class SceneConfig extends DocumentSheet {
     const isWidth = input.name === "width";
     const other = isWidth ? (height * value) / width : (width * value) / height;
     if (!Number.isInteger(other)) {
-      notificationArea().error(localize("SCENES.InvalidDimension"));
+      requireNotifications().error(localize("SCENES.InvalidDimension"));
       setField(form, "width", width);
       setField(form, "height", height);
       return;
@@ -407,7 +407,7 @@ export class SceneConfig extends DocumentSheet {
 
     if (hasImage && (needsThumbnail || needsSize)) {
       if (requireGame().settings.get("core", "noCanvas")) {
-        notificationArea().warn(localize("SCENES.GenerateThumbNoCanvas"));
+        requireNotifications().warn(localize("SCENES.GenerateThumbNoCanvas"));
         formData.thumb = null;
       } else {
         const thumbnail = await this.#makeThumbnail(background ?? storedBackground);

@@ -32,7 +32,7 @@ import { loadTemplates } from "@client/core/templates";
 import { labelledConstants } from "./placeable-sheet-helpers";
 import { format, localize } from "../../core/i18n";
 import { currentUser, requireBoard, requireConfig, requireGame } from "../../core/page";
-import { notificationArea } from "../hud/notification-area";
+import { requireNotifications } from "../notices";
 
 /** The three parts the token form is drawn from. */
 const PART_TEMPLATES = [
@@ -164,7 +164,8 @@ export class TokenConfig extends DocumentSheet {
     const user = currentUser();
     if (!user || !this._canUserView(user)) {
       // A prototype token has no document type of its own to name in the warning
-      if (force) notificationArea().warn(format("SHEETS.DocumentSheetPrivate", { type: localize("DOCUMENT.Token") }));
+      if (force)
+        requireNotifications().warn(format("SHEETS.DocumentSheetPrivate", { type: localize("DOCUMENT.Token") }));
       return;
     }
     await this._handleTokenPreview(force, options);
@@ -499,7 +500,7 @@ export class TokenConfig extends DocumentSheet {
     const board = requireBoard();
     const controlled = board.ready ? (board.tokens?.controlled ?? []) : [];
     if (controlled.length !== 1) {
-      notificationArea().warn(localize("TOKEN.AssignWarn"));
+      requireNotifications().warn(localize("TOKEN.AssignWarn"));
       return;
     }
     const data = controlled[0].document.toObject();
@@ -509,7 +510,7 @@ export class TokenConfig extends DocumentSheet {
     data.randomImg = !!tick?.checked;
     if (data.randomImg) delete (data.texture as AnyObject | undefined)?.src;
     await this.actor?.update({ prototypeToken: data }, { diff: false, recursive: false, noHook: true });
-    notificationArea().info(format("TOKEN.AssignSuccess", { name: this.actor?.name ?? "" }));
+    requireNotifications().info(format("TOKEN.AssignSuccess", { name: this.actor?.name ?? "" }));
   }
 
   /** A bar attribute choice shows that attribute's value, and its maximum for a bar. */

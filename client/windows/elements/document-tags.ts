@@ -19,7 +19,8 @@ import {
   readListMarkup,
   type TagControls
 } from "./string-tags";
-import { changeEvent, notifyError } from "./texts";
+import { changeEvent } from "./texts";
+import { notify } from "../notices";
 import { format, localize } from "../../core/i18n";
 import { requireGame } from "../../core/page";
 
@@ -186,7 +187,7 @@ export class HTMLDocumentTagsElement extends AbstractFormInputElement<Map<string
       this.#resolve(uuid, (this._value ??= new Map()));
       this._refresh();
     } catch (error) {
-      notifyError((error as Error).message);
+      notify("error", (error as Error).message);
     }
     const { input } = this.#controls!;
     input.value = "";

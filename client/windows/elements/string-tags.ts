@@ -6,7 +6,8 @@
 import "@common/primitives/string";
 import { setInputAttributes } from "../forms/fields";
 import { AbstractFormInputElement } from "./form-element";
-import { changeEvent, notifyError } from "./texts";
+import { changeEvent } from "./texts";
+import { notify } from "../notices";
 import { format, localize } from "../../core/i18n";
 
 /** The texts of a comma-separated list: the "value" attribute, else the element's text content. */
@@ -170,11 +171,11 @@ export class HTMLStringTagsElement extends AbstractFormInputElement<Set<string>>
     try {
       this._validateTag(tag);
     } catch (error) {
-      notifyError((error as Error).message);
+      notify("error", (error as Error).message);
       return;
     }
     if (this._value?.has(tag)) {
-      notifyError(format("ELEMENTS.TAGS.ErrorNonUnique", { tag }));
+      notify("error", format("ELEMENTS.TAGS.ErrorNonUnique", { tag }));
       return;
     }
     this._value?.add(tag);

@@ -12,7 +12,7 @@ import type { WallDocument } from "@client/data/documents/wall";
 import type { SceneControl, SceneControlTool, ToolclipConfiguration, ToolclipConfigurationItem } from "./controls";
 import { format, localize } from "../../core/i18n";
 import { requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
-import { notificationArea } from "./notification-area";
+import { requireNotifications } from "../notices";
 
 /** Where the tool clip videos lie. */
 const TOOLCLIP_ROOT = "toolclips/tools/";
@@ -111,7 +111,7 @@ async function closeDoors(): Promise<void> {
   const updates = open.map(document => ({ _id: document.id, ds: WALL_DOOR_STATES.CLOSED }));
   if (!updates.length || !view.scene) return;
   await view.scene.updateEmbeddedDocuments("Wall", updates, { sound: false });
-  notificationArea().info(format("CONTROLS.WallDoorsClosed", { number: updates.length }));
+  requireNotifications().info(format("CONTROLS.WallDoorsClosed", { number: updates.length }));
 }
 
 /** Make the viewed scene fully light (0) or fully dark (1), animated over the configured time. */

@@ -21,7 +21,7 @@ import { Application, type ApplicationOptions } from "../api/v1/application";
 import type { MacroConfig } from "../documents/macro-config";
 import { format, localize } from "../../core/i18n";
 import { currentUser, pageGame, requireConfig, requireUI } from "../../core/page";
-import { notificationArea } from "./notification-area";
+import { requireNotifications } from "../notices";
 
 /** Slots per page and pages of the bar. */
 const PAGE_SIZE = 10;
@@ -151,7 +151,7 @@ export class Hotbar extends Application {
     const document = (await fromUuid(uuid)) as ClientDocument | null;
     if (!document) {
       const message = format("WARNING.ObjectDoesNotExist", { name: localize("Document"), identifier: uuid });
-      notificationArea().warn(message);
+      requireNotifications().warn(message);
       return undefined;
     }
     const sheet = document.sheet;
@@ -294,7 +294,7 @@ export class Hotbar extends Application {
     const data = getDragEventData(event) as AnyObject;
     if (Hooks.call("hotbarDrop", this, data, slot) === false) return undefined;
     if (this.locked && this.#slotMacro(target)) {
-      notificationArea().warn("MACRO.CannotOverwrite", { localize: true });
+      requireNotifications().warn("MACRO.CannotOverwrite", { localize: true });
       return undefined;
     }
     const cls = getDocumentClass(data.type as string) as { fromDropData?(data: AnyObject): Promise<unknown> } | null;

@@ -19,7 +19,7 @@ import { ImagePopout } from "../popouts/image-popout";
 import { isGameMaster, rendersFor } from "./strip-helpers";
 import { localize } from "../../core/i18n";
 import { currentUser, isGM, pageGame, requireBoard, requireUI } from "../../core/page";
-import { notificationArea } from "./notification-area";
+import { requireNotifications } from "../notices";
 
 /** The user fields whose change redraws the list. */
 const SHOWN_FIELDS = ["name", "pronouns", "ownership", "ownership.default", "active", "navigation"];
@@ -208,7 +208,7 @@ export class PlayerList extends Application {
 
   /** Show that a user's role was changed: the user's name, as text, and what happened. */
   #notify(user: User, what: string): void {
-    notificationArea().info(`${escapeHTML(user.name ?? "")} has been <strong>${what}</strong> from the World.`);
+    requireNotifications().info(`${escapeHTML(user.name ?? "")} has been <strong>${what}</strong> from the World.`);
   }
 
   /** Take the user out of the world, and give the role back at once so that the user may join again. */

@@ -12,7 +12,7 @@ import type { ApplicationOptions } from "../api/v1/application";
 import { type AttributeBar, BasePlaceableHUD, wasHandled } from "./placeable-hud";
 import { localize } from "../../core/i18n";
 import { currentUser, requireBoard, requireConfig, requireUI } from "../../core/page";
-import { notificationArea } from "./notification-area";
+import { requireNotifications } from "../notices";
 
 /** One status offered in the tray. */
 export interface StatusEffectChoice {
@@ -193,7 +193,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
     event.stopPropagation();
     const actor = this.actor;
     if (!actor) {
-      notificationArea().warn(localize("HUD.WarningEffectNoActor"));
+      requireNotifications().warn(localize("HUD.WarningEffectNoActor"));
       return;
     }
     const statusId = (event.currentTarget as HTMLElement).dataset.statusId;
@@ -212,7 +212,7 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
       if (token.inCombat) await cls.deleteCombatants(documents);
       else await cls.createCombatants(documents);
     } catch (error) {
-      notificationArea().warn((error as Error).message);
+      requireNotifications().warn((error as Error).message);
     }
   }
 

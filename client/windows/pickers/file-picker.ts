@@ -50,7 +50,7 @@ import {
   uploadFile
 } from "@client/core/uploads";
 import { currentUser, pageGame, requireBoard, requireGame } from "../../core/page";
-import { notificationArea } from "../hud/notification-area";
+import { requireNotifications } from "../notices";
 import { format, localize } from "../../core/i18n";
 
 export type { UploadAnswer, UploadOptions, UploadResult };
@@ -382,7 +382,7 @@ export class FilePicker extends Application {
     const key = `${source}-${directory}`;
     const favorites = deepClone(FilePicker.favorites);
     if (Object.hasOwn(favorites, key)) {
-      notificationArea().info(format("FILES.AlreadyFavorited", { path: directory }));
+      requireNotifications().info(format("FILES.AlreadyFavorited", { path: directory }));
       return;
     }
     const label = directory === "/" ? "root" : (directory.split("/").filter(Boolean).at(-1) ?? directory);
@@ -429,7 +429,7 @@ export class FilePicker extends Application {
     try {
       result = await FilePicker.browse(source, path, request);
     } catch (err) {
-      notificationArea().warn(err instanceof Error ? err.message : String(err));
+      requireNotifications().warn(err instanceof Error ? err.message : String(err));
       result = await FilePicker.browse(source, "", request);
     }
     this.result = result;
@@ -679,7 +679,7 @@ export class FilePicker extends Application {
     try {
       await FilePicker.createDirectory(this.activeSource, path, { bucket: this.source?.bucket });
     } catch (err) {
-      notificationArea().error(err instanceof Error ? err.message : String(err));
+      requireNotifications().error(err instanceof Error ? err.message : String(err));
     }
     await this.browse(this.target);
   }
@@ -708,7 +708,7 @@ export class FilePicker extends Application {
     const error = new Error(
       format("FILES.ErrorDisallowedExtension", { name: file.name, ext, allowed: this.extensions.join(" ") })
     );
-    notificationArea().error(error.message);
+    requireNotifications().error(error.message);
     console.error(error);
     return false;
   }
@@ -720,7 +720,7 @@ export class FilePicker extends Application {
     try {
       return await FilePicker.upload(this.activeSource, target, file, { bucket: bucket ? bucket.value : null });
     } catch (err) {
-      notificationArea().error(err instanceof Error ? err.message : String(err));
+      requireNotifications().error(err instanceof Error ? err.message : String(err));
       return undefined;
     }
   }
@@ -794,7 +794,7 @@ export class FilePicker extends Application {
     const form = event.currentTarget as HTMLFormElement;
     const path = (form.elements.namedItem("file") as HTMLInputElement | null)?.value ?? "";
     if (!path) {
-      notificationArea().error("You must select a file to proceed.");
+      requireNotifications().error("You must select a file to proceed.");
       return;
     }
     if (this.field) {

@@ -14,7 +14,7 @@ import { withShowButton } from "../api/document-sheet-helpers";
 import { FormApplication, type FormApplicationOptions } from "../api/v1/form-application";
 import { format, localize } from "@client/core/i18n";
 import { currentUser, requireGame } from "@client/core/page";
-import { notificationArea } from "@client/windows/hud/notification-area";
+import { requireNotifications } from "../notices";
 
 /** The window options of an image popout. */
 export interface ImagePopoutOptions extends FormApplicationOptions {
@@ -180,7 +180,7 @@ export class ImagePopout extends FormApplication {
     };
     if (Array.isArray(shared.users)) record.users = shared.users as string[];
     (requireGame().socket as { emit(event: string, record: SharedImage): unknown } | null)?.emit("shareImage", record);
-    notificationArea().info(
+    requireNotifications().info(
       format("JOURNAL.ActionShowSuccess", { mode: "image", title: String(shared.title ?? ""), which: "all" })
     );
   }

@@ -21,7 +21,7 @@ import { ProseMirrorImagePlugin } from "./prosemirror-image-plugin";
 import { defaultPlugins, type EditedDocument } from "./prosemirror-plugins";
 import { format } from "@client/core/i18n";
 import { requireGame } from "@client/core/page";
-import { notificationArea } from "@client/windows/hud/notification-area";
+import { requireNotifications } from "../notices";
 
 /** The options of a new editor, beside its target and content. */
 export interface ProseMirrorEditorOptions {
@@ -208,7 +208,7 @@ export class ProseMirrorEditor {
     if (answer === "expired") {
       void joining.then(late => late && "state" in late && io.emit("pm.endSession", key)).catch(() => undefined);
       const seconds = ProseMirrorEditor.JOIN_TIMEOUT_MS / 1000;
-      notificationArea().warn(format("EDITOR.CollaborationTimeout", { seconds }));
+      requireNotifications().warn(format("EDITOR.CollaborationTimeout", { seconds }));
       return null;
     }
     if (!answer || !("state" in answer) || !answer.state) {
@@ -343,7 +343,7 @@ export class ProseMirrorEditor {
     selection?.removeAllRanges();
     selection?.addRange(range);
     document.execCommand("copy");
-    notificationArea().warn(notice, { localize: true, permanent: true });
+    requireNotifications().warn(notice, { localize: true, permanent: true });
     this.destroy();
     this.options.document?.sheet?.render?.(true, { resync: true });
   }
@@ -373,7 +373,7 @@ export class ProseMirrorEditor {
     const textarea = container?.querySelector<HTMLTextAreaElement>(":scope > textarea");
     if (!textarea) return;
     textarea.disabled = true;
-    notificationArea().warn("EDITOR.EditingHTMLWarning", { localize: true, permanent: true });
+    requireNotifications().warn("EDITOR.EditingHTMLWarning", { localize: true, permanent: true });
   }
 
   /** The server saved the field while this editor is open. */

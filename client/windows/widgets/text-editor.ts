@@ -24,7 +24,7 @@ import { type LegacyEditor, startLegacyEditor } from "./legacy-editor";
 import { ProseMirrorEditor, type ProseMirrorEditorOptions } from "./prosemirror-editor";
 import { linkTextServices } from "../../core/text-services";
 import { currentUser, isGM, maybeConfig, maybeGame, requireUI } from "../../core/page";
-import { notificationArea } from "../hud/notification-area";
+import { requireNotifications } from "../notices";
 
 export interface AnchorOptions {
   /** Attributes of the element; an entry without a value is left out. */
@@ -797,7 +797,7 @@ export class TextEditor {
    */
   static async _uploadImage(uuid: string, file: File): Promise<string | undefined> {
     const user = currentUser();
-    const notifications = notificationArea();
+    const notifications = requireNotifications();
     if (!user?.hasPermission?.("FILES_UPLOAD")) {
       notifications.error("EDITOR.NoUploadPermission", { localize: true });
       return undefined;

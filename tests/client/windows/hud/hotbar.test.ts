@@ -344,7 +344,7 @@ describe("the slots' context menu and the document sheet toggle", () => {
     await boot();
     delete installedPage().ui.notifications;
     await expect(Hotbar.toggleDocumentSheet("Actor.nothing000000001")).rejects.toThrow(
-      `The page's notification area "ui.notifications" is not built yet`
+      `The page's notification area "ui.notifications" is not made yet`
     );
   });
 });
