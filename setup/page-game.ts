@@ -12,8 +12,8 @@ import type { SetupSidebar } from "./apps/setup-sidebar";
 import type { SetupUpdate } from "./apps/setup-update";
 import type { UpdateNotes } from "./apps/update-notes";
 import type { Setup } from "./setup";
-import type { Notifications } from "@client/windows/hud/notifications";
 import { requireGame, requireUI } from "@client/core/page";
+import { requireNotifications } from "@client/windows/notices";
 
 /** The controller's class, handed in by its own module when that loads. */
 let controllerClass: typeof Setup | undefined;
@@ -59,14 +59,10 @@ export function setupUI(): SetupUIRoles {
 }
 
 /**
- * The setup page's notification area. Each setup view makes it first, before any of its windows,
- * so every window and command of the setup page finds it.
+ * The setup page's notification area, the windows' own: each setup view makes it first, before any
+ * of its windows, so every window and command of the setup page finds it.
  */
-export function setupNotifications(): Notifications {
-  const notifications = requireUI().notifications;
-  if (!notifications) throw new Error("The setup page's notification area is not made yet");
-  return notifications;
-}
+export const setupNotifications = requireNotifications;
 
 /** An installed package of any type. */
 export type InstalledPackage = World | System | Module;

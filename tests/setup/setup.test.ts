@@ -149,7 +149,7 @@ describe("Setup.post", () => {
     answer(200, { error: "Refused" });
     globalThis.ui = { windows: {} };
     const error = (await Setup.post({ action: "listBackups" }).catch(e => e)) as Error;
-    expect(error.message).toBe("The setup page's notification area is not made yet");
+    expect(error.message).toBe(`The page's notification area "ui.notifications" is not made yet`);
   });
 
   it("follows a redirect within the page's origin, and refuses one to another site", async () => {
