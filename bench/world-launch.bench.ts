@@ -2,7 +2,7 @@
 // items each and 50 scenes of 2,000 walls) two ways, each beside a raw classic-level read of the
 // same databases: in this process, the launch call and the `world` boot data of a game master; and
 // as the setup screen launches, the real server process (built, on 127.0.0.1) with an administrator
-// session whose socket is open, from the setup page's "launchWorld" command to the progress packet
+// session whose setup page is open (its socket and its data), from the setup page's "launchWorld" command to the progress packet
 // of the launch's completion, which the page waits for before it goes on to the game: the first
 // launch of a freshly started server, and a second one after the world was shut down through the
 // join page as the administrator. The records carry the
@@ -176,6 +176,24 @@ async function launchInProcess(size: (typeof SIZES)[number]): Promise<[launch: n
   return [launch, boot];
 }
 
+/** The folder of the server's CPU profiles, or nothing. */
+const PROFILE = process.env.BENCH_LAUNCH_PROFILE ? path.resolve(process.env.BENCH_LAUNCH_PROFILE) : undefined;
+
+/**
+ * A module for the server's `--import` that profiles the process from its start and writes the
+ * profile into the folder when it exits (Node refuses `--cpu-prof` in NODE_OPTIONS).
+ */
+function profilerModule(folder: string): string {
+  const code = `import inspector from "node:inspector"; import fs from "node:fs";
+const session = new inspector.Session(); session.connect();
+session.post("Profiler.enable"); session.post("Profiler.setSamplingInterval", { interval: 200 });
+session.post("Profiler.start");
+process.on("exit", () => session.post("Profiler.stop", (error, result) => {
+  if (!error) fs.writeFileSync(${JSON.stringify(folder)} + "/server-" + process.pid + ".cpuprofile", JSON.stringify(result.profile));
+}));`;
+  return `data:text/javascript,${encodeURIComponent(code)}`;
+}
+
 /** The real server process on the data folder, with an administrator password; stopped by `close`. */
 async function startBenchServer() {
   // A fresh configuration each time: the password of the command line is stored there at start
@@ -184,13 +202,11 @@ async function startBenchServer() {
   fs.writeFileSync(path.join(root, "Config/options.json"), JSON.stringify({ telemetry: false }));
   fs.mkdirSync(path.join(root, "tmp"), { recursive: true });
   const port = await freePort();
-  const profile = process.env.BENCH_LAUNCH_PROFILE;
   const env: NodeJS.ProcessEnv = { HOME: path.join(root, "home"), TMPDIR: path.join(root, "tmp") };
-  if (profile) env.NODE_OPTIONS = `--cpu-prof --cpu-prof-dir=${path.resolve(profile)}`;
   const server = startServer(
     [`--port=${port}`, `--dataPath=${root}`, `--adminPassword=${ADMIN_PASSWORD}`, ...LOCAL_ONLY],
     env,
-    { command: "built" }
+    { command: "built", preload: PROFILE ? [profilerModule(PROFILE)] : [] }
   );
   await server.waitFor(`Server started and listening on port ${port}`, 60_000);
   const url = `http://127.0.0.1:${port}/`;
@@ -212,8 +228,10 @@ async function startBenchServer() {
 
   /** Launch a world as the setup screen does: the time from its command to the completion packet. */
   const launch = async (world: string): Promise<number> => {
-    // The setup page's socket is open before its launch button is pressed
+    // The setup page is open before its launch button is pressed: its socket, and its data
+    // (the installed packages, which the server lists once and keeps)
     const socket = await connect(url, session);
+    await socket.timeout(30_000).emitWithAck("getSetupData");
     try {
       const completed = new Promise<void>((resolve, reject) => {
         socket.on("progress", packet => {
