@@ -239,6 +239,11 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     static async connect({ strict = true }: { strict?: boolean } = {}): Promise<LevelDatabase | undefined> {
       for (;;) {
         const slot = slotOf(this);
+        // A database whose close is under way still reads as open: connect anew once it has closed
+        if (slot.wait && slot.db?.closing) {
+          await settle(slot.wait);
+          continue;
+        }
         if (this.connected) return slot.db;
         if (slot.state !== DATABASE_STATES.DISCONNECTED) return undefined;
         if (slot.wait) {
