@@ -622,7 +622,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           const model = field.model as ServerDocumentClass;
           const childName = LevelDatabase.formatKey(sublevelName, name);
           const sublevel = db.sublevels[childName];
-          const keys = new Set(await sublevelKeys(db, childName));
+          // The keys of one sublevel are unique; they are looked up only when records lie below them
+          const keys = await sublevelKeys(db, childName);
           for (const key of keys) {
             const dot = key.lastIndexOf(".");
             const parentKey = dot < 0 ? "" : key.slice(0, dot);
@@ -634,7 +635,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
             model.batchDelete(record, batch, { dbKey: key, sublevelName: childName });
             count++;
           }
-          await visit(model as DocumentConstructor, childName, keys);
+          if (Object.keys(model.hierarchy).length) await visit(model as DocumentConstructor, childName, new Set(keys));
         }
       };
       const own = new Set(await sublevelKeys(db, this.sublevelRoot));
