@@ -69,7 +69,13 @@ function worldClass(name: "User" | "Setting") {
  */
 export function registerDatabase(): void {
   provideServices({
-    createDatabase: createWorldDatabase,
+    createDatabase: () => {
+      const namespace = createWorldDatabase();
+      // The schemas of the world's documents, down to their embedded ones, are built once per
+      // process: at the start rather than at the first launch, which waited for them
+      for (const cls of namespace.documents) cls._getSublevelNames?.();
+      return namespace;
+    },
     fromUuid: (uuid, options) => createWorldDatabase().fromUuid(uuid, options),
     createDocumentCache: () => new DocumentCache(),
     upgradeUserPassword: (id, password) => {

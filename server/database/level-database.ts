@@ -127,6 +127,8 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
   /** Bumped when a write of the store begins and when it ends. */
   #writes = 0;
 
+  #closing = false;
+
   constructor(name: string, location: string, { sublevels = [], ...options }: LevelDatabaseOptions = {}) {
     if (!name || !location) throw new Error("You must provide a unique database name and file path location");
     if (databases.has(name)) throw new Error(`The database "${name}" is already open and cannot be re-created.`);
@@ -298,8 +300,14 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
     return batch;
   }
 
+  /** Whether the database's close has begun: it may still read as open while it compacts. */
+  get closing(): boolean {
+    return this.#closing;
+  }
+
   /** Leave the registry, compact the whole key range while open, then close. */
   override async close(): Promise<void> {
+    this.#closing = true;
     clearTimeout(this.#reopenTimer);
     if (databases.get(this.name) === this) databases.delete(this.name);
     if (this.status === "open") {

@@ -239,6 +239,11 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     static async connect({ strict = true }: { strict?: boolean } = {}): Promise<LevelDatabase | undefined> {
       for (;;) {
         const slot = slotOf(this);
+        // A database whose close is under way still reads as open: connect anew once it has closed
+        if (slot.wait && slot.db?.closing) {
+          await settle(slot.wait);
+          continue;
+        }
         if (this.connected) return slot.db;
         if (slot.state !== DATABASE_STATES.DISCONNECTED) return undefined;
         if (slot.wait) {
@@ -617,7 +622,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           const model = field.model as ServerDocumentClass;
           const childName = LevelDatabase.formatKey(sublevelName, name);
           const sublevel = db.sublevels[childName];
-          const keys = new Set(await sublevelKeys(db, childName));
+          // The keys of one sublevel are unique; they are looked up only when records lie below them
+          const keys = await sublevelKeys(db, childName);
           for (const key of keys) {
             const dot = key.lastIndexOf(".");
             const parentKey = dot < 0 ? "" : key.slice(0, dot);
@@ -629,7 +635,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
             model.batchDelete(record, batch, { dbKey: key, sublevelName: childName });
             count++;
           }
-          await visit(model as DocumentConstructor, childName, keys);
+          if (Object.keys(model.hierarchy).length) await visit(model as DocumentConstructor, childName, new Set(keys));
         }
       };
       const own = new Set(await sublevelKeys(db, this.sublevelRoot));

@@ -111,8 +111,10 @@ export class HotReloadWatcher {
 
   /** Close every watcher. */
   async stopWatching(): Promise<void> {
-    for (const watcher of this.#watchers.values()) await watcher.close();
+    // Forgotten at once: a launch that follows before they have closed keeps the watchers it starts
+    const watchers = [...this.#watchers.values()];
     this.#watchers.clear();
+    for (const watcher of watchers) await watcher.close();
   }
 
   async #watchPackage(pkg: WatchablePackage): Promise<void> {

@@ -137,6 +137,16 @@ function describe(error: unknown): { message: string; stack: string | undefined 
     : { message: String(error), stack: undefined };
 }
 
+/**
+ * Run the work of every world collection at once and wait for all of it; the failure of the first
+ * collection in the fixed order is thrown once nothing runs any more.
+ */
+async function eachCollection(work: (name: string) => Promise<void>): Promise<void> {
+  const outcomes = await Promise.allSettled(WORLD_COLLECTIONS.map(work));
+  const failed = outcomes.find(outcome => outcome.status === "rejected");
+  if (failed) throw failed.reason;
+}
+
 type WorldBase = ReturnType<typeof ServerPackageMixin<typeof BaseWorld>>;
 
 /**
@@ -559,20 +569,25 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       );
     }
 
-    /** Connect every world collection in order. */
+    /**
+     * Connect every world collection, all at once: the store opens and reads each on threads of
+     * its own, so that one collection's reads no longer wait for the one before. `onProgress`
+     * follows each connection as it completes; a failure is thrown once every connection has
+     * settled, that of the first collection in the fixed order.
+     */
     async connect({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
-      for (const name of WORLD_COLLECTIONS) {
+      await eachCollection(async name => {
         await documentClass(name).connect();
         onProgress?.();
-      }
+      });
     }
 
-    /** Migrate every world collection's documents in order. */
+    /** Migrate every world collection's documents, all at once as `connect` does; `onProgress` follows each. */
     async migrate({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
-      for (const name of WORLD_COLLECTIONS) {
+      await eachCollection(async name => {
         await documentClass(name).migrateDocuments();
         onProgress?.();
-      }
+      });
     }
 
     /** The sub-types of every document type with their initial type data. */
@@ -710,7 +725,9 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       game.ready = false;
       game.paused = true;
       game.documentCache = services.createDocumentCache?.();
-      await HotReload.stopWatching();
+      // Every step begins before the first wait, so that a launch that follows at once finds the
+      // databases closing, the manifest saved and the registries cleared, and waits for nothing else
+      const watching = HotReload.stopWatching();
       const database = serverState.db as { disconnect?(): Promise<void> } | null | undefined;
       const closing = database?.disconnect?.() ?? Promise.resolve();
       serverState.webServer?.io?.emit("shutdown", { world: this.id, userId });
@@ -724,6 +741,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       this.save();
       const registries = (this.constructor as typeof LifecycleWorld)._packageClasses();
       for (const registry of [registries.System, registries.Module, registries.World]) registry.resetPackages();
+      await watching;
       await closing;
       return { redirect: getRoute("setup") };
     }

@@ -26,25 +26,37 @@ afterAll(async () => {
 const ticks = (packets: Record<string, unknown>[], step: string) =>
   packets.filter(packet => packet.step === step).map(packet => packet.pct);
 
+/** A JSON post of a page of this server, as the browser of a session sends it: the status and the answer. */
+async function post(route: string, session: string, body: Record<string, unknown>): Promise<[number, unknown]> {
+  const answer = await fetch(`${server.url}${route}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", cookie: `session=${session}`, origin: new URL(server.url).origin },
+    body: JSON.stringify(body)
+  });
+  return [answer.status, await answer.json()];
+}
+
+/** The setup page's session, its socket and the launch packets that socket receives. */
+async function openSetupPage() {
+  const session = sessionCookie(await fetch(`${server.url}setup`, { redirect: "manual" }));
+  const socket = await connect(server.url, session);
+  const packets: Record<string, unknown>[] = [];
+  socket.on("progress", packet => void packets.push(packet as Record<string, unknown>));
+  /** Press the world's launch button; resolves to the step of the launch's last packet. */
+  const launch = async () => {
+    packets.length = 0;
+    expect(await post("setup", session, { action: "launchWorld", world: FIXTURE_WORLD })).toEqual([200, {}]);
+    await expect.poll(() => packets.at(-1)?.step, { timeout: 30000 }).toMatch(/^(complete|error)$/);
+    return packets.at(-1)!.step;
+  };
+  return { session, socket, packets, launch };
+}
+
 describe("a world launched from the setup page", () => {
   it("reports every step of the launch to the setup page's socket, then runs", async () => {
-    const page = await fetch(`${server.url}setup`, { redirect: "manual" });
-    const session = sessionCookie(page);
-    const socket = await connect(server.url, session);
-    const packets: Record<string, unknown>[] = [];
-    socket.on("progress", packet => void packets.push(packet as Record<string, unknown>));
+    const { socket, packets, launch } = await openSetupPage();
     try {
-      const answer = await fetch(`${server.url}setup`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          cookie: `session=${session}`,
-          origin: new URL(server.url).origin
-        },
-        body: JSON.stringify({ action: "launchWorld", world: FIXTURE_WORLD })
-      });
-      expect([answer.status, await answer.json()]).toEqual([200, {}]);
-      await expect.poll(() => packets.at(-1)?.step, { timeout: 30000 }).toBe("complete");
+      expect(await launch()).toBe("complete");
     } finally {
       socket.disconnect();
     }
@@ -58,5 +70,30 @@ describe("a world launched from the setup page", () => {
     );
     const join = await fetch(`${server.url}join`, { redirect: "manual" });
     expect(join.status).toBe(200);
+  });
+
+  it("launches again at once when a collection that could not be opened has been mended", async () => {
+    // The world of the case before runs: back to the setup page
+    const joining = sessionCookie(await fetch(`${server.url}join`));
+    expect((await post("join", joining, { action: "shutdown", adminPassword: "" }))[0]).toBe(200);
+    const { socket, launch } = await openSetupPage();
+    // The users, the last collection to open, lie in a file where their folder should be
+    const users = `${server.user}/Data/worlds/${FIXTURE_WORLD}/data/users`;
+    fs.renameSync(users, `${users}-kept`);
+    fs.writeFileSync(users, "not a database folder");
+    try {
+      expect(await launch()).toBe("error");
+      fs.rmSync(users);
+      fs.renameSync(`${users}-kept`, users);
+      expect(await launch()).toBe("complete");
+      const guest = await connect(server.url, sessionCookie(await fetch(`${server.url}join`)));
+      const { users: joinable = [] } = (await guest.timeout(10000).emitWithAck("getJoinData")) as {
+        users?: { name: string }[];
+      };
+      guest.disconnect();
+      expect(joinable.map(user => user.name)).toContain("Gamemaster");
+    } finally {
+      socket.disconnect();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { LevelDatabase } from "@server/database/index";
 import { World } from "@server/packages/index";
 import { rejection } from "../support/package-folders";
 import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
@@ -165,6 +166,60 @@ describe("world launch", () => {
       userId: null
     });
     expect(installedPage().game.active).toBeUndefined();
+  });
+
+  it.each([
+    ["connectWorld", "connect"],
+    ["migrateWorld", "migrateDocuments"]
+  ] as const)("goes on with the other collections while the first one waits in %s", async (step, method) => {
+    host = createWorldHost();
+    const Actor = globalThis.db!.getDocumentClass!("Actor") as unknown as Record<typeof method, () => Promise<unknown>>;
+    const own = Actor[method].bind(Actor);
+    let release!: () => void;
+    const held = new Promise<void>(resolve => (release = resolve));
+    vi.spyOn(Actor, method).mockImplementation(async () => {
+      await held;
+      return own();
+    });
+    const launched = host.launch();
+    // 13 of the 14 collections are done while the actors wait
+    await vi.waitFor(() => expect(launchSteps(host.packets)).toContain(`${step} 93`), { timeout: 10000 });
+    expect(launchSteps(host.packets)).not.toContain(`${step} 100`);
+    release();
+    await launched;
+    expect(launchSteps(host.packets).filter(entry => entry.startsWith(step))).toEqual(
+      [7, 14, 21, 29, 36, 43, 50, 57, 64, 71, 79, 86, 93, 100].map(pct => `${step} ${pct}`)
+    );
+    expect(installedPage().game.ready).toBe(true);
+  });
+
+  it("closes every collection after a failed connection, so that the mended world launches again at once", async () => {
+    host = createWorldHost();
+    await host.seed("User", [userRecord("userGamemaster00", "Gamemaster", 4)]);
+    const actors = path.join(host.root, "Data/worlds/w/data/actors");
+    fs.writeFileSync(actors, "not a database folder");
+    await World.launch("w");
+    expect((await launchEnd(host.packets)).step).toBe("error");
+    fs.rmSync(actors);
+    host.packets.length = 0;
+    await World.launch("w");
+    expect(await launchEnd(host.packets)).toMatchObject({ step: "complete" });
+    const User = globalThis.db!.getDocumentClass!("User") as { dump(): Promise<{ _id: string }[]> };
+    expect((await User.dump()).map(user => user._id)).toEqual(["userGamemaster00"]);
+  });
+
+  it("waits for the databases of a deactivation that has just begun, then opens them anew", async () => {
+    host = createWorldHost();
+    await host.seed("User", [userRecord("userGamemaster00", "Gamemaster", 4)]);
+    const world = await host.launch();
+    const closing = world.deactivate(null, { asAdmin: true });
+    host.packets.length = 0;
+    await World.launch("w");
+    expect(await launchEnd(host.packets)).toMatchObject({ step: "complete" });
+    await closing;
+    const User = globalThis.db!.getDocumentClass!("User") as { dump(): Promise<{ _id: string }[]> };
+    expect((await User.dump()).map(user => user._id)).toEqual(["userGamemaster00"]);
+    expect([...LevelDatabase.databases.keys()]).toContain("users");
   });
 
   it("enters safe mode: the module configuration goes, scenes and playlists stop, and the manifest forgets the flag", async () => {
