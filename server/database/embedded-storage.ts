@@ -6,6 +6,7 @@ import { EmbeddedDocumentField } from "@common/data/fields/embedded-document-fie
 import { randomID } from "@common/utils/ids";
 import { EmbeddedDeltaMixin, type ServerDocumentConstructor } from "./embedded-delta";
 import { LevelDatabase, type StoredRecord } from "./level-database";
+import type { StoredTexts } from "./sublevel-database";
 import type {
   DocumentWriteOptions,
   EmbeddedFieldStorage,
@@ -56,7 +57,8 @@ async function expandFound(
   parentKeys: string[],
   sublevelName: string,
   ldb: LevelDatabase,
-  neighbours?: NeighbourExpansion
+  neighbours?: NeighbourExpansion,
+  texts?: StoredTexts
 ): Promise<void> {
   if (!nests(field)) return;
   const records: StoredRecord[] = [];
@@ -67,7 +69,7 @@ async function expandFound(
     idPrefixes.push(parentKeys[index]);
   });
   // The members of neighbours are neighbours in turn: they lie below one run of parent keys
-  await modelOf(field).expandEmbeddedMany(records, { ldb, idPrefixes, sublevelName, neighbours });
+  await modelOf(field).expandEmbeddedMany(records, { ldb, idPrefixes, sublevelName, neighbours, texts });
 }
 
 /**
@@ -162,7 +164,7 @@ function embeddedId(
 }
 
 const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
-  async expandEmbedded(records, keys, sublevelName, ldb, neighbours) {
+  async expandEmbedded(records, keys, sublevelName, ldb, neighbours, texts) {
     const name = fieldName(this);
     const lists = records.map(record => {
       const ids = record[name];
@@ -182,7 +184,7 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
       stored = await neighbourMembers(keys, lists, sublevel, ldb, neighbours);
     } else {
       const wanted = lists.flatMap((ids, index) => ids.map(id => LevelDatabase.formatKey(keys[index], id)));
-      stored = wanted.length ? await ldb.sublevels[sublevel].getMany(wanted) : [];
+      stored = wanted.length ? await ldb.sublevels[sublevel].getMany(wanted, texts) : [];
     }
     const found: StoredRecord[] = [];
     const parentKeys: string[] = [];
@@ -204,7 +206,7 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
         parentKeys.push(keys[index]);
       }
     });
-    await expandFound(this, found, parentKeys, sublevel, ldb, neighbours);
+    await expandFound(this, found, parentKeys, sublevel, ldb, neighbours, texts);
   },
 
   _dbWrite(record, batch, key, sublevelName, { writeEmbedded = true, generateIds = false } = {}) {
@@ -243,7 +245,7 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
 };
 
 const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
-  async expandEmbedded(records, keys, sublevelName, ldb, neighbours) {
+  async expandEmbedded(records, keys, sublevelName, ldb, neighbours, texts) {
     const name = fieldName(this);
     const sublevel = LevelDatabase.formatKey(sublevelName, name);
     const holding: number[] = [];
@@ -253,7 +255,7 @@ const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
       else holding.push(index);
     });
     const wanted = holding.map(index => LevelDatabase.formatKey(keys[index], records[index][name] as string));
-    const stored = wanted.length ? await ldb.sublevels[sublevel].getMany(wanted) : [];
+    const stored = wanted.length ? await ldb.sublevels[sublevel].getMany(wanted, texts) : [];
     const found: StoredRecord[] = [];
     const parentKeys: string[] = [];
     holding.forEach((index, at) => {
@@ -271,7 +273,7 @@ const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
       found.push(entry);
       parentKeys.push(keys[index]);
     });
-    await expandFound(this, found, parentKeys, sublevel, ldb, neighbours);
+    await expandFound(this, found, parentKeys, sublevel, ldb, neighbours, texts);
   },
 
   _dbWrite(record, batch, key, sublevelName, { writeEmbedded = true, generateIds = false } = {}) {

@@ -184,6 +184,80 @@ describe("the world's boot data", () => {
     });
   });
 
+  it("writes stored records and their embedded records from the texts they were stored as, as JSON writes them", async () => {
+    // Written as stored, below the launched world: a list naming a missing item, an item with an
+    // effect of its own, texts that JSON escapes, and lists stored as null
+    const Actor = documentClass("Actor");
+    const db = Actor.db!;
+    const entries: [string, string, Record<string, unknown>][] = [
+      [
+        "actors",
+        "actorStored00001",
+        {
+          _id: "actorStored00001",
+          name: "Stored",
+          type: "base",
+          items: ["itemSword0000001", "itemMissing00001", "itemRope00000001"],
+          effects: []
+        }
+      ],
+      [
+        "actors.items",
+        "actorStored00001.itemSword0000001",
+        { _id: "itemSword0000001", name: "Sword", type: "base", effects: ["effectGlow000001"] }
+      ],
+      [
+        "actors.items.effects",
+        "actorStored00001.itemSword0000001.effectGlow000001",
+        { _id: "effectGlow000001", name: "Glow", changes: [] }
+      ],
+      [
+        "actors.items",
+        "actorStored00001.itemRope00000001",
+        {
+          _id: "itemRope00000001",
+          name: 'Rope "knotted" \u2028 é',
+          type: "base",
+          system: { "": null, n: 1e21 },
+          effects: []
+        }
+      ],
+      [
+        "actors",
+        "actorNullLists01",
+        { _id: "actorNullLists01", name: "Bare", type: "base", items: null, effects: null }
+      ]
+    ];
+    const batch = db.batch();
+    for (const [sublevel, key, record] of entries) batch.put(db.sublevels[sublevel].prefixKey(key), record);
+    await batch.write();
+    try {
+      const server = (new Server() as unknown as { encoder: { encode(packet: unknown): unknown[] } }).encoder;
+      encodeKnownTexts(server as never);
+      const data = await buildWorldData(GM);
+      const [answer] = server.encode({ type: 3, nsp: "/", id: 5, data: [data] });
+      expect(answer).toBeInstanceOf(SharedAnswer);
+      expect(String(answer)).toBe(`35${JSON.stringify([data])}`);
+      const [sent] = JSON.parse(String(answer).slice(2)) as [{ actors: Record<string, unknown>[] }];
+      expect(sent.actors.map(({ name, items, effects }) => ({ name, items, effects }))).toEqual([
+        { name: "Bare", items: [], effects: [] },
+        { name: "Hero", items: [], effects: [] },
+        {
+          name: "Stored",
+          items: [entries[1][2], entries[3][2]].map((item, index) => ({
+            ...item,
+            effects: index ? [] : [entries[2][2]]
+          })),
+          effects: []
+        }
+      ]);
+    } finally {
+      const cleanup = db.batch();
+      for (const [sublevel, key] of entries) cleanup.del(db.sublevels[sublevel].prefixKey(key));
+      await cleanup.write();
+    }
+  });
+
   it("answers {} once the socket's session has left the world", async () => {
     const socket = await socketOf(OTHER);
     for (const session of server.sessions.sessions.values()) if (session.worlds.w === OTHER) delete session.worlds.w;
