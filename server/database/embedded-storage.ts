@@ -6,7 +6,6 @@ import { EmbeddedDocumentField } from "@common/data/fields/embedded-document-fie
 import { randomID } from "@common/utils/ids";
 import { EmbeddedDeltaMixin, type ServerDocumentConstructor } from "./embedded-delta";
 import { LevelDatabase, type StoredRecord } from "./level-database";
-import type { StoredTexts } from "./sublevel-database";
 import type {
   DocumentWriteOptions,
   EmbeddedFieldStorage,
@@ -57,8 +56,7 @@ async function expandFound(
   parentKeys: string[],
   sublevelName: string,
   ldb: LevelDatabase,
-  neighbours?: NeighbourExpansion,
-  texts?: StoredTexts
+  neighbours?: NeighbourExpansion
 ): Promise<void> {
   if (!nests(field)) return;
   const records: StoredRecord[] = [];
@@ -69,7 +67,7 @@ async function expandFound(
     idPrefixes.push(parentKeys[index]);
   });
   // The members of neighbours are neighbours in turn: they lie below one run of parent keys
-  await modelOf(field).expandEmbeddedMany(records, { ldb, idPrefixes, sublevelName, neighbours, texts });
+  await modelOf(field).expandEmbeddedMany(records, { ldb, idPrefixes, sublevelName, neighbours });
 }
 
 /**
@@ -164,7 +162,7 @@ function embeddedId(
 }
 
 const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
-  async expandEmbedded(records, keys, sublevelName, ldb, neighbours, texts) {
+  async expandEmbedded(records, keys, sublevelName, ldb, neighbours) {
     const name = fieldName(this);
     const lists = records.map(record => {
       const ids = record[name];
@@ -184,7 +182,7 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
       stored = await neighbourMembers(keys, lists, sublevel, ldb, neighbours);
     } else {
       const wanted = lists.flatMap((ids, index) => ids.map(id => LevelDatabase.formatKey(keys[index], id)));
-      stored = wanted.length ? await ldb.sublevels[sublevel].getMany(wanted, texts) : [];
+      stored = wanted.length ? await ldb.sublevels[sublevel].getMany(wanted) : [];
     }
     const found: StoredRecord[] = [];
     const parentKeys: string[] = [];
@@ -206,7 +204,7 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
         parentKeys.push(keys[index]);
       }
     });
-    await expandFound(this, found, parentKeys, sublevel, ldb, neighbours, texts);
+    await expandFound(this, found, parentKeys, sublevel, ldb, neighbours);
   },
 
   _dbWrite(record, batch, key, sublevelName, { writeEmbedded = true, generateIds = false } = {}) {
@@ -245,7 +243,7 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
 };
 
 const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
-  async expandEmbedded(records, keys, sublevelName, ldb, neighbours, texts) {
+  async expandEmbedded(records, keys, sublevelName, ldb, neighbours) {
     const name = fieldName(this);
     const sublevel = LevelDatabase.formatKey(sublevelName, name);
     const holding: number[] = [];
@@ -255,7 +253,7 @@ const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
       else holding.push(index);
     });
     const wanted = holding.map(index => LevelDatabase.formatKey(keys[index], records[index][name] as string));
-    const stored = wanted.length ? await ldb.sublevels[sublevel].getMany(wanted, texts) : [];
+    const stored = wanted.length ? await ldb.sublevels[sublevel].getMany(wanted) : [];
     const found: StoredRecord[] = [];
     const parentKeys: string[] = [];
     holding.forEach((index, at) => {
@@ -273,7 +271,7 @@ const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
       found.push(entry);
       parentKeys.push(keys[index]);
     });
-    await expandFound(this, found, parentKeys, sublevel, ldb, neighbours, texts);
+    await expandFound(this, found, parentKeys, sublevel, ldb, neighbours);
   },
 
   _dbWrite(record, batch, key, sublevelName, { writeEmbedded = true, generateIds = false } = {}) {

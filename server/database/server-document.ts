@@ -29,7 +29,7 @@ import {
 import type { Query, SortOrder } from "./query";
 import { buildSanitizedTree, type SanitizedTree, type SanitizeOptions, sanitizeData } from "./sanitized-fields";
 import { tagModelStats } from "./stats";
-import type { StoredTexts, SublevelDatabase } from "./sublevel-database";
+import type { SublevelDatabase } from "./sublevel-database";
 import type {
   DocumentWriteOptions,
   ExpandManyOptions,
@@ -138,44 +138,6 @@ function errorOf(err: unknown): Error {
 
 /** A document class as the mixin extends it. */
 type DocumentConstructor = typeof Document;
-
-/**
- * Whether the expansion of a record sets its embedded fields to what it stored: every collection
- * empty, every embedded document absent.
- */
-function storedAsExpanded(cls: DocumentConstructor, record: StoredRecord): boolean {
-  for (const [name, field] of Object.entries(cls.hierarchy)) {
-    const value = record[name];
-    const empty = field instanceof EmbeddedDocumentField ? value === null : Array.isArray(value) && !value.length;
-    if (!empty) return false;
-  }
-  return true;
-}
-
-/**
- * The JSON text of an expanded record, as `JSON.stringify` writes it: its stored text when its
- * expansion kept it, else written key by key around the texts of its embedded records.
- */
-function expandedText(cls: DocumentConstructor, record: StoredRecord, texts: StoredTexts): string {
-  const text = texts.get(record);
-  if (text !== undefined) return text;
-  const hierarchy = cls.hierarchy;
-  if (!Object.keys(hierarchy).length) return JSON.stringify(record);
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(record)) {
-    // A read record holds no value that JSON leaves out, but an expansion might one day
-    if (value === undefined) continue;
-    const model = Object.hasOwn(hierarchy, key) ? (hierarchy[key].model as DocumentConstructor) : undefined;
-    let written: string;
-    if (model && Array.isArray(value)) {
-      written = `[${value.map(member => expandedText(model, member as StoredRecord, texts)).join(",")}]`;
-    } else if (model && value !== null && typeof value === "object") {
-      written = expandedText(model, value as StoredRecord, texts);
-    } else written = JSON.stringify(value);
-    parts.push(`${JSON.stringify(key)}:${written}`);
-  }
-  return `{${parts.join(",")}}`;
-}
 
 /**
  * Give a common document class its persistence on the server: a connection slot per class with
@@ -553,23 +515,11 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       return (await this.sublevel!.findOne(query, { mapAll })) as ServerDocument | undefined;
     }
 
-    /**
-     * Every record of the class with its embedded records, sorted when asked; `texts` keeps the
-     * stored texts of the records that are as they were stored, for `storedText`.
-     */
-    static async dump({ sort, texts }: { sort?: SortOrder; texts?: StoredTexts } = {}): Promise<StoredRecord[]> {
+    /** Every record of the class with its embedded records, sorted when asked. */
+    static async dump({ sort }: { sort?: SortOrder } = {}): Promise<StoredRecord[]> {
       await this.assertReady();
-      const mapAll = (records: StoredRecord[]) => this.expandEmbeddedMany(records, { texts });
-      return (await this.sublevel!.find(undefined, { mapAll, sort, texts })) as StoredRecord[];
-    }
-
-    /**
-     * The JSON text of records of the class with their embedded records, as `JSON.stringify` writes
-     * them, made of the stored texts that their read kept where it could (see `dump`): a big world's
-     * records are sent to the page without being written out again.
-     */
-    static storedText(records: StoredRecord[], texts: StoredTexts): string {
-      return `[${records.map(record => expandedText(this, record, texts)).join(",")}]`;
+      const mapAll = (records: StoredRecord[]) => this.expandEmbeddedMany(records);
+      return (await this.sublevel!.find(undefined, { mapAll, sort })) as StoredRecord[];
     }
 
     /** The record with its embedded fields (those it holds, when `partial`) read from their sublevels. */
@@ -587,11 +537,9 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
      */
     static async expandEmbeddedMany(
       records: StoredRecord[],
-      { idPrefixes, sublevelName, ldb, partial = false, neighbours, texts }: ExpandManyOptions = {}
+      { idPrefixes, sublevelName, ldb, partial = false, neighbours }: ExpandManyOptions = {}
     ): Promise<StoredRecord[]> {
       if (!records.length) return records;
-      // A record keeps its stored text only when its expansion writes back what it stored
-      if (texts) for (const record of records) if (!storedAsExpanded(this, record)) texts.delete(record);
       const database = ldb ?? slotOf(this).db!;
       const sublevel = sublevelName ?? this.sublevelRoot;
       const keys = records.map((record, index) => {
@@ -600,7 +548,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       });
       await Promise.all(
         Object.entries(this.hierarchy).map(async ([name, field]) => {
-          if (!partial) return fieldStorage(field).expandEmbedded(records, keys, sublevel, database, neighbours, texts);
+          if (!partial) return fieldStorage(field).expandEmbedded(records, keys, sublevel, database, neighbours);
           const holding = records.flatMap((record, index) => (Object.hasOwn(record, name) ? [index] : []));
           const subset = holding.map(index => records[index]);
           return fieldStorage(field).expandEmbedded(
@@ -608,8 +556,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
             holding.map(index => keys[index]),
             sublevel,
             database,
-            neighbours,
-            texts
+            neighbours
           );
         })
       );

@@ -24,31 +24,13 @@ export interface FindOptions {
   /** Turns the (projected) records into the results at once, in their order: their reads can be grouped. */
   mapAll?: (records: StoredRecord[]) => Promise<unknown[]>;
   sort?: SortOrder;
-  /** Keeps the stored text of each record read. */
-  texts?: StoredTexts;
 }
-
-/**
- * The stored JSON text of records as a read found them, by record, for the reads that are asked
- * to keep them: a caller that sends records unchanged can send their texts instead of writing
- * them again. A record changed after its read must leave it.
- */
-export type StoredTexts = Map<StoredRecord, string>;
 
 /**
  * Reads of whole sublevels leave LevelDB's read cache to the working set. The sublevel hands the
  * option on to the database; the encodings named are the sublevel's own.
  */
 const NO_CACHE = { fillCache: false, keyEncoding: "utf8", valueEncoding: "json" };
-/** The same reads, of the stored texts. */
-const NO_CACHE_TEXT = { ...NO_CACHE, valueEncoding: "utf8" };
-
-/** A stored text read as the JSON encoding reads it, the record kept with its text. */
-function parseKept(text: string, texts: StoredTexts): StoredRecord {
-  const record = JSON.parse(text) as StoredRecord;
-  if (record !== null && typeof record === "object") texts.set(record, text);
-  return record;
-}
 
 /**
  * One named key partition of a database: the records of one collection, or of one path of
@@ -96,12 +78,10 @@ export class SublevelDatabase {
     }
   }
 
-  /** The records of the keys, in their order, absent where a key is missing; `texts` keeps their stored texts. */
-  async getMany(keys: string[], texts?: StoredTexts): Promise<(StoredRecord | undefined)[]> {
+  /** The records of the keys, in their order, absent where a key is missing. */
+  async getMany(keys: string[]): Promise<(StoredRecord | undefined)[]> {
     if (!keys.length) return [];
-    if (!texts) return this.#level.getMany(keys, NO_CACHE);
-    const stored = (await this.#level.getMany(keys, NO_CACHE_TEXT)) as unknown as (string | undefined)[];
-    return stored.map(text => (text === undefined ? undefined : parseKept(text, texts)));
+    return this.#level.getMany(keys, NO_CACHE);
   }
 
   async put(key: string, value: StoredRecord): Promise<StoredRecord> {
@@ -127,11 +107,9 @@ export class SublevelDatabase {
   }
 
   /** The matching records in key order, each projected and mapped, then sorted when asked. */
-  async find(query?: Query, { project, map, mapAll, sort, texts }: FindOptions = {}): Promise<unknown[]> {
+  async find(query?: Query, { project, map, mapAll, sort }: FindOptions = {}): Promise<unknown[]> {
     compileQuery(query);
-    const values = texts
-      ? ((await this.#level.values(NO_CACHE_TEXT).all()) as unknown as string[]).map(text => parseKept(text, texts))
-      : await this.#level.values(NO_CACHE).all();
+    const values = await this.#level.values(NO_CACHE).all();
     const matches: StoredRecord[] = [];
     for (const value of values) {
       if (matchesQuery(value, query)) matches.push(project ? projectRecord(value, project) : value);

@@ -1,6 +1,5 @@
 import type { default as Document, DocumentClass } from "@common/abstract/document";
 import type { LevelDatabase, StoredRecord } from "./level-database";
-import type { StoredTexts } from "./sublevel-database";
 
 /**
  * An atomic write batch of one database, as the writers of records fill it: a chained batch of the
@@ -47,11 +46,6 @@ export interface ExpandManyOptions {
   partial?: boolean;
   /** The records are neighbours in their sublevel's key order: see `NeighbourExpansion`. */
   neighbours?: NeighbourExpansion;
-  /**
-   * The stored texts of the records, kept for those that the expansion leaves as they were stored
-   * (every embedded field empty) and taken for the embedded records it reads.
-   */
-  texts?: StoredTexts;
 }
 
 /**
@@ -103,8 +97,7 @@ export interface EmbeddedFieldStorage {
     keys: string[],
     sublevelName: string,
     ldb: LevelDatabase,
-    neighbours?: NeighbourExpansion,
-    texts?: StoredTexts
+    neighbours?: NeighbourExpansion
   ): Promise<void>;
   _dbWrite(
     record: StoredRecord,

@@ -12,7 +12,6 @@ import type { InvitationLinksRecord, SizeInfoRecord } from "@common/socket-proto
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
 import type { StoredRecord } from "../database/level-database";
-import type { StoredTexts } from "../database/sublevel-database";
 import { deepClone } from "@common/utils/helpers";
 import { randomID } from "@common/utils/ids";
 import type { WorldUser } from "../core/services";
@@ -147,6 +146,15 @@ interface BootRead {
 }
 
 /**
+ * Records whose JSON text is written once for every answer that holds them: the socket's encoder
+ * copies it into each page's answer instead of writing the records again for each page.
+ */
+function withSharedText(records: StoredRecord[]): StoredRecord[] {
+  knowText(records, new SharedText(JSON.stringify(records)));
+  return records;
+}
+
+/**
  * The chat messages of the boot data that a user may read: the read's own list, whose text the
  * answers share, when they may read them all; else their own list, its text written at once, so
  * that the encoder copies it as it copies the shared ones.
@@ -170,19 +178,13 @@ const bootReads = new Map<string, BootRead>();
  */
 function bootRecords(name: string, sort: string | null): Promise<StoredRecord[]> {
   const cls = documentClass(name);
+  const dump = () => cls.dump(sort ? { sort } : {});
   const db = cls.db;
-  if (!db) return cls.dump(sort ? { sort } : {});
+  if (!db) return dump();
   const key = `${name}:${sort ?? ""}`;
   const under = bootReads.get(key);
   if (under?.db === db && under.writes === db.writeCount) return under.records;
-  // The records' JSON text is made once for every answer that holds them, of the texts they were
-  // stored as: the socket's encoder copies it into each page's answer
-  const texts: StoredTexts = new Map();
-  const records = cls.dump({ ...(sort ? { sort } : {}), texts }).then(records => {
-    knowText(records, new SharedText(cls.storedText(records, texts)));
-    return records;
-  });
-  const read: BootRead = { db, writes: db.writeCount, records };
+  const read: BootRead = { db, writes: db.writeCount, records: dump().then(withSharedText) };
   bootReads.set(key, read);
   const forget = () => {
     if (bootReads.get(key) === read) bootReads.delete(key);

@@ -9,7 +9,6 @@ import { randomID } from "@common/utils/ids";
 import type { CompendiumClass, PackData } from "../database/compendium";
 import type { DocumentName, KnownServerClasses } from "../database/documents/index";
 import type { StoredRecord } from "../database/level-database";
-import type { StoredTexts } from "../database/sublevel-database";
 import { serverState } from "../core/state";
 
 /** The running-world fields of the game-server state. */
@@ -54,8 +53,7 @@ export interface LifecycleDocumentClass {
   find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
   findOne(query?: AnyObject, options?: AnyObject): Promise<Document | undefined>;
   get(id: string, options?: AnyObject): Promise<Document | undefined>;
-  dump(options?: { sort?: unknown; texts?: StoredTexts }): Promise<StoredRecord[]>;
-  storedText(records: StoredRecord[], texts: StoredTexts): string;
+  dump(options?: { sort?: unknown }): Promise<StoredRecord[]>;
   fromSource(source: unknown, options?: AnyObject): Document;
   create?(data: AnyObject, operation?: AnyObject): Promise<Document | undefined>;
   /** The settings of the server's Setting class. */
