@@ -9,6 +9,12 @@
 // item classes themselves, every field written out, and stamped as this release writes them, so
 // the launch migrates none. Prints figures and ratios only; it never fails on a time.
 //
+// The browser's automation connection is sent every WebSocket frame the page receives, the world
+// answer's 88 MB frame whole. After that frame the page's first console call took 0.45-0.73 s
+// (one after a like parse of the page's own took milliseconds), and its translations step then
+// waited 0.45-0.65 s with the page's thread idle and the file fetched within 20 ms: most likely
+// the same connection, about a second that a browser without it does not spend.
+//
 // `BENCH_BOOT_PROFILE=<folder>` writes into that folder the CPU profiles of the page's last boot
 // and of the server from its start to the end of that boot.
 import fs from "node:fs";
