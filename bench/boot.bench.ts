@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import type { Game } from "@client/game";
 import { startHarness } from "../tests/browser/harness";
+import { noteReady, reloadToReady } from "./ready-time";
 
 const RUNS = Number(process.env.BENCH_BOOT_RUNS ?? 5);
 const ACTORS = 2_000;
@@ -22,17 +23,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** Reload the page and read both moments of that load, in milliseconds from its start. */
 async function load(page: Page): Promise<Load> {
-  await page.reload();
-  await page.waitForFunction(() => (globalThis as { bootReadyAt?: number }).bootReadyAt !== undefined, null, {
-    timeout: 120000
-  });
-  return page.evaluate(() => {
+  const ready = await reloadToReady(page);
+  const domContentLoaded = await page.evaluate(() => {
     const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
-    return {
-      ready: (globalThis as unknown as { bootReadyAt: number }).bootReadyAt,
-      domContentLoaded: navigation.domContentLoadedEventEnd
-    };
+    return navigation.domContentLoadedEventEnd;
   });
+  return { ready, domContentLoaded };
 }
 
 async function measure(page: Page, label: string): Promise<void> {
@@ -66,12 +62,7 @@ async function create(page: Page, documentName: string, count: number, record: s
 const harness = await startHarness({ world: true });
 try {
   const page = await harness.open("game", { as: "gamemaster" });
-  await page.addInitScript(() => {
-    window.addEventListener("DOMContentLoaded", () => {
-      const host = globalThis as unknown as { Hooks: { once(name: string, fn: () => void): number } };
-      host.Hooks.once("ready", () => Object.assign(globalThis, { bootReadyAt: performance.now() }));
-    });
-  });
+  await noteReady(page);
   await measure(page, "fixture world");
 
   await create(page, "Actor", ACTORS, JSON.stringify({ name: "Actor {i}", type: "base", system: {} }));

@@ -1,32 +1,69 @@
-// The client's share of the boot of a big world, in a game master's game page in Chromium through
-// the real server on 127.0.0.1: the page builds a world collection of 10,000 actors with 20 items
-// each from their stored records, as the boot builds it from the world's data (the collection,
-// then every actor's prepared data), beside a JSON.parse of the same records' text in that page,
-// with the ratio and the goal (the page's whole boot within 10x that parse). The records are made
-// in the page by the actor and item classes themselves, every field written out. Prints figures
-// and ratios only; it never fails on a time.
-import { openReadyGamePage, startHarness } from "../tests/browser/harness";
+// The boot of a big world, in a game master's game page in Chromium through the real server on
+// 127.0.0.1. First the client's share alone: the page builds a world collection of 10,000 actors
+// with 20 items each from their stored records, as the boot builds it from the world's data (the
+// collection, then every actor's prepared data), beside a JSON.parse of the same records' text in
+// that page. Then the whole boot of a world that holds those actors: a server whose world's actor
+// database is written record by record before it starts, the page loaded from its start to the
+// hook "ready", beside a JSON.parse in that page of the text of the world data it booted from, with
+// the ratio and the goal (within 10x that parse). The records are made in the page by the actor and
+// item classes themselves, every field written out, and stamped as this release writes them, so
+// the launch migrates none. Prints figures and ratios only; it never fails on a time.
+//
+// The browser's automation connection is sent every WebSocket frame the page receives, the world
+// answer's 88 MB frame whole. After that frame the page's first console call took 0.45-0.73 s
+// (one after a like parse of the page's own took milliseconds), and its translations step then
+// waited 0.45-0.65 s with the page's thread idle and the file fetched within 20 ms: most likely
+// the same connection, about a second that a browser without it does not spend.
+//
+// `BENCH_BOOT_PROFILE=<folder>` writes into that folder the CPU profiles of the page's last boot
+// and of the server from its start to the end of that boot.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { ClassicLevel } from "classic-level";
+import { FIXTURE_WORLD, openReadyGamePage, startHarness } from "../tests/browser/harness";
+import { noteReady, reloadToReady } from "./ready-time";
 
 const ACTORS = Number(process.env.BENCH_BOOT_ACTORS ?? 10_000);
 const ITEMS = 20;
 const ROUNDS = 2;
+/** Page loads of the big world; the median is printed. */
+const LOADS = Number(process.env.BENCH_BOOT_RUNS ?? 3);
+const PROFILE = process.env.BENCH_BOOT_PROFILE && path.resolve(process.env.BENCH_BOOT_PROFILE);
+/**
+ * Loaded into the server before its own code: its CPU profile from the start, written when the
+ * bench sends SIGUSR2 (Node refuses `--cpu-prof` in NODE_OPTIONS).
+ */
+const SERVER_PROFILER = `const inspector = require("node:inspector");
+const fs = require("node:fs");
+const session = new inspector.Session();
+session.connect();
+session.post("Profiler.enable");
+session.post("Profiler.setSamplingInterval", { interval: 200 });
+session.post("Profiler.start");
+process.on("SIGUSR2", () => session.post("Profiler.stop", (error, { profile }) => {
+  fs.writeFileSync(process.env.BENCH_PROFILE_FILE, JSON.stringify(profile));
+}));
+`;
 
-// A text run in the page, so that no name helper of the bench's own compiler reaches it
-const RUN = `(async ({ actors, items, rounds }) => {
+// Texts run in the page, so that no name helper of the bench's own compiler reaches them.
+/** The stored records of one actor and one item, made by the page's classes, stamped as the server stamps them. */
+const TEMPLATES = `(() => {
   const registry = globalThis.CONFIG;
   const types = name => Object.keys(globalThis.game.model[name]).filter(type => type !== "base");
   const [actorType] = types("Actor").concat("base");
   const [itemType] = types("Item").concat("base");
-  const id = (prefix, i) => prefix + String(i).padStart(16 - prefix.length, "0");
-  // Stamped as the server stamps each record it writes: by this release of the core and the system
   const { release, system } = globalThis.game;
   const stats = { coreVersion: release.version, systemId: system.id, systemVersion: system.version };
   const stored = (name, data) => {
     const record = new registry[name].documentClass(data).toObject();
     return { ...record, _stats: { ...record._stats, ...stats } };
   };
-  const item = stored("Item", { name: "Item", type: itemType });
-  const actor = stored("Actor", { name: "Actor", type: actorType });
+  return { item: stored("Item", { name: "Item", type: itemType }), actor: stored("Actor", { name: "Actor", type: actorType }) };
+})()`;
+
+const COLLECTION = `(async ({ actors, items, rounds, templates: { actor, item } }) => {
+  const id = (prefix, i) => prefix + String(i).padStart(16 - prefix.length, "0");
   const records = [];
   for (let a = 0; a < actors; a++) {
     const list = [];
@@ -43,7 +80,7 @@ const RUN = `(async ({ actors, items, rounds }) => {
     parse.push(performance.now() - start);
     const source = JSON.parse(text);
     start = performance.now();
-    const collection = new registry.Actor.collection(source);
+    const collection = new globalThis.CONFIG.Actor.collection(source);
     for (const document of collection) document._safePrepareData();
     build.push(performance.now() - start);
     if (collection.size !== actors) throw new Error("Built " + collection.size + " of " + actors + " actors");
@@ -51,21 +88,125 @@ const RUN = `(async ({ actors, items, rounds }) => {
   return { size: text.length, parse: best(parse), build: best(build) };
 })`;
 
-const harness = await startHarness({ world: true });
+/** The world data that the page boots from, asked again; the best of three parses of its text. */
+const WORLD_PARSE = `(async () => {
+  const data = await new Promise(resolve => globalThis.game.socket.emit("world", resolve));
+  const text = JSON.stringify(data);
+  const times = [];
+  for (let round = 0; round < 3; round++) {
+    const start = performance.now();
+    JSON.parse(text);
+    times.push(performance.now() - start);
+  }
+  return { size: text.length, actors: data.actors.length, parse: Math.min(...times) };
+})()`;
+
+type Records = { actor: Record<string, unknown>; item: Record<string, unknown> };
+
+const id = (prefix: string, i: number) => `${prefix}${String(i).padStart(16 - prefix.length, "0")}`;
+const ms = (value: number) => `${value.toFixed(0).padStart(7)} ms`;
+const load = () => `load average ${os.loadavg()[0].toFixed(2)}`;
+
+/**
+ * Write the world's actor database as the server stores it: each actor under its identifier in the
+ * sublevel "actors", holding its items' identifiers, and each item under "<actor>.<item>" in
+ * "actors.items".
+ */
+async function writeActors(folder: string, { actor, item }: Records): Promise<void> {
+  const level = new ClassicLevel<string, unknown>(folder, { valueEncoding: "json" });
+  await level.open();
+  const actors = level.sublevel<string, unknown>("actors", { valueEncoding: "json" });
+  const items = level.sublevel<string, unknown>("actors.items", { valueEncoding: "json" });
+  const PER_BATCH = 500;
+  for (let start = 0; start < ACTORS; start += PER_BATCH) {
+    const batch = level.batch();
+    for (let a = start; a < Math.min(ACTORS, start + PER_BATCH); a++) {
+      const actorId = id("a", a);
+      const itemIds = Array.from({ length: ITEMS }, (_, i) => id("i", a * ITEMS + i));
+      itemIds.forEach((itemId, i) => {
+        batch.put(
+          `${actorId}.${itemId}`,
+          { ...item, _id: itemId, name: `Item ${i} of ${a}`, sort: i },
+          { sublevel: items }
+        );
+      });
+      batch.put(actorId, { ...actor, _id: actorId, name: `Actor ${a}`, sort: a, items: itemIds }, { sublevel: actors });
+    }
+    await batch.write();
+  }
+  await level.close();
+}
+
+let templates: Records;
+const first = await startHarness({ world: true });
 try {
-  const page = await openReadyGamePage(harness, "gamemaster");
+  const page = await openReadyGamePage(first, "gamemaster");
+  templates = (await page.evaluate(TEMPLATES)) as Records;
   const { size, parse, build } = (await page.evaluate(
-    `${RUN}(${JSON.stringify({ actors: ACTORS, items: ITEMS, rounds: ROUNDS })})`
-  )) as {
-    size: number;
-    parse: number;
-    build: number;
-  };
+    `${COLLECTION}(${JSON.stringify({ actors: ACTORS, items: ITEMS, rounds: ROUNDS, templates })})`
+  )) as { size: number; parse: number; build: number };
   console.log(`${ACTORS} actors with ${ITEMS} items each (${(size / 1e6).toFixed(1)} MB of JSON), in the page`);
-  console.log(`  JSON.parse            ${parse.toFixed(0).padStart(7)} ms`);
+  console.log(`  JSON.parse            ${ms(parse)}`);
   console.log(
-    `  world collection      ${build.toFixed(0).padStart(7)} ms   ratio ${(build / parse).toFixed(1)}x   goal: the whole boot at most 10x`
+    `  world collection      ${ms(build)}   ratio ${(build / parse).toFixed(1)}x   goal: the whole boot at most 10x`
   );
 } finally {
-  await harness.close();
+  await first.close();
+}
+
+const stored = fs.mkdtempSync(path.join(os.tmpdir(), "morvane-bench-boot-"));
+try {
+  const generated = performance.now();
+  await writeActors(path.join(stored, "actors"), templates);
+  const written = performance.now() - generated;
+  let env = {};
+  if (PROFILE) {
+    fs.mkdirSync(PROFILE, { recursive: true });
+    fs.writeFileSync(path.join(PROFILE, "profiler.cjs"), SERVER_PROFILER);
+    const file = path.join(PROFILE, "server.cpuprofile");
+    env = { NODE_OPTIONS: `--require=${path.join(PROFILE, "profiler.cjs")}`, BENCH_PROFILE_FILE: file };
+  }
+  const harness = await startHarness({
+    world: true,
+    prepare: data => fs.cpSync(stored, path.join(data, "worlds", FIXTURE_WORLD, "data"), { recursive: true }),
+    env
+  });
+  try {
+    const page = await harness.open("game", { as: "gamemaster" });
+    await noteReady(page);
+    const times: number[] = [];
+    for (let run = 0; run < LOADS; run++) {
+      const session = PROFILE && run === LOADS - 1 ? await page.context().newCDPSession(page) : undefined;
+      if (session) {
+        await session.send("Profiler.enable");
+        await session.send("Profiler.setSamplingInterval", { interval: 200 });
+        await session.send("Profiler.start");
+      }
+      times.push(await reloadToReady(page, 300000));
+      if (session && PROFILE) {
+        const { profile } = await session.send("Profiler.stop");
+        fs.writeFileSync(path.join(PROFILE, "page-boot.cpuprofile"), JSON.stringify(profile));
+        harness.server.child.kill("SIGUSR2");
+      }
+    }
+    const { size, actors, parse } = (await page.evaluate(WORLD_PARSE)) as {
+      size: number;
+      actors: number;
+      parse: number;
+    };
+    if (actors !== ACTORS) throw new Error(`The world booted with ${actors} of ${ACTORS} actors`);
+    const ready = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    console.log(
+      `a world of ${ACTORS} actors × ${ITEMS} items (${(size / 1e6).toFixed(1)} MB of world data; written in ${(written / 1000).toFixed(1)} s), ${load()}`
+    );
+    console.log(
+      `  page load to "ready"  ${ms(ready)}   (median of ${LOADS}: ${times.map(t => t.toFixed(0)).join(", ")})`
+    );
+    console.log(`  JSON.parse of its data ${ms(parse)}`);
+    console.log(`  ratio ${(ready / parse).toFixed(1)}x   goal: at most 10x (moonshot 5x)`);
+  } finally {
+    await harness.close();
+  }
+} finally {
+  fs.rmSync(stored, { recursive: true, force: true });
 }

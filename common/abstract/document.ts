@@ -383,10 +383,11 @@ export default class Document extends DataModel {
 
   /** The parent's UUID, or the compendium prefix, followed by the document name and the id. */
   get uuid(): string {
-    const parts = [this.documentName, this.id ?? ""];
-    if (this.parent) parts.unshift(this.parent.uuid);
-    else if (this.pack) parts.unshift("Compendium", this.pack);
-    return parts.join(".");
+    // Written without a list of parts: the boot's name index reads the UUID of every document of the world
+    const own = `${this.documentName}.${this.id ?? ""}`;
+    if (this.parent) return `${this.parent.uuid ?? ""}.${own}`;
+    if (this.pack) return `Compendium.${this.pack}.${own}`;
+    return own;
   }
 
   get documentName(): string {

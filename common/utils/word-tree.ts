@@ -16,10 +16,17 @@ export interface WordTreeEntry {
   pack?: string;
 }
 
+/**
+ * The languages whose lower-casing differs from the general rules, as Unicode's special casing
+ * has them: Lithuanian, Turkish and Azerbaijani, by their two- or three-letter codes. Every other
+ * language lower-cases by the general rules, which cost a fifth of a lower-casing by language.
+ */
+const OWN_LOWER_CASE = /^(?:lt|lit|tr|tur|az|aze)(?:[-_]|$)/i;
+
 /** A text lower-cased by the rules of the client's language, or locale-independently without one. */
 function lowerCase(text: string): string {
   const lang = globalThis.game?.i18n?.lang;
-  if (lang) {
+  if (lang && OWN_LOWER_CASE.test(lang)) {
     try {
       return text.toLocaleLowerCase(lang);
     } catch {

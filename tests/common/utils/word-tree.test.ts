@@ -41,11 +41,17 @@ describe("WordTree#lookup", () => {
     expect(treeOf(...names).lookup("n", { limit })).toEqual(names.slice(0, length));
   });
 
-  it("lower-cases by the rules of the client's language", () => {
-    globalThis.game = { i18n: { localize: key => key, lang: "tr" } };
-    const tree = treeOf("Istanbul");
-    expect(tree.lookup("ı")).toEqual(["Istanbul"]);
-    expect(tree.lookup("i")).toEqual([]);
+  it.each<[string, string, string, string, string]>([
+    ["Turkish", "tr", "Istanbul", "ı", "i"],
+    ["Turkish of a region", "tr-TR", "İzmir", "iz", "i̇z"],
+    ["Azerbaijani", "az", "Iğdır", "ığ", "iğ"],
+    ["Lithuanian", "lt", "Ìeva", "i̇̀", "ì"],
+    ["English", "en", "İzmir", "i̇z", "iz"],
+    ["a language code the platform refuses", "x!", "Istanbul", "i", "ı"]
+  ])("lower-cases by the rules of %s", (_name, lang, name, found, missed) => {
+    globalThis.game = { i18n: { localize: key => key, lang } };
+    const tree = treeOf(name);
+    expect([tree.lookup(found), tree.lookup(missed)]).toEqual([[name], []]);
   });
 
   it("lower-cases by the general rules without a language", () => {
