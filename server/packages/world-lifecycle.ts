@@ -141,7 +141,7 @@ function describe(error: unknown): { message: string; stack: string | undefined 
  * Run the work of every world collection at once and wait for all of it; the failure of the first
  * collection in the fixed order is thrown once nothing runs any more.
  */
-async function eachCollection(work: (name: string) => Promise<void>): Promise<void> {
+async function everyCollection(work: (name: string) => Promise<void>): Promise<void> {
   const outcomes = await Promise.allSettled(WORLD_COLLECTIONS.map(work));
   const failed = outcomes.find(outcome => outcome.status === "rejected");
   if (failed) throw failed.reason;
@@ -569,22 +569,22 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       );
     }
 
-    /**
-     * Connect every world collection, all at once: the store opens and reads each on threads of
-     * its own, so that one collection's reads no longer wait for the one before. `onProgress`
-     * follows each connection as it completes; a failure is thrown once every connection has
-     * settled, that of the first collection in the fixed order.
-     */
+    /** Connect every world collection, one after another in the registry's order. */
     async connect({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
-      await eachCollection(async name => {
+      for (const name of WORLD_COLLECTIONS) {
         await documentClass(name).connect();
         onProgress?.();
-      });
+      }
     }
 
-    /** Migrate every world collection's documents, all at once as `connect` does; `onProgress` follows each. */
+    /**
+     * Migrate every world collection's documents once all are connected, all at once: the store
+     * reads each on threads of its own, so that one collection's reads no longer wait for the one
+     * before. `onProgress` follows each as it completes; a failure is thrown once every migration
+     * has settled, that of the first collection in the fixed order.
+     */
     async migrate({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
-      await eachCollection(async name => {
+      await everyCollection(async name => {
         await documentClass(name).migrateDocuments();
         onProgress?.();
       });

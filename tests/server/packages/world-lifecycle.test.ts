@@ -1,3 +1,4 @@
+import { WORLD_COLLECTIONS } from "@server/packages/lifecycle-state";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -168,27 +169,39 @@ describe("world launch", () => {
     expect(installedPage().game.active).toBeUndefined();
   });
 
+  // The connections keep the registry's order; the migrations, once all are connected, run together
   it.each([
-    ["connectWorld", "connect"],
-    ["migrateWorld", "migrateDocuments"]
-  ] as const)("goes on with the other collections while the first one waits in %s", async (step, method) => {
+    ["connects the later collections after the actors", "connectWorld", "connect", false],
+    ["migrates the other collections while the actors wait", "migrateWorld", "migrateDocuments", true]
+  ] as const)("%s", async (_case, step, method, together) => {
     host = createWorldHost();
     const Actor = globalThis.db!.getDocumentClass!("Actor") as unknown as Record<typeof method, () => Promise<unknown>>;
     const own = Actor[method].bind(Actor);
     let release!: () => void;
     const held = new Promise<void>(resolve => (release = resolve));
-    vi.spyOn(Actor, method).mockImplementation(async () => {
+    const waiting = vi.spyOn(Actor, method).mockImplementation(async () => {
       await held;
       return own();
     });
     const launched = host.launch();
-    // 13 of the 14 collections are done while the actors wait
-    await vi.waitFor(() => expect(launchSteps(host.packets)).toContain(`${step} 93`), { timeout: 10000 });
+    const percents = [7, 14, 21, 29, 36, 43, 50, 57, 64, 71, 79, 86, 93, 100];
+    const before = WORLD_COLLECTIONS.indexOf("Actor");
+    if (together) {
+      // 13 of the 14 collections are done while the actors wait
+      await vi.waitFor(() => expect(launchSteps(host.packets)).toContain(`${step} 93`), { timeout: 10000 });
+    } else {
+      await vi.waitFor(() => expect(waiting).toHaveBeenCalled(), { timeout: 10000 });
+      // Time enough for the later collections to open, had they not waited
+      await new Promise(resolve => setTimeout(resolve, 300));
+      expect(launchSteps(host.packets).filter(entry => entry.startsWith(step))).toEqual(
+        percents.slice(0, before).map(pct => `${step} ${pct}`)
+      );
+    }
     expect(launchSteps(host.packets)).not.toContain(`${step} 100`);
     release();
     await launched;
     expect(launchSteps(host.packets).filter(entry => entry.startsWith(step))).toEqual(
-      [7, 14, 21, 29, 36, 43, 50, 57, 64, 71, 79, 86, 93, 100].map(pct => `${step} ${pct}`)
+      percents.map(pct => `${step} ${pct}`)
     );
     expect(installedPage().game.ready).toBe(true);
   });
