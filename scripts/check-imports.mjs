@@ -195,20 +195,9 @@ export const PRESENCE_MODULES = new Set([
   "client/canvas/placeables/token/reactions.ts",
   "client/canvas/placeables/token/sources.ts",
   "client/canvas/placeables/wall.ts",
-  "client/canvas/rendering/filters/visibility.ts",
-  "client/canvas/rendering/shaders/base-shader.ts",
-  "client/canvas/rendering/shaders/lighting/adaptive-lighting.ts",
-  "client/canvas/rendering/shaders/region/region.ts",
-  "client/canvas/rendering/shaders/samplers/base-sampler.ts",
-  "client/canvas/rendering/shaders/samplers/token-ring.ts",
-  "client/canvas/rendering/shaders/weather/fog.ts",
-  "client/canvas/sources/base-light-source.ts",
-  "client/canvas/sources/point-darkness-source.ts",
-  "client/canvas/sources/point-effect-source-mixin.ts",
-  "client/canvas/sources/point-light-source.ts",
-  "client/canvas/sources/point-vision-source.ts",
-  "client/canvas/sources/rendered-effect-source.ts",
-  "client/canvas/tokens/ring-config.ts",
+  "client/canvas/rendering/filters/visibility.ts", // a filter may be made before the board exists
+  "client/canvas/rendering/shaders/samplers/base-sampler.ts", // the batch plugins start with any renderer, also one made without the board
+  "client/canvas/tokens/ring-config.ts", // made while the registry is built, before CONFIG exists
   "client/core-settings.ts",
   "client/core/compendium-art.ts",
   "client/core/document-index.ts",
