@@ -179,22 +179,7 @@ export const PRESENCE_MODULES = new Set([
   "client/canvas/perception/clockwise-sweep.ts",
   "client/canvas/perception/detection-mode.ts",
   "client/canvas/perception/fog.ts",
-  "client/canvas/placeables/drawing.ts",
-  "client/canvas/placeables/framed-placeable.ts",
-  "client/canvas/placeables/light.ts",
-  "client/canvas/placeables/placeable.ts",
-  "client/canvas/placeables/region.ts",
-  "client/canvas/placeables/sound.ts",
-  "client/canvas/placeables/template.ts",
-  "client/canvas/placeables/tile.ts",
-  "client/canvas/placeables/token.ts",
-  "client/canvas/placeables/token/animation.ts",
-  "client/canvas/placeables/token/drawing.ts",
-  "client/canvas/placeables/token/movement.ts",
-  "client/canvas/placeables/token/pointer.ts",
-  "client/canvas/placeables/token/reactions.ts",
-  "client/canvas/placeables/token/sources.ts",
-  "client/canvas/placeables/wall.ts",
+  "client/canvas/placeables/token/movement.ts", // a token's constructor finds its centre off the movement edges, also for a token made before the board
   "client/canvas/rendering/filters/visibility.ts", // a filter may be made before the board exists
   "client/canvas/rendering/shaders/samplers/base-sampler.ts", // the batch plugins start with any renderer, also one made without the board
   "client/canvas/tokens/ring-config.ts", // made while the registry is built, before CONFIG exists
