@@ -149,12 +149,9 @@ export const PRESENCE_MODULES = new Set([
   "client/canvas/board.ts",
   "client/canvas/geometry/point-source-polygon.ts",
   "client/canvas/groups/canvas-group-mixin.ts", // a group makes its layers in its constructor, also before the board exists
-  "client/canvas/interaction/board-pointer.ts",
-  "client/canvas/interaction/mouse-handler.ts",
-  "client/canvas/interaction/pings.ts",
-  "client/canvas/interaction/render-flags.ts",
-  "client/canvas/interaction/ruler.ts",
-  "client/canvas/loader.ts",
+  "client/canvas/interaction/render-flags.ts", // flags are set by objects made before the board has its queues, or without the board
+  "client/canvas/layers/base/placeables-layer.ts", // a layer reads its options from the registry when it is made, as the board is, before the game is ready
+  "client/canvas/loader.ts", // a scene's textures are preloaded also without the board
   "client/canvas/perception/clockwise-sweep.ts",
   "client/canvas/perception/detection-mode.ts",
   "client/canvas/perception/fog.ts",

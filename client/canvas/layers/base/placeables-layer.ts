@@ -19,7 +19,7 @@ import { Hooks } from "@client/core/hooks";
 import type { PlaceableDocumentName } from "@client/hook-events";
 import { InteractionLayer, type InteractionLayerOptions } from "./interaction-layer";
 import { format, localize } from "../../../core/i18n";
-import { currentUser, isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../../core/page";
+import { currentUser, isGM, maybeConfig, requireBoard, requireGame, requireUI } from "../../../core/page";
 
 /** The options of a placeables layer. */
 export interface PlaceablesLayerOptions extends InteractionLayerOptions {
@@ -145,7 +145,7 @@ function dialogV2(): typeof DialogV2 | undefined {
 
 function configEntry(documentName: string | undefined): Record<string, unknown> | undefined {
   if (!documentName) return undefined;
-  return requireConfig()[documentName] as Record<string, unknown> | undefined;
+  return maybeConfig()?.[documentName] as Record<string, unknown> | undefined;
 }
 
 /** A grid as the fine snapping of placed points reads it. */

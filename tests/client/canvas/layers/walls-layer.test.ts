@@ -13,7 +13,6 @@ import { WallsLayer } from "@client/canvas/layers/walls";
 import type { Wall } from "@client/canvas/placeables/wall";
 import { drawnLayer } from "../../support/drawn-layer";
 import { bootWorld, collection, GM_ID } from "../../support/world-host";
-import { installPage } from "../../../support/page";
 import { standIn } from "../../../support/stand-ins";
 
 afterEach(() => Reflect.deleteProperty(globalThis, "canvas"));
@@ -50,8 +49,6 @@ const square = (x: number, y: number, s: number) => [
 ];
 
 describe("the enclosed area", () => {
-  // A layer reads its options from the registry, which every page has before it makes one
-  installPage({ CONFIG: {} });
   const layer = new WallsLayer();
   it.each([
     ["a square", [...square(0, 0, 100)], [["0,0", "0,100", "100,0", "100,100"]]],
