@@ -147,14 +147,10 @@ export const PRESENCE_MODULES = new Set([
   "client/av/master.ts",
   "client/av/settings.ts",
   "client/canvas/board.ts",
-  "client/canvas/geometry/point-source-polygon.ts",
   "client/canvas/groups/canvas-group-mixin.ts", // a group makes its layers in its constructor, also before the board exists
   "client/canvas/interaction/render-flags.ts", // flags are set by objects made before the board has its queues, or without the board
   "client/canvas/layers/base/placeables-layer.ts", // a layer reads its options from the registry when it is made, as the board is, before the game is ready
   "client/canvas/loader.ts", // a scene's textures are preloaded also without the board
-  "client/canvas/perception/clockwise-sweep.ts",
-  "client/canvas/perception/detection-mode.ts",
-  "client/canvas/perception/fog.ts",
   "client/canvas/placeables/token/movement.ts", // a token's constructor finds its centre off the movement edges, also for a token made before the board
   "client/canvas/rendering/filters/visibility.ts", // a filter may be made before the board exists
   "client/canvas/rendering/shaders/samplers/base-sampler.ts", // the batch plugins start with any renderer, also one made without the board
