@@ -146,7 +146,7 @@ export const PRESENCE_MODULES = new Set([
   "client/av/dock.ts",
   "client/av/master.ts",
   "client/av/settings.ts",
-  "client/canvas/board.ts",
+  "client/canvas/board.ts", // made with the game, long before it is ready; reads its registry entry tolerantly then
   "client/canvas/groups/canvas-group-mixin.ts", // a group makes its layers in its constructor, also before the board exists
   "client/canvas/interaction/render-flags.ts", // flags are set by objects made before the board has its queues, or without the board
   "client/canvas/layers/base/placeables-layer.ts", // a layer reads its options from the registry when it is made, as the board is, before the game is ready
