@@ -370,7 +370,7 @@ export class Region extends PlaceableObject {
     super._onRelease(options);
     const layer = this.layer;
     if (!layer?.active) return;
-    requireUI().controls!.initialize({ tool: "select" });
+    requireUI().controls?.initialize({ tool: "select" });
     void layer.legend.render();
   }
 
