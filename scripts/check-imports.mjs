@@ -140,69 +140,16 @@ const PRESENCE_ACCESSORS = new Set(["maybeGame", "maybeBoard", "maybeUI", "maybe
  */
 export const PRESENCE_MODULES = new Set([
   "client/audio/debug.ts", // sounds are made and load from the hook "init" on, before ready and on the setup pages
-  "client/canvas/board.ts",
-  "client/canvas/containers/door-control.ts",
-  "client/canvas/geometry/point-source-polygon.ts",
-  "client/canvas/groups/canvas-group-mixin.ts",
-  "client/canvas/groups/effects.ts",
-  "client/canvas/groups/environment.ts",
-  "client/canvas/groups/interface.ts",
-  "client/canvas/groups/primary.ts",
-  "client/canvas/interaction/board-pointer.ts",
-  "client/canvas/interaction/mouse-handler.ts",
-  "client/canvas/interaction/pings.ts",
-  "client/canvas/interaction/render-flags.ts",
-  "client/canvas/interaction/ruler.ts",
-  "client/canvas/layers/base/interaction-layer.ts",
-  "client/canvas/layers/base/placeables-layer.ts",
-  "client/canvas/layers/controls.ts",
-  "client/canvas/layers/cursor.ts",
-  "client/canvas/layers/effects/effects-layers.ts",
-  "client/canvas/layers/effects/visibility.ts",
-  "client/canvas/layers/grid.ts",
-  "client/canvas/layers/placeables/drawings.ts",
-  "client/canvas/layers/placeables/notes.ts",
-  "client/canvas/layers/placeables/regions.ts",
-  "client/canvas/layers/placeables/sounds.ts",
-  "client/canvas/layers/placeables/templates.ts",
-  "client/canvas/layers/placeables/tiles.ts",
-  "client/canvas/layers/tokens.ts",
-  "client/canvas/layers/walls.ts",
-  "client/canvas/layers/weather.ts",
-  "client/canvas/loader.ts",
-  "client/canvas/perception/clockwise-sweep.ts",
-  "client/canvas/perception/detection-mode.ts",
-  "client/canvas/perception/fog.ts",
-  "client/canvas/placeables/drawing.ts",
-  "client/canvas/placeables/framed-placeable.ts",
-  "client/canvas/placeables/light.ts",
-  "client/canvas/placeables/placeable.ts",
-  "client/canvas/placeables/region.ts",
-  "client/canvas/placeables/sound.ts",
-  "client/canvas/placeables/template.ts",
-  "client/canvas/placeables/tile.ts",
-  "client/canvas/placeables/token.ts",
-  "client/canvas/placeables/token/animation.ts",
-  "client/canvas/placeables/token/drawing.ts",
-  "client/canvas/placeables/token/movement.ts",
-  "client/canvas/placeables/token/pointer.ts",
-  "client/canvas/placeables/token/reactions.ts",
-  "client/canvas/placeables/token/sources.ts",
-  "client/canvas/placeables/wall.ts",
-  "client/canvas/rendering/filters/visibility.ts",
-  "client/canvas/rendering/shaders/base-shader.ts",
-  "client/canvas/rendering/shaders/lighting/adaptive-lighting.ts",
-  "client/canvas/rendering/shaders/region/region.ts",
-  "client/canvas/rendering/shaders/samplers/base-sampler.ts",
-  "client/canvas/rendering/shaders/samplers/token-ring.ts",
-  "client/canvas/rendering/shaders/weather/fog.ts",
-  "client/canvas/sources/base-light-source.ts",
-  "client/canvas/sources/point-darkness-source.ts",
-  "client/canvas/sources/point-effect-source-mixin.ts",
-  "client/canvas/sources/point-light-source.ts",
-  "client/canvas/sources/point-vision-source.ts",
-  "client/canvas/sources/rendered-effect-source.ts",
-  "client/canvas/tokens/ring-config.ts",
+  "client/canvas/board.ts", // made with the game, long before it is ready; reads its registry entry tolerantly then
+  "client/canvas/groups/canvas-group-mixin.ts", // a group makes its layers in its constructor, also before the board exists
+  "client/canvas/interaction/render-flags.ts", // flags are set by objects made before the board has its queues, or without the board
+  "client/canvas/layers/base/placeables-layer.ts", // a layer reads its options from the registry when it is made, as the board is, before the game is ready
+  "client/canvas/layers/effects/effects-layers.ts", // a layer made before the board (a package may) makes its darkness level on first use
+  "client/canvas/loader.ts", // a scene's textures are preloaded also without the board
+  "client/canvas/placeables/token/movement.ts", // a token's constructor finds its centre off the movement edges, also for a token made before the board
+  "client/canvas/rendering/filters/visibility.ts", // a filter may be made before the board exists
+  "client/canvas/rendering/shaders/samplers/base-sampler.ts", // the batch plugins start with any renderer, also one made without the board
+  "client/canvas/tokens/ring-config.ts", // made while the registry is built, before CONFIG exists
   "client/core/hooks.ts", // hooks fire from the page's first script on, before its registry and interface exist
   "client/core/i18n.ts", // translates before the page has its localisation, on every page
   "client/core/localization.ts", // made by the controller's constructor; the translations load before ready, on every page

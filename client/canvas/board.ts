@@ -77,7 +77,7 @@ import type { CanvasConfig, CanvasLayerConfig } from "./registry";
 import type { SceneManager } from "./scene-manager";
 import { TokenRing } from "./tokens/ring";
 import { createRenderTexture, type RenderTextureOptions } from "./rendering/helpers/render-texture";
-import { currentUser, maybeConfig, maybeGame, maybeUI } from "../core/page";
+import { currentUser, maybeConfig, requireConfig, requireGame, requireUI } from "../core/page";
 import { localize } from "../core/i18n";
 
 /** The dimensions of the viewed scene, with its whole canvas and the scene inside it as rectangles. */
@@ -459,7 +459,7 @@ export class Canvas {
     if (gameSettings().get("core", "noCanvas")) return;
     if (!utils.isWebGLSupported()) {
       const error = new Error(localize("ERROR.NoWebGL"));
-      maybeUI()?.notifications?.error(error.message, { permanent: true });
+      requireUI().notifications?.error(error.message, { permanent: true });
       throw error;
     }
     rendererSettings.PREFER_ENV = ENV.WEBGL2;
@@ -485,8 +485,7 @@ export class Canvas {
     BaseSamplerShader.registerPlugin({ force: true });
     OccludableSamplerShader.registerPlugin({ force: true });
     DepthSamplerShader.registerPlugin({ force: true });
-    const ringConfig = maybeConfig()?.Token?.ring;
-    (ringConfig?.ringClass ?? TokenRing).initialize();
+    (requireConfig().Token.ring.ringClass ?? TokenRing).initialize();
 
     // The settings record names transparency as a flag; the application takes it as the background's alpha
     const { transparent, ...options } = config;
@@ -511,7 +510,7 @@ export class Canvas {
     defineReadOnly(this, "supported", Object.freeze(this.#testSupport()));
     defineReadOnly(this, "snapshot", new FramebufferSnapshot());
     this._configurePerformanceMode();
-    maybeGame()?.issues?._detectWebGLIssues?.();
+    requireGame().issues?._detectWebGLIssues?.();
     defineReadOnly(this, "_dragDrop", new DragDrop({ callbacks: { drop: this._onDrop.bind(this) } }).bind(view));
     defineReadOnly(this, "hud", new HeadsUpDisplay());
     defineReadOnly(this, "photosensitiveMode", !!gameSettings().get("core", "photosensitiveMode"));
@@ -646,7 +645,7 @@ export class Canvas {
 
   async #draw(requested: Scene | null | undefined): Promise<void> {
     if (!this.#initialized) throw new Error("You may not call Canvas#draw before Canvas#initialize");
-    const scene = requested === undefined ? maybeGame()?.scenes?.current : requested;
+    const scene = requested === undefined ? requireGame().scenes?.current : requested;
     if (scene !== null && !(scene instanceof BaseScene)) {
       throw new Error("You must provide a Scene Document to draw the Canvas.");
     }
@@ -722,8 +721,7 @@ export class Canvas {
       this.#reportFailure(error, `Texture loading failed: ${messageOf(error)}`);
     }
     if (this.performance?.smaa) stage.filters = [new SMAAFilter()];
-    const ringConfig = maybeConfig()?.Token?.ring;
-    (ringConfig?.ringClass ?? TokenRing).createAssetsUVs();
+    (requireConfig().Token.ring.ringClass ?? TokenRing).createAssetsUVs();
     this.#activateFrameWork();
     await this.#callManager("_onDraw");
     Hooks.callAll("canvasDraw", this);
@@ -774,7 +772,7 @@ export class Canvas {
   #drawBlank(): void {
     console.log(`${prefix()}Skipping game canvas - no active scene.`);
     (this.app.view as HTMLCanvasElement).style.display = "none";
-    maybeUI()?.controls?.render?.();
+    requireUI().controls?.render();
     this.loading = false;
     this.#ready = false;
     this.#manager = null;
@@ -800,7 +798,7 @@ export class Canvas {
       user.viewedScene = scene.id;
       user.broadcastActivity?.({ sceneId: scene.id, cursor: null, ruler: null, targets: user.targets?.ids ?? [] });
     }
-    maybeGame()?.socket?.emit("getUserActivity");
+    requireGame().socket?.emit("getUserActivity");
     this._addListeners();
     (this.#group("primary") as { sortChildren?(): void } | undefined)?.sortChildren?.();
   }
@@ -835,7 +833,7 @@ export class Canvas {
     }
     const vision = (this.#group("effects") as { visionSources?: { size: number } } | undefined)?.visionSources;
     if (user && !user.isGM && scene.tokenVision && !vision?.size) {
-      maybeUI()?.notifications?.warn(localize("TOKEN.WarningNoVision"));
+      requireUI().notifications!.warn(localize("TOKEN.WarningNoVision"));
     }
     for (const token of target) token.setTarget(true, { releaseOthers: false, groupSelection: true });
     if (panTo && !reload) this.pan({ x: panTo.center.x, y: panTo.center.y });
@@ -1125,7 +1123,7 @@ export class Canvas {
     const innerWidth = window.innerWidth;
     const innerHeight = window.innerHeight;
     const numeric = (value: unknown, current: number) => (Number.isNumeric(value) ? Number(value) : current);
-    const maxZoom = maybeConfig()?.Canvas?.maxZoom ?? 3;
+    const maxZoom = requireConfig().Canvas.maxZoom;
     const minZoom = 1 / Math.max(width / innerWidth, height / innerHeight, maxZoom);
     const zoom = Math.clamp(numeric(scale, stage.scale.x), minZoom, maxZoom);
     const padX = (0.4 * innerWidth) / zoom;

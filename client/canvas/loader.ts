@@ -9,12 +9,12 @@ import { BasisParser } from "@pixi/basis";
 import { Assets, BaseTexture, Rectangle, RenderTexture, Sprite, Spritesheet, Texture } from "pixi.js";
 import { TEXT_FILE_EXTENSIONS, vad } from "@common/constants";
 import type { SceneNavigation } from "../windows/hud/navigation";
-import type { ClientConfig } from "../config";
 import type { Scene } from "../data/documents/scene";
 import { fetchWithTimeout } from "@common/utils/http";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Semaphore } from "@common/utils/semaphore";
-import { maybeBoard, maybeConfig, maybeGame, requireBoard } from "../core/page";
+import { format } from "../core/i18n";
+import { maybeBoard, requireBoard, requireConfig } from "../core/page";
 
 /** What the asset loader holds under a source: a texture of an image or video, or a sprite sheet. */
 export type LoadedAsset = BaseTexture | Spritesheet;
@@ -150,7 +150,7 @@ export class TextureLoader {
   static #showProgress(progress: LoadProgress): void {
     progress.pct = Math.round(((progress.loaded + progress.failed) * 100) / progress.total);
     // The registry lists its interface classes loosely; its scene navigation draws the page's loading bar
-    const navigation = maybeConfig()?.ui?.nav as typeof SceneNavigation | undefined;
+    const navigation = requireConfig().ui.nav as typeof SceneNavigation | undefined;
     navigation?.displayProgressBar({ label: progress.message, pct: progress.pct });
   }
 
@@ -243,7 +243,7 @@ export class TextureLoader {
 
   /** The sources of a scene in the order in which they load, not yet made distinct. */
   static sceneSources(scene: Scene, additionalSources: string[] = []): (string | null | undefined)[] {
-    const config = maybeConfig() as ClientConfig;
+    const config = requireConfig();
     const sources: (string | null | undefined)[] = [];
     const background = scene.background?.src as string | null | undefined;
     if (background) sources.push(background);
@@ -272,7 +272,7 @@ export class TextureLoader {
   /** The loading bar's label of a scene: its navigation name or name when the user may see it, else "...". */
   static #sceneLabel(scene: Scene): string {
     const name = scene.active || scene.visible ? scene.navName || scene.name : "...";
-    return maybeGame()?.i18n?.format?.("SCENES.Loading", { name }) ?? `Loading ${name}`;
+    return format("SCENES.Loading", { name });
   }
 
   /** The body of a source as a blob; a network or cross-origin failure is retried once under the cache-busting address. */

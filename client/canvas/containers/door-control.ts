@@ -4,7 +4,7 @@ import { KeyboardManager } from "@client/core/keyboard-manager";
 import { getTexture } from "../loader";
 import type { WallDocument } from "@client/data/documents/wall";
 import type { Wall } from "../placeables/wall";
-import { isGM, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../core/page";
+import { isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** The size of the door icon, and of the plate and outline 2 px around it, in pixels. */
 const ICON_SIZE = 40;
@@ -84,7 +84,7 @@ export class DoorControl extends Container {
     const shown = ds === LOCKED && !isGM() ? CLOSED : ds;
     let key = shown === LOCKED ? "doorLocked" : shown === OPEN ? "doorOpen" : "doorClosed";
     if (shown === CLOSED && door === WALL_DOOR_TYPES.SECRET) key = "doorSecret";
-    const texture = getTexture(maybeConfig()?.controlIcons?.[key]);
+    const texture = getTexture(requireConfig().controlIcons[key]);
     return texture instanceof Texture ? texture : Texture.EMPTY;
   }
 
@@ -117,8 +117,8 @@ export class DoorControl extends Container {
   /** Hovering shows the outline and plate and makes the wall the walls layer's hovered one. */
   _onMouseOver(event: FederatedPointerEvent): void {
     event.stopPropagation();
-    const game = maybeGame();
-    if (!game?.user?.hasPermission("WALL_DOORS")) return;
+    const game = requireGame();
+    if (!game.user?.hasPermission("WALL_DOORS")) return;
     if (game.paused && !game.user.isGM) return;
     this.border.visible = true;
     this.icon.alpha = 1.0;
@@ -129,8 +129,8 @@ export class DoorControl extends Container {
 
   _onMouseOut(event: FederatedPointerEvent): void {
     event.stopPropagation();
-    const game = maybeGame();
-    if (game?.paused && !game.user?.isGM) return;
+    const game = requireGame();
+    if (game.paused && !game.user?.isGM) return;
     this.border.visible = false;
     this.icon.alpha = 0.6;
     this.bg.alpha = 0;
@@ -146,11 +146,11 @@ export class DoorControl extends Container {
   _onMouseDown(event: FederatedPointerEvent): Promise<unknown> | undefined {
     if (event.button !== 0) return undefined;
     event.stopPropagation();
-    const game = maybeGame();
-    const user = game?.user;
+    const game = requireGame();
+    const user = game.user;
     if (!user?.hasPermission("WALL_DOORS")) return undefined;
-    if (game?.paused && !user.isGM) {
-      maybeUI()?.notifications?.warn("GAME.PausedWarning", { localize: true });
+    if (game.paused && !user.isGM) {
+      requireUI().notifications!.warn("GAME.PausedWarning", { localize: true });
       return undefined;
     }
     const sound = !(user.isGM && altHeld());
@@ -176,7 +176,7 @@ export class DoorControl extends Container {
 
 /** Whether the keyboard manager reports Alt held. */
 function altHeld(): boolean {
-  return maybeGame()?.keyboard?.isModifierActive(KeyboardManager.MODIFIER_KEYS.ALT) === true;
+  return requireGame().keyboard?.isModifierActive(KeyboardManager.MODIFIER_KEYS.ALT) === true;
 }
 
 export default DoorControl;

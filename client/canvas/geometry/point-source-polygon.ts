@@ -20,7 +20,7 @@ import { edgeIndexOf } from "../perception/edge-index";
 import { LimitedAnglePolygon } from "./limited-angle-polygon";
 import type { ClipperPoints } from "./polygon-extensions";
 import { Ray } from "./ray";
-import { maybeConfig, requireBoard } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** A sense that edges may restrict, or "universal" for a polygon that no wall restricts. */
 export type PointSourcePolygonType = "light" | "sight" | "sound" | "move" | "universal";
@@ -171,7 +171,7 @@ export class PointSourcePolygon extends Polygon {
     // The cone already ends at the radius, so it is never joined by the circle.
     if (cfg.hasLimitedAngle) cfg.boundaryShapes.push(new LimitedAnglePolygon(this.origin, cfg));
     else if (cfg.hasLimitedRadius) cfg.boundaryShapes.push(new Circle(this.origin.x, this.origin.y, cfg.radius));
-    if (maybeConfig()?.debug?.polygons) cfg.debug = true;
+    if (requireConfig().debug?.polygons) cfg.debug = true;
   }
 
   /** Compute the points within the canvas, then their bounds; returns the polygon. */
@@ -362,7 +362,7 @@ export class PointSourcePolygon extends Polygon {
     const s = proximity ? Math.max(inside - externalRadius, 0) : inside + externalRadius;
     const q = s / d;
     const u = proximity ? 1 - q : Math.min(1, q - 1);
-    const multiplier = maybeConfig()?.Wall.thresholdAttenuationMultiplier ?? 1;
+    const multiplier = requireConfig().Wall.thresholdAttenuationMultiplier;
     // At u = 1 the factor has no bound and the whole part beyond remains.
     const a = (u / (2 * (1 - u))) * multiplier;
     return { inside, outside: Math.min(a * d, outside) };

@@ -10,7 +10,7 @@ import { Hooks } from "@client/core/hooks";
 import { CachedContainer } from "../containers/cached-container";
 import { MouseInteractionManager } from "../interaction/mouse-handler";
 import type { CanvasLayerConfig } from "../registry";
-import { maybeConfig, requireBoard } from "../../core/page";
+import { maybeBoard, maybeConfig } from "../../core/page";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
 type Constructor<T> = new (...args: any[]) => T;
@@ -90,7 +90,8 @@ export function CanvasGroupMixin<TBase extends Constructor<Container>>(
       const entries: Record<string, CanvasLayerConfig> | undefined = maybeConfig()?.Canvas?.layers;
       const layers: Record<string, Container> = {};
       if (!groupName || !entries) return layers;
-      const board = requireBoard();
+      // A package may make a group before the board exists; its layers go on the board only when there is one
+      const board = maybeBoard();
       for (const [key, { layerClass, group }] of Object.entries(entries)) {
         if (group !== groupName) continue;
         const layer = new layerClass();

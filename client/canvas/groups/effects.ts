@@ -25,7 +25,7 @@ import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
 import type { PointVisionSource } from "../sources/point-vision-source";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
-import { maybeGame, requireBoard } from "../../core/page";
+import { requireBoard, requireGame } from "../../core/page";
 
 /** A point of the canvas. */
 type CanvasPoint = { x: number; y: number } | Point;
@@ -303,7 +303,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
   /** Animate the sources on the ticker while the client setting "lightAnimation" is on. */
   activateAnimation(): void {
     this.deactivateAnimation();
-    if (maybeGame()?.settings?.get("core", "lightAnimation") === false) return;
+    if (requireGame().settings.get("core", "lightAnimation") === false) return;
     requireBoard().app?.ticker?.add(this.#animateSources, this);
   }
 

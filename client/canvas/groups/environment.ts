@@ -11,7 +11,7 @@ import { deepClone, mergeObject } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { GlobalLightSource } from "../sources/global-light-source";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
-import { maybeConfig, requireBoard, requireConfig } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** The ambient colour palette, all absent until the first initialisation. */
 export interface EnvironmentColors {
@@ -147,20 +147,20 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
   initialize(config: EnvironmentInitializeConfig = {}): void {
     const board = requireBoard();
     const scene = board.scene ?? null;
-    const canvasConfig = maybeConfig()?.Canvas;
+    const canvasConfig = requireConfig().Canvas;
     const colors = this.colors;
     colors.ambientDarkness = firstColor(
       config.darknessColor,
-      canvasConfig?.darknessColor,
+      canvasConfig.darknessColor,
       FALLBACK_COLORS.darknessColor
     );
     colors.ambientDaylight =
       config.daylightColor !== undefined || scene?.tokenVision !== false
-        ? firstColor(config.daylightColor, canvasConfig?.daylightColor, FALLBACK_COLORS.daylightColor)
+        ? firstColor(config.daylightColor, canvasConfig.daylightColor, FALLBACK_COLORS.daylightColor)
         : Color.from(0xffffff);
     colors.ambientBrightest = firstColor(
       config.brightestColor,
-      canvasConfig?.brightestColor,
+      canvasConfig.brightestColor,
       FALLBACK_COLORS.brightestColor
     );
 
@@ -180,7 +180,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     this.#darknessLevel = level;
     if (scene?.environment) (scene.environment as { darknessLevel: number }).darknessLevel = level;
 
-    Object.assign(this.weights, DEFAULT_WEIGHTS, canvasConfig?.lightLevels ?? {});
+    Object.assign(this.weights, DEFAULT_WEIGHTS, canvasConfig.lightLevels ?? {});
     this.#computeColors(config, scene);
     this.#configure(given, scene);
 
@@ -205,7 +205,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     scene: { fog?: unknown; backgroundColor?: unknown } | null
   ): void {
     const colors = this.colors;
-    const canvasConfig = maybeConfig()?.Canvas;
+    const canvasConfig = requireConfig().Canvas;
     const fogColors = (scene?.fog as { colors?: { explored?: unknown; unexplored?: unknown } } | undefined)?.colors;
     const { dark, halfdark, bright, dim } = this.weights as Required<EnvironmentWeights>;
     const darkness = colors.ambientDarkness!;
@@ -218,13 +218,13 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     const unexplored = firstColor(
       config.fogUnexploredColor,
       fogColors?.unexplored,
-      canvasConfig?.unexploredColor,
+      canvasConfig.unexploredColor,
       FALLBACK_COLORS.fogUnexplored
     );
     const explored = firstColor(
       config.fogExploredColor,
       fogColors?.explored,
-      canvasConfig?.exploredColor,
+      canvasConfig.exploredColor,
       FALLBACK_COLORS.fogExplored
     );
     colors.fogUnexplored = background.multiply(unexplored);

@@ -7,7 +7,7 @@ import type { DrawingsLayer } from "../layers/placeables/drawings";
 import { VoidFilter } from "../rendering/filters/void";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 import { compareInterfaceObjects, type KeyedPlaceable, placeableKey, sortStably } from "./sorting";
-import { maybeConfig, maybeGame, requireBoard } from "../../core/page";
+import { requireBoard, requireConfig, requireGame } from "../../core/page";
 
 /** Where scrolling text starts, in canvas pixels. */
 export interface ScrollingTextOrigin {
@@ -47,7 +47,7 @@ class InterfaceDrawingsContainer extends Container {
 
 /** The interface entry of the group configuration. */
 function groupConfig(): { zIndexDrawings?: number; zIndexScrollingText?: number } {
-  return (maybeConfig()?.Canvas?.groups?.interface ?? {}) as {
+  return (requireConfig().Canvas.groups.interface ?? {}) as {
     zIndexDrawings?: number;
     zIndexScrollingText?: number;
   };
@@ -159,7 +159,7 @@ export class InterfaceCanvasGroup extends CanvasGroupMixin(Container) {
     content: string,
     { duration = 2000, distance, jitter = 0, anchor, direction, ...style }: ScrollingTextOptions = {}
   ): Promise<null | undefined> {
-    if (!maybeGame()?.settings?.get?.("core", "scrollingStatusText")) return null;
+    if (!requireGame().settings.get("core", "scrollingStatusText")) return null;
     const container = this.#scrollingText;
     if (!container) return undefined;
     const text = container.addChild(new PreciseText(content, PreciseText.getTextStyle({ anchor, ...style })));

@@ -23,7 +23,7 @@ import { BaseSamplerShader } from "../rendering/shaders/samplers";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 import { comparePrimaryObjects, type KeyedPlaceable, placeableKey, type SortedChild, sortStably } from "./sorting";
 import { PlaceableObject } from "../placeables/placeable";
-import { maybeConfig, maybeGame, maybeUI, requireBoard } from "../../core/page";
+import { requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** A placeable whose display object the group holds: a token or tile with its texture. */
 interface TexturedPlaceable extends KeyedPlaceable {
@@ -177,7 +177,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     const children = this.children as PrimaryChild[];
     for (const child of children) (child as { updateCanvasTransform?(): void }).updateCanvasTransform?.();
     requireBoard().masks?.depth?._update();
-    if (!maybeConfig()?.debug?.canvas?.primary?.bounds) return;
+    if (!requireConfig().debug?.canvas?.primary?.bounds) return;
     const debug = requireBoard().controls?.debug;
     if (!debug) return;
     debug.clear().lineStyle(5, 0x30ff00);
@@ -229,7 +229,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     // A foreground over no background image cannot mismatch it
     const backgroundShown = background?.valid && background !== Texture.EMPTY;
     if (texture && backgroundShown && (texture.width !== background.width || texture.height !== background.height)) {
-      maybeUI()?.notifications?.warn("WARNING.ForegroundDimensionsMismatch", { localize: true });
+      requireUI().notifications!.warn("WARNING.ForegroundDimensionsMismatch", { localize: true });
     }
     this.#drawSceneMesh(mesh, texture);
   }
@@ -255,12 +255,12 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     mesh.sortLayer = PrimaryCanvasGroup.SORT_LAYERS.SCENE;
     mesh.zIndex = Number.NEGATIVE_INFINITY;
     mesh.hoverFade = false;
-    const game = maybeGame();
-    const video = game?.video?.getVideoSource(mesh);
+    const game = requireGame();
+    const video = game.video.getVideoSource(mesh);
     if (!video) return;
     this.videoMeshes.add(mesh);
-    const volume = game?.settings?.get?.("core", "globalAmbientVolume") as number | undefined;
-    game!.video.play(video, { volume }).catch((error: unknown) => console.error(error));
+    const volume = game.settings.get("core", "globalAmbientVolume") as number | undefined;
+    game.video.play(video, { volume }).catch((error: unknown) => console.error(error));
   }
 
   /** A faint shade over the canvas outside the scene, below everything. */
@@ -279,10 +279,10 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
    * the quadtree's entries; the tiling-sprite warning may show again in the next scene.
    */
   override async _tearDown(options: object): Promise<void> {
-    const video = maybeGame()?.video;
+    const video = requireGame().video;
     for (const mesh of this.videoMeshes) {
-      const element = video?.getVideoSource(mesh);
-      if (element) video!.stop(element);
+      const element = video.getVideoSource(mesh);
+      if (element) video.stop(element);
     }
     this.#hoveredObjects.length = 0;
     await super._tearDown(options);
@@ -306,7 +306,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   addTile(tile: TexturedPlaceable): PrimarySpriteMesh {
     if (!this.#tilingSpriteError && tile.document?.getFlag?.("core", "isTilingSprite")) {
       this.#tilingSpriteError = true;
-      maybeUI()?.notifications?.warn("WARNING.TilingSpriteDeprecation", { localize: true, permanent: true });
+      requireUI().notifications!.warn("WARNING.TilingSpriteDeprecation", { localize: true, permanent: true });
       logCompatibilityWarning("Tiling Sprites are deprecated without replacement.", { since: 12, until: 14 });
     }
     return this.#addMesh(this.tiles, tile);
@@ -343,7 +343,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
       map.set(key, mesh);
     }
     mesh.texture = placeable.texture ?? Texture.EMPTY;
-    if (maybeGame()?.video?.getVideoSource(mesh)) this.videoMeshes.add(mesh);
+    if (requireGame().video.getVideoSource(mesh)) this.videoMeshes.add(mesh);
     return mesh;
   }
 

@@ -18,7 +18,7 @@ import { PlaceableObject } from "../placeables/placeable";
 import { type InteractionCallback, type InteractionEvent, MouseInteractionManager } from "./mouse-handler";
 import type { PingData, PingOrigin } from "./pings";
 import { Ruler } from "./ruler";
-import { currentUser, maybeConfig, maybeGame, requireConfig } from "../../core/page";
+import { currentUser, requireConfig, requireGame } from "../../core/page";
 
 /** The board with its groups and layers. */
 type Board = Canvas & BoardMembers;
@@ -41,7 +41,7 @@ const HOTBAR_SLOTS = { first: 1, last: 50 } as const;
 const SELECTING_TOOLS = new Set(["select", "target"]);
 
 function selecting(): boolean {
-  return SELECTING_TOOLS.has(maybeGame()?.activeTool ?? "select");
+  return SELECTING_TOOLS.has(requireGame().activeTool ?? "select");
 }
 
 /** The active layer when it is an interaction layer. */
@@ -53,12 +53,12 @@ function activeInteractionLayer(board: Board): InteractionLayer | null {
 /** Whether a left drag measures: the token layer is active and the configured ruler can measure. */
 function measuring(board: Board): boolean {
   // The configured ruler class may be a package's; its static test is read as it is given
-  const rulerClass = maybeConfig()?.Canvas?.rulerClass as { canMeasure?: boolean } | undefined;
+  const rulerClass = requireConfig().Canvas.rulerClass as { canMeasure?: boolean } | undefined;
   return !!board.tokens && board.activeLayer === board.tokens && !!rulerClass?.canMeasure;
 }
 
 function modifierActive(modifier: string): boolean {
-  return !!maybeGame()?.keyboard?.isModifierActive(modifier);
+  return !!requireGame().keyboard?.isModifierActive(modifier);
 }
 
 /* -------------------------------------------- */
@@ -118,8 +118,9 @@ function onDragLeftDrop(board: Board, event: InteractionEvent): unknown {
     const releaseOthers = !event.shiftKey;
     const coords = data.coords as SelectionRectangle | undefined;
     if (!coords) return undefined;
-    const targetKey = !!maybeGame()?.keyboard?.isCoreActionKeyActive("target");
-    if (maybeGame()?.activeTool === "select" && !targetKey) layer.selectObjects(coords, { releaseOthers });
+    const game = requireGame();
+    const targetKey = !!game.keyboard?.isCoreActionKeyActive("target");
+    if (game.activeTool === "select" && !targetKey) layer.selectObjects(coords, { releaseOthers });
     else if (layer === board.tokens) board.tokens.targetObjects(coords, { releaseOthers });
     return undefined;
   }
@@ -193,7 +194,7 @@ export function dispatchPointerMove(board: Board): void {
 export function rightDragPan(board: Board, event: InteractionEvent): void {
   const { origin, destination } = event.interactionData ?? {};
   if (!origin || !destination) return;
-  const modifier = maybeConfig()?.Canvas?.dragSpeedModifier ?? 0.8;
+  const modifier = requireConfig().Canvas.dragSpeedModifier;
   const { pivot } = board.stage;
   board.pan({
     x: pivot.x - (destination.x - origin.x) * modifier,

@@ -9,7 +9,7 @@ import type { Application, DisplayObject, FederatedPointerEvent, Point } from "p
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { throttle } from "@common/utils/timing";
 import { CanvasEventBoundary } from "./event-boundary";
-import { currentUser, maybeBoard, maybeConfig, requireBoard } from "../../core/page";
+import { currentUser, requireBoard, requireConfig } from "../../core/page";
 
 /** The record that a workflow shares with its callbacks; callbacks add fields of their own. */
 export interface InteractionData {
@@ -86,7 +86,7 @@ function nativeTime(event: FederatedPointerEvent): number | undefined {
 
 /** Dispatch a browser pointer move at the renderer's last pointer position, so that it hit-tests afresh. */
 function dispatchEmulatedMove(): void {
-  const events = maybeBoard()?.app?.renderer?.events;
+  const events = requireBoard().app?.renderer?.events;
   if (!events?.supportsPointerEvents || !events.domElement) return;
   const last = events.pointer;
   // A lifted finger has no position to hover at
@@ -639,7 +639,7 @@ export class MouseInteractionManager {
 
   /** Empty the interaction data and/or return to `NONE`, with no callback and no change of listeners. */
   reset({ interactionData = true, state = true }: { interactionData?: boolean; state?: boolean } = {}): void {
-    if (maybeConfig()?.debug?.mouseInteraction) {
+    if (requireConfig().debug?.mouseInteraction) {
       console.debug(
         [this.object.constructor.name, "Reset", `interactionData: ${interactionData}`, `state: ${state}`].join(" | ")
       );
@@ -654,7 +654,7 @@ export class MouseInteractionManager {
 
   /** One console line of a step's outcome, built only while mouse-interaction debugging is on. */
   #debug(action: string, event: InteractionEvent, outcome: Outcome): Outcome {
-    if (!maybeConfig()?.debug?.mouseInteraction) return outcome;
+    if (!requireConfig().debug?.mouseInteraction) return outcome;
     const state = Object.keys(this.states).find(name => this.states[name] === this.state);
     const target = event.target as object | null;
     console.debug(

@@ -10,7 +10,7 @@ import { mergeObject } from "@common/utils/helpers";
 import { gameSettings } from "@client/core/setting-effects";
 import { CanvasAnimation, type CanvasAnimationData } from "../animation/canvas-animation";
 import { TextureLoader } from "../loader";
-import { maybeConfig, requireBoard } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** Where a ping is drawn, in canvas coordinates. */
 export interface PingOrigin {
@@ -78,9 +78,9 @@ export function receivedPingData(
   if (!sender.hasPermission("PING_CANVAS") || !ping || typeof ping !== "object") return null;
   // Wire data: every key is checked before it is kept
   const sent = ping as Record<string, unknown>;
-  const config = maybeConfig()?.Canvas;
-  const styles = config?.pings.styles ?? {};
-  const maxZoom = config?.maxZoom ?? 3;
+  const config = requireConfig().Canvas;
+  const styles = config.pings.styles;
+  const maxZoom = config.maxZoom;
   const grid = requireBoard().dimensions?.size ?? 100;
   const record: PingData = {
     scene: typeof sent.scene === "string" ? sent.scene : undefined,

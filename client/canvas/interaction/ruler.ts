@@ -20,7 +20,7 @@ import { Ray } from "../geometry/ray";
 import type { CollisionType } from "../placeables/token";
 import type { InteractionEvent } from "./mouse-handler";
 import { localize } from "../../core/i18n";
-import { currentUser, maybeGame, maybeUI, requireBoard, requireConfig, requireGame } from "../../core/page";
+import { currentUser, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** A point in canvas pixels. */
 export interface RulerPoint {
@@ -154,9 +154,9 @@ export class Ruler extends Container {
 
   /** Whether the pointer measures: the "ruler" tool is active, or Control is held. */
   static get canMeasure(): boolean {
-    const game = maybeGame();
-    if (game?.activeTool === "ruler") return true;
-    return !!game?.keyboard?.isModifierActive(KeyboardManager.MODIFIER_KEYS.CONTROL);
+    const game = requireGame();
+    if (game.activeTool === "ruler") return true;
+    return !!game.keyboard?.isModifierActive(KeyboardManager.MODIFIER_KEYS.CONTROL);
   }
 
   /** Whose measurement this ruler shows. */
@@ -477,9 +477,9 @@ export class Ruler extends Container {
   async moveToken(): Promise<boolean> {
     const { MEASURING, MOVING } = Ruler.STATES;
     if (this._state !== MEASURING) return false;
-    const game = maybeGame();
-    if (game?.paused && !game.user?.isGM) {
-      maybeUI()?.notifications?.warn(localize("GAME.PausedWarning"));
+    const game = requireGame();
+    if (game.paused && !game.user?.isGM) {
+      requireUI().notifications!.warn(localize("GAME.PausedWarning"));
       return false;
     }
     const token = this.#token;
@@ -491,7 +491,7 @@ export class Ruler extends Container {
       key = (error as Error).message;
     }
     if (key) {
-      maybeUI()?.notifications?.error(localize(key));
+      requireUI().notifications!.error(localize(key));
       return false;
     }
     this._state = MOVING;
@@ -559,8 +559,8 @@ export class Ruler extends Container {
 
   /** Move the token leg by leg, stopping when the game is paused or something else moves it. */
   async _animateMovement(token: RulerToken): Promise<void> {
-    const game = maybeGame();
-    const wasPaused = !!game?.paused;
+    const game = requireGame();
+    const wasPaused = !!game.paused;
     const origin = this.segments[this.#history.length]?.ray.A ?? this.origin;
     if (!origin) return;
     const dx = token.document.x - origin.x;
@@ -569,7 +569,7 @@ export class Ruler extends Container {
     for (const segment of this.segments) {
       if (segment.history || segment.ray.distance === 0) continue;
       const { x, y } = token.document;
-      if (!wasPaused && game?.paused) break;
+      if (!wasPaused && game.paused) break;
       if (previous && (x !== previous.x || y !== previous.y)) break;
       const destination = { x: Math.round(segment.ray.B.x + dx), y: Math.round(segment.ray.B.y + dy) };
       await this._animateSegment(token, segment, destination);

@@ -13,7 +13,7 @@ import type { Ruler, RulerMeasurementData } from "../interaction/ruler";
 import type { PingStyle } from "../registry";
 import { InteractionLayer, type InteractionLayerOptions } from "./base/interaction-layer";
 import { Cursor, type CursorUser } from "./cursor";
-import { currentUser, maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../core/page";
+import { currentUser, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** The options of `drawPing`: the style's name and the pinging user, then options of the ping itself. */
 export interface DrawPingOptions extends PingOptions {
@@ -125,15 +125,15 @@ export class ControlsLayer extends InteractionLayer {
 
   /** A cursor for every active user other than the connected one. */
   drawCursors(): void {
-    for (const user of maybeGame()?.users ?? []) {
+    for (const user of requireGame().users ?? []) {
       if (user.active && !user.isSelf) this.drawCursor(user);
     }
   }
 
   /** One ruler for every user of the world, connected or not, of the configured class. */
   drawRulers(): void {
-    const rulerClass = maybeConfig()?.Canvas?.rulerClass as (new (user: User) => Ruler) | undefined;
-    for (const user of maybeGame()?.users ?? []) {
+    const rulerClass = requireConfig().Canvas.rulerClass as (new (user: User) => Ruler) | undefined;
+    for (const user of requireGame().users ?? []) {
       if (!user.id) continue;
       let ruler = this._rulers.get(user.id);
       if (!ruler && rulerClass) {
@@ -175,8 +175,8 @@ export class ControlsLayer extends InteractionLayer {
    */
   _onLongPress(event: InteractionEvent, origin: PingOrigin): Promise<boolean | undefined> | undefined {
     const board = requireBoard();
-    const game = maybeGame();
-    if (!game?.user?.hasPermission("PING_CANVAS")) return undefined;
+    const game = requireGame();
+    if (!game.user?.hasPermission("PING_CANVAS")) return undefined;
     if (game.keyboard?.isModifierActive(KeyboardManager.MODIFIER_KEYS.CONTROL)) return undefined;
     if (!board.tokens || board.activeLayer !== board.tokens) return undefined;
     board.currentMouseManager?.cancel(event);
@@ -248,8 +248,8 @@ export class ControlsLayer extends InteractionLayer {
     { scene, style = "pulse", pull = false, zoom = 1, ...options }: PingData = {}
   ): Promise<boolean | undefined> {
     const board = requireBoard();
-    const config = maybeConfig()?.Canvas;
-    if (!board.ready || !config || scene !== board.scene?.id || !position) return undefined;
+    const config = requireConfig().Canvas;
+    if (!board.ready || scene !== board.scene?.id || !position) return undefined;
     if (!user.isSelf && !user.hasPermission("PING_CANVAS")) return undefined;
     if (pull && (user.isGM || user.isSelf)) {
       await board.animatePan({
@@ -310,7 +310,7 @@ export class ControlsLayer extends InteractionLayer {
     const board = requireBoard();
     let w = document.documentElement.clientWidth;
     const h = document.documentElement.clientHeight;
-    const sidebar = maybeUI()?.sidebar;
+    const sidebar = requireUI().sidebar;
     if (sidebar && !sidebar._collapsed) w -= Number(sidebar.options.width ?? 0) + 10;
     const ray = new Ray({ x: w / 2, y: h / 2 }, board.clientCoordinatesFromCanvas(position));
     const edges = [

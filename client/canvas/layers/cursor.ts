@@ -1,7 +1,7 @@
 import { Container, Graphics, Point, TextStyle } from "pixi.js";
 import type { User } from "@client/data/documents/user";
 import { PreciseText } from "../containers/precise-text";
-import { maybeConfig, requireBoard } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** The part of a user that its cursor shows. */
 export type CursorUser = Pick<User, "name" | "color" | "isSelf" | "hasPermission">;
@@ -36,7 +36,7 @@ export class Cursor extends Container {
     const color = Number(user.color ?? 0);
     const dot = this.addChild(new Graphics());
     dot.beginFill(color, 0.35).lineStyle(1, 0x000000, 0.5).drawCircle(0, 0, 6).endFill();
-    const configured = maybeConfig()?.canvasTextStyle;
+    const configured = requireConfig().canvasTextStyle;
     const style = configured instanceof TextStyle ? configured.clone() : new TextStyle();
     style.fontSize = 14;
     const name = this.addChild(new PreciseText(user.name ?? "", style));

@@ -7,7 +7,7 @@ import { GridShader } from "../rendering/shaders/grid";
 import { CanvasLayer, type CanvasLayerOptions } from "./base/canvas-layer";
 import { GridHighlight } from "./grid-highlight";
 import { GridMesh } from "./grid-mesh";
-import { maybeConfig, requireBoard } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** The appearance the grid mesh takes: a key of the grid style table, thickness in pixels, colour and opacity. */
 export interface GridMeshAppearance {
@@ -90,8 +90,9 @@ export class GridLayer extends CanvasLayer {
   initializeMesh({ style, thickness, color, alpha }: GridMeshAppearance = {}): void {
     const mesh = this.mesh;
     if (!mesh) return;
-    const styles = maybeConfig()?.Canvas?.gridStyles as Record<string, GridStyleEntry> | undefined;
-    const entry = style === undefined ? undefined : styles?.[style];
+    // The style table holds what packages register; an entry is read by the shape the mesh needs
+    const styles = requireConfig().Canvas.gridStyles as unknown as Record<string, GridStyleEntry>;
+    const entry = style === undefined ? undefined : styles[style];
     mesh.initialize({ thickness, color, alpha });
     mesh.setShaderClass(entry?.shaderClass ?? GridShader);
     (mesh.shader as Partial<GridShader>).configure?.(entry?.shaderOptions ?? {});

@@ -23,7 +23,7 @@ import type { Token } from "../placeables/token";
 import { batchControl } from "../placeables/token/reactions";
 import { PlaceablesLayer, type HistoryRecord } from "./base/placeables-layer";
 import { format, localize } from "../../core/i18n";
-import { currentUser, isGM, maybeConfig, maybeGame, maybeUI, requireBoard, requireGame } from "../../core/page";
+import { currentUser, isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** The period of the target arrows' pulse, and the share of it that they rest at their corners. */
 const TARGET_PERIOD_MS = 2000;
@@ -52,7 +52,7 @@ interface TokenDocumentClass {
 }
 
 function modifier(key: string): boolean {
-  return !!maybeGame()?.keyboard?.isModifierActive(key);
+  return !!requireGame().keyboard?.isModifierActive(key);
 }
 
 export class TokenLayer extends PlaceablesLayer {
@@ -298,7 +298,7 @@ export class TokenLayer extends PlaceablesLayer {
     const progress = Math.max(0, t - TARGET_PAUSE_MS) / (TARGET_PERIOD_MS - TARGET_PAUSE_MS);
     const margin = t < TARGET_PAUSE_MS ? 0.5 : 0.5 + 0.5 * CanvasAnimation.easeOutCircle(progress);
     const alpha = 1 - Math.max(0, t - (TARGET_PERIOD_MS - TARGET_FADE_MS)) / TARGET_FADE_MS;
-    const { color, size } = maybeConfig()?.Canvas?.targeting ?? { size: 0.15 };
+    const { color, size } = requireConfig().Canvas.targeting;
     for (const token of targets) token._refreshTarget({ margin, alpha, color, size });
   }
 
@@ -336,16 +336,16 @@ export class TokenLayer extends PlaceablesLayer {
     data: Record<string, unknown>
   ): Promise<unknown> {
     const game = requireGame();
-    const notifications = maybeUI()?.notifications;
+    const notifications = requireUI().notifications!;
     if (!game.user?.can("TOKEN_CREATE")) {
-      return notifications?.warn(localize("TOKEN.WarningCreate"));
+      return notifications.warn(localize("TOKEN.WarningCreate"));
     }
     // The configured document classes are typed as their common base
     const actorClass = getDocumentClass("Actor") as unknown as ActorClass;
     let actor = await actorClass.fromDropData(data);
     if (!actor.isOwner) {
       const name = escapeHTML(actor.name ?? "");
-      return notifications?.warn(format("TOKEN.WarningCreateActor", { name }));
+      return notifications.warn(format("TOKEN.WarningCreateActor", { name }));
     }
     if (actor.compendium) {
       const actors = game.actors!;
@@ -387,10 +387,10 @@ export class TokenLayer extends PlaceablesLayer {
    * waypoint; with the "target" tool and left-click release on, it clears the user's targets first.
    */
   override _onClickLeft(event: InteractionEvent): unknown {
-    const game = maybeGame();
-    const tool = modifier(KeyboardManager.MODIFIER_KEYS.CONTROL) ? "ruler" : game?.activeTool;
+    const game = requireGame();
+    const tool = modifier(KeyboardManager.MODIFIER_KEYS.CONTROL) ? "ruler" : game.activeTool;
     if (tool === "ruler") return requireBoard().controls?.ruler?._onClickLeft(event);
-    if (tool === "target" && game?.settings?.get("core", "leftClickRelease") === true) {
+    if (tool === "target" && game.settings.get("core", "leftClickRelease") === true) {
       game.user?.updateTokenTargets([]);
       game.user?.broadcastActivity({ targets: [] });
     }

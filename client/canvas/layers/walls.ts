@@ -11,7 +11,7 @@ import type { PlaceableObject } from "../placeables/placeable";
 import { PolygonVertex } from "../edges/vertex";
 import type { Wall } from "../placeables/wall";
 import { fineSnappedPoint, PlaceablesLayer } from "./base/placeables-layer";
-import { maybeBoard, maybeGame, requireBoard } from "../../core/page";
+import { requireBoard, requireGame } from "../../core/page";
 
 /** The interaction data of a drag that creates a wall. */
 interface CreationData {
@@ -117,8 +117,8 @@ export class WallsLayer extends PlaceablesLayer {
   /** Set while the view pans, so that an edge pan does not start another. */
   _panning = false;
 
-  /** The grid that endpoints snap to: the scene's, or a square grid of its size on a gridless scene. */
-  #grid: BaseGrid | null | undefined = maybeBoard()?.grid;
+  /** The grid that endpoints snap to: the scene's, or a square grid of its size on a gridless scene; taken when drawn. */
+  #grid: BaseGrid | null | undefined;
 
   /** The layer's events keep the walls layer's name in a subclass too. */
   override get hookName(): string {
@@ -202,7 +202,8 @@ export class WallsLayer extends PlaceablesLayer {
 
   /** Wall endpoints snap to grid vertices, or finely to centres, vertices, corners and side midpoints. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    return fineSnappedPoint(this.#grid, point);
+    // Until the layer is drawn, the board's grid
+    return fineSnappedPoint(this.#grid === undefined ? requireBoard().grid : this.#grid, point);
   }
 
   /** The integer endpoint of a wall placed at a point, snapped unless told otherwise. */
@@ -256,7 +257,7 @@ export class WallsLayer extends PlaceablesLayer {
     const data = event.interactionData as CreationData;
     data.wallsState = WallsLayer.CREATION_STATES.NONE;
     data.clearPreviewContainer = true;
-    const wallData = this._getWallDataFromActiveTool(maybeGame()?.activeTool ?? "walls");
+    const wallData = this._getWallDataFromActiveTool(requireGame().activeTool ?? "walls");
     const snap = !(event as { shiftKey?: boolean }).shiftKey;
     const chained = this._chain || globalThis.keyboard?.isModifierActive("Control") === true;
     const last = this.last.point;

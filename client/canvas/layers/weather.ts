@@ -11,7 +11,7 @@ import { FullCanvasObjectMixin } from "../containers/full-canvas-mixin";
 import { canvasMask, type DepthMask } from "../rendering/filters/canvas-masks";
 import { WeatherOcclusionMaskFilter } from "../rendering/filters/weather-occlusion";
 import { CanvasLayer, type CanvasLayerOptions } from "./base/canvas-layer";
-import { maybeConfig, requireBoard } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** A mask of the weather: which channels of which texture, and whether reversed. */
 export interface WeatherMaskConfig {
@@ -149,7 +149,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     if (screen) this.filterArea = screen;
     this.occlusionFilter.uniforms.occlusionTexture ??= depthTexture();
     const id = board.scene?.weather;
-    const presets = (maybeConfig()?.weatherEffects ?? {}) as Record<string, WeatherConfiguration>;
+    const presets = requireConfig().weatherEffects as Record<string, WeatherConfiguration>;
     const config = id ? presets[id] : undefined;
     // No weather falls outside the scene rectangle, whatever an effect draws
     this.mask = board.masks?.scene ?? null;

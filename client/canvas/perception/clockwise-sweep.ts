@@ -22,7 +22,7 @@ import { Ray } from "../geometry/ray";
 import { EdgeIndex, edgeIndexOf } from "./edge-index";
 import { SweepCandidates, SweepHorizon } from "./sweep-horizon";
 import { sweepPoints } from "./sweep-points";
-import { maybeConfig, requireBoard } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** For each edge type: 0 or absent never included, 1 included when it passes the tests, 2 always. */
 export type EdgeTypes = Record<string, 0 | 1 | 2>;
@@ -986,7 +986,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     for (const edge of this.edges) {
       debug.lineStyle(4, this.#restrictionColor(edge)).moveTo(edge.a.x, edge.a.y).lineTo(edge.b.x, edge.b.y);
     }
-    const style = maybeConfig()?.canvasTextStyle;
+    const style = requireConfig().canvasTextStyle;
     for (const vertex of this.vertices.values()) {
       if (vertex.restriction) {
         const color = RESTRICTION_COLORS[vertex.restriction] ?? 0x000000;

@@ -16,7 +16,7 @@ import type { PolygonBackends } from "../registry";
 import { GlowOverlayFilter, OutlineOverlayFilter } from "../rendering/filters/overlay-filters";
 import type { AbstractBaseFilter } from "../rendering/shaders/base-shader";
 import type { PointVisionSource } from "../sources/point-vision-source";
-import { maybeConfig, requireBoard, requireConfig } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 const DETECTION_TYPES = Object.freeze({ SIGHT: 0, SOUND: 1, MOVE: 2, OTHER: 3 });
 
@@ -28,7 +28,7 @@ type SpecialStatus = "BLIND" | "BURROW" | "INVISIBLE" | "FLY" | "HOVER";
 
 /** Whether a token has a special status now; its id is read at each use, as packages may change it. */
 function hasStatus(token: Token | null, status: SpecialStatus): boolean {
-  const id = maybeConfig()?.specialStatusEffects?.[status];
+  const id = requireConfig().specialStatusEffects[status];
   return !!token && !!id && token.document.hasStatusEffect(id);
 }
 

@@ -15,7 +15,7 @@ import { SpriteMesh } from "../containers/sprite-mesh";
 import { TextureExtractor } from "../rendering/helpers/texture-extractor";
 import { FogSamplerShader } from "../rendering/shaders/samplers/fog";
 import { createRenderTexture } from "../rendering/helpers/render-texture";
-import { currentUser, maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../core/page";
+import { currentUser, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 import { localize } from "../../core/i18n";
 
 /** How long a stored image may take to decode before the load goes on with a blank texture. */
@@ -188,7 +188,7 @@ export class FogManager {
     if (exploration) this.#released.add(exploration);
     this.#deactivate();
     written.catch(error => {
-      maybeUI()?.notifications?.error(localize("FOG.SaveFailed"));
+      requireUI().notifications!.error(localize("FOG.SaveFailed"));
       console.error(error);
     });
   }
@@ -226,11 +226,11 @@ export class FogManager {
    */
   async reset(): Promise<void> {
     const sceneId = requireBoard().scene?.id;
-    const socket = maybeGame()?.socket;
+    const socket = requireGame().socket;
     if (!sceneId || !socket) return;
     this.#debug("Resetting fog of war exploration for Scene.");
     const answer = await new Promise<ResetFogAnswer>(resolve => socket.emit("resetFog", sceneId, resolve));
-    if ("error" in answer) maybeUI()?.notifications?.error(answer.error.message);
+    if ("error" in answer) requireUI().notifications!.error(answer.error.message);
   }
 
   /** Show a reset of the viewed scene's exploration: a blank fog, redrawn. */
@@ -302,7 +302,7 @@ export class FogManager {
         compression: TextureExtractor.COMPRESSION_MODES.BASE64,
         type: "image/webp",
         quality: 0.8,
-        debug: maybeConfig()?.debug?.fog?.extractor === true
+        debug: requireConfig().debug?.fog?.extractor === true
       });
       return typeof image === "string" ? image : undefined;
     } catch (error) {
@@ -415,7 +415,7 @@ export class FogManager {
       return;
     }
     const changes = this._prepareFogUpdateData(image);
-    if (!maybeGame()?.scenes?.has(sceneId)) return;
+    if (!requireGame().scenes?.has(sceneId)) return;
     this.#debug("Saving fog of war progress into exploration document.");
     const record = this.#recordOf(exploration);
     if (!record.id) {
@@ -489,7 +489,7 @@ export class FogManager {
   }
 
   async #handleReset(): Promise<void> {
-    maybeUI()?.notifications?.info(localize("FOG.ResetDone"));
+    requireUI().notifications!.info(localize("FOG.ResetDone"));
     this.#deactivate();
     const board = requireBoard();
     board.visibility?.resetExploration();
@@ -584,7 +584,7 @@ export class FogManager {
   }
 
   #debug(message: string): void {
-    if (maybeConfig()?.debug?.fog?.manager) console.debug(`FogManager | ${message}`);
+    if (requireConfig().debug?.fog?.manager) console.debug(`FogManager | ${message}`);
   }
 
   /* -------------------------------------------- */
@@ -630,7 +630,7 @@ export class FogManager {
 
 /** The page storage's key of the current user's kept exploration of a scene in this world. */
 function keptKey(sceneId: string): string {
-  return [KEPT_KEY, maybeGame()?.world?.id, sceneId, currentUser()?.id].join(".");
+  return [KEPT_KEY, requireGame().world?.id, sceneId, currentUser()?.id].join(".");
 }
 
 function forgetKept(sceneId: string): void {

@@ -21,7 +21,7 @@ import { loadTexture } from "../loader";
 import type { PrimaryGraphics } from "../primary/primary-graphics";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
 import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
-import { isGM, maybeConfig, maybeGame, requireBoard } from "../../core/page";
+import { isGM, requireBoard, requireConfig, requireGame } from "../../core/page";
 
 export { DrawingFrame } from "./framed-placeable";
 
@@ -52,7 +52,7 @@ const { RECTANGLE, ELLIPSE, POLYGON } = ShapeData.TYPES;
 const POINTER_TOOLS = new Set(["select", "text"]);
 
 function activeTool(): string | undefined {
-  return maybeGame()?.activeTool;
+  return requireGame().activeTool;
 }
 
 function modifier(event: InteractionEvent | undefined, key: "shiftKey" | "altKey"): boolean {
@@ -299,7 +299,7 @@ export class Drawing extends FramedPlaceable {
       MouseInteractionManager.emulateMoveEvent();
     }
     this.alpha = this._getTargetAlpha();
-    const colors = maybeConfig()?.Canvas?.dispositionColors ?? {};
+    const colors = requireConfig().Canvas.dispositionColors;
     const { controlled, hover } = this;
     const frame = this.frame;
     if (frame) {
@@ -647,7 +647,7 @@ export class Drawing extends FramedPlaceable {
   /** A typed character is added, Backspace takes one back, Enter and Escape end the typing. */
   #onDrawingTextKeydown(event: KeyboardEvent): void {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
-    if (maybeGame()?.keyboard?.hasFocus) return;
+    if (requireGame().keyboard.hasFocus) return;
     const pending = this._pendingText ?? "";
     const conclude = event.key === "Enter" || event.key === "Escape";
     if (event.key === "Backspace") this._pendingText = pending.slice(0, -1);

@@ -9,7 +9,7 @@ import type { TileDocument } from "@client/data/documents/tile";
 import { ResizeHandle } from "../containers/resize-handle";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import { type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
-import { maybeConfig } from "../../core/page";
+import { requireConfig } from "../../core/page";
 
 function toRadians(degrees: number): number {
   return (degrees * Math.PI) / 180;
@@ -40,7 +40,7 @@ export class DrawingFrame extends Container {
    * border's thickness across: a black line under a white one, the handle at the bottom right.
    */
   refresh(width: number, height: number, rotation: number): void {
-    const thickness = maybeConfig()?.Canvas?.objectBorderThickness ?? 4;
+    const thickness = requireConfig().Canvas.objectBorderThickness;
     const bounds = new Rectangle(0, 0, width, height).rotate(toRadians(rotation));
     const min = thickness * 0.25;
     if (bounds.width < min) {

@@ -16,7 +16,8 @@ import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";
 import { refreshIconElevation, refreshIconPosition, refreshIconState } from "./icon-steps";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
-import { maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../core/page";
+import { localize } from "../../core/i18n";
+import { requireBoard, requireConfig, requireUI } from "../../core/page";
 
 /** The light data of the document by the fields the object reads: the light data model declares none. */
 interface LightConfig {
@@ -114,12 +115,12 @@ export class AmbientLight extends PlaceableObject {
   }
 
   get isLightSource(): boolean {
-    const cls = maybeConfig()?.Canvas?.lightSourceClass;
+    const cls = requireConfig().Canvas.lightSourceClass;
     return !!cls && this.lightSource instanceof cls;
   }
 
   get isDarknessSource(): boolean {
-    const cls = maybeConfig()?.Canvas?.darknessSourceClass as (abstract new (...args: never[]) => object) | undefined;
+    const cls = requireConfig().Canvas.darknessSourceClass as (abstract new (...args: never[]) => object) | undefined;
     return !!cls && this.lightSource instanceof cls;
   }
 
@@ -155,7 +156,7 @@ export class AmbientLight extends PlaceableObject {
   #drawControlIcon(): ControlIcon {
     const gridSize = requireBoard().dimensions?.size ?? 100;
     const size = Math.max(Math.round((gridSize * 0.5) / 20) * 20, 40);
-    const icon = new ControlIcon({ texture: maybeConfig()?.controlIcons?.light, size });
+    const icon = new ControlIcon({ texture: requireConfig().controlIcons.light, size });
     icon.x -= size * 0.5;
     icon.y -= size * 0.5;
     return icon;
@@ -177,7 +178,7 @@ export class AmbientLight extends PlaceableObject {
     const icon = this.controlIcon;
     if (!icon) return;
     const hidden = !!this.id && !!this.document.hidden;
-    const icons = (maybeConfig()?.controlIcons ?? {}) as Record<string, string>;
+    const icons = requireConfig().controlIcons as Record<string, string>;
     icon.texture = getTexture(this.isVisible ? icons.light : icons.lightOff) as ControlIcon["texture"];
     icon.tintColor = hidden ? HIDDEN_COLOR : 0xffffff;
     icon.borderColor = hidden ? HIDDEN_COLOR : 0xff5500;
@@ -357,8 +358,7 @@ export class AmbientLight extends PlaceableObject {
 
 /** The warning that a light is being configured, so no other drag may start. */
 export function warnConfigured(): void {
-  const message = maybeGame()?.i18n?.localize?.("CONTROLS.ObjectConfigured") ?? "CONTROLS.ObjectConfigured";
-  maybeUI()?.notifications?.warn(message);
+  requireUI().notifications!.warn(localize("CONTROLS.ObjectConfigured"));
 }
 
 export default AmbientLight;

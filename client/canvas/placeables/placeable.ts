@@ -24,7 +24,8 @@ import {
   MouseInteractionManager
 } from "../interaction/mouse-handler";
 import { type RenderFlagTable, RenderFlagsMixin } from "../interaction/render-flags";
-import { currentUser, maybeGame, maybeUI, requireBoard, requireGame } from "../../core/page";
+import { format, localize } from "../../core/i18n";
+import { currentUser, requireBoard, requireGame, requireUI } from "../../core/page";
 
 /** The embedded document of a placeable object, with the fields the base reads and writes. */
 export type PlaceableDocument = ClientDocument & {
@@ -87,8 +88,9 @@ function titleCase(action: string): string {
 
 /** Whether the game is paused for the current user, who is not a game master; the warning is shown then. */
 function warnPaused(): boolean {
-  if (!maybeGame()?.paused || requireGame().user?.isGM) return false;
-  maybeUI()?.notifications?.warn("GAME.PausedWarning", { localize: true });
+  const game = requireGame();
+  if (!game.paused || game.user?.isGM) return false;
+  requireUI().notifications!.warn("GAME.PausedWarning", { localize: true });
   return true;
 }
 
@@ -544,10 +546,8 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     if (warnPaused()) return false;
     const documentClass = this.document.constructor as typeof Document;
     if (documentClass.schema.has("locked") && this.document.locked) {
-      const i18n = maybeGame()?.i18n;
-      const type = i18n?.localize?.(documentClass.metadata.label) ?? documentClass.metadata.label;
-      const message = i18n?.format?.("CONTROLS.ObjectIsLocked", { type }) ?? "CONTROLS.ObjectIsLocked";
-      maybeUI()?.notifications?.warn(message);
+      const type = localize(documentClass.metadata.label);
+      requireUI().notifications!.warn(format("CONTROLS.ObjectIsLocked", { type }));
       return false;
     }
     return true;

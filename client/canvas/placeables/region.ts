@@ -21,7 +21,7 @@ import type { RegionDocument } from "@client/data/documents/region";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { type CanvasPoint, type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
-import { isGM, maybeBoard, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../core/page";
+import { isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** A point with an elevation, as a move passes through it. */
 export interface RegionMovementWaypoint {
@@ -247,7 +247,7 @@ export class Region extends PlaceableObject {
   get isVisible(): boolean {
     const document = this.document;
     if (document._sheet?.rendered) return true;
-    const layer = maybeBoard()?.regions;
+    const layer = requireBoard().regions;
     if (layer?.legend && !layer.legend._isRegionVisible(this)) return false;
     switch (document.visibility ?? REGION_VISIBILITY.LAYER) {
       case REGION_VISIBILITY.LAYER:
@@ -303,7 +303,7 @@ export class Region extends PlaceableObject {
     const { controlled, hover } = this;
     this.zIndex = controlled ? 2 : hover ? 1 : 0;
     const layer = this.layer;
-    const eventMode = layer?.active && maybeGame()?.activeTool === "select" ? "static" : "none";
+    const eventMode = layer?.active && requireGame().activeTool === "select" ? "static" : "none";
     if (eventMode !== this.eventMode) {
       this.eventMode = eventMode;
       MouseInteractionManager.emulateMoveEvent();
@@ -315,10 +315,7 @@ export class Region extends PlaceableObject {
     }
     const border = this.#border;
     if (border && !border.destroyed) {
-      const colors = { ...BORDER_COLORS, ...(maybeConfig()?.Canvas?.dispositionColors ?? {}) } as Record<
-        string,
-        number
-      >;
+      const colors = { ...BORDER_COLORS, ...requireConfig().Canvas.dispositionColors } as Record<string, number>;
       border.tint = controlled ? (document.locked ? colors.HOSTILE! : colors.CONTROLLED!) : colors.INACTIVE!;
       border.visible = controlled || hover || !!layer?.highlightObjects;
     }
@@ -328,7 +325,7 @@ export class Region extends PlaceableObject {
   protected _refreshBorder(): void {
     const border = this.#border;
     if (!border || border.destroyed) return;
-    const thickness = maybeConfig()?.Canvas?.objectBorderThickness ?? 4;
+    const thickness = requireConfig().Canvas.objectBorderThickness;
     border.clear();
     const passes = [
       { width: thickness, color: 0x000000, join: LINE_JOIN.ROUND, alignment: 0.75 },
@@ -373,7 +370,7 @@ export class Region extends PlaceableObject {
     super._onRelease(options);
     const layer = this.layer;
     if (!layer?.active) return;
-    maybeUI()?.controls?.initialize({ tool: "select" });
+    requireUI().controls?.initialize({ tool: "select" });
     void layer.legend.render();
   }
 

@@ -16,7 +16,7 @@ import type { PointSoundSource } from "../sources/point-sound-source";
 import { refreshIconElevation, refreshIconPosition, refreshIconState } from "./icon-steps";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
-import { maybeConfig, maybeGame, requireBoard, requireConfig } from "../../core/page";
+import { requireBoard, requireConfig, requireGame } from "../../core/page";
 
 /** Whether a darkness level lies within a range, both bounds included and taken in either order. */
 export function withinSoundDarkness({ min = 0, max = 1 }: { min?: number; max?: number } = {}, level: number): boolean {
@@ -28,7 +28,7 @@ export function buildSoundEffect(
   context: BaseAudioContext | undefined,
   data?: Partial<SoundEffectData>
 ): AudioNode | undefined {
-  const table = (maybeConfig()?.soundEffects ?? {}) as Record<string, { effectClass?: unknown }>;
+  const table = requireConfig().soundEffects as Record<string, { effectClass?: unknown }>;
   const type = data?.type;
   if (!context || !type || !Object.hasOwn(table, type)) return undefined;
   const cls = table[type]!.effectClass as new (context: BaseAudioContext, data: object) => AudioNode;
@@ -103,7 +103,7 @@ export class AmbientSound extends PlaceableObject {
   _createSound(): Sound | null {
     const path = this.document.path;
     if (!this.id || !path) return null;
-    const audio = maybeGame()?.audio;
+    const audio = requireGame().audio;
     return audio?.create({ src: path, context: audio.environment, singleton: true }) ?? null;
   }
 
@@ -181,7 +181,7 @@ export class AmbientSound extends PlaceableObject {
   override async _draw(_options: AnyObject): Promise<void> {
     this.field = this.addChild(new Graphics());
     this.field.eventMode = "none";
-    const icon = createPlacedIcon(maybeConfig()?.controlIcons?.sound);
+    const icon = createPlacedIcon(requireConfig().controlIcons.sound);
     this.controlIcon = this.addChild(icon);
   }
 
@@ -201,7 +201,7 @@ export class AmbientSound extends PlaceableObject {
   refreshControl(): void {
     if (!this.controlIcon) return;
     const data = this.document;
-    const icons = (maybeConfig()?.controlIcons ?? {}) as Record<string, string>;
+    const icons = requireConfig().controlIcons as Record<string, string>;
     refreshPlacedIcon(this.controlIcon, {
       texture: this.isAudible ? icons.sound : icons.soundOff,
       hidden: !!this.id && (data.hidden || !data.path),

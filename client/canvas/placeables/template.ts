@@ -18,7 +18,8 @@ import type { RenderFlagTable } from "../interaction/render-flags";
 import { loadTexture } from "../loader";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
-import { isGM, maybeConfig, maybeGame, maybeUI, requireBoard, requireGame } from "../../core/page";
+import { localize } from "../../core/i18n";
+import { isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** A template's shape, relative to its origin. */
 export type TemplateShape = Circle | Rectangle | Polygon;
@@ -38,7 +39,7 @@ function distancePixels(): number {
 
 /** Whether templates follow the grid's own distance rules. */
 function gridTemplates(): boolean {
-  return maybeGame()?.settings?.get?.("core", "gridTemplates") === true;
+  return requireGame().settings.get("core", "gridTemplates") === true;
 }
 
 function toRadians(degrees: number): number {
@@ -146,7 +147,7 @@ export class MeasuredTemplate extends PlaceableObject {
     const src = this.document.texture;
     this.texture = src ? (((await loadTexture(src, { fallback: "icons/svg/hazard.svg" })) as Texture) ?? null) : null;
     this.template = this.addChild(new Graphics());
-    const icon = createPlacedIcon(maybeConfig()?.controlIcons?.template);
+    const icon = createPlacedIcon(requireConfig().controlIcons.template);
     this.controlIcon = this.addChild(icon);
     await icon.draw();
     this.ruler = this.addChild(this.#drawRulerText());
@@ -154,7 +155,7 @@ export class MeasuredTemplate extends PlaceableObject {
   }
 
   #drawRulerText(): PreciseText {
-    const style = (maybeConfig()?.canvasTextStyle as { clone?(): AnyObject } | undefined)?.clone?.() ?? {};
+    const style = requireConfig().canvasTextStyle.clone();
     const size = requireBoard().dimensions?.size ?? 100;
     (style as { fontSize: number }).fontSize = Math.max(Math.round(size * 0.36 * 12) / 12, 36);
     const text = new PreciseText("", style as never);
@@ -274,7 +275,7 @@ export class MeasuredTemplate extends PlaceableObject {
     }
     if (distance <= 0 || angle <= 0) return new Polygon([]);
     const length = distance * distancePixels();
-    const flat = maybeGame()?.settings?.get?.("core", "coneTemplateType") === "flat";
+    const flat = requireGame().settings.get("core", "coneTemplateType") === "flat";
     let offsets: number[];
     let reach = length;
     if (flat) {
@@ -409,9 +410,8 @@ export class MeasuredTemplate extends PlaceableObject {
 
   /** Turn the template to an angle, snapped to a step when given; refused while paused for players. */
   override async rotate(angle: number, snap?: number): Promise<this> {
-    if (maybeGame()?.paused && !requireGame().user?.isGM) {
-      const message = requireGame().i18n?.localize?.("GAME.PausedWarning") ?? "GAME.PausedWarning";
-      maybeUI()?.notifications?.warn(message);
+    if (requireGame().paused && !requireGame().user?.isGM) {
+      requireUI().notifications!.warn(localize("GAME.PausedWarning"));
       return this;
     }
     const direction = this._updateRotation({ angle, snap });

@@ -18,7 +18,7 @@ import { loadTexture } from "../loader";
 import type { PrimarySpriteMesh } from "../primary/primary-sprite-mesh";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
 import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
-import { isGM, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../core/page";
+import { isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** The tile's source record, as a handle drag keeps it. */
 interface TileData {
@@ -76,7 +76,7 @@ function videoOf(texture: Texture | null | undefined): HTMLVideoElement | null {
 
 /** The `foreground` flag of the active scene control group: whether overhead tiles are edited. */
 export function editingForeground(): boolean {
-  return !!maybeUI()?.controls?.control?.foreground;
+  return !!requireUI().controls?.control?.foreground;
 }
 
 export class Tile extends FramedPlaceable {
@@ -164,7 +164,7 @@ export class Tile extends FramedPlaceable {
   }
 
   get volume(): number {
-    const ambient = Number(maybeGame()?.settings?.get("core", "globalAmbientVolume") ?? 1);
+    const ambient = Number(requireGame().settings.get("core", "globalAmbientVolume") ?? 1);
     return this.document.video.volume * ambient;
   }
 
@@ -186,7 +186,7 @@ export class Tile extends FramedPlaceable {
     const elevation =
       (data.elevation as number | undefined) ?? (editingForeground() ? (scene?.foregroundElevation ?? 0) : 0);
     const sort = Math.max((layer?.getMaxSort?.() ?? -1) + 1, 0);
-    const TileClass = maybeConfig()?.Tile?.documentClass as
+    const TileClass = requireConfig().Tile.documentClass as
       | (new (
           data: AnyObject,
           options: AnyObject
@@ -209,7 +209,7 @@ export class Tile extends FramedPlaceable {
     const video = videoOf(this.texture);
     if (video && !original) {
       this.#unlinkedVideo = true;
-      const helper = maybeGame()?.video;
+      const helper = requireGame().video;
       if (helper) this.texture = await helper.cloneTexture(video);
       const clone = videoOf(this.texture);
       const randomize = this.document.getFlag("core", "randomizeVideo") !== false;
@@ -268,7 +268,7 @@ export class Tile extends FramedPlaceable {
     this.alpha = this._getTargetAlpha();
     const layer = this.layer;
     if (this.bg) this.bg.visible = !!layer?.active;
-    const colors = maybeConfig()?.Canvas?.dispositionColors ?? {};
+    const colors = requireConfig().Canvas.dispositionColors;
     const { controlled, hover } = this;
     const frame = this.frame;
     if (frame) {
@@ -351,9 +351,9 @@ export class Tile extends FramedPlaceable {
     const { loop, autoplay } = this.document.video;
     const offset = this.#offset;
     this.#offset = undefined;
-    void maybeGame()
-      ?.video?.play(video, { loop, volume: this.volume, playing: this.#playVideo ?? autoplay, offset })
-      ?.catch?.(() => undefined);
+    void requireGame()
+      .video.play(video, { loop, volume: this.volume, playing: this.#playVideo ?? autoplay, offset })
+      .catch(() => undefined);
     const hud = requireBoard().hud?.tile;
     if (hud?.object === this) hud.render?.();
   }

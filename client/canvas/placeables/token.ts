@@ -41,7 +41,7 @@ import { TokenPointer } from "./token/pointer";
 import { TokenReactions } from "./token/reactions";
 import { detectionMode, TokenSources } from "./token/sources";
 import type { TokenAnimationContext, TokenAnimationName, TokenBars, TokenData, TokenEffects } from "./token/types";
-import { currentUser, maybeBoard, requireBoard } from "../../core/page";
+import { currentUser, requireBoard } from "../../core/page";
 
 export type { TokenHexagonalShape } from "./token-shapes";
 export type {
@@ -169,7 +169,7 @@ export class Token extends ConceptBase {
     const state = createTokenState(this);
     const { x, y, rotation } = this.document;
     const angle = ((rotation + 90) * Math.PI) / 180;
-    const size = maybeBoard()?.dimensions?.size ?? tokenGrid(this).size;
+    const size = tokenGrid(this).size;
     // Rounded, so that a token facing straight down has no sideways component of rounding noise
     const dx = Math.round(Math.cos(angle) * size * 1e6) / 1e6;
     const dy = Math.round(Math.sin(angle) * size * 1e6) / 1e6;

@@ -24,7 +24,7 @@ import { type InteractionEvent, MouseInteractionManager } from "../interaction/m
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { getTexture } from "../loader";
 import { type DropUpdate, type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
-import { isGM, maybeConfig, requireBoard } from "../../core/page";
+import { isGM, requireBoard, requireConfig } from "../../core/page";
 
 /** The interaction data of a wall's drag: which endpoint stays. */
 interface WallDragData {
@@ -230,7 +230,7 @@ export class Wall extends PlaceableObject {
   }
 
   #drawDirection(): Sprite {
-    const src = maybeConfig()?.controlIcons?.wallDirection;
+    const src = requireConfig().controlIcons.wallDirection;
     const texture = getTexture(src);
     const icon = new Sprite(texture instanceof Texture ? texture : Texture.EMPTY);
     icon.width = icon.height = 32;
@@ -248,7 +248,7 @@ export class Wall extends PlaceableObject {
   /** Make the door control of this wall, unless it is a secret door and the user no game master. */
   createDoorControl(): DoorControl | null {
     if (this.document.door === WALL_DOOR_TYPES.SECRET && !isGM()) return null;
-    const cls = maybeConfig()?.Canvas?.doorControlClass as (new (wall: Wall) => DoorControl) | undefined;
+    const cls = requireConfig().Canvas.doorControlClass as (new (wall: Wall) => DoorControl) | undefined;
     if (!cls) return null;
     const control = new cls(this);
     requireBoard().controls?.doors?.addChild(control);
@@ -530,13 +530,13 @@ export class Wall extends PlaceableObject {
       throw new Error(`"${interaction}" is not a valid door interaction type`);
     }
     if (!this.isDoor) return;
-    const sets = (maybeConfig()?.Wall?.doorSounds ?? {}) as Record<string, Record<string, string | string[]>>;
+    const sets = requireConfig().Wall.doorSounds as Record<string, Record<string, string | string[]>>;
     const key = this.document.doorSound;
     const entry = key ? sets[key]?.[interaction] : undefined;
     let paths = typeof entry === "string" ? [entry] : (entry ?? []);
     if (!paths.length) {
       if (interaction !== "test") return;
-      paths = [maybeConfig()?.sounds?.lock as string];
+      paths = [requireConfig().sounds.lock as string];
     }
     const src = paths[Math.floor(Math.random() * paths.length)]!;
     void requireBoard().sounds?.playAtPosition(src, this.center, this.soundRadius, {

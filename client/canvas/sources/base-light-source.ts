@@ -16,7 +16,7 @@ import {
   writeBoardTextures,
   writeEnvironmentUniforms
 } from "./rendered-effect-source";
-import { maybeConfig, requireBoard } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** The data a light adds. */
 export interface BaseLightSourceData extends RenderedEffectSourceData {
@@ -79,7 +79,7 @@ export class BaseLightSource extends RenderedEffectSource {
 
   /** The animation types of the class: `CONFIG.Canvas.lightAnimations`, read at each use. */
   static get ANIMATIONS(): Record<string, RenderedEffectSourceAnimationConfig> {
-    return maybeConfig()?.Canvas?.lightAnimations as Record<string, RenderedEffectSourceAnimationConfig>;
+    return requireConfig().Canvas.lightAnimations as Record<string, RenderedEffectSourceAnimationConfig>;
   }
 
   declare data: BaseLightSourceData;

@@ -22,14 +22,14 @@ import {
   triangulateSource
 } from "./point-effect-source-mixin";
 import type { RenderedEffectLayerConfig, RenderedEffectSourceAnimationConfig } from "./rendered-effect-source";
-import { isGM, maybeConfig, requireBoard, requireConfig } from "../../core/page";
+import { isGM, requireBoard, requireConfig } from "../../core/page";
 
 export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource) {
   static override effectsCollection = "darknessSources";
 
   /** The darkness animation types: `CONFIG.Canvas.darknessAnimations`, read at each use. */
   static override get ANIMATIONS(): Record<string, RenderedEffectSourceAnimationConfig> {
-    return maybeConfig()?.Canvas?.darknessAnimations as Record<string, RenderedEffectSourceAnimationConfig>;
+    return requireConfig().Canvas.darknessAnimations as Record<string, RenderedEffectSourceAnimationConfig>;
   }
 
   static override get _layers(): Record<string, RenderedEffectLayerConfig> {
@@ -55,7 +55,7 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
 
   constructor(...args: ConstructorParameters<typeof BaseLightSource>) {
     super(...args);
-    const multiplier = maybeConfig()?.Canvas?.darknessSourcePaddingMultiplier ?? 0;
+    const multiplier = requireConfig().Canvas.darknessSourcePaddingMultiplier ?? 0;
     this._padding = multiplier * (requireBoard().dimensions?.size ?? 0);
   }
 

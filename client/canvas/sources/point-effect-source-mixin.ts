@@ -13,7 +13,7 @@ import { CanvasEdges, edgesStamp } from "../edges/edges";
 import { ClockwiseSweepPolygon } from "../perception/clockwise-sweep";
 import type { BaseEffectSource, BaseEffectSourceData } from "./base-effect-source";
 import type { RenderedEffectSource } from "./rendered-effect-source";
-import { maybeConfig, requireBoard, requireConfig } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
 type Constructor<T> = new (...args: any[]) => T;
@@ -77,8 +77,8 @@ function sweepUnchanged(): boolean {
  */
 function sweepKey(backend: unknown, origin: { x: number; y: number }, config: PointSourcePolygonConfig): string | null {
   if (backend !== ClockwiseSweepPolygon || !sweepUnchanged()) return null;
-  const settings = maybeConfig();
-  if (settings?.debug?.polygons) return null;
+  const settings = requireConfig();
+  if (settings.debug?.polygons) return null;
   const board = requireBoard();
   const registry = board.edges;
   const dimensions = board.dimensions;
@@ -92,7 +92,7 @@ function sweepKey(backend: unknown, origin: { x: number; y: number }, config: Po
   const { rect, sceneRect, maxR } = dimensions;
   parts.push(maxR, rect.x, rect.y, rect.width, rect.height);
   parts.push(sceneRect.x, sceneRect.y, sceneRect.width, sceneRect.height);
-  parts.push(board.scene?.padding, settings?.Wall?.thresholdAttenuationMultiplier);
+  parts.push(board.scene?.padding, settings.Wall.thresholdAttenuationMultiplier);
   return parts.join("|");
 }
 

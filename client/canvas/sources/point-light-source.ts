@@ -7,7 +7,7 @@ import type { PointSourcePolygonConfig } from "../geometry/point-source-polygon"
 import { BaseLightSource, type BaseLightSourceData } from "./base-light-source";
 import type { EffectSourceChanges } from "./base-effect-source";
 import { PointEffectSourceMixin, type PointEffectSourceData } from "./point-effect-source-mixin";
-import { maybeConfig, requireBoard } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** A visibility test prepared by canvas visibility. */
 export interface LightVisibilityTest {
@@ -56,7 +56,7 @@ export class PointLightSource extends PointEffectSourceMixin(BaseLightSource) {
     const document = (target as { document?: { documentName?: string; hasStatusEffect?(id: string): boolean } })
       ?.document;
     if (document?.documentName !== "Token" || typeof document.hasStatusEffect !== "function") return true;
-    const invisible = maybeConfig()?.specialStatusEffects?.INVISIBLE;
+    const invisible = requireConfig().specialStatusEffects.INVISIBLE;
     return !(invisible && document.hasStatusEffect(invisible));
   }
 }

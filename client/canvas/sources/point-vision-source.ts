@@ -26,7 +26,7 @@ import {
   writeBoardTextures,
   writeEnvironmentUniforms
 } from "./rendered-effect-source";
-import { maybeConfig, requireBoard } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** The data of a vision source; `initialize` takes only these keys. */
 export interface VisionSourceData extends RenderedEffectSourceData, PointEffectSourceData {
@@ -63,7 +63,7 @@ const PointRenderedSource = PointEffectSourceMixin(RenderedEffectSource);
 
 /** A registered vision mode, read at each use. */
 function visionMode(id: string): VisionMode | undefined {
-  return maybeConfig()?.Canvas.visionModes[id];
+  return requireConfig().Canvas.visionModes[id];
 }
 
 export class PointVisionSource extends PointRenderedSource {

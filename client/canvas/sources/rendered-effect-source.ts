@@ -17,7 +17,7 @@ import {
   type AdaptiveLightingShader
 } from "../rendering/shaders/lighting";
 import { BaseEffectSource, type BaseEffectSourceData, type EffectSourceChanges } from "./base-effect-source";
-import { maybeConfig, requireBoard } from "../../core/page";
+import { requireBoard, requireConfig } from "../../core/page";
 
 /** The speed, intensity and direction with which an animation function is called every frame. */
 export interface SourceAnimationOptions {
@@ -129,7 +129,7 @@ export function writeEnvironmentUniforms(uniforms: Record<string, unknown>): voi
   const environment = requireBoard().environment as
     | { darknessLevel?: number; weights?: Record<string, number> }
     | undefined;
-  const weights = environment?.weights ?? maybeConfig()?.Canvas?.lightLevels;
+  const weights = environment?.weights ?? requireConfig().Canvas.lightLevels;
   uniforms.computeIllumination = true;
   uniforms.darknessLevel = environment?.darknessLevel ?? 0;
   // Named one by one: every source's shaders are written at every refresh

@@ -116,6 +116,8 @@ beforeEach(async () => {
     },
     settings: { get: (_namespace: string, key: string) => settings[key] }
   } as never;
+  // The interface registry as the page starts it, before its singletons
+  globalThis.ui = { windows: {} } as never;
   const interfaceLayer = { group: "interface" };
   globalThis.CONFIG = {
     debug: {},

@@ -80,6 +80,12 @@ describe("canvas groups", () => {
     expect(["other" in board, Object.getPrototypeOf(TestGroup).name]).toEqual([false, "CanvasGroup"]);
   });
 
+  it("create their layers before the board exists too", () => {
+    globalThis.canvas = undefined;
+    const group = new TestGroup() as TestGroup & Record<string, unknown>;
+    expect([Object.keys(group.layers), group.first instanceof FirstLayer]).toEqual([["first", "second"], true]);
+  });
+
   it("tear down nothing before a draw, and draw twice in order with the hooks of the stock class", async () => {
     const group = new ModuleGroup();
     expect(await group.tearDown()).toBe(group);

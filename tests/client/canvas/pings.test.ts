@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import Color from "@common/utils/color";
 import { AlertPing, ArrowPing, ChevronPing, Ping, PulsePing, receivedPingData } from "@client/canvas/interaction/pings";
 import { TextureLoader } from "@client/canvas/loader";
+import { installPage } from "../../support/page";
 
 let ticker: Ticker;
 let time: number;
@@ -226,6 +227,7 @@ describe("Ping", () => {
 
 describe("receivedPingData", () => {
   const sender = { isGM: false, hasPermission: () => true };
+  beforeEach(() => installPage({ CONFIG: { Canvas: { pings: { styles: {} }, maxZoom: 3 } } }));
 
   it.each([
     ["a ping within four grid spaces", 50, 150, 150],

@@ -56,7 +56,9 @@ export function installTokenPage(user: TestUser = gm): TokenPage {
   const users = new Collection((game.users as TestUser[]).map(entry => [entry.id as string, entry]));
   // The world's settings as their defaults: none of these tests changes one
   const settings = { get: (_namespace: string, _key: string): unknown => undefined };
-  Object.assign(game, { actors, scenes, socket, users, settings, userId: user.id });
+  // The page's video helper, which finds no video in these tests' pictures
+  const video = { getVideoSource: () => null, stop: () => undefined };
+  Object.assign(game, { actors, scenes, socket, users, settings, video, userId: user.id });
   (game.collections as Collection<string, unknown>).set("Actor", actors);
   (game.collections as Collection<string, unknown>).set("Scene", scenes);
   const backend = new ClientDatabaseBackend();

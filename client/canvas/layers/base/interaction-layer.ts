@@ -3,7 +3,7 @@ import { Hooks } from "@client/core/hooks";
 import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
 import type { BoardWheelEvent } from "@client/core/mouse-manager";
 import { CanvasLayer, type CanvasLayerOptions } from "./canvas-layer";
-import { maybeConfig, maybeUI, requireBoard } from "../../../core/page";
+import { requireBoard, requireConfig, requireUI } from "../../../core/page";
 
 /** The options of an interaction layer. */
 export interface InteractionLayerOptions extends CanvasLayerOptions {
@@ -41,14 +41,14 @@ export class InteractionLayer extends CanvasLayer {
     const board = requireBoard();
     // The board holds its layers under their configured names
     const members: Record<string, unknown> | undefined = board;
-    const names = Object.keys(maybeConfig()?.Canvas?.layers ?? {});
+    const names = Object.keys(requireConfig().Canvas.layers);
     for (const name of names) {
       const layer = members?.[name];
       if (layer instanceof InteractionLayer && layer !== this) layer.deactivate();
     }
     // A layer class without a name of its own goes by the name the board holds it under
     const name = this.options.name || names.find(key => members?.[key] === this);
-    maybeUI()?.controls?.initialize?.({ layer: name, tool });
+    requireUI().controls?.initialize?.({ layer: name, tool });
     if (wasActive) return this;
     board.mouseInteractionManager?.reset({ interactionData: true, state: false });
     this.zIndex = this.getZIndex();

@@ -19,7 +19,7 @@ import { Hooks } from "@client/core/hooks";
 import type { PlaceableDocumentName } from "@client/hook-events";
 import { InteractionLayer, type InteractionLayerOptions } from "./interaction-layer";
 import { format, localize } from "../../../core/i18n";
-import { currentUser, isGM, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../../core/page";
+import { currentUser, isGM, maybeConfig, requireBoard, requireGame, requireUI } from "../../../core/page";
 
 /** The options of a placeables layer. */
 export interface PlaceablesLayerOptions extends InteractionLayerOptions {
@@ -106,14 +106,14 @@ interface DragData {
 
 /** Whether the user may not act now: the game is paused and the user is not a game master. */
 function pausedForUser(): boolean {
-  const paused = maybeGame()?.paused === true;
+  const paused = requireGame().paused === true;
   if (!paused || isGM()) return false;
-  maybeUI()?.notifications?.warn("GAME.PausedWarning", { localize: true });
+  requireUI().notifications!.warn("GAME.PausedWarning", { localize: true });
   return true;
 }
 
 function notify(message: string): void {
-  maybeUI()?.notifications?.info(message);
+  requireUI().notifications!.info(message);
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -489,10 +489,7 @@ export class PlaceablesLayer extends InteractionLayer {
     const documentClass = configEntry(documentName)?.documentClass as DocumentClassLike;
     const document = new documentClass(createData, { parent: requireBoard().scene });
     if (document.canUserModify && !document.canUserModify(currentUser(), "create")) {
-      maybeUI()?.notifications?.warn(
-        maybeGame()?.i18n?.format?.("PERMISSION.WarningNoCreate", { document: documentName }) ??
-          "PERMISSION.WarningNoCreate"
-      );
+      requireUI().notifications!.warn(format("PERMISSION.WarningNoCreate", { document: documentName }));
       return undefined;
     }
     const object = this.createObject(document);
@@ -507,7 +504,7 @@ export class PlaceablesLayer extends InteractionLayer {
 
   override _onClickLeft(event: InteractionEvent): unknown {
     this.#clearHUD(event);
-    const release = maybeGame()?.settings?.get?.("core", "leftClickRelease") === true;
+    const release = requireGame().settings.get("core", "leftClickRelease") === true;
     if (this.options.controllableObjects && release && !this.hover) this.releaseAll();
     return undefined;
   }

@@ -30,11 +30,11 @@ import { VisualEffectsMaskingFilter } from "../../rendering/filters/effects-mask
 import { VoidFilter } from "../../rendering/filters/void";
 import { BaselineIlluminationSamplerShader } from "../../rendering/shaders/samplers";
 import { CanvasLayer } from "../base/canvas-layer";
-import { maybeBoard, maybeConfig, requireBoard } from "../../../core/page";
+import { maybeBoard, requireBoard, requireConfig } from "../../../core/page";
 
 /** The masking filter class that `CONFIG.Canvas` names. */
 function maskingFilterClass(): typeof VisualEffectsMaskingFilter {
-  return (maybeConfig()?.Canvas?.visualEffectsMaskingFilter ??
+  return (requireConfig().Canvas.visualEffectsMaskingFilter ??
     VisualEffectsMaskingFilter) as typeof VisualEffectsMaskingFilter;
 }
 

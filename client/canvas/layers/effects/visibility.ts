@@ -31,7 +31,7 @@ import type { PointVisionSource } from "../../sources/point-vision-source";
 import { CanvasLayer } from "../base/canvas-layer";
 import { VisionGraphics } from "./vision-geometry";
 import { createRenderTexture } from "../../rendering/helpers/render-texture";
-import { isGM, maybeGame, requireBoard, requireConfig } from "../../../core/page";
+import { isGM, requireBoard, requireConfig, requireGame } from "../../../core/page";
 
 /** One point of a visibility test: where, at which elevation, and its line-of-sight answers by source. */
 export interface CanvasVisibilityTest {
@@ -439,7 +439,7 @@ export class CanvasVisibility extends CanvasLayer {
     this.visibilityOverlay = this.addChild(sprite);
     const resource = texture.baseTexture.resource as { source?: unknown } | undefined;
     const video = resource?.source;
-    if (video instanceof HTMLVideoElement) await maybeGame()?.video?.play(video, { volume: 0 });
+    if (video instanceof HTMLVideoElement) await requireGame().video.play(video, { volume: 0 });
     this.#visibilityOverlayDimensions = [sprite.width, sprite.height, texture.width, texture.height];
   }
 

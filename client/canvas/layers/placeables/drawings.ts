@@ -19,7 +19,7 @@ import { Drawing } from "../../placeables/drawing";
 import type { PlaceableDocument } from "../../placeables/placeable";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
 import { fineSnappedPoint } from "../base/placeables-layer";
-import { currentUser, maybeConfig, maybeGame, maybeUI, requireBoard } from "../../../core/page";
+import { currentUser, requireBoard, requireConfig, requireGame, requireUI } from "../../../core/page";
 
 /** The interaction data of the creation workflow. */
 interface CreationData {
@@ -81,7 +81,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
 
   /** The user's stored default drawing data; an empty record when there is none. */
   #storedDefaults(): AnyObject {
-    const stored = maybeGame()?.settings?.get("core", DrawingsLayer.DEFAULT_CONFIG_SETTING);
+    const stored = requireGame().settings.get("core", DrawingsLayer.DEFAULT_CONFIG_SETTING);
     return stored && typeof stored === "object" ? deepClone(stored as AnyObject) : {};
   }
 
@@ -96,21 +96,21 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
 
   /** Whether the "role" switch of the drawing controls is on: new drawings are then information drawings. */
   #informationRole(): boolean {
-    const groups: SceneControl[] = maybeUI()?.controls?.controls ?? [];
+    const groups: SceneControl[] = requireUI().controls?.controls ?? [];
     const group = groups.find(control => control.layer === "drawings");
     return group?.tools.find(tool => tool.name === "role")?.active === true;
   }
 
   /** The cleaned data of a new drawing at a canvas point, from the stored defaults and the active tool. */
   _getNewDrawingData(origin: { x: number; y: number }): AnyObject {
-    const tool = maybeGame()?.activeTool;
+    const tool = requireGame().activeTool;
     const defaults = this.#storedDefaults();
     const user = currentUser();
     const data: AnyObject = { ...defaults };
     const userColor = (user?.color as { css?: string } | undefined)?.css;
     data.fillColor ??= userColor;
     data.strokeColor ??= userColor;
-    data.fontFamily ??= maybeConfig()?.defaultFontFamily;
+    data.fontFamily ??= requireConfig().defaultFontFamily;
     delete data._id;
     data.x = origin.x;
     data.y = origin.y;
@@ -151,14 +151,14 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     super._onDragLeftStart(event);
     const data = creationData(event);
     if (!data.origin) return undefined;
-    if (!shiftHeld(event) && maybeGame()?.activeTool !== "freehand") data.origin = this.getSnappedPoint(data.origin);
+    if (!shiftHeld(event) && requireGame().activeTool !== "freehand") data.origin = this.getSnappedPoint(data.origin);
     const cls = drawingClass();
     let document: DrawingDocument;
     try {
       document = new cls(this._getNewDrawingData(data.origin) as never, { parent: requireBoard().scene } as never);
     } catch (error) {
       if (error instanceof DataModelValidationError) {
-        maybeUI()?.notifications?.error("DRAWING.JointValidationErrorUI", { localize: true });
+        requireUI().notifications!.error("DRAWING.JointValidationErrorUI", { localize: true });
       }
       throw error;
     }
@@ -177,7 +177,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     super._onDragLeftMove(event);
     if ((data.drawingsState ?? 0) < 1) return undefined;
     preview._onMouseDraw(event);
-    if (maybeGame()?.activeTool !== "polygon") data.drawingsState = 2;
+    if (requireGame().activeTool !== "polygon") data.drawingsState = 2;
     return undefined;
   }
 
@@ -204,7 +204,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     const data = creationData(event);
     const preview = data.preview;
     if (!preview || preview.destroyed || !data.destination || !data.origin) return undefined;
-    const tool = maybeGame()?.activeTool;
+    const tool = requireGame().activeTool;
     if (!shiftHeld(event) && tool !== "freehand") data.destination = this.getSnappedPoint(data.destination);
     const state = data.drawingsState ?? 0;
     if (state === 2) return this.#createFromPreview(data, preview, tool);

@@ -9,7 +9,7 @@ import type { InteractionEvent } from "../../interaction/mouse-handler";
 import type { PlaceableObject } from "../../placeables/placeable";
 import { PlaceablesLayer } from "../base/placeables-layer";
 import { localize } from "../../../core/i18n";
-import { maybeGame, requireBoard } from "../../../core/page";
+import { requireBoard, requireGame } from "../../../core/page";
 
 /** A journal entry or page as a note links it; a plain record of its fields, as a collection imports it. */
 type LinkedDocument = {
@@ -93,7 +93,7 @@ export class NotesLayer extends PlaceablesLayer {
   }
 
   static #toggled(): boolean {
-    return maybeGame()?.settings?.get("core", NotesLayer.TOGGLE_SETTING) === true;
+    return requireGame().settings.get("core", NotesLayer.TOGGLE_SETTING) === true;
   }
 
   /* -------------------------------------------- */
@@ -102,7 +102,7 @@ export class NotesLayer extends PlaceablesLayer {
 
   /** With the journal tool a click asks for a name or a new journal entry and places a note at its grid space's centre. */
   override _onClickLeft(event: InteractionEvent): unknown {
-    if (maybeGame()?.activeTool !== "journal") return super._onClickLeft(event);
+    if (requireGame().activeTool !== "journal") return super._onClickLeft(event);
     const origin = event.interactionData?.origin;
     if (!origin) return undefined;
     const grid = requireBoard().grid;
@@ -111,7 +111,7 @@ export class NotesLayer extends PlaceablesLayer {
   }
 
   async #createFromClick(point: { x: number; y: number }, position: { left: number; top: number }): Promise<void> {
-    const journal = maybeGame()?.journal as
+    const journal = requireGame().journal as
       | { folders: Iterable<{ id: string | null; name?: string; displayed?: boolean }> }
       | undefined;
     const folders = [...(journal?.folders ?? [])]
@@ -196,7 +196,7 @@ export class NotesLayer extends PlaceablesLayer {
     } else entry = await NotesLayer.#resolve("JournalEntry", dropped);
     if (entry?.pack) {
       // Dropping a compendium entry needs the world journal, which the page builds before the board
-      const collection = maybeGame()?.journal as Journal;
+      const collection = requireGame().journal as Journal;
       entry = (await documentClass("JournalEntry").create(collection.fromCompendium(entry))) ?? null;
       if (!entry) return undefined;
     }

@@ -19,7 +19,8 @@ import { VisionMaskFilter } from "@client/canvas/rendering/filters/vision-mask";
 import { getDocumentClass } from "@client/core/utils";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
 import { fineSnappedPoint, type HistoryRecord, type PlaceablesLayerOptions } from "../base/placeables-layer";
-import { maybeConfig, maybeGame, maybeUI, requireBoard } from "../../../core/page";
+import { format, localize } from "../../../core/i18n";
+import { requireBoard, requireConfig, requireGame, requireUI } from "../../../core/page";
 
 /** The options of the region layer: its order among the interface layers while active, too. */
 export interface RegionLayerOptions extends PlaceablesLayerOptions {
@@ -73,7 +74,7 @@ function regionClass(): RegionClass {
 }
 
 function borderThickness(): number {
-  return maybeConfig()?.Canvas?.objectBorderThickness ?? 4;
+  return requireConfig().Canvas.objectBorderThickness;
 }
 
 /** Line graphics that take no pointer events and are hidden until used. */
@@ -337,7 +338,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
     graphics.beginFill(Number(drawingData(event).drawingColor ?? 0xffffff), 0.5);
     drawShapeRecord(graphics, shape);
     graphics.endFill();
-    const controlled = maybeConfig()?.Canvas?.dispositionColors?.CONTROLLED;
+    const controlled = requireConfig().Canvas.dispositionColors.CONTROLLED;
     graphics.lineStyle({ ...style, width: thickness / 2, color: controlled ?? 0xff9829, alignment: 1 });
     drawShapeRecord(graphics, shape);
   }
@@ -355,17 +356,15 @@ export class RegionLayer extends PersistentPlaceablesLayer {
    */
   override _canDragLeftStart(user: unknown, event: InteractionEvent): boolean {
     if (!super._canDragLeftStart(user, event)) return false;
-    if (!DRAWING_TOOLS.has(maybeGame()?.activeTool ?? "")) return false;
+    if (!DRAWING_TOOLS.has(requireGame().activeTool ?? "")) return false;
     const controlled = this.controlled;
-    const notices = maybeUI()?.notifications;
+    const notices = requireUI().notifications!;
     if (controlled.length > 1) {
-      notices?.error("REGION.NOTIFICATIONS.DrawingMultipleRegionsControlled", { localize: true });
+      notices.error("REGION.NOTIFICATIONS.DrawingMultipleRegionsControlled", { localize: true });
       return false;
     }
     if (controlled[0]?.document.locked) {
-      const i18n = maybeGame()?.i18n;
-      const type = i18n?.localize?.("DOCUMENT.Region") ?? "DOCUMENT.Region";
-      notices?.warn(i18n?.format?.("CONTROLS.ObjectIsLocked", { type }) ?? "CONTROLS.ObjectIsLocked");
+      notices.warn(format("CONTROLS.ObjectIsLocked", { type: localize("DOCUMENT.Region") }));
       return false;
     }
     return true;
@@ -377,7 +376,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
     if (!data.origin) return undefined;
     Object.assign(data.origin, this.#place(event, data.origin));
     const region = this.controlled[0];
-    data.drawingTool = maybeGame()?.activeTool;
+    data.drawingTool = requireGame().activeTool;
     data.drawingRegion = region;
     const color = region ? region.document.color : regionClass().schema.fields.color.getInitialValue({});
     data.drawingColor = Color.from(color as string);
@@ -416,7 +415,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
       }
       return undefined;
     }
-    if (DRAWING_TOOLS.has(maybeGame()?.activeTool ?? "")) return undefined;
+    if (DRAWING_TOOLS.has(requireGame().activeTool ?? "")) return undefined;
     return super._onClickLeft(event);
   }
 

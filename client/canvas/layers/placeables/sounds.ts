@@ -13,7 +13,8 @@ import { type AmbientSound, buildSoundEffect, withinSoundDarkness } from "@clien
 import type { PointSoundSource } from "@client/canvas/sources/point-sound-source";
 import { Collection } from "@common/utils/collection";
 import { PlaceablesLayer, type PlaceablesLayerOptions } from "../base/placeables-layer";
-import { isGM, maybeConfig, maybeGame, maybeUI, requireBoard, requireConfig } from "../../../core/page";
+import { localize } from "../../../core/i18n";
+import { isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../../core/page";
 
 /** A point of the canvas. */
 interface Point {
@@ -54,7 +55,7 @@ interface CreationData {
 
 /** The page's audio service. */
 function audio(): AudioHelper | undefined {
-  return maybeGame()?.audio;
+  return requireGame().audio;
 }
 
 /** The configured class of sound sources. */
@@ -169,7 +170,8 @@ export class SoundsLayer extends PlaceablesLayer {
     if (config.walls || !source) return;
     const origin = { x: source.data.x, y: source.data.y };
     if (listener.x === origin.x && listener.y === origin.y) return;
-    const backend = maybeConfig()?.Canvas?.polygonBackends?.sound as
+    // The backend is a class that the registry holds for packages to replace
+    const backend = requireConfig().Canvas.polygonBackends.sound as unknown as
       | { testCollision(a: Point, b: Point, config: object): { _distance?: number } | null }
       | undefined;
     const collision = backend?.testCollision(listener, origin, { type: "sound", mode: "first" });
@@ -244,7 +246,7 @@ export class SoundsLayer extends PlaceablesLayer {
     options: PositionalSoundOptions = {}
   ): Promise<Sound | null> {
     // The options travel as JSON: whatever is not plain data does not reach the other pages
-    maybeGame()?.socket?.emit("playAudioPosition", [src, origin, radius, options as Record<string, unknown>]);
+    requireGame().socket?.emit("playAudioPosition", [src, origin, radius, options as Record<string, unknown>]);
     return this.playAtPosition(src, origin, radius, options);
   }
 
@@ -370,11 +372,10 @@ export class SoundsLayer extends PlaceablesLayer {
    */
   async _onDropData(event: DragEvent, data: Record<string, unknown>): Promise<unknown> {
     if (typeof data.uuid !== "string" || !data.uuid) {
-      const message = "AMBIENT_SOUND.WarningDropWithoutUuid";
-      maybeUI()?.notifications?.warn(maybeGame()?.i18n?.localize?.(message) ?? message);
+      requireUI().notifications!.warn(localize("AMBIENT_SOUND.WarningDropWithoutUuid"));
       return false;
     }
-    const cls = maybeConfig()?.PlaylistSound?.documentClass as
+    const cls = requireConfig().PlaylistSound.documentClass as
       | { fromDropData(data: object): Promise<{ path?: string; volume?: number } | null | undefined> }
       | undefined;
     const playlistSound = await cls?.fromDropData({ type: "PlaylistSound", uuid: data.uuid });

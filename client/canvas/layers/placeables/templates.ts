@@ -6,7 +6,7 @@ import type { MeasuredTemplate } from "@client/canvas/placeables/template";
 import type { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
 import type { PlaceablesLayerOptions } from "../base/placeables-layer";
-import { currentUser, maybeConfig, maybeGame, requireBoard } from "../../../core/page";
+import { currentUser, requireBoard, requireConfig, requireGame } from "../../../core/page";
 
 /** The interaction data of a drag that makes a template. */
 interface CreationData {
@@ -44,8 +44,8 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     const modifiers = event as { altKey?: boolean };
     const board = requireBoard();
     const user = currentUser();
-    const type = maybeGame()?.activeTool ?? "circle";
-    const config = maybeConfig()?.MeasuredTemplate;
+    const type = requireGame().activeTool ?? "circle";
+    const config = requireConfig().MeasuredTemplate;
     const color = typeof user?.color === "string" ? user.color : user?.color?.css;
     const record: Record<string, unknown> = {
       author: user?.id,
@@ -76,7 +76,7 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
     const direction = ((degrees % 360) + 360) % 360;
     const board = requireBoard();
     const grid = board.grid!;
-    const useGrid = maybeGame()?.settings?.get?.("core", "gridTemplates") === true;
+    const useGrid = requireGame().settings.get("core", "gridTemplates") === true;
     const length = Math.hypot(destination.x - origin.x, destination.y - origin.y);
     const pixels = (board.dimensions?.size ?? 1) / (board.dimensions?.distance ?? 1);
     const distance = useGrid ? grid.measurePath([origin, destination]).distance : length / pixels;

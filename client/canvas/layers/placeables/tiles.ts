@@ -17,7 +17,8 @@ import { loadTexture, TextureLoader } from "../../loader";
 import type { PlaceableObject } from "../../placeables/placeable";
 import { editingForeground, Tile } from "../../placeables/tile";
 import { PlaceablesLayer } from "../base/placeables-layer";
-import { maybeGame, maybeUI, requireBoard } from "../../../core/page";
+import { format } from "../../../core/i18n";
+import { requireBoard, requireGame, requireUI } from "../../../core/page";
 
 interface CreationData {
   origin?: { x: number; y: number };
@@ -51,7 +52,7 @@ function creationData(event: InteractionEvent): CreationData {
 /** Whether an address lies on the configured object store's origin, in its path or virtual-host form. */
 function isStorageAddress(src: string): boolean {
   // The storage configuration comes with the page's boot data
-  const files = (maybeGame()?.data as { files?: { s3?: { endpoint?: { protocol?: string; host?: string } | null } } })
+  const files = (requireGame().data as { files?: { s3?: { endpoint?: { protocol?: string; host?: string } | null } } })
     ?.files;
   const endpoint = files?.s3?.endpoint;
   if (!endpoint?.protocol || !endpoint.host || !URL.canParse(src)) return false;
@@ -76,7 +77,7 @@ export function isDroppableSource(src: unknown): src is string {
 
 /** The group of the scene controls whose layer is the tiles layer. */
 function tilesControl(): SceneControl | undefined {
-  const groups: SceneControl[] = maybeUI()?.controls?.controls ?? [];
+  const groups: SceneControl[] = requireUI().controls?.controls ?? [];
   return groups.find(group => group.layer === "tiles");
 }
 
@@ -119,7 +120,7 @@ export class TilesLayer extends PlaceablesLayer {
   /** Tile videos stop when the scene is taken down. */
   override async _tearDown(options: object): Promise<void> {
     for (const tile of this.tiles) {
-      if (tile.isVideo) maybeGame()?.video?.stop(tile.sourceElement as HTMLVideoElement);
+      if (tile.isVideo) requireGame().video.stop(tile.sourceElement as HTMLVideoElement);
     }
     await super._tearDown(options);
   }
@@ -192,7 +193,7 @@ export class TilesLayer extends PlaceablesLayer {
     const src = (data.texture as { src?: unknown } | undefined)?.src;
     if (src === undefined || src === null || src === "") return undefined;
     if (!isDroppableSource(src) || !Number.isFinite(data.x) || !Number.isFinite(data.y)) {
-      maybeUI()?.notifications?.warn("TILE.DropRefused", { localize: true });
+      requireUI().notifications!.warn("TILE.DropRefused", { localize: true });
       return undefined;
     }
     if (!this.active) this.activate();
@@ -210,8 +211,7 @@ export class TilesLayer extends PlaceablesLayer {
     const src = data.texture!.src!;
     const texture = (await loadTexture(src)) as Texture | null;
     if (!texture?.valid) {
-      const message = maybeGame()?.i18n?.format?.("TILE.DropUnreadable", { src: escapeHTML(src) });
-      maybeUI()?.notifications?.warn(message ?? src);
+      requireUI().notifications!.warn(format("TILE.DropUnreadable", { src: escapeHTML(src) }));
       return undefined;
     }
     const size = requireBoard().dimensions?.size ?? 100;

@@ -25,7 +25,7 @@ import { PrimaryBaseSamplerShader } from "../../rendering/shaders/samplers/prima
 import type { Token } from "../token";
 import { DEPRECATED, meshBeforeDraw, tokenGrid, tokenState } from "./internals";
 import type { TokenAnimationContext, TokenAnimationData, TokenAnimationName, TokenAnimationOptions } from "./types";
-import { maybeGame, requireBoard, requireConfig } from "../../../core/page";
+import { requireBoard, requireConfig, requireGame } from "../../../core/page";
 
 /** The ticker priority of token animations: just before the board's render flags. */
 const TOKEN_ANIMATION_PRIORITY = UPDATE_PRIORITY.HIGH - 1;
@@ -182,7 +182,7 @@ export abstract class TokenAnimation {
     }
     this.renderFlags.set(flags);
     const last = context.time >= context.duration;
-    if (!last && maybeGame()?.settings?.get("core", "visionAnimation") === false) return;
+    if (!last && requireGame().settings.get("core", "visionAnimation") === false) return;
     if (perspective && (this.hasSight || this._isLightSource())) this.initializeSources();
   }
 

@@ -19,7 +19,7 @@ import type { Token } from "../token";
 import { DEPRECATED, tokenState } from "./internals";
 import { destroyLightSource, destroyVisionSource } from "./sources";
 import type { TokenBars, TokenEffects } from "./types";
-import { currentUser, maybeConfig, maybeGame, requireBoard, requireConfig } from "../../../core/page";
+import { currentUser, requireBoard, requireConfig, requireGame } from "../../../core/page";
 
 /** The sort layer of tokens in the primary group (`SORT_LAYERS.TOKENS`). */
 const TOKENS_SORT_LAYER = 700;
@@ -208,7 +208,7 @@ export abstract class TokenDrawing extends PlaceableObject {
 
   /** A black line three quarters outside the outline, and a white one outside it that the tint colours. */
   _refreshBorder(this: Token): void {
-    const thickness = maybeConfig()?.Canvas?.objectBorderThickness ?? 4;
+    const thickness = requireConfig().Canvas.objectBorderThickness;
     const border = this.border;
     border.clear();
     border.lineStyle({ width: thickness, color: 0x000000, alignment: 0.75, join: LINE_JOIN.ROUND });
@@ -305,7 +305,7 @@ async function loadTokenTexture(token: Token): Promise<Texture | undefined> {
   const src = token.document.texture.src as string | null;
   const loaded = src ? await loadTexture(src, { fallback: DEFAULT_TOKEN }) : await loadTexture(DEFAULT_TOKEN);
   const texture = loaded instanceof Texture ? loaded : undefined;
-  const video = maybeGame()?.video;
+  const video = requireGame().video;
   const element = video?.getVideoSource(texture);
   if (!texture || !video || !element || token.isPreview) return texture;
   const own = await video.cloneTexture(element);

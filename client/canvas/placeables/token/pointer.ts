@@ -12,7 +12,7 @@ import type { TokenLayer } from "../../layers/tokens";
 import { type CanvasPoint, type DropUpdate, PlaceableObject, type SelectionRectangle } from "../placeable";
 import type { Token } from "../token";
 import { tokenState } from "./internals";
-import { currentUser, maybeConfig, maybeGame, maybeUI, requireBoard, requireGame } from "../../../core/page";
+import { currentUser, requireBoard, requireConfig, requireGame, requireUI } from "../../../core/page";
 
 /**
  * The token's permission, pointer and targeting members, composed onto `Token.prototype`; it
@@ -27,7 +27,7 @@ export abstract class TokenPointer extends PlaceableObject {
   /** Control on the active layer, not while the ruler measures; anyone may aim with the target tool. */
   override _canControl(this: Token, user: unknown, event?: InteractionEvent): boolean {
     if (!this.layer?.active || this.isPreview || rulerMeasuring()) return false;
-    if (maybeGame()?.activeTool === "target") return true;
+    if (requireGame().activeTool === "target") return true;
     return super._canControl(user, event);
   }
 
@@ -36,7 +36,7 @@ export abstract class TokenPointer extends PlaceableObject {
     if (rulerMeasuring()) return false;
     const actor = this.actor;
     if (!actor) {
-      maybeUI()?.notifications?.warn("TOKEN.WarningNoActor", { localize: true });
+      requireUI().notifications!.warn("TOKEN.WarningNoActor", { localize: true });
       return false;
     }
     return actor.testUserPermission(user as never, "LIMITED");
@@ -56,7 +56,7 @@ export abstract class TokenPointer extends PlaceableObject {
 
   /** A controlled token is dragged with the select tool while no ruler measures or could measure. */
   override _canDrag(this: Token, _user: unknown, _event?: InteractionEvent): boolean {
-    if (!this.controlled || !this.layer?.active || maybeGame()?.activeTool !== "select") return false;
+    if (!this.controlled || !this.layer?.active || requireGame().activeTool !== "select") return false;
     const ruler = requireBoard().controls?.ruler;
     if (rulerMeasuring() || (ruler && ruler.token === (this as unknown))) return false;
     return !rulerCanMeasure();
@@ -89,7 +89,7 @@ export abstract class TokenPointer extends PlaceableObject {
 
   /** With the target tool a click aims at the token (a secret one ignores it); else the base selects. */
   override _onClickLeft(this: Token, event: InteractionEvent): unknown {
-    if (maybeGame()?.activeTool !== "target") return super._onClickLeft(event);
+    if (requireGame().activeTool !== "target") return super._onClickLeft(event);
     event.stopPropagation();
     if (!this.document.isSecret) toggleTarget(this, event);
     return undefined;
@@ -144,7 +144,7 @@ export abstract class TokenPointer extends PlaceableObject {
    */
   override _onDragLeftMove(this: Token, event: InteractionEvent): unknown {
     const board = requireBoard();
-    const livePreview = maybeGame()?.settings?.get("core", "tokenDragPreview") === true;
+    const livePreview = requireGame().settings.get("core", "tokenDragPreview") === true;
     void board._onDragCanvasPan(event);
     const data = event.interactionData as { destination?: CanvasPoint; clones?: Token[] } | undefined;
     const destination = data?.destination;
@@ -186,7 +186,7 @@ export abstract class TokenPointer extends PlaceableObject {
       const target = clone.getCenterPoint(destination);
       if (!isGM) {
         if (source.checkCollision(target)) {
-          maybeUI()?.notifications?.error("RULER.MovementCollision", { localize: true, console: false });
+          requireUI().notifications!.error("RULER.MovementCollision", { localize: true, console: false });
           continue;
         }
       } else if (rect && !rect.contains(target.x, target.y)) continue;
@@ -248,13 +248,13 @@ function rulerMeasuring(): boolean {
 
 /** Whether the configured ruler class measures with the pointer now (its tool, or Control held). */
 function rulerCanMeasure(): boolean {
-  return !!(maybeConfig()?.Canvas?.rulerClass as typeof Ruler | undefined)?.canMeasure;
+  return !!(requireConfig().Canvas.rulerClass as typeof Ruler | undefined)?.canMeasure;
 }
 
 /** The steps of a hover change that run even when the base ignores the event. */
 function onHoverChange(token: Token, hover: boolean): void {
   const combatant = token.combatant;
-  if (combatant) maybeUI()?.combat?.hoverCombatant?.(combatant, hover);
+  if (combatant) requireUI().combat?.hoverCombatant?.(combatant, hover);
   if (occlusionMode(token) & TOKEN_OCCLUSION_MODES.HOVERED) {
     requireBoard().perception?.update({ refreshOcclusion: true });
   }

@@ -14,7 +14,7 @@ import { animateTeleport } from "./animation";
 import { sign, tokenState } from "./internals";
 import { occlusionMode } from "./pointer";
 import type { TokenAnimationOptions } from "./types";
-import { currentUser, maybeGame, requireBoard } from "../../../core/page";
+import { currentUser, requireBoard, requireGame } from "../../../core/page";
 
 /**
  * The token's document and control callbacks, composed onto `Token.prototype`; it extends the
@@ -51,7 +51,7 @@ export abstract class TokenReactions extends PlaceableObject {
       }
     }
     if (moved && this.controlled && options.pan !== false) panToToken(this);
-    if (this.inCombat && "name" in changed) maybeGame()?.combat?.debounceSetup();
+    if (this.inCombat && "name" in changed) requireGame().combat?.debounceSetup();
     if (options.animate === false) this.stopAnimation({ reset: false });
     else {
       const target = filterObject(this._getAnimationData(), changed);

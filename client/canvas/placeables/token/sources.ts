@@ -13,7 +13,7 @@ import type { PointLightSource } from "../../sources/point-light-source";
 import type { PointVisionSource, VisionSourceData } from "../../sources/point-vision-source";
 import type { Token } from "../token";
 import { meshBeforeDraw, tokenState } from "./internals";
-import { currentUser, maybeConfig, requireBoard, requireConfig } from "../../../core/page";
+import { currentUser, requireBoard, requireConfig } from "../../../core/page";
 
 /** The filter of the detection pass while it renders; one slot for the page. */
 const detectionFilterSlot: [unknown] = [null];
@@ -214,7 +214,7 @@ export abstract class TokenSources {
 
   /** Set the filter effects of the special statuses from the document's current statuses. */
   _updateSpecialStatusFilterEffects(this: Token): void {
-    const invisible = maybeConfig()?.specialStatusEffects?.INVISIBLE;
+    const invisible = requireConfig().specialStatusEffects.INVISIBLE;
     if (invisible) this._configureFilterEffect(invisible, this.document.hasStatusEffect(invisible));
   }
 
@@ -236,7 +236,7 @@ export abstract class TokenSources {
    * by the status ids of the configuration as they are now; the hook hears of every status.
    */
   _onApplyStatusEffect(this: Token, statusId: string, active: boolean): void {
-    const special = maybeConfig()?.specialStatusEffects ?? {};
+    const special = requireConfig().specialStatusEffects;
     const perception = requireBoard().perception;
     switch (statusId) {
       case special.BURROW:
@@ -262,7 +262,7 @@ export abstract class TokenSources {
    * the list, and the one remembered filter is used again, also when the list was replaced.
    */
   _configureFilterEffect(this: Token, statusId: string, active: boolean): void {
-    const filterClass = statusId === maybeConfig()?.specialStatusEffects?.INVISIBLE ? InvisibilityFilter : null;
+    const filterClass = statusId === requireConfig().specialStatusEffects.INVISIBLE ? InvisibilityFilter : null;
     const mesh = meshBeforeDraw(this);
     if (!filterClass || !mesh) return;
     const filterEffects = tokenState(this).filterEffects;
@@ -316,7 +316,7 @@ function clampRadius(radius: number): number {
 
 /** Whether the document has the special status of a key of the configuration, read at each use. */
 function hasSpecialStatus(token: Token, key: string): boolean {
-  const id = maybeConfig()?.specialStatusEffects?.[key];
+  const id = requireConfig().specialStatusEffects[key];
   return !!id && token.document.hasStatusEffect(id);
 }
 

@@ -16,7 +16,7 @@ import {
 } from "pixi.js";
 import { deepClone, mergeObject } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
-import { maybeBoard } from "../../../core/page";
+import { requireBoard } from "../../../core/page";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
 type Constructor<T> = new (...args: any[]) => T;
@@ -444,7 +444,7 @@ export class AbstractBaseMaskFilter extends AbstractBaseFilter {
     clearMode?: CLEAR_MODES,
     _currentState?: FilterState
   ): void {
-    this.uniforms.screenDimensions = maybeBoard()?.screenDimensions;
+    this.uniforms.screenDimensions = requireBoard().screenDimensions;
     filterManager.applyFilter(this, input, output, clearMode);
   }
 }

@@ -120,7 +120,11 @@ beforeEach(() => {
   warn = vi.fn();
   documents = [];
   grid = { isHexagonal: false, getSnappedPoint: vi.fn((point: { x: number; y: number }) => point) };
-  globalThis.CONFIG = { ...saved.CONFIG, Thing: { objectClass: Thing, documentClass: ThingDocument } } as never;
+  globalThis.CONFIG = {
+    ...saved.CONFIG,
+    Canvas: { layers: {} },
+    Thing: { objectClass: Thing, documentClass: ThingDocument }
+  } as never;
   globalThis.game = {
     user: { isGM: false },
     paused: false,

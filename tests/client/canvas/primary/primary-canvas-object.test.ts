@@ -14,7 +14,7 @@ import { PrimaryCanvasObjectMixin } from "@client/canvas/primary/primary-canvas-
 import { PrimaryGraphics } from "@client/canvas/primary/primary-graphics";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { fakeRenderer } from "../../support/fake-renderer";
-import { installedPage } from "../../../support/page";
+import { installedPage, installPage } from "../../../support/page";
 
 installShapeExtensions();
 
@@ -42,6 +42,8 @@ beforeEach(() => {
     performance: { mode: 0 },
     dimensions: { rect: new Rectangle(0, 0, 4000, 3000) }
   } as never;
+  // The group's update reads the registry's debug switches
+  installPage({ CONFIG: {} });
   primary = new PrimaryCanvasGroup();
   depth = new CanvasDepthMask();
   Object.assign(globalThis.canvas!, { primary, masks: { depth } });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import "vitest-canvas-mock";
 import { BLEND_MODES, Container } from "pixi.js";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { EffectsCanvasGroup } from "@client/canvas/groups/effects";
 import { RegionMesh } from "@client/canvas/regions/mesh";
@@ -9,9 +9,13 @@ import { AdjustDarknessLevelRegionShader } from "@client/canvas/rendering/shader
 import { HighlightRegionShader } from "@client/canvas/rendering/shaders/region/highlight";
 import { RegionShader } from "@client/canvas/rendering/shaders/region/region";
 import { fakeRenderer } from "../../support/fake-renderer";
+import { installPage } from "../../../support/page";
 import { rectangle, regionOf } from "./region-fixture";
 
 installShapeExtensions();
+
+// The region shaders read the board's sizes before each draw; these meshes are drawn on a board without a scene
+beforeEach(() => installPage({ canvas: {} }));
 
 afterEach(() => {
   vi.restoreAllMocks();

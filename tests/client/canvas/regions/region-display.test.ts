@@ -6,6 +6,7 @@ import { REGION_VISIBILITY } from "@common/constants";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import type { Region } from "@client/canvas/placeables/region";
 import type { RegionMesh } from "@client/canvas/regions/mesh";
+import { installPage } from "../../../support/page";
 import { rectangle, regionOf } from "./region-fixture";
 
 installShapeExtensions();
@@ -34,6 +35,7 @@ async function drawnRegion({ locked = false, tool = "select" } = {}) {
   globalThis.canvas = { dimensions: { size: 100 }, regions: layer } as never;
   (globalThis as Record<string, unknown>).game = { user: { isGM: true }, activeTool: tool };
   (globalThis as Record<string, unknown>).ui = { controls };
+  installPage({ CONFIG: { Canvas: { dispositionColors: {}, objectBorderThickness: 4 } } });
   const region = regionOf([rectangle(0, 0, 100, 100), rectangle(25, 25, 50, 50, true)], {
     layer,
     locked,

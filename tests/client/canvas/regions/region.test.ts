@@ -3,6 +3,7 @@ import "vitest-canvas-mock";
 import ClipperLib from "clipper-lib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { installPage } from "../../../support/page";
 import { circle, polygon, rectangle, regionOf } from "./region-fixture";
 
 installShapeExtensions();
@@ -183,7 +184,14 @@ describe("a region's selection and errors", () => {
       () => regionOf([]).getSnappedPosition({ x: 0, y: 0 }),
       "Region#getSnappedPosition is not supported: RegionDocument does not have a (x, y) position"
     ],
-    ["an unknown visibility", () => regionOf([], { visibility: 7 }).isVisible, "Invalid visibility"]
+    [
+      "an unknown visibility",
+      () => {
+        installPage({ canvas: {} });
+        return regionOf([], { visibility: 7 }).isVisible;
+      },
+      "Invalid visibility"
+    ]
   ])("%s fails", (_case, run, message) => {
     expect(run).toThrow(message);
   });

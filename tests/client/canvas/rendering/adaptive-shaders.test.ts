@@ -241,6 +241,7 @@ describe("default uniforms", () => {
     expect(channels.AdaptiveDarknessShader.defaultUniforms.intensity).toBe(7);
     expect(channels.AdaptiveDarknessShader.defaultUniforms).not.toHaveProperty("contrast");
     // A light at the old initial values now differs from the defaults, so its background is drawn
+    globalThis.canvas = { visibility: {} } as never;
     const background = channels.AdaptiveBackgroundShader.create();
     expect(background.isRequired).toBe(false);
     Object.assign(background.uniforms, { technique: 1, contrast: 0, shadows: 0, saturation: 0 });

@@ -22,6 +22,7 @@ import { VisionMaskFilter } from "@client/canvas/rendering/filters/vision-mask";
 import { WeatherOcclusionMaskFilter } from "@client/canvas/rendering/filters/weather-occlusion";
 import { AbstractBaseFilter, AbstractBaseShader } from "@client/canvas/rendering/shaders/base-shader";
 import { Color } from "@common/utils/color";
+import { installPage } from "../../../support/page";
 
 /** A render texture stand-in with a name and a size. */
 function target(name: string, width = 200, height = 100): RenderTexture {
@@ -369,6 +370,7 @@ describe("visual effects masking filter", () => {
 });
 
 describe("ambience filter programs", () => {
+  beforeEach(() => installPage({ canvas: { screenDimensions: [800, 600] } }));
   /** The adjustments left out of the program that the filter draws with after an apply with these uniforms. */
   function leftOut(filter: PrimaryCanvasGroupAmbienceFilter, uniforms: Record<string, unknown> = {}): string[] {
     Object.assign(filter.uniforms, uniforms);

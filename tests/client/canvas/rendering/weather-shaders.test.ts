@@ -5,7 +5,7 @@
 // program of each performance mode.
 import "vitest-canvas-mock";
 import { Rectangle } from "pixi.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AdaptiveDarknessShader } from "@client/canvas/rendering/shaders/lighting";
 import {
   type AbstractWeatherShader,
@@ -38,6 +38,8 @@ afterEach(() => {
 });
 
 describe("creating a weather shader", () => {
+  beforeEach(() => board());
+
   it("keeps a given key that no default has, where a lighting shader drops it", () => {
     const weather = RainShader.create({ opacity: 0.25, extra: 7 });
     const lighting = AdaptiveDarknessShader.create({ extra: 7 });
@@ -179,12 +181,16 @@ describe("the fog program", () => {
     ["MED", 1, 3, 2],
     ["HIGH", 2, 4, 2],
     ["MAX", 3, 5, 2],
-    ["no canvas", undefined, 4, 2]
+    ["a board without its performance record", undefined, 4, 2]
   ])("at %s (mode %s) sums %i octaves in %i mist passes", (_, mode, octaves, passes) => {
-    if (mode !== undefined) board({ performance: { mode } });
+    board(mode === undefined ? {} : { performance: { mode } });
     const shader = FogShader.create();
     expect(shape(shader.program.fragmentSrc)).toEqual([octaves, passes]);
     expect(FogShader.OCTAVES(mode ?? 2)).toBe(octaves);
+  });
+
+  it("is not made without the board, whose performance mode it is composed for", () => {
+    expect(() => FogShader.create()).toThrow('"canvas"');
   });
 
   it("is composed once per mode", () => {

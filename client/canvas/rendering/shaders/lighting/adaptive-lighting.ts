@@ -13,7 +13,7 @@ import { Program } from "pixi.js";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { LightData } from "@common/data/inner/light-data";
 import { AbstractBaseShader, type ShaderUniforms } from "../base-shader";
-import { maybeBoard, requireBoard } from "../../../../core/page";
+import { requireBoard } from "../../../../core/page";
 
 /** A lighting channel of a source, as canvas visibility names it. */
 export type LightingChannel = "background" | "coloration" | "illumination" | "darkness";
@@ -35,7 +35,7 @@ export const LIGHTING_VISIBILITY = Object.freeze({ DISABLED: 0, ENABLED: 1, REQU
 
 /** The visibility of a lighting channel that canvas visibility derives from the active vision mode. */
 export function channelVisibility(channel: LightingChannel): number | undefined {
-  return maybeBoard()?.visibility?.lightingVisibility?.[channel];
+  return requireBoard().visibility?.lightingVisibility?.[channel];
 }
 
 /** The initial values of the light data that the channel shaders take as their defaults. */

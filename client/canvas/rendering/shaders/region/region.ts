@@ -5,7 +5,7 @@
  */
 import type { Matrix, Renderer } from "pixi.js";
 import { AbstractBaseShader, type ShaderUniforms } from "../base-shader";
-import { maybeBoard } from "../../../../core/page";
+import { requireBoard } from "../../../../core/page";
 
 /** The mesh being drawn, as the region shaders read it. */
 export interface RegionShaderMesh {
@@ -69,15 +69,15 @@ export class RegionShader extends AbstractBaseShader {
   /** Before each draw: the mesh's tint and the board's canvas, scene and screen sizes, written in place. */
   override _preRender(mesh: RegionShaderMesh, renderer: Renderer): void {
     super._preRender(mesh, renderer);
-    const board = maybeBoard();
-    const dimensions = board?.dimensions;
+    const board = requireBoard();
+    const dimensions = board.dimensions;
     write(this.uniforms.tintAlpha, mesh._cachedTint);
     if (dimensions) {
       const { x, y, width, height } = dimensions.sceneRect;
       write(this.uniforms.canvasDimensions, [dimensions.width, dimensions.height]);
       write(this.uniforms.sceneDimensions, [x, y, width, height]);
     }
-    if (board?.screenDimensions) write(this.uniforms.screenDimensions, board.screenDimensions);
+    if (board.screenDimensions) write(this.uniforms.screenDimensions, board.screenDimensions);
   }
 }
 

@@ -11,7 +11,7 @@ import type { ShaderUniforms } from "../base-shader";
 import type { BatchAttributeDescriptor } from "./base-sampler";
 import { bindReservedTexture, type OccludableBatchData } from "./occludable";
 import { PrimaryBaseSamplerShader } from "./primary";
-import { maybeConfig, requireBoard } from "../../../../core/page";
+import { requireBoard, requireConfig } from "../../../../core/page";
 
 /** What the ring packing reads of the element: the mesh, whose owner may have a ring. */
 export interface TokenRingBatchData extends OccludableBatchData {
@@ -54,7 +54,7 @@ export class TokenRingSamplerShader extends PrimaryBaseSamplerShader {
   protected static override _preRenderBatch = (batchRenderer: BatchRenderer): void => {
     PrimaryBaseSamplerShader._preRenderBatch(batchRenderer);
     const uniforms = batchRenderer.uniforms!;
-    const ringConfig = maybeConfig()?.Token?.ring;
+    const ringConfig = requireConfig().Token.ring;
     bindReservedTexture(batchRenderer, ringConfig?.ringClass.baseTexture, uniforms.tokenRingTexture);
     uniforms.time = (requireBoard().app?.ticker.lastTime ?? 0) / 1000;
     uniforms.debugColorBands = !!ringConfig?.debugColorBands;
