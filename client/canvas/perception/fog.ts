@@ -277,7 +277,7 @@ export class FogManager {
       this.#render(own ? vision : sprite, target);
     } else if (frame.width && frame.height) {
       this.#renderTransform.set(1, 0, 0, 1, -origin.x - frame.x, -origin.y - frame.y);
-      this.#render(vision, this.#partOf(own!, frame));
+      this.#renderPart(vision, this.#partOf(own!, frame));
     }
     // The loaded image drawn into a texture of its own holds no vision yet
     if (own) this.#changes.drawn(own);
@@ -310,6 +310,30 @@ export class FogManager {
       clear: false,
       transform: this.#renderTransform
     });
+  }
+
+  /**
+   * Draw into a part of the exploration texture. The renderer clears the whole stencil of the
+   * texture for the vision's mask unless a scissor holds it to the part drawn.
+   */
+  #renderPart(object: Container, part: RenderTexture): void {
+    const renderer = requireBoard().app.renderer as Renderer;
+    // A scissor of the renderer's own masks is left alone: there is none between frames
+    const scissor = renderer.scissor.getStackLength() === 0;
+    if (scissor) {
+      const { gl } = renderer;
+      const { resolution } = part.baseTexture;
+      const { x, y, width, height } = part.frame;
+      gl.enable(gl.SCISSOR_TEST);
+      gl.scissor(
+        Math.round(x * resolution),
+        Math.round(y * resolution),
+        Math.round(width * resolution),
+        Math.round(height * resolution)
+      );
+    }
+    this.#render(object, part);
+    if (scissor) renderer.gl.disable(renderer.gl.SCISSOR_TEST);
   }
 
   /** A render texture over a part of the exploration texture, kept from one commit to the next. */
