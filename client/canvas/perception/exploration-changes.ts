@@ -203,10 +203,11 @@ export class ExplorationChanges {
     this.#nextShapes.set(graphics, shapes);
     for (const data of graphics.geometry.graphicsData) {
       const { fillStyle, lineStyle } = data;
+      if (lineStyle?.visible) this.#unbounded = true;
       if (!fillStyle.visible) continue;
-      const plain = !data.holes.length && !data.matrix && !lineStyle?.visible && !fillStyle.matrix;
       const numbers = shapeNumbers(data);
-      if (!plain || !numbers || fillStyle.texture !== Texture.WHITE) {
+      const plain = !data.holes.length && !data.matrix && !fillStyle.matrix && fillStyle.texture === Texture.WHITE;
+      if (!plain || !numbers) {
         this.#unbounded = true;
         continue;
       }
