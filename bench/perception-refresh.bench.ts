@@ -4,12 +4,14 @@
 // (50 vision sources): a full perception refresh (vision, lighting and edges, then the steps they
 // ask for) and one lit, sighted token's move of a pixel (its frame reaction, its sources and the
 // perception steps), each beside the same work on a scene holding only such a token, with the
-// ratios and the goals (at most 50 ms and 3 ms); and the edge registry's refresh after one wall's
-// edge changed (as a door's does), beside a recomputation of every crossing. The board's frames
-// are stopped while it measures: the figures are the page's script work, not the software
-// renderer's drawing. Prints figures only; never fails on a time. BENCH_PERCEPTION_ROUNDS sets
-// the rounds (median); with BENCH_PERCEPTION_PROFILE set to a file name, the page's CPU profile of
-// the big scene's rounds is written there.
+// ratios and the goals (at most 50 ms and 3 ms), the move also on the big scene without fog
+// exploration (whose commit of the vision is a part of each move) and the move's slowest tenth
+// (the renderer's work for a commit shows as the page waiting on a later upload); and the edge
+// registry's refresh after one wall's edge changed (as a door's does), beside a recomputation of
+// every crossing. The board's frames are stopped while it measures: the figures are the page's
+// script work, not the software renderer's drawing. Prints figures only; never fails on a time.
+// BENCH_PERCEPTION_ROUNDS sets the rounds (median); with BENCH_PERCEPTION_PROFILE set to a file
+// name, the page's CPU profile of the big scene's rounds is written there.
 import fs from "node:fs";
 import type { Page } from "playwright-core";
 import { openBoardPage, viewNewScene } from "../tests/browser/board-kit";
@@ -21,7 +23,7 @@ const TOKENS = 500;
 const LIGHTS = 50;
 const WIDTH = 6000;
 const HEIGHT = 4000;
-const ROUNDS = Number(process.env.BENCH_PERCEPTION_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_PERCEPTION_ROUNDS ?? 40);
 const REFRESH_GOAL_MS = 50;
 const MOVE_GOAL_MS = 3;
 const PROFILE = process.env.BENCH_PERCEPTION_PROFILE;
@@ -35,7 +37,7 @@ function litSightedToken(name: string, x: number, y: number) {
 function measure(
   page: Page,
   rounds: number
-): Promise<{ refresh: number; move: number; sources: number; door: number; full: number }> {
+): Promise<{ refresh: number; move: number; slowMove: number; sources: number; door: number; full: number }> {
   return page.evaluate(async rounds => {
     const { canvas } = globalThis as unknown as Record<string, any>;
     canvas.app.ticker.stop();
@@ -87,6 +89,7 @@ function measure(
       return {
         refresh: [...refreshes].sort((a, b) => a - b)[middle]!,
         move: [...moves].sort((a, b) => a - b)[middle]!,
+        slowMove: [...moves].sort((a, b) => a - b)[Math.floor(rounds * 0.9)]!,
         door: doors.length ? [...doors].sort((a, b) => a - b)[middle]! : 0,
         full: fulls.length ? [...fulls].sort((a, b) => a - b)[middle]! : 0,
         sources
@@ -120,7 +123,9 @@ try {
   };
   await viewNewScene(page, { ...scene, name: "One token", tokens: [litSightedToken("Alone", 2020, 1820)] });
   const alone = await measure(page, ROUNDS);
-  await viewNewScene(page, { ...scene, name: "Big", walls, lights, tokens });
+  await viewNewScene(page, { ...scene, name: "Big, unexplored", walls, lights, tokens, fog: { exploration: false } });
+  const unexplored = await measure(page, ROUNDS);
+  await viewNewScene(page, { ...scene, name: "Big", walls, lights, tokens, fog: { exploration: true } });
   const cdp = PROFILE ? await page.context().newCDPSession(page) : undefined;
   if (cdp) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
   const big = await measure(page, ROUNDS);
@@ -134,7 +139,12 @@ try {
   console.log(
     `a lit, sighted token's move of a pixel among ${WALLS} walls: ${big.move.toFixed(2)} ms ` +
       `(goal at most ${MOVE_GOAL_MS} ms, ratio ${ratio(big.move, MOVE_GOAL_MS)}); ` +
-      `alone on a scene ${alone.move.toFixed(2)} ms, ${ratio(big.move, alone.move)} that (median of ${ROUNDS})`
+      `alone on a scene ${alone.move.toFixed(2)} ms, ${ratio(big.move, alone.move)} that (median of ${ROUNDS}); ` +
+      `its slowest tenth from ${big.slowMove.toFixed(2)} ms`
+  );
+  console.log(
+    `the same move without fog exploration: ${unexplored.move.toFixed(2)} ms, its slowest tenth from ` +
+      `${unexplored.slowMove.toFixed(2)} ms; exploration adds ${(big.move - unexplored.move).toFixed(2)} ms to the median`
   );
   console.log(
     `one wall's edge changed among ${WALLS} walls: the registry's refresh ${big.door.toFixed(2)} ms, ` +

@@ -5,13 +5,23 @@
  * exploration record of the scene as a compressed image, restored when the scene is drawn, and
  * reset for every user by a game master.
  */
-import { FORMATS, Matrix, RenderTexture, type Renderer, type Texture } from "pixi.js";
+import {
+  type BaseRenderTexture,
+  type Container,
+  FORMATS,
+  Matrix,
+  type Rectangle,
+  RenderTexture,
+  type Renderer,
+  type Texture
+} from "pixi.js";
 import type { ResetFogAnswer } from "@common/socket-protocol";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Semaphore } from "@common/utils/semaphore";
 import { debounce } from "@common/utils/timing";
 import type { FogExploration } from "@client/data/documents/fog-exploration";
 import { SpriteMesh } from "../containers/sprite-mesh";
+import { ExplorationChanges } from "./exploration-changes";
 import { TextureExtractor } from "../rendering/helpers/texture-extractor";
 import { FogSamplerShader } from "../rendering/shaders/samplers/fog";
 import { createRenderTexture } from "../rendering/helpers/render-texture";
@@ -67,6 +77,12 @@ export class FogManager {
 
   /** Canvas coordinates into the texture's scene-relative ones; set at each commit. */
   readonly #renderTransform = new Matrix();
+
+  /** What the vision held at the last commit, for the part of the texture that the next must draw. */
+  readonly #changes = new ExplorationChanges();
+
+  /** The part of the exploration texture that the last commit drew, over the texture's base. */
+  #part: RenderTexture | null = null;
 
   #debouncedSave: () => void = this.#makeDebouncedSave();
 
@@ -250,16 +266,22 @@ export class FogManager {
     if (!sprite?.texture.valid) return;
     const own = sprite.texture instanceof RenderTexture ? sprite.texture : null;
     const target = own ?? this.#blankTexture();
-    const { x, y } = board!.dimensions!.sceneRect;
-    this.#renderTransform.set(1, 0, 0, 1, -x, -y);
+    const origin = board!.dimensions!.sceneRect;
     vision.containmentFilter.enabled = board!.visibility!.needsContainment;
     const previews = [vision.light.preview, vision.light.mask.preview, vision.sight.preview];
     for (const preview of previews) preview.visible = false;
-    board!.app.renderer.render(own ? vision : sprite, {
-      renderTexture: target,
-      clear: false,
-      transform: this.#renderTransform
-    });
+    // Only the part that the vision's changes since the last commit can brighten or erase is drawn
+    const frame = own ? this.#changes.frame(vision, own, origin) : null;
+    if (!frame) {
+      this.#renderTransform.set(1, 0, 0, 1, -origin.x, -origin.y);
+      this.#render(own ? vision : sprite, target);
+    } else if (frame.width && frame.height) {
+      this.#renderTransform.set(1, 0, 0, 1, -origin.x - frame.x, -origin.y - frame.y);
+      this.#renderPart(vision, this.#partOf(own!, frame));
+    }
+    // The loaded image drawn into a texture of its own holds no vision yet
+    if (own) this.#changes.drawn(own);
+    else this.#changes.forget();
     for (const preview of previews) preview.visible = true;
     vision.containmentFilter.enabled = false;
     if (!own) {
@@ -280,6 +302,47 @@ export class FogManager {
       this.#commitCount = 0;
     } else this.#commitCount++;
     this.#pauseSave();
+  }
+
+  #render(object: Container, target: RenderTexture): void {
+    requireBoard().app.renderer.render(object, {
+      renderTexture: target,
+      clear: false,
+      transform: this.#renderTransform
+    });
+  }
+
+  /**
+   * Draw into a part of the exploration texture. The renderer clears the whole stencil of the
+   * texture for the vision's mask unless a scissor holds it to the part drawn.
+   */
+  #renderPart(object: Container, part: RenderTexture): void {
+    const renderer = requireBoard().app.renderer as Renderer;
+    // A scissor of the renderer's own masks is left alone: there is none between frames
+    const scissor = renderer.scissor.getStackLength() === 0;
+    if (scissor) {
+      const { gl } = renderer;
+      const { resolution } = part.baseTexture;
+      const { x, y, width, height } = part.frame;
+      gl.enable(gl.SCISSOR_TEST);
+      gl.scissor(
+        Math.round(x * resolution),
+        Math.round(y * resolution),
+        Math.round(width * resolution),
+        Math.round(height * resolution)
+      );
+    }
+    this.#render(object, part);
+    if (scissor) renderer.gl.disable(renderer.gl.SCISSOR_TEST);
+  }
+
+  /** A render texture over a part of the exploration texture, kept from one commit to the next. */
+  #partOf(texture: RenderTexture, frame: Rectangle): RenderTexture {
+    if (this.#part?.baseTexture !== texture.baseTexture) {
+      this.#part?.destroy();
+      this.#part = new RenderTexture(texture.baseTexture as BaseRenderTexture, frame);
+    } else this.#part.frame = frame;
+    return this.#part;
   }
 
   /* -------------------------------------------- */
@@ -502,6 +565,9 @@ export class FogManager {
 
   /** Forget the record and the sprite; a pending debounced save then finds nothing to do. */
   #deactivate(): void {
+    this.#changes.forget();
+    this.#part?.destroy();
+    this.#part = null;
     this.exploration = null;
     this.#resetExtractor();
     this.#destroySprite();
