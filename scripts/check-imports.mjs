@@ -234,12 +234,12 @@ export const PRESENCE_MODULES = new Set([
   "client/core/uploads.ts",
   "client/core/utils.ts",
   "client/core/video-helper.ts",
-  "client/data/abstract/canvas-document-mixin.ts",
-  "client/data/abstract/client-document-mixin.ts",
-  "client/data/abstract/directory-collection-mixin.ts",
-  "client/data/abstract/document-collection.ts",
-  "client/data/abstract/world-collection.ts",
-  "client/data/collections/compendium-collection.ts",
+  "client/data/abstract/canvas-document-mixin.ts", // a placeable document asks for its layer wherever it is built, board drawn or not
+  "client/data/abstract/client-document-mixin.ts", // documents are built before ready, the world settings even before the controller is the game
+  "client/data/abstract/directory-collection-mixin.ts", // the boot builds the collections and their trees before ready
+  "client/data/abstract/document-collection.ts", // the boot builds the collections before ready; also on the setup page
+  "client/data/abstract/world-collection.ts", // the boot builds the world collections before ready; also on the setup page
+  "client/data/collections/compendium-collection.ts", // the boot builds the packs before ready
   "client/dice/parser.ts",
   "client/dice/registry.ts",
   "client/dice/roll.ts",
