@@ -157,59 +157,12 @@ export const PRESENCE_MODULES = new Set([
   "client/core/singleton.ts", // guards the services of the controller's constructor, while `game` is the placeholder
   "client/core/type-labels.ts", // labels the document types while the translations load, before ready
   "client/core/utils.ts", // document classes are looked up before ready, while the world's documents are built
-  "client/data/abstract/canvas-document-mixin.ts",
-  "client/data/abstract/client-document-mixin.ts",
-  "client/data/abstract/directory-collection-mixin.ts",
-  "client/data/abstract/document-collection.ts",
-  "client/data/abstract/document-dialogs.ts",
-  "client/data/abstract/document-transfer.ts",
-  "client/data/abstract/world-collection.ts",
-  "client/data/client-backend.ts",
-  "client/data/collections/actors.ts",
-  "client/data/collections/combat-encounters.ts",
-  "client/data/collections/compendium-collection.ts",
-  "client/data/collections/compendium-packs.ts",
-  "client/data/collections/fog-explorations.ts",
-  "client/data/collections/folders.ts",
-  "client/data/collections/journal.ts",
-  "client/data/collections/messages.ts",
-  "client/data/collections/playlists.ts",
-  "client/data/collections/scenes.ts",
-  "client/data/collections/users.ts",
-  "client/data/documents/active-effect.ts",
-  "client/data/documents/actor-operations.ts",
-  "client/data/documents/actor.ts",
-  "client/data/documents/adventure.ts",
-  "client/data/documents/card.ts",
-  "client/data/documents/cards-dialogs.ts",
-  "client/data/documents/cards.ts",
-  "client/data/documents/chat-message.ts",
-  "client/data/documents/combat.ts",
-  "client/data/documents/combatant.ts",
-  "client/data/documents/fog-exploration.ts",
-  "client/data/documents/folder.ts",
-  "client/data/documents/journal-entry.ts",
-  "client/data/documents/macro.ts",
-  "client/data/documents/note.ts",
-  "client/data/documents/playlist.ts",
-  "client/data/documents/region-behavior.ts",
-  "client/data/documents/region-events.ts",
-  "client/data/documents/region.ts",
-  "client/data/documents/scene-thumbnail.ts",
-  "client/data/documents/scene.ts",
-  "client/data/documents/setting.ts",
-  "client/data/documents/table-result.ts",
-  "client/data/documents/table.ts",
-  "client/data/documents/token-combat.ts",
-  "client/data/documents/token.ts",
-  "client/data/documents/tracked-attributes.ts",
-  "client/data/documents/user.ts",
-  "client/data/region-behaviors/adjust-darkness-level.ts",
-  "client/data/region-behaviors/base.ts",
-  "client/data/region-behaviors/display-scrolling-text.ts",
-  "client/data/region-behaviors/pause-game.ts",
-  "client/data/region-behaviors/suppress-weather.ts",
-  "client/data/region-behaviors/teleport-token.ts",
+  "client/data/abstract/canvas-document-mixin.ts", // a placeable document asks for its layer wherever it is built, board drawn or not
+  "client/data/abstract/client-document-mixin.ts", // documents are built before ready, the world settings even before the controller is the game
+  "client/data/abstract/directory-collection-mixin.ts", // the boot builds the collections and their trees before ready
+  "client/data/abstract/document-collection.ts", // the boot builds the collections before ready; also on the setup page
+  "client/data/abstract/world-collection.ts", // the boot builds the world collections before ready; also on the setup page
+  "client/data/collections/compendium-collection.ts", // the boot builds the packs before ready
   "client/dice/registry.ts", // rolls are parsed and validated while the world's documents are prepared, before ready
   "client/windows/api/v1/application.ts", // the window framework, on every kind of page; the unit tests of every folder draw windows without ui or CONFIG
   "client/windows/api/v2/application.ts", // the window framework, on every kind of page; the unit tests of every folder draw windows without ui or CONFIG

@@ -25,7 +25,7 @@ import { deepClone, expandObject, isEmpty } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { SocketInterface } from "../core/socket-interface";
-import { maybeConfig, maybeUI, pageGame } from "../core/page";
+import { pageGame, requireConfig, requireUI } from "../core/page";
 
 /** The collection that an operation changes: a world collection, a pack, its folders or an embedded collection. */
 export interface BackendCollection {
@@ -258,7 +258,8 @@ export class ClientDatabaseBackend extends DatabaseBackend {
         difference = document.updateSource(changes, { dryRun: true, fallback: false, restoreDelta });
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
-        maybeUI()?.notifications?.error(message.split("] ").pop() as string);
+        // The stream page has no notification area; the error is reported below all the same
+        requireUI().notifications?.error(message.split("] ").pop() as string);
         hooks()?.onError?.("ClientDatabaseBackend##preUpdateDocumentArray", err, { id: document.id, log: "error" });
         continue;
       }
@@ -579,7 +580,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     documents: Document[],
     operation: AnyObject
   ): Document[] {
-    if (maybeConfig()?.debug?.documents) {
+    if (requireConfig().debug.documents) {
       this._logOperation(verb, type, documents, {
         parent: operation.parent as Document | null,
         pack: operation.pack as string | null,

@@ -13,7 +13,7 @@ import { FormDataExtended } from "@client/core/form-data-extended";
 import type { FolderSelectOption } from "./directory-collection-mixin";
 import { dialogElement } from "./document-transfer";
 import { localize } from "../../core/i18n";
-import { maybeConfig, pageGame } from "../../core/page";
+import { pageGame, requireConfig } from "../../core/page";
 
 /** Where a new document goes. */
 export interface DocumentTarget {
@@ -46,8 +46,8 @@ interface TypeConfig {
 }
 
 function typeConfig(documentName: string): TypeConfig | undefined {
-  const config = maybeConfig();
-  if (!config || !Object.hasOwn(config, documentName)) return undefined;
+  const config = requireConfig();
+  if (!Object.hasOwn(config, documentName)) return undefined;
   return config[documentName] as TypeConfig;
 }
 

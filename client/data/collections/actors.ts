@@ -10,7 +10,7 @@ import { getProperty } from "@common/utils/helpers";
 import { gameSettings } from "@client/core/setting-effects";
 import type { Actor } from "../documents/actor";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 export interface ActorImportOptions extends FromCompendiumOptions {
   /** Leave out the prototype token fields that the default token configuration sets; on by default. */
@@ -29,9 +29,9 @@ export class Actors extends WorldCollection<Actor> {
 
   /** The synthetic actors of the unlinked tokens on the scene on the board, by token id. */
   get tokens(): Record<string, unknown> {
-    const board = maybeBoard();
+    const board = requireBoard();
     const tokens: Record<string, unknown> = {};
-    if (!board?.ready || !board.scene) return tokens;
+    if (!board.ready || !board.scene) return tokens;
     for (const token of board.scene.tokens ?? []) {
       if (!token.actorLink && token.actor) tokens[token.id as string] = token.actor;
     }

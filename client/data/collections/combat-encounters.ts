@@ -7,7 +7,7 @@ import { gameSettings } from "@client/core/setting-effects";
 import type { CombatTracker } from "@client/windows/sidebar/tabs/combat";
 import type { Combat } from "../documents/combat";
 import { WorldCollection } from "../abstract/world-collection";
-import { maybeGame, maybeUI } from "../../core/page";
+import { requireGame, requireUI } from "../../core/page";
 
 export class CombatEncounters extends WorldCollection<Combat> {
   static override documentName = "Combat";
@@ -19,12 +19,12 @@ export class CombatEncounters extends WorldCollection<Combat> {
 
   /** The combat tracker. */
   override get directory(): CombatTracker | undefined {
-    return maybeUI()?.combat;
+    return requireUI().combat;
   }
 
   /** The combats of no scene or of the current scene, in collection order. */
   get combats(): Combat[] {
-    const current = maybeGame()?.scenes?.current;
+    const current = requireGame().scenes?.current;
     return this.filter(combat => !combat.scene || combat.scene === current);
   }
 
@@ -35,7 +35,7 @@ export class CombatEncounters extends WorldCollection<Combat> {
 
   /** The combat that the combat tracker shows. */
   get viewed(): Combat | undefined {
-    return maybeUI()?.combat?.viewed ?? undefined;
+    return requireUI().combat?.viewed ?? undefined;
   }
 
   /**

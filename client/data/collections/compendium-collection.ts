@@ -31,7 +31,7 @@ import type { User } from "../documents/user";
 import { dialogElement, type ToCompendiumOptions } from "../abstract/document-transfer";
 import { CompendiumFolderCollection } from "./compendium-folders";
 import { localize } from "../../core/i18n";
-import { currentUser, isGM, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { currentUser, isGM, maybeConfig, maybeGame, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** A pack's metadata record: wire data of the world data and of the server's answers, which the protocol leaves open. */
 export interface CompendiumMetadata {
@@ -92,12 +92,13 @@ export interface ImportAllOptions extends AnyObject {
 /** The pack records of the world data, which the page keeps in step with the packs it holds. */
 function packRecords(): CompendiumMetadata[] | undefined {
   // The world data is the server's answer, whose pack records the protocol leaves open
-  return maybeGame()?.data.packs as CompendiumMetadata[] | undefined;
+  return requireGame().data.packs as CompendiumMetadata[] | undefined;
 }
 
 /** Show a refusal as an error notice and give it to be thrown. */
 function reported(message: string): Error {
-  maybeUI()?.notifications?.error(message);
+  // A refusal may come before the interface is built, in a package's set-up; it is thrown all the same
+  requireUI().notifications?.error(message);
   return new Error(message);
 }
 
@@ -377,7 +378,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       if (current === null && Object.hasOwn(this.config, "folder")) return undefined;
       return this.configure({ folder: null });
     }
-    const found = typeof folder === "string" ? maybeGame()?.folders?.get(folder) : folder;
+    const found = typeof folder === "string" ? requireGame().folders?.get(folder) : folder;
     if (found?.documentName !== "Folder") throw new Error("You must pass a valid Folder or Folder ID.");
     if ((found as Folder).type !== "Compendium") {
       throw new Error(`Folder "${found.id}" is not of the required Compendium type`);
@@ -456,11 +457,11 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     if (this.documentName === "Adventure") {
       throw new Error("Adventure packs cannot be imported as a whole; import each adventure instead.");
     }
-    const game = maybeGame();
+    const game = requireGame();
     const FolderClass = getDocumentClass("Folder")!;
     let parent: (Document & { name?: string }) | undefined;
     if (FOLDER_DOCUMENT_TYPES.includes(this.documentName)) {
-      if (folderId) parent = game?.folders?.get(folderId, { strict: true });
+      if (folderId) parent = game.folders?.get(folderId, { strict: true });
       else {
         parent = (await FolderClass.create({
           name: folderName || this.title,
@@ -473,26 +474,27 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const parentId = parent?.id ?? null;
     const folders = this.folders;
     const documents = await this.getDocuments();
-    const i18n = game?.i18n;
+    const i18n = game.i18n;
+    const notifications = requireUI().notifications!;
     const counts = {
       number: documents.length,
       folderNumber: folders.size,
-      type: i18n?.localize(this.documentClass.metadata.label),
+      type: i18n.localize(this.documentClass.metadata.label),
       folder: parent?.name
     };
-    maybeUI()?.notifications?.info(i18n?.format?.("COMPENDIUM.ImportAllStart", counts) ?? "COMPENDIUM.ImportAllStart");
+    notifications.info(i18n.format("COMPENDIUM.ImportAllStart", counts));
 
     // Pack folders that the world already holds are reused where they stand
     const folderData: AnyObject[] = [];
     for (const folder of folders.values()) {
-      if (game?.folders?.has(folder.id as string)) continue;
+      if (game.folders?.has(folder.id as string)) continue;
       const data = folder.toObject() as AnyObject;
       if (!data.folder) data.folder = parentId;
       folderData.push(data);
     }
     if (folderData.length) await FolderClass.createDocuments(folderData, { keepId: true });
 
-    const collection = game?.collections?.get(this.documentName) as WorldCollection;
+    const collection = game.collections.get(this.documentName) as WorldCollection;
     const createData = documents.map(document => {
       const data = collection.fromCompendium(document, options);
       if (!data.folder) data.folder = parentId;
@@ -505,15 +507,13 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       created.push(...(await cls.createDocuments(batch, options)));
     }
     counts.number = created.length;
-    maybeUI()?.notifications?.info(
-      i18n?.format?.("COMPENDIUM.ImportAllFinish", counts) ?? "COMPENDIUM.ImportAllFinish"
-    );
+    notifications.info(i18n.format("COMPENDIUM.ImportAllFinish", counts));
     return created;
   }
 
   /** Ask where to import the whole pack, then import it: the created documents, false, or null when closed. */
   async importDialog(options: AnyObject = {}): Promise<unknown> {
-    const config = maybeConfig()?.[this.documentName] as
+    const config = requireConfig()[this.documentName] as
       | { collection?: { instance?: { _formatFolderSelectOptions(): unknown[] } } }
       | undefined;
     const folders = config?.collection?.instance?._formatFolderSelectOptions() ?? [];
@@ -523,7 +523,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       folders
     });
     return dialogClass().confirm({
-      title: `${maybeGame()?.i18n?.localize("COMPENDIUM.ImportAll") ?? "COMPENDIUM.ImportAll"}: ${this.title}`,
+      title: `${requireGame().i18n.localize("COMPENDIUM.ImportAll")}: ${this.title}`,
       content,
       render: html => {
         const form = dialogElement(html).querySelector("form") as HTMLFormElement;
@@ -548,8 +548,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
 
   /** A game master chooses the level of each role over the pack; resolves to the ownership as it then reads. */
   async configureOwnershipDialog(): Promise<Record<string, string>> {
-    const game = maybeGame();
-    if (!game?.user?.isGM)
+    if (!requireGame().user?.isGM)
       throw new Error("You do not have permission to configure ownership for this Compendium pack");
     const ownership = this.ownership;
     const levels = [
@@ -653,8 +652,8 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   /** Ask the server to save every document of the pack again under the current data model. */
   async migrate(): Promise<this> {
     this.#assertUserCanManage();
-    const notices = maybeUI()?.notifications;
-    notices?.info(`Beginning migration for Compendium pack ${this.collection}, please be patient.`);
+    const notices = requireUI().notifications!;
+    notices.info(`Beginning migration for Compendium pack ${this.collection}, please be patient.`);
     const request: ManageCompendiumRequest = {
       type: this.collection,
       action: "migrate",
@@ -662,7 +661,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       options: { broadcast: false }
     };
     await SocketInterface.dispatch("manageCompendium", request);
-    notices?.info(`Successfully migrated Compendium pack ${this.collection}.`);
+    notices.info(`Successfully migrated Compendium pack ${this.collection}.`);
     return this;
   }
 
@@ -692,22 +691,22 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const metadata = response.result as CompendiumMetadata;
     packRecords()?.push(metadata);
     const pack = new CompendiumCollection(metadata);
-    maybeGame()?.packs?.set(pack.collection, pack);
+    requireGame().packs.set(pack.collection, pack);
     pack.apps.push(new Compendium({ collection: pack }));
-    maybeUI()?.compendium?.render?.();
+    requireUI().compendium?.render();
     return pack;
   }
 
   /** Let go of a pack that the server deleted. */
   static #handleDeleteCompendium(response: ManageCompendiumResponse): CompendiumCollection {
     const id = response.result as string;
-    const pack = maybeGame()?.packs?.get(id);
+    const pack = requireGame().packs.get(id);
     if (!pack) throw new Error(`Compendium pack '${id}' did not exist to be deleted.`);
     const records = packRecords();
     const index = records?.findIndex(record => record.id === id) ?? -1;
     if (index >= 0) records!.splice(index, 1);
-    maybeGame()?.packs?.delete(id);
-    maybeUI()?.compendium?.render?.();
+    requireGame().packs.delete(id);
+    requireUI().compendium?.render();
     return pack;
   }
 

@@ -11,7 +11,7 @@ import {
   type DirectoryFolder
 } from "../abstract/directory-collection-mixin";
 import type { CompendiumCollection } from "./compendium-collection";
-import { maybeGame, pageGame } from "../../core/page";
+import { pageGame, requireGame } from "../../core/page";
 
 /** What the alphabetical order compares: two packs, or two folders. */
 type Sorted = { metadata?: { label?: string }; name?: string | null; [key: string]: unknown };
@@ -47,7 +47,7 @@ export class CompendiumPacks extends DirectoryCollectionMixin(Collection<string,
 /** The collator of the client's language, made once per language. */
 let cached: { lang: string | undefined; collator: Intl.Collator } | undefined;
 function collator(): Intl.Collator {
-  const lang = maybeGame()?.i18n?.lang;
+  const lang = requireGame().i18n.lang;
   if (cached?.lang !== lang) {
     let made: Intl.Collator;
     try {

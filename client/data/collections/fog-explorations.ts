@@ -1,6 +1,6 @@
 import type { FogExploration } from "../documents/fog-exploration";
 import { WorldCollection } from "../abstract/world-collection";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** The world's fog explorations of the current user. */
 export class FogExplorations extends WorldCollection<FogExploration> {
@@ -11,8 +11,8 @@ export class FogExplorations extends WorldCollection<FogExploration> {
     on(event: "resetFog", listener: (record: { sceneId: string }) => void): unknown;
   }): void {
     socket.on("resetFog", ({ sceneId }) => {
-      const board = maybeBoard();
-      if (board?.scene && sceneId === board.scene.id) board.fog?._handleReset();
+      const board = requireBoard();
+      if (board.scene && sceneId === board.scene.id) board.fog?._handleReset();
     });
   }
 }

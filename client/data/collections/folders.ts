@@ -6,7 +6,7 @@ import type { AnyObject } from "@common/types";
 import { JournalSheet } from "@client/windows/sheets/journal-sheet";
 import type { Folder } from "../documents/folder";
 import { WorldCollection } from "../abstract/world-collection";
-import { maybeGame, maybeUI } from "../../core/page";
+import { requireGame, requireUI } from "../../core/page";
 
 export class Folders extends WorldCollection<Folder> {
   static override documentName = "Folder";
@@ -26,14 +26,14 @@ export class Folders extends WorldCollection<Folder> {
     const types = new Set(documents.map(folder => folder.type));
     for (const type of types) {
       if (type === "Compendium") {
-        maybeUI()?.compendium?.render?.(false);
+        requireUI().compendium?.render(false);
         continue;
       }
-      const collection = maybeGame()?.collections?.get(type);
+      const collection = requireGame().collections.get(type);
       collection?.render(false, { renderContext: `${action}Folder`, renderData: result });
     }
     if (types.has("JournalEntry")) {
-      for (const app of Object.values(maybeUI()?.windows ?? {})) {
+      for (const app of Object.values(requireUI().windows ?? {})) {
         if (app instanceof JournalSheet && app.rendered) void app.submit();
       }
     }

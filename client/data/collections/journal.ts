@@ -18,21 +18,21 @@ import { JournalEntry } from "../documents/journal-entry";
 import { JournalEntryPage } from "../documents/journal-entry-page";
 import type { User } from "../documents/user";
 import type { Users } from "./users";
-import { currentUser, maybeGame, maybeUI } from "../../core/page";
+import { currentUser, requireGame, requireUI } from "../../core/page";
 
 /** What can be shown to other users: an entry or one of its pages. */
 type Shown = JournalEntry | JournalEntryPage;
 
 function i18n() {
-  const service = maybeGame()?.i18n;
+  const service = requireGame().i18n;
   return {
-    localize: (key: string) => service?.localize(key) ?? key,
-    format: (key: string, data: Record<string, unknown>) => service?.format?.(key, data) ?? key
+    localize: (key: string) => service.localize(key),
+    format: (key: string, data: Record<string, unknown>) => service.format(key, data)
   };
 }
 
 function socket(): ClientSocket {
-  return maybeGame()?.socket as ClientSocket;
+  return requireGame().socket as ClientSocket;
 }
 
 function currentUserId(): string | null | undefined {
@@ -52,7 +52,7 @@ function which(users: string[], force: boolean): string {
 
 /** The users of the world by id. */
 function worldUsers(): Map<string, User> {
-  const users = maybeGame()?.collections?.get("User") as Users | undefined;
+  const users = requireGame().collections.get("User") as Users | undefined;
   // A stored user has its id
   return new Map([...(users ?? [])].map(user => [user.id as string, user]));
 }
@@ -64,10 +64,10 @@ export class Journal extends WorldCollection<JournalEntry> {
   static async showDialog(doc: unknown): Promise<unknown> {
     if (!isShown(doc)) return undefined;
     const { localize, format } = i18n();
-    const notifications = maybeUI()?.notifications;
-    if (!doc.isOwner) return notifications?.error("JOURNAL.ShowBadPermissions", { localize: true });
+    const notifications = requireUI().notifications!;
+    if (!doc.isOwner) return notifications.error("JOURNAL.ShowBadPermissions", { localize: true });
     const all = worldUsers();
-    if (all.size < 2) return notifications?.warn("JOURNAL.ShowNoPlayers", { localize: true });
+    if (all.size < 2) return notifications.warn("JOURNAL.ShowNoPlayers", { localize: true });
     const self = currentUserId();
     const users = [...all.values()].filter(user => user.id !== self);
     const levels = Object.entries(DOCUMENT_OWNERSHIP_LEVELS)
@@ -154,11 +154,11 @@ export class Journal extends WorldCollection<JournalEntry> {
     const shown = await SocketInterface.request("showEntry", doc.uuid, { force, users });
     // The server refuses to force an entry open on other screens for anyone but a game master
     if (shown === false) {
-      maybeUI()?.notifications?.error("JOURNAL.ShowForceRefused", { localize: true });
+      requireUI().notifications!.error("JOURNAL.ShowForceRefused", { localize: true });
       return undefined;
     }
     await Journal._showEntry(doc.uuid, force);
-    maybeUI()?.notifications?.info(
+    requireUI().notifications!.info(
       format("JOURNAL.ActionShowSuccess", { title: doc.name, which: which(users, force) })
     );
     return doc;
@@ -174,7 +174,7 @@ export class Journal extends WorldCollection<JournalEntry> {
   ): void {
     socket().emit("shareImage", { image: src, users, ...options });
     const { format } = i18n();
-    maybeUI()?.notifications?.info(format("JOURNAL.ImageShowSuccess", { which: which(users, true) }));
+    requireUI().notifications!.info(format("JOURNAL.ImageShowSuccess", { which: which(users, true) }));
   }
 
   /** Listen to shown entries and shared images. */

@@ -12,7 +12,7 @@ import type { ChatLog } from "@client/windows/sidebar/tabs/chat";
 import type { ChatMessage } from "../documents/chat-message";
 import { WorldCollection } from "../abstract/world-collection";
 import { localize } from "../../core/i18n";
-import { maybeBoard, maybeUI } from "../../core/page";
+import { requireBoard, requireUI } from "../../core/page";
 
 /** The separator line between two messages of an exported log. */
 const SEPARATOR = `\n${"-".repeat(27)}\n`;
@@ -22,7 +22,7 @@ export class Messages extends WorldCollection<ChatMessage> {
 
   /** The chat log. */
   override get directory(): ChatLog | undefined {
-    return maybeUI()?.chat;
+    return requireUI().chat;
   }
 
   /** The chat log renders the messages itself. */
@@ -31,8 +31,8 @@ export class Messages extends WorldCollection<ChatMessage> {
   /** Show a message as a speech bubble over its speaker's token on the board. */
   sayBubble(message: ChatMessage): void {
     const { content, style, speaker } = message;
-    const board = maybeBoard();
-    if (!board?.scene || speaker.scene !== board.scene.id || !speaker.token) return;
+    const board = requireBoard();
+    if (!board.scene || speaker.scene !== board.scene.id || !speaker.token) return;
     const token = board.tokens?.get(speaker.token);
     if (!token) return;
     const cssClasses = style === CHAT_MESSAGE_STYLES.EMOTE ? ["emote"] : [];

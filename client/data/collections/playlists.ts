@@ -7,7 +7,7 @@ import type { Playlist } from "../documents/playlist";
 import type { PlaylistSound } from "../documents/playlist-sound";
 import type { Scene } from "../documents/scene";
 import { WorldCollection } from "../abstract/world-collection";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 export class Playlists extends WorldCollection<Playlist> {
   static override documentName = "Playlist";
@@ -19,7 +19,7 @@ export class Playlists extends WorldCollection<Playlist> {
 
   /** Once the user's first gesture lets the page play sound, bring every sound in line with its state. */
   async initialize(): Promise<void> {
-    await maybeGame()?.audio?.unlock;
+    await requireGame().audio.unlock;
     for (const playlist of this) {
       for (const sound of playlist.sounds) sound.sync();
     }
@@ -28,7 +28,7 @@ export class Playlists extends WorldCollection<Playlist> {
 
   /** Stop the music of the active scene and start that of the scene as the change leaves it. */
   async _onChangeScene(scene: Scene, data: AnyObject): Promise<void> {
-    const current = maybeGame()?.scenes?.active;
+    const current = requireGame().scenes?.active;
     const p0 = current?.playlist ?? null;
     const s0 = soundOf(p0, current?.playlistSound);
     const p1 = Object.hasOwn(data, "playlist") ? (this.get(data.playlist as string) ?? null) : (scene.playlist ?? null);

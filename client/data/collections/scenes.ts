@@ -10,7 +10,7 @@ import type { Scene } from "../documents/scene";
 import { gameSettings } from "@client/core/setting-effects";
 import { SocketInterface } from "@client/core/socket-interface";
 import { type FromCompendiumOptions, WorldCollection } from "../abstract/world-collection";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 export interface SceneImportOptions extends FromCompendiumOptions {
   /** Remove the active state; on by default. */
@@ -32,7 +32,7 @@ export class Scenes extends WorldCollection<Scene> {
 
   /** The viewed scene once the board is ready or switched off, else the active one. */
   get current(): Scene | undefined {
-    const ready = !!maybeBoard()?.ready;
+    const ready = requireBoard().ready;
     const noCanvas = !!gameSettings().get("core", "noCanvas");
     return ready || noCanvas ? this.viewed : this.active;
   }

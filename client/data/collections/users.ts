@@ -11,7 +11,7 @@ import type { RulerMeasurementData } from "@client/canvas/interaction/ruler";
 import { Hooks } from "@client/core/hooks";
 import { WorldCollection } from "../abstract/world-collection";
 import type { User } from "../documents/user";
-import { maybeBoard, maybeGame, maybeUI } from "../../core/page";
+import { pageGame, requireBoard, requireGame, requireUI } from "../../core/page";
 
 export class Users extends WorldCollection<User> {
   static override documentName = "User";
@@ -22,7 +22,8 @@ export class Users extends WorldCollection<User> {
   /** Build the users, then mark the connected user and those connected when the world data was made. */
   override _initialize(): void {
     super._initialize();
-    const data = (maybeGame()?.data ?? {}) as { userId?: string; activeUsers?: string[] };
+    // The data the page was sent; none before the controller exists
+    const data = (pageGame().data ?? {}) as { userId?: string; activeUsers?: string[] };
     this.current = data.userId ? this.get(data.userId) : undefined;
     if (this.current) this.current.active = true;
     // An id that names no user is ignored
@@ -62,21 +63,21 @@ export class Users extends WorldCollection<User> {
     if (user.active !== active) {
       user.active = active;
       users.render();
-      maybeUI()?.nav?.render?.();
+      requireUI().nav?.render();
       Hooks.callAll("userConnected", user, active);
     }
-    if (!maybeGame()?.ready) return;
+    if (!requireGame().ready) return;
 
     if ("sceneId" in activityData && activityData.sceneId !== user.viewedScene) {
       user.viewedScene = (activityData.sceneId as string | null) ?? null;
-      maybeUI()?.nav?.render?.();
+      requireUI().nav?.render();
     }
     if ("av" in activityData) {
-      maybeGame()?.webrtc?.settings.handleUserActivity(userId, activityData.av);
+      requireGame().webrtc?.settings.handleUserActivity(userId, activityData.av);
     }
 
-    const board = maybeBoard();
-    if (!board?.ready) return;
+    const board = requireBoard();
+    if (!board.ready) return;
     const controls = board.controls;
     if (!active || user.viewedScene !== board.scene?.id) {
       controls?.updateCursor?.(user, null);

@@ -20,7 +20,7 @@ import type { Token } from "@client/canvas/placeables/token";
 import type { Actor } from "./actor";
 import type { Combat } from "./combat";
 import { localize } from "../../core/i18n";
-import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
+import { requireBoard, requireConfig, requireGame } from "../../core/page";
 
 /** One change as the actor hands it over: a copy of the stored change with its effect and resolved priority. */
 export interface AppliedEffectChange extends EffectChangeData {
@@ -36,13 +36,12 @@ export type EffectChanges = Record<string, unknown>;
  * so a change of the switch takes hold at the next preparation.
  */
 export function legacyTransferral(): boolean {
-  const section = maybeConfig()?.ActiveEffect;
-  return section?.legacyTransferral ?? true;
+  return requireConfig().ActiveEffect.legacyTransferral ?? true;
 }
 
 /** The template data of the actor's type, reachable under the same keys as the actor's own data. */
 function templateData(actor: Actor): AnyObject {
-  const templates = maybeGame()?.model?.Actor;
+  const templates = requireGame().model?.Actor;
   const system = templates && Object.hasOwn(templates, actor.type) ? templates[actor.type] : undefined;
   return { system: system ?? null };
 }
@@ -79,11 +78,11 @@ const STATUS_FLAG_WARNING =
   "You are setting flags.core.statusId on an Active Effect. This flag is deprecated in favor of the statuses set.";
 
 function viewedCombat(): Combat | null {
-  return maybeGame()?.combat ?? null;
+  return requireGame().combat ?? null;
 }
 
 function worldTime(): number {
-  return maybeGame()?.time?.worldTime ?? 0;
+  return requireGame().time?.worldTime ?? 0;
 }
 
 function warnStatusFlag(): void {
@@ -284,7 +283,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
 
   /** An unsaved effect built from the configured status effect of that id. */
   static async fromStatusEffect(statusId: string, options: AnyObject = {}): Promise<ActiveEffect> {
-    const entries = (maybeConfig()?.statusEffects ?? []) as StatusEffectEntry[];
+    const entries = requireConfig().statusEffects as StatusEffectEntry[];
     const status = entries.find(entry => entry.id === statusId);
     if (!status) throw new Error(`Invalid status ID "${statusId}" provided to ActiveEffect#fromStatusEffect`);
     for (const [older, newer] of [
@@ -305,7 +304,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
       throw new Error("Status effects with implicit statuses must have a static _id");
     }
     // The registry slot holds any document class: the effect's own or a package's subclass of it
-    const cls = (maybeConfig()?.ActiveEffect?.documentClass as typeof ActiveEffect | undefined) ?? ActiveEffect;
+    const cls = requireConfig().ActiveEffect.documentClass as typeof ActiveEffect;
     return cls._fromStatusEffect(statusId, effectData, options);
   }
 
@@ -390,7 +389,7 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
     // The actor gives its drawn tokens as plain values
     const tokens = (actor?.getActiveTokens?.(true) ?? []) as Token[];
     const text = `${enabled ? "+" : "-"}(${this.name})`;
-    const group = maybeBoard()?.interface;
+    const group = requireBoard().interface;
     for (const token of tokens) {
       if (!token.visible || token.document.isSecret) continue;
       void group?.createScrollingText(token.center, text, {

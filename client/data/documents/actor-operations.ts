@@ -14,7 +14,7 @@ import type { ActiveEffect, StatusEffectEntry } from "./active-effect";
 import type { Actor } from "./actor";
 import type { Combat } from "./combat";
 import type { TokenDocument } from "./token";
-import { maybeConfig, maybeUI, pageGame } from "../../core/page";
+import { pageGame, requireConfig, requireUI } from "../../core/page";
 
 /* -------------------------------------------- */
 /*  Tokens from the prototype                   */
@@ -22,7 +22,7 @@ import { maybeConfig, maybeUI, pageGame } from "../../core/page";
 
 /** The adjectives of the current language under the configured key, else those of the fallback language. */
 function tokenAdjectives(): string[] {
-  const key = maybeConfig()?.Token?.adjectivesPrefix;
+  const key = requireConfig().Token.adjectivesPrefix;
   const i18n = pageGame().i18n;
   if (!key || !i18n) return [];
   const record = getProperty(i18n.translations, key) ?? getProperty(i18n._fallback, key);
@@ -182,7 +182,7 @@ export async function rollInitiative(
       };
       combat = (await cls.create({ scene: scene.id, active: true })) ?? null;
     } else {
-      maybeUI()?.notifications?.warn("COMBAT.NoneActive", { localize: true });
+      requireUI().notifications!.warn("COMBAT.NoneActive", { localize: true });
     }
     if (!combat) return null;
   }
@@ -225,7 +225,7 @@ export async function toggleStatusEffect(
   statusId: string,
   { active, overlay = false }: { active?: boolean; overlay?: boolean } = {}
 ): Promise<ActiveEffect | boolean | undefined> {
-  const statuses = (maybeConfig()?.statusEffects ?? []) as StatusEffectEntry[];
+  const statuses = requireConfig().statusEffects as StatusEffectEntry[];
   const status = statuses.find(entry => entry.id === statusId);
   if (!status) throw new Error(`Invalid status ID "${statusId}" provided to Actor#toggleStatusEffect`);
 

@@ -27,7 +27,7 @@ import {
 import type { Item } from "./item";
 import type { TokenDocument } from "./token";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
-import { maybeBoard, maybeConfig, maybeGame } from "../../core/page";
+import { requireBoard, requireConfig, requireGame } from "../../core/page";
 
 /** A token document that depends on a world actor; previews and other copies register as well. */
 export type DependentToken = TokenDocument;
@@ -37,7 +37,7 @@ export type DependentToken = TokenDocument;
  * actor is still being constructed, before the members private to its class exist.
  */
 function drawnTokensOfViewedScene(actor: Actor): DependentToken[] {
-  const scene = maybeBoard()?.scene ?? maybeGame()?.scenes?.viewed;
+  const scene = requireBoard().scene ?? requireGame().scenes?.viewed;
   if (!scene) return [];
   return actor.getDependentTokens({ scenes: scene as object }).filter(token => token.rendered);
 }
@@ -84,9 +84,12 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   override _initializeSource(data: unknown, options: DataValidationOptions = {}): AnyObject {
     const source = super._initializeSource(data, options);
     const packId = (options as { pack?: string | null }).pack;
-    const art = maybeGame()?.compendiumArt;
-    if (!packId || !source._id || !art?.enabled) return source;
-    const pack = maybeGame()?.packs?.get(packId);
+    if (!packId || !source._id) return source;
+    const game = requireGame();
+    // Pack documents are built by the tests of windows on pages without the art mappings
+    const art = game.compendiumArt;
+    if (!art?.enabled) return source;
+    const pack = game.packs.get(packId);
     const info = pack ? art.get(pack.getUuid(source._id as string)) : undefined;
     if (!info?.actor && !info?.token) return source;
     const token = source.prototypeToken as AnyObject;
@@ -118,7 +121,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   /** The owned items by type: every item type of the world, each with its items in collection order. */
   get itemTypes(): Record<string, Document[]> {
     const types: Record<string, Document[]> = {};
-    for (const type of maybeGame()?.documentTypes?.Item ?? []) types[type] = [];
+    for (const type of requireGame().documentTypes?.Item ?? []) types[type] = [];
     for (const item of this.items) (types[item.type] ??= []).push(item);
     return types;
   }
@@ -146,7 +149,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
 
   /** Whether the encounter viewed in the combat tracker has a combatant for this actor. */
   get inCombat(): boolean {
-    return !!maybeGame()?.combat?.getCombatantsByActor?.(this)?.length;
+    return !!requireGame().combat?.getCombatantsByActor(this).length;
   }
 
   /** The data that rolls read: the actor's own system data, not a copy. */
@@ -161,7 +164,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   /** The preparation steps, then the drawn tokens told of each special status that came or went. */
   override prepareData(): void {
     this.statuses ??= new Set();
-    const specials = Object.values((maybeConfig()?.specialStatusEffects ?? {}) as Record<string, string>);
+    const specials = Object.values(requireConfig().specialStatusEffects as Record<string, string>);
     const before = specials.map(id => [id, this.statuses.has(id)] as const);
     super.prepareData();
 
@@ -301,8 +304,8 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
 
   /** The drawn tokens of this actor on the viewed scene, or their documents. */
   getActiveTokens(linked = false, document = false): unknown[] {
-    const board = maybeBoard();
-    if (!board?.ready || !board.scene) return [];
+    const board = requireBoard();
+    if (!board.ready || !board.scene) return [];
     const scene = board.scene;
     const tokens: unknown[] = [];
     for (const token of this.getDependentTokens({ linked, scenes: scene })) {
@@ -335,7 +338,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
     this._updateDependentTokens(changed, options);
     if (Object.hasOwn(changed, "prototypeToken")) delete this._tokenImages;
     if (Object.hasOwn(changed, "ownership") && this.getActiveTokens().length) {
-      const layer = maybeBoard()?.tokens;
+      const layer = requireBoard().tokens;
       layer?.releaseAll();
       layer?.cycleTokens(true, true);
     }

@@ -11,10 +11,9 @@ import type { AnyObject } from "@common/types";
 import { escapeHTML } from "@common/utils/markup";
 import { SceneNavigation } from "@client/windows/hud/navigation";
 import { Hooks } from "@client/core/hooks";
-import type { ClientSettings } from "@client/core/settings";
 import { dialogClass } from "@client/core/dialogs";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
-import { maybeGame, maybeUI } from "../../core/page";
+import { requireGame, requireUI } from "../../core/page";
 
 /** What an import creates and updates, by document name, in the order of the content fields. */
 export interface AdventureImportData {
@@ -37,10 +36,10 @@ export interface AdventureImportOptions extends AnyObject {
 const IMPORTS_SETTING = "adventureImports";
 
 function i18n() {
-  const service = maybeGame()?.i18n;
+  const service = requireGame().i18n;
   return {
-    localize: (key: string) => service?.localize(key) ?? key,
-    format: (key: string, data: Record<string, unknown>) => service?.format?.(key, data) ?? key
+    localize: (key: string) => service.localize(key),
+    format: (key: string, data: Record<string, unknown>) => service.format(key, data)
   };
 }
 
@@ -77,7 +76,7 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
     source: unknown,
     options: AnyObject = {}
   ): InstanceType<T> {
-    const pack = options.pack ? maybeGame()?.packs?.get(options.pack as string) : undefined;
+    const pack = options.pack ? requireGame().packs.get(options.pack as string) : undefined;
     const data = source as AnyObject;
     if (pack && !pack.metadata?.system && data && typeof data === "object") {
       data.actors = [];
@@ -103,7 +102,7 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
       names.add(documentName);
       let records = (source[field] as AnyObject[] | undefined) ?? [];
       if (field === "folders" && !all) records = records.filter(folder => names.has(folder.type as string));
-      const world = maybeGame()?.collections?.get(documentName);
+      const world = requireGame().collections.get(documentName);
       const create: AnyObject[] = [];
       const update: AnyObject[] = [];
       for (const record of records) (world?.has(record._id as string) ? update : create).push(record);
@@ -128,10 +127,9 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
     if (dialog && !(await this.#confirm(data))) return emptyResult();
 
     const result = await this.importContent(data);
-    maybeUI()?.sidebar?.render();
+    requireUI().sidebar?.render();
     Hooks.callAll("importAdventure", this, importOptions, result.created, result.updated);
-    // An import runs on the game page, whose controller always holds the settings
-    const settings = maybeGame()?.settings as ClientSettings;
+    const settings = requireGame().settings;
     const imports = { ...((settings.get("core", IMPORTS_SETTING) as Record<string, boolean> | null) ?? {}) };
     imports[this.uuid] = true;
     await settings.set("core", IMPORTS_SETTING, imports);

@@ -9,7 +9,7 @@ import type { AnyObject } from "@common/types";
 import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Cards, CardsOperationOptions } from "./cards";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 const escapeMarkup = (value: unknown): string => Handlebars.escapeExpression(value as string);
 
@@ -61,9 +61,9 @@ export class Card extends ClientDocumentMixin(BaseCard) {
     this.back.img ||= this.source?.img || Card.DEFAULT_ICON;
     let name = this.showFace ? this.currentFace?.name || this._source.name : this.back.name;
     if (!name) {
-      const i18n = maybeGame()?.i18n;
-      const source = this.source?.name ?? i18n?.localize("Unknown") ?? "Unknown";
-      name = i18n?.format?.("CARD.Unknown", { source }) ?? "CARD.Unknown";
+      const i18n = requireGame().i18n;
+      const source = this.source?.name ?? i18n.localize("Unknown");
+      name = i18n.format("CARD.Unknown", { source });
     }
     this.name = name;
   }

@@ -14,7 +14,7 @@ import { FormDataExtended } from "@client/core/form-data-extended";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import type { Cards } from "./cards";
-import { currentUser, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { currentUser, requireConfig, requireGame, requireUI } from "../../core/page";
 import { format, localize } from "../../core/i18n";
 
 /** The values an operation form gives. */
@@ -26,11 +26,11 @@ interface OperationForm {
   down?: boolean;
 }
 
-const i18n = () => maybeGame()?.i18n;
+const i18n = () => requireGame().i18n;
 
 /** The world's card stacks, in collection order. */
 export function worldStacks(): Cards[] {
-  return Array.from(maybeGame()?.cards ?? []);
+  return Array.from(requireGame().cards ?? []);
 }
 
 /** The world's stacks that the user may see, kept by a test, in collection order. */
@@ -83,7 +83,7 @@ async function operationDialog<T>(
       try {
         return await run(readForm(html as HTMLElement));
       } catch (err) {
-        maybeUI()?.notifications?.error((err as Error).message);
+        requireUI().notifications!.error((err as Error).message);
         return fallback;
       }
     }
@@ -95,13 +95,13 @@ async function operationDialog<T>(
 export async function dealDialog(stack: Cards): Promise<unknown> {
   const hands = offeredStacks(other => other.type !== "deck");
   if (!hands.length) {
-    maybeUI()?.notifications?.warn(localize("CARDS.DealWarnNoTargets"));
+    requireUI().notifications!.warn(localize("CARDS.DealWarnNoTargets"));
     return stack;
   }
   const content = await renderForm("templates/cards/dialog-deal.html", { hands, modes: drawModes() });
   return operationDialog("CARDS.DealTitle", "CARDS.Deal", content, stack, async values => {
     const ticked = new Set([values.to].flat().filter(Boolean));
-    const stacks = maybeGame()?.cards;
+    const stacks = requireGame().cards;
     const targets = hands.filter(hand => ticked.has(hand.id) && stacks?.get(hand.id as string));
     if (!targets.length) return stack;
     return stack.deal(targets, values.number ?? 0, { how: values.how, updateData: faceData(values), action: "deal" });
@@ -112,7 +112,7 @@ export async function dealDialog(stack: Cards): Promise<unknown> {
 export async function drawDialog(stack: Cards): Promise<unknown> {
   const decks = offeredStacks(other => other.type === "deck");
   if (!decks.length) {
-    maybeUI()?.notifications?.warn(localize("CARDS.DrawWarnNoSources"));
+    requireUI().notifications!.warn(localize("CARDS.DrawWarnNoSources"));
     return [];
   }
   const content = await renderForm("templates/cards/dialog-draw.html", { decks, modes: drawModes() });
@@ -126,7 +126,7 @@ export async function drawDialog(stack: Cards): Promise<unknown> {
 export async function passDialog(stack: Cards): Promise<unknown> {
   const targets = offeredStacks(other => other !== stack && other.type !== "deck");
   if (!targets.length) {
-    maybeUI()?.notifications?.warn(localize("CARDS.PassWarnNoTargets"));
+    requireUI().notifications!.warn(localize("CARDS.PassWarnNoTargets"));
     return stack;
   }
   const content = await renderForm("templates/cards/dialog-pass.html", { targets, modes: drawModes() });
@@ -140,7 +140,7 @@ export async function passDialog(stack: Cards): Promise<unknown> {
 export async function playDialog(stack: Cards, card: Card): Promise<unknown> {
   const targets = offeredStacks(other => other !== stack && other.type !== "deck");
   if (!targets.length) {
-    maybeUI()?.notifications?.warn(localize("CARDS.PassWarnNoTargets"));
+    requireUI().notifications!.warn(localize("CARDS.PassWarnNoTargets"));
     return [];
   }
   const content = await renderForm("templates/cards/dialog-play.html", { card, targets });
@@ -213,12 +213,12 @@ function offeredTypes(cls: typeof Cards, types?: string[]): string[] {
 
 /** The localised label of each offered type, in the collation of the client's language. */
 function typeLabels(types: string[]): Record<string, string> {
-  const keys = maybeConfig()?.Cards?.typeLabels ?? {};
+  const keys = requireConfig().Cards.typeLabels;
   const labelled = types.map(type => {
     const key = keys[type];
-    return [type, key && i18n()?.has?.(key) ? localize(key) : type] as const;
+    return [type, key && i18n().has(key) ? localize(key) : type] as const;
   });
-  const collator = new Intl.Collator(i18n()?.lang);
+  const collator = new Intl.Collator(i18n().lang);
   labelled.sort((a, b) => collator.compare(a[1], b[1]));
   return Object.fromEntries(labelled);
 }
@@ -236,10 +236,10 @@ export async function createDialog(
   const type = (data.type as string | undefined) ?? offered[0];
   let folders: unknown[] = [];
   if (!parent) {
-    const target = pack ? maybeGame()?.packs?.get(pack as string) : maybeGame()?.cards;
+    const target = pack ? requireGame().packs.get(pack as string) : requireGame().cards;
     folders = target?._formatFolderSelectOptions?.() ?? [];
   }
-  const presets = maybeConfig()?.Cards?.presets ?? {};
+  const presets = requireConfig().Cards.presets;
   const content = await renderTemplate("templates/sidebar/cards-create.html", {
     folders,
     name: data.name ?? "",

@@ -20,7 +20,7 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import * as dialogs from "./cards-dialogs";
-import { currentUser, maybeGame } from "../../core/page";
+import { currentUser, requireGame } from "../../core/page";
 
 /** The options of the card operations. */
 export interface CardsOperationOptions {
@@ -85,7 +85,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
   get typeLabel(): string {
     const key = Object.hasOwn(TYPE_LABELS, this.type) ? TYPE_LABELS[this.type] : undefined;
     if (!key) throw new Error(`Unexpected type ${this.type}`);
-    return maybeGame()?.i18n?.localize(key) ?? key;
+    return requireGame().i18n.localize(key);
   }
 
   /** A deck may always be duplicated, a hand or pile only while it is empty. */
@@ -338,7 +338,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
       debug("The Cards#return operation was prevented by a hooked function.");
       return this;
     }
-    const stacks = maybeGame()?.cards;
+    const stacks = requireGame().cards;
     await Promise.all([
       ...Object.entries(toUpdate).map(([id, updates]) => {
         const origin = stacks?.get(id);
@@ -363,7 +363,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
 
   /** Post the announcement of an action from a stack, under the user's roll mode. */
   _postChatNotification(source: Cards, action: string, context: AnyObject): Promise<unknown> {
-    const text = maybeGame()?.i18n?.format?.(action, context) ?? action;
+    const text = requireGame().i18n.format(action, context);
     const content =
       `<div class="cards-notification flexrow"><img class="icon" src="${escapeMarkup(source.thumbnail)}" ` +
       `alt="${escapeMarkup(source.name)}"/><p>${text}</p></div>`;
@@ -371,8 +371,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
     let data: AnyObject = { style: CHAT_MESSAGE_STYLES.OTHER, author, content };
     // The registry's class of chat messages, which a package may replace by a subclass
     const Message = getDocumentClass("ChatMessage")!;
-    const settings = maybeGame()?.settings;
-    const rollMode = settings?.get("core", "rollMode") as string | undefined;
+    const rollMode = requireGame().settings.get("core", "rollMode") as string | undefined;
     if (rollMode && Message.applyRollMode) data = Message.applyRollMode(data, rollMode) ?? data;
     return Message.create(data);
   }

@@ -22,7 +22,7 @@ import type { Scene } from "./scene";
 import type { TokenDocument } from "./token";
 import type { User } from "./user";
 import { format, localize } from "../../core/i18n";
-import { currentUser, maybeBoard, maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { currentUser, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** What `getSpeaker` may be given. */
 export interface SpeakerOptions {
@@ -108,14 +108,14 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     const author = this.author as User | string | null | undefined;
     if (author && typeof author === "object") return author;
     const id = this._source.author;
-    return id ? (maybeGame()?.users?.get(id) ?? undefined) : undefined;
+    return id ? (requireGame().users?.get(id) ?? undefined) : undefined;
   }
 
   /** The name the message is shown under. */
   get alias(): string {
     const speaker = this.speaker;
     if (speaker?.alias) return speaker.alias;
-    const actor = speaker?.actor ? maybeGame()?.actors?.get(speaker.actor) : undefined;
+    const actor = speaker?.actor ? requireGame().actors?.get(speaker.actor) : undefined;
     if (actor) return actor.name;
     return this.#author?.name ?? localize("CHAT.UnknownUser");
   }
@@ -188,8 +188,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
   static applyRollMode<T extends AnyObject>(chatData: T, rollMode: string | undefined): T {
     let mode = rollMode;
     if (mode === "roll") {
-      const settings = maybeGame()?.settings;
-      mode = settings?.get?.("core", "rollMode") as string | undefined;
+      mode = requireGame().settings.get("core", "rollMode") as string | undefined;
     }
     const data = chatData as AnyObject;
     if (mode === DICE_ROLL_MODES.PUBLIC) data.whisper = [];
@@ -211,12 +210,12 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
    * the players, else the users of that name, else the users whose character has that name.
    */
   static getWhisperRecipients(name: string): User[] {
-    const users = Array.from<User>(maybeGame()?.users ?? []);
+    const users = Array.from<User>(requireGame().users ?? []);
     const upper = name.toUpperCase();
     if (upper === "GM" || upper === "DM") return users.filter(user => user.isGM);
     const lower = name.toLowerCase();
     if (lower === "players") {
-      const players = maybeGame()?.users?.players;
+      const players = requireGame().users?.players;
       return players ? [...players] : [];
     }
     const named = users.filter(user => user.name?.toLowerCase() === lower);
@@ -262,8 +261,8 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
       if (character) return this._getSpeakerFromActor({ scene: givenScene, actor: character, alias: named });
       return this._getSpeakerFromUser({ scene: givenScene, user, alias: named });
     }
-    const current = maybeBoard();
-    const controlled = current?.ready ? (current.tokens?.controlled ?? []) : [];
+    const current = requireBoard();
+    const controlled = current.ready ? (current.tokens?.controlled ?? []) : [];
     if (controlled[0]?.document) return this._getSpeakerFromToken({ token: controlled[0].document, alias: named });
     if (character) {
       const tokens = (character.getActiveTokens?.(false, true) ?? []) as TokenDocument[];
@@ -302,7 +301,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
   }
 
   static #sceneId(scene?: Scene): string | null {
-    return scene?.id ?? maybeBoard()?.scene?.id ?? null;
+    return scene?.id ?? requireBoard().scene?.id ?? null;
   }
 
   /** The actor a speaker record names: its token's actor, else the world actor; null when gone. */
@@ -310,10 +309,10 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     if (!speaker) return null;
     let actor: Actor | null | undefined;
     if (speaker.scene && speaker.token) {
-      const scene = maybeGame()?.scenes?.get(speaker.scene);
+      const scene = requireGame().scenes?.get(speaker.scene);
       actor = scene?.tokens?.get(speaker.token)?.actor;
     }
-    if (!actor && speaker.actor) actor = maybeGame()?.actors?.get(speaker.actor);
+    if (!actor && speaker.actor) actor = requireGame().actors?.get(speaker.actor);
     return actor ?? null;
   }
 
@@ -340,7 +339,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     if (typeof data.content === "string") await this.#evaluateInlineRolls(data.content);
     if (!this.isRoll) return;
     if (!Object.hasOwn(data, "sound")) {
-      this.updateSource({ sound: maybeConfig()?.sounds?.dice ?? null });
+      this.updateSource({ sound: requireConfig().sounds.dice ?? null });
     }
     const rollMode = options.rollMode as string | undefined;
     const whisper = data.whisper as unknown[] | undefined;
@@ -367,22 +366,22 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
 
   override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
     super._onCreate(data, options, userId);
-    void chatLog()?.postOne?.(this, { notify: true });
+    void chatLog().postOne(this, { notify: true });
     // A bubble shows only what this user may read
-    if (options.chatBubble && maybeBoard()?.ready && this.visible && this.isContentVisible) {
-      maybeGame()?.messages?.sayBubble?.(this);
+    if (options.chatBubble && requireBoard().ready && this.visible && this.isContentVisible) {
+      requireGame().messages?.sayBubble(this);
     }
   }
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
     const log = chatLog();
-    if (!this.visible) void log?.deleteMessage?.(this.id as string);
-    else void log?.updateMessage?.(this);
+    if (!this.visible) void log.deleteMessage(this.id as string);
+    else void log.updateMessage(this);
     super._onUpdate(changed, options, userId);
   }
 
   override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
-    void chatLog()?.deleteMessage?.(this.id as string, options);
+    void chatLog().deleteMessage(this.id as string, options);
     super._onDelete(options, userId);
   }
 
@@ -395,7 +394,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     const data = this.toObject() as AnyObject;
     data.content = this.content ? await textServices().enrichHTML(this.content, { rollData: this.getRollData() }) : "";
     const author = this.#author;
-    const users = maybeGame()?.users;
+    const users = requireGame().users;
     const user = currentUser();
     const classes: [string, boolean][] = [
       ["ic", this.style === CHAT_MESSAGE_STYLES.IC],
@@ -424,8 +423,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
       const color = author.color;
       messageData.borderColor = typeof color === "string" ? color : (color.css ?? String(color));
     }
-    const config = maybeConfig()?.ChatMessage;
-    const html = await renderTemplate(config?.template ?? "templates/sidebar/chat-message.html", messageData);
+    const html = await renderTemplate(requireConfig().ChatMessage.template, messageData);
     const elements = $($.parseHTML(html.trim()) as HTMLElement[]);
     // The dice details of the message's own roll cards are made when they open (`ChatLog`), so that
     // a message holds no more elements than it shows
@@ -445,8 +443,8 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     if (this.blind || this.whisper.length) {
       messageData.isWhisper = false;
       // In place of the recipients line, the roll mode that the recipients tell of
-      const labels = maybeConfig()?.Dice?.rollModes;
-      messageData.rollMode = localize(labels?.[this.#privateRollMode()] ?? "");
+      const labels = requireConfig().Dice.rollModes;
+      messageData.rollMode = localize(labels[this.#privateRollMode()] ?? "");
     }
     if (this.isContentVisible) {
       if (this.isRoll && !holdsMarkup(String(data.content ?? ""))) {
@@ -515,9 +513,11 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
   }
 }
 
-/** The chat log of the page, when it is built. */
-function chatLog(): ChatLog | undefined {
-  return maybeUI()?.chat;
+/** The chat log of the page, which both the game and the stream page build before they take in changes. */
+function chatLog(): ChatLog {
+  const log = requireUI().chat;
+  if (!log) throw new Error("The page's chat log is not built yet");
+  return log;
 }
 
 export default ChatMessage;

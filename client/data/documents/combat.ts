@@ -15,13 +15,13 @@ import { Hooks } from "@client/core/hooks";
 import { dialogClass } from "@client/core/dialogs";
 import type { CombatTracker } from "@client/windows/sidebar/tabs/combat";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
-import { CombatEncounters } from "../collections/combat-encounters";
+import type { CombatEncounters } from "../collections/combat-encounters";
 import type { Combatant } from "./combatant";
 import type { RegionDocument } from "./region";
 import type { Scene } from "./scene";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { localize } from "../../core/i18n";
-import { maybeConfig, maybeUI, pageGame, requireConfig } from "../../core/page";
+import { pageGame, requireConfig, requireUI } from "../../core/page";
 
 /** The turn state of an encounter at one moment. */
 export interface CombatHistoryData {
@@ -44,14 +44,15 @@ export interface InitiativeOptions {
   messageOptions?: AnyObject;
 }
 
+/** The combat tracker; the stream page has none. */
 function tracker(): CombatTracker | undefined {
-  return maybeUI()?.combat;
+  return requireUI().combat;
 }
 
 /** Seconds per turn and per round. */
 function timeConfig(): { turnTime: number; roundTime: number } {
-  const time = maybeConfig()?.time;
-  return { turnTime: time?.turnTime ?? 0, roundTime: time?.roundTime ?? 0 };
+  const { turnTime, roundTime } = requireConfig().time;
+  return { turnTime, roundTime };
 }
 
 /** The state of no turn at all: what an encounter created already started compares against. */
@@ -113,7 +114,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   /** The tracker's preferences. */
   get settings(): CombatTrackerSettings {
     // The registry slot holds any collection class: the encounters' own or a package's subclass of it
-    const collection = (maybeConfig()?.Combat?.collection ?? CombatEncounters) as typeof CombatEncounters;
+    const collection = requireConfig().Combat.collection as typeof CombatEncounters;
     return (collection.settings ?? {}) as CombatTrackerSettings;
   }
 
@@ -171,7 +172,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     if (this.settings.skipDefeated && turn !== null) {
       turn = this.turns.findIndex(combatant => !combatant.isDefeated);
       if (turn === -1) {
-        maybeUI()?.notifications?.warn("COMBAT.NoneRemaining", { localize: true });
+        requireUI().notifications!.warn("COMBAT.NoneRemaining", { localize: true });
         turn = 0;
       }
     }
@@ -240,7 +241,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     if (scene) {
       const elsewhere = combatantsOf(this).some(combatant => combatant.sceneId && combatant.sceneId !== scene.id);
       if (elsewhere) {
-        maybeUI()?.notifications?.error("COMBAT.CannotLinkToScene", { localize: true });
+        requireUI().notifications!.error("COMBAT.CannotLinkToScene", { localize: true });
         return this;
       }
     }
@@ -583,7 +584,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   }
 
   #debug(text: string): void {
-    if (maybeConfig()?.debug?.combat) console.debug(`${vad} | ${text}`);
+    if (requireConfig().debug.combat) console.debug(`${vad} | ${text}`);
   }
 
   /** Tell every region that each combatant's token is in of the event; failures are ignored. */
@@ -611,7 +612,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     }
     const themeName = pageGame().settings?.get("core", "combatTheme") as string | undefined;
     // An announcement is looked up by name within the theme, beside the theme's label
-    const sounds = (maybeConfig()?.Combat?.sounds ?? {}) as Record<string, Record<string, string | string[]>>;
+    const sounds = requireConfig().Combat.sounds as Record<string, Record<string, string | string[]>>;
     const theme = themeName && Object.hasOwn(sounds, themeName) ? sounds[themeName] : undefined;
     const paths = theme?.[announcement];
     if (!Array.isArray(paths) || !paths.length) return;

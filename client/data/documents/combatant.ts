@@ -15,7 +15,7 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
 import type { Combat } from "./combat";
 import type { TokenDocument } from "./token";
-import { maybeConfig, pageGame } from "../../core/page";
+import { pageGame, requireConfig } from "../../core/page";
 
 /** The message of an initiative roll that has no formula to roll. */
 export const NO_INITIATIVE_FORMULA =
@@ -73,7 +73,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
   }
 
   get isDefeated(): boolean {
-    const defeated = maybeConfig()?.specialStatusEffects?.DEFEATED;
+    const defeated = requireConfig().specialStatusEffects.DEFEATED;
     return this.defeated || (!!defeated && !!this.actor?.statuses?.has(defeated));
   }
 
@@ -135,7 +135,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
 
   /** The configured initiative formula, else the game system's. */
   _getInitiativeFormula(): string {
-    const configured = maybeConfig()?.Combat?.initiative?.formula;
+    const configured = requireConfig().Combat.initiative.formula;
     return String(configured || pageGame().system?.initiative || "");
   }
 

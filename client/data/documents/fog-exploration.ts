@@ -12,7 +12,7 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { WorldCollection } from "../abstract/world-collection";
 import type { Scene } from "./scene";
 import type { User } from "./user";
-import { currentUser, maybeBoard, maybeGame } from "../../core/page";
+import { currentUser, requireBoard, requireGame } from "../../core/page";
 
 /**
  * Which record to load: a scene and a user, by default the board's scene and the current user.
@@ -29,7 +29,7 @@ export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {
    * user, and when none is stored. The record found replaces any instance of it held in memory.
    */
   static async load(query: FogExplorationQuery = {}, options: AnyObject = {}): Promise<FogExploration | null> {
-    const sceneId = (query.scene ?? maybeBoard()?.scene)?.id ?? null;
+    const sceneId = (query.scene ?? requireBoard().scene)?.id ?? null;
     const current = currentUser();
     const userId = (query.user ?? current)?.id ?? null;
     if (!sceneId || !userId) return null;
@@ -43,7 +43,7 @@ export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {
   }
 
   static #collection(): WorldCollection | undefined {
-    return maybeGame()?.collections?.get(this.documentName);
+    return requireGame().collections.get(this.documentName);
   }
 
   /**
@@ -97,11 +97,11 @@ export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {
   /** Reload the board's fog when this is the current user's record of the viewed scene, unless told not to. */
   #reloadFog(options: AnyObject): void {
     if (options.loadFog === false) return;
-    const view = maybeBoard();
-    const sceneId = view?.scene?.id;
+    const view = requireBoard();
+    const sceneId = view.scene?.id;
     if (!sceneId || this._source.scene !== sceneId) return;
     if (this._source.user !== currentUser()?.id) return;
-    view?.fog?.load();
+    view.fog?.load();
   }
 }
 

@@ -16,7 +16,7 @@ import type { CompendiumCollection } from "../collections/compendium-collection"
 import type { CompendiumPacks } from "../collections/compendium-packs";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { DirectoryTreeNode } from "../abstract/directory-collection-mixin";
-import { maybeConfig, maybeGame, maybeUI } from "../../core/page";
+import { requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** A compendium pack that a folder reads and exports into. */
 export type FolderPack = CompendiumCollection;
@@ -46,20 +46,20 @@ interface ExportWrites {
 }
 
 function i18n() {
-  const service = maybeGame()?.i18n;
+  const service = requireGame().i18n;
   return {
-    localize: (key: string) => service?.localize(key) ?? key,
-    format: (key: string, data: Record<string, unknown>) => service?.format?.(key, data) ?? key
+    localize: (key: string) => service.localize(key),
+    format: (key: string, data: Record<string, unknown>) => service.format(key, data)
   };
 }
 
 function worldFolders(): Map<string, Folder> | undefined {
   // The collection holds its folders under the base document type
-  return maybeGame()?.folders as Map<string, Folder> | undefined;
+  return requireGame().folders as Map<string, Folder> | undefined;
 }
 
-function packs(): CompendiumPacks | undefined {
-  return maybeGame()?.packs;
+function packs(): CompendiumPacks {
+  return requireGame().packs;
 }
 
 /** The folders of a pack; its folder collection types them by the base document. */
@@ -116,7 +116,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
 
   /** The folders of the same collection directly inside this one, or with `recursive` all below it. */
   getSubfolders(recursive = false): Folder[] {
-    const siblings = this.pack ? packFolders(packs()?.get(this.pack)) : worldFolders();
+    const siblings = this.pack ? packFolders(packs().get(this.pack)) : worldFolders();
     const direct = [...(siblings?.values() ?? [])].filter(folder => folder._source.folder === this.id);
     if (!recursive) return direct;
     const seen = new Set<Folder>([this]);
@@ -133,23 +133,23 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
 
   /** The configured document class of the folder's type. */
   get documentClass(): DocumentClass | undefined {
-    return (maybeConfig()?.[this.type] as { documentClass?: DocumentClass } | undefined)?.documentClass;
+    return (requireConfig()[this.type] as { documentClass?: DocumentClass } | undefined)?.documentClass;
   }
 
   /** The pack's index for a pack folder, else the world collection of the folder's type. */
   get documentCollection(): unknown {
-    if (this.pack) return packs()?.get(this.pack)?.index;
-    return maybeGame()?.collections?.get(this.type);
+    if (this.pack) return packs().get(this.pack)?.index;
+    return requireGame().collections.get(this.type);
   }
 
   /** The documents in the folder, or for a pack folder the index entries; an assigned list wins. */
   get contents(): unknown[] {
     if (this.#contents) return this.#contents;
     if (this.pack) {
-      const index = packs()?.get(this.pack)?.index;
+      const index = packs().get(this.pack)?.index;
       return [...(index?.values() ?? [])].filter(entry => entry.folder === this.id);
     }
-    const collection = maybeGame()?.collections?.get(this.type) as Iterable<Document> | undefined;
+    const collection = requireGame().collections.get(this.type) as Iterable<Document> | undefined;
     if (!collection || this.type === "Compendium") return [];
     return [...collection].filter(document => (document._source as AnyObject).folder === this.id);
   }
@@ -160,7 +160,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
 
   /** Whether the folder is open in its directory. */
   get expanded(): boolean {
-    const expanded = maybeGame()?.folders?._expanded;
+    const expanded = requireGame().folders?._expanded;
     return expanded?.[this.uuid] ?? false;
   }
 
@@ -174,7 +174,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     if (parentId) {
       const inPack = Object.hasOwn(data, "pack");
       const parent = inPack
-        ? packFolders(packs()?.get(data.pack as string))?.get(parentId)
+        ? packFolders(packs().get(data.pack as string))?.get(parentId)
         : worldFolders()?.get(parentId);
       if (parent) {
         const limit = inPack ? FOLDER_MAX_DEPTH - 1 : FOLDER_MAX_DEPTH;
@@ -208,10 +208,10 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
    */
   async exportDialog(_pack: unknown = null, options: AnyObject = {}): Promise<unknown> {
     const { localize, format } = i18n();
-    const eligible = [...(packs()?.values() ?? [])].filter(pack => pack.documentName === this.type && !pack.locked);
+    const eligible = [...packs().values()].filter(pack => pack.documentName === this.type && !pack.locked);
     if (!eligible.length) {
       const type = localize((this.documentClass?.metadata.label as string | undefined) ?? this.type);
-      maybeUI()?.notifications?.warn(format("FOLDER.ExportWarningNone", { type }));
+      requireUI().notifications!.warn(format("FOLDER.ExportWarningNone", { type }));
       return null;
     }
     const chosen = eligible.find(pack => pack.collection === options.pack);
@@ -233,9 +233,9 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
       callback: html => {
         const form = dialogElement(html).querySelector("form") as HTMLFormElement;
         const field = (name: string) => form.querySelector(`[name="${name}"]`) as HTMLInputElement | HTMLSelectElement;
-        const pack = packs()?.get(field("pack").value);
+        const pack = packs().get(field("pack").value);
         if (!pack) {
-          maybeUI()?.notifications?.warn("FOLDER.ExportWarningNoPack", { localize: true });
+          requireUI().notifications!.warn("FOLDER.ExportWarningNoPack", { localize: true });
           return null;
         }
         return this.exportToCompendium(pack, {
@@ -259,7 +259,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     const { localize, format } = i18n();
     const index = await pack.getIndex();
     const labels = { type: localize(this.documentClass?.metadata.labelPlural as string), compendium: pack.collection };
-    maybeUI()?.notifications?.info(format("FOLDER.Exporting", labels));
+    requireUI().notifications!.info(format("FOLDER.Exporting", labels));
 
     const folders = packFolders(pack)!;
     const targetFolder = target ? folders.get(target) : undefined;
@@ -316,7 +316,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
       await prepare(this, 0);
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
-      maybeUI()?.notifications?.error(
+      requireUI().notifications!.error(
         `Cannot export Folder "${this.name}" to Compendium pack "${pack.collection}":\n${reason}`,
         { console: true }
       );
@@ -334,7 +334,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     if (writes.documentCreations.length) {
       await pack.documentClass.createDocuments(writes.documentCreations, { ...inPack, keepId, render: false });
     }
-    maybeUI()?.notifications?.info(format("FOLDER.ExportDone", labels));
+    requireUI().notifications!.info(format("FOLDER.ExportDone", labels));
     pack.render(false);
     return pack;
   }

@@ -12,7 +12,7 @@ import type { Journal } from "../collections/journal";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import { type CanvasNote, canvasNotes, type JournalEntryPage, referenceId } from "./journal-entry-page";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
-import { currentUser, maybeConfig } from "../../core/page";
+import { currentUser, requireConfig } from "../../core/page";
 
 export class JournalEntry extends ClientDocumentMixin(BaseJournalEntry) {
   /** The embedded collections, holding documents of the client's classes. */
@@ -43,8 +43,8 @@ export class JournalEntry extends ClientDocumentMixin(BaseJournalEntry) {
   /** Show the entry to every other player; `force` opens it for them whatever their ownership. */
   async show(force = false): Promise<unknown> {
     // The registry slot holds any collection class: the journal's own or a package's subclass of it
-    const collection = maybeConfig()?.JournalEntry?.collection as typeof Journal | undefined;
-    return collection?.show(this, { force, users: [] });
+    const collection = requireConfig().JournalEntry.collection as typeof Journal;
+    return collection.show(this, { force, users: [] });
   }
 
   /** Pan the canvas to the entry's map note; without one nothing moves. */

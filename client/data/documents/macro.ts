@@ -10,7 +10,7 @@ import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { User } from "./user";
-import { currentUser, maybeBoard, maybeGame, maybeUI } from "../../core/page";
+import { currentUser, requireBoard, requireGame, requireUI } from "../../core/page";
 
 /** A chat speaker record; a plain record, as the chat log takes it. */
 export type MacroSpeaker = {
@@ -94,7 +94,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
    */
   async execute(scope: MacroScope = {}): Promise<unknown> {
     if (!this.canExecute) {
-      maybeUI()?.notifications?.warn(`You do not have permission to execute Macro "${this.name}".`);
+      requireUI().notifications!.warn(`You do not have permission to execute Macro "${this.name}".`);
       return undefined;
     }
     if (this.type === MACRO_TYPES.CHAT) return this._executeChat(scope.speaker);
@@ -107,7 +107,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
   /** Hand the command to the chat log as typed text, under the given speaker or the user's default one. */
   async _executeChat(speaker?: MacroSpeaker): Promise<unknown> {
     try {
-      return await maybeUI()?.chat?.processMessage(this.command, { speaker });
+      return await requireUI().chat!.processMessage(this.command, { speaker });
     } catch (err) {
       Hooks.onError("Macro#_executeChat", err, {
         msg: "There was an error in your chat message syntax.",
@@ -127,10 +127,10 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
     const ChatMessage = getDocumentClass("ChatMessage");
     speaker ??= ChatMessage?.getSpeaker?.({ actor, token }) ?? {};
     const character = currentUser()?.character ?? null;
-    const view = maybeBoard();
-    if (!token && view?.ready && speaker.token) token = view.tokens?.get(speaker.token) ?? null;
+    const view = requireBoard();
+    if (!token && view.ready && speaker.token) token = view.tokens?.get(speaker.token) ?? null;
     token ??= null;
-    const actors = maybeGame()?.actors;
+    const actors = requireGame().actors;
     actor ??= token?.actor ?? (speaker.actor ? actors?.get(speaker.actor) : undefined) ?? null;
 
     // The line break ends a line comment at the end of the command
@@ -138,7 +138,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
     try {
       return await fn.call(this, speaker, actor, token, character, rest, ...names.map(name => rest[name]));
     } catch (err) {
-      maybeUI()?.notifications?.error("MACRO.Error", { localize: true });
+      requireUI().notifications!.error("MACRO.Error", { localize: true });
       console.error(err);
       return undefined;
     }

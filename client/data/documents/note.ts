@@ -2,7 +2,7 @@ import { BaseNote } from "@common/documents/note";
 import { CanvasDocumentMixin } from "../abstract/canvas-document-mixin";
 import type { JournalEntry } from "./journal-entry";
 import type { JournalEntryPage } from "./journal-entry-page";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** A map note placed in a scene, as the client holds it. */
 export class NoteDocument extends CanvasDocumentMixin(BaseNote) {
@@ -15,7 +15,7 @@ export class NoteDocument extends CanvasDocumentMixin(BaseNote) {
       configurable: true,
       get(this: NoteDocument): JournalEntry | null {
         if (!this.entryId) return null;
-        const journal = maybeGame()?.journal;
+        const journal = requireGame().journal;
         return journal?.get(this.entryId) ?? null;
       }
     });
@@ -29,8 +29,7 @@ export class NoteDocument extends CanvasDocumentMixin(BaseNote) {
 
   /** The note's text, else the name of its page or entry, else the name of an unknown note. */
   get label(): string {
-    const unknown = maybeGame()?.i18n?.localize("NOTE.Unknown");
-    return this.text || this.page?.name || this.entry?.name || unknown || "Unknown";
+    return this.text || this.page?.name || this.entry?.name || requireGame().i18n.localize("NOTE.Unknown") || "Unknown";
   }
 }
 

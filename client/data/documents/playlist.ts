@@ -16,7 +16,7 @@ import { type AnchorOptions, ClientDocumentMixin } from "../abstract/client-docu
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
 import type { Playlists } from "../collections/playlists";
 import type { PlaylistSound } from "./playlist-sound";
-import { maybeConfig } from "../../core/page";
+import { requireConfig } from "../../core/page";
 
 /** The changes of the playlist itself after which its play order is drawn anew. */
 const ORDER_KEYS = ["seed", "mode", "sorting"] as const;
@@ -243,7 +243,7 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
   /** A track began to play: its successor loads ahead, `autoPreloadSeconds` before its end. */
   async _onSoundStart(sound: PlaylistSound): Promise<void> {
     if (!this.#playsInTurn) return;
-    const ahead = maybeConfig()?.Playlist?.autoPreloadSeconds as unknown;
+    const ahead = requireConfig().Playlist.autoPreloadSeconds as unknown;
     const duration = sound.sound?.duration;
     if (!Number.isNumeric(ahead) || duration === undefined || !Number.isFinite(duration)) return;
     setTimeout(

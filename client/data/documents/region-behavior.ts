@@ -6,7 +6,7 @@ import type Document from "@common/abstract/document";
 import { RegionBehaviorType } from "../region-behaviors/base";
 import type { RegionDocument, RegionEvent } from "./region";
 import type { Scene } from "./scene";
-import { currentUser, maybeConfig, maybeGame } from "../../core/page";
+import { currentUser, requireConfig, requireGame } from "../../core/page";
 
 /** A behaviour type's system: its class-level handlers, subscriptions and subscribed handler. */
 function behaviorType(system: unknown): RegionBehaviorType | null {
@@ -49,9 +49,8 @@ export class RegionBehavior extends ClientDocumentMixin(BaseRegionBehavior) {
   override prepareBaseData(): void {
     super.prepareBaseData();
     if (this.name) return;
-    const labels = maybeConfig()?.RegionBehavior?.typeLabels;
-    const label = labels?.[this.type as string];
-    this.name = label ? (maybeGame()?.i18n?.localize?.(label) ?? label) : "";
+    const label = requireConfig().RegionBehavior.typeLabels[this.type as string];
+    this.name = label ? requireGame().i18n.localize(label) : "";
   }
 
   /** Whether the behaviour's type handles an event, always or by subscription. */

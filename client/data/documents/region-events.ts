@@ -10,7 +10,7 @@ import type { AnyObject } from "@common/types";
 import { fromUuid } from "@client/core/utils";
 import type { RegionDocument, RegionEvent } from "./region";
 import type { TokenDocument } from "./token";
-import { maybeConfig, maybeGame } from "../../core/page";
+import { requireConfig, requireGame } from "../../core/page";
 
 /** The events that travel over the socket, and whether only a game master may send each. */
 const SOCKET_EVENTS: ReadonlyMap<string, "gm" | "owner"> = new Map([
@@ -72,15 +72,13 @@ export async function restoreRegionEvent(record: unknown): Promise<RegionEvent |
   if (typeof eventName !== "string" || !SOCKET_EVENTS.has(eventName)) return null;
   if (typeof regionUuid !== "string" || !WORLD_REGION_UUID.test(regionUuid)) return null;
   if (!isPlainRecord(eventData) || !Array.isArray(eventDataUuids) || eventDataUuids.length > MAX_PATHS) return null;
-  const game = maybeGame();
-  const user = typeof userId === "string" ? game?.users?.get(userId) : undefined;
+  const user = typeof userId === "string" ? requireGame().users?.get(userId) : undefined;
   if (!user) return null;
   if (SOCKET_EVENTS.get(eventName) === "gm" && !user.isGM) return null;
 
   // Checked below to be a region of the configured class
   const region = (await fromUuid(regionUuid)) as RegionDocument | null;
-  const RegionClass = maybeConfig()?.Region?.documentClass;
-  if (!region || !RegionClass || !(region instanceof RegionClass)) return null;
+  if (!region || !(region instanceof requireConfig().Region.documentClass)) return null;
 
   // Each path is checked before any document is looked up
   const targets: [AnyObject, string, string][] = [];

@@ -17,7 +17,7 @@ import { restoreRegionEvent } from "./region-events";
 import type { Scene } from "./scene";
 import type { TokenDocument } from "./token";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
-import { currentUser, maybeGame } from "../../core/page";
+import { currentUser, requireGame } from "../../core/page";
 
 /** The record that region behaviours receive. */
 export interface RegionEvent {
@@ -32,7 +32,7 @@ function currentUserId(): string | null | undefined {
 }
 
 function worldUser(id: DocumentHookUser | string | null | undefined): unknown {
-  return maybeGame()?.users?.get(id as string) ?? null;
+  return requireGame().users?.get(id as string) ?? null;
 }
 
 function isPlainRecord(value: unknown): value is AnyObject {
@@ -94,8 +94,7 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
   async _triggerEvent(eventName: string, eventData: AnyObject): Promise<void> {
     const eventDataUuids: string[] = [];
     const data = encodeEventData(eventData, "", eventDataUuids) as AnyObject;
-    const socket = maybeGame()?.socket;
-    socket?.emit("regionEvent", {
+    requireGame().socket?.emit("regionEvent", {
       regionUuid: this.uuid as string,
       userId: currentUserId() as string,
       eventName,

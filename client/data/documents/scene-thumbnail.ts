@@ -7,7 +7,7 @@ import { getTexture, TextureLoader } from "@client/canvas/loader";
 import { ImageHelper, type ThumbnailData } from "@client/core/image-helper";
 import type { Scene, SceneDimensions } from "./scene";
 import type { TileDocument } from "./tile";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** The cached picture of a source; a sprite sheet is no picture. */
 function textureOf(src: string | null | undefined): Texture | null {
@@ -69,9 +69,9 @@ export async function createSceneThumbnail(
   scene: ThumbnailScene,
   options: SceneThumbnailOptions = {}
 ): Promise<ThumbnailData> {
-  const settings = maybeGame()?.settings;
-  if (settings?.get("core", "noCanvas")) {
-    throw new Error(maybeGame()?.i18n?.localize("SCENES.GenerateThumbNoCanvas") ?? "SCENES.GenerateThumbNoCanvas");
+  const game = requireGame();
+  if (game.settings.get("core", "noCanvas")) {
+    throw new Error(game.i18n.localize("SCENES.GenerateThumbNoCanvas"));
   }
   const { width = 300, height = 100, format = "image/webp", quality = 0.8 } = options;
   const newImage = Object.hasOwn(options, "img");

@@ -33,7 +33,7 @@ import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import type { JournalEntry } from "./journal-entry";
 import type { Playlist } from "./playlist";
 import type { PlaylistSound } from "./playlist-sound";
-import { maybeBoard, maybeConfig, maybeUI, pageGame } from "../../core/page";
+import { pageGame, requireBoard, requireConfig, requireUI } from "../../core/page";
 
 /** Image data that the server stores as a file: a media type of lower-case letters and digits, then base64. */
 const BASE64_IMAGE = /^data:[a-z]+\/[a-z0-9]+;base64,/;
@@ -256,23 +256,24 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   /** View the scene on this client; while the board is still loading nothing changes. */
   async view(): Promise<this | undefined> {
-    const canvas = maybeBoard();
+    const canvas = requireBoard();
     const game = pageGame();
-    if (canvas?.loading) {
-      maybeUI()?.notifications?.warn("You cannot switch Scenes until resources finish loading for your current view.");
+    if (canvas.loading) {
+      requireUI().notifications!.warn("You cannot switch Scenes until resources finish loading for your current view.");
       return undefined;
     }
     for (const scene of game.scenes ?? []) scene._view = scene === this;
     if (gameSettings().get("core", "noCanvas")) {
       const name = (this.navName as string | undefined) || this.name;
-      maybeUI()?.notifications?.info(game.i18n?.format("INFO.SceneViewCanvasDisabled", { name }) ?? name);
+      // Also on the stream page, which follows an activation but has no notification area
+      requireUI().notifications?.info(game.i18n?.format("INFO.SceneViewCanvasDisabled", { name }) ?? name);
     }
-    if (canvas?.initialized && canvas.scene !== this) {
+    if (canvas.initialized && canvas.scene !== this) {
       console.log(`${globalThis.vad} | Viewing Scene ${this.name}`);
       await canvas.draw?.(this);
     }
     game.scenes?.render?.();
-    maybeUI()?.combat?.initialize?.();
+    requireUI().combat?.initialize();
     return this;
   }
 
@@ -295,8 +296,8 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       (scene._source as AnyObject).active = false;
       scene._initialize();
     }
-    const canvas = maybeBoard();
-    if (canvas?.initialized && !active) return canvas.draw?.(null);
+    const canvas = requireBoard();
+    if (canvas.initialized && !active) return canvas.draw(null);
     return this.view();
   }
 
@@ -307,7 +308,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
   override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     if ((await super._preCreate(data, options, user)) === false) return false;
     const src = (this.background as { src?: string | null }).src;
-    if (!Object.hasOwn(data, "thumb") && maybeBoard()?.ready && src) {
+    if (!Object.hasOwn(data, "thumb") && requireBoard().ready && src) {
       const thumbnail = await this.createThumbnail({ img: src });
       if (thumbnail?.thumb) this.updateSource({ thumb: thumbnail.thumb });
     }
@@ -403,7 +404,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
         this._repositionObjects(changes);
       } catch (err) {
         for (const key of ["width", "height", "padding", "background"]) delete changes[key];
-        maybeUI()?.notifications?.error(err instanceof Error ? err.message : String(err));
+        requireUI().notifications!.error(err instanceof Error ? err.message : String(err));
         return;
       }
     }
@@ -513,14 +514,14 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       this.thumb = `${(this.thumb as string).split("?")[0]}?${Date.now()}`;
     }
     if (userId === pageGame().user?.id && has("grid.type", "grid.size")) {
-      const Region = maybeConfig()?.Region as { documentClass?: typeof RegionDocument } | undefined;
-      void Region?.documentClass?._updateTokens(Array.from(this.regions), {
+      const Region = requireConfig().Region as { documentClass: typeof RegionDocument };
+      void Region.documentClass._updateTokens(Array.from(this.regions), {
         reset: false
       });
     }
 
-    const canvas = maybeBoard();
-    if (!canvas || canvas.scene !== this) return;
+    const canvas = requireBoard();
+    if (canvas.scene !== this) return;
     if (has(...REDRAW_KEYS) || Object.hasOwn(changed, "background")) {
       void canvas.draw?.();
       return;
@@ -548,7 +549,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       canvas.initializeCanvasPosition?.();
     }
     if (has("environment.darknessLock")) {
-      const controls = maybeUI()?.controls;
+      const controls = requireUI().controls;
       if (controls?.rendered) controls.initialize();
       const sheet = this._sheet as (BoundWindow & { _previewScene?(mode: string): unknown }) | null;
       if (sheet?.rendered) sheet._previewScene?.("force");
@@ -566,8 +567,8 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
     super._onDelete(options, userId);
-    const canvas = maybeBoard();
-    if (canvas?.scene === this) void canvas.draw?.(null);
+    const canvas = requireBoard();
+    if (canvas.scene === this) void canvas.draw(null);
     for (const token of this.tokens) {
       token.baseActor?._unregisterDependentScene(this);
     }
@@ -581,8 +582,8 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
   /** The layer that keeps the history of an edit of this scene's own placeables by this client's user. */
   #historyLayer(parent: Document, collection: string, options: AnyObject, userId: string): PlaceablesLayer | undefined {
     if (userId !== pageGame().user?.id || !this.isView || parent !== this || options.isUndo) return undefined;
-    // The board looks its layers up by the collection's name
-    return maybeBoard()?.getCollectionLayer?.(collection) as PlaceablesLayer | undefined;
+    // The board looks its layers up by the collection's name (the partial boards of window tests have no layers)
+    return requireBoard().getCollectionLayer?.(collection) as PlaceablesLayer | undefined;
   }
 
   override _preCreateDescendantDocuments(

@@ -9,7 +9,7 @@ import { DataField } from "@common/data/fields/data-field";
 import { BaseSetting } from "@common/documents/setting";
 import type { AnyObject } from "@common/types";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
-import { maybeGame } from "../../core/page";
+import { pageGame } from "../../core/page";
 
 /** A setting's registration as the document reads it; the settings registry completes the rest. */
 export interface SettingTypeConfig {
@@ -54,8 +54,8 @@ export function castSettingValue(value: unknown, type: unknown, owner?: DataMode
 export class Setting extends ClientDocumentMixin(BaseSetting) {
   /** The registration of the setting's key, or none. */
   get config(): SettingTypeConfig | undefined {
-    const settings = maybeGame()?.settings;
-    return settings?.settings.get(this.key);
+    // The world settings are built in the controller's constructor, before the controller is the page's game
+    return pageGame().settings?.settings.get(this.key);
   }
 
   /** The parsed value cast into the registered type; an error of the type's own propagates. */

@@ -5,7 +5,7 @@
 import { TABLE_RESULT_TYPES } from "@common/constants";
 import { BaseTableResult } from "@common/documents/table-result";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
-import { maybeConfig, maybeGame } from "../../core/page";
+import { requireConfig, requireGame } from "../../core/page";
 
 /** A lookup of documents or index entries by id. */
 interface ImageLookup {
@@ -18,8 +18,7 @@ const FALLBACK_ICON = "icons/svg/d20-black.svg";
 export class TableResult extends ClientDocumentMixin(BaseTableResult) {
   /** The image shown for the result. */
   get icon(): string {
-    const config = maybeConfig()?.RollTable;
-    return this.img || config?.resultIcon || FALLBACK_ICON;
+    return this.img || requireConfig().RollTable.resultIcon || FALLBACK_ICON;
   }
 
   /**
@@ -28,14 +27,12 @@ export class TableResult extends ClientDocumentMixin(BaseTableResult) {
    */
   override prepareBaseData(): void {
     super.prepareBaseData();
-    const game = maybeGame() as
-      | {
-          _documentsReady?: boolean;
-          collections?: { get(name: string): unknown };
-          packs?: { get(id: string): unknown };
-        }
-      | undefined;
-    if (!game?._documentsReady || !this.documentId || !this.documentCollection) return;
+    const game = requireGame() as {
+      _documentsReady?: boolean;
+      collections?: { get(name: string): unknown };
+      packs?: { get(id: string): unknown };
+    };
+    if (!game._documentsReady || !this.documentId || !this.documentCollection) return;
     let lookup: ImageLookup | undefined;
     if (this.type === TABLE_RESULT_TYPES.DOCUMENT)
       lookup = game.collections?.get(this.documentCollection) as ImageLookup;

@@ -19,7 +19,7 @@ import type { RollTables } from "../collections/roll-tables";
 import type { TableResult } from "./table-result";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { localize } from "../../core/i18n";
-import { currentUser, maybeConfig, maybeGame, maybeUI, requireConfig } from "../../core/page";
+import { currentUser, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** The outcome of a roll or a draw: the roll that decided it and the results, maybe of nested tables. */
 export interface RollTableDraw {
@@ -69,7 +69,7 @@ const MAX_DEPTH = 5;
 const DRAWS = new Map<string, Promise<unknown>>();
 
 function notifications() {
-  return maybeUI()?.notifications;
+  return requireUI().notifications!;
 }
 
 /** The results ordered by their lower bound; equal bounds keep their stored order. */
@@ -121,7 +121,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
 
     const available = this.#results.filter(result => !result.drawn);
     if (!available.length) {
-      notifications()?.warn(localize("TABLE.NoAvailableResults"));
+      notifications().warn(localize("TABLE.NoAvailableResults"));
       return { roll: template, results: [] };
     }
     const lowest = await template.reroll({ minimize: true });
@@ -129,7 +129,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     const lows = available.map(result => result.range[0]).filter((n): n is number => typeof n === "number");
     const highs = available.map(result => result.range[1]).filter((n): n is number => typeof n === "number");
     if (!lows.length || Math.min(...lows) > highest.total || Math.max(...highs) < lowest.total) {
-      notifications()?.warn("No results can possibly be drawn from this table and formula.");
+      notifications().warn("No results can possibly be drawn from this table and formula.");
       return { roll: template, results: [] };
     }
 
@@ -140,7 +140,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       results = this.getResultsForRoll(attempt.total);
     }
     if (!results.length) {
-      notifications()?.error(`Failed to draw an available entry from Table ${this.name}, maximum iteration reached`);
+      notifications().error(`Failed to draw an available entry from Table ${this.name}, maximum iteration reached`);
       return { roll: attempt, results };
     }
     if (recursive) results = await this.#expandNested(results, _depth);
@@ -162,11 +162,11 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
   static async #nestedTable(result: TableResult): Promise<RollTable | null | undefined> {
     const id = result.documentId;
     if (result.type === TABLE_RESULT_TYPES.DOCUMENT && result.documentCollection === "RollTable") {
-      const tables = maybeGame()?.tables;
+      const tables = requireGame().tables;
       return (id && tables?.get(id)) || null;
     }
     if (result.type === TABLE_RESULT_TYPES.COMPENDIUM && result.documentCollection) {
-      const pack = maybeGame()?.packs?.get(result.documentCollection);
+      const pack = requireGame().packs.get(result.documentCollection);
       if (pack?.documentName !== "RollTable") return undefined;
       return ((id && (await pack.getDocument(id))) as RollTable | undefined) || null;
     }
@@ -233,7 +233,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
           marked.push(result);
         }
       }
-      const termTypes = maybeConfig()?.Dice?.termTypes ?? {};
+      const termTypes = requireConfig().Dice.termTypes;
       // The registry holds any class under a term's name; a package may put its own pool there
       const Pool = termTypes.PoolTerm as typeof PoolTerm;
       // An empty pool has no formula to read back, so no draw at all totals a plain 0
@@ -409,17 +409,17 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
   ): Promise<unknown> {
     // The registry's class of the type, which a package may replace by a subclass
     const cls = requireConfig().ChatMessage.documentClass;
-    const i18n = maybeGame()?.i18n;
+    const i18n = requireGame().i18n;
     const key = results.length > 1 ? "TABLE.DrawFlavorPlural" : "TABLE.DrawFlavor";
     // The flavor is markup; the table's name is a user's text
     const name = Handlebars.escapeExpression(this.name);
-    const flavor = i18n?.format?.(key, { number: results.length, name }) ?? key;
-    const sounds = maybeConfig()?.sounds;
+    const flavor = i18n.format(key, { number: results.length, name });
+    const sounds = requireConfig().sounds;
     const defaults: AnyObject = {
       flavor,
       speaker: cls.getSpeaker(),
       rolls: [],
-      sound: roll ? (sounds?.dice ?? null) : null,
+      sound: roll ? (sounds.dice ?? null) : null,
       flags: { core: { RollTable: this.id } }
     };
     if (!Object.hasOwn(messageData, "author") && !Object.hasOwn(messageData, "user")) {
@@ -428,8 +428,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     const data = mergeObject(defaults, messageData, { inplace: false }) as AnyObject;
     if (roll) data.rolls = [...((data.rolls as unknown[]) ?? []), roll];
 
-    const config = maybeConfig()?.RollTable;
-    data.content = await renderTemplate(config?.resultTemplate ?? "templates/dice/table-result.html", {
+    data.content = await renderTemplate(requireConfig().RollTable.resultTemplate, {
       description: await textServices().enrichHTML(this.description, { documents: true }),
       results: results.map(result => ({ ...result.toObject(), text: result.getChatText(), icon: result.icon })),
       rollHTML: this.displayRoll && roll ? await roll.render() : null,
@@ -483,15 +482,15 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
 
   /** The content link of the document a result names, or a broken link labelled with its text. */
   static async #resultLink(result: TableResult): Promise<HTMLElement> {
-    const game = maybeGame();
+    const game = requireGame();
     const id = result.documentId;
     let target: { toAnchor(): HTMLElement } | null | undefined;
     if (id && result.documentCollection) {
       if (result.type === TABLE_RESULT_TYPES.DOCUMENT) {
-        const collection = game?.collections?.get(result.documentCollection);
+        const collection = game.collections.get(result.documentCollection);
         target = collection?.get(id);
       } else if (result.type === TABLE_RESULT_TYPES.COMPENDIUM) {
-        const pack = game?.packs?.get(result.documentCollection);
+        const pack = game.packs.get(result.documentCollection);
         target = (await pack?.getDocument(id)) as typeof target;
       }
     }

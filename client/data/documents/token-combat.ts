@@ -7,23 +7,23 @@ import type { AnyObject } from "@common/types";
 import { getDocumentClass } from "@client/core/utils";
 import type { Combat } from "./combat";
 import type { TokenDocument } from "./token";
-import { maybeBoard, maybeGame } from "../../core/page";
+import { requireBoard, requireGame } from "../../core/page";
 
 function viewedCombat(): Combat | undefined {
-  return maybeGame()?.combats?.viewed ?? undefined;
+  return requireGame().combats?.viewed ?? undefined;
 }
 
 /** The encounter to add to: the given one, the viewed one, or a new one that a game master makes. */
 async function targetForCreation(combat: Combat | undefined): Promise<Combat> {
   const target = combat ?? viewedCombat();
   if (target) return target;
-  const game = maybeGame();
-  const scene = maybeBoard()?.scene;
-  if (!game?.user?.isGM || !scene) throw new Error(game?.i18n?.localize("COMBAT.NoneActive") ?? "COMBAT.NoneActive");
+  const game = requireGame();
+  const scene = requireBoard().scene;
+  if (!game.user?.isGM || !scene) throw new Error(game.i18n.localize("COMBAT.NoneActive"));
   const cls = getDocumentClass("Combat") as typeof Combat;
   // The configured class creates an encounter of its own kind
   const created = (await cls.create({ scene: scene.id, active: true }, { render: false })) as Combat | undefined;
-  if (!created) throw new Error(game.i18n?.localize("COMBAT.NoneActive") ?? "COMBAT.NoneActive");
+  if (!created) throw new Error(game.i18n.localize("COMBAT.NoneActive"));
   return created;
 }
 

@@ -40,12 +40,12 @@ import {
   type TrackedAttributesDescription
 } from "./tracked-attributes";
 import type { CombatEncounters } from "../collections/combat-encounters";
-import { maybeBoard, maybeConfig, maybeGame, maybeUI, pageGame } from "../../core/page";
+import { pageGame, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** The region placeable class of the configuration, for its kinds of movement stretch. */
 function tokenRegionClass(): typeof Region | undefined {
   // The registry slot holds whichever region class is configured
-  return maybeConfig()?.Region?.objectClass as typeof Region | undefined;
+  return requireConfig().Region.objectClass as typeof Region | undefined;
 }
 
 /** The events of a move that the mover's page sends to every page. */
@@ -71,13 +71,13 @@ function handlesAny(region: RegionDocument, events: readonly string[]): boolean 
 
 /** The token placeable class of the configuration. */
 function tokenObjectClass(): (new (document: unknown) => Token) | undefined {
-  return (maybeConfig()?.Token as { objectClass?: new (document: unknown) => Token } | undefined)?.objectClass;
+  // The registry slot holds whichever token class is configured
+  return requireConfig().Token.objectClass as (new (document: unknown) => Token) | undefined;
 }
 
 /** The pixels per grid distance unit of the viewed scene. */
 function distancePixels(): number {
-  const canvas = maybeBoard();
-  return canvas?.dimensions?.distancePixels ?? 1;
+  return requireBoard().dimensions?.distancePixels ?? 1;
 }
 
 /** The region event record that behaviours receive. */
@@ -113,11 +113,11 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     super._configure(options);
     const actors = new Collection<string, Actor>();
     Object.defineProperty(actors, "documentClass", {
-      get: () => maybeConfig()?.Actor?.documentClass
+      get: () => requireConfig().Actor.documentClass
     });
     Object.defineProperty(this, "actors", { value: actors, writable: false, enumerable: false });
     // A token of the loading world fills its set at its first preparation
-    const ready = maybeGame()?._documentsReady;
+    const ready = requireGame()._documentsReady;
     Object.defineProperty(this, "regions", { value: ready ? new Set() : undefined, writable: true, enumerable: false });
   }
 
@@ -210,7 +210,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
    * defines go with it in the same update.
    */
   async updateVisionMode(visionMode: string, defaults = true): Promise<unknown> {
-    const modes = maybeConfig()?.Canvas?.visionModes;
+    const modes = requireConfig().Canvas.visionModes;
     const mode = modes && Object.hasOwn(modes, visionMode) ? modes[visionMode] : undefined;
     if (!mode) throw new Error("The provided vision mode does not exist in CONFIG.Canvas.visionModes");
     const sight: AnyObject = { visionMode };
@@ -247,7 +247,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
    * locally. A token still to be created has no id yet: the server gives it its delta.
    */
   override prepareEmbeddedDocuments(): void {
-    const ready = maybeGame()?._documentsReady;
+    const ready = requireGame()._documentsReady;
     if (ready && this.id && !this._source.delta) {
       this.updateSource({ delta: { _id: this.id } });
     }
@@ -269,7 +269,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** The token image with the first configured subject prefix it begins with replaced, else the image itself. */
   _inferRingSubjectTexture(): string {
     const src = (this.texture as { src?: string | null }).src ?? "";
-    const paths = maybeConfig()?.Token?.ring?.subjectPaths;
+    const paths = requireConfig().Token.ring.subjectPaths;
     for (const [prefix, replacement] of Object.entries(paths ?? {})) {
       if (src.startsWith(prefix)) return replacement + src.slice(prefix.length);
     }
@@ -338,7 +338,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       const resource = settings?.resource;
       const system = (update as AnyObject).system;
       if (resource && system && hasProperty(system, resource)) combatant.updateResource?.();
-      maybeUI()?.combat?.render?.();
+      requireUI().combat?.render();
     }
     if (!(this.parent as Scene | null)?.isView) return;
     const object = this.object as Token | null;

@@ -9,7 +9,7 @@ import { EmbeddedDataField, NumberField, SchemaField } from "@common/data/fields
 import type { AnyObject } from "@common/types";
 import { isSubclass } from "@common/utils/classes";
 import { deepClone, getType } from "@common/utils/helpers";
-import { maybeConfig, maybeGame } from "../../core/page";
+import { requireConfig, requireGame } from "../../core/page";
 
 /** The trackable paths, each a list of key segments relative to `system`. */
 export interface TrackedAttributesDescription {
@@ -40,12 +40,11 @@ interface ConfiguredAttributes {
 
 /** The token class configured for the page, through which every step is called. */
 function configuredClass(fallback: TrackedAttributesClass): TrackedAttributesClass {
-  const configured = maybeConfig()?.Token?.documentClass;
-  return configured ?? fallback;
+  return (requireConfig().Token.documentClass as TrackedAttributesClass | undefined) ?? fallback;
 }
 
 function actorConfig(): { trackableAttributes?: Record<string, ConfiguredAttributes>; dataModels?: AnyObject } {
-  return maybeConfig()?.Actor ?? {};
+  return requireConfig().Actor;
 }
 
 function appendInto(target: TrackedAttributesDescription, source: TrackedAttributesDescription): void {
@@ -90,7 +89,7 @@ export function getTrackedAttributes(
   // Every actor type: its registered data model, else its template
   const bars = new Set<string>();
   const values = new Set<string>();
-  const templates = (maybeGame()?.model?.Actor ?? {}) as Record<string, unknown>;
+  const templates = (requireGame().model?.Actor ?? {}) as Record<string, unknown>;
   const dataModels = (actorConfig().dataModels ?? {}) as Record<string, unknown>;
   for (const [type, template] of Object.entries(templates)) {
     const model = Object.hasOwn(dataModels, type) ? dataModels[type] : undefined;
@@ -175,10 +174,10 @@ export function getTrackedAttributeChoices(
   attributes?: TrackedAttributesDescription
 ): TrackedAttributeChoice[] {
   attributes ??= configuredClass(cls).getTrackedAttributes();
-  const i18n = maybeGame()?.i18n;
+  const i18n = requireGame().i18n;
   const groups = {
-    bar: i18n?.localize("TOKEN.BarAttributes") ?? "TOKEN.BarAttributes",
-    value: i18n?.localize("TOKEN.BarValues") ?? "TOKEN.BarValues"
+    bar: i18n.localize("TOKEN.BarAttributes"),
+    value: i18n.localize("TOKEN.BarValues")
   };
   const choicesOf = (paths: string[][], group: string): TrackedAttributeChoice[] =>
     paths

@@ -13,7 +13,7 @@ import { UserTargets } from "@client/canvas/placeables/user-targets";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
 import type { Macro } from "./macro";
-import { maybeBoard, maybeGame, maybeUI, pageGame } from "../../core/page";
+import { pageGame, requireBoard, requireGame, requireUI } from "../../core/page";
 
 /** The lowest and highest slot of the macro hotbar, and the slots of one of its pages. */
 const HOTBAR = { first: 1, last: 50, page: 10 } as const;
@@ -129,7 +129,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
   getHotbarMacros(page = 1): HotbarSlot[] {
     const pages = (HOTBAR.last - HOTBAR.first + 1) / HOTBAR.page;
     if (!Number.isInteger(page) || page < 1 || page > pages) return [];
-    const macros = maybeGame()?.macros;
+    const macros = requireGame().macros;
     const slots: HotbarSlot[] = [];
     for (let slot = (page - 1) * HOTBAR.page + 1; slot <= page * HOTBAR.page; slot++) {
       const id = this.hotbar?.[slot];
@@ -162,10 +162,10 @@ export class User extends ClientDocumentMixin(BaseUser) {
    * scene targets nothing here. The changes are not reported back over the socket.
    */
   updateTokenTargets(targetIds: string[] = []): void {
-    const view = maybeBoard();
+    const view = requireBoard();
     const options = { user: this, releaseOthers: false, groupSelection: true };
     const targets = this.targets;
-    if (this.viewedScene !== (view?.scene?.id ?? null)) {
+    if (this.viewedScene !== (view.scene?.id ?? null)) {
       for (const token of Array.from(targets)) token.setTarget(false, options);
       return;
     }
@@ -173,7 +173,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
     // A targeted token is drawn from a stored document, so it has its id
     for (const token of Array.from(targets)) if (!wanted.has(token.id as string)) token.setTarget(false, options);
     for (const id of wanted) {
-      const token = view?.tokens?.get(id);
+      const token = view.tokens?.get(id);
       if (token && !targets.has(token)) token.setTarget(true, options);
     }
   }
@@ -224,10 +224,11 @@ export class User extends ClientDocumentMixin(BaseUser) {
       if (this.isSelf) style.setProperty("--user-color", css);
     }
     if (["character", "color", "role"].some(key => key in changed)) {
-      maybeUI()?.nav?.render();
-      maybeUI()?.players?.render();
+      const ui = requireUI();
+      ui.nav?.render();
+      ui.players?.render();
     }
-    if (this.isSelf && "hotbar" in changed) maybeUI()?.hotbar?.render();
+    if (this.isSelf && "hotbar" in changed) requireUI().hotbar?.render();
 
     const av = game.webrtc;
     if (av) {
@@ -236,8 +237,8 @@ export class User extends ClientDocumentMixin(BaseUser) {
       } else if (["name", "avatar", "character"].some(key => key in changed)) av.render();
     }
 
-    const view = maybeBoard();
-    if (!view?.ready) return;
+    const view = requireBoard();
+    if (!view.ready) return;
     if (colorChanged) {
       view.controls?.drawCursor?.(this);
       const ruler = view.controls?.getRulerForUser?.(this.id);

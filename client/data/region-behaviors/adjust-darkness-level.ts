@@ -11,7 +11,7 @@ import {
 } from "@client/canvas/rendering/shaders/region/darkness-level";
 import type { RegionEvent } from "../documents/region";
 import { RegionBehaviorType, tableField, behaviorPrefixes } from "./base";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** A darkness mesh, with the blur filter it was given. */
 type DarknessMesh = RegionMesh & { _blurFilter?: Filter };
@@ -23,7 +23,7 @@ function namedChild(container: Container | undefined, name: string): DisplayObje
 
 /** The container of the vision mask's global light that holds the darkness meshes of regions. */
 function globalLightMeshes(): Container | undefined {
-  return maybeBoard()?.visibility?.vision?.light.global.meshes;
+  return requireBoard().visibility?.vision?.light.global.meshes;
 }
 
 /** The behaviour that changes the darkness level inside the region. */
@@ -56,10 +56,10 @@ export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
 
   /** Draw the region's level into the darkness-level texture and its area into the vision mask. */
   #createMeshes(): void {
-    const board = maybeBoard();
+    const board = requireBoard();
     const object = this.region?.object as Region | null | undefined;
     const name = this.behavior?.uuid as string | undefined;
-    if (!board || !object || !name) return;
+    if (!object || !name) return;
     const darkness: DarknessMesh = new RegionMesh(object, AdjustDarknessLevelRegionShader);
     if ((board.performance?.mode ?? CANVAS_PERFORMANCE_MODES.LOW) > CANVAS_PERFORMANCE_MODES.LOW) {
       const blur = board.createBlurFilter(8, 2);
@@ -78,9 +78,9 @@ export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
 
   /** Take the region's meshes away again. */
   #destroyMeshes(): void {
-    const board = maybeBoard();
+    const board = requireBoard();
     const name = this.behavior?.uuid as string | undefined;
-    if (!board || !name) return;
+    if (!name) return;
     const darkness = namedChild(board.effects?.illumination.darknessLevelMeshes, name) as DarknessMesh | undefined;
     if (darkness?._blurFilter) board.blurFilters.delete(darkness._blurFilter as never);
     darkness?.destroy();
@@ -99,9 +99,9 @@ export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
     super._onUpdate(changed, options, userId);
     if (!("system" in changed) || !this.behavior?.viewed) return;
-    const board = maybeBoard();
+    const board = requireBoard();
     const name = this.behavior.uuid as string;
-    this.#applyShaderData(namedChild(board?.effects?.illumination.darknessLevelMeshes, name));
+    this.#applyShaderData(namedChild(board.effects?.illumination.darknessLevelMeshes, name));
     this.#applyShaderData(namedChild(globalLightMeshes(), name));
     refresh();
   }
@@ -109,10 +109,10 @@ export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
 
 /** The darkness-level texture is drawn again, and lighting, with vision under an active global light. */
 function refresh(): void {
-  const board = maybeBoard();
-  board?.effects?.illumination.invalidateDarknessLevelContainer(true);
-  const refreshVision = !!board?.environment?.globalLightSource?.active;
-  board?.perception?.update({ refreshLighting: true, refreshVision });
+  const board = requireBoard();
+  board.effects?.illumination.invalidateDarknessLevelContainer(true);
+  const refreshVision = !!board.environment?.globalLightSource?.active;
+  board.perception?.update({ refreshLighting: true, refreshVision });
 }
 
 export default AdjustDarknessLevelRegionBehaviorType;

@@ -13,7 +13,7 @@ import type { Token } from "@client/canvas/placeables/token";
 import type { RegionDocument, RegionEvent } from "../documents/region";
 import type { RegionBehavior } from "../documents/region-behavior";
 import type { Scene } from "../documents/scene";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** A handler that a behaviour type runs for one event, called on the behaviour's system. */
 export type RegionEventHandler = (this: RegionBehaviorType, event: RegionEvent) => Promise<void> | void;
@@ -38,7 +38,7 @@ export function behaviorPrefixes(type: string): string[] {
 
 /** Whether this page is the active game master's. */
 export function isActiveGM(): boolean {
-  return !!maybeGame()?.users?.activeGM?.isSelf;
+  return !!requireGame().users?.activeGM?.isSelf;
 }
 
 /** Once the token's own movement animation on this page, if one runs, has ended. */

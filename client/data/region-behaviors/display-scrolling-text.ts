@@ -4,7 +4,7 @@ import type { Token } from "@client/canvas/placeables/token";
 import type { RegionEvent } from "../documents/region";
 import type { TokenDocument } from "../documents/token";
 import { isActiveGM, RegionBehaviorType, TOKEN_EVENTS, tableField, tokenAnimationEnd, behaviorPrefixes } from "./base";
-import { currentUser, maybeBoard } from "../../core/page";
+import { currentUser, requireBoard } from "../../core/page";
 
 /** The behaviour that shows scrolling text over a token. */
 export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
@@ -38,7 +38,7 @@ export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
     await tokenAnimationEnd(token);
     const object = token.object as Token | null;
     if (!object) return;
-    const group = maybeBoard()?.interface;
+    const group = requireBoard().interface;
     await group?.createScrollingText(object.center, this.text, {
       distance: 2 * object.h,
       fontSize: 28,

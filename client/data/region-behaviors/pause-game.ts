@@ -4,7 +4,7 @@ import { Region, type RegionMovementSegment } from "@client/canvas/placeables/re
 import type { RegionEvent } from "../documents/region";
 import type { User } from "../documents/user";
 import { isActiveGM, RegionBehaviorType, behaviorPrefixes } from "./base";
-import { maybeGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** Cut a pre-move's destination at the first entry into the region, if the move enters it. */
 export function stopAtEntry(event: RegionEvent): void {
@@ -32,7 +32,7 @@ export class PauseGameRegionBehaviorType extends RegionBehaviorType {
     /** The active game master's page pauses the game for a player's unforced move into the region. */
     [REGION_EVENTS.TOKEN_MOVE_IN](this: RegionBehaviorType, event: RegionEvent): void {
       if (event.data.forced || (event.user as User | null)?.isGM || !isActiveGM()) return;
-      maybeGame()?.togglePause(true, true);
+      requireGame().togglePause(true, true);
       if ((this as PauseGameRegionBehaviorType).once) void this.behavior?.update({ disabled: true });
     }
   };

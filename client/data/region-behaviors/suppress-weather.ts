@@ -4,7 +4,7 @@ import type { Region } from "@client/canvas/placeables/region";
 import { RegionMesh } from "@client/canvas/regions/mesh";
 import type { RegionEvent } from "../documents/region";
 import { RegionBehaviorType, behaviorPrefixes } from "./base";
-import { maybeBoard } from "../../core/page";
+import { requireBoard } from "../../core/page";
 
 /** The behaviour that suppresses the weather inside the region. */
 export class SuppressWeatherRegionBehaviorType extends RegionBehaviorType {
@@ -13,7 +13,7 @@ export class SuppressWeatherRegionBehaviorType extends RegionBehaviorType {
   static override events = {
     /** While the region is viewed, its area erases the weather. */
     [REGION_EVENTS.BEHAVIOR_STATUS](this: RegionBehaviorType, event: RegionEvent): void {
-      const suppression = maybeBoard()?.weather?.suppression;
+      const suppression = requireBoard().weather?.suppression;
       const name = this.behavior?.uuid as string | undefined;
       if (!suppression || !name) return;
       if (event.data.viewed === true) {

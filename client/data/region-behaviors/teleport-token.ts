@@ -10,7 +10,7 @@ import type { Scene } from "../documents/scene";
 import type { User } from "../documents/user";
 import { byRoleThenId, RegionBehaviorType, tokenAnimationEnd, behaviorPrefixes } from "./base";
 import { stopAtEntry } from "./pause-game";
-import { isGM, maybeConfig, maybeGame, pageGame } from "../../core/page";
+import { isGM, pageGame, requireConfig, requireGame } from "../../core/page";
 
 type Point = { x: number; y: number };
 type Waypoint = Point & { elevation: number };
@@ -62,7 +62,7 @@ interface TeleportRegion {
 
 /** A class of a slot of the configuration's section for a document name, which may hold any class. */
 function configured(section: "Region" | "Token", entry: "documentClass" | "objectClass") {
-  return maybeConfig()?.[section]?.[entry];
+  return requireConfig()[section][entry];
 }
 
 /** The behaviour that moves a token that walks into its region to a place inside another region. */
@@ -103,7 +103,7 @@ export class TeleportTokenRegionBehaviorType extends RegionBehaviorType {
         let answer: unknown;
         if (user.isSelf) answer = await confirmDialog(token, destination);
         else {
-          const socket = maybeGame()?.socket;
+          const socket = requireGame().socket;
           answer = await new Promise(resolve => {
             // The system that handles a region event belongs to its behaviour, and the mover is a stored user
             const behaviorUuid = self.behavior?.uuid as string;
@@ -131,24 +131,24 @@ export class TeleportTokenRegionBehaviorType extends RegionBehaviorType {
 function shouldTeleport(token: TeleportToken, destination: TeleportRegion, user: User): boolean {
   const may = (each: User) => each.can("TOKEN_CREATE") && each.can("TOKEN_DELETE");
   if (token.parent === destination.parent || may(user)) return user.isSelf;
-  const users: User[] = maybeGame()?.users?.contents ?? [];
+  const users: User[] = requireGame().users?.contents ?? [];
   const eligible = byRoleThenId(users.filter(each => each.active && each.isGM && may(each)));
   return !!eligible[0]?.isSelf;
 }
 
 /** Ask the user here whether to teleport: true for yes, false for no, null when dismissed. */
 async function confirmDialog(token: TeleportToken, destination: TeleportRegion): Promise<unknown> {
-  const i18n = maybeGame()?.i18n;
-  const labels = maybeConfig()?.RegionBehavior?.typeLabels;
+  const i18n = requireGame().i18n;
+  const labels = requireConfig().RegionBehavior.typeLabels;
   const key = isGM() ? "ConfirmGM" : "Confirm";
   // The names are the users' own text, shown as text
-  const question = i18n?.format?.(`BEHAVIOR.TYPES.teleportToken.${key}`, {
+  const question = i18n.format(`BEHAVIOR.TYPES.teleportToken.${key}`, {
     token: escapeHTML(token.name),
     region: escapeHTML(destination.name),
     scene: escapeHTML(destination.parent?.name ?? "")
   });
   return dialogV2Class().confirm({
-    window: { title: i18n?.localize?.(labels?.teleportToken ?? "TYPES.RegionBehavior.teleportToken") },
+    window: { title: i18n.localize(labels.teleportToken ?? "TYPES.RegionBehavior.teleportToken") },
     content: `<p>${question}</p>`,
     rejectClose: false
   } as never);
@@ -211,8 +211,8 @@ async function teleportToken(token: TeleportToken, destination: TeleportRegion, 
   const data = target.toObject();
   if (scene.tokens.has(token.id as string)) delete data._id;
   else data._id = token.id;
-  const TokenDocumentClass = maybeConfig()?.Token?.documentClass;
-  const created = await TokenDocumentClass!.create(data, { parent: scene, keepId: true });
+  const TokenDocumentClass = requireConfig().Token.documentClass;
+  const created = await TokenDocumentClass.create(data, { parent: scene, keepId: true });
   const origin = token.parent!;
   for (const combat of pageGame().combats ?? []) {
     const combatants = combat.combatants ?? [];
@@ -228,7 +228,7 @@ async function teleportToken(token: TeleportToken, destination: TeleportRegion, 
     if (origin.isView) await scene.view();
   } else if (user.viewedScene === origin.id) {
     // A stored scene and a stored user have their ids
-    maybeGame()?.socket?.emit("pullToScene", scene.id as string, user.id as string);
+    requireGame().socket?.emit("pullToScene", scene.id as string, user.id as string);
   }
 }
 

@@ -381,6 +381,14 @@ describe("showing a stream", () => {
 });
 
 describe("what the page hands to the conferencing", () => {
+  // The page's board, with no scene drawn, which the user changes reach after the conferencing
+  beforeEach(() => {
+    globalThis.canvas = { ready: false, scene: null } as never;
+  });
+  afterEach(() => {
+    delete (globalThis as AnyObject).canvas;
+  });
+
   it("captures anew on a change of the own permissions, and draws the dock once that has finished", async () => {
     await connected({ userId: OTHER_ID });
     host.dock.render.mockClear();

@@ -6,6 +6,7 @@ import type { AnyObject } from "@common/types";
 import type { Card } from "@client/data/documents/card";
 import type { Cards } from "@client/data/documents/cards";
 import { type AnsweringWorld, bootAnsweringWorld, type ModifyRequest } from "./answering-world";
+import { installReadyPage } from "./ready-page";
 import { GM_ID } from "./world-host";
 
 /** One request as the server received it: what, where, and the records, updates or ids. */
@@ -35,6 +36,7 @@ export function stack(id: string, type: string, cards: AnyObject[] = [], data: A
 /** Boot a world holding the given stacks, as the given user. */
 export function installCardsHost(cards: AnyObject[], userId = GM_ID): CardsHost {
   const host = bootAnsweringWorld({ cards }, userId);
+  installReadyPage();
   const stacks = globalThis.game!.collections!.get("Cards") as { get(id: string): Cards };
   return { ...host, stack: id => stacks.get(id) };
 }

@@ -378,6 +378,8 @@ describe("Scenes", () => {
 
   it("views a scene it is pulled to, and ignores a scene it does not hold", () => {
     const collectionOf = scenes();
+    // The page's board, not yet drawn
+    globalThis.canvas = { ready: false } as never;
     host.game.activateSocketListeners();
     host.socket.receive("pullToScene", "scene00000000009");
     expect(collectionOf.viewed?.id).toBe(TWO);

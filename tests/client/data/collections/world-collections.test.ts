@@ -27,6 +27,7 @@ let host: WorldHost;
 afterEach(() => {
   vi.restoreAllMocks();
   document.body.replaceChildren();
+  delete (globalThis as { canvas?: unknown }).canvas;
 });
 
 describe("the boot's collections", () => {
@@ -170,6 +171,8 @@ describe("CombatEncounters", () => {
 
   it("holds the combats of no scene or the current one, the active among them, and the tracker's", () => {
     const combats = collection<CombatEncounters>("Combat");
+    // The page's board, not yet drawn: the current scene is the active one
+    globalThis.canvas = { ready: false } as never;
     expect(combats.combats.map(combat => combat.id)).toEqual([id("combat", 2), id("combat", 3)]);
     expect(combats.active?.id).toBe(id("combat", 3));
     globalThis.ui!.combat = { viewed: combats.get(id("combat", 2)) };

@@ -33,6 +33,8 @@ function effectWith(duration: AnyObject, data: AnyObject = {}): ActiveEffect {
 beforeEach(() => {
   page = installTokenPage();
   Object.assign(game(), { time: { worldTime: 1030 }, combat: null });
+  // The page's board, with no scene drawn
+  globalThis.canvas = { ready: false, scene: null } as never;
 });
 
 afterEach(() => {

@@ -6,6 +6,7 @@ import type { ActiveEffect } from "@client/data/documents/active-effect";
 import type { Actor } from "@client/data/documents/actor";
 import type { Combat } from "@client/data/documents/combat";
 import type { TokenDocument } from "@client/data/documents/token";
+import { installReadyPage } from "../../support/ready-page";
 import { addCombat, type CombatPage, installCombatPage, settle } from "../../support/combat-host";
 import { gm, player } from "../../support/document-host";
 import { addActor, addScene, updateFromOther } from "../../support/token-host";
@@ -73,6 +74,8 @@ function answerTokenImages(...answers: AnyObject[]): string[] {
 
 function install(user: TestUser = gm): void {
   page = installCombatPage(user);
+  installReadyPage();
+  game().time = { worldTime: 0 };
   game().i18n = { ...(game().i18n as AnyObject), translations: {}, _fallback: {} };
 }
 

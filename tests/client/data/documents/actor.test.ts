@@ -51,7 +51,8 @@ beforeEach(() => {
   installDocumentHost();
   config().ActiveEffect.documentClass = RecordingEffect;
   applied.length = 0;
-  globalThis.canvas = undefined;
+  // The page's board, with no scene drawn
+  globalThis.canvas = { ready: false, scene: null } as never;
 });
 
 afterEach(() => {

@@ -355,6 +355,17 @@ describe("changes on every page", () => {
       ["message000000001", { deleteAll: true }]
     ]);
   });
+
+  // A change that reaches no chat log is reported instead of being lost from the log without a word
+  it.each<[string, (chat: ChatMessage) => void]>([
+    ["a creation", chat => chat._onCreate(chat.toObject(), {}, IDS.gm)],
+    ["an update", chat => chat._onUpdate({ content: "x" }, {}, IDS.gm)],
+    ["a deletion", chat => chat._onDelete({}, IDS.gm)]
+  ])("%s on a page without a chat log is an error", (_case, change) => {
+    const chat = message({ _id: "message000000001", author: IDS.gm });
+    delete (globalThis.ui as AnyObject).chat;
+    expect(() => change(chat)).toThrow("The page's chat log is not built yet");
+  });
 });
 
 describe("rendering", () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { Hooks } from "@client/core/hooks";
 import type { Combat } from "@client/data/documents/combat";
+import { installReadyPage } from "../../support/ready-page";
 import { addCombat, type CombatPage, installCombatPage, settle } from "../../support/combat-host";
 import { gm, owner } from "../../support/document-host";
 import { addActor, addScene, updateFromOther } from "../../support/token-host";
@@ -64,6 +65,7 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
   vi.spyOn(console, "info").mockImplementation(() => undefined);
   page = installCombatPage(gm);
+  installReadyPage();
 });
 
 afterEach(() => {
@@ -397,6 +399,7 @@ describe("initiative", () => {
   /** A player's page with Aria (the player's) and Bram (not the player's) and an encounter of A (Bram), B and C (Aria). */
   function rollingPage(data: AnyObject = {}, hidden: boolean[] = [false, false, false]) {
     page = installCombatPage(owner);
+    installReadyPage();
     addActor(page, { _id: ARIA, name: "Aria", ownership: { default: 0, [owner.id as string]: 3 } });
     addActor(page, { _id: BRAM, name: "Bram" });
     const actors = [BRAM, ARIA, ARIA];
@@ -535,6 +538,7 @@ describe("turn events", () => {
 
   it("another client only hears the hook, with the encounter's own records", async () => {
     page = installCombatPage(owner);
+    installReadyPage();
     const combat = encounter({ round: 1, turn: 0 });
     const calls = watch(combat);
     const args: unknown[][] = [];
@@ -624,6 +628,7 @@ describe("announcements", () => {
     ["a player who owns neither hears nothing", owner, [null, null], undefined]
   ])("%s after a flags-only update", async (_label, user, actors, sound) => {
     page = installCombatPage(user);
+    installReadyPage();
     addActor(page, { _id: ARIA, name: "Aria", ownership: { default: 0, [owner.id as string]: 3 } });
     page.settings["core.combatTheme"] = "epic";
     vi.spyOn(Math, "random").mockReturnValue(0);

@@ -38,7 +38,8 @@ beforeEach(() => {
     },
     chat: { processMessage }
   } as never;
-  globalThis.canvas = undefined;
+  // The page's board, with no scene drawn
+  globalThis.canvas = { ready: false } as never;
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 

@@ -74,6 +74,8 @@ beforeEach(() => {
     error: (message: string) => notices.error.push(message),
     info: (message: string) => notices.info.push(message)
   };
+  // The page's board, with no scene drawn
+  globalThis.canvas = { ready: false, scene: null } as never;
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
   vi.spyOn(console, "info").mockImplementation(() => undefined);
   vi.spyOn(console, "log").mockImplementation(() => undefined);

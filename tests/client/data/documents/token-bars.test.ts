@@ -176,7 +176,7 @@ describe("combat membership", () => {
     ["a game master with no scene on the canvas", gm, false]
   ])("refuses %s without an encounter", async (_label, user, withCanvas) => {
     const { scene, tokens } = world(user);
-    if (withCanvas) globalThis.canvas = { scene } as never;
+    globalThis.canvas = { scene: withCanvas ? scene : null } as never;
     const cls = tokens[0]!.constructor as typeof TokenDocument;
     await expect(cls.createCombatants([tokens[0]!])).rejects.toThrow(new Error("COMBAT.NoneActive"));
     expect(sent()).toEqual([]);

@@ -33,7 +33,8 @@ function recordingUser(hotbar: Record<string, string> = {}) {
 beforeEach(() => {
   installDocumentHost();
   Object.assign(host(), { userId: SELF, ready: true, macros: new Map(MACROS.map(id => [id, macro(id)])) });
-  globalThis.canvas = undefined;
+  // The page's board, with no scene drawn
+  globalThis.canvas = { ready: false, scene: null } as never;
 });
 
 describe("hotbar slots", () => {

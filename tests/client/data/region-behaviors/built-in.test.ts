@@ -521,3 +521,20 @@ describe("toggling behaviours", () => {
     expect([steps, errors]).toEqual([expected, logged]);
   });
 });
+
+/* -------------------------------------------- */
+
+describe("a behaviour that draws on the board", () => {
+  // A region is viewed only once the board draws its scene: without the board the handler fails
+  // loudly instead of leaving the region undrawn.
+  it.each([
+    ["adjusting the darkness level", () => new AdjustDarknessLevelRegionBehaviorType({ mode: 0, modifier: 0.5 })],
+    ["suppressing the weather", () => new SuppressWeatherRegionBehaviorType({})]
+  ])("%s is an error naming the board when there is none", async (_case, make) => {
+    const system = make();
+    behaviorOf(system);
+    await expect(run(system, "behaviorStatus", { active: true, viewed: true })).rejects.toThrow(
+      `The page's global "canvas" is not installed yet`
+    );
+  });
+});

@@ -19,6 +19,7 @@ afterEach(() => {
   delete (globalThis as AnyObject).Hooks;
   document.body.replaceChildren();
   delete (globalThis as AnyObject).ranMacro;
+  delete (globalThis as AnyObject).canvas;
 });
 
 /** A world of two macros; the player may not write scripts, and owns the script unless told otherwise. */
@@ -173,6 +174,8 @@ describe("saving", () => {
 describe("the execute button", () => {
   it("creates an unsaved macro, assigns it to the hotbar and runs it", async () => {
     boot(GM_ID);
+    // The page's board, with no scene drawn, which a script macro's speaker is looked up on
+    globalThis.canvas = { ready: false, scene: null } as never;
     const Macro = installedPage().CONFIG.Macro.documentClass as new (data: AnyObject) => Macro;
     const sheet = new MacroConfig(new Macro({ name: "Spark", type: "script" }));
     const form = await shown(sheet);
