@@ -14,6 +14,7 @@ import type { PingStyle } from "../registry";
 import { InteractionLayer, type InteractionLayerOptions } from "./base/interaction-layer";
 import { Cursor, type CursorUser } from "./cursor";
 import { currentUser, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
+import { drawnDimensions } from "../drawn-scene";
 
 /** The options of `drawPing`: the style's name and the pinging user, then options of the ping itself. */
 export interface DrawPingOptions extends PingOptions {
@@ -295,7 +296,7 @@ export class ControlsLayer extends InteractionLayer {
   ): Promise<boolean | undefined> {
     const { styles } = requireConfig().Canvas.pings;
     const config: PingStyle = (Object.hasOwn(styles, style) ? styles[style] : undefined) ?? styles.pulse!;
-    const size = (requireBoard().dimensions?.size ?? 100) * (config.size || 1);
+    const size = drawnDimensions().size * (config.size || 1);
     const defaults: PingOptions = { duration: config.duration, color: config.color ?? user?.color, size };
     const ping = new config.class(position, mergeObject(defaults, options, { inplace: false }));
     this.cursors.addChild(ping);

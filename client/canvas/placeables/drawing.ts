@@ -22,6 +22,7 @@ import type { PrimaryGraphics } from "../primary/primary-graphics";
 import { DrawingFrame, FramedPlaceable } from "./framed-placeable";
 import type { CanvasPoint, PlaceableDocument, PlaceableObject } from "./placeable";
 import { isGM, requireBoard, requireConfig, requireGame } from "../../core/page";
+import { drawnDimensions } from "../drawn-scene";
 
 export { DrawingFrame } from "./framed-placeable";
 
@@ -497,7 +498,7 @@ export class Drawing extends FramedPlaceable {
       this._addPoint(destination, { snap: !freehand && !shift, temporary });
     } else {
       const position = shift ? destination : this.layer.getSnappedPoint(destination);
-      const min = (requireBoard().dimensions?.size ?? 100) / 2;
+      const min = drawnDimensions().size / 2;
       let dx = position.x - origin.x;
       let dy = position.y - origin.y;
       const { width, height } = this.#box();

@@ -18,6 +18,7 @@ import { refreshIconElevation, refreshIconPosition, refreshIconState } from "./i
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { localize } from "../../core/i18n";
 import { requireBoard, requireConfig, requireUI } from "../../core/page";
+import { drawnDimensions } from "../drawn-scene";
 
 /** The light data of the document by the fields the object reads: the light data model declares none. */
 interface LightConfig {
@@ -154,7 +155,7 @@ export class AmbientLight extends PlaceableObject {
   }
 
   #drawControlIcon(): ControlIcon {
-    const gridSize = requireBoard().dimensions?.size ?? 100;
+    const gridSize = drawnDimensions().size;
     const size = Math.max(Math.round((gridSize * 0.5) / 20) * 20, 40);
     const icon = new ControlIcon({ texture: requireConfig().controlIcons.light, size });
     icon.x -= size * 0.5;

@@ -5,13 +5,13 @@
  */
 import { ControlIcon } from "../containers/control-icon";
 import { getTexture } from "../loader";
-import { requireBoard } from "../../core/page";
+import { drawnDimensions } from "../drawn-scene";
 
 const HIDDEN_COLOR = 0xff3300;
 
 /** A control icon of a configured picture, centred on the origin. */
 export function createPlacedIcon(texture: string | undefined): ControlIcon {
-  const gridSize = requireBoard().dimensions?.size ?? 100;
+  const gridSize = drawnDimensions().size;
   const size = Math.max(Math.round((gridSize * 0.5) / 20) * 20, 40);
   const icon = new ControlIcon({ texture, size });
   icon.x -= size * 0.5;

@@ -22,6 +22,7 @@ import { type InteractionEvent, MouseInteractionManager } from "../interaction/m
 import type { RenderFlagTable } from "../interaction/render-flags";
 import { type CanvasPoint, type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
 import { isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
+import { drawnDimensions } from "../drawn-scene";
 
 /** A point with an elevation, as a move passes through it. */
 export interface RegionMovementWaypoint {
@@ -278,7 +279,7 @@ export class Region extends PlaceableObject {
   override async _draw(_options: AnyObject): Promise<void> {
     const highlight = new RegionMesh(this, HighlightRegionShader);
     highlight.eventMode = "auto";
-    highlight.shader.uniforms.hatchThickness = (requireBoard().dimensions?.size ?? 100) / 25;
+    highlight.shader.uniforms.hatchThickness = drawnDimensions().size / 25;
     highlight.alpha = 0.5;
     this.#highlight = this.addChild(highlight);
     const border = new Graphics();

@@ -20,6 +20,7 @@ import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
 import { localize } from "../../core/i18n";
 import { isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
+import { drawnDimensions } from "../drawn-scene";
 
 /** A template's shape, relative to its origin. */
 export type TemplateShape = Circle | Rectangle | Polygon;
@@ -156,7 +157,7 @@ export class MeasuredTemplate extends PlaceableObject {
 
   #drawRulerText(): PreciseText {
     const style = requireConfig().canvasTextStyle.clone();
-    const size = requireBoard().dimensions?.size ?? 100;
+    const size = drawnDimensions().size;
     (style as { fontSize: number }).fontSize = Math.max(Math.round(size * 0.36 * 12) / 12, 36);
     const text = new PreciseText("", style as never);
     text.anchor.set(0, 1);

@@ -20,6 +20,7 @@ import type { PlaceableDocument } from "../../placeables/placeable";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
 import { fineSnappedPoint } from "../base/placeables-layer";
 import { currentUser, requireBoard, requireConfig, requireGame, requireUI } from "../../../core/page";
+import { drawnDimensions } from "../../drawn-scene";
 
 /** The interaction data of the creation workflow. */
 interface CreationData {
@@ -227,7 +228,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
     const { destination, origin } = data as Required<Pick<CreationData, "destination" | "origin">>;
     const { x, y, shape } = preview.document;
     const distance = Math.hypot(Math.max(destination.x, origin.x) - x, Math.max(destination.y, origin.y) - y);
-    const size = requireBoard().dimensions?.size ?? 100;
+    const size = drawnDimensions().size;
     const long = distance >= size / 8;
     if (!long && !(preview.isPolygon && shape.points.length > 4)) return undefined;
     data.clearPreviewContainer = false;

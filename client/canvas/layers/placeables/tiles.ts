@@ -19,6 +19,7 @@ import { editingForeground, Tile } from "../../placeables/tile";
 import { PlaceablesLayer } from "../base/placeables-layer";
 import { format } from "../../../core/i18n";
 import { requireBoard, requireGame, requireUI } from "../../../core/page";
+import { drawnDimensions } from "../../drawn-scene";
 
 interface CreationData {
   origin?: { x: number; y: number };
@@ -171,7 +172,7 @@ export class TilesLayer extends PlaceablesLayer {
     const document = preview.document;
     const box = new Rectangle(document.x, document.y, document.width, document.height).normalize();
     preview.document.updateSource({ x: box.x, y: box.y, width: box.width, height: box.height });
-    const size = requireBoard().dimensions?.size ?? 100;
+    const size = drawnDimensions().size;
     if (Math.hypot(box.width, box.height) < size / 2) return undefined;
     data.clearPreviewContainer = false;
     this.#creating = true;
@@ -214,7 +215,7 @@ export class TilesLayer extends PlaceablesLayer {
       requireUI().notifications!.warn(format("TILE.DropUnreadable", { src: escapeHTML(src) }));
       return undefined;
     }
-    const size = requireBoard().dimensions?.size ?? 100;
+    const size = drawnDimensions().size;
     const tileSize = Number(data.tileSize) || size;
     const ratio = size / tileSize;
     const width = texture.baseTexture.width * ratio;
