@@ -11,7 +11,7 @@ import { debounce } from "@common/utils/timing";
 import { Hooks } from "../core/hooks";
 import type { User } from "../data/documents/user";
 import { cameraDock as dock } from "./dock";
-import { requireGame } from "../core/page";
+import { pageGame, requireGame } from "../core/page";
 
 /** The transient state that a user reports of themselves. */
 export interface AVSettingsData {
@@ -135,7 +135,7 @@ export class AVSettings {
 
   /** Whether the game of these settings is still the page's. */
   #live(): boolean {
-    return requireGame() === this.#game;
+    return pageGame() === this.#game;
   }
 
   /**

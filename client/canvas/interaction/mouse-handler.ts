@@ -9,7 +9,7 @@ import type { Application, DisplayObject, FederatedPointerEvent, Point } from "p
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { throttle } from "@common/utils/timing";
 import { CanvasEventBoundary } from "./event-boundary";
-import { currentUser, requireBoard, requireConfig } from "../../core/page";
+import { currentUser, type PageBoard, requireBoard, requireConfig } from "../../core/page";
 
 /** The record that a workflow shares with its callbacks; callbacks add fields of their own. */
 export interface InteractionData {
@@ -85,14 +85,14 @@ function nativeTime(event: FederatedPointerEvent): number | undefined {
 }
 
 /** Dispatch a browser pointer move at the renderer's last pointer position, so that it hit-tests afresh. */
-function dispatchEmulatedMove(): void {
-  const events = requireBoard().app?.renderer?.events;
+function dispatchEmulatedMove(board: PageBoard): void {
+  const events = board.app?.renderer?.events;
   if (!events?.supportsPointerEvents || !events.domElement) return;
   const last = events.pointer;
   // A lifted finger has no position to hover at
   if (events.supportsTouchEvents && last.pointerType === "touch") return;
   // The hit test reads the transforms of the last render; a pan or move since then must count already
-  const root = requireBoard().app?.renderer?.lastObjectRendered;
+  const root = board.app?.renderer?.lastObjectRendered;
   if (root) {
     const parent = root.enableTempParent();
     root.updateTransform();
@@ -193,7 +193,8 @@ export class MouseInteractionManager {
    * that moved, appeared or vanished under a still pointer. Calls within 10 ms make one move.
    */
   static emulateMoveEvent(): void {
-    emulatedMove();
+    // The board of the call: the move is dispatched a moment later, on the board that asked for it
+    emulatedMove(requireBoard());
   }
 
   /* -------------------------------------------- */

@@ -46,6 +46,8 @@ export function bootWorld(
   configure(globalThis.CONFIG as Record<string, AnyObject>);
   const notices = { info: vi.fn(), warn: vi.fn(), error: vi.fn() } as WorldHost["notices"];
   globalThis.ui = { windows: {}, notifications: notices as never };
+  // The game page has its board from the start, drawing no scene until one is viewed
+  globalThis.canvas ??= { ready: false, scene: null } as never;
   const socket = new FakeSocket();
   const game = new Game(
     "game",

@@ -11,6 +11,7 @@ import type { Scene } from "@client/data/documents/scene";
 import type { TileDocument } from "@client/data/documents/tile";
 import { bootWorld, collection, GM_ID, PLAYER_ID } from "../../support/world-host";
 import { internals } from "../../../support/stand-ins";
+import { installReadyPage } from "../../support/ready-page";
 
 const SCENE = "scene00000000001";
 const ENTRY = "journal000000001";
@@ -153,6 +154,8 @@ describe("light configuration preview", () => {
 
   it("turns animation off for the previewed light alone; its preview takes the change first, then refreshes again", () => {
     const [previewed, plain] = [...(scene({ lights: LIGHTS }).lights as Iterable<AmbientLightDocument>)];
+    // The open window renders again, on a board that draws no scene
+    installReadyPage();
     const preview = previewed.clone({}, { keepId: true }) as AmbientLightDocument;
     preview._object = new AmbientLight(preview as never) as never;
     const setFlags = vi.spyOn(internals<AmbientLight>(preview._object).renderFlags, "set");
@@ -184,6 +187,7 @@ describe("light configuration preview", () => {
 
   it("leaves the options alone when the open window shows no preview", () => {
     const light = first<AmbientLightDocument>(scene({ lights: LIGHTS.slice(0, 1) }), "lights");
+    installReadyPage();
     const config = new AmbientLightConfig({ document: light });
     light.apps[config.id] = config;
     const seen: AnyObject[] = [];

@@ -155,7 +155,8 @@ beforeEach(() => {
   globalThis.game = {
     user: { id: "user000000000001", isGM: true },
     i18n: { localize: (key: string) => key },
-    folders: { _expanded: expanded }
+    folders: { _expanded: expanded },
+    tooltip: { deactivate: () => {} }
   } as never;
   globalThis.ui = { windows: {} } as never;
   globalThis.CONFIG = { Thing: {}, Folder: {}, RollTable: {} } as never;
