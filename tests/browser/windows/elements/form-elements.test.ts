@@ -285,6 +285,14 @@ describe("the range picker", () => {
 });
 
 describe("the file path element on a page without a world", () => {
+  // As on a setup page: the page has its controller, which runs no world
+  beforeAll(async () => {
+    await page.evaluate(() => Reflect.set(self, "game", {}));
+  });
+  afterAll(async () => {
+    await page.evaluate(() => Reflect.deleteProperty(self, "game"));
+  });
+
   it.each([
     ["no placeholder attribute", "", "path/to/file.ext"],
     ["an empty placeholder attribute", 'placeholder=""', ""],
