@@ -420,6 +420,8 @@ export class PlaylistDirectory extends DocumentDirectory {
    * or that play, each with its matching and playing sounds and opened, and the folders above them.
    */
   override _onSearchFilter(_event: Event | null, query: string, rgx: RegExp, html: HTMLElement | null): void {
+    // A list taken off the page (its window closed) shows nothing; its next render applies the query
+    if (!html?.isConnected) return;
     const searching = !!query;
     const byName = this.collection.searchMode === DIRECTORY_SEARCH_MODES.NAME;
     const fullText = new Set<string>();
