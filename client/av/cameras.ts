@@ -23,7 +23,7 @@ import { CameraPopoutAppWrapper } from "./camera-popout";
 import type { AVMaster } from "./master";
 import { AVSettings, type AVUserRecord } from "./settings";
 import { localize } from "../core/i18n";
-import { currentUser, pageGame, requireUI } from "../core/page";
+import { currentUser, requireGame, requireUI } from "../core/page";
 
 /** The user fields whose change redraws the dock. */
 const USER_FIELDS = ["name", "permissions", "role", "active", "color", "sort", "character", "avatar"];
@@ -95,7 +95,7 @@ export class CameraViews extends Application {
   maxZ = 0;
 
   constructor(options: Partial<ApplicationOptions> = {}) {
-    const stored = pageGame().webrtc?.settings.client;
+    const stored = requireGame().webrtc?.settings.client;
     super({ ...options, width: options.width ?? (stored?.dockWidth || DEFAULT_WIDTH) });
     if (stored?.dockPosition === "right") (this.options.resizable as ResizeConfiguration).rtl = true;
   }
@@ -112,14 +112,14 @@ export class CameraViews extends Application {
   }
 
   get webrtc(): AVMaster | undefined {
-    return pageGame().webrtc;
+    return requireGame().webrtc;
   }
 
   /** Whether the dock itself has no view to show: every connected user of the world is hidden here or popped out. */
   get hidden(): boolean {
     const webrtc = this.webrtc;
     if (!webrtc) return true;
-    const users = pageGame().users;
+    const users = requireGame().users;
     return webrtc.client.getConnectedUsers().every(id => {
       if (!users?.get(id)) return true;
       const settings = webrtc.settings.getUser(id);
@@ -225,7 +225,7 @@ export class CameraViews extends Application {
 
   /** The record of one shown view; null for a user who is missing or not connected. */
   _getDataForUser(userId: string, settings: AVUserRecord): CameraViewRecord | null {
-    const user = pageGame().users?.get(userId);
+    const user = requireGame().users?.get(userId);
     const webrtc = this.webrtc;
     if (!user?.active || !webrtc) return null;
     const character = user.character as { name?: string | null } | null;
@@ -296,7 +296,7 @@ export class CameraViews extends Application {
     const control = event.currentTarget as HTMLElement;
     const userId = control.closest<HTMLElement>(".camera-view, .user-controls")?.dataset.user ?? "";
     const webrtc = this.webrtc;
-    const user = pageGame().users?.get(userId);
+    const user = requireGame().users?.get(userId);
     if (!webrtc || !user) return;
     const settings = webrtc.settings;
     const record = settings.getUser(userId);

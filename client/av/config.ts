@@ -13,7 +13,7 @@ import { SettingsConfig } from "../windows/admin/settings-config";
 import type { AVMaster } from "./master";
 import { AVSettings } from "./settings";
 import { localize } from "../core/i18n";
-import { currentUser, isGM, pageGame } from "../core/page";
+import { currentUser, isGM, requireGame } from "../core/page";
 
 /** One entry of a device select. */
 export interface DeviceOption {
@@ -45,7 +45,7 @@ export class AVConfig extends FormApplication {
   declare object: AVMaster;
 
   constructor(object?: AVMaster, options: Partial<FormApplicationOptions> = {}) {
-    super(object ?? pageGame().webrtc, options);
+    super(object ?? requireGame().webrtc, options);
   }
 
   static override get defaultOptions(): ApplicationOptions {
@@ -157,16 +157,16 @@ export class AVConfig extends FormApplication {
     const client: { videoSrc: string | null; audioSrc: string | null } = settings.client;
     for (const key of ["videoSrc", "audioSrc"] as const) if (!client[key]) client[key] = null;
     const data = expandObject(formData) as { client?: AnyObject; world?: AnyObject };
-    const game = pageGame();
+    const game = requireGame();
     if (isGM() && data.world) {
       const submitted = data.world.mode;
       if (submitted !== undefined && submitted !== settings.world.mode)
         void SettingsConfig.reloadConfirm({ world: true });
       const world = mergeObject(settings.world, data.world);
-      await game.settings?.set("core", "rtcWorldSettings", world);
+      await game.settings.set("core", "rtcWorldSettings", world);
     }
     const merged = mergeObject(client, data.client ?? {});
-    await game.settings?.set("core", "rtcClientSettings", merged);
+    await game.settings.set("core", "rtcClientSettings", merged);
   }
 }
 

@@ -16,7 +16,7 @@ import {
   type FormSelectOption
 } from "../windows/forms/fields";
 import { format, localize } from "../core/i18n";
-import { currentUser, pageGame } from "../core/page";
+import { currentUser, requireGame } from "../core/page";
 
 /** The engine's record of a helper call: the named options, and a block's renderers. */
 export interface HelperOptions {
@@ -128,7 +128,7 @@ export class HandlebarsHelpers {
     );
     const { type, target } = options.hash;
     if (!target) throw new Error("You must define the name of the target field.");
-    if (pageGame().world && !currentUser()?.can?.("FILES_BROWSE")) return "";
+    if (requireGame().world && !currentUser()?.can?.("FILES_BROWSE")) return "";
     return new SafeString(
       `<button type="button" class="file-picker" data-type="${escapeMarkup(type)}" data-target="${escapeMarkup(target)}" ` +
         `title="${escapeMarkup(localize("FILES.BrowseTooltip"))}" tabindex="-1"><i class="fas fa-file-import fa-fw"></i></button>`

@@ -60,6 +60,7 @@ export interface BadgeData {
 type PageController = Partial<Setup> & { constructor?: Partial<Pick<typeof Setup, "post">> };
 
 function pageController(): PageController {
+  // The packages are built by the controller's constructor, while `game` is still the placeholder
   return pageGame() as PageController;
 }
 

@@ -6,7 +6,7 @@
  */
 import { getRoute } from "@common/utils/routes";
 import { localize } from "./i18n";
-import { pageGame, requireUI } from "./page";
+import { requireGame, requireUI } from "./page";
 
 /** The server's answer to an upload: the stored path and a message, or an error. */
 export interface UploadAnswer {
@@ -82,13 +82,9 @@ export async function uploadFile(
 
   const [packageType, packageId, folder] = answer.path.split("/");
   if (packageType === "modules" || packageType === "systems") {
-    const game = pageGame();
+    const game = requireGame();
     const found =
-      packageType === "modules"
-        ? game.modules?.get(packageId)
-        : game.system?.id === packageId
-          ? game.system
-          : undefined;
+      packageType === "modules" ? game.modules.get(packageId) : game.system?.id === packageId ? game.system : undefined;
     if (!found?.persistentStorage || folder !== "storage") report("warn", wrongPlace, notify);
   }
   if (answer.message) report("info", answer.message, notify);

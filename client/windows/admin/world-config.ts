@@ -19,7 +19,7 @@ import type { ApplicationOptions } from "../api/v1/application";
 import { FormApplication, type FormApplicationOptions } from "../api/v1/form-application";
 import { HELP_LINKS } from "../popouts/frame-viewer";
 import { localize } from "@client/core/i18n";
-import { requireConfig, requireGame, requireUI } from "@client/core/page";
+import { type PageGame, requireConfig, requireGame, requireUI } from "@client/core/page";
 
 export interface WorldConfigOptions extends FormApplicationOptions {
   /** Whether the form creates a new world. */
@@ -29,9 +29,9 @@ export interface WorldConfigOptions extends FormApplicationOptions {
 /** The placeholder of the id field while the title gives no slug. */
 const ID_PLACEHOLDER = "world-name";
 
-/** The fields the page's controller may hold: the setup screen's `Setup` has the installed systems. */
-function pageGame(): Partial<Setup> {
-  return requireGame() as Partial<Setup>;
+/** The page's controller; the setup screen's, a `Setup`, also holds the installed worlds and systems. */
+function pageController(): PageGame & Partial<Setup> {
+  return requireGame() as PageGame & Partial<Setup>;
 }
 
 function pad(value: number): string {
@@ -126,7 +126,7 @@ export class WorldConfig extends FormApplication {
 
   override getData(_options?: ApplicationOptions): AnyObject {
     const world = this.world;
-    const game = pageGame();
+    const game = pageController();
     const create = this.options.create;
     const inWorld = !!game.world;
     const data: AnyObject = {
@@ -144,7 +144,7 @@ export class WorldConfig extends FormApplication {
       showEditFields: !create && !inWorld
     };
     if (game.systems) {
-      const lang = game.i18n?.lang;
+      const lang = game.i18n.lang;
       data.systems = [...game.systems.values()]
         .filter(
           system =>
@@ -196,7 +196,7 @@ export class WorldConfig extends FormApplication {
     if (this.options.create) {
       const cls = this.world.constructor as new (data: AnyObject) => World;
       const world = new cls(answer);
-      pageGame().worlds?.set(world.id, world as never);
+      pageController().worlds?.set(world.id, world as never);
     } else this.world.updateSource(answer);
     // The package window is a role of the setup page, beyond the game page's interface singletons
     (requireUI().setupPackages as SetupPackages | undefined)?.render();

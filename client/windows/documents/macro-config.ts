@@ -13,7 +13,7 @@ import type { Macro } from "@client/data/documents/macro";
 import type { ApplicationOptions } from "../api/v1/application";
 import { DocumentSheet } from "../api/v1/document-sheet";
 import { localize } from "../../core/i18n";
-import { currentUser, pageGame, requireConfig } from "../../core/page";
+import { currentUser, requireConfig, requireGame } from "../../core/page";
 
 /** One choice of the type select. */
 interface MacroTypeChoice {
@@ -44,7 +44,7 @@ export class MacroConfig extends DocumentSheet {
   override getData(options: ApplicationOptions = this.options): unknown {
     const mayScript = !!currentUser()?.can("MACRO_SCRIPT");
     const labels = (requireConfig().Macro as { typeLabels?: Record<string, string> }).typeLabels;
-    const types = pageGame().documentTypes?.Macro ?? Object.values(MACRO_TYPES);
+    const types = requireGame().documentTypes?.Macro ?? Object.values(MACRO_TYPES);
     const macroTypes: MacroTypeChoice[] = types.map(type => ({
       value: type,
       label: localize(labels?.[type] ?? `TYPES.Macro.${type}`),

@@ -20,7 +20,7 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import { Application, type ApplicationOptions } from "../api/v1/application";
 import type { MacroConfig } from "../documents/macro-config";
 import { format, localize } from "../../core/i18n";
-import { currentUser, pageGame, requireConfig, requireUI } from "../../core/page";
+import { currentUser, requireConfig, requireGame, requireUI } from "../../core/page";
 import { requireNotifications } from "../notices";
 
 /** Slots per page and pages of the bar. */
@@ -54,7 +54,7 @@ export class Hotbar extends Application {
 
   constructor(options: Partial<ApplicationOptions> = {}) {
     super(options);
-    pageGame().macros?.apps.push(this);
+    requireGame().macros?.apps.push(this);
   }
 
   static override get defaultOptions(): ApplicationOptions {
@@ -69,7 +69,7 @@ export class Hotbar extends Application {
 
   /** Whether the bar refuses rearrangement: the client setting "core.hotbarLock". */
   get locked(): boolean {
-    return !!pageGame().settings?.get("core", "hotbarLock");
+    return !!requireGame().settings.get("core", "hotbarLock");
   }
 
   override getData(_options: ApplicationOptions = this.options): unknown {
@@ -80,7 +80,7 @@ export class Hotbar extends Application {
   /** The ten slot records of a page; a stored id that names no macro is an empty slot. */
   _getMacrosByPage(page: number): HotbarSlotRecord[] {
     const hotbar = (currentUser()?.hotbar ?? {}) as Record<string, string>;
-    const macros = pageGame().macros;
+    const macros = requireGame().macros;
     const records: HotbarSlotRecord[] = [];
     for (let i = 0; i < PAGE_SIZE; i++) {
       const slot = (page - 1) * PAGE_SIZE + i + 1;
@@ -199,7 +199,7 @@ export class Hotbar extends Application {
     if (action === "page-up") this.cyclePage(1);
     else if (action === "page-down") this.cyclePage(-1);
     else if (action === "lock") {
-      await pageGame().settings?.set("core", "hotbarLock", !this.locked);
+      await requireGame().settings.set("core", "hotbarLock", !this.locked);
       this.render();
     }
   }
@@ -221,7 +221,7 @@ export class Hotbar extends Application {
   /** The slot's macro, when it still exists. */
   #slotMacro(element: HTMLElement): Macro | null {
     const id = element.dataset.macroId;
-    return (id && pageGame().macros?.get(id)) || null;
+    return (id && requireGame().macros?.get(id)) || null;
   }
 
   /** The entries of a slot's context menu. */
@@ -309,7 +309,7 @@ export class Hotbar extends Application {
   async #macroFor(document: DroppedDocument, data: AnyObject): Promise<Macro | null | undefined> {
     const MacroClass = requireConfig().Macro.documentClass;
     if (document.documentName === "Macro") {
-      const held = document.id ? pageGame().macros?.get(document.id) : undefined;
+      const held = document.id ? requireGame().macros?.get(document.id) : undefined;
       if (held) return held;
       const source = document.toObject();
       if (!data.uuid && source.type === MACRO_TYPES.SCRIPT && !(await this.#confirmScript(source.name))) {

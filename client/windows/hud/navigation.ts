@@ -18,7 +18,7 @@ import { ContextMenu, type ContextMenuEntry } from "@client/windows/widgets/cont
 import { TextEditor } from "@client/windows/widgets/text-editor";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../api/v1/application";
 import { rendersFor } from "./strip-helpers";
-import { currentUser, isGM, pageGame, requireConfig } from "../../core/page";
+import { currentUser, isGM, requireConfig, requireGame } from "../../core/page";
 
 /** How long the loading bar takes to fade out once it is full, in milliseconds. */
 const FADE_MS = 2000;
@@ -44,7 +44,7 @@ export class SceneNavigation extends Application {
 
   constructor(options: Partial<ApplicationOptions> = {}) {
     super(options);
-    pageGame().scenes?.apps.push(this);
+    requireGame().scenes?.apps.push(this);
   }
 
   static override get defaultOptions(): ApplicationOptions {
@@ -60,7 +60,7 @@ export class SceneNavigation extends Application {
   /** The listed scenes: shown to the user and marked for navigation, or active, or viewed; by order. */
   get scenes(): Scene[] {
     const user = currentUser();
-    const listed = (pageGame().scenes?.contents ?? []).filter(scene => {
+    const listed = (requireGame().scenes?.contents ?? []).filter(scene => {
       const shown = scene.navigation && !!user && scene.testUserPermission(user, "LIMITED");
       return shown || scene.active || scene.isView;
     });
@@ -76,7 +76,7 @@ export class SceneNavigation extends Application {
 
   override getData(_options: ApplicationOptions = this.options): unknown {
     const gm = isGM();
-    const users = pageGame().users?.contents ?? [];
+    const users = requireGame().users?.contents ?? [];
     const scenes: SceneTab[] = this.scenes.map(scene => {
       const navName = scene.navName as string;
       const css = [
@@ -162,7 +162,7 @@ export class SceneNavigation extends Application {
     for (const tab of root.querySelectorAll<HTMLElement>(".scene")) {
       tab.addEventListener("click", event => {
         event.preventDefault();
-        void pageGame()
+        void requireGame()
           .scenes?.get(tab.dataset.sceneId ?? "")
           ?.view();
       });
@@ -187,7 +187,7 @@ export class SceneNavigation extends Application {
 
   override _onDragStart(event: DragEvent): void {
     const tab = (event.currentTarget as HTMLElement | null)?.closest<HTMLElement>(".scene");
-    const scene = pageGame().scenes?.get(tab?.dataset.sceneId ?? "");
+    const scene = requireGame().scenes?.get(tab?.dataset.sceneId ?? "");
     if (!scene) return;
     event.dataTransfer?.setData("text/plain", JSON.stringify(scene.toDragData()));
   }
@@ -200,7 +200,7 @@ export class SceneNavigation extends Application {
     const scene = (await cls.fromDropData(data as never)) as Scene | undefined;
     if (!scene) return undefined;
     const tab = (event.target as Element | null)?.closest<HTMLElement>(".scene");
-    const target = tab ? pageGame().scenes?.get(tab.dataset.sceneId ?? "") : undefined;
+    const target = tab ? requireGame().scenes?.get(tab.dataset.sceneId ?? "") : undefined;
     if (target && target.id === scene.id) return undefined;
     const siblings = this.scenes.filter(other => other.id !== scene.id);
     return scene.sortRelative({ sortKey: "navOrder", target: target as never, siblings: siblings as never });
@@ -208,7 +208,7 @@ export class SceneNavigation extends Application {
 
   /** The entries of a tab's context menu. */
   _getContextMenuOptions(): ContextMenuEntry[] {
-    const sceneOf = (tab: HTMLElement) => pageGame().scenes?.get(tab.dataset.sceneId ?? "");
+    const sceneOf = (tab: HTMLElement) => requireGame().scenes?.get(tab.dataset.sceneId ?? "");
     return [
       {
         name: "SCENES.Activate",
@@ -237,7 +237,7 @@ export class SceneNavigation extends Application {
         name: "SCENES.Preload",
         icon: '<i class="fas fa-download"></i>',
         condition: () => isGM(),
-        callback: tab => pageGame().scenes?.preload(tab.dataset.sceneId ?? "", true)
+        callback: tab => requireGame().scenes?.preload(tab.dataset.sceneId ?? "", true)
       },
       {
         name: "SCENES.ToggleNav",

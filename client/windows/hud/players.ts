@@ -18,7 +18,7 @@ import { Application, type ApplicationOptions, type ApplicationRenderOptions } f
 import { ImagePopout } from "../popouts/image-popout";
 import { isGameMaster, rendersFor } from "./strip-helpers";
 import { localize } from "../../core/i18n";
-import { currentUser, isGM, pageGame, requireBoard, requireUI } from "../../core/page";
+import { currentUser, isGM, requireBoard, requireGame, requireUI } from "../../core/page";
 import { requireNotifications } from "../notices";
 
 /** The user fields whose change redraws the list. */
@@ -49,7 +49,7 @@ export class PlayerList extends Application {
 
   constructor(options: Partial<ApplicationOptions> = {}) {
     super(options);
-    pageGame().users?.apps.push(this);
+    requireGame().users?.apps.push(this);
   }
 
   static override get defaultOptions(): ApplicationOptions {
@@ -58,7 +58,7 @@ export class PlayerList extends Application {
 
   /** Whether the list gives way to the camera dock, which then shows the users itself. */
   get isHidden(): boolean {
-    const av = pageGame().webrtc;
+    const av = requireGame().webrtc;
     if (!av || av.mode === AVSettings.AV_MODES.DISABLED) return false;
     const { client } = av.settings;
     return av.settings.verticalDock && client.hidePlayerList && !client.hideDock && !requireUI().webrtc?.hidden;
@@ -75,7 +75,7 @@ export class PlayerList extends Application {
   #place(): void {
     const hidden = this.isHidden;
     document.body.classList.toggle("players-hidden", hidden);
-    const av = pageGame().webrtc;
+    const av = requireGame().webrtc;
     const element = this.element[0];
     if (!av || av.mode === AVSettings.AV_MODES.DISABLED || hidden || !this.rendered || !element) return;
     const views = requireUI().webrtc;
@@ -93,8 +93,8 @@ export class PlayerList extends Application {
   }
 
   override getData(_options: ApplicationOptions = this.options): unknown {
-    const game = pageGame();
-    const lang = game.i18n?.lang;
+    const game = requireGame();
+    const lang = game.i18n.lang;
     const users = (game.users?.contents ?? [])
       .filter(user => this.#showOffline || user.active)
       .sort((a, b) => roleGroup(a) - roleGroup(b) || (a.name ?? "").localeCompare(b.name ?? "", lang));
@@ -136,13 +136,13 @@ export class PlayerList extends Application {
 
   /** The entries of a user's context menu. */
   _getUserContextOptions(): ContextMenuEntry[] {
-    const userOf = (row: HTMLElement) => pageGame().users?.get(row.dataset.userId ?? "");
+    const userOf = (row: HTMLElement) => requireGame().users?.get(row.dataset.userId ?? "");
     const other = (row: HTMLElement) => {
       const user = userOf(row);
       return !!user && user !== currentUser();
     };
     const blocked = (user: User | undefined) =>
-      !!user && !!pageGame().webrtc?.settings.client.users[user.id as string]?.blocked;
+      !!user && !!requireGame().webrtc?.settings.client.users[user.id as string]?.blocked;
     return [
       {
         name: "PLAYERS.ConfigTitle",
@@ -171,7 +171,7 @@ export class PlayerList extends Application {
           const sceneId = requireBoard().scene?.id;
           const user = userOf(row);
           if (!sceneId || !user) return;
-          pageGame().socket?.emit("pullToScene", sceneId, user.id as string);
+          requireGame().socket?.emit("pullToScene", sceneId, user.id as string);
         }
       },
       {
@@ -199,7 +199,7 @@ export class PlayerList extends Application {
         callback: row => {
           const user = userOf(row);
           if (!user) return;
-          pageGame().webrtc?.settings.set("client", `users.${user.id}.blocked`, false);
+          requireGame().webrtc?.settings.set("client", `users.${user.id}.blocked`, false);
           requireUI().webrtc?.render();
         }
       }

@@ -49,7 +49,7 @@ import {
   type UploadResult,
   uploadFile
 } from "@client/core/uploads";
-import { currentUser, pageGame, requireBoard, requireGame } from "../../core/page";
+import { currentUser, requireBoard, requireGame } from "../../core/page";
 import { requireNotifications } from "../notices";
 import { format, localize } from "../../core/i18n";
 
@@ -123,13 +123,12 @@ const ALL_TABLES = [
 ];
 
 function filesConfig(): FilesConfig {
-  return (pageGame().data?.files ?? {}) as FilesConfig;
+  return (requireGame().data.files ?? {}) as FilesConfig;
 }
 
 /** In a world, browsing needs the permission to browse files; the setup pages need none. */
 function mayBrowse(): boolean {
-  const game = pageGame();
-  return !game.world || !!currentUser()?.can?.("FILES_BROWSE");
+  return !requireGame().world || !!currentUser()?.can?.("FILES_BROWSE");
 }
 
 /** A path segment as the user reads it; a segment that is not valid percent-encoding stays as it is. */
@@ -254,7 +253,7 @@ export class FilePicker extends Application {
   /** The favourite directories of this browser. */
   static get favorites(): Record<string, FavoriteFolder> {
     // A stored setting's value
-    return (pageGame().settings?.get("core", "favoritePaths") ?? {}) as Record<string, FavoriteFolder>;
+    return (requireGame().settings.get("core", "favoritePaths") ?? {}) as Record<string, FavoriteFolder>;
   }
 
   /* -------------------------------------------- */
@@ -362,9 +361,9 @@ export class FilePicker extends Application {
     { notify = true }: UploadOptions = {}
   ): Promise<UploadResult> {
     checkUploadPath(path);
-    const game = pageGame();
+    const game = requireGame();
     const system = game.system;
-    const found = system?.id === packageId ? system : game.modules?.get(packageId);
+    const found = system?.id === packageId ? system : game.modules.get(packageId);
     if (!found) throw new Error(`Package ${packageId} not found`);
     if (!found.persistentStorage) {
       throw new Error(
@@ -399,7 +398,7 @@ export class FilePicker extends Application {
   }
 
   static #saveFavorites(favorites: Record<string, FavoriteFolder>): Promise<unknown> {
-    return pageGame().settings!.set("core", "favoritePaths", favorites);
+    return requireGame().settings.set("core", "favoritePaths", favorites);
   }
 
   /* -------------------------------------------- */

@@ -28,7 +28,7 @@ import { withShowButton } from "../api/document-sheet-helpers";
 import type { JournalPageSheet, PageHeading } from "./journal-page-sheet";
 import { DocumentOwnershipConfig } from "../documents/ownership-config";
 import { format, localize } from "../../core/i18n";
-import { currentUser, isGM, pageGame, requireConfig, requireGame, requireUI } from "../../core/page";
+import { currentUser, isGM, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** One page of the sidebar and the page area. */
 export interface JournalPageRecord extends AnyObject {
@@ -165,7 +165,7 @@ export class JournalSheet extends DocumentSheet {
 
   /** The folder's name and the entry's, or the entry's alone; nothing for a user without a level. */
   override get title(): string {
-    const level = this.#journal.getUserLevel?.(pageGame().user);
+    const level = this.#journal.getUserLevel?.(requireGame().user);
     if (level === null || level === undefined || level === DOCUMENT_OWNERSHIP_LEVELS.NONE) return "";
     // The stored folder id reads as the folder document, which the shared type names by its id
     const folder = this.entry.folder as Folder | null;

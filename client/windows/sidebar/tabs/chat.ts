@@ -33,7 +33,7 @@ import {
   parseChatMessage
 } from "../chat-commands";
 import { format, localize } from "../../../core/i18n";
-import { currentUser, isGM, pageGame, requireConfig, requireGame, requireUI } from "../../../core/page";
+import { currentUser, isGM, requireConfig, requireGame, requireUI } from "../../../core/page";
 import { requireNotifications } from "../../notices";
 
 export type { ChatMatch, ParsedChatMessage };
@@ -141,7 +141,7 @@ export class ChatLog extends SidebarTab {
 
   /** The world's chat messages. */
   get collection(): Messages {
-    return pageGame().messages!;
+    return requireGame().messages!;
   }
 
   /** Whether the log is scrolled to its end. */
@@ -653,7 +653,7 @@ export class ChatLog extends SidebarTab {
     } else if (command === "reply") {
       const last = this._lastWhisper;
       if (last) {
-        const users = pageGame().users;
+        const users = requireGame().users;
         const ids = [...last.whisper.filter(id => id !== user?.id), last._source.author as string];
         recipients = ids.map(id => users?.get(id)).filter((entry): entry is User => !!entry);
       }
@@ -709,7 +709,7 @@ export class ChatLog extends SidebarTab {
       else if (key !== null) scope[key] += ` ${piece}`;
     }
     name = name.trimEnd();
-    const macros = pageGame().macros;
+    const macros = requireGame().macros;
     let macro: Macro | undefined;
     if (Number.isNumeric(name)) macro = macros?.get(currentUser()?.hotbar?.[name] ?? "");
     macro ??= ChatLog.#namedMacro(macros?.contents ?? [], name);
@@ -745,7 +745,7 @@ export class ChatLog extends SidebarTab {
     // The stored author id reads as the user document itself, which the shared type names by its id
     const stored = macro.author as User | string | null;
     const id = typeof stored === "string" ? stored : stored?.id;
-    return id ? pageGame().users?.get(id) : undefined;
+    return id ? requireGame().users?.get(id) : undefined;
   }
 
   /**

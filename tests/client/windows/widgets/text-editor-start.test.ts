@@ -187,6 +187,8 @@ describe("starting an editor", () => {
       picker = this;
       return this;
     });
+    // The picker opens on a page with a controller, whose data record names no file storages here
+    globalThis.game = { i18n: { localize: (key: string) => key }, data: {} } as never;
     await TextEditor.create();
     windowCounters._maxZ = 12000;
     const chosen = vi.fn();

@@ -69,7 +69,7 @@ beforeEach(() => {
   warnings = [];
   notifications = { error: vi.fn() };
   globalThis.ui = { windows: {}, notifications } as never;
-  globalThis.game = { i18n: { localize: (key: string) => key } } as never;
+  globalThis.game = { i18n: { localize: (key: string) => key }, data: {} } as never;
   globalThis.logger = {
     warn: (w: unknown) => warnings.push(w),
     error: () => {},
