@@ -25,7 +25,7 @@ import { deepClone, expandObject, isEmpty } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { SocketInterface } from "../core/socket-interface";
-import { pageGame, requireConfig, requireUI } from "../core/page";
+import { requireConfig, requireGame, requireUI } from "../core/page";
 
 /** The collection that an operation changes: a world collection, a pack, its folders or an embedded collection. */
 export interface BackendCollection {
@@ -139,7 +139,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     operation: DatabaseCreateOperation,
     user?: DatabaseUser
   ): Promise<Document[]> {
-    user ??= pageGame().user ?? undefined;
+    user ??= requireGame().user;
     await this.#preCreateDocumentArray(documentClass, operation, user);
     if (!operation.data.length) return [];
     if (Object.hasOwn(operation, "temporary")) {
@@ -213,7 +213,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     operation: DatabaseUpdateOperation,
     user?: DatabaseUser
   ): Promise<Document[]> {
-    user ??= pageGame().user ?? undefined;
+    user ??= requireGame().user;
     await this.#preUpdateDocumentArray(documentClass, operation, user);
     if (!operation.updates.length) return [];
     const request = this.#buildRequest(documentClass, "update", operation);
@@ -293,7 +293,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     operation: DatabaseDeleteOperation,
     user?: DatabaseUser
   ): Promise<Document[]> {
-    user ??= pageGame().user ?? undefined;
+    user ??= requireGame().user;
     await this.#preDeleteDocumentArray(documentClass, operation, user);
     if (!operation.ids.length) return [];
     const request = this.#buildRequest(documentClass, "delete", operation);
@@ -393,11 +393,11 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     const name = documentClass.documentName;
     if (parent) return parent.getEmbeddedCollection(name) as BackendCollection;
     if (pack) {
-      const compendium = pageGame().packs?.get(pack) as PackCollection | undefined;
+      const compendium = requireGame().packs.get(pack) as PackCollection | undefined;
       if (!compendium) throw new Error(`Compendium pack "${pack}" is not a valid Compendium identifier`);
       return name === "Folder" ? compendium.folders : compendium;
     }
-    const collection = pageGame().collections?.get(name) as BackendCollection | undefined;
+    const collection = requireGame().collections.get(name) as BackendCollection | undefined;
     if (!collection) throw new Error(`No world collection of ${name} Documents exists`);
     return collection;
   }
@@ -461,7 +461,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     operation.parent = parent;
     const collection = this._getCollection(documentClass, operation);
     const userId = response.userId;
-    const user = userId ? pageGame().users?.get(userId) : undefined;
+    const user = userId ? requireGame().users?.get(userId) : undefined;
     const options = optionsOf(operation, POST_OPTION_OMIT[action]);
     const result = response.result ?? [];
     operation[{ create: "data", update: "updates", delete: "ids" }[action]] = result;
@@ -569,7 +569,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     if (!isPack(collection)) return;
     collection.index.delete(id);
     // The index forgets an entry by its UUID alone, which is all the pack's record gives here
-    pageGame().documentIndex?.removeDocument?.({ uuid: `Compendium.${pack}.${type}.${id}` } as Document);
+    requireGame().documentIndex.removeDocument({ uuid: `Compendium.${pack}.${type}.${id}` } as Document);
   }
 
   /** The debug line of an applied record, and the documents the caller receives. */
@@ -601,15 +601,15 @@ export class ClientDatabaseBackend extends DatabaseBackend {
    */
   override getFlagScopes(): string[] {
     if (this.#flagScopes) return this.#flagScopes;
-    const game = pageGame();
-    const modules = [...(game.modules ?? [])].filter(module => module.active).map(module => module.id);
+    const game = requireGame();
+    const modules = [...game.modules].filter(module => module.active).map(module => module.id);
     this.#flagScopes = ["core", "world", ...(game.system ? [game.system.id] : []), ...modules];
     return this.#flagScopes;
   }
 
   /** The identifiers of the world's compendium packs, read afresh at every call. */
   getCompendiumScopes(): string[] {
-    return [...(pageGame().packs?.keys() ?? [])];
+    return [...requireGame().packs.keys()];
   }
 
   _log(level: DatabaseLogLevel, message: string): void {

@@ -6,6 +6,7 @@
 import { type Mock, vi } from "vitest";
 import type { DatabaseUser } from "@common/abstract/backend";
 import { COMPATIBILITY_MODES, USER_ROLES } from "@common/constants";
+import { Collection } from "@common/utils/collection";
 
 type LogFn = (...values: unknown[]) => void;
 
@@ -47,12 +48,13 @@ export function worldModelRegistry(): Record<string, Record<string, object>> {
 }
 
 /**
- * Install a recording logger and a game whose model registry is the world registry, with the
- * given entries of the game over it. Gives the logger.
+ * Install a recording logger and a game whose model registry is the world registry and whose
+ * modules are none (the page always has the collection), with the given entries of the game over
+ * it. Gives the logger.
  */
 export function installTestHost(game: Record<string, unknown> = {}, logger = recordingLogger()): TestLogger {
   globalThis.logger = logger;
-  globalThis.game = { model: worldModelRegistry(), ...game };
+  globalThis.game = { model: worldModelRegistry(), modules: new Collection(), ...game };
   return logger;
 }
 

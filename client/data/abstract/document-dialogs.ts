@@ -13,7 +13,7 @@ import { FormDataExtended } from "@client/core/form-data-extended";
 import type { FolderSelectOption } from "./directory-collection-mixin";
 import { dialogElement } from "./document-transfer";
 import { localize } from "../../core/i18n";
-import { pageGame, requireConfig } from "../../core/page";
+import { requireConfig, requireGame } from "../../core/page";
 
 /** Where a new document goes. */
 export interface DocumentTarget {
@@ -54,7 +54,7 @@ function typeConfig(documentName: string): TypeConfig | undefined {
 /** The translation key of a sub-type's label, when the registry names one that has a translation. */
 function typeLabelKey(documentName: string, type: string): string | undefined {
   const key = typeConfig(documentName)?.typeLabels?.[type];
-  return key && pageGame().i18n?.has(key) ? key : undefined;
+  return key && requireGame().i18n.has(key) ? key : undefined;
 }
 
 /** The sub-types of a document name; a type without a sub-type field has the base one only. */
@@ -65,11 +65,11 @@ function subTypes(cls: DocumentClass): string[] {
 /** The type's label, or the label of a sub-type with type data, followed by the first free " (n)". */
 export function defaultDocumentName(cls: DocumentClass, { type, parent, pack }: DocumentTarget = {}): string {
   const documentName = cls.documentName;
-  const game = pageGame();
+  const game = requireGame();
   let collection: Iterable<unknown> | undefined;
   if (parent) collection = parent.getEmbeddedCollection(documentName);
-  else if (pack) collection = game.packs?.get(pack) as Iterable<unknown> | undefined;
-  else collection = game.collections?.get(documentName) as Iterable<unknown> | undefined;
+  else if (pack) collection = game.packs.get(pack) as Iterable<unknown> | undefined;
+  else collection = game.collections.get(documentName) as Iterable<unknown> | undefined;
   const taken = new Set<unknown>();
   for (const document of collection ?? []) taken.add((document as { name?: unknown }).name);
   let label = cls.metadata.label;
@@ -88,7 +88,7 @@ export async function showCreateDialog(
 ): Promise<Document | undefined> {
   const implementation = cls.implementation;
   const documentName = implementation.documentName;
-  const game = pageGame();
+  const game = requireGame();
   const config = typeConfig(documentName);
   const allTypes = subTypes(implementation);
   let defaultType = config?.defaultType;
@@ -104,20 +104,20 @@ export async function showCreateDialog(
     }
     if (!choices.length) throw new Error("No document types were permitted to be created");
     if (!choices.some(choice => choice.value === defaultType)) defaultType = choices[0].value;
-    const lang = game.i18n?.lang;
+    const lang = game.i18n.lang;
     choices.sort((a, b) => a.label.localeCompare(b.label, lang));
   }
 
   let folders: FolderSelectOption[] = [];
   if (!parent) {
-    const collection = (pack ? game.packs?.get(pack) : game.collections?.get(documentName)) as
+    const collection = (pack ? game.packs.get(pack) : game.collections.get(documentName)) as
       | { _formatFolderSelectOptions?(): FolderSelectOption[] }
       | undefined;
     folders = collection?._formatFolderSelectOptions?.() ?? [];
   }
 
   const label = localize(implementation.metadata.label);
-  const title = game.i18n?.format("DOCUMENT.Create", { type: label }) ?? "DOCUMENT.Create";
+  const title = game.i18n.format("DOCUMENT.Create", { type: label });
   const type = (data.type as string | undefined) ?? defaultType;
   const content = await renderTemplate("templates/sidebar/document-create.hbs", {
     folders,
@@ -168,12 +168,10 @@ export async function showDeleteDialog(
 ): Promise<Document | false | undefined> {
   const cls = document.constructor as DocumentClass;
   const type = localize(cls.metadata.label);
-  const i18n = pageGame().i18n;
+  const { i18n } = requireGame();
   const answer = await dialogClass().confirm({
-    title: `${i18n?.format("DOCUMENT.Delete", { type }) ?? "DOCUMENT.Delete"}: ${document.name}`,
-    content:
-      `<h4>${localize("AreYouSure")}</h4>` +
-      `<p>${i18n?.format("SIDEBAR.DeleteWarning", { type }) ?? "SIDEBAR.DeleteWarning"}</p>`,
+    title: `${i18n.format("DOCUMENT.Delete", { type })}: ${document.name}`,
+    content: `<h4>${localize("AreYouSure")}</h4>` + `<p>${i18n.format("SIDEBAR.DeleteWarning", { type })}</p>`,
     yes: () => document.delete(),
     defaultYes: true,
     options

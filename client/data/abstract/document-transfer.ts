@@ -13,7 +13,7 @@ import { renderTemplate } from "@client/core/templates";
 import { SocketInterface } from "@client/core/socket-interface";
 import { fromUuid, readTextFromFile, saveDataToFile } from "@client/core/utils";
 import { dialogClass } from "@client/core/dialogs";
-import { pageGame, requireUI } from "../../core/page";
+import { requireGame, requireUI } from "../../core/page";
 
 /** Which world-specific parts `toCompendium` removes. */
 export interface ToCompendiumOptions {
@@ -90,7 +90,7 @@ export function exportDocumentToJSON(document: TransferDocument, options: ToComp
     throw new Error("Only world Documents may be exported");
   }
   const data = document.toCompendium(null, options);
-  const game = pageGame();
+  const game = requireGame();
   const exportSource = {
     world: game.world?.id,
     system: game.system?.id,
@@ -118,8 +118,8 @@ export async function importDocumentFromJSON(document: TransferDocument, json: s
   }
   const parsed = JSON.parse(json) as AnyObject;
   const imported = await cls.fromImport(parsed);
-  const game = pageGame();
-  const collection = game.collections?.get(document.documentName);
+  const game = requireGame();
+  const collection = game.collections.get(document.documentName);
   const data = collection ? collection.fromCompendium(imported) : imported.toObject();
   // Each kept value replaces the file's whole: an ownership record is not joined with the importer's
   for (const key of cls.metadata.preserveOnImport) {
@@ -128,18 +128,17 @@ export async function importDocumentFromJSON(document: TransferDocument, json: s
   if (cls.schema.has("folder")) data.folder = document.folder?.id ?? null;
   await document.update(data, { diff: false, recursive: false, noHook: true });
   requireUI().notifications!.info(
-    game.i18n?.format("DOCUMENT.Imported", { document: document.documentName, name: document.name }) ??
-      "DOCUMENT.Imported"
+    game.i18n.format("DOCUMENT.Imported", { document: document.documentName, name: document.name })
   );
   return document;
 }
 
 /** Show the dialog that picks a file to import into the document; resolves once the dialog is shown. */
 export async function showImportDialog(document: TransferDocument): Promise<void> {
-  const game = pageGame();
+  const { i18n } = requireGame();
   const content = await renderTemplate("templates/apps/import-data.hbs", {
-    hint1: game.i18n?.format("DOCUMENT.ImportDataHint1", { document: document.documentName }),
-    hint2: game.i18n?.format("DOCUMENT.ImportDataHint2", { name: document.name })
+    hint1: i18n.format("DOCUMENT.ImportDataHint1", { document: document.documentName }),
+    hint2: i18n.format("DOCUMENT.ImportDataHint2", { name: document.name })
   });
   new (dialogClass())(
     {
@@ -171,7 +170,7 @@ export async function showImportDialog(document: TransferDocument): Promise<void
 
 /** Ask the server to migrate a source record of an older release. */
 async function migrateOnServer(documentName: string, source: AnyObject): Promise<AnyObject> {
-  if (!pageGame().socket) {
+  if (!requireGame().socket) {
     throw new Error(`Importing ${documentName} data of another core version needs the game's socket`);
   }
   const answer = await SocketInterface.request("migrateDocumentData", documentName, source);
@@ -189,7 +188,7 @@ export async function buildFromImport(
     throw new Error("Only primary Documents may be imported");
   }
   const coreVersion = (source._stats as AnyObject | undefined)?.coreVersion as string | undefined;
-  const running = pageGame().version;
+  const running = requireGame().version;
   if (coreVersion && running && isNewerVersion(coreVersion, running)) {
     throw new Error("Documents from a core version newer than the running version cannot be imported");
   }

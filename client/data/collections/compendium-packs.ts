@@ -11,7 +11,7 @@ import {
   type DirectoryFolder
 } from "../abstract/directory-collection-mixin";
 import type { CompendiumCollection } from "./compendium-collection";
-import { pageGame, requireGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** What the alphabetical order compares: two packs, or two folders. */
 type Sorted = { metadata?: { label?: string }; name?: string | null; [key: string]: unknown };
@@ -19,7 +19,7 @@ type Sorted = { metadata?: { label?: string }; name?: string | null; [key: strin
 export class CompendiumPacks extends DirectoryCollectionMixin(Collection<string, CompendiumCollection>) {
   /** The world folders of type "Compendium", in their collection's order; a new collection each read. */
   override get folders(): Collection<string, DirectoryFolder> {
-    const world = pageGame().folders ?? [];
+    const world = requireGame().folders ?? [];
     const folders = new Collection<string, DirectoryFolder>();
     for (const folder of world) if (folder.type === "Compendium") folders.set(folder.id as string, folder);
     return folders;

@@ -14,7 +14,7 @@ import type { ActiveEffect, StatusEffectEntry } from "./active-effect";
 import type { Actor } from "./actor";
 import type { Combat } from "./combat";
 import type { TokenDocument } from "./token";
-import { pageGame, requireConfig, requireUI } from "../../core/page";
+import { requireConfig, requireGame, requireUI } from "../../core/page";
 
 /* -------------------------------------------- */
 /*  Tokens from the prototype                   */
@@ -23,8 +23,8 @@ import { pageGame, requireConfig, requireUI } from "../../core/page";
 /** The adjectives of the current language under the configured key, else those of the fallback language. */
 function tokenAdjectives(): string[] {
   const key = requireConfig().Token.adjectivesPrefix;
-  const i18n = pageGame().i18n;
-  if (!key || !i18n) return [];
+  const { i18n } = requireGame();
+  if (!key) return [];
   const record = getProperty(i18n.translations, key) ?? getProperty(i18n._fallback, key);
   if (!record || typeof record !== "object") return [];
   return Object.values(record as AnyObject).filter((word): word is string => typeof word === "string" && !!word);
@@ -55,7 +55,7 @@ export async function getTokenDocument(actor: Actor, data: AnyObject = {}, optio
     if (tokenData.appendNumber) {
       // Without a viewed scene nothing is counted: the first token is number 1
       let count = 0;
-      for (const token of pageGame().scenes?.viewed?.tokens ?? []) if (token.actorId === actor.id) count++;
+      for (const token of requireGame().scenes?.viewed?.tokens ?? []) if (token.actorId === actor.id) count++;
       tokenData.name = `${tokenData.name} (${count + 1})`;
     }
     if (tokenData.prependAdjective) {
@@ -72,7 +72,7 @@ export async function getTokenDocument(actor: Actor, data: AnyObject = {}, optio
 /** Ask the server for the images that an actor's wildcard token path matches. */
 export function requestTokenImages(actorId: string, { pack }: { pack?: string | null } = {}): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const socket = pageGame().socket;
+    const socket = requireGame().socket;
     if (!socket) throw new Error('The request "requestTokenImages" needs the game\'s socket');
     socket.emit("requestTokenImages", actorId, { pack: pack ?? undefined }, answer => {
       if ("error" in answer) reject(new Error(answer.error));
@@ -171,7 +171,7 @@ export async function rollInitiative(
     initiativeOptions = {}
   }: { createCombatants?: boolean; rerollInitiative?: boolean; initiativeOptions?: AnyObject } = {}
 ): Promise<Combat | null> {
-  const game = pageGame();
+  const game = requireGame();
   let combat = game.combat ?? null;
   if (!combat) {
     const scene = game.scenes?.viewed;

@@ -21,7 +21,7 @@ import type { RegionDocument } from "./region";
 import type { Scene } from "./scene";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { localize } from "../../core/i18n";
-import { pageGame, requireConfig, requireUI } from "../../core/page";
+import { requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** The turn state of an encounter at one moment. */
 export interface CombatHistoryData {
@@ -138,7 +138,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   /** The linked scene as a document; the stored reference may still be an identifier. */
   #scene(): Scene | null {
     const scene = this.scene;
-    if (typeof scene === "string") return pageGame().scenes?.get?.(scene) ?? null;
+    if (typeof scene === "string") return requireGame().scenes?.get(scene) ?? null;
     // The shared class leaves the reference untyped; resolved, it is the client's scene
     return (scene ?? null) as Scene | null;
   }
@@ -150,7 +150,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   /** Make this encounter the active one, deactivating the others that are active where the user is. */
   async activate(options: AnyObject = {}): Promise<unknown> {
     const updates: AnyObject[] = [];
-    for (const combat of pageGame().combats ?? []) {
+    for (const combat of requireGame().combats ?? []) {
       if (combat !== this && combat.isActive) updates.push({ _id: combat.id, active: false });
     }
     updates.push({ _id: this.id, active: true });
@@ -237,7 +237,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
 
   /** Unlink a linked encounter; link an unlinked one to the current scene, when it holds every combatant. */
   async toggleSceneLink(): Promise<this | undefined> {
-    const scene = this._source.scene ? null : (pageGame().scenes?.current ?? null);
+    const scene = this._source.scene ? null : (requireGame().scenes?.current ?? null);
     if (scene) {
       const elsewhere = combatantsOf(this).some(combatant => combatant.sceneId && combatant.sceneId !== scene.id);
       if (elsewhere) {
@@ -290,7 +290,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   ): Promise<this> {
     const list = typeof ids === "string" ? [ids] : ids;
     const currentId = this.combatant?.id;
-    const chatRollMode = pageGame().settings?.get("core", "rollMode") as string | undefined;
+    const chatRollMode = requireGame().settings.get("core", "rollMode") as string | undefined;
     const ChatMessage = requireConfig().ChatMessage.documentClass;
     const updates: AnyObject[] = [];
     const messages: { data: AnyObject; rollMode: string | undefined }[] = [];
@@ -302,7 +302,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
       updates.push({ _id: id, initiative: roll.total });
       const speaker = ChatMessage.getSpeaker({ actor: combatant.actor, token: combatant.token, alias: combatant.name });
       const name = combatant.name;
-      const flavor = pageGame().i18n?.format("COMBAT.RollsInitiative", { name }) ?? name;
+      const flavor = requireGame().i18n.format("COMBAT.RollsInitiative", { name });
       const messageData = mergeObject({ speaker, flavor, flags: { "core.initiativeRoll": true } }, messageOptions, {
         inplace: false
       });
@@ -445,7 +445,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
     super._onCreate(data, options, userId);
     const ui = tracker();
-    const combats = pageGame().combats?.combats ?? [];
+    const combats = requireGame().combats?.combats ?? [];
     if (ui && !ui.viewed && combats.includes(this)) ui.initialize?.({ combat: this, render: false });
     // Nothing had the turn before an encounter created already started
     if (this.started) Object.assign((this.previous ??= emptyState()), emptyState());
@@ -471,7 +471,8 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     super._onDelete(options, userId);
     const ui = tracker();
     if (ui?.viewed === this) ui.initialize?.();
-    if (userId !== pageGame().userId && userId !== pageGame().user?.id) return;
+    const game = requireGame();
+    if (userId !== game.userId && userId !== game.user?.id) return;
     const viewed = ui?.viewed;
     if (viewed && viewed !== this) void viewed.activate();
   }
@@ -539,7 +540,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
    */
   async _manageTurnEvents(): Promise<void> {
     if (!this.started) return;
-    if (pageGame().users?.activeGM?.isSelf) {
+    if (requireGame().users?.activeGM?.isSelf) {
       const previous = this.previous ?? emptyState();
       const current = this.current;
       const previousRound = previous.round ?? -1;
@@ -610,21 +611,21 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     if (!COMBAT_ANNOUNCEMENTS.includes(announcement)) {
       throw new Error(`"${announcement}" is not a valid Combat announcement type`);
     }
-    const themeName = pageGame().settings?.get("core", "combatTheme") as string | undefined;
+    const themeName = requireGame().settings.get("core", "combatTheme") as string | undefined;
     // An announcement is looked up by name within the theme, beside the theme's label
     const sounds = requireConfig().Combat.sounds as Record<string, Record<string, string | string[]>>;
     const theme = themeName && Object.hasOwn(sounds, themeName) ? sounds[themeName] : undefined;
     const paths = theme?.[announcement];
     if (!Array.isArray(paths) || !paths.length) return;
     const src = paths[Math.floor(Math.random() * paths.length)]!;
-    const audio = pageGame().audio;
-    audio?.play?.(src, { context: audio.interface });
+    const { audio } = requireGame();
+    audio.play(src, { context: audio.interface });
   }
 
   /** After an update of an active, started encounter: "yourTurn" or "nextUp" for the user whom it concerns. */
   #announceTurn(priorRound: number | null): void {
     if (!this._source.active || !this.started || !((priorRound ?? 0) >= 1)) return;
-    const isGM = !!pageGame().user?.isGM;
+    const isGM = !!requireGame().user?.isGM;
     const concerns = (combatant: Combatant | undefined) =>
       !!combatant && (isGM ? !combatant.hasPlayerOwner : combatant.isOwner);
     if (concerns(this.combatant)) this._playCombatSound("yourTurn");

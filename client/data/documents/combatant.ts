@@ -15,7 +15,7 @@ import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
 import type { Combat } from "./combat";
 import type { TokenDocument } from "./token";
-import { pageGame, requireConfig } from "../../core/page";
+import { requireConfig, requireGame } from "../../core/page";
 
 /** The message of an initiative roll that has no formula to roll. */
 export const NO_INITIATIVE_FORMULA =
@@ -51,7 +51,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
     if (!this.tokenId) return null;
     const sceneId = this.sceneId || ((this.parent?._source as AnyObject | undefined)?.scene as string | null);
     if (!sceneId) return null;
-    const scene = pageGame().scenes?.get(sceneId);
+    const scene = requireGame().scenes?.get(sceneId);
     return scene?.tokens.get(this.tokenId) ?? null;
   }
 
@@ -60,7 +60,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
     const token = this.token;
     if (token) return token.actor ?? null;
     if (!this.actorId) return null;
-    return pageGame().actors?.get(this.actorId) ?? null;
+    return requireGame().actors?.get(this.actorId) ?? null;
   }
 
   get isNPC(): boolean {
@@ -69,7 +69,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
 
   /** The users below game master who own the combatant. */
   get players(): DocumentUser[] {
-    return [...(pageGame().users ?? [])].filter(user => !user.isGM && this.testUserPermission(user, "OWNER"));
+    return [...(requireGame().users ?? [])].filter(user => !user.isGM && this.testUserPermission(user, "OWNER"));
   }
 
   get isDefeated(): boolean {
@@ -82,7 +82,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
   }
 
   override get permission(): number {
-    const user = pageGame().user;
+    const user = requireGame().user;
     if (user?.isGM) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
     return this.getUserLevel(user) ?? DOCUMENT_OWNERSHIP_LEVELS.NONE;
   }
@@ -110,10 +110,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
     this._videoSrc = isVideo ? tokenImage : null;
     if (!this.img && !isVideo) this.img = tokenImage || this.actor?.img || null;
     if (!this.name)
-      this.name =
-        token?.name ||
-        this.actor?.name ||
-        (pageGame().i18n?.localize("COMBAT.UnknownCombatant") ?? "COMBAT.UnknownCombatant");
+      this.name = token?.name || this.actor?.name || requireGame().i18n.localize("COMBAT.UnknownCombatant");
     this.updateResource();
   }
 
@@ -136,7 +133,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
   /** The configured initiative formula, else the game system's. */
   _getInitiativeFormula(): string {
     const configured = requireConfig().Combat.initiative.formula;
-    return String(configured || pageGame().system?.initiative || "");
+    return String(configured || requireGame().system?.initiative || "");
   }
 
   /** An unevaluated initiative roll with the actor's roll data. */

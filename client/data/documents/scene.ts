@@ -33,7 +33,7 @@ import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import type { JournalEntry } from "./journal-entry";
 import type { Playlist } from "./playlist";
 import type { PlaylistSound } from "./playlist-sound";
-import { pageGame, requireBoard, requireConfig, requireUI } from "../../core/page";
+import { requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** Image data that the server stores as a file: a media type of lower-case letters and digits, then base64. */
 const BASE64_IMAGE = /^data:[a-z]+\/[a-z0-9]+;base64,/;
@@ -257,7 +257,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
   /** View the scene on this client; while the board is still loading nothing changes. */
   async view(): Promise<this | undefined> {
     const canvas = requireBoard();
-    const game = pageGame();
+    const game = requireGame();
     if (canvas.loading) {
       requireUI().notifications!.warn("You cannot switch Scenes until resources finish loading for your current view.");
       return undefined;
@@ -266,7 +266,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     if (gameSettings().get("core", "noCanvas")) {
       const name = (this.navName as string | undefined) || this.name;
       // Also on the stream page, which follows an activation but has no notification area
-      requireUI().notifications?.info(game.i18n?.format("INFO.SceneViewCanvasDisabled", { name }) ?? name);
+      requireUI().notifications?.info(game.i18n.format("INFO.SceneViewCanvasDisabled", { name }));
     }
     if (canvas.initialized && canvas.scene !== this) {
       console.log(`${globalThis.vad} | Viewing Scene ${this.name}`);
@@ -291,7 +291,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   /** Every client follows an activation by viewing the scene; a deactivation empties the board. */
   _onActivate(active: boolean): unknown {
-    for (const scene of pageGame().scenes ?? []) {
+    for (const scene of requireGame().scenes ?? []) {
       if (scene === this || !scene.active) continue;
       (scene._source as AnyObject).active = false;
       scene._initialize();
@@ -312,7 +312,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       const thumbnail = await this.createThumbnail({ img: src });
       if (thumbnail?.thumb) this.updateSource({ thumb: thumbnail.thumb });
     }
-    if (this.active) await pageGame().playlists?._onChangeScene?.(this, data);
+    if (this.active) await requireGame().playlists?._onChangeScene(this, data);
   }
 
   /** In a world without an active scene, the first new scene whose data does not state `active` becomes it. */
@@ -322,7 +322,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     user?: DatabaseUser
   ): Promise<boolean | void> {
     await super._preCreateOperation(documents, operation, user);
-    if (pageGame().scenes?.active) return;
+    if (requireGame().scenes?.active) return;
     const records = operation.data as AnyObject[];
     const index = records.findIndex(record => !Object.hasOwn(record ?? {}, "active"));
     if (index >= 0) documents[index].updateSource({ active: true });
@@ -336,7 +336,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   /** Tell every region of the scene whether the scene exists, as the user who made the change. */
   #regionStatus(active: boolean, userId: DocumentHookUser): void {
-    const user = typeof userId === "string" ? pageGame().users?.get(userId) : userId;
+    const user = typeof userId === "string" ? requireGame().users?.get(userId) : userId;
     for (const region of this.regions) {
       void region._handleEvent?.({ name: "behaviorStatus", data: { active }, region, user });
     }
@@ -411,7 +411,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     const audioChange =
       Object.hasOwn(changes, "active") ||
       (this.active && (Object.hasOwn(changes, "playlist") || Object.hasOwn(changes, "playlistSound")));
-    if (audioChange) await pageGame().playlists?._onChangeScene?.(this, changes);
+    if (audioChange) await requireGame().playlists?._onChangeScene(this, changes);
   }
 
   /**
@@ -456,8 +456,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     const grid = source.grid as AnyObject;
     if (grid.type !== GRID_TYPES.GRIDLESS && !hasProperty(changes, "grid.size")) {
       const size = Math.round((grid.size as number) * s);
-      if (size < GRID_MIN_SIZE)
-        throw new Error(pageGame().i18n?.localize("SCENES.GridSizeError") ?? "SCENES.GridSizeError");
+      if (size < GRID_MIN_SIZE) throw new Error(requireGame().i18n.localize("SCENES.GridSizeError"));
       setProperty(changes, "grid.size", size);
     }
 
@@ -513,7 +512,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       // Fetched again although the path may be the same
       this.thumb = `${(this.thumb as string).split("?")[0]}?${Date.now()}`;
     }
-    if (userId === pageGame().user?.id && has("grid.type", "grid.size")) {
+    if (userId === requireGame().user?.id && has("grid.type", "grid.size")) {
       const Region = requireConfig().Region as { documentClass: typeof RegionDocument };
       void Region.documentClass._updateTokens(Array.from(this.regions), {
         reset: false
@@ -562,7 +561,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   override async _preDelete(options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     if ((await super._preDelete(options, user)) === false) return false;
-    if (this.active) void pageGame().playlists?._onChangeScene?.(this, { active: false });
+    if (this.active) void requireGame().playlists?._onChangeScene(this, { active: false });
   }
 
   override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
@@ -581,7 +580,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
   /** The layer that keeps the history of an edit of this scene's own placeables by this client's user. */
   #historyLayer(parent: Document, collection: string, options: AnyObject, userId: string): PlaceablesLayer | undefined {
-    if (userId !== pageGame().user?.id || !this.isView || parent !== this || options.isUndo) return undefined;
+    if (userId !== requireGame().user?.id || !this.isView || parent !== this || options.isUndo) return undefined;
     // The board looks its layers up by the collection's name (the partial boards of window tests have no layers)
     return requireBoard().getCollectionLayer?.(collection) as PlaceablesLayer | undefined;
   }

@@ -40,7 +40,7 @@ import {
   type TrackedAttributesDescription
 } from "./tracked-attributes";
 import type { CombatEncounters } from "../collections/combat-encounters";
-import { pageGame, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
+import { requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 
 /** The region placeable class of the configuration, for its kinds of movement stretch. */
 function tokenRegionClass(): typeof Region | undefined {
@@ -134,7 +134,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   /** The world actor named by `actorId`. */
   get baseActor(): Actor | undefined {
     if (!this.actorId) return undefined;
-    return pageGame().actors?.get(this.actorId);
+    return requireGame().actors?.get(this.actorId);
   }
 
   get isLinked(): boolean {
@@ -143,20 +143,20 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
   /** Game masters own every token; anyone else owns it when its actor lets them. */
   override get isOwner(): boolean {
-    if (pageGame().user?.isGM) return true;
+    if (requireGame().user?.isGM) return true;
     return this.actor?.isOwner ?? false;
   }
 
   /** A secret token whose current user lacks the observer level on it. */
   get isSecret(): boolean {
-    const user = pageGame().user;
+    const user = requireGame().user;
     if (this.disposition !== TOKEN_DISPOSITIONS.SECRET) return false;
     return !user || !this.testUserPermission(user, DOCUMENT_OWNERSHIP_LEVELS.OBSERVER);
   }
 
   /** The combatant of this token in the encounter the combat tracker shows, compared by token id alone. */
   get combatant(): Combatant | null {
-    const combatants = pageGame().combat?.combatants;
+    const combatants = requireGame().combat?.combatants;
     if (!combatants) return null;
     for (const combatant of combatants) if (combatant.tokenId === this.id) return combatant;
     return null;
@@ -238,7 +238,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
       if (this.parent) this.#joinStoredRegions();
     }
     if (!this.name) this.name = this.actor?.name || "Unknown";
-    if (this.hidden) this.alpha = pageGame().user?.isGM ? Math.min(this.alpha, 0.5) : 0;
+    if (this.hidden) this.alpha = requireGame().user?.isGM ? Math.min(this.alpha, 0.5) : 0;
     this._prepareDetectionModes();
   }
 
@@ -326,7 +326,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
    * the viewed scene its heads-up display, bars, effects and the previews of its configuration windows.
    */
   _onRelatedUpdate(update: AnyObject | AnyObject[] = {}, _options: AnyObject = {}): void {
-    const game = pageGame();
+    const game = requireGame();
     const combatant = this.combatant;
     if (combatant) {
       // The encounter's tracker settings, else the tracker's stored ones: a setting's stored value
@@ -393,7 +393,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
 
     if (Object.hasOwn(changed, "actorId") || Object.hasOwn(changed, "actorLink")) {
       const previousId = (options.previousActorId as PreviousActorIds | undefined)?.[this.id as string];
-      const previous = previousId ? pageGame().actors?.get(previousId) : undefined;
+      const previous = previousId ? requireGame().actors?.get(previousId) : undefined;
       if (previous) {
         for (const app of Object.values(previous.apps)) (app as BoundWindow).close({ submit: false });
         previous._unregisterDependentToken(this);
@@ -404,7 +404,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     const priorRegions = (options._priorRegions as Record<string, string[]> | undefined)?.[id];
     if (priorRegions) this.#onUpdateRegions(priorRegions);
     const priorPosition = (options._priorPosition as Record<string, RegionMovementWaypoint> | undefined)?.[id];
-    if (priorPosition && userId === pageGame().user?.id) {
+    if (priorPosition && userId === requireGame().user?.id) {
       this.#triggerMoveRegionEvents(priorPosition, options.teleport === true, options.forced === true);
     }
     super._onUpdate(changed, options, userId);
@@ -412,9 +412,9 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   }
 
   override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
-    const game = pageGame();
+    const game = requireGame();
     if (userId === game.user?.id && this.parent) {
-      void game.combats?._onDeleteToken?.(this.parent.id as string, this.id as string);
+      void game.combats?._onDeleteToken(this.parent.id as string, this.id as string);
     }
     super._onDelete(options, userId);
     this.baseActor?._unregisterDependentToken(this);

@@ -13,7 +13,7 @@ import { UserTargets } from "@client/canvas/placeables/user-targets";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
 import type { Macro } from "./macro";
-import { pageGame, requireBoard, requireGame, requireUI } from "../../core/page";
+import { requireBoard, requireGame, requireUI } from "../../core/page";
 
 /** The lowest and highest slot of the macro hotbar, and the slots of one of its pages. */
 const HOTBAR = { first: 1, last: 50, page: 10 } as const;
@@ -76,7 +76,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
 
   /** Whether this is the connected user. */
   get isSelf(): boolean {
-    return pageGame().userId === this.id;
+    return requireGame().userId === this.id;
   }
 
   /* -------------------------------------------- */
@@ -148,7 +148,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
    * end of a measurement, targets, pings and audio/video state are delivered late rather than lost.
    */
   broadcastActivity(activity: ActivityData = {}, { volatile }: { volatile?: boolean } = {}): void {
-    const socket = pageGame().socket;
+    const socket = requireGame().socket;
     if (!socket) return;
     volatile ??= !(BUFFERED_ACTIVITY.some(key => Object.hasOwn(activity, key)) || activity.ruler === null);
     // A user that reports activity is a stored one, with its id
@@ -184,7 +184,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
 
   /** Grant or deny this user one permission; only game masters may ask. */
   async assignPermission(permission: keyof typeof USER_PERMISSIONS, allowed: boolean): Promise<unknown> {
-    if (!pageGame().user?.isGM) throw new Error(`You are not allowed to modify the permissions of User ${this.id}`);
+    if (!requireGame().user?.isGM) throw new Error(`You are not allowed to modify the permissions of User ${this.id}`);
     return this.update({ permissions: { [permission]: allowed } });
   }
 
@@ -199,7 +199,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
 
   /** What every page does after a change of this user has been applied. */
   _handleUserChange(changed: AnyObject, options: AnyObject, userId: string | null): void {
-    const game = pageGame();
+    const game = requireGame();
 
     // A user object's role is fixed: a new role gets a new object, with fresh transient state
     if (this._source.role !== this.role) {
@@ -211,7 +211,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
     }
 
     if (this.isSelf && ("password" in changed || "role" in changed)) {
-      game.logOut?.();
+      game.logOut();
       return;
     }
     if (!game.ready) return;
@@ -253,7 +253,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
   /** The connected user's own deletion logs the page out. */
   override _onDelete(options: AnyObject, userId: string | null): void {
     super._onDelete(options, userId);
-    if (this.isSelf) pageGame().logOut?.();
+    if (this.isSelf) requireGame().logOut();
   }
 }
 

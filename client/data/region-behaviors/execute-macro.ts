@@ -5,7 +5,7 @@ import { Macro } from "../documents/macro";
 import type { TokenDocument } from "../documents/token";
 import type { User } from "../documents/user";
 import { byRoleThenId, RegionBehaviorType, behaviorPrefixes } from "./base";
-import { pageGame } from "../../core/page";
+import { requireGame } from "../../core/page";
 
 /** The behaviour that runs a macro. */
 export class ExecuteMacroRegionBehaviorType extends RegionBehaviorType {
@@ -58,7 +58,7 @@ export class ExecuteMacroRegionBehaviorType extends RegionBehaviorType {
   #runsHere(macro: Macro, user: User | null): boolean {
     if (this.everyone) return true;
     if (user && macro.canUserExecute(user)) return user.isSelf;
-    const users = Array.from(pageGame().users ?? []);
+    const users = Array.from(requireGame().users ?? []);
     const eligible = byRoleThenId(users.filter(other => other.active && macro.canUserExecute(other)));
     return !!eligible[0]?.isSelf;
   }

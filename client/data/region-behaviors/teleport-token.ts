@@ -10,7 +10,7 @@ import type { Scene } from "../documents/scene";
 import type { User } from "../documents/user";
 import { byRoleThenId, RegionBehaviorType, tokenAnimationEnd, behaviorPrefixes } from "./base";
 import { stopAtEntry } from "./pause-game";
-import { isGM, pageGame, requireConfig, requireGame } from "../../core/page";
+import { isGM, requireConfig, requireGame } from "../../core/page";
 
 type Point = { x: number; y: number };
 type Waypoint = Point & { elevation: number };
@@ -214,7 +214,7 @@ async function teleportToken(token: TeleportToken, destination: TeleportRegion, 
   const TokenDocumentClass = requireConfig().Token.documentClass;
   const created = await TokenDocumentClass.create(data, { parent: scene, keepId: true });
   const origin = token.parent!;
-  for (const combat of pageGame().combats ?? []) {
+  for (const combat of requireGame().combats ?? []) {
     const combatants = combat.combatants ?? [];
     const updates = Array.from(combatants)
       .filter(combatant => combatant.sceneId === origin.id && combatant.tokenId === token.id)
