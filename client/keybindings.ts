@@ -26,7 +26,7 @@ import {
 } from "./core/keybinding-rules";
 import { SocketInterface } from "./core/socket-interface";
 import { format } from "./core/i18n";
-import { currentUser, isGM, type PageBoard, requireBoard, requireGame, requireUI } from "./core/page";
+import { currentUser, isGM, readyBoard, requireBoard, requireGame, requireUI } from "./core/page";
 import { gameSettings } from "./core/setting-effects";
 
 type StoredBindings = Record<string, KeybindingActionBinding[]>;
@@ -65,12 +65,6 @@ interface ClosableWindow {
  */
 function roles(): ClientUI {
   return requireUI();
-}
-
-/** The board once it has drawn a scene (or the empty board); none before, and never on a setup page. */
-function readyBoard(): PageBoard | undefined {
-  const board = requireBoard();
-  return board.ready ? board : undefined;
 }
 
 /** The page element of an interface element or of a list holding it. */

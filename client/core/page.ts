@@ -48,6 +48,12 @@ export function requireBoard(): PageBoard {
   return required(globalThis.canvas, "canvas");
 }
 
+/** The page's board once it has drawn a scene (or the empty board) and takes input; none before. */
+export function readyBoard(): PageBoard | undefined {
+  const board = requireBoard();
+  return board.ready ? board : undefined;
+}
+
 /** The page's board, `canvas`, if the page has made it. */
 export function maybeBoard(): PageBoard | undefined {
   return globalThis.canvas;

@@ -11,7 +11,7 @@ import { Application, type ApplicationOptions } from "../api/v1/application";
 import { renderTemplate } from "@client/core/templates";
 import { buildControlButtons } from "./control-buttons";
 import { localize } from "../../core/i18n";
-import { requireBoard, requireGame } from "../../core/page";
+import { readyBoard, requireBoard, requireGame } from "../../core/page";
 
 /** One item of a tool clip: a paragraph, or a heading with a text or a key reference. */
 export interface ToolclipConfigurationItem {
@@ -82,12 +82,6 @@ export interface SceneControlsData {
 }
 
 const TOOLCLIP_TEMPLATE = "templates/hud/toolclip.html";
-
-/** The board, when it has drawn a scene and takes input. */
-function readyBoard() {
-  const board = requireBoard();
-  return board.ready ? board : undefined;
-}
 
 /** Ask every placeable of the named layer to refresh its state, which may hang on the active tool. */
 function refreshPlaceables(layerName: string): void {
