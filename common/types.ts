@@ -101,24 +101,24 @@ export interface SettingSubmenuConfig {
 /*  Keybindings and input                       */
 /* -------------------------------------------- */
 
-/** One binding of a keybinding action. */
+/** One key combination of a keybinding action. */
 export interface KeybindingActionBinding {
-  /** Position of the binding while a form shows it. */
-  index?: number;
   /** The physical key code as keyboard events name it. */
   key: string;
   /** Modifier keys, named as the keyboard manager names them, that must be held. */
   modifiers?: string[];
+  /** Position of the binding in the action's list while the configuration window edits it. */
+  index?: number;
 }
 
-/** Run on key down or up; a true result consumes the event, so no further keybinding runs. */
-export type KeybindingHandler = (context: KeyboardEventContext) => boolean | void | Promise<boolean | void>;
+/** Run on key down or up; a truthy result consumes the event, so no further keybinding runs. */
+export type KeybindingHandler = (context: KeyboardEventContext) => unknown;
 
-/** The registration record of a keybinding action. */
+/** The registration record of a keybinding action, completed in place when it is registered. */
 export interface KeybindingActionConfig {
   /** The namespace the action was registered in. */
   namespace?: string;
-  name: string;
+  name?: string;
   hint?: string;
   /** Fixed default bindings, which the user can neither edit nor delete. */
   uneditable?: KeybindingActionBinding[];
@@ -138,29 +138,29 @@ export interface KeybindingActionConfig {
   order?: number;
 }
 
-/** An action resolved for a pressed key. */
+/** One entry of the key index: an action with one of its bindings. */
 export interface KeybindingAction {
   /** The namespaced id of the action. */
   action: string;
   key: string;
-  name: string;
+  name?: string;
   requiredModifiers: string[];
   /** The reserved modifiers of the action. */
   optionalModifiers: string[];
-  onDown: KeybindingHandler;
-  onUp: KeybindingHandler;
-  repeat: boolean;
-  restricted: boolean;
+  onDown?: KeybindingHandler;
+  onUp?: KeybindingHandler;
   precedence: number;
   order: number;
+  repeat: boolean;
+  restricted?: boolean;
 }
 
 /** A normalised keyboard event. */
 export interface KeyboardEventContext {
   /** The normalised key. */
   key: string;
-  /** The event it was made from. */
-  event: KeyboardEvent;
+  /** The event it was made from, when there was one. */
+  event?: KeyboardEvent;
   isShift: boolean;
   /** Control or Meta is held. */
   isControl: boolean;

@@ -1,52 +1,19 @@
 /**
- * What a key binding and a keyboard action are, and the rules of both: how bindings are checked
- * and their modifiers named, and the order in which the actions of a key are tried. The registry
- * of actions (`ClientKeybindings`, `game.keybindings`) and the binding window build on them.
+ * The rules of key bindings and keyboard actions (whose shapes the common types give): how
+ * bindings are checked and their modifiers named, and the order in which the actions of a key are
+ * tried. The registry of actions (`ClientKeybindings`, `game.keybindings`) and the binding window
+ * build on them.
  */
-import { KeyboardManager, type KeyboardEventContext } from "./keyboard-manager";
+import type { KeybindingAction, KeybindingActionBinding } from "@common/types";
+import { KeyboardManager } from "./keyboard-manager";
 import { format } from "./i18n";
 
-/** One key combination of an action. */
-export interface KeybindingActionBinding {
-  key: string;
-  modifiers?: string[];
-  /** Position in the action's list while the configuration window edits it. */
-  index?: number;
-}
-
-/** A handler of an action: a truthy result consumes the key. */
-export type KeybindingHandler = (context: KeyboardEventContext) => unknown;
-
-/** The registration of an action, completed in place by `register`. */
-export interface KeybindingActionConfig {
-  namespace?: string;
-  name?: string;
-  hint?: string;
-  uneditable?: KeybindingActionBinding[];
-  editable?: KeybindingActionBinding[];
-  onDown?: KeybindingHandler;
-  onUp?: KeybindingHandler;
-  repeat?: boolean;
-  restricted?: boolean;
-  reservedModifiers?: string[];
-  precedence?: number;
-  order?: number;
-}
-
-/** One entry of the key index: an action with one of its bindings. */
-export interface KeybindingAction {
-  action: string;
-  key: string;
-  name?: string;
-  requiredModifiers: string[];
-  optionalModifiers: string[];
-  onDown?: KeybindingHandler;
-  onUp?: KeybindingHandler;
-  precedence: number;
-  order: number;
-  repeat: boolean;
-  restricted?: boolean;
-}
+export type {
+  KeybindingAction,
+  KeybindingActionBinding,
+  KeybindingActionConfig,
+  KeybindingHandler
+} from "@common/types";
 
 /** Validate and normalise bindings in place. */
 export function validateBindings(values: KeybindingActionBinding[]): KeybindingActionBinding[] {

@@ -4,23 +4,12 @@
  * consumes the event, which is then cancelled.
  */
 import type { ClientKeybindings } from "../keybindings";
-import type { KeybindingAction } from "./keybinding-rules";
+import type { KeybindingAction, KeyboardEventContext } from "@common/types";
 import { isGM, requireConfig, requireGame } from "./page";
 import { localize } from "./i18n";
 
 /** The normalised record of one key event, handed to every handler of that event. */
-export interface KeyboardEventContext {
-  event?: KeyboardEvent;
-  key: string;
-  isShift: boolean;
-  isControl: boolean;
-  isAlt: boolean;
-  hasModifier: boolean;
-  modifiers: string[];
-  up: boolean;
-  repeat: boolean;
-  action?: string;
-}
+export type { KeyboardEventContext } from "@common/types";
 
 /** The fields of a key event that a context is built from. */
 export type KeyEventFields = Pick<KeyboardEvent, "code" | "shiftKey" | "ctrlKey" | "metaKey" | "altKey" | "repeat">;
