@@ -75,9 +75,13 @@ export async function openDevToolsPage({
       `--window-size=${width},${height}`,
       "--use-angle=swiftshader",
       "--enable-unsafe-swiftshader",
-      "--disable-features=LocalNetworkAccessChecks",
-      // Nothing of its own leaves the machine: no update, sync, phishing or metrics requests
+      // The loopback server's page is no public page's; and the browser's features that ask
+      // services of their own are off (the switch holds one list: a second one would replace it)
+      "--disable-features=LocalNetworkAccessChecks,OptimizationHints,MediaRouter,NetworkTimeServiceQuerying",
+      // Nothing of its own leaves the machine: no update, sync, phishing, ping or metrics requests
       "--disable-background-networking",
+      "--disable-domain-reliability",
+      "--no-pings",
       "--disable-component-update",
       "--disable-sync",
       "--disable-client-side-phishing-detection",
