@@ -31,7 +31,7 @@ import { ClassicLevel } from "classic-level";
 import { FIXTURE_WORLD, openReadyGamePage, startHarness } from "../tests/browser/harness";
 import type { CDPSession } from "playwright-core";
 import { type DevToolsPage, openDevToolsPage } from "./devtools-page";
-import { NOTE_READY, noteReady, reloadBareToReady, reloadToReady } from "./ready-time";
+import { bareReady, NOTE_READY, noteReady, reloadBareToReady, reloadToReady } from "./ready-time";
 
 const ACTORS = Number(process.env.BENCH_BOOT_ACTORS ?? 10_000);
 const ITEMS = 20;
@@ -206,7 +206,13 @@ try {
     env
   });
   try {
+    // Each browser's first load is booted to its end before the measured ones: a reload during it
+    // would ask for the world while the server still builds the answer for the page it replaced
     const page = await harness.open("game", { as: "gamemaster" });
+    await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
+      timeout: 300000,
+      polling: 100
+    });
     await noteReady(page);
     const times: number[] = [];
     for (let run = 0; run < LOADS; run++) {
@@ -233,6 +239,7 @@ try {
     const bareTimes: number[] = [];
     try {
       await bare.send("Page.navigate", { url: new URL("game", harness.url).href });
+      await bareReady(bare, 0, 300000);
       for (let run = 0; run < LOADS; run++) {
         const profiled = PROFILE && run === LOADS - 1;
         if (profiled) await startProfile(bare);

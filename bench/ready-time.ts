@@ -27,12 +27,19 @@ export async function reloadToReady(page: Page, timeout = 120000): Promise<numbe
 
 /**
  * Load a page of the bench's own browser (which notes its "ready") anew and wait for it: the
- * milliseconds from the load's start. The page is asked every 100 ms; an answer of the document
- * that was there before the load is no answer.
+ * milliseconds from the load's start.
  */
 export async function reloadBareToReady(page: DevToolsPage, timeout = 120000): Promise<number> {
   const before = await page.evaluate<number>("performance.timeOrigin");
   await page.send("Page.reload");
+  return bareReady(page, before, timeout);
+}
+
+/**
+ * Wait for the "ready" of a document of the bench's own browser that began after `before` (a time
+ * origin), asked every 100 ms: the milliseconds from its load's start.
+ */
+export async function bareReady(page: DevToolsPage, before: number, timeout = 120000): Promise<number> {
   const deadline = performance.now() + timeout;
   for (;;) {
     // Between documents the page has nowhere to evaluate: that is asked again too
