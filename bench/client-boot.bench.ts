@@ -9,20 +9,29 @@
 // item classes themselves, every field written out, and stamped as this release writes them, so
 // the launch migrates none. Prints figures and ratios only; it never fails on a time.
 //
-// The browser's automation connection is sent every WebSocket frame the page receives, the world
-// answer's 88 MB frame whole. After that frame the page's first console call took 0.45-0.73 s
-// (one after a like parse of the page's own took milliseconds), and its translations step then
-// waited 0.45-0.65 s with the page's thread idle and the file fetched within 20 ms: most likely
-// the same connection, about a second that a browser without it does not spend.
+// The automation library's connection to the browser has the page's network and console domains
+// on: it is sent every WebSocket frame that the page receives, the world answer's 88 MB frame
+// whole, and every console call. Under it the page's first console call after that frame took
+// 0.45-0.73 s, and its translations step then waited 0.45-0.65 s with the page's thread idle and
+// the file fetched within 20 ms. A person's browser has no such connection, so the big world also
+// boots in a Chromium of the bench's own (`devtools-page.ts`), the same build with the harness's
+// flags, driven over the DevTools pipe with only the page domain on (which runs the script that
+// notes "ready") and the page's session cookie: neither step waits there, and its boot is the
+// figure to set beside the goal. Both are printed, each the median of its loads, the loads of the
+// one browser before those of the other (the first page is closed first, so its board draws
+// nothing meanwhile).
 //
 // `BENCH_BOOT_PROFILE=<folder>` writes into that folder the CPU profiles of the page's last boot
-// and of the server from its start to the end of that boot.
+// under the automation connection (`page-boot.cpuprofile`) and without it
+// (`page-boot-bare.cpuprofile`), and of the server from its start to the end of the first of them.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { ClassicLevel } from "classic-level";
 import { FIXTURE_WORLD, openReadyGamePage, startHarness } from "../tests/browser/harness";
-import { noteReady, reloadToReady } from "./ready-time";
+import type { CDPSession } from "playwright-core";
+import { type DevToolsPage, openDevToolsPage } from "./devtools-page";
+import { bareReady, NOTE_READY, noteReady, reloadBareToReady, reloadToReady } from "./ready-time";
 
 const ACTORS = Number(process.env.BENCH_BOOT_ACTORS ?? 10_000);
 const ITEMS = 20;
@@ -106,6 +115,31 @@ type Records = { actor: Record<string, unknown>; item: Record<string, unknown> }
 const id = (prefix: string, i: number) => `${prefix}${String(i).padStart(16 - prefix.length, "0")}`;
 const ms = (value: number) => `${value.toFixed(0).padStart(7)} ms`;
 const load = () => `load average ${os.loadavg()[0].toFixed(2)}`;
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+
+/** The harness's first-load script of a game master's page: the fixture world's welcome tour counts as seen. */
+const SKIP_WELCOME_TOUR = `if (localStorage.getItem("core.tourProgress") === null) {
+  localStorage.setItem("core.tourProgress", JSON.stringify({ core: { welcome: 999 } }));
+}`;
+
+/** A page's DevTools session, of the automation library or of the bench's own browser. */
+type Session = Pick<DevToolsPage, "send">;
+
+/** Playwright's session as one that sends any command by its name. */
+function anyCommand(session: CDPSession): Session {
+  return { send: (method, params) => session.send(method as "Profiler.start", params) as never };
+}
+
+async function startProfile(session: Session): Promise<void> {
+  await session.send("Profiler.enable");
+  await session.send("Profiler.setSamplingInterval", { interval: 200 });
+  await session.send("Profiler.start");
+}
+
+async function writeProfile(session: Session, file: string): Promise<void> {
+  const { profile } = await session.send<{ profile: unknown }>("Profiler.stop");
+  fs.writeFileSync(file, JSON.stringify(profile));
+}
 
 /**
  * Write the world's actor database as the server stores it: each actor under its identifier in the
@@ -172,20 +206,21 @@ try {
     env
   });
   try {
+    // Each browser's first load is booted to its end before the measured ones: a reload during it
+    // would ask for the world while the server still builds the answer for the page it replaced
     const page = await harness.open("game", { as: "gamemaster" });
+    await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
+      timeout: 300000,
+      polling: 100
+    });
     await noteReady(page);
     const times: number[] = [];
     for (let run = 0; run < LOADS; run++) {
-      const session = PROFILE && run === LOADS - 1 ? await page.context().newCDPSession(page) : undefined;
-      if (session) {
-        await session.send("Profiler.enable");
-        await session.send("Profiler.setSamplingInterval", { interval: 200 });
-        await session.send("Profiler.start");
-      }
+      const session = PROFILE && run === LOADS - 1 ? anyCommand(await page.context().newCDPSession(page)) : undefined;
+      if (session) await startProfile(session);
       times.push(await reloadToReady(page, 300000));
       if (session && PROFILE) {
-        const { profile } = await session.send("Profiler.stop");
-        fs.writeFileSync(path.join(PROFILE, "page-boot.cpuprofile"), JSON.stringify(profile));
+        await writeProfile(session, path.join(PROFILE, "page-boot.cpuprofile"));
         harness.server.child.kill("SIGUSR2");
       }
     }
@@ -195,15 +230,39 @@ try {
       parse: number;
     };
     if (actors !== ACTORS) throw new Error(`The world booted with ${actors} of ${ACTORS} actors`);
-    const ready = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    // The page's session serves the other browser's page; this page goes, so that its board draws
+    // nothing while that one boots
+    const cookie = (await page.context().cookies()).find(({ name }) => name === "session");
+    if (!cookie) throw new Error("The game page has no session cookie");
+    await page.close();
+    const bare = await openDevToolsPage({ url: harness.url, cookie, scripts: [SKIP_WELCOME_TOUR, NOTE_READY] });
+    const bareTimes: number[] = [];
+    try {
+      await bare.send("Page.navigate", { url: new URL("game", harness.url).href });
+      await bareReady(bare, 0, 300000);
+      for (let run = 0; run < LOADS; run++) {
+        const profiled = PROFILE && run === LOADS - 1;
+        if (profiled) await startProfile(bare);
+        bareTimes.push(await reloadBareToReady(bare, 300000));
+        if (profiled) await writeProfile(bare, path.join(PROFILE, "page-boot-bare.cpuprofile"));
+      }
+    } finally {
+      await bare.close();
+    }
     console.log(
       `a world of ${ACTORS} actors × ${ITEMS} items (${(size / 1e6).toFixed(1)} MB of world data; written in ${(written / 1000).toFixed(1)} s), ${load()}`
     );
-    console.log(
-      `  page load to "ready"  ${ms(ready)}   (median of ${LOADS}: ${times.map(t => t.toFixed(0)).join(", ")})`
-    );
     console.log(`  JSON.parse of its data ${ms(parse)}`);
-    console.log(`  ratio ${(ready / parse).toFixed(1)}x   goal: at most 10x (moonshot 5x)`);
+    for (const [label, loads] of [
+      ['page load to "ready", under the automation link  ', times],
+      ['page load to "ready", without it                 ', bareTimes]
+    ] as const) {
+      const ready = median(loads);
+      console.log(
+        `  ${label}${ms(ready)}   ratio ${(ready / parse).toFixed(1)}x   (median of ${LOADS}: ${loads.map(t => t.toFixed(0)).join(", ")})`
+      );
+    }
+    console.log("  goal: at most 10x (moonshot 5x)");
   } finally {
     await harness.close();
   }

@@ -1,14 +1,18 @@
 // The time from the start of a game page's load to its hook "ready", shared by the boot benches.
 import type { Page } from "playwright-core";
+import type { DevToolsPage } from "./devtools-page";
 
-/** Have every later load of the page note the moment of its hook "ready" (from "DOMContentLoaded", where `Hooks` exists). */
+/**
+ * Page script that notes the moment of the page's hook "ready" as `bootReadyAt` (from
+ * "DOMContentLoaded", where `Hooks` exists), in milliseconds from the load's start.
+ */
+export const NOTE_READY = `window.addEventListener("DOMContentLoaded", () => {
+  Hooks.once("ready", () => Object.assign(globalThis, { bootReadyAt: performance.now() }));
+});`;
+
+/** Have every later load of the page note the moment of its hook "ready". */
 export async function noteReady(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.addEventListener("DOMContentLoaded", () => {
-      const host = globalThis as unknown as { Hooks: { once(name: string, fn: () => void): number } };
-      host.Hooks.once("ready", () => Object.assign(globalThis, { bootReadyAt: performance.now() }));
-    });
-  });
+  await page.addInitScript(NOTE_READY);
 }
 
 /** Reload a page that notes its "ready" and wait for it: the milliseconds from the load's start. */
@@ -19,4 +23,31 @@ export async function reloadToReady(page: Page, timeout = 120000): Promise<numbe
     polling: 100
   });
   return page.evaluate(() => (globalThis as unknown as { bootReadyAt: number }).bootReadyAt);
+}
+
+/**
+ * Load a page of the bench's own browser (which notes its "ready") anew and wait for it: the
+ * milliseconds from the load's start.
+ */
+export async function reloadBareToReady(page: DevToolsPage, timeout = 120000): Promise<number> {
+  const before = await page.evaluate<number>("performance.timeOrigin");
+  await page.send("Page.reload");
+  return bareReady(page, before, timeout);
+}
+
+/**
+ * Wait for the "ready" of a document of the bench's own browser that began after `before` (a time
+ * origin), asked every 100 ms: the milliseconds from its load's start.
+ */
+export async function bareReady(page: DevToolsPage, before: number, timeout = 120000): Promise<number> {
+  const deadline = performance.now() + timeout;
+  for (;;) {
+    // Between documents the page has nowhere to evaluate: that is asked again too
+    const ready = await page
+      .evaluate<number | null>(`performance.timeOrigin > ${before} ? (globalThis.bootReadyAt ?? null) : null`)
+      .catch(() => null);
+    if (ready !== null) return ready;
+    if (performance.now() > deadline) throw new Error(`The page was not ready within ${timeout} ms`);
+    await new Promise(resolve => setTimeout(resolve, 100));
+  }
 }
