@@ -254,20 +254,21 @@ export default class DataModel {
   static shimData(data: AnyObject, { embedded = true }: { embedded?: boolean } = {}): AnyObject {
     if (Object.isSealed(data)) return data;
     if (!embedded) return data;
-    // The pairs are read by position: taking each pair apart by a pattern walks it as an iterable
-    const holding = schemaPlan(this.schema).holding;
-    for (let i = 0; i < holding.length; i++) {
-      const key = holding[i][0];
-      const field = holding[i][1];
+    // The entries are read by position: taking each apart by a pattern walks it as an iterable. The
+    // value is looked at before the field's model is asked for, which for embedded documents is
+    // the configured class: most records hold no embedded documents of a kind at all.
+    const shimming = schemaPlan(this.schema).shimming;
+    for (let i = 0; i < shimming.length; i++) {
+      const key = shimming[i][0];
       if (!Object.prototype.propertyIsEnumerable.call(data, key)) continue;
-      const model = (field as ModelHoldingField).model;
-      if (!model || !(model.prototype instanceof DataModel)) continue;
       const value = data[key];
-      if (field instanceof SchemaField) {
-        if (typeof value === "object" && value !== null && !Object.isSealed(value)) {
-          data[key] = model.shimData(value as AnyObject);
-        }
-      } else if ((field.constructor as typeof DataField).hierarchical && Array.isArray(value)) {
+      if (shimming[i][2]) {
+        if (typeof value !== "object" || value === null || Object.isSealed(value)) continue;
+        const model = heldModel(shimming[i][1]);
+        if (model) data[key] = model.shimData(value as AnyObject);
+      } else if (Array.isArray(value) && value.length) {
+        const model = heldModel(shimming[i][1]);
+        if (!model) continue;
         for (const element of value) {
           if (typeof element === "object" && element !== null && !Object.isSealed(element)) model.shimData(element);
         }
@@ -600,6 +601,12 @@ function initializeMember(
   } else if (held ? !Object.getOwnPropertyDescriptor(model, name)!.writable : isFixedMember(name)) {
     Object.defineProperty(model, name, { value, writable: true, configurable: true, enumerable: true });
   } else self[name] = value;
+}
+
+/** The model class of a field that holds models, or null when it names none. */
+function heldModel(field: DataField): typeof DataModel | null {
+  const model = (field as ModelHoldingField).model;
+  return model && model.prototype instanceof DataModel ? model : null;
 }
 
 /** The order of initialisation that a subclass of the core declares, with the shared list of pairs it walks. */
