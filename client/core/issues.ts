@@ -221,8 +221,10 @@ export class ClientIssues {
     for (let i = 0; i < fields.length; i++) {
       const [name, field] = fields[i];
       const embedded = source?.[name];
-      if (!Array.isArray(embedded)) continue;
-      for (const record of embedded) this._countDocumentSubType(field.model, record as SourceRecord, options);
+      // The configured class of the embedded documents is asked for only when there are some
+      if (!Array.isArray(embedded) || !embedded.length) continue;
+      const model = field.model;
+      for (const record of embedded) this._countDocumentSubType(model, record as SourceRecord, options);
     }
   }
 
