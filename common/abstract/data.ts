@@ -572,6 +572,12 @@ export function modelState(model: DataModel): AnyObject {
   return readModelState(model);
 }
 
+/**
+ * The descriptor of a model's identifier, filled for each definition and emptied after it: the
+ * definition reads it at once, and every model of a world defines its identifier.
+ */
+const FIXED_ID: PropertyDescriptor = { value: undefined, writable: false, configurable: true, enumerable: true };
+
 /** Derive one working value from the source and make it a member of the model. */
 function initializeMember(
   model: DataModel,
@@ -589,7 +595,12 @@ function initializeMember(
   // The identifier stays fixed once it is set
   if (name === "_id") {
     if (!held || self._id === null) {
-      Object.defineProperty(model, name, { value, writable: false, configurable: true, enumerable: true });
+      FIXED_ID.value = value;
+      try {
+        Object.defineProperty(model, name, FIXED_ID);
+      } finally {
+        FIXED_ID.value = undefined;
+      }
     }
     return;
   }
