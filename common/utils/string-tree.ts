@@ -56,9 +56,9 @@ function childFor<E>(node: StringTreeNode<E>, key: string): StringTreeNode<E> {
   return child;
 }
 
-/** The child of a node under a key, or absent. */
+/** The child of a node under a key, or absent: a node inherits nothing, so any member it has is its own. */
 function childOf<E>(node: StringTreeNode<E>, key: string): StringTreeNode<E> | undefined {
-  return Object.hasOwn(node, key) ? node[key] : undefined;
+  return node[key];
 }
 
 /**
