@@ -34,12 +34,64 @@ function isIndexedType(documentName: string): boolean {
   return !!cls?.metadata.indexed && cls.schema.has("name");
 }
 
+/** How many entries one idle slice records in `uuids` before it checks the time left. */
+const RECORDS_PER_CHECK = 2000;
+
+/** Run a task when the page is idle, or soon where the platform has no idle callbacks. */
+function whenIdle(task: (deadline?: IdleDeadline) => void): void {
+  if (typeof globalThis.requestIdleCallback === "function") globalThis.requestIdleCallback(task);
+  else setTimeout(task, 0);
+}
+
 export class DocumentIndex {
   /** Document name to the tree of its entries. */
   readonly trees: Record<string, WordTree> = {};
-  /** Entry UUID to the node that holds the entry. */
-  readonly uuids: Record<string, StringTreeNode<WordTreeEntry>> = {};
+  readonly #uuids: Record<string, StringTreeNode<WordTreeEntry>> = {};
+  /**
+   * The entries added and not yet recorded in `uuids`, each followed by its node, in the order of
+   * their adding. A world's index holds hundreds of thousands of entries, and storing each under
+   * its UUID costs as much as the trees: the boot's run leaves that to idle time, and any read of
+   * `uuids` first records whatever is still waiting.
+   */
+  readonly #unrecorded: (WordTreeEntry | StringTreeNode<WordTreeEntry>)[] = [];
+  #recordingScheduled = false;
+  /** During a run, each document class with the collection fields of its indexed embedded types. */
+  #embeddedFields: Map<typeof Document, string[]> | null = null;
   #ready: Promise<void> | undefined;
+
+  /** Entry UUID to the node that holds the entry. */
+  get uuids(): Record<string, StringTreeNode<WordTreeEntry>> {
+    this.#record(Number.POSITIVE_INFINITY);
+    return this.#uuids;
+  }
+
+  /** Record up to `count` waiting entries under their UUIDs, oldest first; whether any still wait. */
+  #record(count: number, deadline?: IdleDeadline): boolean {
+    const waiting = this.#unrecorded;
+    if (!waiting.length) return false;
+    const uuids = this.#uuids;
+    const end = Math.min(waiting.length, count * 2);
+    let i = 0;
+    while (i < end) {
+      uuids[(waiting[i] as WordTreeEntry).uuid] = waiting[i + 1] as StringTreeNode<WordTreeEntry>;
+      i += 2;
+      if (deadline && i % (RECORDS_PER_CHECK * 2) === 0 && deadline.timeRemaining() <= 0) break;
+    }
+    if (i >= waiting.length) waiting.length = 0;
+    else waiting.splice(0, i);
+    return waiting.length > 0;
+  }
+
+  /** Record the waiting entries in idle slices, each as long as the page has time for. */
+  #recordWhenIdle(): void {
+    if (this.#recordingScheduled) return;
+    this.#recordingScheduled = true;
+    const slice = (deadline?: IdleDeadline) => {
+      this.#recordingScheduled = false;
+      if (this.#record(deadline ? Number.POSITIVE_INFINITY : RECORDS_PER_CHECK * 10, deadline)) this.#recordWhenIdle();
+    };
+    whenIdle(slice);
+  }
 
   /** The promise of the current or last indexing run. */
   get ready(): Promise<void> | undefined {
@@ -54,8 +106,14 @@ export class DocumentIndex {
       const start = performance.now();
       // A run builds the index afresh: indexing again holds each document once
       for (const type of Object.keys(this.trees)) delete this.trees[type];
-      for (const uuid of Object.keys(this.uuids)) delete this.uuids[uuid];
-      for (const documentName of types) this._indexWorldCollection(documentName);
+      this.#unrecorded.length = 0;
+      for (const uuid of Object.keys(this.#uuids)) delete this.#uuids[uuid];
+      this.#embeddedFields = new Map();
+      try {
+        for (const documentName of types) this._indexWorldCollection(documentName);
+      } finally {
+        this.#embeddedFields = null;
+      }
       const packs = requireGame().packs;
       for (const pack of packs) {
         if (types.includes(pack.documentName)) this._indexCompendium(pack);
@@ -138,8 +196,16 @@ export class DocumentIndex {
   /** Index the documents one level below a parent, of the embedded types that are indexed. */
   _indexEmbeddedDocuments(parent: Document): void {
     const cls = parent.constructor as typeof Document;
-    for (const [embeddedName, field] of Object.entries(cls.metadata.embedded)) {
-      if (!getDocumentClass(embeddedName)?.metadata.indexed) continue;
+    // Within a run the configuration stays as it is: each class's fields are found once
+    let fields = this.#embeddedFields?.get(cls);
+    if (!fields) {
+      fields = [];
+      for (const [embeddedName, field] of Object.entries(cls.metadata.embedded)) {
+        if (getDocumentClass(embeddedName)?.metadata.indexed) fields.push(field);
+      }
+      this.#embeddedFields?.set(cls, fields);
+    }
+    for (const field of fields) {
       // The embedded collection is the member the metadata names, which the document's type does not index
       const collection = (parent as unknown as Record<string, Iterable<Document> | undefined>)[field];
       for (const doc of collection ?? []) this._addLeaf(doc);
@@ -167,6 +233,8 @@ export class DocumentIndex {
       entry = { entry: document, documentName: document.documentName, uuid: document.uuid };
     }
     const tree = (this.trees[entry.documentName] ??= new WordTree());
-    this.uuids[entry.uuid] = tree.addLeaf((doc as { name?: string }).name ?? "", entry);
+    const node = tree.addLeaf((doc as { name?: string }).name ?? "", entry);
+    this.#unrecorded.push(entry, node);
+    this.#recordWhenIdle();
   }
 }

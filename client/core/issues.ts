@@ -69,6 +69,24 @@ type SourceRecord = AnyObject;
 
 const RESIZE_DELAY_MS = 250;
 
+/** The options with which a count walks the embedded records of a document, shared by every call. */
+const INCREMENT = Object.freeze({ decrement: false });
+const DECREMENT = Object.freeze({ decrement: true });
+
+/** The embedded collection fields of each frozen hierarchy, gathered once: a frozen record cannot change. */
+const collectionFieldsOf = new WeakMap<object, readonly [string, EmbeddedCollectionField][]>();
+
+/** The pairs of name and field of a hierarchy's embedded collections, in schema order. */
+function collectionFields(hierarchy: Readonly<Record<string, unknown>>): readonly [string, EmbeddedCollectionField][] {
+  let fields = collectionFieldsOf.get(hierarchy);
+  if (fields) return fields;
+  fields = Object.entries(hierarchy).filter(
+    (pair): pair is [string, EmbeddedCollectionField] => pair[1] instanceof EmbeddedCollectionField
+  );
+  if (Object.isFrozen(hierarchy)) collectionFieldsOf.set(hierarchy, fields);
+  return fields;
+}
+
 export class ClientIssues {
   /** The smallest inner size of the browser window, in pixels. */
   static #MIN_RESOLUTION = { WIDTH: 1024, HEIGHT: 700 };
@@ -197,11 +215,16 @@ export class ClientIssues {
     { decrement = false }: { decrement?: boolean } = {}
   ): void {
     if (cls.hasTypeData) this.#countSubType(cls.documentName, source?.type, decrement);
-    for (const [name, field] of Object.entries(cls.hierarchy)) {
-      if (!(field instanceof EmbeddedCollectionField)) continue;
+    const fields = collectionFields(cls.hierarchy);
+    if (!fields.length) return;
+    const options = decrement ? DECREMENT : INCREMENT;
+    for (let i = 0; i < fields.length; i++) {
+      const [name, field] = fields[i];
       const embedded = source?.[name];
-      if (!Array.isArray(embedded)) continue;
-      for (const record of embedded) this._countDocumentSubType(field.model, record as SourceRecord, { decrement });
+      // The configured class of the embedded documents is asked for only when there are some
+      if (!Array.isArray(embedded) || !embedded.length) continue;
+      const model = field.model;
+      for (const record of embedded) this._countDocumentSubType(model, record as SourceRecord, options);
     }
   }
 

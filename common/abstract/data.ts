@@ -254,20 +254,21 @@ export default class DataModel {
   static shimData(data: AnyObject, { embedded = true }: { embedded?: boolean } = {}): AnyObject {
     if (Object.isSealed(data)) return data;
     if (!embedded) return data;
-    // The pairs are read by position: taking each pair apart by a pattern walks it as an iterable
-    const holding = schemaPlan(this.schema).holding;
-    for (let i = 0; i < holding.length; i++) {
-      const key = holding[i][0];
-      const field = holding[i][1];
+    // The entries are read by position: taking each apart by a pattern walks it as an iterable. The
+    // value is looked at before the field's model is asked for, which for embedded documents is
+    // the configured class: most records hold no embedded documents of a kind at all.
+    const shimming = schemaPlan(this.schema).shimming;
+    for (let i = 0; i < shimming.length; i++) {
+      const key = shimming[i][0];
       if (!Object.prototype.propertyIsEnumerable.call(data, key)) continue;
-      const model = (field as ModelHoldingField).model;
-      if (!model || !(model.prototype instanceof DataModel)) continue;
       const value = data[key];
-      if (field instanceof SchemaField) {
-        if (typeof value === "object" && value !== null && !Object.isSealed(value)) {
-          data[key] = model.shimData(value as AnyObject);
-        }
-      } else if ((field.constructor as typeof DataField).hierarchical && Array.isArray(value)) {
+      if (shimming[i][2]) {
+        if (typeof value !== "object" || value === null || Object.isSealed(value)) continue;
+        const model = heldModel(shimming[i][1]);
+        if (model) data[key] = model.shimData(value as AnyObject);
+      } else if (Array.isArray(value) && value.length) {
+        const model = heldModel(shimming[i][1]);
+        if (!model) continue;
         for (const element of value) {
           if (typeof element === "object" && element !== null && !Object.isSealed(element)) model.shimData(element);
         }
@@ -571,6 +572,12 @@ export function modelState(model: DataModel): AnyObject {
   return readModelState(model);
 }
 
+/**
+ * The descriptor of a model's identifier, filled for each definition and emptied after it: the
+ * definition reads it at once, and every model of a world defines its identifier.
+ */
+const FIXED_ID: PropertyDescriptor = { value: undefined, writable: false, configurable: true, enumerable: true };
+
 /** Derive one working value from the source and make it a member of the model. */
 function initializeMember(
   model: DataModel,
@@ -588,7 +595,12 @@ function initializeMember(
   // The identifier stays fixed once it is set
   if (name === "_id") {
     if (!held || self._id === null) {
-      Object.defineProperty(model, name, { value, writable: false, configurable: true, enumerable: true });
+      FIXED_ID.value = value;
+      try {
+        Object.defineProperty(model, name, FIXED_ID);
+      } finally {
+        FIXED_ID.value = undefined;
+      }
     }
     return;
   }
@@ -600,6 +612,12 @@ function initializeMember(
   } else if (held ? !Object.getOwnPropertyDescriptor(model, name)!.writable : isFixedMember(name)) {
     Object.defineProperty(model, name, { value, writable: true, configurable: true, enumerable: true });
   } else self[name] = value;
+}
+
+/** The model class of a field that holds models, or null when it names none. */
+function heldModel(field: DataField): typeof DataModel | null {
+  const model = (field as ModelHoldingField).model;
+  return model && model.prototype instanceof DataModel ? model : null;
 }
 
 /** The order of initialisation that a subclass of the core declares, with the shared list of pairs it walks. */

@@ -326,7 +326,10 @@ export default class Document extends DataModel {
       return;
     }
     const collections: Record<string, EmbeddedCollection> = {};
-    for (const [name, field] of entries) {
+    // The pairs are read by position: taking each pair apart by a pattern walks it as an iterable
+    for (let i = 0; i < entries.length; i++) {
+      const name = entries[i][0];
+      const field = entries[i][1];
       const implementation = (field.constructor as HierarchicalFieldClass).implementation;
       if (!implementation) continue;
       const collection = new implementation(name, this, this._source[name] as EmbeddedSource[]);

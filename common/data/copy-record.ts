@@ -21,12 +21,6 @@ function mayBeUnsafe(key: string): boolean {
 // from the loop's own list of keys; the static form of the test does not get this
 const hasOwnMember = Object.prototype.hasOwnProperty;
 
-/** Whether a record has any own enumerable member. */
-function holdsMembers(record: AnyObject): boolean {
-  for (const key in record) if (hasOwnMember.call(record, key)) return true;
-  return false;
-}
-
 /** Deepest nesting that a copy of a source walks, as for every deep copy. */
 const CLONE_DEPTH = 100;
 
@@ -66,12 +60,14 @@ function copyValue(value: unknown, depth: number): unknown {
     return value instanceof Date ? new Date(value.getTime()) : value;
   }
   const record = value as AnyObject;
-  if (!holdsMembers(record)) return new emptyRecord();
-  const copy: AnyObject = {};
+  // The copy is made at the first member, in one walk of the keys; a record without any gets an empty one
+  let copy: AnyObject | null = null;
   for (const key in record) {
-    if (!hasOwnMember.call(record, key) || (mayBeUnsafe(key) && isUnsafeKey(key))) continue;
+    if (!hasOwnMember.call(record, key)) continue;
+    copy ??= {};
+    if (mayBeUnsafe(key) && isUnsafeKey(key)) continue;
     const member = record[key];
     copy[key] = within && (typeof member !== "object" || member === null) ? member : copyValue(member, inner);
   }
-  return copy;
+  return copy ?? new emptyRecord();
 }

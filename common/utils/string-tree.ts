@@ -4,8 +4,8 @@
  */
 
 /**
- * One node: its leaf list under `StringTree.leaves` and one child per string key. Nodes have no
- * prototype, so keys such as "__proto__" or "constructor" are children like any other.
+ * One node: its leaf list under `StringTree.leaves` and one child per string key. Nodes inherit
+ * nothing, so keys such as "__proto__" or "constructor" are children like any other.
  */
 export interface StringTreeNode<E = unknown> {
   [StringTree.leaves]: E[];
@@ -26,16 +26,39 @@ export interface StringTreeNodeOptions {
   hasLeaves?: boolean;
 }
 
+/**
+ * The shared prototype of the nodes: an empty object without a prototype of its own, so that no
+ * inherited member stands in for a child and keys such as "__proto__" or "constructor" are set as
+ * children like any other. Nodes built from one constructor share their first layout, where an
+ * object made without a prototype is a hash table from the start: a world's name index makes
+ * hundreds of thousands of them at boot.
+ */
+const NODE_PROTOTYPE: object = Object.freeze(Object.create(null));
+
+/** The constructor of the nodes: an empty leaf list under the leaves key, and no children. */
+const TreeNode = function (this: { [key: symbol]: unknown[] }) {
+  this[leavesKey] = [];
+} as unknown as new <E>() => StringTreeNode<E>;
+TreeNode.prototype = NODE_PROTOTYPE;
+
 /** A new node with an empty leaf list and no children. */
 function createNode<E>(): StringTreeNode<E> {
-  const node = Object.create(null) as StringTreeNode<E>;
-  Object.defineProperty(node, StringTree.leaves, { value: [], enumerable: false });
-  return node;
+  return new TreeNode<E>();
 }
 
-/** The child of a node under a key, or absent. */
+/** The child of a node under a key, made when missing. */
+function childFor<E>(node: StringTreeNode<E>, key: string): StringTreeNode<E> {
+  let child = childOf(node, key);
+  if (!child) {
+    child = createNode<E>();
+    node[key] = child;
+  }
+  return child;
+}
+
+/** The child of a node under a key, or absent: a node inherits nothing, so any member it has is its own. */
 function childOf<E>(node: StringTreeNode<E>, key: string): StringTreeNode<E> | undefined {
-  return Object.hasOwn(node, key) ? node[key] : undefined;
+  return node[key];
 }
 
 /**
@@ -44,22 +67,28 @@ function childOf<E>(node: StringTreeNode<E>, key: string): StringTreeNode<E> | u
  * entry from its leaf list directly. The key type is any iterable of strings; a text iterates
  * by code points, which is how `WordTree` keys its words.
  */
+/** The key of every node's leaf list. */
+const leavesKey: unique symbol = Symbol("StringTree.leaves");
+
 export class StringTree<E = unknown, K extends Iterable<string> = readonly string[]> {
   /** The key of every node's leaf list; no string key of a child can equal it. Read-only. */
-  static readonly leaves: unique symbol = Symbol("StringTree.leaves");
+  static readonly leaves: typeof leavesKey = leavesKey;
 
   #root: StringTreeNode<E> = createNode<E>();
 
   /** Store an entry at the node of the path of strings, creating the nodes it lacks. */
   addLeaf(strings: K, entry: E): StringTreeNode<E> {
     let node = this.#root;
-    for (const key of strings) {
-      let child = childOf(node, key);
-      if (!child) {
-        child = createNode<E>();
-        node[key] = child;
+    if (typeof strings === "string") {
+      // A text is walked by code points, as its iteration would, without an iterator
+      const text: string = strings;
+      for (let i = 0; i < text.length; ) {
+        const key = (text.codePointAt(i) as number) > 0xffff ? text.slice(i, i + 2) : text[i];
+        node = childFor(node, key);
+        i += key.length;
       }
-      node = child;
+    } else {
+      for (const key of strings) node = childFor(node, key);
     }
     node[StringTree.leaves].push(entry);
     return node;

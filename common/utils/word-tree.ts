@@ -23,10 +23,23 @@ export interface WordTreeEntry {
  */
 const OWN_LOWER_CASE = /^(?:lt|lit|tr|tur|az|aze)(?:[-_]|$)/i;
 
+/** The language last asked about, and whether it lower-cases by rules of its own: a name index asks for every name. */
+let knownLang: string | undefined;
+let knownOwnRules = false;
+
+/** Whether a language lower-cases by rules of its own. */
+function hasOwnLowerCase(lang: string): boolean {
+  if (lang !== knownLang) {
+    knownLang = lang;
+    knownOwnRules = OWN_LOWER_CASE.test(lang);
+  }
+  return knownOwnRules;
+}
+
 /** A text lower-cased by the rules of the client's language, or locale-independently without one. */
 function lowerCase(text: string): string {
   const lang = globalThis.game?.i18n?.lang;
-  if (lang && OWN_LOWER_CASE.test(lang)) {
+  if (lang && hasOwnLowerCase(lang)) {
     try {
       return text.toLocaleLowerCase(lang);
     } catch {

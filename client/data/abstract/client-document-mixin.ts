@@ -159,16 +159,36 @@ function appendContent(wrapper: HTMLElement, content: EmbedContent): void {
   else wrapper.append(...Array.from(content));
 }
 
+/** The field names of each frozen hierarchy, listed once: a frozen record cannot change. */
+const namesOfHierarchies = new WeakMap<object, readonly string[]>();
+
+/** The field names of a document class's hierarchy, in schema order. */
+function hierarchyNames(hierarchy: Readonly<Record<string, unknown>>): readonly string[] {
+  if (!Object.isFrozen(hierarchy)) return Object.keys(hierarchy);
+  let names = namesOfHierarchies.get(hierarchy);
+  if (!names) namesOfHierarchies.set(hierarchy, (names = Object.keys(hierarchy)));
+  return names;
+}
+
 /** The client class of a shared document class. */
 export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
   abstract class ClientDocument extends Base {
-    /** The cached sheet. */
-    declare _sheet: BoundWindow | null;
-
     // biome-ignore lint/suspicious/noExplicitAny: the constructor passes on whatever the base takes
     constructor(...args: any[]) {
       super(...args);
-      Object.defineProperty(this, "_sheet", { value: null, writable: true, enumerable: false });
+    }
+
+    /**
+     * The cached sheet, none until a sheet is built. Most documents of a world never have one, so
+     * the first assignment makes it a hidden member of the document's own rather than every
+     * document defining one at construction.
+     */
+    get _sheet(): BoundWindow | null {
+      return null;
+    }
+
+    set _sheet(sheet: BoundWindow | null) {
+      Object.defineProperty(this, "_sheet", { value: sheet, writable: true, enumerable: false });
     }
 
     /**
@@ -308,7 +328,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** Prepare every embedded document, each on its own so that one failure spares the rest. */
     prepareEmbeddedDocuments(): void {
       const cls = this.constructor as typeof Document;
-      for (const name of Object.keys(cls.hierarchy)) {
+      for (const name of hierarchyNames(cls.hierarchy)) {
         for (const document of this.getEmbeddedCollection(name).values()) {
           (document as ClientDocument)._safePrepareData?.();
         }

@@ -87,8 +87,14 @@ export function isDeferredValue(value: unknown): value is DeferredValue {
  */
 const DEFERRED_KEYS = new Map<string, symbol>();
 
-/** One accessor per member name, shared by every owner of a member of that name. */
-const DEFERRED_GETTERS = new Map<string, (this: object) => unknown>();
+/** One accessor per member name, shared by every owner of a member of that name, with its descriptor. */
+const DEFERRED_ACCESSORS = new Map<string, PropertyDescriptor>();
+
+/**
+ * The descriptor of the hidden member that holds a deferred value, filled for each definition and
+ * emptied after it: the definition reads it at once, and every owner of a world defines one.
+ */
+const HIDDEN_VALUE: PropertyDescriptor = { value: undefined, writable: true, configurable: true, enumerable: false };
 
 function ignoreAssignment(): void {}
 
@@ -108,15 +114,21 @@ function deferredKey(name: string): symbol {
  */
 export function defineDeferredMember(owner: object, name: string, value: DeferredValue): void {
   const key = deferredKey(name);
-  Object.defineProperty(owner, key, { value, writable: true, configurable: true, enumerable: false });
-  let get = DEFERRED_GETTERS.get(name);
-  if (!get) {
-    get = function (this: object) {
+  HIDDEN_VALUE.value = value;
+  try {
+    Object.defineProperty(owner, key, HIDDEN_VALUE);
+  } finally {
+    HIDDEN_VALUE.value = undefined;
+  }
+  let accessor = DEFERRED_ACCESSORS.get(name);
+  if (!accessor) {
+    const get = function (this: object) {
       return (this as Record<symbol, DeferredValue | undefined>)[key]?.();
     };
-    DEFERRED_GETTERS.set(name, get);
+    accessor = Object.freeze({ get, set: ignoreAssignment, configurable: true, enumerable: true });
+    DEFERRED_ACCESSORS.set(name, accessor);
   }
-  Object.defineProperty(owner, name, { get, set: ignoreAssignment, configurable: true, enumerable: true });
+  Object.defineProperty(owner, name, accessor);
 }
 
 /** The deferred value that an owner's member reads, if the member is deferred. */

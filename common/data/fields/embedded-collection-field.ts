@@ -24,6 +24,16 @@ export type EmbeddedCollectionClass = new (
   source: EmbeddedSource[]
 ) => EmbeddedCollection;
 
+/** The sub-type field of a document schema, as the test of stored elements reads it. */
+interface SubTypeField {
+  getModelForType?(type: unknown): unknown;
+}
+
+/** The sub-type field of an element schema, if it has one. */
+function systemOf(schema: SchemaField): SubTypeField | undefined {
+  return schema.get("system") as SubTypeField | undefined;
+}
+
 /**
  * The embedded documents of one type under a parent document, stored as a list of records and
  * reached as the parent's embedded collection. Always read-only: the collection object stays.
@@ -80,10 +90,12 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
     return model.defineSchema === base.defineSchema && model.cleanData === base.cleanData;
   }
 
-  /** Whether an element is one the server stored under this release, of a sub-type that no model of this page describes. */
-  static #isStored(schema: SchemaField, element: unknown): boolean {
+  /**
+   * Whether an element is one the server stored under this release, of a sub-type that no model of
+   * this page describes; `system` is the sub-type field of the element schema.
+   */
+  static #isStored(system: SubTypeField | undefined, element: unknown): boolean {
     if (!isStoredByThisRelease(element)) return false;
-    const system = schema.get("system") as { getModelForType?(type: unknown): unknown } | undefined;
     return !system?.getModelForType?.((element as AnyObject).type);
   }
 
@@ -112,9 +124,10 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
     const shared = withEntries(options, { source: undefined });
     const schema = (value as unknown[]).length ? this.#sharedSchema() : null;
     const stored = this.#takesStored(schema);
+    const system = stored ? systemOf(schema!) : undefined;
     return (value as unknown[]).map(element => {
       if (element === undefined) return element;
-      if (stored && EmbeddedCollectionField.#isStored(schema!, element)) return element;
+      if (stored && EmbeddedCollectionField.#isStored(system, element)) return element;
       shared.source = element as AnyObject;
       return cleanSchema(schema ?? this._getElementSchema(element), element, shared);
     });
@@ -129,10 +142,12 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
     const shared = withEntries(options, { source: undefined });
     const common = value.length ? this.#sharedSchema() : null;
     const stored = this.#takesStored(common);
+    // The sub-type field of the shared schema, looked up once for the whole list
+    const system = stored ? systemOf(common!) : undefined;
     for (const element of value) {
       const schema = common ?? this._getElementSchema(element);
       // Validated by the server under the same rules: built as a record this validation found valid
-      if (stored && EmbeddedCollectionField.#isStored(schema, element)) {
+      if (stored && EmbeddedCollectionField.#isStored(system, element)) {
         notePrepared(element, schema);
         continue;
       }

@@ -47,6 +47,11 @@ export interface SchemaPlan {
   readonly recursive: readonly [string, DataField][];
   /** The fields whose values are held by a model class of their own. */
   readonly holding: readonly [string, DataField][];
+  /**
+   * Of those, the ones whose records a model's shim pass walks: inner schemas, each with true, and
+   * fields of embedded documents, each with false.
+   */
+  readonly shimming: readonly [string, DataField, boolean][];
   /** The fields whose values may hold something to migrate; null until first asked. */
   migrating: readonly [string, DataField & MigratingField][] | null;
 }
@@ -66,6 +71,10 @@ export function schemaPlan(schema: SchemaField): SchemaPlan {
     entries,
     recursive: entries.filter(([, field]) => (field.constructor as typeof DataField).recursive),
     holding: entries.filter(([, field]) => "model" in field),
+    shimming: entries
+      .filter(([, field]) => "model" in field)
+      .filter(([, field]) => field instanceof SchemaField || (field.constructor as typeof DataField).hierarchical)
+      .map(([name, field]) => [name, field, field instanceof SchemaField]),
     migrating: null
   };
   keepPlan(schema, plan);

@@ -4,6 +4,7 @@ import type Document from "@common/abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
+import { WordTree } from "@common/utils/word-tree";
 import type { DocumentIndex } from "@client/core/document-index";
 import { bootWorld, collection, PLAYER_ID } from "../support/world-host";
 
@@ -106,6 +107,32 @@ describe("index", () => {
       [`Compendium.world.items.Item.${id("entry")}`, "world.items"]
     ]);
     expect(index.lookup("quest", { documentTypes: ["Adventure"] })).toEqual({ Adventure: [] });
+  });
+
+  it("records the node of every entry under its UUID, also of an entry added after the run", async () => {
+    const index = await indexed([], {
+      data: {
+        actors: [
+          { _id: id("actor"), name: "Aria", type: "base", items: [{ _id: id("item"), name: "Sword", type: "base" }] }
+        ]
+      },
+      packs: [pack("world.items", "Item", ["Shield"])]
+    });
+    index.addDocument({ name: "Bran", uuid: `Actor.${id("actor", 2)}`, documentName: "Actor", pack: null } as never);
+    const held = (uuid: string) => index.uuids[uuid]?.[WordTree.leaves].map(entry => entry.uuid);
+    expect(
+      [
+        `Actor.${id("actor")}`,
+        `Actor.${id("actor")}.Item.${id("item")}`,
+        `Compendium.world.items.Item.${id("entry")}`,
+        `Actor.${id("actor", 2)}`
+      ].map(held)
+    ).toEqual([
+      [`Actor.${id("actor")}`],
+      [`Actor.${id("actor")}.Item.${id("item")}`],
+      [`Compendium.world.items.Item.${id("entry")}`],
+      [`Actor.${id("actor", 2)}`]
+    ]);
   });
 
   it("follows renames and deletions of world documents through the document callbacks", async () => {

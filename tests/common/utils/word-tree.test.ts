@@ -26,7 +26,14 @@ describe("WordTree#lookup", () => {
       { filterEntries: (e: string) => e.length > 3 },
       ["Goblin"]
     ],
-    ["a character outside the basic plane as one key", ["a😀b", "a😀"], "a😀", {}, ["a😀", "a😀b"]]
+    ["a character outside the basic plane as one key", ["a😀b", "a😀"], "a😀", {}, ["a😀", "a😀b"]],
+    [
+      "a lone surrogate as one key, apart from what follows it",
+      ["a\ud83db", "a\ud83d"],
+      "a\ud83d",
+      {},
+      ["a\ud83d", "a\ud83db"]
+    ]
   ])("gives %s", (_name, names, prefix, options, expected) => {
     expect(treeOf(...names).lookup(prefix, options)).toEqual(expected);
   });

@@ -196,6 +196,18 @@ describe("sheet", () => {
     expect(Object.keys(document)).not.toContain("_sheet");
     expect(JSON.stringify(document)).not.toContain("apps");
   });
+
+  it("keeps the sheet it built until the cache is cleared, then builds another", () => {
+    const document = actor();
+    const cache = internals<{ _sheet: unknown }>(document);
+    expect(cache._sheet).toBeNull();
+    const sheet = document.sheet;
+    expect(document.sheet).toBe(sheet);
+    expect(cache._sheet).toBe(sheet);
+    cache._sheet = null;
+    expect(document.sheet).not.toBe(sheet);
+    expect(Object.getOwnPropertyDescriptor(document, "_sheet")?.enumerable).toBe(false);
+  });
 });
 
 describe("data preparation", () => {
