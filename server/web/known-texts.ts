@@ -11,16 +11,33 @@
  * user each second), with its UTF-8 bytes made once for all of them.
  */
 export class SharedText {
-  readonly text: string;
+  #text: string | undefined;
   #bytes: Buffer | undefined;
+  #value: unknown;
 
-  constructor(text: string) {
-    this.text = text;
+  /** The text, or its UTF-8 bytes: the other is made from it when first asked for. */
+  constructor(content: string | Buffer) {
+    if (typeof content === "string") this.#text = content;
+    else this.#bytes = content;
+  }
+
+  get text(): string {
+    this.#text ??= this.#bytes!.toString();
+    return this.#text;
   }
 
   get bytes(): Buffer {
-    this.#bytes ??= Buffer.from(this.text);
+    this.#bytes ??= Buffer.from(this.#text!);
     return this.#bytes;
+  }
+
+  /** The value of the text, parsed at the first call; the same value for every caller, known to serialise to the text. */
+  value(): unknown {
+    if (this.#value === undefined) {
+      this.#value = JSON.parse(this.text);
+      if (this.#value !== null && typeof this.#value === "object") knowText(this.#value, this);
+    }
+    return this.#value;
   }
 }
 
@@ -29,6 +46,31 @@ export type KnownText = string | SharedText;
 
 /** The JSON text of objects that serialise to exactly it, by object. */
 const texts = new WeakMap<object, KnownText>();
+
+/** The known texts of properties that are still to be read from their text, by object and key. */
+const propertyTexts = new WeakMap<object, Map<string, SharedText>>();
+
+/**
+ * Give an object an enumerable property whose value is the shared text's value: the encoder
+ * writes the text as it stands, and the text is parsed only when the property is first read (or
+ * given a value) in this process.
+ */
+export function defineTextProperty(target: object, key: string, shared: SharedText): void {
+  let pending = propertyTexts.get(target);
+  if (!pending) propertyTexts.set(target, (pending = new Map()));
+  pending.set(key, shared);
+  const settle = (value: unknown) => {
+    pending.delete(key);
+    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+    return value;
+  };
+  Object.defineProperty(target, key, {
+    enumerable: true,
+    configurable: true,
+    get: () => settle(shared.value()),
+    set: settle
+  });
+}
 
 /** Remember that the object serialises to the text; the object must not change afterwards. */
 export function knowText(value: object, text: KnownText): void {
@@ -128,6 +170,14 @@ function isPlain(value: object): boolean {
   return prototype === Object.prototype || prototype === null;
 }
 
+/** The text written for a known text: its own, or the mark of a shared one. */
+function knownTextOf(known: KnownText, walk: Walk): string {
+  walk.known = true;
+  if (typeof known === "string") return known;
+  walk.shared.push(known);
+  return SHARED_MARK;
+}
+
 /**
  * The JSON text of a value as `JSON.stringify` writes it, with the known texts in place of their
  * objects; undefined where `JSON.stringify` leaves the value out.
@@ -138,12 +188,7 @@ function textOf(value: unknown, walk: Walk, depth: number): string | undefined |
     return JSON.stringify(value);
   }
   const known = texts.get(value);
-  if (known !== undefined) {
-    walk.known = true;
-    if (typeof known === "string") return known;
-    walk.shared.push(known);
-    return SHARED_MARK;
-  }
+  if (known !== undefined) return knownTextOf(known, walk);
   if (depth > MAX_DEPTH) return GIVE_UP;
   if (Array.isArray(value)) {
     if (Object.getPrototypeOf(value) !== Array.prototype) return GIVE_UP;
@@ -156,9 +201,11 @@ function textOf(value: unknown, walk: Walk, depth: number): string | undefined |
     return `[${parts.join(",")}]`;
   }
   if (!isPlain(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return GIVE_UP;
+  const pending = propertyTexts.get(value);
   const parts: string[] = [];
   for (const key of Object.keys(value)) {
-    const text = textOf((value as Record<string, unknown>)[key], walk, depth + 1);
+    const shared = pending?.get(key);
+    const text = shared ? knownTextOf(shared, walk) : textOf((value as Record<string, unknown>)[key], walk, depth + 1);
     if (text === GIVE_UP) return GIVE_UP;
     if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
   }

@@ -1,0 +1,375 @@
+import { EmbeddedDocumentField } from "@common/data/fields/embedded-document-field";
+import {
+  fieldName,
+  listedIds,
+  modelOf,
+  nests,
+  readsAsStored,
+  type StorageField,
+  warnUnretrieved,
+  warnUnretrievedSingleton
+} from "./embedded-storage";
+import { LevelDatabase, type StoredRecord } from "./level-database";
+import { type SortOrder, sortComparator } from "./query";
+import type { SublevelDatabase } from "./sublevel-database";
+import type { ServerDocumentClass } from "./types";
+
+/*
+ * The JSON text of a whole collection with its embedded records, written from the texts the store
+ * holds instead of from records read, expanded and kept until they are written. Each sublevel is
+ * read once, in key order; a member whose own embedded fields are empty is copied as it is stored,
+ * and only the members that hold embedded records of their own are expanded as records. A store's
+ * values are the texts that `JSON.stringify` wrote, so each is the text of the record it holds.
+ */
+
+/** A stored entry: its key and its JSON text. */
+type StoredText = [key: string, text: string];
+
+/** How many entries a read takes from the store at a time. */
+const TEXT_PAGE = 1000;
+
+/** How many reads of one sublevel run side by side: as many as the threads that serve the store's reads by default. */
+const READERS = 4;
+
+/** The fewest records whose members a read of its own is worth. */
+const PARENTS_PER_READER = 256;
+
+/**
+ * A read of a range of a sublevel's texts in key order, taken in ranges that follow each other:
+ * the entries before a range that is asked for are passed over. The next page is read from the
+ * store while the one before is taken.
+ */
+class RangeReader {
+  readonly #iterator: ReturnType<SublevelDatabase["texts"]>;
+  #page: StoredText[] = [];
+  #at = 0;
+  #next: Promise<StoredText[]>;
+
+  constructor(sublevel: SublevelDatabase, gte: string, lt: string) {
+    this.#iterator = sublevel.texts({ gte, lt });
+    this.#next = this.#read();
+  }
+
+  #read(): Promise<StoredText[]> {
+    const read = this.#iterator.nextv(TEXT_PAGE);
+    // A failure is thrown to the taker that waits for the page
+    read.catch(() => undefined);
+    return read;
+  }
+
+  /** The entries whose keys lie from `gte` up to `lt`; ranges are asked in key order. */
+  async take(gte: string, lt: string): Promise<StoredText[]> {
+    const taken: StoredText[] = [];
+    for (;;) {
+      if (this.#at === this.#page.length) {
+        this.#page = await this.#next;
+        this.#at = 0;
+        if (!this.#page.length) return taken;
+        this.#next = this.#read();
+      }
+      const entry = this.#page[this.#at];
+      if (entry[0] >= lt) return taken;
+      this.#at++;
+      if (entry[0] >= gte) taken.push(entry);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.#next.catch(() => undefined);
+    await this.#iterator.close();
+  }
+}
+
+/** A key or identifier that can be read as a range: a string without ".", the separator of the keys. */
+function rangeKey(value: unknown): value is string {
+  return typeof value === "string" && value !== "" && !value.includes(".");
+}
+
+/** Whether every identifier that the field of the records names can be read as a range. */
+function rangesHold(field: StorageField, records: StoredRecord[]): boolean {
+  const name = fieldName(field);
+  const single = field instanceof EmbeddedDocumentField;
+  return records.every(record => {
+    const value = record[name];
+    if (value === undefined || value === null) return true;
+    if (single) return rangeKey(value);
+    return !Array.isArray(value) || value.every(rangeKey);
+  });
+}
+
+/** An embedded field of a member's class, and the text of its value when it holds nothing. */
+interface EmptyField {
+  name: string;
+  empty: "[]" | "null";
+}
+
+/** The embedded fields of the class of a field's members, each with the text of its empty value. */
+function emptyFields(field: StorageField): EmptyField[] {
+  if (!nests(field)) return [];
+  return Object.entries(modelOf(field).hierarchy).map(([name, inner]) => ({
+    name,
+    empty: inner instanceof EmbeddedDocumentField ? "null" : "[]"
+  }));
+}
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const OPEN_OBJECT = 123;
+const CLOSE_OBJECT = 125;
+const OPEN_ARRAY = 91;
+const CLOSE_ARRAY = 93;
+
+/**
+ * Whether the stored text of a collection's member shows, without reading it as a record, that the
+ * member is written as it is stored: its identifier a text that is not empty, and each embedded
+ * field of its class there and empty. The walk finds the keys of the record itself by the depth of
+ * the brackets outside strings, and stops once it has seen them all; false when it cannot tell.
+ */
+function plainMember(text: string, fields: EmptyField[]): boolean {
+  let depth = 0;
+  let key = false;
+  let id = false;
+  let seen = 0;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) {
+      const start = at + 1;
+      for (at = start; ; at++) {
+        const inner = text.charCodeAt(at);
+        if (inner === QUOTE) break;
+        if (inner === BACKSLASH) at++;
+        // An unterminated text is not stored by JSON.stringify; it is left to the reader of records
+        else if (Number.isNaN(inner)) return false;
+      }
+      if (key && depth === 1) {
+        // The value follows the key's closing quote and its colon
+        const value = at + 2;
+        if (at - start === 3 && text.startsWith("_id", start)) {
+          if (text.charCodeAt(value) !== QUOTE || text.charCodeAt(value + 1) === QUOTE) return false;
+          id = true;
+        } else {
+          for (const { name, empty } of fields) {
+            if (at - start !== name.length || !text.startsWith(name, start)) continue;
+            if (!text.startsWith(empty, value)) return false;
+            seen++;
+          }
+        }
+        if (id && seen === fields.length) return true;
+      }
+      key = false;
+    } else if (code === OPEN_OBJECT) {
+      depth++;
+      key = true;
+    } else if (code === COMMA) key = true;
+    else if (code === OPEN_ARRAY) {
+      depth++;
+      key = false;
+    } else if (code === CLOSE_OBJECT || code === CLOSE_ARRAY) depth--;
+  }
+  return false;
+}
+
+/**
+ * Whether a stored member is written as it is stored: its class holds no embedded fields, or it
+ * is a tombstone, or each of its embedded fields is there and empty, as the expansion leaves it.
+ */
+function storedAsWritten(field: StorageField, member: StoredRecord): boolean {
+  if (!nests(field) || member._tombstone) return true;
+  for (const [name, inner] of Object.entries(modelOf(field).hierarchy)) {
+    if (!Object.hasOwn(member, name)) return false;
+    const value = member[name];
+    if (inner instanceof EmbeddedDocumentField ? value !== null : !Array.isArray(value) || value.length) return false;
+  }
+  return true;
+}
+
+/** A text of this many characters or more is kept as its UTF-8 bytes, outside the heap that is collected. */
+const LONG_TEXT = 1024;
+
+/** A written text: short ones as text, long ones as bytes. */
+type Written = string | Buffer;
+
+/**
+ * Add the text of a record, after `lead`, to the pieces: each of the fields named in `texts` is
+ * written as its text there, in the record's key order.
+ */
+function writeRecord(record: StoredRecord, texts: Map<string, Written>, lead: string, pieces: Written[]): void {
+  let run = `${lead}{`;
+  let first = true;
+  for (const key of Object.keys(record)) {
+    run += `${first ? "" : ","}${JSON.stringify(key)}:`;
+    first = false;
+    const text = texts.get(key);
+    if (text === undefined) run += JSON.stringify(record[key]);
+    else if (typeof text === "string") run += text;
+    else {
+      pieces.push(run, text);
+      run = "";
+    }
+  }
+  pieces.push(`${run}}`);
+}
+
+/** The UTF-8 bytes of the pieces one after the other. */
+function utf8(pieces: Written[]): Buffer {
+  let length = 0;
+  for (const piece of pieces) length += typeof piece === "string" ? Buffer.byteLength(piece) : piece.byteLength;
+  const bytes = Buffer.allocUnsafe(length);
+  let at = 0;
+  for (const piece of pieces) at += typeof piece === "string" ? bytes.write(piece, at) : piece.copy(bytes, at);
+  return bytes;
+}
+
+const OPEN = "[".charCodeAt(0);
+const CLOSE = "]".charCodeAt(0);
+
+/**
+ * The text of a field's members: a collection's, or the one document's or null. A long one is
+ * made into its bytes at once, so that the texts held until the collection is written are not
+ * copied by every collection of the heap meanwhile.
+ */
+function membersText(members: (string | StoredRecord)[], single: boolean): Written {
+  const texts = members.map(member => (typeof member === "string" ? member : JSON.stringify(member)));
+  const text = single ? (texts[0] ?? "null") : texts.join(",");
+  if (text.length < LONG_TEXT) return single ? text : `[${text}]`;
+  if (single) return Buffer.from(text);
+  const bytes = Buffer.allocUnsafe(Buffer.byteLength(text) + 2);
+  bytes[0] = OPEN;
+  bytes.write(text, 1);
+  bytes[bytes.length - 1] = CLOSE;
+  return bytes;
+}
+
+/**
+ * The text of an embedded field of each record, whose key is at the same index, as `JSON.stringify`
+ * writes the field once the field's `expandEmbedded` has set it: with the same warnings, read as
+ * one pass over the field's sublevel. The keys are unique and can be read as ranges.
+ */
+async function fieldTexts(
+  field: StorageField,
+  records: StoredRecord[],
+  keys: string[],
+  sublevelName: string,
+  ldb: LevelDatabase
+): Promise<Written[]> {
+  const name = fieldName(field);
+  const single = field instanceof EmbeddedDocumentField;
+  const sublevel = LevelDatabase.formatKey(sublevelName, name);
+  const lists = records.map(record => {
+    if (!single) return listedIds(field, record);
+    const id = record[name];
+    return id === undefined || id === null ? [] : [id as string];
+  });
+  // Each record's members lie from "<key>." up to "<key>/"; in the order of those bounds the
+  // ranges follow each other through the sublevel
+  const order = keys.map((_key, index) => index).filter(index => lists[index].length);
+  order.sort((a, b) => (keys[a] + "." < keys[b] + "." ? -1 : 1));
+  const written: Written[] = records.map(() => (single ? "null" : "[]"));
+  const empty = emptyFields(field);
+  /** The members of the records that wait for the expansion of members that hold records of their own. */
+  const waiting = new Map<number, (string | StoredRecord)[]>();
+  const expanded: StoredRecord[] = [];
+  const expandedKeys: string[] = [];
+  // Parts of the sublevel are read side by side, each by a thread of the store
+  const parts = Math.min(READERS, Math.ceil(order.length / PARENTS_PER_READER));
+  await Promise.all(
+    Array.from({ length: parts }, async (_part, part) => {
+      const share = order.slice(
+        Math.floor((order.length * part) / parts),
+        Math.floor((order.length * (part + 1)) / parts)
+      );
+      const reader = new RangeReader(ldb.sublevels[sublevel], `${keys[share[0]]}.`, `${keys[share.at(-1)!]}/`);
+      try {
+        for (const index of share) {
+          const key = keys[index];
+          const stored = new Map<string, string>();
+          for (const [memberKey, text] of await reader.take(`${key}.`, `${key}/`)) {
+            stored.set(memberKey.slice(key.length + 1), text);
+          }
+          let missing = 0;
+          const members: (string | StoredRecord)[] = [];
+          for (const id of lists[index]) {
+            const text = stored.get(id);
+            if (text !== undefined && !single && plainMember(text, empty)) {
+              members.push(text);
+              continue;
+            }
+            const member = text === undefined ? undefined : (JSON.parse(text) as StoredRecord | null);
+            if (single ? !member : !member?._id) {
+              if (single) warnUnretrievedSingleton(field, records[index], LevelDatabase.formatKey(key, id), sublevel);
+              missing++;
+              continue;
+            }
+            if (storedAsWritten(field, member!)) members.push(text!);
+            else {
+              waiting.set(index, members);
+              members.push(member!);
+              expanded.push(member!);
+              expandedKeys.push(key);
+            }
+          }
+          if (missing && !single) warnUnretrieved(field, records[index], missing, sublevel);
+          // The texts of the members are let go as soon as they are written into their record's
+          if (!waiting.has(index)) written[index] = membersText(members, single);
+        }
+      } finally {
+        await reader.close();
+      }
+    })
+  );
+  // The members that hold embedded records of their own are expanded together, as records
+  await modelOf(field).expandEmbeddedMany(expanded, { ldb, idPrefixes: expandedKeys, sublevelName: sublevel });
+  for (const [index, members] of waiting) written[index] = membersText(members, single);
+  return written;
+}
+
+/**
+ * The JSON text of every record of a class with its embedded records, sorted when asked, as UTF-8:
+ * the text of what `dump` answers. Undefined when a field of the class reads its records in a way
+ * of its own, or when the records' identifiers cannot be read as ranges; the caller then writes
+ * what `dump` reads.
+ */
+export async function collectionText(
+  cls: ServerDocumentClass,
+  sublevel: SublevelDatabase,
+  sublevelRoot: string,
+  sort: SortOrder | undefined
+): Promise<Buffer | undefined> {
+  const fields = Object.entries(cls.hierarchy);
+  if (!fields.every(([, field]) => readsAsStored(field))) return undefined;
+  const iterator = sublevel.texts();
+  let stored: StoredText[];
+  try {
+    stored = await iterator.all();
+  } finally {
+    await iterator.close();
+  }
+  const texts = stored.map(entry => entry[1]);
+  if (!fields.length && !sort) return Buffer.from(`[${texts.join(",")}]`);
+  const records = texts.map(text => JSON.parse(text) as StoredRecord);
+  const order = records.map((_record, index) => index);
+  if (sort) {
+    const compare = sortComparator(sort);
+    order.sort((a, b) => compare(records[a], records[b]));
+  }
+  if (!fields.length) return Buffer.from(`[${order.map(index => texts[index]).join(",")}]`);
+
+  const keys = records.map(record => record._id as string);
+  if (!keys.every(rangeKey) || new Set(keys).size !== keys.length) return undefined;
+  const storage = fields.map(([, field]) => field as StorageField);
+  if (!storage.every(field => rangesHold(field, records))) return undefined;
+  // A field that a record lacks is added after its own, as the expansion sets it
+  for (const field of storage) {
+    const name = fieldName(field);
+    for (const record of records) if (!Object.hasOwn(record, name)) record[name] = null;
+  }
+  const written = await Promise.all(storage.map(field => fieldTexts(field, records, keys, sublevelRoot, sublevel.db)));
+  const pieces: Written[] = [];
+  order.forEach((index, at) => {
+    const fieldText = new Map(storage.map((field, of) => [fieldName(field), written[of][index]]));
+    writeRecord(records[index], fieldText, at ? "," : "[", pieces);
+  });
+  pieces.push(order.length ? "]" : "[]");
+  return utf8(pieces);
+}
