@@ -171,11 +171,12 @@ function plainMember(text: string, fields: EmptyField[]): boolean {
 }
 
 /**
- * Whether a stored member is written as it is stored: its class holds no embedded fields, or it
- * is a tombstone, or each of its embedded fields is there and empty, as the expansion leaves it.
+ * Whether a stored member is written as it is stored: its class holds no embedded fields, or each
+ * of its embedded fields is there and empty, as the expansion leaves it. (Tombstones, which are
+ * not expanded, lie only in the collections of actor deltas, below the first level.)
  */
 function storedAsWritten(field: StorageField, member: StoredRecord): boolean {
-  if (!nests(field) || member._tombstone) return true;
+  if (!nests(field)) return true;
   for (const [name, inner] of Object.entries(modelOf(field).hierarchy)) {
     if (!Object.hasOwn(member, name)) return false;
     const value = member[name];
