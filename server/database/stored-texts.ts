@@ -115,22 +115,22 @@ function emptyFields(field: StorageField): EmptyField[] {
 const QUOTE = 34;
 const BACKSLASH = 92;
 const COMMA = 44;
+const COLON = 58;
 const OPEN_OBJECT = 123;
 const CLOSE_OBJECT = 125;
 const OPEN_ARRAY = 91;
 const CLOSE_ARRAY = 93;
 
 /**
- * Whether the stored text of a collection's member shows, without reading it as a record, that the
- * member is written as it is stored: its identifier a text that is not empty, and each embedded
- * field of its class there and empty. The walk finds the keys of the record itself by the depth of
- * the brackets outside strings, and stops once it has seen them all; false when it cannot tell.
+ * Walk the keys of the record whose JSON text this is, not those of the objects inside it, found
+ * by the depth of the brackets outside strings: `visit` is given the index of each key's first
+ * character, its length and the index of its value, and stops the walk by answering false.
+ * Whether the walk went through the whole record; false as well when the text is not one that
+ * `JSON.stringify` writes.
  */
-function plainMember(text: string, fields: EmptyField[]): boolean {
+function walkKeys(text: string, visit: (start: number, length: number, value: number) => boolean): boolean {
   let depth = 0;
   let key = false;
-  let id = false;
-  let seen = 0;
   for (let at = 0; at < text.length; at++) {
     const code = text.charCodeAt(at);
     if (code === QUOTE) {
@@ -139,23 +139,11 @@ function plainMember(text: string, fields: EmptyField[]): boolean {
         const inner = text.charCodeAt(at);
         if (inner === QUOTE) break;
         if (inner === BACKSLASH) at++;
-        // An unterminated text is not stored by JSON.stringify; it is left to the reader of records
         else if (Number.isNaN(inner)) return false;
       }
       if (key && depth === 1) {
         // The value follows the key's closing quote and its colon
-        const value = at + 2;
-        if (at - start === 3 && text.startsWith("_id", start)) {
-          if (text.charCodeAt(value) !== QUOTE || text.charCodeAt(value + 1) === QUOTE) return false;
-          id = true;
-        } else {
-          for (const { name, empty } of fields) {
-            if (at - start !== name.length || !text.startsWith(name, start)) continue;
-            if (!text.startsWith(empty, value)) return false;
-            seen++;
-          }
-        }
-        if (id && seen === fields.length) return true;
+        if (text.charCodeAt(at + 1) !== COLON || !visit(start, at - start, at + 2)) return false;
       }
       key = false;
     } else if (code === OPEN_OBJECT) {
@@ -165,9 +153,91 @@ function plainMember(text: string, fields: EmptyField[]): boolean {
     else if (code === OPEN_ARRAY) {
       depth++;
       key = false;
-    } else if (code === CLOSE_OBJECT || code === CLOSE_ARRAY) depth--;
+    } else if (code === CLOSE_OBJECT || code === CLOSE_ARRAY) {
+      depth--;
+      if (!depth) return at === text.length - 1;
+    }
   }
   return false;
+}
+
+/** Whether the text holds the key at the index of a key's first character, of that length. */
+function isKey(text: string, start: number, length: number, key: string): boolean {
+  return length === key.length && text.startsWith(key, start);
+}
+
+/**
+ * Whether the stored text of a collection's member shows, without reading it as a record, that the
+ * member is written as it is stored: its identifier a text that is not empty, and each embedded
+ * field of its class there and empty. The walk stops once it has seen them all; false when it
+ * cannot tell.
+ */
+function plainMember(text: string, fields: EmptyField[]): boolean {
+  let id = false;
+  let seen = 0;
+  let plain = false;
+  walkKeys(text, (start, length, value) => {
+    if (isKey(text, start, length, "_id")) {
+      if (text.charCodeAt(value) !== QUOTE || text.charCodeAt(value + 1) === QUOTE) return false;
+      id = true;
+    } else {
+      const field = fields.find(({ name }) => isKey(text, start, length, name));
+      if (field && !text.startsWith(field.empty, value)) return false;
+      if (field) seen++;
+    }
+    plain = id && seen === fields.length;
+    return !plain;
+  });
+  return plain;
+}
+
+/**
+ * Add the text of a record, after `lead`, to the pieces: its stored text, with the values of the
+ * fields named in `texts` replaced by their texts there, and those it lacks added at its end in
+ * the order of `texts`, as the expansion sets them. False, adding nothing, when the walk of the
+ * stored text does not find the fields that the record holds.
+ */
+function writeRecord(
+  text: string,
+  record: StoredRecord,
+  texts: Map<string, Written>,
+  lead: string,
+  pieces: Written[]
+): boolean {
+  /** Each key's first character and its value's, by the key's start. */
+  const starts: number[] = [];
+  const values: number[] = [];
+  const named: (string | undefined)[] = [];
+  const whole = walkKeys(text, (start, length, value) => {
+    starts.push(start);
+    values.push(value);
+    let name: string | undefined;
+    for (const field of texts.keys()) if (isKey(text, start, length, field)) name = field;
+    named.push(name);
+    return true;
+  });
+  if (!whole) return false;
+  for (const name of texts.keys()) if (named.includes(name) !== Object.hasOwn(record, name)) return false;
+  const added: Written[] = [lead];
+  let from = 0;
+  named.forEach((name, at) => {
+    if (name === undefined) return;
+    // A value ends before the comma and the quote of the next key, or before the record's closing brace
+    const end = at + 1 < starts.length ? starts[at + 1] - 2 : text.length - 1;
+    added.push(text.slice(from, values[at]), texts.get(name)!);
+    from = end;
+  });
+  let tail = text.slice(from, -1);
+  let comma = starts.length > 0;
+  for (const [name, written] of texts) {
+    if (named.includes(name)) continue;
+    added.push(`${tail}${comma ? "," : ""}${JSON.stringify(name)}:`, written);
+    tail = "";
+    comma = true;
+  }
+  added.push(`${tail}}`);
+  pieces.push(...added);
+  return true;
 }
 
 /**
@@ -190,27 +260,6 @@ const LONG_TEXT = 1024;
 
 /** A written text: short ones as text, long ones as bytes. */
 type Written = string | Buffer;
-
-/**
- * Add the text of a record, after `lead`, to the pieces: each of the fields named in `texts` is
- * written as its text there, in the record's key order.
- */
-function writeRecord(record: StoredRecord, texts: Map<string, Written>, lead: string, pieces: Written[]): void {
-  let run = `${lead}{`;
-  let first = true;
-  for (const key of Object.keys(record)) {
-    run += `${first ? "" : ","}${JSON.stringify(key)}:`;
-    first = false;
-    const text = texts.get(key);
-    if (text === undefined) run += JSON.stringify(record[key]);
-    else if (typeof text === "string") run += text;
-    else {
-      pieces.push(run, text);
-      run = "";
-    }
-  }
-  pieces.push(`${run}}`);
-}
 
 /** The UTF-8 bytes of the pieces one after the other. */
 function utf8(pieces: Written[]): Buffer {
@@ -360,17 +409,12 @@ export async function collectionText(
   if (!keys.every(rangeKey) || new Set(keys).size !== keys.length) return undefined;
   const storage = fields.map(([, field]) => field as StorageField);
   if (!storage.every(field => rangesHold(field, records))) return undefined;
-  // A field that a record lacks is added after its own, as the expansion sets it
-  for (const field of storage) {
-    const name = fieldName(field);
-    for (const record of records) if (!Object.hasOwn(record, name)) record[name] = null;
-  }
   const written = await Promise.all(storage.map(field => fieldTexts(field, records, keys, sublevelRoot, sublevel.db)));
   const pieces: Written[] = [];
-  order.forEach((index, at) => {
+  for (const [at, index] of order.entries()) {
     const fieldText = new Map(storage.map((field, of) => [fieldName(field), written[of][index]]));
-    writeRecord(records[index], fieldText, at ? "," : "[", pieces);
-  });
+    if (!writeRecord(texts[index], records[index], fieldText, at ? "," : "[", pieces)) return undefined;
+  }
   pieces.push(order.length ? "]" : "[]");
   return utf8(pieces);
 }

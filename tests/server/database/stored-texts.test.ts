@@ -84,12 +84,13 @@ const worlds: [string, string, string | undefined, () => StoredRecord[], (db: Le
         system: { effects: [] }
       });
       await items.put("actorZed00000001.itemNone00000008", item("itemNone00000008", "Unlisted"));
-      // An actor stored by an old version: no lists at all, and a field that a migration would rename
+      // An actor stored by an old version: no item list, and a field that a migration would rename
       await actors.put("actorOld00000009", {
         _id: "actorOld00000009",
         name: "Old",
         type: "base",
-        permission: { default: 2 }
+        permission: { default: 2 },
+        effects: []
       });
       // A list that is not a list, and an item whose effects are not a list
       await actors.put("actorOdd00000010", {
