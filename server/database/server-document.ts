@@ -523,9 +523,10 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /**
      * Every record of the class with its embedded records, sorted when asked; with `json`, the
-     * UTF-8 JSON text of those records, written from the stored texts without building the records.
+     * JSON text of those records as its UTF-8 bytes in pieces, written from the stored texts
+     * without building the records.
      */
-    static async dump(options: { sort?: SortOrder; json: true }): Promise<Buffer>;
+    static async dump(options: { sort?: SortOrder; json: true }): Promise<Buffer[]>;
     static async dump(options?: { sort?: SortOrder; json?: false }): Promise<StoredRecord[]>;
     static async dump({
       sort,
@@ -533,7 +534,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     }: {
       sort?: SortOrder;
       json?: boolean;
-    } = {}): Promise<StoredRecord[] | Buffer> {
+    } = {}): Promise<StoredRecord[] | Buffer[]> {
       await this.assertReady();
       // A class that expands its records in a way of its own has them written from what it reads
       const asStored = json && this.expandEmbeddedMany === ServerDocument.expandEmbeddedMany;
@@ -541,7 +542,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       if (written !== undefined) return written;
       const mapAll = (records: StoredRecord[]) => this.expandEmbeddedMany(records);
       const records = (await this.sublevel!.find(undefined, { mapAll, sort })) as StoredRecord[];
-      return json ? Buffer.from(JSON.stringify(records)) : records;
+      return json ? [Buffer.from(JSON.stringify(records))] : records;
     }
 
     /** The record with its embedded fields (those it holds, when `partial`) read from their sublevels. */

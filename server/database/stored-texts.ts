@@ -261,13 +261,19 @@ const LONG_TEXT = 1024;
 /** A written text: short ones as text, long ones as bytes. */
 type Written = string | Buffer;
 
-/** The UTF-8 bytes of the pieces one after the other. */
-function utf8(pieces: Written[]): Buffer {
-  let length = 0;
-  for (const piece of pieces) length += typeof piece === "string" ? Buffer.byteLength(piece) : piece.byteLength;
-  const bytes = Buffer.allocUnsafe(length);
-  let at = 0;
-  for (const piece of pieces) at += typeof piece === "string" ? bytes.write(piece, at) : piece.copy(bytes, at);
+/** The UTF-8 bytes of the pieces one after the other, in pieces: the texts between bytes made into bytes together. */
+function utf8(pieces: Written[]): Buffer[] {
+  const bytes: Buffer[] = [];
+  let run = "";
+  for (const piece of pieces) {
+    if (typeof piece === "string") run += piece;
+    else {
+      if (run) bytes.push(Buffer.from(run));
+      bytes.push(piece);
+      run = "";
+    }
+  }
+  if (run) bytes.push(Buffer.from(run));
   return bytes;
 }
 
@@ -375,8 +381,8 @@ async function fieldTexts(
 }
 
 /**
- * The JSON text of every record of a class with its embedded records, sorted when asked, as UTF-8:
- * the text of what `dump` answers. Undefined when a field of the class reads its records in a way
+ * The JSON text of every record of a class with its embedded records, sorted when asked, as its
+ * UTF-8 bytes in pieces: the text of what `dump` answers. Undefined when a field of the class reads its records in a way
  * of its own, or when the records' identifiers cannot be read as ranges; the caller then writes
  * what `dump` reads.
  */
@@ -385,7 +391,7 @@ export async function collectionText(
   sublevel: SublevelDatabase,
   sublevelRoot: string,
   sort: SortOrder | undefined
-): Promise<Buffer | undefined> {
+): Promise<Buffer[] | undefined> {
   const fields = Object.entries(cls.hierarchy);
   if (!fields.every(([, field]) => readsAsStored(field))) return undefined;
   const iterator = sublevel.texts();
@@ -396,14 +402,14 @@ export async function collectionText(
     await iterator.close();
   }
   const texts = stored.map(entry => entry[1]);
-  if (!fields.length && !sort) return Buffer.from(`[${texts.join(",")}]`);
+  if (!fields.length && !sort) return [Buffer.from(`[${texts.join(",")}]`)];
   const records = texts.map(text => JSON.parse(text) as StoredRecord);
   const order = records.map((_record, index) => index);
   if (sort) {
     const compare = sortComparator(sort);
     order.sort((a, b) => compare(records[a], records[b]));
   }
-  if (!fields.length) return Buffer.from(`[${order.map(index => texts[index]).join(",")}]`);
+  if (!fields.length) return [Buffer.from(`[${order.map(index => texts[index]).join(",")}]`)];
 
   const keys = records.map(record => record._id as string);
   if (!keys.every(rangeKey) || new Set(keys).size !== keys.length) return undefined;

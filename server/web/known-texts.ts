@@ -12,23 +12,24 @@
  */
 export class SharedText {
   #text: string | undefined;
-  #bytes: Buffer | undefined;
+  #pieces: Buffer[] | undefined;
   #value: unknown;
 
-  /** The text, or its UTF-8 bytes: the other is made from it when first asked for. */
-  constructor(content: string | Buffer) {
+  /** The text, or its UTF-8 bytes in pieces: the other is made from it when first asked for. */
+  constructor(content: string | Buffer[]) {
     if (typeof content === "string") this.#text = content;
-    else this.#bytes = content;
+    else this.#pieces = content;
   }
 
   get text(): string {
-    this.#text ??= this.#bytes!.toString();
+    this.#text ??= Buffer.concat(this.#pieces!).toString();
     return this.#text;
   }
 
-  get bytes(): Buffer {
-    this.#bytes ??= Buffer.from(this.#text!);
-    return this.#bytes;
+  /** The UTF-8 bytes of the text, in pieces that are sent one after the other. */
+  get pieces(): Buffer[] {
+    this.#pieces ??= [Buffer.from(this.#text!)];
+    return this.#pieces;
   }
 
   /** The value of the text, parsed at the first call; the same value for every caller, known to serialise to the text. */
@@ -111,7 +112,8 @@ export class SharedAnswer {
   chunks(prefix: string): Buffer[] {
     const chunks: Buffer[] = [Buffer.from(prefix + this.#parts[0]!)];
     this.#shared.forEach((shared, index) => {
-      chunks.push(shared.bytes, Buffer.from(this.#parts[index + 1]!));
+      for (const piece of shared.pieces) chunks.push(piece);
+      chunks.push(Buffer.from(this.#parts[index + 1]!));
     });
     return chunks.filter(chunk => chunk.byteLength > 0);
   }
@@ -120,7 +122,7 @@ export class SharedAnswer {
   get byteLength(): number {
     let length = 0;
     for (const part of this.#parts) length += Buffer.byteLength(part);
-    for (const shared of this.#shared) length += shared.bytes.byteLength;
+    for (const shared of this.#shared) for (const piece of shared.pieces) length += piece.byteLength;
     return length;
   }
 }

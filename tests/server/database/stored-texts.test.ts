@@ -8,7 +8,7 @@ type Classes = ReturnType<typeof installWorld>["classes"];
 
 /** A class as these tests write and dump it. */
 type Dumping = Classes[string] & {
-  dump(options: { sort?: string; json: true }): Promise<Buffer>;
+  dump(options: { sort?: string; json: true }): Promise<Buffer[]>;
   dump(options?: { sort?: string }): Promise<StoredRecord[]>;
   batchWrite(record: StoredRecord, batch: LevelBatch, options: object): void;
 };
@@ -190,7 +190,7 @@ describe("a collection's JSON written from the stored texts", () => {
       const warned = lines(logger.warn).sort();
       logger.warn.mockClear();
       const written = await cls.dump({ ...(sort ? { sort } : {}), json: true });
-      expect(written.toString()).toBe(read);
+      expect(Buffer.concat(written).toString()).toBe(read);
       expect(lines(logger.warn).sort()).toEqual(warned);
     }
   );
@@ -198,6 +198,6 @@ describe("a collection's JSON written from the stored texts", () => {
   it("is the JSON of no records for an empty collection", async () => {
     const cls = classes.Actor as Dumping;
     await openWith(cls, []);
-    expect((await cls.dump({ sort: "name", json: true })).toString()).toBe("[]");
+    expect(Buffer.concat(await cls.dump({ sort: "name", json: true })).toString()).toBe("[]");
   });
 });

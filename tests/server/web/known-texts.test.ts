@@ -76,7 +76,7 @@ describe("acknowledgements written from known texts", () => {
     expect(Buffer.concat(chunks)).toEqual(Buffer.from(`4${expected}`));
     expect(answer.byteLength).toBe(Buffer.byteLength(expected));
     // The shared bytes are those made once, not a copy for this answer
-    expect(chunks.some(chunk => chunk === shared.bytes)).toBe(true);
+    expect(chunks.some(chunk => chunk === shared.pieces[0])).toBe(true);
   });
 
   it("writes a known object as its text, where the library would serialise it again", () => {
@@ -91,7 +91,8 @@ describe("acknowledgements written from known texts", () => {
 
   it("writes a property of a shared text's bytes as the library writes its value, parsing it only for a reader here", () => {
     const list = [{ _id: "a", name: 'Ünïcode "quoted" \u2028' }, { _id: "b" }];
-    const shared = new SharedText(Buffer.from(JSON.stringify(list)));
+    const text = JSON.stringify(list);
+    const shared = new SharedText([Buffer.from(text.slice(0, 9)), Buffer.from(text.slice(9))]);
     const data: AnyObject = { before: 1 };
     defineTextProperty(data, "list", shared);
     data.after = [2];
