@@ -241,12 +241,12 @@ function writeRecord(
 }
 
 /**
- * Whether a stored member is written as it is stored: its class holds no embedded fields, or each
- * of its embedded fields is there and empty, as the expansion leaves it. (Tombstones, which are
- * not expanded, lie only in the collections of actor deltas, below the first level.)
+ * Whether a stored member is written as it is stored: its class holds no embedded fields, or it is
+ * a tombstone (of an actor delta's collection), which is not expanded, or each of its embedded
+ * fields is there and empty, as the expansion leaves it.
  */
 function storedAsWritten(field: StorageField, member: StoredRecord): boolean {
-  if (!nests(field)) return true;
+  if (!nests(field) || member._tombstone) return true;
   for (const [name, inner] of Object.entries(modelOf(field).hierarchy)) {
     if (!Object.hasOwn(member, name)) return false;
     const value = member[name];
@@ -285,8 +285,8 @@ const CLOSE = "]".charCodeAt(0);
  * made into its bytes at once, so that the texts held until the collection is written are not
  * copied by every collection of the heap meanwhile.
  */
-function membersText(members: (string | StoredRecord)[], single: boolean): Written {
-  const texts = members.map(member => (typeof member === "string" ? member : JSON.stringify(member)));
+function membersText(members: (string | StoredRecord)[], single: boolean, nested: Map<StoredRecord, string>): Written {
+  const texts = members.map(member => (typeof member === "string" ? member : nested.get(member)!));
   const text = single ? (texts[0] ?? "null") : texts.join(",");
   if (text.length < LONG_TEXT) return single ? text : `[${text}]`;
   if (single) return Buffer.from(text);
@@ -326,6 +326,7 @@ async function fieldTexts(
   /** The members of the records that wait for the expansion of members that hold records of their own. */
   const waiting = new Map<number, (string | StoredRecord)[]>();
   const expanded: StoredRecord[] = [];
+  const expandedTexts: string[] = [];
   const expandedKeys: string[] = [];
   // Parts of the sublevel are read side by side, each by a thread of the store
   const parts = Math.min(READERS, Math.ceil(order.length / PARENTS_PER_READER));
@@ -362,22 +363,70 @@ async function fieldTexts(
               waiting.set(index, members);
               members.push(member!);
               expanded.push(member!);
+              expandedTexts.push(text!);
               expandedKeys.push(key);
             }
           }
           if (missing && !single) warnUnretrieved(field, records[index], missing, sublevel);
           // The texts of the members are let go as soon as they are written into their record's
-          if (!waiting.has(index)) written[index] = membersText(members, single);
+          if (!waiting.has(index)) written[index] = membersText(members, single, NONE);
         }
       } finally {
         await reader.close();
       }
     })
   );
-  // The members that hold embedded records of their own are expanded together, as records
-  await modelOf(field).expandEmbeddedMany(expanded, { ldb, idPrefixes: expandedKeys, sublevelName: sublevel });
-  for (const [index, members] of waiting) written[index] = membersText(members, single);
+  // The members that hold embedded records of their own are written together in the same way,
+  // below their own keys; or, when that cannot be, expanded as records and written again
+  const nested = new Map<StoredRecord, string>();
+  const ids = expanded.map(member => member._id);
+  const memberKeys = expanded.map((member, at) => LevelDatabase.formatKey(expandedKeys[at], member._id as string));
+  const below = ids.every(rangeKey)
+    ? await recordTexts(modelOf(field), expanded, expandedTexts, memberKeys, sublevel, ldb)
+    : undefined;
+  if (below) {
+    below.forEach((pieces, at) => {
+      nested.set(expanded[at], pieces.map(piece => (typeof piece === "string" ? piece : piece.toString())).join(""));
+    });
+  } else {
+    await modelOf(field).expandEmbeddedMany(expanded, { ldb, idPrefixes: expandedKeys, sublevelName: sublevel });
+    for (const member of expanded) nested.set(member, JSON.stringify(member));
+  }
+  for (const [index, members] of waiting) written[index] = membersText(members, single, nested);
   return written;
+}
+
+const NONE = new Map<StoredRecord, string>();
+
+/**
+ * The text of each record of a class, in pieces, as `JSON.stringify` writes it once its embedded
+ * fields are expanded below its key (at the same index): each field written from its sublevel by
+ * `fieldTexts` and set into the record's stored text. Undefined, before anything is read, when a
+ * field of the class reads its records in a way of its own, when a key is held twice or when
+ * identifiers that the fields name cannot be read as ranges; undefined too when a record's text
+ * is not one that `JSON.stringify` writes.
+ */
+async function recordTexts(
+  cls: ServerDocumentClass,
+  records: StoredRecord[],
+  texts: string[],
+  keys: string[],
+  sublevelName: string,
+  ldb: LevelDatabase
+): Promise<Written[][] | undefined> {
+  const storage = Object.values(cls.hierarchy) as StorageField[];
+  if (!storage.every(field => readsAsStored(field))) return undefined;
+  if (new Set(keys).size !== keys.length) return undefined;
+  if (!storage.every(field => rangesHold(field, records))) return undefined;
+  const written = await Promise.all(storage.map(field => fieldTexts(field, records, keys, sublevelName, ldb)));
+  const pieces: Written[][] = [];
+  for (const [index, record] of records.entries()) {
+    const own: Written[] = [];
+    const fieldText = new Map(storage.map((field, of) => [fieldName(field), written[of][index]]));
+    if (!writeRecord(texts[index], record, fieldText, "", own)) return undefined;
+    pieces.push(own);
+  }
+  return pieces;
 }
 
 /**
@@ -412,15 +461,11 @@ export async function collectionText(
   if (!fields.length) return [Buffer.from(`[${order.map(index => texts[index]).join(",")}]`)];
 
   const keys = records.map(record => record._id as string);
-  if (!keys.every(rangeKey) || new Set(keys).size !== keys.length) return undefined;
-  const storage = fields.map(([, field]) => field as StorageField);
-  if (!storage.every(field => rangesHold(field, records))) return undefined;
-  const written = await Promise.all(storage.map(field => fieldTexts(field, records, keys, sublevelRoot, sublevel.db)));
+  if (!keys.every(rangeKey)) return undefined;
+  const written = await recordTexts(cls, records, texts, keys, sublevelRoot, sublevel.db);
+  if (!written) return undefined;
   const pieces: Written[] = [];
-  for (const [at, index] of order.entries()) {
-    const fieldText = new Map(storage.map((field, of) => [fieldName(field), written[of][index]]));
-    if (!writeRecord(texts[index], records[index], fieldText, at ? "," : "[", pieces)) return undefined;
-  }
+  for (const [at, index] of order.entries()) pieces.push(at ? "," : "[", ...written[index]);
   pieces.push(order.length ? "]" : "[]");
   return utf8(pieces);
 }

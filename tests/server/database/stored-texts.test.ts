@@ -140,7 +140,7 @@ const worlds: [string, string, string | undefined, () => StoredRecord[], (db: Le
     }
   ],
   [
-    "many actors, whose items are read in parts side by side",
+    "many actors, whose items and their effects are read in parts side by side",
     "Actor",
     "name",
     () =>
@@ -148,7 +148,12 @@ const worlds: [string, string, string | undefined, () => StoredRecord[], (db: Le
         _id: `actor${String(a).padStart(11, "0")}`,
         name: `Actor ${a % 7}`,
         type: "base",
-        items: [2, 1, 0].map(i => item(`item${String(a * 3 + i).padStart(12, "0")}`, `Item ${i}`)),
+        items: [2, 1, 0].map(i =>
+          item(`item${String(a * 3 + i).padStart(12, "0")}`, `Item ${i}`, {
+            // Every fifth actor's last item holds an effect, whose record lies a sublevel further down
+            effects: a % 5 || i ? [] : [{ _id: `effect${String(a).padStart(10, "0")}`, name: `Effect of ${a}` }]
+          })
+        ),
         effects: []
       })),
     async db => {
