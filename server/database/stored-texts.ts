@@ -323,11 +323,6 @@ async function fieldTexts(
   order.sort((a, b) => (keys[a] + "." < keys[b] + "." ? -1 : 1));
   const written: Written[] = records.map(() => (single ? "null" : "[]"));
   const empty = emptyFields(field);
-  /** The members of the records that wait for the expansion of members that hold records of their own. */
-  const waiting = new Map<number, (string | StoredRecord)[]>();
-  const expanded: StoredRecord[] = [];
-  const expandedTexts: string[] = [];
-  const expandedKeys: string[] = [];
   // Parts of the sublevel are read side by side, each by a thread of the store
   const parts = Math.min(READERS, Math.ceil(order.length / PARENTS_PER_READER));
   await Promise.all(
@@ -337,6 +332,17 @@ async function fieldTexts(
         Math.floor((order.length * (part + 1)) / parts)
       );
       const reader = new RangeReader(ldb.sublevels[sublevel], `${keys[share[0]]}.`, `${keys[share.at(-1)!]}/`);
+      /** The records whose members wait for those that hold embedded records of their own, and those. */
+      let waiting: [index: number, members: (string | StoredRecord)[]][] = [];
+      let below = new Holders();
+      // The members that hold embedded records are written a page at a time, so that no more
+      // records and texts are held than a page's
+      const flush = async () => {
+        const nested = await below.texts(field, sublevel, ldb);
+        for (const [index, members] of waiting) written[index] = membersText(members, single, nested);
+        waiting = [];
+        below = new Holders();
+      };
       try {
         for (const index of share) {
           const key = keys[index];
@@ -345,6 +351,7 @@ async function fieldTexts(
             stored.set(memberKey.slice(key.length + 1), text);
           }
           let missing = 0;
+          let waits = false;
           const members: (string | StoredRecord)[] = [];
           for (const id of lists[index]) {
             const text = stored.get(id);
@@ -360,40 +367,64 @@ async function fieldTexts(
             }
             if (storedAsWritten(field, member!)) members.push(text!);
             else {
-              waiting.set(index, members);
+              waits = true;
               members.push(member!);
-              expanded.push(member!);
-              expandedTexts.push(text!);
-              expandedKeys.push(key);
+              below.add(member!, text!, key);
             }
           }
           if (missing && !single) warnUnretrieved(field, records[index], missing, sublevel);
           // The texts of the members are let go as soon as they are written into their record's
-          if (!waiting.has(index)) written[index] = membersText(members, single, NONE);
+          if (waits) waiting.push([index, members]);
+          else written[index] = membersText(members, single, NONE);
+          if (below.size >= TEXT_PAGE) await flush();
         }
+        await flush();
       } finally {
         await reader.close();
       }
     })
   );
-  // The members that hold embedded records of their own are written together in the same way,
-  // below their own keys; or, when that cannot be, expanded as records and written again
-  const nested = new Map<StoredRecord, string>();
-  const ids = expanded.map(member => member._id);
-  const memberKeys = expanded.map((member, at) => LevelDatabase.formatKey(expandedKeys[at], member._id as string));
-  const below = ids.every(rangeKey)
-    ? await recordTexts(modelOf(field), expanded, expandedTexts, memberKeys, sublevel, ldb)
-    : undefined;
-  if (below) {
-    below.forEach((pieces, at) => {
-      nested.set(expanded[at], pieces.map(piece => (typeof piece === "string" ? piece : piece.toString())).join(""));
-    });
-  } else {
-    await modelOf(field).expandEmbeddedMany(expanded, { ldb, idPrefixes: expandedKeys, sublevelName: sublevel });
-    for (const member of expanded) nested.set(member, JSON.stringify(member));
-  }
-  for (const [index, members] of waiting) written[index] = membersText(members, single, nested);
   return written;
+}
+
+/** Members that hold embedded records of their own, with their stored texts and their parents' keys. */
+class Holders {
+  readonly #members: StoredRecord[] = [];
+  readonly #texts: string[] = [];
+  readonly #parents: string[] = [];
+
+  get size(): number {
+    return this.#members.length;
+  }
+
+  add(member: StoredRecord, text: string, parent: string): void {
+    this.#members.push(member);
+    this.#texts.push(text);
+    this.#parents.push(parent);
+  }
+
+  /**
+   * The text of each member, by member: written from the stored texts in the same way, below
+   * their own keys; or, when that cannot be, expanded as records and written again.
+   */
+  async texts(field: StorageField, sublevel: string, ldb: LevelDatabase): Promise<Map<StoredRecord, string>> {
+    const members = this.#members;
+    const written = new Map<StoredRecord, string>();
+    if (!members.length) return written;
+    const keys = members.map((member, at) => LevelDatabase.formatKey(this.#parents[at], member._id as string));
+    const below = members.every(member => rangeKey(member._id))
+      ? await recordTexts(modelOf(field), members, this.#texts, keys, sublevel, ldb)
+      : undefined;
+    if (below) {
+      below.forEach((pieces, at) => {
+        written.set(members[at], pieces.map(piece => (typeof piece === "string" ? piece : piece.toString())).join(""));
+      });
+    } else {
+      await modelOf(field).expandEmbeddedMany(members, { ldb, idPrefixes: this.#parents, sublevelName: sublevel });
+      for (const member of members) written.set(member, JSON.stringify(member));
+    }
+    return written;
+  }
 }
 
 const NONE = new Map<StoredRecord, string>();
