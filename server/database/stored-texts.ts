@@ -17,9 +17,10 @@ import type { ServerDocumentClass } from "./types";
 /*
  * The JSON text of a whole collection with its embedded records, written from the texts the store
  * holds instead of from records read, expanded and kept until they are written. Each sublevel is
- * read once, in key order; a member whose own embedded fields are empty is copied as it is stored,
- * and only the members that hold embedded records of their own are expanded as records. A store's
- * values are the texts that `JSON.stringify` wrote, so each is the text of the record it holds.
+ * read once, in key order, in parts side by side; a member whose own embedded fields are empty is
+ * copied as it is stored, found so by a walk of its text, and a record that holds embedded records
+ * has their texts set into its own where its fields' values stand. A store's values are the texts
+ * that `JSON.stringify` wrote, so each is the text of the record it holds.
  */
 
 /** A stored entry: its key and its JSON text. */
