@@ -26,13 +26,13 @@ import { serverState } from "../core/state";
  */
 
 /** An embedded field with the storage operations and the members that they read. */
-type StorageField = (EmbeddedCollectionField | EmbeddedDocumentField) & EmbeddedFieldStorage;
+export type StorageField = (EmbeddedCollectionField | EmbeddedDocumentField) & EmbeddedFieldStorage;
 
-function fieldName(field: StorageField): string {
+export function fieldName(field: StorageField): string {
   return field.name as string;
 }
 
-function modelOf(field: StorageField): ServerDocumentClass {
+export function modelOf(field: StorageField): ServerDocumentClass {
   return field.model as ServerDocumentClass;
 }
 
@@ -41,9 +41,44 @@ function warn(message: string): void {
 }
 
 /** Whether records of the field's class hold embedded fields of their own. */
-function nests(field: StorageField): boolean {
+export function nests(field: StorageField): boolean {
   for (const _name in modelOf(field).hierarchy) return true;
   return false;
+}
+
+/** The identifiers of a record's members that its collection field lists; none, with a warning, when not an Array. */
+export function listedIds(field: StorageField, record: StoredRecord): string[] {
+  const name = fieldName(field);
+  const ids = record[name];
+  if (ids === undefined || ids === null) return [];
+  if (!Array.isArray(ids)) {
+    warn(
+      `Did not retrieve ${name} collection from ${modelOf(field).documentName} ${record._id} as it was not an Array.`
+    );
+    return [];
+  }
+  return ids as string[];
+}
+
+/** Report the listed members of a record's collection that are missing from its sublevel. */
+export function warnUnretrieved(field: StorageField, record: StoredRecord, missing: number, sublevel: string): void {
+  warn(
+    `${missing} embedded ${fieldName(field)} records in ${modelOf(field).documentName} ${record._id} ` +
+      `were undefined and not retrieved from the ${sublevel} sublevel.`
+  );
+}
+
+/** Report the member of a record's embedded document field that is missing from its sublevel. */
+export function warnUnretrievedSingleton(
+  field: StorageField,
+  record: StoredRecord,
+  key: string,
+  sublevel: string
+): void {
+  warn(
+    `Singleton embedded ${fieldName(field)} ${key} in ${modelOf(field).documentName} ${record._id} was undefined ` +
+      `and not retrieved from the ${sublevel} sublevel.`
+  );
 }
 
 /**
@@ -164,17 +199,7 @@ function embeddedId(
 const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
   async expandEmbedded(records, keys, sublevelName, ldb, neighbours) {
     const name = fieldName(this);
-    const lists = records.map(record => {
-      const ids = record[name];
-      if (ids === undefined || ids === null) return [];
-      if (!Array.isArray(ids)) {
-        warn(
-          `Did not retrieve ${name} collection from ${modelOf(this).documentName} ${record._id} as it was not an Array.`
-        );
-        return [];
-      }
-      return ids as string[];
-    });
+    const lists = records.map(record => listedIds(this, record));
     const sublevel = LevelDatabase.formatKey(sublevelName, name);
     // The members of every record in one read; most embedded records hold no collection of their own
     let stored: (StoredRecord | undefined)[];
@@ -192,12 +217,7 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
       const members = stored
         .slice(offset, (offset += ids.length))
         .filter((entry): entry is StoredRecord => !!entry?._id);
-      if (members.length < ids.length) {
-        warn(
-          `${ids.length - members.length} embedded ${name} records in ${modelOf(this).documentName} ${record._id} ` +
-            `were undefined and not retrieved from the ${sublevel} sublevel.`
-        );
-      }
+      if (members.length < ids.length) warnUnretrieved(this, record, ids.length - members.length, sublevel);
       record[name] = members;
       for (const member of members) {
         found.push(member);
@@ -260,10 +280,7 @@ const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
       const record = records[index];
       const entry = stored[at];
       if (!entry) {
-        warn(
-          `Singleton embedded ${name} ${wanted[at]} in ${modelOf(this).documentName} ${record._id} was undefined ` +
-            `and not retrieved from the ${sublevel} sublevel.`
-        );
+        warnUnretrievedSingleton(this, record, wanted[at], sublevel);
         record[name] = null;
         return;
       }
@@ -348,6 +365,15 @@ export function installEmbeddedStorage(): void {
     configurable: true
   });
   Object.defineProperty(EmbeddedCollectionDeltaField.prototype, "model", { get: deltaModel, configurable: true });
+}
+
+/**
+ * Whether an embedded field reads its records with the storage of this module: a collection or
+ * the identifier of one document, with no reading of its own.
+ */
+export function readsAsStored(field: unknown): field is StorageField {
+  const read = (field as Partial<EmbeddedFieldStorage>).expandEmbedded;
+  return read === collectionStorage.expandEmbedded || read === singletonStorage.expandEmbedded;
 }
 
 /** The storage operations of an embedded field. */

@@ -16,6 +16,7 @@ import type { ExtractedAssets } from "./assets";
 import { fieldStorage, installEmbeddedStorage } from "./embedded-storage";
 import { installFieldSanitizers } from "./field-sanitizers";
 import { readLegacyCollection } from "./legacy-collection";
+import { collectionText } from "./stored-texts";
 import { LevelDatabase, type StoredRecord } from "./level-database";
 import {
   type MigrationEntry,
@@ -520,11 +521,28 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       return (await this.sublevel!.findOne(query, { mapAll })) as ServerDocument | undefined;
     }
 
-    /** Every record of the class with its embedded records, sorted when asked. */
-    static async dump({ sort }: { sort?: SortOrder } = {}): Promise<StoredRecord[]> {
+    /**
+     * Every record of the class with its embedded records, sorted when asked; with `json`, the
+     * JSON text of those records as its UTF-8 bytes in pieces, written from the stored texts
+     * without building the records.
+     */
+    static async dump(options: { sort?: SortOrder; json: true }): Promise<Buffer[]>;
+    static async dump(options?: { sort?: SortOrder; json?: false }): Promise<StoredRecord[]>;
+    static async dump({
+      sort,
+      json = false
+    }: {
+      sort?: SortOrder;
+      json?: boolean;
+    } = {}): Promise<StoredRecord[] | Buffer[]> {
       await this.assertReady();
+      // A class that expands its records in a way of its own has them written from what it reads
+      const asStored = json && this.expandEmbeddedMany === ServerDocument.expandEmbeddedMany;
+      const written = asStored ? await collectionText(this, this.sublevel!, this.sublevelRoot, sort) : undefined;
+      if (written !== undefined) return written;
       const mapAll = (records: StoredRecord[]) => this.expandEmbeddedMany(records);
-      return (await this.sublevel!.find(undefined, { mapAll, sort })) as StoredRecord[];
+      const records = (await this.sublevel!.find(undefined, { mapAll, sort })) as StoredRecord[];
+      return json ? [Buffer.from(JSON.stringify(records))] : records;
     }
 
     /** The record with its embedded fields (those it holds, when `partial`) read from their sublevels. */

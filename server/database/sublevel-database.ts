@@ -177,6 +177,11 @@ export class SublevelDatabase {
   batch() {
     return this.#level.batch();
   }
+
+  /** The entries of a range in key order, each value its stored JSON text, without the read cache. */
+  texts(range: Pick<AbstractIteratorOptions<string, string>, "gte" | "lt"> = {}) {
+    return this.#level.iterator<string, string>({ ...range, ...NO_CACHE, valueEncoding: "utf8" });
+  }
 }
 
 export default SublevelDatabase;

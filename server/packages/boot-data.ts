@@ -17,7 +17,7 @@ import { randomID } from "@common/utils/ids";
 import type { WorldUser } from "../core/services";
 import { NO_UPDATE } from "../core/updater";
 import { getDirectorySize } from "../files/disk";
-import { knowText, SharedText } from "../web/known-texts";
+import { defineTextProperty, knowText, SharedText } from "../web/known-texts";
 import type { ServerSocket, SocketTools } from "../web/sockets";
 import { getActivePacks, type ModuleConfiguration, type PackWorld } from "./active-packs";
 import type { LifecycleModule, LifecycleSystem } from "./world-lifecycle";
@@ -137,12 +137,12 @@ async function systemUpdate(world: RunningWorld): Promise<AnyObject> {
   return (await system?.getUpdateNotification?.()) ?? { hasUpdate: false, version: null };
 }
 
-/** A read of a collection's records for the boot data that is still under way. */
+/** A read of a collection for the boot data that is still under way. */
 interface BootRead {
   db: { writeCount: number };
   /** The database's write count when the read began. */
   writes: number;
-  records: Promise<StoredRecord[]>;
+  read: Promise<unknown>;
 }
 
 /**
@@ -170,27 +170,40 @@ function readableMessages(records: StoredRecord[], user: Parameters<typeof canRe
 const bootReads = new Map<string, BootRead>();
 
 /**
- * The records of a collection for the boot data. Pages that ask for the world at the same time
- * (every page of the table coming back after the server restarted or the network returned) share
- * one read, as long as the collection's database has had no write since that read began: it
- * finds what a read of each page's own would find, and the server reads and holds a big world's
- * records once instead of once a page. The records are not changed on their way to the pages.
+ * A read of a collection for the boot data. Pages that ask for the world at the same time (every
+ * page of the table coming back after the server restarted or the network returned) share one
+ * read, as long as the collection's database has had no write since that read began: it finds
+ * what a read of each page's own would find, and the server reads and holds a big world's
+ * records once instead of once a page. What is read is not changed on its way to the pages.
  */
-function bootRecords(name: string, sort: string | null): Promise<StoredRecord[]> {
-  const cls = documentClass(name);
-  const dump = () => cls.dump(sort ? { sort } : {});
-  const db = cls.db;
+function sharedRead<T>(name: string, sort: string | null, dump: () => Promise<T>): Promise<T> {
+  const db = documentClass(name).db;
   if (!db) return dump();
   const key = `${name}:${sort ?? ""}`;
   const under = bootReads.get(key);
-  if (under?.db === db && under.writes === db.writeCount) return under.records;
-  const read: BootRead = { db, writes: db.writeCount, records: dump().then(withSharedText) };
+  if (under?.db === db && under.writes === db.writeCount) return under.read as Promise<T>;
+  const read: BootRead = { db, writes: db.writeCount, read: dump() };
   bootReads.set(key, read);
   const forget = () => {
     if (bootReads.get(key) === read) bootReads.delete(key);
   };
-  read.records.then(forget, forget);
-  return read.records;
+  read.read.then(forget, forget);
+  return read.read as Promise<T>;
+}
+
+/** The chat messages of the boot data, as records that a user's own list is filtered from. */
+function bootMessages(): Promise<StoredRecord[]> {
+  const sort = "timestamp";
+  return sharedRead("ChatMessage", sort, () => documentClass("ChatMessage").dump({ sort }).then(withSharedText));
+}
+
+/**
+ * The JSON text of a collection's records for the boot data, written from the stored texts: the
+ * pages are sent the text, and the records are only built from it for a reader in this process.
+ */
+function bootText(name: string, sort: string | null): Promise<SharedText> {
+  const dump = () => documentClass(name).dump({ ...(sort ? { sort } : {}), json: true });
+  return sharedRead(name, sort, async () => new SharedText(await dump()));
 }
 
 /** Build the boot data of the running world for one user. */
@@ -241,11 +254,13 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
     })
   ];
   for (const [key, name, sort] of BOOT_COLLECTIONS) {
-    reads.push(
-      bootRecords(name, sort).then(records => {
-        data[key] = key === "messages" ? readableMessages(records, user) : records;
-      })
-    );
+    if (name === "ChatMessage") {
+      reads.push(
+        bootMessages().then(records => {
+          data[key] = readableMessages(records, user);
+        })
+      );
+    } else reads.push(bootText(name, sort).then(text => defineTextProperty(data, key, text)));
   }
   const collections = Promise.all(reads);
 

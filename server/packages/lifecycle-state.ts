@@ -53,6 +53,7 @@ export interface LifecycleDocumentClass {
   find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
   findOne(query?: AnyObject, options?: AnyObject): Promise<Document | undefined>;
   get(id: string, options?: AnyObject): Promise<Document | undefined>;
+  dump(options: { sort?: unknown; json: true }): Promise<Buffer[]>;
   dump(options?: { sort?: unknown }): Promise<StoredRecord[]>;
   fromSource(source: unknown, options?: AnyObject): Document;
   create?(data: AnyObject, operation?: AnyObject): Promise<Document | undefined>;

@@ -11,16 +11,34 @@
  * user each second), with its UTF-8 bytes made once for all of them.
  */
 export class SharedText {
-  readonly text: string;
-  #bytes: Buffer | undefined;
+  #text: string | undefined;
+  #pieces: Buffer[] | undefined;
+  #value: unknown;
 
-  constructor(text: string) {
-    this.text = text;
+  /** The text, or its UTF-8 bytes in pieces: the other is made from it when first asked for. */
+  constructor(content: string | Buffer[]) {
+    if (typeof content === "string") this.#text = content;
+    else this.#pieces = content;
   }
 
-  get bytes(): Buffer {
-    this.#bytes ??= Buffer.from(this.text);
-    return this.#bytes;
+  get text(): string {
+    this.#text ??= Buffer.concat(this.#pieces!).toString();
+    return this.#text;
+  }
+
+  /** The UTF-8 bytes of the text, in pieces that are sent one after the other. */
+  get pieces(): Buffer[] {
+    this.#pieces ??= [Buffer.from(this.#text!)];
+    return this.#pieces;
+  }
+
+  /** The value of the text, parsed at the first call; the same value for every caller, known to serialise to the text. */
+  value(): unknown {
+    if (this.#value === undefined) {
+      this.#value = JSON.parse(this.text);
+      if (this.#value !== null && typeof this.#value === "object") knowText(this.#value, this);
+    }
+    return this.#value;
   }
 }
 
@@ -29,6 +47,31 @@ export type KnownText = string | SharedText;
 
 /** The JSON text of objects that serialise to exactly it, by object. */
 const texts = new WeakMap<object, KnownText>();
+
+/** The known texts of properties that are still to be read from their text, by object and key. */
+const propertyTexts = new WeakMap<object, Map<string, SharedText>>();
+
+/**
+ * Give an object an enumerable property whose value is the shared text's value: the encoder
+ * writes the text as it stands, and the text is parsed only when the property is first read (or
+ * given a value) in this process.
+ */
+export function defineTextProperty(target: object, key: string, shared: SharedText): void {
+  let pending = propertyTexts.get(target);
+  if (!pending) propertyTexts.set(target, (pending = new Map()));
+  pending.set(key, shared);
+  const settle = (value: unknown) => {
+    pending.delete(key);
+    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+    return value;
+  };
+  Object.defineProperty(target, key, {
+    enumerable: true,
+    configurable: true,
+    get: () => settle(shared.value()),
+    set: settle
+  });
+}
 
 /** Remember that the object serialises to the text; the object must not change afterwards. */
 export function knowText(value: object, text: KnownText): void {
@@ -69,7 +112,8 @@ export class SharedAnswer {
   chunks(prefix: string): Buffer[] {
     const chunks: Buffer[] = [Buffer.from(prefix + this.#parts[0]!)];
     this.#shared.forEach((shared, index) => {
-      chunks.push(shared.bytes, Buffer.from(this.#parts[index + 1]!));
+      for (const piece of shared.pieces) chunks.push(piece);
+      chunks.push(Buffer.from(this.#parts[index + 1]!));
     });
     return chunks.filter(chunk => chunk.byteLength > 0);
   }
@@ -78,7 +122,7 @@ export class SharedAnswer {
   get byteLength(): number {
     let length = 0;
     for (const part of this.#parts) length += Buffer.byteLength(part);
-    for (const shared of this.#shared) length += shared.bytes.byteLength;
+    for (const shared of this.#shared) for (const piece of shared.pieces) length += piece.byteLength;
     return length;
   }
 }
@@ -128,6 +172,14 @@ function isPlain(value: object): boolean {
   return prototype === Object.prototype || prototype === null;
 }
 
+/** The text written for a known text: its own, or the mark of a shared one. */
+function knownTextOf(known: KnownText, walk: Walk): string {
+  walk.known = true;
+  if (typeof known === "string") return known;
+  walk.shared.push(known);
+  return SHARED_MARK;
+}
+
 /**
  * The JSON text of a value as `JSON.stringify` writes it, with the known texts in place of their
  * objects; undefined where `JSON.stringify` leaves the value out.
@@ -138,12 +190,7 @@ function textOf(value: unknown, walk: Walk, depth: number): string | undefined |
     return JSON.stringify(value);
   }
   const known = texts.get(value);
-  if (known !== undefined) {
-    walk.known = true;
-    if (typeof known === "string") return known;
-    walk.shared.push(known);
-    return SHARED_MARK;
-  }
+  if (known !== undefined) return knownTextOf(known, walk);
   if (depth > MAX_DEPTH) return GIVE_UP;
   if (Array.isArray(value)) {
     if (Object.getPrototypeOf(value) !== Array.prototype) return GIVE_UP;
@@ -156,9 +203,11 @@ function textOf(value: unknown, walk: Walk, depth: number): string | undefined |
     return `[${parts.join(",")}]`;
   }
   if (!isPlain(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return GIVE_UP;
+  const pending = propertyTexts.get(value);
   const parts: string[] = [];
   for (const key of Object.keys(value)) {
-    const text = textOf((value as Record<string, unknown>)[key], walk, depth + 1);
+    const shared = pending?.get(key);
+    const text = shared ? knownTextOf(shared, walk) : textOf((value as Record<string, unknown>)[key], walk, depth + 1);
     if (text === GIVE_UP) return GIVE_UP;
     if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
   }

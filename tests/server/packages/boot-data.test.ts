@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ServerView } from "@server/core/services";
 import { Server } from "socket.io";
 import { buildWorldData } from "@server/packages/boot-data";
-import { documentClass, registeredPacks as packs } from "@server/packages/lifecycle-state";
+import { documentClass, dumpUsers, registeredPacks as packs } from "@server/packages/lifecycle-state";
 import { encodeKnownTexts, SharedAnswer } from "@server/web/known-texts";
 import { registerWorlds } from "@server/packages/index";
 import { registerSockets } from "@server/web/index";
@@ -73,7 +73,18 @@ beforeAll(async () => {
     { _id: "messageBlind0000", author: OTHER, content: "blind", blind: true, timestamp: 3 },
     { _id: "messageSecret000", author: GM, content: "to other", whisper: [OTHER], timestamp: 4 }
   ]);
-  await host.seed("Actor", [{ _id: "actorHero0000000", name: "Hero", type: "base" }]);
+  await host.seed("Actor", [
+    {
+      _id: "actorHero0000000",
+      name: "Hero",
+      type: "base",
+      items: [
+        { _id: "itemSword0000000", name: "Sword", type: "base", effects: [{ _id: "effectKeen000000", name: "Keen" }] },
+        { _id: "itemBread0000000", name: "Bread", type: "base" }
+      ],
+      effects: [{ _id: "effectBrave00000", name: "Brave" }]
+    }
+  ]);
   await host.seed("FogExploration", [{ _id: "fogExploration00", scene: "sceneForFog00000", user: PLAYER }]);
   registerSockets();
   registerWorlds();
@@ -101,6 +112,23 @@ describe("the world's boot data", () => {
     ]);
     expect((data.world as { id: string; system: string }).system).toBe("sys");
     expect(data.packs).toEqual([]);
+  });
+
+  it("holds each collection as a read of its records with their embedded records finds it", async () => {
+    const data = await ask<Record<string, unknown>>(await socketOf(GM), "world");
+    for (const [key, name, sort] of [
+      ["actors", "Actor", "name"],
+      ["users", "User", undefined],
+      ["settings", "Setting", undefined]
+    ] as const) {
+      const read = key === "users" ? await dumpUsers() : await documentClass(name).dump(sort ? { sort } : {});
+      expect([key, data[key]]).toEqual([key, JSON.parse(JSON.stringify(read))]);
+    }
+    const [hero] = data.actors as { items: { name: string; effects: { name: string }[] }[] }[];
+    expect(hero.items.map(item => [item.name, item.effects.map(effect => effect.name)])).toEqual([
+      ["Sword", ["Keen"]],
+      ["Bread", []]
+    ]);
   });
 
   it("gives a game master every message", async () => {

@@ -1,6 +1,6 @@
 import { Server } from "socket.io";
 import { describe, expect, it } from "vitest";
-import { encodeKnownTexts, knowText, type SharedAnswer, SharedText } from "@server/web/known-texts";
+import { defineTextProperty, encodeKnownTexts, knowText, type SharedAnswer, SharedText } from "@server/web/known-texts";
 
 type AnyObject = Record<string, unknown>;
 
@@ -76,7 +76,7 @@ describe("acknowledgements written from known texts", () => {
     expect(Buffer.concat(chunks)).toEqual(Buffer.from(`4${expected}`));
     expect(answer.byteLength).toBe(Buffer.byteLength(expected));
     // The shared bytes are those made once, not a copy for this answer
-    expect(chunks.some(chunk => chunk === shared.bytes)).toBe(true);
+    expect(chunks.some(chunk => chunk === shared.pieces[0])).toBe(true);
   });
 
   it("writes a known object as its text, where the library would serialise it again", () => {
@@ -87,5 +87,29 @@ describe("acknowledgements written from known texts", () => {
     expect(server.encode({ type: 3, nsp: "/", id: 1, data: [{ result: [record] }] } as never)).toEqual([
       '31[{"result":[{"_id":"a","name":"as stored"}]}]'
     ]);
+  });
+
+  it("writes a property of a shared text's bytes as the library writes its value, parsing it only for a reader here", () => {
+    const list = [{ _id: "a", name: 'Ünïcode "quoted" \u2028' }, { _id: "b" }];
+    const text = JSON.stringify(list);
+    const shared = new SharedText([Buffer.from(text.slice(0, 9)), Buffer.from(text.slice(9))]);
+    const data: AnyObject = { before: 1 };
+    defineTextProperty(data, "list", shared);
+    data.after = [2];
+    const server = libraryEncoder();
+    encodeKnownTexts(server);
+    const encode = () => String(server.encode({ type: 3, nsp: "/", id: 8, data: [data] } as never)[0]);
+    const library = (value: unknown) =>
+      libraryEncoder().encode({ type: 3, nsp: "/", id: 8, data: [{ before: 1, list: value, after: [2] }] } as never)[0];
+
+    expect(encode()).toBe(library(list));
+    expect(Object.getOwnPropertyDescriptor(data, "list")?.get).toBeDefined();
+    expect(shared.text).toBe(JSON.stringify(list));
+    // Every reader gets the one value parsed from the text, whose text stays known
+    expect(data.list).toEqual(list);
+    expect(data.list).toBe(shared.value());
+    expect(encode()).toBe(library(list));
+    data.list = ["changed"];
+    expect(encode()).toBe(library(["changed"]));
   });
 });

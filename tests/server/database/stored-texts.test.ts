@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { LevelBatch, LevelDatabase } from "@server/database/index";
+import type { StoredRecord } from "@server/database/level-database";
+import { installWorld, lines, removeWorld } from "./_support";
+import type { TestLogger } from "../../support/host";
+
+type Classes = ReturnType<typeof installWorld>["classes"];
+
+/** A class as these tests write and dump it. */
+type Dumping = Classes[string] & {
+  dump(options: { sort?: string; json: true }): Promise<Buffer[]>;
+  dump(options?: { sort?: string }): Promise<StoredRecord[]>;
+  batchWrite(record: StoredRecord, batch: LevelBatch, options: object): void;
+};
+
+let classes: Classes;
+let logger: TestLogger;
+
+beforeEach(() => {
+  ({ classes, logger } = installWorld());
+});
+
+afterEach(() => removeWorld(classes));
+
+/** Connect a class, let it be read, and write the records through it. */
+async function openWith(cls: Dumping, records: StoredRecord[]): Promise<LevelDatabase> {
+  const db = (await cls.connect())!;
+  await cls.migrateDocuments();
+  const batch = db.batch() as LevelBatch;
+  for (const record of records) cls.batchWrite(record, batch, { writeEmbedded: true });
+  await batch.write();
+  return db;
+}
+
+const item = (id: string, name: string, more: StoredRecord = {}): StoredRecord => ({
+  _id: id,
+  name,
+  type: "base",
+  system: {},
+  effects: [],
+  ...more
+});
+
+/** Text that a scan of brackets and strings has to step over. */
+const AWKWARD = 'a "[{" \\ ü \u2028 }],"effects":["x"] \\"';
+
+/**
+ * Worlds written as the server writes them, then changed in the store as an old version, a
+ * module or a damaged disk may leave them after the launch's joins and migrations have run.
+ */
+const worlds: [string, string, string | undefined, () => StoredRecord[], (db: LevelDatabase) => Promise<void>][] = [
+  [
+    "actors whose lists are out of key order, name a missing item or none, and whose items hold effects",
+    "Actor",
+    "name",
+    () => [
+      {
+        _id: "actorZed00000001",
+        name: "Zed",
+        type: "base",
+        system: { notes: AWKWARD, effects: [], _id: "" },
+        items: [
+          item("itemC00000000003", "C", { system: { effects: ["nested"], _id: "" } }),
+          item("itemA00000000001", AWKWARD, { flags: { deep: { effects: [{ _id: "x" }] } } }),
+          item("itemB00000000002", "B", { effects: [{ _id: "effectB000000001", name: "B's", changes: [] }] })
+        ],
+        effects: [{ _id: "effectZ000000001", name: "Z's" }]
+      },
+      { _id: "actorAbe00000002", name: "Abe", type: "base", items: [item("itemD00000000004", "D")], effects: [] },
+      { _id: "actorAbe00000003", name: "Abe", type: "base", items: [], effects: [] },
+      { _id: "actorNil00000004", name: "Nil", type: "base" }
+    ],
+    async db => {
+      const actors = db.sublevels.actors;
+      const items = db.sublevels["actors.items"];
+      const zed = (await actors.get("actorZed00000001"))!;
+      // A missing item, one without an identifier and one without its effects field, then one that the list does not name
+      zed.items = [...(zed.items as string[]), "itemGone00000005", "itemBare00000006", "itemLack00000007"];
+      await actors.put("actorZed00000001", zed);
+      await items.put("actorZed00000001.itemBare00000006", { _id: "", name: "Bare", type: "base", effects: [] });
+      await items.put("actorZed00000001.itemLack00000007", {
+        _id: "itemLack00000007",
+        name: "Lack",
+        system: { effects: [] }
+      });
+      await items.put("actorZed00000001.itemNone00000008", item("itemNone00000008", "Unlisted"));
+      // An actor stored by an old version: no item list, and a field that a migration would rename
+      await actors.put("actorOld00000009", {
+        _id: "actorOld00000009",
+        name: "Old",
+        type: "base",
+        permission: { default: 2 },
+        effects: []
+      });
+      // A list that is not a list, and an item whose effects are not a list
+      await actors.put("actorOdd00000010", {
+        _id: "actorOdd00000010",
+        name: "Odd",
+        items: "itemD00000000004",
+        effects: []
+      });
+      await items.put("actorAbe00000002.itemD00000000004", { ...item("itemD00000000004", "D"), effects: "none" });
+    }
+  ],
+  [
+    "scenes whose tokens hold deltas with tombstones, several sublevels down",
+    "Scene",
+    "name",
+    () => [
+      {
+        _id: "sceneS0000000001",
+        name: "S",
+        walls: [{ _id: "wallW00000000001", c: [0, 0, 10, 10] }],
+        tokens: [
+          {
+            _id: "tokenT0000000001",
+            name: "T",
+            delta: {
+              _id: "tokenT0000000001",
+              items: [
+                { _id: "itemT00000000001", _tombstone: true },
+                item("itemT00000000002", "Kept", { effects: [{ _id: "effectT000000001", name: "E" }] })
+              ],
+              effects: []
+            }
+          },
+          { _id: "tokenT0000000002", name: "Bare", delta: null }
+        ]
+      },
+      { _id: "sceneR0000000002", name: "R" }
+    ],
+    async db => {
+      // A token whose delta record is missing
+      const tokens = db.sublevels["scenes.tokens"];
+      await tokens.put("sceneS0000000001.tokenT0000000002", {
+        _id: "tokenT0000000002",
+        name: "Bare",
+        delta: "deltaGone0000001"
+      });
+    }
+  ],
+  [
+    "many actors, whose items and their effects are read in parts side by side",
+    "Actor",
+    "name",
+    () =>
+      Array.from({ length: 1500 }, (_, a) => ({
+        _id: `actor${String(a).padStart(11, "0")}`,
+        name: `Actor ${a % 7}`,
+        type: "base",
+        items: [2, 1, 0].map(i =>
+          item(`item${String(a * 3 + i).padStart(12, "0")}`, `Item ${i}`, {
+            // Every fifth actor's last item holds an effect, whose record lies a sublevel further down
+            effects: a % 5 || i ? [] : [{ _id: `effect${String(a).padStart(10, "0")}`, name: `Effect of ${a}` }]
+          })
+        ),
+        effects: []
+      })),
+    async db => {
+      // Every hundredth actor names an item that is not stored
+      for (let a = 0; a < 1500; a += 100) {
+        const key = `actor${String(a).padStart(11, "0")}`;
+        const actor = (await db.sublevels.actors.get(key))!;
+        await db.sublevels.actors.put(key, { ...actor, items: ["itemGone00000000", ...(actor.items as string[])] });
+      }
+    }
+  ],
+  [
+    "actors whose identifiers are not plain keys",
+    "Actor",
+    undefined,
+    () => [
+      { _id: "actorDot00000001", name: "Dot", type: "base", items: [item("item.dotted00001", "Dotted")], effects: [] }
+    ],
+    async db => {
+      await db.sublevels.actors.put("actor.two0000002", {
+        _id: "actor.two0000002",
+        name: "Two",
+        items: [],
+        effects: []
+      });
+    }
+  ]
+];
+
+describe("a collection's JSON written from the stored texts", () => {
+  it.each(worlds)(
+    "is the JSON of its records as they are read, with the same warnings: %s",
+    async (_name, type, sort, records, change) => {
+      const cls = classes[type] as Dumping;
+      const db = await openWith(cls, records());
+      await change(db);
+      logger.warn.mockClear();
+      const read = JSON.stringify(await cls.dump(sort ? { sort } : {}));
+      const warned = lines(logger.warn).sort();
+      logger.warn.mockClear();
+      const written = await cls.dump({ ...(sort ? { sort } : {}), json: true });
+      expect(Buffer.concat(written).toString()).toBe(read);
+      expect(lines(logger.warn).sort()).toEqual(warned);
+    }
+  );
+
+  it("is the JSON of no records for an empty collection", async () => {
+    const cls = classes.Actor as Dumping;
+    await openWith(cls, []);
+    expect(Buffer.concat(await cls.dump({ sort: "name", json: true })).toString()).toBe("[]");
+  });
+});
