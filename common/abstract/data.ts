@@ -294,7 +294,11 @@ export default class DataModel {
     // The order of the core's classes is a shared list, walked by index rather than through an iterator
     const order = cls._initializationOrder;
     const pairs =
-      order === baseInitializationOrder ? schemaEntries(cls.schema) : order === sharedOrder ? sharedPairs!(cls) : null;
+      order === baseInitializationOrder
+        ? schemaEntries(cls.schema)
+        : order === sharedOrder
+          ? sharedPairs!(cls, this)
+          : null;
     if (pairs !== null) {
       for (let i = 0; i < pairs.length; i++) {
         const pair = pairs[i];
@@ -622,15 +626,15 @@ function heldModel(field: DataField): typeof DataModel | null {
 
 /** The order of initialisation that a subclass of the core declares, with the shared list of pairs it walks. */
 let sharedOrder: unknown = null;
-let sharedPairs: ((cls: typeof DataModel) => readonly [string, DataField][]) | null = null;
+let sharedPairs: ((cls: typeof DataModel, model: DataModel) => readonly [string, DataField][]) | null = null;
 
 /**
  * Declare a class's `_initializationOrder` as the iteration of a list of pairs that `pairs` gives
- * for each class that keeps it, so that initialisation walks that list directly.
+ * for each model of a class that keeps it, so that initialisation walks that list directly.
  */
 export function declareInitializationPairs(
   order: () => IterableIterator<[string, DataField]>,
-  pairs: (cls: typeof DataModel) => readonly [string, DataField][]
+  pairs: (cls: typeof DataModel, model: DataModel) => readonly [string, DataField][]
 ): void {
   sharedOrder = order;
   sharedPairs = pairs;

@@ -9,7 +9,7 @@ import DataModel, {
   definedSchema,
   modelState
 } from "./data";
-import type { EmbeddedCollection, EmbeddedSource } from "./embedded-collection";
+import { EmbeddedCollection, type EmbeddedSource } from "./embedded-collection";
 import type {
   DatabaseBackend,
   DatabaseCreateOperation,
@@ -162,9 +162,9 @@ export default class Document extends DataModel {
     return modelState(this).pack as string | null;
   }
 
-  /** The embedded collections by field name, made at construction. */
+  /** The embedded collections by field name; a collection made empty waits until it is first read. */
   get collections(): Readonly<Record<string, EmbeddedCollection>> {
-    return modelState(this).collections as Readonly<Record<string, EmbeddedCollection>>;
+    return makeCollections(this);
   }
 
   /** The documents of the single-document fields by field name, as of the latest initialisation. */
@@ -325,6 +325,16 @@ export default class Document extends DataModel {
       state.collections = NO_MEMBERS;
       return;
     }
+    if (collectionsWait(entries, this._source)) {
+      // Nearly every embedded document holds no documents of its own: its empty collections are
+      // made when first read, each as it would have been made here
+      for (let i = 0; i < entries.length; i++) {
+        if (!(entries[i][1].constructor as HierarchicalFieldClass).implementation) continue;
+        Object.defineProperty(this, entries[i][0], waitingMember(entries[i][0]));
+      }
+      state.collections = UNMADE;
+      return;
+    }
     const collections: Record<string, EmbeddedCollection> = {};
     // The pairs are read by position: taking each pair apart by a pattern walks it as an iterable
     for (let i = 0; i < entries.length; i++) {
@@ -430,6 +440,7 @@ export default class Document extends DataModel {
     const self = this as Record<string, unknown>;
     for (const name of Object.keys(cls.hierarchy)) {
       const path = _parentPath ? `${_parentPath}.${name}` : name;
+      if (collectionWaits(this, name)) continue;
       if (Object.hasOwn(this.collections, name)) {
         const collection = this.collections[name] as EmbeddedCollection & { manages?(id: string): boolean };
         for (const document of collection.values()) {
@@ -783,7 +794,7 @@ export { Document };
 /** The collections and singletons of a document type without embedded documents: one empty, frozen record. */
 const NO_MEMBERS: Readonly<Record<string, never>> = Object.freeze({});
 
-/** The value of a document's singletons until the record of its latest initialisation is first read. */
+/** The value of a document's singletons, or of its collections, until their record is first read. */
 const UNMADE = Object.freeze({});
 
 /** Whether a hierarchy has fields that hold a single document rather than a collection. */
@@ -848,7 +859,98 @@ function initializationPairs(cls: typeof Document): readonly [string, DataField]
   return order;
 }
 
-declareInitializationPairs(Document._initializationOrder, cls => initializationPairs(cls as typeof Document));
+declareInitializationPairs(Document._initializationOrder, (cls, model) =>
+  modelState(model).collections === UNMADE
+    ? waitingPairs(cls as typeof Document)
+    : initializationPairs(cls as typeof Document)
+);
+
+/**
+ * The order of initialisation of a document whose collections wait to be made: without the
+ * collection fields, whose initialisation would refresh the documents of collections that hold none.
+ */
+const waitingOrders = new WeakMap<typeof Document, readonly [string, DataField][]>();
+
+function waitingPairs(cls: typeof Document): readonly [string, DataField][] {
+  let order = waitingOrders.get(cls);
+  if (!order) {
+    order = initializationPairs(cls).filter(
+      ([name, field]) =>
+        !Object.hasOwn(cls.hierarchy, name) || !(field.constructor as HierarchicalFieldClass).implementation
+    );
+    waitingOrders.set(cls, order);
+  }
+  return order;
+}
+
+/**
+ * Whether a document's embedded collections may wait until they are first read: every one of them
+ * is of the base class, over an empty list. A collection of a class of its own is made at once,
+ * since its class may do more at construction and initialisation than hold what the list holds.
+ */
+function collectionsWait(entries: readonly [string, HierarchicalField][], source: AnyObject): boolean {
+  let waiting = false;
+  for (let i = 0; i < entries.length; i++) {
+    const implementation = (entries[i][1].constructor as HierarchicalFieldClass).implementation;
+    if (!implementation) continue;
+    if (implementation !== EmbeddedCollection) return false;
+    const list = source[entries[i][0]];
+    if (!Array.isArray(list) || list.length !== 0) return false;
+    waiting = true;
+  }
+  return waiting;
+}
+
+/** The member of a collection that waits, one per field name and shared by every document. */
+const waitingMembers = new Map<string, PropertyDescriptor>();
+
+function waitingMember(name: string): PropertyDescriptor {
+  let member = waitingMembers.get(name);
+  if (!member) {
+    const get = function (this: object): EmbeddedCollection {
+      // An object made over a document reads the collection of the document it derives from
+      let owner = this;
+      while (!Object.hasOwn(owner, name)) owner = Object.getPrototypeOf(owner) as object;
+      return makeCollections(owner as Document)[name];
+    };
+    member = Object.freeze({ get, configurable: true, enumerable: false });
+    waitingMembers.set(name, member);
+  }
+  return member;
+}
+
+/**
+ * Make the collections of a document that waited, all at once: each empty and initialised, as the
+ * document's construction would have made it, then held as the fixed member that it is.
+ */
+function makeCollections(document: Document): Readonly<Record<string, EmbeddedCollection>> {
+  const state = modelState(document);
+  if (state.collections !== UNMADE) return state.collections as Readonly<Record<string, EmbeddedCollection>>;
+  const entries = hierarchyEntries((document.constructor as typeof Document).hierarchy);
+  const collections: Record<string, EmbeddedCollection> = {};
+  for (let i = 0; i < entries.length; i++) {
+    if (!(entries[i][1].constructor as HierarchicalFieldClass).implementation) continue;
+    const name = entries[i][0];
+    const collection = new EmbeddedCollection(name, document, document._source[name] as EmbeddedSource[]);
+    collection._initialized = true;
+    Object.defineProperty(document, name, {
+      value: collection,
+      writable: false,
+      enumerable: false,
+      configurable: false
+    });
+    collections[name] = collection;
+  }
+  state.collections = Object.seal(collections);
+  return state.collections as Readonly<Record<string, EmbeddedCollection>>;
+}
+
+/** Whether the collection of a field of a document still waits to be made, and so holds nothing. */
+export function collectionWaits(document: Document, name: string): boolean {
+  if (modelState(document).collections !== UNMADE) return false;
+  const field = ownEntry((document.constructor as typeof Document).hierarchy, name);
+  return !!field && !!(field.constructor as HierarchicalFieldClass).implementation;
+}
 
 /** The running side's configuration entry of a document type. */
 function documentConfig(documentName: string): DocumentTypeConfig | undefined {

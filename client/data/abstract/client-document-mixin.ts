@@ -6,7 +6,12 @@
  * embeds in rich text.
  */
 import type { DatabaseUser } from "@common/abstract/backend";
-import type { default as Document, DocumentClass, DocumentHookUser } from "@common/abstract/document";
+import {
+  collectionWaits,
+  type default as Document,
+  type DocumentClass,
+  type DocumentHookUser
+} from "@common/abstract/document";
 import TypeDataModel from "@common/abstract/type-data";
 import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -329,6 +334,8 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     prepareEmbeddedDocuments(): void {
       const cls = this.constructor as typeof Document;
       for (const name of hierarchyNames(cls.hierarchy)) {
+        // A collection that still waits to be made holds nothing to prepare
+        if (collectionWaits(this, name)) continue;
         for (const document of this.getEmbeddedCollection(name).values()) {
           (document as ClientDocument)._safePrepareData?.();
         }

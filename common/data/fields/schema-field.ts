@@ -54,6 +54,20 @@ export interface SchemaPlan {
   readonly shimming: readonly [string, DataField, boolean][];
   /** The fields whose values may hold something to migrate; null until first asked. */
   migrating: readonly [string, DataField & MigratingField][] | null;
+  /** The maker of the schema's working records; null until the first is made. */
+  working: (new () => AnyObject) | null;
+}
+
+/**
+ * A maker of plain records (their prototype is the one of every record, and so is their
+ * constructor) for the working records of one schema. The engine learns from the first records
+ * made how many members they take, and gives every later one the room for all of its members in
+ * the record itself, where a record written as `{}` has room for four and keeps the rest apart.
+ */
+function recordMaker(): new () => AnyObject {
+  function WorkingRecord(this: AnyObject): void {}
+  WorkingRecord.prototype = Object.prototype;
+  return WorkingRecord as unknown as new () => AnyObject;
 }
 
 /** The plan of a schema, made again when the schema's field record is replaced. */
@@ -75,7 +89,8 @@ export function schemaPlan(schema: SchemaField): SchemaPlan {
       .filter(([, field]) => "model" in field)
       .filter(([, field]) => field instanceof SchemaField || (field.constructor as typeof DataField).hierarchical)
       .map(([name, field]) => [name, field, field instanceof SchemaField]),
-    migrating: null
+    migrating: null,
+    working: null
   };
   keepPlan(schema, plan);
   return plan;
@@ -314,8 +329,10 @@ export class SchemaField extends DataField {
   override initialize(value: unknown, model?: FieldOwner, options: AnyObject = {}): unknown {
     if (!value) return value;
     const source = value as AnyObject;
-    const data: AnyObject = {};
-    const { names, list } = schemaPlan(this);
+    const plan = schemaPlan(this);
+    plan.working ??= recordMaker();
+    const data = new plan.working();
+    const { names, list } = plan;
     for (let i = 0; i < names.length; i++) {
       const name = names[i];
       const field = list[i];

@@ -5,7 +5,16 @@ import { SingletonEmbeddedCollection } from "@common/abstract/singleton-collecti
 import { StringField } from "@common/data/fields/module";
 import { DocumentIdField } from "@common/data/fields/document-id-field";
 import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
-import { BaseActor, BaseDelta, BaseToken, IDS, metadataOf, testModelRegistry } from "./test-documents";
+import {
+  BaseActor,
+  BaseDelta,
+  BaseEffect,
+  BaseItem,
+  BaseToken,
+  IDS,
+  metadataOf,
+  testModelRegistry
+} from "./test-documents";
 import { internals } from "../../support/stand-ins";
 
 function recordingLogger() {
@@ -301,6 +310,75 @@ describe("EmbeddedCollection updates through the parent", () => {
     expect(storedItems(actor)).toEqual([`${IDS.item1}:Sword`, `${IDS.item2}:Cursed`]);
     expect(heldItems(actor)).toEqual([`${IDS.item1}:Sword`]);
     expect(Array.from(actor.items.invalidDocumentIds)).toEqual([IDS.item2]);
+  });
+});
+
+describe("EmbeddedCollection of a parent built without entries", () => {
+  function emptyItem(): BaseItem {
+    return new BaseItem({ _id: IDS.item1, name: "Sword", type: "base" });
+  }
+
+  const ways: [string, (document: BaseItem) => EmbeddedCollection][] = [
+    ["its member", document => document.effects],
+    ["the record of collections", document => document.collections.effects],
+    ["the lookup by embedded name", document => document.getEmbeddedCollection("ActiveEffect")],
+    ["the field", document => BaseItem.hierarchy.effects.getCollection(document)],
+    ["an object made over the parent", document => (Object.create(document) as BaseItem).effects]
+  ];
+
+  it.each(ways)("is reached through %s as the parent's one empty collection of its list", (_way, reach) => {
+    const document = emptyItem();
+    expect(Object.keys(document)).not.toContain("effects");
+    const collection = reach(document);
+    expect(collection).toBeInstanceOf(EmbeddedCollection);
+    expect(collection.model).toBe(document);
+    expect(collection._source).toBe(document._source.effects);
+    expect([collection.name, collection.documentClass, collection.size, collection._initialized]).toEqual([
+      "effects",
+      BaseEffect,
+      0,
+      true
+    ]);
+    for (const [, again] of ways) expect(again(document)).toBe(collection);
+    expect(Object.getOwnPropertyDescriptor(document, "effects")).toEqual({
+      value: collection,
+      writable: false,
+      enumerable: false,
+      configurable: false
+    });
+    expect(Object.keys(document)).not.toContain("effects");
+  });
+
+  it("holds and refreshes the documents that an update of the parent adds, and leaves them in a traversal", () => {
+    const actor = actorWithItems(item(IDS.item1, "Sword"));
+    const sword = actor.items.get(IDS.item1)!;
+    sword.updateSource({ effects: [{ _id: IDS.effect, name: "Glow" }] });
+    const glow = sword.effects.get(IDS.effect)!;
+    expect([glow.name, glow.parent, glow._source]).toEqual(["Glow", sword, (sword._source.effects as unknown[])[0]]);
+    (glow._source as { name: string }).name = "Shine";
+    actor.reset();
+    expect(glow.name).toBe("Shine");
+    expect(Array.from(actor.traverseEmbeddedDocuments(), ([path, document]) => `${path}:${document.id}`)).toEqual([
+      `items:${IDS.item1}`,
+      `items.effects:${IDS.effect}`
+    ]);
+  });
+
+  it("refreshes on a later initialisation a document set into it after it was first reached", () => {
+    const document = emptyItem();
+    const effects = document.effects;
+    const glow = effects.createDocument({ _id: IDS.effect, name: "Glow" });
+    effects.set(IDS.effect, glow);
+    (document._source.effects as { name: string }[])[0].name = "Shine";
+    document.reset();
+    expect(effects.get(IDS.effect)).toBe(glow);
+    expect(glow.name).toBe("Shine");
+  });
+
+  it("stays empty, its list too, when an update of the parent that adds to it fails", () => {
+    const document = emptyItem();
+    expect(() => document.updateSource({ name: "", effects: [{ _id: IDS.effect, name: "Glow" }] })).toThrow();
+    expect([document.effects.size, document._source.effects]).toEqual([0, []]);
   });
 });
 

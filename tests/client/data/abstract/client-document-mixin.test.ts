@@ -255,6 +255,22 @@ describe("data preparation", () => {
     expect(steps).toEqual(["system base", "actor base", "item Rope", "system derived", "actor derived"]);
   });
 
+  const rope = { _id: ITEM_IDS[0], name: "Rope", type: "base" };
+  it.each<[string, (document: PreparedActor) => void]>([
+    ["an update of the actor", document => void document.updateSource({ items: [rope] })],
+    ["its member", document => void document.items.set(rope._id, document.items.createDocument({ ...rope }))],
+    [
+      "the record of its collections",
+      document => void document.collections.items.set(rope._id, document.collections.items.createDocument({ ...rope }))
+    ]
+  ])("prepares an item added through %s to an actor built without embedded documents", (_way, add) => {
+    const document = new PreparedActor({ _id: ACTOR_ID, name: "Aria", type: "base" });
+    add(document);
+    steps.length = 0;
+    document.prepareData();
+    expect(steps).toEqual(["actor base", "item Rope", "actor derived"]);
+  });
+
   it("prepares nothing while the documents are not ready", () => {
     installDocumentHost(gm, { ready: false });
     (globalThis.CONFIG as Record<string, AnyObject>).Item.documentClass = PreparedItem;

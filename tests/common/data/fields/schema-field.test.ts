@@ -8,6 +8,7 @@ import {
   SchemaField,
   StringField
 } from "@common/data/fields/module";
+import { deepClone, getType, isEmpty, mergeObject } from "@common/utils/helpers";
 
 /** A schema of a required non-blank name, a number with bounds and a nested record. */
 function sampleSchema(): SchemaField {
@@ -271,6 +272,22 @@ describe("SchemaField initialisation and serialisation", () => {
     working.computed = 100;
     working.plain = 3;
     expect([working.fixed, working.computed, working.computed, working.plain]).toEqual([1, 1, 2, 3]);
+  });
+
+  it("builds working records that every copy, merge and type test takes for plain records", () => {
+    const schema = sampleSchema();
+    const source = { name: "Rope", size: 2, inner: { flag: true, label: "Coil" } };
+    // Several records, so that whatever the engine learns from the first ones holds for the later ones
+    const records = Array.from({ length: 12 }, () => schema.initialize(source, {}) as Record<string, unknown>);
+    for (const working of records) {
+      expect(Object.getPrototypeOf(working)).toBe(Object.prototype);
+      expect(working.constructor).toBe(Object);
+      expect([getType(working), getType(working.inner), isEmpty(working)]).toEqual(["Object", "Object", false]);
+      const copy = deepClone(working);
+      expect(copy).not.toBe(working);
+      expect(copy).toStrictEqual({ name: "Rope", size: 2, inner: { flag: true, label: "Coil" } });
+      expect(mergeObject({ size: 1, extra: true }, working, { inplace: false })).toEqual({ ...source, extra: true });
+    }
   });
 
   it("serialises a working record, giving an absent value for a key the record lacks", () => {
