@@ -81,9 +81,16 @@ class RangeReader {
   }
 }
 
-/** A key or identifier that can be read as a range: a string without ".", the separator of the keys. */
+/**
+ * Characters a key read as a range may not hold: ".", the separator of the keys, and the halves of
+ * the characters outside the basic plane, by which the text's order (that of the ranges asked) and
+ * the store's order of its bytes differ.
+ */
+const NOT_IN_RANGE_KEYS = /[.\ud800-\udfff]/;
+
+/** A key or identifier that can be read as a range: a string that orders as its stored bytes do, without ".". */
 function rangeKey(value: unknown): value is string {
-  return typeof value === "string" && value !== "" && !value.includes(".");
+  return typeof value === "string" && value !== "" && !NOT_IN_RANGE_KEYS.test(value);
 }
 
 /** Whether every identifier that the field of the records names can be read as a range. */

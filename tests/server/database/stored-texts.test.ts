@@ -180,6 +180,22 @@ const worlds: [string, string, string | undefined, () => StoredRecord[], (db: Le
         effects: []
       });
     }
+  ],
+  [
+    "actors whose identifiers order one way as text and another as stored bytes",
+    "Actor",
+    undefined,
+    () => [],
+    async db => {
+      // "\u{1F600}" comes before "\uFF21" as text, after it as UTF-8 bytes
+      for (const [actorId, itemId] of [
+        ["actor\u{1F600}", "item\u{1F600}"],
+        ["actor\uFF21", "item\uFF21"]
+      ]) {
+        await db.sublevels.actors.put(actorId, { _id: actorId, name: actorId, items: [itemId], effects: [] });
+        await db.sublevels["actors.items"].put(`${actorId}.${itemId}`, item(itemId, itemId));
+      }
+    }
   ]
 ];
 
