@@ -192,9 +192,9 @@ function sharedRead<T>(name: string, sort: string | null, dump: () => Promise<T>
 }
 
 /** The chat messages of the boot data, as records that a user's own list is filtered from. */
-function bootMessages(): Promise<StoredRecord[]> {
-  const sort = "timestamp";
-  return sharedRead("ChatMessage", sort, () => documentClass("ChatMessage").dump({ sort }).then(withSharedText));
+function bootMessages(sort: string | null): Promise<StoredRecord[]> {
+  const dump = () => documentClass("ChatMessage").dump(sort ? { sort } : {});
+  return sharedRead("ChatMessage", sort, () => dump().then(withSharedText));
 }
 
 /**
@@ -256,7 +256,7 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
   for (const [key, name, sort] of BOOT_COLLECTIONS) {
     if (name === "ChatMessage") {
       reads.push(
-        bootMessages().then(records => {
+        bootMessages(sort).then(records => {
           data[key] = readableMessages(records, user);
         })
       );
