@@ -26,6 +26,9 @@ export interface StringTreeNodeOptions {
   hasLeaves?: boolean;
 }
 
+/** The key of every node's leaf list. */
+const leavesKey: unique symbol = Symbol("StringTree.leaves");
+
 /**
  * The shared prototype of the nodes: an empty object without a prototype of its own, so that no
  * inherited member stands in for a child and keys such as "__proto__" or "constructor" are set as
@@ -67,9 +70,6 @@ function childOf<E>(node: StringTreeNode<E>, key: string): StringTreeNode<E> | u
  * entry from its leaf list directly. The key type is any iterable of strings; a text iterates
  * by code points, which is how `WordTree` keys its words.
  */
-/** The key of every node's leaf list. */
-const leavesKey: unique symbol = Symbol("StringTree.leaves");
-
 export class StringTree<E = unknown, K extends Iterable<string> = readonly string[]> {
   /** The key of every node's leaf list; no string key of a child can equal it. Read-only. */
   static readonly leaves: typeof leavesKey = leavesKey;
