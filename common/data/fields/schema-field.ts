@@ -76,6 +76,7 @@ export function schemaPlan(schema: SchemaField): SchemaPlan {
   if (held !== undefined && held.fields === schema.fields) return held;
   const fields = schema.fields;
   const entries = Object.entries(fields);
+  const holding = entries.filter(([, field]) => "model" in field);
   const plan: SchemaPlan = {
     fields,
     names: entries.map(([name]) => name),
@@ -84,9 +85,8 @@ export function schemaPlan(schema: SchemaField): SchemaPlan {
     kinds: entries.map(([, field]) => fieldKind(field)),
     entries,
     recursive: entries.filter(([, field]) => (field.constructor as typeof DataField).recursive),
-    holding: entries.filter(([, field]) => "model" in field),
-    shimming: entries
-      .filter(([, field]) => "model" in field)
+    holding,
+    shimming: holding
       .filter(([, field]) => field instanceof SchemaField || (field.constructor as typeof DataField).hierarchical)
       .map(([name, field]) => [name, field, field instanceof SchemaField]),
     migrating: null,
