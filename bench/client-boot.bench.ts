@@ -19,7 +19,10 @@
 // notes "ready") and the page's session cookie: neither step waits there, and its boot is the
 // figure to set beside the goal. Both are printed, each the median of its loads, the loads of the
 // one browser before those of the other (the first page is closed first, so its board draws
-// nothing meanwhile).
+// nothing meanwhile). The boot without the link is also split into its stages, each the median
+// of its length: the page's scripts, the wait for the world data to the game made from it (hook
+// "init"), the translations and the documents (to hook "setup"), and the interface, the index and
+// the board (to "ready").
 //
 // `BENCH_BOOT_PROFILE=<folder>` writes into that folder the CPU profiles of the page's last boot
 // under the automation connection (`page-boot.cpuprofile`) and without it
@@ -31,7 +34,15 @@ import { ClassicLevel } from "classic-level";
 import { FIXTURE_WORLD, openReadyGamePage, startHarness } from "../tests/browser/harness";
 import type { CDPSession } from "playwright-core";
 import { type DevToolsPage, openDevToolsPage } from "./devtools-page";
-import { bareReady, NOTE_READY, noteReady, reloadBareToReady, reloadToReady } from "./ready-time";
+import {
+  BOOT_STAGES,
+  type BootStages,
+  bareReady,
+  NOTE_READY,
+  noteReady,
+  reloadBareToReady,
+  reloadToReady
+} from "./ready-time";
 
 const ACTORS = Number(process.env.BENCH_BOOT_ACTORS ?? 10_000);
 const ITEMS = 20;
@@ -237,6 +248,7 @@ try {
     await page.close();
     const bare = await openDevToolsPage({ url: harness.url, cookie, scripts: [SKIP_WELCOME_TOUR, NOTE_READY] });
     const bareTimes: number[] = [];
+    const stages: BootStages[] = [];
     try {
       await bare.send("Page.navigate", { url: new URL("game", harness.url).href });
       await bareReady(bare, 0, 300000);
@@ -244,6 +256,7 @@ try {
         const profiled = PROFILE && run === LOADS - 1;
         if (profiled) await startProfile(bare);
         bareTimes.push(await reloadBareToReady(bare, 300000));
+        stages.push(await bare.evaluate<BootStages>(BOOT_STAGES));
         if (profiled) await writeProfile(bare, path.join(PROFILE, "page-boot-bare.cpuprofile"));
       }
     } finally {
@@ -263,6 +276,13 @@ try {
       );
     }
     console.log("  goal: at most 10x (moonshot 5x)");
+    // Where the boot without the link went, each stage's median length
+    const stage = (from: keyof BootStages | null, to: keyof BootStages) =>
+      ms(median(stages.map(marks => marks[to] - (from ? marks[from] : 0))));
+    console.log(
+      `  its stages: scripts ${stage(null, "scripts")}, to the game made from the world data ${stage("scripts", "init")}, ` +
+        `translations and documents ${stage("init", "setup")}, interface, index and board ${stage("setup", "ready")}`
+    );
   } finally {
     await harness.close();
   }

@@ -4,11 +4,28 @@ import type { DevToolsPage } from "./devtools-page";
 
 /**
  * Page script that notes the moment of the page's hook "ready" as `bootReadyAt` (from
- * "DOMContentLoaded", where `Hooks` exists), in milliseconds from the load's start.
+ * "DOMContentLoaded", where `Hooks` exists), in milliseconds from the load's start, and those of
+ * the stages before it in `bootStages`: the page's scripts run ("DOMContentLoaded"), the game made
+ * from the world data (hook "init"), the documents built and prepared (hook "setup").
  */
 export const NOTE_READY = `window.addEventListener("DOMContentLoaded", () => {
-  Hooks.once("ready", () => Object.assign(globalThis, { bootReadyAt: performance.now() }));
+  const stages = { scripts: performance.now() };
+  globalThis.bootStages = stages;
+  Hooks.once("init", () => { stages.init = performance.now(); });
+  Hooks.once("setup", () => { stages.setup = performance.now(); });
+  Hooks.once("ready", () => Object.assign(globalThis, { bootReadyAt: (stages.ready = performance.now()) }));
 });`;
+
+/** The moments of a boot's stages, in milliseconds from the load's start. */
+export interface BootStages {
+  scripts: number;
+  init: number;
+  setup: number;
+  ready: number;
+}
+
+/** The stages of the page's last boot, noted by `NOTE_READY`. */
+export const BOOT_STAGES = "globalThis.bootStages";
 
 /** Have every later load of the page note the moment of its hook "ready". */
 export async function noteReady(page: Page): Promise<void> {
