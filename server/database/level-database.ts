@@ -127,6 +127,9 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
   /** Bumped when a write of the store begins and when it ends. */
   #writes = 0;
 
+  /** Values made from reads of the store, by key, until its next write begins or it closes. */
+  #unwritten = new Map<string, unknown>();
+
   #closing = false;
 
   constructor(name: string, location: string, { sublevels = [], ...options }: LevelDatabaseOptions = {}) {
@@ -195,6 +198,22 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
     return this.#writes;
   }
 
+  /**
+   * Keep a value made from a read of the store for as long as the store has no write: it is
+   * dropped when the next write begins and when the database closes. `writes` is the write count
+   * when the read began; a value whose read a write overlapped is not kept. Whether it was kept.
+   */
+  keepUnwritten(key: string, value: unknown, writes: number): boolean {
+    if (writes !== this.#writes || this.#closing) return false;
+    this.#unwritten.set(key, value);
+    return true;
+  }
+
+  /** The value kept under a key by `keepUnwritten`, while the store has had no write since. */
+  unwritten(key: string): unknown {
+    return this.#unwritten.get(key);
+  }
+
   /** Whether writes are refused after a failed write, until the database has been reopened. */
   get writesRefused(): boolean {
     return this.#writeFailure !== undefined;
@@ -228,6 +247,7 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
 
   /** Run a write of the store, counted at its start and at its end. */
   async #counted(write: () => Promise<void>): Promise<void> {
+    this.#unwritten.clear();
     this.#writes++;
     try {
       await write();
@@ -308,6 +328,7 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
   /** Leave the registry, compact the whole key range while open, then close. */
   override async close(): Promise<void> {
     this.#closing = true;
+    this.#unwritten.clear();
     clearTimeout(this.#reopenTimer);
     if (databases.get(this.name) === this) databases.delete(this.name);
     if (this.status === "open") {

@@ -11,13 +11,13 @@ import type BaseWorld from "@common/packages/base-world";
 import type { InvitationLinksRecord, SizeInfoRecord } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
-import type { StoredRecord } from "../database/level-database";
+import type { LevelDatabase, StoredRecord } from "../database/level-database";
 import { deepClone } from "@common/utils/helpers";
 import { randomID } from "@common/utils/ids";
 import type { WorldUser } from "../core/services";
 import { NO_UPDATE } from "../core/updater";
 import { getDirectorySize } from "../files/disk";
-import { defineTextProperty, knowText, SharedText } from "../web/known-texts";
+import { defineTextProperty, knownText, knowText, SharedText } from "../web/known-texts";
 import type { ServerSocket, SocketTools } from "../web/sockets";
 import { getActivePacks, type ModuleConfiguration, type PackWorld } from "./active-packs";
 import type { LifecycleModule, LifecycleSystem } from "./world-lifecycle";
@@ -139,11 +139,17 @@ async function systemUpdate(world: RunningWorld): Promise<AnyObject> {
 
 /** A read of a collection for the boot data that is still under way. */
 interface BootRead {
-  db: { writeCount: number };
+  db: LevelDatabase;
   /** The database's write count when the read began. */
   writes: number;
   read: Promise<unknown>;
 }
+
+/**
+ * The largest read of a collection, in bytes of its text, that is kept once it has finished: a
+ * bigger one is read again for every page.
+ */
+export const KEPT_BOOT_READ_BYTES = 256 * 1024 * 1024;
 
 /**
  * Records whose JSON text is written once for every answer that holds them: the socket's encoder
@@ -174,12 +180,22 @@ const bootReads = new Map<string, BootRead>();
  * page of the table coming back after the server restarted or the network returned) share one
  * read, as long as the collection's database has had no write since that read began: it finds
  * what a read of each page's own would find, and the server reads and holds a big world's
- * records once instead of once a page. What is read is not changed on its way to the pages.
+ * records once instead of once a page. A finished read is kept by its database until the next
+ * write to it (`keepUnwritten`), so that the pages that load later, one reloading or a player
+ * joining, are answered from it while nothing has changed. What is read is not changed on its way
+ * to the pages.
  */
-function sharedRead<T>(name: string, sort: string | null, dump: () => Promise<T>): Promise<T> {
+function sharedRead<T>(
+  name: string,
+  sort: string | null,
+  dump: () => Promise<T>,
+  bytes: (value: T) => number
+): Promise<T> {
   const db = documentClass(name).db;
   if (!db) return dump();
-  const key = `${name}:${sort ?? ""}`;
+  const key = `boot-data:${name}:${sort ?? ""}`;
+  const kept = db.unwritten(key) as T | undefined;
+  if (kept !== undefined) return Promise.resolve(kept);
   const under = bootReads.get(key);
   if (under?.db === db && under.writes === db.writeCount) return under.read as Promise<T>;
   const read: BootRead = { db, writes: db.writeCount, read: dump() };
@@ -187,14 +203,25 @@ function sharedRead<T>(name: string, sort: string | null, dump: () => Promise<T>
   const forget = () => {
     if (bootReads.get(key) === read) bootReads.delete(key);
   };
-  read.read.then(forget, forget);
+  read.read.then(value => {
+    forget();
+    if (bytes(value as T) <= KEPT_BOOT_READ_BYTES) db.keepUnwritten(key, value, read.writes);
+  }, forget);
   return read.read as Promise<T>;
 }
+
+/** The bytes of a shared text. */
+const textBytes = (text: SharedText) => text.pieces.reduce((total, piece) => total + piece.byteLength, 0);
 
 /** The chat messages of the boot data, as records that a user's own list is filtered from. */
 function bootMessages(sort: string | null): Promise<StoredRecord[]> {
   const dump = () => documentClass("ChatMessage").dump(sort ? { sort } : {});
-  return sharedRead("ChatMessage", sort, () => dump().then(withSharedText));
+  return sharedRead(
+    "ChatMessage",
+    sort,
+    () => dump().then(withSharedText),
+    records => textBytes(knownText(records) as SharedText)
+  );
 }
 
 /**
@@ -203,7 +230,7 @@ function bootMessages(sort: string | null): Promise<StoredRecord[]> {
  */
 function bootText(name: string, sort: string | null): Promise<SharedText> {
   const dump = () => documentClass(name).dump({ ...(sort ? { sort } : {}), json: true });
-  return sharedRead(name, sort, async () => new SharedText(await dump()));
+  return sharedRead(name, sort, async () => new SharedText(await dump()), textBytes);
 }
 
 /** Build the boot data of the running world for one user. */

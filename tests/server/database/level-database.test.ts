@@ -76,6 +76,52 @@ describe("the registry of open databases", () => {
   });
 });
 
+describe("values kept while the store has no write", () => {
+  let db: LevelDatabase;
+  beforeEach(async () => {
+    db = await LevelDatabase.connect("kept", path.join(folder, "kept"), { sublevels: ["actors"] });
+    await db.sublevels.actors.put("a", { _id: "a", name: "Alpha" });
+  });
+  afterEach(async () => {
+    if (db.status === "open") await db.close();
+  });
+
+  /** Keep a value read now: what the read found. */
+  function keep(): boolean {
+    return db.keepUnwritten("names", ["Alpha"], db.writeCount);
+  }
+
+  it.each([
+    ["a put", () => db.put("x", { _id: "x" })],
+    ["a put of a sublevel", () => db.sublevels.actors.put("b", { _id: "b", name: "Beta" })],
+    ["a deletion", () => db.del("x")],
+    ["a batch", () => db.batch([{ type: "put", key: "x", value: { _id: "x" } }])],
+    ["a chained batch", () => db.batch().put("x", { _id: "x" }).write()],
+    ["a clear", () => db.clear()]
+  ])("drops what it keeps when %s begins", async (_write, write: () => Promise<unknown>) => {
+    expect(keep()).toBe(true);
+    await db.sublevels.actors.get("a");
+    expect(db.unwritten("names")).toEqual(["Alpha"]);
+    const writing = write();
+    expect(db.unwritten("names")).toBeUndefined();
+    await writing;
+    expect(db.unwritten("names")).toBeUndefined();
+  });
+
+  it("keeps nothing that a write overlapped, nor after its close", async () => {
+    const writes = db.writeCount;
+    const writing = db.sublevels.actors.put("b", { _id: "b", name: "Beta" });
+    expect(db.keepUnwritten("names", ["Alpha"], writes)).toBe(false);
+    await writing;
+    expect(db.keepUnwritten("names", ["Alpha"], writes)).toBe(false);
+    expect(db.unwritten("names")).toBeUndefined();
+    expect(keep()).toBe(true);
+    await db.close();
+    expect(db.unwritten("names")).toBeUndefined();
+    expect(keep()).toBe(false);
+  });
+});
+
 describe("connection with one repair", () => {
   it("repairs a damaged directory once, logging each step, and keeps its records", async () => {
     const location = path.join(folder, "damaged");

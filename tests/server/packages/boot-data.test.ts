@@ -142,9 +142,14 @@ describe("the world's boot data", () => {
   });
 
   describe("of pages that ask at the same time", () => {
-    /** Hold every read of the actors until `open`, counting them. */
-    function holdActorReads() {
+    /**
+     * Hold every read of the actors until `open`, counting them; the read kept from an earlier
+     * answer is dropped first, by a write of their database.
+     */
+    async function holdActorReads() {
       const Actor = documentClass("Actor");
+      await Actor.db!.put("scratch", {} as never);
+      await Actor.db!.del("scratch");
       const dump = Actor.dump.bind(Actor);
       let open!: () => void;
       const gate = new Promise<void>(resolve => {
@@ -160,7 +165,7 @@ describe("the world's boot data", () => {
 
     it("reads a collection once for all of them", async () => {
       const [gm, player] = [await socketOf(GM), await socketOf(PLAYER)];
-      const { reads, open } = holdActorReads();
+      const { reads, open } = await holdActorReads();
       try {
         const first = ask<{ actors: { name: string }[]; userId: string }>(gm, "world");
         await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
@@ -175,6 +180,24 @@ describe("the world's boot data", () => {
         expect(reads).toHaveBeenCalledTimes(1);
       } finally {
         reads.mockRestore();
+      }
+    });
+
+    it("answers a page that asks later from the finished read, until the next write of the collection", async () => {
+      const [gm, player] = [await socketOf(GM), await socketOf(PLAYER)];
+      const { reads, open } = await holdActorReads();
+      const Actor = documentClass("Actor");
+      try {
+        open();
+        expect(names(await ask(gm, "world"))).toEqual(["Hero"]);
+        expect(names(await ask(player, "world"))).toEqual(["Hero"]);
+        expect(reads).toHaveBeenCalledTimes(1);
+        await Actor.fromSource({ _id: "actorLate0000000", name: "Latecomer", type: "base" }, { strict: true }).save();
+        expect(names(await ask(player, "world"))).toEqual(["Hero", "Latecomer"]);
+        expect(reads).toHaveBeenCalledTimes(2);
+      } finally {
+        reads.mockRestore();
+        await (await Actor.get("actorLate0000000"))?.delete?.();
       }
     });
 
@@ -194,7 +217,7 @@ describe("the world's boot data", () => {
 
     it("reads it again for a page that asks after a change of it", async () => {
       const [gm, player] = [await socketOf(GM), await socketOf(PLAYER)];
-      const { reads, open } = holdActorReads();
+      const { reads, open } = await holdActorReads();
       const Actor = documentClass("Actor");
       try {
         const first = ask<{ actors: { name: string }[] }>(gm, "world");
