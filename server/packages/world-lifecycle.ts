@@ -11,6 +11,7 @@ import type BaseWorld from "@common/packages/base-world";
 import type { InitializedPack } from "@common/packages/fields";
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
+import { ConnectionWithdrawn } from "../database/level-database";
 import { deepClone, getType, mergeObject } from "@common/utils/helpers";
 import { isNewerVersion, randomID } from "@common/utils/ids";
 import { getRoute } from "@common/utils/routes";
@@ -569,12 +570,29 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       );
     }
 
-    /** Connect every world collection, one after another in the registry's order. */
+    /**
+     * Connect every world collection in the registry's order. The databases open and are read all
+     * at once, but each connection completes, logs and is counted by `onProgress` only after the
+     * one before it: after a failure the later ones are called off and leave nothing behind, so the
+     * outcome is that of connecting one after another, which stops at the first failure.
+     */
     async connect({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
-      for (const name of WORLD_COLLECTIONS) {
-        await documentClass(name).connect();
-        onProgress?.();
-      }
+      let turn = Promise.resolve(true);
+      await everyCollection(name => {
+        const mine = turn;
+        const connection = documentClass(name)
+          .connect({ turn: mine })
+          .then(async () => {
+            // A class that was connected already answers at once, whatever came before it
+            if (!(await mine)) throw new ConnectionWithdrawn(name);
+            onProgress?.();
+          });
+        turn = connection.then(
+          () => true,
+          () => false
+        );
+        return connection;
+      });
     }
 
     /**

@@ -221,6 +221,52 @@ describe("world launch", () => {
     expect((await User.dump()).map(user => user._id)).toEqual(["userGamemaster00"]);
   });
 
+  // The databases open together; the outcome of a failure is still that of opening them one by one
+  it.each([
+    ["the first collection", "Actor"],
+    ["a collection in the middle", "JournalEntry"],
+    ["the last collection", "User"]
+  ])("a failure of %s leaves the ones before it connected and the later ones untouched", async (_case, failing) => {
+    host = createWorldHost();
+    await host.seed("User", [userRecord("userGamemaster00", "Gamemaster", 4)]);
+    await host.seed("Scene", [{ _id: "sceneA0000000000", name: "A" }]);
+    const folderOf = (name: string) =>
+      (globalThis.db!.getDocumentClass!(name) as unknown as { collectionName: string }).collectionName;
+    const data = path.join(host.root, "Data/worlds/w/data");
+    fs.rmSync(path.join(data, folderOf(failing)), { recursive: true, force: true });
+    fs.writeFileSync(path.join(data, folderOf(failing)), "not a database folder");
+    const before = WORLD_COLLECTIONS.slice(0, WORLD_COLLECTIONS.indexOf(failing)).map(folderOf);
+    const existed = fs.readdirSync(data).sort();
+    // The databases open when the failure is reported, before the deactivation closes them
+    const io = globalThis.webServer!.io as unknown as { emit(event: string, packet: Record<string, unknown>): void };
+    const emit = io.emit.bind(io);
+    let openAtError: string[] | undefined;
+    io.emit = (event, packet) => {
+      if (packet.step === "error") openAtError = [...LevelDatabase.databases.keys()];
+      emit(event, packet);
+    };
+    host.logged.length = 0;
+    await World.launch("w");
+    const last = await launchEnd(host.packets);
+    const location = path.join(data, folderOf(failing));
+    expect(last.message).toBe(`IO error: ${location}: Not a directory`);
+    expect(openAtError).toEqual(before);
+    const percents = [7, 14, 21, 29, 36, 43, 50, 57, 64, 71, 79, 86, 93];
+    expect(launchSteps(host.packets)).toEqual([
+      ...percents.slice(0, before.length).map(pct => `connectWorld ${pct}`),
+      "error 100"
+    ]);
+    // The failing one alone is reported and repaired; of the later ones nothing is logged, nor made on disk
+    expect(host.logged.filter(entry => entry.level !== "info")).toEqual([
+      { level: "error", text: `Failed to connect to database "${folderOf(failing)}": Database failed to open` },
+      { level: "warn", text: `MorvaneVAD | Attempting database repair for ${location}` },
+      { level: "error", text: `IO error: ${location}: Not a directory` }
+    ]);
+    const connected = host.logged.filter(entry => entry.text.startsWith("Connected to database "));
+    expect(connected.map(entry => entry.text)).toEqual(before.map(name => `Connected to database "${name}"`));
+    expect(fs.readdirSync(data).sort()).toEqual([...new Set([...existed, ...before])].sort());
+  });
+
   it("waits for the databases of a deactivation that has just begun, then opens them anew", async () => {
     host = createWorldHost();
     await host.seed("User", [userRecord("userGamemaster00", "Gamemaster", 4)]);
