@@ -139,13 +139,19 @@ function describe(error: unknown): { message: string; stack: string | undefined 
 }
 
 /**
- * Run the work of every world collection at once and wait for all of it; the failure of the first
- * collection in the fixed order is thrown once nothing runs any more.
+ * Wait for every one of the promises; the failure of the first in their order is thrown once
+ * nothing runs any more, so that no work goes on behind a failure that has been reported.
  */
-async function everyCollection(work: (name: string) => Promise<void>): Promise<void> {
-  const outcomes = await Promise.allSettled(WORLD_COLLECTIONS.map(work));
+async function settleAll<T extends readonly unknown[]>(promises: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const outcomes = await Promise.allSettled(promises);
   const failed = outcomes.find(outcome => outcome.status === "rejected");
   if (failed) throw failed.reason;
+  return outcomes.map(outcome => (outcome as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
+/** Run the work of every world collection at once and wait for all of it, as `settleAll` does. */
+async function everyCollection(work: (name: string) => Promise<void>): Promise<void> {
+  await settleAll(WORLD_COLLECTIONS.map(work));
 }
 
 type WorldBase = ReturnType<typeof ServerPackageMixin<typeof BaseWorld>>;
@@ -413,12 +419,14 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
 
       game.activity = new Activity(this);
       const Setting = documentClass("Setting");
-      game.permissions = Setting.getPermissions
-        ? await Setting.getPermissions()
-        : ((await getSetting("core.permissions")) ?? {});
-      const compendiumConfiguration = await getSetting("core.compendiumConfiguration");
+      // Three reads that do not depend on each other run together
+      const [permissions, compendiumConfiguration] = await settleAll([
+        Setting.getPermissions ? Setting.getPermissions() : getSetting("core.permissions"),
+        getSetting("core.compendiumConfiguration"),
+        loadUsers()
+      ] as const);
+      game.permissions = (permissions ?? {}) as typeof game.permissions;
       game.compendiumConfiguration = (compendiumConfiguration ?? {}) as Record<string, AnyObject>;
-      await loadUsers();
       await this.ensureGamemaster();
 
       const changes: AnyObject = { lastPlayed: lastPlayedText() };

@@ -221,6 +221,27 @@ describe("world launch", () => {
     expect((await User.dump()).map(user => user._id)).toEqual(["userGamemaster00"]);
   });
 
+  it("reports a failed read of the permissions only once the users' read beside it has ended", async () => {
+    host = createWorldHost();
+    await host.seed("User", [userRecord("userGamemaster00", "Gamemaster", 4)]);
+    const classOf = (name: string) =>
+      globalThis.db!.getDocumentClass!(name) as unknown as Record<string, () => unknown>;
+    vi.spyOn(classOf("Setting"), "getPermissions").mockRejectedValue(new Error("The permissions are unreadable"));
+    const User = classOf("User");
+    const getUsers = User.getUsers.bind(User);
+    let read: Promise<unknown> | undefined;
+    vi.spyOn(User, "getUsers").mockImplementation(() => {
+      read = new Promise(resolve => setTimeout(resolve, 50)).then(getUsers);
+      return read;
+    });
+    await World.launch("w");
+    expect((await launchEnd(host.packets)).message).toBe("The permissions are unreadable");
+    await vi.waitFor(() => expect(host.packets.some(packet => packet.event === "shutdown")).toBe(true));
+    // The deactivation cleared the state after the users were read, not before
+    await read;
+    expect(installedPage().game.users).toBeUndefined();
+  });
+
   // The databases open together; the outcome of a failure is still that of opening them one by one
   it.each([
     ["the first collection", "Actor"],
