@@ -171,7 +171,8 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
     location: string,
     { allowRepair = true, keysRead, turn, ...options }: LevelConnectOptions = {}
   ): Promise<LevelDatabase> {
-    const created = turn !== undefined && !fs.existsSync(location);
+    // A link that leads nowhere is there already, for all that it names no folder
+    const created = turn !== undefined && fs.lstatSync(location, { throwIfNoEntry: false }) === undefined;
     const db = new LevelDatabase(name, location, { ...options, createIfMissing: true });
     let failure: Error | undefined;
     try {
