@@ -191,7 +191,7 @@ describe("world launch", () => {
       await vi.waitFor(() => expect(launchSteps(host.packets)).toContain(`${step} 93`), { timeout: 10000 });
     } else {
       await vi.waitFor(() => expect(waiting).toHaveBeenCalled(), { timeout: 10000 });
-      // Time enough for the later collections to open, had they not waited
+      // Time enough for the later collections to connect, had they not waited for the actors
       await new Promise(resolve => setTimeout(resolve, 300));
       expect(launchSteps(host.packets).filter(entry => entry.startsWith(step))).toEqual(
         percents.slice(0, before).map(pct => `${step} ${pct}`)
