@@ -22,6 +22,20 @@ export interface LevelConnectOptions extends LevelDatabaseOptions {
    * with and without it, for a caller that reads the keys of the sublevels next.
    */
   keysRead?: Map<string, string[]>;
+  /**
+   * Settles true once the connections that come before this one have completed, false when one of
+   * them failed. The directory opens and is read at once, but the connection is reported, repaired
+   * or taken up only then; when it is called off it leaves nothing behind (`ConnectionWithdrawn`).
+   */
+  turn?: Promise<boolean>;
+}
+
+/** The failure of a connection that was called off, as a connection before it failed. */
+export class ConnectionWithdrawn extends Error {
+  constructor(name: string) {
+    super(`The connection to database "${name}" was called off`);
+    this.name = "ConnectionWithdrawn";
+  }
 }
 
 /** The open databases by name. */
@@ -158,9 +172,12 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
   static async connect(
     name: string,
     location: string,
-    { allowRepair = true, keysRead, ...options }: LevelConnectOptions = {}
+    { allowRepair = true, keysRead, turn, ...options }: LevelConnectOptions = {}
   ): Promise<LevelDatabase> {
+    // A link that leads nowhere is there already, for all that it names no folder
+    const created = turn !== undefined && fs.lstatSync(location, { throwIfNoEntry: false }) === undefined;
     const db = new LevelDatabase(name, location, { ...options, createIfMissing: true });
+    let failure: Error | undefined;
     try {
       await db.open();
       // Reading every key is the test that the directory is readable; read in batches, not one by one
@@ -177,10 +194,18 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
       }
     } catch (err) {
       await db.close().catch(() => undefined);
-      const error = err instanceof Error ? err : new Error(String(err));
-      error.message = `Failed to connect to database "${name}": ${error.message}`;
-      if (!allowRepair) throw error;
-      log()?.error(error);
+      failure = err instanceof Error ? err : new Error(String(err));
+    }
+    if (turn && !(await turn)) {
+      // Called off: the directory is left as it was, uncompacted, or removed when this made it
+      if (!failure) await db.#withdraw();
+      if (created) await fs.promises.rm(location, { recursive: true, force: true });
+      throw new ConnectionWithdrawn(name);
+    }
+    if (failure) {
+      failure.message = `Failed to connect to database "${name}": ${failure.message}`;
+      if (!allowRepair) throw failure;
+      log()?.error(failure);
       log()?.warn(`MorvaneVAD | Attempting database repair for ${location}`);
       await ClassicLevel.repair(location);
       log()?.warn(`MorvaneVAD | Repair of ${location} complete. Attempting re-connection`);
@@ -188,6 +213,13 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
     }
     log()?.info(`Connected to database "${name}"`);
     return db;
+  }
+
+  /** Leave the registry and close the store, without the compaction of `close`. */
+  async #withdraw(): Promise<void> {
+    this.#closing = true;
+    if (databases.get(this.name) === this) databases.delete(this.name);
+    await ClassicLevel.prototype.close.call(this);
   }
 
   /**

@@ -63,11 +63,13 @@ export function createDatabaseNamespace(): DatabaseNamespace {
   };
 
   const disconnect = async (): Promise<void> => {
+    // Only the databases open now: a launch that follows at once opens its own while these close
+    const open = [...LevelDatabase.databases.values()];
     const closing: Promise<unknown>[] = [...packs.values()].map(pack => pack.disconnect());
     packs.clear();
     closing.push(...documents.map(cls => cls.disconnect()));
     const outcomes = await Promise.allSettled(closing);
-    const remaining = [...LevelDatabase.databases.values()].filter(db => db.status === "open");
+    const remaining = open.filter(db => db.status === "open");
     outcomes.push(...(await Promise.allSettled(remaining.map(db => db.close()))));
     for (const outcome of outcomes) {
       if (outcome.status === "rejected") serverState.logger?.error(messageOf(outcome.reason));

@@ -17,7 +17,7 @@ import { fieldStorage, installEmbeddedStorage } from "./embedded-storage";
 import { installFieldSanitizers } from "./field-sanitizers";
 import { readLegacyCollection } from "./legacy-collection";
 import { collectionText } from "./stored-texts";
-import { LevelDatabase, type StoredRecord } from "./level-database";
+import { ConnectionWithdrawn, LevelDatabase, type StoredRecord } from "./level-database";
 import {
   type MigrationEntry,
   migrateEmbeddedRecords,
@@ -236,8 +236,18 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     /*  Connection                                  */
     /* -------------------------------------------- */
 
-    /** Open the class's database; nothing when it is connecting or failed, the database when connected. */
-    static async connect({ strict = true }: { strict?: boolean } = {}): Promise<LevelDatabase | undefined> {
+    /**
+     * Open the class's database; nothing when it is connecting or failed, the database when
+     * connected. With a `turn` (see `LevelConnectOptions`) the database opens at once and the rest
+     * waits for it; called off, the class stays disconnected and the `ConnectionWithdrawn` is thrown.
+     */
+    static async connect({
+      strict = true,
+      turn
+    }: {
+      strict?: boolean;
+      turn?: Promise<boolean>;
+    } = {}): Promise<LevelDatabase | undefined> {
       for (;;) {
         const slot = slotOf(this);
         // A database whose close is under way still reads as open: connect anew once it has closed
@@ -252,11 +262,17 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           continue;
         }
         slot.state = DATABASE_STATES.CONNECTING;
-        const sequence = this._connectSequence();
+        const sequence = this._connectSequence({ turn });
         slot.wait = sequence;
         try {
           return await sequence;
         } catch (err) {
+          // A failure before the database was opened counts only once the connection's turn has come
+          const withdrawn = err instanceof ConnectionWithdrawn || (turn !== undefined && !(await turn));
+          if (withdrawn) {
+            slot.state = DATABASE_STATES.DISCONNECTED;
+            throw err instanceof ConnectionWithdrawn ? err : new ConnectionWithdrawn(this.databaseName);
+          }
           const error = errorOf(err);
           this._onConnectionFailure(error);
           if (slot.db?.status === "open") await slot.db.close().catch(() => undefined);
@@ -273,13 +289,13 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     }
 
     /** Open, copy a legacy file once, remove orphans, build the sanitised-field tree. */
-    static async _connectSequence(): Promise<LevelDatabase> {
+    static async _connectSequence({ turn }: { turn?: Promise<boolean> } = {}): Promise<LevelDatabase> {
       const slot = slotOf(this);
       const sublevels = this._getSublevelNames();
       const location = this.filename;
       const existed = fs.existsSync(`${location}/CURRENT`);
       const keysRead = new Map<string, string[]>();
-      const db = await LevelDatabase.connect(this.databaseName, location, { sublevels, keysRead });
+      const db = await LevelDatabase.connect(this.databaseName, location, { sublevels, keysRead, turn });
       // The keys that the connection's test read serve the passes below, unless something is written first
       const listing: KeyListing = { writes: db.writeCount, keys: new Map() };
       for (const name of sublevels) listing.keys.set(name, keysRead.get(db.sublevels[name].prefixKey("")) ?? []);

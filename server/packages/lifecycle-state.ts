@@ -46,7 +46,7 @@ export interface LifecycleDocumentClass {
   readonly db: import("../database/level-database").LevelDatabase | undefined;
   readonly sublevel: import("../database/sublevel-database").SublevelDatabase | undefined;
   readonly connected: boolean;
-  connect(options?: { strict?: boolean }): Promise<unknown>;
+  connect(options?: { strict?: boolean; turn?: Promise<boolean> }): Promise<unknown>;
   disconnect(): Promise<void>;
   migrateDocuments(): Promise<void>;
   migrateSystem(): Promise<void>;

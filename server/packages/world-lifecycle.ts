@@ -11,6 +11,7 @@ import type BaseWorld from "@common/packages/base-world";
 import type { InitializedPack } from "@common/packages/fields";
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
+import { ConnectionWithdrawn } from "../database/level-database";
 import { deepClone, getType, mergeObject } from "@common/utils/helpers";
 import { isNewerVersion, randomID } from "@common/utils/ids";
 import { getRoute } from "@common/utils/routes";
@@ -138,13 +139,19 @@ function describe(error: unknown): { message: string; stack: string | undefined 
 }
 
 /**
- * Run the work of every world collection at once and wait for all of it; the failure of the first
- * collection in the fixed order is thrown once nothing runs any more.
+ * Wait for every one of the promises; the failure of the first in their order is thrown once
+ * nothing runs any more, so that no work goes on behind a failure that has been reported.
  */
-async function everyCollection(work: (name: string) => Promise<void>): Promise<void> {
-  const outcomes = await Promise.allSettled(WORLD_COLLECTIONS.map(work));
+async function settleAll<T extends readonly unknown[]>(promises: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const outcomes = await Promise.allSettled(promises);
   const failed = outcomes.find(outcome => outcome.status === "rejected");
   if (failed) throw failed.reason;
+  return outcomes.map(outcome => (outcome as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
+/** Run the work of every world collection at once and wait for all of it, as `settleAll` does. */
+async function everyCollection(work: (name: string) => Promise<void>): Promise<void> {
+  await settleAll(WORLD_COLLECTIONS.map(work));
 }
 
 type WorldBase = ReturnType<typeof ServerPackageMixin<typeof BaseWorld>>;
@@ -412,12 +419,14 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
 
       game.activity = new Activity(this);
       const Setting = documentClass("Setting");
-      game.permissions = Setting.getPermissions
-        ? await Setting.getPermissions()
-        : ((await getSetting("core.permissions")) ?? {});
-      const compendiumConfiguration = await getSetting("core.compendiumConfiguration");
+      // Three reads that do not depend on each other run together
+      const [permissions, compendiumConfiguration] = await settleAll([
+        Setting.getPermissions ? Setting.getPermissions() : getSetting("core.permissions"),
+        getSetting("core.compendiumConfiguration"),
+        loadUsers()
+      ] as const);
+      game.permissions = (permissions ?? {}) as typeof game.permissions;
       game.compendiumConfiguration = (compendiumConfiguration ?? {}) as Record<string, AnyObject>;
-      await loadUsers();
       await this.ensureGamemaster();
 
       const changes: AnyObject = { lastPlayed: lastPlayedText() };
@@ -569,12 +578,29 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       );
     }
 
-    /** Connect every world collection, one after another in the registry's order. */
+    /**
+     * Connect every world collection in the registry's order. The databases open and are read all
+     * at once, but each connection completes, logs and is counted by `onProgress` only after the
+     * one before it: after a failure the later ones are called off and leave nothing behind, so the
+     * outcome is that of connecting one after another, which stops at the first failure.
+     */
     async connect({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
-      for (const name of WORLD_COLLECTIONS) {
-        await documentClass(name).connect();
-        onProgress?.();
-      }
+      let turn = Promise.resolve(true);
+      await everyCollection(name => {
+        const mine = turn;
+        const connection = documentClass(name)
+          .connect({ turn: mine })
+          .then(async () => {
+            // A class that was connected already answers at once, whatever came before it
+            if (!(await mine)) throw new ConnectionWithdrawn(name);
+            onProgress?.();
+          });
+        turn = connection.then(
+          () => true,
+          () => false
+        );
+        return connection;
+      });
     }
 
     /**

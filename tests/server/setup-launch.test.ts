@@ -96,4 +96,44 @@ describe("a world launched from the setup page", () => {
       socket.disconnect();
     }
   });
+
+  it("stops at a collection in the middle that cannot be opened, and opens nothing after it", async () => {
+    // The world of the case before runs: back to the setup page
+    const joining = sessionCookie(await fetch(`${server.url}join`));
+    expect((await post("join", joining, { action: "shutdown", adminPassword: "" }))[0]).toBe(200);
+    const { socket, packets, launch } = await openSetupPage();
+    const data = `${server.user}/Data/worlds/${FIXTURE_WORLD}/data`;
+    // The journal, eighth of the fourteen, is a file; the collections after it were never made
+    const kept = `${server.tmp}/kept-data`;
+    fs.cpSync(data, kept, { recursive: true });
+    const later = ["macros", "playlists", "tables", "scenes", "settings", "users"];
+    for (const name of ["journal", ...later]) fs.rmSync(`${data}/${name}`, { recursive: true, force: true });
+    fs.writeFileSync(`${data}/journal`, "not a database folder");
+    const logged = server.server.output().length;
+    try {
+      expect(await launch()).toBe("error");
+      expect(ticks(packets, "connectWorld")).toEqual([7, 14, 21, 29, 36, 43, 50]);
+      expect(packets.at(-1)!.message).toBe(`IO error: ${data}/journal: Not a directory`);
+      const connected = [
+        ...server.server
+          .output()
+          .slice(logged)
+          .matchAll(/Connected to database "([^"]+)"/g)
+      ];
+      expect(connected.map(match => match[1])).toEqual([
+        "actors",
+        "cards",
+        "messages",
+        "combats",
+        "fog",
+        "folders",
+        "items"
+      ]);
+      expect(later.filter(name => fs.existsSync(`${data}/${name}`))).toEqual([]);
+    } finally {
+      socket.disconnect();
+      fs.rmSync(data, { recursive: true, force: true });
+      fs.renameSync(kept, data);
+    }
+  });
 });

@@ -191,7 +191,7 @@ describe("world launch", () => {
       await vi.waitFor(() => expect(launchSteps(host.packets)).toContain(`${step} 93`), { timeout: 10000 });
     } else {
       await vi.waitFor(() => expect(waiting).toHaveBeenCalled(), { timeout: 10000 });
-      // Time enough for the later collections to open, had they not waited
+      // Time enough for the later collections to connect, had they not waited for the actors
       await new Promise(resolve => setTimeout(resolve, 300));
       expect(launchSteps(host.packets).filter(entry => entry.startsWith(step))).toEqual(
         percents.slice(0, before).map(pct => `${step} ${pct}`)
@@ -219,6 +219,73 @@ describe("world launch", () => {
     expect(await launchEnd(host.packets)).toMatchObject({ step: "complete" });
     const User = globalThis.db!.getDocumentClass!("User") as { dump(): Promise<{ _id: string }[]> };
     expect((await User.dump()).map(user => user._id)).toEqual(["userGamemaster00"]);
+  });
+
+  it("reports a failed read of the permissions only once the users' read beside it has ended", async () => {
+    host = createWorldHost();
+    await host.seed("User", [userRecord("userGamemaster00", "Gamemaster", 4)]);
+    const classOf = (name: string) =>
+      globalThis.db!.getDocumentClass!(name) as unknown as Record<string, () => unknown>;
+    vi.spyOn(classOf("Setting"), "getPermissions").mockRejectedValue(new Error("The permissions are unreadable"));
+    const User = classOf("User");
+    const getUsers = User.getUsers.bind(User);
+    let read: Promise<unknown> | undefined;
+    vi.spyOn(User, "getUsers").mockImplementation(() => {
+      read = new Promise(resolve => setTimeout(resolve, 50)).then(getUsers);
+      return read;
+    });
+    await World.launch("w");
+    expect((await launchEnd(host.packets)).message).toBe("The permissions are unreadable");
+    await vi.waitFor(() => expect(host.packets.some(packet => packet.event === "shutdown")).toBe(true));
+    // The deactivation cleared the state after the users were read, not before
+    await read;
+    expect(installedPage().game.users).toBeUndefined();
+  });
+
+  // The databases open together; the outcome of a failure is still that of opening them one by one
+  it.each([
+    ["the first collection", "Actor"],
+    ["a collection in the middle", "JournalEntry"],
+    ["the last collection", "User"]
+  ])("a failure of %s leaves the ones before it connected and the later ones untouched", async (_case, failing) => {
+    host = createWorldHost();
+    await host.seed("User", [userRecord("userGamemaster00", "Gamemaster", 4)]);
+    await host.seed("Scene", [{ _id: "sceneA0000000000", name: "A" }]);
+    const folderOf = (name: string) =>
+      (globalThis.db!.getDocumentClass!(name) as unknown as { collectionName: string }).collectionName;
+    const data = path.join(host.root, "Data/worlds/w/data");
+    fs.rmSync(path.join(data, folderOf(failing)), { recursive: true, force: true });
+    fs.writeFileSync(path.join(data, folderOf(failing)), "not a database folder");
+    const before = WORLD_COLLECTIONS.slice(0, WORLD_COLLECTIONS.indexOf(failing)).map(folderOf);
+    const existed = fs.readdirSync(data).sort();
+    // The databases open when the failure is reported, before the deactivation closes them
+    const io = globalThis.webServer!.io as unknown as { emit(event: string, packet: Record<string, unknown>): void };
+    const emit = io.emit.bind(io);
+    let openAtError: string[] | undefined;
+    io.emit = (event, packet) => {
+      if (packet.step === "error") openAtError = [...LevelDatabase.databases.keys()];
+      emit(event, packet);
+    };
+    host.logged.length = 0;
+    await World.launch("w");
+    const last = await launchEnd(host.packets);
+    const location = path.join(data, folderOf(failing));
+    expect(last.message).toBe(`IO error: ${location}: Not a directory`);
+    expect(openAtError).toEqual(before);
+    const percents = [7, 14, 21, 29, 36, 43, 50, 57, 64, 71, 79, 86, 93];
+    expect(launchSteps(host.packets)).toEqual([
+      ...percents.slice(0, before.length).map(pct => `connectWorld ${pct}`),
+      "error 100"
+    ]);
+    // The failing one alone is reported and repaired; of the later ones nothing is logged, nor made on disk
+    expect(host.logged.filter(entry => entry.level !== "info")).toEqual([
+      { level: "error", text: `Failed to connect to database "${folderOf(failing)}": Database failed to open` },
+      { level: "warn", text: `MorvaneVAD | Attempting database repair for ${location}` },
+      { level: "error", text: `IO error: ${location}: Not a directory` }
+    ]);
+    const connected = host.logged.filter(entry => entry.text.startsWith("Connected to database "));
+    expect(connected.map(entry => entry.text)).toEqual(before.map(name => `Connected to database "${name}"`));
+    expect(fs.readdirSync(data).sort()).toEqual([...new Set([...existed, ...before])].sort());
   });
 
   it("waits for the databases of a deactivation that has just begun, then opens them anew", async () => {
