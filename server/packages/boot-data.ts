@@ -137,12 +137,27 @@ async function systemUpdate(world: RunningWorld): Promise<AnyObject> {
   return (await system?.getUpdateNotification?.()) ?? { hasUpdate: false, version: null };
 }
 
-/** A read of a collection for the boot data that is still under way. */
+/**
+ * How long a read begun ahead of the game pages that it was begun for is kept once it has
+ * finished, when they have not all taken it by then, in milliseconds: a page asks for the world
+ * within a second of being served, and a big world's text is not held for long.
+ */
+export const READ_AHEAD_KEEP_MS = 5000;
+
+/** A read of a collection for the boot data, under way, or finished and kept for the pages it was begun for. */
 interface BootRead {
   db: { writeCount: number };
   /** The database's write count when the read began. */
   writes: number;
   read: Promise<unknown>;
+  /**
+   * The sessions whose game page was served with the read begun for it and that have not asked
+   * for the world since; null for a read that a request began.
+   */
+  awaited: Set<string> | null;
+  finished: boolean;
+  /** The end of the keeping of a finished read. */
+  expiry?: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -166,48 +181,113 @@ function readableMessages(records: StoredRecord[], user: Parameters<typeof canRe
   return readable;
 }
 
-/** The reads of the boot data under way, by collection and sort. */
+/** The reads of the boot data under way or kept, by collection and sort. */
 const bootReads = new Map<string, BootRead>();
+
+function forgetRead(key: string, read: BootRead): void {
+  clearTimeout(read.expiry);
+  if (bootReads.get(key) === read) bootReads.delete(key);
+}
+
+/**
+ * Begin a read of a collection for the boot data. Once it has finished it is forgotten, unless
+ * game pages that it was begun for have yet to take it: it is then kept for them for a while.
+ */
+function beginRead(
+  key: string,
+  db: BootRead["db"],
+  dump: () => Promise<unknown>,
+  awaited: Set<string> | null
+): BootRead {
+  const earlier = bootReads.get(key);
+  if (earlier) forgetRead(key, earlier);
+  const read: BootRead = { db, writes: db.writeCount, read: dump(), awaited, finished: false };
+  bootReads.set(key, read);
+  read.read.then(
+    () => {
+      read.finished = true;
+      if (bootReads.get(key) !== read || !read.awaited?.size) return forgetRead(key, read);
+      read.expiry = setTimeout(() => forgetRead(key, read), READ_AHEAD_KEEP_MS);
+      read.expiry.unref?.();
+    },
+    () => forgetRead(key, read)
+  );
+  return read;
+}
+
+/** Who asks for a read: the `world` request of a session, or the game page of a session ahead of its request. */
+interface BootReader {
+  session?: string;
+  ahead?: boolean;
+}
 
 /**
  * A read of a collection for the boot data. Pages that ask for the world at the same time (every
  * page of the table coming back after the server restarted or the network returned) share one
  * read, as long as the collection's database has had no write since that read began: it finds
  * what a read of each page's own would find, and the server reads and holds a big world's
- * records once instead of once a page. What is read is not changed on its way to the pages.
+ * records once instead of once a page. A game page, as it is served, begins the read that its
+ * request takes a moment later (`readWorldDataAhead`). What is read is not changed on its way to
+ * the pages.
  */
-function sharedRead<T>(name: string, sort: string | null, dump: () => Promise<T>): Promise<T> {
+function sharedRead<T>(name: string, sort: string | null, dump: () => Promise<T>, reader: BootReader = {}): Promise<T> {
   const db = documentClass(name).db;
   if (!db) return dump();
   const key = `${name}:${sort ?? ""}`;
   const under = bootReads.get(key);
-  if (under?.db === db && under.writes === db.writeCount) return under.read as Promise<T>;
-  const read: BootRead = { db, writes: db.writeCount, read: dump() };
-  bootReads.set(key, read);
-  const forget = () => {
-    if (bootReads.get(key) === read) bootReads.delete(key);
-  };
-  read.read.then(forget, forget);
-  return read.read as Promise<T>;
+  const held = under?.db === db && under.writes === db.writeCount ? under : undefined;
+  const session = reader.session ?? "";
+  if (reader.ahead) {
+    // A read that a request began is kept too once it has finished, for this page to take
+    if (held) (held.awaited ??= new Set()).add(session);
+    return (held ?? beginRead(key, db, dump, new Set([session]))).read as Promise<T>;
+  }
+  if (!held) return beginRead(key, db, dump, null).read as Promise<T>;
+  if (!held.awaited) return held.read as Promise<T>;
+  held.awaited.delete(session);
+  if (held.finished && !held.awaited.size) forgetRead(key, held);
+  // A read begun ahead fails for no page: each then reads as it would have without it
+  return (held.read as Promise<T>).catch(() => sharedRead(name, sort, dump, { session: reader.session }));
 }
 
 /** The chat messages of the boot data, as records that a user's own list is filtered from. */
-function bootMessages(sort: string | null): Promise<StoredRecord[]> {
+function bootMessages(sort: string | null, reader?: BootReader): Promise<StoredRecord[]> {
   const dump = () => documentClass("ChatMessage").dump(sort ? { sort } : {});
-  return sharedRead("ChatMessage", sort, () => dump().then(withSharedText));
+  return sharedRead("ChatMessage", sort, () => dump().then(withSharedText), reader);
 }
 
 /**
  * The JSON text of a collection's records for the boot data, written from the stored texts: the
  * pages are sent the text, and the records are only built from it for a reader in this process.
  */
-function bootText(name: string, sort: string | null): Promise<SharedText> {
+function bootText(name: string, sort: string | null, reader?: BootReader): Promise<SharedText> {
   const dump = () => documentClass(name).dump({ ...(sort ? { sort } : {}), json: true });
-  return sharedRead(name, sort, async () => new SharedText(await dump()));
+  return sharedRead(name, sort, async () => new SharedText(await dump()), reader);
 }
 
-/** Build the boot data of the running world for one user. */
-export async function buildWorldData(userId: string): Promise<AnyObject> {
+/**
+ * Begin the reads of the boot data that are the same for every user, for the game page just
+ * served to this session, so that the page's `world` request a moment later finds them under way
+ * or finished. A read that fails is not reported: the request then reads as it would have.
+ */
+export function readWorldDataAhead(session: string): void {
+  if (!runningWorld()) return;
+  const reader = { session, ahead: true };
+  for (const [, name, sort] of BOOT_COLLECTIONS) {
+    try {
+      const read = name === "ChatMessage" ? bootMessages(sort, reader) : bootText(name, sort, reader);
+      read.catch(() => undefined);
+    } catch {
+      // A collection that cannot be read now fails the request's own read, and is reported there
+    }
+  }
+}
+
+/**
+ * Build the boot data of the running world for one user; `session` names the session whose page
+ * asks, which takes the reads begun ahead for its game page.
+ */
+export async function buildWorldData(userId: string, session?: string): Promise<AnyObject> {
   const world = runningWorld();
   if (!world) throw new Error("No World is active");
   const game = gameState();
@@ -248,21 +328,22 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
     template: world.systemPackage?.template ?? null
   };
 
-  const reads: Promise<void>[] = [
-    dumpUsers().then(users => {
-      data.users = users;
-    })
+  // Each read gives what sets its field; the fields are set in the record's order once all are
+  // read, so that the answer's text is the same however the reads finished
+  const reader = { session };
+  const fields: Promise<(target: AnyObject) => void>[] = [
+    dumpUsers().then(users => target => void (target.users = users))
   ];
   for (const [key, name, sort] of BOOT_COLLECTIONS) {
-    if (name === "ChatMessage") {
-      reads.push(
-        bootMessages(sort).then(records => {
-          data[key] = readableMessages(records, user);
-        })
-      );
-    } else reads.push(bootText(name, sort).then(text => defineTextProperty(data, key, text)));
+    fields.push(
+      name === "ChatMessage"
+        ? bootMessages(sort, reader).then(records => target => void (target[key] = readableMessages(records, user)))
+        : bootText(name, sort, reader).then(text => target => defineTextProperty(target, key, text))
+    );
   }
-  const collections = Promise.all(reads);
+  const collections = Promise.all(fields);
+  // A read that fails fails this request below, not the process while the packs are read
+  collections.catch(() => undefined);
 
   await world.updatingPacks.then(
     () => undefined,
@@ -278,9 +359,10 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
       serverLogger().error(`Unable to load pack '${pack.filename}': ${(error as Error).message}`);
     }
   }
-  data.packs = packs;
 
-  const [core, systemNotice] = await Promise.all([coreUpdate(world), systemUpdate(world), collections]);
+  const [core, systemNotice, setters] = await Promise.all([coreUpdate(world), systemUpdate(world), collections]);
+  for (const set of setters) set(data);
+  data.packs = packs;
   data.coreUpdate = core;
   data.systemUpdate = systemNotice;
   return data;
@@ -289,7 +371,7 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
 /** Answer `world`: the boot data of the socket's user, or {} without an active world or user. */
 export async function requestWorldData(socket: ServerSocket, respond: (data: AnyObject) => void): Promise<void> {
   const world = runningWorld();
-  const session = socket.data.session as { worlds?: Record<string, string | undefined> } | undefined;
+  const session = socket.data.session as { id?: string; worlds?: Record<string, string | undefined> } | undefined;
   const userId = world ? session?.worlds?.[world.id] : undefined;
   if (!world || !userId) {
     respond({});
@@ -297,7 +379,7 @@ export async function requestWorldData(socket: ServerSocket, respond: (data: Any
   }
   const started = Date.now();
   try {
-    const data = await buildWorldData(userId);
+    const data = await buildWorldData(userId, session?.id);
     respond(data);
     serverLogger().info(`Vended World data to User [${userId}] in ${Math.round(Date.now() - started)}ms`);
   } catch (error) {
