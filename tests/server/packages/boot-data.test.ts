@@ -257,22 +257,17 @@ describe("the world's boot data", () => {
       }
     });
 
-    it.each<[string, (browser: PageBrowser) => Promise<{ status: number }>, string | null]>([
-      ["the game page of a browser without a session", browser => browser.get("/game"), null],
-      ["the game page of a session without a world user", browser => browser.get("/game"), null],
-      [
-        "the game page of a session whose user is not in the world",
-        browser => browser.get("/game"),
-        "userGone00000000"
-      ],
-      ["the join page of a world user", browser => browser.get("/join"), GM]
-    ])("begins nothing for %s", async (name, request, userId) => {
-      const { browser } = await pageOf(userId);
-      if (name.includes("without a session")) browser.cookies.clear();
+    // The user of the page's session: none (undefined) is a browser without a session
+    it.each<[string, string, string | null | undefined, number]>([
+      ["the game page of a browser without a session", "/game", undefined, 302],
+      ["the game page of a session without a world user", "/game", null, 302],
+      ["the game page of a session whose user is not in the world", "/game", "userGone00000000", 302],
+      ["the join page of a world user", "/join", GM, 200]
+    ])("begins nothing for %s", async (_name, route, userId, status) => {
+      const browser = userId === undefined ? new PageBrowser(server.port) : (await pageOf(userId)).browser;
       const reads = actorReads();
       try {
-        const answer = await request(browser);
-        expect(answer.status).toBe(name.includes("join page") ? 200 : 302);
+        expect((await browser.get(route)).status).toBe(status);
         await settle();
         expect(reads).not.toHaveBeenCalled();
       } finally {
