@@ -236,6 +236,8 @@ export interface ServerServices {
   activity?: { activeUserIds(): string[]; uptime(): number };
   /** The data of every setting of the running world, read from its database. */
   worldSettings?(): Promise<unknown[]>;
+  /** Begin the reads of the running world's boot data for a game page being served. */
+  readWorldDataAhead?(): void;
   /**
    * The folder and the collision-free file name of an asset uploaded for the document of this
    * UUID; the world user of `userId`, when one is named, must be permitted to update that document.
@@ -277,6 +279,7 @@ const SERVICE_NAMES = Object.keys({
   createViews: true,
   activity: true,
   worldSettings: true,
+  readWorldDataAhead: true,
   documentAssetUpload: true,
   home: true,
   createSessions: true,

@@ -143,6 +143,8 @@ interface BootRead {
   /** The database's write count when the read began. */
   writes: number;
   read: Promise<unknown>;
+  /** Whether a game page began it as it was served, ahead of any request. */
+  ahead: boolean;
 }
 
 /**
@@ -180,16 +182,18 @@ const bootReads = new Map<string, BootRead>();
  * page of the table coming back after the server restarted or the network returned) share one
  * read, as long as the collection's database has had no write since that read began: it finds
  * what a read of each page's own would find, and the server reads and holds a big world's
- * records once instead of once a page. A finished read is kept by its database until the next
- * write to it (`keepUnwritten`), so that the pages that load later, one reloading or a player
- * joining, are answered from it while nothing has changed. What is read is not changed on its way
- * to the pages.
+ * records once instead of once a page. A game page, as it is served, begins the read that its
+ * request takes a moment later (`readWorldDataAhead`, with `ahead`). A finished read is kept by
+ * its database until the next write to it (`keepUnwritten`), so that the pages that load later,
+ * one reloading or a player joining, are answered from it while nothing has changed. What is read
+ * is not changed on its way to the pages.
  */
 function sharedRead<T>(
   name: string,
   sort: string | null,
   dump: () => Promise<T>,
-  bytes: (value: T) => number
+  bytes: (value: T) => number,
+  ahead = false
 ): Promise<T> {
   const db = documentClass(name).db;
   if (!db) return dump();
@@ -197,8 +201,12 @@ function sharedRead<T>(
   const kept = db.unwritten(key) as T | undefined;
   if (kept !== undefined) return Promise.resolve(kept);
   const under = bootReads.get(key);
-  if (under?.db === db && under.writes === db.writeCount) return under.read as Promise<T>;
-  const read: BootRead = { db, writes: db.writeCount, read: dump() };
+  if (under?.db === db && under.writes === db.writeCount) {
+    if (ahead || !under.ahead) return under.read as Promise<T>;
+    // A read begun ahead fails for no page: each then reads as it would have without it
+    return (under.read as Promise<T>).catch(() => sharedRead(name, sort, dump, bytes));
+  }
+  const read: BootRead = { db, writes: db.writeCount, read: dump(), ahead };
   bootReads.set(key, read);
   const forget = () => {
     if (bootReads.get(key) === read) bootReads.delete(key);
@@ -214,23 +222,36 @@ function sharedRead<T>(
 const textBytes = (text: SharedText) => text.pieces.reduce((total, piece) => total + piece.byteLength, 0);
 
 /** The chat messages of the boot data, as records that a user's own list is filtered from. */
-function bootMessages(sort: string | null): Promise<StoredRecord[]> {
+function bootMessages(sort: string | null, ahead?: boolean): Promise<StoredRecord[]> {
   const dump = () => documentClass("ChatMessage").dump(sort ? { sort } : {});
-  return sharedRead(
-    "ChatMessage",
-    sort,
-    () => dump().then(withSharedText),
-    records => textBytes(knownText(records) as SharedText)
-  );
+  const bytes = (records: StoredRecord[]) => textBytes(knownText(records) as SharedText);
+  return sharedRead("ChatMessage", sort, () => dump().then(withSharedText), bytes, ahead);
 }
 
 /**
  * The JSON text of a collection's records for the boot data, written from the stored texts: the
  * pages are sent the text, and the records are only built from it for a reader in this process.
  */
-function bootText(name: string, sort: string | null): Promise<SharedText> {
+function bootText(name: string, sort: string | null, ahead?: boolean): Promise<SharedText> {
   const dump = () => documentClass(name).dump({ ...(sort ? { sort } : {}), json: true });
-  return sharedRead(name, sort, async () => new SharedText(await dump()), textBytes);
+  return sharedRead(name, sort, async () => new SharedText(await dump()), textBytes, ahead);
+}
+
+/**
+ * Begin the reads of the boot data that are the same for every user, for a game page just
+ * served, so that the page's `world` request a moment later finds them under way or finished. A
+ * read that fails is not reported: the request then reads as it would have.
+ */
+export function readWorldDataAhead(): void {
+  if (!runningWorld()) return;
+  for (const [, name, sort] of BOOT_COLLECTIONS) {
+    try {
+      const read = name === "ChatMessage" ? bootMessages(sort, true) : bootText(name, sort, true);
+      read.catch(() => undefined);
+    } catch {
+      // A collection that cannot be read now fails the request's own read, and is reported there
+    }
+  }
 }
 
 /** Build the boot data of the running world for one user. */
@@ -275,21 +296,21 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
     template: world.systemPackage?.template ?? null
   };
 
-  const reads: Promise<void>[] = [
-    dumpUsers().then(users => {
-      data.users = users;
-    })
+  // Each read gives what sets its field; the fields are set in the record's order once all are
+  // read, so that the answer's text is the same however the reads finished
+  const fields: Promise<(target: AnyObject) => void>[] = [
+    dumpUsers().then(users => target => void (target.users = users))
   ];
   for (const [key, name, sort] of BOOT_COLLECTIONS) {
-    if (name === "ChatMessage") {
-      reads.push(
-        bootMessages(sort).then(records => {
-          data[key] = readableMessages(records, user);
-        })
-      );
-    } else reads.push(bootText(name, sort).then(text => defineTextProperty(data, key, text)));
+    fields.push(
+      name === "ChatMessage"
+        ? bootMessages(sort).then(records => target => void (target[key] = readableMessages(records, user)))
+        : bootText(name, sort).then(text => target => defineTextProperty(target, key, text))
+    );
   }
-  const collections = Promise.all(reads);
+  const collections = Promise.all(fields);
+  // A read that fails fails this request below, not the process while the packs are read
+  collections.catch(() => undefined);
 
   await world.updatingPacks.then(
     () => undefined,
@@ -305,9 +326,10 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
       serverLogger().error(`Unable to load pack '${pack.filename}': ${(error as Error).message}`);
     }
   }
-  data.packs = packs;
 
-  const [core, systemNotice] = await Promise.all([coreUpdate(world), systemUpdate(world), collections]);
+  const [core, systemNotice, setters] = await Promise.all([coreUpdate(world), systemUpdate(world), collections]);
+  for (const set of setters) set(data);
+  data.packs = packs;
   data.coreUpdate = core;
   data.systemUpdate = systemNotice;
   return data;

@@ -8,7 +8,7 @@ import { Activity } from "../components/activity";
 import type { InstalledPackageSummary, WorldPackage } from "../core/services";
 import { provideSocketListeners } from "../web/sockets";
 import { PackageBackups } from "./backups";
-import { worldSocketListeners } from "./boot-data";
+import { readWorldDataAhead, worldSocketListeners } from "./boot-data";
 import { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
 import { HotReload, type HotReloadWatcher } from "./hot-reload";
 import { packageOperations } from "./operations";
@@ -148,14 +148,18 @@ export function worldLifecycle() {
   };
 }
 
-/** Register the world lifecycle with the start-up and the running world's socket handlers. */
+/**
+ * Register the world lifecycle with the start-up, the running world's socket handlers and the
+ * reads of the boot data that its game page begins.
+ */
 export function registerWorlds(): void {
   provideServices({
     worlds: worldLifecycle(),
     activity: {
       activeUserIds: () => Object.keys(Activity.current?.users ?? {}),
       uptime: () => Activity.current?.serverTime ?? 0
-    }
+    },
+    readWorldDataAhead
   });
   provideSocketListeners("world", worldSocketListeners);
 }

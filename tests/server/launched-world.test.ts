@@ -1,5 +1,6 @@
 // The real server process with the fixture world launched: every service is provided, the module
-// rules hold, pages read the world's settings, document images upload, the diagnostics list the
+// rules hold, pages read the world's settings, the world's data that a game page begins to read is
+// the data that a read at its request finds, document images upload, the diagnostics list the
 // packages, worlds are never installed over, misnamed world folders are renamed, and the world
 // can be shut down from the game page and from the join page.
 import fs from "node:fs";
@@ -96,6 +97,39 @@ describe("a launched world", () => {
 
   it("starts with every service provided", () => {
     expect(logLines(server.user, "debug").filter(line => line.endsWith("not available in this build"))).toEqual([]);
+  });
+
+  /** The world's data as the socket's page asks for it, and its text. */
+  async function worldData(): Promise<{ data: Record<string, { name?: string; content?: string }[]>; text: string }> {
+    const data = await socket.timeout(10000).emitWithAck("world");
+    return { data: data as never, text: JSON.stringify(data) };
+  }
+  const gamePage = async () => {
+    const page = await fetch(`${server.url}game`, { headers: { cookie: `session=${gamemaster}` } });
+    expect(page.status).toBe(200);
+    await page.text();
+  };
+
+  // Before any other case has served the game page, whose reads a request finds for a few seconds
+  it("answers the world's data after the game page as it answers without it", async () => {
+    const without = await worldData();
+    await gamePage();
+    expect((await worldData()).text).toBe(without.text);
+  });
+
+  it.each<[string, string, object]>([
+    ["actors", "Actor", { name: "Latecomer", type: "base" }],
+    ["messages", "ChatMessage", { content: "Late word" }]
+  ])("holds in the world's %s a write made after the game page", async (key, type, record) => {
+    await gamePage();
+    const { error } = await socket.timeout(10000).emitWithAck("modifyDocument", {
+      type,
+      action: "create",
+      operation: { data: [record] }
+    });
+    expect(error).toBeUndefined();
+    const { data } = await worldData();
+    expect(data[key]!.map(entry => entry.name ?? entry.content)).toContain(Object.values(record)[0]);
   });
 
   it("renames a world folder whose manifest's id is no valid id, beside the folder of its slug", () => {

@@ -127,6 +127,8 @@ export class GameView extends View {
       serverState.logger?.error(`User ${userId} not found!`);
       return void res.redirect(`${req.baseUrl}/join`);
     }
+    // The page asks for the world's data as soon as its scripts have run: the reads begin now
+    services.readWorldDataAhead?.();
     const moduleConfig = await worldSetting(MODULE_CONFIGURATION);
     this._render(req, res, {
       ...View._getStaticContent({

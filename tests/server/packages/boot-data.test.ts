@@ -1,53 +1,27 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ServerView } from "@server/core/services";
 import { Server } from "socket.io";
 import { buildWorldData } from "@server/packages/boot-data";
 import { documentClass, dumpUsers, registeredPacks as packs } from "@server/packages/lifecycle-state";
 import { encodeKnownTexts, SharedAnswer } from "@server/web/known-texts";
 import { registerWorlds } from "@server/packages/index";
-import { registerSockets } from "@server/web/index";
-import type { ClientSessions } from "@server/web/sessions";
-import {
-  Browser,
-  collect,
-  openSocket,
-  settle,
-  startWebServer,
-  type TestSocket,
-  untyped
-} from "../support/session-server";
+import { collect, openSocket, settle, type TestSocket, untyped } from "../support/session-server";
+import { PageBrowser, startViewServer, type ViewServer } from "../support/view-server";
 import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
 
 const GM = "userGamemaster00";
 const PLAYER = "userPlayer000000";
 const OTHER = "userOther0000000";
 
-/** The join page: it logs a browser in as a world user. */
-function views(sessions: () => ClientSessions): ServerView[] {
-  return [
-    {
-      route: "/join",
-      handlePost: async (req, res) => {
-        const result = await sessions().authenticateUser(req, res);
-        if (result.status === "success") res.json(result);
-      }
-    }
-  ];
-}
-
 let host: WorldHost;
-let server: Awaited<ReturnType<typeof startWebServer>>;
+let server: ViewServer;
 const sockets: TestSocket[] = [];
 
 /** A socket of a browser logged in as the user. */
 async function socketOf(userId: string): Promise<TestSocket> {
-  const browser = new Browser(server.web.port);
-  const answer = await browser.request("/join", {
-    method: "POST",
-    body: { action: "join", userid: userId, password: "secret" }
-  });
+  const browser = new PageBrowser(server.port);
+  const answer = await browser.post("/join", { action: "join", userid: userId, password: "secret" });
   expect(answer.status).toBe(200);
   const { socket } = await openSocket(server.web.port, browser.session);
   sockets.push(socket);
@@ -86,10 +60,9 @@ beforeAll(async () => {
     }
   ]);
   await host.seed("FogExploration", [{ _id: "fogExploration00", scene: "sceneForFog00000", user: PLAYER }]);
-  registerSockets();
   registerWorlds();
   await host.launch();
-  server = await startWebServer(views);
+  server = await startViewServer();
 });
 afterAll(async () => {
   for (const socket of sockets) socket.close();
@@ -97,6 +70,38 @@ afterAll(async () => {
   await host.close();
   vi.restoreAllMocks();
 });
+
+/** Drop the read of the actors that the server keeps from an earlier answer: a write of their database. */
+async function forgetKeptActors(): Promise<void> {
+  const db = documentClass("Actor").db!;
+  await db.put("scratch", {} as never);
+  await db.del("scratch");
+}
+
+/**
+ * Hold every read of the actors until `open`, counting them, the kept one dropped first; `fail`
+ * makes the first read fail once open.
+ */
+async function holdActorReads({ fail = false }: { fail?: boolean } = {}) {
+  await forgetKeptActors();
+  const Actor = documentClass("Actor");
+  const dump = Actor.dump.bind(Actor);
+  let open!: () => void;
+  const gate = new Promise<void>(resolve => {
+    open = resolve;
+  });
+  let failing = fail;
+  const reads = vi.spyOn(Actor, "dump").mockImplementation(async options => {
+    await gate;
+    if (failing) {
+      failing = false;
+      throw new Error("The disk failed");
+    }
+    return dump(options);
+  });
+  return { reads, open };
+}
+const names = (data: { actors: { name: string }[] }) => data.actors.map(actor => actor.name);
 
 describe("the world's boot data", () => {
   it("holds the collections without password hashes or fog, and only the messages the user may read", async () => {
@@ -142,27 +147,6 @@ describe("the world's boot data", () => {
   });
 
   describe("of pages that ask at the same time", () => {
-    /**
-     * Hold every read of the actors until `open`, counting them; the read kept from an earlier
-     * answer is dropped first, by a write of their database.
-     */
-    async function holdActorReads() {
-      const Actor = documentClass("Actor");
-      await Actor.db!.put("scratch", {} as never);
-      await Actor.db!.del("scratch");
-      const dump = Actor.dump.bind(Actor);
-      let open!: () => void;
-      const gate = new Promise<void>(resolve => {
-        open = resolve;
-      });
-      const reads = vi.spyOn(Actor, "dump").mockImplementation(async options => {
-        await gate;
-        return dump(options);
-      });
-      return { reads, open };
-    }
-    const names = (data: { actors: { name: string }[] }) => data.actors.map(actor => actor.name);
-
     it("reads a collection once for all of them", async () => {
       const [gm, player] = [await socketOf(GM), await socketOf(PLAYER)];
       const { reads, open } = await holdActorReads();
@@ -231,6 +215,125 @@ describe("the world's boot data", () => {
       } finally {
         reads.mockRestore();
         await (await Actor.get("actorLate0000000"))?.delete?.();
+      }
+    });
+  });
+
+  it("sets its fields in the order of the record however its reads finish", async () => {
+    const { reads, open } = await holdActorReads();
+    try {
+      const answer = ask<Record<string, unknown>>(await socketOf(GM), "world");
+      await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+      // Everything else has been read by the time the actors are
+      await settle();
+      open();
+      expect(Object.keys(await answer)).toEqual([
+        ...["userId", "release", "world", "system", "modules", "demoMode", "addresses", "files", "options"],
+        ...["activeUsers", "model", "paused", "packageWarnings", "template", "users", "actors", "cards"],
+        ...["messages", "combats", "folders", "items", "journal", "macros", "playlists", "tables", "scenes"],
+        ...["settings", "packs", "coreUpdate", "systemUpdate"]
+      ]);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  describe("begun by the game page", () => {
+    /** A browser logged in to the world as the user on the pages' server, with the socket of its page. */
+    async function pageOf(userId: string | null) {
+      const session = server.sessions._create({ world: "w", user: userId });
+      const browser = new PageBrowser(server.port);
+      browser.cookies.set("session", session.id);
+      const { socket } = await openSocket(server.port, session.id);
+      sockets.push(socket);
+      return { browser, socket };
+    }
+    const worldOf = (socket: TestSocket) => ask<{ actors: { name: string }[] }>(socket, "world");
+    /** Count the reads of the actors, the kept one dropped first. */
+    const actorReads = async () => {
+      await forgetKeptActors();
+      return vi.spyOn(documentClass("Actor"), "dump");
+    };
+
+    it.each(["/game", "/stream"])("begins the reads as %s is served, which the page's request takes", async route => {
+      const { browser, socket } = await pageOf(GM);
+      const reads = await actorReads();
+      try {
+        const without = JSON.stringify(await worldOf(socket));
+        expect(reads).toHaveBeenCalledTimes(1);
+        await forgetKeptActors();
+        expect((await browser.get(route)).status).toBe(200);
+        expect(reads).toHaveBeenCalledTimes(2);
+        const answer = await worldOf(socket);
+        expect(reads).toHaveBeenCalledTimes(2);
+        expect(JSON.stringify(answer)).toBe(without);
+      } finally {
+        reads.mockRestore();
+      }
+    });
+
+    it("begins one read for many pages at once, which each of them takes", async () => {
+      const tabs = await Promise.all([GM, PLAYER, OTHER, GM].map(pageOf));
+      const reads = await actorReads();
+      try {
+        const served = await Promise.all(tabs.map(({ browser }) => browser.get("/game")));
+        expect(served.map(page => page.status)).toEqual([200, 200, 200, 200]);
+        await settle();
+        const answers = [];
+        for (const { socket } of tabs) answers.push(names(await worldOf(socket)));
+        expect(answers).toEqual([["Hero"], ["Hero"], ["Hero"], ["Hero"]]);
+        expect(reads).toHaveBeenCalledTimes(1);
+      } finally {
+        reads.mockRestore();
+      }
+    });
+
+    // The user of the page's session: none (undefined) is a browser without a session
+    it.each<[string, string, string | null | undefined, number]>([
+      ["the game page of a browser without a session", "/game", undefined, 302],
+      ["the game page of a session without a world user", "/game", null, 302],
+      ["the game page of a session whose user is not in the world", "/game", "userGone00000000", 302],
+      ["the join page of a world user", "/join", GM, 200]
+    ])("begins nothing for %s", async (_name, route, userId, status) => {
+      const browser = userId === undefined ? new PageBrowser(server.port) : (await pageOf(userId)).browser;
+      const reads = await actorReads();
+      try {
+        expect((await browser.get(route)).status).toBe(status);
+        await settle();
+        expect(reads).not.toHaveBeenCalled();
+      } finally {
+        reads.mockRestore();
+      }
+    });
+
+    it("reads again for a request after a write, which its answer holds", async () => {
+      const { browser, socket } = await pageOf(GM);
+      const reads = await actorReads();
+      const Actor = documentClass("Actor");
+      try {
+        await browser.get("/game");
+        await reads.mock.results[0]!.value;
+        await Actor.fromSource({ _id: "actorLate0000000", name: "Latecomer", type: "base" }, { strict: true }).save();
+        expect(names(await worldOf(socket))).toEqual(["Hero", "Latecomer"]);
+        expect(reads).toHaveBeenCalledTimes(2);
+      } finally {
+        reads.mockRestore();
+        await (await Actor.get("actorLate0000000"))?.delete?.();
+      }
+    });
+
+    it("answers from a read of the request's own when the read begun for the page fails", async () => {
+      const { browser, socket } = await pageOf(GM);
+      const { reads, open } = await holdActorReads({ fail: true });
+      try {
+        await browser.get("/game");
+        const answer = worldOf(socket);
+        await settle();
+        open();
+        expect(names(await answer)).toEqual(["Hero"]);
+        expect(reads).toHaveBeenCalledTimes(2);
+      } finally {
+        reads.mockRestore();
       }
     });
   });
