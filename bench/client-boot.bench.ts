@@ -9,6 +9,11 @@
 // item classes themselves, every field written out, and stamped as this release writes them, so
 // the launch migrates none. Prints figures and ratios only; it never fails on a time.
 //
+// The server keeps the text it read of a collection until the collection changes, so the reloads
+// after the first are answered from it; the boot without the link is also timed on reloads that
+// each follow an update of one actor, which the server answers by reading the actors again (with
+// the head start that the game page gives it), as it did the first load after the launch.
+//
 // The automation library's connection to the browser has the page's network and console domains
 // on: it is sent every WebSocket frame that the page receives, the world answer's 88 MB frame
 // whole, and every console call. Under it the page's first console call after that frame took
@@ -120,6 +125,9 @@ const WORLD_PARSE = `(async () => {
   }
   return { size: text.length, actors: data.actors.length, parse: Math.min(...times) };
 })()`;
+
+/** An update of the page's first actor, awaited: the world's actors are changed. */
+const CHANGE_AN_ACTOR = `globalThis.game.actors.contents[0].update({ name: "Changed " + Date.now() }).then(() => true)`;
 
 type Records = { actor: Record<string, unknown>; item: Record<string, unknown> };
 
@@ -249,6 +257,7 @@ try {
     const bare = await openDevToolsPage({ url: harness.url, cookie, scripts: [SKIP_WELCOME_TOUR, NOTE_READY] });
     const bareTimes: number[] = [];
     const stages: BootStages[] = [];
+    const changedTimes: number[] = [];
     try {
       await bare.send("Page.navigate", { url: new URL("game", harness.url).href });
       await bareReady(bare, 0, 300000);
@@ -259,6 +268,12 @@ try {
         stages.push(await bare.evaluate<BootStages>(BOOT_STAGES));
         if (profiled) await writeProfile(bare, path.join(PROFILE, "page-boot-bare.cpuprofile"));
       }
+      // The server keeps what it read of the actors until they change: loads after a change of one
+      // read them all again, as the first load after the launch did
+      for (let run = 0; run < LOADS; run++) {
+        await bare.evaluate(CHANGE_AN_ACTOR);
+        changedTimes.push(await reloadBareToReady(bare, 300000));
+      }
     } finally {
       await bare.close();
     }
@@ -268,7 +283,8 @@ try {
     console.log(`  JSON.parse of its data ${ms(parse)}`);
     for (const [label, loads] of [
       ['page load to "ready", under the automation link  ', times],
-      ['page load to "ready", without it                 ', bareTimes]
+      ['page load to "ready", without it                 ', bareTimes],
+      ["the same, each after a change of one actor       ", changedTimes]
     ] as const) {
       const ready = median(loads);
       console.log(
