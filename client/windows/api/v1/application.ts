@@ -302,7 +302,7 @@ export class Application {
   _replaceHTML(element: JQuery, html: JQuery): void {
     if (!element.length) return;
     if (!this.popOut) {
-      element.replaceWith(html);
+      replaceNodes(element, html);
       this._element = html;
       return;
     }
@@ -313,7 +313,7 @@ export class Application {
 
   /** Place a new window at the end of the page body and fade it in. */
   _injectHTML(html: JQuery): void {
-    $(document.body).append(html);
+    document.body.append(...html.toArray());
     this._element = html;
     html.hide().fadeIn(FADE_IN_MS);
   }
@@ -638,10 +638,36 @@ export class Application {
   _contextMenu(_html: JQuery): void {}
 }
 
-/** Rendered markup as nodes, its surrounding blanks dropped. Script elements are not kept. */
+/** The script types that a browser runs, whose elements parsed markup does not keep. */
+const RUNNABLE_SCRIPT = /^$|^module$|\/(?:java|ecma)script/i;
+
+/**
+ * Rendered markup as nodes, its surrounding blanks dropped. Scripts that a browser would run are
+ * not kept. The markup is parsed into a template's inert content, where no handler of the markup
+ * runs, no picture loads and no custom element is made before the nodes are placed in the page.
+ */
 export function parseMarkup(markup: string): JQuery {
+  const template = document.createElement("template");
+  template.innerHTML = markup.trim();
+  const { content } = template;
+  for (const script of content.querySelectorAll("script")) if (RUNNABLE_SCRIPT.test(script.type)) script.remove();
   // Parsed nodes of the markup, which the windows handle as a set of elements
-  return $(($.parseHTML(markup.trim()) ?? []) as HTMLElement[]);
+  return $(Array.from(content.childNodes) as HTMLElement[]);
+}
+
+/**
+ * Put the new nodes in the page where the one old node stands, in one move; the DOM library's data
+ * and handlers of the old node and everything in it are let go, as its own replacement lets them go.
+ * Several old nodes are each replaced as the DOM library replaces them.
+ */
+function replaceNodes(element: JQuery, html: JQuery): void {
+  const old = element[0];
+  if (element.length !== 1 || !old) {
+    element.replaceWith(html);
+    return;
+  }
+  $.cleanData(old instanceof Element ? [old, ...old.getElementsByTagName("*")] : []);
+  old.replaceWith(...html.toArray());
 }
 
 /** Resolves when the selection's animations have ended, without the DOM library's deferred timer. */
