@@ -641,13 +641,34 @@ export class Application {
 /** The script types that a browser runs, whose elements parsed markup does not keep. */
 const RUNNABLE_SCRIPT = /^$|^module$|\/(?:java|ecma)script/i;
 
+/** A document of no window whose templates parse markup, and the base of their content's addresses. */
+let parsing: { document: Document; base: HTMLBaseElement } | null = null;
+
+/**
+ * A new template of the parsing document. Its content belongs to a document of its own, where the
+ * base is put, so that the parsed nodes read their addresses as the page's, at its current address.
+ */
+function markupTemplate(): HTMLTemplateElement {
+  if (!parsing) {
+    const inert = document.implementation.createHTMLDocument("");
+    const owner = inert.createElement("template").content.ownerDocument;
+    const base = owner.createElement("base");
+    if (!owner.documentElement) owner.append(owner.createElement("html"));
+    owner.documentElement.append(base);
+    parsing = { document: inert, base };
+  }
+  if (parsing.base.href !== location.href) parsing.base.href = location.href;
+  return parsing.document.createElement("template");
+}
+
 /**
  * Rendered markup as nodes, its surrounding blanks dropped. Scripts that a browser would run are
- * not kept. The markup is parsed into a template's inert content, where no handler of the markup
- * runs, no picture loads and no custom element is made before the nodes are placed in the page.
+ * not kept. The markup is parsed into the content of a template of a document of no window, where
+ * no handler of the markup runs, no picture loads and no custom element is made before the nodes
+ * are placed in the page, while their addresses already read as the page's.
  */
 export function parseMarkup(markup: string): JQuery {
-  const template = document.createElement("template");
+  const template = markupTemplate();
   template.innerHTML = markup.trim();
   const { content } = template;
   for (const script of content.querySelectorAll("script")) if (RUNNABLE_SCRIPT.test(script.type)) script.remove();

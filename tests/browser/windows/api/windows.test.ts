@@ -340,7 +340,7 @@ describe("What a window's template becomes in the page", () => {
     30000
   );
 
-  it("places a re-render where the window stood, lets go of the old handlers and makes no custom element before", async () => {
+  it("places a re-render where the window stood, lets go of the old handlers, makes no custom element before and reads addresses as the page does", async () => {
     const page = await open("rerender");
     const result = await page.evaluate(async () => {
       const { Application, $, registerTemplate } = window.windowsKit;
@@ -354,10 +354,14 @@ describe("What a window's template becomes in the page", () => {
           }
         }
       );
-      registerTemplate("templates/test/badge.html", '<div id="badge-window"><test-badge>{{count}}</test-badge></div>');
+      registerTemplate(
+        "templates/test/badge.html",
+        '<div id="badge-window"><test-badge>{{count}}</test-badge><img src="icons/svg/d20.svg" alt=""></div>'
+      );
       document.body.insertAdjacentHTML("beforeend", '<p id="first"></p><div id="badge-window"></div><p id="last"></p>');
       let count = 0;
       const parsedUpgraded: boolean[] = [];
+      const parsedSources: string[] = [];
       class BadgeWindow extends Application {
         override getData() {
           return { count: ++count };
@@ -365,6 +369,7 @@ describe("What a window's template becomes in the page", () => {
         override async _renderInner(data: unknown) {
           const html = await super._renderInner(data);
           parsedUpgraded.push(html.find("test-badge")[0] instanceof customElements.get("test-badge")!);
+          parsedSources.push((html.find("img")[0] as HTMLImageElement).src);
           return html;
         }
       }
@@ -391,6 +396,7 @@ describe("What a window's template becomes in the page", () => {
         // The DOM library's own record of an element's handlers, which its public interface does not show
         oldEvents: ($ as unknown as { _data(element: Element, key: string): unknown })._data(old, "events") ?? null,
         parsedUpgraded,
+        parsedSources: parsedSources.map(source => source === new URL("icons/svg/d20.svg", location.href).href),
         made
       };
     });
@@ -401,6 +407,7 @@ describe("What a window's template becomes in the page", () => {
       clicks: 0,
       oldEvents: null,
       parsedUpgraded: [false, false],
+      parsedSources: [true, true],
       made: ["made in the page", "made in the page"]
     });
   }, 30000);
