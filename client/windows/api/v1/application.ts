@@ -313,7 +313,7 @@ export class Application {
 
   /** Place a new window at the end of the page body and fade it in. */
   _injectHTML(html: JQuery): void {
-    document.body.append(...html.toArray());
+    document.body.append(fragmentOf(html));
     this._element = html;
     html.hide().fadeIn(FADE_IN_MS);
   }
@@ -688,7 +688,14 @@ function replaceNodes(element: JQuery, html: JQuery): void {
     return;
   }
   $.cleanData(old instanceof Element ? [old, ...old.getElementsByTagName("*")] : []);
-  old.replaceWith(...html.toArray());
+  old.replaceWith(fragmentOf(html));
+}
+
+/** The nodes of a selection moved, in order, into one fragment of the page, however many they are. */
+function fragmentOf(html: JQuery): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  for (const node of html.toArray()) fragment.appendChild(node);
+  return fragment;
 }
 
 /** Resolves when the selection's animations have ended, without the DOM library's deferred timer. */
