@@ -1307,4 +1307,13 @@ export class Canvas {
   }
 }
 
+/**
+ * Have the renderer test, once the page is idle, whether this browser makes graphics contexts. The
+ * renderer keeps its answer for the page, so the board's set-up reads it without making the test's
+ * throw-away context on the way to the ready state; it tests there itself when no idle time came.
+ */
+export function testWebGLWhenIdle(): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => utils.isWebGLSupported());
+}
+
 export default Canvas;

@@ -39,6 +39,26 @@ function readSquares(page: Page): Promise<number[][]> {
   });
 }
 
+/**
+ * Keeps, in the page's `madeContexts`, each graphics context the page asks a canvas for: its kind
+ * and whether the hook "setup" had fired by then.
+ */
+const RECORD_CONTEXTS = () => {
+  const made: [string, boolean][] = [];
+  self.madeContexts = made;
+  let setUp = false;
+  self.Hooks.once("setup", () => {
+    setUp = true;
+  });
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = new Proxy(getContext, {
+    apply(target, canvas, args: [string, ...unknown[]]) {
+      made.push([args[0], setUp]);
+      return Reflect.apply(target, canvas, args);
+    }
+  });
+};
+
 describe("the board", () => {
   it("takes the place of the page's placeholder and draws a scene for the game master", async () => {
     const page = await openBoardPage(harness);
@@ -143,5 +163,23 @@ describe("the board", () => {
     });
     expect(result).toEqual({ drawn: ["PrimaryCanvasGroup"], type: "data:image/webp" });
     await page.close();
+  }, 90000);
+
+  it("tests the browser's WebGL while the page waits, before the hook setup, and never with the board turned off", async () => {
+    const graphics = (made: [string, boolean][]) => made.filter(([kind]) => kind.startsWith("webgl"));
+    const page = await openBoardPage(harness, { early: RECORD_CONTEXTS });
+    const lit = await page.evaluate(() => ({ made: self.madeContexts, webGL2: self.canvas.supported.webGL2 }));
+    // One throw-away WebGL 1 context of the test before "setup"; the board's own come after it
+    expect(graphics(lit.made).filter(([kind]) => kind === "webgl")).toEqual([["webgl", false]]);
+    expect(graphics(lit.made).at(-1)).toEqual(["webgl2", true]);
+    expect(lit.webGL2).toBe(true);
+    await page.close();
+
+    const off = await openBoardPage(harness, {
+      early: new Function(`localStorage.setItem("core.noCanvas", "true"); (${RECORD_CONTEXTS})();`) as () => void
+    });
+    const unlit = await off.evaluate(() => ({ made: self.madeContexts, initialized: self.canvas.initialized }));
+    expect({ ...unlit, made: graphics(unlit.made) }).toEqual({ made: [], initialized: false });
+    await off.close();
   }, 90000);
 });

@@ -302,7 +302,7 @@ export class Application {
   _replaceHTML(element: JQuery, html: JQuery): void {
     if (!element.length) return;
     if (!this.popOut) {
-      element.replaceWith(html);
+      replaceNodes(element, html);
       this._element = html;
       return;
     }
@@ -313,7 +313,7 @@ export class Application {
 
   /** Place a new window at the end of the page body and fade it in. */
   _injectHTML(html: JQuery): void {
-    $(document.body).append(html);
+    document.body.append(fragmentOf(html));
     this._element = html;
     html.hide().fadeIn(FADE_IN_MS);
   }
@@ -638,10 +638,64 @@ export class Application {
   _contextMenu(_html: JQuery): void {}
 }
 
-/** Rendered markup as nodes, its surrounding blanks dropped. Script elements are not kept. */
+/** The script types that a browser runs, whose elements parsed markup does not keep. */
+const RUNNABLE_SCRIPT = /^$|^module$|\/(?:java|ecma)script/i;
+
+/** A document of no window whose templates parse markup, and the base of their content's addresses. */
+let parsing: { document: Document; base: HTMLBaseElement } | null = null;
+
+/**
+ * A new template of the parsing document. Its content belongs to a document of its own, where the
+ * base is put, so that the parsed nodes read their addresses as the page's, at its current address.
+ */
+function markupTemplate(): HTMLTemplateElement {
+  if (!parsing) {
+    const inert = document.implementation.createHTMLDocument("");
+    const owner = inert.createElement("template").content.ownerDocument;
+    const base = owner.createElement("base");
+    if (!owner.documentElement) owner.append(owner.createElement("html"));
+    owner.documentElement.append(base);
+    parsing = { document: inert, base };
+  }
+  if (parsing.base.href !== location.href) parsing.base.href = location.href;
+  return parsing.document.createElement("template");
+}
+
+/**
+ * Rendered markup as nodes, its surrounding blanks dropped. Scripts that a browser would run are
+ * not kept. The markup is parsed into the content of a template of a document of no window, where
+ * no handler of the markup runs, no picture loads and no custom element is made before the nodes
+ * are placed in the page, while their addresses already read as the page's.
+ */
 export function parseMarkup(markup: string): JQuery {
+  const template = markupTemplate();
+  template.innerHTML = markup.trim();
+  const { content } = template;
+  for (const script of content.querySelectorAll("script")) if (RUNNABLE_SCRIPT.test(script.type)) script.remove();
   // Parsed nodes of the markup, which the windows handle as a set of elements
-  return $(($.parseHTML(markup.trim()) ?? []) as HTMLElement[]);
+  return $(Array.from(content.childNodes) as HTMLElement[]);
+}
+
+/**
+ * Put the new nodes in the page where the one old node stands, in one move; the DOM library's data
+ * and handlers of the old node and everything in it are let go, as its own replacement lets them go.
+ * Several old nodes are each replaced as the DOM library replaces them.
+ */
+function replaceNodes(element: JQuery, html: JQuery): void {
+  const old = element[0];
+  if (element.length !== 1 || !old) {
+    element.replaceWith(html);
+    return;
+  }
+  $.cleanData(old instanceof Element ? [old, ...old.getElementsByTagName("*")] : []);
+  old.replaceWith(fragmentOf(html));
+}
+
+/** The nodes of a selection moved, in order, into one fragment of the page, however many they are. */
+function fragmentOf(html: JQuery): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  for (const node of html.toArray()) fragment.appendChild(node);
+  return fragment;
 }
 
 /** Resolves when the selection's animations have ended, without the DOM library's deferred timer. */

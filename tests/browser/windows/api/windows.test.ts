@@ -284,6 +284,135 @@ describe("What a person sees of windows and notices", () => {
   }, 30000);
 });
 
+/**
+ * Markup as a window's template gives it, and what must stand in the page once it is rendered:
+ * the nodes the DOM library's own parser makes of it, in order, with the scripts it drops.
+ */
+const MARKUPS: [string, string][] = [
+  ["one section with a list", '<section class="tab"><ol><li data-id="a">A</li><li data-id="b">B</li></ol></section>'],
+  [
+    "scripts nested anywhere, of every runnable type, and a data block kept",
+    '<div><script>window.scriptRuns.push("plain")</script><p><script type="module">window.scriptRuns.push("module")</script>' +
+      '<script type="text/javascript">window.scriptRuns.push("typed")</script></p>' +
+      '<script type="text/x-template"><b>kept</b></script><template><script>window.scriptRuns.push("inner")</script></template></div>'
+  ],
+  ["several top-level nodes with text between", "\n  <header>Top</header> between <footer>Foot</footer>  \n"],
+  ["table rows at the top", "<tr><td>1</td><td>2</td></tr><tr><td>3</td></tr>"],
+  ["options at the top", '<option value="a">A</option><option value="b" selected>B</option>']
+];
+
+describe("What a window's template becomes in the page", () => {
+  it.each(MARKUPS)(
+    "%s: the DOM library's nodes, no script run",
+    async (_name, markup) => {
+      const page = await open("markup");
+      const result = await page.evaluate(async markup => {
+        const { Application, $, registerTemplate } = window.windowsKit;
+        window.scriptRuns = [];
+        registerTemplate("templates/test/markup.html", markup);
+        document.body.insertAdjacentHTML(
+          "beforeend",
+          '<div id="before"></div><div id="slot"></div><div id="after"></div>'
+        );
+        const slot = document.getElementById("slot")!;
+        const app = new Application({ template: "templates/test/markup.html", popOut: false, id: "slot" });
+        app.render(true);
+        const describe = (nodes: Node[]) =>
+          nodes.map(node => (node instanceof Element ? node.outerHTML : `#${node.nodeType} ${node.textContent}`));
+        for (let waited = 0; !app.rendered && waited < 5000; waited += 20) {
+          await new Promise(resolve => setTimeout(resolve, 20));
+        }
+        const placed = app.element.toArray();
+        return {
+          placed: describe(placed),
+          expected: describe($.parseHTML(markup.trim()) ?? []),
+          inPlace:
+            document.getElementById("before")!.nextSibling === placed[0] &&
+            placed.at(-1)!.nextSibling === document.getElementById("after"),
+          slotGone: !slot.isConnected,
+          ran: window.scriptRuns
+        };
+      }, markup);
+      expect(result.placed).toEqual(result.expected);
+      expect(result.placed.length).toBeGreaterThan(0);
+      expect([result.inPlace, result.slotGone, result.ran]).toEqual([true, true, []]);
+    },
+    30000
+  );
+
+  it("places a re-render where the window stood, lets go of the old handlers, makes no custom element before and reads addresses as the page does", async () => {
+    const page = await open("rerender");
+    const result = await page.evaluate(async () => {
+      const { Application, $, registerTemplate } = window.windowsKit;
+      const made: string[] = [];
+      customElements.define(
+        "test-badge",
+        class extends HTMLElement {
+          constructor() {
+            super();
+            made.push(`made ${this.isConnected ? "in the page" : "outside it"}`);
+          }
+        }
+      );
+      registerTemplate(
+        "templates/test/badge.html",
+        '<div id="badge-window"><test-badge>{{count}}</test-badge><img src="icons/svg/d20.svg" alt=""></div>'
+      );
+      document.body.insertAdjacentHTML("beforeend", '<p id="first"></p><div id="badge-window"></div><p id="last"></p>');
+      let count = 0;
+      const parsedUpgraded: boolean[] = [];
+      const parsedSources: string[] = [];
+      class BadgeWindow extends Application {
+        override getData() {
+          return { count: ++count };
+        }
+        override async _renderInner(data: unknown) {
+          const html = await super._renderInner(data);
+          parsedUpgraded.push(html.find("test-badge")[0] instanceof customElements.get("test-badge")!);
+          parsedSources.push((html.find("img")[0] as HTMLImageElement).src);
+          return html;
+        }
+      }
+      const app = new BadgeWindow({ template: "templates/test/badge.html", popOut: false, id: "badge-window" });
+      const rendered = async () => {
+        for (let waited = 0; !app.rendered && waited < 5000; waited += 20) {
+          await new Promise(resolve => setTimeout(resolve, 20));
+        }
+      };
+      app.render(true);
+      await rendered();
+      const old = app.element[0]!.querySelector<HTMLElement>("test-badge")!;
+      let clicks = 0;
+      $(old).on("click", () => clicks++);
+      app.render();
+      await rendered();
+      old.click();
+      const ids = [...document.body.children].map(node => node.id).filter(Boolean);
+      return {
+        ids: ids.slice(ids.indexOf("first")),
+        text: document.querySelector("#badge-window test-badge")?.textContent,
+        windows: document.querySelectorAll("#badge-window").length,
+        clicks,
+        // The DOM library's own record of an element's handlers, which its public interface does not show
+        oldEvents: ($ as unknown as { _data(element: Element, key: string): unknown })._data(old, "events") ?? null,
+        parsedUpgraded,
+        parsedSources: parsedSources.map(source => source === new URL("icons/svg/d20.svg", location.href).href),
+        made
+      };
+    });
+    expect(result).toEqual({
+      ids: ["first", "badge-window", "last"],
+      text: "2",
+      windows: 1,
+      clicks: 0,
+      oldEvents: null,
+      parsedUpgraded: [false, false],
+      parsedSources: [true, true],
+      made: ["made in the page", "made in the page"]
+    });
+  }, 30000);
+});
+
 describe("The notification area of a setup page", () => {
   it("is drawn by the page itself with the window sheet loaded", async () => {
     const page = await harness.open("setup");
@@ -305,5 +434,6 @@ declare global {
   interface Window {
     windowsKit: typeof import("../../windows-kit");
     testWindow?: InstanceType<typeof import("../../windows-kit").Application>;
+    scriptRuns?: string[];
   }
 }

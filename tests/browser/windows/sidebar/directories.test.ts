@@ -78,4 +78,101 @@ describe("the actors directory", () => {
     await expect(window.locator(".window-title").textContent()).resolves.toContain("Macros Directory");
     await shot(gm, "directories-macros");
   }, 60000);
+
+  it("is drawn by the boot as the collection's tree orders it, announced once by each class of its chain", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(async () => {
+      const folders = self.CONFIG.Folder!.documentClass;
+      const [guild] = await folders.createDocuments([
+        { name: "Guild", type: "Actor", color: "#335577" },
+        { name: "Barracks", type: "Actor" }
+      ]);
+      const masons = await folders.create({ name: "Masons", type: "Actor", folder: guild.id });
+      await self.CONFIG.Actor!.documentClass.createDocuments([
+        { name: "Zora", type: "base" },
+        { name: "Abel", type: "base", img: "icons/svg/mystery-man.svg" },
+        { name: "Mara <b>the Mason</b>", type: "base", folder: masons.id },
+        { name: "Bran", type: "base", folder: guild.id },
+        { name: "Cole", type: "base", folder: guild.id }
+      ]);
+    });
+    const booted = await harness.open("game", {
+      as: "gamemaster",
+      beforeLoad: page =>
+        page.addInitScript(() => {
+          window.addEventListener("DOMContentLoaded", () => {
+            const announced: [string, string, boolean][] = [];
+            self.announced = announced;
+            for (const name of ["ActorDirectory", "DocumentDirectory", "DirectoryApplication", "SidebarTab"]) {
+              self.Hooks.on(`render${name}`, (app: { id: string }, html: JQuery) => {
+                if (app.id === "actors") announced.push([name, html[0]!.id, html.length === 1]);
+              });
+            }
+          });
+        })
+    });
+    await booted.waitForFunction(() => self.game.ready === true && self.ui.actors?.rendered === true, null, {
+      timeout: 30000
+    });
+    const drawn = await booted.evaluate(() => {
+      type Node = { folder: string | null; depth: number; children: Node[]; entries: string[] };
+      // What the page shows: each folder with its subfolders, then its entries by id and shown name
+      const shown = (list: Element): Node[] =>
+        [...list.children]
+          .filter(item => item.matches(".folder"))
+          .map(item => ({
+            folder: (item as HTMLElement).dataset.folderId!,
+            depth: Number((item as HTMLElement).dataset.folderDepth),
+            children: shown(item.querySelector(":scope > .subdirectory")!),
+            entries: entriesOf(item.querySelector(":scope > .subdirectory")!)
+          }));
+      const entriesOf = (list: Element): string[] =>
+        [...list.children]
+          .filter(item => item.matches(".directory-item.document"))
+          .map(item => `${(item as HTMLElement).dataset.entryId} ${item.querySelector(".entry-name")!.textContent}`);
+      // What the collection's tree holds
+      type TreeNode = {
+        folder: { id: string } | null;
+        depth: number;
+        children: TreeNode[];
+        entries: { id: string; name: string }[];
+      };
+      const held = (node: TreeNode): Node => ({
+        folder: node.folder?.id ?? null,
+        depth: node.depth,
+        children: node.children.map(held),
+        entries: node.entries.map(entry => `${entry.id} ${entry.name}`)
+      });
+      const list = document.querySelector("#actors > .directory-list")!;
+      const tree = held(self.ui.actors.collection.tree);
+      const section = document.getElementById("actors")!;
+      return {
+        shown: { folder: null, depth: 0, children: shown(list), entries: entriesOf(list) },
+        tree,
+        sections: document.querySelectorAll("#sidebar #actors").length,
+        classes: section.className,
+        names: [...list.querySelectorAll(".folder-header h3")].map(header => header.textContent),
+        guildColour: list.querySelector<HTMLElement>(".folder > .folder-header[style]")?.style.backgroundColor,
+        scripts: list.querySelectorAll("b, script").length,
+        announced: self.announced
+      };
+    });
+    expect(drawn.shown).toEqual(drawn.tree);
+    expect(drawn.tree.children.length).toBeGreaterThanOrEqual(2);
+    expect(drawn.shown.entries.join("|")).toMatch(/ Abel\|.* Zora/);
+    expect(drawn).toMatchObject({
+      sections: 1,
+      classes: "tab sidebar-tab actors-sidebar directory flexcol",
+      guildColour: "rgb(51, 85, 119)",
+      scripts: 0,
+      announced: [
+        ["ActorDirectory", "actors", true],
+        ["DocumentDirectory", "actors", true],
+        ["DirectoryApplication", "actors", true],
+        ["SidebarTab", "actors", true]
+      ]
+    });
+    expect(drawn.names).toEqual(expect.arrayContaining(["Guild", "Masons", "Barracks"]));
+    await booted.close();
+  }, 60000);
 });
