@@ -208,7 +208,8 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
   }
 
   override migrateSource(_sourceData: AnyObject, fieldData: unknown): void {
-    if (!Array.isArray(fieldData)) return;
+    // The configured class is looked up only for a list that holds records: most lists of a world are empty
+    if (!Array.isArray(fieldData) || fieldData.length === 0) return;
     const cls = this.model;
     for (const entry of fieldData) cls.migrateDataSafe(entry);
   }
