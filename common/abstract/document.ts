@@ -829,7 +829,9 @@ function stateOf(document: Document): DocumentState {
  * not made), so those share one frozen record, which a document replaces rather than changes.
  */
 const sharedStates = new Map<string, DocumentState>();
-let lastShared: DocumentState | null = null;
+
+/** The shared state given last for each pair of shared collections and singletons values, by their indices. */
+const lastShared: (DocumentState | undefined)[] = new Array(9);
 
 /** The index of a value that is the same for every document that holds it, or -1. */
 function sharedIndex(value: unknown): number {
@@ -839,31 +841,26 @@ function sharedIndex(value: unknown): number {
   return -1;
 }
 
+/** The shared record of these values, or null when one of them is a document's own. */
 function sharedState(
   parentCollection: string | null | undefined,
   pack: string | null | undefined,
   collections: DocumentState["collections"],
   singletons: DocumentState["singletons"]
 ): DocumentState | null {
-  const last = lastShared;
-  if (
-    last !== null &&
-    last.parentCollection === parentCollection &&
-    last.pack === pack &&
-    last.collections === collections &&
-    last.singletons === singletons
-  ) {
-    return last;
-  }
   const held = sharedIndex(collections);
   const single = sharedIndex(singletons);
   if (held < 0 || single < 0) return null;
+  const slot = held * 3 + single;
+  const last = lastShared[slot];
+  // Documents are mostly built one after the other among their siblings, which hold the same
+  if (last !== undefined && last.parentCollection === parentCollection && last.pack === pack) return last;
   if (typeof parentCollection !== "string" && parentCollection !== null) return null;
   if (typeof pack !== "string" && pack !== null) return null;
-  const key = `${held}${single}${parentCollection === null ? "-" : `+${parentCollection}`}\u0000${pack === null ? "-" : `+${pack}`}`;
+  const key = `${slot}${parentCollection === null ? "-" : `+${parentCollection}`}\u0000${pack === null ? "-" : `+${pack}`}`;
   let state = sharedStates.get(key);
   if (!state) sharedStates.set(key, (state = Object.freeze({ parentCollection, pack, collections, singletons })));
-  lastShared = state;
+  lastShared[slot] = state;
   return state;
 }
 
