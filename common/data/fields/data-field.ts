@@ -159,7 +159,10 @@ function sharedAccessor(
 ): PropertyDescriptor {
   let accessor = accessors.get(name);
   if (!accessor) {
-    const get = () => value();
+    // Called on the owner, as the usual accessor calls the value that the owner holds
+    const get = function (this: object) {
+      return value.call(this);
+    };
     SHARED_GETTERS.set(get, value);
     accessor = Object.freeze({ get, set: ignoreAssignment, configurable: true, enumerable: true });
     accessors.set(name, accessor);
