@@ -80,8 +80,9 @@ interface UpdateContext {
   singletons: Record<string, unknown> | undefined;
 }
 
-/** Reads the state record of a model; set by the class itself. */
-let readModelState: (model: DataModel) => AnyObject;
+/** Read and replace the state record of a model; set by the class itself. */
+let readModelState: (model: DataModel) => AnyObject | null;
+let writeModelState: (model: DataModel, state: AnyObject) => void;
 
 /**
  * The base of every record that a schema of data fields describes. A model keeps the record that
@@ -96,11 +97,15 @@ export default class DataModel {
   #parent: DataModel | null;
   // Made when first read or when a validation fails: most models never fail and nobody asks
   #validationFailures: DataModelValidationFailures | null = null;
-  #state: AnyObject = {};
+  // Made when first read, or given by the subclass: inner models keep nothing there
+  #state: AnyObject | null = null;
   #source: AnyObject | undefined = undefined;
 
   static {
     readModelState = model => model.#state;
+    writeModelState = (model, state) => {
+      model.#state = state;
+    };
     // The source, fixed at construction, is read through an accessor of the class rather than held as
     // an own member that cannot be assigned: defining such a member is slow for every model built
     Object.defineProperty(this.prototype, "_source", {
@@ -570,10 +575,26 @@ export function definedSchema(cls: typeof DataModel): SchemaField {
 
 /**
  * The record in which a subclass keeps fixed values of a model that it shows through read-only
- * accessors of its own; it exists from the start of construction.
+ * accessors of its own; it can be read from the start of construction.
  */
 export function modelState(model: DataModel): AnyObject {
+  let state = readModelState(model);
+  if (state === null) writeModelState(model, (state = {}));
+  return state;
+}
+
+/** The state record of a model if it has one yet, without making one. */
+export function heldModelState(model: DataModel): AnyObject | null {
   return readModelState(model);
+}
+
+/**
+ * Give a model another state record, which may be one that other models share: a subclass whose
+ * models mostly hold the same fixed values keeps one record for all of them, and replaces it rather
+ * than changing it.
+ */
+export function replaceModelState(model: DataModel, state: AnyObject): void {
+  writeModelState(model, state);
 }
 
 /**

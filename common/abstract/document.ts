@@ -7,7 +7,8 @@ import DataModel, {
   type DataModelUpdateOptions,
   declareInitializationPairs,
   definedSchema,
-  modelState
+  heldModelState,
+  replaceModelState
 } from "./data";
 import { EmbeddedCollection, type EmbeddedSource } from "./embedded-collection";
 import type {
@@ -154,12 +155,12 @@ export default class Document extends DataModel {
 
   /** The parent's field that holds this document, or null; fixed at construction. */
   get parentCollection(): string | null {
-    return modelState(this).parentCollection as string | null;
+    return stateOf(this).parentCollection as string | null;
   }
 
   /** The id of the compendium pack that holds the document, or null; fixed at construction. */
   get pack(): string | null {
-    return modelState(this).pack as string | null;
+    return stateOf(this).pack as string | null;
   }
 
   /** The embedded collections by field name; a collection made empty waits until it is first read. */
@@ -169,9 +170,11 @@ export default class Document extends DataModel {
 
   /** The documents of the single-document fields by field name, as of the latest initialisation. */
   get singletons(): Readonly<Record<string, Document | null | undefined>> {
-    const state = modelState(this);
-    if (state.singletons === UNMADE) state.singletons = singletonRecord(this);
-    return state.singletons as Readonly<Record<string, Document | null | undefined>>;
+    const state = stateOf(this);
+    if (state.singletons === UNMADE) {
+      setState(this, state.parentCollection, state.pack, state.collections, singletonRecord(this));
+    }
+    return stateOf(this).singletons as Readonly<Record<string, Document | null | undefined>>;
   }
 
   /** The defaults that every document type merges its own metadata over. */
@@ -309,20 +312,19 @@ export default class Document extends DataModel {
 
   /** Settle the parent collection and the pack, and create the empty embedded collections. */
   override _configure({ pack = null, parentCollection = null }: AnyObject = {}): void {
-    const state = modelState(this);
-    state.parentCollection = this._getParentCollection(parentCollection as string | null);
+    const ownCollection = this._getParentCollection(parentCollection as string | null);
 
     let resolvedPack: string | null;
     if (typeof pack === "string") resolvedPack = pack;
     else if (this.parent?.pack) resolvedPack = this.parent.pack;
     else if (pack === null) resolvedPack = null;
     else throw new Error("The provided compendium pack ID must be a string");
-    state.pack = resolvedPack;
+    const singletons = stateOf(this).singletons;
 
     const cls = this.constructor as typeof Document;
     const entries = hierarchyEntries(cls.hierarchy);
     if (!entries.length) {
-      state.collections = NO_MEMBERS;
+      setState(this, ownCollection, resolvedPack, NO_MEMBERS, singletons);
       return;
     }
     if (collectionsWait(entries, this._source)) {
@@ -332,9 +334,11 @@ export default class Document extends DataModel {
         if (!(entries[i][1].constructor as HierarchicalFieldClass).implementation) continue;
         Object.defineProperty(this, entries[i][0], waitingMember(entries[i][0]));
       }
-      state.collections = UNMADE;
+      setState(this, ownCollection, resolvedPack, UNMADE, singletons);
       return;
     }
+    // The collections are made once the document's parent collection and pack are known
+    setState(this, ownCollection, resolvedPack, undefined, singletons);
     const collections: Record<string, EmbeddedCollection> = {};
     // The pairs are read by position: taking each pair apart by a pattern walks it as an iterable
     for (let i = 0; i < entries.length; i++) {
@@ -346,7 +350,7 @@ export default class Document extends DataModel {
       Object.defineProperty(this, name, { value: collection, writable: false, enumerable: false });
       collections[name] = collection;
     }
-    state.collections = Object.seal(collections);
+    setState(this, ownCollection, resolvedPack, Object.seal(collections), singletons);
   }
 
   /** The parent's field that holds this document: the given one, else the first that holds its type. */
@@ -361,7 +365,14 @@ export default class Document extends DataModel {
     super._initialize(options);
     const cls = this.constructor as typeof Document;
     // A new record of every initialisation, made when first read: most documents built are never asked
-    modelState(this).singletons = hasSingletonFields(cls.hierarchy) ? UNMADE : NO_MEMBERS;
+    const state = stateOf(this);
+    setState(
+      this,
+      state.parentCollection,
+      state.pack,
+      state.collections,
+      hasSingletonFields(cls.hierarchy) ? UNMADE : NO_MEMBERS
+    );
   }
 
   /**
@@ -797,6 +808,86 @@ const NO_MEMBERS: Readonly<Record<string, never>> = Object.freeze({});
 /** The value of a document's singletons, or of its collections, until their record is first read. */
 const UNMADE = Object.freeze({});
 
+/** The fixed values of a document, read through its accessors; each is absent until it is settled. */
+interface DocumentState {
+  readonly parentCollection?: string | null;
+  readonly pack?: string | null;
+  readonly collections?: Readonly<Record<string, EmbeddedCollection>>;
+  readonly singletons?: Readonly<Record<string, Document | null | undefined>>;
+}
+
+/** The state of a document before any of its values is settled. */
+const NO_STATE: DocumentState = Object.freeze({});
+
+function stateOf(document: Document): DocumentState {
+  return (heldModelState(document) as DocumentState | null) ?? NO_STATE;
+}
+
+/**
+ * The state records that documents share, by their values. Most documents of a world hold one of a
+ * few states (every item of every actor: in "items", of no pack, its collections and singletons
+ * not made), so those share one frozen record, which a document replaces rather than changes.
+ */
+const sharedStates = new Map<string, DocumentState>();
+
+/** The shared state given last for each pair of shared collections and singletons values, by their indices. */
+const lastShared: (DocumentState | undefined)[] = new Array(9);
+
+/** The index of a value that is the same for every document that holds it, or -1. */
+function sharedIndex(value: unknown): number {
+  if (value === undefined) return 0;
+  if (value === UNMADE) return 1;
+  if (value === NO_MEMBERS) return 2;
+  return -1;
+}
+
+/** The shared record of these values, or null when one of them is a document's own. */
+function sharedState(
+  parentCollection: string | null | undefined,
+  pack: string | null | undefined,
+  collections: DocumentState["collections"],
+  singletons: DocumentState["singletons"]
+): DocumentState | null {
+  const held = sharedIndex(collections);
+  const single = sharedIndex(singletons);
+  if (held < 0 || single < 0) return null;
+  const slot = held * 3 + single;
+  const last = lastShared[slot];
+  // Documents are mostly built one after the other among their siblings, which hold the same
+  if (last !== undefined && last.parentCollection === parentCollection && last.pack === pack) return last;
+  if (typeof parentCollection !== "string" && parentCollection !== null) return null;
+  if (typeof pack !== "string" && pack !== null) return null;
+  const key = `${slot}${parentCollection === null ? "-" : `+${parentCollection}`}\u0000${pack === null ? "-" : `+${pack}`}`;
+  let state = sharedStates.get(key);
+  if (!state) sharedStates.set(key, (state = Object.freeze({ parentCollection, pack, collections, singletons })));
+  lastShared[slot] = state;
+  return state;
+}
+
+/** Settle the fixed values of a document: a shared record when they are shared ones, else one of its own. */
+function setState(
+  document: Document,
+  parentCollection: string | null | undefined,
+  pack: string | null | undefined,
+  collections: DocumentState["collections"],
+  singletons: DocumentState["singletons"]
+): void {
+  const shared = sharedState(parentCollection, pack, collections, singletons);
+  if (shared !== null) {
+    replaceModelState(document, shared as AnyObject);
+    return;
+  }
+  const state = heldModelState(document);
+  if (state === null || Object.isFrozen(state)) {
+    replaceModelState(document, { parentCollection, pack, collections, singletons });
+    return;
+  }
+  state.parentCollection = parentCollection;
+  state.pack = pack;
+  state.collections = collections;
+  state.singletons = singletons;
+}
+
 /** Whether a hierarchy has fields that hold a single document rather than a collection. */
 function hasSingletonFields(hierarchy: Readonly<Record<string, HierarchicalField>>): boolean {
   const entries = hierarchyEntries(hierarchy);
@@ -860,7 +951,7 @@ function initializationPairs(cls: typeof Document): readonly [string, DataField]
 }
 
 declareInitializationPairs(Document._initializationOrder, (cls, model) =>
-  modelState(model).collections === UNMADE
+  stateOf(model as Document).collections === UNMADE
     ? waitingPairs(cls as typeof Document)
     : initializationPairs(cls as typeof Document)
 );
@@ -924,7 +1015,7 @@ function waitingMember(name: string): PropertyDescriptor {
  * document's construction would have made it, then held as the fixed member that it is.
  */
 function makeCollections(document: Document): Readonly<Record<string, EmbeddedCollection>> {
-  const state = modelState(document);
+  const state = stateOf(document);
   if (state.collections !== UNMADE) return state.collections as Readonly<Record<string, EmbeddedCollection>>;
   const entries = hierarchyEntries((document.constructor as typeof Document).hierarchy);
   const collections: Record<string, EmbeddedCollection> = {};
@@ -941,13 +1032,13 @@ function makeCollections(document: Document): Readonly<Record<string, EmbeddedCo
     });
     collections[name] = collection;
   }
-  state.collections = Object.seal(collections);
-  return state.collections as Readonly<Record<string, EmbeddedCollection>>;
+  setState(document, state.parentCollection, state.pack, Object.seal(collections), state.singletons);
+  return stateOf(document).collections as Readonly<Record<string, EmbeddedCollection>>;
 }
 
 /** Whether the collection of a field of a document still waits to be made, and so holds nothing. */
 export function collectionWaits(document: Document, name: string): boolean {
-  if (modelState(document).collections !== UNMADE) return false;
+  if (stateOf(document).collections !== UNMADE) return false;
   const field = ownEntry((document.constructor as typeof Document).hierarchy, name);
   return !!field && !!(field.constructor as HierarchicalFieldClass).implementation;
 }

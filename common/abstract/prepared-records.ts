@@ -15,6 +15,14 @@ interface PreparationPass {
   noting: boolean;
   /** Each valid record with the schema, or the model class, that validated it. */
   records: Map<object, object>;
+  /**
+   * The valid elements of the lists of embedded records, in the order of their lists, each followed
+   * by the schema that validated it. A collection builds its documents in that same order, so each
+   * element is found at the head, without a map entry for each of the many records of a world.
+   */
+  elements: object[];
+  /** The position in `elements` of the next element to be taken. */
+  next: number;
 }
 
 /** The running constructions, innermost last; the entries are reused from one construction to the next. */
@@ -25,13 +33,13 @@ let depth = 0;
 export function enterConstruction(fallback: boolean, dropInvalidEmbedded: boolean): number {
   let pass = passes[depth];
   if (pass === undefined) {
-    pass = { fallback, dropInvalidEmbedded, noting: false, records: new Map() };
+    pass = { fallback, dropInvalidEmbedded, noting: false, records: new Map(), elements: [], next: 0 };
     passes[depth] = pass;
   } else {
     pass.fallback = fallback;
     pass.dropInvalidEmbedded = dropInvalidEmbedded;
     pass.noting = false;
-    if (pass.records.size) pass.records.clear();
+    forget(pass);
   }
   return depth++;
 }
@@ -46,9 +54,17 @@ export function leaveConstruction(level: number): void {
   for (let i = passes.length - 1; i >= level; i--) {
     const pass = passes[i];
     pass.noting = false;
-    if (pass.records.size) pass.records.clear();
+    forget(pass);
   }
   depth = level;
+}
+
+function forget(pass: PreparationPass): void {
+  if (pass.records.size) pass.records.clear();
+  if (pass.elements.length) {
+    pass.elements.length = 0;
+    pass.next = 0;
+  }
 }
 
 /** Note a record that the running validation found valid by a schema, or by a model class's schema. */
@@ -56,6 +72,25 @@ export function notePrepared(record: unknown, schemaOrModel: object): void {
   if (depth === 0 || typeof record !== "object" || record === null) return;
   const pass = passes[depth - 1];
   if (pass.noting) pass.records.set(record, schemaOrModel);
+}
+
+/** Note an element of a list of embedded records that the running validation found valid by a schema. */
+export function notePreparedElement(record: unknown, schema: object): void {
+  if (depth === 0 || typeof record !== "object" || record === null) return;
+  const pass = passes[depth - 1];
+  if (pass.noting) pass.elements.push(record, schema);
+}
+
+/**
+ * What validated the element at the head of a pass's noted elements, used up, if it is this record.
+ * An element that is not at the head (built out of its list's order) is not found: its model does
+ * the work again, as for a record that nothing noted.
+ */
+function takeElement(pass: PreparationPass, record: object): object | undefined {
+  const at = pass.next;
+  if (at >= pass.elements.length || pass.elements[at] !== record) return undefined;
+  pass.next = at + 2;
+  return pass.elements[at + 1];
 }
 
 /**
@@ -71,9 +106,12 @@ export function takePrepared(
   if (typeof record !== "object" || record === null) return false;
   for (let i = depth - 1; i >= 0; i--) {
     const pass = passes[i];
-    const by = pass.records.get(record);
-    if (by === undefined) continue;
-    pass.records.delete(record);
+    let by = takeElement(pass, record);
+    if (by === undefined) {
+      by = pass.records.get(record);
+      if (by === undefined) continue;
+      pass.records.delete(record);
+    }
     return (
       (by === cls || by === cls.schema) &&
       pass.fallback === fallback &&

@@ -113,6 +113,13 @@ function deferredKey(name: string): symbol {
  * by a symbol), which neither copies, nor listings, nor serialisation of the owner see.
  */
 export function defineDeferredMember(owner: object, name: string, value: DeferredValue): void {
+  const shared = SHARED_ACCESSORS.get(value);
+  // A member that reads a shared value is its accessor alone, unless the owner still holds a value of
+  // its own from before, which the usual accessor then reads in its place
+  if (shared !== undefined && !holdsDeferredValue(owner, name)) {
+    Object.defineProperty(owner, name, sharedAccessor(shared, name, value));
+    return;
+  }
   const key = deferredKey(name);
   HIDDEN_VALUE.value = value;
   try {
@@ -131,10 +138,51 @@ export function defineDeferredMember(owner: object, name: string, value: Deferre
   Object.defineProperty(owner, name, accessor);
 }
 
+/**
+ * The accessors of the deferred values that are declared shared, by value and member name, and the
+ * value that each getter reads. Such a value reads alike for every owner (the lookup of a reference
+ * stored as null, which every item outside a folder holds), so its accessor calls it itself and the
+ * owner keeps no hidden member for it: one definition for each owner rather than two.
+ */
+const SHARED_ACCESSORS = new Map<DeferredValue, Map<string, PropertyDescriptor>>();
+const SHARED_GETTERS = new WeakMap<Function, DeferredValue>();
+
+/** Declare a deferred value that many owners hold and that reads alike for each of them. */
+export function shareDeferredValue(value: DeferredValue): void {
+  if (!SHARED_ACCESSORS.has(value)) SHARED_ACCESSORS.set(value, new Map());
+}
+
+function sharedAccessor(
+  accessors: Map<string, PropertyDescriptor>,
+  name: string,
+  value: DeferredValue
+): PropertyDescriptor {
+  let accessor = accessors.get(name);
+  if (!accessor) {
+    // Called on the owner, as the usual accessor calls the value that the owner holds
+    const get = function (this: object) {
+      return value.call(this);
+    };
+    SHARED_GETTERS.set(get, value);
+    accessor = Object.freeze({ get, set: ignoreAssignment, configurable: true, enumerable: true });
+    accessors.set(name, accessor);
+  }
+  return accessor;
+}
+
+/** Whether an owner holds a hidden member of its own for the deferred value of a member name. */
+function holdsDeferredValue(owner: object, name: string): boolean {
+  const key = DEFERRED_KEYS.get(name);
+  return key !== undefined && Object.hasOwn(owner, key);
+}
+
 /** The deferred value that an owner's member reads, if the member is deferred. */
 export function deferredMemberValue(owner: object, name: string): DeferredValue | undefined {
   const key = DEFERRED_KEYS.get(name);
-  return key && Object.hasOwn(owner, key) ? (owner as Record<symbol, DeferredValue>)[key] : undefined;
+  if (key && Object.hasOwn(owner, key)) return (owner as Record<symbol, DeferredValue>)[key];
+  // A member of a shared value is read by its accessor alone
+  const get = Object.getOwnPropertyDescriptor(owner, name)?.get;
+  return get ? SHARED_GETTERS.get(get) : undefined;
 }
 
 type ChangeRule = (value: unknown, delta: unknown, model: FieldOwner, change: EffectChangeData) => unknown;

@@ -1,6 +1,6 @@
 import Document, { type DocumentClass } from "@common/abstract/document";
 import { EmbeddedCollection, type EmbeddedSource } from "@common/abstract/embedded-collection";
-import { buildingFromStored, isStoredByThisRelease, notePrepared } from "@common/abstract/prepared-records";
+import { buildingFromStored, isStoredByThisRelease, notePreparedElement } from "@common/abstract/prepared-records";
 import { isEmpty } from "@common/utils/helpers";
 import { isSubclass } from "@common/utils/classes";
 import { DataModelValidationFailure } from "../validation-failure";
@@ -148,12 +148,12 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
       const schema = common ?? this._getElementSchema(element);
       // Validated by the server under the same rules: built as a record this validation found valid
       if (stored && EmbeddedCollectionField.#isStored(system, element)) {
-        notePrepared(element, schema);
+        notePreparedElement(element, schema);
         continue;
       }
       shared.source = element as AnyObject;
       const elementFailure = validateSchema(schema, element, shared);
-      if (!elementFailure) notePrepared(element, schema);
+      if (!elementFailure) notePreparedElement(element, schema);
       if (!elementFailure || options.dropInvalidEmbedded) continue;
       const record = (element ?? {}) as AnyObject;
       failure.elements.push({
@@ -208,7 +208,8 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
   }
 
   override migrateSource(_sourceData: AnyObject, fieldData: unknown): void {
-    if (!Array.isArray(fieldData)) return;
+    // The configured class is looked up only for a list that holds records: most lists of a world are empty
+    if (!Array.isArray(fieldData) || fieldData.length === 0) return;
     const cls = this.model;
     for (const entry of fieldData) cls.migrateDataSafe(entry);
   }

@@ -1,7 +1,13 @@
 import DataModel from "@common/abstract/data";
 import Document from "@common/abstract/document";
 import { mergeObject } from "@common/utils/helpers";
-import { type DataFieldContext, deferredMemberValue, type FieldOwner, formInputBuilders } from "./data-field";
+import {
+  type DataFieldContext,
+  deferredMemberValue,
+  type FieldOwner,
+  formInputBuilders,
+  shareDeferredValue
+} from "./data-field";
 import { DocumentIdField } from "./document-id-field";
 import type { StringFieldOptions } from "./string-field";
 import type { AnyObject } from "@common/types";
@@ -42,6 +48,7 @@ function resolver(referenced: ReferencedClass, id: string | null, operation: Any
 /** The lookup of every reference stored as null, which finds nothing whatever the referenced class. */
 const NO_DOCUMENT = (): null => null;
 RESOLVED_IDS.set(NO_DOCUMENT, null);
+shareDeferredValue(NO_DOCUMENT);
 
 /**
  * The lookups of the world's references by identifier, one per referenced class and identifier,

@@ -106,6 +106,25 @@ describe("embedded documents built while their parent is built", () => {
     ]);
   });
 
+  it("are each judged by their own record where valid and invalid records alternate in the list", () => {
+    const items = ["Bow", "", "Axe", "", ""].map((name, i) => ({
+      _id: `item00000000000${i + 1}`,
+      name,
+      type: "weapon"
+    }));
+    const actor = BaseActor.fromSource({ ...storedActor(), items });
+    expect(actor.items.map(item => [item.id, item.name, item.invalid])).toEqual([
+      ["item000000000001", "Bow", false],
+      ["item000000000002", undefined, true],
+      ["item000000000003", "Axe", false],
+      ["item000000000004", undefined, true],
+      ["item000000000005", undefined, true]
+    ]);
+    expect(warnings()).toEqual(
+      [2, 4, 5].map(i => `BaseItem [item00000000000${i}] validation errors:\n  name: may not be undefined`)
+    );
+  });
+
   it("migrate again when a migration failed while the parent was built", () => {
     class BrittleItem extends BaseItem {
       static override migrateData(source: AnyObject): AnyObject {

@@ -118,6 +118,33 @@ describe("Document construction", () => {
     expect([actor.parent, actor.parentCollection, actor.pack, actor.isEmbedded]).toEqual([null, null, null, false]);
   });
 
+  it("keeps the pack, field, collections and singletons of each of many alike documents its own", () => {
+    const items = ["item000000000001", "item000000000002", "item000000000003"].map(_id => ({
+      _id,
+      name: "Bow",
+      type: "base"
+    }));
+    const packed = new BaseActor({ _id: IDS.actor, name: "A", type: "base", items }, { pack: "world.heroes" });
+    const world = new BaseActor({ name: "B", type: "base", items: structuredClone(items) });
+    const [first, second, third] = packed.items.contents;
+    // The first item's collections are made; the others' still wait, and each is made for its own item
+    const effects = first.effects;
+    expect([effects.model, second.effects.model, third.collections.effects.model]).toEqual([first, second, third]);
+    expect([first.collections.effects, second.collections.effects]).toEqual([effects, second.effects]);
+    expect(second.effects).not.toBe(effects);
+    expect([...packed.items, ...world.items].map(item => [item.pack, item.parentCollection])).toEqual([
+      ...items.map(() => ["world.heroes", "items"]),
+      ...items.map(() => [null, "items"])
+    ]);
+    const scene = new BaseScene({
+      _id: IDS.scene,
+      tokens: [IDS.token, "token00000000002"].map(_id => ({ _id, delta: { _id: IDS.delta } }))
+    });
+    const [one, two] = scene.tokens.contents;
+    expect([one.singletons.delta, two.singletons.delta]).toEqual([one.delta, two.delta]);
+    expect(one.delta).not.toBe(two.delta);
+  });
+
   it("keeps its collections and its single embedded document across re-initialisation", () => {
     const actor = actorWithItem();
     const items = actor.items;

@@ -226,6 +226,35 @@ describe("ForeignDocumentField references through the world collections' lookup"
     post.author = "other";
     expect(post.author).toBe(alice);
   });
+
+  it("reads and exports each stored value as the reference changes between an identifier and null", () => {
+    const alice = new Member({ _id: ALICE });
+    const members = new Map([[ALICE, alice]]);
+    globalThis.game = { collections: new Map([["User", members]]) };
+    const post = new Post({ author: null });
+    const seen: unknown[][] = [];
+    const look = () => {
+      const copy = { ...post };
+      seen.push([post.author, post.toObject(false).author, copy.author, (Object.create(post) as Post).author]);
+      // Neither kind of reference leaves a member that a copy sees
+      expect(Object.getOwnPropertySymbols(copy)).toEqual([]);
+      post.author = "other";
+    };
+    look();
+    post.updateSource({ author: ALICE });
+    look();
+    post.updateSource({ author: null });
+    look();
+    post.updateSource({ author: ALICE });
+    members.delete(ALICE);
+    look();
+    expect(seen).toEqual([
+      [null, null, null, null],
+      [alice, ALICE, alice, alice],
+      [null, null, null, null],
+      [null, ALICE, null, null]
+    ]);
+  });
 });
 
 describe("ForeignDocumentField export", () => {
