@@ -97,7 +97,7 @@ export default class DataModel {
   #parent: DataModel | null;
   // Made when first read or when a validation fails: most models never fail and nobody asks
   #validationFailures: DataModelValidationFailures | null = null;
-  // Made when first read, or given by the subclass: inner models keep nothing there
+  // Given by the subclass that keeps fixed values there: inner models keep nothing
   #state: AnyObject | null = null;
   #source: AnyObject | undefined = undefined;
 
@@ -575,15 +575,8 @@ export function definedSchema(cls: typeof DataModel): SchemaField {
 
 /**
  * The record in which a subclass keeps fixed values of a model that it shows through read-only
- * accessors of its own; it can be read from the start of construction.
+ * accessors of its own, once the subclass has given it one; null until then.
  */
-export function modelState(model: DataModel): AnyObject {
-  let state = readModelState(model);
-  if (state === null) writeModelState(model, (state = {}));
-  return state;
-}
-
-/** The state record of a model if it has one yet, without making one. */
 export function heldModelState(model: DataModel): AnyObject | null {
   return readModelState(model);
 }
