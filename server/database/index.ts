@@ -11,8 +11,8 @@ import { handleDocumentAssetUpload } from "./assets";
 import { ServerDatabaseBackend } from "./backend";
 import { configureDocumentClasses } from "./document-classes";
 import { listeningClasses } from "./documents/index";
-import { createDatabaseNamespace, type DatabaseNamespace } from "./registry";
-import { provideServices } from "../core/state";
+import { createDatabaseNamespace, type DatabaseNamespace, prepareLaunch } from "./registry";
+import { provideServices, serverState } from "../core/state";
 
 export { LevelDatabase, type StoredRecord } from "./level-database";
 export { SublevelDatabase, type FindOptions } from "./sublevel-database";
@@ -71,9 +71,7 @@ export function registerDatabase(): void {
   provideServices({
     createDatabase: () => {
       const namespace = createWorldDatabase();
-      // The schemas of the world's documents, down to their embedded ones, are built once per
-      // process: at the start rather than at the first launch, which waited for them
-      for (const cls of namespace.documents) cls._getSublevelNames?.();
+      prepareLaunch(namespace.documents, serverState.release?.version);
       return namespace;
     },
     fromUuid: (uuid, options) => createWorldDatabase().fromUuid(uuid, options),

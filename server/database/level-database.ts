@@ -51,7 +51,11 @@ interface StoreWrites {
   _put(key: unknown, value: unknown, options: unknown): Promise<void>;
   _del(key: unknown, options: unknown): Promise<void>;
   _batch(operations: unknown, options: unknown): Promise<void>;
-  _chainedBatch(): { _write(options: unknown): Promise<void> };
+  _chainedBatch(): {
+    _put(key: unknown, value: unknown, options: unknown): void;
+    _del(key: unknown, options: unknown): void;
+    _write(options: unknown): Promise<void>;
+  };
   _clear(options: unknown): Promise<void>;
 }
 const store = ClassicLevel.prototype as unknown as StoreWrites;
@@ -141,8 +145,17 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
   /** Bumped when a write of the store begins and when it ends. */
   #writes = 0;
 
+  /** The writes of the store under way. */
+  #writing = 0;
+
   /** Values made from reads of the store, by key, until its next write begins or it closes. */
   #unwritten = new Map<string, unknown>();
+
+  /**
+   * Values made from reads of the store, by key, with the keys of the store that writes have
+   * touched since they were read, until a write whose keys are not known for sure.
+   */
+  #written = new Map<string, { value: unknown; touched: Set<string> }>();
 
   #closing = false;
 
@@ -233,12 +246,53 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
   /**
    * Keep a value made from a read of the store for as long as the store has no write: it is
    * dropped when the next write begins and when the database closes. `writes` is the write count
-   * when the read began; a value whose read a write overlapped is not kept. Whether it was kept.
+   * when the read began; a value whose read a write overlapped is not kept, nor one kept while a
+   * write that began before its read is still under way. Whether it was kept.
    */
   keepUnwritten(key: string, value: unknown, writes: number): boolean {
-    if (writes !== this.#writes || this.#closing) return false;
+    if (!this.#keeps(writes)) return false;
+    this.#written.delete(key);
     this.#unwritten.set(key, value);
     return true;
+  }
+
+  /**
+   * Keep a value made from a read of the store, as `keepUnwritten` does, but across the writes
+   * whose keys are known, noting those keys: a reader can then read again only what they touched.
+   * It is dropped by a write whose keys are not known for sure (a clear, a failed write), by a
+   * compaction, a reopen and the close, and once its writes have touched `KEPT_TOUCHED_KEYS` keys.
+   */
+  keepWritten(key: string, value: unknown, writes: number): boolean {
+    if (!this.#keeps(writes)) return false;
+    this.#unwritten.delete(key);
+    this.#written.set(key, { value, touched: new Set() });
+    return true;
+  }
+
+  /** Whether a value read since the write count was `writes` may be kept: no write overlapped its read. */
+  #keeps(writes: number): boolean {
+    return writes === this.#writes && !this.#writing && !this.#closing;
+  }
+
+  /** The value kept under a key by `keepWritten`, with the keys of the store written since it was kept. */
+  written(key: string): { value: unknown; touched: ReadonlySet<string> } | undefined {
+    return this.#written.get(key);
+  }
+
+  /** The most keys written after a value was kept by `keepWritten` for which it is kept. */
+  static readonly KEPT_TOUCHED_KEYS = 10000;
+
+  /** Note the keys of a write that begins in the values kept across writes, or drop them when not known. */
+  #touch(keys: readonly unknown[] | undefined): void {
+    if (!this.#written.size) return;
+    if (!keys?.every(key => typeof key === "string")) {
+      this.#written.clear();
+      return;
+    }
+    for (const [name, kept] of this.#written) {
+      for (const key of keys as string[]) kept.touched.add(key);
+      if (kept.touched.size > LevelDatabase.KEPT_TOUCHED_KEYS) this.#written.delete(name);
+    }
   }
 
   /** The value kept under a key by `keepUnwritten`, while the store has had no write since. */
@@ -263,13 +317,18 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
     );
   }
 
-  /** Run one write of the store: refused after a failure, and never acknowledged when one began meanwhile. */
-  async #guard(write: () => Promise<void>): Promise<void> {
+  /**
+   * Run one write of the store, of these keys: refused after a failure, and never acknowledged
+   * when one began meanwhile.
+   */
+  async #guard(keys: readonly unknown[], write: () => Promise<void>): Promise<void> {
     if (this.#writeFailure) throw this.#refusal();
     const failures = this.#failures;
     try {
-      await this.#counted(write);
+      await this.#counted(keys, write);
     } catch (err) {
+      // What a failed write left in the store is not known
+      this.#written.clear();
       const code = (err as { code?: unknown } | null)?.code;
       if (typeof code === "string" && DISK_FAILURES.has(code)) this.#stopWrites(err as Error);
       throw err;
@@ -277,13 +336,16 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
     if (this.#failures !== failures) throw this.#refusal();
   }
 
-  /** Run a write of the store, counted at its start and at its end. */
-  async #counted(write: () => Promise<void>): Promise<void> {
+  /** Run a write of the store, of these keys when they are known, counted at its start and at its end. */
+  async #counted(keys: readonly unknown[] | undefined, write: () => Promise<void>): Promise<void> {
     this.#unwritten.clear();
+    this.#touch(keys);
     this.#writes++;
+    this.#writing++;
     try {
       await write();
     } finally {
+      this.#writing--;
       this.#writes++;
     }
   }
@@ -319,36 +381,51 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
       await this.open();
       await Promise.all(Object.values(this.sublevels).map(sublevel => sublevel.open()));
     } catch (err) {
+      this.#written.clear();
       const message = err instanceof Error ? err.message : String(err);
       log()?.warn(`Database "${this.name}" could not be reopened yet: ${message}`);
       return false;
     }
+    // The reopen recovered the store's log up to where the failed write tore it
+    this.#written.clear();
     this.#writeFailure = undefined;
     log()?.info(`Database "${this.name}" reopened after a failed write; changes are stored again`);
     return true;
   }
 
   _put(key: unknown, value: unknown, options: unknown): Promise<void> {
-    return this.#guard(() => store._put.call(this, key, value, options));
+    return this.#guard([key], () => store._put.call(this, key, value, options));
   }
 
   _del(key: unknown, options: unknown): Promise<void> {
-    return this.#guard(() => store._del.call(this, key, options));
+    return this.#guard([key], () => store._del.call(this, key, options));
   }
 
   _batch(operations: unknown, options: unknown): Promise<void> {
-    return this.#guard(() => store._batch.call(this, operations, options));
+    const keys = Array.isArray(operations)
+      ? operations.map(operation => (operation as { key?: unknown })?.key)
+      : [null];
+    return this.#guard(keys, () => store._batch.call(this, operations, options));
   }
 
   _clear(options: unknown): Promise<void> {
-    return this.#counted(() => store._clear.call(this, options));
+    return this.#counted(undefined, () => store._clear.call(this, options));
   }
 
-  /** A chained batch of the store whose write is guarded like every other. */
+  /** A chained batch of the store whose write is guarded like every other, with the keys it was given. */
   _chainedBatch(): ReturnType<StoreWrites["_chainedBatch"]> {
     const batch = store._chainedBatch.call(this);
-    const write = batch._write;
-    batch._write = options => this.#guard(() => write.call(batch, options));
+    const keys: unknown[] = [];
+    const { _put: put, _del: del, _write: write } = batch;
+    batch._put = (key, value, options) => {
+      keys.push(key);
+      return put.call(batch, key, value, options);
+    };
+    batch._del = (key, options) => {
+      keys.push(key);
+      return del.call(batch, key, options);
+    };
+    batch._write = options => this.#guard(keys, () => write.call(batch, options));
     return batch;
   }
 
@@ -361,6 +438,7 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
   override async close(): Promise<void> {
     this.#closing = true;
     this.#unwritten.clear();
+    this.#written.clear();
     clearTimeout(this.#reopenTimer);
     if (databases.get(this.name) === this) databases.delete(this.name);
     if (this.status === "open") {
@@ -384,6 +462,7 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
 
   /** Compact the range from the first key of the database to its last. */
   async compactFull(): Promise<void> {
+    this.#written.clear();
     const bounds = await this.#bounds();
     if (!bounds) return;
     await this.compactRange(bounds[0], bounds[1]);

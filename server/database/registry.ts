@@ -39,6 +39,48 @@ export function configureServer(): ServerDocumentClasses {
   return configureDocumentClasses();
 }
 
+/** A world collection's class as the launch's first steps use it, before any world is known. */
+interface PreparedClass {
+  readonly collectionName: string;
+  readonly hierarchy: Readonly<Record<string, { model: unknown }>>;
+  _getSublevelNames(): string[];
+  cleanData(source: Record<string, unknown>): Record<string, unknown>;
+  _migrateRecord(record: Record<string, unknown>): boolean;
+}
+
+/**
+ * A record of a class as this version stores it: its initial values, statistics of the running
+ * version, and one record of each embedded collection, in the same form.
+ */
+function currentRecord(cls: PreparedClass, version: string, depth = 0): Record<string, unknown> {
+  const record = cls.cleanData({ _id: `preparedRecord${String(depth).padStart(2, "0")}`, name: cls.collectionName });
+  record._stats = { ...(record._stats as Record<string, unknown>), coreVersion: version };
+  for (const [name, field] of Object.entries(cls.hierarchy)) {
+    record[name] = [currentRecord(field.model as PreparedClass, version, depth + 1)];
+  }
+  return record;
+}
+
+/**
+ * Run the steps of a launch that need no world once as the server starts, on nothing that stays:
+ * the schemas of the world's documents are built down to their embedded ones, and a record of
+ * each collection as this version stores it is cleaned and migrated, which changes nothing in it.
+ * A fresh process's first launch then finds the code of these steps compiled, which it otherwise
+ * compiled on the way.
+ */
+export function prepareLaunch(classes: readonly unknown[], version: string | undefined): void {
+  for (const cls of classes as PreparedClass[]) {
+    cls._getSublevelNames();
+    if (!version) continue;
+    // A step that only saves the first launch time never keeps the server from starting
+    try {
+      cls._migrateRecord(currentRecord(cls, version));
+    } catch (error) {
+      serverState.logger?.debug(`The launch steps of ${cls.collectionName} were not prepared: ${messageOf(error)}`);
+    }
+  }
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? String(error.stack ?? error.message) : String(error);
 }

@@ -16,7 +16,7 @@ import type { ExtractedAssets } from "./assets";
 import { fieldStorage, installEmbeddedStorage } from "./embedded-storage";
 import { installFieldSanitizers } from "./field-sanitizers";
 import { readLegacyCollection } from "./legacy-collection";
-import { collectionText } from "./stored-texts";
+import { collectionText, type EarlierText } from "./stored-texts";
 import { ConnectionWithdrawn, LevelDatabase, type StoredRecord } from "./level-database";
 import {
   type MigrationEntry,
@@ -540,21 +540,24 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     /**
      * Every record of the class with its embedded records, sorted when asked; with `json`, the
      * JSON text of those records as its UTF-8 bytes in pieces, written from the stored texts
-     * without building the records.
+     * without building the records, and with `since` written from the text of an earlier dump
+     * where it can, reading again only the records that the writes since have touched.
      */
-    static async dump(options: { sort?: SortOrder; json: true }): Promise<Buffer[]>;
+    static async dump(options: { sort?: SortOrder; json: true; since?: EarlierText }): Promise<Buffer[]>;
     static async dump(options?: { sort?: SortOrder; json?: false }): Promise<StoredRecord[]>;
     static async dump({
       sort,
-      json = false
+      json = false,
+      since
     }: {
       sort?: SortOrder;
       json?: boolean;
+      since?: EarlierText;
     } = {}): Promise<StoredRecord[] | Buffer[]> {
       await this.assertReady();
       // A class that expands its records in a way of its own has them written from what it reads
       const asStored = json && this.expandEmbeddedMany === ServerDocument.expandEmbeddedMany;
-      const written = asStored ? await collectionText(this, this.sublevel!, this.sublevelRoot, sort) : undefined;
+      const written = asStored ? await collectionText(this, this.sublevel!, this.sublevelRoot, sort, since) : undefined;
       if (written !== undefined) return written;
       const mapAll = (records: StoredRecord[]) => this.expandEmbeddedMany(records);
       const records = (await this.sublevel!.find(undefined, { mapAll, sort })) as StoredRecord[];

@@ -468,20 +468,211 @@ async function recordTexts(
   return pieces;
 }
 
+/** A record of a collection's text: its key, the values that it is sorted by and its text's bytes. */
+interface WrittenRecord {
+  key: string;
+  sorted: StoredRecord | undefined;
+  bytes: Buffer[];
+  /** Whether its bytes are its own, rather than slices of buffers that other records share. */
+  own: boolean;
+}
+
+/**
+ * A collection's text as the texts of its records in key order, from which a later read writes
+ * the collection's text again reading only the records that writes have touched since.
+ */
+interface WrittenCollection {
+  records: WrittenRecord[];
+  sort: SortOrder | undefined;
+  /** The bytes of the read that wrote the records that are not their own. */
+  read: number;
+}
+
+/** The collections that texts were written from, by those texts. */
+const writtenCollections = new WeakMap<Buffer[], WrittenCollection>();
+
+const OPEN_BYTES = Buffer.from("[");
+const COMMA_BYTES = Buffer.from(",");
+const CLOSE_BYTES = Buffer.from("]");
+
+/** The members of a record that a sort reads, or nothing without one. */
+function sortedBy(record: StoredRecord, sort: SortOrder | undefined): StoredRecord | undefined {
+  if (!sort) return undefined;
+  const sorted: StoredRecord = {};
+  for (const field of typeof sort === "string" ? [sort] : Object.keys(sort)) sorted[field] = record[field];
+  return sorted;
+}
+
+const byteCount = (bytes: Buffer[]) => bytes.reduce((total, piece) => total + piece.byteLength, 0);
+
+/** The text of the records, sorted when asked (ties in key order), as its UTF-8 bytes in pieces. */
+function writeCollection(collection: WrittenCollection): Buffer[] {
+  const { records, sort } = collection;
+  const order = records.map((_record, index) => index);
+  if (sort) {
+    const compare = sortComparator(sort);
+    order.sort((a, b) => compare(records[a].sorted!, records[b].sorted!));
+  }
+  const pieces: Buffer[] = [OPEN_BYTES];
+  order.forEach((index, at) => {
+    if (at) pieces.push(COMMA_BYTES);
+    pieces.push(...records[index].bytes);
+  });
+  pieces.push(CLOSE_BYTES);
+  writtenCollections.set(pieces, collection);
+  return pieces;
+}
+
+/** Whether the text written of a collection can be written again from its records, reading only those touched since. */
+export function renewsFrom(pieces: Buffer[]): boolean {
+  return writtenCollections.has(pieces);
+}
+
+/**
+ * The bytes that the text written of a collection holds: its own and, for one written again from
+ * an earlier one, those of the first read that its records may still hold as slices.
+ */
+export function heldBytes(pieces: Buffer[]): number {
+  const collection = writtenCollections.get(pieces);
+  if (!collection) return byteCount(pieces);
+  let own = 0;
+  for (const record of collection.records) if (record.own) own += byteCount(record.bytes);
+  return collection.read + own;
+}
+
+/**
+ * The keys of the top-level records that writes of these keys of the store touched: a key of the
+ * records' own sublevel names its record, a key of a sublevel below it (`<root>.<field>`) the
+ * record at the head of its key. Undefined when a key lies outside the collection's sublevels.
+ */
+function touchedRecords(keys: Iterable<string>, root: string): Set<string> | undefined {
+  const own = `!${root}!`;
+  const below = `!${root}.`;
+  const records = new Set<string>();
+  for (const key of keys) {
+    if (key.startsWith(own)) records.add(key.slice(own.length));
+    else if (key.startsWith(below)) {
+      const start = key.indexOf("!", below.length) + 1;
+      if (!start) return undefined;
+      const dot = key.indexOf(".", start);
+      records.add(key.slice(start, dot < 0 ? undefined : dot));
+    } else return undefined;
+  }
+  return records;
+}
+
+/**
+ * The records of stored texts, when each can be written again on its own: its identifier is its
+ * key, one that orders as its stored bytes do.
+ */
+function renewable(stored: StoredText[], records: StoredRecord[]): boolean {
+  return stored.every(([key], index) => rangeKey(key) && records[index]._id === key);
+}
+
+/** The records written from their texts, in their key order. */
+function writtenRecords(
+  stored: StoredText[],
+  records: StoredRecord[],
+  written: Written[][],
+  sort: SortOrder | undefined,
+  own: boolean
+): WrittenRecord[] {
+  return stored.map(([key], index) => {
+    let bytes = utf8(written[index]);
+    if (own) {
+      // A record of its own buffer leaves none of the pool's behind when it is written again
+      const copy = Buffer.allocUnsafeSlow(byteCount(bytes));
+      let at = 0;
+      for (const piece of bytes) at += piece.copy(copy, at);
+      bytes = [copy];
+    }
+    return { key, sorted: sortedBy(records[index], sort), bytes, own };
+  });
+}
+
+/** A collection's text written before, and the keys of the store that writes have touched since. */
+export interface EarlierText {
+  text: Buffer[];
+  touched: Iterable<string>;
+}
+
+/**
+ * The most records that writes may have touched for the text to be written again from an earlier
+ * one: this many, or a quarter of the collection; beyond them the collection is read whole.
+ */
+const RENEWED_RECORDS = 64;
+const RENEWED_SHARE = 4;
+
+/**
+ * The text of a collection written before, written again with the records that writes of the
+ * store's keys touched read anew, in the same order and text as a full read; undefined when that
+ * cannot be done, and the collection is read whole.
+ */
+async function renewCollection(
+  cls: ServerDocumentClass,
+  sublevel: SublevelDatabase,
+  sublevelRoot: string,
+  earlier: WrittenCollection,
+  touched: Iterable<string>
+): Promise<Buffer[] | undefined> {
+  const keys = touchedRecords(touched, sublevelRoot);
+  if (!keys || keys.size > Math.max(RENEWED_RECORDS, earlier.records.length / RENEWED_SHARE)) return undefined;
+  const asked = [...keys].sort();
+  const texts = (await sublevel.db.getMany<string, string>(
+    asked.map(key => sublevel.prefixKey(key)),
+    { valueEncoding: "utf8", fillCache: false } as never
+  )) as (string | undefined)[];
+  const stored: StoredText[] = [];
+  asked.forEach((key, index) => {
+    if (texts[index] !== undefined) stored.push([key, texts[index]]);
+  });
+  const records = stored.map(([, text]) => JSON.parse(text) as StoredRecord);
+  if (!renewable(stored, records)) return undefined;
+  const written = Object.keys(cls.hierarchy).length
+    ? await recordTexts(
+        cls,
+        records,
+        stored.map(entry => entry[1]),
+        stored.map(entry => entry[0]),
+        sublevelRoot,
+        sublevel.db
+      )
+    : stored.map(([, text]) => [text]);
+  if (!written) return undefined;
+  const renewed = writtenRecords(stored, records, written, earlier.sort, true);
+  // The records kept and those read again, merged in key order
+  const merged: WrittenRecord[] = [];
+  let next = 0;
+  for (const record of earlier.records) {
+    while (next < renewed.length && renewed[next].key < record.key) merged.push(renewed[next++]);
+    if (!keys.has(record.key)) merged.push(record);
+  }
+  merged.push(...renewed.slice(next));
+  return writeCollection({ records: merged, sort: earlier.sort, read: earlier.read });
+}
+
 /**
  * The JSON text of every record of a class with its embedded records, sorted when asked, as its
- * UTF-8 bytes in pieces: the text of what `dump` answers. Undefined when a field of the class reads its records in a way
- * of its own, or when the records' identifiers cannot be read as ranges; the caller then writes
- * what `dump` reads.
+ * UTF-8 bytes in pieces: the text of what `dump` answers. Undefined when a field of the class
+ * reads its records in a way of its own, or when the records' identifiers cannot be read as
+ * ranges; the caller then writes what `dump` reads. Given the text of an earlier read and the
+ * keys of the store that writes have touched since, only the records those keys touch are read
+ * again, where the records of that text can be written one by one.
  */
 export async function collectionText(
   cls: ServerDocumentClass,
   sublevel: SublevelDatabase,
   sublevelRoot: string,
-  sort: SortOrder | undefined
+  sort: SortOrder | undefined,
+  since?: EarlierText
 ): Promise<Buffer[] | undefined> {
   const fields = Object.entries(cls.hierarchy);
   if (!fields.every(([, field]) => readsAsStored(field))) return undefined;
+  const earlier = since && writtenCollections.get(since.text);
+  if (earlier && earlier.sort === sort) {
+    const renewed = await renewCollection(cls, sublevel, sublevelRoot, earlier, since.touched);
+    if (renewed) return renewed;
+  }
   const iterator = sublevel.texts();
   let stored: StoredText[];
   try {
@@ -492,19 +683,18 @@ export async function collectionText(
   const texts = stored.map(entry => entry[1]);
   if (!fields.length && !sort) return [Buffer.from(`[${texts.join(",")}]`)];
   const records = texts.map(text => JSON.parse(text) as StoredRecord);
-  const order = records.map((_record, index) => index);
-  if (sort) {
-    const compare = sortComparator(sort);
-    order.sort((a, b) => compare(records[a], records[b]));
+  let written: Written[][] | undefined;
+  if (!fields.length) written = texts.map(text => [text]);
+  else {
+    const keys = records.map(record => record._id as string);
+    if (!keys.every(rangeKey)) return undefined;
+    written = await recordTexts(cls, records, texts, keys, sublevelRoot, sublevel.db);
+    if (!written) return undefined;
   }
-  if (!fields.length) return [Buffer.from(`[${order.map(index => texts[index]).join(",")}]`)];
-
-  const keys = records.map(record => record._id as string);
-  if (!keys.every(rangeKey)) return undefined;
-  const written = await recordTexts(cls, records, texts, keys, sublevelRoot, sublevel.db);
-  if (!written) return undefined;
-  const pieces: Written[] = [];
-  for (const [at, index] of order.entries()) pieces.push(at ? "," : "[", ...written[index]);
-  pieces.push(order.length ? "]" : "[]");
-  return utf8(pieces);
+  const collection = { records: writtenRecords(stored, records, written, sort, false), sort, read: 0 };
+  const pieces = writeCollection(collection);
+  collection.read = byteCount(pieces);
+  // Only a collection whose records can be written again one by one is renewed from its text
+  if (!renewable(stored, records)) writtenCollections.delete(pieces);
+  return pieces;
 }

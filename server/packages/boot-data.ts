@@ -12,6 +12,7 @@ import type { InvitationLinksRecord, SizeInfoRecord } from "@common/socket-proto
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
 import type { LevelDatabase, StoredRecord } from "../database/level-database";
+import { heldBytes, renewsFrom } from "../database/stored-texts";
 import { deepClone } from "@common/utils/helpers";
 import { randomID } from "@common/utils/ids";
 import type { WorldUser } from "../core/services";
@@ -177,6 +178,16 @@ function readableMessages(records: StoredRecord[], user: Parameters<typeof canRe
 /** The reads of the boot data under way, by collection and sort. */
 const bootReads = new Map<string, BootRead>();
 
+/** How a read of the boot data is made and kept. */
+interface BootReading<T> {
+  /** Read the collection; given what an earlier read found and the keys written since, where it was kept for that. */
+  dump(earlier?: { value: T; touched: string[] }): Promise<T>;
+  /** The bytes that a read's value holds. */
+  bytes(value: T): number;
+  /** Whether a later read can be made from the value and the keys written since (`keepWritten`). */
+  renewable?(value: T): boolean;
+}
+
 /**
  * A read of a collection for the boot data. Pages that ask for the world at the same time (every
  * page of the table coming back after the server restarted or the network returned) share one
@@ -185,35 +196,35 @@ const bootReads = new Map<string, BootRead>();
  * records once instead of once a page. A game page, as it is served, begins the read that its
  * request takes a moment later (`readWorldDataAhead`, with `ahead`). A finished read is kept by
  * its database until the next write to it (`keepUnwritten`), so that the pages that load later,
- * one reloading or a player joining, are answered from it while nothing has changed. What is read
- * is not changed on its way to the pages.
+ * one reloading or a player joining, are answered from it while nothing has changed; one that a
+ * later read can be made from is kept across the writes whose keys the database knows
+ * (`keepWritten`), and the read after them is made from it and from what those keys touched. What
+ * is read is not changed on its way to the pages.
  */
-function sharedRead<T>(
-  name: string,
-  sort: string | null,
-  dump: () => Promise<T>,
-  bytes: (value: T) => number,
-  ahead = false
-): Promise<T> {
+function sharedRead<T>(name: string, sort: string | null, reading: BootReading<T>, ahead = false): Promise<T> {
   const db = documentClass(name).db;
-  if (!db) return dump();
+  if (!db) return reading.dump();
   const key = `boot-data:${name}:${sort ?? ""}`;
-  const kept = db.unwritten(key) as T | undefined;
+  const written = db.written(key) as { value: T; touched: ReadonlySet<string> } | undefined;
+  const kept = (db.unwritten(key) as T | undefined) ?? (written?.touched.size === 0 ? written.value : undefined);
   if (kept !== undefined) return Promise.resolve(kept);
   const under = bootReads.get(key);
   if (under?.db === db && under.writes === db.writeCount) {
     if (ahead || !under.ahead) return under.read as Promise<T>;
     // A read begun ahead fails for no page: each then reads as it would have without it
-    return (under.read as Promise<T>).catch(() => sharedRead(name, sort, dump, bytes));
+    return (under.read as Promise<T>).catch(() => sharedRead(name, sort, reading));
   }
-  const read: BootRead = { db, writes: db.writeCount, read: dump(), ahead };
+  const earlier = written && { value: written.value, touched: [...written.touched] };
+  const read: BootRead = { db, writes: db.writeCount, read: reading.dump(earlier), ahead };
   bootReads.set(key, read);
   const forget = () => {
     if (bootReads.get(key) === read) bootReads.delete(key);
   };
   read.read.then(value => {
     forget();
-    if (bytes(value as T) <= KEPT_BOOT_READ_BYTES) db.keepUnwritten(key, value, read.writes);
+    if (reading.bytes(value as T) > KEPT_BOOT_READ_BYTES) return;
+    if (reading.renewable?.(value as T)) db.keepWritten(key, value, read.writes);
+    else db.keepUnwritten(key, value, read.writes);
   }, forget);
   return read.read as Promise<T>;
 }
@@ -225,16 +236,22 @@ const textBytes = (text: SharedText) => text.pieces.reduce((total, piece) => tot
 function bootMessages(sort: string | null, ahead?: boolean): Promise<StoredRecord[]> {
   const dump = () => documentClass("ChatMessage").dump(sort ? { sort } : {});
   const bytes = (records: StoredRecord[]) => textBytes(knownText(records) as SharedText);
-  return sharedRead("ChatMessage", sort, () => dump().then(withSharedText), bytes, ahead);
+  return sharedRead("ChatMessage", sort, { dump: () => dump().then(withSharedText), bytes }, ahead);
 }
 
 /**
  * The JSON text of a collection's records for the boot data, written from the stored texts: the
  * pages are sent the text, and the records are only built from it for a reader in this process.
+ * After a write of some of its records, it is written from the text read before, with only those
+ * records read again.
  */
 function bootText(name: string, sort: string | null, ahead?: boolean): Promise<SharedText> {
-  const dump = () => documentClass(name).dump({ ...(sort ? { sort } : {}), json: true });
-  return sharedRead(name, sort, async () => new SharedText(await dump()), textBytes, ahead);
+  const dump = async (earlier?: { value: SharedText; touched: string[] }) => {
+    const since = earlier && { text: earlier.value.pieces, touched: earlier.touched };
+    return new SharedText(await documentClass(name).dump({ ...(sort ? { sort } : {}), json: true, since }));
+  };
+  const bytes = (text: SharedText) => heldBytes(text.pieces);
+  return sharedRead(name, sort, { dump, bytes, renewable: text => renewsFrom(text.pieces) }, ahead);
 }
 
 /**

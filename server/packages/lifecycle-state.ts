@@ -9,6 +9,7 @@ import { randomID } from "@common/utils/ids";
 import type { CompendiumClass, PackData } from "../database/compendium";
 import type { DocumentName, KnownServerClasses } from "../database/documents/index";
 import type { StoredRecord } from "../database/level-database";
+import type { EarlierText } from "../database/stored-texts";
 import { serverState } from "../core/state";
 
 /** The running-world fields of the game-server state. */
@@ -53,7 +54,7 @@ export interface LifecycleDocumentClass {
   find(query?: AnyObject, options?: AnyObject): Promise<Document[]>;
   findOne(query?: AnyObject, options?: AnyObject): Promise<Document | undefined>;
   get(id: string, options?: AnyObject): Promise<Document | undefined>;
-  dump(options: { sort?: unknown; json: true }): Promise<Buffer[]>;
+  dump(options: { sort?: unknown; json: true; since?: EarlierText }): Promise<Buffer[]>;
   dump(options?: { sort?: unknown }): Promise<StoredRecord[]>;
   fromSource(source: unknown, options?: AnyObject): Document;
   create?(data: AnyObject, operation?: AnyObject): Promise<Document | undefined>;

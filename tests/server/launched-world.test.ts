@@ -132,6 +132,56 @@ describe("a launched world", () => {
     expect(data[key]!.map(entry => entry.name ?? entry.content)).toContain(Object.values(record)[0]);
   });
 
+  it("answers each page load after a change of the actors with the actors as a read of them finds them", async () => {
+    type Actor = { _id: string; name: string; items: { name: string }[] };
+    const change = async (type: string, action: string, operation: Record<string, unknown>) => {
+      const { result, error } = await socket.timeout(10000).emitWithAck("modifyDocument", { type, action, operation });
+      expect(error).toBeUndefined();
+      return result as Actor[];
+    };
+    /** The actors of a page load's world data, beside those of a read of every actor, sorted as the world data sorts them. */
+    const loaded = async () => {
+      await gamePage();
+      const { data } = await worldData();
+      const read = await change("Actor", "get", { query: {} });
+      read.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return [data.actors, read];
+    };
+    const [mid, zed] = await change("Actor", "create", {
+      data: [
+        { name: "Mid", type: "base", items: [{ name: "Rope", type: "base" }] },
+        { name: "Zed", type: "base" }
+      ]
+    });
+    await loaded();
+    const steps: [string, () => Promise<unknown>, (actors: Actor[]) => unknown, unknown][] = [
+      [
+        "a rename that moves an actor in the sort",
+        () => change("Actor", "update", { updates: [{ _id: zed!._id, name: "Abel" }] }),
+        actors => actors.findIndex(actor => actor.name === "Abel") < actors.findIndex(actor => actor.name === "Mid"),
+        true
+      ],
+      [
+        "an item made in an actor",
+        () => change("Item", "create", { parentUuid: `Actor.${mid!._id}`, data: [{ name: "Lamp", type: "base" }] }),
+        actors => actors.find(actor => actor._id === mid!._id)?.items.map(item => item.name),
+        ["Rope", "Lamp"]
+      ],
+      [
+        "the deletion of an actor",
+        () => change("Actor", "delete", { ids: [zed!._id] }),
+        actors => actors.some(actor => actor._id === zed!._id),
+        false
+      ]
+    ];
+    for (const [step, write, seen, expected] of steps) {
+      await write();
+      const [sent, read] = await loaded();
+      expect([step, seen(sent as unknown as Actor[])]).toEqual([step, expected]);
+      expect(sent).toEqual(read);
+    }
+  });
+
   it("renames a world folder whose manifest's id is no valid id, beside the folder of its slug", () => {
     const worlds = path.join(server.user, "Data", "worlds");
     const folders = fs.readdirSync(worlds, { withFileTypes: true }).filter(entry => entry.isDirectory());

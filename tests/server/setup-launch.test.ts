@@ -1,7 +1,11 @@
 // The real server process with the fixture world installed but not running: the setup page's
 // socket follows a launch that its page asks for through the setup route, packet by packet, from
-// the first loaded collection to the completion, and the world then runs.
+// the first loaded collection to the completion, and the world then runs. A fresh server opens
+// and writes no collection before its first launch, which migrates records as any launch does.
 import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { ClassicLevel } from "classic-level";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connect,
@@ -11,6 +15,7 @@ import {
   sessionCookie,
   startFixtureServer
 } from "./support/fixture-server";
+import { ROOT } from "./support/server-process";
 
 let server: FixtureServer;
 
@@ -22,30 +27,37 @@ afterAll(async () => {
   await server?.close();
 });
 
+type AnyRecord = Record<string, unknown>;
+
 /** The percentages of each step in the order they arrived. */
 const ticks = (packets: Record<string, unknown>[], step: string) =>
   packets.filter(packet => packet.step === step).map(packet => packet.pct);
 
 /** A JSON post of a page of this server, as the browser of a session sends it: the status and the answer. */
-async function post(route: string, session: string, body: Record<string, unknown>): Promise<[number, unknown]> {
-  const answer = await fetch(`${server.url}${route}`, {
+async function post(
+  route: string,
+  session: string,
+  body: Record<string, unknown>,
+  at = server
+): Promise<[number, unknown]> {
+  const answer = await fetch(`${at.url}${route}`, {
     method: "POST",
-    headers: { "content-type": "application/json", cookie: `session=${session}`, origin: new URL(server.url).origin },
+    headers: { "content-type": "application/json", cookie: `session=${session}`, origin: new URL(at.url).origin },
     body: JSON.stringify(body)
   });
   return [answer.status, await answer.json()];
 }
 
 /** The setup page's session, its socket and the launch packets that socket receives. */
-async function openSetupPage() {
-  const session = sessionCookie(await fetch(`${server.url}setup`, { redirect: "manual" }));
-  const socket = await connect(server.url, session);
+async function openSetupPage(at = server) {
+  const session = sessionCookie(await fetch(`${at.url}setup`, { redirect: "manual" }));
+  const socket = await connect(at.url, session);
   const packets: Record<string, unknown>[] = [];
   socket.on("progress", packet => void packets.push(packet as Record<string, unknown>));
   /** Press the world's launch button; resolves to the step of the launch's last packet. */
   const launch = async () => {
     packets.length = 0;
-    expect(await post("setup", session, { action: "launchWorld", world: FIXTURE_WORLD })).toEqual([200, {}]);
+    expect(await post("setup", session, { action: "launchWorld", world: FIXTURE_WORLD }, at)).toEqual([200, {}]);
     await expect.poll(() => packets.at(-1)?.step, { timeout: 30000 }).toMatch(/^(complete|error)$/);
     return packets.at(-1)!.step;
   };
@@ -134,6 +146,72 @@ describe("a world launched from the setup page", () => {
       socket.disconnect();
       fs.rmSync(data, { recursive: true, force: true });
       fs.renameSync(kept, data);
+    }
+  });
+});
+
+describe("the first launch of a fresh server", () => {
+  const macro = {
+    _id: "oldMacro00000001",
+    name: "Old macro",
+    type: "chat",
+    command: "Hello",
+    permission: { default: 2 },
+    _stats: { coreVersion: "11.315" }
+  };
+  let fresh: FixtureServer;
+  /** The world's one collection, as an older version left it. */
+  let written: string;
+  let data: string;
+
+  beforeAll(async () => {
+    written = fs.mkdtempSync(path.join(os.tmpdir(), "morvane-macros-"));
+    const store = new ClassicLevel<string, unknown>(written, { valueEncoding: "json" });
+    await store.sublevel<string, unknown>("macros", { valueEncoding: "json" }).put(macro._id, macro);
+    await store.close();
+    fresh = await startFixtureServer({
+      prepare: folder => {
+        fs.cpSync(FIXTURES, folder, { recursive: true });
+        data = path.join(folder, "worlds", FIXTURE_WORLD, "data");
+        fs.cpSync(written, path.join(data, "macros"), { recursive: true });
+      }
+    });
+  }, 60000);
+
+  afterAll(async () => {
+    await fresh?.close();
+    fs.rmSync(written, { recursive: true, force: true });
+  });
+
+  it("opens and writes no collection before the launch, which then migrates a record of an older version", async () => {
+    // Started: the one stored collection is as it was written, and no other was made
+    expect([fs.readdirSync(data), fs.readdirSync(path.join(data, "macros")).sort()]).toEqual([
+      ["macros"],
+      fs.readdirSync(written).sort()
+    ]);
+    const { socket, launch } = await openSetupPage(fresh);
+    try {
+      expect(await launch()).toBe("complete");
+    } finally {
+      socket.disconnect();
+    }
+    const joining = sessionCookie(await fetch(`${fresh.url}join`));
+    expect((await post("join", joining, { action: "shutdown", adminPassword: "" }, fresh))[0]).toBe(200);
+    // Nor where the server runs is there a folder of a collection that the launch made
+    const collections = fs.readdirSync(data);
+    expect([collections.length, collections.filter(name => fs.existsSync(path.join(ROOT, name)))]).toEqual([14, []]);
+    const store = new ClassicLevel<string, unknown>(path.join(data, "macros"), { valueEncoding: "json" });
+    try {
+      const macros = store.sublevel<string, Record<string, unknown>>("macros", { valueEncoding: "json" });
+      const stored = (await macros.get(macro._id))!;
+      const manifest = JSON.parse(fs.readFileSync(path.join(data, "..", "world.json"), "utf8"));
+      expect([stored.permission, stored.ownership, (stored._stats as AnyRecord).coreVersion]).toEqual([
+        undefined,
+        { default: 2 },
+        manifest.coreVersion
+      ]);
+    } finally {
+      await store.close();
     }
   });
 });

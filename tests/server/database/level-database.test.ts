@@ -115,10 +115,100 @@ describe("values kept while the store has no write", () => {
     await writing;
     expect(db.keepUnwritten("names", ["Alpha"], writes)).toBe(false);
     expect(db.unwritten("names")).toBeUndefined();
+    // A read that begins while a write is under way, and ends before it
+    const unfinished = db.sublevels.actors.put("c", { _id: "c", name: "Gamma" });
+    expect(keep()).toBe(false);
+    await unfinished;
+    expect(db.unwritten("names")).toBeUndefined();
     expect(keep()).toBe(true);
     await db.close();
     expect(db.unwritten("names")).toBeUndefined();
     expect(keep()).toBe(false);
+  });
+});
+
+describe("values kept across writes of known keys", () => {
+  let db: LevelDatabase;
+  beforeEach(async () => {
+    db = await LevelDatabase.connect("kept", path.join(folder, "kept"), { sublevels: ["actors", "actors.items"] });
+    await db.sublevels.actors.put("a", { _id: "a", name: "Alpha" });
+  });
+  afterEach(async () => {
+    if (db.status === "open") await db.close();
+  });
+
+  /** The keys noted for the value kept before the write, or null once it is dropped. */
+  async function touchedBy(write: () => Promise<unknown>): Promise<string[] | null> {
+    expect(db.keepWritten("names", ["Alpha"], db.writeCount)).toBe(true);
+    await write().catch(() => undefined);
+    const kept = db.written("names");
+    if (kept) expect(kept.value).toEqual(["Alpha"]);
+    return kept ? [...kept.touched] : null;
+  }
+
+  it.each<[string, () => Promise<unknown>, string[] | null]>([
+    ["a put", () => db.put("x", { _id: "x" }), ["x"]],
+    ["a put of a sublevel", () => db.sublevels["actors.items"].put("a.i", { _id: "i" }), ["!actors.items!a.i"]],
+    ["a deletion", () => db.del("x"), ["x"]],
+    ["a sublevel's deletion of its keys", () => db.sublevels.actors.delMany(["a"]), ["!actors!a"]],
+    [
+      "a batch of keys of sublevels",
+      () =>
+        db.batch([
+          { type: "put", key: db.sublevels.actors.prefixKey("b"), value: { _id: "b" } },
+          { type: "del", key: db.sublevels["actors.items"].prefixKey("a.i") }
+        ]),
+      ["!actors!b", "!actors.items!a.i"]
+    ],
+    [
+      "a chained batch",
+      () => db.batch().put(db.sublevels.actors.prefixKey("b"), { _id: "b" }).del("y").write(),
+      ["!actors!b", "y"]
+    ],
+    ["a clear", () => db.clear(), null],
+    ["a clear of a sublevel's range", () => db.clear({ gte: "!actors!", lt: "!actors!\uffff" }), null],
+    [
+      "a write that fails",
+      () => {
+        vi.spyOn(ClassicLevel.prototype as unknown as { _put(): Promise<void> }, "_put").mockRejectedValueOnce(
+          new Error("The device failed")
+        );
+        return db.put("x", { _id: "x" });
+      },
+      null
+    ],
+    [
+      "more keys than it is kept for",
+      () =>
+        db.batch(
+          Array.from({ length: LevelDatabase.KEPT_TOUCHED_KEYS + 1 }, (_, at) => ({
+            type: "put" as const,
+            key: `k${at}`,
+            value: {}
+          }))
+        ),
+      null
+    ],
+    ["a compaction", () => db.compactFull(), null],
+    ["its close", () => db.close(), null]
+  ])("notes the keys of %s, or drops the value", async (_write, write, touched) => {
+    expect(await touchedBy(write)).toEqual(touched);
+  });
+
+  it("notes the keys of each write after another, and keeps nothing that a write overlapped", async () => {
+    expect(await touchedBy(() => db.sublevels.actors.put("b", { _id: "b" }))).toEqual(["!actors!b"]);
+    await db.sublevels.actors.put("c", { _id: "c" });
+    expect([...db.written("names")!.touched]).toEqual(["!actors!b", "!actors!c"]);
+    const writes = db.writeCount;
+    const writing = db.sublevels.actors.put("d", { _id: "d" });
+    expect(db.keepWritten("names", ["Beta"], writes)).toBe(false);
+    await writing;
+    expect(db.keepWritten("names", ["Beta"], writes)).toBe(false);
+    const unfinished = db.sublevels.actors.put("e", { _id: "e" });
+    expect(db.keepWritten("names", ["Beta"], db.writeCount)).toBe(false);
+    await unfinished;
+    expect(db.written("names")!.value).toEqual(["Alpha"]);
+    expect([...db.written("names")!.touched]).toEqual(["!actors!b", "!actors!c", "!actors!d", "!actors!e"]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   LevelDatabase,
   tagModelStats
 } from "@server/database/index";
+import { prepareLaunch } from "@server/database/registry";
 import type { TestLogger } from "../../support/host";
 import { installWorld, lines, removeWorld } from "./_support";
 
@@ -278,5 +279,29 @@ describe("tagModelStats", () => {
     await document._preUpdate(changes, { modifiedTime: 20 }, USER as never);
     expect(document._source._stats).toMatchObject({ createdTime: 10, modifiedTime: 10 });
     expect(changes._stats).toEqual({ modifiedTime: 20, lastModifiedBy: USER.id });
+  });
+});
+
+describe("prepareLaunch", () => {
+  it("prepares every collection's steps, and a failing one neither stops the start nor the others", () => {
+    const migrated: string[] = [];
+    const collection = (collectionName: string, fails = false) => ({
+      collectionName,
+      hierarchy: {},
+      _getSublevelNames: () => [collectionName],
+      cleanData: (source: Record<string, unknown>) => ({ ...source, _stats: {} }),
+      _migrateRecord(record: Record<string, unknown>) {
+        if (fails) throw new Error("broken migration");
+        migrated.push(`${collectionName} ${(record._stats as { coreVersion: string }).coreVersion}`);
+        return false;
+      }
+    });
+    expect(() =>
+      prepareLaunch([collection("actors"), collection("items", true), collection("scenes")], "13.331")
+    ).not.toThrow();
+    expect(migrated).toEqual(["actors 13.331", "scenes 13.331"]);
+    expect(lines(logger.debug).join("\n")).toContain(
+      "The launch steps of items were not prepared: Error: broken migration"
+    );
   });
 });

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LevelBatch, LevelDatabase } from "@server/database/index";
 import type { StoredRecord } from "@server/database/level-database";
+import type { EarlierText } from "@server/database/stored-texts";
 import { installWorld, lines, removeWorld } from "./_support";
 import type { TestLogger } from "../../support/host";
 
@@ -8,7 +9,7 @@ type Classes = ReturnType<typeof installWorld>["classes"];
 
 /** A class as these tests write and dump it. */
 type Dumping = Classes[string] & {
-  dump(options: { sort?: string; json: true }): Promise<Buffer[]>;
+  dump(options: { sort?: string; json: true; since?: EarlierText }): Promise<Buffer[]>;
   dump(options?: { sort?: string }): Promise<StoredRecord[]>;
   batchWrite(record: StoredRecord, batch: LevelBatch, options: object): void;
 };
@@ -220,5 +221,121 @@ describe("a collection's JSON written from the stored texts", () => {
     const cls = classes.Actor as Dumping;
     await openWith(cls, []);
     expect(Buffer.concat(await cls.dump({ sort: "name", json: true })).toString()).toBe("[]");
+  });
+});
+
+/**
+ * Writes of the damaged worlds (by their index), as the server and older versions leave the store,
+ * and whether the text written after them reads the collection whole: a write that touches a few
+ * of its records has only those read again.
+ */
+const changes: [string, number, boolean, (db: LevelDatabase) => Promise<unknown>][] = [
+  [
+    "an update of an actor that moves it in the sort",
+    0,
+    false,
+    async db => {
+      const abe = (await db.sublevels.actors.get("actorAbe00000003"))!;
+      await db.sublevels.actors.put("actorAbe00000003", { ...abe, name: "Zora" });
+    }
+  ],
+  [
+    "an update of an embedded item",
+    0,
+    false,
+    db => db.sublevels["actors.items"].put("actorAbe00000002.itemD00000000004", item("itemD00000000004", "Dull"))
+  ],
+  [
+    "an update of an item's effect, two sublevels down",
+    0,
+    false,
+    db =>
+      db.sublevels["actors.items.effects"].put("actorZed00000001.itemB00000000002.effectB000000001", {
+        _id: "effectB000000001",
+        name: "Sharper",
+        changes: []
+      })
+  ],
+  [
+    "the creation of an actor with an item, in one batch",
+    0,
+    false,
+    db =>
+      db
+        .batch()
+        .put(db.sublevels.actors.prefixKey("actorNew00000011"), {
+          _id: "actorNew00000011",
+          name: "Abe",
+          items: ["itemNew000000011"],
+          effects: []
+        })
+        .put(db.sublevels["actors.items"].prefixKey("actorNew00000011.itemNew000000011"), item("itemNew000000011", "N"))
+        .write()
+  ],
+  [
+    "the deletion of an actor and its item",
+    0,
+    false,
+    db =>
+      db.batch([
+        { type: "del", key: db.sublevels.actors.prefixKey("actorAbe00000002") },
+        { type: "del", key: db.sublevels["actors.items"].prefixKey("actorAbe00000002.itemD00000000004") }
+      ])
+  ],
+  [
+    "the deletion of an item that its actor still lists",
+    0,
+    false,
+    db => db.sublevels["actors.items"].delMany(["actorZed00000001.itemB00000000002"])
+  ],
+  [
+    "an actor stored under a key that is not its identifier",
+    0,
+    true,
+    db => db.sublevels.actors.put("actorKey00000012", { _id: "actorOther000012", name: "Other", effects: [] })
+  ],
+  ["a write outside the collection's sublevels", 0, true, db => db.put("scratch", {})],
+  [
+    "an update of an item of a token's delta, three sublevels down",
+    1,
+    false,
+    async db => {
+      const key = "sceneS0000000001.tokenT0000000001.tokenT0000000001.itemT00000000002";
+      const kept = (await db.sublevels["scenes.tokens.delta.items"].get(key))!;
+      await db.sublevels["scenes.tokens.delta.items"].put(key, { ...kept, name: "Changed" });
+    }
+  ]
+];
+
+describe("a collection's JSON written again after writes", () => {
+  it.each(changes)("is the text of a full read after %s", async (_name, world, whole, write) => {
+    const [, type, sort, records, damage] = worlds[world];
+    const cls = classes[type] as Dumping;
+    const db = await openWith(cls, records());
+    await damage(db);
+    const text = await cls.dump({ sort, json: true });
+    expect(db.keepWritten("text", text, db.writeCount)).toBe(true);
+    await write(db);
+    const since = { text, touched: db.written("text")!.touched };
+    const reads = vi.spyOn(db.sublevels[cls.collectionName as string], "texts");
+    const renewed = Buffer.concat(await cls.dump({ sort, json: true, since })).toString();
+    expect(reads.mock.calls.length).toBe(whole ? 1 : 0);
+    reads.mockRestore();
+    expect(renewed).toBe(Buffer.concat(await cls.dump({ sort, json: true })).toString());
+  });
+
+  it("is the text of a full read after writes that follow each other, each written from the one before", async () => {
+    const cls = classes.Actor as Dumping;
+    const [, , sort, records] = worlds[2];
+    const db = await openWith(cls, records());
+    let text = await cls.dump({ sort, json: true });
+    for (const a of [3, 700, 3, 1499]) {
+      db.keepWritten("text", text, db.writeCount);
+      const key = `actor${String(a).padStart(11, "0")}`;
+      const actor = (await db.sublevels.actors.get(key))!;
+      await db.sublevels.actors.put(key, { ...actor, name: `Actor ${a % 3}` });
+      text = await cls.dump({ sort, json: true, since: { text, touched: db.written("text")!.touched } });
+      expect(Buffer.concat(text).toString()).toBe(Buffer.concat(await cls.dump({ sort, json: true })).toString());
+    }
   });
 });

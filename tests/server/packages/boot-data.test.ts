@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Server } from "socket.io";
+import type { StoredRecord } from "@server/database/level-database";
 import { buildWorldData } from "@server/packages/boot-data";
 import { documentClass, dumpUsers, registeredPacks as packs } from "@server/packages/lifecycle-state";
 import { encodeKnownTexts, SharedAnswer } from "@server/web/known-texts";
@@ -236,6 +237,81 @@ describe("the world's boot data", () => {
     } finally {
       reads.mockRestore();
     }
+  });
+
+  describe("after writes of some of a collection's records", () => {
+    const BREAD = "actorHero0000000.itemBread0000000";
+    const items = () => documentClass("Actor").db!.sublevels["actors.items"];
+    /** The actors of an answer, as the page reads them, beside those that a full read of the records finds. */
+    const answered = async (data: { actors: unknown }) => [
+      JSON.stringify(data.actors),
+      JSON.stringify(await documentClass("Actor").dump({ sort: "name" }))
+    ];
+    /** Count the reads of the actors, and those that read all of their records again. */
+    const countReads = () => {
+      const reads = vi.spyOn(documentClass("Actor"), "dump");
+      const whole = vi.spyOn(documentClass("Actor").db!.sublevels.actors, "texts");
+      return { reads, whole };
+    };
+    const late = () =>
+      documentClass("Actor").fromSource({ _id: "actorLate0000000", name: "Latecomer", type: "base" }, { strict: true });
+    let bread: StoredRecord;
+    beforeAll(async () => {
+      bread = (await items().get(BREAD))!;
+    });
+    afterEach(async () => {
+      await (await documentClass("Actor").get("actorLate0000000"))?.delete?.();
+      await items().put(BREAD, bread);
+    });
+
+    it.each<[string, () => Promise<unknown>, boolean]>([
+      ["the creation of an actor", () => late().save(), false],
+      ["an update of an embedded item", () => items().put(BREAD, { ...bread, name: "Stale bread" }), false],
+      ["a clear of a range", () => documentClass("Actor").db!.clear({ gte: "!none!", lt: "!none~" }), true],
+      ["a write outside the collection's records", () => forgetKeptActors(), true]
+    ])("answers as a full read after %s, reading again only what it touched", async (_write, write, whole) => {
+      const gm = await socketOf(GM);
+      await ask(gm, "world");
+      await write();
+      const { reads, whole: wholeReads } = countReads();
+      try {
+        const answer = await ask<{ actors: unknown }>(gm, "world");
+        expect([reads.mock.calls.length, wholeReads.mock.calls.length]).toEqual([1, whole ? 1 : 0]);
+        const [sent, read] = await answered(answer);
+        expect(sent).toBe(read);
+      } finally {
+        reads.mockRestore();
+        wholeReads.mockRestore();
+      }
+    });
+
+    it("holds a write that overlapped the read made from an earlier one in the answers after it", async () => {
+      const [gm, player] = [await socketOf(GM), await socketOf(PLAYER)];
+      await ask(gm, "world");
+      await late().save();
+      const Actor = documentClass("Actor");
+      const dump = Actor.dump.bind(Actor);
+      let open!: () => void;
+      const gate = new Promise<void>(resolve => {
+        open = resolve;
+      });
+      const reads = vi.spyOn(Actor, "dump").mockImplementation(async options => {
+        await gate;
+        return dump(options);
+      });
+      try {
+        const first = ask<{ actors: { name: string }[] }>(player, "world");
+        await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+        await items().put(BREAD, { ...bread, name: "Stale bread" });
+        open();
+        expect(names(await first)).toEqual(["Hero", "Latecomer"]);
+        const [sent, read] = await answered(await ask(gm, "world"));
+        expect(sent).toContain("Stale bread");
+        expect(sent).toBe(read);
+      } finally {
+        reads.mockRestore();
+      }
+    });
   });
 
   describe("begun by the game page", () => {
