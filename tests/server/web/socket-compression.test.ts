@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { collect, settle, type TestSocket } from "../support/session-server";
-import { request, startWorld, type TestWorld } from "../support/world-server";
+import type { Socket } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { defineTextProperty, SharedText } from "@server/web/known-texts";
+import { collect, settle, type TestSocket, untyped, type UntypedSocket } from "../support/session-server";
+import { logged, request, startWorld, type TestWorld } from "../support/world-server";
 import { internals } from "../../support/stand-ins";
 
 type AnyObject = Record<string, unknown>;
@@ -109,5 +111,188 @@ describe("socket compression", () => {
     const length = Buffer.byteLength(JSON.stringify(answer));
     expect(length).toBeLessThan(1024);
     expect(bytesRead(gm) - before).toBeGreaterThanOrEqual(length);
+  });
+});
+
+/** The network socket below a client's WebSocket. */
+function networkOf(socket: TestSocket): Socket {
+  return internals<{ io: { engine: { transport: { ws: { _socket: Socket } } } } }>(socket).io.engine.transport.ws
+    ._socket;
+}
+
+/** The header of a WebSocket frame that the server sent. */
+interface Frame {
+  opcode: number;
+  fin: boolean;
+  compressed: boolean;
+}
+
+/**
+ * The messages that a client's connection reads from the network from now on, each as the headers
+ * of its frames, control frames left out; begun at a quiet moment, between two frames.
+ */
+function messagesRead(socket: TestSocket): Frame[][] {
+  const messages: Frame[][] = [];
+  let header: number[] = [];
+  let payload = 0;
+  networkOf(socket).on("data", (data: Buffer) => {
+    for (let at = 0; at < data.length; ) {
+      if (payload) {
+        const skipped = Math.min(payload, data.length - at);
+        [payload, at] = [payload - skipped, at + skipped];
+        continue;
+      }
+      header.push(data[at++]!);
+      const short = header[1]! & 127;
+      if (header.length < 2 || header.length < { 126: 4, 127: 10 }[short]!) continue;
+      const long = () => Number(Buffer.from(header.slice(2)).readBigUInt64BE());
+      payload = short === 127 ? long() : short === 126 ? (header[2]! << 8) | header[3]! : short;
+      const frame = { opcode: header[0]! & 15, fin: header[0]! >= 128, compressed: (header[0]! & 64) !== 0 };
+      header = [];
+      if (frame.opcode === 0) messages.at(-1)!.push(frame);
+      else if (frame.opcode < 8) messages.push([frame]);
+    }
+  });
+  return messages;
+}
+
+/** Records whose text deflates as stored records of people's own words do, about 2 KB each. */
+function records(seed: number, count: number): AnyObject[] {
+  let state = seed;
+  const word = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return (state % 46656).toString(36);
+  };
+  return Array.from({ length: count }, (_, n) => ({
+    _id: `r${seed}n${n}`,
+    name: `Record ${n} of ${seed} \u00e9`,
+    text: Array.from({ length: 400 }, word).join(" ")
+  }));
+}
+
+/**
+ * An answer of records as a world's boot data is written: one list from the texts of its records,
+ * in many pieces, one from a single text, and values of its own.
+ */
+function bootLike(list: AnyObject[]): { answer: AnyObject; expected: AnyObject } {
+  const pieces = [Buffer.from("[")];
+  for (const [at, record] of list.entries()) {
+    if (at) pieces.push(Buffer.from(","));
+    pieces.push(Buffer.from(JSON.stringify(record)));
+  }
+  pieces.push(Buffer.from("]"));
+  const messages = list.slice(0, list.length / 3);
+  const answer: AnyObject = { world: { id: "w" } };
+  defineTextProperty(answer, "actors", new SharedText(pieces));
+  defineTextProperty(answer, "messages", new SharedText(JSON.stringify(messages)));
+  answer.users = [];
+  return { answer, expected: { world: { id: "w" }, actors: list, messages, users: [] } };
+}
+
+/** The server's end of a client's connection, outside the event catalogue. */
+function serverEnd(client: TestSocket): UntypedSocket {
+  return globalThis.webServer!.io.of("/").sockets.get(client.id!)! as unknown as UntypedSocket;
+}
+
+/** About 6 MB of records: a boot-like answer of them leaves in fragments. */
+const LARGE_ANSWER = 3000;
+
+describe("a large answer around shared texts", () => {
+  it.each([
+    ["6 MB", true, LARGE_ANSWER],
+    ["1.2 MB", false, 600]
+  ])("of %s arrives whole and equal as one compressed message, in fragments: %s", async (_size, fragmented, count) => {
+    world = await startWorld({ quiet: true, compressSocket: true });
+    const player = await world.connect("Player");
+    const { answer, expected } = bootLike(records(1, count));
+    serverEnd(player).on("bulk", (ack: (answer: unknown) => void) => ack(answer));
+    await settle(50);
+    const messages = messagesRead(player);
+    const before = bytesRead(player);
+    const received = await untyped(player).emitWithAck("bulk");
+    expect(received).toEqual(expected);
+    expect(bytesRead(player) - before).toBeLessThan(JSON.stringify(expected).length / 2);
+    // The answer is the one message that the player read, compressed as a whole
+    expect(messages).toHaveLength(1);
+    const [frames] = messages as [Frame[]];
+    expect(frames[0]).toMatchObject({ opcode: 1, compressed: true });
+    expect(frames.slice(1).every(frame => frame.opcode === 0 && !frame.compressed)).toBe(true);
+    expect(frames.map(frame => frame.fin)).toEqual([...Array(frames.length - 1).fill(false), true]);
+    expect(frames.length > 1).toBe(fragmented);
+  });
+
+  it("leaves between the messages sent to its connection before and after it, none among its fragments", async () => {
+    world = await startWorld({ quiet: true, compressSocket: true });
+    const player = await world.connect("Player");
+    const server = serverEnd(player);
+    const { answer, expected } = bootLike(records(2, LARGE_ANSWER));
+    const NOTES = 40;
+    // A note before the answer, and one every millisecond while its fragments are deflated and sent
+    server.on("bulk", (ack: (answer: unknown) => void) => {
+      server.emit("note", 0, "x".repeat(2000));
+      ack(answer);
+      let note = 1;
+      const timer = setInterval(() => {
+        server.emit("note", note, note % 2 ? "small" : "x".repeat(2000));
+        if (++note === NOTES) clearInterval(timer);
+      }, 1);
+    });
+    const seen: unknown[] = [];
+    untyped(player).on("note", (note: number) => seen.push(note));
+    await settle(50);
+    const messages = messagesRead(player);
+    const received = await new Promise(resolve =>
+      untyped(player).emit("bulk", (answer: unknown) => resolve(seen.push("answer") && answer))
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(NOTES + 1), { timeout: 10000 });
+    expect(received).toEqual(expected);
+    expect(seen).toEqual([0, "answer", ...Array.from({ length: NOTES - 1 }, (_, at) => at + 1)]);
+    expect(messages.map(frames => frames.length > 1)).toEqual([false, true, ...Array(NOTES - 1).fill(false)]);
+    expect(player.connected).toBe(true);
+  });
+
+  it("reaches each of many connections that ask at once, each its own", async () => {
+    world = await startWorld({ quiet: true, compressSocket: true });
+    const players = await Promise.all(Array.from({ length: 12 }, () => world!.connect("Player")));
+    const answers = players.map((player, seed) => {
+      const { answer, expected } = bootLike(records(seed + 10, 2400));
+      serverEnd(player).on("bulk", (ack: (answer: unknown) => void) => ack(answer));
+      return expected;
+    });
+    await settle(50);
+    const received = await Promise.all(players.map(player => untyped(player).emitWithAck("bulk")));
+    expect(received).toEqual(answers);
+  });
+
+  it("costs nothing else when connections drop while it is sent", async () => {
+    world = await startWorld({ compressSocket: true });
+    logged.length = 0;
+    // More connections than the compressions that run at once
+    const dropping = await Promise.all(Array.from({ length: 12 }, () => world!.connect("Player")));
+    const staying = await world.connect("Other");
+    const { answer, expected } = bootLike(records(3, LARGE_ANSWER));
+    for (const client of [...dropping, staying]) {
+      serverEnd(client).on("bulk", (ack: (answer: unknown) => void) => ack(answer));
+    }
+    await settle(50);
+    // Each drops as the first fragment of its answer arrives
+    const reads = dropping.map(client => {
+      const messages = messagesRead(client);
+      networkOf(client).on("data", () => {
+        if (messages.length) networkOf(client).destroy();
+      });
+      return messages;
+    });
+    const dropped = dropping.map(client => {
+      untyped(client).emit("bulk", () => undefined);
+      return new Promise(resolve => client.once("disconnect", resolve));
+    });
+    const first = untyped(staying).emitWithAck("bulk");
+    await Promise.all(dropped);
+    expect(reads.every(messages => messages.length === 1 && !messages[0]!.at(-1)!.fin)).toBe(true);
+    expect(await first).toEqual(expected);
+    expect(await untyped(staying).emitWithAck("bulk")).toEqual(expected);
+    await vi.waitFor(() => expect(globalThis.webServer!.io.of("/").sockets.size).toBe(1));
+    expect(logged.filter(line => line.startsWith("error"))).toEqual([]);
   });
 });
