@@ -137,7 +137,11 @@ export default class DataModel {
     // A record that the server stored under this release is already clean
     cleanAsStored = parent === null && takeStored(data) ? data : null;
     const failures = migrationFailures;
-    const source = this._initializeSource(data, { strict, ...options });
+    // The base reads no options of its own: a class that keeps it is handed no copy made for it
+    const source =
+      this._initializeSource === baseInitializeSource
+        ? this._initializeSource(data, NO_OPTIONS)
+        : this._initializeSource(data, { strict, ...options });
     const fresh = preparedSource === source && migrationFailures === failures;
     preparedSource = adopting = cleanAsStored = null;
     this.#source = Object.seal(source);
@@ -145,12 +149,14 @@ export default class DataModel {
 
     // Its fields were validated with it, unless a subclass changed the source after the base made it
     const fields = !(trusted && source === data && cls.prototype._initializeSource === baseInitializeSource);
-    const validation = { strict, fallback, dropInvalidEmbedded, fields, joint: true };
     // The records noted while validating serve the inner models and embedded documents built next
     const level = enterConstruction(fallback, dropInvalidEmbedded);
     try {
       setNoting(level, fresh);
-      this.validate(validation);
+      // The base validation takes its settings as they are, without a record of them to take apart
+      if (this.validate === baseValidate)
+        this.#validate(undefined, false, fallback, dropInvalidEmbedded, strict, fields, true);
+      else this.validate({ strict, fallback, dropInvalidEmbedded, fields, joint: true });
       setNoting(level, false);
       this._initialize({ strict, ...options });
     } finally {
@@ -256,9 +262,14 @@ export default class DataModel {
   }
 
   /** Add backward-compatible accessors; a sealed record was shimmed before it was sealed. */
-  static shimData(data: AnyObject, { embedded = true }: { embedded?: boolean } = {}): AnyObject {
+  static shimData(data: AnyObject, options?: { embedded?: boolean }): AnyObject {
+    // The options are read only when given: a default record would be made for nothing at every
+    // call, twice for each embedded record of a world (by its parent's pass, then by its own)
+    if (options !== undefined) {
+      const { embedded = true } = options;
+      if (!embedded) return data;
+    }
     if (Object.isSealed(data)) return data;
-    if (!embedded) return data;
     // The entries are read by position: taking each apart by a pattern walks it as an iterable. The
     // value is looked at before the field's model is asked for, which for embedded documents is
     // the configured class: most records hold no embedded documents of a kind at all.
@@ -338,6 +349,18 @@ export default class DataModel {
     fields = true,
     joint
   }: DataModelValidateOptions = {}): boolean {
+    return this.#validate(changes, clean, fallback, dropInvalidEmbedded, strict, fields, joint);
+  }
+
+  #validate(
+    changes: AnyObject | undefined,
+    clean: boolean,
+    fallback: boolean,
+    dropInvalidEmbedded: boolean,
+    strict: boolean,
+    fields: boolean,
+    joint: boolean | undefined
+  ): boolean {
     const cls = this.constructor as typeof DataModel;
     const data = changes ?? this._source;
     const held = this.#validationFailures;
@@ -655,6 +678,9 @@ export function declareInitializationPairs(
 }
 
 const baseInitializeSource = DataModel.prototype._initializeSource;
+const baseValidate = DataModel.prototype.validate;
+/** The options handed to a method that reads none. */
+const NO_OPTIONS: DataValidationOptions = Object.freeze({});
 const baseInitializationOrder = DataModel._initializationOrder;
 const baseFieldInitialize = DataField.prototype.initialize;
 const baseMigrateData = DataModel.migrateData;

@@ -96,8 +96,9 @@ export function addDataFieldMigration(
   newKey: string,
   apply?: (data: AnyObject) => unknown
 ): boolean {
-  // Looked at before any read, so that a shim of the old name is not triggered into warning
-  const own = Object.getOwnPropertyDescriptor(data, oldKey);
+  // Looked at before any read, so that a shim of the old name is not triggered into warning; its
+  // descriptor is asked for only when it is there, as the old name is absent from nearly every record
+  const own = Object.hasOwn(data, oldKey) ? Object.getOwnPropertyDescriptor(data, oldKey) : undefined;
   if (own && ("get" in own || "set" in own || !own.writable)) return false;
   if (hasProperty(data, newKey) || !hasProperty(data, oldKey)) return false;
   setProperty(data, newKey, apply ? apply(data) : getProperty(data, oldKey));

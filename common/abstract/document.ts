@@ -915,13 +915,23 @@ function singletonRecord(document: Document): Readonly<Record<string, Document |
 /** The pairs of a frozen hierarchy, gathered once: a frozen record cannot change. */
 const cachedHierarchyEntries = new WeakMap<object, readonly [string, HierarchicalField][]>();
 
+/**
+ * The frozen hierarchy whose pairs were given last, with its pairs: documents are built in runs of
+ * one class (the items of an actor one after the other), which each ask for them several times.
+ */
+let lastHierarchy: object | null = null;
+let lastHierarchyEntries: readonly [string, HierarchicalField][] = [];
+
 /** The pairs of name and field of a hierarchy, shared between calls when the hierarchy is frozen. */
 function hierarchyEntries(
   hierarchy: Readonly<Record<string, HierarchicalField>>
 ): readonly [string, HierarchicalField][] {
+  if (hierarchy === lastHierarchy) return lastHierarchyEntries;
   if (!Object.isFrozen(hierarchy)) return Object.entries(hierarchy);
   let entries = cachedHierarchyEntries.get(hierarchy);
   if (!entries) cachedHierarchyEntries.set(hierarchy, (entries = Object.entries(hierarchy)));
+  lastHierarchy = hierarchy;
+  lastHierarchyEntries = entries;
   return entries;
 }
 
@@ -962,7 +972,12 @@ declareInitializationPairs(Document._initializationOrder, (cls, model) =>
  */
 const waitingOrders = new WeakMap<typeof Document, readonly [string, DataField][]>();
 
+/** The class whose order of a document that waits was given last, with that order. */
+let lastWaitingClass: typeof Document | null = null;
+let lastWaitingOrder: readonly [string, DataField][] = [];
+
 function waitingPairs(cls: typeof Document): readonly [string, DataField][] {
+  if (cls === lastWaitingClass) return lastWaitingOrder;
   let order = waitingOrders.get(cls);
   if (!order) {
     order = initializationPairs(cls).filter(
@@ -971,6 +986,8 @@ function waitingPairs(cls: typeof Document): readonly [string, DataField][] {
     );
     waitingOrders.set(cls, order);
   }
+  lastWaitingClass = cls;
+  lastWaitingOrder = order;
   return order;
 }
 

@@ -38,15 +38,32 @@ const leavesKey: unique symbol = Symbol("StringTree.leaves");
  */
 const NODE_PROTOTYPE: object = Object.freeze(Object.create(null));
 
-/** The constructor of the nodes: an empty leaf list under the leaves key, and no children. */
-const TreeNode = function (this: { [key: symbol]: unknown[] }) {
-  this[leavesKey] = [];
-} as unknown as new <E>() => StringTreeNode<E>;
+/** The constructor of the nodes: the leaf list given or an empty one under the leaves key, no children. */
+const TreeNode = function (this: { [key: symbol]: unknown[] }, leaves?: unknown[]) {
+  this[leavesKey] = leaves ?? [];
+} as unknown as new <E>(
+  leaves?: E[]
+) => StringTreeNode<E>;
 TreeNode.prototype = NODE_PROTOTYPE;
 
 /** A new node with an empty leaf list and no children. */
 function createNode<E>(): StringTreeNode<E> {
   return new TreeNode<E>();
+}
+
+/**
+ * Store an entry in the child of a node under a key. A child made for it gets a list of that one
+ * entry, where a push onto an empty list would reserve room for many more: most names of a world
+ * end at a node of their own, and its index keeps hundreds of thousands of those lists.
+ */
+function addToChild<E>(node: StringTreeNode<E>, key: string, entry: E): StringTreeNode<E> {
+  let child = childOf(node, key);
+  if (child) child[StringTree.leaves].push(entry);
+  else {
+    child = new TreeNode<E>([entry]);
+    node[key] = child;
+  }
+  return child;
 }
 
 /** The child of a node under a key, made when missing. */
@@ -79,19 +96,28 @@ export class StringTree<E = unknown, K extends Iterable<string> = readonly strin
   /** Store an entry at the node of the path of strings, creating the nodes it lacks. */
   addLeaf(strings: K, entry: E): StringTreeNode<E> {
     let node = this.#root;
+    // The last key of the path is held back, so that its node is made with the entry in it
+    let last: string | undefined;
     if (typeof strings === "string") {
       // A text is walked by code points, as its iteration would, without an iterator
       const text: string = strings;
       for (let i = 0; i < text.length; ) {
         const key = (text.codePointAt(i) as number) > 0xffff ? text.slice(i, i + 2) : text[i];
-        node = childFor(node, key);
+        if (last !== undefined) node = childFor(node, last);
+        last = key;
         i += key.length;
       }
     } else {
-      for (const key of strings) node = childFor(node, key);
+      for (const key of strings) {
+        if (last !== undefined) node = childFor(node, last);
+        last = key;
+      }
     }
-    node[StringTree.leaves].push(entry);
-    return node;
+    if (last === undefined) {
+      node[StringTree.leaves].push(entry);
+      return node;
+    }
+    return addToChild(node, last, entry);
   }
 
   /** Every entry stored at or below the node of the path, level by level. */

@@ -120,14 +120,16 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
 
   /** Each record is cleaned by the document schema; a partial cleaning stays partial per record. */
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): unknown {
-    // One options record serves every element in turn, each as its own source
-    const shared = withEntries(options, { source: undefined });
+    // One options record serves every element in turn, each as its own source; made at the first
+    // record that is cleaned, as those that the server stored under this release are taken as they are
+    let shared: DataFieldCleaningOptions | undefined;
     const schema = (value as unknown[]).length ? this.#sharedSchema() : null;
     const stored = this.#takesStored(schema);
     const system = stored ? systemOf(schema!) : undefined;
     return (value as unknown[]).map(element => {
       if (element === undefined) return element;
       if (stored && EmbeddedCollectionField.#isStored(system, element)) return element;
+      shared ??= withEntries(options, { source: undefined });
       shared.source = element as AnyObject;
       return cleanSchema(schema ?? this._getElementSchema(element), element, shared);
     });
@@ -138,8 +140,10 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
     value: unknown[],
     options: DataFieldValidationOptions = {}
   ): DataModelValidationFailure | void {
-    const failure = new DataModelValidationFailure();
-    const shared = withEntries(options, { source: undefined });
+    // Both are made at the first record that is validated here: the records of a list that the
+    // server stored under this release are only noted, and most lists hold no invalid record
+    let failure: DataModelValidationFailure | undefined;
+    let shared: DataFieldValidationOptions | undefined;
     const common = value.length ? this.#sharedSchema() : null;
     const stored = this.#takesStored(common);
     // The sub-type field of the shared schema, looked up once for the whole list
@@ -151,11 +155,13 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
         notePreparedElement(element, schema);
         continue;
       }
+      shared ??= withEntries(options, { source: undefined });
       shared.source = element as AnyObject;
       const elementFailure = validateSchema(schema, element, shared);
       if (!elementFailure) notePreparedElement(element, schema);
       if (!elementFailure || options.dropInvalidEmbedded) continue;
       const record = (element ?? {}) as AnyObject;
+      failure ??= new DataModelValidationFailure();
       failure.elements.push({
         id: record._id as string,
         name: record.name as string | undefined,
@@ -163,7 +169,7 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
       });
       if (elementFailure.unresolved) failure.unresolved = true;
     }
-    if (failure.elements.length) return failure;
+    return failure;
   }
 
   /** Each embedded document checks its own joint rules when it is built. */

@@ -1,6 +1,6 @@
 import "@common/primitives/module";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { DataValidationOptions } from "@common/abstract/data";
+import type { DataModelValidateOptions, DataValidationOptions } from "@common/abstract/data";
 import TypeDataModel from "@common/abstract/type-data";
 import { NumberField, StringField } from "@common/data/fields/module";
 import type { AnyObject } from "@common/types";
@@ -163,5 +163,92 @@ describe("a field named like a member that every model or document has", () => {
     const model = new LineageData({ [name]: "House Vell" }, { parent: actor }) as unknown as AnyObject;
     model[name] = "House Orm";
     expect([model[name], Object.keys(model)]).toEqual(["House Orm", ["parent", "pack"]]);
+  });
+});
+
+describe("the steps that a class of its own takes at construction", () => {
+  /** What each overridden step of a class was handed, in the order the steps ran. */
+  const handed: [string, string, AnyObject][] = [];
+
+  /** An item whose own source and validation steps note their options before the base's. */
+  class NotingItem extends BaseItem {
+    override _initializeSource(data: unknown, options?: DataValidationOptions): AnyObject {
+      handed.push(["source", (data as AnyObject).name as string, { ...options }]);
+      return super._initializeSource(data, options);
+    }
+
+    override validate(options?: DataModelValidateOptions): boolean {
+      handed.push(["validate", this._source.name as string, { ...options }]);
+      return super.validate(options);
+    }
+  }
+
+  /** An item that validates its own way and takes its source as the base makes it. */
+  class CheckingItem extends BaseItem {
+    override validate(options?: DataModelValidateOptions): boolean {
+      handed.push(["validate", this._source.name as string, { ...options }]);
+      return super.validate(options);
+    }
+  }
+
+  beforeEach(() => {
+    handed.length = 0;
+    globalThis.CONFIG = { Item: { documentClass: NotingItem } } as typeof globalThis.CONFIG;
+  });
+
+  const lenient = { strict: false, fallback: true, dropInvalidEmbedded: true };
+  it.each([
+    [
+      "a document built from a stored record",
+      () => NotingItem.fromSource({ name: "Bow", type: "weapon" }, { pack: "world.gear" }),
+      [
+        ["source", "Bow", { strict: false, pack: "world.gear" }],
+        ["validate", "Bow", { ...lenient, fields: true, joint: true }]
+      ]
+    ],
+    [
+      "a new document, strict by default",
+      () => new NotingItem({ name: "Bow", type: "weapon" }, { fallback: true }),
+      [
+        ["source", "Bow", { strict: true, fallback: true }],
+        ["validate", "Bow", { strict: true, fallback: true, dropInvalidEmbedded: false, fields: true, joint: true }]
+      ]
+    ],
+    [
+      "an embedded document that its parent has validated",
+      () => BaseActor.fromSource(storedActor()),
+      [
+        ["source", "Bow", { strict: false, parentCollection: "items", pack: null }],
+        // Its fields are validated again, as its class has a source step of its own
+        ["validate", "Bow", { ...lenient, fields: true, joint: true }]
+      ]
+    ],
+    [
+      "an embedded document of a class that takes the base's source",
+      () => {
+        globalThis.CONFIG = { Item: { documentClass: CheckingItem } } as typeof globalThis.CONFIG;
+        return BaseActor.fromSource(storedActor());
+      },
+      [["validate", "Bow", { ...lenient, fields: false, joint: true }]]
+    ]
+  ])("hands %s's steps the options of its construction", (_, build, steps) => {
+    build();
+    expect(handed).toEqual(steps);
+    expect(handed.map(([, , options]) => Object.keys(options))).toEqual(
+      steps.map(([, , options]) => Object.keys(options))
+    );
+  });
+
+  it("keeps the failures that the base validation finds when a class validates its own way", () => {
+    const record = () => ({ _id: "item000000000001", name: "", type: "weapon" });
+    expect(thrownMessage(() => new NotingItem(record()))).toBe(
+      "NotingItem [item000000000001] validation errors:\n  name: may not be undefined"
+    );
+    const lenientItem = NotingItem.fromSource(record());
+    expect([lenientItem.invalid, lenientItem.validationFailures.fields?.toString()]).toEqual([
+      true,
+      "NotingItem [item000000000001] validation errors:\n  name: may not be undefined"
+    ]);
+    expect(handed.filter(([step]) => step === "validate")).toHaveLength(2);
   });
 });

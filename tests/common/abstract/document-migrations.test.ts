@@ -133,7 +133,25 @@ describe("Document._addDataFieldMigration", () => {
       true,
       { flags: { core: { sourceId: "S" } }, _stats: { compendiumSource: "S" } }
     ],
-    ["leaves a read-only old value", readOnly, "label", "name", undefined, false, { label: "Old" }]
+    [
+      "moves a dotted old key that the record holds flattened",
+      () => ({ "flags.core.sourceId": "S" }),
+      "flags.core.sourceId",
+      "_stats.compendiumSource",
+      undefined,
+      true,
+      { _stats: { compendiumSource: "S" } }
+    ],
+    ["leaves a read-only old value", readOnly, "label", "name", undefined, false, { label: "Old" }],
+    [
+      "leaves a read-only dotted old key that the record holds flattened",
+      () => Object.defineProperty({}, "flags.core.sourceId", { value: "S", writable: false, enumerable: true }),
+      "flags.core.sourceId",
+      "_stats.compendiumSource",
+      undefined,
+      false,
+      { "flags.core.sourceId": "S" }
+    ]
   ])("%s", (_label, make, oldKey, newKey, apply, moved, expected) => {
     const data = make() as AnyObject;
     expect([ClientActor._addDataFieldMigration(data, oldKey, newKey, apply), data]).toEqual([moved, expected]);

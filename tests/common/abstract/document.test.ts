@@ -145,6 +145,30 @@ describe("Document construction", () => {
     expect(one.delta).not.toBe(two.delta);
   });
 
+  it.each([
+    ["an item, an actor, an item", ["item", "actor", "item"]],
+    ["an actor, an item, an actor", ["actor", "item", "actor"]]
+  ])(
+    "gives documents whose collections wait, built in turns as %s, the working values of their own class",
+    (_, kinds) => {
+      const build = {
+        item: () => new BaseItem({ name: "Bow", type: "base" }),
+        actor: () => new BaseActor({ name: "Ada", type: "base", ownership: { default: 2 } })
+      };
+      const values = {
+        item: ["_id", "name", "type", "system", "_stats"],
+        actor: ["_id", "name", "type", "system", "ownership", "_stats"]
+      };
+      const built = kinds.map(kind => build[kind as keyof typeof build]());
+      expect(built.map(document => Object.keys(document))).toEqual(
+        kinds.map(kind => values[kind as keyof typeof values])
+      );
+      expect(built.map(document => [document.name, (document as Partial<BaseActor>).ownership?.default])).toEqual(
+        kinds.map(kind => (kind === "actor" ? ["Ada", 2] : ["Bow", undefined]))
+      );
+    }
+  );
+
   it("keeps its collections and its single embedded document across re-initialisation", () => {
     const actor = actorWithItem();
     const items = actor.items;

@@ -7,6 +7,7 @@ import type { EmbeddedCollectionDeltaField } from "@common/data/fields/embedded-
 import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
 import { EmbeddedDataField } from "@common/data/fields/embedded-data-field";
 import { EmbeddedDocumentField } from "@common/data/fields/embedded-document-field";
+import { buildFromStored } from "@common/abstract/prepared-records";
 import { Collection } from "@common/utils/collection";
 import {
   BaseActor,
@@ -198,6 +199,37 @@ describe("EmbeddedCollectionField", () => {
     );
     const failure = field.validate(data.items);
     expect(failure?.elements.map(({ id, name }) => [id, name])).toEqual([[IDS.item1, "Cursed"]]);
+  });
+
+  describe("in a build from records stored by this release", () => {
+    /** Records stamped "stored" are taken as the server stored them; the others are cleaned and validated. */
+    const stored = (record: Record<string, unknown>) => ({ ...record, _stats: { stamp: "stored" } });
+    const build = <T>(run: () => T) =>
+      buildFromStored(record => (record._stats as { stamp?: string })?.stamp === "stored", run);
+    const sword = { _id: IDS.item1, name: " Sword ", type: "base" };
+    const cursed = { _id: IDS.item2, name: "Cursed", type: "villain" };
+    const shield = { _id: IDS.item3, name: " Shield ", type: "base" };
+
+    it.each([
+      ["only stored records", [stored(sword), stored(shield)], [], [" Sword ", " Shield "]],
+      ["a stored record before an invalid one", [stored(sword), cursed], [[IDS.item2, "Cursed"]], [" Sword "]],
+      [
+        "stored records around a valid and an invalid one",
+        [stored(sword), shield, cursed, stored(shield)],
+        [[IDS.item2, "Cursed"]],
+        [" Sword ", "Shield", " Shield "]
+      ]
+    ])("cleans and validates every record but the stored ones in %s", (_, items, failing, names) => {
+      const records = () =>
+        items.map((item: Record<string, unknown>) => ({ ...item, _stats: { ...(item._stats as object) } }));
+      const cleaned = build(() => field.clean(records())) as Record<string, unknown>[];
+      expect(cleaned.filter(item => item.type === "base").map(item => item.name)).toEqual(names);
+      const failure = build(() => field.validate(cleaned));
+      // A list without an invalid record gives no failure at all, not an empty one
+      expect(failure && [failure.elements.map(({ id, name }) => [id, name]), failure.unresolved]).toEqual(
+        failing.length ? [failing, true] : undefined
+      );
+    });
   });
 
   it("leaves an invalid record to the collection when invalid documents are set aside", () => {

@@ -13,6 +13,13 @@ describe("StringTree#lookup", () => {
     ["level by level, in child order", ["a/b/c", "a", "a/x", "a/b"], ["a"], {}, ["a", "a/b", "a/x", "a/b/c"]],
     ["index-like keys before the others", ["b", "10", "a", "2", "02"], [], {}, ["2", "10", "b", "a", "02"]],
     ["the root's own entries first", ["x", ""], [], {}, ["", "x"]],
+    [
+      "each path's entries in the order they came, paths that are prefixes of others first",
+      ["a/b", "a", "a/b/c", "a/b", "a", "a/d"],
+      ["a"],
+      {},
+      ["a", "a", "a/b", "a/b", "a/d", "a/b/c"]
+    ],
     ["nothing below a missing path", ["a/b"], ["a", "c"], {}, []],
     [
       "only the entries that pass the filter",
@@ -59,6 +66,25 @@ describe("StringTree#lookup", () => {
     node[StringTree.leaves].splice(0, 1);
     expect(tree.nodeAtPrefix(["a"])).toBe(node);
     expect(tree.lookup(["a"])).toEqual(["a/b"]);
+  });
+
+  it("fills the leaf list that a node already has, whether made on the way to a longer path or emptied", () => {
+    const tree = new StringTree<string>();
+    tree.addLeaf(["a", "b", "c"], "a/b/c");
+    const inner = tree.nodeAtPrefix(["a", "b"])!;
+    const list = inner[StringTree.leaves];
+    expect(tree.addLeaf(["a", "b"], "a/b")).toBe(inner);
+    const emptied = tree.addLeaf(["a", "b", "c"], "again");
+    emptied[StringTree.leaves].length = 0;
+    const kept = emptied[StringTree.leaves];
+    tree.addLeaf(["a", "b", "c"], "last");
+    expect([inner[StringTree.leaves] === list, list, emptied[StringTree.leaves] === kept, kept]).toEqual([
+      true,
+      ["a/b"],
+      true,
+      ["last"]
+    ]);
+    expect(tree.lookup(["a"])).toEqual(["a/b", "last"]);
   });
 
   it("stores the same entry twice and gives back the node it was added to", () => {

@@ -662,18 +662,29 @@ function markupTemplate(): HTMLTemplateElement {
 }
 
 /**
+ * The parsed elements that would do something of their own once made in the page rather than in a
+ * document of no window: a custom element, which its class would make; anything that loads from
+ * an address; an open disclosure, which announces its opening.
+ */
+const ACTIVE_WHEN_MADE =
+  ":not(:defined), [src], [srcset], [poster], [data], link, embed, image, use, feImage, details[open]";
+
+/**
  * Rendered markup as nodes, its surrounding blanks dropped. Scripts that a browser would run are
  * not kept. The markup is parsed into the content of a template of a document of no window, where
  * no handler of the markup runs, no picture loads and no custom element is made before the nodes
- * are placed in the page, while their addresses already read as the page's.
+ * are placed in the page, while their addresses already read as the page's. Nodes of which none
+ * would do anything of its own in the page are given as the page's own copies, which the browser
+ * makes in less time than it takes to move the parsed ones into the page one by one at placement.
  */
 export function parseMarkup(markup: string): JQuery {
   const template = markupTemplate();
   template.innerHTML = markup.trim();
   const { content } = template;
   for (const script of content.querySelectorAll("script")) if (RUNNABLE_SCRIPT.test(script.type)) script.remove();
+  const nodes = content.querySelector(ACTIVE_WHEN_MADE) ? content : document.importNode(content, true);
   // Parsed nodes of the markup, which the windows handle as a set of elements
-  return $(Array.from(content.childNodes) as HTMLElement[]);
+  return $(Array.from(nodes.childNodes) as HTMLElement[]);
 }
 
 /**

@@ -413,6 +413,80 @@ describe("What a window's template becomes in the page", () => {
   }, 30000);
 });
 
+describe("What a window's markup does before it is placed", () => {
+  it.each<[string, string, boolean]>([
+    [
+      "entries of a list with pictures to load later",
+      '<ol><li><img data-src="icons/a.svg" alt=""><a>A</a></li></ol>',
+      true
+    ],
+    ["a picture with an address", '<div><img src="icons/svg/d20.svg" alt=""></div>', false],
+    ["a list of sources", '<picture><source srcset="icons/svg/d20.svg"><img alt=""></picture>', false],
+    ["a custom element", "<div><later-badge>1</later-badge></div>", false],
+    ["an open disclosure", '<details open=""><summary>S</summary></details>', false]
+  ])(
+    "%s: parsed as the page's own nodes only when none does anything of its own there (%s)",
+    async (_name, markup, own) => {
+      const page = await open("owners");
+      const result = await page.evaluate(async markup => {
+        const { Application, registerTemplate } = window.windowsKit;
+        registerTemplate("templates/test/owners.html", markup);
+        const owners: boolean[] = [];
+        class OwnersWindow extends Application {
+          override async _renderInner(data: unknown) {
+            const html = await super._renderInner(data);
+            owners.push(html.toArray().every(node => node.ownerDocument === document));
+            return html;
+          }
+        }
+        document.body.insertAdjacentHTML("beforeend", '<div id="owners"></div>');
+        const app = new OwnersWindow({ template: "templates/test/owners.html", popOut: false, id: "owners" });
+        await app._render(true);
+        return { owners, placed: app.element.toArray().map(node => (node as Element).outerHTML ?? "") };
+      }, markup);
+      expect(result).toEqual({ owners: [own], placed: [markup] });
+    },
+    30000
+  );
+
+  it("loads its pictures only once they stand in the page, where their handlers run, however long the window takes to place them", async () => {
+    const page = await open("pictures");
+    const result = await page.evaluate(async () => {
+      const { Application, registerTemplate } = window.windowsKit;
+      window.scriptRuns = [];
+      registerTemplate(
+        "templates/test/pictures.html",
+        '<div id="pictures"><img src="icons/svg/missing-picture.svg" onerror="window.scriptRuns.push(this.isConnected)" alt=""><p>Text</p></div>'
+      );
+      const started: string[] = [];
+      new PerformanceObserver(list => {
+        for (const entry of list.getEntries()) if (entry.name.includes("missing-picture")) started.push(entry.name);
+      }).observe({ type: "resource" });
+      let waited = false;
+      class SlowWindow extends Application {
+        override async _renderInner(data: unknown) {
+          const html = await super._renderInner(data);
+          // A window that does more before its nodes are placed, as a pop-out renders its frame
+          await new Promise(resolve => setTimeout(resolve, 400));
+          waited = performance.getEntriesByType("resource").some(entry => entry.name.includes("missing-picture"));
+          return html;
+        }
+      }
+      const app = new SlowWindow({ template: "templates/test/pictures.html", popOut: false, id: "pictures" });
+      await app._render(true);
+      for (let tries = 0; !window.scriptRuns.length && tries < 250; tries++) {
+        await new Promise(resolve => setTimeout(resolve, 20));
+      }
+      return {
+        loadedBeforePlaced: waited,
+        handlerRuns: window.scriptRuns,
+        placed: !!document.querySelector("#pictures p")
+      };
+    });
+    expect(result).toEqual({ loadedBeforePlaced: false, handlerRuns: [true], placed: true });
+  }, 30000);
+});
+
 describe("The notification area of a setup page", () => {
   it("is drawn by the page itself with the window sheet loaded", async () => {
     const page = await harness.open("setup");

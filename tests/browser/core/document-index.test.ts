@@ -1,0 +1,85 @@
+// The name index that the game page builds at its boot, through the real server: an actor whose
+// items share names in different letter cases and begin like one another, and a world item of one
+// of those names, looked up by a prefix on a page loaded after they were made, then after a rename
+// and a deletion.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** The names and UUIDs of the indexed items whose names begin with a prefix, in the index's order. */
+function itemsAt(page: Page, prefix: string): Promise<[string, string][]> {
+  return page.evaluate(
+    prefix =>
+      (self.game.documentIndex.lookup(prefix, { limit: 0, documentTypes: ["Item"] }).Item ?? []).map(
+        ({ entry, uuid }: { entry: { name: string }; uuid: string }) => [entry.name, uuid] as [string, string]
+      ),
+    prefix
+  );
+}
+
+describe("the boot's document index", () => {
+  it("gives the items of shared and different names shortest first, each name's in the order they were indexed, also after a rename and a deletion", async () => {
+    const maker = await openReadyGamePage(harness, "gamemaster");
+    const made = await maker.evaluate(async () => {
+      const { CONFIG } = self;
+      const actor = await CONFIG.Actor.documentClass.create({ name: "Lorn", type: "base" });
+      const names = ["Longsword", "Lockpick", "LONGSWORD", "Long Bow", "Longsword", "Lute"];
+      const items = await actor.createEmbeddedDocuments(
+        "Item",
+        names.map(name => ({ name, type: "base" }))
+      );
+      const world = await CONFIG.Item.documentClass.create({ name: "Longsword", type: "base" });
+      return { items: items.map((item: { uuid: string }) => item.uuid) as string[], world: world.uuid as string };
+    });
+    await maker.close();
+    const [longsword, lockpick, upper, longBow, second, lute] = made.items;
+
+    const page = await openReadyGamePage(harness, "gamemaster");
+    await page.evaluate(() => self.game.documentIndex.ready);
+    // Level by level below "lo": "long bow" and "lockpick" (8 letters) before the four longswords (9)
+    expect(await itemsAt(page, "lo")).toEqual([
+      ["Long Bow", longBow],
+      ["Lockpick", lockpick],
+      ["Longsword", longsword],
+      ["LONGSWORD", upper],
+      ["Longsword", second],
+      ["Longsword", made.world]
+    ]);
+    expect(await itemsAt(page, "LONGSWORD")).toEqual([
+      ["Longsword", longsword],
+      ["LONGSWORD", upper],
+      ["Longsword", second],
+      ["Longsword", made.world]
+    ]);
+    expect(await itemsAt(page, "lu")).toEqual([["Lute", lute]]);
+
+    // A renamed item joins the end of its new name's entries; a deleted one leaves its name's
+    await page.evaluate(
+      async ([renamed, deleted]) => {
+        const { fromUuidSync } = self;
+        await fromUuidSync(renamed).update({ name: "Lockpick" });
+        await fromUuidSync(deleted).delete();
+      },
+      [upper, longsword]
+    );
+    expect(await itemsAt(page, "lo")).toEqual([
+      ["Long Bow", longBow],
+      ["Lockpick", lockpick],
+      ["Lockpick", upper],
+      ["Longsword", second],
+      ["Longsword", made.world]
+    ]);
+    expect(await page.evaluate(uuid => uuid in self.game.documentIndex.uuids, longsword)).toBe(false);
+    await page.close();
+  }, 90000);
+});
