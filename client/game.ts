@@ -3,23 +3,14 @@
  * session, records the events that arrive before the page is ready, asks for the view's data and
  * creates every service of the page once. The boot that follows is `initialize`.
  */
-import { io, type Socket } from "socket.io-client";
 import { vad, WORLD_DOCUMENT_TYPES } from "@common/constants";
 import { ReleaseData } from "@common/config";
 import { installGlobal } from "@common/module";
-import type {
-  ClientToServerEvents,
-  HotReloadPacket,
-  ServerToClientEvents,
-  SessionRecord,
-  WorldData,
-  WorldStatus
-} from "@common/socket-protocol";
+import type { HotReloadPacket, ServerToClientEvents, WorldData, WorldStatus } from "@common/socket-protocol";
 import { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { Collection } from "@common/utils/collection";
 import { deepClone, isEmpty } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
-import { getRoute } from "@common/utils/routes";
 import type { StringTree } from "@common/utils/string-tree";
 import { Application } from "./windows/api/v1/application";
 import { DocumentSheetConfig } from "./windows/documents/sheet-config";
@@ -65,7 +56,19 @@ import type { User } from "./data/documents/user";
 import { TeleportTokenRegionBehaviorType } from "./data/region-behaviors/teleport-token";
 import { ChatBubbles } from "./windows/hud/chat-bubbles";
 import { type HotReloadHost, hotReloadStylesheet, hotReloadTemplate, hotReloadTranslations } from "./hot-reload";
-import { goTo, isLeaving, reloadPage } from "./core/navigation";
+import { goTo, reloadPage } from "./core/navigation";
+import {
+  askAtStart,
+  connectSession,
+  forgetEarlyWorldData,
+  type GameSocket,
+  nextRecordedEvent,
+  readCookies,
+  type SessionSocket,
+  showConnectionNotices,
+  stopRecordingEvents,
+  takeEarlyWorldData
+} from "./core/session-socket";
 import * as PageListeners from "./page-listeners";
 import { registerCoreTours } from "./tours";
 import { ProseMirrorEditor } from "./windows/widgets/prosemirror-editor";
@@ -84,30 +87,11 @@ import { ContextMenu } from "./windows/widgets/context-menu";
 import { ProseMirrorMenu } from "./windows/widgets/prosemirror-menu";
 import { requireConfig, requireGame, requireUI } from "./core/page";
 
-/** The event socket of a page, typed by the shared protocol. */
-export type GameSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
-/** The socket with the last session record that the server sent on it. */
-type SessionSocket = GameSocket & { session?: SessionRecord | null };
+export type { BufferedSocketEvent, GameSocket } from "./core/session-socket";
 
-/** A recorded socket event: its name, then its arguments as received (an acknowledgement last). */
-export type BufferedSocketEvent = readonly [string, ...unknown[]];
-
-/** The wait before each reconnection attempt, and the largest, in milliseconds. */
-const RECONNECTION_DELAY = 500;
-const RECONNECTION_ATTEMPTS = 10;
-/** A reconnection this long after the disconnection reloads the page: its state may be stale. */
-const STALE_AFTER = 5000;
 /** The root font sizes in pixels, by index from 1; 16 for any other index. */
 const FONT_SIZES = [8, 10, 12, 14, 16, 18, 20, 24, 28, 32];
 const DEFAULT_FONT_SIZE = 16;
-
-/**
- * The page's notification area, when it has one: the connection changes early, before a setup view
- * or the game's interface has made it.
- */
-function notify(level: "info" | "error", message: string): void {
-  requireUI().notifications?.[level](message);
-}
 
 /** What never completes: the page is leaving. */
 function leaving<T>(): Promise<T> {
@@ -214,14 +198,6 @@ export class Game {
   /** The world collections in the order the boot builds them. */
   static readonly WORLD_COLLECTIONS: readonly string[] = WORLD_COLLECTIONS;
 
-  /** The events recorded since the session was confirmed, in arrival order, for the whole page. */
-  static #socketEventBuffer: BufferedSocketEvent[] = [];
-
-  /** The recorder: placed first among the catch-all listeners, it only appends. */
-  static #bufferSocketEvents = (event: string, ...args: unknown[]): void => {
-    Game.#socketEventBuffer.push(Object.freeze([event, ...args]) as BufferedSocketEvent);
-  };
-
   readonly view: string;
   readonly sessionId: string | null;
   readonly socket: GameSocket | null;
@@ -297,102 +273,31 @@ export class Game {
   ): Promise<InstanceType<T>> {
     const socket = sessionId ? await this.connect(sessionId) : null;
     const data = socket ? await this.getData(socket, view) : {};
+    // A class whose data came another way leaves the early answer unused
+    forgetEarlyWorldData();
     return new this(view, data, sessionId ?? null, socket) as InstanceType<T>;
   }
 
   /**
    * Open the event socket and complete once the server confirms the session; fails when the first
-   * connection fails. A session the server does not know, or another one, reloads the page.
+   * connection fails. A session the server does not know, or another one, reloads the page. The
+   * socket that the page's early script opened for the session is taken rather than a second one.
    */
   static connect(sessionId: string): Promise<GameSocket> {
-    return new Promise((resolve, reject) => {
-      const socket: SessionSocket = io({
-        path: getRoute("socket.io"),
-        transports: ["websocket"],
-        upgrade: false,
-        reconnection: true,
-        reconnectionDelay: RECONNECTION_DELAY,
-        reconnectionDelayMax: RECONNECTION_DELAY,
-        reconnectionAttempts: RECONNECTION_ATTEMPTS,
-        randomizationFactor: 0,
-        query: { session: sessionId }
-      });
-      let connected = false;
-      socket.on("session", record => {
-        socket.session = record;
-        if (!record?.sessionId || record.sessionId !== sessionId) {
-          reloadPage();
-          return;
-        }
-        if (connected) return;
-        connected = true;
-        console.log(`${vad} | Connected to server socket using session`);
-        socket.prependAny(Game.#bufferSocketEvents);
-        Game.#watchConnection(socket);
-        resolve(socket);
-      });
-      socket.on("connect_error", error => {
-        // Failed reconnections are the manager's to report; only the first connection fails here.
-        if (connected) return;
-        socket.disconnect();
-        reject(
-          error.message === "timeout"
-            ? new Error("Failed to establish a socket connection within allowed timeout.")
-            : error
-        );
-      });
-    });
-  }
-
-  /**
-   * The notices, the reload after a long absence and the end of the page when the server stays
-   * away. The end of the socket is no lost connection when the page closed it or is on its way
-   * out; when another page of this browser signed in (which replaced the session), it says so.
-   */
-  static #watchConnection(socket: GameSocket): void {
-    let disconnectedAt = 0;
-    let replaced = false;
-    socket.on("sessionReplaced", () => {
-      replaced = true;
-    });
-    socket.on("disconnect", reason => {
-      if (reason === "io client disconnect" || isLeaving()) return;
-      if (replaced) {
-        requireUI().notifications?.warn(
-          "This page's session was replaced by a sign-in from another page of this browser.",
-          {
-            permanent: true
-          }
-        );
-        return;
-      }
-      disconnectedAt = Date.now();
-      notify("error", "You have lost connection to the server, attempting to re-establish.");
-      // A server that ends the connection itself (its shut-down does, before a restart) is not
-      // connected to again by the socket library of its own accord: the attempts start here
-      if (reason === "io server disconnect") socket.connect();
-    });
-    socket.io.on("reconnect_attempt", () => {
-      const seconds = ((Date.now() - disconnectedAt) / 1000).toFixed(2);
-      console.log(`${vad} | Attempting to re-connect: ${seconds} seconds`);
-    });
-    socket.io.on("reconnect_failed", () => {
-      notify("error", `${vad} | Server connection lost.`);
-      goTo("no");
-    });
-    socket.io.on("reconnect", () => {
-      notify("info", `${vad} | Server connection re-established.`);
-      if (Date.now() - disconnectedAt >= STALE_AFTER) reloadPage();
-    });
+    // The page's notification area, when it has one: the connection changes early, before a setup
+    // view or the game's interface has made it
+    showConnectionNotices((level, ...notice) => requireUI().notifications?.[level](...notice));
+    return connectSession(sessionId);
   }
 
   /**
    * The world data record of the session's user. A session without a user, or an empty record,
-   * closes the socket and sends the page to the join route; then nothing completes.
+   * closes the socket and sends the page to the join route; then nothing completes. The answer to
+   * the request that the page's early script sent on this socket is taken when there is one.
    */
   static async getData(socket: GameSocket, _view: string): Promise<WorldData> {
     if (!(socket as SessionSocket).session?.userId) return Game.#leaveForJoin(socket);
-    const data = await Game._askAtStart<WorldData>(socket, "world");
+    const data = await (takeEarlyWorldData(socket) ?? Game._askAtStart<WorldData>(socket, "world"));
     if (!data || isEmpty(data)) return Game.#leaveForJoin(socket);
     return data;
   }
@@ -403,16 +308,8 @@ export class Game {
    * lost answer stayed blank. A connection that does not come back sends the page to the error
    * route, or reloads it, as any.
    */
-  static async _askAtStart<T>(socket: GameSocket, event: string): Promise<T> {
-    const ask = (socket as unknown as { emitWithAck(event: string): Promise<T> }).emitWithAck.bind(socket);
-    for (;;) {
-      try {
-        return await ask(event);
-      } catch (error) {
-        if (socket.connected) throw error;
-        await new Promise(resolve => socket.once("connect", () => resolve(undefined)));
-      }
-    }
+  static _askAtStart<T>(socket: GameSocket, event: string): Promise<T> {
+    return askAtStart<T>(socket, event);
   }
 
   static #leaveForJoin(socket: GameSocket): Promise<never> {
@@ -430,19 +327,7 @@ export class Game {
 
   /** The page's cookies by name, decoded; a value that is not valid percent-encoding is kept as it is. */
   static getCookies(): Record<string, string> {
-    const cookies: Record<string, string> = {};
-    for (const pair of document.cookie.split("; ")) {
-      if (!pair) continue;
-      const equals = pair.indexOf("=");
-      const name = equals < 0 ? "" : pair.slice(0, equals);
-      const value = pair.slice(equals + 1);
-      try {
-        cookies[name] = decodeURIComponent(value);
-      } catch {
-        cookies[name] = value;
-      }
-    }
-    return cookies;
+    return readCookies();
   }
 
   /**
@@ -450,7 +335,7 @@ export class Game {
    * @internal
    */
   static _stopRecordingSocketEvents(socket: GameSocket): void {
-    socket.offAny(Game.#bufferSocketEvents);
+    stopRecordingEvents(socket);
   }
 
   /**
@@ -459,9 +344,8 @@ export class Game {
    * @internal
    */
   static _applyBufferedSocketEvents(socket: GameSocket): void {
-    const buffer = Game.#socketEventBuffer;
-    while (buffer.length) {
-      const [event, ...args] = buffer.shift()!;
+    for (let next = nextRecordedEvent(); next; next = nextRecordedEvent()) {
+      const [event, ...args] = next;
       console.log(`Applying buffered socket event: ${event}`);
       for (const listener of socket.listeners(event as keyof ServerToClientEvents)) {
         // One failing handler must not cost the others their events, nor the page its ready state.

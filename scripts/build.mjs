@@ -2,7 +2,10 @@
 // The one build of the repository. `node scripts/build.mjs` bundles the server to `dist/main.js`,
 // the shared code to browser modules in `dist/common/` and the game client to the two page bundles
 // `public/scripts/morvane-esm.js` (the module namespace) and `public/scripts/morvane.js` (the page
-// globals, the client and the page tail), ES modules that share their common code as chunks, and
+// globals, the client and the page tail), ES modules that share their common code as chunks, and the
+// game page's early script `public/scripts/morvane-connect.js` among them, which opens its socket
+// while the bundles load, with the list of the chunks that each of them imports
+// (`dist/page-imports.json`, which the game page's head names so that their loads begin with it);
 // the classic worker scripts: the harness `public/scripts/worker-harness.js` with the MD5 routine
 // beside it, the scripts that workers import in `public/scripts/workers/`, and the basis texture
 // transcoder's script and WebAssembly file. The PDF viewer page goes to `public/scripts/pdfjs/web/`
@@ -31,6 +34,17 @@ const CLIENT_BUNDLES = {
   morvane: "client/morvane.ts",
   setup: "setup/index.ts"
 };
+/**
+ * The game page's early script, which opens the session's socket while the bundles load. It is
+ * built with them, so that the socket's module is the one chunk that both run.
+ */
+const EARLY_BUNDLES = { "morvane-connect": "client/morvane-connect.ts" };
+/**
+ * The chunks that each page bundle imports, directly or through other chunks, by their paths below
+ * the public folder: the game page's head names them, so that the browser begins their loads with
+ * the page rather than one import after another. Imports made at run time are left out.
+ */
+const PAGE_IMPORTS = path.join(dist, "page-imports.json");
 /** The classic scripts that web workers run or import, by their place below the scripts folder. */
 const WORKER_SCRIPTS = {
   "worker-harness": "client/core/workers/harness.ts",
@@ -183,7 +197,7 @@ function cleanClient() {
   fs.rmSync(path.join(scripts, "tinymce"), { recursive: true, force: true });
   for (const file of BASIS_TRANSCODER.files) fs.rmSync(path.join(scripts, file), { force: true });
   fs.rmSync(PDF_VIEWER.to, { recursive: true, force: true });
-  for (const name of [...Object.keys(CLIENT_BUNDLES), ...Object.keys(WORKER_SCRIPTS)]) {
+  for (const name of [...Object.keys(CLIENT_BUNDLES), ...Object.keys(EARLY_BUNDLES), ...Object.keys(WORKER_SCRIPTS)]) {
     for (const suffix of [".js", ".js.map"]) fs.rmSync(path.join(scripts, `${name}${suffix}`), { force: true });
   }
 }
@@ -201,6 +215,27 @@ function copyWorkerLibraries() {
     });
   }
   fs.copyFileSync(PDF_VIEWER.page, path.join(PDF_VIEWER.to, "web", "viewer.html"));
+}
+
+/** Write the chunks that each page bundle imports, from the client build's metafile. */
+function writePageImports(metafile) {
+  const below = file => path.relative(path.join(root, "public"), path.join(root, file)).split(path.sep).join("/");
+  const imports = {};
+  for (const name of [...Object.keys(CLIENT_BUNDLES), ...Object.keys(EARLY_BUNDLES)]) {
+    const entry = `public/scripts/${name}.js`;
+    const found = new Set();
+    const visit = file => {
+      for (const { path: chunk, kind } of metafile.outputs[file]?.imports ?? []) {
+        if (kind !== "import-statement" || found.has(chunk)) continue;
+        found.add(chunk);
+        visit(chunk);
+      }
+    };
+    visit(entry);
+    imports[below(entry)] = [...found].map(below);
+  }
+  fs.mkdirSync(dist, { recursive: true });
+  fs.writeFileSync(PAGE_IMPORTS, `${JSON.stringify(imports, null, 2)}\n`);
 }
 
 /** The options of each build: the server, the shared browser modules and the client bundles. */
@@ -224,9 +259,10 @@ function builds() {
     },
     {
       ...browser,
-      entryPoints: CLIENT_BUNDLES,
+      entryPoints: { ...CLIENT_BUNDLES, ...EARLY_BUNDLES },
       outdir: "public/scripts",
       plugins: [pageHandlebars],
+      metafile: true,
       // Each class exists once: code that both bundles use lives in a chunk they share. A chunk's
       // name carries the hash of its content, so that the server lets browsers keep it for good.
       splitting: true,
@@ -255,7 +291,8 @@ export async function build() {
   copyWorkerLibraries();
   writeDefaultIcons(path.join(root, "node_modules"), ICONS);
   writeDefaultFonts(path.join(root, "node_modules"), FONTS);
-  await Promise.all(builds().map(options => esbuild.build(options)));
+  const results = await Promise.all(builds().map(options => esbuild.build(options)));
+  for (const { metafile } of results) if (metafile) writePageImports(metafile);
   fs.writeFileSync(stamp, `${new Date().toISOString()}\n`);
   return performance.now() - started;
 }
@@ -268,6 +305,7 @@ export async function watch() {
     setup(builder) {
       builder.onEnd(result => {
         if (result.errors.length) return;
+        if (result.metafile) writePageImports(result.metafile);
         fs.writeFileSync(stamp, `${new Date().toISOString()}\n`);
         console.log(`Rebuilt ${builder.initialOptions.outfile ?? builder.initialOptions.outdir}`);
       });

@@ -30,6 +30,7 @@ export function createPackageFolders(): PackageFolders {
   const record = (level: string) => (value: unknown) =>
     logged.push({ level, text: value instanceof Error ? value.message : String(value) });
   globalThis.paths = {
+    root,
     data: path.join(root, "Data"),
     public: path.join(root, "public"),
     backups: path.join(root, "Backups")

@@ -10,6 +10,8 @@ import { installPage, installedPage } from "../../support/page";
 const SALT = "0123456789abcdef0123456789abcdef";
 const ADMIN_HASH = hashPassword("admin secret", SALT);
 const NO_GAME = "No Active Game";
+/** The game page's early script, which opens its socket while the client's bundles load. */
+const EARLY_SCRIPT = '<script src="/scripts/morvane-connect.js" type="module" async></script>';
 const gm = user("gamemaster", USER_ROLES.GAMEMASTER);
 const assistant = user("assistant", USER_ROLES.ASSISTANT);
 const player = user("player", USER_ROLES.PLAYER);
@@ -216,6 +218,20 @@ describe("with a ready world", () => {
     expect(answer.status).toBe(status);
     if (status === 302) expect(answer.text).toBe("Found. Redirecting to /join");
     else expect(bodyClassOf(answer.text)).toBe("auth players flexcol theme-dark");
+  });
+
+  it.each<[string, "player" | "gamemaster", string[]]>([
+    ["/game", "player", ["<script>", EARLY_SCRIPT, '<link rel="stylesheet" href="/css/style.css">']],
+    ["/stream", "player", ["<script>", EARLY_SCRIPT, '<link rel="stylesheet" href="/css/style.css">']],
+    ["/players", "gamemaster", ['<link rel="stylesheet" href="/css/morvane2.css">']],
+    ["/join", "player", ['<link rel="stylesheet" href="/css/morvane2.css">']]
+  ])("heads %s of a %s with %j first", async (target, role, first) => {
+    const page = await (await loggedIn(role === "player" ? player : gm)).get(target);
+    const head = page.text.slice(0, page.text.indexOf("</head>"));
+    const tags = head.match(/<script[^>]*>(?:<\/script>)?|<link rel="stylesheet"[^>]*>/g) ?? [];
+    expect(tags.slice(0, first.length)).toEqual(first);
+    // Only the game's own pages open their socket early
+    expect(tags.filter(tag => tag === EARLY_SCRIPT)).toHaveLength(first.includes(EARLY_SCRIPT) ? 1 : 0);
   });
 
   it("keeps no session for status requests, which need none, and begins one with a page", async () => {

@@ -1,0 +1,257 @@
+/**
+ * The event socket of a page's session: how it is opened and the session confirmed, the record of
+ * the events that arrive before the page's listeners attach, the connection's notices, and the
+ * requests of the page's start. The game page's early script (`morvane-connect.ts`) opens the socket
+ * and asks for the world's data while the client's scripts are still loading; `Game` then takes
+ * that socket and that answer, each once, instead of opening or asking again.
+ *
+ * This module is the whole of the early script's graph beside the socket library: it imports only
+ * the route helper, the navigation and the console prefix, never the client, nor reads the page's
+ * globals, which do not exist yet when the early script runs.
+ */
+import { io, type Socket } from "socket.io-client";
+import { vad } from "@common/constants";
+import type { ClientToServerEvents, ServerToClientEvents, SessionRecord, WorldData } from "@common/socket-protocol";
+import { getRoute } from "@common/utils/routes";
+import { goTo, isLeaving, reloadPage } from "./navigation";
+
+/** The event socket of a page, typed by the shared protocol. */
+export type GameSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+/** The socket with the last session record that the server sent on it. */
+export type SessionSocket = GameSocket & { session?: SessionRecord | null };
+
+/** A recorded socket event: its name, then its arguments as received (an acknowledgement last). */
+export type BufferedSocketEvent = readonly [string, ...unknown[]];
+
+/** The wait before each reconnection attempt, and the largest, in milliseconds. */
+const RECONNECTION_DELAY = 500;
+const RECONNECTION_ATTEMPTS = 10;
+/** A reconnection this long after the disconnection reloads the page: its state may be stale. */
+const STALE_AFTER = 5000;
+
+/** The events recorded since the session was confirmed, in arrival order, for the whole page. */
+const recordedEvents: BufferedSocketEvent[] = [];
+
+/** The recorder: placed first among the catch-all listeners, it only appends. */
+function recordEvent(event: string, ...args: unknown[]): void {
+  recordedEvents.push(Object.freeze([event, ...args]) as BufferedSocketEvent);
+}
+
+/**
+ * The connection that the early script opened, with its request of the world's data once the
+ * session is confirmed with a user.
+ */
+interface EarlyConnection {
+  sessionId: string;
+  socket: GameSocket;
+  connected: Promise<GameSocket>;
+  world?: Promise<WorldData>;
+}
+
+/** The early connection until the controller takes it, then until it takes its answer. */
+let early: EarlyConnection | null = null;
+let taken: EarlyConnection | null = null;
+/** Set once this page has opened its socket, early or not: a page opens one. */
+let opened = false;
+
+/** A notice of the connection: its level, then its text and the notification's options, if any. */
+export type ConnectionNotice = (
+  level: "info" | "warn" | "error",
+  ...notice: [message: string, options?: { permanent?: boolean }]
+) => void;
+
+/**
+ * Where the connection's notices go: nowhere until the client gives the page's notification area,
+ * which it makes long after the early script has opened the socket.
+ */
+let notify: ConnectionNotice = () => {};
+
+/** Show the connection's notices from now on through this. */
+export function showConnectionNotices(show: ConnectionNotice): void {
+  notify = show;
+}
+
+/** The page's cookies by name, decoded; a value that is not valid percent-encoding is kept as it is. */
+export function readCookies(): Record<string, string> {
+  const cookies: Record<string, string> = {};
+  for (const pair of document.cookie.split("; ")) {
+    if (!pair) continue;
+    const equals = pair.indexOf("=");
+    const name = equals < 0 ? "" : pair.slice(0, equals);
+    const value = pair.slice(equals + 1);
+    try {
+      cookies[name] = decodeURIComponent(value);
+    } catch {
+      cookies[name] = value;
+    }
+  }
+  return cookies;
+}
+
+/**
+ * Open the event socket and complete once the server confirms the session; fails when the first
+ * connection fails. A session the server does not know, or another one, reloads the page.
+ * `confirmed` runs at the first confirmation, before anything that waits for the socket.
+ */
+function openSocket(sessionId: string, confirmed?: (socket: SessionSocket) => void): [GameSocket, Promise<GameSocket>] {
+  opened = true;
+  const socket: SessionSocket = io({
+    path: getRoute("socket.io"),
+    transports: ["websocket"],
+    upgrade: false,
+    reconnection: true,
+    reconnectionDelay: RECONNECTION_DELAY,
+    reconnectionDelayMax: RECONNECTION_DELAY,
+    reconnectionAttempts: RECONNECTION_ATTEMPTS,
+    randomizationFactor: 0,
+    query: { session: sessionId }
+  });
+  const connecting = new Promise<GameSocket>((resolve, reject) => {
+    let connected = false;
+    socket.on("session", record => {
+      socket.session = record;
+      if (!record?.sessionId || record.sessionId !== sessionId) {
+        reloadPage();
+        return;
+      }
+      if (connected) return;
+      connected = true;
+      console.log(`${vad} | Connected to server socket using session`);
+      socket.prependAny(recordEvent);
+      watchConnection(socket);
+      confirmed?.(socket);
+      resolve(socket);
+    });
+    socket.on("connect_error", error => {
+      // Failed reconnections are the manager's to report; only the first connection fails here.
+      if (connected) return;
+      socket.disconnect();
+      reject(
+        error.message === "timeout"
+          ? new Error("Failed to establish a socket connection within allowed timeout.")
+          : error
+      );
+    });
+  });
+  return [socket, connecting];
+}
+
+/**
+ * The page's socket of the session: the one the early script opened for it, or else a new one.
+ * An early socket of another session (the cookie changed meanwhile) is closed.
+ */
+export function connectSession(sessionId: string): Promise<GameSocket> {
+  const pending = early;
+  early = null;
+  if (pending?.sessionId === sessionId) {
+    taken = pending;
+    return pending.connected;
+  }
+  if (pending) {
+    // Nothing of that session's socket reaches this page's listeners
+    pending.socket.disconnect();
+    recordedEvents.length = 0;
+  }
+  return openSocket(sessionId)[1];
+}
+
+/**
+ * The early start of a game page with a session: open its socket and, once the server confirms the
+ * session with a user, ask for the world's data. Does nothing when the page has opened its socket
+ * already (its scripts ran first) or has no session.
+ */
+export function connectEarly(): void {
+  if (opened) return;
+  const sessionId = readCookies().session;
+  if (!sessionId) return;
+  const [socket, connected] = openSocket(sessionId, confirmed => {
+    if (!confirmed.session?.userId) return;
+    const world = askAtStart<WorldData>(confirmed, "world");
+    // Whoever takes the answer meets its failure; until then it is no unhandled one
+    world.catch(() => {});
+    connection.world = world;
+  });
+  connected.catch(() => {});
+  const connection: EarlyConnection = { sessionId, socket, connected };
+  early = connection;
+}
+
+/** The answer of the early request of the world's data on this socket, once; none when it sent none. */
+export function takeEarlyWorldData(socket: GameSocket): Promise<WorldData> | undefined {
+  if (taken?.socket !== socket) return undefined;
+  const world = taken.world;
+  taken = null;
+  return world;
+}
+
+/** Let go of an early answer that nothing took (a package asked for the data its own way). */
+export function forgetEarlyWorldData(): void {
+  taken = null;
+}
+
+/**
+ * The notices, the reload after a long absence and the end of the page when the server stays
+ * away. The end of the socket is no lost connection when the page closed it or is on its way
+ * out; when another page of this browser signed in (which replaced the session), it says so.
+ */
+function watchConnection(socket: GameSocket): void {
+  let disconnectedAt = 0;
+  let replaced = false;
+  socket.on("sessionReplaced", () => {
+    replaced = true;
+  });
+  socket.on("disconnect", reason => {
+    if (reason === "io client disconnect" || isLeaving()) return;
+    if (replaced) {
+      notify("warn", "This page's session was replaced by a sign-in from another page of this browser.", {
+        permanent: true
+      });
+      return;
+    }
+    disconnectedAt = Date.now();
+    notify("error", "You have lost connection to the server, attempting to re-establish.");
+    // A server that ends the connection itself (its shut-down does, before a restart) is not
+    // connected to again by the socket library of its own accord: the attempts start here
+    if (reason === "io server disconnect") socket.connect();
+  });
+  socket.io.on("reconnect_attempt", () => {
+    const seconds = ((Date.now() - disconnectedAt) / 1000).toFixed(2);
+    console.log(`${vad} | Attempting to re-connect: ${seconds} seconds`);
+  });
+  socket.io.on("reconnect_failed", () => {
+    notify("error", `${vad} | Server connection lost.`);
+    goTo("no");
+  });
+  socket.io.on("reconnect", () => {
+    notify("info", `${vad} | Server connection re-established.`);
+    if (Date.now() - disconnectedAt >= STALE_AFTER) reloadPage();
+  });
+}
+
+/**
+ * A request of the page's start, asked again once the connection is back when it dropped before
+ * the answer came: the answer of a big world takes seconds, and a page whose start waited for a
+ * lost answer stayed blank. A connection that does not come back sends the page to the error
+ * route, or reloads it, as any.
+ */
+export async function askAtStart<T>(socket: GameSocket, event: string): Promise<T> {
+  const ask = (socket as unknown as { emitWithAck(event: string): Promise<T> }).emitWithAck.bind(socket);
+  for (;;) {
+    try {
+      return await ask(event);
+    } catch (error) {
+      if (socket.connected) throw error;
+      await new Promise(resolve => socket.once("connect", () => resolve(undefined)));
+    }
+  }
+}
+
+/** Stop recording socket events; the live listeners take over from here. */
+export function stopRecordingEvents(socket: GameSocket): void {
+  socket.offAny(recordEvent);
+}
+
+/** The oldest recorded event, taken from the record; none when it is empty. */
+export function nextRecordedEvent(): BufferedSocketEvent | undefined {
+  return recordedEvents.shift();
+}

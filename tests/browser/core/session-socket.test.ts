@@ -1,0 +1,243 @@
+// The game page's socket of its session, as the browser opens it: the page's early script connects
+// and asks for the world's data while the client's bundles are still loading, and the client then
+// takes that socket and that answer. Counted by the browser's own record of the page's WebSockets
+// and of the frames it sent on them.
+import type { Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, PLAYER_NAME, type Role, shot, startHarness } from "../harness";
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** A request of the page's start on the socket: the event's name first, an acknowledgement id before it. */
+const WORLD_REQUEST = /^42\d+\["world"\]$/;
+
+/** What the browser saw of a page's sockets: how many it opened, and the frames it sent and received. */
+interface SocketWatch {
+  sockets: number;
+  sent: string[];
+  /** Settles at the first frame that the page sent, or received, that passes the test. */
+  sends(test: (frame: string) => boolean): Promise<void>;
+  receives(test: (frame: string) => boolean): Promise<void>;
+}
+
+type FrameTest = (frame: string) => boolean;
+
+/** Watch the WebSockets that a page opens, from before it navigates. */
+function watchSockets(page: Page): SocketWatch {
+  const frames = { sent: [] as string[], received: [] as string[] };
+  const waiting = { sent: [] as [FrameTest, () => void][], received: [] as [FrameTest, () => void][] };
+  const note = (way: "sent" | "received", frame: string) => {
+    frames[way].push(frame);
+    for (const [test, resolve] of waiting[way]) if (test(frame)) resolve();
+  };
+  const until = (way: "sent" | "received", test: FrameTest) =>
+    frames[way].some(test) ? Promise.resolve() : new Promise<void>(resolve => waiting[way].push([test, resolve]));
+  const watch: SocketWatch = {
+    sockets: 0,
+    sent: frames.sent,
+    sends: test => until("sent", test),
+    receives: test => until("received", test)
+  };
+  page.on("websocket", socket => {
+    if (!new URL(socket.url()).pathname.startsWith("/socket.io/")) return;
+    watch.sockets++;
+    socket.on("framesent", ({ payload }) => note("sent", String(payload)));
+    socket.on("framereceived", ({ payload }) => note("received", String(payload)));
+  });
+  return watch;
+}
+
+/** A page whose sockets are watched and one of whose scripts is held until `release`. */
+interface HeldPage {
+  page: Page;
+  watch: SocketWatch;
+  release(): void;
+  /** Whether the page asked for the held script. */
+  asked(): boolean;
+}
+
+/** Open a page of a view as a user, its sockets watched and the requests of one of its scripts held. */
+async function openHeld(view: string, as: Role, script: string): Promise<HeldPage> {
+  let release!: () => void;
+  const held = new Promise<void>(resolve => {
+    release = resolve;
+  });
+  let asked = false;
+  let watch!: SocketWatch;
+  const page = await harness.open(view, {
+    as,
+    waitUntil: "commit",
+    beforeLoad: async page => {
+      watch = watchSockets(page);
+      await page.route(`**/scripts/${script}`, async (route: Route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+    }
+  });
+  return { page, watch, release, asked: () => asked };
+}
+
+/** How many times the page asked for the world's data. */
+function worldRequests(watch: SocketWatch): number {
+  return watch.sent.filter(frame => WORLD_REQUEST.test(frame)).length;
+}
+
+/** Whether the promise settles within the time, in milliseconds. */
+function within(ms: number, promise: Promise<unknown>): Promise<boolean> {
+  return Promise.race([promise.then(() => true), new Promise<boolean>(resolve => setTimeout(resolve, ms, false))]);
+}
+
+/** Wait until the page's boot is done: the game view's ready state, or the stream view's chat log. */
+async function ready(page: Page, view = "game"): Promise<void> {
+  // From the page's first moment on: the controller may not exist yet
+  await page.waitForFunction(
+    view => {
+      const host = globalThis as { game?: { ready?: boolean }; ui?: { chat?: { rendered?: boolean } } };
+      return view === "stream" ? host.ui?.chat?.rendered === true : host.game?.ready === true;
+    },
+    view,
+    { timeout: 20000 }
+  );
+}
+
+/** The page's user and whether its world's collections exist, once it is ready. */
+function booted(page: Page): Promise<{ user?: string; actors: boolean }> {
+  return page.evaluate(() => ({
+    user: (self.game.user as { name?: string } | undefined)?.name,
+    actors: self.game.actors !== undefined
+  }));
+}
+
+describe("the socket of a game page's session", () => {
+  it.each<[string, Role, string]>([
+    ["game", "gamemaster", "Gamemaster"],
+    ["stream", "player", PLAYER_NAME]
+  ])(
+    "of the %s page opens once and asks for the world once, before the client's bundle has run",
+    async (view, as, user) => {
+      const { page, watch, release } = await openHeld(view, as, "morvane.js");
+      // The client's bundle is held; the early script alone can ask
+      const askedWhileHeld = await within(
+        10000,
+        watch.sends(frame => WORLD_REQUEST.test(frame))
+      );
+      release();
+      await ready(page, view);
+      expect({
+        askedWhileHeld,
+        sockets: watch.sockets,
+        requests: worldRequests(watch),
+        ...(await booted(page))
+      }).toEqual({ askedWhileHeld: true, sockets: 1, requests: 1, user, actors: true });
+      await page.close();
+    },
+    60000
+  );
+
+  it("opens once and asks once when the early script loads after the client has connected", async () => {
+    const { page, watch, release, asked } = await openHeld("game", "player", "morvane-connect.js");
+    await ready(page);
+    release();
+    // The page's load ends once the held script has loaded and run
+    await page.waitForFunction(() => document.readyState === "complete", null, { timeout: 20000 });
+    // A socket that the late script opened would have been made by now; an answer on the page's
+    // own socket comes after the browser's report of it
+    await page.evaluate(() => self.game.socket!.emitWithAck("getWorldStatus"));
+    expect({
+      asked: asked(),
+      sockets: watch.sockets,
+      requests: worldRequests(watch),
+      ...(await booted(page))
+    }).toEqual({ asked: true, sockets: 1, requests: 1, user: PLAYER_NAME, actors: true });
+    await page.close();
+  }, 60000);
+
+  it("applies a change that another user made after the page had connected, before its listeners were there", async () => {
+    const gamemaster = await harness.open("game", { as: "gamemaster" });
+    await ready(gamemaster);
+    const { page: player, watch, release } = await openHeld("game", "player", "morvane.js");
+    // The player's world answer has come while its client's bundle is held: the change follows it
+    const answered = await within(
+      10000,
+      watch.receives(frame => /^43\d+\[\{/.test(frame))
+    );
+    const name = `Early bird ${Date.now()}`;
+    await gamemaster.evaluate(async name => {
+      await self.CONFIG.JournalEntry.documentClass.create({ name, ownership: { default: 2 } });
+    }, name);
+    await watch.receives(frame => frame.startsWith('42["modifyDocument"') && frame.includes(name));
+    release();
+    await ready(player);
+    const journal = await player.evaluate(
+      name =>
+        [...(self.game.journal?.values() ?? [])]
+          .map(entry => (entry as unknown as { name: string }).name)
+          .filter(entry => entry === name),
+      name
+    );
+    expect({ answered, journal }).toEqual({ answered: true, journal: [name] });
+    await shot(player, "early-change-applied", { fullPage: true });
+    await Promise.all([gamemaster.close(), player.close()]);
+  }, 60000);
+
+  it("builds the game from the data of a package's own getData, which the page still calls", async () => {
+    let watch!: SocketWatch;
+    const page = await harness.open("game", {
+      as: "player",
+      beforeLoad: async page => {
+        watch = watchSockets(page);
+        // A package's script runs after the client's and before the page's start
+        await page.addInitScript(() => {
+          window.addEventListener("DOMContentLoaded", () => {
+            const Game = (self as unknown as { Game: { getData(socket: unknown, view: string): Promise<unknown> } })
+              .Game;
+            Game.getData = async (socket, view) => {
+              const data = (await (socket as { emitWithAck(event: string): Promise<unknown> }).emitWithAck(
+                "world"
+              )) as {
+                world: { title: string };
+              };
+              data.world.title = `${data.world.title} (${view}, from the package)`;
+              return data;
+            };
+          });
+        });
+      }
+    });
+    await ready(page);
+    expect({
+      title: await page.evaluate(() => self.game.world?.title),
+      sockets: watch.sockets,
+      // The early script's request, whose answer goes unused, and the package's own
+      requests: worldRequests(watch)
+    }).toEqual({ title: expect.stringMatching(/ \(game, from the package\)$/), sockets: 1, requests: 2 });
+    await page.close();
+  }, 60000);
+
+  it("sends a page whose session has no user to the join page without asking for the world", async () => {
+    // The game page as the server writes it for the player, kept for after the browser left the world
+    const page = await harness.open("/blank.html", { as: "player", html: "<!doctype html><title>blank</title>" });
+    const html = await page.evaluate(async () => (await fetch("/game")).text());
+    await page.goto(new URL("join", harness.url).href);
+    const game = new URL("game", harness.url).href;
+    await page.route(game, route => route.fulfill({ status: 200, contentType: "text/html", body: html }));
+    const watch = watchSockets(page);
+    await page.goto(game, { waitUntil: "commit" });
+    await page.waitForURL(/\/join$/, { timeout: 20000 });
+    // The join page opens a socket of its own: only the requests count here
+    expect({
+      served: html.includes("morvane-connect.js"),
+      requests: worldRequests(watch)
+    }).toEqual({ served: true, requests: 0 });
+    await page.close();
+  }, 60000);
+});
