@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { NAME_WORDS as words } from "./names";
-import { installPage } from "./page";
+import { installPage, WINDOW_GLOBALS } from "./page";
 import { median, medianTime } from "./timing";
 
 const ACTORS = 5000;
@@ -16,7 +16,7 @@ const FOLDERS = 200;
 const ROUNDS = 3;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-const PAGE_GLOBALS = ["window", "document", "navigator", "getComputedStyle", "requestAnimationFrame"] as const;
+const PAGE_GLOBALS = [...WINDOW_GLOBALS] as const;
 const PAGE_CLASSES = [
   "Node",
   "Element",
@@ -105,7 +105,8 @@ const collection = new Actors(actors.map(actor => [actor._id, actor]));
 
 globalThis.CONFIG = {
   Actor: { documentClass: actorClass, sidebarIcon: "fas fa-user" },
-  Folder: { sidebarIcon: "fas fa-folder" }
+  Folder: { sidebarIcon: "fas fa-folder" },
+  RollTable: { sidebarIcon: "fas fa-th-list" }
 } as never;
 globalThis.ui = { windows: {} } as never;
 globalThis.game = {

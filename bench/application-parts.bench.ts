@@ -2,13 +2,13 @@
 // one-button "footer" part: its first render (frame, preload, parts, placement, hooks) and a
 // re-render of the rows part alone, beside `renderTemplate` of the rows template with the same
 // data in the same run, in happy-dom. Prints figures and ratios only; it never fails on a time.
-import { installPage } from "./page";
+import { installPage, WINDOW_GLOBALS } from "./page";
 import { medianTime } from "./timing";
 
 const ROWS = 200;
 const ROUNDS = 50;
 
-const PAGE_GLOBALS = ["window", "document", "navigator", "getComputedStyle", "requestAnimationFrame", "CSS"] as const;
+const PAGE_GLOBALS = [...WINDOW_GLOBALS, "CSS"] as const;
 const PAGE_CLASSES = ["Node", "Element", "HTMLElement", "Event", "MouseEvent", "PointerEvent"] as const;
 const window = installPage(PAGE_GLOBALS, PAGE_CLASSES);
 const { default: Handlebars } = await import("handlebars");

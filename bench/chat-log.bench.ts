@@ -5,14 +5,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { installPage } from "./page";
+import { installPage, WINDOW_GLOBALS } from "./page";
 import { medianTime } from "./timing";
 
 const MESSAGES = 2000;
 const ROUNDS = 5;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-const PAGE_GLOBALS = ["window", "document", "navigator", "getComputedStyle", "requestAnimationFrame", "CSS"] as const;
+const PAGE_GLOBALS = [...WINDOW_GLOBALS, "CSS"] as const;
 const PAGE_CLASSES = ["Node", "Element", "HTMLElement", "Event", "MouseEvent", "DocumentFragment"] as const;
 const window = installPage(PAGE_GLOBALS, PAGE_CLASSES);
 const { default: $ } = await import("jquery");
@@ -65,6 +65,10 @@ globalThis.game = {
   i18n: { localize: (key: string) => key, format: (key: string) => key },
   messages,
   settings: { get: () => "publicroll" }
+} as never;
+globalThis.CONFIG = {
+  Dice: { rollModes: { publicroll: "CHAT.RollPublic" } },
+  ChatMessage: { batchSize: 100 }
 } as never;
 globalThis.ui = { windows: {} } as never;
 Element.prototype.scrollIntoView = () => {};

@@ -5,14 +5,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { installPage } from "./page";
+import { installPage, WINDOW_GLOBALS } from "./page";
 import { medianTime } from "./timing";
 
 const ROWS = 200;
 const ROUNDS = 50;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-const PAGE_GLOBALS = ["window", "document", "navigator", "getComputedStyle", "requestAnimationFrame"] as const;
+const PAGE_GLOBALS = [...WINDOW_GLOBALS] as const;
 const PAGE_CLASSES = ["Node", "Element", "HTMLElement", "Event", "MouseEvent", "PointerEvent", "DragEvent"] as const;
 const window = installPage(PAGE_GLOBALS, PAGE_CLASSES);
 const { default: $ } = await import("jquery");
