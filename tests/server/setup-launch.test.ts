@@ -163,9 +163,12 @@ describe("the first launch of a fresh server", () => {
   /** The world's one collection, as an older version left it. */
   let written: string;
   let data: string;
+  /** The server's temporary folder, where it prepares the launch's steps on a throwaway store. */
+  let temporary: string;
 
   beforeAll(async () => {
     written = fs.mkdtempSync(path.join(os.tmpdir(), "morvane-macros-"));
+    temporary = fs.mkdtempSync(path.join(os.tmpdir(), "morvane-server-tmp-"));
     const store = new ClassicLevel<string, unknown>(written, { valueEncoding: "json" });
     await store.sublevel<string, unknown>("macros", { valueEncoding: "json" }).put(macro._id, macro);
     await store.close();
@@ -174,21 +177,23 @@ describe("the first launch of a fresh server", () => {
         fs.cpSync(FIXTURES, folder, { recursive: true });
         data = path.join(folder, "worlds", FIXTURE_WORLD, "data");
         fs.cpSync(written, path.join(data, "macros"), { recursive: true });
-      }
+      },
+      env: { TMPDIR: temporary }
     });
   }, 60000);
 
   afterAll(async () => {
     await fresh?.close();
     fs.rmSync(written, { recursive: true, force: true });
+    fs.rmSync(temporary, { recursive: true, force: true });
   });
 
   it("opens and writes no collection before the launch, which then migrates a record of an older version", async () => {
-    // Started: the one stored collection is as it was written, and no other was made
-    expect([fs.readdirSync(data), fs.readdirSync(path.join(data, "macros")).sort()]).toEqual([
-      ["macros"],
-      fs.readdirSync(written).sort()
-    ]);
+    // Started: the one stored collection is as it was written, no other was made, and the
+    // throwaway store of the start is gone (the folder of uploads on their way stays)
+    const left = fs.readdirSync(temporary).filter(name => name !== "morvane-uploads");
+    const started = [fs.readdirSync(data), fs.readdirSync(path.join(data, "macros")).sort(), left];
+    expect(started).toEqual([["macros"], fs.readdirSync(written).sort(), []]);
     const { socket, launch } = await openSetupPage(fresh);
     try {
       expect(await launch()).toBe("complete");
