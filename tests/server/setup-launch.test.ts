@@ -67,11 +67,17 @@ async function openSetupPage(at = server) {
 describe("a world launched from the setup page", () => {
   it("reports every step of the launch to the setup page's socket, then runs", async () => {
     const { socket, packets, launch } = await openSetupPage();
+    const folder = path.join(server.user, "Data", "worlds", FIXTURE_WORLD);
+    const before = Date.now() - 1000;
     try {
       expect(await launch()).toBe("complete");
     } finally {
       socket.disconnect();
     }
+    // The manifest with the time of the launch is on the disk once the completion is reported
+    const manifest = JSON.parse(fs.readFileSync(path.join(folder, "world.json"), "utf8"));
+    expect(Date.parse(manifest.lastPlayed)).toBeGreaterThanOrEqual(before);
+    expect(fs.readdirSync(folder).filter(name => name.startsWith("world.json"))).toEqual(["world.json"]);
     const percentages = [7, 14, 21, 29, 36, 43, 50, 57, 64, 71, 79, 86, 93, 100];
     expect([ticks(packets, "connectWorld"), ticks(packets, "migrateWorld")]).toEqual([percentages, percentages]);
     expect(new Set(packets.map(packet => `${packet.action} ${packet.id}`))).toEqual(
