@@ -186,8 +186,6 @@ export async function initialize({
   globalThis.webServer = record.webServer;
   globalThis.options = record.options;
 
-  // The launch's steps prepared with the database run on no world, and never beside a launch
-  await services.launchPrepared?.();
   await _launchDefaultWorld(record.options);
 
   try {

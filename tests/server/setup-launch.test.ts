@@ -195,17 +195,20 @@ describe("the first launch of a fresh server", () => {
   });
 
   it("opens and writes no collection before the launch, which then migrates a record of an older version", async () => {
-    // Started: the one stored collection is as it was written, no other was made, and the
-    // throwaway store of the start is gone (the folder of uploads on their way stays)
-    const left = fs.readdirSync(temporary).filter(name => name !== "morvane-uploads");
-    const started = [fs.readdirSync(data), fs.readdirSync(path.join(data, "macros")).sort(), left];
-    expect(started).toEqual([["macros"], fs.readdirSync(written).sort(), []]);
+    // Started: the one stored collection is as it was written, and no other was made
+    expect([fs.readdirSync(data), fs.readdirSync(path.join(data, "macros")).sort()]).toEqual([
+      ["macros"],
+      fs.readdirSync(written).sort()
+    ]);
     const { socket, launch } = await openSetupPage(fresh);
     try {
       expect(await launch()).toBe("complete");
     } finally {
       socket.disconnect();
     }
+    // The throwaway store on which the start prepared the launch is gone (the folder of uploads
+    // on their way stays)
+    expect(fs.readdirSync(temporary).filter(name => name !== "morvane-uploads")).toEqual([]);
     const joining = sessionCookie(await fetch(`${fresh.url}join`));
     expect((await post("join", joining, { action: "shutdown", adminPassword: "" }, fresh))[0]).toBe(200);
     // Nor where the server runs is there a folder of a collection that the launch made
