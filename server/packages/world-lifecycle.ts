@@ -399,8 +399,6 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
         await work(() => progress.emit(++count, { log }));
       };
 
-      // The launch's steps that the server prepares as it starts run on no world, never beside a launch
-      await services.launchPrepared?.();
       if (isNewerVersion(release.version, this.coreVersion)) {
         const steps = cls.coreMigrationSteps(this.coreVersion);
         await runStep(
