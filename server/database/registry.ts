@@ -110,7 +110,7 @@ async function rehearseStore(classes: readonly PreparedClass[], version: string)
     const name = `launch rehearsal ${path.basename(folder)}`;
     const open = () => {
       const keysRead = new Map<string, string[]>();
-      return LevelDatabase.connect(name, location, { sublevels, keysRead, turn: Promise.resolve(true) });
+      return LevelDatabase.connect(name, location, { sublevels, keysRead, turn: Promise.resolve(true), quiet: true });
     };
     let db = await open();
     try {

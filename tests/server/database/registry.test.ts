@@ -301,6 +301,8 @@ describe("prepareLaunch", () => {
     await prepareLaunch(db.documents, "13.331");
     expect(lines(logger.debug).join("\n")).not.toContain("not prepared");
     expect(connected).toHaveBeenCalledTimes(2);
+    // A store of the server's own is no world's database that the host reads of in the log
+    expect(lines(logger.info).join("\n")).not.toContain("Connected to database");
     const [, location, options] = connected.mock.calls[0]!;
     expect(location.startsWith(folder)).toBe(true);
     expect(options?.sublevels).toEqual(
