@@ -56,6 +56,9 @@ export function createWorldDatabase(): DatabaseNamespace {
   return namespace;
 }
 
+/** The launch's steps run as the database was created; they never fail. */
+let launchPreparation: Promise<void> = Promise.resolve();
+
 /** The server class of a world document type. */
 function worldClass(name: "User" | "Setting") {
   const cls = createWorldDatabase().getDocumentClass(name);
@@ -71,9 +74,10 @@ export function registerDatabase(): void {
   provideServices({
     createDatabase: () => {
       const namespace = createWorldDatabase();
-      prepareLaunch(namespace.documents, serverState.release?.version);
+      launchPreparation = prepareLaunch(namespace.documents, serverState.release?.version);
       return namespace;
     },
+    launchPrepared: () => launchPreparation,
     fromUuid: (uuid, options) => createWorldDatabase().fromUuid(uuid, options),
     createDocumentCache: () => new DocumentCache(),
     upgradeUserPassword: (id, password) => {

@@ -8,7 +8,7 @@ import type { AssetFieldKind } from "@common/packages/fields";
 import { validateId } from "@common/packages/ids";
 import { Collection } from "@common/utils/collection";
 import { deepClone, diffObject, mergeObject } from "@common/utils/helpers";
-import { writeFileSyncSafe } from "../files/disk";
+import { writeFileSafe, writeFileSyncSafe } from "../files/disk";
 import { isWebAddress, PackageAssetField, resolveInside } from "./asset-field";
 import { cleanHTML, stripTags } from "../database/html";
 import { addInstalledPackage, type InstallCallbacks, installPackage, uninstallPackage } from "./installer";
@@ -341,11 +341,25 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
 
     /** Write the manifest as its difference from the type's default record. */
     save(extra: AnyObject = {}): this {
+      writeFileSyncSafe(this.#manifestFile(), this.#manifestText(extra));
+      return this;
+    }
+
+    /** `save`, with the file written and flushed off the event loop: settles once it is on the disk. */
+    async saveOffLoop(extra: AnyObject = {}): Promise<this> {
+      await writeFileSafe(this.#manifestFile(), this.#manifestText(extra));
+      return this;
+    }
+
+    #manifestFile(): string {
+      return path.join(this.path, (this.constructor as typeof ServerPackage).manifestFile);
+    }
+
+    /** The manifest as it is written: its difference from the type's default record. */
+    #manifestText(extra: AnyObject): string {
       const cls = this.constructor as typeof ServerPackage;
       const data = mergeObject(this.toObject(), deepClone(extra), { inplace: true });
-      const difference = diffObject(cls.cleanData(), data);
-      writeFileSyncSafe(path.join(this.path, cls.manifestFile), JSON.stringify(difference, null, 2));
-      return this;
+      return JSON.stringify(diffObject(cls.cleanData(), data), null, 2);
     }
 
     /** Lock or unlock the package by its lock file. */

@@ -67,11 +67,17 @@ async function openSetupPage(at = server) {
 describe("a world launched from the setup page", () => {
   it("reports every step of the launch to the setup page's socket, then runs", async () => {
     const { socket, packets, launch } = await openSetupPage();
+    const folder = path.join(server.user, "Data", "worlds", FIXTURE_WORLD);
+    const before = Date.now() - 1000;
     try {
       expect(await launch()).toBe("complete");
     } finally {
       socket.disconnect();
     }
+    // The manifest with the time of the launch is on the disk once the completion is reported
+    const manifest = JSON.parse(fs.readFileSync(path.join(folder, "world.json"), "utf8"));
+    expect(Date.parse(manifest.lastPlayed)).toBeGreaterThanOrEqual(before);
+    expect(fs.readdirSync(folder).filter(name => name.startsWith("world.json"))).toEqual(["world.json"]);
     const percentages = [7, 14, 21, 29, 36, 43, 50, 57, 64, 71, 79, 86, 93, 100];
     expect([ticks(packets, "connectWorld"), ticks(packets, "migrateWorld")]).toEqual([percentages, percentages]);
     expect(new Set(packets.map(packet => `${packet.action} ${packet.id}`))).toEqual(
@@ -163,9 +169,12 @@ describe("the first launch of a fresh server", () => {
   /** The world's one collection, as an older version left it. */
   let written: string;
   let data: string;
+  /** The server's temporary folder, where it prepares the launch's steps on a throwaway store. */
+  let temporary: string;
 
   beforeAll(async () => {
     written = fs.mkdtempSync(path.join(os.tmpdir(), "morvane-macros-"));
+    temporary = fs.mkdtempSync(path.join(os.tmpdir(), "morvane-server-tmp-"));
     const store = new ClassicLevel<string, unknown>(written, { valueEncoding: "json" });
     await store.sublevel<string, unknown>("macros", { valueEncoding: "json" }).put(macro._id, macro);
     await store.close();
@@ -174,13 +183,15 @@ describe("the first launch of a fresh server", () => {
         fs.cpSync(FIXTURES, folder, { recursive: true });
         data = path.join(folder, "worlds", FIXTURE_WORLD, "data");
         fs.cpSync(written, path.join(data, "macros"), { recursive: true });
-      }
+      },
+      env: { TMPDIR: temporary }
     });
   }, 60000);
 
   afterAll(async () => {
     await fresh?.close();
     fs.rmSync(written, { recursive: true, force: true });
+    fs.rmSync(temporary, { recursive: true, force: true });
   });
 
   it("opens and writes no collection before the launch, which then migrates a record of an older version", async () => {
@@ -195,6 +206,9 @@ describe("the first launch of a fresh server", () => {
     } finally {
       socket.disconnect();
     }
+    // The throwaway store on which the start prepared the launch is gone (the folder of uploads
+    // on their way stays)
+    expect(fs.readdirSync(temporary).filter(name => name !== "morvane-uploads")).toEqual([]);
     const joining = sessionCookie(await fetch(`${fresh.url}join`));
     expect((await post("join", joining, { action: "shutdown", adminPassword: "" }, fresh))[0]).toBe(200);
     // Nor where the server runs is there a folder of a collection that the launch made
