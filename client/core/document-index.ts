@@ -143,7 +143,7 @@ export class DocumentIndex {
    * index; settles once the index is complete. A run that is still under way is replaced by the
    * new one, which settles the promise of both.
    */
-  index(): Promise<void> {
+  async index(): Promise<void> {
     const types = WORLD_DOCUMENT_TYPES.filter(isIndexedType);
     // A run builds the index afresh: indexing again holds each document once
     for (const type of Object.keys(this.#trees)) delete this.#trees[type];
@@ -159,7 +159,7 @@ export class DocumentIndex {
       });
     }
     this.#indexWhenIdle();
-    return this.#ready as Promise<void>;
+    return this.#ready;
   }
 
   /** The steps of a run, each a document of the world with its embedded ones, or a pack's entry. */

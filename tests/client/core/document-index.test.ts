@@ -215,9 +215,9 @@ describe("a run that is still under way", () => {
       ]
     ]
   ])("is finished by a read of %s, which answers for the whole world", async (_read, read, expected) => {
-    const { index, run } = started();
+    const { index } = started();
     const settled = vi.fn();
-    void run.then(settled);
+    void index.ready!.then(settled);
     expect(read(index)).toEqual(expected);
     await Promise.resolve();
     expect(settled).toHaveBeenCalled();
@@ -238,10 +238,10 @@ describe("a run that is still under way", () => {
 
   it("is replaced by another run, whose end settles both", async () => {
     const { index, run } = started();
+    const ready = index.ready;
     const again = index.index();
-    expect(again).toBe(run);
-    expect(index.ready).toBe(run);
-    await run;
+    expect(index.ready).toBe(ready);
+    await Promise.all([run, again]);
     expect(names(index, "a")).toEqual(everything);
   });
 });
