@@ -760,8 +760,8 @@ export class Game {
 
   /**
    * The full set-up of the game view, in a fixed order: the world's data and the hook "setup",
-   * then the services, input, board and interface, then the ready state, the live socket events
-   * (the recorded ones first) and the hook "ready".
+   * then the services, input, board, interface and the start of the search index, then the ready
+   * state, the live socket events (the recorded ones first) and the hook "ready".
    */
   async setupGame(): Promise<void> {
     this.permissions = this.settings.get("core", "permissions") as Record<string, number[]>;
@@ -791,7 +791,8 @@ export class Game {
     DocumentSheetConfig.initializeSheets();
     const user = this.user;
     if (user && !user.isGM && !user.character) user.sheet?.render(true);
-    await this.documentIndex.index();
+    // The search index is built in idle time from here on; a read of it first finishes the run
+    this.documentIndex.index().catch(error => console.error(error));
     await this.canvas.initializing;
 
     this.ready = true;

@@ -4,6 +4,10 @@
  * documents one level down and every entry of a pack's index lie under their lower-cased names.
  * A lookup walks the prefix and then takes the nodes below it breadth-first, so the shortest names
  * come first.
+ *
+ * A run of `index` builds the trees in idle slices, so that a big world's page is ready before its
+ * index is: every read of the index (`trees`, `uuids`, `lookup`) and every change of it first
+ * finishes whatever the run still has to do, and so always answers for the whole world.
  */
 import type Document from "@common/abstract/document";
 import { vad, WORLD_DOCUMENT_TYPES } from "@common/constants";
@@ -12,7 +16,7 @@ import { WordTree, type WordTreeEntry } from "@common/utils/word-tree";
 import { fromUuidSync, getDocumentClass } from "./utils";
 import type { ClientDocument } from "../data/abstract/client-document-mixin";
 import type { CompendiumCollection } from "../data/collections/compendium-collection";
-import { currentUser, requireGame } from "./page";
+import { currentUser, type PageGame, requireGame } from "./page";
 
 /** A world document of the index, or the light record of a pack's document: its id and name at least. */
 type IndexedDocument = Document | { _id?: string; name?: string };
@@ -37,15 +41,40 @@ function isIndexedType(documentName: string): boolean {
 /** How many entries one idle slice records in `uuids` before it checks the time left. */
 const RECORDS_PER_CHECK = 2000;
 
+/** How many documents (with their embedded ones) or pack entries an indexing slice adds between checks of the time. */
+const DOCUMENTS_PER_CHECK = 25;
+
+/**
+ * The longest an indexing slice works, in milliseconds: an idle period may offer 50 ms, and a
+ * slice that takes it all delays whatever becomes due meanwhile (the board's first frame, a key).
+ */
+const SLICE_MS = 8;
+
+/** The longest a slice waits for an idle period, in milliseconds, on a page that is never idle. */
+const IDLE_TIMEOUT_MS = 1000;
+
 /** Run a task when the page is idle, or soon where the platform has no idle callbacks. */
 function whenIdle(task: (deadline?: IdleDeadline) => void): void {
-  if (typeof globalThis.requestIdleCallback === "function") globalThis.requestIdleCallback(task);
-  else setTimeout(task, 0);
+  if (typeof globalThis.requestIdleCallback === "function") {
+    globalThis.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+  } else setTimeout(task, 0);
+}
+
+/** Take every step of a sequence of steps at once. */
+function takeAll(steps: Iterator<void>): void {
+  while (!steps.next().done);
+}
+
+/** A run of the index: its steps still to take, the time spent on them, and the end of its promise. */
+interface IndexRun {
+  steps: Iterator<void>;
+  elapsed: number;
+  resolve: () => void;
+  reject: (error: unknown) => void;
 }
 
 export class DocumentIndex {
-  /** Document name to the tree of its entries. */
-  readonly trees: Record<string, WordTree> = {};
+  readonly #trees: Record<string, WordTree> = {};
   readonly #uuids: Record<string, StringTreeNode<WordTreeEntry>> = {};
   /**
    * The entries added and not yet recorded in `uuids`, each followed by its node, in the order of
@@ -58,9 +87,20 @@ export class DocumentIndex {
   /** During a run, each document class with the collection fields of its indexed embedded types. */
   #embeddedFields: Map<typeof Document, string[]> | null = null;
   #ready: Promise<void> | undefined;
+  /** The run still under way, whose slices are scheduled; none once the index is complete. */
+  #run: IndexRun | null = null;
+  #indexingScheduled = false;
+  #advancing = false;
+
+  /** Document name to the tree of its entries. */
+  get trees(): Record<string, WordTree> {
+    this.#finishRun();
+    return this.#trees;
+  }
 
   /** Entry UUID to the node that holds the entry. */
   get uuids(): Record<string, StringTreeNode<WordTreeEntry>> {
+    this.#finishRun();
     this.#record(Number.POSITIVE_INFINITY);
     return this.#uuids;
   }
@@ -98,30 +138,103 @@ export class DocumentIndex {
     return this.#ready;
   }
 
-  /** Index every world document of the indexed types, with its embedded ones, then every pack's index. */
+  /**
+   * Index every world document of the indexed types, with its embedded ones, then every pack's
+   * index; settles once the index is complete. A run that is still under way is replaced by the
+   * new one, which settles the promise of both.
+   */
   async index(): Promise<void> {
-    await this.#ready;
     const types = WORLD_DOCUMENT_TYPES.filter(isIndexedType);
-    this.#ready = new Promise<void>(resolve => {
-      const start = performance.now();
-      // A run builds the index afresh: indexing again holds each document once
-      for (const type of Object.keys(this.trees)) delete this.trees[type];
-      this.#unrecorded.length = 0;
-      for (const uuid of Object.keys(this.#uuids)) delete this.#uuids[uuid];
-      this.#embeddedFields = new Map();
-      try {
-        for (const documentName of types) this._indexWorldCollection(documentName);
-      } finally {
-        this.#embeddedFields = null;
-      }
-      const packs = requireGame().packs;
-      for (const pack of packs) {
-        if (types.includes(pack.documentName)) this._indexCompendium(pack);
-      }
-      resolve();
-      console.debug(`${vad} | Document indexing complete in ${Math.round(performance.now() - start)}ms.`);
-    });
+    // A run builds the index afresh: indexing again holds each document once
+    for (const type of Object.keys(this.#trees)) delete this.#trees[type];
+    this.#unrecorded.length = 0;
+    for (const uuid of Object.keys(this.#uuids)) delete this.#uuids[uuid];
+    const steps = this.#runSteps(types, requireGame());
+    if (this.#run) {
+      this.#run.steps = steps;
+      this.#run.elapsed = 0;
+    } else {
+      this.#ready = new Promise<void>((resolve, reject) => {
+        this.#run = { steps, elapsed: 0, resolve, reject };
+      });
+    }
+    this.#indexWhenIdle();
     return this.#ready;
+  }
+
+  /** The steps of a run, each a document of the world with its embedded ones, or a pack's entry. */
+  *#runSteps(types: string[], game: PageGame): Generator<void, void, undefined> {
+    this.#embeddedFields = new Map();
+    try {
+      // A package's own step for a whole collection or pack is taken whole
+      const ownWorldStep = this._indexWorldCollection !== DocumentIndex.prototype._indexWorldCollection;
+      for (const documentName of types) {
+        if (!ownWorldStep) yield* this.#worldCollectionSteps(game.collections.get(documentName));
+        else {
+          this._indexWorldCollection(documentName);
+          yield;
+        }
+      }
+    } finally {
+      this.#embeddedFields = null;
+    }
+    const ownPackStep = this._indexCompendium !== DocumentIndex.prototype._indexCompendium;
+    for (const pack of game.packs) {
+      if (!types.includes(pack.documentName)) continue;
+      if (!ownPackStep) yield* this.#compendiumSteps(pack);
+      else {
+        this._indexCompendium(pack);
+        yield;
+      }
+    }
+  }
+
+  /** Take the run's steps until the clock passes `until`; whether the run is complete. */
+  #advance(until: number): boolean {
+    const run = this.#run;
+    if (!run) return true;
+    // A step that reads the index (a package's own step) finds it as far as it is
+    if (this.#advancing) return false;
+    this.#advancing = true;
+    const start = performance.now();
+    let done = false;
+    try {
+      for (let taken = 1; !done; taken++) {
+        done = !!run.steps.next().done;
+        if (taken % DOCUMENTS_PER_CHECK === 0 && performance.now() >= until) break;
+      }
+    } catch (error) {
+      this.#run = null;
+      run.reject(error);
+      return true;
+    } finally {
+      this.#advancing = false;
+      run.elapsed += performance.now() - start;
+    }
+    if (!done) return false;
+    this.#run = null;
+    run.resolve();
+    console.debug(`${vad} | Document indexing complete in ${Math.round(run.elapsed)}ms.`);
+    return true;
+  }
+
+  /** Take whatever steps the run still has; whether one was under way. */
+  #finishRun(): boolean {
+    if (!this.#run) return false;
+    this.#advance(Number.POSITIVE_INFINITY);
+    return true;
+  }
+
+  /** Take the run's steps in idle slices until it is complete. */
+  #indexWhenIdle(): void {
+    if (this.#indexingScheduled) return;
+    this.#indexingScheduled = true;
+    whenIdle(deadline => {
+      this.#indexingScheduled = false;
+      // A slice that waited past its timeout still takes a few steps, so that a busy page progresses
+      const left = deadline ? Math.min(deadline.timeRemaining(), SLICE_MS) : SLICE_MS;
+      if (!this.#advance(performance.now() + left)) this.#indexWhenIdle();
+    });
   }
 
   /** The matching entries of each type, shortest names first. */
@@ -157,6 +270,8 @@ export class DocumentIndex {
 
   /** Add one document: a top-level pack document through its pack's index entry. */
   addDocument(doc: Document): void {
+    // A document made while the run was under way may be one that the run has just indexed
+    if (this.#finishRun() && Object.hasOwn(this.uuids, doc.uuid)) return;
     if (doc.pack) {
       if (doc.isEmbedded) return;
       // A pack's document is a client document, whose declaration types its pack loosely
@@ -186,10 +301,15 @@ export class DocumentIndex {
 
   /** Index the world collection of a type, each document followed by its indexed embedded documents. */
   _indexWorldCollection(documentName: string): void {
-    const collection = requireGame().collections.get(documentName) as Iterable<Document> | undefined;
+    takeAll(this.#worldCollectionSteps(requireGame().collections.get(documentName)));
+  }
+
+  /** The steps of a world collection's indexing, one a document. */
+  *#worldCollectionSteps(collection: Iterable<Document> | undefined): Generator<void, void, undefined> {
     for (const doc of collection ?? []) {
       this._addLeaf(doc);
       this._indexEmbeddedDocuments(doc);
+      yield;
     }
   }
 
@@ -214,7 +334,15 @@ export class DocumentIndex {
 
   /** Index every entry of a pack's index. */
   _indexCompendium(pack: CompendiumCollection): void {
-    for (const entry of pack.index) this._addLeaf(entry, { pack });
+    takeAll(this.#compendiumSteps(pack));
+  }
+
+  /** The steps of a pack's indexing, one an entry of its index. */
+  *#compendiumSteps(pack: CompendiumCollection): Generator<void, void, undefined> {
+    for (const entry of pack.index) {
+      this._addLeaf(entry, { pack });
+      yield;
+    }
   }
 
   /** Store one entry under its name in the tree of its type. */
@@ -232,7 +360,7 @@ export class DocumentIndex {
       const document = doc as Document;
       entry = { entry: document, documentName: document.documentName, uuid: document.uuid };
     }
-    const tree = (this.trees[entry.documentName] ??= new WordTree());
+    const tree = (this.#trees[entry.documentName] ??= new WordTree());
     const node = tree.addLeaf((doc as { name?: string }).name ?? "", entry);
     this.#unrecorded.push(entry, node);
     this.#recordWhenIdle();

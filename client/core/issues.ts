@@ -217,6 +217,8 @@ export class ClientIssues {
     if (cls.hasTypeData) this.#countSubType(cls.documentName, source?.type, decrement);
     const fields = collectionFields(cls.hierarchy);
     if (!fields.length) return;
+    // A package's own count is asked for each embedded record, as the count walks down
+    const own = this._countDocumentSubType !== ClientIssues.prototype._countDocumentSubType;
     const options = decrement ? DECREMENT : INCREMENT;
     for (let i = 0; i < fields.length; i++) {
       const [name, field] = fields[i];
@@ -224,7 +226,24 @@ export class ClientIssues {
       // The configured class of the embedded documents is asked for only when there are some
       if (!Array.isArray(embedded) || !embedded.length) continue;
       const model = field.model;
-      for (const record of embedded) this._countDocumentSubType(model, record as SourceRecord, options);
+      if (!own) this.#countRecords(model, embedded, decrement);
+      else for (const record of embedded) this._countDocumentSubType(model, record as SourceRecord, options);
+    }
+  }
+
+  /** Count embedded records of one class and what each embeds, reading the class once for all of them. */
+  #countRecords(cls: DocumentClass, records: unknown[], decrement: boolean): void {
+    const documentName = cls.documentName;
+    const typed = cls.hasTypeData;
+    const fields = collectionFields(cls.hierarchy);
+    for (const record of records) {
+      const source = record as SourceRecord | undefined;
+      if (typed) this.#countSubType(documentName, source?.type, decrement);
+      for (let i = 0; i < fields.length; i++) {
+        const [name, field] = fields[i];
+        const embedded = source?.[name];
+        if (Array.isArray(embedded) && embedded.length) this.#countRecords(field.model, embedded, decrement);
+      }
     }
   }
 

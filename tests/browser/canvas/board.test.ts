@@ -165,13 +165,14 @@ describe("the board", () => {
     await page.close();
   }, 90000);
 
-  it("tests the browser's WebGL while the page waits, before the hook setup, and never with the board turned off", async () => {
+  it("tests the browser's WebGL and makes the shaders' context while the page waits, before the hook setup, and never with the board turned off", async () => {
     const graphics = (made: [string, boolean][]) => made.filter(([kind]) => kind.startsWith("webgl"));
     const page = await openBoardPage(harness, { early: RECORD_CONTEXTS });
     const lit = await page.evaluate(() => ({ made: self.madeContexts, webGL2: self.canvas.supported.webGL2 }));
-    // One throw-away WebGL 1 context of the test before "setup"; the board's own come after it
+    // One throw-away WebGL 1 context of the test before "setup", and the shaders' context for their
+    // precision; after "setup" only the board's own
     expect(graphics(lit.made).filter(([kind]) => kind === "webgl")).toEqual([["webgl", false]]);
-    expect(graphics(lit.made).at(-1)).toEqual(["webgl2", true]);
+    expect(graphics(lit.made).filter(([, afterSetup]) => afterSetup)).toEqual([["webgl2", true]]);
     expect(lit.webGL2).toBe(true);
     await page.close();
 

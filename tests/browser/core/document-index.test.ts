@@ -1,7 +1,8 @@
 // The name index that the game page builds at its boot, through the real server: an actor whose
 // items share names in different letter cases and begin like one another, and a world item of one
 // of those names, looked up by a prefix on a page loaded after they were made, then after a rename
-// and a deletion.
+// and a deletion. The page builds the index in idle time after "ready": on a page kept busy until
+// then, a read at "ready" answers for the whole world, and a document made then is held once.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
@@ -27,8 +28,55 @@ function itemsAt(page: Page, prefix: string): Promise<[string, string][]> {
   );
 }
 
+/** What a page kept busy until "ready" did there: "read" the index at once, or "make" a journal entry first. */
+type AtReady = "read" | "make";
+
+/**
+ * Open the game master's page with its idle callbacks held until its hook "ready" has read the
+ * index or made a journal entry; then they run. The page keeps what it saw as `seenAtReady`.
+ */
+async function openBusyUntilReady(mode: AtReady): Promise<Page> {
+  const page = await harness.open("game", {
+    as: "gamemaster",
+    beforeLoad: page =>
+      page.addInitScript((mode: AtReady) => {
+        const idle = window.requestIdleCallback.bind(window);
+        const held: Parameters<typeof idle>[] = [];
+        window.requestIdleCallback = (...args: Parameters<typeof idle>) => held.push(args);
+        const release = () => {
+          window.requestIdleCallback = idle;
+          for (const args of held) idle(...args);
+        };
+        const items = (prefix: string) =>
+          (self.game.documentIndex.lookup(prefix, { limit: 0, documentTypes: ["Item"] }).Item ?? []).map(
+            ({ uuid }: { uuid: string }) => uuid
+          );
+        window.addEventListener("DOMContentLoaded", () => {
+          self.Hooks.once("ready", () => {
+            // A promise that settles by then wins the race against one already settled
+            const { documentIndex } = self.game;
+            const state = Promise.race([documentIndex.ready.then(() => "complete"), Promise.resolve("under way")]);
+            if (mode === "read") {
+              const found = items("lo");
+              void state.then(atReady => (self.seenAtReady = { atReady, found }));
+              release();
+              return;
+            }
+            void self.CONFIG.JournalEntry.documentClass.create({ name: "Lorekeeper's Notes" }).then(() => {
+              const journals = documentIndex.lookup("lorekeeper", { limit: 0, documentTypes: ["JournalEntry"] });
+              void state.then(atReady => (self.seenAtReady = { atReady, found: journals.JournalEntry.length }));
+              release();
+            });
+          });
+        });
+      }, mode)
+  });
+  await page.waitForFunction(() => self.seenAtReady !== undefined, null, { timeout: 30000 });
+  return page;
+}
+
 describe("the boot's document index", () => {
-  it("gives the items of shared and different names shortest first, each name's in the order they were indexed, also after a rename and a deletion", async () => {
+  it('gives the items of shared and different names shortest first, each name\'s in the order they were indexed, also after a rename and a deletion, and at "ready" before the page has built it', async () => {
     const maker = await openReadyGamePage(harness, "gamemaster");
     const made = await maker.evaluate(async () => {
       const { CONFIG } = self;
@@ -81,5 +129,17 @@ describe("the boot's document index", () => {
     ]);
     expect(await page.evaluate(uuid => uuid in self.game.documentIndex.uuids, longsword)).toBe(false);
     await page.close();
+
+    // Items embedded in an actor and one of the world, while the run is still under way; the
+    // actor's first item is now a lockpick, so "lockpick" is indexed before "long bow"
+    const reading = await openBusyUntilReady("read");
+    expect(await reading.evaluate(() => self.seenAtReady)).toEqual({
+      atReady: "under way",
+      found: [lockpick, upper, longBow, second, made.world]
+    });
+    await reading.close();
+    const making = await openBusyUntilReady("make");
+    expect(await making.evaluate(() => self.seenAtReady)).toEqual({ atReady: "under way", found: 1 });
+    await making.close();
   }, 90000);
 });

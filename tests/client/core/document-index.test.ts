@@ -6,6 +6,7 @@ import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import { WordTree } from "@common/utils/word-tree";
 import type { DocumentIndex } from "@client/core/document-index";
+import { JournalEntry } from "@client/data/documents/journal-entry";
 import { bootWorld, collection, PLAYER_ID } from "../support/world-host";
 
 const { LIMITED, OBSERVER } = DOCUMENT_OWNERSHIP_LEVELS;
@@ -169,5 +170,78 @@ describe("index", () => {
     expect(debug.mock.calls.at(-1)?.[0]).toMatch(/^Morvane VAD \| Document indexing complete in \d+ms\.$/);
     await Promise.all([index.index(), index.index()]);
     expect(names(index, "orc").Actor).toEqual(["Orc"]);
+  });
+
+  it("keeps a package's own step for a whole world collection", async () => {
+    const { game } = bootWorld({
+      actors: [{ _id: id("actor"), name: "Aria", type: "base" }],
+      journal: [{ _id: id("journal"), name: "Annals" }]
+    });
+    const index = game.documentIndex;
+    index._indexWorldCollection = function (this: DocumentIndex, documentName: string) {
+      if (documentName !== "Actor") Object.getPrototypeOf(this)._indexWorldCollection.call(this, documentName);
+    };
+    await index.index();
+    expect(names(index, "a")).toEqual({ JournalEntry: ["Annals"] });
+  });
+});
+
+describe("a run that is still under way", () => {
+  /** A world of an actor with an item, a journal entry and a pack, whose run is started and not awaited. */
+  function started() {
+    const { game } = bootWorld({
+      actors: [
+        { _id: id("actor"), name: "Aria", type: "base", items: [{ _id: id("item"), name: "Amulet", type: "base" }] }
+      ],
+      journal: [{ _id: id("journal"), name: "Annals" }]
+    });
+    game.packs.set("world.items", pack("world.items", "Item", ["Anvil"]) as never);
+    const run = game.documentIndex.index();
+    return { index: game.documentIndex, run };
+  }
+  const everything = { Actor: ["Aria"], Item: ["Anvil", "Amulet"], JournalEntry: ["Annals"] };
+
+  it.each<[string, (index: DocumentIndex) => unknown, unknown]>([
+    ["lookup", index => names(index, "a"), everything],
+    ["trees", index => Object.keys(index.trees), ["Actor", "Item", "JournalEntry"]],
+    [
+      "uuids",
+      index => Object.keys(index.uuids),
+      [
+        `Actor.${id("actor")}`,
+        `Actor.${id("actor")}.Item.${id("item")}`,
+        `JournalEntry.${id("journal")}`,
+        `Compendium.world.items.Item.${id("entry", 1)}`
+      ]
+    ]
+  ])("is finished by a read of %s, which answers for the whole world", async (_read, read, expected) => {
+    const { index } = started();
+    const settled = vi.fn();
+    void index.ready!.then(settled);
+    expect(read(index)).toEqual(expected);
+    await Promise.resolve();
+    expect(settled).toHaveBeenCalled();
+  });
+
+  it("holds a document made meanwhile once, and none deleted meanwhile, also in a collection the run had not reached", async () => {
+    const { index, run } = started();
+    const journal = collection<Collection<string, Document>>("JournalEntry");
+    const made = new JournalEntry({ _id: id("journal", 2), name: "Almanac" });
+    journal.set(made.id!, made);
+    made._onCreate({}, {}, PLAYER_ID);
+    const gone = journal.get(id("journal"))!;
+    journal.delete(gone.id!);
+    gone._onDelete({}, PLAYER_ID);
+    await run;
+    expect(names(index, "a", { limit: 0 })).toEqual({ ...everything, JournalEntry: ["Almanac"] });
+  });
+
+  it("is replaced by another run, whose end settles both", async () => {
+    const { index, run } = started();
+    const ready = index.ready;
+    const again = index.index();
+    expect(index.ready).toBe(ready);
+    await Promise.all([run, again]);
+    expect(names(index, "a")).toEqual(everything);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import "@common/primitives/module";
 import { BaseActor } from "@common/documents/actor";
 import { BaseItem } from "@common/documents/item";
+import { BaseActiveEffect } from "@common/documents/active-effect";
 import { DataModelValidationError } from "@common/data/validation-failure";
 import { ClientIssues } from "@client/core/issues";
 import { DocumentCollection } from "@client/data/abstract/document-collection";
@@ -54,7 +55,11 @@ beforeEach(() => {
     model: { Actor: { base: {}, "mod.hero": {}, "mod.villain": {} }, Item: { base: {}, "mod.sword": {} } },
     data: { packageWarnings: { mod: { id: "mod", type: "module", warning: ["old"], error: [] } } }
   } as never;
-  Object.assign(globalThis.CONFIG!, { Actor: { documentClass: BaseActor }, Item: { documentClass: BaseItem } });
+  Object.assign(globalThis.CONFIG!, {
+    Actor: { documentClass: BaseActor },
+    Item: { documentClass: BaseItem },
+    ActiveEffect: { documentClass: BaseActiveEffect }
+  });
   issues = new ClientIssues();
   listens = vi.spyOn(window, "addEventListener");
   setWindow(1280, 800);
@@ -241,6 +246,47 @@ describe("the sub-type counts", () => {
     issues._countDocumentSubType(BaseActor, HERO);
     for (let i = 0; i < 2; i++) issues._countDocumentSubType(BaseActor, HERO, { decrement: true });
     expect(issues.getSubTypeCountsFor("mod")).toEqual({ Actor: { hero: 0 }, Item: { sword: 0 } });
+  });
+
+  /** The hero with an aura on the sword and a blessing on the stick. */
+  const EFFECTS = {
+    ...HERO,
+    items: [
+      { ...HERO.items[0], effects: [{ _id: "aura000000000001", name: "Aura", type: "mod.aura" }] },
+      HERO.items[1],
+      { ...HERO.items[2], effects: [{ _id: "bless00000000001", name: "Blessed", type: "other.blessing" }] }
+    ]
+  };
+
+  it("counts the documents two levels down, and uncounts them", () => {
+    issues._countDocumentSubType(BaseActor, EFFECTS);
+    issues._countDocumentSubType(BaseActor, EFFECTS);
+    issues._countDocumentSubType(BaseActor, EFFECTS, { decrement: true });
+    expect([...issues.getAllSubTypeCounts()]).toEqual([
+      ["mod", { Actor: { hero: 1 }, Item: { sword: 1 }, ActiveEffect: { aura: 1 } }],
+      ["other", { Item: { "spell.fire": 1 }, ActiveEffect: { blessing: 1 } }]
+    ]);
+  });
+
+  it("asks a package's own count for every embedded record", () => {
+    const asked: [string, string][] = [];
+    class OwnIssues extends ClientIssues {
+      override _countDocumentSubType(...args: Parameters<ClientIssues["_countDocumentSubType"]>): void {
+        asked.push([args[0].documentName, args[1]._id as string]);
+        super._countDocumentSubType(...args);
+      }
+    }
+    const own = new OwnIssues();
+    own._countDocumentSubType(BaseActor, EFFECTS);
+    expect(asked).toEqual([
+      ["Actor", "hero000000000001"],
+      ["Item", "sword00000000001"],
+      ["ActiveEffect", "aura000000000001"],
+      ["Item", "spell00000000001"],
+      ["Item", "plain00000000001"],
+      ["ActiveEffect", "bless00000000001"]
+    ]);
+    expect(own.getSubTypeCountsFor("other")).toEqual({ Item: { "spell.fire": 1 }, ActiveEffect: { blessing: 1 } });
   });
 
   it("gives the same counts for a module and its id, and none for a module with nothing counted", () => {
