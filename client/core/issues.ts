@@ -76,10 +76,20 @@ const DECREMENT = Object.freeze({ decrement: true });
 /** The embedded collection fields of each frozen hierarchy, gathered once: a frozen record cannot change. */
 const collectionFieldsOf = new WeakMap<object, readonly [string, EmbeddedCollectionField][]>();
 
+/** The frozen hierarchy whose collection fields were asked for last, with those fields. */
+let lastHierarchy: object | null = null;
+let lastFields: readonly [string, EmbeddedCollectionField][] = [];
+
 /** The pairs of name and field of a hierarchy's embedded collections, in schema order. */
 function collectionFields(hierarchy: Readonly<Record<string, unknown>>): readonly [string, EmbeddedCollectionField][] {
+  // A count walks the documents of one class after another (every item of an actor)
+  if (hierarchy === lastHierarchy) return lastFields;
   let fields = collectionFieldsOf.get(hierarchy);
-  if (fields) return fields;
+  if (fields) {
+    lastHierarchy = hierarchy;
+    lastFields = fields;
+    return fields;
+  }
   fields = Object.entries(hierarchy).filter(
     (pair): pair is [string, EmbeddedCollectionField] => pair[1] instanceof EmbeddedCollectionField
   );

@@ -143,11 +143,9 @@ function singletonOf(document: Document, name: string): Document | null | undefi
  * its base document, which holds the schema that every class of the type shares.
  */
 export default class Document extends DataModel {
+  // No document class declares a constructor that only hands its arguments on: the engine skips
+  // a class's implicit constructor, while such a one is a call of its own for every document built
   declare readonly _id: string | null;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   override get parent(): Document | null {
     return super.parent as Document | null;
@@ -265,14 +263,23 @@ export default class Document extends DataModel {
 
   /** The fields of the schema that hold embedded documents, in schema order; gathered once per class. */
   static get hierarchy(): Readonly<Record<string, HierarchicalField>> {
+    if (this === lastHierarchyClass) return lastClassHierarchy;
     const cached = Object.hasOwn(this, "_hierarchy") ? this._hierarchy : undefined;
-    if (cached) return cached;
+    if (cached) {
+      if (isUnchangeable(this, "_hierarchy")) {
+        lastHierarchyClass = this;
+        lastClassHierarchy = cached;
+      }
+      return cached;
+    }
     const hierarchy: Record<string, HierarchicalField> = {};
     for (const [name, field] of this.schema.entries()) {
       if ((field.constructor as typeof DataField).hierarchical) hierarchy[name] = field as HierarchicalField;
     }
     Object.freeze(hierarchy);
     Object.defineProperty(this, "_hierarchy", { value: hierarchy, writable: false, enumerable: false });
+    lastHierarchyClass = this;
+    lastClassHierarchy = hierarchy;
     return hierarchy;
   }
 
@@ -921,6 +928,19 @@ const cachedHierarchyEntries = new WeakMap<object, readonly [string, Hierarchica
  */
 let lastHierarchy: object | null = null;
 let lastHierarchyEntries: readonly [string, HierarchicalField][] = [];
+
+/**
+ * The class whose hierarchy was read last, with that hierarchy: a class keeps the hierarchy that it
+ * first gathered (a fixed member of its own), and each document built asks for it several times.
+ */
+let lastHierarchyClass: typeof Document | null = null;
+let lastClassHierarchy: Readonly<Record<string, HierarchicalField>> = Object.freeze({});
+
+/** Whether an object's own member can be neither assigned nor redefined. */
+function isUnchangeable(owner: object, name: string): boolean {
+  const descriptor = Object.getOwnPropertyDescriptor(owner, name);
+  return descriptor !== undefined && descriptor.writable === false && descriptor.configurable === false;
+}
 
 /** The pairs of name and field of a hierarchy, shared between calls when the hierarchy is frozen. */
 function hierarchyEntries(

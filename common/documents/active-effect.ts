@@ -1,5 +1,5 @@
 import type { DatabaseUser } from "../abstract/backend";
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import { ACTIVE_EFFECT_MODES, BASE_DOCUMENT_TYPE } from "../constants";
 import {
   ArrayField,
@@ -52,10 +52,6 @@ export class BaseActiveEffect extends Document {
   declare sort: number;
   declare flags: AnyObject;
   declare _stats: AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "ActiveEffect",

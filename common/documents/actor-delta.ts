@@ -67,10 +67,6 @@ export class BaseActorDelta extends Document {
   declare flags: AnyObject;
   declare readonly _source: ActorDeltaSource & AnyObject;
 
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
-
   static override metadata = defineMetadata({
     name: "ActorDelta",
     collection: "delta",

@@ -1,5 +1,5 @@
 import type { DatabaseUser } from "../abstract/backend";
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import type { DataValidationOptions } from "../abstract/data";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { DEFAULT_TOKEN } from "../constants";
@@ -70,10 +70,6 @@ export class BaseActor extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: ActorSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "Actor",

@@ -1,4 +1,4 @@
-import Document, { type DocumentClass, type DocumentConstructionContext } from "../abstract/document";
+import Document, { type DocumentClass } from "../abstract/document";
 import { ObjectField, SetField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -72,10 +72,6 @@ export class BaseAdventure extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: AdventureSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "Adventure",

@@ -1,4 +1,4 @@
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import { BASE_DOCUMENT_TYPE } from "../constants";
 import {
   ArrayField,
@@ -90,10 +90,6 @@ export class BaseCard extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: CardSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "Card",

@@ -1,4 +1,4 @@
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import { BASE_DOCUMENT_TYPE, CHAT_MESSAGE_STYLES } from "../constants";
 import {
   ArrayField,
@@ -182,10 +182,6 @@ export class BaseChatMessage extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: ChatMessageSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "ChatMessage",

@@ -1,5 +1,5 @@
 import type { DatabaseUser } from "../abstract/backend";
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { BASE_DOCUMENT_TYPE } from "../constants";
 import { BooleanField, NumberField, ObjectField, type DataSchema } from "../data/fields/module";
@@ -72,10 +72,6 @@ export class BaseCombat extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: CombatSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "Combat",

@@ -1,5 +1,5 @@
 import type { DatabaseUser } from "../abstract/backend";
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import { NumberField, ObjectField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -53,10 +53,6 @@ export class BaseFogExploration extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: FogExplorationSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "FogExploration",

@@ -1,5 +1,5 @@
 import type { DatabaseUser } from "../abstract/backend";
-import Document, { type DocumentConstructionContext } from "../abstract/document";
+import Document from "../abstract/document";
 import { FOLDER_DOCUMENT_TYPES, FOLDER_MAX_DEPTH } from "../constants";
 import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
@@ -73,10 +73,6 @@ export class BaseFolder extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: FolderSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "Folder",

@@ -1,4 +1,4 @@
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
@@ -32,10 +32,6 @@ export class BaseItem extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: ItemSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "Item",

@@ -1,4 +1,4 @@
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS, JOURNAL_ENTRY_PAGE_FORMATS } from "../constants";
 import {
   BooleanField,
@@ -96,10 +96,6 @@ export class BaseJournalEntryPage extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: JournalEntryPageSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "JournalEntryPage",

@@ -1,4 +1,4 @@
-import Document, { type DocumentConstructionContext } from "../abstract/document";
+import Document from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
@@ -34,10 +34,6 @@ export class BaseJournalEntry extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: JournalEntrySource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "JournalEntry",

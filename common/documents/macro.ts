@@ -1,5 +1,5 @@
 import type { DatabaseUser } from "../abstract/backend";
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import { MACRO_SCOPES, MACRO_TYPES } from "../constants";
 import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
@@ -72,10 +72,6 @@ export class BaseMacro extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: MacroSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "Macro",

@@ -1,4 +1,4 @@
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import { AUDIO_CHANNELS } from "../constants";
 import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
@@ -37,10 +37,6 @@ export class BasePlaylistSound extends Document {
   declare sort: number;
   declare flags: AnyObject;
   declare readonly _source: PlaylistSoundSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "PlaylistSound",

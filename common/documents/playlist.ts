@@ -1,4 +1,4 @@
-import Document, { type DocumentConstructionContext } from "../abstract/document";
+import Document from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { AUDIO_CHANNELS, PLAYLIST_MODES, PLAYLIST_SORT_MODES } from "../constants";
 import { BooleanField, NumberField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
@@ -49,10 +49,6 @@ export class BasePlaylist extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: PlaylistSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "Playlist",

@@ -1,4 +1,4 @@
-import Document, { type DocumentConstructionContext } from "../abstract/document";
+import Document from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { BooleanField, ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
@@ -46,10 +46,6 @@ export class BaseRollTable extends Document {
   declare flags: AnyObject;
   declare _stats: AnyObject;
   declare readonly _source: RollTableSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "RollTable",

@@ -1,4 +1,4 @@
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import { StringField, type DataSchema } from "../data/fields/module";
 import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
@@ -60,10 +60,6 @@ export class BaseSetting extends Document {
   declare value: unknown;
   declare _stats: AnyObject;
   declare readonly _source: SettingSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "Setting",

@@ -1,4 +1,4 @@
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import { TABLE_RESULT_TYPES } from "../constants";
 import {
   ArrayField,
@@ -63,10 +63,6 @@ export class BaseTableResult extends Document {
   declare drawn: boolean;
   declare flags: AnyObject;
   declare readonly _source: TableResultSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "TableResult",

@@ -1,4 +1,4 @@
-import Document, { type DocumentConstructionContext, type DocumentUser } from "../abstract/document";
+import Document, { type DocumentUser } from "../abstract/document";
 import type { DataModelUpdateOptions } from "../abstract/data";
 import { DEFAULT_TOKEN, TOKEN_DISPLAY_MODES, TOKEN_DISPOSITIONS, TOKEN_HEXAGONAL_SHAPES } from "../constants";
 import {
@@ -171,10 +171,6 @@ export class BaseToken extends Document {
   declare _regions: string[];
   declare flags: AnyObject;
   declare readonly _source: TokenSource & AnyObject;
-
-  constructor(data: unknown = {}, context: DocumentConstructionContext = {}) {
-    super(data, context);
-  }
 
   static override metadata = defineMetadata({
     name: "Token",

@@ -175,14 +175,35 @@ function hierarchyNames(hierarchy: Readonly<Record<string, unknown>>): readonly 
   return names;
 }
 
+/** The type data model that a document's `system` holds, or null. */
+function typeDataOf(document: object): TypeDataModel | null {
+  const system = (document as { system?: unknown }).system;
+  return system instanceof TypeDataModel ? system : null;
+}
+
+/** A document as the record that its pack keeps of it reads it. */
+interface PackedDocument extends Document {
+  readonly compendium: unknown;
+}
+
+/** Keep a top-level pack document's record in its pack: a folder in the pack's folders, else its index entry. */
+function updatePack(document: PackedDocument, change: "set" | "delete"): void {
+  if (!document.pack || document.isEmbedded) return;
+  const pack = document.compendium as CompendiumCollection | undefined;
+  if (!pack) return;
+  const id = document.id as string;
+  if (document.documentName === "Folder") {
+    if (change === "set") pack.folders?.set(id, document);
+    else pack.folders?.delete(id);
+  } else if (change === "set") pack.indexDocument?.(document);
+  else pack.index?.delete(id);
+}
+
 /** The client class of a shared document class. */
 export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
+  // Neither a constructor nor private methods: the class then adds nothing to the building of a
+  // document, which the engine does without a call of this class's constructor
   abstract class ClientDocument extends Base {
-    // biome-ignore lint/suspicious/noExplicitAny: the constructor passes on whatever the base takes
-    constructor(...args: any[]) {
-      super(...args);
-    }
-
     /**
      * The cached sheet, none until a sheet is built. Most documents of a world never have one, so
      * the first assignment makes it a hidden member of the document's own rather than every
@@ -401,24 +422,19 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /*  Workflow callbacks                          */
     /* -------------------------------------------- */
 
-    #typeData(): TypeDataModel | null {
-      const system = (this as { system?: unknown }).system;
-      return system instanceof TypeDataModel ? system : null;
-    }
-
     override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if ((await super._preCreate(data, options, user)) === false) return false;
-      return this.#typeData()?._preCreate(data, options, user);
+      return typeDataOf(this)?._preCreate(data, options, user);
     }
 
     override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if ((await super._preUpdate(changes, options, user)) === false) return false;
-      return this.#typeData()?._preUpdate(changes, options, user);
+      return typeDataOf(this)?._preUpdate(changes, options, user);
     }
 
     override async _preDelete(options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if ((await super._preDelete(options, user)) === false) return false;
-      return this.#typeData()?._preDelete(options, user);
+      return typeDataOf(this)?._preDelete(options, user);
     }
 
     override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
@@ -427,11 +443,11 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       if (options.renderSheet && userId === game.user?.id) {
         this.sheet?.render(true, aliasedContext("create", this.documentName, data));
       }
-      this.#updatePack("set");
+      updatePack(this, "set");
       const cls = this.constructor as DocumentClass;
       if (cls.metadata.indexed) game.documentIndex?.addDocument?.(this);
       game.issues?._countDocumentSubType?.(cls, this._source);
-      this.#typeData()?._onCreate(data, options, userId as string);
+      typeDataOf(this)?._onCreate(data, options, userId as string);
     }
 
     override _onUpdate(changed: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
@@ -443,10 +459,10 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       } else if (options.render !== false) {
         this.render(false, { renderContext: `update${this.documentName}`, renderData: changed });
       }
-      this.#updatePack("set");
+      updatePack(this, "set");
       const cls = this.constructor as DocumentClass;
       if (Object.hasOwn(changed, "name") && cls.metadata.indexed) pageGame().documentIndex?.replaceDocument?.(this);
-      this.#typeData()?._onUpdate(changed, options, userId as string);
+      typeDataOf(this)?._onUpdate(changed, options, userId as string);
     }
 
     override _onDelete(options: AnyObject, userId: DocumentHookUser): void {
@@ -454,24 +470,11 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       for (const app of Object.values(this.apps)) {
         app.close(aliasedContext("delete", this.documentName, this, { submit: false }));
       }
-      this.#updatePack("delete");
+      updatePack(this, "delete");
       const game = pageGame();
       game.documentIndex?.removeDocument?.(this);
       game.issues?._countDocumentSubType?.(this.constructor as DocumentClass, this._source, { decrement: true });
-      this.#typeData()?._onDelete(options, userId as string);
-    }
-
-    /** Keep a top-level pack document's record in its pack: a folder in the pack's folders, else its index entry. */
-    #updatePack(change: "set" | "delete"): void {
-      if (!this.pack || this.isEmbedded) return;
-      const pack = this.compendium as CompendiumCollection | undefined;
-      if (!pack) return;
-      const id = this.id as string;
-      if (this.documentName === "Folder") {
-        if (change === "set") pack.folders?.set(id, this);
-        else pack.folders?.delete(id);
-      } else if (change === "set") pack.indexDocument?.(this);
-      else pack.index?.delete(id);
+      typeDataOf(this)?._onDelete(options, userId as string);
     }
 
     /* -------------------------------------------- */
@@ -734,7 +737,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
 
     /** The embed content; the type data's, when the document has type data. */
     async _buildEmbedHTML(config: EmbedConfig, options: AnyObject = {}): Promise<EmbedContent | null> {
-      const typeData = this.#typeData();
+      const typeData = typeDataOf(this);
       if (!typeData) return null;
       return typeData.toEmbed(config, options);
     }

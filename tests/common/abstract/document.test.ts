@@ -191,6 +191,32 @@ describe("Document hierarchy", () => {
     expect(Object.isFrozen(BaseActor.hierarchy)).toBe(true);
   });
 
+  it("answers each class with its own hierarchy when the classes are read in turn", () => {
+    class Hero extends BaseActor {}
+    const expected: [typeof Document, string[]][] = [
+      [BaseActor, ["items", "effects"]],
+      [BaseItem, ["effects"]],
+      [Hero, ["items", "effects"]],
+      [BaseToken, ["delta"]],
+      [BaseEffect, []]
+    ];
+    for (let round = 0; round < 2; round++) {
+      for (const [cls, names] of expected) expect([cls.name, Object.keys(cls.hierarchy)]).toEqual([cls.name, names]);
+      for (const [cls, names] of [...expected].reverse()) expect(Object.keys(cls.hierarchy)).toEqual(names);
+    }
+    expect(Hero.hierarchy).not.toBe(BaseActor.hierarchy);
+  });
+
+  it("reads anew a hierarchy that a class holds as a member that may be replaced", () => {
+    class Replaced extends BaseItem {}
+    const first = Object.freeze({});
+    const second = Object.freeze({ effects: BaseItem.hierarchy.effects });
+    Object.defineProperty(Replaced, "_hierarchy", { value: first, writable: true, configurable: true });
+    expect(Replaced.hierarchy).toBe(first);
+    Object.defineProperty(Replaced, "_hierarchy", { value: second });
+    expect(Replaced.hierarchy).toBe(second);
+  });
+
   it("initialises plain fields before embedded documents", () => {
     expect(Array.from(BaseActor._initializationOrder(), ([name]) => name)).toEqual([
       "_id",
