@@ -2,10 +2,6 @@
 // binds to the page it finds when it loads, so a bench installs the page before importing it.
 import { Window } from "happy-dom";
 
-/**
- * Make a 1280 × 800 page and publish `globals` (its functions bound to the page) and `classes`
- * (unbound) on `globalThis`; `window` itself is published as the page.
- */
 /** The globals of a page that every window needs: its window and document, address, browser and frame timing. */
 export const WINDOW_GLOBALS = [
   "window",
@@ -16,6 +12,10 @@ export const WINDOW_GLOBALS = [
   "requestAnimationFrame"
 ] as const;
 
+/**
+ * Make a 1280 × 800 page and publish `globals` (its functions bound to the page) and `classes`
+ * (unbound) on `globalThis`; `window` itself is published as the page.
+ */
 export function installPage(globals: readonly string[], classes: readonly string[]): Window {
   const window = new Window({ url: "http://127.0.0.1/", width: 1280, height: 800 });
   for (const name of [...globals, ...classes]) {
