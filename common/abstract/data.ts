@@ -9,6 +9,13 @@ import {
 import { ObjectField } from "../data/fields/object-field";
 import { SchemaField, type DataSchema, schemaEntries, schemaMigrates, schemaPlan } from "../data/fields/schema-field";
 import { copyRecord } from "../data/copy-record";
+import {
+  compileWriter,
+  memberWriteCode,
+  ownMemberTestCode,
+  placeCallCode,
+  workingValueCode
+} from "../data/fields/member-writers";
 import { DataModelValidationFailure } from "../data/validation-failure";
 import { diffObject, expandObject, getType, isEmpty, mergeObject } from "../utils/helpers";
 import { hostLogger, logCompatibilityWarning } from "../utils/logging";
@@ -316,6 +323,8 @@ export default class DataModel {
           ? sharedPairs!(cls, this)
           : null;
     if (pairs !== null) {
+      const write = pairsWriter(pairs);
+      if (write?.(this, pairs, source, options)) return;
       for (let i = 0; i < pairs.length; i++) {
         const pair = pairs[i];
         initializeMember(this, pair[0], pair[1], source, options);
@@ -627,10 +636,15 @@ function initializeMember(
   source: AnyObject,
   options: AnyObject
 ): void {
-  const self = model as unknown as AnyObject;
   // Most fields keep the stored value as their working value; they are not called for it
   const value =
     field.initialize === baseFieldInitialize ? source[name] : field.initialize(source[name], model, options);
+  settleMember(model, name, field, value);
+}
+
+/** Make a working value a member of the model, as its field and the members the model already holds ask. */
+function settleMember(model: DataModel, name: string, field: DataField, value: unknown): void {
+  const self = model as unknown as AnyObject;
   const held = Object.hasOwn(model, name);
 
   // The identifier stays fixed once it is set
@@ -653,6 +667,62 @@ function initializeMember(
   } else if (held ? !Object.getOwnPropertyDescriptor(model, name)!.writable : isFixedMember(name)) {
     Object.defineProperty(model, name, { value, writable: true, configurable: true, enumerable: true });
   } else self[name] = value;
+}
+
+/**
+ * A compiled `initializeMember` of every pair of a list in turn, with the names of the list written
+ * out; it answers false, having done nothing, when the list no longer has the length it was
+ * compiled for.
+ */
+type PairsWriter = (
+  model: DataModel,
+  pairs: readonly [string, DataField][],
+  source: AnyObject,
+  options: AnyObject
+) => boolean;
+
+/** The writer of each list of pairs, null where none can be compiled; the list given last is tried first. */
+const pairsWriters = new WeakMap<readonly [string, DataField][], PairsWriter | null>();
+let lastPairs: readonly [string, DataField][] | null = null;
+let lastPairsWriter: PairsWriter | null = null;
+
+function pairsWriter(pairs: readonly [string, DataField][]): PairsWriter | null {
+  if (pairs === lastPairs) return lastPairsWriter;
+  let writer = pairsWriters.get(pairs);
+  if (writer === undefined) {
+    writer = compilePairsWriter(pairs);
+    pairsWriters.set(pairs, writer);
+  }
+  lastPairs = pairs;
+  lastPairsWriter = writer;
+  return writer;
+}
+
+/**
+ * The writer of a list of pairs. A plain member of a field that is not read-only, whose working
+ * value is not a function and which the model does not hold yet, is written by name, as
+ * `settleMember` would write it; every other member, and the identifier and the fixed members
+ * always, are left to `settleMember`.
+ */
+function compilePairsWriter(pairs: readonly [string, DataField][]): PairsWriter | null {
+  let body = `if (pairs.length !== ${pairs.length}) return false;\n`;
+  for (let i = 0; i < pairs.length; i++) {
+    const name = pairs[i][0];
+    body += workingValueCode(`pairs[${i}][1]`, name, "model");
+    if (name === "_id" || isFixedMember(name)) body += placeCallCode("settle", "model", name);
+    else {
+      body +=
+        `if (field.readonly || typeof value === "function" || ${ownMemberTestCode("model", name)}) ` +
+        placeCallCode("settle", "model", name) +
+        `else ${memberWriteCode("model", name)}`;
+    }
+  }
+  body += "return true;\n";
+  return compileWriter<PairsWriter>(
+    { base: baseFieldInitialize, settle: settleMember, hasOwn: Object.hasOwn },
+    ["model", "pairs", "source", "options"],
+    body
+  );
 }
 
 /** The model class of a field that holds models, or null when it names none. */

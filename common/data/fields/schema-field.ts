@@ -11,6 +11,7 @@ import {
   type FieldOwner,
   isDeferredValue
 } from "./data-field";
+import { compileWriter, memberWriteCode, placeCallCode, workingValueCode } from "./member-writers";
 import { cleanField, declareSchemaClass, type FieldKind, fieldKind, validateField } from "./field-passes";
 import type { AnyObject } from "@common/types";
 
@@ -56,6 +57,46 @@ export interface SchemaPlan {
   migrating: readonly [string, DataField & MigratingField][] | null;
   /** The maker of the schema's working records; null until the first is made. */
   working: (new () => AnyObject) | null;
+  /** The compiled writer of the working values into a working record; undefined until first asked, null where none compiles. */
+  writer: WorkingWriter | null | undefined;
+}
+
+/**
+ * The working values of a schema's fields written into a working record by name, each as
+ * `placeWorking` would write it; false, having written nothing, when the list of fields no longer
+ * has the length that it was compiled for.
+ */
+type WorkingWriter = (
+  data: AnyObject,
+  list: readonly DataField[],
+  source: AnyObject,
+  model: FieldOwner | undefined,
+  options: AnyObject
+) => boolean;
+
+/** Write the working value of a field into a working record: read-only and deferred values by definition. */
+function placeWorking(data: AnyObject, name: string, field: DataField, working: unknown): void {
+  if (field.readonly) Object.defineProperty(data, name, { value: working, writable: false, enumerable: true });
+  else if (isDeferredValue(working)) defineDeferredMember(data, name, working);
+  else data[name] = working;
+}
+
+/** The writer of a plan's fields: a field that is not read-only, of a value that is not a function, is written by name. */
+function compileWorkingWriter(plan: SchemaPlan): WorkingWriter | null {
+  const { names } = plan;
+  let body = `if (list.length !== ${names.length}) return false;\n`;
+  for (let i = 0; i < names.length; i++) {
+    body += workingValueCode(`list[${i}]`, names[i], "model");
+    body +=
+      `if (field.readonly || typeof value === "function") ${placeCallCode("place", "data", names[i])}` +
+      `else ${memberWriteCode("data", names[i])}`;
+  }
+  body += "return true;\n";
+  return compileWriter<WorkingWriter>(
+    { base: baseFieldInitialize, place: placeWorking },
+    ["data", "list", "source", "model", "options"],
+    body
+  );
 }
 
 /**
@@ -90,7 +131,8 @@ export function schemaPlan(schema: SchemaField): SchemaPlan {
       .filter(([, field]) => field instanceof SchemaField || (field.constructor as typeof DataField).hierarchical)
       .map(([name, field]) => [name, field, field instanceof SchemaField]),
     migrating: null,
-    working: null
+    working: null,
+    writer: undefined
   };
   keepPlan(schema, plan);
   return plan;
@@ -333,14 +375,14 @@ export class SchemaField extends DataField {
     plan.working ??= recordMaker();
     const data = new plan.working();
     const { names, list } = plan;
+    if (plan.writer === undefined) plan.writer = compileWorkingWriter(plan);
+    if (plan.writer?.(data, list, source, model, options)) return data;
     for (let i = 0; i < names.length; i++) {
       const name = names[i];
       const field = list[i];
       const working =
         field.initialize === baseFieldInitialize ? source[name] : field.initialize(source[name], model, options);
-      if (field.readonly) Object.defineProperty(data, name, { value: working, writable: false, enumerable: true });
-      else if (isDeferredValue(working)) defineDeferredMember(data, name, working);
-      else data[name] = working;
+      placeWorking(data, name, field, working);
     }
     return data;
   }

@@ -4,6 +4,7 @@ import DataModel, { DataModel as NamedDataModel } from "@common/abstract/data";
 import { DataModel as ModuleDataModel } from "@common/abstract/module";
 import { NumberField, ObjectField, SchemaField, StringField } from "@common/data/fields/module";
 import { DataModelValidationError } from "@common/data/validation-failure";
+import type { AnyObject } from "@common/types";
 import { recordingLogger } from "../../support/host";
 import { internals } from "../../support/stand-ins";
 
@@ -401,6 +402,120 @@ describe("DataModel working values", () => {
     expect(() => {
       model._id = "third";
     }).toThrow(TypeError);
+  });
+});
+
+describe("DataModel working values of many classes and names", () => {
+  let reads = 0;
+  class Counted extends NumberField {
+    override initialize(value: unknown): unknown {
+      return () => (value as number) + ++reads;
+    }
+  }
+  /** A schema of every kind of member, some under names that are no identifiers, built afresh for each class. */
+  const schema = () => ({
+    _id: new StringField({ nullable: true, initial: null }),
+    "two words": new StringField({ initial: "spaced" }),
+    'it\'s "quoted"': new StringField({ initial: "quoted" }),
+    "line\u2028break": new NumberField({ initial: 3 }),
+    fixed: new NumberField({ readonly: true, initial: 1 }),
+    counted: new Counted({ initial: 100 }),
+    pack: new StringField({ initial: "none" }),
+    inner: new SchemaField({
+      "in-between": new NumberField({ initial: 4 }),
+      locked: new NumberField({ readonly: true, initial: 5 }),
+      counted: new Counted({ initial: 200 })
+    }),
+    flags: new ObjectField()
+  });
+  const record = () => ({
+    _id: "model00000000001",
+    "two words": "a b",
+    counted: 10,
+    inner: { counted: 20 },
+    flags: { a: [1] }
+  });
+
+  /** Every own member of a model and of its inner record: names in order, with their descriptors. */
+  function members(model: DataModel): unknown {
+    const self = model as unknown as AnyObject;
+    const shape = (value: object) =>
+      Object.entries(Object.getOwnPropertyDescriptors(value)).map(([name, { value: held, ...rest }]) => [
+        name,
+        typeof held === "object" && held !== null ? "record" : held,
+        rest
+      ]);
+    return [shape(model), shape(self.inner as object), self.flags];
+  }
+
+  it("are the same members where the page refuses functions made from text", () => {
+    class Written extends DataModel {
+      static override defineSchema() {
+        return schema();
+      }
+    }
+    class Looped extends DataModel {
+      static override defineSchema() {
+        return schema();
+      }
+    }
+    reads = 0;
+    const written = new Written(record());
+    vi.stubGlobal("Function", function refused() {
+      throw new EvalError("Refused to evaluate a string as JavaScript");
+    });
+    let looped: Looped;
+    try {
+      looped = new Looped(record());
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(members(looped)).toEqual(members(written));
+    expect(Object.keys(written)).toEqual(Object.keys(schema()));
+    const self = written as unknown as AnyObject;
+    expect([self.counted, (self.inner as AnyObject).counted, self["line\u2028break"], self.pack]).toEqual([
+      11,
+      22,
+      3,
+      "none"
+    ]);
+    expect(self.flags).not.toBe(written._source.flags);
+  });
+
+  it("call the initialisation of a field that is replaced after models of the class were built", () => {
+    class Tracked extends DataModel {
+      static override defineSchema() {
+        return { name: new StringField({ initial: "x" }), inner: new SchemaField({ title: new StringField() }) };
+      }
+    }
+    new Tracked({ name: "before", inner: { title: "before" } });
+    const fields = [Tracked.schema.fields.name, (Tracked.schema.fields.inner as SchemaField).fields.title];
+    for (const field of fields) field.initialize = (value: unknown) => `${value as string}!`;
+    const after = new Tracked({ name: "after", inner: { title: "after" } }) as unknown as AnyObject;
+    expect([after.name, (after.inner as AnyObject).title]).toEqual(["after!", "after!"]);
+  });
+
+  it.each<[string, (model: AnyObject) => void]>([
+    [
+      "a member the model holds as read-only",
+      model => Object.defineProperty(model, "name", { value: "held", writable: false, configurable: true })
+    ],
+    [
+      "a member the model holds through an accessor",
+      model => Object.defineProperty(model, "name", { get: () => "held", configurable: true, enumerable: true })
+    ]
+  ])("replace %s with a writable one on reset", (_case, hold) => {
+    class Holding extends DataModel {
+      static override defineSchema() {
+        return { name: new StringField({ initial: "x" }) };
+      }
+    }
+    const model = new Holding({ name: "stored" }) as unknown as AnyObject;
+    delete model.name;
+    hold(model);
+    (model as unknown as DataModel).reset();
+    model.name = "changed";
+    expect([model.name, Object.getOwnPropertyDescriptor(model, "name")?.writable]).toEqual(["changed", true]);
   });
 });
 
