@@ -52,7 +52,8 @@ export function ownMemberTestCode(target: string, name: string): string {
 export function compileWriter<T>(bound: AnyObject, params: readonly string[], body: string): T | null {
   const names = Object.keys(bound);
   try {
-    // The text is made from the literals of field names only (see `literal`), never run as given
+    // The text is this module's code with field names written in as string literals (see `literal`):
+    // no name given by a schema is ever read as code
     const make = new Function(
       ...names,
       `"use strict";\nreturn function (${params.join(", ")}) {\nlet field, value;\n${body}};`
