@@ -313,7 +313,7 @@ export class Application {
 
   /** Place a new window at the end of the page body and fade it in. */
   _injectHTML(html: JQuery): void {
-    document.body.append(fragmentOf(html));
+    document.body.append(placeable(html));
     this._element = html;
     html.hide().fadeIn(FADE_IN_MS);
   }
@@ -670,16 +670,77 @@ const ACTIVE_WHEN_MADE =
   ":not(:defined), [src], [srcset], [poster], [data], link, embed, image, use, feImage, details[open]";
 
 /**
+ * The first tags that a template's content reads in a way of its own, where a plain element would
+ * read them as the body does: the parts of a table, and the elements of a document's head.
+ */
+const TEMPLATE_FIRST_TAGS = new Set([
+  "caption",
+  "col",
+  "colgroup",
+  "tbody",
+  "tfoot",
+  "thead",
+  "tr",
+  "td",
+  "th",
+  "base",
+  "basefont",
+  "bgsound",
+  "link",
+  "meta",
+  "noframes",
+  "script",
+  "style",
+  "template",
+  "title"
+]);
+
+/** The name of the tag that opens markup, when it opens with a start tag. */
+const OPENING_TAG = /^<([a-z][^\t\n\f\r />]*)/i;
+
+/**
+ * Anything in markup that may stand for an element or attribute that acts once made in the page:
+ * a script or its fallback (the page reads a fallback as text, a document of no window as
+ * elements), an element that loads or announces itself, a tag whose name may be a custom
+ * element's, an attribute that loads an address or names a custom element. Text that merely
+ * reads like one of them matches as well.
+ */
+const MAY_ACT =
+  /<(?:script|noscript|link|embed|object|image|use|feimage|details)|<[a-z][^\t\n\f\r />]*-|[\s"'/](?:src|srcset|poster)(?=[\s/=>])|[\s"'/]is\s*=/i;
+
+/** A range in an element of the page that no document holds, where markup is parsed as a body's. */
+let pageRange: Range | null = null;
+
+/**
+ * The nodes of markup parsed straight in the page, when that gives what the template gives and
+ * none of them does anything of its own once made: markup that opens with the start tag of an
+ * element of the body, and holds nothing that may act. Otherwise nothing.
+ */
+function parsedInPage(markup: string): DocumentFragment | null {
+  const opening = OPENING_TAG.exec(markup)?.[1];
+  if (!opening || TEMPLATE_FIRST_TAGS.has(opening.toLowerCase()) || MAY_ACT.test(markup)) return null;
+  if (pageRange?.startContainer.ownerDocument !== document) {
+    pageRange = document.createRange();
+    pageRange.selectNodeContents(document.createElement("div"));
+  }
+  return pageRange.createContextualFragment(markup);
+}
+
+/**
  * Rendered markup as nodes, its surrounding blanks dropped. Scripts that a browser would run are
- * not kept. The markup is parsed into the content of a template of a document of no window, where
- * no handler of the markup runs, no picture loads and no custom element is made before the nodes
- * are placed in the page, while their addresses already read as the page's. Nodes of which none
- * would do anything of its own in the page are given as the page's own copies, which the browser
- * makes in less time than it takes to move the parsed ones into the page one by one at placement.
+ * not kept. Markup in which nothing could act is parsed straight into the page's own nodes. Other
+ * markup is parsed into the content of a template of a document of no window, where no handler of
+ * the markup runs, no picture loads and no custom element is made before the nodes are placed in
+ * the page, while their addresses already read as the page's. Nodes of which none would do
+ * anything of its own in the page are given as the page's own copies, which the browser makes in
+ * less time than it takes to move the parsed ones into the page one by one at placement.
  */
 export function parseMarkup(markup: string): JQuery {
+  const trimmed = markup.trim();
+  const own = parsedInPage(trimmed);
+  if (own) return $(Array.from(own.childNodes) as HTMLElement[]);
   const template = markupTemplate();
-  template.innerHTML = markup.trim();
+  template.innerHTML = trimmed;
   const { content } = template;
   for (const script of content.querySelectorAll("script")) if (RUNNABLE_SCRIPT.test(script.type)) script.remove();
   const nodes = content.querySelector(ACTIVE_WHEN_MADE) ? content : document.importNode(content, true);
@@ -699,13 +760,19 @@ function replaceNodes(element: JQuery, html: JQuery): void {
     return;
   }
   $.cleanData(old instanceof Element ? [old, ...old.getElementsByTagName("*")] : []);
-  old.replaceWith(fragmentOf(html));
+  old.replaceWith(placeable(html));
 }
 
-/** The nodes of a selection moved, in order, into one fragment of the page, however many they are. */
-function fragmentOf(html: JQuery): DocumentFragment {
+/**
+ * The nodes of a selection as one node to place: a single node itself, taken straight from where
+ * it was parsed (every move of a node walks all that it holds); several moved, in order, into one
+ * fragment of the page, however many they are.
+ */
+function placeable(html: JQuery): Node {
+  const nodes = html.toArray();
+  if (nodes.length === 1) return nodes[0]!;
   const fragment = document.createDocumentFragment();
-  for (const node of html.toArray()) fragment.appendChild(node);
+  for (const node of nodes) fragment.appendChild(node);
   return fragment;
 }
 

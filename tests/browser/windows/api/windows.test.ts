@@ -485,6 +485,141 @@ describe("What a window's markup does before it is placed", () => {
     });
     expect(result).toEqual({ loadedBeforePlaced: false, handlerRuns: [true], placed: true });
   }, 30000);
+
+  it.each<[string, string]>([
+    ["an upper-case tag", '<IMG SRC="icons/svg/missing-upper.svg" ALT="">'],
+    ["an address right after a quoted value", '<img alt=""src="icons/svg/missing-quoted.svg">'],
+    ["an address after a slash", '<img/src="icons/svg/missing-slash.svg" alt="">'],
+    ["an address on a line of its own", '<img alt=""\nsrc="icons/svg/missing-line.svg">'],
+    ["a set of sources", '<img srcset="icons/svg/missing-set.svg 1x" alt="">'],
+    ["a film's poster", '<video poster="icons/svg/missing-poster.svg"></video>'],
+    ["an image button", '<input type="image" src="icons/svg/missing-button.svg">']
+  ])(
+    "loads a picture written as %s only once it stands in the page",
+    async (_name, picture) => {
+      const page = await open("spellings");
+      const result = await page.evaluate(async picture => {
+        const { Application, registerTemplate } = window.windowsKit;
+        registerTemplate("templates/test/spelling.html", `<div id="spelling"><p>Text</p>${picture}</div>`);
+        const address = /missing-[a-z]+/.exec(picture)![0];
+        const loaded = () => performance.getEntriesByType("resource").some(entry => entry.name.includes(address));
+        let before = true;
+        class SlowWindow extends Application {
+          override async _renderInner(data: unknown) {
+            const html = await super._renderInner(data);
+            await new Promise(resolve => setTimeout(resolve, 400));
+            before = loaded();
+            return html;
+          }
+        }
+        await new SlowWindow({ template: "templates/test/spelling.html", popOut: false, id: "spelling" })._render(true);
+        for (let tries = 0; !loaded() && tries < 250; tries++) await new Promise(resolve => setTimeout(resolve, 20));
+        return { before, after: loaded() };
+      }, picture);
+      expect(result).toEqual({ before: false, after: true });
+    },
+    30000
+  );
+
+  it.each<[string, string]>([
+    ["its own tag", "<div><made-badge>1</made-badge></div>"],
+    ["its own tag in upper case", "<div><MADE-BADGE>1</MADE-BADGE></div>"],
+    ["a button that names it", '<div><button is="made-button">B</button></div>'],
+    ["a button that names it in upper case, spaced", '<div><button IS = "made-button">B</button></div>']
+  ])(
+    "makes a custom element written as %s only once it stands in the page",
+    async (_name, markup) => {
+      const page = await open("customs");
+      const made = await page.evaluate(async markup => {
+        const { Application, registerTemplate } = window.windowsKit;
+        const made: boolean[] = [];
+        customElements.define(
+          "made-badge",
+          class extends HTMLElement {
+            constructor() {
+              super();
+              made.push(this.isConnected);
+            }
+          }
+        );
+        customElements.define(
+          "made-button",
+          class extends HTMLButtonElement {
+            constructor() {
+              super();
+              made.push(this.isConnected);
+            }
+          },
+          { extends: "button" }
+        );
+        registerTemplate("templates/test/customs.html", markup);
+        await new Application({ template: "templates/test/customs.html", popOut: false, id: "customs" })._render(true);
+        return made;
+      }, markup);
+      expect(made).toEqual([true]);
+    },
+    30000
+  );
+});
+
+/**
+ * Markup that the body of a page and the content of a template read differently (at their start,
+ * or in the fallback of scripts, which a page without scripts reads as elements), and markup that
+ * both read alike, some of it holding words that name attributes.
+ */
+const READINGS: [string, string][] = [
+  ["an end tag before any element", "</p><div>A</div>"],
+  ["table rows after a style", "<style>b { color: red }</style><tr><td>1</td></tr>"],
+  ["the fallback of scripts", "<noscript><b>Shown</b> without scripts</noscript><p>After</p>"],
+  [
+    "a list of entries, with words of attributes in its text",
+    '<ol class="directory-list">\n<li class="directory-item" data-entry-id="a">\n  <img class="thumbnail" data-src="icons/a.svg" alt="">\n  <h4><a>Its src is set</a></h4>\n</li>\n</ol>'
+  ],
+  ["upper-case tags", '<DIV CLASS="Box"><SPAN>Upper</SPAN></DIV>\n<P>Two'],
+  ["table parts after an element", "<div>A</div><tr><td>1</td></tr><caption>C</caption>"],
+  [
+    "a table, a form in a form and paragraphs left open",
+    '<table><tr><td>1</td></tr></table><form><input name="a"><form><input name="b"></form></form><p>a<p>b'
+  ],
+  ["rows in a template of an element", "<div><template><tr><td>1</td></tr></template></div>"],
+  ["a choice among options", "<select><option>a</option><option selected>b</option></select>"]
+];
+
+describe("What a window's markup reads as", () => {
+  it.each(READINGS)(
+    "%s: the nodes that a template's content reads of it, each the page's own",
+    async (_name, markup) => {
+      const page = await open("readings");
+      const result = await page.evaluate(async markup => {
+        const { Application, registerTemplate } = window.windowsKit;
+        registerTemplate("templates/test/reading.html", markup);
+        // Every node as its name, its attributes and what it holds, text as itself
+        const tree = (node: Node): unknown => {
+          if (!(node instanceof Element)) return `${node.nodeName} ${node.textContent}`;
+          const held = node instanceof HTMLTemplateElement ? node.content : node;
+          return [
+            node.nodeName,
+            ...[...node.attributes].map(a => `${a.name}=${a.value}`),
+            [...held.childNodes].map(tree)
+          ];
+        };
+        const reference = document.implementation.createHTMLDocument("").createElement("template");
+        reference.innerHTML = markup.trim();
+        document.body.insertAdjacentHTML("beforeend", '<div id="reading"></div>');
+        const app = new Application({ template: "templates/test/reading.html", popOut: false, id: "reading" });
+        await app._render(true);
+        const placed = app.element.toArray();
+        return {
+          placed: placed.map(tree),
+          own: placed.every(node => node.ownerDocument === document && node.isConnected),
+          expected: [...reference.content.childNodes].map(tree)
+        };
+      }, markup);
+      expect(result.placed).toEqual(result.expected);
+      expect(result.own).toBe(true);
+    },
+    30000
+  );
 });
 
 describe("The notification area of a setup page", () => {

@@ -175,4 +175,43 @@ describe("the actors directory", () => {
     expect(drawn.names).toEqual(expect.arrayContaining(["Guild", "Masons", "Barracks"]));
     await booted.close();
   }, 60000);
+
+  it("loads the pictures of the rows in view once its tab opens, and the others as the list scrolls to them", async () => {
+    const gm = await page("gamemaster");
+    await gm.locator('#sidebar-tabs [data-tab="chat"]').click();
+    await gm.evaluate(async () => {
+      const rows = Array.from({ length: 60 }, (_, i) => ({
+        name: `Lazy ${String(i).padStart(2, "0")}`,
+        type: "base",
+        img: "icons/svg/mystery-man.svg"
+      }));
+      await self.CONFIG.Actor!.documentClass.createDocuments(rows);
+    });
+    // Whether each row of the new actors shows its picture, in the list's order
+    const pictures = () =>
+      gm.evaluate(() =>
+        [...document.querySelectorAll("#actors .directory-item.document")]
+          .filter(row => row.textContent!.includes("Lazy"))
+          .map(row => row.querySelector("img")!.hasAttribute("src"))
+      );
+    await expect.poll(async () => (await pictures()).length, { timeout: 10000 }).toBe(60);
+    await gm.waitForTimeout(500);
+    await expect(pictures()).resolves.toEqual(Array(60).fill(false));
+
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
+    await expect.poll(async () => (await pictures())[0], { timeout: 5000 }).toBe(true);
+    const opened = await pictures();
+    expect(opened.at(-1)).toBe(false);
+    await shot(gm, "directories-pictures-opened");
+
+    const list = gm.locator("#actors .directory-list");
+    const box = (await list.boundingBox())!;
+    await gm.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let step = 0; step < 40 && !(await pictures()).at(-1); step++) {
+      await gm.mouse.wheel(0, 120);
+      await gm.waitForTimeout(50);
+    }
+    await expect.poll(async () => (await pictures()).at(-1), { timeout: 5000 }).toBe(true);
+    await shot(gm, "directories-pictures-scrolled");
+  }, 60000);
 });
