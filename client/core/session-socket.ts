@@ -5,6 +5,12 @@
  * and asks for the world's data while the client's scripts are still loading; `Game` then takes
  * that socket and that answer, each once, instead of opening or asking again.
  *
+ * The early request of the world's data goes by HTTP (`/world-data`), sent once the server has
+ * confirmed the socket, so that the record of the socket's events holds every change made after
+ * the server read the data. The browser takes in a long HTTP answer as it arrives and the page
+ * decodes it piece by piece, where a WebSocket message of a big world's tens of megabytes is held
+ * until its last byte and decoded whole. A failed request asks over the socket instead.
+ *
  * This module is the whole of the early script's graph beside the socket library: it imports only
  * the route helper, the navigation and the console prefix, never the client, nor reads the page's
  * globals, which do not exist yet when the early script runs.
@@ -166,7 +172,7 @@ export function connectEarly(): void {
   if (!sessionId) return;
   const [socket, connected] = openSocket(sessionId, confirmed => {
     if (!confirmed.session?.userId) return;
-    const world = askAtStart<WorldData>(confirmed, "world");
+    const world = fetchWorldData().catch(() => askAtStart<WorldData>(confirmed, "world"));
     // Whoever takes the answer meets its failure; until then it is no unhandled one
     world.catch(() => {});
     connection.world = world;
@@ -174,6 +180,23 @@ export function connectEarly(): void {
   connected.catch(() => {});
   const connection: EarlyConnection = { sessionId, socket, connected };
   early = connection;
+}
+
+/**
+ * The world's data of the session's user from the server's route of it, its text decoded as it
+ * arrives. Fails when the request or its answer does, so that the caller asks another way.
+ */
+export async function fetchWorldData(): Promise<WorldData> {
+  const response = await fetch(getRoute("world-data"), { credentials: "same-origin", cache: "no-store" });
+  if (!response.ok || !response.body) throw new Error(`The world's data was not sent: ${response.status}`);
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    text += decoder.decode(read.value, { stream: true });
+  }
+  text += decoder.decode();
+  return JSON.parse(text) as WorldData;
 }
 
 /** The answer of the early request of the world's data on this socket, once; none when it sent none. */

@@ -352,24 +352,31 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
   return data;
 }
 
-/** Answer `world`: the boot data of the socket's user, or {} without an active world or user. */
-export async function requestWorldData(socket: ServerSocket, respond: (data: AnyObject) => void): Promise<void> {
+/** A session as the boot data reads it: the user it holds in each world, by world id. */
+type WorldSession = { worlds?: Record<string, string | undefined> } | null | undefined;
+
+/**
+ * The boot data of the running world for the user that the session holds in it; {} without an
+ * active world or such a user, and when the data cannot be built (which is logged).
+ */
+export async function vendWorldData(session: WorldSession): Promise<AnyObject> {
   const world = runningWorld();
-  const session = socket.data.session as { worlds?: Record<string, string | undefined> } | undefined;
   const userId = world ? session?.worlds?.[world.id] : undefined;
-  if (!world || !userId) {
-    respond({});
-    return;
-  }
+  if (!world || !userId) return {};
   const started = Date.now();
   try {
     const data = await buildWorldData(userId);
-    respond(data);
     serverLogger().info(`Vended World data to User [${userId}] in ${Math.round(Date.now() - started)}ms`);
+    return data;
   } catch (error) {
     serverLogger().error(error);
-    respond({});
+    return {};
   }
+}
+
+/** Answer `world`: the boot data of the socket's user, or {} without an active world or user. */
+export async function requestWorldData(socket: ServerSocket, respond: (data: AnyObject) => void): Promise<void> {
+  respond(await vendWorldData(socket.data.session as WorldSession));
 }
 
 /* -------------------------------------------- */

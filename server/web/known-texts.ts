@@ -229,6 +229,18 @@ function encodeKnown(packet: SocketPacket): string | SharedAnswer | undefined {
   return walk.shared.length ? new SharedAnswer(text.split(SHARED_MARK), walk.shared) : text;
 }
 
+/**
+ * The UTF-8 bytes of the JSON text of a value, in pieces, the known texts written as they stand
+ * (the shared ones as their own bytes, made once for all). A value that only `JSON.stringify`
+ * writes (binary data, a class instance, a value with its own JSON form) is written by it.
+ */
+export function jsonBytes(value: unknown): Buffer[] {
+  const walk: Walk = { known: false, shared: [] };
+  const text = textOf(value, walk, 0);
+  if (text === GIVE_UP || text === undefined) return [Buffer.from(JSON.stringify(value) ?? "null")];
+  return new SharedAnswer(text.split(SHARED_MARK), walk.shared).chunks("");
+}
+
 /** Let the server's encoder write acknowledgements of known records from their texts. */
 export function encodeKnownTexts(encoder: PacketEncoder): void {
   const encode = encoder.encode.bind(encoder);

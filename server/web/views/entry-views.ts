@@ -1,9 +1,14 @@
 /** The pages that lead into a world: the administrator sign-in, the join and players pages, the game and the error page. */
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import zlib from "node:zlib";
 import type { Request, Response } from "express";
 import { PASSWORD_SAFE_STRING } from "@common/constants";
 import type { Acknowledge, PageHandshakeData } from "@common/socket-protocol";
 import { getRoute } from "@common/utils/routes";
+import { jsonBytes } from "../known-texts";
 import type { ClientSession } from "../sessions";
+import { SOCKET_DEFLATE } from "../socket-compression";
 import { isGM } from "../world-state";
 import { pagePreloads } from "./page-preloads";
 import {
@@ -31,6 +36,8 @@ import {
 import { serverState, services } from "@server/core/state";
 
 const MODULE_CONFIGURATION = "core.moduleConfiguration";
+/** The deflate level of the world data, that of the socket's messages. */
+const WORLD_DATA_DEFLATE_LEVEL = SOCKET_DEFLATE.zlibDeflateOptions.level;
 /**
  * The game page's early script: it opens the page's socket and asks for the world's data as soon
  * as it has loaded, while the client's bundles are still on their way.
@@ -158,6 +165,68 @@ export class GameView extends View {
       watermark: null,
       messages: null
     });
+  }
+}
+
+/** The bytes of an answer of world data that are deflated or sent at a time. */
+const WORLD_DATA_RUN_BYTES = 1024 * 1024;
+
+/**
+ * The pieces of a text's bytes in runs of at least `bytes` (the last one may be shorter), each
+ * joined only when it is taken: a stream takes the next once the one before has gone on.
+ */
+function* runsOf(pieces: Buffer[], bytes: number): Generator<Buffer> {
+  let run: Buffer[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    run.push(piece);
+    length += piece.byteLength;
+    if (length < bytes) continue;
+    yield run.length === 1 ? run[0]! : Buffer.concat(run, length);
+    run = [];
+    length = 0;
+  }
+  if (run.length) yield Buffer.concat(run, length);
+}
+
+/**
+ * `/world-data`: the world's boot data of the session's user, the answer that the socket's
+ * `world` request gives. The game page's early script asks for it here once the server has
+ * confirmed its socket: a browser takes in and decodes a long HTTP answer as it arrives, where it
+ * holds a WebSocket message until its last byte and decodes it whole, and a big world's data is
+ * tens of megabytes. Nothing of it is kept by the browser or offered to other sites. It is
+ * deflated, at the fastest level, as the socket's messages are.
+ */
+export class WorldDataView extends View {
+  override route = "/world-data";
+  override _methods = ["get"] as ("get" | "post")[];
+
+  override async handleGet(req: Request, res: Response): Promise<void> {
+    const data = (await services.vendWorldData?.(req.session)) ?? {};
+    const pieces = jsonBytes(data);
+    res.removeHeader("Access-Control-Allow-Origin");
+    res.setHeader("Content-Type", "application/json; charset=utf-8");
+    // The static stage's compression would deflate the answer again, at its slower default level
+    res.setHeader("Cache-Control", "no-store, no-transform");
+    res.setHeader("X-Content-Type-Options", "nosniff");
+    res.setHeader("Vary", "Accept-Encoding");
+    const compress = this.server.compressSocket === true && req.acceptsEncodings("gzip") === "gzip";
+    const runs = Readable.from(runsOf(pieces, WORLD_DATA_RUN_BYTES));
+    try {
+      if (compress) {
+        res.setHeader("Content-Encoding", "gzip");
+        await pipeline(runs, zlib.createGzip({ level: WORLD_DATA_DEFLATE_LEVEL }), res);
+      } else {
+        res.setHeader(
+          "Content-Length",
+          pieces.reduce((total, piece) => total + piece.byteLength, 0)
+        );
+        await pipeline(runs, res);
+      }
+    } catch {
+      // The page went away, or the connection failed: the page asks again over its socket
+      res.destroy();
+    }
   }
 }
 

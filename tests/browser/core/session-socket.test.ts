@@ -1,7 +1,7 @@
 // The game page's socket of its session, as the browser opens it: the page's early script connects
-// and asks for the world's data while the client's bundles are still loading, and the client then
-// takes that socket and that answer. Counted by the browser's own record of the page's WebSockets
-// and of the frames it sent on them.
+// and asks for the world's data (by HTTP, once the socket is confirmed) while the client's bundles
+// are still loading, and the client then takes that socket and that answer. Counted by the
+// browser's own record of the page's WebSockets, of the frames it sent on them and of its requests.
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, PLAYER_NAME, type Role, shot, startHarness } from "../harness";
@@ -18,10 +18,20 @@ afterAll(async () => {
 /** A request of the page's start on the socket: the event's name first, an acknowledgement id before it. */
 const WORLD_REQUEST = /^42\d+\["world"\]$/;
 
-/** What the browser saw of a page's sockets: how many it opened, and the frames it sent and received. */
+/** The path of the world data's route. */
+const WORLD_DATA = /\/world-data$/;
+
+/**
+ * What the browser saw of a page's sockets: how many it opened, and the frames it sent and
+ * received; and its requests of the world data's route, answered in full or failed.
+ */
 interface SocketWatch {
   sockets: number;
   sent: string[];
+  fetched: number;
+  /** Settles once the page has asked for the world's data by HTTP, or once the answer has come. */
+  fetches(): Promise<void>;
+  fetchedAll(): Promise<void>;
   /** Settles at the first frame that the page sent, or received, that passes the test. */
   sends(test: (frame: string) => boolean): Promise<void>;
   receives(test: (frame: string) => boolean): Promise<void>;
@@ -39,9 +49,24 @@ function watchSockets(page: Page): SocketWatch {
   };
   const until = (way: "sent" | "received", test: FrameTest) =>
     frames[way].some(test) ? Promise.resolve() : new Promise<void>(resolve => waiting[way].push([test, resolve]));
+  const asked = new Promise<void>(resolve => {
+    page.on("request", request => {
+      if (!WORLD_DATA.test(new URL(request.url()).pathname)) return;
+      watch.fetched++;
+      resolve();
+    });
+  });
+  const answered = new Promise<void>(resolve => {
+    page.on("requestfinished", request => {
+      if (WORLD_DATA.test(new URL(request.url()).pathname)) resolve();
+    });
+  });
   const watch: SocketWatch = {
     sockets: 0,
     sent: frames.sent,
+    fetched: 0,
+    fetches: () => asked,
+    fetchedAll: () => answered,
     sends: test => until("sent", test),
     receives: test => until("received", test)
   };
@@ -86,9 +111,9 @@ async function openHeld(view: string, as: Role, script: string): Promise<HeldPag
   return { page, watch, release, asked: () => asked };
 }
 
-/** How many times the page asked for the world's data. */
-function worldRequests(watch: SocketWatch): number {
-  return watch.sent.filter(frame => WORLD_REQUEST.test(frame)).length;
+/** How many times the page asked for the world's data, by HTTP and over its socket. */
+function worldRequests(watch: SocketWatch): { http: number; socket: number } {
+  return { http: watch.fetched, socket: watch.sent.filter(frame => WORLD_REQUEST.test(frame)).length };
 }
 
 /** Whether the promise settles within the time, in milliseconds. */
@@ -126,10 +151,7 @@ describe("the socket of a game page's session", () => {
     async (view, as, user) => {
       const { page, watch, release } = await openHeld(view, as, "morvane.js");
       // The client's bundle is held; the early script alone can ask
-      const askedWhileHeld = await within(
-        10000,
-        watch.sends(frame => WORLD_REQUEST.test(frame))
-      );
+      const askedWhileHeld = await within(10000, watch.fetches());
       release();
       await ready(page, view);
       expect({
@@ -137,7 +159,7 @@ describe("the socket of a game page's session", () => {
         sockets: watch.sockets,
         requests: worldRequests(watch),
         ...(await booted(page))
-      }).toEqual({ askedWhileHeld: true, sockets: 1, requests: 1, user, actors: true });
+      }).toEqual({ askedWhileHeld: true, sockets: 1, requests: { http: 1, socket: 0 }, user, actors: true });
       await page.close();
     },
     60000
@@ -157,7 +179,8 @@ describe("the socket of a game page's session", () => {
       sockets: watch.sockets,
       requests: worldRequests(watch),
       ...(await booted(page))
-    }).toEqual({ asked: true, sockets: 1, requests: 1, user: PLAYER_NAME, actors: true });
+      // The client asks itself, over the socket it opened
+    }).toEqual({ asked: true, sockets: 1, requests: { http: 0, socket: 1 }, user: PLAYER_NAME, actors: true });
     await page.close();
   }, 60000);
 
@@ -166,10 +189,7 @@ describe("the socket of a game page's session", () => {
     await ready(gamemaster);
     const { page: player, watch, release } = await openHeld("game", "player", "morvane.js");
     // The player's world answer has come while its client's bundle is held: the change follows it
-    const answered = await within(
-      10000,
-      watch.receives(frame => /^43\d+\[\{/.test(frame))
-    );
+    const answered = await within(10000, watch.fetchedAll());
     const name = `Early bird ${Date.now()}`;
     await gamemaster.evaluate(async name => {
       await self.CONFIG.JournalEntry.documentClass.create({ name, ownership: { default: 2 } });
@@ -219,7 +239,11 @@ describe("the socket of a game page's session", () => {
       sockets: watch.sockets,
       // The early script's request, whose answer goes unused, and the package's own
       requests: worldRequests(watch)
-    }).toEqual({ title: expect.stringMatching(/ \(game, from the package\)$/), sockets: 1, requests: 2 });
+    }).toEqual({
+      title: expect.stringMatching(/ \(game, from the package\)$/),
+      sockets: 1,
+      requests: { http: 1, socket: 1 }
+    });
     await page.close();
   }, 60000);
 
@@ -237,7 +261,7 @@ describe("the socket of a game page's session", () => {
     expect({
       served: html.includes("morvane-connect.js"),
       requests: worldRequests(watch)
-    }).toEqual({ served: true, requests: 0 });
+    }).toEqual({ served: true, requests: { http: 0, socket: 0 } });
     await page.close();
   }, 60000);
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The early start of a game page against the controller's connection, in each order and outcome:
 // one socket for the page, and one request of the world that is taken once.
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSocket } from "../support/fake-socket";
 
 const sockets = vi.hoisted(() => ({ opened: [] as FakeSocket[] }));
@@ -41,20 +41,69 @@ function worldRequests(socket: FakeSocket): number {
 
 beforeEach(() => {
   vi.restoreAllMocks();
+  // No server answers the world data's route unless a test gives the answer
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(() => Promise.reject(new TypeError("Failed to fetch")))
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
 describe("the early start of a game page", () => {
-  it("opens the one socket of the page, asks once, and hands the answer to the controller once", async () => {
-    const page = await freshPage(`session=${SESSION}`);
-    page.connectEarly();
-    const [socket] = sockets.opened;
-    socket!.answers.world = WORLD;
-    socket!.receive("session", { sessionId: SESSION, userId: USER });
-    const taken = await page.connectSession(SESSION);
-    expect([taken === (socket as unknown), sockets.opened.length, worldRequests(socket!)]).toEqual([true, 1, 1]);
-    await expect(page.takeEarlyWorldData(taken)).resolves.toEqual(WORLD);
-    expect(page.takeEarlyWorldData(taken)).toBeUndefined();
-  });
+  /** An answer of the world data's route whose body arrives in these pieces of bytes. */
+  const answerIn = (pieces: Uint8Array[], status = 200) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const piece of pieces) controller.enqueue(piece);
+          controller.close();
+        }
+      }),
+      { status }
+    );
+  // A title whose two-byte letter is cut between two pieces of the answer
+  const TITLED = { ...WORLD, world: { id: "fixture-world", title: "Château" } };
+  const bytes = new TextEncoder().encode(JSON.stringify(TITLED));
+  const cut = bytes.indexOf(0xc3) + 1;
+
+  it.each<[string, () => Promise<Response>, [by: string, socketRequests: number]]>([
+    [
+      "by HTTP, its text decoded as it arrives",
+      async () => answerIn([bytes.slice(0, cut), bytes.slice(cut)]),
+      ["http", 0]
+    ],
+    [
+      "over the socket when the HTTP request fails",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      ["socket", 1]
+    ],
+    ["over the socket when the server refuses the HTTP request", async () => answerIn([], 500), ["socket", 1]]
+  ])(
+    "opens the one socket of the page, asks %s, and hands the answer to the controller once",
+    async (_, answer, [by, requests]) => {
+      const fetched = vi.fn(answer);
+      vi.stubGlobal("fetch", fetched);
+      const page = await freshPage(`session=${SESSION}`);
+      page.connectEarly();
+      const [socket] = sockets.opened;
+      socket!.answers.world = { ...TITLED, by: "socket" };
+      // Nothing is asked before the session is confirmed
+      expect(fetched).not.toHaveBeenCalled();
+      socket!.receive("session", { sessionId: SESSION, userId: USER });
+      const taken = await page.connectSession(SESSION);
+      const data = await page.takeEarlyWorldData(taken);
+      expect([taken === (socket as unknown), sockets.opened.length, worldRequests(socket!)]).toEqual([
+        true,
+        1,
+        requests
+      ]);
+      expect(fetched.mock.calls).toEqual([["/world-data", { credentials: "same-origin", cache: "no-store" }]]);
+      expect(data).toEqual(by === "http" ? TITLED : { ...TITLED, by: "socket" });
+      expect(page.takeEarlyWorldData(taken)).toBeUndefined();
+    }
+  );
 
   it("records the events from the session's confirmation on, for the controller to replay", async () => {
     const page = await freshPage(`session=${SESSION}`);

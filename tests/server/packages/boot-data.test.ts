@@ -421,6 +421,64 @@ describe("the world's boot data", () => {
   });
 });
 
+describe("the world's boot data by HTTP", () => {
+  /** A browser logged in as the user, with a socket of its session open. */
+  async function joined(userId: string): Promise<{ cookie: string; socket: TestSocket }> {
+    const browser = new PageBrowser(server.port);
+    expect((await browser.post("/join", { action: "join", userid: userId, password: "secret" })).status).toBe(200);
+    const { socket } = await openSocket(server.web.port, browser.session);
+    sockets.push(socket);
+    return { cookie: `session=${browser.session}`, socket };
+  }
+  const HEADERS = ["content-type", "cache-control", "x-content-type-options", "access-control-allow-origin"];
+  const headersOf = (answer: Response) => Object.fromEntries(HEADERS.map(name => [name, answer.headers.get(name)]));
+
+  it.each([
+    ["game master", GM],
+    ["player", PLAYER]
+  ])(
+    "gives a %s what the socket's request gives, kept by no browser and offered to no other site",
+    async (_, userId) => {
+      const { cookie, socket } = await joined(userId);
+      const bySocket = await ask<Record<string, unknown>>(socket, "world");
+      const answer = await fetch(`${server.origin}/world-data`, { headers: { Cookie: cookie } });
+      expect(answer.status).toBe(200);
+      expect(headersOf(answer)).toEqual({
+        "content-type": "application/json; charset=utf-8",
+        "cache-control": "no-store, no-transform",
+        "x-content-type-options": "nosniff",
+        "access-control-allow-origin": null
+      });
+      const data = (await answer.json()) as Record<string, unknown>;
+      expect(data.userId).toBe(userId);
+      expect(data).toEqual(bySocket);
+    }
+  );
+
+  it("answers {} to a request without a session in the world", async () => {
+    const answer = await fetch(`${server.origin}/world-data`);
+    expect([answer.status, await answer.json()]).toEqual([200, {}]);
+  });
+
+  it("deflates the answer for a browser that accepts it, as the socket's messages are when the server deflates them", async () => {
+    const { cookie, socket } = await joined(PLAYER);
+    const bySocket = await ask(socket, "world");
+    const fetchData = async () => {
+      const answer = await fetch(`${server.origin}/world-data`, {
+        headers: { Cookie: cookie, "Accept-Encoding": "gzip" }
+      });
+      return { encoding: answer.headers.get("content-encoding"), data: await answer.json() };
+    };
+    expect(await fetchData()).toEqual({ encoding: null, data: bySocket });
+    server.web.compressSocket = true;
+    try {
+      expect(await fetchData()).toEqual({ encoding: "gzip", data: bySocket });
+    } finally {
+      server.web.compressSocket = false;
+    }
+  });
+});
+
 describe("compendium management over the socket", () => {
   it("creates a world pack from its label, tells the other clients and refuses the same name again", async () => {
     const gm = await socketOf(GM);
