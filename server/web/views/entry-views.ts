@@ -211,7 +211,8 @@ export class WorldDataView extends View {
     res.setHeader("X-Content-Type-Options", "nosniff");
     res.setHeader("Vary", "Accept-Encoding");
     const compress = this.server.compressSocket === true && req.acceptsEncodings("gzip") === "gzip";
-    const runs = Readable.from(runsOf(pieces, WORLD_DATA_RUN_BYTES));
+    // One run is joined ahead of the one on its way: a loading page holds a megabyte or two of copies
+    const runs = Readable.from(runsOf(pieces, WORLD_DATA_RUN_BYTES), { highWaterMark: 1 });
     try {
       if (compress) {
         res.setHeader("Content-Encoding", "gzip");
