@@ -211,7 +211,7 @@ export class WorldDataView extends View {
     res.setHeader("X-Content-Type-Options", "nosniff");
     res.setHeader("Vary", "Accept-Encoding");
     const compress = this.server.compressSocket === true && req.acceptsEncodings("gzip") === "gzip";
-    // One run is joined ahead of the one on its way: a loading page holds a megabyte or two of copies
+    // One run is joined ahead of those on their way: a loading page holds a few megabytes of copies
     const runs = Readable.from(runsOf(pieces, WORLD_DATA_RUN_BYTES), { highWaterMark: 1 });
     try {
       if (compress) {
