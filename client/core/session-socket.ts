@@ -186,7 +186,7 @@ export function connectEarly(): void {
  * The world's data of the session's user from the server's route of it, its text decoded as it
  * arrives. Fails when the request or its answer does, so that the caller asks another way.
  */
-export async function fetchWorldData(): Promise<WorldData> {
+async function fetchWorldData(): Promise<WorldData> {
   const response = await fetch(getRoute("world-data"), { credentials: "same-origin", cache: "no-store" });
   if (!response.ok || !response.body) throw new Error(`The world's data was not sent: ${response.status}`);
   const reader = response.body.getReader();

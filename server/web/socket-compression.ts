@@ -83,9 +83,10 @@ function reachesThreshold(data: string | Buffer): boolean {
 
 /**
  * The pieces of a message, one after the other, in fragments of `FRAGMENT_BYTES` (the last one
- * shorter): a fragment within one piece is a view of its bytes, one over several pieces a copy.
+ * shorter): a fragment within one piece is a view of its bytes, one over several pieces a copy,
+ * made only when the fragment is taken.
  */
-function* fragments(pieces: Buffer[]): Generator<Buffer> {
+export function* fragments(pieces: Buffer[]): Generator<Buffer> {
   let run: Buffer[] = [];
   let length = 0;
   for (const piece of pieces) {

@@ -8,7 +8,7 @@ import type { Acknowledge, PageHandshakeData } from "@common/socket-protocol";
 import { getRoute } from "@common/utils/routes";
 import { jsonBytes } from "../known-texts";
 import type { ClientSession } from "../sessions";
-import { SOCKET_DEFLATE } from "../socket-compression";
+import { fragments, SOCKET_DEFLATE } from "../socket-compression";
 import { isGM } from "../world-state";
 import { pagePreloads } from "./page-preloads";
 import {
@@ -168,27 +168,6 @@ export class GameView extends View {
   }
 }
 
-/** The bytes of an answer of world data that are deflated or sent at a time. */
-const WORLD_DATA_RUN_BYTES = 1024 * 1024;
-
-/**
- * The pieces of a text's bytes in runs of at least `bytes` (the last one may be shorter), each
- * joined only when it is taken: a stream takes the next once the one before has gone on.
- */
-function* runsOf(pieces: Buffer[], bytes: number): Generator<Buffer> {
-  let run: Buffer[] = [];
-  let length = 0;
-  for (const piece of pieces) {
-    run.push(piece);
-    length += piece.byteLength;
-    if (length < bytes) continue;
-    yield run.length === 1 ? run[0]! : Buffer.concat(run, length);
-    run = [];
-    length = 0;
-  }
-  if (run.length) yield Buffer.concat(run, length);
-}
-
 /**
  * `/world-data`: the world's boot data of the session's user, the answer that the socket's
  * `world` request gives. The game page's early script asks for it here once the server has
@@ -211,8 +190,9 @@ export class WorldDataView extends View {
     res.setHeader("X-Content-Type-Options", "nosniff");
     res.setHeader("Vary", "Accept-Encoding");
     const compress = this.server.compressSocket === true && req.acceptsEncodings("gzip") === "gzip";
-    // One run is joined ahead of those on their way: a loading page holds a few megabytes of copies
-    const runs = Readable.from(runsOf(pieces, WORLD_DATA_RUN_BYTES), { highWaterMark: 1 });
+    // One fragment of a megabyte is made ahead of those on their way: a loading page holds a few
+    // megabytes of copies
+    const runs = Readable.from(fragments(pieces), { highWaterMark: 1 });
     try {
       if (compress) {
         res.setHeader("Content-Encoding", "gzip");
