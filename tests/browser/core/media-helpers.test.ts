@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ImageHelper } from "@client/core/image-helper";
-import { type BrowserHarness, openGamePage, startHarness } from "../harness";
+import { type BrowserHarness, openGamePage, openReadyGamePage, PAGE_PIXEL_RATIO, startHarness } from "../harness";
 
 /** The player interface script: a fixed address that the test route answers, never the network. */
 const PLAYER_API = "https://www.youtube.com/iframe_api";
@@ -45,7 +45,8 @@ async function refuseOutside(page: Page): Promise<void> {
 /** The game master's page, with every address outside the server refused; opened by the first test. */
 async function gamePage(): Promise<Page> {
   if (opened) return opened;
-  const page = await openGamePage(harness);
+  // Ready: its board has its renderer
+  const page = await openReadyGamePage(harness);
   await refuseOutside(page);
   await page.route(PLAYER_API, route => {
     playerScriptRequests++;
@@ -61,9 +62,9 @@ describe("image helpers", () => {
     const outcome = await page.evaluate(async () => {
       const host = self;
       const { ImageHelper }: Helpers = host.morvane.helpers;
-      const app = new host.PIXI.Application({ width: 16, height: 16 });
-      const board: { app?: unknown } = host.canvas;
-      board.app = app;
+      // The board's own renderer, which draws at the page's pixel ratio
+      const resolution = (host.canvas as unknown as { app: { renderer: { resolution: number } } }).app.renderer
+        .resolution;
       // Three bands across a 400 by 100 source: only the middle one fits a centred square.
       const bands = new host.PIXI.LegacyGraphics!()
         .beginFill(0xff0000)
@@ -82,22 +83,24 @@ describe("image helpers", () => {
       };
       const data = await ImageHelper.createThumbnail(bands, { width: 100, height: 100, format: "image/png" });
       ImageHelper.compositeCanvasTexture = compose;
-      delete board.app;
-      app.destroy(true);
       const image = new Image();
       image.src = data!.thumb;
       await image.decode();
       const reader = new OffscreenCanvas(image.width, image.height).getContext("2d")!;
       reader.drawImage(image, 0, 0);
-      const pixel = (x: number, y: number) => Array.from(reader.getImageData(x, y, 1, 1).data);
+      // A place of the square given in its own units, read at the renderer's pixels
+      const pixel = (x: number, y: number) =>
+        Array.from(reader.getImageData(Math.floor(x * resolution), Math.floor(y * resolution), 1, 1).data);
       return {
-        size: [data!.width, data!.height, image.width, image.height],
+        resolution,
+        size: [data!.width, data!.height, image.width / resolution, image.height / resolution],
         src: data!.src === bands,
         pixels: [pixel(2, 2), pixel(50, 50), pixel(97, 97)],
         released: base?.destroyed
       };
     });
     expect(outcome).toEqual({
+      resolution: PAGE_PIXEL_RATIO,
       size: [400, 100, 100, 100],
       src: true,
       pixels: [
