@@ -282,25 +282,11 @@ export class FontConfig extends FormApplication {
   static async loadFont(family: string, definition: FontFamilyDefinition): Promise<boolean> {
     const fontShorthand = `1rem ${cssString(family)}`;
     try {
-      // Every face is asked for at once, each a request of its own; each joins the page's set in
-      // its order, until the first that fails
-      const faces: [font: FontFace, loaded: Promise<FontFace>][] = [];
-      let thrown: { error: unknown } | null = null;
       for (const face of definition.fonts ?? []) {
-        try {
-          const font = FontConfig._createFontFace(family, face);
-          faces.push([font, font.load()]);
-        } catch (error) {
-          thrown = { error };
-          break;
-        }
-      }
-      for (const [, loaded] of faces) loaded.catch(() => {});
-      for (const [font, loaded] of faces) {
-        await loaded;
+        const font = FontConfig._createFontFace(family, face);
+        await font.load();
         document.fonts.add(font);
       }
-      if (thrown) throw thrown.error;
       await document.fonts.load(fontShorthand);
     } catch (error) {
       console.warn(`Font family "${family}" failed to load:`, error);

@@ -231,38 +231,6 @@ describe("FontConfig loading", () => {
     expect(FontConfig.getAvailableFonts()).not.toContain("Broken");
   });
 
-  it("asks for every face of a family at once and adds them in their order, up to the first that fails", async () => {
-    const settle: Record<string, () => void> = {};
-    const { added, created } = installFonts();
-    // Each face's load ends when the test says so; the second face fails
-    vi.stubGlobal(
-      "FontFace",
-      class extends (globalThis.FontFace as unknown as new (...args: unknown[]) => { source: string }) {
-        load(): Promise<this> {
-          return new Promise((resolve, reject) => {
-            settle[this.source] = () =>
-              this.source.includes("bad") ? reject(new Error("network error")) : resolve(this);
-          });
-        }
-      }
-    );
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    const loading = FontConfig.loadFont("Faces", {
-      editor: true,
-      fonts: [{ urls: ["regular.woff2"] }, { urls: ["bad.woff2"] }, { urls: ["bold.woff2"] }]
-    });
-    await Promise.resolve();
-    expect(created.map(face => face.source)).toEqual(['url("regular.woff2")', 'url("bad.woff2")', 'url("bold.woff2")']);
-    // The last face arriving first is not added before the ones ahead of it
-    settle['url("bold.woff2")']!();
-    await Promise.resolve();
-    expect(added).toEqual([]);
-    settle['url("regular.woff2")']!();
-    settle['url("bad.woff2")']!();
-    expect(await loading).toBe(false);
-    expect(added).toEqual(["Faces"]);
-  });
-
   it("resolves after 4500 ms when a font never loads, and says the fonts are ready", async () => {
     installFonts(source => (source.includes("never") ? "hang" : "ok"));
     await settings.set("core", "fonts", { Slow: { editor: true, fonts: [{ urls: ["never.woff2"] }] } });
