@@ -23,13 +23,13 @@ const WORLD_DATA = /\/world-data$/;
 
 /**
  * What the browser saw of a page's sockets: how many it opened, and the frames it sent and
- * received; and its requests of the world data's route, answered in full or failed.
+ * received; and its requests of the world data's route, and whether an answer came in full.
  */
 interface SocketWatch {
   sockets: number;
   sent: string[];
   fetched: number;
-  /** Settles once the page has asked for the world's data by HTTP, or once the answer has come. */
+  /** Settles once the page has asked for the world's data by HTTP, or once it has the answer in full. */
   fetches(): Promise<void>;
   fetchedAll(): Promise<void>;
   /** Settles at the first frame that the page sent, or received, that passes the test. */
@@ -59,6 +59,28 @@ function watchSockets(page: Page): SocketWatch {
   const answered = new Promise<void>(resolve => {
     page.on("requestfinished", request => {
       if (WORLD_DATA.test(new URL(request.url()).pathname)) resolve();
+    });
+    // A page that has read the answer to its end and let go of it before the network's report of
+    // that end came is reported as having aborted it, which a loaded machine makes likely: the
+    // page's own record of its loads then says whether the answer came in full
+    page.on("requestfailed", request => {
+      if (!WORLD_DATA.test(new URL(request.url()).pathname)) return;
+      page
+        .evaluate(() =>
+          performance
+            .getEntriesByType("resource")
+            .some(
+              entry =>
+                new URL(entry.name).pathname.endsWith("/world-data") &&
+                (entry as PerformanceResourceTiming).responseEnd > 0
+            )
+        )
+        .then(
+          came => {
+            if (came) resolve();
+          },
+          () => {}
+        );
     });
   });
   const watch: SocketWatch = {
