@@ -18,7 +18,8 @@
 // on: it is sent every WebSocket frame and every answer's body that the page receives (the world
 // data's 88 MB whole), and every console call. Under it, when the world data came as one WebSocket
 // frame, the page's first console call after that frame took 0.45-0.73 s, and its translations
-// step then waited 0.45-0.65 s with the page's thread idle and the file fetched within 20 ms. A person's browser has no such connection, so the big world also
+// step then waited 0.45-0.65 s with the page's thread idle and the file fetched within 20 ms. A
+// person's browser has no such connection, so the big world also
 // boots in a Chromium of the bench's own (`devtools-page.ts`), the same build with the harness's
 // flags, driven over the DevTools pipe with only the page domain on (which runs the script that
 // notes "ready") and the page's session cookie: neither step waits there, and its boot is the

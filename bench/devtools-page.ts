@@ -1,9 +1,9 @@
 // A page in a Chromium of the bench's own, driven over the DevTools protocol on the browser's pipe
 // (no port, no library between): only the commands sent here reach the page, and the page's
 // network and console domains are never enabled, so its WebSocket frames, answers and console
-// calls are not copied to the driver as an automation library's connection copies them. The browser starts
-// on a fresh temporary profile, removed when it closes; it is killed when the bench ends, whichever
-// way it ends.
+// calls are not copied to the driver as an automation library's connection copies them. The
+// browser starts on a fresh temporary profile, removed when it closes; it is killed when the bench
+// ends, whichever way it ends.
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";

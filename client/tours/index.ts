@@ -24,7 +24,8 @@ export const CORE_TOURS: readonly [id: string, cls: typeof Tour, path: string][]
  * throws, so the boot goes on.
  */
 export async function registerCoreTours(tours: Tours): Promise<void> {
-  // A load that fails or throws is a rejection, met in its turn; none after the first failure is met
+  // A load that fails or throws is a rejection, met in its turn; those after the first failure are
+  // caught here, never left unhandled
   const loads = CORE_TOURS.map(([, cls, path]) => Promise.resolve().then(() => cls.fromJSON(path)));
   for (const load of loads) load.catch(() => {});
   try {
