@@ -19,7 +19,7 @@ import { ChatLog } from "./windows/sidebar/tabs/chat";
 import { Localization } from "./core/localization";
 import { AudioHelper } from "./audio/helper";
 import { AVMaster } from "./av/master";
-import { Canvas, testWebGLWhenIdle } from "./canvas/board";
+import { Canvas } from "./canvas/board";
 import { TokenRingConfig } from "./canvas/tokens/ring-config";
 import { ClipboardHelper } from "./core/clipboard-helper";
 import { CompendiumArt } from "./core/compendium-art";
@@ -702,8 +702,6 @@ export class Game {
     // No core setting exists yet: the packages' own registrations and changes of CONFIG come first
     Hooks.callAll("init");
     this.registerSettings();
-    // The board's support test makes a graphics context: the page does it while it waits
-    if (this.view === "game" && !this.settings.get("core", "noCanvas")) testWebGLWhenIdle();
     await this.i18n.initialize();
     await this.registerTours();
     this.activateListeners();

@@ -28,8 +28,9 @@ export interface BoardPageOptions {
    */
   performanceMode?: number | null;
   /**
-   * Run on the page as soon as its hook registry exists, before the board is set up: the place to
-   * register callbacks of hooks such as "canvasConfig". Its text is sent to the page, so it may use
+   * Run on the page once its scripts have run and its hook registry exists, before the page's
+   * start: the place to register callbacks of hooks such as "canvasConfig", or to store client
+   * settings that the start reads. Its text is sent to the page, so it may use
    * only the page's globals.
    */
   early?: () => void;
@@ -52,10 +53,11 @@ export async function openBoardPage(harness: BrowserHarness, options: BoardPageO
         ({ mode, early }) => {
           if (mode !== null) localStorage.setItem("core.performanceMode", String(mode));
           if (!early) return;
-          // The hook registry is installed by the page's start, well before the board is set up
+          // The bundle installs the hook registry as it runs, and starts the page at the window's
+          // "DOMContentLoaded", which comes after the document's: this runs first
           const run = new Function(`return (${early})()`);
           const wait = () => ("Hooks" in globalThis ? run() : setTimeout(wait, 1));
-          wait();
+          document.addEventListener("DOMContentLoaded", wait, { once: true });
         },
         { mode: performanceMode, early: early?.toString() }
       )

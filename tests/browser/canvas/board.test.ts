@@ -40,24 +40,45 @@ function readSquares(page: Page): Promise<number[][]> {
 }
 
 /**
- * Keeps, in the page's `madeContexts`, each graphics context the page asks a canvas for: its kind
- * and whether the hook "setup" had fired by then.
+ * Keeps, in the page's `madeContexts`, each graphics context the page asks a canvas for: its kind,
+ * whether the hook "setup" had fired by then, and whether an idle callback made it. The page's idle
+ * time comes at once (its idle callbacks run as soon as they may), or never.
  */
-const RECORD_CONTEXTS = () => {
-  const made: [string, boolean][] = [];
+const RECORD_CONTEXTS = (idleTime: "soon" | "never") => {
+  const made: [string, boolean, boolean][] = [];
   self.madeContexts = made;
   let setUp = false;
+  let idle = false;
   self.Hooks.once("setup", () => {
     setUp = true;
   });
+  window.requestIdleCallback = (callback: IdleRequestCallback) =>
+    idleTime === "never"
+      ? 0
+      : window.setTimeout(() => {
+          idle = true;
+          try {
+            callback({ didTimeout: false, timeRemaining: () => 50 });
+          } finally {
+            idle = false;
+          }
+        });
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = new Proxy(getContext, {
     apply(target, canvas, args: [string, ...unknown[]]) {
-      made.push([args[0], setUp]);
+      made.push([args[0], setUp, idle]);
       return Reflect.apply(target, canvas, args);
     }
   });
 };
+
+/** The page's early script: the stored client settings, then the record of its contexts. */
+function recordContexts(idleTime: "soon" | "never", stored: Record<string, string> = {}): () => void {
+  const settings = Object.entries(stored).map(
+    ([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`
+  );
+  return new Function(`${settings.join("")} (${RECORD_CONTEXTS})(${JSON.stringify(idleTime)});`) as () => void;
+}
 
 describe("the board", () => {
   it("takes the place of the page's placeholder and draws a scene for the game master", async () => {
@@ -165,22 +186,47 @@ describe("the board", () => {
     await page.close();
   }, 90000);
 
-  it("tests the browser's WebGL and makes the shaders' context while the page waits, before the hook setup, and never with the board turned off", async () => {
-    const graphics = (made: [string, boolean][]) => made.filter(([kind]) => kind.startsWith("webgl"));
-    const page = await openBoardPage(harness, { early: RECORD_CONTEXTS });
-    const lit = await page.evaluate(() => ({ made: self.madeContexts, webGL2: self.canvas.supported.webGL2 }));
-    // One throw-away WebGL 1 context of the test before "setup", and the shaders' context for their
-    // precision; after "setup" only the board's own
-    expect(graphics(lit.made).filter(([kind]) => kind === "webgl")).toEqual([["webgl", false]]);
-    expect(graphics(lit.made).filter(([, afterSetup]) => afterSetup)).toEqual([["webgl2", true]]);
+  it("tests the browser's WebGL and makes the shaders' context in the page's idle time before the hook setup, by itself when no idle time came, and makes none with the board turned off", async () => {
+    type Made = [kind: string, afterSetup: boolean, inIdle: boolean][];
+    const graphics = (made: Made) => made.filter(([kind]) => kind.startsWith("webgl"));
+    const read = (page: Page) =>
+      page.evaluate(() => ({
+        made: self.madeContexts as Made,
+        initialized: self.canvas.initialized,
+        webGL2: self.canvas.supported?.webGL2
+      }));
+
+    // The throw-away WebGL 1 context of the test and the shaders' context for their precision, each
+    // in an idle callback before "setup"; after "setup" only the board's own. (The asset loader's
+    // format detection makes a throw-away context of its own, outside these.)
+    const page = await openBoardPage(harness, { early: recordContexts("soon") });
+    const lit = await read(page);
+    expect(graphics(lit.made).filter(([, afterSetup, inIdle]) => inIdle || afterSetup)).toEqual([
+      ["webgl", false, true],
+      ["webgl2", false, true],
+      ["webgl2", true, false]
+    ]);
     expect(lit.webGL2).toBe(true);
     await page.close();
 
-    const off = await openBoardPage(harness, {
-      early: new Function(`localStorage.setItem("core.noCanvas", "true"); (${RECORD_CONTEXTS})();`) as () => void
+    // Without idle time the board's set-up makes both itself, and the board works as well
+    const busy = await openBoardPage(harness, { early: recordContexts("never") });
+    const late = await read(busy);
+    expect(graphics(late.made).filter(([, afterSetup]) => afterSetup)).toEqual([
+      ["webgl", true, false],
+      ["webgl2", true, false],
+      ["webgl2", true, false]
+    ]);
+    expect(late).toMatchObject({ initialized: true, webGL2: true });
+    await busy.close();
+
+    const off = await openBoardPage(harness, { early: recordContexts("soon", { "core.noCanvas": "true" }) });
+    const unlit = await read(off);
+    expect({ ...unlit, made: graphics(unlit.made).filter(([, afterSetup, inIdle]) => inIdle || afterSetup) }).toEqual({
+      made: [],
+      initialized: false,
+      webGL2: undefined
     });
-    const unlit = await off.evaluate(() => ({ made: self.madeContexts, initialized: self.canvas.initialized }));
-    expect({ ...unlit, made: graphics(unlit.made) }).toEqual({ made: [], initialized: false });
     await off.close();
   }, 90000);
 });
