@@ -6,11 +6,15 @@ import { Game } from "@client/game";
 
 vi.mock("socket.io-client", () => ({ io: () => null }));
 
-/** Serve the tour files from a table of path to record; a path that is absent answers 404. */
-function serveTours(files: Record<string, unknown>): string[] {
+/**
+ * Serve the tour files from a table of path to record; a path that is absent answers 404. Each
+ * answer comes after the delay that `delay` gives its request's position, none by default.
+ */
+function serveTours(files: Record<string, unknown>, delay?: (position: number) => number): string[] {
   const requested: string[] = [];
   vi.stubGlobal("fetch", async (url: string) => {
-    requested.push(url);
+    const position = requested.push(url) - 1;
+    if (delay) await new Promise(resolve => setTimeout(resolve, delay(position)));
     const record = files[url];
     return record === undefined
       ? new Response("Not Found", { status: 404, statusText: "Not Found" })
@@ -63,16 +67,27 @@ describe("the core tours", () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it("logs the first failure and leaves the later tours unregistered", async () => {
+  it("keeps the order when the later files answer first", async () => {
+    serveTours(FILES, position => (8 - position) * 5);
+    await game.registerTours();
+    expect([...game.tours.keys()]).toEqual([
+      "core.welcome",
+      "core.installingASystem",
+      "core.creatingAWorld",
+      "core.backupsOverview",
+      "core.compatOverview",
+      "core.uiOverview",
+      "core.sidebar",
+      "core.canvasControls"
+    ]);
+  });
+
+  it("asks for every file at once, logs the first failure and leaves the later tours unregistered", async () => {
     const { "/tours/creating-a-world.json": _missing, ...files } = FILES;
     const requested = serveTours(files);
     await game.registerTours();
     expect([...game.tours.keys()]).toEqual(["core.welcome", "core.installingASystem"]);
-    expect(requested).toEqual([
-      "/tours/welcome.json",
-      "/tours/installing-a-system.json",
-      "/tours/creating-a-world.json"
-    ]);
+    expect(requested).toEqual(Object.keys(FILES));
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls[0][0]).toMatchObject({ code: 404, message: "Not Found" });
   });
@@ -82,7 +97,7 @@ describe("the core tours", () => {
     const requested = serveTours({});
     await game.registerTours();
     delete globalThis.ROUTE_PREFIX;
-    expect(requested).toEqual(["/table/tours/welcome.json"]);
+    expect(requested).toEqual(Object.keys(FILES).map(path => `/table${path}`));
   });
 });
 
