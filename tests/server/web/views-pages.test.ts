@@ -11,7 +11,9 @@ const SALT = "0123456789abcdef0123456789abcdef";
 const ADMIN_HASH = hashPassword("admin secret", SALT);
 const NO_GAME = "No Active Game";
 /** The game page's early script, which opens its socket while the client's bundles load. */
-const EARLY_SCRIPT = '<script src="/scripts/morvane-connect.js" type="module" async></script>';
+const EARLY_SCRIPT = '<script src="/scripts/morvane-connect.js" type="module" async fetchpriority="high"></script>';
+/** The first sheet of a page with the early script, asked for after that script. */
+const GAME_SHEET = '<link rel="stylesheet" href="/css/style.css" fetchpriority="low">';
 const gm = user("gamemaster", USER_ROLES.GAMEMASTER);
 const assistant = user("assistant", USER_ROLES.ASSISTANT);
 const player = user("player", USER_ROLES.PLAYER);
@@ -166,7 +168,7 @@ describe("with a ready world", () => {
     expect(game.status).toBe(200);
     expect(bodyClassOf(game.text)).toBe("vad game system-dnd");
     expect(game.text).toContain('<script src="/scripts/morvane.js" type="module" defer></script>');
-    expect(game.text).toContain('<link rel="stylesheet" href="/css/style.css">');
+    expect(game.text).toContain(GAME_SHEET);
   });
 
   it("answers a login with the join record, and a wrong password with its key", async () => {
@@ -221,8 +223,8 @@ describe("with a ready world", () => {
   });
 
   it.each<[string, "player" | "gamemaster", string[]]>([
-    ["/game", "player", ["<script>", EARLY_SCRIPT, '<link rel="stylesheet" href="/css/style.css">']],
-    ["/stream", "player", ["<script>", EARLY_SCRIPT, '<link rel="stylesheet" href="/css/style.css">']],
+    ["/game", "player", ["<script>", EARLY_SCRIPT, GAME_SHEET]],
+    ["/stream", "player", ["<script>", EARLY_SCRIPT, GAME_SHEET]],
     ["/players", "gamemaster", ['<link rel="stylesheet" href="/css/morvane2.css">']],
     ["/join", "player", ['<link rel="stylesheet" href="/css/morvane2.css">']]
   ])("heads %s of a %s with %j first", async (target, role, first) => {
