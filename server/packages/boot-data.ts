@@ -12,7 +12,7 @@ import type { InvitationLinksRecord, SizeInfoRecord } from "@common/socket-proto
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
 import type { LevelDatabase, StoredRecord } from "../database/level-database";
-import { heldBytes, renewsFrom } from "../database/stored-texts";
+import { heldBytes, recordLists, renewsFrom } from "../database/stored-texts";
 import { deepClone } from "@common/utils/helpers";
 import { randomID } from "@common/utils/ids";
 import type { WorldUser } from "../core/services";
@@ -248,7 +248,8 @@ function bootMessages(sort: string | null, ahead?: boolean): Promise<StoredRecor
 function bootText(name: string, sort: string | null, ahead?: boolean): Promise<SharedText> {
   const dump = async (earlier?: { value: SharedText; touched: string[] }) => {
     const since = earlier && { text: earlier.value.pieces, touched: earlier.touched };
-    return new SharedText(await documentClass(name).dump({ ...(sort ? { sort } : {}), json: true, since }));
+    const pieces = await documentClass(name).dump({ ...(sort ? { sort } : {}), json: true, since });
+    return new SharedText(pieces, bytes => recordLists(pieces, bytes));
   };
   const bytes = (text: SharedText) => heldBytes(text.pieces);
   return sharedRead(name, sort, { dump, bytes, renewable: text => renewsFrom(text.pieces) }, ahead);

@@ -6,7 +6,7 @@ import type { Request, Response } from "express";
 import { PASSWORD_SAFE_STRING } from "@common/constants";
 import type { Acknowledge, PageHandshakeData } from "@common/socket-protocol";
 import { getRoute } from "@common/utils/routes";
-import { jsonBytes } from "../known-texts";
+import { jsonSequence } from "../known-texts";
 import type { ClientSession } from "../sessions";
 import { fragments, SOCKET_DEFLATE } from "../socket-compression";
 import { isGM } from "../world-state";
@@ -36,6 +36,11 @@ import {
 import { serverState, services } from "@server/core/state";
 
 const MODULE_CONFIGURATION = "core.moduleConfiguration";
+/**
+ * The bytes of records in each list of the world data's sequence: a page parses one such list in
+ * a few milliseconds, and a big world's are then some ninety.
+ */
+const WORLD_DATA_LIST_BYTES = 1024 * 1024;
 /** The deflate level of the world data, that of the socket's messages. */
 const WORLD_DATA_DEFLATE_LEVEL = SOCKET_DEFLATE.zlibDeflateOptions.level;
 /**
@@ -173,8 +178,10 @@ export class GameView extends View {
  * `world` request gives. The game page's early script asks for it here once the server has
  * confirmed its socket: a browser takes in and decodes a long HTTP answer as it arrives, where it
  * holds a WebSocket message until its last byte and decodes it whole, and a big world's data is
- * tens of megabytes. Nothing of it is kept by the browser or offered to other sites. It is
- * deflated, at the fastest level, as the socket's messages are.
+ * tens of megabytes. It is a JSON text sequence: the data with its big collections empty, then
+ * their records in lists of about `WORLD_DATA_LIST_BYTES`, which the page parses each as it comes
+ * while the rest is on its way. Nothing of it is kept by the browser or offered to other sites.
+ * It is deflated, at the fastest level, as the socket's messages are.
  */
 export class WorldDataView extends View {
   override route = "/world-data";
@@ -182,9 +189,9 @@ export class WorldDataView extends View {
 
   override async handleGet(req: Request, res: Response): Promise<void> {
     const data = (await services.vendWorldData?.(req.session)) ?? {};
-    const pieces = jsonBytes(data);
+    const pieces = jsonSequence(data, WORLD_DATA_LIST_BYTES);
     res.removeHeader("Access-Control-Allow-Origin");
-    res.setHeader("Content-Type", "application/json; charset=utf-8");
+    res.setHeader("Content-Type", "application/json-seq");
     // The static stage's compression would deflate the answer again, at its slower default level
     res.setHeader("Cache-Control", "no-store, no-transform");
     res.setHeader("X-Content-Type-Options", "nosniff");

@@ -63,17 +63,29 @@ describe("the early start of a game page", () => {
       }),
       { status }
     );
-  // A title whose two-byte letter is cut between two pieces of the answer
+  // A title with a two-byte letter, and actors given in two lists after the rest of the data
   const TITLED = { ...WORLD, world: { id: "fixture-world", title: "Château" } };
-  const bytes = new TextEncoder().encode(JSON.stringify(TITLED));
-  const cut = bytes.indexOf(0xc3) + 1;
+  const ACTORS = [
+    { _id: "a1", name: "Åsa" },
+    { _id: "a2", name: "Bo" },
+    { _id: "a3", name: "Cy" }
+  ];
+  /** The bytes of a JSON text sequence of these values. */
+  const sequence = (...values: unknown[]) =>
+    new TextEncoder().encode(values.map(value => `\u001e${JSON.stringify(value)}\n`).join(""));
+  const bytes = sequence({ ...TITLED, actors: [] }, ["actors", ACTORS.slice(0, 2)], ["actors", ACTORS.slice(2)]);
+  const byByte = Array.from(bytes, byte => Uint8Array.of(byte));
 
   it.each<[string, () => Promise<Response>, [by: string, socketRequests: number]]>([
+    ["by HTTP, its texts decoded and parsed as they arrive, in one piece", async () => answerIn([bytes]), ["http", 0]],
+    // Every letter cut between pieces, and every text's separator alone in its piece
+    ["by HTTP, its texts decoded and parsed as they arrive, byte by byte", async () => answerIn(byByte), ["http", 0]],
     [
-      "by HTTP, its text decoded as it arrives",
-      async () => answerIn([bytes.slice(0, cut), bytes.slice(cut)]),
-      ["http", 0]
+      "over the socket when a list of the HTTP answer is for no list of the data",
+      async () => answerIn([sequence(TITLED, ["__proto__", ACTORS])]),
+      ["socket", 1]
     ],
+    ["over the socket when the HTTP answer is empty", async () => answerIn([]), ["socket", 1]],
     [
       "over the socket when the HTTP request fails",
       () => Promise.reject(new TypeError("Failed to fetch")),
@@ -100,7 +112,7 @@ describe("the early start of a game page", () => {
         requests
       ]);
       expect(fetched.mock.calls).toEqual([["/world-data", { credentials: "same-origin", cache: "no-store" }]]);
-      expect(data).toEqual(by === "http" ? TITLED : { ...TITLED, by: "socket" });
+      expect(data).toEqual(by === "http" ? { ...TITLED, actors: ACTORS } : { ...TITLED, by: "socket" });
       expect(page.takeEarlyWorldData(taken)).toBeUndefined();
     }
   );

@@ -430,6 +430,23 @@ describe("the world's boot data by HTTP", () => {
     sockets.push(socket);
     return { cookie: `session=${browser.session}`, socket };
   }
+  /**
+   * The texts of the answer's JSON text sequence, parsed, and the world data put together from
+   * them as the page puts it together: the records of each list after the first text join the list
+   * of their key.
+   */
+  async function sequenceOf(answer: Response): Promise<{ texts: unknown[]; data: Record<string, unknown> }> {
+    const text = await answer.text();
+    expect(text[0]).toBe("\u001e");
+    const texts = text
+      .split("\u001e")
+      .slice(1)
+      .map(part => JSON.parse(part) as unknown);
+    const [first, ...lists] = texts as [Record<string, unknown[]>, ...[string, unknown[]][]];
+    const data = structuredClone(first);
+    for (const [key, records] of lists) data[key]!.push(...records);
+    return { texts, data };
+  }
   const HEADERS = ["content-type", "cache-control", "x-content-type-options", "access-control-allow-origin"];
   const headersOf = (answer: Response) => Object.fromEntries(HEADERS.map(name => [name, answer.headers.get(name)]));
 
@@ -444,20 +461,24 @@ describe("the world's boot data by HTTP", () => {
       const answer = await fetch(`${server.origin}/world-data`, { headers: { Cookie: cookie } });
       expect(answer.status).toBe(200);
       expect(headersOf(answer)).toEqual({
-        "content-type": "application/json; charset=utf-8",
+        "content-type": "application/json-seq",
         "cache-control": "no-store, no-transform",
         "x-content-type-options": "nosniff",
         "access-control-allow-origin": null
       });
-      const data = (await answer.json()) as Record<string, unknown>;
+      const { texts, data } = await sequenceOf(answer);
       expect(data.userId).toBe(userId);
       expect(data).toEqual(bySocket);
+      // The collections come in lists of their own after the rest of the data, where they are empty
+      const [first, ...lists] = texts as [Record<string, unknown>, ...[string, unknown[]][]];
+      expect(first.actors).toEqual([]);
+      expect(lists.map(([key]) => key)).toContain("actors");
     }
   );
 
   it("answers {} to a request without a session in the world", async () => {
     const answer = await fetch(`${server.origin}/world-data`);
-    expect([answer.status, await answer.json()]).toEqual([200, {}]);
+    expect([answer.status, (await sequenceOf(answer)).texts]).toEqual([200, [{}]]);
   });
 
   it("deflates the answer for a browser that accepts it, as the socket's messages are when the server deflates them", async () => {
@@ -467,7 +488,7 @@ describe("the world's boot data by HTTP", () => {
       const answer = await fetch(`${server.origin}/world-data`, {
         headers: { Cookie: cookie, "Accept-Encoding": "gzip" }
       });
-      return { encoding: answer.headers.get("content-encoding"), data: await answer.json() };
+      return { encoding: answer.headers.get("content-encoding"), data: (await sequenceOf(answer)).data };
     };
     expect(await fetchData()).toEqual({ encoding: null, data: bySocket });
     server.web.compressSocket = true;
