@@ -161,8 +161,28 @@ async function postCommand(url: string, route: string, body: Record<string, unkn
   if (!res.ok) throw new Error(`The command ${String(body.action)} failed: ${res.status} ${await res.text()}`);
 }
 
-/** Start the server, and with `world` wait for the launch and add the users; call `close` in `afterAll`. */
-export async function startFixtureServer({
+/**
+ * Start the server, and with `world` wait for the launch and add the users; call `close` in
+ * `afterAll`. The port is found free a moment before the server listens on it, and another process
+ * of the machine may take it meanwhile: the server then starts again, afresh, on another port.
+ */
+export async function startFixtureServer(options: FixtureServerOptions = {}): Promise<FixtureServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startFixtureServerOnce(options);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === PORT_ATTEMPTS) throw error;
+    }
+  }
+}
+
+/** The starts of a test server whose port another process took before it listened. */
+const PORT_ATTEMPTS = 3;
+
+/** The server could not listen: its port was taken between the test's probe and its listening. */
+class PortTaken extends Error {}
+
+async function startFixtureServerOnce({
   args = [],
   world = false,
   adminPassword,
@@ -209,6 +229,7 @@ export async function startFixtureServer({
   } catch (error) {
     await server.stop("SIGKILL");
     fs.rmSync(tmp, { recursive: true, force: true });
+    if (server.output().includes("EADDRINUSE")) throw new PortTaken(server.output());
     throw error;
   }
   const joinAs = (as: Role) => {
