@@ -292,7 +292,12 @@ export function jsonSequence(value: unknown, bytes: number): Buffer[] {
   const pieces = [SEQUENCE_START, ...new SharedAnswer(text.split(SHARED_MARK), walk.shared).chunks(""), SEQUENCE_END];
   for (const [key, lists] of apart) {
     const head = Buffer.from(`[${JSON.stringify(key)},`);
-    for (const list of lists) pieces.push(SEQUENCE_START, head, ...list, LIST_END);
+    for (const list of lists) {
+      // A list of many short records has tens of thousands of pieces: too many to pass as arguments
+      pieces.push(SEQUENCE_START, head);
+      for (const piece of list) pieces.push(piece);
+      pieces.push(LIST_END);
+    }
   }
   return pieces;
 }
