@@ -72,7 +72,7 @@ const RECORD_CONTEXTS = (idleTime: "soon" | "never") => {
   });
 };
 
-/** The page's early script: the stored client settings, then the record of its contexts. */
+/** The board kit's `early` code: the client settings stored as given, then the record of the page's contexts. */
 function recordContexts(idleTime: "soon" | "never", stored: Record<string, string> = {}): () => void {
   const settings = Object.entries(stored).map(
     ([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`

@@ -225,6 +225,7 @@ describe("a collection's JSON written from the stored texts", () => {
     expect(recordLists(written, 1)).toEqual([]);
   });
 
+  // The first three worlds are written from their stored texts; the last two are read record by record
   it.each(worlds.slice(0, 3))(
     "is given in lists of whole records, in its order: %s",
     async (_name, type, sort, records, change) => {
