@@ -251,18 +251,6 @@ function encodeKnown(packet: SocketPacket): string | SharedAnswer | undefined {
   return walk.shared.length ? new SharedAnswer(text.split(SHARED_MARK), walk.shared) : text;
 }
 
-/**
- * The UTF-8 bytes of the JSON text of a value, in pieces, the known texts written as they stand
- * (the shared ones as their own bytes, made once for all). A value that only `JSON.stringify`
- * writes (binary data, a class instance, a value with its own JSON form) is written by it.
- */
-export function jsonBytes(value: unknown): Buffer[] {
-  const walk: Walk = { known: false, shared: [] };
-  const text = textOf(value, walk, 0);
-  if (text === GIVE_UP || text === undefined) return [Buffer.from(JSON.stringify(value) ?? "null")];
-  return new SharedAnswer(text.split(SHARED_MARK), walk.shared).chunks("");
-}
-
 /** The record separator that begins each text of a JSON text sequence: no JSON text holds it unescaped. */
 const SEQUENCE_START = Buffer.from("\u001e");
 const SEQUENCE_END = Buffer.from("\n");
@@ -270,11 +258,14 @@ const LIST_END = Buffer.from("]\n");
 
 /**
  * The UTF-8 bytes of a value as a JSON text sequence, each text begun by a record separator and
- * ended by a line feed, in pieces. The first text is the value as `jsonBytes` writes it, except
- * that a property whose shared text is a list of records that can be written in lists holds an
- * empty list; then, for each such property, come the texts `[key, [records…]]` of those lists,
- * each holding at least `bytes` bytes of records (the last may hold fewer). A reader parses each
- * text as it arrives and appends the records of the later ones to the lists of their keys.
+ * ended by a line feed, in pieces. The first text is the value's JSON text, the known texts written
+ * as they stand (the shared ones as their own bytes, made once for all), except that a property
+ * whose shared text is a list of records that can be written in lists holds an empty list; a value
+ * that only `JSON.stringify` writes (binary data, a class instance, a value with its own JSON
+ * form) is written by it, whole. Then, for each such property, come the texts `[key, [records…]]`
+ * of those lists, each holding at least `bytes` bytes of records (the last may hold fewer). A
+ * reader parses each text as it arrives and appends the records of the later ones to the lists of
+ * their keys.
  */
 export function jsonSequence(value: unknown, bytes: number): Buffer[] {
   const pending = typeof value === "object" && value !== null ? propertyTexts.get(value) : undefined;
