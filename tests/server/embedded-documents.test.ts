@@ -151,7 +151,8 @@ describe("a world damaged by emptied lists", () => {
       .output()
       .split("\n")
       .filter(line => line.includes("back to the lists"));
-    expect(joined.map(line => line.slice(line.indexOf("Joined")))).toEqual([
+    // The launch migrates the databases side by side, so their lines come in either order
+    expect(joined.map(line => line.slice(line.indexOf("Joined"))).sort()).toEqual([
       "Joined 2 embedded documents back to the lists of their parents in the actors database",
       "Joined 6 embedded documents back to the lists of their parents in the scenes database"
     ]);
