@@ -20,6 +20,19 @@ export interface SessionRecord {
   userId: string | null;
 }
 
+/**
+ * What the server's refusal of a new connection carries besides its message, when the page's user
+ * has as many connections open as one user may.
+ */
+export interface ConnectionLimitRefusal {
+  reason: typeof CONNECTION_LIMIT_REASON;
+  /** The most connections that one user may have open. */
+  limit: number;
+}
+
+/** The reason of a connection refused because its user has as many connections open as it may. */
+export const CONNECTION_LIMIT_REASON = "connectionLimit";
+
 /** Null while no world is active, false while the active world is launching, true once it is ready. */
 export type WorldStatus = boolean | null;
 

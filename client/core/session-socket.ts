@@ -17,7 +17,14 @@
  */
 import { io, type Socket } from "socket.io-client";
 import { vad } from "@common/constants";
-import type { ClientToServerEvents, ServerToClientEvents, SessionRecord, WorldData } from "@common/socket-protocol";
+import {
+  CONNECTION_LIMIT_REASON,
+  type ClientToServerEvents,
+  type ConnectionLimitRefusal,
+  type ServerToClientEvents,
+  type SessionRecord,
+  type WorldData
+} from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import { getRoute } from "@common/utils/routes";
 import { goTo, isLeaving, reloadPage } from "./navigation";
@@ -64,7 +71,7 @@ let opened = false;
 /** A notice of the connection: its level, then its text and the notification's options, if any. */
 export type ConnectionNotice = (
   level: "info" | "warn" | "error",
-  ...notice: [message: string, options?: { permanent?: boolean }]
+  ...notice: [message: string, options?: { permanent?: boolean; localize?: boolean }]
 ) => void;
 
 /**
@@ -130,6 +137,12 @@ function openSocket(sessionId: string, confirmed?: (socket: SessionSocket) => vo
       resolve(socket);
     });
     socket.on("connect_error", error => {
+      // The server lets no more connections of the page's user in: the socket library does not try
+      // again, and the page says why, in its loading text before its interface exists
+      if ((error as { data?: Partial<ConnectionLimitRefusal> }).data?.reason === CONNECTION_LIMIT_REASON) {
+        if (connected) notify("error", "ERROR.ConnectionLimit", { permanent: true, localize: true });
+        else showLoadingText(error.message);
+      }
       // Failed reconnections are the manager's to report; only the first connection fails here.
       if (connected) return;
       socket.disconnect();
@@ -141,6 +154,12 @@ function openSocket(sessionId: string, confirmed?: (socket: SessionSocket) => vo
     });
   });
   return [socket, connecting];
+}
+
+/** Show a text in place of the game page's loading label, when the page has one. */
+function showLoadingText(text: string): void {
+  const label = document.getElementById("context");
+  if (label) label.textContent = text;
 }
 
 /**

@@ -4,7 +4,7 @@
  * world database; it also carries the game clock and relays the pause state and reloads.
  */
 import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "@common/socket-protocol";
-import { type ServerSocket, toOtherWorldUsers, WORLD_USERS_ROOM } from "../web/sockets";
+import { relayToOtherWorldUsers, type ServerSocket, toOtherWorldUsers, WORLD_USERS_ROOM } from "../web/sockets";
 import { serverState, gameServer } from "../core/state";
 
 /** The fields of a received record that are kept as the user's last known activity. */
@@ -81,7 +81,7 @@ class HeldRelays {
     for (const [socket, { userId, record }] of held) {
       try {
         // Volatile, as their senders send them: a connection still writing drops them first
-        toOtherWorldUsers(socket).volatile.emit("userActivity", userId, record);
+        relayToOtherWorldUsers(socket).volatile.emit("userActivity", userId, record);
       } catch (error) {
         serverState.logger?.error(error);
       }
@@ -233,7 +233,7 @@ export class Activity {
       return;
     }
     heldRelays.flush();
-    toOtherWorldUsers(socket).emit("userActivity", userId, received);
+    relayToOtherWorldUsers(socket).emit("userActivity", userId, received);
   }
 
   /** Replay the stored activity of every active user to the asking socket. */

@@ -264,6 +264,8 @@ export interface ServerServices {
   deactivateUser?(userId: string): boolean;
   /** Activate a newly connected socket with the views. */
   activateSocket?(socket: ServerSocket, views: ServerView[]): void;
+  /** The refusal of a socket that asks to connect, which the page is given as the reason; null to let it in. */
+  admitSocket?(socket: ServerSocket): Error | null;
   /** Relay a custom event that a socket sent to the other clients. */
   handleCustomSocket?(socket: Socket, event: string, payload: unknown, options: unknown, ack: unknown): void;
 }
@@ -298,6 +300,7 @@ const SERVICE_NAMES = Object.keys({
   upgradeUserPassword: true,
   deactivateUser: true,
   activateSocket: true,
+  admitSocket: true,
   handleCustomSocket: true
 } satisfies Record<keyof ServerServices, true>) as (keyof ServerServices)[];
 

@@ -3,6 +3,15 @@ import type { Socket } from "socket.io";
 import { ServerError } from "./server-error";
 import { gameUser, isGM } from "./world-state";
 import { serverState } from "../core/state";
+import {
+  onUserTurn,
+  type OutputConnection,
+  queuedOutput,
+  USER_OUTPUT_REFUSAL_LIMIT,
+  USER_WAITING_BYTES_LIMIT,
+  type UserLoad,
+  userLoadOf
+} from "./user-load";
 
 /**
  * The deepest nesting of lists and records that a socket event may carry. Documents, editor
@@ -222,38 +231,6 @@ class UserChanges {
 /** The changes of the users of this server. */
 const userChanges = new UserChanges();
 
-/** A packet of the engine below the socket library, by the members that tell its size. */
-interface QueuedPacket {
-  data?: unknown;
-}
-
-/** The connection of the engine below a socket, by the members that tell what waits to be sent to it. */
-interface OutputConnection {
-  writeBuffer?: QueuedPacket[];
-  transport?: { name?: string; socket?: { bufferedAmount?: number }; on?(event: "drain", listener: () => void): void };
-  on(event: "upgrade", listener: (transport: OutputConnection["transport"]) => void): void;
-}
-
-/** The size in bytes of a packet's data; a text counts as many bytes as it has characters, at least. */
-function packetSize({ data }: QueuedPacket): number {
-  if (typeof data === "string") return data.length;
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
-  const length = (data as { byteLength?: unknown } | null | undefined)?.byteLength;
-  return typeof length === "number" ? length : 0;
-}
-
-/**
- * The bytes that wait to be sent to a connection: the packets that the engine holds until its
- * transport can take them, and what the WebSocket has not yet handed to the network.
- */
-function queuedOutput(connection: OutputConnection): number {
-  let bytes = 0;
-  for (const packet of connection.writeBuffer ?? []) bytes += packetSize(packet);
-  const { transport } = connection;
-  if (transport?.name === "websocket") bytes += transport.socket?.bufferedAmount ?? 0;
-  return bytes;
-}
-
 /** Call the listener whenever the connection's transport, now or after an upgrade, has sent all it was given. */
 function onDrain(connection: OutputConnection, listener: () => void): void {
   connection.transport?.on?.("drain", listener);
@@ -287,6 +264,11 @@ export interface SocketGuardOptions {
  *   bound and, unless it writes documents, fewer than a few of its other requests are running;
  *   otherwise it waits, in the order the requests came, until the connection has read enough
  *   (events without an answer pass); above the refusal bound it is refused;
+ * - once the socket is bound to a world user, the bounds of that user over all of its connections
+ *   hold as well (`user-load.ts`): its requests run only while fewer than a few of its reads run
+ *   and little waits to be sent to it, and are refused when too much waits to be sent to it or
+ *   too many of its bytes already wait their turn; a request that waited runs in a turn of the
+ *   event loop of its own;
  * - a listener that throws or rejects, and an acknowledgement that fails, is logged; a request
  *   whose listener failed before answering is answered with the error;
  * - a request waits until it is answered, its listener's promise settles, or, when its listener
@@ -304,15 +286,32 @@ export function guardSocket(
   let waiting = 0;
   const logged = new Set<string>();
   const connection = socket.conn as unknown as OutputConnection;
-  /** The requests that wait for their turn, oldest first, each with the answer of its event when it never runs. */
-  const held: { admit(): void; counted: boolean; event: string; ack: Acknowledgement }[] = [];
+  /**
+   * The requests that wait for their turn, oldest first, each with the answer of its event when it
+   * never runs, its size and the load of the user that counts it as waiting.
+   */
+  const held: {
+    admit(later: boolean): void;
+    counted: boolean;
+    event: string;
+    ack: Acknowledgement;
+    size: number;
+    load: UserLoad | undefined;
+  }[] = [];
   /** The answered requests other than document writes that were let through and whose listeners still work on them. */
   let running = 0;
   let checking: NodeJS.Timeout | undefined;
+  // The bounds of the socket's world user over all of its connections hold too, once it has one
   const mayRun = (counted: boolean) =>
-    (!counted || running < RUNNING_REQUEST_LIMIT) && queuedOutput(connection) <= OUTPUT_WAIT_LIMIT;
+    (!counted || running < RUNNING_REQUEST_LIMIT) &&
+    queuedOutput(connection) <= OUTPUT_WAIT_LIMIT &&
+    (userLoadOf(socket)?.mayRun(counted) ?? true);
+  const unhold = (request: (typeof held)[number]) => {
+    if (request.load) request.load.waitingBytes -= request.size;
+    return request;
+  };
   const letHeldGo = () => {
-    while (held.length && mayRun(held[0]!.counted)) held.shift()!.admit();
+    while (held.length && mayRun(held[0]!.counted)) unhold(held.shift()!).admit(true);
     if (held.length && !checking) {
       checking = setTimeout(() => {
         checking = undefined;
@@ -321,10 +320,11 @@ export function guardSocket(
     }
   };
   onDrain(connection, letHeldGo);
+  onUserTurn(socket, letHeldGo);
   // A returning page is given these answers with those it missed
   socket.on("disconnect", () => {
     clearTimeout(checking);
-    for (const { event, ack } of held.splice(0)) {
+    for (const { event, ack } of held.splice(0).map(unhold)) {
       answerError(ack, `The connection closed before the request "${event}" could run`);
     }
   });
@@ -392,10 +392,30 @@ export function guardSocket(
         ack
       );
     }
-    waiting += 1;
+    const load = userLoadOf(socket);
+    if (load && load.output() > USER_OUTPUT_REFUSAL_LIMIT) {
+      return refuse(
+        event,
+        "user output",
+        `Too much is waiting to be sent to this user (more than ${USER_OUTPUT_REFUSAL_LIMIT} bytes): "${event}" was refused`,
+        ack
+      );
+    }
     // A document write is no read, whatever it changes
     const counted = count === null;
+    const runsNow = !held.length && mayRun(counted);
+    if (!runsNow && load && load.waitingBytes + size > USER_WAITING_BYTES_LIMIT) {
+      return refuse(
+        event,
+        "user waiting",
+        `Too many requests of this user are waiting for their turn (more than ${USER_WAITING_BYTES_LIMIT} bytes): "${event}" was refused`,
+        ack
+      );
+    }
+    waiting += 1;
     let admitted = false;
+    /** The load that counts the request as running, which its end gives back. */
+    let runningIn: UserLoad | undefined;
     const guarded = guardAcknowledgement(
       event,
       ack,
@@ -403,19 +423,39 @@ export function guardSocket(
       () => {
         if (!admitted) return;
         if (counted) running -= 1;
+        if (runningIn) {
+          runningIn.running -= 1;
+          // The user's other connections may have requests waiting for this place
+          runningIn.wake();
+        }
         letHeldGo();
       }
     );
     packet[last] = guarded;
-    const admit = () => {
-      admitted = true;
-      if (counted) running += 1;
+    const run = () => {
+      // A request that waited may find its connection closed: no listener will answer it then
+      if (!socket.connected) return guarded.release();
       next();
       // No listener will answer it
       if (!socket.listenerCount(event)) guarded.release();
     };
-    if (!held.length && mayRun(counted)) return admit();
-    held.push({ admit, counted, event, ack: guarded });
+    // A request that waited runs in a turn of the event loop of its own, counted as running at
+    // once: the answer of one request lets the next one go, and a user's requests that waited
+    // would otherwise all run, one answer after another, before the server reads what anyone
+    // else sent meanwhile
+    const admit = (later: boolean) => {
+      admitted = true;
+      if (counted) {
+        running += 1;
+        runningIn = userLoadOf(socket);
+        if (runningIn) runningIn.running += 1;
+      }
+      if (later) setImmediate(run);
+      else run();
+    };
+    if (runsNow) return admit(false);
+    if (load) load.waitingBytes += size;
+    held.push({ admit, counted, event, ack: guarded, size, load });
     letHeldGo();
   });
 

@@ -18,6 +18,7 @@ import { GUEST_MESSAGE_LIMIT, guardSocket, WAITING_REQUEST_LIMIT } from "./socke
 import type { ClientSession, ClientSessions } from "./sessions";
 import { activeWorld, gameUser, isGM, readyWorld } from "./world-state";
 import { serverState } from "../core/state";
+import { bindUserLoad, OUTPUT_FULL_ROOM } from "./user-load";
 
 /** What activation stores on a socket. */
 export interface SocketData {
@@ -98,6 +99,19 @@ function restoreQuietConnection(adapter: RecoveringAdapter, pid: string, offset:
 /** Every other socket bound to a world user, the sender excluded. */
 export function toOtherWorldUsers(socket: ServerSocket): WorldBroadcast {
   return socket.to(WORLD_USERS_ROOM);
+}
+
+/**
+ * Every other socket bound to a world user, the sender excluded, for a relay: the users that more
+ * waits to be sent to than they may have waiting are left out.
+ */
+export function relayToOtherWorldUsers(socket: ServerSocket): WorldBroadcast {
+  return socket.to(WORLD_USERS_ROOM).except(OUTPUT_FULL_ROOM);
+}
+
+/** The sockets of a world user for a relay: none while more waits to be sent to it than it may have waiting. */
+export function relayToUser(socket: ServerSocket, userId: string): WorldBroadcast {
+  return socket.nsp.to(userRoom(userId)).except(OUTPUT_FULL_ROOM);
 }
 
 /** Every socket bound to a world user. */
@@ -269,6 +283,7 @@ export class SocketActivation implements SocketTools {
         socket.data.user = user;
         socket.data.userId = user.id;
         socket.join([WORLD_USERS_ROOM, userRoom(user.id)]);
+        bindUserLoad(socket, user.id);
       } else if (userId !== undefined) delete session.worlds[world.id];
     }
     socket.emit("session", { sessionId: session.id, userId: socket.data.userId ?? null });
@@ -357,9 +372,9 @@ export class SocketActivation implements SocketTools {
     if (recipients) {
       for (const id of recipients) {
         const user = gameUser(id);
-        if (user) (socket.nsp.to(userRoom(user.id)) as UntypedEmitter).emit(eventName, payload, senderId);
+        if (user) (relayToUser(socket, user.id) as UntypedEmitter).emit(eventName, payload, senderId);
       }
-    } else (toOtherWorldUsers(socket) as UntypedEmitter).emit(eventName, payload, senderId);
+    } else (relayToOtherWorldUsers(socket) as UntypedEmitter).emit(eventName, payload, senderId);
     if (typeof ack === "function") ack();
   }
 

@@ -28,7 +28,7 @@ import { sameOriginHandshake } from "./socket-origin";
 import { encodeKnownTexts } from "./known-texts";
 import { type CompressedConnection, compressLargeMessages, SOCKET_DEFLATE } from "./socket-compression";
 import { type EngineConnection, sendWritesTogether } from "./socket-writes";
-import type { ServerIO } from "./sockets";
+import type { ServerIO, ServerSocket } from "./sockets";
 import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder, serveHashedFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
 import { serverState, services, logSkipped } from "../core/state";
@@ -208,6 +208,8 @@ export class WebServer {
       // its rooms were sent meanwhile is kept for it this long, and sent when it comes back
       connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS }
     });
+    // A connection refused here is told why, and its page does not try again of its own accord
+    this.io.use((socket, next) => next(services.admitSocket?.(socket as ServerSocket) ?? undefined));
     encodeKnownTexts((this.io as unknown as { encoder: Parameters<typeof encodeKnownTexts>[0] }).encoder);
     this.io.engine.on("connection", (connection: EngineConnection & CompressedConnection) => {
       sendWritesTogether(connection);

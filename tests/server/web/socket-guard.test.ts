@@ -6,6 +6,7 @@ import {
   EVENT_LIMIT,
   WAITING_REQUEST_LIMIT
 } from "@server/web/socket-guard";
+import { USER_CONNECTION_LIMIT } from "@server/web/user-load";
 import { USER_ROLES } from "@common/constants";
 import { io } from "socket.io-client";
 import { connect, type FixtureSocket, sessionCookie } from "../support/fixture-server";
@@ -365,10 +366,12 @@ describe("the document changes of one user, over all its connections and every d
     }
   }, 60000);
 
-  it("60 sockets of one session, each sending 100 messages at once, store no more than one user may", async () => {
+  it("as many sockets of one session as a user may open, each sending 100 messages at once, store no more than one user may", async () => {
     const writer = await newWriter();
     const session = await join(tables.world.url, writer.id);
-    const sockets = await Promise.all(Array.from({ length: 60 }, () => connect(tables.world.url, session)));
+    const sockets = await Promise.all(
+      Array.from({ length: USER_CONNECTION_LIMIT }, () => connect(tables.world.url, session))
+    );
     const started = Date.now();
     try {
       const answers = await Promise.all(

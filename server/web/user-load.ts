@@ -1,0 +1,278 @@
+/**
+ * What one world user costs the server, over all of its connections and sessions together: how
+ * many connections it has open, how many of its requests other than document writes run at once,
+ * the bytes of its requests that wait their turn, the bytes that wait to be sent to it, and the
+ * large messages of its connections that are being compressed. The bounds of one connection
+ * (`socket-guard.ts`) hold a page; these hold a user, however many connections it opens.
+ */
+import type { Socket } from "socket.io";
+import { CONNECTION_LIMIT_REASON, type ConnectionLimitRefusal } from "@common/socket-protocol";
+import { readyWorld } from "./world-state";
+import { serverState } from "../core/state";
+
+/**
+ * How many connections one world user may have open at once, over all of its sessions: far more
+ * than the pages of a person with many tabs, far fewer than a script needs to hold the server.
+ */
+export const USER_CONNECTION_LIMIT = 32;
+
+/**
+ * The bytes that may wait to be sent to all the connections of one user before its next requests
+ * wait, and its relays (cursors, rulers, activity, chat bubbles, package messages) are dropped.
+ */
+export const USER_OUTPUT_WAIT_LIMIT = 32 * 1024 * 1024;
+
+/** The bytes waiting to be sent to all the connections of one user above which its new requests are refused. */
+export const USER_OUTPUT_REFUSAL_LIMIT = 128 * 1024 * 1024;
+
+/**
+ * How long what waits to be sent to a user may stay above its bound before the connection of the
+ * user that holds the most is closed; its page connects again.
+ */
+export const USER_OUTPUT_STAY_MS = 10000;
+
+/**
+ * How many answered requests of one user, other than document writes, are carried out at once over
+ * all of its connections; the others wait their turn. The server's work for one user's reads (a
+ * filtered chat log, a large answer written out) is then never more than this many requests ahead
+ * of another user's.
+ */
+export const USER_RUNNING_LIMIT = 2;
+
+/** The bytes of the requests of one user that may wait their turn at once, over all its connections. */
+export const USER_WAITING_BYTES_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * How many large messages to one user's connections are compressed at once; the next ones leave as
+ * they are while these are compressed. The compression of every connection shares a few threads.
+ */
+export const USER_COMPRESSION_LIMIT = 2;
+
+/** The room of the sockets of the users that are sent more than their bound: relays leave them out. */
+export const OUTPUT_FULL_ROOM = "output-full";
+
+/** How often what waits to be sent to each user is measured. */
+const OUTPUT_CHECK_MS = 200;
+
+/** A packet of the engine below the socket library, by the members that tell its size. */
+interface QueuedPacket {
+  data?: unknown;
+}
+
+/** The connection of the engine below a socket, by the members that tell what waits to be sent to it. */
+export interface OutputConnection {
+  writeBuffer?: QueuedPacket[];
+  transport?: {
+    name?: string;
+    socket?: { bufferedAmount?: number; terminate?(): void };
+    on?(event: "drain", listener: () => void): void;
+  };
+  on(event: "upgrade", listener: (transport: OutputConnection["transport"]) => void): void;
+  close?(): void;
+}
+
+/** The size in bytes of a packet's data; a text counts as many bytes as it has characters, at least. */
+function packetSize({ data }: QueuedPacket): number {
+  if (typeof data === "string") return data.length;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
+  const length = (data as { byteLength?: unknown } | null | undefined)?.byteLength;
+  return typeof length === "number" ? length : 0;
+}
+
+/**
+ * The bytes that wait to be sent to a connection: the packets that the engine holds until its
+ * transport can take them, and what the WebSocket has not yet handed to the network.
+ */
+export function queuedOutput(connection: OutputConnection): number {
+  let bytes = 0;
+  for (const packet of connection.writeBuffer ?? []) bytes += packetSize(packet);
+  const { transport } = connection;
+  if (transport?.name === "websocket") bytes += transport.socket?.bufferedAmount ?? 0;
+  return bytes;
+}
+
+/** What one world user costs the server now, over all of its connections. */
+export class UserLoad {
+  readonly userId: string;
+  /** The connected sockets bound to the user, in the order they were bound. */
+  readonly sockets = new Set<Socket>();
+  /** The user's answered requests other than document writes that run now. */
+  running = 0;
+  /** The bytes of the user's requests that wait their turn. */
+  waitingBytes = 0;
+  /** The user's large messages being compressed now. */
+  compressing = 0;
+  /** Whether more than the bound waited to be sent to the user at the last measure. */
+  full = false;
+  /** Since when more than the bound waits to be sent to the user, or since the last connection closed for it. */
+  fullSince: number | undefined;
+  /** The connection whose requests went first at the last turn. */
+  #turn = 0;
+
+  constructor(userId: string) {
+    this.userId = userId;
+  }
+
+  /** The bytes that wait to be sent to all of the user's connections. */
+  output(): number {
+    let bytes = 0;
+    for (const socket of this.sockets) bytes += queuedOutput(socket.conn as unknown as OutputConnection);
+    return bytes;
+  }
+
+  /** Whether a request of the user may run now: a read only while fewer than the bound run, any while its output is within its bound. */
+  mayRun(counted: boolean): boolean {
+    return (!counted || this.running < USER_RUNNING_LIMIT) && this.output() <= USER_OUTPUT_WAIT_LIMIT;
+  }
+
+  /** Let the waiting requests of the user's connections go that may, each connection's first in turn. */
+  wake(): void {
+    const sockets = [...this.sockets];
+    if (!sockets.length) return;
+    this.#turn = (this.#turn + 1) % sockets.length;
+    for (let step = 0; step < sockets.length; step++) {
+      turns.get(sockets[(this.#turn + step) % sockets.length]!)?.();
+    }
+  }
+
+  /** Measure what waits to be sent to the user: mark it full or not, and close a connection when it stays full. */
+  measure(now: number): void {
+    const output = this.output();
+    const full = output > USER_OUTPUT_WAIT_LIMIT;
+    if (full !== this.full) {
+      this.full = full;
+      for (const socket of this.sockets) {
+        if (full) socket.join(OUTPUT_FULL_ROOM);
+        else socket.leave(OUTPUT_FULL_ROOM);
+      }
+      if (!full) this.wake();
+    }
+    if (!full) {
+      this.fullSince = undefined;
+      return;
+    }
+    this.fullSince ??= now;
+    if (now - this.fullSince < USER_OUTPUT_STAY_MS) return;
+    this.fullSince = now;
+    let fullest: Socket | undefined;
+    let most = -1;
+    for (const socket of this.sockets) {
+      const bytes = queuedOutput(socket.conn as unknown as OutputConnection);
+      if (bytes > most) [fullest, most] = [socket, bytes];
+    }
+    if (!fullest) return;
+    serverState.logger?.warn(
+      `Closed socket ${fullest.id} of User ${this.userId}: more than ${USER_OUTPUT_WAIT_LIMIT} bytes waited to be ` +
+        `sent to the user for ${USER_OUTPUT_STAY_MS / 1000} seconds, ${most} of them to this connection`
+    );
+    closeConnection(fullest);
+  }
+}
+
+/**
+ * End a connection at once, what waits to be sent to it dropped: its page connects again, and is
+ * given back what it missed when it does so within the server's window.
+ */
+function closeConnection(socket: Socket): void {
+  const connection = socket.conn as unknown as OutputConnection;
+  const webSocket = connection.transport?.name === "websocket" ? connection.transport.socket : undefined;
+  if (typeof webSocket?.terminate === "function") webSocket.terminate();
+  else connection.close?.();
+}
+
+/** The load of each world user with a connected socket. */
+const loads = new Map<string, UserLoad>();
+/** The load that each socket bound to a user counts in. */
+const socketLoads = new WeakMap<Socket, UserLoad>();
+/** The load that each engine connection of a socket bound to a user counts in. */
+const connectionLoads = new WeakMap<object, UserLoad>();
+/** The compressions that each engine connection has taken and not given back: its closing gives them back. */
+const compressions = new WeakMap<object, Set<() => void>>();
+/** What lets the waiting requests of each guarded socket go that may. */
+const turns = new WeakMap<Socket, () => void>();
+let measuring: NodeJS.Timeout | undefined;
+
+function measureAll(): void {
+  const now = Date.now();
+  for (const load of loads.values()) load.measure(now);
+}
+
+/** Count a socket in the load of its world user until it disconnects. */
+export function bindUserLoad(socket: Socket, userId: string): void {
+  let load = loads.get(userId);
+  if (!load) loads.set(userId, (load = new UserLoad(userId)));
+  load.sockets.add(socket);
+  socketLoads.set(socket, load);
+  connectionLoads.set(socket.conn, load);
+  if (load.full) socket.join(OUTPUT_FULL_ROOM);
+  measuring ??= setInterval(measureAll, OUTPUT_CHECK_MS).unref();
+  socket.on("disconnect", () => {
+    // A message that was never sent gives nothing back of its own
+    for (const give of compressions.get(socket.conn) ?? []) give();
+    load.sockets.delete(socket);
+    if (load.sockets.size) return load.wake();
+    // Its requests still running end on their own and count in a record that no longer matters
+    if (loads.get(userId) === load) loads.delete(userId);
+    if (!loads.size) {
+      clearInterval(measuring);
+      measuring = undefined;
+    }
+  });
+}
+
+/** The load that a socket counts in: its world user's, once it is bound to one. */
+export function userLoadOf(socket: Socket): UserLoad | undefined {
+  return socketLoads.get(socket);
+}
+
+/** Call this when a request of another connection of the socket's user has ended: the socket's waiting requests may go. */
+export function onUserTurn(socket: Socket, letGo: () => void): void {
+  turns.set(socket, letGo);
+}
+
+/**
+ * Take one of the compressions of the user of an engine connection; false when the user has as
+ * many under way as it may. A connection of no user compresses as it likes. Give it back with the
+ * function returned.
+ */
+export function takeCompression(connection: object): (() => void) | false {
+  const load = connectionLoads.get(connection);
+  if (!load) return () => {};
+  if (load.compressing >= USER_COMPRESSION_LIMIT) return false;
+  load.compressing += 1;
+  let taken = compressions.get(connection);
+  if (!taken) compressions.set(connection, (taken = new Set()));
+  const give = () => {
+    if (!taken.delete(give)) return;
+    load.compressing -= 1;
+  };
+  taken.add(give);
+  return give;
+}
+
+/** The session registry, by its lookup of a session by its id. */
+interface SessionLookup {
+  lookup(id: unknown): { worlds: Record<string, string | undefined> } | null;
+}
+
+/**
+ * The refusal of a new socket whose session's user of the running world has as many connections
+ * open as it may, or null. Given to the socket server's handshake, it reaches the page as the
+ * reason of its failed connection.
+ */
+export function refuseConnectionBeyondLimit(sessions: SessionLookup | null | undefined, socket: Socket): Error | null {
+  const world = readyWorld();
+  if (!sessions || !world) return null;
+  const userId = sessions.lookup(socket.handshake.query.session)?.worlds[world.id];
+  const open = userId ? (loads.get(userId)?.sockets.size ?? 0) : 0;
+  if (open < USER_CONNECTION_LIMIT) return null;
+  serverState.logger?.warn(
+    `Refused a connection of User ${userId}: it has ${open} connections open, at most ${USER_CONNECTION_LIMIT}`
+  );
+  const refusal = new Error(
+    `This user has ${USER_CONNECTION_LIMIT} connections to the server open, as many as one user may: ` +
+      "close some of its pages, then load this one again."
+  ) as Error & { data: ConnectionLimitRefusal };
+  refusal.data = { reason: CONNECTION_LIMIT_REASON, limit: USER_CONNECTION_LIMIT };
+  return refusal;
+}

@@ -1,0 +1,78 @@
+/**
+ * One user flooding the server with chat log reads, from a process of its own
+ * (`one-user-flood.mjs`), so that the flood's clients take nothing of the time of the process that
+ * measures the others.
+ */
+import { fork } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface FloodOptions {
+  url: string;
+  /** The session whose connections flood. */
+  session: string;
+  connections: number;
+  /** The reads that each connection keeps in flight. */
+  inFlight: number;
+  /** Whether the connections read their answers (and ask again for each), or read nothing. */
+  reads: boolean;
+}
+
+export interface FloodCounts {
+  connected: number;
+  refused: number;
+  answers: number;
+  errors: number;
+  closed: number;
+  /** The reasons of the refused connections and requests. */
+  reasons: string[];
+}
+
+export interface Flood {
+  /** Resolves once every connection was opened or refused. */
+  opened: Promise<FloodCounts>;
+  /** The answers that the flood's connections received in the time between, by their arrival times. */
+  answersBetween(from: number, to: number): number;
+  /** End the flood and its process. */
+  stop(): Promise<FloodCounts>;
+}
+
+const SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "one-user-flood.mjs");
+
+/** The resident memory of a process, in megabytes. */
+export function residentMegabytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) / 1024;
+}
+
+export function startFlood(options: FloodOptions): Flood {
+  const child = fork(SCRIPT, [JSON.stringify(options)], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const arrivals: number[] = [];
+  let last: FloodCounts | undefined;
+  const waiting = new Map<string, (counts: FloodCounts) => void>();
+  child.on("message", (message: { kind: string; at?: number } & FloodCounts) => {
+    if (message.kind === "answer") arrivals.push(message.at!);
+    else {
+      last = message;
+      waiting.get(message.kind)?.(message);
+    }
+  });
+  const exited = new Promise<void>(resolve => child.once("exit", () => resolve()));
+  const when = (kind: string) =>
+    new Promise<FloodCounts>((resolve, reject) => {
+      waiting.set(kind, resolve);
+      void exited.then(() => (last ? resolve(last) : reject(new Error("The flood's process ended before it opened"))));
+    });
+  return {
+    opened: when("open"),
+    answersBetween: (from, to) => arrivals.filter(at => at > from && at < to).length,
+    stop: async () => {
+      const stopped = when("stopped");
+      if (child.connected) child.send("stop");
+      const counts = await stopped;
+      await exited;
+      return counts;
+    }
+  };
+}
