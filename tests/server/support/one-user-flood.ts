@@ -1,6 +1,6 @@
 /**
  * One user flooding the server with chat log reads, from a process of its own
- * (`one-user-flood.mjs`), so that the flood's clients take nothing of the time of the process that
+ * (`flood-process.mjs`), so that the flood's clients take nothing of the time of the process that
  * measures the others.
  */
 import { fork } from "node:child_process";
@@ -34,11 +34,13 @@ export interface Flood {
   opened: Promise<FloodCounts>;
   /** The answers that the flood's connections received in the time between, by their arrival times. */
   answersBetween(from: number, to: number): number;
-  /** End the flood and its process. */
+  /** End the flood and its process; resolves with what it met (as last reported, once it was killed). */
   stop(): Promise<FloodCounts>;
+  /** End the flood's process at once: the server sees its connections end. */
+  kill(): void;
 }
 
-const SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "one-user-flood.mjs");
+const SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "flood-process.mjs");
 
 /** The resident memory of a process, in megabytes. */
 export function residentMegabytes(pid: number): number {
@@ -50,6 +52,7 @@ export function startFlood(options: FloodOptions): Flood {
   const child = fork(SCRIPT, [JSON.stringify(options)], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const arrivals: number[] = [];
   let last: FloodCounts | undefined;
+  let killed = false;
   const waiting = new Map<string, (counts: FloodCounts) => void>();
   child.on("message", (message: { kind: string; at?: number } & FloodCounts) => {
     if (message.kind === "answer") arrivals.push(message.at!);
@@ -67,7 +70,15 @@ export function startFlood(options: FloodOptions): Flood {
   return {
     opened: when("open"),
     answersBetween: (from, to) => arrivals.filter(at => at > from && at < to).length,
+    kill: () => {
+      killed = true;
+      child.kill("SIGKILL");
+    },
     stop: async () => {
+      if (killed) {
+        await exited;
+        return last ?? { connected: 0, refused: 0, answers: 0, errors: 0, closed: 0, reasons: [] };
+      }
       const stopped = when("stopped");
       if (child.connected) child.send("stop");
       const counts = await stopped;
