@@ -18,6 +18,7 @@
  */
 import type { Socket } from "socket.io";
 import type { RequestsReceived } from "@common/socket-protocol";
+import { keepReadAnswer } from "./user-load";
 
 /** How long an answer is kept after it was sent while the page is connected: a connection that drops later received it. */
 const ANSWER_KEEP_MS = 10000;
@@ -44,9 +45,22 @@ interface LoggedRequest {
   place?: string;
   /** Sent again to a returning connection. */
   replayed?: boolean;
+  /** Give back the place of a read's answer kept among those of its user. */
+  release?: () => void;
 }
 
 type Answer = (...args: unknown[]) => void;
+
+/** The member of a logged request's answer that tells the log that the request never ran. */
+export const NOT_RUN = Symbol("notRun");
+
+/** Tell the log of the answer's request, when it has one, that the request never ran; whether it did. */
+export function tellNotRun(answer: unknown): boolean {
+  const notRun = (answer as { [NOT_RUN]?: () => void } | undefined)?.[NOT_RUN];
+  if (typeof notRun !== "function") return false;
+  notRun();
+  return true;
+}
 
 /** The recovery's record of messages, as the socket server's adapter keeps it. */
 interface MessageRecord {
@@ -134,10 +148,14 @@ export class RequestLog {
     this.#forgetOld();
     const entry: LoggedRequest = { receivedAt: Date.now() };
     this.#requests.set(id, entry);
-    return (...args: unknown[]) => {
+    const answered = (...args: unknown[]) => {
       const current = this.#socket;
-      if (read && current === origin && origin.connected) entry.again = true;
+      // A read's answer is kept for the page's return only while its user has few kept: a user
+      // whose connections drop as they read would otherwise hold every answer for minutes
+      const release = read && !current?.connected ? keepReadAnswer(origin) : undefined;
+      if (read && ((current === origin && origin.connected) || release === false)) entry.again = true;
       else {
+        if (release) entry.release = release;
         entry.answer = args;
         entry.place = this.#record.packets?.at(-1)?.id;
       }
@@ -146,6 +164,13 @@ export class RequestLog {
       if (current === origin || !current) answer(...args);
       else if (current.connected) this.#deliver(current, id, entry);
     };
+    // A request that waited its turn when its connection closed never ran: its page sends it again
+    const notRun = () => {
+      if (entry.answer || entry.again) return;
+      entry.again = true;
+      this.#forgetLater(id, entry);
+    };
+    return Object.assign(answered, { [NOT_RUN]: notRun });
   }
 
   /**
@@ -155,7 +180,7 @@ export class RequestLog {
   #forgetLater(id: number, entry: LoggedRequest, answeredAt = Date.now()): void {
     const timer = setTimeout(() => {
       if (this.#requests.get(id) !== entry) return;
-      if (this.#socket?.connected || Date.now() - answeredAt >= AWAY_KEEP_MS) this.#requests.delete(id);
+      if (this.#socket?.connected || Date.now() - answeredAt >= AWAY_KEEP_MS) this.#forget(id, entry);
       else this.#forgetLater(id, entry, answeredAt);
     }, ANSWER_KEEP_MS);
     timer.unref?.();
@@ -176,7 +201,12 @@ export class RequestLog {
         if (answered <= KEPT_ANSWER_LIMIT) continue;
         answered -= 1;
       } else if (entry.again || entry.receivedAt >= since) continue;
-      this.#requests.delete(id);
+      this.#forget(id, entry);
     }
+  }
+
+  #forget(id: number, entry: LoggedRequest): void {
+    this.#requests.delete(id);
+    entry.release?.();
   }
 }

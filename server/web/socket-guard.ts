@@ -1,5 +1,6 @@
 import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
 import type { Socket } from "socket.io";
+import { tellNotRun } from "./carried-requests";
 import { ServerError } from "./server-error";
 import { gameUser, isGM } from "./world-state";
 import { serverState } from "../core/state";
@@ -294,7 +295,9 @@ export function guardSocket(
     admit(later: boolean): void;
     counted: boolean;
     event: string;
-    ack: Acknowledgement;
+    ack: GuardedAcknowledgement;
+    /** The answer as the socket gave it, which may tell the page's log that the request never ran. */
+    given: Acknowledgement;
     size: number;
     load: UserLoad | undefined;
   }[] = [];
@@ -321,11 +324,13 @@ export function guardSocket(
   };
   onDrain(connection, letHeldGo);
   onUserTurn(socket, letHeldGo);
-  // A returning page is given these answers with those it missed
+  // A returning page sends again those its log knows never ran, and is given the others' answers
+  // with those it missed
   socket.on("disconnect", () => {
     clearTimeout(checking);
-    for (const { event, ack } of held.splice(0).map(unhold)) {
-      answerError(ack, `The connection closed before the request "${event}" could run`);
+    for (const { event, ack, given } of held.splice(0).map(unhold)) {
+      if (tellNotRun(given)) ack.release();
+      else answerError(ack, `The connection closed before the request "${event}" could run`);
     }
   });
   const refuse = (event: string, reason: string, message: string, ack: Acknowledgement | undefined) => {
@@ -455,7 +460,7 @@ export function guardSocket(
     };
     if (runsNow) return admit(false);
     if (load) load.waitingBytes += size;
-    held.push({ admit, counted, event, ack: guarded, size, load });
+    held.push({ admit, counted, event, ack: guarded, given: ack, size, load });
     letHeldGo();
   });
 

@@ -48,6 +48,12 @@ export const USER_WAITING_BYTES_LIMIT = 64 * 1024 * 1024;
  */
 export const USER_COMPRESSION_LIMIT = 2;
 
+/**
+ * How many answers of reads made while their page was away are kept for the pages of one user at
+ * once, until they come back; a read beyond them is asked again by its page when it returns.
+ */
+export const USER_KEPT_READS = 8;
+
 /** The room of the sockets of the users that are sent more than their bound: relays leave them out. */
 export const OUTPUT_FULL_ROOM = "output-full";
 
@@ -248,6 +254,30 @@ export function takeCompression(connection: object): (() => void) | false {
   };
   taken.add(give);
   return give;
+}
+
+/** The answers of reads kept for the returning pages of each user, by user id. */
+const keptReads = new Map<string, number>();
+
+/**
+ * Take a place for the answer of a read of the socket's user, kept until its page comes back;
+ * false when the user has as many kept as it may. A socket of no user keeps none. Give the place
+ * back with the function returned once the answer is forgotten.
+ */
+export function keepReadAnswer(socket: Socket): (() => void) | false {
+  const userId = socket.data?.userId as string | undefined;
+  if (!userId) return false;
+  const kept = keptReads.get(userId) ?? 0;
+  if (kept >= USER_KEPT_READS) return false;
+  keptReads.set(userId, kept + 1);
+  let given = false;
+  return () => {
+    if (given) return;
+    given = true;
+    const left = (keptReads.get(userId) ?? 1) - 1;
+    if (left > 0) keptReads.set(userId, left);
+    else keptReads.delete(userId);
+  };
 }
 
 /** The session registry, by its lookup of a session by its id. */

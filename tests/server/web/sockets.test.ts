@@ -15,6 +15,7 @@ import {
   type TestSocket
 } from "../support/session-server";
 import { internals } from "../../support/stand-ins";
+import { RUNNING_REQUEST_LIMIT } from "@server/web/socket-guard";
 
 const LIMIT = 2000;
 let server: Awaited<ReturnType<typeof startWebServer>>;
@@ -44,13 +45,17 @@ provideSocketListeners("world", (socket, tools) => {
 const served: unknown[] = [];
 let gate: Promise<void> = Promise.resolve();
 
-/** World listeners that answer once the gate is open: a change of its own, and a document read. */
+/**
+ * World listeners that answer once the gate is open: a change of its own, and a document read.
+ * Each returns its work, as the server's own document listener does, so that it runs for as long
+ * as the socket's bounds count it.
+ */
 provideSocketListeners("documents", (socket, tools) => {
   for (const event of ["slow", "modifyDocument"]) {
-    internals<{ on(event: string, listener: (...args: never[]) => void): void }>(socket).on(
+    internals<{ on(event: string, listener: (...args: never[]) => unknown): void }>(socket).on(
       event,
       (request: { n: number }, ack?: (response: unknown) => void) =>
-        void tools.handleEvent(
+        tools.handleEvent(
           socket,
           event,
           async (_requester, { n }) => {
@@ -425,6 +430,22 @@ describe("a request whose connection drops before its answer", () => {
       runs,
       []
     ]);
+  });
+
+  it("that waited its turn when the connection dropped is sent again and answered once the page is back", async () => {
+    const { player, read } = await playerRequests();
+    const open = shutGate();
+    // More than one page's connection, or its user, carries out at once: the last ones wait their turn
+    const answers = Array.from(
+      { length: RUNNING_REQUEST_LIMIT + 4 },
+      (_, n) => read(n) as Promise<{ result?: unknown }>
+    );
+    await settle();
+    const recovered = await dropAndReturn(player.socket, () => open());
+    const results = await Promise.all(answers.map(answer => answer.then(({ result }) => result)));
+    expect([recovered, results, notices]).toEqual([true, answers.map((_, n) => `modifyDocument ${n}`), []]);
+    // Each ran once: those that waited had never run
+    expect([...served].sort((a, b) => Number(a) - Number(b))).toEqual(answers.map((_, n) => n));
   });
 
   type Step = (socket: TestSocket, send: () => void) => void;
