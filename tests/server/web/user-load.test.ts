@@ -86,6 +86,35 @@ describe("one player's connections", () => {
     expect(wrong).toEqual([]);
   }, 60000);
 
+  it("that read nothing while more waits for them than the user may have leave the user without relays until it is read", async () => {
+    const { gamemaster, player, world } = tables;
+    const heard = { player: [] as unknown[], gamemaster: [] as unknown[] };
+    player.on("chatBubble", payload => void heard.player.push(payload));
+    gamemaster.on("chatBubble", payload => void heard.gamemaster.push(payload));
+    /** Relay bubbles to both users for a second; what each user's reading connection heard of them. */
+    const relay = async (round: string) => {
+      heard.player.length = heard.gamemaster.length = 0;
+      for (let n = 0; n < 10; n++) {
+        gamemaster.emit("chatBubble", `${round} ${n}`, { recipients: [world.users.player, world.users.gamemaster] });
+        await new Promise(resolve => setTimeout(resolve, 100));
+      }
+      await new Promise(resolve => setTimeout(resolve, 300));
+      return { player: heard.player.length, gamemaster: heard.gamemaster.length };
+    };
+    const flooding = startFlood({ url: world.url, session, connections: 12, inFlight: 24, reads: false });
+    try {
+      await flooding.opened;
+      // Until the answers waiting for the flood's connections outgrow the user's bound
+      const deadline = Date.now() + 10000;
+      while ((await relay("while full")).player && Date.now() < deadline);
+      expect(await relay("while full")).toEqual({ player: 0, gamemaster: 10 });
+    } finally {
+      await flooding.stop();
+    }
+    await new Promise(resolve => setTimeout(resolve, 500));
+    expect(await relay("once read")).toEqual({ player: 10, gamemaster: 10 });
+  }, 60000);
+
   it("beyond the bound over all of its sessions are refused with the reason, and taken again once one closes", async () => {
     const other = await tables.world.join("player");
     // The player's socket of the tables counts among them
