@@ -90,6 +90,9 @@ async function attack(name: string, connections: number, inFlight: number, reads
       `${counts.errors} refused requests, ${counts.closed} connections closed`
   );
   for (const reason of counts.reasons) console.log(`    "${reason}"`);
+  const closed = fixture.server.output().split("waited to be sent to the user for").length - 1;
+  if (closed)
+    console.log(`  the server closed ${closed} of the attacker's connections that stayed over the user's bound`);
   if (fixture.server.child.exitCode !== null) console.log(`  the server ended: ${fixture.server.child.exitCode}`);
   gamemaster.disconnect();
   await fixture.close();
