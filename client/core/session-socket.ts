@@ -138,7 +138,7 @@ function openSocket(sessionId: string, confirmed?: (socket: SessionSocket) => vo
     });
     socket.on("connect_error", error => {
       // The server lets no more connections of the page's user in: the socket library does not try
-      // again, and the page says why, in its loading text before its interface exists
+      // again, and the page says why, in place of its loading bar before its interface exists
       if ((error as { data?: Partial<ConnectionLimitRefusal> }).data?.reason === CONNECTION_LIMIT_REASON) {
         if (connected) notify("error", "ERROR.ConnectionLimit", { permanent: true, localize: true });
         else showLoadingText(error.message);
@@ -156,10 +156,13 @@ function openSocket(sessionId: string, confirmed?: (socket: SessionSocket) => vo
   return [socket, connecting];
 }
 
-/** Show a text in place of the game page's loading label, when the page has one. */
+/** Show a refusal in place of the game page's loading bar, when the page has one. */
 function showLoadingText(text: string): void {
-  const label = document.getElementById("context");
-  if (label) label.textContent = text;
+  const loading = document.getElementById("loading");
+  const label = loading?.querySelector("#context");
+  if (!loading || !label) return;
+  label.textContent = text;
+  loading.classList.add("refused");
 }
 
 /**

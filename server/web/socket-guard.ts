@@ -40,6 +40,14 @@ const DOCUMENT_EVENTS: ReadonlySet<string> = new Set([
   "pm.receiveSteps"
 ]);
 
+/**
+ * The requests that read documents, whose answers are made for their reader (a filtered chat log,
+ * a user's boot data): the bound of a user's reads running at once counts them. Other requests
+ * (files, packs, migrations) may run long while they wait for the disk, and are held by the bounds
+ * of their connection.
+ */
+const DOCUMENT_READS: ReadonlySet<string> = new Set(["modifyDocument", "world"]);
+
 /** How many answered requests one socket may have waiting for their answers at once. */
 export const WAITING_REQUEST_LIMIT = 256;
 
@@ -294,6 +302,8 @@ export function guardSocket(
   const held: {
     admit(later: boolean): void;
     counted: boolean;
+    /** Whether the request reads documents, which the bound of its user's reads running at once counts. */
+    reads: boolean;
     event: string;
     ack: GuardedAcknowledgement;
     /** The answer as the socket gave it, which may tell the page's log that the request never ran. */
@@ -305,16 +315,16 @@ export function guardSocket(
   let running = 0;
   let checking: NodeJS.Timeout | undefined;
   // The bounds of the socket's world user over all of its connections hold too, once it has one
-  const mayRun = (counted: boolean) =>
+  const mayRun = (counted: boolean, reads: boolean) =>
     (!counted || running < RUNNING_REQUEST_LIMIT) &&
     queuedOutput(connection) <= OUTPUT_WAIT_LIMIT &&
-    (userLoadOf(socket)?.mayRun(counted) ?? true);
+    (userLoadOf(socket)?.mayRun(reads) ?? true);
   const unhold = (request: (typeof held)[number]) => {
     if (request.load) request.load.waitingBytes -= request.size;
     return request;
   };
   const letHeldGo = () => {
-    while (held.length && mayRun(held[0]!.counted)) unhold(held.shift()!).admit(true);
+    while (held.length && mayRun(held[0]!.counted, held[0]!.reads)) unhold(held.shift()!).admit(true);
     if (held.length && !checking) {
       checking = setTimeout(() => {
         checking = undefined;
@@ -408,7 +418,8 @@ export function guardSocket(
     }
     // A document write is no read, whatever it changes
     const counted = count === null;
-    const runsNow = !held.length && mayRun(counted);
+    const reads = counted && DOCUMENT_READS.has(event);
+    const runsNow = !held.length && mayRun(counted, reads);
     if (!runsNow && load && load.waitingBytes + size > USER_WAITING_BYTES_LIMIT) {
       return refuse(
         event,
@@ -438,8 +449,11 @@ export function guardSocket(
     );
     packet[last] = guarded;
     const run = () => {
-      // A request that waited may find its connection closed: no listener will answer it then
-      if (!socket.connected) return guarded.release();
+      // A request that waited may find its connection closed: it never runs, and its page sends it again
+      if (!socket.connected) {
+        tellNotRun(ack);
+        return guarded.release();
+      }
       next();
       // No listener will answer it
       if (!socket.listenerCount(event)) guarded.release();
@@ -450,8 +464,8 @@ export function guardSocket(
     // else sent meanwhile
     const admit = (later: boolean) => {
       admitted = true;
-      if (counted) {
-        running += 1;
+      if (counted) running += 1;
+      if (reads) {
         runningIn = userLoadOf(socket);
         if (runningIn) runningIn.running += 1;
       }
@@ -460,7 +474,7 @@ export function guardSocket(
     };
     if (runsNow) return admit(false);
     if (load) load.waitingBytes += size;
-    held.push({ admit, counted, event, ack: guarded, given: ack, size, load });
+    held.push({ admit, counted, reads, event, ack: guarded, given: ack, size, load });
     letHeldGo();
   });
 

@@ -32,10 +32,10 @@ export const USER_OUTPUT_REFUSAL_LIMIT = 128 * 1024 * 1024;
 export const USER_OUTPUT_STAY_MS = 10000;
 
 /**
- * How many answered requests of one user, other than document writes, are carried out at once over
- * all of its connections; the others wait their turn. The server's work for one user's reads (a
- * filtered chat log, a large answer written out) is then never more than this many requests ahead
- * of another user's.
+ * How many document reads of one user (a filtered chat log, its boot data) are carried out at once
+ * over all of its connections; the others wait their turn. The server's work for one user's reads,
+ * their answers made and written out, is then never more than this many requests ahead of another
+ * user's.
  */
 export const USER_RUNNING_LIMIT = 2;
 
@@ -102,7 +102,7 @@ export class UserLoad {
   readonly userId: string;
   /** The connected sockets bound to the user, in the order they were bound. */
   readonly sockets = new Set<Socket>();
-  /** The user's answered requests other than document writes that run now. */
+  /** The user's document reads that run now. */
   running = 0;
   /** The bytes of the user's requests that wait their turn. */
   waitingBytes = 0;
@@ -126,9 +126,9 @@ export class UserLoad {
     return bytes;
   }
 
-  /** Whether a request of the user may run now: a read only while fewer than the bound run, any while its output is within its bound. */
-  mayRun(counted: boolean): boolean {
-    return (!counted || this.running < USER_RUNNING_LIMIT) && this.output() <= USER_OUTPUT_WAIT_LIMIT;
+  /** Whether a request of the user may run now: a document read only while fewer than the bound run, any while its output is within its bound. */
+  mayRun(reads: boolean): boolean {
+    return (!reads || this.running < USER_RUNNING_LIMIT) && this.output() <= USER_OUTPUT_WAIT_LIMIT;
   }
 
   /** Let the waiting requests of the user's connections go that may, each connection's first in turn. */

@@ -4,6 +4,8 @@
 // browser's own record of the page's WebSockets, of the frames it sent on them and of its requests.
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { USER_CONNECTION_LIMIT } from "@server/web/user-load";
+import { connect, join } from "../../server/support/fixture-server";
 import { type BrowserHarness, PLAYER_NAME, type Role, shot, startHarness } from "../harness";
 
 let harness: BrowserHarness;
@@ -285,5 +287,27 @@ describe("the socket of a game page's session", () => {
       requests: worldRequests(watch)
     }).toEqual({ served: true, requests: { http: 0, socket: 0 } });
     await page.close();
+  }, 60000);
+
+  it("tells a person who opens a page beyond the user's connections that the server refused it, and why", async () => {
+    const session = await join(harness.url, harness.users.player!);
+    const sockets = await Promise.all(
+      Array.from({ length: USER_CONNECTION_LIMIT }, () => connect(harness.url, session))
+    );
+    try {
+      const page = await harness.open("game", { as: "player" });
+      const label = page.locator("#loading #context");
+      await expect
+        .poll(() => label.innerText(), { timeout: 15000 })
+        .toBe(
+          `This user has ${USER_CONNECTION_LIMIT} connections to the server open, as many as one user may: ` +
+            "close some of its pages, then load this one again."
+        );
+      expect(await label.isVisible()).toBe(true);
+      await shot(page, "connection-limit-refused");
+      await page.close();
+    } finally {
+      for (const socket of sockets) socket.disconnect();
+    }
   }, 60000);
 });
