@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { CONNECTION_LIMIT_REASON } from "@common/socket-protocol";
-import { USER_CONNECTION_LIMIT } from "@server/web/user-load";
+import { USER_CONNECTION_LIMIT, USER_WAITING_BYTES_LIMIT } from "@server/web/user-load";
 import { io } from "socket.io-client";
 import { connect } from "../support/fixture-server";
 import { useLaunchedWorld } from "../support/launched-world";
@@ -12,6 +12,7 @@ const MESSAGES = 1000;
 /** The growth of the server's memory past which a flood is ended, so that an unbounded server does not take the machine's. */
 const OVERRUN_MB = 1000;
 const USERS_READ = { type: "User", action: "get" as const, operation: { query: {} } };
+const LOG_READ = { type: "ChatMessage", action: "get" as const, operation: { query: {} } };
 
 /** The player's session, whose connections flood. */
 let session = "";
@@ -86,7 +87,7 @@ describe("one player's connections", () => {
     expect(wrong).toEqual([]);
   }, 60000);
 
-  it("that read nothing while more waits for them than the user may have leave the user without relays until it is read", async () => {
+  it("that read nothing while more waits for them than the user may have leave the user without relays until it is read, and lose a connection when that lasts", async () => {
     const { gamemaster, player, world } = tables;
     const heard = { player: [] as unknown[], gamemaster: [] as unknown[] };
     player.on("chatBubble", payload => void heard.player.push(payload));
@@ -108,11 +109,40 @@ describe("one player's connections", () => {
       const deadline = Date.now() + 10000;
       while ((await relay("while full")).player && Date.now() < deadline);
       expect(await relay("while full")).toEqual({ player: 0, gamemaster: 10 });
+      // Once that has lasted, the connection that holds the most is closed
+      const closing = /Closed socket \S+ of User (\S+): more than \d+ bytes waited to be sent to the user/;
+      while (!closing.test(world.server.output()) && Date.now() < deadline + 15000) {
+        await new Promise(resolve => setTimeout(resolve, 200));
+      }
+      expect(closing.exec(world.server.output())?.[1]).toBe(world.users.player);
     } finally {
       await flooding.stop();
     }
     await new Promise(resolve => setTimeout(resolve, 500));
     expect(await relay("once read")).toEqual({ player: 10, gamemaster: 10 });
+  }, 60000);
+
+  it("whose requests wait their turn hold no more of their bytes than the user may have waiting", async () => {
+    const flooding = startFlood({ url: tables.world.url, session, connections: 4, inFlight: 24, reads: false });
+    const requester = await connect(tables.world.url, session);
+    try {
+      await flooding.opened;
+      // Reads that each carry some 3.5 MB, sent while the answers of the flood wait for it
+      await new Promise(resolve => setTimeout(resolve, 2000));
+      const padded = { ...LOG_READ, operation: { query: {}, note: "x".repeat(3.5e6) } };
+      const answers = Array.from({ length: 24 }, () =>
+        requester.timeout(30000).emitWithAck("modifyDocument", padded as never)
+      );
+      await new Promise(resolve => setTimeout(resolve, 2000));
+      await flooding.stop();
+      const errors = (await Promise.all(answers)).map(answer => answer.error?.message);
+      const refusal = `Too many requests of this user are waiting for their turn (more than ${USER_WAITING_BYTES_LIMIT} bytes): "modifyDocument" was refused`;
+      expect(new Set(errors)).toEqual(new Set([undefined, refusal]));
+      // As many as fit within the bound waited and were answered
+      expect(errors.filter(error => !error).length).toBeLessThanOrEqual(USER_WAITING_BYTES_LIMIT / 3.5e6 + 2);
+    } finally {
+      requester.disconnect();
+    }
   }, 60000);
 
   it("beyond the bound over all of its sessions are refused with the reason, and taken again once one closes", async () => {
