@@ -27,9 +27,17 @@ export const USER_OUTPUT_REFUSAL_LIMIT = 128 * 1024 * 1024;
 
 /**
  * How long what waits to be sent to a user may stay above its bound before the connection of the
- * user that holds the most is closed; its page connects again.
+ * user that holds the most and has not read at the least rate meanwhile is closed; its page
+ * connects again.
  */
 export const USER_OUTPUT_STAY_MS = 10000;
+
+/**
+ * The bytes a second that a connection has to read, while its user's output stays above its
+ * bound, not to be closed for it: far below a slow link, which takes a game master's large import
+ * in its own time, far above a page that reads nothing or a trickle.
+ */
+export const LEAST_READ_RATE = 32 * 1024;
 
 /**
  * How many document reads of one user (a filtered chat log, its boot data) are carried out at once
@@ -70,7 +78,12 @@ export interface OutputConnection {
   writeBuffer?: QueuedPacket[];
   transport?: {
     name?: string;
-    socket?: { bufferedAmount?: number; terminate?(): void };
+    socket?: {
+      bufferedAmount?: number;
+      terminate?(): void;
+      /** The network socket below the WebSocket. */
+      _socket?: { bytesWritten?: number; writableLength?: number };
+    };
     on?(event: "drain", listener: () => void): void;
   };
   on(event: "upgrade", listener: (transport: OutputConnection["transport"]) => void): void;
@@ -97,6 +110,16 @@ export function queuedOutput(connection: OutputConnection): number {
   return bytes;
 }
 
+/**
+ * The bytes that a connection's network socket has handed to the system so far: those written,
+ * less those it still holds. Null for a connection that tells nothing of it.
+ */
+function bytesSent(connection: OutputConnection): number | null {
+  const network = connection.transport?.name === "websocket" ? connection.transport.socket?._socket : undefined;
+  if (typeof network?.bytesWritten !== "number") return null;
+  return network.bytesWritten - (network.writableLength ?? 0);
+}
+
 /** What one world user costs the server now, over all of its connections. */
 export class UserLoad {
   readonly userId: string;
@@ -110,8 +133,10 @@ export class UserLoad {
   compressing = 0;
   /** Whether more than the bound waited to be sent to the user at the last measure. */
   full = false;
-  /** Since when more than the bound waits to be sent to the user, or since the last connection closed for it. */
+  /** Since when more than the bound waits to be sent to the user, or since it was last looked at for closing. */
   fullSince: number | undefined;
+  /** The bytes that each of the user's connections had sent at that time. */
+  #sentSince = new Map<Socket, number | null>();
   /** The connection whose requests went first at the last turn. */
   #turn = 0;
 
@@ -157,21 +182,31 @@ export class UserLoad {
       this.fullSince = undefined;
       return;
     }
-    this.fullSince ??= now;
-    if (now - this.fullSince < USER_OUTPUT_STAY_MS) return;
+    if (this.fullSince !== undefined && now - this.fullSince < USER_OUTPUT_STAY_MS) return;
+    const sentBefore = this.fullSince === undefined ? undefined : this.#sentSince;
+    const least = ((now - (this.fullSince ?? now)) / 1000) * LEAST_READ_RATE;
     this.fullSince = now;
-    let fullest: Socket | undefined;
-    let most = -1;
+    this.#sentSince = new Map();
+    let stalled: Socket | undefined;
+    let most = 0;
     for (const socket of this.sockets) {
-      const bytes = queuedOutput(socket.conn as unknown as OutputConnection);
-      if (bytes > most) [fullest, most] = [socket, bytes];
+      const connection = socket.conn as unknown as OutputConnection;
+      const sent = bytesSent(connection);
+      this.#sentSince.set(socket, sent);
+      if (!sentBefore?.has(socket)) continue;
+      const before = sentBefore.get(socket);
+      // A connection that reads at the least rate takes what it was sent in its own time
+      if (sent !== null && before !== null && before !== undefined && sent - before >= least) continue;
+      const bytes = queuedOutput(connection);
+      if (bytes > most) [stalled, most] = [socket, bytes];
     }
-    if (!fullest) return;
+    if (!stalled) return;
     serverState.logger?.warn(
-      `Closed socket ${fullest.id} of User ${this.userId}: more than ${USER_OUTPUT_WAIT_LIMIT} bytes waited to be ` +
-        `sent to the user for ${USER_OUTPUT_STAY_MS / 1000} seconds, ${most} of them to this connection`
+      `Closed socket ${stalled.id} of User ${this.userId}: more than ${USER_OUTPUT_WAIT_LIMIT} bytes waited to be ` +
+        `sent to the user for ${USER_OUTPUT_STAY_MS / 1000} seconds, ${most} of them to this connection, ` +
+        `which read less than ${LEAST_READ_RATE} bytes a second meanwhile`
     );
-    closeConnection(fullest);
+    closeConnection(stalled);
   }
 }
 
