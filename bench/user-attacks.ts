@@ -4,7 +4,8 @@
 // attacks, each for `BENCH_ATTACK_SECONDS` (12 by default):
 // - many connections that read nothing: `BENCH_MANY_CONNECTIONS` (40) raw socket.io connections
 //   without compression, each with 40 chat log reads in flight;
-// - a hard reader: 20 connections, each keeping 16 chat log reads in flight and reading the answers.
+// - a hard reader: 20 connections, each keeping 16 chat log reads in flight and reading the answers,
+//   without compression and with it (the server's compression of its answers on a few threads).
 // Prints, for each, the server's peak resident memory, the game master's worst and median latency
 // and what the attacker met. An attack whose server grows past `BENCH_MEMORY_CEILING_MB` (2500) is
 // ended there, so that an unbounded server does not take the machine's memory. Run it by hand:
@@ -46,14 +47,20 @@ async function table() {
   return { fixture, gamemaster, session, megabytes: JSON.stringify(log.result).length / 1e6 };
 }
 
-async function attack(name: string, connections: number, inFlight: number, reads: boolean): Promise<void> {
+async function attack(
+  name: string,
+  connections: number,
+  inFlight: number,
+  reads: boolean,
+  compress = false
+): Promise<void> {
   const { fixture, gamemaster, session, megabytes } = await table();
   const pid = fixture.server.child.pid!;
   await new Promise(resolve => setTimeout(resolve, 1000));
   const start = residentMegabytes(pid);
   let peak = start;
   let ceiling = false;
-  const flood = startFlood({ url: fixture.url, session, connections, inFlight, reads });
+  const flood = startFlood({ url: fixture.url, session, connections, inFlight, reads, compress });
   const began = Date.now();
   const watch = setInterval(() => {
     peak = Math.max(peak, residentMegabytes(pid));
@@ -100,3 +107,10 @@ async function attack(name: string, connections: number, inFlight: number, reads
 
 await attack(`${MANY} connections of one player, each with 40 reads in flight, reading nothing`, MANY, 40, false);
 await attack("20 connections of one player, each keeping 16 reads in flight and reading", 20, 16, true);
+await attack(
+  "20 connections of one player with compression, each keeping 16 reads in flight and reading",
+  20,
+  16,
+  true,
+  true
+);

@@ -1,5 +1,4 @@
 import { SharedAnswer } from "./known-texts";
-import { takeCompression } from "./user-load";
 
 /**
  * Messages shorter than this many bytes leave uncompressed: deflating a token move or a cursor
@@ -124,38 +123,16 @@ function sendFragmented(
   }
 }
 
-/**
- * Whether a large message to the connection is compressed: while its user has as many compressions
- * under way as one user may, it leaves as it is. The compression given is given back once the
- * message is sent.
- */
-function compression(
-  connection: object,
-  wanted: boolean,
-  sent: (error?: Error) => void
-): [boolean, (error?: Error) => void] {
-  if (!wanted) return [false, sent];
-  const taken = takeCompression(connection);
-  if (!taken) return [false, sent];
-  return [
-    true,
-    error => {
-      taken();
-      sent(error);
-    }
-  ];
-}
-
 /** Send a WebSocket transport's packets compressed only when they are large and for this connection alone. */
-function sendChosen(transport: WebSocketTransport, connection: object): void {
+function sendChosen(transport: WebSocketTransport): void {
   if (transport.name !== "websocket") return;
   transport.send = packets => {
     transport.writable = false;
     packets.forEach((packet, index) => {
-      const last = index + 1 === packets.length ? transport._onSentLast : transport._onSent;
+      const sent = index + 1 === packets.length ? transport._onSentLast : transport._onSent;
       // What goes to many connections was encoded once: each gets those bytes as they are
       const shared = packet.options?.wsPreEncodedFrame?.[1];
-      if (shared) transport.socket.send(shared, { binary: false, compress: false }, last);
+      if (shared) transport.socket.send(shared, { binary: false, compress: false }, sent);
       else if (packet.type === "message" && packet.data instanceof SharedAnswer) {
         // An answer around a text shared by many answers. A WebSocket that holds less than a
         // fragment unsent takes a copy of it at once, a large one in fragments; one that still
@@ -164,11 +141,7 @@ function sendChosen(transport: WebSocketTransport, connection: object): void {
         // sent, the shared text is held once, and copied for the first of them alone
         const chunks = packet.data.chunks(MESSAGE_PREFIX);
         const length = chunks.reduce((total, chunk) => total + chunk.byteLength, 0);
-        const [compress, sent] = compression(
-          connection,
-          packet.options?.compress !== false && length >= COMPRESSION_THRESHOLD,
-          last
-        );
+        const compress = packet.options?.compress !== false && length >= COMPRESSION_THRESHOLD;
         const copied = transport.socket.bufferedAmount < FRAGMENT_BYTES || length < SHARED_PIECES_FROM;
         if (copied && length >= FRAGMENTED_FROM) sendFragmented(transport.socket, chunks, length, compress, sent);
         else if (copied) transport.socket.send(Buffer.concat(chunks, length), { binary: false, compress }, sent);
@@ -179,11 +152,7 @@ function sendChosen(transport: WebSocketTransport, connection: object): void {
           });
       } else
         transport.parser.encodePacket(packet, transport.supportsBinary, data => {
-          const [compress, sent] = compression(
-            connection,
-            packet.options?.compress !== false && reachesThreshold(data),
-            last
-          );
+          const compress = packet.options?.compress !== false && reachesThreshold(data);
           transport.socket.send(data, { compress }, sent);
         });
     });
@@ -197,6 +166,6 @@ function sendChosen(transport: WebSocketTransport, connection: object): void {
  * moves a second and queued everything behind it.
  */
 export function compressLargeMessages(connection: CompressedConnection): void {
-  if (connection.transport) sendChosen(connection.transport as WebSocketTransport, connection);
-  connection.on("upgrade", transport => sendChosen(transport as WebSocketTransport, connection));
+  if (connection.transport) sendChosen(connection.transport as WebSocketTransport);
+  connection.on("upgrade", transport => sendChosen(transport as WebSocketTransport));
 }

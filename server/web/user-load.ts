@@ -1,9 +1,11 @@
 /**
  * What one world user costs the server, over all of its connections and sessions together: how
- * many connections it has open, how many of its requests other than document writes run at once,
- * the bytes of its requests that wait their turn, the bytes that wait to be sent to it, and the
- * large messages of its connections that are being compressed. The bounds of one connection
- * (`socket-guard.ts`) hold a page; these hold a user, however many connections it opens.
+ * many connections it has open, how many of its document reads run at once, the bytes of its
+ * requests that wait their turn, the bytes that wait to be sent to it, and the answers of its reads
+ * kept for its returning pages. The bounds of one connection (`socket-guard.ts`) hold a page;
+ * these hold a user, however many connections it opens. A user's reads made and written out a few
+ * at a time bound the compression of their answers as well: each connection compresses one message
+ * at a time, and no more than the bound waits to be sent.
  */
 import type { Socket } from "socket.io";
 import { CONNECTION_LIMIT_REASON, type ConnectionLimitRefusal } from "@common/socket-protocol";
@@ -49,12 +51,6 @@ export const USER_RUNNING_LIMIT = 2;
 
 /** The bytes of the requests of one user that may wait their turn at once, over all its connections. */
 export const USER_WAITING_BYTES_LIMIT = 64 * 1024 * 1024;
-
-/**
- * How many large messages to one user's connections are compressed at once; the next ones leave as
- * they are while these are compressed. The compression of every connection shares a few threads.
- */
-export const USER_COMPRESSION_LIMIT = 2;
 
 /**
  * How many answers of reads made while their page was away are kept for the pages of one user at
@@ -129,8 +125,6 @@ export class UserLoad {
   running = 0;
   /** The bytes of the user's requests that wait their turn. */
   waitingBytes = 0;
-  /** The user's large messages being compressed now. */
-  compressing = 0;
   /** Whether more than the bound waited to be sent to the user at the last measure. */
   full = false;
   /** Since when more than the bound waits to be sent to the user, or since it was last looked at for closing. */
@@ -225,10 +219,6 @@ function closeConnection(socket: Socket): void {
 const loads = new Map<string, UserLoad>();
 /** The load that each socket bound to a user counts in. */
 const socketLoads = new WeakMap<Socket, UserLoad>();
-/** The load that each engine connection of a socket bound to a user counts in. */
-const connectionLoads = new WeakMap<object, UserLoad>();
-/** The compressions that each engine connection has taken and not given back: its closing gives them back. */
-const compressions = new WeakMap<object, Set<() => void>>();
 /** What lets the waiting requests of each guarded socket go that may. */
 const turns = new WeakMap<Socket, () => void>();
 let measuring: NodeJS.Timeout | undefined;
@@ -244,12 +234,9 @@ export function bindUserLoad(socket: Socket, userId: string): void {
   if (!load) loads.set(userId, (load = new UserLoad(userId)));
   load.sockets.add(socket);
   socketLoads.set(socket, load);
-  connectionLoads.set(socket.conn, load);
   if (load.full) socket.join(OUTPUT_FULL_ROOM);
   measuring ??= setInterval(measureAll, OUTPUT_CHECK_MS).unref();
   socket.on("disconnect", () => {
-    // A message that was never sent gives nothing back of its own
-    for (const give of compressions.get(socket.conn) ?? []) give();
     load.sockets.delete(socket);
     if (load.sockets.size) return load.wake();
     // Its requests still running end on their own and count in a record that no longer matters
@@ -269,26 +256,6 @@ export function userLoadOf(socket: Socket): UserLoad | undefined {
 /** Call this when a request of another connection of the socket's user has ended: the socket's waiting requests may go. */
 export function onUserTurn(socket: Socket, letGo: () => void): void {
   turns.set(socket, letGo);
-}
-
-/**
- * Take one of the compressions of the user of an engine connection; false when the user has as
- * many under way as it may. A connection of no user compresses as it likes. Give it back with the
- * function returned.
- */
-export function takeCompression(connection: object): (() => void) | false {
-  const load = connectionLoads.get(connection);
-  if (!load) return () => {};
-  if (load.compressing >= USER_COMPRESSION_LIMIT) return false;
-  load.compressing += 1;
-  let taken = compressions.get(connection);
-  if (!taken) compressions.set(connection, (taken = new Set()));
-  const give = () => {
-    if (!taken.delete(give)) return;
-    load.compressing -= 1;
-  };
-  taken.add(give);
-  return give;
 }
 
 /** The answers of reads kept for the returning pages of each user, by user id. */

@@ -1,10 +1,10 @@
 // A process that floods the server as one user: it opens connections of one session, raw
-// socket.io clients without compression, and keeps chat log reads in flight on each. Started by
+// socket.io clients (without compression unless asked), and keeps chat log reads in flight on each. Started by
 // `startFlood` (`one-user-flood.ts`) with its options as JSON in its first argument; it reports
 // what it met to its parent and stops when told.
 import { io } from "socket.io-client";
 
-const { url, session, connections, inFlight, reads } = JSON.parse(process.argv[2]);
+const { url, session, connections, inFlight, reads, compress = false } = JSON.parse(process.argv[2]);
 const LOG_READ = { type: "ChatMessage", action: "get", operation: { query: {} } };
 
 const counts = { connected: 0, refused: 0, answers: 0, errors: 0, closed: 0 };
@@ -36,7 +36,7 @@ function open() {
       transports: ["websocket"],
       query: { session },
       reconnection: false,
-      perMessageDeflate: false,
+      perMessageDeflate: compress,
       extraHeaders: { Origin: new URL(url).origin }
     });
     sockets.push(socket);

@@ -17,6 +17,8 @@ export interface FloodOptions {
   inFlight: number;
   /** Whether the connections read their answers (and ask again for each), or read nothing. */
   reads: boolean;
+  /** Whether the connections ask for compressed messages. */
+  compress?: boolean;
 }
 
 export interface FloodCounts {
