@@ -185,10 +185,7 @@ export class CameraViews extends Application {
     if (!position) return position;
     this.element[0]?.style.removeProperty("height");
     const settings = this.webrtc?.settings;
-    // Every render places the dock at its present width, which needs no new save
-    if (settings?.verticalDock && typeof width === "number" && width !== settings.client.dockWidth) {
-      settings.set("client", "dockWidth", width);
-    }
+    if (settings?.verticalDock && typeof width === "number") settings.set("client", "dockWidth", width);
     return position;
   }
 
@@ -333,9 +330,8 @@ export class CameraViews extends Application {
         if (!own) return;
         const key = control.dataset.action === "mute-peers" ? "muteAll" : "disableVideo";
         settings.set("client", key, !settings.client[key]);
-        // Both concern every peer's view, which show the change at once rather than after the save
-        for (const id of webrtc.client.getConnectedUsers()) this._refreshView(id);
-        return;
+        // The peers' views follow once the stored change reaches the transport, which draws the dock anew
+        return this._refreshView(userId);
       }
       case "configure":
         return void webrtc.config.render(true);

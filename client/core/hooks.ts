@@ -123,8 +123,7 @@ export class Hooks {
     const { msg = "", log = null, notify = null, ...data } = options;
     if (!(error instanceof Error)) return;
     let reported: Error = error;
-    // A message that already ends with the cause's own gives it once
-    if (msg) reported = new Error(msg.endsWith(error.message) ? msg : `${msg}. ${error.message}`, { cause: error });
+    if (msg) reported = new Error(`${msg}. ${error.message}`, { cause: error });
     // The console's method of a level name, checked against the levels above
     if (log && CONSOLE_LEVELS.has(log)) console[log as ConsoleLevel](reported);
     const notifications = maybeUI()?.notifications;
