@@ -17,7 +17,11 @@ export interface UploadAnswer {
   [key: string]: unknown;
 }
 
-/** What an upload gives back: the answer, `false` when the server refused it, nothing when it failed. */
+/**
+ * What an upload gives back: the answer; `false` when the server refused it; nothing when the
+ * file was too large or the answer named no stored path; an empty record when the request or the
+ * reading of its answer failed.
+ */
 export type UploadResult = UploadAnswer | false | undefined;
 
 export interface UploadOptions {
@@ -43,8 +47,8 @@ export function checkUploadPath(path: string | undefined | null): void {
 
 /**
  * Store a file in a directory of a source. Gives back the server's answer; `false` when the
- * server refused the file (always shown as a notice); nothing when the upload failed, which is
- * reported as `notify` asks.
+ * server refused the file (always shown as a notice); nothing or an empty record when the upload
+ * failed, which is reported as `notify` asks.
  */
 export async function uploadFile(
   source: string | undefined,
@@ -70,7 +74,9 @@ export async function uploadFile(
     answer = (await response.json()) as UploadAnswer;
     if (!answer || typeof answer !== "object") throw new Error("The answer is not a record");
   } catch {
-    return void report("error", somethingWrong, notify);
+    // Its callers read the stored path of what comes back
+    report("error", somethingWrong, notify);
+    return {};
   }
   if (answer.error) {
     const notifications = requireUI().notifications;
