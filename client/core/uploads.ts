@@ -6,7 +6,7 @@
  */
 import { getRoute } from "@common/utils/routes";
 import { localize } from "./i18n";
-import { requireGame, requireUI } from "./page";
+import { noticeOrConsole, requireGame } from "./page";
 
 /** The server's answer to an upload: the stored path and a message, or an error. */
 export interface UploadAnswer {
@@ -29,10 +29,9 @@ export interface UploadOptions {
   notify?: boolean;
 }
 
-/** A notice of a level, or without `notify` a console line of the same level. */
+/** A notice of a level, or without `notify` (or on a page without notices) a console line of the same level. */
 function report(level: "error" | "warn" | "info", message: string, notify: boolean): void {
-  const notifications = requireUI().notifications;
-  if (notify && notifications) notifications[level](message);
+  if (notify) noticeOrConsole(level, message);
   else console[level](message);
 }
 
@@ -79,9 +78,7 @@ export async function uploadFile(
     return {};
   }
   if (answer.error) {
-    const notifications = requireUI().notifications;
-    if (notifications) notifications.error(answer.error);
-    else console.error(answer.error);
+    noticeOrConsole("error", answer.error);
     return false;
   }
   if (!answer.path) return void report("error", somethingWrong, notify);
