@@ -78,11 +78,15 @@ describe("the stream page", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it("comes back from a dropped connection without a notice and without an error", async () => {
+  it("comes back from a dropped connection without a notice and without an error, and shows the chat", async () => {
     await dropConnection(page, 300);
-    expect(await page.evaluate(() => self.game.socket.connected)).toBe(true);
     expect(await page.locator(".notification").count()).toBe(0);
     expect(pageErrors).toEqual([]);
+    // A message sent once the connection is back reaches the log
+    await page.evaluate(() => self.CONFIG.ChatMessage.documentClass.create({ content: "Back again" }));
+    await expect
+      .poll(() => page.locator("#chat-log .message").allInnerTexts(), { timeout: 20000 })
+      .toEqual([expect.stringContaining("Back again")]);
     await shot(page, "stream-page-after-reconnection");
   });
 });
