@@ -81,7 +81,7 @@ import { createRenderTexture, type RenderTextureOptions } from "./rendering/help
 import {
   currentUser,
   maybeConfig,
-  maybeNotifications,
+  pageNotifications,
   requireConfig,
   requireGame,
   requireNotifications,
@@ -468,7 +468,7 @@ export class Canvas {
     if (gameSettings().get("core", "noCanvas")) return;
     if (!utils.isWebGLSupported()) {
       const error = new Error(localize("ERROR.NoWebGL"));
-      maybeNotifications()?.error(error.message, { permanent: true });
+      pageNotifications()?.error(error.message, { permanent: true });
       throw error;
     }
     rendererSettings.PREFER_ENV = ENV.WEBGL2;

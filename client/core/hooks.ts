@@ -6,7 +6,7 @@
  */
 import { vad } from "@common/constants";
 import type { HookArguments, HookCallbackOf, HookName } from "../hook-events";
-import { maybeConfig, maybeNotifications } from "./page";
+import { maybeConfig, pageNotifications } from "./page";
 
 /** A hook callback; what it returns matters only to `call`, where an exact false stops the firing. */
 // biome-ignore lint/suspicious/noExplicitAny: callbacks receive whatever their hook is fired with
@@ -127,7 +127,7 @@ export class Hooks {
     if (msg) reported = new Error(msg.endsWith(error.message) ? msg : `${msg}. ${error.message}`, { cause: error });
     // The console's method of a level name, checked against the levels above
     if (log && CONSOLE_LEVELS.has(log)) console[log as ConsoleLevel](reported);
-    const notifications = maybeNotifications();
+    const notifications = pageNotifications();
     if (notify && NOTICE_LEVELS.has(notify) && notifications) {
       notifications[notify as "error" | "warn" | "info"](msg || reported.message);
     }

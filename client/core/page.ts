@@ -77,7 +77,7 @@ export type PageNotifications = NonNullable<PageUI["notifications"]>;
  * all on a page that shows no notices, such as the stream page. For the notices that a page
  * without the area skips.
  */
-export function maybeNotifications(): PageNotifications | undefined {
+export function pageNotifications(): PageNotifications | undefined {
   return globalThis.ui?.notifications ?? undefined;
 }
 
@@ -100,7 +100,7 @@ export function noticeOrConsole(
   message: string,
   options?: Parameters<PageNotifications["info"]>[1]
 ): void {
-  const notifications = maybeNotifications();
+  const notifications = pageNotifications();
   if (notifications) notifications[level](message, ...(options ? [options] : []));
   else console[level](message);
 }

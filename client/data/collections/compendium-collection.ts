@@ -36,7 +36,7 @@ import {
   isGM,
   maybeConfig,
   maybeGame,
-  maybeNotifications,
+  pageNotifications,
   requireConfig,
   requireGame,
   requireNotifications,
@@ -108,7 +108,7 @@ function packRecords(): CompendiumMetadata[] | undefined {
 /** Show a refusal as an error notice and give it to be thrown. */
 function reported(message: string): Error {
   // A refusal may come before the interface is built, in a package's set-up; it is thrown all the same
-  maybeNotifications()?.error(message);
+  pageNotifications()?.error(message);
   return new Error(message);
 }
 

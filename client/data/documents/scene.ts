@@ -34,7 +34,7 @@ import type { JournalEntry } from "./journal-entry";
 import type { Playlist } from "./playlist";
 import type { PlaylistSound } from "./playlist-sound";
 import {
-  maybeNotifications,
+  pageNotifications,
   requireBoard,
   requireConfig,
   requireGame,
@@ -273,7 +273,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     if (gameSettings().get("core", "noCanvas")) {
       const name = (this.navName as string | undefined) || this.name;
       // Also on the stream page, which follows an activation but has no notification area
-      maybeNotifications()?.info(game.i18n.format("INFO.SceneViewCanvasDisabled", { name }));
+      pageNotifications()?.info(game.i18n.format("INFO.SceneViewCanvasDisabled", { name }));
     }
     if (canvas.initialized && canvas.scene !== this) {
       console.log(`${globalThis.vad} | Viewing Scene ${this.name}`);
