@@ -85,7 +85,7 @@ import type { Playlists } from "./data/collections/playlists";
 import type { RollTables } from "./data/collections/roll-tables";
 import { ContextMenu } from "./windows/widgets/context-menu";
 import { ProseMirrorMenu } from "./windows/widgets/prosemirror-menu";
-import { requireConfig, requireGame, requireUI } from "./core/page";
+import { pageNotifications, requireConfig, requireGame, requireNotifications, requireUI } from "./core/page";
 
 export type { BufferedSocketEvent, GameSocket } from "./core/session-socket";
 
@@ -286,7 +286,7 @@ export class Game {
   static connect(sessionId: string): Promise<GameSocket> {
     // The page's notification area, when it has one: the connection changes early, before a setup
     // view or the game's interface has made it
-    showConnectionNotices((level, ...notice) => requireUI().notifications?.[level](...notice));
+    showConnectionNotices((level, ...notice) => pageNotifications()?.[level](...notice));
     return connectSession(sessionId);
   }
 
@@ -504,10 +504,9 @@ export class Game {
     Game._stopRecordingSocketEvents(socket);
     socket.on("pause", paused => this.togglePause(paused, false));
     socket.on("shutdown", () => {
-      requireUI().notifications!.info(
-        "The game world is shutting down and you will be returned to the server homepage.",
-        { permanent: true }
-      );
+      requireNotifications().info("The game world is shutting down and you will be returned to the server homepage.", {
+        permanent: true
+      });
       setTimeout(() => goTo("/"), SHUTDOWN_DELAY);
     });
     socket.on("reload", () => reloadPage());

@@ -23,7 +23,7 @@ import { CameraPopoutAppWrapper } from "./camera-popout";
 import type { AVMaster } from "./master";
 import { AVSettings, type AVUserRecord } from "./settings";
 import { localize } from "../core/i18n";
-import { currentUser, requireGame, requireUI } from "../core/page";
+import { currentUser, pageNotifications, requireGame } from "../core/page";
 
 /** The user fields whose change redraws the dock. */
 const USER_FIELDS = ["name", "permissions", "role", "active", "color", "sort", "character", "avatar"];
@@ -349,7 +349,7 @@ export class CameraViews extends Application {
   }
 
   #warn(key: string): void {
-    requireUI().notifications?.warn(key, { localize: true });
+    pageNotifications()?.warn(key, { localize: true });
   }
 
   /** A slider position becomes the volume of the view's video at once, and the stored volume. */

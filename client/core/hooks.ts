@@ -6,7 +6,7 @@
  */
 import { vad } from "@common/constants";
 import type { HookArguments, HookCallbackOf, HookName } from "../hook-events";
-import { maybeConfig, maybeUI } from "./page";
+import { maybeConfig, pageNotifications } from "./page";
 
 /** A hook callback; what it returns matters only to `call`, where an exact false stops the firing. */
 // biome-ignore lint/suspicious/noExplicitAny: callbacks receive whatever their hook is fired with
@@ -126,7 +126,7 @@ export class Hooks {
     if (msg) reported = new Error(`${msg}. ${error.message}`, { cause: error });
     // The console's method of a level name, checked against the levels above
     if (log && CONSOLE_LEVELS.has(log)) console[log as ConsoleLevel](reported);
-    const notifications = maybeUI()?.notifications;
+    const notifications = pageNotifications();
     if (notify && NOTICE_LEVELS.has(notify) && notifications) {
       notifications[notify as "error" | "warn" | "info"](msg || reported.message);
     }

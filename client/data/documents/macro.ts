@@ -10,7 +10,7 @@ import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { User } from "./user";
-import { currentUser, requireBoard, requireGame, requireUI } from "../../core/page";
+import { currentUser, requireBoard, requireGame, requireNotifications, requireUI } from "../../core/page";
 
 /** A chat speaker record; a plain record, as the chat log takes it. */
 export type MacroSpeaker = {
@@ -94,7 +94,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
    */
   async execute(scope: MacroScope = {}): Promise<unknown> {
     if (!this.canExecute) {
-      requireUI().notifications!.warn(`You do not have permission to execute Macro "${this.name}".`);
+      requireNotifications().warn(`You do not have permission to execute Macro "${this.name}".`);
       return undefined;
     }
     if (this.type === MACRO_TYPES.CHAT) return this._executeChat(scope.speaker);
@@ -138,7 +138,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
     try {
       return await fn.call(this, speaker, actor, token, character, rest, ...names.map(name => rest[name]));
     } catch (err) {
-      requireUI().notifications!.error("MACRO.Error", { localize: true });
+      requireNotifications().error("MACRO.Error", { localize: true });
       console.error(err);
       return undefined;
     }
