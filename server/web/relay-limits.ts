@@ -92,14 +92,17 @@ type Acknowledgement = (...args: unknown[]) => void;
 /**
  * The relay bound of a socket: `admit` tells whether a relayed event of that many bytes may pass;
  * a dropped one with an acknowledgement is answered with the error, and the connection is sent
- * `relayRefused` once for each kind and cause (logged once alike), however many are dropped.
+ * `relayRefused` once for each kind and cause (logged once alike; the packages' channels are one
+ * kind), however many are dropped.
  */
 export function guardRelays(socket: Socket): {
   admit(event: string, size: number, args: readonly unknown[], ack: Acknowledgement | undefined): boolean;
 } {
   const told = new Set<string>();
   const drop = (refusal: RelayRefusal, text: string, ack: Acknowledgement | undefined) => {
-    const key = `${refusal.reason} ${refusal.event}`;
+    // The channels of packages are told apart by no name of the sender's choosing: no page makes this set long
+    const kind = Object.hasOwn(RELAY_SIZE_LIMITS, refusal.event) ? refusal.event : "package channel";
+    const key = `${refusal.reason} ${kind}`;
     if (!told.has(key)) {
       told.add(key);
       serverState.logger?.warn(`Dropped the relayed event "${refusal.event}" of socket ${socket.id}: ${text}`);

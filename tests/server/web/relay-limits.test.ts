@@ -56,13 +56,15 @@ const MEGABYTE = "m".repeat(1024 * 1024);
 /** The growth of the server's memory past which a flood is ended, so that an unbounded server does not take the machine's. */
 const OVERRUN_MB = 400;
 
-describe("a player that relays a megabyte 100 times a second, for 4 s, to its own connection that reads nothing", () => {
+describe("a player that relays 100 times a second, for 4 s, to its own connection that reads nothing", () => {
+  // The case of a list of recipients comes first, while the player's rate is whole
   it.each([
-    ["a chat bubble", "chatBubble", "size"],
-    ["its game system's own event", "system.trial", "rate"]
+    ["6 KB chat bubbles, each listing it 400 times", "chatBubble", "b".repeat(6144), 400, "rate", false],
+    ["chat bubbles of a megabyte", "chatBubble", MEGABYTE, 1, "size", false],
+    ["its game system's own events of a megabyte", "system.trial", MEGABYTE, 1, "rate", true]
   ] as const)(
     "as %s: the server's memory stays bounded, and the sender is told once",
-    async (_name, event, reason) => {
+    async (_name, event, payload, copies, reason, arrives) => {
       const { world } = tables;
       const sender = await world.connectAs("player");
       const reader = await world.connectAs("player");
@@ -78,7 +80,8 @@ describe("a player that relays a megabyte 100 times a second, for 4 s, to its ow
       }, 20);
       networkSocket(reader).pause();
       try {
-        await sendAtPace(sender, event, [MEGABYTE, { recipients: [world.users.player] }], 100, 4000, () => overrun);
+        const recipients = Array(copies).fill(world.users.player);
+        await sendAtPace(sender, event, [payload, { recipients }], 100, 4000, () => overrun);
         // What the server took in is handled by now
         await sender.timeout(30000).emitWithAck("getWorldStatus");
       } finally {
@@ -88,10 +91,10 @@ describe("a player that relays a megabyte 100 times a second, for 4 s, to its ow
       expect(peak - start).toBeLessThan(150);
       const told = refusals.map(([record]) => `${(record as RelayRefusal).reason} ${(record as RelayRefusal).event}`);
       expect(told).toEqual([`${reason} ${event}`]);
-      if (reason === "rate") {
-        // The package's own state still goes through, at the rate of relays
+      if (arrives) {
+        // A package's own state still goes through, at the rate of relays
         await expect.poll(() => arrived.length, { timeout: 20000 }).toBeGreaterThan(0);
-        expect(arrived.every(([payload]) => payload === MEGABYTE)).toBe(true);
+        expect(arrived.every(([received]) => received === payload)).toBe(true);
       } else expect(arrived).toEqual([]);
       sender.disconnect();
       reader.disconnect();
