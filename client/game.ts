@@ -511,6 +511,11 @@ export class Game {
     });
     socket.on("reload", () => reloadPage());
     socket.on("hotReload", data => this.#handleHotReload(data));
+    // Relayed events that the server dropped: told once for each kind and cause
+    socket.on("relayRefused", ({ event, message, limit }) => {
+      const size = `${Math.round(Number(limit) / 1024)} KB`;
+      requireUI().notifications?.warn(this.i18n.format(message, { event, size }));
+    });
     (requireConfig().DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
     for (const owner of LIVE_EVENT_OWNERS) (owner as LiveEventOwner)._activateSocketListeners?.(socket);
     Game._applyBufferedSocketEvents(socket);

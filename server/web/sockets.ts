@@ -16,7 +16,7 @@ import { RequestLog } from "./carried-requests";
 import { ServerError } from "./server-error";
 import { GUEST_MESSAGE_LIMIT, guardSocket, WAITING_REQUEST_LIMIT } from "./socket-guard";
 import type { ClientSession, ClientSessions } from "./sessions";
-import { activeWorld, gameUser, isGM, readyWorld } from "./world-state";
+import { activeWorld, gameUser, isBanned, isGM, readyWorld } from "./world-state";
 import { serverState } from "../core/state";
 
 /** What activation stores on a socket. */
@@ -257,7 +257,7 @@ export class SocketActivation implements SocketTools {
     if (world) {
       const userId = session.worlds[world.id];
       const user = gameUser(userId);
-      if (user) {
+      if (user && !isBanned(user)) {
         socket.data.user = user;
         socket.data.userId = user.id;
         socket.join([WORLD_USERS_ROOM, userRoom(user.id)]);

@@ -11,6 +11,7 @@ import { WorkerManager } from "@client/core/workers";
 import { Game, type GameSocket } from "@client/game";
 import { goTo, isLeaving, reloadPage } from "@client/core/navigation";
 import { FakeSocket, settled } from "./support/fake-socket";
+import en from "../../lang/en.json";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown, opened: [] as unknown[] }));
 vi.mock("socket.io-client", () => ({
@@ -254,6 +255,25 @@ describe("the buffer of early events", () => {
       { action: "update", result: ["early"] },
       { action: "update", result: ["live"] }
     ]);
+  });
+});
+
+describe("the relays that the server dropped", () => {
+  it.each([
+    [
+      { event: "chatBubble", reason: "size", message: "ERROR.RelayTooLarge", limit: 16384 },
+      'A message of this page ("chatBubble") was larger than the 16 KB such a message may carry: it was not sent on to the other players.'
+    ],
+    [
+      { event: "module.maps", reason: "rate", message: "ERROR.RelayTooFast" },
+      'This page sent messages ("module.maps") faster than the server passes them on to the other players: some of them were not sent.'
+    ]
+  ])("are told as a warning in the page's language: %j", async (record, text) => {
+    const built = controller(WORLD_DATA, await connected());
+    built.i18n.translations = { ERROR: en.ERROR };
+    built.activateSocketListeners();
+    socket.receive("relayRefused", record);
+    expect(notices.warn.mock.calls).toEqual([[text]]);
   });
 });
 
