@@ -4,9 +4,9 @@
 // memory only, so the page, once it finds the server again, takes its player back to the join page.
 // While a server stays away longer than the page's attempts to reach it, the page says itself that
 // the server is not reachable, and goes on to the server's page of a lost connection once the
-// server answers again.
+// server answers again (to the join page, when the person followed the panel's link meanwhile).
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type ServerProcess, startServer } from "../../server/support/server-process";
 import { type BrowserHarness, openReadyGamePage, shot, startHarness } from "../harness";
@@ -79,14 +79,32 @@ async function openJoinPage(): Promise<Page> {
   return page;
 }
 
-it.each<[string, string, () => Promise<Page>]>([
-  ["a player's game page", "game", () => openReadyGamePage(harness, "player")],
-  ["the join page", "join", openJoinPage]
+/** The contrast of an element's text colour to what lies behind it, from 1 to 21. */
+function contrastOf(element: Locator): Promise<number> {
+  return element.evaluate(link => {
+    const rgb = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const channel = (value: number) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    let ground: Element | null = link;
+    while (ground && (rgb(getComputedStyle(ground).backgroundColor)[3] ?? 1) === 0) ground = ground.parentElement;
+    const [text, back] = [getComputedStyle(link).color, getComputedStyle(ground ?? document.body).backgroundColor];
+    const [light, dark] = [luminance(rgb(text)), luminance(rgb(back))].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  });
+}
+
+it.each<[string, string, () => Promise<Page>, boolean]>([
+  ["a player's game page", "game", () => openReadyGamePage(harness, "player"), false],
+  ["the join page, its link followed meanwhile,", "join", openJoinPage, true]
 ])(
-  "tells %s, whose server stayed away past its attempts, that the server is not reachable, and goes on to the server's page once it is back",
-  async (_name, route, open) => {
+  "tells %s whose server stayed away past its attempts that the server is not reachable, and goes on once it is back",
+  async (_name, route, open, follow) => {
     const page = await open();
-    const lostPage = `${harness.url}no`;
     // Every address the page's document goes to: the browser's own error page is never one of them
     const visited: string[] = [];
     page.on("framenavigated", frame => {
@@ -99,40 +117,31 @@ it.each<[string, string, () => Promise<Page>]>([
     // The server stays away for ten seconds, twice as long as the page's attempts to reach it
     await restart(async () => {
       const stopped = Date.now();
-      await page.locator("#error h1").waitFor({ timeout: 60000 });
+      const panel = page.locator("#error");
+      await panel.locator("h1").waitFor({ timeout: 60000 });
       expect([page.url(), await errorPanel(page)]).toEqual([`${harness.url}${route}`, NOT_REACHABLE]);
+      // Legible as text of the page: a contrast of at least 4.5 to 1
+      expect(await contrastOf(panel.locator("a"))).toBeGreaterThanOrEqual(4.5);
       await shot(page, `server-restart-unreachable-${route}`);
+      // A person who follows the link meanwhile stays on the page, which is bound for the join page now
+      if (follow) await panel.locator("a").click();
       await page.waitForTimeout(Math.max(0, 10000 - (Date.now() - stopped)));
-      expect(page.url()).toBe(`${harness.url}${route}`);
+      expect([page.url(), await errorPanel(page)]).toEqual([`${harness.url}${route}`, NOT_REACHABLE]);
     });
-    // Back by itself once the server answers
-    await page.waitForURL(lostPage, { timeout: 60000 });
-    await page.locator("#error a").waitFor();
-    expect(await errorPanel(page)).toEqual(NOT_REACHABLE);
+    // Back by itself once the server answers: on the server's page of a lost connection, whose link
+    // leads to the join page, or on the join page at once when the link was followed
+    if (!follow) {
+      await page.waitForURL(`${harness.url}no`, { timeout: 60000 });
+      await page.locator("#error a").waitFor();
+      expect(await errorPanel(page)).toEqual(NOT_REACHABLE);
+      await shot(page, "server-restart-not-reachable");
+      expect(await contrastOf(page.locator("#error a"))).toBeGreaterThanOrEqual(4.5);
+      await page.locator("#error a").click();
+    }
+    await page.waitForURL(/\/join$/, { timeout: 60000 });
+    await page.locator('#join-game-form select[name="userid"]').waitFor();
     expect(visited.filter(address => !address.startsWith(harness.url))).toEqual([]);
     expect(lost).toEqual(["Morvane VAD | Server connection lost."]);
-    const panel = page.locator("#error");
-    await shot(page, `server-restart-not-reachable-${route}`);
-    // Legible as text of the page: a contrast of its colour to what lies behind it of at least 4.5 to 1
-    const contrast = await panel.locator("a").evaluate(link => {
-      const rgb = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
-      const luminance = ([r, g, b]: number[]) => {
-        const channel = (value: number) => {
-          const c = value / 255;
-          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-        };
-        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-      };
-      let ground: Element | null = link;
-      while (ground && (rgb(getComputedStyle(ground).backgroundColor)[3] ?? 1) === 0) ground = ground.parentElement;
-      const [text, back] = [getComputedStyle(link).color, getComputedStyle(ground ?? document.body).backgroundColor];
-      const [light, dark] = [luminance(rgb(text)), luminance(rgb(back))].sort((a, b) => b - a);
-      return (light + 0.05) / (dark + 0.05);
-    });
-    expect(contrast).toBeGreaterThanOrEqual(4.5);
-    await panel.locator("a").click();
-    await page.waitForURL(/\/join$/, { timeout: 20000 });
-    await page.locator('#join-game-form select[name="userid"]').waitFor();
   },
   120000
 );
