@@ -3,7 +3,7 @@
 // without its board, with the notice that says why, and plays on through the sidebar: chat, a
 // sheet and a journal entry.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type BrowserHarness, closeByHeader, endTour, PLAYER_NAME, shot, startHarness } from "../harness";
 
 const NO_WEBGL = ["--disable-webgl", "--disable-webgl2", "--disable-gpu"];
@@ -66,6 +66,12 @@ describe("a running world", () => {
   afterAll(async () => {
     await harness?.close();
   });
+  // A run that failed has left its player signed in, who could not be chosen on the join page of
+  // its second run
+  const signedIn: Page[] = [];
+  beforeEach(async () => {
+    await Promise.all(signedIn.splice(0).map(page => page.close()));
+  });
 
   it("shows the players page in full to the game master", async () => {
     const [page, errors] = await openWatched(harness, "players", "gamemaster");
@@ -76,6 +82,7 @@ describe("a running world", () => {
 
   it("lets a player join and play on the game page without its board", async () => {
     const [page, errors] = await openWatched(harness, "join");
+    signedIn.push(page);
     const select = page.locator('#join-game-form select[name="userid"]');
     await select.waitFor({ timeout: 30000 });
     await page.locator("#join-game-world").waitFor();
