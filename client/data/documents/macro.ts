@@ -41,9 +41,8 @@ const RESERVED_WORDS = new Set(
   ).split(" ")
 );
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
-/** The parameters that every script receives first; a named argument of the same name would hide one. */
+/** The parameters that every script receives first; a named argument of the same name comes later and wins. */
 const FIXED_ARGUMENTS = ["speaker", "actor", "token", "character", "scope"] as const;
-const FIXED_NAMES = new Set<string>(FIXED_ARGUMENTS);
 
 /**
  * Refuse a scope key that cannot be a parameter name before anything is compiled, so that no
@@ -56,9 +55,6 @@ function checkParameterNames(names: string[]): void {
   for (const name of names) {
     if (!IDENTIFIER.test(name) || RESERVED_WORDS.has(name)) {
       throw new SyntaxError(`Invalid Macro parameter name "${name}" passed to execution scope.`);
-    }
-    if (FIXED_NAMES.has(name)) {
-      throw new SyntaxError(`The Macro parameter name "${name}" names a fixed argument of the script.`);
     }
   }
 }
