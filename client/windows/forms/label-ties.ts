@@ -12,7 +12,9 @@
  * first one when all of them are labelled already). Buttons are never a label's control, since a
  * click on the label must not act: a label followed by buttons alone (a menu's "Configure") names
  * them through `aria-labelledby`, each with its own text after the label's, and so does a label
- * followed by a rich-text area. Labels inside links and buttons caption those.
+ * followed by a rich-text area. Labels inside links and buttons caption those. A label also
+ * names, through `aria-labelledby`, the inner inputs of a custom control it names and the controls
+ * of its group that have no name of their own.
  */
 
 /** The native controls a label can name (buttons excluded, see above). */
@@ -94,6 +96,33 @@ function name(label: HTMLLabelElement, elements: Element[], prefix: string, root
   }
 }
 
+/** Whether the element has a name of its own: a label, an ARIA name, a title, or (where `placeholder` allows) a placeholder. */
+function named(element: Element, placeholder: boolean): boolean {
+  return (
+    labelCount(element) > 0 ||
+    ["aria-label", "aria-labelledby", "title"].some(attribute => element.hasAttribute(attribute)) ||
+    (placeholder && !!element.getAttribute("placeholder"))
+  );
+}
+
+/** The inner native controls of a custom control, which its label does not reach. */
+function innerParts(control: Element): Element[] {
+  return control.localName.includes("-") ? Array.from(control.querySelectorAll(NATIVE_CONTROLS)) : [];
+}
+
+/**
+ * Name by the label what a person reads it as the caption of and that has no name of its own:
+ * the inner inputs of its control, and the other controls of its group with their inner inputs.
+ * The placeholder of an inner input is an example of its value, not its name.
+ */
+function nameNeighbours(label: HTMLLabelElement, prefix: string, root: HTMLElement): void {
+  const control = label.control;
+  if (!control) return;
+  const mates = groupAfter(label, collectControls).filter(mate => mate !== control && !named(mate, true));
+  const inner = [control, ...mates].flatMap(innerParts).filter(part => !named(part, false));
+  name(label, [...mates, ...inner], prefix, root);
+}
+
 /** Whether the label still needs a control: it names none and captions no link or button. */
 function untied(label: HTMLLabelElement): boolean {
   return !label.hasAttribute("for") && label.control === null && label.closest("a, button") === null;
@@ -120,4 +149,5 @@ export function tieLabels(root: HTMLElement, prefix: string): void {
     if (control) tie(label, control, prefix, root);
     else name(label, groupAfter(label, collectNamed), prefix, root);
   }
+  for (const label of labels) nameNeighbours(label, prefix, root);
 }

@@ -66,8 +66,9 @@ const NOT_CAPTIONS = [
 ].join(", ");
 
 /**
- * The labels of the page that name nothing, and the ids that several elements share. A label
- * names its control, or the buttons or rich-text area that it names through `aria-labelledby`.
+ * The labels of the page that name nothing, the controls of windows that nothing names, and the
+ * ids that several elements share. A label names its control, or the buttons or rich-text area
+ * that it names through `aria-labelledby`.
  */
 function formProblems(notCaptions: string): string[] {
   const problems: string[] = [];
@@ -80,6 +81,17 @@ function formProblems(notCaptions: string): string[] {
     if (label.control !== null || naming.has(label.id) || label.closest(notCaptions)) continue;
     const holder = label.closest(".app, [id]");
     problems.push(`label "${label.textContent!.trim()}" in ${holder?.id || holder?.className}`);
+  }
+  // Every control of a window has a name; the inner inputs of a custom control one that is not
+  // only a placeholder, which is an example of the value
+  const controls = "input:not([type=hidden]), select, textarea";
+  for (const control of document.querySelectorAll<HTMLInputElement>(`:is(.app, .application) :is(${controls})`)) {
+    let inner = false;
+    for (let node = control.parentElement; node; node = node.parentElement) inner ||= node.localName.includes("-");
+    const names = [control.getAttribute("aria-label"), control.getAttribute("aria-labelledby"), control.title];
+    if (control.labels?.length || names.some(Boolean) || (!inner && control.placeholder)) continue;
+    const holder = control.closest(".app, .application");
+    problems.push(`${control.localName} "${control.name}" in ${holder?.id} has no name`);
   }
   const counts = new Map<string, number>();
   for (const element of document.querySelectorAll("[id]")) counts.set(element.id, (counts.get(element.id) ?? 0) + 1);
