@@ -2,20 +2,40 @@
 // Lighting tab, with the real pointer, toggles its checkbox; and every core sheet, in each of its
 // registered classes, and every configuration window, open twice or beside another window, has
 // no label that names no control and no id that two elements share.
+import fs from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { viewNewScene } from "../../board-kit";
-import { type BrowserHarness, closeWindows, readyPages, shot, startHarness } from "../../harness";
+import {
+  type BrowserHarness,
+  closeWindows,
+  FIXTURES,
+  readyPages,
+  shot,
+  signInToSetup,
+  startHarness
+} from "../../harness";
 
 let harness: BrowserHarness;
+/** A server of no world, whose setup screen the administrator signs in to. */
+let setupHarness: BrowserHarness;
 const page = readyPages(() => harness);
+const SETUP_PASSWORD = "labelled";
 
 beforeAll(async () => {
-  harness = await startHarness({ world: true });
-}, 60000);
+  [harness, setupHarness] = await Promise.all([
+    startHarness({ world: true }),
+    // With a game system, so that a world can be created
+    startHarness({
+      adminPassword: SETUP_PASSWORD,
+      prepare: data => fs.cpSync(path.join(FIXTURES, "systems"), path.join(data, "systems"), { recursive: true })
+    })
+  ]);
+}, 90000);
 
 afterAll(async () => {
-  await harness?.close();
+  await Promise.all([harness?.close(), setupHarness?.close()]);
 });
 
 describe("the scene sheet's Lighting tab", () => {
@@ -85,12 +105,12 @@ function formProblems(notCaptions: string): string[] {
   // Every control of a window has a name; the inner inputs of a custom control one that is not
   // only a placeholder, which is an example of the value
   const controls = "input:not([type=hidden]), select, textarea";
-  for (const control of document.querySelectorAll<HTMLInputElement>(`:is(.app, .application) :is(${controls})`)) {
+  for (const control of document.querySelectorAll<HTMLInputElement>(`:is(main, .app, .application) :is(${controls})`)) {
     let inner = false;
     for (let node = control.parentElement; node; node = node.parentElement) inner ||= node.localName.includes("-");
     const names = [control.getAttribute("aria-label"), control.getAttribute("aria-labelledby"), control.title];
     if (control.labels?.length || names.some(Boolean) || (!inner && control.placeholder)) continue;
-    const holder = control.closest(".app, .application");
+    const holder = control.closest(".app, .application, main");
     problems.push(`${control.localName} "${control.name}" in ${holder?.id} has no name`);
   }
   const counts = new Map<string, number>();
@@ -182,27 +202,42 @@ interface SheetRow {
   id: string;
 }
 
-/** One row of the sweep: a name and what opens its windows, true when they opened. */
+/** One row of the sweep: a name and what opens its windows, giving their page, or null when they did not open. */
 interface Row {
   name: string;
-  open: (gm: Page) => Promise<boolean>;
+  open: () => Promise<Page | null>;
+}
+
+/** Close the framed windows of a page, and keep the frameless ones that make up the page. */
+async function closeFramedWindows(on: Page): Promise<void> {
+  await on.evaluate(async () => {
+    const { morvane, ui } = self;
+    const framed = [
+      ...Object.values(ui.windows ?? {}).filter(app => app.popOut),
+      ...[...morvane.applications.instances.values()].filter(app => app.hasFrame)
+    ];
+    for (const window of framed) await window.close({ animate: false }).catch(() => {});
+  });
 }
 
 /** The number of rendered windows of both generations on the page. */
-function openWindows(gm: Page): Promise<number> {
-  return gm.evaluate(countWindows);
+function openWindows(on: Page): Promise<number> {
+  return on.evaluate(countWindows);
 }
 
 function countWindows(): number {
   const { morvane, ui } = self;
-  return [...Object.values(ui.windows), ...morvane.applications.instances.values()].filter(app => app.rendered).length;
+  const all = [...Object.values(ui.windows ?? {}), ...morvane.applications.instances.values()];
+  return all.filter(app => app.rendered).length;
 }
 
-/** Whether a new window has come on the page within a while of `before` windows. */
-async function windowOpened(gm: Page, before: number): Promise<boolean> {
-  return gm.waitForFunction(`(${countWindows})() > ${before}`, null, { timeout: 20000 }).then(
-    () => true,
-    () => false
+/** Click a button of the page, and give the page once a new window has come on it; null when none came. */
+async function clickForWindow(on: Page, button: string): Promise<Page | null> {
+  const before = await openWindows(on);
+  await on.locator(button).click();
+  return on.waitForFunction(`(${countWindows})() > ${before}`, null, { timeout: 20000 }).then(
+    () => on,
+    () => null
   );
 }
 
@@ -211,6 +246,8 @@ async function windowOpened(gm: Page, before: number): Promise<boolean> {
  * the players page, the setup screen, the sign-out) or show a page of the outside world.
  */
 const LEAVING_BUTTONS = ["players", "setup", "logout", "docs", "wiki"];
+/** The setup menu's buttons that leave the setup screen: to the update page, and the sign-out. */
+const LEAVING_SETUP_BUTTONS = ["update", "adminLogout"];
 
 describe("the labels of every sheet and configuration window", () => {
   it("each name a control, with every id once on the page, two windows open", async () => {
@@ -237,25 +274,33 @@ describe("the labels of every sheet and configuration window", () => {
     expect(sheets.length).toBeGreaterThan(20);
     expect(buttons).toContain("configure");
 
-    const openSettings = async () => {
-      const before = await openWindows(gm);
-      await gm.locator('#settings button[data-action="configure"]').click();
-      return windowOpened(gm, before);
+    const setup = await signInToSetup(setupHarness, SETUP_PASSWORD);
+    const setupButtons = await setup
+      .locator("#setup-menu button[data-action]")
+      .evaluateAll(
+        (found, leaving) =>
+          found.map(button => (button as HTMLElement).dataset.action!).filter(action => !leaving.includes(action)),
+        LEAVING_SETUP_BUTTONS
+      );
+    expect(setupButtons).toContain("configure");
+
+    /** A page of the world's server that shows its form once `shown` is on it. */
+    const entryPage = async (target: string, shown: string, as?: "gamemaster") => {
+      const opened = await harness.open(target, as ? { as } : {});
+      await opened.locator(shown).first().waitFor();
+      return opened;
     };
     const rows: Row[] = [
       ...sheets.map(row => ({
         name: `${row.documentName}.${row.type} in ${row.id}`,
-        open: () => gm.evaluate(openSheets, row)
+        open: async () => ((await gm.evaluate(openSheets, row)) ? gm : null)
       })),
       // Each menu opened from the settings window, which stays open beside it
       ...menus.map(key => ({
         name: `settings menu ${key}`,
-        open: async () => {
-          if (!(await openSettings())) return false;
-          const before = await openWindows(gm);
-          await gm.locator(`#client-settings [data-key="${key}"]`).click();
-          return windowOpened(gm, before);
-        }
+        open: async () =>
+          (await clickForWindow(gm, '#settings button[data-action="configure"]')) &&
+          clickForWindow(gm, `#client-settings [data-key="${key}"]`)
       })),
       // Each window of the settings tab, beside a scene sheet
       ...buttons.map(action => ({
@@ -263,18 +308,37 @@ describe("the labels of every sheet and configuration window", () => {
         open: async () => {
           await gm.evaluate(() => self.canvas.scene.sheet.render(true, { left: 500, top: 40 }));
           await gm.locator(".window-app.scene-sheet").waitFor();
-          const before = await openWindows(gm);
-          await gm.locator(`#settings button[data-action="${action}"]`).click();
-          return windowOpened(gm, before);
+          return clickForWindow(gm, `#settings button[data-action="${action}"]`);
+        }
+      })),
+      { name: "join page", open: () => entryPage("join", "#join-game select") },
+      { name: "players page", open: () => entryPage("players", "#player-list input", "gamemaster") },
+      { name: "setup screen", open: async () => setup },
+      // Each window of the setup menu, and the creation of a world and of a module
+      ...setupButtons.map(action => ({
+        name: `setup menu ${action}`,
+        open: () => clickForWindow(setup, `#setup-menu button[data-action="${action}"]`)
+      })),
+      ...[
+        ["worlds", "worldCreate"],
+        ["modules", "moduleCreate"]
+      ].map(([tab, action]) => ({
+        name: `setup ${action}`,
+        open: async () => {
+          await setup.locator(`#setup-packages .tabs [data-tab="${tab}"]`).click();
+          return clickForWindow(setup, `#${tab} button[data-action="${action}"]`);
         }
       }))
     ];
 
     const problems: Record<string, string[]> = {};
     for (const row of rows) {
-      await closeWindows(gm);
-      const found = (await row.open(gm)) ? await gm.evaluate(formProblems, NOT_CAPTIONS) : ["did not open"];
+      await closeFramedWindows(gm);
+      await closeFramedWindows(setup);
+      const on = await row.open();
+      const found = on ? await on.evaluate(formProblems, NOT_CAPTIONS) : ["did not open"];
       if (found.length) problems[row.name] = found;
+      if (on && on !== gm && on !== setup) await on.close();
     }
     await closeWindows(gm);
     expect(problems).toEqual({});
