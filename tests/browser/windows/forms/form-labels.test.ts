@@ -271,7 +271,13 @@ describe("the labels of every sheet and configuration window", () => {
           found.map(button => (button as HTMLElement).dataset.action!).filter(action => !leaving.includes(action)),
         LEAVING_BUTTONS
       );
+    const directories: string[] = await gm.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("#sidebar .sidebar-tab")]
+        .filter(tab => tab.querySelector("button.create-entry, button.create-folder"))
+        .map(tab => tab.dataset.tab ?? tab.id)
+    );
     expect(sheets.length).toBeGreaterThan(20);
+    expect(directories).toContain("actors");
     expect(buttons).toContain("configure");
 
     const setup = await signInToSetup(setupHarness, SETUP_PASSWORD);
@@ -311,6 +317,32 @@ describe("the labels of every sheet and configuration window", () => {
           return clickForWindow(gm, `#settings button[data-action="${action}"]`);
         }
       })),
+      // The creation dialogs of each directory of the sidebar
+      ...directories.flatMap(tab =>
+        ["create-entry", "create-folder"].map(button => ({
+          name: `${tab} ${button}`,
+          open: async () => {
+            await gm.locator(`#sidebar-tabs [data-tab="${tab}"]`).click();
+            return clickForWindow(gm, `#sidebar .sidebar-tab[data-tab="${tab}"] button.${button}`);
+          }
+        }))
+      ),
+      // One scene's import dialog, then another's beside it
+      {
+        name: "two import dialogs",
+        open: async () => {
+          for (const index of [0, 1]) {
+            const before = await openWindows(gm);
+            await gm.evaluate(index => self.game.scenes.contents[index].importFromJSONDialog(), index);
+            const shown = await gm.waitForFunction(`(${countWindows})() > ${before}`, null, { timeout: 20000 }).then(
+              () => true,
+              () => false
+            );
+            if (!shown) return null;
+          }
+          return gm;
+        }
+      },
       { name: "join page", open: () => entryPage("join", "#join-game select") },
       { name: "players page", open: () => entryPage("players", "#player-list input", "gamemaster") },
       { name: "setup screen", open: async () => setup },
