@@ -118,7 +118,10 @@ function innerParts(control: Element): Element[] {
 function nameNeighbours(label: HTMLLabelElement, prefix: string, root: HTMLElement): void {
   const control = label.control;
   if (!control) return;
-  const mates = groupAfter(label, collectControls).filter(mate => mate !== control && !named(mate, true));
+  // A label that holds its control is that control's alone
+  const mates = label.contains(control)
+    ? []
+    : groupAfter(label, collectControls).filter(mate => mate !== control && !named(mate, true));
   const inner = [control, ...mates].flatMap(innerParts).filter(part => !named(part, false));
   name(label, [...mates, ...inner], prefix, root);
 }

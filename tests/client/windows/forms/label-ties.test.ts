@@ -117,4 +117,9 @@ describe("tying labels to their controls", () => {
     expect(height!.getAttribute("aria-labelledby")).toBe(label.id);
     expect(depth!.hasAttribute("aria-labelledby")).toBe(false);
   });
+
+  it("names no neighbour by a label that holds its own checkbox", () => {
+    const root = tied('<label class="checkbox"><input type="checkbox" name="show"> Show</label><input name="other">');
+    expect(root.querySelector('[name="other"]')!.hasAttribute("aria-labelledby")).toBe(false);
+  });
 });
