@@ -17,6 +17,7 @@ import { applicationV2HookNames } from "@client/core/hook-names";
 import { Hooks } from "@client/core/hooks";
 import { FormDataExtended } from "@client/core/form-data-extended";
 import { localize } from "@client/core/i18n";
+import { tieLabels } from "@client/windows/forms/label-ties";
 import { maybeConfig, maybeGame, pageNotifications, maybeUI } from "@client/core/page";
 
 /** A click action: called with the window as receiver. */
@@ -448,6 +449,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
       instances.set(this.id, this);
       this._insertElement(this.#element!);
     }
+    tieLabels(this.#content!, this.id);
     if (this.hasFrame) this._updateFrame(options);
     this.#state = states.RENDERED;
 
