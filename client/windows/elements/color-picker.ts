@@ -43,8 +43,9 @@ export class HTMLColorPickerElement extends AbstractFormInputElement<string> {
     this.#selector?.toggleAttribute("disabled", disabled);
   }
 
-  /** A click anywhere on the element, the swatch included, focuses the text. */
-  protected override _onClick(_event: MouseEvent): void {
+  /** A click anywhere but on the swatch focuses the text; the swatch keeps the chooser it opens. */
+  protected override _onClick(event: MouseEvent): void {
+    if (event.target === this.#selector) return;
     this.#text?.focus();
   }
 

@@ -149,14 +149,6 @@ describe("the colour picker", () => {
       text: "#3366cc"
     });
   });
-
-  it("moves the focus to the text input on a click of the swatch, as on any other click in it", async () => {
-    await form('<color-picker name="tint" value="#3366cc"></color-picker><input id="other">');
-    await page.focus("#other");
-    await page.click("color-picker input[type=color]");
-    const focused = await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type);
-    expect(focused).toBe("text");
-  });
 });
 
 describe("the hue slider", () => {
