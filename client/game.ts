@@ -85,7 +85,7 @@ import type { Playlists } from "./data/collections/playlists";
 import type { RollTables } from "./data/collections/roll-tables";
 import { ContextMenu } from "./windows/widgets/context-menu";
 import { ProseMirrorMenu } from "./windows/widgets/prosemirror-menu";
-import { requireConfig, requireGame, requireUI } from "./core/page";
+import { pageNotifications, requireConfig, requireGame, requireNotifications, requireUI } from "./core/page";
 
 export type { BufferedSocketEvent, GameSocket } from "./core/session-socket";
 
@@ -286,7 +286,7 @@ export class Game {
   static connect(sessionId: string): Promise<GameSocket> {
     // The page's notification area, when it has one: the connection changes early, before a setup
     // view or the game's interface has made it
-    showConnectionNotices((level, ...notice) => requireUI().notifications?.[level](...notice));
+    showConnectionNotices((level, ...notice) => pageNotifications()?.[level](...notice));
     return connectSession(sessionId);
   }
 
@@ -504,14 +504,18 @@ export class Game {
     Game._stopRecordingSocketEvents(socket);
     socket.on("pause", paused => this.togglePause(paused, false));
     socket.on("shutdown", () => {
-      requireUI().notifications!.info(
-        "The game world is shutting down and you will be returned to the server homepage.",
-        { permanent: true }
-      );
+      requireNotifications().info("The game world is shutting down and you will be returned to the server homepage.", {
+        permanent: true
+      });
       setTimeout(() => goTo("/"), SHUTDOWN_DELAY);
     });
     socket.on("reload", () => reloadPage());
     socket.on("hotReload", data => this.#handleHotReload(data));
+    // Relayed events that the server dropped: told once for each kind and cause
+    socket.on("relayRefused", ({ event, message, limit }) => {
+      const size = `${Math.round(Number(limit) / 1024)} KB`;
+      requireUI().notifications?.warn(this.i18n.format(message, { event, size }));
+    });
     (requireConfig().DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
     for (const owner of LIVE_EVENT_OWNERS) (owner as LiveEventOwner)._activateSocketListeners?.(socket);
     Game._applyBufferedSocketEvents(socket);

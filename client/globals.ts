@@ -23,7 +23,7 @@ import { testWebGLWhenIdle } from "./canvas/board";
 import { goTo } from "./core/navigation";
 import morvane from "./namespace";
 import { PAGE_GLOBALS } from "./page-globals";
-import { rendererNamespace, SmoothGraphics } from "./renderer";
+import { guardTextureFormatDetection, rendererNamespace, SmoothGraphics } from "./renderer";
 
 const DEPRECATED = { since: 12, until: 14 };
 
@@ -39,6 +39,7 @@ function setGlobal(name: string, value: unknown): void {
 
 /** The platform libraries that the page reaches by global name: the renderer. */
 export function installPlatformLibraries(): void {
+  guardTextureFormatDetection();
   setGlobal("PIXI", rendererNamespace());
 }
 

@@ -102,11 +102,6 @@ export class ClientKeybindings {
   _registered = 0;
   /** The time of the last accepted keyboard movement. */
   _moveTime = 0;
-  /**
-   * The directions pressed while a keyboard movement waits to run, in the order pressed: a key
-   * tapped and released within the wait still moves. Null while no movement waits.
-   */
-  #pressedForMove: Set<string> | null = null;
 
   static readonly MOVEMENT_DIRECTIONS = DIRECTIONS;
   static readonly ZOOM_DIRECTIONS = Object.freeze({ IN: "in", OUT: "out" });
@@ -390,21 +385,19 @@ export class ClientKeybindings {
     }
     const layer = view.activeLayer;
     if (layer instanceof TokenLayer || layer instanceof TilesLayer) {
-      for (const direction of movementDirections) this.#pressedForMove?.add(direction);
       if (now - this._moveTime < MOVE_INTERVAL) return true;
-      this.#pressedForMove = new Set(movementDirections);
       setTimeout(() => this._handleMovement(context, layer), MOVE_DELAY);
     }
     this._moveTime = now;
     return true;
   }
 
-  /** Move or rotate the layer's controlled objects towards the held directions. */
+  /**
+   * Move or rotate the layer's controlled objects towards the directions still held: keys released
+   * within the wait move nothing.
+   */
   _handleMovement(context: KeyboardEventContext, layer: PlaceablesLayer): void {
-    const pressed = this.#pressedForMove ?? new Set<string>();
-    this.#pressedForMove = null;
-    // The held directions, then those tapped and released meanwhile
-    let directions = [...new Set([...this.moveKeys, ...pressed])];
+    let directions = [...this.moveKeys];
     if (!directions.length) return;
     if (!layer.controlled?.length) return;
     const grid = requireBoard().scene?.grid;

@@ -12,6 +12,25 @@ export type RendererNamespace = Omit<typeof pixi, "Graphics"> & {
   LegacyGraphics?: typeof pixi.Graphics;
 };
 
+/**
+ * Keep the asset loader's start from failing in a browser that makes no WebGL context (WebGL
+ * turned off, or no graphics driver). The loader's detection of compressed texture formats reads
+ * the extensions of the context that its test made, also when the test made none, and every page
+ * awaits that start. Such a browser has none of those formats: the loader goes on with the formats
+ * it has. Once per page, before the loader starts.
+ */
+export function guardTextureFormatDetection(): void {
+  const detection = pixi.detectCompressedTextures;
+  const remove = detection.remove.bind(detection);
+  detection.remove = async formats => {
+    try {
+      return await remove(formats);
+    } catch {
+      return formats;
+    }
+  };
+}
+
 /** A fresh writable copy of the renderer's exports. */
 export function rendererNamespace(): RendererNamespace {
   return { ...pixi };

@@ -62,6 +62,19 @@ export type RelaySend = (payload: unknown, options?: RelayOptions, ack?: () => v
 /** A relay as each recipient receives it: the sender's payload and the sender's user id. */
 export type RelayReceive = (payload: unknown, senderId: string) => void;
 
+/**
+ * Why the server dropped relayed events of a page (larger than their kind's bound, or past the
+ * user's rate of relays): told once to the connection for each kind and cause.
+ */
+export interface RelayRefusal {
+  event: string;
+  reason: "size" | "rate";
+  /** The translation key of the notice the page shows. */
+  message: string;
+  /** The bytes of the kind's bound, for a refusal by size. */
+  limit?: number;
+}
+
 /** A sound played on other pages: its source, gain, loop and channel, and any further keys of the sender. */
 export interface AudioPlayRecord {
   src: string | null;
@@ -379,6 +392,8 @@ export type ServerToClientEvents = {
   [Relay in RelayEvent]: RelayReceive;
 } & {
   session(record: SessionRecord | null): void;
+  /** Some of this connection's relayed events were dropped, and why; once for each kind and cause. */
+  relayRefused(record: RelayRefusal): void;
   /** A login replaced the socket's session by a fresh one; the server disconnects the socket next. */
   sessionReplaced(): void;
   /** To a connection that came back: the answer of a request it sent, by the request's id, which it may have missed. */

@@ -23,7 +23,7 @@ import { CameraPopoutAppWrapper } from "./camera-popout";
 import type { AVMaster } from "./master";
 import { AVSettings, type AVUserRecord } from "./settings";
 import { localize } from "../core/i18n";
-import { currentUser, requireGame, requireUI } from "../core/page";
+import { currentUser, pageNotifications, requireGame } from "../core/page";
 
 /** The user fields whose change redraws the dock. */
 const USER_FIELDS = ["name", "permissions", "role", "active", "color", "sort", "character", "avatar"];
@@ -185,10 +185,7 @@ export class CameraViews extends Application {
     if (!position) return position;
     this.element[0]?.style.removeProperty("height");
     const settings = this.webrtc?.settings;
-    // Every render places the dock at its present width, which needs no new save
-    if (settings?.verticalDock && typeof width === "number" && width !== settings.client.dockWidth) {
-      settings.set("client", "dockWidth", width);
-    }
+    if (settings?.verticalDock && typeof width === "number") settings.set("client", "dockWidth", width);
     return position;
   }
 
@@ -333,9 +330,8 @@ export class CameraViews extends Application {
         if (!own) return;
         const key = control.dataset.action === "mute-peers" ? "muteAll" : "disableVideo";
         settings.set("client", key, !settings.client[key]);
-        // Both concern every peer's view, which show the change at once rather than after the save
-        for (const id of webrtc.client.getConnectedUsers()) this._refreshView(id);
-        return;
+        // The peers' views follow once the stored change reaches the transport, which draws the dock anew
+        return this._refreshView(userId);
       }
       case "configure":
         return void webrtc.config.render(true);
@@ -353,7 +349,7 @@ export class CameraViews extends Application {
   }
 
   #warn(key: string): void {
-    requireUI().notifications?.warn(key, { localize: true });
+    pageNotifications()?.warn(key, { localize: true });
   }
 
   /** A slider position becomes the volume of the view's video at once, and the stored volume. */

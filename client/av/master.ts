@@ -14,7 +14,7 @@ import type { AVClient } from "./client";
 import { AVConfig } from "./config";
 import { cameraDock as dock } from "./dock";
 import { type AVClientSettings, AVSettings } from "./settings";
-import { currentUser, requireConfig, requireGame, requireUI } from "../core/page";
+import { currentUser, pageNotifications, requireConfig, requireGame, requireUI } from "../core/page";
 
 /** The transport class of the registry's conferencing options. */
 type AVClientClass = new (master: AVMaster, settings: AVSettings) => AVClient;
@@ -96,7 +96,7 @@ export class AVMaster {
   /** A lost connection: warn once, then try again every `_reconnectPeriodMS` until connected. */
   async reestablish(): Promise<void> {
     if (!this._connected) return;
-    requireUI().notifications?.warn("WEBRTC.ConnectionLostWarning", { localize: true });
+    pageNotifications()?.warn("WEBRTC.ConnectionLostWarning", { localize: true });
     await this.disconnect();
     this._reconnecting = true;
     while (this._reconnecting) {

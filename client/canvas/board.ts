@@ -78,7 +78,15 @@ import type { CanvasConfig, CanvasLayerConfig } from "./registry";
 import type { SceneManager } from "./scene-manager";
 import { TokenRing } from "./tokens/ring";
 import { createRenderTexture, type RenderTextureOptions } from "./rendering/helpers/render-texture";
-import { currentUser, maybeConfig, requireConfig, requireGame, requireUI } from "../core/page";
+import {
+  currentUser,
+  maybeConfig,
+  pageNotifications,
+  requireConfig,
+  requireGame,
+  requireNotifications,
+  requireUI
+} from "../core/page";
 import { localize } from "../core/i18n";
 
 /** The dimensions of the viewed scene, with its whole canvas and the scene inside it as rectangles. */
@@ -460,7 +468,7 @@ export class Canvas {
     if (gameSettings().get("core", "noCanvas")) return;
     if (!utils.isWebGLSupported()) {
       const error = new Error(localize("ERROR.NoWebGL"));
-      requireUI().notifications?.error(error.message, { permanent: true });
+      pageNotifications()?.error(error.message, { permanent: true });
       throw error;
     }
     rendererSettings.PREFER_ENV = ENV.WEBGL2;
@@ -834,7 +842,7 @@ export class Canvas {
     }
     const vision = (this.#group("effects") as { visionSources?: { size: number } } | undefined)?.visionSources;
     if (user && !user.isGM && scene.tokenVision && !vision?.size) {
-      requireUI().notifications!.warn(localize("TOKEN.WarningNoVision"));
+      requireNotifications().warn(localize("TOKEN.WarningNoVision"));
     }
     for (const token of target) token.setTarget(true, { releaseOthers: false, groupSelection: true });
     if (panTo && !reload) this.pan({ x: panTo.center.x, y: panTo.center.y });

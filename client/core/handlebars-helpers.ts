@@ -99,9 +99,12 @@ export class HandlebarsHelpers {
     return new SafeString(element.outerHTML);
   }
 
-  /** The input of a data field, built from the named options. */
+  /** The input of a data field, built from the named options; an `id` option is the input's id, for a label to name. */
   static formInput(field: DataField, options: HelperOptions): Handlebars.SafeString {
-    return new SafeString(markupOf(field.toInput({ ...options.hash })));
+    const input = field.toInput({ ...options.hash });
+    const { id } = options.hash;
+    if (id && input instanceof Element) input.id = String(id);
+    return new SafeString(markupOf(input));
   }
 
   /** The form group of a data field: the group options apart, the rest configure the input. */

@@ -6,7 +6,7 @@
  */
 import { vad } from "@common/constants";
 import type { HookArguments, HookCallbackOf, HookName } from "../hook-events";
-import { maybeConfig, maybeUI } from "./page";
+import { maybeConfig, pageNotifications } from "./page";
 
 /** A hook callback; what it returns matters only to `call`, where an exact false stops the firing. */
 // biome-ignore lint/suspicious/noExplicitAny: callbacks receive whatever their hook is fired with
@@ -123,11 +123,10 @@ export class Hooks {
     const { msg = "", log = null, notify = null, ...data } = options;
     if (!(error instanceof Error)) return;
     let reported: Error = error;
-    // A message that already ends with the cause's own gives it once
-    if (msg) reported = new Error(msg.endsWith(error.message) ? msg : `${msg}. ${error.message}`, { cause: error });
+    if (msg) reported = new Error(`${msg}. ${error.message}`, { cause: error });
     // The console's method of a level name, checked against the levels above
     if (log && CONSOLE_LEVELS.has(log)) console[log as ConsoleLevel](reported);
-    const notifications = maybeUI()?.notifications;
+    const notifications = pageNotifications();
     if (notify && NOTICE_LEVELS.has(notify) && notifications) {
       notifications[notify as "error" | "warn" | "info"](msg || reported.message);
     }

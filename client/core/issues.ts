@@ -13,7 +13,7 @@ import { isNewerVersion } from "@common/utils/ids";
 import { debounce } from "@common/utils/timing";
 import { WorldCollection } from "../data/abstract/world-collection";
 import { format, localize } from "./i18n";
-import { requireBoard, requireGame, requireUI } from "./page";
+import { pageNotifications, requireBoard, requireGame } from "./page";
 
 /**
  * The renderer description of a graphics context: on Firefox the context's own renderer text,
@@ -155,7 +155,7 @@ export class ClientIssues {
     const height = window.innerHeight;
     if (height < HEIGHT || width < WIDTH) {
       const params = { width, reqWidth: WIDTH, height, reqHeight: HEIGHT };
-      const notifications = requireUI().notifications;
+      const notifications = pageNotifications();
       if (notifications && this.#resolutionTooLowNotification === null) {
         this.#resolutionTooLowNotification = notifications.error(format("ERROR.LowResolution", params), {
           permanent: true
@@ -165,7 +165,7 @@ export class ClientIssues {
       return;
     }
     if (this.#resolutionTooLowNotification !== null) {
-      requireUI().notifications?.remove(this.#resolutionTooLowNotification);
+      pageNotifications()?.remove(this.#resolutionTooLowNotification);
       this.#resolutionTooLowNotification = null;
     }
     delete this.#usabilityIssues.resolutionTooLow;
@@ -180,7 +180,7 @@ export class ClientIssues {
       // Compared part by part, so that a minor version of two digits is not read as a fraction
       if (isNewerVersion(String(minimum), version)) {
         const params = { browser, version, minimum };
-        requireUI().notifications?.error(format(message, params), { permanent: true, console: true });
+        pageNotifications()?.error(format(message, params), { permanent: true, console: true });
         this.#usabilityIssues.browserVersionIncompatible = { message, severity: "error", params };
       }
       return;
@@ -194,7 +194,7 @@ export class ClientIssues {
   /** Judge the board's renderer, once the board has created it. */
   _detectWebGLIssues(): void {
     const board = requireBoard();
-    const notifications = requireUI().notifications;
+    const notifications = pageNotifications();
     let description: string | undefined;
     try {
       // The WebGL context of the renderer's context system, which the renderer's declaration keeps protected

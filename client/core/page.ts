@@ -69,6 +69,42 @@ export function maybeUI(): PageUI | undefined {
   return globalThis.ui;
 }
 
+/** The page's notification area, `ui.notifications`. */
+export type PageNotifications = NonNullable<PageUI["notifications"]>;
+
+/**
+ * The page's notification area, if it has one: none before the interface is built, and none at
+ * all on a page that shows no notices, such as the stream page. For the notices that a page
+ * without the area skips.
+ */
+export function pageNotifications(): PageNotifications | undefined {
+  return globalThis.ui?.notifications ?? undefined;
+}
+
+/**
+ * The page's notification area; throws an Error that names it where the page has none. For code
+ * that runs only on a page that shows its notices, once the page has made the area.
+ */
+export function requireNotifications(): PageNotifications {
+  const notifications = requireUI().notifications;
+  if (!notifications) throw new Error(`The page's notification area "ui.notifications" is not made yet`);
+  return notifications;
+}
+
+/**
+ * A notice shown in the page's notification area, or written to the console at the same level
+ * where the page has none, so that it is never lost.
+ */
+export function noticeOrConsole(
+  level: "info" | "warn" | "error",
+  message: string,
+  options?: Parameters<PageNotifications["info"]>[1]
+): void {
+  const notifications = pageNotifications();
+  if (notifications) notifications[level](message, ...(options ? [options] : []));
+  else console[level](message);
+}
+
 /** The page's configuration registry, `CONFIG`; throws when the page has not installed it. */
 export function requireConfig(): PageConfig {
   return required(globalThis.CONFIG as PageConfig | undefined, "CONFIG");

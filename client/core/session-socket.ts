@@ -12,8 +12,9 @@
  * until its last byte and decoded whole. A failed request asks over the socket instead.
  *
  * This module is the whole of the early script's graph beside the socket library: it imports only
- * the route helper, the navigation and the console prefix, never the client, nor reads the page's
- * globals, which do not exist yet when the early script runs.
+ * the route helper, the navigation (with the page's own notice of a server it cannot reach) and
+ * the console prefix, never the client, nor reads the page's globals, which do not exist yet when
+ * the early script runs.
  */
 import { io, type Socket } from "socket.io-client";
 import { vad } from "@common/constants";
@@ -27,7 +28,8 @@ import {
 } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import { getRoute } from "@common/utils/routes";
-import { goTo, isLeaving, reloadPage } from "./navigation";
+import { isLeaving, reloadPage } from "./navigation";
+import { goToWhenReachable } from "./server-unreachable";
 
 /** The event socket of a page, typed by the shared protocol. */
 export type GameSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -315,9 +317,11 @@ function watchConnection(socket: GameSocket): void {
     const seconds = ((Date.now() - disconnectedAt) / 1000).toFixed(2);
     console.log(`${vad} | Attempting to re-connect: ${seconds} seconds`);
   });
+  // The page of a lost connection is the server's: the browser is sent there only once the server
+  // answers, and until then the page shows that page's texts itself
   socket.io.on("reconnect_failed", () => {
     notify("error", `${vad} | Server connection lost.`);
-    goTo("no");
+    void goToWhenReachable("no");
   });
   socket.io.on("reconnect", () => {
     notify("info", `${vad} | Server connection re-established.`);

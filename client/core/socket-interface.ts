@@ -8,7 +8,7 @@ import type {
   SocketRequestEvent,
   SocketRequests
 } from "@common/socket-protocol";
-import { requireGame, requireUI } from "./page";
+import { pageNotifications, requireGame } from "./page";
 
 /** What a request needs of the socket. */
 interface RequestSocket {
@@ -152,7 +152,7 @@ class WaitingRequests {
 /** Fail the requests for a lost connection, with one notice however many they are. */
 function failWithNotice(requests: Waiting[]): void {
   if (!requests.length) return;
-  requireUI().notifications?.error(CONNECTION_LOST);
+  pageNotifications()?.error(CONNECTION_LOST);
   for (const waiting of requests) {
     const error = new Error(CONNECTION_LOST);
     noticed.add(error);
@@ -212,7 +212,7 @@ export class SocketInterface {
     const answer = (await SocketInterface.request(eventName, ...([request] as never))) as SocketRequests[E]["answer"];
     const error = answerError(answer);
     if (!error) return answer;
-    requireUI().notifications?.error(error.message);
+    pageNotifications()?.error(error.message);
     noticed.add(error);
     throw error;
   }

@@ -6,7 +6,7 @@
  */
 import { getRoute } from "@common/utils/routes";
 import { localize } from "./i18n";
-import { requireGame, requireUI } from "./page";
+import { noticeOrConsole, requireGame } from "./page";
 
 /** The server's answer to an upload: the stored path and a message, or an error. */
 export interface UploadAnswer {
@@ -17,7 +17,11 @@ export interface UploadAnswer {
   [key: string]: unknown;
 }
 
-/** What an upload gives back: the answer, `false` when the server refused it, nothing when it failed. */
+/**
+ * What an upload gives back: the answer; `false` when the server refused it; nothing when the
+ * file was too large or the answer named no stored path; an empty record when the request or the
+ * reading of its answer failed.
+ */
 export type UploadResult = UploadAnswer | false | undefined;
 
 export interface UploadOptions {
@@ -25,10 +29,9 @@ export interface UploadOptions {
   notify?: boolean;
 }
 
-/** A notice of a level, or without `notify` a console line of the same level. */
+/** A notice of a level, or without `notify` (or on a page without notices) a console line of the same level. */
 function report(level: "error" | "warn" | "info", message: string, notify: boolean): void {
-  const notifications = requireUI().notifications;
-  if (notify && notifications) notifications[level](message);
+  if (notify) noticeOrConsole(level, message);
   else console[level](message);
 }
 
@@ -43,8 +46,8 @@ export function checkUploadPath(path: string | undefined | null): void {
 
 /**
  * Store a file in a directory of a source. Gives back the server's answer; `false` when the
- * server refused the file (always shown as a notice); nothing when the upload failed, which is
- * reported as `notify` asks.
+ * server refused the file (always shown as a notice); nothing or an empty record when the upload
+ * failed, which is reported as `notify` asks.
  */
 export async function uploadFile(
   source: string | undefined,
@@ -70,12 +73,12 @@ export async function uploadFile(
     answer = (await response.json()) as UploadAnswer;
     if (!answer || typeof answer !== "object") throw new Error("The answer is not a record");
   } catch {
-    return void report("error", somethingWrong, notify);
+    // Its callers read the stored path of what comes back
+    report("error", somethingWrong, notify);
+    return {};
   }
   if (answer.error) {
-    const notifications = requireUI().notifications;
-    if (notifications) notifications.error(answer.error);
-    else console.error(answer.error);
+    noticeOrConsole("error", answer.error);
     return false;
   }
   if (!answer.path) return void report("error", somethingWrong, notify);

@@ -25,7 +25,7 @@ import { deepClone, expandObject, isEmpty } from "@common/utils/helpers";
 import { parseUuid } from "@common/utils/ids";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { SocketInterface } from "../core/socket-interface";
-import { requireConfig, requireGame, requireUI } from "../core/page";
+import { pageNotifications, requireConfig, requireGame } from "../core/page";
 
 /** The collection that an operation changes: a world collection, a pack, its folders or an embedded collection. */
 export interface BackendCollection {
@@ -259,7 +259,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
         // The stream page has no notification area; the error is reported below all the same
-        requireUI().notifications?.error(message.split("] ").pop() as string);
+        pageNotifications()?.error(message.split("] ").pop() as string);
         hooks()?.onError?.("ClientDatabaseBackend##preUpdateDocumentArray", err, { id: document.id, log: "error" });
         continue;
       }

@@ -31,7 +31,7 @@ import { StringTerm } from "./terms/string";
 import { isThenable, linkRollClass, type TermRecord, RollTerm } from "./terms/term";
 import { floatingTop } from "../core/placement";
 import { format } from "../core/i18n";
-import { currentUser, requireConfig, requireGame, requireUI } from "../core/page";
+import { currentUser, pageNotifications, requireConfig, requireGame } from "../core/page";
 
 /** The options of an asynchronous evaluation. */
 export interface RollEvaluationOptions {
@@ -650,7 +650,7 @@ export class Roll {
     return formula.replace(DATA_REFERENCE, (match, path: string) => {
       let value = getProperty(data, path);
       if (value === undefined || value === null) {
-        const notifications = warn ? requireUI().notifications : undefined;
+        const notifications = warn ? pageNotifications() : undefined;
         if (notifications) notifications.warn(format("DICE.WarnMissingData", { match }));
         return missing !== undefined ? String(missing) : match;
       }

@@ -3,15 +3,10 @@
  * page the interface makes it before `ready`, on a setup page its view makes it first, so a window
  * that notifies from then on finds it, and a notice is never dropped for want of it.
  */
-import type { Notifications, NotifyOptions } from "./hud/notifications";
-import { requireUI } from "../core/page";
+import type { NotifyOptions } from "./hud/notifications";
+import { noticeOrConsole } from "../core/page";
 
-/** The page's notification area; an Error that names it when the page has not made it yet. */
-export function requireNotifications(): Notifications {
-  const notifications = requireUI().notifications;
-  if (!notifications) throw new Error(`The page's notification area "ui.notifications" is not made yet`);
-  return notifications;
-}
+export { requireNotifications } from "../core/page";
 
 /**
  * A notice of the window framework, which runs on every page and from the page's start: shown in
@@ -19,7 +14,5 @@ export function requireNotifications(): Notifications {
  * window rendered early neither fails for it nor loses the notice.
  */
 export function notify(level: "info" | "warn" | "error", message: string, options?: NotifyOptions): void {
-  const notifications = requireUI().notifications;
-  if (notifications) notifications[level](message, ...(options ? [options] : []));
-  else console[level](message);
+  noticeOrConsole(level, message, options);
 }

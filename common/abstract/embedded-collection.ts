@@ -163,6 +163,8 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
     const source = value._source as EmbeddedSource;
     if (super.has(key) || this.#invalidDocumentIds?.has(key)) {
       this._source.findSplice(entry => entry._id === key, source);
+      // The entry has its document now: were the id kept, a document set under it after a later
+      // removal would replace an entry no longer there and never reach the parent's source
       this.#invalidDocumentIds?.delete(key);
     } else this._source.push(source);
   }
@@ -177,6 +179,7 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
   _delete(key: string, _options: Record<string, unknown> = {}): void {
     if (!super.has(key) && !this.#invalidDocumentIds?.has(key)) return;
     this._source.findSplice(entry => entry._id === key);
+    // A document set under the id later is a new entry, appended (see `_set`)
     this.#invalidDocumentIds?.delete(key);
   }
 

@@ -72,7 +72,10 @@ export function formatConsoleLine({
 }): string {
   const tag = typeof serverState.vad === "string" ? serverState.vad : DEFAULT_TAG;
   const trace = stack ? `\n${String(stack)}` : "";
-  return `${tag} | ${String(timestamp)} | ${colorizer.colorize(level, `[${level}]`)} ${String(message)}${trace}`;
+  // The line begins with the tag: a message that begins with it too does not repeat it
+  const text = String(message);
+  const own = text.startsWith(`${tag} | `) ? text.slice(tag.length + 3) : text;
+  return `${tag} | ${String(timestamp)} | ${colorizer.colorize(level, `[${level}]`)} ${own}${trace}`;
 }
 
 const consoleFormat = winston.format.printf(info => formatConsoleLine(info));

@@ -61,21 +61,52 @@ export function isInsideApplication(candidate: string, app: string): boolean {
   return !relative.startsWith("..") && !path.isAbsolute(relative);
 }
 
-/** The platform default user data directory. */
+/**
+ * Whether a folder exists, or could be made: the nearest folder above it that exists is one this
+ * user may write. Nothing is written to find out.
+ */
+function canBeMade(folder: string): boolean {
+  let existing = folder;
+  while (!fs.existsSync(existing)) {
+    const parent = path.dirname(existing);
+    if (parent === existing) return false;
+    existing = parent;
+  }
+  try {
+    if (!fs.statSync(existing).isDirectory()) return false;
+    if (existing !== folder) fs.accessSync(existing, fs.constants.W_OK | fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The folder that holds the platform default user data directory, and whether it may be missing, to be made with it. */
+interface DataHome {
+  folder: string;
+  madeWithData: boolean;
+}
+
+/**
+ * The folder that holds the platform default user data directory: on Linux and the other
+ * platforms but Windows and macOS, `XDG_DATA_HOME` or `~/.local/share`, which need not exist yet
+ * (it is made with the user data directory), or "/local" when it could not be made.
+ */
+function defaultDataHome(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): DataHome {
+  const home = os.homedir();
+  if (platform === "win32")
+    return { folder: env.LOCALAPPDATA || path.join(home, "AppData", "Local"), madeWithData: false };
+  if (platform === "darwin") return { folder: path.join(home, "Library", "Application Support"), madeWithData: false };
+  const base = env.XDG_DATA_HOME || path.join(home, ".local", "share");
+  return canBeMade(base) ? { folder: base, madeWithData: true } : { folder: "/local", madeWithData: false };
+}
+
+/** The platform default user data directory. Nothing is written to find it. */
 export function defaultDataPath(
   env: NodeJS.ProcessEnv = process.env,
   platform: NodeJS.Platform = process.platform
 ): string {
-  const home = os.homedir();
-  if (platform === "win32") return path.join(env.LOCALAPPDATA || path.join(home, "AppData", "Local"), DATA_FOLDER_NAME);
-  if (platform === "darwin") return path.join(home, "Library", "Application Support", DATA_FOLDER_NAME);
-  let base = env.XDG_DATA_HOME || path.join(home, ".local", "share");
-  try {
-    fs.mkdirSync(base, { recursive: true });
-  } catch {
-    base = "/local";
-  }
-  return path.join(base, DATA_FOLDER_NAME);
+  return path.join(defaultDataHome(env, platform).folder, DATA_FOLDER_NAME);
 }
 
 /** The value of the first argument that begins with `--dataPath`: everything after its first "=". */
@@ -88,10 +119,14 @@ function dataPathArgument(argv: string[]): string | undefined {
   return value;
 }
 
-/** Why a user data directory candidate is refused, or null when it is acceptable. */
-function rejectCandidate(candidate: string, app: string): string | null {
+/**
+ * Why a user data directory candidate is refused, or null when it is acceptable. The parent of the
+ * platform default may be missing while it can be made: the start makes it with the directory.
+ */
+function rejectCandidate(candidate: string, app: string, parentMayBeMade = false): string | null {
   const parent = path.dirname(candidate);
-  if (!fs.existsSync(parent)) return `The requested data path parent directory "${parent}" does not exist.`;
+  if (!fs.existsSync(parent) && !parentMayBeMade)
+    return `The requested data path parent directory "${parent}" does not exist.`;
   if (fs.existsSync(candidate) && !fs.statSync(candidate).isDirectory()) {
     return `The requested data path "${candidate}" is not a directory.`;
   }
@@ -103,9 +138,9 @@ function rejectCandidate(candidate: string, app: string): string | null {
 
 /**
  * Decide where the application and the user data directory are and resolve every fixed path below
- * them. A `--dataPath` argument that cannot be used throws; each other rejected candidate adds an
- * error start-up message, and the one finally used a warning naming it. Throws when none is
- * acceptable.
+ * them, writing nothing. A `--dataPath` argument that cannot be used throws; each other rejected
+ * candidate adds an error start-up message, and the one finally used a warning naming it. Throws
+ * when none is acceptable.
  */
 export function configurePaths({
   root,
@@ -117,7 +152,8 @@ export function configurePaths({
 }: ConfigurePathsOptions): PathsRecord {
   root = path.resolve(root);
   const app = applicationLocation(root);
-  const envData = defaultDataPath(env, platform);
+  const home = defaultDataHome(env, platform);
+  const envData = path.join(home.folder, DATA_FOLDER_NAME);
   const envOptions = path.join(envData, "Config", "options.json");
 
   // The argument is the user's explicit choice: when it cannot be used the start ends rather than
@@ -143,7 +179,7 @@ export function configurePaths({
   for (const candidate of candidates) {
     const value = candidate();
     if (value === undefined) continue;
-    const refusal = rejectCandidate(value, app);
+    const refusal = rejectCandidate(value, app, value === envData && home.madeWithData);
     if (refusal) {
       addStartupMessage(messages, "error", refusal);
       rejected = true;

@@ -1,11 +1,20 @@
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import lockfile from "proper-lockfile";
 import { ReleaseData } from "@common/config";
 import { VAD, vad } from "@common/constants";
 import { WebServer } from "../web/web-server";
-import { _parseArgs, type ArgumentRecord, checkArgumentValues, isFlagSet } from "./args";
+import {
+  _parseArgs,
+  type ArgumentRecord,
+  checkArgumentNames,
+  checkArgumentValues,
+  helpText,
+  isFlagSet,
+  wantsHelp
+} from "./args";
 import { GameServer } from "./game";
 import { createLogger, type ServerLogger } from "./logger";
 import { installExamples } from "./examples";
@@ -139,21 +148,29 @@ export async function initialize({
   globalThis.startupMessages = messages;
   if (services.fromUuid) globalThis.fromUuid = services.fromUuid;
 
+  if (wantsHelp(args)) {
+    console.log(helpText());
+    process.exit(0);
+  }
+
+  // Nothing is written before the command line, the data folder and the port have passed their
+  // checks: a start that ends on a mistake of its command, or on a port another program holds,
+  // leaves no folder, log or package behind.
+  const argv = _parseArgs(args);
   let paths: PathsRecord;
   try {
+    checkArgumentNames(args);
+    checkArgumentValues(argv);
     paths = configurePaths({ root, messages, debug, argv: args });
   } catch (error) {
     earlyExit(error, debug);
   }
   globalThis.paths = paths;
 
-  // Nothing is written before the options and the data folder have passed their checks: a start
-  // that ends on a mistake of its command leaves no folder, log or package behind.
-  const argv = _parseArgs(args);
   try {
-    checkArgumentValues(argv);
     if ("demo" in argv) demoConfigurationFile(argv.demo, paths.config);
     testWritePermission(paths.user);
+    await testPort(paths, argv);
   } catch (error) {
     earlyExit(error, debug);
   }
@@ -194,7 +211,9 @@ export async function initialize({
   try {
     await record.webServer.listen(record.options.port);
   } catch (error) {
-    fatalExit(logger, error, `The ${PRODUCT_NAME} web server failed to start: `, debug);
+    // Another program took the port after the test before the start
+    const refusal = listenRefusal(error, record.options.port) ?? error;
+    fatalExit(logger, refusal, `The ${PRODUCT_NAME} web server failed to start: `, debug);
     return undefined;
   }
 
@@ -204,8 +223,11 @@ export async function initialize({
   handleRestart(logger);
   const shutdown = { logger, upnp: record.upnp, webServer: record.webServer };
   process.once("exit", () => void handleShutdown({ ...shutdown, exit: false }));
+  // The handlers stay: Ctrl-C reaches the whole process group, so under `npm start` the signal
+  // comes twice (from the terminal, then passed on by npm), and a second one without a handler
+  // would end the process in the middle of its shut-down.
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    process.once(signal, () => void handleShutdown({ ...shutdown, exit: true }));
+    process.on(signal, () => void handleShutdown({ ...shutdown, exit: true }));
   }
   if (record.app) await record.app.initialize(record.webServer.address);
   return record;
@@ -300,12 +322,14 @@ function writeRefusal(folder: string, error: NodeJS.ErrnoException): string {
 }
 
 /**
- * Write and delete a file in the user data directory, or in its parent while it does not exist
- * yet. A folder that cannot be written fails the start with one line that names it, says why and
- * points at `--dataPath`.
+ * Write and delete a file in the user data directory, or in the nearest folder above it that
+ * exists while it does not exist yet. A folder that cannot be written fails the start with one
+ * line that names it, says why and points at `--dataPath`.
  */
 export function testWritePermission(user: string): void {
-  const folder = fs.existsSync(user) ? user : path.dirname(user);
+  let folder = user;
+  // The platform default's parent may be missing too: it is made with the directory
+  while (!fs.existsSync(folder) && path.dirname(folder) !== folder) folder = path.dirname(folder);
   const file = path.join(folder, ".permission-test.txt");
   try {
     fs.writeFileSync(file, "test");
@@ -348,11 +372,91 @@ async function lockOptionsFile(file: string, logger: ServerLogger): Promise<void
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ELOCKED") {
       throw new StartupError(
-        `${PRODUCT_NAME} cannot start in this directory which is already locked by another process.`
+        `${PRODUCT_NAME} cannot start in this directory which is already locked by another process: ` +
+          "stop the other server, or start with --dataPath=<folder> naming another folder."
       );
     }
     throw error;
   }
+}
+
+/**
+ * The options a new user data directory starts from: its path, and the network and interface
+ * options of the default location's options file when there is one.
+ */
+function seededOptions(paths: PathsRecord): Record<string, unknown> {
+  const seed: Record<string, unknown> = { dataPath: paths.user };
+  if (fs.existsSync(paths.envOptions)) {
+    const defaults = JSON.parse(fs.readFileSync(paths.envOptions, "utf8")) as Record<string, unknown>;
+    for (const key of SEEDED_OPTION_KEYS) {
+      if (key in defaults) seed[key] = defaults[key];
+    }
+  }
+  return seed;
+}
+
+/**
+ * Why the server cannot listen on a port, as one line that names the port and `--port`, or null
+ * for a failure of another kind.
+ */
+function listenRefusal(error: unknown, port: number): StartupError | null {
+  switch ((error as NodeJS.ErrnoException | null)?.code) {
+    case "EADDRINUSE":
+      return new StartupError(
+        `Port ${port} is in use by another program: stop that program, or start with --port=<n> naming a free port.`
+      );
+    case "EACCES":
+      return new StartupError(
+        `The user ${userName()} may not listen on port ${port}: start with --port=<n> naming a port from 1024 to 65535.`
+      );
+    default:
+      return null;
+  }
+}
+
+/**
+ * The port and address family that the start will listen on: the `--port` value, else the stored
+ * options (or those a new directory is seeded with), read without writing anything. Null when the
+ * stored options cannot be read: the start then reports that itself.
+ */
+function plannedListening(paths: PathsRecord, args: ArgumentRecord): { port: number; protocol: number | null } | null {
+  try {
+    const data = fs.existsSync(paths.options)
+      ? (JSON.parse(fs.readFileSync(paths.options, "utf8")) as Record<string, unknown>)
+      : seededOptions(paths);
+    const stored = new ServerConfiguration({ ...data, dataPath: paths.user }, { strict: true, fallback: true });
+    const port = typeof args.port === "string" ? Number(args.port) : stored.port;
+    return { port, protocol: stored.protocol ?? null };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Listen on the port of the start for a moment and close it again, so that a port another
+ * program holds ends the start before anything is written. A data folder that another server
+ * holds is left to the lock's own wait and message: that server may well hold the port too.
+ */
+async function testPort(paths: PathsRecord, args: ArgumentRecord): Promise<void> {
+  const planned = plannedListening(paths, args);
+  if (!planned) return;
+  try {
+    if (fs.existsSync(paths.options) && (await lockfile.check(paths.options, { stale: LOCK_STALE_MS }))) return;
+  } catch {
+    // A lock that cannot be read is for the lock step to report
+  }
+  const { port, protocol } = planned;
+  const host = protocol === 4 ? "0.0.0.0" : protocol === 6 ? "::" : undefined;
+  await new Promise<void>((resolve, reject) => {
+    const probe = net.createServer();
+    // A failure of another kind is left to the listening itself to report, as it always was
+    probe.once("error", error => {
+      const refusal = listenRefusal(error, port);
+      if (refusal) reject(refusal);
+      else resolve();
+    });
+    probe.listen({ port, host }, () => probe.close(() => resolve()));
+  });
 }
 
 /**
@@ -365,14 +469,7 @@ export function _createUserDataStructure(): void {
   for (const folder of [paths.data, paths.config, paths.logs]) fs.mkdirSync(folder, { recursive: true });
 
   if (!fs.existsSync(paths.options)) {
-    const seed: Record<string, unknown> = { dataPath: paths.user, passwordSalt: newPasswordSalt() };
-    if (fs.existsSync(paths.envOptions)) {
-      const defaults = JSON.parse(fs.readFileSync(paths.envOptions, "utf8")) as Record<string, unknown>;
-      for (const key of SEEDED_OPTION_KEYS) {
-        if (key in defaults) seed[key] = defaults[key];
-      }
-    }
-    new ServerConfiguration(seed, { strict: true }).save();
+    new ServerConfiguration({ ...seededOptions(paths), passwordSalt: newPasswordSalt() }, { strict: true }).save();
   }
 
   for (const [folder, text] of Object.entries(PACKAGE_FOLDER_READMES)) {

@@ -20,6 +20,7 @@ import { NO_UPDATE } from "../core/updater";
 import { getDirectorySize } from "../files/disk";
 import { defineTextProperty, knownText, knowText, SharedText } from "../web/known-texts";
 import type { ServerSocket, SocketTools } from "../web/sockets";
+import { gameUser, isBanned } from "../web/world-state";
 import { getActivePacks, type ModuleConfiguration, type PackWorld } from "./active-packs";
 import type { LifecycleModule, LifecycleSystem } from "./world-lifecycle";
 import {
@@ -358,12 +359,13 @@ type WorldSession = { worlds?: Record<string, string | undefined> } | null | und
 
 /**
  * The boot data of the running world for the user that the session holds in it; {} without an
- * active world or such a user, and when the data cannot be built (which is logged).
+ * active world or such a user (a banned user is none), and when the data cannot be built (which
+ * is logged).
  */
 export async function vendWorldData(session: WorldSession): Promise<AnyObject> {
   const world = runningWorld();
   const userId = world ? session?.worlds?.[world.id] : undefined;
-  if (!world || !userId) return {};
+  if (!world || !userId || isBanned(gameUser(userId))) return {};
   const started = Date.now();
   try {
     const data = await buildWorldData(userId);

@@ -1,6 +1,8 @@
 import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
 import type { Socket } from "socket.io";
 import { tellNotRun } from "./carried-requests";
+import { guardRelays } from "./relay-limits";
+import { UserRates } from "./rate-bucket";
 import { ServerError } from "./server-error";
 import { gameUser, isGM } from "./world-state";
 import { serverState } from "../core/state";
@@ -29,7 +31,7 @@ export const DOCUMENT_EVENT_LIMIT = 32 * 1024 * 1024;
 /** The largest message, in bytes, that the socket server reads at all: above it a connection is closed. */
 export const MESSAGE_SIZE_LIMIT = DOCUMENT_EVENT_LIMIT + 1024 * 1024;
 
-/** The largest event, in bytes, of every other kind (relays, activity, file and world requests). */
+/** The largest event, in bytes, of every other kind (file and world requests); relays have bounds of their own. */
 export const EVENT_LIMIT = 4 * 1024 * 1024;
 
 /** The events that carry whole documents or editor states. */
@@ -222,23 +224,8 @@ interface GuardedAcknowledgement extends Acknowledgement {
  */
 const UNANSWERED_RELEASE_MS = 60000;
 
-/** The document changes that each user may still send, over all of its connections. */
-class UserChanges {
-  readonly #buckets = new Map<string, ChangeBucket>();
-
-  /** Take that many changes of the user's when they are there; a request they are not there for takes none. */
-  take(userId: string, count: number, now: number = Date.now()): boolean {
-    let bucket = this.#buckets.get(userId);
-    if (!bucket) this.#buckets.set(userId, (bucket = new ChangeBucket(CHANGE_RATE.perSecond, CHANGE_RATE.burst, now)));
-    const taken = bucket.take(count, now);
-    // A bucket that is full again is as good as a new one
-    for (const [id, held] of this.#buckets) if (id !== userId && held.fullAt(now)) this.#buckets.delete(id);
-    return taken;
-  }
-}
-
 /** The changes of the users of this server. */
-const userChanges = new UserChanges();
+const userChanges = new UserRates(CHANGE_RATE);
 
 /** Call the listener whenever the connection's transport, now or after an upgrade, has sent all it was given. */
 function onDrain(connection: OutputConnection, listener: () => void): void {
@@ -263,6 +250,8 @@ export interface SocketGuardOptions {
  * more than its own request:
  * - a socket without a world user that sends more than a small bound in one message is
  *   disconnected before the message is handled;
+ * - a relayed event larger than its kind's bound, or past its user's rate of relays, is dropped
+ *   first (`guardRelays`);
  * - an event larger than its size bound, nesting deeper than the depth bound, or beyond the
  *   number of requests that may wait, is refused before any listener sees it: its
  *   acknowledgement receives the error, and the refusal is logged once per socket, reason and event;
@@ -294,6 +283,7 @@ export function guardSocket(
   let received = 0;
   let waiting = 0;
   const logged = new Set<string>();
+  const relays = guardRelays(socket);
   const connection = socket.conn as unknown as OutputConnection;
   /**
    * The requests that wait for their turn, oldest first, each with the answer of its event when it
@@ -367,6 +357,8 @@ export function guardSocket(
     const event = String(packet[0]);
     const last = packet.length - 1;
     const ack = last > 0 && typeof packet[last] === "function" ? (packet[last] as Acknowledgement) : undefined;
+    // A relay is dropped before anything else when it is larger than its kind or past its sender's rate
+    if (!relays.admit(event, size, packet.slice(1, ack ? last : undefined), ack)) return;
     const limit = eventSizeLimit(event);
     if (size > limit) {
       return refuse(event, "size", `The event "${event}" is larger than its bound of ${limit} bytes`, ack);
@@ -484,35 +476,6 @@ export function guardSocket(
     return on.call(this, event, guardListener(event, listener, true));
   };
   (socket as { on: typeof guarded }).on = guarded;
-}
-
-/** Changes that a connection may still send: full at first, taken by each request, refilled at a steady rate. */
-class ChangeBucket {
-  #tokens: number;
-  #filled: number;
-
-  constructor(
-    readonly perSecond: number,
-    readonly burst: number,
-    now: number
-  ) {
-    this.#tokens = burst;
-    this.#filled = now;
-  }
-
-  /** Whether the bucket has refilled to its burst by then. */
-  fullAt(now: number): boolean {
-    return this.#tokens + ((now - this.#filled) / 1000) * this.perSecond >= this.burst;
-  }
-
-  /** Take that many changes when they are there; a request they are not there for takes none. */
-  take(count: number, now: number = Date.now()): boolean {
-    this.#tokens = Math.min(this.burst, this.#tokens + ((now - this.#filled) / 1000) * this.perSecond);
-    this.#filled = now;
-    if (count > this.#tokens) return false;
-    this.#tokens -= count;
-    return true;
-  }
 }
 
 /** Answer a request with an error, as a failed request is answered. */

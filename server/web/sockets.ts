@@ -16,7 +16,7 @@ import { RequestLog } from "./carried-requests";
 import { ServerError } from "./server-error";
 import { GUEST_MESSAGE_LIMIT, guardSocket, WAITING_REQUEST_LIMIT } from "./socket-guard";
 import type { ClientSession, ClientSessions } from "./sessions";
-import { activeWorld, gameUser, isGM, readyWorld } from "./world-state";
+import { activeWorld, gameUser, isBanned, isGM, readyWorld } from "./world-state";
 import { serverState } from "../core/state";
 import { bindUserLoad, OUTPUT_FULL_ROOM } from "./user-load";
 
@@ -202,8 +202,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export interface SocketActivationOptions {
-  /** How long a teleport confirmation waits for the asked user, in milliseconds. */
-  teleportTimeoutMs?: number;
   /** The largest message, in bytes, that a socket without a world user may send. */
   guestMessageLimit?: number;
   /** How many answered requests one socket may have waiting at once. */
@@ -218,7 +216,6 @@ export interface SocketActivationOptions {
  */
 export class SocketActivation implements SocketTools {
   readonly sessions: ClientSessions;
-  readonly teleportTimeoutMs: number;
   readonly guestMessageLimit: number;
   readonly waitingLimit: number;
   /** The connected sockets of each session. */
@@ -227,14 +224,9 @@ export class SocketActivation implements SocketTools {
 
   constructor(
     sessions: ClientSessions,
-    {
-      teleportTimeoutMs = 60000,
-      guestMessageLimit = GUEST_MESSAGE_LIMIT,
-      waitingLimit = WAITING_REQUEST_LIMIT
-    }: SocketActivationOptions = {}
+    { guestMessageLimit = GUEST_MESSAGE_LIMIT, waitingLimit = WAITING_REQUEST_LIMIT }: SocketActivationOptions = {}
   ) {
     this.sessions = sessions;
-    this.teleportTimeoutMs = teleportTimeoutMs;
     this.guestMessageLimit = guestMessageLimit;
     this.waitingLimit = waitingLimit;
     sessions.onRemove((session, reason) => {
@@ -279,7 +271,7 @@ export class SocketActivation implements SocketTools {
     if (world) {
       const userId = session.worlds[world.id];
       const user = gameUser(userId);
-      if (user) {
+      if (user && !isBanned(user)) {
         socket.data.user = user;
         socket.data.userId = user.id;
         socket.join([WORLD_USERS_ROOM, userRoom(user.id)]);
@@ -410,8 +402,8 @@ export class SocketActivation implements SocketTools {
 
   /**
    * A game master asks a user whether a token may be teleported. The first answer of any of the
-   * user's pages decides; false when the sender is no game master, the user has no open page,
-   * every asked page disconnects unanswered, or nobody answers in time.
+   * user's pages decides, however long it takes; false when the sender is no game master, the user
+   * has no open page, or every asked page disconnects unanswered.
    */
   handleConfirmTeleportToken(socket: ServerSocket, request: unknown, ack: Acknowledge<boolean>): void {
     if (typeof ack !== "function") return;
@@ -430,15 +422,16 @@ export class SocketActivation implements SocketTools {
       open -= 1;
       if (open === 0) settle(false);
     };
-    const settle = (answer: boolean) => {
+    // A sender that has gone takes no answer: the asked pages stop holding its question
+    const onSenderGone = () => settle(undefined);
+    const settle = (answer: boolean | undefined) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
       for (const target of asked) target.off("disconnect", onDisconnect);
-      ack(answer);
+      socket.off("disconnect", onSenderGone);
+      if (answer !== undefined) ack(answer);
     };
-    const timer = setTimeout(() => settle(false), this.teleportTimeoutMs);
-    timer.unref?.();
+    socket.on("disconnect", onSenderGone);
     const question: TeleportConfirmation = { behaviorUuid, tokenUuid };
     for (const target of asked) {
       target.on("disconnect", onDisconnect);

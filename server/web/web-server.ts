@@ -25,6 +25,7 @@ import {
 import { isLoopback, type ServerNames } from "./host-names";
 import { MESSAGE_SIZE_LIMIT } from "./socket-guard";
 import { sameOriginHandshake } from "./socket-origin";
+import { gameUser, isBanned } from "./world-state";
 import { encodeKnownTexts } from "./known-texts";
 import { type CompressedConnection, compressLargeMessages, SOCKET_DEFLATE } from "./socket-compression";
 import { type EngineConnection, sendWritesTogether } from "./socket-writes";
@@ -467,7 +468,11 @@ export class WebServer {
       const session = sessions.find(req, res);
       if (session) req.session = session;
       const game = serverState.game;
-      if (game?.ready) req.userId = session?.worlds?.[game.world?.id ?? ""] ?? null;
+      if (game?.ready) {
+        const userId = session?.worlds?.[game.world?.id ?? ""] ?? null;
+        // A banned user's session is one without a user, as its login would be refused
+        req.userId = isBanned(gameUser(userId)) ? null : userId;
+      }
       next();
     };
   }

@@ -35,3 +35,8 @@ export async function findWorldUser(id: unknown): Promise<WorldUser | null> {
 export function isGM(user: WorldUser | undefined): boolean {
   return !!user && user.role >= USER_ROLES.ASSISTANT;
 }
+
+/** A user whose role is none: it may not log in, and a session that holds it is as one without a user. */
+export function isBanned(user: WorldUser | undefined): boolean {
+  return !!user && user.role === USER_ROLES.NONE;
+}

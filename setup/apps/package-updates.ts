@@ -283,9 +283,8 @@ export async function updatePackage(host: UpdateHost, pkg: UpdatablePackage): Pr
         await installPackageUpdate(pkg);
         return;
     }
-  } catch {
-    // The installation has reported its failure and drawn the window again
   } finally {
+    // A failed installation has reported itself and drawn the window again; its error goes on to the caller
     setBusy(tileControl(host, pkg), false, UPDATE_ICON);
   }
 }

@@ -257,16 +257,22 @@ describe("keyboard movement", () => {
     ]);
   });
 
-  it.each([
-    ["one key", ["ArrowUp"], { dx: 0, dy: -1, rotate: false }],
-    ["two keys together", ["ArrowUp", "ArrowLeft"], { dx: -1, dy: -1, rotate: false }]
-  ])("moves by %s tapped and released within the 50 ms wait", (_label, keys, expected) => {
+  it.each<[string, string[], string[], unknown[]]>([
+    ["one key tapped", ["ArrowUp"], ["ArrowUp"], []],
+    ["two keys tapped together", ["ArrowUp", "ArrowLeft"], ["ArrowUp", "ArrowLeft"], []],
+    [
+      "two keys of which one is let go",
+      ["ArrowUp", "ArrowLeft"],
+      ["ArrowUp"],
+      [["moveMany", { dx: -1, dy: 0, rotate: false }]]
+    ]
+  ])("moves by the keys still held after the 50 ms wait: %s", (_label, pressed, released, expected) => {
     movingBoard();
-    for (const key of keys) press(key);
+    for (const key of pressed) press(key);
     vi.advanceTimersByTime(20);
-    for (const key of keys) release(key);
+    for (const key of released) release(key);
     vi.advanceTimersByTime(100);
-    expect(calls).toEqual([["moveMany", expected]]);
+    expect(calls).toEqual(expected);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { WorkerManager } from "@client/core/workers";
 import { Game, type GameSocket } from "@client/game";
 import { goTo, isLeaving, reloadPage } from "@client/core/navigation";
 import { FakeSocket, settled } from "./support/fake-socket";
+import en from "../../lang/en.json";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown, opened: [] as unknown[] }));
 vi.mock("socket.io-client", () => ({
@@ -197,13 +198,57 @@ describe("the reconnection", () => {
     expect(console.log).toHaveBeenLastCalledWith("Morvane VAD | Attempting to re-connect: 1.50 seconds");
   });
 
-  it("sends the page to the error route when every attempt failed", async () => {
-    await connected();
-    socket.receive("disconnect", "transport close");
-    socket.io.report("reconnect_failed");
-    expect(notices.error).toHaveBeenLastCalledWith("Morvane VAD | Server connection lost.");
-    expect(goTo).toHaveBeenCalledWith("no");
-  });
+  it.each<[string, boolean, string[], string]>([
+    ["the error route", false, ["HEAD /no", "HEAD /no", "HEAD /no"], "no"],
+    ["the join page when its link was followed meanwhile", true, ["HEAD /no", "HEAD /join", "HEAD /join"], "join"]
+  ])(
+    "sends the page to %s when every attempt failed, once the server answers",
+    async (_name, follow, questions, route) => {
+      vi.useFakeTimers({ now: 1_000_000 });
+      // The server answers the third question only; the first two fail as a stopped server's do
+      const asked: string[] = [];
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async (address: string, init?: RequestInit) => {
+          asked.push(`${init?.method} ${address}`);
+          if (asked.length < 3) throw new TypeError("Failed to fetch");
+          return new Response(null, { status: 200 });
+        })
+      );
+      try {
+        await connected();
+        socket.receive("disconnect", "transport close");
+        socket.io.report("reconnect_failed");
+        expect(notices.error).toHaveBeenLastCalledWith("Morvane VAD | Server connection lost.");
+        await vi.advanceTimersByTimeAsync(0);
+        // Unreachable: the page stays and says so itself, with the link of the server's page
+        expect(goTo).not.toHaveBeenCalled();
+        const panel = document.getElementById("error");
+        const link = panel?.querySelector("a");
+        expect([
+          panel?.querySelector("h1")?.textContent,
+          panel?.querySelector(".message")?.textContent,
+          link?.textContent,
+          link?.getAttribute("href")
+        ]).toEqual([
+          "Server Not Reachable",
+          "This page lost its connection to the Morvane Rizuzev Zerudere server and could not reach it again. Once the server runs again, join the game anew.",
+          "Go to the join page",
+          "/join"
+        ]);
+        // A followed link asks at once, for its own route, and leaves only once the server answers
+        if (follow) link?.click();
+        await vi.advanceTimersByTimeAsync(follow ? 0 : 3000);
+        expect([asked.length, vi.mocked(goTo).mock.calls, location.pathname]).toEqual([2, [], "/"]);
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(asked).toEqual(questions);
+        expect(vi.mocked(goTo).mock.calls).toEqual([[route]]);
+      } finally {
+        vi.unstubAllGlobals();
+        document.getElementById("error")?.remove();
+      }
+    }
+  );
 });
 
 describe("the buffer of early events", () => {
@@ -254,6 +299,25 @@ describe("the buffer of early events", () => {
       { action: "update", result: ["early"] },
       { action: "update", result: ["live"] }
     ]);
+  });
+});
+
+describe("the relays that the server dropped", () => {
+  it.each([
+    [
+      { event: "chatBubble", reason: "size", message: "ERROR.RelayTooLarge", limit: 16384 },
+      'A message of this page ("chatBubble") was larger than the 16 KB such a message may carry: it was not sent on to the other players.'
+    ],
+    [
+      { event: "module.maps", reason: "rate", message: "ERROR.RelayTooFast" },
+      'This page sent messages ("module.maps") faster than the server passes them on to the other players: some of them were not sent.'
+    ]
+  ])("are told as a warning in the page's language: %j", async (record, text) => {
+    const built = controller(WORLD_DATA, await connected());
+    built.i18n.translations = { ERROR: en.ERROR };
+    built.activateSocketListeners();
+    socket.receive("relayRefused", record);
+    expect(notices.warn.mock.calls).toEqual([[text]]);
   });
 });
 

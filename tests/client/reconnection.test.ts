@@ -30,9 +30,12 @@ afterEach(() => {
   vi.mocked(goTo).mockClear();
 });
 
-/** A socket server on 127.0.0.1 (on the given port, else a free one) that greets each socket with the session; the page's address points at it. */
+/**
+ * A socket server on 127.0.0.1 (on the given port, else a free one) that greets each socket with
+ * the session and answers every other request; the page's address points at it.
+ */
 async function serve(port = 0): Promise<{ server: http.Server; io: Server; port: number }> {
-  const server = http.createServer();
+  const server = http.createServer((_request, response) => response.end());
   servers.push(server);
   const io = new Server(server, { transports: ["websocket"] });
   io.on("connection", socket => socket.emit("session", { sessionId: SESSION, userId: null }));
@@ -43,23 +46,28 @@ async function serve(port = 0): Promise<{ server: http.Server; io: Server; port:
   return { server, io, port: bound };
 }
 
-it("stops after the tenth failed attempt and sends the page to the error route", async () => {
+it("stops after the tenth failed attempt, and sends the page to the error route once the server is back", async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  const { server, io } = await serve();
+  const { server, io, port } = await serve();
 
   const socket = await Game.connect(SESSION);
   const attempts: number[] = [];
   socket.io.on("reconnect_attempt", attempt => attempts.push(attempt));
   const failed = new Promise(resolve => socket.io.on("reconnect_failed", () => resolve(undefined)));
+  // The socket server's end closes its HTTP server too: nothing answers on the port
   io.close();
   server.closeAllConnections();
   await failed;
-  // Nothing follows the last attempt.
+  // Nothing follows the last attempt, and the page stays while the server cannot be reached
   await new Promise(resolve => setTimeout(resolve, 1200));
   expect(attempts).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-  expect(vi.mocked(goTo).mock.calls).toEqual([["no"]]);
+  expect(vi.mocked(goTo).mock.calls).toEqual([]);
+  expect(document.querySelector("#error h1")?.textContent).toBe("Server Not Reachable");
+  await serve(port);
+  await vi.waitFor(() => expect(vi.mocked(goTo).mock.calls).toEqual([["no"]]), { timeout: 15000, interval: 100 });
+  expect(attempts).toHaveLength(10);
   socket.disconnect();
-}, 20000);
+}, 30000);
 
 it("connects again to a server that ended the connection itself, as its shut-down does, once it is back", async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});

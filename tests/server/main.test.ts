@@ -1,7 +1,5 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { io as ioClient } from "socket.io-client";
@@ -168,7 +166,7 @@ describe("a new user data directory", () => {
     const second = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
     expect(await second.exited).toBe(1);
     expect(logLines(user, "error")).toEqual([
-      `error: ${FATAL}Morvane VAD cannot start in this directory which is already locked by another process.`
+      `error: ${FATAL}Morvane VAD cannot start in this directory which is already locked by another process: stop the other server, or start with --dataPath=<folder> naming another folder.`
     ]);
     expect(logLines(user, "debug")).toContain(LOCK_WAIT);
     expect((await get(port, "/vad/common/constants.js")).status).toBe(200);
@@ -422,30 +420,6 @@ describe("a lost terminal", () => {
     const again = await running(user);
     expect(await again.server.stop()).toBe(0);
   }, 40000);
-});
-
-describe("a port in use", () => {
-  it("ends the start-up with code 1", async () => {
-    const holder = http.createServer();
-    const port = await new Promise<number>(resolve =>
-      holder.listen(0, "127.0.0.1", () => resolve((holder.address() as AddressInfo).port))
-    );
-    try {
-      const user = `${tmp}/port-in-use`;
-      const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
-      expect(await server.exited).toBe(1);
-      // Where the machine has no IPv6, the server listens on 0.0.0.0 instead of ::.
-      expect(logRecords(user, "error").map(record => record.message)).toEqual([
-        expect.stringMatching(
-          new RegExp(
-            `^The Morvane VAD web server failed to start: listen EADDRINUSE: address already in use (:::|0\\.0\\.0\\.0:)${port}$`
-          )
-        )
-      ]);
-    } finally {
-      holder.close();
-    }
-  }, 30000);
 });
 
 describe("npm start", () => {

@@ -1,8 +1,10 @@
 // A role change of the fixture world's player through the real server process is in force for the
-// player's requests once the game master has its acknowledgement.
+// player's requests once the game master has its acknowledgement; a ban ends the user's sessions.
 import { beforeAll, describe, expect, it } from "vitest";
+import { io } from "socket.io-client";
 import { USER_ROLES } from "@common/constants";
-import { useLaunchedWorld, type WorldSocket } from "./support/launched-world";
+import { connect } from "./support/fixture-server";
+import { join, useLaunchedWorld, type WorldSocket } from "./support/launched-world";
 
 const tables = useLaunchedWorld();
 const ROUNDS = 30;
@@ -23,11 +25,9 @@ async function playerReads(): Promise<string[]> {
   return [...names, ...contents];
 }
 
-/** Set the player's role as the game master; resolves once the game master has the answer. */
-async function setRole(role: number): Promise<void> {
-  const { error } = await request(tables.gamemaster, "User", "update", {
-    updates: [{ _id: tables.world.users.player, role }]
-  });
+/** Set a user's role (by default the player's) as the game master; resolves once the game master has the answer. */
+async function setRole(role: number, userId = tables.world.users.player): Promise<void> {
+  const { error } = await request(tables.gamemaster, "User", "update", { updates: [{ _id: userId, role }] });
   if (error) throw new Error(error.message);
 }
 
@@ -60,5 +60,50 @@ describe("a player demoted from assistant", () => {
     const asPlayer = await playerReads();
     expect([asAssistant.includes("actor Villain"), asPlayer.includes("actor Villain")]).toEqual([true, false]);
     expect(reads).toEqual(Array(ROUNDS).fill(asPlayer));
+  }, 60000);
+});
+
+describe("a player banned while its page is open", () => {
+  it("is logged out at the change: its page is disconnected, and its session opens no game page, world data or user socket", async () => {
+    const { world } = tables;
+    const { result } = await request(tables.gamemaster, "User", "create", {
+      data: [{ name: "Outcast", role: USER_ROLES.PLAYER }]
+    });
+    const userId = (result as { _id: string }[])[0]!._id;
+    const session = await join(world.url, userId);
+    const page = await connect(world.url, session);
+    expect(((await page.timeout(30000).emitWithAck("world")) as { userId?: string }).userId).toBe(userId);
+    const dropped = new Promise<string>((resolve, reject) => {
+      page.once("disconnect", resolve);
+      setTimeout(() => reject(new Error("The banned user's page is still connected")), 10000);
+    });
+
+    await setRole(USER_ROLES.NONE, userId);
+    expect(await dropped).toBe("io server disconnect");
+    const headers = { cookie: `session=${session}` };
+    const game = await fetch(`${world.url}game`, { headers, redirect: "manual" });
+    const worldData = await (await fetch(`${world.url}world-data`, { headers })).text();
+    const strangers = await (await fetch(`${world.url}world-data`)).text();
+    const fresh = io(world.url, {
+      transports: ["websocket"],
+      query: { session },
+      reconnection: false,
+      extraHeaders: { Origin: new URL(world.url).origin }
+    });
+    try {
+      const record = await new Promise<{ userId?: string | null } | null>(resolve => fresh.once("session", resolve));
+      const answer = await fresh
+        .timeout(2000)
+        .emitWithAck("world")
+        .catch(() => "unanswered");
+      expect({
+        game: [game.status, game.headers.get("location")],
+        worldData: worldData === strangers,
+        socketUser: record?.userId ?? null,
+        world: answer
+      }).toEqual({ game: [302, "/join"], worldData: true, socketUser: null, world: "unanswered" });
+    } finally {
+      fresh.disconnect();
+    }
   }, 60000);
 });

@@ -246,6 +246,21 @@ describe("updating one module", () => {
     expect(installs).toEqual([]);
   });
 
+  it("hands a failed installation's error on to its caller and frees the control", async () => {
+    await open([module("fails")]);
+    deferChecks();
+    const failure = new Error("The download failed");
+    vi.spyOn(Setup, "installPackage").mockRejectedValue(failure);
+    const outcome = app._updatePackage(harness.setup.modules.get("fails") as never).then(
+      () => "resolved",
+      (error: unknown) => error
+    );
+    await flush();
+    await answer("fails", update("fails"));
+    expect(await outcome).toBe(failure);
+    expect(updateControl("fails").querySelector("i")!.className).toBe("fas fa-sync-alt");
+  });
+
   it("does not offer a declined manifest change again until the installed version changes", async () => {
     await open([module("t", { version: "1.2.0" })]);
     deferChecks();

@@ -4,7 +4,7 @@ import { KeyboardManager } from "@client/core/keyboard-manager";
 import { getTexture } from "../loader";
 import type { WallDocument } from "@client/data/documents/wall";
 import type { Wall } from "../placeables/wall";
-import { isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
+import { isGM, requireBoard, requireConfig, requireGame, requireNotifications } from "../../core/page";
 
 /** The size of the door icon, and of the plate and outline 2 px around it, in pixels. */
 const ICON_SIZE = 40;
@@ -150,7 +150,7 @@ export class DoorControl extends Container {
     const user = game.user;
     if (!user?.hasPermission("WALL_DOORS")) return undefined;
     if (game.paused && !user.isGM) {
-      requireUI().notifications!.warn("GAME.PausedWarning", { localize: true });
+      requireNotifications().warn("GAME.PausedWarning", { localize: true });
       return undefined;
     }
     const sound = !(user.isGM && altHeld());

@@ -23,7 +23,7 @@ import { BaseSamplerShader } from "../rendering/shaders/samplers";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 import { comparePrimaryObjects, type KeyedPlaceable, placeableKey, type SortedChild, sortStably } from "./sorting";
 import { PlaceableObject } from "../placeables/placeable";
-import { requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
+import { requireBoard, requireConfig, requireGame, requireNotifications } from "../../core/page";
 
 /** A placeable whose display object the group holds: a token or tile with its texture. */
 interface TexturedPlaceable extends KeyedPlaceable {
@@ -229,7 +229,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     // A foreground over no background image cannot mismatch it
     const backgroundShown = background?.valid && background !== Texture.EMPTY;
     if (texture && backgroundShown && (texture.width !== background.width || texture.height !== background.height)) {
-      requireUI().notifications!.warn("WARNING.ForegroundDimensionsMismatch", { localize: true });
+      requireNotifications().warn("WARNING.ForegroundDimensionsMismatch", { localize: true });
     }
     this.#drawSceneMesh(mesh, texture);
   }
@@ -306,7 +306,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   addTile(tile: TexturedPlaceable): PrimarySpriteMesh {
     if (!this.#tilingSpriteError && tile.document?.getFlag?.("core", "isTilingSprite")) {
       this.#tilingSpriteError = true;
-      requireUI().notifications!.warn("WARNING.TilingSpriteDeprecation", { localize: true, permanent: true });
+      requireNotifications().warn("WARNING.TilingSpriteDeprecation", { localize: true, permanent: true });
       logCompatibilityWarning("Tiling Sprites are deprecated without replacement.", { since: 12, until: 14 });
     }
     return this.#addMesh(this.tiles, tile);

@@ -20,7 +20,7 @@ import { Ray } from "../geometry/ray";
 import type { CollisionType } from "../placeables/token";
 import type { InteractionEvent } from "./mouse-handler";
 import { localize } from "../../core/i18n";
-import { currentUser, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
+import { currentUser, requireBoard, requireConfig, requireGame, requireNotifications } from "../../core/page";
 
 /** A point in canvas pixels. */
 export interface RulerPoint {
@@ -479,7 +479,7 @@ export class Ruler extends Container {
     if (this._state !== MEASURING) return false;
     const game = requireGame();
     if (game.paused && !game.user?.isGM) {
-      requireUI().notifications!.warn(localize("GAME.PausedWarning"));
+      requireNotifications().warn(localize("GAME.PausedWarning"));
       return false;
     }
     const token = this.#token;
@@ -491,7 +491,7 @@ export class Ruler extends Container {
       key = (error as Error).message;
     }
     if (key) {
-      requireUI().notifications!.error(localize(key));
+      requireNotifications().error(localize(key));
       return false;
     }
     this._state = MOVING;

@@ -127,8 +127,8 @@ export class GridLayer extends CanvasLayer {
 
   /**
    * Fill one grid space, the one whose top-left corner is (x, y), once per layer between clears; on
-   * a gridless grid the given shape instead. Without a border no outline is drawn, whatever an
-   * earlier call drew.
+   * a gridless grid the given shape instead. Without a border the outline is the layer's last one,
+   * if any, until the layer is cleared.
    */
   highlightPosition(
     name: string,
@@ -144,8 +144,8 @@ export class GridLayer extends CanvasLayer {
     } else if (!shape) return;
     if (!layer.highlight(x, y)) return;
     layer.beginFill(color, alpha);
+    // Without a border the graphics keep the line style of the layer's last outlined position
     if (border !== null) layer.lineStyle(2, border, Math.min(1.5 * alpha, 1));
-    else layer.lineStyle(0);
     layer.drawShape(shape).endFill();
   }
 

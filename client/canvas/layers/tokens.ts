@@ -23,7 +23,7 @@ import type { Token } from "../placeables/token";
 import { batchControl } from "../placeables/token/reactions";
 import { PlaceablesLayer, type HistoryRecord } from "./base/placeables-layer";
 import { format, localize } from "../../core/i18n";
-import { currentUser, isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
+import { currentUser, isGM, requireBoard, requireConfig, requireGame, requireNotifications } from "../../core/page";
 
 /** The period of the target arrows' pulse, and the share of it that they rest at their corners. */
 const TARGET_PERIOD_MS = 2000;
@@ -336,7 +336,7 @@ export class TokenLayer extends PlaceablesLayer {
     data: Record<string, unknown>
   ): Promise<unknown> {
     const game = requireGame();
-    const notifications = requireUI().notifications!;
+    const notifications = requireNotifications();
     if (!game.user?.can("TOKEN_CREATE")) {
       return notifications.warn(localize("TOKEN.WarningCreate"));
     }

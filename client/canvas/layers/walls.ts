@@ -11,7 +11,10 @@ import type { PlaceableObject } from "../placeables/placeable";
 import { PolygonVertex } from "../edges/vertex";
 import type { Wall } from "../placeables/wall";
 import { fineSnappedPoint, PlaceablesLayer } from "./base/placeables-layer";
-import { requireBoard, requireGame } from "../../core/page";
+import { requireBoard, requireConfig, requireGame } from "../../core/page";
+import type { Ray } from "../geometry/ray";
+import type { CollisionTestConfig } from "../geometry/point-source-polygon";
+import type { ClockwiseSweepPolygon } from "../perception/clockwise-sweep";
 
 /** The interaction data of a drag that creates a wall. */
 interface CreationData {
@@ -180,6 +183,44 @@ export class WallsLayer extends PlaceablesLayer {
       return board.animatePan({ x: pivot.x + dx, y: pivot.y + dy, duration: EDGE_PAN.duration });
     }
     return undefined;
+  }
+
+  /** @deprecated since 11: the collision test of the configured sight backend. */
+  checkCollision(ray: Ray, options: Partial<CollisionTestConfig> = {}): unknown {
+    logCompatibilityWarning(
+      "WallsLayer#checkCollision is obsolete. Prefer calls to testCollision from CONFIG.Canvas.polygonBackends[type]",
+      { since: 11, until: 13 }
+    );
+    // The registry holds any class; a backend is a polygon class
+    const backend = requireConfig().Canvas.losBackend as typeof ClockwiseSweepPolygon;
+    // Older callers passed what they had; the backend reads the type it is given, or none
+    return backend.testCollision(ray.A, ray.B, options as CollisionTestConfig);
+  }
+
+  /** @deprecated since 11: each wall's "refreshHighlight" flag. */
+  highlightControlledSegments(): void {
+    logCompatibilityWarning(
+      'The WallsLayer#highlightControlledSegments function is deprecated in favor of calling wall.renderFlags.set("refreshHighlight") on individual Wall objects',
+      { since: 11, until: 13 }
+    );
+    for (const wall of this.placeables) wall.renderFlags.set({ refreshHighlight: true });
+  }
+
+  /** @deprecated since 12: the board's edge registry initialises the walls' edges. */
+  initialize(): void {
+    logCompatibilityWarning("WallsLayer#initialize is deprecated in favor of Canvas#edges#initialize", {
+      since: 12,
+      until: 14
+    });
+    requireBoard().edges.initialize();
+  }
+
+  /** @deprecated since 12: the edges find their crossings themselves. */
+  identifyWallIntersections(): void {
+    logCompatibilityWarning(
+      "WallsLayer#identifyWallIntersections is deprecated in favor of morvane.canvas.edges.Edge.identifyEdgeIntersections and has no effect.",
+      { since: 12, until: 14 }
+    );
   }
 
   /** @deprecated since 12: interior walls are no longer identified. */

@@ -25,7 +25,7 @@ import { ExplorationChanges } from "./exploration-changes";
 import { TextureExtractor } from "../rendering/helpers/texture-extractor";
 import { FogSamplerShader } from "../rendering/shaders/samplers/fog";
 import { createRenderTexture } from "../rendering/helpers/render-texture";
-import { currentUser, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
+import { currentUser, requireBoard, requireConfig, requireGame, requireNotifications } from "../../core/page";
 import { localize } from "../../core/i18n";
 
 /** How long a stored image may take to decode before the load goes on with a blank texture. */
@@ -204,7 +204,7 @@ export class FogManager {
     if (exploration) this.#released.add(exploration);
     this.#deactivate();
     written.catch(error => {
-      requireUI().notifications!.error(localize("FOG.SaveFailed"));
+      requireNotifications().error(localize("FOG.SaveFailed"));
       console.error(error);
     });
   }
@@ -246,7 +246,7 @@ export class FogManager {
     if (!sceneId || !socket) return;
     this.#debug("Resetting fog of war exploration for Scene.");
     const answer = await new Promise<ResetFogAnswer>(resolve => socket.emit("resetFog", sceneId, resolve));
-    if ("error" in answer) requireUI().notifications!.error(answer.error.message);
+    if ("error" in answer) requireNotifications().error(answer.error.message);
   }
 
   /** Show a reset of the viewed scene's exploration: a blank fog, redrawn. */
@@ -552,7 +552,7 @@ export class FogManager {
   }
 
   async #handleReset(): Promise<void> {
-    requireUI().notifications!.info(localize("FOG.ResetDone"));
+    requireNotifications().info(localize("FOG.ResetDone"));
     this.#deactivate();
     const board = requireBoard();
     board.visibility?.resetExploration();

@@ -17,7 +17,7 @@ import type { PointLightSource } from "../sources/point-light-source";
 import { refreshIconElevation, refreshIconPosition, refreshIconState } from "./icon-steps";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { localize } from "../../core/i18n";
-import { requireBoard, requireConfig, requireUI } from "../../core/page";
+import { requireBoard, requireConfig, requireNotifications } from "../../core/page";
 import { drawnDimensions } from "../drawn-scene";
 
 /** The light data of the document by the fields the object reads: the light data model declares none. */
@@ -359,7 +359,7 @@ export class AmbientLight extends PlaceableObject {
 
 /** The warning that a light is being configured, so no other drag may start. */
 export function warnConfigured(): void {
-  requireUI().notifications!.warn(localize("CONTROLS.ObjectConfigured"));
+  requireNotifications().warn(localize("CONTROLS.ObjectConfigured"));
 }
 
 export default AmbientLight;

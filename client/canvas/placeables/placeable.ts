@@ -25,7 +25,7 @@ import {
 } from "../interaction/mouse-handler";
 import { type RenderFlagTable, RenderFlagsMixin } from "../interaction/render-flags";
 import { format, localize } from "../../core/i18n";
-import { currentUser, requireBoard, requireGame, requireUI } from "../../core/page";
+import { currentUser, requireBoard, requireGame, requireNotifications } from "../../core/page";
 
 /** The embedded document of a placeable object, with the fields the base reads and writes. */
 export type PlaceableDocument = ClientDocument & {
@@ -90,7 +90,7 @@ function titleCase(action: string): string {
 function warnPaused(): boolean {
   const game = requireGame();
   if (!game.paused || game.user?.isGM) return false;
-  requireUI().notifications!.warn("GAME.PausedWarning", { localize: true });
+  requireNotifications().warn("GAME.PausedWarning", { localize: true });
   return true;
 }
 
@@ -547,7 +547,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     const documentClass = this.document.constructor as typeof Document;
     if (documentClass.schema.has("locked") && this.document.locked) {
       const type = localize(documentClass.metadata.label);
-      requireUI().notifications!.warn(format("CONTROLS.ObjectIsLocked", { type }));
+      requireNotifications().warn(format("CONTROLS.ObjectIsLocked", { type }));
       return false;
     }
     return true;

@@ -19,7 +19,7 @@ import { loadTexture } from "../loader";
 import { type PlaceableDocument, PlaceableObject } from "./placeable";
 import { createPlacedIcon, refreshPlacedIcon } from "./placed-icon";
 import { localize } from "../../core/i18n";
-import { isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
+import { isGM, requireBoard, requireConfig, requireGame, requireNotifications } from "../../core/page";
 import { drawnDimensions } from "../drawn-scene";
 
 /** A template's shape, relative to its origin. */
@@ -412,7 +412,7 @@ export class MeasuredTemplate extends PlaceableObject {
   /** Turn the template to an angle, snapped to a step when given; refused while paused for players. */
   override async rotate(angle: number, snap?: number): Promise<this> {
     if (requireGame().paused && !requireGame().user?.isGM) {
-      requireUI().notifications!.warn(localize("GAME.PausedWarning"));
+      requireNotifications().warn(localize("GAME.PausedWarning"));
       return this;
     }
     const direction = this._updateRotation({ angle, snap });

@@ -13,7 +13,7 @@ import { renderTemplate } from "@client/core/templates";
 import { SocketInterface } from "@client/core/socket-interface";
 import { fromUuid, readTextFromFile, saveDataToFile } from "@client/core/utils";
 import { dialogClass } from "@client/core/dialogs";
-import { requireGame, requireUI } from "../../core/page";
+import { requireGame, requireNotifications } from "../../core/page";
 
 /** Which world-specific parts `toCompendium` removes. */
 export interface ToCompendiumOptions {
@@ -127,7 +127,7 @@ export async function importDocumentFromJSON(document: TransferDocument, json: s
   }
   if (cls.schema.has("folder")) data.folder = document.folder?.id ?? null;
   await document.update(data, { diff: false, recursive: false, noHook: true });
-  requireUI().notifications!.info(
+  requireNotifications().info(
     game.i18n.format("DOCUMENT.Imported", { document: document.documentName, name: document.name })
   );
   return document;
@@ -153,7 +153,7 @@ export async function showImportDialog(document: TransferDocument): Promise<void
             const input = form?.elements.namedItem("data") as HTMLInputElement | null;
             const file = input?.files?.[0];
             if (!file) {
-              requireUI().notifications!.error("You did not upload a data file!");
+              requireNotifications().error("You did not upload a data file!");
               return;
             }
             // Failures of reading or importing are left to the page's console

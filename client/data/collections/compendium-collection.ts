@@ -31,7 +31,17 @@ import type { User } from "../documents/user";
 import { dialogElement, type ToCompendiumOptions } from "../abstract/document-transfer";
 import { CompendiumFolderCollection } from "./compendium-folders";
 import { localize } from "../../core/i18n";
-import { currentUser, isGM, maybeConfig, maybeGame, requireConfig, requireGame, requireUI } from "../../core/page";
+import {
+  currentUser,
+  isGM,
+  maybeConfig,
+  maybeGame,
+  pageNotifications,
+  requireConfig,
+  requireGame,
+  requireNotifications,
+  requireUI
+} from "../../core/page";
 
 /** A pack's metadata record: wire data of the world data and of the server's answers, which the protocol leaves open. */
 export interface CompendiumMetadata {
@@ -98,7 +108,7 @@ function packRecords(): CompendiumMetadata[] | undefined {
 /** Show a refusal as an error notice and give it to be thrown. */
 function reported(message: string): Error {
   // A refusal may come before the interface is built, in a package's set-up; it is thrown all the same
-  requireUI().notifications?.error(message);
+  pageNotifications()?.error(message);
   return new Error(message);
 }
 
@@ -475,7 +485,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const folders = this.folders;
     const documents = await this.getDocuments();
     const i18n = game.i18n;
-    const notifications = requireUI().notifications!;
+    const notifications = requireNotifications();
     const counts = {
       number: documents.length,
       folderNumber: folders.size,
@@ -652,7 +662,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   /** Ask the server to save every document of the pack again under the current data model. */
   async migrate(): Promise<this> {
     this.#assertUserCanManage();
-    const notices = requireUI().notifications!;
+    const notices = requireNotifications();
     notices.info(`Beginning migration for Compendium pack ${this.collection}, please be patient.`);
     const request: ManageCompendiumRequest = {
       type: this.collection,

@@ -18,7 +18,7 @@ import { JournalEntry } from "../documents/journal-entry";
 import { JournalEntryPage } from "../documents/journal-entry-page";
 import type { User } from "../documents/user";
 import type { Users } from "./users";
-import { currentUser, requireGame, requireUI } from "../../core/page";
+import { currentUser, requireGame, requireNotifications } from "../../core/page";
 
 /** What can be shown to other users: an entry or one of its pages. */
 type Shown = JournalEntry | JournalEntryPage;
@@ -64,7 +64,7 @@ export class Journal extends WorldCollection<JournalEntry> {
   static async showDialog(doc: unknown): Promise<unknown> {
     if (!isShown(doc)) return undefined;
     const { localize, format } = i18n();
-    const notifications = requireUI().notifications!;
+    const notifications = requireNotifications();
     if (!doc.isOwner) return notifications.error("JOURNAL.ShowBadPermissions", { localize: true });
     const all = worldUsers();
     if (all.size < 2) return notifications.warn("JOURNAL.ShowNoPlayers", { localize: true });
@@ -154,13 +154,11 @@ export class Journal extends WorldCollection<JournalEntry> {
     const shown = await SocketInterface.request("showEntry", doc.uuid, { force, users });
     // The server refuses to force an entry open on other screens for anyone but a game master
     if (shown === false) {
-      requireUI().notifications!.error("JOURNAL.ShowForceRefused", { localize: true });
+      requireNotifications().error("JOURNAL.ShowForceRefused", { localize: true });
       return undefined;
     }
     await Journal._showEntry(doc.uuid, force);
-    requireUI().notifications!.info(
-      format("JOURNAL.ActionShowSuccess", { title: doc.name, which: which(users, force) })
-    );
+    requireNotifications().info(format("JOURNAL.ActionShowSuccess", { title: doc.name, which: which(users, force) }));
     return doc;
   }
 
@@ -174,7 +172,7 @@ export class Journal extends WorldCollection<JournalEntry> {
   ): void {
     socket().emit("shareImage", { image: src, users, ...options });
     const { format } = i18n();
-    requireUI().notifications!.info(format("JOURNAL.ImageShowSuccess", { which: which(users, true) }));
+    requireNotifications().info(format("JOURNAL.ImageShowSuccess", { which: which(users, true) }));
   }
 
   /** Listen to shown entries and shared images. */

@@ -14,7 +14,7 @@ import type { ActiveEffect, StatusEffectEntry } from "./active-effect";
 import type { Actor } from "./actor";
 import type { Combat } from "./combat";
 import type { TokenDocument } from "./token";
-import { requireConfig, requireGame, requireUI } from "../../core/page";
+import { requireConfig, requireGame, requireNotifications } from "../../core/page";
 
 /* -------------------------------------------- */
 /*  Tokens from the prototype                   */
@@ -182,7 +182,7 @@ export async function rollInitiative(
       };
       combat = (await cls.create({ scene: scene.id, active: true })) ?? null;
     } else {
-      requireUI().notifications!.warn("COMBAT.NoneActive", { localize: true });
+      requireNotifications().warn("COMBAT.NoneActive", { localize: true });
     }
     if (!combat) return null;
   }

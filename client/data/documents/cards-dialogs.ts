@@ -14,7 +14,7 @@ import { FormDataExtended } from "@client/core/form-data-extended";
 import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import type { Cards } from "./cards";
-import { currentUser, requireConfig, requireGame, requireUI } from "../../core/page";
+import { currentUser, requireConfig, requireGame, requireNotifications } from "../../core/page";
 import { format, localize } from "../../core/i18n";
 
 /** The values an operation form gives. */
@@ -83,7 +83,7 @@ async function operationDialog<T>(
       try {
         return await run(readForm(html as HTMLElement));
       } catch (err) {
-        requireUI().notifications!.error((err as Error).message);
+        requireNotifications().error((err as Error).message);
         return fallback;
       }
     }
@@ -95,7 +95,7 @@ async function operationDialog<T>(
 export async function dealDialog(stack: Cards): Promise<unknown> {
   const hands = offeredStacks(other => other.type !== "deck");
   if (!hands.length) {
-    requireUI().notifications!.warn(localize("CARDS.DealWarnNoTargets"));
+    requireNotifications().warn(localize("CARDS.DealWarnNoTargets"));
     return stack;
   }
   const content = await renderForm("templates/cards/dialog-deal.html", { hands, modes: drawModes() });
@@ -112,7 +112,7 @@ export async function dealDialog(stack: Cards): Promise<unknown> {
 export async function drawDialog(stack: Cards): Promise<unknown> {
   const decks = offeredStacks(other => other.type === "deck");
   if (!decks.length) {
-    requireUI().notifications!.warn(localize("CARDS.DrawWarnNoSources"));
+    requireNotifications().warn(localize("CARDS.DrawWarnNoSources"));
     return [];
   }
   const content = await renderForm("templates/cards/dialog-draw.html", { decks, modes: drawModes() });
@@ -126,7 +126,7 @@ export async function drawDialog(stack: Cards): Promise<unknown> {
 export async function passDialog(stack: Cards): Promise<unknown> {
   const targets = offeredStacks(other => other !== stack && other.type !== "deck");
   if (!targets.length) {
-    requireUI().notifications!.warn(localize("CARDS.PassWarnNoTargets"));
+    requireNotifications().warn(localize("CARDS.PassWarnNoTargets"));
     return stack;
   }
   const content = await renderForm("templates/cards/dialog-pass.html", { targets, modes: drawModes() });
@@ -140,7 +140,7 @@ export async function passDialog(stack: Cards): Promise<unknown> {
 export async function playDialog(stack: Cards, card: Card): Promise<unknown> {
   const targets = offeredStacks(other => other !== stack && other.type !== "deck");
   if (!targets.length) {
-    requireUI().notifications!.warn(localize("CARDS.PassWarnNoTargets"));
+    requireNotifications().warn(localize("CARDS.PassWarnNoTargets"));
     return [];
   }
   const content = await renderForm("templates/cards/dialog-play.html", { card, targets });

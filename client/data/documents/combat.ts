@@ -21,7 +21,7 @@ import type { RegionDocument } from "./region";
 import type { Scene } from "./scene";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { localize } from "../../core/i18n";
-import { requireConfig, requireGame, requireUI } from "../../core/page";
+import { requireConfig, requireGame, requireNotifications, requireUI } from "../../core/page";
 
 /** The turn state of an encounter at one moment. */
 export interface CombatHistoryData {
@@ -172,7 +172,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     if (this.settings.skipDefeated && turn !== null) {
       turn = this.turns.findIndex(combatant => !combatant.isDefeated);
       if (turn === -1) {
-        requireUI().notifications!.warn("COMBAT.NoneRemaining", { localize: true });
+        requireNotifications().warn("COMBAT.NoneRemaining", { localize: true });
         turn = 0;
       }
     }
@@ -241,7 +241,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     if (scene) {
       const elsewhere = combatantsOf(this).some(combatant => combatant.sceneId && combatant.sceneId !== scene.id);
       if (elsewhere) {
-        requireUI().notifications!.error("COMBAT.CannotLinkToScene", { localize: true });
+        requireNotifications().error("COMBAT.CannotLinkToScene", { localize: true });
         return this;
       }
     }

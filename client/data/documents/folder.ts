@@ -16,7 +16,7 @@ import type { CompendiumCollection } from "../collections/compendium-collection"
 import type { CompendiumPacks } from "../collections/compendium-packs";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { DirectoryTreeNode } from "../abstract/directory-collection-mixin";
-import { requireConfig, requireGame, requireUI } from "../../core/page";
+import { requireConfig, requireGame, requireNotifications } from "../../core/page";
 
 /** A compendium pack that a folder reads and exports into. */
 export type FolderPack = CompendiumCollection;
@@ -211,7 +211,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     const eligible = [...packs().values()].filter(pack => pack.documentName === this.type && !pack.locked);
     if (!eligible.length) {
       const type = localize((this.documentClass?.metadata.label as string | undefined) ?? this.type);
-      requireUI().notifications!.warn(format("FOLDER.ExportWarningNone", { type }));
+      requireNotifications().warn(format("FOLDER.ExportWarningNone", { type }));
       return null;
     }
     const chosen = eligible.find(pack => pack.collection === options.pack);
@@ -235,7 +235,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
         const field = (name: string) => form.querySelector(`[name="${name}"]`) as HTMLInputElement | HTMLSelectElement;
         const pack = packs().get(field("pack").value);
         if (!pack) {
-          requireUI().notifications!.warn("FOLDER.ExportWarningNoPack", { localize: true });
+          requireNotifications().warn("FOLDER.ExportWarningNoPack", { localize: true });
           return null;
         }
         return this.exportToCompendium(pack, {
@@ -259,7 +259,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     const { localize, format } = i18n();
     const index = await pack.getIndex();
     const labels = { type: localize(this.documentClass?.metadata.labelPlural as string), compendium: pack.collection };
-    requireUI().notifications!.info(format("FOLDER.Exporting", labels));
+    requireNotifications().info(format("FOLDER.Exporting", labels));
 
     const folders = packFolders(pack)!;
     const targetFolder = target ? folders.get(target) : undefined;
@@ -316,7 +316,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
       await prepare(this, 0);
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
-      requireUI().notifications!.error(
+      requireNotifications().error(
         `Cannot export Folder "${this.name}" to Compendium pack "${pack.collection}":\n${reason}`,
         { console: true }
       );
@@ -334,7 +334,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     if (writes.documentCreations.length) {
       await pack.documentClass.createDocuments(writes.documentCreations, { ...inPack, keepId, render: false });
     }
-    requireUI().notifications!.info(format("FOLDER.ExportDone", labels));
+    requireNotifications().info(format("FOLDER.ExportDone", labels));
     pack.render(false);
     return pack;
   }

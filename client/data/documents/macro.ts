@@ -10,7 +10,7 @@ import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { User } from "./user";
-import { currentUser, requireBoard, requireGame, requireUI } from "../../core/page";
+import { currentUser, requireBoard, requireGame, requireNotifications, requireUI } from "../../core/page";
 
 /** A chat speaker record; a plain record, as the chat log takes it. */
 export type MacroSpeaker = {
@@ -41,9 +41,8 @@ const RESERVED_WORDS = new Set(
   ).split(" ")
 );
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
-/** The parameters that every script receives first; a named argument of the same name would hide one. */
+/** The parameters that every script receives first; a named argument of the same name comes later and wins. */
 const FIXED_ARGUMENTS = ["speaker", "actor", "token", "character", "scope"] as const;
-const FIXED_NAMES = new Set<string>(FIXED_ARGUMENTS);
 
 /**
  * Refuse a scope key that cannot be a parameter name before anything is compiled, so that no
@@ -56,9 +55,6 @@ function checkParameterNames(names: string[]): void {
   for (const name of names) {
     if (!IDENTIFIER.test(name) || RESERVED_WORDS.has(name)) {
       throw new SyntaxError(`Invalid Macro parameter name "${name}" passed to execution scope.`);
-    }
-    if (FIXED_NAMES.has(name)) {
-      throw new SyntaxError(`The Macro parameter name "${name}" names a fixed argument of the script.`);
     }
   }
 }
@@ -94,7 +90,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
    */
   async execute(scope: MacroScope = {}): Promise<unknown> {
     if (!this.canExecute) {
-      requireUI().notifications!.warn(`You do not have permission to execute Macro "${this.name}".`);
+      requireNotifications().warn(`You do not have permission to execute Macro "${this.name}".`);
       return undefined;
     }
     if (this.type === MACRO_TYPES.CHAT) return this._executeChat(scope.speaker);
@@ -138,7 +134,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
     try {
       return await fn.call(this, speaker, actor, token, character, rest, ...names.map(name => rest[name]));
     } catch (err) {
-      requireUI().notifications!.error("MACRO.Error", { localize: true });
+      requireNotifications().error("MACRO.Error", { localize: true });
       console.error(err);
       return undefined;
     }

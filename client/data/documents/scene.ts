@@ -33,7 +33,14 @@ import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import type { JournalEntry } from "./journal-entry";
 import type { Playlist } from "./playlist";
 import type { PlaylistSound } from "./playlist-sound";
-import { requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
+import {
+  pageNotifications,
+  requireBoard,
+  requireConfig,
+  requireGame,
+  requireNotifications,
+  requireUI
+} from "../../core/page";
 
 /** Image data that the server stores as a file: a media type of lower-case letters and digits, then base64. */
 const BASE64_IMAGE = /^data:[a-z]+\/[a-z0-9]+;base64,/;
@@ -259,14 +266,14 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     const canvas = requireBoard();
     const game = requireGame();
     if (canvas.loading) {
-      requireUI().notifications!.warn("You cannot switch Scenes until resources finish loading for your current view.");
+      requireNotifications().warn("You cannot switch Scenes until resources finish loading for your current view.");
       return undefined;
     }
     for (const scene of game.scenes ?? []) scene._view = scene === this;
     if (gameSettings().get("core", "noCanvas")) {
       const name = (this.navName as string | undefined) || this.name;
       // Also on the stream page, which follows an activation but has no notification area
-      requireUI().notifications?.info(game.i18n.format("INFO.SceneViewCanvasDisabled", { name }));
+      pageNotifications()?.info(game.i18n.format("INFO.SceneViewCanvasDisabled", { name }));
     }
     if (canvas.initialized && canvas.scene !== this) {
       console.log(`${globalThis.vad} | Viewing Scene ${this.name}`);
@@ -404,7 +411,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
         this._repositionObjects(changes);
       } catch (err) {
         for (const key of ["width", "height", "padding", "background"]) delete changes[key];
-        requireUI().notifications!.error(err instanceof Error ? err.message : String(err));
+        requireNotifications().error(err instanceof Error ? err.message : String(err));
         return;
       }
     }

@@ -19,7 +19,7 @@ import type { RollTables } from "../collections/roll-tables";
 import type { TableResult } from "./table-result";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { localize } from "../../core/i18n";
-import { currentUser, requireConfig, requireGame, requireUI } from "../../core/page";
+import { currentUser, requireConfig, requireGame, requireNotifications } from "../../core/page";
 
 /** The outcome of a roll or a draw: the roll that decided it and the results, maybe of nested tables. */
 export interface RollTableDraw {
@@ -67,10 +67,6 @@ const MAX_DEPTH = 5;
 
 /** The draws of each table on this page, one after another: keyed by the table's UUID. */
 const DRAWS = new Map<string, Promise<unknown>>();
-
-function notifications() {
-  return requireUI().notifications!;
-}
 
 /** The results ordered by their lower bound; equal bounds keep their stored order. */
 function byLowerBound(results: TableResult[]): TableResult[] {
@@ -121,7 +117,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
 
     const available = this.#results.filter(result => !result.drawn);
     if (!available.length) {
-      notifications().warn(localize("TABLE.NoAvailableResults"));
+      requireNotifications().warn(localize("TABLE.NoAvailableResults"));
       return { roll: template, results: [] };
     }
     const lowest = await template.reroll({ minimize: true });
@@ -129,7 +125,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     const lows = available.map(result => result.range[0]).filter((n): n is number => typeof n === "number");
     const highs = available.map(result => result.range[1]).filter((n): n is number => typeof n === "number");
     if (!lows.length || Math.min(...lows) > highest.total || Math.max(...highs) < lowest.total) {
-      notifications().warn("No results can possibly be drawn from this table and formula.");
+      requireNotifications().warn("No results can possibly be drawn from this table and formula.");
       return { roll: template, results: [] };
     }
 
@@ -140,7 +136,9 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       results = this.getResultsForRoll(attempt.total);
     }
     if (!results.length) {
-      notifications().error(`Failed to draw an available entry from Table ${this.name}, maximum iteration reached`);
+      requireNotifications().error(
+        `Failed to draw an available entry from Table ${this.name}, maximum iteration reached`
+      );
       return { roll: attempt, results };
     }
     if (recursive) results = await this.#expandNested(results, _depth);

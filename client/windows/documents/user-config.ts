@@ -10,10 +10,12 @@ import type { ApplicationRenderOptions, ApplicationV2Options } from "../api/v2/a
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/v2/handlebars-application";
 import { createSelectInput, type FormInputConfig, type FormSelectOption } from "../forms/fields";
 import { requireGame } from "../../core/page";
+import { localize } from "../../core/i18n";
 
 /** A field as the character widget reads it. */
 interface WidgetField {
   fieldPath: string;
+  label?: string;
   hint?: string;
 }
 
@@ -65,6 +67,8 @@ export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2<User>
       sort: true,
       localize: false
     });
+    // The group shows no label: the choice is named by the field's label
+    if (field.label) select.setAttribute("aria-label", localize(field.label));
     fields.append(select);
     const character = this.user.character;
     if (character) {

@@ -23,9 +23,10 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
     this.#max = Number.isFinite(max) ? max : 1;
     this.#step = Number.isFinite(step) && step !== 0 ? step : undefined;
     // A given value within the bounds stands as it is, off the slider's steps too, until the user moves it
+    // A value that is not a number stays one, and the number box then shows none
     const given = Number(this.getAttribute("value") || 0);
     if (Number.isFinite(given) && given >= this.#min && given <= this.#max) this._value = given;
-    else this._setValue(given || 0);
+    else this._setValue(given);
   }
 
   get valueAsNumber(): number {

@@ -10,6 +10,7 @@ import { requireGame } from "../../core/page";
 export interface MainMenuItem {
   /** Translation key of the label. */
   label: string;
+  /** Classes of the entry's icon. */
   icon: string;
   enabled: boolean;
   onClick: () => unknown;
@@ -31,25 +32,25 @@ export class MainMenu extends Application {
     return {
       reload: {
         label: "MENU.Reload",
-        icon: '<i class="fas fa-redo"></i>',
+        icon: "fas fa-redo",
         enabled: true,
         onClick: () => location.reload()
       },
       logout: {
         label: "MENU.Logout",
-        icon: '<i class="fas fa-user"></i>',
+        icon: "fas fa-user",
         enabled: true,
         onClick: () => game.logOut()
       },
       players: {
         label: "MENU.Players",
-        icon: '<i class="fas fa-users"></i>',
+        icon: "fas fa-users",
         enabled: role >= USER_ROLES.ASSISTANT && !demo,
         onClick: () => location.assign("./players")
       },
       world: {
         label: "GAME.ReturnSetup",
-        icon: '<i class="fas fa-globe"></i>',
+        icon: "fas fa-globe",
         enabled: role >= USER_ROLES.GAMEMASTER && !demo,
         onClick: async () => {
           await this.close();

@@ -262,7 +262,7 @@ export class SceneNavigation extends Application {
    * fades out over two seconds.
    */
   static displayProgressBar({ label = "", pct = 0 }: { label?: string; pct?: number } = {}): void {
-    const value = Math.clamp(Number.isFinite(pct) ? Math.round(pct) : 0, 0, 100);
+    const value = Math.clamp(Number.isFinite(pct) ? pct : 0, 0, 100);
     const loading = document.getElementById("loading");
     if (!loading) return;
     const context = loading.querySelector("#context");

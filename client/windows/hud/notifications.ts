@@ -149,7 +149,12 @@ export class Notifications extends Application {
     const shown: ShownNotice = { ...notice, element: item };
     this.active.push(shown);
     if (notice.console) {
-      const line = typeof notice.message === "string" ? `${vad} | ${notice.message}` : notice.message;
+      // A console line begins with the prefix once, also for a message that carries it itself
+      const prefix = `${vad} | `;
+      const line =
+        typeof notice.message === "string" && !notice.message.startsWith(prefix)
+          ? `${prefix}${notice.message}`
+          : notice.message;
       console[CONSOLE_METHODS[notice.type]](line);
     }
     if (!notice.permanent) setTimeout(() => this.#dismiss(shown), LIFETIME_MS);

@@ -339,8 +339,8 @@ export class FilePicker extends Application {
 
   /**
    * Store a file in a directory of a source. Gives back the server's answer; `false` when the
-   * server refused the file (always shown as a notice); nothing when the upload failed, which is
-   * reported as `notify` asks.
+   * server refused the file (always shown as a notice); nothing or an empty record when the upload
+   * failed, which is reported as `notify` asks.
    */
   static async upload(
     source: string | undefined,

@@ -6,6 +6,7 @@
  */
 import type { AnyObject } from "@common/types";
 import { mergeObject } from "@common/utils/helpers";
+import { escapeHTML } from "@common/utils/markup";
 import { fromUuid } from "@client/core/utils";
 import type { ClientDocument } from "@client/data/abstract/client-document-mixin";
 import { VideoHelper } from "@client/core/video-helper";
@@ -181,7 +182,12 @@ export class ImagePopout extends FormApplication {
     if (Array.isArray(shared.users)) record.users = shared.users as string[];
     (requireGame().socket as { emit(event: string, record: SharedImage): unknown } | null)?.emit("shareImage", record);
     requireNotifications().info(
-      format("JOURNAL.ActionShowSuccess", { mode: "image", title: String(shared.title ?? ""), which: "all" })
+      // The title is the user's own text, shown as text
+      format("JOURNAL.ActionShowSuccess", {
+        mode: "image",
+        title: escapeHTML(String(shared.title ?? "")),
+        which: "all"
+      })
     );
   }
 

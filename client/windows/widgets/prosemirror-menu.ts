@@ -41,6 +41,7 @@ import { KeyboardManager } from "@client/core/keyboard-manager";
 import { ProseMirrorDropDown, type ProseMirrorDropDownEntry } from "./prosemirror-dropdown";
 import { format, localize } from "@client/core/i18n";
 import { requireGame } from "@client/core/page";
+import { tieLabels } from "../forms/label-ties";
 
 /** The options of a toolbar. */
 export interface ProseMirrorMenuOptions {
@@ -776,6 +777,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     dialog.classList.add("menu-dialog", "prosemirror");
     dialog.innerHTML = await renderTemplate(template, data);
     document.body.append(dialog);
+    tieLabels(dialog, `prosemirror-${action}`);
     const close = () => {
       entry?.classList.remove("active");
       dialog.remove();

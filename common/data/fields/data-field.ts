@@ -374,7 +374,7 @@ export class DataField {
   /** A labelled form group around this field's input; `groupConfig` is filled in place. */
   toFormGroup(groupConfig: AnyObject = {}, inputConfig: FormInputConfig = {}): HTMLElement {
     if (typeof groupConfig.widget === "function") return groupConfig.widget(this, groupConfig, inputConfig);
-    groupConfig.label ??= this.label || this.fieldPath;
+    groupConfig.label ??= this.label ?? this.fieldPath;
     groupConfig.hint ??= this.hint;
     groupConfig.input ??= this.toInput(inputConfig);
     return formInputBuilders().createFormGroup(groupConfig);

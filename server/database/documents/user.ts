@@ -172,8 +172,11 @@ export function defineUser(Base: ServerBase) {
     override _onUpdate(changed: AnyObject, options: AnyObject, user: never): void {
       super._onUpdate(changed, options, user);
       const id = this.id as string;
-      // The new password is stored: the sessions of the old one end once the requester has its answer
-      if (Object.hasOwn(changed, "password")) setImmediate(() => clientSessions()?.deactivateUserSession?.(id));
+      // The new password is stored, or the user is banned: the sessions logged in with the old
+      // standing end once the requester has its answer, and their pages are disconnected
+      const banned = Object.hasOwn(changed, "role") && changed.role === USER_ROLES.NONE;
+      if (Object.hasOwn(changed, "password") || banned)
+        setImmediate(() => clientSessions()?.deactivateUserSession?.(id));
       stripSecrets(changed);
     }
 

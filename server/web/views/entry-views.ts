@@ -105,7 +105,9 @@ export class AuthView extends View {
     this._render(req, res, {
       layout: "setup",
       bodyClass: bodyClass("auth flexcol", `theme-${cssTheme()}`),
-      messages: this._pageMessages(req, res, { clear: false }),
+      // Shown once: a refused password's notice left in the session came again with the next
+      // attempt's, on a reload and on the setup page after the right one
+      messages: this._pageMessages(req, res, { clear: true }),
       ...View.setupContent()
     });
   }

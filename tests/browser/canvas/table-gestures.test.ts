@@ -1,10 +1,10 @@
 // What a game master and a player do with the real pointer and keys on a shared board of the real
 // server, at a person's pace: a token pressed and dragged three spaces (held a moment first, or
-// fast) lands there, a press held still pings, a tap of an arrow key moves the selected token one
-// space, a click on empty board releases the selection as the "left-click release" setting says,
-// new walls snap to the grid, a click on the scene controls while a chained
-// wall waits places no wall, and switching the layers of lights, sounds and templates logs no
-// deprecation warning.
+// fast) lands there, a press held still pings, an arrow key held a moment moves the selected token
+// one space while a tap let go within the movement's wait moves nothing, a click on empty board
+// releases the selection as the "left-click release" setting says, new walls snap to the grid, a
+// click on the scene controls while a chained wall waits places no wall, and switching the layers
+// of lights, sounds and templates logs no deprecation warning.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createInScene, openSharedBoard, tokensSettled, writeTokenPicture } from "../board-kit";
@@ -238,18 +238,32 @@ describe("a token pressed and dragged", () => {
 });
 
 describe("an arrow key", () => {
-  it.each([
-    ["tapped for 30 ms", 30],
-    ["held for 200 ms", 200]
-  ])("%s moves the player's selected token one space", async (_name, ms) => {
+  /** The player's token, selected at the start of its row. */
+  async function selectPlayerToken(): Promise<Page> {
     await resetToken("player");
     const player = pages.player;
     await clickAt(player, { x: 150, y: ROWS.player + 50 });
     await expect.poll(() => controlled("player"), { timeout: 20000 }).toBe(true);
+    return player;
+  }
+
+  it("held for 200 ms moves the player's selected token one space", async () => {
+    const player = await selectPlayerToken();
     await player.keyboard.down("ArrowRight");
-    await pause(player, ms);
+    await pause(player, 200);
     await player.keyboard.up("ArrowRight");
     await expect.poll(() => tokenAt(player, "player"), { timeout: 20000 }).toEqual({ x: 200, y: ROWS.player });
+  });
+
+  it("tapped and let go within the movement's wait leaves the player's selected token where it is", async () => {
+    const player = await selectPlayerToken();
+    // The press and the release go out together, so that even a slow machine hands the page both
+    // within the 50 ms in which a move waits for the keys pressed with it
+    await Promise.all([player.keyboard.down("ArrowRight"), player.keyboard.up("ArrowRight")]);
+    // Long past the wait and a move's trip to the server and back
+    await pause(player, 1500);
+    expect(await tokenAt(player, "player")).toEqual({ x: 100, y: ROWS.player });
+    await shot(player, "gesture-arrow-tap");
   });
 });
 

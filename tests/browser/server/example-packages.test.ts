@@ -49,7 +49,7 @@ describe("the example game system and module", () => {
   let actorId: string;
 
   beforeAll(async () => {
-    harness = await startHarness({ adminPassword: ADMIN_PASSWORD, args: ["--noBackups"], examples: true });
+    harness = await startHarness({ adminPassword: ADMIN_PASSWORD, examples: true });
     page = await signInToSetup(harness, ADMIN_PASSWORD);
     await createAndJoin(page, "Ashen Road", "emberfall", "ashen-road");
     // The game master turns the module on; its code loads with the next page
@@ -273,7 +273,6 @@ describe("a copy of the example system under another id", () => {
   beforeAll(async () => {
     harness = await startHarness({
       adminPassword: ADMIN_PASSWORD,
-      args: ["--noBackups"],
       // Copied by hand as the guide tells, with only the manifest's id and title changed; the
       // example itself is not installed
       prepare: data => {

@@ -2,9 +2,11 @@
 // (after a change of its options, or of a package): the server shuts down, ending the page's
 // connection itself, and starts again on the same port and data. Sessions live in the server's
 // memory only, so the page, once it finds the server again, takes its player back to the join page.
-// A server that stays away longer than the page's attempts to reach it sends the page to the page
-// of a lost connection, which the browser shows once the server is back.
+// While a server stays away longer than the page's attempts to reach it, the page says itself that
+// the server is not reachable, and goes on to the server's page of a lost connection once the
+// server answers again (to the join page, when the person followed the panel's link meanwhile).
 import path from "node:path";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type ServerProcess, startServer } from "../../server/support/server-process";
 import { type BrowserHarness, openReadyGamePage, shot, startHarness } from "../harness";
@@ -54,29 +56,32 @@ it("leaves the game page for the join page once the restarted server is back", a
   expect(lost).toEqual(["Morvane VAD | You have lost connection to the server, attempting to re-establish."]);
 }, 120000);
 
-it("tells a page whose server stayed away past its attempts that the server was not reachable, and offers the join page", async () => {
-  const page = await openReadyGamePage(harness, "player");
-  const lostPage = `${harness.url}no`;
-  // Its ten attempts fail while the server is away, and so does its way to the page of a lost connection
-  await restart(() =>
-    page.waitForEvent("requestfailed", { predicate: request => request.url() === lostPage, timeout: 60000 })
-  );
-  // The person reloads the browser's page once the host says the server is back
-  await page.reload();
-  expect(page.url()).toBe(lostPage);
+/** What the error panel of a page shows: its heading, its message and its link. */
+async function errorPanel(page: Page): Promise<string[]> {
   const panel = page.locator("#error");
-  expect([
+  return [
     await panel.locator("h1").innerText(),
     await panel.locator(".message").innerText(),
     await panel.locator("a").innerText()
-  ]).toEqual([
-    "Server Not Reachable",
-    "This page lost its connection to the Morvane Rizuzev Zerudere server and could not reach it again. Once the server runs again, join the game anew.",
-    "Go to the join page"
-  ]);
-  await shot(page, "server-restart-not-reachable");
-  // Legible as text of the page: a contrast of its colour to what lies behind it of at least 4.5 to 1
-  const contrast = await panel.locator("a").evaluate(link => {
+  ];
+}
+
+const NOT_REACHABLE = [
+  "Server Not Reachable",
+  "This page lost its connection to the Morvane Rizuzev Zerudere server and could not reach it again. Once the server runs again, join the game anew.",
+  "Go to the join page"
+];
+
+/** The join page, its form shown. */
+async function openJoinPage(): Promise<Page> {
+  const page = await harness.open("join");
+  await page.locator('#join-game-form select[name="userid"]').waitFor();
+  return page;
+}
+
+/** The contrast of an element's text colour to what lies behind it, from 1 to 21. */
+function contrastOf(element: Locator): Promise<number> {
+  return element.evaluate(link => {
     const rgb = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
     const luminance = ([r, g, b]: number[]) => {
       const channel = (value: number) => {
@@ -91,8 +96,52 @@ it("tells a page whose server stayed away past its attempts that the server was 
     const [light, dark] = [luminance(rgb(text)), luminance(rgb(back))].sort((a, b) => b - a);
     return (light + 0.05) / (dark + 0.05);
   });
-  expect(contrast).toBeGreaterThanOrEqual(4.5);
-  await panel.locator("a").click();
-  await page.waitForURL(/\/join$/, { timeout: 20000 });
-  await page.locator('#join-game-form select[name="userid"]').waitFor();
-}, 120000);
+}
+
+it.each<[string, string, () => Promise<Page>, boolean]>([
+  ["a player's game page", "game", () => openReadyGamePage(harness, "player"), false],
+  ["the join page, its link followed meanwhile,", "join", openJoinPage, true]
+])(
+  "tells %s whose server stayed away past its attempts that the server is not reachable, and goes on once it is back",
+  async (_name, route, open, follow) => {
+    const page = await open();
+    // Every address the page's document goes to: the browser's own error page is never one of them
+    const visited: string[] = [];
+    page.on("framenavigated", frame => {
+      if (frame === page.mainFrame()) visited.push(frame.url());
+    });
+    const lost: string[] = [];
+    page.on("console", message => {
+      if (message.text().includes("Server connection lost")) lost.push(message.text());
+    });
+    // The server stays away for ten seconds, twice as long as the page's attempts to reach it
+    await restart(async () => {
+      const stopped = Date.now();
+      const panel = page.locator("#error");
+      await panel.locator("h1").waitFor({ timeout: 60000 });
+      expect([page.url(), await errorPanel(page)]).toEqual([`${harness.url}${route}`, NOT_REACHABLE]);
+      // Legible as text of the page: a contrast of at least 4.5 to 1
+      expect(await contrastOf(panel.locator("a"))).toBeGreaterThanOrEqual(4.5);
+      await shot(page, `server-restart-unreachable-${route}`);
+      // A person who follows the link meanwhile stays on the page, which is bound for the join page now
+      if (follow) await panel.locator("a").click();
+      await page.waitForTimeout(Math.max(0, 10000 - (Date.now() - stopped)));
+      expect([page.url(), await errorPanel(page)]).toEqual([`${harness.url}${route}`, NOT_REACHABLE]);
+    });
+    // Back by itself once the server answers: on the server's page of a lost connection, whose link
+    // leads to the join page, or on the join page at once when the link was followed
+    if (!follow) {
+      await page.waitForURL(`${harness.url}no`, { timeout: 60000 });
+      await page.locator("#error a").waitFor();
+      expect(await errorPanel(page)).toEqual(NOT_REACHABLE);
+      await shot(page, "server-restart-not-reachable");
+      expect(await contrastOf(page.locator("#error a"))).toBeGreaterThanOrEqual(4.5);
+      await page.locator("#error a").click();
+    }
+    await page.waitForURL(/\/join$/, { timeout: 60000 });
+    await page.locator('#join-game-form select[name="userid"]').waitFor();
+    expect(visited.filter(address => !address.startsWith(harness.url))).toEqual([]);
+    expect(lost).toEqual(["Morvane VAD | Server connection lost."]);
+  },
+  120000
+);

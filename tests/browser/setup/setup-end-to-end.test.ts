@@ -73,7 +73,7 @@ function notices(page: Page): Promise<string[]> {
 describe("the setup screen from sign-in to the game", () => {
   let harness: BrowserHarness;
   beforeAll(async () => {
-    harness = await startHarness({ adminPassword: ADMIN_PASSWORD, args: ["--noBackups"], prepare: installSystem });
+    harness = await startHarness({ adminPassword: ADMIN_PASSWORD, prepare: installSystem });
   }, 90000);
   afterAll(async () => {
     await harness?.close();

@@ -46,7 +46,7 @@ describe("installing packages from the setup page", () => {
       files.set(`/${data.id}.json`, Buffer.from(JSON.stringify(data)));
       files.set(`/${data.id}.zip`, await zip({ "module.json": JSON.stringify(data) }));
     }
-    harness = await startHarness({ adminPassword: ADMIN_PASSWORD, args: ["--noBackups"] });
+    harness = await startHarness({ adminPassword: ADMIN_PASSWORD });
     page = await signInToSetup(harness, ADMIN_PASSWORD);
   }, 90000);
   afterAll(async () => {

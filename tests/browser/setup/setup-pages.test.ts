@@ -7,9 +7,25 @@ import { type BrowserHarness, PLAYER_NAME, startHarness, shot } from "../harness
 
 const ADMIN_PASSWORD = "open sesame";
 
-/** The texts of the notices on the page. */
-function notices(page: Page): Promise<string[]> {
-  return page.locator("#notifications .notification").allInnerTexts();
+/**
+ * Record the text of every notice that the page's notification area shows, on this document and
+ * on the ones it navigates to, each as it is added.
+ */
+async function recordNotices(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction("__notice", (text: string) => void seen.push(text));
+  await page.addInitScript(() => {
+    const report = (self as unknown as { __notice(text: string): void }).__notice;
+    const known = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const notice of document.querySelectorAll("#notifications .notification")) {
+        if (known.has(notice)) continue;
+        known.add(notice);
+        report(notice.textContent ?? "");
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return seen;
 }
 
 describe("the administrator's sign-in", () => {
@@ -21,23 +37,35 @@ describe("the administrator's sign-in", () => {
     await harness?.close();
   });
 
-  it("stays on the sign-in page with a notice after a wrong password, and opens setup with the right one", async () => {
-    const page = await harness.open("auth");
+  it("stays on the sign-in page with one notice for each wrong password, and opens setup with the right one", async () => {
+    let seen: string[] = [];
+    const page = await harness.open("auth", { beforeLoad: async opened => void (seen = await recordNotices(opened)) });
     const password = page.locator("#setup-authentication #key");
-    await password.waitFor();
-    await password.fill("not it");
-    await page.locator('#setup-authentication button[name="action"]').click();
-    await page.waitForURL(/\/auth$/);
-    await page.locator("#notifications .notification").first().waitFor();
-    expect(await notices(page)).toContain("The administrator password is not correct.");
+    /** Type a password into the sign-in form, press Enter and wait for the page that answers. */
+    const signIn = async (text: string) => {
+      await password.click();
+      await page.keyboard.type(text, { delay: 30 });
+      const answered = page.waitForEvent("load");
+      await page.keyboard.press("Enter");
+      await answered;
+    };
+    for (const attempt of ["not it", "nor this"]) {
+      await signIn(attempt);
+      await page.waitForURL(/\/auth$/);
+      await page.locator("#notifications .notification").first().waitFor();
+    }
     await shot(page, "setup-auth-refused", { fullPage: true });
-
-    await page.locator("#setup-authentication #key").fill(ADMIN_PASSWORD);
-    await page.locator('#setup-authentication button[name="action"]').click();
+    await page.reload();
+    await signIn(ADMIN_PASSWORD);
     await page.waitForURL(/\/setup$/);
     await page.locator("#setup-packages > .tabs").waitFor();
     expect(await page.evaluate(() => (globalThis as { game?: { view?: string } }).game?.view)).toBe("setup");
     await shot(page, "setup-setup", { fullPage: true });
+    // Every notice of these pages, each once: a refused password's came again with the next
+    // attempt's, on a reload of the sign-in page and on the setup page
+    const refused = "The administrator password is not correct.";
+    await expect.poll(() => seen.length, { timeout: 10000 }).toBeGreaterThanOrEqual(3);
+    expect(seen).toEqual([refused, refused, "Admin authentication successful"]);
   }, 60000);
 });
 

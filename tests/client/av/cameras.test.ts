@@ -184,8 +184,11 @@ describe("the refresh of a view", () => {
     host.dock._refreshView(BOB);
     expect([video(GM).muted, video(AMY).muted, video(BOB).muted]).toEqual([true, false, true]);
     await click(control(GM, "mute-peers", true));
-    expect([video(GM).muted, video(AMY).muted, video(BOB).muted]).toEqual([true, true, true]);
+    // The click refreshes the own view; the others follow when the dock is drawn anew
     expect(look(control(GM, "mute-peers", true))).toEqual([true, "fa-volume-mute", "Unmute Everyone Else"]);
+    expect([video(GM).muted, video(AMY).muted, video(BOB).muted]).toEqual([true, false, true]);
+    await drawn();
+    expect([video(GM).muted, video(AMY).muted, video(BOB).muted]).toEqual([true, true, true]);
   });
 
   it("mutes a user whose audio a game master blocked, whatever that user's own page sends", async () => {
@@ -496,14 +499,17 @@ describe("the controls", () => {
 });
 
 describe("the dock's place", () => {
-  it.each<[string, string, AnyObject, number]>([
-    ["a vertical dock given a width", "left", { width: 300 }, 300],
-    ["a vertical dock after a window resize", "right", { height: "auto" }, 240],
-    ["a horizontal dock given a width", "top", { width: 300 }, 240]
+  it.each<[string, string, AnyObject, number[]]>([
+    ["a vertical dock given a width", "left", { width: 300 }, [300]],
+    ["a vertical dock given the width it has", "left", { width: 240 }, [240]],
+    ["a vertical dock after a window resize", "right", { height: "auto" }, []],
+    ["a horizontal dock given a width", "top", { width: 300 }, []]
   ])("stores the width of %s only when it is vertical and given one", async (_case, dockPosition, request, stored) => {
     await shown({ client: { dockPosition } });
+    const set = vi.spyOn(host.webrtc.settings, "set");
     host.dock.setPosition(request);
-    expect(host.webrtc.settings.client.dockWidth).toBe(stored);
+    expect(set.mock.calls).toEqual(stored.map(width => ["client", "dockWidth", width]));
+    expect(host.webrtc.settings.client.dockWidth).toBe(stored[0] ?? 240);
   });
 
   it("takes the stored width, and resizes right to left at the right", () => {

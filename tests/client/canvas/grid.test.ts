@@ -357,12 +357,16 @@ describe("GridLayer", () => {
       [0.25, 0.375],
       [0.8, 1]
     ])(
-      "outline with alpha %d at line alpha %d, and a later call without border outlines nothing",
+      "outline with alpha %d at line alpha %d, which a later call without border keeps until a clear",
       (alpha, lineAlpha) => {
         const ruler = layer.addHighlightLayer("ruler");
         layer.highlightPosition("ruler", { x: 0, y: 0, border: 0x000000, alpha });
         layer.highlightPosition("ruler", { x: 100, y: 0, alpha });
-        expect(drawn(ruler).map(({ line }) => line)).toEqual([[2, 0x000000, lineAlpha], null]);
+        const line = [2, 0x000000, lineAlpha];
+        expect(drawn(ruler).map(({ line }) => line)).toEqual([line, line]);
+        layer.clearHighlightLayer("ruler");
+        layer.highlightPosition("ruler", { x: 200, y: 0, alpha });
+        expect(drawn(ruler).map(({ line }) => line)).toEqual([null]);
       }
     );
 

@@ -300,10 +300,10 @@ describe("onError", () => {
       "a message that ends with the cause's",
       "Failed drawing interface canvas group: boom",
       "boom",
-      "Failed drawing interface canvas group: boom"
+      "Failed drawing interface canvas group: boom. boom"
     ],
-    ["a cause without a message", "Texture loading failed", "", "Texture loading failed"]
-  ])("gives the cause once after %s", (_case, msg, cause, message) => {
+    ["a cause without a message", "Texture loading failed", "", "Texture loading failed. "]
+  ])("joins the message, a full stop, a blank and the cause's message after %s", (_case, msg, cause, message) => {
     const reports = errorReports();
     Hooks.onError("Canvas#draw", new Error(cause), { msg, log: "error" });
     expect([(reports[0]![1] as Error).message, (consoleSpies.error.mock.calls[0]![0] as Error).message]).toEqual([

@@ -117,8 +117,11 @@ describe("the window size", () => {
     expect(issues.usabilityIssues.resolutionTooLow?.params?.width).toBe(1000);
   });
 
-  it("records the issue without a notification area", () => {
-    globalThis.ui = { windows: {} };
+  it.each<[string, typeof globalThis.ui]>([
+    ["without a notification area", { windows: {} }],
+    ["without an interface registry", undefined]
+  ])("records the issue %s", (_case, ui) => {
+    globalThis.ui = ui;
     setWindow(800, 600);
     issues._detectUsabilityIssues();
     expect(issues.usabilityIssues.resolutionTooLow?.message).toBe("ERROR.LowResolution");

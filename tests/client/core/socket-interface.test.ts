@@ -75,12 +75,19 @@ describe("SocketInterface.dispatch", () => {
     expect(notices).toEqual(["You may not modify Actor"]);
   });
 
-  it("rejects without a notice while the notification area does not exist", async () => {
-    // The page's interface registry, before the view has made its notification area
-    globalThis.ui = { windows: {} };
+  it.each<[string, typeof globalThis.ui]>([
+    // The page's interface registry before the view has made its notification area, or on the
+    // stream page, which never makes one
+    ["an interface without a notification area", { windows: {} }],
+    ["no interface registry", undefined]
+  ])("rejects with the server's error and no notice on a page with %s", async (_case, ui) => {
+    globalThis.ui = ui;
     const pending = SocketInterface.dispatch("manageCompendium", { action: "delete", data: "monsters" });
     socket.sent[0].answer({ userId: "u", request: {}, error: { class: "Error", message: "refused" } });
-    await expect(pending).rejects.toThrow("refused");
+    await expect(pending).rejects.toThrow(new Error("refused"));
+    const waiting = SocketInterface.dispatch("manageCompendium", { action: "delete", data: "monsters" });
+    socket.disconnect();
+    await expect(waiting).rejects.toThrow(new Error(LOST));
   });
 
   it("settles each request with its own answer when the answers come in another order", async () => {

@@ -71,6 +71,14 @@ describe("Roll construction", () => {
     expect(warn.mock.calls).toEqual([["No data for @abc"]]);
   });
 
+  it.each<[string, typeof globalThis.ui]>([
+    ["without a notification area", { windows: {} }],
+    ["without an interface registry", undefined]
+  ])("leaves a reference that reads nothing as written %s, though asked to warn", (_case, ui) => {
+    globalThis.ui = ui;
+    expect(Roll.replaceFormulaData("@a + 1", {}, { warn: true })).toBe("@a + 1");
+  });
+
   it("keeps its data and options by reference and parses nothing of an empty formula", () => {
     const data = { a: 1 };
     const options = { flavor: "x" };

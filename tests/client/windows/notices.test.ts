@@ -21,8 +21,8 @@ describe("the notification area of a window's notices", () => {
 
 describe("a notice of the window framework", () => {
   it.each([
-    ["shows in the notification area once the page has made it", true, [["warn", "Part missing"]], []],
-    ["is written to the console before the page has made it", false, [], [["Part missing"]]]
+    ["shows in the notification area once the page has made it", true, [["warn", "Token missing"]], []],
+    ["is written to the console before the page has made it", false, [], [["Token missing"]]]
   ])("%s", (_, made, shown, logged) => {
     const notices: [string, string][] = [];
     const note = (level: string) => (message: string) => notices.push([level, message]);
@@ -30,7 +30,7 @@ describe("a notice of the window framework", () => {
       ui: made ? { windows: {}, notifications: { info: note("info"), warn: note("warn"), error: note("error") } } : {}
     });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    notify("warn", "Part missing");
+    notify("warn", "Token missing");
     expect([notices, warn.mock.calls]).toEqual([shown, logged]);
     warn.mockRestore();
   });

@@ -208,6 +208,25 @@ describe("EmbeddedCollection invalid entries", () => {
     expect(actor.items.get(IDS.item2, { invalid: true })).toBeUndefined();
   });
 
+  // An id still counted as invalid once its entry has gone would have the new document replace an
+  // entry that is no longer there, so the parent's source would never hold it
+  it.each<[string, (actor: BaseActor) => void]>([
+    ["removed", actor => actor.items.delete(IDS.item2)],
+    [
+      "repaired, then removed",
+      actor => {
+        actor.updateSource({ items: [item(IDS.item2, "Repaired")] });
+        actor.items.delete(IDS.item2);
+      }
+    ]
+  ])("stores a new document under the id of an invalid entry that was %s", (_label, before) => {
+    const actor = actorWithInvalidItem();
+    before(actor);
+    actor.updateSource({ items: [item(IDS.item2, "Restored")] });
+    expect(storedItems(actor)).toEqual([`${IDS.item1}:Sword`, `${IDS.item2}:Restored`]);
+    expect(heldItems(actor)).toEqual(storedItems(actor));
+  });
+
   it("gives absent for an invalid id whose entry left the array by another way", () => {
     const actor = actorWithInvalidItem();
     (actor._source.items as unknown[]).pop();

@@ -123,6 +123,11 @@ describe("formatConsoleLine", () => {
       "a message with a stack",
       { level: "error", message: "boom", timestamp: "2025-03-04 05:06:07", stack: "Error: boom\n    at x" },
       "MorvaneVAD | 2025-03-04 05:06:07 | [error] boom\nError: boom\n    at x"
+    ],
+    [
+      "a message that begins with the tag",
+      { level: "warn", message: "MorvaneVAD | Attempting database repair for /d", timestamp: "2025-03-04 05:06:07" },
+      "MorvaneVAD | 2025-03-04 05:06:07 | [warn] Attempting database repair for /d"
     ]
   ])("%s", (_name, info, expected) => {
     globalThis.vad = "MorvaneVAD";

@@ -105,9 +105,9 @@ describe("configurePaths candidates", () => {
     expect(resolve([]).user).toBe(`${xdg}/MorvaneVAD`);
   });
 
-  it("falls back to XDG_DATA_HOME and creates it", () => {
+  it("falls back to XDG_DATA_HOME while it can be made, writing nothing: the start makes it with the data folder", () => {
     expect(resolve([]).user).toBe(`${xdg}/MorvaneVAD`);
-    expect(fs.existsSync(xdg)).toBe(true);
+    expect(fs.readdirSync(tmp)).toEqual(["app"]);
   });
 
   it("uses ~/.local/share/MorvaneVAD on Linux without XDG_DATA_HOME", () => {

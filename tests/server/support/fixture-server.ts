@@ -229,7 +229,7 @@ async function startFixtureServerOnce({
   } catch (error) {
     await server.stop("SIGKILL");
     fs.rmSync(tmp, { recursive: true, force: true });
-    if (server.output().includes("EADDRINUSE")) throw new PortTaken(server.output());
+    if (/Port \d+ is in use by another program/.test(server.output())) throw new PortTaken(server.output());
     throw error;
   }
   const joinAs = (as: Role) => {

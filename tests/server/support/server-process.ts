@@ -101,13 +101,19 @@ export function startServer(
     command = "main",
     preload = [],
     examples = false,
-    account
+    account,
+    group = false
   }: {
     command?: "main" | "built" | "npm";
     preload?: string[];
     examples?: boolean;
     /** The system account that the process runs as, in the place of the test's own (which must be root). */
     account?: { uid: number; gid: number };
+    /**
+     * Whether the process leads a process group of its own, as a command of a terminal does: a
+     * signal to the group (`process.kill(-pid)`) reaches it and what it started, as Ctrl-C does.
+     */
+    group?: boolean;
   } = {}
 ): ServerProcess {
   const missing = localOnlyFor(env).filter(flag => !args.includes(flag));
@@ -127,6 +133,7 @@ export function startServer(
     // npm asks its registry for a newer release of itself unless told not to.
     env: { PATH: process.env.PATH, npm_config_update_notifier: "false", ...env },
     stdio: ["ignore", "pipe", "pipe"],
+    detached: group,
     ...account
   });
   let text = "";
@@ -152,8 +159,15 @@ export function startServer(
     }
   };
   const stop = async (signal: NodeJS.Signals = "SIGTERM") => {
-    // Only the process that was started gets the signal, as from a service manager.
-    if (!done) child.kill(signal);
+    // Only the process that was started gets the signal, as from a service manager; a group's
+    // last kill reaches what the process started too, so that no server outlives its test.
+    if (group && signal === "SIGKILL") {
+      try {
+        process.kill(-child.pid!, signal);
+      } catch {
+        // The group has ended
+      }
+    } else if (!done) child.kill(signal);
     return exited;
   };
   const server: ServerProcess = { child, output: () => text, exited, waitFor, stop };

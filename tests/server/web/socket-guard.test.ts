@@ -7,6 +7,7 @@ import {
   WAITING_REQUEST_LIMIT
 } from "@server/web/socket-guard";
 import { USER_CONNECTION_LIMIT } from "@server/web/user-load";
+import { RELAY_SIZE_LIMITS } from "@server/web/relay-limits";
 import { USER_ROLES } from "@common/constants";
 import { io } from "socket.io-client";
 import { connect, type FixtureSocket, sessionCookie } from "../support/fixture-server";
@@ -98,7 +99,7 @@ describe("a frame of data nested 20,000 levels deep", () => {
       "modifyDocument",
       [`{"type":"ChatMessage","action":"create","operation":{"data":[{"content":"deep","flags":${nested(20000)}}]}}`]
     ],
-    ["chatBubble", [nested(20000), "{}"]]
+    ["shareImage", [nested(20000)]]
   ])("sent as %s is answered with the depth error, reaches nobody, and the server goes on", async (event, args) => {
     const seen = await receivedDuring(tables.player, event, async () => {
       expect(await sendFrame(tables.gamemaster, event, args)).toEqual([depthError(event)]);
@@ -151,11 +152,11 @@ describe("event sizes", () => {
     const seen = await receivedDuring(tables.player, "chatBubble", async () => {
       const answer = await tables.gamemaster
         .timeout(10000)
-        .emitWithAck("chatBubble", "x".repeat(EVENT_LIMIT + 1) as never, {});
+        .emitWithAck("chatBubble", "x".repeat(RELAY_SIZE_LIMITS.chatBubble! + 1) as never, {});
       expect(answer).toEqual({
         error: {
           class: "ServerError",
-          message: `The event "chatBubble" is larger than its bound of ${EVENT_LIMIT} bytes`
+          message: `The event "chatBubble" is larger than its bound of ${RELAY_SIZE_LIMITS.chatBubble} bytes`
         }
       });
     });

@@ -85,7 +85,7 @@ beforeAll(async () => {
   provideServices({
     createSessions: options => {
       sessions = new ClientSessions({ options });
-      activation = new SocketActivation(sessions, { teleportTimeoutMs: 300, guestMessageLimit: LIMIT });
+      activation = new SocketActivation(sessions, { guestMessageLimit: LIMIT });
       return sessions;
     },
     activateSocket: (socket, list) => activation.activate(socket, list)
@@ -593,7 +593,8 @@ describe("teleport confirmation", () => {
     ["takes a yes", "gamemaster", "player", [0], [true], true],
     ["answers false for a user without an open page", "gamemaster", "trusted", [], [], false],
     ["answers false when every asked page disconnects", "gamemaster", "player", [null, null], [], false],
-    ["answers false when nobody answers in time", "gamemaster", "player", [1000], [true], false]
+    ["waits for a late answer", "gamemaster", "player", [1000], [true], true],
+    ["waits for the page still open when another disconnects", "gamemaster", "player", [null, 1000], [true], true]
   ])("%s", async (_name, asker, asked, pages, answers, expected) => {
     expect(await confirm(asker, asked, pages, answers)).toBe(expected);
   });

@@ -121,16 +121,20 @@ describe("without a world", () => {
     expect((await browser.get("/setup")).text).toBe("Found. Redirecting to /auth");
     const wrong = await browser.post("/auth", { adminPassword: "guess" });
     expect(wrong.text).toBe("Found. Redirecting to /auth");
-    const page = await browser.get("/auth");
-    expect(page.text).toContain(
-      'globalThis.MESSAGES = [{"type":"error","message":"ERROR.InvalidAdminKey","options":{"permanent":true}}];'
-    );
+    // Each page shows the notices once: a second wrong password's page has its own notice only
+    const refused =
+      'globalThis.MESSAGES = [{"type":"error","message":"ERROR.InvalidAdminKey","options":{"permanent":true}}];';
+    expect((await browser.get("/auth")).text).toContain(refused);
+    await browser.post("/auth", { adminPassword: "guess again" });
+    expect((await browser.get("/auth")).text).toContain(refused);
+    expect((await browser.get("/auth")).text).toContain("globalThis.MESSAGES = null;");
     expect((await browser.post("/auth", { adminPassword: "admin secret" })).text).toBe("Found. Redirecting to /setup");
     const setup = await browser.get("/setup");
     expect(setup.status).toBe(200);
     expect(bodyClassOf(setup.text)).toBe("setup auth flexcol theme-dark");
-    // The setup page shows the notices once; the sign-in page leaves them.
-    expect(setup.text).toContain('"message":"Admin authentication successful"');
+    expect(setup.text).toContain(
+      'globalThis.MESSAGES = [{"type":"info","message":"Admin authentication successful"}];'
+    );
     expect((await browser.get("/setup")).text).toContain("globalThis.MESSAGES = null;");
   });
 

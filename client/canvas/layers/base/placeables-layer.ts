@@ -19,7 +19,7 @@ import { Hooks } from "@client/core/hooks";
 import type { PlaceableDocumentName } from "@client/hook-events";
 import { InteractionLayer, type InteractionLayerOptions } from "./interaction-layer";
 import { format, localize } from "../../../core/i18n";
-import { currentUser, isGM, maybeConfig, requireBoard, requireGame, requireUI } from "../../../core/page";
+import { currentUser, isGM, maybeConfig, requireBoard, requireGame, requireNotifications } from "../../../core/page";
 
 /** The options of a placeables layer. */
 export interface PlaceablesLayerOptions extends InteractionLayerOptions {
@@ -108,12 +108,12 @@ interface DragData {
 function pausedForUser(): boolean {
   const paused = requireGame().paused === true;
   if (!paused || isGM()) return false;
-  requireUI().notifications!.warn("GAME.PausedWarning", { localize: true });
+  requireNotifications().warn("GAME.PausedWarning", { localize: true });
   return true;
 }
 
 function notify(message: string): void {
-  requireUI().notifications!.info(message);
+  requireNotifications().info(message);
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -489,7 +489,7 @@ export class PlaceablesLayer extends InteractionLayer {
     const documentClass = configEntry(documentName)?.documentClass as DocumentClassLike;
     const document = new documentClass(createData, { parent: requireBoard().scene });
     if (document.canUserModify && !document.canUserModify(currentUser(), "create")) {
-      requireUI().notifications!.warn(format("PERMISSION.WarningNoCreate", { document: documentName }));
+      requireNotifications().warn(format("PERMISSION.WarningNoCreate", { document: documentName }));
       return undefined;
     }
     const object = this.createObject(document);

@@ -135,9 +135,8 @@ export class CanvasOcclusionMask extends CachedContainer {
 
   /** Take the occluding tokens of the token layer, then redraw the mask and update the occlusion states. */
   updateOcclusion(): void {
-    const layer = requireBoard().tokens;
     // The token layer chooses them by its occlusion mode
-    this.#tokens = layer?._getOccludableTokens?.() ?? [];
+    this.#tokens = requireBoard().tokens!._getOccludableTokens();
     this._updateOcclusionMask();
     this._updateOcclusionStates();
   }

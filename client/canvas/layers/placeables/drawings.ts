@@ -19,7 +19,14 @@ import { Drawing } from "../../placeables/drawing";
 import type { PlaceableDocument } from "../../placeables/placeable";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
 import { fineSnappedPoint } from "../base/placeables-layer";
-import { currentUser, requireBoard, requireConfig, requireGame, requireUI } from "../../../core/page";
+import {
+  currentUser,
+  requireBoard,
+  requireConfig,
+  requireGame,
+  requireNotifications,
+  requireUI
+} from "../../../core/page";
 import { drawnDimensions } from "../../drawn-scene";
 
 /** The interaction data of the creation workflow. */
@@ -159,7 +166,7 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
       document = new cls(this._getNewDrawingData(data.origin) as never, { parent: requireBoard().scene } as never);
     } catch (error) {
       if (error instanceof DataModelValidationError) {
-        requireUI().notifications!.error("DRAWING.JointValidationErrorUI", { localize: true });
+        requireNotifications().error("DRAWING.JointValidationErrorUI", { localize: true });
       }
       throw error;
     }

@@ -20,7 +20,7 @@ import { getDocumentClass } from "@client/core/utils";
 import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
 import { fineSnappedPoint, type HistoryRecord, type PlaceablesLayerOptions } from "../base/placeables-layer";
 import { format, localize } from "../../../core/i18n";
-import { requireBoard, requireConfig, requireGame, requireUI } from "../../../core/page";
+import { requireBoard, requireConfig, requireGame, requireNotifications } from "../../../core/page";
 
 /** The options of the region layer: its order among the interface layers while active, too. */
 export interface RegionLayerOptions extends PlaceablesLayerOptions {
@@ -358,7 +358,7 @@ export class RegionLayer extends PersistentPlaceablesLayer {
     if (!super._canDragLeftStart(user, event)) return false;
     if (!DRAWING_TOOLS.has(requireGame().activeTool ?? "")) return false;
     const controlled = this.controlled;
-    const notices = requireUI().notifications!;
+    const notices = requireNotifications();
     if (controlled.length > 1) {
       notices.error("REGION.NOTIFICATIONS.DrawingMultipleRegionsControlled", { localize: true });
       return false;

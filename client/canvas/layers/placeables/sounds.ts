@@ -14,7 +14,7 @@ import type { PointSoundSource } from "@client/canvas/sources/point-sound-source
 import { Collection } from "@common/utils/collection";
 import { PlaceablesLayer, type PlaceablesLayerOptions } from "../base/placeables-layer";
 import { localize } from "../../../core/i18n";
-import { isGM, requireBoard, requireConfig, requireGame, requireUI } from "../../../core/page";
+import { isGM, requireBoard, requireConfig, requireGame, requireNotifications } from "../../../core/page";
 
 /** A point of the canvas. */
 interface Point {
@@ -372,7 +372,7 @@ export class SoundsLayer extends PlaceablesLayer {
    */
   async _onDropData(event: DragEvent, data: Record<string, unknown>): Promise<unknown> {
     if (typeof data.uuid !== "string" || !data.uuid) {
-      requireUI().notifications!.warn(localize("AMBIENT_SOUND.WarningDropWithoutUuid"));
+      requireNotifications().warn(localize("AMBIENT_SOUND.WarningDropWithoutUuid"));
       return false;
     }
     const cls = requireConfig().PlaylistSound.documentClass as

@@ -18,7 +18,7 @@ import type { PlaceableObject } from "../../placeables/placeable";
 import { editingForeground, Tile } from "../../placeables/tile";
 import { PlaceablesLayer } from "../base/placeables-layer";
 import { format } from "../../../core/i18n";
-import { requireBoard, requireGame, requireUI } from "../../../core/page";
+import { requireBoard, requireGame, requireNotifications, requireUI } from "../../../core/page";
 import { drawnDimensions } from "../../drawn-scene";
 
 interface CreationData {
@@ -194,7 +194,7 @@ export class TilesLayer extends PlaceablesLayer {
     const src = (data.texture as { src?: unknown } | undefined)?.src;
     if (src === undefined || src === null || src === "") return undefined;
     if (!isDroppableSource(src) || !Number.isFinite(data.x) || !Number.isFinite(data.y)) {
-      requireUI().notifications!.warn("TILE.DropRefused", { localize: true });
+      requireNotifications().warn("TILE.DropRefused", { localize: true });
       return undefined;
     }
     if (!this.active) this.activate();
@@ -212,7 +212,7 @@ export class TilesLayer extends PlaceablesLayer {
     const src = data.texture!.src!;
     const texture = (await loadTexture(src)) as Texture | null;
     if (!texture?.valid) {
-      requireUI().notifications!.warn(format("TILE.DropUnreadable", { src: escapeHTML(src) }));
+      requireNotifications().warn(format("TILE.DropUnreadable", { src: escapeHTML(src) }));
       return undefined;
     }
     const size = drawnDimensions().size;

@@ -12,7 +12,14 @@ import type { TokenLayer } from "../../layers/tokens";
 import { type CanvasPoint, type DropUpdate, PlaceableObject, type SelectionRectangle } from "../placeable";
 import type { Token } from "../token";
 import { tokenState } from "./internals";
-import { currentUser, requireBoard, requireConfig, requireGame, requireUI } from "../../../core/page";
+import {
+  currentUser,
+  requireBoard,
+  requireConfig,
+  requireGame,
+  requireNotifications,
+  requireUI
+} from "../../../core/page";
 
 /**
  * The token's permission, pointer and targeting members, composed onto `Token.prototype`; it
@@ -36,7 +43,7 @@ export abstract class TokenPointer extends PlaceableObject {
     if (rulerMeasuring()) return false;
     const actor = this.actor;
     if (!actor) {
-      requireUI().notifications!.warn("TOKEN.WarningNoActor", { localize: true });
+      requireNotifications().warn("TOKEN.WarningNoActor", { localize: true });
       return false;
     }
     return actor.testUserPermission(user as never, "LIMITED");
@@ -186,7 +193,7 @@ export abstract class TokenPointer extends PlaceableObject {
       const target = clone.getCenterPoint(destination);
       if (!isGM) {
         if (source.checkCollision(target)) {
-          requireUI().notifications!.error("RULER.MovementCollision", { localize: true, console: false });
+          requireNotifications().error("RULER.MovementCollision", { localize: true, console: false });
           continue;
         }
       } else if (rect && !rect.contains(target.x, target.y)) continue;

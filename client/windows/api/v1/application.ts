@@ -13,6 +13,7 @@ import { DragDrop, type DragDropConfiguration } from "@client/windows/widgets/dr
 import { Draggable, type DraggableApplication, type ResizeConfiguration } from "@client/windows/widgets/draggable";
 import { SearchFilter, type SearchFilterConfiguration } from "@client/windows/widgets/search-filter";
 import { Tabs, type TabsConfiguration } from "@client/windows/widgets/tabs";
+import { tieLabels } from "@client/windows/forms/label-ties";
 import { windowCounters } from "@client/core/app-counters";
 import { renderTemplate } from "@client/core/templates";
 import { isGM, maybeGame, maybeUI, requireUI } from "@client/core/page";
@@ -247,6 +248,7 @@ export class Application {
       }
       this._injectHTML(html);
     }
+    for (const node of inner.toArray()) if (node instanceof HTMLElement) tieLabels(node, this.id);
     if (!this.popOut && this.options.resizable) new Draggable(this.#draggable, html, false, this.options.resizable);
 
     this._activateCoreListeners(inner);

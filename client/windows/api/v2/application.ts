@@ -17,7 +17,8 @@ import { applicationV2HookNames } from "@client/core/hook-names";
 import { Hooks } from "@client/core/hooks";
 import { FormDataExtended } from "@client/core/form-data-extended";
 import { localize } from "@client/core/i18n";
-import { maybeConfig, maybeGame, maybeUI } from "@client/core/page";
+import { tieLabels } from "@client/windows/forms/label-ties";
+import { maybeConfig, maybeGame, pageNotifications, maybeUI } from "@client/core/page";
 
 /** A click action: called with the window as receiver. */
 export type ApplicationClickAction = (this: ApplicationV2, event: PointerEvent, target: HTMLElement) => unknown;
@@ -410,7 +411,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
     try {
       if (this._canRender(options) === false) return this;
     } catch (error) {
-      maybeUI()?.notifications?.warn((error as Error).message);
+      pageNotifications()?.warn((error as Error).message);
       return this;
     }
     const isFirstRender = this.#state <= states.NONE;
@@ -448,6 +449,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
       instances.set(this.id, this);
       this._insertElement(this.#element!);
     }
+    tieLabels(this.#content!, this.id);
     if (this.hasFrame) this._updateFrame(options);
     this.#state = states.RENDERED;
 
@@ -977,7 +979,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
       try {
         await formConfig.handler.call(this, event, form, formData);
       } catch (error) {
-        maybeUI()?.notifications?.error((error as Error).message, { console: true });
+        pageNotifications()?.error((error as Error).message, { console: true });
         console.error(`${vad} |`, error);
         return;
       }

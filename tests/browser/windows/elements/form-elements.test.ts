@@ -212,7 +212,8 @@ describe("the range picker", () => {
     ["2 above the maximum 1", 'min="0" max="1" value="2"', 1, ["0.1", "any"]],
     ["-1 below the minimum 0", 'min="0" max="1" value="-1"', 0, ["0.1", "any"]],
     ["no bounds and no step, unrounded", 'value="0.123"', 0.123, ["0.1", "any"]],
-    ["a minimum off the step as given", 'min="0.1" max="1" step="0.25" value="0.1"', 0.1, ["0.25", "any"]]
+    ["a minimum off the step as given", 'min="0.1" max="1" step="0.25" value="0.1"', 0.1, ["0.25", "any"]],
+    ["a value not a number as none", 'min="0" max="1" step="0.05" value="abc"', Number.NaN, ["0.05", "any"]]
   ])("reads %s", async (_case, attributes, value, steps) => {
     await form(`<range-picker name="r" ${attributes}></range-picker>`);
     const shown = await page.evaluate(() => {

@@ -127,7 +127,6 @@ describe("the world form on the setup screen", () => {
 
   beforeAll(async () => {
     harness = await startHarness({
-      args: ["--noBackups"],
       prepare: data => {
         const system = path.join("systems", FIXTURE_SYSTEM);
         fs.cpSync(path.join(FIXTURES, system), path.join(data, system), { recursive: true });

@@ -5,6 +5,7 @@
 import "vitest-canvas-mock";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { WALL_SENSE_TYPES } from "@common/constants";
+import { COMPATIBILITY_MODES } from "@common/compatibility-modes";
 import type { AnyObject } from "@common/types";
 import { Edge } from "@client/canvas/edges/edge";
 import { CanvasEdges } from "@client/canvas/edges/edges";
@@ -238,16 +239,77 @@ describe("the layer's other members", () => {
     expect([new WallsLayer().hookName, new KeepWalls().hookName]).toEqual(["WallsLayer", "WallsLayer"]);
   });
 
-  it("warns that identifyInteriorWalls has no effect any more", () => {
-    const saved = globalThis.CONFIG;
-    globalThis.CONFIG = { compatibility: { mode: 3, includePatterns: [], excludePatterns: [] } } as never;
-    try {
-      expect(() => new WallsLayer().identifyInteriorWalls()).toThrow(
-        "WallsLayer#identifyInteriorWalls has been deprecated. It has no effect anymore and there's no replacement."
-      );
-    } finally {
+  describe("deprecated members", () => {
+    const testCollision = vi.fn(() => "collides");
+    const initialize = vi.fn();
+    const refreshed: string[] = [];
+    let saved: typeof globalThis.CONFIG;
+    let layer: WallsLayer;
+    beforeEach(() => {
+      saved = globalThis.CONFIG;
+      refreshed.length = 0;
+      const canvasConfig = {};
+      Object.defineProperty(canvasConfig, "losBackend", { get: () => ({ testCollision }) });
+      globalThis.CONFIG = {
+        compatibility: { mode: COMPATIBILITY_MODES.WARNING, includePatterns: [], excludePatterns: [] },
+        Canvas: canvasConfig
+      } as never;
+      globalThis.canvas = { edges: { initialize } } as never;
+      layer = new WallsLayer();
+      const wall = (id: string) => ({
+        renderFlags: { set: (flags: AnyObject) => refreshed.push(`${id}:${Object.keys(flags)}`) }
+      });
+      vi.spyOn(layer, "placeables", "get").mockReturnValue([wall("a"), wall("b")] as never);
+    });
+    afterEach(() => {
       globalThis.CONFIG = saved;
-    }
+    });
+
+    const ray = { A: { x: 0, y: 0 }, B: { x: 100, y: 0 } };
+    it.each([
+      [
+        "checkCollision asks the sight backend",
+        (l: WallsLayer) => l.checkCollision(ray as never, { mode: "any" }),
+        "WallsLayer#checkCollision is obsolete. Prefer calls to testCollision from CONFIG.Canvas.polygonBackends[type]",
+        "collides"
+      ],
+      [
+        "highlightControlledSegments refreshes each wall's highlight",
+        (l: WallsLayer) => l.highlightControlledSegments(),
+        'The WallsLayer#highlightControlledSegments function is deprecated in favor of calling wall.renderFlags.set("refreshHighlight") on individual Wall objects',
+        undefined
+      ],
+      [
+        "initialize initialises the board's edges",
+        (l: WallsLayer) => l.initialize(),
+        "WallsLayer#initialize is deprecated in favor of Canvas#edges#initialize",
+        undefined
+      ],
+      [
+        "identifyWallIntersections does nothing",
+        (l: WallsLayer) => l.identifyWallIntersections(),
+        "WallsLayer#identifyWallIntersections is deprecated in favor of morvane.canvas.edges.Edge.identifyEdgeIntersections and has no effect.",
+        undefined
+      ],
+      [
+        "identifyInteriorWalls does nothing",
+        (l: WallsLayer) => l.identifyInteriorWalls(),
+        "WallsLayer#identifyInteriorWalls has been deprecated. It has no effect anymore and there's no replacement.",
+        undefined
+      ]
+    ])("%s and warns", (name, call, message, result) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      testCollision.mockClear();
+      initialize.mockClear();
+      expect(call(layer)).toBe(result);
+      const texts = warn.mock.calls.map(([error]) => String((error as Error).message ?? error).split("\n")[0]);
+      expect(texts).toContain(message);
+      expect([testCollision.mock.calls, initialize.mock.calls.length, refreshed]).toEqual([
+        name.startsWith("checkCollision") ? [[ray.A, ray.B, { mode: "any" }]] : [],
+        name.startsWith("initialize") ? 1 : 0,
+        name.startsWith("highlight") ? ["a:refreshHighlight", "b:refreshHighlight"] : []
+      ]);
+    });
   });
 
   describe("edge panning", () => {

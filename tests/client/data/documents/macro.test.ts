@@ -173,17 +173,6 @@ describe("script macros", () => {
       "a reserved word",
       { delete: 1 },
       new SyntaxError('Invalid Macro parameter name "delete" passed to execution scope.')
-    ],
-    // Either would hide a fixed argument of the script: the record of named arguments, the user's character
-    [
-      "a key named scope",
-      { scope: 1 },
-      new SyntaxError('The Macro parameter name "scope" names a fixed argument of the script.')
-    ],
-    [
-      "a key named character",
-      { character: "impostor" },
-      new SyntaxError('The Macro parameter name "character" names a fixed argument of the script.')
     ]
   ])("refuses %s as scope before anything compiles or runs", async (_label, scope, error) => {
     const subject = script("globalThis.ran = 2;");
@@ -191,6 +180,13 @@ describe("script macros", () => {
     expect(failure).toEqual(error);
     expect(failure).toBeInstanceOf(error.constructor);
     expect((globalThis as AnyObject).ran).toBeUndefined();
+  });
+
+  it.each([
+    ["scope", { scope: 1 }, "return scope;", 1],
+    ["character", { character: "Bob" }, "return [character, scope];", ["Bob", { character: "Bob" }]]
+  ])("gives a named argument called %s its value under that name", async (_label, scope, command, expected) => {
+    await expect(script(command).execute(scope)).resolves.toEqual(expected);
   });
 
   it("runs from a click on its content link with the click as its event", async () => {

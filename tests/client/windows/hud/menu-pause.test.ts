@@ -36,7 +36,14 @@ describe("MainMenu", () => {
     const menu = new MainMenu();
     await menu._render(true);
     expect(labels()).toEqual(expected);
-    expect(Object.keys(menu.items)).toEqual(["reload", "logout", "players", "world"]);
+    expect(Object.entries(menu.items).map(([key, item]) => [key, item.icon])).toEqual([
+      ["reload", "fas fa-redo"],
+      ["logout", "fas fa-user"],
+      ["players", "fas fa-users"],
+      ["world", "fas fa-globe"]
+    ]);
+    const icons = [...document.querySelectorAll("#menu-items li > i")].map(icon => icon.className);
+    expect(icons).toEqual(["fas fa-redo", "fas fa-user", "fas fa-users", "fas fa-globe"].slice(0, expected.length));
   });
 
   it("logs out, and returns to setup after closing itself", async () => {

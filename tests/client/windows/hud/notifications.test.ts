@@ -55,20 +55,35 @@ describe("Notifications", () => {
   });
 
   it.each([
-    ["an unknown type such as warn", (area: Notifications) => area.notify("odd", "warn"), "info: odd", "info"],
+    [
+      "an unknown type such as warn",
+      (area: Notifications) => area.notify("odd", "warn"),
+      "info: odd",
+      ["info", "Morvane VAD | odd"]
+    ],
     [
       "warn without the console",
       (area: Notifications) => area.warn("quiet", { console: false }),
       "warning: quiet",
       null
     ],
-    ["a translated key", (area: Notifications) => area.info("FILES.Upload", { localize: true }), "info: Upload", "info"]
-  ])("shows %s with its level and console line", async (_case, post, item, level) => {
+    [
+      "a translated key",
+      (area: Notifications) => area.info("FILES.Upload", { localize: true }),
+      "info: Upload",
+      ["info", "Morvane VAD | Upload"]
+    ],
+    [
+      "a message that begins with the console prefix",
+      (area: Notifications) => area.error("Morvane VAD | Server connection lost."),
+      "error: Morvane VAD | Server connection lost.",
+      ["error", "Morvane VAD | Server connection lost."]
+    ]
+  ])("shows %s with its level and console line", async (_case, post, item, line) => {
     const area = await drawn();
     post(area);
     expect(shown()).toEqual([item]);
-    const text = item.slice(item.indexOf(": ") + 2);
-    expect(consoleLines).toEqual(level ? [[level, `Morvane VAD | ${text}`]] : []);
+    expect(consoleLines).toEqual(line ? [line] : []);
   });
 
   it("shows three of five posts; the newest waiting one follows the first to go", async () => {

@@ -223,8 +223,16 @@ describe("uploads", () => {
       [["error", "Not an image file."]]
     ],
     ["an answer without a path", 200, { status: "success" }, true, undefined, [["error", "FILES.ErrorSomethingWrong"]]],
-    ["an answer that is not JSON", 200, "<html>", true, undefined, [["error", "FILES.ErrorSomethingWrong"]]],
-    ["a lost connection", 200, null, true, undefined, [["error", "FILES.ErrorSomethingWrong"]]],
+    ["an answer that is not JSON", 200, "<html>", true, {}, [["error", "FILES.ErrorSomethingWrong"]]],
+    ["a lost connection", 200, null, true, {}, [["error", "FILES.ErrorSomethingWrong"]]],
+    [
+      "a lost connection, reported on the console",
+      200,
+      null,
+      false,
+      {},
+      [["console.error", "FILES.ErrorSomethingWrong"]]
+    ],
     [
       "a stored file with its message",
       200,

@@ -76,7 +76,8 @@ describe("sharing an image", () => {
     const expected: AnyObject = { image: "maps/map.webp", title: "<i>Map</i>", caption: "Hall", uuid: ENTRY };
     if (users) expected.users = users;
     expect(shared()).toEqual([expected]);
-    expect(info).toHaveBeenCalledWith("Journal entry <i>Map</i> shown to all players.");
+    // The title goes into the notice as text
+    expect(info).toHaveBeenCalledWith("Journal entry &lt;i&gt;Map&lt;/i&gt; shown to all players.");
   });
 
   it.each([

@@ -234,13 +234,17 @@ describe("DataField form inputs", () => {
     expect(cls.hasFormSupport).toBe(expected);
   });
 
-  it("fills a form group with the field's path for a missing label, its hint and its input", () => {
-    const field = new SchemaField({ attr: new BooleanField({ hint: "Hint" }) }).fields.attr;
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ["the empty label of a field nobody labelled", { hint: "Hint" }, ""],
+    ["the field's path for a label given as absent", { hint: "Hint", label: undefined }, "attr"],
+    ["the field's path for a label given as null", { hint: "Hint", label: null }, "attr"]
+  ])("fills a form group with %s, its hint and its input", (_name, options, label) => {
+    const field = new SchemaField({ attr: new BooleanField(options) }).fields.attr;
     const group: Record<string, unknown> = {};
     field.toFormGroup(group, { value: true });
     expect(created).toEqual([
       ["checkbox", { name: "attr", value: true }],
-      ["group", { label: "attr", hint: "Hint", input: { kind: "checkbox" } }]
+      ["group", { label, hint: "Hint", input: { kind: "checkbox" } }]
     ]);
   });
 
