@@ -34,8 +34,6 @@ export class GameTime {
   #point: SyncPoint = {};
   #samples: number[] = [];
   #latency = 0;
-  /** The synchronisation waiting for its reply, if any; there is never more than one. */
-  #pending: Promise<this> | null = null;
 
   constructor(socket?: TimeSocket | null) {
     if (socket) this.#background(socket);
@@ -64,20 +62,19 @@ export class GameTime {
   }
 
   /**
-   * Ask the server for its clock and the world time, and make the reply the new point. A
-   * synchronisation already waiting is shared; one cut off by a lost connection rejects.
+   * Ask the server for its clock and the world time, and make the reply the new point. Requests
+   * may overlap: each reply adds its own sample and the last to arrive wins. One cut off by a lost
+   * connection rejects.
    */
   sync(socket?: TimeSocket | null): Promise<this> {
-    if (this.#pending) return this.#pending;
     const target = socket ?? requireGame().socket;
     if (!target) return Promise.reject(new Error("The game time cannot be synchronized without a socket"));
-    const pending = new Promise<this>((resolve, reject) => {
+    return new Promise<this>((resolve, reject) => {
       const started = Date.now();
       let settled = false;
       const drop = (): void => {
         settled = true;
         target.off("disconnect", drop);
-        if (this.#pending === pending) this.#pending = null;
         reject(new Error(CONNECTION_LOST));
       };
       target.on("disconnect", drop);
@@ -91,13 +88,10 @@ export class GameTime {
         const total = this.#samples.reduce((sum, sample) => sum + sample, 0);
         this.#latency = Math.round(total / (2 * this.#samples.length));
         this.#point = { ...reply, clientTime: ended - this.#latency };
-        this.#pending = null;
         console.log(`${vad} | Synchronized official game time in ${this.#latency}ms`);
         resolve(this);
       });
     });
-    this.#pending = pending;
-    return pending;
   }
 
   /** The change callback of "core.time": follow the new world time and announce the change. */
@@ -112,7 +106,7 @@ export class GameTime {
 
   /** Start a synchronisation that nobody waits for; a failure of it only leaves the old point. */
   #background(socket: TimeSocket | undefined): void {
-    if (!socket && !this.#pending) return;
+    if (!socket) return;
     this.sync(socket).catch(() => undefined);
   }
 }

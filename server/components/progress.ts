@@ -138,8 +138,6 @@ export class ProgressEmitter {
 
   /** End with a failure; always sent. */
   error(error: unknown, { event = "progress", log, context = {} }: Omit<ProgressEndOptions, "step"> = {}): void {
-    // The operation id of the emitter's context survives the call's context, so the receiver settles
-    if (Object.hasOwn(this.context, "id")) context = { ...context, id: this.context.id };
     const { message, stack } = describeError(error);
     const packet: ProgressPacket = {
       ...this.context,

@@ -112,14 +112,11 @@ export class GameServer {
     return world;
   }
 
-  /** A reset that fails on its timer is logged and tried again after the same delay. */
+  /** A reset that fails on its timer is logged, and the cycle ends there: nothing is scheduled after it. */
   #scheduleDemoReset(delay: number): void {
     clearTimeout(this.#demoTimer);
     this.#demoTimer = setTimeout(() => {
-      this.resetDemo().catch((error: unknown) => {
-        serverState.logger?.error(error);
-        this.#scheduleDemoReset(delay);
-      });
+      this.resetDemo().catch((error: unknown) => serverState.logger?.error(error));
     }, delay);
     this.#demoTimer.unref?.();
   }

@@ -5,8 +5,6 @@ import { serverState } from "./state";
 
 /** The lease asked for when the options give none. */
 const DEFAULT_LEASE_SECONDS = 600;
-/** How long a request may go unanswered before it is reported; start-up never waits for it. */
-const ANSWER_TIMEOUT_MS = 15000;
 /** How long the search for the network's gateway may take. */
 const DISCOVERY_TIMEOUT_MS = 10000;
 
@@ -87,13 +85,12 @@ export interface UPnPOptions {
 
 export interface UPnPSetup {
   client?: GatewayClient;
-  answerTimeoutMs?: number;
 }
 
 /**
  * The forwarding of the server's port at the network's gateway: requested at start-up, renewed
- * every half lease, removed at shutdown. A gateway that refuses or does not answer is reported
- * as a warning; nothing waits for its answer.
+ * every half lease, removed at shutdown. Nothing waits for the gateway's answer, and a gateway
+ * that refuses or does not answer goes unreported.
  */
 export class UPnP implements PortMapping {
   readonly port: number;
@@ -101,16 +98,11 @@ export class UPnP implements PortMapping {
   readonly ttl: number;
   readonly client: GatewayClient;
   timer: NodeJS.Timeout | null = null;
-  readonly #answerTimeoutMs: number;
 
-  constructor(
-    { port = 30000, ttl }: UPnPOptions = {},
-    { client, answerTimeoutMs = ANSWER_TIMEOUT_MS }: UPnPSetup = {}
-  ) {
+  constructor({ port = 30000, ttl }: UPnPOptions = {}, { client }: UPnPSetup = {}) {
     this.port = port;
     this.ttl = ttl || DEFAULT_LEASE_SECONDS;
     this.client = client ?? new UPnPGatewayClient();
-    this.#answerTimeoutMs = answerTimeoutMs;
   }
 
   get #mappingRequest(): MappingRequest {
@@ -157,23 +149,8 @@ export class UPnP implements PortMapping {
     }
   }
 
-  /** Send the mapping request; its answer, or the lack of one, is reported when it comes. */
+  /** Send the mapping request without waiting for its answer; a refusal is let go, so that it ends nothing. */
   #send(): void {
-    const answer = this.client.portMapping(this.#mappingRequest);
-    const silence = setTimeout(() => {
-      serverState.logger?.warn(
-        `The gateway did not answer the request for UPnP port forwarding to destination port ${this.port} within ${this.#answerTimeoutMs / 1000} seconds`
-      );
-    }, this.#answerTimeoutMs);
-    silence.unref();
-    answer.then(
-      () => clearTimeout(silence),
-      error => {
-        clearTimeout(silence);
-        serverState.logger?.warn(
-          `The gateway refused the UPnP port forwarding to destination port ${this.port}: ${error instanceof Error ? error.message : String(error)}`
-        );
-      }
-    );
+    this.client.portMapping(this.#mappingRequest).catch(() => {});
   }
 }

@@ -95,7 +95,7 @@ describe("synchronising", () => {
 });
 
 describe("reading a stale server time", () => {
-  it("synchronises only past 300000 ms, once for every read while that synchronisation waits", async () => {
+  it("synchronises only past 300000 ms, once for every read, the last reply to arrive winning", async () => {
     const time = await synchronized(0);
     vi.advanceTimersByTime(300000);
     expect(time.serverTime).toBe(305000);
@@ -103,21 +103,24 @@ describe("reading a stale server time", () => {
     vi.advanceTimersByTime(1);
     expect(time.serverTime).toBe(305001);
     expect(time.serverTime).toBe(305001);
-    expect(server.waiting).toHaveLength(1);
+    expect(server.waiting).toHaveLength(2);
     server.answer(20, { serverTime: 400000, worldTime: 100 });
     // Samples of 0 and 20 ms: a latency of 5 ms
     expect(time.serverTime).toBe(400005);
+    server.answer(10, { serverTime: 500000, worldTime: 200 });
+    // Samples of 0, 20 and 30 ms: a latency of 8 ms
+    expect([time.serverTime, time.worldTime]).toEqual([500008, 200]);
   });
 
   it("drops a synchronisation cut off by a lost connection, so that the next stale read starts anew", async () => {
     const time = await synchronized(0);
     vi.advanceTimersByTime(300001);
     void time.serverTime;
-    const shared = time.sync();
+    const asked = time.sync();
     server.disconnect();
-    await expect(shared).rejects.toThrow(new Error(CONNECTION_LOST));
-    // A reply that still comes for the dropped request changes nothing
-    server.waiting.shift()!({ serverTime: 1, worldTime: 1 });
+    await expect(asked).rejects.toThrow(new Error(CONNECTION_LOST));
+    // Replies that still come for the dropped requests change nothing
+    for (const reply of server.waiting.splice(0)) reply({ serverTime: 1, worldTime: 1 });
     expect(time.worldTime).toBe(100);
     void time.serverTime;
     expect(server.waiting).toHaveLength(1);

@@ -86,15 +86,15 @@ describe("the end of an operation", () => {
     expect(logged).toEqual([]);
   });
 
-  it("keeps the operation id in a failure whose context would drop it", () => {
+  it("lets the context of a failure's call override the emitter's context", () => {
     const error = new Error("x");
     new ProgressEmitter("installPackage", "download", 1, { id: "pkg" }, { log: false }).error(error, {
-      context: { id: undefined, packageWarnings: {} }
+      context: { id: "other", packageWarnings: {} }
     });
     expect(sent).toEqual([
       {
         event: "progress",
-        id: "pkg",
+        id: "other",
         packageWarnings: {},
         pct: 100,
         action: "installPackage",

@@ -170,7 +170,7 @@ describe("resetDemo", () => {
     expect(logged.warn).toEqual(["Could not load demo"]);
   });
 
-  it("logs a reset that fails on its timer and tries again after the same delay", async () => {
+  it("logs a reset that fails on its timer and schedules no further reset", async () => {
     vi.useFakeTimers();
     const calls = fakeWorlds(true);
     demoOptions(10);
@@ -189,8 +189,8 @@ describe("resetDemo", () => {
     provideServices({
       worlds: { ...services.worlds!, setup: async (world: WorldPackage) => void calls.push(`setup ${world.id}`) }
     });
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(calls.filter(call => call.startsWith("setup"))).toEqual(["setup demo", "setup demo"]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(calls.filter(call => call.startsWith("setup"))).toEqual(["setup demo"]);
     expect(logged.error.map(e => (e as Error).message)).toEqual(["launch failed"]);
   });
 });

@@ -33,25 +33,22 @@ const mapping = (port: number, ttl: number) => [
 ];
 
 describe("UPnP port mapping", () => {
-  it.each<[string, () => Promise<unknown>, string[]]>([
-    ["an answering gateway", () => Promise.resolve({}), []],
-    [
-      "a refusing gateway",
-      () => Promise.reject(new Error("ConflictInMappingEntry")),
-      ["The gateway refused the UPnP port forwarding to destination port 30000: ConflictInMappingEntry"]
-    ],
-    [
-      "a silent gateway",
-      () => new Promise(() => {}),
-      ["The gateway did not answer the request for UPnP port forwarding to destination port 30000 within 0.05 seconds"]
-    ]
-  ])("returns at once and reports %s", async (_name, answer, warnings) => {
+  it.each<[string, () => Promise<unknown>]>([
+    ["an answering gateway", () => Promise.resolve({})],
+    ["a refusing gateway", () => Promise.reject(new Error("ConflictInMappingEntry"))],
+    ["a silent gateway", () => new Promise(() => {})]
+  ])("returns at once and reports nothing of %s", async (_name, answer) => {
+    vi.useFakeTimers();
     const gateway = new FakeGateway(answer);
-    const upnp = new UPnP({ port: 30000 }, { client: gateway, answerTimeoutMs: 50 });
+    const upnp = new UPnP({ port: 30000 }, { client: gateway });
     expect(upnp.createMapping()).toBe(upnp);
     expect(logged.info).toEqual(["Requesting UPnP port forwarding to destination port 30000"]);
-    await new Promise(resolve => setTimeout(resolve, 100));
-    expect(logged.warn).toEqual(warnings);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(logged).toEqual({
+      info: ["Requesting UPnP port forwarding to destination port 30000"],
+      warn: [],
+      error: []
+    });
     upnp.removeMapping();
   });
 
