@@ -20,12 +20,13 @@ function report(kind) {
 /** Keep one read in flight on the socket: each answer asks again while the flood lasts and the socket reads. */
 function ask(socket) {
   if (stopping || !socket.connected) return;
+  const asked = Date.now();
   socket.emit("modifyDocument", LOG_READ, answer => {
     if (answer?.error) {
       counts.errors += 1;
       reasons.add(answer.error.message);
     } else counts.answers += 1;
-    process.send?.({ kind: "answer", at: Date.now() });
+    process.send?.({ kind: "answer", at: Date.now(), took: Date.now() - asked });
     if (reads) ask(socket);
   });
 }

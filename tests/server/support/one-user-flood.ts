@@ -36,6 +36,8 @@ export interface Flood {
   opened: Promise<FloodCounts>;
   /** The answers that the flood's connections received in the time between, by their arrival times. */
   answersBetween(from: number, to: number): number;
+  /** How long each answer that the flood's connections received took, from its request to its arrival, in milliseconds. */
+  answerDelays(): number[];
   /** End the flood and its process; resolves with what it met (as last reported, once it was killed). */
   stop(): Promise<FloodCounts>;
   /** End the flood's process at once: the server sees its connections end. */
@@ -52,12 +54,12 @@ export function residentMegabytes(pid: number): number {
 
 export function startFlood(options: FloodOptions): Flood {
   const child = fork(SCRIPT, [JSON.stringify(options)], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  const arrivals: number[] = [];
+  const arrivals: { at: number; took: number }[] = [];
   let last: FloodCounts | undefined;
   let killed = false;
   const waiting = new Map<string, (counts: FloodCounts) => void>();
-  child.on("message", (message: { kind: string; at?: number } & FloodCounts) => {
-    if (message.kind === "answer") arrivals.push(message.at!);
+  child.on("message", (message: { kind: string; at?: number; took?: number } & FloodCounts) => {
+    if (message.kind === "answer") arrivals.push({ at: message.at!, took: message.took! });
     else {
       last = message;
       waiting.get(message.kind)?.(message);
@@ -71,7 +73,8 @@ export function startFlood(options: FloodOptions): Flood {
     });
   return {
     opened: when("open"),
-    answersBetween: (from, to) => arrivals.filter(at => at > from && at < to).length,
+    answersBetween: (from, to) => arrivals.filter(({ at }) => at > from && at < to).length,
+    answerDelays: () => arrivals.map(({ took }) => took),
     kill: () => {
       killed = true;
       child.kill("SIGKILL");

@@ -36,11 +36,13 @@ beforeAll(async () => {
 }, 60000);
 
 /**
- * Flood the server as the player for that long while the game master reads the users every 100 ms;
- * the flood ends early when the server's memory grows past the overrun. Resolves with the growth
- * at its peak, the game master's delays and what the flood met.
+ * Flood the server as the player for that long, and at least until the game master has read the
+ * users that many times (every 100 ms); the flood ends early when the server's memory grows past
+ * the overrun, and the game master's reads end after half a minute whatever their number. Resolves
+ * with the growth at its peak, the game master's delays, the answers the flood received while each
+ * of them waited, and what the flood met.
  */
-async function flood(connections: number, inFlight: number, reads: boolean, ms: number) {
+async function flood(connections: number, inFlight: number, reads: boolean, ms: number, leastReads = 0) {
   const pid = tables.world.server.child.pid!;
   const start = residentMegabytes(pid);
   let peak = start;
@@ -51,21 +53,58 @@ async function flood(connections: number, inFlight: number, reads: boolean, ms: 
     peak = Math.max(peak, residentMegabytes(pid));
     if (peak - start > OVERRUN_MB) flooding.kill();
   }, 20);
-  const delays: number[] = [];
+  const spans: { asked: number; answered: number }[] = [];
   const wrong: unknown[] = [];
-  while (Date.now() - began < ms && peak - start < OVERRUN_MB) {
+  const going = () => Date.now() - began < ms || (spans.length < leastReads && Date.now() - began < 30000);
+  while (going() && peak - start < OVERRUN_MB) {
     const asked = Date.now();
     const answer = await tables.gamemaster
       .timeout(10000)
       .emitWithAck("modifyDocument", USERS_READ)
       .catch((caught: Error) => ({ error: caught.message, result: undefined }));
-    delays.push(Date.now() - asked);
+    spans.push({ asked, answered: Date.now() });
     if (answer.error || !(answer.result as unknown[]).length) wrong.push(answer);
     await new Promise(resolve => setTimeout(resolve, 100));
   }
   const counts = await flooding.stop();
   clearInterval(watch);
-  return { growth: peak - start, delays, wrong, counts };
+  return {
+    growth: peak - start,
+    delays: spans.map(({ asked, answered }) => answered - asked),
+    passed: spans.map(({ asked, answered }) => flooding.answersBetween(asked, answered)),
+    floodDelays: flooding.answerDelays(),
+    wrong,
+    counts
+  };
+}
+
+/**
+ * Relay ten chat bubbles from the game master to both users over a second; how many of them the
+ * sockets of the tables heard, once the game master's has heard all (or five seconds passed).
+ */
+async function relayRound(round: string) {
+  const { gamemaster, player, world } = tables;
+  const heard = { player: 0, gamemaster: 0 };
+  const hearPlayer = () => void (heard.player += 1);
+  const hearGamemaster = () => void (heard.gamemaster += 1);
+  player.on("chatBubble", hearPlayer);
+  gamemaster.on("chatBubble", hearGamemaster);
+  for (let n = 0; n < 10; n++) {
+    gamemaster.emit("chatBubble", `${round} ${n}`, { recipients: [world.users.player, world.users.gamemaster] });
+    await new Promise(resolve => setTimeout(resolve, 100));
+  }
+  const until = Date.now() + 5000;
+  while (heard.gamemaster < 10 && Date.now() < until) await new Promise(resolve => setTimeout(resolve, 50));
+  // The player's bubbles left the server with the game master's
+  await new Promise(resolve => setTimeout(resolve, 300));
+  player.off("chatBubble", hearPlayer);
+  gamemaster.off("chatBubble", hearGamemaster);
+  return heard;
+}
+
+/** Relay rounds until the player hears none of them: what waits to be sent to it is over the user's bound. */
+async function untilOutputFull(deadline: number) {
+  while ((await relayRound("while full")).player && Date.now() < deadline);
 }
 
 describe("one player's connections", () => {
@@ -78,40 +117,35 @@ describe("one player's connections", () => {
   }, 60000);
 
   it("that keep 16 reads each in flight and read the answers do not hold up the game master's reads", async () => {
-    const { delays, wrong, counts } = await flood(20, 16, true, 5000);
-    // A few milliseconds alone, well under a quarter of a second beside the reader; seconds when
-    // the reader's reads all run before the game master's
-    expect(Math.max(...delays)).toBeLessThan(1000);
-    expect(delays.length).toBeGreaterThan(10);
-    expect(counts.answers).toBeGreaterThan(20);
+    const { growth, delays, passed, floodDelays, wrong, counts } = await flood(20, 16, true, 5000, 12);
+    // The reader was not ended for the server's memory before the game master's reads were done
+    expect(growth).toBeLessThan(OVERRUN_MB);
     expect(wrong).toEqual([]);
-  }, 60000);
+    // At its worst a small part of what the reader's own reads wait; as long when they take turns
+    // in the order they came
+    const median = [...floodDelays].sort((a, b) => a - b)[floodDelays.length >> 1]!;
+    expect(Math.max(...delays)).toBeLessThan(median / 3);
+    // Each of the game master's reads is answered while the reader is given a handful of its 320
+    // reads in flight: those that run and those waiting to be sent; many more when its reads all
+    // run before the game master's
+    expect(Math.max(...passed)).toBeLessThanOrEqual(20);
+    expect(delays.length).toBeGreaterThanOrEqual(12);
+    // The reader was answered all along, many times for each of the game master's reads
+    expect(counts.answers).toBeGreaterThan(2 * delays.length);
+  }, 90000);
 
   it("that read nothing while more waits for them than the user may have leave the user without relays until it is read, and lose a connection when that lasts", async () => {
-    const { gamemaster, player, world } = tables;
-    const heard = { player: [] as unknown[], gamemaster: [] as unknown[] };
-    player.on("chatBubble", payload => void heard.player.push(payload));
-    gamemaster.on("chatBubble", payload => void heard.gamemaster.push(payload));
-    /** Relay bubbles to both users for a second; what each user's reading connection heard of them. */
-    const relay = async (round: string) => {
-      heard.player.length = heard.gamemaster.length = 0;
-      for (let n = 0; n < 10; n++) {
-        gamemaster.emit("chatBubble", `${round} ${n}`, { recipients: [world.users.player, world.users.gamemaster] });
-        await new Promise(resolve => setTimeout(resolve, 100));
-      }
-      await new Promise(resolve => setTimeout(resolve, 300));
-      return { player: heard.player.length, gamemaster: heard.gamemaster.length };
-    };
+    const { world } = tables;
     const flooding = startFlood({ url: world.url, session, connections: 12, inFlight: 24, reads: false });
     try {
       await flooding.opened;
       // Until the answers waiting for the flood's connections outgrow the user's bound
-      const deadline = Date.now() + 10000;
-      while ((await relay("while full")).player && Date.now() < deadline);
-      expect(await relay("while full")).toEqual({ player: 0, gamemaster: 10 });
+      const deadline = Date.now() + 20000;
+      await untilOutputFull(deadline);
+      expect(await relayRound("while full")).toEqual({ player: 0, gamemaster: 10 });
       // Once that has lasted, the connection that holds the most is closed
       const closing = /Closed socket \S+ of User (\S+): more than \d+ bytes waited to be sent to the user/;
-      while (!closing.test(world.server.output()) && Date.now() < deadline + 15000) {
+      while (!closing.test(world.server.output()) && Date.now() < deadline + 30000) {
         await new Promise(resolve => setTimeout(resolve, 200));
       }
       expect(closing.exec(world.server.output())?.[1]).toBe(world.users.player);
@@ -119,21 +153,32 @@ describe("one player's connections", () => {
       await flooding.stop();
     }
     await new Promise(resolve => setTimeout(resolve, 500));
-    expect(await relay("once read")).toEqual({ player: 10, gamemaster: 10 });
-  }, 60000);
+    expect(await relayRound("once read")).toEqual({ player: 10, gamemaster: 10 });
+  }, 90000);
 
   it("whose requests wait their turn hold no more of their bytes than the user may have waiting", async () => {
     const flooding = startFlood({ url: tables.world.url, session, connections: 4, inFlight: 24, reads: false });
     const requester = await connect(tables.world.url, session);
     try {
       await flooding.opened;
-      // Reads that each carry some 3.5 MB, sent while the answers of the flood wait for it
-      await new Promise(resolve => setTimeout(resolve, 2000));
+      // Reads that each carry some 3.5 MB, sent while the answers of the flood wait for it: none of
+      // the user's requests runs meanwhile
+      await untilOutputFull(Date.now() + 20000);
       const padded = { ...LOG_READ, operation: { query: {}, note: "x".repeat(3.5e6) } };
       const answers = Array.from({ length: 24 }, () =>
-        requester.timeout(30000).emitWithAck("modifyDocument", padded as never)
+        requester.timeout(60000).emitWithAck("modifyDocument", padded as never)
       );
-      await new Promise(resolve => setTimeout(resolve, 2000));
+      // A relay sent after them reaches the game master once the server has taken every one of them
+      const marker = new Promise<void>(resolve => {
+        const hear = (payload: unknown) => {
+          if (payload !== "after the reads") return;
+          tables.gamemaster.off("chatBubble", hear);
+          resolve();
+        };
+        tables.gamemaster.on("chatBubble", hear);
+      });
+      requester.emit("chatBubble", "after the reads", { recipients: [tables.world.users.gamemaster] });
+      await Promise.race([marker, new Promise(resolve => setTimeout(resolve, 60000))]);
       await flooding.stop();
       const errors = (await Promise.all(answers)).map(answer => answer.error?.message);
       const refusal = `Too many requests of this user are waiting for their turn (more than ${USER_WAITING_BYTES_LIMIT} bytes): "modifyDocument" was refused`;
@@ -143,7 +188,7 @@ describe("one player's connections", () => {
     } finally {
       requester.disconnect();
     }
-  }, 60000);
+  }, 150000);
 
   it("beyond the bound over all of its sessions are refused with the reason, and taken again once one closes", async () => {
     const other = await tables.world.join("player");
