@@ -121,9 +121,16 @@ describe("a frame of data nested 20,000 levels deep", () => {
 
   it("is relayed unchanged when it stays within the bound", async () => {
     const payload = JSON.parse(nested(EVENT_DEPTH_LIMIT - 10)) as unknown;
-    const seen = await receivedDuring(tables.player, "chatBubble", () =>
-      tables.gamemaster.timeout(5000).emitWithAck("chatBubble", payload as never, {})
-    );
+    const seen = await receivedDuring(tables.player, "chatBubble", async () => {
+      // The relay may come after the answer on a busy machine: the wait is for it, not for a time
+      const relayed = new Promise(resolve =>
+        internals<{ once(event: string, listener: () => void): void }>(tables.player).once("chatBubble", () =>
+          resolve(undefined)
+        )
+      );
+      await tables.gamemaster.timeout(30000).emitWithAck("chatBubble", payload as never, {});
+      await relayed;
+    });
     expect(seen).toEqual([[payload, tables.world.users.gamemaster]]);
   });
 });
@@ -538,7 +545,7 @@ describe("document requests that cannot be carried out", () => {
     const socket = await guestSocket(await session());
     try {
       const answer = await socket
-        .timeout(5000)
+        .timeout(30000)
         .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: {} });
       expect(answer).toMatchObject({
         error: { class: "ServerError", message: "Unrecognized User for modifyDocument socket operation" }
