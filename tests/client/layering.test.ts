@@ -11,11 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const CHECKED = ["common", "client", "setup", "server"];
 
-/**
- * The longest a check may take. The real tree takes some 20 s on a quiet core; beside five busy
- * processes per core it takes minutes, which is no fault of the check.
- */
-const CHECK_MS = 400000;
+// A check's limit is 400 s: the real tree takes some 20 s on a quiet core and minutes beside five
+// busy processes per core, which is no fault of the check.
 
 /** The checks still running, ended with the file so that a check past its time is not left behind. */
 const running = new Set<ChildProcess>();
@@ -112,44 +109,36 @@ describe("the layering check", () => {
   });
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 
-  it(
-    "names each run-time import that reaches above its layer, by a relative path or an alias",
-    async () => {
-      const { status, output } = await check(project, ".dependency-cruiser.cjs", ["common", "client", "server"]);
-      expect(status).not.toBe(0);
-      const errors = output.split("\n").filter(line => /^\s*error /.test(line));
-      expect(errors.map(line => line.trim()).sort()).toEqual([
-        "error baseline-import-gone-canvas-board-to-windows-hud-heads-up-display: client/canvas/board.ts",
-        "error baseline-import-gone-server-core-updater-to-server-files-downloader: server/core/updater.ts",
-        "error canvas-imports-below-beyond-board: client/canvas/board.ts → client/windows/window.ts",
-        "error canvas-imports-below: client/canvas/hud.ts → client/windows/window.ts",
-        "error core-imports-below: client/core/menu.ts → client/windows/window.ts",
-        "error data-imports-below: client/data/page-user.ts → client/start.ts",
-        // A cycle is reported once, at its first module, with its path on the lines after
-        "error no-cycle: client/dice/chance.ts →",
-        "error no-cycle: server/rooms.ts →",
-        "error not-resolvable: client/canvas/lost.ts → ./nowhere",
-        "error server-core-imports-below-beyond-startup: server/core/startup.ts → server/web/routes.ts",
-        "error server-core-imports-below: server/core/status.ts → server/web/routes.ts",
-        "error server-files-imports-below: server/files/cache.ts → server/database/store.ts"
-      ]);
-      expect(output.replace(/\s+/g, " ")).toContain(
-        "it reaches a higher layer through CONFIG, the registries or the hooks"
-      );
-      expect(output.replace(/\s+/g, " ")).toContain(
-        "it reaches a higher layer through the services it publishes or by having it handed in"
-      );
-    },
-    CHECK_MS
-  );
+  it("names each run-time import that reaches above its layer, by a relative path or an alias", async () => {
+    const { status, output } = await check(project, ".dependency-cruiser.cjs", ["common", "client", "server"]);
+    expect(status).not.toBe(0);
+    const errors = output.split("\n").filter(line => /^\s*error /.test(line));
+    expect(errors.map(line => line.trim()).sort()).toEqual([
+      "error baseline-import-gone-canvas-board-to-windows-hud-heads-up-display: client/canvas/board.ts",
+      "error baseline-import-gone-server-core-updater-to-server-files-downloader: server/core/updater.ts",
+      "error canvas-imports-below-beyond-board: client/canvas/board.ts → client/windows/window.ts",
+      "error canvas-imports-below: client/canvas/hud.ts → client/windows/window.ts",
+      "error core-imports-below: client/core/menu.ts → client/windows/window.ts",
+      "error data-imports-below: client/data/page-user.ts → client/start.ts",
+      // A cycle is reported once, at its first module, with its path on the lines after
+      "error no-cycle: client/dice/chance.ts →",
+      "error no-cycle: server/rooms.ts →",
+      "error not-resolvable: client/canvas/lost.ts → ./nowhere",
+      "error server-core-imports-below-beyond-startup: server/core/startup.ts → server/web/routes.ts",
+      "error server-core-imports-below: server/core/status.ts → server/web/routes.ts",
+      "error server-files-imports-below: server/files/cache.ts → server/database/store.ts"
+    ]);
+    expect(output.replace(/\s+/g, " ")).toContain(
+      "it reaches a higher layer through CONFIG, the registries or the hooks"
+    );
+    expect(output.replace(/\s+/g, " ")).toContain(
+      "it reaches a higher layer through the services it publishes or by having it handed in"
+    );
+  }, 400000);
 
-  it(
-    "passes the real tree",
-    async () => {
-      const { status, output } = await check(ROOT, ".dependency-cruiser.cjs", CHECKED);
-      expect(output).toContain("no dependency violations found");
-      expect(status).toBe(0);
-    },
-    CHECK_MS
-  );
+  it("passes the real tree", async () => {
+    const { status, output } = await check(ROOT, ".dependency-cruiser.cjs", CHECKED);
+    expect(output).toContain("no dependency violations found");
+    expect(status).toBe(0);
+  }, 400000);
 });

@@ -24,10 +24,9 @@ const PORT_RULE = "The --port option must be a port: a whole number, either 80, 
 const LOCK_WAIT =
   "warn: The user data directory is locked: waiting up to 12 seconds for the lock to be released or to turn stale, as the lock of a process that ended does";
 /**
- * The longest a case of server processes may take, and a process's start-up inside it: one takes
+ * The longest a process's start-up may take inside a case, whose own limit is 240 s: one takes
  * seconds alone and several times that beside busy cores; a fault still fails, only later.
  */
-const CASE_MS = 240000;
 const START_MS = 120000;
 const SHUTDOWN = ["info: Shutting down Morvane Rizuzev Zerudere server", "info: Shut-down success. Goodbye!"];
 const README = {
@@ -105,7 +104,7 @@ describe("a new user data directory", () => {
       })
     );
     ({ server, port } = await running(user, ["--adminKey=secret"]));
-  }, CASE_MS);
+  }, 240000);
   afterAll(async () => {
     await server?.stop();
     fs.rmSync(`${tmp}/xdg/MorvaneVAD/Config/options.json`);
@@ -170,89 +169,73 @@ describe("a new user data directory", () => {
     expect((await get(port, target)).status).toBe(status);
   });
 
-  it(
-    "refuses a second server on the locked directory once it has waited in vain for the lock to turn stale",
-    async () => {
-      const second = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
-      expect(await second.exited).toBe(1);
-      expect(logLines(user, "error")).toEqual([
-        `error: ${FATAL}Morvane VAD cannot start in this directory which is already locked by another process.`
-      ]);
-      expect(logLines(user, "debug")).toContain(LOCK_WAIT);
-      expect((await get(port, "/vad/common/constants.js")).status).toBe(200);
-    },
-    CASE_MS
-  );
+  it("refuses a second server on the locked directory once it has waited in vain for the lock to turn stale", async () => {
+    const second = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
+    expect(await second.exited).toBe(1);
+    expect(logLines(user, "error")).toEqual([
+      `error: ${FATAL}Morvane VAD cannot start in this directory which is already locked by another process.`
+    ]);
+    expect(logLines(user, "debug")).toContain(LOCK_WAIT);
+    expect((await get(port, "/vad/common/constants.js")).status).toBe(200);
+  }, 240000);
 
-  it(
-    "closes the socket connections and ends with code 0 and the two shut-down lines on SIGTERM",
-    async () => {
-      const socket = ioClient(`http://127.0.0.1:${port}`, { path: "/vad/socket.io", transports: ["websocket"] });
-      await new Promise(resolve => socket.once("connect", () => resolve(undefined)));
-      const reason = new Promise<string>(resolve => socket.once("disconnect", resolve));
-      try {
-        expect(await server.stop("SIGTERM")).toBe(0);
-        expect([await reason, logLines(user, "debug").slice(-2)]).toEqual(["io server disconnect", SHUTDOWN]);
-      } finally {
-        socket.close();
-      }
-    },
-    CASE_MS
-  );
+  it("closes the socket connections and ends with code 0 and the two shut-down lines on SIGTERM", async () => {
+    const socket = ioClient(`http://127.0.0.1:${port}`, { path: "/vad/socket.io", transports: ["websocket"] });
+    await new Promise(resolve => socket.once("connect", () => resolve(undefined)));
+    const reason = new Promise<string>(resolve => socket.once("disconnect", resolve));
+    try {
+      expect(await server.stop("SIGTERM")).toBe(0);
+      expect([await reason, logLines(user, "debug").slice(-2)]).toEqual(["io server disconnect", SHUTDOWN]);
+    } finally {
+      socket.close();
+    }
+  }, 240000);
 });
 
 describe("start-up choices", () => {
-  it(
-    "takes over a stale lock, follows the default location after a rejected environment path, and keeps a stored password",
-    async () => {
-      const user = `${tmp}/stale`;
-      const defaults = `${tmp}/xdg/MorvaneVAD/Config/options.json`;
-      fs.mkdirSync(`${user}/Config`, { recursive: true });
-      fs.writeFileSync(`${user}/Config/options.json`, JSON.stringify({ passwordSalt: "salt" }));
-      fs.writeFileSync(`${user}/Config/admin.txt`, hashPassword("old", "salt"));
-      fs.mkdirSync(`${user}/Config/options.json.lock`);
-      const past = new Date(Date.now() - 20000);
-      fs.utimesSync(`${user}/Config/options.json.lock`, past, past);
-      fs.mkdirSync(path.dirname(defaults), { recursive: true });
-      fs.writeFileSync(defaults, JSON.stringify({ dataPath: user }));
-      const port = await freePort();
-      try {
-        const server = startServer([`--port=${port}`, ...LOCAL_ONLY, "--adminPassword=new"], {
-          ...env,
-          MORVANE_VAD_DATA_PATH: `${tmp}/missing/data`
-        });
-        await server.waitFor(`Server started and listening on port ${port}`);
-        expect(await server.stop("SIGINT")).toBe(0);
-      } finally {
-        fs.rmSync(defaults);
-      }
-      expect(logLines(user, "error")).toEqual([
-        `error: The requested data path parent directory "${tmp}/missing" does not exist.`
-      ]);
-      expect(logLines(user, "debug")).toContain(`warn: Using the user data path "${user}" instead.`);
-      expect(fs.readFileSync(`${user}/Config/admin.txt`, "utf8")).toBe(hashPassword("old", "salt"));
-      expect(logLines(user, "debug").slice(-2)).toEqual(SHUTDOWN);
-    },
-    CASE_MS
-  );
+  it("takes over a stale lock, follows the default location after a rejected environment path, and keeps a stored password", async () => {
+    const user = `${tmp}/stale`;
+    const defaults = `${tmp}/xdg/MorvaneVAD/Config/options.json`;
+    fs.mkdirSync(`${user}/Config`, { recursive: true });
+    fs.writeFileSync(`${user}/Config/options.json`, JSON.stringify({ passwordSalt: "salt" }));
+    fs.writeFileSync(`${user}/Config/admin.txt`, hashPassword("old", "salt"));
+    fs.mkdirSync(`${user}/Config/options.json.lock`);
+    const past = new Date(Date.now() - 20000);
+    fs.utimesSync(`${user}/Config/options.json.lock`, past, past);
+    fs.mkdirSync(path.dirname(defaults), { recursive: true });
+    fs.writeFileSync(defaults, JSON.stringify({ dataPath: user }));
+    const port = await freePort();
+    try {
+      const server = startServer([`--port=${port}`, ...LOCAL_ONLY, "--adminPassword=new"], {
+        ...env,
+        MORVANE_VAD_DATA_PATH: `${tmp}/missing/data`
+      });
+      await server.waitFor(`Server started and listening on port ${port}`);
+      expect(await server.stop("SIGINT")).toBe(0);
+    } finally {
+      fs.rmSync(defaults);
+    }
+    expect(logLines(user, "error")).toEqual([
+      `error: The requested data path parent directory "${tmp}/missing" does not exist.`
+    ]);
+    expect(logLines(user, "debug")).toContain(`warn: Using the user data path "${user}" instead.`);
+    expect(fs.readFileSync(`${user}/Config/admin.txt`, "utf8")).toBe(hashPassword("old", "salt"));
+    expect(logLines(user, "debug").slice(-2)).toEqual(SHUTDOWN);
+  }, 240000);
 
-  it(
-    "starts in the place of a server that was killed, once the lock that it left has turned stale",
-    async () => {
-      const user = `${tmp}/killed`;
-      const { server: first } = await running(user);
-      expect(await first.stop("SIGKILL")).toBe("SIGKILL");
-      // Restarted at once, as a service manager restarts a server that crashed
-      const port = await freePort();
-      const second = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
-      await second.waitFor(`Server started and listening on port ${port}`, START_MS);
-      expect((await get(port, "/common/constants.js")).status).toBe(200);
-      expect(await second.stop()).toBe(0);
-      expect(logLines(user, "error")).toEqual([]);
-      expect(logLines(user, "debug")).toContain(LOCK_WAIT);
-    },
-    CASE_MS
-  );
+  it("starts in the place of a server that was killed, once the lock that it left has turned stale", async () => {
+    const user = `${tmp}/killed`;
+    const { server: first } = await running(user);
+    expect(await first.stop("SIGKILL")).toBe("SIGKILL");
+    // Restarted at once, as a service manager restarts a server that crashed
+    const port = await freePort();
+    const second = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
+    await second.waitFor(`Server started and listening on port ${port}`, START_MS);
+    expect((await get(port, "/common/constants.js")).status).toBe(200);
+    expect(await second.stop()).toBe(0);
+    expect(logLines(user, "error")).toEqual([]);
+    expect(logLines(user, "debug")).toContain(LOCK_WAIT);
+  }, 240000);
 
   it.concurrent.each<[string, () => string, () => string]>([
     [
@@ -280,7 +263,7 @@ describe("start-up choices", () => {
       expect(await server.exited).toBe(1);
       expect([server.output().trim(), fs.existsSync(`${tmp}/xdg/MorvaneVAD/Logs`)]).toEqual([`${message()}`, false]);
     },
-    CASE_MS
+    240000
   );
 
   it.concurrent.each<[string, (owned: string) => string, (owned: string) => string]>([
@@ -316,7 +299,7 @@ describe("start-up choices", () => {
         before
       ]);
     },
-    CASE_MS
+    240000
   );
 
   it.concurrent.each<[string, string]>([
@@ -348,23 +331,19 @@ describe("start-up choices", () => {
       expect(await server.exited).toBe(1);
       expect([server.output().trim(), fs.existsSync(user)]).toEqual([message, false]);
     },
-    CASE_MS
+    240000
   );
 
-  it(
-    "notes a restart after an update and ends with code 0 and the two shut-down lines on SIGHUP",
-    async () => {
-      const user = `${tmp}/hangup`;
-      const { server } = await running(user, [], { restart: "1" });
-      expect(await server.stop("SIGHUP")).toBe(0);
-      const lines = logLines(user, "debug");
-      expect([lines.filter(line => line === "info: Server restarted after update"), lines.slice(-2)]).toEqual([
-        ["info: Server restarted after update"],
-        SHUTDOWN
-      ]);
-    },
-    CASE_MS
-  );
+  it("notes a restart after an update and ends with code 0 and the two shut-down lines on SIGHUP", async () => {
+    const user = `${tmp}/hangup`;
+    const { server } = await running(user, [], { restart: "1" });
+    expect(await server.stop("SIGHUP")).toBe(0);
+    const lines = logLines(user, "debug");
+    expect([lines.filter(line => line === "info: Server restarted after update"), lines.slice(-2)]).toEqual([
+      ["info: Server restarted after update"],
+      SHUTDOWN
+    ]);
+  }, 240000);
 });
 
 describe("an uncaught failure once running", () => {
@@ -388,7 +367,7 @@ describe("an uncaught failure once running", () => {
       const again = await running(user);
       expect(await again.server.stop()).toBe(0);
     },
-    CASE_MS
+    240000
   );
 });
 
@@ -402,132 +381,116 @@ describe("a lost terminal", () => {
     }
   };
 
-  it(
-    "ends the server, releasing its lock, when its terminal closes",
-    async () => {
-      const user = `${tmp}/terminal`;
-      const port = await freePort();
-      const command = [
-        "exec",
-        process.execPath,
-        "--import",
-        "tsx",
-        "server/main.ts",
-        `--port=${port}`,
-        `--dataPath=${user}`,
-        // Started outside `startServer`, so the options that keep it on this machine are spelled out
-        "--noupnp",
-        "--noupdate",
-        "--noipdiscovery"
-      ].join(" ");
-      // `script` runs the server on a pseudo-terminal of its own; killing it closes the terminal.
-      const terminal = spawn("script", ["-qfec", command, "/dev/null"], {
-        cwd: ROOT,
-        env: { PATH: process.env.PATH, ...env },
-        stdio: ["pipe", "pipe", "pipe"]
-      });
-      let output = "";
-      terminal.stdout.on("data", chunk => (output += String(chunk)));
-      await vi.waitFor(() => expect(output).toContain(`Server started and listening on port ${port}`), {
-        timeout: START_MS,
-        interval: 50
-      });
-      const [pid] = fs
-        .readFileSync(`/proc/${terminal.pid}/task/${terminal.pid}/children`, "utf8")
-        .trim()
-        .split(" ")
-        .map(Number);
-      terminal.kill("SIGKILL");
-      try {
-        await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: START_MS, interval: 100 });
-      } finally {
-        if (alive(pid)) process.kill(pid, "SIGKILL");
-      }
-      expect([fs.existsSync(`${user}/Config/options.json.lock`), logLines(user, "debug").slice(-2)]).toEqual([
-        false,
-        SHUTDOWN
-      ]);
-      const again = await running(user);
-      expect(await again.server.stop()).toBe(0);
-    },
-    CASE_MS
-  );
+  it("ends the server, releasing its lock, when its terminal closes", async () => {
+    const user = `${tmp}/terminal`;
+    const port = await freePort();
+    const command = [
+      "exec",
+      process.execPath,
+      "--import",
+      "tsx",
+      "server/main.ts",
+      `--port=${port}`,
+      `--dataPath=${user}`,
+      // Started outside `startServer`, so the options that keep it on this machine are spelled out
+      "--noupnp",
+      "--noupdate",
+      "--noipdiscovery"
+    ].join(" ");
+    // `script` runs the server on a pseudo-terminal of its own; killing it closes the terminal.
+    const terminal = spawn("script", ["-qfec", command, "/dev/null"], {
+      cwd: ROOT,
+      env: { PATH: process.env.PATH, ...env },
+      stdio: ["pipe", "pipe", "pipe"]
+    });
+    let output = "";
+    terminal.stdout.on("data", chunk => (output += String(chunk)));
+    await vi.waitFor(() => expect(output).toContain(`Server started and listening on port ${port}`), {
+      timeout: START_MS,
+      interval: 50
+    });
+    const [pid] = fs
+      .readFileSync(`/proc/${terminal.pid}/task/${terminal.pid}/children`, "utf8")
+      .trim()
+      .split(" ")
+      .map(Number);
+    terminal.kill("SIGKILL");
+    try {
+      await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: START_MS, interval: 100 });
+    } finally {
+      if (alive(pid)) process.kill(pid, "SIGKILL");
+    }
+    expect([fs.existsSync(`${user}/Config/options.json.lock`), logLines(user, "debug").slice(-2)]).toEqual([
+      false,
+      SHUTDOWN
+    ]);
+    const again = await running(user);
+    expect(await again.server.stop()).toBe(0);
+  }, 240000);
 });
 
 describe("a port in use", () => {
-  it(
-    "ends the start-up with code 1",
-    async () => {
-      const holder = http.createServer();
-      const port = await new Promise<number>(resolve =>
-        holder.listen(0, "127.0.0.1", () => resolve((holder.address() as AddressInfo).port))
-      );
-      try {
-        const user = `${tmp}/port-in-use`;
-        const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
-        expect(await server.exited).toBe(1);
-        // Where the machine has no IPv6, the server listens on 0.0.0.0 instead of ::.
-        expect(logRecords(user, "error").map(record => record.message)).toEqual([
-          expect.stringMatching(
-            new RegExp(
-              `^The Morvane VAD web server failed to start: listen EADDRINUSE: address already in use (:::|0\\.0\\.0\\.0:)${port}$`
-            )
+  it("ends the start-up with code 1", async () => {
+    const holder = http.createServer();
+    const port = await new Promise<number>(resolve =>
+      holder.listen(0, "127.0.0.1", () => resolve((holder.address() as AddressInfo).port))
+    );
+    try {
+      const user = `${tmp}/port-in-use`;
+      const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
+      expect(await server.exited).toBe(1);
+      // Where the machine has no IPv6, the server listens on 0.0.0.0 instead of ::.
+      expect(logRecords(user, "error").map(record => record.message)).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^The Morvane VAD web server failed to start: listen EADDRINUSE: address already in use (:::|0\\.0\\.0\\.0:)${port}$`
           )
-        ]);
-      } finally {
-        holder.close();
-      }
-    },
-    CASE_MS
-  );
+        )
+      ]);
+    } finally {
+      holder.close();
+    }
+  }, 240000);
 });
 
 describe("npm start", () => {
-  it(
-    "listens on port 30000 with the default user data directory",
-    async ctx => {
-      // Port 30000 may be taken by a server the developer runs; the test cannot run then.
-      const busy = await get(30000, "/").then(
-        () => true,
-        () => false
+  it("listens on port 30000 with the default user data directory", async ctx => {
+    // Port 30000 may be taken by a server the developer runs; the test cannot run then.
+    const busy = await get(30000, "/").then(
+      () => true,
+      () => false
+    );
+    if (busy) return ctx.skip();
+    const server = startServer(
+      LOCAL_ONLY,
+      { HOME: `${tmp}/npm-home`, npm_config_cache: `${tmp}/npm-cache` },
+      { command: "npm" }
+    );
+    try {
+      await server.waitFor("Server started and listening on port 30000", START_MS);
+      await vi.waitFor(() =>
+        expect(logLines(`${tmp}/npm-home/.local/share/MorvaneVAD`, "debug")).toEqual(
+          expect.arrayContaining([
+            `info: User Data Directory - "${tmp}/npm-home/.local/share/MorvaneVAD"`,
+            "info: Server started and listening on port 30000"
+          ])
+        )
       );
-      if (busy) return ctx.skip();
-      const server = startServer(
-        LOCAL_ONLY,
-        { HOME: `${tmp}/npm-home`, npm_config_cache: `${tmp}/npm-cache` },
-        { command: "npm" }
-      );
-      try {
-        await server.waitFor("Server started and listening on port 30000", START_MS);
-        await vi.waitFor(() =>
-          expect(logLines(`${tmp}/npm-home/.local/share/MorvaneVAD`, "debug")).toEqual(
-            expect.arrayContaining([
-              `info: User Data Directory - "${tmp}/npm-home/.local/share/MorvaneVAD"`,
-              "info: Server started and listening on port 30000"
-            ])
-          )
-        );
-      } finally {
-        await server.stop("SIGINT");
-      }
-    },
-    CASE_MS
-  );
+    } finally {
+      await server.stop("SIGINT");
+    }
+  }, 240000);
 
-  it(
-    "names --port and its value for npm start -- --port=abc, before it makes the data folder or installs the examples",
-    async () => {
-      const user = `${tmp}/npm-bad-port`;
-      const server = startServer(
-        [`--dataPath=${user}`, ...LOCAL_ONLY, "--port=abc"],
-        { ...env, npm_config_cache: `${tmp}/npm-cache` },
-        { command: "npm", examples: true }
-      );
-      expect(await server.exited).toBe(1);
-      expect([server.output().trim(), fs.existsSync(user)]).toEqual([`${PORT_RULE} not "abc".`, false]);
-    },
-    CASE_MS
-  );
+  it("names --port and its value for npm start -- --port=abc, before it makes the data folder or installs the examples", async () => {
+    const user = `${tmp}/npm-bad-port`;
+    const server = startServer(
+      [`--dataPath=${user}`, ...LOCAL_ONLY, "--port=abc"],
+      { ...env, npm_config_cache: `${tmp}/npm-cache` },
+      { command: "npm", examples: true }
+    );
+    expect(await server.exited).toBe(1);
+    expect([server.output().trim(), fs.existsSync(user)]).toEqual([`${PORT_RULE} not "abc".`, false]);
+  }, 240000);
 
   it.each<NodeJS.Signals>(["SIGTERM", "SIGINT"])(
     "ends with code 0, the shut-down lines and the lock released when only the npm process gets %s",
@@ -552,7 +515,7 @@ describe("npm start", () => {
       const second = await start();
       expect(await second.server.stop(signal)).toBe(0);
     },
-    CASE_MS
+    240000
   );
 });
 
@@ -621,6 +584,6 @@ describe("the bundled example packages", () => {
         await server.stop();
       }
     },
-    CASE_MS
+    240000
   );
 });
