@@ -70,10 +70,12 @@ export default defineConfig({
           include: ["tests/**/*.test.ts"],
           exclude: ["tests/browser/**"],
           environment: "node",
-          // Room for the waits on socket round trips and child processes when every core is busy
-          testTimeout: 20000,
+          // Room for the waits on socket round trips and child processes when every core is busy:
+          // beside five busy processes per core, a case that takes 5 s alone takes half a minute
+          testTimeout: 60000,
+          hookTimeout: 120000,
           // A poll that names no timeout of its own waits this long, not 1 s, for the same reason
-          expect: { poll: { timeout: 5000 } }
+          expect: { poll: { timeout: 20000 } }
         }
       },
       {

@@ -69,3 +69,31 @@ for (const formula of ["1d20 + 5", "4d6kh3 + 2d8 + 3", mixed]) {
     `roll  ${label.padEnd(20)} ${(1e6 / ours).toFixed(1).padStart(7)} µs  rpg-dice-roller ${(1e6 / theirs).toFixed(1).padStart(7)} µs  time ratio ours / theirs ${(theirs / ours).toFixed(2)} (goal below 1)`
   );
 }
+
+// Nested formulas: the parse of 30 nested parentheses, and a roll of each nested shape built,
+// evaluated, written and restored at depth 50, beside the same at depth 25 (twice as deep: about
+// twice the time where the work grows with the depth; a power of it took minutes)
+const { median, medianTime } = await import("./timing");
+const parentheses = `${"(".repeat(30)}1d6${")".repeat(30)}`;
+const nestedParse = median(50, () => RollGrammar.parse(parentheses, { parser: RollParser }));
+console.log(
+  `parse 30 nested parentheses ${nestedParse.toFixed(2).padStart(7)} ms  ratio to the goal of 1,000 ms ${(nestedParse / 1000).toFixed(4)}`
+);
+const SHAPES: [string, string, string, string][] = [
+  ["parentheses", "(", "1d6 + 1", ")"],
+  ["pools", "{", "1d6", "}kh"],
+  ["functions", "max(", "1d6", ", 1)"],
+  ["negatives", "-(", "1d6", ")"],
+  ["pools of functions", "({max(", "1d6", ", 2)})"]
+];
+for (const [name, open, inner, close] of SHAPES) {
+  const roundTrip = (depth: number) => async () => {
+    const roll = new Roll(open.repeat(depth) + inner + close.repeat(depth));
+    await roll.evaluate();
+    Roll.fromJSON(JSON.stringify(roll));
+  };
+  const [half, full] = [await medianTime(20, roundTrip(25)), await medianTime(20, roundTrip(50))];
+  console.log(
+    `nested ${name.padEnd(20)} depth 50 ${full.toFixed(2).padStart(7)} ms  ratio to depth 25 ${(full / half).toFixed(2)} (goal about 2)  ratio to the goal of 2,000 ms ${(full / 2000).toFixed(4)}`
+  );
+}

@@ -5,10 +5,11 @@ import { afterEach, beforeEach, vi } from "vitest";
 import { restoreHost, snapshotHost } from "./support/host";
 
 // A wait for a condition ends as soon as it holds, so its limit only matters on a busy machine,
-// where the library's 1 s default has run out before a few socket round trips had ended.
+// where the library's 1 s default has run out before a few socket round trips had ended, and 5 s
+// before a log line reached its file beside five busy processes per core.
 const waitFor = vi.waitFor.bind(vi);
 vi.waitFor = ((callback, options) =>
-  waitFor(callback, typeof options === "number" ? options : { timeout: 5000, ...options })) as typeof vi.waitFor;
+  waitFor(callback, typeof options === "number" ? options : { timeout: 20000, ...options })) as typeof vi.waitFor;
 
 // The client's debug chatter (each hook registered, each window rendered) is for a developer's
 // console, not a test report; a test that checks it spies on `console.debug` as before.

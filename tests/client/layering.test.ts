@@ -1,7 +1,7 @@
 // The layering check of the client and of the server and the cycle check of every folder (`.dependency-cruiser.cjs`,
 // run by `npm run lint`): it runs on a small project made here with the repository's own rules,
 // and on the real tree.
-import { spawnSync } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,9 +11,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const CHECKED = ["common", "client", "setup", "server"];
 
+// A check's limit is 400 s: the real tree takes some 20 s on a quiet core and minutes beside five
+// busy processes per core, which is no fault of the check.
+
+/** The checks still running, ended with the file so that a check past its time is not left behind. */
+const running = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of running) child.kill();
+});
+
 /** Run the checker in a folder; its exit status and what it printed. */
-function check(cwd: string, config: string, folders: string[]): { status: number | null; output: string } {
-  const result = spawnSync(
+function check(cwd: string, config: string, folders: string[]): Promise<{ status: number | null; output: string }> {
+  const child = spawn(
     process.execPath,
     [
       path.join(ROOT, "node_modules/dependency-cruiser/bin/dependency-cruise.mjs"),
@@ -23,9 +32,19 @@ function check(cwd: string, config: string, folders: string[]): { status: number
       "--output-type",
       "err-long"
     ],
-    { cwd, encoding: "utf8", timeout: 60000, env: { ...process.env, NO_COLOR: "1" } }
+    { cwd, env: { ...process.env, NO_COLOR: "1" }, stdio: ["ignore", "pipe", "pipe"] }
   );
-  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+  running.add(child);
+  let output = "";
+  child.stdout.on("data", chunk => (output += String(chunk)));
+  child.stderr.on("data", chunk => (output += String(chunk)));
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("close", status => {
+      running.delete(child);
+      resolve({ status, output });
+    });
+  });
 }
 
 describe("the layering check", () => {
@@ -90,8 +109,8 @@ describe("the layering check", () => {
   });
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 
-  it("names each run-time import that reaches above its layer, by a relative path or an alias", () => {
-    const { status, output } = check(project, ".dependency-cruiser.cjs", ["common", "client", "server"]);
+  it("names each run-time import that reaches above its layer, by a relative path or an alias", async () => {
+    const { status, output } = await check(project, ".dependency-cruiser.cjs", ["common", "client", "server"]);
     expect(status).not.toBe(0);
     const errors = output.split("\n").filter(line => /^\s*error /.test(line));
     expect(errors.map(line => line.trim()).sort()).toEqual([
@@ -115,11 +134,11 @@ describe("the layering check", () => {
     expect(output.replace(/\s+/g, " ")).toContain(
       "it reaches a higher layer through the services it publishes or by having it handed in"
     );
-  }, 60000);
+  }, 400000);
 
-  it("passes the real tree", () => {
-    const { status, output } = check(ROOT, ".dependency-cruiser.cjs", CHECKED);
+  it("passes the real tree", async () => {
+    const { status, output } = await check(ROOT, ".dependency-cruiser.cjs", CHECKED);
     expect(output).toContain("no dependency violations found");
     expect(status).toBe(0);
-  }, 60000);
+  }, 400000);
 });

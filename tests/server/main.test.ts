@@ -21,6 +21,11 @@ const FATAL = "A fatal error occurred while trying to start the Morvane Rizuzev 
 const PORT_RULE = "The --port option must be a port: a whole number, either 80, 443, or from 1024 to 65535,";
 const LOCK_WAIT =
   "warn: The user data directory is locked: waiting up to 12 seconds for the lock to be released or to turn stale, as the lock of a process that ended does";
+/**
+ * The longest a process's start-up may take inside a case, whose own limit is 240 s: one takes
+ * seconds alone and several times that beside busy cores; a fault still fails, only later.
+ */
+const START_MS = 120000;
 const SHUTDOWN = ["info: Shutting down Morvane Rizuzev Zerudere server", "info: Shut-down success. Goodbye!"];
 const README = {
   systems:
@@ -97,7 +102,7 @@ describe("a new user data directory", () => {
       })
     );
     ({ server, port } = await running(user, ["--adminKey=secret"]));
-  }, 30000);
+  }, 240000);
   afterAll(async () => {
     await server?.stop();
     fs.rmSync(`${tmp}/xdg/MorvaneVAD/Config/options.json`);
@@ -170,7 +175,7 @@ describe("a new user data directory", () => {
     ]);
     expect(logLines(user, "debug")).toContain(LOCK_WAIT);
     expect((await get(port, "/vad/common/constants.js")).status).toBe(200);
-  }, 40000);
+  }, 240000);
 
   it("closes the socket connections and ends with code 0 and the two shut-down lines on SIGTERM", async () => {
     const socket = ioClient(`http://127.0.0.1:${port}`, { path: "/vad/socket.io", transports: ["websocket"] });
@@ -182,7 +187,7 @@ describe("a new user data directory", () => {
     } finally {
       socket.close();
     }
-  }, 30000);
+  }, 240000);
 });
 
 describe("start-up choices", () => {
@@ -214,7 +219,7 @@ describe("start-up choices", () => {
     expect(logLines(user, "debug")).toContain(`warn: Using the user data path "${user}" instead.`);
     expect(fs.readFileSync(`${user}/Config/admin.txt`, "utf8")).toBe(hashPassword("old", "salt"));
     expect(logLines(user, "debug").slice(-2)).toEqual(SHUTDOWN);
-  }, 30000);
+  }, 240000);
 
   it("starts in the place of a server that was killed, once the lock that it left has turned stale", async () => {
     const user = `${tmp}/killed`;
@@ -223,12 +228,12 @@ describe("start-up choices", () => {
     // Restarted at once, as a service manager restarts a server that crashed
     const port = await freePort();
     const second = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
-    await second.waitFor(`Server started and listening on port ${port}`, 40000);
+    await second.waitFor(`Server started and listening on port ${port}`, START_MS);
     expect((await get(port, "/common/constants.js")).status).toBe(200);
     expect(await second.stop()).toBe(0);
     expect(logLines(user, "error")).toEqual([]);
     expect(logLines(user, "debug")).toContain(LOCK_WAIT);
-  }, 60000);
+  }, 240000);
 
   it.concurrent.each<[string, () => string, () => string]>([
     [
@@ -256,7 +261,7 @@ describe("start-up choices", () => {
       expect(await server.exited).toBe(1);
       expect([server.output().trim(), fs.existsSync(`${tmp}/xdg/MorvaneVAD/Logs`)]).toEqual([`${message()}`, false]);
     },
-    30000
+    240000
   );
 
   it.concurrent.each<[string, (owned: string) => string, (owned: string) => string]>([
@@ -292,7 +297,7 @@ describe("start-up choices", () => {
         before
       ]);
     },
-    30000
+    240000
   );
 
   it.concurrent.each<[string, string]>([
@@ -324,7 +329,7 @@ describe("start-up choices", () => {
       expect(await server.exited).toBe(1);
       expect([server.output().trim(), fs.existsSync(user)]).toEqual([message, false]);
     },
-    30000
+    240000
   );
 
   it("notes a restart after an update and ends with code 0 and the two shut-down lines on SIGHUP", async () => {
@@ -336,7 +341,7 @@ describe("start-up choices", () => {
       ["info: Server restarted after update"],
       SHUTDOWN
     ]);
-  }, 30000);
+  }, 240000);
 });
 
 describe("an uncaught failure once running", () => {
@@ -360,7 +365,7 @@ describe("an uncaught failure once running", () => {
       const again = await running(user);
       expect(await again.server.stop()).toBe(0);
     },
-    30000
+    240000
   );
 });
 
@@ -399,7 +404,7 @@ describe("a lost terminal", () => {
     let output = "";
     terminal.stdout.on("data", chunk => (output += String(chunk)));
     await vi.waitFor(() => expect(output).toContain(`Server started and listening on port ${port}`), {
-      timeout: 20000,
+      timeout: START_MS,
       interval: 50
     });
     const [pid] = fs
@@ -409,7 +414,7 @@ describe("a lost terminal", () => {
       .map(Number);
     terminal.kill("SIGKILL");
     try {
-      await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10000, interval: 100 });
+      await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: START_MS, interval: 100 });
     } finally {
       if (alive(pid)) process.kill(pid, "SIGKILL");
     }
@@ -419,7 +424,7 @@ describe("a lost terminal", () => {
     ]);
     const again = await running(user);
     expect(await again.server.stop()).toBe(0);
-  }, 40000);
+  }, 240000);
 });
 
 describe("npm start", () => {
@@ -436,7 +441,7 @@ describe("npm start", () => {
       { command: "npm" }
     );
     try {
-      await server.waitFor("Server started and listening on port 30000", 30000);
+      await server.waitFor("Server started and listening on port 30000", START_MS);
       await vi.waitFor(() =>
         expect(logLines(`${tmp}/npm-home/.local/share/MorvaneVAD`, "debug")).toEqual(
           expect.arrayContaining([
@@ -448,7 +453,7 @@ describe("npm start", () => {
     } finally {
       await server.stop("SIGINT");
     }
-  }, 40000);
+  }, 240000);
 
   it("names --port and its value for npm start -- --port=abc, before it makes the data folder or installs the examples", async () => {
     const user = `${tmp}/npm-bad-port`;
@@ -459,7 +464,7 @@ describe("npm start", () => {
     );
     expect(await server.exited).toBe(1);
     expect([server.output().trim(), fs.existsSync(user)]).toEqual([`${PORT_RULE} not "abc".`, false]);
-  }, 40000);
+  }, 240000);
 
   it.each<NodeJS.Signals>(["SIGTERM", "SIGINT"])(
     "ends with code 0, the shut-down lines and the lock released when only the npm process gets %s",
@@ -471,7 +476,7 @@ describe("npm start", () => {
         const server = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], npmEnv, {
           command: "npm"
         });
-        await server.waitFor(`Server started and listening on port ${port}`, 30000);
+        await server.waitFor(`Server started and listening on port ${port}`, START_MS);
         return { server, port };
       };
       const first = await start();
@@ -484,7 +489,7 @@ describe("npm start", () => {
       const second = await start();
       expect(await second.server.stop(signal)).toBe(0);
     },
-    60000
+    240000
   );
 });
 
@@ -553,6 +558,6 @@ describe("the bundled example packages", () => {
         await server.stop();
       }
     },
-    30000
+    240000
   );
 });

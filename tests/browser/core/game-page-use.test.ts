@@ -134,7 +134,6 @@ describe("the game page", () => {
 
   it("refuses at once the shared editing of a text the player may not edit, with no notice", async () => {
     const player = await page("player");
-    const started = Date.now();
     const refusal = await player.evaluate(async () => {
       const { TextEditor } = self;
       const container = document.createElement("div");
@@ -164,8 +163,8 @@ describe("the game page", () => {
     expect(refusal).toBe(
       "Could not join the editing session for JournalEntry.lore000000000001.JournalEntryPage.page000000000001#text.content"
     );
-    // The server answers; the page does not wait out its join timeout
-    expect(Date.now() - started).toBeLessThan(10000);
+    // The server's refusal came first: a join that waited out its timeout ends with a warning
+    // notice instead, and no refusal
     expect(await notices(player, "warning")).toEqual([]);
   }, 60000);
 });

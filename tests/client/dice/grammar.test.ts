@@ -182,12 +182,39 @@ describe("RollGrammar", () => {
     expect(error?.location.start.offset).toBe(4);
   });
 
-  it("parses 30 nested parentheses in well under a second", () => {
-    const formula = `${"(".repeat(30)}1d6${")".repeat(30)}`;
-    const started = performance.now();
-    const result = parse(formula) as { formula: string };
-    expect(performance.now() - started).toBeLessThan(1000);
-    expect(result.formula).toBe(formula);
+  it("reads each character of 30 nested parentheses a bounded number of times", () => {
+    /** The formula's nodes and the character reads of its parse, the input a text that counts them. */
+    const counted = (depth: number) => {
+      const formula = `${"(".repeat(depth)}1d6${")".repeat(depth)}`;
+      let reads = 0;
+      class Counted extends String {
+        override charAt(at: number) {
+          reads += 1;
+          return super.charAt(at);
+        }
+        override charCodeAt(at: number) {
+          reads += 1;
+          return super.charCodeAt(at);
+        }
+        override codePointAt(at: number) {
+          reads += 1;
+          return super.codePointAt(at);
+        }
+        override substring(start: number, end?: number) {
+          reads += 1;
+          return super.substring(start, end);
+        }
+      }
+      const result = RollGrammar.parse(new Counted(formula) as unknown as string, { parser: RollParser });
+      return { formula, result: result as { formula: string }, perCharacter: reads / formula.length };
+    };
+    const [shallow, deep] = [counted(15), counted(30)];
+    expect(deep.result.formula).toBe(deep.formula);
+    expect(deep.result).toEqual(parse(deep.formula));
+    // Matching each parenthesis afresh for each way it may open doubles the reads with each level;
+    // a parse that keeps its rule results reads each character about as often at any depth
+    expect(shallow.perCharacter).toBeGreaterThan(1);
+    expect(deep.perCharacter / shallow.perCharacter).toBeLessThan(2);
   });
 
   describe("keeping rule results within one parse", () => {

@@ -4,13 +4,53 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { RollParser } from "@client/dice/parser";
 import { Roll } from "@client/dice/roll";
+import { DiceTerm } from "@client/dice/terms/dice";
+import { Die } from "@client/dice/terms/die";
+import { FunctionTerm } from "@client/dice/terms/function";
+import { NumericTerm } from "@client/dice/terms/numeric";
+import { OperatorTerm } from "@client/dice/terms/operator";
+import { ParentheticalTerm } from "@client/dice/terms/parenthetical";
+import { PoolTerm } from "@client/dice/terms/pool";
+import { RollTerm } from "@client/dice/terms/term";
 import { dice, installDiceConfig } from "../support/dice-host";
 import { internals } from "../../support/stand-ins";
 
 const DEPTH = 50;
 
-/** What the time of one shape at depth 50 stays under, with room for a busy machine; it was minutes or more. */
-const BOUND_MS = 2000;
+/** The classes whose methods and accessors a roll's work goes through. */
+const WORKERS = [Roll, RollTerm, DiceTerm, Die, NumericTerm, OperatorTerm, ParentheticalTerm, PoolTerm, FunctionTerm];
+
+/** The calls of those classes' methods and accessors (their own and their static ones) that `run` makes. */
+async function callsDuring(run: () => Promise<void>): Promise<number> {
+  let calls = 0;
+  const restores: (() => void)[] = [];
+  for (const owner of WORKERS.flatMap(cls => [cls, cls.prototype as object])) {
+    for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(owner))) {
+      if (name === "constructor" || name === "prototype" || !descriptor.configurable) continue;
+      const counted = { ...descriptor };
+      const { value, get } = descriptor;
+      if (typeof value === "function" && !/^class\b/.test(Function.prototype.toString.call(value))) {
+        counted.value = function (this: unknown, ...args: unknown[]) {
+          calls += 1;
+          return value.apply(this, args);
+        };
+      } else if (get) {
+        counted.get = function (this: unknown) {
+          calls += 1;
+          return get.call(this);
+        };
+      } else continue;
+      Object.defineProperty(owner, name, counted);
+      restores.push(() => Object.defineProperty(owner, name, descriptor));
+    }
+  }
+  try {
+    await run();
+  } finally {
+    for (const restore of restores) restore();
+  }
+  return calls;
+}
 
 let parsed: string[];
 
@@ -29,26 +69,50 @@ beforeEach(() => {
   parsed = [];
 });
 
-const nested = (open: string, inner: string, close: string) => open.repeat(DEPTH) + inner + close.repeat(DEPTH);
+const SHAPES: [string, string, string, string][] = [
+  ["parentheses", "(", "1d6 + 1", ")"],
+  ["pools", "{", "1d6", "}kh"],
+  ["functions", "max(", "1d6", ", 1)"],
+  ["negatives", "-(", "1d6", ")"],
+  ["pools of functions in parentheses", "({max(", "1d6", ", 2)})"]
+];
+
+const nested = (open: string, inner: string, close: string, depth = DEPTH) =>
+  open.repeat(depth) + inner + close.repeat(depth);
+
+/** A roll of the formula built, evaluated, written and restored. */
+async function roundTrip(formula: string): Promise<{ roll: Roll; text: string; restored: Roll }> {
+  const roll = new Roll(formula);
+  await roll.evaluate();
+  const text = JSON.stringify(roll);
+  return { roll, text, restored: Roll.fromJSON(text) };
+}
 
 describe(`formulas nested ${DEPTH} deep`, () => {
-  it.each([
-    ["parentheses", nested("(", "1d6 + 1", ")")],
-    ["pools", nested("{", "1d6", "}kh")],
-    ["functions", nested("max(", "1d6", ", 1)")],
-    ["negatives", nested("-(", "1d6", ")")],
-    ["pools of functions in parentheses", nested("({max(", "1d6", ", 2)})")]
-  ])("of %s are parsed once, evaluated and restored without parsing", async (_shape, formula) => {
-    const start = performance.now();
-    const roll = new Roll(formula);
+  it.each(SHAPES)("of %s are parsed once, evaluated and restored without parsing", async (_shape, ...parts) => {
+    const formula = nested(...parts);
+    const { roll, text, restored } = await roundTrip(formula);
     expect(parsed).toEqual([formula]);
-    await roll.evaluate();
-    const text = JSON.stringify(roll);
-    const restored = Roll.fromJSON(text);
-    expect(parsed).toEqual([formula]);
-    expect(performance.now() - start).toBeLessThan(BOUND_MS);
     expect([restored.total, restored.dice.length, JSON.stringify(restored)]).toEqual([roll.total, 1, text]);
     const [die] = restored.dice;
     expect(die?.total).toBe(roll.dice[0]?.total);
   });
+
+  it.each(SHAPES)(
+    "of %s cost work that grows with the depth, not with a power of it",
+    async (_shape, open, inner, close) => {
+      /** The terms' and rolls' calls of a round trip at that depth and a read of its total and dice, each parse its own. */
+      const work = (depth: number) =>
+        callsDuring(async () => {
+          parsed = [];
+          const { restored } = await roundTrip(nested(open, inner, close, depth));
+          expect([restored.total, restored.dice.length]).toEqual([expect.any(Number), 1]);
+        });
+      const [shallow, deep] = [await work(10), await work(20)];
+      // Twice as deep: four times the work at most where each level walks the levels below it, a
+      // thousand times where each level does its inner levels' work twice
+      expect(shallow).toBeGreaterThan(0);
+      expect(deep / shallow).toBeLessThan(8);
+    }
+  );
 });

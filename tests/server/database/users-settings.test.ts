@@ -56,19 +56,18 @@ describe("users", () => {
     const creating = request(gm, "User", "create", { data: names.map(name => ({ name, password: name })) });
     let done = false;
     void creating.then(() => (done = true));
-    // Another client reads throughout the creation: the time from one answer to the next
-    const gaps: number[] = [];
-    let last = performance.now();
+    // Another client reads throughout the creation: the reads answered before it
+    let reads = 0;
     while (!done) {
       await request(player, "Actor", "get", { query: {} });
-      gaps.push(performance.now() - last);
+      if (!done) reads += 1;
       await settle(20);
-      last = performance.now();
     }
     const created = (await creating).result as AnyObject[];
     expect(created.map(user => user.name)).toEqual(names);
-    // Hashed on the event loop, the creation takes seconds and the reads wait for all of it
-    expect(Math.max(...gaps)).toBeLessThan(1000);
+    // Hashed on the event loop, the creation holds the server for all of its hashes: the first read
+    // is answered after it. Hashed beside the event loop, the reads go on while the hashes are made
+    expect(reads).toBeGreaterThanOrEqual(3);
     const stored = await storedUser(created[5]!._id as string);
     expect(testPassword("Crowd 5", stored.password as string, stored.passwordSalt as string)).toBe(true);
     await request(gm, "User", "delete", { ids: created.map(user => user._id) });

@@ -389,15 +389,21 @@ describe("play time", () => {
     host = createWorldHost();
     const world = await host.launch();
     const game = installedPage().game;
-    const start = Date.now();
-    world.onUserLogin();
-    world._playStart = start - 5000;
-    world.onUserLogin();
-    game.activity.users = { second: {} };
-    world.onUserLogout();
-    expect(world.playtime).toBe(0);
-    game.activity.users = {};
-    world.onUserLogout();
+    // The clock stands still: a pause of the process between two steps adds no second
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const start = Date.now();
+      world.onUserLogin();
+      world._playStart = start - 5000;
+      world.onUserLogin();
+      game.activity.users = { second: {} };
+      world.onUserLogout();
+      expect(world.playtime).toBe(0);
+      game.activity.users = {};
+      world.onUserLogout();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(world.playtime).toBe(5);
     expect(JSON.parse(host.read("Data/worlds/w/world.json")!).playtime).toBe(5);
   });

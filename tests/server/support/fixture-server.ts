@@ -130,7 +130,7 @@ export async function join(url: string, userId: string, adminPassword?: string):
 /** The game master "Gamemaster" that the launch created, and a player that the game master adds. */
 async function createUsers(url: string, adminPassword?: string): Promise<Record<Role, string>> {
   const guest = await connect(url, sessionCookie(await fetch(`${url}join`)));
-  const { users = [] } = (await guest.timeout(10000).emitWithAck("getJoinData")) as {
+  const { users = [] } = (await guest.timeout(60000).emitWithAck("getJoinData")) as {
     users?: { _id: string; name: string }[];
   };
   guest.disconnect();
@@ -138,7 +138,7 @@ async function createUsers(url: string, adminPassword?: string): Promise<Record<
   if (!gamemaster) throw new Error(`The launched world has no Gamemaster: ${JSON.stringify(users)}`);
   const socket = await connect(url, await join(url, gamemaster, adminPassword));
   try {
-    const { result, error } = await socket.timeout(10000).emitWithAck("modifyDocument", {
+    const { result, error } = await socket.timeout(60000).emitWithAck("modifyDocument", {
       type: "User",
       action: "create",
       operation: { data: [{ name: PLAYER_NAME, role: USER_ROLES.PLAYER }] }
@@ -219,7 +219,7 @@ async function startFixtureServerOnce({
   let users: Partial<Record<Role, string>> = {};
   try {
     // The start-up launches the world before the server listens.
-    await server.waitFor(`Server started and listening on port ${port}`, 30000);
+    await server.waitFor(`Server started and listening on port ${port}`, 120000);
     if (world) {
       if (!server.output().includes("Launching World | Complete")) {
         throw new Error(`The world ${FIXTURE_WORLD} did not launch:\n${server.output()}`);
@@ -249,7 +249,7 @@ async function startFixtureServerOnce({
     fs.rmSync(`${user}/Data`, { recursive: true, force: true });
     fs.cpSync(FIXTURES, `${user}/Data`, { recursive: true });
     await postCommand(url, "setup", { action: "launchWorld", world: FIXTURE_WORLD });
-    const deadline = Date.now() + 30000;
+    const deadline = Date.now() + 120000;
     while (server.output().split(LAUNCHED).length === launches) {
       if (server.child.exitCode !== null || Date.now() > deadline) {
         throw new Error(`The world ${FIXTURE_WORLD} did not launch again:\n${server.output()}`);

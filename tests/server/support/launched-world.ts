@@ -52,7 +52,7 @@ export function useLaunchedWorld(options: Parameters<typeof launchWorld>[0] = {}
       tables.world.connectAs("gamemaster"),
       tables.world.connectAs("player")
     ]);
-  }, 60000);
+  }, 240000);
   afterAll(async () => {
     tables.gamemaster?.disconnect();
     tables.player?.disconnect();

@@ -150,7 +150,7 @@ export function startServer(
     done = true;
   });
 
-  const waitFor = async (wanted: string, timeoutMs = 20000) => {
+  const waitFor = async (wanted: string, timeoutMs = 120000) => {
     const deadline = Date.now() + timeoutMs;
     while (!text.includes(wanted)) {
       if (done) throw new Error(`The server ended before "${wanted}" appeared:\n${text}`);

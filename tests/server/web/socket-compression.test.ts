@@ -39,7 +39,7 @@ describe("socket compression", () => {
       const created = await request(gm, "Actor", "create", {
         data: [{ name: "Sleeper", type: "base", flags: { lore: { text: LARGE } } }]
       });
-      await settle(100);
+      await vi.waitFor(() => expect(heard).toHaveLength(1));
       const sent = (created.result as AnyObject[])[0]!;
       expect((sent.flags as AnyObject).lore).toEqual({ text: LARGE });
       const [[relayed]] = heard as [[AnyObject]];
@@ -244,7 +244,7 @@ describe("a large answer around shared texts", () => {
     const received = await new Promise(resolve =>
       untyped(player).emit("bulk", (answer: unknown) => resolve(seen.push("answer") && answer))
     );
-    await vi.waitFor(() => expect(seen).toHaveLength(NOTES + 1), { timeout: 10000 });
+    await vi.waitFor(() => expect(seen).toHaveLength(NOTES + 1));
     expect(received).toEqual(expected);
     expect(seen).toEqual([0, "answer", ...Array.from({ length: NOTES - 1 }, (_, at) => at + 1)]);
     expect(messages.map(frames => frames.length > 1)).toEqual([false, true, ...Array(NOTES - 1).fill(false)]);

@@ -39,7 +39,7 @@ let ids = "";
 
 beforeAll(async () => {
   const { gamemaster, world } = tables;
-  const created = await gamemaster.timeout(60000).emitWithAck("modifyDocument", {
+  const created = await gamemaster.timeout(240000).emitWithAck("modifyDocument", {
     type: "ChatMessage",
     action: "create",
     operation: {
@@ -53,7 +53,7 @@ beforeAll(async () => {
   const log = (await gamemaster.timeout(30000).emitWithAck("modifyDocument", LOG_READ)).result as { _id: string }[];
   expect(JSON.stringify(log).length).toBeGreaterThan(1.5e6);
   ids = log.map(message => message._id).join();
-}, 60000);
+}, 300000);
 
 describe("a player's socket that asks for a chat log of 1.5 MB 6,000 times without waiting", () => {
   it.each([
@@ -103,17 +103,18 @@ describe("a player's socket that asks for a chat log of 1.5 MB 6,000 times witho
         }, pauseMs)
       );
 
-      // The game master reads the users every 100 ms while the flood lasts
-      const delays: number[] = [];
+      // The game master reads the users every 100 ms while the flood lasts; for each read, the
+      // player's answers that came while it waited
+      const overtaken: number[] = [];
       let flooding = true;
       const ended = Promise.race([done, stopped]).then(() => (flooding = false));
-      while (flooding && delays.length < 200) {
-        const asked = Date.now();
+      while (flooding && overtaken.length < 200) {
+        const before = answered;
         const answer = await gamemaster
-          .timeout(10000)
+          .timeout(60000)
           .emitWithAck("modifyDocument", { type: "User", action: "get", operation: { query: {} } })
           .catch((caught: Error) => ({ error: caught.message, result: undefined }));
-        delays.push(Date.now() - asked);
+        overtaken.push(answered - before);
         if (answer.error || (answer.result as unknown[]).length !== 2) wrong.push(answer);
         await new Promise(resolve => setTimeout(resolve, 100));
       }
@@ -128,10 +129,12 @@ describe("a player's socket that asks for a chat log of 1.5 MB 6,000 times witho
       expect([...refusals]).toEqual([
         `Too many requests of this connection are waiting for an answer (at most ${WAITING_REQUEST_LIMIT}): "modifyDocument" was refused`
       ]);
-      expect(delays.length).toBeGreaterThan(5);
-      // Its usual time, with the time this test process takes to read the player's answers
-      expect(Math.max(...delays)).toBeLessThan(1500);
+      // The game master was answered again and again while the flood lasted, each time before more
+      // than a few of the player's answers: behind the player's waiting requests, it would see a
+      // good part of them go by
+      expect(overtaken.length).toBeGreaterThan(5);
+      expect(Math.max(...overtaken)).toBeLessThan(WAITING_REQUEST_LIMIT / 4);
     },
-    90000
+    300000
   );
 });

@@ -67,6 +67,23 @@ async function server(name: string, options: Partial<WebServerOptions> = {}): Pr
   return web;
 }
 
+/** The file system's calls that look at a path, counted from now until `restore`. */
+function diskLooks(): { count(): number; restore(): void } {
+  const sync = ["existsSync", "statSync", "lstatSync", "accessSync", "realpathSync", "readdirSync", "openSync"];
+  const callbacks = ["exists", "stat", "lstat", "access", "realpath", "readdir", "open"];
+  const promised = ["stat", "lstat", "access", "realpath", "readdir", "open"];
+  const spies = [
+    ...[...sync, ...callbacks].map(name => vi.spyOn(fs as unknown as Record<string, () => unknown>, name)),
+    ...promised.map(name => vi.spyOn(fs.promises as unknown as Record<string, () => unknown>, name))
+  ];
+  return {
+    count: () => spies.reduce((total, spy) => total + spy.mock.calls.length, 0),
+    restore: () => {
+      for (const spy of spies) spy.mockRestore();
+    }
+  };
+}
+
 interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
@@ -320,17 +337,23 @@ describe("static files", () => {
     ]).toEqual([status, "nosniff", policy]);
   });
 
-  it("answers an ordinary request at once while deep paths are asked for", async () => {
+  it("answers a deep path from a few looks at the disk, not one for each folder above it", async () => {
     const web = await server("plain");
     const deep = `/${"a/".repeat(8000)}x.png`;
-    const started = performance.now();
-    const answers = await Promise.all([
-      ...Array.from({ length: 20 }, () => request(web, deep)),
-      request(web, "/both.txt").then(answer => ({ ...answer, ms: performance.now() - started }))
-    ]);
-    const ordinary = answers.at(-1) as Answer & { ms: number };
-    // Checking every parent folder of each deep path took seconds; a look at the path alone does not.
-    expect([ordinary.status, ordinary.body, ordinary.ms < 2000]).toEqual([200, "from public", true]);
+    const looks = diskLooks();
+    try {
+      const answers = await Promise.all([
+        ...Array.from({ length: 20 }, () => request(web, deep)),
+        request(web, "/both.txt")
+      ]);
+      const ordinary = answers.at(-1)!;
+      expect([ordinary.status, ordinary.body]).toEqual([200, "from public"]);
+      // Checking every parent folder of each deep path took thousands of looks each and held the
+      // server for seconds; a look at the path alone takes a few
+      expect(looks.count() / answers.length).toBeLessThan(50);
+    } finally {
+      looks.restore();
+    }
   });
 
   it.each<[string, string, Record<string, string>, string | undefined]>([

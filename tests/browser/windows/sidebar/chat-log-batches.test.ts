@@ -96,19 +96,39 @@ describe("the chat log over a long night", () => {
     const player = await openReadyGamePage(harness, "player");
     const page = await openReadyGamePage(harness, "gamemaster");
     await post(page, player, 1000, 100);
+    // Each log notes how many messages leave it at each turn of the page
+    const shownBefore = await Promise.all(
+      [page, player].map(each =>
+        each.evaluate(() => {
+          const log = document.querySelector("#chat-log")!;
+          const removals: number[] = [];
+          new MutationObserver(records => {
+            const left = records.flatMap(record => [...record.removedNodes]);
+            const messages = left.filter(node => node instanceof HTMLElement && node.classList.contains("message"));
+            if (messages.length) removals.push(messages.length);
+          }).observe(log, { childList: true });
+          self.removals = removals;
+          return log.querySelectorAll(":scope > .message").length;
+        })
+      )
+    );
     // The game master flushes the log at the end of the night, and the next night starts with a message
     await page.locator("a.chat-flush").click();
     await page.locator('.dialog [data-button="yes"]').click();
-    const started = Date.now();
     await page.locator("#chat-message").fill("A new night");
     await page.keyboard.press("Enter");
     const onlyTheNew = () => {
       const shown = [...document.querySelectorAll("#chat-log > .message .message-content")];
       return shown.length === 1 && shown[0]!.textContent?.includes("A new night");
     };
-    // One after another, the hundred slides of 100 ms took ten seconds
-    await Promise.all([page, player].map(each => each.waitForFunction(onlyTheNew, null, { timeout: 3000 })));
-    expect(Date.now() - started).toBeLessThan(3000);
+    await Promise.all([page, player].map(each => each.waitForFunction(onlyTheNew)));
+    // The messages slid out side by side and left together: one after another, the hundred slides
+    // of 100 ms took ten seconds, each message leaving at a turn of its own
+    const removals = await Promise.all([page, player].map(each => each.evaluate(() => self.removals as number[])));
+    for (const [at, seen] of removals.entries()) {
+      expect(seen.reduce((total, count) => total + count, 0)).toBe(shownBefore[at]);
+      expect(seen.length).toBeLessThan(10);
+    }
     // The emptied logs had nothing to scroll: they are at their end, and follow the night's messages
     await post(page, player, 2000, 40);
     const ends = await Promise.all(

@@ -109,6 +109,43 @@ async function draw(target: ThingLayer = layer): Promise<Thing[]> {
   return target.placeables as Thing[];
 }
 
+/** The array methods that walk their entries: a search of one list for each entry of another is quadratic in them. */
+const WALKS = [
+  "includes",
+  "indexOf",
+  "lastIndexOf",
+  "find",
+  "findIndex",
+  "findLast",
+  "findLastIndex",
+  "some",
+  "every",
+  "filter",
+  "map",
+  "flatMap",
+  "forEach",
+  "reduce"
+] as const;
+
+/** The array entries that `run` walks through those methods (a search counted at its whole length). */
+function arrayEntriesWalked(run: () => void): number {
+  const methods = Array.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const originals = WALKS.map(name => methods[name]!);
+  let entries = 0;
+  WALKS.forEach((name, at) => {
+    methods[name] = function (this: unknown[], ...args: unknown[]) {
+      entries += this.length;
+      return originals[at]!.apply(this, args);
+    };
+  });
+  try {
+    run();
+  } finally {
+    for (const [at, name] of WALKS.entries()) methods[name] = originals[at]!;
+  }
+  return entries;
+}
+
 beforeEach(() => {
   gate = Promise.resolve();
   running = 0;
@@ -303,25 +340,20 @@ describe("control and selection", () => {
     expect(layer.controlled).toEqual([]);
   });
 
-  it("takes time in proportion to the objects it compares, not to their square", async () => {
-    /** The least time of three selections over `count` controlled objects, all inside the box again. */
-    async function timed(count: number): Promise<number> {
+  it("does work in proportion to the objects it compares, not to their square", async () => {
+    /** The array entries that one selection over `count` controlled objects, all inside the box again, walks. */
+    async function walked(count: number): Promise<number> {
       things(...Array.from({ length: count }, (_, i) => ({ id: `t${i}`, x: 1 + (i % 900), y: 1 + (i % 7) })));
       await draw();
       layer.controlAll();
       const box = { x: 0, y: 0, width: 1000, height: 1000 };
-      let least = Number.POSITIVE_INFINITY;
-      for (let run = 0; run < 3; run++) {
-        const start = performance.now();
-        expect(layer.selectObjects(box, { releaseOthers: false })).toBe(false);
-        least = Math.min(least, performance.now() - start);
-      }
-      return least;
+      return arrayEntriesWalked(() => expect(layer.selectObjects(box, { releaseOthers: false })).toBe(false));
     }
-    const few = await timed(1000);
-    const many = await timed(8000);
-    // Eight times the objects: at most about eight times the time, where comparing each with each takes 64
-    expect(many / Math.max(few, 0.05)).toBeLessThan(20);
+    const few = await walked(1000);
+    const many = await walked(8000);
+    // Eight times the objects: about eight times the work, where comparing each with each takes 64
+    expect(few).toBeGreaterThan(0);
+    expect(many / few).toBeLessThan(20);
   });
 
   it("counts the left and top edges of the rectangle as inside, the right and bottom not", async () => {

@@ -96,7 +96,11 @@ beforeEach(() => {
   FilePicker.S3_BUCKETS = null;
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
-afterEach(() => {
+/** The pickers a test drew: closed after it, before the page goes, so that no filter applied late finds the page gone. */
+const drawn: FilePicker[] = [];
+
+afterEach(async () => {
+  await Promise.all(drawn.splice(0).map(picker => picker.close({ force: true })));
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   resetWindows();
@@ -356,6 +360,7 @@ describe("the window", () => {
         ...list
       });
     const picker = new FilePicker({ current: "maps/bridge.webp", ...options });
+    drawn.push(picker);
     picker.render(true);
     await vi.waitFor(() => expect(picker.rendered).toBe(true), WAIT);
     await flush();
