@@ -1,5 +1,6 @@
 /** The administrator's console while no world runs: the setup page and the software update page. */
 import fs from "node:fs";
+import nodePath from "node:path";
 import type { Request, Response } from "express";
 import { PASSWORD_SAFE_STRING, USER_ROLES } from "@common/constants";
 import type { Acknowledge, PageHandshakeData } from "@common/socket-protocol";
@@ -174,6 +175,9 @@ export class SetupView extends View {
       restart = true;
       const paths = serverState.paths!;
       if (Object.hasOwn(changed, "dataPath")) {
+        // The default location's options point at the new folder; a server started with a data
+        // folder of its own may never have made that location
+        fs.mkdirSync(nodePath.dirname(paths.envOptions), { recursive: true, mode: 0o700 });
         options.save(paths.envOptions);
         const target = `${String(changed.dataPath)}/Config`;
         fs.mkdirSync(target, { recursive: true });

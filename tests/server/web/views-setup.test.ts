@@ -257,6 +257,17 @@ describe("the server configuration", () => {
     expect(JSON.parse(fs.readFileSync(`${config}/options.json`, "utf8")).port).toBe(80);
   });
 
+  it("moves the data to a new folder, pointing a default location that does not exist yet at it", async () => {
+    const envOptions = `${server.tmp}/user/fresh-default/MorvaneVAD/Config/options.json`;
+    const dataPath = `${server.tmp}/user/moved`;
+    fs.mkdirSync(dataPath);
+    globalThis.paths = { ...globalThis.paths!, envOptions };
+    const answer = await configure(new PageBrowser(server.port), { dataPath });
+    expect(answer).toEqual({ status: 200, json: { restart: true, changes: { dataPath } } });
+    expect(JSON.parse(fs.readFileSync(envOptions, "utf8")).dataPath).toBe(dataPath);
+    expect(JSON.parse(fs.readFileSync(`${dataPath}/Config/options.json`, "utf8")).dataPath).toBe(dataPath);
+  });
+
   it("answers an invalid change with its error and writes nothing", async () => {
     const before = fs.readFileSync(`${config}/options.json`, "utf8");
     const answer = await configure(new PageBrowser(server.port), { port: 1000 });
