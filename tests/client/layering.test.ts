@@ -1,7 +1,7 @@
 // The layering check of the client and of the server and the cycle check of every folder (`.dependency-cruiser.cjs`,
 // run by `npm run lint`): it runs on a small project made here with the repository's own rules,
 // and on the real tree.
-import { type ChildProcess, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,36 +14,25 @@ const CHECKED = ["common", "client", "setup", "server"];
 // A check's limit is 400 s: the real tree takes some 20 s on a quiet core and minutes beside five
 // busy processes per core, which is no fault of the check.
 
-/** The checks still running, ended with the file so that a check past its time is not left behind. */
-const running = new Set<ChildProcess>();
-afterAll(() => {
-  for (const child of running) child.kill();
-});
+/** Ends the checks still running with the file, so that a check past its time is not left behind. */
+const ended = new AbortController();
+afterAll(() => ended.abort());
+
+/** The checker's own command, run directly rather than through a Node process of the test's making. */
+const CHECKER = path.join(ROOT, "node_modules/dependency-cruiser/bin/dependency-cruise.mjs");
 
 /** Run the checker in a folder; its exit status and what it printed. */
 function check(cwd: string, config: string, folders: string[]): Promise<{ status: number | null; output: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(ROOT, "node_modules/dependency-cruiser/bin/dependency-cruise.mjs"),
-      ...folders,
-      "--config",
-      config,
-      "--output-type",
-      "err-long"
-    ],
-    { cwd, env: { ...process.env, NO_COLOR: "1" }, stdio: ["ignore", "pipe", "pipe"] }
-  );
-  running.add(child);
-  let output = "";
-  child.stdout.on("data", chunk => (output += String(chunk)));
-  child.stderr.on("data", chunk => (output += String(chunk)));
-  return new Promise((resolve, reject) => {
-    child.once("error", reject);
-    child.once("close", status => {
-      running.delete(child);
-      resolve({ status, output });
-    });
+  return new Promise(resolve => {
+    execFile(
+      CHECKER,
+      [...folders, "--config", config, "--output-type", "err-long"],
+      { cwd, env: { ...process.env, NO_COLOR: "1" }, signal: ended.signal, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        const status = error ? (typeof error.code === "number" ? error.code : null) : 0;
+        resolve({ status, output: `${stdout}${stderr}` });
+      }
+    );
   });
 }
 
