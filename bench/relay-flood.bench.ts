@@ -10,6 +10,7 @@
 import fs from "node:fs";
 import { connect, type FixtureSocket, startFixtureServer } from "../tests/server/support/fixture-server";
 import { slowLink } from "../tests/server/support/slow-link";
+import { residentMegabytes } from "../tests/server/support/server-process";
 
 const SCALE = Number(process.env.BENCH_RELAY_SECONDS ?? 1);
 const MEGABYTE = "m".repeat(1024 * 1024);
@@ -32,10 +33,6 @@ const FLOODS: Flood[] = [
   { name: "chat bubbles", event: "chatBubble", perSecond: 10, seconds: 6, to: "game master on 2 MB/s" },
   { name: "system channel", event: "system.trial", perSecond: 10, seconds: 6, to: "game master on 2 MB/s" }
 ];
-
-function residentMegabytes(pid: number): number {
-  return Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))?.[1]) / 1024;
-}
 
 type Untyped = { emit(event: string, ...args: unknown[]): void; on(event: string, listener: () => void): void };
 

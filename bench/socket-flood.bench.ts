@@ -4,21 +4,15 @@
 // slowest beside the same reads on the idle server, with the ratio and the goal of under 1,500 ms),
 // the player's answers and refusals, and the growth of the server's resident memory (goal under
 // 300 MB). `BENCH_FLOOD_REQUESTS` sets the requests. Prints figures and ratios; it never fails on a time.
-import fs from "node:fs";
 import { WAITING_REQUEST_LIMIT } from "@server/web/socket-guard";
 import { isStale, build } from "../scripts/build.mjs";
 import { connect, type FixtureSocket, startFixtureServer } from "../tests/server/support/fixture-server";
+import { residentMegabytes } from "../tests/server/support/server-process";
 
 const REQUESTS = Number(process.env.BENCH_FLOOD_REQUESTS ?? 6000);
 const MESSAGES = 1000;
 const LOG_READ = { type: "ChatMessage", action: "get" as const, operation: { query: {} } };
 const USERS_READ = { type: "User", action: "get" as const, operation: { query: {} } };
-
-/** The resident memory of a process, in megabytes. */
-function residentMegabytes(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) / 1024;
-}
 
 /** Words that deflate as a chat log of people's own words does, to about a third. */
 function words(seed: number, count: number): string {

@@ -11,7 +11,8 @@
 // ended there, so that an unbounded server does not take the machine's memory. Run it by hand:
 // `npx tsx bench/user-attacks.ts`; it is no part of `npm run bench`, and it never fails on a time.
 import { connect, startFixtureServer } from "../tests/server/support/fixture-server";
-import { residentMegabytes, startFlood } from "../tests/server/support/one-user-flood";
+import { startFlood } from "../tests/server/support/one-user-flood";
+import { residentMegabytes } from "../tests/server/support/server-process";
 
 const SECONDS = Number(process.env.BENCH_ATTACK_SECONDS ?? 12);
 const MANY = Number(process.env.BENCH_MANY_CONNECTIONS ?? 40);

@@ -4,7 +4,6 @@
  * measures the others.
  */
 import { fork } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -45,12 +44,6 @@ export interface Flood {
 }
 
 const SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "flood-process.mjs");
-
-/** The resident memory of a process, in megabytes. */
-export function residentMegabytes(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) / 1024;
-}
 
 export function startFlood(options: FloodOptions): Flood {
   const child = fork(SCRIPT, [JSON.stringify(options)], { stdio: ["ignore", "inherit", "inherit", "ipc"] });

@@ -205,3 +205,9 @@ export function get(port: number, target: string): Promise<{ status: number; bod
       .on("error", reject);
   });
 }
+
+/** The resident memory of a process, in megabytes. */
+export function residentMegabytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) / 1024;
+}

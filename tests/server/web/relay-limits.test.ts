@@ -5,6 +5,7 @@ import { connect } from "../support/fixture-server";
 import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { slowLink } from "../support/slow-link";
 import { internals } from "../../support/stand-ins";
+import { residentMegabytes } from "../support/server-process";
 
 // The fixture system asks for a channel of its own, as a package that shares its state does
 const tables = useLaunchedWorld({
@@ -13,11 +14,6 @@ const tables = useLaunchedWorld({
     fs.writeFileSync(manifest, JSON.stringify({ ...JSON.parse(fs.readFileSync(manifest, "utf8")), socket: true }));
   }
 });
-
-/** The resident memory of a process, in megabytes. */
-function residentMegabytes(pid: number): number {
-  return Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))?.[1]) / 1024;
-}
 
 /** The network socket below a client's WebSocket, which a test stops reading from. */
 function networkSocket(socket: WorldSocket): { pause(): void; resume(): void } {

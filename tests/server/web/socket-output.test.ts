@@ -1,16 +1,10 @@
-import fs from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { WAITING_REQUEST_LIMIT } from "@server/web/socket-guard";
 import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { internals } from "../../support/stand-ins";
+import { residentMegabytes } from "../support/server-process";
 
 const tables = useLaunchedWorld();
-
-/** The resident memory of a process, in megabytes. */
-function residentMegabytes(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) / 1024;
-}
 
 /** The network socket below a client's WebSocket, which a test stops reading from. */
 function networkSocket(socket: WorldSocket): { pause(): void; resume(): void } {

@@ -4,7 +4,8 @@ import { USER_CONNECTION_LIMIT, USER_WAITING_BYTES_LIMIT } from "@server/web/use
 import { io } from "socket.io-client";
 import { connect } from "../support/fixture-server";
 import { useLaunchedWorld } from "../support/launched-world";
-import { residentMegabytes, startFlood } from "../support/one-user-flood";
+import { startFlood } from "../support/one-user-flood";
+import { residentMegabytes } from "../support/server-process";
 
 const tables = useLaunchedWorld();
 
