@@ -31,6 +31,13 @@ const PRODUCT_NAME = vad;
 const FULL_NAME = VAD;
 /** A lock on the options file that its holder has not refreshed for this long no longer blocks a start. */
 const LOCK_STALE_MS = 10000;
+/**
+ * How long a start waits for a held lock to turn stale: the staleness period, and two seconds for
+ * file systems that keep the times of files to the second or two.
+ */
+const LOCK_WAIT_MS = LOCK_STALE_MS + 2000;
+/** How often a waiting start looks at the lock again. */
+const LOCK_RETRY_MS = 500;
 /** The user data directory holds the options, the password hash and every world: for its owner alone. */
 const USER_DIRECTORY_MODE = 0o700;
 /** The pause between a fatal error and the end of the process, so that the log reaches its files. */
@@ -335,16 +342,32 @@ export function testWritePermission(user: string): void {
 }
 
 /**
- * Hold the lock on the options file for the life of the process. A lock that its holder has not
- * kept fresh for the staleness period no longer blocks a start; a fresh one refuses the start.
+ * Hold the lock on the options file for the life of the process. A server that was killed, or a
+ * machine that lost its power, leaves its lock behind, still fresh for up to the staleness period:
+ * a start that finds the lock held (a service manager's restart right after a crash) looks again
+ * until that period has passed, and takes the lock once it has turned stale. A live server keeps
+ * its lock fresh all along, so the start is then refused as before.
  */
 async function lockOptionsFile(file: string, logger: ServerLogger): Promise<void> {
+  const options = { stale: LOCK_STALE_MS, onCompromised: (error: Error) => logger.error(error) };
   try {
-    await lockfile.lock(file, {
-      stale: LOCK_STALE_MS,
-      retries: 0,
-      onCompromised: (error: Error) => logger.error(error)
-    });
+    await lockfile.lock(file, { ...options, retries: 0 });
+    return;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ELOCKED") throw error;
+  }
+  logger.warn(
+    `The user data directory is locked: waiting up to ${LOCK_WAIT_MS / 1000} seconds for the lock ` +
+      "to be released or to turn stale, as the lock of a process that ended does"
+  );
+  const retries = {
+    retries: Math.ceil(LOCK_WAIT_MS / LOCK_RETRY_MS),
+    factor: 1,
+    minTimeout: LOCK_RETRY_MS,
+    maxTimeout: LOCK_RETRY_MS
+  };
+  try {
+    await lockfile.lock(file, { ...options, retries });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ELOCKED") {
       throw new StartupError(

@@ -19,6 +19,8 @@ import {
 
 const FATAL = "A fatal error occurred while trying to start the Morvane Rizuzev Zerudere server: ";
 const PORT_RULE = "The --port option must be a port: a whole number, either 80, 443, or from 1024 to 65535,";
+const LOCK_WAIT =
+  "warn: The user data directory is locked: waiting up to 12 seconds for the lock to be released or to turn stale, as the lock of a process that ended does";
 /**
  * The longest a process's start-up may take inside a case, whose own limit is 240 s: one takes
  * seconds alone and several times that beside busy cores; a fault still fails, only later.
@@ -165,15 +167,13 @@ describe("a new user data directory", () => {
     expect((await get(port, target)).status).toBe(status);
   });
 
-  it("refuses a second server on the locked directory at once", async () => {
-    const started = Date.now();
+  it("refuses a second server on the locked directory once it has waited in vain for the lock to turn stale", async () => {
     const second = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
     expect(await second.exited).toBe(1);
-    // The lock of a running server stays fresh: the start does not wait for it to turn stale
-    expect(Date.now() - started).toBeLessThan(10000);
     expect(logLines(user, "error")).toEqual([
       `error: ${FATAL}Morvane VAD cannot start in this directory which is already locked by another process.`
     ]);
+    expect(logLines(user, "debug")).toContain(LOCK_WAIT);
     expect((await get(port, "/vad/common/constants.js")).status).toBe(200);
   }, 240000);
 
@@ -221,24 +221,18 @@ describe("start-up choices", () => {
     expect(logLines(user, "debug").slice(-2)).toEqual(SHUTDOWN);
   }, 240000);
 
-  it("refuses a start right after a server was killed, and starts once the lock that it left has turned stale", async () => {
+  it("starts in the place of a server that was killed, once the lock that it left has turned stale", async () => {
     const user = `${tmp}/killed`;
     const { server: first } = await running(user);
     expect(await first.stop("SIGKILL")).toBe("SIGKILL");
-    const early = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
-    expect(await early.exited).toBe(1);
-    expect(logLines(user, "error")).toEqual([
-      `error: ${FATAL}Morvane VAD cannot start in this directory which is already locked by another process.`
-    ]);
-    // The killed server's lock is stale 10 s after its last refresh
-    const lock = `${user}/Config/options.json.lock`;
-    const past = new Date(Date.now() - 20000);
-    fs.utimesSync(lock, past, past);
+    // Restarted at once, as a service manager restarts a server that crashed
     const port = await freePort();
     const second = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
     await second.waitFor(`Server started and listening on port ${port}`, START_MS);
     expect((await get(port, "/common/constants.js")).status).toBe(200);
     expect(await second.stop()).toBe(0);
+    expect(logLines(user, "error")).toEqual([]);
+    expect(logLines(user, "debug")).toContain(LOCK_WAIT);
   }, 240000);
 
   it.concurrent.each<[string, () => string, () => string]>([
