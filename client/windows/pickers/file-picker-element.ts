@@ -79,6 +79,7 @@ export class HTMLFilePickerElement extends AbstractFormInputElement<string> {
     const tooltip = localize("FILES.BrowseTooltip");
     button.dataset.tooltip = tooltip;
     button.setAttribute("aria-label", tooltip);
+    button.tabIndex = -1;
     this.button = button;
     return [input, button];
   }

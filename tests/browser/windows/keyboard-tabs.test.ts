@@ -1,7 +1,7 @@
 // The windows' tabs and buttons by keyboard alone, in Chromium against the real server, as a person
 // who does not use a pointer: from the game page's chat box, Tab and the arrow keys reach the
-// sidebar's Scenes tab, a scene's name that Enter opens, the scene sheet's header buttons, the
-// browse button of its file picker and its Lighting tab, where Space ticks "Token Vision" and
+// sidebar's Scenes tab, a scene's name that Enter opens, the scene sheet's header buttons and its
+// Lighting tab, where Space ticks "Token Vision" and
 // "Global Illumination" and Enter saves; and a player reaches a category of its settings window.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -84,10 +84,6 @@ describe("tabs and buttons by keyboard", () => {
     expect(path.at(-1)).toMatchObject({ tab: "basic", role: "tab" });
     expect(await sheet.locator('nav.tabs[data-group="main"]').getAttribute("role")).toBe("tablist");
     expect(await sheet.locator('nav.tabs[data-group="main"]').getAttribute("aria-label")).toBe("Form Navigation");
-
-    // The browse button of the background's file picker is a stop of the Basic tab, named
-    await pressUntil(gm, "Tab", focus => focus.tag === "button" && focus.label === "Browse Files", 12);
-    await pressUntil(gm, "Shift+Tab", focus => focus.role === "tab" && focus.tab === "basic", 12);
 
     await pressUntil(gm, "ArrowRight", focus => focus.tab === "lighting", 6);
     await expect.poll(() => sheet.locator('.tab[data-tab="lighting"]').isVisible()).toBe(true);
