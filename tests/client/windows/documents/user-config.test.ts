@@ -106,7 +106,7 @@ describe("UserConfig", () => {
     ]);
     expect(release.outerHTML).toBe(
       '<button type="button" class="icon fa-solid fa-ban" data-action="releaseCharacter" ' +
-        'data-tooltip="USER.SHEET.BUTTONS.RELEASE"></button>'
+        'data-tooltip="USER.SHEET.BUTTONS.RELEASE" aria-label="USER.SHEET.BUTTONS.RELEASE"></button>'
     );
   });
 
