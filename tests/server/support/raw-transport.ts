@@ -43,8 +43,10 @@ export interface RawWebSocket {
   texts: string[];
   /** Resolves once the server ended the connection, with the code of its close frame when it sent one. */
   closed: Promise<number | null>;
-  /** Write bytes as they stand, in one write. */
-  write(bytes: Buffer): void;
+  /** Write bytes as they stand, in one write; false when they wait in the connection's buffer. */
+  write(bytes: Buffer): boolean;
+  /** Resolves once the connection's buffer has been written out. */
+  drained(): Promise<void>;
   /** Write text messages, all in one write. */
   send(...texts: string[]): void;
   /** Answer each ping of the engine from now on. */
@@ -77,6 +79,7 @@ export function openRawWebSocket(
     texts,
     closed,
     write: bytes => tcp.write(bytes),
+    drained: () => new Promise(resolve => tcp.once("drain", () => resolve())),
     send: (...messages) => tcp.write(Buffer.concat(messages.map(text => clientFrame(text)))),
     answerPings: () => {
       pings = true;
