@@ -1,9 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { io, type Socket } from "socket.io-client";
+import { USER_ROLES } from "@common/constants";
 import { CONNECTION_LIMIT_REASON } from "@common/socket-protocol";
-import { STRANGER_CONNECTION_LIMIT, STRANGER_MESSAGE_LIMIT, STRANGER_PING_TIMEOUT_MS } from "@server/web/socket-door";
+import {
+  addressKey,
+  clientAddress,
+  STRANGER_CONNECTION_LIMIT,
+  STRANGER_MESSAGE_LIMIT,
+  STRANGER_PING_TIMEOUT_MS
+} from "@server/web/socket-door";
 import { USER_CONNECTION_LIMIT } from "@server/web/user-load";
-import { connect, type FixtureSocket } from "../support/fixture-server";
+import { connect, type FixtureSocket, join } from "../support/fixture-server";
 import { useLaunchedWorld } from "../support/launched-world";
 import { clientFrame, openRawPolling, openRawWebSocket, type RawWebSocket } from "../support/raw-transport";
 import { internals } from "../../support/stand-ins";
@@ -136,10 +143,14 @@ describe("the connections of one address before login", () => {
     const elsewhere = await outcome(pageSocket({ localAddress: "127.0.0.3" }));
     const player = await outcome(pageSocket({ localAddress: "127.0.0.2", session: await tables.world.join("player") }));
     expect([refused.connected, elsewhere.connected, player.connected]).toEqual([false, true, true]);
-    // A place comes free when one of them leaves
+    // A place comes free once the server has seen one of them leave
     strangers[0]!.disconnect();
-    await new Promise(resolve => setTimeout(resolve, 300));
-    expect((await outcome(pageSocket({ localAddress: "127.0.0.2" }))).connected).toBe(true);
+    let admitted = false;
+    for (let attempt = 0; attempt < 40 && !admitted; attempt++) {
+      await new Promise(resolve => setTimeout(resolve, 250));
+      admitted = (await outcome(pageSocket({ localAddress: "127.0.0.2" }))).connected;
+    }
+    expect(admitted).toBe(true);
   });
 
   it("that leave the server's ping unanswered are closed within seconds, and one that answers is kept", async () => {
@@ -161,10 +172,15 @@ describe("the connections of one address before login", () => {
 
 describe("a player's connections that come back", () => {
   it("through the recovery of dropped connections are admitted within the player's bound", async () => {
-    const session = await tables.world.join("player");
-    // The player's socket of the tables counts among them
+    // A player of its own, whom no other case has connected
+    const { result } = await tables.gamemaster.emitWithAck("modifyDocument", {
+      type: "User",
+      action: "create",
+      operation: { data: [{ name: "Returning", role: USER_ROLES.PLAYER }] }
+    });
+    const session = await join(tables.world.url, String((result?.[0] as { _id?: string } | undefined)?._id));
     const others = await Promise.all(
-      Array.from({ length: USER_CONNECTION_LIMIT - 2 }, () => connect(tables.world.url, session))
+      Array.from({ length: USER_CONNECTION_LIMIT - 1 }, () => connect(tables.world.url, session))
     );
     opened.push(...others);
     const dropping = await connect(tables.world.url, session);
@@ -184,4 +200,34 @@ describe("a player's connections that come back", () => {
     expect(returning.filter(({ connected }) => connected).length).toBe(1);
     expect(returning.filter(({ reason }) => reason === CONNECTION_LIMIT_REASON).length).toBe(5);
   }, 60000);
+});
+
+describe("the address that a connection counts in", () => {
+  it.each<[string, string]>([
+    ["127.0.0.2", "127.0.0.2"],
+    ["::ffff:127.0.0.2", "127.0.0.2"],
+    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::9", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["2001:0db8:0001:0002:ffff::1", "2001:db8:1:2::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["::1", "0:0:0:0::/64"]
+  ])("of %s is %s", (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  /** A request from the connection's own address with the forwarding header it carries. */
+  const request = (remoteAddress: string, forwarded?: string) =>
+    ({ socket: { remoteAddress }, headers: forwarded ? { "x-forwarded-for": forwarded } : {} }) as never;
+  const loopbackProxies = (address: string | undefined) => !!address?.startsWith("127.");
+
+  it.each<[string, string, string | undefined, string]>([
+    ["a client straight", "203.0.113.5", "198.51.100.7", "203.0.113.5"],
+    ["a client behind the proxy of this machine", "127.0.0.1", "198.51.100.7", "198.51.100.7"],
+    ["a client behind two proxies of this machine", "127.0.0.1", "198.51.100.7, 127.0.0.9", "198.51.100.7"],
+    ["a client that writes its own header, behind the proxy", "127.0.0.1", "10.9.9.9, 198.51.100.7", "198.51.100.7"],
+    ["the proxy itself, forwarding nothing", "127.0.0.1", undefined, "127.0.0.1"]
+  ])("is that of %s", (_name, remote, forwarded, expected) => {
+    expect(clientAddress(request(remote, forwarded), loopbackProxies)).toBe(expected);
+  });
 });
