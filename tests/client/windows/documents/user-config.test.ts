@@ -110,14 +110,14 @@ describe("UserConfig", () => {
     );
   });
 
-  it("shows a game master the player's character chosen and enabled, every actor under the owner group", async () => {
+  it("shows a game master the player's character chosen but disabled, every actor under the owner group", async () => {
     installWorld(gm);
     const sheet = await open(users.olivia);
     expect(choices(sheet)).toEqual([
       "",
       "Owner/Abel",
       "Owner/bard",
-      "Owner/Xena [selected]",
+      "Owner/Xena [selected,disabled]",
       "Owner/Yorick [disabled]"
     ]);
   });
