@@ -39,6 +39,34 @@ describe("the actors directory", () => {
     await shot(gm, "directories-search");
   }, 60000);
 
+  it("starts every folder closed again after the page is reloaded", async () => {
+    const gm = await harness.open("game", { as: "gamemaster" });
+    const ready = () =>
+      gm.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
+        timeout: 45000
+      });
+    await ready();
+    await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      const folder = await CONFIG.Folder!.documentClass.create({ name: "Keep", type: "Actor" });
+      await CONFIG.Actor!.documentClass.create({ name: "Keeper", type: "base", folder: folder.id });
+    });
+    const keep = gm.locator("#actors .directory-list .folder", {
+      has: gm.locator("> .folder-header", { hasText: "Keep" })
+    });
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click({ delay: 80 });
+    await keep.locator("> .folder-header").click({ delay: 80 });
+    await keep.locator(".entry-name", { hasText: "Keeper" }).waitFor({ state: "visible", timeout: 10000 });
+    await gm.reload();
+    await ready();
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click({ delay: 80 });
+    await keep.waitFor({ timeout: 10000 });
+    await shot(gm, "directories-reloaded");
+    expect(await keep.getAttribute("class")).toContain("collapsed");
+    expect(await keep.locator(".entry-name", { hasText: "Keeper" }).isVisible()).toBe(false);
+    await gm.close();
+  }, 120000);
+
   it("moves an actor dragged onto another folder, and a second page shows it there", async () => {
     const gm = await page("gamemaster");
     const player = await page("player");
