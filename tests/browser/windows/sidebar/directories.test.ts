@@ -107,6 +107,38 @@ describe("the actors directory", () => {
     await shot(gm, "directories-macros");
   }, 60000);
 
+  it("shows the macro's author as its author in the ownership window, and a choice for every other user", async () => {
+    const gm = await page("gamemaster");
+    const player = await page("player");
+    const author = await player.evaluate(async () => {
+      const { CONFIG, game } = self;
+      await CONFIG.Macro!.documentClass.create({ name: "Torch", type: "chat", command: "Light!" });
+      return game.user!.name;
+    });
+    await gm.locator("#hotbar #macro-directory").click();
+    const window = gm.locator("#macros.window-app");
+    await window.waitFor({ state: "visible", timeout: 10000 });
+    await window.locator(".directory-item.document", { hasText: "Torch" }).click({ button: "right", delay: 80 });
+    await gm.locator("#context-menu .context-item", { hasText: "Ownership" }).click({ delay: 80 });
+    const form = gm.locator("form.ownership-config");
+    await form.waitFor({ timeout: 10000 });
+    await shot(gm, "directories-macro-ownership");
+    const rows = await form
+      .locator(".form-group")
+      .evaluateAll(groups =>
+        groups
+          .filter(group => !group.querySelector('[name="showGM"], [name="default"]'))
+          .map(group => [
+            group.querySelector("label")!.textContent!.trim(),
+            group.querySelector("select") ? "choice" : group.querySelector(".author")?.textContent
+          ])
+      );
+    expect(rows).toContainEqual([author, "Author"]);
+    expect(rows.filter(([, shown]) => shown === "Author")).toHaveLength(1);
+    expect(rows.length).toBeGreaterThan(1);
+    await gm.locator(".window-app", { has: form }).locator(".header-button.close").click({ delay: 80 });
+  }, 60000);
+
   it("is drawn by the boot as the collection's tree orders it, announced once by each class of its chain", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async () => {
