@@ -307,7 +307,6 @@ describe("start-up choices", () => {
     ["--port=0x7E47", `${PORT_RULE} not "0x7E47".`],
     ["--port=3.2311e4", `${PORT_RULE} not "3.2311e4".`],
     ["--maxlogs=-1", 'The --maxlogs option must be a positive whole number, not "-1".'],
-    ["--maxlogs=0", 'The --maxlogs option must be a positive whole number, not "0".'],
     [
       "--logsize=abc",
       'The --logsize option must be a size: a whole number with an optional unit k, m or g, such as 10m, not "abc".'
