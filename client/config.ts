@@ -778,16 +778,8 @@ function registryEntries() {
         teleportToken: TeleportTokenRegionBehaviorType,
         toggleBehavior: ToggleBehaviorRegionBehaviorType
       } as Record<string, AnyClass>,
-      typeLabels: {
-        adjustDarknessLevel: "TYPES.RegionBehavior.adjustDarknessLevel",
-        displayScrollingText: "TYPES.RegionBehavior.displayScrollingText",
-        executeMacro: "TYPES.RegionBehavior.executeMacro",
-        executeScript: "TYPES.RegionBehavior.executeScript",
-        pauseGame: "TYPES.RegionBehavior.pauseGame",
-        suppressWeather: "TYPES.RegionBehavior.suppressWeather",
-        teleportToken: "TYPES.RegionBehavior.teleportToken",
-        toggleBehavior: "TYPES.RegionBehavior.toggleBehavior"
-      } as Record<string, string>,
+      // The translation step labels the core behaviour types with the rest
+      typeLabels: empty<string>(),
       typeIcons: {
         adjustDarknessLevel: "fa-solid fa-circle-half-stroke",
         displayScrollingText: "fa-solid fa-comment-dots",

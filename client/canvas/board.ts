@@ -686,13 +686,12 @@ export class Canvas {
     try {
       await this.#drawScene(scene);
     } catch (error) {
-      // A failure that its step reported, or one that no step handles: the draw stops either way
+      // A failure that its step reported, or one that no step handles: the draw stops either way,
+      // not ready and hidden. What it had started stays: the next draw skips the tear-down, and
+      // its own start of the frame work replaces the functions left here.
       this.loading = false;
       this.#ready = false;
       this.stage.visible = false;
-      this.#deactivateFrameWork();
-      await this.#callManager("_deactivateHooks");
-      await this.#callManager("_onTearDown");
       if (!(error instanceof StoppedDraw)) throw error;
     }
   }

@@ -144,9 +144,9 @@ function isPort(value: string): boolean {
 
 /**
  * The checks of the option values, made before anything is written: what each value must be, and
- * the test of a value given. A bare option, without a value, fails every one of them.
+ * the test of a value given. A bare option, without a value, fails every one that does not allow it.
  */
-const VALUE_CHECKS: Record<string, { must: string; test: (value: string) => boolean }> = {
+const VALUE_CHECKS: Record<string, { must: string; test: (value: string) => boolean; bare?: boolean }> = {
   port: { must: "a port: a whole number, either 80, 443, or from 1024 to 65535", test: isPort },
   adminKey: { must: "a password", test: () => true },
   adminPassword: { must: "a password", test: () => true },
@@ -155,7 +155,12 @@ const VALUE_CHECKS: Record<string, { must: string; test: (value: string) => bool
     must: "a size: a whole number with an optional unit k, m or g, such as 10m",
     test: value => /^\d+[kmg]?$/i.test(value)
   },
-  maxlogs: { must: "a positive whole number", test: value => /^[1-9]\d*$/.test(value) }
+  // A value that is not a number, or 0, keeps the default of 5 files; a count of files is whole and positive
+  maxlogs: {
+    must: "a positive whole number",
+    test: value => Number.isNaN(Number(value)) || Number(value) === 0 || /^[1-9]\d*$/.test(value),
+    bare: true
+  }
 };
 
 /**
@@ -163,10 +168,10 @@ const VALUE_CHECKS: Record<string, { must: string; test: (value: string) => bool
  * with one line that names the option and the value given.
  */
 export function checkArgumentValues(args: ArgumentRecord): void {
-  for (const [key, { must, test }] of Object.entries(VALUE_CHECKS)) {
+  for (const [key, { must, test, bare }] of Object.entries(VALUE_CHECKS)) {
     if (!(key in args)) continue;
     const value = args[key];
-    if (value === true || !test(value)) {
+    if (value === true ? !bare : !test(value)) {
       throw new StartupError(
         `The --${key} option must be ${must}, not ${value === true ? "a bare flag" : `"${value}"`}.`
       );

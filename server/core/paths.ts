@@ -127,9 +127,6 @@ function rejectCandidate(candidate: string, app: string, parentMayBeMade = false
   const parent = path.dirname(candidate);
   if (!fs.existsSync(parent) && !parentMayBeMade)
     return `The requested data path parent directory "${parent}" does not exist.`;
-  if (fs.existsSync(candidate) && !fs.statSync(candidate).isDirectory()) {
-    return `The requested data path "${candidate}" is not a directory.`;
-  }
   if (isInsideApplication(candidate, app)) {
     return `The data path "${candidate}" must not be inside the application location "${app}".`;
   }
@@ -138,9 +135,9 @@ function rejectCandidate(candidate: string, app: string, parentMayBeMade = false
 
 /**
  * Decide where the application and the user data directory are and resolve every fixed path below
- * them, writing nothing. A `--dataPath` argument that cannot be used throws; each other rejected
- * candidate adds an error start-up message, and the one finally used a warning naming it. Throws
- * when none is acceptable.
+ * them, writing nothing. Each rejected candidate adds an error start-up message and the next one
+ * is tried, and the one finally used a warning naming it. Throws when none is acceptable. A path
+ * that is a file is not refused here: the write test of the start names it.
  */
 export function configurePaths({
   root,
@@ -156,13 +153,7 @@ export function configurePaths({
   const envData = path.join(home.folder, DATA_FOLDER_NAME);
   const envOptions = path.join(envData, "Config", "options.json");
 
-  // The argument is the user's explicit choice: when it cannot be used the start ends rather than
-  // putting the worlds somewhere else.
   const argument = dataPathArgument(argv);
-  if (argument !== undefined) {
-    const refusal = rejectCandidate(path.resolve(argument), app);
-    if (refusal) throw new StartupError(refusal);
-  }
   const candidates: (() => string | undefined)[] = [
     () => (argument === undefined ? undefined : path.resolve(argument)),
     () => ("MORVANE_VAD_DATA_PATH" in env ? path.resolve(env.MORVANE_VAD_DATA_PATH ?? "") : undefined),

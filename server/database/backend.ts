@@ -24,6 +24,7 @@ import { forgetText, knownText, knowText, SharedText } from "../web/known-texts"
 import { ServerError } from "../web/server-error";
 import { type ServerSocket, toOtherWorldUsers, toWorldUsers, userRoom } from "../web/sockets";
 import { ExtractedAssets } from "./assets";
+import { chatMessageView, hiddenChatMessage } from "./chat-visibility";
 import { fieldStorage } from "./embedded-storage";
 import type { LevelDatabase } from "./level-database";
 import type { SublevelDatabase } from "./sublevel-database";
@@ -95,18 +96,18 @@ interface PackLike {
 const READ_RULES: Record<string, (document: Document, user: PipelineUser) => boolean> = {
   User: () => true,
   Setting: () => true,
-  /** A whispered or blind message: its author, its recipients and the game masters. */
-  ChatMessage: (document, user) => {
-    if (user.isGM) return true;
-    const { author, whisper, blind } = document._source as { author?: string; whisper?: string[]; blind?: boolean };
-    if (author === user.id) return true;
-    const recipients = Array.isArray(whisper) ? whisper : [];
-    if (!recipients.length && !blind) return true;
-    return recipients.includes(user.id);
-  },
+  /** A whisper: its author, its recipients and the game masters (the others may get a roll's hidden form). */
+  ChatMessage: (document, user) => chatMessageView(user, document._source) === "whole",
   /** The explored areas of a user: that user and the game masters. */
   FogExploration: (document, user) => user.isGM || (document._source as { user?: string }).user === user.id
 };
+
+/** Whether a user who may not read a document gets its hidden form: a roll whispered to others. */
+function getsHiddenForm(document: Document, user: DatabaseUser): boolean {
+  return (
+    document.documentName === "ChatMessage" && chatMessageView(user as PipelineUser, document._source) === "hidden"
+  );
+}
 
 /** Whether a user may see a document: the type's own rule, else LIMITED ownership where ownership applies. */
 export function canUserRead(document: Document, user: DatabaseUser): boolean {
@@ -400,20 +401,27 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     }
     // The users who may see the same documents share one copy, encoded once for all of them. It
     // goes to the users' rooms, so a page whose connection is down for a moment gets it on its return
+    // Each document is sent whole ("1"), as its hidden form ("h") or not at all ("0")
     const groups = new Map<string, string[]>();
     for (const user of (serverState.game?.users ?? []) as PipelineUser[]) {
       const key = outcome.result.length
-        ? outcome.documents.map(document => (canUserRead(document, user) ? "1" : "0")).join("")
+        ? outcome.documents
+            .map(document => (canUserRead(document, user) ? "1" : getsHiddenForm(document, user) ? "h" : "0"))
+            .join("")
         : "";
-      if (key && !key.includes("1")) continue;
+      if (key && !/[1h]/.test(key)) continue;
       const group = groups.get(key);
       if (group) group.push(userRoom(user.id));
       else groups.set(key, [userRoom(user.id)]);
     }
     for (const [key, targets] of groups) {
       const copy = wireForm(response);
-      if (key) copy.result = (response.result ?? []).filter((_entry, index) => key[index] === "1");
-      else if (copy.operation) {
+      if (key) {
+        copy.result = (response.result ?? []).flatMap((entry, index) => {
+          if (key[index] === "0") return [];
+          return [key[index] === "h" && isRecord(entry) ? hiddenChatMessage(entry) : entry];
+        });
+      } else if (copy.operation) {
         const { data: _data, updates: _updates, ...rest } = copy.operation;
         copy.operation = rest;
       }
@@ -643,7 +651,11 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     } else if (this.#sentOnly.has(operation) && !operation.pack && readsStoredRecords(model)) {
       return this.#readStored(model, operation.query ?? {}, user as PipelineUser | undefined);
     } else documents = await model.find(operation.query ?? {});
-    return user ? documents.filter(document => canUserRead(document, user)) : documents;
+    if (!user) return documents;
+    return documents.flatMap(document => {
+      if (canUserRead(document, user)) return [document];
+      return getsHiddenForm(document, user) ? [hiddenChatMessage(document.toObject()) as unknown as Document] : [];
+    });
   }
 
   /** The operations of reads whose result is only sent: their stored records may stand for documents. */
@@ -664,6 +676,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
    */
   async #readStored(model: StoredReader, query: AnyObject, user: PipelineUser | undefined): Promise<Document[]> {
     const read: unknown[] = [];
+    let hidden = false;
     const matches = await this.#storedMatches(model, query);
     for (const match of matches) {
       if (!match.asStored) {
@@ -678,9 +691,13 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         match.document = model._fromStored(match.record);
       }
       if (readable ?? canUserRead(match.document!, user!)) read.push(match.record);
+      else if (model.documentName === "ChatMessage" && chatMessageView(user!, match.record) === "hidden") {
+        read.push(hiddenChatMessage(match.record));
+        hidden = true;
+      }
     }
     // A read of every match, all sent as stored, is written from one text for all who read them
-    if (read.length === matches.length) {
+    if (read.length === matches.length && !hidden) {
       const text = this.#textOfAll(matches);
       if (text !== undefined) knowText(read, text);
     }

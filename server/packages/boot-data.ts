@@ -10,6 +10,7 @@ import type { ArrayField } from "@common/data/fields/array-field";
 import type BaseWorld from "@common/packages/base-world";
 import type { InvitationLinksRecord, SizeInfoRecord } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
+import { chatMessageView, hiddenChatMessage, type MessageViewer } from "../database/chat-visibility";
 import type { CompendiumClass } from "../database/compendium";
 import type { LevelDatabase, StoredRecord } from "../database/level-database";
 import { heldBytes, recordLists, renewsFrom } from "../database/stored-texts";
@@ -93,12 +94,9 @@ function serverLogger(): HostLogger {
   return serverState.logger ?? console;
 }
 
-/** Whether a user may read a chat message: whispers and blind messages reach their author, recipients and game masters. */
-export function canReadMessage(user: { id: string; isGM?: boolean; role?: number }, message: AnyObject): boolean {
-  if (user.isGM ?? (user.role ?? 0) >= USER_ROLES.ASSISTANT) return true;
-  const whisper = Array.isArray(message.whisper) ? (message.whisper as string[]) : [];
-  if (!whisper.length && !message.blind) return true;
-  return message.author === user.id || whisper.includes(user.id);
+/** Whether a user may read a chat message: a whisper reaches its author, its recipients and the game masters. */
+export function canReadMessage(user: MessageViewer, message: AnyObject): boolean {
+  return chatMessageView(user, message) === "whole";
 }
 
 /** A pack's entry of the boot data and of a created pack: its record without the folder, its index and folders. */
@@ -169,9 +167,14 @@ function withSharedText(records: StoredRecord[]): StoredRecord[] {
  * answers share, when they may read them all; else their own list, its text written at once, so
  * that the encoder copies it as it copies the shared ones.
  */
-function readableMessages(records: StoredRecord[], user: Parameters<typeof canReadMessage>[0]): StoredRecord[] {
-  const readable = records.filter(record => canReadMessage(user, record));
-  if (readable.length === records.length) return records;
+function readableMessages(records: StoredRecord[], user: MessageViewer): StoredRecord[] {
+  const views = records.map(record => chatMessageView(user, record));
+  if (views.every(view => view === "whole")) return records;
+  // A roll whispered to others comes as its hidden form
+  const readable = records.flatMap((record, index) => {
+    if (views[index] === "none") return [];
+    return [views[index] === "hidden" ? (hiddenChatMessage(record) as StoredRecord) : record];
+  });
   knowText(readable, JSON.stringify(readable));
   return readable;
 }

@@ -118,7 +118,7 @@ export function convertRepositoryEntry(entry: AnyObject): AnyObject {
   };
 }
 
-/** Ask the repository for its listing of a type and replace the cache's packages when it answers. */
+/** Ask the repository for its listing of a type and fill the cache's emptied packages when it answers. */
 async function requestListing(cls: RemotePackageClass, cache: RepositoryCache, release: ListedRelease): Promise<void> {
   let answer: AnyObject;
   try {
@@ -148,16 +148,14 @@ async function requestListing(cls: RemotePackageClass, cache: RepositoryCache, r
     serverLogger().error("Could not get Repository Packages - the answer holds no package list");
     return;
   }
-  const packages = new Collection<string, ServerPackage>();
   for (const entry of answer.packages as AnyObject[]) {
     try {
       const pkg = cls.fromRepositoryData(entry);
-      packages.set(pkg.id, pkg);
+      cache.packages.set(pkg.id, pkg);
     } catch {
       serverLogger().warn(`Received invalid Package data from website repository for package id "${entry?.name}"`);
     }
   }
-  cache.packages = packages;
   cache.lastUpdated = Date.now();
 }
 
@@ -168,7 +166,8 @@ function emptyCache(): RepositoryCache {
 /**
  * The repository listing of a type, brought up to date: the shared cache of the running release,
  * reused for five minutes, or a new cache for another release. Concurrent callers share one
- * request; a failed listing keeps the packages listed before and is asked again by the next call.
+ * request. The packages are emptied while a listing runs; a failed one leaves them empty and
+ * undated, so that the next call asks again.
  */
 export async function listRepository(
   cls: RemotePackageClass,
@@ -185,6 +184,7 @@ export async function listRepository(
     serverLogger().error("Could not get Repository Packages - the running release is not known");
     return cache;
   }
+  cache.packages.clear();
   cache.request = requestListing(cls, cache, target);
   try {
     await cache.request;

@@ -232,7 +232,8 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     try {
       await setupClass().installPackage({ type: this.#packageType, manifest });
     } catch {
-      // The installation has reported its failure; the button may be pressed again
+      // The installation has reported its failure; the button waits for the window's next drawing
+      return;
     }
     button.disabled = false;
   }

@@ -312,6 +312,15 @@ describe("the sub-type labels of the translation step", () => {
     expect(warnings()).toEqual(warned);
   });
 
+  it("labels the core region behaviour types, whose entry starts without labels", () => {
+    expect(entry("RegionBehavior").typeLabels).toEqual({});
+    localizeTypeLabels({ RegionBehavior: ["teleportToken", "executeScript"] }, translated());
+    expect(entry("RegionBehavior").typeLabels).toEqual({
+      teleportToken: "TYPES.RegionBehavior.teleportToken",
+      executeScript: "TYPES.RegionBehavior.executeScript"
+    });
+  });
+
   it("keeps a label that a system set, and labels types that had no label record", () => {
     config.Actor.typeLabels.character = "MYSYSTEM.Hero";
     localizeTypeLabels({ Actor: ["character", "npc"], Folder: ["Actor"] }, translated());

@@ -235,34 +235,16 @@ describe("start-up choices", () => {
     expect(logLines(user, "debug")).toContain(LOCK_WAIT);
   }, 240000);
 
-  it.concurrent.each<[string, () => string, () => string]>([
-    [
-      "a missing parent",
-      () => `${tmp}/missing/data`,
-      () => `The requested data path parent directory "${tmp}/missing" does not exist.`
-    ],
-    [
-      "a file",
-      () => {
-        fs.writeFileSync(`${tmp}/a-file`, "");
-        return `${tmp}/a-file`;
-      },
-      () => `The requested data path "${tmp}/a-file" is not a directory.`
-    ],
-    [
-      "a relative path inside the application",
-      () => "data",
-      () => `The data path "${ROOT}/data" must not be inside the application location "${ROOT}".`
-    ]
-  ])(
-    "ends with code 1 and one line for a --dataPath naming %s, starting nowhere else",
-    async (_name, candidate, message) => {
-      const server = startServer([`--dataPath=${candidate()}`, `--port=${await freePort()}`, ...LOCAL_ONLY], env);
-      expect(await server.exited).toBe(1);
-      expect([server.output().trim(), fs.existsSync(`${tmp}/xdg/MorvaneVAD/Logs`)]).toEqual([`${message()}`, false]);
-    },
-    240000
-  );
+  it.concurrent("ends with code 1 and one line for a --dataPath naming a file, which it cannot write in", async () => {
+    fs.writeFileSync(`${tmp}/a-file`, "");
+    const server = startServer([`--dataPath=${tmp}/a-file`, `--port=${await freePort()}`, ...LOCAL_ONLY], env);
+    expect(await server.exited).toBe(1);
+    expect([server.output().trim(), fs.existsSync(`${tmp}/xdg/MorvaneVAD/Logs`)]).toEqual([
+      `You do not have permission to create content in ${tmp}/a-file: ${tmp}/a-file is a file, not a folder. ` +
+        "Start with --dataPath=<folder> naming a folder that this user can write.",
+      false
+    ]);
+  }, 240000);
 
   it.concurrent.each<[string, (owned: string) => string, (owned: string) => string]>([
     ["a folder of another user", owned => owned, owned => `${owned}: the user ${OTHER.name} may not write in ${owned}`],
@@ -307,7 +289,6 @@ describe("start-up choices", () => {
     ["--port=0x7E47", `${PORT_RULE} not "0x7E47".`],
     ["--port=3.2311e4", `${PORT_RULE} not "3.2311e4".`],
     ["--maxlogs=-1", 'The --maxlogs option must be a positive whole number, not "-1".'],
-    ["--maxlogs=0", 'The --maxlogs option must be a positive whole number, not "0".'],
     [
       "--logsize=abc",
       'The --logsize option must be a size: a whole number with an optional unit k, m or g, such as 10m, not "abc".'

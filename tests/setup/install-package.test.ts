@@ -227,14 +227,30 @@ describe("InstallPackage", () => {
     expect(element(app).querySelector<HTMLInputElement>('[name="filter"]')!.value).toBe("zeta");
   });
 
-  it("installs by button, and after a failure the button may be pressed again", async () => {
-    const install = vi.spyOn(Setup, "installPackage").mockRejectedValueOnce(new Error("[x] failed"));
+  it("installs by button; after a failure the button stays disabled until the window is drawn again", async () => {
+    const install = vi
+      .spyOn(Setup, "installPackage")
+      .mockRejectedValueOnce(new Error("[x] failed"))
+      .mockResolvedValueOnce({} as never);
     const app = await drawn(new InstallPackage({ packageType: "module" }));
-    const button = element(app).querySelector<HTMLButtonElement>('.entry[data-package-id="zeta"] button.install')!;
-    button.click();
-    expect(button.disabled).toBe(true);
-    await vi.waitFor(() => expect(button.disabled).toBe(false));
-    expect(install).toHaveBeenCalledWith({ type: "module", manifest: "https://example.test/zeta.json" });
+    const button = () =>
+      element(app).querySelector<HTMLButtonElement>('.entry[data-package-id="zeta"] button.install')!;
+    const failed = button();
+    failed.click();
+    expect(failed.disabled).toBe(true);
+    await vi.waitFor(() => expect(install).toHaveBeenCalledOnce());
+    await flush();
+    expect(failed.disabled).toBe(true);
+    app.render();
+    await vi.waitFor(() => expect(button().disabled).toBe(false));
+    const pressed = button();
+    pressed.click();
+    expect(pressed.disabled).toBe(true);
+    await vi.waitFor(() => expect(pressed.disabled).toBe(false));
+    expect(install.mock.calls).toEqual([
+      [{ type: "module", manifest: "https://example.test/zeta.json" }],
+      [{ type: "module", manifest: "https://example.test/zeta.json" }]
+    ]);
   });
 
   it("installs a typed address, trimmed, once; an empty field sends nothing; a title click fills the field", async () => {

@@ -184,7 +184,6 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
       throw new Error("You must provide an array of Cards documents as the destinations for the Cards#deal operation");
     }
     const drawn = this._drawCards((number || 0) * to.length, how);
-    if (!drawn.length) return this;
 
     const toCreate: AnyObject[][] = to.map(() => []);
     const fromUpdate: AnyObject[] = [];
@@ -227,7 +226,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
     if (!(to instanceof Cards)) {
       throw new Error("You must provide a Cards document as the recipient for the Cards#pass operation");
     }
-    if (!ids?.length) return [];
+    ids ??= [];
     const toCreate: AnyObject[] = [];
     const toUpdate: AnyObject[] = [];
     const fromUpdate: AnyObject[] = [];
@@ -283,7 +282,6 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
       throw new Error("You must provide some other Cards document as the source for the Cards#draw operation");
     }
     const drawn = from._drawCards(number || 0, how);
-    if (!drawn.length) return [];
     return from.pass(
       this,
       drawn.map(card => card.id as string),

@@ -10,7 +10,7 @@ import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { User } from "./user";
-import { currentUser, requireBoard, requireGame, requireNotifications, requireUI } from "../../core/page";
+import { currentUser, pageNotifications, requireBoard, requireGame, requireUI } from "../../core/page";
 
 /** A chat speaker record; a plain record, as the chat log takes it. */
 export type MacroSpeaker = {
@@ -90,7 +90,8 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
    */
   async execute(scope: MacroScope = {}): Promise<unknown> {
     if (!this.canExecute) {
-      requireNotifications().warn(`You do not have permission to execute Macro "${this.name}".`);
+      // A page without the notification area (the stream page) runs nothing and throws nothing
+      pageNotifications()?.warn(`You do not have permission to execute Macro "${this.name}".`);
       return undefined;
     }
     if (this.type === MACRO_TYPES.CHAT) return this._executeChat(scope.speaker);
@@ -134,7 +135,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
     try {
       return await fn.call(this, speaker, actor, token, character, rest, ...names.map(name => rest[name]));
     } catch (err) {
-      requireNotifications().error("MACRO.Error", { localize: true });
+      pageNotifications()?.error("MACRO.Error", { localize: true });
       console.error(err);
       return undefined;
     }

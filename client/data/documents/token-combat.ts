@@ -28,18 +28,17 @@ async function targetForCreation(combat: Combat | undefined): Promise<Combat> {
 }
 
 /**
- * Add each distinct token that the target encounter does not hold yet as a combatant, in one
- * operation. The encounter's own combatants decide, whichever encounter the tracker shows.
+ * Add each distinct token that is not in combat yet as a combatant of the target, in one
+ * operation. Being in combat is read of the viewed encounter, whichever encounter is the target.
  */
 export async function createCombatants(
   tokens: Iterable<TokenDocument>,
   { combat }: { combat?: Combat } = {}
 ): Promise<Document[]> {
   const target = await targetForCreation(combat);
-  const held = new Set<string | null | undefined>(Array.from(target.combatants, combatant => combatant.tokenId));
   const records: AnyObject[] = [];
   for (const token of new Set(tokens)) {
-    if (held.has(token.id)) continue;
+    if (token.inCombat) continue;
     records.push({
       tokenId: token.id,
       sceneId: token.parent?.id ?? null,

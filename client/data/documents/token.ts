@@ -386,9 +386,10 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   }
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
-    // A live preview shows this token's change at once: its own handling runs without animation
+    // A live preview shows the change at once. The options are the operation's, so the tokens
+    // handled after this one take their new state without animation too.
     const previews = this.#previewWindows();
-    if (previews.length) options = { ...options, animate: false };
+    if (previews.length) options.animate = false;
     for (const app of previews) app._previewChanges(changed);
 
     if (Object.hasOwn(changed, "actorId") || Object.hasOwn(changed, "actorLink")) {

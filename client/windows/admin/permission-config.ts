@@ -1,8 +1,8 @@
 /**
  * `PermissionConfig`: the matrix of the users' permissions against the four roles, stored per
  * permission as the list of roles that hold it in the world setting "core.permissions". The Game
- * Master keeps every permission that may not be denied to that role: its box shows ticked, does
- * not toggle, and saving always grants it.
+ * Master's box of a permission that may not be denied to that role does not toggle; what it shows,
+ * the stored grant, is what a save stores.
  */
 import { USER_PERMISSIONS, USER_ROLES, type UserPermission } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -13,8 +13,6 @@ import { type ApplicationRenderOptions, ApplicationV2, type ApplicationV2Options
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "../api/v2/handlebars-application";
 import { requireGame } from "../../core/page";
 import { requireNotifications } from "../notices";
-
-type PermissionId = keyof typeof USER_PERMISSIONS;
 
 export interface PermissionCell {
   name: string;
@@ -40,8 +38,8 @@ function defaultRoles(permission: UserPermission): number[] {
   return ROLE_NUMBERS.filter(role => role >= permission.defaultRole);
 }
 
-/** A Game Master who may not be denied the permission holds it whatever is stored. */
-function keepsGamemaster(permission: UserPermission): boolean {
+/** The Game Master's box of a permission that may not be denied to that role does not toggle. */
+function fixedForGamemaster(permission: UserPermission): boolean {
   return !permission.disableGM;
 }
 
@@ -99,10 +97,10 @@ export class PermissionConfig extends HandlebarsApplicationMixin(ApplicationV2) 
     for (const row of rows) {
       const own = Object.hasOwn(stored, row.id) ? stored[row.id] : undefined;
       const granted = Array.isArray(own) ? own : defaultRoles(row);
-      const fixed = keepsGamemaster(row);
+      const fixed = fixedForGamemaster(row);
       row.roles = ROLE_NUMBERS.map(role => ({
         name: `${row.id}.${role}`,
-        value: granted.includes(role) || (fixed && role === GAMEMASTER),
+        value: granted.includes(role),
         readonly: fixed && role === GAMEMASTER ? "readonly" : ""
       }));
     }
@@ -131,7 +129,6 @@ export class PermissionConfig extends HandlebarsApplicationMixin(ApplicationV2) 
       const granted = Object.entries(roles ?? {})
         .filter(([, ticked]) => ticked)
         .map(([role]) => Number.parseInt(role, 10));
-      if (keepsGamemaster(USER_PERMISSIONS[id as PermissionId])) granted.push(GAMEMASTER);
       permissions[id] = [...new Set(granted)].filter(Number.isInteger).sort((a, b) => a - b);
     }
     const game = permissionGame();

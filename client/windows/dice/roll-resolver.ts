@@ -14,7 +14,7 @@ import { diceConfig, ownEntry } from "@client/dice/registry";
 import type { Roll } from "@client/dice/roll";
 import { DiceTerm, fulfillmentMethod, methodDescriptor } from "@client/dice/terms/dice";
 import { format } from "@client/core/i18n";
-import { requireNotifications } from "../notices";
+import { pageNotifications } from "../../core/page";
 
 /** A die term that the window fulfils. */
 export interface DiceTermFulfillmentDescriptor {
@@ -371,7 +371,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
       .map(entry => entry.querySelector<HTMLInputElement>(":scope > input"))
       .find((candidate): candidate is HTMLInputElement => !!candidate && !candidate.disabled && isEmpty(candidate));
     if (!input) {
-      requireNotifications().warn(`${denomination} roll was not needed by the resolver.`);
+      pageNotifications()?.warn(`${denomination} roll was not needed by the resolver.`);
       return false;
     }
     const min = Number(input.min);

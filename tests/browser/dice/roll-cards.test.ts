@@ -214,6 +214,25 @@ describe("roll cards", () => {
     await breakdown.waitFor({ state: "detached", timeout: 5000 });
   }, 60000);
 
+  it("show a blind roll of the game master on a player's page, its content hidden", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    const before = await player.locator("#chat-log .message").count();
+    await send(gm, "/br 1d20 # secret omen");
+    await gm.locator("#chat-log .message", { hasText: "secret omen" }).waitFor({ timeout: 20000 });
+    const hidden = player.locator("#chat-log .message").nth(before);
+    await hidden.waitFor({ timeout: 20000 });
+    await expect(hidden.locator(".roll-mode").textContent()).resolves.toBe("Blind GM Roll");
+    await expect(hidden.locator(".flavor-text").textContent()).resolves.toBe("Gamemaster rolled privately.");
+    await expect(hidden.locator(".dice-formula").textContent()).resolves.toBe("???");
+    await expect(hidden.locator(".dice-total").textContent()).resolves.toBe("?");
+    // The page was never sent what the game master rolled
+    const held = await player.evaluate(() => JSON.stringify(self.game.messages!.contents.at(-1)!.toObject()));
+    expect(held).not.toMatch(/secret omen|1d20/);
+    await shot(player, "roll-card-blind-for-others", {
+      clip: (await player.locator("#sidebar").boundingBox()) ?? undefined
+    });
+  }, 60000);
+
   it("label a private roll with its roll mode, on the roller's page and the game master's", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     await send(player, "/gmr 2d8 # hidden bite");

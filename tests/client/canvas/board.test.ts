@@ -515,39 +515,44 @@ describe("a draw that fails", () => {
   });
 
   it.each([
-    ["loading textures", "Texture loading failed: gone"],
-    ["drawing a group", "Failed drawing primary canvas group: no paint"],
-    ["a step without handling of its own", null]
-  ])("while %s stops with the canvas not ready and nothing left registered", async (step, message) => {
-    const { TextureLoader } = await import("@client/canvas/loader");
-    if (step === "loading textures") vi.spyOn(TextureLoader, "loadSceneTextures").mockRejectedValue(new Error("gone"));
-    if (step === "drawing a group") PrimaryStub.failDraw = true;
-    if (step === "a step without handling of its own") {
-      vi.spyOn(TokenRing, "createAssetsUVs").mockImplementation(() => {
-        throw new Error("no sheet");
-      });
+    ["loading textures", "Texture loading failed: gone", false],
+    ["drawing a group", "Failed drawing primary canvas group: no paint", true],
+    ["a step without handling of its own", null, false]
+  ])(
+    "while %s stops with the canvas not ready, the frame work left as the draw had started it",
+    async (step, message, framed) => {
+      const { TextureLoader } = await import("@client/canvas/loader");
+      if (step === "loading textures")
+        vi.spyOn(TextureLoader, "loadSceneTextures").mockRejectedValue(new Error("gone"));
+      if (step === "drawing a group") PrimaryStub.failDraw = true;
+      if (step === "a step without handling of its own") {
+        vi.spyOn(TokenRing, "createAssetsUVs").mockImplementation(() => {
+          throw new Error("no sheet");
+        });
+      }
+      vi.mocked(Hooks.call).mockRestore();
+      vi.mocked(Hooks.callAll).mockRestore();
+      const request = board.draw(scene(SCENE_A));
+      if (message) await expect(request).resolves.toBe(board);
+      else await expect(request).rejects.toThrow("no sheet");
+      expect([board.loading, board.ready, board.stage.visible]).toEqual([false, false, false]);
+      const left = ticker().size;
+      expect(left > 0).toBe(framed);
+      expect(log.filter(entry => entry.startsWith("onError"))).toEqual(
+        message ? [`onError Canvas#draw ${message} error`] : []
+      );
+      expect(log.filter(entry => entry.startsWith("manager _"))).toEqual([]);
+      // The next draw starts without a tear-down, since the canvas was not ready, and its frame work
+      // takes the place of what the stopped one left
+      PrimaryStub.failDraw = false;
+      vi.restoreAllMocks();
+      log = [];
+      vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
+      await board.draw(scene(SCENE_B));
+      expect([board.ready, log.includes("manager _deactivateHooks")]).toEqual([true, false]);
+      if (framed) expect(ticker().size).toBe(left);
     }
-    vi.mocked(Hooks.call).mockRestore();
-    vi.mocked(Hooks.callAll).mockRestore();
-    const request = board.draw(scene(SCENE_A));
-    if (message) await expect(request).resolves.toBe(board);
-    else await expect(request).rejects.toThrow("no sheet");
-    expect([board.loading, board.ready, board.stage.visible, ticker().size]).toEqual([false, false, false, 0]);
-    expect(log.filter(entry => entry.startsWith("onError"))).toEqual(
-      message ? [`onError Canvas#draw ${message} error`] : []
-    );
-    expect(log).toContain("manager _onTearDown");
-    // The scene's own hooks are gone with the stopped draw
-    Hooks.call("canvasReady", board as never);
-    expect(log).not.toContain("scene hook");
-    // The next draw starts without a tear-down, since the canvas was not ready
-    PrimaryStub.failDraw = false;
-    vi.restoreAllMocks();
-    log = [];
-    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
-    await board.draw(scene(SCENE_B));
-    expect([board.ready, log.includes("manager _deactivateHooks")]).toEqual([true, false]);
-  });
+  );
 });
 
 describe("scene managers", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _parseArgs, isBareFlag, isFlagSet } from "@server/core/args";
+import { _parseArgs, checkArgumentValues, isBareFlag, isFlagSet } from "@server/core/args";
 
 describe("_parseArgs", () => {
   it.each<[string, string[], Record<string, string | true>]>([
@@ -30,5 +30,20 @@ describe("flags", () => {
   ])("%s: set %s, bare %s", (arg, set, bare) => {
     const args = _parseArgs([arg]);
     expect([isFlagSet(args, "noupdate"), isBareFlag(args, "noupdate")]).toEqual([set, bare]);
+  });
+});
+
+describe("the number of log files", () => {
+  it.each<[string, string | true, string | null]>([
+    ["a count", "3", null],
+    ["a value that is not a number, which keeps 5", "abc", null],
+    ["0, which keeps 5", "0", null],
+    ["a bare flag, which keeps 5", true, null],
+    ["a negative count", "-1", 'The --maxlogs option must be a positive whole number, not "-1".'],
+    ["a fraction", "2.5", 'The --maxlogs option must be a positive whole number, not "2.5".']
+  ])("takes %s", (_name, value, refusal) => {
+    const check = () => checkArgumentValues({ maxlogs: value });
+    if (refusal) expect(check).toThrow(refusal);
+    else expect(check).not.toThrow();
   });
 });

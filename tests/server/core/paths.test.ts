@@ -59,14 +59,6 @@ describe("configurePaths candidates", () => {
       () => `The requested data path parent directory "${tmp}/missing" does not exist.`
     ],
     [
-      "a file",
-      () => {
-        fs.writeFileSync(`${tmp}/file`, "");
-        return `${tmp}/file`;
-      },
-      () => `The requested data path "${tmp}/file" is not a directory.`
-    ],
-    [
       "the application folder itself",
       () => root,
       () => `The data path "${root}" must not be inside the application location "${root}".`
@@ -76,9 +68,19 @@ describe("configurePaths candidates", () => {
       () => `${root}/data`,
       () => `The data path "${root}/data" must not be inside the application location "${root}".`
     ]
-  ])("ends the search at an argument naming %s, without trying the environment", (_name, candidate, message) => {
+  ])("tries the environment after an argument naming %s, and warns with the path used", (_name, candidate, message) => {
     const argv = [`--dataPath=${candidate()}`];
-    expect(() => resolve(argv, { MORVANE_VAD_DATA_PATH: `${tmp}/env` })).toThrow(message());
+    expect(resolve(argv, { MORVANE_VAD_DATA_PATH: `${tmp}/env` })).toEqual(
+      expect.objectContaining({
+        user: `${tmp}/env`,
+        messages: [`error: ${message()}`, `warn: Using the user data path "${tmp}/env" instead.`]
+      })
+    );
+  });
+
+  it("takes an argument naming a file, which the write test of the start refuses", () => {
+    fs.writeFileSync(`${tmp}/file`, "");
+    expect(resolve([`--dataPath=${tmp}/file`], { MORVANE_VAD_DATA_PATH: `${tmp}/env` }).user).toBe(`${tmp}/file`);
   });
 
   it("tries the next candidate after a rejected environment path and warns with the path used", () => {

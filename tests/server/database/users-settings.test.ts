@@ -277,6 +277,56 @@ describe("chat messages", () => {
   });
 });
 
+describe("a roll whispered to others", () => {
+  const roll = JSON.stringify({
+    class: "Roll",
+    formula: "1d20 + 3",
+    terms: [{ class: "Die", number: 1, faces: 20, results: [{ result: 14, active: true }] }],
+    total: 17,
+    evaluated: true
+  });
+  const secret = {
+    content: "17, the door opens",
+    flavor: "Perception",
+    speaker: { scene: null, actor: null, token: null, alias: "Hidden Watcher" },
+    flags: { note: "trap" },
+    rolls: [roll]
+  };
+  // The roll records travel as texts inside the JSON, their quotes escaped
+  const leaks = /door|Perception|Watcher|trap|1d20|result\\?":14|total\\?":17/;
+
+  it("reaches the other users as its hidden form, created, read, changed and deleted", async () => {
+    const received = { player: collect(player, "modifyDocument"), other: heard };
+    const by = world.ids.Assistant;
+    const created = await request(assistant, "ChatMessage", "create", {
+      data: [{ ...secret, author: by, whisper: [world.ids.Player], blind: true }]
+    });
+    expect(created.error).toBeUndefined();
+    const id = ((created.result as AnyObject[])[0] as AnyObject)._id as string;
+    await request(assistant, "ChatMessage", "update", { updates: [{ _id: id, flavor: "Perception again" }] });
+    const read = await request(other, "ChatMessage", "get", { query: { _id: id } });
+    await request(assistant, "ChatMessage", "delete", { ids: [id] });
+    await settle();
+    const sent = (list: unknown[][]) => list.map(([message]) => message as AnyObject);
+    const [create, update, remove] = sent(received.other).filter(message => message.action !== "get");
+    const hidden = (create!.result as AnyObject[])[0]!;
+    expect([hidden._id, hidden.author, hidden.whisper, hidden.blind, hidden.content, hidden.flavor]).toEqual([
+      id,
+      by,
+      [world.ids.Player],
+      true,
+      "",
+      ""
+    ]);
+    expect((hidden.rolls as string[]).map(text => JSON.parse(text).terms)).toEqual([[]]);
+    expect([(update!.result as AnyObject[])[0]!.flavor, remove!.result]).toEqual(["", [id]]);
+    expect((read.result as AnyObject[]).map(record => record._id)).toEqual([id]);
+    expect(JSON.stringify([received.other, read.result])).not.toMatch(leaks);
+    // Its recipient has it whole
+    expect(((sent(received.player)[0]!.result as AnyObject[])[0] as AnyObject).content).toBe(secret.content);
+  });
+});
+
 describe("chat message broadcasts", () => {
   it("sends each recipient of a run of messages the records it may see, in order, one socket of a user as another", async () => {
     const second = await world.connect("Player");

@@ -46,7 +46,19 @@ beforeAll(async () => {
     { _id: "messagePublic000", author: PLAYER, content: "hello", timestamp: 1 },
     { _id: "messageWhisper00", author: GM, content: "to player", whisper: [PLAYER], timestamp: 2 },
     { _id: "messageBlind0000", author: OTHER, content: "blind", blind: true, timestamp: 3 },
-    { _id: "messageSecret000", author: GM, content: "to other", whisper: [OTHER], timestamp: 4 }
+    { _id: "messageSecret000", author: GM, content: "to other", whisper: [OTHER], timestamp: 4 },
+    {
+      _id: "messageOmen00000",
+      author: GM,
+      content: "42",
+      flavor: "omen",
+      speaker: { scene: null, actor: null, token: null, alias: "Oracle" },
+      rolls: [JSON.stringify({ class: "Roll", formula: "1d20+22", terms: [], total: 42, evaluated: true })],
+      whisper: [OTHER],
+      blind: true,
+      flags: { hint: "the north" },
+      timestamp: 5
+    }
   ]);
   await host.seed("Actor", [
     {
@@ -112,10 +124,24 @@ describe("the world's boot data", () => {
     expect(users.map(user => user._id).sort()).toEqual([GM, OTHER, PLAYER].sort());
     expect(users.some(user => "password" in user || "passwordSalt" in user)).toBe(false);
     expect(Object.keys(data).filter(key => /fog/i.test(key))).toEqual([]);
-    expect((data.messages as { _id: string }[]).map(message => message._id)).toEqual([
+    const messages = data.messages as { _id: string }[];
+    expect(messages.map(message => message._id)).toEqual([
       "messagePublic000",
-      "messageWhisper00"
+      "messageWhisper00",
+      "messageBlind0000",
+      "messageOmen00000"
     ]);
+    // A roll whispered to another comes without anything its readers alone see
+    const omen = messages[3] as Record<string, unknown>;
+    expect([omen.content, omen.flavor, omen.speaker, omen.flags, omen.whisper, omen.blind]).toEqual([
+      "",
+      "",
+      { scene: null, actor: null, token: null, alias: "" },
+      undefined,
+      [OTHER],
+      true
+    ]);
+    expect(JSON.stringify(omen)).not.toMatch(/42|omen|Oracle|north|1d20/);
     expect((data.world as { id: string; system: string }).system).toBe("sys");
     expect(data.packs).toEqual([]);
   });
@@ -143,8 +169,10 @@ describe("the world's boot data", () => {
       "messagePublic000",
       "messageWhisper00",
       "messageBlind0000",
-      "messageSecret000"
+      "messageSecret000",
+      "messageOmen00000"
     ]);
+    expect((data.messages[4] as Record<string, unknown>).content).toBe("42");
   });
 
   describe("of pages that ask at the same time", () => {

@@ -156,13 +156,15 @@ describe("the package repository", () => {
     expect(listings()).toHaveLength(2);
   });
 
-  it("a failed listing keeps the previous packages, is logged, and the next call asks again", async () => {
+  it("a failed listing leaves the packages empty, is logged, and the next call asks again", async () => {
     files.routes.set("/_api/packages/get", json({ packages: [entry("alpha")] }));
-    await Module.getRepositoryPackages();
+    const cache = await Module.getRepositoryPackages();
+    const listedAt = cache.lastUpdated;
     now += 300_001;
     files.routes.set("/_api/packages/get", json({ status: "error", error: { message: "The service is resting" } }));
-    const kept = await Module.getRepositoryPackages();
-    expect([...kept.packages.keys()]).toEqual(["alpha"]);
+    expect(await Module.getRepositoryPackages()).toBe(cache);
+    expect(cache.packages.size).toBe(0);
+    expect(cache.lastUpdated).toBe(listedAt);
     expect(context.logged.filter(entry => entry.level === "error").map(entry => entry.text)).toEqual([
       "The service is resting"
     ]);
@@ -173,7 +175,25 @@ describe("the package repository", () => {
       text: "Could not get Repository Packages - Internal Server Error"
     });
     expect(listings()).toHaveLength(3);
-    expect([...kept.packages.keys()]).toEqual(["alpha"]);
+    expect(cache.packages.size).toBe(0);
+    expect(cache.lastUpdated).toBe(listedAt);
+  });
+
+  it("a listing in progress empties the shared packages until it answers", async () => {
+    files.routes.set("/_api/packages/get", json({ packages: [entry("alpha")] }));
+    const cache = await Module.getRepositoryPackages();
+    now += 300_001;
+    let answer!: () => void;
+    const held = new Promise<void>(resolve => (answer = resolve));
+    files.routes.set("/_api/packages/get", (req, res, body) => {
+      void held.then(() => json({ packages: [entry("beta")] })(req, res, body));
+    });
+    const listing = Module.getRepositoryPackages();
+    await vi.waitFor(() => expect(listings()).toHaveLength(2));
+    expect(cache.packages.size).toBe(0);
+    answer();
+    await listing;
+    expect([...cache.packages.keys()]).toEqual(["beta"]);
   });
 
   it("skips an entry without its version record with a warning", async () => {

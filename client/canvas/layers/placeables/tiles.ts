@@ -243,8 +243,7 @@ export class TilesLayer extends PlaceablesLayer {
       since: 12,
       until: 14
     });
-    // The retired field has no member on the tile document's type
-    return this.tiles.filter(tile => (tile.document as { roof?: boolean }).roof);
+    return this.tiles.filter(tile => tile.isRoof);
   }
 
   /** @deprecated since 11, until 13. */

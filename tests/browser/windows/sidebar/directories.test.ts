@@ -39,6 +39,34 @@ describe("the actors directory", () => {
     await shot(gm, "directories-search");
   }, 60000);
 
+  it("starts every folder closed again after the page is reloaded", async () => {
+    const gm = await harness.open("game", { as: "gamemaster" });
+    const ready = () =>
+      gm.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
+        timeout: 45000
+      });
+    await ready();
+    await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      const folder = await CONFIG.Folder!.documentClass.create({ name: "Keep", type: "Actor" });
+      await CONFIG.Actor!.documentClass.create({ name: "Keeper", type: "base", folder: folder.id });
+    });
+    const keep = gm.locator("#actors .directory-list .folder", {
+      has: gm.locator("> .folder-header", { hasText: "Keep" })
+    });
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click({ delay: 80 });
+    await keep.locator("> .folder-header").click({ delay: 80 });
+    await keep.locator(".entry-name", { hasText: "Keeper" }).waitFor({ state: "visible", timeout: 10000 });
+    await gm.reload();
+    await ready();
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click({ delay: 80 });
+    await keep.waitFor({ timeout: 10000 });
+    await shot(gm, "directories-reloaded");
+    expect(await keep.getAttribute("class")).toContain("collapsed");
+    expect(await keep.locator(".entry-name", { hasText: "Keeper" }).isVisible()).toBe(false);
+    await gm.close();
+  }, 120000);
+
   it("moves an actor dragged onto another folder, and a second page shows it there", async () => {
     const gm = await page("gamemaster");
     const player = await page("player");
@@ -77,6 +105,38 @@ describe("the actors directory", () => {
     await window.waitFor({ state: "visible", timeout: 10000 });
     await expect(window.locator(".window-title").textContent()).resolves.toContain("Macros Directory");
     await shot(gm, "directories-macros");
+  }, 60000);
+
+  it("shows the macro's author as its author in the ownership window, and a choice for every other user", async () => {
+    const gm = await page("gamemaster");
+    const player = await page("player");
+    const author = await player.evaluate(async () => {
+      const { CONFIG, game } = self;
+      await CONFIG.Macro!.documentClass.create({ name: "Torch", type: "chat", command: "Light!" });
+      return game.user!.name;
+    });
+    await gm.locator("#hotbar #macro-directory").click();
+    const window = gm.locator("#macros.window-app");
+    await window.waitFor({ state: "visible", timeout: 10000 });
+    await window.locator(".directory-item.document", { hasText: "Torch" }).click({ button: "right", delay: 80 });
+    await gm.locator("#context-menu .context-item", { hasText: "Ownership" }).click({ delay: 80 });
+    const form = gm.locator("form.ownership-config");
+    await form.waitFor({ timeout: 10000 });
+    await shot(gm, "directories-macro-ownership");
+    const rows = await form
+      .locator(".form-group")
+      .evaluateAll(groups =>
+        groups
+          .filter(group => !group.querySelector('[name="showGM"], [name="default"]'))
+          .map(group => [
+            group.querySelector("label")!.textContent!.trim(),
+            group.querySelector("select") ? "choice" : group.querySelector(".author")?.textContent
+          ])
+      );
+    expect(rows).toContainEqual([author, "Author"]);
+    expect(rows.filter(([, shown]) => shown === "Author")).toHaveLength(1);
+    expect(rows.length).toBeGreaterThan(1);
+    await gm.locator(".window-app", { has: form }).locator(".header-button.close").click({ delay: 80 });
   }, 60000);
 
   it("is drawn by the boot as the collection's tree orders it, announced once by each class of its chain", async () => {

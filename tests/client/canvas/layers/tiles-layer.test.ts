@@ -146,4 +146,16 @@ describe("deprecated members", () => {
     const { result, warnings } = withWarnings(() => read(board.layer));
     expect([result, warnings[0]]).toEqual([expected, deprecation(message, since, until)]);
   });
+
+  it("roofs asks each tile's own isRoof", async () => {
+    board = await bootTiles([
+      { x: 0, y: 0, width: 100, height: 100 },
+      { x: 200, y: 0, width: 100, height: 100 }
+    ]);
+    const [, second] = board.layer.tiles;
+    Object.defineProperty(second, "isRoof", { value: true });
+    const { result, warnings } = withWarnings(() => board.layer.roofs);
+    expect(result).toEqual([second]);
+    expect(warnings).toContainEqual(deprecation("Tile#isRoof has been deprecated without replacement.", 12, 14));
+  });
 });

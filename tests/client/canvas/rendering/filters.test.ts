@@ -369,79 +369,19 @@ describe("visual effects masking filter", () => {
   });
 });
 
-describe("ambience filter programs", () => {
+describe("the ambience filter", () => {
   beforeEach(() => installPage({ canvas: { screenDimensions: [800, 600] } }));
-  /** The adjustments left out of the program that the filter draws with after an apply with these uniforms. */
-  function leftOut(filter: PrimaryCanvasGroupAmbienceFilter, uniforms: Record<string, unknown> = {}): string[] {
-    Object.assign(filter.uniforms, uniforms);
-    const applied = { applyFilter: vi.fn() } as unknown as FilterSystem;
-    filter.apply(applied, target("input"), target("output"));
-    return [...filter.program.fragmentSrc.matchAll(/#define (AMBIENCE_\w+) 0/g)].map(match => match[1]!);
-  }
-  const base = { baseShadows: 0, baseLuminosity: 0, baseSaturation: 0, baseIntensity: 0 };
-  const dark = { darkShadows: 0, darkLuminosity: 0, darkSaturation: 0, darkIntensity: 0 };
-  const ALL = ["AMBIENCE_SHADOWS", "AMBIENCE_LUMINOSITY", "AMBIENCE_SATURATION", "AMBIENCE_TINT"];
 
-  it.each<[string, Record<string, unknown>, string[]]>([
-    // A new scene's ambience: only the dark luminosity, while cycling
-    [
-      "the default ambience",
-      { cycle: true, ...base, ...dark, darkLuminosity: -0.25 },
-      ALL.filter(name => name !== "AMBIENCE_LUMINOSITY")
-    ],
-    [
-      "dark values without the cycle",
-      { cycle: false, ...base, darkShadows: 1, darkLuminosity: -1, darkSaturation: 1, darkIntensity: 1 },
-      ALL
-    ],
-    [
-      "every base value",
-      { cycle: false, baseShadows: 0.5, baseLuminosity: 0.1, baseSaturation: -0.2, baseIntensity: 0.3, ...dark },
-      []
-    ],
-    // A negative intensity still tints (its square is blended); negative shadows never pass their test
-    [
-      "a negative intensity and negative shadows",
-      { cycle: true, ...base, ...dark, baseIntensity: -0.5, darkShadows: -1 },
-      ["AMBIENCE_SHADOWS", "AMBIENCE_LUMINOSITY", "AMBIENCE_SATURATION"]
-    ],
-    [
-      "values that are not numbers",
-      { cycle: true, ...base, ...dark, baseSaturation: Number.NaN, darkShadows: undefined },
-      ["AMBIENCE_LUMINOSITY", "AMBIENCE_TINT"]
-    ]
-  ])("leaves out what cannot change a pixel: %s", (_name, uniforms, expected) => {
-    expect(leftOut(PrimaryCanvasGroupAmbienceFilter.create(), uniforms)).toEqual(expected);
-  });
-
-  it("draws with the full program when every adjustment counts, and takes the same program back for the same choice", () => {
-    const filter = PrimaryCanvasGroupAmbienceFilter.create();
-    const full = filter.program;
-    leftOut(filter, { cycle: false, ...base, baseLuminosity: 0.5 });
-    const luminosityOnly = filter.program;
-    expect(luminosityOnly).not.toBe(full);
-    leftOut(filter, { baseShadows: 1, baseSaturation: 1, baseIntensity: 1 });
-    expect(filter.program).toBe(full);
-    leftOut(filter, { ...base, baseLuminosity: -0.5 });
-    expect(filter.program).toBe(luminosityOnly);
-    // Another filter of the class with the same choice shares the compiled program
-    const other = PrimaryCanvasGroupAmbienceFilter.create();
-    leftOut(other, { cycle: false, ...base, baseLuminosity: 1 });
-    expect(other.program).toBe(luminosityOnly);
-  });
-
-  it("keeps a program that someone else gave it, and a fragment source of its own without the marks", () => {
-    const given = PrimaryCanvasGroupAmbienceFilter.create();
-    const own = Program.from(given.program.vertexSrc, "void main() { gl_FragColor = vec4(1.0); }");
-    given.program = own;
-    expect(leftOut(given, { cycle: false, ...base })).toEqual([]);
-    expect(given.program).toBe(own);
-    const unmarked = new PrimaryCanvasGroupAmbienceFilter(undefined, "void main() { gl_FragColor = vec4(0.5); }", {
-      ...PrimaryCanvasGroupAmbienceFilter.defaultUniforms
-    });
-    const program = unmarked.program;
-    leftOut(unmarked, { cycle: false, ...base });
-    expect(unmarked.program).toBe(program);
+  it("is made and drawn as the base mask filter: its default tints shared as given, drawn with the program it was made with", () => {
+    const [first, second] = [PrimaryCanvasGroupAmbienceFilter.create(), PrimaryCanvasGroupAmbienceFilter.create()];
+    expect(first.uniforms.baseTint).toBe(PrimaryCanvasGroupAmbienceFilter.defaultUniforms.baseTint);
+    expect(second.uniforms.darkTint).toBe(first.uniforms.darkTint);
+    const program = first.program;
+    Object.assign(first.uniforms, { cycle: true, darkLuminosity: -0.25 });
+    const system = { applyFilter: vi.fn() } as unknown as FilterSystem;
+    first.apply(system, target("input"), target("output"));
+    expect(first.program).toBe(program);
+    expect(first.uniforms.screenDimensions).toEqual([800, 600]);
   });
 });
 

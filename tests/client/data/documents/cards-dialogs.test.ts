@@ -121,13 +121,14 @@ describe("operation dialogs", () => {
     expect(host.requests).toEqual([]);
   });
 
-  it("draws into a hand from the chosen deck, counting an empty number field as nothing to draw", async () => {
+  it("draws into a hand from the chosen deck, counting an empty number field as none to draw", async () => {
     world();
     const hand = host.stack(HAND);
     const empty = hand.drawDialog();
     await answer({ from: DECK, number: "" });
     await expect(empty).resolves.toEqual([]);
-    expect(host.requests).toEqual([]);
+    // Nothing drawn moves no card; the draw of none is announced as any other
+    await vi.waitFor(() => expect(host.requests.map(request => request.type)).toEqual(["ChatMessage"]));
     document.body.replaceChildren();
     const result = hand.drawDialog();
     await answer({ from: DECK, number: 2, how: 1 });

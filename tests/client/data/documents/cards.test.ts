@@ -290,19 +290,28 @@ describe("dealing and drawing", () => {
     expect(host.requests).toEqual([]);
   });
 
-  it.each<[string, (deck: Cards, hand: Cards) => Promise<unknown>, "deck" | "none"]>([
-    ["a deal of 0", (deck, hand) => deck.deal([hand], 0), "deck"],
-    ["a deal of a negative number", (deck, hand) => deck.deal([hand], -2), "deck"],
-    ["a deal of an empty number", (deck, hand) => deck.deal([hand], null as unknown as number), "deck"],
-    ["a draw of 0", (deck, hand) => hand.draw(deck, 0), "none"],
-    ["a pass of no cards", (deck, hand) => deck.pass(hand, []), "none"]
-  ])("sends and announces nothing for %s", async (_label, operation, result) => {
-    host = installCardsHost([deckOf(1), stack(HAND, "hand")]);
-    const answer = await operation(host.stack(DECK), host.stack(HAND));
-    await settle();
-    expect(answer).toEqual(result === "deck" ? host.stack(DECK) : []);
-    expect(host.requests).toEqual([]);
-  });
+  it.each<[string, (deck: Cards, hand: Cards) => Promise<unknown>, "deck" | "none", string]>([
+    ["a deal of 0", (deck, hand) => deck.deal([hand], 0), "deck", 'CARDS.NotifyDeal {"number":0,'],
+    ["a deal of a negative number", (deck, hand) => deck.deal([hand], -2), "deck", 'CARDS.NotifyDeal {"number":-2,'],
+    ["a draw of 0", (deck, hand) => hand.draw(deck, 0), "none", 'CARDS.NotifyDraw {"number":0,'],
+    ["a pass of no cards", (deck, hand) => deck.pass(hand, []), "none", 'CARDS.NotifyPass {"number":0,']
+  ])(
+    "moves no card for %s, and asks its hook and announces it as any other",
+    async (_label, operation, result, told) => {
+      host = installCardsHost([deckOf(1), stack(HAND, "hand")]);
+      const asked: string[] = [];
+      const hooks = ["dealCards", "passCards"].map(
+        name => [name, Hooks.on(name, () => void asked.push(name))] as const
+      );
+      const answer = await operation(host.stack(DECK), host.stack(HAND));
+      await settle();
+      for (const [name, hook] of hooks) Hooks.off(name, hook);
+      expect(answer).toEqual(result === "deck" ? host.stack(DECK) : []);
+      expect(host.requests.filter(request => request.type !== "ChatMessage")).toEqual([]);
+      expect(asked).toHaveLength(1);
+      expect(announcements()).toEqual([expect.stringContaining(told)]);
+    }
+  );
 
   it("posts no announcement for an action that has none, after moving the cards", async () => {
     host = installCardsHost([deckOf(1), stack(HAND, "hand")]);

@@ -189,6 +189,12 @@ describe("script macros", () => {
     await expect(script(command).execute(scope)).resolves.toEqual(expected);
   });
 
+  it("on a page without the notification area, a refused or failing macro resolves to nothing", async () => {
+    globalThis.ui = { chat: { processMessage } } as never;
+    await expect(macro({ type: "script", command: "return 1;" }).execute()).resolves.toBeUndefined();
+    await expect(script("throw new Error('broken');").execute()).resolves.toBeUndefined();
+  });
+
   it("runs from a click on its content link with the click as its event", async () => {
     const subject = script("return event;");
     const click = new MouseEvent("click");

@@ -137,7 +137,7 @@ describe("getBarAttribute", () => {
 });
 
 describe("combat membership", () => {
-  it("adds each distinct token once, skipping those the target holds, whatever encounter is viewed", async () => {
+  it("adds each distinct token once, skipping those in the viewed encounter, whatever encounter is the target", async () => {
     const { tokens } = world();
     page.tracker.viewed = encounter("viewed0000000001", [T2]);
     const target = encounter("target0000000001", [T3]);
@@ -145,13 +145,13 @@ describe("combat membership", () => {
     const created = await (t1.constructor as typeof TokenDocument).createCombatants([t1, t2, t1, t3], {
       combat: target as never
     });
-    expect(created.map(combatant => internals<{ tokenId: string }>(combatant).tokenId)).toEqual([T1, T2]);
+    expect(created.map(combatant => internals<{ tokenId: string }>(combatant).tokenId)).toEqual([T1, T3]);
     expect(sent()).toEqual([
       [
         "create Combatant",
         [
           expect.objectContaining({ tokenId: T1, sceneId: SCENE, actorId: ARIA, hidden: false }),
-          expect.objectContaining({ tokenId: T2, sceneId: SCENE, actorId: HERO, hidden: true })
+          expect.objectContaining({ tokenId: T3, sceneId: SCENE })
         ]
       ]
     ]);

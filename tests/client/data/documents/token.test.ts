@@ -191,25 +191,45 @@ describe("the token's actor", () => {
     expect([aria.getDependentTokens(), bram.getDependentTokens()]).toEqual([[t2], [t1]]);
   });
 
-  it("an open configuration preview takes the token's move without animation, and only for that token", async () => {
-    const { scene } = world([
-      { _id: T1, actorId: ARIA },
-      { _id: T2, actorId: ARIA }
-    ]);
-    const [t1, t2] = [tokenOf(scene, T1), tokenOf(scene, T2)];
-    const config = new TokenConfig(t1);
-    config.preview = t1.clone();
-    const previewed = vi.spyOn(config, "_previewChanges");
-    t1.apps.config = config as never;
-    view(scene);
-    const moves = [t1, t2].map(token => vi.spyOn(token.object as unknown as Token, "_onUpdate"));
-    const options = { animate: true };
-    t1._onUpdate({ _id: T1, x: 100 }, options, gm.id);
-    t2._onUpdate({ _id: T2, x: 100 }, options, gm.id);
-    expect(previewed.mock.calls).toEqual([[{ _id: T1, x: 100 }], []]);
-    expect(moves.map(move => move.mock.calls[0][1].animate)).toEqual([false, true]);
-    expect(options.animate).toBe(true);
-  });
+  it.each([
+    ["the first token", T1, [false, false]],
+    ["the second token", T2, [true, false]]
+  ])(
+    "an open configuration preview of %s turns animation off for it and the tokens handled after it",
+    async (_label, previewed, animated) => {
+      const { scene } = world([
+        { _id: T1, actorId: ARIA },
+        { _id: T2, actorId: ARIA }
+      ]);
+      const [t1, t2] = [tokenOf(scene, T1), tokenOf(scene, T2)];
+      const subject = previewed === T1 ? t1 : t2;
+      const config = new TokenConfig(subject);
+      config.preview = subject.clone();
+      const previews = vi.spyOn(config, "_previewChanges");
+      subject.apps.config = config as never;
+      view(scene);
+      // The options are the operation's, read as each placeable takes its change
+      const seen: unknown[] = [];
+      for (const token of [t1, t2]) {
+        const object = token.object as unknown as Token;
+        const update = object._onUpdate.bind(object);
+        vi.spyOn(object, "_onUpdate").mockImplementation((changed, options, userId) => {
+          seen.push(options.animate);
+          update(changed, options, userId);
+        });
+      }
+      await scene.updateEmbeddedDocuments(
+        "Token",
+        [
+          { _id: T1, x: 100 },
+          { _id: T2, x: 100 }
+        ],
+        { animate: true }
+      );
+      expect(previews.mock.calls.map(call => call[0]?.x)).toEqual([100, undefined]);
+      expect(seen).toEqual(animated);
+    }
+  );
 });
 
 describe("what follows the token's actor", () => {

@@ -249,14 +249,20 @@ describe("PermissionConfig", () => {
     ]);
   });
 
-  it("shows a stored empty list as no role, but a Game Master who may not be denied as ticked", async () => {
+  it("shows a stored empty list as no ticked box, the Game Master's included, and saves it as it shows", async () => {
     stored.permissions = { SHOW_CURSOR: [], ACTOR_CREATE: [] };
     const form = await open();
     expect(ticked(form, "SHOW_CURSOR")).toEqual([]);
-    expect(ticked(form, "ACTOR_CREATE")).toEqual([4]);
+    expect(ticked(form, "ACTOR_CREATE")).toEqual([]);
+    box(form, "ACTOR_CREATE", 4).click();
+    expect(box(form, "ACTOR_CREATE", 4).checked).toBe(false);
+    submit(form);
+    await settle();
+    const saved = set.mock.calls[0]![2] as Record<string, number[]>;
+    expect([saved.SHOW_CURSOR, saved.ACTOR_CREATE]).toEqual([[], []]);
   });
 
-  it("refuses a click on the non-deniable Game Master box, and saves that grant", async () => {
+  it("refuses a click on the non-deniable Game Master box, and saves every box unticked as an empty list", async () => {
     stored.permissions = { NOT_A_PERMISSION: [1] };
     const form = await open();
     box(form, "ACTOR_CREATE", 4).click();

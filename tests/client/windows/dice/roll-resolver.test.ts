@@ -232,6 +232,16 @@ describe("results from outside", () => {
     expect(Roll.registerResult("manual", "d20", 3)).toBeUndefined();
   });
 
+  it("answers false without throwing on a page without the notification area", async () => {
+    const evaluation = new Roll("1d20").evaluate();
+    const form = await openWindow();
+    expect(Roll.registerResult("manual", "d20", 17)).toBe(true);
+    globalThis.ui = { ...globalThis.ui, notifications: undefined } as never;
+    expect(Roll.registerResult("manual", "d20", 4)).toBe(false);
+    submit(form);
+    await evaluation;
+  });
+
   it.each([21, 0, 2.5, Number.NaN])("refuses %d for a d20 and writes nothing", async value => {
     const evaluation = new Roll("1d20").evaluate();
     const form = await openWindow();
