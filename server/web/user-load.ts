@@ -323,6 +323,14 @@ export class UserLoad {
   }
 }
 
+/** The size of the last message that each connection was given, as the door let it through. */
+const lastSizes = new WeakMap<object, number>();
+
+/** The bytes of the last message that the socket's connection was given: an answer just sent, as it left. */
+export function lastMessageSize(socket: Socket): number | undefined {
+  return lastSizes.get(socket.conn);
+}
+
 /** The connections that the door closed: nothing more is queued for them. */
 const closedConnections = new WeakSet<object>();
 /** The data of the sockets that the door closed, which the socket server keeps for a return: they return afresh. */
@@ -361,9 +369,12 @@ export function openOutputDoor(connection: object): void {
   engine.on("upgrade", transport => countHttpAnswers(connection, transport));
   const sendPacket = engine.sendPacket;
   engine.sendPacket = function (this: PacketQueue, type, data, options, callback) {
+    if (type !== "message") return sendPacket.call(this, type, data, options, callback);
+    const size = packetSize({ data });
+    lastSizes.set(connection, size);
     const socket = connectionSockets.get(connection);
     const load = socket && socketLoads.get(socket);
-    if (load && type === "message" && !load.admit(socket, packetSize({ data }))) return;
+    if (load && !load.admit(socket, size)) return;
     return sendPacket.call(this, type, data, options, callback);
   };
 }
