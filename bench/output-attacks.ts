@@ -6,7 +6,7 @@
 //   ruler stored), into 30 of its WebSocket connections that read nothing;
 // - a game master behind a link of 2 MB/s (a pacing proxy on loopback) writing a journal entry
 //   every 200 ms while the player writes chat messages of 4 MB, four in flight.
-// Each runs `BENCH_OUTPUT_SECONDS` (12 by default). Printed: the growth of the server's resident
+// Each runs `BENCH_OUTPUT_SECONDS` (12 by default); `BENCH_OUTPUT_GAME_MASTER=1` runs the last alone. Printed: the growth of the server's resident
 // memory at its peak (goal: a few hundred MB at most; an attack is ended at 1.5 GB of growth),
 // and for the game master its writes answered, the median and the worst, and those that failed.
 // Run it by hand: `npx tsx bench/output-attacks.ts`; it never fails on a time.
@@ -23,6 +23,8 @@ import {
 } from "../tests/server/support/polling-client";
 
 const SECONDS = Number(process.env.BENCH_OUTPUT_SECONDS ?? 12);
+/** Run the game master's case alone. */
+const GAME_MASTER_ONLY = process.env.BENCH_OUTPUT_GAME_MASTER === "1";
 const OVERRUN_MB = 1500;
 const LOG_READ = { type: "ChatMessage", action: "get", operation: { query: {} } };
 type Untyped = { emit(event: string, ...args: unknown[]): void };
@@ -184,19 +186,27 @@ async function slowGamemaster(): Promise<void> {
       `${failures.length ? `; failed: ${[...new Set(failures)].join(", ")}` : ""}` +
       `${gamemaster.connected ? "" : "; its connection was closed"}`
   );
+  const gm = fixture.users.gamemaster!;
+  const closing = fixture.server
+    .output()
+    .split("\n")
+    .find(line => line.includes(`of User ${gm}:`) && line.includes("Closed socket"));
+  if (closing) console.log(`  ${closing.replace(/^.*\[warn\] /, "")}`);
   for (const socket of [player, gamemaster, own]) socket.disconnect();
   await link.close();
   await fixture.close();
 }
 
-await pollingAttack();
-await directAttack(
-  "entries shown to the player itself",
-  (sender, _readers, player) => () =>
-    (sender as unknown as Untyped).emit("showEntry", `JournalEntry.${"e".repeat(60000)}`, { users: [player] })
-);
-await directAttack("the replay of the users' activity", (_sender, readers) => {
-  let next = 0;
-  return () => (readers[next++ % readers.length] as unknown as Untyped).emit("getUserActivity");
-});
+if (!GAME_MASTER_ONLY) await pollingAttack();
+if (!GAME_MASTER_ONLY)
+  await directAttack(
+    "entries shown to the player itself",
+    (sender, _readers, player) => () =>
+      (sender as unknown as Untyped).emit("showEntry", `JournalEntry.${"e".repeat(60000)}`, { users: [player] })
+  );
+if (!GAME_MASTER_ONLY)
+  await directAttack("the replay of the users' activity", (_sender, readers) => {
+    let next = 0;
+    return () => (readers[next++ % readers.length] as unknown as Untyped).emit("getUserActivity");
+  });
 await slowGamemaster();

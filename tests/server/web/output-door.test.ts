@@ -1,8 +1,10 @@
 import type net from "node:net";
 import { beforeAll, describe, expect, it } from "vitest";
+import { USER_OUTPUT_CLOSE_LIMIT } from "@server/web/user-load";
 import { connect } from "../support/fixture-server";
 import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { residentMegabytes } from "../support/server-process";
+import { slowLink } from "../support/slow-link";
 import { eventPacket, openPolling, PACKET_SEPARATOR, pollRequest, unreadPoll } from "../support/polling-client";
 import { internals } from "../../support/stand-ins";
 
@@ -125,4 +127,65 @@ describe("events the server sends to a socket alone, into many connections of th
     },
     90000
   );
+});
+
+describe("a game master on a link of 2 MB/s while a player writes chat messages of 4 MB as fast as it may", () => {
+  it("has no more waiting for it than the user's bound, and no write left waiting", async () => {
+    const { world, player } = tables;
+    const link = await slowLink(world.port, 2 * 1024 * 1024);
+    const gamemaster = await connect(link.url, await world.join("gamemaster"));
+    const memory = watchMemory(1200);
+    const content = `<p>${"w".repeat(4 * 1024 * 1024)}</p>`;
+    let flooding = true;
+    const failures: string[] = [];
+    const flood = (async () => {
+      const writes = new Set<Promise<unknown>>();
+      const until = Date.now() + 15000;
+      while (Date.now() < until && !memory.seen.overrun) {
+        const write = player
+          .timeout(60000)
+          .emitWithAck("modifyDocument", {
+            type: "ChatMessage",
+            action: "create",
+            operation: { data: [{ content, author: world.users.player }] }
+          })
+          .catch(() => undefined);
+        writes.add(write);
+        void write.then(() => writes.delete(write));
+        if (writes.size >= 4) await Promise.race(writes);
+        await new Promise(resolve => setTimeout(resolve, 50));
+      }
+      await Promise.all(writes);
+    })();
+    void flood.then(() => (flooding = false));
+    try {
+      for (let n = 0; flooding && gamemaster.connected; n++) {
+        const answer = await gamemaster
+          .timeout(15000)
+          .emitWithAck("modifyDocument", {
+            type: "JournalEntry",
+            action: "create",
+            operation: { data: [{ name: `Still here ${n}` }] }
+          })
+          .catch((caught: Error) => ({ error: { message: caught.message } }));
+        if (answer.error) failures.push(answer.error.message);
+        await new Promise(resolve => setTimeout(resolve, 200));
+      }
+      await flood;
+    } finally {
+      memory.stop();
+      gamemaster.disconnect();
+      await link.close();
+    }
+    // The flood is far more than the link carries: the game master's connection falls behind and
+    // is closed, holding no more than the bound and a message, rather than hundreds of megabytes
+    const closing = new RegExp(
+      `Closed socket \\S+ of User ${world.users.gamemaster}: .*?(\\d+) of them to this connection`
+    );
+    const held = Number(closing.exec(world.server.output())?.[1]);
+    expect(held).toBeLessThanOrEqual(USER_OUTPUT_CLOSE_LIMIT + 8 * 1024 * 1024);
+    // A write is answered, refused, or fails as its connection closes; none waits on
+    expect(failures.filter(message => /timed out/.test(message))).toEqual([]);
+    expect(memory.seen.growth).toBeLessThan(1000);
+  }, 120000);
 });
