@@ -14,13 +14,7 @@ import type net from "node:net";
 import { connect, type FixtureSocket, startFixtureServer } from "../tests/server/support/fixture-server";
 import { residentMegabytes } from "../tests/server/support/server-process";
 import { slowLink } from "../tests/server/support/slow-link";
-import {
-  eventPacket,
-  openPolling,
-  PACKET_SEPARATOR,
-  pollRequest,
-  unreadPoll
-} from "../tests/server/support/polling-client";
+import { openRawPolling, unreadPoll } from "../tests/server/support/raw-transport";
 
 const SECONDS = Number(process.env.BENCH_OUTPUT_SECONDS ?? 12);
 /** Run the game master's case alone. */
@@ -60,7 +54,9 @@ function watch(fixture: Fixture) {
 async function pollingAttack(): Promise<void> {
   const { fixture, gamemaster, session } = await table();
   const { url } = fixture;
-  const sid = await openPolling(url, session);
+  const polling = await openRawPolling(url, session);
+  await polling.post("40");
+  await polling.read();
   const memory = watch(fixture);
   const held: net.Socket[] = [];
   const began = Date.now();
@@ -68,15 +64,12 @@ async function pollingAttack(): Promise<void> {
   let closed = false;
   const until = began + SECONDS * 1000;
   while (Date.now() < until && !memory.seen.overrun && fixture.server.child.exitCode === null) {
-    const reads = Array.from({ length: 8 }, () => eventPacket(asked++, "modifyDocument", LOG_READ));
-    const sent = await pollRequest(url, "POST", `sid=${sid}`, reads.join(PACKET_SEPARATOR)).catch(() => ({
-      status: 0
-    }));
-    if (sent.status !== 200) {
+    const reads = Array.from({ length: 8 }, () => `42${asked++}${JSON.stringify(["modifyDocument", LOG_READ])}`);
+    if ((await polling.post(reads.join("\x1e"))) !== 200) {
       closed = true;
       break;
     }
-    await unreadPoll(url, sid, held, until);
+    await unreadPoll(url, polling.sid, held, until);
   }
   const took = (Date.now() - began) / 1000;
   memory.stop();

@@ -121,8 +121,9 @@ export class ConvolverEffect extends ReverbNode {
         if (sound.buffer) this.buffer = sound.buffer;
       });
     }
-    // A constructor keeps an intensity outside 1 to 10 as given; the mix is that of the nearer bound
-    const level = Math.clamp(this.#intensity, 1, 10);
+    // A constructor keeps an intensity outside 1 to 10 as given and mixes by it; beyond 0 to 11 a
+    // gain would be the root of a negative number, which no gain takes: the nearer bound mixes then
+    const level = this.#intensity < 0 || this.#intensity > 11 ? Math.clamp(this.#intensity, 1, 10) : this.#intensity;
     this.#wetGain.gain.value = 0.2 + Math.sqrt(level / 10);
     this.#dryGain.gain.value = Math.sqrt((11 - level) / 10);
   }

@@ -2,8 +2,8 @@
  * The module dependency walk and pruning as pure functions over module records, used by the
  * dependency resolution dialog. Enabling walks the required and recommended modules of the root
  * through the whole chain; disabling prunes, pass by pass, the modules that only the set being
- * disabled still uses. A chain of hard requirements that leads back to a module on its own path is
- * reported as a cycle, which the caller refuses.
+ * disabled still uses. A cycle of requirements ends where a module is met again: the root itself
+ * may then be listed among the required modules.
  */
 import type { RelatedPackageEntry } from "@common/packages/base-package";
 
@@ -25,67 +25,39 @@ export interface DependencyResolutionInfo<M extends ResolvableModule = Resolvabl
   required: boolean;
 }
 
-/** What a walk found, and the first cycle of hard requirements it met, written from its first module. */
-export interface DependencyWalk<M extends ResolvableModule> {
-  resolution: Map<M, DependencyResolutionInfo<M>>;
-  cycle: M[] | null;
-}
-
 /** The most pruning passes that disabling runs. */
 export const MAX_PRUNING_PASSES = 100;
 
 /**
  * Walk the requirements (hard) and recommendations (soft) from the root among the considered
  * modules. Modules in `skip` are recorded but not walked through. A module met again with the same
- * or a weaker flag is not walked again; one first met as optional and later as required is raised
- * and walked again.
+ * or a weaker flag is not walked again, which ends cycles; one first met as optional and later as
+ * required is raised and walked again.
  */
 export function walkDependencies<M extends ResolvableModule>(
   root: M,
   considered: ReadonlyMap<string, M>,
   skip: ReadonlySet<M> = new Set()
-): DependencyWalk<M> {
+): Map<M, DependencyResolutionInfo<M>> {
   const resolution = new Map<M, DependencyResolutionInfo<M>>();
-  let cycle: M[] | null = null;
-  // The modules of the current path, and whether each was reached by a hard requirement
-  const path: M[] = [root];
-  const hard: boolean[] = [true];
-
-  const findCycle = (target: M): M[] | null => {
-    const start = path.indexOf(target);
-    if (start < 0 || !hard.slice(start + 1).every(Boolean)) return null;
-    return [...path.slice(start), target];
-  };
-
   const visit = (owner: M, entries: Iterable<RelatedPackageEntry>, required: boolean): void => {
     for (const entry of entries) {
       const dependency = considered.get(entry.id);
       if (!dependency) continue;
-      if (required && !cycle) cycle = findCycle(dependency);
       const known = resolution.get(dependency);
       if (known && (known.required || known.required === required)) continue;
       const info = known ?? { module: dependency, checked: true, reason: [], required: false };
       if (required) info.required = true;
       if (entry.reason) info.reason.push(`${owner.title}: ${entry.reason}`);
       resolution.set(dependency, info);
-      if (skip.has(dependency) || path.includes(dependency)) continue;
-      path.push(dependency);
-      hard.push(required);
+      if (skip.has(dependency)) continue;
       visit(dependency, dependency.relationships.requires, true);
       visit(dependency, dependency.relationships.recommends, false);
-      path.pop();
-      hard.pop();
     }
   };
-
   visit(root, root.relationships.requires, true);
   visit(root, root.relationships.recommends, false);
-  return { resolution, cycle };
-}
-
-/** A cycle written "A → B → A" by module titles. */
-export function formatCycle(cycle: ResolvableModule[]): string {
-  return cycle.map(module => module.title).join(" → ");
+  return resolution;
 }
 
 /** Each considered module's dependents: the considered modules that require or recommend it. */

@@ -68,14 +68,13 @@ export class NewUserExperience {
   }
 
   /**
-   * Whisper the hints to the game masters, once per world. Only a user who may change world
-   * settings creates them, since only that user can mark them shown.
+   * Whisper the hints to the game masters, once per world. A user who may not change world
+   * settings cannot mark them shown, so they are whispered again at that user's next start while
+   * the world stays empty.
    */
   _createInitialChatMessages(): void {
     const game = requireGame();
     if (game.settings.get("core", "nue.shownTips")) return;
-    const user = game.user;
-    if (!(user?.isGM || user?.can?.("SETTINGS_MODIFY"))) return;
     // The registry's class of the type, a subclass of the core class
     const MessageClass = getDocumentClass("ChatMessage") as typeof ChatMessage | undefined;
     // The collections hold their users under the base document type

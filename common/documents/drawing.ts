@@ -113,12 +113,12 @@ export class BaseDrawing extends Document {
 
   /**
    * A drawing must show something: a text, a fill or a line that is not fully transparent. A
-   * drawing without any text shows none.
+   * record without a text at all counts as showing its text.
    */
   static override validateJoint(data: AnyObject): void {
     super.validateJoint(data);
     const text = data.text;
-    const showsText = typeof text === "string" && text !== "" && (data.textAlpha as number) > 0;
+    const showsText = text !== "" && (data.textAlpha as number) > 0;
     const showsFill = data.fillType !== DRAWING_FILL_TYPES.NONE && (data.fillAlpha as number) > 0;
     const showsLine = (data.strokeWidth as number) > 0 && (data.strokeAlpha as number) > 0;
     if (!showsText && !showsFill && !showsLine) throw new Error(localize(JOINT_VALIDATION_ERROR));

@@ -43,11 +43,6 @@ export interface JournalEntryPageSource {
   _stats: DocumentStatsSource;
 }
 
-/** A compendium pack as the ownership test of a page reaches it. */
-interface PackLevels {
-  getUserLevel?(user?: DocumentUser): number | null;
-}
-
 const UNSAFE_SOURCE = "may only be a relative path, an http or https address, or image data of an image page";
 
 /**
@@ -163,8 +158,8 @@ export class BaseJournalEntryPage extends Document {
   }
 
   /**
-   * The page's own level for the user, else its default level; INHERIT takes the entry's level.
-   * Inside a compendium pack the level never exceeds the pack's level for the user.
+   * The page's own level for the user, else its default level; INHERIT takes the entry's level,
+   * which inside a compendium pack is the pack's. The page's own record comes first in a pack too.
    */
   override getUserLevel(user?: DocumentUser | null): number | null {
     user ??= globalThis.game?.user as DocumentUser | undefined;
@@ -178,16 +173,7 @@ export class BaseJournalEntryPage extends Document {
     else if (level === DOCUMENT_OWNERSHIP_LEVELS.INHERIT) {
       level = this.parent ? this.parent.getUserLevel(user) : DOCUMENT_OWNERSHIP_LEVELS.NONE;
     }
-    if (!this.pack || level === null) return level;
-    return Math.min(level, this.#packLevel(user));
-  }
-
-  /** The level that the compendium pack holding the page gives a user; none when it cannot be found. */
-  #packLevel(user: DocumentUser | null | undefined): number {
-    const pack = ((this as { compendium?: PackLevels }).compendium ?? globalThis.game?.packs?.get(this.pack!)) as
-      | PackLevels
-      | undefined;
-    return pack?.getUserLevel?.(user ?? undefined) ?? DOCUMENT_OWNERSHIP_LEVELS.NONE;
+    return level;
   }
 }
 

@@ -264,8 +264,8 @@ export interface ServerServices {
   deactivateUser?(userId: string): boolean;
   /** Activate a newly connected socket with the views. */
   activateSocket?(socket: ServerSocket, views: ServerView[]): void;
-  /** The refusal of a socket that asks to connect, which the page is given as the reason; null to let it in. */
-  admitSocket?(socket: ServerSocket): Error | null;
+  /** The world user that a socket handshake's session names while a world is ready (none when banned), or null. */
+  handshakeUser?(query: Record<string, unknown>): string | null;
   /** Relay a custom event that a socket sent to the other clients. */
   handleCustomSocket?(socket: Socket, event: string, payload: unknown, options: unknown, ack: unknown): void;
 }
@@ -300,7 +300,7 @@ const SERVICE_NAMES = Object.keys({
   upgradeUserPassword: true,
   deactivateUser: true,
   activateSocket: true,
-  admitSocket: true,
+  handshakeUser: true,
   handleCustomSocket: true
 } satisfies Record<keyof ServerServices, true>) as (keyof ServerServices)[];
 

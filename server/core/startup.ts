@@ -324,7 +324,7 @@ function writeRefusal(folder: string, error: NodeJS.ErrnoException): string {
 /**
  * Write and delete a file in the user data directory, or in the nearest folder above it that
  * exists while it does not exist yet. A folder that cannot be written fails the start with one
- * line that names it, says why and points at `--dataPath`.
+ * line that names it and says why.
  */
 export function testWritePermission(user: string): void {
   let folder = user;
@@ -336,8 +336,7 @@ export function testWritePermission(user: string): void {
     fs.unlinkSync(file);
   } catch (error) {
     throw new StartupError(
-      `You do not have permission to create content in ${user}: ${writeRefusal(folder, error as NodeJS.ErrnoException)}. ` +
-        "Start with --dataPath=<folder> naming a folder that this user can write."
+      `You do not have permission to create content in ${user}: ${writeRefusal(folder, error as NodeJS.ErrnoException)}`
     );
   }
 }
@@ -372,8 +371,7 @@ async function lockOptionsFile(file: string, logger: ServerLogger): Promise<void
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ELOCKED") {
       throw new StartupError(
-        `${PRODUCT_NAME} cannot start in this directory which is already locked by another process: ` +
-          "stop the other server, or start with --dataPath=<folder> naming another folder."
+        `${PRODUCT_NAME} cannot start in this directory which is already locked by another process.`
       );
     }
     throw error;

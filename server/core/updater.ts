@@ -18,6 +18,9 @@ import { serverState, services } from "./state";
 
 const { ACTIONS, STEPS } = SETUP_PACKAGE_PROGRESS;
 
+/** What the checks say when the environment names no update service. */
+const NO_SERVICE_MESSAGE = "No software update service is configured: software updates are not checked";
+
 /** The environment variable with the address of the software update service. */
 export const UPDATE_SERVICE_VARIABLE = "MORVANE_VAD_UPDATE_SERVICE_URL";
 /** The availability is asked of the update service at most this often. */
@@ -189,6 +192,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
   readonly #dispatcher: Dispatcher | undefined;
   readonly #exit: (code: number) => void;
   #lastAvailabilityCheck = Number.NEGATIVE_INFINITY;
+  #toldNoService = false;
   #updating = false;
 
   constructor(paths: PathsRecord, { service, dispatcher, exit = code => process.exit(code) }: UpdaterSetup = {}) {
@@ -247,7 +251,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     const started = performance.now();
     let reply: ServiceReply;
     try {
-      if (!this.service) throw new Error("No software update service is configured");
+      if (!this.service) throw new Error(NO_SERVICE_MESSAGE);
       reply = await this.#post(
         this.service.check,
         { diagnostics: options?.telemetry ? diagnostics : null, updateChannel: channel, versions: this.#versions() },
@@ -289,10 +293,18 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     return this.target;
   }
 
-  /** The availability record, asked of the update service at most once a day. */
+  /**
+   * The availability record, asked of the update service at most once a day. Without a service
+   * nothing is asked: one line says so, the first time.
+   */
   async checkCoreUpdateAvailability(): Promise<Availability> {
     if (Date.now() - this.#lastAvailabilityCheck < AVAILABILITY_INTERVAL_MS) return this.availability;
     this.#lastAvailabilityCheck = Date.now();
+    if (!this.service) {
+      if (!this.#toldNoService) serverState.logger?.info(NO_SERVICE_MESSAGE);
+      this.#toldNoService = true;
+      return this.availability;
+    }
     try {
       await this.check({ updateChannel: serverState.options?.updateChannel });
     } catch {
@@ -359,7 +371,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     }
 
     try {
-      if (!this.service) throw new Error("No software update service is configured");
+      if (!this.service) throw new Error(NO_SERVICE_MESSAGE);
       const reply = await this.#post(
         this.service.download,
         { generation: target.generation, build: target.build },

@@ -1,7 +1,6 @@
 /** The HTTP application, its static files, the client sessions and the socket server. */
 import { ClientSessions, warnOpenAdministration } from "./sessions";
 import { provideSocketListeners, SocketActivation, type ServerSocket } from "./sockets";
-import { refuseConnectionBeyondLimit } from "./user-load";
 import { serverState, logSkipped, provideServices } from "../core/state";
 
 export { invitationLinks, type AddressRecord, type InvitationLinks } from "./addresses";
@@ -51,7 +50,7 @@ export function registerSockets(): void {
       return sessions;
     },
     activateSocket: (socket, views) => activation?.activate(socket, views),
-    admitSocket: socket => refuseConnectionBeyondLimit(activation?.sessions, socket),
+    handshakeUser: query => activation?.handshakeUser(query.session) ?? null,
     handleCustomSocket: (socket, event, payload, options, ack) =>
       activation?.handleCustomSocket(socket as ServerSocket, event, payload, options, ack)
   });

@@ -312,6 +312,13 @@ export class SocketActivation implements SocketTools {
     socket.on("confirmTeleportToken", (request, ack) => this.handleConfirmTeleportToken(socket, request, ack));
   }
 
+  /** The world user that a handshake's session names while a world is ready (none when banned), or null. */
+  handshakeUser(sessionId: unknown): string | null {
+    const world = readyWorld();
+    const user = world ? gameUser(this.sessions.lookup(sessionId)?.worlds[world.id]) : undefined;
+    return user && !isBanned(user) ? user.id : null;
+  }
+
   /**
    * Run a world user's request: the handler's result, or its error, goes back in the response.
    * With an acknowledgement the requester is answered and, unless the request's options say
@@ -511,6 +518,8 @@ export class SocketActivation implements SocketTools {
       const current = world ? session.worlds[world.id] : undefined;
       const user = current === undefined ? undefined : gameUser(current);
       if ((user?.id ?? undefined) !== userId) return null;
+      // A dropped connection comes back once: another connection that names it starts afresh
+      adapter.sessions?.delete(pid);
       const requests = kept.data.requests;
       return requests ? { ...kept, missedPackets: requests.replay(kept.missedPackets) } : kept;
     };

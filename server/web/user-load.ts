@@ -16,7 +16,6 @@
 import type { ServerResponse } from "node:http";
 import type { Socket } from "socket.io";
 import { CONNECTION_LIMIT_REASON, type ConnectionLimitRefusal } from "@common/socket-protocol";
-import { readyWorld } from "./world-state";
 import { serverState } from "../core/state";
 
 /**
@@ -191,7 +190,7 @@ export function queuedOutput(connection: OutputConnection): number {
  * socket wrote, less those it still holds, and those of the HTTP answers of its polling taken.
  * Null for a connection that tells nothing of it.
  */
-function bytesSent(connection: OutputConnection): number | null {
+export function bytesSent(connection: OutputConnection): number | null {
   const answers = httpAnswers.get(connection)?.taken ?? 0;
   const network = connection.transport?.name === "websocket" ? connection.transport.socket?._socket : undefined;
   if (typeof network?.bytesWritten !== "number") return httpAnswers.has(connection) ? answers : null;
@@ -449,24 +448,34 @@ export function keepReadAnswer(socket: Socket): (() => void) | false {
   };
 }
 
-/** The session registry, by its lookup of a session by its id. */
-interface SessionLookup {
-  lookup(id: unknown): { worlds: Record<string, string | undefined> } | null;
+/** The connections of each world user admitted at their socket handshake that have not closed, by user id. */
+const admitted = new Map<string, Set<object>>();
+
+/** A connection, by the event that tells its end. */
+interface ClosingConnection {
+  once(event: "close", listener: () => void): unknown;
 }
 
 /**
- * The refusal of a new socket whose session's user of the running world has as many connections
- * open as it may, or null. Given to the socket server's handshake, it reaches the page as the
- * reason of its failed connection.
+ * Admit a connection whose socket handshake names a world user, as the handshake arrives: it counts
+ * among the user's connections until it closes, whether or not its socket has connected yet; null
+ * then. When the user has as many open as it may, the refusal, which the socket server gives the
+ * page as the reason of its failed connection; the connection does not count.
  */
-export function refuseConnectionBeyondLimit(sessions: SessionLookup | null | undefined, socket: Socket): Error | null {
-  const world = readyWorld();
-  if (!sessions || !world) return null;
-  const userId = sessions.lookup(socket.handshake.query.session)?.worlds[world.id];
-  const open = userId ? (loads.get(userId)?.sockets.size ?? 0) : 0;
-  if (open < USER_CONNECTION_LIMIT) return null;
+export function admitUserConnection(userId: string, connection: ClosingConnection): Error | null {
+  let open = admitted.get(userId);
+  if (!open) admitted.set(userId, (open = new Set()));
+  if (open.size < USER_CONNECTION_LIMIT) {
+    const counted = open;
+    counted.add(connection);
+    connection.once("close", () => {
+      counted.delete(connection);
+      if (!counted.size && admitted.get(userId) === counted) admitted.delete(userId);
+    });
+    return null;
+  }
   serverState.logger?.warn(
-    `Refused a connection of User ${userId}: it has ${open} connections open, at most ${USER_CONNECTION_LIMIT}`
+    `Refused a connection of User ${userId}: it has ${open.size} connections open, at most ${USER_CONNECTION_LIMIT}`
   );
   const refusal = new Error(
     `This user has ${USER_CONNECTION_LIMIT} connections to the server open, as many as one user may: ` +

@@ -8,7 +8,7 @@ import { createRequire } from "node:module";
 import compression from "compression";
 import express, { type Express, type Request, type RequestHandler, type Router } from "express";
 import multer from "multer";
-import { Server as SocketServer } from "socket.io";
+import { type Server, Server as SocketServer } from "socket.io";
 import { VAD } from "@common/constants";
 import { getRoute } from "@common/utils/routes";
 import type { PathsRecord } from "../core/paths";
@@ -23,14 +23,14 @@ import {
   type InvitationLinks
 } from "./addresses";
 import { isLoopback, type ServerNames } from "./host-names";
-import { MESSAGE_SIZE_LIMIT } from "./socket-guard";
+import { CONNECT_TIMEOUT_MS, SocketDoor, STRANGER_MESSAGE_LIMIT } from "./socket-door";
 import { sameOriginHandshake } from "./socket-origin";
 import { gameUser, isBanned } from "./world-state";
 import { encodeKnownTexts } from "./known-texts";
 import { type CompressedConnection, compressLargeMessages, SOCKET_DEFLATE } from "./socket-compression";
 import { type EngineConnection, sendWritesTogether } from "./socket-writes";
 import { openOutputDoor } from "./user-load";
-import type { ServerIO, ServerSocket } from "./sockets";
+import type { ServerIO } from "./sockets";
 import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder, serveHashedFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
 import { serverState, services, logSkipped } from "../core/state";
@@ -196,22 +196,25 @@ export class WebServer {
     });
     this.sessions = services.createSessions?.(options) ?? null;
     if (!this.sessions) logSkipped("Client sessions");
+    const door = new SocketDoor({ trustedProxy, handshakeUser: query => services.handshakeUser?.(query) ?? null });
     this.io = new SocketServer(this.server, {
       path: getRoute(SOCKET_PATH, { prefix: this.routePrefix }),
       serveClient: false,
-      allowRequest: sameOriginHandshake(trustedProxy, options),
+      allowRequest: door.allowRequest(sameOriginHandshake(trustedProxy, options)),
       pingInterval: 20000,
       pingTimeout: 600000,
+      connectTimeout: CONNECT_TIMEOUT_MS,
       cookie: false,
-      // The largest event is refused with an answer; a message far beyond it closes its connection
-      maxHttpBufferSize: MESSAGE_SIZE_LIMIT,
+      // A connection whose handshake names no world user reads no longer messages; the door lets
+      // a user's read the largest event, refused with an answer, and a little beyond it
+      maxHttpBufferSize: STRANGER_MESSAGE_LIMIT,
       perMessageDeflate: options.compressSocket ? SOCKET_DEFLATE : false,
       // A page whose connection drops keeps its state when it is back within five seconds; what
-      // its rooms were sent meanwhile is kept for it this long, and sent when it comes back
-      connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS }
+      // its rooms were sent meanwhile is kept for it this long, and sent when it comes back. It
+      // comes back through the door's admission as a new page does
+      connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false }
     });
-    // A connection refused here is told why, and its page does not try again of its own accord
-    this.io.use((socket, next) => next(services.admitSocket?.(socket as ServerSocket) ?? undefined));
+    door.install(this.io as unknown as Server);
     encodeKnownTexts((this.io as unknown as { encoder: Parameters<typeof encodeKnownTexts>[0] }).encoder);
     this.io.engine.on("connection", (connection: EngineConnection & CompressedConnection) => {
       // Everything sent to the connection passes its one door, counted in its user's output

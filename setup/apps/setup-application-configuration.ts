@@ -152,7 +152,7 @@ export class SetupApplicationConfiguration extends FormApplication {
       this.render();
       return false;
     }
-    let answer: { restart?: boolean } | undefined;
+    let answer: { restart?: boolean; changes?: AnyObject } | undefined;
     try {
       answer = (await post({ action: "adminConfigure", config: changes })) as typeof answer;
     } catch {
@@ -161,6 +161,10 @@ export class SetupApplicationConfiguration extends FormApplication {
     }
     if (answer?.restart) {
       setupNotifications().info(localize("SETUP.ConfigSaveRestart"), { permanent: true });
+    }
+    // Only the configuration moves with the data path: the packages and worlds stay in the old folder
+    if (answer?.changes && Object.hasOwn(answer.changes, "dataPath")) {
+      setupNotifications().warn(localize("SETUP.ConfigSaveDataPath"), { permanent: true });
     }
     await this.close();
     return changes;

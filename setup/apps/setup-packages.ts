@@ -817,15 +817,14 @@ export class SetupPackages extends Application {
     try {
       result = await new ProgressReceiver(world.id, ACTIONS.LAUNCH_WORLD, { world: world.id }).listen();
     } catch {
-      // Refused: the channel has shown why; the world can be launched again
-      this.#markLaunching(world.id, false);
+      // Refused: the channel has shown why; the list stays marked until the window is drawn again
       return;
     }
     if (result instanceof Error) {
       const context = (result as Error & { context?: AnyObject }).context;
       const message = result.message || String(context?.message ?? "");
+      // The list and the tile keep their marks until the window is drawn again
       setupNotifications().error(format("SETUP.WorldLaunchFailure", { message }), { permanent: true, console: false });
-      this.#markLaunching(world.id, false);
       return;
     }
     setupNavigation.navigate(getRoute("game"));

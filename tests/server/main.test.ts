@@ -171,7 +171,7 @@ describe("a new user data directory", () => {
     const second = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
     expect(await second.exited).toBe(1);
     expect(logLines(user, "error")).toEqual([
-      `error: ${FATAL}Morvane VAD cannot start in this directory which is already locked by another process: stop the other server, or start with --dataPath=<folder> naming another folder.`
+      `error: ${FATAL}Morvane VAD cannot start in this directory which is already locked by another process.`
     ]);
     expect(logLines(user, "debug")).toContain(LOCK_WAIT);
     expect((await get(port, "/vad/common/constants.js")).status).toBe(200);
@@ -293,7 +293,7 @@ describe("start-up choices", () => {
       expect(await server.exited, name).toBe(1);
       fs.chmodSync(owned, 0o755);
       expect([server.output().trim(), fs.readdirSync(owned)]).toEqual([
-        `You do not have permission to create content in ${reason(owned)}. Start with --dataPath=<folder> naming a folder that this user can write.`,
+        `You do not have permission to create content in ${reason(owned)}`,
         before
       ]);
     },

@@ -357,19 +357,22 @@ describe("SetupPackages actions", () => {
     );
   });
 
-  it("leaves a world whose launch the server refuses ready to launch again", async () => {
+  it("keeps the marks of a world whose launch the server refuses until the window is drawn again", async () => {
     await open({ worlds: [world("w")] });
     harness.answers.launchWorld = () => {
       throw new Error("[launchWorld] The requested world w does not exist!");
     };
     await launch("w");
     await flush();
+    expect(tile("worlds", "w").classList.contains("loading")).toBe(true);
+    expect(root().querySelector("#worlds-list")!.classList.contains("disabled")).toBe(true);
+    await app._render(true);
     expect(tile("worlds", "w").classList.contains("loading")).toBe(false);
     expect(root().querySelector("#worlds-list")!.classList.contains("disabled")).toBe(false);
     expect(tile("worlds", "w").querySelector('[data-action="worldLaunch"] i')!.className).toBe("fas fa-circle-play");
   });
 
-  it("shows a failed launch permanently and leaves the world ready to launch again", async () => {
+  it("shows a failed launch permanently and keeps the list disabled and the spinner until the next render", async () => {
     await open({ worlds: [world("w")] });
     const navigate = vi.spyOn(setupNavigation, "navigate").mockImplementation(() => {});
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
@@ -387,9 +390,9 @@ describe("SetupPackages actions", () => {
       options: { permanent: true }
     });
     expect(root().querySelector("#progress .progress-bar")).toBeNull();
-    expect(root().querySelector("#worlds-list")!.classList.contains("disabled")).toBe(false);
-    expect(tile("worlds", "w").classList.contains("loading")).toBe(false);
-    expect(tile("worlds", "w").querySelector('[data-action="worldLaunch"] i')!.className).toBe("fas fa-circle-play");
+    expect(root().querySelector("#worlds-list")!.classList.contains("disabled")).toBe(true);
+    expect(tile("worlds", "w").classList.contains("loading")).toBe(true);
+    expect(tile("worlds", "w").querySelector('[data-action="worldLaunch"] i')!.className).toContain("fa-spinner");
     expect(navigate).not.toHaveBeenCalled();
   });
 

@@ -13,7 +13,6 @@ import type { ApplicationOptions } from "../api/v1/application";
 import {
   buildDependents,
   type DependencyResolutionInfo,
-  formatCycle,
   getUnused,
   pruneUnused,
   requiredBy,
@@ -49,8 +48,6 @@ export class DependencyResolution extends FormApplication {
   #candidates = new Set<Module>();
   /** The info of each candidate; keeps the user's choices across renders. */
   readonly #resolution = new Map<Module, DependencyResolutionInfo<Module>>();
-  /** A cycle of requirements met while enabling, which refuses the root; none otherwise. */
-  cycle: Module[] | null = null;
 
   constructor(manager: ModuleManagement, root: Module, options: Partial<DependencyResolutionAppOptions> = {}) {
     super(root, options);
@@ -75,11 +72,6 @@ export class DependencyResolution extends FormApplication {
     return this.#candidates.size > 1 || !!this.#getUnavailableSubtypes();
   }
 
-  /** The cycle as "A → B → A". */
-  get formattedCycle(): string {
-    return this.cycle ? formatCycle(this.cycle) : "";
-  }
-
   /** The considered modules: the root and the installed ones whose box is (un)ticked as chosen. */
   #consider(ticked: boolean): void {
     for (const module of requireGame().modules.values()) {
@@ -90,10 +82,8 @@ export class DependencyResolution extends FormApplication {
 
   #initializeEnabling(): void {
     this.#consider(false);
-    const { resolution, cycle } = walkDependencies(this.object, this.#modules);
-    this.cycle = cycle;
-    // The root comes along in any case; a loop back to it lists it among nothing
-    resolution.delete(this.object);
+    // A cycle of requirements that leads back to the root lists the root among them
+    const resolution = walkDependencies(this.object, this.#modules);
     for (const [module, info] of resolution) {
       this.#candidates.add(module);
       this.#resolution.set(module, info);
@@ -130,7 +120,7 @@ export class DependencyResolution extends FormApplication {
   /** Enabling: the candidates still reachable when unticked ones are not walked through. */
   #getDependencyContext(): { required: ResolutionEntry[]; optional: ResolutionEntry[] } {
     const skip = new Set([...this.#candidates].filter(module => !this.#resolution.get(module)?.checked));
-    const { resolution: reachable } = walkDependencies(this.object, this.#modules, skip);
+    const reachable = walkDependencies(this.object, this.#modules, skip);
     const required: ResolutionEntry[] = [];
     const optional: ResolutionEntry[] = [];
     for (const module of this.#candidates) {

@@ -326,13 +326,6 @@ export class ModuleManagement extends FormApplication {
     const enabling = box.checked;
     const resolution = new DependencyResolution(this, module, { enabling });
     const requiredBy = resolution._getRootRequiredBy();
-    if (resolution.cycle) {
-      box.checked = !enabling;
-      requireNotifications().error(
-        formatEscaped("MODMANAGE.DepCycleError", { module: module.title, cycle: resolution.formattedCycle })
-      );
-      return;
-    }
     if (!requiredBy.size && !resolution.needsResolving) return;
     box.checked = !enabling;
     if (requiredBy.size) {

@@ -94,14 +94,14 @@ export class UserConfig extends HandlebarsApplicationMixin(DocumentSheetV2<User>
 
   /**
    * The actors the configured user can observe, grouped by whether the signed-in user owns them.
-   * The characters of other users are disabled; the configured user's own character is not, so
-   * that a game master who edits a player keeps that player's choice selectable.
+   * The characters of users other than the signed-in one are disabled: a game master who edits a
+   * player sees that player's character chosen but not selectable.
    */
   #characterOptions(): FormSelectOption[] {
     const game = requireGame();
     const taken = new Set<string | null>();
     for (const user of game.users ?? []) {
-      if (user.id === game.user?.id || user.id === this.user.id) continue;
+      if (user.id === game.user?.id) continue;
       if (user.character) taken.add(user.character.id);
     }
     const owner = game.i18n.localize("OWNERSHIP.OWNER");

@@ -83,7 +83,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
     id: "region-legend",
     tag: "aside",
     position: { width: 320, height: "auto" },
-    window: { title: "REGION.LEGEND.title", icon: "fa-solid fa-chess-board", minimizable: false },
+    window: { title: "REGION.LEGEND.title", icon: "fa-regular fa-game-board", minimizable: false },
     actions: {
       config: RegionLegend.#onConfig,
       control: RegionLegend.#onControl,

@@ -266,6 +266,18 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
         const header = target?.closest<HTMLElement>(".folder-header");
         if (header && list.contains(header)) this._toggleFolder(event, header);
       });
+      // The entries' names are tab stops that Enter and Space open, as a click does
+      for (const name of list?.querySelectorAll<HTMLElement>(`${this.options.entryClickSelector} > a`) ?? []) {
+        name.tabIndex = 0;
+        name.setAttribute("role", "button");
+      }
+      list?.addEventListener("keydown", event => {
+        if (event.key !== "Enter" && event.key !== " ") return;
+        const entry = (event.target as Element | null)?.closest<HTMLElement>(this.options.entryClickSelector);
+        if (!entry || !list.contains(entry)) return;
+        event.stopPropagation();
+        void this._onClickEntryName(event, entry);
+      });
       for (const folder of root.querySelectorAll<HTMLElement>(".folder")) {
         folder.addEventListener("dragenter", event => this._onDragHighlight(event));
         folder.addEventListener("dragleave", event => this._onDragHighlight(event));

@@ -29,6 +29,7 @@ import { SidebarTab } from "./sidebar-tab";
 import { format, localize } from "../../core/i18n";
 import { currentUser, isGM, requireConfig, requireGame } from "../../core/page";
 import { requireNotifications } from "../notices";
+import { SocketInterface } from "../../core/socket-interface";
 
 /**
  * The registry's class of the directory's document type, which a package may replace; the
@@ -95,6 +96,11 @@ function packs(): Map<string, DocumentCollectionLike & { getDocuments(query: Any
 }
 
 /** The menu entry that opens the ownership form of a row's document or folder, beside the row. */
+/** Show why a copy failed, unless the request's answer has shown it already. */
+function showFailure(error: unknown): void {
+  if (!SocketInterface.noticed(error)) requireNotifications().error((error as Error).message);
+}
+
 function ownershipEntry(find: (row: HTMLElement) => { owned: unknown; element: HTMLElement }): ContextMenuEntry {
   return {
     name: "OWNERSHIP.Configure",
@@ -356,10 +362,6 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
   ): Promise<DirectoryFolderLike[] | undefined> {
     const { foldersToCreate, documentsToCreate } = this._organizeDroppedFoldersAndDocuments(folder, targetFolder);
     if (!foldersToCreate.length && !documentsToCreate.length) return undefined;
-    if (this.#idsTaken(foldersToCreate, documentsToCreate)) {
-      requireNotifications().error(format("FOLDER.ImportIdsTaken", { name: folder.name ?? "" }));
-      return undefined;
-    }
     const pack = this.#packId();
     const folderClass = documentClass("Folder");
     let folders: DirectoryFolderLike[] = [];
@@ -367,23 +369,11 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
       folders = ((await folderClass?.createDocuments?.(foldersToCreate, { pack, keepId: true })) ??
         []) as DirectoryFolderLike[];
     } catch (error) {
-      requireNotifications().error((error as Error).message);
+      showFailure(error);
       throw error;
     }
     await this._createDroppedFolderDocuments(folder, documentsToCreate);
     return folders;
-  }
-
-  /** Whether a folder or document to be created under its own id already exists here. */
-  #idsTaken(folders: AnyObject[], documents: AnyObject[]): boolean {
-    const worldFolders = this.#packId() ? null : requireGame().folders;
-    const folderTaken = (id: string) => !!this.collection.folders.get(id) || !!worldFolders?.get(id);
-    const index = this.collection.index as Map<string, unknown> | undefined;
-    const documentTaken = (id: string) =>
-      !!this.collection.get(id) || !!index?.get?.(id) || !!this.collection.invalidDocumentIds?.has(id);
-    return (
-      folders.some(data => folderTaken(String(data._id))) || documents.some(data => documentTaken(String(data._id)))
-    );
   }
 
   /**
@@ -440,7 +430,7 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
     try {
       return await this.collection.documentClass?.createDocuments?.(records, { pack: this.#packId(), keepId: true });
     } catch (error) {
-      requireNotifications().error((error as Error).message);
+      showFailure(error);
       throw error;
     }
   }

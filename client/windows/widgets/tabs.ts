@@ -3,6 +3,7 @@
  * names. A window creates one per tab area and binds it again to its markup after every render;
  * the active tab is remembered here, so a re-rendered window shows the same one.
  */
+import { markTabList } from "./tab-lists";
 
 /** Called when the active tab changes; the event is always null. */
 export type TabsCallback = (event: null, tabs: Tabs, active: string) => unknown;
@@ -73,6 +74,7 @@ export class Tabs {
       }
     }
     this.active = name;
+    markTabList(this._nav, this._content ?? this._nav.ownerDocument);
     if (triggerCallback) this.callback?.(null, this, name);
   }
 

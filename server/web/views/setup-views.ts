@@ -181,7 +181,8 @@ export class SetupView extends View {
         options.save(paths.envOptions);
         const target = `${String(changed.dataPath)}/Config`;
         fs.mkdirSync(target, { recursive: true });
-        await copyDirectory(paths.config, target, { ignore: ["options.json"] });
+        // The running server's lock stays behind: a copy would hold the new folder locked until it turned stale
+        await copyDirectory(paths.config, target, { ignore: ["options.json", "options.json.lock"] });
         options.save(`${target}/options.json`);
       } else options.save();
     }

@@ -105,9 +105,11 @@ describe("sound effects in the browser", () => {
   });
 
   it.each([
-    ["above the range", 15, [15, 1.2, 0.3162]],
-    ["below the range", 0, [0, 0.5162, 1]]
-  ])("keep a reverb's intensity %s as given and mix it as the nearer bound", async (_, intensity, expected) => {
+    ["just above the range, mixed by itself", 10.5, [10.5, 1.2247, 0.2236]],
+    ["just below the range, mixed by itself", 0, [0, 0.2, 1.0488]],
+    ["past 11, mixed as the nearer bound", 15, [15, 1.2, 0.3162]],
+    ["below 0, mixed as the nearer bound", -0.5, [-0.5, 0.5162, 1]]
+  ])("keep a reverb's intensity %s as given", async (_, intensity, expected) => {
     const built = await page.evaluate(intensity => {
       try {
         const { intensity: kept, wet, dry } = self.reverbMix(intensity);

@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, signInToSetup, startHarness, shot } from "../harness";
+import { type BrowserHarness, PLAYER_NAME, signInToSetup, startHarness, shot } from "../harness";
 
 const ADMIN_PASSWORD = "open sesame";
 
@@ -208,6 +208,73 @@ describe("the example game system and module", () => {
     });
     expect(names).toEqual(["Flint and Steel", "Lantern", "Rope"]);
   });
+  it("lists the gear dropped on a hero on its sheet, for the game master and the hero's player", async () => {
+    // The hero's player, a user of this world who owns the hero
+    const playerId = await page.evaluate(
+      async ([id, name]) => {
+        const { game, User } = globalThis as Page$;
+        const player = await User.create({ name, role: 1 });
+        await game.actors.get(id).update({ [`ownership.${player.id}`]: 3 });
+        return player.id as string;
+      },
+      [actorId, PLAYER_NAME]
+    );
+    harness.users.player = playerId;
+    await page.evaluate(async id => {
+      const { game } = globalThis as Page$;
+      // The pack's window at the left, the sheet beside it
+      await game.actors.get(id).sheet._render(true, { left: 500, top: 80 });
+      await game.packs.get("emberfall.gear").render(true);
+    }, actorId);
+    const sheet = page.locator(".app.emberfall.sheet");
+    await expect.poll(() => sheet.locator(".item-list li").allInnerTexts()).toEqual(["This actor owns no items yet."]);
+    const lantern = page.locator('[id="compendium-emberfall.gear"] .directory-item', { hasText: "Lantern" });
+    await lantern.waitFor();
+    // The lantern dragged from the pack onto the sheet, in small moves over about a second
+    const from = (await lantern.boundingBox())!;
+    const to = (await sheet.locator(".emberfall-attributes").boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 25 });
+    await page.mouse.up();
+    const row = sheet.locator(".item-list .item", { hasText: "Lantern" });
+    await row.waitFor({ timeout: 20000 });
+    expect(
+      await row.locator(".item-control").evaluateAll(controls => controls.map(c => c.getAttribute("aria-label")))
+    ).toEqual(["Edit Item", "Delete Item"]);
+    await shot(page, "example-packages-hero-gear");
+
+    const player = await harness.open("game", { as: "player" });
+    await ready(player);
+    // A new player without a character is shown its user configuration first, and closes it
+    const first = player.locator(".application.user-config");
+    await first.locator('[data-action="close"]').click({ delay: 120 });
+    await first.waitFor({ state: "detached" });
+    await player.evaluate(() => (globalThis as Page$).ui.notifications.clear());
+    await player.locator('#sidebar-tabs [data-tab="actors"]').click({ delay: 120 });
+    await player
+      .locator("#actors .directory-item", { hasText: "Brannoc" })
+      .locator(".entry-name, .document-name, a")
+      .first()
+      .click({ delay: 120 });
+    const own = player.locator(".app.emberfall.sheet");
+    await expect
+      .poll(() => own.locator(".item-list .item-name").allInnerTexts(), { timeout: 20000 })
+      .toEqual(["Lantern"]);
+    await shot(player, "example-packages-hero-gear-player");
+    await own.locator(".item-edit").click({ delay: 120 });
+    await player
+      .locator(".window-app.sheet", { has: player.locator(".window-title", { hasText: "Lantern" }) })
+      .waitFor({ timeout: 20000 });
+
+    // The game master's delete, asked first, empties both sheets
+    await row.locator(".item-delete").click({ delay: 120 });
+    await page.locator('.app.dialog [data-button="yes"]').click({ delay: 120 });
+    await expect.poll(() => sheet.locator(".item-list li").allInnerTexts()).toEqual(["This actor owns no items yet."]);
+    await expect.poll(() => own.locator(".item-list li").allInnerTexts()).toEqual(["This actor owns no items yet."]);
+    await player.context().close();
+  }, 90000);
+
   it.each([
     ["hero", "Wren", { actorLink: true, sight: true, disposition: 1 }],
     ["monster", "Ash Wolf", { actorLink: false, sight: false, disposition: -1 }]

@@ -1,12 +1,11 @@
 // The module dependency walk and pruning over small manifests: chains of requirements, the
 // requirements of a recommended module becoming hard, skipped modules hiding what only they reach,
-// the refusal of a cycle of requirements, and the pass-bounded pruning of a disabled set.
+// cycles ended where a module is met again, and the pass-bounded pruning of a disabled set.
 import "@common/primitives/module";
 import { describe, expect, it } from "vitest";
 import { Module } from "@client/core/packages";
 import {
   buildDependents,
-  formatCycle,
   getUnused,
   MAX_PRUNING_PASSES,
   pruneUnused,
@@ -41,9 +40,9 @@ function walk(table: Record<string, Links>, root: string, skip: string[] = [], c
   const modules = manifests(table);
   const pool = new Map([...modules].filter(([id]) => !considered || considered.includes(id) || id === root));
   const skipped = new Set(skip.map(id => modules.get(id)!));
-  const { resolution, cycle } = walkDependencies(modules.get(root)!, pool, skipped);
+  const resolution = walkDependencies(modules.get(root)!, pool, skipped);
   const found = Object.fromEntries([...resolution].map(([m, info]) => [m.id, info.required ? "required" : "optional"]));
-  return { found, cycle: cycle && formatCycle(cycle), resolution };
+  return { found, resolution };
 }
 
 describe("walkDependencies, enabling", () => {
@@ -109,7 +108,6 @@ describe("walkDependencies, enabling", () => {
     const result = walk(table as Record<string, Links>, root, skip, considered);
     expect(result.found).toEqual(expected);
     expect(Object.keys(result.found)).toEqual(Object.keys(expected));
-    expect(result.cycle).toBeNull();
   });
 
   it("records one reason line per dependent that gives a reason", () => {
@@ -124,28 +122,35 @@ describe("walkDependencies, enabling", () => {
   });
 
   it.each([
-    ["a direct cycle", { a: { requires: ["b"] }, b: { requires: ["a"] } }, "a", "A → B → A"],
+    [
+      "a direct cycle, the root listed",
+      { a: { requires: ["b"] }, b: { requires: ["a"] } },
+      { b: "required", a: "required" }
+    ],
     [
       "a longer cycle below the root",
       { a: { requires: ["b"] }, b: { requires: ["c"] }, c: { requires: ["d"] }, d: { requires: ["b"] } },
-      "a",
-      "B → C → D → B"
+      { b: "required", c: "required", d: "required" }
     ],
     [
-      "a cycle under a recommended module",
+      "a cycle under a recommended module, raised to required",
       { a: { recommends: ["b"] }, b: { requires: ["c"] }, c: { requires: ["b"] } },
-      "a",
-      "B → C → B"
+      { b: "required", c: "required" }
+    ],
+    [
+      "a loop back to the root through a recommendation",
+      { a: { recommends: ["b"] }, b: { requires: ["a"] } },
+      { b: "optional", a: "required" }
+    ],
+    [
+      "a loop between two recommendations",
+      { a: { recommends: ["b"] }, b: { recommends: ["a"] } },
+      { b: "optional", a: "optional" }
     ]
-  ])("reports %s of requirements", (_name, table, root, cycle) => {
-    expect(walk(table as Record<string, Links>, root).cycle).toBe(cycle);
-  });
-
-  it.each([
-    ["back to the root", { a: { recommends: ["b"] }, b: { requires: ["a"] } }],
-    ["between two recommendations", { a: { recommends: ["b"] }, b: { recommends: ["a"] } }]
-  ])("accepts a loop through a recommendation %s", (_name, table) => {
-    expect(walk(table as Record<string, Links>, "a").cycle).toBeNull();
+  ])("ends %s where a module is met again", (_name, table, expected) => {
+    const { found } = walk(table as Record<string, Links>, "a");
+    expect(found).toEqual(expected);
+    expect(Object.keys(found)).toEqual(Object.keys(expected));
   });
 });
 

@@ -139,11 +139,15 @@ describe("a new world", () => {
     expect(calls.map(([kind]) => kind)).toEqual(["messages", "set"]);
   });
 
-  it("gives a player the tour, but neither hints nor a scene", async () => {
+  it("gives a player the tour and whispers the hints to the game masters, but makes no scene", async () => {
     installWorld({ isGM: false });
     game.nue.initialize();
     await settle();
-    expect([calls, fetched]).toEqual([[["tour"]], []]);
+    expect([calls.map(([kind]) => kind), fetched]).toEqual([["messages", "set", "tour"], []]);
+    expect((calls[0][1] as { whisper: string[] }[]).map(message => message.whisper)).toEqual([
+      ["assistant000000"],
+      ["assistant000000"]
+    ]);
   });
 
   it("starts no tour when the default scene cannot be made", async () => {

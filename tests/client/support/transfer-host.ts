@@ -1,7 +1,8 @@
 /**
  * A booted world page whose socket answers like the server for the tests of import, export,
  * packs and the creation dialogs: templates read from the repository, document changes echoed
- * (new identifiers unless `keepId`, reads from the records a test gives per pack), and the answers
+ * (new identifiers unless `keepId`, an id the world holds refused as the server refuses it, reads
+ * from the records a test gives per pack), and the answers
  * of "migrateDocumentData" and "manageCompendium" chosen by the test. The English texts are loaded
  * and the game is ready, so that world settings can be written.
  */
@@ -46,6 +47,13 @@ function echo(request: SentModification, records: Record<string, AnyObject[]>, u
   let result: unknown[] = [];
   if (action === "get") result = structuredClone(records[operation.pack as string] ?? []);
   else if (action === "create") {
+    // As the server does, a creation that keeps an id the world already holds is refused whole
+    const world = operation.pack ? undefined : globalThis.game?.collections?.get(type);
+    const taken = operation.keepId ? (data as AnyObject[]).find(record => world?.has(record._id as string)) : undefined;
+    if (taken && world) {
+      const message = `The _id [${taken._id}] already exists within the ${world.documentClass.metadata.collection} collection`;
+      return { type, action, error: { message }, userId };
+    }
     result = (data as AnyObject[]).map(record => ({
       ...record,
       _id: operation.keepId && record._id ? record._id : randomID()

@@ -28,11 +28,12 @@ describe("BaseDrawing visible content", () => {
       false,
       { text: "", fillType: NONE, strokeWidth: 4, strokeAlpha: 0 }
     ],
-    ["no text at all, no fill and no line", false, { fillType: NONE, strokeWidth: 0 }],
     ["a text of blanks only", false, { text: "   ", strokeWidth: 0 }],
-    ["a transparent pattern fill", false, { fillType: PATTERN, fillAlpha: 0, strokeWidth: 0 }],
+    ["a transparent pattern fill", false, { text: "", fillType: PATTERN, fillAlpha: 0, strokeWidth: 0 }],
     ["a transparent text and a faint fill", true, { text: "Hi", textAlpha: 0, fillType: SOLID, fillAlpha: 0.1 }],
     ["a text alone", true, { text: "Hi", strokeWidth: 0 }],
+    ["no text at all, no fill and no line, its text opacity untouched", true, { fillType: NONE, strokeWidth: 0 }],
+    ["no text at all and a transparent text", false, { fillType: NONE, strokeWidth: 0, textAlpha: 0 }],
     ["a solid fill alone", true, { fillType: SOLID, strokeWidth: 0 }],
     ["the default line alone", true, {}]
   ])("a drawing with %s shows something: %s", (_case, visible, data) => {
@@ -42,13 +43,13 @@ describe("BaseDrawing visible content", () => {
 
   it("reports the translated message where the side has translations", () => {
     installHost({ i18n: { localize: (key: string) => `[${key}]` } });
-    expect(() => drawing({ strokeWidth: 0 })).toThrow(
+    expect(() => drawing({ text: "", strokeWidth: 0 })).toThrow(
       "BaseDrawing [drawing000000001] Joint Validation Error:\n[DRAWING.JointValidationError]"
     );
   });
 
   it("refuses an update that leaves nothing to show and keeps the drawing as it was", () => {
-    const line = drawing();
+    const line = drawing({ text: "" });
     expect(() => line.updateSource({ strokeAlpha: 0 })).toThrow(INVISIBLE);
     expect([line.strokeAlpha, line._source.strokeAlpha]).toEqual([1, 1]);
   });

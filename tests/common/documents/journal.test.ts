@@ -156,7 +156,7 @@ describe("the ownership of a page", () => {
     ]).toEqual([false, true]);
   });
 
-  it("never exceeds the pack's level inside a compendium pack", () => {
+  it("takes the page's own level first inside a compendium pack, and the pack's only through INHERIT", () => {
     globalThis.game!.packs = new Map([[PACK, testPack({ [IDS.player]: LEVELS.OBSERVER })]]);
     const packed = entry(
       [
@@ -171,16 +171,16 @@ describe("the ownership of a page", () => {
     expect(
       packed.pages.contents.map(page => [page.getUserLevel(users.player), page.getUserLevel(users.other)])
     ).toEqual([
-      [LEVELS.OBSERVER, null],
+      [LEVELS.OWNER, null],
       [LEVELS.OBSERVER, LEVELS.NONE],
       [LEVELS.LIMITED, null],
-      [LEVELS.OBSERVER, LEVELS.NONE]
+      [LEVELS.OWNER, LEVELS.OWNER]
     ]);
   });
 
-  it("gives no more than none inside a pack that cannot be found", () => {
-    const packed = entry([{ ownership: { default: LEVELS.OWNER } }], { pack: PACK });
-    expect(packed.pages.contents[0].getUserLevel(users.player)).toBe(LEVELS.NONE);
+  it("inherits no level inside a pack that cannot be found", () => {
+    const packed = entry([{}, { ownership: { default: LEVELS.OWNER } }], { pack: PACK });
+    expect(packed.pages.contents.map(page => page.getUserLevel(users.player))).toEqual([LEVELS.NONE, LEVELS.OWNER]);
   });
 });
 

@@ -14,7 +14,7 @@ let logger: TestLogger;
 const PLACEABLES = {
   drawings: [
     { _id: "drawing000000001", author: IDS.player, z: 3, strokeWidth: 4 },
-    { _id: "drawing000000002", author: IDS.player, strokeWidth: 0 }
+    { _id: "drawing000000002", author: IDS.player, strokeWidth: 0, text: "" }
   ],
   tokens: [{ _id: IDS.token, name: "Scout", x: 100, y: 200 }],
   lights: [{ _id: "light00000000001", x: 10.6, config: { dim: 30 } }],

@@ -5,7 +5,7 @@ import { connect } from "../support/fixture-server";
 import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { residentMegabytes } from "../support/server-process";
 import { slowLink } from "../support/slow-link";
-import { eventPacket, openPolling, PACKET_SEPARATOR, pollRequest, unreadPoll } from "../support/polling-client";
+import { openRawPolling, unreadPoll } from "../support/raw-transport";
 import { internals } from "../../support/stand-ins";
 
 const tables = useLaunchedWorld();
@@ -48,26 +48,25 @@ function watchMemory(overrunMb: number) {
 describe("a player's polling connection that asks for its chat log and never reads the answers", () => {
   it("holds a bounded part of the server's memory", async () => {
     const { url } = tables.world;
-    const sid = await openPolling(url, session);
+    const polling = await openRawPolling(url, session);
+    await polling.post("40");
+    // The socket's connection and its session record
+    expect((await polling.read()).packets.join("")).toContain('"session"');
     const memory = watchMemory(1000);
     const held: net.Socket[] = [];
     let id = 0;
     try {
       const until = Date.now() + 12000;
       while (Date.now() < until && !memory.seen.overrun) {
-        const reads = Array.from({ length: 8 }, () => eventPacket(id++, "modifyDocument", LOG_READ));
-        const sent = await pollRequest(url, "POST", `sid=${sid}`, reads.join(PACKET_SEPARATOR)).catch(() => ({
-          status: 0
-        }));
+        const reads = Array.from({ length: 8 }, () => `42${id++}${JSON.stringify(["modifyDocument", LOG_READ])}`);
         // The server has closed the connection: it is given nothing more
-        if (sent.status !== 200) break;
-        await unreadPoll(url, sid, held, until);
+        if ((await polling.post(reads.join("\x1e"))) !== 200) break;
+        await unreadPoll(url, polling.sid, held, until);
       }
     } finally {
       memory.stop();
       for (const socket of held) socket.destroy();
-      // The engine's packet that ends the connection, when the server has not ended it yet
-      await pollRequest(url, "POST", `sid=${sid}`, "1").catch(() => undefined);
+      await polling.end();
     }
     // Every answer handed to a poll is held until read: gigabytes within the time
     expect(memory.seen.growth).toBeLessThan(300);

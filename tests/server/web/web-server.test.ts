@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PathsRecord } from "@server/core/paths";
 import { provideServices, services } from "@server/core/services";
 import { uploadFolder as uploadFolderOf, WebServer, type WebServerOptions } from "@server/web/web-server";
-import { MESSAGE_SIZE_LIMIT } from "@server/web/socket-guard";
+import { STRANGER_MESSAGE_LIMIT } from "@server/web/socket-door";
 import { DISK_FULL } from "@server/files/upload";
 import { installPage } from "../../support/page";
 
@@ -643,7 +643,7 @@ describe("the route prefix", () => {
       sid: expect.any(String),
       pingInterval: 20000,
       pingTimeout: 600000,
-      maxPayload: MESSAGE_SIZE_LIMIT
+      maxPayload: STRANGER_MESSAGE_LIMIT
     });
   });
 

@@ -17,6 +17,8 @@ import { tieLabels } from "@client/windows/forms/label-ties";
 import { windowCounters } from "@client/core/app-counters";
 import { renderTemplate } from "@client/core/templates";
 import { isGM, maybeGame, maybeUI, requireUI } from "@client/core/page";
+import { markTabLists } from "@client/windows/widgets/tab-lists";
+import { nameIconButtons } from "@client/windows/forms/control-names";
 
 /** The smallest size in pixels of a pop-out window. */
 export const MIN_WINDOW_WIDTH = 200;
@@ -253,6 +255,11 @@ export class Application {
 
     this._activateCoreListeners(inner);
     this.activateListeners(inner);
+    const root = html[0];
+    if (root instanceof HTMLElement) {
+      markTabLists(root);
+      nameIconButtons(root);
+    }
 
     if (this._minimized !== true) {
       mergeObject(this.position, options, { insertKeys: false });
@@ -289,6 +296,13 @@ export class Application {
         const classes = (event.currentTarget as HTMLElement).classList;
         const button = buttons.find(entry => classes.contains(entry.class));
         button?.onclick?.(event);
+      });
+      // The buttons are anchors that act as buttons: Enter and Space press them
+      html.find(".header-button").on("keydown", event => {
+        if (event.key !== "Enter" && event.key !== " ") return;
+        event.preventDefault();
+        event.stopPropagation();
+        (event.currentTarget as HTMLElement).click();
       });
     }, HEADER_BUTTON_DELAY);
     const header = html.find(".window-header");

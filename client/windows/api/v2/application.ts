@@ -18,6 +18,8 @@ import { Hooks } from "@client/core/hooks";
 import { FormDataExtended } from "@client/core/form-data-extended";
 import { localize } from "@client/core/i18n";
 import { tieLabels } from "@client/windows/forms/label-ties";
+import { markTabList, markTabLists } from "@client/windows/widgets/tab-lists";
+import { nameIconButtons } from "@client/windows/forms/control-names";
 import { maybeConfig, maybeGame, pageNotifications, maybeUI } from "@client/core/page";
 
 /** A click action: called with the window as receiver. */
@@ -460,6 +462,8 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
       hookName: "render",
       hookArgs: [this.#element]
     });
+    markTabLists(this.#element!);
+    nameIconButtons(this.#element!);
     if (options.position) this.setPosition(options.position);
     if (options.force && this.minimized) void this.maximize();
     return this;
@@ -896,6 +900,9 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
       panel => panel.dataset.group === group
     );
     for (const element of [...links, ...panels]) element.classList.toggle("active", element.dataset.tab === tab);
+    for (const nav of new Set(links.map(link => link.closest<HTMLElement>(".tabs")))) {
+      if (nav) markTabList(nav, content!);
+    }
     this.tabGroups[group] = tab;
     if (!updatePosition) return;
     const auto: ApplicationPosition = {};

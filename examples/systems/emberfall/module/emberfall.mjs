@@ -72,7 +72,7 @@ class EmberfallActor extends Actor {
   }
 }
 
-/** The hero sheet: the attributes partial, a roll and a rest. */
+/** The hero sheet: the attributes partial, the hero's gear with its controls, a roll and a rest. */
 class HeroSheet extends ActorSheet {
   static get defaultOptions() {
     return {
@@ -92,6 +92,14 @@ class HeroSheet extends ActorSheet {
     super.activateListeners(html);
     html.find('[data-action="roll"]').on("click", () => this.document.rollMight());
     html.find('[data-action="rest"]').on("click", () => this.#rest());
+    html.find(".item-edit").on("click", event => this.#itemOf(event)?.sheet.render(true));
+    html.find(".item-delete").on("click", event => this.#itemOf(event)?.deleteDialog());
+  }
+
+  /** The owned item of the row that holds a control. */
+  #itemOf(event) {
+    const row = event.currentTarget.closest("[data-item-id]");
+    return row ? this.document.items.get(row.dataset.itemId) : undefined;
   }
 
   /** Ask first; then bring the ember back to its maximum. */

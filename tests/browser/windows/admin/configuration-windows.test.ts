@@ -75,6 +75,63 @@ describe("the configuration windows", () => {
     await closeWindows(player);
   });
 
+  it("offers each setting with choices as a list with its value chosen, and stores a choice made by keys", async () => {
+    const gm = await page("gamemaster");
+    const window = await openSettings(gm);
+    // Each field as shown: its kind, the chosen option's text and the stored value's own label
+    const shown = await window.evaluate(root => {
+      const { settings, i18n } = self.game;
+      const ids = [
+        "core.language",
+        "core.colorScheme",
+        "core.dynamicTokenRing",
+        "core.performanceMode",
+        "core.gridDiagonals",
+        "core.coneTemplateType"
+      ];
+      return ids.map(id => {
+        const field = root.querySelector(`[name="${id}"]`) as HTMLSelectElement;
+        const config = settings.settings.get(id)!;
+        const [namespace, key] = id.split(".");
+        const choices = config.choices as Record<string, string>;
+        return {
+          id,
+          tag: field.tagName,
+          chosen: field.selectedOptions[0]?.textContent,
+          label: i18n.localize(choices[String(settings.get(namespace!, key!))]!),
+          options: field.options.length === Object.keys(choices).length
+        };
+      });
+    });
+    for (const field of shown)
+      expect(field, field.id).toEqual({ ...field, tag: "SELECT", chosen: field.label, options: true });
+    expect(shown.slice(1, 2).map(field => field.chosen)).toEqual(["Browser Default"]);
+    expect(shown.slice(4).map(field => field.chosen)).toEqual(["Equidistant (1)", "Round"]);
+    await gm.evaluate(() => self.ui.notifications.clear());
+    await window.locator('[name="core.language"]').scrollIntoViewIfNeeded();
+    await settledShot(window, "settings-choices");
+
+    await gm.evaluate(() => {
+      const { settings } = self.game;
+      const set = settings.set.bind(settings);
+      self.stored = [];
+      settings.set = (namespace: string, key: string, value: unknown, options?: object) => {
+        (self.stored as string[]).push(`${namespace}.${key}=${JSON.stringify(value)}`);
+        return set(namespace, key, value, options);
+      };
+    });
+    const scheme = window.locator('[name="core.colorScheme"]');
+    await scheme.focus();
+    await gm.keyboard.press("ArrowDown", { delay: 40 });
+    expect(await scheme.locator("option:checked").textContent()).toBe("Dark");
+    await window.locator('button[type="submit"]').click({ delay: 120 });
+    await window.waitFor({ state: "detached" });
+    // Only the changed choice is written; the unchanged lists compare equal to their values
+    await expect.poll(() => gm.evaluate(() => self.stored)).toEqual(['core.colorScheme="dark"']);
+    expect(await gm.evaluate(() => self.game.settings.get("core", "colorScheme"))).toBe("dark");
+    await gm.evaluate(() => self.game.settings.set("core", "colorScheme", ""));
+  });
+
   it("stores a key captured in the keybindings window, which acts at once", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(() => new self.KeybindingsConfig().render(true));

@@ -1,6 +1,7 @@
 // Second-generation sheets on the game page of a real world: a form made of every input builder
 // saved into its actor, an actor sheet of a game system opened from the actors tab with its header
-// controls, and the user configuration that a player without a character meets.
+// controls, and the user configuration that a player without a character meets and that a game
+// master saves for a player with one.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, readyPages, startHarness, shot } from "../../harness";
 
@@ -167,5 +168,30 @@ describe("second-generation sheets in a browser", () => {
       );
     });
     expect(alias).toBe(true);
+  }, 60000);
+
+  it("shows a game master a player's character chosen but disabled, and a save keeps it", async () => {
+    const gm = await page("gamemaster");
+    const playerId = harness.users.player!;
+    const actorId = await gm.evaluate(async playerId => {
+      const { CONFIG, game } = self as PageGlobals;
+      const actor = await CONFIG.Actor.documentClass.create({
+        name: "Companion",
+        type: "base",
+        ownership: { [playerId]: 3 }
+      });
+      await game.users.get(playerId).update({ character: actor.id });
+      game.users.get(playerId).sheet.render({ force: true });
+      return actor.id as string;
+    }, playerId);
+    const sheet = gm.locator(".application.user-config");
+    await sheet.waitFor({ timeout: 10000 });
+    const option = sheet.locator(`select[name="character"] option[value="${actorId}"]`);
+    await expect(option.isDisabled()).resolves.toBe(true);
+    await expect(sheet.locator('select[name="character"]').inputValue()).resolves.toBe(actorId);
+    await sheet.locator('button[type="submit"]').click({ delay: 80 });
+    await sheet.waitFor({ state: "detached", timeout: 10000 });
+    const kept = await gm.evaluate(playerId => (self as PageGlobals).game.users.get(playerId).character?.id, playerId);
+    expect(kept).toBe(actorId);
   }, 60000);
 });

@@ -50,7 +50,7 @@ describe("the settings tab in a running world", () => {
     await harness?.close();
   });
 
-  it("offers the game master every button and a player no world, players or setup button", async () => {
+  it("offers the game master every button and a player all but the world, players and setup buttons", async () => {
     const gm = await pageOf("gamemaster");
     await showTab(gm);
     expect(await actions(gm)).toEqual([
@@ -72,8 +72,47 @@ describe("the settings tab in a running world", () => {
 
     const player = await pageOf("player");
     await showTab(player);
-    expect(await actions(player)).toEqual(["controls", "tours", "support", "docs", "wiki", "invitations", "logout"]);
+    expect(await actions(player)).toEqual([
+      "configure",
+      "controls",
+      "tours",
+      "modules",
+      "support",
+      "docs",
+      "wiki",
+      "invitations",
+      "logout"
+    ]);
     await shot(player, "settings-tab-player");
+  }, 90000);
+
+  it("lets a player change its own client settings and read the active modules from the tab", async () => {
+    const player = await pageOf("player");
+    await player.evaluate(() => (globalThis as Page$).ui.notifications.clear());
+    await player.locator('#sidebar-tabs [data-tab="settings"]').click({ delay: 120 });
+    await player.locator('#settings button[data-action="configure"]').click({ delay: 120 });
+    const window = player.locator("#client-settings");
+    const field = window.locator('[name="core.chatBubbles"]');
+    await field.waitFor({ timeout: 30000 });
+    // Client settings only: no world setting is offered to a player
+    expect(await window.locator('[name="core.gridDiagonals"]').count()).toBe(0);
+    const before = await field.isChecked();
+    await field.click({ delay: 120 });
+    await shot(window, "settings-tab-player-settings");
+    await window.locator('button[type="submit"]').click({ delay: 120 });
+    await window.waitFor({ state: "detached", timeout: 30000 });
+    await expect
+      .poll(() => player.evaluate(() => self.game.settings.get("core", "chatBubbles")), { timeout: 20000 })
+      .toBe(!before);
+    expect(await player.evaluate(() => localStorage.getItem("core.chatBubbles"))).toBe(String(!before));
+
+    await player.locator('#settings button[data-action="modules"]').click({ delay: 120 });
+    const modules = player.locator("#module-management");
+    await modules.locator("form").waitFor({ timeout: 30000 });
+    expect(await modules.locator(".notes").first().innerText()).toBe("The modules that are active in this world.");
+    await expect.poll(() => modules.evaluate(element => getComputedStyle(element).opacity)).toBe("1");
+    await shot(modules, "settings-tab-player-modules");
+    await closeByHeader(modules);
   }, 90000);
 
   it("names the SwiftShader renderer in the support report and appends the full report", async () => {

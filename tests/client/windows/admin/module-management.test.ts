@@ -330,18 +330,17 @@ describe("the flows", () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  it.each([
-    ["a direct cycle", [mod("a", requires("b")), mod("b", requires("a"))], "A → B → A"],
-    ["a longer cycle", [mod("a", requires("b")), mod("b", requires("c")), mod("c", requires("a"))], "A → B → C → A"]
-  ])("refuses %s of requirements", async (_name, modules, cycle) => {
-    install(modules);
+  it("lists a cycle of requirements back to the root as required entries, and activates them", async () => {
+    install([mod("a", requires("b")), mod("b", requires("a"))]);
     const { form } = await open();
     toggle(form, "a", true);
-    await vi.waitFor(() =>
-      expect(notices()).toEqual([`error: A cannot be enabled: its required modules form a cycle (${cycle}).`])
-    );
-    expect(box(form, "a").checked).toBe(false);
-    expect(document.querySelector(".dependency-resolution")).toBeNull();
+    const { boxes } = await dialog();
+    expect(boxes()).toEqual({ b: [true, true], a: [true, true] });
+    expect(Object.keys(boxes())).toEqual(["b", "a"]);
+    document.querySelector<HTMLButtonElement>(".dependency-resolution button[type=submit]")!.click();
+    await vi.waitFor(() => expect(document.querySelector(".dependency-resolution")).toBeNull());
+    expect(["a", "b"].map(id => box(form, id).checked)).toEqual([true, true]);
+    expect(notices()).toEqual([]);
   });
 
   it("enabling a module whose needs are all ticked opens no dialog", async () => {

@@ -106,18 +106,18 @@ describe("UserConfig", () => {
     ]);
     expect(release.outerHTML).toBe(
       '<button type="button" class="icon fa-solid fa-ban" data-action="releaseCharacter" ' +
-        'data-tooltip="USER.SHEET.BUTTONS.RELEASE"></button>'
+        'data-tooltip="USER.SHEET.BUTTONS.RELEASE" aria-label="USER.SHEET.BUTTONS.RELEASE"></button>'
     );
   });
 
-  it("shows a game master the player's character chosen and enabled, every actor under the owner group", async () => {
+  it("shows a game master the player's character chosen but disabled, every actor under the owner group", async () => {
     installWorld(gm);
     const sheet = await open(users.olivia);
     expect(choices(sheet)).toEqual([
       "",
       "Owner/Abel",
       "Owner/bard",
-      "Owner/Xena [selected]",
+      "Owner/Xena [selected,disabled]",
       "Owner/Yorick [disabled]"
     ]);
   });

@@ -148,6 +148,9 @@ describe("the list", () => {
       ["lock", "icon fa-solid fa-lock", "REGION.LEGEND.unlock", false],
       ["delete", "", "REGION.LEGEND.delete", true]
     ]);
+    expect(legend.element!.querySelector(".window-header .window-icon")!.className).toBe(
+      "window-icon fa-fw fa-regular fa-game-board"
+    );
   });
 
   it("re-renders for its regions' changes only, and stays sorted after a rename", async () => {

@@ -7,7 +7,7 @@ import { DocumentDirectory, installDeprecatedDirectoryGlobals } from "@client/wi
 import { defaultPermissionTable } from "../../support/permission-table";
 import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { worldModelRegistry } from "../../../support/host";
-import { PLAYER_ID } from "../../support/world-host";
+import { collection, PLAYER_ID } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
 import { internals } from "../../../support/stand-ins";
 
@@ -286,17 +286,19 @@ describe("copying in a dropped pack folder", () => {
     expect(placed("Folder", "pfroot")).toEqual([["pfroot", id("alpha"), 400000]]);
   });
 
-  it("creates nothing the second time, since the ids are taken, and names the folder", async () => {
+  it("shows the server's refusal of the folders once the second time, and creates no document", async () => {
     packWorld();
     expand("alpha");
     const app = await rendered(new ActorDirectory());
     await dropHorde(app);
+    const folders = collection<Map<string, unknown>>("Folder").size;
     host.modifications.length = 0;
-    await dropHorde(app);
-    expect(host.modifications).toEqual([]);
+    await expect(dropHorde(app)).rejects.toThrow("already exists");
+    expect(host.modifications.map(({ type, action }) => `${action} ${type}`)).toEqual(["create Folder"]);
     expect(host.notices.error.mock.calls).toEqual([
-      ["The folder Horde cannot be copied in: some of its folders or documents already exist here."]
+      [`The _id [${id("pfroot")}] already exists within the folders collection`]
     ]);
+    expect(collection<Map<string, unknown>>("Folder").size).toBe(folders);
   });
 
   it("copies nothing past the depth limit, counting the copy one level below its destination", async () => {

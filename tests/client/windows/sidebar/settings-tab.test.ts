@@ -96,12 +96,22 @@ describe("the settings tab's data", () => {
     expect(new Settings().getData()).not.toHaveProperty("coreUpdate");
   });
 
-  it("offers a player no world, players or setup buttons", async () => {
+  it("offers a player its settings and the modules, but no world, players or setup buttons", async () => {
     host = installSettingsTabHost({ role: USER_ROLES.PLAYER });
     const actions = [...(await drawnTab()).querySelectorAll<HTMLElement>("button[data-action]")].map(
       button => button.dataset.action
     );
-    expect(actions).toEqual(["controls", "tours", "support", "docs", "wiki", "invitations", "logout"]);
+    expect(actions).toEqual([
+      "configure",
+      "controls",
+      "tours",
+      "modules",
+      "support",
+      "docs",
+      "wiki",
+      "invitations",
+      "logout"
+    ]);
   });
 });
 

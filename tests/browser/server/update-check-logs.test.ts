@@ -1,0 +1,32 @@
+// A server without a software update service, as a fresh clone runs: the game master's pages load
+// again and again, and the server fetches nothing for updates and says so in one plain line, with
+// no warning, no stack and no complaint about the bundled system's missing manifest address.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+
+let harness: BrowserHarness;
+beforeAll(async () => {
+  // A server of this file's own: what its first game page makes it log is what is tested
+  harness = await startHarness({ world: true, args: [] });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+it("logs one plain line about the missing update service over the game master's page loads", async () => {
+  const before = harness.server.output().length;
+  const gm = await openReadyGamePage(harness, "gamemaster");
+  for (let load = 0; load < 2; load++) {
+    await gm.reload();
+    await gm.waitForFunction(() => self.game?.ready === true, undefined, { timeout: 30000 });
+  }
+  await openReadyGamePage(harness, "player");
+  const lines = harness.server
+    .output()
+    .slice(before)
+    .split("\n")
+    .filter(line => /update|address|^\s+at |Error/i.test(line));
+  expect(lines.map(line => line.replace(/^.*\| \[/, "["))).toEqual([
+    "[info] No software update service is configured: software updates are not checked"
+  ]);
+}, 120000);
