@@ -296,6 +296,7 @@ export function forgetEarlyWorldData(): void {
 function watchConnection(socket: GameSocket): void {
   let disconnectedAt = 0;
   let replaced = false;
+  let away = false;
   socket.on("sessionReplaced", () => {
     replaced = true;
   });
@@ -308,6 +309,7 @@ function watchConnection(socket: GameSocket): void {
       return;
     }
     disconnectedAt = Date.now();
+    away = true;
     notify("error", "You have lost connection to the server, attempting to re-establish.");
     // A server that ends the connection itself (its shut-down does, before a restart) is not
     // connected to again by the socket library of its own accord: the attempts start here
@@ -326,6 +328,14 @@ function watchConnection(socket: GameSocket): void {
   socket.io.on("reconnect", () => {
     notify("info", `${vad} | Server connection re-established.`);
     if (Date.now() - disconnectedAt >= STALE_AFTER) reloadPage();
+  });
+  // A connection that comes back afresh, without what was sent while it was away (the server no
+  // longer kept it, or closed the connection for all that waited to be sent to it), leaves the
+  // page's state behind the server's: the page loads it again
+  socket.on("connect", () => {
+    if (!away) return;
+    away = false;
+    if (!socket.recovered) reloadPage();
   });
 }
 

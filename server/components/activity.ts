@@ -4,7 +4,13 @@
  * world database; it also carries the game clock and relays the pause state and reloads.
  */
 import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "@common/socket-protocol";
-import { relayToOtherWorldUsers, type ServerSocket, toOtherWorldUsers, WORLD_USERS_ROOM } from "../web/sockets";
+import {
+  relayToOtherWorldUsers,
+  relayToSelf,
+  type ServerSocket,
+  toOtherWorldUsers,
+  WORLD_USERS_ROOM
+} from "../web/sockets";
 import { serverState, gameServer } from "../core/state";
 
 /** The fields of a received record that are kept as the user's last known activity. */
@@ -236,11 +242,15 @@ export class Activity {
     relayToOtherWorldUsers(socket).emit("userActivity", userId, received);
   }
 
-  /** Replay the stored activity of every active user to the asking socket. */
+  /**
+   * Replay the stored activity of every active user to the asking socket, as a relay: a socket
+   * whose user more waits to be sent to than it may have waiting is sent none.
+   */
   static _onGetUserActivity(socket: ServerSocket): void {
     const activity = Activity.current;
     if (!activity) return;
-    for (const [userId, record] of Object.entries(activity.users)) socket.emit("userActivity", userId, record);
+    const self = relayToSelf(socket);
+    for (const [userId, record] of Object.entries(activity.users)) self.emit("userActivity", userId, record);
   }
 
   /** A game master pauses or resumes the game; everyone else's request is ignored. */

@@ -18,13 +18,20 @@
  */
 import type { Socket } from "socket.io";
 import type { RequestsReceived } from "@common/socket-protocol";
-import { keepReadAnswer } from "./user-load";
+import { keepReadAnswer, lastMessageSize } from "./user-load";
 
 /** How long an answer is kept after it was sent while the page is connected: a connection that drops later received it. */
 const ANSWER_KEEP_MS = 10000;
 
 /** The most answers kept at once; the oldest go first. */
 const KEPT_ANSWER_LIMIT = 128;
+
+/**
+ * The most bytes of answers kept at once, as they were sent; the oldest go first. A page that
+ * writes large documents would otherwise keep the answers of the last seconds alive, whatever the
+ * bounded record of the recovery holds.
+ */
+const KEPT_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /**
  * The longest an answer is kept while its page is away: longer than the socket server keeps a
@@ -41,6 +48,8 @@ interface LoggedRequest {
   again?: boolean;
   /** The arguments of the answer, once it was sent. */
   answer?: unknown[];
+  /** The bytes of the answer as it was sent, or as it would be. */
+  bytes?: number;
   /** The place in the recovery's record of the last message sent before the answer. */
   place?: string;
   /** Sent again to a returning connection. */
@@ -71,6 +80,15 @@ interface MessageRecord {
 interface AcknowledgingSocket {
   onevent(packet: { data?: unknown[]; id?: number }): void;
   ack(id: number): Answer;
+}
+
+/** The bytes of an answer that was not sent: its arguments' text. */
+function answerSize(args: unknown[]): number {
+  try {
+    return JSON.stringify(args)?.length ?? 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** Whether a request only reads: a document request that gets documents. */
@@ -161,8 +179,18 @@ export class RequestLog {
       }
       this.#forgetLater(id, entry);
       // A request of a connection that dropped is answered on the one that came back, if it is there yet
-      if (current === origin || !current) answer(...args);
-      else if (current.connected) this.#deliver(current, id, entry);
+      let sentOn: Socket | undefined;
+      if (current === origin || !current) {
+        answer(...args);
+        sentOn = origin;
+      } else if (current.connected) {
+        this.#deliver(current, id, entry);
+        sentOn = current;
+      }
+      if (entry.answer) {
+        entry.bytes = (sentOn?.connected ? lastMessageSize(sentOn) : undefined) ?? answerSize(args);
+        this.#forgetOld();
+      }
     };
     // A request that waited its turn when its connection closed never ran: its page sends it again
     const notRun = () => {
@@ -191,15 +219,21 @@ export class RequestLog {
     (socket as unknown as { emit(event: string, ...args: unknown[]): void }).emit("requestAnswer", id, entry.answer);
   }
 
-  /** Forget the oldest answers beyond the bound, and the requests given up on. */
+  /** Forget the oldest answers beyond the bounds, and the requests given up on. */
   #forgetOld(): void {
     const since = Date.now() - RUNNING_KEEP_MS;
     let answered = 0;
-    for (const entry of this.#requests.values()) if (entry.answer) answered += 1;
+    let bytes = 0;
+    for (const entry of this.#requests.values()) {
+      if (!entry.answer) continue;
+      answered += 1;
+      bytes += entry.bytes ?? 0;
+    }
     for (const [id, entry] of this.#requests) {
       if (entry.answer) {
-        if (answered <= KEPT_ANSWER_LIMIT) continue;
+        if (answered <= KEPT_ANSWER_LIMIT && bytes <= KEPT_ANSWER_BYTES) continue;
         answered -= 1;
+        bytes -= entry.bytes ?? 0;
       } else if (entry.again || entry.receivedAt >= since) continue;
       this.#forget(id, entry);
     }

@@ -18,7 +18,8 @@ import { GUEST_MESSAGE_LIMIT, guardSocket, WAITING_REQUEST_LIMIT } from "./socke
 import type { ClientSession, ClientSessions } from "./sessions";
 import { activeWorld, gameUser, isBanned, isGM, readyWorld } from "./world-state";
 import { serverState } from "../core/state";
-import { bindUserLoad, OUTPUT_FULL_ROOM } from "./user-load";
+import { boundRecoveryRecord, type RecordingAdapter } from "./recovery-record";
+import { bindUserLoad, closedForOutput, OUTPUT_FULL_ROOM } from "./user-load";
 
 /** What activation stores on a socket. */
 export interface SocketData {
@@ -52,6 +53,7 @@ export function userRoom(userId: string): string {
 /** What the socket server keeps of a socket whose connection dropped, until it comes back. */
 interface KeptConnection {
   rooms: string[];
+  disconnectedAt?: number;
   data: Partial<SocketData>;
   /** The messages it is sent on its return, each with its place in the record last. */
   missedPackets: unknown[][];
@@ -112,6 +114,11 @@ export function relayToOtherWorldUsers(socket: ServerSocket): WorldBroadcast {
 /** The sockets of a world user for a relay: none while more waits to be sent to it than it may have waiting. */
 export function relayToUser(socket: ServerSocket, userId: string): WorldBroadcast {
   return socket.nsp.to(userRoom(userId)).except(OUTPUT_FULL_ROOM);
+}
+
+/** The socket alone, for what it asked to be sent again: nothing while more waits to be sent to its user than it may have waiting. */
+export function relayToSelf(socket: ServerSocket): WorldBroadcast {
+  return socket.nsp.to(socket.id).except(OUTPUT_FULL_ROOM);
 }
 
 /** Every socket bound to a world user. */
@@ -493,15 +500,18 @@ export class SocketActivation implements SocketTools {
    * meanwhile (the socket server's recovery of connections; also after a quiet spell longer than
    * the server keeps its messages, see `restoreQuietConnection`), and with the answers to its
    * requests that it may have missed (`RequestLog`), unless its session has ended or its session's
-   * user of the world has changed since: such a page connects afresh and is sent nothing that it
-   * missed.
+   * user of the world has changed since, it was closed for its user's output, or it missed more
+   * than the bounded record of messages gives back (`recovery-record.ts`): such a page connects
+   * afresh and is sent nothing that it missed.
    */
   #keepOnlyValidConnections(adapter: RecoveringAdapter): void {
     if (typeof adapter.restoreSession !== "function") return;
+    const record = boundRecoveryRecord(adapter as unknown as RecordingAdapter);
     const restore = adapter.restoreSession.bind(adapter);
     adapter.restoreSession = async (pid, offset) => {
       const kept = (await restore(pid, offset)) ?? restoreQuietConnection(adapter, pid, offset);
       if (!kept) return kept;
+      if (closedForOutput(kept.data) || record.refuses(kept, kept.missedPackets)) return null;
       const { session, userId } = kept.data;
       if (!session || this.sessions.lookup(session.id) !== session) return null;
       const world = readyWorld();

@@ -6,7 +6,14 @@
  * these hold a user, however many connections it opens. A user's reads made and written out a few
  * at a time bound the compression of their answers as well: each connection compresses one message
  * at a time, and no more than the bound waits to be sent.
+ *
+ * Every message to a connection, whatever sends it (an answer, a document change, a relay, an
+ * event for the socket alone, what a returning connection missed, a polling answer), passes one
+ * door (`openOutputDoor`): it is counted in the output of the connection's user until the
+ * connection has taken it, and a user whose output passes the closing bound loses the connections
+ * that hold the most at once, before the message is queued.
  */
+import type { ServerResponse } from "node:http";
 import type { Socket } from "socket.io";
 import { CONNECTION_LIMIT_REASON, type ConnectionLimitRefusal } from "@common/socket-protocol";
 import { serverState } from "../core/state";
@@ -27,11 +34,20 @@ export const USER_OUTPUT_WAIT_LIMIT = 32 * 1024 * 1024;
 export const USER_OUTPUT_REFUSAL_LIMIT = 128 * 1024 * 1024;
 
 /**
- * How long what waits to be sent to a user may stay above its bound before the connection of the
- * user that holds the most and has not read at the least rate meanwhile is closed; its page
- * connects again.
+ * The bytes waiting to be sent to all the connections of one user past which a message to the user
+ * closes its connections that hold the most, at once, until it is below again: whatever sends to a
+ * user that does not read, the server holds no more for it. One message larger than that still
+ * goes to a connection that holds little (a big world's data, a game master's import).
  */
-export const USER_OUTPUT_STAY_MS = 10000;
+export const USER_OUTPUT_CLOSE_LIMIT = USER_OUTPUT_REFUSAL_LIMIT;
+
+/**
+ * How long what waits to be sent to a user may stay above its bound before each of its connections
+ * that falls behind is closed: those that have not read at the least rate meanwhile, and those that
+ * hold more than they did, for more is sent to them than they read. Their pages connect again and
+ * load what they missed.
+ */
+export const USER_OUTPUT_STAY_MS = 5000;
 
 /**
  * The bytes a second that a connection has to read, while its user's output stays above its
@@ -82,7 +98,71 @@ export interface OutputConnection {
     on?(event: "drain", listener: () => void): void;
   };
   on(event: "upgrade", listener: (transport: OutputConnection["transport"]) => void): void;
-  close?(): void;
+  close?(discard?: boolean): void;
+}
+
+/** The polling transport of the engine, by its write of an HTTP answer and the answer it writes to. */
+interface PollingTransport {
+  name?: string;
+  res?: ServerResponse | null;
+  doWrite(data: unknown, options: unknown, callback: () => void): void;
+}
+
+/** The engine's connection by its one step that queues every packet to be sent. */
+interface PacketQueue {
+  sendPacket(type: string, data?: unknown, options?: unknown, callback?: unknown): void;
+}
+
+/** What a polling connection has handed to HTTP answers that its peer has not yet taken. */
+interface HttpAnswers {
+  /** Their bytes. */
+  pending: number;
+  /** The bytes of the answers taken so far. */
+  taken: number;
+  /** The answers still open. */
+  open: Set<ServerResponse>;
+}
+
+/** The HTTP answers of each polling connection, which the engine forgets once written. */
+const httpAnswers = new WeakMap<object, HttpAnswers>();
+
+/** The byte length of data handed to an HTTP answer. */
+function dataLength(data: unknown): number {
+  if (typeof data === "string") return Buffer.byteLength(data);
+  return packetSize({ data });
+}
+
+/**
+ * Count what a polling transport hands to each HTTP answer until the answer is taken by the
+ * system (its end is written out) or its connection ends: a peer that polls and never reads
+ * would otherwise hold answers that nobody counts.
+ */
+function countHttpAnswers(connection: object, transport: unknown): void {
+  const polling = transport as Partial<PollingTransport> | undefined;
+  if (polling?.name !== "polling" || typeof polling.doWrite !== "function") return;
+  let answers = httpAnswers.get(connection);
+  if (!answers) httpAnswers.set(connection, (answers = { pending: 0, taken: 0, open: new Set() }));
+  const counted = answers;
+  const doWrite = polling.doWrite;
+  polling.doWrite = function (this: PollingTransport, data, options, callback) {
+    const res = this.res;
+    if (res) {
+      const size = dataLength(data);
+      counted.pending += size;
+      counted.open.add(res);
+      let settled = false;
+      const settle = () => {
+        if (settled) return;
+        settled = true;
+        counted.pending -= size;
+        counted.taken += size;
+        counted.open.delete(res);
+      };
+      res.once("finish", settle);
+      res.once("close", settle);
+    }
+    return doWrite.call(this, data, options, callback);
+  };
 }
 
 /** The size in bytes of a packet's data; a text counts as many bytes as it has characters, at least. */
@@ -98,7 +178,7 @@ function packetSize({ data }: QueuedPacket): number {
  * transport can take them, and what the WebSocket has not yet handed to the network.
  */
 export function queuedOutput(connection: OutputConnection): number {
-  let bytes = 0;
+  let bytes = httpAnswers.get(connection)?.pending ?? 0;
   for (const packet of connection.writeBuffer ?? []) bytes += packetSize(packet);
   const { transport } = connection;
   if (transport?.name === "websocket") bytes += transport.socket?.bufferedAmount ?? 0;
@@ -106,13 +186,15 @@ export function queuedOutput(connection: OutputConnection): number {
 }
 
 /**
- * The bytes that a connection's network socket has handed to the system so far: those written,
- * less those it still holds. Null for a connection that tells nothing of it.
+ * The bytes that a connection has handed to the system so far: those its WebSocket's network
+ * socket wrote, less those it still holds, and those of the HTTP answers of its polling taken.
+ * Null for a connection that tells nothing of it.
  */
 export function bytesSent(connection: OutputConnection): number | null {
+  const answers = httpAnswers.get(connection)?.taken ?? 0;
   const network = connection.transport?.name === "websocket" ? connection.transport.socket?._socket : undefined;
-  if (typeof network?.bytesWritten !== "number") return null;
-  return network.bytesWritten - (network.writableLength ?? 0);
+  if (typeof network?.bytesWritten !== "number") return httpAnswers.has(connection) ? answers : null;
+  return answers + network.bytesWritten - (network.writableLength ?? 0);
 }
 
 /** What one world user costs the server now, over all of its connections. */
@@ -128,10 +210,13 @@ export class UserLoad {
   full = false;
   /** Since when more than the bound waits to be sent to the user, or since it was last looked at for closing. */
   fullSince: number | undefined;
-  /** The bytes that each of the user's connections had sent at that time. */
-  #sentSince = new Map<Socket, number | null>();
+  /** What each of the user's connections had sent, and held, at that time. */
+  #since = new Map<Socket, { sent: number | null; held: number }>();
   /** The connection whose requests went first at the last turn. */
   #turn = 0;
+  /** The user's output when it was last measured, and the bytes let through the door since. */
+  #measured = 0;
+  #admitted = 0;
 
   constructor(userId: string) {
     this.userId = userId;
@@ -159,9 +244,42 @@ export class UserLoad {
     }
   }
 
-  /** Measure what waits to be sent to the user: mark it full or not, and close a connection when it stays full. */
+  /**
+   * Whether a message of that many bytes may be queued for the socket. Past the closing bound the
+   * user's connections that hold the most are closed first, until it is within the bound; the
+   * message is dropped when its own connection is among them, or was closed before. The output is
+   * measured afresh only when what was let through since the last measure may have passed the
+   * bound, so that a message costs the door a sum, not a walk over the user's connections.
+   */
+  admit(socket: Socket, size: number): boolean {
+    if (closedConnections.has(socket.conn)) return false;
+    this.#admitted += size;
+    if (this.#measured + this.#admitted <= USER_OUTPUT_CLOSE_LIMIT) return true;
+    this.#measured = this.output();
+    this.#admitted = 0;
+    while (this.#measured > USER_OUTPUT_CLOSE_LIMIT) {
+      let most: Socket | undefined;
+      let held = -1;
+      for (const own of this.sockets) {
+        if (closedConnections.has(own.conn)) continue;
+        const bytes = queuedOutput(own.conn as unknown as OutputConnection);
+        if (bytes > held) [most, held] = [own, bytes];
+      }
+      if (!most) break;
+      closeForOutput(
+        most,
+        `more than ${USER_OUTPUT_CLOSE_LIMIT} bytes waited to be sent to the user, ${held} of them to this connection`
+      );
+      this.#measured -= held;
+    }
+    return !closedConnections.has(socket.conn);
+  }
+
+  /** Measure what waits to be sent to the user: mark it full or not, and close the connections that fall behind when it stays full. */
   measure(now: number): void {
     const output = this.output();
+    this.#measured = output;
+    this.#admitted = 0;
     const full = output > USER_OUTPUT_WAIT_LIMIT;
     if (full !== this.full) {
       this.full = full;
@@ -176,48 +294,96 @@ export class UserLoad {
       return;
     }
     if (this.fullSince !== undefined && now - this.fullSince < USER_OUTPUT_STAY_MS) return;
-    const sentBefore = this.fullSince === undefined ? undefined : this.#sentSince;
+    const before = this.fullSince === undefined ? undefined : this.#since;
     const least = ((now - (this.fullSince ?? now)) / 1000) * LEAST_READ_RATE;
     this.fullSince = now;
-    this.#sentSince = new Map();
-    let stalled: Socket | undefined;
-    let most = 0;
+    this.#since = new Map();
+    const behind: [Socket, number][] = [];
     for (const socket of this.sockets) {
       const connection = socket.conn as unknown as OutputConnection;
       const sent = bytesSent(connection);
-      this.#sentSince.set(socket, sent);
-      if (!sentBefore?.has(socket)) continue;
-      const before = sentBefore.get(socket);
-      // A connection that reads at the least rate takes what it was sent in its own time
-      if (sent !== null && before !== null && before !== undefined && sent - before >= least) continue;
-      const bytes = queuedOutput(connection);
-      if (bytes > most) [stalled, most] = [socket, bytes];
+      const held = queuedOutput(connection);
+      this.#since.set(socket, { sent, held });
+      const then = before?.get(socket);
+      if (!then || !held) continue;
+      // A connection that reads at the least rate, and holds less than it did, takes what it was
+      // sent in its own time: a slow link after a game master's large import
+      const reads = sent !== null && then.sent !== null && sent - then.sent >= least;
+      if (reads && held < then.held) continue;
+      behind.push([socket, held]);
     }
-    if (!stalled) return;
-    serverState.logger?.warn(
-      `Closed socket ${stalled.id} of User ${this.userId}: more than ${USER_OUTPUT_WAIT_LIMIT} bytes waited to be ` +
-        `sent to the user for ${USER_OUTPUT_STAY_MS / 1000} seconds, ${most} of them to this connection, ` +
-        `which read less than ${LEAST_READ_RATE} bytes a second meanwhile`
-    );
-    closeConnection(stalled);
+    for (const [socket, held] of behind) {
+      closeForOutput(
+        socket,
+        `more than ${USER_OUTPUT_WAIT_LIMIT} bytes waited to be sent to the user for ${USER_OUTPUT_STAY_MS / 1000} ` +
+          `seconds, ${held} of them to this connection, which fell behind meanwhile`
+      );
+    }
   }
 }
 
+/** The size of the last message that each connection was given, as the door let it through. */
+const lastSizes = new WeakMap<object, number>();
+
+/** The bytes of the last message that the socket's connection was given: an answer just sent, as it left. */
+export function lastMessageSize(socket: Socket): number | undefined {
+  return lastSizes.get(socket.conn);
+}
+
+/** The connections that the door closed: nothing more is queued for them. */
+const closedConnections = new WeakSet<object>();
+/** The data of the sockets that the door closed, which the socket server keeps for a return: they return afresh. */
+const closedData = new WeakSet<object>();
+
+/** Whether the socket of that data was closed for its user's output: it is not given back what it missed. */
+export function closedForOutput(data: unknown): boolean {
+  return !!data && typeof data === "object" && closedData.has(data);
+}
+
 /**
- * End a connection at once, what waits to be sent to it dropped: its page connects again, and is
- * given back what it missed when it does so within the server's window.
+ * End a connection at once, what waits to be sent to it dropped, the HTTP answers of its polling
+ * among them: its page connects again afresh, and loads the state it missed.
  */
-function closeConnection(socket: Socket): void {
+function closeForOutput(socket: Socket, why: string): void {
   const connection = socket.conn as unknown as OutputConnection;
+  if (closedConnections.has(connection)) return;
+  closedConnections.add(connection);
+  if (socket.data && typeof socket.data === "object") closedData.add(socket.data);
+  serverState.logger?.warn(`Closed socket ${socket.id} of User ${socket.data?.userId}: ${why}`);
+  for (const res of httpAnswers.get(connection)?.open ?? []) res.socket?.destroy();
   const webSocket = connection.transport?.name === "websocket" ? connection.transport.socket : undefined;
   if (typeof webSocket?.terminate === "function") webSocket.terminate();
-  else connection.close?.();
+  else connection.close?.(true);
+}
+
+/**
+ * The one door of a connection's output: every packet that the engine queues for it passes here.
+ * Once the connection's socket is bound to a world user, each message counts in that user's
+ * output and is let through only while the user is within its closing bound; the connection's
+ * polling answers count until they are taken. Opened on every connection as it is made.
+ */
+export function openOutputDoor(connection: object): void {
+  const engine = connection as OutputConnection & PacketQueue;
+  countHttpAnswers(connection, engine.transport);
+  engine.on("upgrade", transport => countHttpAnswers(connection, transport));
+  const sendPacket = engine.sendPacket;
+  engine.sendPacket = function (this: PacketQueue, type, data, options, callback) {
+    if (type !== "message") return sendPacket.call(this, type, data, options, callback);
+    const size = packetSize({ data });
+    lastSizes.set(connection, size);
+    const socket = connectionSockets.get(connection);
+    const load = socket && socketLoads.get(socket);
+    if (load && !load.admit(socket, size)) return;
+    return sendPacket.call(this, type, data, options, callback);
+  };
 }
 
 /** The load of each world user with a connected socket. */
 const loads = new Map<string, UserLoad>();
 /** The load that each socket bound to a user counts in. */
 const socketLoads = new WeakMap<Socket, UserLoad>();
+/** The socket of each engine connection bound to a user. */
+const connectionSockets = new WeakMap<object, Socket>();
 /** What lets the waiting requests of each guarded socket go that may. */
 const turns = new WeakMap<Socket, () => void>();
 let measuring: NodeJS.Timeout | undefined;
@@ -233,6 +399,7 @@ export function bindUserLoad(socket: Socket, userId: string): void {
   if (!load) loads.set(userId, (load = new UserLoad(userId)));
   load.sockets.add(socket);
   socketLoads.set(socket, load);
+  connectionSockets.set(socket.conn, socket);
   if (load.full) socket.join(OUTPUT_FULL_ROOM);
   measuring ??= setInterval(measureAll, OUTPUT_CHECK_MS).unref();
   socket.on("disconnect", () => {

@@ -29,6 +29,7 @@ import { gameUser, isBanned } from "./world-state";
 import { encodeKnownTexts } from "./known-texts";
 import { type CompressedConnection, compressLargeMessages, SOCKET_DEFLATE } from "./socket-compression";
 import { type EngineConnection, sendWritesTogether } from "./socket-writes";
+import { openOutputDoor } from "./user-load";
 import type { ServerIO } from "./sockets";
 import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder, serveHashedFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
@@ -216,6 +217,8 @@ export class WebServer {
     door.install(this.io as unknown as Server);
     encodeKnownTexts((this.io as unknown as { encoder: Parameters<typeof encodeKnownTexts>[0] }).encoder);
     this.io.engine.on("connection", (connection: EngineConnection & CompressedConnection) => {
+      // Everything sent to the connection passes its one door, counted in its user's output
+      openOutputDoor(connection);
       sendWritesTogether(connection);
       if (options.compressSocket) compressLargeMessages(connection);
     });

@@ -5,7 +5,7 @@ import type { DatabaseUser } from "@common/abstract/backend";
 import { JOURNAL_ENTRY_PAGE_FORMATS, SHOWDOWN_OPTIONS } from "@common/constants";
 import type { Acknowledge, ShareImageRecord } from "@common/socket-protocol";
 import { expandObject } from "@common/utils/helpers";
-import { type ServerSocket, toOtherWorldUsers } from "@server/web/sockets";
+import { relayToOtherWorldUsers, relayToUser, type ServerSocket } from "@server/web/sockets";
 import { gameUser, isGM } from "@server/web/world-state";
 import { cleanHTML } from "../html";
 import {
@@ -15,7 +15,6 @@ import {
   migrationList,
   extendable,
   type ServerBase,
-  socketsOf,
   socketUser
 } from "./shared";
 import { serverState } from "@server/core/state";
@@ -201,20 +200,23 @@ export const JOURNAL_ENTRY_MIGRATIONS: MigrationEntry[] = [
   }
 ];
 
-/** Send an event to every socket of each listed user that exists, or without a list to every other world user. */
+/**
+ * Send an event to every socket of each listed user that exists, or without a list to every other
+ * world user, as a relay: the users that more waits to be sent to than they may have waiting are
+ * left out.
+ */
 function sendToUsers(
   socket: ServerSocket,
   users: unknown,
-  send: (target: ServerSocket | ReturnType<typeof toOtherWorldUsers>) => void
+  send: (target: ReturnType<typeof relayToOtherWorldUsers>) => void
 ): void {
   const listed = Array.isArray(users) ? users.filter(id => typeof id === "string") : [];
   if (!listed.length) {
-    send(toOtherWorldUsers(socket));
+    send(relayToOtherWorldUsers(socket));
     return;
   }
   for (const id of listed) {
-    if (!gameUser(id)) continue;
-    for (const target of socketsOf(socket, id)) send(target);
+    if (gameUser(id)) send(relayToUser(socket, id));
   }
 }
 

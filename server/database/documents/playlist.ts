@@ -1,5 +1,5 @@
 import type { BasePlaylist } from "@common/documents/playlist";
-import { type ServerSocket, type SocketTools, toOtherWorldUsers } from "@server/web/sockets";
+import { relayToOtherWorldUsers, type ServerSocket, type SocketTools } from "@server/web/sockets";
 import { extendable, type ServerBase } from "./shared";
 
 /** The server's playlist: it relays the sounds that a client plays or preloads for the others. */
@@ -13,7 +13,7 @@ export function definePlaylist(Base: ServerBase) {
         tools.handleCustomSocket(socket, "playAudioPosition", payload, options, ack)
       );
       socket.on("preloadAudio", path => {
-        toOtherWorldUsers(socket).emit("preloadAudio", path, socket.data.userId ?? "");
+        relayToOtherWorldUsers(socket).emit("preloadAudio", path, socket.data.userId ?? "");
       });
     }
   }

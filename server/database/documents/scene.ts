@@ -4,7 +4,7 @@ import { GRID_TYPES, OCCLUSION_MODES } from "@common/constants";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import type { BaseScene } from "@common/documents/scene";
 import { getProperty, setProperty } from "@common/utils/helpers";
-import { type ServerSocket, toOtherWorldUsers } from "@server/web/sockets";
+import { relayToUser, type ServerSocket, toOtherWorldUsers } from "@server/web/sockets";
 import { isGM } from "@server/web/world-state";
 import type { StoredRecord } from "../level-database";
 import type { LevelBatch } from "../types";
@@ -20,7 +20,6 @@ import {
   extendable,
   type ServerBase,
   type ServerDocument,
-  socketsOf,
   socketUser
 } from "./shared";
 import { serverState } from "@server/core/state";
@@ -315,7 +314,7 @@ export function defineScene(Base: ServerBase) {
       });
       socket.on("pullToScene", (sceneId, userId) => {
         if (!isGM(socketUser(socket)) || typeof userId !== "string") return;
-        for (const target of socketsOf(socket, userId)) target.emit("pullToScene", sceneId);
+        relayToUser(socket, userId).emit("pullToScene", sceneId);
       });
     }
   }

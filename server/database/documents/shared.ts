@@ -185,11 +185,6 @@ export function socketUser(socket: ServerSocket): (WorldUser & Partial<DatabaseU
   return gameUser(socket.data.userId) as (WorldUser & Partial<DatabaseUser>) | undefined;
 }
 
-/** Every connected socket of a user of the running world. */
-export function socketsOf(socket: ServerSocket, userId: string): ServerSocket[] {
-  return [...socket.nsp.sockets.values()].filter(target => target.data.userId === userId);
-}
-
 /** A server class that listens to socket events of world users. */
 export interface ListeningClass {
   socketListeners(socket: ServerSocket, tools: SocketTools): void;

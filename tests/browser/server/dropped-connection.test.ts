@@ -1,5 +1,6 @@
 // A player's page whose connection drops for a couple of seconds in the middle of a game, as a
-// table's Wi-Fi does: the page stays, and what happened at the table meanwhile reaches it.
+// table's Wi-Fi does: the page stays, and what happened at the table meanwhile reaches it; when
+// the server could not give it back all that, the page loads the game again.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createInScene, createOwnedActor, openSharedBoard } from "../board-kit";
 import { type BrowserHarness, dropConnection, startHarness } from "../harness";
@@ -62,6 +63,38 @@ it("shows the player everything that happened while its connection was down, wit
     token: [600, 400],
     actor: "Hero the Wounded"
   });
+  await Promise.all([gm.close(), player.close()]);
+}, 120000);
+
+it("loads the game again when its connection comes back afresh, without what was sent meanwhile", async () => {
+  const { gm, player } = await openSharedBoard(harness);
+  await player.evaluate(() => {
+    (self as unknown as { stayed: boolean }).stayed = true;
+  });
+  // While the player is away, the game master posts more than a returning connection is given back
+  const tale = `A long tale ${Date.now()}`;
+  await dropConnection(player, 4000, () =>
+    gm.evaluate(async tale => {
+      const chapter = `<p>${"The road winds on. ".repeat(320000)}</p>`;
+      for (let n = 0; n < 3; n++) {
+        await self.CONFIG.ChatMessage.documentClass.create({ content: `<h2>${tale} ${n}</h2>${chapter}` });
+      }
+    }, tale)
+  );
+  const seen = () =>
+    player
+      .evaluate(
+        tale => ({
+          stayed: (self as unknown as { stayed?: boolean }).stayed === true,
+          chapters: self.game.ready
+            ? self.game.messages.filter((message: { content: string }) => message.content.includes(tale)).length
+            : 0
+        }),
+        tale
+      )
+      .catch(() => ({ stayed: false, chapters: 0 }));
+  // A page that kept its state would lack the chapters it was not given: it loads them instead
+  await expect.poll(seen, { timeout: 30000 }).toEqual({ stayed: false, chapters: 3 });
   await Promise.all([gm.close(), player.close()]);
 }, 120000);
 

@@ -176,3 +176,24 @@ export async function openRawPolling(url: string, session?: string): Promise<Raw
     }
   };
 }
+
+/**
+ * A poll that takes the first bytes of its answer and never reads the rest, as a page that asks
+ * and never reads: its TCP connection goes into `held`, open and unread; resolves once the answer
+ * began, or at the deadline.
+ */
+export function unreadPoll(url: string, sid: string, held: net.Socket[], deadline: number): Promise<void> {
+  const { hostname, port, host } = new URL(url);
+  return new Promise(resolve => {
+    const tcp = net.connect(Number(port), hostname);
+    held.push(tcp);
+    const timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
+    tcp.once("data", () => {
+      tcp.pause();
+      clearTimeout(timer);
+      resolve();
+    });
+    tcp.on("error", () => resolve());
+    tcp.write(`GET ${socketPath("polling", undefined, sid)} HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
+  });
+}
