@@ -22,7 +22,9 @@ import {
   type AddressRecord,
   type InvitationLinks
 } from "./addresses";
+import { guardConnections, SERVER_TIME_OPTIONS } from "./front-door";
 import { isLoopback, type ServerNames } from "./host-names";
+import { FORM_BODY_LIMIT, readBody } from "./request-bodies";
 import { MESSAGE_SIZE_LIMIT } from "./socket-guard";
 import { sameOriginHandshake } from "./socket-origin";
 import { gameUser, isBanned } from "./world-state";
@@ -96,8 +98,6 @@ const SOCKET_PATH = "socket.io";
 const RECOVERY_WINDOW_MS = 10000;
 /** The full software name, shown as the title of every page. */
 const TITLE = VAD;
-/** JSON and form bodies larger than this are refused. */
-const BODY_LIMIT = "50mb";
 /** The largest uploaded file, in bytes, unless the options give another limit. */
 export const UPLOAD_SIZE_LIMIT = 256 * 1024 * 1024;
 
@@ -195,6 +195,10 @@ export class WebServer {
     });
     this.sessions = services.createSessions?.(options) ?? null;
     if (!this.sessions) logSkipped("Client sessions");
+    guardConnections(this.server, {
+      isSession: id => !!this.sessions?.has?.(id),
+      isProxy: address => trustedProxy(address)
+    });
     this.io = new SocketServer(this.server, {
       path: getRoute(SOCKET_PATH, { prefix: this.routePrefix }),
       serveClient: false,
@@ -318,8 +322,7 @@ export class WebServer {
     app.set("view engine", "hbs");
     app.set("views", views);
 
-    app.use(express.json({ limit: BODY_LIMIT }));
-    app.use(express.urlencoded({ extended: true, limit: BODY_LIMIT }));
+    // Bodies are read by the routes that take them, once their guard has let the request through
     app.use(this.#trailingSlashRedirect());
 
     const router = express.Router();
@@ -354,8 +357,11 @@ export class WebServer {
     sslKey: string | null;
     sslCert: string | null;
   }): http.Server | https.Server {
-    if (!isSSL) return http.createServer(app);
-    return https.createServer({ key: fs.readFileSync(sslKey!, "utf8"), cert: fs.readFileSync(sslCert!, "utf8") }, app);
+    if (!isSSL) return http.createServer(SERVER_TIME_OPTIONS, app);
+    return https.createServer(
+      { ...SERVER_TIME_OPTIONS, key: fs.readFileSync(sslKey!, "utf8"), cert: fs.readFileSync(sslCert!, "utf8") },
+      app
+    );
   }
 
   /** The core's language files. */
@@ -417,7 +423,7 @@ export class WebServer {
   /**
    * A GET and a POST route for each view that handles them, in the order of the views, each
    * handler called on its view. A view's POST guard runs first; the POST route of a view that
-   * takes uploads then reads multipart bodies.
+   * takes uploads then reads multipart bodies, any other its JSON or form body of the view's size.
    */
   _defineRoutes(router: Router): void {
     const uploads = multipartBodies(this.#options.uploadSizeLimit ?? UPLOAD_SIZE_LIMIT, uploadFolder(this.paths));
@@ -426,7 +432,8 @@ export class WebServer {
       if (handleGet && view.hasGet !== false)
         router.get(view.route, (req, res, next) => handleGet.call(view, req, res, next));
       if (handlePost && view.hasPost !== false) {
-        const before = [...(postGuard ? [postGuard] : []), ...(view.uploads ? [uploads] : [])];
+        const bodies = view.uploads ? uploads : readBody(req => view.bodyLimit?.(req) ?? FORM_BODY_LIMIT);
+        const before = [...(postGuard ? [postGuard] : []), bodies];
         router.post(view.route, ...before, (req, res, next) => handlePost.call(view, req, res, next));
       }
     }

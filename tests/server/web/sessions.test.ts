@@ -397,16 +397,14 @@ describe("world user authentication", () => {
     expect((await join(new Browser(server.web.port), "player", passwordOf("player"))).status).toBe(500);
   });
 
-  it("makes an address wait after a few failures, and lets the user in from another address", async () => {
+  it("makes an address wait after a few failures at a user, and lets the user in from another address", async () => {
     const browser = new Browser(server.web.port);
     for (let attempt = 0; attempt < 5; attempt++) await join(browser, "assistant", "guess", "198.51.100.10");
+    // Another user behind the same address (a proxy, a tunnel) is not locked out by them
     expect([
       await join(browser, "assistant", passwordOf("assistant"), "198.51.100.10"),
-      await join(browser, "player", passwordOf("player"), "198.51.100.10")
-    ]).toEqual([
-      { status: 429, text: "JOIN.ErrorTooManyAttempts" },
-      { status: 429, text: "JOIN.ErrorTooManyAttempts" }
-    ]);
+      (await join(browser, "player", passwordOf("player"), "198.51.100.10")).status
+    ]).toEqual([{ status: 429, text: "JOIN.ErrorTooManyAttempts" }, 200]);
     expect((await join(browser, "assistant", passwordOf("assistant"), "198.51.100.11")).status).toBe(200);
     expect((await join(browser, "player", passwordOf("player"), "198.51.100.12")).status).toBe(200);
   });
@@ -414,14 +412,14 @@ describe("world user authentication", () => {
   it("keeps the failures for a user of an address when another user of that address signs in", async () => {
     const browser = new Browser(server.web.port);
     const address = "198.51.100.13";
-    for (let attempt = 0; attempt < 4; attempt++) await join(browser, "assistant", "guess", address);
+    for (let attempt = 0; attempt < 4; attempt++) await join(browser, "trusted", "guess", address);
     expect((await join(browser, "player", passwordOf("player"), address)).status).toBe(200);
-    // The address's own count began again with that success; the assistant's of this address did not.
-    expect(await join(browser, "assistant", "guess", address)).toEqual({
+    // The address's own count began again with that success; the trusted user's of this address did not.
+    expect(await join(browser, "trusted", "guess", address)).toEqual({
       status: 401,
       text: "JOIN.ErrorInvalidPassword"
     });
-    expect(await join(browser, "assistant", passwordOf("assistant"), address)).toEqual({
+    expect(await join(browser, "trusted", passwordOf("trusted"), address)).toEqual({
       status: 429,
       text: "JOIN.ErrorTooManyAttempts"
     });
@@ -462,12 +460,10 @@ describe("sign-in attempts sent at once", () => {
   ])("tests only as many %s passwords as attempts in sequence may", async (_name, attempt, warning) => {
     const before = tested(warning);
     const statuses = await Promise.all(Array.from({ length: 40 }, attempt));
-    server.sessions.throttle.succeed([
-      "address:198.51.100.201",
-      "address:198.51.100.202",
-      "user:w:player:198.51.100.202"
-    ]);
-    expect([tested(warning) - before, statuses.filter(status => status === 429).length]).toEqual([5, 35]);
+    server.sessions.throttle.succeed(["address:198.51.100.201:admin", "address:198.51.100.202:user:w:player"]);
+    // Fewer still when the guesses at that user from all addresses have run out
+    const count = tested(warning) - before;
+    expect([count >= 1 && count <= 5, count + statuses.filter(status => status === 429).length]).toEqual([true, 40]);
   });
 });
 

@@ -1,0 +1,116 @@
+/**
+ * The connections of the HTTP server before anyone is known. A connection that has not yet shown
+ * the cookie of a session of this server counts against its remote address: an address may hold a
+ * few dozen such connections, and one beyond them is closed as it opens. Every connection must
+ * send its request's headers within seconds and may stay silent only for a bounded time; a page
+ * that reads its answer, however slowly, is never cut, and a WebSocket leaves these bounds once
+ * it is upgraded.
+ */
+import type http from "node:http";
+import type https from "node:https";
+import type net from "node:net";
+import { addressGroup } from "./host-names";
+import { parseCookies, SESSION_COOKIE } from "./sessions";
+
+/** The connections without a session's cookie that one address may hold at once. */
+export const STRANGER_CONNECTION_LIMIT = 32;
+/** How long a request's headers may take to arrive, from the connection's start or the request's. */
+export const HEADERS_TIME_MS = 10000;
+/** How long a connection may stay silent before its first request's headers begin. */
+export const FIRST_BYTE_TIME_MS = 10000;
+/** How long a connection may send and take nothing while its request is answered. */
+export const ANSWER_IDLE_MS = 120000;
+/** How long a whole request, headers and body, may take to arrive: an upload of a logged-in user. */
+export const REQUEST_TIME_MS = 30 * 60 * 1000;
+/** The largest request head: request line and headers. */
+export const HEADER_SIZE_LIMIT = 16 * 1024;
+/** How often the server looks for connections over their header or request time. */
+const CHECK_INTERVAL_MS = 1000;
+/** How long a connection closed behind an answer lingers to take in what is already on its way. */
+const LINGER_MS = 2000;
+
+/** The options of Node's HTTP server that bound what a connection may send and how slowly. */
+export const SERVER_TIME_OPTIONS = {
+  headersTimeout: HEADERS_TIME_MS,
+  requestTimeout: REQUEST_TIME_MS,
+  maxHeaderSize: HEADER_SIZE_LIMIT,
+  connectionsCheckingInterval: CHECK_INTERVAL_MS
+} as const;
+
+export interface FrontDoorOptions {
+  /** Whether a session id is one of the live sessions of the server. */
+  isSession(id: string): boolean;
+  /** Whether connections from this address are those of a reverse proxy trusted to name its clients. */
+  isProxy?(address: string | undefined): boolean;
+  strangerLimit?: number;
+}
+
+interface DoorConnection {
+  group: string;
+  /** Whether the connection still counts against its address. */
+  counted: boolean;
+}
+
+/**
+ * Keep the bounds on every connection of the server: the time-outs of Node's own server, the
+ * count of connections without a session per address, and the silence a connection may keep.
+ */
+export function guardConnections(
+  server: http.Server | https.Server,
+  { isSession, isProxy = () => false, strangerLimit = STRANGER_CONNECTION_LIMIT }: FrontDoorOptions
+): void {
+  const strangers = new Map<string, number>();
+  const connections = new WeakMap<net.Socket, DoorConnection>();
+  const release = (entry: DoorConnection) => {
+    if (!entry.counted) return;
+    entry.counted = false;
+    const count = (strangers.get(entry.group) ?? 1) - 1;
+    if (count > 0) strangers.set(entry.group, count);
+    else strangers.delete(entry.group);
+  };
+
+  server.on("connection", (socket: net.Socket) => {
+    // The timer of the silence before the first request; Node's own time-outs take over from there
+    socket.setTimeout(FIRST_BYTE_TIME_MS);
+    // A proxy on this machine carries many clients' connections: they are its own to bound
+    if (isProxy(socket.remoteAddress)) return;
+    const group = addressGroup(socket.remoteAddress);
+    const count = strangers.get(group) ?? 0;
+    if (count >= strangerLimit) return void socket.destroy();
+    strangers.set(group, count + 1);
+    const entry: DoorConnection = { group, counted: true };
+    connections.set(socket, entry);
+    socket.once("close", () => release(entry));
+  });
+
+  server.on("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    socket.setTimeout(ANSWER_IDLE_MS);
+    const entry = connections.get(socket);
+    if (entry?.counted) {
+      const id = parseCookies(req.headers.cookie)[SESSION_COOKIE];
+      if (id && isSession(id)) release(entry);
+    }
+    closeAfterAnswer(req, res);
+  });
+
+  // An upgraded connection is a WebSocket, which the socket server bounds by its own rules
+  server.on("upgrade", (req: http.IncomingMessage) => {
+    const entry = connections.get(req.socket);
+    if (entry) release(entry);
+  });
+}
+
+/**
+ * Once the answer is out, close a connection whose request's body has not all arrived: the body
+ * that the answer left unread is neither read nor waited for. The server half-closes at once and
+ * ends the connection a moment later, so that the client takes in the answer.
+ */
+export function closeAfterAnswer(req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.once("finish", () => {
+    const socket = req.socket;
+    if (req.complete || socket.destroyed) return;
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  });
+}
