@@ -1,7 +1,7 @@
 /**
  * The connections of the HTTP server before anyone is known. A connection that has not yet shown
  * the cookie of a session of this server counts against its remote address: an address may hold a
- * few dozen such connections, and one beyond them is closed as it opens. Every connection must
+ * few dozen such connections, and one beyond them takes the place of a silent one. Every connection must
  * send its request's headers within seconds and may stay silent only for a bounded time; a page
  * that reads its answer, however slowly, is never cut, and a WebSocket leaves these bounds once
  * it is upgraded.
@@ -46,27 +46,30 @@ export interface FrontDoorOptions {
 }
 
 interface DoorConnection {
+  socket: net.Socket;
   group: string;
-  /** Whether the connection still counts against its address. */
-  counted: boolean;
+  /** Whether a request has come on it: a connection that is being answered is not given up. */
+  asked: boolean;
 }
 
 /**
- * Keep the bounds on every connection of the server: the time-outs of Node's own server, the
- * count of connections without a session per address, and the silence a connection may keep.
+ * Keep the bounds on every connection of the server: the count of connections without a session
+ * per address, and the silence a connection may keep (Node's own time-outs, `SERVER_TIME_OPTIONS`,
+ * bound the time its request may take). A connection beyond the count takes the place of the
+ * address's oldest one that has not sent a request yet, so that a browser behind the same address
+ * as a stalled stranger still gets in; when every one is being answered, it is closed as it opens.
  */
 export function guardConnections(
   server: http.Server | https.Server,
   { isSession, isProxy = () => false, strangerLimit = STRANGER_CONNECTION_LIMIT }: FrontDoorOptions
 ): void {
-  const strangers = new Map<string, number>();
+  /** The connections without a session of each address, the oldest first. */
+  const strangers = new Map<string, Set<DoorConnection>>();
   const connections = new WeakMap<net.Socket, DoorConnection>();
   const release = (entry: DoorConnection) => {
-    if (!entry.counted) return;
-    entry.counted = false;
-    const count = (strangers.get(entry.group) ?? 1) - 1;
-    if (count > 0) strangers.set(entry.group, count);
-    else strangers.delete(entry.group);
+    const group = strangers.get(entry.group);
+    if (!group?.delete(entry)) return;
+    if (!group.size) strangers.delete(entry.group);
   };
 
   server.on("connection", (socket: net.Socket) => {
@@ -75,10 +78,16 @@ export function guardConnections(
     // A proxy on this machine carries many clients' connections: they are its own to bound
     if (isProxy(socket.remoteAddress)) return;
     const group = addressGroup(socket.remoteAddress);
-    const count = strangers.get(group) ?? 0;
-    if (count >= strangerLimit) return void socket.destroy();
-    strangers.set(group, count + 1);
-    const entry: DoorConnection = { group, counted: true };
+    let held = strangers.get(group);
+    if (!held) strangers.set(group, (held = new Set()));
+    if (held.size >= strangerLimit) {
+      const idle = [...held].find(entry => !entry.asked);
+      if (!idle) return void socket.destroy();
+      release(idle);
+      idle.socket.destroy();
+    }
+    const entry: DoorConnection = { socket, group, asked: false };
+    held.add(entry);
     connections.set(socket, entry);
     socket.once("close", () => release(entry));
   });
@@ -87,9 +96,14 @@ export function guardConnections(
     const socket = req.socket;
     socket.setTimeout(ANSWER_IDLE_MS);
     const entry = connections.get(socket);
-    if (entry?.counted) {
+    if (entry) {
       const id = parseCookies(req.headers.cookie)[SESSION_COOKIE];
       if (id && isSession(id)) release(entry);
+      else {
+        entry.asked = true;
+        // Between its requests, a connection waits as any other
+        res.once("finish", () => (entry.asked = false));
+      }
     }
     closeAfterAnswer(req, res);
   });

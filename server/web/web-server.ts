@@ -332,14 +332,23 @@ export class WebServer {
     this._middleware(router);
     this._defineRoutes(router);
     app.use(getRoute("", { prefix: this.routePrefix }), router);
+    // A request that no route took is answered without waiting for a body it may still be sending
+    app.use((req, res, next) => {
+      if (req.complete) return next();
+      res.status(404).set("Connection", "close").type("text/plain").send("Not Found");
+    });
 
     // The final handler answers with the error's status, without a stack trace. A server failure
     // is logged as an error with its stack; a client's mistake (bad JSON, a refused upload) only
     // as a debug line, so that nobody can flood the error log from outside.
-    app.use(((error, req, _res, next) => {
+    app.use(((error, req, res, next) => {
       const status = errorStatus(error);
       if (status < 500) logClientError(req, status, error instanceof Error ? error.message : String(error));
       else serverState.logger?.error(error);
+      // The library's error page would wait for the rest of a body that nobody reads
+      if (!req.complete && !res.headersSent) {
+        return void res.status(status).set("Connection", "close").type("text/plain").send(http.STATUS_CODES[status]);
+      }
       next(error);
     }) as express.ErrorRequestHandler);
     return app;
