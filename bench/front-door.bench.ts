@@ -52,12 +52,14 @@ async function unfinishedBodies(): Promise<void> {
   try {
     const size = 50 * 1024 * 1024 - 100;
     const posts = Array.from({ length: 40 }, () => rawPost(server.port, "/join", { length: size, send: size - 1 }));
-    const memory = watchMemory(server, () => posts.forEach(post => post.socket.destroy()));
+    const memory = watchMemory(server, () => {
+      for (const post of posts) post.socket.destroy();
+    });
     await Promise.race([Promise.all(posts.map(post => post.done)), wait(20000)]);
     const answers = await Promise.race([Promise.all(posts.map(post => post.done)), wait(0).then(() => [])]);
     const open = posts.filter(post => !post.socket.destroyed).length;
     const figures = memory.stop();
-    posts.forEach(post => post.socket.destroy());
+    for (const post of posts) post.socket.destroy();
     console.log(
       `40 unfinished 50 MB POSTs to /join: server grew ${figures.growth.toFixed(0)} MB at its peak${
         figures.cut ? " (cut at 1.5 GB)" : ""
@@ -72,7 +74,9 @@ async function longIds(): Promise<void> {
   const server = await start();
   try {
     const posts: RawPost[] = [];
-    const memory = watchMemory(server, () => posts.forEach(post => post.socket.destroy()));
+    const memory = watchMemory(server, () => {
+      for (const post of posts) post.socket.destroy();
+    });
     const id = 20 * 1024 * 1024;
     for (let attempt = 0; attempt < 30; attempt++) {
       const prefix = '{"action":"join","password":"guess","userid":"';
@@ -113,14 +117,14 @@ async function slowHeaders(): Promise<void> {
     const started = performance.now();
     const page = await timedGet(server.port, "/join", "127.0.0.4");
     const pageMs = performance.now() - started;
-    await wait(12000);
-    const openAfter15 = sockets.filter(socket => !socket.destroyed).length;
+    await wait(22000);
+    const openAfter25 = sockets.filter(socket => !socket.destroyed).length;
     clearInterval(drip);
     refused = 5000 - openAfter3;
-    sockets.forEach(socket => socket.destroy());
+    for (const socket of sockets) socket.destroy();
     console.log(
       `5,000 header-less requests from one address, a byte every 5 s: ${openAfter3} held after 3 s (${refused} closed), ` +
-        `${openAfter15} after 15 s; a page load from another address meanwhile: ${page} in ${pageMs.toFixed(0)} ms`
+        `${openAfter25} after 25 s; a page load from another address meanwhile: ${page} in ${pageMs.toFixed(0)} ms`
     );
   } finally {
     await server.close();

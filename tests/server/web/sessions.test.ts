@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { hashPassword, randomString } from "@server/core/passwords";
 import { provideServices, type ServerView, services, type WorldUser } from "@server/core/services";
 import { LoginThrottle } from "@server/web/login-throttle";
@@ -488,6 +488,54 @@ describe("the session table", () => {
     } finally {
       server.sessions.maxSessions = bound;
     }
+  });
+});
+
+describe("the session table when it is full", () => {
+  /** Sign the browser in as a user from an address of its own. */
+  const signIn = (browser: Browser, id: string, address: string) =>
+    browser.request("/join", {
+      method: "POST",
+      body: { action: "join", userid: id, password: passwordOf(id) },
+      headers: { "X-Forwarded-For": address }
+    });
+  /** Leave only these browsers' sessions in the table, and let it hold no more. */
+  const only = (...browsers: Browser[]) => {
+    const kept = new Set(browsers.map(browser => browser.session));
+    for (const id of [...server.sessions.sessions.keys()]) if (!kept.has(id)) server.sessions.remove(id);
+    server.sessions.maxSessions = server.sessions.sessions.size;
+  };
+  let bound = 0;
+  beforeEach(() => void (bound = server.sessions.maxSessions));
+  afterEach(() => void (server.sessions.maxSessions = bound));
+
+  it("never gives up a session that a signed-in page uses for a new one", async () => {
+    const [playing, away] = [new Browser(server.web.port), new Browser(server.web.port)];
+    await signIn(playing, "player", "198.51.100.220");
+    await signIn(away, "trusted", "198.51.100.221");
+    const seen = await watchSocket(playing);
+    only(playing, away);
+    await new Browser(server.web.port).request("/page");
+    expect([!!recordOf(playing), !!recordOf(away), seen]).toEqual([true, false, []]);
+  });
+
+  it("counts a sign-in whose session left the table while its password was tested", async () => {
+    const [playing, joining] = [new Browser(server.web.port), new Browser(server.web.port)];
+    await signIn(playing, "player", "198.51.100.222");
+    await watchSocket(playing);
+    await joining.request("/page");
+    only(playing, joining);
+    // The password test takes far longer than a page: the page's session takes the place of the joining one's
+    const [signedIn] = await Promise.all([
+      signIn(joining, "trusted", "198.51.100.223"),
+      new Browser(server.web.port).request("/page")
+    ]);
+    expect([signedIn.status, server.sessions.sessions.size, !!recordOf(playing), recordOf(joining)?.worlds]).toEqual([
+      200,
+      2,
+      true,
+      { w: "trusted" }
+    ]);
   });
 });
 
