@@ -12,8 +12,13 @@ import type net from "node:net";
 import { addressGroup } from "./host-names";
 import { parseCookies, SESSION_COOKIE } from "./sessions";
 
-/** The connections without a session's cookie that one address may hold at once. */
-export const STRANGER_CONNECTION_LIMIT = 32;
+/**
+ * The connections without a session's cookie that one address may hold at once: a household of
+ * browsers behind one address, each opening its six at a page's first load, stays below it.
+ */
+export const STRANGER_CONNECTION_LIMIT = 64;
+/** How long a connection beyond the count may not take the place of another: it is still on its way. */
+const NEWCOMER_MS = 1000;
 /** How long a request's headers may take to arrive, from the connection's start or the request's. */
 export const HEADERS_TIME_MS = 10000;
 /** How long a connection may stay silent before its first request's headers begin. */
@@ -28,6 +33,8 @@ export const HEADER_SIZE_LIMIT = 16 * 1024;
 const CHECK_INTERVAL_MS = 1000;
 /** How long a connection closed behind an answer lingers to take in what is already on its way. */
 const LINGER_MS = 2000;
+/** An unread body of at most this many declared bytes is taken in and dropped, the connection kept. */
+const UNREAD_BODY_LIMIT = 64 * 1024;
 
 /** The options of Node's HTTP server that bound what a connection may send and how slowly. */
 export const SERVER_TIME_OPTIONS = {
@@ -48,6 +55,7 @@ export interface FrontDoorOptions {
 interface DoorConnection {
   socket: net.Socket;
   group: string;
+  opened: number;
   /** Whether a request has come on it: a connection that is being answered is not given up. */
   asked: boolean;
 }
@@ -56,8 +64,9 @@ interface DoorConnection {
  * Keep the bounds on every connection of the server: the count of connections without a session
  * per address, and the silence a connection may keep (Node's own time-outs, `SERVER_TIME_OPTIONS`,
  * bound the time its request may take). A connection beyond the count takes the place of the
- * address's oldest one that has not sent a request yet, so that a browser behind the same address
- * as a stalled stranger still gets in; when every one is being answered, it is closed as it opens.
+ * address's oldest one that has not sent a request for a second since it opened, so that a
+ * browser behind the same address as a stalled stranger still gets in; when there is none, it is
+ * closed as it opens.
  */
 export function guardConnections(
   server: http.Server | https.Server,
@@ -73,27 +82,30 @@ export function guardConnections(
   };
 
   server.on("connection", (socket: net.Socket) => {
-    // The timer of the silence before the first request; Node's own time-outs take over from there
+    // The silence before the first request; over HTTPS this is the connection below the
+    // encryption, which Node's server itself does not watch
     socket.setTimeout(FIRST_BYTE_TIME_MS);
+    socket.on("timeout", () => socket.destroy());
     // A proxy on this machine carries many clients' connections: they are its own to bound
     if (isProxy(socket.remoteAddress)) return;
     const group = addressGroup(socket.remoteAddress);
     let held = strangers.get(group);
     if (!held) strangers.set(group, (held = new Set()));
     if (held.size >= strangerLimit) {
-      const idle = [...held].find(entry => !entry.asked);
+      const now = Date.now();
+      const idle = [...held].find(entry => !entry.asked && now - entry.opened >= NEWCOMER_MS);
       if (!idle) return void socket.destroy();
       release(idle);
       idle.socket.destroy();
     }
-    const entry: DoorConnection = { socket, group, asked: false };
+    const entry: DoorConnection = { socket, group, opened: Date.now(), asked: false };
     held.add(entry);
     connections.set(socket, entry);
     socket.once("close", () => release(entry));
   });
 
   server.on("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const socket = req.socket;
+    const socket = connectionOf(req);
     socket.setTimeout(ANSWER_IDLE_MS);
     const entry = connections.get(socket);
     if (entry) {
@@ -110,21 +122,37 @@ export function guardConnections(
 
   // An upgraded connection is a WebSocket, which the socket server bounds by its own rules
   server.on("upgrade", (req: http.IncomingMessage) => {
-    const entry = connections.get(req.socket);
+    const socket = connectionOf(req);
+    socket.setTimeout(0);
+    const entry = connections.get(socket);
     if (entry) release(entry);
   });
 }
 
+/** Whether a request has a body that has not all been taken in. */
+export function sendsBody(req: http.IncomingMessage): boolean {
+  if (req.complete) return false;
+  return req.headers["transfer-encoding"] !== undefined || Number(req.headers["content-length"]) > 0;
+}
+
+/** The TCP connection of a request: over HTTPS, the one below the encrypted stream. */
+function connectionOf(req: http.IncomingMessage): net.Socket {
+  return (req.socket as net.Socket & { _parent?: net.Socket })._parent ?? req.socket;
+}
+
 /**
  * Once the answer is out, close a connection whose request's body has not all arrived: the body
- * that the answer left unread is neither read nor waited for. The server half-closes at once and
- * ends the connection a moment later, so that the client takes in the answer.
+ * that the answer left unread is neither kept nor waited for. A few declared kilobytes still on
+ * their way are taken in and dropped, as the server does for any unread body, for two seconds at
+ * most; any other body is not: the server half-closes at once, so that the client still takes in
+ * the answer, and ends the connection a moment later.
  */
 export function closeAfterAnswer(req: http.IncomingMessage, res: http.ServerResponse): void {
   res.once("finish", () => {
     const socket = req.socket;
     if (req.complete || socket.destroyed) return;
-    socket.end();
-    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+    const later = setTimeout(() => req.complete || socket.destroy(), LINGER_MS).unref();
+    req.once("end", () => clearTimeout(later));
+    if (!(Number(req.headers["content-length"]) <= UNREAD_BODY_LIMIT)) socket.end();
   });
 }

@@ -7,8 +7,9 @@
  *   its own few failures in a row: nobody else's guesses lock it out, from its address or another.
  * - Anyone else is held to a few failures in a row at that target from that address, and to the
  *   guesses at that target over all addresses together: a steady trickle with a small burst. An
- *   address that has not failed at the target lately still gets its try, so that the user's own
- *   sign-in from elsewhere is let through while others guess.
+ *   address that has not failed at the target lately still gets its try, and so does one where
+ *   the target signed in lately, so that the user's own sign-in from elsewhere is let through
+ *   while others guess.
  * - An id that names nobody counts against the address alone.
  *
  * The password tests take the hashing places in turn: the browsers that signed in as their
@@ -20,6 +21,8 @@ import { type Rate, UserRates } from "./rate-bucket";
 
 /** Strangers' guesses at one target over all addresses: a burst of 10, then one every 3 seconds. */
 export const GUESS_RATE: Rate = { perSecond: 1 / 3, burst: 10 };
+/** How long an address where a user signed in is exempt from the guesses at that user. */
+const WELCOME_MS = 15 * 60 * 1000;
 /** The password tests that run at once: the places of the password hashing. */
 const HASHING_PLACES = 2;
 
@@ -50,6 +53,8 @@ export class LoginGuard {
   readonly throttle: LoginThrottle;
   readonly #guesses: UserRates;
   readonly #turns: FairTurns;
+  /** The address and target of each recent right password, the oldest first. */
+  readonly #welcomed = new Map<string, number>();
 
   constructor({ throttle, guessRate = GUESS_RATE, places = HASHING_PLACES }: LoginGuardOptions = {}) {
     this.throttle = throttle ?? new LoginThrottle();
@@ -73,9 +78,11 @@ export class LoginGuard {
     const wait = this.throttle.wait(keys, now);
     if (wait > 0) return { keys, wait };
     if (attempt.target && !attempt.browser) {
-      const fresh = !this.throttle.has(keys[0]!);
+      // An address's first try at the target, and every try of an address where the target
+      // signed in lately, is let through whatever the others' guesses
+      const free = !this.throttle.has(keys[0]!) || this.#welcomed.has(keys[0]!);
       const guessRate = this.#guesses.rate;
-      if (!this.#guesses.take(attempt.target, 1, now) && !fresh) {
+      if (!this.#guesses.take(attempt.target, 1, now) && !free) {
         return { keys, wait: Math.ceil(1000 / guessRate.perSecond) };
       }
     }
@@ -84,8 +91,13 @@ export class LoginGuard {
   }
 
   /** The attempt's password was right: its keys are cleared (the guesses at its target are not). */
-  succeed({ keys }: Admission): void {
+  succeed({ keys }: Admission, now: number = Date.now()): void {
     this.throttle.succeed(keys);
+    const [key] = keys;
+    if (!key?.startsWith("address:")) return;
+    this.#welcomed.delete(key);
+    if (this.#welcomed.size >= this.throttle.maxKeys) this.#welcomed.delete(this.#welcomed.keys().next().value!);
+    this.#welcomed.set(key, now);
   }
 
   /** Run a password test in its turn: a known browser's first, a stranger's in the round of its address. */
@@ -95,6 +107,10 @@ export class LoginGuard {
 
   prune(now: number = Date.now()): void {
     this.throttle.prune(now);
+    for (const [key, since] of this.#welcomed) {
+      if (now - since <= WELCOME_MS) break;
+      this.#welcomed.delete(key);
+    }
   }
 }
 

@@ -94,7 +94,7 @@ function replay(req: Request, body: Buffer): Request {
  */
 export function refuseBody(req: Request, res: Response, status: number, message: string): void {
   serverState.logger?.debug(`Client error ${status} for ${req.method} ${req.path.slice(0, 200)}: ${message}`);
-  if (!res.headersSent) res.status(status).set("Connection", "close").json({ error: message });
+  if (!res.headersSent) res.status(status).json({ error: message });
 }
 
 function tooLarge(limit: number): string {

@@ -22,7 +22,7 @@ import {
   type AddressRecord,
   type InvitationLinks
 } from "./addresses";
-import { guardConnections, SERVER_TIME_OPTIONS } from "./front-door";
+import { guardConnections, sendsBody, SERVER_TIME_OPTIONS } from "./front-door";
 import { isLoopback, type ServerNames } from "./host-names";
 import { FORM_BODY_LIMIT, readBody } from "./request-bodies";
 import { MESSAGE_SIZE_LIMIT } from "./socket-guard";
@@ -334,8 +334,8 @@ export class WebServer {
     app.use(getRoute("", { prefix: this.routePrefix }), router);
     // A request that no route took is answered without waiting for a body it may still be sending
     app.use((req, res, next) => {
-      if (req.complete) return next();
-      res.status(404).set("Connection", "close").type("text/plain").send("Not Found");
+      if (!sendsBody(req)) return next();
+      res.status(404).type("text/plain").send(http.STATUS_CODES[404]);
     });
 
     // The final handler answers with the error's status, without a stack trace. A server failure
@@ -346,9 +346,8 @@ export class WebServer {
       if (status < 500) logClientError(req, status, error instanceof Error ? error.message : String(error));
       else serverState.logger?.error(error);
       // The library's error page would wait for the rest of a body that nobody reads
-      if (!req.complete && !res.headersSent) {
-        return void res.status(status).set("Connection", "close").type("text/plain").send(http.STATUS_CODES[status]);
-      }
+      if (sendsBody(req) && !res.headersSent)
+        return void res.status(status).type("text/plain").send(http.STATUS_CODES[status]);
       next(error);
     }) as express.ErrorRequestHandler);
     return app;
