@@ -151,7 +151,12 @@ describe("connections without a session", () => {
         socket.on("close", () => resolve(Number(answer.split(" ")[1])));
       });
       const allCut = await Promise.all(sockets.map(socket => closesWithin(socket, 30000)));
-      expect([held <= STRANGER_CONNECTION_LIMIT, page, pageFromThere, allCut.every(Boolean)]).toEqual([true, 200, 200, true]);
+      expect([held <= STRANGER_CONNECTION_LIMIT, page, pageFromThere, allCut.every(Boolean)]).toEqual([
+        true,
+        200,
+        200,
+        true
+      ]);
     } finally {
       clearInterval(drip);
       for (const socket of sockets) socket.destroy();
