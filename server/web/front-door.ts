@@ -1,10 +1,10 @@
 /**
  * The connections of the HTTP server before anyone is known. A connection that has not yet shown
- * the cookie of a session of this server counts against its remote address: an address may hold a
- * few dozen such connections, and one beyond them takes the place of a silent one. Every connection must
- * send its request's headers within seconds and may stay silent only for a bounded time; a page
- * that reads its answer, however slowly, is never cut, and a WebSocket leaves these bounds once
- * it is upgraded.
+ * the cookie of a session of this server counts against its remote address: an address may hold
+ * a few dozen such connections, and one beyond them takes the place of a silent one. Every
+ * connection must send its request's headers within seconds and may stay silent only for a
+ * bounded time; a page that reads its answer, however slowly, is never cut, and a WebSocket
+ * leaves these bounds once it is upgraded.
  */
 import type http from "node:http";
 import type https from "node:https";

@@ -193,12 +193,10 @@ export class WebServer {
       sslKey: options.sslKey,
       sslCert: options.sslCert
     });
+    // The session table is read once connections come, after it is made below
+    guardConnections(this.server, { isSession: id => !!this.sessions?.has?.(id), isProxy: trustedProxy });
     this.sessions = services.createSessions?.(options) ?? null;
     if (!this.sessions) logSkipped("Client sessions");
-    guardConnections(this.server, {
-      isSession: id => !!this.sessions?.has?.(id),
-      isProxy: address => trustedProxy(address)
-    });
     this.io = new SocketServer(this.server, {
       path: getRoute(SOCKET_PATH, { prefix: this.routePrefix }),
       serveClient: false,

@@ -5,6 +5,7 @@
 import net from "node:net";
 import { beforeAll, describe, expect, it } from "vitest";
 import { STRANGER_CONNECTION_LIMIT } from "@server/web/front-door";
+import { addressGroup } from "@server/web/host-names";
 import { connect } from "../support/fixture-server";
 import { useLaunchedWorld } from "../support/launched-world";
 import { rawPost, signIn } from "../support/raw-http";
@@ -251,4 +252,18 @@ describe("the session table", () => {
       true
     ]);
   }, 60000);
+});
+
+describe("the address a client counts against", () => {
+  it.each([
+    ["::ffff:127.0.0.2", "127.0.0.2"],
+    ["198.51.100.7", "198.51.100.7"],
+    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
+    ["2001:DB8:1:2:ffff::1", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["2001:db8:0:0:0:0:0:2", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"]
+  ])("of %s is %s", (address, group) => {
+    expect(addressGroup(address)).toBe(group);
+  });
 });
