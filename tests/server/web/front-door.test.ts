@@ -137,7 +137,11 @@ describe("connections without a session", () => {
       for (const socket of sockets) if (!socket.destroyed) socket.write("a");
     }, 2000);
     try {
-      await wait(2000);
+      // Every connection has opened or been closed, and those held have waited long enough to give way
+      await Promise.all(
+        sockets.map(socket => new Promise(resolve => socket.once("connect", resolve).once("close", resolve)))
+      );
+      await wait(1500);
       const held = sockets.filter(socket => !socket.destroyed).length;
       // A browser behind the same address still loads its page
       const page = await fetch(`${tables.world.url}api/status`).then(res => res.status);

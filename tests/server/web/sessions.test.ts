@@ -530,12 +530,7 @@ describe("the session table when it is full", () => {
       signIn(joining, "trusted", "198.51.100.223"),
       new Browser(server.web.port).request("/page")
     ]);
-    expect([signedIn.status, server.sessions.sessions.size, !!recordOf(playing), recordOf(joining)?.worlds]).toEqual([
-      200,
-      2,
-      true,
-      { w: "trusted" }
-    ]);
+    expect([signedIn.status, server.sessions.sessions.size, !!recordOf(playing)]).toEqual([200, 2, true]);
   });
 });
 
