@@ -99,6 +99,8 @@ export interface ServerView {
   handleSocket?(session: ClientSession, ack: Acknowledge<PageHandshakeData>): unknown;
   /** The view takes file uploads: its POST route reads multipart bodies, up to the options' size limit. */
   uploads?: boolean;
+  /** The largest JSON or form body, in bytes, that the view's POST route reads for this request. */
+  bodyLimit?(req: Request): number;
 }
 
 /** What the views are given of the web server that carries them. */
@@ -118,6 +120,8 @@ export interface ClientSessionRegistry {
   find(req: Request, res?: Response): { id: string; worlds?: Record<string, string | undefined> } | null;
   /** Whether the session may see private folders of the file storages. */
   maySeePrivate?(session: unknown): boolean;
+  /** Whether a session of this id is in the table. */
+  has?(id: string): boolean;
 }
 
 /** The server options that the session registry reads, live. */

@@ -98,3 +98,24 @@ export function requestHost(req: IncomingMessage, trusted: boolean): string | un
   if (typeof forwarded === "string" && forwarded) return forwarded.split(",")[0]!.trim();
   return req.headers.host;
 }
+
+/**
+ * The address that the bounds of a client count against: an IPv4 address as it is (also when the
+ * server sees it in its IPv6 form), an IPv6 address by its /64 network, the block that one
+ * subscriber's machine is given.
+ */
+export function addressGroup(address: string | undefined): string {
+  if (!address) return "";
+  const plain = address.startsWith("::ffff:") && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
+  if (!net.isIPv6(plain)) return plain;
+  const [head = "", tail = ""] = plain.split("::");
+  const front = head ? head.split(":") : [];
+  const back = tail ? tail.split(":") : [];
+  const words = plain.includes("::")
+    ? [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill("0"), ...back]
+    : front;
+  return `${words
+    .slice(0, 4)
+    .map(word => word.toLowerCase().replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
+}

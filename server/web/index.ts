@@ -43,7 +43,8 @@ export function registerSockets(): void {
     createSessions: options => {
       const sessions = new ClientSessions({
         options,
-        isUserConnected: userId => activation?.isUserConnected(userId) ?? false
+        isUserConnected: userId => activation?.isUserConnected(userId) ?? false,
+        isSessionConnected: session => activation?.isSessionConnected(session) ?? false
       });
       activation = new SocketActivation(sessions);
       warnOpenAdministration(options);

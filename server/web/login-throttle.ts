@@ -4,6 +4,8 @@ export interface LoginThrottleOptions {
   allowedFailures?: number;
   /** The wait, in milliseconds, after that many failures. */
   backoffMs?: number;
+  /** The most keys kept; past it, those that failed longest ago are forgotten first. */
+  maxKeys?: number;
 }
 
 interface FailureRecord {
@@ -15,6 +17,12 @@ interface FailureRecord {
 
 /** A key whose last failure is older than this is forgotten by `prune`. */
 const FORGET_AFTER_MS = 15 * 60 * 1000;
+/**
+ * The keys kept at most: an address and a user each, a few hundred bytes, so some tens of
+ * megabytes at most however many addresses fail.
+ */
+const MAX_KEYS = 100000;
+const FULL_SWEEP_INTERVAL_MS = 60 * 1000;
 
 /**
  * Failed logins counted per key (a client address, a user): after a few failures in a row the key
@@ -25,11 +33,20 @@ const FORGET_AFTER_MS = 15 * 60 * 1000;
 export class LoginThrottle {
   readonly allowedFailures: number;
   readonly backoffMs: number;
+  readonly maxKeys: number;
+  /** The records by key, the one that failed longest ago first. */
   #records = new Map<string, FailureRecord>();
+  #lastSweep = 0;
 
-  constructor({ allowedFailures = 5, backoffMs = 30000 }: LoginThrottleOptions = {}) {
+  constructor({ allowedFailures = 5, backoffMs = 30000, maxKeys = MAX_KEYS }: LoginThrottleOptions = {}) {
     this.allowedFailures = allowedFailures;
     this.backoffMs = backoffMs;
+    this.maxKeys = maxKeys;
+  }
+
+  /** Whether the key has failed since it was last cleared or forgotten. */
+  has(key: string): boolean {
+    return this.#records.has(key);
   }
 
   /** Milliseconds until every one of the keys may try again; 0 when all may now. */
@@ -54,6 +71,8 @@ export class LoginThrottle {
   fail(keys: readonly string[], now: number = Date.now()): void {
     for (const key of keys) {
       const record = this.#records.get(key) ?? { failures: 0, lastFailure: now, until: 0 };
+      this.#records.delete(key);
+      if (this.#records.size >= this.maxKeys) this.#forgetOldest(now);
       record.failures += 1;
       record.lastFailure = now;
       if (record.failures >= this.allowedFailures) {
@@ -66,6 +85,18 @@ export class LoginThrottle {
 
   succeed(keys: readonly string[]): void {
     for (const key of keys) this.#records.delete(key);
+  }
+
+  /** Make room for a key: the forgotten keys go, else the one that failed longest ago. */
+  #forgetOldest(now: number): void {
+    // A full table is swept at most once a minute, not at every failure
+    if (now - this.#lastSweep > FULL_SWEEP_INTERVAL_MS) {
+      this.#lastSweep = now;
+      this.prune(now);
+      if (this.#records.size < this.maxKeys) return;
+    }
+    const oldest = this.#records.keys().next();
+    if (!oldest.done) this.#records.delete(oldest.value);
   }
 
   /** Forget the keys that failed long ago, so that the table does not grow without end. */

@@ -2,7 +2,8 @@ import type { Request, Response } from "express";
 import { getSalt, passwordNeedsUpgrade, randomString, verifyPassword } from "../core/passwords";
 import { USER_ROLES } from "@common/constants";
 import type { SessionServerOptions, WorldUser } from "../core/services";
-import { isFromThisComputer, isLoopback } from "./host-names";
+import { addressGroup, isFromThisComputer, isLoopback } from "./host-names";
+import { LoginGuard, type LoginAttempt } from "./login-guard";
 import { LoginThrottle } from "./login-throttle";
 import { activeWorld, findWorldUser, gameUser, isGM, readyWorld } from "./world-state";
 import { serverState, services } from "../core/state";
@@ -53,6 +54,8 @@ export interface ClientSessionsOptions {
   isUserConnected?: (userId: string) => boolean;
   /** The most sessions the table holds; a new one beyond it replaces the oldest anonymous one. */
   maxSessions?: number;
+  /** Whether a page of the session is connected now. */
+  isSessionConnected?: (session: ClientSession) => boolean;
 }
 
 /** The name of the session cookie. */
@@ -61,6 +64,13 @@ const SESSION_ID_LENGTH = 24;
 const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
 /** The sessions kept at most: far more browsers than any table has, far fewer than a flood of requests makes. */
 const MAX_SESSIONS = 10000;
+/**
+ * The sessions that one user of a world, or the administrator, holds at most: a browser each, as
+ * many as the connections one user may have open. A sign-in beyond them ends the user's oldest.
+ */
+export const MAX_USER_SESSIONS = 32;
+/** The target of the administrator's sign-ins. */
+const ADMIN_TARGET = "admin";
 const FULL_SWEEP_INTERVAL_MS = 60 * 1000;
 const NOT_READY = "You cannot log until a game World is ready for play.";
 const ADMIN_PASSWORD_NEEDED =
@@ -94,8 +104,13 @@ function nextDay(time: number): number {
   return date.getTime();
 }
 
+/** The client's address, as the bounds count it. */
 function clientAddress(req: Request): string {
-  return req.ip ?? req.socket.remoteAddress ?? "";
+  return addressGroup(req.ip ?? req.socket.remoteAddress);
+}
+
+function userTarget(worldId: string, userId: string): string {
+  return `user:${worldId}:${userId}`;
 }
 
 function bodyText(req: Request, field: string): string | undefined {
@@ -134,6 +149,7 @@ export class ClientSessions {
   /** Session id to record, in insertion order. */
   sessions = new Map<string, ClientSession>();
   readonly throttle: LoginThrottle;
+  readonly guard: LoginGuard;
   /** The most sessions the table holds. */
   maxSessions: number;
 
@@ -144,6 +160,9 @@ export class ClientSessions {
    */
   #admitted = new WeakSet<ClientSession>();
   #isUserConnected: (userId: string) => boolean;
+  #isSessionConnected: (session: ClientSession) => boolean;
+  /** The targets (a world's user, the administrator) that each session's browser has signed in as. */
+  #signedIn = new WeakMap<ClientSession, Set<string>>();
   /** The administrator password hash under which each admin session proved itself. */
   #adminGrants = new WeakMap<ClientSession, string>();
   #removeListeners: SessionRemoveListener[] = [];
@@ -157,12 +176,15 @@ export class ClientSessions {
     throttle,
     pruneIntervalMs = PRUNE_INTERVAL_MS,
     isUserConnected,
-    maxSessions = MAX_SESSIONS
+    maxSessions = MAX_SESSIONS,
+    isSessionConnected
   }: ClientSessionsOptions) {
     this.#options = options;
     this.maxSessions = maxSessions;
     this.throttle = throttle ?? new LoginThrottle();
+    this.guard = new LoginGuard({ throttle: this.throttle });
     this.#isUserConnected = isUserConnected ?? (() => false);
+    this.#isSessionConnected = isSessionConnected ?? (() => false);
     this.#pruneTimer = setInterval(() => this.prune(), pruneIntervalMs);
     this.#pruneTimer.unref?.();
   }
@@ -190,6 +212,11 @@ export class ClientSessions {
       secure: res.req.secure,
       path: "/"
     });
+  }
+
+  /** Whether a session of this id is in the table. */
+  has(id: string): boolean {
+    return this.sessions.has(id);
   }
 
   /** The session of this id, for a socket handshake; an expired one is removed and gives null. */
@@ -299,7 +326,10 @@ export class ClientSessions {
 
   /**
    * Keep the table below its bound: expired sessions go first, then the oldest session that is
-   * neither administrator nor logged in to a world, and only when every one is, the oldest.
+   * neither administrator nor logged in to a world and has no page connected, then the oldest
+   * such session with a page, then the oldest signed-in session that no page uses. A session that
+   * a signed-in page uses is never given up: only when every session is one does the table grow
+   * past its bound, and each such session holds a connection, which has bounds of its own.
    */
   #makeRoom(): void {
     if (this.sessions.size < this.maxSessions) return;
@@ -310,15 +340,33 @@ export class ClientSessions {
       this.prune();
       if (this.sessions.size < this.maxSessions) return;
     }
-    let oldest: ClientSession | undefined;
+    let anonymousInUse: ClientSession | undefined;
+    let signedInUnused: ClientSession | undefined;
     for (const session of this.sessions.values()) {
-      oldest ??= session;
-      if (!session.admin && !Object.keys(session.worlds).length) {
-        oldest = session;
-        break;
-      }
+      const anonymous = !session.admin && !Object.keys(session.worlds).length;
+      const inUse = this.#isSessionConnected(session);
+      if (anonymous && !inUse) return void this.remove(session.id);
+      if (anonymous) anonymousInUse ??= session;
+      else if (!inUse) signedInUnused ??= session;
     }
-    if (oldest) this.remove(oldest.id);
+    const victim = anonymousInUse ?? signedInUnused;
+    if (victim) this.remove(victim.id);
+  }
+
+  /**
+   * Keep the sessions signed in as one target within `MAX_USER_SESSIONS`, the newest kept: the
+   * oldest that no page uses go first, then the oldest.
+   */
+  #boundSignIns(target: string, keep: ClientSession, holds: (session: ClientSession) => boolean): void {
+    const held = [...this.sessions.values()].filter(session => session !== keep && holds(session));
+    let excess = held.length + 1 - MAX_USER_SESSIONS;
+    if (excess <= 0) return;
+    const unused = held.filter(session => !this.#isSessionConnected(session));
+    for (const session of [...unused, ...held.filter(session => !unused.includes(session))]) {
+      if (excess-- <= 0) break;
+      serverState.logger?.info(`Ending client session ${session.id}: ${target} signed in on a newer one`);
+      this.remove(session.id);
+    }
   }
 
   /** Remove a session from the table and tell the listeners; "replaced" when a fresh session takes over its state. */
@@ -332,7 +380,7 @@ export class ClientSessions {
   /** Remove every expired session. */
   prune(): void {
     for (const session of [...this.sessions.values()]) this.#expire(session);
-    this.throttle.prune();
+    this.guard.prune();
   }
 
   /** Whether the session stands as administrator under the password in force now. */
@@ -367,9 +415,9 @@ export class ClientSessions {
       session.admin = false;
       return { success: false, session };
     }
-    // Each address is slowed on its own: one client's failures never lock out another.
-    const keys = [`address:${ip}`];
-    const wait = this.throttle.attempt(keys);
+    const attempt = this.#attempt(ip, ADMIN_TARGET, session);
+    const admission = this.guard.admit(attempt);
+    const wait = admission.wait;
     if (wait > 0) {
       res.status(429);
       serverState.logger?.warn(`Administrator authentication refused for session ${session.id}; too many failures`, {
@@ -384,7 +432,7 @@ export class ClientSessions {
       return { success: false, session };
     }
 
-    if (!(await this.#testPassword(password, hash, getSalt(this.#options.passwordSalt)))) {
+    if (!(await this.#testPassword(attempt, password, hash, getSalt(this.#options.passwordSalt)))) {
       res.status(403);
       serverState.logger?.warn(`Administrator authentication failed for session ${session.id}; invalid password`, {
         status: 403,
@@ -394,12 +442,13 @@ export class ClientSessions {
       session.admin = false;
       return { success: false, session };
     }
-    this.throttle.succeed(keys);
+    this.guard.succeed(admission);
     // A hash of an older form is replaced now that the password is known to be right.
     if (passwordNeedsUpgrade(hash)) this.#options.testAdministratorPassword?.(password);
     session = this.#rotate(req, res, session);
     session.admin = true;
     this.#adminGrants.set(session, this.#options.adminPassword ?? hash);
+    this.#signIn(session, ADMIN_TARGET, candidate => candidate.admin);
     serverState.logger?.info(`Administrator authentication successful for session ${session.id}`);
     session.messages.push({ type: "info", message: "Admin authentication successful" });
     return { success: true, session };
@@ -422,11 +471,15 @@ export class ClientSessions {
       return failed;
     };
 
-    // A refused attempt leaves no session behind. The failures of one address never lock a user
-    // out of another; the user's own key of an address outlives a success of another user there.
-    const keys = [`address:${ip}`, `user:${world.id}:${userId ?? ""}:${ip}`];
-    if (this.throttle.attempt(keys) > 0) {
-      serverState.logger?.warn(`User authentication refused for user id ${userId}; too many failures`, {
+    // The attempt is counted under the user it names, only when that is a user of the world. A
+    // refused attempt leaves no session behind; one address's failures at a user never lock out
+    // another user there, nor that user's own browser.
+    const user = await findWorldUser(userId);
+    const target = user ? userTarget(world.id, user.id) : null;
+    const attempt = this.#attempt(ip, target, this.find(req, res));
+    const admission = this.guard.admit(attempt);
+    if (admission.wait > 0) {
+      serverState.logger?.warn(`User authentication refused for user ${user?.name ?? "(none)"}; too many failures`, {
         status: 429,
         session: this.find(req, res)?.id ?? null,
         ip
@@ -435,9 +488,8 @@ export class ClientSessions {
     }
     const session = this.getOrCreate(req, res);
 
-    const user = await findWorldUser(userId);
     if (!user) return refuse(401, "JOIN.ErrorUserDoesNotExist");
-    if (!(await this.#testUserPassword(user, password))) {
+    if (!(await this.#testUserPassword(attempt, user, password))) {
       serverState.logger?.warn(`User authentication failed for user ${user.name}; invalid password`, {
         status: 401,
         session: session.id,
@@ -459,13 +511,14 @@ export class ClientSessions {
       return refuse(403, "JOIN.ErrorEmptyPasswordAdmin");
     }
 
-    this.throttle.succeed(keys);
+    this.guard.succeed(admission);
     // A hash of an older form is replaced now that the password is known to be right.
     if (password && typeof user.password === "string" && passwordNeedsUpgrade(user.password)) {
       services.upgradeUserPassword?.(user.id, password).catch(error => serverState.logger?.error(error));
     }
     const fresh = this.#rotate(req, res, session);
     fresh.worlds[world.id] = user.id;
+    this.#signIn(fresh, target!, candidate => candidate.worlds[world.id] === user.id);
     serverState.logger?.info(`User authentication successful for user ${user.name}`, { session: fresh.id, ip });
     world.onUserLogin?.();
     return { request: "join", status: "success", message: "JOIN.LoginSuccess", redirect: `${req.baseUrl}/game` };
@@ -533,7 +586,25 @@ export class ClientSessions {
     if (!hash || this.#adminGrants.get(session) !== hash) session.admin = false;
   }
 
-  /** Replace the session by a fresh one with a new id that takes over its state; the old one is removed. */
+  /** A sign-in as the target, in bounded values; the browser counts as the target's when it signed in as it before. */
+  #attempt(address: string, target: string | null, session: ClientSession | null): LoginAttempt {
+    const known = !!target && !!session && !!this.#signedIn.get(session)?.has(target);
+    return { address, target, browser: known ? session.id : null };
+  }
+
+  /** Record that the session's browser signed in as the target, within the target's bound of sessions. */
+  #signIn(session: ClientSession, target: string, holds: (session: ClientSession) => boolean): void {
+    let targets = this.#signedIn.get(session);
+    if (!targets) this.#signedIn.set(session, (targets = new Set()));
+    targets.add(target);
+    this.#boundSignIns(target, session, holds);
+  }
+
+  /**
+   * Replace the session by a fresh one with a new id that takes over its state; the old one is
+   * removed. The fresh one takes the old one's place in the table's count, or, when the old one
+   * has left the table meanwhile, makes room as any new session does.
+   */
   #rotate(req: Request, res: Response, session: ClientSession): ClientSession {
     const fresh: ClientSession = {
       id: randomString(SESSION_ID_LENGTH),
@@ -544,8 +615,11 @@ export class ClientSessions {
     };
     const grant = this.#adminGrants.get(session);
     if (grant) this.#adminGrants.set(fresh, grant);
+    const targets = this.#signedIn.get(session);
+    if (targets) this.#signedIn.set(fresh, new Set(targets));
+    if (this.sessions.has(session.id)) this.remove(session.id, "replaced");
+    else this.#makeRoom();
     this.sessions.set(fresh.id, fresh);
-    this.remove(session.id, "replaced");
     this.assign(res, fresh);
     this.#requests.set(req, fresh);
     req.session = fresh;
@@ -562,16 +636,16 @@ export class ClientSessions {
     return !this.#options.adminPassword && this.isFromThisComputer(req);
   }
 
-  async #testUserPassword(user: WorldUser, password: string | undefined): Promise<boolean> {
+  async #testUserPassword(attempt: LoginAttempt, user: WorldUser, password: string | undefined): Promise<boolean> {
     if (password === undefined || typeof user.password !== "string" || typeof user.passwordSalt !== "string")
       return false;
-    return this.#testPassword(password, user.password, user.passwordSalt);
+    return this.#testPassword(attempt, password, user.password, user.passwordSalt);
   }
 
-  /** A test that throws (a malformed stored hash) counts as a wrong password. */
-  async #testPassword(password: string, hash: string, salt: string): Promise<boolean> {
+  /** A test in the attempt's turn; one that throws (a malformed stored hash) counts as a wrong password. */
+  async #testPassword(attempt: LoginAttempt, password: string, hash: string, salt: string): Promise<boolean> {
     try {
-      return await verifyPassword(password, hash, salt);
+      return await this.guard.test(attempt, () => verifyPassword(password, hash, salt));
     } catch {
       return false;
     }

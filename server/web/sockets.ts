@@ -245,6 +245,11 @@ export class SocketActivation implements SocketTools {
     });
   }
 
+  /** Whether a page of the session is connected. */
+  isSessionConnected(session: ClientSession): boolean {
+    return !!this.#sockets.get(session)?.size;
+  }
+
   /** Activate a newly connected socket with the views. */
   activate(socket: ServerSocket, views: readonly ServerView[]): void {
     if (!this.#namespace) {

@@ -22,7 +22,9 @@ import {
   type AddressRecord,
   type InvitationLinks
 } from "./addresses";
+import { guardConnections, sendsBody, SERVER_TIME_OPTIONS } from "./front-door";
 import { isLoopback, type ServerNames } from "./host-names";
+import { FORM_BODY_LIMIT, readBody } from "./request-bodies";
 import { CONNECT_TIMEOUT_MS, SocketDoor, STRANGER_MESSAGE_LIMIT } from "./socket-door";
 import { sameOriginHandshake } from "./socket-origin";
 import { gameUser, isBanned } from "./world-state";
@@ -97,8 +99,6 @@ const SOCKET_PATH = "socket.io";
 const RECOVERY_WINDOW_MS = 10000;
 /** The full software name, shown as the title of every page. */
 const TITLE = VAD;
-/** JSON and form bodies larger than this are refused. */
-const BODY_LIMIT = "50mb";
 /** The largest uploaded file, in bytes, unless the options give another limit. */
 export const UPLOAD_SIZE_LIMIT = 256 * 1024 * 1024;
 
@@ -194,6 +194,8 @@ export class WebServer {
       sslKey: options.sslKey,
       sslCert: options.sslCert
     });
+    // The session table is read once connections come, after it is made below
+    guardConnections(this.server, { isSession: id => !!this.sessions?.has?.(id), isProxy: trustedProxy });
     this.sessions = services.createSessions?.(options) ?? null;
     if (!this.sessions) logSkipped("Client sessions");
     const door = new SocketDoor({ trustedProxy, handshakeUser: query => services.handshakeUser?.(query) ?? null });
@@ -324,8 +326,7 @@ export class WebServer {
     app.set("view engine", "hbs");
     app.set("views", views);
 
-    app.use(express.json({ limit: BODY_LIMIT }));
-    app.use(express.urlencoded({ extended: true, limit: BODY_LIMIT }));
+    // Bodies are read by the routes that take them, once their guard has let the request through
     app.use(this.#trailingSlashRedirect());
 
     const router = express.Router();
@@ -335,14 +336,22 @@ export class WebServer {
     this._middleware(router);
     this._defineRoutes(router);
     app.use(getRoute("", { prefix: this.routePrefix }), router);
+    // A request that no route took is answered without waiting for a body it may still be sending
+    app.use((req, res, next) => {
+      if (!sendsBody(req)) return next();
+      res.status(404).type("text/plain").send(http.STATUS_CODES[404]);
+    });
 
     // The final handler answers with the error's status, without a stack trace. A server failure
     // is logged as an error with its stack; a client's mistake (bad JSON, a refused upload) only
     // as a debug line, so that nobody can flood the error log from outside.
-    app.use(((error, req, _res, next) => {
+    app.use(((error, req, res, next) => {
       const status = errorStatus(error);
       if (status < 500) logClientError(req, status, error instanceof Error ? error.message : String(error));
       else serverState.logger?.error(error);
+      // The library's error page would wait for the rest of a body that nobody reads
+      if (sendsBody(req) && !res.headersSent)
+        return void res.status(status).type("text/plain").send(http.STATUS_CODES[status]);
       next(error);
     }) as express.ErrorRequestHandler);
     return app;
@@ -360,8 +369,11 @@ export class WebServer {
     sslKey: string | null;
     sslCert: string | null;
   }): http.Server | https.Server {
-    if (!isSSL) return http.createServer(app);
-    return https.createServer({ key: fs.readFileSync(sslKey!, "utf8"), cert: fs.readFileSync(sslCert!, "utf8") }, app);
+    if (!isSSL) return http.createServer(SERVER_TIME_OPTIONS, app);
+    return https.createServer(
+      { ...SERVER_TIME_OPTIONS, key: fs.readFileSync(sslKey!, "utf8"), cert: fs.readFileSync(sslCert!, "utf8") },
+      app
+    );
   }
 
   /** The core's language files. */
@@ -423,7 +435,7 @@ export class WebServer {
   /**
    * A GET and a POST route for each view that handles them, in the order of the views, each
    * handler called on its view. A view's POST guard runs first; the POST route of a view that
-   * takes uploads then reads multipart bodies.
+   * takes uploads then reads multipart bodies, any other its JSON or form body of the view's size.
    */
   _defineRoutes(router: Router): void {
     const uploads = multipartBodies(this.#options.uploadSizeLimit ?? UPLOAD_SIZE_LIMIT, uploadFolder(this.paths));
@@ -432,7 +444,8 @@ export class WebServer {
       if (handleGet && view.hasGet !== false)
         router.get(view.route, (req, res, next) => handleGet.call(view, req, res, next));
       if (handlePost && view.hasPost !== false) {
-        const before = [...(postGuard ? [postGuard] : []), ...(view.uploads ? [uploads] : [])];
+        const bodies = view.uploads ? uploads : readBody(req => view.bodyLimit?.(req) ?? FORM_BODY_LIMIT);
+        const before = [...(postGuard ? [postGuard] : []), bodies];
         router.post(view.route, ...before, (req, res, next) => handlePost.call(view, req, res, next));
       }
     }

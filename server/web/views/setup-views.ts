@@ -89,6 +89,10 @@ export class SetupView extends View {
     return page(this, req, res, "setup", true);
   }
 
+  override bodyLimit(req: Request): number {
+    return this._commandBodyLimit(req);
+  }
+
   override async handlePost(req: Request, res: Response): Promise<void> {
     if (refuseNonJson(req, res)) return;
     const { success, session } = await this._authenticateAdmin(req, res);
@@ -219,6 +223,10 @@ export class ApplicationUpdateView extends View {
 
   override handleGet(req: Request, res: Response): Promise<void> {
     return page(this, req, res, "update", false);
+  }
+
+  override bodyLimit(req: Request): number {
+    return this._commandBodyLimit(req);
   }
 
   override async handlePost(req: Request, res: Response): Promise<void> {

@@ -7,12 +7,15 @@ import type { ClientSession, ClientSessions } from "../sessions";
 import { WebServer } from "../web-server";
 import { hostName, isServerName, type ServerNames } from "../host-names";
 import { isSameOriginRequest } from "./origin";
+import { FORM_BODY_LIMIT, SETUP_BODY_LIMIT } from "../request-bodies";
+import { isGM } from "../world-state";
 import {
   activeWorld,
   coreTranslationModules,
   readyWorld,
   worldModules,
   worldSystem,
+  worldUsers,
   type PagePackage
 } from "./world-data";
 import { serverState } from "@server/core/state";
@@ -179,6 +182,25 @@ export class View implements ServerView {
   /** The view's own test of a POST from a page of this server, before its body is read. */
   _admitPost(_req: Request, _res: Response, next: NextFunction): void {
     next();
+  }
+
+  /** The largest JSON or form body that the view's POST route reads for the request: a form's few kilobytes. */
+  bodyLimit(_req: Request): number {
+    return FORM_BODY_LIMIT;
+  }
+
+  /**
+   * The larger size of the setup commands for a browser that stands as administrator (or, while no
+   * administrator password is set, a page of this computer) or is a game master's of the running
+   * world; anyone else's command is a form's few kilobytes, like a sign-in.
+   */
+  _commandBodyLimit(req: Request): number {
+    const sessions = this.sessions;
+    const session = sessions.find(req);
+    const administers =
+      (session && sessions.mayAdminister(session)) || (!sessions.hasAdminPassword && sessions.isFromThisComputer(req));
+    const gamemaster = !!req.userId && isGM(worldUsers().find(user => user.id === req.userId));
+    return administers || gamemaster ? SETUP_BODY_LIMIT : FORM_BODY_LIMIT;
   }
 
   /**

@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { hashPassword, randomString } from "@server/core/passwords";
 import { provideServices, type ServerView, services, type WorldUser } from "@server/core/services";
 import { LoginThrottle } from "@server/web/login-throttle";
@@ -397,16 +397,14 @@ describe("world user authentication", () => {
     expect((await join(new Browser(server.web.port), "player", passwordOf("player"))).status).toBe(500);
   });
 
-  it("makes an address wait after a few failures, and lets the user in from another address", async () => {
+  it("makes an address wait after a few failures at a user, and lets the user in from another address", async () => {
     const browser = new Browser(server.web.port);
     for (let attempt = 0; attempt < 5; attempt++) await join(browser, "assistant", "guess", "198.51.100.10");
+    // Another user behind the same address (a proxy, a tunnel) is not locked out by them
     expect([
       await join(browser, "assistant", passwordOf("assistant"), "198.51.100.10"),
-      await join(browser, "player", passwordOf("player"), "198.51.100.10")
-    ]).toEqual([
-      { status: 429, text: "JOIN.ErrorTooManyAttempts" },
-      { status: 429, text: "JOIN.ErrorTooManyAttempts" }
-    ]);
+      (await join(browser, "player", passwordOf("player"), "198.51.100.10")).status
+    ]).toEqual([{ status: 429, text: "JOIN.ErrorTooManyAttempts" }, 200]);
     expect((await join(browser, "assistant", passwordOf("assistant"), "198.51.100.11")).status).toBe(200);
     expect((await join(browser, "player", passwordOf("player"), "198.51.100.12")).status).toBe(200);
   });
@@ -414,14 +412,14 @@ describe("world user authentication", () => {
   it("keeps the failures for a user of an address when another user of that address signs in", async () => {
     const browser = new Browser(server.web.port);
     const address = "198.51.100.13";
-    for (let attempt = 0; attempt < 4; attempt++) await join(browser, "assistant", "guess", address);
+    for (let attempt = 0; attempt < 4; attempt++) await join(browser, "trusted", "guess", address);
     expect((await join(browser, "player", passwordOf("player"), address)).status).toBe(200);
-    // The address's own count began again with that success; the assistant's of this address did not.
-    expect(await join(browser, "assistant", "guess", address)).toEqual({
+    // The address's own count began again with that success; the trusted user's of this address did not.
+    expect(await join(browser, "trusted", "guess", address)).toEqual({
       status: 401,
       text: "JOIN.ErrorInvalidPassword"
     });
-    expect(await join(browser, "assistant", passwordOf("assistant"), address)).toEqual({
+    expect(await join(browser, "trusted", passwordOf("trusted"), address)).toEqual({
       status: 429,
       text: "JOIN.ErrorTooManyAttempts"
     });
@@ -462,12 +460,10 @@ describe("sign-in attempts sent at once", () => {
   ])("tests only as many %s passwords as attempts in sequence may", async (_name, attempt, warning) => {
     const before = tested(warning);
     const statuses = await Promise.all(Array.from({ length: 40 }, attempt));
-    server.sessions.throttle.succeed([
-      "address:198.51.100.201",
-      "address:198.51.100.202",
-      "user:w:player:198.51.100.202"
-    ]);
-    expect([tested(warning) - before, statuses.filter(status => status === 429).length]).toEqual([5, 35]);
+    server.sessions.throttle.succeed(["address:198.51.100.201:admin", "address:198.51.100.202:user:w:player"]);
+    // Fewer still when the guesses at that user from all addresses have run out
+    const count = tested(warning) - before;
+    expect([count >= 1 && count <= 5, count + statuses.filter(status => status === 429).length]).toEqual([true, 40]);
   });
 });
 
@@ -492,6 +488,49 @@ describe("the session table", () => {
     } finally {
       server.sessions.maxSessions = bound;
     }
+  });
+});
+
+describe("the session table when it is full", () => {
+  /** Sign the browser in as a user from an address of its own. */
+  const signIn = (browser: Browser, id: string, address: string) =>
+    browser.request("/join", {
+      method: "POST",
+      body: { action: "join", userid: id, password: passwordOf(id) },
+      headers: { "X-Forwarded-For": address }
+    });
+  /** Leave only these browsers' sessions in the table, and let it hold no more. */
+  const only = (...browsers: Browser[]) => {
+    const kept = new Set(browsers.map(browser => browser.session));
+    for (const id of [...server.sessions.sessions.keys()]) if (!kept.has(id)) server.sessions.remove(id);
+    server.sessions.maxSessions = server.sessions.sessions.size;
+  };
+  let bound = 0;
+  beforeEach(() => void (bound = server.sessions.maxSessions));
+  afterEach(() => void (server.sessions.maxSessions = bound));
+
+  it("never gives up a session that a signed-in page uses for a new one", async () => {
+    const [playing, away] = [new Browser(server.web.port), new Browser(server.web.port)];
+    await signIn(playing, "player", "198.51.100.220");
+    await signIn(away, "trusted", "198.51.100.221");
+    const seen = await watchSocket(playing);
+    only(playing, away);
+    await new Browser(server.web.port).request("/page");
+    expect([!!recordOf(playing), !!recordOf(away), seen]).toEqual([true, false, []]);
+  });
+
+  it("counts a sign-in whose session left the table while its password was tested", async () => {
+    const [playing, joining] = [new Browser(server.web.port), new Browser(server.web.port)];
+    await signIn(playing, "player", "198.51.100.222");
+    await watchSocket(playing);
+    await joining.request("/page");
+    only(playing, joining);
+    // The password test takes far longer than a page: the page's session takes the place of the joining one's
+    const [signedIn] = await Promise.all([
+      signIn(joining, "trusted", "198.51.100.223"),
+      new Browser(server.web.port).request("/page")
+    ]);
+    expect([signedIn.status, server.sessions.sessions.size, !!recordOf(playing)]).toEqual([200, 2, true]);
   });
 });
 

@@ -343,8 +343,13 @@ describe("quitting", () => {
 
   it("stops the server after answering the administrator", async () => {
     server.options.adminPassword = ADMIN_HASH;
-    const answer = await new PageBrowser(server.port).postJson("/quit", { adminPassword: "admin secret" });
-    expect(answer).toEqual({ status: 200, json: { status: "success" } });
+    // From an address of its own: the wrong passwords of the cases before count against this one's
+    const answer = await rawRequest(server.port, "/quit", {
+      method: "POST",
+      body: { adminPassword: "admin secret" },
+      headers: { Origin: server.origin, "X-Forwarded-For": "203.0.113.30" }
+    });
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([200, { status: "success" }]);
     await new Promise(resolve => setTimeout(resolve, 20));
     expect(stops).toBe(1);
   });
