@@ -149,7 +149,8 @@ export async function startWorld({
       activation = new SocketActivation(sessions);
       return sessions;
     },
-    activateSocket: (socket, views) => activation.activate(socket, views)
+    activateSocket: (socket, views) => activation.activate(socket, views),
+    handshakeUser: query => activation?.handshakeUser(query.session) ?? null
   });
   const server = await startWebServer(() => [], port ? { port, compressSocket } : { compressSocket });
   globalThis.webServer = server.web;
