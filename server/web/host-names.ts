@@ -106,7 +106,9 @@ export function requestHost(req: IncomingMessage, trusted: boolean): string | un
  */
 export function addressGroup(address: string | undefined): string {
   if (!address) return "";
-  const plain = address.startsWith("::ffff:") && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
+  const unzoned = address.split("%")[0]!;
+  const plain =
+    unzoned.toLowerCase().startsWith("::ffff:") && net.isIPv4(unzoned.slice(7)) ? unzoned.slice(7) : unzoned;
   if (!net.isIPv6(plain)) return plain;
   const [head = "", tail = ""] = plain.split("::");
   const front = head ? head.split(":") : [];

@@ -13,7 +13,7 @@
  * a user needs (a game master's import) and keeps the server's long ping time-out.
  */
 import type { IncomingMessage } from "node:http";
-import net from "node:net";
+import { addressGroup } from "./host-names";
 import type { Server } from "socket.io";
 import { serverState } from "../core/state";
 import { GUEST_MESSAGE_LIMIT, MESSAGE_SIZE_LIMIT } from "./socket-guard";
@@ -100,27 +100,6 @@ export function clientAddress(req: IncomingMessage, trustedProxy: (address: stri
     .map(hop => hop.trim())
     .filter(Boolean);
   while (forwarded.length && trustedProxy(address)) address = forwarded.pop()!;
-  return address;
-}
-
-/**
- * What counts as one remote address: an IPv4 address (written as itself also when mapped into
- * IPv6), or the /64 network of an IPv6 address, which one household or host holds whole.
- */
-export function addressKey(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1]!;
-  if (net.isIPv6(address)) {
-    const plain = address.split("%")[0]!.toLowerCase();
-    const [head = "", tail] = plain.split("::");
-    const left = head ? head.split(":") : [];
-    const right = tail ? tail.split(":") : [];
-    const groups = tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill("0"), ...right];
-    return `${groups
-      .slice(0, 4)
-      .map(group => Number.parseInt(group, 16).toString(16))
-      .join(":")}::/64`;
-  }
   return address;
 }
 
@@ -245,7 +224,7 @@ export class SocketDoor {
   }
 
   #addressOf(req: IncomingMessage): string {
-    return addressKey(clientAddress(req, this.#options.trustedProxy));
+    return addressGroup(clientAddress(req, this.#options.trustedProxy));
   }
 
   #open(connection: DoorConnection): void {

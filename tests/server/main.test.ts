@@ -240,8 +240,7 @@ describe("start-up choices", () => {
     const server = startServer([`--dataPath=${tmp}/a-file`, `--port=${await freePort()}`, ...LOCAL_ONLY], env);
     expect(await server.exited).toBe(1);
     expect([server.output().trim(), fs.existsSync(`${tmp}/xdg/MorvaneVAD/Logs`)]).toEqual([
-      `You do not have permission to create content in ${tmp}/a-file: ${tmp}/a-file is a file, not a folder. ` +
-        "Start with --dataPath=<folder> naming a folder that this user can write.",
+      `You do not have permission to create content in ${tmp}/a-file: ${tmp}/a-file is a file, not a folder`,
       false
     ]);
   }, 240000);

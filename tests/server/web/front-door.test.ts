@@ -266,6 +266,8 @@ describe("the address a client counts against", () => {
     ["2001:DB8:1:2:ffff::1", "2001:db8:1:2::/64"],
     ["2001:db8::1", "2001:db8:0:0::/64"],
     ["2001:db8:0:0:0:0:0:2", "2001:db8:0:0::/64"],
+    ["2001:0db8:0001:0002:ffff::1", "2001:db8:1:2::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
     ["::1", "0:0:0:0::/64"]
   ])("of %s is %s", (address, group) => {
     expect(addressGroup(address)).toBe(group);

@@ -3,7 +3,6 @@ import { io, type Socket } from "socket.io-client";
 import { USER_ROLES } from "@common/constants";
 import { CONNECTION_LIMIT_REASON } from "@common/socket-protocol";
 import {
-  addressKey,
   clientAddress,
   STRANGER_CONNECTION_LIMIT,
   STRANGER_MESSAGE_LIMIT,
@@ -203,19 +202,6 @@ describe("a player's connections that come back", () => {
 });
 
 describe("the address that a connection counts in", () => {
-  it.each<[string, string]>([
-    ["127.0.0.2", "127.0.0.2"],
-    ["::ffff:127.0.0.2", "127.0.0.2"],
-    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
-    ["2001:db8:1:2::9", "2001:db8:1:2::/64"],
-    ["2001:db8::1", "2001:db8:0:0::/64"],
-    ["2001:0db8:0001:0002:ffff::1", "2001:db8:1:2::/64"],
-    ["fe80::1%eth0", "fe80:0:0:0::/64"],
-    ["::1", "0:0:0:0::/64"]
-  ])("of %s is %s", (address, key) => {
-    expect(addressKey(address)).toBe(key);
-  });
-
   /** A request from the connection's own address with the forwarding header it carries. */
   const request = (remoteAddress: string, forwarded?: string) =>
     ({ socket: { remoteAddress }, headers: forwarded ? { "x-forwarded-for": forwarded } : {} }) as never;
