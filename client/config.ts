@@ -341,11 +341,11 @@ const FONT_FAMILIES: [string, [string, number?][]][] = [
 
 /** The dice whose fulfilment method a user may choose, with the glyph of each. */
 const FULFILLMENT_DICE: [string, string][] = [
-  ["d4", "fa-dice-d6"],
+  ["d4", "fa-dice-d4"],
   ["d6", "fa-dice-d6"],
-  ["d8", "fa-dice-d6"],
-  ["d10", "fa-dice-d20"],
-  ["d12", "fa-dice-d20"],
+  ["d8", "fa-dice-d8"],
+  ["d10", "fa-dice-d10"],
+  ["d12", "fa-dice-d12"],
   ["d20", "fa-dice-d20"],
   ["d100", "fa-percent"]
 ];
@@ -481,7 +481,7 @@ function registryEntries() {
       exporterClass: AdventureExporter as AnyClass,
       compendiumIndexFields: [] as string[],
       compendiumBanner: "ui/banners/adventure-banner.webp",
-      sidebarIcon: "fa-solid fa-box-open"
+      sidebarIcon: "fa-solid fa-treasure-chest"
     },
     Cards: {
       documentClass: Cards,
@@ -493,9 +493,9 @@ function registryEntries() {
         pokerDark: { type: "deck", label: "CARDS.DeckPresetPokerDark", src: "cards/poker-deck-dark.json" },
         pokerLight: { type: "deck", label: "CARDS.DeckPresetPokerLight", src: "cards/poker-deck-light.json" }
       } as Record<string, { type: string; label: string; src: string }>,
-      sidebarIcon: "fa-solid fa-clone",
+      sidebarIcon: "fa-solid fa-cards",
       typeLabels: empty<string>(),
-      typeIcons: { deck: "fas fa-clone", hand: "fa-solid fa-clone", pile: "fa-solid fa-layer-group" } as Record<
+      typeIcons: { deck: "fas fa-cards", hand: "fa-duotone fa-cards", pile: "fa-duotone fa-layer-group" } as Record<
         string,
         string
       >
@@ -517,7 +517,7 @@ function registryEntries() {
       typeLabels: empty<string>(),
       typeIcons: empty<string>(),
       initiative: { formula: null as string | null, decimals: 2 },
-      sidebarIcon: "fas fa-hand-fist",
+      sidebarIcon: "fas fa-swords",
       sounds: {
         epic: {
           label: "COMBAT.Sounds.Epic",
@@ -782,12 +782,12 @@ function registryEntries() {
       typeLabels: empty<string>(),
       typeIcons: {
         adjustDarknessLevel: "fa-solid fa-circle-half-stroke",
-        displayScrollingText: "fa-solid fa-comment-dots",
+        displayScrollingText: "fa-solid fa-message-arrow-up",
         executeMacro: "fa-solid fa-code",
         executeScript: "fa-brands fa-js",
         pauseGame: "fa-solid fa-pause",
-        suppressWeather: "fa-solid fa-umbrella",
-        teleportToken: "fa-solid fa-person-walking-arrow-right",
+        suppressWeather: "fa-solid fa-cloud-slash",
+        teleportToken: "fa-solid fa-transporter-1",
         toggleBehavior: "fa-solid fa-sliders"
       } as Record<string, string>
     },

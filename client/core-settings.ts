@@ -154,7 +154,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
     name: "SETTINGS.CombatConfigN",
     label: "SETTINGS.CombatConfigL",
     hint: "SETTINGS.CombatConfigH",
-    icon: "fa-solid fa-hand-fist",
+    icon: "fa-solid fa-swords",
     type: CombatTrackerConfig,
     restricted: false
   });

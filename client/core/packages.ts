@@ -89,7 +89,7 @@ function defaultLookups({ modules, systems }: BadgeOptions = {}): Required<Badge
   return { modules, systems };
 }
 
-const ERROR_ICON = "fa fa-file-circle-xmark";
+const ERROR_ICON = "fa fa-file-slash";
 const WARNING_ICON = "fas fa-exclamation-triangle";
 const BUILD_ICON = "fas fa-code-branch";
 

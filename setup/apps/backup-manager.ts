@@ -57,7 +57,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
     if (generation < current) {
       return { tag: { type: "warning", icon: "fas fa-exclamation-triangle", label }, noRestore: false };
     }
-    return { tag: { type: "error", icon: "fa fa-file-circle-xmark", label }, noRestore: true };
+    return { tag: { type: "error", icon: "fa fa-file-slash", label }, noRestore: true };
   }
 
   override _prepareCategoryData(): CategoryData<BackupEntry> {

@@ -234,11 +234,11 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
         type: "error",
         tooltip: setupGame().i18n.format("SETUP.COMPAT.INCOMPATIBLE.World", { version: this.release.version }),
         label: String(world.system),
-        icon: "fa fa-file-circle-xmark"
+        icon: "fa fa-file-slash"
       };
     }
     const badge = this.#versionBadge("system", system.availability, system, preview);
-    if (!badge) return { type: "error", tooltip: "", label: system.id, icon: "fa fa-file-circle-xmark" };
+    if (!badge) return { type: "error", tooltip: "", label: system.id, icon: "fa fa-file-slash" };
     badge.tooltip = `<p>${escapeHTML(system.title)}</p><p>${badge.tooltip}</p>`;
     badge.label = system.id;
     return badge;

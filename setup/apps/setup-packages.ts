@@ -138,13 +138,13 @@ export class SetupPackages extends Application {
   static readonly VIEW_MODES: Readonly<Record<ViewModeKey, Readonly<ViewMode>>> = Object.freeze({
     GALLERY: Object.freeze({
       id: "GALLERY",
-      icon: "fa-solid fa-image",
+      icon: "fa-solid fa-image-landscape",
       label: "PACKAGE.VIEW_MODES.GALLERY",
       template: `${PARTS}/package-gallery.hbs`
     }),
     TILES: Object.freeze({
       id: "TILES",
-      icon: "fa-solid fa-table-cells",
+      icon: "fa-solid fa-grid-horizontal",
       label: "PACKAGE.VIEW_MODES.TILES",
       template: `${PARTS}/package-tiles.hbs`
     }),

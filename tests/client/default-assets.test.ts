@@ -2,7 +2,8 @@
 // Every default file that the code names ships under public/: the paths written out in the
 // sources, the templates, the style sheets, the tours and the language files, and the ones that
 // the client's configuration and the constants build at run time (status icons, note icons). And
-// every icon class that they name is one of the bundled free icon font.
+// every icon class that they name draws a glyph: the bundled free icon font's, or one of its glyphs
+// that the page's own style sheets give a class the font lacks.
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -23,6 +24,10 @@ const ASSET =
 const ICON_CLASS = /(?<![\w-])(fa-[a-z0-9]+(?:-[a-z0-9]+)*)(?![\w-])/g;
 /** The free icon font's style sheet: its selectors are every icon and helper class the font has. */
 const ICON_FONT_CSS = path.join(ROOT, "node_modules", "@fortawesome", "fontawesome-free", "css", "all.css");
+/** A rule of a style sheet, with no rule inside it: its selectors and its declarations. */
+const CSS_RULE = /([^{}]+)\{([^{}]*)\}/g;
+/** A declaration that gives an icon its glyph: a code point, or the glyph that the icon class sets. */
+const GLYPH = /(?:--fa|content):\s*(?:"\\([0-9a-f]+)\s*"|var\(--fa\))/;
 /** A style sheet's reference, relative to the sheet. */
 const CSS_URL = /url\(\s*["']?([^"')]+)["']?\s*\)/g;
 
@@ -73,6 +78,31 @@ function namedInRecord(record: unknown, where: string, named: Map<string, string
   }
 }
 
+/**
+ * The icon classes that the page's own style sheets give a glyph (the class in the last part of a
+ * rule's selector, so that it is the icon element itself), and the rules whose code point the font
+ * has no glyph for, as "sheet: selector".
+ */
+function drawnBySheets(glyphs: Set<string>): { drawn: Set<string>; blank: string[] } {
+  const [drawn, blank] = [new Set<string>(), [] as string[]];
+  for (const file of fs.readdirSync(path.join(PUBLIC, "css")).filter(name => name.endsWith(".css"))) {
+    const sheet = fs.readFileSync(path.join(PUBLIC, "css", file), "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
+    for (const [, selectors, declarations] of sheet.matchAll(CSS_RULE)) {
+      const glyph = GLYPH.exec(declarations!);
+      if (!glyph) continue;
+      if (glyph[1] && !glyphs.has(glyph[1])) blank.push(`${file}: ${selectors!.trim()}`);
+      for (const selector of selectors!.split(",")) {
+        const icon = selector
+          .trim()
+          .split(/[\s>+~]+/)
+          .at(-1)!;
+        for (const [, name] of icon.matchAll(/\.(fa-[a-z0-9-]+)/g)) drawn.add(name!);
+      }
+    }
+  }
+  return { drawn, blank };
+}
+
 describe("the default assets", () => {
   const named = namedInSources();
   namedInRecord(createConfig(), "CONFIG", named);
@@ -94,19 +124,17 @@ describe("the default assets", () => {
     expect(missing).toEqual([]);
   });
 
-  it("use only icon classes of the free icon font, or that the page's style sheets give a glyph", () => {
-    const font = new Set(
-      [...fs.readFileSync(ICON_FONT_CSS, "utf8").matchAll(/\.(fa-[a-z0-9-]+)/g)].map(([, name]) => name)
-    );
-    // A class the font lacks may stand in the code when a style sheet of the page draws it
-    for (const file of fs.readdirSync(path.join(PUBLIC, "css")).filter(name => name.endsWith(".css"))) {
-      const sheet = fs.readFileSync(path.join(PUBLIC, "css", file), "utf8");
-      for (const [, name] of sheet.matchAll(/\.(fa-[a-z0-9-]+)[^{}]*\{[^}]*(?:--fa:|font-family:)/g)) font.add(name!);
-    }
+  it("use only icon classes that draw a glyph: the free icon font's, or one of its glyphs that the page's style sheets give", () => {
+    const fontSheet = fs.readFileSync(ICON_FONT_CSS, "utf8");
+    const font = new Set([...fontSheet.matchAll(/\.(fa-[a-z0-9-]+)/g)].map(([, name]) => name));
+    const glyphs = new Set([...fontSheet.matchAll(/--fa:\s*"\\([0-9a-f]+)/g)].map(([, point]) => point!));
+    // A class the font lacks may stand in the code when a style sheet of the page gives it a glyph
+    const { drawn, blank } = drawnBySheets(glyphs);
+    expect(blank).toEqual([]);
     const unknown = new Map<string, string>();
     for (const [line, where] of scannedLines()) {
       for (const [, name] of line.matchAll(ICON_CLASS))
-        if (!font.has(name!) && !unknown.has(name!)) unknown.set(name!, where);
+        if (!font.has(name!) && !drawn.has(name!) && !unknown.has(name!)) unknown.set(name!, where);
     }
     expect(font.has("fa-dice-d20")).toBe(true);
     expect([...unknown].map(([name, where]) => `${name} (${where})`)).toEqual([]);

@@ -49,7 +49,7 @@ export class PermissionConfig extends HandlebarsApplicationMixin(ApplicationV2) 
     tag: "form",
     window: {
       contentClasses: ["standard-form"],
-      icon: "fa-solid fa-shield-halved",
+      icon: "fa-solid fa-shield-keyhole",
       title: "PERMISSION.Title"
     },
     position: { width: 660, height: "auto" },

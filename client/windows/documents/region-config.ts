@@ -61,7 +61,7 @@ const plainShape = (shape: ShapeEntry): AnyObject =>
 export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<RegionDocument>) {
   static override DEFAULT_OPTIONS: ApplicationV2Options = {
     classes: ["region-config"],
-    window: { contentClasses: ["standard-form"], icon: "fa-solid fa-chess-board" },
+    window: { contentClasses: ["standard-form"], icon: "fa-regular fa-game-board" },
     position: { width: 480, height: "auto" },
     form: { closeOnSubmit: true },
     viewPermission: DOCUMENT_OWNERSHIP_LEVELS.OWNER,

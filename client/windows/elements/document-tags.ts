@@ -145,7 +145,7 @@ export class HTMLDocumentTagsElement extends AbstractFormInputElement<Map<string
     const typeLabel = localize(label ?? "DOCUMENT.Document");
     const addLabel = localize("ELEMENTS.DOCUMENT_TAGS.Add");
     this.#controls = buildTagControls({
-      classes: "icon fa-solid fa-file-circle-plus",
+      classes: "icon fa-solid fa-file-plus",
       tooltip: addLabel,
       label: addLabel,
       placeholder: format("HTMLDocumentTagsElement.PLACEHOLDER", { type: typeLabel })

@@ -227,7 +227,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
         canCreateFolder: this.canCreateFolder,
         sortIcon: alphabetical ? "fa-arrow-down-a-z" : "fa-arrow-down-short-wide",
         sortTooltip: alphabetical ? "SIDEBAR.SortModeAlpha" : "SIDEBAR.SortModeManual",
-        searchIcon: byName ? "fa-search" : "fa-file-lines",
+        searchIcon: byName ? "fa-search" : "fa-file-magnifying-glass",
         searchTooltip: byName ? "SIDEBAR.SearchModeName" : "SIDEBAR.SearchModeFull"
       };
     }

@@ -79,7 +79,7 @@ export class Sidebar extends Application {
         // Hidden until a message comes in
         notification: PIP.replace("<i ", '<i id="chat-notification" style="display: none" ')
       },
-      combat: documentEntry("Combat", { tooltip: "DOCUMENT.Combats", icon: "fas fa-hand-fist" }),
+      combat: documentEntry("Combat", { tooltip: "DOCUMENT.Combats", icon: "fas fa-swords" }),
       scenes: documentEntry("Scene", { tooltip: "DOCUMENT.Scenes", icon: "fas fa-map" }),
       actors: documentEntry("Actor", { tooltip: "DOCUMENT.Actors", icon: "fas fa-user" }),
       items: documentEntry("Item", { tooltip: "DOCUMENT.Items", icon: "fas fa-suitcase" }),
@@ -88,7 +88,7 @@ export class Sidebar extends Application {
         icon: documentEntry("JournalEntry", { tooltip: "", icon: "fas fa-book-open" }).icon
       },
       tables: documentEntry("RollTable", { tooltip: "DOCUMENT.RollTables", icon: "fas fa-th-list" }),
-      cards: documentEntry("Cards", { tooltip: "DOCUMENT.CardsPlural", icon: "fa-solid fa-clone" }),
+      cards: documentEntry("Cards", { tooltip: "DOCUMENT.CardsPlural", icon: "fa-solid fa-cards" }),
       playlists: documentEntry("Playlist", { tooltip: "DOCUMENT.Playlists", icon: "fas fa-music" }),
       compendium: { tooltip: "SIDEBAR.TabCompendium", icon: "fas fa-atlas" },
       settings: { tooltip: "SIDEBAR.TabSettings", icon: "fas fa-cogs" }

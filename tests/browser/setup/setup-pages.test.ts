@@ -61,6 +61,12 @@ describe("the administrator's sign-in", () => {
     await page.locator("#setup-packages > .tabs").waitFor();
     expect(await page.evaluate(() => (globalThis as { game?: { view?: string } }).game?.view)).toBe("setup");
     await shot(page, "setup-setup", { fullPage: true });
+    // The view modes' icons, which the free font lacks, show the glyphs that the setup page's style sheet gives
+    const glyphs = await page
+      .locator("#setup-packages .view-modes button i")
+      .evaluateAll(icons => icons.map(icon => getComputedStyle(icon, "::before").content));
+    expect(glyphs.length).toBeGreaterThan(0);
+    expect(glyphs.filter(glyph => /^(none|normal|"")$/.test(glyph))).toEqual([]);
     // Every notice of these pages, each once: a refused password's came again with the next
     // attempt's, on a reload of the sign-in page and on the setup page
     const refused = "The administrator password is not correct.";

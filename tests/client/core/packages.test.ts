@@ -67,7 +67,7 @@ describe("the version badge", () => {
     relationships: { requires: [], systems: [] },
     system: "sys"
   };
-  const error = (tooltip: string) => ({ type: "error", tooltip, label: "1.2.0", icon: "fa fa-file-circle-xmark" });
+  const error = (tooltip: string) => ({ type: "error", tooltip, label: "1.2.0", icon: "fa fa-file-slash" });
 
   it.each<[string, number, AnyObject | null]>([
     ["UNKNOWN", CODES.UNKNOWN, error("Unknown")],
@@ -202,7 +202,7 @@ describe("the badges of a world", () => {
       type: "error",
       tooltip: "Install sys",
       label: "sys",
-      icon: "fa fa-file-circle-xmark"
+      icon: "fa fa-file-slash"
     });
   });
 

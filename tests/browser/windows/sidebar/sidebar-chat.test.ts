@@ -30,6 +30,12 @@ describe("the sidebar", () => {
     await gm.locator("#sidebar #chat-log").waitFor({ state: "attached", timeout: 10000 });
     await expect(gm.locator("#sidebar-tabs .item").count()).resolves.toBe(11);
     await expect(gm.locator("#sidebar").evaluate(el => el.getBoundingClientRect().width)).resolves.toBe(300);
+    // Every tab shows a glyph, those whose icon the free font lacks by the class that packages read
+    const glyphs = await gm
+      .locator("#sidebar-tabs .item i")
+      .evaluateAll(icons => icons.map(icon => [icon.className, getComputedStyle(icon, "::before").content] as const));
+    expect(glyphs.filter(([, glyph]) => /^(none|normal|"")$/.test(glyph))).toEqual([]);
+    expect(glyphs.map(([icon]) => icon)).toEqual(expect.arrayContaining(["fas fa-swords", "fa-solid fa-cards"]));
     await shot(gm, "sidebar-expanded");
     await gm.locator("#sidebar-tabs a.collapse").click();
     await gm.waitForFunction(() => self.ui.sidebar!._collapsed === true);

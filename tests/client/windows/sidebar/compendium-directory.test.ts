@@ -361,7 +361,7 @@ describe("the rendering data", () => {
         collection: "tales.quests",
         name: "tales",
         label: "Quests",
-        icon: "fa-solid fa-box-open",
+        icon: "fa-solid fa-treasure-chest",
         hidden: false,
         banner: "ui/banners/adventure-banner.webp",
         sourceIcon: "fa-plug"
