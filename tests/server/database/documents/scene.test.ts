@@ -219,17 +219,16 @@ describe("fog exploration", () => {
 
 describe("scene requests", () => {
   it.each([
-    ["a game master", "gamemaster", true],
-    ["an assistant", "assistant", true],
-    ["a player", "player", false]
-  ] as const)("preloadScene from %s", async (_case, user, relayed) => {
+    ["a game master", "gamemaster"],
+    ["a player", "player"]
+  ] as const)("preloadScene from %s is relayed to the others and answered", async (_case, user) => {
     const sender = await world.connect(user);
     const other = await world.connect("other");
-    const seen = collect(other, "preloadScene");
-    if (relayed) expect(await ask(sender, "preloadScene", S2)).toBe(S2);
-    else send(sender, "preloadScene", S2);
+    const [own, seen] = [collect(sender, "preloadScene"), collect(other, "preloadScene")];
+    expect(await ask(sender, "preloadScene", S2)).toBe(S2);
     await settle();
-    expect(seen).toEqual(relayed ? [[S2]] : []);
+    expect(seen).toEqual([[S2]]);
+    expect(own).toEqual([]);
   });
 
   it.each([
