@@ -51,6 +51,23 @@ describe("users", () => {
     expect(testPassword("better", stored.password as string, stored.passwordSalt as string)).toBe(true);
   });
 
+  it("dumps every user without a password hash or salt, game masters first, also as JSON", async () => {
+    const User = world.classes.User as unknown as {
+      dump(options?: { json?: boolean }): Promise<AnyObject[] | Buffer[]>;
+    };
+    const records = (await User.dump()) as AnyObject[];
+    const text = Buffer.concat((await User.dump({ json: true })) as Buffer[]).toString();
+    expect(JSON.parse(text)).toEqual(records);
+    expect(records.length).toBeGreaterThan(0);
+    for (const record of records) {
+      expect(record).not.toHaveProperty("password");
+      expect(record).not.toHaveProperty("passwordSalt");
+    }
+    const roles = records.map(record => record.role as number);
+    expect(roles[0]).toBe(4);
+    expect(roles.indexOf(3)).toBeGreaterThan(roles.lastIndexOf(4));
+  });
+
   it("answers other clients while one request creates many users", async () => {
     const names = Array.from({ length: 24 }, (_, i) => `Crowd ${i}`);
     const creating = request(gm, "User", "create", { data: names.map(name => ({ name, password: name })) });
