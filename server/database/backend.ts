@@ -44,9 +44,6 @@ const SECRET_FIELDS: ReadonlySet<string> = new Set(["password", "passwordSalt"])
 /** What stands in the place of a secret in a log line or an error text. */
 const REDACTED = "••••••••";
 
-/** The options of world time that only game masters may send with an update. */
-const WORLD_TIME_OPTIONS = ["worldTime", "advanceTime"] as const;
-
 /** The operation keys that the per-document hooks do not receive in their options. */
 const LIST_KEYS = ["data", "updates", "ids", "parent", "parentUuid", "pack", "restoreDelta"];
 
@@ -358,7 +355,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       if (!isRecord(raw.operation)) raw.operation = {};
       // Before the request waits for its database: a list of the wrong kind is refused at once
       checkOperationList(raw.action as string, raw.operation as AnyObject);
-      screenOptions(raw.operation as AnyObject, user!, raw.type as string);
+      screenOptions(raw.operation as AnyObject, user!);
       response = new DocumentSocketResponse(raw);
       // A read here is only answered: its stored records may be sent without their documents
       if (raw.action === "get") this.#sentOnly.add(raw.operation as AnyObject);
@@ -1203,19 +1200,14 @@ function requestingUser(socket: ServerSocket): PipelineUser | undefined {
 }
 
 /**
- * The options that only game masters may give: a request that asks for no broadcast, or that
- * moves the world time, counts from anyone else as if it had not asked.
+ * The option that only game masters may give: a request that asks for no broadcast counts from
+ * anyone else as if it had not asked, so that no player's change leaves the other pages with
+ * documents that their next changes are measured against. A world time that an update carries is
+ * judged where it moves the time, by the world time setting's own right.
  */
-function screenOptions(operation: AnyObject, user: PipelineUser, type: string): void {
+function screenOptions(operation: AnyObject, user: PipelineUser): void {
   if (user.isGM) return;
   if (operation.broadcast === false) delete operation.broadcast;
-  for (const option of WORLD_TIME_OPTIONS) {
-    if (!Object.hasOwn(operation, option)) continue;
-    delete operation[option];
-    serverState.logger?.warn(
-      `Ignored the ${option} option of a ${type} request of User ${user.name}: game masters only`
-    );
-  }
 }
 
 /** Replace the dotted keys of a record by the nested records they spell. */

@@ -114,10 +114,14 @@ export class SublevelDatabase {
     for (const value of values) {
       if (matchesQuery(value, query)) matches.push(project ? projectRecord(value, project) : value);
     }
-    // The mappings run side by side, each record's reads overlapping the others'; the order stays
+    // `mapAll` takes the records at once, so that their reads can be grouped; `map` takes one
+    // record after the other, each awaited before the next begins
     let results: unknown[] = matches;
     if (mapAll) results = await mapAll(matches);
-    else if (map) results = await Promise.all(matches.map(record => map(record)));
+    else if (map) {
+      results = [];
+      for (const record of matches) results.push(await map(record));
+    }
     if (sort) results.sort(sortComparator(sort) as (x: unknown, y: unknown) => number);
     return results;
   }

@@ -64,7 +64,6 @@ export interface LifecycleDocumentClass {
   getPermissions?(): Promise<unknown>;
   /** The users of the server's User class. */
   getUsers?(): Promise<Document[]>;
-  dumpUsers?(): Promise<StoredRecord[]>;
 }
 
 /** The collections of a world, in the order in which they are connected and migrated. */
@@ -136,7 +135,7 @@ export async function loadUsers(): Promise<WorldUserDocument[]> {
 /** Every stored user without its password hash and salt. */
 export async function dumpUsers(): Promise<StoredRecord[]> {
   const User = documentClass("User");
-  if (User.dumpUsers) return User.dumpUsers();
+  // The server's users leave their secrets out themselves; any other class has them taken out here
   return (await User.dump()).map(record => {
     const { password: _password, passwordSalt: _salt, ...rest } = record;
     return rest as StoredRecord;

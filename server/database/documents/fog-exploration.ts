@@ -1,19 +1,10 @@
 import type { BaseFogExploration } from "@common/documents/fog-exploration";
 import type Document from "@common/abstract/document";
-import { isValidId } from "@common/data/validators";
 import type { Acknowledge, ResetFogAnswer } from "@common/socket-protocol";
 import { ServerError } from "@server/web/server-error";
 import { type ServerSocket, toWorldUsers } from "@server/web/sockets";
 import { isGM } from "@server/web/world-state";
-import {
-  type AnyObject,
-  announce,
-  extendable,
-  peerClass,
-  type ServerBase,
-  type ServerDocument,
-  socketUser
-} from "./shared";
+import { type AnyObject, announce, extendable, type ServerBase, type ServerDocument, socketUser } from "./shared";
 import { serverState } from "@server/core/state";
 
 type HookUser = Parameters<Document["_onCreate"]>[2];
@@ -23,10 +14,12 @@ interface FogStatics {
   sublevel?: import("../sublevel-database").SublevelDatabase;
 }
 
-/** The value when it is the id of a scene of the running world, else null. */
-async function sceneIdOf(value: unknown): Promise<string | null> {
-  if (typeof value !== "string" || !isValidId(value)) return null;
-  return (await peerClass("Scene")?.get(value)) ? value : null;
+/**
+ * The scene id of a reset: a text, never a record, which the query of the scene's records would
+ * read as a condition of its own. An id that names no scene resets nothing.
+ */
+function sceneIdOf(value: unknown): string | null {
+  return typeof value === "string" && value ? value : null;
 }
 
 /**
@@ -70,7 +63,7 @@ export function defineFogExploration(Base: ServerBase) {
 
     /**
      * Delete every explored area of a scene and tell every world user. Only a user of role
-     * ASSISTANT or above may, and only for a scene of the world; a refusal is answered with its error.
+     * ASSISTANT or above may; a refusal is answered with its error.
      */
     static async resetFog(sceneId: unknown, socket: ServerSocket, ack?: Acknowledge<ResetFogAnswer>): Promise<void> {
       const refuse = (message: string) => {
@@ -78,8 +71,8 @@ export function defineFogExploration(Base: ServerBase) {
         ack?.({ error: new ServerError(message).toJSON() });
       };
       if (!isGM(socketUser(socket))) return refuse("You do not have permission to reset Fog of War for this scene");
-      const scene = await sceneIdOf(sceneId);
-      if (!scene) return refuse("Fog of War can only be reset for a Scene of the World");
+      const scene = sceneIdOf(sceneId);
+      if (!scene) return refuse("Fog of War can only be reset for a Scene given by its id");
       const sublevel = (this as FogStatics).sublevel!;
       const found = (await sublevel.find({ scene }, { project: { _id: 1 } })) as { _id: string }[];
       const ids = found.map(record => record._id);

@@ -304,11 +304,8 @@ export function defineScene(Base: ServerBase) {
     }
 
     static socketListeners(socket: ServerSocket): void {
+      // Any user may ask the others to load a scene's sound and textures ahead of its viewing
       socket.on("preloadScene", (sceneId, ack) => {
-        if (!isGM(socketUser(socket))) {
-          serverState.logger?.warn(`User ${socket.data.userId} may not ask other users to preload a scene`);
-          return;
-        }
         toOtherWorldUsers(socket).emit("preloadScene", sceneId);
         if (typeof ack === "function") ack(sceneId);
       });

@@ -10,8 +10,16 @@ interface EmittingBackend extends DatabaseBackend {
   emit(type: string, action: string, result?: unknown[], operation?: AnyObject, user?: DatabaseUser): unknown;
 }
 
-/** The world time, which only game masters move. */
+/** The world time. */
 const WORLD_TIME = "core.time";
+
+/**
+ * Whether a user may write the world time: the rule of the setting's key, one that game masters
+ * write whatever the permission table says and other users with the permission to modify settings.
+ */
+function mayChangeWorldTime(user: DocumentUser): boolean {
+  return user.isGM || user.hasPermission("SETTINGS_MODIFY");
+}
 
 /**
  * The world time's advances in the order they were asked for, each reading the time that the one
@@ -102,7 +110,11 @@ export function defineSetting(Base: ServerBase) {
       options: AnyObject = {},
       user?: DatabaseUser
     ): Promise<Document | undefined> {
-      if (user && !(user as DocumentUser).isGM) throw new Error("Only a game master may change the world time");
+      // An update that carries a time change moves the setting for its user: that user needs the
+      // setting's own right, as a change of the setting itself would
+      if (user && !mayChangeWorldTime(user as DocumentUser)) {
+        throw new Error(`User ${(user as { name?: string }).name} lacks permission to change the world time`);
+      }
       const advance = async (): Promise<Document | undefined> => {
         const current = Number(await this.getValue(WORLD_TIME)) || 0;
         const setting = await this.set(WORLD_TIME, current + delta);
@@ -121,13 +133,6 @@ export function defineSetting(Base: ServerBase) {
       const turn = timeAdvances.then(advance);
       timeAdvances = turn.catch(() => undefined);
       return turn;
-    }
-
-    /** The world time is changed by game masters only. */
-    override canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
-      const touchesTime = this.key === WORLD_TIME || data.key === WORLD_TIME;
-      if (touchesTime && !user.isGM) return false;
-      return super.canUserModify(user, action, data);
     }
 
     /** A new module configuration keeps the module rules of the running world. */

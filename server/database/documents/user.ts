@@ -5,6 +5,7 @@ import type { BaseUser } from "@common/documents/user";
 import type { GameServer } from "@server/core/game";
 import { createPassword, hashPassword, passwordNeedsUpgrade, randomString } from "@server/core/passwords";
 import type { StoredRecord } from "../level-database";
+import type { SortOrder } from "../query";
 import { type AnyObject, extendable, type ServerBase, type ServerDocument } from "./shared";
 import { serverState, gameServer } from "@server/core/state";
 
@@ -84,15 +85,25 @@ export function defineUser(Base: ServerBase) {
       return found.sort((a, b) => User._sort(a, b));
     }
 
-    /** Every stored user as plain data, sorted, without any password hash or salt. */
-    static async dumpUsers(): Promise<StoredRecord[]> {
-      const records = await super.dump();
-      return (
-        records
-          .map(record => stripSecrets(record) as StoredRecord)
-          // Stored records: their fields are the stored data, unchecked
-          .sort((a, b) => User._sort(a as UserFields, b as UserFields))
-      );
+    /**
+     * Every stored user as plain data, sorted by `_sort`, without any password hash or salt; as
+     * the JSON text of those records with `json`.
+     */
+    static override async dump(options: { sort?: SortOrder; json: true; since?: unknown }): Promise<Buffer[]>;
+    static override async dump(options?: { sort?: SortOrder; json?: false }): Promise<StoredRecord[]>;
+    static override async dump({
+      sort,
+      json = false
+    }: {
+      sort?: SortOrder;
+      json?: boolean;
+      since?: unknown;
+    } = {}): Promise<StoredRecord[] | Buffer[]> {
+      const records = (await super.dump(sort ? { sort } : {}))
+        .map(record => stripSecrets(record) as StoredRecord)
+        // Stored records: their fields are the stored data, unchecked
+        .sort((a, b) => User._sort(a as UserFields, b as UserFields));
+      return json ? [Buffer.from(JSON.stringify(records))] : records;
     }
 
     /**

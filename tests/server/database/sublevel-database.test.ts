@@ -77,6 +77,21 @@ describe("scans", () => {
     expect(found).toEqual([[{ name: "zeta", flags: { core: { sheet: "s" } } }]]);
   });
 
+  it("awaits the mapping of each record before it maps the next, in key order", async () => {
+    const events: string[] = [];
+    const found = await actors.find(undefined, {
+      map: async record => {
+        events.push(`start ${String(record._id)}`);
+        // The first record's mapping takes longest: a later one must not begin meanwhile
+        await new Promise(resolve => setTimeout(resolve, record._id === "a" ? 30 : 0));
+        events.push(`end ${String(record._id)}`);
+        return record._id;
+      }
+    });
+    expect(found).toEqual(["a", "b", "c"]);
+    expect(events).toEqual(["start a", "end a", "start b", "end b", "start c", "end c"]);
+  });
+
   it("returns the first of several matches of findOne and warns once", async () => {
     const found = (await actors.findOne({ _id__in: ["c", "b"] })) as { _id: string };
     expect(found._id).toBe("b");

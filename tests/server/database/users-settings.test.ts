@@ -51,6 +51,23 @@ describe("users", () => {
     expect(testPassword("better", stored.password as string, stored.passwordSalt as string)).toBe(true);
   });
 
+  it("dumps every user without a password hash or salt, game masters first, also as JSON", async () => {
+    const User = world.classes.User as unknown as {
+      dump(options?: { json?: boolean }): Promise<AnyObject[] | Buffer[]>;
+    };
+    const records = (await User.dump()) as AnyObject[];
+    const text = Buffer.concat((await User.dump({ json: true })) as Buffer[]).toString();
+    expect(JSON.parse(text)).toEqual(records);
+    expect(records.length).toBeGreaterThan(0);
+    for (const record of records) {
+      expect(record).not.toHaveProperty("password");
+      expect(record).not.toHaveProperty("passwordSalt");
+    }
+    const roles = records.map(record => record.role as number);
+    expect(roles[0]).toBe(4);
+    expect(roles.indexOf(3)).toBeGreaterThan(roles.lastIndexOf(4));
+  });
+
   it("answers other clients while one request creates many users", async () => {
     const names = Array.from({ length: 24 }, (_, i) => `Crowd ${i}`);
     const creating = request(gm, "User", "create", { data: names.map(name => ({ name, password: name })) });
@@ -216,21 +233,44 @@ describe("settings", () => {
     ]);
   });
 
-  it("lets only game masters write the world time, even with the permission to modify settings", async () => {
+  /** Run a case with the permission to modify settings granted to these roles. */
+  async function withSettingsRight<T>(roles: number[] | undefined, run: () => Promise<T>): Promise<T> {
     const permissions = (globalThis.game as { permissions: Record<string, number[]> }).permissions;
     const saved = permissions.SETTINGS_MODIFY;
-    permissions.SETTINGS_MODIFY = [1, 2, 3, 4];
+    if (roles) permissions.SETTINGS_MODIFY = roles;
     try {
-      const time = await request(player, "Setting", "create", { data: [{ key: "core.time", value: "5" }] });
-      const free = await request(player, "Setting", "create", { data: [{ key: "world.note", value: "5" }] });
-      expect(message(time)).toMatch(/^User Player lacks permission to create Setting \[\w{16}\]$/);
-      expect(free.error).toBeUndefined();
+      return await run();
     } finally {
       permissions.SETTINGS_MODIFY = saved;
     }
+  }
+
+  it.each([
+    ["refused to a player without the permission to modify settings", undefined, false],
+    ["allowed to a player who holds the permission to modify settings", [1, 2, 3, 4], true]
+  ])("writing the world time is %s", async (_case, roles, allowed) => {
+    await withSettingsRight(roles, async () => {
+      const time = await request(player, "Setting", "create", { data: [{ key: "core.time", value: "5" }] });
+      if (allowed) expect(time.error).toBeUndefined();
+      else expect(message(time)).toMatch(/^User Player lacks permission to create Setting \[\w{16}\]$/);
+    });
+    await request(gm, "Setting", "delete", { ids: (await Setting().find({ key: "core.time" })).map(s => s.id) });
   });
 
-  it("drops the world-time options of a player's update and keeps a game master's", async () => {
+  it.each([
+    ["does not move it for a player without the permission to modify settings", undefined, 100],
+    ["moves it for a player who holds the permission to modify settings", [1, 2, 3, 4], 160]
+  ])("an advance of the world time asked by a user %s", async (_case, roles, expected) => {
+    await Setting().set("core.time", 100);
+    const user = (globalThis.game as { users: AnyObject[] }).users.find(entry => entry.id === world.ids.Player);
+    const advance = withSettingsRight(roles, () => Setting().advanceTime(60, {}, user));
+    if (expected === 100)
+      await expect(advance).rejects.toThrow("User Player lacks permission to change the world time");
+    else await advance;
+    expect((await Setting().find({ key: "core.time" })).map(setting => setting.value)).toEqual([expected]);
+  });
+
+  it("hands the world-time options of a player's update on to its documents, as a game master's", async () => {
     const seen: AnyObject[] = [];
     const Actor = internals<{ prototype: { _onUpdate(...args: unknown[]): void } }>(world.classes.Actor);
     const original = Actor.prototype._onUpdate;
@@ -245,7 +285,7 @@ describe("settings", () => {
       const id = ((created.result as AnyObject[])[0] as AnyObject)._id;
       await request(player, "Actor", "update", { updates: [{ _id: id, name: "A" }], worldTime: { delta: 60 } });
       await request(gm, "Actor", "update", { updates: [{ _id: id, name: "B" }], worldTime: { delta: 6 } });
-      expect(seen).toEqual([{ worldTime: undefined }, { worldTime: { delta: 6 } }]);
+      expect(seen).toEqual([{ worldTime: { delta: 60 } }, { worldTime: { delta: 6 } }]);
     } finally {
       Actor.prototype._onUpdate = original;
     }

@@ -173,15 +173,15 @@ describe("fog exploration", () => {
   });
 
   const playerRefusal = "You do not have permission to reset Fog of War for this scene";
-  const sceneRefusal = "Fog of War can only be reset for a Scene of the World";
+  const sceneRefusal = "Fog of War can only be reset for a Scene given by its id";
+  const NONE = "sceneZZZZZZZZZZZ";
   it.each([
-    ["a game master resets", "gamemaster", S1, [S2], null],
-    ["an assistant resets", "assistant", S1, [S2], null],
-    ["a player is refused", "player", S1, [S1, S2], playerRefusal],
-    ["a scene id that names no scene is refused", "gamemaster", "sceneZZZZZZZZZZZ", [S1, S2], sceneRefusal],
-    ["a scene id that is no id is refused", "gamemaster", "scene", [S1, S2], sceneRefusal],
-    ["a scene id that is no string is refused", "gamemaster", { scene: S1 }, [S1, S2], sceneRefusal]
-  ] as const)("resetFog: %s", async (_case, user, sceneId, left, refusal) => {
+    ["a game master resets", "gamemaster", S1, [S2], null, 2],
+    ["an assistant resets", "assistant", S1, [S2], null, 2],
+    ["a player is refused", "player", S1, [S1, S2], playerRefusal, 0],
+    ["a scene id that names no scene resets nothing and is still announced", "gamemaster", NONE, [S1, S2], null, 0],
+    ["a scene id that is no string is refused", "gamemaster", { scene: S1 }, [S1, S2], sceneRefusal, 0]
+  ] as const)("resetFog: %s", async (_case, user, sceneId, left, refusal, deleted) => {
     const { backend, classes } = world;
     await backend.create(classes.FogExploration, {
       data: [
@@ -197,11 +197,11 @@ describe("fog exploration", () => {
     await settle();
     const stored = (await classes.FogExploration.sublevel!.find()) as AnyObject[];
     expect([...new Set(stored.map(record => record.scene))].sort()).toEqual(left);
-    expect(answer).toEqual(refusal ? { error: expect.objectContaining({ message: refusal }) } : { sceneId: S1 });
-    expect(own).toEqual(refusal ? [] : [[{ sceneId: S1 }]]);
-    expect(seen).toEqual(refusal ? [] : [[{ sceneId: S1 }]]);
+    expect(answer).toEqual(refusal ? { error: expect.objectContaining({ message: refusal }) } : { sceneId });
+    expect(own).toEqual(refusal ? [] : [[{ sceneId }]]);
+    expect(seen).toEqual(refusal ? [] : [[{ sceneId }]]);
     const deletions = backend.announced.filter(entry => entry.type === "FogExploration");
-    expect(deletions.map(entry => entry.result.length)).toEqual(refusal ? [] : [2]);
+    expect(deletions.map(entry => entry.result.length)).toEqual(refusal ? [] : [deleted]);
     if (refusal) expect(world.logger.error).toHaveBeenCalledWith(new Error(refusal));
   });
 
@@ -219,17 +219,16 @@ describe("fog exploration", () => {
 
 describe("scene requests", () => {
   it.each([
-    ["a game master", "gamemaster", true],
-    ["an assistant", "assistant", true],
-    ["a player", "player", false]
-  ] as const)("preloadScene from %s", async (_case, user, relayed) => {
+    ["a game master", "gamemaster"],
+    ["a player", "player"]
+  ] as const)("preloadScene from %s is relayed to the others and answered", async (_case, user) => {
     const sender = await world.connect(user);
     const other = await world.connect("other");
-    const seen = collect(other, "preloadScene");
-    if (relayed) expect(await ask(sender, "preloadScene", S2)).toBe(S2);
-    else send(sender, "preloadScene", S2);
+    const [own, seen] = [collect(sender, "preloadScene"), collect(other, "preloadScene")];
+    expect(await ask(sender, "preloadScene", S2)).toBe(S2);
     await settle();
-    expect(seen).toEqual(relayed ? [[S2]] : []);
+    expect(seen).toEqual([[S2]]);
+    expect(own).toEqual([]);
   });
 
   it.each([
