@@ -9,7 +9,8 @@
 // Printed: the growth of the server's resident memory at its peak, what was taken, the growth of
 // the log folder and of the world's data, and whether the server still answers. A try is ended
 // once the server has grown by 1.5 GB. Goals: a few hundred MB at the most; the log bounded
-// (kilobytes); the world's data by less than 100 MB a minute.
+// (kilobytes); the world's data by less than 100 MB a minute. `BENCH_FLOODS=3,4` runs some of the
+// tries; `BENCH_HEAP_MB` gives the server a heap of that size, as a host with little memory has.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -55,7 +56,10 @@ let tries = 0;
 async function attempt(name: string, attack: (tried: Try) => Promise<Record<string, unknown>>): Promise<void> {
   tries++;
   if (CHOSEN && !CHOSEN.includes(tries)) return;
-  const fixture = await startFixtureServer({ world: true });
+  const fixture = await startFixtureServer({
+    world: true,
+    env: process.env.BENCH_HEAP_MB ? { NODE_OPTIONS: `--max-old-space-size=${process.env.BENCH_HEAP_MB}` } : {}
+  });
   let ended: string | undefined;
   void fixture.server.exited.then(code => (ended = String(code)));
   // The console holds every log line, which a flood of refusals makes larger than a text may be:

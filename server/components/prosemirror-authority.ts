@@ -427,12 +427,12 @@ export class ProseMirrorAuthority {
   /*  Socket events                               */
   /* -------------------------------------------- */
 
-  /** Register the editing events on a socket of a world user. */
+  /**
+   * Register the editing events on a socket of a world user. A join's listener gives its promise:
+   * the request, with the state it carries, is let go as soon as the join is settled.
+   */
   static socketListeners(socket: ServerSocket): void {
-    socket.on(
-      "pm.editDocument",
-      (key, state, ack) => void ProseMirrorAuthority._onEditDocument(socket, key, state, ack)
-    );
+    socket.on("pm.editDocument", (key, state, ack) => ProseMirrorAuthority._onEditDocument(socket, key, state, ack));
     socket.on(
       "pm.receiveSteps",
       (key, version, steps) => void ProseMirrorAuthority._onReceiveSteps(socket, key, version, steps)

@@ -165,7 +165,7 @@ describe("a player's steps", () => {
       let seen = -1;
       while (seen !== steps.length) {
         seen = steps.length;
-        await settle(1000);
+        await settle(2000);
       }
       const taken = (await versionOf(key)) as number;
       expect(taken).toBe(steps.length);
