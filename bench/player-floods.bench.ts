@@ -10,7 +10,8 @@
 // the log folder and of the world's data, and whether the server still answers. A try is ended
 // once the server has grown by 1.5 GB. Goals: a few hundred MB at the most; the log bounded
 // (kilobytes); the world's data by less than 100 MB a minute. `BENCH_FLOODS=3,4` runs some of the
-// tries; `BENCH_HEAP_MB` gives the server a heap of that size, as a host with little memory has.
+// tries; `BENCH_HEAP_MB` gives the server a heap of that size, as a host with little memory has;
+// `BENCH_WRITE_SECONDS` the length of the big writes (20 s).
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -226,10 +227,12 @@ await attempt("three strangers pacing refused events of new 60 KB names for 5 s"
   return { sentPerStranger: sent };
 });
 
-await attempt("chat messages of 15.5 MB, two at a time, for 20 s", async tried => {
+const WRITE_SECONDS = Number(process.env.BENCH_WRITE_SECONDS ?? 20);
+
+await attempt(`chat messages of 15.5 MB, two at a time, for ${WRITE_SECONDS} s`, async tried => {
   // Text that the database cannot compress, as a picture's data is
   const content = randomBytes(Math.floor((15.5 * MB * 3) / 4)).toString("base64");
-  const until = Date.now() + 20000;
+  const until = Date.now() + WRITE_SECONDS * 1000;
   let taken = 0;
   let refused = 0;
   const writer = async () => {

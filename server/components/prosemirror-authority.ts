@@ -24,7 +24,7 @@ import { getProperty, hasProperty } from "@common/utils/helpers";
 import { cleanHTML } from "../database/html";
 import { databaseBackend } from "../database/index";
 import { type Rate, UserRates } from "../web/rate-bucket";
-import { RefusalMemory } from "../web/refusal-log";
+import { RefusalMemory, refusedName } from "../web/refusal-log";
 import { EDITING_STEPS_LIMIT, takeWrittenBytes, WRITE_BYTES_ERROR } from "../web/socket-guard";
 import { type ServerSocket, WORLD_USERS_ROOM } from "../web/sockets";
 import { gameUser, isGM } from "../web/world-state";
@@ -139,7 +139,7 @@ function textField(document: EditedDocument, path: string): boolean {
 /** What each editing socket remembers of its refused editing: one line per cause. */
 const refusalsOf = new WeakMap<ServerSocket, RefusalMemory>();
 
-/** Log an editing refusal of a socket, once per cause for that socket. */
+/** Log an editing refusal of a socket, once per cause for that socket; the line names its field by `refusedName`. */
 function refuseEditing(socket: ServerSocket, reason: string, line: string): void {
   let memory = refusalsOf.get(socket);
   if (!memory) refusalsOf.set(socket, (memory = new RefusalMemory()));
@@ -468,7 +468,7 @@ export class ProseMirrorAuthority {
     const bytes = found?.textBytes ?? jsonLength(state);
     const refusal = ProseMirrorAuthority.#joinRefusal(userId, key, bytes);
     if (refusal) {
-      refuseEditing(socket, "join", `Refused to open the field '${fieldPath}' for editing: ${refusal}`);
+      refuseEditing(socket, "join", `Refused to open the field '${refusedName(fieldPath)}' for editing: ${refusal}`);
       answer({});
       return;
     }
@@ -521,7 +521,7 @@ export class ProseMirrorAuthority {
       const rate =
         `a user may send at most ${events.perSecond} editing events and ${stepBytes.perSecond} bytes of steps ` +
         `a second, ${events.burst} events and ${stepBytes.burst} bytes in a burst`;
-      refuseEditing(socket, "rate", `Left out editing steps for instance '${authority.uuid}': ${rate}`);
+      refuseEditing(socket, "rate", `Left out editing steps for instance '${refusedName(authority.uuid)}': ${rate}`);
       return;
     }
     await authority.#enqueue(async () => {
@@ -538,7 +538,11 @@ export class ProseMirrorAuthority {
       } else if (behind === 0) {
         if (!authority.#roomFor(bytes)) {
           const text = `the text would pass its bound of ${EDITED_TEXT_LIMIT} bytes`;
-          refuseEditing(socket, "text", `Left out editing steps for instance '${authority.uuid}': ${text}`);
+          refuseEditing(
+            socket,
+            "text",
+            `Left out editing steps for instance '${refusedName(authority.uuid)}': ${text}`
+          );
           return;
         }
         // The history that the steps send back to every editing socket
@@ -546,7 +550,11 @@ export class ProseMirrorAuthority {
         if (!takeOutput(userId, sent)) {
           const { output } = EDITING_RATE;
           const rate = `a user's steps may send at most ${output.perSecond} bytes a second to the editors, ${output.burst} in a burst`;
-          refuseEditing(socket, "output", `Left out editing steps for instance '${authority.uuid}': ${rate}`);
+          refuseEditing(
+            socket,
+            "output",
+            `Left out editing steps for instance '${refusedName(authority.uuid)}': ${rate}`
+          );
           return;
         }
         authority.applySteps(userId, steps);

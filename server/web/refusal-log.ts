@@ -21,7 +21,10 @@ export const REMEMBERED_REFUSALS = 32;
  */
 export const REFUSAL_LOG_RATE = { perSecond: 0.2, burst: 100 } as const;
 
-/** An event's name as refusals give it: its first characters, and its length when it is longer. */
+/**
+ * A name of the sender's choosing (an event's, an edited field's) as refusals give it: its first
+ * characters, and its length when it is longer.
+ */
 export function refusedName(event: string): string {
   if (event.length <= REFUSED_NAME_LENGTH) return event;
   return `${event.slice(0, REFUSED_NAME_LENGTH)}… (${event.length} characters)`;
