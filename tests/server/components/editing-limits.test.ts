@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { defaultSchema } from "@common/richtext/index";
 import { EDITED_FIELDS_PER_USER, EDITING_RATE, HISTORY_BYTE_LIMIT } from "@server/components/prosemirror-authority";
 import { EDITING_STEPS_LIMIT } from "@server/web/socket-guard";
-import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
+import { launchWorld, useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { settle } from "../support/session-server";
 import { internals } from "../../support/stand-ins";
 
@@ -179,4 +179,32 @@ describe("a player's steps", () => {
       socket.disconnect();
     }
   });
+});
+
+describe("refused joins of large states", () => {
+  it("hold nothing of the states: a server of a small heap goes on after 40 of 12 MB", async () => {
+    const world = await launchWorld({ env: { NODE_OPTIONS: "--max-old-space-size=384" } });
+    try {
+      const socket = await world.connectAs("player");
+      const state = stateOf("s".repeat(12 * 1024 * 1024));
+      const answers: boolean[] = [];
+      for (let n = 0; n < 40; n++) {
+        const answer = await internals<{
+          timeout(ms: number): { emitWithAck(...args: unknown[]): Promise<AnyObject> };
+        }>(socket)
+          .timeout(30000)
+          .emitWithAck("pm.editDocument", `User.${world.users.player}#nothing.of.the.kind${n}`, state)
+          .catch(() => ({ unanswered: true }));
+        answers.push("state" in answer || "unanswered" in answer);
+        if ("unanswered" in answer) break;
+      }
+      socket.disconnect();
+      expect(answers.filter(Boolean)).toEqual([]);
+      const gamemaster = await world.connectAs("gamemaster");
+      expect(await gamemaster.timeout(10000).emitWithAck("getWorldStatus")).toBe(true);
+      gamemaster.disconnect();
+    } finally {
+      await world.close();
+    }
+  }, 240000);
 });
