@@ -466,13 +466,18 @@ export function guardSocket(
       }
     );
     packet[last] = guarded;
+    // The socket library's step on to the listeners holds the event's data: let go once taken,
+    // so that a request kept waiting for its answer keeps nothing of what it carried
+    let proceed: (() => void) | undefined = next;
     const run = () => {
+      const forward = proceed;
+      proceed = undefined;
       // A request that waited may find its connection closed: it never runs, and its page sends it again
       if (!socket.connected) {
         tellNotRun(ack);
         return guarded.release();
       }
-      next();
+      forward?.();
       // No listener will answer it
       if (!socket.listenerCount(named)) guarded.release();
     };
