@@ -15,18 +15,70 @@ import {
 } from "prosemirror-transform";
 import { EditorState } from "prosemirror-state";
 import type { Node as RichNode } from "prosemirror-model";
+import DataModel from "@common/abstract/data";
 import type { Document, DocumentUser } from "@common/abstract/document";
+import { StringField } from "@common/data/fields/string-field";
 import { defaultSchema, serializeHTMLString, writesAsGiven } from "@common/richtext/index";
 import type { EditDocumentAnswer, ProseMirrorHistory, ServerToClientEvents } from "@common/socket-protocol";
-import { getProperty } from "@common/utils/helpers";
+import { getProperty, hasProperty } from "@common/utils/helpers";
 import { cleanHTML } from "../database/html";
 import { databaseBackend } from "../database/index";
+import { type Rate, UserRates } from "../web/rate-bucket";
+import { RefusalMemory, refusedName } from "../web/refusal-log";
+import { EDITING_STEPS_LIMIT, takeWrittenBytes, WRITE_BYTES_ERROR } from "../web/socket-guard";
 import { type ServerSocket, WORLD_USERS_ROOM } from "../web/sockets";
-import { gameUser } from "../web/world-state";
+import { gameUser, isGM } from "../web/world-state";
 import { serverState, services } from "../core/state";
 
 /** How many accepted steps an authority keeps; an editor further behind must start over. */
 export const HISTORY_LIMIT = 256;
+
+const MB = 1024 * 1024;
+
+/**
+ * The bytes of steps that an authority keeps, however few: every accepted batch sends the whole
+ * history to every editor, and an editor behind what it keeps starts over as one further behind
+ * than the count. It holds two of the largest batches.
+ */
+export const HISTORY_BYTE_LIMIT = 2 * EDITING_STEPS_LIMIT;
+
+/**
+ * The largest text of a field edited together, in bytes of its editor state: the largest document
+ * request. Steps that would take it beyond are left out.
+ */
+export const EDITED_TEXT_LIMIT = 32 * MB;
+
+/** How many fields one user edits together at once, over all of its pages. */
+export const EDITED_FIELDS_PER_USER = 16;
+
+/** The bytes of the texts of the fields that one user edits together at once. */
+export const EDITED_TEXT_PER_USER = 64 * MB;
+
+/**
+ * What one user may send to and cause in the fields it edits, over all of its connections: joins
+ * and batches of steps (a page sends one with each keystroke until the server confirms it), the
+ * steps' bytes, and the bytes that they and its joins send back to the fields' editors (a
+ * batch sends the whole history to each of them). Far above what a person typing needs.
+ */
+export const EDITING_RATE: Readonly<{ events: Rate; bytes: Rate; output: Rate }> = {
+  events: { perSecond: 50, burst: 200 },
+  bytes: { perSecond: MB, burst: 4 * MB },
+  output: { perSecond: 16 * MB, burst: 64 * MB }
+};
+
+const editingEvents = new UserRates(EDITING_RATE.events);
+const editingBytes = new UserRates(EDITING_RATE.bytes);
+const editingOutput = new UserRates(EDITING_RATE.output);
+
+/** Take that much of the user's output of editing; more than its burst takes the whole burst. */
+function takeOutput(userId: string, bytes: number): boolean {
+  return editingOutput.take(userId, Math.min(bytes, EDITING_RATE.output.burst));
+}
+
+/** The length of a value's JSON text. */
+function jsonLength(value: unknown): number {
+  return JSON.stringify(value)?.length ?? 0;
+}
 
 /** The autosave interval in seconds when the world setting gives none, and its bounds. */
 const AUTOSAVE_DEFAULT_SECS = 60;
@@ -69,6 +121,31 @@ async function editedDocument(key: string): Promise<EditedDocument | null> {
   }
 }
 
+/**
+ * Whether the field path names a text field of the document: a text field of its schema or of
+ * its system's model, or a text that its record holds (a game system without models, a flag).
+ */
+function textField(document: EditedDocument, path: string): boolean {
+  const system = (document as { system?: unknown }).system;
+  const field = path.startsWith("system.")
+    ? system instanceof DataModel
+      ? system.schema.getField(path.slice("system.".length))
+      : undefined
+    : document.schema.getField(path);
+  if (field) return field instanceof StringField;
+  return hasProperty(document._source, path) && typeof getProperty(document._source, path) === "string";
+}
+
+/** What each editing socket remembers of its refused editing: one line per cause. */
+const refusalsOf = new WeakMap<ServerSocket, RefusalMemory>();
+
+/** Log an editing refusal of a socket, once per cause for that socket; the line names its field by `refusedName`. */
+function refuseEditing(socket: ServerSocket, reason: string, line: string): void {
+  let memory = refusalsOf.get(socket);
+  if (!memory) refusalsOf.set(socket, (memory = new RefusalMemory()));
+  memory.log(reason, "pm", `${line} (socket ${socket.id})`);
+}
+
 function mayUpdate(document: EditedDocument, user: DocumentUser | undefined): user is DocumentUser {
   return !!user && document.canUserModify(user, "update");
 }
@@ -104,6 +181,36 @@ export class ProseMirrorAuthority {
   static readonly registry = new Map<string, ProseMirrorAuthority>();
   /** The authorities being created, so that two editors joining at once share one. */
   static readonly #creating = new Map<string, Promise<ProseMirrorAuthority>>();
+  /** The fields that each user is joining, with the bytes of their texts. */
+  static readonly #joining = new Map<string, Map<string, number>>();
+
+  /**
+   * Why the user may not join the field's editing with a text of that many bytes, or undefined
+   * when it may: a join is one of its editing events, and sends the text back; a field that it
+   * does not edit yet must keep it within its fields and bytes of text edited at once.
+   */
+  static #joinRefusal(userId: string, key: string, bytes: number): string | undefined {
+    const { events, output } = EDITING_RATE;
+    if (!editingEvents.take(userId, 1) || !takeOutput(userId, bytes)) {
+      return (
+        `a user may send at most ${events.perSecond} editing events a second (${events.burst} in a burst) ` +
+        `and be sent ${output.perSecond} bytes of editing a second (${output.burst} in a burst)`
+      );
+    }
+    const edited = new Map(ProseMirrorAuthority.#joining.get(userId));
+    for (const [uuid, authority] of ProseMirrorAuthority.registry) {
+      if (authority.users.has(userId)) edited.set(uuid, authority.textBytes);
+    }
+    if (edited.has(key)) return undefined;
+    const total = [...edited.values()].reduce((sum, each) => sum + each, bytes);
+    if (edited.size >= EDITED_FIELDS_PER_USER || total > EDITED_TEXT_PER_USER) {
+      return (
+        `a user may edit at most ${EDITED_FIELDS_PER_USER} fields together at once, ` +
+        `of ${EDITED_TEXT_PER_USER} bytes of text in all`
+      );
+    }
+    return undefined;
+  }
 
   readonly uuid: string;
   /** The accepted steps, oldest first; at most `HISTORY_LIMIT` of them. */
@@ -118,11 +225,18 @@ export class ProseMirrorAuthority {
   #timer: ReturnType<typeof setInterval> | undefined;
   /** Steps and saves of this field run one after another, in the order they arrived. */
   #queue: Promise<unknown> = Promise.resolve();
+  /** The bytes of each step of the history, and their sum. */
+  readonly #stepBytes: number[] = [];
+  #historyBytes = 0;
+  /** The bytes of the text's editor state: as last measured, with the bytes of the steps applied since. */
+  #textBytes: number;
+  #measuredBytes: number;
 
-  private constructor(uuid: string, doc: RichNode, autosaveInterval: number) {
+  private constructor(uuid: string, doc: RichNode, autosaveInterval: number, textBytes: number) {
     this.uuid = uuid;
     this.#doc = doc;
     this.autosaveInterval = autosaveInterval;
+    this.#textBytes = this.#measuredBytes = textBytes;
   }
 
   /** A new authority over the document of the editor state; its autosave runs once the interval is read. */
@@ -133,7 +247,7 @@ export class ProseMirrorAuthority {
       | { getValue(key: string): Promise<unknown> }
       | undefined;
     const stored = await Setting?.getValue("core.editorAutosaveSecs").catch(() => undefined);
-    const authority = new ProseMirrorAuthority(uuid, doc, autosaveSeconds(stored));
+    const authority = new ProseMirrorAuthority(uuid, doc, autosaveSeconds(stored), jsonLength(state));
     authority.#timer = setInterval(
       () => void authority.#enqueue(() => authority.autosave()),
       authority.autosaveInterval * 1000
@@ -179,6 +293,23 @@ export class ProseMirrorAuthority {
     return new Set(this.#editors.values());
   }
 
+  /** The bytes of the text, at most: its editor state as last measured and the steps applied since. */
+  get textBytes(): number {
+    return this.#textBytes;
+  }
+
+  /**
+   * Whether the text may take steps of that many bytes and stay within its bound. The text is
+   * measured anew when its estimate would pass the bound, once steps of a quarter of the bound
+   * were applied since it was last measured: a text near the bound takes no more steps.
+   */
+  #roomFor(bytes: number): boolean {
+    if (this.#textBytes + bytes <= EDITED_TEXT_LIMIT) return true;
+    if (this.#textBytes - this.#measuredBytes < EDITED_TEXT_LIMIT / 4) return false;
+    this.#textBytes = this.#measuredBytes = jsonLength(EditorState.create({ doc: this.#doc }).toJSON());
+    return this.#textBytes + bytes <= EDITED_TEXT_LIMIT;
+  }
+
   /**
    * Apply steps made by a user against the current text, in order. A step that cannot be read,
    * cannot be applied or brings what parsing HTML could never make is left out with a warning.
@@ -199,13 +330,23 @@ export class ProseMirrorAuthority {
         );
         continue;
       }
+      const bytes = jsonLength(json);
       this.#doc = applied;
       this.#version += 1;
       this.history.push({ userId, step: json as Record<string, unknown> });
+      this.#stepBytes.push(bytes);
+      this.#historyBytes += bytes;
+      this.#textBytes += bytes;
     }
-    if (this.history.length > HISTORY_LIMIT) {
-      const dropped = this.history.length - HISTORY_LIMIT;
+    // The oldest go past the count, and past the bytes (the last step stays, however large)
+    let dropped = Math.max(0, this.history.length - HISTORY_LIMIT);
+    let bytes = this.#historyBytes;
+    for (let index = 0; index < dropped; index++) bytes -= this.#stepBytes[index]!;
+    while (bytes > HISTORY_BYTE_LIMIT && dropped < this.history.length - 1) bytes -= this.#stepBytes[dropped++]!;
+    if (dropped) {
       this.history.splice(0, dropped);
+      this.#stepBytes.splice(0, dropped);
+      this.#historyBytes = bytes;
       this.#offset += dropped;
     }
   }
@@ -235,6 +376,11 @@ export class ProseMirrorAuthority {
     const user = [...new Set(editors)].map(currentUser).find(candidate => mayUpdate(document, candidate));
     try {
       if (!user) throw new Error("no editor may update the document");
+      // The text is a write of its editor's, within the rate of bytes of a player's writes
+      const userId = String(user.id);
+      if (!isGM(gameUser(userId)) && !takeWrittenBytes(userId, Buffer.byteLength(html))) {
+        throw new Error(WRITE_BYTES_ERROR);
+      }
       const parent = document.parent as { uuid?: string } | null;
       const [difference] = await databaseBackend().modifyDocument(
         {
@@ -281,12 +427,12 @@ export class ProseMirrorAuthority {
   /*  Socket events                               */
   /* -------------------------------------------- */
 
-  /** Register the editing events on a socket of a world user. */
+  /**
+   * Register the editing events on a socket of a world user. A join's listener gives its promise:
+   * the request, with the state it carries, is let go as soon as the join is settled.
+   */
   static socketListeners(socket: ServerSocket): void {
-    socket.on(
-      "pm.editDocument",
-      (key, state, ack) => void ProseMirrorAuthority._onEditDocument(socket, key, state, ack)
-    );
+    socket.on("pm.editDocument", (key, state, ack) => ProseMirrorAuthority._onEditDocument(socket, key, state, ack));
     socket.on(
       "pm.receiveSteps",
       (key, version, steps) => void ProseMirrorAuthority._onReceiveSteps(socket, key, version, steps)
@@ -308,16 +454,37 @@ export class ProseMirrorAuthority {
       return;
     }
     const document = await editedDocument(key);
-    if (!document || !mayUpdate(document, currentUser(userId)) || !socket.connected) {
+    const fieldPath = key.slice(key.indexOf("#") + 1);
+    if (
+      !document ||
+      !mayUpdate(document, currentUser(userId)) ||
+      !textField(document, fieldPath) ||
+      !socket.connected
+    ) {
+      answer({});
+      return;
+    }
+    const found = ProseMirrorAuthority.registry.get(key);
+    const bytes = found?.textBytes ?? jsonLength(state);
+    const refusal = ProseMirrorAuthority.#joinRefusal(userId, key, bytes);
+    if (refusal) {
+      refuseEditing(socket, "join", `Refused to open the field '${refusedName(fieldPath)}' for editing: ${refusal}`);
       answer({});
       return;
     }
     let authority: ProseMirrorAuthority;
+    // The field counts among the user's while the authority is made
+    let joining = ProseMirrorAuthority.#joining.get(userId);
+    if (!joining) ProseMirrorAuthority.#joining.set(userId, (joining = new Map()));
+    joining.set(key, bytes);
     try {
       authority = await ProseMirrorAuthority.getOrCreate(key, state);
     } catch {
       answer({});
       return;
+    } finally {
+      joining.delete(key);
+      if (!joining.size) ProseMirrorAuthority.#joining.delete(userId);
     }
     serverState.logger?.debug(`Starting edit session for user '${userId}' and instance '${key}'.`);
     authority.#editors.set(socket, userId);
@@ -344,6 +511,19 @@ export class ProseMirrorAuthority {
       return;
     }
     if (typeof version !== "number" || !Array.isArray(steps)) return;
+    const sender = authority.#editors.get(socket);
+    if (!sender) return;
+    // Counted before the steps wait their turn: a page that sends too many has the rest left out
+    // (it sends its pending steps again with its next change)
+    const bytes = jsonLength(steps);
+    const { events, bytes: stepBytes } = EDITING_RATE;
+    if (!editingEvents.take(sender, 1) || !editingBytes.take(sender, bytes)) {
+      const rate =
+        `a user may send at most ${events.perSecond} editing events and ${stepBytes.perSecond} bytes of steps ` +
+        `a second, ${events.burst} events and ${stepBytes.burst} bytes in a burst`;
+      refuseEditing(socket, "rate", `Left out editing steps for instance '${refusedName(authority.uuid)}': ${rate}`);
+      return;
+    }
     await authority.#enqueue(async () => {
       const userId = authority.#editors.get(socket);
       if (!userId) return;
@@ -352,8 +532,31 @@ export class ProseMirrorAuthority {
       // The socket may have left while the document was looked up
       if (!authority.#editors.has(socket)) return;
       const behind = authority.version - version;
-      if (behind > HISTORY_LIMIT) socket.emit("pm.resync", authority.uuid);
-      else if (behind === 0) {
+      // Behind the steps kept, which their bytes may make fewer than the count
+      if (behind > HISTORY_LIMIT || (version >= 0 && version < authority.offset)) {
+        socket.emit("pm.resync", authority.uuid);
+      } else if (behind === 0) {
+        if (!authority.#roomFor(bytes)) {
+          const text = `the text would pass its bound of ${EDITED_TEXT_LIMIT} bytes`;
+          refuseEditing(
+            socket,
+            "text",
+            `Left out editing steps for instance '${refusedName(authority.uuid)}': ${text}`
+          );
+          return;
+        }
+        // The history that the steps send back to every editing socket
+        const sent = Math.min(authority.#historyBytes + bytes, HISTORY_BYTE_LIMIT) * authority.#editors.size;
+        if (!takeOutput(userId, sent)) {
+          const { output } = EDITING_RATE;
+          const rate = `a user's steps may send at most ${output.perSecond} bytes a second to the editors, ${output.burst} in a burst`;
+          refuseEditing(
+            socket,
+            "output",
+            `Left out editing steps for instance '${refusedName(authority.uuid)}': ${rate}`
+          );
+          return;
+        }
         authority.applySteps(userId, steps);
         // A copy: the socket server keeps what it sends for a connection that drops for a moment,
         // and sends that again on its return; the history itself moves on meanwhile

@@ -8,8 +8,8 @@
 import type { Socket } from "socket.io";
 import type { RelayRefusal } from "@common/socket-protocol";
 import { type Rate, UserRates } from "./rate-bucket";
+import { logRefusal, refusedName } from "./refusal-log";
 import { ServerError } from "./server-error";
-import { serverState } from "../core/state";
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -105,16 +105,18 @@ export function guardRelays(socket: Socket): {
     const key = `${refusal.reason} ${kind}`;
     if (!told.has(key)) {
       told.add(key);
-      serverState.logger?.warn(`Dropped the relayed event "${refusal.event}" of socket ${socket.id}: ${text}`);
+      logRefusal(`Dropped the relayed event "${refusal.event}" of socket ${socket.id}: ${text}`);
       socket.emit("relayRefused", refusal);
     }
     if (typeof ack === "function") ack({ error: new ServerError(text).toJSON() });
     return false;
   };
   return {
-    admit(event, size, args, ack) {
-      const limit = relaySizeLimit(event);
+    admit(named, size, args, ack) {
+      const limit = relaySizeLimit(named);
       if (limit === undefined) return true;
+      // A package channel's name is the sender's choice, as long as a message
+      const event = refusedName(named);
       if (size > limit) {
         const refusal: RelayRefusal = { event, reason: "size", message: RELAY_TOO_LARGE, limit };
         return drop(refusal, `The event "${event}" is larger than its bound of ${limit} bytes`, ack);

@@ -2,6 +2,7 @@ import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection
 import type { Socket } from "socket.io";
 import { tellNotRun } from "./carried-requests";
 import { guardRelays } from "./relay-limits";
+import { RefusalMemory, refusedName } from "./refusal-log";
 import { UserRates } from "./rate-bucket";
 import { ServerError } from "./server-error";
 import { gameUser, isGM } from "./world-state";
@@ -35,12 +36,10 @@ export const MESSAGE_SIZE_LIMIT = DOCUMENT_EVENT_LIMIT + 1024 * 1024;
 export const EVENT_LIMIT = 4 * 1024 * 1024;
 
 /** The events that carry whole documents or editor states. */
-const DOCUMENT_EVENTS: ReadonlySet<string> = new Set([
-  "modifyDocument",
-  "migrateDocumentData",
-  "pm.editDocument",
-  "pm.receiveSteps"
-]);
+const DOCUMENT_EVENTS: ReadonlySet<string> = new Set(["modifyDocument", "migrateDocumentData", "pm.editDocument"]);
+
+/** The largest batch of editing steps, in bytes: a long chapter pasted at once (pictures go as uploaded files). */
+export const EDITING_STEPS_LIMIT = 1024 * 1024;
 
 /**
  * The requests that read documents, whose answers are made for their reader (a filtered chat log,
@@ -87,6 +86,14 @@ export const CHANGE_COUNT_LIMIT = 100;
  * adventures, packs and scene walls by the thousand; only the size bounds hold them.
  */
 export const CHANGE_RATE = { perSecond: 20, burst: 100 } as const;
+
+/**
+ * The bytes of document writes that a user below the assistant game master may send, over all of
+ * its connections: a burst of the largest document request (a journal page with its pictures is a
+ * few megabytes), then half a megabyte a second. One player grows the world's data by some 60 MB
+ * in a minute at the most; game masters' imports are held by the size bounds alone.
+ */
+export const WRITE_BYTES_RATE = { perSecond: 512 * 1024, burst: DOCUMENT_EVENT_LIMIT } as const;
 
 /** The lists of a document request that name the documents it changes, by its action. */
 const CHANGE_LISTS: Readonly<Record<string, string>> = { create: "data", update: "updates", delete: "ids" };
@@ -179,6 +186,7 @@ export function documentChanges(event: string, args: readonly unknown[]): number
 
 /** The size bound of an event by its name. */
 export function eventSizeLimit(event: string): number {
+  if (event === "pm.receiveSteps") return EDITING_STEPS_LIMIT;
   return DOCUMENT_EVENTS.has(event) ? DOCUMENT_EVENT_LIMIT : EVENT_LIMIT;
 }
 
@@ -226,6 +234,20 @@ const UNANSWERED_RELEASE_MS = 60000;
 
 /** The changes of the users of this server. */
 const userChanges = new UserRates(CHANGE_RATE);
+const userWrites = new UserRates(WRITE_BYTES_RATE);
+
+/**
+ * Take that many bytes of writes from the user's rate when they are there. A write larger than
+ * the burst takes the whole burst, so that a field edited together can still be saved.
+ */
+export function takeWrittenBytes(userId: string, bytes: number): boolean {
+  return userWrites.take(userId, Math.min(bytes, WRITE_BYTES_RATE.burst));
+}
+
+/** The refusal of a write past its user's rate of bytes. */
+export const WRITE_BYTES_ERROR =
+  `Too much written at once: a user may write at most ${WRITE_BYTES_RATE.perSecond} bytes of ` +
+  `documents a second, ${WRITE_BYTES_RATE.burst} in a burst`;
 
 /** Call the listener whenever the connection's transport, now or after an upgrade, has sent all it was given. */
 function onDrain(connection: OutputConnection, listener: () => void): void {
@@ -254,10 +276,11 @@ export interface SocketGuardOptions {
  *   first (`guardRelays`);
  * - an event larger than its size bound, nesting deeper than the depth bound, or beyond the
  *   number of requests that may wait, is refused before any listener sees it: its
- *   acknowledgement receives the error, and the refusal is logged once per socket, reason and event;
+ *   acknowledgement receives the error, and the refusal is logged once per socket, reason and event
+ *   (`refusal-log.ts`);
  * - a document request of a user below the assistant game master that changes more documents than
- *   one request may, or more than the user's rate of changes over all its connections allows, is
- *   refused alike;
+ *   one request may, or more than the user's rates of changes and of written bytes over all its
+ *   connections allow, is refused alike;
  * - an answered request runs when no more bytes wait to be sent to the connection than the output
  *   bound and, unless it writes documents, fewer than a few of its other requests are running;
  *   otherwise it waits, in the order the requests came, until the connection has read enough
@@ -282,7 +305,7 @@ export function guardSocket(
 ): void {
   let received = 0;
   let waiting = 0;
-  const logged = new Set<string>();
+  const refusals = new RefusalMemory();
   const relays = guardRelays(socket);
   const connection = socket.conn as unknown as OutputConnection;
   /**
@@ -334,10 +357,7 @@ export function guardSocket(
     }
   });
   const refuse = (event: string, reason: string, message: string, ack: Acknowledgement | undefined) => {
-    if (!logged.has(`${reason} ${event}`)) {
-      logged.add(`${reason} ${event}`);
-      serverState.logger?.warn(`Refused the event "${event}" of socket ${socket.id}: ${message}`);
-    }
+    refusals.log(reason, event, `Refused the event "${event}" of socket ${socket.id}: ${message}`);
     answerError(ack, message);
   };
 
@@ -354,12 +374,15 @@ export function guardSocket(
   socket.use((packet, next) => {
     const size = received;
     received = 0;
-    const event = String(packet[0]);
+    const named = String(packet[0]);
+    // The sender chooses the name, as long as a message: what the server remembers, logs and
+    // answers of the event names it by its first characters
+    const event = refusedName(named);
     const last = packet.length - 1;
     const ack = last > 0 && typeof packet[last] === "function" ? (packet[last] as Acknowledgement) : undefined;
     // A relay is dropped before anything else when it is larger than its kind or past its sender's rate
-    if (!relays.admit(event, size, packet.slice(1, ack ? last : undefined), ack)) return;
-    const limit = eventSizeLimit(event);
+    if (!relays.admit(named, size, packet.slice(1, ack ? last : undefined), ack)) return;
+    const limit = eventSizeLimit(named);
     if (size > limit) {
       return refuse(event, "size", `The event "${event}" is larger than its bound of ${limit} bytes`, ack);
     }
@@ -367,7 +390,7 @@ export function guardSocket(
     if (nestsDeeperThan(args, EVENT_DEPTH_LIMIT)) {
       return refuse(event, "depth", `The event "${event}" nests its data deeper than ${EVENT_DEPTH_LIMIT} levels`, ack);
     }
-    const count = documentChanges(event, args);
+    const count = documentChanges(named, args);
     // Looked up at each request, so that a changed role counts at once
     if (count !== null && !isGM(gameUser(socket.data.userId))) {
       if (count > changeLimit) {
@@ -380,6 +403,9 @@ export function guardSocket(
           `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a ` +
           `second, ${CHANGE_RATE.burst} in a burst`;
         return refuse(event, "rate", message, ack);
+      }
+      if (socket.data.userId && !takeWrittenBytes(socket.data.userId, size)) {
+        return refuse(event, "bytes", WRITE_BYTES_ERROR, ack);
       }
     }
     if (!ack) return next();
@@ -410,7 +436,7 @@ export function guardSocket(
     }
     // A document write is no read, whatever it changes
     const counted = count === null;
-    const reads = counted && DOCUMENT_READS.has(event);
+    const reads = counted && DOCUMENT_READS.has(named);
     const runsNow = !held.length && mayRun(counted, reads);
     if (!runsNow && load && load.waitingBytes + size > USER_WAITING_BYTES_LIMIT) {
       return refuse(
@@ -440,15 +466,20 @@ export function guardSocket(
       }
     );
     packet[last] = guarded;
+    // The socket library's step on to the listeners holds the event's data: let go once taken,
+    // so that a request kept waiting for its answer keeps nothing of what it carried
+    let proceed: (() => void) | undefined = next;
     const run = () => {
+      const forward = proceed;
+      proceed = undefined;
       // A request that waited may find its connection closed: it never runs, and its page sends it again
       if (!socket.connected) {
         tellNotRun(ack);
         return guarded.release();
       }
-      next();
+      forward?.();
       // No listener will answer it
-      if (!socket.listenerCount(event)) guarded.release();
+      if (!socket.listenerCount(named)) guarded.release();
     };
     // A request that waited runs in a turn of the event loop of its own, counted as running at
     // once: the answer of one request lets the next one go, and a user's requests that waited

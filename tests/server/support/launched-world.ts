@@ -17,13 +17,16 @@ export interface LaunchedWorld extends FixtureServer {
 /** Start the server on a data directory of its own with the fixture world launched; call `close` in `afterAll`. */
 export async function launchWorld({
   args = [],
-  prepare
+  prepare,
+  env
 }: {
   args?: string[];
   /** Called with the data folder once the fixtures are in it, before the server starts. */
   prepare?: (data: string) => void;
+  /** More variables of the server's environment (`NODE_OPTIONS` to give it a small heap). */
+  env?: Record<string, string>;
 } = {}): Promise<LaunchedWorld> {
-  const fixture = await startFixtureServer({ world: true, args, prepare });
+  const fixture = await startFixtureServer({ world: true, args, prepare, env });
   const users = fixture.users as Record<Role, string>;
   return {
     ...fixture,

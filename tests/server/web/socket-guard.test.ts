@@ -4,7 +4,9 @@ import {
   CHANGE_RATE,
   EVENT_DEPTH_LIMIT,
   EVENT_LIMIT,
-  WAITING_REQUEST_LIMIT
+  WAITING_REQUEST_LIMIT,
+  WRITE_BYTES_ERROR,
+  WRITE_BYTES_RATE
 } from "@server/web/socket-guard";
 import { USER_CONNECTION_LIMIT } from "@server/web/user-load";
 import { RELAY_SIZE_LIMITS } from "@server/web/relay-limits";
@@ -418,6 +420,50 @@ describe("the document changes of one user, over all its connections and every d
     expect(refusals).toEqual(new Set([undefined, RATE_ERROR]));
     expect(await stored("come and go")).toBeLessThanOrEqual(allowed(elapsed));
   }, 60000);
+
+  it("holds a player's writes to its rate of bytes over its connections, each refusal its own request's, and takes a game master's whole", async () => {
+    const writer = await newWriter();
+    const session = await join(tables.world.url, writer.id);
+    const sockets = await Promise.all([connect(tables.world.url, session), connect(tables.world.url, session)]);
+    // A chat message of 15.5 MB: eight of them are well within the rate of changes
+    const big = "x".repeat(15.5 * 1024 * 1024);
+    const write = (socket: WorldSocket, author: string, marker: string) =>
+      socket.timeout(120000).emitWithAck("modifyDocument", {
+        type: "ChatMessage",
+        action: "create",
+        operation: { data: [{ content: `${marker} ${big}`, author }] }
+      });
+    try {
+      const started = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, n) => write(sockets[n % 2]!, writer.id, "big writes"))
+      );
+      const elapsed = (Date.now() - started) / 1000;
+      const taken = answers.filter(answer => !answer.error).length;
+      expect(new Set(answers.map(answer => answer.error?.message))).toEqual(new Set([undefined, WRITE_BYTES_ERROR]));
+      expect(taken * big.length).toBeLessThanOrEqual(WRITE_BYTES_RATE.burst + elapsed * WRITE_BYTES_RATE.perSecond);
+      expect(await stored("big writes")).toBe(taken);
+      // The refused requests took nothing of the rate: the player's next small message is stored
+      const small = await sockets[0]!.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "small", 1));
+      expect(small.error).toBeUndefined();
+    } finally {
+      for (const socket of sockets) socket.disconnect();
+    }
+    const imported = await Promise.all(
+      Array.from({ length: 3 }, () => write(tables.gamemaster, tables.world.users.gamemaster, "imported"))
+    );
+    expect(imported.map(answer => answer.error)).toEqual([undefined, undefined, undefined]);
+    // The other cases read the chat log: it stays small
+    const { result } = await tables.gamemaster
+      .timeout(30000)
+      .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: { query: {} } });
+    const ids = (result as { _id: string; content: string }[])
+      .filter(message => /^(big writes|imported) /.test(message.content))
+      .map(message => message._id);
+    await tables.gamemaster
+      .timeout(30000)
+      .emitWithAck("modifyDocument", { type: "ChatMessage", action: "delete", operation: { ids } });
+  }, 240000);
 
   /**
    * An update of the actor that carries that many new items: as a list, as a record keyed by
