@@ -31,6 +31,19 @@ export class RateBucket {
     this.#tokens -= count;
     return true;
   }
+
+  /**
+   * Spend that much once the bucket holds it, or holds its whole burst for a spending larger than
+   * the burst: the spending is taken whole, and what it took beyond the bucket is owed, refilled
+   * at the steady rate before the next spending.
+   */
+  spend(count: number, now: number = Date.now()): boolean {
+    this.#tokens = Math.min(this.burst, this.#tokens + ((now - this.#filled) / 1000) * this.perSecond);
+    this.#filled = now;
+    if (Math.min(count, this.burst) > this.#tokens) return false;
+    this.#tokens -= count;
+    return true;
+  }
 }
 
 /** One bucket of a rate for each user, over all of its connections; a user whose bucket is full again holds none. */
@@ -41,9 +54,18 @@ export class UserRates {
 
   /** Take that much of the user's when it is there; a request it is not there for takes nothing. */
   take(userId: string, count: number, now: number = Date.now()): boolean {
+    return this.#use(userId, now, bucket => bucket.take(count, now));
+  }
+
+  /** Spend that much of the user's, as `RateBucket#spend` does. */
+  spend(userId: string, count: number, now: number = Date.now()): boolean {
+    return this.#use(userId, now, bucket => bucket.spend(count, now));
+  }
+
+  #use(userId: string, now: number, use: (bucket: RateBucket) => boolean): boolean {
     let bucket = this.#buckets.get(userId);
     if (!bucket) this.#buckets.set(userId, (bucket = new RateBucket(this.rate.perSecond, this.rate.burst, now)));
-    const taken = bucket.take(count, now);
+    const taken = use(bucket);
     // A bucket that is full again is as good as a new one
     for (const [id, held] of this.#buckets) if (id !== userId && held.fullAt(now)) this.#buckets.delete(id);
     return taken;

@@ -89,11 +89,13 @@ export const CHANGE_RATE = { perSecond: 20, burst: 100 } as const;
 
 /**
  * The bytes of document writes that a user below the assistant game master may send, over all of
- * its connections: a burst of the largest document request (a journal page with its pictures is a
- * few megabytes), then half a megabyte a second. One player grows the world's data by some 60 MB
- * in a minute at the most; game masters' imports are held by the size bounds alone.
+ * its connections: a burst of 4 MB (a journal page with its pictures is a few megabytes), then
+ * half a megabyte a second; a larger request waits for the whole burst and owes the rest. One
+ * player grows the world's data by some 35 MB in a minute at the most, and a game master's page
+ * behind a slow link takes the broadcasts of such writes in a few seconds; game masters' imports
+ * are held by the size bounds alone.
  */
-export const WRITE_BYTES_RATE = { perSecond: 512 * 1024, burst: DOCUMENT_EVENT_LIMIT } as const;
+export const WRITE_BYTES_RATE = { perSecond: 512 * 1024, burst: 4 * 1024 * 1024 } as const;
 
 /** The lists of a document request that name the documents it changes, by its action. */
 const CHANGE_LISTS: Readonly<Record<string, string>> = { create: "data", update: "updates", delete: "ids" };
@@ -238,10 +240,12 @@ const userWrites = new UserRates(WRITE_BYTES_RATE);
 
 /**
  * Take that many bytes of writes from the user's rate when they are there. A write larger than
- * the burst takes the whole burst, so that a field edited together can still be saved.
+ * the burst waits for the whole burst and is then taken whole, what it took beyond the burst owed
+ * before the next write, so that a large page can still be saved while no minute holds more than
+ * the burst and a minute's rate.
  */
 export function takeWrittenBytes(userId: string, bytes: number): boolean {
-  return userWrites.take(userId, Math.min(bytes, WRITE_BYTES_RATE.burst));
+  return userWrites.spend(userId, bytes);
 }
 
 /** The refusal of a write past its user's rate of bytes. */

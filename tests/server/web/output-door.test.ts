@@ -1,6 +1,5 @@
 import type net from "node:net";
-import { beforeAll, describe, expect, it } from "vitest";
-import { USER_OUTPUT_CLOSE_LIMIT } from "@server/web/user-load";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { connect } from "../support/fixture-server";
 import { useLaunchedWorld, type WorldSocket } from "../support/launched-world";
 import { residentMegabytes } from "../support/server-process";
@@ -74,9 +73,10 @@ describe("a player's polling connection that asks for its chat log and never rea
 });
 
 /** The network socket below a client's WebSocket, which a test stops reading from. */
-function networkSocket(socket: WorldSocket): { pause(): void; resume(): void } {
-  return internals<{ io: { engine: { transport: { ws: { _socket: { pause(): void; resume(): void } } } } } }>(socket).io
-    .engine.transport.ws._socket;
+function networkSocket(socket: WorldSocket): { pause(): void; resume(): void; destroy(): void } {
+  return internals<{
+    io: { engine: { transport: { ws: { _socket: { pause(): void; resume(): void; destroy(): void } } } } };
+  }>(socket).io.engine.transport.ws._socket;
 }
 
 type Untyped = { emit(event: string, ...args: unknown[]): void };
@@ -108,7 +108,10 @@ describe("events the server sends to a socket alone, into many connections of th
       const readers: WorldSocket[] = [];
       const memory = watchMemory(800);
       try {
-        for (let n = 0; n < 30; n++) readers.push(await connect(world.url, session));
+        for (let n = 0; n < 30; n++) {
+          // The connections of the case before may still be leaving the server's count
+          readers.push(await vi.waitFor(() => connect(world.url, session), { timeout: 20000, interval: 250 }));
+        }
         for (const reader of readers) networkSocket(reader).pause();
         const send = sending(sender, readers);
         const until = Date.now() + 20000;
@@ -120,6 +123,7 @@ describe("events the server sends to a socket alone, into many connections of th
         await sender.timeout(30000).emitWithAck("getWorldStatus");
       } finally {
         memory.stop();
+        for (const reader of readers) networkSocket(reader).destroy();
         for (const socket of [sender, ...readers]) socket.disconnect();
       }
       expect(memory.seen.growth).toBeLessThan(150);
@@ -129,7 +133,7 @@ describe("events the server sends to a socket alone, into many connections of th
 });
 
 describe("a game master on a link of 2 MB/s while a player writes chat messages of 4 MB as fast as it may", () => {
-  it("has no more waiting for it than the user's bound, and no write left waiting", async () => {
+  it("has each of its writes answered behind at most a message or two, and keeps its connection", async () => {
     const { world, player } = tables;
     const link = await slowLink(world.port, 2 * 1024 * 1024);
     const gamemaster = await connect(link.url, await world.join("gamemaster"));
@@ -137,6 +141,7 @@ describe("a game master on a link of 2 MB/s while a player writes chat messages 
     const content = `<p>${"w".repeat(4 * 1024 * 1024)}</p>`;
     let flooding = true;
     const failures: string[] = [];
+    const waits: number[] = [];
     const flood = (async () => {
       const writes = new Set<Promise<unknown>>();
       const until = Date.now() + 15000;
@@ -159,6 +164,7 @@ describe("a game master on a link of 2 MB/s while a player writes chat messages 
     void flood.then(() => (flooding = false));
     try {
       for (let n = 0; flooding && gamemaster.connected; n++) {
+        const asked = Date.now();
         const answer = await gamemaster
           .timeout(15000)
           .emitWithAck("modifyDocument", {
@@ -168,6 +174,7 @@ describe("a game master on a link of 2 MB/s while a player writes chat messages 
           })
           .catch((caught: Error) => ({ error: { message: caught.message } }));
         if (answer.error) failures.push(answer.error.message);
+        waits.push(Date.now() - asked);
         await new Promise(resolve => setTimeout(resolve, 200));
       }
       await flood;
@@ -176,15 +183,13 @@ describe("a game master on a link of 2 MB/s while a player writes chat messages 
       gamemaster.disconnect();
       await link.close();
     }
-    // The flood is far more than the link carries: the game master's connection falls behind and
-    // is closed, holding no more than the bound and a message, rather than hundreds of megabytes
-    const closing = new RegExp(
-      `Closed socket \\S+ of User ${world.users.gamemaster}: .*?(\\d+) of them to this connection`
-    );
-    const held = Number(closing.exec(world.server.output())?.[1]);
-    expect(held).toBeLessThanOrEqual(USER_OUTPUT_CLOSE_LIMIT + 8 * 1024 * 1024);
-    // A write is answered, refused, or fails as its connection closes; none waits on
-    expect(failures.filter(message => /timed out/.test(message))).toEqual([]);
+    // The player's rate of bytes keeps its flood within what the link carries: the game master's
+    // connection is never closed, and a write waits behind a broadcast or two on the link (each
+    // 2 s), where it waited on hundreds of megabytes and timed out before
+    expect(world.server.output()).not.toMatch(new RegExp(`Closed socket \\S+ of User ${world.users.gamemaster}`));
+    expect(failures).toEqual([]);
+    expect(waits.length).toBeGreaterThan(10);
+    expect(Math.max(...waits)).toBeLessThan(10000);
     expect(memory.seen.growth).toBeLessThan(1000);
   }, 120000);
 });

@@ -425,8 +425,8 @@ describe("the document changes of one user, over all its connections and every d
     const writer = await newWriter();
     const session = await join(tables.world.url, writer.id);
     const sockets = await Promise.all([connect(tables.world.url, session), connect(tables.world.url, session)]);
-    // A chat message of 15.5 MB: eight of them are well within the rate of changes
-    const big = "x".repeat(15.5 * 1024 * 1024);
+    // A chat message of 6 MB, larger than the burst: eight of them are well within the rate of changes
+    const big = "x".repeat(6 * 1024 * 1024);
     const write = (socket: WorldSocket, author: string, marker: string) =>
       socket.timeout(120000).emitWithAck("modifyDocument", {
         type: "ChatMessage",
@@ -441,9 +441,15 @@ describe("the document changes of one user, over all its connections and every d
       const elapsed = (Date.now() - started) / 1000;
       const taken = answers.filter(answer => !answer.error).length;
       expect(new Set(answers.map(answer => answer.error?.message))).toEqual(new Set([undefined, WRITE_BYTES_ERROR]));
-      expect(taken * big.length).toBeLessThanOrEqual(WRITE_BYTES_RATE.burst + elapsed * WRITE_BYTES_RATE.perSecond);
+      // The first is taken whole on a full burst; the rest only as the rate pays back what it owed
+      expect(taken * big.length).toBeLessThanOrEqual(
+        big.length + WRITE_BYTES_RATE.burst + elapsed * WRITE_BYTES_RATE.perSecond
+      );
       expect(await stored("big writes")).toBe(taken);
-      // The refused requests took nothing of the rate: the player's next small message is stored
+      // The refused requests took nothing of the rate: once the rate has paid back what the taken
+      // ones owed beyond the burst (a few seconds), the player's next small message is stored
+      const owed = Math.max(0, taken * big.length - WRITE_BYTES_RATE.burst - elapsed * WRITE_BYTES_RATE.perSecond);
+      await new Promise(resolve => setTimeout(resolve, (owed / WRITE_BYTES_RATE.perSecond) * 1000 + 500));
       const small = await sockets[0]!.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "small", 1));
       expect(small.error).toBeUndefined();
     } finally {
