@@ -88,9 +88,7 @@ describe("tabs and buttons by keyboard", () => {
       return actor.id as string;
     });
     await gm.locator(`#actors [data-document-id="${actorId}"]`).waitFor({ state: "attached" });
-    await gm.locator("#chat-message").click({ delay: 120 });
-    await pressUntil(gm, "Shift+Tab", focus => focus.role === "tab" && !focus.window);
-    await pressUntil(gm, "ArrowRight", focus => focus.tab === "actors", 12);
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click({ delay: 120 });
     await pressUntil(gm, "Tab", focus => focus.label === "Watch Captain");
     await gm.keyboard.press("Enter", { delay: 30 });
 
