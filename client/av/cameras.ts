@@ -429,7 +429,11 @@ export class CameraViews extends Application {
           const current = state ? on : off;
           if (current) icon.classList.add(current);
         }
-        control.dataset.tooltip = this._getToggleTooltip(action, state);
+        // The tooltip says what the toggle does now; its name follows it
+        const tooltip = this._getToggleTooltip(action, state);
+        control.dataset.tooltip = tooltip;
+        if (tooltip) control.setAttribute("aria-label", tooltip);
+        else control.removeAttribute("aria-label");
       }
     }
   }

@@ -13,9 +13,14 @@ function named(button: HTMLElement): boolean {
   return (button.textContent ?? "").trim() !== "";
 }
 
-/** Name every icon button under a window's element by its tooltip. */
+/** The buttons that a tooltip may name: the button elements, and the anchors that act as buttons. */
+const ICON_BUTTONS = 'button[data-tooltip], a[role="button"][data-tooltip]';
+
+/** Name every icon button under a window's element (or that element, when it is one) by its tooltip. */
 export function nameIconButtons(root: HTMLElement): void {
-  for (const button of root.querySelectorAll<HTMLElement>("button[data-tooltip]")) {
+  const buttons = [...root.querySelectorAll<HTMLElement>(ICON_BUTTONS)];
+  if (root.matches(ICON_BUTTONS)) buttons.unshift(root);
+  for (const button of buttons) {
     if (named(button)) continue;
     const text = localize(button.dataset.tooltip ?? "").trim();
     if (text) button.setAttribute("aria-label", text);

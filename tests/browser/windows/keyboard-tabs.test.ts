@@ -2,42 +2,11 @@
 // who does not use a pointer: from the game page's chat box, Tab and the arrow keys reach the
 // sidebar's Scenes tab, a scene's name that Enter opens, the scene sheet's header buttons and its
 // Lighting tab, where Space ticks "Token Vision" and
-// "Global Illumination" and Enter saves; and a player reaches a category of its settings window.
-import type { Page } from "playwright-core";
+// "Global Illumination" and Enter saves; a prototype token's detection modes, added and removed
+// with the links of its Vision tab; and a player reaches a category of its settings window.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, closeWindows, readyPages, shot, startHarness } from "../harness";
-
-/** What has the focus: its tag, role, name and the tab it stands for, read as a person's screen reader would. */
-function focused(page: Page) {
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return null;
-    return {
-      tag: element.localName,
-      role: element.getAttribute("role"),
-      label: element.getAttribute("aria-label") ?? element.textContent?.trim() ?? "",
-      tab: element.dataset.tab ?? null,
-      name: element.getAttribute("name"),
-      window: element.closest<HTMLElement>(".window-app, .application")?.id ?? null,
-      classes: element.className
-    };
-  });
-}
-
-type Focus = NonNullable<Awaited<ReturnType<typeof focused>>>;
-
-/** Press a key, a tap at a person's pace, until the focus matches; resolves to every focus passed on the way. */
-async function pressUntil(page: Page, key: string, wanted: (focus: Focus) => boolean, limit = 80): Promise<Focus[]> {
-  const seen: Focus[] = [];
-  for (let presses = 0; presses < limit; presses++) {
-    await page.keyboard.press(key, { delay: 30 });
-    const focus = await focused(page);
-    if (!focus) continue;
-    seen.push(focus);
-    if (wanted(focus)) return seen;
-  }
-  throw new Error(`${key} did not reach the control; the focus went through ${JSON.stringify(seen.slice(-12))}`);
-}
+import { focused, pressUntil } from "../keyboard-kit";
 
 let harness: BrowserHarness;
 const pageOf = readyPages(() => harness);
@@ -108,6 +77,52 @@ describe("tabs and buttons by keyboard", () => {
         }, sceneId)
       )
       .toEqual([true, true]);
+    await closeWindows(gm);
+  }, 120000);
+
+  it("adds and removes a prototype token's detection mode with the links of its Vision tab", async () => {
+    const gm = await pageOf("gamemaster");
+    const actorId = await gm.evaluate(async () => {
+      const actor = await self.game.actors.documentClass.create({ name: "Watch Captain", type: "base" });
+      self.ui.notifications.clear();
+      return actor.id as string;
+    });
+    await gm.locator(`#actors [data-document-id="${actorId}"]`).waitFor({ state: "attached" });
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click({ delay: 120 });
+    await pressUntil(gm, "Tab", focus => focus.label === "Watch Captain");
+    await gm.keyboard.press("Enter", { delay: 30 });
+
+    // The actor sheet's header button opens the prototype token, whose Vision tab holds the links
+    const sheet = gm.locator(`.window-app[id$="Actor-${actorId}"]`);
+    await sheet.locator(".header-button.configure-token").waitFor();
+    await expect.poll(() => sheet.evaluate(element => getComputedStyle(element).opacity)).toBe("1");
+    // A window's header buttons take presses half a second after its frame is drawn
+    await gm.waitForTimeout(600);
+    await pressUntil(gm, "Tab", focus => focus.label === "Prototype Token", 200);
+    await gm.keyboard.press("Enter", { delay: 30 });
+    const config = gm.locator('.window-app:has([data-action="addDetectionMode"])');
+    await config.locator('[data-action="addDetectionMode"]').waitFor({ state: "attached" });
+    await pressUntil(gm, "Tab", focus => focus.role === "tab" && focus.tab === "character", 200);
+    await pressUntil(gm, "ArrowRight", focus => focus.tab === "vision", 6);
+    await pressUntil(gm, "Tab", focus => focus.role === "tab", 20);
+    await pressUntil(gm, "ArrowRight", focus => focus.tab === "detection", 4);
+    const rows = config.locator(".detection-modes .detection-mode[data-index]");
+    const before = await rows.count();
+
+    const add = await pressUntil(gm, "Tab", focus => focus.action === "addDetectionMode", 10);
+    expect(add.at(-1)).toMatchObject({ tag: "a", role: "button", label: "Add a detection mode" });
+    await gm.keyboard.press("Enter", { delay: 30 });
+    await expect.poll(() => rows.count()).toBe(before + 1);
+    // The window drew itself again and kept the focus on the link, so a second press adds another
+    expect(await focused(gm)).toMatchObject({ action: "addDetectionMode" });
+    await gm.keyboard.press("Space", { delay: 30 });
+    await expect.poll(() => rows.count()).toBe(before + 2);
+
+    await pressUntil(gm, "Tab", focus => focus.action === "removeDetectionMode", 12);
+    expect(await focused(gm)).toMatchObject({ role: "button", label: "Remove this detection mode" });
+    await gm.keyboard.press("Space", { delay: 30 });
+    await expect.poll(() => rows.count()).toBe(before + 1);
+    await shot(config, "keyboard-detection-modes");
     await closeWindows(gm);
   }, 120000);
 

@@ -18,7 +18,7 @@ import { windowCounters } from "@client/core/app-counters";
 import { renderTemplate } from "@client/core/templates";
 import { isGM, maybeGame, maybeUI, requireUI } from "@client/core/page";
 import { markTabLists } from "@client/windows/widgets/tab-lists";
-import { nameIconButtons } from "@client/windows/forms/control-names";
+import { keepLinkFocus, markActionLinks } from "@client/windows/forms/action-links";
 
 /** The smallest size in pixels of a pop-out window. */
 export const MIN_WINDOW_WIDTH = 200;
@@ -239,6 +239,7 @@ export class Application {
     }
 
     const data = await this.getData(this.options);
+    const refocus = keepLinkFocus(element[0]);
     if (element.length) this._saveScrollPositions(element);
     const inner = await this._renderInner(data);
     let html = inner;
@@ -258,8 +259,9 @@ export class Application {
     const root = html[0];
     if (root instanceof HTMLElement) {
       markTabLists(root);
-      nameIconButtons(root);
+      markActionLinks(root);
     }
+    refocus(this.element[0]);
 
     if (this._minimized !== true) {
       mergeObject(this.position, options, { insertKeys: false });
@@ -296,13 +298,6 @@ export class Application {
         const classes = (event.currentTarget as HTMLElement).classList;
         const button = buttons.find(entry => classes.contains(entry.class));
         button?.onclick?.(event);
-      });
-      // The buttons are anchors that act as buttons: Enter and Space press them
-      html.find(".header-button").on("keydown", event => {
-        if (event.key !== "Enter" && event.key !== " ") return;
-        event.preventDefault();
-        event.stopPropagation();
-        (event.currentTarget as HTMLElement).click();
       });
     }, HEADER_BUTTON_DELAY);
     const header = html.find(".window-header");

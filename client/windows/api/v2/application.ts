@@ -19,7 +19,7 @@ import { FormDataExtended } from "@client/core/form-data-extended";
 import { localize } from "@client/core/i18n";
 import { tieLabels } from "@client/windows/forms/label-ties";
 import { markTabList, markTabLists } from "@client/windows/widgets/tab-lists";
-import { nameIconButtons } from "@client/windows/forms/control-names";
+import { keepLinkFocus, markActionLinks } from "@client/windows/forms/action-links";
 import { maybeConfig, maybeGame, pageNotifications, maybeUI } from "@client/core/page";
 
 /** A click action: called with the window as receiver. */
@@ -435,6 +435,7 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
       this._attachFrameListeners();
     }
 
+    const refocus = keepLinkFocus(this.#element);
     try {
       const result = await this._renderHTML(context, options);
       this._replaceHTML(result, this.#content!, options);
@@ -463,7 +464,8 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
       hookArgs: [this.#element]
     });
     markTabLists(this.#element!);
-    nameIconButtons(this.#element!);
+    markActionLinks(this.#element!);
+    refocus(this.#element);
     if (options.position) this.setPosition(options.position);
     if (options.force && this.minimized) void this.maximize();
     return this;

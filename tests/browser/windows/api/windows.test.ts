@@ -417,7 +417,7 @@ describe("What a window's markup does before it is placed", () => {
   it.each<[string, string, boolean]>([
     [
       "entries of a list with pictures to load later",
-      '<ol><li><img data-src="icons/a.svg" alt=""><a>A</a></li></ol>',
+      '<ol><li><img data-src="icons/a.svg" alt=""><span>A</span></li></ol>',
       true
     ],
     ["a picture with an address", '<div><img src="icons/svg/d20.svg" alt=""></div>', false],
@@ -573,7 +573,7 @@ const READINGS: [string, string][] = [
   ["the fallback of scripts", "<noscript><b>Shown</b> without scripts</noscript><p>After</p>"],
   [
     "a list of entries, with words of attributes in its text",
-    '<ol class="directory-list">\n<li class="directory-item" data-entry-id="a">\n  <img class="thumbnail" data-src="icons/a.svg" alt="">\n  <h4><a>Its src is set</a></h4>\n</li>\n</ol>'
+    '<ol class="directory-list">\n<li class="directory-item" data-entry-id="a">\n  <img class="thumbnail" data-src="icons/a.svg" alt="">\n  <h4><span>Its src is set</span></h4>\n</li>\n</ol>'
   ],
   ["upper-case tags", '<DIV CLASS="Box"><SPAN>Upper</SPAN></DIV>\n<P>Two'],
   ["table parts after an element", "<div>A</div><tr><td>1</td></tr><caption>C</caption>"],
