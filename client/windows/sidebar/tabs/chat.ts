@@ -56,11 +56,6 @@ const TIMESTAMP_INTERVAL_MS = 15000;
 const DELETE_SLIDE_MS = 100;
 const TOOLTIP_SLIDE_MS = 200;
 const HISTORY_SIZE = 5;
-/**
- * How many batches of the newest messages stay rendered while the log is at its end: older
- * elements leave as new messages come, and come back in batches as the user scrolls up.
- */
-const KEPT_BATCHES = 1;
 /** The dice details that the log made as they opened, which leave again when they close. */
 const MADE_DETAILS = new WeakSet<Element>();
 
@@ -273,35 +268,12 @@ export class ChatLog extends SidebarTab {
     if (next.length) next.before(html);
     else {
       this.#log().append(html);
-      if (this.#isAtBottom) this.#releaseOldest();
       if (this.#isAtBottom || message.isAuthor) void this.scrollBottom({ waitImages: true });
     }
     if (notify) this.notify(message);
     const popout = this._popout as ChatLog | null;
     if (popout) await popout.postOne(message, { before, notify: false });
     if (this.popOut) this.setPosition();
-  }
-
-  /**
-   * Take out the oldest rendered messages beyond the newest batches that stay, and move the batch
-   * point to the oldest message left, so that scrolling up loads the others again in batches.
-   */
-  #releaseOldest(): void {
-    const log = this.#log()[0];
-    if (!log) return;
-    const rendered = [...log.querySelectorAll<HTMLElement>(":scope > .message")].filter(
-      element => !this.#leaving.has(element)
-    );
-    const excess = rendered.length - KEPT_BATCHES * this.#batchSize;
-    if (excess <= 0) return;
-    const released = rendered.slice(0, excess);
-    for (const element of released) {
-      const message = this.collection?.get(element.dataset.messageId ?? "");
-      if (message) message.logged = false;
-    }
-    // Through jQuery, so that the data and handlers that packages bound to the elements go too
-    $(released).remove();
-    this._lastId = rendered[excess]!.dataset.messageId ?? null;
   }
 
   /**
