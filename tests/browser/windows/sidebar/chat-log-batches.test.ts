@@ -190,7 +190,7 @@ describe("the chat log over a long night", () => {
     await page.close();
   }, 120000);
 
-  it("makes a roll's dice details when they open and lets them go when they close", async () => {
+  it("holds a roll's dice details closed, opens them on a click and closes them on the next", async () => {
     const page = await openReadyGamePage(harness, "gamemaster");
     const id = await page.evaluate(async () => {
       const { CONFIG, morvane } = self;
@@ -203,14 +203,26 @@ describe("the chat log over a long night", () => {
     const message = page.locator(`#chat-log .message[data-message-id="${id}"]`);
     const card = message.locator(".dice-roll");
     await card.waitFor();
-    const details = message.locator(".dice-tooltip");
-    const closed = await details.count();
+    const details = card.locator(".dice-tooltip");
+    const state = async () => ({
+      held: await details.count(),
+      shown: await details.isVisible(),
+      expanded: await details.evaluateAll(all => all.filter(each => each.classList.contains("expanded")).length)
+    });
+    const closed = await state();
     await card.click();
     await details.waitFor({ state: "visible" });
     const faces = await details.locator("li.roll").count();
+    const open = await state();
     await card.click();
-    await details.waitFor({ state: "detached" });
-    expect({ closed, faces }).toEqual({ closed: 0, faces: 3 });
+    await details.waitFor({ state: "hidden" });
+    const closedAgain = await state();
+    expect({ closed, faces, open, closedAgain }).toEqual({
+      closed: { held: 1, shown: false, expanded: 0 },
+      faces: 3,
+      open: { held: 1, shown: true, expanded: 1 },
+      closedAgain: { held: 1, shown: false, expanded: 0 }
+    });
     await page.close();
   }, 60000);
 });
