@@ -1,9 +1,11 @@
 // A long game night on a game master's game page in Chromium through the real server on
-// 127.0.0.1, in a world whose log holds a first batch of 100 messages: 1,500 more arrive (one in five a roll of dice) in requests of 50 while the
-// chat log is shown at its end. The page's elements and its JS heap after a garbage collection,
-// at the hook "ready" and after the messages, with their ratios beside the goals (at most twice
-// the elements, at most 20 % more heap), and the elements that one rendered message holds.
-// Prints figures and ratios only; it never fails on a figure.
+// 127.0.0.1, in a world whose log holds a first batch of 100 messages: 1,500 more arrive (one in
+// five a roll of dice) in requests of 50 while the chat log is shown at its end, and the log keeps
+// every one of them. The page's elements and its JS heap after a garbage collection, and the time
+// of a post (from its request until the page has drawn it), at the hook "ready" and after the
+// messages, with the goals beside them (a post after the night at most 100 ms, at most 20 % more
+// heap), and the elements that one rendered message holds. Prints figures and ratios only; it
+// never fails on a figure.
 import type { Page } from "playwright-core";
 import { openReadyGamePage, startHarness } from "../tests/browser/harness";
 
@@ -12,6 +14,8 @@ const PER_REQUEST = 50;
 const ROLL_EVERY = 5;
 /** The messages that the log renders at its start (`CONFIG.ChatMessage.batchSize`). */
 const BATCH = 100;
+/** The single messages whose post is timed, at "ready" and after the night's messages. */
+const POSTS = 21;
 
 interface PageSize {
   elements: number;
@@ -63,6 +67,43 @@ async function post(page: Page, count: number, first = 0): Promise<void> {
   );
 }
 
+/**
+ * The median time of `POSTS` single messages posted from the page, each from its request until
+ * the log shows it and the page has drawn the frame after.
+ */
+async function postTime(page: Page, label: string): Promise<number> {
+  const times = await page.evaluate(
+    async ({ label, posts }) => {
+      const globals = globalThis as unknown as {
+        CONFIG: { ChatMessage: { documentClass: { createDocuments(data: object[]): Promise<unknown[]> } } };
+      };
+      const log = document.querySelector("#chat-log")!;
+      const times: number[] = [];
+      for (let i = 0; i < posts; i++) {
+        const text = `Probe ${label} ${i}`;
+        const started = performance.now();
+        const shown = new Promise<void>(resolve => {
+          const observer = new MutationObserver(() => {
+            if (!log.lastElementChild?.textContent?.includes(text)) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(log, { childList: true });
+        });
+        await globals.CONFIG.ChatMessage.documentClass.createDocuments([{ content: `<p>${text}</p>` }]);
+        await shown;
+        await new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        times.push(performance.now() - started);
+        await new Promise(resolve => setTimeout(resolve, 50));
+      }
+      return times;
+    },
+    { label, posts: POSTS }
+  );
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 const harness = await startHarness({ world: true });
@@ -73,13 +114,22 @@ try {
   await page.reload();
   await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true);
   const ready = await measure(page);
-  console.log(`at ready: ${ready.elements} elements, heap ${mb(ready.heap)}, ${ready.rendered} messages rendered`);
+  const readyPost = await postTime(page, "ready");
+  console.log(
+    `at ready: ${ready.elements} elements, heap ${mb(ready.heap)}, ${ready.rendered} messages rendered, ` +
+      `a post ${readyPost.toFixed(1)} ms`
+  );
   await post(page, MESSAGES, BATCH);
   const after = await measure(page);
+  const afterPost = await postTime(page, "after");
   console.log(
-    `after ${MESSAGES} messages: ${after.elements} elements, heap ${mb(after.heap)}, ${after.rendered} rendered`
+    `after ${MESSAGES} messages: ${after.elements} elements, heap ${mb(after.heap)}, ${after.rendered} rendered, ` +
+      `a post ${afterPost.toFixed(1)} ms`
   );
-  console.log(`elements ${(after.elements / ready.elements).toFixed(2)}x of ready (goal at most 2x)`);
+  console.log(
+    `a post after the night ${afterPost.toFixed(1)} ms (goal at most 100 ms), ${(afterPost / readyPost).toFixed(2)}x of ready`
+  );
+  console.log(`elements ${(after.elements / ready.elements).toFixed(2)}x of ready`);
   console.log(`heap ${((after.heap / ready.heap - 1) * 100).toFixed(1)} % more than at ready (goal at most 20 %)`);
   const perMessage = await page.evaluate(() => {
     const sums = { roll: 0, rolls: 0, text: 0, texts: 0 };

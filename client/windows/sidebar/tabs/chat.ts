@@ -56,13 +56,6 @@ const TIMESTAMP_INTERVAL_MS = 15000;
 const DELETE_SLIDE_MS = 100;
 const TOOLTIP_SLIDE_MS = 200;
 const HISTORY_SIZE = 5;
-/**
- * How many batches of the newest messages stay rendered while the log is at its end: older
- * elements leave as new messages come, and come back in batches as the user scrolls up.
- */
-const KEPT_BATCHES = 1;
-/** The dice details that the log made as they opened, which leave again when they close. */
-const MADE_DETAILS = new WeakSet<Element>();
 
 function messageClass(): ChatMessageClass {
   // The registry's class of the type, which a package may replace
@@ -273,35 +266,12 @@ export class ChatLog extends SidebarTab {
     if (next.length) next.before(html);
     else {
       this.#log().append(html);
-      if (this.#isAtBottom) this.#releaseOldest();
       if (this.#isAtBottom || message.isAuthor) void this.scrollBottom({ waitImages: true });
     }
     if (notify) this.notify(message);
     const popout = this._popout as ChatLog | null;
     if (popout) await popout.postOne(message, { before, notify: false });
     if (this.popOut) this.setPosition();
-  }
-
-  /**
-   * Take out the oldest rendered messages beyond the newest batches that stay, and move the batch
-   * point to the oldest message left, so that scrolling up loads the others again in batches.
-   */
-  #releaseOldest(): void {
-    const log = this.#log()[0];
-    if (!log) return;
-    const rendered = [...log.querySelectorAll<HTMLElement>(":scope > .message")].filter(
-      element => !this.#leaving.has(element)
-    );
-    const excess = rendered.length - KEPT_BATCHES * this.#batchSize;
-    if (excess <= 0) return;
-    const released = rendered.slice(0, excess);
-    for (const element of released) {
-      const message = this.collection?.get(element.dataset.messageId ?? "");
-      if (message) message.logged = false;
-    }
-    // Through jQuery, so that the data and handlers that packages bound to the elements go too
-    $(released).remove();
-    this._lastId = rendered[excess]!.dataset.messageId ?? null;
   }
 
   /**
@@ -435,7 +405,7 @@ export class ChatLog extends SidebarTab {
     for (const root of html.toArray()) {
       root.addEventListener("drop", event => void ChatLog._onDropTextAreaData(event as DragEvent));
     }
-    log.on("click", ".dice-roll", event => void this._onDiceRollClick(event.currentTarget as HTMLElement));
+    log.on("click", ".dice-roll", event => this._onDiceRollClick(event.currentTarget as HTMLElement));
     log.on("click", "a.message-delete", event => this._onDeleteMessage(event));
     html.find("a.chat-flush").on("click", event => {
       event.preventDefault();
@@ -482,41 +452,17 @@ export class ChatLog extends SidebarTab {
     if (fraction < 0.01) void this._renderBatch(this.element, this.#batchSize);
   }
 
-  /**
-   * Open or close the dice tooltips of a roll; the message remembers which. The details of a
-   * message's own roll card are made as they open, from its roll, and leave once closed.
-   */
-  async _onDiceRollClick(roll: HTMLElement): Promise<void> {
-    const element = roll.closest<HTMLElement>(".message");
-    const message = this.collection.get(element?.dataset.messageId ?? "");
+  /** Open or close the dice tooltips of a roll; the message remembers which. */
+  _onDiceRollClick(roll: HTMLElement): void {
+    const id = roll.closest<HTMLElement>(".message")?.dataset.messageId ?? "";
+    const message = this.collection.get(id);
     if (!message) return;
     message._rollExpanded = !message._rollExpanded;
-    if (message._rollExpanded && !roll.querySelector(".dice-tooltip")) await this.#addDiceDetails(message, roll);
     for (const tooltip of roll.querySelectorAll<HTMLElement>(".dice-tooltip")) {
       const details = $(tooltip);
       if (message._rollExpanded) details.slideDown(TOOLTIP_SLIDE_MS).addClass("expanded");
-      else {
-        details.slideUp(TOOLTIP_SLIDE_MS, () => {
-          if (!message._rollExpanded && MADE_DETAILS.has(tooltip)) details.remove();
-        });
-        details.removeClass("expanded");
-      }
+      else details.slideUp(TOOLTIP_SLIDE_MS).removeClass("expanded");
     }
-  }
-
-  /** Put the details of the message's roll that the card shows into the card, before its total. */
-  async #addDiceDetails(message: ChatMessage, roll: HTMLElement): Promise<void> {
-    const cards = [...(roll.closest(".message")?.querySelectorAll(".dice-roll") ?? [])];
-    const shown = (message.rolls as Roll[])[cards.indexOf(roll)];
-    const total = roll.querySelector(".dice-total");
-    // A user who may not read the roll sees its hidden form, without details
-    if (!shown || !total || !message.isContentVisible) return;
-    const holder = document.createElement("div");
-    holder.innerHTML = await shown.getTooltip();
-    const details = holder.querySelector<HTMLElement>(".dice-tooltip");
-    if (!details) return;
-    MADE_DETAILS.add(details);
-    total.before(details);
   }
 
   /** Delete a message; a stale element of a message already gone just leaves. */

@@ -14,16 +14,23 @@ afterAll(async () => {
 /**
  * Post text messages numbered from `first` from one page, in requests of 50, and wait until the last
  * is in the other's log. A player's connection may change 20 documents a second after a burst of
- * 100, so the requests after the first two wait their turn.
+ * 100, so the requests after the first two wait their turn. Each message has a millisecond of its
+ * own, as messages typed one by one have, so that a page opened later lists them in the same order.
  */
 async function post(from: Page, page: Page, first: number, count: number): Promise<void> {
   await from.evaluate(
     async ({ first, count }) => {
       const cls = self.CONFIG.ChatMessage.documentClass;
+      const time = Date.now() - first;
       for (let start = first; start < first + count; start += 50) {
         const size = Math.min(50, first + count - start);
         if (start - first >= 100) await new Promise(resolve => setTimeout(resolve, (size / 20) * 1000 + 100));
-        await cls.createDocuments(Array.from({ length: size }, (_, i) => ({ content: `<p>Message ${start + i}</p>` })));
+        await cls.createDocuments(
+          Array.from({ length: size }, (_, i) => ({
+            content: `<p>Message ${start + i}</p>`,
+            timestamp: time + start + i
+          }))
+        );
       }
     },
     { first, count }
@@ -34,12 +41,16 @@ async function post(from: Page, page: Page, first: number, count: number): Promi
   );
 }
 
-/** The numbers of the messages the log holds, oldest first, as runs of consecutive numbers ("250-349"). */
+/**
+ * The numbers of the numbered messages the log holds, oldest first, as runs of consecutive numbers
+ * ("250-349"); the fixture world's own messages are left out.
+ */
 async function rendered(page: Page): Promise<string> {
   const numbers = await page.evaluate(() =>
-    [...document.querySelectorAll("#chat-log > .message .message-content")].map(content =>
-      Number(content.textContent?.replace(/\D+/g, ""))
-    )
+    [...document.querySelectorAll("#chat-log > .message .message-content")].flatMap(content => {
+      const number = /Message (\d+)/.exec(content.textContent ?? "")?.[1];
+      return number === undefined ? [] : [Number(number)];
+    })
   );
   const runs: [number, number][] = [];
   for (const number of numbers) {
@@ -62,32 +73,42 @@ async function scrollToTop(page: Page, oldest: number): Promise<void> {
   }
 }
 
+/** Close the game master's page and open it again, once its log shows the first batch. */
+async function reopen(page: Page): Promise<Page> {
+  await page.close();
+  const opened = await openReadyGamePage(harness, "gamemaster");
+  await opened.waitForFunction(() => document.querySelectorAll("#chat-log > .message").length === 100);
+  return opened;
+}
+
 describe("the chat log over a long night", () => {
-  it("keeps only the newest batch rendered at its end, and brings the older ones back in batches on scroll", async () => {
+  it("keeps every message it shows as new ones come, and loads the older ones in batches as a person scrolls up", async () => {
     // The player talks; the game master's log is the one watched
     const player = await openReadyGamePage(harness, "player");
-    const page = await openReadyGamePage(harness, "gamemaster");
+    let page = await openReadyGamePage(harness, "gamemaster");
     await post(player, page, 0, 350);
-    const atEnd = await rendered(page);
-    // A person scrolls up to read the older messages, batch by batch
+    const live = await rendered(page);
+    // A page opened later shows the newest batch, and a person scrolls up to read the older ones
+    page = await reopen(page);
+    const opened = await rendered(page);
     await scrollToTop(page, 150);
     const oneBatchUp = await rendered(page);
     await scrollToTop(page, 50);
     const twoBatchesUp = await rendered(page);
-    // While the person reads them, new messages leave them rendered
-    await post(player, page, 350, 5);
-    const whileReading = await rendered(page);
-    // Back at the end, the next message takes the log back to its newest batch
+    await scrollToTop(page, 0);
+    const allLoaded = await rendered(page);
+    // Back at the end, the night's new messages join the log below all that it shows
     await page.locator(".jump-to-bottom > a").click();
     await page.waitForTimeout(300);
-    await post(player, page, 355, 1);
+    await post(player, page, 350, 5);
     const backAtEnd = await rendered(page);
-    expect({ atEnd, oneBatchUp, twoBatchesUp, whileReading, backAtEnd }).toEqual({
-      atEnd: "250-349",
+    expect({ live, opened, oneBatchUp, twoBatchesUp, allLoaded, backAtEnd }).toEqual({
+      live: "0-349",
+      opened: "250-349",
       oneBatchUp: "150-349",
       twoBatchesUp: "50-349",
-      whileReading: "50-354",
-      backAtEnd: "256-355"
+      allLoaded: "0-349",
+      backAtEnd: "0-354"
     });
     await Promise.all([page.close(), player.close()]);
   }, 120000);
@@ -149,11 +170,13 @@ describe("the chat log over a long night", () => {
   }, 120000);
 
   it("moves the batch point past messages deleted together, while they slide out", async () => {
-    const page = await openReadyGamePage(harness, "gamemaster");
+    let page = await openReadyGamePage(harness, "gamemaster");
     await page.evaluate(() => self.CONFIG.ChatMessage.documentClass.deleteDocuments([], { deleteAll: true }));
     await page.waitForFunction(() => !document.querySelector("#chat-log > .message"));
     await post(page, page, 0, 250);
-    // The oldest rendered message, the batch point, and the one after it go in one request
+    // A page opened now shows the newest batch; its oldest message is the batch point
+    page = await reopen(page);
+    // The batch point and the message after it go in one request
     await page.evaluate(async () => {
       const messages = [...self.game.messages.values()] as { id: string; content: string }[];
       const ids = ["Message 150", "Message 151"].map(
@@ -167,7 +190,7 @@ describe("the chat log over a long night", () => {
     await page.close();
   }, 120000);
 
-  it("makes a roll's dice details when they open and lets them go when they close", async () => {
+  it("holds a roll's dice details closed, opens them on a click and closes them on the next", async () => {
     const page = await openReadyGamePage(harness, "gamemaster");
     const id = await page.evaluate(async () => {
       const { CONFIG, morvane } = self;
@@ -180,14 +203,26 @@ describe("the chat log over a long night", () => {
     const message = page.locator(`#chat-log .message[data-message-id="${id}"]`);
     const card = message.locator(".dice-roll");
     await card.waitFor();
-    const details = message.locator(".dice-tooltip");
-    const closed = await details.count();
+    const details = card.locator(".dice-tooltip");
+    const state = async () => ({
+      held: await details.count(),
+      shown: await details.isVisible(),
+      expanded: await details.evaluateAll(all => all.filter(each => each.classList.contains("expanded")).length)
+    });
+    const closed = await state();
     await card.click();
     await details.waitFor({ state: "visible" });
     const faces = await details.locator("li.roll").count();
+    const open = await state();
     await card.click();
-    await details.waitFor({ state: "detached" });
-    expect({ closed, faces }).toEqual({ closed: 0, faces: 3 });
+    await details.waitFor({ state: "hidden" });
+    const closedAgain = await state();
+    expect({ closed, faces, open, closedAgain }).toEqual({
+      closed: { held: 1, shown: false, expanded: 0 },
+      faces: 3,
+      open: { held: 1, shown: true, expanded: 1 },
+      closedAgain: { held: 1, shown: false, expanded: 0 }
+    });
     await page.close();
   }, 60000);
 });

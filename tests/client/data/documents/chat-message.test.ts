@@ -469,9 +469,11 @@ describe("rendering", () => {
     expect(element.querySelector(".whisper-to")).toBeNull();
   });
 
-  it("holds the dice details only when they are expanded on this page, and opens them then", async () => {
+  it("holds the dice details of each roll, closed until they are expanded on this page", async () => {
     const chat = message({ content: "9", rolls: [await rollRecord("2d6", 4, 5)] });
-    expect((await rendered(chat)).querySelector(".dice-tooltip")).toBeNull();
+    const closed = (await rendered(chat)).querySelector(".dice-roll .dice-tooltip");
+    expect(closed?.querySelectorAll("li.roll").length).toBe(2);
+    expect(closed?.classList.contains("expanded")).toBe(false);
     chat._rollExpanded = true;
     expect((await rendered(chat)).querySelector(".dice-tooltip")?.classList.contains("expanded")).toBe(true);
   });
