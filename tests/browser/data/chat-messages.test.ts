@@ -46,7 +46,7 @@ afterAll(async () => {
 });
 
 describe("chat messages on two connected pages", () => {
-  it("reach the player with the game master's public message but not the game master's private roll", async () => {
+  it("reach the player with the game master's public message, and with the private roll as a message whose content is hidden", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const [rollId, publicId] = await gm.evaluate(async () => {
       const { CONFIG, morvane } = self;
@@ -63,9 +63,15 @@ describe("chat messages on two connected pages", () => {
       content: "Welcome, travellers",
       total: null
     });
-    expect(await shown(player, rollId)).toBeNull();
     const own = await shown(gm, rollId);
     expect([own?.logged, own?.total]).toEqual([true, expect.stringMatching(/^1(0[1-9]|1\d|20)$/)]);
+    // The player sees that the roll was made, and nothing of its formula or result
+    const hidden = await shown(player, rollId);
+    expect([hidden?.logged, hidden?.sender, hidden?.total]).toEqual([true, "Gamemaster", "?"]);
+    expect(hidden?.content).not.toContain(own!.total!);
+    const held = await player.evaluate(id => JSON.stringify(self.game.messages.get(id)!.toObject()), rollId);
+    expect(held).not.toContain("1d20");
+    expect(held).not.toContain(`"total":${own!.total}`);
   }, 60000);
 
   it("show the player the inline roll the game master's page evaluated", async () => {
