@@ -71,16 +71,24 @@ it("loads the game again when its connection comes back afresh, without what was
   await player.evaluate(() => {
     (self as unknown as { stayed: boolean }).stayed = true;
   });
-  // While the player is away, the game master posts more than a returning connection is given back
+  // While the player is away, the game master posts more than a returning connection is given
+  // back; the page comes back once the posts are made, however long a busy machine takes for them
   const tale = `A long tale ${Date.now()}`;
-  await dropConnection(player, 4000, () =>
-    gm.evaluate(async tale => {
-      const chapter = `<p>${"The road winds on. ".repeat(320000)}</p>`;
-      for (let n = 0; n < 3; n++) {
-        await self.CONFIG.ChatMessage.documentClass.create({ content: `<h2>${tale} ${n}</h2>${chapter}` });
-      }
-    }, tale)
-  );
+  await player.evaluate(() => {
+    self.game.socket.io.reconnection(false);
+    self.game.socket.io.engine.close();
+  });
+  await player.waitForFunction(() => !self.game.socket.connected);
+  await gm.evaluate(async tale => {
+    const chapter = `<p>${"The road winds on. ".repeat(320000)}</p>`;
+    for (let n = 0; n < 3; n++) {
+      await self.CONFIG.ChatMessage.documentClass.create({ content: `<h2>${tale} ${n}</h2>${chapter}` });
+    }
+  }, tale);
+  await player.evaluate(() => {
+    self.game.socket.io.reconnection(true);
+    self.game.socket.connect();
+  });
   const seen = () =>
     player
       .evaluate(
