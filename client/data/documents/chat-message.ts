@@ -36,9 +36,6 @@ export interface SpeakerOptions {
 export type ChatSpeakerData = ChatSpeakerSource & { alias: string };
 
 /** The record the message template is rendered with. */
-/** The render data of messages whose content is the cards of their rolls, one per roll in order. */
-const OWN_ROLL_CARDS = new WeakSet<ChatMessageRenderData>();
-
 export interface ChatMessageRenderData {
   message: AnyObject;
   user: unknown;
@@ -425,10 +422,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     }
     const html = await renderTemplate(requireConfig().ChatMessage.template, messageData);
     const elements = $($.parseHTML(html.trim()) as HTMLElement[]);
-    // The dice details of the message's own roll cards are made when they open (`ChatLog`), so that
-    // a message holds no more elements than it shows
     if (this._rollExpanded) elements.find(".dice-tooltip").addClass("expanded");
-    else if (OWN_ROLL_CARDS.has(messageData)) elements.find(".dice-roll .dice-tooltip").remove();
     Hooks.call("renderChatMessage", this, elements, messageData);
     return elements;
   }
@@ -449,7 +443,6 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     if (this.isContentVisible) {
       if (this.isRoll && !holdsMarkup(String(data.content ?? ""))) {
         data.content = await this._renderRollHTML(false);
-        OWN_ROLL_CARDS.add(messageData);
       }
       return;
     }

@@ -61,8 +61,6 @@ const HISTORY_SIZE = 5;
  * elements leave as new messages come, and come back in batches as the user scrolls up.
  */
 const KEPT_BATCHES = 1;
-/** The dice details that the log made as they opened, which leave again when they close. */
-const MADE_DETAILS = new WeakSet<Element>();
 
 function messageClass(): ChatMessageClass {
   // The registry's class of the type, which a package may replace
@@ -435,7 +433,7 @@ export class ChatLog extends SidebarTab {
     for (const root of html.toArray()) {
       root.addEventListener("drop", event => void ChatLog._onDropTextAreaData(event as DragEvent));
     }
-    log.on("click", ".dice-roll", event => void this._onDiceRollClick(event.currentTarget as HTMLElement));
+    log.on("click", ".dice-roll", event => this._onDiceRollClick(event.currentTarget as HTMLElement));
     log.on("click", "a.message-delete", event => this._onDeleteMessage(event));
     html.find("a.chat-flush").on("click", event => {
       event.preventDefault();
@@ -482,41 +480,15 @@ export class ChatLog extends SidebarTab {
     if (fraction < 0.01) void this._renderBatch(this.element, this.#batchSize);
   }
 
-  /**
-   * Open or close the dice tooltips of a roll; the message remembers which. The details of a
-   * message's own roll card are made as they open, from its roll, and leave once closed.
-   */
-  async _onDiceRollClick(roll: HTMLElement): Promise<void> {
+  /** Open or close the dice tooltips of a roll; the message remembers which. */
+  _onDiceRollClick(roll: HTMLElement): void {
     const element = roll.closest<HTMLElement>(".message");
     const message = this.collection.get(element?.dataset.messageId ?? "");
     if (!message) return;
     message._rollExpanded = !message._rollExpanded;
-    if (message._rollExpanded && !roll.querySelector(".dice-tooltip")) await this.#addDiceDetails(message, roll);
-    for (const tooltip of roll.querySelectorAll<HTMLElement>(".dice-tooltip")) {
-      const details = $(tooltip);
-      if (message._rollExpanded) details.slideDown(TOOLTIP_SLIDE_MS).addClass("expanded");
-      else {
-        details.slideUp(TOOLTIP_SLIDE_MS, () => {
-          if (!message._rollExpanded && MADE_DETAILS.has(tooltip)) details.remove();
-        });
-        details.removeClass("expanded");
-      }
-    }
-  }
-
-  /** Put the details of the message's roll that the card shows into the card, before its total. */
-  async #addDiceDetails(message: ChatMessage, roll: HTMLElement): Promise<void> {
-    const cards = [...(roll.closest(".message")?.querySelectorAll(".dice-roll") ?? [])];
-    const shown = (message.rolls as Roll[])[cards.indexOf(roll)];
-    const total = roll.querySelector(".dice-total");
-    // A user who may not read the roll sees its hidden form, without details
-    if (!shown || !total || !message.isContentVisible) return;
-    const holder = document.createElement("div");
-    holder.innerHTML = await shown.getTooltip();
-    const details = holder.querySelector<HTMLElement>(".dice-tooltip");
-    if (!details) return;
-    MADE_DETAILS.add(details);
-    total.before(details);
+    const details = $(roll).find(".dice-tooltip");
+    if (message._rollExpanded) details.slideDown(TOOLTIP_SLIDE_MS).addClass("expanded");
+    else details.slideUp(TOOLTIP_SLIDE_MS).removeClass("expanded");
   }
 
   /** Delete a message; a stale element of a message already gone just leaves. */

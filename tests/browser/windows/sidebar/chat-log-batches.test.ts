@@ -167,7 +167,7 @@ describe("the chat log over a long night", () => {
     await page.close();
   }, 120000);
 
-  it("makes a roll's dice details when they open and lets them go when they close", async () => {
+  it("slides a roll's dice details open and shut on a click, and a re-rendering keeps them as they were", async () => {
     const page = await openReadyGamePage(harness, "gamemaster");
     const id = await page.evaluate(async () => {
       const { CONFIG, morvane } = self;
@@ -181,13 +181,25 @@ describe("the chat log over a long night", () => {
     const card = message.locator(".dice-roll");
     await card.waitFor();
     const details = message.locator(".dice-tooltip");
-    const closed = await details.count();
-    await card.click();
-    await details.waitFor({ state: "visible" });
+    await details.waitFor({ state: "hidden" });
     const faces = await details.locator("li.roll").count();
     await card.click();
-    await details.waitFor({ state: "detached" });
-    expect({ closed, faces }).toEqual({ closed: 0, faces: 3 });
+    await page
+      .locator(`#chat-log .message[data-message-id="${id}"] .dice-tooltip.expanded`)
+      .waitFor({ state: "visible" });
+    await page.evaluate(async id => {
+      const message = self.game.messages.get(id)!;
+      await self.ui.chat.updateMessage(message);
+    }, id);
+    await page
+      .locator(`#chat-log .message[data-message-id="${id}"] .dice-tooltip.expanded`)
+      .waitFor({ state: "visible" });
+    await card.click();
+    await details.waitFor({ state: "hidden" });
+    expect({ faces, expanded: await details.evaluate(element => element.classList.contains("expanded")) }).toEqual({
+      faces: 3,
+      expanded: false
+    });
     await page.close();
   }, 60000);
 });

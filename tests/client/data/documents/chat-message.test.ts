@@ -469,11 +469,17 @@ describe("rendering", () => {
     expect(element.querySelector(".whisper-to")).toBeNull();
   });
 
-  it("holds the dice details only when they are expanded on this page, and opens them then", async () => {
+  it("renders the dice details of a roll for the hook, marked expanded once opened on this page", async () => {
     const chat = message({ content: "9", rolls: [await rollRecord("2d6", 4, 5)] });
-    expect((await rendered(chat)).querySelector(".dice-tooltip")).toBeNull();
+    const seen: number[] = [];
+    Hooks.on(
+      "renderChatMessage",
+      (_message, html) => void seen.push(html[0]!.querySelectorAll(".dice-tooltip li.roll").length)
+    );
+    const closed = (await rendered(chat)).querySelector(".dice-tooltip");
     chat._rollExpanded = true;
-    expect((await rendered(chat)).querySelector(".dice-tooltip")?.classList.contains("expanded")).toBe(true);
+    const open = (await rendered(chat)).querySelector(".dice-tooltip");
+    expect([closed?.className, open?.className, seen]).toEqual(["dice-tooltip", "dice-tooltip expanded", [2, 2]]);
   });
 });
 
