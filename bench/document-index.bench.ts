@@ -1,5 +1,5 @@
 // The document search index: building it over 50,000 names (world actors with their items and the
-// entries of two packs), finished at once and left to its idle slices, and lookups of 4-character prefixes over 10,000 names beside a linear
+// entries of two packs), and lookups of 4-character prefixes over 10,000 names beside a linear
 // startsWith scan of the lower-cased names and minisearch's prefix search.
 import "@common/primitives/module";
 import MiniSearch from "minisearch";
@@ -64,18 +64,11 @@ const time = (fn: () => unknown, runs: number) => {
 world(10_000, 2, 10_000);
 const debug = console.debug;
 console.debug = () => {};
-// A run is built in idle slices; a read of the index finishes it at once, which times its work alone
 const index = new DocumentIndex();
-let started = performance.now();
-const run = index.index();
-void index.trees;
-await run;
+const started = performance.now();
+await index.index();
 const build = performance.now() - started;
-console.log(`index() over 50000 names, finished at once by a read: ${build.toFixed(1)} ms`);
-const sliced = new DocumentIndex();
-started = performance.now();
-await sliced.index();
-console.log(`the same run left to its idle slices, to its end: ${(performance.now() - started).toFixed(1)} ms`);
+console.log(`index() over 50000 names: ${build.toFixed(1)} ms`);
 
 // 10,000 names: the actors only
 world(10_000, 0, 0);

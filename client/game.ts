@@ -793,8 +793,8 @@ export class Game {
     DocumentSheetConfig.initializeSheets();
     const user = this.user;
     if (user && !user.isGM && !user.character) user.sheet?.render(true);
-    // The search index is built in idle time from here on; a read of it first finishes the run
-    this.documentIndex.index().catch(error => console.error(error));
+    // A failed search index is logged: the page still reaches its ready state
+    await this.documentIndex.index().catch(error => console.error(error));
     await this.canvas.initializing;
 
     this.ready = true;

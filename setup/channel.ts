@@ -46,19 +46,6 @@ function answerError(request: SetupRequest, record: Record<string, unknown>): Er
   return error;
 }
 
-/** The text of a failed body: a JSON record's `error`, else the text itself. */
-function bodyError(body: string): Record<string, unknown> | null {
-  try {
-    const record = JSON.parse(body) as unknown;
-    if (record && typeof record === "object" && !Array.isArray(record) && (record as { error?: unknown }).error) {
-      return record as Record<string, unknown>;
-    }
-  } catch {
-    // Not JSON: the text is the message
-  }
-  return null;
-}
-
 function report(error: Error, notify: boolean): never {
   if (notify) setupNotifications().error(String(markShown(error)), { permanent: true });
   throw error;
@@ -90,8 +77,7 @@ export async function post(
     record = await response.json();
   } catch (error) {
     if (error instanceof HttpError) {
-      const refused = error.code === 408 ? null : bodyError(error.displayMessage);
-      if (refused) return report(answerError(request, refused), notify);
+      // An unsuccessful status is told by the answer's body as it stands
       const text = error.code === 408 ? error.displayMessage : error.displayMessage || error.message;
       return report(new Error(`[${label(request)}] ${text}`, { cause: error }), notify);
     }

@@ -5,9 +5,9 @@
  * A lookup walks the prefix and then takes the nodes below it breadth-first, so the shortest names
  * come first.
  *
- * A run of `index` builds the trees in idle slices, so that a big world's page is ready before its
- * index is: every read of the index (`trees`, `uuids`, `lookup`) and every change of it first
- * finishes whatever the run still has to do, and so always answers for the whole world.
+ * A run of `index` builds the trees at once; a read of the index (`trees`, `uuids`, `lookup`) or a
+ * change of it made by a package's own indexing step during a run first finishes the run, and so
+ * always answers for the whole world.
  */
 import type Document from "@common/abstract/document";
 import { vad, WORLD_DOCUMENT_TYPES } from "@common/constants";
@@ -40,15 +40,6 @@ function isIndexedType(documentName: string): boolean {
 
 /** How many entries one idle slice records in `uuids` before it checks the time left. */
 const RECORDS_PER_CHECK = 2000;
-
-/** How many documents (with their embedded ones) or pack entries an indexing slice adds between checks of the time. */
-const DOCUMENTS_PER_CHECK = 25;
-
-/**
- * The longest an indexing slice works, in milliseconds: an idle period may offer 50 ms, and a
- * slice that takes it all delays whatever becomes due meanwhile (the board's first frame, a key).
- */
-const SLICE_MS = 8;
 
 /** The longest a slice waits for an idle period, in milliseconds, on a page that is never idle. */
 const IDLE_TIMEOUT_MS = 1000;
@@ -89,7 +80,6 @@ export class DocumentIndex {
   #ready: Promise<void> | undefined;
   /** The run still under way, whose slices are scheduled; none once the index is complete. */
   #run: IndexRun | null = null;
-  #indexingScheduled = false;
   #advancing = false;
 
   /** Document name to the tree of its entries. */
@@ -158,7 +148,7 @@ export class DocumentIndex {
         this.#run = { steps, elapsed: 0, resolve, reject };
       });
     }
-    this.#indexWhenIdle();
+    this.#finishRun();
     return this.#ready;
   }
 
@@ -189,20 +179,17 @@ export class DocumentIndex {
     }
   }
 
-  /** Take the run's steps until the clock passes `until`; whether the run is complete. */
-  #advance(until: number): boolean {
+  /** Take the run's steps to its end; whether the run is complete. */
+  #advance(): boolean {
     const run = this.#run;
     if (!run) return true;
     // A step that reads the index (a package's own step) finds it as far as it is
     if (this.#advancing) return false;
     this.#advancing = true;
     const start = performance.now();
-    let done = false;
     try {
-      for (let taken = 1; !done; taken++) {
-        done = !!run.steps.next().done;
-        if (taken % DOCUMENTS_PER_CHECK === 0 && performance.now() >= until) break;
-      }
+      // A package's step that indexes again replaces the steps still to take
+      while (!run.steps.next().done);
     } catch (error) {
       this.#run = null;
       run.reject(error);
@@ -211,7 +198,6 @@ export class DocumentIndex {
       this.#advancing = false;
       run.elapsed += performance.now() - start;
     }
-    if (!done) return false;
     this.#run = null;
     run.resolve();
     console.debug(`${vad} | Document indexing complete in ${Math.round(run.elapsed)}ms.`);
@@ -221,20 +207,8 @@ export class DocumentIndex {
   /** Take whatever steps the run still has; whether one was under way. */
   #finishRun(): boolean {
     if (!this.#run) return false;
-    this.#advance(Number.POSITIVE_INFINITY);
+    this.#advance();
     return true;
-  }
-
-  /** Take the run's steps in idle slices until it is complete. */
-  #indexWhenIdle(): void {
-    if (this.#indexingScheduled) return;
-    this.#indexingScheduled = true;
-    whenIdle(deadline => {
-      this.#indexingScheduled = false;
-      // A slice that waited past its timeout still takes a few steps, so that a busy page progresses
-      const left = deadline ? Math.min(deadline.timeRemaining(), SLICE_MS) : SLICE_MS;
-      if (!this.#advance(performance.now() + left)) this.#indexWhenIdle();
-    });
   }
 
   /** The matching entries of each type, shortest names first. */

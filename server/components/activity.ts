@@ -16,14 +16,6 @@ import { serverState, gameServer } from "../core/state";
 /** The fields of a received record that are kept as the user's last known activity. */
 const STORED_FIELDS = ["sceneId", "cursor", "ruler", "targets", "av"] as const;
 
-/** The fields of an activity record that are delivered late rather than lost. */
-const BUFFERED_FIELDS = ["sceneId", "targets", "ping", "av"] as const;
-
-/** Whether a record holds only what a later record replaces: cursor moves and live ruler measurements. */
-function isVolatileActivity(record: UserActivityRecord): boolean {
-  return !BUFFERED_FIELDS.some(field => Object.hasOwn(record, field)) && record.ruler !== null;
-}
-
 /** The milliseconds between two heartbeats. */
 export const HEARTBEAT_MS = 15000;
 
@@ -37,69 +29,8 @@ interface ActivityUser {
   readonly sockets?: unknown[];
 }
 
-/**
- * The milliseconds between two sends of the held cursor moves and live rulers. A page sends its
- * pointer and its ruler at most every 100 ms, so a sender at its full rate loses none of them,
- * while each receiver's connection is written some twenty times a second instead of once for
- * every move of every other user.
- */
-export const ACTIVITY_FRAME_MS = 50;
-
-/** A sender's cursor move or live ruler waiting for the next frame: the latest value of each of its fields. */
-interface HeldActivity {
-  userId: string;
-  record: UserActivityRecord;
-}
-
-/**
- * The cursor moves and live rulers received since the last frame, by sending socket, each the
- * latest of its fields. A frame relays each sender's record once to every other world user, so
- * that all of a frame's relays leave a connection in one write. A sender's held record goes out
- * before any other activity of its world (a reliable record, a user's arrival or departure), so
- * that no receiver meets a cursor older than what came after it.
- */
-class HeldRelays {
-  readonly #held = new Map<ServerSocket, HeldActivity>();
-  #timer: ReturnType<typeof setTimeout> | undefined;
-  #lastFrame = 0;
-
-  /** Hold a record until the next frame, over the fields of the sender's record held before it. */
-  hold(socket: ServerSocket, userId: string, record: UserActivityRecord): void {
-    const held = this.#held.get(socket);
-    if (held) Object.assign(held.record, record);
-    else this.#held.set(socket, { userId, record: { ...record } });
-    if (this.#timer) return;
-    const wait = Math.max(0, this.#lastFrame + ACTIVITY_FRAME_MS - Date.now());
-    this.#timer = setTimeout(() => this.flush(), wait);
-    this.#timer.unref?.();
-  }
-
-  /** Relay every held record now, each to every world user but its sender's socket, while a world is ready. */
-  flush(): void {
-    clearTimeout(this.#timer);
-    this.#timer = undefined;
-    this.#lastFrame = Date.now();
-    if (!this.#held.size) return;
-    const held = [...this.#held];
-    this.#held.clear();
-    // The moves of a world that has ended since go nowhere
-    if (!Activity.current) return;
-    for (const [socket, { userId, record }] of held) {
-      try {
-        // Volatile, as their senders send them: a connection still writing drops them first
-        relayToOtherWorldUsers(socket).volatile.emit("userActivity", userId, record);
-      } catch (error) {
-        serverState.logger?.error(error);
-      }
-    }
-  }
-}
-
-const heldRelays = new HeldRelays();
-
-/** Send to every world user, after the cursor moves held until then. */
+/** Send to every world user. */
 function toWorld(event: "userActivity", userId: string, record: UserActivityRecord): void {
-  heldRelays.flush();
   serverState.webServer?.io?.to(WORLD_USERS_ROOM).emit(event, userId, record);
 }
 
@@ -233,12 +164,6 @@ export class Activity {
     const received = record as UserActivityRecord;
     const stored = (activity.users[userId] ??= {});
     for (const field of STORED_FIELDS) if (Object.hasOwn(received, field)) stored[field] = received[field] as never;
-    // Cursor moves and live rulers wait for the next frame, where a later one replaces them
-    if (isVolatileActivity(received)) {
-      heldRelays.hold(socket, userId, received);
-      return;
-    }
-    heldRelays.flush();
     relayToOtherWorldUsers(socket).emit("userActivity", userId, received);
   }
 

@@ -126,10 +126,10 @@ describe("Setup.post", () => {
 
   it.each<[string, number, string, string]>([
     [
-      "a refusal with a JSON error body",
+      "a refusal with a JSON error body, as its text",
       403,
       '{"error":"PACKAGE.InstallFailed"}',
-      "[mymod] The package could not be installed."
+      '[mymod] {"error":"PACKAGE.InstallFailed"}'
     ],
     ["a refusal with a text body", 502, "Bad Gateway", "[mymod] Bad Gateway"],
     ["an answer that is not JSON", 200, "<html></html>", "[mymod] SyntaxError"]

@@ -249,7 +249,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
   }
 
   /**
-   * Export the folder's documents, and those of every subfolder, into a pack: the subfolders kept
+   * Export the folder's documents, and those of the subfolders the directory shows, into a pack: the subfolders kept
    * as pack folders with `keepFolders`, else flattened into the target folder. Everything is
    * prepared before anything is written; a preparation that fails is reported and writes nothing.
    */
@@ -258,6 +258,9 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     const target = options.folder || null;
     const { localize, format } = i18n();
     const index = await pack.getIndex();
+    // The directory's tree as it stands now names the subfolders that it shows (a pack folder's
+    // collection is the pack's index, which has no tree of its own)
+    (this.documentCollection as { initializeTree?(): unknown } | undefined)?.initializeTree?.();
     const labels = { type: localize(this.documentClass?.metadata.labelPlural as string), compendium: pack.collection };
     requireNotifications().info(format("FOLDER.Exporting", labels));
 
@@ -309,7 +312,8 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
         console.log(`Prepared "${document.name}" for export to "${pack.collection}"`);
       }
 
-      for (const subfolder of folder.getSubfolders()) await prepare(subfolder, depth + 1);
+      // The subfolders shown in the directory, in its order
+      for (const node of folder.children) if (node.folder) await prepare(node.folder as Folder, depth + 1);
     };
 
     try {

@@ -94,9 +94,6 @@ export class GridConfig extends FormApplication {
   #grid: GridMesh | null = null;
   #keyHandler: ((event: KeyboardEvent) => void) | undefined;
   #wheelHandler: ((event: WheelEvent) => void) | undefined;
-  /** The animation frame that will preview the stepped fields, and the field it raises the change on. */
-  #frame: number | null = null;
-  #pendingField: HTMLInputElement | null = null;
 
   constructor(scene: Scene, sheet: SceneConfig, options: Partial<ApplicationOptions> = {}) {
     super(scene, options);
@@ -175,9 +172,6 @@ export class GridConfig extends FormApplication {
     if (this.#keyHandler) window.removeEventListener("keydown", this.#keyHandler, { capture: true });
     if (this.#wheelHandler) window.removeEventListener("wheel", this.#wheelHandler, { capture: true });
     this.#keyHandler = this.#wheelHandler = undefined;
-    if (this.#frame !== null) cancelAnimationFrame(this.#frame);
-    this.#frame = null;
-    this.#pendingField = null;
     await this.sheet.maximize();
     const STATES = FormApplication.RENDER_STATES;
     if (options.force || [STATES.RENDERED, STATES.ERROR].includes(this._state as never)) {
@@ -312,7 +306,7 @@ export class GridConfig extends FormApplication {
     if (!field) return;
     const scale = (Number(field.value) + direction * SCALE_STEP).toNearest(SCALE_STEP);
     field.value = String(Math.clamp(scale, ...SCALE_BOUNDS));
-    this.#schedulePreview(field);
+    this.#raiseChange(field);
   }
 
   /** The grid size plus the direction, within its bounds. */
@@ -320,7 +314,7 @@ export class GridConfig extends FormApplication {
     const field = this.#field("grid.size");
     if (!field) return;
     field.value = String(Math.clamp(Number(field.value) + direction, ...GRID_SIZE_BOUNDS));
-    this.#schedulePreview(field);
+    this.#raiseChange(field);
   }
 
   /** Both offsets as whole numbers, moved by the steps. */
@@ -330,25 +324,16 @@ export class GridConfig extends FormApplication {
     if (!x || !y) return;
     x.value = String(Math.trunc(Number(x.value)) + dx);
     y.value = String(Math.trunc(Number(y.value)) + dy);
-    this.#schedulePreview(x);
+    this.#raiseChange(x);
   }
 
   #field(name: string): HTMLInputElement | null {
     return this.form?.querySelector<HTMLInputElement>(`[name="${name}"]`) ?? null;
   }
 
-  /**
-   * The fields hold every step at once; the change that previews them is raised once per
-   * animation frame, so a fast wheel or a held key redraws the preview once a frame.
-   */
-  #schedulePreview(field: HTMLInputElement): void {
-    this.#pendingField = field;
-    this.#frame ??= requestAnimationFrame(() => {
-      this.#frame = null;
-      const target = this.#pendingField;
-      this.#pendingField = null;
-      target?.dispatchEvent(new Event("change", { bubbles: true }));
-    });
+  /** Each step raises a change of its field, which previews it the ordinary way. */
+  #raiseChange(field: HTMLInputElement): void {
+    field.dispatchEvent(new Event("change", { bubbles: true }));
   }
 }
 

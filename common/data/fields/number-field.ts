@@ -59,26 +59,17 @@ export class NumberField extends DataField {
   }
 
   /**
-   * Round, snap to the step, and keep the result within the bounds. With a step, a value beyond a
-   * bound goes to the nearest multiple of the step inside the bounds, so cleaning never yields a
-   * value that the bounds then refuse while such a multiple exists.
+   * Round, keep the value within the bounds, then snap it to the step: a bound that is no multiple
+   * of the step may so be left, and validation then refuses the value.
    */
   override _cleanType(value: unknown, _options: DataFieldCleaningOptions = {}): unknown {
     if (typeof value !== "number") return value;
     if (this.integer) value = Math.round(value);
     const { min, max, step } = this;
-    const hasMin = Number.isFinite(min);
-    const hasMax = Number.isFinite(max);
     let number = value as number;
-    if (Number.isFinite(step)) {
-      number = number.toNearest(step);
-      if (hasMax && number > max!) number = max!.toNearest(step, "floor");
-      if (hasMin && number < min!) number = min!.toNearest(step, "ceil");
-      if (hasMax && number > max!) number = max!;
-      return number;
-    }
-    if (hasMin) number = Math.max(number, min!);
-    if (hasMax) number = Math.min(number, max!);
+    if (Number.isFinite(min)) number = Math.max(number, min!);
+    if (Number.isFinite(max)) number = Math.min(number, max!);
+    if (Number.isFinite(step)) number = number.toNearest(step);
     return number;
   }
 

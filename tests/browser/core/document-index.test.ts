@@ -1,8 +1,8 @@
 // The name index that the game page builds at its boot, through the real server: an actor whose
 // items share names in different letter cases and begin like one another, and a world item of one
 // of those names, looked up by a prefix on a page loaded after they were made, then after a rename
-// and a deletion. The page builds the index in idle time after "ready": on a page kept busy until
-// then, a read at "ready" answers for the whole world, and a document made then is held once.
+// and a deletion. The boot builds the whole index before "ready", also on a page that has no idle
+// time until then: a read at "ready" answers for the whole world, and a document made then is held once.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
@@ -53,9 +53,12 @@ async function openBusyUntilReady(mode: AtReady): Promise<Page> {
           );
         window.addEventListener("DOMContentLoaded", () => {
           self.Hooks.once("ready", () => {
-            // A promise that settles by then wins the race against one already settled
+            // A run complete by then wins the race against a refusal made now
             const { documentIndex } = self.game;
-            const state = Promise.race([documentIndex.ready.then(() => "complete"), Promise.resolve("under way")]);
+            const state = Promise.race([documentIndex.ready, Promise.reject(new Error())]).then(
+              () => "complete",
+              () => "under way"
+            );
             if (mode === "read") {
               const found = items("lo");
               void state.then(atReady => (self.seenAtReady = { atReady, found }));
@@ -76,7 +79,7 @@ async function openBusyUntilReady(mode: AtReady): Promise<Page> {
 }
 
 describe("the boot's document index", () => {
-  it('gives the items of shared and different names shortest first, each name\'s in the order they were indexed, also after a rename and a deletion, and at "ready" before the page has built it', async () => {
+  it('gives the items of shared and different names shortest first, each name\'s in the order they were indexed, also after a rename and a deletion, and complete at "ready" on a page without idle time', async () => {
     const maker = await openReadyGamePage(harness, "gamemaster");
     const made = await maker.evaluate(async () => {
       const { CONFIG } = self;
@@ -130,16 +133,15 @@ describe("the boot's document index", () => {
     expect(await page.evaluate(uuid => uuid in self.game.documentIndex.uuids, longsword)).toBe(false);
     await page.close();
 
-    // Items embedded in an actor and one of the world, while the run is still under way; the
-    // actor's first item is now a lockpick, so "lockpick" is indexed before "long bow"
+    // Items embedded in an actor and one of the world, on a page without idle time; the actor's first item is now a lockpick, so "lockpick" is indexed before "long bow"
     const reading = await openBusyUntilReady("read");
     expect(await reading.evaluate(() => self.seenAtReady)).toEqual({
-      atReady: "under way",
+      atReady: "complete",
       found: [lockpick, upper, longBow, second, made.world]
     });
     await reading.close();
     const making = await openBusyUntilReady("make");
-    expect(await making.evaluate(() => self.seenAtReady)).toEqual({ atReady: "under way", found: 1 });
+    expect(await making.evaluate(() => self.seenAtReady)).toEqual({ atReady: "complete", found: 1 });
     await making.close();
   }, 90000);
 });

@@ -186,7 +186,7 @@ describe("index", () => {
   });
 });
 
-describe("a run that is still under way", () => {
+describe("a run of the boot", () => {
   /** A world of an actor with an item, a journal entry and a pack, whose run is started and not awaited. */
   function started() {
     const { game } = bootWorld({
@@ -236,12 +236,19 @@ describe("a run that is still under way", () => {
     expect(names(index, "a", { limit: 0 })).toEqual({ ...everything, JournalEntry: ["Almanac"] });
   });
 
-  it("is replaced by another run, whose end settles both", async () => {
+  it("is complete as `index` returns: its promise settles before any task or idle time comes", async () => {
+    const { run } = started();
+    const settled = vi.fn();
+    void run.then(settled);
+    // A few turns of the microtask queue, where no timer and no idle callback runs
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    expect(settled).toHaveBeenCalled();
+  });
+
+  it("is built afresh by another run, which holds each document once", async () => {
     const { index, run } = started();
-    const ready = index.ready;
     const again = index.index();
-    expect(index.ready).toBe(ready);
     await Promise.all([run, again]);
-    expect(names(index, "a")).toEqual(everything);
+    expect(names(index, "a", { limit: 0 })).toEqual(everything);
   });
 });

@@ -59,7 +59,7 @@ describe("the relay", () => {
     late.close();
   });
 
-  it("relays a burst of cursor moves and reliable records to each other user in order, each cursor move its latest", async () => {
+  it("relays every record of a burst of cursor moves and reliable records to each other user, whole and in order", async () => {
     await settle();
     const atGm = collect(gm, "userActivity");
     const trusted = await world.connect("Trusted");
@@ -70,19 +70,9 @@ describe("the relay", () => {
     );
     for (const record of sent) emit(player, "userActivity", world.ids.Player, record);
     await settle(300);
-    const heard = atGm.filter(([id]) => id === world.ids.Player);
-    expect(heard).toEqual(atTrusted);
-    // Every reliable record arrives whole and in order, after the latest cursor move sent before it
-    const reliable = (records: unknown[]) => records.filter(record => Object.hasOwn(record as object, "sceneId"));
-    const received = heard.map(([, record]) => record as Record<string, unknown>);
-    expect(reliable(received)).toEqual(reliable(sent));
-    const cursorBefore = (records: Record<string, unknown>[]) =>
-      records.flatMap((record, index) => (record.sceneId ? [records[index - 1]?.cursor] : []));
-    expect(cursorBefore(received)).toEqual(cursorBefore(sent));
-    // Cursor moves never arrive out of order, and the last one arrives last
-    const xs = received.flatMap(record => (record.cursor ? [(record.cursor as { x: number }).x] : []));
-    expect(xs).toEqual([...xs].sort((a, b) => a - b));
-    expect(received.at(-1)).toEqual(sent.at(-1));
+    const heard = (records: unknown[][]) =>
+      records.filter(([id]) => id === world.ids.Player).map(([, record]) => record);
+    expect([heard(atGm), heard(atTrusted)]).toEqual([sent, sent]);
     trusted.close();
   });
 

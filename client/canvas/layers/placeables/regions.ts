@@ -296,7 +296,8 @@ export class RegionLayer extends PersistentPlaceablesLayer {
 
   /**
    * The record of the shape drawn so far, with the legend's elevation range and, in hole mode, as
-   * a hole; none while it has no area. An ellipse fills the dragged box (a circle with Alt).
+   * a hole; none while it has no area. An ellipse fills the dragged box; with Alt it is a circle
+   * whose radius is the smaller distance dragged.
    */
   #createShapeData(event: InteractionEvent): ShapeRecord | null {
     const data = drawingData(event);
@@ -312,8 +313,11 @@ export class RegionLayer extends PersistentPlaceablesLayer {
         else if (data.drawingTool === "ellipse") {
           const [radiusX, radiusY] = [box.width / 2, box.height / 2];
           const [x, y] = [box.x + radiusX, box.y + radiusY];
-          shape = held(event).altKey
-            ? { type: "circle", x, y, radius: radiusX }
+          const keys = held(event);
+          // A circle's radius is the distance dragged, the square's side or half the centred box's
+          const radius = keys.ctrlKey || keys.metaKey ? radiusX : box.width;
+          shape = keys.altKey
+            ? { type: "circle", x, y, radius }
             : { type: "ellipse", x, y, radiusX, radiusY, rotation: 0 };
         }
       }

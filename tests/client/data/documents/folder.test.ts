@@ -165,6 +165,18 @@ describe("exportToCompendium", () => {
     expect(all[0].records.map(record => record.folder)).toEqual([id("target"), id("target"), id("target")]);
   });
 
+  it("takes the subfolders the directory shows, in its order, as the world stands at the export", async () => {
+    const pack = boot({
+      folders: [folder("A"), folder("Late", "A"), folder("Early", "A")],
+      actors: [actor("Orc", "A")]
+    });
+    // A folder that joins the world after the directory was last drawn
+    const elves = new (FolderClass())(folder("Elves", "A"));
+    collection<Map<string, Folder>>("Folder").set(elves.id!, elves);
+    await worldFolder("A").exportToCompendium(pack as never, { keepFolders: true });
+    expect(writes()[0].records.map(record => record.name)).toEqual(["Early", "Elves", "Late"]);
+  });
+
   it("reports a subfolder that would stand too deep in the pack and writes nothing", async () => {
     const pack = boot({
       folders: [folder("Top"), folder("A", "Top"), folder("B", "A"), folder("C", "B")],

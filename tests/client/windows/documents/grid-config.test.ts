@@ -113,9 +113,6 @@ function wheel(init: { deltaY?: number; deltaX?: number; shiftKey?: boolean; alt
   return event;
 }
 
-/** The next animation frame, after which the stepped fields are previewed. */
-const frame = () => new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
 describe("GridConfig", () => {
   it("covers the board with black, the background laid out as the scene lays it out, and a red grid", async () => {
     const document = scene({ padding: 0.25, grid: { type: 2 }, background: { src: MAP, offsetX: 10, offsetY: -5 } });
@@ -220,15 +217,17 @@ describe("GridConfig", () => {
     });
   });
 
-  it("holds every step in the field at once and previews them once per frame", async () => {
+  it("raises one change of the field for each step, each previewed", async () => {
     const tool = await opened();
-    const changes = vi.spyOn(tool, "_onChangeInput");
+    const sizes: string[] = [];
+    vi.spyOn(tool, "_onChangeInput").mockImplementation(async function (this: GridConfig, event) {
+      sizes.push((event.target as HTMLInputElement).value);
+      return GridConfig.prototype._onChangeInput.call(this, event);
+    });
     for (let step = 0; step < 3; step++) {
       document.body.dispatchEvent(new KeyboardEvent("keydown", { code: "KeyW", altKey: true, cancelable: true }));
     }
-    expect(field(tool, "grid.size").value).toBe("103");
-    await frame();
-    expect(changes).toHaveBeenCalledTimes(1);
+    expect(sizes).toEqual(["101", "102", "103"]);
     await vi.waitFor(() => expect(preview().grid.data.size).toBe(103));
   });
 

@@ -61,16 +61,16 @@ describe("NumberField cleaning", () => {
     ["a decimal step", { step: 0.05 }, 0.123, 0.1, null],
     ["a quarter step keeps two decimals", { step: 0.25 }, 0.3, 0.25, null],
     ["a step snaps halves up", { step: 2 }, 3, 4, null],
-    ["a value snapped past the maximum goes to the highest multiple in range", { min: 0, max: 5, step: 2 }, 5, 4, null],
-    ["a value above the maximum goes to the highest multiple in range", { min: 0, max: 5, step: 2 }, 15, 4, null],
-    ["a value below the minimum goes to the lowest multiple in range", { min: 1, max: 9, step: 2 }, -7, 2, null],
     [
-      "bounds without a multiple between them clamp to the maximum",
-      { min: 1, max: 1.5, step: 2 },
+      "a bound that is no multiple of the step is left by the snap",
+      { min: 0, max: 5, step: 2 },
       5,
-      1.5,
-      "must be an increment of 2"
+      6,
+      "must be at most 5"
     ],
+    ["a value above the maximum is clamped, then snapped", { min: 0, max: 5, step: 2 }, 15, 6, "must be at most 5"],
+    ["a value below the minimum is clamped, then snapped", { min: 1, max: 9, step: 2 }, -7, 2, null],
+    ["bounds without a multiple between them", { min: 1, max: 1.5, step: 2 }, 5, 2, "must be at most 1.5"],
     ["a step of zero gives NaN", { step: 0 }, 3, NaN, "must be an increment of 0"],
     ["NaN with a step fails as an increment", { step: 1 }, "x", NaN, "must be an increment of 1"]
   ])("%s", (_name, options, value, cleaned, message) => {
