@@ -63,11 +63,11 @@ export class AmbientLight extends PlaceableObject {
   }
 
   /**
-   * The sources of a preview sit beside those of the light it copies, under their own key; a light
-   * still unsaved, being dragged out, has the one key "AmbientLight.preview".
+   * The sources of a preview sit beside those of the light it copies, under their own key: the
+   * light's key with ".preview" appended ("AmbientLight.null.preview" for a light still unsaved).
    */
   override get sourceId(): string {
-    return this.document.id ? this.objectId : `${this.document.documentName}.preview`;
+    return this.objectId;
   }
 
   /** The document's light data record. */

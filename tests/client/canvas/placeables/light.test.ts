@@ -287,7 +287,7 @@ describe("the lighting layer", () => {
     data.destination = { x: 500, y: 800 };
     layer._onDragLeftMove(dragEvent(data));
     expect([preview.config.dim, preview.config.bright]).toEqual([15, 7.5]);
-    expect(effects().lightSources.get("AmbientLight.preview")).toBe(preview.lightSource);
+    expect(effects().lightSources.get("AmbientLight.null.preview")).toBe(preview.lightSource);
     expect(preview.lightSource!.data.dim).toBe(300);
   });
 
