@@ -196,7 +196,10 @@ async function guessing(): Promise<void> {
     const first = (await signIn(server, "127.0.4.1", player, "the player's own")).session!;
     for (let attempt = 0; attempt < 39; attempt++) await signIn(server, "127.0.4.1", player, "the player's own");
     const firstKept = await connect(server.url, first).then(
-      socket => (socket.disconnect(), true),
+      socket => {
+        socket.disconnect();
+        return true;
+      },
       () => false
     );
     console.log(`a player signing in 40 times without a cookie: its first session ${firstKept ? "kept" : "ended"}`);

@@ -244,7 +244,10 @@ describe("the session table", () => {
     }
     const alive = async (session: string) =>
       connect(tables.world.url, session).then(
-        socket => (socket.disconnect(), true),
+        socket => {
+        socket.disconnect();
+        return true;
+      },
         () => false
       );
     const kept = [];
