@@ -245,9 +245,9 @@ describe("the session table", () => {
     const alive = async (session: string) =>
       connect(tables.world.url, session).then(
         socket => {
-        socket.disconnect();
-        return true;
-      },
+          socket.disconnect();
+          return true;
+        },
         () => false
       );
     const kept = [];
