@@ -16,7 +16,7 @@
 //
 // The automation library's connection to the browser has the page's network and console domains
 // on: it is sent every WebSocket frame and every answer's body that the page receives (the world
-// data's 88 MB whole), and every console call. Under it, when the world data came as one WebSocket
+// data's 88 MB whole), and every console call. Under it, with the world data as one WebSocket
 // frame, the page's first console call after that frame took 0.45-0.73 s, and its translations
 // step then waited 0.45-0.65 s with the page's thread idle and the file fetched within 20 ms. A
 // person's browser has no such connection, so the big world also

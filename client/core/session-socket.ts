@@ -5,11 +5,9 @@
  * and asks for the world's data while the client's scripts are still loading; `Game` then takes
  * that socket and that answer, each once, instead of opening or asking again.
  *
- * The early request of the world's data goes by HTTP (`/world-data`), sent once the server has
- * confirmed the socket, so that the record of the socket's events holds every change made after
- * the server read the data. The browser takes in a long HTTP answer as it arrives and the page
- * decodes it piece by piece, where a WebSocket message of a big world's tens of megabytes is held
- * until its last byte and decoded whole. A failed request asks over the socket instead.
+ * The early request of the world's data is the socket's `world` request, sent once the server has
+ * confirmed the session, so that the record of the socket's events holds every change made after
+ * the server read the data.
  *
  * This module is the whole of the early script's graph beside the socket library: it imports only
  * the route helper, the navigation (with the page's own notice of a server it cannot reach) and
@@ -26,7 +24,6 @@ import {
   type SessionRecord,
   type WorldData
 } from "@common/socket-protocol";
-import type { AnyObject } from "@common/types";
 import { getRoute } from "@common/utils/routes";
 import { isLeaving, reloadPage } from "./navigation";
 import { goToWhenReachable } from "./server-unreachable";
@@ -197,7 +194,7 @@ export function connectEarly(): void {
   if (!sessionId) return;
   const [socket, connected] = openSocket(sessionId, confirmed => {
     if (!confirmed.session?.userId) return;
-    const world = fetchWorldData().catch(() => askAtStart<WorldData>(confirmed, "world"));
+    const world = askAtStart<WorldData>(confirmed, "world");
     // Whoever takes the answer meets its failure; until then it is no unhandled one
     world.catch(() => {});
     connection.world = world;
@@ -205,74 +202,6 @@ export function connectEarly(): void {
   connected.catch(() => {});
   const connection: EarlyConnection = { sessionId, socket, connected };
   early = connection;
-}
-
-/**
- * The world's data of the session's user from the server's route of it, a JSON text sequence: the
- * data, then lists `[key, records]` whose records join the lists of their keys. Each text is
- * decoded and parsed as it arrives, while the rest is on its way. Fails when the request or its
- * answer does, so that the caller asks another way.
- */
-async function fetchWorldData(): Promise<WorldData> {
-  const response = await fetch(getRoute("world-data"), { credentials: "same-origin", cache: "no-store" });
-  if (!response.ok || !response.body) throw new Error(`The world's data was not sent: ${response.status}`);
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const sequence = new JsonSequence();
-  for (let read = await reader.read(); !read.done; read = await reader.read()) {
-    sequence.receive(decoder.decode(read.value, { stream: true }));
-  }
-  sequence.receive(decoder.decode());
-  return sequence.end();
-}
-
-/** The record separator that begins each text of a JSON text sequence. */
-const SEQUENCE_START = "\u001e";
-
-/**
- * The world's data read from its JSON text sequence as the text arrives. A text is complete when
- * the next one begins, or at the end: it is parsed then, and its text let go.
- */
-class JsonSequence {
-  #data: AnyObject | undefined;
-  /** The pieces of the text under way since its record separator; null before the first one. */
-  #pieces: string[] | null = null;
-
-  receive(chunk: string): void {
-    let start = 0;
-    for (let at = chunk.indexOf(SEQUENCE_START); at >= 0; at = chunk.indexOf(SEQUENCE_START, start)) {
-      if (this.#pieces) {
-        this.#pieces.push(chunk.slice(start, at));
-        this.#take(this.#pieces.join(""));
-      }
-      this.#pieces = [];
-      start = at + 1;
-    }
-    if (start < chunk.length) this.#pieces?.push(start ? chunk.slice(start) : chunk);
-  }
-
-  end(): WorldData {
-    if (this.#pieces) this.#take(this.#pieces.join(""));
-    this.#pieces = null;
-    if (this.#data === undefined) throw new Error("The world's data was empty");
-    return this.#data as WorldData;
-  }
-
-  /** The first text is the data; every later one a list of records for one of its lists. */
-  #take(text: string): void {
-    const value: unknown = JSON.parse(text);
-    if (this.#data === undefined) {
-      if (typeof value !== "object" || value === null || Array.isArray(value)) {
-        throw new Error("The world's data is no record");
-      }
-      this.#data = value as AnyObject;
-      return;
-    }
-    const [key, records] = Array.isArray(value) ? value : [];
-    const list = typeof key === "string" && Object.hasOwn(this.#data, key) ? this.#data[key] : undefined;
-    if (!Array.isArray(list) || !Array.isArray(records)) throw new Error("The world's data holds a list of nothing");
-    for (const record of records) list.push(record);
-  }
 }
 
 /** The answer of the early request of the world's data on this socket, once; none when it sent none. */

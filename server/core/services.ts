@@ -107,8 +107,6 @@ export interface ServerView {
 export interface ViewHost {
   sessions: ClientSessionRegistry | null;
   routePrefix: string | null;
-  /** Whether long answers to the pages are deflated, as the socket's messages are. */
-  compressSocket?: boolean;
   getInvitationLinks?(): unknown;
 }
 
@@ -247,11 +245,6 @@ export interface ServerServices {
   /** Begin the reads of the running world's boot data for a game page being served. */
   readWorldDataAhead?(): void;
   /**
-   * The running world's boot data for the user that a session holds in it, as the socket's
-   * `world` request answers it: {} without an active world or such a user.
-   */
-  vendWorldData?(session: { worlds?: Record<string, string | undefined> } | null | undefined): Promise<object>;
-  /**
    * The folder and the collision-free file name of an asset uploaded for the document of this
    * UUID; the world user of `userId`, when one is named, must be permitted to update that document.
    */
@@ -296,7 +289,6 @@ const SERVICE_NAMES = Object.keys({
   activity: true,
   worldSettings: true,
   readWorldDataAhead: true,
-  vendWorldData: true,
   documentAssetUpload: true,
   home: true,
   createSessions: true,

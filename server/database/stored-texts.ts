@@ -514,48 +514,13 @@ function writeCollection(collection: WrittenCollection): Buffer[] {
     order.sort((a, b) => compare(records[a].sorted!, records[b].sorted!));
   }
   const pieces: Buffer[] = [OPEN_BYTES];
-  const starts: number[] = [];
   order.forEach((index, at) => {
     if (at) pieces.push(COMMA_BYTES);
-    starts.push(pieces.length);
     pieces.push(...records[index].bytes);
   });
   pieces.push(CLOSE_BYTES);
   writtenCollections.set(pieces, collection);
-  recordStarts.set(pieces, starts);
   return pieces;
-}
-
-/** Where each record's bytes begin among the pieces of a collection's text written here, in its order. */
-const recordStarts = new WeakMap<Buffer[], number[]>();
-
-/**
- * The text of a collection written here as lists of its records in their order: the JSON text of
- * each list in pieces, each list of whole records holding at least `bytes` bytes of them (the
- * last may hold fewer). None for an empty collection; undefined for a text not written here.
- */
-export function recordLists(pieces: Buffer[], bytes: number): Buffer[][] | undefined {
-  const starts = recordStarts.get(pieces);
-  if (!starts) return undefined;
-  const lists: Buffer[][] = [];
-  let list: Buffer[] = [OPEN_BYTES];
-  let held = 0;
-  for (let record = 0; record < starts.length; record++) {
-    // A record's pieces end at the comma before the next one, the last one's at the closing bracket
-    const end = record + 1 < starts.length ? starts[record + 1]! - 1 : pieces.length - 1;
-    if (list.length > 1) list.push(COMMA_BYTES);
-    for (let at = starts[record]!; at < end; at++) {
-      list.push(pieces[at]!);
-      held += pieces[at]!.byteLength;
-    }
-    if (held < bytes) continue;
-    list.push(CLOSE_BYTES);
-    lists.push(list);
-    list = [OPEN_BYTES];
-    held = 0;
-  }
-  if (list.length > 1) lists.push([...list, CLOSE_BYTES]);
-  return lists;
 }
 
 /** Whether the text written of a collection can be written again from its records, reading only those touched since. */

@@ -13,7 +13,7 @@ import type { AnyObject } from "@common/types";
 import { chatMessageView, hiddenChatMessage, type MessageViewer } from "../database/chat-visibility";
 import type { CompendiumClass } from "../database/compendium";
 import type { LevelDatabase, StoredRecord } from "../database/level-database";
-import { heldBytes, recordLists, renewsFrom } from "../database/stored-texts";
+import { heldBytes, renewsFrom } from "../database/stored-texts";
 import { deepClone } from "@common/utils/helpers";
 import { randomID } from "@common/utils/ids";
 import type { WorldUser } from "../core/services";
@@ -253,7 +253,7 @@ function bootText(name: string, sort: string | null, ahead?: boolean): Promise<S
   const dump = async (earlier?: { value: SharedText; touched: string[] }) => {
     const since = earlier && { text: earlier.value.pieces, touched: earlier.touched };
     const pieces = await documentClass(name).dump({ ...(sort ? { sort } : {}), json: true, since });
-    return new SharedText(pieces, bytes => recordLists(pieces, bytes));
+    return new SharedText(pieces);
   };
   const bytes = (text: SharedText) => heldBytes(text.pieces);
   return sharedRead(name, sort, { dump, bytes, renewable: text => renewsFrom(text.pieces) }, ahead);

@@ -8,7 +8,7 @@ import { Activity } from "../components/activity";
 import type { InstalledPackageSummary, WorldPackage } from "../core/services";
 import { provideSocketListeners } from "../web/sockets";
 import { PackageBackups } from "./backups";
-import { readWorldDataAhead, vendWorldData, worldSocketListeners } from "./boot-data";
+import { readWorldDataAhead, worldSocketListeners } from "./boot-data";
 import { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
 import { HotReload, type HotReloadWatcher } from "./hot-reload";
 import { packageOperations } from "./operations";
@@ -159,8 +159,7 @@ export function registerWorlds(): void {
       activeUserIds: () => Object.keys(Activity.current?.users ?? {}),
       uptime: () => Activity.current?.serverTime ?? 0
     },
-    readWorldDataAhead,
-    vendWorldData
+    readWorldDataAhead
   });
   provideSocketListeners("world", worldSocketListeners);
 }

@@ -14,27 +14,11 @@ export class SharedText {
   #text: string | undefined;
   #pieces: Buffer[] | undefined;
   #value: unknown;
-  readonly #lists: ((bytes: number) => Buffer[][] | undefined) | undefined;
-  #listed: { bytes: number; lists: Buffer[][] | undefined } | undefined;
 
-  /**
-   * The text, or its UTF-8 bytes in pieces: the other is made from it when first asked for. The
-   * text of a list of records may come with the way to write it as lists of those records instead.
-   */
-  constructor(content: string | Buffer[], lists?: (bytes: number) => Buffer[][] | undefined) {
+  /** The text, or its UTF-8 bytes in pieces: the other is made from it when first asked for. */
+  constructor(content: string | Buffer[]) {
     if (typeof content === "string") this.#text = content;
     else this.#pieces = content;
-    this.#lists = lists;
-  }
-
-  /**
-   * The text of a list of records as the JSON texts of lists of those records in their order, each
-   * holding at least `bytes` bytes of them (the last may hold fewer), in pieces; undefined for a
-   * text that cannot be written so. Made once for each size.
-   */
-  lists(bytes: number): Buffer[][] | undefined {
-    if (this.#listed?.bytes !== bytes) this.#listed = { bytes, lists: this.#lists?.(bytes) };
-    return this.#listed.lists;
   }
 
   get text(): string {
@@ -181,8 +165,6 @@ interface Walk {
   known: boolean;
   /** The shared texts met, in the order of their marks. */
   shared: SharedText[];
-  /** The properties of the value walked whose shared texts are written apart: an empty list stands for each. */
-  apart?: ReadonlySet<string>;
 }
 
 function isPlain(value: object): boolean {
@@ -224,10 +206,6 @@ function textOf(value: unknown, walk: Walk, depth: number): string | undefined |
   const pending = propertyTexts.get(value);
   const parts: string[] = [];
   for (const key of Object.keys(value)) {
-    if (depth === 0 && walk.apart?.has(key)) {
-      parts.push(`${JSON.stringify(key)}:[]`);
-      continue;
-    }
     const shared = pending?.get(key);
     const text = shared ? knownTextOf(shared, walk) : textOf((value as Record<string, unknown>)[key], walk, depth + 1);
     if (text === GIVE_UP) return GIVE_UP;
@@ -249,48 +227,6 @@ function encodeKnown(packet: SocketPacket): string | SharedAnswer | undefined {
   const text = `${packet.type}${nsp}${packet.id ?? ""}${data}`;
   // The packet's own text is a JSON text apart from the marks
   return walk.shared.length ? new SharedAnswer(text.split(SHARED_MARK), walk.shared) : text;
-}
-
-/** The record separator that begins each text of a JSON text sequence: no JSON text holds it unescaped. */
-const SEQUENCE_START = Buffer.from("\u001e");
-const SEQUENCE_END = Buffer.from("\n");
-const LIST_END = Buffer.from("]\n");
-
-/**
- * The UTF-8 bytes of a value as a JSON text sequence, each text begun by a record separator and
- * ended by a line feed, in pieces. The first text is the value's JSON text, the known texts written
- * as they stand (the shared ones as their own bytes, made once for all), except that a property
- * whose shared text is a list of records that can be written in lists holds an empty list; a value
- * that only `JSON.stringify` writes (binary data, a class instance, a value with its own JSON
- * form) is written by it, whole. Then, for each such property, come the texts `[key, [records…]]`
- * of those lists, each holding at least `bytes` bytes of records (the last may hold fewer). A
- * reader parses each text as it arrives and appends the records of the later ones to the lists of
- * their keys.
- */
-export function jsonSequence(value: unknown, bytes: number): Buffer[] {
-  const pending = typeof value === "object" && value !== null ? propertyTexts.get(value) : undefined;
-  const apart: [key: string, lists: Buffer[][]][] = [];
-  for (const [key, shared] of pending ?? []) {
-    const lists = shared.lists(bytes);
-    if (lists) apart.push([key, lists]);
-  }
-  const walk: Walk = { known: false, shared: [], apart: new Set(apart.map(([key]) => key)) };
-  const text = textOf(value, walk, 0);
-  // Written by `JSON.stringify`, the value holds its lists itself
-  if (text === GIVE_UP || text === undefined) {
-    return [SEQUENCE_START, Buffer.from(JSON.stringify(value) ?? "null"), SEQUENCE_END];
-  }
-  const pieces = [SEQUENCE_START, ...new SharedAnswer(text.split(SHARED_MARK), walk.shared).chunks(""), SEQUENCE_END];
-  for (const [key, lists] of apart) {
-    const head = Buffer.from(`[${JSON.stringify(key)},`);
-    for (const list of lists) {
-      // A list of many short records has tens of thousands of pieces: too many to pass as arguments
-      pieces.push(SEQUENCE_START, head);
-      for (const piece of list) pieces.push(piece);
-      pieces.push(LIST_END);
-    }
-  }
-  return pieces;
 }
 
 /** Let the server's encoder write acknowledgements of known records from their texts. */

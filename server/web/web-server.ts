@@ -162,8 +162,6 @@ export class WebServer {
   sessions: ClientSessionRegistry | null;
   io: ServerIO;
   addresses: AddressRecord | null;
-  /** Whether long answers to the pages are deflated: the socket's messages and the world data. */
-  compressSocket: boolean;
 
   #options: WebServerOptions;
   /** The static roots of the router: each folder with the path it is served at. */
@@ -179,7 +177,6 @@ export class WebServer {
     this.ssl = options.isSSL;
     this.debug = options.debug;
     this.noIPDiscovery = options.noIPDiscovery;
-    this.compressSocket = options.compressSocket;
     // Error answers of the HTTP application then carry no stack trace.
     process.env.NODE_ENV = "production";
 

@@ -82,8 +82,6 @@ describe("a player banned while its page is open", () => {
     expect(await dropped).toBe("io server disconnect");
     const headers = { cookie: `session=${session}` };
     const game = await fetch(`${world.url}game`, { headers, redirect: "manual" });
-    const worldData = await (await fetch(`${world.url}world-data`, { headers })).text();
-    const strangers = await (await fetch(`${world.url}world-data`)).text();
     const fresh = io(world.url, {
       transports: ["websocket"],
       query: { session },
@@ -98,10 +96,9 @@ describe("a player banned while its page is open", () => {
         .catch(() => "unanswered");
       expect({
         game: [game.status, game.headers.get("location")],
-        worldData: worldData === strangers,
         socketUser: record?.userId ?? null,
         world: answer
-      }).toEqual({ game: [302, "/join"], worldData: true, socketUser: null, world: "unanswered" });
+      }).toEqual({ game: [302, "/join"], socketUser: null, world: "unanswered" });
     } finally {
       fresh.disconnect();
     }

@@ -1,14 +1,9 @@
 /** The pages that lead into a world: the administrator sign-in, the join and players pages, the game and the error page. */
-import { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
-import zlib from "node:zlib";
 import type { Request, Response } from "express";
 import { PASSWORD_SAFE_STRING } from "@common/constants";
 import type { Acknowledge, PageHandshakeData } from "@common/socket-protocol";
 import { getRoute } from "@common/utils/routes";
-import { jsonSequence } from "../known-texts";
 import type { ClientSession } from "../sessions";
-import { fragments, SOCKET_DEFLATE } from "../socket-compression";
 import { isGM } from "../world-state";
 import { pagePreloads } from "./page-preloads";
 import {
@@ -36,13 +31,6 @@ import {
 import { serverState, services } from "@server/core/state";
 
 const MODULE_CONFIGURATION = "core.moduleConfiguration";
-/**
- * The bytes of records in each list of the world data's sequence: a page parses one such list in
- * a few milliseconds, and a big world's are then some ninety.
- */
-const WORLD_DATA_LIST_BYTES = 1024 * 1024;
-/** The deflate level of the world data, that of the socket's messages. */
-const WORLD_DATA_DEFLATE_LEVEL = SOCKET_DEFLATE.zlibDeflateOptions.level;
 /**
  * The game page's early script: it opens the page's socket and asks for the world's data as soon
  * as it has loaded, while the client's bundles are still on their way.
@@ -172,51 +160,6 @@ export class GameView extends View {
       watermark: null,
       messages: null
     });
-  }
-}
-
-/**
- * `/world-data`: the world's boot data of the session's user, the answer that the socket's
- * `world` request gives. The game page's early script asks for it here once the server has
- * confirmed its socket: a browser takes in and decodes a long HTTP answer as it arrives, where it
- * holds a WebSocket message until its last byte and decodes it whole, and a big world's data is
- * tens of megabytes. It is a JSON text sequence: the data with its big collections empty, then
- * their records in lists of about `WORLD_DATA_LIST_BYTES`, which the page parses each as it comes
- * while the rest is on its way. Nothing of it is kept by the browser or offered to other sites.
- * It is deflated, at the fastest level, as the socket's messages are.
- */
-export class WorldDataView extends View {
-  override route = "/world-data";
-  override _methods = ["get"] as ("get" | "post")[];
-
-  override async handleGet(req: Request, res: Response): Promise<void> {
-    const data = (await services.vendWorldData?.(req.session)) ?? {};
-    const pieces = jsonSequence(data, WORLD_DATA_LIST_BYTES);
-    res.removeHeader("Access-Control-Allow-Origin");
-    res.setHeader("Content-Type", "application/json-seq");
-    // The static stage's compression would deflate the answer again, at its slower default level
-    res.setHeader("Cache-Control", "no-store, no-transform");
-    res.setHeader("X-Content-Type-Options", "nosniff");
-    res.setHeader("Vary", "Accept-Encoding");
-    const compress = this.server.compressSocket === true && req.acceptsEncodings("gzip") === "gzip";
-    // One fragment of a megabyte is made ahead of those on their way: a loading page holds a few
-    // megabytes of copies
-    const runs = Readable.from(fragments(pieces), { highWaterMark: 1 });
-    try {
-      if (compress) {
-        res.setHeader("Content-Encoding", "gzip");
-        await pipeline(runs, zlib.createGzip({ level: WORLD_DATA_DEFLATE_LEVEL }), res);
-      } else {
-        res.setHeader(
-          "Content-Length",
-          pieces.reduce((total, piece) => total + piece.byteLength, 0)
-        );
-        await pipeline(runs, res);
-      }
-    } catch {
-      // The page went away, or the connection failed: the page asks again over its socket
-      res.destroy();
-    }
   }
 }
 

@@ -7,16 +7,7 @@ import { Module } from "@server/packages/classes";
 import { PACKAGE_SETUP_ACTIONS } from "@server/packages/package-commands";
 import type { ClientSessions } from "../sessions";
 import { APIView, FileUploadView, QuitView } from "./action-views";
-import {
-  AuthView,
-  ErrorView,
-  GameView,
-  JoinView,
-  PlayersView,
-  StreamView,
-  WorldDataView,
-  type JoinViewOptions
-} from "./entry-views";
+import { AuthView, ErrorView, GameView, JoinView, PlayersView, StreamView, type JoinViewOptions } from "./entry-views";
 import { provideSetupActions } from "./setup-actions";
 import { ApplicationUpdateView, SetupView } from "./setup-views";
 import { View } from "./view";
@@ -50,7 +41,6 @@ export function createViews(server: ViewHost, { join, stop }: CreateViewsOptions
     new PlayersView(server),
     new GameView(server),
     new StreamView(server),
-    new WorldDataView(server),
     new ErrorView(server),
     new JoinView(server, join),
     new SetupView(server),

@@ -35,8 +35,6 @@ export interface ViewServer {
   routePrefix: string | null;
   /** The server's configured host names. */
   names?: ServerNames;
-  /** Whether long answers to the pages are deflated, as the socket's messages are. */
-  compressSocket?: boolean;
   getInvitationLinks?(): unknown;
 }
 

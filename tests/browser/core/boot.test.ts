@@ -48,13 +48,10 @@ describe("the boot of the game page in a real browser", () => {
     ]);
   }, 60000);
 
-  it("reaches the ready state when its request of the world's data fails, and the socket's drops", async () => {
+  it("reaches the ready state when its connection drops while the world's answer is on its way", async () => {
     const page = await harness.open("game", {
       as: "player",
-      beforeLoad: async page => {
-        await page.route("**/world-data", route => route.abort("connectionreset"));
-        await dropConnectionOnRequest(page, "world");
-      }
+      beforeLoad: page => dropConnectionOnRequest(page, "world")
     });
     // A start that ended with the lost answer left a blank page
     await ready(page);
@@ -66,54 +63,6 @@ describe("the boot of the game page in a real browser", () => {
       }))
     ).toEqual({ dropped: true, user: PLAYER_NAME, actors: true });
     await page.close();
-  }, 60000);
-
-  it("applies a change made after the server read its world's data, while the data was on its way", async () => {
-    const gamemaster = await harness.open("game", { as: "gamemaster" });
-    await ready(gamemaster);
-    let read!: () => void;
-    const dataRead = new Promise<void>(resolve => {
-      read = resolve;
-    });
-    let release!: () => void;
-    const released = new Promise<void>(resolve => {
-      release = resolve;
-    });
-    let changeArrived!: () => void;
-    const arrived = new Promise<void>(resolve => {
-      changeArrived = resolve;
-    });
-    const player = await harness.open("game", {
-      as: "player",
-      beforeLoad: async page => {
-        page.on("websocket", socket =>
-          socket.on("framereceived", ({ payload }) => {
-            if (/^42\["modifyDocument"/.test(String(payload))) changeArrived();
-          })
-        );
-        // The server's answer is read in full, then held from the page until the change has come
-        await page.route("**/world-data", async route => {
-          const response = await route.fetch();
-          read();
-          await released;
-          await route.fulfill({ response });
-        });
-      }
-    });
-    await dataRead;
-    const name = `Meanwhile ${Date.now()}`;
-    await gamemaster.evaluate(async name => {
-      const cls = self.CONFIG.JournalEntry.documentClass;
-      await cls.create({ name, ownership: { default: 2 } });
-    }, name);
-    await arrived;
-    release();
-    await ready(player);
-    const journal = await player.evaluate(() =>
-      [...(self.game.journal?.values() ?? [])].map(entry => (entry as unknown as { name: string }).name)
-    );
-    expect(journal.filter(entry => entry === name)).toEqual([name]);
-    await Promise.all([gamemaster.close(), player.close()]);
   }, 60000);
 
   it("applies a change made while the page was held at its tours once, after the ready state", async () => {

@@ -1,7 +1,8 @@
 // The game page's socket of its session, as the browser opens it: the page's early script connects
-// and asks for the world's data (by HTTP, once the socket is confirmed) while the client's bundles
-// are still loading, and the client then takes that socket and that answer. Counted by the
-// browser's own record of the page's WebSockets, of the frames it sent on them and of its requests.
+// and asks for the world's data on that socket (`world`, once the session is confirmed) while the
+// client's bundles are still loading, and the client then takes that socket and that answer.
+// Counted by the browser's own record of the page's WebSockets, of the frames it sent on them and
+// of its requests.
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { USER_CONNECTION_LIMIT } from "@server/web/user-load";
@@ -18,22 +19,22 @@ afterAll(async () => {
 });
 
 /** A request of the page's start on the socket: the event's name first, an acknowledgement id before it. */
-const WORLD_REQUEST = /^42\d+\["world"\]$/;
+const WORLD_REQUEST = /^42(\d+)\["world"\]$/;
 
-/** The path of the world data's route. */
+/** A request of the world's data by HTTP, which the page never makes: its socket carries it. */
 const WORLD_DATA = /\/world-data$/;
 
 /**
  * What the browser saw of a page's sockets: how many it opened, and the frames it sent and
- * received; and its requests of the world data's route, and whether an answer came in full.
+ * received; and its requests of the world's data by HTTP.
  */
 interface SocketWatch {
   sockets: number;
   sent: string[];
   fetched: number;
-  /** Settles once the page has asked for the world's data by HTTP, or once it has the answer in full. */
-  fetches(): Promise<void>;
-  fetchedAll(): Promise<void>;
+  /** Settles once the page has asked for the world's data on its socket, or once it has the answer. */
+  asks(): Promise<void>;
+  answered(): Promise<void>;
   /** Settles at the first frame that the page sent, or received, that passes the test. */
   sends(test: (frame: string) => boolean): Promise<void>;
   receives(test: (frame: string) => boolean): Promise<void>;
@@ -51,46 +52,21 @@ function watchSockets(page: Page): SocketWatch {
   };
   const until = (way: "sent" | "received", test: FrameTest) =>
     frames[way].some(test) ? Promise.resolve() : new Promise<void>(resolve => waiting[way].push([test, resolve]));
-  const asked = new Promise<void>(resolve => {
-    page.on("request", request => {
-      if (!WORLD_DATA.test(new URL(request.url()).pathname)) return;
-      watch.fetched++;
-      resolve();
-    });
+  page.on("request", request => {
+    if (WORLD_DATA.test(new URL(request.url()).pathname)) watch.fetched++;
   });
-  const answered = new Promise<void>(resolve => {
-    page.on("requestfinished", request => {
-      if (WORLD_DATA.test(new URL(request.url()).pathname)) resolve();
-    });
-    // A page that has read the answer to its end and let go of it before the network's report of
-    // that end came is reported as having aborted it, which a loaded machine makes likely: the
-    // page's own record of its loads then says whether the answer came in full
-    page.on("requestfailed", request => {
-      if (!WORLD_DATA.test(new URL(request.url()).pathname)) return;
-      page
-        .evaluate(() =>
-          performance
-            .getEntriesByType("resource")
-            .some(
-              entry =>
-                new URL(entry.name).pathname.endsWith("/world-data") &&
-                (entry as PerformanceResourceTiming).responseEnd > 0
-            )
-        )
-        .then(
-          came => {
-            if (came) resolve();
-          },
-          () => {}
-        );
-    });
+  const asked = until("sent", frame => WORLD_REQUEST.test(frame));
+  // The answer is the acknowledgement of the first request's id
+  const answered = asked.then(() => {
+    const id = frames.sent.map(frame => WORLD_REQUEST.exec(frame)?.[1]).find(id => id !== undefined);
+    return until("received", frame => frame.startsWith(`43${id}[`));
   });
   const watch: SocketWatch = {
     sockets: 0,
     sent: frames.sent,
     fetched: 0,
-    fetches: () => asked,
-    fetchedAll: () => answered,
+    asks: () => asked,
+    answered: () => answered,
     sends: test => until("sent", test),
     receives: test => until("received", test)
   };
@@ -175,7 +151,7 @@ describe("the socket of a game page's session", () => {
     async (view, as, user) => {
       const { page, watch, release } = await openHeld(view, as, "morvane.js");
       // The client's bundle is held; the early script alone can ask
-      const askedWhileHeld = await within(10000, watch.fetches());
+      const askedWhileHeld = await within(10000, watch.asks());
       release();
       await ready(page, view);
       expect({
@@ -183,7 +159,7 @@ describe("the socket of a game page's session", () => {
         sockets: watch.sockets,
         requests: worldRequests(watch),
         ...(await booted(page))
-      }).toEqual({ askedWhileHeld: true, sockets: 1, requests: { http: 1, socket: 0 }, user, actors: true });
+      }).toEqual({ askedWhileHeld: true, sockets: 1, requests: { http: 0, socket: 1 }, user, actors: true });
       await page.close();
     },
     60000
@@ -213,7 +189,7 @@ describe("the socket of a game page's session", () => {
     await ready(gamemaster);
     const { page: player, watch, release } = await openHeld("game", "player", "morvane.js");
     // The player's world answer has come while its client's bundle is held: the change follows it
-    const answered = await within(10000, watch.fetchedAll());
+    const answered = await within(10000, watch.answered());
     const name = `Early bird ${Date.now()}`;
     await gamemaster.evaluate(async name => {
       await self.CONFIG.JournalEntry.documentClass.create({ name, ownership: { default: 2 } });
@@ -266,7 +242,7 @@ describe("the socket of a game page's session", () => {
     }).toEqual({
       title: expect.stringMatching(/ \(game, from the package\)$/),
       sockets: 1,
-      requests: { http: 1, socket: 1 }
+      requests: { http: 0, socket: 2 }
     });
     await page.close();
   }, 60000);

@@ -41,81 +41,33 @@ function worldRequests(socket: FakeSocket): number {
 
 beforeEach(() => {
   vi.restoreAllMocks();
-  // No server answers the world data's route unless a test gives the answer
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(() => Promise.reject(new TypeError("Failed to fetch")))
-  );
 });
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
 describe("the early start of a game page", () => {
-  /** An answer of the world data's route whose body arrives in these pieces of bytes. */
-  const answerIn = (pieces: Uint8Array[], status = 200) =>
-    new Response(
-      new ReadableStream<Uint8Array>({
-        start(controller) {
-          for (const piece of pieces) controller.enqueue(piece);
-          controller.close();
-        }
-      }),
-      { status }
-    );
-  // A title with a two-byte letter, and actors given in two lists after the rest of the data
-  const TITLED = { ...WORLD, world: { id: "fixture-world", title: "Château" } };
-  const ACTORS = [
-    { _id: "a1", name: "Åsa" },
-    { _id: "a2", name: "Bo" },
-    { _id: "a3", name: "Cy" }
-  ];
-  /** The bytes of a JSON text sequence of these values. */
-  const sequence = (...values: unknown[]) =>
-    new TextEncoder().encode(values.map(value => `\u001e${JSON.stringify(value)}\n`).join(""));
-  const bytes = sequence({ ...TITLED, actors: [] }, ["actors", ACTORS.slice(0, 2)], ["actors", ACTORS.slice(2)]);
-  const byByte = Array.from(bytes, byte => Uint8Array.of(byte));
-
-  it.each<[string, () => Promise<Response>, [by: string, socketRequests: number]]>([
-    ["by HTTP, its texts decoded and parsed as they arrive, in one piece", async () => answerIn([bytes]), ["http", 0]],
-    // Every letter cut between pieces, and every text's separator alone in its piece
-    ["by HTTP, its texts decoded and parsed as they arrive, byte by byte", async () => answerIn(byByte), ["http", 0]],
-    [
-      "over the socket when a list of the HTTP answer is for no list of the data",
-      async () => answerIn([sequence(TITLED, ["__proto__", ACTORS])]),
-      ["socket", 1]
-    ],
-    ["over the socket when the HTTP answer is empty", async () => answerIn([]), ["socket", 1]],
-    [
-      "over the socket when the HTTP request fails",
-      () => Promise.reject(new TypeError("Failed to fetch")),
-      ["socket", 1]
-    ],
-    ["over the socket when the server refuses the HTTP request", async () => answerIn([], 500), ["socket", 1]]
-  ])(
-    "opens the one socket of the page, asks %s, and hands the answer to the controller once",
-    async (_, answer, [by, requests]) => {
-      const fetched = vi.fn(answer);
-      vi.stubGlobal("fetch", fetched);
-      const page = await freshPage(`session=${SESSION}`);
-      page.connectEarly();
-      const [socket] = sockets.opened;
-      socket!.answers.world = { ...TITLED, by: "socket" };
-      // Nothing is asked before the session is confirmed
-      expect(fetched).not.toHaveBeenCalled();
-      socket!.receive("session", { sessionId: SESSION, userId: USER });
-      const taken = await page.connectSession(SESSION);
-      const data = await page.takeEarlyWorldData(taken);
-      expect([taken === (socket as unknown), sockets.opened.length, worldRequests(socket!)]).toEqual([
-        true,
-        1,
-        requests
-      ]);
-      expect(fetched.mock.calls).toEqual([["/world-data", { credentials: "same-origin", cache: "no-store" }]]);
-      expect(data).toEqual(by === "http" ? { ...TITLED, actors: ACTORS } : { ...TITLED, by: "socket" });
-      expect(page.takeEarlyWorldData(taken)).toBeUndefined();
-    }
-  );
+  it("opens the one socket of the page, asks for the world on it once the session is confirmed, and hands the answer to the controller once", async () => {
+    const fetched = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));
+    vi.stubGlobal("fetch", fetched);
+    const page = await freshPage(`session=${SESSION}`);
+    page.connectEarly();
+    const [socket] = sockets.opened;
+    socket!.answers.world = WORLD;
+    // Nothing is asked before the session is confirmed
+    expect(worldRequests(socket!)).toBe(0);
+    socket!.receive("session", { sessionId: SESSION, userId: USER });
+    const taken = await page.connectSession(SESSION);
+    const data = await page.takeEarlyWorldData(taken);
+    expect([taken === (socket as unknown), sockets.opened.length, worldRequests(socket!), fetched.mock.calls]).toEqual([
+      true,
+      1,
+      1,
+      []
+    ]);
+    expect(data).toEqual(WORLD);
+    expect(page.takeEarlyWorldData(taken)).toBeUndefined();
+  });
 
   it("records the events from the session's confirmation on, for the controller to replay", async () => {
     const page = await freshPage(`session=${SESSION}`);

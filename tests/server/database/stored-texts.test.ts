@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LevelBatch, LevelDatabase } from "@server/database/index";
 import type { StoredRecord } from "@server/database/level-database";
-import { type EarlierText, recordLists } from "@server/database/stored-texts";
+import type { EarlierText } from "@server/database/stored-texts";
 import { installWorld, lines, removeWorld } from "./_support";
 import type { TestLogger } from "../../support/host";
 
@@ -220,53 +220,9 @@ describe("a collection's JSON written from the stored texts", () => {
   it("is the JSON of no records for an empty collection", async () => {
     const cls = classes.Actor as Dumping;
     await openWith(cls, []);
-    const written = await cls.dump({ sort: "name", json: true });
-    expect(Buffer.concat(written).toString()).toBe("[]");
-    expect(recordLists(written, 1)).toEqual([]);
+    expect(Buffer.concat(await cls.dump({ sort: "name", json: true })).toString()).toBe("[]");
   });
-
-  // The first three worlds are written from their stored texts; the last two are read record by record
-  it.each(worlds.slice(0, 3))(
-    "is given in lists of whole records, in its order: %s",
-    async (_name, type, sort, records, change) => {
-      const cls = classes[type] as Dumping;
-      const db = await openWith(cls, records());
-      await change(db);
-      const written = await cls.dump({ ...(sort ? { sort } : {}), json: true });
-      const all = JSON.parse(Buffer.concat(written).toString()) as StoredRecord[];
-      // The bytes of the records of each list: its text without the brackets and the commas between them
-      const bytesOf = (list: StoredRecord[]) =>
-        list.reduce((sum, record) => sum + Buffer.byteLength(JSON.stringify(record)), 0);
-      const half = Math.ceil(bytesOf(all) / 2);
-      for (const [bytes, count] of [
-        [1, all.length],
-        [half, bytesOf(all.slice(0, -1)) >= half ? 2 : 1],
-        [Number.MAX_SAFE_INTEGER, 1]
-      ]) {
-        const lists = listed(written, bytes!)!;
-        expect(lists.flat()).toEqual(all);
-        expect(lists).toHaveLength(count!);
-        for (const list of lists.slice(0, -1)) expect(bytesOf(list)).toBeGreaterThanOrEqual(bytes!);
-      }
-    }
-  );
-
-  it.each(worlds.slice(3))(
-    "is given in no lists where the records were read one by one, nor is a text written elsewhere: %s",
-    async (_name, type, sort, records, change) => {
-      const cls = classes[type] as Dumping;
-      const db = await openWith(cls, records());
-      await change(db);
-      expect(recordLists(await cls.dump({ ...(sort ? { sort } : {}), json: true }), 1)).toBeUndefined();
-      expect(recordLists([Buffer.from("[]")], 1)).toBeUndefined();
-    }
-  );
 });
-
-/** The records of each list of a collection's text, each list's text parsed. */
-function listed(pieces: Buffer[], bytes: number): StoredRecord[][] | undefined {
-  return recordLists(pieces, bytes)?.map(list => JSON.parse(Buffer.concat(list).toString()) as StoredRecord[]);
-}
 
 /**
  * Writes of the damaged worlds (by their index), as the server and older versions leave the store,
@@ -362,12 +318,10 @@ describe("a collection's JSON written again after writes", () => {
     await write(db);
     const since = { text, touched: db.written("text")!.touched };
     const reads = vi.spyOn(db.sublevels[cls.collectionName as string], "texts");
-    const pieces = await cls.dump({ sort, json: true, since });
-    const renewed = Buffer.concat(pieces).toString();
+    const renewed = Buffer.concat(await cls.dump({ sort, json: true, since })).toString();
     expect(reads.mock.calls.length).toBe(whole ? 1 : 0);
     reads.mockRestore();
     expect(renewed).toBe(Buffer.concat(await cls.dump({ sort, json: true })).toString());
-    expect(listed(pieces, 1)?.flat()).toEqual(JSON.parse(renewed));
   });
 
   it("is the text of a full read after writes that follow each other, each written from the one before", async () => {

@@ -1,13 +1,6 @@
 import { Server } from "socket.io";
 import { describe, expect, it } from "vitest";
-import {
-  defineTextProperty,
-  encodeKnownTexts,
-  jsonSequence,
-  knowText,
-  type SharedAnswer,
-  SharedText
-} from "@server/web/known-texts";
+import { defineTextProperty, encodeKnownTexts, knowText, type SharedAnswer, SharedText } from "@server/web/known-texts";
 
 type AnyObject = Record<string, unknown>;
 
@@ -118,45 +111,5 @@ describe("acknowledgements written from known texts", () => {
     expect(encode()).toBe(library(list));
     data.list = ["changed"];
     expect(encode()).toBe(library(["changed"]));
-  });
-});
-
-describe("a value as a JSON text sequence", () => {
-  const records = [{ _id: "a", name: "Åsa \u2028" }, { _id: "b" }, { _id: "c" }];
-  /** The records' text in two lists, as a collection written from the stored texts gives it. */
-  const twoLists = () => [records.slice(0, 2), records.slice(2)].map(list => [Buffer.from(JSON.stringify(list))]);
-  /** The boot data's shape: its own values, and the records as a shared text that is read when first asked. */
-  function data(lists: boolean, own: unknown): AnyObject {
-    const target: AnyObject = { userId: "u" };
-    defineTextProperty(target, "actors", new SharedText(JSON.stringify(records), lists ? twoLists : undefined));
-    target.own = own;
-    return target;
-  }
-
-  it.each<[string, boolean, unknown, unknown[]]>([
-    [
-      "the data with the records' lists apart",
-      true,
-      [1, null],
-      [{ userId: "u", actors: [], own: [1, null] }, ["actors", records.slice(0, 2)], ["actors", records.slice(2)]]
-    ],
-    [
-      "the data whole, for records that have no lists",
-      false,
-      [1, null],
-      [{ userId: "u", actors: records, own: [1, null] }]
-    ],
-    [
-      "the data whole, for a value that only JSON.stringify writes",
-      true,
-      Buffer.from([1]),
-      [{ userId: "u", actors: records, own: { type: "Buffer", data: [1] } }]
-    ]
-  ])("is %s, each text after a record separator and ending a line", (_name, lists, own, texts) => {
-    const written = Buffer.concat(jsonSequence(data(lists, own), 1)).toString();
-    const [before, ...parts] = written.split("\u001e");
-    expect(before).toBe("");
-    expect(parts.every(part => part.endsWith("\n"))).toBe(true);
-    expect(parts.map(part => JSON.parse(part))).toEqual(texts);
   });
 });
