@@ -45,6 +45,9 @@ describe("the game page's scripts in the browser's cache", () => {
   it("fetches every script at the first load, and on the second load no chunk and only the headers of the rest", async () => {
     const page = await openReadyGamePage(harness, "gamemaster");
     const first = await scriptLoads(page);
+    // Every answer of the first load is in the cache before the page loads again: on a busy machine
+    // a response still on its way when the page leaves is not kept
+    await page.waitForLoadState("networkidle");
     await page.goto(page.url());
     await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
       timeout: 20000
