@@ -19,9 +19,13 @@ function scriptLoads(page: Page): Promise<Record<string, "fetched" | "revalidate
     for (const entry of entries) {
       const file = new URL(entry.name).pathname;
       if (!file.endsWith(".js")) continue;
-      // A file from the cache transfers nothing; a revalidated one only the headers of its 304
+      // A file from the cache transfers nothing; a revalidated one only the headers of its 304,
+      // which the browser counts as 300 bytes, also where it reports the size of the body it
+      // kept (a module script asked again some seconds later); a fetched one its body as well
       if (entry.transferSize === 0) loads[file] = "cached";
-      else loads[file] = entry.encodedBodySize > 0 ? "fetched" : "revalidated";
+      else
+        loads[file] =
+          entry.encodedBodySize > 0 && entry.transferSize >= entry.encodedBodySize + 300 ? "fetched" : "revalidated";
     }
     return loads;
   });
