@@ -355,23 +355,11 @@ describe("custom enrichers and failures", () => {
     ]);
   });
 
-  it("uses a pattern without the global flag with the flag added, warning once", async () => {
-    // The page's product tag, which the line follows with its separator
-    vi.stubGlobal("vad", "Morvane VAD");
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    config().TextEditor.enrichers = [
-      {
-        pattern: /%(\w+)%/,
-        enricher: async (match: RegExpMatchArray) => document.createTextNode(match[1].toUpperCase())
-      }
-    ];
-    await expect(TextEditor.enrichHTML("<p>%a% and %b%</p>")).resolves.toBe("<p>A and B</p>");
-    await TextEditor.enrichHTML("<p>%c%</p>");
-    expect(warn.mock.calls).toEqual([
-      [
-        "Morvane VAD | The text enricher of the pattern /%(\\w+)%/ lacks the global flag; it is used with the flag added."
-      ]
-    ]);
+  it("fails the whole enrichment with the platform's error when a pattern lacks the global flag", async () => {
+    const enricher = vi.fn(async (match: RegExpMatchArray) => document.createTextNode(match[1].toUpperCase()));
+    config().TextEditor.enrichers = [{ pattern: /%(\w+)%/, enricher }];
+    await expect(TextEditor.enrichHTML("<p>%a% and %b%</p>")).rejects.toThrow(TypeError);
+    expect(enricher).not.toHaveBeenCalled();
   });
 });
 
