@@ -207,7 +207,7 @@ export class TextEditor {
 
   /**
    * Load at once, one request per pack, the compendium documents that the text names and the
-   * packs do not hold yet. A failing request is reported and the other packs are still asked.
+   * packs do not hold yet. A failing request fails the enrichment.
    */
   static async _primeCompendiums(text: Text[]): Promise<void> {
     const pattern = /Compendium\.[\w-]+\.[^.]+\.[a-zA-Z\d.]+/g;
@@ -228,13 +228,7 @@ export class TextEditor {
         wanted.get(pack)?.add(id);
       }
     }
-    for (const [pack, ids] of wanted) {
-      try {
-        await pack.getDocuments({ _id__in: [...ids] });
-      } catch (err) {
-        Hooks.onError("TextEditor.enrichHTML", err, { log: "error" });
-      }
-    }
+    for (const [pack, ids] of wanted) await pack.getDocuments({ _id__in: [...ids] });
   }
 
   /** Content links: "@Type[target#hash]{label}". */
