@@ -211,9 +211,8 @@ export class ProseMirrorEditor {
       requireNotifications().warn(format("EDITOR.CollaborationTimeout", { seconds }));
       return null;
     }
-    if (!answer || !("state" in answer) || !answer.state) {
-      throw new Error(`Could not join the editing session for ${key}`);
-    }
+    // A refused start rejects without a reason
+    if (!answer || !("state" in answer) || !answer.state) return Promise.reject();
     const clientID = requireGame().userId ?? "";
     const reference = EditorState.fromJSON({ schema: defaultSchema }, answer.state);
     const sharing = collab({ version: answer.version, clientID });

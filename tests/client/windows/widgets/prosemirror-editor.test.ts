@@ -100,7 +100,7 @@ describe("editor keys", () => {
     expect(page.socket.sent).toEqual([]);
   });
 
-  it("rejects a start that the server refuses, mounting nothing", async () => {
+  it("rejects a start that the server refuses without a reason, mounting nothing", async () => {
     const page = await openPage("u1");
     page.socket.emit = ((event: string, ...args: unknown[]) => {
       if (event === "pm.editDocument") (args.at(-1) as (answer: unknown) => void)({});
@@ -114,7 +114,7 @@ describe("editor keys", () => {
         document: journalPage(),
         fieldName: "text.content"
       })
-    ).rejects.toThrow(`Could not join the editing session for ${KEY}`);
+    ).rejects.toBeUndefined();
     expect(target.isContentEditable || target.classList.contains("ProseMirror")).toBe(false);
   });
 });
