@@ -161,8 +161,7 @@ describe("the game page", () => {
       }
     });
     expect(refusal).toBe("refused without a reason");
-    // The server's refusal came first: a join that waited out its timeout ends with a warning
-    // notice instead, and no refusal
+    // The refusal is the server's answer, which leaves no notice on the page
     expect(await notices(player, "warning")).toEqual([]);
   }, 60000);
 });
