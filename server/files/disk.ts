@@ -17,7 +17,6 @@ export function writeFileSyncSafe(
   data: string | NodeJS.ArrayBufferView,
   options: fs.WriteFileOptions = {}
 ): void {
-  overtakeWrites(file);
   const temporary = `${file}~`;
   const mode = typeof options === "object" && options?.mode !== undefined ? options.mode : undefined;
   try {
@@ -39,55 +38,6 @@ export function writeFileSyncSafe(
     fs.fsyncSync(written);
   } finally {
     fs.closeSync(written);
-  }
-}
-
-/** The writes of `writeFileSafe` under way, by file: each is told when a write begun after it overtakes it. */
-const pendingWrites = new Map<string, Set<{ overtaken: boolean }>>();
-let pendingCount = 0;
-
-/** A write of the file begins: the writes of it still under way are left behind. */
-function overtakeWrites(file: string): void {
-  for (const write of pendingWrites.get(file) ?? []) write.overtaken = true;
-}
-
-/**
- * `writeFileSyncSafe` with the data written and flushed off the event loop, through a temporary
- * file of its own: a crash at any moment leaves either the old or the new complete file. The
- * rename is made at once, on the event loop, unless a safe write of the file that began later
- * overtook this one meanwhile, whose content then stays. Settles once the file is on the disk.
- */
-export async function writeFileSafe(file: string, data: string | Uint8Array): Promise<void> {
-  overtakeWrites(file);
-  const write = { overtaken: false };
-  const writes = pendingWrites.get(file) ?? new Set();
-  pendingWrites.set(file, writes.add(write));
-  const temporary = `${file}~${process.pid}-${++pendingCount}`;
-  try {
-    const handle = await fs.promises.open(temporary, "w");
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    if (write.overtaken) {
-      fs.rmSync(temporary, { force: true });
-      return;
-    }
-    fs.renameSync(temporary, file);
-  } catch (error) {
-    fs.rmSync(temporary, { force: true });
-    throw error;
-  } finally {
-    writes.delete(write);
-    if (!writes.size && pendingWrites.get(file) === writes) pendingWrites.delete(file);
-  }
-  const written = await fs.promises.open(file, "r");
-  try {
-    await written.sync();
-  } finally {
-    await written.close();
   }
 }
 

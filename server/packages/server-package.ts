@@ -8,7 +8,7 @@ import type { AssetFieldKind } from "@common/packages/fields";
 import { validateId } from "@common/packages/ids";
 import { Collection } from "@common/utils/collection";
 import { deepClone, diffObject, mergeObject } from "@common/utils/helpers";
-import { writeFileSafe, writeFileSyncSafe } from "../files/disk";
+import { writeFileSyncSafe } from "../files/disk";
 import { isWebAddress, PackageAssetField, resolveInside } from "./asset-field";
 import { cleanHTML, stripTags } from "../database/html";
 import { addInstalledPackage, type InstallCallbacks, installPackage, uninstallPackage } from "./installer";
@@ -342,12 +342,6 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
     /** Write the manifest as its difference from the type's default record. */
     save(extra: AnyObject = {}): this {
       writeFileSyncSafe(this.#manifestFile(), this.#manifestText(extra));
-      return this;
-    }
-
-    /** `save`, with the file written and flushed off the event loop: settles once it is on the disk. */
-    async saveOffLoop(extra: AnyObject = {}): Promise<this> {
-      await writeFileSafe(this.#manifestFile(), this.#manifestText(extra));
       return this;
     }
 

@@ -439,9 +439,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
         changes.resetKeys = false;
       }
       this.updateSource(changes);
-      // The manifest reaches the disk while the steps below run; the launch completes only after it
-      const saved = this.saveOffLoop();
-      saved.catch(() => undefined);
+      this.save();
 
       const stored = await getSetting("core.moduleConfiguration");
       await setSetting("core.moduleConfiguration", getType(stored) === "Object" ? stored : {}, {
@@ -478,7 +476,6 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
         );
       }
       await HotReload.watchForHotReload(this as never, moduleConfiguration);
-      await saved;
 
       game.ready = true;
       game.paused = !serverState.options?.demoMode;

@@ -19,7 +19,6 @@ import { escapeHTML } from "@common/utils/markup";
 import { ProseMirrorContentLinkPlugin } from "./prosemirror-content-link-plugin";
 import { ProseMirrorImagePlugin } from "./prosemirror-image-plugin";
 import { defaultPlugins, type EditedDocument } from "./prosemirror-plugins";
-import { format } from "@client/core/i18n";
 import { requireGame } from "@client/core/page";
 import { requireNotifications } from "../notices";
 
@@ -76,9 +75,6 @@ function cssOf(color: Color | string | null | undefined): string {
 }
 
 export class ProseMirrorEditor {
-  /** How long a collaborative editor waits for the server to open its editing session, in milliseconds. */
-  static JOIN_TIMEOUT_MS = 10000;
-
   /** The open editors of the page by key: at most one per key. */
   static #editors = new Map<string, ProseMirrorEditor>();
 
@@ -172,11 +168,10 @@ export class ProseMirrorEditor {
   }
 
   /**
-   * A view on the target that joins the field's editing session and shares its steps. A join
-   * lost with a connection that drops goes with that connection: it is asked again once the
-   * connection is back. Null when the server did not answer in time, or when the join failed
-   * otherwise, and the caller edits alone. A session that the server opens after the time-out is
-   * left at once.
+   * A view on the target that joins the field's editing session and shares its steps, once the
+   * server answers. A join lost with a connection that drops goes with that connection: it is
+   * asked again once the connection is back. Null when the join failed otherwise, and the caller
+   * edits alone.
    */
   static async _createCollaborativeEditorView(
     key: string,
@@ -186,34 +181,14 @@ export class ProseMirrorEditor {
   ): Promise<EditorView | null> {
     const io = socket();
     const join = () => SocketInterface.request("pm.editDocument", key, state.toJSON() as Record<string, unknown>);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<"expired">(resolve => {
-      timer = setTimeout(() => resolve("expired"), ProseMirrorEditor.JOIN_TIMEOUT_MS);
-    });
-    let joining = join();
-    let answer = await Promise.race([joining, expired]).catch(() => "lost" as const);
+    let answer = await join().catch(() => "lost" as const);
     while (answer === "lost" && !io.connected) {
-      let onConnect = () => {};
-      const back = new Promise<"back">(resolve => io.once("connect", (onConnect = () => resolve("back"))));
-      if ((await Promise.race([back, expired])) === "expired") {
-        io.off("connect", onConnect);
-        answer = "expired";
-        break;
-      }
-      joining = join();
-      answer = await Promise.race([joining, expired]).catch(() => "lost" as const);
+      await new Promise<void>(resolve => io.once("connect", () => resolve()));
+      answer = await join().catch(() => "lost" as const);
     }
-    clearTimeout(timer);
     if (answer === "lost") return null;
-    if (answer === "expired") {
-      void joining.then(late => late && "state" in late && io.emit("pm.endSession", key)).catch(() => undefined);
-      const seconds = ProseMirrorEditor.JOIN_TIMEOUT_MS / 1000;
-      requireNotifications().warn(format("EDITOR.CollaborationTimeout", { seconds }));
-      return null;
-    }
-    if (!answer || !("state" in answer) || !answer.state) {
-      throw new Error(`Could not join the editing session for ${key}`);
-    }
+    // A refused start rejects without a reason
+    if (!answer || !("state" in answer) || !answer.state) return Promise.reject();
     const clientID = requireGame().userId ?? "";
     const reference = EditorState.fromJSON({ schema: defaultSchema }, answer.state);
     const sharing = collab({ version: answer.version, clientID });

@@ -5,7 +5,6 @@
  * it is until the saved document renders again.
  */
 import "@common/primitives/regexp";
-import { vad } from "@common/constants";
 import { localize } from "@client/core/i18n";
 
 export interface HTMLSecretCallbacks {
@@ -54,8 +53,8 @@ export class HTMLSecret {
   }
 
   /**
-   * Reveal or hide the clicked section in its stored text and save it. A section whose opening tag
-   * the stored text does not hold is left alone, with a warning: nothing is saved.
+   * Reveal or hide the clicked section in its stored text and save it. A stored text that does not
+   * hold the section's opening tag is saved as it stands.
    */
   _onToggleSecret(event: Event): Promise<unknown> | undefined {
     event.preventDefault();
@@ -65,10 +64,6 @@ export class HTMLSecret {
     const content = this.callbacks.content?.(secret);
     if (!content) return undefined;
     const pattern = openingTagPattern(id);
-    if (!pattern.test(content)) {
-      console.warn(`${vad} | The secret section "${id}" is not in the stored text; nothing was saved.`);
-      return undefined;
-    }
     const classes = secret.classList.contains("revealed") ? "secret" : "secret revealed";
     const changed = content.replace(pattern, () => `<section class="${classes}" id="${id}">`);
     return this.callbacks.update?.(secret, changed);

@@ -5,7 +5,7 @@
  * links, clicks of inline rolls and of actions inside embedded documents, and the drag data of
  * the client.
  */
-import { DOCUMENT_LINK_TYPES, TEXT_ENRICH_EMBED_MAX_DEPTH, vad } from "@common/constants";
+import { DOCUMENT_LINK_TYPES, TEXT_ENRICH_EMBED_MAX_DEPTH } from "@common/constants";
 import { isValidId } from "@common/data/validators";
 import type { AnyObject } from "@common/types";
 import { parseUuid } from "@common/utils/ids";
@@ -170,8 +170,6 @@ export class TextEditor {
 
   static #decoder: HTMLTextAreaElement | undefined;
   static #listening = false;
-  /** The custom enrichers already warned about for a pattern without the global flag. */
-  static #warnedEnrichers = new WeakSet<EnricherConfig>();
 
   /* -------------------------------------------- */
   /*  Enrichment                                  */
@@ -209,7 +207,7 @@ export class TextEditor {
 
   /**
    * Load at once, one request per pack, the compendium documents that the text names and the
-   * packs do not hold yet. A failing request is reported and the other packs are still asked.
+   * packs do not hold yet. A failing request fails the enrichment.
    */
   static async _primeCompendiums(text: Text[]): Promise<void> {
     const pattern = /Compendium\.[\w-]+\.[^.]+\.[a-zA-Z\d.]+/g;
@@ -230,13 +228,7 @@ export class TextEditor {
         wanted.get(pack)?.add(id);
       }
     }
-    for (const [pack, ids] of wanted) {
-      try {
-        await pack.getDocuments({ _id__in: [...ids] });
-      } catch (err) {
-        Hooks.onError("TextEditor.enrichHTML", err, { log: "error" });
-      }
-    }
+    for (const [pack, ids] of wanted) await pack.getDocuments({ _id__in: [...ids] });
   }
 
   /** Content links: "@Type[target#hash]{label}". */
@@ -270,23 +262,13 @@ export class TextEditor {
     );
   }
 
-  /** One custom enricher over the text; a pattern without the global flag is used with it added. */
+  /** One custom enricher over the text; its pattern must carry the global flag. */
   static async _applyCustomEnrichers(
     config: EnricherConfig,
     text: Text[],
     options: EnrichmentOptions = {}
   ): Promise<boolean> {
-    let { pattern } = config;
-    if (!pattern.global) {
-      if (!TextEditor.#warnedEnrichers.has(config)) {
-        TextEditor.#warnedEnrichers.add(config);
-        console.warn(
-          `${globalThis.vad ?? vad} | The text enricher of the pattern ${pattern} lacks the global flag; it is used with the flag added.`
-        );
-      }
-      pattern = new RegExp(pattern.source, `${pattern.flags}g`);
-    }
-    return this._replaceTextContent(text, pattern, match => config.enricher(match, options), {
+    return this._replaceTextContent(text, config.pattern, match => config.enricher(match, options), {
       replaceParent: config.replaceParent
     });
   }

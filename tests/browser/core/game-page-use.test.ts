@@ -155,16 +155,13 @@ describe("the game page", () => {
         );
         return "joined";
       } catch (error) {
-        return (error as Error).message;
+        return error === undefined ? "refused without a reason" : String(error);
       } finally {
         container.remove();
       }
     });
-    expect(refusal).toBe(
-      "Could not join the editing session for JournalEntry.lore000000000001.JournalEntryPage.page000000000001#text.content"
-    );
-    // The server's refusal came first: a join that waited out its timeout ends with a warning
-    // notice instead, and no refusal
+    expect(refusal).toBe("refused without a reason");
+    // The refusal is the server's answer, which leaves no notice on the page
     expect(await notices(player, "warning")).toEqual([]);
   }, 60000);
 });

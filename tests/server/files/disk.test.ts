@@ -9,7 +9,6 @@ import {
   getDirectorySizeSync,
   writeFileSyncSafe
 } from "@server/files";
-import { writeFileSafe } from "@server/files/disk";
 import { createFileHost, type FileHost } from "./_host";
 
 let host: FileHost;
@@ -50,30 +49,6 @@ describe("writeFileSyncSafe", () => {
     const file = path.join(host.data, "bytes.bin");
     writeFileSyncSafe(file, new Uint8Array([1, 2, 3]));
     expect([...fs.readFileSync(file)]).toEqual([1, 2, 3]);
-  });
-});
-
-describe("writeFileSafe", () => {
-  it("replaces the file, leaving no temporary file, and keeps the old one when the rename fails", async () => {
-    const file = host.write(path.join(host.data, "world.json"), '{"title":"Old"}');
-    vi.spyOn(fs, "renameSync").mockImplementationOnce(() => {
-      throw new Error("killed");
-    });
-    await expect(writeFileSafe(file, '{"title":"New"}')).rejects.toThrow("killed");
-    expect([fs.readFileSync(file, "utf8"), fs.readdirSync(host.data)]).toEqual(['{"title":"Old"}', ["world.json"]]);
-
-    await writeFileSafe(file, '{"title":"Newer"}');
-    expect([fs.readFileSync(file, "utf8"), fs.readdirSync(host.data)]).toEqual(['{"title":"Newer"}', ["world.json"]]);
-  });
-
-  it.each([
-    ["on the event loop", (file: string) => writeFileSyncSafe(file, "later")],
-    ["off the loop", (file: string) => writeFileSafe(file, "later")]
-  ])("leaves the file to a write of it begun later %s", async (_way, writeLater) => {
-    const file = host.write(path.join(host.data, "world.json"), "old");
-    const earlier = writeFileSafe(file, "earlier");
-    await Promise.all([earlier, writeLater(file)]);
-    expect([fs.readFileSync(file, "utf8"), fs.readdirSync(host.data)]).toEqual(["later", ["world.json"]]);
   });
 });
 

@@ -12,6 +12,8 @@ import { installPage, installedPage } from "../../support/page";
 export interface WorldHost extends PackageFolders {
   /** Write records straight into a world collection before the launch. */
   seed(documentName: string, records: StoredRecord[]): Promise<void>;
+  /** The records a world collection holds on disk, read while no world runs. */
+  stored(documentName: string): Promise<Record<string, unknown>[]>;
   /** The launched world's instance. */
   launch(id?: string): Promise<InstanceType<typeof World>>;
   close(): Promise<void>;
@@ -27,6 +29,8 @@ export function userRecord(id: string, name: string, role: number, password = "s
 type Seedable = {
   connect(): Promise<unknown>;
   disconnect(): Promise<void>;
+  migrateDocuments(): Promise<void>;
+  dump(): Promise<Record<string, unknown>[]>;
   fromSource(source: unknown, options?: object): { save(): Promise<unknown> };
 };
 
@@ -46,19 +50,33 @@ export function createWorldHost({ world = {}, system = {} }: { world?: object; s
   globalThis.options = { demoMode: false } as unknown as typeof globalThis.options;
 
   const classOf = (name: string) => globalThis.db!.getDocumentClass!(name) as unknown as Seedable;
+  /** Open a collection of the world "w" while no world runs, for `work`, then close it again. */
+  const withCollection = async <R>(documentName: string, work: (cls: Seedable) => Promise<R>): Promise<R> => {
+    const game = installedPage().game;
+    const before = game.world;
+    game.world = { id: "w", path: `${folders.root}/Data/worlds/w` };
+    game.model ??= worldModelRegistry();
+    const cls = classOf(documentName);
+    await cls.connect();
+    try {
+      return await work(cls);
+    } finally {
+      await cls.disconnect();
+      game.world = before;
+    }
+  };
   return {
     ...folders,
     async seed(documentName, records) {
-      const game = installedPage().game;
-      const before = game.world;
-      game.world = { id: "w", path: `${folders.root}/Data/worlds/w` };
-      game.model ??= worldModelRegistry();
-      const cls = classOf(documentName);
-      await cls.connect();
-      for (const record of records) await cls.fromSource(record, { strict: true }).save();
-      await cls.disconnect();
-      game.world = before;
+      await withCollection(documentName, async cls => {
+        for (const record of records) await cls.fromSource(record, { strict: true }).save();
+      });
     },
+    stored: documentName =>
+      withCollection(documentName, async cls => {
+        await cls.migrateDocuments();
+        return cls.dump();
+      }),
     async launch(id = "w") {
       const world = World.get(id, { strict: true }) as InstanceType<typeof World>;
       await world.setup();

@@ -169,6 +169,31 @@ describe("world launch", () => {
     expect(installedPage().game.active).toBeUndefined();
   });
 
+  it("stops at a manifest that cannot be saved, before the module configuration is written", async () => {
+    host = createWorldHost();
+    await host.seed("User", [userRecord("userGamemaster00", "Gamemaster", 4)]);
+    const manifest = path.join(host.root, "Data/worlds/w/world.json");
+    const before = fs.readFileSync(manifest, "utf8");
+    // The disk refuses the launch's save of the manifest; the save of the deactivation after it succeeds
+    const rename = fs.renameSync;
+    let refused = false;
+    vi.spyOn(fs, "renameSync").mockImplementation((from, to) => {
+      if (to === manifest && !refused) {
+        refused = true;
+        throw new Error("ENOSPC: no space left on device, rename");
+      }
+      rename(from, to);
+    });
+    await World.launch("w");
+    const last = await launchEnd(host.packets);
+    expect([last.step, last.message]).toEqual(["error", "ENOSPC: no space left on device, rename"]);
+    // The deactivation has saved the manifest and closed the databases
+    await vi.waitFor(() => expect(fs.readFileSync(manifest, "utf8")).not.toBe(before));
+    await vi.waitFor(() => expect(LevelDatabase.databases.size).toBe(0));
+    const settings = await host.stored("Setting");
+    expect(settings.filter(setting => setting.key === "core.moduleConfiguration")).toEqual([]);
+  });
+
   // The connections keep the registry's order; the migrations, once all are connected, run together
   it.each([
     ["connects the later collections after the actors", "connectWorld", "connect", false],

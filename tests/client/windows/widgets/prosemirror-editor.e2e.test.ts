@@ -151,7 +151,7 @@ describe("a collaborative editor with the server's authority", () => {
         document: journalPage(uuid),
         fieldName: "text.content"
       })
-    ).rejects.toThrow(`Could not join the editing session for ${uuid}#text.content`);
+    ).rejects.toBeUndefined();
   });
 
   it("resynchronises a page more than 256 steps behind", async () => {

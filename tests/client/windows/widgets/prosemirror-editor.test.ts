@@ -100,7 +100,7 @@ describe("editor keys", () => {
     expect(page.socket.sent).toEqual([]);
   });
 
-  it("rejects a start that the server refuses, mounting nothing", async () => {
+  it("rejects a start that the server refuses without a reason, mounting nothing", async () => {
     const page = await openPage("u1");
     page.socket.emit = ((event: string, ...args: unknown[]) => {
       if (event === "pm.editDocument") (args.at(-1) as (answer: unknown) => void)({});
@@ -114,39 +114,38 @@ describe("editor keys", () => {
         document: journalPage(),
         fieldName: "text.content"
       })
-    ).rejects.toThrow(`Could not join the editing session for ${KEY}`);
+    ).rejects.toBeUndefined();
     expect(target.isContentEditable || target.classList.contains("ProseMirror")).toBe(false);
   });
 });
 
-describe("a collaborative editor without an answer", () => {
-  /** A page whose server takes the join request and never answers it; yields the late answer. */
-  async function silentServer(page: Awaited<ReturnType<typeof openPage>>) {
-    const late: ((answer: unknown) => void)[] = [];
+describe("a collaborative editor waiting for its answer", () => {
+  it("waits for the server's answer however late it comes, then shares the field", async () => {
+    const page = await openPage("u1");
+    // The server takes the join request and answers it only when the case says so
+    const joins: { state: unknown; answer: (answer: unknown) => void }[] = [];
     const emit = page.socket.emit.bind(page.socket);
     page.socket.emit = ((event: string, ...args: unknown[]) => {
       if (event !== "pm.editDocument") return emit(event, ...args);
-      late.push(args.at(-1) as (answer: unknown) => void);
+      joins.push({ state: args[1], answer: args.at(-1) as (answer: unknown) => void });
       return page.socket;
     }) as AuthoritySocket["emit"];
-    return late;
-  }
-
-  it("edits alone after a warning once the time is up, and leaves a session that the server opens late", async () => {
-    const page = await openPage("u1");
-    page.ProseMirrorEditor.JOIN_TIMEOUT_MS = 50;
-    const late = await silentServer(page);
-    const editor = await open(page, "<p>Notes</p>", {
+    page.use();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let started = false;
+    const opening = page.ProseMirrorEditor.create(mount(), "<p>Notes</p>", {
       collaborate: true,
       document: journalPage(),
       fieldName: "text.content"
     });
-    type(editor, "More ", 1);
-    expect([editor.collaborate, editor.view.editable, html(editor)]).toEqual([false, true, "<p>More Notes</p>"]);
-    expect(notices.warn.mock.calls).toEqual([["EDITOR.CollaborationTimeout"]]);
-    late[0]!({ state: editor.view.state.toJSON(), version: 0, users: ["u1"] });
-    await settle();
-    expect(page.socket.sent).toEqual([["pm.endSession", KEY]]);
+    void opening.finally(() => (started = true)).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(120000);
+    vi.useRealTimers();
+    expect([started, joins.length, notices.warn.mock.calls]).toEqual([false, 1, []]);
+    joins[0]!.answer({ state: joins[0]!.state, version: 0, users: ["u1"] });
+    const editor = await opening;
+    opened.push(editor);
+    expect([editor.collaborate, html(editor)]).toEqual([true, "<p>Notes</p>"]);
   });
 
   it("joins once the connection is back when it drops before the answer, after the one notice of the lost connection", async () => {

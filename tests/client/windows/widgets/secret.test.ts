@@ -95,14 +95,11 @@ describe("toggling", () => {
     );
   });
 
-  it("saves nothing and warns when the stored text does not hold the section", () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+  it("saves the stored text as it stands when it does not hold the section", async () => {
     const root = bound(STORED, { content: () => "<p>Rewritten meanwhile</p>", update });
     click(root, "secret-a");
-    expect(update).not.toHaveBeenCalled();
-    expect(warn.mock.calls).toEqual([
-      ['Morvane VAD | The secret section "secret-a" is not in the stored text; nothing was saved.']
-    ]);
+    await vi.waitFor(() => expect(update).toHaveBeenCalled());
+    expect(update.mock.calls.map(([, text]) => text)).toEqual(["<p>Rewritten meanwhile</p>"]);
   });
 
   it("does nothing when the content callback supplies no text", () => {

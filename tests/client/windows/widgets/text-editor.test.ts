@@ -355,52 +355,50 @@ describe("custom enrichers and failures", () => {
     ]);
   });
 
-  it("uses a pattern without the global flag with the flag added, warning once", async () => {
-    // The page's product tag, which the line follows with its separator
-    vi.stubGlobal("vad", "Morvane VAD");
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    config().TextEditor.enrichers = [
-      {
-        pattern: /%(\w+)%/,
-        enricher: async (match: RegExpMatchArray) => document.createTextNode(match[1].toUpperCase())
-      }
-    ];
-    await expect(TextEditor.enrichHTML("<p>%a% and %b%</p>")).resolves.toBe("<p>A and B</p>");
-    await TextEditor.enrichHTML("<p>%c%</p>");
-    expect(warn.mock.calls).toEqual([
-      [
-        "Morvane VAD | The text enricher of the pattern /%(\\w+)%/ lacks the global flag; it is used with the flag added."
-      ]
-    ]);
+  it("fails the whole enrichment with the platform's error when a pattern lacks the global flag", async () => {
+    const enricher = vi.fn(async (match: RegExpMatchArray) => document.createTextNode(match[1].toUpperCase()));
+    config().TextEditor.enrichers = [{ pattern: /%(\w+)%/, enricher }];
+    await expect(TextEditor.enrichHTML("<p>%a% and %b%</p>")).rejects.toThrow(TypeError);
+    expect(enricher).not.toHaveBeenCalled();
   });
 });
 
 describe("priming of compendium documents", () => {
-  it("asks each pack once for all its documents, in the order the packs appear, and goes on past a failure", async () => {
+  /** Packs "world.p" and "world.q" that record their requests; `failing` refuses them. */
+  const recordPacks = (failing?: string) => {
     const calls: [string, AnyObject][] = [];
-    vi.spyOn(console, "error").mockImplementation(() => {});
     for (const id of ["world.p", "world.q"]) {
-      const pack = host.game.packs.get(id)!;
-      pack.getDocuments = async (query: AnyObject) => {
-        calls.push([id, query]);
-        if (id === "world.p") throw new Error("pack offline");
-        return [];
-      };
+      Object.assign(host.game.packs.get(id)!, {
+        getDocument: async () => null,
+        getDocuments: async (query: AnyObject) => {
+          calls.push([id, query]);
+          if (id === failing) throw new Error("pack offline");
+          return [];
+        }
+      });
     }
-    const errors: string[] = [];
-    untypedHooks(Hooks).on("error", (location: unknown) => errors.push(location as string));
-    const uuid = (pack: string, type: string, n: number) =>
-      `@UUID[Compendium.world.${pack}.${type}.doc00000000000${n}]`;
-    const text = `<p>${uuid("q", "Actor", 1)} ${uuid("p", "Item", 1)} ${uuid("q", "Actor", 2)} ${uuid("p", "Item", 2)} ${uuid("p", "Item", 3)} @Actor[Aria]</p>`;
-    for (const id of ["world.p", "world.q"]) Object.assign(host.game.packs.get(id)!, { getDocument: async () => null });
+    return calls;
+  };
+  const uuid = (pack: string, type: string, n: number) => `@UUID[Compendium.world.${pack}.${type}.doc00000000000${n}]`;
+  const text = `<p>${uuid("q", "Actor", 1)} ${uuid("p", "Item", 1)} ${uuid("q", "Actor", 2)} ${uuid("p", "Item", 2)} ${uuid("p", "Item", 3)} @Actor[Aria]</p>`;
+
+  it("asks each pack once for all its documents, in the order the packs appear", async () => {
+    const calls = recordPacks();
     const html = await enriched(text);
     expect(calls).toEqual([
       ["world.q", { _id__in: ["doc000000000001", "doc000000000002"] }],
       ["world.p", { _id__in: ["doc000000000001", "doc000000000002", "doc000000000003"] }]
     ]);
-    expect(errors).toEqual(["TextEditor.enrichHTML"]);
     expect(html.querySelectorAll("a.content-link")).toHaveLength(6);
     expect(html.querySelector(`a[data-uuid="Actor.${ARIA}"]`)?.textContent).toBe("Aria");
+  });
+
+  it("fails the enrichment with the error of a failed request, asking no pack after it", async () => {
+    const calls = recordPacks("world.q");
+    const errors: unknown[] = [];
+    untypedHooks(Hooks).on("error", (location: unknown) => errors.push(location));
+    await expect(TextEditor.enrichHTML(text)).rejects.toThrow("pack offline");
+    expect([calls.map(([id]) => id), errors]).toEqual([["world.q"], []]);
   });
 });
 
