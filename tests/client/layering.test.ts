@@ -1,11 +1,13 @@
 // The layering check of the client and of the server and the cycle check of every folder (`.dependency-cruiser.cjs`,
 // run by `npm run lint`): it runs on a small project made here with the repository's own rules,
 // and on the real tree.
-import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { cruise } from "dependency-cruiser";
+import extractDepcruiseOptions from "dependency-cruiser/config-utl/extract-depcruise-options";
+import extractTSConfig from "dependency-cruiser/config-utl/extract-ts-config";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -14,26 +16,22 @@ const CHECKED = ["common", "client", "setup", "server"];
 // A check's limit is 400 s: the real tree takes some 20 s on a quiet core and minutes beside five
 // busy processes per core, which is no fault of the check.
 
-/** Ends the checks still running with the file, so that a check past its time is not left behind. */
-const ended = new AbortController();
-afterAll(() => ended.abort());
-
-/** The checker's own command, run directly rather than through a Node process of the test's making. */
-const CHECKER = path.join(ROOT, "node_modules/dependency-cruiser/bin/dependency-cruise.mjs");
-
-/** Run the checker in a folder; its exit status and what it printed. */
-function check(cwd: string, config: string, folders: string[]): Promise<{ status: number | null; output: string }> {
-  return new Promise(resolve => {
-    execFile(
-      CHECKER,
-      [...folders, "--config", config, "--output-type", "err-long"],
-      { cwd, env: { ...process.env, NO_COLOR: "1" }, signal: ended.signal, maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout, stderr) => {
-        const status = error ? (typeof error.code === "number" ? error.code : null) : 0;
-        resolve({ status, output: `${stdout}${stderr}` });
-      }
-    );
-  });
+/**
+ * Run the checker in a folder, as `npm run lint` runs its command there, in this process: its
+ * exit status and what it reports. The folder is the working directory meanwhile, since the
+ * checker resolves the configuration's paths and aliases against it.
+ */
+async function check(cwd: string, config: string, folders: string[]): Promise<{ status: number; output: string }> {
+  const before = process.cwd();
+  process.chdir(cwd);
+  try {
+    const options = await extractDepcruiseOptions(path.resolve(config));
+    const tsConfig = options.tsConfig?.fileName ? extractTSConfig(options.tsConfig.fileName) : undefined;
+    const result = await cruise(folders, { ...options, outputType: "err-long" }, {}, { tsConfig });
+    return { status: result.exitCode, output: String(result.output) };
+  } finally {
+    process.chdir(before);
+  }
 }
 
 describe("the layering check", () => {
