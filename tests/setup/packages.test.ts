@@ -213,9 +213,25 @@ describe("Setup.installDependencies", () => {
     dialog!.querySelector<HTMLElement>('[data-button="automatic"]')!.click();
     await vi.waitFor(() => expect(harness.notices.at(-1)?.message).toMatch(/^Installed/));
     expect(installed).toEqual(["a", "shared", "b"]);
-    expect(harness.notices.at(-1)!.message).toBe(
-      en("SETUP.PackageDependenciesSuccess", { title: "My Module", number: 3 })
-    );
+    expect(harness.notices.at(-1)!.message).toBe("Installed 3 packages for My Module.");
+  });
+
+  it("announces a single installed package in the singular", async () => {
+    harness.answers.getPackages = { packages: [listed("dep", "1.0")] };
+    const dialog = await checkDependencies({ requires: [{ id: "dep" }] });
+    harness.answers.installPackage = (request: AnyObject) => {
+      setTimeout(() =>
+        progress({
+          action: "installPackage",
+          id: request.manifest,
+          step: "complete",
+          pkg: { id: request.id, title: request.id }
+        })
+      );
+      return {};
+    };
+    dialog!.querySelector<HTMLElement>('[data-button="automatic"]')!.click();
+    await vi.waitFor(() => expect(harness.notices.at(-1)?.message).toBe("Installed 1 package for My Module."));
   });
 
   it("stops the automatic installations at the first failure, without the success notice", async () => {
