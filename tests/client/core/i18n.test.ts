@@ -40,7 +40,21 @@ describe("texts that count", () => {
     ["SETUP.BACKUPS.WorldCount", 1, {}, "1 world"],
     ["SETUP.BACKUPS.ModuleCount", 1, {}, "1 module"],
     ["SETUP.BACKUPS.SystemCount", 1, {}, "1 game system"],
-    ["SETUP.BACKUPS.SystemCount", 2, {}, "2 game systems"]
+    ["SETUP.BACKUPS.SystemCount", 2, {}, "2 game systems"],
+    ["SUPPORT.UnavailableDocuments", 1, { label: "Actor", document: "Actors" }, "1 Actor could not be loaded"],
+    ["SUPPORT.UnavailableDocuments", 3, { label: "Actor", document: "Actors" }, "3 Actors could not be loaded"],
+    [
+      "SETUP.UpdateWarningWillDisable",
+      1,
+      { nIncompatible: 1, nModules: 4 },
+      "This update will disable 1 of your 4 installed modules until it is updated."
+    ],
+    [
+      "SETUP.UpdateWarningWillDisable",
+      2,
+      { nIncompatible: 2, nModules: 4 },
+      "This update will disable 2 of your 4 installed modules until they are updated."
+    ]
   ])("%s for %i", (key, count, data, text) => {
     expect(formatCount(key, count, { count, number: count, ...data })).toBe(text);
   });
