@@ -74,7 +74,7 @@ function withKind(doc: string): string {
   const match = /^(.*?)\s*\b(all|chain|veto: .+)$/.exec(doc);
   if (!match) return doc;
   const [, when, kind] = match;
-  return `${when} *${kind}*`;
+  return `${when} _${kind}_`;
 }
 
 /** A family's name pattern as the guide shows it: `preCreate<Document>`, `{draw|destroy}<Placeable>`. */

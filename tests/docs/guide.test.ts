@@ -38,7 +38,7 @@ describe("the guide's hook list", () => {
     );
     const listed = guideWithHookList(guide, catalogue);
     expect(listed).not.toBe(guide);
-    expect(listed).toContain("- `lampLit` `(colour: string)`: A lamp was lit. *all*\n");
+    expect(listed).toContain("- `lampLit` `(colour: string)`: A lamp was lit. _all_\n");
   });
 });
 
@@ -86,7 +86,16 @@ describe("the page of users and roles", () => {
   it("lists each permission under the least role that holds it", () => {
     const page = read(path.join(ROOT, "docs", "users-and-roles.md"));
     const table = section(page, "## Permissions by role");
-    const rows = [...table.matchAll(/^\| ([^|]+?) \| ([^|]+?) \|/gm)].slice(2).map(([, label, role]) => [label, role]);
+    const rows = table
+      .split("\n")
+      .filter(line => line.startsWith("|"))
+      .slice(2)
+      .map(line =>
+        line
+          .split("|")
+          .slice(1, 3)
+          .map(cell => cell.trim())
+      );
     const roleLabel = (role: number) =>
       en.USER[`Role${{ 1: "Player", 2: "Trusted", 3: "Assistant", 4: "Gamemaster" }[role]}` as "RolePlayer"];
     const expected = Object.values(USER_PERMISSIONS)
