@@ -2,11 +2,13 @@
 // of the fixture world as an author installs their own, turned on by the game master and loaded
 // by a game master's and a player's page: its settings with their choices, its button among the
 // token controls, its pack, and its socket messages from one page to the other, sent by "!lamp"
-// typed in the chat with real keys, which the module's chat hook keeps out of the chat log.
+// typed in the chat with real keys, which the module's chat hook keeps out of the chat log, and its
+// notice of a token's new elevation on every page.
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createInScene } from "../board-kit";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
 import { ROOT } from "../../server/support/server-process";
 
@@ -87,5 +89,20 @@ describe("the guide's first module", () => {
     await expect.poll(() => notices(player), { timeout: 10000 }).toEqual(["Gamemaster flashes the lamp: Green."]);
     expect(await notices(gm)).toEqual(["You flash the lamp: Green."]);
     expect(await gm.evaluate(() => self.game.messages.size)).toBe(messages);
+  });
+
+  it("announces a token's new elevation on every page, through its hook on token updates", async () => {
+    const sceneId = await gm.evaluate(
+      async () => (await self.CONFIG.Scene.documentClass.create({ name: "Tower" })).id as string
+    );
+    const [tokenId] = await createInScene(gm, sceneId, "Token", [{ name: "Wren", x: 100, y: 100 }]);
+    await Promise.all([recordNotices(gm), recordNotices(player)]);
+    await gm.evaluate(
+      ({ sceneId, tokenId }) => self.game.scenes.get(sceneId).tokens.get(tokenId).update({ elevation: 5 }),
+      { sceneId, tokenId }
+    );
+    for (const page of [gm, player]) {
+      await expect.poll(() => notices(page), { timeout: 10000 }).toEqual(["Wren is now at elevation 5."]);
+    }
   });
 });
