@@ -293,7 +293,8 @@ export class Files implements FilesHub {
 
   /**
    * Load a template for a client: paths beginning with "templates" lie in the application
-   * folder, any other in the user data folder `Data`. A refused path throws.
+   * folder, any other in the user data folder `Data`. A refused path throws; a file that cannot be
+   * read is a failed reply that names it by its path in that folder.
    */
   static loadTemplate(templatePath: string): { html: string; success: boolean; error?: string } {
     const paths = serverState.paths!;
@@ -310,7 +311,14 @@ export class Files implements FilesHub {
     try {
       return { html: fs.readFileSync(file, "utf8"), success: true };
     } catch (error) {
-      return { html: "", success: false, error: messageOf(error) };
+      // Any user's page may ask, so the failure names the file as it was asked, never the host's folders.
+      const shown = path.relative(base, file).split(path.sep).join("/");
+      const code = (error as NodeJS.ErrnoException).code;
+      const message =
+        code === "ENOENT" || code === "ENOTDIR"
+          ? `The template ${shown} does not exist`
+          : `The template ${shown} cannot be read: ${messageOf(error).replaceAll(file, shown)}`;
+      return { html: "", success: false, error: message };
     }
   }
 

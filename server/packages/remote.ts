@@ -118,12 +118,15 @@ export function convertRepositoryEntry(entry: AnyObject): AnyObject {
   };
 }
 
-/** Ask the repository for its listing of a type and fill the cache's emptied packages when it answers. */
+/**
+ * Ask the repository for its listing of a type and fill the cache's emptied packages when it answers.
+ * Without a configured repository nothing is asked and the listing stays empty, which is no failure.
+ */
 async function requestListing(cls: RemotePackageClass, cache: RepositoryCache, release: ListedRelease): Promise<void> {
+  const address = repositoryAddress();
+  if (!address) return;
   let answer: AnyObject;
   try {
-    const address = repositoryAddress();
-    if (!address) throw new Error("No package repository is configured");
     const response = await fetchTestedAddress(
       `${address}${REPOSITORY_PATH}`,
       {

@@ -20,7 +20,7 @@ import { setupGame, setupNotifications, setupUI } from "../page-game";
 import { ProgressReceiver } from "../progress";
 import type { Setup } from "../setup";
 import { UpdateNotes } from "./update-notes";
-import { localize } from "@client/core/i18n";
+import { formatCount, localize } from "@client/core/i18n";
 
 type UpdateStep = "updateCheck" | "updateDownload";
 
@@ -187,7 +187,7 @@ export class SetupUpdate extends Application {
         BasePackage.isIncompatibleWithCoreVersion(BasePackage.testAvailability(module as never, { release }))
       );
       notifications?.warn(
-        game.i18n.format("SETUP.UpdateWarningWillDisable", {
+        formatCount("SETUP.UpdateWarningWillDisable", incompatible.length, {
           nIncompatible: incompatible.length,
           nModules: modules.length
         }),

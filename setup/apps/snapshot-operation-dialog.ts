@@ -11,7 +11,7 @@ import type { ApplicationRenderOptions } from "@client/windows/api/v1/applicatio
 import { PACKAGE_TYPES } from "@client/core/packages";
 import { Dialog, type DialogButton, type DialogData, type DialogOptions } from "@client/windows/api/v1/dialog";
 import { post } from "../channel";
-import { format, localize } from "@client/core/i18n";
+import { format, formatCount, localize } from "@client/core/i18n";
 
 export interface SnapshotOperationDialogOptions extends Partial<DialogOptions> {
   message: string;
@@ -99,15 +99,20 @@ export class SnapshotOperationDialog extends Dialog {
 
   #content(): string {
     const escapedFormat = (key: string, data: AnyObject) => escapeHTML(format(key, data));
+    const countLine = (key: string, type: "world" | "module" | "system") => {
+      const count = installedPackages(type)?.size ?? 0;
+      return `<li>${escapeHTML(formatCount(key, count, { count }))}</li>`;
+    };
     const options = this.options;
     const parts: string[] = [];
     parts.push(`<p${options.warning ? ' class="notification warning"' : ""}>${localize(options.message)}</p>`);
     if (options.packageList) {
       parts.push(
         `<p>${localize("SETUP.BACKUPS.CreateSnapshotPackageList")}</p><ul>` +
-          `<li>${escapedFormat("SETUP.BACKUPS.WorldCount", { count: installedPackages("world")?.size ?? 0 })}</li>` +
-          `<li>${escapedFormat("SETUP.BACKUPS.ModuleCount", { count: installedPackages("module")?.size ?? 0 })}</li>` +
-          `<li>${escapedFormat("SETUP.BACKUPS.SystemCount", { count: installedPackages("system")?.size ?? 0 })}</li></ul>`
+          countLine("SETUP.BACKUPS.WorldCount", "world") +
+          countLine("SETUP.BACKUPS.ModuleCount", "module") +
+          countLine("SETUP.BACKUPS.SystemCount", "system") +
+          "</ul>"
       );
     }
     const unchanged = this.#unchangedCount();

@@ -169,6 +169,24 @@ describe("Setup.installDependencies", () => {
     expect(harness.requests).toEqual([]);
   });
 
+  /** Let every installation the server is asked for complete; the ids asked for, in order. */
+  function completeEachInstallation(): string[] {
+    const installed: string[] = [];
+    harness.answers.installPackage = (request: AnyObject) => {
+      installed.push(String(request.id));
+      setTimeout(() =>
+        progress({
+          action: "installPackage",
+          id: request.manifest,
+          step: "complete",
+          pkg: { id: request.id, title: request.id }
+        })
+      );
+      return {};
+    };
+    return installed;
+  }
+
   it("follows relationships depth first, one record per package, and installs the checked ones", async () => {
     harness.answers.getPackages = {
       packages: [
@@ -197,25 +215,19 @@ describe("Setup.installDependencies", () => {
     expect(boxes[3].closest("label")!.textContent).toContain("extra (ver. 1.0)");
 
     boxes[3].checked = false;
-    const installed: string[] = [];
-    harness.answers.installPackage = (request: AnyObject) => {
-      installed.push(String(request.id));
-      setTimeout(() =>
-        progress({
-          action: "installPackage",
-          id: request.manifest,
-          step: "complete",
-          pkg: { id: request.id, title: request.id }
-        })
-      );
-      return {};
-    };
+    const installed = completeEachInstallation();
     dialog!.querySelector<HTMLElement>('[data-button="automatic"]')!.click();
     await vi.waitFor(() => expect(harness.notices.at(-1)?.message).toMatch(/^Installed/));
     expect(installed).toEqual(["a", "shared", "b"]);
-    expect(harness.notices.at(-1)!.message).toBe(
-      en("SETUP.PackageDependenciesSuccess", { title: "My Module", number: 3 })
-    );
+    expect(harness.notices.at(-1)!.message).toBe("Installed 3 packages for My Module.");
+  });
+
+  it("announces a single installed package in the singular", async () => {
+    harness.answers.getPackages = { packages: [listed("dep", "1.0")] };
+    const dialog = await checkDependencies({ requires: [{ id: "dep" }] });
+    completeEachInstallation();
+    dialog!.querySelector<HTMLElement>('[data-button="automatic"]')!.click();
+    await vi.waitFor(() => expect(harness.notices.at(-1)?.message).toBe("Installed 1 package for My Module."));
   });
 
   it("stops the automatic installations at the first failure, without the success notice", async () => {

@@ -122,7 +122,7 @@ describe("SetupUpdate", () => {
   });
 
   it.each([
-    [true, [en("SETUP.UpdateWarningWillDisable", { nIncompatible: 1, nModules: 3 })]],
+    [true, ["This update will disable 1 of your 3 installed modules until it is updated."]],
     [false, []]
   ])("with willDisableModules %s warns of the modules that the release found does not fit", async (flag, warnings) => {
     const module = (id: string, compatibility: AnyRecord) => ({ id, title: id, version: "1.0.0", compatibility });

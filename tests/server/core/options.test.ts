@@ -220,6 +220,13 @@ describe("ServerConfiguration.initialize", () => {
     expect(logged).not.toContain(tmp);
   });
 
+  it("logs the values of the run's flags over the stored ones", () => {
+    start({ hotReload: false, upnp: true, port: 31000 }, ["--hotReload", "--noupnp", "--port=31001"]);
+    const logged = info.find(line => line.startsWith("Application Options:\n"))!;
+    const record = JSON.parse(logged.slice("Application Options:\n".length)) as Record<string, unknown>;
+    expect(record).toMatchObject({ hotReload: true, upnp: false, port: 31001 });
+  });
+
   it("keeps a relative file option as written and makes it absolute for the run", () => {
     fs.mkdirSync(`${config}/certs`);
     fs.writeFileSync(`${config}/certs/key.pem`, "");

@@ -243,18 +243,29 @@ describe("templates", () => {
     expect(await connect().template(templatePath)).toEqual(expected);
   });
 
-  it("reads application and user data templates, and reports a file that cannot be read", async () => {
+  it("reads application and user data templates", async () => {
     host.write(path.join(host.root, "templates", "hud.html"), "<p>hud</p>");
     host.write(path.join(host.data, "modules", "m", "card.hbs"), "{{name}}");
     const socket = connect();
     expect(await socket.template("templates/hud.html")).toEqual({ html: "<p>hud</p>", success: true });
     expect(await socket.template("modules/m/card.hbs")).toEqual({ html: "{{name}}", success: true });
-    const missing = path.join(host.data, "modules", "m", "gone.html");
-    expect(await socket.template("modules/m/gone.html")).toEqual({
-      html: "",
-      success: false,
-      error: `ENOENT: no such file or directory, open '${missing}'`
-    });
+  });
+
+  it.each([
+    ["a missing file of the user data", "modules/m/gone.html", "The template modules/m/gone.html does not exist"],
+    ["a missing file of the application", "templates/gone.html", "The template templates/gone.html does not exist"],
+    ["a path through a file", "modules/m/card.hbs/x.hbs", "The template modules/m/card.hbs/x.hbs does not exist"],
+    [
+      "a folder",
+      "modules/m/folder.hbs",
+      "The template modules/m/folder.hbs cannot be read: EISDIR: illegal operation on a directory, read"
+    ]
+  ])("answers %s by its path in its folder", async (_name, templatePath, error) => {
+    host.write(path.join(host.data, "modules", "m", "card.hbs"), "{{name}}");
+    fs.mkdirSync(path.join(host.data, "modules", "m", "folder.hbs"), { recursive: true });
+    const reply = await connect().template(templatePath);
+    expect(reply).toEqual({ html: "", success: false, error });
+    expect(reply.error).not.toContain(host.root);
   });
 });
 

@@ -1,8 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
+import { services } from "@server/core/services";
 import { Module, System, World } from "@server/packages/index";
+import { packageOperations } from "@server/packages/operations";
+import { checkPackage, getPackages, installPackage } from "@server/packages/package-commands";
 import { bytes, json, readTree, useFileServer, usePackageFolders, writePackage, zip } from "./support";
 
 const context = usePackageFolders();
@@ -192,6 +195,32 @@ describe("installing a package from an archive", () => {
     expect(installed).toBe(system);
     expect(system).toMatchObject({ title: "Sys 2", version: "2.0.0" });
     expect(World.packages).toBeUndefined();
+  });
+});
+
+describe("without a package repository", () => {
+  afterEach(() => {
+    services.packageOperations = undefined;
+  });
+
+  it("opens the installer, installs and checks for an update asking nobody else and logging no error", async () => {
+    services.packageOperations = packageOperations;
+    files.routes.set(
+      "/alpha.json",
+      json({ id: "alpha", title: "Alpha", version: "2.0.0", download: `${files.base}/alpha.zip` })
+    );
+    files.routes.set(
+      "/alpha.zip",
+      bytes(await zip({ "module.json": manifest({ manifest: `${files.base}/alpha.json` }) }))
+    );
+    expect(await getPackages({ type: "module" })).toEqual({ packages: [] });
+    expect(await installPackage({ type: "module", manifest: `${files.base}/alpha.json` })).toEqual({});
+    await vi.waitFor(() => expect(context.logged).toContainEqual({ level: "info", text: "Installed module alpha" }), {
+      timeout: 20000
+    });
+    expect(await checkPackage({ type: "module", id: "alpha" })).toMatchObject({ isUpgrade: false, isDowngrade: false });
+    expect(context.logged.filter(line => line.level === "error" || line.level === "warn")).toEqual([]);
+    expect(new Set(files.requests.map(request => request.url))).toEqual(new Set(["/alpha.json", "/alpha.zip"]));
   });
 });
 

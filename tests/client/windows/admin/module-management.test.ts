@@ -316,15 +316,18 @@ describe("the flows", () => {
     expect(element.querySelector(".unavailable-documents")?.innerHTML).toBe("<strong>3</strong> sword Items");
   });
 
-  it("refuses to disable a module that a ticked module requires, without a console line", async () => {
+  it.each([
+    ["one ticked module", ["user"], "error: This module cannot be disabled: USER requires it."],
+    ["two ticked modules", ["user", "other"], "error: This module cannot be disabled: USER and OTHER require it."]
+  ])("refuses to disable a module that %s requires, without a console line", async (_name, users, notice) => {
     install([
       mod("r", {}, true),
-      mod("user", requires("r"), true),
+      ...users.map(id => mod(id, requires("r"), true)),
       mod("fan", { relationships: { recommends: [{ id: "r" }] } }, true)
     ]);
     const { form } = await open();
     toggle(form, "r", false);
-    await vi.waitFor(() => expect(notices()).toEqual(["error: This module cannot be disabled: USER require it."]));
+    await vi.waitFor(() => expect(notices()).toEqual([notice]));
     expect(box(form, "r").checked).toBe(true);
     expect(document.querySelector(".dependency-resolution")).toBeNull();
     expect(consoleErrors).toEqual([]);
