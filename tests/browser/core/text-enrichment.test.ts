@@ -80,7 +80,9 @@ describe("enriched text in a window of the game page", () => {
         CONFIG: { TextEditor: { enrichers: object[] } };
         TextEditor: { enrichHTML(content: string): Promise<string> };
       };
-      const url = URL.createObjectURL(new Blob(["<svg xmlns='http://www.w3.org/2000/svg'/>"], { type: "image/svg+xml" }));
+      const url = URL.createObjectURL(
+        new Blob(["<svg xmlns='http://www.w3.org/2000/svg'/>"], { type: "image/svg+xml" })
+      );
       const enricher = {
         pattern: /@Tray\[(\w+)\]/g,
         enricher: async (match: RegExpMatchArray) => {
