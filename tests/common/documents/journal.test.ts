@@ -86,7 +86,11 @@ describe("the source that a page shows", () => {
     ["an address relative to the page's scheme", "image", "//cdn.example.com/map.png"],
     ["inline image data on an image page", "image", "data:image/png;base64,iVBORw0KGgo="],
     ["inline image data on a text page", "text", "data:image/png;base64,iVBORw0KGgo="],
-    ["an address of an object the page made", "video", "blob:http://localhost:30000/0c5f1a2e-7b7d-4f5c-9a53-1c2d3e4f5a6b"],
+    [
+      "an address of an object the page made",
+      "video",
+      "blob:http://localhost:30000/0c5f1a2e-7b7d-4f5c-9a53-1c2d3e4f5a6b"
+    ],
     ["an address of another scheme", "pdf", "ftp://example.com/rules.pdf"]
   ])("accepts %s", (_label, type, src) => {
     expect(new BaseJournalEntryPage({ name: "P", type, src }).src).toBe(src);

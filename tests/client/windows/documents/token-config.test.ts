@@ -138,12 +138,7 @@ describe("TokenConfig", () => {
       { ring: { effects: ["RING_GRADIENT"] } },
       { "ring.effects": 4 }
     ],
-    [
-      "ring off without effects",
-      { "ring.enabled": false },
-      { ring: { effects: [] } },
-      { "ring.effects": 0 }
-    ],
+    ["ring off without effects", { "ring.enabled": false }, { ring: { effects: [] } }, { "ring.effects": 0 }],
     ["ring on without effects", { "ring.enabled": true }, { ring: { effects: [] } }, { "ring.effects": 1 }],
     [
       "an unknown ring effect",
