@@ -145,8 +145,7 @@ export class FormDataExtended extends FormData {
     fields.forEach((field, i) => {
       const name = names[i];
       if (!name || Object.hasOwn(this.object, name)) return;
-      // A fieldset groups controls and has no value of its own.
-      if (field.tagName === "BUTTON" || field.tagName === "FIELDSET" || editorIds.has(name)) return;
+      if (field.tagName === "BUTTON" || editorIds.has(name)) return;
       if (!disabled && (field.disabled || isInDisabledFieldset(field))) return;
       if (!readonly && isReadOnly(field)) return;
       const named = byName.get(name)!;

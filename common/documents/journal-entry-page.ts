@@ -43,19 +43,23 @@ export interface JournalEntryPageSource {
   _stats: DocumentStatsSource;
 }
 
-const UNSAFE_SOURCE = "may only be a relative path, an http or https address, or image data of an image page";
+const UNSAFE_SOURCE = "may not be a script address, a local file or inline data other than an image";
+
+/** The schemes whose addresses run code where a page is opened, or read the host's own files. */
+const UNSAFE_SCHEMES: ReadonlySet<string> = new Set(["javascript", "vbscript", "file"]);
 
 /**
- * Whether an address is one that some page may show: a relative path, an http or https address,
- * or inline image data. Control characters, which browsers drop from addresses, are refused, so
- * that they cannot hide a scheme.
+ * Whether an address is one that a page may show: anything but a script address, a local file or
+ * inline data other than an image (an HTML document as data runs its scripts where it is opened).
+ * Control characters, which browsers drop from addresses, are refused, so that they cannot hide a
+ * scheme.
  */
 function isSafeSource(src: string): boolean {
   if (/[\u0000-\u001f\u007f]/.test(src)) return false;
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(src)?.[1]?.toLowerCase();
   if (!scheme) return true;
-  if (scheme === "http" || scheme === "https") return true;
-  return scheme === "data" && /^data:image\//i.test(src);
+  if (scheme === "data") return /^data:image\//i.test(src);
+  return !UNSAFE_SCHEMES.has(scheme);
 }
 
 /**
@@ -64,13 +68,6 @@ function isSafeSource(src: string): boolean {
  */
 function validateSource(src: unknown): false | void {
   if (typeof src === "string" && !isSafeSource(src)) return false;
-}
-
-/** Whether a page of a kind may show a source: inline image data only on an image page. */
-function isPageSource(src: unknown, pageType: unknown): boolean {
-  if (src === null || src === undefined) return true;
-  if (typeof src !== "string" || !isSafeSource(src)) return false;
-  return !/^data:/i.test(src) || pageType === "image";
 }
 
 /**
@@ -149,12 +146,6 @@ export class BaseJournalEntryPage extends Document {
       flags: new ObjectField(),
       _stats: new DocumentStatsField()
     };
-  }
-
-  /** The source must not name a script or a document that a browser would render as a page. */
-  static override validateJoint(data: AnyObject): void {
-    if (!isPageSource(data.src, data.type)) throw new Error(`src ${UNSAFE_SOURCE}`);
-    super.validateJoint(data);
   }
 
   /**

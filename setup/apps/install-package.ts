@@ -71,7 +71,6 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
   readonly #packageType: PackageType;
   #initialSearch: string | undefined;
   #visibility: Visibility = "all";
-  #locked = false;
 
   static override get defaultOptions(): ApplicationOptions {
     return {
@@ -221,7 +220,6 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
       this._inputs[0] = search;
       this._searchFilters[0]?.filter(null, search);
     }
-    if (this.#locked) this.toggleLock(true);
   }
 
   async #onClickInstall(event: Event, button: HTMLButtonElement): Promise<void> {
@@ -275,17 +273,6 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
   override _restoreInputs(): void {
     super._restoreInputs();
     this._drawn()?.querySelector<HTMLInputElement>('[name="filter"]')?.focus();
-  }
-
-  /** Lock or release the window's controls while a long operation runs. */
-  toggleLock(locked: boolean, _options: { message?: string } = {}): void {
-    this.#locked = locked;
-    const root = this._drawn();
-    if (!root) return;
-    for (const control of root.querySelectorAll<HTMLButtonElement | HTMLInputElement>("button, input")) {
-      if (control.matches("button.installed, button.unavailable")) continue;
-      control.disabled = locked;
-    }
   }
 }
 

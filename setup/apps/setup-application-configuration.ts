@@ -162,10 +162,6 @@ export class SetupApplicationConfiguration extends FormApplication {
     if (answer?.restart) {
       setupNotifications().info(localize("SETUP.ConfigSaveRestart"), { permanent: true });
     }
-    // Only the configuration moves with the data path: the packages and worlds stay in the old folder
-    if (answer?.changes && Object.hasOwn(answer.changes, "dataPath")) {
-      setupNotifications().warn(localize("SETUP.ConfigSaveDataPath"), { permanent: true });
-    }
     await this.close();
     return changes;
   }

@@ -113,36 +113,28 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
     input.dispatchEvent(new Event("input", { bubbles: true }));
   }
 
-  /** Uninstall the package; its record goes only once it is removed, not when the question is declined. */
+  /** Uninstall the package (the uninstall asks its own question), then drop its warning record. */
   static async #onUninstallPackage(this: SetupWarnings, _event: PointerEvent, target: HTMLElement): Promise<void> {
     const pkg = SetupWarnings.#packageOf(target);
     if (!pkg) return;
     const Setup = setupGame().constructor as typeof SetupClass;
-    if (!(await Setup.uninstallPackage(pkg))) return;
+    await Setup.uninstallPackage(pkg);
     delete packageWarnings()?.[pkg.id];
   }
 
   /**
-   * Uninstall, then install again from the manifest the package came from or the listing knows. A
-   * declined or refused uninstall keeps the record and installs nothing.
+   * Uninstall, then install again from the manifest the package came from or the listing knows. The
+   * icon spins from the click on: the window is not drawn again by its actions. A refused uninstall
+   * throws out of the action with the record kept and nothing installed.
    */
   static async #onReinstallPackage(this: SetupWarnings, _event: PointerEvent, target: HTMLElement): Promise<void> {
     const pkg = SetupWarnings.#packageOf(target);
     if (!pkg) return;
-    const icon = target.querySelector("i") ?? target;
-    icon.classList.add("fa-spin");
-    try {
-      await SetupWarnings.#reinstall(pkg);
-    } finally {
-      icon.classList.remove("fa-spin");
-    }
-  }
-
-  static async #reinstall(pkg: { id: string; type: PackageType }): Promise<void> {
+    (target.querySelector("i") ?? target).classList.add("fa-spin");
     const game = setupGame();
     const Setup = game.constructor as typeof SetupClass;
     const record = packageWarnings()?.[pkg.id];
-    if (!(await Setup.uninstallPackage(pkg))) return;
+    await Setup.uninstallPackage(pkg);
     delete packageWarnings()?.[pkg.id];
     await Setup.warmPackages({ type: pkg.type });
     const listed = Setup.cache[pkg.type]?.packages.get(pkg.id) as { manifest?: string } | undefined;

@@ -79,12 +79,16 @@ export class SnapshotOperationDialog extends Dialog {
   }
 
   override getData(): ReturnType<Dialog["getData"]> {
-    this.data.buttons = this.#buttons();
+    const own = this.#buttons();
+    this.data.buttons = own;
     this.data.content = this.#content();
-    return super.getData();
+    const data = super.getData();
+    // The buttons keep their own style classes rather than ones made of their ids
+    for (const [id, button] of Object.entries(data.buttons)) button.cssClass = own[id]?.cssClass ?? button.cssClass;
+    return data;
   }
 
-  #buttons(): Record<string, DialogButton & { id: string; cssClass?: string }> {
+  #buttons(): Record<string, DialogButton & { id: string; cssClass: string }> {
     const space = this.#diskSpace;
     const label = !space
       ? localize("SETUP.BACKUPS.DiskSpaceChecking")
@@ -92,8 +96,14 @@ export class SnapshotOperationDialog extends Dialog {
         ? localize("Yes")
         : localize("SETUP.BACKUPS.DiskSpaceInsufficient");
     return {
-      confirm: { id: "confirm", icon: '<i class="fas fa-check"></i>', label, disabled: !space?.enough },
-      cancel: { id: "cancel", icon: '<i class="fas fa-times"></i>', label: localize("No") }
+      confirm: {
+        id: "confirm",
+        icon: '<i class="fas fa-check"></i>',
+        label,
+        cssClass: "yes default bright",
+        disabled: !space?.enough
+      },
+      cancel: { id: "cancel", icon: '<i class="fas fa-times"></i>', label: localize("No"), cssClass: "no" }
     };
   }
 

@@ -241,6 +241,11 @@ describe("SnapshotOperationDialog", () => {
     answer({ required: 2000, available: 2000 });
     await vi.waitFor(() => expect(confirmButton().textContent?.trim()).toBe(en("SETUP.BACKUPS.DiskSpaceInsufficient")));
     expect(confirmButton().disabled).toBe(true);
+    const cancel = root().querySelector<HTMLButtonElement>('[data-button="cancel"]')!;
+    expect([confirmButton().className, cancel.className]).toEqual([
+      "dialog-button yes default bright",
+      "dialog-button no"
+    ]);
   });
 
   it("ignores Enter before the answer, keeps the typed note through the redraw and confirms with it", async () => {

@@ -241,6 +241,10 @@ describe("InstallPackage", () => {
     await vi.waitFor(() => expect(install).toHaveBeenCalledOnce());
     await flush();
     expect(failed.disabled).toBe(true);
+    // A backup's lock and release of the page's windows leaves it so
+    Setup.toggleLock(true, { message: "SETUP.BackupInProgress" });
+    Setup.toggleLock(false);
+    expect(failed.disabled).toBe(true);
     app.render();
     await vi.waitFor(() => expect(button().disabled).toBe(false));
     const pressed = button();

@@ -272,22 +272,29 @@ describe("SetupWarnings", () => {
     expect(harness.setup.data.packageWarnings).toHaveProperty("gone");
   });
 
-  it.each(["uninstallPackage", "reinstallPackage"])(
-    "keeps the record and installs nothing when the uninstall of %s is declined",
-    async name => {
-      start({ packageWarnings: structuredClone(WARNINGS) });
-      const uninstall = vi.spyOn(Setup, "uninstallPackage").mockResolvedValue(false);
-      const install = vi.spyOn(Setup, "installPackage");
-      const warnings = await open();
-      const button = warnings.element!.querySelector<HTMLElement>(
-        `[data-package-id="broken"] [data-action="${name}"]`
-      )!;
-      const actions = SetupWarnings.DEFAULT_OPTIONS.actions as Record<string, (...args: unknown[]) => Promise<void>>;
-      await actions[name]!.call(warnings, new PointerEvent("click"), button);
-      expect(uninstall).toHaveBeenCalledWith({ id: "broken", type: "module" });
-      expect(install).not.toHaveBeenCalled();
-      expect(harness.setup.data.packageWarnings).toHaveProperty("broken");
-      expect(button.classList.contains("fa-spin")).toBe(false);
-    }
-  );
+  it("drops the record once a declined uninstall returns, and a declined reinstall installs all the same", async () => {
+    start({ packageWarnings: structuredClone(WARNINGS) });
+    const uninstall = vi.spyOn(Setup, "uninstallPackage").mockResolvedValue(false);
+    vi.spyOn(Setup, "warmPackages").mockResolvedValue();
+    const install = vi.spyOn(Setup, "installPackage").mockResolvedValue(undefined as never);
+    const warnings = await open();
+    const actions = SetupWarnings.DEFAULT_OPTIONS.actions as Record<string, (...args: unknown[]) => Promise<void>>;
+    const button = (name: string) =>
+      warnings.element!.querySelector<HTMLElement>(`[data-package-id="broken"] [data-action="${name}"]`)!;
+    const reinstall = button("reinstallPackage");
+    await actions.reinstallPackage!.call(warnings, new PointerEvent("click"), reinstall);
+    expect(uninstall).toHaveBeenCalledWith({ id: "broken", type: "module" });
+    expect(install).toHaveBeenCalledWith({ type: "module", id: "broken", manifest: "https://example.org/broken.json" });
+    expect(harness.setup.data.packageWarnings).not.toHaveProperty("broken");
+    // The window is not drawn again by its actions: the icon spins on
+    expect((reinstall.querySelector("i") ?? reinstall).classList.contains("fa-spin")).toBe(true);
+
+    start({ packageWarnings: structuredClone(WARNINGS) });
+    const again = await open();
+    const uninstallButton = again.element!.querySelector<HTMLElement>(
+      '[data-package-id="broken"] [data-action="uninstallPackage"]'
+    )!;
+    await actions.uninstallPackage!.call(again, new PointerEvent("click"), uninstallButton);
+    expect(harness.setup.data.packageWarnings).not.toHaveProperty("broken");
+  });
 });

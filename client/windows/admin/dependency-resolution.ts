@@ -135,7 +135,7 @@ export class DependencyResolution extends FormApplication {
   #getUnusedContext(): { required: ResolutionEntry[]; optional: ResolutionEntry[] } {
     const unused = new Set(getUnused(this.#modules, this.#dependents, this.#getSelectedModules()));
     const optional = [...this.#candidates]
-      .filter(module => module !== this.object && unused.has(module))
+      .filter(module => unused.has(module))
       .map(module => this.#entry(this.#resolution.get(module)!));
     return { required: [], optional };
   }

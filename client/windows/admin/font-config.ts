@@ -198,8 +198,7 @@ export class FontConfig extends FormApplication {
 
   /** Add the font of the form's fields to the world's families, load it and select its row. */
   async _onAddFont(): Promise<void> {
-    const family = this.#field("family").trim();
-    if (!family) return;
+    const family = this.#field("family");
     const src = this.#field("src");
     const weight = Number(this.#field("weight") || 400);
     const style = this.#field("style") === "italic" ? "italic" : "normal";

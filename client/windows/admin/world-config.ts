@@ -19,6 +19,7 @@ import type { ApplicationOptions } from "../api/v1/application";
 import { FormApplication, type FormApplicationOptions } from "../api/v1/form-application";
 import { HELP_LINKS } from "../popouts/frame-viewer";
 import { localize } from "@client/core/i18n";
+import { notify } from "../notices";
 import { type PageGame, requireConfig, requireGame, requireUI } from "@client/core/page";
 
 export interface WorldConfigOptions extends FormApplicationOptions {
@@ -173,13 +174,18 @@ export class WorldConfig extends FormApplication {
     return data;
   }
 
-  /** Validate, post and apply the answer; any failure is raised, so the form stays open. */
+  /**
+   * Validate, post and apply the answer. A validation failure is shown and raised, so the form stays
+   * open to be mended; a refusal of the server or a failed request is shown and the form closes.
+   */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const data = expandObject(formData) as AnyObject;
     try {
       this.world.validate({ changes: data, clean: true, fallback: false });
     } catch (error) {
-      throw new Error((error instanceof Error ? error.message : String(error)).replace("\n", ". "));
+      const message = (error instanceof Error ? error.message : String(error)).replace("\n", ". ");
+      notify("error", message);
+      throw new Error(message);
     }
     data.action = this.options.create ? "createWorld" : "editWorld";
     let answer: AnyObject;
@@ -190,9 +196,13 @@ export class WorldConfig extends FormApplication {
         body: JSON.stringify(data)
       })) as AnyObject;
     } catch (error) {
-      throw new Error(requestFailure(error));
+      notify("error", requestFailure(error));
+      return undefined;
     }
-    if (answer?.error) throw new Error(String(answer.error));
+    if (answer?.error) {
+      notify("error", String(answer.error));
+      return undefined;
+    }
     if (this.options.create) {
       const cls = this.world.constructor as new (data: AnyObject) => World;
       const world = new cls(answer);

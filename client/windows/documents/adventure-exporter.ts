@@ -41,9 +41,6 @@ interface WorldDocument {
   toObject(): AnyObject;
 }
 
-/** The submission refused for want of a game system: the window stays open with its content. */
-class NoSystemRefusal extends Error {}
-
 /** The configured class and the icon of a document type named by drop data or a content field. */
 function configured(documentName: string): { cls?: ConfiguredClass; icon?: string } {
   const section = requireConfig()[documentName as keyof typeof CONFIG] as
@@ -260,8 +257,9 @@ export class AdventureExporter extends DocumentSheet {
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const content = this.#content.gather((documentName, id) => worldCollection(documentName)?.get(id)?.toObject());
     if (isRestricted(content, SYSTEM_SPECIFIC_COMPENDIUM_TYPES) && !this.#packHasSystem) {
+      // Nothing is written, and the window closes as after any submission
       requireNotifications().error(localize("ADVENTURE.ExportPackNoSystem"), { permanent: true });
-      throw new NoSystemRefusal();
+      return undefined;
     }
     const adventure = this.adventure;
     const data = { ...formData, ...content };
@@ -283,11 +281,6 @@ export class AdventureExporter extends DocumentSheet {
     );
     requireNotifications().info(format("ADVENTURE.CreateSuccess", { name }));
     return created;
-  }
-
-  /** The refusal for want of a game system was told already; other failures are logged. */
-  override _onSubmitFailure(error: unknown): void {
-    if (!(error instanceof NoSystemRefusal)) super._onSubmitFailure(error);
   }
 }
 

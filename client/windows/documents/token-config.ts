@@ -386,10 +386,8 @@ export class TokenConfig extends DocumentSheet {
     if (ring && Array.isArray(ring.effects)) {
       const bits = requireConfig().Token.ring.ringClass;
       const table: Record<string, number> = bits?.effects ?? {};
-      // The bits that no box shows stay as stored; a ring switched on has its base bit
-      const boxes = this.#ringEffectBoxes().reduce((mask, [, bit]) => mask | bit, 0);
-      const stored = Number((this.token._source.ring as AnyObject | undefined)?.effects ?? 0);
-      let effects = (stored & ~boxes) | (ring.enabled ? (table.ENABLED ?? 1) : 0);
+      // A ring switched on has its base bit, then the bit of every ticked effect
+      let effects = ring.enabled ? (table.ENABLED ?? 1) : (table.DISABLED ?? 0);
       for (const name of ring.effects as string[]) effects |= table[name] ?? 0;
       ring.effects = effects;
     }

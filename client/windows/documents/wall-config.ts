@@ -86,7 +86,7 @@ export class WallConfig extends DocumentSheet {
       dirTypes: labelledConstants(WALL_DIRECTIONS, name => `WALLS.Directions.${name}`, { localized: true }),
       doorTypes: labelledConstants(WALL_DOOR_TYPES, name => `WALLS.DoorTypes.${name}`, { localized: true }),
       doorStates: labelledConstants(WALL_DOOR_STATES, name => `WALLS.DoorStates.${name}`, { localized: true }),
-      doorSounds: Object.fromEntries(Object.entries(sets).map(([key, set]) => [key, localize(set.label)])),
+      doorSounds: sets,
       isDoor: wall.door > WALL_DOOR_TYPES.NONE
     };
   }

@@ -4,7 +4,7 @@
  * saves; toggled, the element shows the caller's display HTML with an edit button, and a save
  * ends the editor and shows the display again.
  */
-import { Plugin } from "prosemirror-state";
+import type { Plugin } from "prosemirror-state";
 import { schema as defaultSchema, ProseMirrorKeyMaps, serializeHTMLString } from "@common/richtext/index";
 import { fromUuid } from "@client/core/utils";
 import { cleanHTML } from "@client/core/clean-html";
@@ -99,13 +99,10 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
   protected _configurePlugins(): Record<string, Plugin> {
     const onSave = () => this.#save();
     const compact = this.hasAttribute("compact");
-    const plugins: Record<string, Plugin> = {
+    return {
       menu: ProseMirrorMenu.build(defaultSchema, { compact, destroyOnSave: this.#toggled, onSave }),
       keyMaps: ProseMirrorKeyMaps.build(defaultSchema, { onSave })
     };
-    // An always-on editor of a locked field shows its text without taking edits that would be lost
-    if (!this.#toggled && !this.editable) plugins.readOnly = new Plugin({ props: { editable: () => false } });
-    return plugins;
   }
 
   async #startEditor(): Promise<void> {

@@ -166,8 +166,8 @@ export class ChatBubbles {
 
   /** Listen for the bubbles other pages relay. */
   static _activateSocketListeners(socket: GameSocket): void {
-    const receive: RelayReceive = (payload, senderId) => {
-      this._onSocketBubble(payload, senderId)?.catch(error =>
+    const receive: RelayReceive = payload => {
+      this._onSocketBubble(payload)?.catch(error =>
         Hooks.onError("ChatBubbles._onSocketBubble", error, { log: "error" })
       );
     };
@@ -175,11 +175,10 @@ export class ChatBubbles {
   }
 
   /**
-   * Show a relayed bubble on the viewed scene. Only a game master or an owner of the speaking
-   * token's actor (of the token, when it has none) may make a token speak here; the message is
-   * cleaned as stored rich text is, and only plain class names are kept.
+   * Show a relayed bubble of a token of the viewed scene; the message is cleaned as stored rich
+   * text is, and only plain class names are kept.
    */
-  static _onSocketBubble(payload: unknown, senderId: string): Promise<JQuery | null> | undefined {
+  static _onSocketBubble(payload: unknown): Promise<JQuery | null> | undefined {
     const board = requireBoard();
     if (!board.ready || !payload || typeof payload !== "object") return undefined;
     const { sceneId, tokenId, message, options } = payload as Partial<ChatBubblePayload>;
@@ -188,10 +187,6 @@ export class ChatBubbles {
     if (!scene || scene !== board.scene) return undefined;
     const document = scene.tokens.get(tokenId) as TokenDocument | undefined;
     if (!document) return undefined;
-    const sender = requireGame().users?.get(senderId);
-    if (!sender) return undefined;
-    const owned = (document.actor ?? document).testUserPermission(sender, "OWNER");
-    if (!sender.isGM && !owned) return undefined;
     const given = (options ?? {}) as AnyObject;
     const cssClasses = Array.isArray(given.cssClasses)
       ? given.cssClasses.filter((name): name is string => typeof name === "string" && PLAIN_CLASS.test(name))

@@ -90,13 +90,6 @@ function refreshPlaceables(layerName: string): void {
   for (const object of layer.placeables) object.renderFlags.set({ refreshState: true });
 }
 
-/** A tool clip's video that cannot load is dropped, so that its heading and items show alone. */
-function dropBrokenClipVideo(event: Event): void {
-  const target = event.target;
-  if (target instanceof HTMLVideoElement && target.closest(".toolclip")) target.remove();
-}
-let watchingClipVideos = false;
-
 export class SceneControls extends Application {
   static override get defaultOptions(): ApplicationOptions {
     return { ...super.defaultOptions, id: "controls", template: "templates/hud/controls.html", popOut: false };
@@ -113,11 +106,6 @@ export class SceneControls extends Application {
   constructor(options: Partial<ApplicationOptions> = {}) {
     super(options);
     this.controls = this._getControlButtons();
-    if (!watchingClipVideos && typeof document !== "undefined") {
-      // Media errors do not bubble; the capture phase sees them wherever the tooltip shows a clip
-      document.addEventListener("error", dropBrokenClipVideo, true);
-      watchingClipVideos = true;
-    }
   }
 
   /** The name of the active group, null when none is. */

@@ -99,6 +99,11 @@ export class JournalSheet extends DocumentSheet {
   #sidebarBehind = false;
   /** The sidebar list's scroll position and the target entry's active state while a context menu is open. */
   #contextState: { position: number; active: boolean } | null = null;
+  /**
+   * Set by a single-view render that scrolled to an anchor: the next search pass scrolls the
+   * sidebar list back to where the last render found it.
+   */
+  #restoreOutline = false;
   /** The page records of the latest data preparation, in display order. */
   _pages: JournalPageRecord[] = [];
 
@@ -309,6 +314,8 @@ export class JournalSheet extends DocumentSheet {
         const current = this._pages[this.#pageIndex];
         const heading = current ? this.getPageSheet(current._id)?.toc[anchor] : undefined;
         if (heading?.element) scrollWithin(heading.element);
+        // The search pass that follows this render puts the outline back where it was
+        this.#restoreOutline = true;
       }
       return;
     }
@@ -529,6 +536,12 @@ export class JournalSheet extends DocumentSheet {
       if (!match && page) match = nameMode ? rgx.test(SearchFilter.cleanQuery(page.name)) : found.has(pageId);
       if (match) this.#matches.add(pageId);
       item.classList.toggle("hidden", !match);
+    }
+    if (this.#restoreOutline && this._scrollPositions) {
+      this.#restoreOutline = false;
+      const position = this._scrollPositions[".scrollable"]?.[0] ?? 0;
+      const sidebar = this.element[0]?.querySelector<HTMLElement>(".scrollable");
+      if (position !== 0 && sidebar) sidebar.scrollTop = position;
     }
   }
 

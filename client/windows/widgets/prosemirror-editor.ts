@@ -13,7 +13,7 @@ import type { EditDocumentAnswer, ProseMirrorHistory } from "@common/socket-prot
 import { randomID } from "@common/utils/ids";
 import type { GameSocket } from "@client/game";
 import { Hooks } from "@client/core/hooks";
-import { SocketInterface } from "@client/core/socket-interface";
+import { CONNECTION_LOST, SocketInterface } from "@client/core/socket-interface";
 import { fromUuid } from "@client/core/utils";
 import { escapeHTML } from "@common/utils/markup";
 import { ProseMirrorContentLinkPlugin } from "./prosemirror-content-link-plugin";
@@ -152,12 +152,11 @@ export class ProseMirrorEditor {
     const options = { state };
     Hooks.callAll("createProseMirrorEditor", key, record, options);
     const list = Object.values(record);
-    const shared = collaborate
+    const view = collaborate
       ? await ProseMirrorEditor._createCollaborativeEditorView(key, target, options.state, list)
-      : null;
-    const view = shared ?? ProseMirrorEditor._createLocalEditorView(target, options.state, list);
-    const editor = new ProseMirrorEditor(key, view, record.isDirty as Plugin<boolean>, !!shared, { document });
-    if (shared) editor.#socket = socket();
+      : ProseMirrorEditor._createLocalEditorView(target, options.state, list);
+    const editor = new ProseMirrorEditor(key, view, record.isDirty as Plugin<boolean>, !!collaborate, { document });
+    if (collaborate) editor.#socket = socket();
     ProseMirrorEditor.#editors.set(key, editor);
     return editor;
   }
@@ -170,23 +169,29 @@ export class ProseMirrorEditor {
   /**
    * A view on the target that joins the field's editing session and shares its steps, once the
    * server answers. A join lost with a connection that drops goes with that connection: it is
-   * asked again once the connection is back. Null when the join failed otherwise, and the caller
-   * edits alone.
+   * asked again once the connection is back. Any other failure fails the start.
    */
   static async _createCollaborativeEditorView(
     key: string,
     target: HTMLElement,
     state: EditorState,
     plugins: Plugin[]
-  ): Promise<EditorView | null> {
+  ): Promise<EditorView> {
     const io = socket();
-    const join = () => SocketInterface.request("pm.editDocument", key, state.toJSON() as Record<string, unknown>);
-    let answer = await join().catch(() => "lost" as const);
-    while (answer === "lost" && !io.connected) {
-      await new Promise<void>(resolve => io.once("connect", () => resolve()));
-      answer = await join().catch(() => "lost" as const);
+    let failure: unknown;
+    const join = () =>
+      SocketInterface.request("pm.editDocument", key, state.toJSON() as Record<string, unknown>).catch(error => {
+        failure = error;
+        return "lost" as const;
+      });
+    let answer = await join();
+    // A join fails only with the connection that carried it, also one sent while the connection was
+    // down that fails as it comes back: it is asked again on a live connection, however often
+    while (answer === "lost") {
+      if ((failure as Error | undefined)?.message !== CONNECTION_LOST) throw failure;
+      if (!io.connected) await new Promise<void>(resolve => io.once("connect", () => resolve()));
+      answer = await join();
     }
-    if (answer === "lost") return null;
     // A refused start rejects without a reason
     if (!answer || !("state" in answer) || !answer.state) return Promise.reject();
     const clientID = requireGame().userId ?? "";

@@ -117,9 +117,6 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
   /** The toolbar's element in the page: the placeholder until the first rendering. */
   #element: HTMLElement | undefined;
   readonly #template = document.createElement("template");
-  /** What the toolbar's element shows, as last drawn: the mode, each button's active state and each dropdown's markup. */
-  #drawn: { editingSource: boolean; items: ProseMirrorMenuItem[]; active: boolean[]; dropdowns: string[] } | null =
-    null;
 
   constructor(
     schema: Schema,
@@ -427,8 +424,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
   /** Rebuild the toolbar in place of its previous rendering; the collaborating users stay shown. */
   render(): HTMLElement {
     const mode = this.#editingSource ? ProseMirrorMenu._MENU_ITEM_SCOPES.HTML : ProseMirrorMenu._MENU_ITEM_SCOPES.TEXT;
-    const markups = this.#dropdowns.map(dropdown => dropdown.render());
-    const dropdowns = markups.map(markup => `<li class="text">${markup}</li>`);
+    const dropdowns = this.#dropdowns.map(dropdown => `<li class="text">${dropdown.render()}</li>`);
     const buttons = this.#items
       .filter(item => !item.scope || item.scope === mode)
       .map(item => {
@@ -450,47 +446,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     this.#element = menu;
     this.#container()?.classList.toggle("editing-source", this.#editingSource);
     this.activateListeners(menu);
-    this.#drawn = {
-      editingSource: this.#editingSource,
-      items: [...this.#items],
-      active: this.#items.map(item => !!item.active),
-      dropdowns: markups
-    };
     return menu;
-  }
-
-  /**
-   * Bring the drawn toolbar up to the entries' active states: a button whose state changed
-   * changes its class, a dropdown whose label or check marks changed is drawn again; the rest
-   * stays as it is. A toolbar not drawn yet, out of the page, or whose mode or buttons changed
-   * is rendered whole.
-   */
-  #refresh(): void {
-    const drawn = this.#drawn;
-    const menu = this.#element;
-    const same = (items: ProseMirrorMenuItem[]) =>
-      items.length === this.#items.length && items.every((item, index) => item === this.#items[index]);
-    if (!drawn || !menu?.isConnected || drawn.editingSource !== this.#editingSource || !same(drawn.items)) {
-      this.render();
-      return;
-    }
-    for (const [index, item] of this.#items.entries()) {
-      const active = !!item.active;
-      if (active === drawn.active[index]) continue;
-      drawn.active[index] = active;
-      const button = menu.querySelector<HTMLElement>(`button[data-action="${CSS.escape(item.action)}"]`);
-      button?.classList.toggle("active", active);
-      button?.parentElement?.classList.toggle("active", active);
-    }
-    for (const [index, dropdown] of this.#dropdowns.entries()) {
-      const markup = dropdown.render();
-      if (markup === drawn.dropdowns[index]) continue;
-      drawn.dropdowns[index] = markup;
-      const holder = menu.children[index];
-      if (!holder) continue;
-      holder.innerHTML = markup;
-      dropdown.activateListeners(menu);
-    }
   }
 
   /** Clicks on the buttons run their entries; each dropdown opens its list from its button. */
@@ -501,7 +457,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     for (const dropdown of this.#dropdowns) dropdown.activateListeners(menu);
   }
 
-  /** After every change of the editor's state: the active states follow, and the toolbar shows those that changed. */
+  /** After every change of the editor's state: the active states follow, and the toolbar is drawn again whole. */
   update(_view?: EditorView, _previous?: EditorState): void {
     for (const dropdown of this.#dropdowns) {
       dropdown.forEachItem(entry => {
@@ -509,7 +465,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       });
     }
     for (const item of this.#items) item.active = this._isItemActive(item);
-    this.#refresh();
+    this.render();
   }
 
   /** The toolbar and the wrapper of the editing surface leave the page. */

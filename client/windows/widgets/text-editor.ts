@@ -176,15 +176,17 @@ export class TextEditor {
   /* -------------------------------------------- */
 
   /**
-   * Stored HTML turned into display HTML. The text is parsed where nothing in it can run;
-   * unrevealed secrets are dropped unless `secrets` is set; then the passes replace the inline
-   * syntax in the text, and the result is cleaned as stored HTML is.
+   * Stored HTML turned into display HTML. The stored text is cleaned as stored HTML is (text from a
+   * pack or an old world may never have been) and parsed where nothing in it can run; unrevealed
+   * secrets are dropped unless `secrets` is set; then the passes replace the inline syntax in the
+   * text. What the passes insert is their own markup, a package's enricher's included (custom
+   * elements, addresses of objects the page made), and stays as they made it.
    */
   static async enrichHTML(content: string | null | undefined, options: EnrichmentOptions = {}): Promise<string> {
     if (!content?.length) return "";
     const { secrets = false, documents = true, links = true, rolls = true, embeds = true } = options;
     const container = inertContainer();
-    container.innerHTML = String(content);
+    container.innerHTML = cleanHTML(String(content));
     if (!secrets) for (const secret of container.querySelectorAll("section.secret:not(.revealed)")) secret.remove();
 
     const passes: ((text: Text[]) => Promise<boolean>)[] = [];
@@ -202,7 +204,7 @@ export class TextEditor {
       if (updated) text = this._getTextNodes(container);
       updated = await pass(text);
     }
-    return cleanHTML(container.innerHTML);
+    return container.innerHTML;
   }
 
   /**

@@ -58,14 +58,56 @@ describe("enriched text in a window of the game page", () => {
         ran: page.ran,
         text: (content.textContent ?? "").replace(/\s+/g, " ").trim(),
         result: content.querySelector("a.inline-result")?.textContent ?? null,
-        deferred: deferred?.getAttribute("data-tooltip") ?? null,
+        // What the tooltip shows of the deferred roll, drawn as markup as the tooltip draws it
+        deferred: (() => {
+          const tip = document.createElement("div");
+          tip.innerHTML = deferred?.getAttribute("data-tooltip") ?? "";
+          return deferred ? tip.textContent : null;
+        })(),
         scriptHref: content.querySelector("#script")?.getAttribute("href") ?? null
       };
     }, STORED);
     expect(shown.ran).toEqual([]);
     expect(shown.scriptHref).toBeNull();
     expect(shown.result).toMatch(/^Attack: \d+$/);
-    expect(shown.deferred).toBe("1d6 # &lt;img src=/x.png onerror=ran.push('tooltip')&gt;");
+    expect(shown.deferred).toBe("1d6 # <img src=/x.png onerror=ran.push('tooltip')>");
     expect(shown.text).toContain("Read this.");
+  });
+
+  it("keeps what a package's enricher makes: its own elements and an address of an object the page made", async () => {
+    const made = await page.evaluate(async () => {
+      const scope = globalThis as unknown as {
+        CONFIG: { TextEditor: { enrichers: object[] } };
+        TextEditor: { enrichHTML(content: string): Promise<string> };
+      };
+      const url = URL.createObjectURL(
+        new Blob(["<svg xmlns='http://www.w3.org/2000/svg'/>"], { type: "image/svg+xml" })
+      );
+      const enricher = {
+        pattern: /@Tray\[(\w+)\]/g,
+        enricher: async (match: RegExpMatchArray) => {
+          const tray = document.createElement("dice-tray");
+          tray.dataset.die = match[1]!;
+          const image = document.createElement("img");
+          image.src = url;
+          tray.append(image);
+          return tray;
+        }
+      };
+      scope.CONFIG.TextEditor.enrichers.push(enricher);
+      try {
+        const html = await scope.TextEditor.enrichHTML("<p>Roll @Tray[d20] <custom-stored>gone?</custom-stored></p>");
+        const holder = document.createElement("div");
+        holder.innerHTML = html;
+        return {
+          tray: holder.querySelector("dice-tray")?.getAttribute("data-die") ?? null,
+          src: holder.querySelector("dice-tray img")?.getAttribute("src") === url
+        };
+      } finally {
+        scope.CONFIG.TextEditor.enrichers.splice(scope.CONFIG.TextEditor.enrichers.indexOf(enricher), 1);
+        URL.revokeObjectURL(url);
+      }
+    });
+    expect(made).toEqual({ tray: "d20", src: true });
   });
 });

@@ -81,10 +81,10 @@ describe("FormDataExtended", () => {
       { fixed: "1" }
     ],
     [
-      "read-only and disabled fields with readonly false and disabled true",
+      "read-only and disabled fields with readonly false and disabled true, a named fieldset as a control without a value",
       `<input name="fixed" value="1" readonly><input name="off" value="2" disabled><fieldset name="group" disabled><input name="inner" value="3"></fieldset>`,
       { readonly: false, disabled: true },
-      { off: "2", inner: "3" }
+      { off: "2", group: undefined, inner: "3" }
     ],
     [
       "Boolean texts",

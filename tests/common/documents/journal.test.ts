@@ -9,10 +9,9 @@ import type { AnyObject } from "@common/types";
 
 const PACK = "world.lore";
 const SOURCE = "Compendium.world.lore.JournalEntry.entrySource00001";
-const UNSAFE_TEXT = "may only be a relative path, an http or https address, or image data of an image page";
+const UNSAFE_TEXT = "may not be a script address, a local file or inline data other than an image";
 /** How the field refuses a source that no page may show, and how the record refuses one that its kind may not. */
 const UNSAFE = `BaseJournalEntryPage validation errors:\n  src: ${UNSAFE_TEXT}`;
-const UNSAFE_HERE = `BaseJournalEntryPage Joint Validation Error:\nsrc ${UNSAFE_TEXT}`;
 
 let users: ReturnType<typeof testUsers>;
 
@@ -85,7 +84,14 @@ describe("the source that a page shows", () => {
     ["an https address", "pdf", "https://example.com/rules.pdf"],
     ["an http address", "video", "HTTP://example.com/intro.webm"],
     ["an address relative to the page's scheme", "image", "//cdn.example.com/map.png"],
-    ["inline image data on an image page", "image", "data:image/png;base64,iVBORw0KGgo="]
+    ["inline image data on an image page", "image", "data:image/png;base64,iVBORw0KGgo="],
+    ["inline image data on a text page", "text", "data:image/png;base64,iVBORw0KGgo="],
+    [
+      "an address of an object the page made",
+      "video",
+      "blob:http://localhost:30000/0c5f1a2e-7b7d-4f5c-9a53-1c2d3e4f5a6b"
+    ],
+    ["an address of another scheme", "pdf", "ftp://example.com/rules.pdf"]
   ])("accepts %s", (_label, type, src) => {
     expect(new BaseJournalEntryPage({ name: "P", type, src }).src).toBe(src);
   });
@@ -95,32 +101,25 @@ describe("the source that a page shows", () => {
     ["a script address in capitals", "image", "JavaScript:alert(1)", UNSAFE],
     ["a script address split by a tab", "image", "java\tscript:alert(1)", UNSAFE],
     ["an HTML document as data", "text", "data:text/html,<script>alert(1)</script>", UNSAFE],
-    ["inline image data on a text page", "text", "data:image/png;base64,iVBORw0KGgo=", UNSAFE_HERE],
+    ["a script address of another language", "image", "vbscript:msgbox(1)", UNSAFE],
     ["a local file", "pdf", "file:///etc/passwd", UNSAFE]
   ])("refuses %s", (_label, type, src, message) => {
     expect(() => new BaseJournalEntryPage({ name: "P", type, src })).toThrow(message);
   });
 
-  it.each([
-    [
-      "turning it to a script address",
-      { src: "javascript:alert(1)" },
-      `BaseJournalEntryPage [page000000000001] validation errors:\n  src: ${UNSAFE_TEXT}`
-    ],
-    [
-      "turning its image page into a text page",
-      { type: "text" },
-      `BaseJournalEntryPage [page000000000001] Joint Validation Error:\nsrc ${UNSAFE_TEXT}`
-    ]
-  ])("refuses a change %s and keeps the page as it was", (_label, change, message) => {
+  it("refuses a change to a script address and keeps the page as it was", () => {
     const page = new BaseJournalEntryPage({
       _id: "page000000000001",
       name: "P",
       type: "image",
       src: "data:image/png;base64,iVBORw0KGgo="
     });
-    expect(() => page.updateSource(change)).toThrow(message);
+    expect(() => page.updateSource({ src: "javascript:alert(1)" })).toThrow(
+      `BaseJournalEntryPage [page000000000001] validation errors:\n  src: ${UNSAFE_TEXT}`
+    );
     expect([page._source.type, page._source.src]).toEqual(["image", "data:image/png;base64,iVBORw0KGgo="]);
+    page.updateSource({ type: "text" });
+    expect([page._source.type, page._source.src]).toEqual(["text", "data:image/png;base64,iVBORw0KGgo="]);
   });
 
   it.each([

@@ -322,11 +322,6 @@ export class DocumentSheet extends FormApplication {
     return super.activateEditor(name, options, initialContent);
   }
 
-  /** A refused update is reported by the document layer already; it is only logged here. */
-  override _onSubmitFailure(error: unknown): void {
-    console.error(error);
-  }
-
   /** Update the document with the form's record; a document without an id takes nothing. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     if (!this.document.id) return undefined;

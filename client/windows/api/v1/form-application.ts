@@ -15,7 +15,6 @@ import { FormDataExtended } from "@client/core/form-data-extended";
 import { ProseMirrorMenu } from "@client/windows/widgets/prosemirror-menu";
 import { TextEditor } from "@client/windows/widgets/text-editor";
 import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "./application";
-import { notify } from "@client/windows/notices";
 
 export interface FormApplicationOptions extends ApplicationOptions {
   closeOnSubmit: boolean;
@@ -263,11 +262,12 @@ export class FormApplication extends Application {
     return formData;
   }
 
-  /** Report a failed update: logged, and shown to the user. */
+  /**
+   * Report a failed update in the console; the window stays open with what was entered. What the
+   * user must see of a refusal (a document the server refused) is shown where it was refused.
+   */
   _onSubmitFailure(error: unknown): void {
     console.error(error);
-    const message = error instanceof Error ? error.message : String(error);
-    notify("error", message);
   }
 
   /** The record that a submission sends: the form's fields, with `updateData` merged by path. */

@@ -697,7 +697,7 @@ export class ChatLog extends SidebarTab {
   /**
    * The macro of a name that the command runs: the user's own first, then one of a game master,
    * then one of anyone else, so that a macro named like a game master's never runs in the game
-   * master's place. Two of the same name in the first group that has any are refused as ambiguous.
+   * master's place. Within a group the first world macro of the name runs.
    */
   static #namedMacro(macros: Macro[], name: string): Macro | undefined {
     const named = macros.filter(entry => entry.name === name);
@@ -708,13 +708,8 @@ export class ChatLog extends SidebarTab {
       return written?.isGM ? "gamemaster" : "other";
     };
     for (const group of ["own", "gamemaster", "other"]) {
-      const found = named.filter(macro => author(macro) === group);
-      if (found.length > 1) {
-        throw new Error(
-          `Requested Macro "${name}" is ambiguous: ${found.length} macros have that name; rename them or run one from the hotbar`
-        );
-      }
-      if (found.length) return found[0];
+      const found = named.find(macro => author(macro) === group);
+      if (found) return found;
     }
     return undefined;
   }

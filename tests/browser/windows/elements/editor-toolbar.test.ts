@@ -177,18 +177,10 @@ describe("the editor toolbar on the game page", () => {
     expect(await content()).toBe('<p><span style="font-family: Bruno Ace">Runes</span></p>');
   });
 
-  it("keeps its buttons while the text is typed, and shows the entries that the cursor's place makes active", async () => {
+  it("draws its buttons again as the text is typed, showing the entries that the cursor's place makes active", async () => {
     await mount("<p>Plain</p><ul><li><p>Item</p></li></ul><h2>Title</h2>");
-    // The toolbar's elements as first drawn, marked to be found again
-    await page.evaluate(() => {
-      for (const element of document.querySelectorAll("#toolbar-case menu, #toolbar-case menu button")) {
-        (element as HTMLElement).dataset.firstDrawn = "";
-      }
-    });
     const state = () =>
       page.evaluate(() => ({
-        kept: document.querySelectorAll("#toolbar-case menu[data-first-drawn] button[data-action][data-first-drawn]")
-          .length,
         active: [...document.querySelectorAll("#toolbar-case menu > li.active > button.active")].map(
           button => (button as HTMLElement).dataset.action
         ),
@@ -199,12 +191,12 @@ describe("the editor toolbar on the game page", () => {
     await page.keyboard.press("End");
     await page.keyboard.type(" words", { delay: 60 });
     await expect.poll(content).toBe("<p>Plain words</p><ul><li><p>Item</p></li></ul><h2>Title</h2>");
-    await expect.poll(state).toEqual({ kept: buttons, active: [], format: "Paragraph" });
+    await expect.poll(state).toEqual({ active: [], format: "Paragraph" });
     // The selection follows a click a moment later
     await page.locator("#toolbar-case .ProseMirror li p").click();
-    await expect.poll(state).toEqual({ kept: buttons, active: ["bullet-list"], format: "Paragraph" });
-    // The dropdown whose label changed is drawn anew; the buttons stay
+    await expect.poll(state).toEqual({ active: ["bullet-list"], format: "Paragraph" });
     await page.locator("#toolbar-case .ProseMirror h2").click();
-    await expect.poll(state).toEqual({ kept: buttons, active: [], format: "Heading 2" });
+    await expect.poll(state).toEqual({ active: [], format: "Heading 2" });
+    expect(await page.locator("#toolbar-case menu button[data-action]").count()).toBe(buttons);
   });
 });

@@ -126,6 +126,13 @@ describe("the colour picker", () => {
     expect(shown).toEqual(["", swatch]);
   });
 
+  it("moves the focus to its text when the swatch is clicked, as for a click anywhere on it", async () => {
+    await form('<color-picker name="tint" value="#336699"></color-picker>');
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type ?? null);
+    await page.locator('color-picker input[type="color"]').click({ delay: 120 });
+    await expect.poll(focused).toBe("text");
+  });
+
   it("takes a picked colour with one input and one change, keeping the swatch's own change inside", async () => {
     await form('<color-picker name="tint" placeholder="#ffffff"></color-picker>');
     const outcome = await page.evaluate(() => {

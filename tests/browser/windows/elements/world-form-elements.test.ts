@@ -357,7 +357,7 @@ describe("the rich-text field element", () => {
     expect(await value()).toBe("<p>Stored text!</p>");
   });
 
-  it("starts a disabled always-on field read-only", async () => {
+  it("starts a disabled always-on field editable, which the form reader then skips", async () => {
     await proseMirror({ name: "text", value: STORED });
     await gm.evaluate(() => {
       const form = document.getElementById("element-checks")!;
@@ -368,9 +368,15 @@ describe("the rich-text field element", () => {
     });
     await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
     await gm.click("#element-checks prose-mirror .ProseMirror p");
-    await gm.keyboard.type("typed");
-    expect(await gm.textContent("#element-checks prose-mirror .ProseMirror")).toBe("Stored text");
-    expect(await gm.getAttribute("#element-checks prose-mirror .ProseMirror", "contenteditable")).toBe("false");
+    await gm.keyboard.press("End");
+    await gm.keyboard.type(" typed", { delay: 60 });
+    expect(await gm.textContent("#element-checks prose-mirror .ProseMirror")).toBe("Stored text typed");
+    expect(await gm.getAttribute("#element-checks prose-mirror .ProseMirror", "contenteditable")).toBe("true");
+    const read = await gm.evaluate(() => {
+      const form = document.getElementById("element-checks") as HTMLFormElement;
+      return Object.keys(new self.FormDataExtended(form).object);
+    });
+    expect(read).not.toContain("text");
   });
 
   it.each([

@@ -157,6 +157,13 @@ describe("FontConfig window", () => {
     expect(settings.get("core", "fonts")).toMatchObject({ "System Serif": { editor: true, fonts: [] } });
   });
 
+  it("adds a family by the name as typed, blanks and all", async () => {
+    await open({});
+    await add({ family: " Quill ", type: "system" });
+    await add({ family: "", type: "system" });
+    expect(Object.keys(settings.get("core", "fonts") as object)).toEqual([" Quill ", ""]);
+  });
+
   it("deletes a face, the whole family with its last face, and selects the first row again", async () => {
     await open({
       Quill: {

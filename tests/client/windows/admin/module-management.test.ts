@@ -300,6 +300,14 @@ describe("the flows", () => {
     expect(["r", "d", "e", "k"].map(id => box(form, id).checked)).toEqual([false, true, true, true]);
   });
 
+  it("disabling one of two modules that use each other lists the root among what no ticked module uses", async () => {
+    install([mod("r", requires("d"), true), mod("d", { relationships: { recommends: [{ id: "r" }] } }, true)]);
+    const { form } = await open();
+    toggle(form, "r", false);
+    const { boxes } = await dialog();
+    expect(boxes()).toEqual({ r: [true, false], d: [true, false] });
+  });
+
   it.each([
     ["nothing to prune and no documents: no dialog, the untick stands", {}, false],
     ["documents of its sub-types: the dialog with only the summary", { r: { Item: { sword: 3 } } }, true]

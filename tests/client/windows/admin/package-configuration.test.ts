@@ -280,10 +280,11 @@ describe("SettingsConfig", () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
-  it("ends the save at a value its field refuses, asking no reload, and keeps the window open", async () => {
+  it("ends the save at a value its field refuses, asking no reload, logs it and keeps the window open", async () => {
     register("zeta", "late", { type: new NumberField({ min: 0 }), default: 1, requiresReload: true });
     globalThis.CONFIG!.formInputs = fieldInputBuilders();
     const reload = vi.spyOn(SettingsConfig, "reloadConfirm").mockResolvedValue();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const root = await openSettings();
     root.querySelector<HTMLInputElement>('[name="zeta.speed"]')!.value = "9";
     root.querySelector<HTMLInputElement>('[name="zeta.late"]')!.value = "-5";
@@ -292,7 +293,11 @@ describe("SettingsConfig", () => {
     // The field before the refused one stays stored, though it asks for a reload
     expect([settings.get("zeta", "speed"), settings.get("zeta", "late")]).toEqual([9, 1]);
     expect(reload).not.toHaveBeenCalled();
-    expect(notifications.error.mock.calls).toEqual([["must be at least 0"]]);
+    // Logged only: no notice
+    expect(logged.mock.calls.map(([error]) => String((error as Error).message ?? error))).toEqual([
+      "must be at least 0"
+    ]);
+    expect(notifications.error).not.toHaveBeenCalled();
     expect(settings.sheet.rendered).toBe(true);
     expect(root.querySelector<HTMLInputElement>('[name="zeta.late"]')!.value).toBe("-5");
   });

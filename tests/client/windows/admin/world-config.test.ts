@@ -222,7 +222,7 @@ describe("editing a world", () => {
       "You lack server administrator permission."
     ],
     ["a text error status", () => new Response("Bad gateway", { status: 502 }), "Bad gateway"]
-  ])("keeps the form open with what was typed after %s", async (_case, failing, message) => {
+  ])("shows %s, applies nothing and closes the form", async (_case, failing, message) => {
     const world = oldWorld();
     answer = failing;
     const form = await open(new WorldConfig(world));
@@ -230,16 +230,16 @@ describe("editing a world", () => {
     await form.submit();
     await flush();
     expect(notices("error")).toEqual([message]);
-    expect([form.rendered, field("title").value, world.title]).toEqual([true, "Lost Title?", "Old World"]);
+    expect([form.rendered, world.title]).toEqual([false, "Old World"]);
     expect(render).not.toHaveBeenCalled();
   });
 
-  it("keeps the form open when the server cannot be reached", async () => {
+  it("shows that the server cannot be reached and closes the form", async () => {
     vi.mocked(fetch).mockRejectedValueOnce(new TypeError("Failed to fetch"));
     const form = await open(new WorldConfig(oldWorld()));
     await form.submit();
     expect(notices("error")).toEqual(["Failed to fetch"]);
-    expect(form.rendered).toBe(true);
+    expect(form.rendered).toBe(false);
   });
 
   it("opens its editor without the save control of the toolbar", async () => {

@@ -247,7 +247,7 @@ describe("the adventure exporter", () => {
     expect(host.notices.info.mock.calls.map(([message]) => message)).toEqual(["The adventure Old Tale is saved."]);
   });
 
-  it("refuses to write actors into a pack without a game system, and keeps the window open with its content", async () => {
+  it("refuses to write actors into a pack without a game system, and closes as after any submission", async () => {
     boot();
     const app = await open();
     const actor = internals<Map<string, never>>(host.game.collections.get("Actor")).get(id("actor"))!;
@@ -258,8 +258,7 @@ describe("the adventure exporter", () => {
     await app.submit();
     expect(errors()).toEqual([[host.game.i18n.localize("ADVENTURE.ExportPackNoSystem"), true]]);
     expect(host.modifications).toEqual([]);
-    expect(app.rendered).toBe(true);
-    expect(contents(app)).toEqual([["Actors (1)", "Warden:add"]]);
+    expect(app.rendered).toBe(false);
   });
 
   it("takes actors into a pack of a game system", async () => {

@@ -133,17 +133,12 @@ describe("TokenConfig", () => {
       { "ring.effects": 11 }
     ],
     [
-      "ring off with a gradient, the base bit kept as stored",
+      "ring off with a gradient, without the base bit the token had stored",
       { "ring.enabled": false },
       { ring: { effects: ["RING_GRADIENT"] } },
-      { "ring.effects": 5 }
+      { "ring.effects": 4 }
     ],
-    [
-      "ring off without effects, as a new token stores it",
-      { "ring.enabled": false },
-      { ring: { effects: [] } },
-      { "ring.effects": 1 }
-    ],
+    ["ring off without effects", { "ring.enabled": false }, { ring: { effects: [] } }, { "ring.effects": 0 }],
     ["ring on without effects", { "ring.enabled": true }, { ring: { effects: [] } }, { "ring.effects": 1 }],
     [
       "an unknown ring effect",

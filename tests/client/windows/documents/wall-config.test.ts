@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { WALL_DOOR_STATES, WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { WallConfig } from "@client/windows/documents/wall-config";
+import { localize } from "@client/core/i18n";
 import type { WallDocument } from "@client/data/documents/wall";
 import { type AnsweringWorld, bootAnsweringWorld } from "../../support/answering-world";
 import { collection } from "../../support/world-host";
@@ -161,6 +162,24 @@ describe("WallConfig door sound preview", () => {
     const click = () => button.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     return { sheet, play, click, context };
   }
+
+  it("offers the configured sound sets by their translated labels after an empty choice", async () => {
+    const [wall] = boot({ door: WALL_DOOR_TYPES.DOOR });
+    (globalThis.CONFIG!.Wall as AnyObject).doorSounds = {
+      ...SETS,
+      wood: { label: "WALLS.DoorSoundLabel", open: "w.ogg" }
+    };
+    const sheet = await openedSheet(new WallConfig(wall!));
+    const data = (await sheet.getData()) as AnyObject;
+    expect(data.doorSounds).toBe(globalThis.CONFIG!.Wall.doorSounds);
+    const options = [...sheet.element[0]!.querySelectorAll<HTMLOptionElement>('select[name="doorSound"] option')];
+    expect(options.map(option => [option.value, option.textContent])).toEqual([
+      ["", ""],
+      ["full", "Full"],
+      ["quiet", "Quiet"],
+      ["wood", localize("WALLS.DoorSoundLabel")]
+    ]);
+  });
 
   it("plays open, close, lock, unlock, test and open again on the interface context", async () => {
     vi.spyOn(Math, "random").mockReturnValue(0.75);

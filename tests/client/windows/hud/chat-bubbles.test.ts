@@ -180,17 +180,15 @@ describe("broadcast", () => {
 });
 
 describe("relayed bubbles", () => {
-  const relay = (sender: string, payload: object) => ChatBubbles._onSocketBubble(payload, sender);
+  const relay = (_sender: string, payload: object) => ChatBubbles._onSocketBubble(payload);
   const payload = { sceneId: SCENE, tokenId: TOKEN, message: "<p>Hello there</p>", options: { pan: false } };
 
   it.each([
-    ["a game master", 1, users.gm.id],
-    ["an owner of the token's actor", 1, users.owner.id],
-    ["a player who does not own it", 0, users.stranger.id],
-    ["an unknown user", 0, "nobody0000000001"]
-  ])("shows from %s %d bubble", async (_label, count, sender) => {
+    ["a game master", users.gm.id],
+    ["a player who does not own the token", users.stranger.id]
+  ])("shows a bubble relayed from %s", async (_label, sender) => {
     await relay(sender, payload);
-    expect(shown().length).toBe(count);
+    expect(shown().length).toBe(1);
   });
 
   it.each([

@@ -709,6 +709,21 @@ describe("the reading aids", () => {
     expect(texts(root.querySelectorAll(".directory-item:not(.hidden) .page-title"))).toEqual(shown);
   });
 
+  it("scroll the sidebar back where it was at the search pass after a single-view render went to an anchor", async () => {
+    const { sheet } = await shownEntry(JournalSheet.VIEW_MODES.SINGLE);
+    const sidebar = () => sheet.element[0]!.querySelector<HTMLElement>(".scrollable")!;
+    sidebar().scrollTop = 120;
+    await render(sheet, { pageId: "page000000000001", anchor: "the-gate" });
+    sidebar().scrollTop = 0;
+    const list = sheet.element[0]!.querySelector<HTMLElement>(".directory-list");
+    sheet._onSearchFilter(null, "", /(?:)/i, list);
+    expect(sidebar().scrollTop).toBe(120);
+    // Once only: a later pass leaves the sidebar where the reader put it
+    sidebar().scrollTop = 40;
+    sheet._onSearchFilter(null, "", /(?:)/i, list);
+    expect(sidebar().scrollTop).toBe(40);
+  });
+
   it("drag a page with its name, and a heading with its slug", async () => {
     const { sheet, root } = await shownEntry();
     const drag = (source: HTMLElement) => {

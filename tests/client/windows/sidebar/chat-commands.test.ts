@@ -244,16 +244,14 @@ describe("speech, emotes and macros", () => {
   });
 
   it.each([
-    ["two of the user's own", [IDS.alice, IDS.alice, IDS.gm], IDS.alice, 2],
-    ["two of game masters", [IDS.bob, IDS.gm, IDS.gm], IDS.alice, 2]
-  ])("/macro <name> refuses %s as ambiguous and runs none", async (_case, authors, as, count) => {
-    await expect(runNamed(authors, as)).rejects.toThrow(
-      new Error(
-        `Requested Macro "Heal" is ambiguous: ${count} macros have that name; rename them or run one from the hotbar`
-      )
-    );
-    const macros = installedPage().game!.macros;
-    expect(macros.contents.flatMap((macro: any) => macro.execute.mock.calls)).toEqual([]);
+    ["two of the user's own", [IDS.bob, IDS.alice, IDS.alice, IDS.gm], IDS.alice, "macro00000000002"],
+    ["two of game masters", [IDS.bob, IDS.gm, IDS.gm], IDS.alice, "macro00000000002"]
+  ])("/macro <name> runs the first world macro of the name among %s", async (_case, authors, as, first) => {
+    await runNamed(authors, as);
+    const macros = installedPage().game!.macros as Collection<string, { execute: ReturnType<typeof vi.fn> }>;
+    expect([...macros.entries()].filter(([, macro]) => macro.execute.mock.calls.length).map(([id]) => id)).toEqual([
+      first
+    ]);
   });
 
   it("refuses a macro it cannot find", async () => {

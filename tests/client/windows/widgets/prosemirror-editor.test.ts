@@ -179,6 +179,38 @@ describe("a collaborative editor waiting for its answer", () => {
   });
 });
 
+describe("a collaborative editor that starts while the connection is down", () => {
+  it("joins again when its join fails as the connection comes back afresh, and shares the field", async () => {
+    const page = await openPage("u1");
+    // The first join is sent while the connection is down: the socket library numbers it and keeps
+    // it, and the connection comes back afresh, which fails it
+    const numbered = page.socket as AuthoritySocket & { ids: number };
+    numbered.ids = 0;
+    const emit = page.socket.emit.bind(page.socket);
+    let joins = 0;
+    page.socket.emit = ((event: string, ...args: unknown[]) => {
+      if (event !== "pm.editDocument" || joins++ > 0) return emit(event, ...args);
+      numbered.ids++;
+      return page.socket;
+    }) as AuthoritySocket["emit"];
+    page.use();
+    page.socket.connected = false;
+    page.socket.receive("disconnect");
+    await settle();
+    const opening = page.ProseMirrorEditor.create(mount(), "<p>Notes</p>", {
+      collaborate: true,
+      document: journalPage(),
+      fieldName: "text.content"
+    });
+    await settle();
+    page.socket.connected = true;
+    page.socket.receive("connect");
+    const editor = await opening;
+    opened.push(editor);
+    expect([joins, editor.collaborate, html(editor)]).toEqual([2, true, "<p>Notes</p>"]);
+  });
+});
+
 describe("editor state", () => {
   it("is clean when made and dirty after a mere change of the selection", async () => {
     const page = await openPage("u1");

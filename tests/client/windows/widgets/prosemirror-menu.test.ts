@@ -164,15 +164,15 @@ describe("the toolbar's buttons and dropdowns", () => {
     expect(indicator.dataset.tooltip).toBe("EDITOR.CollaboratingUsers");
     indicator.dataset.tooltip = "Alice, &lt;b&gt;Bob";
     indicator.innerHTML = '<span class="scene-player">A</span>';
+    // Each change of the state draws the toolbar again whole, the users' indicator copied over
+    const shown = () => {
+      const after = container.querySelector<HTMLElement>("menu .concurrent-users")!;
+      return [after === indicator, after.dataset.tooltip, after.innerHTML];
+    };
     cursor(0, 1);
-    expect(container.querySelector("menu .concurrent-users")).toBe(indicator);
+    expect(shown()).toEqual([false, "Alice, &lt;b&gt;Bob", '<span class="scene-player">A</span>']);
     menu.render();
-    const after = container.querySelector<HTMLElement>("menu .concurrent-users")!;
-    expect(after).not.toBe(indicator);
-    expect([after.dataset.tooltip, after.innerHTML]).toEqual([
-      "Alice, &lt;b&gt;Bob",
-      '<span class="scene-player">A</span>'
-    ]);
+    expect(shown()).toEqual([false, "Alice, &lt;b&gt;Bob", '<span class="scene-player">A</span>']);
   });
 
   it("wraps the editing surface and takes the toolbar and the wrapper away again", () => {

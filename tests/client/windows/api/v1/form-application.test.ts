@@ -129,15 +129,16 @@ describe("FormApplication submission", () => {
     expect(() => app._getSubmitData()).toThrow("The FormApplication subclass has no registered form element");
   });
 
-  it("keeps the window open with the entered values when the update fails, and says so", async () => {
+  it("keeps the window open with the entered values when the update fails, and only logs it", async () => {
     const app = await show('<form><input name="name" value="Ada"></form>');
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     app.fail = new Error("The server refused the change");
     (app.form!.elements.namedItem("name") as HTMLInputElement).value = "Grace";
     await expect(app._onSubmit(new Event("submit", { cancelable: true }))).resolves.toBe(false);
     expect(app._state).toBe(STATES.RENDERED);
     expect((document.querySelector('input[name="name"]') as HTMLInputElement).value).toBe("Grace");
-    expect(notifications.error).toHaveBeenCalledWith("The server refused the change");
+    expect(logged).toHaveBeenCalledWith(app.fail);
+    expect(notifications.error).not.toHaveBeenCalled();
     app.fail = null;
     await expect(app._onSubmit(new Event("submit", { cancelable: true }))).resolves.toEqual({ name: "Grace" });
   });
