@@ -315,6 +315,8 @@ interface BatchEffects {
 interface Outcome {
   result: unknown[];
   documents: Document[];
+  /** Of an update of chat messages: what decided each message's readers before the change. */
+  priors?: AnyObject[];
 }
 
 /**
@@ -398,15 +400,25 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     }
     // The users who may see the same documents share one copy, encoded once for all of them. It
     // goes to the users' rooms, so a page whose connection is down for a moment gets it on its return
-    // Each document is sent whole ("1"), as its hidden form ("h") or not at all ("0")
+    // Each document is sent whole ("1"), as its hidden form ("h") or not at all ("0"). A change
+    // that lets a user see more of a message than before brings that user the whole message ("w"),
+    // or its whole hidden form ("v"); one that takes it away only the recipients that hide it ("x")
     const groups = new Map<string, string[]>();
     for (const user of (serverState.game?.users ?? []) as PipelineUser[]) {
       const key = outcome.result.length
         ? outcome.documents
-            .map(document => (canUserRead(document, user) ? "1" : getsHiddenForm(document, user) ? "h" : "0"))
+            .map((document, index) => {
+              const after = canUserRead(document, user) ? "1" : getsHiddenForm(document, user) ? "h" : "0";
+              const prior = outcome.priors?.[index];
+              if (!prior) return after;
+              const before = chatMessageView(user, prior);
+              if (after === "1") return before === "whole" ? "1" : "w";
+              if (after === "h") return before === "hidden" ? "h" : "v";
+              return before === "none" ? "0" : "x";
+            })
             .join("")
         : "";
-      if (key && !/[1h]/.test(key)) continue;
+      if (key && !/[^0]/.test(key)) continue;
       const group = groups.get(key);
       if (group) group.push(userRoom(user.id));
       else groups.set(key, [userRoom(user.id)]);
@@ -415,8 +427,16 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       const copy = wireForm(response);
       if (key) {
         copy.result = (response.result ?? []).flatMap((entry, index) => {
-          if (key[index] === "0") return [];
-          return [key[index] === "h" && isRecord(entry) ? hiddenChatMessage(entry) : entry];
+          const view = key[index];
+          if (view === "0") return [];
+          if (!isRecord(entry)) return [entry];
+          if (view === "h") return [hiddenChatMessage(entry)];
+          if (view === "x") return [{ _id: entry._id, whisper: outcome.documents[index]!._source.whisper }];
+          if (view === "w" || view === "v") {
+            const whole = outcome.documents[index]!.toObject();
+            return [view === "v" ? hiddenChatMessage(whole) : whole];
+          }
+          return [entry];
         });
       } else if (copy.operation) {
         const { data: _data, updates: _updates, ...rest } = copy.operation;
@@ -482,8 +502,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     } else if (action === "get") documents = await this.#joinReads(database, run);
     else documents = await database.semaphore.add(run);
     const result = (operation._result as unknown[] | undefined) ?? documents;
+    const priors = operation._priors as AnyObject[] | undefined;
     delete operation._result;
-    return { result, documents };
+    delete operation._priors;
+    return { result, documents, priors };
   }
 
   /** The open write group of each database: the last turn queued on it, while it has not started. */
@@ -1001,6 +1023,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     refreshOptions(options, operation, omit);
 
     const differences: AnyObject[] = [];
+    const priors: AnyObject[] = [];
     const batch = WriteGroup.batchFor(operation, sublevel.db) ?? (sublevel.db.batch() as LevelBatch);
     const cached = !parent && model.isCached ? documents : [];
     await this.#writeBatch(
@@ -1011,6 +1034,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           const named = embeddedNames(document, rest);
           // Replaced collections lose the stored records of the members that the change leaves out
           if (named.length && operation.recursive === false) deleteEmbeddedBranches(document, named, batch);
+          if (cls.documentName === "ChatMessage") {
+            const { whisper, author, rolls } = document._source as AnyObject;
+            priors.push({ whisper, author, rolls });
+          }
           const difference = document.updateSource(rest, options);
           if (user) refuseOversized(model, document._source as AnyObject, document.id as string);
           differences.push({ ...difference, _id });
@@ -1035,6 +1062,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     );
     operation.updates = differences;
     operation._result = differences;
+    if (priors.length) operation._priors = priors;
     Object.assign(operation, options);
     await this.#afterWrite(`The update operation hook of ${cls.documentName}`, () =>
       model._onUpdateOperation(documents, operation, user)
