@@ -279,6 +279,22 @@ function refuseOversized(cls: DocumentClass, record: AnyObject, id: string): voi
   }
 }
 
+/**
+ * Wait for steps that run side by side: their results in the order in which the steps finished,
+ * those that answered nothing (a veto) left out.
+ */
+async function inFinishOrder<T>(steps: Promise<T | undefined>[]): Promise<T[]> {
+  const finished: T[] = [];
+  await Promise.all(
+    steps.map(step =>
+      step.then(value => {
+        if (value !== undefined) finished.push(value);
+      })
+    )
+  );
+  return finished;
+}
+
 /** The identifier that the records of a request hold more than once, if any. */
 function duplicateId(ids: unknown[]): string | undefined {
   const seen = new Set<unknown>();
@@ -633,16 +649,6 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     return cache.evictOnFailure(touched as CachedDocument[], write);
   }
 
-  /** Run an after-write hook: the change is stored, so a failure is logged and the operation goes on. */
-  async #afterWrite(description: string, hook: () => unknown): Promise<void> {
-    try {
-      await hook();
-    } catch (caught) {
-      const error = errorOf(caught);
-      serverState.logger?.error(`${description} failed after the change was stored: ${error.message}`);
-    }
-  }
-
   /* -------------------------------------------- */
   /*  Get                                         */
   /* -------------------------------------------- */
@@ -883,7 +889,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       );
     const options = hookOptions(operation);
     const extracted = records.map(() => new ExtractedAssets());
-    const prepared = await Promise.all(
+    const prepared = await inFinishOrder(
       records.map(async (data, index) => {
         if (!(operation.keepId && data._id)) data._id = await sublevel.createNewId();
         const id = data._id as string;
@@ -914,11 +920,11 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           this._log("debug", `${cls.documentName} creation prevented by _preCreate`);
           return undefined;
         }
-        return document;
+        return { document, assets: extracted[index]! };
       })
     );
-    const accepted = prepared.filter((document): document is PipelineDocument => !!document);
-    const assets = extracted.filter((_assets, index) => prepared[index]);
+    const accepted = prepared.map(({ document }) => document);
+    const assets = prepared.map(entry => entry.assets);
     Object.assign(operation, options);
     if ((await model._preCreateOperation(accepted, operation, user)) === false) {
       this._log("debug", `${cls.documentName} creation operation prevented by _preCreateOperation`);
@@ -940,21 +946,18 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       { assets, touched: parent ? [rootOf(parent)] : [] }
     );
 
+    // The change is stored: a failing after-write hook fails the request all the same
     const result = await Promise.all(
       accepted.map(async document => {
         const record = document.toObject();
-        await this.#afterWrite(`The creation hook of ${cls.documentName} [${document.id}]`, () =>
-          document._onCreate(record, options, user as never)
-        );
+        await document._onCreate(record, options, user as never);
         return record;
       })
     );
     operation.data = result;
     operation._result = result;
     Object.assign(operation, options);
-    await this.#afterWrite(`The creation operation hook of ${cls.documentName}`, () =>
-      model._onCreateOperation(accepted, operation, user)
-    );
+    await model._onCreateOperation(accepted, operation, user);
     this._logOperation("Created", cls.documentName, accepted, { parent, pack });
     return accepted;
   }
@@ -983,7 +986,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const omit = LIST_KEYS.filter(key => key !== "restoreDelta");
     const options = hookOptions(operation, omit);
     const extracted = changes.map(() => new ExtractedAssets());
-    const prepared = await Promise.all(
+    const accepted = await inFinishOrder(
       changes.map(async (change, index) => {
         const document = found[index] as PipelineDocument | undefined;
         if (!document) throw new Error(`${cls.documentName} "${ids[index]}" does not exist!`);
@@ -1008,11 +1011,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           this._log("debug", `${cls.documentName} update prevented by _preUpdate`);
           return undefined;
         }
-        return { document, change };
+        return { document, change, assets: extracted[index]! };
       })
     );
-    const accepted = prepared.filter(<T>(entry: T | undefined): entry is T => !!entry);
-    const assets = extracted.filter((_assets, index) => prepared[index]);
+    const assets = accepted.map(entry => entry.assets);
     const documents = accepted.map(({ document }) => document);
     operation.updates = accepted.map(({ change }) => change);
     Object.assign(operation, options);
@@ -1032,41 +1034,34 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         for (const { document, change } of accepted) {
           const { _id, ...rest } = change;
           const named = embeddedNames(document, rest);
-          // Replaced collections lose the stored records of the members that the change leaves out
-          if (named.length && operation.recursive === false) deleteEmbeddedBranches(document, named, batch);
           if (cls.documentName === "ChatMessage") {
             const { whisper, author, rolls } = document._source as AnyObject;
             priors.push({ whisper, author, rolls });
           }
           const difference = document.updateSource(rest, options);
+          // A replaced collection is stored anew: the records of the members it now holds, with
+          // their descendants, are deleted before they are put again below
+          if (named.length && operation.recursive === false) deleteEmbeddedBranches(document, named, batch);
           if (user) refuseOversized(model, document._source as AnyObject, document.id as string);
           differences.push({ ...difference, _id });
           collection?.set(document.id as string, document, { restoreDelta: operation.restoreDelta });
           document.batchWrite(batch, { writeEmbedded: named.length > 0, restoreDelta: operation.restoreDelta });
         }
-        // An update leaves the parent's lists as they are, but below an actor delta, where an
-        // inherited document becomes an entry of the delta: only there is the parent written again
-        if (parent && documents.some(document => document.closestDeltaAncestor())) {
-          (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
-        } else if (!parent && cached.length) documentCache()?.addAll(cached as CachedDocument[]);
+        if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
+        else if (cached.length) documentCache()?.addAll(cached as CachedDocument[]);
       },
       { assets, touched: parent ? [rootOf(parent)] : cached }
     );
 
+    // The change is stored: a failing after-write hook fails the request all the same
     await Promise.all(
-      accepted.map(({ document }, index) =>
-        this.#afterWrite(`The update hook of ${cls.documentName} [${document.id}]`, () =>
-          document._onUpdate(differences[index], options, user as never)
-        )
-      )
+      accepted.map(({ document }, index) => document._onUpdate(differences[index], options, user as never))
     );
     operation.updates = differences;
     operation._result = differences;
     if (priors.length) operation._priors = priors;
     Object.assign(operation, options);
-    await this.#afterWrite(`The update operation hook of ${cls.documentName}`, () =>
-      model._onUpdateOperation(documents, operation, user)
-    );
+    await model._onUpdateOperation(documents, operation, user);
     if (serverState.options?.debug)
       this._logOperation("Updated", cls.documentName, documents, { parent, pack, level: "debug" });
     return documents;
@@ -1090,7 +1085,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       : await model.getMany(ids, { strict: false });
     const omit = [...LIST_KEYS.filter(key => key !== "restoreDelta"), "deleteAll"];
     const options = hookOptions(operation, omit);
-    const prepared = await Promise.all(
+    const accepted = await inFinishOrder(
       ids.map(async (id, index) => {
         const document = found[index] as PipelineDocument | undefined;
         if (!document) throw new Error(`${cls.documentName} "${id}" does not exist!`);
@@ -1106,7 +1101,6 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         return document;
       })
     );
-    const accepted = prepared.filter((document): document is PipelineDocument => !!document);
     Object.assign(operation, options);
     if ((await model._preDeleteOperation(accepted, operation, user)) === false) {
       this._log("debug", `${cls.documentName} deletion operation prevented by _preDeleteOperation`);
@@ -1128,20 +1122,13 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       { touched: parent ? [rootOf(parent)] : [] }
     );
 
-    await Promise.all(
-      accepted.map(document =>
-        this.#afterWrite(`The deletion hook of ${cls.documentName} [${document.id}]`, () =>
-          document._onDelete(options, user as never)
-        )
-      )
-    );
+    // The change is stored: a failing after-write hook fails the request all the same
+    await Promise.all(accepted.map(document => document._onDelete(options, user as never)));
     const deleted = accepted.map(document => document.id as string);
     operation.ids = deleted;
     operation._result = deleted;
     Object.assign(operation, options);
-    await this.#afterWrite(`The deletion operation hook of ${cls.documentName}`, () =>
-      model._onDeleteOperation(accepted, operation, user)
-    );
+    await model._onDeleteOperation(accepted, operation, user);
     this._logOperation("Deleted", cls.documentName, accepted, { parent, pack });
     return accepted;
   }

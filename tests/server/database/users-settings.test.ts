@@ -81,11 +81,12 @@ describe("users", () => {
       await settle(20);
     }
     const created = (await creating).result as AnyObject[];
-    expect(created.map(user => user.name)).toEqual(names);
+    // In the order in which their hashes were made
+    expect(created.map(user => user.name).sort()).toEqual([...names].sort());
     // Hashed on the event loop, the creation holds the server for all of its hashes: the first read
     // is answered after it. Hashed beside the event loop, the reads go on while the hashes are made
     expect(reads).toBeGreaterThanOrEqual(3);
-    const stored = await storedUser(created[5]!._id as string);
+    const stored = await storedUser(created.find(user => user.name === "Crowd 5")!._id as string);
     expect(testPassword("Crowd 5", stored.password as string, stored.passwordSalt as string)).toBe(true);
     await request(gm, "User", "delete", { ids: created.map(user => user._id) });
   });
