@@ -485,13 +485,28 @@ describe("making ambient sounds", () => {
     ]);
   });
 
-  it("refuses a drop that names no playlist sound by its UUID, whatever data it carries", async () => {
+  it("places a dropped sound of inline data, which comes before its UUID", async () => {
+    await board([]);
+    const uuid = await playlist();
+    const create = vi.spyOn(layer, "_createPreview").mockResolvedValue(undefined);
+    const event = { clientX: 300, clientY: 200, shiftKey: true } as DragEvent;
+    const data = { path: "sounds/wind.ogg", volume: 0.8, name: "Wind" };
+    await layer._onDropData(event, { type: "PlaylistSound", data, uuid, x: 530, y: 470 });
+    expect(create.mock.calls).toEqual([
+      [
+        { path: "sounds/wind.ogg", volume: 0.8, x: 530, y: 470, radius: 10 },
+        { top: 180, left: 340 }
+      ]
+    ]);
+  });
+
+  it("fails a drop whose data names no playlist sound, placing nothing", async () => {
     await board([]);
     const create = vi.spyOn(layer, "_createPreview");
     const event = { clientX: 300, clientY: 200, shiftKey: false } as DragEvent;
-    const data = { path: "http://127.0.0.2:9/a.ogg", volume: 1, name: "Rain" };
-    const result = await layer._onDropData(event, { type: "PlaylistSound", data, x: 530, y: 470 });
-    expect([result, create.mock.calls.length]).toEqual([false, 0]);
-    expect(globalThis.ui!.notifications!.warn).toHaveBeenCalled();
+    await expect(layer._onDropData(event, { type: "PlaylistSound", x: 530, y: 470 })).rejects.toThrow(
+      "Failed to resolve Document from provided DragData. Either data or a UUID must be provided."
+    );
+    expect(create.mock.calls.length).toBe(0);
   });
 });
