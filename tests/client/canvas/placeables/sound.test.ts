@@ -269,17 +269,15 @@ describe("synchronising the shared sound", () => {
     expect(shared._manager).toBe(sound);
   });
 
-  it("tries the load again at the next audible synchronisation after it failed", async () => {
+  it("keeps managing a sound whose load failed and loads it no more while it does", async () => {
     const [sound] = await board([soundAt("sound0000000001a", 500)]);
     const shared = sound!.sound as unknown as FakeSound;
     const failing = sound!.sync(true, 0.5);
     await shared.finishLoad(false);
     await failing;
-    expect([shared._manager, shared.playing]).toEqual([null, false]);
-    const retry = sound!.sync(true, 0.5);
-    await shared.finishLoad(true);
-    await retry;
-    expect(shared.calls.filter(([step]) => step !== "effects").map(([step]) => step)).toEqual(["load", "load", "play"]);
+    expect([shared._manager, shared.playing]).toEqual([sound, false]);
+    await sound!.sync(true, 0.5);
+    expect(shared.calls.filter(([step]) => step !== "effects").map(([step]) => step)).toEqual(["load"]);
   });
 
   it("stops the old file at once on a path change, and applies changed effects at the next synchronisation", async () => {
