@@ -47,11 +47,11 @@ export class RateBucket {
 
   /**
    * Take that much whatever the bucket holds: what it lacks is owed, refilled before the next
-   * spending, up to a whole burst owed.
+   * spending, up to a whole burst owed. A negative count gives back, up to the burst.
    */
   charge(count: number, now: number = Date.now()): void {
     const tokens = Math.min(this.burst, this.#tokens + ((now - this.#filled) / 1000) * this.perSecond);
-    this.#tokens = Math.max(-this.burst, tokens - count);
+    this.#tokens = Math.min(this.burst, Math.max(-this.burst, tokens - count));
     this.#filled = now;
   }
 }
