@@ -1,5 +1,6 @@
-// A wildcard browse of a trusted player through the real server process: its pattern is matched
-// without backtracking, so the game master's reads are answered meanwhile.
+// A wildcard browse of a trusted player through the real server process, and the token images of
+// an actor it owns: the pattern is matched without backtracking, so the game master's reads are
+// answered meanwhile.
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { USER_ROLES } from "@common/constants";
@@ -55,6 +56,27 @@ describe("a trusted player's wildcard browse", () => {
     [`tokens/${"*?".repeat(8)}.png`, [`tokens/${NAME}`]]
   ])("%s lists the matching files", async (target, files) => {
     expect(await browse(target)).toMatchObject({ target: "tokens", files });
+  });
+
+  it("of an actor's token images of runs of *? answers at once", async () => {
+    const { result, error } = await tables.gamemaster.timeout(10000).emitWithAck("modifyDocument", {
+      type: "Actor",
+      action: "create",
+      operation: {
+        data: [
+          {
+            name: "Many Faces",
+            type: "base",
+            ownership: { [tables.world.users.player]: 3 },
+            prototypeToken: { randomImg: true, texture: { src: `tokens/${"*?".repeat(9)}Q` } }
+          }
+        ]
+      }
+    });
+    if (error) throw new Error(error.message);
+    const actorId = (result![0] as { _id: string })._id;
+    const answer = await trusted.timeout(20000).emitWithAck("requestTokenImages", actorId, {});
+    expect(answer).toMatchObject({ target: "tokens", files: [] });
   });
 
   it("of a pattern longer than a file name is refused", async () => {
