@@ -95,11 +95,8 @@ export function signIn(
   cookie?: string | BrowserCookies
 ): Promise<{ status: number; text: string; ms: number; session?: string; browser?: string }> {
   const body = JSON.stringify({ action: "join", ...fields });
-  const cookies = typeof cookie === "string" ? { session: cookie } : (cookie ?? {});
-  const header = Object.entries(cookies)
-    .filter(([, value]) => value)
-    .map(([name, value]) => `${name}=${value}`)
-    .join("; ");
+  const { session, browser } = typeof cookie === "string" ? { session: cookie, browser: undefined } : (cookie ?? {});
+  const header = [session && `session=${session}`, browser && `browser=${browser}`].filter(Boolean).join("; ");
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(
