@@ -3,24 +3,15 @@
 // for what it costs, and the game master's reads and writes go on meanwhile.
 import { beforeAll, describe, expect, it } from "vitest";
 import { READ_COST_ERROR, READ_COST_RATE, READ_RECORD_COST } from "@server/web/socket-guard";
-import { useLaunchedWorld } from "../support/launched-world";
+import { createChatLog, useLaunchedWorld } from "../support/launched-world";
 
 const tables = useLaunchedWorld();
 const MESSAGES = 3000;
 
 beforeAll(async () => {
   const { gamemaster, world } = tables;
-  const created = await gamemaster.timeout(60000).emitWithAck("modifyDocument", {
-    type: "ChatMessage",
-    action: "create",
-    operation: {
-      data: Array.from({ length: MESSAGES }, (_, n) => ({
-        content: `<p>${n} the lantern gutters</p>`,
-        author: world.users.gamemaster
-      }))
-    }
-  });
-  expect(created.error).toBeUndefined();
+  const contents = Array.from({ length: MESSAGES }, (_, n) => `<p>${n} the lantern gutters</p>`);
+  await createChatLog(gamemaster, world.users.gamemaster, contents);
 }, 60000);
 
 /** A player's read of the chat log whose ids are so many numbers from `first` on. */
