@@ -1,8 +1,8 @@
 // A stranger at the front door of the built server with the fixture world, each attack on a
 // fresh server: 40 unfinished 50 MB POSTs to /join; 30 failed sign-ins naming 20 MB ids; 5,000
 // connections from one address that send a header byte every 5 s (and a page load from another
-// address meanwhile); 300 guesses at the game master's password from 60 addresses at once, with a
-// player's right password meanwhile (from a fresh browser and from the player's own); five
+// address meanwhile); 2,000 guesses at the game master's password from 400 addresses at once, with
+// the game master's right password from its own browser and a player's from a fresh one; five
 // failures of a stranger and then a player's right password from the same address; a player
 // signing in 40 times without a cookie. Prints the server's memory growth, what was held, what
 // was tested and how long the right passwords took; the memory is watched, and an attack is cut
@@ -11,7 +11,7 @@ import http from "node:http";
 import net from "node:net";
 import { isStale, build } from "../scripts/build.mjs";
 import { connect, type FixtureServer, startFixtureServer } from "../tests/server/support/fixture-server";
-import { type RawPost, rawPost, signIn as signInAt } from "../tests/server/support/raw-http";
+import { type BrowserCookies, type RawPost, rawPost, signIn as signInAt } from "../tests/server/support/raw-http";
 import { residentMegabytes } from "../tests/server/support/server-process";
 
 const CUT_MB = 1500;
@@ -143,7 +143,7 @@ function timedGet(port: number, path: string, from: string): Promise<number | st
 }
 
 /** A sign-in through the join form from an address, with a session's cookie when given. */
-function signIn(server: Started, from: string, userid: string, password: string, cookie?: string) {
+function signIn(server: Started, from: string, userid: string, password: string, cookie?: string | BrowserCookies) {
   return signInAt(server.port, from, { userid, password }, cookie);
 }
 
@@ -167,24 +167,27 @@ async function guessing(): Promise<void> {
     }
     gm.disconnect();
     const { gamemaster, player } = server.users as Record<string, string>;
-    // The player's own browser signs in once before
-    const own = (await signIn(server, "127.0.2.2", player, "the player's own")).session;
+    // The game master's own browser signs in once before
+    const own = await signIn(server, "127.0.2.2", gamemaster, "the master's own");
     const started = performance.now();
-    const guesses = Array.from({ length: 60 }, (_, a) =>
-      Array.from({ length: 5 }, () => signIn(server, `127.0.1.${a + 1}`, gamemaster, "guess"))
+    // 400 addresses, 127.0.10.1 to 127.0.11.150, each guessing five times
+    const guesses = Array.from({ length: 400 }, (_, a) =>
+      Array.from({ length: 5 }, () =>
+        signIn(server, `127.0.${10 + Math.floor(a / 250)}.${(a % 250) + 1}`, gamemaster, "guess")
+      )
     ).flat();
     await wait(200);
     const [fresh, known] = await Promise.all([
       signIn(server, "127.0.2.1", player, "the player's own"),
-      signIn(server, "127.0.2.2", player, "the player's own", own)
+      signIn(server, "127.0.2.2", gamemaster, "the master's own", own)
     ]);
     const answers = await Promise.all(guesses);
     const tested = answers.filter(answer => answer.status === 401).length;
     console.log(
-      `300 guesses at the game master's password from 60 addresses at once: ${tested} tested, ` +
+      `2,000 guesses at the game master's password from 400 addresses at once: ${tested} tested (goal: the burst of 10 and one every 3 s), ` +
         `${answers.filter(answer => answer.status === 429).length} refused, in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
-        `the player's right password meanwhile: ${fresh.status} in ${fresh.ms.toFixed(0)} ms from a fresh browser, ` +
-        `${known.status} in ${known.ms.toFixed(0)} ms from the player's own`
+        `meanwhile the game master's right password from its own browser: ${known.status} in ${known.ms.toFixed(0)} ms, ` +
+        `the player's from a fresh browser: ${fresh.status} in ${fresh.ms.toFixed(0)} ms (goal: a few seconds)`
     );
 
     const stranger = "127.0.3.1";

@@ -30,6 +30,8 @@ import type { LevelDatabase } from "./level-database";
 import type { SublevelDatabase } from "./sublevel-database";
 import type { LevelBatch, ServerDocumentInstance, ServerDocumentStatics } from "./types";
 import { ReadGroup, WriteGroup } from "./queue-groups";
+import { countScans, forThisRequest } from "./read-cost";
+import { chargeRead, mayRead, READ_COST_ERROR } from "../web/socket-guard";
 import { serverState } from "../core/state";
 
 /** A record of named dynamic values. */
@@ -377,7 +379,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       response = new DocumentSocketResponse(raw);
       // A read here is only answered: its stored records may be sent without their documents
       if (raw.action === "get") this.#sentOnly.add(raw.operation as AnyObject);
-      outcome = await this.#modify(raw as { type: string; action: DatabaseAction; operation: AnyObject }, user!);
+      outcome = await this.#charged(raw as { type: string; action: DatabaseAction; operation: AnyObject }, user!);
       for (const document of outcome.documents) if (holdsSecrets(document)) collectSecrets(document._source, secrets);
       response.result = serializeResult(raw.type as string, outcome.result);
       response.broadcast = (raw.operation as AnyObject).broadcast !== false;
@@ -405,6 +407,25 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       );
     }
     return response;
+  }
+
+  /**
+   * Carry out a request; a read of a user below the assistant game master runs only while the
+   * user owes nothing of its reads, and owes what it cost, refused or not: its request's bytes and
+   * the stored records its scans went through.
+   */
+  async #charged(
+    request: { type: string; action: DatabaseAction; operation: AnyObject },
+    user: PipelineUser
+  ): Promise<Outcome> {
+    if (request.action !== "get" || user.isGM) return this.#modify(request, user);
+    if (!mayRead(user.id)) throw new Error(READ_COST_ERROR);
+    const counted = { scanned: 0 };
+    try {
+      return await countScans(counted, () => this.#modify(request, user));
+    } finally {
+      chargeRead(user.id, request, counted.scanned);
+    }
   }
 
   /** Send the response to every other world user; restricted documents reach only those who may read them. */
@@ -510,7 +531,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     if (database?.status !== "open") {
       throw new Error(`The database of ${type} Documents is not open`);
     }
-    const run = () => this.#run(action, cls!, operation, user);
+    // The run counts its scans for this request, whichever request's turn it runs in
+    const run = forThisRequest(() => this.#run(action, cls!, operation, user));
     let documents: Document[];
     if (action === "update") documents = await this.#joinGroup(database, operation, run, () => servedLive(operation));
     else if (action === "create") {

@@ -13,11 +13,22 @@ type Comparator = (value: unknown, target: unknown) => boolean;
 /** A key that carries an operator: letters and the characters between "Z" and "a", "__", lower-case letters. */
 const OPERATOR_KEY = /^([A-z]+)__([a-z]+)$/;
 
+/**
+ * The most values that one `__in` condition may accept: far more than the documents any request
+ * names, few enough that a query is read in a moment.
+ */
+export const MAX_IN_VALUES = 100000;
+
+/** The set of each `__in` condition's values, built at its first test: each record is then one look-up. */
+const valueSets = new WeakMap<unknown[], Set<unknown>>();
+
 /** The operators of the query language. */
 const COMPARATORS: Record<string, Comparator> = {
   in(value, target) {
     if (!Array.isArray(target)) throw new Error("You must provide an array of target values when querying field__in");
-    return target.includes(value);
+    let values = valueSets.get(target);
+    if (!values) valueSets.set(target, (values = new Set(target)));
+    return values.has(value);
   }
 };
 
@@ -56,6 +67,11 @@ export function compileQuery(query: Query | undefined): Query | undefined {
     if (operator) {
       delete query[key];
       const [, field, name] = operator;
+      if (name === "in" && Array.isArray(value) && value.length > MAX_IN_VALUES) {
+        throw new RangeError(
+          `A query may accept at most ${MAX_IN_VALUES} values for ${key}; this one gives ${value.length}`
+        );
+      }
       if (Object.hasOwn(COMPARATORS, name)) query[field] = new QueryOperation(field, value, COMPARATORS[name]);
     } else if (getType(value) === "Object") compileQuery(value as Query);
   }

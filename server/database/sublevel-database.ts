@@ -7,6 +7,7 @@ import type {
 import { mergeObject } from "@common/utils/helpers";
 import { randomID } from "@common/utils/ids";
 import type { LevelDatabase, StoredRecord } from "./level-database";
+import { countScanned } from "./read-cost";
 import { compileQuery, matchesQuery, projectRecord, type Query, type SortOrder, sortComparator } from "./query";
 import { serverState } from "../core/state";
 
@@ -110,6 +111,7 @@ export class SublevelDatabase {
   async find(query?: Query, { project, map, mapAll, sort }: FindOptions = {}): Promise<unknown[]> {
     compileQuery(query);
     const values = await this.#level.values(NO_CACHE).all();
+    countScanned(values.length);
     const matches: StoredRecord[] = [];
     for (const value of values) {
       if (matchesQuery(value, query)) matches.push(project ? projectRecord(value, project) : value);

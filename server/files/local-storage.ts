@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import mime from "mime-types";
-import picomatch from "picomatch";
 import { MEDIA_MIME_TYPES } from "@common/constants";
 import { encodeURL } from "@common/utils/routes";
+import { NamePattern } from "./name-pattern";
 import { decodePath, isPathContained, toLocalClientPath } from "./file-paths";
 import {
   AbstractFileStorage,
@@ -90,14 +90,14 @@ export class LocalFileStorage extends AbstractFileStorage {
       throw new Error(`Directory ${encodeURL(decoded)} does not exist or is not accessible in this storage location`);
     }
 
-    const matches = pattern ? picomatch(pattern) : null;
+    const namePattern = pattern ? new NamePattern(pattern) : null;
     const wanted = extensions.map(extension => extension.toLowerCase());
     const dirs: string[] = [];
     const privateDirs: string[] = [];
     const files: string[] = [];
     for (const name of await fs.promises.readdir(folder)) {
       if (name.startsWith(".")) continue;
-      if (matches && !matches(name)) continue;
+      if (namePattern && !namePattern.matches(name)) continue;
       const child = path.join(folder, name);
       if (LocalFileStorage.isDirectory(child)) {
         if (governingEntry(map, `${decoded}/${name}`).private) {

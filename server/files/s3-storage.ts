@@ -9,8 +9,8 @@ import {
   S3Client,
   type S3ClientConfig
 } from "@aws-sdk/client-s3";
-import picomatch from "picomatch";
 import { encodeURL } from "@common/utils/routes";
+import { NamePattern } from "./name-pattern";
 import { decodePath } from "./file-paths";
 import {
   AbstractFileStorage,
@@ -270,12 +270,12 @@ export class S3FileStorage extends AbstractFileStorage {
     }
 
     if (type !== "folder") {
-      const matches = pattern ? picomatch(pattern) : null;
+      const namePattern = pattern ? new NamePattern(pattern) : null;
       const files: string[] = [];
       for (const key of keys) {
         const relative = key.slice(prefix.length);
         if (!relative) continue;
-        if (matches && !matches(relative)) continue;
+        if (namePattern && !namePattern.matches(relative)) continue;
         if (wanted.length && !wanted.includes(path.posix.extname(key).toLowerCase())) continue;
         files.push(key);
       }

@@ -1,28 +1,27 @@
 /**
  * What stands between a sign-in and the test of its password. Every count is kept under bounded
- * keys only: the client's address, and the target of the sign-in only when it is a user of the
- * world (or the administrator), never an id as sent.
+ * keys only: the client's address, the browser's signed marker of an earlier sign-in, and the
+ * target of the sign-in only when it is a user of the world (or the administrator), never an id
+ * as sent.
  *
- * - A browser that has signed in as the target before, in this run of the server, is held only to
- *   its own few failures in a row: nobody else's guesses lock it out, from its address or another.
- * - Anyone else is held to a few failures in a row at that target from that address, and to the
- *   guesses at that target over all addresses together: a steady trickle with a small burst. An
- *   address that has not failed at the target lately still gets its try, and so does one where
- *   the target signed in lately, so that the user's own sign-in from elsewhere is let through
- *   while others guess.
+ * - A browser that has signed in as the target before (it shows the server's signed marker of
+ *   that, which outlives a restart) is held only to its own few failures in a row: nobody else's
+ *   guesses lock it out, from its address or another.
+ * - Anyone else is held to a few failures in a row at that target from that address, and, with
+ *   no exception for any address, to the guesses at that target over all addresses together: a
+ *   steady trickle with a small burst. A right password gives its guess back, so that the user's
+ *   own sign-ins never use up what others may try.
  * - An id that names nobody counts against the address alone.
  *
  * The password tests take the hashing places in turn: the browsers that signed in as their
- * target first, then one test of each address in a round, so that one address's guesses never
- * make another's sign-in wait behind them.
+ * target first, then one test for each target in a round, so that the guesses at one user never
+ * make another user's sign-in wait behind them, however many addresses they come from.
  */
 import { LoginThrottle } from "./login-throttle";
 import { type Rate, UserRates } from "./rate-bucket";
 
 /** Strangers' guesses at one target over all addresses: a burst of 10, then one every 3 seconds. */
 export const GUESS_RATE: Rate = { perSecond: 1 / 3, burst: 10 };
-/** How long an address where a user signed in is exempt from the guesses at that user. */
-const WELCOME_MS = 15 * 60 * 1000;
 /** The password tests that run at once: the places of the password hashing. */
 const HASHING_PLACES = 2;
 
@@ -32,13 +31,15 @@ export interface LoginAttempt {
   address: string;
   /** "admin", or "user:<world>:<user id>" of a user of the world; null for an id that names nobody. */
   target: string | null;
-  /** The session of the browser, when it has signed in as the target before. */
+  /** The browser's own id, when its signed marker shows that it has signed in as the target before. */
   browser: string | null;
 }
 
 /** An attempt let through: its keys, to be cleared on success. */
 export interface Admission {
   keys: string[];
+  /** The target whose guesses the attempt took one of, given back on success. */
+  guessed?: string;
   /** Milliseconds to wait before the next try; 0 when the attempt is let through. */
   wait: number;
 }
@@ -53,8 +54,6 @@ export class LoginGuard {
   readonly throttle: LoginThrottle;
   readonly #guesses: UserRates;
   readonly #turns: FairTurns;
-  /** The address and target of each recent right password, the oldest first. */
-  readonly #welcomed = new Map<string, number>();
 
   constructor({ throttle, guessRate = GUESS_RATE, places = HASHING_PLACES }: LoginGuardOptions = {}) {
     this.throttle = throttle ?? new LoginThrottle();
@@ -77,40 +76,27 @@ export class LoginGuard {
     const keys = LoginGuard.keys(attempt);
     const wait = this.throttle.wait(keys, now);
     if (wait > 0) return { keys, wait };
-    if (attempt.target && !attempt.browser) {
-      // An address's first try at the target, and every try of an address where the target
-      // signed in lately, is let through whatever the others' guesses
-      const free = !this.throttle.has(keys[0]!) || this.#welcomed.has(keys[0]!);
-      const guessRate = this.#guesses.rate;
-      if (!this.#guesses.take(attempt.target, 1, now) && !free) {
-        return { keys, wait: Math.ceil(1000 / guessRate.perSecond) };
-      }
+    const guessed = attempt.target && !attempt.browser ? attempt.target : undefined;
+    if (guessed && !this.#guesses.take(guessed, 1, now)) {
+      return { keys, wait: Math.ceil(1000 / this.#guesses.rate.perSecond) };
     }
     this.throttle.fail(keys, now);
-    return { keys, wait: 0 };
+    return { keys, wait: 0, guessed };
   }
 
-  /** The attempt's password was right: its keys are cleared (the guesses at its target are not). */
-  succeed({ keys }: Admission, now: number = Date.now()): void {
+  /** The attempt's password was right: its keys are cleared, and the guess it took is given back. */
+  succeed({ keys, guessed }: Admission, now: number = Date.now()): void {
     this.throttle.succeed(keys);
-    const [key] = keys;
-    if (!key?.startsWith("address:")) return;
-    this.#welcomed.delete(key);
-    if (this.#welcomed.size >= this.throttle.maxKeys) this.#welcomed.delete(this.#welcomed.keys().next().value!);
-    this.#welcomed.set(key, now);
+    if (guessed) this.#guesses.charge(guessed, -1, now);
   }
 
-  /** Run a password test in its turn: a known browser's first, a stranger's in the round of its address. */
+  /** Run a password test in its turn: a known browser's first, anyone else's in the round of its target. */
   test<T>(attempt: LoginAttempt, task: () => Promise<T>): Promise<T> {
-    return this.#turns.run(attempt.browser ? null : attempt.address, task);
+    return this.#turns.run(attempt.browser ? null : `target:${attempt.target ?? `address:${attempt.address}`}`, task);
   }
 
   prune(now: number = Date.now()): void {
     this.throttle.prune(now);
-    for (const [key, since] of this.#welcomed) {
-      if (now - since <= WELCOME_MS) break;
-      this.#welcomed.delete(key);
-    }
   }
 }
 

@@ -44,11 +44,6 @@ export class LoginThrottle {
     this.maxKeys = maxKeys;
   }
 
-  /** Whether the key has failed since it was last cleared or forgotten. */
-  has(key: string): boolean {
-    return this.#records.has(key);
-  }
-
   /** Milliseconds until every one of the keys may try again; 0 when all may now. */
   wait(keys: readonly string[], now: number = Date.now()): number {
     let wait = 0;

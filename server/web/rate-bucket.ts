@@ -44,6 +44,16 @@ export class RateBucket {
     this.#tokens -= count;
     return true;
   }
+
+  /**
+   * Take that much whatever the bucket holds: what it lacks is owed, refilled before the next
+   * spending, up to a whole burst owed. A negative count gives back, up to the burst.
+   */
+  charge(count: number, now: number = Date.now()): void {
+    const tokens = Math.min(this.burst, this.#tokens + ((now - this.#filled) / 1000) * this.perSecond);
+    this.#tokens = Math.min(this.burst, Math.max(-this.burst, tokens - count));
+    this.#filled = now;
+  }
 }
 
 /** One bucket of a rate for each user, over all of its connections; a user whose bucket is full again holds none. */
@@ -60,6 +70,14 @@ export class UserRates {
   /** Spend that much of the user's, as `RateBucket#spend` does. */
   spend(userId: string, count: number, now: number = Date.now()): boolean {
     return this.#use(userId, now, bucket => bucket.spend(count, now));
+  }
+
+  /** Take that much of the user's whatever it holds, as `RateBucket#charge` does. */
+  charge(userId: string, count: number, now: number = Date.now()): void {
+    this.#use(userId, now, bucket => {
+      bucket.charge(count, now);
+      return true;
+    });
   }
 
   #use(userId: string, now: number, use: (bucket: RateBucket) => boolean): boolean {

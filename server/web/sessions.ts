@@ -5,6 +5,7 @@ import type { SessionServerOptions, WorldUser } from "../core/services";
 import { addressGroup, isFromThisComputer, isLoopback } from "./host-names";
 import { LoginGuard, type LoginAttempt } from "./login-guard";
 import { LoginThrottle } from "./login-throttle";
+import { BROWSER_COOKIE, BROWSER_COOKIE_MAX_AGE, SignInMarkers } from "./sign-in-marker";
 import { activeWorld, findWorldUser, gameUser, isGM, readyWorld } from "./world-state";
 import { serverState, services } from "../core/state";
 
@@ -161,8 +162,14 @@ export class ClientSessions {
   #admitted = new WeakSet<ClientSession>();
   #isUserConnected: (userId: string) => boolean;
   #isSessionConnected: (session: ClientSession) => boolean;
-  /** The targets (a world's user, the administrator) that each session's browser has signed in as. */
-  #signedIn = new WeakMap<ClientSession, Set<string>>();
+  /** The browsers' signed markers of the targets (a world's user, the administrator) they signed in as. */
+  #markers = new SignInMarkers(() => {
+    try {
+      return getSalt(this.#options.passwordSalt);
+    } catch {
+      return null;
+    }
+  });
   /** The administrator password hash under which each admin session proved itself. */
   #adminGrants = new WeakMap<ClientSession, string>();
   #removeListeners: SessionRemoveListener[] = [];
@@ -415,7 +422,7 @@ export class ClientSessions {
       session.admin = false;
       return { success: false, session };
     }
-    const attempt = this.#attempt(ip, ADMIN_TARGET, session);
+    const attempt = this.#attempt(ip, ADMIN_TARGET, req);
     const admission = this.guard.admit(attempt);
     const wait = admission.wait;
     if (wait > 0) {
@@ -448,7 +455,7 @@ export class ClientSessions {
     session = this.#rotate(req, res, session);
     session.admin = true;
     this.#adminGrants.set(session, this.#options.adminPassword ?? hash);
-    this.#signIn(session, ADMIN_TARGET, candidate => candidate.admin);
+    this.#signIn(req, res, session, ADMIN_TARGET, candidate => candidate.admin);
     serverState.logger?.info(`Administrator authentication successful for session ${session.id}`);
     session.messages.push({ type: "info", message: "Admin authentication successful" });
     return { success: true, session };
@@ -476,7 +483,7 @@ export class ClientSessions {
     // another user there, nor that user's own browser.
     const user = await findWorldUser(userId);
     const target = user ? userTarget(world.id, user.id) : null;
-    const attempt = this.#attempt(ip, target, this.find(req, res));
+    const attempt = this.#attempt(ip, target, req);
     const admission = this.guard.admit(attempt);
     if (admission.wait > 0) {
       serverState.logger?.warn(`User authentication refused for user ${user?.name ?? "(none)"}; too many failures`, {
@@ -518,7 +525,7 @@ export class ClientSessions {
     }
     const fresh = this.#rotate(req, res, session);
     fresh.worlds[world.id] = user.id;
-    this.#signIn(fresh, target!, candidate => candidate.worlds[world.id] === user.id);
+    this.#signIn(req, res, fresh, target!, candidate => candidate.worlds[world.id] === user.id);
     serverState.logger?.info(`User authentication successful for user ${user.name}`, { session: fresh.id, ip });
     world.onUserLogin?.();
     return { request: "join", status: "success", message: "JOIN.LoginSuccess", redirect: `${req.baseUrl}/game` };
@@ -586,17 +593,36 @@ export class ClientSessions {
     if (!hash || this.#adminGrants.get(session) !== hash) session.admin = false;
   }
 
-  /** A sign-in as the target, in bounded values; the browser counts as the target's when it signed in as it before. */
-  #attempt(address: string, target: string | null, session: ClientSession | null): LoginAttempt {
-    const known = !!target && !!session && !!this.#signedIn.get(session)?.has(target);
-    return { address, target, browser: known ? session.id : null };
+  /**
+   * A sign-in as the target, in bounded values; the browser counts as the target's when its
+   * signed marker shows that it signed in as it before.
+   */
+  #attempt(address: string, target: string | null, req: Request): LoginAttempt {
+    const marker = parseCookies(req.headers.cookie)[BROWSER_COOKIE];
+    return { address, target, browser: target ? this.#markers.knows(marker, target) : null };
   }
 
-  /** Record that the session's browser signed in as the target, within the target's bound of sessions. */
-  #signIn(session: ClientSession, target: string, holds: (session: ClientSession) => boolean): void {
-    let targets = this.#signedIn.get(session);
-    if (!targets) this.#signedIn.set(session, (targets = new Set()));
-    targets.add(target);
+  /**
+   * Give the browser its signed marker of the sign-in as the target, and keep the sessions signed
+   * in as the target within their bound.
+   */
+  #signIn(
+    req: Request,
+    res: Response,
+    session: ClientSession,
+    target: string,
+    holds: (session: ClientSession) => boolean
+  ): void {
+    const marker = this.#markers.withTarget(parseCookies(req.headers.cookie)[BROWSER_COOKIE], target);
+    if (marker) {
+      res.cookie(BROWSER_COOKIE, marker, {
+        maxAge: BROWSER_COOKIE_MAX_AGE,
+        httpOnly: true,
+        sameSite: "strict",
+        secure: req.secure,
+        path: "/"
+      });
+    }
     this.#boundSignIns(target, session, holds);
   }
 
@@ -615,8 +641,6 @@ export class ClientSessions {
     };
     const grant = this.#adminGrants.get(session);
     if (grant) this.#adminGrants.set(fresh, grant);
-    const targets = this.#signedIn.get(session);
-    if (targets) this.#signedIn.set(fresh, new Set(targets));
     if (this.sessions.has(session.id)) this.remove(session.id, "replaced");
     else this.#makeRoom();
     this.sessions.set(fresh.id, fresh);

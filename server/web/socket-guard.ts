@@ -97,6 +97,19 @@ export const CHANGE_RATE = { perSecond: 20, burst: 100 } as const;
  */
 export const WRITE_BYTES_RATE = { perSecond: 512 * 1024, burst: 4 * 1024 * 1024 } as const;
 
+/**
+ * The cost of the document reads of a user below the assistant game master, over all of its
+ * connections: as its writes, a burst of 4 MB and half a megabyte a second. A read costs its
+ * request's bytes and `READ_RECORD_COST` for each stored record that its scans went through, owed
+ * once it has run or been refused (up to a burst); a read that arrives or comes to run while its
+ * user owes is refused, so that one player's reads never take the database from the
+ * others. Opening a compendium entry of a pack of 5,000 costs some 160 KB; what a read answers is
+ * held by the output bounds.
+ */
+export const READ_COST_RATE = { perSecond: 512 * 1024, burst: 4 * 1024 * 1024 } as const;
+/** What a read costs for each stored record that its scans went through. */
+export const READ_RECORD_COST = 32;
+
 /** The lists of a document request that name the documents it changes, by its action. */
 const CHANGE_LISTS: Readonly<Record<string, string>> = { create: "data", update: "updates", delete: "ids" };
 
@@ -186,6 +199,11 @@ export function documentChanges(event: string, args: readonly unknown[]): number
   return Math.max(1, count);
 }
 
+/** Whether the event is a document read. */
+function isDocumentRead(event: string, args: readonly unknown[]): boolean {
+  return event === "modifyDocument" && (args[0] as { action?: unknown } | null | undefined)?.action === "get";
+}
+
 /** The size bound of an event by its name. */
 export function eventSizeLimit(event: string): number {
   if (event === "pm.receiveSteps") return EDITING_STEPS_LIMIT;
@@ -247,6 +265,29 @@ const userWrites = new UserRates(WRITE_BYTES_RATE);
 export function takeWrittenBytes(userId: string, bytes: number): boolean {
   return userWrites.spend(userId, bytes);
 }
+
+const userReads = new UserRates(READ_COST_RATE);
+/** The bytes of each document read that arrived, by its request. */
+const readBytes = new WeakMap<object, number>();
+
+/**
+ * Owe the cost of a read that has run, in bytes: the bytes of its request and `records` times
+ * `READ_RECORD_COST`. Its user's next reads are refused until it is paid.
+ */
+export function chargeRead(userId: string, request: unknown, records: number): void {
+  const bytes = typeof request === "object" && request !== null ? (readBytes.get(request) ?? 0) : 0;
+  userReads.charge(userId, bytes + records * READ_RECORD_COST);
+}
+
+/** Whether the user owes nothing of its reads' cost, so that its next read may run. */
+export function mayRead(userId: string): boolean {
+  return userReads.spend(userId, 0);
+}
+
+/** The refusal of a read while its user owes the cost of earlier reads. */
+export const READ_COST_ERROR =
+  `Too much read at once: a user may read at most ${READ_COST_RATE.perSecond} bytes of documents a ` +
+  `second, ${READ_COST_RATE.burst} in a burst (each stored record read counts ${READ_RECORD_COST})`;
 
 /** The refusal of a write past its user's rate of bytes. */
 export const WRITE_BYTES_ERROR =
@@ -411,6 +452,10 @@ export function guardSocket(
       if (socket.data.userId && !takeWrittenBytes(socket.data.userId, size)) {
         return refuse(event, "bytes", WRITE_BYTES_ERROR, ack);
       }
+    }
+    if (isDocumentRead(named, args) && socket.data.userId && !isGM(gameUser(socket.data.userId))) {
+      if (!mayRead(socket.data.userId)) return refuse(event, "reads", READ_COST_ERROR, ack);
+      readBytes.set(args[0] as object, size);
     }
     if (!ack) return next();
     if (waiting >= waitingLimit) {

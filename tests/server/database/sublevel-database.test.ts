@@ -1,6 +1,7 @@
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LevelDatabase, QueryOperation, type SublevelDatabase } from "@server/database/index";
+import { MAX_IN_VALUES } from "@server/database/query";
 import { installWorld, lines, removeWorld, temporaryFolder } from "./_support";
 import type { TestLogger } from "../../support/host";
 
@@ -50,6 +51,30 @@ describe("the query language", () => {
     await expect(actors.find({ folder__in: "f1" })).rejects.toThrow(message);
     await expect(actors.findDelete({ folder__in: "f1" })).rejects.toThrow(message);
     expect(await ids()).toEqual(["a", "b", "c"]);
+  });
+
+  it("refuses an __in of more values than a query may accept, and takes as many", async () => {
+    const values = Array.from({ length: MAX_IN_VALUES + 1 }, (_, n) => n);
+    await expect(actors.find({ _id__in: values })).rejects.toThrow(
+      new RangeError("A query may accept at most 100000 values for _id__in; this one gives 100001")
+    );
+    expect(await ids({ _id__in: values.slice(1) })).toEqual([]);
+  });
+
+  it("reads the values of an __in once, however many records it tests", async () => {
+    for (let n = 0; n < 200; n++) await actors.put(`r${n}`, { _id: `r${n}`, level: n });
+    let reads = 0;
+    const values = new Proxy(
+      Array.from({ length: 1000 }, (_, n) => n * 3),
+      {
+        get(target, key, receiver) {
+          if (typeof key === "string" && /^\d+$/.test(key)) reads += 1;
+          return Reflect.get(target, key, receiver);
+        }
+      }
+    );
+    expect(await actors.find({ level__in: values })).toHaveLength(68);
+    expect(reads).toBe(1000);
   });
 
   it("compiles the caller's query in place", async () => {

@@ -63,3 +63,13 @@ export function useLaunchedWorld(options: Parameters<typeof launchWorld>[0] = {}
   });
   return tables;
 }
+
+/** Create chat messages of the game master with these contents, in one request. */
+export async function createChatLog(gamemaster: WorldSocket, author: string, contents: string[]): Promise<void> {
+  const created = await gamemaster.timeout(60000).emitWithAck("modifyDocument", {
+    type: "ChatMessage",
+    action: "create",
+    operation: { data: contents.map(content => ({ content, author })) }
+  });
+  if (created.error) throw new Error(created.error.message);
+}

@@ -78,14 +78,25 @@ export function rawPost(
   return { socket, done };
 }
 
-/** A sign-in through the join form from an address, with a session's cookie when given: the status, its text, the time, the session it set. */
+/** The cookies a browser shows: its session's, and its signed marker of earlier sign-ins. */
+export interface BrowserCookies {
+  session?: string;
+  browser?: string;
+}
+
+/**
+ * A sign-in through the join form from an address, with a session's cookie (its id) or a
+ * browser's cookies when given: the status, its text, the time, the session and the marker it set.
+ */
 export function signIn(
   port: number,
   from: string,
   fields: { userid: string; password: string },
-  cookie?: string
-): Promise<{ status: number; text: string; ms: number; session?: string }> {
+  cookie?: string | BrowserCookies
+): Promise<{ status: number; text: string; ms: number; session?: string; browser?: string }> {
   const body = JSON.stringify({ action: "join", ...fields });
+  const { session, browser } = typeof cookie === "string" ? { session: cookie, browser: undefined } : (cookie ?? {});
+  const header = [session && `session=${session}`, browser && `browser=${browser}`].filter(Boolean).join("; ");
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -99,16 +110,25 @@ export function signIn(
         headers: {
           "Content-Type": "application/json",
           Origin: `http://127.0.0.1:${port}`,
-          ...(cookie ? { Cookie: `session=${cookie}` } : {})
+          ...(header ? { Cookie: header } : {})
         }
       },
       res => {
         let text = "";
         res.on("data", chunk => (text += String(chunk)));
-        const session = (res.headers["set-cookie"] ?? [])
-          .map(line => /^session=([^;]+)/.exec(line)?.[1])
-          .findLast(Boolean);
-        res.on("end", () => resolve({ status: res.statusCode!, text, ms: performance.now() - started, session }));
+        const set = (name: string) =>
+          (res.headers["set-cookie"] ?? [])
+            .map(line => new RegExp(`^${name}=([^;]+)`).exec(line)?.[1])
+            .findLast(Boolean);
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode!,
+            text,
+            ms: performance.now() - started,
+            session: set("session"),
+            browser: set("browser")
+          })
+        );
       }
     );
     req.on("error", reject);

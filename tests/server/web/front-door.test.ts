@@ -178,38 +178,41 @@ describe("connections without a session", () => {
 });
 
 describe("sign-ins", () => {
-  it("bounds the guesses at one user over all addresses, and the user's own browser goes first", async () => {
+  it("tests only the burst and the trickle of guesses at one user from 400 addresses, while the user's own browser and another user's fresh one get in", async () => {
     const { gamemaster, player } = tables.world.users;
-    const own = (await signIn(port(), "127.0.8.200", { userid: player, password: PASSWORDS.player })).session;
-    const answered: string[] = [];
+    // The game master's own browser signed in before: it keeps its marker of that
+    const before = await signIn(port(), "127.0.8.200", { userid: gamemaster, password: PASSWORDS.gamemaster });
+    expect([before.status, before.browser]).toEqual([200, expect.stringMatching(/^[0-9a-f]{24}\.[0-9a-f]{32}$/)]);
     const started = performance.now();
-    const guesses = Array.from({ length: 60 }, (_, a) =>
-      Array.from({ length: 5 }, () =>
-        signIn(port(), `127.0.8.${a + 1}`, { userid: gamemaster, password: "guess" }).then(answer => {
-          if (answer.status === 401) answered.push("guess");
-          return answer;
-        })
-      )
-    ).flat();
+    // One guess from each address, 127.0.10.1 to 127.0.11.150, forty addresses at a time
+    const guess = (a: number) =>
+      signIn(port(), `127.0.${10 + Math.floor(a / 250)}.${(a % 250) + 1}`, { userid: gamemaster, password: "guess" });
+    const guessing = (async () => {
+      const answers = [];
+      for (let wave = 0; wave < 10; wave++) {
+        answers.push(...(await Promise.all(Array.from({ length: 40 }, (_, n) => guess(wave * 40 + n)))));
+      }
+      return answers;
+    })();
     await wait(100);
-    const mine = signIn(port(), "127.0.8.200", { userid: player, password: PASSWORDS.player }, own).then(answer => {
-      answered.push("player");
-      return answer;
-    });
-    const answers = await Promise.all(guesses);
+    const [own, fresh] = [
+      signIn(port(), "127.0.8.200", { userid: gamemaster, password: PASSWORDS.gamemaster }, before),
+      signIn(port(), "127.0.8.201", { userid: player, password: PASSWORDS.player })
+    ];
+    const answers = await guessing;
     const seconds = (performance.now() - started) / 1000;
     const tested = answers.filter(answer => answer.status === 401).length;
-    // Each address's first guess, the burst of ten and one every three seconds; before, all 300
-    expect(tested).toBeLessThanOrEqual(60 + 10 + Math.ceil(seconds / 3) + 2);
-    expect((await mine).status).toBe(200);
-    // Behind a few of the guesses at most, not behind all of them
-    expect(answered.indexOf("player")).toBeLessThan(tested / 2);
+    // The burst of ten and one every three seconds, the sign-in before among them; before, all 400
+    expect(tested).toBeLessThanOrEqual(10 + Math.ceil(seconds / 3) + 1);
+    expect(new Set(answers.map(answer => answer.status))).toEqual(new Set([401, 429]));
+    // Each behind those few tests at most
+    expect([(await own).status, (await fresh).status]).toEqual([200, 200]);
   }, 120000);
 
   it("lets a user in from an address where a stranger failed, and the user's own browser when the stranger guessed at it", async () => {
     const { gamemaster, player } = tables.world.users;
     const stranger = "127.0.9.1";
-    const own = (await signIn(port(), stranger, { userid: player, password: PASSWORDS.player })).session;
+    const own = await signIn(port(), stranger, { userid: player, password: PASSWORDS.player });
     for (let attempt = 0; attempt < 5; attempt++) {
       await signIn(port(), stranger, { userid: gamemaster, password: "guess" });
       await signIn(port(), stranger, { userid: "nobody-of-this-world", password: "guess" });

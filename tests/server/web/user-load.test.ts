@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { CONNECTION_LIMIT_REASON } from "@common/socket-protocol";
+import { READ_COST_ERROR } from "@server/web/socket-guard";
 import { USER_CONNECTION_LIMIT, USER_WAITING_BYTES_LIMIT } from "@server/web/user-load";
 import { io } from "socket.io-client";
 import { connect } from "../support/fixture-server";
@@ -183,7 +184,10 @@ describe("one player's connections", () => {
       await flooding.stop();
       const errors = (await Promise.all(answers)).map(answer => answer.error?.message);
       const refusal = `Too many requests of this user are waiting for their turn (more than ${USER_WAITING_BYTES_LIMIT} bytes): "modifyDocument" was refused`;
-      expect(new Set(errors)).toEqual(new Set([undefined, refusal]));
+      // Those that waited and came to run once the reads before them owed their bytes were refused
+      // for that, which may leave room for the rest to wait
+      expect(errors).toContain(undefined);
+      expect(errors.filter(error => error !== undefined && error !== refusal && error !== READ_COST_ERROR)).toEqual([]);
       // As many as fit within the bound waited and were answered
       expect(errors.filter(error => !error).length).toBeLessThanOrEqual(USER_WAITING_BYTES_LIMIT / 3.5e6 + 2);
     } finally {

@@ -1,0 +1,69 @@
+// A browser that signed in before keeps its standing through a restart of the real server
+// process: sessions live in the server's memory only, but the browser's signed marker of its
+// sign-in is read again, so that strangers' guesses at its user, which use up what anyone else
+// may try, never lock it out.
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connect, type FixtureServer, startFixtureServer } from "../support/fixture-server";
+import { signIn } from "../support/raw-http";
+import { type ServerProcess, startServer } from "../support/server-process";
+
+const PASSWORD = "the master's own";
+let fixture: FixtureServer;
+/** The server that runs now: the fixture's, or the one that took its place. */
+let running: ServerProcess;
+const port = () => Number(new URL(fixture.url).port);
+
+beforeAll(async () => {
+  fixture = await startFixtureServer({ world: true });
+  running = fixture.server;
+  const gamemaster = await connect(fixture.url, await fixture.join("gamemaster"));
+  // The game master's new password ends its own session, and its socket with it, before the answer
+  await gamemaster
+    .timeout(20000)
+    .emitWithAck("modifyDocument", {
+      type: "User",
+      action: "update",
+      operation: { updates: [{ _id: fixture.users.gamemaster, password: PASSWORD }] }
+    })
+    .catch(() => undefined);
+  gamemaster.disconnect();
+}, 240000);
+afterAll(async () => {
+  if (running !== fixture?.server) await running?.stop();
+  await fixture?.close();
+});
+
+/** Stop the server and start it again on the same port and data. */
+async function restart(): Promise<void> {
+  const [, , ...args] = running.child.spawnargs;
+  const tmp = path.dirname(fixture.user);
+  expect(await running.stop("SIGTERM")).toBe(0);
+  running = startServer(
+    args.filter(arg => arg !== "--noexamples"),
+    { HOME: `${tmp}/home`, XDG_DATA_HOME: `${tmp}/xdg`, TMPDIR: `${tmp}/tmp` },
+    { command: "built" }
+  );
+  await running.waitFor("Server started and listening", 120000);
+}
+
+describe("a browser that signed in as the game master before a restart", () => {
+  it("signs in while strangers' guesses leave nothing for a fresh browser", async () => {
+    const gamemaster = fixture.users.gamemaster!;
+    const before = await signIn(port(), "127.0.12.1", { userid: gamemaster, password: PASSWORD });
+    expect(before.status).toBe(200);
+    await restart();
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, a) =>
+        signIn(port(), `127.0.13.${a + 1}`, { userid: gamemaster, password: "guess" })
+      )
+    );
+    expect(guesses.filter(answer => answer.status === 401).length).toBeLessThanOrEqual(11);
+    const [fresh, own] = [
+      await signIn(port(), "127.0.12.2", { userid: gamemaster, password: PASSWORD }),
+      // Its session ended with the server; its marker did not
+      await signIn(port(), "127.0.12.1", { userid: gamemaster, password: PASSWORD }, { browser: before.browser })
+    ];
+    expect([fresh.status, fresh.text, own.status]).toEqual([429, "JOIN.ErrorTooManyAttempts", 200]);
+  }, 240000);
+});
