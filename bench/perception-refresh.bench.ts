@@ -7,8 +7,8 @@
 // ratios and the goals (at most 50 ms and 3 ms), the move also on the big scene without fog
 // exploration (whose commit of the vision is a part of each move) and the move's slowest tenth
 // (the renderer's work for a commit shows as the page waiting on a later upload); and the edge
-// registry's refresh after one wall's edge changed (as a door's does), beside a recomputation of
-// every crossing. The board's frames are stopped while it measures: the figures are the page's
+// registry's refresh, which recomputes every crossing, after one wall's edge changed (as a door's
+// does). The board's frames are stopped while it measures: the figures are the page's
 // script work, not the software renderer's drawing. Prints figures only; never fails on a time.
 // BENCH_PERCEPTION_ROUNDS sets the rounds (median); with BENCH_PERCEPTION_PROFILE set to a file
 // name, the page's CPU profile of the big scene's rounds is written there.
@@ -37,7 +37,7 @@ function litSightedToken(name: string, x: number, y: number) {
 function measure(
   page: Page,
   rounds: number
-): Promise<{ refresh: number; move: number; slowMove: number; sources: number; door: number; full: number }> {
+): Promise<{ refresh: number; move: number; slowMove: number; sources: number; door: number }> {
   return page.evaluate(async rounds => {
     const { canvas } = globalThis as unknown as Record<string, any>;
     canvas.app.ticker.stop();
@@ -66,21 +66,17 @@ function measure(
       }
       const sources = canvas.effects.visionSources.size;
       // A wall's edge changed as a door's opening changes it (taken out, then a new one put in),
-      // and the registry's refresh, beside a recomputation of every crossing
+      // and the registry's refresh
       const doors: number[] = [];
-      const fulls: number[] = [];
       const wall = canvas.walls.placeables[0];
       for (let i = 0; wall && i < rounds; i++) {
         const id = wall.edge.id;
         const edge = canvas.edges.get(id);
         canvas.edges.delete(id);
         canvas.edges.set(id, edge.clone());
-        let started = performance.now();
+        const started = performance.now();
         canvas.edges.refresh();
         doors.push(performance.now() - started);
-        started = performance.now();
-        edge.constructor.identifyEdgeIntersections(canvas.edges.values());
-        fulls.push(performance.now() - started);
       }
       for (const token of sighted) token.release();
       canvas.perception.applyRenderFlags();
@@ -91,7 +87,6 @@ function measure(
         move: [...moves].sort((a, b) => a - b)[middle]!,
         slowMove: [...moves].sort((a, b) => a - b)[Math.floor(rounds * 0.9)]!,
         door: doors.length ? [...doors].sort((a, b) => a - b)[middle]! : 0,
-        full: fulls.length ? [...fulls].sort((a, b) => a - b)[middle]! : 0,
         sources
       };
     } finally {
@@ -147,8 +142,7 @@ try {
       `${unexplored.slowMove.toFixed(2)} ms; exploration adds ${(big.move - unexplored.move).toFixed(2)} ms to the median`
   );
   console.log(
-    `one wall's edge changed among ${WALLS} walls: the registry's refresh ${big.door.toFixed(2)} ms, ` +
-      `a recomputation of every crossing ${big.full.toFixed(2)} ms, ratio ${(big.door / big.full).toFixed(2)}x`
+    `one wall's edge changed among ${WALLS} walls: the registry's refresh of every crossing ${big.door.toFixed(2)} ms`
   );
 } finally {
   await harness.close();

@@ -386,6 +386,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   });
   setting("combatTheme", {
     name: "SETTINGS.CombatThemeN",
+    hint: "SETTINGS.CombatThemeL",
     scope: "client",
     config: false,
     type: new StringField({ required: true, blank: false, initial: "none" }),

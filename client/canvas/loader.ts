@@ -12,9 +12,13 @@ import type { SceneNavigation } from "../windows/hud/navigation";
 import type { Scene } from "../data/documents/scene";
 import { fetchWithTimeout } from "@common/utils/http";
 import { logCompatibilityWarning } from "@common/utils/logging";
+import { getRoute } from "@common/utils/routes";
 import { Semaphore } from "@common/utils/semaphore";
 import { format } from "../core/i18n";
 import { maybeBoard, requireBoard, requireConfig } from "../core/page";
+
+/** A dot and a text-file extension anywhere in a source. */
+const TEXT_EXTENSION_PATTERN = new RegExp(`\\.(${Object.keys(TEXT_FILE_EXTENSIONS).join("|")})`, "i");
 
 /** What the asset loader holds under a source: a texture of an image or video, or a sprite sheet. */
 export type LoadedAsset = BaseTexture | Spritesheet;
@@ -122,9 +126,8 @@ export class TextureLoader {
     const semaphore = maxConcurrent ? new Semaphore(maxConcurrent) : null;
     const task = async (src: string | null | undefined) => {
       try {
-        const asset = await this.loadTexture(src);
-        // A source that names something and gives nothing has failed; an empty entry has nothing to load
-        if (src && !asset) throw new Error(`Invalid Asset ${src}`);
+        // A source that gives nothing (not retried, or an empty entry) counts as loaded
+        await this.loadTexture(src);
         if (displayProgress) TextureLoader.#onProgress(src, progress);
       } catch (error) {
         TextureLoader.#onError(src, progress, error);
@@ -304,18 +307,12 @@ export class TextureLoader {
     return url.href;
   }
 
-  /** Whether a source names a text file, by the extension of the last segment of its path. */
+  /**
+   * Whether a source names a text file: a dot and a text-file extension anywhere in it, in any
+   * letter case, not only at its end.
+   */
   static hasTextExtension(src: string): boolean {
-    let path: string;
-    try {
-      path = new URL(src, globalThis.location?.href ?? "http://localhost/").pathname;
-    } catch {
-      path = src.split(/[?#]/)[0];
-    }
-    const name = path.slice(path.lastIndexOf("/") + 1);
-    const dot = name.lastIndexOf(".");
-    if (dot < 0) return false;
-    return Object.hasOwn(TEXT_FILE_EXTENSIONS, name.slice(dot + 1).toLowerCase());
+    return TEXT_EXTENSION_PATTERN.test(src);
   }
 
   /** The alpha map of a texture at a resolution, made once per base texture, frame and output size. */
@@ -367,14 +364,14 @@ export class TextureLoader {
     return pixels;
   }
 
-  /** Request the basis texture transcoder once per page, from the page origin; later calls return at once. */
+  /** Request the basis texture transcoder once per page, under the route prefix; later calls return at once. */
   static async initializeBasisTranscoder(): Promise<void> {
     if (TextureLoader.#basisTranscoderInitialized) return;
     TextureLoader.#basisTranscoderInitialized = true;
     const origin = globalThis.location.origin;
     await BasisParser.loadTranscoder(
-      new URL("/scripts/basis_transcoder.js", origin).href,
-      new URL("/scripts/basis_transcoder.wasm", origin).href
+      new URL(getRoute("scripts/basis_transcoder.js"), origin).href,
+      new URL(getRoute("scripts/basis_transcoder.wasm"), origin).href
     );
   }
 

@@ -91,7 +91,6 @@ export class Tour {
   #stepIndex = -1;
 
   constructor(config: TourConfig, { id, namespace }: { id?: string; namespace?: string } = {}) {
-    if (!config || typeof config !== "object" || Array.isArray(config)) throw new Error("A tour must be a JSON object");
     this.config = deepClone(config);
     if (this.config.localization) {
       const fallback = requireGame().i18n._fallback;
@@ -174,13 +173,14 @@ export class Tour {
   }
 
   /**
-   * Start, or resume a resumable tour at its stored step. Only a stored step that still exists and
-   * is not the first is resumed; any other begins again at the first step.
+   * Start, or resume a resumable tour at its stored step when that is not the first; any other
+   * begins again at the first step. A stored step that no longer fits the visible steps fails the
+   * resumption with the invalid-index error; restarting works.
    */
   async start(): Promise<void> {
     requireGame().tooltip.clearPending();
     const stored = this.#stepIndex;
-    const resumable = this.config.canBeResumed && stored > 0 && stored < this.steps.length;
+    const resumable = this.config.canBeResumed && stored > 0;
     if (this.status === Tour.STATUS.IN_PROGRESS && resumable) return this.progress(stored);
     return this.progress(0);
   }

@@ -509,7 +509,11 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     parent?._dispatchDescendantDocumentEvents?.("preUpdate", collection.name, [differences, options, userId]);
     const applied: [Document, AnyObject][] = [];
     for (const difference of differences) {
-      const document = collection.get(difference._id as string);
+      let document = collection.get(difference._id as string);
+      // A message that this page was never sent comes whole once a change lets its user see it
+      if (!document && type === "ChatMessage" && !parent && !operation.pack) {
+        document = this.#receiveMessage(collection, difference);
+      }
       if (!document) continue;
       document.updateSource(difference, options);
       collection.set(document.id as string, document, options);
@@ -530,6 +534,31 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     await documentClass._onUpdateOperation(documents, operation as DatabaseUpdateOperation, user);
     collection._onModifyContents?.("update", documents, changes, operation, user);
     return this.#finishApply("Updated", "debug", type, documents, operation);
+  }
+
+  /**
+   * Add a chat message that arrives whole in a change record at its place in time among the
+   * messages, so that the chat log shows it between its neighbours; nothing when the record fails.
+   */
+  #receiveMessage(collection: BackendCollection, record: AnyObject): Document | undefined {
+    let message: Document;
+    try {
+      message = collection.createDocument(record);
+    } catch (err) {
+      hooks()?.onError?.("ClientDatabaseBackend##receiveMessage", err, { log: "error" });
+      return undefined;
+    }
+    const timeOf = (entry: Document | undefined) =>
+      (entry?._source as { timestamp?: number } | undefined)?.timestamp ?? 0;
+    const later = [...collection.keys()].filter(id => timeOf(collection.get(id)) > timeOf(message));
+    collection.set(message.id as string, message);
+    // The messages after it in time move behind it, as the map keeps the order of insertion
+    for (const id of later) {
+      const entry = collection.get(id);
+      Map.prototype.delete.call(collection, id);
+      Map.prototype.set.call(collection, id, entry);
+    }
+    return message;
   }
 
   async #handleDeleteDocuments(response: ChangeRecord): Promise<Document[]> {

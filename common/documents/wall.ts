@@ -25,8 +25,8 @@ const DOOR_KEYS = new Set(["_id", "ds"]);
 
 /**
  * Game masters change walls freely. Other users holding the permission to use doors may only open
- * and close an unlocked door: the change holds nothing but the door state, which is not locked.
- * Secret doors stay the game master's.
+ * and close an unlocked door: the change holds nothing but the door state, which is not locked,
+ * whatever the wall's door type.
  */
 function canUpdate(user: DocumentUser, doc: Document, changes: AnyObject): boolean {
   if (user.isGM) return true;
@@ -38,7 +38,6 @@ function canUpdate(user: DocumentUser, doc: Document, changes: AnyObject): boole
     // Judged as cleaning will store it, so that a text such as "2" cannot lock the door
     const requested = BaseWall.schema.get("ds")!.clean(changed.ds);
     if (requested === WALL_DOOR_STATES.LOCKED) return false;
-    if (source.door === WALL_DOOR_TYPES.SECRET) return false;
   }
   return user.hasPermission("WALL_DOORS");
 }

@@ -2,6 +2,7 @@
  * Operations added to arrays: element-wise equality, deep flattening, partitioning, joining
  * of the non-empty parts, find-and-replace or remove, and ranges of integers.
  */
+import { installPermanently } from "./permanent";
 import { arrayEquals } from "../utils/helpers";
 
 /** The values of a nested array type that are not arrays themselves. */
@@ -75,7 +76,5 @@ function fromRange(n: number, min: number = 0): number[] {
   return Array.from({ length: count }, (_, i) => min + i);
 }
 
-for (const [name, value] of Object.entries(members)) {
-  Object.defineProperty(Array.prototype, name, { value, writable: false, enumerable: false, configurable: true });
-}
-Object.defineProperty(Array, "fromRange", { value: fromRange, writable: false, enumerable: false, configurable: true });
+installPermanently(Array.prototype, members);
+installPermanently(Array, { fromRange });

@@ -2,6 +2,7 @@
  * Operations added to dates: the validity test and the texts that date and time inputs
  * expect, read in the local time zone.
  */
+import { installPermanently } from "./permanent";
 
 declare global {
   interface Date {
@@ -30,8 +31,4 @@ const members = {
   }
 };
 
-for (const [name, value] of Object.entries(members)) {
-  Object.defineProperty(Date.prototype, name, { value, writable: false, enumerable: false, configurable: true });
-}
-
-export {};
+installPermanently(Date.prototype, members);

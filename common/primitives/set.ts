@@ -2,6 +2,7 @@
  * Operations added to sets: equality, the set algebra and array-style iteration. Where a
  * runtime brings methods of the same names, these take their place.
  */
+import { installPermanently } from "./permanent";
 import { setEquals } from "../utils/helpers";
 
 /** A collection that can say whether it holds a value: a set, or a map by its keys. */
@@ -153,6 +154,4 @@ const members = {
   }
 };
 
-for (const [name, value] of Object.entries(members)) {
-  Object.defineProperty(Set.prototype, name, { value, writable: false, enumerable: false, configurable: true });
-}
+installPermanently(Set.prototype, members);

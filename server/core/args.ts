@@ -151,20 +151,17 @@ const VALUE_CHECKS: Record<string, { must: string; test: (value: string) => bool
   adminKey: { must: "a password", test: () => true },
   adminPassword: { must: "a password", test: () => true },
   demo: { must: "the path of a demo configuration file", test: () => true },
-  logsize: {
-    must: "a size: a whole number with an optional unit k, m or g, such as 10m",
-    test: value => /^\d+[kmg]?$/i.test(value)
-  },
-  // A value that is not a number, or 0, keeps the default of 5 files; a count of files is whole and positive
+  // The log files take any other count as it is (a value that is not a number, or 0, keeps the
+  // default of 5 files), and any size text; a negative count would crash the rotation of the files
   maxlogs: {
-    must: "a positive whole number",
-    test: value => Number.isNaN(Number(value)) || Number(value) === 0 || /^[1-9]\d*$/.test(value),
+    must: "a number of files that is not negative",
+    test: value => !(Number(value) < 0),
     bare: true
   }
 };
 
 /**
- * Refuse an option value of the wrong form (`--port=abc`, `--maxlogs=-1`, a bare `--logsize`)
+ * Refuse an option value of the wrong form (`--port=abc`, `--maxlogs=-1`, a bare `--port`)
  * with one line that names the option and the value given.
  */
 export function checkArgumentValues(args: ArgumentRecord): void {

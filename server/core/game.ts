@@ -27,9 +27,11 @@ export class GameServer {
   activity?: Activity;
   compendiumConfiguration?: unknown;
   documentCache: unknown = services.createDocumentCache?.();
-  featuredContent: unknown;
+  /** The featured content of the last update check; not enumerable, so a world's closing keeps it. */
+  declare featuredContent: unknown;
   model?: unknown;
-  news: unknown;
+  /** The news of the last update check; not enumerable, so a world's closing keeps it. */
+  declare news: unknown;
   release: unknown = serverState.release;
   paused = false;
   permissions?: unknown;
@@ -43,6 +45,9 @@ export class GameServer {
   #demoTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    for (const key of ["news", "featuredContent"]) {
+      Object.defineProperty(this, key, { value: undefined, writable: true, enumerable: false, configurable: true });
+    }
     this.#loadNews();
   }
 

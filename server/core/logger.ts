@@ -72,10 +72,7 @@ export function formatConsoleLine({
 }): string {
   const tag = typeof serverState.vad === "string" ? serverState.vad : DEFAULT_TAG;
   const trace = stack ? `\n${String(stack)}` : "";
-  // The line begins with the tag: a message that begins with it too does not repeat it
-  const text = String(message);
-  const own = text.startsWith(`${tag} | `) ? text.slice(tag.length + 3) : text;
-  return `${tag} | ${String(timestamp)} | ${colorizer.colorize(level, `[${level}]`)} ${own}${trace}`;
+  return `${tag} | ${String(timestamp)} | ${colorizer.colorize(level, `[${level}]`)} ${String(message)}${trace}`;
 }
 
 const consoleFormat = winston.format.printf(info => formatConsoleLine(info));
@@ -226,7 +223,8 @@ export function createLogger(
   startupMessages: readonly StartupMessage[],
   args: ArgumentRecord
 ): ServerLogger {
-  const maxSize = typeof args.logsize === "string" && args.logsize ? args.logsize : DEFAULT_LOG_SIZE;
+  // Passed on as given: the rotation of the files ignores a size it cannot read
+  const maxSize = (args.logsize === undefined ? DEFAULT_LOG_SIZE : args.logsize) as string;
   const maxFiles = maxLogFiles(args.maxlogs);
   const terminal = new winston.transports.Console({ format: consoleFormat });
   // A lost terminal (a closed window, a broken pipe) fails every later console write; from then on

@@ -62,51 +62,21 @@ export function isInsideApplication(candidate: string, app: string): boolean {
 }
 
 /**
- * Whether a folder exists, or could be made: the nearest folder above it that exists is one this
- * user may write. Nothing is written to find out.
- */
-function canBeMade(folder: string): boolean {
-  let existing = folder;
-  while (!fs.existsSync(existing)) {
-    const parent = path.dirname(existing);
-    if (parent === existing) return false;
-    existing = parent;
-  }
-  try {
-    if (!fs.statSync(existing).isDirectory()) return false;
-    if (existing !== folder) fs.accessSync(existing, fs.constants.W_OK | fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The folder that holds the platform default user data directory, and whether it may be missing, to be made with it. */
-interface DataHome {
-  folder: string;
-  madeWithData: boolean;
-}
-
-/**
  * The folder that holds the platform default user data directory: on Linux and the other
- * platforms but Windows and macOS, `XDG_DATA_HOME` or `~/.local/share`, which need not exist yet
- * (it is made with the user data directory), or "/local" when it could not be made.
+ * platforms but Windows and macOS, `XDG_DATA_HOME` or `~/.local/share`, made with any missing
+ * parents when it does not exist, or "/local" when it could not be made.
  */
-function defaultDataHome(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): DataHome {
+function defaultDataHome(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
   const home = os.homedir();
-  if (platform === "win32")
-    return { folder: env.LOCALAPPDATA || path.join(home, "AppData", "Local"), madeWithData: false };
-  if (platform === "darwin") return { folder: path.join(home, "Library", "Application Support"), madeWithData: false };
+  if (platform === "win32") return env.LOCALAPPDATA || path.join(home, "AppData", "Local");
+  if (platform === "darwin") return path.join(home, "Library", "Application Support");
   const base = env.XDG_DATA_HOME || path.join(home, ".local", "share");
-  return canBeMade(base) ? { folder: base, madeWithData: true } : { folder: "/local", madeWithData: false };
-}
-
-/** The platform default user data directory. Nothing is written to find it. */
-export function defaultDataPath(
-  env: NodeJS.ProcessEnv = process.env,
-  platform: NodeJS.Platform = process.platform
-): string {
-  return path.join(defaultDataHome(env, platform).folder, DATA_FOLDER_NAME);
+  try {
+    if (!fs.existsSync(base)) fs.mkdirSync(base, { recursive: true });
+    return base;
+  } catch {
+    return "/local";
+  }
 }
 
 /** The value of the first argument that begins with `--dataPath`: everything after its first "=". */
@@ -119,14 +89,10 @@ function dataPathArgument(argv: string[]): string | undefined {
   return value;
 }
 
-/**
- * Why a user data directory candidate is refused, or null when it is acceptable. The parent of the
- * platform default may be missing while it can be made: the start makes it with the directory.
- */
-function rejectCandidate(candidate: string, app: string, parentMayBeMade = false): string | null {
+/** Why a user data directory candidate is refused, or null when it is acceptable. */
+function rejectCandidate(candidate: string, app: string): string | null {
   const parent = path.dirname(candidate);
-  if (!fs.existsSync(parent) && !parentMayBeMade)
-    return `The requested data path parent directory "${parent}" does not exist.`;
+  if (!fs.existsSync(parent)) return `The requested data path parent directory "${parent}" does not exist.`;
   if (isInsideApplication(candidate, app)) {
     return `The data path "${candidate}" must not be inside the application location "${app}".`;
   }
@@ -135,8 +101,8 @@ function rejectCandidate(candidate: string, app: string, parentMayBeMade = false
 
 /**
  * Decide where the application and the user data directory are and resolve every fixed path below
- * them, writing nothing. Each rejected candidate adds an error start-up message and the next one
- * is tried, and the one finally used a warning naming it. Throws when none is acceptable. A path
+ * them; on Linux the folder of the platform default is made when missing. Each rejected candidate
+ * adds an error start-up message and the next one is tried. Throws when none is acceptable. A path
  * that is a file is not refused here: the write test of the start names it.
  */
 export function configurePaths({
@@ -149,8 +115,7 @@ export function configurePaths({
 }: ConfigurePathsOptions): PathsRecord {
   root = path.resolve(root);
   const app = applicationLocation(root);
-  const home = defaultDataHome(env, platform);
-  const envData = path.join(home.folder, DATA_FOLDER_NAME);
+  const envData = path.join(defaultDataHome(env, platform), DATA_FOLDER_NAME);
   const envOptions = path.join(envData, "Config", "options.json");
 
   const argument = dataPathArgument(argv);
@@ -166,14 +131,12 @@ export function configurePaths({
   ];
 
   let user: string | undefined;
-  let rejected = false;
   for (const candidate of candidates) {
     const value = candidate();
     if (value === undefined) continue;
-    const refusal = rejectCandidate(value, app, value === envData && home.madeWithData);
+    const refusal = rejectCandidate(value, app);
     if (refusal) {
       addStartupMessage(messages, "error", refusal);
-      rejected = true;
       continue;
     }
     user = value;
@@ -181,7 +144,6 @@ export function configurePaths({
   }
   if (user === undefined)
     throw new StartupError("No valid user data path was available. Check your application config.");
-  if (rejected) addStartupMessage(messages, "warn", `Using the user data path "${standardizePath(user)}" instead.`);
 
   const record: PathsRecord = {
     root,

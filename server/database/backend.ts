@@ -279,6 +279,22 @@ function refuseOversized(cls: DocumentClass, record: AnyObject, id: string): voi
   }
 }
 
+/**
+ * Wait for steps that run side by side: their results in the order in which the steps finished,
+ * those that answered nothing (a veto) left out.
+ */
+async function inFinishOrder<T>(steps: Promise<T | undefined>[]): Promise<T[]> {
+  const finished: T[] = [];
+  await Promise.all(
+    steps.map(step =>
+      step.then(value => {
+        if (value !== undefined) finished.push(value);
+      })
+    )
+  );
+  return finished;
+}
+
 /** The identifier that the records of a request hold more than once, if any. */
 function duplicateId(ids: unknown[]): string | undefined {
   const seen = new Set<unknown>();
@@ -315,6 +331,8 @@ interface BatchEffects {
 interface Outcome {
   result: unknown[];
   documents: Document[];
+  /** Of an update of chat messages: what decided each message's readers before the change. */
+  priors?: AnyObject[];
 }
 
 /**
@@ -398,15 +416,25 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     }
     // The users who may see the same documents share one copy, encoded once for all of them. It
     // goes to the users' rooms, so a page whose connection is down for a moment gets it on its return
-    // Each document is sent whole ("1"), as its hidden form ("h") or not at all ("0")
+    // Each document is sent whole ("1"), as its hidden form ("h") or not at all ("0"). A change
+    // that lets a user see more of a message than before brings that user the whole message ("w"),
+    // or its whole hidden form ("v"); one that takes it away only the recipients that hide it ("x")
     const groups = new Map<string, string[]>();
     for (const user of (serverState.game?.users ?? []) as PipelineUser[]) {
       const key = outcome.result.length
         ? outcome.documents
-            .map(document => (canUserRead(document, user) ? "1" : getsHiddenForm(document, user) ? "h" : "0"))
+            .map((document, index) => {
+              const after = canUserRead(document, user) ? "1" : getsHiddenForm(document, user) ? "h" : "0";
+              const prior = outcome.priors?.[index];
+              if (!prior) return after;
+              const before = chatMessageView(user, prior);
+              if (after === "1") return before === "whole" ? "1" : "w";
+              if (after === "h") return before === "hidden" ? "h" : "v";
+              return before === "none" ? "0" : "x";
+            })
             .join("")
         : "";
-      if (key && !/[1h]/.test(key)) continue;
+      if (key && !/[^0]/.test(key)) continue;
       const group = groups.get(key);
       if (group) group.push(userRoom(user.id));
       else groups.set(key, [userRoom(user.id)]);
@@ -415,8 +443,16 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       const copy = wireForm(response);
       if (key) {
         copy.result = (response.result ?? []).flatMap((entry, index) => {
-          if (key[index] === "0") return [];
-          return [key[index] === "h" && isRecord(entry) ? hiddenChatMessage(entry) : entry];
+          const view = key[index];
+          if (view === "0") return [];
+          if (!isRecord(entry)) return [entry];
+          if (view === "h") return [hiddenChatMessage(entry)];
+          if (view === "x") return [{ _id: entry._id, whisper: outcome.documents[index]!._source.whisper }];
+          if (view === "w" || view === "v") {
+            const whole = outcome.documents[index]!.toObject();
+            return [view === "v" ? hiddenChatMessage(whole) : whole];
+          }
+          return [entry];
         });
       } else if (copy.operation) {
         const { data: _data, updates: _updates, ...rest } = copy.operation;
@@ -482,8 +518,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     } else if (action === "get") documents = await this.#joinReads(database, run);
     else documents = await database.semaphore.add(run);
     const result = (operation._result as unknown[] | undefined) ?? documents;
+    const priors = operation._priors as AnyObject[] | undefined;
     delete operation._result;
-    return { result, documents };
+    delete operation._priors;
+    return { result, documents, priors };
   }
 
   /** The open write group of each database: the last turn queued on it, while it has not started. */
@@ -609,16 +647,6 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const cache = documentCache();
     if (!cache) return write();
     return cache.evictOnFailure(touched as CachedDocument[], write);
-  }
-
-  /** Run an after-write hook: the change is stored, so a failure is logged and the operation goes on. */
-  async #afterWrite(description: string, hook: () => unknown): Promise<void> {
-    try {
-      await hook();
-    } catch (caught) {
-      const error = errorOf(caught);
-      serverState.logger?.error(`${description} failed after the change was stored: ${error.message}`);
-    }
   }
 
   /* -------------------------------------------- */
@@ -861,7 +889,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       );
     const options = hookOptions(operation);
     const extracted = records.map(() => new ExtractedAssets());
-    const prepared = await Promise.all(
+    const prepared = await inFinishOrder(
       records.map(async (data, index) => {
         if (!(operation.keepId && data._id)) data._id = await sublevel.createNewId();
         const id = data._id as string;
@@ -892,11 +920,11 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           this._log("debug", `${cls.documentName} creation prevented by _preCreate`);
           return undefined;
         }
-        return document;
+        return { document, assets: extracted[index]! };
       })
     );
-    const accepted = prepared.filter((document): document is PipelineDocument => !!document);
-    const assets = extracted.filter((_assets, index) => prepared[index]);
+    const accepted = prepared.map(({ document }) => document);
+    const assets = prepared.map(entry => entry.assets);
     Object.assign(operation, options);
     if ((await model._preCreateOperation(accepted, operation, user)) === false) {
       this._log("debug", `${cls.documentName} creation operation prevented by _preCreateOperation`);
@@ -918,21 +946,18 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       { assets, touched: parent ? [rootOf(parent)] : [] }
     );
 
+    // The change is stored: a failing after-write hook fails the request all the same
     const result = await Promise.all(
       accepted.map(async document => {
         const record = document.toObject();
-        await this.#afterWrite(`The creation hook of ${cls.documentName} [${document.id}]`, () =>
-          document._onCreate(record, options, user as never)
-        );
+        await document._onCreate(record, options, user as never);
         return record;
       })
     );
     operation.data = result;
     operation._result = result;
     Object.assign(operation, options);
-    await this.#afterWrite(`The creation operation hook of ${cls.documentName}`, () =>
-      model._onCreateOperation(accepted, operation, user)
-    );
+    await model._onCreateOperation(accepted, operation, user);
     this._logOperation("Created", cls.documentName, accepted, { parent, pack });
     return accepted;
   }
@@ -961,7 +986,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const omit = LIST_KEYS.filter(key => key !== "restoreDelta");
     const options = hookOptions(operation, omit);
     const extracted = changes.map(() => new ExtractedAssets());
-    const prepared = await Promise.all(
+    const accepted = await inFinishOrder(
       changes.map(async (change, index) => {
         const document = found[index] as PipelineDocument | undefined;
         if (!document) throw new Error(`${cls.documentName} "${ids[index]}" does not exist!`);
@@ -986,11 +1011,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           this._log("debug", `${cls.documentName} update prevented by _preUpdate`);
           return undefined;
         }
-        return { document, change };
+        return { document, change, assets: extracted[index]! };
       })
     );
-    const accepted = prepared.filter(<T>(entry: T | undefined): entry is T => !!entry);
-    const assets = extracted.filter((_assets, index) => prepared[index]);
+    const assets = accepted.map(entry => entry.assets);
     const documents = accepted.map(({ document }) => document);
     operation.updates = accepted.map(({ change }) => change);
     Object.assign(operation, options);
@@ -1001,6 +1025,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     refreshOptions(options, operation, omit);
 
     const differences: AnyObject[] = [];
+    const priors: AnyObject[] = [];
     const batch = WriteGroup.batchFor(operation, sublevel.db) ?? (sublevel.db.batch() as LevelBatch);
     const cached = !parent && model.isCached ? documents : [];
     await this.#writeBatch(
@@ -1009,36 +1034,34 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         for (const { document, change } of accepted) {
           const { _id, ...rest } = change;
           const named = embeddedNames(document, rest);
-          // Replaced collections lose the stored records of the members that the change leaves out
-          if (named.length && operation.recursive === false) deleteEmbeddedBranches(document, named, batch);
+          if (cls.documentName === "ChatMessage") {
+            const { whisper, author, rolls } = document._source as AnyObject;
+            priors.push({ whisper, author, rolls });
+          }
           const difference = document.updateSource(rest, options);
+          // A replaced collection is stored anew: the records of the members it now holds, with
+          // their descendants, are deleted before they are put again below
+          if (named.length && operation.recursive === false) deleteEmbeddedBranches(document, named, batch);
           if (user) refuseOversized(model, document._source as AnyObject, document.id as string);
           differences.push({ ...difference, _id });
           collection?.set(document.id as string, document, { restoreDelta: operation.restoreDelta });
           document.batchWrite(batch, { writeEmbedded: named.length > 0, restoreDelta: operation.restoreDelta });
         }
-        // An update leaves the parent's lists as they are, but below an actor delta, where an
-        // inherited document becomes an entry of the delta: only there is the parent written again
-        if (parent && documents.some(document => document.closestDeltaAncestor())) {
-          (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
-        } else if (!parent && cached.length) documentCache()?.addAll(cached as CachedDocument[]);
+        if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
+        else if (cached.length) documentCache()?.addAll(cached as CachedDocument[]);
       },
       { assets, touched: parent ? [rootOf(parent)] : cached }
     );
 
+    // The change is stored: a failing after-write hook fails the request all the same
     await Promise.all(
-      accepted.map(({ document }, index) =>
-        this.#afterWrite(`The update hook of ${cls.documentName} [${document.id}]`, () =>
-          document._onUpdate(differences[index], options, user as never)
-        )
-      )
+      accepted.map(({ document }, index) => document._onUpdate(differences[index], options, user as never))
     );
     operation.updates = differences;
     operation._result = differences;
+    if (priors.length) operation._priors = priors;
     Object.assign(operation, options);
-    await this.#afterWrite(`The update operation hook of ${cls.documentName}`, () =>
-      model._onUpdateOperation(documents, operation, user)
-    );
+    await model._onUpdateOperation(documents, operation, user);
     if (serverState.options?.debug)
       this._logOperation("Updated", cls.documentName, documents, { parent, pack, level: "debug" });
     return documents;
@@ -1062,7 +1085,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       : await model.getMany(ids, { strict: false });
     const omit = [...LIST_KEYS.filter(key => key !== "restoreDelta"), "deleteAll"];
     const options = hookOptions(operation, omit);
-    const prepared = await Promise.all(
+    const accepted = await inFinishOrder(
       ids.map(async (id, index) => {
         const document = found[index] as PipelineDocument | undefined;
         if (!document) throw new Error(`${cls.documentName} "${id}" does not exist!`);
@@ -1078,7 +1101,6 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         return document;
       })
     );
-    const accepted = prepared.filter((document): document is PipelineDocument => !!document);
     Object.assign(operation, options);
     if ((await model._preDeleteOperation(accepted, operation, user)) === false) {
       this._log("debug", `${cls.documentName} deletion operation prevented by _preDeleteOperation`);
@@ -1100,20 +1122,13 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       { touched: parent ? [rootOf(parent)] : [] }
     );
 
-    await Promise.all(
-      accepted.map(document =>
-        this.#afterWrite(`The deletion hook of ${cls.documentName} [${document.id}]`, () =>
-          document._onDelete(options, user as never)
-        )
-      )
-    );
+    // The change is stored: a failing after-write hook fails the request all the same
+    await Promise.all(accepted.map(document => document._onDelete(options, user as never)));
     const deleted = accepted.map(document => document.id as string);
     operation.ids = deleted;
     operation._result = deleted;
     Object.assign(operation, options);
-    await this.#afterWrite(`The deletion operation hook of ${cls.documentName}`, () =>
-      model._onDeleteOperation(accepted, operation, user)
-    );
+    await model._onDeleteOperation(accepted, operation, user);
     this._logOperation("Deleted", cls.documentName, accepted, { parent, pack });
     return accepted;
   }

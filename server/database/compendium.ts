@@ -12,7 +12,7 @@ import { COMPENDIUM_DOCUMENT_TYPES, DOCUMENT_OWNERSHIP_LEVELS, USER_ROLES } from
 import type { AnyObject } from "@common/types";
 import { deepClone, expandObject } from "@common/utils/helpers";
 import type { ServerDocumentClasses } from "./document-classes";
-import type { StoredRecord } from "./level-database";
+import type { LevelDatabase, StoredRecord } from "./level-database";
 import { tagModelStats } from "./stats";
 import type { SublevelDatabase } from "./sublevel-database";
 import type { LevelBatch } from "./types";
@@ -135,6 +135,34 @@ export function defineCompendiumClass(
 
     static override get sublevel(): SublevelDatabase | undefined {
       return Pack.db?.sublevels.folders;
+    }
+
+    // No connection of its own: the state of the world's folders, and the pack's database
+    static override get db(): LevelDatabase | undefined {
+      return Pack.db;
+    }
+
+    static override get connected(): boolean {
+      return WorldFolder.connected && Pack.db?.status === "open";
+    }
+
+    static override get ready(): boolean {
+      return WorldFolder.ready && Pack.db?.status === "open";
+    }
+
+    static override async assertReady(): Promise<void> {
+      await WorldFolder.assertReady();
+      if (Pack.db?.status !== "open") throw new Error(`Database ${id} is not ready to be accessed.`);
+    }
+
+    /** The folders of the identifiers, read one after another. */
+    static override async getMany(
+      ids: string[],
+      options: DocumentConstructionContext = {}
+    ): ReturnType<WorldClass["getMany"]> {
+      const found: Awaited<ReturnType<WorldClass["getMany"]>> = [];
+      for (const folderId of ids) found.push((await Pack.getFolder(folderId, options)) as (typeof found)[number]);
+      return found;
     }
 
     static override fromSource<T extends typeof DataModel>(
@@ -294,13 +322,10 @@ export function defineCompendiumClass(
       return CompendiumFolder._fromStored(record, options);
     }
 
-    /** Close the pack's database and remove the pack from the registry. */
+    /** Close the pack's database, then remove the pack from the registry. */
     static override async disconnect(): Promise<void> {
-      try {
-        await super.disconnect();
-      } finally {
-        if (packs.get(id) === this) packs.delete(id);
-      }
+      await super.disconnect();
+      if (packs.get(id) === this) packs.delete(id);
     }
   }
   Object.defineProperty(Pack, "name", { value: World.name });

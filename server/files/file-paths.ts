@@ -7,14 +7,13 @@ export { standardizePath };
 
 /**
  * Whether a path lies inside a root folder or is the root itself. A path whose relative path from
- * the root is absolute (another drive) or whose first segment is exactly ".." lies outside; a
- * name that merely begins with two dots, such as "..b", lies inside.
+ * the root is absolute (another drive) or begins with "..", a name such as "..b" included, lies
+ * outside.
  */
 export function isPathContained(target: string, root: string): boolean {
   const relative = path.relative(path.resolve(root), path.resolve(target));
   if (relative === "") return true;
-  if (path.isAbsolute(relative)) return false;
-  return relative.split(path.sep)[0] !== "..";
+  return !path.isAbsolute(relative) && !relative.startsWith("..");
 }
 
 /** Decode a URL-encoded path; a malformed escape leaves the text as it is. */

@@ -4,7 +4,6 @@ import mime from "mime-types";
 import picomatch from "picomatch";
 import { MEDIA_MIME_TYPES } from "@common/constants";
 import { encodeURL } from "@common/utils/routes";
-import { DISK_FULL, isDiskFull } from "./upload";
 import { decodePath, isPathContained, toLocalClientPath } from "./file-paths";
 import {
   AbstractFileStorage,
@@ -164,8 +163,7 @@ export class LocalFileStorage extends AbstractFileStorage {
     const place = target || "User Data storage";
     try {
       await file.mv(destination);
-    } catch (error) {
-      if (isDiskFull(error)) throw new Error(DISK_FULL);
+    } catch {
       throw new Error(`Unable to place ${file.name} in ${place}`);
     }
     const message = `${file.name} saved to ${place}`;

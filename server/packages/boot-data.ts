@@ -117,7 +117,11 @@ function loadedUser(userId: string): WorldUserDocument {
 /** Whether the updater's update may be offered: on a stable or testing channel, with the system verified for it. */
 async function coreUpdate(world: RunningWorld): Promise<AnyObject> {
   const updater = serverState.config?.updater as
-    | { checkCoreUpdateAvailability?(): Promise<AnyObject & { hasUpdate: boolean; channel?: string | null }> }
+    | {
+        checkCoreUpdateAvailability?(): Promise<AnyObject & { hasUpdate: boolean; channel?: string | null }>;
+        /** The release that the update would install. */
+        target?: unknown;
+      }
     | null
     | undefined;
   const availability = (await updater?.checkCoreUpdateAvailability?.()) ?? { ...NO_UPDATE };
@@ -125,8 +129,8 @@ async function coreUpdate(world: RunningWorld): Promise<AnyObject> {
   if (hasUpdate) {
     const system = world.systemPackage as { testAvailability?: unknown; constructor: unknown } | null;
     const cls = system?.constructor as { testAvailability?(data: unknown, options: AnyObject): number } | undefined;
-    const target = availability.version ? { release: availability.version } : {};
-    hasUpdate = cls?.testAvailability?.(system, target) === PACKAGE_AVAILABILITY_CODES.VERIFIED;
+    const release = updater?.target;
+    hasUpdate = !!release && cls?.testAvailability?.(system, { release }) === PACKAGE_AVAILABILITY_CODES.VERIFIED;
   }
   return { ...availability, hasUpdate };
 }

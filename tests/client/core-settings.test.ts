@@ -98,6 +98,19 @@ afterEach(() => {
 });
 
 describe("registering the core settings", () => {
+  it("names the combat theme with its hint, each in English", async () => {
+    const game = registered();
+    const { name, hint } = game.settings.settings.get("core.combatTheme") as { name: string; hint: string };
+    const { default: english } = await import("../../lang/en.json", { with: { type: "json" } });
+    const text = (key: string) => (english.SETTINGS as Record<string, string>)[key.replace("SETTINGS.", "")];
+    expect([name, hint, text(name), text(hint)]).toEqual([
+      "SETTINGS.CombatThemeN",
+      "SETTINGS.CombatThemeL",
+      "Combat Sound Theme",
+      "The sounds that announce the turns of an encounter on this browser."
+    ]);
+  });
+
   it("registers the menus and settings in their order", () => {
     globalThis.game = {};
     const game = new Game("game", { settings: [] }, null, null);

@@ -97,6 +97,8 @@ describe("a start refused before anything is written", () => {
     message: (port: number) => string;
     /** What the case itself put in its folder beforehand. */
     before?: string[];
+    /** Whether the start chose the paths before it ended. */
+    pathsChosen?: boolean;
   }>([
     {
       name: "an unknown option, with the one it resembles",
@@ -129,7 +131,8 @@ describe("a start refused before anything is written", () => {
         const port = await heldPort();
         return { args: [`--port=${port}`, `--dataPath=${folder}/data`], port };
       },
-      message: portInUse
+      message: portInUse,
+      pathsChosen: true
     },
     {
       name: "the stored port of the data folder, which another program holds",
@@ -140,16 +143,19 @@ describe("a start refused before anything is written", () => {
         return { args: [`--dataPath=${folder}/data`], port };
       },
       message: portInUse,
-      before: ["data", "data/Config", "data/Config/options.json"]
+      before: ["data", "data/Config", "data/Config/options.json"],
+      pathsChosen: true
     }
   ])(
     "ends with code 1 and one line for $name",
-    async ({ name, args, message, before = [] }) => {
+    async ({ name, args, message, before = [], pathsChosen = false }) => {
       const folder = caseFolder(name);
       const { args: given, port = 0 } = await args(folder);
       const server = startServer([...given, ...LOCAL_ONLY], { HOME: `${folder}/home` }, { command: "built" });
       expect(await server.exited).toBe(1);
-      expect([server.output().trim(), written(folder)]).toEqual([message(port), [...before, "home"].sort()]);
+      // Once the paths are chosen, the folder of the platform default exists: it is made when missing
+      const made = pathsChosen ? ["home/.local", "home/.local/share"] : [];
+      expect([server.output().trim(), written(folder)]).toEqual([message(port), [...before, "home", ...made].sort()]);
     },
     30000
   );

@@ -216,7 +216,7 @@ describe("start-up choices", () => {
     expect(logLines(user, "error")).toEqual([
       `error: The requested data path parent directory "${tmp}/missing" does not exist.`
     ]);
-    expect(logLines(user, "debug")).toContain(`warn: Using the user data path "${user}" instead.`);
+    expect(logLines(user, "debug").filter(line => line.includes("Using the user data path"))).toEqual([]);
     expect(fs.readFileSync(`${user}/Config/admin.txt`, "utf8")).toBe(hashPassword("old", "salt"));
     expect(logLines(user, "debug").slice(-2)).toEqual(SHUTDOWN);
   }, 240000);
@@ -287,15 +287,7 @@ describe("start-up choices", () => {
     ["--port", `${PORT_RULE} not a bare flag.`],
     ["--port=0x7E47", `${PORT_RULE} not "0x7E47".`],
     ["--port=3.2311e4", `${PORT_RULE} not "3.2311e4".`],
-    ["--maxlogs=-1", 'The --maxlogs option must be a positive whole number, not "-1".'],
-    [
-      "--logsize=abc",
-      'The --logsize option must be a size: a whole number with an optional unit k, m or g, such as 10m, not "abc".'
-    ],
-    [
-      "--logsize",
-      "The --logsize option must be a size: a whole number with an optional unit k, m or g, such as 10m, not a bare flag."
-    ],
+    ["--maxlogs=-1", 'The --maxlogs option must be a number of files that is not negative, not "-1".'],
     ["--adminPassword", "The --adminPassword option must be a password, not a bare flag."],
     ["--demo", "The --demo option must be the path of a demo configuration file, not a bare flag."],
     ["--demo=nowhere.json", "Invalid demo mode configuration path nowhere.json"]

@@ -186,40 +186,6 @@ export class Edge {
     }
   }
 
-  /**
-   * Record the crossings of the edges in `added`, new among `edges` (which hold them), with all of
-   * `edges`, the others' lists already current: every list comes out as
-   * `identifyEdgeIntersections(edges)` would make it, its crossings ordered by the other edge's
-   * place in that method's order and each pair measured from the earlier edge of the two.
-   */
-  static addEdgeIntersections(added: ReadonlySet<Edge>, edges: Iterable<Edge>): void {
-    const list = [...edges].sort(byWestEnds);
-    const rank = new Map<Edge, number>();
-    for (let i = 0; i < list.length; i++) rank.set(list[i]!, i);
-    for (const edge of added) edge.intersections.length = 0;
-    for (const edge of added) {
-      const k = rank.get(edge);
-      if (k === undefined) continue;
-      for (let i = 0; i < list.length; i++) {
-        const other = list[i]!;
-        // A pair of new edges is taken once, from the earlier one.
-        if (i === k || (i < k && added.has(other))) continue;
-        const first = i < k ? other : edge;
-        const second = i < k ? edge : other;
-        // The pairs that the full pass reaches: the later one begins within the earlier one's x range.
-        if (second.nw.x > first.se.x) continue;
-        const found = first.getIntersection(second);
-        if (!found) continue;
-        insertByRank(first, { edge: second, intersection: found }, rank);
-        insertByRank(
-          second,
-          { edge: first, intersection: { x: found.x, y: found.y, t0: found.t1, t1: found.t0 } },
-          rank
-        );
-      }
-    }
-  }
-
   /** Record the crossing of this edge with another in both edges' lists. */
   recordIntersections(other: Edge): void {
     if (other === this) return;
@@ -242,15 +208,6 @@ export class Edge {
 /** The order in which crossings are found and listed: by the x of the west end, then of the east end. */
 function byWestEnds(e0: Edge, e1: Edge): number {
   return e0.nw.x - e1.nw.x || e0.se.x - e1.se.x;
-}
-
-/** Insert a crossing into the edge's list, ordered by the other edge's rank. */
-function insertByRank(edge: Edge, record: EdgeIntersectionRecord, rank: Map<Edge, number>): void {
-  const list = edge.intersections;
-  const place = rank.get(record.edge)!;
-  let at = list.length;
-  while (at > 0 && rank.get(list[at - 1]!.edge)! > place) at--;
-  list.splice(at, 0, record);
 }
 
 export default Edge;

@@ -12,13 +12,6 @@ const CHANGES = new WeakMap<CanvasEdges, number>();
 /** Each registry's count of changes when its crossings were last recomputed. */
 const REFRESHED = new WeakMap<CanvasEdges, number>();
 
-/** The edges registered and unregistered since the last refresh; absent: the next refresh recomputes every crossing. */
-interface PendingEdges {
-  added: Set<Edge>;
-  removed: Set<Edge>;
-}
-const PENDING = new WeakMap<CanvasEdges, PendingEdges>();
-
 /**
  * A stamp of what a registry's edges and their crossings are: it moves at every change of an edge
  * and again when the crossings are brought up to date, so that two equal stamps stand for the
@@ -27,21 +20,6 @@ const PENDING = new WeakMap<CanvasEdges, PendingEdges>();
 export function edgesStamp(registry: CanvasEdges): string {
   const changes = registry.changes;
   return REFRESHED.get(registry) === changes ? `${changes}` : `${changes}*`;
-}
-
-/** More changed edges than this since the last refresh, and it recomputes every crossing. */
-const INCREMENTAL_MAX = 64;
-
-/** Note an edge registered since the refresh: its crossings are made anew (also of one put back, whose place may have moved). */
-function noteAdded(registry: CanvasEdges, edge: Edge): void {
-  PENDING.get(registry)?.added.add(edge);
-}
-
-/** Note an edge unregistered since the refresh; one registered since then is in no list and is only forgotten. */
-function noteRemoved(registry: CanvasEdges, edge: Edge): void {
-  const pending = PENDING.get(registry);
-  if (!pending) return;
-  if (!pending.added.delete(edge) || pending.removed.has(edge)) pending.removed.add(edge);
 }
 
 /**
@@ -66,24 +44,16 @@ export class CanvasEdges extends Map<string, Edge> {
 
   override set(id: string, edge: Edge): this {
     CHANGES.set(this, this.changes + 1);
-    const previous = super.get(id);
-    if (previous !== edge) {
-      if (previous) noteRemoved(this, previous);
-      noteAdded(this, edge);
-    }
     return super.set(id, edge);
   }
 
   override delete(id: string): boolean {
     CHANGES.set(this, this.changes + 1);
-    const previous = super.get(id);
-    if (previous) noteRemoved(this, previous);
     return super.delete(id);
   }
 
   override clear(): void {
     CHANGES.set(this, this.changes + 1);
-    PENDING.delete(this);
     super.clear();
   }
 
@@ -101,28 +71,10 @@ export class CanvasEdges extends Map<string, Edge> {
     Hooks.callAll("initializeEdges");
   }
 
-  /**
-   * Bring the crossings among all registered edges up to date: nothing to do when no edge has
-   * been set or deleted since the last refresh; after a few changes (a door, a moved wall) only
-   * the crossings of the edges registered or unregistered since then change, with the very lists
-   * a full recomputation makes; else every crossing is recomputed.
-   */
+  /** Recompute every crossing among the registered edges (10,000 walls take a few milliseconds). */
   refresh(): void {
-    const changes = this.changes;
-    if (REFRESHED.get(this) === changes) return;
-    const pending = PENDING.get(this);
-    if (pending && pending.added.size + pending.removed.size <= INCREMENTAL_MAX) {
-      for (const edge of pending.removed) {
-        // The edge is unregistered: it leaves the lists of the edges it crossed.
-        for (const { edge: other } of edge.intersections) {
-          const at = other.intersections.findIndex(record => record.edge === edge);
-          if (at >= 0) other.intersections.splice(at, 1);
-        }
-      }
-      Edge.addEdgeIntersections(pending.added, this.values());
-    } else Edge.identifyEdgeIntersections(this.values());
-    REFRESHED.set(this, changes);
-    PENDING.set(this, { added: new Set(), removed: new Set() });
+    Edge.identifyEdgeIntersections(this.values());
+    REFRESHED.set(this, this.changes);
   }
 
   /** Make and register the edges of the canvas rectangle and, where it is inset, of the scene's. */

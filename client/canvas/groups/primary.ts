@@ -225,10 +225,9 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     const mesh = this.#addSceneMesh("foreground", scene?.foregroundElevation ?? 0);
     this.foreground = mesh;
     const texture = this.#sceneTexture("foreground", scene?.foreground);
-    const background = this.background?.texture;
-    // A foreground over no background image cannot mismatch it
-    const backgroundShown = background?.valid && background !== Texture.EMPTY;
-    if (texture && backgroundShown && (texture.width !== background.width || texture.height !== background.height)) {
+    // Without a background image the comparison is with the empty texture, which mismatches any image
+    const background = this.background?.texture ?? Texture.EMPTY;
+    if (texture && (texture.width !== background.width || texture.height !== background.height)) {
       requireNotifications().warn("WARNING.ForegroundDimensionsMismatch", { localize: true });
     }
     this.#drawSceneMesh(mesh, texture);

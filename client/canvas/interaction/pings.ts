@@ -300,16 +300,15 @@ export class ChevronPing extends Ping {
 
   /**
    * Load the chevron and run the ping. When the image cannot be loaded nothing is animated: the
-   * failure is logged, the ping destroyed, and the outcome is nothing.
+   * ping is destroyed and the load's error rejects the caller's promise.
    */
   override async animate(): Promise<boolean | undefined> {
     [this.#outer, this.#inner] = freshGraphics(this, 2);
     try {
       this.#chevron = this.addChild(await this._loadChevron());
     } catch (error) {
-      console.error(error);
       this.destroy();
-      return undefined;
+      throw error;
     }
     return super.animate();
   }

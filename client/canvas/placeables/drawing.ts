@@ -205,7 +205,8 @@ export class Drawing extends FramedPlaceable {
       child.destroy();
     }
     this.text = this.hasText ? this.#createText(shape) : null;
-    this.cursor = this.document.isOwner ? "pointer" : "auto";
+    // No cursor of its own for a user who does not own it; the renderer's type has no empty cursor
+    this.cursor = this.document.isOwner ? "pointer" : (null as unknown as string);
   }
 
   /** The shape's graphics in the group the drawing belongs to, taken from the other one. */
@@ -323,6 +324,8 @@ export class Drawing extends FramedPlaceable {
       shape.sort = document.sort;
       if ("sortLayer" in shape) shape.sortLayer = PrimaryCanvasGroup.SORT_LAYERS.DRAWINGS;
       shape.alpha = this.alpha * (document.hidden ? 0.5 : 1);
+      // The shape carries the document's hidden state for what reads it; neither graphics type declares it
+      (shape as DrawingShape & { hidden?: boolean }).hidden = document.hidden;
     }
     if (this.text) this.text.alpha = document.textAlpha;
   }

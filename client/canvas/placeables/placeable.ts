@@ -123,8 +123,6 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   #lastQuadtreeBounds: Rectangle | undefined;
   #drawing: Promise<unknown> = Promise.resolve(this);
   #drawn = false;
-  /** The visibility and renderability that the next draw restores; taken only from a drawn object. */
-  #shown: { visible: boolean; renderable: boolean } | undefined;
   #controlled = false;
   #hover = false;
 
@@ -298,7 +296,8 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   }
 
   async #drawStep(options: AnyObject): Promise<this> {
-    if (this.#drawn || !this.#shown) this.#shown = { visible: this.visible, renderable: this.renderable };
+    // Remembered as found: an object that a failed draw left hidden stays hidden unless a refresh shows it
+    const shown = { visible: this.visible, renderable: this.renderable };
     this.#drawn = false;
     this.visible = false;
     this.renderable = false;
@@ -308,8 +307,8 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     Hooks.callAll(`draw${this.document.documentName}` as `draw${PlaceableDocumentName}`, this as never);
     this.renderFlags.set({ refresh: true });
     if (this.id) this.activateListeners();
-    this.visible = this.#shown.visible;
-    this.renderable = this.#shown.renderable;
+    this.visible = shown.visible;
+    this.renderable = shown.renderable;
     this.#drawn = true;
     MouseInteractionManager.emulateMoveEvent();
     return this;

@@ -146,11 +146,9 @@ export class AmbientSound extends PlaceableObject {
     const loadNeeded = !sound.loaded && !sound._manager;
     sound._manager = this;
     if (loadNeeded) await sound.load();
-    if (!sound.loaded) {
-      // A failed load leaves the slot free, so that the next audible refresh tries again
-      if (sound.failed && sound._manager === this) sound._manager = null;
-      return;
-    }
+    // Not loaded: another ambient sound of the path is loading it, or the load failed, and a failed
+    // file is not fetched again while this object manages it
+    if (!sound.loaded) return;
     const muffledChanged = this.#muffled !== muffled;
     this.#muffled = muffled;
     if (managerChanged && !this.#effectsBuilt) this.#buildEffects();

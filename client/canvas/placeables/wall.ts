@@ -553,15 +553,14 @@ export class Wall extends PlaceableObject {
   /* -------------------------------------------- */
 
   /**
-   * Walls are controlled on the active walls layer by a user who may update them, except while a
-   * Control-drag from a hovered wall starts a chained wall.
+   * Walls are controlled on the active walls layer, except while a Control-drag from a hovered wall
+   * starts a chained wall. No permission of the document is asked: the server answers each write.
    */
-  override _canControl(user: unknown, _event?: InteractionEvent): boolean {
+  override _canControl(_user: unknown, _event?: InteractionEvent): boolean {
     if (!this.layer?.active || this.isPreview) return false;
     const keyboard = globalThis.keyboard;
     const chaining = this.hover && keyboard?.downKeys.size === 1 && keyboard.isModifierActive("Control");
-    if (chaining) return false;
-    return this.document.canUserModify(user as never, "update");
+    return !chaining;
   }
 
   override _onHoverIn(event: InteractionEvent, options: { hoverOutOthers?: boolean } = {}): unknown {

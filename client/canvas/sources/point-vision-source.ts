@@ -132,9 +132,6 @@ export class PointVisionSource extends PointRenderedSource {
 
   #los: PointSourcePolygon | undefined;
 
-  /** The clipped polygons of the current line of sight, the light's and the field of view's. */
-  #clipped: { los: PointSourcePolygon; radius: number; x: number; y: number; polygon: PointSourcePolygon }[] = [];
-
   /** What the source sees from its origin, unlimited by its radius; none until initialised. */
   override get los(): PointSourcePolygon | undefined {
     return this.#los;
@@ -218,20 +215,11 @@ export class PointVisionSource extends PointRenderedSource {
     return this.#constrained(this.radius || this.data.externalRadius);
   }
 
-  /**
-   * The line of sight clipped to a circle about the origin; itself when the circle reaches past it.
-   * The same line of sight clipped at the same radius about the same origin gives the polygon it
-   * gave before.
-   */
+  /** The line of sight clipped to a circle about the origin, a new polygon; itself when the circle reaches past it. */
   #constrained(radius: number): PointSourcePolygon {
     const los = this.los!;
     if (radius >= los.config.radius) return los;
-    const { x, y } = this.data;
-    const known = this.#clipped.find(c => c.los === los && c.radius === radius && c.x === x && c.y === y);
-    if (known) return known.polygon;
-    const polygon = constrainToCircle(los, x, y, radius);
-    this.#clipped = [...this.#clipped.filter(c => c.los === los), { los, radius, x, y, polygon }].slice(-2);
-    return polygon;
+    return constrainToCircle(los, this.data.x, this.data.y, radius);
   }
 
   /**

@@ -624,9 +624,6 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
           case "delete":
             CompendiumCollection.#handleDeleteCompendium(response as ManageCompendiumResponse);
             break;
-          // Migrations are asked for without a relay; one that arrives anyway changes nothing here
-          case "migrate":
-            break;
           default:
             throw new Error(`Invalid Compendium modification action ${action} provided.`);
         }

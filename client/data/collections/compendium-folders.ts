@@ -10,8 +10,11 @@ import type { CompendiumCollection } from "./compendium-collection";
 export class CompendiumFolderCollection extends DocumentCollection {
   static override documentName = "Folder";
 
-  constructor(readonly pack: CompendiumCollection) {
-    super([]);
+  constructor(
+    readonly pack: CompendiumCollection,
+    data: AnyObject[] = []
+  ) {
+    super(data);
   }
 
   /** Update the pack's folders in one request to that pack; world folders of the same ids stay untouched. */

@@ -108,15 +108,11 @@ export async function getTokenImages(actor: Actor): Promise<string[]> {
 /* -------------------------------------------- */
 
 /**
- * The current value of a token attribute, and a bar's maximum. A path that the actor's `system`
- * data lacks, and a bar without a numeric `max`, are refused: the change would write a new field,
- * or a value that is not a number.
+ * The current value of a token attribute, and a bar's maximum. A bar without a numeric `max` is
+ * refused, as its clamped value would be no number; a plain value the actor lacks is written.
  */
 function readTokenAttribute(actor: Actor, attribute: string, isBar: boolean): { current: unknown; max?: number } {
   const stored = getProperty(actor.system, attribute);
-  if (stored === undefined) {
-    throw new Error(`Actor "${actor.name}" has no attribute "${attribute}" in its system data`);
-  }
   if (!isBar) return { current: stored };
   const { value, max } = (stored ?? {}) as { value?: unknown; max?: unknown };
   if (typeof max !== "number" || !Number.isFinite(max)) {

@@ -47,23 +47,6 @@ function emptyResult(): AdventureImportResult {
   return { created: {}, updated: {} };
 }
 
-/** The names of the scripts that records bring: script macros and region behaviours that run scripts. */
-function scriptsOf(records: Record<string, AnyObject[]>): string[] {
-  const names: string[] = [];
-  for (const macro of records.Macro ?? []) {
-    if (macro.type === "script") names.push(String(macro.name ?? ""));
-  }
-  for (const scene of records.Scene ?? []) {
-    for (const region of (scene.regions as AnyObject[] | undefined) ?? []) {
-      for (const behavior of (region.behaviors as AnyObject[] | undefined) ?? []) {
-        if (behavior.type !== "executeScript") continue;
-        names.push([scene.name, region.name, behavior.name].filter(Boolean).join(" / "));
-      }
-    }
-  }
-  return names;
-}
-
 /** The paragraph that warns before an adventure overwrites world documents, its name escaped. */
 export function overwriteWarning(name: string): string {
   return `<p>${i18n().format("ADVENTURE.ImportOverwriteWarning", { name: escapeHTML(name) })}</p>`;
@@ -115,7 +98,7 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
 
   /**
    * Import the adventure: prepared, offered to the "preImportAdventure" hook, confirmed when it
-   * overwrites world documents or brings scripts, then written; the adventure is recorded as imported.
+   * overwrites world documents, then written; the adventure is recorded as imported.
    */
   async import({ dialog = true, ...importOptions }: AdventureImportOptions & { dialog?: boolean } = {}) {
     const data = await this.prepareImport(importOptions);
@@ -136,19 +119,12 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
     return result;
   }
 
-  /** Ask before documents are overwritten or scripts come in; true when nothing needs asking. */
+  /** Ask before world documents are overwritten; true when nothing is overwritten. */
   async #confirm(data: AdventureImportData): Promise<boolean> {
-    const overwrites = Object.keys(data.toUpdate).length > 0;
-    const scripts = scriptsOf(data.toCreate).concat(scriptsOf(data.toUpdate));
-    if (!overwrites && !scripts.length) return true;
+    if (!Object.keys(data.toUpdate).length) return true;
     const { localize } = i18n();
-    let content = `<h4><strong>${localize("Warning")}:</strong></h4>`;
-    if (overwrites) content += overwriteWarning(this.name);
-    if (scripts.length) {
-      content += `<p>${localize("ADVENTURE.ImportScriptsWarning")}</p>`;
-      content += `<ul class="adventure-scripts">${scripts.map(name => `<li>${escapeHTML(name)}</li>`).join("")}</ul>`;
-    }
-    const title = localize(overwrites ? "ADVENTURE.ImportOverwriteTitle" : "ADVENTURE.ImportScriptsTitle");
+    const content = `<h4><strong>${localize("Warning")}:</strong></h4>${overwriteWarning(this.name)}`;
+    const title = localize("ADVENTURE.ImportOverwriteTitle");
     return (await dialogClass().confirm({ title, content })) === true;
   }
 

@@ -14,18 +14,16 @@ export class AmbientLightDocument extends CanvasDocumentMixin(BaseAmbientLight) 
   }
 
   /**
-   * An open configuration window's preview takes the change first, and then the light shows it
-   * without animation. Only this light's handling sees `animate` off: the options of the batch,
-   * which its other lights and the hooks share, stay as they came.
+   * An open configuration window's preview takes the change first, and the update's options turn
+   * animation off, so that the change is shown without it.
    */
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
     const configs = Object.values(this.apps).filter(app => app instanceof AmbientLightConfig);
-    let handled = options;
     for (const config of configs) {
-      if (config.preview && handled === options) handled = { ...options, animate: false };
+      if (config.preview) options.animate = false;
       config._previewChanges(changed);
     }
-    super._onUpdate(changed, handled, userId);
+    super._onUpdate(changed, options, userId);
     for (const config of configs) config._previewChanges();
   }
 }

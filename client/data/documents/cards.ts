@@ -9,6 +9,7 @@
 import Handlebars from "handlebars";
 import { BaseCards } from "@common/documents/cards";
 import type Document from "@common/abstract/document";
+import type { DatabaseUser } from "@common/abstract/backend";
 import type { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { CARD_DRAW_MODES, CHAT_MESSAGE_STYLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -120,20 +121,10 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
     super._onUpdate(changed, options, userId);
   }
 
-  /**
-   * Before stacks are deleted, each that the user may delete first recalls its cards. This runs
-   * after each stack's own check and the vetoing hook, so that a refused deletion moves no card.
-   */
-  static override async _preDeleteOperation(
-    documents: never[],
-    operation: never,
-    user?: never
-  ): Promise<boolean | void> {
-    const allowed = await super._preDeleteOperation(documents, operation, user);
-    if (allowed === false) return false;
-    for (const stack of documents as Cards[]) {
-      if (!user || stack.canUserModify(user, "delete")) await stack.recall();
-    }
+  /** A stack about to be deleted first recalls its cards, then runs the usual checks. */
+  override async _preDelete(options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+    await this.recall();
+    return super._preDelete(options, user);
   }
 
   /* -------------------------------------------- */

@@ -46,8 +46,6 @@ export interface ChatMessageRenderData {
   canDelete: boolean;
   whisperTo: string;
   borderColor?: string;
-  /** The label of a private roll's roll mode, for a message with rolls that is whispered or blind. */
-  rollMode?: string;
   [key: string]: unknown;
 }
 
@@ -434,12 +432,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
    */
   async _renderRollContent(messageData: ChatMessageRenderData): Promise<void> {
     const data = messageData.message;
-    if (this.blind || this.whisper.length) {
-      messageData.isWhisper = false;
-      // In place of the recipients line, the roll mode that the recipients tell of
-      const labels = requireConfig().Dice.rollModes;
-      messageData.rollMode = localize(labels[this.#privateRollMode()] ?? "");
-    }
+    if (this.blind || this.whisper.length) messageData.isWhisper = false;
     if (this.isContentVisible) {
       if (this.isRoll && !holdsMarkup(String(data.content ?? ""))) data.content = await this._renderRollHTML(false);
       return;
@@ -449,19 +442,6 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     data.flavor = format("CHAT.PrivateRollContent", { user: Handlebars.escapeExpression(name) });
     data.content = await this._renderRollHTML(true);
     messageData.alias = name;
-  }
-
-  /**
-   * The roll mode of a private roll, as its recipients and blind flag show it: a blind roll, a roll
-   * whispered to its author alone (who is no game master), or one for the game masters.
-   */
-  #privateRollMode(): string {
-    if (this.blind) return DICE_ROLL_MODES.BLIND;
-    const author = this.#author;
-    if (author && !author.isGM && this.whisper.length === 1 && this.whisper[0] === author.id) {
-      return DICE_ROLL_MODES.SELF;
-    }
-    return DICE_ROLL_MODES.PRIVATE;
   }
 
   /** Every roll rendered in order, private or public, joined without separator. */

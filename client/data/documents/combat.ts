@@ -447,8 +447,6 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     const ui = tracker();
     const combats = requireGame().combats?.combats ?? [];
     if (ui && !ui.viewed && combats.includes(this)) ui.initialize?.({ combat: this, render: false });
-    // Nothing had the turn before an encounter created already started
-    if (this.started) Object.assign((this.previous ??= emptyState()), emptyState());
     this.#startTurnEvents();
   }
 

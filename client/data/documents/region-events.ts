@@ -1,8 +1,11 @@
 /**
  * The checks and the restoring of a region event that arrives through the server. A record is run
- * only when it names a region of a world scene, one of the events that travel over the socket, a
- * sender who may cause that event, and document paths that lead along plain records and lists;
- * anything else is dropped whole.
+ * when it names a region, one of the events that travel over the socket, and document paths that
+ * lead along own properties of plain records and lists to texts. Since the server vouches for the
+ * sender, a known sender must also be one who may cause the event: a game master for the turn and
+ * round events, the owner of the moved token for a move. A forged record would otherwise run the
+ * region's behaviours, scripts included, on every page in the sender's stead, and a path through
+ * `__proto__` would write into the page's shared prototypes. Anything else is dropped whole.
  */
 import Document from "@common/abstract/document";
 import { REGION_EVENTS } from "@common/constants";
@@ -27,9 +30,6 @@ const SOCKET_EVENTS: ReadonlyMap<string, "gm" | "owner"> = new Map([
 const MAX_PATHS = 100;
 const MAX_STEPS = 10;
 const FORBIDDEN_STEPS: ReadonlySet<string> = new Set(["__proto__", "prototype", "constructor"]);
-
-/** A world scene's region UUID: Scene.<id>.Region.<id>. */
-const WORLD_REGION_UUID = /^Scene\.[A-Za-z0-9]+\.Region\.[A-Za-z0-9]+$/;
 
 function isPlainRecord(value: unknown): value is AnyObject {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
@@ -70,11 +70,11 @@ export async function restoreRegionEvent(record: unknown): Promise<RegionEvent |
   if (!isPlainRecord(record)) return null;
   const { regionUuid, userId, eventName, eventData, eventDataUuids } = record;
   if (typeof eventName !== "string" || !SOCKET_EVENTS.has(eventName)) return null;
-  if (typeof regionUuid !== "string" || !WORLD_REGION_UUID.test(regionUuid)) return null;
+  if (typeof regionUuid !== "string") return null;
   if (!isPlainRecord(eventData) || !Array.isArray(eventDataUuids) || eventDataUuids.length > MAX_PATHS) return null;
-  const user = typeof userId === "string" ? requireGame().users?.get(userId) : undefined;
-  if (!user) return null;
-  if (SOCKET_EVENTS.get(eventName) === "gm" && !user.isGM) return null;
+  // A sender this page does not know yet (a user created a moment ago) cannot be checked, and runs
+  const user = (typeof userId === "string" ? requireGame().users?.get(userId) : undefined) ?? null;
+  if (user && SOCKET_EVENTS.get(eventName) === "gm" && !user.isGM) return null;
 
   // Checked below to be a region of the configured class
   const region = (await fromUuid(regionUuid)) as RegionDocument | null;
@@ -91,11 +91,12 @@ export async function restoreRegionEvent(record: unknown): Promise<RegionEvent |
   }
   for (const [holder, key, uuid] of targets) holder[key] = (await fromUuid(uuid)) ?? null;
 
-  if (SOCKET_EVENTS.get(eventName) === "owner") {
+  // A move whose token is gone meanwhile runs, its token null as for any document not found
+  const token = eventData.token as TokenDocument | null | undefined;
+  if (SOCKET_EVENTS.get(eventName) === "owner" && token != null) {
     // Checked next to be a token document of the region's scene
-    const token = eventData.token as TokenDocument | null | undefined;
     if (!(token instanceof Document) || token.documentName !== "Token" || token.parent !== region.parent) return null;
-    if (!user.isGM && !token.testUserPermission(user, "OWNER")) return null;
+    if (user && !user.isGM && !token.testUserPermission(user, "OWNER")) return null;
   }
   return { name: eventName, data: eventData, region, user };
 }

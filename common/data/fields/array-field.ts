@@ -26,8 +26,6 @@ export interface ArrayFieldOptions extends DataFieldOptions {
  */
 const SPARSE_INDEX_LIMIT = 1024;
 
-const CANONICAL_INDEX = /^(0|[1-9][0-9]*)$/;
-
 /**
  * One options record that every element of a list can share, rather than a copy per element; a
  * caller's record that is not partial serves as it is. Without a source each element needs its own
@@ -95,9 +93,9 @@ export class ArrayField<Element extends ArrayElement = DataField> extends DataFi
   /* -------------------------------------------- */
 
   /**
-   * A record becomes a list by its canonical index keys, below its number of entries or a small
-   * bound; other keys are left out and unnamed positions stay absent. A set gives its members and
-   * any other single value a list of one.
+   * A record becomes a list by its keys that read as whole numbers of 0 or more ("01" names the
+   * second place), below its number of entries or a small bound; other keys are left out and
+   * unnamed positions stay absent. A set gives its members and any other single value a list of one.
    */
   override _cast(value: unknown): unknown {
     switch (getType(value)) {
@@ -107,9 +105,8 @@ export class ArrayField<Element extends ArrayElement = DataField> extends DataFi
         const limit = Math.max(keys.length, SPARSE_INDEX_LIMIT);
         const list: unknown[] = [];
         for (const key of keys) {
-          if (!CANONICAL_INDEX.test(key)) continue;
           const index = Number(key);
-          if (index < limit) list[index] = record[key];
+          if (Number.isInteger(index) && index >= 0 && index < limit) list[index] = record[key];
         }
         return Array.from(list);
       }

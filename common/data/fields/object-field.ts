@@ -11,13 +11,13 @@ import {
 } from "./data-field";
 import type { AnyObject } from "@common/types";
 
-/** Keys that would reach an object's prototype chain instead of its own data. */
-const UNSAFE_KEYS = ["__proto__", "constructor", "prototype"];
+/** The key that would set an object's prototype instead of its own data when the record is copied. */
+const UNSAFE_KEYS = ["__proto__"];
 
 /** Deepest nesting that the removal of unsafe keys walks, as deep as a copy may go. */
 const MAX_DEPTH = 100;
 
-/** Remove the unsafe keys from a free-form record and from every record nested inside it, in place. */
+/** Remove the unsafe key from a free-form record and from every record nested inside it, in place. */
 export function dropUnsafeKeys(value: unknown, depth = 0): void {
   if (typeof value !== "object" || value === null || depth > MAX_DEPTH) return;
   if (Array.isArray(value)) {
@@ -50,7 +50,7 @@ export class ObjectField extends DataField {
     return {};
   }
 
-  /** A record passes without copying, rid of the keys that reach the prototype chain; anything else is a new record. */
+  /** A record passes without copying, rid of the key that sets a prototype; anything else is a new record. */
   override _cast(value: unknown): unknown {
     if (getType(value) !== "Object") return {};
     dropUnsafeKeys(value);

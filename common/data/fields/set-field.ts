@@ -17,9 +17,11 @@ import type { AnyObject } from "@common/types";
  */
 export class SetField<Element extends DataField = DataField> extends ArrayField<Element> {
   /**
-   * Elements are judged as the caller asks, partially included. An element whose failure was
-   * resolved within itself stays; an unresolved one is removed from the list in place under
-   * fallback, and otherwise leaves the set unresolved.
+   * Elements are judged as the caller asks, partially included. An element repaired within itself
+   * (its failure resolved with a fallback value) stays; any other failing element is removed from
+   * the list in place under fallback and reported dropped, and otherwise leaves the set
+   * unresolved. A record element whose fields fell back to their defaults has no fallback value of
+   * its own, so it is removed rather than kept altered.
    */
   override _validateElements(
     value: unknown[],
@@ -30,7 +32,9 @@ export class SetField<Element extends DataField = DataField> extends ArrayField<
       const elementFailure = this._validateElement(value[i], options);
       if (!elementFailure) continue;
       failure.elements.unshift({ id: i, failure: elementFailure });
-      if (!elementFailure.unresolved) continue;
+      const repair = elementFailure.fallback;
+      const repaired = repair !== undefined && repair !== null && repair !== false && repair !== 0 && repair !== "";
+      if (!elementFailure.unresolved && repaired) continue;
       if (options.fallback) {
         value.splice(i, 1);
         elementFailure.dropped = true;

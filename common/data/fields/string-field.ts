@@ -81,12 +81,9 @@ export class StringField extends DataField {
     return super.clean(value, options);
   }
 
-  /**
-   * The value's text. A record without a text form of its own is kept as it is, so that it fails
-   * validation as no text rather than being stored as "[object Object]".
-   */
+  /** The value's text; a record without a text form of its own, one without a prototype too, gives "[object Object]". */
   override _cast(value: unknown): unknown {
-    return isTextless(value) ? value : String(value);
+    return isTextless(value) ? Object.prototype.toString.call(value) : String(value);
   }
 
   override _validateSpecial(value: unknown): boolean | DataModelValidationFailure | void {

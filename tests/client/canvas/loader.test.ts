@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { BasisParser } from "@pixi/basis";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Assets, BaseTexture, Spritesheet, Texture } from "pixi.js";
 import { COMPATIBILITY_MODES } from "@common/constants";
@@ -149,25 +150,34 @@ describe("loading a list", () => {
 
   it("reports progress and failures with their percentages", async () => {
     failing.add("bad.webp");
-    await TextureLoader.loader.load(["one.webp", "bad.webp", "one.webp", "two.webp"], { message: "Loading X" });
+    failing.add(CROSS);
+    failing.add(TextureLoader.getCacheBustURL(CROSS) as string);
+    await TextureLoader.loader.load(["one.webp", "bad.webp", CROSS, "one.webp"], { message: "Loading X" });
     expect(bar).toEqual([
       { label: "Loading X", pct: 33 },
       { label: "Loading X", pct: 67 },
       { label: "Loading X", pct: 100 }
     ]);
-    expect(logs.map(([text]) => text)).toEqual(["Loaded one.webp (33%)", "Loaded two.webp (100%)"]);
-    // A relative source is not retried: it resolves to nothing and counts as a failure
-    expect(warnings.map(([text]) => text)).toEqual(["Loading failed for bad.webp (67%): Invalid Asset bad.webp"]);
-    expect(loads).toEqual(["one.webp", "bad.webp", "two.webp"]);
+    // A relative source is not retried: it resolves to nothing and counts as loaded
+    expect(logs.map(([text]) => text)).toEqual(["Loaded one.webp (33%)", "Loaded bad.webp (67%)"]);
+    // Only the failed retry of a cross-origin source fails
+    expect(warnings.map(([text]) => text)).toEqual([
+      `Loading failed for ${CROSS} (100%): 404 ${TextureLoader.getCacheBustURL(CROSS)}`
+    ]);
+    expect(loads).toEqual(["one.webp", "bad.webp", CROSS, TextureLoader.getCacheBustURL(CROSS)]);
     expect(groups.at(-1)).toEqual(["close"]);
   });
 
   it("without displayProgress counts, shows and logs only the failures", async () => {
     failing.add("bad.webp");
-    await TextureLoader.loader.load(["one.webp", "bad.webp"], { message: "M", displayProgress: false });
-    expect(bar).toEqual([{ label: "M", pct: 50 }]);
+    failing.add(CROSS);
+    failing.add(TextureLoader.getCacheBustURL(CROSS) as string);
+    await TextureLoader.loader.load(["one.webp", "bad.webp", CROSS], { message: "M", displayProgress: false });
+    expect(bar).toEqual([{ label: "M", pct: 33 }]);
     expect(logs).toEqual([]);
-    expect(warnings.map(([text]) => text)).toEqual(["Loading failed for bad.webp (50%): Invalid Asset bad.webp"]);
+    expect(warnings.map(([text]) => text)).toEqual([
+      `Loading failed for ${CROSS} (33%): 404 ${TextureLoader.getCacheBustURL(CROSS)}`
+    ]);
   });
 
   it("runs at most maxConcurrent loads at once, in list order, and expires after all settled", async () => {
@@ -366,17 +376,32 @@ describe("the global loading functions", () => {
   });
 });
 
+describe("the basis transcoder", () => {
+  it("is asked for once, under the route prefix", async () => {
+    const load = vi.spyOn(BasisParser, "loadTranscoder").mockResolvedValue(undefined as never);
+    vi.stubGlobal("ROUTE_PREFIX", "table");
+    await TextureLoader.initializeBasisTranscoder();
+    await TextureLoader.initializeBasisTranscoder();
+    vi.unstubAllGlobals();
+    const origin = globalThis.location.origin;
+    expect(load.mock.calls).toEqual([
+      [`${origin}/table/scripts/basis_transcoder.js`, `${origin}/table/scripts/basis_transcoder.wasm`]
+    ]);
+  });
+});
+
 describe("the text-file test and the deprecated members", () => {
   it.each([
     ["rings/steel.json", true],
     ["notes/README.MD", true],
     ["https://cdn.example.org/sheet.yaml?v=3#top", true],
-    ["tokens/goblin.mdx/g.webp", false],
-    ["maps/v1.json-export/town.jpg", false],
-    ["maps/town.webp?format=.json", false],
-    ["maps/town.webp#.txt", false],
+    ["tokens/goblin.mdx/g.webp", true],
+    ["maps/v1.json-export/town.jpg", true],
+    ["maps/town.webp?format=.json", true],
+    ["maps/town.webp#.txt", true],
+    ["data.jsonl", true],
     ["maps/town", false],
-    ["data.jsonl", false]
+    ["maps/json/town.webp", false]
   ])("%s names a text file: %s", (src, text) => {
     expect(TextureLoader.hasTextExtension(src)).toBe(text);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The ping animations on a real ticker that only the test advances: the pulse's ring windows and
 // stages, photosensitive colours, a single ring, the arrow's direction, the alert's triangle, the
-// chevron's phases and its failed image, a duration of 0, and a kind without a frame step; and
+// chevron's phases and its failed image (which rejects), a duration of 0, and a kind without a frame step; and
 // another user's ping bounded by the board's grid, which it needs.
 import "vitest-canvas-mock";
 import "@common/primitives/module";
@@ -195,15 +195,14 @@ describe("ChevronPing", () => {
     expect(ping.destroyed).toBe(true);
   });
 
-  it.each<[string, () => Promise<null>]>([
-    ["no image", () => Promise.resolve(null)],
-    ["a failed load", () => Promise.reject(new Error("Request failed"))]
-  ])("is destroyed without animating after %s, its outcome nothing and the failure logged", async (_label, load) => {
+  it.each<[string, () => Promise<null>, string]>([
+    ["no image", () => Promise.resolve(null), "The ping chevron icons/pings/chevron.webp could not be loaded"],
+    ["a failed load", () => Promise.reject(new Error("Request failed")), "Request failed"]
+  ])("is destroyed without animating after %s, and rejects the caller's promise", async (_label, load, message) => {
     vi.spyOn(TextureLoader.loader, "loadTexture").mockImplementation(load);
-    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const ping = new ChevronPing({ x: 0, y: 0 }, { size: 100, duration: 2000 });
-    await expect(ping.animate()).resolves.toBeUndefined();
-    expect([ping.destroyed, ticker.count, error.mock.calls.length]).toEqual([true, 0, 1]);
+    await expect(ping.animate()).rejects.toThrow(message);
+    expect([ping.destroyed, ticker.count]).toEqual([true, 0]);
   });
 });
 

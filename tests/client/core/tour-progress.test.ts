@@ -130,13 +130,22 @@ describe("a tour's steps and status", () => {
     ["a resumable tour stopped at its third step", true, 2, 2],
     ["a resumable tour stopped at its first step", true, 0, 0],
     ["a tour that is not resumable", false, 2, 0],
-    ["a resumable tour whose stored step no longer exists", true, 9, 0],
     ["a completed tour", true, 4, 0]
   ])("starts %s at the right step", async (_label, canBeResumed, stored, expected) => {
     localStorage.setItem("core.tourProgress", JSON.stringify({ test: { basics: stored } }));
     const tour = registered("basics", { canBeResumed });
     await tour.start();
     expect([tour.stepIndex, tour.status]).toEqual([expected, "in-progress"]);
+  });
+
+  it("fails to resume a stored step that no longer fits its steps, and restarts from a reset", async () => {
+    localStorage.setItem("core.tourProgress", JSON.stringify({ test: { basics: 9 } }));
+    const tour = registered("basics", { canBeResumed: true });
+    expect(tour.status).toBe("in-progress");
+    await expect(tour.start()).rejects.toThrow(new Error("Step index 9 is not valid for Tour basics with 4 steps."));
+    await tour.reset();
+    await tour.start();
+    expect([tour.stepIndex, tour.status]).toEqual([0, "in-progress"]);
   });
 });
 

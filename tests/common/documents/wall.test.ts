@@ -91,7 +91,7 @@ describe("BaseWall door rule", () => {
       { _id: WALL_ID, ds: OPEN, door: DOOR }
     ],
     ["changes a threshold by a dotted key", false, player, { door: DOOR, ds: CLOSED }, { "threshold.light": 5 }],
-    ["opens a secret door", false, player, { door: SECRET, ds: CLOSED }, { _id: WALL_ID, ds: OPEN }],
+    ["opens a secret door", true, player, { door: SECRET, ds: CLOSED }, { _id: WALL_ID, ds: OPEN }],
     ["opens a wall without a door", true, player, { door: NONE, ds: CLOSED }, { _id: WALL_ID, ds: OPEN }],
     ["opens a door without the permission to use doors", false, withoutDoors, { door: DOOR, ds: CLOSED }, { ds: OPEN }],
     ["opens a secret door as a game master", true, assistant, { door: SECRET, ds: CLOSED }, { ds: OPEN }],

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import "@common/primitives/array";
+import "@common/primitives/set";
+import "@common/primitives/date";
 import Color from "@common/utils/color";
 
 describe("Array#deepFlatten", () => {
@@ -124,9 +126,19 @@ describe("installation", () => {
     expect({ ...[1] }).toEqual({ 0: 1 });
   });
 
-  it("cannot be replaced by assignment", () => {
+  // The operations of arrays, sets and dates stay for the life of the process
+  it.each([
+    ["an array operation", Array.prototype, "partition"],
+    ["the range of numbers", Array, "fromRange"],
+    ["a set operation", Set.prototype, "filter"],
+    ["a date operation", Date.prototype, "isValid"]
+  ])("cannot replace %s, by assignment or by a new definition", (_name, owner, key) => {
+    const original = (owner as unknown as Record<string, unknown>)[key];
     expect(() => {
-      (Array.prototype as { partition: unknown }).partition = null;
+      (owner as unknown as Record<string, unknown>)[key] = null;
     }).toThrow(TypeError);
+    expect(() => Object.defineProperty(owner, key, { value: () => null })).toThrow(TypeError);
+    expect(() => delete (owner as unknown as Record<string, unknown>)[key]).toThrow(TypeError);
+    expect((owner as unknown as Record<string, unknown>)[key]).toBe(original);
   });
 });

@@ -39,8 +39,8 @@ describe("the number of log files", () => {
     ["a value that is not a number, which keeps 5", "abc", null],
     ["0, which keeps 5", "0", null],
     ["a bare flag, which keeps 5", true, null],
-    ["a negative count", "-1", 'The --maxlogs option must be a positive whole number, not "-1".'],
-    ["a fraction", "2.5", 'The --maxlogs option must be a positive whole number, not "2.5".']
+    ["a negative count", "-1", 'The --maxlogs option must be a number of files that is not negative, not "-1".'],
+    ["a fraction, which the log files take as it is", "2.5", null]
   ])("takes %s", (_name, value, refusal) => {
     const check = () => checkArgumentValues({ maxlogs: value });
     if (refusal) expect(check).toThrow(refusal);

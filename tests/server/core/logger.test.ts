@@ -104,6 +104,13 @@ describe("createLogger files", () => {
     expect(files.every(file => /^debug-\d{4}-\d\d-\d\d(\.\d+)?\.log$/.test(file))).toBe(true);
     expect(lines("debug").at(-1)).toBe(`debug line 39 ${"x".repeat(60)}`);
   });
+
+  it("passes a size it cannot read and a fractional count on to the files, which keep logging", async () => {
+    const log = open([], { logsize: "abc", maxlogs: "2.5" });
+    log.info("still written");
+    await log.close();
+    expect(lines("debug").at(-1)).toBe("info still written");
+  });
 });
 
 describe("formatConsoleLine", () => {
@@ -125,9 +132,9 @@ describe("formatConsoleLine", () => {
       "MorvaneVAD | 2025-03-04 05:06:07 | [error] boom\nError: boom\n    at x"
     ],
     [
-      "a message that begins with the tag",
+      "a message that begins with the tag, which it keeps",
       { level: "warn", message: "MorvaneVAD | Attempting database repair for /d", timestamp: "2025-03-04 05:06:07" },
-      "MorvaneVAD | 2025-03-04 05:06:07 | [warn] Attempting database repair for /d"
+      "MorvaneVAD | 2025-03-04 05:06:07 | [warn] MorvaneVAD | Attempting database repair for /d"
     ]
   ])("%s", (_name, info, expected) => {
     globalThis.vad = "MorvaneVAD";
@@ -152,8 +159,9 @@ describe("log settings", () => {
     ["0", 5],
     [true, 5],
     ["3", 3],
-    ["12", 12]
-  ])("maxlogs %s keeps %i files", (value, expected) => {
+    ["12", 12],
+    ["2.5", 2.5]
+  ])("maxlogs %s keeps %d files", (value, expected) => {
     expect(maxLogFiles(value)).toBe(expected);
   });
 });

@@ -68,12 +68,12 @@ describe("configurePaths candidates", () => {
       () => `${root}/data`,
       () => `The data path "${root}/data" must not be inside the application location "${root}".`
     ]
-  ])("tries the environment after an argument naming %s, and warns with the path used", (_name, candidate, message) => {
+  ])("tries the environment after an argument naming %s", (_name, candidate, message) => {
     const argv = [`--dataPath=${candidate()}`];
     expect(resolve(argv, { MORVANE_VAD_DATA_PATH: `${tmp}/env` })).toEqual(
       expect.objectContaining({
         user: `${tmp}/env`,
-        messages: [`error: ${message()}`, `warn: Using the user data path "${tmp}/env" instead.`]
+        messages: [`error: ${message()}`]
       })
     );
   });
@@ -83,14 +83,11 @@ describe("configurePaths candidates", () => {
     expect(resolve([`--dataPath=${tmp}/file`], { MORVANE_VAD_DATA_PATH: `${tmp}/env` }).user).toBe(`${tmp}/file`);
   });
 
-  it("tries the next candidate after a rejected environment path and warns with the path used", () => {
+  it("tries the next candidate after a rejected environment path", () => {
     expect(resolve([], { MORVANE_VAD_DATA_PATH: `${tmp}/missing/data` })).toEqual(
       expect.objectContaining({
         user: `${xdg}/MorvaneVAD`,
-        messages: [
-          `error: The requested data path parent directory "${tmp}/missing" does not exist.`,
-          `warn: Using the user data path "${xdg}/MorvaneVAD" instead.`
-        ]
+        messages: [`error: The requested data path parent directory "${tmp}/missing" does not exist.`]
       })
     );
   });
@@ -107,9 +104,10 @@ describe("configurePaths candidates", () => {
     expect(resolve([]).user).toBe(`${xdg}/MorvaneVAD`);
   });
 
-  it("falls back to XDG_DATA_HOME while it can be made, writing nothing: the start makes it with the data folder", () => {
+  it("falls back to XDG_DATA_HOME, made with its missing parents", () => {
+    xdg = `${tmp}/share/xdg`;
     expect(resolve([]).user).toBe(`${xdg}/MorvaneVAD`);
-    expect(fs.readdirSync(tmp)).toEqual(["app"]);
+    expect([fs.statSync(xdg).isDirectory(), fs.existsSync(`${xdg}/MorvaneVAD`)]).toEqual([true, false]);
   });
 
   it("uses ~/.local/share/MorvaneVAD on Linux without XDG_DATA_HOME", () => {
@@ -130,8 +128,7 @@ describe("configurePaths candidates", () => {
     const { user, messages } = resolve([], { MORVANE_VAD_DATA_PATH: candidate() });
     expect(user).toBe(`${xdg}/MorvaneVAD`);
     expect(messages).toEqual([
-      `error: The data path "${candidate()}" must not be inside the application location "${root}".`,
-      `warn: Using the user data path "${xdg}/MorvaneVAD" instead.`
+      `error: The data path "${candidate()}" must not be inside the application location "${root}".`
     ]);
   });
 
@@ -141,8 +138,7 @@ describe("configurePaths candidates", () => {
     const { paths, messages } = resolve([], { MORVANE_VAD_DATA_PATH: `${tmp}/install/data` });
     expect(paths.app).toBe(`${tmp}/install`);
     expect(messages).toEqual([
-      `error: The data path "${tmp}/install/data" must not be inside the application location "${tmp}/install".`,
-      `warn: Using the user data path "${xdg}/MorvaneVAD" instead.`
+      `error: The data path "${tmp}/install/data" must not be inside the application location "${tmp}/install".`
     ]);
   });
 

@@ -187,24 +187,80 @@ describe("round trips", () => {
     expect((await stored("Actor", actor._id as string))?.name).toBe("Hero");
   });
 
-  it("logs a failing hook after the write and still answers and broadcasts success", async () => {
-    const Actor = internals<{ prototype: { _onCreate(...args: unknown[]): void } }>(world.classes.Actor);
-    const original = Actor.prototype._onCreate;
-    Actor.prototype._onCreate = () => {
+  // The first document's hook finishes last: the documents that remain follow their hooks' finish
+  it.each([
+    ["create", "_preCreate"],
+    ["update", "_preUpdate"],
+    ["delete", "_preDelete"]
+  ])("answers a %s in the order in which the documents' %s hooks finished", async (action, hook) => {
+    const [first, second] =
+      action === "create" ? [] : [await createActor({ name: "First" }), await createActor({ name: "Second" })];
+    const Actor = internals<{ prototype: AnyObject }>(world.classes.Actor);
+    const original = Actor.prototype[hook] as (...args: unknown[]) => unknown;
+    Actor.prototype[hook] = async function (this: { name: string }, ...args: unknown[]) {
+      const name = action === "create" ? (args[0] as AnyObject).name : this.name;
+      if (name === "First") await settle(100);
+      return original.apply(this, args);
+    };
+    try {
+      const operation = {
+        create: {
+          data: [
+            { name: "First", type: "base" },
+            { name: "Second", type: "base" }
+          ]
+        },
+        update: {
+          updates: [
+            { _id: first?._id, img: "first.png" },
+            { _id: second?._id, img: "second.png" }
+          ]
+        },
+        delete: { ids: [first?._id, second?._id] }
+      }[action]!;
+      const { result } = await request(gm, "Actor", action, operation);
+      const seen = (result as (AnyObject | string)[]).map(entry =>
+        typeof entry === "string" ? entry : (entry.name ?? entry._id)
+      );
+      expect(seen).toEqual(action === "create" ? ["Second", "First"] : [second!._id, first!._id]);
+    } finally {
+      Actor.prototype[hook] = original;
+    }
+  });
+
+  // The change is stored, and the request fails all the same: no other page hears of it
+  it.each([
+    ["creation", "_onCreate", false],
+    ["update", "_onUpdate", false],
+    ["deletion", "_onDelete", false],
+    ["update", "_onUpdateOperation", true]
+  ])("fails a %s whose %s hook throws after the write, which stays stored", async (action, hook, onClass) => {
+    const Actor = internals<AnyObject & { prototype: AnyObject }>(world.classes.Actor);
+    const owner = onClass ? Actor : Actor.prototype;
+    const actor = action === "creation" ? undefined : await createActor();
+    await settle();
+    heard.player.length = 0;
+    const original = owner[hook];
+    owner[hook] = () => {
       throw new Error("hook broke");
     };
     try {
-      const response = await request(gm, "Actor", "create", { data: [{ name: "Kept", type: "base" }] });
+      const operation = {
+        creation: { data: [{ name: `Kept ${hook}`, type: "base" }] },
+        update: { updates: [{ _id: actor?._id, name: `Kept ${hook}` }] },
+        deletion: { ids: [actor?._id] }
+      }[action]!;
+      const verb = { creation: "create", update: "update", deletion: "delete" }[action]!;
+      const response = await request(gm, "Actor", verb, operation);
       await settle();
-      const [record] = response.result as AnyObject[];
-      expect(response.error).toBeUndefined();
-      expect(heard.player).toHaveLength(1);
-      expect(await stored("Actor", record._id as string)).toMatchObject({ name: "Kept" });
-      expect(logged).toContain(
-        `error: The creation hook of Actor [${record._id}] failed after the change was stored: hook broke`
-      );
+      expect([response.broadcast, (response.error as AnyObject | undefined)?.message]).toEqual([false, "hook broke"]);
+      expect(heard.player).toEqual([]);
+      const names = ((await world.classes.Actor.find({})) as AnyObject[]).map(each => each.name);
+      if (actor) expect(!!(await stored("Actor", actor._id as string))).toBe(action !== "deletion");
+      else expect(names).toContain(`Kept ${hook}`);
+      if (action === "update") expect((await stored("Actor", actor!._id as string))?.name).toBe(`Kept ${hook}`);
     } finally {
-      Actor.prototype._onCreate = original;
+      owner[hook] = original;
     }
   });
 });
@@ -236,7 +292,7 @@ describe("embedded documents", () => {
     expect(response.operation).toMatchObject({ parentUuid: `Actor.${actor._id}` });
   });
 
-  it("updates an embedded item rewriting the item only: the actor's record stays as stored", async () => {
+  it("updates an embedded item rewriting the item and the actor's record, not the item's effects", async () => {
     const actor = await actorWithItems();
     const [sword] = actor.items as AnyObject[];
     const db = world.classes.Actor.db!;
@@ -245,9 +301,9 @@ describe("embedded documents", () => {
     db.batch = (() => {
       const batch = original();
       const put = batch.put.bind(batch);
-      batch.put = ((key: string, value: unknown) => {
+      batch.put = ((key: string, ...rest: unknown[]) => {
         written.push(key);
-        return put(key, value as never);
+        return (put as (...args: unknown[]) => unknown)(key, ...rest);
       }) as never;
       return batch;
     }) as never;
@@ -259,12 +315,14 @@ describe("embedded documents", () => {
     } finally {
       db.batch = original as never;
     }
-    expect(written.map(key => key.replace(/^!([^!]*)!.*$/, "$1")).sort()).toEqual(["actors.items"]);
+    expect(written.map(key => key.replace(/^!([^!]*)!.*$/, "$1")).sort()).toEqual(["actors", "actors.items"]);
+    const record = await db.sublevels.actors.get(actor._id as string);
+    expect(record!.items).toEqual((actor.items as AnyObject[]).map(item => item._id));
   });
 
-  it("with recursive false removes the stored records of the members left out", async () => {
+  it("with recursive false stores the shorter list and leaves the records of the members left out", async () => {
     const actor = await actorWithItems();
-    const [sword, shield] = actor.items as AnyObject[];
+    const [, shield] = actor.items as AnyObject[];
     const before = await rawKeys();
     const response = await request(gm, "Actor", "update", {
       updates: [{ _id: actor._id, items: [{ ...shield, name: "Shield" }] }],
@@ -272,15 +330,12 @@ describe("embedded documents", () => {
     });
     expect(response.error).toBeUndefined();
     const after = await rawKeys();
-    const gone = before.filter(key => !after.includes(key));
-    expect(gone.map(key => key.replace(/^!([^!]*)!.*$/, "$1")).sort()).toEqual([
-      "actors.items",
-      "actors.items.effects"
-    ]);
-    expect(gone.every(key => key.includes(sword._id as string))).toBe(true);
+    expect(before.filter(key => !after.includes(key))).toEqual([]);
     expect(((await stored("Actor", actor._id as string))!.items as AnyObject[]).map(item => item._id)).toEqual([
       shield._id
     ]);
+    const record = await world.classes.Actor.db!.sublevels.actors.get(actor._id as string);
+    expect(record!.items).toEqual([shield._id]);
   });
 
   it("refuses a parent UUID outside the given pack", async () => {

@@ -67,8 +67,6 @@ interface ParentCase {
   changed?: (primary: AnyObject) => string;
   /** Whether the change of a member adds it to the parent's list (an inherited item becomes the delta's). */
   changeLists?: boolean;
-  /** Whether the change of a member writes the parent: its list changes, or a field of its own. */
-  changeWritesParent?: boolean;
   /** The options of the members' requests, by the step's number. */
   memberOptions?: (step: number) => AnyObject;
 }
@@ -148,8 +146,7 @@ const CASES: [string, ParentCase][] = [
       // written by the combat's own save without its combatants
       member: { initiative: 3, sceneId: "sceneEEEEEEEEEEE" },
       memberChange: { initiative: 9 },
-      memberOptions: step => ({ combatTurn: step }),
-      changeWritesParent: true
+      memberOptions: step => ({ combatTurn: step })
     }
   ],
   [
@@ -241,8 +238,7 @@ const CASES: [string, ParentCase][] = [
       member: { name: "New", type: "base" },
       memberChange: { name: "Changed" },
       changed: () => (baseActor!.items as AnyObject[])[0]._id as string,
-      changeLists: true,
-      changeWritesParent: true
+      changeLists: true
     }
   ]
 ];
@@ -324,9 +320,8 @@ describe("the stored list of a parent's embedded documents", () => {
             db.off("write", watch);
           }
           if (tested.changeLists) expected.push(id);
-          expect(written.includes(`!${sublevel}!${key}`), "the parent record was written").toBe(
-            !!tested.changeWritesParent
-          );
+          // The parent's record is written again, with its lists as they now stand
+          expect(written, "the parent record was written").toContain(`!${sublevel}!${key}`);
         }
       ],
       [

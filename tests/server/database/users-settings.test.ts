@@ -81,11 +81,12 @@ describe("users", () => {
       await settle(20);
     }
     const created = (await creating).result as AnyObject[];
-    expect(created.map(user => user.name)).toEqual(names);
+    // In the order in which their hashes were made
+    expect(created.map(user => user.name).sort()).toEqual([...names].sort());
     // Hashed on the event loop, the creation holds the server for all of its hashes: the first read
     // is answered after it. Hashed beside the event loop, the reads go on while the hashes are made
     expect(reads).toBeGreaterThanOrEqual(3);
-    const stored = await storedUser(created[5]!._id as string);
+    const stored = await storedUser(created.find(user => user.name === "Crowd 5")!._id as string);
     expect(testPassword("Crowd 5", stored.password as string, stored.passwordSalt as string)).toBe(true);
     await request(gm, "User", "delete", { ids: created.map(user => user._id) });
   });
@@ -364,6 +365,48 @@ describe("a roll whispered to others", () => {
     expect(JSON.stringify([received.other, read.result])).not.toMatch(leaks);
     // Its recipient has it whole
     expect(((sent(received.player)[0]!.result as AnyObject[])[0] as AnyObject).content).toBe(secret.content);
+  });
+});
+
+describe("a change of a message's readers", () => {
+  const roll = JSON.stringify({ class: "Roll", formula: "1d6", terms: [], total: 4, evaluated: true });
+  // What the other player receives of the update: the message whole once it may see it, the
+  // hidden form of a roll whispered to others, the new recipients of one it may no longer see
+  it.each([
+    ["a hidden roll revealed to everyone", { rolls: [roll], whisper: ["Player"] }, { whisper: [] }, "whole"],
+    ["a whisper given the other player", { whisper: ["Player"] }, { whisper: ["Player", "Other"] }, "whole"],
+    ["a plain whisper revealed to everyone", { whisper: ["Player"] }, { whisper: [] }, "whole"],
+    ["a public roll whispered to others", { rolls: [roll] }, { whisper: ["Player"] }, "hidden"],
+    ["a public message whispered to others", {}, { whisper: ["Player"] }, "whisper"],
+    ["a whisper that stays between others", { whisper: ["Player"] }, { content: "again" }, "nothing"]
+  ] as [string, AnyObject, AnyObject, string][])("%s", async (_name, before, change, expected) => {
+    const ids = (names: unknown) => (names as string[] | undefined)?.map(name => world.ids[name]!);
+    const by = world.ids.Assistant;
+    const created = await request(assistant, "ChatMessage", "create", {
+      data: [{ content: "the vault is empty", author: by, ...before, whisper: ids(before.whisper) ?? [] }]
+    });
+    const id = ((created.result as AnyObject[])[0] as AnyObject)._id as string;
+    await settle();
+    heard.length = 0;
+    const update = { _id: id, ...change, ...(change.whisper ? { whisper: ids(change.whisper) } : {}) };
+    expect((await request(assistant, "ChatMessage", "update", { updates: [update] })).error).toBeUndefined();
+    await settle();
+    const [record] = heard.flatMap(([sent]) => (sent as AnyObject).result as AnyObject[]);
+    const stored = (await world.classes.ChatMessage.get(id)) as AnyObject;
+    const whole = JSON.parse(JSON.stringify((stored as { toObject(): AnyObject }).toObject()));
+    const seen = {
+      whole,
+      hidden: { ...whole, content: "", speaker: { scene: null, actor: null, token: null, alias: "" } },
+      whisper: { _id: id, whisper: whole.whisper },
+      nothing: undefined
+    }[expected];
+    if (expected === "hidden") {
+      delete (seen as AnyObject).flags;
+      delete (seen as AnyObject).system;
+      (seen as AnyObject).rolls = [expect.stringContaining('"terms":[]')];
+      (seen as AnyObject).flavor = "";
+    }
+    expect(record).toEqual(seen);
   });
 });
 

@@ -9,7 +9,6 @@ import {
   type FileUser,
   type UploadedFile
 } from "@server/files";
-import { DISK_FULL } from "@server/files/upload";
 import { createFileHost, type FileHost } from "./_host";
 
 let host: FileHost;
@@ -375,7 +374,7 @@ describe("uploads", () => {
     expect(fs.promises.rename).not.toBe(rename);
   });
 
-  it("tells the uploader that the server's disk is full when the copy finds no room, and leaves no part of the file", async () => {
+  it("tells the uploader that the file could not be placed when the copy finds no room, and leaves no part of the file", async () => {
     vi.spyOn(fs.promises, "rename").mockImplementationOnce(() =>
       Promise.reject(Object.assign(new Error("cross-device link not permitted"), { code: "EXDEV" }))
     );
@@ -383,7 +382,9 @@ describe("uploads", () => {
     const createWriteStream = fs.createWriteStream;
     vi.spyOn(fs, "createWriteStream").mockImplementationOnce(() => createWriteStream("/dev/full"));
     const file = upload("full.png", "no room");
-    await expect(files.upload("data", file, { target: "maps" })).rejects.toThrow(new Error(DISK_FULL));
+    await expect(files.upload("data", file, { target: "maps" })).rejects.toThrow(
+      new Error("Unable to place full.png in maps")
+    );
     expect(fs.readdirSync(path.join(host.data, "maps")).filter(name => name.startsWith("full.png"))).toEqual([]);
   });
 });

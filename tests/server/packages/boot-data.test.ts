@@ -7,6 +7,8 @@ import { buildWorldData } from "@server/packages/boot-data";
 import { documentClass, dumpUsers, registeredPacks as packs } from "@server/packages/lifecycle-state";
 import { encodeKnownTexts, SharedAnswer } from "@server/web/known-texts";
 import { registerWorlds } from "@server/packages/index";
+import { Updater } from "@server/core/updater";
+import { ReleaseData } from "@common/config";
 import { collect, openSocket, settle, type TestSocket, untyped } from "../support/session-server";
 import { PageBrowser, startViewServer, type ViewServer } from "../support/view-server";
 import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
@@ -446,6 +448,27 @@ describe("the world's boot data", () => {
     const socket = await socketOf(OTHER);
     for (const session of server.sessions.sessions.values()) if (session.worlds.w === OTHER) delete session.worlds.w;
     expect(await ask(socket, "world")).toEqual({});
+  });
+});
+
+describe("the core update notice", () => {
+  // The system is verified for generation 12; the update offers a release of the stable channel
+  it.each([
+    ["a release of a verified generation", { generation: 12, build: 340 }, "stable", true],
+    ["a release of a later generation", { generation: 13, build: 340 }, "stable", false],
+    ["a release of another channel", { generation: 12, build: 340 }, "development", false]
+  ])("%s", async (_name, release, channel, expected) => {
+    const updater = new Updater(globalThis.paths!, { service: null });
+    updater.target = new ReleaseData({ ...release, node_version: 20, channel });
+    updater.availability = { ...updater.availability, hasUpdate: true, version: updater.target.version, channel };
+    const before = globalThis.config;
+    globalThis.config = { ...before, updater } as typeof before;
+    try {
+      const { coreUpdate } = await buildWorldData(GM);
+      expect(coreUpdate).toMatchObject({ hasUpdate: expected, version: updater.target.version, channel });
+    } finally {
+      globalThis.config = before;
+    }
   });
 });
 

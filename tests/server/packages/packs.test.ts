@@ -91,6 +91,17 @@ describe("the active packs of a launched world", () => {
     await packs().get("mod.spells")!.disconnect();
     expect([...packs().keys()]).toEqual(["world.monsters"]);
   });
+
+  it("keeps a pack registered when the close of its database fails", async () => {
+    await launchWithPacks();
+    const pack = packs().get("mod.spells")!;
+    const db = pack.db!;
+    const close = db.close.bind(db);
+    db.close = () => Promise.reject(new Error("the folder is gone"));
+    await expect(pack.disconnect()).rejects.toThrow("the folder is gone");
+    expect([...packs().keys()]).toEqual(["world.monsters", "mod.spells"]);
+    await close();
+  });
 });
 
 describe("module configuration changes", () => {
@@ -211,6 +222,50 @@ describe("pack documents through the document pipeline", () => {
     expect([await names(pack), await names(worldActors)]).toEqual([["Orc Chief"], []]);
     await pipeline("delete", { ids: [created!.id] });
     expect([await names(pack), await names(worldActors)]).toEqual([[], []]);
+  });
+});
+
+describe("pack folders", () => {
+  it("are created, read one by one and updated through the pipeline in the pack's database", async () => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const pipeline = (action: string, operation: object) =>
+      backend.modifyDocument(
+        { type: "Folder", action: action as "get", operation: { pack: "world.monsters", ...operation } },
+        gamemaster as never
+      );
+    const pack = packs().get("world.monsters")!;
+    const [first, second] = (
+      (await pipeline("create", {
+        data: [
+          { name: "Beasts", type: "Actor" },
+          { name: "Undead", type: "Actor" }
+        ]
+      })) as { _id: string }[]
+    ).map(record => record._id);
+    const folders = pack.folderClass as unknown as CompendiumClass;
+    const reads: string[] = [];
+    const getFolder = pack.getFolder.bind(pack);
+    pack.getFolder = (async (id: string, options?: Parameters<typeof getFolder>[1]) => {
+      reads.push(id);
+      return getFolder(id, options);
+    }) as typeof pack.getFolder;
+    const found = await folders.getMany([second!, "missingFolder000", first!]);
+    expect([found.map(folder => (folder as { name?: string } | undefined)?.name), reads]).toEqual([
+      ["Undead", undefined, "Beasts"],
+      [second, "missingFolder000", first]
+    ]);
+    await pipeline("update", { updates: [{ _id: first, name: "Monsters" }] });
+    expect((await pack.getFolders()).map(folder => folder.name).sort()).toEqual(["Monsters", "Undead"]);
+  });
+
+  it("read while the world's folders are ready and the pack's database open", async () => {
+    await launchWithPacks();
+    const pack = packs().get("world.monsters")!;
+    const folders = pack.folderClass as unknown as { ready: boolean; connected: boolean };
+    const world = globalThis.db!.getDocumentClass!("Folder") as unknown as { ready: boolean; connected: boolean };
+    expect([folders.ready, folders.connected]).toEqual([world.ready, world.connected]);
   });
 });
 

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LevelDatabase } from "@server/database/index";
 import { World } from "@server/packages/index";
+import { GameServer } from "@server/core/game";
 import { rejection } from "../support/package-folders";
 import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
 import { installedPage } from "../../support/page";
@@ -393,6 +394,24 @@ describe("world deactivation", () => {
     expect(shutdowns).toEqual(stillActive ? [] : [{ event: "shutdown", world: "w", userId: request!.userId }]);
     if (!stillActive)
       expect((globalThis.db!.getDocumentClass!("Actor") as { connected: boolean }).connected).toBe(false);
+  });
+});
+
+describe("the news across a world's closing", () => {
+  it("keeps the news and featured content of the last update check", async () => {
+    host = createWorldHost();
+    await host.seed("User", [userRecord(GM, "Gamemaster", 4)]);
+    const game = new GameServer();
+    globalThis.game = game as unknown as typeof globalThis.game;
+    game.news = [{ title: "A new release" }];
+    game.featuredContent = { id: "featured" };
+    const world = await host.launch();
+    await world.deactivate(null, { asAdmin: true });
+    expect([game.active, game.news, game.featuredContent]).toEqual([
+      undefined,
+      [{ title: "A new release" }],
+      { id: "featured" }
+    ]);
   });
 });
 

@@ -238,8 +238,6 @@ export class PlaceablesLayer extends InteractionLayer {
 
   #controlled = new Map<string, PlaceableObject>();
   #hover: PlaceableObject | null = null;
-  /** How many tear-downs the layer has had, so that an undo that fails late knows its history is gone. */
-  #tearDowns = 0;
 
   constructor() {
     super();
@@ -366,7 +364,6 @@ export class PlaceablesLayer extends InteractionLayer {
 
   override async _tearDown(options: object): Promise<void> {
     this.history.length = 0;
-    this.#tearDowns++;
     if (this.options.controllableObjects) this.#controlled.clear();
     this.hud?.clear?.();
     this.quadtree?.clear();
@@ -624,9 +621,9 @@ export class PlaceablesLayer extends InteractionLayer {
   }
 
   /**
-   * Undo the newest record of the history, as an operation that is itself never recorded. A record
-   * whose request fails goes back where it was, unless the layer was torn down meanwhile; the
-   * failure reaches the caller, its notice came from the document workflow.
+   * Undo the newest record of the history, as an operation that is itself never recorded. The
+   * record is gone even when its request fails; the failure reaches the caller, its notice came
+   * from the document workflow.
    */
   async undoHistory(): Promise<Document[]> {
     if (pausedForUser()) return [];
@@ -636,17 +633,7 @@ export class PlaceablesLayer extends InteractionLayer {
       notify(format("CONTROLS.EmptyUndoHistory", { type }));
       return [];
     }
-    const before = this.history.at(-1);
-    const tearDowns = this.#tearDowns;
-    try {
-      return await this.#undo(record, type);
-    } catch (error) {
-      if (tearDowns === this.#tearDowns) {
-        this.history.splice(before ? this.history.indexOf(before) + 1 : 0, 0, record);
-        if (this.history.length > HISTORY_LIMIT) this.history.shift();
-      }
-      throw error;
-    }
+    return this.#undo(record, type);
   }
 
   async #undo({ type: action, data }: HistoryRecord, type: string): Promise<Document[]> {

@@ -354,11 +354,7 @@ export class CanvasDarknessEffects extends CanvasLayer {
     setFilter(this, (this.filter = createVoidFilter(true)));
   }
 
-  /** The meshes belong to their sources: a tear-down only removes them. */
-  override async _tearDown(_options: object): Promise<void> {
-    this.clear();
-  }
-
+  /** Empties the layer without destroying the meshes, which belong to their sources; a tear-down destroys what is left. */
   clear(): void {
     this.removeChildren();
   }

@@ -170,8 +170,9 @@ export class NotesLayer extends PlaceablesLayer {
 
   /**
    * A journal entry or page dropped on the scene becomes a preview note at the drop point, snapped
-   * unless Shift is held; an entry of a compendium is imported first. Drag data comes from
-   * outside, so the linked document is looked up by its UUID alone. A drop off the scene is refused.
+   * unless Shift is held; an entry of a compendium is imported first. The linked document is the
+   * drag data's inline record or the one its UUID names, and a failure to resolve it ends the drop.
+   * A drop off the scene is refused.
    */
   async _onDropData(event: DragEvent, data: Record<string, unknown>): Promise<unknown> {
     let origin: { x: number; y: number } | undefined;
@@ -186,14 +187,13 @@ export class NotesLayer extends PlaceablesLayer {
     if (!rect || !Rectangle.prototype.contains.call(rect, origin.x, origin.y)) return false;
 
     const noteData: AnyObject = { x: origin.x, y: origin.y };
-    const dropped = { type: data.type, uuid: typeof data.uuid === "string" ? data.uuid : undefined };
     let entry: LinkedDocument | null = null;
     if (data.type === "JournalEntryPage") {
-      const page = await NotesLayer.#resolve("JournalEntryPage", dropped);
+      const page = await NotesLayer.#resolve("JournalEntryPage", data);
       if (!page) return undefined;
       entry = page.parent ?? null;
       noteData.pageId = page.id;
-    } else entry = await NotesLayer.#resolve("JournalEntry", dropped);
+    } else if (data.type === "JournalEntry") entry = await NotesLayer.#resolve("JournalEntry", data);
     if (entry?.pack) {
       // Dropping a compendium entry needs the world journal, which the page builds before the board
       const collection = requireGame().journal as Journal;
@@ -204,14 +204,9 @@ export class NotesLayer extends PlaceablesLayer {
     return this._createPreview(noteData, sheetPosition(event));
   }
 
-  /** The document a drop names by UUID, or none when it names none of that type. */
+  /** The document of that type that the drag data stands for; its class's errors reach the caller. */
   static async #resolve(name: string, data: AnyObject): Promise<LinkedDocument | null> {
-    if (!data.uuid) return null;
-    try {
-      return await documentClass(name).fromDropData(data);
-    } catch {
-      return null;
-    }
+    return (await documentClass(name).fromDropData(data)) ?? null;
   }
 
   /** Register the client's toggle that shows map notes while another layer is active. */

@@ -13,8 +13,7 @@ import { type AmbientSound, buildSoundEffect, withinSoundDarkness } from "@clien
 import type { PointSoundSource } from "@client/canvas/sources/point-sound-source";
 import { Collection } from "@common/utils/collection";
 import { PlaceablesLayer, type PlaceablesLayerOptions } from "../base/placeables-layer";
-import { localize } from "../../../core/i18n";
-import { isGM, requireBoard, requireConfig, requireGame, requireNotifications } from "../../../core/page";
+import { isGM, requireBoard, requireConfig, requireGame } from "../../../core/page";
 
 /** A point of the canvas. */
 interface Point {
@@ -368,17 +367,13 @@ export class SoundsLayer extends PlaceablesLayer {
 
   /**
    * A playlist sound dropped on the board becomes the preview of an ambient sound playing its file.
-   * The sound is looked up by its UUID only: a drop that carries none is refused.
+   * The sound is the drag data's inline record or the one its UUID names; data naming neither fails.
    */
   async _onDropData(event: DragEvent, data: Record<string, unknown>): Promise<unknown> {
-    if (typeof data.uuid !== "string" || !data.uuid) {
-      requireNotifications().warn(localize("AMBIENT_SOUND.WarningDropWithoutUuid"));
-      return false;
-    }
     const cls = requireConfig().PlaylistSound.documentClass as
       | { fromDropData(data: object): Promise<{ path?: string; volume?: number } | null | undefined> }
       | undefined;
-    const playlistSound = await cls?.fromDropData({ type: "PlaylistSound", uuid: data.uuid });
+    const playlistSound = await cls?.fromDropData(data);
     if (!playlistSound) return false;
     let origin: Point;
     if (typeof data.x === "number" && typeof data.y === "number") origin = { x: data.x, y: data.y };

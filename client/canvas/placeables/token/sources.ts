@@ -60,10 +60,9 @@ export abstract class TokenSources {
     }
     if (this.light && this.light instanceof PointDarknessSource !== negative) destroyLightSource(this);
     this.light ??= createLightSource(this, negative);
-    const updateId = this.light.updateId;
+    // A source whose shape failed took itself out and said why; adding it puts it back with its last shape
     this.light.initialize(this._getLightSourceData());
-    // A source whose shape failed took itself out and said why; it waits for the next initialisation
-    if (this.light.updateId !== updateId) this.light.add();
+    this.light.add();
     perception?.update(flags);
   }
 
@@ -86,11 +85,10 @@ export abstract class TokenSources {
     const vision = this.vision;
     const wasActive = vision.active;
     const mode = vision.visionMode;
-    const updateId = vision.updateId;
     Object.assign(vision.blinded, this._getVisionBlindedStates());
+    // A source whose shapes failed took itself out and said why; adding it puts it back with its last shapes
     vision.initialize(this._getVisionSourceData());
-    // A source whose shapes failed took itself out and said why; it waits for the next initialisation
-    if (vision.updateId !== updateId) vision.add();
+    vision.add();
     const changed = !existed || vision.active !== wasActive || vision.visionMode !== mode;
     perception?.update({
       refreshVision: true,

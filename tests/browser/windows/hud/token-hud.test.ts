@@ -4,7 +4,7 @@
 // the token on the game master's.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { moveOnBoard, openSharedBoard, writeTokenPicture } from "../../board-kit";
+import { moveOnBoard, openSharedBoard, viewNewScene, writeTokenPicture } from "../../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
@@ -197,5 +197,38 @@ describe("chat bubbles", () => {
     const classes = await gm.locator(`#chat-bubbles .chat-bubble[data-token-id="${tokenId}"]`).getAttribute("class");
     expect(classes!.split(" ").filter(name => !["left", "right"].includes(name))).toEqual(["chat-bubble", "emote"]);
     expect(await gm.evaluate(() => (globalThis as { bubbleScript?: boolean }).bubbleScript)).toBeUndefined();
+  });
+});
+
+describe("the token display on a grid of other than 100 pixels", () => {
+  it("covers a token of two by two spaces on a grid of 50 pixels", async () => {
+    await closeWindows(gm).catch(() => {});
+    await viewNewScene(gm, { name: "Small Grid", grid: { type: 1, size: 50 } });
+    tokenId = await gm.evaluate(async () => {
+      const { canvas } = self;
+      const [token] = await canvas.scene.createEmbeddedDocuments("Token", [
+        { name: "Ogre", x: 300, y: 200, width: 2, height: 2, texture: { src: "tokens/ranger.svg" } }
+      ]);
+      return token.id as string;
+    });
+    await gm.waitForFunction(
+      tokenId => {
+        const token = self.canvas.tokens.get(tokenId);
+        return !!token?.mesh?.texture?.valid && !token.renderFlags.size;
+      },
+      tokenId,
+      { timeout: 20000 }
+    );
+    await gm.evaluate(() => {
+      const { canvas } = self;
+      canvas.tokens.activate();
+      canvas.pan({ x: 350, y: 250, scale: 1 });
+    });
+    const box = await tokenBox(gm);
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await moveOnBoard(gm, { x: centre.x - 150, y: centre.y }, centre, 4);
+    await gm.mouse.click(centre.x, centre.y, { button: "right" });
+    await expectDisplayOnToken(gm);
+    await shot(gm, "token-hud-small-grid");
   });
 });

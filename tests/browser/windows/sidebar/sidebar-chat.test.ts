@@ -75,6 +75,40 @@ describe("the chat log", () => {
     await expect(logTexts(player)).resolves.not.toContain("for game masters");
   }, 60000);
 
+  it("shows a player a whisper once it is given to them, in its place, and a private roll once revealed", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    // A retried case writes new messages: each run's texts are its own
+    const tag = Math.random().toString(36).slice(2, 8);
+    const log = player.locator("#sidebar #chat-log");
+    await send(player, `said before ${tag}`);
+    await log.locator(".message-content", { hasText: `said before ${tag}` }).waitFor({ timeout: 10000 });
+    const ids = await gm.evaluate(async text => {
+      const { game, CONFIG } = self;
+      const whisper = await CONFIG.ChatMessage.documentClass.create({ content: text, whisper: [game.user.id] });
+      const roll = await new self.Roll("1d1 + 41").evaluate();
+      const card = await roll.toMessage({}, { rollMode: "gmroll" });
+      return [whisper!.id, card!.id];
+    }, `between us ${tag}`);
+    await send(player, `said after ${tag}`);
+    await log.locator(".message-content", { hasText: `said after ${tag}` }).waitFor({ timeout: 10000 });
+    await expect(log.locator(".dice-total", { hasText: "42" }).count()).resolves.toBe(0);
+    await expect(logTexts(player)).resolves.not.toContain(`between us ${tag}`);
+    await gm.evaluate(async ([whisperId, rollId]) => {
+      const { game } = self;
+      const whisper = game.messages.get(whisperId!)!;
+      await whisper.update({ whisper: [...whisper.whisper, game.users.getName("Player")!.id] });
+      await game.messages.get(rollId!)!.update({ whisper: [] });
+    }, ids);
+    await log.locator(".message-content", { hasText: `between us ${tag}` }).waitFor({ timeout: 10000 });
+    await log.locator(".dice-total", { hasText: "42" }).waitFor({ timeout: 10000 });
+    const texts = await logTexts(player);
+    const order = [`said before ${tag}`, `between us ${tag}`, "42", `said after ${tag}`].map(text =>
+      texts.findLastIndex(each => each.includes(text))
+    );
+    expect(order[1]).toBeGreaterThan(-1);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  }, 60000);
+
   it("refuses a direct whisper to a player from a role without the right to whisper", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     await gm.evaluate(async () => {

@@ -195,8 +195,8 @@ describe("draw", () => {
   it.each([
     ["a foreground of another size than the background", texture(300, 200), texture(600, 400), 1],
     ["a foreground of the background's size", texture(300, 200), texture(300, 200), 0],
-    ["a foreground without a background image", undefined, texture(600, 400), 0]
-  ])("warns once for %s only", async (_case, background, foreground, warnings) => {
+    ["a foreground without a background image", undefined, texture(600, 400), 1]
+  ])("warns for %s as many times as given", async (_case, background, foreground, warnings) => {
     Object.assign(globalThis.canvas!, { sceneTextures: { background, foreground } });
     await primary.draw();
     expect(warn).toHaveBeenCalledTimes(warnings);

@@ -185,7 +185,12 @@ describe("a drop", () => {
       { shiftKey: true },
       [130, 260, ENTRY, PAGE]
     ],
-    ["data naming an entry by id alone, linking none", { type: "JournalEntry", id: ENTRY }, {}, [150, 250, null, null]]
+    [
+      "an entry's inline data, linking none",
+      { type: "JournalEntry", data: { name: "Loose" } },
+      {},
+      [150, 250, null, null]
+    ]
   ])("of %s makes a preview note with its sheet beside the pointer", async (_name, data, keys, expected) => {
     boot();
     await drop(data, keys);
@@ -196,9 +201,17 @@ describe("a drop", () => {
     ]);
   });
 
-  it("of a page that cannot be found makes nothing", async () => {
+  it.each([
+    [
+      "a page that cannot be found",
+      { type: "JournalEntryPage", uuid: `JournalEntry.${ENTRY}.JournalEntryPage.missingpage00001` }
+    ],
+    ["data naming an entry by id alone", { type: "JournalEntry", id: ENTRY }]
+  ])("of %s fails with the resolver's error and makes nothing", async (_name, data) => {
     boot();
-    await drop({ type: "JournalEntryPage", uuid: `JournalEntry.${ENTRY}.JournalEntryPage.missingpage00001` });
+    await expect(drop(data)).rejects.toThrow(
+      "Failed to resolve Document from provided DragData. Either data or a UUID must be provided."
+    );
     expect(sheets).toEqual([]);
   });
 

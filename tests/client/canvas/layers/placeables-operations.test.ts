@@ -295,7 +295,7 @@ describe("the undo history", () => {
     expect(layer.history).toEqual([{ type: "delete", data: [{ _id: "b", x: 2 }] }]);
   });
 
-  it("puts a record whose undo fails back where it was, before what was recorded meanwhile", async () => {
+  it("keeps out the record whose undo fails, and what was recorded meanwhile stays", async () => {
     layer.storeHistory("update", [{ _id: "a", x: 1 }]);
     layer.storeHistory("update", [{ _id: "b", x: 2 }]);
     scene.updateEmbeddedDocuments.mockImplementationOnce(async () => {
@@ -303,18 +303,7 @@ describe("the undo history", () => {
       throw new Error("refused");
     });
     await expect(layer.undoHistory()).rejects.toThrow("refused");
-    expect(layer.history.map(record => record.data[0]._id)).toEqual(["a", "b", "c"]);
-  });
-
-  it("does not bring back a failed undo's record once a tear-down has emptied the history", async () => {
-    await place();
-    layer.storeHistory("update", [{ _id: "a", x: 1 }]);
-    scene.updateEmbeddedDocuments.mockImplementationOnce(async () => {
-      await layer.tearDown();
-      throw new Error("connection lost");
-    });
-    await expect(layer.undoHistory()).rejects.toThrow("connection lost");
-    expect(layer.history).toEqual([]);
+    expect(layer.history.map(record => record.data[0]._id)).toEqual(["a", "c"]);
   });
 });
 
@@ -744,7 +733,7 @@ describe("the keys that reach the layer", () => {
   it.each([
     ["a refused request, whose notice was shown, is not logged again", true, []],
     ["any other failure is logged", false, [[new Error("refused")]]]
-  ])("the undo key keeps a failed undo's record: %s", async (_case, noticed, logged) => {
+  ])("the undo key drops a failed undo's record: %s", async (_case, noticed, logged) => {
     vi.spyOn(SocketInterface, "noticed").mockReturnValue(noticed);
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     scene.updateEmbeddedDocuments.mockRejectedValueOnce(new Error("refused"));
@@ -752,7 +741,7 @@ describe("the keys that reach the layer", () => {
     expect(ClientKeybindings._onUndo()).toBe(true);
     await vi.waitFor(() => expect(scene.updateEmbeddedDocuments).toHaveBeenCalled());
     await new Promise(resolve => setTimeout(resolve, 0));
-    expect(layer.history).toEqual([{ type: "update", data: [{ _id: "a", x: 1 }] }]);
+    expect(layer.history).toEqual([]);
     expect(error.mock.calls).toEqual(logged);
   });
 

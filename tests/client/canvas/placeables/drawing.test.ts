@@ -115,7 +115,18 @@ describe("state", () => {
   ])("shows a hidden drawing at half alpha %s", async (_name, userId, author, expected) => {
     board = await bootDrawings([rect({ hidden: true, author })], { userId });
     const drawing = board.drawings[0]!;
-    expect([drawing.visible, drawing.shape!.alpha]).toEqual(expected);
+    expect([drawing.visible, drawing.shape!.alpha, (drawing.shape as { hidden?: boolean }).hidden]).toEqual([
+      ...expected,
+      true
+    ]);
+  });
+
+  it.each([
+    ["its author", PLAYER_ID, "pointer"],
+    ["another player", GM_ID, null]
+  ])("gives %s the pointer cursor, and anyone else none", async (_name, author, cursor) => {
+    board = await bootDrawings([rect({ author })], { userId: PLAYER_ID });
+    expect(board.drawings[0]!.cursor).toBe(cursor);
   });
 
   it.each([

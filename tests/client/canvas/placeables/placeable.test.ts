@@ -238,7 +238,7 @@ describe("drawing", () => {
     Hooks.off("refreshTile", hook);
   });
 
-  it("keeps a hidden object hidden across a redraw, and shows a failed draw's object after the next draw", async () => {
+  it("keeps a hidden object hidden across a redraw, and a failed draw's object hidden after the next draw", async () => {
     const [a, b] = await place();
     a.visible = false;
     await a.draw();
@@ -246,7 +246,7 @@ describe("drawing", () => {
     await b.draw().catch(() => undefined);
     const afterFailure = b.visible;
     await b.draw();
-    expect([a.visible, afterFailure, b.visible, b.renderable]).toEqual([false, false, true, true]);
+    expect([a.visible, afterFailure, b.visible, b.renderable]).toEqual([false, false, false, false]);
   });
 
   it("logs a throwing object's refresh with its id and refreshes the next one in the same frame", async () => {

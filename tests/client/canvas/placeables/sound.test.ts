@@ -269,17 +269,15 @@ describe("synchronising the shared sound", () => {
     expect(shared._manager).toBe(sound);
   });
 
-  it("tries the load again at the next audible synchronisation after it failed", async () => {
+  it("keeps managing a sound whose load failed and loads it no more while it does", async () => {
     const [sound] = await board([soundAt("sound0000000001a", 500)]);
     const shared = sound!.sound as unknown as FakeSound;
     const failing = sound!.sync(true, 0.5);
     await shared.finishLoad(false);
     await failing;
-    expect([shared._manager, shared.playing]).toEqual([null, false]);
-    const retry = sound!.sync(true, 0.5);
-    await shared.finishLoad(true);
-    await retry;
-    expect(shared.calls.filter(([step]) => step !== "effects").map(([step]) => step)).toEqual(["load", "load", "play"]);
+    expect([shared._manager, shared.playing]).toEqual([sound, false]);
+    await sound!.sync(true, 0.5);
+    expect(shared.calls.filter(([step]) => step !== "effects").map(([step]) => step)).toEqual(["load"]);
   });
 
   it("stops the old file at once on a path change, and applies changed effects at the next synchronisation", async () => {
@@ -485,13 +483,28 @@ describe("making ambient sounds", () => {
     ]);
   });
 
-  it("refuses a drop that names no playlist sound by its UUID, whatever data it carries", async () => {
+  it("places a dropped sound of inline data, which comes before its UUID", async () => {
+    await board([]);
+    const uuid = await playlist();
+    const create = vi.spyOn(layer, "_createPreview").mockResolvedValue(undefined);
+    const event = { clientX: 300, clientY: 200, shiftKey: true } as DragEvent;
+    const data = { path: "sounds/wind.ogg", volume: 0.8, name: "Wind" };
+    await layer._onDropData(event, { type: "PlaylistSound", data, uuid, x: 530, y: 470 });
+    expect(create.mock.calls).toEqual([
+      [
+        { path: "sounds/wind.ogg", volume: 0.8, x: 530, y: 470, radius: 10 },
+        { top: 180, left: 340 }
+      ]
+    ]);
+  });
+
+  it("fails a drop whose data names no playlist sound, placing nothing", async () => {
     await board([]);
     const create = vi.spyOn(layer, "_createPreview");
     const event = { clientX: 300, clientY: 200, shiftKey: false } as DragEvent;
-    const data = { path: "http://127.0.0.2:9/a.ogg", volume: 1, name: "Rain" };
-    const result = await layer._onDropData(event, { type: "PlaylistSound", data, x: 530, y: 470 });
-    expect([result, create.mock.calls.length]).toEqual([false, 0]);
-    expect(globalThis.ui!.notifications!.warn).toHaveBeenCalled();
+    await expect(layer._onDropData(event, { type: "PlaylistSound", x: 530, y: 470 })).rejects.toThrow(
+      "Failed to resolve Document from provided DragData. Either data or a UUID must be provided."
+    );
+    expect(create.mock.calls.length).toBe(0);
   });
 });

@@ -351,7 +351,7 @@ describe("light and darkness", () => {
 });
 
 describe("a source whose shapes cannot be computed", () => {
-  it("stays out of its collection, logged, until the token's next initialisation", async () => {
+  it("is logged and put back into its collection by the token's initialisation", async () => {
     const tokens = await world();
     const error = vi.mocked(console.error);
     error.mockClear();
@@ -362,15 +362,14 @@ describe("a source whose shapes cannot be computed", () => {
     tokens.watched!.document.updateSource({ x: tokens.watched!.document.x + 1 });
     tokens.watched!.initializeSources();
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: "No polygon" }));
-    expect(seeingThrough(tokens)).toEqual(["own"]);
-    expect(tokens.watched!.vision).toBeDefined();
-    expect(tokens.watched!.vision!.active).toBe(false);
+    expect(seeingThrough(tokens)).toEqual(["own", "watched"]);
+    expect(tokens.watched!.vision!.active).toBe(true);
     create.mockRestore();
     tokens.watched!.initializeSources();
     expect(seeingThrough(tokens)).toEqual(["own", "watched"]);
   });
 
-  it("keeps a light whose shape failed out of the light sources, its former shape notwithstanding", async () => {
+  it("puts a light whose shape failed back among the light sources, with its former shape", async () => {
     const { own } = await world({ tokens: { own: { light: { dim: 10 } } } });
     const lights = globalThis.canvas!.effects!.lightSources;
     expect(lights.get(own.sourceId)).toBe(own.light);
@@ -380,7 +379,7 @@ describe("a source whose shapes cannot be computed", () => {
     });
     own.document.updateSource({ x: own.document.x + 1 });
     own.initializeSources();
-    expect([lights.has(own.sourceId), own.light!.active, !!own.light!.shape]).toEqual([false, false, true]);
+    expect([lights.get(own.sourceId), own.light!.active, !!own.light!.shape]).toEqual([own.light, true, true]);
     create.mockRestore();
     own.initializeSources();
     expect([lights.get(own.sourceId), own.light!.active]).toEqual([own.light, true]);

@@ -317,15 +317,15 @@ describe("endpoint drags", () => {
 });
 
 describe("a player on the walls layer", () => {
-  it("can neither hover, drag nor delete a wall", async () => {
+  it("may hover, drag and delete a wall there as far as the board asks: the server answers each write", async () => {
     const [wall] = await boot([{ c: [100, 100, 300, 100] }], PLAYER_ID);
     const user = globalThis.game!.user;
     over(wall!);
     expect([wall!.hover, wall!.can(user, "drag"), wall!.can(user, "delete"), wall!.can(user, "update")]).toEqual([
-      false,
-      false,
-      false,
-      false
+      true,
+      true,
+      true,
+      true
     ]);
   });
 });

@@ -132,6 +132,14 @@ describe("the polygons of a vision source", () => {
     expect(source.light).toBe(source.los);
   });
 
+  it("clips a new field of view and light polygon at every initialisation, the same line of sight or not", () => {
+    const source = vision({ radius: 200, lightRadius: 300 });
+    const [fov, light] = [source.fov, source.light];
+    source.initialize({});
+    expect([source.fov === fov, source.light === light]).toEqual([false, false]);
+    expect([source.fov!.points, source.light!.points]).toEqual([fov!.points, light!.points]);
+  });
+
   it("sees nothing at all while disabled: every polygon the same empty one", () => {
     const source = vision({ radius: 200, disabled: true });
     expect([source.active, source.los!.points, source.shape, source.light]).toEqual([

@@ -4,6 +4,7 @@ import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Hooks } from "@client/core/hooks";
 import { CompendiumCollection } from "@client/data/collections/compendium-collection";
+import { CompendiumFolderCollection } from "@client/data/collections/compendium-folders";
 import { Folder } from "@client/data/documents/folder";
 import { TestUser } from "../../../support/host";
 import { bootWorld, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
@@ -257,6 +258,12 @@ describe("a deletion of a pack document this page does not hold", () => {
 });
 
 describe("the folders of a pack", () => {
+  it("are built from the records the collection is given beside its pack", () => {
+    const { pack } = world();
+    const folders = new CompendiumFolderCollection(pack, [{ _id: "folder0000000003", name: "C", type: "Actor" }]);
+    expect([folders.pack, (folders.get("folder0000000003") as Folder | undefined)?.name]).toEqual([pack, "C"]);
+  });
+
   it("render through the pack and update in one request to the pack", async () => {
     const { pack } = world({ folders: [{ _id: "folder0000000001", name: "A", type: "Actor", sort: 1 }] });
     const render = vi.spyOn(pack, "render");

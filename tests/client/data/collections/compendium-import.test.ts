@@ -404,7 +404,7 @@ describe("the relayed changes of other clients", () => {
   });
 
   it.each([
-    [{ action: "migrate" }, PACK, []],
+    [{ action: "migrate" }, PACK, ["Invalid Compendium modification action migrate provided."]],
     [{ action: "rename" }, PACK, ["Invalid Compendium modification action rename provided."]],
     [{ action: "delete" }, "world.unknown", ["Compendium pack 'world.unknown' did not exist to be deleted."]]
   ])("of %j are reported, not thrown, and change nothing", (request, result, reported) => {

@@ -99,7 +99,8 @@ describe("modifyTokenAttribute", () => {
     ["a bar lowered by a delta", "hp", -3, true, true, { "system.hp.value": 7 }],
     ["a value is never clamped", "speed", -40, false, false, { "system.speed": -40 }],
     ["a value raised by a delta", "speed", 15, true, false, { "system.speed": 45 }],
-    ["the same value sends nothing", "speed", 30, false, false, null]
+    ["the same value sends nothing", "speed", 30, false, false, null],
+    ["a value the actor lacks is written", "reach", 5, false, false, { "system.reach": 5 }]
   ])("%s", async (_label, attribute, value, isDelta, isBar, expected) => {
     const actor = aria();
     const calls: unknown[][] = [];
@@ -117,8 +118,15 @@ describe("modifyTokenAttribute", () => {
 
   it.each<[string, string, number, boolean, boolean, string]>([
     ["a bar without max", "mana", 5, false, true, 'The bar "mana" of Actor "Aria" has no numeric max'],
-    ["a missing bar", "hp.temp", -2, true, true, 'Actor "Aria" has no attribute "hp.temp" in its system data'],
-    ["a missing value", "reach", 5, false, false, 'Actor "Aria" has no attribute "reach" in its system data'],
+    ["a missing bar", "hp.temp", -2, true, true, 'The bar "hp.temp" of Actor "Aria" has no numeric max'],
+    [
+      "a delta to a missing value",
+      "reach",
+      5,
+      true,
+      false,
+      'The attribute "reach" of Actor "Aria" holds no number to change by a delta'
+    ],
     [
       "a delta to a value that is no number",
       "label",

@@ -255,25 +255,10 @@ describe("scripts", () => {
     ]
   });
 
-  it("lists the script macros and script behaviours on a first import and imports nothing when declined", async () => {
+  it("imports script macros and script behaviours on a first import without asking", async () => {
     const adventure = boot(scripted());
-    const result = adventure.import();
-    const dialog = await shownDialog();
-    expect(dialog.querySelector(".window-title")?.textContent).toBe("Import Scripts?");
-    expect([...dialog.querySelectorAll(".adventure-scripts li")].map(item => item.innerHTML)).toEqual([
-      "Boom &lt;b&gt;",
-      "Hall / Pit / Fall"
-    ]);
-    await press("no");
-    await expect(result).resolves.toEqual({ created: {}, updated: {} });
-    expect(host.modifications).toEqual([]);
-  });
-
-  it("imports the scripts once confirmed", async () => {
-    const adventure = boot(scripted());
-    const result = adventure.import();
-    await press("yes");
-    await result;
+    await adventure.import();
     expect(writes().map(write => write.type)).toEqual(["Scene", "Macro"]);
+    expect(document.querySelector(".window-app.dialog")).toBe(null);
   });
 });

@@ -6,7 +6,7 @@ import { Cards } from "@client/data/documents/cards";
 import { MersenneTwister } from "@client/dice/twister";
 import { type CardRequest, type CardsHost, card, contents, installCardsHost, stack } from "../../support/cards-host";
 import { untypedHooks } from "../../support/untyped-hooks";
-import { GM_ID, PLAYER_ID } from "../../support/world-host";
+import { GM_ID } from "../../support/world-host";
 
 const Hooks = untypedHooks(CatalogueHooks);
 
@@ -510,17 +510,13 @@ describe("creation and deletion", () => {
     expect(host.stack(DECK).cards.get(id(1))!.drawn).toBe(false);
   });
 
-  it.each<[string, () => void, string]>([
-    ["vetoed by its hook", () => onHook("preDeleteCards", () => false), GM_ID],
-    ["forbidden to the user", () => {}, PLAYER_ID]
-  ])("moves no card when the deletion is %s", async (_label, arrange, user) => {
-    const records = [deckOf(1), stack(HAND, "hand", [card(1, { origin: DECK, drawn: true })])];
-    host = installCardsHost(records, user);
-    arrange();
-    await host
-      .stack(HAND)
-      .delete()
-      .catch(() => undefined);
-    expect(host.requests.filter(request => request.type === "Card")).toEqual([]);
+  it("recalls the cards first, also when its hook then vetoes the deletion", async () => {
+    host = installCardsHost([deckOf(1), stack(HAND, "hand", [card(1, { origin: DECK, drawn: true })])]);
+    onHook("preDeleteCards", () => false);
+    await host.stack(HAND).delete();
+    const steps = host.requests
+      .filter(request => request.type !== "ChatMessage")
+      .map(({ type, action, parent }) => [type, action, parent ?? null]);
+    expect([steps, host.stack(HAND).cards.size]).toEqual([[["Card", "delete", HAND]], 0]);
   });
 });

@@ -463,7 +463,10 @@ describe("rendering", () => {
   it("shows a blind roll in full to a game master among its recipients, without a recipients line", async () => {
     host.become(IDS.gm);
     const chat = message({ whisper: [IDS.gm], blind: true, content: "12", rolls: [await rollRecord("1d20", 12)] });
+    const data = vi.fn();
+    Hooks.on("renderChatMessage", (_message, _html, messageData) => void data(messageData));
     const element = await rendered(chat);
+    expect(Object.hasOwn(data.mock.calls[0]![0], "rollMode")).toBe(false);
     expect(element.classList.contains("blind")).toBe(true);
     expect(element.querySelector(".dice-total")?.textContent?.trim()).toBe("12");
     expect(element.querySelector(".whisper-to")).toBeNull();

@@ -570,7 +570,7 @@ describe("turn events", () => {
     expect(calls).toEqual(["_onStartTurn C3", "combatTurnChange"]);
   });
 
-  it("an encounter created already started starts only the round and the turn", async () => {
+  it("an encounter created already started runs no start of round or turn: its previous state is its current one", async () => {
     const cls = (globalThis.CONFIG as AnyObject as { Combat: { documentClass: typeof Combat } }).Combat.documentClass;
     const calls: string[] = [];
     for (const step of STEPS) {
@@ -578,7 +578,7 @@ describe("turn events", () => {
     }
     await cls.create({ round: 1, turn: 0, combatants: lineUp(2) } as never);
     await settle();
-    expect(calls).toEqual(["_onStartRound", "_onStartTurn"]);
+    expect(calls).toEqual([]);
   });
 
   it("a step's region events reach every region of the combatant's token, a failing one ignored", async () => {

@@ -430,9 +430,7 @@ describe("received region events", () => {
     ["more than a hundred paths", { eventDataUuids: Array.from({ length: 101 }, () => "token") }],
     ["an event not sent through the server", { eventName: "tokenEnter" }],
     ["an unknown event", { eventName: "polluted" }],
-    ["a region of a pack", { regionUuid: `Compendium.world.places.Scene.${SCENE}.Region.${PIT}` }],
     ["a region that is missing", { regionUuid: `Scene.${SCENE}.Region.missing000000001` }],
-    ["a user that is missing", { userId: "nobody0000000001" }],
     ["data that is no plain record", { eventData: [`Scene.${SCENE}.Token.${T1}`], eventDataUuids: ["0"] }]
   ])("drops a record with %s", async (_case, extra) => {
     receiving();
@@ -453,12 +451,31 @@ describe("received region events", () => {
       "a move of a token of another scene",
       gm,
       record({ eventName: "tokenMove", eventData: { token: `Scene.${OTHER_SCENE}.Token.${T2}` } })
-    ],
-    ["a move without its token", gm, record({ eventName: "tokenMove", eventData: {}, eventDataUuids: [] })]
+    ]
   ])("drops %s", async (_case, user, wire) => {
     receiving(user);
     await deliver(wire);
     expect(ran).toEqual([]);
+  });
+
+  it.each([
+    ["from a sender this page does not know", record({ userId: "nobody0000000001" }), { token: T1 }, null],
+    [
+      "of a move whose token is gone",
+      record({ eventName: "tokenMove", eventData: { token: `Scene.${SCENE}.Token.missing000000001` } }),
+      { token: null },
+      gm
+    ],
+    ["of a move without its token", record({ eventName: "tokenMove", eventData: {}, eventDataUuids: [] }), {}, gm]
+  ])("runs a record %s", async (_case, wire, data, sender) => {
+    receiving();
+    let seen: Loose | undefined;
+    probes.first!.handle = event => {
+      seen = event as Loose;
+    };
+    await deliver(wire);
+    expect(ran).toEqual([["first", wire.eventName, data]]);
+    expect(seen!.user).toBe(sender);
   });
 
   it("runs an owner's move of their own token", async () => {

@@ -48,7 +48,8 @@ describe("ArrayField cleaning", () => {
     ["a set", new Set([3, 1, 2]), [3, 1, 2]],
     ["a list of texts", ["1", " 2 "], [1, 2]],
     ["a record of indexes", { "1": "b", "0": "a" }, [NaN, NaN]],
-    ["a record with keys that are not indexes", { "0": 1, x: 2, "-1": 3, "1.5": 4, "01": 5 }, [1]],
+    ["a record with keys that are not whole numbers", { "0": 1, x: 2, "-1": 3, "1.5": 4, "2": 5 }, [1, undefined, 5]],
+    ["a record of a key that reads as a number", { "01": 7 }, [undefined, 7]],
     ["a record of a huge index", { "4294967295": 0 }, []],
     ["a record of an index in exponent form", { "1e9": 0 }, []],
     ["an empty record", {}, []]

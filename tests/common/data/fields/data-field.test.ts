@@ -315,12 +315,12 @@ describe("DataField effect changes", () => {
     ["record ADD keeps the record", new ObjectField(), { a: 1 }, ADD, '{"b":2}', { a: 1 }],
     ["record OVERRIDE reads the JSON record", new ObjectField(), { a: 1 }, OVERRIDE, '{"b":{"c":2}}', { b: { c: 2 } }],
     [
-      "record OVERRIDE drops keys that reach the prototype",
+      "record OVERRIDE drops the key that sets a prototype",
       new ObjectField(),
       { a: 1 },
       OVERRIDE,
       '{"__proto__":{"x":1},"b":{"constructor":1}}',
-      { b: {} }
+      { b: { constructor: 1 } }
     ]
   ])("%s", (_name, field, value, mode, delta, expected) => {
     expect(field.applyChange(value, {}, change(mode, delta))).toEqual(expected);

@@ -37,12 +37,16 @@ describe("ObjectField", () => {
     expect(new ObjectField().clean(record)).toBe(record);
   });
 
-  it("drops keys that reach the prototype chain, at every depth", () => {
+  it("drops the key that sets a prototype, at every depth, and keeps every other", () => {
     const record = JSON.parse(
       '{"__proto__":{"polluted":1},"constructor":{"prototype":{"x":1}},"nested":' +
         '{"prototype":1,"list":[{"__proto__":{"y":1},"keep":2}]},"keep":1}'
     );
-    expect(new ObjectField().clean(record)).toEqual({ nested: { list: [{ keep: 2 }] }, keep: 1 });
+    expect(new ObjectField().clean(record)).toEqual({
+      constructor: { prototype: { x: 1 } },
+      nested: { prototype: 1, list: [{ keep: 2 }] },
+      keep: 1
+    });
     expect(Object.hasOwn(record, "__proto__")).toBe(false);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });

@@ -46,7 +46,7 @@ describe("SetField pruning", () => {
     expect([data.tags, failure.unresolved, failure.fields.tags!.unresolved]).toEqual([["c"], false, false]);
   });
 
-  it("keeps an element that repaired itself and drops one that could not", () => {
+  it("drops under fallback every element that failed, a record repaired to its defaults too", () => {
     const entry = new SchemaField({
       level: new NumberField({ required: true, nullable: false, initial: 0, max: 10 }),
       key: new StringField({ required: true, blank: false })
@@ -57,15 +57,19 @@ describe("SetField pruning", () => {
       { level: 2, key: "c" }
     ];
     const failure = new SetField(entry).validate(list, { fallback: true })!;
-    expect(list).toEqual([
-      { level: 0, key: "a" },
-      { level: 2, key: "c" }
-    ]);
+    expect(list).toEqual([{ level: 2, key: "c" }]);
     expect(failure.elements.map(({ id, failure }) => [id, failure.dropped, failure.unresolved])).toEqual([
-      [0, false, false],
+      [0, true, false],
       [1, true, true]
     ]);
     expect(failure.unresolved).toBe(false);
+  });
+
+  it("keeps under fallback an element that is a set pruned within itself", () => {
+    const list = [["a", "x"], ["b"]];
+    const failure = new SetField(letters()).validate(list, { fallback: true })!;
+    expect(list).toEqual([["a"], ["b"]]);
+    expect(failure.elements.map(({ id, failure }) => [id, failure.dropped])).toEqual([[0, false]]);
   });
 
   it("passes a partial validation on to its elements, where an array does not", () => {

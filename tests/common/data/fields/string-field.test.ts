@@ -43,8 +43,8 @@ describe("StringField cleaning", () => {
     ["a large number gives its exponent text", {}, 1e21, "1e+21", null],
     ["a boolean gives its text", {}, false, "false", null],
     ["a list gives its elements joined by commas", {}, [1, null, "a"], "1,,a", null],
-    ["a record stays a record and is no text", {}, { a: 1 }, { a: 1 }, "must be a string"],
-    ["a record without a prototype is no text", {}, Object.create(null), {}, "must be a string"],
+    ["a record gives its object text", {}, { a: 1 }, "[object Object]", null],
+    ["a record without a prototype gives the same text", {}, Object.create(null), "[object Object]", null],
     ["a value with a text form of its own gives that text", {}, new Date(0), new Date(0).toString(), null],
     ["a non-text value is not tested for blankness", { blank: false }, [], "", "may not be a blank string"],
     [
