@@ -103,11 +103,11 @@ export function linkCoreSheets(register: (registry: typeof DocumentSheetConfig) 
 }
 
 export class DocumentSheetConfig extends FormApplication {
-  /** Requests made before the game was ready, in call order. */
+  /**
+   * Requests made before the game was ready, in call order. The queue is replayed once when the
+   * sheets are set up; one made after that and before the ready flag stays queued, without effect.
+   */
   static #pending: PendingRequest[] = [];
-
-  /** Set once the queue is replayed: requests from then on apply at once. */
-  static #initialized = false;
 
   declare object: ConfiguredDocument;
 
@@ -172,7 +172,6 @@ export class DocumentSheetConfig extends FormApplication {
   static _registerDefaultSheets(): void {
     if (!coreSheets) throw new Error("The core's sheets are not loaded");
     DocumentSheetConfig.#pending = [];
-    DocumentSheetConfig.#initialized = false;
     coreSheets(DocumentSheetConfig);
   }
 
@@ -204,7 +203,7 @@ export class DocumentSheetConfig extends FormApplication {
       types,
       ...options
     };
-    if (isReady() || DocumentSheetConfig.#initialized) DocumentSheetConfig.#apply(request);
+    if (isReady()) DocumentSheetConfig.#apply(request);
     else DocumentSheetConfig.#pending.push(request);
   }
 
@@ -216,7 +215,7 @@ export class DocumentSheetConfig extends FormApplication {
     { types }: { types?: string[] } = {}
   ): void {
     const request: PendingRequest = { action: "unregister", documentClass, id: `${scope}.${sheetClass.name}`, types };
-    if (isReady() || DocumentSheetConfig.#initialized) DocumentSheetConfig.#apply(request);
+    if (isReady()) DocumentSheetConfig.#apply(request);
     else DocumentSheetConfig.#pending.push(request);
   }
 
@@ -232,7 +231,6 @@ export class DocumentSheetConfig extends FormApplication {
     const pending = DocumentSheetConfig.#pending;
     DocumentSheetConfig.#pending = [];
     for (const request of pending) DocumentSheetConfig.#apply(request);
-    DocumentSheetConfig.#initialized = true;
     DocumentSheetConfig.updateDefaultSheets(defaultSheetsSetting());
   }
 

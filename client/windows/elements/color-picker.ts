@@ -43,9 +43,8 @@ export class HTMLColorPickerElement extends AbstractFormInputElement<string> {
     this.#selector?.toggleAttribute("disabled", disabled);
   }
 
-  /** A click anywhere but on the swatch focuses the text; the swatch keeps the chooser it opens. */
-  protected override _onClick(event: MouseEvent): void {
-    if (event.target === this.#selector) return;
+  /** A click anywhere on the element, the swatch included, focuses the text. */
+  protected override _onClick(_event: MouseEvent): void {
     this.#text?.focus();
   }
 

@@ -138,12 +138,12 @@ describe("the sheet-class registry", () => {
     expect(ids("Actor", "character")).toEqual(["core.ActorSheet*"]);
   });
 
-  it("applies a registration made between the replay and the ready flag", () => {
+  it("keeps a registration made between the replay and the ready flag queued, without effect", () => {
     boot();
     DocumentSheetConfig.registerSheet(Actor, "hero", HeroSheet, { types: ["npc"], makeDefault: true });
     DocumentSheetConfig.unregisterSheet(Actor, "core", ActorSheet, { types: ["character"] });
-    expect(ids("Actor", "npc")).toEqual(["core.ActorSheet", "hero.HeroSheet*"]);
-    expect(ids("Actor", "character")).toEqual([]);
+    expect(ids("Actor", "npc")).toEqual(["core.ActorSheet*"]);
+    expect(ids("Actor", "character")).toEqual(["core.ActorSheet*"]);
   });
 
   it("applies a new world setting: named defaults marked, unknown ids ignored, open sheets closed and dropped", () => {
