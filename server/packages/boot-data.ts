@@ -294,13 +294,17 @@ writeEventFromTexts(WORLD_RECORDS_EVENT);
 /** The runs of records of each collection's text, made once for every page that is sent them; null when it goes whole. */
 const textRuns = new WeakMap<SharedText, SharedText[] | null>();
 
-/** The runs of a collection's records sent apart from the boot data; null when the text is sent in the answer. */
+/**
+ * The runs of a collection's records sent apart from the boot data; null when the text is sent in
+ * the answer. They are kept with the text, which they double, while the two hold no more than the
+ * bound of a kept read; those of a bigger text are cut for each page.
+ */
 function recordsApart(text: SharedText): SharedText[] | null {
   let runs = textRuns.get(text);
   if (runs === undefined) {
     const bytes = recordRuns(text.pieces, RECORDS_APART_BYTES);
     runs = bytes && bytes.length > 1 ? bytes.map(run => new SharedText([run])) : null;
-    textRuns.set(text, runs);
+    if (!runs || 2 * heldBytes(text.pieces) <= KEPT_BOOT_READ_BYTES) textRuns.set(text, runs);
   }
   return runs;
 }
