@@ -451,13 +451,14 @@ export async function requestWorldData(
   const apart: RecordsApart | undefined = request.apart === true ? [] : undefined;
   const data = await vendWorldData(socket.data.session as WorldSession, apart);
   if (apart?.length && socket.connected) {
-    const sender = socket.compress(compressesRecords(socket));
+    const compress = compressesRecords(socket);
     for (const [key, runs] of apart) {
       for (const run of runs) {
         // An empty list stands for the run's text, which the encoder writes as it stands
         const records: unknown[] = [];
         knowText(records, run);
-        sender.emit(WORLD_RECORDS_EVENT, key, records as Record<string, unknown>[]);
+        // The socket's choice of compression holds for its next message alone
+        socket.compress(compress).emit(WORLD_RECORDS_EVENT, key, records as Record<string, unknown>[]);
       }
     }
   }
