@@ -59,6 +59,7 @@ import { type HotReloadHost, hotReloadStylesheet, hotReloadTemplate, hotReloadTr
 import { goTo, reloadPage } from "./core/navigation";
 import {
   askAtStart,
+  askWorldData,
   connectSession,
   forgetEarlyWorldData,
   type GameSocket,
@@ -297,7 +298,7 @@ export class Game {
    */
   static async getData(socket: GameSocket, _view: string): Promise<WorldData> {
     if (!(socket as SessionSocket).session?.userId) return Game.#leaveForJoin(socket);
-    const data = await (takeEarlyWorldData(socket) ?? Game._askAtStart<WorldData>(socket, "world"));
+    const data = await (takeEarlyWorldData(socket) ?? askWorldData(socket));
     if (!data || isEmpty(data)) return Game.#leaveForJoin(socket);
     return data;
   }

@@ -216,8 +216,21 @@ export interface WorldData {
   settings?: Record<string, unknown>[];
   /** The session's administrator state; only the setup views' records carry it. */
   isAdmin?: boolean;
+  /** The collections sent apart from the answer, each with its number of runs of records (`WorldRequest`). */
+  apart?: Record<string, number>;
   [key: string]: unknown;
 }
+
+/**
+ * What a page may ask of its `world` request: with `apart`, the big collections come first as
+ * messages of their own (`worldRecords`), and the answer's `apart` tells how many each had.
+ */
+export interface WorldRequest {
+  apart?: boolean;
+}
+
+/** The event of a run of a collection's records sent apart from the answer of `world`. */
+export const WORLD_RECORDS_EVENT = "worldRecords";
 
 /** A browse result of a file storage: the folder, its settings, its subfolders and its files. */
 export interface FileBrowseRecord {
@@ -337,7 +350,7 @@ export type ClientToServerEvents = {
   reload(): void;
   manageCompendium(request: ManageCompendiumRequest, ack: Acknowledge<ManageCompendiumResponse>): void;
   /** A game page asks for the world data record of its user. */
-  world(ack: Acknowledge<WorldData>): void;
+  world(...args: [ack: Acknowledge<WorldData>] | [request: WorldRequest, ack: Acknowledge<WorldData>]): void;
   /** Discover the server's addresses again; answered with the new links, or null without a web server. */
   refreshAddresses(ack: Acknowledge<InvitationLinksRecord | null>): void;
   /** The disk size of every database of the running world. */
@@ -402,6 +415,8 @@ export type ServerToClientEvents = {
   requestsReceived(record: RequestsReceived): void;
   /** The course of a long operation, sent to every socket. */
   progress(packet: ProgressPacket): void;
+  /** A run of the records of a world collection, sent before the answer of a `world` request that asked for them apart. */
+  worldRecords(key: string, records: Record<string, unknown>[]): void;
   /** The asked user answers whether the token may go; any answer counts, the first one decides. */
   confirmTeleportToken(question: TeleportConfirmation, ack: Acknowledge<unknown>): void;
   hotReload(packet: HotReloadPacket): void;

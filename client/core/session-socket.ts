@@ -22,6 +22,7 @@ import {
   type ConnectionLimitRefusal,
   type ServerToClientEvents,
   type SessionRecord,
+  WORLD_RECORDS_EVENT,
   type WorldData
 } from "@common/socket-protocol";
 import { getRoute } from "@common/utils/routes";
@@ -47,6 +48,8 @@ const recordedEvents: BufferedSocketEvent[] = [];
 
 /** The recorder: placed first among the catch-all listeners, it only appends. */
 function recordEvent(event: string, ...args: unknown[]): void {
+  // The world's records sent apart belong to the answer they come before, not to the page's events
+  if (event === WORLD_RECORDS_EVENT) return;
   recordedEvents.push(Object.freeze([event, ...args]) as BufferedSocketEvent);
 }
 
@@ -194,7 +197,7 @@ export function connectEarly(): void {
   if (!sessionId) return;
   const [socket, connected] = openSocket(sessionId, confirmed => {
     if (!confirmed.session?.userId) return;
-    const world = askAtStart<WorldData>(confirmed, "world");
+    const world = askWorldData(confirmed);
     // Whoever takes the answer meets its failure; until then it is no unhandled one
     world.catch(() => {});
     connection.world = world;
@@ -283,6 +286,52 @@ export async function askAtStart<T>(socket: GameSocket, event: string): Promise<
       if (socket.connected) throw error;
       await new Promise(resolve => socket.once("connect", () => resolve(undefined)));
     }
+  }
+}
+
+/** How many times the world data is asked for when its records sent apart did not all arrive. */
+const WORLD_DATA_TRIES = 3;
+
+/**
+ * The world data record of the socket's user, its big collections asked for apart: they arrive
+ * first, in runs of records that the socket parses each as it comes, while the rest is still on
+ * its way, rather than all in one message that is parsed once its last byte has arrived. The
+ * record is put together again as the server's answer would hold it whole. An answer whose runs
+ * did not all arrive (the connection dropped among them) is asked for again.
+ */
+export async function askWorldData(socket: GameSocket): Promise<WorldData> {
+  const arrived = new Map<string, Record<string, unknown>[][]>();
+  const take = (key: string, records: Record<string, unknown>[]) => {
+    const runs = arrived.get(key);
+    if (runs) runs.push(records);
+    else arrived.set(key, [records]);
+  };
+  const ask = (
+    socket as unknown as { emitWithAck(event: string, request: unknown): Promise<WorldData> }
+  ).emitWithAck.bind(socket);
+  socket.on(WORLD_RECORDS_EVENT, take);
+  try {
+    for (let tries = 1; ; tries++) {
+      arrived.clear();
+      let data: WorldData;
+      try {
+        data = await ask("world", { apart: true });
+      } catch (error) {
+        if (socket.connected) throw error;
+        await new Promise(resolve => socket.once("connect", () => resolve(undefined)));
+        continue;
+      }
+      const apart = data?.apart;
+      if (!apart) return data;
+      const whole = Object.entries(apart).every(([key, count]) => arrived.get(key)?.length === count);
+      if (!whole && tries < WORLD_DATA_TRIES) continue;
+      if (!whole) throw new Error("The world's records sent apart did not all arrive");
+      delete data.apart;
+      for (const key of Object.keys(apart)) data[key] = ([] as unknown[]).concat(...arrived.get(key)!);
+      return data;
+    }
+  } finally {
+    socket.off(WORLD_RECORDS_EVENT, take);
   }
 }
 

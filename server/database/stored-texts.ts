@@ -523,6 +523,36 @@ function writeCollection(collection: WrittenCollection): Buffer[] {
   return pieces;
 }
 
+/**
+ * The text of a collection written here, split into the texts of runs of its records in their
+ * order: each a JSON array of at least `bytes` bytes (the last one may be shorter), its bytes
+ * made into one buffer. Undefined for a text written otherwise, which stays whole.
+ */
+export function recordRuns(pieces: Buffer[], bytes: number): Buffer[] | undefined {
+  if (pieces.length < 2 || pieces[0] !== OPEN_BYTES || pieces.at(-1) !== CLOSE_BYTES) return undefined;
+  const runs: Buffer[] = [];
+  let run: Buffer[] = [OPEN_BYTES];
+  let length = OPEN_BYTES.byteLength;
+  const close = () => {
+    run.push(CLOSE_BYTES);
+    runs.push(Buffer.concat(run, length + CLOSE_BYTES.byteLength));
+    run = [OPEN_BYTES];
+    length = OPEN_BYTES.byteLength;
+  };
+  for (let at = 1; at < pieces.length - 1; at++) {
+    const piece = pieces[at]!;
+    // Records are parted by the one separator of this module, never by a byte of their own text
+    if (piece === COMMA_BYTES && length >= bytes) {
+      close();
+      continue;
+    }
+    run.push(piece);
+    length += piece.byteLength;
+  }
+  if (run.length > 1 || !runs.length) close();
+  return runs;
+}
+
 /** Whether the text written of a collection can be written again from its records, reading only those touched since. */
 export function renewsFrom(pieces: Buffer[]): boolean {
   return writtenCollections.has(pieces);

@@ -8,18 +8,24 @@ import path from "node:path";
 import { PACKAGE_AVAILABILITY_CODES, USER_ROLES } from "@common/constants";
 import type { ArrayField } from "@common/data/fields/array-field";
 import type BaseWorld from "@common/packages/base-world";
-import type { InvitationLinksRecord, SizeInfoRecord } from "@common/socket-protocol";
+import {
+  type InvitationLinksRecord,
+  type SizeInfoRecord,
+  WORLD_RECORDS_EVENT,
+  type WorldRequest
+} from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import { chatMessageView, hiddenChatMessage, type MessageViewer } from "../database/chat-visibility";
 import type { CompendiumClass } from "../database/compendium";
 import type { LevelDatabase, StoredRecord } from "../database/level-database";
-import { heldBytes, renewsFrom } from "../database/stored-texts";
+import { heldBytes, recordRuns, renewsFrom } from "../database/stored-texts";
 import { deepClone } from "@common/utils/helpers";
 import { randomID } from "@common/utils/ids";
 import type { WorldUser } from "../core/services";
 import { NO_UPDATE } from "../core/updater";
 import { getDirectorySize } from "../files/disk";
-import { defineTextProperty, knownText, knowText, SharedText } from "../web/known-texts";
+import { isForwarded, isLoopback } from "../web/host-names";
+import { defineTextProperty, knownText, knowText, SharedText, writeEventFromTexts } from "../web/known-texts";
 import type { ServerSocket, SocketTools } from "../web/sockets";
 import { gameUser, isBanned } from "../web/world-state";
 import { getActivePacks, type ModuleConfiguration, type PackWorld } from "./active-packs";
@@ -280,8 +286,42 @@ export function readWorldDataAhead(): void {
   }
 }
 
-/** Build the boot data of the running world for one user. */
-export async function buildWorldData(userId: string): Promise<AnyObject> {
+/**
+ * The least bytes of each message of a collection's records sent apart from the boot data: a
+ * collection of more is sent in runs of its records, each a message of its own that the page
+ * parses as it arrives, while the rest of the answer is still on its way.
+ */
+export const RECORDS_APART_BYTES = 2 * 1024 * 1024;
+
+writeEventFromTexts(WORLD_RECORDS_EVENT);
+
+/** The runs of records of each collection's text, made once for every page that is sent them; null when it goes whole. */
+const textRuns = new WeakMap<SharedText, SharedText[] | null>();
+
+/**
+ * The runs of a collection's records sent apart from the boot data; null when the text is sent in
+ * the answer. They are kept with the text, which they double, while the two hold no more than the
+ * bound of a kept read; those of a bigger text are cut for each page.
+ */
+function recordsApart(text: SharedText): SharedText[] | null {
+  let runs = textRuns.get(text);
+  if (runs === undefined) {
+    const bytes = recordRuns(text.pieces, RECORDS_APART_BYTES);
+    runs = bytes && bytes.length > 1 ? bytes.map(run => new SharedText([run])) : null;
+    if (!runs || 2 * heldBytes(text.pieces) <= KEPT_BOOT_READ_BYTES) textRuns.set(text, runs);
+  }
+  return runs;
+}
+
+/** The collections of a user's boot data sent apart from its answer: each one's runs of records, in the record's order. */
+export type RecordsApart = [key: string, runs: SharedText[]][];
+
+/**
+ * Build the boot data of the running world for one user. Given `apart`, the big collections are
+ * left out of the record and listed there with their runs of records instead, and the record's
+ * `apart` tells how many runs each has.
+ */
+export async function buildWorldData(userId: string, apart?: RecordsApart): Promise<AnyObject> {
   const world = runningWorld();
   if (!world) throw new Error("No World is active");
   const game = gameState();
@@ -331,7 +371,13 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
     fields.push(
       name === "ChatMessage"
         ? bootMessages(sort).then(records => target => void (target[key] = readableMessages(records, user)))
-        : bootText(name, sort).then(text => target => defineTextProperty(target, key, text))
+        : bootText(name, sort).then(text => target => {
+            const runs = apart && recordsApart(text);
+            if (!runs) return defineTextProperty(target, key, text);
+            // The page puts the runs in the field's place
+            apart.push([key, runs]);
+            target[key] = null;
+          })
     );
   }
   const collections = Promise.all(fields);
@@ -358,6 +404,7 @@ export async function buildWorldData(userId: string): Promise<AnyObject> {
   data.packs = packs;
   data.coreUpdate = core;
   data.systemUpdate = systemNotice;
+  if (apart?.length) data.apart = Object.fromEntries(apart.map(([key, runs]) => [key, runs.length]));
   return data;
 }
 
@@ -369,13 +416,13 @@ type WorldSession = { worlds?: Record<string, string | undefined> } | null | und
  * active world or such a user (a banned user is none), and when the data cannot be built (which
  * is logged).
  */
-export async function vendWorldData(session: WorldSession): Promise<AnyObject> {
+export async function vendWorldData(session: WorldSession, apart?: RecordsApart): Promise<AnyObject> {
   const world = runningWorld();
   const userId = world ? session?.worlds?.[world.id] : undefined;
   if (!world || !userId || isBanned(gameUser(userId))) return {};
   const started = Date.now();
   try {
-    const data = await buildWorldData(userId);
+    const data = await buildWorldData(userId, apart);
     serverLogger().info(`Vended World data to User [${userId}] in ${Math.round(Date.now() - started)}ms`);
     return data;
   } catch (error) {
@@ -384,9 +431,42 @@ export async function vendWorldData(session: WorldSession): Promise<AnyObject> {
   }
 }
 
-/** Answer `world`: the boot data of the socket's user, or {} without an active world or user. */
-export async function requestWorldData(socket: ServerSocket, respond: (data: AnyObject) => void): Promise<void> {
-  respond(await vendWorldData(socket.data.session as WorldSession));
+/**
+ * Whether the runs of records sent apart to a socket are compressed: not for a page of this
+ * computer, reached straight over the loopback, where deflating the big world's 88 MB costs the
+ * server and the page far more time than the bytes it saves; as every large message elsewhere.
+ */
+function compressesRecords(socket: ServerSocket): boolean {
+  const request = socket.conn.request;
+  return isForwarded(request) || !isLoopback(request.socket.remoteAddress);
+}
+
+/**
+ * Answer `world`: the boot data of the socket's user, or {} without an active world or user. A
+ * page that asks for the records `apart` is sent each big collection first, in runs of its
+ * records (`worldRecords`: the collection's key and one run), each message counted at the output
+ * door as any; the answer that follows them tells how many runs each collection had.
+ */
+export async function requestWorldData(
+  socket: ServerSocket,
+  respond: (data: AnyObject) => void,
+  request: WorldRequest = {}
+): Promise<void> {
+  const apart: RecordsApart | undefined = request.apart === true ? [] : undefined;
+  const data = await vendWorldData(socket.data.session as WorldSession, apart);
+  if (apart?.length && socket.connected) {
+    const compress = compressesRecords(socket);
+    for (const [key, runs] of apart) {
+      for (const run of runs) {
+        // An empty list stands for the run's text, which the encoder writes as it stands
+        const records: unknown[] = [];
+        knowText(records, run);
+        // The socket's choice of compression holds for its next message alone
+        socket.compress(compress).emit(WORLD_RECORDS_EVENT, key, records as Record<string, unknown>[]);
+      }
+    }
+  }
+  respond(data);
 }
 
 /* -------------------------------------------- */
@@ -559,8 +639,9 @@ type Ack = (value: unknown) => void;
 /** Register the running world's handlers on a socket bound to one of its users. */
 export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): void {
   const on = socket.on.bind(socket) as (event: string, listener: (...args: unknown[]) => void) => void;
-  on("world", (ack: unknown) => {
-    if (typeof ack === "function") void requestWorldData(socket, ack as Ack);
+  on("world", (request: unknown, ack: unknown = request) => {
+    const asked = (request && typeof request === "object" ? request : {}) as WorldRequest;
+    if (typeof ack === "function") void requestWorldData(socket, ack as Ack, asked);
   });
   on("manageCompendium", (request: unknown, ack: unknown) => {
     const record = (request && typeof request === "object" ? request : {}) as ManageCompendiumRequest;

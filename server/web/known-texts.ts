@@ -152,8 +152,26 @@ interface PacketEncoder {
   encode(packet: SocketPacket): unknown[];
 }
 
-/** The packet type of an acknowledgement. */
+/** The packet types of an event and of an acknowledgement. */
+const EVENT = 2;
 const ACK = 3;
+
+/**
+ * The events that are written from the known texts they hold, as acknowledgements are: each is
+ * sent to one socket (a broadcast is encoded by the library, once for all its receivers).
+ */
+const TEXT_EVENTS = new Set<string>();
+
+/** Let the events of this name, sent to one socket each, be written from the known texts they hold. */
+export function writeEventFromTexts(event: string): void {
+  TEXT_EVENTS.add(event);
+}
+
+/** Whether the packet is one that may be written around known texts. */
+function writtenFromTexts(packet: SocketPacket): boolean {
+  if (packet.type === ACK) return true;
+  return packet.type === EVENT && Array.isArray(packet.data) && TEXT_EVENTS.has(packet.data[0] as string);
+}
 
 /** Deeper values than this are left to the library, which knows how to refuse a cycle. */
 const MAX_DEPTH = 64;
@@ -215,11 +233,11 @@ function textOf(value: unknown, walk: Walk, depth: number): string | undefined |
 }
 
 /**
- * The text of an acknowledgement holding known texts, as the library's encoder writes it (around
- * the shared texts it holds, if any); else undefined.
+ * The text of an acknowledgement (or of an event written from its texts) holding known texts, as
+ * the library's encoder writes it (around the shared texts it holds, if any); else undefined.
  */
 function encodeKnown(packet: SocketPacket): string | SharedAnswer | undefined {
-  if (packet.type !== ACK || packet.data === null || packet.data === undefined) return undefined;
+  if (!writtenFromTexts(packet) || packet.data === null || packet.data === undefined) return undefined;
   const walk: Walk = { known: false, shared: [] };
   const data = textOf(packet.data, walk, 0);
   if (data === GIVE_UP || data === undefined || !walk.known) return undefined;

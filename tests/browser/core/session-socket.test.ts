@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 /** A request of the page's start on the socket: the event's name first, an acknowledgement id before it. */
-const WORLD_REQUEST = /^42(\d+)\["world"\]$/;
+const WORLD_REQUEST = /^42(\d+)\["world"(?:,\{"apart":true\})?\]$/;
 
 /** A request of the world's data by HTTP, which the page never makes: its socket carries it. */
 const WORLD_DATA = /\/world-data$/;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LevelBatch, LevelDatabase } from "@server/database/index";
 import type { StoredRecord } from "@server/database/level-database";
-import type { EarlierText } from "@server/database/stored-texts";
+import { type EarlierText, recordRuns } from "@server/database/stored-texts";
 import { installWorld, lines, removeWorld } from "./_support";
 import type { TestLogger } from "../../support/host";
 
@@ -337,5 +337,36 @@ describe("a collection's JSON written again after writes", () => {
       text = await cls.dump({ sort, json: true, since: { text, touched: db.written("text")!.touched } });
       expect(Buffer.concat(text).toString()).toBe(Buffer.concat(await cls.dump({ sort, json: true })).toString());
     }
+  });
+});
+
+describe("a collection's JSON written from the stored texts, in runs of its records", () => {
+  it.each(worlds.map((world, index) => [world[0], index] as const))(
+    "holds every record in order, each run a JSON list of at least the bytes asked but the last: %s",
+    async (_name, world) => {
+      const [, type, sort, records, damage] = worlds[world];
+      const cls = classes[type] as Dumping;
+      const db = await openWith(cls, records());
+      await damage(db);
+      const text = await cls.dump({ sort, json: true });
+      const whole = JSON.parse(Buffer.concat(text).toString()) as StoredRecord[];
+      // Runs of a few records each, whatever their length
+      const least = Math.ceil(Buffer.concat(text).byteLength / 3);
+      // A text written otherwise than from its records' texts goes whole
+      const runs = (recordRuns(text, least) ?? [Buffer.concat(text)]).map(
+        run => JSON.parse(run.toString()) as StoredRecord[]
+      );
+      if (whole.length > 3) expect(runs.length).toBeGreaterThan(1);
+      expect(runs.flat()).toEqual(whole);
+      for (const run of runs.slice(0, -1)) expect(Buffer.byteLength(JSON.stringify(run))).toBeGreaterThanOrEqual(least);
+    }
+  );
+
+  it("is one empty run for an empty collection, and none for a text written otherwise", async () => {
+    const cls = classes.Actor as Dumping;
+    await openWith(cls, []);
+    const empty = recordRuns(await cls.dump({ sort: "name", json: true }), 10);
+    expect(empty?.map(run => run.toString())).toEqual(["[]"]);
+    expect(recordRuns([Buffer.from('[{"a":1},{"b":2}]')], 1)).toBeUndefined();
   });
 });
