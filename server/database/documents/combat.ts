@@ -19,8 +19,8 @@ import {
 } from "./shared";
 
 /**
- * The server's combat: round changes advance the world time, and a deleted scene takes its
- * combats with it.
+ * The server's combat: its moves of turn and round advance the world time, for whoever may make
+ * them, and a deleted scene takes its combats with it.
  */
 export function defineCombat(Base: ServerBase) {
   class Combat extends extendable<BaseCombat>(Base) {
@@ -28,7 +28,9 @@ export function defineCombat(Base: ServerBase) {
       super._onUpdate(changed, options, user);
       let worldTime = options.worldTime;
       if (worldTime === undefined && Number.isNumeric(options.advanceTime)) worldTime = { delta: options.advanceTime };
-      advanceWorldTime(worldTime, user as DatabaseUser);
+      // The pipeline let this user make the change: a change of turn or round is the encounter's own move
+      const turnMove = Object.hasOwn(changed, "round") || Object.hasOwn(changed, "turn");
+      advanceWorldTime(worldTime, user as DatabaseUser, { turnMove });
     }
 
     /** Delete every combat of a scene, directly, and tell every world user; their combatants go at the next connection. */

@@ -2,7 +2,7 @@ import type { DatabaseBackend, DatabaseUser } from "@common/abstract/backend";
 import type { default as Document, DocumentUser } from "@common/abstract/document";
 import { USER_PERMISSIONS, USER_ROLES } from "@common/constants";
 import type { BaseSetting } from "@common/documents/setting";
-import { type AnyObject, extendable, type ServerBase } from "./shared";
+import { type AnyObject, extendable, type ServerBase, type WorldTimeCause } from "./shared";
 import { serverState } from "@server/core/state";
 
 /** The backend's broadcast of a change made outside the pipeline. */
@@ -104,15 +104,19 @@ export function defineSetting(Base: ServerBase) {
       return table;
     }
 
-    /** Move the world time by a number of seconds and announce the new value to every world user. */
+    /**
+     * Move the world time by a number of seconds and announce the new value to every world user.
+     * The time that an encounter's move of its turn takes passes for the user who made the move.
+     */
     static async advanceTime(
       delta: number,
       options: AnyObject = {},
-      user?: DatabaseUser
+      user?: DatabaseUser,
+      { turnMove = false }: WorldTimeCause = {}
     ): Promise<Document | undefined> {
-      // An update that carries a time change moves the setting for its user: that user needs the
-      // setting's own right, as a change of the setting itself would
-      if (user && !mayChangeWorldTime(user as DocumentUser)) {
+      // Any other update that carries a time change moves the setting for its user: that user needs
+      // the setting's own right, as a change of the setting itself would
+      if (user && !turnMove && !mayChangeWorldTime(user as DocumentUser)) {
         throw new Error(`User ${(user as { name?: string }).name} lacks permission to change the world time`);
       }
       const advance = async (): Promise<Document | undefined> => {

@@ -147,22 +147,33 @@ export function announce(
   backend?.emit?.(type, action, result, operation, user);
 }
 
+/** How a world-time advance came: as an encounter's own move of its turn or round, or as any other option. */
+export interface WorldTimeCause {
+  /**
+   * The update that carries the advance moved an encounter's turn or round, which its user was
+   * allowed to do: the time that the move takes passes for that user whatever the world time's own
+   * right, as ending one's turn moves the clock.
+   */
+  turnMove?: boolean;
+}
+
+/** The world-time change of the settings: a delta of seconds, the change's options, its user and cause. */
+type AdvanceTime = (delta: number, options: AnyObject, user?: DatabaseUser, cause?: WorldTimeCause) => Promise<unknown>;
+
 /**
  * Start a world-time advance asked for by an update's `worldTime` option {delta, …options}; any
  * other value is ignored. The update does not wait for it, and a failure only reaches the log.
  */
-export function advanceWorldTime(worldTime: unknown, user?: DatabaseUser): void {
+export function advanceWorldTime(worldTime: unknown, user?: DatabaseUser, cause: WorldTimeCause = {}): void {
   if (!isRecord(worldTime)) return;
   const { delta, ...options } = worldTime;
   if (!Number.isNumeric(delta)) return;
-  const Setting = peerClass("Setting") as
-    | (PeerClass & { advanceTime?(delta: number, options: AnyObject, user?: DatabaseUser): Promise<unknown> })
-    | undefined;
+  const Setting = peerClass("Setting") as (PeerClass & { advanceTime?: AdvanceTime }) | undefined;
   if (typeof Setting?.advanceTime !== "function") {
     serverState.logger?.warn("The world time cannot be advanced: the world settings are not available");
     return;
   }
-  Setting.advanceTime(Number(delta), options, user).catch((caught: unknown) => {
+  Setting.advanceTime(Number(delta), options, user, cause).catch((caught: unknown) => {
     serverState.logger?.error(caught instanceof Error ? caught : new Error(String(caught)));
   });
 }
