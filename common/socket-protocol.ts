@@ -30,6 +30,12 @@ export interface ConnectionLimitRefusal {
   limit: number;
 }
 
+/**
+ * The largest batch of shared editing steps ("pm.receiveSteps"), in bytes: a long chapter pasted
+ * at once. A page writes a change too large for it into the document instead.
+ */
+export const EDITING_STEPS_LIMIT = 1024 * 1024;
+
 /** The reason of a connection refused because its user has as many connections open as it may. */
 export const CONNECTION_LIMIT_REASON = "connectionLimit";
 

@@ -69,8 +69,8 @@ export class NewUserExperience {
 
   /**
    * Whisper the hints to the game masters, once per world. A user who may not change world
-   * settings cannot mark them shown, so they are whispered again at that user's next start while
-   * the world stays empty.
+   * settings cannot mark them shown: the page asks the server for no write that it would refuse,
+   * and the hints are whispered again at that user's next start while the world stays empty.
    */
   _createInitialChatMessages(): void {
     const game = requireGame();
@@ -90,7 +90,7 @@ export class NewUserExperience {
       content: hintContent(hint)
     }));
     void MessageClass?.createDocuments?.(messages);
-    void game.settings?.set("core", "nue.shownTips", true);
+    if (game.user?.can("SETTINGS_MODIFY")) void game.settings?.set("core", "nue.shownTips", true);
   }
 
   /** A game master's default scene: fetched, created, activated and viewed at 0.7. */

@@ -151,6 +151,7 @@ export default class DataModel {
         : this._initializeSource(data, { strict, ...options });
     const fresh = preparedSource === source && migrationFailures === failures;
     preparedSource = adopting = cleanAsStored = null;
+    completeKeys(cls.schema, source);
     this.#source = Object.seal(source);
     this._configure(options);
 
@@ -842,6 +843,20 @@ function restoreSnapshot(snapshot: Snapshot): unknown {
     for (const [key, child] of entries) record[key] = restoreSnapshot(child);
   }
   return ref;
+}
+
+/**
+ * Give a source about to be sealed a key for each field it lacks. A record taken as the server
+ * stored it, or as a parent's construction prepared it, is not cleaned again, and a stored record
+ * has no key for a field whose value is undefined (its text form drops such keys); a sealed
+ * source without the key could never take a value for that field.
+ */
+function completeKeys(schema: SchemaField, source: AnyObject): void {
+  const { names } = schemaPlan(schema);
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
+    if (!Object.hasOwn(source, name)) source[name] = undefined;
+  }
 }
 
 /** Give every top-level field that an update touched its previous value back. */

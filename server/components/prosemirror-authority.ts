@@ -231,23 +231,35 @@ export class ProseMirrorAuthority {
   /** The bytes of the text's editor state: as last measured, with the bytes of the steps applied since. */
   #textBytes: number;
   #measuredBytes: number;
+  /** The dotted path of the field in its document. */
+  readonly #fieldPath: string;
+  /**
+   * The field's stored value as the authority last knew it: when it took the field, or as it last
+   * wrote it or found its own text there. Any other value was written by another request since.
+   */
+  #stored: unknown;
 
-  private constructor(uuid: string, doc: RichNode, autosaveInterval: number, textBytes: number) {
+  private constructor(uuid: string, doc: RichNode, autosaveInterval: number, textBytes: number, stored: unknown) {
     this.uuid = uuid;
     this.#doc = doc;
     this.autosaveInterval = autosaveInterval;
     this.#textBytes = this.#measuredBytes = textBytes;
+    this.#fieldPath = uuid.slice(uuid.indexOf("#") + 1);
+    this.#stored = stored;
   }
 
-  /** A new authority over the document of the editor state; its autosave runs once the interval is read. */
-  static async create(uuid: string, state: Record<string, unknown>): Promise<ProseMirrorAuthority> {
+  /**
+   * A new authority over the document of the editor state, the field's stored value as it stands
+   * given; its autosave runs once the interval is read.
+   */
+  static async create(uuid: string, state: Record<string, unknown>, stored?: unknown): Promise<ProseMirrorAuthority> {
     const doc = readState(state);
     if (!doc) throw new Error(`The editor state for instance '${uuid}' is no document of the rich-text schema`);
     const Setting = serverState.db?.getDocumentClass?.("Setting") as
       | { getValue(key: string): Promise<unknown> }
       | undefined;
-    const stored = await Setting?.getValue("core.editorAutosaveSecs").catch(() => undefined);
-    const authority = new ProseMirrorAuthority(uuid, doc, autosaveSeconds(stored), jsonLength(state));
+    const interval = await Setting?.getValue("core.editorAutosaveSecs").catch(() => undefined);
+    const authority = new ProseMirrorAuthority(uuid, doc, autosaveSeconds(interval), jsonLength(state), stored);
     authority.#timer = setInterval(
       () => void authority.#enqueue(() => authority.autosave()),
       authority.autosaveInterval * 1000
@@ -257,12 +269,16 @@ export class ProseMirrorAuthority {
   }
 
   /** The registered authority of the instance, or a new one from the state, registered. */
-  static async getOrCreate(uuid: string, state: Record<string, unknown>): Promise<ProseMirrorAuthority> {
+  static async getOrCreate(
+    uuid: string,
+    state: Record<string, unknown>,
+    stored?: unknown
+  ): Promise<ProseMirrorAuthority> {
     const found = ProseMirrorAuthority.registry.get(uuid);
     if (found) return found;
     let creating = ProseMirrorAuthority.#creating.get(uuid);
     if (!creating) {
-      creating = ProseMirrorAuthority.create(uuid, state).then(authority => {
+      creating = ProseMirrorAuthority.create(uuid, state, stored).then(authority => {
         ProseMirrorAuthority.registry.set(uuid, authority);
         return authority;
       });
@@ -351,6 +367,35 @@ export class ProseMirrorAuthority {
     }
   }
 
+  /**
+   * Whether another request wrote the field since the authority last knew its stored value (a
+   * page's save of a text that never reached the shared steps): a stored value that is neither
+   * the one it knew nor its own text. Its own text found there becomes the value it knows.
+   */
+  #writtenElsewhere(document: EditedDocument): boolean {
+    const stored = getProperty(document._source, this.#fieldPath);
+    if (stored === this.#stored) return false;
+    if (stored === cleanHTML(serializeHTMLString(this.#doc))) {
+      this.#stored = stored;
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * End the editing of a field whose stored text was written by another request: the shared text
+   * is older and is never written over it. Every editor starts over from the stored text.
+   */
+  #yieldToStored(): void {
+    serverState.logger?.info(
+      `The field of ProseMirror instance '${this.uuid}' was saved by another request: its editors start over from the saved text.`
+    );
+    this.broadcast("pm.resync", this.uuid);
+    this.#editors.clear();
+    clearInterval(this.#timer);
+    if (ProseMirrorAuthority.registry.get(this.uuid) === this) ProseMirrorAuthority.registry.delete(this.uuid);
+  }
+
   /** Send an event to every editing socket. */
   broadcast<Event extends AuthorityEvent>(event: Event, ...args: Parameters<ServerToClientEvents[Event]>): void {
     for (const socket of this.#editors.keys()) socket.emit(event, ...args);
@@ -371,7 +416,11 @@ export class ProseMirrorAuthority {
       return false;
     }
     if (!serverState.game?.ready) return false;
-    const fieldPath = this.uuid.slice(this.uuid.indexOf("#") + 1);
+    const fieldPath = this.#fieldPath;
+    if (this.#writtenElsewhere(document)) {
+      this.#yieldToStored();
+      return false;
+    }
     if (getProperty(document._source, fieldPath) === cleanHTML(html)) return true;
     const user = [...new Set(editors)].map(currentUser).find(candidate => mayUpdate(document, candidate));
     try {
@@ -396,7 +445,9 @@ export class ProseMirrorAuthority {
         user as never
       );
       const stored = isRecord(difference) ? getProperty(difference, fieldPath) : undefined;
+      this.#stored = getProperty(document._source, fieldPath);
       if (typeof stored !== "string") return true;
+      this.#stored = stored;
       serverState.logger?.debug(`Broadcasting autosave update for instance '${this.uuid}'.`);
       this.#toObservers(document, stored);
       return true;
@@ -464,7 +515,12 @@ export class ProseMirrorAuthority {
       answer({});
       return;
     }
-    const found = ProseMirrorAuthority.registry.get(key);
+    let found = ProseMirrorAuthority.registry.get(key);
+    // A session whose field another request saved meanwhile ends: the newcomer starts it anew
+    if (found && found.#writtenElsewhere(document)) {
+      found.#yieldToStored();
+      found = undefined;
+    }
     const bytes = found?.textBytes ?? jsonLength(state);
     const refusal = ProseMirrorAuthority.#joinRefusal(userId, key, bytes);
     if (refusal) {
@@ -478,7 +534,7 @@ export class ProseMirrorAuthority {
     if (!joining) ProseMirrorAuthority.#joining.set(userId, (joining = new Map()));
     joining.set(key, bytes);
     try {
-      authority = await ProseMirrorAuthority.getOrCreate(key, state);
+      authority = await ProseMirrorAuthority.getOrCreate(key, state, getProperty(document._source, fieldPath));
     } catch {
       answer({});
       return;
@@ -558,6 +614,11 @@ export class ProseMirrorAuthority {
           return;
         }
         authority.applySteps(userId, steps);
+        // A page's save may hold steps that arrive just after it; with them, the text is the saved one
+        if (authority.#writtenElsewhere(document)) {
+          authority.#yieldToStored();
+          return;
+        }
         // A copy: the socket server keeps what it sends for a connection that drops for a moment,
         // and sends that again on its return; the history itself moves on meanwhile
         authority.broadcast("pm.newSteps", authority.uuid, authority.offset, [...authority.history]);

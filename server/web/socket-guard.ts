@@ -1,4 +1,5 @@
 import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
+import { EDITING_STEPS_LIMIT } from "@common/socket-protocol";
 import type { Socket } from "socket.io";
 import { tellNotRun } from "./carried-requests";
 import { guardRelays } from "./relay-limits";
@@ -38,8 +39,8 @@ export const EVENT_LIMIT = 4 * 1024 * 1024;
 /** The events that carry whole documents or editor states. */
 const DOCUMENT_EVENTS: ReadonlySet<string> = new Set(["modifyDocument", "migrateDocumentData", "pm.editDocument"]);
 
-/** The largest batch of editing steps, in bytes: a long chapter pasted at once (pictures go as uploaded files). */
-export const EDITING_STEPS_LIMIT = 1024 * 1024;
+/** The largest batch of editing steps, in bytes (pictures go as uploaded files). */
+export { EDITING_STEPS_LIMIT };
 
 /**
  * The requests that read documents, whose answers are made for their reader (a filtered chat log,

@@ -7,6 +7,7 @@
  * An entry's `icon` is program markup; its `name` is a translation key or plain text, shown as text.
  */
 import $ from "jquery";
+import { runReported } from "@client/core/failures";
 import { localize } from "@client/core/i18n";
 import { requireGame, requireUI } from "@client/core/page";
 
@@ -203,7 +204,7 @@ export class ContextMenu {
     target.classList.add("context");
   }
 
-  /** Choosing an entry runs its callback with the target, then closes the menu. */
+  /** Choosing an entry runs its callback with the target, then closes the menu; its failure is reported once. */
   activateListeners(html: JQuery): void {
     html.on("click", "li.context-item", event => {
       event.preventDefault();
@@ -212,7 +213,7 @@ export class ContextMenu {
       const item = event.currentTarget as HTMLElement;
       const entry = menu.menuItems.find(candidate => candidate.element === item);
       const target = menu.#target;
-      if (entry && target) entry.callback(target);
+      if (entry && target) runReported(`ContextMenu ${entry.name}`, () => entry.callback(target));
       void menu.close();
     });
   }

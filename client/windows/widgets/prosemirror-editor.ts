@@ -8,8 +8,8 @@ import type { Node as RichNode } from "prosemirror-model";
 import { EditorState, type Plugin, Selection } from "prosemirror-state";
 import { Step } from "prosemirror-transform";
 import { EditorView } from "prosemirror-view";
-import { schema as defaultSchema, parseHTMLString } from "@common/richtext/index";
-import type { EditDocumentAnswer, ProseMirrorHistory } from "@common/socket-protocol";
+import { schema as defaultSchema, parseHTMLString, serializeHTMLString } from "@common/richtext/index";
+import { type EditDocumentAnswer, EDITING_STEPS_LIMIT, type ProseMirrorHistory } from "@common/socket-protocol";
 import { randomID } from "@common/utils/ids";
 import type { GameSocket } from "@client/game";
 import { Hooks } from "@client/core/hooks";
@@ -59,6 +59,20 @@ function socket(): Socket {
   const found = requireGame().socket;
   if (!found) throw new Error("The editor needs the game's socket to share its edits.");
   return found;
+}
+
+/** The views whose change was too large to share, being written into their document instead. */
+const WRITING = new WeakSet<EditorView>();
+
+/** The bytes that a batch of steps takes on the wire beside its steps: the event, its key and version. */
+const BATCH_FRAME_BYTES = 1024;
+
+/** Whether a batch of steps is larger than the session takes in one event. */
+function tooLargeToShare(key: string, steps: readonly Record<string, unknown>[]): boolean {
+  const text = JSON.stringify(steps);
+  // A character takes at most three bytes of UTF-8 text: only a long text is counted exactly
+  if ((text.length + key.length) * 3 + BATCH_FRAME_BYTES <= EDITING_STEPS_LIMIT) return false;
+  return new TextEncoder().encode(text).length + key.length + BATCH_FRAME_BYTES > EDITING_STEPS_LIMIT;
 }
 
 /** The text before the steps: the steps undone, newest first; null when one no longer applies. */
@@ -205,20 +219,43 @@ export class ProseMirrorEditor {
           const next = view.state.apply(transaction);
           view.updateState(next);
           // Steps made while the connection is down wait: the session hears of them once joined again
-          const sendable = io.connected && !REJOINING.has(view) ? sendableSteps(next) : null;
-          if (sendable) {
-            io.emit(
-              "pm.receiveSteps",
-              key,
-              sendable.version,
-              sendable.steps.map(step => step.toJSON() as Record<string, unknown>)
-            );
-          }
+          const sendable = io.connected && !REJOINING.has(view) && !WRITING.has(view) ? sendableSteps(next) : null;
+          if (!sendable) return;
+          const steps = sendable.steps.map(step => step.toJSON() as Record<string, unknown>);
+          if (tooLargeToShare(key, steps)) void ProseMirrorEditor.#writeInstead(key, view);
+          else io.emit("pm.receiveSteps", key, sendable.version, steps);
         }
       }
     );
     SHARING.set(view, sharing);
     return view;
+  }
+
+  /**
+   * A change too large for the shared steps (a long paste) reaches the document another way: the
+   * whole text is written into the field, and the editor starts again on the saved text, as the
+   * session's other editors then do. A write that fails leaves the editor as it was, its change
+   * unsent, with the failure's notice.
+   */
+  static async #writeInstead(key: string, view: EditorView): Promise<void> {
+    WRITING.add(view);
+    const [uuid, fieldName] = key.split("#");
+    try {
+      const document = (await fromUuid(uuid!)) as
+        | (EditedDocument & { update?(changes: object): Promise<unknown> })
+        | null;
+      if (!document?.update) throw new Error(`The document of the editor '${key}' cannot be found.`);
+      await document.update({ [fieldName!]: serializeHTMLString(view.state.doc) });
+    } catch (error) {
+      WRITING.delete(view);
+      if (!SocketInterface.noticed(error)) requireNotifications().error((error as Error).message);
+      return;
+    }
+    requireNotifications().info("EDITOR.WrittenInstead", { localize: true });
+    const editor = ProseMirrorEditor.#editors.get(key);
+    if (editor?.view !== view) return;
+    editor.destroy();
+    editor.options.document?.sheet?.render?.(true, { resync: true });
   }
 
   /**

@@ -11,6 +11,7 @@ import type { AnyObject } from "@common/types";
 import { parseUuid } from "@common/utils/ids";
 import { parseChatMessage } from "../sidebar/chat-commands";
 import { type DragData, getDragEventData } from "@client/core/drag-data";
+import { runReported } from "@client/core/failures";
 import { Hooks } from "@client/core/hooks";
 import { fromUuid, fromUuidSync, getDocumentClass } from "@client/core/utils";
 import { Roll } from "@client/dice/roll";
@@ -672,7 +673,9 @@ export class TextEditor {
           { passive: false }
         );
         ready.off("drop dragover");
-        ready.on("drop", event => this._onDropEditorData(event as DragEvent, ready));
+        ready.on("drop", event =>
+          runReported("TextEditor._onDropEditorData", () => this._onDropEditorData(event as DragEvent, ready))
+        );
       }
     });
     editor.document = edited;

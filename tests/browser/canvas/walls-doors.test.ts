@@ -1,10 +1,11 @@
 // Walls and doors on the game master's and the player's pages of the real server: the game master
 // draws a room and a door by pointer drags on the walls layer and both pages hold them, drags a
 // group of walls and a wall's end, a secret door shows the player no control, and a wall update
-// forged from the player's page is refused and reaches no page.
+// forged from the player's page is refused and reaches no page; a wall loaded with the world
+// becomes a door with a sound through its sheet.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dragOnBoard, openSharedBoard } from "../board-kit";
+import { doubleClickOnBoard, dragOnBoard, openSharedBoard } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -157,6 +158,40 @@ describe("walls and doors", () => {
       );
     await expect.poll(() => shown(gm), { timeout: 20000 }).toEqual([true]);
     await expect.poll(() => shown(player), { timeout: 20000 }).toEqual([false]);
+  });
+
+  it("a wall's sheet makes a wall that the page loaded with the world a door with a sound, by pointer and keys", async () => {
+    const [id = ""] = await addWalls([{ c: [1000, 300, 1000, 500] }]);
+    await gm.reload();
+    await gm.waitForFunction(() => self.game.ready && self.canvas.ready, null, { timeout: 60000 });
+    await gm.evaluate(() => self.canvas.walls.activate());
+    await gm.waitForFunction(id => self.canvas.walls.get(id)?.line?.hitArea, id, { timeout: 20000 });
+    const errors: string[] = [];
+    gm.on("console", message => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    gm.on("pageerror", error => errors.push(error.message));
+    const middle = await gm.evaluate(() => self.canvas.clientCoordinatesFromCanvas({ x: 1000, y: 400 }));
+    await doubleClickOnBoard(gm, middle.x, middle.y);
+    const sheet = gm.locator(".app.wall-config");
+    await sheet.waitFor();
+    await sheet.locator('select[name="door"]').focus();
+    await gm.keyboard.press("ArrowDown", { delay: 40 });
+    await sheet.locator('select[name="doorSound"]').focus();
+    await gm.keyboard.press("ArrowDown", { delay: 40 });
+    expect(await sheet.locator('select[name="doorSound"] option:checked').textContent()).toBe("Futuristic (Fast)");
+    await sheet.locator('button[type="submit"]').click({ delay: 120 });
+    await sheet.waitFor({ state: "detached" });
+    const door = (page: Page) =>
+      page.evaluate(
+        ({ sceneId, id }) => {
+          const wall = self.game.scenes.get(sceneId).walls.get(id);
+          return `${wall.door} ${wall.doorSound}`;
+        },
+        { sceneId, id }
+      );
+    for (const page of [gm, player]) await expect.poll(() => door(page), { timeout: 20000 }).toBe("1 futuristicFast");
+    expect(errors).toEqual([]);
   });
 
   it("refuses a wall update forged from the player's page, and no page sees it", async () => {

@@ -19,6 +19,30 @@ async function ready(page: Page): Promise<void> {
 }
 
 describe("the boot of the game page in a real browser", () => {
+  it("brings a player's page in a new world to the ready state and through its greeting without an error", async () => {
+    const errors: string[] = [];
+    const page = await harness.open("game", {
+      as: "player",
+      beforeLoad: async page => {
+        page.on("console", message => {
+          if (message.type() === "error") errors.push(message.text());
+        });
+        page.on("pageerror", error => errors.push(error.message));
+      }
+    });
+    await ready(page);
+    // The greeting of the world, whose hints this player's page whispers to the game masters, has run.
+    // It runs first in this file: a game master's page greets the world with a scene of its own
+    await expect
+      .poll(() =>
+        page.evaluate(() => self.game.messages.contents.filter((message: any) => message.getFlag("core", "nue")).length)
+      )
+      .toBe(2);
+    await new Promise(resolve => setTimeout(resolve, 1000));
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60000);
+
   it("brings a game master and a player to the ready state with the world's collections", async () => {
     const seen: Record<string, unknown>[] = [];
     for (const role of ["gamemaster", "player"] as Role[]) {

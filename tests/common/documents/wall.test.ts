@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { USER_ROLES, WALL_DOOR_STATES, WALL_DOOR_TYPES } from "@common/constants";
+import { buildFromStored, offerStored } from "@common/abstract/prepared-records";
+import { BaseScene } from "@common/documents/scene";
 import { BaseWall } from "@common/documents/wall";
 import { installHost, testUsers, userOf } from "./_support";
 
@@ -7,6 +9,7 @@ const { CLOSED, OPEN, LOCKED } = WALL_DOOR_STATES;
 const { NONE, DOOR, SECRET } = WALL_DOOR_TYPES;
 const { assistant, player, trusted } = testUsers();
 const WALL_ID = "wall000000000001";
+const SCENE_ID = "scene00000000001";
 
 beforeEach(() => {
   installHost();
@@ -109,5 +112,37 @@ describe("BaseWall door rule", () => {
     ["delete", assistant, true]
   ] as const)("leaves the right to %s walls to game masters (%#)", (action, user, expected) => {
     expect(wall().canUserModify(user, action)).toBe(expected);
+  });
+});
+
+describe("a wall of a scene built as the server stored it", () => {
+  /** The scene's stored text: the key of a field whose value is undefined is not in it. */
+  const storedScene = () =>
+    JSON.parse(
+      JSON.stringify(new BaseScene({ _id: SCENE_ID, name: "Cellar", walls: [{ _id: WALL_ID, c: [0, 0, 100, 0] }] }))
+    );
+
+  /** The scene built from its stored record the way a page builds the world's records. */
+  const built = () => {
+    const record = storedScene();
+    return buildFromStored(
+      () => true,
+      () => {
+        offerStored(record);
+        try {
+          return new BaseScene(record);
+        } finally {
+          offerStored(null);
+        }
+      }
+    );
+  };
+
+  it("holds a key for each field of the wall, so that a door sound can be set", () => {
+    const wall = built().walls.get(WALL_ID) as BaseWall;
+    expect(Object.keys(storedScene().walls[0])).not.toContain("doorSound");
+    expect(Object.keys(wall._source).sort()).toEqual(Object.keys(BaseWall.schema.fields).sort());
+    wall.updateSource({ door: DOOR, doorSound: "woodBasic" });
+    expect([wall._source.door, wall._source.doorSound]).toEqual([DOOR, "woodBasic"]);
   });
 });

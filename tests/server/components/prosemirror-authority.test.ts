@@ -400,6 +400,39 @@ describe("autosave", () => {
     await settle();
   });
 
+  it.each<[string, (authority: ProseMirrorAuthority, gm: TestSocket, key: string) => Promise<unknown>, number]>([
+    ["at its interval, and sends its editors to start over", authority => authority.autosave(), 1],
+    ["as its last editor leaves", async (_authority, gm, key) => emit(gm, "pm.endSession", key), 0]
+  ])("never writes the shared text over one that a page saved meanwhile, %s", async (_case, save, resyncs) => {
+    const key = await newPage("Start");
+    const gm = await world.connect("Gamemaster");
+    const resync = collect(gm, "pm.resync");
+    await join(gm, key);
+    emit(gm, "pm.receiveSteps", key, 0, typing(textOf("Start"), "ed"));
+    await until(() => authorityOf(key).version === 2);
+    // A page saves a text that the shared steps never carried (a paste too large for them)
+    const [, entryId, , pageId] = key.split("#")[0].split(".");
+    const saved = "<p>Start and a long chapter</p>";
+    const parent = (await world.classes.JournalEntry.get(entryId)) as unknown as { uuid: string };
+    await world.backend.update(
+      world.classes.JournalEntryPage as never,
+      {
+        updates: [{ _id: pageId, "text.content": saved }],
+        parentUuid: parent.uuid
+      } as never
+    );
+    const authority = authorityOf(key);
+    await save(authority, gm, key);
+    await settle();
+    expect([(await storedText(key)).content, ProseMirrorAuthority.registry.has(key), resync.length]).toEqual([
+      saved,
+      false,
+      resyncs
+    ]);
+    gm.close();
+    await settle();
+  });
+
   it("sends and saves nothing when the text equals the stored field", async () => {
     const key = await newPage("Start");
     const gm = await world.connect("Gamemaster");

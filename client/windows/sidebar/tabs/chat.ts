@@ -11,6 +11,7 @@ import type { AnyObject } from "@common/types";
 import { timeSince } from "@common/utils/format";
 import { escapeHTML } from "@common/utils/markup";
 import { Semaphore } from "@common/utils/semaphore";
+import { runReported } from "@client/core/failures";
 import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import type { Messages } from "@client/data/collections/messages";
@@ -403,7 +404,10 @@ export class ChatLog extends SidebarTab {
       void Promise.resolve(this._onChatKeyDownBinding?.(event.originalEvent as KeyboardEvent)).catch(() => undefined);
     });
     for (const root of html.toArray()) {
-      root.addEventListener("drop", event => void ChatLog._onDropTextAreaData(event as DragEvent));
+      root.addEventListener(
+        "drop",
+        event => void runReported("ChatLog._onDropTextAreaData", () => ChatLog._onDropTextAreaData(event as DragEvent))
+      );
     }
     log.on("click", ".dice-roll", event => this._onDiceRollClick(event.currentTarget as HTMLElement));
     log.on("click", "a.message-delete", event => this._onDeleteMessage(event));

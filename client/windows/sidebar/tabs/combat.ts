@@ -16,7 +16,7 @@ import type { Combatant } from "@client/data/documents/combatant";
 import { ContextMenu, type ContextMenuEntry } from "@client/windows/widgets/context-menu";
 import type { ApplicationOptions, ApplicationRenderOptions } from "@client/windows/api/v1/application";
 import { CombatTrackerConfig } from "@client/windows/admin/combat-config";
-import { listen, reportFailure } from "../listen";
+import { listen } from "../listen";
 import { RenderSequence } from "../render-sequence";
 import { SidebarTab } from "../sidebar-tab";
 import { localize } from "../../../core/i18n";
@@ -475,8 +475,7 @@ export class CombatTracker extends SidebarTab {
         icon: '<i class="fas fa-dice-d20"></i>',
         callback: row => {
           const combatant = of(row);
-          if (!combatant) return;
-          reportFailure("CombatTracker#reroll", () => this.viewed?.rollInitiative([combatant.id as string]));
+          return combatant ? this.viewed?.rollInitiative([combatant.id as string]) : undefined;
         }
       },
       {

@@ -35,6 +35,34 @@ function rows(on: Page): Promise<string[]> {
     );
 }
 
+/**
+ * Start an encounter of these combatants on the game master's page, made the viewed one: "Hero"
+ * stands for an actor of the player, every other name for an actor of the game master's.
+ */
+function startEncounter(gm: Page, combatants: { name: string; initiative?: number; hidden?: boolean }[]) {
+  return gm.evaluate(
+    async ({ playerId, combatants }) => {
+      const { CONFIG } = self;
+      const [hero, wolf] = await CONFIG.Actor.documentClass.createDocuments([
+        { name: "Hero", type: "base", ownership: { default: 0, [playerId]: 3 } },
+        { name: "Wolf", type: "base" }
+      ]);
+      const [combat] = await CONFIG.Combat.documentClass.createDocuments([
+        {
+          combatants: combatants.map(combatant => ({
+            ...combatant,
+            actorId: combatant.name === "Hero" ? hero.id : wolf.id
+          }))
+        }
+      ]);
+      await combat.activate();
+      await combat.startCombat();
+      return combat.id as string;
+    },
+    { playerId: harness.users.player!, combatants }
+  );
+}
+
 beforeAll(async () => {
   harness = await startHarness({ world: true });
 }, 60000);
@@ -45,26 +73,12 @@ afterAll(async () => {
 describe("the combat tracker", () => {
   it("shows the game master's encounter of four to both users and follows the turn on the player's page", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
-    const id = await gm.evaluate(async playerId => {
-      const { CONFIG } = self;
-      const [hero, wolf] = await CONFIG.Actor.documentClass.createDocuments([
-        { name: "Hero", type: "base", ownership: { default: 0, [playerId]: 3 } },
-        { name: "Wolf", type: "base" }
-      ]);
-      const [combat] = await CONFIG.Combat.documentClass.createDocuments([
-        {
-          active: true,
-          combatants: [
-            { name: "Hero", actorId: hero.id, initiative: 18 },
-            { name: "Wolf", actorId: wolf.id, initiative: 15.5 },
-            { name: "Lurker", actorId: wolf.id, initiative: 9, hidden: true },
-            { name: "Straggler", actorId: wolf.id }
-          ]
-        }
-      ]);
-      await combat.startCombat();
-      return combat.id as string;
-    }, harness.users.player!);
+    const id = await startEncounter(gm, [
+      { name: "Hero", initiative: 18 },
+      { name: "Wolf", initiative: 15.5 },
+      { name: "Lurker", initiative: 9, hidden: true },
+      { name: "Straggler" }
+    ]);
     for (const on of [gm, player]) {
       await on.waitForFunction(id => !!self.game.combats.get(id), id);
       await on.evaluate(() => self.ui.sidebar.activateTab("combat"));
@@ -90,6 +104,40 @@ describe("the combat tracker", () => {
     expect(await rows(player)).toEqual(["Hero", "*Wolf", "Straggler"]);
     await expect(player.locator('#sidebar #combat-controls [data-control="nextTurn"]').count()).resolves.toBe(0);
     await shot(player, "sidebar-combat-player-next-turn");
+  }, 60000);
+
+  it("moves the world time by the turn's time when the player ends its turn", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    const errors: string[] = [];
+    for (const on of [gm, player]) {
+      // The game system's time of a turn, as each page's configuration holds it
+      await on.evaluate(() => {
+        self.CONFIG.time.turnTime = 6;
+      });
+      on.on("console", message => {
+        if (message.type() === "error") errors.push(message.text());
+      });
+    }
+    const id = await startEncounter(gm, [
+      { name: "Hero", initiative: 18 },
+      { name: "Wolf", initiative: 12 }
+    ]);
+    for (const on of [gm, player]) {
+      await on.waitForFunction(id => self.game.combats.viewed?.id === id && self.game.combats.get(id).round === 1, id);
+      await on.evaluate(() => self.ui.sidebar.activateTab("combat"));
+    }
+    const before = await gm.evaluate(() => self.game.time.worldTime as number);
+    const end = player.locator('#sidebar #combat-controls [data-control="nextTurn"].center');
+    await expect(end.textContent()).resolves.toBe("End Turn");
+    await end.click({ delay: 120 });
+    for (const on of [gm, player]) {
+      await on.waitForFunction(
+        () => document.querySelector("#sidebar #combat-tracker .combatant.active h4")?.textContent === "Wolf"
+      );
+      await expect.poll(() => on.evaluate(() => self.game.time.worldTime as number)).toBe(before + 6);
+    }
+    expect(errors).toEqual([]);
+    await gm.evaluate(id => self.game.combats.get(id).delete(), id);
   }, 60000);
 });
 

@@ -58,4 +58,45 @@ describe("the compendium tab", () => {
     expect(source).toMatch(/^Compendium\.world\.monsters\.Actor\.[A-Za-z0-9]{16}$/);
     await shot(gm, "compendium-dragged");
   }, 60000);
+
+  it("refuses a world actor dragged onto a locked pack with one notice and no error escaping from the page", async () => {
+    const gm = await page("gamemaster");
+    const escaped: string[] = [];
+    gm.on("pageerror", error => escaped.push(error.message));
+    await gm.evaluate(async pack => {
+      const { CONFIG, game, ui } = self;
+      await game.packs.get(pack).configure({ locked: true });
+      await CONFIG.Actor!.documentClass.create({ name: "Wandering Goblin", type: "base" });
+      ui.notifications.clear();
+    }, PACK);
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
+    const row = gm.locator("#actors .directory-item", { hasText: "Wandering Goblin" });
+    await row.waitFor();
+    await gm.evaluate(pack => self.game.packs.get(pack).render(true, { left: 200, top: 80 }), PACK);
+    const window = gm.locator(`[id="compendium-${PACK}"]`);
+    await window.locator(".directory-list").waitFor();
+
+    // A drag of about a second, in small moves, as a hand makes it
+    const from = (await row.boundingBox())!;
+    const to = (await window.locator(".directory-list").boundingBox())!;
+    await gm.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await gm.mouse.down();
+    const steps = 20;
+    for (let step = 1; step <= steps; step++) {
+      const x = from.x + from.width / 2 + ((to.x + to.width / 2 - (from.x + from.width / 2)) * step) / steps;
+      const y = from.y + from.height / 2 + ((to.y + to.height / 2 - (from.y + from.height / 2)) * step) / steps;
+      await gm.mouse.move(x, y);
+      await new Promise(resolve => setTimeout(resolve, 50));
+    }
+    await gm.mouse.up();
+
+    const notices = gm.locator("#notifications .notification.error");
+    await expect
+      .poll(() => notices.allTextContents(), { timeout: 20000 })
+      .toEqual([`You may not modify the ${PACK} Compendium which is currently locked.`]);
+    await shot(gm, "compendium-locked-drop");
+    await new Promise(resolve => setTimeout(resolve, 500));
+    expect(escaped).toEqual([]);
+    await expect(window.locator(".entry-name", { hasText: "Wandering Goblin" }).count()).resolves.toBe(0);
+  }, 60000);
 });

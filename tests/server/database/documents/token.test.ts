@@ -128,7 +128,7 @@ describe("world time carried by a token update", () => {
   ])("worldTime %j", async (worldTime, expected) => {
     const advanceTime = vi.spyOn(clock(), "advanceTime").mockResolvedValue(undefined);
     await updateTokens([{ _id: "tokenAAAAAAAAAAA", x: 5 }], { worldTime });
-    if (expected) expect(advanceTime).toHaveBeenCalledWith(...expected, world.users.gamemaster);
+    if (expected) expect(advanceTime).toHaveBeenCalledWith(...expected, world.users.gamemaster, {});
     else expect(advanceTime).not.toHaveBeenCalled();
   });
 

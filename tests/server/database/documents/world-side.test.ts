@@ -294,8 +294,24 @@ describe("combats", () => {
   ])("advances the world time of a round change %j", async (options, expected) => {
     const advanceTime = vi.spyOn(clock(), "advanceTime").mockResolvedValue(undefined);
     await world.backend.update(world.classes.Combat, { updates: [{ _id: combat.id, round: 2 }], ...options } as never);
-    if (expected) expect(advanceTime).toHaveBeenCalledWith(...expected, undefined);
+    if (expected) expect(advanceTime).toHaveBeenCalledWith(...expected, undefined, { turnMove: true });
     else expect(advanceTime).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["moves it by the time of the turn that the player ends", { turn: 1 }, 106],
+    ["leaves it for the player's change of the encounter that moves no turn", { turn: 0 }, 100]
+  ])("the world time that a player's update of an encounter carries: %s", async (_case, change, expected) => {
+    const Setting = clock() as unknown as { set(key: string, value: unknown): Promise<unknown> };
+    await Setting.set("core.time", 100);
+    await world.backend.update(
+      world.classes.Combat,
+      { updates: [{ _id: combat.id, ...change }], worldTime: { delta: 6 } } as never,
+      world.users.player
+    );
+    await settle();
+    const times = Object.values(await stored("Setting")).map(setting => setting.value);
+    expect(times).toEqual([String(expected)]);
   });
 
   it("takes the client's turn and unlinks a combat that gathers combatants from another scene", async () => {

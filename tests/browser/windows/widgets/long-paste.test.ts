@@ -1,0 +1,81 @@
+// A game master pastes a long chapter into a journal page's shared editor, saves the page and
+// leaves the sheet open past the shared editor's autosave: after a reload the chapter is there. The
+// page writes a change too large for the shared steps into the document, and the shared session
+// never writes its older text over a newer saved one.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, openReadyGamePage, startHarness } from "../../harness";
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startHarness({ world: true });
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+const EDITOR = ".journal-entry-page .ProseMirror[contenteditable=true]";
+
+/** The shortest autosave interval that the world's settings offer, in seconds. */
+const AUTOSAVE_SECS = 30;
+
+/** A chapter of text larger than one batch of shared editing steps may be: some 1.2 MB. */
+const CHAPTER = `Chapter one. ${"The road wound on through the marsh, and the lanterns swung. ".repeat(20000)}The end.`;
+
+/** The page's stored text as this page's document holds it: after a reload, as the server sent it. */
+function storedText(page: Page, uuid: string): Promise<string> {
+  return page.evaluate(uuid => (self.fromUuidSync(uuid)?.text?.content ?? "") as string, uuid);
+}
+
+describe("a long paste into a journal page's shared editor", () => {
+  it("is kept through a save and the autosave after it, and shows after a reload", async () => {
+    const gm = await openReadyGamePage(harness, "gamemaster");
+    await gm.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.url });
+    const uuid = await gm.evaluate(async seconds => {
+      await self.game.settings.set("core", "editorAutosaveSecs", seconds);
+      const [entry] = await self.CONFIG.JournalEntry.documentClass.createDocuments([{ name: "Campaign" }]);
+      const [page] = await entry.createEmbeddedDocuments("JournalEntryPage", [
+        { name: "Chapter", type: "text", text: { content: "<p>Draft</p>" } }
+      ]);
+      page.sheet.render(true);
+      return page.uuid as string;
+    }, AUTOSAVE_SECS);
+    const editor = gm.locator(EDITOR);
+    await editor.waitFor();
+
+    // The chapter is copied from elsewhere, then pasted at the end of the draft with the keys
+    await gm.evaluate(text => navigator.clipboard.writeText(text), CHAPTER);
+    const { height } = (await editor.boundingBox())!;
+    await editor.click({ position: { x: 20, y: height - 10 } });
+    await gm.keyboard.press("End");
+    // The editor reads the moved caret from the page's selection a moment later
+    await gm.waitForFunction(uuid => {
+      const view = self.fromUuidSync(uuid).sheet.editors["text.content"]?.instance?.view;
+      return !!view && view.state.selection.from === view.state.doc.content.size - 1;
+    }, uuid);
+    await gm.keyboard.press("Control+V");
+    await expect
+      .poll(async () => (await editor.textContent())?.length ?? 0, { timeout: 20000 })
+      .toBeGreaterThan(CHAPTER.length);
+    // Too large for the shared steps, the change is saved with the text at once, as the page says
+    await expect
+      .poll(() => gm.locator("#notifications .notification.info").allTextContents(), { timeout: 30000 })
+      .toContain(
+        "This change was too large to share with the other editors as you type, so the text was saved with it; the editors go on from the saved text."
+      );
+    await gm.locator(EDITOR).waitFor();
+    await gm.locator('.journal-entry-page button[data-action="save"]').click({ delay: 120 });
+    await expect
+      .poll(async () => (await storedText(gm, uuid)).length, { timeout: 30000 })
+      .toBeGreaterThan(CHAPTER.length);
+
+    // Past the shared editor's autosave, with the sheet still open
+    await gm.waitForTimeout((AUTOSAVE_SECS + 8) * 1000);
+    await gm.reload();
+    await gm.waitForFunction(() => self.game.ready === true, null, { timeout: 30000 });
+    const stored = await storedText(gm, uuid);
+    expect([stored.startsWith("<p>DraftChapter one."), stored.endsWith("The end.</p>")]).toEqual([true, true]);
+    await gm.close();
+  }, 150000);
+});
