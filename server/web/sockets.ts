@@ -13,6 +13,8 @@ import type {
 } from "@common/socket-protocol";
 import type { ServerView, WorldUser } from "../core/services";
 import { RequestLog } from "./carried-requests";
+import { RETRY_AFTER_S, takeStrangerRequest } from "./front-door";
+import { connectionAddress } from "./socket-door";
 import { ServerError } from "./server-error";
 import { GUEST_MESSAGE_LIMIT, guardSocket, WAITING_REQUEST_LIMIT } from "./socket-guard";
 import type { ClientSession, ClientSessions } from "./sessions";
@@ -20,6 +22,9 @@ import { activeWorld, gameUser, isBanned, isGM, readyWorld } from "./world-state
 import { serverState } from "../core/state";
 import { boundRecoveryRecord, type RecordingAdapter } from "./recovery-record";
 import { bindUserLoad, closedForOutput, OUTPUT_FULL_ROOM } from "./user-load";
+
+/** The answer of a stranger's request of its page's data past its address's rate. */
+const STRANGER_RATE_REFUSAL = `Too many requests from this address: try again in ${RETRY_AFTER_S} seconds.`;
 
 /** What activation stores on a socket. */
 export interface SocketData {
@@ -295,7 +300,13 @@ export class SocketActivation implements SocketTools {
     for (const view of views) {
       const { socket: event, handleSocket } = view;
       if (!event || !handleSocket) continue;
-      socket.on(event, ack => (typeof ack === "function" ? handleSocket.call(view, session, ack) : undefined));
+      socket.on(event, ack => {
+        if (typeof ack !== "function") return;
+        // A page's data costs the server as its page does: a stranger's address is held to the same rate
+        if (!socket.data.userId && !takeStrangerRequest(connectionAddress(socket.conn)))
+          return void ack({ error: new ServerError(STRANGER_RATE_REFUSAL).toJSON() });
+        handleSocket.call(view, session, ack);
+      });
     }
     socket.on("getWorldStatus", ack => this.getWorldStatus(ack));
     this.#registerGroup("files", socket);

@@ -4,7 +4,7 @@
 // from a loopback address of its own (127.0.0.0/8), which the server takes for another client.
 import net from "node:net";
 import { beforeAll, describe, expect, it } from "vitest";
-import { STRANGER_CONNECTION_LIMIT } from "@server/web/front-door";
+import { STRANGER_CONNECTIONS, WAITING_ROOM } from "@server/web/front-door";
 import { addressGroup } from "@server/web/host-names";
 import { connect } from "../support/fixture-server";
 import { useLaunchedWorld } from "../support/launched-world";
@@ -156,12 +156,12 @@ describe("connections without a session", () => {
         socket.on("close", () => resolve(Number(answer.split(" ")[1])));
       });
       const allCut = await Promise.all(sockets.map(socket => closesWithin(socket, 30000)));
-      expect([held <= STRANGER_CONNECTION_LIMIT, page, pageFromThere, allCut.every(Boolean)]).toEqual([
-        true,
-        200,
-        200,
-        true
-      ]);
+      expect([
+        held <= STRANGER_CONNECTIONS.perAddress + WAITING_ROOM.perAddress,
+        page,
+        pageFromThere,
+        allCut.every(Boolean)
+      ]).toEqual([true, 200, 200, true]);
     } finally {
       clearInterval(drip);
       for (const socket of sockets) socket.destroy();
