@@ -19,14 +19,18 @@ import type { RequestHandler } from "express";
 import { addressGroup, clientAddress } from "./host-names";
 import { UserRates } from "./rate-bucket";
 import { parseCookies, SESSION_COOKIE } from "./sessions";
-import { StrangerCount, type StrangerBounds, totalWithinFiles } from "./stranger-count";
+import { STRANGER_TOTAL, StrangerCount, type StrangerBounds, totalWithinFiles } from "./stranger-count";
 
 /**
  * The HTTP connections of strangers: per address a household of browsers behind one router, each
  * opening its six at a page's first load, stays below it; per IPv6 /48 a few such addresses; in
  * all, 1,024 (or an eighth of the open-file limit when that is lower).
  */
-export const STRANGER_CONNECTIONS: StrangerBounds = { perAddress: 64, perNetwork: 256, total: totalWithinFiles(1024) };
+export const STRANGER_CONNECTIONS: StrangerBounds = {
+  perAddress: 64,
+  perNetwork: 256,
+  total: totalWithinFiles(STRANGER_TOTAL)
+};
 /**
  * The connections beyond the strangers' bounds that wait for their first request, per address
  * and in all: one that shows a world user's session is let in, any other is answered 503.

@@ -23,7 +23,7 @@ import { STRANGER_LIMIT_REASON, type StrangerLimitRefusal } from "@common/socket
 import { clientAddress } from "./host-names";
 import { serverState } from "../core/state";
 import { GUEST_MESSAGE_LIMIT, MESSAGE_SIZE_LIMIT } from "./socket-guard";
-import { StrangerCount, type StrangerBounds, totalWithinFiles } from "./stranger-count";
+import { STRANGER_TOTAL, StrangerCount, type StrangerBounds, totalWithinFiles } from "./stranger-count";
 import { admitUserConnection, bindStrangerLoad, bytesSent, type OutputConnection, queuedOutput } from "./user-load";
 
 /**
@@ -39,7 +39,11 @@ export const STRANGER_MESSAGE_LIMIT = GUEST_MESSAGE_LIMIT + 1024;
  * 1,024 (or an eighth of the open-file limit when that is lower), far below the files the process
  * may open, so that the world's users always find room.
  */
-export const STRANGER_SOCKETS: StrangerBounds = { perAddress: 64, perNetwork: 256, total: totalWithinFiles(1024) };
+export const STRANGER_SOCKETS: StrangerBounds = {
+  perAddress: 64,
+  perNetwork: 256,
+  total: totalWithinFiles(STRANGER_TOTAL)
+};
 
 /**
  * The connections beyond the strangers' bounds that are let in only to be told, at their socket

@@ -22,6 +22,12 @@ export interface StrangerBounds {
 /** Which bound a stranger meets. */
 export type StrangerBound = "address" | "network" | "total";
 
+/**
+ * The connections, and apart from them the sockets, that all strangers together may hold, unless
+ * the open-file limit is lower (`totalWithinFiles`).
+ */
+export const STRANGER_TOTAL = 1024;
+
 /** The soft limit of open files of this process, as the system reports it; null where it does not. */
 export function openFileLimit(): number | null {
   try {

@@ -28,10 +28,8 @@ import { FORM_BODY_LIMIT, readBody } from "./request-bodies";
 import { CONNECT_TIMEOUT_MS, SocketDoor, STRANGER_MESSAGE_LIMIT } from "./socket-door";
 import { sameOriginHandshake } from "./socket-origin";
 import { gameUser, isBanned } from "./world-state";
-import { encodeKnownTexts } from "./known-texts";
-import { type CompressedConnection, compressLargeMessages, SOCKET_DEFLATE } from "./socket-compression";
-import { type EngineConnection, sendWritesTogether } from "./socket-writes";
-import { openOutputDoor } from "./user-load";
+import { SOCKET_DEFLATE } from "./socket-compression";
+import { installSocketStack } from "./socket-stack";
 import type { ServerIO } from "./sockets";
 import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder, serveHashedFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
@@ -219,14 +217,9 @@ export class WebServer {
       // comes back through the door's admission as a new page does
       connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false }
     });
-    door.install(this.io as unknown as Server, this.server);
-    encodeKnownTexts((this.io as unknown as { encoder: Parameters<typeof encodeKnownTexts>[0] }).encoder);
-    this.io.engine.on("connection", (connection: EngineConnection & CompressedConnection) => {
-      // Everything sent to the connection passes its one door, counted in its user's output
-      openOutputDoor(connection);
-      sendWritesTogether(connection);
-      if (options.compressSocket) compressLargeMessages(connection);
-    });
+    // The door, the output door, batching and compression, once the libraries are found to have
+    // every member they stand on
+    installSocketStack(this.io as unknown as Server, this.server, door, { compress: options.compressSocket });
     this.addresses = null;
   }
 
