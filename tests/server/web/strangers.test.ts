@@ -1,0 +1,157 @@
+// Strangers at the built server with the fixture world, as a club behind one router and as a
+// script that read the code would come: a room of join pages from one address, connections that
+// show the anonymous session's cookie, pipelined requests that render or read, a stranger's
+// WebSocket asking for compression. Each comes from a loopback address of its own (127.0.0.0/8).
+import net from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { io, type Socket } from "socket.io-client";
+import { STRANGER_LIMIT_REASON } from "@common/socket-protocol";
+import { STRANGER_CONNECTIONS, STRANGER_REQUEST_RATE, WAITING_ROOM } from "@server/web/front-door";
+import { STRANGER_RETRY_MS, STRANGER_SOCKETS } from "@server/web/socket-door";
+import type { FixtureSocket } from "../support/fixture-server";
+import { useLaunchedWorld } from "../support/launched-world";
+import { openRawWebSocket } from "../support/raw-transport";
+
+const tables = useLaunchedWorld();
+const port = () => tables.world.port;
+const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+/** What a test opened, closed after it. */
+const opened: { disconnect?(): void; destroy?(): void; end?(): void }[] = [];
+afterEach(async () => {
+  for (const one of opened.splice(0)) one.disconnect?.() ?? one.destroy?.() ?? one.end?.();
+  await wait(300);
+});
+
+/** A join page's socket from a local address, as the page opens it without a world user. */
+function joinPageSocket(localAddress: string): FixtureSocket {
+  const socket: FixtureSocket = io(tables.world.url, {
+    transports: ["websocket"],
+    reconnection: false,
+    forceNew: true,
+    localAddress
+  } as Parameters<typeof io>[1]);
+  opened.push(socket);
+  return socket;
+}
+
+/** Whether a socket connects, or is refused: with the refusal's data when the server gave some. */
+function outcome(socket: Socket): Promise<{ connected: boolean; data?: { reason?: unknown; retryAfter?: unknown } }> {
+  return new Promise(resolve => {
+    socket.once("connect", () => resolve({ connected: true }));
+    socket.once("connect_error", (error: Error & { data?: { reason?: unknown } }) =>
+      resolve({ connected: false, data: error.data })
+    );
+  });
+}
+
+/** The anonymous session that the join page gives anybody. */
+async function anonymousSession(): Promise<string> {
+  const res = await fetch(`${tables.world.url}join`);
+  await res.arrayBuffer();
+  const cookie = /session=([^;]+)/.exec(res.headers.get("set-cookie") ?? "")?.[1];
+  if (!cookie) throw new Error("The join page gave no session");
+  return cookie;
+}
+
+/** A raw HTTP connection from an address that sends the request and keeps what comes back. */
+function rawRequest(from: string, request: string): { socket: net.Socket; answer: () => string } {
+  const socket = net.connect({ host: "127.0.0.1", port: port(), localAddress: from });
+  opened.push(socket);
+  let answer = "";
+  socket.on("data", chunk => (answer += String(chunk)));
+  socket.on("error", () => undefined);
+  socket.on("connect", () => socket.write(request));
+  return { socket, answer: () => answer };
+}
+
+describe("a room of join pages behind one address", () => {
+  it("all get their socket, and a page beyond the bound is told why and gets in once a place frees", async () => {
+    const from = "127.0.20.1";
+    const room = Array.from({ length: 30 }, () => joinPageSocket(from));
+    const seated = await Promise.all(room.map(outcome));
+    expect(seated.filter(({ connected }) => connected).length).toBe(30);
+    const rest = Array.from({ length: STRANGER_SOCKETS.perAddress - 30 }, () => joinPageSocket(from));
+    await Promise.all(rest.map(outcome));
+    const late = joinPageSocket(from);
+    const refused = await outcome(late);
+    expect(refused).toEqual({
+      connected: false,
+      data: { reason: STRANGER_LIMIT_REASON, retryAfter: STRANGER_RETRY_MS }
+    });
+    room[0]!.disconnect();
+    await wait(500);
+    late.connect();
+    expect(await outcome(late)).toEqual({ connected: true });
+  }, 60000);
+});
+
+describe("the HTTP connections of one address", () => {
+  it("that show the anonymous session's cookie count as strangers', and a player of that address still loads", async () => {
+    const from = "127.0.21.1";
+    const session = await anonymousSession();
+    const downloads = Array.from({ length: 200 }, () =>
+      rawRequest(from, `GET /lang/en.json HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: session=${session}\r\n\r\n`)
+    );
+    await Promise.all(
+      downloads.map(({ socket }) => new Promise(resolve => socket.once("data", resolve).once("close", resolve)))
+    );
+    await wait(1000);
+    const held = downloads.filter(({ socket }) => !socket.destroyed).length;
+    const player = await tables.world.join("player");
+    const page = rawRequest(
+      from,
+      `GET /api/status HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: session=${player}\r\nConnection: close\r\n\r\n`
+    );
+    await new Promise(resolve => page.socket.once("close", resolve));
+    expect([held <= STRANGER_CONNECTIONS.perAddress + WAITING_ROOM.perAddress, page.answer().split("\r\n")[0]]).toEqual(
+      [true, "HTTP/1.1 200 OK"]
+    );
+  }, 60000);
+});
+
+describe("a stranger's requests that cost the server", () => {
+  it.each<[string, string, string]>([
+    ["a page rendered", "127.0.22.1", "GET /join HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"],
+    ["the status", "127.0.22.2", "GET /api/status HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"],
+    [
+      "ranges of a file",
+      "127.0.22.3",
+      "GET /lang/en.json HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: bytes=0-1,4-5,8-9\r\n\r\n"
+    ]
+  ])(
+    "are held to a rate per address when pipelined: %s",
+    async (_name, from, request) => {
+      const count = 400;
+      const started = Date.now();
+      const { socket, answer } = rawRequest(from, request.repeat(count));
+      const statuses = () => [...answer().matchAll(/^HTTP\/1\.1 (\d{3})/gm)].map(match => match[1]);
+      const deadline = Date.now() + 30000;
+      while (statuses().length < count && Date.now() < deadline && !socket.destroyed) await wait(50);
+      const seconds = (Date.now() - started) / 1000;
+      const served = statuses().filter(status => status !== "429").length;
+      expect(served).toBeLessThanOrEqual(STRANGER_REQUEST_RATE.burst + STRANGER_REQUEST_RATE.perSecond * seconds + 5);
+      // Each refusal tells when to try again
+      const refusals = answer()
+        .split(/(?=^HTTP\/1\.1 )/m)
+        .filter(one => one.startsWith("HTTP/1.1 429 Too Many Requests\r\n"));
+      expect(refusals.length).toBeGreaterThan(0);
+      expect(refusals.every(one => one.includes("\r\nRetry-After: 2\r\n"))).toBe(true);
+    },
+    60000
+  );
+});
+
+describe("a stranger's WebSocket", () => {
+  it.each<[string, boolean]>([
+    ["without a world user", false],
+    ["of a player", true]
+  ])("%s is given compression: %s", async (_name, player) => {
+    const socket = await openRawWebSocket(port(), {
+      session: player ? await tables.world.join("player") : undefined,
+      headers: { "Sec-WebSocket-Extensions": "permessage-deflate; client_max_window_bits" }
+    });
+    opened.push(socket);
+    expect(/sec-websocket-extensions: permessage-deflate/i.test(socket.head)).toBe(player);
+  });
+});
