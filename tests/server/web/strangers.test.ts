@@ -17,9 +17,13 @@ const port = () => tables.world.port;
 const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 
 /** What a test opened, closed after it. */
-const opened: { disconnect?(): void; destroy?(): void; end?(): void }[] = [];
+const opened: ({ disconnect(): unknown } | { destroy(): unknown } | { end(): unknown })[] = [];
 afterEach(async () => {
-  for (const one of opened.splice(0)) one.disconnect?.() ?? one.destroy?.() ?? one.end?.();
+  for (const one of opened.splice(0)) {
+    if ("disconnect" in one) one.disconnect();
+    else if ("destroy" in one) one.destroy();
+    else one.end();
+  }
   await wait(300);
 });
 
