@@ -53,6 +53,8 @@ export interface RawWebSocket {
   send(...texts: string[]): void;
   /** Answer each ping of the engine from now on. */
   answerPings(): void;
+  /** Read nothing more from the network, as a client that asks and never reads. */
+  pause(): void;
   end(): void;
 }
 
@@ -95,6 +97,7 @@ export function openRawWebSocket(
     answerPings: () => {
       pings = true;
     },
+    pause: () => tcp.pause(),
     end: () => tcp.destroy()
   };
   /** Read the server's frames, which are never masked, as far as they have arrived. */

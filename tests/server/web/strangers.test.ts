@@ -7,10 +7,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { io, type Socket } from "socket.io-client";
 import { STRANGER_LIMIT_REASON } from "@common/socket-protocol";
 import { STRANGER_CONNECTIONS, STRANGER_REQUEST_RATE, WAITING_ROOM } from "@server/web/front-door";
-import { STRANGER_RETRY_MS, STRANGER_SOCKETS } from "@server/web/socket-door";
+import { STRANGER_RETRY_MS, STRANGER_SOCKETS, TOLD_SOCKETS } from "@server/web/socket-door";
 import type { FixtureSocket } from "../support/fixture-server";
 import { useLaunchedWorld } from "../support/launched-world";
-import { openRawWebSocket } from "../support/raw-transport";
+import { openRawWebSocket, type RawWebSocket } from "../support/raw-transport";
 
 const tables = useLaunchedWorld();
 const port = () => tables.world.port;
@@ -88,6 +88,43 @@ describe("a room of join pages behind one address", () => {
     late.connect();
     expect(await outcome(late)).toEqual({ connected: true });
   }, 60000);
+});
+
+describe("the sockets of strangers of many addresses", () => {
+  it("are bounded in all, and a player still connects", async () => {
+    const addresses = Math.ceil((STRANGER_SOCKETS.total + TOLD_SOCKETS.total + 100) / 16);
+    const sockets: RawWebSocket[] = [];
+    for (let a = 0; a < addresses; a++) {
+      const opening = Array.from({ length: 16 }, () =>
+        openRawWebSocket(port(), { localAddress: `127.0.${40 + Math.floor(a / 200)}.${(a % 200) + 1}` }).catch(
+          () => null
+        )
+      );
+      for (const socket of await Promise.all(opening)) {
+        if (!socket) continue;
+        socket.answerPings();
+        socket.send("40");
+        sockets.push(socket);
+        opened.push(socket);
+      }
+    }
+    await wait(2000);
+    const held = sockets.filter(socket => !socket.texts.some(text => text.startsWith("44"))).length;
+    const open = (
+      await Promise.all(sockets.map(socket => Promise.race([socket.closed.then(() => 0), wait(0).then(() => 1)])))
+    ).reduce((sum: number, one) => sum + one, 0);
+    const player = await outcome(
+      io(tables.world.url, {
+        transports: ["websocket"],
+        query: { session: await tables.world.join("player") },
+        reconnection: false,
+        forceNew: true,
+        localAddress: "127.0.40.1"
+      } as Parameters<typeof io>[1])
+    );
+    // Every socket beyond the total was refused, its handshake ("44") told why, or closed
+    expect([Math.min(open, held) <= STRANGER_SOCKETS.total, player.connected]).toEqual([true, true]);
+  }, 120000);
 });
 
 describe("the HTTP connections of one address", () => {
