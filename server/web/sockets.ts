@@ -328,6 +328,18 @@ export class SocketActivation implements SocketTools {
     socket.on("confirmTeleportToken", (request, ack) => this.handleConfirmTeleportToken(socket, request, ack));
   }
 
+  /**
+   * The world user of a live session while a world is ready (none when banned), or null, read
+   * without expiring anything: the request's own session step expires it and clears its cookie.
+   */
+  sessionUser(sessionId: string): string | null {
+    const world = readyWorld();
+    const session = world ? this.sessions.sessions.get(sessionId) : undefined;
+    if (!world || !session || Date.now() > session.expires) return null;
+    const user = gameUser(session.worlds[world.id]);
+    return user && !isBanned(user) ? user.id : null;
+  }
+
   /** The world user that a handshake's session names while a world is ready (none when banned), or null. */
   handshakeUser(sessionId: unknown): string | null {
     const world = readyWorld();

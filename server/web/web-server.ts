@@ -194,7 +194,7 @@ export class WebServer {
     // Only a session of a world user lifts a connection out of the strangers' bounds; the session
     // table is read once connections come, after it is made below
     this.#door = guardConnections(this.server, {
-      isUserSession: id => !!services.handshakeUser?.({ session: id }),
+      isUserSession: id => !!services.sessionUser?.(id),
       isProxy: trustedProxy
     });
     this.sessions = services.createSessions?.(options) ?? null;
