@@ -5,10 +5,10 @@
 //   data of a world whose description holds a megabyte of text, and reading nothing;
 // - 2,000 downloads of a static file from one address, each showing the join page's anonymous
 //   session and reading nothing;
-// - one address pipelining `/api/status` over 64 connections for 10 seconds (stopped once the
-//   server has grown by `BENCH_MEMORY_CEILING_MB`, 1500);
+// - one address pipelining `/api/status` over 64 connections for 10 seconds, each connection the
+//   server closes opened again (stopped once the server has grown by `BENCH_MEMORY_CEILING_MB`, 1500);
 // - 16 WebSockets without a world user from one address, sending 4 MB a second of 101-byte
-//   compressed frames that inflate 653 times each, for 10 seconds.
+//   compressed frames that inflate some 570 times each, for 10 seconds.
 // Prints, for each, what the server held or answered, its memory growth and the game master's
 // slowest read and write (goals: growth under 300 MB, 100 ms). It never fails on a time.
 import net from "node:net";
@@ -108,34 +108,45 @@ await measure(
   }
 );
 
-await measure("one address pipelining /api/status over 64 connections for 10 seconds", async (server, cut) => {
-  const statuses = new Map<string, number>();
-  const sockets = Array.from({ length: 64 }, () => {
-    const socket = rawConnection(server, "127.0.32.1", "");
-    let carried = "";
-    socket.on("data", chunk => {
-      const text = carried + String(chunk);
-      let end = Math.max(0, text.length - 12);
-      for (const match of text.matchAll(/HTTP\/1\.1 (\d{3})/g)) {
-        statuses.set(match[1]!, (statuses.get(match[1]!) ?? 0) + 1);
-        end = Math.max(end, match.index + match[0].length);
+await measure(
+  "one address pipelining /api/status over 64 connections for 10 seconds, each opened again once closed",
+  async (server, cut) => {
+    const statuses = new Map<string, number>();
+    let reopened = 0;
+    const request = "GET /api/status HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n".repeat(50);
+    const until = Date.now() + 10000;
+    const open = (): net.Socket => {
+      const socket = rawConnection(server, "127.0.32.1", "");
+      let carried = "";
+      socket.on("data", chunk => {
+        const text = carried + String(chunk);
+        let end = Math.max(0, text.length - 12);
+        for (const match of text.matchAll(/HTTP\/1\.1 (\d{3})/g)) {
+          statuses.set(match[1]!, (statuses.get(match[1]!) ?? 0) + 1);
+          end = Math.max(end, match.index + match[0].length);
+        }
+        carried = text.slice(end);
+      });
+      return socket;
+    };
+    const sockets = Array.from({ length: 64 }, open);
+    while (Date.now() < until && !cut()) {
+      for (const [at, socket] of sockets.entries()) {
+        if (socket.destroyed) {
+          sockets[at] = open();
+          reopened += 1;
+        } else if (socket.writableLength < 64 * 1024) socket.write(request);
       }
-      carried = text.slice(end);
-    });
-    return socket;
-  });
-  const request = "GET /api/status HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n".repeat(50);
-  const until = Date.now() + 10000;
-  while (Date.now() < until && !cut()) {
-    for (const socket of sockets) if (!socket.destroyed && socket.writableLength < 64 * 1024) socket.write(request);
-    await wait(20);
+      await wait(20);
+    }
+    for (const socket of sockets) socket.destroy();
+    const answered = [...statuses].map(([status, count]) => `${count.toLocaleString("en")} answered ${status}`);
+    return `${answered.join(", ") || "none answered"}, ${reopened.toLocaleString("en")} connections opened again`;
   }
-  for (const socket of sockets) socket.destroy();
-  return [...statuses].map(([status, count]) => `${count.toLocaleString("en")} answered ${status}`).join(", ");
-});
+);
 
 await measure(
-  "16 WebSockets without a world user from one address sending 4 MB a second of compressed frames that inflate 653 times, for 10 seconds",
+  "16 WebSockets without a world user from one address sending 4 MB a second of compressed frames that inflate some 570 times, for 10 seconds",
   async server => {
     const sockets = await Promise.all(
       Array.from({ length: 16 }, () =>

@@ -42,6 +42,11 @@ export const WAITING_ROOM = { perAddress: 8, total: 256 } as const;
  * at once, each with its data, stays below it.
  */
 export const STRANGER_REQUEST_RATE = { perSecond: 20, burst: 120 } as const;
+/**
+ * How many requests one connection may have sent ahead of its answers (HTTP pipelining); one
+ * that sends more is closed. A browser sends one at a time.
+ */
+export const PIPELINED_LIMIT = 16;
 /** The seconds after which a refused stranger's request may be sent again, as its answer's `Retry-After` says. */
 export const RETRY_AFTER_S = 2;
 /** How long a connection beyond the count may not take the place of another: it is still on its way. */
@@ -185,10 +190,27 @@ export function guardConnections(
     socket.once("close", () => entry.release());
   });
 
-  // Before the application: what the request's connection and cookie make of it
-  server.prependListener("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
+  /** The requests of each connection that have arrived and are not yet answered. */
+  const ahead = new WeakMap<net.Socket, number>();
+
+  // Before the application, which is called for the requests that the door lets through: what
+  // the request's connection and cookie make of it
+  const application = server.listeners("request") as ((req: http.IncomingMessage, res: http.ServerResponse) => void)[];
+  server.removeAllListeners("request");
+  server.on("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
     const socket = connectionOf(req);
     socket.setTimeout(ANSWER_IDLE_MS);
+    // A connection that sends many requests ahead of their answers (HTTP pipelining, which no
+    // browser does) is closed: each costs the server its records until it is answered, and what
+    // it sent ahead is never carried out
+    if (socket.destroyed) return void res.destroy();
+    const sent = (ahead.get(socket) ?? 0) + 1;
+    ahead.set(socket, sent);
+    if (sent > PIPELINED_LIMIT) {
+      socket.destroy();
+      return void res.destroy();
+    }
+    res.once("close", () => ahead.set(socket, (ahead.get(socket) ?? 1) - 1));
     const entry = connections.get(socket);
     const id = parseCookies(req.headers.cookie)[SESSION_COOKIE];
     const user = !!id && isUserSession(id);
@@ -204,6 +226,7 @@ export function guardConnections(
       }
     }
     closeAfterAnswer(req, res);
+    for (const listener of application) listener.call(server, req, res);
   });
 
   // An upgraded connection is a WebSocket, which the socket server bounds by its own rules
@@ -220,6 +243,7 @@ export function guardConnections(
   return {
     gate: (req, res, next) => {
       const standing = standings.get(req);
+      if (!standing) return next();
       if (standing?.refused) return refuseRequest(res, 503, true);
       // A range answer of several parts reads and frames each part
       if (req.headers.range !== undefined && pastRate(req)) return refuseRequest(res, 429, false);

@@ -1,12 +1,12 @@
 // Strangers at the built server with the fixture world, as a club behind one router and as a
 // script that read the code would come: a room of join pages from one address, connections that
-// show the anonymous session's cookie, pipelined requests that render or read, a stranger's
+// show the anonymous session's cookie, requests that render or read, sent at once or ahead of their answers, a stranger's
 // WebSocket asking for compression. Each comes from a loopback address of its own (127.0.0.0/8).
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { io, type Socket } from "socket.io-client";
 import { STRANGER_LIMIT_REASON } from "@common/socket-protocol";
-import { STRANGER_CONNECTIONS, STRANGER_REQUEST_RATE, WAITING_ROOM } from "@server/web/front-door";
+import { PIPELINED_LIMIT, STRANGER_CONNECTIONS, STRANGER_REQUEST_RATE, WAITING_ROOM } from "@server/web/front-door";
 import { STRANGER_RETRY_MS, STRANGER_SOCKETS, TOLD_SOCKETS } from "@server/web/socket-door";
 import type { FixtureSocket } from "../support/fixture-server";
 import { useLaunchedWorld } from "../support/launched-world";
@@ -161,14 +161,16 @@ describe("a stranger's requests that cost the server", () => {
       "GET /lang/en.json HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: bytes=0-1,4-5,8-9\r\n\r\n"
     ]
   ])(
-    "are held to a rate per address when pipelined: %s",
+    "are held to a rate per address, sent at once over many connections: %s",
     async (_name, from, request) => {
-      const count = 400;
       const started = Date.now();
-      const { socket, answer } = rawRequest(from, request.repeat(count));
+      // As many as one connection may send ahead of its answers, on each of 25
+      const connections = Array.from({ length: 25 }, () => rawRequest(from, request.repeat(PIPELINED_LIMIT)));
+      const answer = () => connections.map(connection => connection.answer()).join("");
       const statuses = () => [...answer().matchAll(/^HTTP\/1\.1 (\d{3})/gm)].map(match => match[1]);
+      const count = 25 * PIPELINED_LIMIT;
       const deadline = Date.now() + 30000;
-      while (statuses().length < count && Date.now() < deadline && !socket.destroyed) await wait(50);
+      while (statuses().length < count && Date.now() < deadline) await wait(50);
       const seconds = (Date.now() - started) / 1000;
       const served = statuses().filter(status => status !== "429").length;
       expect(served).toBeLessThanOrEqual(STRANGER_REQUEST_RATE.burst + STRANGER_REQUEST_RATE.perSecond * seconds + 5);
@@ -181,6 +183,17 @@ describe("a stranger's requests that cost the server", () => {
     },
     60000
   );
+});
+
+describe("a connection that sends many requests ahead of their answers", () => {
+  it("is closed, and what it sent ahead is not answered", async () => {
+    const { socket, answer } = rawRequest(
+      "127.0.23.1",
+      "GET /lang/en.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n".repeat(2000)
+    );
+    await new Promise(resolve => socket.once("close", resolve));
+    expect([...answer().matchAll(/^HTTP\/1\.1 /gm)].length).toBeLessThanOrEqual(PIPELINED_LIMIT);
+  }, 30000);
 });
 
 describe("a stranger's WebSocket", () => {
