@@ -3,7 +3,14 @@
  * enforced, with the words in which `docs/hosting.md` gives it (a test holds the page to the table).
  * The values are the modules' own constants; this table only gathers them.
  */
-import { HEADER_SIZE_LIMIT, STRANGER_CONNECTIONS, STRANGER_REQUEST_RATE, WAITING_ROOM } from "./front-door";
+import {
+  HEADER_SIZE_LIMIT,
+  PIPELINED_LIMIT,
+  STRANGER_CONNECTIONS,
+  STRANGER_DATA_RATE,
+  STRANGER_REQUEST_RATE,
+  WAITING_ROOM
+} from "./front-door";
 import { STRANGER_TOTAL } from "./stranger-count";
 import { RECOVERY_RECORD_LIMIT, RECOVERY_REPLAY_LIMIT } from "./recovery-record";
 import { STRANGER_SOCKETS, TOLD_SOCKETS } from "./socket-door";
@@ -73,6 +80,18 @@ export const BOUNDS: readonly Bound[] = [
     who: "a stranger's address: pages, status, ranges, a page's data",
     where: "front-door.ts, sockets.ts",
     shown: `${STRANGER_REQUEST_RATE.burst} in a burst, then ${STRANGER_REQUEST_RATE.perSecond} a second`
+  },
+  {
+    value: STRANGER_DATA_RATE.burst,
+    who: "a stranger's address: the bytes of its pages' data",
+    where: "front-door.ts, sockets.ts",
+    shown: `${STRANGER_DATA_RATE.burst / MB} MB of it in a burst, then ${STRANGER_DATA_RATE.perSecond / MB} MB a second`
+  },
+  {
+    value: PIPELINED_LIMIT,
+    who: "every HTTP connection",
+    where: "front-door.ts",
+    shown: `more than ${PIPELINED_LIMIT} requests ahead of their answers`
   },
   {
     value: STRANGER_SOCKETS.perAddress,

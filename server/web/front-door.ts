@@ -76,12 +76,25 @@ export const SERVER_TIME_OPTIONS = {
   connectionsCheckingInterval: CHECK_INTERVAL_MS
 } as const;
 
+/**
+ * The bytes of a page's data (the join, sign-in or setup page's, with the world's description)
+ * that the pages of one stranger's address may be sent: a burst of 32 MB, a room of 30 join pages
+ * of a world whose description holds a picture, then 2 MB a second.
+ */
+export const STRANGER_DATA_RATE = { perSecond: 2 * 1024 * 1024, burst: 32 * 1024 * 1024 } as const;
+
 /** The costly requests of each stranger's address. */
 const strangerRequests = new UserRates(STRANGER_REQUEST_RATE);
+/** The bytes of the pages' data of each stranger's address. */
+const strangerData = new UserRates(STRANGER_DATA_RATE);
 
-/** Take one costly request from the rate of a stranger's address; false when the address has sent its rate. */
-export function takeStrangerRequest(address: string | undefined): boolean {
-  return strangerRequests.take(addressGroup(address), 1);
+/**
+ * Take one costly request from the rate of a stranger's address, and the bytes that its answer
+ * will likely hold from the address's rate of them; false when the address has sent its rate.
+ */
+export function takeStrangerRequest(address: string | undefined, bytes = 0): boolean {
+  const group = addressGroup(address);
+  return strangerRequests.take(group, 1) && (!bytes || strangerData.spend(group, bytes));
 }
 
 export interface FrontDoorOptions {

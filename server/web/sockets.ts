@@ -21,7 +21,10 @@ import type { ClientSession, ClientSessions } from "./sessions";
 import { activeWorld, gameUser, isBanned, isGM, readyWorld } from "./world-state";
 import { serverState } from "../core/state";
 import { boundRecoveryRecord, type RecordingAdapter } from "./recovery-record";
-import { bindUserLoad, closedForOutput, OUTPUT_FULL_ROOM } from "./user-load";
+import { bindUserLoad, closedForOutput, lastMessageSize, OUTPUT_FULL_ROOM } from "./user-load";
+
+/** The bytes of the last answer of each view's data to a stranger, which its next answer likely holds too. */
+const dataSizes = new Map<string, number>();
 
 /** The answer of a stranger's request of its page's data past its address's rate. */
 const STRANGER_RATE_REFUSAL = `Too many requests from this address: try again in ${RETRY_AFTER_S} seconds.`;
@@ -303,9 +306,14 @@ export class SocketActivation implements SocketTools {
       socket.on(event, ack => {
         if (typeof ack !== "function") return;
         // A page's data costs the server as its page does: a stranger's address is held to the same rate
-        if (!socket.data.userId && !takeStrangerRequest(connectionAddress(socket.conn)))
+        if (socket.data.userId) return void handleSocket.call(view, session, ack);
+        // Its answer is about as large as the last one of the view
+        if (!takeStrangerRequest(connectionAddress(socket.conn), dataSizes.get(event) ?? 0))
           return void ack({ error: new ServerError(STRANGER_RATE_REFUSAL).toJSON() });
-        handleSocket.call(view, session, ack);
+        handleSocket.call(view, session, ((answer: Parameters<typeof ack>[0]) => {
+          ack(answer);
+          dataSizes.set(event, lastMessageSize(socket) ?? 0);
+        }) as typeof ack);
       });
     }
     socket.on("getWorldStatus", ack => this.getWorldStatus(ack));

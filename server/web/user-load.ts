@@ -281,13 +281,7 @@ export class UserLoad {
     this.#measured = this.output();
     this.#admitted = 0;
     while (this.#measured > USER_OUTPUT_CLOSE_LIMIT) {
-      let most: Socket | undefined;
-      let held = -1;
-      for (const own of this.sockets) {
-        if (closedConnections.has(own.conn)) continue;
-        const bytes = queuedOutput(own.conn as unknown as OutputConnection);
-        if (bytes > held) [most, held] = [own, bytes];
-      }
+      const [most, held] = mostHeld(this.sockets);
       if (!most) break;
       closeForOutput(
         most,
@@ -343,6 +337,18 @@ export class UserLoad {
       );
     }
   }
+}
+
+/** The socket among these, not yet closed, whose connection holds the most waiting to be sent, with what it holds. */
+function mostHeld(sockets: Iterable<Socket>): [Socket | undefined, number] {
+  let most: Socket | undefined;
+  let held = -1;
+  for (const own of sockets) {
+    if (closedConnections.has(own.conn)) continue;
+    const bytes = queuedOutput(own.conn as unknown as OutputConnection);
+    if (bytes > held) [most, held] = [own, bytes];
+  }
+  return [most, held];
 }
 
 /** The size of the last message that each connection was given, as the door let it through. */
@@ -427,14 +433,7 @@ function admitStranger(size: number): boolean {
   strangers.admitted = 0;
   let closed = false;
   while (strangers.measured > STRANGER_OUTPUT_CLOSE_TOTAL) {
-    let most: Socket | undefined;
-    let held = -1;
-    for (const load of strangerLoads.values())
-      for (const own of load.sockets) {
-        if (closedConnections.has(own.conn)) continue;
-        const bytes = queuedOutput(own.conn as unknown as OutputConnection);
-        if (bytes > held) [most, held] = [own, bytes];
-      }
+    const [most, held] = mostHeld([...strangerLoads.values()].flatMap(load => [...load.sockets]));
     if (!most) break;
     closeForOutput(
       most,
