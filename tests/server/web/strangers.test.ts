@@ -2,6 +2,7 @@
 // script that read the code would come: a room of join pages from one address, connections that
 // show the anonymous session's cookie, requests that render or read, sent at once or ahead of their answers, a stranger's
 // WebSocket asking for compression. Each comes from a loopback address of its own (127.0.0.0/8).
+import http from "node:http";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { io, type Socket } from "socket.io-client";
@@ -151,35 +152,80 @@ describe("the HTTP connections of one address", () => {
   }, 60000);
 });
 
+describe("the HTTP connections of strangers of many addresses", () => {
+  it("are bounded in all, and a player's page still loads", async () => {
+    const player = await tables.world.join("player");
+    const perAddress = STRANGER_CONNECTIONS.perAddress - 4;
+    const addresses = Math.ceil((STRANGER_CONNECTIONS.total + WAITING_ROOM.total + 200) / perAddress);
+    const request = "GET /lang/en.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
+    const connections = Array.from({ length: addresses * perAddress }, (_, n) =>
+      rawRequest(`127.0.${60 + Math.floor(n / perAddress / 200)}.${(Math.floor(n / perAddress) % 200) + 1}`, request)
+    );
+    await Promise.all(
+      connections.map(({ socket }) => new Promise(resolve => socket.once("data", resolve).once("close", resolve)))
+    );
+    // The server's closes of those that gave way have arrived
+    await wait(1000);
+    const held = connections.filter(({ socket }) => !socket.destroyed).length;
+    const page = rawRequest(
+      "127.0.59.1",
+      `GET /api/status HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: session=${player}\r\nConnection: close\r\n\r\n`
+    );
+    await new Promise(resolve => page.socket.once("close", resolve));
+    expect([held <= STRANGER_CONNECTIONS.total + WAITING_ROOM.total, page.answer().split("\r\n")[0]]).toEqual([
+      true,
+      "HTTP/1.1 200 OK"
+    ]);
+  }, 120000);
+});
+
+/** Requests from an address over a few kept-alive connections at once, as fast as they are answered: each answer's status and `Retry-After`. */
+async function requestsFrom(
+  from: string,
+  path: string,
+  headers: Record<string, string>,
+  count: number
+): Promise<{ status: number; retryAfter: string | undefined }[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 20, localAddress: from });
+  try {
+    return await Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) =>
+            http
+              .get({ host: "127.0.0.1", port: port(), path, headers, agent }, res => {
+                res.resume();
+                res.on("end", () =>
+                  resolve({ status: res.statusCode!, retryAfter: res.headers["retry-after"] as string | undefined })
+                );
+              })
+              .on("error", reject)
+          )
+      )
+    );
+  } finally {
+    agent.destroy();
+  }
+}
+
 describe("a stranger's requests that cost the server", () => {
-  it.each<[string, string, string]>([
-    ["a page rendered", "127.0.22.1", "GET /join HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"],
-    ["the status", "127.0.22.2", "GET /api/status HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"],
-    [
-      "ranges of a file",
-      "127.0.22.3",
-      "GET /lang/en.json HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: bytes=0-1,4-5,8-9\r\n\r\n"
-    ]
+  it.each<[string, string, string, Record<string, string>]>([
+    ["a page rendered", "127.0.22.1", "/join", {}],
+    ["the status", "127.0.22.2", "/api/status", {}],
+    ["ranges of a file", "127.0.22.3", "/lang/en.json", { Range: "bytes=0-1,4-5,8-9" }]
   ])(
-    "are held to a rate per address, sent at once over many connections: %s",
-    async (_name, from, request) => {
+    "are held to a rate per address: %s",
+    async (_name, from, path, headers) => {
       const started = Date.now();
-      // As many as one connection may send ahead of its answers, on each of 25
-      const connections = Array.from({ length: 25 }, () => rawRequest(from, request.repeat(PIPELINED_LIMIT)));
-      const answer = () => connections.map(connection => connection.answer()).join("");
-      const statuses = () => [...answer().matchAll(/^HTTP\/1\.1 (\d{3})/gm)].map(match => match[1]);
-      const count = 25 * PIPELINED_LIMIT;
-      const deadline = Date.now() + 30000;
-      while (statuses().length < count && Date.now() < deadline) await wait(50);
+      const answers = await requestsFrom(from, path, headers, 400);
       const seconds = (Date.now() - started) / 1000;
-      const served = statuses().filter(status => status !== "429").length;
-      expect(served).toBeLessThanOrEqual(STRANGER_REQUEST_RATE.burst + STRANGER_REQUEST_RATE.perSecond * seconds + 5);
+      const refused = answers.filter(({ status }) => status === 429);
+      expect(answers.length - refused.length).toBeLessThanOrEqual(
+        STRANGER_REQUEST_RATE.burst + STRANGER_REQUEST_RATE.perSecond * seconds + 5
+      );
       // Each refusal tells when to try again
-      const refusals = answer()
-        .split(/(?=^HTTP\/1\.1 )/m)
-        .filter(one => one.startsWith("HTTP/1.1 429 Too Many Requests\r\n"));
-      expect(refusals.length).toBeGreaterThan(0);
-      expect(refusals.every(one => one.includes("\r\nRetry-After: 2\r\n"))).toBe(true);
+      expect([refused.length > 0, refused.every(({ retryAfter }) => retryAfter === "2")]).toEqual([true, true]);
     },
     60000
   );
