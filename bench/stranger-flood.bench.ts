@@ -1,6 +1,6 @@
 // What a stranger who can reach the port, and a player, can make the socket server hold through
 // its transports, against the built server with the fixture world, each attack on a fresh server
-// while the game master reads the users every 100 ms:
+// while the game master reads the users and writes a chat message in turn every 100 ms (`stranger-measure.ts`):
 // - one polling body of 20,000 socket handshakes (60 kB), and one of 150,000 (0.45 MB), without a session;
 // - 40 WebSockets without a session, from 40 addresses, each sending one message of 32 MB less a byte;
 // - 2,000 WebSockets without a session from one address, each asking for its socket;
@@ -8,80 +8,23 @@
 // - a player's 100 connections coming back at once with the place of one dropped connection.
 // Prints, for each, the growth of the server's resident memory at its peak, the game master's
 // slowest read and what the server made or held (goals: growth under 300 MB, the slowest read
-// under 100 ms, one socket per connection, 16 connections of one address before login, 32 of one
+// under 100 ms, one socket per connection, 64 connections of one address before login, 32 of one
 // user). The long messages stop once the server has grown past `BENCH_MEMORY_CEILING_MB` (1500). It
 // never fails on a time.
 import { io } from "socket.io-client";
 import { isStale, build } from "../scripts/build.mjs";
-import {
-  connect,
-  type FixtureServer,
-  type FixtureSocket,
-  startFixtureServer
-} from "../tests/server/support/fixture-server";
+import { connect, type FixtureSocket } from "../tests/server/support/fixture-server";
 import {
   clientFrame,
   openRawPolling,
   openRawWebSocket,
   type RawWebSocket
 } from "../tests/server/support/raw-transport";
-import { residentMegabytes } from "../tests/server/support/server-process";
-
-const CEILING_MB = Number(process.env.BENCH_MEMORY_CEILING_MB ?? 1500);
-const USERS_READ = { type: "User", action: "get" as const, operation: { query: {} } };
+import { measure, portOf, wait } from "./stranger-measure";
 
 /** The server's answers to socket handshakes among messages: one for each socket that it made. */
 function socketsMade(messages: string[]): number {
   return messages.filter(message => message.startsWith("40{")).length;
-}
-
-const portOf = (server: FixtureServer) => Number(new URL(server.url).port);
-
-const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
-
-/**
- * Run an attack on a fresh server beside the game master's reads; `attack` is given whether the
- * server has passed the ceiling, and returns what the server made or held.
- */
-async function measure(name: string, attack: (server: FixtureServer, cut: () => boolean) => Promise<string>) {
-  const server = await startFixtureServer({ world: true });
-  try {
-    const gamemaster = await connect(server.url, await server.join("gamemaster"));
-    const pid = server.server.child.pid!;
-    const start = residentMegabytes(pid);
-    let peak = start;
-    const watch = setInterval(() => {
-      if (server.server.child.exitCode === null) peak = Math.max(peak, residentMegabytes(pid));
-    }, 20);
-    let going = true;
-    const reads: number[] = [];
-    const reading = (async () => {
-      while (going) {
-        const asked = performance.now();
-        await gamemaster
-          .timeout(60000)
-          .emitWithAck("modifyDocument", USERS_READ)
-          .catch(() => undefined);
-        reads.push(performance.now() - asked);
-        await wait(100);
-      }
-    })();
-    const held = await attack(server, () => peak - start > CEILING_MB);
-    await wait(1000);
-    going = false;
-    await reading;
-    clearInterval(watch);
-    const growth = peak - start;
-    const slowest = Math.max(...reads);
-    console.log(
-      `${name}: ${held}; server memory growth ${growth.toFixed(0)} MB${growth > CEILING_MB ? " (past the ceiling)" : ""} ` +
-        `(ratio to the goal of 300 MB ${(growth / 300).toFixed(2)}); game master's slowest read ${slowest.toFixed(0)} ms ` +
-        `of ${reads.length} (ratio to the goal of 100 ms ${(slowest / 100).toFixed(2)})`
-    );
-    gamemaster.disconnect();
-  } finally {
-    await server.close();
-  }
 }
 
 /** Open many raw WebSockets a few at a time; those the server refuses are counted, not kept. */

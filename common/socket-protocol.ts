@@ -39,6 +39,20 @@ export const EDITING_STEPS_LIMIT = 1024 * 1024;
 /** The reason of a connection refused because its user has as many connections open as it may. */
 export const CONNECTION_LIMIT_REASON = "connectionLimit";
 
+/**
+ * What the server's refusal of a new connection before login carries besides its message, when
+ * the page's address (or its network, or all visitors together) holds as many as it may: the page
+ * tries again by itself after the wait it is given.
+ */
+export interface StrangerLimitRefusal {
+  reason: typeof STRANGER_LIMIT_REASON;
+  /** The milliseconds after which the page may try again. */
+  retryAfter: number;
+}
+
+/** The reason of a connection before login refused because its address holds as many as it may. */
+export const STRANGER_LIMIT_REASON = "strangerLimit";
+
 /** Null while no world is active, false while the active world is launching, true once it is ready. */
 export type WorldStatus = boolean | null;
 

@@ -22,6 +22,8 @@ import {
   type ConnectionLimitRefusal,
   type ServerToClientEvents,
   type SessionRecord,
+  STRANGER_LIMIT_REASON,
+  type StrangerLimitRefusal,
   WORLD_RECORDS_EVENT,
   type WorldData
 } from "@common/socket-protocol";
@@ -139,6 +141,17 @@ function openSocket(sessionId: string, confirmed?: (socket: SessionSocket) => vo
       resolve(socket);
     });
     socket.on("connect_error", error => {
+      // The server has no room now for another page before login from this address (a room full
+      // of players behind one router): the page says why and tries again by itself, until a
+      // place frees
+      const refusal = (error as { data?: Partial<StrangerLimitRefusal> }).data;
+      if (refusal?.reason === STRANGER_LIMIT_REASON) {
+        if (connected) notify("warn", "ERROR.StrangerConnectionLimit", { localize: true });
+        else showLoadingText(error.message);
+        const wait = Math.max(RECONNECTION_DELAY, Number(refusal.retryAfter) || 0);
+        setTimeout(() => socket.connect(), wait * (1 + Math.random() / 2));
+        return;
+      }
       // The server lets no more connections of the page's user in: the socket library does not try
       // again, and the page says why, in place of its loading bar before its interface exists
       if ((error as { data?: Partial<ConnectionLimitRefusal> }).data?.reason === CONNECTION_LIMIT_REASON) {
@@ -158,13 +171,20 @@ function openSocket(sessionId: string, confirmed?: (socket: SessionSocket) => vo
   return [socket, connecting];
 }
 
-/** Show a refusal in place of the game page's loading bar, when the page has one. */
+/**
+ * Show a refusal in place of the game page's loading bar, or of the loading text of a join, players
+ * or setup page, when the page still shows it.
+ */
 function showLoadingText(text: string): void {
   const loading = document.getElementById("loading");
   const label = loading?.querySelector("#context");
-  if (!loading || !label) return;
-  label.textContent = text;
-  loading.classList.add("refused");
+  if (loading && label) {
+    label.textContent = text;
+    loading.classList.add("refused");
+    return;
+  }
+  const waiting = document.querySelector("main > section[aria-live] > p:only-child");
+  if (waiting) waiting.textContent = text;
 }
 
 /**

@@ -263,6 +263,8 @@ export interface ServerServices {
   activateSocket?(socket: ServerSocket, views: ServerView[]): void;
   /** The world user that a socket handshake's session names while a world is ready (none when banned), or null. */
   handshakeUser?(query: Record<string, unknown>): string | null;
+  /** The world user of a live session while a world is ready (none when banned), or null; the session table is left as it is. */
+  sessionUser?(sessionId: string): string | null;
   /** Relay a custom event that a socket sent to the other clients. */
   handleCustomSocket?(socket: Socket, event: string, payload: unknown, options: unknown, ack: unknown): void;
 }
@@ -297,6 +299,7 @@ const SERVICE_NAMES = Object.keys({
   deactivateUser: true,
   activateSocket: true,
   handshakeUser: true,
+  sessionUser: true,
   handleCustomSocket: true
 } satisfies Record<keyof ServerServices, true>) as (keyof ServerServices)[];
 

@@ -129,7 +129,8 @@ export class RequestLog {
       const answer = ack.call(socket, id);
       if (typeof id !== "number") return answer;
       if (id > this.last) this.last = id;
-      return leftOut.has(event) ? answer : this.#track(socket, id, answer, read);
+      // A page without a world user asks again for what it missed: its answers are not kept for it
+      return leftOut.has(event) || !socket.data?.userId ? answer : this.#track(socket, id, answer, read);
     };
     for (const [id, entry] of this.#requests) {
       if (entry.answer && !entry.replayed) this.#deliver(socket, id, entry);

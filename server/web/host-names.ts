@@ -100,24 +100,58 @@ export function requestHost(req: IncomingMessage, trusted: boolean): string | un
 }
 
 /**
- * The address that the bounds of a client count against: an IPv4 address as it is (also when the
- * server sees it in its IPv6 form), an IPv6 address by its /64 network, the block that one
- * subscriber's machine is given.
+ * The client's address: the connection's own, or behind proxies that are believed, the first hop
+ * of their `X-Forwarded-For` that is not one of them, read from the end. The one reading of the
+ * header: the HTTP application's `req.ip` is this too.
  */
-export function addressGroup(address: string | undefined): string {
-  if (!address) return "";
-  const unzoned = address.split("%")[0]!;
-  const plain =
-    unzoned.toLowerCase().startsWith("::ffff:") && net.isIPv4(unzoned.slice(7)) ? unzoned.slice(7) : unzoned;
-  if (!net.isIPv6(plain)) return plain;
+export function clientAddress(req: IncomingMessage, trustedProxy: (address: string | undefined) => boolean): string {
+  let address = req.socket.remoteAddress ?? "";
+  const header = req.headers["x-forwarded-for"];
+  const forwarded = (Array.isArray(header) ? header.join(",") : (header ?? ""))
+    .split(",")
+    .map(hop => hop.trim())
+    .filter(Boolean);
+  while (forwarded.length && trustedProxy(address)) address = forwarded.pop()!;
+  return address;
+}
+
+/** The eight words of an IPv6 address, in lower case without leading zeros; null for any other address. */
+function ipv6Words(address: string | undefined): string[] | null {
+  if (!address) return null;
+  const plain = plainAddress(address);
+  if (!net.isIPv6(plain)) return null;
   const [head = "", tail = ""] = plain.split("::");
   const front = head ? head.split(":") : [];
   const back = tail ? tail.split(":") : [];
   const words = plain.includes("::")
     ? [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill("0"), ...back]
     : front;
-  return `${words
-    .slice(0, 4)
-    .map(word => word.toLowerCase().replace(/^0+(?=.)/, ""))
-    .join(":")}::/64`;
+  return words.map(word => word.toLowerCase().replace(/^0+(?=.)/, ""));
+}
+
+/** An address in its IPv4 form when it is an IPv4-mapped IPv6 one, without its zone. */
+function plainAddress(address: string): string {
+  const unzoned = address.split("%")[0]!;
+  return unzoned.toLowerCase().startsWith("::ffff:") && net.isIPv4(unzoned.slice(7)) ? unzoned.slice(7) : unzoned;
+}
+
+/**
+ * The address that the bounds of a client count against: an IPv4 address as it is (also when the
+ * server sees it in its IPv6 form), an IPv6 address by its /64 network, the block that one
+ * subscriber's machine is given.
+ */
+export function addressGroup(address: string | undefined): string {
+  if (!address) return "";
+  const words = ipv6Words(address);
+  return words ? `${words.slice(0, 4).join(":")}::/64` : plainAddress(address);
+}
+
+/**
+ * The network that the wider bounds of a client count against: an IPv6 address by its /48, the
+ * block that one site is given, which holds 65,536 networks of /64; an IPv4 address as it is.
+ */
+export function networkGroup(address: string | undefined): string {
+  if (!address) return "";
+  const words = ipv6Words(address);
+  return words ? `${words.slice(0, 3).join(":")}::/48` : plainAddress(address);
 }

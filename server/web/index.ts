@@ -52,6 +52,7 @@ export function registerSockets(): void {
     },
     activateSocket: (socket, views) => activation?.activate(socket, views),
     handshakeUser: query => activation?.handshakeUser(query.session) ?? null,
+    sessionUser: id => activation?.sessionUser(id) ?? null,
     handleCustomSocket: (socket, event, payload, options, ack) =>
       activation?.handleCustomSocket(socket as ServerSocket, event, payload, options, ack)
   });

@@ -13,13 +13,21 @@ import type {
 } from "@common/socket-protocol";
 import type { ServerView, WorldUser } from "../core/services";
 import { RequestLog } from "./carried-requests";
+import { RETRY_AFTER_S, takeStrangerRequest } from "./front-door";
+import { connectionAddress } from "./socket-door";
 import { ServerError } from "./server-error";
 import { GUEST_MESSAGE_LIMIT, guardSocket, WAITING_REQUEST_LIMIT } from "./socket-guard";
 import type { ClientSession, ClientSessions } from "./sessions";
 import { activeWorld, gameUser, isBanned, isGM, readyWorld } from "./world-state";
 import { serverState } from "../core/state";
 import { boundRecoveryRecord, type RecordingAdapter } from "./recovery-record";
-import { bindUserLoad, closedForOutput, OUTPUT_FULL_ROOM } from "./user-load";
+import { bindUserLoad, closedForOutput, lastMessageSize, OUTPUT_FULL_ROOM } from "./user-load";
+
+/** The bytes of the last answer of each view's data to a stranger, which its next answer likely holds too. */
+const dataSizes = new Map<string, number>();
+
+/** The answer of a stranger's request of its page's data past its address's rate. */
+const STRANGER_RATE_REFUSAL = `Too many requests from this address: try again in ${RETRY_AFTER_S} seconds.`;
 
 /** What activation stores on a socket. */
 export interface SocketData {
@@ -295,7 +303,18 @@ export class SocketActivation implements SocketTools {
     for (const view of views) {
       const { socket: event, handleSocket } = view;
       if (!event || !handleSocket) continue;
-      socket.on(event, ack => (typeof ack === "function" ? handleSocket.call(view, session, ack) : undefined));
+      socket.on(event, ack => {
+        if (typeof ack !== "function") return;
+        // A page's data costs the server as its page does: a stranger's address is held to the same rate
+        if (socket.data.userId) return void handleSocket.call(view, session, ack);
+        // Its answer is about as large as the last one of the view
+        if (!takeStrangerRequest(connectionAddress(socket.conn), dataSizes.get(event) ?? 0))
+          return void ack({ error: new ServerError(STRANGER_RATE_REFUSAL).toJSON() });
+        handleSocket.call(view, session, ((answer: Parameters<typeof ack>[0]) => {
+          ack(answer);
+          dataSizes.set(event, lastMessageSize(socket) ?? 0);
+        }) as typeof ack);
+      });
     }
     socket.on("getWorldStatus", ack => this.getWorldStatus(ack));
     this.#registerGroup("files", socket);
@@ -315,6 +334,18 @@ export class SocketActivation implements SocketTools {
     this.#registerGroup("world", socket);
     socket.on("migrateDocumentData", (name, data, ack) => this.handleMigrateDocumentData(name, data, ack));
     socket.on("confirmTeleportToken", (request, ack) => this.handleConfirmTeleportToken(socket, request, ack));
+  }
+
+  /**
+   * The world user of a live session while a world is ready (none when banned), or null, read
+   * without expiring anything: the request's own session step expires it and clears its cookie.
+   */
+  sessionUser(sessionId: string): string | null {
+    const world = readyWorld();
+    const session = world ? this.sessions.sessions.get(sessionId) : undefined;
+    if (!world || !session || Date.now() > session.expires) return null;
+    const user = gameUser(session.worlds[world.id]);
+    return user && !isBanned(user) ? user.id : null;
   }
 
   /** The world user that a handshake's session names while a world is ready (none when banned), or null. */

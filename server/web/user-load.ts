@@ -17,6 +17,7 @@ import type { ServerResponse } from "node:http";
 import type { Socket } from "socket.io";
 import { CONNECTION_LIMIT_REASON, type ConnectionLimitRefusal } from "@common/socket-protocol";
 import { serverState } from "../core/state";
+import { addressGroup } from "./host-names";
 
 /**
  * How many connections one world user may have open at once, over all of its sessions: far more
@@ -72,6 +73,19 @@ export const USER_WAITING_BYTES_LIMIT = 64 * 1024 * 1024;
  * once, until they come back; a read beyond them is asked again by its page when it returns.
  */
 export const USER_KEPT_READS = 8;
+
+/**
+ * The bytes that may wait to be sent to all strangers together (every socket without a world
+ * user: join and setup pages, the administrator) before their next requests wait. Each stranger's
+ * address is held, over all of its sockets, to the bounds of one user.
+ */
+export const STRANGER_OUTPUT_WAIT_TOTAL = 64 * 1024 * 1024;
+
+/**
+ * The bytes waiting to be sent to all strangers together past which a message to a stranger
+ * closes the strangers' connections that hold the most, at once, until they are below again.
+ */
+export const STRANGER_OUTPUT_CLOSE_TOTAL = 128 * 1024 * 1024;
 
 /** The room of the sockets of the users that are sent more than their bound: relays leave them out. */
 export const OUTPUT_FULL_ROOM = "output-full";
@@ -218,8 +232,12 @@ export class UserLoad {
   #measured = 0;
   #admitted = 0;
 
-  constructor(userId: string) {
+  /** Whether this is the load of a stranger's address rather than of a world user. */
+  readonly stranger: boolean;
+
+  constructor(userId: string, stranger = false) {
     this.userId = userId;
+    this.stranger = stranger;
   }
 
   /** The bytes that wait to be sent to all of the user's connections. */
@@ -231,7 +249,11 @@ export class UserLoad {
 
   /** Whether a request of the user may run now: a document read only while fewer than the bound run, any while its output is within its bound. */
   mayRun(reads: boolean): boolean {
-    return (!reads || this.running < USER_RUNNING_LIMIT) && this.output() <= USER_OUTPUT_WAIT_LIMIT;
+    return (
+      (!reads || this.running < USER_RUNNING_LIMIT) &&
+      this.output() <= USER_OUTPUT_WAIT_LIMIT &&
+      (!this.stranger || strangers.measured + strangers.admitted <= STRANGER_OUTPUT_WAIT_TOTAL)
+    );
   }
 
   /** Let the waiting requests of the user's connections go that may, each connection's first in turn. */
@@ -253,18 +275,13 @@ export class UserLoad {
    */
   admit(socket: Socket, size: number): boolean {
     if (closedConnections.has(socket.conn)) return false;
+    if (this.stranger && !admitStranger(size)) return !closedConnections.has(socket.conn);
     this.#admitted += size;
     if (this.#measured + this.#admitted <= USER_OUTPUT_CLOSE_LIMIT) return true;
     this.#measured = this.output();
     this.#admitted = 0;
     while (this.#measured > USER_OUTPUT_CLOSE_LIMIT) {
-      let most: Socket | undefined;
-      let held = -1;
-      for (const own of this.sockets) {
-        if (closedConnections.has(own.conn)) continue;
-        const bytes = queuedOutput(own.conn as unknown as OutputConnection);
-        if (bytes > held) [most, held] = [own, bytes];
-      }
+      const [most, held] = mostHeld(this.sockets);
       if (!most) break;
       closeForOutput(
         most,
@@ -320,6 +337,18 @@ export class UserLoad {
       );
     }
   }
+}
+
+/** The socket among these, not yet closed, whose connection holds the most waiting to be sent, with what it holds. */
+function mostHeld(sockets: Iterable<Socket>): [Socket | undefined, number] {
+  let most: Socket | undefined;
+  let held = -1;
+  for (const own of sockets) {
+    if (closedConnections.has(own.conn)) continue;
+    const bytes = queuedOutput(own.conn as unknown as OutputConnection);
+    if (bytes > held) [most, held] = [own, bytes];
+  }
+  return [most, held];
 }
 
 /** The size of the last message that each connection was given, as the door let it through. */
@@ -380,6 +409,41 @@ export function openOutputDoor(connection: object): void {
 
 /** The load of each world user with a connected socket. */
 const loads = new Map<string, UserLoad>();
+/** The load of each stranger's address with a connected socket, by the address's group. */
+const strangerLoads = new Map<string, UserLoad>();
+/** What waited to be sent to all strangers when it was last measured, and the bytes let through the door since. */
+const strangers = { measured: 0, admitted: 0 };
+
+/** What waits to be sent to all strangers' sockets. */
+function strangersOutput(): number {
+  let bytes = 0;
+  for (const load of strangerLoads.values()) bytes += load.output();
+  return bytes;
+}
+
+/**
+ * Count a message to a stranger in all strangers' output; past the closing total, the strangers'
+ * connections that hold the most are closed first, until they are within it. Returns false when
+ * it closed any.
+ */
+function admitStranger(size: number): boolean {
+  strangers.admitted += size;
+  if (strangers.measured + strangers.admitted <= STRANGER_OUTPUT_CLOSE_TOTAL) return true;
+  strangers.measured = strangersOutput();
+  strangers.admitted = 0;
+  let closed = false;
+  while (strangers.measured > STRANGER_OUTPUT_CLOSE_TOTAL) {
+    const [most, held] = mostHeld([...strangerLoads.values()].flatMap(load => [...load.sockets]));
+    if (!most) break;
+    closeForOutput(
+      most,
+      `more than ${STRANGER_OUTPUT_CLOSE_TOTAL} bytes waited to be sent to the visitors before login, ${held} of them to this connection`
+    );
+    strangers.measured -= held;
+    closed = true;
+  }
+  return !closed;
+}
 /** The load that each socket bound to a user counts in. */
 const socketLoads = new WeakMap<Socket, UserLoad>();
 /** The socket of each engine connection bound to a user. */
@@ -391,12 +455,28 @@ let measuring: NodeJS.Timeout | undefined;
 function measureAll(): void {
   const now = Date.now();
   for (const load of loads.values()) load.measure(now);
+  for (const load of strangerLoads.values()) load.measure(now);
+  strangers.measured = strangersOutput();
+  strangers.admitted = 0;
 }
 
 /** Count a socket in the load of its world user until it disconnects. */
 export function bindUserLoad(socket: Socket, userId: string): void {
-  let load = loads.get(userId);
-  if (!load) loads.set(userId, (load = new UserLoad(userId)));
+  bindLoad(loads, userId, socket, false);
+}
+
+/**
+ * Count a socket without a world user in the load of its client's address (an IPv6 address with
+ * its /64) until it disconnects: a stranger's address is held to the bounds of one user, and all
+ * strangers together to their totals.
+ */
+export function bindStrangerLoad(socket: Socket, address: string): void {
+  bindLoad(strangerLoads, addressGroup(address), socket, true);
+}
+
+function bindLoad(table: Map<string, UserLoad>, key: string, socket: Socket, stranger: boolean): void {
+  let load = table.get(key);
+  if (!load) table.set(key, (load = new UserLoad(key, stranger)));
   load.sockets.add(socket);
   socketLoads.set(socket, load);
   connectionSockets.set(socket.conn, socket);
@@ -406,8 +486,8 @@ export function bindUserLoad(socket: Socket, userId: string): void {
     load.sockets.delete(socket);
     if (load.sockets.size) return load.wake();
     // Its requests still running end on their own and count in a record that no longer matters
-    if (loads.get(userId) === load) loads.delete(userId);
-    if (!loads.size) {
+    if (table.get(key) === load) table.delete(key);
+    if (!loads.size && !strangerLoads.size) {
       clearInterval(measuring);
       measuring = undefined;
     }

@@ -22,16 +22,14 @@ import {
   type AddressRecord,
   type InvitationLinks
 } from "./addresses";
-import { guardConnections, sendsBody, SERVER_TIME_OPTIONS } from "./front-door";
-import { isLoopback, type ServerNames } from "./host-names";
+import { type FrontDoor, guardConnections, sendsBody, SERVER_TIME_OPTIONS } from "./front-door";
+import { clientAddress, isLoopback, type ServerNames } from "./host-names";
 import { FORM_BODY_LIMIT, readBody } from "./request-bodies";
 import { CONNECT_TIMEOUT_MS, SocketDoor, STRANGER_MESSAGE_LIMIT } from "./socket-door";
 import { sameOriginHandshake } from "./socket-origin";
 import { gameUser, isBanned } from "./world-state";
-import { encodeKnownTexts } from "./known-texts";
-import { type CompressedConnection, compressLargeMessages, SOCKET_DEFLATE } from "./socket-compression";
-import { type EngineConnection, sendWritesTogether } from "./socket-writes";
-import { openOutputDoor } from "./user-load";
+import { SOCKET_DEFLATE } from "./socket-compression";
+import { installSocketStack } from "./socket-stack";
 import type { ServerIO } from "./sockets";
 import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder, serveHashedFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
@@ -164,6 +162,8 @@ export class WebServer {
   addresses: AddressRecord | null;
 
   #options: WebServerOptions;
+  /** The bounds of the HTTP server's connections, once it is made. */
+  #door: FrontDoor | null = null;
   /** The static roots of the router: each folder with the path it is served at. */
   #staticRoots: { mount: string; folder: string }[] = [];
 
@@ -191,8 +191,12 @@ export class WebServer {
       sslKey: options.sslKey,
       sslCert: options.sslCert
     });
-    // The session table is read once connections come, after it is made below
-    guardConnections(this.server, { isSession: id => !!this.sessions?.has?.(id), isProxy: trustedProxy });
+    // Only a session of a world user lifts a connection out of the strangers' bounds; the session
+    // table is read once connections come, after it is made below
+    this.#door = guardConnections(this.server, {
+      isUserSession: id => !!services.sessionUser?.(id),
+      isProxy: trustedProxy
+    });
     this.sessions = services.createSessions?.(options) ?? null;
     if (!this.sessions) logSkipped("Client sessions");
     const door = new SocketDoor({ trustedProxy, handshakeUser: query => services.handshakeUser?.(query) ?? null });
@@ -213,14 +217,9 @@ export class WebServer {
       // comes back through the door's admission as a new page does
       connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false }
     });
-    door.install(this.io as unknown as Server);
-    encodeKnownTexts((this.io as unknown as { encoder: Parameters<typeof encodeKnownTexts>[0] }).encoder);
-    this.io.engine.on("connection", (connection: EngineConnection & CompressedConnection) => {
-      // Everything sent to the connection passes its one door, counted in its user's output
-      openOutputDoor(connection);
-      sendWritesTogether(connection);
-      if (options.compressSocket) compressLargeMessages(connection);
-    });
+    // The door, the output door, batching and compression, once the libraries are found to have
+    // every member they stand on
+    installSocketStack(this.io as unknown as Server, this.server, door, { compress: options.compressSocket });
     this.addresses = null;
   }
 
@@ -309,6 +308,15 @@ export class WebServer {
     app.disable("x-powered-by");
     // Only a proxy on this machine reports the client: anyone else's forwarding headers are the client's own words.
     if (isProxy) app.set("trust proxy", isTrustedProxy);
+    // The client's address is read from the forwarding headers one way only, the bounds' own
+    Object.defineProperty(app.request, "ip", {
+      configurable: true,
+      get(this: Request) {
+        return clientAddress(this, address => isProxy && isTrustedProxy(address));
+      }
+    });
+    // A stranger's connection beyond the bounds is answered before anything else is done for it
+    app.use((req, res, next) => (this.#door ? this.#door.gate(req, res, next) : next()));
 
     const views = path.join(this.paths.root, "templates", "views");
     app.engine(
@@ -418,6 +426,8 @@ export class WebServer {
 
   /** The view stage: page data, the session step and the response headers of every page. */
   _middleware(router: Router): void {
+    // A page rendered costs the server: a stranger's address is held to a rate of them
+    router.use((req, res, next) => (this.#door ? this.#door.rate(req, res, next) : next()));
     router.use(this._viewDataMiddleware);
     router.use(WebServer._userSessionMiddleware(() => this.sessions));
     router.use((req, res, next) => {

@@ -39,6 +39,8 @@ function bigEndian64(value: number): Buffer {
 }
 
 export interface RawWebSocket {
+  /** The server's answer to the upgrade: its status line and headers. */
+  head: string;
   /** The text messages received so far, in order. */
   texts: string[];
   /** Resolves once the server ended the connection, with the code of its close frame when it sent one. */
@@ -51,6 +53,8 @@ export interface RawWebSocket {
   send(...texts: string[]): void;
   /** Answer each ping of the engine from now on. */
   answerPings(): void;
+  /** Read nothing more from the network, as a client that asks and never reads. */
+  pause(): void;
   end(): void;
 }
 
@@ -60,14 +64,22 @@ export interface RawWebSocket {
  */
 export function openRawWebSocket(
   port: number,
-  { session, localAddress }: { session?: string; localAddress?: string } = {}
+  {
+    session,
+    localAddress,
+    headers = {}
+  }: { session?: string; localAddress?: string; headers?: Record<string, string> } = {}
 ): Promise<RawWebSocket> {
   const tcp = net.connect({ host: "127.0.0.1", port, localAddress });
   tcp.on("error", () => {});
   const key = crypto.randomBytes(16).toString("base64");
   tcp.write(
     `GET ${socketPath("websocket", session)} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
-      `Connection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`
+      `Connection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n` +
+      Object.entries(headers)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join("") +
+      "\r\n"
   );
   const texts: string[] = [];
   let pending = Buffer.alloc(0);
@@ -76,6 +88,7 @@ export function openRawWebSocket(
   let closeCode: number | null = null;
   const closed = new Promise<number | null>(resolve => tcp.once("close", () => resolve(closeCode)));
   const socket: RawWebSocket = {
+    head: "",
     texts,
     closed,
     write: bytes => tcp.write(bytes),
@@ -84,6 +97,7 @@ export function openRawWebSocket(
     answerPings: () => {
       pings = true;
     },
+    pause: () => tcp.pause(),
     end: () => tcp.destroy()
   };
   /** Read the server's frames, which are never masked, as far as they have arrived. */
@@ -124,6 +138,7 @@ export function openRawWebSocket(
           return reject(new Error(status));
         }
         upgraded = true;
+        socket.head = pending.subarray(0, end).toString();
         pending = pending.subarray(end + 4);
         resolve(socket);
       }

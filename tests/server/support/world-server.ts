@@ -150,7 +150,8 @@ export async function startWorld({
       return sessions;
     },
     activateSocket: (socket, views) => activation.activate(socket, views),
-    handshakeUser: query => activation?.handshakeUser(query.session) ?? null
+    handshakeUser: query => activation?.handshakeUser(query.session) ?? null,
+    sessionUser: id => activation?.sessionUser(id) ?? null
   });
   const server = await startWebServer(() => [], port ? { port, compressSocket } : { compressSocket });
   globalThis.webServer = server.web;

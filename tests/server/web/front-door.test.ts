@@ -4,8 +4,9 @@
 // from a loopback address of its own (127.0.0.0/8), which the server takes for another client.
 import net from "node:net";
 import { beforeAll, describe, expect, it } from "vitest";
-import { STRANGER_CONNECTION_LIMIT } from "@server/web/front-door";
-import { addressGroup } from "@server/web/host-names";
+import { STRANGER_CONNECTIONS, WAITING_ROOM } from "@server/web/front-door";
+import { addressGroup, networkGroup } from "@server/web/host-names";
+import { StrangerCount } from "@server/web/stranger-count";
 import { connect } from "../support/fixture-server";
 import { useLaunchedWorld } from "../support/launched-world";
 import { rawPost, signIn } from "../support/raw-http";
@@ -156,12 +157,12 @@ describe("connections without a session", () => {
         socket.on("close", () => resolve(Number(answer.split(" ")[1])));
       });
       const allCut = await Promise.all(sockets.map(socket => closesWithin(socket, 30000)));
-      expect([held <= STRANGER_CONNECTION_LIMIT, page, pageFromThere, allCut.every(Boolean)]).toEqual([
-        true,
-        200,
-        200,
-        true
-      ]);
+      expect([
+        held <= STRANGER_CONNECTIONS.perAddress + WAITING_ROOM.perAddress,
+        page,
+        pageFromThere,
+        allCut.every(Boolean)
+      ]).toEqual([true, 200, 200, true]);
     } finally {
       clearInterval(drip);
       for (const socket of sockets) socket.destroy();
@@ -277,5 +278,26 @@ describe("the address a client counts against", () => {
     ["::1", "0:0:0:0::/64"]
   ])("of %s is %s", (address, group) => {
     expect(addressGroup(address)).toBe(group);
+  });
+});
+
+describe("the network a client counts against", () => {
+  it.each([
+    ["2001:db8:1:2:3:4:5:6", "2001:db8:1::/48"],
+    ["2001:db8:1:ffff::1", "2001:db8:1::/48"],
+    ["::ffff:198.51.100.7", "198.51.100.7"]
+  ])("of %s is %s", (address, group) => {
+    expect(networkGroup(address)).toBe(group);
+  });
+
+  it("bounds the /64 networks of one /48 together, not one at a time", () => {
+    const count = new StrangerCount<number>({ perAddress: 4, perNetwork: 8, total: 100 });
+    const taken: (string | null)[] = [];
+    for (let n = 0; n < 12; n++) {
+      const address = `2001:db8:1:${n.toString(16)}::1`;
+      taken.push(count.over(address));
+      if (!count.over(address)) count.add(address, n);
+    }
+    expect(taken).toEqual([...Array(8).fill(null), ...Array(4).fill("network")]);
   });
 });

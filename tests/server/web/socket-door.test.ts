@@ -2,12 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { io, type Socket } from "socket.io-client";
 import { USER_ROLES } from "@common/constants";
 import { CONNECTION_LIMIT_REASON } from "@common/socket-protocol";
-import {
-  clientAddress,
-  STRANGER_CONNECTION_LIMIT,
-  STRANGER_MESSAGE_LIMIT,
-  STRANGER_PING_TIMEOUT_MS
-} from "@server/web/socket-door";
+import { clientAddress } from "@server/web/host-names";
+import { STRANGER_MESSAGE_LIMIT, STRANGER_PING_TIMEOUT_MS, STRANGER_SOCKETS } from "@server/web/socket-door";
 import { USER_CONNECTION_LIMIT } from "@server/web/user-load";
 import { connect, type FixtureSocket, join } from "../support/fixture-server";
 import { useLaunchedWorld } from "../support/launched-world";
@@ -134,7 +130,7 @@ describe("the message size of a connection", () => {
 
 describe("the connections of one address before login", () => {
   it("are bounded, while another address and a player of the same address still connect", async () => {
-    const strangers = Array.from({ length: STRANGER_CONNECTION_LIMIT }, () =>
+    const strangers = Array.from({ length: STRANGER_SOCKETS.perAddress }, () =>
       pageSocket({ localAddress: "127.0.0.2" })
     );
     expect((await Promise.all(strangers.map(outcome))).every(({ connected }) => connected)).toBe(true);
