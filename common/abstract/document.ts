@@ -2,6 +2,7 @@ import { BASE_DOCUMENT_TYPE, DOCUMENT_OWNERSHIP_LEVELS, USER_PERMISSIONS, USER_R
 import type { DataField, SchemaField } from "../data/fields/module";
 import { schemaEntries } from "../data/fields/schema-field";
 import { deepClone, mergeObject } from "../utils/helpers";
+import { registerDocumentBase } from "../utils/ids";
 import DataModel, {
   type DataModelConstructionOptions,
   type DataModelUpdateOptions,
@@ -806,6 +807,8 @@ export default class Document extends DataModel {
     return this.hasTypeData;
   }
 }
+
+registerDocumentBase(Document);
 
 export { Document };
 

@@ -14,6 +14,6 @@ export type {
   DatabaseDeleteOperation,
   DatabaseUser
 } from "./backend";
-export { DocumentSocketResponse, checkDocumentSocketRequest } from "./socket";
+export { DocumentSocketResponse } from "./socket";
 export type { DocumentSocketRequest, DocumentSocketError } from "./socket";
 export { default as EmbeddedCollectionDelta } from "./embedded-collection-delta";

@@ -12,9 +12,7 @@ export function copyRecord<T>(value: T): T {
 
 /** Whether a key needs the full test of unsafe keys: only one that holds a dot or a deletion prefix, or is one itself. */
 function mayBeUnsafe(key: string): boolean {
-  return (
-    key === "__proto__" || key === "constructor" || key === "prototype" || key.charCodeAt(0) === 45 || key.includes(".")
-  );
+  return key === "__proto__" || key.charCodeAt(0) === 45 || key.includes(".");
 }
 
 // Called on the record that a for-in loop walks, the engine answers the own-member test of each key

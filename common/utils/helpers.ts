@@ -70,17 +70,19 @@ const MAX_DEPTH = 100;
 /* -------------------------------------------- */
 
 /**
- * Keys through which a write could reach a prototype. They are never walked, expanded,
- * merged, flattened or copied, neither as a whole key nor as one segment of a dotted key.
+ * The key through which a write replaces a record's prototype and a read hands out the prototype
+ * that every record shares. It is never walked, expanded, merged, flattened or copied, neither as
+ * a whole key nor as one segment of a dotted key. "constructor" and "prototype" are data keys like
+ * any other: the walks below create or enter only keys that a record holds as its own, and a walk
+ * ends at a callable, so neither reaches a prototype.
  */
-const UNSAFE_SEGMENTS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+const UNSAFE_SEGMENT = "__proto__";
 
 /** Whether a key, or any "."-separated segment of it (a leading "-=" aside), is unsafe. */
 function isUnsafeKey(key: string): boolean {
+  if (!key.includes(UNSAFE_SEGMENT)) return false;
   const name = key.startsWith("-=") ? key.slice(2) : key;
-  if (UNSAFE_SEGMENTS.has(name)) return true;
-  if (!name.includes(".")) return false;
-  return name.split(".").some(segment => UNSAFE_SEGMENTS.has(segment.startsWith("-=") ? segment.slice(2) : segment));
+  return name.split(".").some(segment => (segment.startsWith("-=") ? segment.slice(2) : segment) === UNSAFE_SEGMENT);
 }
 
 /** The own keys of a record in record order, without the unsafe ones. */

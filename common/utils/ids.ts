@@ -100,11 +100,17 @@ function redirectSegments(parts: string[]): string[] {
   return [...replacement, ...parts.slice(depth)];
 }
 
+/** The base class of every document, which registers itself as it loads (this module comes first). */
+let documentBase: (abstract new (...args: any[]) => object) | undefined;
+
+/** Register the base class of documents, against which relative UUIDs are resolved. */
+export function registerDocumentBase(cls: abstract new (...args: any[]) => object): void {
+  documentBase = cls;
+}
+
 /** Whether a value is a document that a relative UUID can be resolved against. */
 function isDocument(value: unknown): value is RelativeDocument {
-  if (typeof value !== "object" || value === null) return false;
-  const candidate = value as Partial<RelativeDocument>;
-  return typeof candidate.documentName === "string" && "id" in candidate && "parent" in candidate;
+  return documentBase !== undefined && value instanceof documentBase;
 }
 
 /**

@@ -48,6 +48,19 @@ describe("the shared namespace of the server", () => {
     ]);
   });
 
+  it("holds the classes of the document and data-model framework, and nothing else", () => {
+    expect(Object.keys(morvane.abstract).sort()).toEqual([
+      "DataModel",
+      "DatabaseBackend",
+      "Document",
+      "DocumentSocketResponse",
+      "EmbeddedCollection",
+      "EmbeddedCollectionDelta",
+      "SingletonEmbeddedCollection",
+      "TypeDataModel"
+    ]);
+  });
+
   it("offers the thirty-two document classes under their class names", () => {
     const names = Object.keys(morvane.documents);
     expect(names.every(name => (morvane.documents as Record<string, { name: string }>)[name].name === name)).toBe(true);

@@ -129,7 +129,7 @@ describe("getProperty and hasProperty", () => {
     expect(() => hasProperty(object, "a")).toThrow(TypeError);
   });
 
-  it.each(["constructor", "__proto__", "a.constructor", "constructor.prototype", "a.__proto__.b"])(
+  it.each(["__proto__", "constructor.prototype", "a.__proto__.b", "a.constructor.prototype"])(
     "never reaches a prototype through %s",
     key => {
       const object = { a: {} };
@@ -137,6 +137,15 @@ describe("getProperty and hasProperty", () => {
       expect(hasProperty(object, key)).toBe(false);
     }
   );
+
+  it("finds what a record gets from its class, and stops at a callable", () => {
+    const object = { a: {} };
+    expect([getProperty(object, "constructor"), hasProperty(object, "a.constructor")]).toEqual([Object, true]);
+    expect([getProperty(object, "constructor.name"), hasProperty(object, "a.constructor.name")]).toEqual([
+      undefined,
+      false
+    ]);
+  });
 });
 
 describe("walking a key again", () => {
@@ -154,7 +163,7 @@ describe("walking a key again", () => {
     expect([walk(), getProperty({ a: {} }, "a.__proto__.b"), hasProperty({ a: {} }, "a.constructor")]).toEqual([
       first,
       undefined,
-      false
+      true
     ]);
   });
 });
@@ -660,13 +669,32 @@ describe("prototype pollution is refused", () => {
     expect(expanded).toEqual({ b: 2 });
   });
 
-  it("setting a constructor path", () => {
+  it("setting a __proto__ path", () => {
     const target = {};
-    expect(setProperty(target, "constructor.prototype.polluted", 1)).toBe(false);
     expect(setProperty(target, "__proto__.polluted", 1)).toBe(false);
     expect(setProperty(target, "__proto__", { polluted: 1 })).toBe(false);
     expect(probe().object).toBeUndefined();
     expect(Object.getPrototypeOf(target)).toBe(Object.prototype);
+  });
+
+  it.each<[string, (json: string) => unknown, unknown]>([
+    [
+      "setProperty",
+      () => {
+        const target = {};
+        return [setProperty(target, "constructor.prototype.polluted", 1), target];
+      },
+      [true, { constructor: { prototype: { polluted: 1 } } }]
+    ],
+    ["mergeObject", json => mergeObject({}, JSON.parse(json)), { constructor: { prototype: { polluted: 1 } } }],
+    ["expandObject", json => expandObject(JSON.parse(json)), { constructor: { prototype: { polluted: 1 } } }],
+    ["deepClone", json => deepClone(JSON.parse(json)), { constructor: { prototype: { polluted: 1 } } }],
+    ["flattenObject", json => flattenObject(JSON.parse(json)), { "constructor.prototype.polluted": 1 }],
+    ["diffObject", json => diffObject({}, JSON.parse(json)), { constructor: { prototype: { polluted: 1 } } }]
+  ])("%s keeps constructor and prototype as keys of the record's own", (_name, run, expected) => {
+    const result = run('{"constructor":{"prototype":{"polluted":1}}}');
+    expect(result).toEqual(expected);
+    expect(probe().object).toBeUndefined();
   });
 
   it.each<[string, (value: Record<string, unknown>) => Record<string, unknown>]>([

@@ -284,23 +284,30 @@ describe("parseUuid of compendium documents", () => {
 });
 
 describe("parseUuid of relative UUIDs", () => {
-  /** A document of the hierarchy, with the members that resolution reads. */
-  function doc(
-    documentName: string,
-    id: string,
-    parent: RelativeDocument | null = null,
-    top: Partial<RelativeDocument> = {}
-  ): RelativeDocument {
-    return { documentName, id, parent, pack: null, ...top };
-  }
-
   const actors = { name: "actors" };
   const pack = { name: "world.heroes" };
-  const actor = doc("Actor", "a1", null, { collection: actors });
-  const item = doc("Item", "i1", actor);
-  const effect = doc("ActiveEffect", "e1", item);
-  const packActor = doc("Actor", "p1", null, { pack: "world.heroes", compendium: pack, collection: actors });
-  const packItem = doc("Item", "pi1", packActor);
+  /** A top document with the collections that a page's documents have. */
+  class HeldActor extends BaseActor {
+    get collection() {
+      return actors;
+    }
+    get compendium() {
+      return this.pack ? pack : undefined;
+    }
+  }
+  globalThis.game = { model: testModelRegistry() };
+  const source = (id: string) => ({
+    _id: id,
+    name: "A",
+    type: "base",
+    items: [{ _id: "i1".padEnd(16, "0"), name: "I", type: "base", effects: [{ _id: "e1".padEnd(16, "0"), name: "E" }] }]
+  });
+  const [a1, p1, i1, e1] = ["a1", "p1", "i1", "e1"].map(id => id.padEnd(16, "0"));
+  const actor = new HeldActor(source(a1));
+  const item = actor.items.get(i1) as BaseItem;
+  const effect = item.effects.get(e1) as BaseEffect;
+  const packActor = new HeldActor(source(p1), { pack: "world.heroes" });
+  const packItem = packActor.items.get(i1) as BaseItem;
 
   it.each<[string, string, RelativeDocument, Partial<ResolvedUUID>, unknown]>([
     [
@@ -308,14 +315,12 @@ describe("parseUuid of relative UUIDs", () => {
       ".e2",
       effect,
       {
-        uuid: "Actor.a1.Item.i1.ActiveEffect.e2",
+        uuid: `Actor.${a1}.Item.${i1}.ActiveEffect.e2`,
         type: "ActiveEffect",
         id: "e2",
         primaryType: "Actor",
-        primaryId: "a1",
-        embedded: ["Item", "i1", "ActiveEffect", "e2"],
-        documentType: "Actor",
-        documentId: "a1"
+        primaryId: a1,
+        embedded: ["Item", i1, "ActiveEffect", "e2"]
       },
       actors
     ],
@@ -324,46 +329,40 @@ describe("parseUuid of relative UUIDs", () => {
       ".ActiveEffect.e3",
       item,
       {
-        uuid: "Actor.a1.Item.i1.ActiveEffect.e3",
+        uuid: `Actor.${a1}.Item.${i1}.ActiveEffect.e3`,
         type: "ActiveEffect",
         id: "e3",
         primaryType: "Actor",
-        primaryId: "a1",
-        embedded: ["Item", "i1", "ActiveEffect", "e3"]
+        primaryId: a1,
+        embedded: ["Item", i1, "ActiveEffect", "e3"]
       },
       actors
     ],
     [
       "a descendant of a top document",
-      ".Item.i1.ActiveEffect.e1",
+      ".Item.i2.ActiveEffect.e4",
       actor,
       {
-        uuid: "Actor.a1.Item.i1.ActiveEffect.e1",
+        uuid: `Actor.${a1}.Item.i2.ActiveEffect.e4`,
         type: "ActiveEffect",
-        id: "e1",
+        id: "e4",
         primaryType: "Actor",
-        primaryId: "a1",
-        embedded: ["Item", "i1", "ActiveEffect", "e1"]
+        primaryId: a1,
+        embedded: ["Item", "i2", "ActiveEffect", "e4"]
       },
       actors
     ],
-    [
-      "another top document",
-      ".a2",
-      actor,
-      { uuid: "Actor.a2", type: "Actor", id: "a2", embedded: [], documentType: "Actor", documentId: "a2" },
-      actors
-    ],
+    ["another top document", ".a2", actor, { uuid: "Actor.a2", type: "Actor", id: "a2", embedded: [] }, actors],
     [
       "a sibling in a pack",
       ".pi2",
       packItem,
       {
-        uuid: "Compendium.world.heroes.Actor.p1.Item.pi2",
+        uuid: `Compendium.world.heroes.Actor.${p1}.Item.pi2`,
         type: "Item",
         id: "pi2",
         primaryType: "Actor",
-        primaryId: "p1",
+        primaryId: p1,
         embedded: ["Item", "pi2"]
       },
       pack
@@ -412,6 +411,7 @@ describe("parseUuid of relative UUIDs", () => {
 
   it.each<[string, unknown]>([
     ["a plain record", { id: "a1" }],
+    ["a record shaped as a document", { documentName: "Actor", id: "a1", parent: null, pack: null }],
     ["a text", "Actor.a1"]
   ])("refuses %s as the relative document", (_name, relative) => {
     expect(() => parseUuid(".a2", { relative: relative as RelativeDocument })).toThrow(
