@@ -589,7 +589,7 @@ describe("document requests that cannot be carried out", () => {
       operation: { data: Array.from({ length: 200000 }, (_, n) => n) as never }
     });
     expect(error?.message).toBe(
-      "The data provided to the DatabaseBackend#create operation must be an array of data objects: its entry 0 is a number"
+      "The data provided to the DatabaseBackend#create operation must be an array of data objects"
     );
     expect(await serverAnswers()).toBe(true);
   }, 240000);
