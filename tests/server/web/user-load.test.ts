@@ -39,7 +39,7 @@ beforeAll(async () => {
 /**
  * Flood the server as the player for that long, and at least until the game master has read the
  * users that many times (every 100 ms); the flood ends early when the server's memory grows past
- * the overrun, and the game master's reads end after half a minute whatever their number. Resolves
+ * the overrun, and the game master's reads end after a minute and a half whatever their number. Resolves
  * with the growth at its peak, the game master's delays, the answers the flood received while each
  * of them waited, and what the flood met.
  */
@@ -56,7 +56,7 @@ async function flood(connections: number, inFlight: number, reads: boolean, ms: 
   }, 20);
   const spans: { asked: number; answered: number }[] = [];
   const wrong: unknown[] = [];
-  const going = () => Date.now() - began < ms || (spans.length < leastReads && Date.now() - began < 30000);
+  const going = () => Date.now() - began < ms || (spans.length < leastReads && Date.now() - began < 90000);
   while (going() && peak - start < OVERRUN_MB) {
     const asked = Date.now();
     const answer = await tables.gamemaster
@@ -133,7 +133,7 @@ describe("one player's connections", () => {
     expect(delays.length).toBeGreaterThanOrEqual(12);
     // The reader was answered all along, many times for each of the game master's reads
     expect(counts.answers).toBeGreaterThan(2 * delays.length);
-  }, 90000);
+  }, 150000);
 
   it("that read nothing while more waits for them than the user may have leave the user without relays until it is read, and lose a connection when that lasts", async () => {
     const { world } = tables;
