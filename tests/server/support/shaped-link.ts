@@ -15,10 +15,17 @@ export interface ShapedLink {
   close(): void;
 }
 
-/** Whether this process may make namespaces and shape links: root, with `ip` and `tc`. */
+/**
+ * Whether this process may make namespaces and shape links: root, with `ip` and `tc`, on a machine
+ * that lets it make a network namespace (a container may not).
+ */
 export function canShape(): boolean {
   if (process.getuid?.() !== 0) return false;
-  return ["ip", "tc"].every(command => spawnSync(command, ["-V"], { stdio: "ignore" }).status === 0);
+  if (!["ip", "tc"].every(command => spawnSync(command, ["-V"], { stdio: "ignore" }).status === 0)) return false;
+  const probe = `mvprobe${process.pid}`;
+  const made = spawnSync("ip", ["netns", "add", probe], { stdio: "ignore" }).status === 0;
+  if (made) spawnSync("ip", ["netns", "del", probe], { stdio: "ignore" });
+  return made;
 }
 
 function run(command: string, ...args: string[]): string {
