@@ -21,7 +21,7 @@ import { debugging, diceConfig, diceConfiguration } from "./registry";
 import * as RollGrammar from "./roll-grammar";
 import { RollResolver } from "../windows/dice/roll-resolver";
 import { MATH_PROXY, safeEval } from "./safe-eval";
-import { DiceTerm, fulfillmentMethod, mayAskForInput, methodDescriptor } from "./terms/dice";
+import { DiceTerm, fulfillmentMethod, methodDescriptor } from "./terms/dice";
 import { FunctionTerm } from "./terms/function";
 import { NumericTerm } from "./terms/numeric";
 import { OperatorTerm } from "./terms/operator";
@@ -101,39 +101,6 @@ function parseNodeClasses(): Record<string, typeof RollTerm> {
 /** The configured parser class, whose tree operations the roll uses. */
 function parserClass(): typeof RollParser {
   return (diceConfig().parser as typeof RollParser | undefined) ?? RollParser;
-}
-
-/** How many parse trees the cache of each parser class keeps; the one used longest ago leaves first. */
-const PARSED_TREES_KEPT = 500;
-
-/** The parse trees of formula texts, frozen, by the parser class that built them. */
-const parsedTrees = new WeakMap<object, Map<string, unknown>>();
-
-/**
- * The parse tree of a formula text whose data references are replaced. A formula parsed before
- * by the same parser class reuses its tree: the terms are built from copies of its nodes, so the
- * frozen tree is never changed. With dice debugging on every parse runs, to be seen.
- */
-function parseTree(text: string): unknown {
-  const parser = diceConfig().parser;
-  if (!parser || debugging("dice")) return RollGrammar.parse(text);
-  let trees = parsedTrees.get(parser);
-  if (!trees) parsedTrees.set(parser, (trees = new Map()));
-  let tree = trees.get(text);
-  if (tree === undefined) {
-    tree = deepFreeze(RollGrammar.parse(text));
-    if (trees.size >= PARSED_TREES_KEPT) trees.delete(trees.keys().next().value!);
-  } else trees.delete(text);
-  trees.set(text, tree);
-  return tree;
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === "object" && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
-  }
-  return value;
 }
 
 /** The options of an inline roll anchor. */
@@ -389,24 +356,20 @@ export class Roll {
 
   /**
    * A root roll that may ask for input opens its manual-entry form first and waits for its first
-   * pass. The form is closed once the tree is evaluated, also when that fails.
+   * pass. The form is closed once the tree is evaluated; an evaluation that fails leaves it open.
    */
   async _evaluate(options: RollEvaluationOptions = {}): Promise<this> {
     const interactive = !this._root && options.allowInteractive !== false && !options.maximize && !options.minimize;
     let resolver: RollResolver | undefined;
-    // Without a method that asks for input no die can need the form, and the roll goes without one
-    if (interactive && mayAskForInput()) {
+    if (interactive) {
       const cls = this.#class.resolverImplementation;
       resolver = new cls(this);
       this._resolver = resolver;
+      await resolver.awaitFulfillment();
     }
-    try {
-      if (resolver) await resolver.awaitFulfillment();
-      const root = this.#tree();
-      this._total = await this._evaluateASTAsync(root, options);
-    } finally {
-      if (resolver) void resolver.close();
-    }
+    const root = this.#tree();
+    this._total = await this._evaluateASTAsync(root, options);
+    if (resolver) void resolver.close();
     return this;
   }
 
@@ -623,7 +586,7 @@ export class Roll {
   static parse(formula: string, data: Record<string, unknown>): RollTerm[] {
     if (!formula) return [];
     const replaced = this.replaceFormulaData(formula, data, { missing: "0", warn: false });
-    return this.instantiateAST(parseTree(replaced));
+    return this.instantiateAST(RollGrammar.parse(replaced));
   }
 
   /** The terms of a parse tree, in formula order, each built by the class its node names. */
