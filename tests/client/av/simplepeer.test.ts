@@ -228,12 +228,17 @@ describe("signals from the relay", () => {
     expect([client.peers.get(PLAYER_ID), fresh.signals]).toEqual([fresh, [OFFER, OFFER]]);
   });
 
-  it("keeps only the three flags of a signal's activity, and changes nothing without one", async () => {
+  it("merges a signal's activity whole, and changes nothing without one", async () => {
     await connected({ userId: OTHER_ID });
     receive(signal(OFFER));
     expect(master.settings.activity[PLAYER_ID]).toBeUndefined();
     receive(signal(CANDIDATE, { activity: { muted: true, speaking: false, volume: 0.2, canBroadcastVideo: true } }));
-    expect(master.settings.activity[PLAYER_ID]).toEqual({ muted: true, speaking: false });
+    expect(master.settings.activity[PLAYER_ID]).toEqual({
+      muted: true,
+      speaking: false,
+      volume: 0.2,
+      canBroadcastVideo: true
+    });
   });
 
   it.each([
