@@ -29,7 +29,6 @@ import { ParentheticalTerm } from "./terms/parenthetical";
 import { PoolTerm } from "./terms/pool";
 import { StringTerm } from "./terms/string";
 import { isThenable, linkRollClass, type TermRecord, RollTerm } from "./terms/term";
-import { floatingTop } from "../core/placement";
 import { format } from "../core/i18n";
 import { currentUser, pageNotifications, requireConfig, requireGame } from "../core/page";
 
@@ -746,7 +745,7 @@ export class Roll {
       // Measured at the window's corner, where it has the whole width to take its natural size
       Object.assign(tooltip.style, { position: "fixed", left: "0px", top: "0px" });
       tooltip.style.left = `${Math.min(box.left, window.innerWidth - (tooltip.offsetWidth + 3))}px`;
-      tooltip.style.top = `${floatingTop(anchor, tooltip.offsetHeight)}px`;
+      tooltip.style.top = `${Math.min(box.bottom + 3, window.innerHeight - (tooltip.offsetHeight + 3))}px`;
       const stacking = Number.parseInt(getComputedStyle(anchor).zIndex, 10);
       tooltip.style.zIndex = Number.isNaN(stacking) ? "100" : String(stacking + 1);
       anchor.removeAttribute("data-tooltip");
