@@ -780,8 +780,9 @@ export class Roll {
 
   /**
    * A roll rebuilt from its record, of the registered roll class that the record names. The record
-   * is checked first (die results are numbers, names are class names), and nothing in it is parsed:
-   * the terms are rebuilt from their records and the stored formula is kept as it is.
+   * is checked first (die results are numbers, names are class names). The roll is constructed from
+   * the stored formula, which is parsed again and gives the roll's formula, and its terms are then
+   * replaced by those rebuilt from their records.
    */
   static fromData(data: RollRecord): Roll {
     if (!restoring) {
@@ -813,9 +814,8 @@ export class Roll {
       const name = record.class as string;
       return RollTerm.fromData({ ...record, class: LEGACY_TERM_CLASSES.get(name) ?? name });
     });
-    const formula = typeof data.formula === "string" ? data.formula : cls.getFormula(terms);
-    const roll = Roll.#around(cls, formula, terms, data.data ?? {}, data.options ?? {});
-    roll._formula = formula;
+    const roll = new cls(typeof data.formula === "string" ? data.formula : "", data.data ?? {}, data.options ?? {});
+    roll.terms = terms;
     if (data.evaluated ?? true) {
       roll._total = data.total ?? undefined;
       roll._dice = (data.dice ?? []).map(term => DiceTerm.fromData(term) as DiceTerm);
