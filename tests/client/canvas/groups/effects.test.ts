@@ -113,7 +113,7 @@ describe("channel layers", () => {
 });
 
 describe("layer tear-down", () => {
-  it("takes the sources' meshes out of the channels without destroying any, the darkness channel's too", async () => {
+  it("takes the sources' meshes out of the light channels without destroying them, and destroys what the darkness channel holds", async () => {
     const { effects } = await drawn();
     const source = light(300, 300, 100);
     effects.refreshLighting();
@@ -125,7 +125,7 @@ describe("layer tear-down", () => {
     }
     expect([source.background!.parent, darknessMesh.parent]).toEqual([null, null]);
     const meshes = [source.background!, source.coloration!, darknessMesh];
-    expect(meshes.map(mesh => mesh.destroyed)).toEqual([false, false, false]);
+    expect(meshes.map(mesh => mesh.destroyed)).toEqual([false, false, true]);
   });
 });
 
