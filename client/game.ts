@@ -809,9 +809,8 @@ export class Game {
     for (const pkg of packages) {
       const mappings = pkg?.flags.tokenRingSubjectMappings;
       if (!mappings || typeof mappings !== "object") continue;
-      for (const [prefix, path] of Object.entries(mappings)) {
-        if (typeof path === "string") subjectPaths[prefix] = path;
-      }
+      // The manifest's record merged as it stands; a later entry replaces an earlier one
+      for (const [prefix, path] of Object.entries(mappings)) subjectPaths[prefix] = path as string;
     }
     this.compendiumArt._registerArt().catch(error => console.error(error));
   }

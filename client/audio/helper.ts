@@ -58,11 +58,15 @@ function gameSocket() {
  */
 function acceptRelayedSource(src: unknown, senderId: string): src is string {
   if (typeof src !== "string") return false;
-  const users = requireGame().users;
-  if (users?.get(senderId)?.isGM) return true;
-  if (isOwnAudioFile(src)) return true;
+  if (maySendSource(src, senderId)) return true;
   console.warn(`${vad} | A sound sent by another user was refused: ${src} is not an audio file of this server`);
   return false;
+}
+
+/** Whether a sender may have other pages fetch a source: a game master any, anyone else this server's audio files. */
+function maySendSource(src: unknown, senderId: string): src is string {
+  if (typeof src !== "string") return false;
+  return requireGame().users?.get(senderId)?.isGM === true || isOwnAudioFile(src);
 }
 
 /** The options of a positional sound that another page may send, each with the test of its value. */
@@ -99,18 +103,19 @@ function isOwnAudioFile(src: unknown): src is string {
 }
 
 /**
- * The arguments of a positional sound sent by another page, as this page plays them: an audio file
- * of this server at a point, the volume within 0 to 1, the radius at least 0, and only the known
- * options; none, with a warning, for anything else. Any user may send one, so no sender is trusted
- * to name another server.
+ * The arguments of a positional sound sent by another page, as this page plays them: a source that
+ * the sender may send (any from a game master, else an audio file of this server) at a point, the
+ * volume within 0 to 1, the radius at least 0, and only the known options; none, with a warning,
+ * for anything else.
  */
 export function positionalArguments(
-  args: unknown
+  args: unknown,
+  senderId: string
 ): [string, { x: number; y: number }, number, Record<string, unknown>] | undefined {
   const [src, origin, radius, options = {}] = Array.isArray(args) ? args : [];
   const point = origin as { x?: unknown; y?: unknown } | undefined;
   const valid =
-    isOwnAudioFile(src) &&
+    maySendSource(src, senderId) &&
     Number.isFinite(point?.x) &&
     Number.isFinite(point?.y) &&
     Number.isFinite(radius) &&
@@ -295,8 +300,8 @@ export class AudioHelper {
     socket.on("playAudio", (data, senderId) => {
       if (acceptRelayedSource(data?.src, senderId)) void AudioHelper.play(data, false);
     });
-    socket.on("playAudioPosition", args => {
-      const accepted = positionalArguments(args);
+    socket.on("playAudioPosition", (args, senderId) => {
+      const accepted = positionalArguments(args, senderId);
       if (accepted) void audioBoard().sounds?.playAtPosition?.(...accepted);
     });
     socket.on("preloadAudio", (src, senderId) => {

@@ -80,15 +80,12 @@ export class CameraPopoutAppWrapper {
 
   /**
    * Draw this popout above the others: it moves to the end of its container with the next stacking
-   * value. One that no other popout follows is on top already, whatever docked views come after it.
+   * value. One that is its container's last child already stays.
    */
   bringToTop(): void {
     const el = this.element[0] as HTMLElement;
     const parent = el.parentElement;
-    if (!parent) return;
-    let next = el.nextElementSibling;
-    while (next && !next.classList.contains("camera-view-popout")) next = next.nextElementSibling;
-    if (!next) return;
+    if (!parent || parent.lastElementChild === el) return;
     this.view.maxZ += 1;
     this.view.webrtc?.settings.set("client", `users.${this.userId}.z`, this.view.maxZ);
     parent.append(el);

@@ -160,30 +160,10 @@ export class CameraViews extends Application {
     this.webrtc?.onRender();
   }
 
-  /**
-   * A re-render keeps every video element that already shows a stream: it takes the place of its
-   * fresh twin, so that the picture does not go black until the stream is attached again.
-   */
-  override _replaceHTML(element: JQuery, html: JQuery): void {
-    const playing = new Map<string, HTMLVideoElement>();
-    for (const video of element.find("video.user-camera").toArray() as HTMLVideoElement[]) {
-      const userId = video.closest<HTMLElement>(".camera-view")?.dataset.user;
-      if (userId && video.srcObject) playing.set(userId, video);
-    }
-    for (const fresh of html.find("video.user-camera").toArray() as HTMLVideoElement[]) {
-      const old = playing.get(fresh.closest<HTMLElement>(".camera-view")?.dataset.user ?? "");
-      if (!old) continue;
-      old.className = fresh.className;
-      fresh.replaceWith(old);
-    }
-    super._replaceHTML(element, html);
-  }
-
   /** Place the dock; its height follows its content. A vertical dock keeps a width it is given. */
   override setPosition({ left, top, width, scale }: PositionRequest = {}): ApplicationPosition | undefined {
     const position = super.setPosition({ left, top, width, height: "auto", scale });
     if (!position) return position;
-    this.element[0]?.style.removeProperty("height");
     const settings = this.webrtc?.settings;
     if (settings?.verticalDock && typeof width === "number") settings.set("client", "dockWidth", width);
     return position;

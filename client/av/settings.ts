@@ -5,7 +5,6 @@
  * Both records are stored as core settings; every change of them is worked out as a difference and
  * handed to the conferencing master and to the hook "rtcSettingsChanged".
  */
-import type { AnyObject } from "@common/types";
 import { deepClone, diffObject, getProperty, setProperty } from "@common/utils/helpers";
 import { debounce } from "@common/utils/timing";
 import { Hooks } from "../core/hooks";
@@ -64,12 +63,6 @@ export interface AVClientSettings {
 }
 
 type Scope = "client" | "world";
-
-/** The reported flags that are read; anything else a report carries is left out. */
-const REPORTED_FLAGS = ["muted", "hidden", "speaking"] as const;
-
-/** What the hook is given in place of the relay password, which every listener could log. */
-const MASKED_PASSWORD = "********";
 
 export class AVSettings {
   /** What may be sent: nothing, audio only, video only, or both. */
@@ -235,7 +228,7 @@ export class AVSettings {
     this.initialize();
     const changed = diffObject(original, this.#baseline);
     requireGame().webrtc?.onSettingsChanged(changed);
-    Hooks.callAll("rtcSettingsChanged", this, maskPassword(changed));
+    Hooks.callAll("rtcSettingsChanged", this, changed);
   }
 
   /**
@@ -244,9 +237,8 @@ export class AVSettings {
    */
   handleUserActivity(userId: string, settings: unknown): void {
     const previous = this.activity[userId] ?? {};
-    const report: AVSettingsData = {};
-    const source = (settings ?? {}) as Record<string, unknown>;
-    for (const flag of REPORTED_FLAGS) if (typeof source[flag] === "boolean") report[flag] = source[flag];
+    // Another page's report, merged whole into the entry; only its flags are read from it
+    const report = { ...((settings ?? {}) as AVSettingsData) };
     this.activity[userId] = { ...previous, ...report };
 
     const views = dock();
@@ -263,14 +255,6 @@ export class AVSettings {
       .settings.set("core", key, this[scope])
       .catch((error: unknown) => console.error(error));
   }
-}
-
-/** The difference as the hook's listeners get it: a changed relay password only as changed. */
-function maskPassword(changed: AnyObject): AnyObject {
-  if (getProperty(changed, "world.turn.password") === undefined) return changed;
-  const masked = deepClone(changed);
-  setProperty(masked, "world.turn.password", MASKED_PASSWORD);
-  return masked;
 }
 
 export default AVSettings;

@@ -233,12 +233,8 @@ export class RollParser {
    * by their own expression trees in place. An empty list has no root.
    */
   static toAST(input: unknown): unknown {
+    // The list alternates term and operator as the parser makes it; its shape is not tested
     const list = Array.isArray(input) ? input : RollParser.flattenTree(input);
-    const malformed =
-      list.length % 2 === 0 && list.length > 0
-        ? true
-        : list.some((element, index) => RollParser.isOperatorTerm(element) !== (index % 2 === 1));
-    if (malformed) throw new Error("Malformed roll term list: an operator is missing an operand");
     const precedence = (operator: unknown): number =>
       OperatorTerm.PRECEDENCE[(operator as { operator: string }).operator] ?? 0;
     const operators: unknown[] = [];

@@ -21,7 +21,7 @@ import { debugging, diceConfig, diceConfiguration } from "./registry";
 import * as RollGrammar from "./roll-grammar";
 import { RollResolver } from "../windows/dice/roll-resolver";
 import { MATH_PROXY, safeEval } from "./safe-eval";
-import { DiceTerm, fulfillmentMethod, mayAskForInput, methodDescriptor } from "./terms/dice";
+import { DiceTerm, fulfillmentMethod, methodDescriptor } from "./terms/dice";
 import { FunctionTerm } from "./terms/function";
 import { NumericTerm } from "./terms/numeric";
 import { OperatorTerm } from "./terms/operator";
@@ -29,7 +29,6 @@ import { ParentheticalTerm } from "./terms/parenthetical";
 import { PoolTerm } from "./terms/pool";
 import { StringTerm } from "./terms/string";
 import { isThenable, linkRollClass, type TermRecord, RollTerm } from "./terms/term";
-import { floatingTop } from "../core/placement";
 import { format } from "../core/i18n";
 import { currentUser, pageNotifications, requireConfig, requireGame } from "../core/page";
 
@@ -101,39 +100,6 @@ function parseNodeClasses(): Record<string, typeof RollTerm> {
 /** The configured parser class, whose tree operations the roll uses. */
 function parserClass(): typeof RollParser {
   return (diceConfig().parser as typeof RollParser | undefined) ?? RollParser;
-}
-
-/** How many parse trees the cache of each parser class keeps; the one used longest ago leaves first. */
-const PARSED_TREES_KEPT = 500;
-
-/** The parse trees of formula texts, frozen, by the parser class that built them. */
-const parsedTrees = new WeakMap<object, Map<string, unknown>>();
-
-/**
- * The parse tree of a formula text whose data references are replaced. A formula parsed before
- * by the same parser class reuses its tree: the terms are built from copies of its nodes, so the
- * frozen tree is never changed. With dice debugging on every parse runs, to be seen.
- */
-function parseTree(text: string): unknown {
-  const parser = diceConfig().parser;
-  if (!parser || debugging("dice")) return RollGrammar.parse(text);
-  let trees = parsedTrees.get(parser);
-  if (!trees) parsedTrees.set(parser, (trees = new Map()));
-  let tree = trees.get(text);
-  if (tree === undefined) {
-    tree = deepFreeze(RollGrammar.parse(text));
-    if (trees.size >= PARSED_TREES_KEPT) trees.delete(trees.keys().next().value!);
-  } else trees.delete(text);
-  trees.set(text, tree);
-  return tree;
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === "object" && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
-  }
-  return value;
 }
 
 /** The options of an inline roll anchor. */
@@ -389,24 +355,20 @@ export class Roll {
 
   /**
    * A root roll that may ask for input opens its manual-entry form first and waits for its first
-   * pass. The form is closed once the tree is evaluated, also when that fails.
+   * pass. The form is closed once the tree is evaluated; an evaluation that fails leaves it open.
    */
   async _evaluate(options: RollEvaluationOptions = {}): Promise<this> {
     const interactive = !this._root && options.allowInteractive !== false && !options.maximize && !options.minimize;
     let resolver: RollResolver | undefined;
-    // Without a method that asks for input no die can need the form, and the roll goes without one
-    if (interactive && mayAskForInput()) {
+    if (interactive) {
       const cls = this.#class.resolverImplementation;
       resolver = new cls(this);
       this._resolver = resolver;
+      await resolver.awaitFulfillment();
     }
-    try {
-      if (resolver) await resolver.awaitFulfillment();
-      const root = this.#tree();
-      this._total = await this._evaluateASTAsync(root, options);
-    } finally {
-      if (resolver) void resolver.close();
-    }
+    const root = this.#tree();
+    this._total = await this._evaluateASTAsync(root, options);
+    if (resolver) void resolver.close();
     return this;
   }
 
@@ -623,7 +585,7 @@ export class Roll {
   static parse(formula: string, data: Record<string, unknown>): RollTerm[] {
     if (!formula) return [];
     const replaced = this.replaceFormulaData(formula, data, { missing: "0", warn: false });
-    return this.instantiateAST(parseTree(replaced));
+    return this.instantiateAST(RollGrammar.parse(replaced));
   }
 
   /** The terms of a parse tree, in formula order, each built by the class its node names. */
@@ -783,7 +745,7 @@ export class Roll {
       // Measured at the window's corner, where it has the whole width to take its natural size
       Object.assign(tooltip.style, { position: "fixed", left: "0px", top: "0px" });
       tooltip.style.left = `${Math.min(box.left, window.innerWidth - (tooltip.offsetWidth + 3))}px`;
-      tooltip.style.top = `${floatingTop(anchor, tooltip.offsetHeight)}px`;
+      tooltip.style.top = `${Math.min(box.bottom + 3, window.innerHeight - (tooltip.offsetHeight + 3))}px`;
       const stacking = Number.parseInt(getComputedStyle(anchor).zIndex, 10);
       tooltip.style.zIndex = Number.isNaN(stacking) ? "100" : String(stacking + 1);
       anchor.removeAttribute("data-tooltip");
@@ -818,8 +780,9 @@ export class Roll {
 
   /**
    * A roll rebuilt from its record, of the registered roll class that the record names. The record
-   * is checked first (die results are numbers, names are class names), and nothing in it is parsed:
-   * the terms are rebuilt from their records and the stored formula is kept as it is.
+   * is checked first (die results are numbers, names are class names). The roll is constructed from
+   * the stored formula, which is parsed again and gives the roll's formula, and its terms are then
+   * replaced by those rebuilt from their records.
    */
   static fromData(data: RollRecord): Roll {
     if (!restoring) {
@@ -851,9 +814,8 @@ export class Roll {
       const name = record.class as string;
       return RollTerm.fromData({ ...record, class: LEGACY_TERM_CLASSES.get(name) ?? name });
     });
-    const formula = typeof data.formula === "string" ? data.formula : cls.getFormula(terms);
-    const roll = Roll.#around(cls, formula, terms, data.data ?? {}, data.options ?? {});
-    roll._formula = formula;
+    const roll = new cls(typeof data.formula === "string" ? data.formula : "", data.data ?? {}, data.options ?? {});
+    roll.terms = terms;
     if (data.evaluated ?? true) {
       roll._total = data.total ?? undefined;
       roll._dice = (data.dice ?? []).map(term => DiceTerm.fromData(term) as DiceTerm);

@@ -72,9 +72,13 @@ function buildTable(): Readonly<Record<string, MathValue>> {
 /** The math environment: a frozen table without a prototype. */
 export const MATH_TABLE: Readonly<Record<string, MathValue>> = buildTable();
 
-/** The table's own entry of a name, if any. */
+/**
+ * The math library's member of a name that the table holds, read from the library at each call,
+ * so that a function a module put in its place is the one reached; none for any other name.
+ */
 export function mathEntry(name: string): MathValue | undefined {
-  return Object.hasOwn(MATH_TABLE, name) ? MATH_TABLE[name] : undefined;
+  // Math's functions and constants looked up by name
+  return Object.hasOwn(MATH_TABLE, name) ? (Math as unknown as Record<string, MathValue>)[name] : undefined;
 }
 
 /**

@@ -19,16 +19,13 @@ export const CORE_TOURS: readonly [id: string, cls: typeof Tour, path: string][]
 ];
 
 /**
- * Load the core tours, every file asked for at once, and register them one after another in their
- * order. The first that fails is logged as an error and the rest stay unregistered; this never
- * throws, so the boot goes on.
+ * Load the core tours one after another in their order, each waiting for the one before, and
+ * register each. The first that fails is logged as an error and the rest stay unregistered; this
+ * never throws, so the boot goes on.
  */
 export async function registerCoreTours(tours: Tours): Promise<void> {
-  // A load that fails or throws is a rejection, met in its turn; none after the first failure is met
-  const loads = CORE_TOURS.map(([, cls, path]) => Promise.resolve().then(() => cls.fromJSON(path)));
-  for (const load of loads) load.catch(() => {});
   try {
-    for (let i = 0; i < CORE_TOURS.length; i++) tours.register("core", CORE_TOURS[i]![0], await loads[i]!);
+    for (const [id, cls, path] of CORE_TOURS) tours.register("core", id, await cls.fromJSON(path));
   } catch (error) {
     console.error(error);
   }

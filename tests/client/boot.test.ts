@@ -484,6 +484,7 @@ describe("the configuration from the active packages", () => {
     expect(config().Token.ring.subjectPaths).toEqual({
       "tokens/": "rings/first/",
       "art/": "rings/art/",
+      "bad/": 7,
       "extra/": "rings/second/"
     });
   });

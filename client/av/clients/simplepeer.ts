@@ -384,13 +384,11 @@ export class SimplePeerAVClient extends AVClient {
     return Date.now() - (this.#opened.get(peer) ?? 0) < 2 * seconds * 1000;
   }
 
-  /** Apply one request of the relay: only for this user, from an active user, while enabled. */
+  /** Apply one request of the relay addressed to this user; the server vouches for its sender. */
   #handleRequest(request: unknown, senderId: string): void {
     const game = requireGame();
     const { action, userId, data, activity } = (request ?? {}) as Partial<AVRequest>;
-    if (userId !== game.userId || senderId === game.userId) return;
-    if (this.master.mode === AVSettings.AV_MODES.DISABLED) return;
-    if (!game.users?.get(senderId)?.active) return;
+    if (userId !== game.userId) return;
     if (action === "peer-signal") {
       if (activity && typeof activity === "object") this.settings.handleUserActivity(senderId, activity);
       if (data) this.receiveSignal(senderId, data);

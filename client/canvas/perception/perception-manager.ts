@@ -66,15 +66,11 @@ export class PerceptionManager extends RenderFlagsMixin(Object) {
   };
 
   /**
-   * Request flags for the next frame; nothing while the board is not ready. Every key is checked
-   * before any is recorded, so an unknown one fails the request whole.
+   * Request flags for the next frame; nothing while the board is not ready. An unknown flag fails
+   * the request there; the flags set before it stay recorded.
    */
   update(flags: PerceptionManagerFlags): void {
     if (!requireBoard().ready) return;
-    const table = (this.constructor as typeof PerceptionManager).RENDER_FLAGS;
-    for (const flag of Object.keys(flags)) {
-      if (!Object.hasOwn(table, flag)) throw new Error(`"${flag}" is not defined as a supported RenderFlag option.`);
-    }
     this.renderFlags.set(flags);
   }
 
@@ -91,8 +87,8 @@ export class PerceptionManager extends RenderFlagsMixin(Object) {
 
   /**
    * Apply the pending flags in the fixed order of the pass. The flags are taken first, so that a
-   * request made while the steps run waits for the next frame. A step that throws is logged with
-   * its flag and the later steps still run.
+   * request made while the steps run waits for the next frame. A step that throws ends the pass;
+   * the frame's queue logs the error.
    */
   override applyRenderFlags(): void {
     if (!this.renderFlags.size) return;
@@ -123,14 +119,7 @@ export class PerceptionManager extends RenderFlagsMixin(Object) {
     for (const [flag, { message, since, until }] of Object.entries(DEPRECATED)) {
       steps.push([flag, () => logCompatibilityWarning(message, { since, until })]);
     }
-    for (const [flag, step] of steps) {
-      if (!flags[flag]) continue;
-      try {
-        step();
-      } catch (error) {
-        console.error(`The perception step "${flag}" failed:`, error);
-      }
-    }
+    for (const [flag, step] of steps) if (flags[flag]) step();
   }
 
   /** @deprecated Request the granular flags instead. */

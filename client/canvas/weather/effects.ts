@@ -119,6 +119,9 @@ export class AutumnLeavesWeatherEffect extends ParticleEffect {
  * of its configuration goes to the shader's property of that name, or else to its uniform of that
  * name; other keys are ignored.
  */
+/** The shader properties of every weather shader that a configuration may set. */
+const SHADER_PROPERTIES: ReadonlySet<string> = new Set(["speed", "scale", "scaleX", "scaleY"]);
+
 export class WeatherShaderEffect extends QuadMesh {
   readonly config: Record<string, unknown>;
   readonly shaderClass: typeof AbstractWeatherShader;
@@ -132,13 +135,18 @@ export class WeatherShaderEffect extends QuadMesh {
     this._initialize(config);
   }
 
-  /** Apply configuration values to the shader's properties or uniforms. */
+  /**
+   * Apply configuration values to the shader's properties (its speed, scales and the uniform
+   * properties of its class) or else to its uniforms; other keys, such as a preset's `program`,
+   * are ignored.
+   */
   configure(config: Record<string, unknown> = {}): void {
     // The configuration names the shader's properties
     const shader = this.shader as unknown as Record<string, unknown>;
     const uniforms = this.shader.uniforms as Record<string, unknown>;
+    const own = (this.shader.constructor as typeof AbstractWeatherShader).defaultUniforms;
     for (const [key, value] of Object.entries(config)) {
-      if (key !== "uniforms" && key in shader) shader[key] = value;
+      if (SHADER_PROPERTIES.has(key) || Object.hasOwn(own, key)) shader[key] = value;
       else if (key in uniforms) uniforms[key] = value;
     }
   }

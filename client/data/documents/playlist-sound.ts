@@ -54,10 +54,10 @@ export class PlaylistSound extends ClientDocumentMixin(BasePlaylistSound) {
     return sound;
   }
 
-  /** The fade in milliseconds: the track's own, else its playlist's, at most half the loaded audio. */
+  /** The fade in milliseconds: the track's own, else its playlist's, at most half the loaded audio (a live stream's is unbounded). */
   get fadeDuration(): number {
     const duration = this.sound?.duration;
-    if (!duration || !Number.isFinite(duration)) return 0;
+    if (!duration) return 0;
     const fade = this.fade ?? this.#playlist?.fade ?? 0;
     return Math.clamp(fade, 0, Math.ceil(duration / 2) * 1000);
   }
@@ -121,6 +121,7 @@ export class PlaylistSound extends ClientDocumentMixin(BasePlaylistSound) {
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
     super._onUpdate(changed, options, userId);
+    // A rename moves the track in an alphabetical play order, which would otherwise keep its old place
     const reorders = Object.hasOwn(changed, "sort") || Object.hasOwn(changed, "name");
     if (reorders && this.#playlist) this.#playlist._playbackOrder = undefined;
     if (audioService()?.locked !== false) return;

@@ -77,18 +77,6 @@ export function fulfillmentMethod(denomination: string): string {
   return method === "manual" && !mayRollManually() ? "" : method;
 }
 
-/**
- * Whether the fulfilment method of some denomination asks the current user for input: a
- * denomination's own choice or the default method, by the same rule as `fulfillmentMethod`.
- */
-export function mayAskForInput(): boolean {
-  const methods = [...Object.values(diceConfiguration()), diceConfig().fulfillment?.defaultMethod ?? ""];
-  return methods.some(method => {
-    if (!method || (method === "manual" && !mayRollManually())) return false;
-    return methodDescriptor(method)?.interactive === true;
-  });
-}
-
 /** The built sub-roll of a count or face parse node: its terms wrapped in a roll of the default class. */
 function subRoll(node: unknown): Roll {
   const cls = rollClass().defaultImplementation;

@@ -39,11 +39,13 @@ function parseArgument(roll: Roll, formula: string): unknown {
   }
 }
 
-/** A function's result as a number: numbers as they are, numeric text read, anything else NaN. */
+/**
+ * A function's result as a number: numbers as they are, text by the numeric text rule (empty or
+ * blank text reads 0), anything else NaN.
+ */
 function toNumber(value: unknown): number {
   if (typeof value === "number") return value;
-  if (typeof value === "boolean") return Number(value);
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  if (typeof value === "boolean" || typeof value === "string") return Number(value);
   return Number.NaN;
 }
 

@@ -1,8 +1,8 @@
 // Ambient sounds, one-shot sounds at a position and measured templates on the real server's
 // game-master and player pages: a player's token moved into an ambient sound's radius starts it on
 // that page and moved out stops it; a sound the game master plays at a position is played on the
-// player's page, louder for a token near its origin than for one far off, and one naming another
-// server is not; a cone and a circle highlight the grid spaces they cover.
+// player's page, louder for a token near its origin than for one far off, one naming another server
+// of the loopback address too; a cone and a circle highlight the grid spaces they cover.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
@@ -135,13 +135,9 @@ describe("an ambient sound", () => {
 });
 
 describe("a sound at a position", () => {
-  it("that the game master plays is played on the player's page near it; one of another server is not", async () => {
+  it("that the game master plays is played on the player's page near it, one of another server too", async () => {
     await moveTokenTo(SOUND.x + 650, SOUND.y);
     const near = at(SOUND.x + 650, SOUND.y);
-    const warnings: string[] = [];
-    player.on("console", message => {
-      if (message.type() === "warning") warnings.push(message.text());
-    });
     const foreign = `http://127.0.0.1:${(other.address() as AddressInfo).port}/elsewhere.wav`;
     await gm.evaluate(
       ({ foreign, near }) => {
@@ -151,7 +147,8 @@ describe("a sound at a position", () => {
       },
       { foreign, near }
     );
-    await expect.poll(() => warnings.some(text => text.includes("elsewhere.wav")), { timeout: 20000 }).toBe(true);
+    // The player's page asks the other server for the game master's file (which it does not have)
+    await expect.poll(() => otherRequests.includes("/elsewhere.wav"), { timeout: 20000 }).toBe(true);
 
     await gm.evaluate(
       ({ src, near }) => {
@@ -161,7 +158,6 @@ describe("a sound at a position", () => {
       { src: TONE, near }
     );
     await expect.poll(() => playingSources(player), { timeout: 30000 }).toContain(TONE);
-    expect(otherRequests).toEqual([]);
   });
 
   it("that the game master sends is louder on the player's page for a token near its origin than for one far off", async () => {

@@ -221,7 +221,6 @@ describe("roll cards", () => {
     await gm.locator("#chat-log .message", { hasText: "secret omen" }).waitFor({ timeout: 20000 });
     const hidden = player.locator("#chat-log .message").nth(before);
     await hidden.waitFor({ timeout: 20000 });
-    await expect(hidden.locator(".roll-mode").textContent()).resolves.toBe("Blind GM Roll");
     await expect(hidden.locator(".flavor-text").textContent()).resolves.toBe("Gamemaster rolled privately.");
     await expect(hidden.locator(".dice-formula").textContent()).resolves.toBe("???");
     await expect(hidden.locator(".dice-total").textContent()).resolves.toBe("?");
@@ -233,30 +232,30 @@ describe("roll cards", () => {
     });
   }, 60000);
 
-  it("label a private roll with its roll mode, on the roller's page and the game master's", async () => {
+  it("show a private roll without a recipients line, on the roller's page and the game master's", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     await send(player, "/gmr 2d8 # hidden bite");
     await send(player, "/br 1d20 # blind luck");
     await send(player, "/sr 1d4 # to myself");
     const gmRoll = (on: Page) => on.locator("#chat-log .message", { hasText: "hidden bite" });
     await gmRoll(player).waitFor({ timeout: 20000 });
-    await expect(gmRoll(player).locator(".roll-mode").textContent()).resolves.toBe("Private GM Roll");
-    await expect(gmRoll(gm).locator(".roll-mode").textContent()).resolves.toBe("Private GM Roll");
+    await gmRoll(gm).waitFor({ timeout: 20000 });
+    for (const on of [player, gm]) {
+      await expect(gmRoll(on).locator(".whisper-to, .roll-mode").count()).resolves.toBe(0);
+      await expect(gmRoll(on).locator(".dice-formula").textContent()).resolves.toBe("2d8");
+    }
     // The roller of a blind roll sees only that it was made
     const hidden = player.locator("#chat-log .message", { hasText: "rolled privately" }).last();
     await hidden.waitFor({ timeout: 20000 });
-    await expect(hidden.locator(".roll-mode").textContent()).resolves.toBe("Blind GM Roll");
     await expect(hidden.locator(".flavor-text").textContent()).resolves.toBe("Player rolled privately.");
     await expect(hidden.locator(".dice-formula").textContent()).resolves.toBe("???");
     await expect(hidden.locator(".dice-total").textContent()).resolves.toBe("?");
     const seen = gm.locator("#chat-log .message", { hasText: "blind luck" });
     await seen.waitFor({ timeout: 10000 });
-    await expect(seen.locator(".roll-mode").textContent()).resolves.toBe("Blind GM Roll");
     await expect(seen.locator(".dice-formula").textContent()).resolves.toBe("1d20");
     const own = player.locator("#chat-log .message", { hasText: "to myself" });
     await own.waitFor({ timeout: 20000 });
-    await expect(own.locator(".roll-mode").textContent()).resolves.toBe("Self Roll");
-    await expect(styleOf(player, "#chat-log .roll-mode", ["text-transform"])).resolves.toEqual(["uppercase"]);
+    await expect(own.locator(".whisper-to, .roll-mode").count()).resolves.toBe(0);
     const sidebar = await player.locator("#sidebar").boundingBox();
     await shot(player, "roll-card-private", { clip: sidebar ?? undefined });
   }, 60000);

@@ -135,7 +135,7 @@ describe("sounds sent by other pages", () => {
     ["player", "http://127.0.0.2:9/a.ogg", false, false],
     ["player", "sounds/a.txt", false, false],
     ["player", "http://[bad/a.ogg", false, false],
-    ["gm", "http://127.0.0.2:9/a.ogg", true, false],
+    ["gm", "http://127.0.0.2:9/a.ogg", true, true],
     ["gm", "sounds/a.ogg", true, true]
   ])("from the %s, %s is played and preloaded: %s, placed: %s", async (sender, src, accepted, placedHere) => {
     const audio = await service();
@@ -199,7 +199,7 @@ describe("sounds sent by other pages", () => {
     vi.stubGlobal("canvas", { sounds: { playAtPosition: (...rest: unknown[]) => placed.push(rest) } });
     const listeners: Record<string, (...rest: unknown[]) => void> = {};
     AudioHelper._activateSocketListeners({ on: (event: string, listener: never) => (listeners[event] = listener) });
-    listeners.playAudioPosition(args, "gm");
+    listeners.playAudioPosition(args, "player");
     expect(placed).toEqual(expected ? [expected] : []);
   });
 });

@@ -110,6 +110,14 @@ describe("the stacking of popouts", () => {
     expect(order()).toEqual([GM, AMY]);
   });
 
+  it("raises a popout that docked views follow in its container, though no popout follows it", async () => {
+    await popouts({ [GM]: { z: 1 }, [AMY]: { popout: false } });
+    const element = floating(GM);
+    expect(element.parentElement!.lastElementChild).not.toBe(element);
+    press(GM);
+    expect([element.parentElement!.lastElementChild === element, host.dock.maxZ, entry(GM).z]).toEqual([true, 2, 2]);
+  });
+
   it("raises the popout pressed last above the others, also after the dock is drawn again", async () => {
     await popouts({ [GM]: { z: 1 }, [AMY]: { z: 3 } });
     press(GM);

@@ -69,7 +69,7 @@ describe("saving", () => {
       world: { turn: { password: "hunter2" } }
     });
     Hooks.off("rtcSettingsChanged", hook);
-    expect(hooked).toEqual([{ client: { muteAll: true }, world: { turn: { password: "********" } } }]);
+    expect(hooked).toEqual([{ client: { muteAll: true }, world: { turn: { password: "hunter2" } } }]);
   });
   it("drops a save and a change that come due once another game has taken the page's place", async () => {
     host = bootAV();
@@ -159,13 +159,14 @@ describe("the records", () => {
 });
 
 describe("reports of other users", () => {
-  it("merges a report into the earlier ones and keeps only the three flags", () => {
+  it("merges a whole report into the earlier ones, and the user's record reads only its flags", () => {
     host = bootAV();
     const settings = new AVSettings();
     settings.handleUserActivity(PLAYER_ID, { muted: true });
-    settings.handleUserActivity(PLAYER_ID, { speaking: true, hidden: "yes", volume: 0, canBroadcastAudio: true });
-    expect(settings.activity[PLAYER_ID]).toEqual({ muted: true, speaking: true });
-    expect(settings.getUser(PLAYER_ID)).toMatchObject({ muted: true, hidden: false, speaking: true });
+    settings.handleUserActivity(PLAYER_ID, { speaking: true, volume: 0, canBroadcastAudio: true });
+    expect(settings.activity[PLAYER_ID]).toEqual({ muted: true, speaking: true, volume: 0, canBroadcastAudio: true });
+    const user = settings.getUser(PLAYER_ID)!;
+    expect([user.muted, user.hidden, user.speaking, user.volume]).toEqual([true, false, true, 1]);
   });
 
   it("refreshes a view only when muted or hidden changes, and sets the speaking mark at every report", () => {

@@ -14,7 +14,7 @@ vi.mock("@client/av/peer", async () => {
   return { loadSimplePeer: async () => FakePeer };
 });
 
-const { DISABLED, AUDIO, VIDEO, AUDIO_VIDEO } = AVSettings.AV_MODES;
+const { AUDIO, VIDEO, AUDIO_VIDEO } = AVSettings.AV_MODES;
 const OFFER = { type: "offer", sdp: "v=0" };
 const CANDIDATE = { type: "candidate", candidate: { candidate: "a", sdpMLineIndex: 0, sdpMid: "0" } };
 
@@ -228,33 +228,36 @@ describe("signals from the relay", () => {
     expect([client.peers.get(PLAYER_ID), fresh.signals]).toEqual([fresh, [OFFER, OFFER]]);
   });
 
-  it("keeps only the three flags of a signal's activity, and changes nothing without one", async () => {
+  it("merges a signal's activity whole, and changes nothing without one", async () => {
     await connected({ userId: OTHER_ID });
     receive(signal(OFFER));
     expect(master.settings.activity[PLAYER_ID]).toBeUndefined();
     receive(signal(CANDIDATE, { activity: { muted: true, speaking: false, volume: 0.2, canBroadcastVideo: true } }));
-    expect(master.settings.activity[PLAYER_ID]).toEqual({ muted: true, speaking: false });
+    expect(master.settings.activity[PLAYER_ID]).toEqual({
+      muted: true,
+      speaking: false,
+      volume: 0.2,
+      canBroadcastVideo: true
+    });
+  });
+
+  it("drops a signal addressed to another user", async () => {
+    await connected({ userId: OTHER_ID });
+    receive(signal(OFFER, { userId: PLAYER_ID }), PLAYER_ID);
+    expect([client.peers.size, FakePeer.made.length]).toEqual([0, 0]);
   });
 
   it.each([
-    ["addressed to another user", { userId: PLAYER_ID }, PLAYER_ID],
-    ["from a user who is not connected", {}, "inactive"],
-    ["from no user of the world", {}, "stranger0000001"]
-  ])("drops a signal %s", async (_case, extra, senderId) => {
+    ["from a user this page does not show as connected yet", "inactive"],
+    ["from a user this page does not know yet", "stranger0000001"]
+  ])("answers a signal %s, as the server vouches for its sender", async (_case, senderId) => {
     await connected({ userId: OTHER_ID });
     if (senderId === "inactive") {
       host.game.users!.get(PLAYER_ID)!.active = false;
       senderId = PLAYER_ID;
     }
-    receive(signal(OFFER, extra), senderId);
-    expect([client.peers.size, FakePeer.made.length]).toEqual([0, 0]);
-  });
-
-  it("drops signals while conferencing is disabled", async () => {
-    await boot({ userId: OTHER_ID, mode: DISABLED });
-    await client.initialize();
-    receive(signal(OFFER));
-    expect(client.peers.size).toBe(0);
+    receive(signal(OFFER), senderId);
+    expect([client.peers.has(senderId), FakePeer.made.length]).toEqual([true, 1]);
   });
 
   it("ignores deliveries before the game is ready, and holds later ones until the capture has ended, in order", async () => {

@@ -169,35 +169,14 @@ describe("GridShader", () => {
     expect(GridShader.fragmentShader).toContain("drawGrid(vGridCoord, style, thickness, color)");
   });
 
-  it("draws with a program of the mesh's grid type, in which the type is a constant, one per class and type", () => {
+  it("draws every grid type with the class's one program, the type a uniform", () => {
     const gridMesh = mesh();
     const shader = gridMesh.shader as GridShader;
-    const generic = shader.program;
+    const program = shader.program;
     shader._preRender(gridMesh, renderer as never);
-    const square = shader.program;
-    expect(square).not.toBe(generic);
-    expect(square.fragmentSrc).toMatch(/uniform lowp int type;[\s\S]*#define type 1\n/);
     gridMesh.initialize({ type: GRID_TYPES.HEXODDQ });
     shader._preRender(gridMesh, renderer as never);
-    expect(shader.program.fragmentSrc).toContain(`#define type ${GRID_TYPES.HEXODDQ}\n`);
-    // The uniform still follows the mesh, for programs that read it
-    expect(shader.uniforms.type).toBe(GRID_TYPES.HEXODDQ);
-    gridMesh.initialize({ type: GRID_TYPES.SQUARE });
-    shader._preRender(gridMesh, renderer as never);
-    expect(shader.program).toBe(square);
-    expect(mesh().shader.program).toBe(generic);
-  });
-
-  it("leaves the program of a class that writes its whole fragment program as it is", () => {
-    class OwnProgram extends GridShader {
-      static override fragmentShader = "#version 300 es\nvoid main() {}";
-    }
-    const gridMesh = mesh();
-    gridMesh.setShaderClass(OwnProgram);
-    const shader = gridMesh.shader as GridShader;
-    const own = shader.program;
-    shader._preRender(gridMesh, renderer as never);
-    expect(shader.program).toBe(own);
+    expect([shader.program === program, shader.uniforms.type]).toEqual([true, GRID_TYPES.HEXODDQ]);
     expect(shader.program.fragmentSrc).not.toContain("#define type");
   });
 

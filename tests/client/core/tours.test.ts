@@ -67,9 +67,15 @@ describe("the core tours", () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it("keeps the order when the later files answer first", async () => {
-    serveTours(FILES, position => (8 - position) * 5);
+  it("asks for each file once the one before has answered", async () => {
+    const asked: number[] = [];
+    const requested = serveTours(FILES, _position => {
+      asked.push(requested.length);
+      return 5;
+    });
     await game.registerTours();
+    // Each request found only itself and those before it asked for
+    expect(asked).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect([...game.tours.keys()]).toEqual([
       "core.welcome",
       "core.installingASystem",
@@ -82,12 +88,12 @@ describe("the core tours", () => {
     ]);
   });
 
-  it("asks for every file at once, logs the first failure and leaves the later tours unregistered", async () => {
+  it("logs the first failure and asks for no later file, leaving those tours unregistered", async () => {
     const { "/tours/creating-a-world.json": _missing, ...files } = FILES;
     const requested = serveTours(files);
     await game.registerTours();
     expect([...game.tours.keys()]).toEqual(["core.welcome", "core.installingASystem"]);
-    expect(requested).toEqual(Object.keys(FILES));
+    expect(requested).toEqual(Object.keys(FILES).slice(0, 3));
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls[0][0]).toMatchObject({ code: 404, message: "Not Found" });
   });
@@ -97,7 +103,11 @@ describe("the core tours", () => {
     const requested = serveTours({});
     await game.registerTours();
     delete globalThis.ROUTE_PREFIX;
-    expect(requested).toEqual(Object.keys(FILES).map(path => `/table${path}`));
+    expect(requested).toEqual(
+      Object.keys(FILES)
+        .map(path => `/table${path}`)
+        .slice(0, 1)
+    );
   });
 });
 

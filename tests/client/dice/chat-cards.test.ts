@@ -290,6 +290,22 @@ describe("inline roll breakdown", () => {
     expect(anchor.getAttribute("data-tooltip")).toBe("1d8 + 2");
   });
 
+  it("places the breakdown below the anchor, within the window, also at the foot of a scrolling log", async () => {
+    const log = document.createElement("ol");
+    log.style.overflowY = "auto";
+    document.body.append(log);
+    const anchor = (await rolled("1d8 + 2", 5)).toAnchor();
+    log.append(anchor);
+    installedPage().game.tooltip = { deactivate: vi.fn() };
+    vi.spyOn(log, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 300, 400));
+    vi.spyOn(anchor, "getBoundingClientRect").mockReturnValue(new DOMRect(10, 370, 40, 20));
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(100);
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(800);
+    await Roll.expandInlineResult(anchor);
+    expect(anchor.querySelector<HTMLElement>(".dice-tooltip")!.style.top).toBe("393px");
+    log.remove();
+  });
+
   it("after an expansion shows the roll's formula as hover text in place of the caller's", async () => {
     const roll = await rolled("1d4", 2);
     const anchor = roll.toAnchor({ dataset: { tooltip: "Custom" } });

@@ -37,14 +37,13 @@ it.each([
   "{1d6, 2d8, 3}kh2 + @level.bonus",
   "3d6x6r1 + floor(1d10 / 2)",
   "1d20cs>=18[attack] + 2[bonus]"
-])("rolls %s alike without a form, with no method that asks for input, as with one", async formula => {
+])("rolls %s through its manual-entry form alike, whether or not some method asks for input", async formula => {
   for (const seed of [1, 20240601, 987654321]) {
-    // A d100 entered by hand makes the general road build the form, though no die of these needs it
-    const general = await rollWith({ d100: "manual" }, formula, seed);
-    const fast = await rollWith({}, formula, seed);
-    expect(general.built).toBe(true);
-    expect(fast.built).toBe(false);
-    expect(fast.record).toEqual(general.record);
+    // A d100 entered by hand is a method that asks for input, though no die of these needs it
+    const asking = await rollWith({ d100: "manual" }, formula, seed);
+    const plain = await rollWith({}, formula, seed);
+    expect([asking.built, plain.built]).toEqual([true, true]);
+    expect(plain.record).toEqual(asking.record);
   }
 });
 
@@ -64,4 +63,14 @@ it.each<[string, string, { mod?: number }, { mod?: number }]>([
   expect(later.terms.every(term => !term._evaluated)).toBe(true);
   await later.evaluate();
   expect(later.total).toBe(earlier.total - Number(first.mod ?? 0) + Number(second.mod ?? 0));
+});
+
+it("parses a formula built a second time again, writing its parse lines again while parsing is debugged", () => {
+  installChatHost();
+  const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+  (globalThis.CONFIG!.debug as Record<string, boolean>).rollParsing = true;
+  new Roll("1d20 + 5");
+  const first = debug.mock.calls.length;
+  new Roll("1d20 + 5");
+  expect([first > 0, debug.mock.calls.length]).toEqual([true, 2 * first]);
 });

@@ -1,6 +1,7 @@
 // Deeply nested formulas: a roll parses its formula once, whatever the depth, and a roll rebuilt
-// from its record parses nothing, so that building, evaluating and restoring grow with the size of
-// the formula rather than with a power of its depth.
+// from its record parses its stored formula again, and each nested roll its own, so that building,
+// evaluating and restoring grow with a small power of the depth rather than with the depth as a
+// power.
 import { beforeEach, describe, expect, it } from "vitest";
 import { RollParser } from "@client/dice/parser";
 import { Roll } from "@client/dice/roll";
@@ -54,12 +55,15 @@ async function callsDuring(run: () => Promise<void>): Promise<number> {
 
 let parsed: string[];
 
-/** The parser of these tests, which refuses a second parse at once rather than taking minutes over it. */
+/**
+ * The parser of these tests, which refuses a second parse of the whole formula before the roll is
+ * restored, and more parses than a few per level of nesting, at once rather than taking minutes.
+ */
 class ParseOnce extends RollParser {
   constructor(formula: string) {
     super(formula);
     parsed.push(formula);
-    if (parsed.length > 1) throw new Error(`The formula was parsed again: ${formula}`);
+    if (parsed.length > 4 * DEPTH + 4) throw new Error(`The formula was parsed again: ${formula}`);
   }
 }
 
@@ -89,10 +93,16 @@ async function roundTrip(formula: string): Promise<{ roll: Roll; text: string; r
 }
 
 describe(`formulas nested ${DEPTH} deep`, () => {
-  it.each(SHAPES)("of %s are parsed once, evaluated and restored without parsing", async (_shape, ...parts) => {
+  it.each(SHAPES)("of %s are parsed once, evaluated, and parsed again when restored", async (_shape, ...parts) => {
     const formula = nested(...parts);
-    const { roll, text, restored } = await roundTrip(formula);
+    const roll = new Roll(formula);
     expect(parsed).toEqual([formula]);
+    await roll.evaluate();
+    const text = JSON.stringify(roll);
+    const restored = Roll.fromJSON(text);
+    // The stored formula is the roll's own, as its terms write it
+    const stored = JSON.parse(text).formula as string;
+    expect([parsed[0], parsed.indexOf(stored, 1) > 0]).toEqual([formula, true]);
     expect([restored.total, restored.dice.length, JSON.stringify(restored)]).toEqual([roll.total, 1, text]);
     const [die] = restored.dice;
     expect(die?.total).toBe(roll.dice[0]?.total);

@@ -27,6 +27,17 @@ const three = { result: 3, active: true };
 const invalid = (problem: string) =>
   expect.objectContaining({ name: "RollRecordError", message: `The roll record is invalid: ${problem}` });
 
+describe("a stored roll's formula", () => {
+  it("is parsed again: the roll takes the formula its construction gives, over the record's terms and total", () => {
+    const restored = Roll.fromData(record([die([three])], { formula: "1d6   +   0", total: 20 }) as never);
+    expect([restored._formula, restored.total, restored.terms.length]).toEqual(["1d6 + 0", 20, 1]);
+  });
+
+  it("that does not parse fails the restoration with the grammar's error", () => {
+    expect(() => Roll.fromData(record([die([three])], { formula: "2 ** 3" }) as never)).toThrow(SyntaxError);
+  });
+});
+
 describe("a stored roll record", () => {
   it.each([
     [

@@ -215,6 +215,16 @@ describe("FunctionTerm", () => {
     }
   );
 
+  it("reaches a math function that a module replaced, at the time of the roll", async () => {
+    const clamp = Math.clamp;
+    Math.clamp = () => 99;
+    try {
+      expect([(await new Roll("clamp(5, 0, 3)").evaluate()).total, Roll.safeEval("clamp(5, 0, 3)")]).toEqual([99, 99]);
+    } finally {
+      Math.clamp = clamp;
+    }
+  });
+
   it("refuses a registered entry that is not a function", async () => {
     (dice().functions as Record<string, unknown>).seven = 7;
     await expect(new Roll("seven()").evaluate()).rejects.toThrow(new Error('The roll function "seven" is not defined'));
@@ -223,8 +233,11 @@ describe("FunctionTerm", () => {
   it("reads a result that is not numeric as not-a-number, and keeps it under allowStrings", async () => {
     dice().functions.pair = () => [1, 2];
     dice().functions.word = () => "12";
+    dice().functions.blank = () => " ";
     expect((await new Roll("pair()").evaluate()).product).toBeNaN();
     expect((await new Roll("word()").evaluate()).product).toBe(12);
+    // Blank text reads 0 by the numeric text rule
+    expect((await new Roll("blank()").evaluate()).product).toBe(0);
     const kept = await new Roll("pair()").evaluate({ allowStrings: true });
     expect((kept.terms[0] as FunctionTerm).result).toEqual([1, 2]);
   });

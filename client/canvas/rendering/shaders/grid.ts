@@ -383,7 +383,6 @@ export class GridShader extends AbstractBaseShader {
     screenDimensions[1] = board.screenDimensions[1] ?? 1;
     uniforms.gridSize = data.size;
     uniforms.type = data.type;
-    this.program = programOfType(this.constructor as typeof GridShader, data.type, this.program);
     uniforms.thickness = data.thickness / data.size;
     const color = uniforms.color as number[];
     this.#color.setValue(data.color).toRgbArray(color);
@@ -400,47 +399,8 @@ export class GridShader extends AbstractBaseShader {
   }
 }
 
-/**
- * The programs of each shader class by grid type. A grid draws with the program of its own type,
- * in which `type` is a constant: a renderer without a GPU (the browser's software rasterizer)
- * runs every branch of a shader for every pixel whatever its uniforms, so a square grid on the
- * one program paid for the hexagonal arithmetic of every style, frame after frame. The uniform
- * keeps its declaration and its value, so a subclass's program that reads it reads the same.
- */
-const typedPrograms = new WeakMap<typeof GridShader, Map<number, Program> | null>();
-
-/** The program of a shader class for a grid type; `fallback` for a type that is not one. */
-function programOfType(shaderClass: typeof GridShader, type: number, fallback: Program): Program {
-  if (!Number.isInteger(type) || type < 0) return fallback;
-  let programs = typedPrograms.get(shaderClass);
-  if (programs === undefined) {
-    programs = assemblesItsProgram(shaderClass) ? new Map() : null;
-    typedPrograms.set(shaderClass, programs);
-  }
-  // A class with a fragment program of its own draws with it as it is
-  if (programs === null) return fallback;
-  let program = programs.get(type);
-  if (!program) {
-    program = Program.from(shaderClass.vertexShader, fragmentShader(shaderClass, type));
-    programs.set(type, program);
-  }
-  return program;
-}
-
-/** Whether a class's fragment program is the one assembled around its `_fragmentShader`. */
-function assemblesItsProgram(shaderClass: typeof GridShader): boolean {
-  for (let owner: object | null = shaderClass; owner; owner = Object.getPrototypeOf(owner)) {
-    const descriptor = Object.getOwnPropertyDescriptor(owner, "fragmentShader");
-    if (descriptor) return descriptor.get === readFragmentShader;
-  }
-  return false;
-}
-
-/**
- * The fragment program around a class's `_fragmentShader`, assembled at each read; with a grid
- * type, `type` stands for that type's number after its uniform's declaration.
- */
-function fragmentShader(shaderClass: typeof GridShader, type?: number): string {
+/** The fragment program around a class's `_fragmentShader`, assembled at each read; `type` is a uniform. */
+function fragmentShader(shaderClass: typeof GridShader): string {
   // The class's program snippet is protected: only the shader classes themselves read it
   const part = (shaderClass as unknown as { _fragmentShader: string })._fragmentShader;
   return `#version 300 es
@@ -449,7 +409,6 @@ function fragmentShader(shaderClass: typeof GridShader, type?: number): string {
     ${FRAGMENT_INPUTS}
     ${shaderClass.CONSTANTS}
     ${shaderClass.TYPE_UNIFORM}
-    ${type === undefined ? "" : `#define type ${type}`}
     ${shaderClass.THICKNESS_UNIFORM}
     ${shaderClass.COLOR_UNIFORM}
     ${shaderClass.RESOLUTION_UNIFORM}

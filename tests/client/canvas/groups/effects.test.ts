@@ -113,7 +113,7 @@ describe("channel layers", () => {
 });
 
 describe("layer tear-down", () => {
-  it("takes the sources' meshes out of the channels, destroying only those the darkness layer still holds", async () => {
+  it("takes the sources' meshes out of the light channels without destroying them, and destroys what the darkness channel holds", async () => {
     const { effects } = await drawn();
     const source = light(300, 300, 100);
     effects.refreshLighting();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PerceptionManager } from "@client/canvas/perception/perception-manager";
+import { applyRenderFlagQueue } from "@client/canvas/interaction/render-flags";
 
 /** The calls that the pass made of the board's groups, in order, as "member.operation". */
 let calls: string[];
@@ -223,28 +224,29 @@ describe("PerceptionManager", () => {
     ]);
   });
 
-  it("logs a throwing step with its flag and runs the later steps", () => {
+  it("ends the pass at a throwing step, whose error the frame's queue logs, and keeps none of its flags", () => {
     const manager = new PerceptionManager();
     const failure = new Error("broken light");
     (board.effects as Record<string, () => void>).initializeLightSources = () => {
       throw failure;
     };
     manager.initialize();
-    tick();
-    expect(calls).toEqual(FULL.filter(call => call !== "effects.initializeLightSources"));
+    applyRenderFlagQueue(queues.PERCEPTION as Set<never>);
+    expect(calls).toEqual(FULL.slice(0, 2));
     expect(errors).toHaveLength(1);
-    expect(String(errors[0]![0])).toContain("initializeLightSources");
     expect(errors[0]).toContain(failure);
+    expect(manager.renderFlags.size).toBe(0);
   });
 
-  it("fails a request with an unknown key whole, leaving nothing pending", () => {
+  it("fails a request at an unknown key, keeping the flags before it, which the next request queues", () => {
     const manager = new PerceptionManager();
     expect(() => manager.update({ refreshVision: true, refreshNothing: true })).toThrow(
       '"refreshNothing" is not defined as a supported RenderFlag option.'
     );
-    expect([manager.renderFlags.size, queues.PERCEPTION.size]).toEqual([0, 0]);
+    expect([...manager.renderFlags].sort()).toEqual(["refreshOcclusionMask", "refreshVision", "refreshVisionSources"]);
+    expect(queues.PERCEPTION.size).toBe(0);
     manager.update({ refreshSounds: true });
     tick();
-    expect(calls).toEqual(['sounds.refresh {"fade":0}']);
+    expect(calls).toContain("visibility.refresh");
   });
 });

@@ -128,10 +128,12 @@ describe("a weather shader effect", () => {
   it("routes a key to the shader's property, else to a uniform, else nowhere", () => {
     board();
     const effect = new WeatherShaderEffect(
-      { speed: -4, scale: { x: 2 }, slope: 1.5, tint: [1, 0, 0], occlusionWeights: [1, 0, 0, 0], bogus: 9 },
+      { speed: -4, scale: { x: 2 }, slope: 1.5, tint: [1, 0, 0], occlusionWeights: [1, 0, 0, 0], bogus: 9, program: 7 },
       FogShader
     );
     const shader = effect.shader as FogShader & Record<string, unknown>;
+    // A member of the shader that no configuration names stays the shader's own
+    expect(shader.program).not.toBe(7);
     expect([shader.speed, shader.scale, shader.uniforms.slope, shader.uniforms.tint]).toEqual([
       -4,
       { x: 2, y: 2 },

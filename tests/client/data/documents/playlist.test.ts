@@ -457,7 +457,8 @@ describe("a track's audio", () => {
     ["an own fade of 0 wins", { fade: 0 }, { fade: 2000 }, 10, 0],
     ["no fade at all", {}, {}, 10, 0],
     ["clamped to half the duration, rounded up", { fade: 10000 }, {}, 7.5, 4000],
-    ["no loaded audio", { fade: 1000 }, {}, undefined, 0]
+    ["no loaded audio", { fade: 1000 }, {}, undefined, 0],
+    ["a live stream's whole fade, as it has no end", { fade: 1500 }, {}, Number.POSITIVE_INFINITY, 1500]
   ])("the fade: %s", (_label, data, list, duration, expected) => {
     const sound = track(data, list);
     withAudio(sound, { duration });

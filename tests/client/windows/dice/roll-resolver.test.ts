@@ -187,7 +187,7 @@ describe("manual entry", () => {
     expect(Roll.RESOLVERS.size).toBe(0);
   });
 
-  it("closes the window and leaves the registry when the evaluation fails", async () => {
+  it("leaves the window open and in the registry when the evaluation fails", async () => {
     install({ d20: "manual", d6: "broken" });
     (dice().fulfillment.methods as Record<string, unknown>).broken = {
       label: "Broken",
@@ -200,9 +200,7 @@ describe("manual entry", () => {
     const form = await openWindow();
     submit(form);
     await expect(evaluation).rejects.toThrow("the die fell off the table");
-    // The close waits up to 1000 ms for its collapse to end.
-    await vi.waitFor(() => expect(document.querySelector(".roll-resolver")).toBeNull(), { timeout: 2000 });
-    expect(Roll.RESOLVERS.size).toBe(0);
+    expect([document.querySelector(".roll-resolver") !== null, Roll.RESOLVERS.size]).toEqual([true, 1]);
   });
 
   it("refuses to add anything but a die term and warns of a prompt for a term it does not list", async () => {
