@@ -99,6 +99,33 @@ export const CHANGE_RATE = { perSecond: 20, burst: 100 } as const;
 export const WRITE_BYTES_RATE = { perSecond: 512 * 1024, burst: 4 * 1024 * 1024 } as const;
 
 /**
+ * How many chat messages a user below the assistant game master may post, over all of its
+ * connections: a burst of 100 (a macro's dozen attack rolls, a dealt hand, a flurry of typed lines
+ * stay far within it), then one a second. Every page draws every message it may see into its chat
+ * log, which keeps them all: a player's rate of messages is another page's work.
+ */
+export const CHAT_MESSAGE_RATE = { perSecond: 1, burst: 100 } as const;
+
+/**
+ * How many elements the content and flavor of a user's chat messages, created or changed, may hold
+ * (a user below the assistant game master, over all of its connections): a burst of 5,000 (a long
+ * table pasted whole, a few item cards), then 20 a second; a larger message waits for the whole
+ * burst and owes the rest. A text or a roll holds a few, an item
+ * card a few hundred; every page that shows the message lays all of them out, and its log keeps them.
+ */
+export const CHAT_MARKUP_RATE = { perSecond: 20, burst: 5000 } as const;
+
+/** The refusal of a chat message past its user's rate of messages. */
+export const CHAT_MESSAGE_ERROR =
+  `Too many chat messages at once: a user may post at most ${CHAT_MESSAGE_RATE.perSecond} chat message a ` +
+  `second, ${CHAT_MESSAGE_RATE.burst} in a burst`;
+
+/** The refusal of a chat message past its user's rate of elements. */
+export const CHAT_MARKUP_ERROR =
+  `Too much chat markup at once: a user's chat messages may hold at most ${CHAT_MARKUP_RATE.perSecond} ` +
+  `elements a second, ${CHAT_MARKUP_RATE.burst} in a burst`;
+
+/**
  * The cost of the document reads of a user below the assistant game master, over all of its
  * connections: as its writes, a burst of 4 MB and half a megabyte a second. A read costs its
  * request's bytes and `READ_RECORD_COST` for each stored record that its scans went through, owed
@@ -200,6 +227,40 @@ export function documentChanges(event: string, args: readonly unknown[]): number
   return Math.max(1, count);
 }
 
+/** How many elements an HTML text opens: its start tags. */
+export function elementsOf(html: unknown): number {
+  if (typeof html !== "string") return 0;
+  let count = 0;
+  for (let at = html.indexOf("<"); at !== -1; at = html.indexOf("<", at + 1)) {
+    const next = html.charCodeAt(at + 1);
+    // A letter: an element's start tag (not a closing tag, a comment or a lone "<")
+    if ((next >= 65 && next <= 90) || (next >= 97 && next <= 122)) count += 1;
+  }
+  return count;
+}
+
+/**
+ * What a document request posts to the chat log: the chat messages it creates and the elements
+ * that the content and flavor of its created or changed messages hold; null for any other request.
+ */
+export function chatPosts(event: string, args: readonly unknown[]): { messages: number; elements: number } | null {
+  if (event !== "modifyDocument") return null;
+  const request = args[0] as
+    | { type?: unknown; action?: unknown; operation?: Record<string, unknown> }
+    | null
+    | undefined;
+  if (request?.type !== "ChatMessage") return null;
+  const list = request.action === "create" ? "data" : request.action === "update" ? "updates" : undefined;
+  if (!list) return null;
+  const records = request.operation?.[list];
+  if (!Array.isArray(records)) return null;
+  let elements = 0;
+  for (const record of records) {
+    if (isRecord(record)) elements += elementsOf(record.content) + elementsOf(record.flavor);
+  }
+  return { messages: request.action === "create" ? records.length : 0, elements };
+}
+
 /** Whether the event is a document read. */
 function isDocumentRead(event: string, args: readonly unknown[]): boolean {
   return event === "modifyDocument" && (args[0] as { action?: unknown } | null | undefined)?.action === "get";
@@ -256,6 +317,26 @@ const UNANSWERED_RELEASE_MS = 60000;
 /** The changes of the users of this server. */
 const userChanges = new UserRates(CHANGE_RATE);
 const userWrites = new UserRates(WRITE_BYTES_RATE);
+const userChatMessages = new UserRates(CHAT_MESSAGE_RATE);
+const userChatMarkup = new UserRates(CHAT_MARKUP_RATE);
+
+/**
+ * Take a request's chat messages and their elements from the user's rates; the refusal when they
+ * are not there (neither is then taken).
+ */
+function takeChatPosts(userId: string, posts: { messages: number; elements: number }): string | undefined {
+  // As written bytes: a message larger than the burst waits for the whole burst and owes the rest
+  if (!userChatMarkup.spend(userId, posts.elements)) return CHAT_MARKUP_ERROR;
+  if (userChatMessages.take(userId, posts.messages)) return undefined;
+  userChatMarkup.charge(userId, -posts.elements);
+  return CHAT_MESSAGE_ERROR;
+}
+
+/** Give back what `takeChatPosts` took for a request that another bound refused. */
+function giveBackChatPosts(userId: string, posts: { messages: number; elements: number }): void {
+  userChatMarkup.charge(userId, -posts.elements);
+  userChatMessages.charge(userId, -posts.messages);
+}
 
 /**
  * Take that many bytes of writes from the user's rate when they are there. A write larger than
@@ -443,14 +524,23 @@ export function guardSocket(
         const message = `Too many changes at once: one request may change at most ${changeLimit} documents, this one changes ${count}`;
         return refuse(event, "count", message, ack);
       }
+      // The chat's rates come first, the strictest for what they count; a request refused by a
+      // later bound gives back what they took
+      const userId = socket.data.userId as string | undefined;
+      const posts = userId ? chatPosts(named, args) : null;
+      const chatRefusal = posts ? takeChatPosts(userId!, posts) : undefined;
+      if (chatRefusal) return refuse(event, "chat", chatRefusal, ack);
+      const giveBack = () => posts && giveBackChatPosts(userId!, posts);
       // A socket without a world user has nothing to change: its request is refused for that
-      if (socket.data.userId && !userChanges.take(socket.data.userId, count)) {
+      if (userId && !userChanges.take(userId, count)) {
+        giveBack();
         const message =
           `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a ` +
           `second, ${CHANGE_RATE.burst} in a burst`;
         return refuse(event, "rate", message, ack);
       }
-      if (socket.data.userId && !takeWrittenBytes(socket.data.userId, size)) {
+      if (userId && !takeWrittenBytes(userId, size)) {
+        giveBack();
         return refuse(event, "bytes", WRITE_BYTES_ERROR, ack);
       }
     }
