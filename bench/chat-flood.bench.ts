@@ -16,14 +16,24 @@ const AFTER_MS = 5000;
 
 /**
  * Post the table from the page every `EVERY_MS` for the seconds; the messages asked for, and once
- * all are answered, those stored and the refusals by their text.
+ * all are answered, those stored, the refusals and the page's notices by their text.
  */
-function flood(player: Page): Promise<{ sent: number; stored: number; refused: Record<string, number> }> {
+function flood(
+  player: Page
+): Promise<{ sent: number; stored: number; refused: Record<string, number>; noticed: Record<string, number> }> {
   return player.evaluate(
     async ({ seconds, every }) => {
       const row = `<tr>${"<td>7</td>".repeat(30)}</tr>`;
       const content = `<table>${row.repeat(50)}</table>`;
       const cls = self.CONFIG.ChatMessage.documentClass;
+      // The notices the page shows meanwhile, by their text
+      const noticed: Record<string, number> = {};
+      const notices = self.ui.notifications!;
+      const notify = notices.notify.bind(notices);
+      notices.notify = (message: string, ...rest: [string?, object?]) => {
+        noticed[message] = (noticed[message] ?? 0) + 1;
+        return notify(message, ...rest);
+      };
       const answers: Promise<string | undefined>[] = [];
       const end = Date.now() + seconds * 1000;
       while (Date.now() < end) {
@@ -41,7 +51,8 @@ function flood(player: Page): Promise<{ sent: number; stored: number; refused: R
         if (answer === undefined) stored += 1;
         else refused[answer] = (refused[answer] ?? 0) + 1;
       }
-      return { sent: answers.length, stored, refused };
+      notices.notify = notify;
+      return { sent: answers.length, stored, refused, noticed };
     },
     { seconds: SECONDS, every: EVERY_MS }
   );
@@ -58,7 +69,7 @@ try {
     (self as unknown as { seen: typeof seen }).seen = seen;
     setInterval(() => (seen.ticks += 1), tick);
   }, TICK_MS);
-  const { sent, stored, refused } = await flood(player);
+  const { sent, stored, refused, noticed } = await flood(player);
   const ticks = await ticksOf(gm);
   const { shown, elements } = await gm.evaluate(() => ({
     shown: document.querySelectorAll("#chat-log > .message").length,
@@ -69,6 +80,8 @@ try {
     `chat flood of ${SECONDS} s: ${sent} messages asked by the player's page, ${stored} stored, ${shown} shown to the game master`
   );
   for (const [message, times] of Object.entries(refused)) console.log(`  refused ${times} times: "${message}"`);
+  for (const [message, times] of Object.entries(noticed))
+    console.log(`  the player's page noticed ${times} times: "${message}"`);
   console.log(
     `game master's timer under the flood: ${ticks} of ${expected} ticks, ${(ticks / expected).toFixed(2)}x (goal at least ${Math.ceil(expected * 0.83)}, 0.83x)`
   );

@@ -107,11 +107,12 @@ export const WRITE_BYTES_RATE = { perSecond: 512 * 1024, burst: 4 * 1024 * 1024 
 export const CHAT_MESSAGE_RATE = { perSecond: 1, burst: 100 } as const;
 
 /**
- * How many elements the content and flavor of a user's chat messages, created or changed, may hold
- * (a user below the assistant game master, over all of its connections): a burst of 5,000 (a long
- * table pasted whole, a few item cards), then 20 a second; a larger message waits for the whole
- * burst and owes the rest. A text or a roll holds a few, an item
- * card a few hundred; every page that shows the message lays all of them out, and its log keeps them.
+ * How many elements a user's chat messages, created or changed, may draw: those of their content
+ * and flavor, and one for each result of their dice (a user below the assistant game master, over
+ * all of its connections). A burst of 5,000 (a long table pasted whole, a few item cards, a roll
+ * of a thousand dice), then 20 a second; a larger message waits for the whole burst and owes the
+ * rest. A text line or a roll draws a few, an item card a few hundred; every page that shows the
+ * message lays all of them out, and its log keeps them.
  */
 export const CHAT_MARKUP_RATE = { perSecond: 20, burst: 5000 } as const;
 
@@ -239,9 +240,29 @@ export function elementsOf(html: unknown): number {
   return count;
 }
 
+/** Count the occurrences of a text in another. */
+function occurrences(text: string, of: string): number {
+  let count = 0;
+  for (let at = text.indexOf(of); at !== -1; at = text.indexOf(of, at + of.length)) count += 1;
+  return count;
+}
+
+/** How many dice results a message's rolls carry: the chat log draws one element for each. */
+function diceResultsOf(rolls: unknown): number {
+  if (!Array.isArray(rolls)) return 0;
+  let count = 0;
+  for (const roll of rolls) {
+    // A roll is stored as its JSON text; a record is turned into it by the document's own cleaning
+    const text = typeof roll === "string" ? roll : roll && typeof roll === "object" ? JSON.stringify(roll) : "";
+    count += occurrences(text, '"result"');
+  }
+  return count;
+}
+
 /**
  * What a document request posts to the chat log: the chat messages it creates and the elements
- * that the content and flavor of its created or changed messages hold; null for any other request.
+ * that its created or changed messages draw (those of their content and flavor, one for each
+ * result of their dice); null for any other request.
  */
 export function chatPosts(event: string, args: readonly unknown[]): { messages: number; elements: number } | null {
   if (event !== "modifyDocument") return null;
@@ -256,7 +277,8 @@ export function chatPosts(event: string, args: readonly unknown[]): { messages: 
   if (!Array.isArray(records)) return null;
   let elements = 0;
   for (const record of records) {
-    if (isRecord(record)) elements += elementsOf(record.content) + elementsOf(record.flavor);
+    if (isRecord(record))
+      elements += elementsOf(record.content) + elementsOf(record.flavor) + diceResultsOf(record.rolls);
   }
   return { messages: request.action === "create" ? records.length : 0, elements };
 }
@@ -326,7 +348,8 @@ const userChatMarkup = new UserRates(CHAT_MARKUP_RATE);
  */
 function takeChatPosts(userId: string, posts: { messages: number; elements: number }): string | undefined {
   // As written bytes: a message larger than the burst waits for the whole burst and owes the rest
-  if (!userChatMarkup.spend(userId, posts.elements)) return CHAT_MARKUP_ERROR;
+  // A plain line is taken while its user owes the elements of earlier messages
+  if (posts.elements > 0 && !userChatMarkup.spend(userId, posts.elements)) return CHAT_MARKUP_ERROR;
   if (userChatMessages.take(userId, posts.messages)) return undefined;
   userChatMarkup.charge(userId, -posts.elements);
   return CHAT_MESSAGE_ERROR;

@@ -548,6 +548,34 @@ describe("the document changes of one user, over all its connections and every d
     }
   }, 60000);
 
+  it("counts a drawn element for each dice result: a player's roll of 6,000 dice is stored on a whole burst, the next one refused, a plain line taken", async () => {
+    const writer = await newWriter();
+    const socket = await connect(tables.world.url, await join(tables.world.url, writer.id));
+    const results = Array.from({ length: 6000 }, () => ({ result: 3, active: true }));
+    const roll = JSON.stringify({
+      class: "Roll",
+      formula: "6000d6",
+      evaluated: true,
+      total: 18000,
+      terms: [{ class: "Die", faces: 6, number: 6000, results }]
+    });
+    const throwDice = (marker: string) =>
+      socket.timeout(30000).emitWithAck("modifyDocument", {
+        type: "ChatMessage",
+        action: "create",
+        operation: { data: [{ content: `18000${marker}`, author: writer.id, rolls: [roll] }] }
+      });
+    try {
+      const first = await throwDice(" dice");
+      const second = await throwDice(" dice");
+      const line = await post(socket, writer.id, "plain dice line");
+      expect([first.error, second.error?.message, line.error]).toEqual([undefined, CHAT_MARKUP_ERROR, undefined]);
+      expect(await storedEnding(" dice")).toBe(1);
+    } finally {
+      socket.disconnect();
+    }
+  }, 60000);
+
   it("holds a player's messages to its rate of messages over its connections, and takes its next one a second later", async () => {
     const writer = await newWriter();
     const session = await join(tables.world.url, writer.id);
