@@ -28,9 +28,7 @@
 // nothing meanwhile). The boot without the link is also split into its stages, each the median
 // of its length: the page's scripts, the wait for the world data to the game made from it (hook
 // "init"), the translations and the documents (to hook "setup"), and the interface, the index and
-// the board (to "ready"). Last, the same boot in a second browser of the bench's own whose pages
-// keep the session cookie from their scripts until "DOMContentLoaded": the early script finds no
-// session, and the world is asked for by the page's start once the bundles have run.
+// the board (to "ready").
 //
 // `BENCH_BOOT_PROFILE=<folder>` writes into that folder the CPU profiles of the page's last boot
 // under the automation connection (`page-boot.cpuprofile`) and without it
@@ -143,22 +141,6 @@ const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(
 const SKIP_WELCOME_TOUR = `if (localStorage.getItem("core.tourProgress") === null) {
   localStorage.setItem("core.tourProgress", JSON.stringify({ core: { welcome: 999 } }));
 }`;
-
-/**
- * Page script that keeps the session cookie from the page's scripts until "DOMContentLoaded": the
- * early script then finds no session and does nothing, and the page's start opens the socket and
- * asks for the world itself once the client's bundles have run.
- */
-const WITHOUT_EARLY_REQUEST = `(() => {
-  const cookie = Object.getOwnPropertyDescriptor(Document.prototype, "cookie");
-  let hidden = true;
-  Object.defineProperty(document, "cookie", {
-    get() { return hidden ? "" : cookie.get.call(document); },
-    set(value) { cookie.set.call(document, value); },
-    configurable: true
-  });
-  window.addEventListener("DOMContentLoaded", () => { hidden = false; }, { capture: true, once: true });
-})();`;
 
 /** A page's DevTools session, of the automation library or of the bench's own browser. */
 type Session = Pick<DevToolsPage, "send">;
@@ -296,20 +278,6 @@ try {
     } finally {
       await bare.close();
     }
-    // The same boot with the world asked for by the page's start rather than by its early script
-    const late = await openDevToolsPage({
-      url: harness.url,
-      cookie,
-      scripts: [SKIP_WELCOME_TOUR, NOTE_READY, WITHOUT_EARLY_REQUEST]
-    });
-    const lateTimes: number[] = [];
-    try {
-      await late.send("Page.navigate", { url: new URL("game", harness.url).href });
-      await bareReady(late, 0, 300000);
-      for (let run = 0; run < LOADS; run++) lateTimes.push(await reloadBareToReady(late, 300000));
-    } finally {
-      await late.close();
-    }
     console.log(
       `a world of ${ACTORS} actors × ${ITEMS} items (${(size / 1e6).toFixed(1)} MB of world data; written in ${(written / 1000).toFixed(1)} s), ${load()}`
     );
@@ -317,8 +285,7 @@ try {
     for (const [label, loads] of [
       ['page load to "ready", under the automation link  ', times],
       ['page load to "ready", without it                 ', bareTimes],
-      ["the same, each after a change of one actor       ", changedTimes],
-      ["the same, the world asked for by the page's start", lateTimes]
+      ["the same, each after a change of one actor       ", changedTimes]
     ] as const) {
       const ready = median(loads);
       console.log(

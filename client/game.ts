@@ -61,14 +61,12 @@ import {
   askAtStart,
   askWorldData,
   connectSession,
-  forgetEarlyWorldData,
   type GameSocket,
   nextRecordedEvent,
   readCookies,
   type SessionSocket,
   showConnectionNotices,
-  stopRecordingEvents,
-  takeEarlyWorldData
+  stopRecordingEvents
 } from "./core/session-socket";
 import * as PageListeners from "./page-listeners";
 import { registerCoreTours } from "./tours";
@@ -274,15 +272,12 @@ export class Game {
   ): Promise<InstanceType<T>> {
     const socket = sessionId ? await this.connect(sessionId) : null;
     const data = socket ? await this.getData(socket, view) : {};
-    // A class whose data came another way leaves the early answer unused
-    forgetEarlyWorldData();
     return new this(view, data, sessionId ?? null, socket) as InstanceType<T>;
   }
 
   /**
    * Open the event socket and complete once the server confirms the session; fails when the first
-   * connection fails. A session the server does not know, or another one, reloads the page. The
-   * socket that the page's early script opened for the session is taken rather than a second one.
+   * connection fails. A session the server does not know, or another one, reloads the page.
    */
   static connect(sessionId: string): Promise<GameSocket> {
     // The page's notification area, when it has one: the connection changes early, before a setup
@@ -293,12 +288,11 @@ export class Game {
 
   /**
    * The world data record of the session's user. A session without a user, or an empty record,
-   * closes the socket and sends the page to the join route; then nothing completes. The answer to
-   * the request that the page's early script sent on this socket is taken when there is one.
+   * closes the socket and sends the page to the join route; then nothing completes.
    */
   static async getData(socket: GameSocket, _view: string): Promise<WorldData> {
     if (!(socket as SessionSocket).session?.userId) return Game.#leaveForJoin(socket);
-    const data = await (takeEarlyWorldData(socket) ?? askWorldData(socket));
+    const data = await askWorldData(socket);
     if (!data || isEmpty(data)) return Game.#leaveForJoin(socket);
     return data;
   }

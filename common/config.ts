@@ -157,7 +157,6 @@ export class ReleaseData extends DataModel {
   declare node_version: number;
   declare notes: string | undefined;
   declare download: string | undefined;
-  declare digest: string | undefined;
 
   static override defineSchema(): DataSchema {
     const ofGeneration = (data?: AnyObject) => data?.generation;
@@ -171,9 +170,7 @@ export class ReleaseData extends DataModel {
       time: new NumberField({ nullable: false, initial: () => Date.now() }),
       node_version: new NumberField({ required: true, nullable: false, integer: true, min: 10 }),
       notes: new StringField(),
-      download: new StringField(),
-      /** The SHA-256 of the release archive, in hexadecimal, when the update service publishes it. */
-      digest: new StringField()
+      download: new StringField()
     };
   }
 

@@ -2,9 +2,8 @@
 // The one build of the repository. `node scripts/build.mjs` bundles the server to `dist/main.js`,
 // the shared code to browser modules in `dist/common/` and the game client to the two page bundles
 // `public/scripts/morvane-esm.js` (the module namespace) and `public/scripts/morvane.js` (the page
-// globals, the client and the page tail), ES modules that share their common code as chunks, and the
-// game page's early script `public/scripts/morvane-connect.js` among them, which opens its socket
-// while the bundles load, with the list of the chunks that each of them imports
+// globals, the client and the page tail), ES modules that share their common code as chunks, with
+// the list of the chunks that each of them imports
 // (`dist/page-imports.json`, which the game page's head names so that their loads begin with it);
 // the classic worker scripts: the harness `public/scripts/worker-harness.js` with the MD5 routine
 // beside it, the scripts that workers import in `public/scripts/workers/`, and the basis texture
@@ -34,11 +33,6 @@ const CLIENT_BUNDLES = {
   morvane: "client/morvane.ts",
   setup: "setup/index.ts"
 };
-/**
- * The game page's early script, which opens the session's socket while the bundles load. It is
- * built with them, so that the socket's module is the one chunk that both run.
- */
-const EARLY_BUNDLES = { "morvane-connect": "client/morvane-connect.ts" };
 /**
  * The chunks that each page bundle imports, directly or through other chunks, by their paths below
  * the public folder: the game page's head names them, so that the browser begins their loads with
@@ -197,7 +191,7 @@ function cleanClient() {
   fs.rmSync(path.join(scripts, "tinymce"), { recursive: true, force: true });
   for (const file of BASIS_TRANSCODER.files) fs.rmSync(path.join(scripts, file), { force: true });
   fs.rmSync(PDF_VIEWER.to, { recursive: true, force: true });
-  for (const name of [...Object.keys(CLIENT_BUNDLES), ...Object.keys(EARLY_BUNDLES), ...Object.keys(WORKER_SCRIPTS)]) {
+  for (const name of [...Object.keys(CLIENT_BUNDLES), ...Object.keys(WORKER_SCRIPTS)]) {
     for (const suffix of [".js", ".js.map"]) fs.rmSync(path.join(scripts, `${name}${suffix}`), { force: true });
   }
 }
@@ -221,7 +215,7 @@ function copyWorkerLibraries() {
 function writePageImports(metafile) {
   const below = file => path.relative(path.join(root, "public"), path.join(root, file)).split(path.sep).join("/");
   const imports = {};
-  for (const name of [...Object.keys(CLIENT_BUNDLES), ...Object.keys(EARLY_BUNDLES)]) {
+  for (const name of Object.keys(CLIENT_BUNDLES)) {
     const entry = `public/scripts/${name}.js`;
     const found = new Set();
     const visit = file => {
@@ -259,7 +253,7 @@ function builds() {
     },
     {
       ...browser,
-      entryPoints: { ...CLIENT_BUNDLES, ...EARLY_BUNDLES },
+      entryPoints: CLIENT_BUNDLES,
       outdir: "public/scripts",
       plugins: [pageHandlebars],
       metafile: true,

@@ -1,18 +1,9 @@
 /**
  * The event socket of a page's session: how it is opened and the session confirmed, the record of
  * the events that arrive before the page's listeners attach, the connection's notices, and the
- * requests of the page's start. The game page's early script (`morvane-connect.ts`) opens the socket
- * and asks for the world's data while the client's scripts are still loading; `Game` then takes
- * that socket and that answer, each once, instead of opening or asking again.
- *
- * The early request of the world's data is the socket's `world` request, sent once the server has
- * confirmed the session, so that the record of the socket's events holds every change made after
- * the server read the data.
- *
- * This module is the whole of the early script's graph beside the socket library: it imports only
- * the route helper, the navigation (with the page's own notice of a server it cannot reach) and
- * the console prefix, never the client, nor reads the page's globals, which do not exist yet when
- * the early script runs.
+ * requests of the page's start. `Game.create` opens the socket once the page has started and then
+ * asks for the world's data with the socket's `world` request, so that the record of the socket's
+ * events holds every change made after the server read the data.
  */
 import { io, type Socket } from "socket.io-client";
 import { vad } from "@common/constants";
@@ -55,23 +46,6 @@ function recordEvent(event: string, ...args: unknown[]): void {
   recordedEvents.push(Object.freeze([event, ...args]) as BufferedSocketEvent);
 }
 
-/**
- * The connection that the early script opened, with its request of the world's data once the
- * session is confirmed with a user.
- */
-interface EarlyConnection {
-  sessionId: string;
-  socket: GameSocket;
-  connected: Promise<GameSocket>;
-  world?: Promise<WorldData>;
-}
-
-/** The early connection until the controller takes it, then until it takes its answer. */
-let early: EarlyConnection | null = null;
-let taken: EarlyConnection | null = null;
-/** Set once this page has opened its socket, early or not: a page opens one. */
-let opened = false;
-
 /** A notice of the connection: its level, then its text and the notification's options, if any. */
 export type ConnectionNotice = (
   level: "info" | "warn" | "error",
@@ -80,7 +54,7 @@ export type ConnectionNotice = (
 
 /**
  * Where the connection's notices go: nowhere until the client gives the page's notification area,
- * which it makes long after the early script has opened the socket.
+ * when it opens the socket.
  */
 let notify: ConnectionNotice = () => {};
 
@@ -109,10 +83,8 @@ export function readCookies(): Record<string, string> {
 /**
  * Open the event socket and complete once the server confirms the session; fails when the first
  * connection fails. A session the server does not know, or another one, reloads the page.
- * `confirmed` runs at the first confirmation, before anything that waits for the socket.
  */
-function openSocket(sessionId: string, confirmed?: (socket: SessionSocket) => void): [GameSocket, Promise<GameSocket>] {
-  opened = true;
+export function connectSession(sessionId: string): Promise<GameSocket> {
   const socket: SessionSocket = io({
     path: getRoute("socket.io"),
     transports: ["websocket"],
@@ -124,7 +96,7 @@ function openSocket(sessionId: string, confirmed?: (socket: SessionSocket) => vo
     randomizationFactor: 0,
     query: { session: sessionId }
   });
-  const connecting = new Promise<GameSocket>((resolve, reject) => {
+  return new Promise<GameSocket>((resolve, reject) => {
     let connected = false;
     socket.on("session", record => {
       socket.session = record;
@@ -137,7 +109,6 @@ function openSocket(sessionId: string, confirmed?: (socket: SessionSocket) => vo
       console.log(`${vad} | Connected to server socket using session`);
       socket.prependAny(recordEvent);
       watchConnection(socket);
-      confirmed?.(socket);
       resolve(socket);
     });
     socket.on("connect_error", error => {
@@ -168,7 +139,6 @@ function openSocket(sessionId: string, confirmed?: (socket: SessionSocket) => vo
       );
     });
   });
-  return [socket, connecting];
 }
 
 /**
@@ -188,59 +158,6 @@ function showLoadingText(text: string): void {
 }
 
 /**
- * The page's socket of the session: the one the early script opened for it, or else a new one.
- * An early socket of another session (the cookie changed meanwhile) is closed.
- */
-export function connectSession(sessionId: string): Promise<GameSocket> {
-  const pending = early;
-  early = null;
-  if (pending?.sessionId === sessionId) {
-    taken = pending;
-    return pending.connected;
-  }
-  if (pending) {
-    // Nothing of that session's socket reaches this page's listeners
-    pending.socket.disconnect();
-    recordedEvents.length = 0;
-  }
-  return openSocket(sessionId)[1];
-}
-
-/**
- * The early start of a game page with a session: open its socket and, once the server confirms the
- * session with a user, ask for the world's data. Does nothing when the page has opened its socket
- * already (its scripts ran first) or has no session.
- */
-export function connectEarly(): void {
-  if (opened) return;
-  const sessionId = readCookies().session;
-  if (!sessionId) return;
-  const [socket, connected] = openSocket(sessionId, confirmed => {
-    if (!confirmed.session?.userId) return;
-    const world = askWorldData(confirmed);
-    // Whoever takes the answer meets its failure; until then it is no unhandled one
-    world.catch(() => {});
-    connection.world = world;
-  });
-  connected.catch(() => {});
-  const connection: EarlyConnection = { sessionId, socket, connected };
-  early = connection;
-}
-
-/** The answer of the early request of the world's data on this socket, once; none when it sent none. */
-export function takeEarlyWorldData(socket: GameSocket): Promise<WorldData> | undefined {
-  if (taken?.socket !== socket) return undefined;
-  const world = taken.world;
-  taken = null;
-  return world;
-}
-
-/** Let go of an early answer that nothing took (a package asked for the data its own way). */
-export function forgetEarlyWorldData(): void {
-  taken = null;
-}
-
-/**
  * The notices, the reload after a long absence and the end of the page when the server stays
  * away. The end of the socket is no lost connection when the page closed it or is on its way
  * out; when another page of this browser signed in (which replaced the session), it says so.
@@ -254,6 +171,8 @@ function watchConnection(socket: GameSocket): void {
   });
   socket.on("disconnect", reason => {
     if (reason === "io client disconnect" || isLeaving()) return;
+    // The page neither connects again nor reloads: a join page of the old session that reloaded
+    // would log the fresh session out of the world while the page that signed in enters the game
     if (replaced) {
       notify("warn", "This page's session was replaced by a sign-in from another page of this browser.", {
         permanent: true

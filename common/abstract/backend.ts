@@ -107,13 +107,6 @@ export type DatabaseIndexEntry = AnyObject;
  * tests the operation record, completes it in place and hands it to the matching operation of the
  * concrete backend of the running side, which carries it out. It keeps no state of its own.
  */
-/** What an entry of an operation's list is, for a refusal. */
-function describeEntry(entry: unknown): string {
-  if (entry === null) return "null";
-  if (Array.isArray(entry)) return "a list";
-  return `a ${typeof entry}`;
-}
-
 /**
  * Refuse an operation whose list is of the wrong shape before any of it is carried out: the
  * records of a creation and the changes of an update are records, the identifiers of a deletion
@@ -139,10 +132,10 @@ export function checkOperationList(action: string, operation: AnyObject): void {
   if (!key) return;
   const list = operation[key];
   if (!Array.isArray(list)) throw new Error(message);
-  const index = list.findIndex(entry =>
+  const wrong = list.some(entry =>
     wanted === "string" ? typeof entry !== "string" : !entry || typeof entry !== "object" || Array.isArray(entry)
   );
-  if (index >= 0) throw new Error(`${message}: its entry ${index} is ${describeEntry(list[index])}`);
+  if (wrong) throw new Error(message);
 }
 
 export abstract class DatabaseBackend {

@@ -208,13 +208,9 @@ export default class Document extends DataModel {
     return schema;
   }
 
-  /** The database backend of the running side; an error where the side has configured none. */
+  /** The database backend of the running side, read anew each time. */
   static get database(): DatabaseBackend {
-    const backend = globalThis.CONFIG?.DatabaseBackend;
-    if (!backend) {
-      throw new Error(`No database backend is configured: ${this.documentName} documents cannot be read or changed`);
-    }
-    return backend as DatabaseBackend;
+    return globalThis.CONFIG?.DatabaseBackend as DatabaseBackend;
   }
 
   /** The class that the running side configures for the type, else this class. */

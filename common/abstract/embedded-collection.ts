@@ -161,12 +161,10 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
   /** Replace the entry of a known key at its position in the array, or append a new one. */
   _set(key: string, value: D, _options: Record<string, unknown> = {}): void {
     const source = value._source as EmbeddedSource;
-    if (super.has(key) || this.#invalidDocumentIds?.has(key)) {
-      this._source.findSplice(entry => entry._id === key, source);
-      // The entry has its document now: were the id kept, a document set under it after a later
-      // removal would replace an entry no longer there and never reach the parent's source
-      this.#invalidDocumentIds?.delete(key);
-    } else this._source.push(source);
+    const known = super.has(key) || this.#invalidDocumentIds?.has(key);
+    // An invalid id is never forgotten: once its entry was removed, a document set under it is
+    // appended, as it would otherwise never reach the parent's source
+    if (!known || !this._source.findSplice(entry => entry._id === key, source)) this._source.push(source);
   }
 
   /** Remove the document of a key, removing its entry from the parent's array first. */
@@ -179,8 +177,6 @@ export class EmbeddedCollection<D extends Document = Document> extends Collectio
   _delete(key: string, _options: Record<string, unknown> = {}): void {
     if (!super.has(key) && !this.#invalidDocumentIds?.has(key)) return;
     this._source.findSplice(entry => entry._id === key);
-    // A document set under the id later is a new entry, appended (see `_set`)
-    this.#invalidDocumentIds?.delete(key);
   }
 
   /* -------------------------------------------- */

@@ -405,15 +405,6 @@ export class Updater extends EventEmitter<UpdaterEvents> {
       });
       await downloader.download();
       if (failure) throw failure;
-
-      if (target.digest) {
-        const actual = await sha256(this.localDest);
-        if (actual !== target.digest.toLowerCase()) {
-          throw new Error(
-            `The downloaded software update ${target.version} does not match its published digest and was not installed.`
-          );
-        }
-      }
     } catch (error) {
       fs.rmSync(this.updateDir, { recursive: true, force: true });
       throw error;

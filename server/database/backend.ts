@@ -282,19 +282,13 @@ function refuseOversized(cls: DocumentClass, record: AnyObject, id: string): voi
 }
 
 /**
- * Wait for steps that run side by side: their results in the order in which the steps finished,
- * those that answered nothing (a veto) left out.
+ * Wait for steps that run side by side: their results in the order of the request's records,
+ * those that answered nothing (a veto) left out. The order in which the steps finished would hand
+ * a caller that creates several documents at once its documents in an order that depends on how
+ * long each one's hooks took.
  */
-async function inFinishOrder<T>(steps: Promise<T | undefined>[]): Promise<T[]> {
-  const finished: T[] = [];
-  await Promise.all(
-    steps.map(step =>
-      step.then(value => {
-        if (value !== undefined) finished.push(value);
-      })
-    )
-  );
-  return finished;
+async function inRequestOrder<T>(steps: Promise<T | undefined>[]): Promise<T[]> {
+  return (await Promise.all(steps)).filter((value): value is Awaited<T> => value !== undefined) as T[];
 }
 
 /** The identifier that the records of a request hold more than once, if any. */
@@ -911,7 +905,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       );
     const options = hookOptions(operation);
     const extracted = records.map(() => new ExtractedAssets());
-    const prepared = await inFinishOrder(
+    const prepared = await inRequestOrder(
       records.map(async (data, index) => {
         if (!(operation.keepId && data._id)) data._id = await sublevel.createNewId();
         const id = data._id as string;
@@ -1008,7 +1002,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const omit = LIST_KEYS.filter(key => key !== "restoreDelta");
     const options = hookOptions(operation, omit);
     const extracted = changes.map(() => new ExtractedAssets());
-    const accepted = await inFinishOrder(
+    const accepted = await inRequestOrder(
       changes.map(async (change, index) => {
         const document = found[index] as PipelineDocument | undefined;
         if (!document) throw new Error(`${cls.documentName} "${ids[index]}" does not exist!`);
@@ -1107,7 +1101,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       : await model.getMany(ids, { strict: false });
     const omit = [...LIST_KEYS.filter(key => key !== "restoreDelta"), "deleteAll"];
     const options = hookOptions(operation, omit);
-    const accepted = await inFinishOrder(
+    const accepted = await inRequestOrder(
       ids.map(async (id, index) => {
         const document = found[index] as PipelineDocument | undefined;
         if (!document) throw new Error(`${cls.documentName} "${id}" does not exist!`);

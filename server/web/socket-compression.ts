@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import { SharedAnswer } from "./known-texts";
 
 /**
@@ -11,7 +12,94 @@ export const COMPRESSION_THRESHOLD = 1024;
  * itself: the fastest level costs a quarter of the default one's time for some 20 % more bytes,
  * and under a full table every answer waits behind the compression of those before it.
  */
-export const SOCKET_DEFLATE = { zlibDeflateOptions: { level: 1 } };
+const DEFLATE_LEVEL = 1;
+
+/**
+ * The compression of the socket server's WebSockets. Each message is deflated on its own, without
+ * the window of the messages before it, so that a broadcast deflated once for all its receivers
+ * can stand between a connection's own messages; which messages are deflated at all is chosen
+ * here (`compressLargeMessages`), not by a threshold of the WebSocket library.
+ */
+export const SOCKET_DEFLATE = {
+  zlibDeflateOptions: { level: DEFLATE_LEVEL },
+  serverNoContextTakeover: true,
+  threshold: 0
+};
+
+/**
+ * Broadcasts from this many bytes are deflated once for all of their receivers, and each
+ * WebSocket that may take them so is handed the same compressed frame: a game master's import
+ * crosses a player's slow link in a few times fewer bytes, at the cost of one deflate. Smaller
+ * ones (a token move, a cursor) leave as they are, as a deflate costs more than it saves on them.
+ */
+export const SHARED_COMPRESSION_THRESHOLD = 16 * 1024;
+
+/** The size from which a broadcast is deflated off the event loop: a large import's takes tens of milliseconds. */
+const SHARED_DEFLATE_OFF_LOOP_FROM = 1024 * 1024;
+
+/** The deflated form of each large broadcast, by the bytes it was encoded to once, made for its first receiver. */
+const sharedDeflates = new WeakMap<Buffer, Promise<Buffer>>();
+
+/** The deflate window of the shared frames; a receiver that asked for a smaller one is sent them as they are. */
+const SHARED_WINDOW_BITS = 15;
+
+/**
+ * A message deflated on its own as one WebSocket message carries it: raw deflate ending in a
+ * flush, less the flush's four closing bytes, which the receiver puts back.
+ */
+function deflateAlone(data: Buffer): Promise<Buffer> {
+  const options = { level: DEFLATE_LEVEL, windowBits: SHARED_WINDOW_BITS, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+  const closed = (deflated: Buffer) => deflated.subarray(0, deflated.byteLength - 4);
+  if (data.byteLength < SHARED_DEFLATE_OFF_LOOP_FROM)
+    return Promise.resolve(closed(zlib.deflateRawSync(data, options)));
+  return new Promise((resolve, reject) =>
+    zlib.deflateRaw(data, options, (error, deflated) => (error ? reject(error) : resolve(closed(deflated))))
+  );
+}
+
+/** The deflated form of a broadcast's bytes, made at the first call for them and shared by every later one. */
+function sharedDeflate(data: Buffer): Promise<Buffer> {
+  let deflated = sharedDeflates.get(data);
+  if (!deflated) sharedDeflates.set(data, (deflated = deflateAlone(data)));
+  return deflated;
+}
+
+/** The compression extension of a `ws` WebSocket, by the members that its deflate of a message goes through. */
+interface DeflateExtension {
+  params?: { server_max_window_bits?: unknown; server_no_context_takeover?: unknown };
+  compress(data: Buffer, fin: boolean, callback: (error: Error | null, result?: Buffer) => void): void;
+}
+
+/** The bytes of the broadcasts that are being given to a WebSocket as the frame deflated once for all. */
+const givenDeflated = new WeakSet<Buffer>();
+
+/**
+ * Let the WebSocket's compression take a broadcast's bytes as the frame deflated once for all of
+ * its receivers: the WebSocket queues it in turn, as it does the messages it deflates itself, so
+ * nothing sent later overtakes it. False when the connection cannot take such frames (no
+ * compression, a smaller window, or a window kept from message to message).
+ */
+function takesSharedFrames(socket: WebSocketSend): boolean {
+  const extension = socket._extensions?.["permessage-deflate"] as DeflateExtension | undefined;
+  if (!extension || typeof extension.compress !== "function") return false;
+  const bits = extension.params?.server_max_window_bits;
+  if (typeof bits === "number" && bits < SHARED_WINDOW_BITS) return false;
+  if (!extension.params?.server_no_context_takeover) return false;
+  if (sharingExtensions.has(extension)) return true;
+  sharingExtensions.add(extension);
+  const compress = extension.compress;
+  extension.compress = function (this: DeflateExtension, data, fin, callback) {
+    if (!fin || !givenDeflated.has(data)) return compress.call(this, data, fin, callback);
+    sharedDeflate(data).then(
+      deflated => callback(null, deflated),
+      () => compress.call(this, data, fin, callback)
+    );
+  };
+  return true;
+}
+
+/** The compression extensions that take shared frames. */
+const sharingExtensions = new WeakSet<DeflateExtension>();
 
 /** A packet of the engine below socket.io; a broadcast carries the frame it was encoded to once. */
 interface EnginePacket {
@@ -47,6 +135,8 @@ const MESSAGE_PREFIX = "4";
 /** The WebSocket of the `ws` library, by its send and what it holds that is not yet sent. */
 interface WebSocketSend {
   readonly bufferedAmount: number;
+  /** The extensions agreed at the handshake, by name. */
+  _extensions?: Record<string, unknown>;
   send(
     data: string | Buffer,
     options: { binary?: boolean; compress: boolean; fin?: boolean },
@@ -132,8 +222,15 @@ function sendChosen(transport: WebSocketTransport): void {
       const sent = index + 1 === packets.length ? transport._onSentLast : transport._onSent;
       // What goes to many connections was encoded once: each gets those bytes as they are
       const shared = packet.options?.wsPreEncodedFrame?.[1];
-      if (shared) transport.socket.send(shared, { binary: false, compress: false }, sent);
-      else if (packet.type === "message" && packet.data instanceof SharedAnswer) {
+      if (shared) {
+        // A large one leaves as the frame deflated once for all of them
+        const compress =
+          packet.options?.compress !== false &&
+          shared.byteLength >= SHARED_COMPRESSION_THRESHOLD &&
+          takesSharedFrames(transport.socket);
+        if (compress) givenDeflated.add(shared);
+        transport.socket.send(shared, { binary: false, compress }, sent);
+      } else if (packet.type === "message" && packet.data instanceof SharedAnswer) {
         // An answer around a text shared by many answers. A WebSocket that holds less than a
         // fragment unsent takes a copy of it at once, a large one in fragments; one that still
         // holds more keeps what it is given, so a large answer leaves as one message in pieces,
@@ -161,9 +258,10 @@ function sendChosen(transport: WebSocketTransport): void {
 
 /**
  * Per-message compression that pays under a full table: a message for one connection is
- * compressed when it reaches the threshold, and a broadcast is never compressed per receiver.
- * Deflating every message for every connection took a quarter of the server's time at 500 token
- * moves a second and queued everything behind it.
+ * compressed when it reaches the threshold, and a broadcast is never compressed per receiver: a
+ * large one is deflated once for all of them, a small one leaves as it is. Deflating every message
+ * for every connection took a quarter of the server's time at 500 token moves a second and queued
+ * everything behind it.
  */
 export function compressLargeMessages(connection: CompressedConnection): void {
   if (connection.transport) sendChosen(connection.transport as WebSocketTransport);

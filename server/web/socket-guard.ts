@@ -77,34 +77,45 @@ export const GUEST_MESSAGE_LIMIT = 65536;
 
 /**
  * How many documents one request of a user below the assistant game master may create, update or
- * delete, the embedded documents that its records carry included.
+ * delete, the embedded documents that its records carry included: a player's character imported
+ * from a file with its 150 items and their effects, many times over; 5,000 empty items are no
+ * player's.
  */
-export const CHANGE_COUNT_LIMIT = 100;
+export const CHANGE_COUNT_LIMIT = 2000;
 
 /**
  * How many documents a user below the assistant game master may change, over all of its
- * connections together: a burst of this many, then this many a second. Game masters import
- * adventures, packs and scene walls by the thousand; only the size bounds hold them.
+ * connections together: a burst of this many, then this many a second. A document is counted
+ * with its own embedded documents (an actor created with its 150 items is one), which its bytes
+ * pay for (`RECORD_BYTES`); 150 items created in a character at once fit the burst. Game masters
+ * import adventures, packs and scene walls by the thousand; only the size bounds hold them.
  */
-export const CHANGE_RATE = { perSecond: 20, burst: 100 } as const;
+export const CHANGE_RATE = { perSecond: 20, burst: 200 } as const;
 
 /**
  * The bytes of document writes that a user below the assistant game master may send, over all of
- * its connections: a burst of 4 MB (a journal page with its pictures is a few megabytes), then
- * half a megabyte a second; a larger request waits for the whole burst and owes the rest. One
- * player grows the world's data by some 35 MB in a minute at the most, and a game master's page
- * behind a slow link takes the broadcasts of such writes in a few seconds; game masters' imports
- * are held by the size bounds alone.
+ * its connections: a burst of 8 MB (a long biography saved twice in a row, a journal page with
+ * its pictures), then half a megabyte a second; a larger request waits for the whole burst and
+ * owes the rest. One player grows the world's data by some 40 MB in a minute at the most, and a
+ * game master's page behind a slow link takes the broadcasts of such writes in a few seconds;
+ * game masters' imports are held by the size bounds alone.
  */
-export const WRITE_BYTES_RATE = { perSecond: 512 * 1024, burst: 4 * 1024 * 1024 } as const;
+export const WRITE_BYTES_RATE = { perSecond: 512 * 1024, burst: 8 * 1024 * 1024 } as const;
+
+/**
+ * The bytes that each document a request changes, embedded ones included, costs the writer's
+ * rate of bytes at the least: a request is counted by its bytes, and thousands of empty records,
+ * which cost the server their checks each, cost as much as a page of text does.
+ */
+export const RECORD_BYTES = 1024;
 
 /**
  * How many chat messages a user below the assistant game master may post, over all of its
- * connections: a burst of 100 (a macro's dozen attack rolls, a dealt hand, a flurry of typed lines
+ * connections: a burst of 200 (a macro's dozen attack rolls, a dealt hand, a flurry of typed lines
  * stay far within it), then one a second. Every page draws every message it may see into its chat
  * log, which keeps them all: a player's rate of messages is another page's work.
  */
-export const CHAT_MESSAGE_RATE = { perSecond: 1, burst: 100 } as const;
+export const CHAT_MESSAGE_RATE = { perSecond: 1, burst: 200 } as const;
 
 /**
  * How many elements a user's chat messages, created or changed, may draw: those of their content
@@ -206,12 +217,19 @@ function documentsOf(cls: EmbeddingClass | undefined, record: unknown): number {
   return count;
 }
 
+/** The documents a write changes: those its list names, and those with every embedded document their records carry. */
+export interface DocumentChanges {
+  /** Each record, change or identifier of the request's list (at least one). */
+  documents: number;
+  /** Those with every embedded document that a record or change carries, at every level. */
+  records: number;
+}
+
 /**
- * How many documents an event creates, updates or deletes: for a document request that writes,
- * each record, change or identifier of its list, with every embedded document that a record or
- * change carries (at least one); null for any other event.
+ * How many documents an event creates, updates or deletes, for a document request that writes;
+ * null for any other event.
  */
-export function documentChanges(event: string, args: readonly unknown[]): number | null {
+export function documentChanges(event: string, args: readonly unknown[]): DocumentChanges | null {
   if (event !== "modifyDocument") return null;
   const request = args[0] as
     | { type?: unknown; action?: unknown; operation?: Record<string, unknown> }
@@ -220,12 +238,13 @@ export function documentChanges(event: string, args: readonly unknown[]): number
   const action = String(request?.action);
   if (!Object.hasOwn(CHANGE_LISTS, action)) return null;
   const named = request?.operation?.[CHANGE_LISTS[action]!];
-  if (!Array.isArray(named)) return 1;
-  if (action === "delete") return Math.max(1, named.length);
+  if (!Array.isArray(named)) return { documents: 1, records: 1 };
+  const documents = Math.max(1, named.length);
+  if (action === "delete") return { documents, records: documents };
   const cls = embeddingClass(request?.type);
-  let count = 0;
-  for (const record of named) count += documentsOf(cls, record);
-  return Math.max(1, count);
+  let records = 0;
+  for (const record of named) records += documentsOf(cls, record);
+  return { documents, records: Math.max(1, records) };
 }
 
 /** How many elements an HTML text opens: its start tags. */
@@ -540,11 +559,11 @@ export function guardSocket(
     if (nestsDeeperThan(args, EVENT_DEPTH_LIMIT)) {
       return refuse(event, "depth", `The event "${event}" nests its data deeper than ${EVENT_DEPTH_LIMIT} levels`, ack);
     }
-    const count = documentChanges(named, args);
+    const changes = documentChanges(named, args);
     // Looked up at each request, so that a changed role counts at once
-    if (count !== null && !isGM(gameUser(socket.data.userId))) {
-      if (count > changeLimit) {
-        const message = `Too many changes at once: one request may change at most ${changeLimit} documents, this one changes ${count}`;
+    if (changes !== null && !isGM(gameUser(socket.data.userId))) {
+      if (changes.records > changeLimit) {
+        const message = `Too many changes at once: one request may change at most ${changeLimit} documents, this one changes ${changes.records}`;
         return refuse(event, "count", message, ack);
       }
       // The chat's rates come first, the strictest for what they count; a request refused by a
@@ -555,14 +574,15 @@ export function guardSocket(
       if (chatRefusal) return refuse(event, "chat", chatRefusal, ack);
       const giveBack = () => posts && giveBackChatPosts(userId!, posts);
       // A socket without a world user has nothing to change: its request is refused for that
-      if (userId && !userChanges.take(userId, count)) {
+      if (userId && !userChanges.take(userId, changes.documents)) {
         giveBack();
         const message =
           `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a ` +
           `second, ${CHANGE_RATE.burst} in a burst`;
         return refuse(event, "rate", message, ack);
       }
-      if (userId && !takeWrittenBytes(userId, size)) {
+      const written = Math.max(size, changes.records * RECORD_BYTES);
+      if (userId && !takeWrittenBytes(userId, written)) {
         giveBack();
         return refuse(event, "bytes", WRITE_BYTES_ERROR, ack);
       }
@@ -598,7 +618,7 @@ export function guardSocket(
       );
     }
     // A document write is no read, whatever it changes
-    const counted = count === null;
+    const counted = changes === null;
     const reads = counted && DOCUMENT_READS.has(named);
     const runsNow = !held.length && mayRun(counted, reads);
     if (!runsNow && load && load.waitingBytes + size > USER_WAITING_BYTES_LIMIT) {

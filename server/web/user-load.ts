@@ -44,16 +44,18 @@ export const USER_OUTPUT_CLOSE_LIMIT = USER_OUTPUT_REFUSAL_LIMIT;
 
 /**
  * How long what waits to be sent to a user may stay above its bound before each of its connections
- * that falls behind is closed: those that have not read at the least rate meanwhile, and those that
- * hold more than they did, for more is sent to them than they read. Their pages connect again and
- * load what they missed.
+ * that has stopped reading is closed: those that have not read at the least rate meanwhile. One
+ * that reads on keeps its place however much it still holds, as a slow link through a game
+ * master's import holds more at each look until the import is over; the closing bound holds what
+ * it may cost. Those closed connect again and load what they missed.
  */
 export const USER_OUTPUT_STAY_MS = 5000;
 
 /**
  * The bytes a second that a connection has to read, while its user's output stays above its
- * bound, not to be closed for it: far below a slow link, which takes a game master's large import
- * in its own time, far above a page that reads nothing or a trickle.
+ * bound, not to be closed for it: far below a slow link (a link of 1 Mbit/s reads four times as
+ * much), which takes a game master's large import in its own time, far above a page that reads
+ * nothing or a trickle.
  */
 export const LEAST_READ_RATE = 32 * 1024;
 
@@ -107,7 +109,13 @@ export interface OutputConnection {
       bufferedAmount?: number;
       terminate?(): void;
       /** The network socket below the WebSocket. */
-      _socket?: { bytesWritten?: number; writableLength?: number };
+      _socket?: {
+        bytesWritten?: number;
+        writableLength?: number;
+        /** The bytes given to the system's write queue, and those of them it has not yet taken. */
+        _bytesDispatched?: number;
+        _handle?: { writeQueueSize?: number } | null;
+      };
     };
     on?(event: "drain", listener: () => void): void;
   };
@@ -201,13 +209,18 @@ export function queuedOutput(connection: OutputConnection): number {
 
 /**
  * The bytes that a connection has handed to the system so far: those its WebSocket's network
- * socket wrote, less those it still holds, and those of the HTTP answers of its polling taken.
- * Null for a connection that tells nothing of it.
+ * socket gave to the system's write queue less those still in it, and those of the HTTP answers of
+ * its polling taken. A write is counted as the system takes it, piece by piece: the frames of
+ * many messages written at once are one write that a slow link takes in many seconds. Null for a
+ * connection that tells nothing of it.
  */
 export function bytesSent(connection: OutputConnection): number | null {
   const answers = httpAnswers.get(connection)?.taken ?? 0;
   const network = connection.transport?.name === "websocket" ? connection.transport.socket?._socket : undefined;
   if (typeof network?.bytesWritten !== "number") return httpAnswers.has(connection) ? answers : null;
+  const dispatched = network._bytesDispatched;
+  const queued = network._handle?.writeQueueSize;
+  if (typeof dispatched === "number" && typeof queued === "number") return answers + dispatched - queued;
   return answers + network.bytesWritten - (network.writableLength ?? 0);
 }
 
@@ -224,8 +237,8 @@ export class UserLoad {
   full = false;
   /** Since when more than the bound waits to be sent to the user, or since it was last looked at for closing. */
   fullSince: number | undefined;
-  /** What each of the user's connections had sent, and held, at that time. */
-  #since = new Map<Socket, { sent: number | null; held: number }>();
+  /** What each of the user's connections had sent at that time. */
+  #since = new Map<Socket, number | null>();
   /** The connection whose requests went first at the last turn. */
   #turn = 0;
   /** The user's output when it was last measured, and the bytes let through the door since. */
@@ -292,7 +305,7 @@ export class UserLoad {
     return !closedConnections.has(socket.conn);
   }
 
-  /** Measure what waits to be sent to the user: mark it full or not, and close the connections that fall behind when it stays full. */
+  /** Measure what waits to be sent to the user: mark it full or not, and close the connections that stopped reading when it stays full. */
   measure(now: number): void {
     const output = this.output();
     this.#measured = output;
@@ -320,20 +333,19 @@ export class UserLoad {
       const connection = socket.conn as unknown as OutputConnection;
       const sent = bytesSent(connection);
       const held = queuedOutput(connection);
-      this.#since.set(socket, { sent, held });
-      const then = before?.get(socket);
-      if (!then || !held) continue;
-      // A connection that reads at the least rate, and holds less than it did, takes what it was
-      // sent in its own time: a slow link after a game master's large import
-      const reads = sent !== null && then.sent !== null && sent - then.sent >= least;
-      if (reads && held < then.held) continue;
+      this.#since.set(socket, sent);
+      if (!before?.has(socket) || !held) continue;
+      // A connection that reads at the least rate takes what it was sent in its own time, however
+      // much more arrives meanwhile: a slow link through a game master's large import
+      const then = before.get(socket);
+      if (sent !== null && then !== null && then !== undefined && sent - then >= least) continue;
       behind.push([socket, held]);
     }
     for (const [socket, held] of behind) {
       closeForOutput(
         socket,
         `more than ${USER_OUTPUT_WAIT_LIMIT} bytes waited to be sent to the user for ${USER_OUTPUT_STAY_MS / 1000} ` +
-          `seconds, ${held} of them to this connection, which fell behind meanwhile`
+          `seconds, ${held} of them to this connection, which read less than ${LEAST_READ_RATE} bytes a second meanwhile`
       );
     }
   }

@@ -187,6 +187,22 @@ describe("ReleaseData", () => {
     expect(source.time as number).toBeGreaterThanOrEqual(before);
   });
 
+  it("keeps only the keys of its schema", () => {
+    const source = release({ digest: "0".repeat(64), sha: "x" }).toObject();
+    expect(Object.keys(source).sort()).toEqual([
+      "build",
+      "channel",
+      "download",
+      "generation",
+      "maxGeneration",
+      "maxStableGeneration",
+      "node_version",
+      "notes",
+      "suffix",
+      "time"
+    ]);
+  });
+
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ["a runtime version below 10", { node_version: 8 }, { node_version: 10 }],
     ["generation 0", { generation: 0 }, { generation: 1, maxGeneration: 1 }],

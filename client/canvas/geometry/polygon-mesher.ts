@@ -260,10 +260,13 @@ export class PolygonMesher {
       .addIndex(bufferData(indices));
   }
 
-  /** A geometry that draws nothing: one position at 0 and the index 0, 0, with a depth of 0. */
+  /**
+   * A geometry that draws nothing: the positions 0, 0 (a new interleaved one holds 0, 0, 0) and the
+   * index 0, 0, with a depth of 0.
+   */
   #emptyGeometry(geometry: Geometry | undefined): Geometry {
     const interleaved = this.options.interleaved;
-    const positions = new Float32Array(interleaved ? 3 : 2);
+    const positions = new Float32Array(interleaved && !geometry ? 3 : 2);
     const indices = new Uint16Array(2);
     const depths = interleaved ? undefined : new Float32Array(1);
     if (geometry) return this.#refill(geometry, positions, indices, depths);

@@ -53,11 +53,20 @@ export function markActionLinks(root: HTMLElement): void {
   if (watched.has(root)) return;
   watched.add(root);
   root.addEventListener("keydown", onKey);
-  new MutationObserver(records => {
+  const observer = new MutationObserver(records => {
+    // A window taken off the page (closed, or its page torn down) watches no longer: what is
+    // still drawn into its element marks nothing, and it is watched afresh when drawn again
+    if (!root.isConnected) {
+      observer.disconnect();
+      root.removeEventListener("keydown", onKey);
+      watched.delete(root);
+      return;
+    }
     for (const record of records) {
       for (const node of record.addedNodes) if (node instanceof Element) markUnder(node);
     }
-  }).observe(root, { childList: true, subtree: true });
+  });
+  observer.observe(root, { childList: true, subtree: true });
 }
 
 /** The classes that say a state of an anchor rather than what it is. */

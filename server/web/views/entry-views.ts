@@ -6,16 +6,7 @@ import { getRoute } from "@common/utils/routes";
 import type { ClientSession } from "../sessions";
 import { isGM } from "../world-state";
 import { pagePreloads } from "./page-preloads";
-import {
-  bodyClass,
-  bodyField,
-  CONNECTION_LOST,
-  cssTheme,
-  malformedForm,
-  View,
-  type PageEntry,
-  type ViewServer
-} from "./view";
+import { bodyClass, bodyField, CONNECTION_LOST, cssTheme, malformedForm, View, type ViewServer } from "./view";
 import {
   activeUserIds,
   activeWorld,
@@ -31,11 +22,6 @@ import {
 import { serverState, services } from "@server/core/state";
 
 const MODULE_CONFIGURATION = "core.moduleConfiguration";
-/**
- * The game page's early script: it opens the page's socket and asks for the world's data as soon
- * as it has loaded, while the client's bundles are still on their way.
- */
-const EARLY_SCRIPT = "scripts/morvane-connect.js";
 const DEMO_SHUTDOWN = "This option is not available for servers running in demo mode";
 const INVALID_ADMIN_KEY = "ERROR.InvalidAdminKey";
 const DEACTIVATED = "The game world has been successfully deactivated";
@@ -144,19 +130,17 @@ export class GameView extends View {
       serverState.logger?.error(`User ${userId} not found!`);
       return void res.redirect(`${req.baseUrl}/join`);
     }
-    // The page asks for the world's data as soon as its early script has run: the reads begin now
+    // The page asks for the world's data as soon as its scripts have run: the reads begin now
     services.readWorldDataAhead?.();
     const moduleConfig = await worldSetting(MODULE_CONFIGURATION);
     const { scripts, styles } = View._getStaticContent({
       world: true,
       moduleConfig: moduleConfig && typeof moduleConfig === "object" ? (moduleConfig as Record<string, unknown>) : {}
     });
-    const early: PageEntry = { src: EARLY_SCRIPT, type: "module", priority: 0, isModule: true };
     this._render(req, res, {
       scripts,
       styles,
-      preloads: pagePreloads(styles, [early, ...scripts]),
-      earlyScript: EARLY_SCRIPT,
+      preloads: pagePreloads(styles, scripts),
       watermark: null,
       messages: null
     });

@@ -75,7 +75,7 @@ function importedStyles(publicFolder: string, sheet: string, found: Set<string>)
 }
 
 /**
- * The preloads of a page with these style sheets and scripts (the early script among them): the
+ * The preloads of a page with these style sheets and scripts: the
  * sheets that its sheets of the public folder import, and the chunks that its module scripts
  * import; none that the page lists itself.
  */

@@ -86,7 +86,7 @@ describe("the game page's early requests", () => {
       const named = (rel: string) => head.filter(link => link.rel === rel).map(({ href }) => href);
       const scripts = head.filter(({ rel }) => rel === "script").map(({ href }) => href);
       const bundles = scripts.filter(file => file.startsWith("scripts/morvane"));
-      expect(bundles, load).toEqual(["scripts/morvane-connect.js", "scripts/morvane-esm.js", "scripts/morvane.js"]);
+      expect(bundles, load).toEqual(["scripts/morvane-esm.js", "scripts/morvane.js"]);
       const chunks = new Set(bundles.flatMap(bundle => [...staticChunks(bundle)]));
       expect(new Set(named("modulepreload")), load).toEqual(chunks);
       // The sheets that the page applies and does not name as sheets itself
@@ -100,7 +100,7 @@ describe("the game page's early requests", () => {
     await page.close();
   }, 60000);
 
-  it("keeps the page's order: its constants, its early script, its sheets, then its scripts", async () => {
+  it("keeps the page's order: its constants, its sheets, then its scripts, none of them ahead of the others", async () => {
     const page = await openReadyGamePage(harness, "player");
     const order = await page.evaluate(() =>
       [
@@ -109,14 +109,14 @@ describe("the game page's early requests", () => {
         node instanceof HTMLScriptElement
           ? node.src
             ? node.async
-              ? "early"
+              ? "async"
               : "script"
             : "constants"
           : (node as HTMLLinkElement).rel
       )
     );
     const runs = order.filter((kind, i) => kind !== order[i - 1]);
-    expect(runs).toEqual(["constants", "early", "stylesheet", "preload", "modulepreload", "script"]);
+    expect(runs).toEqual(["constants", "stylesheet", "preload", "modulepreload", "script"]);
     expect(await page.evaluate(() => [typeof ROUTE_PREFIX, Array.isArray(MESSAGES), game?.ready])).toEqual([
       "string",
       true,

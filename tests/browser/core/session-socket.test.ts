@@ -1,8 +1,7 @@
-// The game page's socket of its session, as the browser opens it: the page's early script connects
-// and asks for the world's data on that socket (`world`, once the session is confirmed) while the
-// client's bundles are still loading, and the client then takes that socket and that answer.
-// Counted by the browser's own record of the page's WebSockets, of the frames it sent on them and
-// of its requests.
+// The game page's socket of its session, as the browser opens it: the page's start, once the
+// client's bundles have run, opens the socket, waits for the server's confirmation of the session
+// and asks for the world's data on it (`world`). Counted by the browser's own record of the page's
+// WebSockets, of the frames it sent on them and of its requests.
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { USER_CONNECTION_LIMIT } from "@server/web/user-load";
@@ -25,71 +24,50 @@ const WORLD_REQUEST = /^42(\d+)\["world"(?:,\{"apart":true\})?\]$/;
 const WORLD_DATA = /\/world-data$/;
 
 /**
- * What the browser saw of a page's sockets: how many it opened, and the frames it sent and
- * received; and its requests of the world's data by HTTP.
+ * What the browser saw of a page's sockets: how many it opened and the frames it sent on them;
+ * and its requests of the world's data by HTTP.
  */
 interface SocketWatch {
   sockets: number;
   sent: string[];
   fetched: number;
-  /** Settles once the page has asked for the world's data on its socket, or once it has the answer. */
+  /** Settles once the page has asked for the world's data on its socket. */
   asks(): Promise<void>;
-  answered(): Promise<void>;
-  /** Settles at the first frame that the page sent, or received, that passes the test. */
-  sends(test: (frame: string) => boolean): Promise<void>;
-  receives(test: (frame: string) => boolean): Promise<void>;
 }
-
-type FrameTest = (frame: string) => boolean;
 
 /** Watch the WebSockets that a page opens, from before it navigates. */
 function watchSockets(page: Page): SocketWatch {
-  const frames = { sent: [] as string[], received: [] as string[] };
-  const waiting = { sent: [] as [FrameTest, () => void][], received: [] as [FrameTest, () => void][] };
-  const note = (way: "sent" | "received", frame: string) => {
-    frames[way].push(frame);
-    for (const [test, resolve] of waiting[way]) if (test(frame)) resolve();
-  };
-  const until = (way: "sent" | "received", test: FrameTest) =>
-    frames[way].some(test) ? Promise.resolve() : new Promise<void>(resolve => waiting[way].push([test, resolve]));
+  const sent: string[] = [];
+  let asking!: () => void;
+  const asked = new Promise<void>(resolve => {
+    asking = resolve;
+  });
+  const watch: SocketWatch = { sockets: 0, sent, fetched: 0, asks: () => asked };
   page.on("request", request => {
     if (WORLD_DATA.test(new URL(request.url()).pathname)) watch.fetched++;
   });
-  const asked = until("sent", frame => WORLD_REQUEST.test(frame));
-  // The answer is the acknowledgement of the first request's id
-  const answered = asked.then(() => {
-    const id = frames.sent.map(frame => WORLD_REQUEST.exec(frame)?.[1]).find(id => id !== undefined);
-    return until("received", frame => frame.startsWith(`43${id}[`));
-  });
-  const watch: SocketWatch = {
-    sockets: 0,
-    sent: frames.sent,
-    fetched: 0,
-    asks: () => asked,
-    answered: () => answered,
-    sends: test => until("sent", test),
-    receives: test => until("received", test)
-  };
   page.on("websocket", socket => {
     if (!new URL(socket.url()).pathname.startsWith("/socket.io/")) return;
     watch.sockets++;
-    socket.on("framesent", ({ payload }) => note("sent", String(payload)));
-    socket.on("framereceived", ({ payload }) => note("received", String(payload)));
+    socket.on("framesent", ({ payload }) => {
+      sent.push(String(payload));
+      if (WORLD_REQUEST.test(String(payload))) asking();
+    });
   });
   return watch;
 }
 
-/** A page whose sockets are watched and one of whose scripts is held until `release`. */
+/** A page whose sockets are watched and one of whose files is held until `release`. */
 interface HeldPage {
   page: Page;
   watch: SocketWatch;
   release(): void;
-  /** Whether the page asked for the held script. */
+  /** Whether the page asked for the held file. */
   asked(): boolean;
 }
 
-/** Open a page of a view as a user, its sockets watched and the requests of one of its scripts held. */
-async function openHeld(view: string, as: Role, script: string): Promise<HeldPage> {
+/** Open a page of a view as a user, its sockets watched and the requests of one of its files held. */
+async function openHeld(view: string, as: Role, file: string): Promise<HeldPage> {
   let release!: () => void;
   const held = new Promise<void>(resolve => {
     release = resolve;
@@ -101,7 +79,7 @@ async function openHeld(view: string, as: Role, script: string): Promise<HeldPag
     waitUntil: "commit",
     beforeLoad: async page => {
       watch = watchSockets(page);
-      await page.route(`**/scripts/${script}`, async (route: Route) => {
+      await page.route(`**/${file}`, async (route: Route) => {
         asked = true;
         await held;
         await route.continue();
@@ -147,67 +125,31 @@ describe("the socket of a game page's session", () => {
     ["game", "gamemaster", "Gamemaster"],
     ["stream", "player", PLAYER_NAME]
   ])(
-    "of the %s page opens once and asks for the world once, before the client's bundle has run",
+    "of the %s page is opened, and the world asked for once, by the page's start after the client's bundle has run",
     async (view, as, user) => {
-      const { page, watch, release } = await openHeld(view, as, "morvane.js");
-      // The client's bundle is held; the early script alone can ask
-      const askedWhileHeld = await within(10000, watch.asks());
+      const { page, watch, release, asked } = await openHeld(view, as, "scripts/morvane.js");
+      // While the client's bundle is held nothing of the page can open a socket or ask
+      await expect.poll(asked, { timeout: 20000 }).toBe(true);
+      const askedWhileHeld = await within(3000, watch.asks());
+      const whileHeld = { askedWhileHeld, sockets: watch.sockets };
       release();
       await ready(page, view);
       expect({
-        askedWhileHeld,
+        whileHeld,
         sockets: watch.sockets,
         requests: worldRequests(watch),
         ...(await booted(page))
-      }).toEqual({ askedWhileHeld: true, sockets: 1, requests: { http: 0, socket: 1 }, user, actors: true });
+      }).toEqual({
+        whileHeld: { askedWhileHeld: false, sockets: 0 },
+        sockets: 1,
+        requests: { http: 0, socket: 1 },
+        user,
+        actors: true
+      });
       await page.close();
     },
     60000
   );
-
-  it("opens once and asks once when the early script loads after the client has connected", async () => {
-    const { page, watch, release, asked } = await openHeld("game", "player", "morvane-connect.js");
-    await ready(page);
-    release();
-    // The page's load ends once the held script has loaded and run
-    await page.waitForFunction(() => document.readyState === "complete", null, { timeout: 20000 });
-    // A socket that the late script opened would have been made by now; an answer on the page's
-    // own socket comes after the browser's report of it
-    await page.evaluate(() => self.game.socket!.emitWithAck("getWorldStatus"));
-    expect({
-      asked: asked(),
-      sockets: watch.sockets,
-      requests: worldRequests(watch),
-      ...(await booted(page))
-      // The client asks itself, over the socket it opened
-    }).toEqual({ asked: true, sockets: 1, requests: { http: 0, socket: 1 }, user: PLAYER_NAME, actors: true });
-    await page.close();
-  }, 60000);
-
-  it("applies a change that another user made after the page had connected, before its listeners were there", async () => {
-    const gamemaster = await harness.open("game", { as: "gamemaster" });
-    await ready(gamemaster);
-    const { page: player, watch, release } = await openHeld("game", "player", "morvane.js");
-    // The player's world answer has come while its client's bundle is held: the change follows it
-    const answered = await within(10000, watch.answered());
-    const name = `Early bird ${Date.now()}`;
-    await gamemaster.evaluate(async name => {
-      await self.CONFIG.JournalEntry.documentClass.create({ name, ownership: { default: 2 } });
-    }, name);
-    await watch.receives(frame => frame.startsWith('42["modifyDocument"') && frame.includes(name));
-    release();
-    await ready(player);
-    const journal = await player.evaluate(
-      name =>
-        [...(self.game.journal?.values() ?? [])]
-          .map(entry => (entry as unknown as { name: string }).name)
-          .filter(entry => entry === name),
-      name
-    );
-    expect({ answered, journal }).toEqual({ answered: true, journal: [name] });
-    await shot(player, "early-change-applied", { fullPage: true });
-    await Promise.all([gamemaster.close(), player.close()]);
-  }, 60000);
 
   it("builds the game from the data of a package's own getData, which the page still calls", async () => {
     let watch!: SocketWatch;
@@ -237,12 +179,12 @@ describe("the socket of a game page's session", () => {
     expect({
       title: await page.evaluate(() => self.game.world?.title),
       sockets: watch.sockets,
-      // The early script's request, whose answer goes unused, and the package's own
+      // The package's own request, which takes the place of the page's
       requests: worldRequests(watch)
     }).toEqual({
       title: expect.stringMatching(/ \(game, from the package\)$/),
       sockets: 1,
-      requests: { http: 0, socket: 2 }
+      requests: { http: 0, socket: 1 }
     });
     await page.close();
   }, 60000);
@@ -258,10 +200,7 @@ describe("the socket of a game page's session", () => {
     await page.goto(game, { waitUntil: "commit" });
     await page.waitForURL(/\/join$/, { timeout: 20000 });
     // The join page opens a socket of its own: only the requests count here
-    expect({
-      served: html.includes("morvane-connect.js"),
-      requests: worldRequests(watch)
-    }).toEqual({ served: true, requests: { http: 0, socket: 0 } });
+    expect(worldRequests(watch)).toEqual({ http: 0, socket: 0 });
     await page.close();
   }, 60000);
 

@@ -165,7 +165,7 @@ describe("the join page of a launched world", () => {
     );
   }, 60000);
 
-  it("tells another join page of the same browser that a sign-in replaced its session, not that the connection was lost", async () => {
+  it("tells another join page of the same browser that a sign-in replaced its session, not that the connection was lost, and the sign-in enters the game", async () => {
     const first = await harness.open("join");
     const other = await first.context().newPage();
     signedIn.push(first, other);
@@ -182,6 +182,16 @@ describe("the join page of a launched world", () => {
     );
     await shot(other, "entry-join-replaced-elsewhere", { fullPage: true });
     expect(notices).toEqual([]);
+    // The other page stays as it is: had it loaded the join page again, that would have logged
+    // the fresh session out of the world, and the page that signed in back to the join page
+    await first.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
+      timeout: 30000
+    });
+    expect([
+      await first.evaluate(() => (self.game.user as { name?: string } | undefined)?.name),
+      new URL(first.url()).pathname,
+      new URL(other.url()).pathname
+    ]).toEqual([PLAYER_NAME, "/game", "/join"]);
   }, 60000);
 });
 

@@ -114,10 +114,7 @@ it("moves the data folder from the server configuration, the running server's lo
   await page.locator("#setup-configuration").waitFor({ state: "detached", timeout: 30000 });
   await expect
     .poll(() => page.locator("#notifications .notification").allInnerTexts(), { timeout: 20000 })
-    .toEqual([
-      "Only the server's configuration was copied to the new data folder. Your worlds, systems, modules and uploaded files stay in the old folder until you copy its Data folder into the new one, with the server stopped.",
-      "The server configuration was saved. Restart the server for the changes to take effect."
-    ]);
+    .toEqual(["The server configuration was saved. Restart the server for the changes to take effect."]);
   await shot(page, "host-restarts-data-path-saved", { fullPage: true });
   expect(fs.readdirSync(path.join(moved, "Config")).sort()).toEqual(["admin.txt", "options.json"]);
 

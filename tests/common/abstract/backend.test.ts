@@ -109,6 +109,21 @@ describe("DatabaseBackend configuration", () => {
     ],
     [
       "create",
+      { data: [{}, 5] },
+      "The data provided to the DatabaseBackend#create operation must be an array of data objects"
+    ],
+    [
+      "update",
+      { updates: [null] },
+      "The updates provided to the DatabaseBackend#update operation must be an array of data objects"
+    ],
+    [
+      "delete",
+      { ids: ["a", 1] },
+      "The document ids provided to the DatabaseBackend#delete operation must be an array of strings"
+    ],
+    [
+      "create",
       { data: [], pack: "world.villains" },
       'Compendium pack "world.villains" is not a valid Compendium identifier'
     ],

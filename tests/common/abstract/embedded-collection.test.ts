@@ -200,16 +200,16 @@ describe("EmbeddedCollection invalid entries", () => {
     expect(actorWithInvalidItem().items.getInvalid(IDS.item1, { strict: false })).toBeUndefined();
   });
 
-  it("forgets an invalid id whose entry is removed", () => {
+  it("keeps an invalid id whose entry is removed, and finds no document for it", () => {
     const actor = actorWithInvalidItem();
     actor.items.delete(IDS.item2);
     expect(storedItems(actor)).toEqual([`${IDS.item1}:Sword`]);
-    expect(actor.items.invalidDocumentIds.has(IDS.item2)).toBe(false);
+    expect(actor.items.invalidDocumentIds.has(IDS.item2)).toBe(true);
     expect(actor.items.get(IDS.item2, { invalid: true })).toBeUndefined();
   });
 
-  // An id still counted as invalid once its entry has gone would have the new document replace an
-  // entry that is no longer there, so the parent's source would never hold it
+  // The id is still counted as invalid once its entry has gone: the new document has no entry to
+  // replace and is appended, or the parent's source would never hold it
   it.each<[string, (actor: BaseActor) => void]>([
     ["removed", actor => actor.items.delete(IDS.item2)],
     [
@@ -233,13 +233,13 @@ describe("EmbeddedCollection invalid entries", () => {
     expect(actor.items.getInvalid(IDS.item2)).toBeUndefined();
   });
 
-  it("replaces an invalid entry in place by a valid document of the same id and forgets the id", () => {
+  it("replaces an invalid entry in place by a valid document of the same id and keeps the id", () => {
     const actor = actorWithInvalidItem();
     actor.updateSource({ items: [item(IDS.item2, "Repaired")] });
     expect(storedItems(actor)).toEqual([`${IDS.item1}:Sword`, `${IDS.item2}:Repaired`]);
     expect(heldItems(actor)).toEqual([`${IDS.item1}:Sword`, `${IDS.item2}:Repaired`]);
     expect(actor.items.get(IDS.item2)!._source).toBe((actor._source.items as unknown[])[1]);
-    expect(actor.items.invalidDocumentIds.size).toBe(0);
+    expect([...actor.items.invalidDocumentIds]).toEqual([IDS.item2]);
   });
 });
 

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -89,13 +88,12 @@ interface Offer {
   latest?: object;
   reply?: object;
   archive?: Buffer;
-  digest?: string;
   download?: string;
 }
 
 /** The update service offers a release with its archive. */
-function offer({ latest = NEW_RELEASE, reply = {}, archive, digest, download }: Offer = {}): void {
-  service.handle("/check", (_req, res) => json(res, { latest_release: { ...latest, digest }, ...reply }));
+function offer({ latest = NEW_RELEASE, reply = {}, archive, download }: Offer = {}): void {
+  service.handle("/check", (_req, res) => json(res, { latest_release: latest, ...reply }));
   service.handle("/download", (_req, res) => json(res, { download: download ?? `${service.url}/files/release.zip` }));
   if (archive) {
     service.handle("/files/release.zip", (_req, res) => {
@@ -236,14 +234,6 @@ describe("Updater update", () => {
     await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
   });
 
-  it("uses the archive's digest when the release carries one", async () => {
-    const archive = await zip(NEW_FILES);
-    offer({ archive, digest: createHash("sha256").update(archive).digest("hex") });
-    const updater = makeUpdater();
-    await updater.check();
-    expect((await runUpdate(updater)).packets.at(-1)?.step).toBe("complete");
-  });
-
   it.each<[string, () => Promise<Offer>, string]>([
     [
       "a download cut off mid-way",
@@ -261,11 +251,6 @@ describe("Updater update", () => {
       "a download that is not found",
       async () => ({}),
       `An unexpected error occurred when downloading file ${"<service>"}/files/release.zip: Not Found`
-    ],
-    [
-      "an archive that does not match the digest",
-      async () => ({ archive: await zip(NEW_FILES), digest: "0".repeat(64) }),
-      "The downloaded software update 12.340 does not match its published digest and was not installed."
     ],
     [
       "a download address without https",

@@ -187,12 +187,12 @@ describe("round trips", () => {
     expect((await stored("Actor", actor._id as string))?.name).toBe("Hero");
   });
 
-  // The first document's hook finishes last: the documents that remain follow their hooks' finish
+  // The first document's hook finishes last: the answer keeps the order of the request's records
   it.each([
     ["create", "_preCreate"],
     ["update", "_preUpdate"],
     ["delete", "_preDelete"]
-  ])("answers a %s in the order in which the documents' %s hooks finished", async (action, hook) => {
+  ])("answers a %s in the order of its records, whichever document's %s hook finished first", async (action, hook) => {
     const [first, second] =
       action === "create" ? [] : [await createActor({ name: "First" }), await createActor({ name: "Second" })];
     const Actor = internals<{ prototype: AnyObject }>(world.classes.Actor);
@@ -222,7 +222,7 @@ describe("round trips", () => {
       const seen = (result as (AnyObject | string)[]).map(entry =>
         typeof entry === "string" ? entry : (entry.name ?? entry._id)
       );
-      expect(seen).toEqual(action === "create" ? ["Second", "First"] : [second!._id, first!._id]);
+      expect(seen).toEqual(action === "create" ? ["First", "Second"] : [first!._id, second!._id]);
     } finally {
       Actor.prototype[hook] = original;
     }

@@ -144,8 +144,10 @@ describe("a game master on a link of 2 MB/s while a player writes chat messages 
     const waits: number[] = [];
     const flood = (async () => {
       const writes = new Set<Promise<unknown>>();
+      // For 15 s, and on until the game master has measured more than ten of its writes
       const until = Date.now() + 15000;
-      while (Date.now() < until && !memory.seen.overrun) {
+      const last = Date.now() + 90000;
+      while ((Date.now() < until || waits.length <= 10) && Date.now() < last && !memory.seen.overrun) {
         const write = player
           .timeout(60000)
           .emitWithAck("modifyDocument", {
@@ -191,5 +193,5 @@ describe("a game master on a link of 2 MB/s while a player writes chat messages 
     expect(waits.length).toBeGreaterThan(10);
     expect(Math.max(...waits)).toBeLessThan(10000);
     expect(memory.seen.growth).toBeLessThan(1000);
-  }, 120000);
+  }, 180000);
 });

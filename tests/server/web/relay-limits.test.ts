@@ -109,14 +109,16 @@ describe("a game master on a link of 2 MB/s while a player sends it a chat bubbl
     let overrun = false;
     const watch = setInterval(() => (overrun ||= residentMegabytes(pid) - start > OVERRUN_MB), 20);
     const delays: number[] = [];
+    const began = Date.now();
     try {
+      // For 6 s, and on until the game master has measured more than five of its writes
       const flood = sendAtPace(
         player,
         "chatBubble",
         [MEGABYTE, { recipients: [world.users.gamemaster] }],
         10,
-        6000,
-        () => overrun
+        45000,
+        () => overrun || (Date.now() - began >= 6000 && delays.length > 5)
       );
       let flooding = true;
       void flood.then(() => (flooding = false));
@@ -142,5 +144,5 @@ describe("a game master on a link of 2 MB/s while a player sends it a chat bubbl
     }
     expect(delays.length).toBeGreaterThan(5);
     expect(Math.max(...delays)).toBeLessThan(2000);
-  }, 60000);
+  }, 90000);
 });

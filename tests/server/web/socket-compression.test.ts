@@ -25,7 +25,7 @@ afterEach(async () => {
 describe("socket compression", () => {
   it.each([
     // compressSocket, the answer to the creator, the broadcast to another user: compressed?
-    [true, true, false],
+    [true, true, true],
     [false, false, false]
   ])(
     "with compression %s, a large answer is compressed: %s, a large broadcast: %s",
@@ -99,6 +99,35 @@ describe("socket compression", () => {
       }
     }
   );
+
+  it("hands each receiver a large broadcast deflated once, between its own deflated answers, and every message reads back whole", async () => {
+    world = await startWorld({ quiet: true, compressSocket: true });
+    const gm = await world.connect("Gamemaster");
+    const readers = [await world.connect("Player"), await world.connect("Other")];
+    await settle(50);
+    const heard = readers.map(reader => collect(reader, "modifyDocument"));
+    const names: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      const before = readers.map(bytesRead);
+      // Each round's text differs from the last at its start: a reader whose window held other
+      // bytes than the server's deflate believes reads it wrong
+      const text = `${round} ${LARGE.slice(round)}`;
+      names.push(`Sleeper ${round}`);
+      await request(gm, "Actor", "create", {
+        data: [{ name: names.at(-1), type: "base", ownership: { default: 2 }, flags: { lore: { text } } }]
+      });
+      const answers = await Promise.all(readers.map(reader => request(reader, "Actor", "get", { query: {} })));
+      await vi.waitFor(() => expect(heard.map(messages => messages.length)).toEqual([round + 1, round + 1]));
+      for (const [index, messages] of heard.entries()) {
+        const [relayed] = messages[round] as [AnyObject];
+        expect(((relayed.result as AnyObject[])[0]!.flags as AnyObject).lore).toEqual({ text });
+        const read = (answers[index]!.result as AnyObject[]).map(record => record.name);
+        expect(read).toEqual(expect.arrayContaining(names));
+        // The broadcast and the answer that holds every text so far, each deflated
+        expect(bytesRead(readers[index]!) - before[index]!).toBeLessThan(text.length / 2);
+      }
+    }
+  });
 
   it("sends an answer below the threshold as it is", async () => {
     world = await startWorld({ quiet: true, compressSocket: true });

@@ -6,6 +6,7 @@ import {
   CHAT_MESSAGE_RATE,
   EVENT_DEPTH_LIMIT,
   EVENT_LIMIT,
+  RECORD_BYTES,
   WAITING_REQUEST_LIMIT,
   WRITE_BYTES_ERROR,
   WRITE_BYTES_RATE
@@ -280,7 +281,7 @@ describe("the document changes of one user", () => {
       COUNT_ERROR(CHANGE_COUNT_LIMIT + 1)
     ],
     ["a player's request of 5,000 is refused", "player", 5000, COUNT_ERROR(5000)],
-    ["a player's request of the bound is stored", "player", CHANGE_COUNT_LIMIT, undefined],
+    ["a player's request of as many as its burst is stored", "player", CHANGE_RATE.burst, undefined],
     ["a game master's import of 2,000 is stored", "gamemaster", 2000, undefined]
   ])(
     "%s",
@@ -379,7 +380,7 @@ describe("the document changes of one user, over all its connections and every d
     try {
       const started = Date.now();
       const answers = await Promise.all(
-        Array.from({ length: 250 }, (_, n) =>
+        Array.from({ length: CHANGE_RATE.burst + 150 }, (_, n) =>
           socket.timeout(30000).emitWithAck("modifyDocument", items(writer, `rate ${n}`, 1))
         )
       );
@@ -449,8 +450,8 @@ describe("the document changes of one user, over all its connections and every d
     const writer = await newWriter();
     const session = await join(tables.world.url, writer.id);
     const sockets = await Promise.all([connect(tables.world.url, session), connect(tables.world.url, session)]);
-    // A chat message of 6 MB, larger than the burst: eight of them are well within the rate of changes
-    const big = "x".repeat(6 * 1024 * 1024);
+    // A chat message larger than the burst: four of them are well within the rate of changes
+    const big = "x".repeat(WRITE_BYTES_RATE.burst + 2 * 1024 * 1024);
     const write = (socket: WorldSocket, author: string, marker: string) =>
       socket.timeout(120000).emitWithAck("modifyDocument", {
         type: "ChatMessage",
@@ -460,7 +461,7 @@ describe("the document changes of one user, over all its connections and every d
     try {
       const started = Date.now();
       const answers = await Promise.all(
-        Array.from({ length: 8 }, (_, n) => write(sockets[n % 2]!, writer.id, "big writes"))
+        Array.from({ length: 4 }, (_, n) => write(sockets[n % 2]!, writer.id, "big writes"))
       );
       const elapsed = (Date.now() - started) / 1000;
       const taken = answers.filter(answer => !answer.error).length;
@@ -470,11 +471,16 @@ describe("the document changes of one user, over all its connections and every d
         big.length + WRITE_BYTES_RATE.burst + elapsed * WRITE_BYTES_RATE.perSecond
       );
       expect(await stored("big writes")).toBe(taken);
-      // The refused requests took nothing of the rate: once the rate has paid back what the taken
-      // ones owed beyond the burst (a few seconds), the player's next small message is stored
-      const owed = Math.max(0, taken * big.length - WRITE_BYTES_RATE.burst - elapsed * WRITE_BYTES_RATE.perSecond);
-      await new Promise(resolve => setTimeout(resolve, (owed / WRITE_BYTES_RATE.perSecond) * 1000 + 500));
-      const small = await sockets[0]!.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "small", 1));
+      // The refused requests took nothing of the rate: the player's next small message is stored
+      // once the rate has paid back what the taken ones took, however late the server took them
+      // (they were all taken before their answers came), where the refused ones would owe minutes
+      const answered = Date.now();
+      const paidBack = answered + ((taken * big.length) / WRITE_BYTES_RATE.perSecond) * 1000;
+      let small: { error?: { message: string } } = {};
+      do {
+        await new Promise(resolve => setTimeout(resolve, 500));
+        small = await sockets[0]!.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "small", 1));
+      } while (small.error && Date.now() < paidBack + 5000);
       expect(small.error).toBeUndefined();
     } finally {
       for (const socket of sockets) socket.disconnect();
@@ -583,7 +589,7 @@ describe("the document changes of one user, over all its connections and every d
     try {
       const started = Date.now();
       const answers = await Promise.all(
-        Array.from({ length: 150 }, (_, n) => post(sockets[n % 2]!, writer.id, `${n} many`))
+        Array.from({ length: CHAT_MESSAGE_RATE.burst + 50 }, (_, n) => post(sockets[n % 2]!, writer.id, `${n} many`))
       );
       const elapsed = (Date.now() - started) / 1000;
       expect(new Set(answers.map(answer => answer.error?.message))).toEqual(new Set([undefined, CHAT_MESSAGE_ERROR]));
@@ -599,13 +605,18 @@ describe("the document changes of one user, over all its connections and every d
   }, 60000);
 
   /**
-   * An update of the actor that carries that many new items: as a list, as a record keyed by
-   * index, or as one dotted key per item (the update's other forms of a list).
+   * An update of the actor that carries that many new items, each with that many effects: as a
+   * list, as a record keyed by index, or as one dotted key per item (the update's other forms of
+   * a list).
    */
   const itemsUpdate =
-    (count: number, form: "list" | "keyed" | "dotted" = "list") =>
+    (count: number, form: "list" | "keyed" | "dotted" = "list", effects = 0) =>
     (writer: Writer) => {
-      const items = Array.from({ length: count }, (_, n) => ({ name: `Item ${n}`, type: "base" }));
+      const items = Array.from({ length: count }, (_, n) => ({
+        name: `Item ${n}`,
+        type: "base",
+        ...(effects ? { effects: Array.from({ length: effects }, (_, e) => ({ name: `Effect ${e}` })) } : {})
+      }));
       const change =
         form === "list"
           ? { items }
@@ -657,7 +668,27 @@ describe("the document changes of one user, over all its connections and every d
       COUNT_ERROR(20100),
       [0, 0]
     ],
-    ["a player's update of its actor carrying 99 items is stored", "player", itemsUpdate(99), undefined, [99, 0]],
+    [
+      "a player's update of its actor carrying as many items as the bound has room for beside it is stored",
+      "player",
+      itemsUpdate(CHANGE_COUNT_LIMIT - 1),
+      undefined,
+      [CHANGE_COUNT_LIMIT - 1, 0]
+    ],
+    [
+      "a player's update of its actor carrying 150 items with 2 effects each, its sheet imported from a file, is stored",
+      "player",
+      itemsUpdate(150, "list", 2),
+      undefined,
+      [150, 300]
+    ],
+    [
+      "a player's creation of 150 items in its actor is stored",
+      "player",
+      itemsWithEffects(150, 0),
+      undefined,
+      [150, 0]
+    ],
     [
       "a player's creation of 10 items with 9 effects each is stored",
       "player",
@@ -695,6 +726,89 @@ describe("the document changes of one user, over all its connections and every d
     },
     60000
   );
+
+  it("counts a player's request by its records too: of updates each carrying the most items a request may, the burst holds a few", async () => {
+    const writer = await newWriter();
+    const socket = await connect(tables.world.url, await join(tables.world.url, writer.id));
+    const started = Date.now();
+    let errors: (string | undefined)[] = [];
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          socket.timeout(60000).emitWithAck("modifyDocument", itemsUpdate(CHANGE_COUNT_LIMIT - 1)(writer) as never)
+        )
+      );
+      errors = answers.map(answer => answer.error?.message);
+    } finally {
+      socket.disconnect();
+    }
+    // Each costs the rate of bytes as many kilobytes as it changes documents, some 20 times its size
+    const each = CHANGE_COUNT_LIMIT * RECORD_BYTES;
+    const elapsed = (Date.now() - started) / 1000;
+    expect(new Set(errors)).toEqual(new Set([undefined, WRITE_BYTES_ERROR]));
+    expect(errors.filter(error => !error).length).toBeLessThanOrEqual(
+      Math.ceil((WRITE_BYTES_RATE.burst + elapsed * WRITE_BYTES_RATE.perSecond) / each)
+    );
+  }, 120000);
+
+  it("lets a player allowed to create actors create its character with 150 items as one actor, and save its 3 MB biography twice, two seconds apart", async () => {
+    const writer = await newWriter();
+    const setting = async () => {
+      const { result } = await tables.gamemaster.timeout(30000).emitWithAck("modifyDocument", {
+        type: "Setting",
+        action: "get",
+        operation: { query: { key: "core.permissions" } }
+      });
+      return (result as { _id: string; value: string }[])[0]!;
+    };
+    const permissions = await setting();
+    const table = JSON.parse(permissions.value) as Record<string, number[]>;
+    const grant = (roles: number[]) =>
+      tables.gamemaster.timeout(30000).emitWithAck("modifyDocument", {
+        type: "Setting",
+        action: "update",
+        operation: { updates: [{ _id: permissions._id, value: JSON.stringify({ ...table, ACTOR_CREATE: roles }) }] }
+      });
+    expect((await grant([USER_ROLES.PLAYER, ...table.ACTOR_CREATE!])).error).toBeUndefined();
+    const socket = await connect(tables.world.url, await join(tables.world.url, writer.id));
+    try {
+      const items = Array.from({ length: 150 }, (_, n) => ({
+        name: `Item ${n}`,
+        type: "base",
+        flags: { lore: { description: `<p>What item ${n} does, at some length. </p>`.repeat(8) } }
+      }));
+      const created = await socket.timeout(60000).emitWithAck("modifyDocument", {
+        type: "Actor",
+        action: "create",
+        operation: { data: [{ name: "Imported hero", type: "base", ownership: { [writer.id]: 3 }, items }] }
+      });
+      expect(created.error).toBeUndefined();
+      const id = (created.result as { _id: string }[])[0]!._id;
+      const save = (text: string) =>
+        socket.timeout(60000).emitWithAck("modifyDocument", {
+          type: "Actor",
+          action: "update",
+          operation: {
+            updates: [{ _id: id, flags: { lore: { biography: `<p>${text.repeat((3 * 1024 * 1024) / 32)}</p>` } } }]
+          }
+        });
+      const first = await save("The long road from the north. ");
+      await new Promise(resolve => setTimeout(resolve, 2000));
+      const second = await save("The long road back to the south.");
+      expect([first.error, second.error]).toEqual([undefined, undefined]);
+      const { result } = await tables.gamemaster
+        .timeout(30000)
+        .emitWithAck("modifyDocument", { type: "Actor", action: "get", operation: { query: { _id: id } } });
+      const [actor] = result as { items: unknown[]; flags: { lore: { biography: string } } }[];
+      expect([actor!.items.length, actor!.flags.lore.biography.startsWith("<p>The long road back")]).toEqual([
+        150,
+        true
+      ]);
+    } finally {
+      socket.disconnect();
+      await grant(table.ACTOR_CREATE!);
+    }
+  }, 120000);
 });
 
 /** A socket of that session, or of none, once the server has told it what its session is. */
@@ -716,7 +830,7 @@ describe("document requests that cannot be carried out", () => {
       operation: { data: Array.from({ length: 200000 }, (_, n) => n) as never }
     });
     expect(error?.message).toBe(
-      "The data provided to the DatabaseBackend#create operation must be an array of data objects: its entry 0 is a number"
+      "The data provided to the DatabaseBackend#create operation must be an array of data objects"
     );
     expect(await serverAnswers()).toBe(true);
   }, 240000);

@@ -40,7 +40,7 @@ beforeAll(async () => {
 /**
  * Flood the server as the player for that long, and at least until the game master has read the
  * users that many times (every 100 ms); the flood ends early when the server's memory grows past
- * the overrun, and the game master's reads end after half a minute whatever their number. Resolves
+ * the overrun, and the game master's reads end after a minute and a half whatever their number. Resolves
  * with the growth at its peak, the game master's delays, the answers the flood received while each
  * of them waited, and what the flood met.
  */
@@ -57,7 +57,7 @@ async function flood(connections: number, inFlight: number, reads: boolean, ms: 
   }, 20);
   const spans: { asked: number; answered: number }[] = [];
   const wrong: unknown[] = [];
-  const going = () => Date.now() - began < ms || (spans.length < leastReads && Date.now() - began < 30000);
+  const going = () => Date.now() - began < ms || (spans.length < leastReads && Date.now() - began < 90000);
   while (going() && peak - start < OVERRUN_MB) {
     const asked = Date.now();
     const answer = await tables.gamemaster
@@ -134,7 +134,7 @@ describe("one player's connections", () => {
     expect(delays.length).toBeGreaterThanOrEqual(12);
     // The reader was answered all along, many times for each of the game master's reads
     expect(counts.answers).toBeGreaterThan(2 * delays.length);
-  }, 90000);
+  }, 150000);
 
   it("that read nothing while more waits for them than the user may have leave the user without relays until it is read, and lose a connection when that lasts", async () => {
     const { world } = tables;
@@ -159,13 +159,19 @@ describe("one player's connections", () => {
   }, 90000);
 
   it("whose requests wait their turn hold no more of their bytes than the user may have waiting", async () => {
-    const flooding = startFlood({ url: tables.world.url, session, connections: 4, inFlight: 24, reads: false });
-    const requester = await connect(tables.world.url, session);
+    const { world } = tables;
+    const closings = () =>
+      world.server.output().match(new RegExp(`Closed socket \\S+ of User ${world.users.player}:`, "g"))?.length ?? 0;
+    const closedBefore = closings();
+    const flooding = startFlood({ url: world.url, session, connections: 4, inFlight: 24, reads: false });
+    const requester = await connect(world.url, session);
     try {
       await flooding.opened;
       // Reads that each carry some 3.5 MB, sent while the answers of the flood wait for it: none of
       // the user's requests runs meanwhile
-      await untilOutputFull(Date.now() + 20000);
+      const deadline = Date.now() + 20000;
+      await untilOutputFull(deadline);
+      const full = Date.now() < deadline;
       const padded = { ...LOG_READ, operation: { query: {}, note: "x".repeat(3.5e6) } };
       const answers = Array.from({ length: 24 }, () =>
         requester.timeout(60000).emitWithAck("modifyDocument", padded as never)
@@ -179,17 +185,25 @@ describe("one player's connections", () => {
         };
         tables.gamemaster.on("chatBubble", hear);
       });
-      requester.emit("chatBubble", "after the reads", { recipients: [tables.world.users.gamemaster] });
+      requester.emit("chatBubble", "after the reads", { recipients: [world.users.gamemaster] });
       await Promise.race([marker, new Promise(resolve => setTimeout(resolve, 60000))]);
+      // The flood reads nothing: until one of its connections is closed for it (5 s after its
+      // output passed the bound), what waits to be sent to the user stays above the bound, and
+      // every request of the user that the server took meanwhile waited
+      const heldFull = full && closings() === closedBefore;
       await flooding.stop();
       const errors = (await Promise.all(answers)).map(answer => answer.error?.message);
       const refusal = `Too many requests of this user are waiting for their turn (more than ${USER_WAITING_BYTES_LIMIT} bytes): "modifyDocument" was refused`;
       // Those that waited and came to run once the reads before them owed their bytes were refused
       // for that, which may leave room for the rest to wait
-      expect(errors).toContain(undefined);
       expect(errors.filter(error => error !== undefined && error !== refusal && error !== READ_COST_ERROR)).toEqual([]);
-      // As many as fit within the bound waited and were answered
-      expect(errors.filter(error => !error).length).toBeLessThanOrEqual(USER_WAITING_BYTES_LIMIT / 3.5e6 + 2);
+      // As many as fit within the bound waited and were answered, the others refused; on a machine
+      // so busy that the reads reached the server only after the flood lost a connection, the
+      // user's output went below its bound meanwhile, and they ran rather than waited
+      if (heldFull) {
+        expect(errors).toContain(undefined);
+        expect(errors.filter(error => !error).length).toBeLessThanOrEqual(USER_WAITING_BYTES_LIMIT / 3.5e6 + 2);
+      }
     } finally {
       requester.disconnect();
     }

@@ -10,10 +10,8 @@ import { installPage, installedPage } from "../../support/page";
 const SALT = "0123456789abcdef0123456789abcdef";
 const ADMIN_HASH = hashPassword("admin secret", SALT);
 const NO_GAME = "No Active Game";
-/** The game page's early script, which opens its socket while the client's bundles load. */
-const EARLY_SCRIPT = '<script src="/scripts/morvane-connect.js" type="module" async fetchpriority="high"></script>';
-/** The first sheet of a page with the early script, asked for after that script. */
-const GAME_SHEET = '<link rel="stylesheet" href="/css/style.css" fetchpriority="low">';
+/** The first sheet of a game page, after the page's constants. */
+const GAME_SHEET = '<link rel="stylesheet" href="/css/style.css">';
 const gm = user("gamemaster", USER_ROLES.GAMEMASTER);
 const assistant = user("assistant", USER_ROLES.ASSISTANT);
 const player = user("player", USER_ROLES.PLAYER);
@@ -227,8 +225,8 @@ describe("with a ready world", () => {
   });
 
   it.each<[string, "player" | "gamemaster", string[]]>([
-    ["/game", "player", ["<script>", EARLY_SCRIPT, GAME_SHEET]],
-    ["/stream", "player", ["<script>", EARLY_SCRIPT, GAME_SHEET]],
+    ["/game", "player", ["<script>", GAME_SHEET]],
+    ["/stream", "player", ["<script>", GAME_SHEET]],
     ["/players", "gamemaster", ['<link rel="stylesheet" href="/css/morvane2.css">']],
     ["/join", "player", ['<link rel="stylesheet" href="/css/morvane2.css">']]
   ])("heads %s of a %s with %j first", async (target, role, first) => {
@@ -236,8 +234,9 @@ describe("with a ready world", () => {
     const head = page.text.slice(0, page.text.indexOf("</head>"));
     const tags = head.match(/<script[^>]*>(?:<\/script>)?|<link rel="stylesheet"[^>]*>/g) ?? [];
     expect(tags.slice(0, first.length)).toEqual(first);
-    // Only the game's own pages open their socket early
-    expect(tags.filter(tag => tag === EARLY_SCRIPT)).toHaveLength(first.includes(EARLY_SCRIPT) ? 1 : 0);
+    // The page's scripts run in the head's order once the document is read, none ahead of the
+    // others: the page's start is what opens the game page's socket
+    expect(tags.filter(tag => /<script\b[^>]*\basync\b/.test(tag))).toEqual([]);
   });
 
   it("keeps no session for status requests, which need none, and begins one with a page", async () => {

@@ -100,11 +100,34 @@ export class ChatLog extends SidebarTab {
   #newestBatched: string | null = null;
   /** The pending fade of the chat tab's pip. */
   #pipFade: ReturnType<typeof setTimeout> | null = null;
+  /** The timer that refreshes the messages' relative times while the window is on the page. */
+  #clock: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: Partial<ChatLogOptions> = {}) {
     super(options);
-    setInterval(() => this.updateTimestamps(), TIMESTAMP_INTERVAL_MS);
     if (!this.popOut) this.#scrollWhenShown();
+  }
+
+  /**
+   * Refresh the relative times from the window's render on, until it closes or its element leaves
+   * the page (the page torn down): a window's timer ends with it.
+   */
+  #keepTime(): void {
+    this.#clock ??= setInterval(() => {
+      if (this.element[0]?.isConnected) return this.updateTimestamps();
+      this.#stopTime();
+    }, TIMESTAMP_INTERVAL_MS);
+  }
+
+  #stopTime(): void {
+    clearInterval(this.#clock);
+    this.#clock = undefined;
+  }
+
+  /** The window stops its timer when it closes; it starts again when the window is drawn again. */
+  override async close(options: Record<string, unknown> = {}): Promise<void> {
+    this.#stopTime();
+    return super.close(options);
   }
 
   static override get defaultOptions(): ChatLogOptions {
@@ -396,6 +419,7 @@ export class ChatLog extends SidebarTab {
 
   override activateListeners(html: JQuery): void {
     super.activateListeners(html);
+    this.#keepTime();
     const log = this.#log(html);
     log.on("scroll", event => this._onScrollLog(event.currentTarget as HTMLElement));
     this._onChatKeyDownBinding = (event: KeyboardEvent) => this._onChatKeyDown(event);

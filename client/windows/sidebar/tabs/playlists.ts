@@ -107,8 +107,8 @@ export class PlaylistDirectory extends DocumentDirectory {
   _playingSounds: PlaylistSound[] = [];
   /** The rows of those sounds. */
   _playingSoundsData: SoundRecord[] = [];
-  /** The timer that rewrites the running times. */
-  #timer: ReturnType<typeof setInterval>;
+  /** The timer that rewrites the running times while the window is on the page. */
+  #timer: ReturnType<typeof setInterval> | undefined;
 
   static override get defaultOptions(): DirectoryApplicationOptions {
     return {
@@ -127,7 +127,6 @@ export class PlaylistDirectory extends DocumentDirectory {
         .filter(playlist => playlist.playing)
         .map(p => p.id as string)
     );
-    this.#timer = setInterval(() => this._updateTimestamps(), 1000);
     // A second directory (the popout) registers it again, with the same registration
     gameSettings().register("core", LOCATION_SETTING, {
       scope: "client",
@@ -147,9 +146,25 @@ export class PlaylistDirectory extends DocumentDirectory {
     return contents.filter(playlist => playlist.visible);
   }
 
-  /** A popout stops its timer when it closes; the docked tab keeps it for the whole page. */
+  /**
+   * Rewrite the running times every second from the window's render on, until it closes or its
+   * element leaves the page (the page torn down): a window's timer ends with it.
+   */
+  #keepTime(): void {
+    this.#timer ??= setInterval(() => {
+      if (this.element[0]?.isConnected) return this._updateTimestamps();
+      this.#stopTime();
+    }, 1000);
+  }
+
+  #stopTime(): void {
+    clearInterval(this.#timer);
+    this.#timer = undefined;
+  }
+
+  /** The window stops its timer when it closes; it starts again when the window is drawn again. */
   override async close(options: Record<string, unknown> = {}): Promise<void> {
-    if (this.popOut) clearInterval(this.#timer);
+    this.#stopTime();
     return super.close(options);
   }
 
@@ -267,6 +282,7 @@ export class PlaylistDirectory extends DocumentDirectory {
     super.activateListeners(html);
     const root = html[0];
     if (!root) return;
+    this.#keepTime();
     listen(root, ".global-volume-slider", "change", (_event, slider) =>
       this._onGlobalVolume(slider as HTMLInputElement)
     );

@@ -171,11 +171,17 @@ describe("the configuration windows", () => {
       });
     });
     const window = await openSettings(gm);
+    const logged: string[] = [];
+    const listen = (message: { type(): string; text(): string }) => {
+      if (message.type() === "error") logged.push(message.text());
+    };
+    gm.on("console", listen);
     await window.locator('[name="probe.depth"]').fill("9");
     await window.locator('[name="probe.motto"]').fill("Onward!");
     await window.locator('button[type="submit"]').click();
-    const error = gm.locator("#notifications .notification.error");
-    await error.first().waitFor();
+    // The refusal is written to the console; the window shows no notice of its own
+    await expect.poll(() => logged.some(text => text.includes("must be lower-case letters"))).toBe(true);
+    gm.off("console", listen);
     // A reload would be asked at once, before the window answers the failure
     await gm.waitForTimeout(500);
     await settledShot(window, "settings-refused");
@@ -184,7 +190,7 @@ describe("the configuration windows", () => {
       return [settings.get("probe", "depth"), settings.get("probe", "motto")];
     });
     expect(stored).toEqual([9, "onward"]);
-    expect(await error.first().textContent()).toContain("must be lower-case letters");
+    expect(await gm.locator("#notifications .notification.error").count()).toBe(0);
     expect(await gm.locator("#reload-world-confirm").count()).toBe(0);
     expect(await window.isVisible()).toBe(true);
     expect(await window.locator('[name="probe.motto"]').inputValue()).toBe("Onward!");

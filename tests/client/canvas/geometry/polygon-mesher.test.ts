@@ -207,6 +207,13 @@ describe("PolygonMesher", () => {
     expect(read(geometry).depths).toHaveLength(depthCount);
   });
 
+  it("refills an interleaved geometry with the empty geometry's two positions 0, 0 and index 0, 0", () => {
+    const geometry = mesh(rect(0, 0, 10, 10), { interleaved: true });
+    expect(new PolygonMesher([1, 2], { interleaved: true }).triangulate(geometry)).toBe(geometry);
+    expect(Array.from(geometry.getBuffer("aVertexPosition").data)).toEqual([0, 0]);
+    expect(Array.from(geometry.getIndex().data)).toEqual([0, 0]);
+  });
+
   it("indexes a mesh of more than 65,535 vertices in 32 bits, no index wrapped", () => {
     const n = 70_000;
     const points: number[] = [];

@@ -105,6 +105,25 @@ describe("anchors that act as buttons", () => {
     expect(clicks).toEqual(["delete"]);
   });
 
+  it("stops watching a window whose element left the page, and watches it again once drawn on it", async () => {
+    const { root } = drawn("<ol></ol>");
+    const add = (name: string) => {
+      root.querySelector("ol")!.insertAdjacentHTML("beforeend", `<li><a class="${name}">x</a></li>`);
+      return new Promise(resolve => setTimeout(resolve, 0));
+    };
+    root.remove();
+    await add("off-page");
+    await add("still-off-page");
+    expect(marks(root.querySelector<HTMLAnchorElement>(".still-off-page")!).role).toBeNull();
+    document.body.append(root);
+    markActionLinks(root);
+    await add("back");
+    expect([".off-page", ".back"].map(name => marks(root.querySelector<HTMLAnchorElement>(name)!).role)).toEqual([
+      "button",
+      "button"
+    ]);
+  });
+
   /** Rows of a detection list, each with its remove link, under the list's add link. */
   const rows = (count: number, active = "") =>
     `<a class="control" data-action="add" data-tooltip="Add">+</a>` +

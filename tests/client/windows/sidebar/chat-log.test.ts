@@ -296,6 +296,16 @@ describe("the controls", () => {
     expect(document.querySelector(".message-timestamp")!.textContent).not.toBe("");
   });
 
+  it("stop refreshing them once the log's element has left the page, as the page is torn down", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 1, 12), toFake: ["setInterval", "clearInterval", "Date"] });
+    world(1);
+    const log = await open();
+    const tick = vi.spyOn(log, "updateTimestamps");
+    log.element[0]!.remove();
+    vi.advanceTimersByTime(45000);
+    expect(tick).not.toHaveBeenCalled();
+  });
+
   it("set the default roll mode from the chooser", async () => {
     world(0);
     const set = vi.fn();

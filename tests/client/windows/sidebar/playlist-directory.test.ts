@@ -286,6 +286,16 @@ describe("the currently-playing section", () => {
     expect(tick).not.toHaveBeenCalled();
   });
 
+  it("a window's timer ends when its element leaves the page, as the page is torn down", async () => {
+    install();
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    const docked = await open();
+    const tick = vi.spyOn(docked, "_updateTimestamps");
+    docked.element[0]!.remove();
+    vi.advanceTimersByTime(3000);
+    expect(tick).not.toHaveBeenCalled();
+  });
+
   it("the popout starts with the playlists playing when it is made", async () => {
     install();
     const docked = await open();
