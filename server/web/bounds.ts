@@ -15,6 +15,8 @@ import { STRANGER_TOTAL } from "./stranger-count";
 import { RECOVERY_RECORD_LIMIT, RECOVERY_REPLAY_LIMIT } from "./recovery-record";
 import { STRANGER_SOCKETS, TOLD_SOCKETS } from "./socket-door";
 import {
+  CHAT_MARKUP_RATE,
+  CHAT_MESSAGE_RATE,
   EVENT_DEPTH_LIMIT,
   OUTPUT_REFUSAL_LIMIT,
   OUTPUT_WAIT_LIMIT,
@@ -152,6 +154,18 @@ export const BOUNDS: readonly Bound[] = [
     who: "a connection",
     where: "socket-guard.ts",
     shown: `at most ${RUNNING_REQUEST_LIMIT} of its requests`
+  },
+  {
+    value: CHAT_MESSAGE_RATE.perSecond,
+    who: "a world user below the assistant game master: its chat messages",
+    where: "socket-guard.ts",
+    shown: `may post ${CHAT_MESSAGE_RATE.burst} chat messages in a burst, then ${CHAT_MESSAGE_RATE.perSecond === 1 ? "one" : CHAT_MESSAGE_RATE.perSecond} a second`
+  },
+  {
+    value: CHAT_MARKUP_RATE.perSecond,
+    who: "a world user below the assistant game master: the elements of its chat messages",
+    where: "socket-guard.ts",
+    shown: `may hold ${count(CHAT_MARKUP_RATE.burst)} elements in a burst, then ${CHAT_MARKUP_RATE.perSecond} a second`
   },
   {
     value: USER_CONNECTION_LIMIT,

@@ -110,6 +110,34 @@ export const WRITE_BYTES_RATE = { perSecond: 512 * 1024, burst: 8 * 1024 * 1024 
 export const RECORD_BYTES = 1024;
 
 /**
+ * How many chat messages a user below the assistant game master may post, over all of its
+ * connections: a burst of 200 (a macro's dozen attack rolls, a dealt hand, a flurry of typed lines
+ * stay far within it), then one a second. Every page draws every message it may see into its chat
+ * log, which keeps them all: a player's rate of messages is another page's work.
+ */
+export const CHAT_MESSAGE_RATE = { perSecond: 1, burst: 200 } as const;
+
+/**
+ * How many elements a user's chat messages, created or changed, may draw: those of their content
+ * and flavor, and one for each result of their dice (a user below the assistant game master, over
+ * all of its connections). A burst of 5,000 (a long table pasted whole, a few item cards, a roll
+ * of a thousand dice), then 20 a second; a larger message waits for the whole burst and owes the
+ * rest. A text line or a roll draws a few, an item card a few hundred; every page that shows the
+ * message lays all of them out, and its log keeps them.
+ */
+export const CHAT_MARKUP_RATE = { perSecond: 20, burst: 5000 } as const;
+
+/** The refusal of a chat message past its user's rate of messages. */
+export const CHAT_MESSAGE_ERROR =
+  `Too many chat messages at once: a user may post at most ${CHAT_MESSAGE_RATE.perSecond} chat message a ` +
+  `second, ${CHAT_MESSAGE_RATE.burst} in a burst`;
+
+/** The refusal of a chat message past its user's rate of elements. */
+export const CHAT_MARKUP_ERROR =
+  `Too much chat markup at once: a user's chat messages may hold at most ${CHAT_MARKUP_RATE.perSecond} ` +
+  `elements a second, ${CHAT_MARKUP_RATE.burst} in a burst`;
+
+/**
  * The cost of the document reads of a user below the assistant game master, over all of its
  * connections: as its writes, a burst of 4 MB and half a megabyte a second. A read costs its
  * request's bytes and `READ_RECORD_COST` for each stored record that its scans went through, owed
@@ -219,6 +247,61 @@ export function documentChanges(event: string, args: readonly unknown[]): Docume
   return { documents, records: Math.max(1, records) };
 }
 
+/** How many elements an HTML text opens: its start tags. */
+export function elementsOf(html: unknown): number {
+  if (typeof html !== "string") return 0;
+  let count = 0;
+  for (let at = html.indexOf("<"); at !== -1; at = html.indexOf("<", at + 1)) {
+    const next = html.charCodeAt(at + 1);
+    // A letter: an element's start tag (not a closing tag, a comment or a lone "<")
+    if ((next >= 65 && next <= 90) || (next >= 97 && next <= 122)) count += 1;
+  }
+  return count;
+}
+
+/** Count the occurrences of a text in another. */
+function occurrences(text: string, of: string): number {
+  let count = 0;
+  for (let at = text.indexOf(of); at !== -1; at = text.indexOf(of, at + of.length)) count += 1;
+  return count;
+}
+
+/** How many dice results a message's rolls carry: the chat log draws one element for each. */
+function diceResultsOf(rolls: unknown): number {
+  if (!Array.isArray(rolls)) return 0;
+  let count = 0;
+  for (const roll of rolls) {
+    // A roll is stored as its JSON text; a record is turned into it by the document's own cleaning
+    const text = typeof roll === "string" ? roll : roll && typeof roll === "object" ? JSON.stringify(roll) : "";
+    count += occurrences(text, '"result"');
+  }
+  return count;
+}
+
+/**
+ * What a document request posts to the chat log: the chat messages it creates and the elements
+ * that its created or changed messages draw (those of their content and flavor, one for each
+ * result of their dice); null for any other request.
+ */
+export function chatPosts(event: string, args: readonly unknown[]): { messages: number; elements: number } | null {
+  if (event !== "modifyDocument") return null;
+  const request = args[0] as
+    | { type?: unknown; action?: unknown; operation?: Record<string, unknown> }
+    | null
+    | undefined;
+  if (request?.type !== "ChatMessage") return null;
+  const list = request.action === "create" ? "data" : request.action === "update" ? "updates" : undefined;
+  if (!list) return null;
+  const records = request.operation?.[list];
+  if (!Array.isArray(records)) return null;
+  let elements = 0;
+  for (const record of records) {
+    if (isRecord(record))
+      elements += elementsOf(record.content) + elementsOf(record.flavor) + diceResultsOf(record.rolls);
+  }
+  return { messages: request.action === "create" ? records.length : 0, elements };
+}
+
 /** Whether the event is a document read. */
 function isDocumentRead(event: string, args: readonly unknown[]): boolean {
   return event === "modifyDocument" && (args[0] as { action?: unknown } | null | undefined)?.action === "get";
@@ -275,6 +358,27 @@ const UNANSWERED_RELEASE_MS = 60000;
 /** The changes of the users of this server. */
 const userChanges = new UserRates(CHANGE_RATE);
 const userWrites = new UserRates(WRITE_BYTES_RATE);
+const userChatMessages = new UserRates(CHAT_MESSAGE_RATE);
+const userChatMarkup = new UserRates(CHAT_MARKUP_RATE);
+
+/**
+ * Take a request's chat messages and their elements from the user's rates; the refusal when they
+ * are not there (neither is then taken).
+ */
+function takeChatPosts(userId: string, posts: { messages: number; elements: number }): string | undefined {
+  // As written bytes: a message larger than the burst waits for the whole burst and owes the rest
+  // A plain line is taken while its user owes the elements of earlier messages
+  if (posts.elements > 0 && !userChatMarkup.spend(userId, posts.elements)) return CHAT_MARKUP_ERROR;
+  if (userChatMessages.take(userId, posts.messages)) return undefined;
+  userChatMarkup.charge(userId, -posts.elements);
+  return CHAT_MESSAGE_ERROR;
+}
+
+/** Give back what `takeChatPosts` took for a request that another bound refused. */
+function giveBackChatPosts(userId: string, posts: { messages: number; elements: number }): void {
+  userChatMarkup.charge(userId, -posts.elements);
+  userChatMessages.charge(userId, -posts.messages);
+}
 
 /**
  * Take that many bytes of writes from the user's rate when they are there. A write larger than
@@ -462,15 +566,24 @@ export function guardSocket(
         const message = `Too many changes at once: one request may change at most ${changeLimit} documents, this one changes ${changes.records}`;
         return refuse(event, "count", message, ack);
       }
+      // The chat's rates come first, the strictest for what they count; a request refused by a
+      // later bound gives back what they took
+      const userId = socket.data.userId as string | undefined;
+      const posts = userId ? chatPosts(named, args) : null;
+      const chatRefusal = posts ? takeChatPosts(userId!, posts) : undefined;
+      if (chatRefusal) return refuse(event, "chat", chatRefusal, ack);
+      const giveBack = () => posts && giveBackChatPosts(userId!, posts);
       // A socket without a world user has nothing to change: its request is refused for that
-      if (socket.data.userId && !userChanges.take(socket.data.userId, changes.documents)) {
+      if (userId && !userChanges.take(userId, changes.documents)) {
+        giveBack();
         const message =
           `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a ` +
           `second, ${CHANGE_RATE.burst} in a burst`;
         return refuse(event, "rate", message, ack);
       }
       const written = Math.max(size, changes.records * RECORD_BYTES);
-      if (socket.data.userId && !takeWrittenBytes(socket.data.userId, written)) {
+      if (userId && !takeWrittenBytes(userId, written)) {
+        giveBack();
         return refuse(event, "bytes", WRITE_BYTES_ERROR, ack);
       }
     }

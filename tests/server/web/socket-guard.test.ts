@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   CHANGE_COUNT_LIMIT,
   CHANGE_RATE,
+  CHAT_MARKUP_RATE,
+  CHAT_MESSAGE_RATE,
   EVENT_DEPTH_LIMIT,
   EVENT_LIMIT,
   RECORD_BYTES,
@@ -94,6 +96,8 @@ const depthError = (event: string) => ({
 
 const COUNT_ERROR = (count: number) =>
   `Too many changes at once: one request may change at most ${CHANGE_COUNT_LIMIT} documents, this one changes ${count}`;
+const CHAT_MESSAGE_ERROR = `Too many chat messages at once: a user may post at most ${CHAT_MESSAGE_RATE.perSecond} chat message a second, ${CHAT_MESSAGE_RATE.burst} in a burst`;
+const CHAT_MARKUP_ERROR = `Too much chat markup at once: a user's chat messages may hold at most ${CHAT_MARKUP_RATE.perSecond} elements a second, ${CHAT_MARKUP_RATE.burst} in a burst`;
 const RATE_ERROR = `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a second, ${CHANGE_RATE.burst} in a burst`;
 
 describe("a frame of data nested 20,000 levels deep", () => {
@@ -344,6 +348,28 @@ describe("the document changes of one user, over all its connections and every d
     return (result as { content: string }[]).filter(message => message.content.startsWith(`${marker} `)).length;
   }
 
+  /**
+   * A creation of items in the user's actor, each named with the marker: documents that only the
+   * rate of changes holds (chat messages have rates of their own).
+   */
+  const items = (writer: Writer, marker: string, count: number) => ({
+    type: "Item",
+    action: "create" as const,
+    operation: {
+      parentUuid: `Actor.${writer.actor}`,
+      data: Array.from({ length: count }, (_, n) => ({ name: `${marker} ${n}`, type: "base" }))
+    }
+  });
+
+  /** How many items named with the marker the user's actor holds. */
+  async function storedItems(writer: Writer, marker: string): Promise<number> {
+    const { result } = await tables.gamemaster
+      .timeout(30000)
+      .emitWithAck("modifyDocument", { type: "Actor", action: "get", operation: { query: { _id: writer.actor } } });
+    const [actor] = result as { items: { name: string }[] }[];
+    return actor!.items.filter(item => item.name.startsWith(`${marker} `)).length;
+  }
+
   /** The most that the rate lets a user store in that many milliseconds. */
   const allowed = (ms: number) => CHANGE_RATE.burst + Math.ceil((ms / 1000) * CHANGE_RATE.perSecond);
 
@@ -355,7 +381,7 @@ describe("the document changes of one user, over all its connections and every d
       const started = Date.now();
       const answers = await Promise.all(
         Array.from({ length: CHANGE_RATE.burst + 150 }, (_, n) =>
-          socket.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, `rate ${n}`, 1))
+          socket.timeout(30000).emitWithAck("modifyDocument", items(writer, `rate ${n}`, 1))
         )
       );
       const accepted = answers.filter(answer => !answer.error).length;
@@ -367,10 +393,10 @@ describe("the document changes of one user, over all its connections and every d
       // As many as five seconds give back: refused however slowly this request follows the others
       const elsewhere = await other
         .timeout(30000)
-        .emitWithAck("modifyDocument", messages(writer.id, "rate", CHANGE_RATE.burst));
+        .emitWithAck("modifyDocument", items(writer, "rate", CHANGE_RATE.burst));
       expect(elsewhere.error?.message).toBe(RATE_ERROR);
       await new Promise(resolve => setTimeout(resolve, 1000));
-      const later = await socket.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "rate", 1));
+      const later = await socket.timeout(30000).emitWithAck("modifyDocument", items(writer, "rate", 1));
       expect(later.error).toBeUndefined();
     } finally {
       socket.disconnect();
@@ -387,13 +413,11 @@ describe("the document changes of one user, over all its connections and every d
     const started = Date.now();
     try {
       const answers = await Promise.all(
-        sockets.map(socket =>
-          socket.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "one session", 100))
-        )
+        sockets.map(socket => socket.timeout(30000).emitWithAck("modifyDocument", items(writer, "one session", 100)))
       );
       const elapsed = Date.now() - started;
       expect(new Set(answers.map(answer => answer.error?.message))).toEqual(new Set([undefined, RATE_ERROR]));
-      expect(await stored("one session")).toBeLessThanOrEqual(allowed(elapsed));
+      expect(await storedItems(writer, "one session")).toBeLessThanOrEqual(allowed(elapsed));
     } finally {
       for (const socket of sockets) socket.disconnect();
     }
@@ -409,7 +433,7 @@ describe("the document changes of one user, over all its connections and every d
           const socket = await connect(tables.world.url, await join(tables.world.url, writer.id));
           const answers = await Promise.all(
             Array.from({ length: 100 }, () =>
-              socket.timeout(30000).emitWithAck("modifyDocument", messages(writer.id, "come and go", 1))
+              socket.timeout(30000).emitWithAck("modifyDocument", items(writer, "come and go", 1))
             )
           );
           for (const answer of answers) refusals.add(answer.error?.message);
@@ -419,7 +443,7 @@ describe("the document changes of one user, over all its connections and every d
     );
     const elapsed = Date.now() - started;
     expect(refusals).toEqual(new Set([undefined, RATE_ERROR]));
-    expect(await stored("come and go")).toBeLessThanOrEqual(allowed(elapsed));
+    expect(await storedItems(writer, "come and go")).toBeLessThanOrEqual(allowed(elapsed));
   }, 60000);
 
   it("holds a player's writes to its rate of bytes over its connections, each refusal its own request's, and takes a game master's whole", async () => {
@@ -476,6 +500,109 @@ describe("the document changes of one user, over all its connections and every d
       .timeout(30000)
       .emitWithAck("modifyDocument", { type: "ChatMessage", action: "delete", operation: { ids } });
   }, 240000);
+
+  /** A chat message of a table of 50 rows of 30 cells: 1,551 elements, some 21 KB. */
+  const table = (marker: string) => `<table>${`<tr>${"<td>7</td>".repeat(30)}</tr>`.repeat(50)}</table>${marker}`;
+  const TABLE_ELEMENTS = 1551;
+  /** The chat messages stored whose content ends with the marker. */
+  async function storedEnding(marker: string): Promise<number> {
+    const { result } = await tables.gamemaster
+      .timeout(30000)
+      .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: { query: {} } });
+    return (result as { content: string }[]).filter(message => message.content.endsWith(marker)).length;
+  }
+  const post = (socket: WorldSocket, author: string, content: string) =>
+    socket.timeout(30000).emitWithAck("modifyDocument", {
+      type: "ChatMessage",
+      action: "create",
+      operation: { data: [{ content, author }] }
+    });
+
+  it("stores a player's dozen rolls at once, holds its tables posted 20 a second to its rate of markup, each refusal its own request's, and answers the game master meanwhile", async () => {
+    const writer = await newWriter();
+    const socket = await connect(tables.world.url, await join(tables.world.url, writer.id));
+    try {
+      const rolls = await Promise.all(
+        Array.from({ length: 12 }, (_, n) =>
+          post(socket, writer.id, `<div class="dice-roll"><h4 class="dice-total">${n + 3}</h4></div>dozen`)
+        )
+      );
+      expect(rolls.map(answer => answer.error)).toEqual(Array(12).fill(undefined));
+      // The flood as a page sends it: a table every 50 ms for 3 s, each well within the rate of bytes
+      const started = Date.now();
+      const flood: Promise<{ error?: { message: string } }>[] = [];
+      const gamemaster: Promise<{ error?: { message: string } }>[] = [];
+      for (let n = 0; n < 60; n++) {
+        flood.push(post(socket, writer.id, table(" flood")));
+        if (n % 10 === 0)
+          gamemaster.push(post(tables.gamemaster, tables.world.users.gamemaster, "<p>still here</p> gm"));
+        await new Promise(resolve => setTimeout(resolve, 50));
+      }
+      // A plain line of the player, no element in it, is taken meanwhile
+      const line = await post(socket, writer.id, "plain");
+      const answers = await Promise.all(flood);
+      const elapsed = (Date.now() - started) / 1000;
+      expect(new Set(answers.map(answer => answer.error?.message))).toEqual(new Set([undefined, CHAT_MARKUP_ERROR]));
+      const taken = answers.filter(answer => !answer.error).length;
+      expect(taken * TABLE_ELEMENTS).toBeLessThanOrEqual(
+        CHAT_MARKUP_RATE.burst - 12 * 2 + elapsed * CHAT_MARKUP_RATE.perSecond
+      );
+      expect([line.error, await storedEnding("dozen"), await storedEnding(" flood")]).toEqual([undefined, 12, taken]);
+      expect((await Promise.all(gamemaster)).map(answer => answer.error)).toEqual(Array(6).fill(undefined));
+    } finally {
+      socket.disconnect();
+    }
+  }, 60000);
+
+  it("counts a drawn element for each dice result: a player's roll of 6,000 dice is stored on a whole burst, the next one refused, a plain line taken", async () => {
+    const writer = await newWriter();
+    const socket = await connect(tables.world.url, await join(tables.world.url, writer.id));
+    const results = Array.from({ length: 6000 }, () => ({ result: 3, active: true }));
+    const roll = JSON.stringify({
+      class: "Roll",
+      formula: "6000d6",
+      evaluated: true,
+      total: 18000,
+      terms: [{ class: "Die", faces: 6, number: 6000, results }]
+    });
+    const throwDice = (marker: string) =>
+      socket.timeout(30000).emitWithAck("modifyDocument", {
+        type: "ChatMessage",
+        action: "create",
+        operation: { data: [{ content: `18000${marker}`, author: writer.id, rolls: [roll] }] }
+      });
+    try {
+      const first = await throwDice(" dice");
+      const second = await throwDice(" dice");
+      const line = await post(socket, writer.id, "plain dice line");
+      expect([first.error, second.error?.message, line.error]).toEqual([undefined, CHAT_MARKUP_ERROR, undefined]);
+      expect(await storedEnding(" dice")).toBe(1);
+    } finally {
+      socket.disconnect();
+    }
+  }, 60000);
+
+  it("holds a player's messages to its rate of messages over its connections, and takes its next one a second later", async () => {
+    const writer = await newWriter();
+    const session = await join(tables.world.url, writer.id);
+    const sockets = await Promise.all([connect(tables.world.url, session), connect(tables.world.url, session)]);
+    try {
+      const started = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: CHAT_MESSAGE_RATE.burst + 50 }, (_, n) => post(sockets[n % 2]!, writer.id, `${n} many`))
+      );
+      const elapsed = (Date.now() - started) / 1000;
+      expect(new Set(answers.map(answer => answer.error?.message))).toEqual(new Set([undefined, CHAT_MESSAGE_ERROR]));
+      const taken = answers.filter(answer => !answer.error).length;
+      expect(taken).toBeGreaterThanOrEqual(CHAT_MESSAGE_RATE.burst);
+      expect(taken).toBeLessThanOrEqual(CHAT_MESSAGE_RATE.burst + Math.ceil(elapsed * CHAT_MESSAGE_RATE.perSecond));
+      expect(await storedEnding(" many")).toBe(taken);
+      await new Promise(resolve => setTimeout(resolve, 1100 / CHAT_MESSAGE_RATE.perSecond));
+      expect((await post(sockets[1]!, writer.id, "later many")).error).toBeUndefined();
+    } finally {
+      for (const socket of sockets) socket.disconnect();
+    }
+  }, 60000);
 
   /**
    * An update of the actor that carries that many new items, each with that many effects: as a
