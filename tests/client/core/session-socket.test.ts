@@ -2,7 +2,7 @@
 // The early start of a game page against the controller's connection, in each order and outcome:
 // one socket for the page, and one request of the world that is taken once.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeSocket } from "../support/fake-socket";
+import type { FakeSocket } from "../support/fake-socket";
 
 const sockets = vi.hoisted(() => ({ opened: [] as FakeSocket[] }));
 vi.mock("socket.io-client", async () => {
