@@ -350,9 +350,6 @@ export interface InvitationLinksRecord {
 /** Bytes on disk of each world database, by its collection name, and of each pack database, by the pack's id. */
 export type SizeInfoRecord = Record<string, number>;
 
-/** The answer to a fog reset: the scene whose explored areas were deleted, or why none were. */
-export type ResetFogAnswer = { sceneId: string } | { error: SocketErrorRecord };
-
 /** Events that a page sends to the server. */
 export type ClientToServerEvents = {
   [Handshake in ViewHandshake]: (ack: Acknowledge<PageHandshakeData>) => void;
@@ -379,7 +376,7 @@ export type ClientToServerEvents = {
   preloadScene(sceneId: string, ack?: Acknowledge<string>): void;
   pullToScene(sceneId: string, userId: string): void;
   /** A game master resets what every user explored of a scene; answered with the scene's id, or why not. */
-  resetFog(sceneId: string, ack?: Acknowledge<ResetFogAnswer>): void;
+  resetFog(sceneId: string): void;
   regionEvent(record: RegionEventRecord): void;
   showEntry(uuid: string, options: ShowEntryOptions, ack?: Acknowledge<boolean>): void;
   shareImage(record: ShareImageRecord): void;

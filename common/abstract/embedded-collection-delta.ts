@@ -205,15 +205,17 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
 
   /**
    * Drop the identifier's own entry; a base document is then hidden behind a tombstone appended
-   * to the stored array, unless `restoreDelta` asks to show it again.
+   * to the stored array, unless `restoreDelta` asks to show it again. Without a base collection
+   * the stored array stays as it is.
    */
   override _delete(key: string, { restoreDelta = false }: DeltaSourceOptions = {}): void {
+    if (!this.baseCollection) return;
     if (this.#managed.has(key)) {
       this._source.findSplice(entry => entry._id === key);
       this.#managed.delete(key);
       this.#tombstones.delete(key);
     }
-    if (restoreDelta || !this.baseCollection?.has(key)) return;
+    if (restoreDelta || !this.baseCollection.has(key)) return;
     this._source.push({ _id: key, _tombstone: true });
     this.#managed.add(key);
     this.#tombstones.add(key);

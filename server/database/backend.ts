@@ -691,7 +691,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       return entries.filter(entry => readable.has(entry._id as string));
     } else if (this.#sentOnly.has(operation) && !operation.pack && readsStoredRecords(model)) {
       return this.#readStored(model, operation.query ?? {}, user as PipelineUser | undefined);
-    } else documents = await model.find(operation.query ?? {});
+    } else documents = await model.find(operation.query ?? {}, cls.documentName === "User" ? { safe: true } : {});
     if (!user) return documents;
     return documents.flatMap(document => {
       if (canUserRead(document, user)) return [document];

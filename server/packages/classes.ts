@@ -172,8 +172,6 @@ export class System extends ServerPackageMixin(BaseSystem) {
 
   /** Whether a newer version of the system is published, asked of its manifest at most once a day. */
   async getUpdateNotification(): Promise<UpdateNotification> {
-    // A system without a manifest address has nowhere to be checked
-    if (!this.manifest) return { hasUpdate: false, version: null };
     const kept = this.updateNotification;
     if (kept && Date.now() - kept.checked <= UPDATE_NOTICE_LIFETIME_MS)
       return { hasUpdate: kept.hasUpdate, version: kept.version };

@@ -43,7 +43,8 @@ export function readDataTemplate(baseDir: string, id: string): AnyObject | null 
   let template: AnyObject;
   try {
     template = JSON.parse(fs.readFileSync(file, "utf8"));
-    if (getType(template) !== "Object") throw new Error("the template is not a JSON record");
+    // Its sections are read below: a null template has none to read
+    if (template === null) throw new Error("the template is null");
   } catch (error) {
     throw new Error(`Unable to parse system template for ${id}: ${(error as Error).message}`);
   }

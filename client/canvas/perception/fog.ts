@@ -15,7 +15,6 @@ import {
   type Renderer,
   type Texture
 } from "pixi.js";
-import type { ResetFogAnswer } from "@common/socket-protocol";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Semaphore } from "@common/utils/semaphore";
 import { debounce } from "@common/utils/timing";
@@ -237,16 +236,15 @@ export class FogManager {
   }
 
   /**
-   * Ask the server to forget what every user explored of the viewed scene; resolves once it
-   * answered. A refusal is shown as the server's error.
+   * Ask the server to forget what every user explored of the viewed scene; the server decides, and
+   * answers nothing: a reset arrives as the event it sends every client.
    */
   async reset(): Promise<void> {
     const sceneId = requireBoard().scene?.id;
     const socket = requireGame().socket;
     if (!sceneId || !socket) return;
     this.#debug("Resetting fog of war exploration for Scene.");
-    const answer = await new Promise<ResetFogAnswer>(resolve => socket.emit("resetFog", sceneId, resolve));
-    if ("error" in answer) requireNotifications().error(answer.error.message);
+    socket.emit("resetFog", sceneId);
   }
 
   /** Show a reset of the viewed scene's exploration: a blank fog, redrawn. */

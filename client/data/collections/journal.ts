@@ -151,12 +151,7 @@ export class Journal extends WorldCollection<JournalEntry> {
     if (!isShown(doc)) return undefined;
     const { localize, format } = i18n();
     if (!doc.isOwner) throw new Error(localize("JOURNAL.ShowBadPermissions"));
-    const shown = await SocketInterface.request("showEntry", doc.uuid, { force, users });
-    // The server refuses to force an entry open on other screens for anyone but a game master
-    if (shown === false) {
-      requireNotifications().error("JOURNAL.ShowForceRefused", { localize: true });
-      return undefined;
-    }
+    await SocketInterface.request("showEntry", doc.uuid, { force, users });
     await Journal._showEntry(doc.uuid, force);
     requireNotifications().info(format("JOURNAL.ActionShowSuccess", { title: doc.name, which: which(users, force) }));
     return doc;
@@ -183,8 +178,10 @@ export class Journal extends WorldCollection<JournalEntry> {
   }
 
   /**
-   * Open a shown entry or page on this client. Unless the show was forced, it opens only when the
-   * user may observe the entry; only a forced show raises the user's level to observer, in memory.
+   * Open a shown entry or page on this client. The user's level on the shown page, or on the shown
+   * entry, is first raised to observer, in memory; unless the show was forced, the entry then opens
+   * only when the user may observe it, which still stops the entry of a page and a compendium
+   * entry, whose level the pack gives.
    */
   static async _showEntry(uuid: string, force = false): Promise<unknown> {
     const found = await fromUuid(uuid);
@@ -199,15 +196,9 @@ export class Journal extends WorldCollection<JournalEntry> {
     } else if (found instanceof JournalEntry) entry = found;
     else return undefined;
     if (!(entry instanceof JournalEntry)) return undefined;
+    const userId = currentUserId();
+    if (userId) raiseToObserver(page ?? entry, userId);
     if (!force && !entry.visible) return undefined;
-    if (force) {
-      const userId = currentUserId();
-      if (userId) {
-        for (const document of [page, entry]) {
-          if (document) raiseToObserver(document, userId);
-        }
-      }
-    }
     return entry.sheet?.render(true, options);
   }
 }

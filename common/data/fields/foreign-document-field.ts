@@ -1,13 +1,7 @@
 import DataModel from "@common/abstract/data";
 import Document from "@common/abstract/document";
 import { mergeObject } from "@common/utils/helpers";
-import {
-  type DataFieldContext,
-  deferredMemberValue,
-  type FieldOwner,
-  formInputBuilders,
-  shareDeferredValue
-} from "./data-field";
+import { type DataFieldContext, type FieldOwner, formInputBuilders, shareDeferredValue } from "./data-field";
 import { DocumentIdField } from "./document-id-field";
 import type { StringFieldOptions } from "./string-field";
 import type { AnyObject } from "@common/types";
@@ -31,9 +25,6 @@ interface CollectionDocument {
   visible?: boolean;
 }
 
-/** The identifier each resolver stands for, so that an unresolved reference still exports it. */
-const RESOLVED_IDS = new WeakMap<Function, string | null>();
-
 /**
  * The lookup of a referenced document, made anew for every reference initialised. It is returned
  * without a name of its own: a named one would have its name set on each of the many made.
@@ -47,7 +38,6 @@ function resolver(referenced: ReferencedClass, id: string | null, operation: Any
 
 /** The lookup of every reference stored as null, which finds nothing whatever the referenced class. */
 const NO_DOCUMENT = (): null => null;
-RESOLVED_IDS.set(NO_DOCUMENT, null);
 shareDeferredValue(NO_DOCUMENT);
 
 /**
@@ -65,7 +55,6 @@ function sharedResolver(referenced: ReferencedClass, id: string): () => unknown 
   let resolve = resolvers.get(id);
   if (!resolve) {
     resolve = resolver(referenced, id, { pack: null });
-    RESOLVED_IDS.set(resolve, id);
     resolvers.set(id, resolve);
   }
   return resolve;
@@ -130,27 +119,16 @@ export class ForeignDocumentField extends DocumentIdField {
     if (id === null) return NO_DOCUMENT;
     if (!pack && typeof id === "string" && id && referenced.get === Document.get) return sharedResolver(referenced, id);
     const resolve = resolver(referenced, id, { pack, ...options });
-    RESOLVED_IDS.set(resolve, id);
     return resolve;
   }
 
   /**
-   * A document gives its identifier. A reference that no longer resolves keeps the identifier it
-   * was stored with, found through its resolver: the element itself inside a list, or the member
-   * of the owning record that it computes.
+   * A document gives its identifier, any other value itself: a reference that no longer resolves
+   * reads null, and so exports null. A resolver element of a list gives what it resolves to.
    */
-  override toObject(value: unknown, owner?: unknown): unknown {
-    if (typeof value === "function") {
-      const resolved = value();
-      if (hasId(resolved)) return resolved._id;
-      return RESOLVED_IDS.has(value) ? RESOLVED_IDS.get(value) : resolved;
-    }
-    if (hasId(value)) return value._id;
-    if ((value === null || value === undefined) && this.name && typeof owner === "object" && owner) {
-      const resolver = deferredMemberValue(owner, this.name);
-      if (resolver && RESOLVED_IDS.has(resolver)) return RESOLVED_IDS.get(resolver);
-    }
-    return value;
+  override toObject(value: unknown): unknown {
+    const resolved = typeof value === "function" ? value() : value;
+    return hasId(resolved) ? resolved._id : resolved;
   }
 
   /**

@@ -1,7 +1,5 @@
 import type { BaseFogExploration } from "@common/documents/fog-exploration";
 import type Document from "@common/abstract/document";
-import type { Acknowledge, ResetFogAnswer } from "@common/socket-protocol";
-import { ServerError } from "@server/web/server-error";
 import { type ServerSocket, toWorldUsers } from "@server/web/sockets";
 import { isGM } from "@server/web/world-state";
 import { type AnyObject, announce, extendable, type ServerBase, type ServerDocument, socketUser } from "./shared";
@@ -63,14 +61,12 @@ export function defineFogExploration(Base: ServerBase) {
 
     /**
      * Delete every explored area of a scene and tell every world user. Only a user of role
-     * ASSISTANT or above may; a refusal is answered with its error.
+     * ASSISTANT or above may; a refusal reaches the error log, and nobody is answered.
      */
-    static async resetFog(sceneId: unknown, socket: ServerSocket, ack?: Acknowledge<ResetFogAnswer>): Promise<void> {
-      const refuse = (message: string) => {
-        serverState.logger?.error(new Error(message));
-        ack?.({ error: new ServerError(message).toJSON() });
-      };
+    static async resetFog(sceneId: unknown, socket: ServerSocket): Promise<void> {
+      const refuse = (message: string) => serverState.logger?.error(new Error(message));
       if (!isGM(socketUser(socket))) return refuse("You do not have permission to reset Fog of War for this scene");
+      // A scene is named by its id: any other value would be read as a query of the records
       const scene = sceneIdOf(sceneId);
       if (!scene) return refuse("Fog of War can only be reset for a Scene given by its id");
       const sublevel = (this as FogStatics).sublevel!;
@@ -80,13 +76,10 @@ export function defineFogExploration(Base: ServerBase) {
       serverState.logger?.info(`Reset ${ids.length} FogExploration documents for Scene ${scene}`);
       toWorldUsers(socket.nsp.server).emit("resetFog", { sceneId: scene });
       announce("FogExploration", "delete", ids, { ids });
-      ack?.({ sceneId: scene });
     }
 
     static socketListeners(socket: ServerSocket): void {
-      socket.on("resetFog", (sceneId, ack) =>
-        this.resetFog(sceneId, socket, typeof ack === "function" ? ack : undefined)
-      );
+      socket.on("resetFog", sceneId => this.resetFog(sceneId, socket));
     }
   }
   return FogExploration;

@@ -2,11 +2,12 @@ import type { BaseJournalEntryPage } from "@common/documents/journal-entry-page"
 import type { BaseJournalEntry } from "@common/documents/journal-entry";
 import { Marked, type Tokens } from "marked";
 import type { DatabaseUser } from "@common/abstract/backend";
+import type Document from "@common/abstract/document";
 import { JOURNAL_ENTRY_PAGE_FORMATS, SHOWDOWN_OPTIONS } from "@common/constants";
 import type { Acknowledge, ShareImageRecord } from "@common/socket-protocol";
 import { expandObject } from "@common/utils/helpers";
 import { relayToOtherWorldUsers, relayToUser, type ServerSocket } from "@server/web/sockets";
-import { gameUser, isGM } from "@server/web/world-state";
+import { gameUser } from "@server/web/world-state";
 import { cleanHTML } from "../html";
 import {
   type AnyObject,
@@ -230,11 +231,26 @@ export function defineJournalEntry(Base: ServerBase) {
       socket.on("shareImage", record => this.shareImage(socket, record));
     }
 
-    /** Show an entry or page to users; forcing it open on their screens is for game masters only. */
-    static showEntry(socket: ServerSocket, uuid: unknown, options: unknown, ack?: Acknowledge<boolean>): void {
+    /**
+     * Show an entry or page to users, forced open on their screens or not; only its owner may,
+     * as a forced show lets its recipients observe what they could not see before.
+     */
+    static async showEntry(
+      socket: ServerSocket,
+      uuid: unknown,
+      options: unknown,
+      ack?: Acknowledge<boolean>
+    ): Promise<void> {
       const { force = false, users = [] } = isRecord(options) ? options : {};
-      if (force && !isGM(socketUser(socket))) {
-        serverState.logger?.warn(`User ${socket.data.userId} may not force a journal entry open for other users`);
+      const user = socketUser(socket);
+      let shown: Document | undefined;
+      try {
+        shown = (await serverState.services.fromUuid?.(String(uuid))) as Document | undefined;
+      } catch {
+        // A UUID that names nothing shows nothing
+      }
+      if (!user || !shown?.testUserPermission(user as Parameters<Document["testUserPermission"]>[0], "OWNER")) {
+        serverState.logger?.warn(`User ${socket.data.userId} may not show ${String(uuid)} to other users`);
         if (typeof ack === "function") ack(false);
         return;
       }
@@ -242,10 +258,10 @@ export function defineJournalEntry(Base: ServerBase) {
       if (typeof ack === "function") ack(true);
     }
 
-    /** Show an image to users; game masters only. */
+    /** Show an image to users: any user may. */
     static shareImage(socket: ServerSocket, record: unknown): void {
-      if (!isGM(socketUser(socket)) || !isRecord(record)) {
-        serverState.logger?.warn(`User ${socket.data.userId} may not share an image with other users`);
+      if (!isRecord(record)) {
+        serverState.logger?.warn(`User ${socket.data.userId} sent an image to share that is no record`);
         return;
       }
       const { users, ...shared } = record;

@@ -1,5 +1,6 @@
 import type { DatabaseDeleteOperation, DatabaseUpdateOperation, DatabaseUser } from "@common/abstract/backend";
-import type Document from "@common/abstract/document";
+import type { DataModel } from "@common/abstract/data";
+import type { default as Document, DocumentConstructionContext } from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
 import type { BaseUser } from "@common/documents/user";
 import type { GameServer } from "@server/core/game";
@@ -78,6 +79,17 @@ export function defineUser(Base: ServerBase) {
       const difference = rank(b.role) - rank(a.role);
       if (difference) return difference;
       return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+    }
+
+    /** With `safe`, the user is built without its password hash and salt: both are empty texts. */
+    static override fromSource<T extends typeof DataModel>(
+      this: T,
+      source: unknown,
+      { safe = false, ...options }: DocumentConstructionContext & { safe?: boolean } = {}
+    ): InstanceType<T> {
+      const user = super.fromSource(source, options) as InstanceType<T>;
+      if (safe) Object.assign((user as unknown as { _source: AnyObject })._source, { password: "", passwordSalt: "" });
+      return user;
     }
 
     static override async find(query?: AnyObject, options: AnyObject = {}): Promise<ServerDocument<BaseUser>[]> {
@@ -172,6 +184,9 @@ export function defineUser(Base: ServerBase) {
         const { hash, salt } = await createPassword(typeof changes.password === "string" ? changes.password : "");
         changes.password = hash;
         changes.passwordSalt = salt;
+        // The user joins again with the new password: its sessions end here, even when a later
+        // step refuses the change and the stored password stays
+        clientSessions()?.deactivateUserSession?.(this.id as string);
       }
       if (Object.hasOwn(changes, "role") && user) {
         // The requesting user is a stored user, which the backend types only by its permission tests
@@ -183,10 +198,9 @@ export function defineUser(Base: ServerBase) {
     override _onUpdate(changed: AnyObject, options: AnyObject, user: never): void {
       super._onUpdate(changed, options, user);
       const id = this.id as string;
-      // The new password is stored, or the user is banned: the sessions logged in with the old
-      // standing end once the requester has its answer, and their pages are disconnected
-      const banned = Object.hasOwn(changed, "role") && changed.role === USER_ROLES.NONE;
-      if (Object.hasOwn(changed, "password") || banned)
+      // A banned user's sessions end once the requester has its answer, and their pages are
+      // disconnected: an open page would otherwise go on receiving every change of the world
+      if (Object.hasOwn(changed, "role") && changed.role === USER_ROLES.NONE)
         setImmediate(() => clientSessions()?.deactivateUserSession?.(id));
       stripSecrets(changed);
     }

@@ -248,12 +248,13 @@ describe("the fog of war of a player", () => {
     await shot(player, "fog-reset");
   });
 
-  it("refuses a reset from the player, who sees why, and keeps their explored area", async () => {
+  it("changes nothing at a reset from the player, who is told nothing, and keeps their explored area", async () => {
     await player.evaluate(() => self.ui.notifications.clear());
+    const before = await storedExploration();
     await player.evaluate(() => self.canvas.fog.reset());
-    await expect
-      .poll(() => notices(player), { timeout: 30000 })
-      .toContain("You do not have permission to reset Fog of War for this scene");
+    // The server refuses the reset as it arrives: the read that follows it on the socket comes after
+    expect(await storedExploration()).toBe(before);
+    expect(await notices(player)).not.toContain("You do not have permission to reset Fog of War for this scene");
     await shows(player, [IN_B], [seen]);
   });
 

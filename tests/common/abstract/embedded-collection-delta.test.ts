@@ -271,7 +271,7 @@ describe("EmbeddedCollectionDelta changes", () => {
 });
 
 describe("EmbeddedCollectionDelta without a base collection", () => {
-  it("stays empty, writes additions and removes them again, but leaves stored entries it does not manage", () => {
+  it("stays empty, writes additions, and leaves the stored entries as they are at a removal", () => {
     const delta = deltaOf([itemSource(BOW, "Bow")], {});
     expect([delta.items.size, delta.items._initialized]).toEqual([0, false]);
     delta.items.set(AXE, delta.items.createDocument(itemSource(AXE, "Axe")));
@@ -281,7 +281,10 @@ describe("EmbeddedCollectionDelta without a base collection", () => {
     ]);
     delta.items.delete(AXE);
     delta.items.delete(BOW);
-    expect([stored(delta), marks(delta, AXE)]).toEqual([[[BOW, "Bow"]], [false, false]]);
+    expect(stored(delta)).toEqual([
+      [BOW, "Bow"],
+      [AXE, "Axe"]
+    ]);
   });
 });
 

@@ -160,12 +160,14 @@ describe("migrating a database", () => {
     );
   });
 
+  // A lenient build would put the default portrait in the place of one of a format this release
+  // does not take, and the migration, which only renames a field, would store that loss for good
   it("keeps stored values that no longer validate instead of writing their defaults", async () => {
     await migrateStored(classes.Actor, [
-      { _id: A, name: "A", type: "base", sort: "not a number", permission: { default: 2 } }
+      { _id: A, name: "A", type: "base", img: "portraits/hero.jxl", sort: "not a number", permission: { default: 2 } }
     ]);
     const record = (await stored(classes.Actor, A))!;
-    expect(record).toMatchObject({ sort: "not a number", ownership: { default: 2 } });
+    expect(record).toMatchObject({ img: "portraits/hero.jxl", sort: "not a number", ownership: { default: 2 } });
   });
 
   it("rewrites an embedded token when its scene migrates", async () => {

@@ -178,7 +178,33 @@ describe("users", () => {
     });
   });
 
-  it("ends the sessions of a user once a password change is stored, after answering", async () => {
+  it("builds a user without its hash and salt when asked to be safe", async () => {
+    const User = world.classes.User as unknown as { fromSource(source: object, options?: object): AnyObject };
+    const source = await storedUser(world.ids.Player);
+    const built = (safe?: boolean) => {
+      const { password, passwordSalt } = User.fromSource(structuredClone(source), { safe })._source as AnyObject;
+      return [password, passwordSalt];
+    };
+    expect([built(true), built()]).toEqual([
+      ["", ""],
+      [source.password, source.passwordSalt]
+    ]);
+  });
+
+  it("ends the sessions of a user at a password change that a later step refuses, the password unchanged", async () => {
+    const target = await world.connect("Other");
+    const disconnected = new Promise(resolve => target.once("disconnect", resolve));
+    const before = await storedUser(world.ids.Other);
+    const response = await request(gm, "User", "update", {
+      updates: [{ _id: world.ids.Other, password: "renewed", role: 99 }]
+    });
+    expect(message(response)).toBe("You are not authorized to perform this role change.");
+    await disconnected;
+    expect([await storedUser(world.ids.Other), world.sessions.getUserSessions(world.ids.Other)]).toEqual([before, []]);
+    other = await world.connect("Other");
+  });
+
+  it("ends the sessions of a user at a password change, which is then stored", async () => {
     const target = await world.connect("Other");
     const disconnected = new Promise(resolve => target.once("disconnect", resolve));
     const response = await request(gm, "User", "update", { updates: [{ _id: world.ids.Other, password: "renewed" }] });

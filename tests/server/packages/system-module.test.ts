@@ -38,11 +38,20 @@ describe("a system's data template", () => {
     expect("strictDataCleaning" in system.vend()).toBe(false);
   });
 
-  it("a template that cannot be parsed keeps the system out of the registry", () => {
-    writePackage(context.root, "systems", "sys", SYSTEM, { "template.json": "{ nope" });
+  it.each([
+    ["cannot be parsed", "{ nope"],
+    ["is null", "null"]
+  ])("a template that %s keeps the system out of the registry", (_name, text) => {
+    writePackage(context.root, "systems", "sys", SYSTEM, { "template.json": text });
     expect(System.get("sys")).toBeNull();
     const [error] = context.namespace.warnings.toJSON().sys.error;
     expect(error).toMatch(/^Metadata validation failed for system "sys": Unable to parse system template for sys: /);
+  });
+
+  it("takes a template that is a list as it is, with no sections", () => {
+    writePackage(context.root, "systems", "sys", SYSTEM, { "template.json": "[]" });
+    const system = System.get("sys")!;
+    expect([system.template, system.documentTypes]).toEqual([[], {}]);
   });
 });
 
@@ -64,6 +73,12 @@ describe("a system's update notice", () => {
     files.routes.clear();
     expect(await system.getUpdateNotification()).toEqual({ hasUpdate: false, version: null });
     expect(files.requests).toHaveLength(2);
+    expect(context.logged.at(-1)).toEqual({ level: "info", text: "No system update for Sys is currently available." });
+  });
+
+  it("checks a system without a manifest address too, and finds no update", async () => {
+    writePackage(context.root, "systems", "sys", SYSTEM);
+    expect(await System.get("sys")!.getUpdateNotification()).toEqual({ hasUpdate: false, version: null });
     expect(context.logged.at(-1)).toEqual({ level: "info", text: "No system update for Sys is currently available." });
   });
 

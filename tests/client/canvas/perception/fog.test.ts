@@ -60,7 +60,6 @@ let stored: AnyObject[];
 /** What the page's own reading of a texture at once gives. */
 const kept = { image: "data:image/webp;base64,KEPT" };
 /** What the server answers a fog reset. */
-let resetAnswer: AnyObject;
 /** What the renderer drew: the object's name, the target's, whether it cleared, the transform's offset. */
 let drawn: string[];
 let board: AnyObject & {
@@ -77,8 +76,7 @@ function world({ tokenVision = true, exploration = true } = {}) {
   const answering = host.socket.emit.bind(host.socket);
   host.socket.emit = ((event: string, request: AnyObject, ack: (value: unknown) => void) => {
     if (event === "resetFog") {
-      host.socket.sent.push([event, request]);
-      setTimeout(() => ack(resetAnswer), 0);
+      host.socket.sent.push([event, request, ack]);
       return host.socket;
     }
     if (event === "modifyDocument" && request.action === "get") {
@@ -157,7 +155,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   stored = [];
-  resetAnswer = { sceneId: SCENE };
   Object.assign(pixels, { image: "data:image/webp;base64,AAAA", fail: undefined, refuse: false, gate: undefined });
   pixels.made.length = 0;
   pixels.extractions.length = 0;
@@ -577,14 +574,11 @@ describe("a page that leaves", () => {
 });
 
 describe("resets", () => {
-  it("asks the server for the viewed scene, and shows a refusal", async () => {
+  it("asks the server for the viewed scene by its id alone, and waits for no answer", async () => {
     world();
-    resetAnswer = {
-      error: { class: "ServerError", message: "You do not have permission to reset Fog of War for this scene" }
-    };
     await settled(fog.reset());
-    expect(host.socket.sent.filter(([event]) => event === "resetFog")).toEqual([["resetFog", SCENE]]);
-    expect(host.notices.error).toHaveBeenCalledWith("You do not have permission to reset Fog of War for this scene");
+    expect(host.socket.sent.filter(([event]) => event === "resetFog")).toEqual([["resetFog", SCENE, undefined]]);
+    expect(host.notices.error).not.toHaveBeenCalled();
   });
 
   it("shows a reset with a blank fog, and the first save after it writes even the same pixels", async () => {

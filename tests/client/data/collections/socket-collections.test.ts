@@ -96,19 +96,6 @@ describe("Journal.show", () => {
     expect(host.socket.sent).toEqual([]);
   });
 
-  it("reports a forced show that the server refuses, and neither opens the entry nor claims success", async () => {
-    const entry = journalWorld({ [PLAYER_ID]: OWNER }, PLAYER_ID);
-    host.socket.answers.showEntry = false;
-    const render = vi.spyOn(Application.prototype, "render").mockReturnThis();
-    await expect(entry.show(true)).resolves.toBeUndefined();
-    expect(host.socket.sent).toEqual([
-      ["showEntry", `JournalEntry.${ENTRY}`, { force: true, users: [] }, expect.any(Function)]
-    ]);
-    expect(render).not.toHaveBeenCalled();
-    expect(host.notices.info).not.toHaveBeenCalled();
-    expect(host.notices.error.mock.calls).toEqual([["JOURNAL.ShowForceRefused", { localize: true }]]);
-  });
-
   it("shares an image without opening it here", () => {
     journalWorld({});
     const open = vi.spyOn(ImagePopout, "_handleShareImage");
@@ -137,7 +124,13 @@ describe("Journal._showEntry on the receiving client", () => {
       false,
       { tempOwnership: false, mode: 2, pageIndex: 0 }
     ],
-    ["an entry the user may not observe, unforced", { default: LIMITED }, {}, false, null],
+    [
+      "an entry the user may not observe, unforced, raised to observer first",
+      { default: LIMITED },
+      {},
+      false,
+      { tempOwnership: false, mode: 2, pageIndex: 0 }
+    ],
     [
       "an entry the user may not observe, forced",
       { default: NONE },
@@ -160,11 +153,9 @@ describe("Journal._showEntry on the receiving client", () => {
     expect(await received(uuid, force)).toEqual(expected);
   });
 
-  it("raises the level to observer in memory only, and only for a forced show", async () => {
+  it("raises the level to observer in memory only, for a show that is not forced too", async () => {
     const entry = journalWorld({ default: NONE }, PLAYER_ID);
     await received(entry.uuid, false);
-    expect(entry.getUserLevel()).toBe(NONE);
-    await received(entry.uuid, true);
     expect([entry.getUserLevel(), entry._source.ownership]).toEqual([OBSERVER, { default: NONE }]);
   });
 

@@ -194,7 +194,7 @@ describe("ForeignDocumentField references through the world collections' lookup"
     }
   }
 
-  it("resolves each reference to its own document at every read, and exports its stored identifier", () => {
+  it("resolves each reference to its own document at every read, and exports what it resolves to", () => {
     const members = new Map([
       [ALICE, new Member({ _id: ALICE })],
       [BOB, new Member({ _id: BOB })]
@@ -205,13 +205,14 @@ describe("ForeignDocumentField references through the world collections' lookup"
     expect(posts.map(post => post.author)).toEqual([alice, members.get(BOB), alice, null]);
     members.delete(ALICE);
     const field = Post.schema.fields.author!;
-    expect(posts.map(post => [post.author, field.toObject(post.author, post)])).toEqual([
-      [null, ALICE],
+    expect(posts.map(post => [post.author, field.toObject(post.author)])).toEqual([
+      [null, null],
       [members.get(BOB), BOB],
-      [null, ALICE],
+      [null, null],
       [null, null]
     ]);
-    expect(posts.map(post => post.toObject(false).author)).toEqual([ALICE, BOB, ALICE, null]);
+    expect(posts.map(post => post.toObject(false).author)).toEqual([null, BOB, null, null]);
+    expect(posts.map(post => post.toObject().author)).toEqual([ALICE, BOB, ALICE, null]);
   });
 
   it("shows a reference as a member of its model alone: in listings and copies, and to what derives from the model", () => {
@@ -252,7 +253,7 @@ describe("ForeignDocumentField references through the world collections' lookup"
       [null, null, null, null],
       [alice, ALICE, alice, alice],
       [null, null, null, null],
-      [null, ALICE, null, null]
+      [null, null, null, null]
     ]);
   });
 });
@@ -266,25 +267,23 @@ describe("ForeignDocumentField export", () => {
     ["null", () => null, null]
   ])("exports %s", (_title, value, expected) => expect(field.toObject(value())).toBe(expected));
 
-  it("keeps the stored identifier of a reference that no longer resolves", () => {
+  it("exports null for a reference that no longer resolves, the stored identifier staying in the source", () => {
     addUser(ALICE, "Alice");
     onClient();
     const note = new Note({ author: ALICE, readers: [ALICE, BOB] });
     users.delete(ALICE);
     expect(note.author).toBeNull();
-    expect(field.toObject(note.author, note)).toBe(ALICE);
-    expect(Note.schema.fields.readers!.toObject(note.readers)).toEqual([ALICE, BOB]);
-    expect(note.toObject(false)).toMatchObject({ author: ALICE, readers: [ALICE, BOB] });
+    expect(field.toObject(note.author)).toBeNull();
+    expect(Note.schema.fields.readers!.toObject(note.readers)).toEqual([null, null]);
+    expect(note.toObject(false)).toMatchObject({ author: null, readers: [null, null] });
+    expect(note.toObject()).toMatchObject({ author: ALICE });
   });
 
   it("exports a resolved reference as its document's identifier", () => {
     addUser(ALICE, "Alice");
     onClient();
     const note = new Note({ author: ALICE, readers: [ALICE] });
-    expect([field.toObject(note.author, note), Note.schema.fields.readers!.toObject(note.readers)]).toEqual([
-      ALICE,
-      [ALICE]
-    ]);
+    expect([field.toObject(note.author), Note.schema.fields.readers!.toObject(note.readers)]).toEqual([ALICE, [ALICE]]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type Document from "@common/abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
-import { collect, settle } from "../../support/session-server";
+import { collect, settle, untyped } from "../../support/session-server";
 import { ask, type DocumentWorld, openWorld, send, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
 import { internals } from "../../../support/stand-ins";
@@ -193,16 +193,26 @@ describe("fog exploration", () => {
     const sender = await world.connect(user);
     const watcher = await world.connect("other");
     const [own, seen] = [collect(sender, "resetFog"), collect(watcher, "resetFog")];
-    const answer = await ask<AnyObject>(sender, "resetFog", sceneId);
+    send(sender, "resetFog", sceneId);
     await settle();
     const stored = (await classes.FogExploration.sublevel!.find()) as AnyObject[];
     expect([...new Set(stored.map(record => record.scene))].sort()).toEqual(left);
-    expect(answer).toEqual(refusal ? { error: expect.objectContaining({ message: refusal }) } : { sceneId });
     expect(own).toEqual(refusal ? [] : [[{ sceneId }]]);
     expect(seen).toEqual(refusal ? [] : [[{ sceneId }]]);
     const deletions = backend.announced.filter(entry => entry.type === "FogExploration");
     expect(deletions.map(entry => entry.result.length)).toEqual(refusal ? [] : [deleted]);
     if (refusal) expect(world.logger.error).toHaveBeenCalledWith(new Error(refusal));
+  });
+
+  it("resetFog answers nothing, when it resets as when it refuses", async () => {
+    const { classes } = world;
+    const answers: unknown[] = [];
+    for (const user of ["gamemaster", "player"] as const) {
+      const sender = await world.connect(user);
+      untyped(sender).emit("resetFog", S1, (answer: unknown) => answers.push(answer));
+    }
+    await settle(300);
+    expect([answers, await classes.FogExploration.sublevel!.find()]).toEqual([[], []]);
   });
 
   it("resetFog without an answer expected still resets", async () => {

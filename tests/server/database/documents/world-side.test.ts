@@ -216,54 +216,57 @@ describe("journal pages in Markdown", () => {
 });
 
 describe("journal and playlist events", () => {
+  // The player owns its notes alone; the assistant, a game master, owns every entry
+  let notes: string;
+  let lore: string;
+  beforeEach(async () => {
+    const [own, other] = await world.backend.create(world.classes.JournalEntry, {
+      data: [{ name: "Notes", ownership: { [userId("player")]: 3 } }, { name: "Secret lore" }]
+    });
+    [notes, lore] = [own!.uuid as string, other!.uuid as string];
+  });
+
   it.each([
+    ["its owner's entry to every other user", "player", "notes", { users: [] }, true, "all", false],
     [
-      "to every other user",
+      "its owner's entry to the listed users",
       "player",
-      { users: [] },
-      true,
-      { other: [["JournalEntry.x", false]], trusted: [["JournalEntry.x", false]] }
-    ],
-    [
-      "to the listed users",
-      "player",
+      "notes",
       { users: [userId("trusted"), "nobodyNNNNNNNNNN"] },
       true,
-      { other: [], trusted: [["JournalEntry.x", false]] }
+      "trusted",
+      false
     ],
-    [
-      "forced by a game master",
-      "assistant",
-      { force: true },
-      true,
-      { other: [["JournalEntry.x", true]], trusted: [["JournalEntry.x", true]] }
-    ],
-    ["forced by a player", "player", { force: true }, false, { other: [], trusted: [] }]
-  ] as const)("showEntry %s", async (_case, sender, options, answer, expected) => {
+    ["its owner's entry forced open", "player", "notes", { force: true }, true, "all", true],
+    ["an entry forced open by a game master", "assistant", "lore", { force: true }, true, "all", true],
+    ["an entry its sender does not own", "player", "lore", { force: true }, false, "none", true],
+    ["a document that does not exist", "player", "missing", {}, false, "none", false]
+  ] as const)("showEntry: %s", async (_case, sender, named, options, answer, reached, force) => {
+    const uuid = () => ({ notes, lore, missing: "JournalEntry.missingEntry0000" })[named];
     const from = await world.connect(sender);
     const other = await world.connect("other");
     const trusted = await world.connect("trusted");
     const seen = { other: collect(other, "showEntry"), trusted: collect(trusted, "showEntry") };
-    expect(await ask(from, "showEntry", "JournalEntry.x", options)).toBe(answer);
+    expect(await ask(from, "showEntry", uuid(), options)).toBe(answer);
     await settle();
-    expect(seen).toEqual(expected);
+    const shown = [[uuid(), force]];
+    expect(seen).toEqual({
+      other: reached === "all" ? shown : [],
+      trusted: reached === "none" ? [] : shown
+    });
   });
 
-  it.each([
-    [
-      "a game master's image reaches the listed users without the list",
-      "gamemaster",
-      [[{ image: "a.webp", title: "A" }]]
-    ],
-    ["a player's image reaches nobody", "player", []]
-  ] as const)("shareImage: %s", async (_case, sender, expected) => {
-    const from = await world.connect(sender);
-    const other = await world.connect("other");
-    const seen = collect(other, "shareImage");
-    send(from, "shareImage", { image: "a.webp", title: "A", users: [userId("other")] });
-    await settle();
-    expect(seen).toEqual(expected);
-  });
+  it.each(["gamemaster", "player"] as const)(
+    "shareImage: the image of a %s reaches the listed users without the list",
+    async sender => {
+      const from = await world.connect(sender);
+      const other = await world.connect("other");
+      const seen = collect(other, "shareImage");
+      send(from, "shareImage", { image: "a.webp", title: "A", users: [userId("other")] });
+      await settle();
+      expect(seen).toEqual([[{ image: "a.webp", title: "A" }]]);
+    }
+  );
 
   it("relays playlist audio with the sender's id, and audio preloads", async () => {
     const from = await world.connect("gamemaster");
