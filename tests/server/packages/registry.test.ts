@@ -232,7 +232,7 @@ describe("files that a manifest names", () => {
     ]);
   });
 
-  it("leaves out a pack whose path leaves the package folder, with a warning, and keeps the package", () => {
+  it("leaves out a pack whose path leaves the package folder, with a logged warning, and keeps the package", () => {
     install("modules", "m", {
       id: "m",
       title: "M",
@@ -243,7 +243,7 @@ describe("files that a manifest names", () => {
     });
     const pkg = Module.get("m")!;
     const message = 'The path "../../worlds/camp/data" of module m leads outside its package folder';
-    expect([[...pkg.packs].map(pack => pack.name), warnings().m.warning]).toEqual([["lore"], [message]]);
+    expect([[...pkg.packs].map(pack => pack.name), warnings().m]).toEqual([["lore"], undefined]);
     expect(logged).toContainEqual({ level: "warn", text: message });
   });
 });
