@@ -71,6 +71,16 @@ describe("discovering installed packages", () => {
     ]);
   });
 
+  it("registers a package whose folder is a link to a folder elsewhere, and skips a stray file", () => {
+    const elsewhere = path.join(root, "checkout");
+    fs.mkdirSync(elsewhere);
+    fs.writeFileSync(path.join(elsewhere, "module.json"), JSON.stringify({ id: "linked", title: "Linked" }));
+    install("modules", "alpha", { id: "alpha", title: "Alpha" });
+    fs.symlinkSync(elsewhere, path.join(root, "Data", "modules", "linked"), "dir");
+    fs.writeFileSync(path.join(root, "Data", "modules", "notes.json"), "{}");
+    expect([...Module.getPackages().keys()].sort()).toEqual(["alpha", "linked"]);
+  });
+
   it("records a manifest that cannot be parsed under its path", () => {
     const dir = install("systems", "broken", "{ not json");
     expect(System.getPackages().size).toBe(0);
