@@ -135,20 +135,10 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
   /** The package of the unpacked manifest, built strictly; it must carry the requested id. */
   #readManifest(content: string): ServerPackage {
     const manifestFile = `${this.cls.type}.json`;
-    let data: AnyObject;
-    try {
-      data = JSON.parse(fs.readFileSync(path.join(content, manifestFile), "utf8"));
-    } catch (error) {
-      throw new Error(
-        `The ${manifestFile} manifest file of the downloaded package ${this.id} cannot be read: ${(error as Error).message}`
-      );
-    }
+    const data = JSON.parse(fs.readFileSync(path.join(content, manifestFile), "utf8")) as AnyObject;
     const pkg = new this.cls(data, { installed: false, strict: true });
-    if (pkg.id !== this.id) {
-      throw new Error(
-        `The downloaded package ${this.id} contains the ${this.cls.type} "${pkg.id}" instead of the requested one.`
-      );
-    }
+    // Its folder is named after the requested id, where a manifest of another id would never load
+    if (pkg.id !== this.id) throw new Error(`Invalid ${this.cls.type} "${pkg.id}" detected in directory "${this.id}"`);
     return pkg;
   }
 
@@ -184,16 +174,14 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
 
 /**
  * The folder of an installed package of a type, for its removal: the id must be valid and its
- * folder, directly below the folder of the type, must hold the type's manifest.
+ * folder (or a link to one) must lie directly below the folder of the type.
  */
-export function installedPackageFolder(baseDir: string, id: string, manifestFile: string): string {
+export function installedPackageFolder(baseDir: string, id: string): string {
   validateId(id);
   const folder = resolveInside(baseDir, id);
-  if (!folder || path.dirname(folder) !== path.resolve(baseDir) || !isDirectory(folder)) {
+  if (!folder || path.dirname(folder) !== path.resolve(baseDir) || !fs.existsSync(folder)) {
     throw new Error(`The package ${id} does not exist to uninstall!`);
   }
-  if (!fs.existsSync(path.join(folder, manifestFile)))
-    throw new Error(`The package ${id} does not exist to uninstall!`);
   return folder;
 }
 
@@ -264,6 +252,13 @@ export async function installPackage(
   downloadUrl: string,
   callbacks: InstallCallbacks = {}
 ): Promise<ServerPackage | undefined> {
+  // The archive is downloaded into the folder of the type: an id that would leave it is refused first
+  try {
+    packageFolder(cls.baseDir, id);
+  } catch (error) {
+    callbacks.onError?.("install", error as Error);
+    return undefined;
+  }
   try {
     assertReplaceable(cls, packageFolder(cls.baseDir, id));
     fs.mkdirSync(cls.baseDir, { recursive: true });
@@ -327,7 +322,7 @@ export function addInstalledPackage(cls: ManagedPackageClass, id: string, record
 
 /** Remove an installed package; resolves to its source record, or to {id} when it was not registered. */
 export async function uninstallPackage(cls: ManagedPackageClass, id: string): Promise<AnyObject> {
-  const folder = installedPackageFolder(cls.baseDir, id, cls.manifestFile);
+  const folder = installedPackageFolder(cls.baseDir, id);
   const pkg = cls.packages?.get(id);
   fs.rmSync(folder, { recursive: true, force: true });
   cls.packages?.delete(id);
