@@ -230,8 +230,14 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       const id = given.slugify();
       if (!id) throw new Error("You must provide a unique id that names this World.");
       if (id.startsWith("..")) throw new Error(OUTSIDE_WORLDS);
-      const folder = cls.folderOf(id);
-      if (fs.existsSync(folder)) throw new Error(`A World already exists in the requested directory ${id}.`);
+      // An id that is no package id names no folder to look at: the strict build below refuses it
+      let folder: string | null = null;
+      try {
+        folder = cls.folderOf(id);
+      } catch {
+        folder = null;
+      }
+      if (folder && fs.existsSync(folder)) throw new Error(`A World already exists in the requested directory ${id}.`);
       const system = System.get(String(data.system));
       if (!system) throw new Error(`The requested system ${data.system} does not seem to exist!`);
 
@@ -247,6 +253,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       delete source.name;
       delete source.action;
       const world = new cls(source, { strict: true, installed: true });
+      folder ??= cls.folderOf(id);
 
       fs.mkdirSync(path.join(folder, "data"), { recursive: true });
       fs.mkdirSync(path.join(folder, "scenes"), { recursive: true });
@@ -288,7 +295,6 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       delete manifestData.name;
       const renamedPath = path.join(renamed, path.basename(manifestPath));
       writeFileSyncSafe(renamedPath, JSON.stringify(manifestData, null, 2));
-      serverLogger().info(`Renamed the World folder "${path.basename(folder)}" to "${id}"`);
       return { manifestPath: renamedPath, manifestData };
     }
 
@@ -690,10 +696,8 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
         await scene.save();
       }
       const Playlist = documentClass("Playlist");
-      for (const playlist of await Playlist.find()) {
+      for (const playlist of await Playlist.find({ playing: true })) {
         const source = playlist._source;
-        const sounds = source.sounds.filter(sound => sound.playing);
-        if (!source.playing && !sounds.length) continue;
         playlist.updateSource({
           playing: false,
           sounds: source.sounds.map(sound => ({ ...sound, playing: false }))

@@ -196,6 +196,7 @@ describe("world folders whose manifest's id is no valid id", () => {
     expect(fs.readdirSync(worlds()).sort()).toEqual([...taken, id].sort());
     expect(JSON.parse(fs.readFileSync(path.join(worlds(), id, "world.json"), "utf8"))).toEqual({ ...world, id });
     expect(fs.readFileSync(path.join(worlds(), id, "data/actors/1.ldb"), "utf8")).toBe("kept");
+    expect(logged).toEqual([]);
   });
 
   it("stays where it is when the id has no slug, refused as a folder of another name", () => {
