@@ -180,6 +180,19 @@ describe("discovering installed packages", () => {
   });
 });
 
+describe("a world's background", () => {
+  it.each([
+    ["a web address as it is", "https://example.invalid/bg.webp", "https://example.invalid/bg.webp"],
+    ["a path with back slashes with forward ones", "worlds\\camp\\bg.webp", "worlds/camp/bg.webp"],
+    ["a path with dot segments normalised", "./worlds/camp/../camp/bg.webp", "worlds/camp/bg.webp"],
+    ["a path out of the data folder as the system's", "../outside.webp", "systems/rules/bg.webp"]
+  ])("takes %s", (_case, background, expected) => {
+    install("systems", "rules", { id: "rules", title: "Rules", background: "systems/rules/bg.webp" });
+    install("worlds", "camp", { id: "camp", title: "Camp", system: "rules", coreVersion: "12.331", background });
+    expect(World.get("camp")?.vend().background).toBe(expected);
+  });
+});
+
 describe("world folders whose manifest's id is no valid id", () => {
   const worlds = () => path.join(root, "Data", "worlds");
   const world = { title: "Camp", system: "rules", coreVersion: "12.331" };
