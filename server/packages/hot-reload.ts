@@ -64,6 +64,15 @@ function isInside(file: string, root: string): boolean {
   }
 }
 
+/** The folder that a folder, or a link to one, leads to. */
+function realFolder(folder: string): string {
+  try {
+    return fs.realpathSync(folder);
+  } catch {
+    return folder;
+  }
+}
+
 /** The path of a changed file as the clients name it. */
 function clientPath(file: string): string {
   let relative = standardizePath(file);
@@ -144,8 +153,12 @@ export class HotReloadWatcher {
     }
     if (!watched.length) watched.push(root);
 
-    const watcher = watch(watched, { ignoreInitial: true, followSymlinks: false });
-    watcher.on("change", file => this.#report(target, root, String(file)));
+    // A package folder may be a link to a folder elsewhere: the folder it leads to is watched, and a
+    // changed file is named by its path in the package folder. Links inside it are not followed.
+    const real = realFolder(root);
+    const toReal = (folder: string) => path.join(real, path.relative(root, folder));
+    const watcher = watch(watched.map(toReal), { ignoreInitial: true, followSymlinks: false });
+    watcher.on("change", file => this.#report(target, root, path.join(root, path.relative(real, String(file)))));
     this.#watchers.set(target.id, watcher);
     await new Promise<void>(resolve => watcher.once("ready", () => resolve()));
     console.log(`Watching for changes to ${target.id} in ${watched.join(", ")}`);

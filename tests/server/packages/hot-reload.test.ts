@@ -118,6 +118,30 @@ describe("hot reload", () => {
     expect(packets.map(packet => packet.content)).toEqual(["inside"]);
   });
 
+  it("reports a changed file of a module whose folder is a link to a folder elsewhere, by its path in the data folder", async () => {
+    const checkout = path.join(context.root, "checkout");
+    fs.mkdirSync(path.join(checkout, "styles"), { recursive: true });
+    fs.writeFileSync(
+      path.join(checkout, "module.json"),
+      JSON.stringify({ id: "linked", title: "Linked", flags: { hotReload: { extensions: ["css"] } } })
+    );
+    fs.writeFileSync(path.join(checkout, "styles/a.css"), "a {}");
+    fs.mkdirSync(path.join(context.root, "Data", "modules"), { recursive: true });
+    fs.symlinkSync(checkout, path.join(context.root, "Data", "modules", "linked"), "dir");
+    await watcher.watchForHotReload({ modules: [Module.get("linked")!] }, { linked: true });
+    fs.writeFileSync(path.join(checkout, "styles/a.css"), "b {}");
+    await settle(1);
+    expect(packets).toEqual([
+      {
+        packageType: "module",
+        packageId: "linked",
+        content: "b {}",
+        path: "modules/linked/styles/a.css",
+        extension: "css"
+      }
+    ]);
+  });
+
   it("sends nothing once watching has stopped", async () => {
     const { dir, pkg } = system({ extensions: ["css"] });
     await watcher.watchForHotReload({ system: pkg });
