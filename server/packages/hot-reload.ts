@@ -11,7 +11,6 @@ import type { HotReloadPacket } from "@common/socket-protocol";
 import { getType } from "@common/utils/helpers";
 import { standardizePath } from "../core/paths";
 import { resolveInside } from "./asset-field";
-import { toWorldUsers } from "../web/sockets";
 import { serverState } from "../core/state";
 
 export type { HotReloadPacket };
@@ -88,7 +87,7 @@ export class HotReloadWatcher {
   readonly #watchers = new Map<string, FSWatcher>();
   #broadcaster: HotReloadBroadcaster | null;
 
-  /** Without a broadcaster the packets go to the sockets of the active world's users. */
+  /** Without a broadcaster the packets go to every connected socket. */
   constructor({ broadcaster = null }: { broadcaster?: HotReloadBroadcaster | null } = {}) {
     this.#broadcaster = broadcaster;
   }
@@ -100,7 +99,7 @@ export class HotReloadWatcher {
 
   #broadcast(packet: HotReloadPacket): void {
     if (this.#broadcaster) this.#broadcaster("hotReload", packet);
-    else if (serverState.webServer) toWorldUsers(serverState.webServer.io).emit("hotReload", packet);
+    else serverState.webServer?.io.emit("hotReload", packet);
   }
 
   /** Replace every watcher by those that the options, the world's system and its active modules ask for. */

@@ -153,17 +153,14 @@ describe("hot reload", () => {
 });
 
 describe("hot reload without a broadcaster", () => {
-  it("sends its packets to the world users' room only", async () => {
+  it("sends its packets to every socket", async () => {
     const rooms: string[] = [];
-    const everyone = vi.fn();
+    const everyone = vi.fn((_event: string, packet: HotReloadPacket) => packets.push(packet));
     globalThis.webServer = {
       io: {
         emit: everyone,
         to: (room: string) => ({
-          emit: (_event: string, packet: HotReloadPacket) => {
-            rooms.push(room);
-            packets.push(packet);
-          }
+          emit: () => rooms.push(room)
         })
       }
     } as unknown as typeof globalThis.webServer;
@@ -173,8 +170,10 @@ describe("hot reload without a broadcaster", () => {
       await plain.watchForHotReload({ system: pkg, modules: [] });
       fs.writeFileSync(path.join(dir, "styles/main.css"), "c {}");
       await settle(1);
-      expect(rooms).toEqual(["world-users"]);
-      expect(everyone).not.toHaveBeenCalled();
+      expect([rooms, everyone.mock.calls.map(([event, packet]) => [event, packet.content])]).toEqual([
+        [],
+        [["hotReload", "c {}"]]
+      ]);
     } finally {
       await plain.stopWatching();
       globalThis.webServer = undefined;
