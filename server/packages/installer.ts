@@ -73,17 +73,26 @@ function isDirectory(folder: string): boolean {
  * manifest. The archive file is removed when the installer ends, whatever the outcome.
  */
 export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
-  readonly cls: InstallablePackageClass;
+  /** The package type: "module", "system" or "world". */
+  readonly type: string;
   readonly baseDir: string;
   readonly id: string;
   readonly archive: string;
 
-  constructor(cls: InstallablePackageClass, baseDir: string, id: string, archive: string) {
+  constructor(type: string, baseDir: string, id: string, archive: string) {
     super();
-    this.cls = cls;
+    this.type = type;
     this.baseDir = baseDir;
     this.id = id;
     this.archive = archive;
+  }
+
+  /** The server package class of the type. */
+  get cls(): InstallablePackageClass {
+    const types = serverState.packages?.PACKAGE_TYPE_MAPPING as Record<string, InstallablePackageClass> | undefined;
+    const cls = types && Object.hasOwn(types, this.type) ? types[this.type] : undefined;
+    if (!cls) throw new Error(`Invalid package type ${this.type} requested`);
+    return cls;
   }
 
   /** The vended record of the package read from the archive, or nothing after an "error" event. */
@@ -273,7 +282,7 @@ export async function installPackage(
     return undefined;
   }
 
-  const installer = new PackageInstaller(cls, cls.baseDir, id, archive);
+  const installer = new PackageInstaller(cls.type, cls.baseDir, id, archive);
   installer.on("error", error => callbacks.onError?.("install", error));
   installer.on("progress", (step, done, total) => callbacks.onProgress?.(step, done, total));
   const record = await installer.install();

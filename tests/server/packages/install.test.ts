@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { services } from "@server/core/services";
-import { Module, System, World } from "@server/packages/index";
+import { Module, PackageInstaller, System, World } from "@server/packages/index";
 import { packageOperations } from "@server/packages/operations";
 import { checkPackage, getPackages, installPackage } from "@server/packages/package-commands";
 import { bytes, json, readTree, useFileServer, usePackageFolders, writePackage, zip } from "./support";
@@ -39,6 +39,22 @@ describe("installing a package from an archive", () => {
     expect(events[0]).toEqual(["fetched"]);
     expect(events).toContainEqual(["progress", "install", 2, 2]);
     expect(context.logged).toContainEqual({ level: "info", text: "Installed module alpha" });
+  });
+
+  it("runs an installer built with the package type on an archive that lies on disk", async () => {
+    fs.mkdirSync(modulesDir(), { recursive: true });
+    const archive = path.join(modulesDir(), "alpha.zip");
+    fs.writeFileSync(archive, await zip({ "module.json": manifest() }));
+    const installer = new PackageInstaller("module", modulesDir(), "alpha", archive);
+    const errors: string[] = [];
+    installer.on("error", error => errors.push(error.message));
+    const record = await installer.install();
+    expect([errors, record?.id, record?.version, fs.readdirSync(modulesDir())]).toEqual([
+      [],
+      "alpha",
+      "2.0.0",
+      ["alpha"]
+    ]);
   });
 
   it.each([
