@@ -11,7 +11,6 @@ import type BaseWorld from "@common/packages/base-world";
 import type { InitializedPack } from "@common/packages/fields";
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
-import { ConnectionWithdrawn } from "../database/level-database";
 import { deepClone, getType, mergeObject } from "@common/utils/helpers";
 import { isNewerVersion, randomID } from "@common/utils/ids";
 import { getRoute } from "@common/utils/routes";
@@ -147,11 +146,6 @@ async function settleAll<T extends readonly unknown[]>(promises: { [K in keyof T
   const failed = outcomes.find(outcome => outcome.status === "rejected");
   if (failed) throw failed.reason;
   return outcomes.map(outcome => (outcome as PromiseFulfilledResult<unknown>).value) as unknown as T;
-}
-
-/** Run the work of every world collection at once and wait for all of it, as `settleAll` does. */
-async function everyCollection(work: (name: string) => Promise<void>): Promise<void> {
-  await settleAll(WORLD_COLLECTIONS.map(work));
 }
 
 type WorldBase = ReturnType<typeof ServerPackageMixin<typeof BaseWorld>>;
@@ -585,41 +579,25 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
     }
 
     /**
-     * Connect every world collection in the registry's order. The databases open and are read all
-     * at once, but each connection completes, logs and is counted by `onProgress` only after the
-     * one before it: after a failure the later ones are called off and leave nothing behind, so the
-     * outcome is that of connecting one after another, which stops at the first failure.
+     * Connect every world collection in the registry's order, one after another, counting each by
+     * `onProgress`; the first failure stops the connection.
      */
     async connect({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
-      let turn = Promise.resolve(true);
-      await everyCollection(name => {
-        const mine = turn;
-        const connection = documentClass(name)
-          .connect({ turn: mine })
-          .then(async () => {
-            // A class that was connected already answers at once, whatever came before it
-            if (!(await mine)) throw new ConnectionWithdrawn(name);
-            onProgress?.();
-          });
-        turn = connection.then(
-          () => true,
-          () => false
-        );
-        return connection;
-      });
+      for (const name of WORLD_COLLECTIONS) {
+        await documentClass(name).connect();
+        onProgress?.();
+      }
     }
 
     /**
-     * Migrate every world collection's documents once all are connected, all at once: the store
-     * reads each on threads of its own, so that one collection's reads no longer wait for the one
-     * before. `onProgress` follows each as it completes; a failure is thrown once every migration
-     * has settled, that of the first collection in the fixed order.
+     * Migrate every world collection's documents in the registry's order, one after another,
+     * counting each by `onProgress`; the first failure stops the migration.
      */
     async migrate({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
-      await everyCollection(async name => {
+      for (const name of WORLD_COLLECTIONS) {
         await documentClass(name).migrateDocuments();
         onProgress?.();
-      });
+      }
     }
 
     /** The sub-types of every document type with their initial type data. */

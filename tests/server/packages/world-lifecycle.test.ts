@@ -200,10 +200,10 @@ describe("world launch", () => {
     expect(settings.filter(setting => setting.key === "core.moduleConfiguration")).toEqual([]);
   });
 
-  // The connections keep the registry's order; the migrations, once all are connected, run together
+  // The connections and then the migrations keep the registry's order
   it.each([
     ["connects the later collections after the actors", "connectWorld", "connect", false],
-    ["migrates the other collections while the actors wait", "migrateWorld", "migrateDocuments", true]
+    ["migrates the later collections after the actors", "migrateWorld", "migrateDocuments", false]
   ] as const)("%s", async (_case, step, method, together) => {
     host = createWorldHost();
     const Actor = globalThis.db!.getDocumentClass!("Actor") as unknown as Record<typeof method, () => Promise<unknown>>;
