@@ -28,7 +28,7 @@ import { DataModelValidationFailure } from "../data/validation-failure";
 import * as documents from "../documents/module";
 import { getType, mergeObject } from "../utils/helpers";
 import { hostLogger } from "../utils/logging";
-import { reportPackageWarning, validateId } from "./ids";
+import { validateId } from "./ids";
 import type { AnyObject } from "../types";
 import type { BasePackage } from "./base-package";
 
@@ -178,11 +178,8 @@ export interface InitializedPack extends AnyObject {
   id: string;
 }
 
-/**
- * The package whose manifest lists the packs, with its class; whether it is installed is a member
- * that the server's package classes add, not the shared one.
- */
-type PackOwner = BasePackage & { constructor: typeof BasePackage; installed?: boolean };
+/** The package whose manifest lists the packs, with its class. */
+type PackOwner = BasePackage & { constructor: typeof BasePackage };
 
 /** The packs of a package: names and paths unique, each pack given its package and identifier. */
 export class PackageCompendiumPacks extends SetField<PackageCompendium> {
@@ -246,9 +243,7 @@ export class PackageCompendiumPacks extends SetField<PackageCompendium> {
         pack.id = packageType === "world" ? `world.${pack.name}` : `${packageName}.${pack.name}`;
         packs.add(pack);
       } catch (err) {
-        const message = err instanceof Error ? err.message : String(err);
-        hostLogger().warn(message);
-        if (owner?.installed) reportPackageWarning(packageName, packageType, message);
+        hostLogger().warn(err instanceof Error ? err.message : String(err));
       }
     }
     return packs;

@@ -94,3 +94,25 @@ function locate(root: string, directory: string, value: string): AssetCandidate 
   if (target === null) return { exists: false, clientPath: null };
   return { exists: fs.existsSync(target), clientPath: standardizePath(path.relative(root, target)) };
 }
+
+/**
+ * A world's background image: a web address, or a path below the data folder that need not exist.
+ * A path that leaves the data folder names no image, and the world takes its system's.
+ */
+export class WorldBackgroundField extends PackageAssetField {
+  static override get _defaults(): PackageAssetFieldOptions {
+    return mergeObject(super._defaults, {
+      required: false,
+      mustExist: false,
+      relativeToPackage: false
+    }) as PackageAssetFieldOptions;
+  }
+
+  override initialize(value: unknown, model?: FieldOwner): unknown {
+    try {
+      return super.initialize(value, model);
+    } catch {
+      return undefined;
+    }
+  }
+}

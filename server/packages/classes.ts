@@ -7,6 +7,8 @@ import BaseSystem from "@common/packages/base-system";
 import BaseWorld from "@common/packages/base-world";
 import { Collection } from "@common/utils/collection";
 import { isNewerVersion } from "@common/utils/ids";
+import type { DataSchema } from "@common/data/fields/schema-field";
+import { WorldBackgroundField } from "./asset-field";
 import type { InstallCallbacks } from "./installer";
 import {
   type CoreTranslationOption,
@@ -223,6 +225,11 @@ export class World extends WorldLifecycleMixin(ServerPackageMixin(BaseWorld)) {
   /** A world's folder holds its databases and assets: an archive never replaces it. */
   static override existingFolderRefusal: string | null =
     "You may not install a World on top of a directory that already exists.";
+
+  /** The background is a file below the data folder, or a web address. */
+  static override defineSchema(): DataSchema {
+    return { ...super.defineSchema(), background: new WorldBackgroundField() };
+  }
 
   /** A world's system and modules are looked up in the registries of installed packages. */
   static override _installedPackages(): { systems: PackageLookup; modules: PackageLookup } {

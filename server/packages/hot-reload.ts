@@ -11,7 +11,6 @@ import type { HotReloadPacket } from "@common/socket-protocol";
 import { getType } from "@common/utils/helpers";
 import { standardizePath } from "../core/paths";
 import { resolveInside } from "./asset-field";
-import { toWorldUsers } from "../web/sockets";
 import { serverState } from "../core/state";
 
 export type { HotReloadPacket };
@@ -64,6 +63,15 @@ function isInside(file: string, root: string): boolean {
   }
 }
 
+/** The folder that a folder, or a link to one, leads to. */
+function realFolder(folder: string): string {
+  try {
+    return fs.realpathSync(folder);
+  } catch {
+    return folder;
+  }
+}
+
 /** The path of a changed file as the clients name it. */
 function clientPath(file: string): string {
   let relative = standardizePath(file);
@@ -79,7 +87,7 @@ export class HotReloadWatcher {
   readonly #watchers = new Map<string, FSWatcher>();
   #broadcaster: HotReloadBroadcaster | null;
 
-  /** Without a broadcaster the packets go to the sockets of the active world's users. */
+  /** Without a broadcaster the packets go to every connected socket. */
   constructor({ broadcaster = null }: { broadcaster?: HotReloadBroadcaster | null } = {}) {
     this.#broadcaster = broadcaster;
   }
@@ -91,7 +99,7 @@ export class HotReloadWatcher {
 
   #broadcast(packet: HotReloadPacket): void {
     if (this.#broadcaster) this.#broadcaster("hotReload", packet);
-    else if (serverState.webServer) toWorldUsers(serverState.webServer.io).emit("hotReload", packet);
+    else serverState.webServer?.io.emit("hotReload", packet);
   }
 
   /** Replace every watcher by those that the options, the world's system and its active modules ask for. */
@@ -144,8 +152,12 @@ export class HotReloadWatcher {
     }
     if (!watched.length) watched.push(root);
 
-    const watcher = watch(watched, { ignoreInitial: true, followSymlinks: false });
-    watcher.on("change", file => this.#report(target, root, String(file)));
+    // A package folder may be a link to a folder elsewhere: the folder it leads to is watched, and a
+    // changed file is named by its path in the package folder. Links inside it are not followed.
+    const real = realFolder(root);
+    const toReal = (folder: string) => path.join(real, path.relative(root, folder));
+    const watcher = watch(watched.map(toReal), { ignoreInitial: true, followSymlinks: false });
+    watcher.on("change", file => this.#report(target, root, path.join(root, path.relative(real, String(file)))));
     this.#watchers.set(target.id, watcher);
     await new Promise<void>(resolve => watcher.once("ready", () => resolve()));
     console.log(`Watching for changes to ${target.id} in ${watched.join(", ")}`);

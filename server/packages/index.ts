@@ -12,6 +12,7 @@ import { readWorldDataAhead, worldSocketListeners } from "./boot-data";
 import { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
 import { HotReload, type HotReloadWatcher } from "./hot-reload";
 import { packageOperations } from "./operations";
+import { PreviewCompatibility } from "./preview";
 import { ServerPackageMixin } from "./server-package";
 import { PackageWarnings } from "./warnings";
 import { serverState, provideServices } from "../core/state";
@@ -77,6 +78,8 @@ export interface ServerPackagesNamespace {
   PACKAGE_TYPE_MAPPING: typeof PACKAGE_TYPE_MAPPING;
   /** The watcher that pushes changed package files to the clients. */
   HotReload: HotReloadWatcher;
+  /** How the installed packages would fare under another release. */
+  PreviewCompatibility: typeof PreviewCompatibility;
   /** The single package warnings registry of the process. */
   warnings: PackageWarnings;
   /** The backups and snapshots of the installed packages. */
@@ -97,6 +100,7 @@ export function createPackagesNamespace(): ServerPackagesNamespace {
     World,
     PACKAGE_TYPE_MAPPING,
     HotReload,
+    PreviewCompatibility,
     warnings: new PackageWarnings(),
     backups: new PackageBackups()
   });

@@ -73,17 +73,26 @@ function isDirectory(folder: string): boolean {
  * manifest. The archive file is removed when the installer ends, whatever the outcome.
  */
 export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
-  readonly cls: InstallablePackageClass;
+  /** The package type: "module", "system" or "world". */
+  readonly type: string;
   readonly baseDir: string;
   readonly id: string;
   readonly archive: string;
 
-  constructor(cls: InstallablePackageClass, baseDir: string, id: string, archive: string) {
+  constructor(type: string, baseDir: string, id: string, archive: string) {
     super();
-    this.cls = cls;
+    this.type = type;
     this.baseDir = baseDir;
     this.id = id;
     this.archive = archive;
+  }
+
+  /** The server package class of the type. */
+  get cls(): InstallablePackageClass {
+    const types = serverState.packages?.PACKAGE_TYPE_MAPPING as Record<string, InstallablePackageClass> | undefined;
+    const cls = types && Object.hasOwn(types, this.type) ? types[this.type] : undefined;
+    if (!cls) throw new Error(`Invalid package type ${this.type} requested`);
+    return cls;
   }
 
   /** The vended record of the package read from the archive, or nothing after an "error" event. */
@@ -135,20 +144,10 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
   /** The package of the unpacked manifest, built strictly; it must carry the requested id. */
   #readManifest(content: string): ServerPackage {
     const manifestFile = `${this.cls.type}.json`;
-    let data: AnyObject;
-    try {
-      data = JSON.parse(fs.readFileSync(path.join(content, manifestFile), "utf8"));
-    } catch (error) {
-      throw new Error(
-        `The ${manifestFile} manifest file of the downloaded package ${this.id} cannot be read: ${(error as Error).message}`
-      );
-    }
+    const data = JSON.parse(fs.readFileSync(path.join(content, manifestFile), "utf8")) as AnyObject;
     const pkg = new this.cls(data, { installed: false, strict: true });
-    if (pkg.id !== this.id) {
-      throw new Error(
-        `The downloaded package ${this.id} contains the ${this.cls.type} "${pkg.id}" instead of the requested one.`
-      );
-    }
+    // Its folder is named after the requested id, where a manifest of another id would never load
+    if (pkg.id !== this.id) throw new Error(`Invalid ${this.cls.type} "${pkg.id}" detected in directory "${this.id}"`);
     return pkg;
   }
 
@@ -184,16 +183,14 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
 
 /**
  * The folder of an installed package of a type, for its removal: the id must be valid and its
- * folder, directly below the folder of the type, must hold the type's manifest.
+ * folder (or a link to one) must lie directly below the folder of the type.
  */
-export function installedPackageFolder(baseDir: string, id: string, manifestFile: string): string {
+export function installedPackageFolder(baseDir: string, id: string): string {
   validateId(id);
   const folder = resolveInside(baseDir, id);
-  if (!folder || path.dirname(folder) !== path.resolve(baseDir) || !isDirectory(folder)) {
+  if (!folder || path.dirname(folder) !== path.resolve(baseDir) || !fs.existsSync(folder)) {
     throw new Error(`The package ${id} does not exist to uninstall!`);
   }
-  if (!fs.existsSync(path.join(folder, manifestFile)))
-    throw new Error(`The package ${id} does not exist to uninstall!`);
   return folder;
 }
 
@@ -264,6 +261,13 @@ export async function installPackage(
   downloadUrl: string,
   callbacks: InstallCallbacks = {}
 ): Promise<ServerPackage | undefined> {
+  // The archive is downloaded into the folder of the type: an id that would leave it is refused first
+  try {
+    packageFolder(cls.baseDir, id);
+  } catch (error) {
+    callbacks.onError?.("install", error as Error);
+    return undefined;
+  }
   try {
     assertReplaceable(cls, packageFolder(cls.baseDir, id));
     fs.mkdirSync(cls.baseDir, { recursive: true });
@@ -278,7 +282,7 @@ export async function installPackage(
     return undefined;
   }
 
-  const installer = new PackageInstaller(cls, cls.baseDir, id, archive);
+  const installer = new PackageInstaller(cls.type, cls.baseDir, id, archive);
   installer.on("error", error => callbacks.onError?.("install", error));
   installer.on("progress", (step, done, total) => callbacks.onProgress?.(step, done, total));
   const record = await installer.install();
@@ -327,7 +331,7 @@ export function addInstalledPackage(cls: ManagedPackageClass, id: string, record
 
 /** Remove an installed package; resolves to its source record, or to {id} when it was not registered. */
 export async function uninstallPackage(cls: ManagedPackageClass, id: string): Promise<AnyObject> {
-  const folder = installedPackageFolder(cls.baseDir, id, cls.manifestFile);
+  const folder = installedPackageFolder(cls.baseDir, id);
   const pkg = cls.packages?.get(id);
   fs.rmSync(folder, { recursive: true, force: true });
   cls.packages?.delete(id);

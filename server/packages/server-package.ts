@@ -9,6 +9,7 @@ import { validateId } from "@common/packages/ids";
 import { Collection } from "@common/utils/collection";
 import { deepClone, diffObject, mergeObject } from "@common/utils/helpers";
 import { writeFileSyncSafe } from "../files/disk";
+import { LocalFileStorage } from "../files/local-storage";
 import { isWebAddress, PackageAssetField, resolveInside } from "./asset-field";
 import { cleanHTML, stripTags } from "../database/html";
 import { addInstalledPackage, type InstallCallbacks, installPackage, uninstallPackage } from "./installer";
@@ -109,18 +110,20 @@ interface ScannedClass<P extends { id: string }> {
   fromManifestPath(manifestPath: string): P | null;
 }
 
-/** Build every package of a class's folder that holds a manifest, in the order of the folder listing. */
+/**
+ * Build every package of a class's folder that holds a manifest, in the order in which the data
+ * storage lists the sub-folders (a link to a folder elsewhere counts as one).
+ */
 function scanPackages<P extends { id: string }>(cls: ScannedClass<P>): Collection<string, P> {
   const registry = new Collection<string, P>();
-  let folders: fs.Dirent[];
+  let folders: string[];
   try {
-    folders = fs.readdirSync(cls.baseDir, { withFileTypes: true });
+    folders = LocalFileStorage.getDirectories(cls.baseDir);
   } catch {
     return registry;
   }
   for (const folder of folders) {
-    if (!folder.isDirectory()) continue;
-    const manifestPath = path.join(cls.baseDir, folder.name, cls.manifestFile);
+    const manifestPath = path.join(folder, cls.manifestFile);
     if (!fs.existsSync(manifestPath)) continue;
     const pkg = cls.fromManifestPath(manifestPath);
     if (pkg) registry.set(pkg.id, pkg);

@@ -11,7 +11,6 @@ import type BaseWorld from "@common/packages/base-world";
 import type { InitializedPack } from "@common/packages/fields";
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
-import { ConnectionWithdrawn } from "../database/level-database";
 import { deepClone, getType, mergeObject } from "@common/utils/helpers";
 import { isNewerVersion, randomID } from "@common/utils/ids";
 import { getRoute } from "@common/utils/routes";
@@ -149,11 +148,6 @@ async function settleAll<T extends readonly unknown[]>(promises: { [K in keyof T
   return outcomes.map(outcome => (outcome as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
-/** Run the work of every world collection at once and wait for all of it, as `settleAll` does. */
-async function everyCollection(work: (name: string) => Promise<void>): Promise<void> {
-  await settleAll(WORLD_COLLECTIONS.map(work));
-}
-
 type WorldBase = ReturnType<typeof ServerPackageMixin<typeof BaseWorld>>;
 
 /**
@@ -230,8 +224,14 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       const id = given.slugify();
       if (!id) throw new Error("You must provide a unique id that names this World.");
       if (id.startsWith("..")) throw new Error(OUTSIDE_WORLDS);
-      const folder = cls.folderOf(id);
-      if (fs.existsSync(folder)) throw new Error(`A World already exists in the requested directory ${id}.`);
+      // An id that is no package id names no folder to look at: the strict build below refuses it
+      let folder: string | null = null;
+      try {
+        folder = cls.folderOf(id);
+      } catch {
+        folder = null;
+      }
+      if (folder && fs.existsSync(folder)) throw new Error(`A World already exists in the requested directory ${id}.`);
       const system = System.get(String(data.system));
       if (!system) throw new Error(`The requested system ${data.system} does not seem to exist!`);
 
@@ -247,6 +247,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       delete source.name;
       delete source.action;
       const world = new cls(source, { strict: true, installed: true });
+      folder ??= cls.folderOf(id);
 
       fs.mkdirSync(path.join(folder, "data"), { recursive: true });
       fs.mkdirSync(path.join(folder, "scenes"), { recursive: true });
@@ -288,7 +289,6 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       delete manifestData.name;
       const renamedPath = path.join(renamed, path.basename(manifestPath));
       writeFileSyncSafe(renamedPath, JSON.stringify(manifestData, null, 2));
-      serverLogger().info(`Renamed the World folder "${path.basename(folder)}" to "${id}"`);
       return { manifestPath: renamedPath, manifestData };
     }
 
@@ -579,41 +579,25 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
     }
 
     /**
-     * Connect every world collection in the registry's order. The databases open and are read all
-     * at once, but each connection completes, logs and is counted by `onProgress` only after the
-     * one before it: after a failure the later ones are called off and leave nothing behind, so the
-     * outcome is that of connecting one after another, which stops at the first failure.
+     * Connect every world collection in the registry's order, one after another, counting each by
+     * `onProgress`; the first failure stops the connection.
      */
     async connect({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
-      let turn = Promise.resolve(true);
-      await everyCollection(name => {
-        const mine = turn;
-        const connection = documentClass(name)
-          .connect({ turn: mine })
-          .then(async () => {
-            // A class that was connected already answers at once, whatever came before it
-            if (!(await mine)) throw new ConnectionWithdrawn(name);
-            onProgress?.();
-          });
-        turn = connection.then(
-          () => true,
-          () => false
-        );
-        return connection;
-      });
+      for (const name of WORLD_COLLECTIONS) {
+        await documentClass(name).connect();
+        onProgress?.();
+      }
     }
 
     /**
-     * Migrate every world collection's documents once all are connected, all at once: the store
-     * reads each on threads of its own, so that one collection's reads no longer wait for the one
-     * before. `onProgress` follows each as it completes; a failure is thrown once every migration
-     * has settled, that of the first collection in the fixed order.
+     * Migrate every world collection's documents in the registry's order, one after another,
+     * counting each by `onProgress`; the first failure stops the migration.
      */
     async migrate({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
-      await everyCollection(async name => {
+      for (const name of WORLD_COLLECTIONS) {
         await documentClass(name).migrateDocuments();
         onProgress?.();
-      });
+      }
     }
 
     /** The sub-types of every document type with their initial type data. */
@@ -690,10 +674,8 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
         await scene.save();
       }
       const Playlist = documentClass("Playlist");
-      for (const playlist of await Playlist.find()) {
+      for (const playlist of await Playlist.find({ playing: true })) {
         const source = playlist._source;
-        const sounds = source.sounds.filter(sound => sound.playing);
-        if (!source.playing && !sounds.length) continue;
         playlist.updateSource({
           playing: false,
           sounds: source.sounds.map(sound => ({ ...sound, playing: false }))

@@ -118,6 +118,30 @@ describe("hot reload", () => {
     expect(packets.map(packet => packet.content)).toEqual(["inside"]);
   });
 
+  it("reports a changed file of a module whose folder is a link to a folder elsewhere, by its path in the data folder", async () => {
+    const checkout = path.join(context.root, "checkout");
+    fs.mkdirSync(path.join(checkout, "styles"), { recursive: true });
+    fs.writeFileSync(
+      path.join(checkout, "module.json"),
+      JSON.stringify({ id: "linked", title: "Linked", flags: { hotReload: { extensions: ["css"] } } })
+    );
+    fs.writeFileSync(path.join(checkout, "styles/a.css"), "a {}");
+    fs.mkdirSync(path.join(context.root, "Data", "modules"), { recursive: true });
+    fs.symlinkSync(checkout, path.join(context.root, "Data", "modules", "linked"), "dir");
+    await watcher.watchForHotReload({ modules: [Module.get("linked")!] }, { linked: true });
+    fs.writeFileSync(path.join(checkout, "styles/a.css"), "b {}");
+    await settle(1);
+    expect(packets).toEqual([
+      {
+        packageType: "module",
+        packageId: "linked",
+        content: "b {}",
+        path: "modules/linked/styles/a.css",
+        extension: "css"
+      }
+    ]);
+  });
+
   it("sends nothing once watching has stopped", async () => {
     const { dir, pkg } = system({ extensions: ["css"] });
     await watcher.watchForHotReload({ system: pkg });
@@ -129,17 +153,14 @@ describe("hot reload", () => {
 });
 
 describe("hot reload without a broadcaster", () => {
-  it("sends its packets to the world users' room only", async () => {
+  it("sends its packets to every socket", async () => {
     const rooms: string[] = [];
-    const everyone = vi.fn();
+    const everyone = vi.fn((_event: string, packet: HotReloadPacket) => packets.push(packet));
     globalThis.webServer = {
       io: {
         emit: everyone,
         to: (room: string) => ({
-          emit: (_event: string, packet: HotReloadPacket) => {
-            rooms.push(room);
-            packets.push(packet);
-          }
+          emit: () => rooms.push(room)
         })
       }
     } as unknown as typeof globalThis.webServer;
@@ -149,8 +170,10 @@ describe("hot reload without a broadcaster", () => {
       await plain.watchForHotReload({ system: pkg, modules: [] });
       fs.writeFileSync(path.join(dir, "styles/main.css"), "c {}");
       await settle(1);
-      expect(rooms).toEqual(["world-users"]);
-      expect(everyone).not.toHaveBeenCalled();
+      expect([rooms, everyone.mock.calls.map(([event, packet]) => [event, packet.content])]).toEqual([
+        [],
+        [["hotReload", "c {}"]]
+      ]);
     } finally {
       await plain.stopWatching();
       globalThis.webServer = undefined;

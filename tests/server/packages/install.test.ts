@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { services } from "@server/core/services";
-import { Module, System, World } from "@server/packages/index";
+import { Module, PackageInstaller, System, World } from "@server/packages/index";
 import { packageOperations } from "@server/packages/operations";
 import { checkPackage, getPackages, installPackage } from "@server/packages/package-commands";
 import { bytes, json, readTree, useFileServer, usePackageFolders, writePackage, zip } from "./support";
@@ -41,6 +41,22 @@ describe("installing a package from an archive", () => {
     expect(context.logged).toContainEqual({ level: "info", text: "Installed module alpha" });
   });
 
+  it("runs an installer built with the package type on an archive that lies on disk", async () => {
+    fs.mkdirSync(modulesDir(), { recursive: true });
+    const archive = path.join(modulesDir(), "alpha.zip");
+    fs.writeFileSync(archive, await zip({ "module.json": manifest() }));
+    const installer = new PackageInstaller("module", modulesDir(), "alpha", archive);
+    const errors: string[] = [];
+    installer.on("error", error => errors.push(error.message));
+    const record = await installer.install();
+    expect([errors, record?.id, record?.version, fs.readdirSync(modulesDir())]).toEqual([
+      [],
+      "alpha",
+      "2.0.0",
+      ["alpha"]
+    ]);
+  });
+
   it.each([
     ["without any manifest", { "readme.md": "hello" }],
     ["whose only manifest-like entry is x/mymodule.json", { "x/mymodule.json": manifest() }]
@@ -63,14 +79,23 @@ describe("installing a package from an archive", () => {
     );
     const { installed, errors } = await installArchive({ "module.json": manifest({ id: "beta" }), "new.js": "2" });
     expect(installed).toBeUndefined();
-    expect(errors).toEqual([
-      ["error", "install", 'The downloaded package alpha contains the module "beta" instead of the requested one.']
-    ]);
+    expect(errors).toEqual([["error", "install", 'Invalid module "beta" detected in directory "alpha"']]);
     expect(readTree(path.join(modulesDir(), "alpha"))).toEqual({
       "module.json": JSON.stringify({ id: "alpha", title: "Alpha", version: "1.0.0" }),
       "old.js": "1"
     });
     expect(fs.readdirSync(modulesDir())).toEqual(["alpha"]);
+  });
+
+  it("reports the parse error of a manifest that is no JSON", async () => {
+    let parseError = "";
+    try {
+      JSON.parse("{ not json");
+    } catch (error) {
+      parseError = (error as Error).message;
+    }
+    const { installed, errors } = await installArchive({ "module.json": "{ not json" });
+    expect([installed, errors]).toEqual([undefined, [["error", "install", parseError]]]);
   });
 
   it("a manifest with an invalid pack leaves the installed version untouched", async () => {
@@ -115,7 +140,7 @@ describe("installing a package from an archive", () => {
   ])("refuses the id %s before downloading", async (id, message) => {
     const { installed, errors } = await installArchive({ "module.json": manifest() }, id);
     expect(installed).toBeUndefined();
-    expect(errors).toEqual([["error", "download", message]]);
+    expect(errors).toEqual([["error", "install", message]]);
     expect(files.requests).toEqual([]);
   });
 
@@ -269,10 +294,23 @@ describe("removing a package", () => {
     expect(fs.existsSync(path.join(modulesDir(), "broken"))).toBe(false);
   });
 
+  it("removes a folder without a manifest, and a link to a package folder without what it leads to", async () => {
+    fs.mkdirSync(path.join(modulesDir(), "empty"), { recursive: true });
+    const checkout = path.join(context.root, "checkout");
+    fs.mkdirSync(checkout);
+    fs.writeFileSync(path.join(checkout, "module.json"), JSON.stringify({ id: "linked", title: "Linked" }));
+    fs.symlinkSync(checkout, path.join(modulesDir(), "linked"), "dir");
+    Module.getPackages();
+    expect([await Module.uninstall("empty"), (await Module.uninstall("linked")).title]).toEqual([
+      { id: "empty" },
+      "Linked"
+    ]);
+    expect([fs.readdirSync(modulesDir()), fs.readdirSync(checkout)]).toEqual([[], ["module.json"]]);
+  });
+
   it.each([
     ["missing", "The package missing does not exist to uninstall!"],
     ["sys", "The package sys does not exist to uninstall!"],
-    ["empty", "The package empty does not exist to uninstall!"],
     ["../systems/sys", "Package and compendium pack IDs may only be alphanumeric with hyphens or underscores."],
     ["..", "Package and compendium pack IDs may only be alphanumeric with hyphens or underscores."]
   ])("refuses to remove %s and deletes nothing", async (id, message) => {

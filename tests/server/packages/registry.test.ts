@@ -71,6 +71,16 @@ describe("discovering installed packages", () => {
     ]);
   });
 
+  it("registers a package whose folder is a link to a folder elsewhere, and skips a stray file", () => {
+    const elsewhere = path.join(root, "checkout");
+    fs.mkdirSync(elsewhere);
+    fs.writeFileSync(path.join(elsewhere, "module.json"), JSON.stringify({ id: "linked", title: "Linked" }));
+    install("modules", "alpha", { id: "alpha", title: "Alpha" });
+    fs.symlinkSync(elsewhere, path.join(root, "Data", "modules", "linked"), "dir");
+    fs.writeFileSync(path.join(root, "Data", "modules", "notes.json"), "{}");
+    expect([...Module.getPackages().keys()].sort()).toEqual(["alpha", "linked"]);
+  });
+
   it("records a manifest that cannot be parsed under its path", () => {
     const dir = install("systems", "broken", "{ not json");
     expect(System.getPackages().size).toBe(0);
@@ -170,6 +180,19 @@ describe("discovering installed packages", () => {
   });
 });
 
+describe("a world's background", () => {
+  it.each([
+    ["a web address as it is", "https://example.invalid/bg.webp", "https://example.invalid/bg.webp"],
+    ["a path with back slashes with forward ones", "worlds\\camp\\bg.webp", "worlds/camp/bg.webp"],
+    ["a path with dot segments normalised", "./worlds/camp/../camp/bg.webp", "worlds/camp/bg.webp"],
+    ["a path out of the data folder as the system's", "../outside.webp", "systems/rules/bg.webp"]
+  ])("takes %s", (_case, background, expected) => {
+    install("systems", "rules", { id: "rules", title: "Rules", background: "systems/rules/bg.webp" });
+    install("worlds", "camp", { id: "camp", title: "Camp", system: "rules", coreVersion: "12.331", background });
+    expect(World.get("camp")?.vend().background).toBe(expected);
+  });
+});
+
 describe("world folders whose manifest's id is no valid id", () => {
   const worlds = () => path.join(root, "Data", "worlds");
   const world = { title: "Camp", system: "rules", coreVersion: "12.331" };
@@ -186,6 +209,7 @@ describe("world folders whose manifest's id is no valid id", () => {
     expect(fs.readdirSync(worlds()).sort()).toEqual([...taken, id].sort());
     expect(JSON.parse(fs.readFileSync(path.join(worlds(), id, "world.json"), "utf8"))).toEqual({ ...world, id });
     expect(fs.readFileSync(path.join(worlds(), id, "data/actors/1.ldb"), "utf8")).toBe("kept");
+    expect(logged).toEqual([]);
   });
 
   it("stays where it is when the id has no slug, refused as a folder of another name", () => {
@@ -232,7 +256,7 @@ describe("files that a manifest names", () => {
     ]);
   });
 
-  it("leaves out a pack whose path leaves the package folder, with a warning, and keeps the package", () => {
+  it("leaves out a pack whose path leaves the package folder, with a logged warning, and keeps the package", () => {
     install("modules", "m", {
       id: "m",
       title: "M",
@@ -243,7 +267,7 @@ describe("files that a manifest names", () => {
     });
     const pkg = Module.get("m")!;
     const message = 'The path "../../worlds/camp/data" of module m leads outside its package folder';
-    expect([[...pkg.packs].map(pack => pack.name), warnings().m.warning]).toEqual([["lore"], [message]]);
+    expect([[...pkg.packs].map(pack => pack.name), warnings().m]).toEqual([["lore"], undefined]);
     expect(logged).toContainEqual({ level: "warn", text: message });
   });
 });

@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { PackageWarnings } from "@server/packages/warnings";
+import {
+  createPackagesNamespace,
+  HotReload,
+  Module,
+  PACKAGE_TYPE_MAPPING,
+  PackageBackups,
+  PreviewCompatibility,
+  ServerPackageMixin,
+  System,
+  World
+} from "@server/packages/index";
 
 describe("the package warnings registry", () => {
   it("lists a repeated message once, and the same text once per level", () => {
@@ -27,5 +38,23 @@ describe("the package warnings registry", () => {
     warnings.add("b", { type: "world", message: "Broken" });
     warnings.delete("a");
     expect([warnings.has("a"), Object.keys(JSON.parse(JSON.stringify(warnings)))]).toEqual([false, ["b"]]);
+  });
+});
+
+describe("the server packages namespace", () => {
+  it("holds the package classes, the preview, the watcher, the type mapping and one registry and backup service", () => {
+    const namespace = createPackagesNamespace();
+    const { warnings, backups, ...members } = namespace;
+    expect(members).toEqual({
+      ServerPackageMixin,
+      Module,
+      System,
+      World,
+      HotReload,
+      PreviewCompatibility,
+      PACKAGE_TYPE_MAPPING
+    });
+    expect([warnings instanceof PackageWarnings, backups instanceof PackageBackups]).toEqual([true, true]);
+    expect(PACKAGE_TYPE_MAPPING).toEqual({ module: Module, system: System, world: World });
   });
 });

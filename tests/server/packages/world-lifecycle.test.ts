@@ -65,6 +65,11 @@ describe("world creation", () => {
       "a system that is not installed",
       { id: "x", title: "T", system: "none" },
       "The requested system none does not seem to exist!"
+    ],
+    [
+      "a name whose slug is no package id, by the manifest's validation",
+      { name: "Über Welt!", title: "T", system: "sys" },
+      "World validation errors:\n  id: Package and compendium pack IDs may only be alphanumeric with hyphens or underscores."
     ]
   ])("refuses %s and writes nothing", async (_name, data, message) => {
     host = createWorldHost();
@@ -195,10 +200,10 @@ describe("world launch", () => {
     expect(settings.filter(setting => setting.key === "core.moduleConfiguration")).toEqual([]);
   });
 
-  // The connections keep the registry's order; the migrations, once all are connected, run together
+  // The connections and then the migrations keep the registry's order
   it.each([
     ["connects the later collections after the actors", "connectWorld", "connect", false],
-    ["migrates the other collections while the actors wait", "migrateWorld", "migrateDocuments", true]
+    ["migrates the later collections after the actors", "migrateWorld", "migrateDocuments", false]
   ] as const)("%s", async (_case, step, method, together) => {
     host = createWorldHost();
     const Actor = globalThis.db!.getDocumentClass!("Actor") as unknown as Record<typeof method, () => Promise<unknown>>;
@@ -342,6 +347,12 @@ describe("world launch", () => {
         name: "P",
         playing: true,
         sounds: [{ _id: "soundPlaying0000", name: "S", path: "a.ogg", playing: true }]
+      },
+      {
+        _id: "playlistStopped0",
+        name: "Q",
+        playing: false,
+        sounds: [{ _id: "soundOfStopped00", name: "T", path: "b.ogg", playing: true }]
       }
     ]);
     await host.launch();
@@ -358,13 +369,20 @@ describe("world launch", () => {
     expect(scenes.map(scene => [scene.active, (scene.walls as { _id: string }[]).map(wall => wall._id)])).toEqual([
       [false, ["wallKept00000000"]]
     ]);
-    const [playlist] = (await (
+    const playlists = (await (
       db.getDocumentClass!("Playlist") as { dump(): Promise<Record<string, unknown>[]> }
     ).dump()) as {
+      _id: string;
       playing: boolean;
       sounds: { playing: boolean }[];
     }[];
-    expect([playlist.playing, playlist.sounds.map(sound => sound.playing)]).toEqual([false, [false]]);
+    // Only a playing playlist is stopped, with every sound of it
+    expect(
+      playlists.map(playlist => [playlist._id, playlist.playing, playlist.sounds.map(sound => sound.playing)]).sort()
+    ).toEqual([
+      ["playlistPlaying0", false, [false]],
+      ["playlistStopped0", false, [true]]
+    ]);
     expect(JSON.parse(host.read("Data/worlds/w/world.json")!).safeMode).toBe(false);
   });
 });
