@@ -202,7 +202,7 @@ describe("the chat log", () => {
     await shot(gm, "game-page-chat-back-from-another-tab");
   }, 60000);
 
-  it("keeps the expanded inline roll of the newest message off the chat entry", async () => {
+  it("places the expanded inline roll of the newest message below it, held within the window", async () => {
     const gm = await page("gamemaster");
     const entry = gm.locator("#sidebar #chat-message");
     await entry.fill("An attack of [[1d20 + 5]]");
@@ -212,12 +212,15 @@ describe("the chat log", () => {
     await expect.poll(() => newestShown(gm), { timeout: 10000 }).toBe(true);
     await roll.click();
     await gm.locator("#sidebar #chat-log .inline-roll.expanded .dice-tooltip").waitFor({ timeout: 10000 });
-    const [breakdown, input] = [
+    const [breakdown, anchor, height] = [
       await box(gm, "#sidebar #chat-log .inline-roll.expanded .dice-tooltip"),
-      await box(gm, "#sidebar #chat-message")
+      await box(gm, "#sidebar #chat-log .inline-roll.expanded"),
+      await gm.evaluate(() => window.innerHeight)
     ];
     await shot(gm, "game-page-chat-inline-roll-expanded");
-    expect(breakdown.bottom <= input.top || breakdown.top >= input.bottom).toBe(true);
+    // 3 pixels below the roll, or as low as the window lets it stand 3 pixels above its bottom
+    const top = Math.min(anchor.bottom + 3, height - (breakdown.bottom - breakdown.top + 3));
+    expect(Math.abs(breakdown.top - top)).toBeLessThan(1.5);
     await roll.click();
   }, 60000);
 });

@@ -44,7 +44,7 @@ describe("the world collections of two connected users", () => {
     ]);
   }, 60000);
 
-  it("opens an entry that the player may not observe only when the show is forced", async () => {
+  it("opens a world entry that the player may not observe when it is shown, forced or not", async () => {
     await pages();
     const playerId = harness.users.player!;
     const id = await gm.evaluate(async () => {
@@ -70,10 +70,8 @@ describe("the world collections of two connected users", () => {
         },
         { entryId: id, force, users: [playerId] }
       );
+    // The recipient is raised to observer before the visibility test: the entry opens unforced too
     await show(false);
-    await player.waitForTimeout(500);
-    expect(await opened()).toBe(false);
-    await show(true);
     await player.waitForFunction(
       entryId => !!self.game.collections.get("JournalEntry").get(entryId)?._sheet?.rendered,
       id

@@ -83,8 +83,9 @@ async function reopen(page: Page): Promise<Page> {
 
 describe("the chat log over a long night", () => {
   it("keeps every message it shows as new ones come, and loads the older ones in batches as a person scrolls up", async () => {
-    // The player talks; the game master's log is the one watched
-    const player = await openReadyGamePage(harness, "player");
+    // The game master's other page talks, faster than a player may (a player's messages are held
+    // to a rate); the log of the first page is the one watched
+    const player = await openReadyGamePage(harness, "gamemaster");
     let page = await openReadyGamePage(harness, "gamemaster");
     await post(player, page, 0, 350);
     const live = await rendered(page);
