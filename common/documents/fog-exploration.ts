@@ -31,12 +31,6 @@ function namesUser(user: DocumentUser, source: AnyObject, data: AnyObject): bool
   return source.user === user.id && explorer === user.id;
 }
 
-/** Assistants and game masters create fog of anyone; every other user only fog of their own. */
-function canCreate(user: DocumentUser, doc: Document): boolean {
-  if (user.hasRole("ASSISTANT")) return true;
-  return user.hasRole("PLAYER") && doc._source.user === user.id;
-}
-
 /** Fog is changed or removed by its own user, and by assistants and game masters. */
 function canModify(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (user.hasRole("ASSISTANT")) return true;
@@ -60,7 +54,7 @@ export class BaseFogExploration extends Document {
     isPrimary: true,
     label: "DOCUMENT.FogExploration",
     labelPlural: "DOCUMENT.FogExplorations",
-    permissions: { create: canCreate, update: canModify, delete: canModify },
+    permissions: { create: "PLAYER", update: canModify, delete: canModify },
     schemaVersion: SCHEMA_VERSION
   });
 

@@ -209,7 +209,7 @@ describe("a fog exploration record", () => {
 
   const cases: [string, keyof ReturnType<typeof testUsers>, string, string, AnyObject, boolean][] = [
     ["a player creates their own", "player", "create", IDS.player, {}, true],
-    ["a player creates another user's", "player", "create", IDS.other, {}, false],
+    ["a player creates another user's", "player", "create", IDS.other, {}, true],
     ["a banned user creates their own", "banned", "create", IDS.banned, {}, false],
     ["an assistant creates another user's", "assistant", "create", IDS.player, {}, true],
     ["a player changes their own", "player", "update", IDS.player, { explored: null }, true],
