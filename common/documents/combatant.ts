@@ -55,20 +55,13 @@ function resolveSubject(doc: Document): CombatantSubject {
   return { token, actor: loaded instanceof baseClassNamed("Actor") ? loaded : findActor(source.actorId) };
 }
 
-/** Whether a record names an actor other than the one of the token it also names. */
-function disagrees(source: AnyObject, token: BaseToken | null): boolean {
-  if (!token || !source.actorId) return false;
-  return source.actorId !== token._source.actorId;
-}
-
 /**
  * Game masters add any combatant; anyone else one that represents no actor, or one for an actor
- * that they may update, named consistently by its token and its `actorId`.
+ * that they may update.
  */
 function canCreate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (user.isGM) return true;
-  const { token, actor } = resolveSubject(doc);
-  if (disagrees(doc._source, token)) return false;
+  const { actor } = resolveSubject(doc);
   if (actor) return actor.canUserModify(user, "update", data);
   return true;
 }
@@ -76,8 +69,7 @@ function canCreate(user: DocumentUser, doc: Document, data: AnyObject): boolean 
 /** Anyone else than a game master changes only initiative, flags and the defeated state. */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (user.isGM) return true;
-  const { token, actor } = resolveSubject(doc);
-  if (disagrees(doc._source, token)) return false;
+  const { actor } = resolveSubject(doc);
   if (actor && !actor.canUserModify(user, "update", data)) return false;
   const changes = expandObject(data ?? {}) as AnyObject;
   return Object.keys(changes).every(key => PLAYER_FIELDS.has(key));

@@ -24,7 +24,7 @@ function cleanType(type: unknown): unknown {
  * Whether a user may create a behaviour of a type: game masters may, but a script behaviour needs
  * the permission to write scripts as well.
  */
-export function mayCreateBehavior(user: DocumentUser, type: unknown): boolean {
+function mayCreateBehavior(user: DocumentUser, type: unknown): boolean {
   if (cleanType(type) === SCRIPT_TYPE && !user.hasPermission("MACRO_SCRIPT")) return false;
   return user.isGM;
 }
@@ -33,7 +33,7 @@ export function mayCreateBehavior(user: DocumentUser, type: unknown): boolean {
  * Whether a user may apply a change record to a behaviour of the stored type: game masters may,
  * but a change of a script, or into a script behaviour, needs the permission to write scripts.
  */
-export function mayUpdateBehavior(user: DocumentUser, storedType: unknown, changes: AnyObject): boolean {
+function mayUpdateBehavior(user: DocumentUser, storedType: unknown, changes: AnyObject): boolean {
   const changed = expandObject(changes) as AnyObject;
   const system = changed.system;
   const changesScript = storedType === SCRIPT_TYPE && isRecord(system) && Object.hasOwn(system, "source");

@@ -1,4 +1,4 @@
-import Document, { type DocumentUser } from "../abstract/document";
+import Document from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { REGION_VISIBILITY } from "../constants";
 import {
@@ -16,9 +16,9 @@ import { EmbeddedCollectionField } from "../data/fields/embedded-collection-fiel
 import { TypedSchemaField } from "../data/fields/typed-schema-field";
 import { BaseShapeData } from "../data/inner/region-shapes";
 import { Color } from "../utils/color";
-import { deepClone, expandObject, getType } from "../utils/helpers";
+import { getType } from "../utils/helpers";
 import { defineMetadata, SCHEMA_VERSION } from "./_shared";
-import { BaseRegionBehavior, mayCreateBehavior } from "./region-behavior";
+import { BaseRegionBehavior } from "./region-behavior";
 import type { AnyObject } from "../types";
 
 const ELEVATION_ORDER = "elevation.top may not be less than elevation.bottom";
@@ -45,41 +45,6 @@ function visibilityChoices(): Record<string, string> {
 /** The label and hint keys of a region field. */
 function labelled(path: string): { label: string; hint: string } {
   return { label: `REGION.FIELDS.${path}.label`, hint: `REGION.FIELDS.${path}.hint` };
-}
-
-/**
- * The records of a collection of a creation or change record as the operation will store them:
- * cleaned on a copy, so that the rules judge the very identifiers and types that take effect.
- * Null when cleaning fails, as the operation itself then would.
- */
-export function cleanedRecords(cls: typeof Document, field: string, value: unknown): AnyObject[] | null {
-  if (value === undefined || value === null) return [];
-  let cleaned: unknown;
-  try {
-    cleaned = cls.schema.get(field)!.clean(deepClone(value), { partial: true });
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(cleaned)) return [];
-  return cleaned.filter(record => getType(record) === "Object") as AnyObject[];
-}
-
-/**
- * Whether a user may create or change the behaviours that a region's creation or change record
- * carries: each must pass the rule that it would meet as a request of its own. A record naming a
- * behaviour that the region holds changes it; any other record creates one.
- */
-export function mayModifyNestedBehaviors(user: DocumentUser, region: BaseRegion | null, behaviors: unknown): boolean {
-  const records = cleanedRecords(BaseRegion, "behaviors", behaviors);
-  if (!records) return false;
-  for (const record of records) {
-    const id = record._id;
-    const existing = region && typeof id === "string" ? region.behaviors.get(id) : undefined;
-    if (existing) {
-      if (!existing.canUserModify(user, "update", record)) return false;
-    } else if (!mayCreateBehavior(user, record.type)) return false;
-  }
-  return true;
 }
 
 /**
@@ -151,14 +116,6 @@ export class BaseRegion extends Document {
     if (getType(elevation) === "Object" && !elevationOrdered(elevation as AnyObject)) {
       throw new Error(ELEVATION_ORDER);
     }
-  }
-
-  /** The region's own rule, and for its creation and changes the rules of the behaviours they carry. */
-  override canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
-    if (!super.canUserModify(user, action, data)) return false;
-    if (action === "create") return mayModifyNestedBehaviors(user, null, this._source.behaviors);
-    if (action === "update") return mayModifyNestedBehaviors(user, this, expandObject(data).behaviors);
-    return true;
   }
 }
 

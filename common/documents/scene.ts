@@ -1,4 +1,4 @@
-import Document, { type DocumentUser } from "../abstract/document";
+import Document from "../abstract/document";
 import type { EmbeddedCollection } from "../abstract/embedded-collection";
 import { GRID_MIN_SIZE, GRID_TYPES } from "../constants";
 import {
@@ -20,7 +20,7 @@ import { HTMLField } from "../data/fields/html-field";
 import { AlphaField, HueField, IntegerSortField } from "../data/fields/numeric-fields";
 import { LightData } from "../data/inner/light-data";
 import { TextureData } from "../data/inner/texture-data";
-import { expandObject, getProperty, getType, setProperty } from "../utils/helpers";
+import { getProperty, getType, setProperty } from "../utils/helpers";
 import { defineMetadata, referencedBase, migrateCompendiumSource } from "./_shared";
 import { BaseAmbientLight } from "./ambient-light";
 import { BaseAmbientSound } from "./ambient-sound";
@@ -32,7 +32,7 @@ import { BaseMeasuredTemplate } from "./measured-template";
 import { BaseNote } from "./note";
 import { BasePlaylist } from "./playlist";
 import { BasePlaylistSound } from "./playlist-sound";
-import { BaseRegion, cleanedRecords, mayModifyNestedBehaviors } from "./region";
+import { BaseRegion } from "./region";
 import { BaseTile } from "./tile";
 import { BaseToken } from "./token";
 import { BaseWall } from "./wall";
@@ -313,27 +313,6 @@ export class BaseScene extends Document {
   static override shimData(data: AnyObject, options?: { embedded?: boolean }): AnyObject {
     this._addDataFieldShims(data, RETIRED_PATHS, DEPRECATION);
     return super.shimData(data, options);
-  }
-
-  /**
-   * The scene's own rule, and for its creation and changes the rules of the region behaviours
-   * that they carry: a behaviour nested in a scene meets the rule it would meet on its own.
-   */
-  override canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
-    if (!super.canUserModify(user, action, data)) return false;
-    if (action === "create") {
-      const regions = this._source.regions as AnyObject[];
-      return regions.every(region => mayModifyNestedBehaviors(user, null, region.behaviors));
-    }
-    if (action !== "update") return true;
-    const records = cleanedRecords(BaseScene, "regions", expandObject(data).regions);
-    if (!records) return false;
-    for (const record of records) {
-      const id = record._id;
-      const existing = typeof id === "string" ? (this.regions.get(id) ?? null) : null;
-      if (!mayModifyNestedBehaviors(user, existing, record.behaviors)) return false;
-    }
-    return true;
   }
 }
 

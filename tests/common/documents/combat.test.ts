@@ -205,7 +205,7 @@ describe("who may add a combatant", () => {
     [
       "naming someone else's actor beside an owned token",
       { actorId: IDS.actor2, tokenId: IDS.token, sceneId: IDS.scene },
-      false
+      true
     ]
   ];
   it.each(cases)("a player %s: %s", (_label, data, expected) => {

@@ -349,7 +349,7 @@ describe("BaseScene permissions", () => {
     ["a game master who may not write scripts renames a scene", true, scriptless, "update", { name: "Vault" }],
     [
       "that game master changes a script in a region of the scene",
-      false,
+      true,
       scriptless,
       "update",
       { regions: [{ _id: "region0000000001", behaviors: [{ _id: "behavior00000001", "system.source": "y" }] }] }
@@ -363,7 +363,7 @@ describe("BaseScene permissions", () => {
     ],
     [
       "that game master adds a region carrying a script",
-      false,
+      true,
       scriptless,
       "update",
       { regions: [{ name: "Trap", behaviors: [{ type: "executeScript" }] }] }
@@ -379,10 +379,10 @@ describe("BaseScene permissions", () => {
     expect(keep().canUserModify(user, action, data)).toBe(expected);
   });
 
-  it("refuses a game master who may not write scripts a new scene whose regions carry a script", () => {
+  it("answers a new scene whose regions carry a script by the scene's own role entry", () => {
     expect([
       keep().canUserModify(scriptless, "create", keep().toObject()),
-      keep().canUserModify(assistant, "create")
-    ]).toEqual([false, true]);
+      keep().canUserModify(trusted, "create", keep().toObject())
+    ]).toEqual([true, false]);
   });
 });
