@@ -435,6 +435,17 @@ describe("results", () => {
     expect(result.icon).toBe(icon);
     expect(result._source.img).toBe((data as AnyObject).img ?? null);
   });
+
+  it("without an image show the configured icon, whatever a package configures", () => {
+    const result = table({}, [{ range: [1, 1] }]).results.contents[0] as TableResult;
+    const config = (globalThis.CONFIG as AnyObject).RollTable as AnyObject;
+    const icons = ["icons/svg/coins.svg", ""].map(icon => {
+      config.resultIcon = icon;
+      return result.icon;
+    });
+    config.resultIcon = "icons/svg/d20-black.svg";
+    expect(icons).toEqual(["icons/svg/coins.svg", ""]);
+  });
 });
 
 describe("the chat card", () => {
