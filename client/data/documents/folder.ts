@@ -215,7 +215,7 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
       return null;
     }
     const chosen = eligible.find(pack => pack.collection === options.pack);
-    const content = await renderTemplate("templates/sidebar/apps/folder-export.hbs", {
+    const content = await renderTemplate("templates/sidebar/apps/folder-export.html", {
       packs: eligible.map(pack => ({ id: pack.collection, label: pack.title ?? pack.collection })),
       pack: chosen?.collection ?? "",
       folders: chosen ? FolderExport.folderChoices(chosen) : [],

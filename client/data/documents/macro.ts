@@ -40,7 +40,8 @@ const RESERVED_WORDS = new Set(
     "protected public return static super switch this throw true try typeof var void while with yield"
   ).split(" ")
 );
-const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+/** A plain parameter name as the language writes one, in any script. */
+const IDENTIFIER = /^[\p{ID_Start}$_][\p{ID_Continue}$\u200C\u200D]*$/u;
 /** The parameters that every script receives first; a named argument of the same name comes later and wins. */
 const FIXED_ARGUMENTS = ["speaker", "actor", "token", "character", "scope"] as const;
 

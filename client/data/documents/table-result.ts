@@ -12,13 +12,10 @@ interface ImageLookup {
   get(id: string): { img?: string | null } | undefined;
 }
 
-/** The icon of a result that has no image of its own. */
-const FALLBACK_ICON = "icons/svg/d20-black.svg";
-
 export class TableResult extends ClientDocumentMixin(BaseTableResult) {
   /** The image shown for the result. */
   get icon(): string {
-    return this.img || requireConfig().RollTable.resultIcon || FALLBACK_ICON;
+    return this.img || requireConfig().RollTable.resultIcon;
   }
 
   /**

@@ -234,10 +234,8 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       const termTypes = requireConfig().Dice.termTypes;
       // The registry holds any class under a term's name; a package may put its own pool there
       const Pool = termTypes.PoolTerm as typeof PoolTerm;
-      // An empty pool has no formula to read back, so no draw at all totals a plain 0
-      const pooled = rolls.length
-        ? Roll.defaultImplementation.fromTerms([Pool.fromRolls(rolls)])
-        : await Roll.create("0").evaluate();
+      // No draw at all makes an empty pool, which totals 0
+      const pooled = Roll.defaultImplementation.fromTerms([Pool.fromRolls(rolls)]);
       try {
         const own = marked.filter(result => result.parent === this);
         if (own.length) {
@@ -385,8 +383,9 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
 
   /** Render the windows of the collection that holds the table: the directory or the pack's window. */
   #renderCollection(): void {
-    // A table is never embedded, so its collection is the configured world collection
-    (this.collection as RollTables | undefined)?.render?.();
+    // A table is never embedded: a pack's table lives in the pack, any other in the world collection
+    const collection = (this.pack ? this.compendium : this.collection) as RollTables | undefined;
+    collection?.render?.();
   }
 
   /* -------------------------------------------- */

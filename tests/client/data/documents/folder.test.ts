@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import Handlebars from "handlebars";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import type { CompendiumCollection } from "@client/data/collections/compendium-collection";
@@ -7,6 +8,7 @@ import { bootTransferWorld, dismiss, press, shownDialog, type TransferHost } fro
 import { worldModelRegistry } from "../../../support/host";
 import { collection } from "../../support/world-host";
 import { internals } from "../../../support/stand-ins";
+import { registerTemplate } from "../../support/windows";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const PACK = "world.monsters";
@@ -346,6 +348,19 @@ describe("exportDialog", () => {
     expect(host.notices.warn.mock.calls).toEqual([
       ["There is no unlocked compendium pack of the Actor type to export to."]
     ]);
+  });
+
+  it("renders its form from the folder export template, as a package may replace it", async () => {
+    boot({ folders: [folder("A")], packs: packs() });
+    registerTemplate(
+      "templates/sidebar/apps/folder-export.html",
+      '<form class="replaced"><select name="pack"></select></form>'
+    );
+    void worldFolder("A").exportDialog();
+    const dialog = await shownDialog();
+    expect(dialog.querySelector("form.replaced")).not.toBeNull();
+    await dismiss();
+    Handlebars.unregisterPartial("templates/sidebar/apps/folder-export.html");
   });
 
   it("offers the eligible packs, fills the folders of a preselected one and refills them when the pack changes", async () => {

@@ -184,7 +184,8 @@ describe("script macros", () => {
 
   it.each([
     ["scope", { scope: 1 }, "return scope;", 1],
-    ["character", { character: "Bob" }, "return [character, scope];", ["Bob", { character: "Bob" }]]
+    ["character", { character: "Bob" }, "return [character, scope];", ["Bob", { character: "Bob" }]],
+    ["größe, a name beyond plain letters", { größe: 3, ñ: 4 }, "return [größe, ñ];", [3, 4]]
   ])("gives a named argument called %s its value under that name", async (_label, scope, command, expected) => {
     await expect(script(command).execute(scope)).resolves.toEqual(expected);
   });

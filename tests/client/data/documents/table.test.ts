@@ -375,6 +375,7 @@ describe("drawing several", () => {
     const loot = table({}, [[1, 10]]);
     const drawn = await loot.drawMany(0);
     expect([drawn.results, drawn.roll.total, requests]).toEqual([[], 0, []]);
+    expect(drawn.roll.terms.map(term => term.constructor.name)).toEqual(["PoolTerm"]);
   });
 
   it("takes back the marks on this page when the server refuses them", async () => {
@@ -433,6 +434,17 @@ describe("results", () => {
     const result = loot.results.contents[0] as TableResult;
     expect(result.icon).toBe(icon);
     expect(result._source.img).toBe((data as AnyObject).img ?? null);
+  });
+
+  it("without an image show the configured icon, whatever a package configures", () => {
+    const result = table({}, [{ range: [1, 1] }]).results.contents[0] as TableResult;
+    const config = (globalThis.CONFIG as AnyObject).RollTable as AnyObject;
+    const icons = ["icons/svg/coins.svg", ""].map(icon => {
+      config.resultIcon = icon;
+      return result.icon;
+    });
+    config.resultIcon = "icons/svg/d20-black.svg";
+    expect(icons).toEqual(["icons/svg/coins.svg", ""]);
   });
 });
 
@@ -617,21 +629,30 @@ describe("the compendium form", () => {
 
 describe("changes of results", () => {
   it.each([
-    ["created", "_onCreateDescendantDocuments", {}, 1],
-    ["deleted", "_onDeleteDescendantDocuments", {}, 1],
-    ["created without rendering", "_onCreateDescendantDocuments", { render: false }, 0]
-  ])("re-render the directory after results are %s", (_label, handler, options, renders) => {
-    const render = vi.fn();
-    Object.assign(tables, { render });
-    const loot = table({}, [[1, 1]]);
-    (loot as unknown as Record<string, (...args: unknown[]) => void>)[handler]!(
-      loot,
-      "results",
-      [],
-      [],
-      options,
-      IDS.gm
-    );
-    expect(render.mock.calls.length).toBe(renders);
-  });
+    ["created", "_onCreateDescendantDocuments", {}, null, [1, 0]],
+    ["deleted", "_onDeleteDescendantDocuments", {}, null, [1, 0]],
+    ["created without rendering", "_onCreateDescendantDocuments", { render: false }, null, [0, 0]],
+    ["created in a pack", "_onCreateDescendantDocuments", {}, "world.tables", [0, 1]],
+    ["deleted in a pack", "_onDeleteDescendantDocuments", {}, "world.tables", [0, 1]]
+  ])(
+    "re-render the collection that holds the table after results are %s",
+    (_label, handler, options, pack, renders) => {
+      const render = vi.fn();
+      const packRender = vi.fn();
+      Object.assign(tables, { render });
+      globalThis.game!.packs = new Collection([["world.tables", { documentName: "RollTable", render: packRender }]]);
+      const loot = pack
+        ? new RollTable({ _id: id("packed"), name: "Curses", results: [{ range: [1, 1] }] }, { pack })
+        : table({}, [[1, 1]]);
+      (loot as unknown as Record<string, (...args: unknown[]) => void>)[handler]!(
+        loot,
+        "results",
+        [],
+        [],
+        options,
+        IDS.gm
+      );
+      expect([render.mock.calls.length, packRender.mock.calls.length]).toEqual(renders);
+    }
+  );
 });
