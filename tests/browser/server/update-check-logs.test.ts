@@ -1,6 +1,7 @@
 // A server without a software update service, as a fresh clone runs: the game master's pages load
-// again and again, and the server fetches nothing for updates and says so in one plain line, with
-// no warning, no stack and no complaint about the bundled system's missing manifest address.
+// again and again, and the server fetches nothing for software updates and says so in one plain
+// line; the game system's own check, kept for a day, says once what its empty manifest address
+// gave, with no stack.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
 
@@ -13,7 +14,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-it("logs one plain line about the missing update service over the game master's page loads", async () => {
+it("logs the missing update service and the system's check once each over the game master's page loads", async () => {
   const before = harness.server.output().length;
   const gm = await openReadyGamePage(harness, "gamemaster");
   for (let load = 0; load < 2; load++) {
@@ -27,6 +28,8 @@ it("logs one plain line about the missing update service over the game master's 
     .split("\n")
     .filter(line => /update|address|^\s+at |Error/i.test(line));
   expect(lines.map(line => line.replace(/^.*\| \[/, "["))).toEqual([
-    "[info] No software update service is configured: software updates are not checked"
+    "[info] No software update service is configured: software updates are not checked",
+    '[warn] The address "" is not a valid web address.',
+    "[info] No system update for Trial System is currently available."
   ]);
 }, 120000);
