@@ -303,12 +303,12 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     if (!this.service) {
       if (!this.#toldNoService) serverState.logger?.info(NO_SERVICE_MESSAGE);
       this.#toldNoService = true;
-      return this.availability;
-    }
-    try {
-      await this.check({ updateChannel: serverState.options?.updateChannel });
-    } catch {
-      // The record says what could be learnt; the setup screen shows it.
+    } else {
+      try {
+        await this.check({ updateChannel: serverState.options?.updateChannel });
+      } catch {
+        // The record says what could be learnt; the setup screen shows it.
+      }
     }
     services.reevaluateAvailabilities?.();
     return this.availability;

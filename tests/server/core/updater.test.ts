@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReleaseData } from "@common/config";
 import type { PathsRecord } from "@server/core/paths";
+import { provideServices, services } from "@server/core/services";
 import { Updater, type ProgressPacket } from "@server/core/updater";
 import { readTree, zip } from "../support/archive-files";
 import { json, startLocalService, type LocalService } from "../support/https-service";
@@ -61,6 +62,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  delete services.reevaluateAvailabilities;
   globalThis.paths = undefined;
   globalThis.release = undefined;
   globalThis.logger = undefined;
@@ -204,6 +206,23 @@ describe("Updater check", () => {
     expect(await updater.check()).toBeNull();
     expect(updater.availability.couldReachWebsite).toBe(reachable);
     expect(logged.warn).toEqual(warnings);
+  });
+
+  it.each<[string, () => Updater, number]>([
+    [
+      "after a failed check",
+      () => {
+        service.handle("/check", (_req, res) => res.destroy());
+        return makeUpdater();
+      },
+      1
+    ],
+    ["without an update service", () => new Updater(globalThis.paths!, { service: null, exit }), 0]
+  ])("lets the packages weigh their availability again %s", async (_name, makeOne, requests) => {
+    const reevaluated = vi.fn();
+    provideServices({ reevaluateAvailabilities: reevaluated });
+    await makeOne().checkCoreUpdateAvailability();
+    expect([reevaluated.mock.calls.length, service.requests.length]).toEqual([1, requests]);
   });
 
   it("asks for the availability at most once a day, also after a failure", async () => {
