@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ReleaseData } from "@common/config";
 import type { PathsRecord } from "@server/core/paths";
 import { provideServices, services } from "@server/core/services";
-import { Updater, type ProgressPacket } from "@server/core/updater";
+import type { ProgressPacket } from "@common/socket-protocol";
+import { Updater } from "@server/core/updater";
 import { readTree, zip } from "../support/archive-files";
 import { json, startLocalService, type LocalService } from "../support/https-service";
 
@@ -68,6 +69,7 @@ afterEach(() => {
   globalThis.logger = undefined;
   globalThis.options = undefined;
   globalThis.game = undefined;
+  globalThis.webServer = undefined;
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -112,15 +114,17 @@ function makeUpdater(): Updater {
   });
 }
 
-/** Run an update to its last packet: the answer to the request and every packet in order. */
+/** Run an update to its last packet: the answer to the request and every packet the pages receive, in order. */
 async function runUpdate(updater: Updater) {
   const packets: ProgressPacket[] = [];
-  const ended = new Promise<void>(resolve =>
-    updater.on("progress", packet => {
+  const ended = new Promise<void>(resolve => {
+    const emit = (event: string, packet: ProgressPacket) => {
+      if (event !== "progress") return;
       packets.push(packet);
       if (packet.step === "complete" || packet.step === "error") resolve();
-    })
-  );
+    };
+    globalThis.webServer = { io: { emit } } as never;
+  });
   const answer = updater.update().then(
     value => ({ value }),
     (error: Error) => ({ error: error.message })
