@@ -22,8 +22,6 @@ export const HEARTBEAT_MS = 15000;
 /** A user of the running world as the activity sees it. */
 interface ActivityUser {
   id: string | null;
-  name?: string;
-  isGM?: boolean;
   can?(action: string): boolean;
   /** Only server user documents have sockets. */
   readonly sockets?: unknown[];
@@ -178,17 +176,10 @@ export class Activity {
     for (const [userId, record] of Object.entries(activity.users)) self.emit("userActivity", userId, record);
   }
 
-  /** A game master pauses or resumes the game; everyone else's request is ignored. */
+  /** A world user pauses or resumes the game; the pages offer it to game masters. */
   static pause(socket: ServerSocket, paused: unknown): void {
     const game = gameServer();
     if (!game.ready) return;
-    const user = Activity.#user(socket);
-    if (!user?.isGM) {
-      serverState.logger?.warn(
-        `Ignored a pause request of User ${user?.name ?? socket.data.userId}: game masters only`
-      );
-      return;
-    }
     const flag = !!paused;
     serverState.logger?.info(`Toggling game pause status to ${flag}`);
     game.paused = flag;

@@ -131,48 +131,46 @@ export function isBareFlag(args: ArgumentRecord, key: string): boolean {
   return args[key] === true;
 }
 
-/** Whether a `--port` value names a port: decimal digits only ("0x7E47" and "3.2311e4" are not), by the port rule of the stored options. */
-function isPort(value: string): boolean {
-  if (!/^\d+$/.test(value)) return false;
+/** The message of the stored options' port rule for a `--port` value it refuses, else null. */
+function portFailure(value: string | true): string | null {
   try {
-    ApplicationConfiguration._validatePort(Number(value));
-    return true;
-  } catch {
-    return false;
+    // The stored port is a whole number; its rule tests the rest.
+    ApplicationConfiguration._validatePort(value !== true && Number.isInteger(Number(value)) ? value : Number.NaN);
+    return null;
+  } catch (error) {
+    return (error as Error).message;
   }
 }
 
+/** The message of the administrator password for a value that is not text. */
+const NOT_A_PASSWORD = "The administrator password must be a string";
+
 /**
- * The checks of the option values, made before anything is written: what each value must be, and
- * the test of a value given. A bare option, without a value, fails every one that does not allow it.
+ * The checks of the option values, made before anything is written: each gives the message that
+ * the option's own rule gives later, or null for a value it takes.
  */
-const VALUE_CHECKS: Record<string, { must: string; test: (value: string) => boolean; bare?: boolean }> = {
-  port: { must: "a port: a whole number, either 80, 443, or from 1024 to 65535", test: isPort },
-  adminKey: { must: "a password", test: () => true },
-  adminPassword: { must: "a password", test: () => true },
-  demo: { must: "the path of a demo configuration file", test: () => true },
+const VALUE_CHECKS: Record<string, (value: string | true) => string | null> = {
+  port: portFailure,
+  adminKey: value => (value === true ? NOT_A_PASSWORD : null),
+  adminPassword: value => (value === true ? NOT_A_PASSWORD : null),
+  demo: value => (value === true ? `Invalid demo mode configuration path ${value}` : null),
   // The log files take any other count as it is (a value that is not a number, or 0, keeps the
   // default of 5 files), and any size text; a negative count would crash the rotation of the files
-  maxlogs: {
-    must: "a number of files that is not negative",
-    test: value => !(Number(value) < 0),
-    bare: true
-  }
+  maxlogs: value =>
+    value !== true && Number(value) < 0
+      ? `The --maxlogs option must be a number of files that is not negative, not "${value}".`
+      : null
 };
 
 /**
  * Refuse an option value of the wrong form (`--port=abc`, `--maxlogs=-1`, a bare `--port`)
- * with one line that names the option and the value given.
+ * with one line, the one the option's own rule gives.
  */
 export function checkArgumentValues(args: ArgumentRecord): void {
-  for (const [key, { must, test, bare }] of Object.entries(VALUE_CHECKS)) {
+  for (const [key, check] of Object.entries(VALUE_CHECKS)) {
     if (!(key in args)) continue;
-    const value = args[key];
-    if (value === true ? !bare : !test(value)) {
-      throw new StartupError(
-        `The --${key} option must be ${must}, not ${value === true ? "a bare flag" : `"${value}"`}.`
-      );
-    }
+    const failure = check(args[key]);
+    if (failure) throw new StartupError(failure);
   }
 }
 

@@ -134,7 +134,6 @@ export class DesktopWindow {
     const edit: MenuItem[] = [
       { label: "Undo", accelerator: "CmdOrCtrl+Z", role: "undo" },
       { label: "Redo", accelerator: "Shift+CmdOrCtrl+Z", role: "redo" },
-      { type: "separator" },
       { label: "Cut", accelerator: "CmdOrCtrl+X", role: "cut" },
       { label: "Copy", accelerator: "CmdOrCtrl+C", role: "copy" },
       { label: "Paste", accelerator: "CmdOrCtrl+V", role: "paste" },

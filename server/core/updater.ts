@@ -1,6 +1,5 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,6 +8,7 @@ import type { Dispatcher } from "undici-types";
 import yauzl from "yauzl";
 import { ApplicationConfiguration, ReleaseData } from "@common/config";
 import { SETUP_PACKAGE_PROGRESS, SOFTWARE_UPDATE_CHANNELS, TIMEOUTS, VAD } from "@common/constants";
+import type { ProgressPacket } from "@common/socket-protocol";
 import { fetchJsonWithTimeout, HttpError } from "@common/utils/http";
 import { writeFileSyncSafe } from "../files/disk";
 import { FileDownloader } from "../files/downloader";
@@ -80,13 +80,6 @@ export interface Availability {
   version: string | null;
   channel: string | null;
   willDisableModules: boolean;
-}
-
-/** A `progress` packet of the update. */
-export type ProgressPacket = Record<string, unknown> & { action: string; step: string | null; pct: number };
-
-export interface UpdaterEvents {
-  progress: [packet: ProgressPacket];
 }
 
 /** A reply of the update service. */
@@ -180,9 +173,9 @@ function asError(error: unknown): Error {
 /**
  * The software updater: asks the update service for the latest release of a channel, downloads
  * a newer release's archive over https, checks it, installs it over the application's folders
- * and restarts the server. Its progress is emitted as "progress" packets.
+ * and restarts the server. Its progress reaches every page as "progress" packets.
  */
-export class Updater extends EventEmitter<UpdaterEvents> {
+export class Updater {
   readonly appDir: string;
   readonly updateDir: string;
   target: ReleaseData | null = null;
@@ -196,7 +189,6 @@ export class Updater extends EventEmitter<UpdaterEvents> {
   #updating = false;
 
   constructor(paths: PathsRecord, { service, dispatcher, exit = code => process.exit(code) }: UpdaterSetup = {}) {
-    super();
     this.appDir = paths.root;
     this.updateDir = `${paths.root}/_update`;
     this.service = service === undefined ? updateServiceFromEnvironment() : service;
@@ -303,12 +295,12 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     if (!this.service) {
       if (!this.#toldNoService) serverState.logger?.info(NO_SERVICE_MESSAGE);
       this.#toldNoService = true;
-      return this.availability;
-    }
-    try {
-      await this.check({ updateChannel: serverState.options?.updateChannel });
-    } catch {
-      // The record says what could be learnt; the setup screen shows it.
+    } else {
+      try {
+        await this.check({ updateChannel: serverState.options?.updateChannel });
+      } catch {
+        // The record says what could be learnt; the setup screen shows it.
+      }
     }
     services.reevaluateAvailabilities?.();
     return this.availability;
@@ -326,7 +318,8 @@ export class Updater extends EventEmitter<UpdaterEvents> {
       ACTIONS.UPDATE_DOWNLOAD,
       { id: ACTIONS.UPDATE_CORE, type: "core", name: "MorvaneVAD" },
       "Core Software Update",
-      packet => this.emit("progress", packet)
+      // Every page follows the update: the update page settles at the completion or the failure
+      packet => serverState.webServer?.io?.emit("progress", packet)
     );
     this.progress = progress;
 

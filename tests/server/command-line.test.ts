@@ -10,7 +10,7 @@ import { io as ioClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, LOCAL_ONLY, logLines, ROOT, startServer, stopAll } from "./support/server-process";
 
-const PORT_RULE = "The --port option must be a port: a whole number, either 80, 443, or from 1024 to 65535,";
+const PORT_RULE = "The application port must be an integer, either 80, 443, or between 1024 and 65535";
 const SHUTDOWN = ["info: Shutting down Morvane Rizuzev Zerudere server", "info: Shut-down success. Goodbye!"];
 
 let tmp: string;
@@ -118,12 +118,12 @@ describe("a start refused before anything is written", () => {
     {
       name: "a port that is no port, with --dataPath",
       args: async folder => ({ args: ["--port=abc", `--dataPath=${folder}/data`] }),
-      message: () => `${PORT_RULE} not "abc".`
+      message: () => PORT_RULE
     },
     {
       name: "a port that is no port, in the default data folder",
       args: async () => ({ args: ["--port=abc"] }),
-      message: () => `${PORT_RULE} not "abc".`
+      message: () => PORT_RULE
     },
     {
       name: "a port that another program holds",

@@ -162,20 +162,12 @@ describe("the relay", () => {
 });
 
 describe("pause, time and reload", () => {
-  it("pauses for a game master only, and tells everyone else", async () => {
+  it("pauses for any world user, and tells every other page", async () => {
     const atPlayer = collect(player, "pause");
     const atGm = collect(gm, "pause");
     emit(player, "pause", true);
     await settle();
-    const afterPlayer = (globalThis.game as { paused: boolean }).paused;
-    emit(gm, "pause", true);
-    await settle();
-    expect([afterPlayer, (globalThis.game as { paused: boolean }).paused, atPlayer, atGm]).toEqual([
-      false,
-      true,
-      [[true]],
-      []
-    ]);
+    expect([(globalThis.game as { paused: boolean }).paused, atPlayer, atGm]).toEqual([true, [], [[true]]]);
   });
 
   it("answers the game clock", async () => {

@@ -31,12 +31,12 @@ function open(platform: NodeJS.Platform = "linux", options: Partial<DesktopWindo
   return { shell, desktop, window: shell.windows[0] };
 }
 
-/** Each menu as its label with "label shortcut" items. */
+/** Each menu as its label with "label shortcut" items (any other item by its type). */
 function shortcuts(menu: MenuItem[]): Record<string, string[]> {
   return Object.fromEntries(
     menu.map(({ label, submenu = [] }) => [
       label,
-      submenu.filter(item => item.label).map(item => `${item.label} ${item.accelerator}`)
+      submenu.map(item => (item.label ? `${item.label} ${item.accelerator}` : String(item.type)))
     ])
   );
 }

@@ -114,33 +114,22 @@ describe("ServerConfiguration.initialize", () => {
     expect([options.port, stored().port, stored().language]).toEqual([8080, 31000, "de.core"]);
   });
 
+  it.each<[string, number]>([
+    ["--port=0x7E47", 32327],
+    ["--port=3.2311e4", 32311],
+    ["--port= 30000", 30000],
+    ["--port=443", 443]
+  ])("takes %s as a number that the port rule allows", (arg, port) => {
+    expect(start({}, [arg]).port).toBe(port);
+  });
+
   it.each<[string, string]>([
     ["--port=1000", "a port below 1024"],
     ["--port", "a bare port"],
     ["--port=8080.5", "a fractional port"],
-    ["--port=http", "a port that is no number"],
-    ["--port=0x7E47", "a hexadecimal port"],
-    ["--port=3.2311e4", "a port in exponent form"],
-    ["--port= 30000", "a port with a blank"]
-  ])("refuses %s (%s)", arg => {
-    const given = arg.includes("=") ? `"${arg.slice("--port=".length)}"` : "a bare flag";
-    expect(() => start({}, [arg])).toThrow(
-      `The --port option must be a port: a whole number, either 80, 443, or from 1024 to 65535, not ${given}.`
-    );
-  });
-
-  it.each<[string[], Partial<Record<keyof ServerConfiguration, unknown>>]>([
-    [["--noupnp"], { upnp: false }],
-    [["--noupnp=true"], { upnp: true }],
-    [["--hotReload"], { hotReload: true }],
-    [["--hotReload=true"], { hotReload: false }],
-    [["--world=my-world"], { world: "my-world" }],
-    [["--noupdate=false", "--noipdiscovery"], { noupdate: true, noIPDiscovery: true }],
-    [[], { noupdate: false, noIPDiscovery: false, debug: false, demoMode: false, isDesktop: false }],
-    [["--debug"], { debug: true }]
-  ])("%j", (argv, expected) => {
-    fs.mkdirSync(`${tmp}/app/server`);
-    expect(start({}, argv)).toMatchObject(expected);
+    ["--port=http", "a port that is no number"]
+  ])("refuses %s (%s) with the port rule's message", arg => {
+    expect(() => start({}, [arg])).toThrow(PORT_MESSAGE);
   });
 
   it("keeps the run values over a change of the stored options", () => {

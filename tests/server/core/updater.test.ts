@@ -4,7 +4,9 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReleaseData } from "@common/config";
 import type { PathsRecord } from "@server/core/paths";
-import { Updater, type ProgressPacket } from "@server/core/updater";
+import { provideServices, services } from "@server/core/services";
+import type { ProgressPacket } from "@common/socket-protocol";
+import { Updater } from "@server/core/updater";
 import { readTree, zip } from "../support/archive-files";
 import { json, startLocalService, type LocalService } from "../support/https-service";
 
@@ -61,11 +63,13 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  delete services.reevaluateAvailabilities;
   globalThis.paths = undefined;
   globalThis.release = undefined;
   globalThis.logger = undefined;
   globalThis.options = undefined;
   globalThis.game = undefined;
+  globalThis.webServer = undefined;
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -110,15 +114,17 @@ function makeUpdater(): Updater {
   });
 }
 
-/** Run an update to its last packet: the answer to the request and every packet in order. */
+/** Run an update to its last packet: the answer to the request and every packet the pages receive, in order. */
 async function runUpdate(updater: Updater) {
   const packets: ProgressPacket[] = [];
-  const ended = new Promise<void>(resolve =>
-    updater.on("progress", packet => {
+  const ended = new Promise<void>(resolve => {
+    const emit = (event: string, packet: ProgressPacket) => {
+      if (event !== "progress") return;
       packets.push(packet);
       if (packet.step === "complete" || packet.step === "error") resolve();
-    })
-  );
+    };
+    globalThis.webServer = { io: { emit } } as never;
+  });
   const answer = updater.update().then(
     value => ({ value }),
     (error: Error) => ({ error: error.message })
@@ -204,6 +210,23 @@ describe("Updater check", () => {
     expect(await updater.check()).toBeNull();
     expect(updater.availability.couldReachWebsite).toBe(reachable);
     expect(logged.warn).toEqual(warnings);
+  });
+
+  it.each<[string, () => Updater, number]>([
+    [
+      "after a failed check",
+      () => {
+        service.handle("/check", (_req, res) => res.destroy());
+        return makeUpdater();
+      },
+      1
+    ],
+    ["without an update service", () => new Updater(globalThis.paths!, { service: null, exit }), 0]
+  ])("lets the packages weigh their availability again %s", async (_name, makeOne, requests) => {
+    const reevaluated = vi.fn();
+    provideServices({ reevaluateAvailabilities: reevaluated });
+    await makeOne().checkCoreUpdateAvailability();
+    expect([reevaluated.mock.calls.length, service.requests.length]).toEqual([1, requests]);
   });
 
   it("asks for the availability at most once a day, also after a failure", async () => {
