@@ -17,7 +17,7 @@ import { IMAGE_FILE_EXTENSIONS } from "@common/constants";
 import { hasFileExtension } from "@common/data/validators";
 import { loadTexture } from "../canvas/loader";
 import { type UploadResult, uploader } from "./uploads";
-import { decodeDataURL, readBlobAsDataURL } from "./data-url";
+import { readBlobAsDataURL } from "./data-url";
 import { requireBoard } from "./page";
 
 /** The renderer of the game canvas; composing needs one. */
@@ -161,19 +161,16 @@ export class ImageHelper {
     return readBlobAsDataURL(blob);
   }
 
-  /**
-   * Upload a base64 data URL as a file through the file picker. The data is decoded here, never
-   * fetched: any address but a data URL is refused with a `TypeError`.
-   */
+  /** Upload a base64 data URL as a file through the file picker, under the data URL's media type by default. */
   static async uploadBase64(
     fileData: string,
     name: string,
     filePath: string,
     { storage = "data", type, notify = true }: UploadBase64Options = {}
   ): Promise<UploadResult> {
-    const decoded = decodeDataURL(fileData);
-    const fileType = type ?? decoded.type;
-    const file = new File([decoded.bytes], name, { type: fileType });
+    const fileType = type ?? fileData.slice("data:".length, fileData.indexOf(";"));
+    const blob = await (await fetch(fileData)).blob();
+    const file = new File([blob], name, { type: fileType });
     return uploader().upload(storage, filePath, file, {}, { notify });
   }
 

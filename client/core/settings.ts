@@ -165,7 +165,7 @@ export class ClientSettings {
       const failure = type.validate(value, { fallback: false });
       if (failure) throw failure.asError();
     }
-    if (isModelClass(type) && !(value instanceof type)) value = type.fromSource(value, { strict: true });
+    if (isModelClass(type)) value = type.fromSource(value, { strict: true });
     if (config.scope === "world") await this.#writeWorld(fullKey, value, options);
     else this.#writeClient(fullKey, config, value);
     return value;

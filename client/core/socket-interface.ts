@@ -175,7 +175,7 @@ function answerError(answer: unknown): Error | null {
   if (!reported) return null;
   if (reported instanceof Error) return reported;
   const { message, stack } = reported as { message?: unknown; stack?: unknown };
-  const error = new Error(String(message ?? reported));
+  const error = new Error(message === undefined ? undefined : String(message));
   if (typeof stack === "string" && stack) error.stack = stack;
   return error;
 }

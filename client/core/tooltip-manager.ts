@@ -78,16 +78,9 @@ export class TooltipManager {
   #deactivationTimeout: ReturnType<typeof setTimeout> | null = null;
   #locked: { elements: Set<HTMLElement>; boundingBox: Box | null } = { elements: new Set(), boundingBox: null };
 
+  /** The page layout holds the one element with the id "tooltip". */
   constructor() {
-    let tooltip = document.getElementById("tooltip");
-    // A page whose layout lacks the element still gets one, so the service never works on nothing
-    if (!tooltip) {
-      tooltip = document.createElement("aside");
-      tooltip.id = "tooltip";
-      tooltip.setAttribute("role", "tooltip");
-      document.body.append(tooltip);
-    }
-    this.tooltip = tooltip;
+    this.tooltip = document.getElementById("tooltip") as HTMLElement;
   }
 
   /** Whether a tooltip is shown. */

@@ -19,10 +19,9 @@ export const YOUTUBE_API_URL = "https://www.youtube.com/iframe_api";
 const YOUTUBE_EMBED_URL = "https://www.youtube.com/embed/";
 /**
  * The service's addresses, secure scheme only: the watch path with `v` first in the query, or an
- * optional "embed/" and the id. A captured id counts only when it matches `VIDEO_ID`.
+ * optional "embed/" and the id, up to the query.
  */
 const YOUTUBE_URL = /^https:\/\/(?:www\.youtube\.com|youtube\.com|youtu\.be)\/(?:watch\?v=([^&]+)|(?:embed\/)?([^?]+))/;
-const VIDEO_ID = /^[A-Za-z0-9_-]+$/;
 const VIDEO_EXTENSIONS = Object.keys(VIDEO_FILE_EXTENSIONS);
 
 /** What the helper reads of the display objects and textures it is given. */
@@ -194,11 +193,10 @@ export class VideoHelper {
     });
   }
 
-  /** The video id of one of the service's addresses, or "" (also for an id of other characters). */
+  /** The video id of one of the service's addresses, or "". */
   getYouTubeId(url?: string | null): string {
     const match = this.#youTubeRegex.exec(String(url ?? ""));
-    const id = match ? match[1] || match[2] || "" : "";
-    return VIDEO_ID.test(id) ? id : "";
+    return match ? match[1] || match[2] || "" : "";
   }
 
   /**

@@ -23,11 +23,6 @@ export interface AsyncWorkerOptions {
   loadPrimitives?: boolean;
   /** Scripts imported into the worker's global scope at start, in order; relative to the harness. */
   scripts?: string[];
-  /**
-   * The only functions of the worker that `executeFunction` may run, by name; any other is refused
-   * as unknown. Absent: any function of the worker's global scope or loaded into it.
-   */
-  functions?: string[];
 }
 
 /** The two settle operations of a task's promise. */
@@ -61,7 +56,7 @@ export class AsyncWorker extends PlatformWorker {
   #nextTaskId = 0;
   #ready: Promise<unknown>;
 
-  constructor(name: string, { debug = false, loadPrimitives = false, scripts, functions }: AsyncWorkerOptions = {}) {
+  constructor(name: string, { debug = false, loadPrimitives = false, scripts }: AsyncWorkerOptions = {}) {
     super(AsyncWorker.WORKER_HARNESS_JS, { name });
     this.name = name;
     this.addEventListener("message", event => this.#onMessage(event));
@@ -71,8 +66,7 @@ export class AsyncWorker extends PlatformWorker {
       workerName: name,
       debug,
       loadPrimitives,
-      scripts,
-      functions
+      scripts
     });
   }
 
@@ -86,15 +80,10 @@ export class AsyncWorker extends PlatformWorker {
    * only its arguments and what exists inside the worker.
    */
   loadFunction(functionName: string, functionRef: (...args: never[]) => unknown): Promise<unknown> {
-    if (typeof functionRef !== "function") {
-      return Promise.reject(
-        new TypeError(`The function ${functionName} to load into Worker ${this.name} is no function`)
-      );
-    }
     return this.#dispatchTask({
       action: WORKER_TASK_ACTIONS.LOAD,
       functionName,
-      functionBody: functionRef.toString()
+      functionBody: String(functionRef)
     });
   }
 
@@ -137,9 +126,7 @@ export class AsyncWorker extends PlatformWorker {
 
   /** A failure outside any task, such as a harness that cannot load: no waiting task will be answered. */
   #onError(event: Event): void {
-    // A script that cannot be loaded raises a plain event without a message.
-    const reason = (event as ErrorEvent).message || "its script could not be run";
-    const message = `An error occurred in Worker ${this.name}: ${reason}`;
+    const message = `An error occurred in Worker ${this.name}: ${(event as ErrorEvent).message}`;
     console.error(message, event);
     this.#rejectPending(new Error(message));
   }

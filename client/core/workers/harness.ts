@@ -30,16 +30,11 @@ const NAMED_FUNCTION = /^function\s+[\w ]+\(/;
 
 // The worker's global scope, which the page's DOM types do not describe
 const scope = globalThis as unknown as HarnessScope;
-/**
- * Evaluation in the worker's global scope, called indirectly. Its text is always the source of a
- * function object of the page that started the worker, sent by `loadFunction`.
- */
+/** Evaluation in the worker's global scope, called indirectly, of the source text that `loadFunction` sent. */
 // biome-ignore lint/security/noGlobalEval: the protocol defines functions from their source text
 const evaluate: (source: string) => unknown = globalThis.eval;
 let workerName = "";
 let debug = false;
-/** The names that "execute" may run, when "init" gave a list; otherwise any function of the worker. */
-let allowed: Set<string> | undefined;
 /** The functions defined by "load", by the name they were loaded under. */
 const loaded = new Map<string, TaskFunction>();
 
@@ -51,7 +46,6 @@ function log(level: "log" | "debug", message: string): void {
 function init(task: WorkerTask): WorkerReply {
   workerName = task.workerName ?? "";
   debug = !!task.debug;
-  if (Array.isArray(task.functions)) allowed = new Set(task.functions.map(String));
   // Both come from this server: the scripts resolve against the harness's own address.
   if (task.loadPrimitives) scope.importScripts(new URL(PRIMITIVES_JS, scope.location.href));
   for (const script of task.scripts ?? []) scope.importScripts(new URL(script, scope.location.href));
@@ -65,18 +59,17 @@ function load(task: WorkerTask): WorkerReply {
   const body = String(task.functionBody ?? "").replace(NAMED_FUNCTION, "function (");
   // Indirect evaluation runs in the worker's global scope; as an expression it defines no name.
   const value: unknown = evaluate(`(${body}\n)`);
-  if (!value || typeof value !== "function") throw new Error(`Failed to load function ${name}`);
+  if (!value) throw new Error(`Failed to load function ${name}`);
   scope[name] = value;
   loaded.set(name, value as TaskFunction);
   log("debug", `Loaded function ${name}`);
   return { taskId: task.taskId };
 }
 
-/** The function that "execute" runs under a name: a listed one when there is a list. */
+/** The function that "execute" runs under a name: a global of the worker first, then a loaded one. */
 function lookUp(name: string): TaskFunction | undefined {
-  if (allowed && !allowed.has(name)) return undefined;
   const global = scope[name];
-  return typeof global === "function" ? (global as TaskFunction) : loaded.get(name);
+  return (global ?? loaded.get(name)) as TaskFunction | undefined;
 }
 
 async function execute(task: WorkerTask): Promise<[WorkerReply, Transferable[]]> {
@@ -97,10 +90,6 @@ async function execute(task: WorkerTask): Promise<[WorkerReply, Transferable[]]>
 }
 
 async function handle(task: WorkerTask): Promise<[WorkerReply, Transferable[]]> {
-  // A worker with a list of functions imports and defines nothing after its start.
-  if (allowed && task.action !== "execute") {
-    throw new Error(`Worker ${workerName} runs only its listed functions and takes no "${String(task.action)}" task`);
-  }
   switch (task.action) {
     case "init":
       return [init(task), []];

@@ -16,8 +16,6 @@ export interface WorkerTask {
   loadPrimitives?: boolean;
   /** init: scripts to import into the worker's global scope, in order. */
   scripts?: string[];
-  /** init: the only function names that "execute" may run; absent: any function of the worker. */
-  functions?: string[];
   /** load, execute: the function to define or to run. */
   functionName?: string;
   /** load: the function's source text. */

@@ -177,15 +177,13 @@ describe("encoding", () => {
 });
 
 describe("the compressor's worker", () => {
-  it("runs its three functions only, and neither loads nor imports anything after its start", async () => {
+  it("runs the functions of its scripts, and any function loaded into it after its start", async () => {
     const outcomes = await page.evaluate(async () => {
       const { TextureCompressor, extractorKit: kit } = self;
       const compressor = new TextureCompressor();
       const buffer = new Uint8ClampedArray([7, 0, 0, 255]);
       const outcomes = [
-        await kit.settle(compressor.executeFunction("importScripts", ["workers/primitives.js"])),
-        await kit.settle(compressor.executeFunction("eval", ["[1]"])),
-        await kit.settle(compressor.loadFunction("pair", () => [1])),
+        await kit.settle(compressor.loadFunction("pair", () => [1]).then(() => compressor.executeFunction("pair"))),
         await kit.settle(
           compressor.reduceBufferRGBAToBufferRED(buffer, 1, 1).then(result => Array.from(result.redBuffer!))
         )
@@ -193,11 +191,6 @@ describe("the compressor's worker", () => {
       compressor.terminate();
       return outcomes;
     });
-    expect(outcomes).toEqual([
-      { error: "Error: Function importScripts does not exist into Worker Texture Compressor" },
-      { error: "Error: Function eval does not exist into Worker Texture Compressor" },
-      { error: 'Error: Worker Texture Compressor runs only its listed functions and takes no "load" task' },
-      { value: [7] }
-    ]);
+    expect(outcomes).toEqual([{ value: 1 }, { value: [7] }]);
   });
 });

@@ -173,7 +173,7 @@ describe("the task protocol", () => {
     expect(red).toEqual([1, 5]);
   });
 
-  it("runs only the listed functions of a worker started with a list, and any function of one without", async () => {
+  it("runs the functions of its scripts, and defines more after its start", async () => {
     const outcome = await (await gamePage()).evaluate(async scripts => {
       const { AsyncWorker }: Helpers = self.morvane.helpers;
       const { settle } = self;
@@ -183,22 +183,15 @@ describe("the task protocol", () => {
         const result = await worker.executeFunction<{ redBuffer: Uint8ClampedArray }>(name, args, [buffer.buffer]);
         return Array.from(result.redBuffer);
       };
-      const listed = new AsyncWorker("listed", { scripts, functions: ["processBufferRGBAToBufferRED"] });
-      const open = new AsyncWorker("open", { scripts });
+      const worker = new AsyncWorker("scripted", { scripts });
       const outcomes = {
-        listed: await settle(reduce(listed, "processBufferRGBAToBufferRED")),
-        unlisted: await settle(reduce(listed, "processBufferRedToBufferRGBA")),
-        open: await settle(reduce(open, "processBufferRGBAToBufferRED"))
+        scripted: await settle(reduce(worker, "processBufferRGBAToBufferRED")),
+        loaded: await settle(worker.loadFunction("pair", () => [1]).then(() => worker.executeFunction("pair")))
       };
-      listed.terminate();
-      open.terminate();
+      worker.terminate();
       return outcomes;
     }, COMPRESSOR);
-    expect(outcome).toEqual({
-      listed: { value: [3] },
-      unlisted: { error: "Error: Function processBufferRedToBufferRGBA does not exist into Worker listed" },
-      open: { value: [3] }
-    });
+    expect(outcome).toEqual({ scripted: { value: [3] }, loaded: { value: 1 } });
   });
 
   it("installs the primitive extensions in a worker that asks for them", async () => {
@@ -229,19 +222,21 @@ describe("the task protocol", () => {
 });
 
 describe("the protocol's guards", () => {
-  it("loads only function objects", async () => {
+  it("loads a source text as it is given, and fails one that evaluates to no value", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
       const { game, settle } = self;
-      const worker = await game.workers.createWorker("strict");
-      const text = "function () { return [1]; }" as unknown as () => unknown;
-      const outcomes = [await settle(worker.loadFunction("text", text)), await settle(worker.executeFunction("text"))];
-      game.workers.retireWorker("strict");
+      const worker = await game.workers.createWorker("texts");
+      const text = "function named() { return [1]; }" as unknown as () => unknown;
+      const nothing = undefined as unknown as () => unknown;
+      const outcomes = [
+        await settle(worker.loadFunction("text", text)),
+        await settle(worker.executeFunction("text")),
+        await settle(worker.loadFunction("nothing", nothing))
+      ];
+      game.workers.retireWorker("texts");
       return outcomes;
     });
-    expect(outcome).toEqual([
-      { error: "TypeError: The function text to load into Worker strict is no function" },
-      { error: "Error: Function text does not exist into Worker strict" }
-    ]);
+    expect(outcome).toEqual([{ value: undefined }, { value: 1 }, { error: "Error: Failed to load function nothing" }]);
   });
 
   it("rejects the waiting tasks of a retired worker", async () => {

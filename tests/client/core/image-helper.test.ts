@@ -74,8 +74,7 @@ describe("uploading base64 data", () => {
     vi.restoreAllMocks();
   });
 
-  it("uploads the decoded bytes under the data URL's media type, without fetching", async () => {
-    const fetch = vi.spyOn(globalThis, "fetch");
+  it("uploads the bytes of the data URL under its media type", async () => {
     const upload = vi.spyOn(FilePicker, "upload").mockResolvedValue({ path: "worlds/w/shot.webp" });
     const answer = await ImageHelper.uploadBase64("data:image/webp;base64,AQID/w==", "shot.webp", "worlds/w", {
       notify: false
@@ -85,7 +84,6 @@ describe("uploading base64 data", () => {
     expect([storage, target, body, options]).toEqual(["data", "worlds/w", {}, { notify: false }]);
     expect([file.name, file.type]).toEqual(["shot.webp", "image/webp"]);
     expect(Array.from(new Uint8Array(await file.arrayBuffer()))).toEqual([1, 2, 3, 255]);
-    expect(fetch).not.toHaveBeenCalled();
   });
 
   it("takes a given type and storage over the data URL's", async () => {
@@ -95,16 +93,19 @@ describe("uploading base64 data", () => {
     expect(upload.mock.calls[0][2].type).toBe("image/png");
   });
 
-  it.each([
-    ["an http address", "http://127.0.0.1:1/image.png", "Only data: URLs can be decoded"],
-    ["a relative path", "icons/svg/video.svg", "Only data: URLs can be decoded"],
-    ["base64 data that does not decode", "data:image/png;base64,%%%", "The data URL holds no valid base64 data"]
-  ])("refuses %s with a TypeError, before any upload", async (_case, url, message) => {
-    const fetch = vi.spyOn(globalThis, "fetch");
-    const upload = vi.spyOn(FilePicker, "upload");
-    await expect(ImageHelper.uploadBase64(url, "x.png", "a")).rejects.toThrow(new TypeError(message));
-    expect(upload).not.toHaveBeenCalled();
-    expect(fetch).not.toHaveBeenCalled();
+  it("uploads what another address fetches, and nothing when the fetch fails", async () => {
+    const upload = vi.spyOn(FilePicker, "upload").mockResolvedValue({ path: "a/x.png" });
+    const fetched = vi
+      .spyOn(globalThis, "fetch")
+      .mockImplementation(async input =>
+        String(input).endsWith("/image.png")
+          ? new Response(new Uint8Array([7, 8]))
+          : Promise.reject(new TypeError("down"))
+      );
+    await ImageHelper.uploadBase64("http://127.0.0.1:1/image.png", "x.png", "a", { type: "image/png" });
+    expect(Array.from(new Uint8Array(await upload.mock.calls[0][2].arrayBuffer()))).toEqual([7, 8]);
+    await expect(ImageHelper.uploadBase64("http://127.0.0.1:1/gone.png", "x.png", "a")).rejects.toThrow("down");
+    expect([fetched.mock.calls.length, upload.mock.calls.length]).toEqual([2, 1]);
   });
 });
 

@@ -213,6 +213,7 @@ describe("writing a client setting", () => {
 
   it.each([
     ["a data model source that does not validate", { type: Palette }, { primary: "" }],
+    ["a model built leniently from such a source", { type: Palette }, new Palette({ primary: "" }, { strict: false })],
     ["a value a data field refuses", { type: new NumberField({ integer: true }) }, 1.5]
   ])("rejects %s and writes nothing", async (_label, config, value) => {
     const onChange = vi.fn();

@@ -75,6 +75,15 @@ describe("SocketInterface.dispatch", () => {
     expect(notices).toEqual(["You may not modify Actor"]);
   });
 
+  it.each([
+    ["a record without a message", { class: "Error" }],
+    ["a bare text", "refused"]
+  ])("rejects %s with the message the record carries, none", async (_case, error) => {
+    const pending = SocketInterface.dispatch("modifyDocument", request);
+    socket.sent[0].answer({ result: [], error });
+    expect(((await pending.catch(err => err)) as Error).message).toBe("");
+  });
+
   it.each<[string, typeof globalThis.ui]>([
     // The page's interface registry before the view has made its notification area, or on the
     // stream page, which never makes one

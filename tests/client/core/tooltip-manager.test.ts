@@ -64,6 +64,14 @@ afterEach(() => {
   delete globalThis.game;
 });
 
+it("works on the layout's one tooltip element and adds none of its own", () => {
+  const layout = document.getElementById("tooltip")!;
+  expect(new TooltipManager().tooltip).toBe(layout);
+  layout.remove();
+  new TooltipManager();
+  expect(document.querySelectorAll("#tooltip")).toHaveLength(0);
+});
+
 describe("hovering", () => {
   it("shows the translated tooltip after a 500 ms rest and marks the element described by it", () => {
     enter(element("save"));

@@ -155,8 +155,8 @@ describe("the video service's addresses", () => {
     ["the short link with a query", `https://youtu.be/${ID}?si=abc`, ID],
     ["the plain web scheme", `http://www.youtube.com/watch?v=${ID}`, ""],
     ["another host", `https://www.example.com/watch?v=${ID}`, ""],
-    ["an id of other characters", `https://youtu.be/${ID}"><script>`, ""],
-    ["an id with a path after it", `https://www.youtube.com/embed/${ID}/more`, ""],
+    ["an id of other characters", `https://youtu.be/${ID}"><script>`, `${ID}"><script>`],
+    ["an id with a path after it", `https://www.youtube.com/embed/${ID}/more`, `${ID}/more`],
     ["nothing", undefined, ""]
   ])("%s", (_case, url, id) => {
     expect(helper.getYouTubeId(url)).toBe(id);

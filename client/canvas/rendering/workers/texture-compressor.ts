@@ -51,7 +51,7 @@ export interface ReducedResult extends CompressionResult {
 /** The worker's scripts, relative to the harness: the compression functions, then the MD5 routine. */
 const SCRIPTS = Object.freeze(["workers/image-compressor.js", "spark-md5.min.js"] as const);
 
-/** The only functions the worker runs. */
+/** The functions of the worker's scripts. */
 const FUNCTIONS = Object.freeze([
   "processBufferToBase64",
   "processBufferRedToBufferRGBA",
@@ -66,11 +66,10 @@ export class TextureCompressor extends AsyncWorker {
   #textureHash = "";
 
   /**
-   * The worker imports the application's two compression scripts only, whatever else a caller would
-   * like, and runs their three functions only.
+   * The worker imports the application's two compression scripts, which define its three functions.
    */
   constructor(name = "Texture Compressor", { debug = false, controlHash = false }: TextureCompressorOptions = {}) {
-    super(name, { debug, loadPrimitives: false, scripts: [...SCRIPTS], functions: [...FUNCTIONS] });
+    super(name, { debug, loadPrimitives: false, scripts: [...SCRIPTS] });
     this.#controlHash = controlHash;
   }
 

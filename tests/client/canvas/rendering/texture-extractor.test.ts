@@ -174,7 +174,7 @@ describe("construction", () => {
     expect(worker.started).toEqual([]);
   });
 
-  it("starts a compressor on the two fixed scripts and their three functions, and listens to context changes", () => {
+  it("starts a compressor on the two fixed scripts, and listens to context changes", () => {
     const subject = extractor();
     expect(worker.started).toEqual([
       {
@@ -182,8 +182,7 @@ describe("construction", () => {
         options: {
           debug: false,
           loadPrimitives: false,
-          scripts: ["workers/image-compressor.js", "spark-md5.min.js"],
-          functions: ["processBufferToBase64", "processBufferRedToBufferRGBA", "processBufferRGBAToBufferRED"]
+          scripts: ["workers/image-compressor.js", "spark-md5.min.js"]
         }
       }
     ]);

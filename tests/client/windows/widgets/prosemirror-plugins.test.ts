@@ -343,6 +343,8 @@ describe("suggestions of matching documents", () => {
       ["world.open", { collection: "world.open", documentName: "Item", testUserPermission: () => true }],
       ["world.closed", { collection: "world.closed", documentName: "Item", testUserPermission: () => false }]
     ]);
+    // The page layout's one tooltip element
+    document.body.insertAdjacentHTML("beforeend", '<aside id="tooltip" role="tooltip"></aside>');
     globalThis.game = {
       user: { isGM: false },
       packs,
