@@ -189,18 +189,33 @@ export class ChatLog extends SidebarTab {
     await this.scrollBottom({ waitImages: true });
   }
 
-  /** Append the visible messages that came after the first batch took its messages, while the log was drawn. */
+  /**
+   * Show the visible messages that came after the first batch took its messages, while the log was
+   * drawn, each at its place in time: before the first later message that the log already shows
+   * (one that arrived once the log was drawn), else at the end.
+   */
   async #appendMissing(): Promise<void> {
     const messages = this.collection?.contents ?? [];
     const newest = messages.findIndex(message => message.id === this.#newestBatched);
-    for (const message of messages.slice(newest + 1)) {
-      if (!message.visible || this.#messageElement(message.id as string).length) continue;
+    const later = messages.slice(newest + 1);
+    const missing: { message: ChatMessage; before: JQuery | null }[] = [];
+    let shown: JQuery | null = null;
+    for (let index = later.length - 1; index >= 0; index--) {
+      const message = later[index]!;
+      const element = this.#messageElement(message.id as string);
+      if (element.length) shown = element;
+      else if (message.visible) missing.unshift({ message, before: shown });
+    }
+    for (const { message, before } of missing) {
+      let html: JQuery;
       try {
-        this.#log().append(await message.getHTML());
+        html = await message.getHTML();
       } catch (error) {
         console.error(`Chat message ${message.id} failed to render.`, error);
         continue;
       }
+      if (before?.length) before.before(html);
+      else this.#log().append(html);
       message.logged = true;
       this._lastId ??= message.id as string;
     }

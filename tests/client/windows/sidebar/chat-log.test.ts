@@ -93,6 +93,31 @@ afterEach(() => {
 });
 
 describe("batches", () => {
+  it("show the messages that came while the log was first drawn at their place in time, before those that came after", async () => {
+    world(3);
+    // The first batch takes its time to draw, as a long log does
+    for (const message of messages.values()) {
+      const draw = message.getHTML.bind(message);
+      message.getHTML = async () => {
+        await new Promise(resolve => setTimeout(resolve, 20));
+        return draw();
+      };
+    }
+    const log = new ChatLog();
+    const drawing = log.render(true);
+    // Messages come one after another while the log is drawn and once it is
+    const posted: Promise<unknown>[] = [];
+    for (let n = 3; n < 40; n++) {
+      messages.set(`m${n}`, new FakeMessage(`m${n}`));
+      posted.push(log.postOne(messages.get(`m${n}`) as never) ?? Promise.resolve());
+      await new Promise(resolve => setTimeout(resolve, 2));
+    }
+    await drawing;
+    await Promise.all(posted);
+    await flush();
+    expect(shown()).toEqual(range(0, 40));
+  });
+
   it("show the newest hundred documents, then a hundred and fifty more on top scrolls, then nothing", async () => {
     world(250);
     const log = await open();
