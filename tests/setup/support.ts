@@ -41,6 +41,9 @@ export interface Harness {
 export function setupHarness(data: AnyObject = { worlds: [], systems: [], modules: [] }): Harness {
   globalThis.CONFIG = createConfig() as never;
   globalThis.game = {} as never;
+  // The page's layout holds the one tooltip element, which the controller's tooltip service takes
+  if (!document.getElementById("tooltip"))
+    document.body.insertAdjacentHTML("beforeend", '<aside id="tooltip" role="tooltip"></aside>');
   const socket = new FakeSocket();
   const setup = new Setup("setup", data as never, "0123456789abcdef01234567", socket as unknown as GameSocket);
   globalThis.game = setup as never;

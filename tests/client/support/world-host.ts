@@ -48,6 +48,10 @@ export function bootWorld(
   globalThis.ui = { windows: {}, notifications: notices as never };
   // The game page has its board from the start, drawing no scene until one is viewed
   globalThis.canvas ??= { ready: false, scene: null } as never;
+  // The page's layout holds the one tooltip element, which the game's tooltip service takes
+  if (typeof document !== "undefined" && !document.getElementById("tooltip")) {
+    document.body.insertAdjacentHTML("beforeend", '<aside id="tooltip" role="tooltip"></aside>');
+  }
   const socket = new FakeSocket();
   const game = new Game(
     "game",
