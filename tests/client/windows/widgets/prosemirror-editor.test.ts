@@ -119,6 +119,34 @@ describe("editor keys", () => {
   });
 });
 
+type AuthorityPage = Awaited<ReturnType<typeof openPage>>;
+
+/**
+ * Let the page's first join go nowhere, as a join the connection lost on its way; `numbered`, as the
+ * socket library numbers an acknowledged emit. Counts every join the page sends.
+ */
+function loseFirstJoin(page: AuthorityPage, { numbered = false } = {}): { count: number } {
+  const joins = { count: 0 };
+  const socket = page.socket as AuthoritySocket & { ids?: number };
+  if (numbered) socket.ids = 0;
+  const emit = page.socket.emit.bind(page.socket);
+  page.socket.emit = ((event: string, ...args: unknown[]) => {
+    if (event !== "pm.editDocument" || joins.count++ > 0) return emit(event, ...args);
+    if (numbered) socket.ids! += 1;
+    return page.socket;
+  }) as AuthoritySocket["emit"];
+  return joins;
+}
+
+/** Start the shared editor of a journal page's text on the page. */
+function openShared(page: AuthorityPage) {
+  return page.ProseMirrorEditor.create(mount(), "<p>Notes</p>", {
+    collaborate: true,
+    document: journalPage(),
+    fieldName: "text.content"
+  });
+}
+
 describe("a collaborative editor waiting for its answer", () => {
   it("waits for the server's answer however late it comes, then shares the field", async () => {
     const page = await openPage("u1");
@@ -151,18 +179,9 @@ describe("a collaborative editor waiting for its answer", () => {
   it("joins once the connection is back when it drops before the answer, after the one notice of the lost connection", async () => {
     const page = await openPage("u1");
     // The server never hears of the first join: the connection dropped as it left
-    const emit = page.socket.emit.bind(page.socket);
-    let joins = 0;
-    page.socket.emit = ((event: string, ...args: unknown[]) => {
-      if (event === "pm.editDocument" && joins++ === 0) return page.socket;
-      return emit(event, ...args);
-    }) as AuthoritySocket["emit"];
+    const joins = loseFirstJoin(page);
     page.use();
-    const opening = page.ProseMirrorEditor.create(mount(), "<p>Notes</p>", {
-      collaborate: true,
-      document: journalPage(),
-      fieldName: "text.content"
-    });
+    const opening = openShared(page);
     await settle();
     page.socket.connected = false;
     page.socket.receive("disconnect");
@@ -171,7 +190,7 @@ describe("a collaborative editor waiting for its answer", () => {
     page.socket.receive("connect");
     const editor = await opening;
     opened.push(editor);
-    expect([joins, editor.collaborate, html(editor)]).toEqual([2, true, "<p>Notes</p>"]);
+    expect([joins.count, editor.collaborate, html(editor)]).toEqual([2, true, "<p>Notes</p>"]);
     expect([notices.warn.mock.calls, notices.error.mock.calls]).toEqual([
       [],
       [["The connection to the server was lost before the request was answered."]]
@@ -184,30 +203,18 @@ describe("a collaborative editor that starts while the connection is down", () =
     const page = await openPage("u1");
     // The first join is sent while the connection is down: the socket library numbers it and keeps
     // it, and the connection comes back afresh, which fails it
-    const numbered = page.socket as AuthoritySocket & { ids: number };
-    numbered.ids = 0;
-    const emit = page.socket.emit.bind(page.socket);
-    let joins = 0;
-    page.socket.emit = ((event: string, ...args: unknown[]) => {
-      if (event !== "pm.editDocument" || joins++ > 0) return emit(event, ...args);
-      numbered.ids++;
-      return page.socket;
-    }) as AuthoritySocket["emit"];
+    const joins = loseFirstJoin(page, { numbered: true });
     page.use();
     page.socket.connected = false;
     page.socket.receive("disconnect");
     await settle();
-    const opening = page.ProseMirrorEditor.create(mount(), "<p>Notes</p>", {
-      collaborate: true,
-      document: journalPage(),
-      fieldName: "text.content"
-    });
+    const opening = openShared(page);
     await settle();
     page.socket.connected = true;
     page.socket.receive("connect");
     const editor = await opening;
     opened.push(editor);
-    expect([joins, editor.collaborate, html(editor)]).toEqual([2, true, "<p>Notes</p>"]);
+    expect([joins.count, editor.collaborate, html(editor)]).toEqual([2, true, "<p>Notes</p>"]);
   });
 });
 
