@@ -6,16 +6,18 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
 
 let harness: BrowserHarness;
+/** Where the server's output stood before any game page: a second run of the case counts from here too. */
+let before = 0;
 beforeAll(async () => {
   // A server of this file's own: what its first game page makes it log is what is tested
   harness = await startHarness({ world: true, args: [] });
+  before = harness.server.output().length;
 }, 60000);
 afterAll(async () => {
   await harness?.close();
 });
 
 it("logs the missing update service and the system's check once each over the game master's page loads", async () => {
-  const before = harness.server.output().length;
   const gm = await openReadyGamePage(harness, "gamemaster");
   for (let load = 0; load < 2; load++) {
     await gm.reload();

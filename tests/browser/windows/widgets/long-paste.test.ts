@@ -46,14 +46,29 @@ describe("a long paste into a journal page's shared editor", () => {
 
     // The chapter is copied from elsewhere, then pasted at the end of the draft with the keys
     await gm.evaluate(text => navigator.clipboard.writeText(text), CHAPTER);
-    const { height } = (await editor.boundingBox())!;
-    await editor.click({ position: { x: 20, y: height - 10 } });
-    await gm.keyboard.press("End");
-    // The editor reads the moved caret from the page's selection a moment later
-    await gm.waitForFunction(uuid => {
-      const view = self.fromUuidSync(uuid).sheet.editors["text.content"]?.instance?.view;
-      return !!view && view.state.selection.from === view.state.doc.content.size - 1;
-    }, uuid);
+    // The editor reads the moved caret from the page's selection a moment later; a person whose
+    // caret is not yet at the end of the draft (the sheet still drawing its editor) clicks again
+    const caretAtEnd = () =>
+      gm
+        .waitForFunction(
+          uuid => {
+            const view = self.fromUuidSync(uuid).sheet.editors["text.content"]?.instance?.view;
+            return !!view && view.hasFocus() && view.state.selection.from === view.state.doc.content.size - 1;
+          },
+          uuid,
+          { timeout: 8000 }
+        )
+        .then(
+          () => true,
+          () => false
+        );
+    for (let tries = 0; ; tries++) {
+      const { height } = (await editor.boundingBox())!;
+      await editor.click({ position: { x: 20, y: height - 10 } });
+      await gm.keyboard.press("End");
+      if ((await caretAtEnd()) || tries === 3) break;
+    }
+    expect(await caretAtEnd()).toBe(true);
     await gm.keyboard.press("Control+V");
     await expect
       .poll(async () => (await editor.textContent())?.length ?? 0, { timeout: 20000 })
