@@ -47,12 +47,12 @@ export function localizeTypeLabels(
 }
 
 /**
- * The label of a sub-type in a list: the translation of its `typeLabels` key when the active
- * translations hold one, else the sub-type's own name, as for a system that ships no translations.
+ * The label of a sub-type in a list: the translation of its `typeLabels` entry when it has one
+ * (which, like any text without a translation, reads as its key), else the sub-type's own name.
  */
 export function subTypeLabel(documentName: string, subtype: string): string {
   const entry = maybeConfig()?.[documentName] as LabelledEntry | undefined;
   const key = entry?.typeLabels?.[subtype];
-  const i18n = maybeGame()?.i18n;
-  return key && i18n?.has?.(key) ? i18n.localize(key) : subtype;
+  if (!key) return subtype;
+  return maybeGame()?.i18n?.localize?.(key) ?? key;
 }

@@ -18,7 +18,7 @@ import { FormApplication, type FormApplicationOptions } from "../api/v1/form-app
 import { SettingsConfig } from "./settings-config";
 import { loadTemplates } from "@client/core/templates";
 import { subTypeLabel } from "@client/core/type-labels";
-import { formatEscaped, localize, pluralKey } from "@client/core/i18n";
+import { formatEscaped, localize } from "@client/core/i18n";
 import { currentUser, requireConfig, requireGame } from "@client/core/page";
 import { requireNotifications } from "../notices";
 
@@ -330,12 +330,7 @@ export class ModuleManagement extends FormApplication {
     box.checked = !enabling;
     if (requiredBy.size) {
       const dependents = formatConjunction([...requiredBy].map(dependent => dependent.title));
-      requireNotifications().error(
-        formatEscaped(pluralKey("MODMANAGE.RequiredDepError", requiredBy.size), { dependents }),
-        {
-          console: false
-        }
-      );
+      requireNotifications().error(formatEscaped("MODMANAGE.RequiredDepError", { dependents }), { console: false });
       return;
     }
     await resolution.render(true);

@@ -18,13 +18,6 @@ describe("texts that count", () => {
     ["SETUP.PackageDependenciesSuccess", 1, { title: "Lantern" }, "Installed 1 package for Lantern."],
     ["SETUP.PackageDependenciesSuccess", 2, { title: "Lantern" }, "Installed 2 packages for Lantern."],
     ["SETUP.PackageDependenciesSuccess", 0, { title: "Lantern" }, "Installed 0 packages for Lantern."],
-    [
-      "MODMANAGE.RequiredDepError",
-      1,
-      { dependents: "Lantern Lore" },
-      "This module cannot be disabled: Lantern Lore requires it."
-    ],
-    ["MODMANAGE.RequiredDepError", 2, { dependents: "A and B" }, "This module cannot be disabled: A and B require it."],
     ["CONTROLS.WallDoorsClosed", 1, {}, "Closed 1 door."],
     ["CONTROLS.WallDoorsClosed", 4, {}, "Closed 4 doors."],
     ["CONTROLS.CopiedObjects", 1, { type: "Wall" }, "Copied 1 Wall object."],

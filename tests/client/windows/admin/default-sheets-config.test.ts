@@ -41,7 +41,7 @@ beforeEach(() => {
     Item: { sheetClasses: { gear: {} } },
     Cards: { sheetClasses: { deck: sheets("core.CardsConfig") } }
   });
-  // A system that translates one of its sub-types only
+  // A system that translates one of its sub-types only: the others read as their keys
   const translations: Record<string, string> = { "TYPES.Actor.hero": "Hero of the tale" };
   const has = (key: string) => key in translations;
   Object.assign(globalThis.game!, {
@@ -98,11 +98,11 @@ describe("DefaultSheetsConfig", () => {
         "DOCUMENT.Actors",
         [
           ["Hero of the tale", "Actor.hero", "core.ActorSheet", 2],
-          ["maps.pawn", "Actor.maps.pawn", "maps.PawnSheet", 1]
+          ["TYPES.Actor.maps.pawn", "Actor.maps.pawn", "maps.PawnSheet", 1]
         ]
       ],
-      ["Cards", "DOCUMENT.CardsPlural", [["deck", "Cards.deck", "core.CardsConfig", 1]]],
-      ["Item", "DOCUMENT.Items", [["gear", "Item.gear", "", 0]]]
+      ["Cards", "DOCUMENT.CardsPlural", [["TYPES.Cards.deck", "Cards.deck", "core.CardsConfig", 1]]],
+      ["Item", "DOCUMENT.Items", [["TYPES.Item.gear", "Item.gear", "", 0]]]
     ]);
     expect(root().querySelector(".tabs [data-tab=all] .count")!.textContent).toBe("4");
   });

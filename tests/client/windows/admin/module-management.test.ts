@@ -199,7 +199,7 @@ describe("the list", () => {
     const window = new ModuleManagement();
     const summary = { Actor: { hero: 2, villain: 1 }, Item: { sword: 1 } };
     expect(window._formatDocumentSummary(summary, true)).toBe(
-      "<strong>2</strong> Hero &lt;b&gt; and <strong>1</strong> villain Actors &bull; <strong>1</strong> sword Item"
+      "<strong>2</strong> Hero &lt;b&gt; and <strong>1</strong> TYPES.Actor.villain Actors &bull; <strong>1</strong> sword Item"
     );
     expect(window._formatDocumentSummary(summary, false)).toBe(
       "<strong>3</strong> Actors &bull; <strong>1</strong> Item"
@@ -325,8 +325,12 @@ describe("the flows", () => {
   });
 
   it.each([
-    ["one ticked module", ["user"], "error: This module cannot be disabled: USER requires it."],
-    ["two ticked modules", ["user", "other"], "error: This module cannot be disabled: USER and OTHER require it."]
+    ["one ticked module", ["user"], "error: This module cannot be disabled: it is required by USER."],
+    [
+      "two ticked modules",
+      ["user", "other"],
+      "error: This module cannot be disabled: it is required by USER and OTHER."
+    ]
   ])("refuses to disable a module that %s requires, without a console line", async (_name, users, notice) => {
     install([
       mod("r", {}, true),
