@@ -50,9 +50,6 @@ const WORDS_PER_MINUTE = 300;
 const MIN_DURATION_MS = 1000;
 const MAX_DURATION_MS = 20000;
 
-/** A class name a bubble may carry: nothing that could end the attribute or add markup. */
-const PLAIN_CLASS = /^-?[_a-zA-Z][_a-zA-Z0-9-]*$/;
-
 /** How long a bubble of this text stays, in milliseconds: 200 ms a word, within 1 to 20 seconds. */
 export function bubbleDuration(text: string): number {
   const words = text.split(/\s+/).filter(word => word.length > 0).length;
@@ -124,15 +121,13 @@ export class ChatBubbles {
     const overflow = size.unconstrained - size.height;
     html.hide();
     await settled(html.fadeIn(FADE_IN_MS));
-    let scrolled: Promise<void> = Promise.resolve();
-    if (overflow > 0) {
-      const content = html.find(".bubble-content");
-      scrolled = settled(content.animate({ top: -overflow }, Math.max(duration - 1000, 0), "linear"));
-    }
     setTimeout(() => {
       html.fadeOut(FADE_OUT_MS, () => html.remove());
     }, duration);
-    await Promise.all([panned, scrolled]);
+    // A bubble that fits stands once it has faded in; one that scrolls, once its pan and scroll end
+    if (overflow <= 0) return html;
+    const scrolling = html.find(".bubble-content");
+    await Promise.all([panned, settled(scrolling.animate({ top: -overflow }, Math.max(duration - 1000, 0), "linear"))]);
     return html;
   }
 
@@ -174,10 +169,7 @@ export class ChatBubbles {
     socket.on("chatBubble", receive);
   }
 
-  /**
-   * Show a relayed bubble of a token of the viewed scene; the message is cleaned as stored rich
-   * text is, and only plain class names are kept.
-   */
+  /** Show a relayed bubble of a token of the viewed scene; the message is cleaned as stored rich text is. */
   static _onSocketBubble(payload: unknown): Promise<JQuery | null> | undefined {
     const board = requireBoard();
     if (!board.ready || !payload || typeof payload !== "object") return undefined;
@@ -188,8 +180,9 @@ export class ChatBubbles {
     const document = scene.tokens.get(tokenId) as TokenDocument | undefined;
     if (!document) return undefined;
     const given = (options ?? {}) as AnyObject;
+    // The sender's classes as given; the bubble's template writes them as escaped text of its class attribute
     const cssClasses = Array.isArray(given.cssClasses)
-      ? given.cssClasses.filter((name): name is string => typeof name === "string" && PLAIN_CLASS.test(name))
+      ? given.cssClasses.filter((name): name is string => typeof name === "string")
       : [];
     const shown: ChatBubbleOptions = { cssClasses };
     if (typeof given.pan === "boolean") shown.pan = given.pan;

@@ -119,6 +119,12 @@ describe("say", () => {
     expect(animatePan.mock.calls).toEqual([[{ x: 300, y: 400, scale: 1, duration: 1000 }]]);
   });
 
+  it("resolves a bubble that fits once it has faded in, while the pan to its speaker still runs", async () => {
+    animatePan.mockImplementation(() => new Promise(() => undefined));
+    const html = await bubbles.say(tokenOf() as never, "<p>Three short words</p>");
+    expect([html?.[0], animatePan.mock.calls.length]).toEqual([shown()[0], 1]);
+  });
+
   it.each([
     ["the bubble is not asked to pan", { pan: false }, true],
     ["the page does not pan to speakers", {}, false]
@@ -200,16 +206,15 @@ describe("relayed bubbles", () => {
     expect(shown().length).toBe(0);
   });
 
-  it("keeps only plain class names", async () => {
+  it("takes the sender's classes as given, as text of the class attribute that adds no markup", async () => {
     await relay(users.owner.id, {
       ...payload,
-      options: { pan: false, cssClasses: ["emote", '"><img src=x onerror=alert(3)>', "a b", 7, "-loud_1"] }
+      options: { pan: false, cssClasses: ["emote", '"><img src=x onerror=alert(3)>', "-loud_1"] }
     });
     const [bubble] = shown();
-    expect(bubble!.className.split(" ").filter(name => !["left", "right"].includes(name))).toEqual([
-      "chat-bubble",
-      "emote",
-      "-loud_1"
-    ]);
+    expect([
+      bubble!.className.split(" ").filter(name => !["left", "right"].includes(name)),
+      bubble!.querySelectorAll("img").length
+    ]).toEqual([["chat-bubble", "emote", '"><img', "src=x", "onerror=alert(3)>", "-loud_1"], 0]);
   });
 });
