@@ -156,7 +156,8 @@ export class FontConfig extends FormApplication {
     const preview = form.querySelector<HTMLElement>(".preview-text");
     preview?.addEventListener("blur", () => {
       const field = form.querySelector<HTMLInputElement>("[name=preview]");
-      if (field) field.value = preview.textContent ?? "";
+      // The preview is the user's own sample, kept as the markup it was edited into
+      if (field) field.value = preview.innerHTML;
       void this.submit().catch(error => console.error(error));
     });
     this.#toggleType(form);

@@ -212,6 +212,18 @@ describe("FontConfig window", () => {
     expect(hidden).toEqual([true, true, true]);
     expect(root().querySelector("[name=family]")!.closest(".form-group")!.classList.contains("hidden")).toBe(false);
   });
+
+  it("keeps the preview text as the markup it was edited into, through the next render", async () => {
+    await open();
+    const preview = () => root().querySelector<HTMLElement>(".preview-text")!;
+    preview().innerHTML = "The <b>quick</b> fox";
+    preview().dispatchEvent(new Event("blur"));
+    await settle();
+    expect(app.object.preview).toBe("The <b>quick</b> fox");
+    app.render();
+    await settle();
+    expect(preview().querySelector("b")?.textContent).toBe("quick");
+  });
 });
 
 describe("FontConfig loading", () => {
