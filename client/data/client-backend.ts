@@ -424,7 +424,11 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     socket.on("modifyDocument", response => this.#onModifyDocument(response as ChangeRecord));
   }
 
-  /** Start the apply sequence of a received record without waiting for it; its failure goes to the console. */
+  /**
+   * Start the apply sequence of a received record without waiting for it; its failure goes to the
+   * console. A document's own callback that throws ends its sequence there, with the changes made
+   * so far kept in memory; the requester's call then fails with that error.
+   */
   #onModifyDocument(response: ChangeRecord): void {
     let applying: Promise<Document[]>;
     switch (response.action) {
@@ -468,15 +472,6 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     return { type, documentClass, operation, parent, collection, userId, user, options, result };
   }
 
-  /** Run a per-document post-step; a failure is reported and the sequence goes on. */
-  #postStep(action: string, step: () => void): void {
-    try {
-      step();
-    } catch (err) {
-      hooks()?.onError?.(`ClientDatabaseBackend##handle${action}Documents`, err, { log: "error" });
-    }
-  }
-
   async #handleCreateDocuments(response: ChangeRecord): Promise<Document[]> {
     const begun = await this.#beginApply(response, "create");
     if (!begun) return [];
@@ -491,7 +486,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     }
     parent?.reset();
     documents.forEach((document, index) => {
-      this.#postStep("Create", () => document._onCreate(records[index], options, userId));
+      document._onCreate(records[index], options, userId);
       hooks()?.callAll?.(`create${type}`, document, options, userId);
     });
     parent?._dispatchDescendantDocumentEvents?.("onCreate", collection.name, [documents, records, options, userId]);
@@ -524,7 +519,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     const changes: AnyObject[] = [];
     for (const [document, difference] of applied) {
       const changed = documentClass.shimData(difference);
-      this.#postStep("Update", () => document._onUpdate(changed, options, userId));
+      document._onUpdate(changed, options, userId);
       hooks()?.callAll?.(`update${type}`, document, changed, options, userId);
       documents.push(document);
       changes.push(changed);
@@ -582,7 +577,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     parent?.reset();
     const ids: string[] = [];
     for (const document of removed) {
-      this.#postStep("Delete", () => document._onDelete(options, userId));
+      document._onDelete(options, userId);
       hooks()?.callAll?.(`delete${type}`, document, options, userId);
       ids.push(document.id as string);
     }

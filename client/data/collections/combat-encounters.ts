@@ -2,7 +2,6 @@
  * The world's combat encounters: those of the current scene (or of none), the active one, the one
  * the combat tracker shows, and the clean-up of a deleted token's combatants.
  */
-import { Hooks } from "@client/core/hooks";
 import { gameSettings } from "@client/core/setting-effects";
 import type { CombatTracker } from "@client/windows/sidebar/tabs/combat";
 import type { Combat } from "../documents/combat";
@@ -39,8 +38,8 @@ export class CombatEncounters extends WorldCollection<Combat> {
   }
 
   /**
-   * Remove a deleted token's combatants from every combat, one combat after another. A combat
-   * whose deletion fails is reported and the later combats are still cleaned.
+   * Remove a deleted token's combatants from every combat, one combat after another; a deletion
+   * that fails ends the clean-up with its error.
    */
   async _onDeleteToken(sceneId: string, tokenId: string): Promise<void> {
     for (const combat of this) {
@@ -48,12 +47,7 @@ export class CombatEncounters extends WorldCollection<Combat> {
       for (const combatant of combat.combatants) {
         if (combatant.sceneId === sceneId && combatant.tokenId === tokenId) ids.push(combatant.id as string);
       }
-      if (!ids.length) continue;
-      try {
-        await combat.deleteEmbeddedDocuments("Combatant", ids);
-      } catch (err) {
-        Hooks.onError("CombatEncounters#_onDeleteToken", err, { log: "error" });
-      }
+      if (ids.length) await combat.deleteEmbeddedDocuments("Combatant", ids);
     }
   }
 }

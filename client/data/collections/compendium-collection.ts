@@ -616,25 +616,22 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     socket.on("manageCompendium", response => {
       const { request } = response as ManageCompendiumResponse;
       const action = request?.action;
-      try {
-        switch (action) {
-          case "create":
-            CompendiumCollection.#handleCreateCompendium(response as ManageCompendiumResponse);
-            break;
-          case "delete":
-            CompendiumCollection.#handleDeleteCompendium(response as ManageCompendiumResponse);
-            break;
-          default:
-            throw new Error(`Invalid Compendium modification action ${action} provided.`);
-        }
-      } catch (error) {
-        Hooks.onError("CompendiumCollection._activateSocketListeners", error, { log: "error" });
+      switch (action) {
+        case "create":
+          CompendiumCollection.#handleCreateCompendium(response as ManageCompendiumResponse);
+          break;
+        case "delete":
+          CompendiumCollection.#handleDeleteCompendium(response as ManageCompendiumResponse);
+          break;
+        default:
+          throw new Error(`Invalid Compendium modification action ${action} provided.`);
       }
     });
   }
 
   /** Ask the server for a new world pack and hold it on this page. */
   static async createCompendium(metadata: AnyObject, options: AnyObject = {}): Promise<CompendiumCollection> {
+    // A refused creation fails: a caller awaiting the new pack must not receive a notice's number as if it were one
     if (!isGM()) throw reported("You do not have permission to modify this compendium pack");
     const response = await SocketInterface.dispatch("manageCompendium", { action: "create", data: metadata, options });
     return CompendiumCollection.#handleCreateCompendium(response);

@@ -3,7 +3,6 @@
  * entries are the packs the current user may observe and whose folders are the world folders of
  * type "Compendium", so that the compendium directory shows the packs in folders and in order.
  */
-import { DIRECTORY_SEARCH_MODES } from "@common/constants";
 import { Collection } from "@common/utils/collection";
 import {
   DirectoryCollectionMixin,
@@ -23,11 +22,6 @@ export class CompendiumPacks extends DirectoryCollectionMixin(Collection<string,
     const folders = new Collection<string, DirectoryFolder>();
     for (const folder of world) if (folder.type === "Compendium") folders.set(folder.id as string, folder);
     return folders;
-  }
-
-  /** Packs have no full text: their directory searches labels, whatever mode is stored. */
-  override get searchMode(): string {
-    return DIRECTORY_SEARCH_MODES.NAME;
   }
 
   /** The packs that the current user may observe. */

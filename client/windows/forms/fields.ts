@@ -345,6 +345,8 @@ export function createEditorInput(config: EditorInputConfig): HTMLDivElement {
   content.setAttribute("data-engine", String(engine));
   content.setAttribute("data-collaborate", String(collaborate === true));
   if (editable) content.setAttribute("data-edit", config.name ?? "");
+  // The text may come from a pack or world on disk, which never passed the server's sanitiser: the
+  // block goes into the page, so its markup is cleaned first
   content.innerHTML = cleanHTML(valueText(config.value));
   editor.append(content);
   return editor;

@@ -77,7 +77,8 @@ export interface DirectoryCollectionLike {
   get(id: string): DirectoryEntryLike | undefined;
   contents: DirectoryEntryLike[];
   index?: Map<string, DirectoryEntryLike> | { contents?: DirectoryEntryLike[] };
-  search(options: { query: string; exclude?: string[] }): DirectoryEntryLike[];
+  /** The full-text search; the packs have none. */
+  search?(options: { query: string; exclude?: string[] }): DirectoryEntryLike[];
   collection?: string;
 }
 
@@ -744,7 +745,9 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
       folderIds: Set<string>,
       includeFolder: (folder: DirectoryFolderLike | string | null | undefined, expand?: boolean) => void
     ): void {
-      const nameOnly = this.collection.searchMode === DIRECTORY_SEARCH_MODES.NAME;
+      // A collection without a full-text search (the packs) matches names in either mode
+      const search = this.collection.search?.bind(this.collection);
+      const nameOnly = !search || this.collection.searchMode === DIRECTORY_SEARCH_MODES.NAME;
       const inFolders = new Set(folderIds);
       const index = this.collection.index;
       const entries = index
@@ -762,8 +765,8 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
           includeFolder(entry.folder ?? null);
         }
       }
-      if (nameOnly) return;
-      for (const found of this.collection.search({ query: this.#query, exclude: [...entryIds] })) {
+      if (!search || nameOnly) return;
+      for (const found of search({ query: this.#query, exclude: [...entryIds] })) {
         const id = this._getEntryId(found);
         if (entryIds.has(id)) continue;
         entryIds.add(id);

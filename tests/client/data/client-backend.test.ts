@@ -519,29 +519,36 @@ describe("applying change records", () => {
     ]);
   });
 
-  it("a post-step that throws is reported, the sequence goes on and the requester receives every document", async () => {
+  it("a post-step that throws ends the sequence there: the changes stay, the requester's call fails", async () => {
     addActors(A, B);
     behaviour._onUpdate = document => {
       if ((document as Document).id === A) throw new Error("sheet failed");
     };
-    const updated = await modify.update([A, B]);
-    expect(updated.map(document => document.id)).toEqual([A, B]);
-    expect(hookErrors).toEqual([
-      {
-        location: "ClientDatabaseBackend##handleUpdateDocuments",
-        error: new Error("sheet failed"),
-        options: { log: "error" }
-      }
-    ]);
-    expect(journal.slice(journal.indexOf("emit modifyDocument update") + 1)).toEqual([
-      `_onUpdate ${A}`,
-      "callAll error",
-      "callAll updateActor",
-      `_onUpdate ${B}`,
-      "callAll updateActor",
-      "_onUpdateOperation",
-      "_onModifyContents update"
-    ]);
+    await expect(modify.update([A, B])).rejects.toThrow(new Error("sheet failed"));
+    expect(hookErrors).toEqual([]);
+    expect(journal.slice(journal.indexOf("emit modifyDocument update") + 1)).toEqual([`_onUpdate ${A}`]);
+    expect([A, B].map(id => internals<AnyObject>(page.actors.get(id)).name)).toEqual(["a2", "b2"]);
+    expect(page.actors.rendered).toEqual([]);
+  });
+
+  it("on a receiving page a post-step that throws shows only on the console", async () => {
+    addActors(A, B);
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    page.backend.activateSocketListeners(page.socket);
+    behaviour._onDelete = () => {
+      throw new Error("sheet failed");
+    };
+    page.socket.receive("modifyDocument", {
+      type: "Actor",
+      action: "delete",
+      operation: {},
+      userId: "u2",
+      result: [A, B]
+    });
+    await settle();
+    expect(error.mock.calls).toEqual([[new Error("sheet failed")]]);
+    expect(page.actors.size).toBe(0);
+    expect(journal).toEqual([`_onDelete ${A}`]);
   });
 
   it("a record whose parent is unknown here is skipped with a warning and goes nowhere else", async () => {

@@ -479,7 +479,7 @@ export class Application {
       el.style.width = `${position.width}px`;
       if (position.width * factor + (position.left ?? 0) > viewWidth) {
         forceLeft = true;
-        leftTarget = position.left;
+        if (!Number.isFinite(leftTarget)) leftTarget = position.left;
       }
     }
     if (!el.style.height || (typeof givenHeight === "number" && givenHeight !== 0)) {
@@ -490,7 +490,7 @@ export class Application {
       el.style.height = `${position.height}px`;
       if (position.height * factor + (position.top ?? 0) > viewHeight + 1) {
         forceTop = true;
-        topTarget = (position.top ?? 0) - 1;
+        if (!Number.isFinite(topTarget)) topTarget = (position.top ?? 0) - 1;
       }
     }
 

@@ -226,8 +226,9 @@ export class FormApplication extends Application {
 
   /**
    * Read the form and hand it to `_updateObject`. Resolves to the submitted record, or to false when
-   * the submission was refused or the update failed; after a failure the window stays open with
-   * the entered values.
+   * the submission was refused or the update failed, so that no caller takes a failed update for a
+   * saved form (a saved editor would be destroyed with its text); after a failure the window stays
+   * open with the entered values.
    */
   async _onSubmit(
     event: Event | null,
@@ -390,7 +391,7 @@ export class FormApplication extends Application {
       editor.instance = editor.mce = null;
       if (editor.button) editor.button.style.display = "";
       this.render();
-    } else editor.active = true;
+    } else editor.active = true; // still running: its later changes count as unsaved
     editor.changed = false;
   }
 

@@ -76,7 +76,7 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
   }
 
   override get collection(): DirectoryCollectionLike {
-    // The packs have the tree and modes of a directory but no text search: they search by name only
+    // The packs have the tree and modes of a directory but no text search: the directory matches their names in either mode
     return packs() as unknown as DirectoryCollectionLike;
   }
 

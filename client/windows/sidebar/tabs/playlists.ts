@@ -442,7 +442,7 @@ export class PlaylistDirectory extends DocumentDirectory {
     const byName = this.collection.searchMode === DIRECTORY_SEARCH_MODES.NAME;
     const fullText = new Set<string>();
     if (searching && !byName) {
-      for (const found of this.collection.search({ query })) fullText.add((found.id ?? found._id) as string);
+      for (const found of this.collection.search?.({ query }) ?? []) fullText.add((found.id ?? found._id) as string);
     }
     const matchedPlaylists = new Set<string>();
     const matchedSounds = new Set<string>();

@@ -98,6 +98,19 @@ describe("Application placement in a browser", () => {
     ]);
   }, 30000);
 
+  it("grows a window past the viewport's edge and places it at the left and top asked for with the size", async () => {
+    const page = await open("grown");
+    await showWindow(page, { width: 400, height: 300 });
+    const grown = await page.evaluate(() => {
+      const app = window.testWindow!;
+      app.setPosition({ left: 20, top: 10, width: innerWidth - 100, height: innerHeight - 50 });
+      const { x, y, width, height } = app.element[0]!.getBoundingClientRect();
+      return { box: { x, y, width, height }, view: [innerWidth, innerHeight] };
+    });
+    const [vw, vh] = grown.view as [number, number];
+    expect(grown.box).toEqual({ x: 20, y: 10, width: vw - 100, height: vh - 50 });
+  }, 30000);
+
   it("places a window wider than the viewport at left 0, no wider than the viewport", async () => {
     const page = await open("wide");
     await showWindow(page, { width: 3000, height: 200 });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
-import { Hooks } from "@client/core/hooks";
 import type { ClientDocument } from "@client/data/abstract/client-document-mixin";
 import { CompendiumCollection } from "@client/data/collections/compendium-collection";
 import { bootTransferWorld, dismiss, press, shownDialog, type TransferHost } from "../../support/transfer-host";
@@ -387,29 +386,26 @@ describe("management of packs", () => {
 describe("the relayed changes of other clients", () => {
   function listen() {
     boot();
-    const errors: string[] = [];
-    vi.spyOn(Hooks, "onError").mockImplementation((_location, error) => void errors.push((error as Error).message));
     CompendiumCollection._activateSocketListeners(host.socket);
-    const relay = (request: AnyObject, result: unknown) =>
+    return (request: AnyObject, result: unknown) =>
       host.socket.receive("manageCompendium", { userId: "other", request, result });
-    return { errors, relay };
   }
 
   it("hold a created pack and forget a deleted one", () => {
-    const { errors, relay } = listen();
+    const relay = listen();
     relay({ action: "create" }, { id: "world.new", name: "new", label: "New", type: "Item", packageType: "world" });
     expect((host.game.packs.get("world.new") as CompendiumCollection).documentName).toBe("Item");
     relay({ action: "delete", data: "monsters" }, PACK);
-    expect([[...host.game.packs.keys()], errors]).toEqual([["world.new"], []]);
+    expect([...host.game.packs.keys()]).toEqual(["world.new"]);
   });
 
   it.each([
-    [{ action: "migrate" }, PACK, ["Invalid Compendium modification action migrate provided."]],
-    [{ action: "rename" }, PACK, ["Invalid Compendium modification action rename provided."]],
-    [{ action: "delete" }, "world.unknown", ["Compendium pack 'world.unknown' did not exist to be deleted."]]
-  ])("of %j are reported, not thrown, and change nothing", (request, result, reported) => {
-    const { errors, relay } = listen();
-    relay(request, result);
-    expect([[...host.game.packs.keys()], errors]).toEqual([[PACK], reported]);
+    [{ action: "migrate" }, PACK, "Invalid Compendium modification action migrate provided."],
+    [{ action: "rename" }, PACK, "Invalid Compendium modification action rename provided."],
+    [{ action: "delete" }, "world.unknown", "Compendium pack 'world.unknown' did not exist to be deleted."]
+  ])("of %j raise their error in the listener and change nothing", (request, result, message) => {
+    const relay = listen();
+    expect(() => relay(request, result)).toThrow(new Error(message));
+    expect([...host.game.packs.keys()]).toEqual([PACK]);
   });
 });

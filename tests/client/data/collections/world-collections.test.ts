@@ -179,7 +179,7 @@ describe("CombatEncounters", () => {
     expect(combats.viewed?.id).toBe(id("combat", 2));
   });
 
-  it("removes a deleted token's combatants from each combat, a failing one reported and the rest still cleaned", async () => {
+  it("removes a deleted token's combatants from each combat in turn, stopping with the error of a failing one", async () => {
     const combats = collection<CombatEncounters>("Combat");
     const entries = standIn<Combat[]>([...combats]);
     const combatant = (tokenId: string, n: number) => ({ _id: id("combatant", n), sceneId: SCENE, tokenId });
@@ -193,17 +193,14 @@ describe("CombatEncounters", () => {
       ids = []
     ) {
       deletions.push([this.id, ids]);
-      if (this.id === id("combat", 1)) throw new Error("refused");
+      if (this.id === id("combat", 2)) throw new Error("refused");
       return [];
     });
-    const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    await combats._onDeleteToken(SCENE, id("token", 1));
+    await expect(combats._onDeleteToken(SCENE, id("token", 1))).rejects.toThrow(new Error("refused"));
     expect(deletions).toEqual([
       [id("combat", 1), [id("combatant", 1)]],
-      [id("combat", 2), [id("combatant", 3)]],
-      [id("combat", 3), [id("combatant", 5)]]
+      [id("combat", 2), [id("combatant", 3)]]
     ]);
-    expect(error).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -129,6 +129,25 @@ describe("the type filter", () => {
   });
 });
 
+describe("the search", () => {
+  it("keeps the full-text mode it is switched to, and matches the packs by their labels in it", async () => {
+    await open();
+    await host.game.packs.toggleSearchMode();
+    expect([host.game.packs.searchMode, host.game.settings.get("core", "collectionSearchModes")]).toEqual([
+      "full",
+      { undefined: "full" }
+    ]);
+    const input = document.querySelector<HTMLInputElement>('input[name="search"]')!;
+    input.value = "gea";
+    input.dispatchEvent(new Event("input"));
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>(".directory-item.compendium")]
+        .filter(li => li.style.display !== "none")
+        .map(li => li.dataset.pack);
+    await vi.waitFor(() => expect(shown()).toEqual(["world.gear"]));
+  });
+});
+
 describe("creating a pack", () => {
   /** Answer a creation as the server does: the pack record with its id. */
   function answerCreations() {
