@@ -6,7 +6,7 @@ import { getRoute } from "@common/utils/routes";
 import type { ClientSession } from "../sessions";
 import { isGM } from "../world-state";
 import { pagePreloads } from "./page-preloads";
-import { bodyClass, bodyField, CONNECTION_LOST, cssTheme, malformedForm, View, type ViewServer } from "./view";
+import { bodyClass, bodyField, cssTheme, malformedForm, View, type ViewServer } from "./view";
 import {
   activeUserIds,
   activeWorld,
@@ -98,17 +98,14 @@ export class AuthView extends View {
   }
 }
 
-/**
- * `/no`: where a game page goes when its connection to the server is lost and does not come back.
- * By the time the page is served the server runs again, so it offers the join page.
- */
+/** `/no`: the error page with no error of its own, where a page goes whose connection did not come back. */
 export class ErrorView extends View {
   override route = "/no";
   override _template = "error";
   override _methods = ["get"] as ("get" | "post")[];
 
   override handleGet(req: Request, res: Response): void {
-    View.error(req, res, CONNECTION_LOST);
+    View.error(req, res);
   }
 }
 

@@ -1,6 +1,5 @@
 import type { NextFunction, Request, RequestHandler, Response } from "express";
 import type { Acknowledge, PageHandshakeData, ViewHandshake } from "@common/socket-protocol";
-import { CONNECTION_LOST_PAGE } from "@common/connection-lost";
 import { getRoute } from "@common/utils/routes";
 import type { ClientSessionRegistry, ServerView } from "@server/core/services";
 import type { ClientSession, ClientSessions } from "../sessions";
@@ -62,8 +61,6 @@ const NO_WORLD: ErrorRecord = {
   message:
     "There is currently no active game session. Please wait for the host to configure the world and then refresh this page."
 };
-/** The page that a game page reaches when its connection to the server is lost and does not come back. */
-export const CONNECTION_LOST: ErrorRecord = CONNECTION_LOST_PAGE;
 const SETUP_LINK = { route: "setup", label: "Return to setup" };
 const CROSS_SITE = "This request must come from a page of this server.";
 

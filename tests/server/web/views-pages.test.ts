@@ -83,9 +83,9 @@ describe("without a world", () => {
   it.each([
     [
       "/no",
-      "Server Not Reachable",
-      "This page lost its connection to the Morvane Rizuzev Zerudere server and could not reach it again. Once the server runs again, join the game anew.",
-      '<a class="button" href="/join">Go to the join page</a>'
+      "Critical Failure!",
+      "Something went wrong with the Morvane Rizuzev Zerudere server.",
+      '<a class="button" href="/setup">Return to setup</a>'
     ],
     [
       "/game",
