@@ -81,23 +81,33 @@ export interface ExtractingField {
   categories?: readonly string[];
 }
 
-/** The file extension for a media type among the categories that a field accepts, or absent. */
+/**
+ * The file extension for a media type among the categories that a field accepts, or absent: the
+ * subtype itself when the categories know it as an extension of that type ("jpeg" for image/jpeg),
+ * else the first extension they give the type (audio/mpeg has none of its own name).
+ */
 export function extensionForType(categories: readonly string[], mediaType: string): string | undefined {
+  const subtype = mediaType.slice(mediaType.indexOf("/") + 1);
+  let first: string | undefined;
   for (const category of categories) {
     if (!Object.hasOwn(FILE_CATEGORIES, category)) continue;
     const table = FILE_CATEGORIES[category as keyof typeof FILE_CATEGORIES] as
       | Readonly<Record<string, string>>
       | readonly string[];
+    let extensions: string[];
     if (Array.isArray(table)) {
       if (!table.includes(mediaType)) continue;
-      const found = Object.entries(UPLOADABLE_FILE_EXTENSIONS).find(([, type]) => type === mediaType);
-      if (found) return found[0];
-      continue;
+      extensions = Object.keys(UPLOADABLE_FILE_EXTENSIONS).filter(
+        extension => UPLOADABLE_FILE_EXTENSIONS[extension as keyof typeof UPLOADABLE_FILE_EXTENSIONS] === mediaType
+      );
+    } else {
+      const types = table as Readonly<Record<string, string>>;
+      extensions = Object.keys(types).filter(extension => types[extension] === mediaType);
     }
-    const found = Object.entries(table).find(([, type]) => type === mediaType);
-    if (found) return found[0];
+    if (extensions.includes(subtype)) return subtype;
+    first ??= extensions[0];
   }
-  return undefined;
+  return first;
 }
 
 /** The folder of the `Data` storage that holds a path, with "/" separators. */

@@ -49,8 +49,6 @@ export interface ClientSessionsOptions {
   /** The live server options: the administrator password hash in force and its salt. */
   options: SessionServerOptions;
   throttle?: LoginThrottle;
-  /** How often expired sessions are removed, in milliseconds. */
-  pruneIntervalMs?: number;
   /** Whether a user still has a connected socket, for the world logout. */
   isUserConnected?: (userId: string) => boolean;
   /** The most sessions the table holds; a new one beyond it replaces the oldest anonymous one. */
@@ -62,7 +60,6 @@ export interface ClientSessionsOptions {
 /** The name of the session cookie. */
 export const SESSION_COOKIE = "session";
 const SESSION_ID_LENGTH = 24;
-const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
 /** The sessions kept at most: far more browsers than any table has, far fewer than a flood of requests makes. */
 const MAX_SESSIONS = 10000;
 /**
@@ -175,13 +172,11 @@ export class ClientSessions {
   #removeListeners: SessionRemoveListener[] = [];
   /** The session of each request being answered, so that later calls within it see the same record. */
   #requests = new WeakMap<Request, ClientSession>();
-  #pruneTimer: ReturnType<typeof setInterval>;
   #lastSweep = 0;
 
   constructor({
     options,
     throttle,
-    pruneIntervalMs = PRUNE_INTERVAL_MS,
     isUserConnected,
     maxSessions = MAX_SESSIONS,
     isSessionConnected
@@ -192,8 +187,6 @@ export class ClientSessions {
     this.guard = new LoginGuard({ throttle: this.throttle });
     this.#isUserConnected = isUserConnected ?? (() => false);
     this.#isSessionConnected = isSessionConnected ?? (() => false);
-    this.#pruneTimer = setInterval(() => this.prune(), pruneIntervalMs);
-    this.#pruneTimer.unref?.();
   }
 
   /** Whether an administrator password is set now. */
@@ -204,11 +197,6 @@ export class ClientSessions {
   /** Call the listener with every session removed from the table, and why it was. */
   onRemove(listener: SessionRemoveListener): void {
     this.#removeListeners.push(listener);
-  }
-
-  /** Stop the pruning timer. */
-  close(): void {
-    clearInterval(this.#pruneTimer);
   }
 
   /** Set the cookie of the session on the answer; `Secure` when the request came over HTTPS. */

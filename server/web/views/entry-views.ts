@@ -6,7 +6,7 @@ import { getRoute } from "@common/utils/routes";
 import type { ClientSession } from "../sessions";
 import { isGM } from "../world-state";
 import { pagePreloads } from "./page-preloads";
-import { bodyClass, bodyField, CONNECTION_LOST, cssTheme, malformedForm, View, type ViewServer } from "./view";
+import { bodyClass, bodyField, cssTheme, malformedForm, View, type ViewServer } from "./view";
 import {
   activeUserIds,
   activeWorld,
@@ -25,10 +25,6 @@ const MODULE_CONFIGURATION = "core.moduleConfiguration";
 const DEMO_SHUTDOWN = "This option is not available for servers running in demo mode";
 const INVALID_ADMIN_KEY = "ERROR.InvalidAdminKey";
 const DEACTIVATED = "The game world has been successfully deactivated";
-const LAUNCHING = {
-  title: "World Launching",
-  message: "The game world is still launching. Please refresh this page in a moment."
-};
 
 function language(): string {
   return String((serverState.options as { language?: unknown } | undefined)?.language ?? "en");
@@ -102,17 +98,14 @@ export class AuthView extends View {
   }
 }
 
-/**
- * `/no`: where a game page goes when its connection to the server is lost and does not come back.
- * By the time the page is served the server runs again, so it offers the join page.
- */
+/** `/no`: the error page with no error of its own, where a page goes whose connection did not come back. */
 export class ErrorView extends View {
   override route = "/no";
   override _template = "error";
   override _methods = ["get"] as ("get" | "post")[];
 
   override handleGet(req: Request, res: Response): void {
-    View.error(req, res, CONNECTION_LOST);
+    View.error(req, res);
   }
 }
 
@@ -156,8 +149,6 @@ export class StreamView extends GameView {
 export interface JoinViewOptions {
   /** The pause between two looks at a launching world, in milliseconds. */
   launchPollMs?: number;
-  /** How long a page request waits for a launching world before it shows the launching page. */
-  launchWaitMs?: number;
 }
 
 /** `/join`: the world's login page, with the login and the administrator's shut-down. */
@@ -167,23 +158,22 @@ export class JoinView extends View {
   override _template = "join";
   override _methods = ["get", "post"] as ("get" | "post")[];
   readonly launchPollMs: number;
-  readonly launchWaitMs: number;
 
-  constructor(server: ViewServer, { launchPollMs = 1000, launchWaitMs = 30000 }: JoinViewOptions = {}) {
+  constructor(server: ViewServer, { launchPollMs = 1000 }: JoinViewOptions = {}) {
     super(server);
     this.launchPollMs = launchPollMs;
-    this.launchWaitMs = launchWaitMs;
   }
 
-  /** Wait until the active world is ready: "ready", "gone" when it was deactivated, "launching" when the wait ran out. */
-  async #waitForWorld(res: Response): Promise<"ready" | "gone" | "launching" | "closed"> {
-    const until = Date.now() + this.launchWaitMs;
+  /**
+   * Wait for as long as the active world launches: "ready", "gone" when it was deactivated,
+   * "closed" when the browser left the request.
+   */
+  async #waitForWorld(res: Response): Promise<"ready" | "gone" | "closed"> {
     let closed = false;
     res.once("close", () => (closed = true));
     for (;;) {
       if (!activeWorld()) return "gone";
       if (readyWorld()) return "ready";
-      if (Date.now() >= until) return "launching";
       await new Promise(resolve => setTimeout(resolve, this.launchPollMs));
       if (closed) return "closed";
     }
@@ -194,7 +184,6 @@ export class JoinView extends View {
     const state = await this.#waitForWorld(res);
     if (state === "closed") return;
     if (state === "gone") return void this._noWorld(req, res);
-    if (state === "launching") return void View.error(req, res, LAUNCHING);
     const world = readyWorld()!;
     await this.sessions.logoutWorld(req, res);
     const { inlineStyles, hasBackground } = background(world, this.server.routePrefix);
@@ -232,6 +221,7 @@ export class JoinView extends View {
   async #shutdown(req: Request, res: Response): Promise<void> {
     const options = serverState.options as { demoMode?: boolean } | undefined;
     if (options?.demoMode) return void res.status(401).type("text/plain").send(DEMO_SHUTDOWN);
+    if (!this.sessions.hasAdminPassword) return void res.status(403).type("text/plain").send(INVALID_ADMIN_KEY);
     const { success, session } = await this.sessions.authenticateAdmin(req, res);
     if (!success) {
       const newest = session.messages.pop();

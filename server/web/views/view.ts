@@ -1,6 +1,5 @@
 import type { NextFunction, Request, RequestHandler, Response } from "express";
 import type { Acknowledge, PageHandshakeData, ViewHandshake } from "@common/socket-protocol";
-import { CONNECTION_LOST_PAGE } from "@common/connection-lost";
 import { getRoute } from "@common/utils/routes";
 import type { ClientSessionRegistry, ServerView } from "@server/core/services";
 import type { ClientSession, ClientSessions } from "../sessions";
@@ -38,12 +37,11 @@ export interface ViewServer {
   getInvitationLinks?(): unknown;
 }
 
-/** An error as the error page shows it, with the page that its link offers (the setup page by default). */
+/** An error as the error page shows it; the page's link leads to the setup route. */
 export interface ErrorRecord {
   title?: string;
   message?: string;
   stack?: string | null;
-  link?: { route: string; label: string };
 }
 
 type Method = "get" | "post";
@@ -62,9 +60,6 @@ const NO_WORLD: ErrorRecord = {
   message:
     "There is currently no active game session. Please wait for the host to configure the world and then refresh this page."
 };
-/** The page that a game page reaches when its connection to the server is lost and does not come back. */
-export const CONNECTION_LOST: ErrorRecord = CONNECTION_LOST_PAGE;
-const SETUP_LINK = { route: "setup", label: "Return to setup" };
 const CROSS_SITE = "This request must come from a page of this server.";
 
 /** A value as a script literal that stays inside its `<script>` element. */
@@ -253,10 +248,7 @@ export class View implements ServerView {
         bodyClass: bodyClass("auth error flexcol", `theme-${cssTheme()}`),
         pageTitle: record.title || DEFAULT_ERROR_TITLE,
         message: record.message || DEFAULT_ERROR_MESSAGE,
-        link: {
-          url: getRoute((record.link ?? SETUP_LINK).route, { prefix: routePrefix }),
-          label: (record.link ?? SETUP_LINK).label
-        },
+        setupUrl: getRoute("setup", { prefix: routePrefix }),
         stack: record.stack ?? null,
         scripts: [],
         styles: View.setupContent().styles

@@ -72,6 +72,13 @@ const NOT_REACHABLE = [
   "Go to the join page"
 ];
 
+/** What the server's error page shows when it is given no error of its own. */
+const ERROR_PAGE = [
+  "Critical Failure!",
+  "Something went wrong with the Morvane Rizuzev Zerudere server.",
+  "Return to setup"
+];
+
 /** The join page, its form shown. */
 async function openJoinPage(): Promise<Page> {
   const page = await harness.open("join");
@@ -128,12 +135,13 @@ it.each<[string, string, () => Promise<Page>, boolean]>([
       await page.waitForTimeout(Math.max(0, 10000 - (Date.now() - stopped)));
       expect([page.url(), await errorPanel(page)]).toEqual([`${harness.url}${route}`, NOT_REACHABLE]);
     });
-    // Back by itself once the server answers: on the server's page of a lost connection, whose link
-    // leads to the join page, or on the join page at once when the link was followed
+    // Back by itself once the server answers: on the server's error page, whose link leads through
+    // the setup route to the join page of the running world, or on the join page at once when the
+    // link was followed
     if (!follow) {
       await page.waitForURL(`${harness.url}no`, { timeout: 60000 });
       await page.locator("#error a").waitFor();
-      expect(await errorPanel(page)).toEqual(NOT_REACHABLE);
+      expect(await errorPanel(page)).toEqual(ERROR_PAGE);
       await shot(page, "server-restart-not-reachable");
       expect(await contrastOf(page.locator("#error a"))).toBeGreaterThanOrEqual(4.5);
       await page.locator("#error a").click();

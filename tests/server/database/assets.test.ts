@@ -23,6 +23,7 @@ const A = "actorAAAAAAAAAAA";
 const S = "sceneSSSSSSSSSSS";
 const T = "tokenTTTTTTTTTTT";
 const PNG = `data:image/png;base64,${Buffer.from("png bytes").toString("base64")}`;
+const MP4 = `data:video/mp4;base64,${Buffer.from("mp4 bytes").toString("base64")}`;
 const WORLD = "worlds/test-world";
 
 const uploader = { id: "userUUUUUUUUUUUU", isGM: false, can: () => true };
@@ -79,6 +80,14 @@ describe("extracting inline data", () => {
       S,
       (r: AnyObject) => ((r.tokens as AnyObject[])[0].texture as AnyObject).src,
       `tokens/${T}-tokens-${T}-texture-src.png`
+    ],
+    [
+      "a tile's video, after its media subtype",
+      "Tile",
+      { texture: { src: MP4 } },
+      T,
+      (r: AnyObject) => (r.texture as AnyObject).src,
+      `tiles/${T}-texture-src.mp4`
     ]
   ])("names the file of %s", (_name, type, record, documentId, read, expected) => {
     const result = classes[type].preprocessData(record, { documentId, user: uploader as never });

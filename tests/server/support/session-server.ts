@@ -63,7 +63,7 @@ export async function startWebServer(
   const web = new WebServer(settings, paths);
   registry = web.sessions as ClientSessions;
   await web.listen();
-  return { web, sessions: registry, options: settings, close: () => closeTestServer(web, registry!, tmp) };
+  return { web, sessions: registry, options: settings, close: () => closeTestServer(web, tmp) };
 }
 
 /** The options of a test web server on this port: plain HTTP, nothing sent beyond this machine. */
@@ -90,9 +90,8 @@ export function testServerOptions(port: number, options: Partial<WebServerOption
   };
 }
 
-/** Close a test web server with its sessions and sockets, and remove its temporary folder. */
-export async function closeTestServer(web: WebServer, sessions: ClientSessions, tmp: string): Promise<void> {
-  sessions.close();
+/** Close a test web server with its sockets, and remove its temporary folder. */
+export async function closeTestServer(web: WebServer, tmp: string): Promise<void> {
   web.io.close();
   web.server.closeAllConnections?.();
   await new Promise(resolve => web.server.close(resolve));

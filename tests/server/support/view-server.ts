@@ -42,7 +42,7 @@ export async function startViewServer(
   const web = new WebServer(settings, paths);
   const sessions = web.sessions as ClientSessions;
   await web.listen();
-  const close = () => closeTestServer(web, sessions, tmp);
+  const close = () => closeTestServer(web, tmp);
   return { web, sessions, options: settings, port, origin: `http://127.0.0.1:${port}`, tmp, close };
 }
 

@@ -148,17 +148,20 @@ describe("expiry", () => {
     expected.setDate(expected.getDate() + 1);
     expect(session.expires - expected.getTime()).toBeGreaterThanOrEqual(0);
     expect(session.expires - expected.getTime()).toBeLessThan(1000);
-    sessions.close();
   });
 
-  it("prunes expired sessions on a timer", async () => {
-    const sessions = new ClientSessions({ options: {}, pruneIntervalMs: 20 });
-    const expired = sessions._create();
-    const live = sessions._create();
-    expired.expires = Date.now() - 1;
-    await new Promise(resolve => setTimeout(resolve, 80));
-    expect([...sessions.sessions.keys()]).toEqual([live.id]);
-    sessions.close();
+  it("keeps an expired session in the table until a request presents it", () => {
+    vi.useFakeTimers();
+    try {
+      const sessions = new ClientSessions({ options: {} });
+      const expired = sessions._create();
+      const live = sessions._create();
+      expired.expires = Date.now() - 1;
+      vi.advanceTimersByTime(60 * 60 * 1000);
+      expect([...sessions.sessions.keys()]).toEqual([expired.id, live.id]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuses an expired session at the socket handshake", async () => {

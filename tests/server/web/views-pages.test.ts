@@ -22,7 +22,7 @@ let deactivations: unknown[];
 beforeAll(async () => {
   recordLog();
   vi.spyOn(console, "error").mockImplementation(() => undefined);
-  server = await startViewServer({}, { join: { launchPollMs: 20, launchWaitMs: 300 } });
+  server = await startViewServer({}, { join: { launchPollMs: 20 } });
 });
 afterAll(async () => {
   await server.close();
@@ -83,9 +83,9 @@ describe("without a world", () => {
   it.each([
     [
       "/no",
-      "Server Not Reachable",
-      "This page lost its connection to the Morvane Rizuzev Zerudere server and could not reach it again. Once the server runs again, join the game anew.",
-      '<a class="button" href="/join">Go to the join page</a>'
+      "Critical Failure!",
+      "Something went wrong with the Morvane Rizuzev Zerudere server.",
+      '<a class="button" href="/setup">Return to setup</a>'
     ],
     [
       "/game",
@@ -272,14 +272,7 @@ describe("the administrator's shut-down from the join page", () => {
       401,
       "This option is not available for servers running in demo mode"
     ],
-    [
-      "from another computer without an administrator password",
-      false,
-      null,
-      "anything",
-      403,
-      "An administrator password is required to administer this server from another computer. Set one with --adminPassword."
-    ],
+    ["without an administrator password", false, null, "anything", 403, "ERROR.InvalidAdminKey"],
     ["with a wrong password", false, ADMIN_HASH, "guess", 403, "ERROR.InvalidAdminKey"],
     ["without a password", false, ADMIN_HASH, undefined, 403, "ERROR.InvalidAdminKey"]
   ])("is refused %s", async (_name, demoMode, hash, adminPassword, status, text) => {
@@ -292,12 +285,19 @@ describe("the administrator's shut-down from the join page", () => {
     expect(server.sessions.sessions.get(browser.session!)?.messages ?? []).toEqual([]);
   });
 
-  it.each([
-    ["with the right password", ADMIN_HASH, { adminPassword: "admin secret" }],
-    ["from this computer while no administrator password is set", null, {}]
-  ])("deactivates the world %s", async (_name, hash, body) => {
-    server.options.adminPassword = hash;
-    const answer = await new PageBrowser(server.port).postJson("/join", { action: "shutdown", ...body });
+  it("is refused from this computer while no administrator password is set", async () => {
+    server.options.adminPassword = null;
+    const answer = await new PageBrowser(server.port).post("/join", { action: "shutdown" });
+    expect([answer.status, answer.text]).toEqual([403, "ERROR.InvalidAdminKey"]);
+    expect(deactivations).toEqual([]);
+  });
+
+  it("deactivates the world with the right password", async () => {
+    server.options.adminPassword = ADMIN_HASH;
+    const answer = await new PageBrowser(server.port).postJson("/join", {
+      action: "shutdown",
+      adminPassword: "admin secret"
+    });
     expect(answer).toEqual({
       status: 200,
       json: { redirect: "/setup", status: "success", message: "The game world has been successfully deactivated" }
@@ -318,15 +318,12 @@ describe("a join page while the world launches", () => {
     expect(titleOf((await page).text)).toBe(title);
   });
 
-  it("gives up after the bounded wait and shows the launching page", async () => {
-    readyGame([player], { ready: false });
-    const started = Date.now();
-    const page = await new PageBrowser(server.port).get("/join");
-    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
-    expect(titleOf(page.text)).toBe("World Launching");
-    expect(page.text).toContain(
-      '<p class="message">The game world is still launching. Please refresh this page in a moment.</p>'
-    );
+  it("keeps the request waiting for as long as the world launches", async () => {
+    const world = readyGame([player], { ready: false });
+    Object.assign(world, { title: "The Sunken Keep" });
+    const page = new PageBrowser(server.port).get("/join");
+    setTimeout(() => Object.assign(globalThis.game as object, { ready: true }), 600);
+    expect(titleOf((await page).text)).toBe("The Sunken Keep");
   });
 });
 
