@@ -652,7 +652,7 @@ export class ChatLog extends SidebarTab {
     if (recipients.some(entry => !entry.isGM) && !user?.hasPermission("MESSAGE_WHISPER")) {
       throw new Error(localize("ERROR.CantWhisper"));
     }
-    chatData.whisper = [...new Set(recipients.map(entry => entry.id))];
+    chatData.whisper = recipients.map(entry => entry.id);
     chatData.content = withBreaks(text);
     chatData.sound = requireConfig().sounds.notification;
   }
