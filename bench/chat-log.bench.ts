@@ -13,7 +13,16 @@ const ROUNDS = 5;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 const PAGE_GLOBALS = [...WINDOW_GLOBALS, "CSS"] as const;
-const PAGE_CLASSES = ["Node", "Element", "HTMLElement", "Event", "MouseEvent", "DocumentFragment"] as const;
+const PAGE_CLASSES = [
+  "Node",
+  "Element",
+  "HTMLElement",
+  "HTMLAnchorElement",
+  "MutationObserver",
+  "Event",
+  "MouseEvent",
+  "DocumentFragment"
+] as const;
 const window = installPage(PAGE_GLOBALS, PAGE_CLASSES);
 const { default: $ } = await import("jquery");
 const { default: Handlebars } = await import("handlebars");

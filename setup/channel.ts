@@ -6,7 +6,7 @@
 import { fetchWithTimeout, HttpError } from "@common/utils/http";
 import { getRoute } from "@common/utils/routes";
 import { markShown } from "./failures";
-import { ownAddress, setupNavigation } from "./navigation";
+import { setupNavigation } from "./navigation";
 import { setupGame, setupNotifications } from "./page-game";
 import { localize } from "@client/core/i18n";
 
@@ -24,9 +24,6 @@ export interface PostOptions {
   onTimeout?: () => void;
 }
 
-/** Fields of an answer that are never copied onto an error. */
-const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
-
 const REFUSED_WHILE_READY =
   "You may not submit POST requests to the setup page while a game world is currently active.";
 
@@ -36,11 +33,14 @@ function label(request: SetupRequest): string {
   return id === undefined || id === null ? "" : String(id);
 }
 
-/** An error of the server's answer: its translated text, its other fields as own keys. */
+/**
+ * An error of the server's answer: its translated text, its other fields as own keys (defined, not
+ * assigned, so that a "__proto__" field of the parsed answer stays a plain field).
+ */
 function answerError(request: SetupRequest, record: Record<string, unknown>): Error {
   const error = new Error(`[${label(request)}] ${localize(String(record.error))}`);
   for (const [key, value] of Object.entries(record)) {
-    if (key === "error" || UNSAFE_KEYS.has(key)) continue;
+    if (key === "error") continue;
     Object.defineProperty(error, key, { value, writable: true, configurable: true, enumerable: key !== "stack" });
   }
   return error;
@@ -70,7 +70,6 @@ export async function post(
       { timeoutMs, onTimeout }
     );
     if (response.redirected) {
-      if (!ownAddress(response.url)) throw new Error(`The server redirected to another site, ${response.url}`);
       setupNavigation.navigate(response.url);
       return response.url;
     }
@@ -78,8 +77,7 @@ export async function post(
   } catch (error) {
     if (error instanceof HttpError) {
       // An unsuccessful status is told by the answer's body as it stands
-      const text = error.code === 408 ? error.displayMessage : error.displayMessage || error.message;
-      return report(new Error(`[${label(request)}] ${text}`, { cause: error }), notify);
+      return report(new Error(`[${label(request)}] ${error.displayMessage}`, { cause: error }), notify);
     }
     return report(new Error(`[${label(request)}] ${String(error)}`, { cause: error }), notify);
   }

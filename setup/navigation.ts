@@ -4,23 +4,10 @@
  */
 import { goToAddress } from "@client/core/navigation";
 
-/** The address within the page's origin that a text names, or null for another origin. */
-export function ownAddress(url: string): string | null {
-  let target: URL;
-  try {
-    target = new URL(url, globalThis.location.href);
-  } catch {
-    return null;
-  }
-  return target.origin === globalThis.location.origin ? target.href : null;
-}
-
 export const setupNavigation = {
-  /** Go to an address of this server; another origin is refused with an error. */
+  /** Go to an address, such as a route of this server or one its answer names. */
   navigate(url: string): void {
-    const address = ownAddress(url);
-    if (!address) throw new Error(`The setup page may not navigate away from its server to ${url}`);
-    goToAddress(address);
+    goToAddress(new URL(url, globalThis.location.href).href);
   }
 };
 

@@ -419,6 +419,8 @@ export function forgetCompatibilityPreview(): void {
 export async function previewCompatibility(release: { version: string }): Promise<unknown> {
   const version = release.version;
   if (cachedPreview?.version === version) return cachedPreview.preview;
+  // One request in flight per release: a caller that asks for another release while one is being
+  // fetched would otherwise be handed that other release's verdicts as its own
   let request = previewsInFlight.get(version);
   if (!request) {
     request = post({ action: "previewCompatibility", release }, { timeoutMs: null }).catch(() => null);

@@ -173,7 +173,11 @@ export class BackupList extends FormApplication {
         label: "SETUP.BACKUPS.TakeBackup",
         class: "create-backup",
         icon: "fas fa-floppy-disk",
-        onclick: () => void this.#createBackup()
+        onclick: event => {
+          // Marked while the page is locked: another operation runs
+          if ((event.currentTarget as HTMLElement | null)?.classList.contains("disabled")) return;
+          void this.#createBackup();
+        }
       },
       ...super._getHeaderButtons()
     ];

@@ -188,7 +188,8 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
 
   #entry(type: PackageType, pkg: PreviewPackage, preview: Preview): CompatibilityEntry {
     const tags: PackageCompatibilityBadge[] = [];
-    if (type === "world") tags.push(this.#systemBadge(pkg, preview));
+    const system = type === "world" ? this.#systemBadge(pkg, preview) : null;
+    if (system) tags.push(system);
     const version = this.#versionBadge(type, pkg.availability, pkg, preview);
     if (version) tags.push(version);
     return {
@@ -227,7 +228,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
   }
 
   /** The first badge of a world: its system's, or an error when the preview lacks that system. */
-  #systemBadge(world: PreviewPackage, preview: Preview): PackageCompatibilityBadge {
+  #systemBadge(world: PreviewPackage, preview: Preview): PackageCompatibilityBadge | null {
     const system = preview.system.get(String(world.system));
     if (!system) {
       return {
@@ -238,7 +239,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
       };
     }
     const badge = this.#versionBadge("system", system.availability, system, preview);
-    if (!badge) return { type: "error", tooltip: "", label: system.id, icon: "fa fa-file-slash" };
+    if (!badge) return null;
     badge.tooltip = `<p>${escapeHTML(system.title)}</p><p>${badge.tooltip}</p>`;
     badge.label = system.id;
     return badge;

@@ -186,6 +186,7 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     const type = this.#packageType;
     const Setup = setupClass();
     if (Setup.cache[type].state === Setup.CACHE_STATES.WARMED) return;
+    // Also a fetch that another caller started: nothing else would draw this window once it ends
     await Setup.packagesWarmed({ type });
     await this._render();
   }

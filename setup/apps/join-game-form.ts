@@ -22,7 +22,7 @@ import { expectLeaving } from "@client/core/navigation";
 import { Dialog } from "@client/windows/api/v1/dialog";
 import type { User } from "@client/data/documents/user";
 import type { FormDataExtended } from "@client/core/form-data-extended";
-import { ownAddress, placeInPage, setupNavigation } from "../navigation";
+import { placeInPage, setupNavigation } from "../navigation";
 import { setupGame, setupNotifications } from "../page-game";
 
 /** How long the success notice shows before the page goes on. */
@@ -185,12 +185,7 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
       this.#stay(form);
       return;
     }
-    const redirect = ownAddress(String(answer?.redirect ?? ""));
-    if (!redirect) {
-      notifications?.error(`The server sent the page to another site: ${answer?.redirect}`);
-      this.#stay(form);
-      return;
-    }
+    const redirect = String(answer?.redirect ?? "");
     notifications?.info(game.i18n.format(String(answer.message ?? ""), { user }));
     setTimeout(() => setupNavigation.navigate(redirect), NAVIGATION_DELAY);
   }

@@ -215,7 +215,8 @@ export class ModuleConfigurationForm extends FormApplication {
     data.packs = listOf(form.packs).map((pack, i) => {
       const name = pack.name || strictSlug(pack.label);
       const existing = sourcePacks.get(name);
-      const path = existing ? String(existing.path ?? "").replace(prefix, "") : `packs/${name}`;
+      const stored = String(existing?.path ?? "");
+      const path = existing ? (stored.startsWith(prefix) ? stored.slice(prefix.length) : stored) : `packs/${name}`;
       const merged = mergeObject(
         deepClone(basePacks[i] ?? {}),
         { ...pack, name, path },

@@ -200,12 +200,7 @@ export class SetupUpdate extends Application {
     const button = this.#button;
     if (button) button.disabled = true;
     const request = this.#request();
-    const receiver = new ProgressReceiver(
-      "updateCore",
-      "updateDownload",
-      { action: "updateDownload", ...request },
-      { notify: false }
-    );
+    const receiver = new ProgressReceiver("updateCore", "updateDownload", { action: "updateDownload", ...request });
     const notifications = setupNotifications();
     receiver.addEventListener("progress", event => {
       const packet = (event as Event & { data: ProgressPacket }).data;

@@ -184,7 +184,7 @@ export class SnapshotOperationDialog extends Dialog {
       const input = drawn?.querySelector<HTMLInputElement>(`input[name="${name}"]`);
       if (!input) continue;
       input.value = value;
-      if (value && !focused) {
+      if (!focused) {
         input.focus();
         focused = true;
       }

@@ -173,4 +173,22 @@ describe("BackupList", () => {
       dialog: true
     });
   });
+
+  it("ignores its take-backup header button while the page is locked, and takes one once released", async () => {
+    open();
+    Setup.backups = { module: { usable: [backup("module", "usable", 3)] } };
+    const created = vi.spyOn(Setup, "createBackup").mockResolvedValue();
+    const app = await drawn(new BackupList({ id: "usable", type: "module", title: "Usable" }));
+    const button = document.querySelector<HTMLElement>("#backup-list-module-usable .header-button.create-backup")!;
+    // The header's buttons answer a moment after the frame is drawn
+    await new Promise(resolve => setTimeout(resolve, 600));
+    app.toggleLock(true);
+    button.click();
+    await flush();
+    expect(created).not.toHaveBeenCalled();
+    app.toggleLock(false);
+    button.click();
+    await flush();
+    expect(created.mock.calls).toEqual([[app.package, { dialog: true }]]);
+  });
 });

@@ -265,6 +265,16 @@ describe("SnapshotOperationDialog", () => {
     await expect(result).resolves.toEqual({ note: "before the upgrade", confirm: true });
   });
 
+  it("gives its field the focus again when the answer draws it anew, also while nothing is typed", async () => {
+    open();
+    await sent("checkCreateSnapshotDiskSpace");
+    await flush();
+    (document.activeElement as HTMLElement | null)?.blur();
+    answer({ required: 1000, available: 5000 });
+    await vi.waitFor(() => expect(confirmButton().disabled).toBe(false));
+    expect(document.activeElement).toBe(input("note"));
+  });
+
   it("keeps a typed code through the redraw and refuses it in the wrong case", async () => {
     vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation(array => {
       (array as Uint32Array).set([10, 1, 11, 2]);

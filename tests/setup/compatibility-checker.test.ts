@@ -146,6 +146,15 @@ describe("CompatibilityChecker", () => {
     });
   });
 
+  it("gives a world no system badge when its system's availability has no badge", async () => {
+    const checker = await open({ ...PREVIEW, system: [module("dnd", "Dungeon Game", 99)] });
+    await click(checker, '[data-category="world"]');
+    const labels = [...root(checker).querySelectorAll<HTMLElement>('[data-package-id="tales"] .tag')].map(tag =>
+      tag.textContent!.trim()
+    );
+    expect(labels).toEqual([""]);
+  });
+
   it("links systems and modules to their package page and only web addresses", async () => {
     const checker = await open();
     const maps = root(checker).querySelector('[data-package-id="maps"]')!;

@@ -152,7 +152,7 @@ describe("JoinGameForm", () => {
     expect(requests).toHaveLength(2);
   });
 
-  it("announces a successful sign-in and goes on 500 ms later, only within the server", async () => {
+  it("announces a successful sign-in and goes to the answer's address 500 ms later", async () => {
     answer(200, { message: "JOIN.LoginSuccess", redirect: "/game" });
     const { pick, submit } = await join();
     pick("user0", "secret");
@@ -162,18 +162,7 @@ describe("JoinGameForm", () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(navigate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigate.mock.calls).toEqual([[`${location.origin}/game`]]);
-
-    answer(200, { message: "JOIN.LoginSuccess", redirect: "https://elsewhere.invalid/" });
-    await instances.get("join-game")!.close({ animate: false });
-    const second = await join();
-    second.pick("user0", "secret");
-    second.submit("#join-game-form");
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(navigate).toHaveBeenCalledTimes(1);
-    expect(notices.error.mock.calls).toEqual([
-      ["The server sent the page to another site: https://elsewhere.invalid/"]
-    ]);
+    expect(navigate.mock.calls).toEqual([["/game"]]);
   });
 
   it("clears the choice of a user who connects meanwhile and keeps the typed password", async () => {

@@ -20,7 +20,8 @@ const INSTALLED = {
   authors: [{ name: "Ann", flags: { color: "red" } }, { name: "Bo" }],
   packs: [
     { name: "lore", label: "Lore", path: "modules/installed/data/lore", type: "JournalEntry", banner: "b.webp" },
-    { name: "pack-3", label: "Pack 3", path: "modules/installed/packs/pack-3", type: "JournalEntry" }
+    { name: "pack-3", label: "Pack 3", path: "modules/installed/packs/pack-3", type: "JournalEntry" },
+    { name: "maps", label: "Maps", path: "shared/modules/installed/maps", type: "JournalEntry" }
   ],
   relationships: { requires: [{ id: "helper", type: "module", reason: "for its tools" }] }
 };
@@ -107,7 +108,8 @@ describe("ModuleConfigurationForm", () => {
     expect(data.authors[1]).not.toHaveProperty("flags");
     expect(data.packs.map((pack: AnyRecord) => [pack.name, pack.path, pack.banner])).toEqual([
       ["lore", "data/lore", "b.webp"],
-      ["pack-3", "packs/pack-3", undefined]
+      ["pack-3", "packs/pack-3", undefined],
+      ["maps", "shared/modules/installed/maps", undefined]
     ]);
     expect(data.relationships).toEqual({ requires: [{ id: "helper", type: "module", reason: "for its tools" }] });
   });

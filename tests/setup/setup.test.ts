@@ -106,14 +106,14 @@ describe("Setup.post", () => {
     await expect(waiting).resolves.toEqual({ done: true });
   });
 
-  it("raises the translated error of the answer with the server's stack and fields, never its prototype", async () => {
+  it("raises the translated error of the answer with the server's stack and every other field, never a new prototype", async () => {
     const body =
-      '{"error":"PACKAGE.InstallFailed","stack":"Error: at server.js:1","packageWarnings":{"m":1},"__proto__":{"polluted":true}}';
+      '{"error":"PACKAGE.InstallFailed","stack":"Error: at server.js:1","packageWarnings":{"m":1},"constructor":"c","__proto__":{"polluted":true}}';
     answer(200, body);
     const error = (await Setup.post({ action: "installPackage", id: "mymod" }).catch(e => e)) as Error & AnyObject;
     expect(error.message).toBe("[mymod] The package could not be installed.");
     expect(error.stack).toBe("Error: at server.js:1");
-    expect(error.packageWarnings).toEqual({ m: 1 });
+    expect([error.packageWarnings, error.constructor]).toEqual([{ m: 1 }, "c"]);
     expect([Object.getPrototypeOf(error), error.polluted, ({} as AnyObject).polluted]).toEqual([
       Error.prototype,
       undefined,
@@ -124,19 +124,20 @@ describe("Setup.post", () => {
     ]);
   });
 
-  it.each<[string, number, string, string]>([
+  it.each<[string, number, string, RegExp]>([
     [
       "a refusal with a JSON error body, as its text",
       403,
       '{"error":"PACKAGE.InstallFailed"}',
-      '[mymod] {"error":"PACKAGE.InstallFailed"}'
+      /^\[mymod\] \{"error":"PACKAGE.InstallFailed"\}$/
     ],
-    ["a refusal with a text body", 502, "Bad Gateway", "[mymod] Bad Gateway"],
-    ["an answer that is not JSON", 200, "<html></html>", "[mymod] SyntaxError"]
+    ["a refusal with a text body", 502, "Bad Gateway", /^\[mymod\] Bad Gateway$/],
+    ["a refusal with an empty body, as that body whatever its status text", 500, "", /^\[mymod\] $/],
+    ["an answer that is not JSON", 200, "<html></html>", /^\[mymod\] SyntaxError/]
   ])("reports %s", async (_, status, body, message) => {
-    answer(status, body);
+    answer(status, body, { statusText: "Server Trouble" });
     const error = (await Setup.post({ action: "installPackage", id: "mymod" }).catch(e => e)) as Error;
-    expect(error.message.startsWith(message)).toBe(true);
+    expect(error.message).toMatch(message);
   });
 
   it("names the action between the brackets of a command without id, and shows nothing without notify", async () => {
@@ -152,20 +153,15 @@ describe("Setup.post", () => {
     expect(error.message).toBe(`The page's notification area "ui.notifications" is not made yet`);
   });
 
-  it("follows a redirect within the page's origin, and refuses one to another site", async () => {
-    const navigate = vi.spyOn(setupNavigation, "navigate").mockImplementation(() => {});
-    const own = `${location.origin}/auth`;
-    answer(200, "", { redirected: true, url: own } as Partial<Response>);
-    await expect(Setup.post({ action: "adminLogout" })).resolves.toBe(own);
-    expect(navigate.mock.calls).toEqual([[own]]);
-
-    answer(200, "", { redirected: true, url: "https://elsewhere.invalid/phish" } as Partial<Response>);
-    const error = (await Setup.post({ action: "adminLogout" }).catch(e => e)) as Error;
-    expect(error.message).toBe(
-      "[adminLogout] Error: The server redirected to another site, https://elsewhere.invalid/phish"
-    );
-    expect(navigate).toHaveBeenCalledTimes(1);
-  });
+  it.each([`${location.origin}/auth`, "https://sign-in.example.test/auth"])(
+    "navigates to the final address %s of a redirected answer and resolves with it",
+    async url => {
+      const navigate = vi.spyOn(setupNavigation, "navigate").mockImplementation(() => {});
+      answer(200, "", { redirected: true, url } as Partial<Response>);
+      await expect(Setup.post({ action: "adminLogout" })).resolves.toBe(url);
+      expect(navigate.mock.calls).toEqual([[url]]);
+    }
+  );
 });
 
 describe("ProgressReceiver", () => {

@@ -205,6 +205,17 @@ describe("SetupUpdate", () => {
     });
   });
 
+  it("shows a warning that comes with the download's first answer", async () => {
+    start();
+    harness.answers.updateCheck = { ...RELEASE, build: 341 };
+    harness.answers.updateDownload = { warning: "The archive is served slowly" };
+    const view = await open();
+    await submit(view);
+    void view._onSubmit();
+    await flush();
+    expect(harness.notices.at(-1)).toMatchObject({ type: "warn", message: "The archive is served slowly" });
+  });
+
   it("shows a failed download permanently and ends with a cross", async () => {
     start();
     harness.answers.updateCheck = { ...RELEASE, build: 341 };

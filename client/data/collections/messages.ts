@@ -41,6 +41,7 @@ export class Messages extends WorldCollection<ChatMessage> {
 
   /** Download the messages this user may see as one text file named after the local date. */
   export(): void {
+    // The page holds the whispers between other users too: they stay out of this user's file
     const shown = this.contents.filter(message => message.visible);
     const log = shown.map(message => message.export()).join(SEPARATOR);
     const date = new Date().toDateString().replace(/\s/g, "-");

@@ -125,23 +125,6 @@ function folderIdOf(value: unknown): string | null {
   return (value as { id?: string | null }).id ?? null;
 }
 
-/**
- * Watch the rows of a list for the lazy pictures once the list first shows in the page: the rows
- * of a tab that stays hidden (most of a sidebar's, through the whole boot) cost nothing until it
- * opens, when every row is watched at once against the list, as a shown list's rows always are.
- */
-function watchRowsOnceShown(list: HTMLElement, onRows: IntersectionObserverCallback): void {
-  const rows = list.querySelectorAll(".directory-item");
-  if (!rows.length) return;
-  const shown = new IntersectionObserver(entries => {
-    if (!entries.some(entry => entry.isIntersecting)) return;
-    shown.disconnect();
-    const observer = new IntersectionObserver(onRows, { root: list });
-    for (const row of rows) observer.observe(row);
-  });
-  shown.observe(list);
-}
-
 /** The header and folder controls: selector, the operation a click runs, and the right it needs. */
 const DIRECTORY_CONTROLS = Object.freeze([
   [".toggle-sort", "_onToggleSortMode", null],
@@ -258,7 +241,10 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
       const list = root.querySelector<HTMLElement>(".directory-list");
       if (list && typeof IntersectionObserver === "function") {
         const lazy = (this as { _onLazyLoadImage?: IntersectionObserverCallback })._onLazyLoadImage;
-        if (lazy) watchRowsOnceShown(list, lazy.bind(this));
+        if (lazy) {
+          const observer = new IntersectionObserver(lazy.bind(this), { root: list });
+          for (const row of list.querySelectorAll(".directory-item")) observer.observe(row);
+        }
       }
       list?.addEventListener("click", event => {
         const target = event.target as Element | null;

@@ -255,18 +255,18 @@ export class ChatLog extends SidebarTab {
         if (found === -1) this.#newestBatched = (messages[end - 1]?.id as string | undefined) ?? null;
         if (end === 0) return;
         const start = Math.max(end - size, 0);
-        const shown = messages.slice(start, end).filter(message => message.visible);
-        const rendered = await Promise.allSettled(shown.map(message => message.getHTML()));
         const fragment = document.createDocumentFragment();
-        rendered.forEach((result, index) => {
-          const message = shown[index]!;
-          if (result.status === "rejected") {
-            console.error(`Chat message ${message.id} failed to render.`, result.reason);
-            return;
+        for (const message of messages.slice(start, end)) {
+          if (!message.visible) continue;
+          try {
+            const html = await message.getHTML();
+            // Only a message that is drawn counts as shown in the log
+            message.logged = true;
+            fragment.append(...html.toArray());
+          } catch (error) {
+            console.error(`Chat message ${message.id} failed to render.`, error);
           }
-          message.logged = true;
-          fragment.append(...result.value.toArray());
-        });
+        }
         const log = this.#log(html)[0];
         const height = log?.scrollHeight ?? 0;
         const top = log?.scrollTop ?? 0;
@@ -652,7 +652,7 @@ export class ChatLog extends SidebarTab {
     if (recipients.some(entry => !entry.isGM) && !user?.hasPermission("MESSAGE_WHISPER")) {
       throw new Error(localize("ERROR.CantWhisper"));
     }
-    chatData.whisper = [...new Set(recipients.map(entry => entry.id))];
+    chatData.whisper = recipients.map(entry => entry.id);
     chatData.content = withBreaks(text);
     chatData.sound = requireConfig().sounds.notification;
   }

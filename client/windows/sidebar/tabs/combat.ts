@@ -101,8 +101,6 @@ export class CombatTracker extends SidebarTab {
   _highlighted: Token | null = null;
   /** When a combatant row of this tracker was last clicked, in milliseconds; unset at first. */
   _clickTime?: number;
-  /** The round and turn of the encounter at the last render, to scroll only when the turn moves. */
-  #renderedTurn = "";
   /** Renders one after another, so that a change during a render is shown after it. */
   readonly #renders = new RenderSequence();
 
@@ -262,10 +260,7 @@ export class CombatTracker extends SidebarTab {
     return combatant.img ?? DEFAULT_TOKEN;
   }
 
-  /**
-   * Every render first makes the thumbnails its rows lack; after a render that shows a new turn,
-   * the current row is scrolled into the middle.
-   */
+  /** Every render first makes the thumbnails its rows lack; the list keeps its scroll position. */
   override async _render(force = false, options: ApplicationRenderOptions = {}): Promise<void> {
     return this.#renders.run((f, o) => this.#renderTurns(f, o), force, options);
   }
@@ -275,11 +270,6 @@ export class CombatTracker extends SidebarTab {
       if (combatant.visible) await this._getCombatantThumbnail(combatant);
     }
     await super._render(force, options);
-    const combat = this.viewed;
-    const turn = combat ? `${combat.id}:${combat.round}:${combat.turn}` : "";
-    if (turn === this.#renderedTurn || !this.rendered) return;
-    this.#renderedTurn = turn;
-    this.scrollToTurn();
   }
 
   /**

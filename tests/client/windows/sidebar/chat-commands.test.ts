@@ -155,6 +155,12 @@ describe("whispers", () => {
     expect(sent().speaker).toBeUndefined();
   });
 
+  it("reach the users of each name in turn, a user named twice twice", async () => {
+    host.users.get(IDS.bob)!.name = "Healer";
+    await log.processMessage("/w Healer,healer hi");
+    expect(sent().whisper).toEqual([IDS.bob, IDS.bob]);
+  });
+
   it("to gm equals the gm command", async () => {
     await log.processMessage("/w gm x");
     await log.processMessage("/gm x");

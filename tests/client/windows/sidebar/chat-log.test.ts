@@ -144,6 +144,24 @@ describe("batches", () => {
     expect(prepend.mock.calls.map(call => [call.length, call[0] instanceof DocumentFragment])).toEqual([[1, true]]);
   });
 
+  it("render their messages one after another, in collection order", async () => {
+    world(4);
+    const order: string[] = [];
+    let running = 0;
+    for (const message of messages.contents) {
+      const draw = message.getHTML.bind(message);
+      message.getHTML = async () => {
+        running++;
+        order.push(`${message.id}:${running}`);
+        await new Promise(resolve => setTimeout(resolve, 5));
+        running--;
+        return draw();
+      };
+    }
+    await open();
+    expect(order).toEqual(["m0:1", "m1:1", "m2:1", "m3:1"]);
+  });
+
   it("leave out a message that fails to render", async () => {
     world(3);
     messages.get("m1")!.getHTML = () => Promise.reject(new Error("broken"));

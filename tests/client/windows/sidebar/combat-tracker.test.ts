@@ -497,6 +497,26 @@ describe("rendering", () => {
 });
 
 describe("scrolling to the turn", () => {
+  it("keeps the list where the user scrolled it when a render shows the next turn", async () => {
+    install();
+    const combat = encounter({ round: 1, turn: 0 }, lineUp(8));
+    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetHeight")!;
+    Object.defineProperty(HTMLElement.prototype, "offsetHeight", {
+      configurable: true,
+      get() {
+        return this.id === "combat-tracker" ? 100 : 20;
+      }
+    });
+    try {
+      await rendered();
+      combat.updateSource({ turn: 6 });
+      const list = (await rendered()).querySelector<HTMLElement>("#combat-tracker")!;
+      expect(list.scrollTop).toBe(0);
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, "offsetHeight", original);
+    }
+  });
+
   it("centres the current row among the rows shown", async () => {
     install(player);
     encounter(
