@@ -17,7 +17,6 @@ import { fromUuid, fromUuidSync, getDocumentClass } from "@client/core/utils";
 import { Roll } from "@client/dice/roll";
 import { cleanHTML } from "@client/core/clean-html";
 import { mergeObject } from "@common/utils/helpers";
-import { escapeHTML } from "@common/utils/markup";
 import { getRoute } from "@common/utils/routes";
 import { windowCounters } from "@client/core/app-counters";
 import { FilePicker } from "../pickers/file-picker";
@@ -378,7 +377,7 @@ export class TextEditor {
       await roll.evaluate({ allowInteractive: false });
       return roll.toAnchor({
         classes: ["inline-roll", "inline-result"],
-        dataset: { tooltip: escapeHTML(formula) },
+        dataset: { tooltip: formula },
         label
       });
     } catch {
@@ -393,7 +392,12 @@ export class TextEditor {
     label: string | undefined,
     rollData: AnyObject
   ): HTMLElement | null {
-    const [mode, matches] = parseChatMessage(`${command}${formula}`);
+    // The chat log's own parse, so that a package's change to its commands reaches inline rolls too
+    const chat = maybeConfig()?.ui?.chat as
+      | { parse?(message: string): ReturnType<typeof parseChatMessage> }
+      | undefined;
+    const message = `${command}${formula}`;
+    const [mode, matches] = chat?.parse ? chat.parse(message) : parseChatMessage(message);
     if (!ROLL_COMMANDS.has(mode)) return null;
     const [first] = matches as RegExpMatchArray[];
     const expression = Roll.replaceFormulaData(first[2].trim(), rollData);
@@ -403,7 +407,7 @@ export class TextEditor {
     a.dataset.mode = mode;
     a.dataset.flavor = flavor || label || "";
     a.dataset.formula = expression;
-    a.dataset.tooltip = escapeHTML(formula);
+    a.dataset.tooltip = formula;
     const icon = document.createElement("i");
     icon.className = "fas fa-dice-d20";
     a.append(icon, document.createTextNode(label || expression));
@@ -434,7 +438,7 @@ export class TextEditor {
     icon.className = "fas fa-circle-exclamation";
     const message =
       maybeGame()?.i18n?.format?.("EDITOR.EmbedFailed", { uuid: config.uuid ?? "" }) ?? "EDITOR.EmbedFailed";
-    broken.append(icon, document.createTextNode(` ${message}`));
+    broken.append(icon, document.createTextNode(message));
     return broken;
   }
 
