@@ -17,6 +17,7 @@ import { fromUuid, fromUuidSync, getDocumentClass } from "@client/core/utils";
 import { Roll } from "@client/dice/roll";
 import { cleanHTML } from "@client/core/clean-html";
 import { mergeObject } from "@common/utils/helpers";
+import { escapeHTML } from "@common/utils/markup";
 import { getRoute } from "@common/utils/routes";
 import { windowCounters } from "@client/core/app-counters";
 import { FilePicker } from "../pickers/file-picker";
@@ -377,7 +378,9 @@ export class TextEditor {
       await roll.evaluate({ allowInteractive: false });
       return roll.toAnchor({
         classes: ["inline-roll", "inline-result"],
-        dataset: { tooltip: formula },
+        // The tooltip draws its text as markup: escaped, a formula shows as written, where an
+        // angle-bracketed flavour would otherwise vanish from it
+        dataset: { tooltip: escapeHTML(formula) },
         label
       });
     } catch {
@@ -407,7 +410,7 @@ export class TextEditor {
     a.dataset.mode = mode;
     a.dataset.flavor = flavor || label || "";
     a.dataset.formula = expression;
-    a.dataset.tooltip = formula;
+    a.dataset.tooltip = escapeHTML(formula); // shown as written, as an eager roll's
     const icon = document.createElement("i");
     icon.className = "fas fa-dice-d20";
     a.append(icon, document.createTextNode(label || expression));

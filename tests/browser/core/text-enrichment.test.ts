@@ -58,7 +58,7 @@ describe("enriched text in a window of the game page", () => {
       let deferredTip: string | null = null;
       for (const element of content.querySelectorAll<HTMLElement>("[data-tooltip]")) {
         tooltips.activate(element);
-        if (element === deferred) deferredTip = tooltips.tooltip.innerHTML;
+        if (element === deferred) deferredTip = tooltips.tooltip.textContent;
       }
       tooltips.deactivate();
       await new Promise(resolve => setTimeout(resolve, 500));
@@ -66,7 +66,6 @@ describe("enriched text in a window of the game page", () => {
         ran: page.ran,
         text: (content.textContent ?? "").replace(/\s+/g, " ").trim(),
         result: content.querySelector("a.inline-result")?.textContent ?? null,
-        deferred: deferred?.getAttribute("data-tooltip") ?? null,
         deferredTip,
         scriptHref: content.querySelector("#script")?.getAttribute("href") ?? null
       };
@@ -74,9 +73,8 @@ describe("enriched text in a window of the game page", () => {
     expect(shown.ran).toEqual([]);
     expect(shown.scriptHref).toBeNull();
     expect(shown.result).toMatch(/^Attack: \d+$/);
-    // The formula stays as written; its tooltip shows it without what would run
-    expect(shown.deferred).toBe("1d6 # <img src=/x.png onerror=ran.push('tooltip')>");
-    expect(shown.deferredTip).toBe('1d6 # <img src="/x.png">');
+    // The tooltip shows the formula as written, as text
+    expect(shown.deferredTip).toBe("1d6 # <img src=/x.png onerror=ran.push('tooltip')>");
     expect(shown.text).toContain("Read this.");
   });
 

@@ -229,9 +229,9 @@ describe("inline rolls", () => {
   });
 
   it.each([
-    ["a deferred roll", "[[/r 1d20 # &lt;b&gt;fire&lt;/b&gt;]]", "1d20 # <b>fire</b>"],
-    ["an eager roll", "[[1d20 + 2[&lt;b&gt;fire&lt;/b&gt;]]]]", "1d20 + 2[<b>fire</b>]"]
-  ])("keeps the formula of %s in its tooltip as written", async (_name, text, tooltip) => {
+    ["a deferred roll", "[[/r 1d20 # &lt;Fire&gt;]]", "1d20 # &lt;Fire&gt;"],
+    ["an eager roll", "[[1d20 + 2[&lt;Fire&gt;]]]]", "1d20 + 2[&lt;Fire&gt;]"]
+  ])("escapes the formula of %s in its tooltip, which is read as markup", async (_name, text, tooltip) => {
     feed(5);
     const anchor = (await enriched(`<p>${text}</p>`)).querySelector("a")!;
     expect(anchor.dataset.tooltip).toBe(tooltip);
