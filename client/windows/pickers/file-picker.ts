@@ -42,7 +42,6 @@ import { SearchFilter } from "../widgets/search-filter";
 import { escapeHTML } from "@common/utils/markup";
 import { getDragEventData } from "@client/core/drag-data";
 import {
-  checkUploadPath,
   linkUploader,
   type UploadAnswer,
   type UploadOptions,
@@ -339,8 +338,8 @@ export class FilePicker extends Application {
 
   /**
    * Store a file in a directory of a source. Gives back the server's answer; `false` when the
-   * server refused the file (always shown as a notice); nothing or an empty record when the upload
-   * failed, which is reported as `notify` asks.
+   * server refused the file (always shown as a notice); nothing when the file was too large or no
+   * path came back, reported as `notify` asks; an empty record, unreported, when the request failed.
    */
   static async upload(
     source: string | undefined,
@@ -360,7 +359,6 @@ export class FilePicker extends Application {
     body: Record<string, unknown> = {},
     { notify = true }: UploadOptions = {}
   ): Promise<UploadResult> {
-    checkUploadPath(path);
     const game = requireGame();
     const system = game.system;
     const found = system?.id === packageId ? system : game.modules.get(packageId);
@@ -371,7 +369,7 @@ export class FilePicker extends Application {
       );
     }
     const type = found === system ? "system" : (found.type ?? "module");
-    const target = [`${type}s`, found.id, "storage", path].filter(Boolean).join("/");
+    const target = [`${type}s`, found.id, "storage", path].join("/");
     return FilePicker.upload("data", target, file, body, { notify });
   }
 
@@ -389,11 +387,10 @@ export class FilePicker extends Application {
     return FilePicker.#saveFavorites(favorites);
   }
 
-  /** Take a directory out of the favourites, under the key `setFavorite` gave it. */
+  /** Take a directory out of the favourites, by its path as stored (ending in "/"). */
   static async removeFavorite(source: string, path: string): Promise<unknown> {
-    const directory = path.endsWith("/") ? path : `${path}/`;
     const favorites = deepClone(FilePicker.favorites);
-    delete favorites[`${source}-${directory}`];
+    delete favorites[`${source}-${path}`];
     return FilePicker.#saveFavorites(favorites);
   }
 

@@ -227,16 +227,9 @@ describe("uploads", () => {
       [["error", "Not an image file."]]
     ],
     ["an answer without a path", 200, { status: "success" }, true, undefined, [["error", "FILES.ErrorSomethingWrong"]]],
-    ["an answer that is not JSON", 200, "<html>", true, {}, [["error", "FILES.ErrorSomethingWrong"]]],
-    ["a lost connection", 200, null, true, {}, [["error", "FILES.ErrorSomethingWrong"]]],
-    [
-      "a lost connection, reported on the console",
-      200,
-      null,
-      false,
-      {},
-      [["console.error", "FILES.ErrorSomethingWrong"]]
-    ],
+    ["an answer that is not JSON, in silence", 200, "<html>", true, {}, []],
+    ["an answer that is not a record, in silence", 200, "null", true, {}, []],
+    ["a lost connection, in silence", 200, null, true, {}, []],
     [
       "a stored file with its message",
       200,
@@ -294,19 +287,12 @@ describe("uploads", () => {
     ]);
   });
 
-  it.each(["../secrets", "maps/../../x", "maps\\x", "/etc"])(
-    "refuses the directory %s before sending anything",
-    async target => {
-      answer(200, { path: "x" });
-      await expect(FilePicker.upload("data", target, file())).rejects.toThrow(
-        new Error(`Invalid upload path "${target}"`)
-      );
-      await expect(FilePicker.uploadPersistent("keeper", target, file())).rejects.toThrow(
-        new Error(`Invalid upload path "${target}"`)
-      );
-      expect(posted).toEqual([]);
-    }
-  );
+  it("hands the directory to the server as given, which keeps it inside its storage", async () => {
+    answer(200, { error: "Not inside the storage." });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await expect(FilePicker.upload("data", "../secrets", file())).resolves.toBe(false);
+    expect(posted[0]?.get("target")).toBe("../secrets");
+  });
 
   it.each([
     ["an unknown package", "zz", "Package zz not found"],
@@ -322,11 +308,12 @@ describe("uploads", () => {
   });
 
   it.each([
-    ["the active system", "trial", "systems/trial/storage/maps"],
-    ["a module", "keeper", "modules/keeper/storage/maps"]
-  ])("uploads persistently into the storage of %s", async (_name, id, target) => {
+    ["the active system", "trial", "maps", "systems/trial/storage/maps"],
+    ["a module", "keeper", "maps", "modules/keeper/storage/maps"],
+    ["a module, at the top", "keeper", "", "modules/keeper/storage/"]
+  ])("uploads persistently into the storage of %s", async (_name, id, path, target) => {
     answer(200, { path: `${target}/map.png` });
-    await FilePicker.uploadPersistent(id, "maps", file());
+    await FilePicker.uploadPersistent(id, path, file());
     expect([posted[0].get("source"), posted[0].get("target")]).toEqual(["data", target]);
   });
 });
@@ -338,7 +325,7 @@ describe("favourites", () => {
     expect(Object.keys(host.favorites)).toEqual(["data-/"]);
   });
 
-  it("adds a directory under its key with its last name as label, and removes it again by the same path", async () => {
+  it("adds a directory under its key with its last name as label, and removes it again by its stored path only", async () => {
     await FilePicker.setFavorite("data", "maps/dungeons");
     expect(host.favorites["data-maps/dungeons/"]).toEqual({
       source: "data",
@@ -346,6 +333,8 @@ describe("favourites", () => {
       label: "dungeons"
     });
     await FilePicker.removeFavorite("data", "maps/dungeons");
+    expect(Object.keys(host.favorites)).toEqual(["data-/", "data-maps/dungeons/"]);
+    await FilePicker.removeFavorite("data", "maps/dungeons/");
     expect(Object.keys(host.favorites)).toEqual(["data-/"]);
   });
 });
