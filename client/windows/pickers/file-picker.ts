@@ -460,7 +460,7 @@ export class FilePicker extends Application {
     const tabs = this._tabs[0];
     if (tabs) tabs.active = this.activeSource;
     if (!this._loaded) {
-      this.browse().catch(err => Hooks.onError("FilePicker#render", err, { log: "error", notify: "error" }));
+      this.browse().catch(err => Hooks.onError("FilePicker#render", err, { log: "error" }));
       return this;
     }
     return super.render(force, options);
@@ -561,12 +561,12 @@ export class FilePicker extends Application {
       void this.browse(input.value);
     });
     input?.focus();
-    // A control whose request the server refuses shows why; nothing else changes
+    // A control whose request the server refuses changes nothing; the refusal goes to the console
     const on = (selector: string, type: string, handler: (element: HTMLElement, event: Event) => unknown) => {
       for (const element of form.querySelectorAll<HTMLElement>(selector)) {
         element.addEventListener(type, event => {
           Promise.resolve(handler(element, event)).catch(err =>
-            Hooks.onError("FilePicker#activateListeners", err, { log: "error", notify: "error" })
+            Hooks.onError("FilePicker#activateListeners", err, { log: "error" })
           );
         });
       }
@@ -667,7 +667,7 @@ export class FilePicker extends Application {
     const name = (await Dialog.confirm({
       title: localize("FILES.CreateSubfolder"),
       content,
-      yes: html => String($(html).find('input[name="dirname"]').val() ?? "").trim(),
+      yes: html => String($(html).find('input[name="dirname"]').val() ?? ""),
       no: () => null
     })) as string | null | false;
     if (!name) return;
@@ -709,16 +709,11 @@ export class FilePicker extends Application {
     return false;
   }
 
-  /** Upload one file into a directory of the active source; a path that is refused is reported. */
-  async #uploadFile(file: File, target: string): Promise<UploadResult> {
+  /** Upload one file into a directory of the active source, with the chosen bucket. */
+  #uploadFile(file: File, target: string): Promise<UploadResult> {
     const form = this.element.find("form")[0] as HTMLFormElement | undefined;
     const bucket = form?.elements.namedItem("bucket") as HTMLSelectElement | null;
-    try {
-      return await FilePicker.upload(this.activeSource, target, file, { bucket: bucket ? bucket.value : null });
-    } catch (err) {
-      requireNotifications().error(err instanceof Error ? err.message : String(err));
-      return undefined;
-    }
+    return FilePicker.upload(this.activeSource, target, file, { bucket: bucket ? bucket.value : null });
   }
 
   /** The directory typed in the address field. */

@@ -462,7 +462,7 @@ describe("the window", () => {
     expect(shownControls.map(control => control.dataset.action)).toEqual(controls);
   });
 
-  it("creates a named directory inside the current one and lists the current one again", async () => {
+  it("creates a directory of the name as typed inside the current one and lists the current one again", async () => {
     const [, form] = await shown();
     host.sent.length = 0;
     form.querySelector<HTMLElement>('[data-action="mkdir"]')!.click();
@@ -471,16 +471,16 @@ describe("the window", () => {
       if (!found) throw new Error("no dialog yet");
       return found;
     }, WAIT);
-    dialog.querySelector<HTMLInputElement>('input[name="dirname"]')!.value = "crypts";
+    dialog.querySelector<HTMLInputElement>('input[name="dirname"]')!.value = "old crypts ";
     dialog.querySelector<HTMLElement>('[data-button="yes"]')!.click();
     await vi.waitFor(() => expect(host.sent).toHaveLength(2), WAIT);
     expect(host.sent.map(([request]) => [request.action, request.target])).toEqual([
-      ["createDirectory", "maps/crypts"],
+      ["createDirectory", "maps/old crypts "],
       ["browseFiles", "maps"]
     ]);
   });
 
-  it("makes the listed directory private with the server's answer, and a refusal changes nothing", async () => {
+  it("makes the listed directory private with the server's answer, and a refusal changes nothing and shows nothing", async () => {
     const [picker, form] = await shown();
     respond = request => (request.action === "configurePath" ? { private: true, gridSize: null } : listing("maps"));
     form.querySelector<HTMLElement>('[data-action="toggle-privacy"]')!.click();
@@ -490,16 +490,16 @@ describe("the window", () => {
       { private: true, bucket: undefined }
     ]);
     respond = () => ({ error: "Only an administrator or a game master may configure storage folders" });
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     picker.element.find('[data-action="toggle-privacy"]')[0]!.click();
     await vi.waitFor(
       () =>
-        expect(host.notices.error).toHaveBeenCalledWith(
-          "Only an administrator or a game master may configure storage folders"
+        expect(logged).toHaveBeenCalledWith(
+          new Error("Only an administrator or a game master may configure storage folders")
         ),
       WAIT
     );
-    expect(picker.result?.private).toBe(true);
+    expect([picker.result?.private, host.notices.error.mock.calls]).toEqual([true, []]);
   });
 
   it("lists the root again when going back from the root", async () => {
