@@ -460,7 +460,7 @@ export class FilePicker extends Application {
     const tabs = this._tabs[0];
     if (tabs) tabs.active = this.activeSource;
     if (!this._loaded) {
-      this.browse().catch(err => Hooks.onError("FilePicker#render", err, { log: "error" }));
+      this.browse().catch(err => Hooks.onError("FilePicker#render", err, { log: "error", notify: "error" }));
       return this;
     }
     return super.render(force, options);
@@ -561,12 +561,12 @@ export class FilePicker extends Application {
       void this.browse(input.value);
     });
     input?.focus();
-    // A control whose request the server refuses changes nothing; the refusal goes to the console
+    // A control whose request the server refuses shows why; nothing else changes
     const on = (selector: string, type: string, handler: (element: HTMLElement, event: Event) => unknown) => {
       for (const element of form.querySelectorAll<HTMLElement>(selector)) {
         element.addEventListener(type, event => {
           Promise.resolve(handler(element, event)).catch(err =>
-            Hooks.onError("FilePicker#activateListeners", err, { log: "error" })
+            Hooks.onError("FilePicker#activateListeners", err, { log: "error", notify: "error" })
           );
         });
       }

@@ -480,7 +480,7 @@ describe("the window", () => {
     ]);
   });
 
-  it("makes the listed directory private with the server's answer, and a refusal changes nothing and shows nothing", async () => {
+  it("makes the listed directory private with the server's answer, and a refusal changes nothing", async () => {
     const [picker, form] = await shown();
     respond = request => (request.action === "configurePath" ? { private: true, gridSize: null } : listing("maps"));
     form.querySelector<HTMLElement>('[data-action="toggle-privacy"]')!.click();
@@ -490,16 +490,16 @@ describe("the window", () => {
       { private: true, bucket: undefined }
     ]);
     respond = () => ({ error: "Only an administrator or a game master may configure storage folders" });
-    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
     picker.element.find('[data-action="toggle-privacy"]')[0]!.click();
     await vi.waitFor(
       () =>
-        expect(logged).toHaveBeenCalledWith(
-          new Error("Only an administrator or a game master may configure storage folders")
+        expect(host.notices.error).toHaveBeenCalledWith(
+          "Only an administrator or a game master may configure storage folders"
         ),
       WAIT
     );
-    expect([picker.result?.private, host.notices.error.mock.calls]).toEqual([true, []]);
+    expect(picker.result?.private).toBe(true);
   });
 
   it("lists the root again when going back from the root", async () => {
