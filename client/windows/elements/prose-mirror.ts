@@ -93,6 +93,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
   }
 
   protected override _toggleDisabled(disabled: boolean): void {
+    // A running editor keeps its button off, so that no second session starts on it
     if (this.#button) this.#button.disabled = disabled || this.#active;
   }
 

@@ -329,6 +329,7 @@ export class TextEditor {
     } else if (type === "Compendium") {
       const { collection, documentId } = parseUuid(`Compendium.${target}`);
       const pack = collection as LinkedPack | undefined;
+      // A link naming a pack but no entry has nothing to point at: broken, not a link to "undefined"
       if (!pack || !documentId) return true;
       data.dataset.pack = pack.collection;
       data.dataset.uuid = pack.getUuid(documentId);
