@@ -489,6 +489,7 @@ export class FilePicker extends Application {
         if (VideoHelper.hasVideoExtension(path)) img = "icons/svg/video.svg";
         else if (AudioHelper.hasAudioExtension(path)) img = "icons/svg/sound.svg";
         else if (!ImageHelper.hasImageExtension(path)) img = "icons/svg/book.svg";
+        // The tooltip draws its text as markup: escaped, a file name shows as written
         return { name, path, img, tooltip: escapeHTML(name) };
       })
       .sort(byName);
