@@ -132,7 +132,8 @@ export class FormDataExtended extends FormData {
     const editorIds = new Set<string>();
     for (const editor of Object.values(this.editors)) if (editor.mce?.id) editorIds.add(editor.mce.id);
     const fields = [...form.elements] as FormField[];
-    // Every field of each name, in document order, found in one walk rather than a lookup per name.
+    // Every field of each name, in document order, found in one walk rather than a lookup per name;
+    // by name only, since the form's own lookup also takes a field whose id is that name
     const names = fields.map(field => field.name);
     const byName = new Map<string, FormField[]>();
     fields.forEach((field, i) => {

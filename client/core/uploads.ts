@@ -19,8 +19,8 @@ export interface UploadAnswer {
 
 /**
  * What an upload gives back: the answer; `false` when the server refused it; nothing when the
- * file was too large or the answer named no stored path; an empty record when the request or the
- * reading of its answer failed.
+ * file was too large or the answer named no stored path; an empty record, unreported, when the
+ * request or the reading of its answer failed.
  */
 export type UploadResult = UploadAnswer | false | undefined;
 
@@ -35,19 +35,11 @@ function report(level: "error" | "warn" | "info", message: string, notify: boole
   else console[level](message);
 }
 
-/** A directory of an upload must stay inside its storage: no "..", no backslash, no leading "/". */
-export function checkUploadPath(path: string | undefined | null): void {
-  if (path === undefined || path === null) return;
-  const text = String(path);
-  if (text.startsWith("/") || text.includes("\\") || text.split("/").includes("..")) {
-    throw new Error(`Invalid upload path "${text}"`);
-  }
-}
-
 /**
- * Store a file in a directory of a source. Gives back the server's answer; `false` when the
- * server refused the file (always shown as a notice); nothing or an empty record when the upload
- * failed, which is reported as `notify` asks.
+ * Store a file in a directory of a source, which the server keeps inside its storage. Gives back
+ * the server's answer; `false` when the server refused the file (always shown as a notice);
+ * nothing when the file was too large or no path came back, reported as `notify` asks; an empty
+ * record, unreported, when the request failed.
  */
 export async function uploadFile(
   source: string | undefined,
@@ -56,7 +48,6 @@ export async function uploadFile(
   body: Record<string, unknown> = {},
   { notify = true }: UploadOptions = {}
 ): Promise<UploadResult> {
-  checkUploadPath(path);
   const form = new FormData();
   if (source !== undefined) form.set("source", source);
   if (path !== undefined) form.set("target", path);
@@ -71,10 +62,10 @@ export async function uploadFile(
     const response = await fetch(getRoute("upload"), { method: "POST", body: form });
     if (response.status === 413) return void report("error", tooLarge, notify);
     answer = (await response.json()) as UploadAnswer;
+    // JSON that is not a record ("null") fails as an unreadable answer does, not on its keys
     if (!answer || typeof answer !== "object") throw new Error("The answer is not a record");
   } catch {
-    // Its callers read the stored path of what comes back
-    report("error", somethingWrong, notify);
+    // A failed request gives back an empty record, in silence: its callers read the stored path of what comes back
     return {};
   }
   if (answer.error) {

@@ -204,6 +204,7 @@ export class HTMLDocumentTagsElement extends AbstractFormInputElement<Map<string
     const label = TextEditor.truncateText(name || uuid, { maxLength: 32 });
     const chip = HTMLStringTagsElement.renderTag(uuid, label, editable);
     chip.classList.add("document-tag");
+    // The tooltip draws its text as markup: escaped, the UUID shows as written
     chip.querySelector("span")!.dataset.tooltip = escapeHTML(uuid);
     const remove = chip.querySelector<HTMLElement>(".remove");
     if (remove) {

@@ -74,6 +74,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
     return [this.#content, button];
   }
 
+  /** Stored HTML is shown as stored HTML may hold it: text of a pack or an old world may never have been cleaned. */
   protected override _refresh(): void {
     if (this.#active || !this.#content) return;
     const shown = this.#toggled && this.#enriched ? this.#enriched : cleanHTML(this._value ?? "");
@@ -92,6 +93,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
   }
 
   protected override _toggleDisabled(disabled: boolean): void {
+    // A running editor keeps its button off, so that no second session starts on it
     if (this.#button) this.#button.disabled = disabled || this.#active;
   }
 
@@ -112,7 +114,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
     try {
       if (this.#toggled) content.innerHTML = cleanHTML(this._value ?? "");
       const uuid = this.dataset.documentUUID;
-      const found = uuid ? await fromUuid(uuid).catch(() => null) : null;
+      const found = uuid ? await fromUuid(uuid) : null;
       const editor = (await TextEditor.create(
         {
           engine: "prosemirror",

@@ -271,7 +271,7 @@ export function createNumberInput(config: NumberInputConfig): HTMLInputElement {
   let text = "";
   if (Number.isNumeric(value)) {
     const number = Number(value);
-    // A step of zero has no multiples to round to
+    // A step of zero or below has no multiples to round to (zero would give "NaN", below it throws)
     text = String(typeof step === "number" && step > 0 ? number.toNearest(step) : number);
   }
   input.setAttribute("value", text);

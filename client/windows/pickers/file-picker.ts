@@ -42,7 +42,6 @@ import { SearchFilter } from "../widgets/search-filter";
 import { escapeHTML } from "@common/utils/markup";
 import { getDragEventData } from "@client/core/drag-data";
 import {
-  checkUploadPath,
   linkUploader,
   type UploadAnswer,
   type UploadOptions,
@@ -273,7 +272,8 @@ export class FilePicker extends Application {
       source = "s3";
       if (this.sources.s3) this.sources.s3.bucket = match.groups.bucket;
       target = match.groups.key;
-    } else if (/^https?:\/\//i.test(target)) target = "";
+    } else if (/^https?:\/\//i.test(target))
+      target = ""; // a scheme in capitals is a web address too
     else if (PUBLIC_DIRECTORIES.includes(target.split("/")[0])) source = "public";
 
     if (!storages.includes(source) && storages.length) {
@@ -339,8 +339,8 @@ export class FilePicker extends Application {
 
   /**
    * Store a file in a directory of a source. Gives back the server's answer; `false` when the
-   * server refused the file (always shown as a notice); nothing or an empty record when the upload
-   * failed, which is reported as `notify` asks.
+   * server refused the file (always shown as a notice); nothing when the file was too large or no
+   * path came back, reported as `notify` asks; an empty record, unreported, when the request failed.
    */
   static async upload(
     source: string | undefined,
@@ -360,7 +360,6 @@ export class FilePicker extends Application {
     body: Record<string, unknown> = {},
     { notify = true }: UploadOptions = {}
   ): Promise<UploadResult> {
-    checkUploadPath(path);
     const game = requireGame();
     const system = game.system;
     const found = system?.id === packageId ? system : game.modules.get(packageId);
@@ -371,7 +370,7 @@ export class FilePicker extends Application {
       );
     }
     const type = found === system ? "system" : (found.type ?? "module");
-    const target = [`${type}s`, found.id, "storage", path].filter(Boolean).join("/");
+    const target = [`${type}s`, found.id, "storage", path].join("/");
     return FilePicker.upload("data", target, file, body, { notify });
   }
 
@@ -389,11 +388,10 @@ export class FilePicker extends Application {
     return FilePicker.#saveFavorites(favorites);
   }
 
-  /** Take a directory out of the favourites, under the key `setFavorite` gave it. */
+  /** Take a directory out of the favourites, by its path as stored (ending in "/"). */
   static async removeFavorite(source: string, path: string): Promise<unknown> {
-    const directory = path.endsWith("/") ? path : `${path}/`;
     const favorites = deepClone(FilePicker.favorites);
-    delete favorites[`${source}-${directory}`];
+    delete favorites[`${source}-${path}`];
     return FilePicker.#saveFavorites(favorites);
   }
 
@@ -491,6 +489,7 @@ export class FilePicker extends Application {
         if (VideoHelper.hasVideoExtension(path)) img = "icons/svg/video.svg";
         else if (AudioHelper.hasAudioExtension(path)) img = "icons/svg/sound.svg";
         else if (!ImageHelper.hasImageExtension(path)) img = "icons/svg/book.svg";
+        // The tooltip draws its text as markup: escaped, a file name shows as written
         return { name, path, img, tooltip: escapeHTML(name) };
       })
       .sort(byName);
@@ -670,7 +669,7 @@ export class FilePicker extends Application {
     const name = (await Dialog.confirm({
       title: localize("FILES.CreateSubfolder"),
       content,
-      yes: html => String($(html).find('input[name="dirname"]').val() ?? "").trim(),
+      yes: html => String($(html).find('input[name="dirname"]').val() ?? ""),
       no: () => null
     })) as string | null | false;
     if (!name) return;
@@ -712,16 +711,11 @@ export class FilePicker extends Application {
     return false;
   }
 
-  /** Upload one file into a directory of the active source; a path that is refused is reported. */
-  async #uploadFile(file: File, target: string): Promise<UploadResult> {
+  /** Upload one file into a directory of the active source, with the chosen bucket. */
+  #uploadFile(file: File, target: string): Promise<UploadResult> {
     const form = this.element.find("form")[0] as HTMLFormElement | undefined;
     const bucket = form?.elements.namedItem("bucket") as HTMLSelectElement | null;
-    try {
-      return await FilePicker.upload(this.activeSource, target, file, { bucket: bucket ? bucket.value : null });
-    } catch (err) {
-      requireNotifications().error(err instanceof Error ? err.message : String(err));
-      return undefined;
-    }
+    return FilePicker.upload(this.activeSource, target, file, { bucket: bucket ? bucket.value : null });
   }
 
   /** The directory typed in the address field. */

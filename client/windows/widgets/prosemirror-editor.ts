@@ -133,6 +133,8 @@ export class ProseMirrorEditor {
 
   /** End the editor: out of the registry, the view gone, the editing session left. */
   destroy(): void {
+    // An editor that another one of its key replaced leaves that one registered: the other would
+    // hear no steps of its session any more, and its own would be lost
     if (ProseMirrorEditor.#editors.get(this.#uuid) === this) ProseMirrorEditor.#editors.delete(this.#uuid);
     this.#view.destroy();
     if (this.#collaborate) (this.#socket ?? socket()).emit("pm.endSession", this.#uuid);
@@ -339,7 +341,6 @@ export class ProseMirrorEditor {
     const start = getVersion(this.#view.state) - offset;
     if (start < 0) return;
     const entries = history.slice(start);
-    if (!entries.length) return;
     const steps = entries.map(entry => Step.fromJSON(defaultSchema, entry.step));
     const clientIDs = entries.map(entry => entry.userId);
     this.#view.dispatch(receiveTransaction(this.#view.state, steps, clientIDs, { mapSelectionBackward: true }));
@@ -380,6 +381,7 @@ export class ProseMirrorEditor {
       });
     const indicator = container?.querySelector<HTMLElement>("menu .concurrent-users");
     if (!indicator) return;
+    // The tooltip draws its text as markup: escaped, a name shows as written
     indicator.dataset.tooltip = escapeHTML(found.map(user => user?.name ?? "").join(", "));
     indicator.innerHTML = `<i class="fa-solid fa-user-group"></i>${markers.join("")}`;
   }

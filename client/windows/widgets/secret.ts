@@ -20,7 +20,11 @@ export interface HTMLSecretConfiguration {
   callbacks?: HTMLSecretCallbacks;
 }
 
-/** The opening tag of the section of an id, its attributes in any order. */
+/**
+ * The opening tag of the section of an id, its attributes in any order: a tag whose attribute
+ * before the id holds an "i" is found too, where a click would otherwise save the text unchanged
+ * and the section stay as it was.
+ */
 function openingTagPattern(id: string): RegExp {
   return new RegExp(`<section(?=[\\s>])[^>]*\\sid="${RegExp.escape(id)}"[^>]*>`);
 }

@@ -329,6 +329,7 @@ export class TextEditor {
     } else if (type === "Compendium") {
       const { collection, documentId } = parseUuid(`Compendium.${target}`);
       const pack = collection as LinkedPack | undefined;
+      // A link naming a pack but no entry has nothing to point at: broken, not a link to "undefined"
       if (!pack || !documentId) return true;
       data.dataset.pack = pack.collection;
       data.dataset.uuid = pack.getUuid(documentId);
@@ -378,6 +379,8 @@ export class TextEditor {
       await roll.evaluate({ allowInteractive: false });
       return roll.toAnchor({
         classes: ["inline-roll", "inline-result"],
+        // The tooltip draws its text as markup: escaped, a formula shows as written, where an
+        // angle-bracketed flavour would otherwise vanish from it
         dataset: { tooltip: escapeHTML(formula) },
         label
       });
@@ -393,7 +396,12 @@ export class TextEditor {
     label: string | undefined,
     rollData: AnyObject
   ): HTMLElement | null {
-    const [mode, matches] = parseChatMessage(`${command}${formula}`);
+    // The chat log's own parse, so that a package's change to its commands reaches inline rolls too
+    const chat = maybeConfig()?.ui?.chat as
+      | { parse?(message: string): ReturnType<typeof parseChatMessage> }
+      | undefined;
+    const message = `${command}${formula}`;
+    const [mode, matches] = chat?.parse ? chat.parse(message) : parseChatMessage(message);
     if (!ROLL_COMMANDS.has(mode)) return null;
     const [first] = matches as RegExpMatchArray[];
     const expression = Roll.replaceFormulaData(first[2].trim(), rollData);
@@ -403,7 +411,7 @@ export class TextEditor {
     a.dataset.mode = mode;
     a.dataset.flavor = flavor || label || "";
     a.dataset.formula = expression;
-    a.dataset.tooltip = escapeHTML(formula);
+    a.dataset.tooltip = escapeHTML(formula); // shown as written, as an eager roll's
     const icon = document.createElement("i");
     icon.className = "fas fa-dice-d20";
     a.append(icon, document.createTextNode(label || expression));
@@ -434,7 +442,7 @@ export class TextEditor {
     icon.className = "fas fa-circle-exclamation";
     const message =
       maybeGame()?.i18n?.format?.("EDITOR.EmbedFailed", { uuid: config.uuid ?? "" }) ?? "EDITOR.EmbedFailed";
-    broken.append(icon, document.createTextNode(` ${message}`));
+    broken.append(icon, document.createTextNode(message));
     return broken;
   }
 

@@ -65,7 +65,7 @@ describe("the stream page", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it("writes a failed upload to the console and gives back an empty record", async () => {
+  it("gives back an empty record for a failed upload, in silence", async () => {
     await page.route("**/upload", route => route.abort());
     const result = await page.evaluate(async () => {
       const file = new File(["x"], "map.png", { type: "image/png" });
@@ -74,7 +74,8 @@ describe("the stream page", () => {
     });
     await page.unroute("**/upload");
     expect(result).toEqual({ answer: {}, path: null });
-    expect(consoleErrors).toContain("Something went wrong with the upload. Please try again.");
+    expect(consoleErrors).not.toContain("Something went wrong with the upload. Please try again.");
+    expect(await page.locator(".notification").count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 

@@ -18,6 +18,12 @@ const STORED = `<p>Read <img src="/nothing.png" onerror="ran.push('image')"> thi
 <svg onload="ran.push('svg')"><circle r="1"></circle></svg>
 <p><a id="script" href="javascript:ran.push('link')">go</a> and [[1d20 + 2]]{Attack} or [[/r 1d6 # &lt;img src=/x.png onerror=ran.push('tooltip')&gt;]]</p>`;
 
+interface TooltipService {
+  tooltip: HTMLElement;
+  activate(element: HTMLElement): void;
+  deactivate(): void;
+}
+
 describe("enriched text in a window of the game page", () => {
   it("runs nothing that the stored text holds, while its links and rolls still work", async () => {
     const shown = await page.evaluate(async stored => {
@@ -46,31 +52,29 @@ describe("enriched text in a window of the game page", () => {
         element.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
       }
       content.querySelector<HTMLElement>("#script")?.click();
-      // A tooltip shows its text as markup: show every one of them so
-      for (const element of content.querySelectorAll("[data-tooltip]")) {
-        const tip = document.createElement("div");
-        tip.innerHTML = element.getAttribute("data-tooltip") ?? "";
-        document.body.append(tip);
-      }
-      await new Promise(resolve => setTimeout(resolve, 500));
+      // Each tooltip shown by the page's tooltips, which draw its text as markup
+      const tooltips = (globalThis as unknown as { game: { tooltip: TooltipService } }).game.tooltip;
       const deferred = content.querySelector<HTMLElement>("a.inline-roll:not(.inline-result)");
+      let deferredTip: string | null = null;
+      for (const element of content.querySelectorAll<HTMLElement>("[data-tooltip]")) {
+        tooltips.activate(element);
+        if (element === deferred) deferredTip = tooltips.tooltip.textContent;
+      }
+      tooltips.deactivate();
+      await new Promise(resolve => setTimeout(resolve, 500));
       return {
         ran: page.ran,
         text: (content.textContent ?? "").replace(/\s+/g, " ").trim(),
         result: content.querySelector("a.inline-result")?.textContent ?? null,
-        // What the tooltip shows of the deferred roll, drawn as markup as the tooltip draws it
-        deferred: (() => {
-          const tip = document.createElement("div");
-          tip.innerHTML = deferred?.getAttribute("data-tooltip") ?? "";
-          return deferred ? tip.textContent : null;
-        })(),
+        deferredTip,
         scriptHref: content.querySelector("#script")?.getAttribute("href") ?? null
       };
     }, STORED);
     expect(shown.ran).toEqual([]);
     expect(shown.scriptHref).toBeNull();
     expect(shown.result).toMatch(/^Attack: \d+$/);
-    expect(shown.deferred).toBe("1d6 # <img src=/x.png onerror=ran.push('tooltip')>");
+    // The tooltip shows the formula as written, as text
+    expect(shown.deferredTip).toBe("1d6 # <img src=/x.png onerror=ran.push('tooltip')>");
     expect(shown.text).toContain("Read this.");
   });
 

@@ -200,6 +200,7 @@ export class Dialog extends Application {
   override async close(options: ApplicationCloseOptions = {}): Promise<void> {
     const states = Application.RENDER_STATES;
     const open = this._state === states.RENDERED || this._state === states.ERROR;
+    // Only a close that closes the dialog runs its callback: a second close while it fades closes nothing
     if (open || options.force) {
       if (this.data.close instanceof Function) this.data.close(this.#callbackElement());
       if (this.#onKeyDown) document.removeEventListener("keydown", this.#onKeyDown);

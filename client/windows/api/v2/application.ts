@@ -13,7 +13,6 @@ import { deepClone, getType } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Semaphore } from "@common/utils/semaphore";
 import { windowCounters } from "@client/core/app-counters";
-import { runReported } from "@client/core/failures";
 import { applicationV2HookNames } from "@client/core/hook-names";
 import { Hooks } from "@client/core/hooks";
 import { FormDataExtended } from "@client/core/form-data-extended";
@@ -960,8 +959,8 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
     }
     const handler = typeof entry === "function" ? entry : entry.handler;
     const buttons = typeof entry === "function" ? [0] : (entry.buttons ?? [0]);
-    if (buttons.includes(button))
-      void runReported(`${this.constructor.name} ${action}`, () => handler.call(this, event, target));
+    // Not caught here: a failing handler's error is the page's uncaught error, and the window stays as it is
+    if (buttons.includes(button)) void handler.call(this, event, target);
   }
 
   #onClickTab(event: PointerEvent, target: HTMLElement): void {

@@ -200,6 +200,7 @@ export class DialogV2 extends ApplicationV2 {
         { once: true }
       );
       if (render instanceof Function) dialog.addEventListener("render", event => render(event, dialog.element));
+      // A dialog that cannot be drawn is never answered: its failure settles the wait
       dialog.render({ force: true }).catch(reject);
     });
   }

@@ -393,6 +393,30 @@ describe("the rich-text field element", () => {
     expect(await gm.evaluate(() => self.sessionsEnded)).toBe(ended);
   });
 
+  it("stays inactive with its stored HTML when the UUID of its document does not parse", async () => {
+    await proseMirror({ name: "text", value: STORED, toggled: true, enriched: ENRICHED, documentUUID: "Actor.x.Item" });
+    // The failed start is left to the page as its uncaught error
+    const failed = gm.evaluate(
+      () =>
+        new Promise<string>(resolve =>
+          addEventListener("unhandledrejection", event => resolve(String(event.reason?.message)), { once: true })
+        )
+    );
+    await gm.click("#element-checks prose-mirror button.toggle");
+    expect(await failed).toBe("Invalid number of embedded UUID parts");
+    expect(
+      await gm.evaluate(() => {
+        const element = document.querySelector("#element-checks prose-mirror")!;
+        return {
+          classes: element.getAttribute("class"),
+          shown: element.querySelector(".editor-content")?.innerHTML,
+          editors: element.querySelectorAll(".ProseMirror").length,
+          button: element.querySelector<HTMLButtonElement>("button.toggle")?.disabled
+        };
+      })
+    ).toEqual({ classes: "editor prosemirror inactive", shown: STORED, editors: 0, button: false });
+  });
+
   it("ignores a second edit click while its editor starts", async () => {
     await proseMirror({ name: "text", value: STORED, toggled: true });
     await gm.evaluate(() => {

@@ -227,16 +227,9 @@ describe("uploads", () => {
       [["error", "Not an image file."]]
     ],
     ["an answer without a path", 200, { status: "success" }, true, undefined, [["error", "FILES.ErrorSomethingWrong"]]],
-    ["an answer that is not JSON", 200, "<html>", true, {}, [["error", "FILES.ErrorSomethingWrong"]]],
-    ["a lost connection", 200, null, true, {}, [["error", "FILES.ErrorSomethingWrong"]]],
-    [
-      "a lost connection, reported on the console",
-      200,
-      null,
-      false,
-      {},
-      [["console.error", "FILES.ErrorSomethingWrong"]]
-    ],
+    ["an answer that is not JSON, in silence", 200, "<html>", true, {}, []],
+    ["an answer that is not a record, in silence", 200, "null", true, {}, []],
+    ["a lost connection, in silence", 200, null, true, {}, []],
     [
       "a stored file with its message",
       200,
@@ -294,19 +287,12 @@ describe("uploads", () => {
     ]);
   });
 
-  it.each(["../secrets", "maps/../../x", "maps\\x", "/etc"])(
-    "refuses the directory %s before sending anything",
-    async target => {
-      answer(200, { path: "x" });
-      await expect(FilePicker.upload("data", target, file())).rejects.toThrow(
-        new Error(`Invalid upload path "${target}"`)
-      );
-      await expect(FilePicker.uploadPersistent("keeper", target, file())).rejects.toThrow(
-        new Error(`Invalid upload path "${target}"`)
-      );
-      expect(posted).toEqual([]);
-    }
-  );
+  it("hands the directory to the server as given, which keeps it inside its storage", async () => {
+    answer(200, { error: "Not inside the storage." });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await expect(FilePicker.upload("data", "../secrets", file())).resolves.toBe(false);
+    expect(posted[0]?.get("target")).toBe("../secrets");
+  });
 
   it.each([
     ["an unknown package", "zz", "Package zz not found"],
@@ -322,11 +308,12 @@ describe("uploads", () => {
   });
 
   it.each([
-    ["the active system", "trial", "systems/trial/storage/maps"],
-    ["a module", "keeper", "modules/keeper/storage/maps"]
-  ])("uploads persistently into the storage of %s", async (_name, id, target) => {
+    ["the active system", "trial", "maps", "systems/trial/storage/maps"],
+    ["a module", "keeper", "maps", "modules/keeper/storage/maps"],
+    ["a module, at the top", "keeper", "", "modules/keeper/storage/"]
+  ])("uploads persistently into the storage of %s", async (_name, id, path, target) => {
     answer(200, { path: `${target}/map.png` });
-    await FilePicker.uploadPersistent(id, "maps", file());
+    await FilePicker.uploadPersistent(id, path, file());
     expect([posted[0].get("source"), posted[0].get("target")]).toEqual(["data", target]);
   });
 });
@@ -338,7 +325,7 @@ describe("favourites", () => {
     expect(Object.keys(host.favorites)).toEqual(["data-/"]);
   });
 
-  it("adds a directory under its key with its last name as label, and removes it again by the same path", async () => {
+  it("adds a directory under its key with its last name as label, and removes it again by its stored path only", async () => {
     await FilePicker.setFavorite("data", "maps/dungeons");
     expect(host.favorites["data-maps/dungeons/"]).toEqual({
       source: "data",
@@ -346,6 +333,8 @@ describe("favourites", () => {
       label: "dungeons"
     });
     await FilePicker.removeFavorite("data", "maps/dungeons");
+    expect(Object.keys(host.favorites)).toEqual(["data-/", "data-maps/dungeons/"]);
+    await FilePicker.removeFavorite("data", "maps/dungeons/");
     expect(Object.keys(host.favorites)).toEqual(["data-/"]);
   });
 });
@@ -473,7 +462,7 @@ describe("the window", () => {
     expect(shownControls.map(control => control.dataset.action)).toEqual(controls);
   });
 
-  it("creates a named directory inside the current one and lists the current one again", async () => {
+  it("creates a directory of the name as typed inside the current one and lists the current one again", async () => {
     const [, form] = await shown();
     host.sent.length = 0;
     form.querySelector<HTMLElement>('[data-action="mkdir"]')!.click();
@@ -482,11 +471,11 @@ describe("the window", () => {
       if (!found) throw new Error("no dialog yet");
       return found;
     }, WAIT);
-    dialog.querySelector<HTMLInputElement>('input[name="dirname"]')!.value = "crypts";
+    dialog.querySelector<HTMLInputElement>('input[name="dirname"]')!.value = "old crypts ";
     dialog.querySelector<HTMLElement>('[data-button="yes"]')!.click();
     await vi.waitFor(() => expect(host.sent).toHaveLength(2), WAIT);
     expect(host.sent.map(([request]) => [request.action, request.target])).toEqual([
-      ["createDirectory", "maps/crypts"],
+      ["createDirectory", "maps/old crypts "],
       ["browseFiles", "maps"]
     ]);
   });

@@ -393,6 +393,19 @@ describe("a collaborative editor", () => {
     expect(html(one)).toBe("<p>a</p>");
   });
 
+  it("sends its unconfirmed steps again with a broadcast that brings nothing new", async () => {
+    const first = await openPage("u1");
+    const one = await shared(first, "<p>a</p>");
+    await settle();
+    first.socket.connected = false;
+    type(one, "x", 1);
+    first.socket.connected = true;
+    first.socket.receive("pm.newSteps", KEY, 0, []);
+    await settle();
+    expect(authority.sessions.get(KEY)?.doc.textContent).toBe("xa");
+    expect(html(one)).toBe("<p>xa</p>");
+  });
+
   it("resynchronises a sender more than 256 steps behind", async () => {
     const first = await openPage("u1");
     const one = await shared(first, "<p>a</p>");

@@ -9,6 +9,7 @@ import { untypedHooks } from "../../support/untyped-hooks";
 import type { Collection } from "@common/utils/collection";
 import { ChatMessage } from "@client/data/documents/chat-message";
 import { Roll } from "@client/dice/roll";
+import { ChatLog } from "@client/windows/sidebar/tabs/chat";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
 
@@ -227,9 +228,28 @@ describe("inline rolls", () => {
     await expect(TextEditor.enrichHTML("<p>[[1d20 +* x]]</p>")).resolves.toBe("<p>[[1d20 +* x]]</p>");
   });
 
-  it("escapes the formula in the tooltip, which is read as markup", async () => {
-    const html = await TextEditor.enrichHTML("<p>[[/r 1d20 # &lt;img src=x&gt;]]</p>");
-    expect(html).toContain('data-tooltip="1d20 # &amp;lt;img src=x&amp;gt;"');
+  it.each([
+    ["a deferred roll", "[[/r 1d20 # &lt;Fire&gt;]]", "1d20 # &lt;Fire&gt;"],
+    ["an eager roll", "[[1d20 + 2[&lt;Fire&gt;]]]]", "1d20 + 2[&lt;Fire&gt;]"]
+  ])("escapes the formula of %s in its tooltip, which is read as markup", async (_name, text, tooltip) => {
+    feed(5);
+    const anchor = (await enriched(`<p>${text}</p>`)).querySelector("a")!;
+    expect(anchor.dataset.tooltip).toBe(tooltip);
+  });
+
+  it("parses a roll command as the chat log does, a package's own commands included", async () => {
+    const patterns = ChatLog.MESSAGE_PATTERNS;
+    ChatLog.MESSAGE_PATTERNS = { ...patterns, roll: /^(\/(?:r|roll|d) )([^#]+)(?:#(.*))?$/i };
+    try {
+      const anchor = (await enriched("<p>[[/d 2d6 # fire]]</p>")).querySelector("a");
+      expect(anchor && dataOf(anchor, ["mode", "formula", "flavor"])).toEqual({
+        mode: "roll",
+        formula: "2d6",
+        flavor: "fire"
+      });
+    } finally {
+      ChatLog.MESSAGE_PATTERNS = patterns;
+    }
   });
 
   it.each([
@@ -293,7 +313,7 @@ describe("embeds", () => {
   ])("shows the broken-embed paragraph for %s", async (_name, text, uuid) => {
     const html = await enriched(`<p>${text}</p>`);
     expect(html.innerHTML).toBe(
-      `<p class="broken content-embed"><i class="fas fa-circle-exclamation"></i> EDITOR.EmbedFailed ${JSON.stringify({ uuid })}</p>`
+      `<p class="broken content-embed"><i class="fas fa-circle-exclamation"></i>EDITOR.EmbedFailed ${JSON.stringify({ uuid })}</p>`
     );
   });
 

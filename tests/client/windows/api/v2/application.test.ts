@@ -226,6 +226,38 @@ describe("ApplicationV2 frame, actions and tabs", () => {
     expect(app.rendered).toBe(true);
   });
 
+  it("leaves a failing action's error uncaught, with no notice, and the window unchanged", async () => {
+    const app = new TextWindow({
+      actions: {
+        broken: () => {
+          throw new Error("The action broke");
+        }
+      }
+    });
+    app.text = "";
+    await app.render({ force: true });
+    const uncaught: unknown[] = [];
+    const onError = (event: ErrorEvent) => {
+      uncaught.push(event.error);
+      event.preventDefault();
+    };
+    window.addEventListener("error", onError);
+    try {
+      app.element!.querySelector(".window-content")!.innerHTML = '<a data-action="broken"></a>';
+      app.element!.querySelector<HTMLElement>("[data-action=broken]")!.click();
+    } catch (error) {
+      uncaught.push(error);
+    } finally {
+      window.removeEventListener("error", onError);
+    }
+    await Promise.resolve();
+    expect([uncaught, notifications.error.mock.calls, app.rendered]).toEqual([
+      [new Error("The action broke")],
+      [],
+      true
+    ]);
+  });
+
   it("draws the frame: title, icon, controls and a hidden controls button without entries", async () => {
     const withControls = await new C({ window: { icon: "fa-solid fa-dice" } }).render({ force: true });
     const plain = await new TextWindow().render({ force: true });
