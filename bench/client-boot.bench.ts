@@ -297,12 +297,15 @@ try {
     // Where the boot without the link went: each step's median length, from the end of the one before
     const steps: [label: string, from: keyof BootStages, to: keyof BootStages][] = [
       ["the page's scripts", "start", "scripts"],
+      ["the asset loader ready", "assetsFrom", "assets"],
       ["the socket opened", "scripts", "open"],
       ["to the first run of records", "open", "firstRecords"],
       ["the runs of records received and parsed", "firstRecords", "lastRecords"],
       ["to the answer", "lastRecords", "answer"],
       ['the game made from the world data (hook "init")', "answer", "init"],
-      ["translations, tours and listeners", "init", "documentsFrom"],
+      ["the translations", "translationsFrom", "translations"],
+      ["the tours", "toursFrom", "tours"],
+      ["the listeners, the configuration and the packs", "tours", "documentsFrom"],
       ["the world collections built and prepared", "documentsFrom", "documents"],
       ['to hook "setup"', "documents", "setup"],
       ["services, to the interface", "setup", "uiFrom"],

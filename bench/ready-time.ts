@@ -5,13 +5,14 @@ import type { DevToolsPage } from "./devtools-page";
 /**
  * Page script that notes the moment of the page's hook "ready" as `bootReadyAt` (from
  * "DOMContentLoaded", where `Hooks` exists), in milliseconds from the load's start, and those of
- * the stages before it in `bootStages`: the page's scripts run ("DOMContentLoaded"), the socket
- * opened, the first and the last frame of the world's records sent apart, the answer to the
- * page's request for the world data, the game made from the world data (hook "init"), the world
- * collections built and prepared (and hook "setup"), the interface made, the search index
- * built, the fonts loaded, the board made and drawn. The socket's frames are seen through a WebSocket of the page's
- * own that notes each frame's arrival; the collections and the interface through the game's own
- * methods, wrapped once the game exists.
+ * the stages before it in `bootStages`: the page's scripts run ("DOMContentLoaded"), the asset
+ * loader ready, the socket opened, the first and the last frame of the world's records sent
+ * apart, the answer to the page's request for the world data, the game made from the world data
+ * (hook "init"), the translations loaded, the tours registered, the world collections built and
+ * prepared (and hook "setup"), the interface made, the search index built, the fonts loaded, the
+ * board made and drawn. The socket's frames are seen through a WebSocket of the page's own that
+ * notes each frame's arrival; the steps of the boot through the game's own methods, wrapped once
+ * the game exists (each noted at its start as "<step>From" and at its end).
  */
 export const NOTE_READY = `(() => {
   const stages = { start: 0 };
@@ -42,8 +43,11 @@ export const NOTE_READY = `(() => {
   };
   window.addEventListener("DOMContentLoaded", () => {
     stages.scripts = performance.now();
+    timed(globalThis.PIXI.Assets, "init", "assets");
     Hooks.once("init", () => {
       stages.init = performance.now();
+      timed(globalThis.game.i18n, "initialize", "translations");
+      timed(globalThis.game, "registerTours", "tours");
       timed(globalThis.game, "initializeDocuments", "documents");
       timed(globalThis.game, "initializeUI", "ui");
       timed(globalThis.game.documentIndex, "index", "index");
@@ -60,11 +64,17 @@ export const NOTE_READY = `(() => {
 export interface BootStages {
   start: number;
   scripts: number;
+  assetsFrom: number;
+  assets: number;
   open: number;
   firstRecords?: number;
   lastRecords?: number;
   answer: number;
   init: number;
+  translationsFrom: number;
+  translations: number;
+  toursFrom: number;
+  tours: number;
   documentsFrom: number;
   documents: number;
   setup: number;
