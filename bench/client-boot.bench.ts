@@ -26,10 +26,11 @@
 // figure to set beside the goal. Both are printed, each the median of its loads, the loads of the
 // one browser before those of the other (the first page is closed first, so its board draws
 // nothing meanwhile). The boot without the link is also split into its steps, each the median
-// of its length: the page's scripts, the socket's opening, the wait for the first run of the
-// world's records, their receipt and parse, the answer, the game made from it (hook "init"), the
-// translations, tours and listeners, the world collections (to hook "setup"), the interface, the
-// search index and the board (to "ready").
+// of its length: the page's scripts, the asset loader, the socket's opening (from the scripts'
+// end), the wait for the first run of the world's records, their receipt and parse, the answer,
+// the game made from it (hook "init"), the translations, the tours, the world collections (to
+// hook "setup"), the interface, the search index, the fonts (from the board's start, at
+// "setup"), the board made and drawn (to "ready").
 //
 // `BENCH_BOOT_PROFILE=<folder>` writes into that folder the CPU profiles of the page's last boot
 // under the automation connection (`page-boot.cpuprofile`) and without it
@@ -294,11 +295,11 @@ try {
       );
     }
     console.log("  goal: at most 10x (moonshot 5x)");
-    // Where the boot without the link went: each step's median length, from the end of the one before
+    // Where the boot without the link went: each step's median length, between two of its marks
     const steps: [label: string, from: keyof BootStages, to: keyof BootStages][] = [
       ["the page's scripts", "start", "scripts"],
       ["the asset loader ready", "assetsFrom", "assets"],
-      ["the socket opened", "scripts", "open"],
+      ["the socket opened (from the scripts' end)", "scripts", "open"],
       ["to the first run of records", "open", "firstRecords"],
       ["the runs of records received and parsed", "firstRecords", "lastRecords"],
       ["to the answer", "lastRecords", "answer"],
