@@ -25,10 +25,12 @@
 // notes "ready") and the page's session cookie: neither step waits there, and its boot is the
 // figure to set beside the goal. Both are printed, each the median of its loads, the loads of the
 // one browser before those of the other (the first page is closed first, so its board draws
-// nothing meanwhile). The boot without the link is also split into its stages, each the median
-// of its length: the page's scripts, the wait for the world data to the game made from it (hook
-// "init"), the translations and the documents (to hook "setup"), and the interface, the index and
-// the board (to "ready").
+// nothing meanwhile). The boot without the link is also split into its steps, each the median
+// of its length: the page's scripts, the asset loader, the socket's opening (from the scripts'
+// end), the wait for the first run of the world's records, their receipt and parse, the answer,
+// the game made from it (hook "init"), the translations, the tours, the world collections (to
+// hook "setup"), the interface, the search index, the fonts (from the board's start, at
+// "setup"), the board made and drawn (to "ready").
 //
 // `BENCH_BOOT_PROFILE=<folder>` writes into that folder the CPU profiles of the page's last boot
 // under the automation connection (`page-boot.cpuprofile`) and without it
@@ -293,13 +295,36 @@ try {
       );
     }
     console.log("  goal: at most 10x (moonshot 5x)");
-    // Where the boot without the link went, each stage's median length
-    const stage = (from: keyof BootStages | null, to: keyof BootStages) =>
-      ms(median(stages.map(marks => marks[to] - (from ? marks[from] : 0))));
-    console.log(
-      `  its stages: scripts ${stage(null, "scripts")}, to the game made from the world data ${stage("scripts", "init")}, ` +
-        `translations and documents ${stage("init", "setup")}, interface, index and board ${stage("setup", "ready")}`
-    );
+    // Where the boot without the link went: each step's median length, between two of its marks
+    const steps: [label: string, from: keyof BootStages, to: keyof BootStages][] = [
+      ["the page's scripts", "start", "scripts"],
+      ["the asset loader ready", "assetsFrom", "assets"],
+      ["the socket opened (from the scripts' end)", "scripts", "open"],
+      ["to the first run of records", "open", "firstRecords"],
+      ["the runs of records received and parsed", "firstRecords", "lastRecords"],
+      ["to the answer", "lastRecords", "answer"],
+      ['the game made from the world data (hook "init")', "answer", "init"],
+      ["the translations", "translationsFrom", "translations"],
+      ["the tours", "toursFrom", "tours"],
+      ["the listeners, the configuration and the packs", "tours", "documentsFrom"],
+      ["the world collections built and prepared", "documentsFrom", "documents"],
+      ['to hook "setup"', "documents", "setup"],
+      ["services, to the interface", "setup", "uiFrom"],
+      ["the interface made", "uiFrom", "ui"],
+      ["to the search index", "ui", "indexFrom"],
+      ["the search index", "indexFrom", "index"],
+      ["the fonts loaded (from the board's start)", "fontsFrom", "fonts"],
+      ["the board made", "boardFrom", "board"],
+      ["the board drawn", "drawnFrom", "drawn"],
+      ['the last of them to "ready"', "drawn", "ready"]
+    ];
+    console.log("  its steps (median of each):");
+    for (const [label, from, to] of steps) {
+      const lengths = stages.flatMap(marks =>
+        marks[to] === undefined || marks[from] === undefined ? [] : [marks[to]! - marks[from]!]
+      );
+      if (lengths.length) console.log(`    ${label.padEnd(48)}${ms(median(lengths))}`);
+    }
   } finally {
     await harness.close();
   }

@@ -31,7 +31,7 @@ const PER_BATCH = 500;
 const RUNS = Number(process.env.BENCH_LAUNCH_RUNS ?? 3);
 const SIZES = [
   { name: "tiny", actors: 10, scenes: 1 },
-  { name: "medium", actors: 1_000, scenes: 5 },
+  { name: "medium", actors: 2_000, scenes: 10 },
   { name: "full", actors: Number(process.env.BENCH_ACTORS ?? 10_000), scenes: 50 }
 ].filter(size => (process.env.BENCH_LAUNCH_SIZES ?? "tiny,medium,full").split(",").includes(size.name));
 const ADMIN_PASSWORD = "bench";
