@@ -194,4 +194,6 @@ export class BaseUser extends Document implements DocumentUser {
   }
 }
 
+DocumentStatsField.userClass = BaseUser;
+
 export default BaseUser;

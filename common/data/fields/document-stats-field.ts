@@ -1,3 +1,4 @@
+import type DataModel from "@common/abstract/data";
 import Document from "@common/abstract/document";
 import type { DataFieldContext, DataFieldOptions } from "./data-field";
 import { DocumentUUIDField } from "./document-uuid-field";
@@ -23,6 +24,12 @@ export class DocumentStatsField extends SchemaField {
     "compendiumSource",
     "duplicateSource"
   ];
+
+  /**
+   * The base class of the users, entered by its own module once loaded: the one who last changed
+   * a document is a user. Until then (a schema built before that module) any document stands in.
+   */
+  static userClass: typeof DataModel | null = null;
 
   /** The keys that only the server writes. */
   static managedFields = ["coreVersion", "systemId", "systemVersion", "createdTime", "modifiedTime", "lastModifiedBy"];
@@ -50,7 +57,7 @@ export class DocumentStatsField extends SchemaField {
         }),
         createdTime: new NumberField(),
         modifiedTime: new NumberField(),
-        lastModifiedBy: new ForeignDocumentField(Document, { idOnly: true }),
+        lastModifiedBy: lastModifierField(),
         compendiumSource: new DocumentUUIDField(),
         duplicateSource: new DocumentUUIDField()
       },
@@ -58,6 +65,17 @@ export class DocumentStatsField extends SchemaField {
       context
     );
   }
+}
+
+/** The reference to the user who last changed a document, read as the users' class at each use. */
+function lastModifierField(): ForeignDocumentField {
+  const field = new ForeignDocumentField(Document, { idOnly: true });
+  Object.defineProperty(field, "model", {
+    get: () => DocumentStatsField.userClass ?? Document,
+    set: () => {},
+    configurable: true
+  });
+  return field;
 }
 
 export default DocumentStatsField;

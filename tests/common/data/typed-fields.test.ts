@@ -7,6 +7,8 @@ import { DocumentTypeField } from "@common/data/fields/document-type-field";
 import { TypeDataField } from "@common/data/fields/type-data-field";
 import { TypedSchemaField } from "@common/data/fields/typed-schema-field";
 import { Collection } from "@common/utils/collection";
+import { BaseUser } from "@common/documents/user";
+import { BaseMacro } from "@common/documents/macro";
 import { BaseActor, IDS, testModelRegistry } from "../abstract/test-documents";
 import { installTestHost } from "../../support/host";
 
@@ -52,6 +54,17 @@ describe("DocumentStatsField", () => {
       ],
       ["coreVersion", "systemId", "systemVersion", "createdTime", "modifiedTime", "lastModifiedBy"]
     ]);
+  });
+
+  it("takes a user as the one who last changed it, and no other document", () => {
+    const field = new DocumentStatsField().fields.lastModifiedBy!;
+    const user = new BaseUser({ _id: "u1u1u1u1u1u1u1u1", name: "Ada" });
+    // Another type's document; only its class matters here
+    const macro = Object.assign(Object.create(BaseMacro.prototype), { _id: "m1m1m1m1m1m1m1m1" });
+    expect(field.clean(user)).toBe("u1u1u1u1u1u1u1u1");
+    expect(() => field.clean(macro)).toThrow(
+      "The value provided to a ForeignDocumentField must be a BaseUser instance."
+    );
   });
 });
 
