@@ -152,15 +152,15 @@ export const READ_RECORD_COST = 32;
 
 /**
  * The bytes of the messages that a user below the assistant game master sends, over all of its
- * connections, taken as each message arrives and before it is decoded: a burst of 128 MB, then
- * 8 MB a second, eight times what its writes, reads and relays may hold together and room for four
- * of the largest document requests, so that those bounds refuse what they bound before this one
- * does (a long paste, a character with its items, a long biography saved twice in a row stay far
- * within it). A message larger than what is left waits for it, as a write does. A message past it
- * is refused unread: decoding a message of 8 MB holds the server some 30 ms, whatever a later
- * bound makes of it, and one player sent five a second.
+ * connections, taken as each message arrives and before it is decoded: a burst of 128 MB, eight
+ * times the bursts of its writes, reads and relays together and room for four of the largest
+ * document requests, then 4 MB a second, twice their rates together, so that those bounds refuse
+ * what they bound before this one does (a long paste, a character with its items, a long biography
+ * saved twice in a row stay far within it). A message larger than what is left waits for it, as a
+ * write does. A message past it is refused unread: decoding a message of 8 MB holds the server
+ * some 30 ms, whatever a later bound makes of it, and one player sent five a second.
  */
-export const ARRIVAL_BYTES_RATE = { perSecond: 8 * 1024 * 1024, burst: 128 * 1024 * 1024 } as const;
+export const ARRIVAL_BYTES_RATE = { perSecond: 4 * 1024 * 1024, burst: 128 * 1024 * 1024 } as const;
 
 /** The refusal of a message past its user's rate of bytes sent. */
 export const ARRIVAL_BYTES_ERROR =

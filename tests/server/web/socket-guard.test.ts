@@ -895,11 +895,11 @@ describe("the messages of one user, as they arrive", () => {
   }
 
   it("holds a player's to its rate of bytes sent before they are decoded, each refusal its own request's, and takes a game master's whole", async () => {
-    const player = await readsOf("player", 8);
+    const player = await readsOf("player", 5);
     const decoded = player.errors.filter(message => message !== ARRIVAL_BYTES_ERROR);
     // Those decoded are refused as the first, for what the first read cost, or as waiting beyond
-    // the user's bound; at least the last is not decoded: the burst's four take the server a
-    // fraction of the 3 s that the rate needs to let another through
+    // the user's bound; the last is not decoded: the burst's four take the server a fraction of
+    // the 6 s that the rate needs to let another through
     const waitingRefusal = `Too many requests of this user are waiting for their turn (more than ${USER_WAITING_BYTES_LIMIT} bytes): "modifyDocument" was refused`;
     expect([
       player.errors[0],
