@@ -3,7 +3,10 @@
 // numbers (as the attacker of the front door sent them), then 20,000, two reads in flight at a
 // time for `BENCH_READ_SECONDS` (8 by default); meanwhile the game master reads the users and
 // writes a chat message every 100 ms. Prints the game master's median and worst read and write
-// (goal: under 100 ms) beside the same on the idle server, and what the player's reads met.
+// (goal: under 100 ms) beside the same on the idle server, and what the player's reads met. The
+// player's page is a thread of its own: making and sending its messages of 8 MB took this
+// process's thread from the game master's answers, which looked 150 ms slower for it.
+import { Worker } from "node:worker_threads";
 import { connect, startFixtureServer } from "../tests/server/support/fixture-server";
 
 const SECONDS = Number(process.env.BENCH_READ_SECONDS ?? 8);
@@ -11,7 +14,7 @@ const MESSAGES = 3000;
 
 const fixture = await startFixtureServer({ world: true });
 const gamemaster = await connect(fixture.url, await fixture.join("gamemaster"));
-const player = await connect(fixture.url, await fixture.join("player"));
+const playerSession = await fixture.join("player");
 const gm = fixture.users.gamemaster!;
 const created = await gamemaster.timeout(60000).emitWithAck("modifyDocument", {
   type: "ChatMessage",
@@ -64,31 +67,51 @@ function report(name: string, { reads, writes }: { reads: number[]; writes: numb
 const idle = await gamemasterWork(3000);
 report("idle server", idle);
 
+/**
+ * The player's page: a thread that reads, two reads at a time, with an __in of that many new
+ * numbers each, until it is told to stop; it then posts what its reads met.
+ */
+const PLAYER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { io } = require("socket.io-client");
+const { url, session, count } = workerData;
+const socket = io(url, { transports: ["websocket"], query: { session }, reconnection: false, extraHeaders: { Origin: new URL(url).origin } });
+let stop = false;
+let next = 1;
+const met = {};
+parentPort.once("message", () => (stop = true));
+const reader = async () => {
+  while (!stop) {
+    const ids = Array.from({ length: count }, () => next++);
+    const answer = await socket
+      .timeout(60000)
+      .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: { query: { _id__in: ids } } })
+      .catch(caught => ({ error: { message: caught.message } }));
+    const key = answer.error ? "refused: " + answer.error.message : "answered";
+    met[key] = (met[key] ?? 0) + 1;
+  }
+};
+socket.once("session", async () => {
+  parentPort.postMessage("reading");
+  await Promise.all([reader(), reader()]);
+  socket.disconnect();
+  parentPort.postMessage(met);
+});
+`;
+
 for (const count of [1000000, 20000]) {
-  let stop = false;
-  const met = new Map<string, number>();
-  let next = 1;
-  const reader = async () => {
-    while (!stop) {
-      const ids = Array.from({ length: count }, () => next++);
-      const answer = await player
-        .timeout(60000)
-        .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: { query: { _id__in: ids } } })
-        .catch((caught: Error) => ({ error: { message: caught.message } }));
-      const key = answer.error ? `refused: ${answer.error.message}` : "answered";
-      met.set(key, (met.get(key) ?? 0) + 1);
-    }
-  };
-  const readers = [reader(), reader()];
+  const player = new Worker(PLAYER, { eval: true, workerData: { url: fixture.url, session: playerSession, count } });
+  const told = () => new Promise(resolve => player.once("message", resolve));
+  await told();
   const during = await gamemasterWork(SECONDS * 1000);
-  stop = true;
-  await Promise.all(readers);
+  player.postMessage("stop");
+  const met = Object.entries((await told()) as Record<string, number>);
   report(`a player's reads with an __in of ${count} new numbers, two at a time`, during, idle);
+  await player.terminate();
   for (const [what, times] of met) console.log(`  ${times} × ${what}`);
   // What the reads owe is paid before the next attack
   await new Promise(resolve => setTimeout(resolve, 10000));
 }
 
 gamemaster.disconnect();
-player.disconnect();
 await fixture.close();

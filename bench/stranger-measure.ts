@@ -2,6 +2,7 @@
 // while the game master reads the users and writes a chat message in turn every 100 ms; prints the
 // growth of the server's resident memory at its peak and the game master's slowest read and
 // write, beside their goals (300 MB, 100 ms).
+import fs from "node:fs";
 import { connect, type FixtureServer, startFixtureServer } from "../tests/server/support/fixture-server";
 import { residentMegabytes } from "../tests/server/support/server-process";
 
@@ -12,6 +13,12 @@ const CHAT_WRITE = { type: "ChatMessage", action: "create" as const, operation: 
 export const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 
 export const portOf = (server: FixtureServer) => Number(new URL(server.url).port);
+
+/** The CPU seconds that the server's process has used, on all its threads, user and system. */
+export function cpuSeconds(server: FixtureServer): number {
+  const fields = fs.readFileSync(`/proc/${server.server.child.pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
 
 /**
  * Run an attack on a fresh server beside the game master's reads and writes; `attack` is given

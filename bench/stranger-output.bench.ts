@@ -10,13 +10,15 @@
 // - 16 WebSockets without a world user from one address, sending 4 MB a second of 101-byte
 //   compressed frames that inflate some 570 times each, for 10 seconds.
 // Prints, for each, what the server held or answered, its memory growth and the game master's
-// slowest read and write (goals: growth under 300 MB, 100 ms). It never fails on a time.
+// slowest read and write (goals: growth under 300 MB, 100 ms); for the compressed frames also the
+// share of a core that the server's threads used (the inflation runs on the thread pool). It never
+// fails on a time.
 import net from "node:net";
 import zlib from "node:zlib";
 import { isStale, build } from "../scripts/build.mjs";
 import type { FixtureServer } from "../tests/server/support/fixture-server";
 import { openRawWebSocket, type RawWebSocket } from "../tests/server/support/raw-transport";
-import { measure, portOf, wait } from "./stranger-measure";
+import { cpuSeconds, measure, portOf, wait } from "./stranger-measure";
 
 /** The anonymous session that the join page gives anybody. */
 async function anonymousSession(server: FixtureServer): Promise<string> {
@@ -162,16 +164,19 @@ await measure(
     const frame = compressedFrame(`42["getWorldStatus","${"a".repeat(65000)}"]`);
     const perTurn = Math.max(1, Math.round((4 * 1024 * 1024) / 50 / frame.length / open.length));
     const batch = Buffer.concat(Array.from({ length: perTurn }, () => frame));
-    const until = Date.now() + 10000;
+    const started = Date.now();
+    const used = cpuSeconds(server);
+    const until = started + 10000;
     let sent = 0;
     while (Date.now() < until) {
       for (const socket of open) if (socket.write(batch)) sent += batch.length;
       await wait(20);
     }
+    const share = (cpuSeconds(server) - used) / ((Date.now() - started) / 1000);
     const closed = (
       await Promise.all(open.map(socket => Promise.race([socket.closed.then(() => 1), wait(0).then(() => 0)])))
     ).reduce((sum: number, one) => sum + one, 0);
     for (const socket of open) socket.end();
-    return `frames of ${frame.length} bytes, ${(sent / 1024 / 1024).toFixed(0)} MB written, ${closed} of ${open.length} closed, compression ${/permessage-deflate/i.test(open[0]?.head ?? "") ? "given" : "not given"}`;
+    return `frames of ${frame.length} bytes, ${(sent / 1024 / 1024).toFixed(0)} MB written, the server's threads ${(share * 100).toFixed(0)} % of a core meanwhile, ${closed} of ${open.length} closed, compression ${/permessage-deflate/i.test(open[0]?.head ?? "") ? "given" : "not given"}`;
   }
 );

@@ -15,6 +15,7 @@ import { STRANGER_TOTAL } from "./stranger-count";
 import { RECOVERY_RECORD_LIMIT, RECOVERY_REPLAY_LIMIT } from "./recovery-record";
 import { STRANGER_SOCKETS, TOLD_SOCKETS } from "./socket-door";
 import {
+  ARRIVAL_BYTES_RATE,
   CHAT_MARKUP_RATE,
   CHAT_MESSAGE_RATE,
   EVENT_DEPTH_LIMIT,
@@ -166,6 +167,12 @@ export const BOUNDS: readonly Bound[] = [
     who: "a world user below the assistant game master: the elements of its chat messages",
     where: "socket-guard.ts",
     shown: `may hold ${count(CHAT_MARKUP_RATE.burst)} elements in a burst, then ${CHAT_MARKUP_RATE.perSecond} a second`
+  },
+  {
+    value: ARRIVAL_BYTES_RATE.burst,
+    who: "a world user below the assistant game master: the bytes of its messages, before they are decoded",
+    where: "socket-guard.ts",
+    shown: `against ${ARRIVAL_BYTES_RATE.burst / MB} MB in a burst, then ${ARRIVAL_BYTES_RATE.perSecond / MB} MB a second`
   },
   {
     value: USER_CONNECTION_LIMIT,

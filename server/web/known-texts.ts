@@ -5,6 +5,7 @@
  * first looking for binary data. An acknowledgement that holds such records is written from their
  * texts; every other packet is encoded by the library as before.
  */
+import { isDeepStrictEqual } from "node:util";
 
 /**
  * A long text that the answers to many requesters hold (the read of every actor, asked by every
@@ -39,6 +40,24 @@ export class SharedText {
       if (this.#value !== null && typeof this.#value === "object") knowText(this.#value, this);
     }
     return this.#value;
+  }
+}
+
+/**
+ * One record that many answers hold alike (the world's data, which every join page asks for):
+ * while the record given equals the one kept, the kept one is given back, its text made once for
+ * all the answers that hold it, so that each answer costs a copy of its bytes, or nothing, in the
+ * place of a serialisation and an encoding.
+ */
+export class SharedRecord<T extends object> {
+  #kept: T | undefined;
+
+  /** The record given, or the equal one kept before; neither may change afterwards. */
+  share(record: T): T {
+    if (this.#kept !== undefined && isDeepStrictEqual(this.#kept, record)) return this.#kept;
+    knowText(record, new SharedText(JSON.stringify(record)));
+    this.#kept = record;
+    return record;
   }
 }
 

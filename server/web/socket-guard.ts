@@ -150,6 +150,46 @@ export const READ_COST_RATE = { perSecond: 512 * 1024, burst: 4 * 1024 * 1024 } 
 /** What a read costs for each stored record that its scans went through. */
 export const READ_RECORD_COST = 32;
 
+/**
+ * The bytes of the messages that a user below the assistant game master sends, over all of its
+ * connections, taken as each message arrives and before it is decoded: a burst of 128 MB, eight
+ * times the bursts of its writes, reads and relays together and room for four of the largest
+ * document requests, then 4 MB a second, twice their rates together, so that those bounds refuse
+ * what they bound before this one does (a long paste, a character with its items, a long biography
+ * saved twice in a row stay far within it). A message larger than what is left waits for it, as a
+ * write does. A message past it is refused unread: decoding a message of 8 MB holds the server
+ * some 30 ms, whatever a later bound makes of it, and one player sent five a second.
+ */
+export const ARRIVAL_BYTES_RATE = { perSecond: 4 * 1024 * 1024, burst: 128 * 1024 * 1024 } as const;
+
+/** The refusal of a message past its user's rate of bytes sent. */
+export const ARRIVAL_BYTES_ERROR =
+  `Too much sent at once: a user may send at most ${ARRIVAL_BYTES_RATE.perSecond} bytes a second, ` +
+  `${ARRIVAL_BYTES_RATE.burst} in a burst`;
+
+const userArrivals = new UserRates(ARRIVAL_BYTES_RATE);
+
+/** A message's packet type, its attachments, namespace and answer id, as the socket library writes them. */
+const PACKET_HEAD = /^(\d)(\d{1,16}-)?(\/[^,]{0,256},)?(\d{0,16})/;
+/** The event's name at the start of an event's data, when it is a short string. */
+const EVENT_NAME = /^\[\s*("(?:[^"\\]|\\.){0,100}")/;
+
+/**
+ * What the decoder is given of a message refused unread: its packet's head alone, with the
+ * event's name for an event (so that the refusal names it and its answer goes back) and no data
+ * for an answer; an attachment of binary data is given empty.
+ */
+function unreadMessage(data: unknown): unknown {
+  if (typeof data !== "string") return Buffer.alloc(0);
+  const head = PACKET_HEAD.exec(data)?.[0] ?? "";
+  const type = head[0];
+  if (type === "2" || type === "5") {
+    const name = EVENT_NAME.exec(data.slice(head.length, head.length + 256))?.[1] ?? '""';
+    return `${head}[${name}]`;
+  }
+  return type === "3" || type === "6" ? `${head}[]` : head;
+}
+
 /** The lists of a document request that name the documents it changes, by its action. */
 const CHANGE_LISTS: Readonly<Record<string, string>> = { create: "data", update: "updates", delete: "ids" };
 
@@ -530,10 +570,22 @@ export function guardSocket(
     answerError(ack, message);
   };
 
+  /** Whether a part of the message being decoded was past its user's rate of bytes sent, and given unread. */
+  let unread = false;
   socket.conn.on("packet", (packet: { type: string; data?: unknown }) => {
     if (packet.type !== "message") return;
-    received += byteLength(packet.data);
-    if (socket.data.userId || received <= guestMessageLimit) return;
+    const bytes = byteLength(packet.data);
+    received += bytes;
+    const userId = socket.data.userId as string | undefined;
+    if (userId) {
+      // Looked up at each message, so that a changed role counts at once
+      if (isGM(gameUser(userId)) || userArrivals.spend(userId, bytes)) return;
+      // Only an event (or its binary data) reaches the checks of events below, which refuse it
+      unread = typeof packet.data !== "string" || /^[25]/.test(packet.data);
+      packet.data = unreadMessage(packet.data);
+      return;
+    }
+    if (received <= guestMessageLimit) return;
     serverState.logger?.warn(
       `Disconnected socket ${socket.id}: a message of more than ${guestMessageLimit} bytes without a world user`
     );
@@ -549,6 +601,10 @@ export function guardSocket(
     const event = refusedName(named);
     const last = packet.length - 1;
     const ack = last > 0 && typeof packet[last] === "function" ? (packet[last] as Acknowledgement) : undefined;
+    if (unread) {
+      unread = false;
+      return refuse(event, "sent", ARRIVAL_BYTES_ERROR, ack);
+    }
     // A relay is dropped before anything else when it is larger than its kind or past its sender's rate
     if (!relays.admit(named, size, packet.slice(1, ack ? last : undefined), ack)) return;
     const limit = eventSizeLimit(named);

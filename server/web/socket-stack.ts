@@ -166,6 +166,10 @@ export const LIBRARY_MEMBERS: readonly LibraryMember[] = [
   entry("engine.io Socket#readyState", "reads", "socket-door.ts", () =>
     assigns("engine.io", "build/socket.js", "readyState")
   ),
+  // A message's data as the "packet" event gives it is what the socket decodes next
+  entry('engine.io Socket "packet" event#data', "replaces", "socket-guard.ts", () =>
+    mentions("engine.io", "build/socket.js", 'this.emit("data", packet.data)')
+  ),
   entry("engine.io request#_query", "reads", "socket-door.ts", () =>
     mentions("engine.io", "build/server.js", "req._query =")
   ),

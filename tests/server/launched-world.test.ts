@@ -13,6 +13,7 @@ import {
   FIXTURE_WORLD,
   type FixtureServer,
   type FixtureSocket,
+  returnToSetup,
   startFixtureServer
 } from "./support/fixture-server";
 import { logLines, stopAll } from "./support/server-process";
@@ -314,13 +315,10 @@ describe("a launched world without an administrator password", () => {
     await new Promise(resolve => files?.close(resolve));
   });
 
-  it("is deactivated by the join page's return to setup from this computer", async () => {
-    const answer = await post(server, "join", { action: "shutdown" });
-    expect(await answer.json()).toEqual({
-      redirect: "/setup",
-      status: "success",
-      message: "The game world has been successfully deactivated"
-    });
+  it("is deactivated by its game master's return to setup, not by the join page's shut-down", async () => {
+    const refused = await post(server, "join", { action: "shutdown" });
+    expect([refused.status, await refused.text(), await isActive(server)]).toEqual([403, "ERROR.InvalidAdminKey", true]);
+    await returnToSetup(server.url);
     expect(await isActive(server)).toBe(false);
   });
 

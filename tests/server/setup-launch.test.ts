@@ -12,6 +12,7 @@ import {
   FIXTURE_WORLD,
   FIXTURES,
   type FixtureServer,
+  returnToSetup,
   sessionCookie,
   startFixtureServer
 } from "./support/fixture-server";
@@ -92,8 +93,7 @@ describe("a world launched from the setup page", () => {
 
   it("launches again at once when a collection that could not be opened has been mended", async () => {
     // The world of the case before runs: back to the setup page
-    const joining = sessionCookie(await fetch(`${server.url}join`));
-    expect((await post("join", joining, { action: "shutdown", adminPassword: "" }))[0]).toBe(200);
+    await returnToSetup(server.url);
     const { socket, launch } = await openSetupPage();
     // The users, the last collection to open, lie in a file where their folder should be
     const users = `${server.user}/Data/worlds/${FIXTURE_WORLD}/data/users`;
@@ -117,8 +117,7 @@ describe("a world launched from the setup page", () => {
 
   it("stops at a collection in the middle that cannot be opened, and opens nothing after it", async () => {
     // The world of the case before runs: back to the setup page
-    const joining = sessionCookie(await fetch(`${server.url}join`));
-    expect((await post("join", joining, { action: "shutdown", adminPassword: "" }))[0]).toBe(200);
+    await returnToSetup(server.url);
     const { socket, packets, launch } = await openSetupPage();
     const data = `${server.user}/Data/worlds/${FIXTURE_WORLD}/data`;
     // The journal, eighth of the fourteen, is a file; the collections after it were never made
@@ -209,8 +208,7 @@ describe("the first launch of a fresh server", () => {
     // The throwaway store on which the start prepared the launch is gone (the folder of uploads
     // on their way stays)
     expect(fs.readdirSync(temporary).filter(name => name !== "morvane-uploads")).toEqual([]);
-    const joining = sessionCookie(await fetch(`${fresh.url}join`));
-    expect((await post("join", joining, { action: "shutdown", adminPassword: "" }, fresh))[0]).toBe(200);
+    await returnToSetup(fresh.url);
     // Nor where the server runs is there a folder of a collection that the launch made
     const collections = fs.readdirSync(data);
     expect([collections.length, collections.filter(name => fs.existsSync(path.join(ROOT, name)))]).toEqual([14, []]);

@@ -3,6 +3,7 @@ import type { Request, Response } from "express";
 import { PASSWORD_SAFE_STRING } from "@common/constants";
 import type { Acknowledge, PageHandshakeData } from "@common/socket-protocol";
 import { getRoute } from "@common/utils/routes";
+import { SharedRecord } from "../known-texts";
 import type { ClientSession } from "../sessions";
 import { isGM } from "../world-state";
 import { pagePreloads } from "./page-preloads";
@@ -158,6 +159,8 @@ export class JoinView extends View {
   override _template = "join";
   override _methods = ["get", "post"] as ("get" | "post")[];
   readonly launchPollMs: number;
+  /** The world's data as every join page receives it: with a picture in its description, a megabyte or more. */
+  readonly #world = new SharedRecord<object>();
 
   constructor(server: ViewServer, { launchPollMs = 1000 }: JoinViewOptions = {}) {
     super(server);
@@ -244,12 +247,14 @@ export class JoinView extends View {
     const world = activeWorld();
     if (!world) return void ack({});
     ack({
-      release: serverState.release,
-      world: vend(world),
+      // The release and the users as plain values (the users' colours are instances of their
+      // own): the shared world's text is only written into an answer of plain values
+      release: serverState.release?.toJSON(),
+      world: this.#world.share(vend(world)),
       modules: translationModules(),
       passwordString: PASSWORD_SAFE_STRING,
       isAdmin: this.sessions.isAdmin(session),
-      users: worldUsers().map(publicUser),
+      users: JSON.parse(JSON.stringify(worldUsers().map(publicUser))) as object[],
       activeUsers: activeUserIds(),
       userId: session.worlds[world.id] ?? null,
       options: { language: language() }

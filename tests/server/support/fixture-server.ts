@@ -127,8 +127,8 @@ export async function join(url: string, userId: string, adminPassword?: string):
   return sessionCookie(res);
 }
 
-/** The game master "Gamemaster" that the launch created, and a player that the game master adds. */
-async function createUsers(url: string, adminPassword?: string): Promise<Record<Role, string>> {
+/** The id of the running world's game master "Gamemaster", as its join page lists it. */
+async function gamemasterId(url: string): Promise<string> {
   const guest = await connect(url, sessionCookie(await fetch(`${url}join`)));
   const { users = [] } = (await guest.timeout(60000).emitWithAck("getJoinData")) as {
     users?: { _id: string; name: string }[];
@@ -136,6 +136,27 @@ async function createUsers(url: string, adminPassword?: string): Promise<Record<
   guest.disconnect();
   const gamemaster = users.find(user => user.name === "Gamemaster")?._id;
   if (!gamemaster) throw new Error(`The launched world has no Gamemaster: ${JSON.stringify(users)}`);
+  return gamemaster;
+}
+
+/**
+ * The game master's return to setup from the game page, which deactivates the running world of
+ * a server without an administrator password (the join page's shut-down needs that password).
+ */
+export async function returnToSetup(url: string): Promise<void> {
+  const session = await join(url, await gamemasterId(url));
+  const res = await fetch(`${url}setup`, {
+    method: "POST",
+    headers: { "content-type": "application/json", cookie: `session=${session}`, origin: new URL(url).origin },
+    body: JSON.stringify({ shutdown: true }),
+    redirect: "manual"
+  });
+  if (res.status >= 400) throw new Error(`The return to setup failed: ${res.status} ${await res.text()}`);
+}
+
+/** The game master "Gamemaster" that the launch created, and a player that the game master adds. */
+async function createUsers(url: string, adminPassword?: string): Promise<Record<Role, string>> {
+  const gamemaster = await gamemasterId(url);
   const socket = await connect(url, await join(url, gamemaster, adminPassword));
   try {
     const { result, error } = await socket.timeout(60000).emitWithAck("modifyDocument", {
@@ -245,7 +266,7 @@ async function startFixtureServerOnce({
     if (!world || adminPassword || prepare) throw new Error("Only a server of the plain fixture world is relaunched");
     const LAUNCHED = "Launching World | Complete";
     const launches = server.output().split(LAUNCHED).length;
-    await postCommand(url, "join", { action: "shutdown", adminPassword: "" });
+    await returnToSetup(url);
     fs.rmSync(`${user}/Data`, { recursive: true, force: true });
     fs.cpSync(FIXTURES, `${user}/Data`, { recursive: true });
     await postCommand(url, "setup", { action: "launchWorld", world: FIXTURE_WORLD });

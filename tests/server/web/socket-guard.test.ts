@@ -1,22 +1,26 @@
 import { describe, expect, it } from "vitest";
 import {
+  ARRIVAL_BYTES_ERROR,
+  ARRIVAL_BYTES_RATE,
   CHANGE_COUNT_LIMIT,
   CHANGE_RATE,
   CHAT_MARKUP_RATE,
   CHAT_MESSAGE_RATE,
   EVENT_DEPTH_LIMIT,
   EVENT_LIMIT,
+  READ_COST_ERROR,
   RECORD_BYTES,
   WAITING_REQUEST_LIMIT,
   WRITE_BYTES_ERROR,
   WRITE_BYTES_RATE
 } from "@server/web/socket-guard";
-import { USER_CONNECTION_LIMIT } from "@server/web/user-load";
+import { USER_CONNECTION_LIMIT, USER_WAITING_BYTES_LIMIT } from "@server/web/user-load";
 import { RELAY_SIZE_LIMITS } from "@server/web/relay-limits";
 import { USER_ROLES } from "@common/constants";
 import { io } from "socket.io-client";
 import { connect, type FixtureSocket, sessionCookie } from "../support/fixture-server";
 import { join, useLaunchedWorld, type WorldSocket } from "../support/launched-world";
+import { clientFrame, openRawWebSocket } from "../support/raw-transport";
 import { logLines } from "../support/server-process";
 import { sentArguments } from "../support/session-server";
 import { internals } from "../../support/stand-ins";
@@ -852,4 +856,63 @@ describe("document requests that cannot be carried out", () => {
       socket.disconnect();
     }
   });
+});
+
+describe("the messages of one user, as they arrive", () => {
+  /**
+   * A read of chat messages naming one id more than a query may, padded to some 32 MB, the most a
+   * document request may carry; its answer is the refusal alone.
+   */
+  const ids = Array.from({ length: 100001 }, (_, n) => n + 1000000).join(",");
+  const padded = `{"type":"ChatMessage","action":"get","operation":{"query":{"_id__in":[${ids}]},"note":"${"x".repeat(32e6 - ids.length)}"}}`;
+  const TOO_MANY_VALUES = "A query may accept at most 100000 values for _id__in; this one gives 100001";
+
+  /**
+   * Send that many of the reads over a WebSocket of a new session of the user, written as fast as
+   * the connection takes them; resolves with the errors of their answers, in order, and the
+   * seconds from the first write to the last answer.
+   */
+  async function readsOf(role: "player" | "gamemaster", count: number) {
+    const socket = await openRawWebSocket(tables.world.port, { session: await tables.world.join(role) });
+    try {
+      socket.answerPings();
+      socket.send("40");
+      while (!socket.texts.some(text => text.startsWith("40"))) await new Promise(resolve => setTimeout(resolve, 20));
+      const ids = Array.from({ length: count }, () => nextAck++);
+      const started = Date.now();
+      for (const id of ids) socket.write(clientFrame(`42${id}["modifyDocument",${padded}]`));
+      const answerOf = (id: number) => socket.texts.find(text => text.startsWith(`43${id}[`));
+      while (!ids.every(answerOf)) await new Promise(resolve => setTimeout(resolve, 20));
+      const seconds = (Date.now() - started) / 1000;
+      const errors = ids.map(
+        id =>
+          (JSON.parse(answerOf(id)!.slice(`43${id}`.length)) as { error?: { message?: string } }[])[0]?.error?.message
+      );
+      return { errors, seconds };
+    } finally {
+      socket.end();
+    }
+  }
+
+  it("holds a player's to its rate of bytes sent before they are decoded, each refusal its own request's, and takes a game master's whole", async () => {
+    const player = await readsOf("player", 5);
+    const decoded = player.errors.filter(message => message !== ARRIVAL_BYTES_ERROR);
+    // Those decoded are refused as the first, for what the first read cost, or as waiting beyond
+    // the user's bound; the last is not decoded: the burst's four take the server a fraction of
+    // the 6 s that the rate needs to let another through
+    const waitingRefusal = `Too many requests of this user are waiting for their turn (more than ${USER_WAITING_BYTES_LIMIT} bytes): "modifyDocument" was refused`;
+    expect([
+      player.errors[0],
+      decoded.every(message => [TOO_MANY_VALUES, READ_COST_ERROR, waitingRefusal].includes(message!)),
+      player.errors.at(-1)
+    ]).toEqual([TOO_MANY_VALUES, true, ARRIVAL_BYTES_ERROR]);
+    expect(decoded.length * padded.length).toBeLessThanOrEqual(
+      ARRIVAL_BYTES_RATE.burst + player.seconds * ARRIVAL_BYTES_RATE.perSecond
+    );
+    // A game master's, one after the other (its reads wait their turn as anyone's), more than the burst
+    const gamemaster: unknown[] = [];
+    for (let n = 0; n < 5; n++) gamemaster.push(...(await readsOf("gamemaster", 1)).errors);
+    expect(gamemaster).toEqual(Array(5).fill(TOO_MANY_VALUES));
+    expect(await serverAnswers()).toBe(true);
+  }, 120000);
 });

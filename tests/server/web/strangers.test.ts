@@ -1,7 +1,7 @@
 // Strangers at the built server with the fixture world, as a club behind one router and as a
 // script that read the code would come: a room of join pages from one address, connections that
 // show the anonymous session's cookie, requests that render or read, sent at once or ahead of their answers, a stranger's
-// WebSocket asking for compression. Each comes from a loopback address of its own (127.0.0.0/8).
+// WebSocket asking for compression, join pages that ask for the world's data and never read it. Each comes from a loopback address of its own (127.0.0.0/8).
 import http from "node:http";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
@@ -10,6 +10,7 @@ import { STRANGER_LIMIT_REASON } from "@common/socket-protocol";
 import { PIPELINED_LIMIT, STRANGER_CONNECTIONS, STRANGER_REQUEST_RATE, WAITING_ROOM } from "@server/web/front-door";
 import { STRANGER_RETRY_MS, STRANGER_SOCKETS, TOLD_SOCKETS } from "@server/web/socket-door";
 import type { FixtureSocket } from "../support/fixture-server";
+import { residentMegabytes } from "../support/server-process";
 import { useLaunchedWorld } from "../support/launched-world";
 import { openRawWebSocket, type RawWebSocket } from "../support/raw-transport";
 
@@ -254,4 +255,76 @@ describe("a stranger's WebSocket", () => {
     opened.push(socket);
     expect(/sec-websocket-extensions: permessage-deflate/i.test(socket.head)).toBe(player);
   });
+});
+
+/** Give the world a description, as its game master writes one in the setup page's form. */
+async function describeWorld(description: string): Promise<void> {
+  const { url } = tables.world;
+  const res = await fetch(`${url}setup`, {
+    method: "POST",
+    headers: {
+      "Content-Type": "application/json",
+      Origin: new URL(url).origin,
+      Cookie: `session=${await tables.world.join("gamemaster")}`
+    },
+    body: JSON.stringify({ action: "editWorld", id: "trial-world", description })
+  });
+  expect(res.status).toBe(200);
+  await res.arrayBuffer();
+}
+
+/** The world's description that a join page of a stranger is given. */
+async function joinDescription(session: string): Promise<unknown> {
+  const page: FixtureSocket = io(tables.world.url, {
+    transports: ["websocket"],
+    query: { session },
+    reconnection: false,
+    forceNew: true,
+    localAddress: "127.0.24.9"
+  } as Parameters<typeof io>[1]);
+  opened.push(page);
+  const data = (await page.timeout(30000).emitWithAck("getJoinData")) as { world?: { description?: unknown } };
+  page.disconnect();
+  return data.world?.description;
+}
+
+describe("join pages of strangers of three addresses that ask for the world's data and read nothing", () => {
+  it("hold the world's description of a megabyte once between them, and a page is given the description as it stands", async () => {
+    // A picture pasted into the description, or as long a text
+    const picture = `<p>${"a long night at the inn ".repeat(44000)}</p>`;
+    await describeWorld(picture);
+    try {
+      const session = await anonymousSession();
+      const sockets: RawWebSocket[] = [];
+      for (let a = 0; a < 3; a++)
+        for (let n = 0; n < 16; n++) {
+          const socket = await openRawWebSocket(port(), { session, localAddress: `127.0.24.${a + 1}` });
+          opened.push(socket);
+          socket.send("40");
+          sockets.push(socket);
+        }
+      await wait(1000);
+      const pid = tables.world.server.child.pid!;
+      const start = residentMegabytes(pid);
+      let growth = 0;
+      const watch = setInterval(() => (growth = Math.max(growth, residentMegabytes(pid) - start)), 20);
+      try {
+        for (const socket of sockets) {
+          socket.send(...Array.from({ length: 40 }, (_, id) => `42${id}["getJoinData"]`));
+          socket.pause();
+        }
+        await wait(8000);
+      } finally {
+        clearInterval(watch);
+      }
+      // Each address is let 32 MB of answers at once: as copies of their own, they held 96 MB of
+      // the one text at the least
+      expect(growth).toBeLessThan(100);
+      expect(await joinDescription(session)).toBe(picture);
+      await describeWorld("<p>The inn has burnt down.</p>");
+      expect(await joinDescription(session)).toBe("<p>The inn has burnt down.</p>");
+    } finally {
+      await describeWorld("");
+    }
+  }, 90000);
 });
