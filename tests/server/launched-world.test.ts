@@ -317,7 +317,11 @@ describe("a launched world without an administrator password", () => {
 
   it("is deactivated by its game master's return to setup, not by the join page's shut-down", async () => {
     const refused = await post(server, "join", { action: "shutdown" });
-    expect([refused.status, await refused.text(), await isActive(server)]).toEqual([403, "ERROR.InvalidAdminKey", true]);
+    expect([refused.status, await refused.text(), await isActive(server)]).toEqual([
+      403,
+      "ERROR.InvalidAdminKey",
+      true
+    ]);
     await returnToSetup(server.url);
     expect(await isActive(server)).toBe(false);
   });
