@@ -192,7 +192,8 @@ export class RollParser {
    * The node of a term's negative. A number changes its sign in place; any other term goes inside
    * a parenthetical that multiplies it by -1: the node that "(X * -1)" parses to, made by this
    * parser's own callbacks from the term's node. Parsing the text again would parse every nested
-   * negative once more per level of nesting.
+   * negative once more per level of nesting, doubling the work with each level: 18 nested negatives
+   * of a 57-character formula took about 2 s that way, and one level more twice as long.
    */
   _wrapNegativeTerm(term: RollParseNode): RollParseNode {
     if (term.class === "NumericTerm") {
