@@ -9,6 +9,7 @@
 import { getType } from "@common/utils/helpers";
 import { OperatorTerm } from "./terms/operator";
 import { debugging } from "./registry";
+import * as RollGrammar from "./roll-grammar";
 
 /** The base of every parse node. */
 export interface RollParseNode {
@@ -192,7 +193,8 @@ export class RollParser {
    * The node of a term's negative. A number changes its sign in place; any other term goes inside
    * a parenthetical that multiplies it by -1: the node that "(X * -1)" parses to, made by this
    * parser's own callbacks from the term's node. Parsing the text again would parse every nested
-   * negative once more per level of nesting.
+   * negative once more per level of nesting, doubling the work with each level: 18 nested negatives
+   * of a 57-character formula took about 2 s that way, and one level more twice as long.
    */
   _wrapNegativeTerm(term: RollParseNode): RollParseNode {
     if (term.class === "NumericTerm") {
@@ -308,3 +310,30 @@ export class RollParser {
     return `[${list.map(arg => RollParser.formatArg(arg)).join(", ")}]`;
   }
 }
+
+/** A character of a refusal's text: a backslash, a double quote and the control characters escaped. */
+function describeCharacter(text: string): string {
+  const escaped = text.replace(/[\\"\x00-\x1f\x7f-\x9f]/g, char => {
+    const named: Record<string, string> = {
+      "\\": "\\\\",
+      '"': '\\"',
+      "\0": "\\0",
+      "\t": "\\t",
+      "\n": "\\n",
+      "\r": "\\r"
+    };
+    return named[char] ?? `\\x${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`;
+  });
+  return `"${escaped}"`;
+}
+
+// A refusal names what it found as the character itself, with only the control characters written
+// as escapes; the generator's own wording escapes combining marks and format characters too. What
+// was expected is named from the formula's own character sets and literals, which are plain ASCII.
+const buildMessage = RollGrammar.SyntaxError.buildMessage;
+RollGrammar.SyntaxError.buildMessage = (expected, found) => {
+  const message = buildMessage.call(RollGrammar.SyntaxError, expected, null);
+  return found == null
+    ? message
+    : message.replace(/ but end of input found\.$/, ` but ${describeCharacter(found)} found.`);
+};

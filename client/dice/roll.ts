@@ -155,8 +155,9 @@ function decodeCharacterReferences(text: string): string {
 
 /**
  * The terms that the next construction takes as they are instead of parsing its formula: a roll
- * around ready terms (`fromTerms`) or rebuilt from a record (`fromData`) is built without parsing,
- * so that nested formulas cost one parse in all, not one per level.
+ * around ready terms (`fromTerms`) is built without parsing, so that nested formulas cost one
+ * parse in all, not one per level. Parsing each level's formula again doubles the work with each
+ * level of nesting: 18 nested parentheses, 43 characters, took about 1.8 s to build that way.
  */
 let readyTerms: RollTerm[] | undefined;
 
@@ -229,8 +230,8 @@ export class Roll {
   /** Whether evaluation has begun; from then on the roll is immutable. */
   _evaluated = false;
 
-  /** The product of evaluation. */
-  _total: number | string | undefined = undefined;
+  /** The product of evaluation; a stored infinite total reads back as null. */
+  _total: number | string | null | undefined = undefined;
 
   /** The roll at the root of the evaluation tree, for a roll evaluated inside another. */
   _root: Roll | undefined = undefined;
@@ -302,7 +303,7 @@ export class Roll {
     return 0;
   }
 
-  get product(): number | string | undefined {
+  get product(): number | string | null | undefined {
     return this._total;
   }
 
@@ -808,16 +809,15 @@ export class Roll {
       return named.fromData(data);
     }
     if (!Array.isArray(data.terms)) throw new Error("A roll record must list its terms");
-    const terms = data.terms.map(term => {
+    const roll = new cls(typeof data.formula === "string" ? data.formula : "", data.data ?? {}, data.options ?? {});
+    roll.terms = data.terms.map(term => {
       if (term instanceof RollTerm || !(term as TermRecord).class) return term as RollTerm;
       const record = term as TermRecord;
       const name = record.class as string;
       return RollTerm.fromData({ ...record, class: LEGACY_TERM_CLASSES.get(name) ?? name });
     });
-    const roll = new cls(typeof data.formula === "string" ? data.formula : "", data.data ?? {}, data.options ?? {});
-    roll.terms = terms;
     if (data.evaluated ?? true) {
-      roll._total = data.total ?? undefined;
+      roll._total = data.total;
       roll._dice = (data.dice ?? []).map(term => DiceTerm.fromData(term) as DiceTerm);
       roll._evaluated = true;
     }

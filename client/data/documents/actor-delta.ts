@@ -155,11 +155,10 @@ export class ActorDelta extends ClientDocumentMixin(BaseActorDelta) {
    */
   updateSyntheticActor(): void {
     const actor = this.syntheticActor;
-    const baseActor = tokenOf(this)?.baseActor;
-    if (isLinked(this) || !actor || !baseActor) return;
-    // The merged record, validated strictly by the update itself, rather than a whole actor built only to be read
-    const record = (this.constructor as typeof BaseActorDelta).mergeDeltaData(this, baseActor);
-    actor.updateSource(record, { diff: false, recursive: false } as DataModelUpdateOptions);
+    if (isLinked(this) || !actor) return;
+    const updated = this.apply();
+    if (!updated) return;
+    actor.updateSource(updated.toObject(), { diff: false, recursive: false } as DataModelUpdateOptions);
   }
 
   /** Empty the delta: the token's actor shows its base actor again. Resolves to that actor. */

@@ -7,7 +7,7 @@ import type { DocumentHookUser } from "@common/abstract/document";
 import { BaseFogExploration } from "@common/documents/fog-exploration";
 import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
-import { Texture } from "pixi.js";
+import { BaseTexture, Texture } from "pixi.js";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { WorldCollection } from "../abstract/world-collection";
 import type { Scene } from "./scene";
@@ -64,10 +64,14 @@ export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {
     return super.get(documentId, args[0]);
   }
 
-  /** A texture of the explored area; null when nothing is stored. The image may still be decoding. */
+  /**
+   * A new texture of the explored area; null when nothing is stored. The image may still be
+   * decoding. Each call makes its own texture, so that the fog of war may destroy the one it held
+   * without taking the next one with it.
+   */
   getTexture(): Texture | null {
     if (!this.explored) return null;
-    return Texture.from(this.explored);
+    return new Texture(new BaseTexture(this.explored));
   }
 
   /** @deprecated since 11: positions are no longer recorded. */

@@ -248,7 +248,7 @@ export class DiceTerm extends RollTerm {
   /** The sub-rolls, the form's turn, each die in turn, then the modifiers. */
   async _evaluateAsync(options: TermEvaluationOptions = {}): Promise<this> {
     for (const held of [this._faces, this._number]) {
-      if (!(held instanceof rollClass()) || held._evaluated) continue;
+      if (!(held instanceof rollClass())) continue;
       if (this._root) held._root = this._root;
       await held.evaluate(options);
     }
@@ -263,7 +263,7 @@ export class DiceTerm extends RollTerm {
   /** The smallest or largest faces for every missing die of a minimised or maximised term; no modifiers. */
   _evaluateSync({ minimize, maximize, strict = true, ...rest }: TermEvaluationOptions = {}): this {
     for (const held of [this._faces, this._number]) {
-      if (held instanceof rollClass() && !held._evaluated) held.evaluateSync({ minimize, maximize, strict, ...rest });
+      if (held instanceof rollClass()) held.evaluateSync({ minimize, maximize, strict, ...rest });
     }
     this.#checkLimit();
     while (this.results.length < Math.abs(this.number ?? 0)) {

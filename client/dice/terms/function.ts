@@ -6,7 +6,6 @@
 import { diceConfig, ownEntry } from "../registry";
 import type { Roll } from "../roll";
 import type { DiceTerm } from "./dice";
-import { mathEntry } from "../safe-eval";
 import {
   type TermClass,
   type TermEvaluationOptions,
@@ -25,18 +24,13 @@ const AsyncFunction = (async () => {}).constructor;
 
 /**
  * The value that an argument roll hands the function of a formula: data written as "$" + JSON +
- * "$" decoded. Such data that is no JSON text fails with an error that names the formula.
+ * "$" decoded. Such data that is no JSON text fails with the JSON reader's error.
  */
-function parseArgument(roll: Roll, formula: string): unknown {
+function parseArgument(roll: Roll): unknown {
   const product = roll.product;
   if (typeof product !== "string") return product;
   const data = /^\$([^$]+)\$$/.exec(product);
-  if (!data) return product;
-  try {
-    return JSON.parse(data[1] as string);
-  } catch {
-    throw new Error(`The roll formula ${formula} holds data that cannot be read: ${product}`);
-  }
+  return data ? JSON.parse(data[1] as string) : product;
 }
 
 /**
@@ -88,9 +82,14 @@ export class FunctionTerm extends RollTerm {
     return this.result;
   }
 
-  /** The function the name resolves to, or what the name resolves to when that is not a function. */
+  /**
+   * The function the name resolves to, or what the name resolves to when that is not a function:
+   * a registered function, else the math library's member of that name, a module's own additions
+   * included. Only members of their own count: the names every object inherits ("toString",
+   * "constructor") are no functions of a formula, and called as such they give a total of 0.
+   */
   get function(): unknown {
-    return ownEntry(diceConfig().functions, this.fn) ?? mathEntry(this.fn);
+    return ownEntry(diceConfig().functions, this.fn) ?? ownEntry(Math as unknown as Record<string, unknown>, this.fn);
   }
 
   /** The dice of every argument roll, in argument order. */
@@ -135,7 +134,7 @@ export class FunctionTerm extends RollTerm {
     });
     const args = (await Promise.all(pending)).map(roll => {
       roll.propagateFlavor(this.flavor);
-      return parseArgument(roll, this.formula);
+      return parseArgument(roll);
     });
     this.#finish(await this.#call(args), options);
     return this;
@@ -147,7 +146,7 @@ export class FunctionTerm extends RollTerm {
       if (this._root) roll._root = this._root;
       roll.evaluateSync({ ...options, allowStrings: true, strict: options.strict ?? true });
       roll.propagateFlavor(this.flavor);
-      return parseArgument(roll, this.formula);
+      return parseArgument(roll);
     });
     const result = this.#call(args);
     if (!isThenable(result)) {

@@ -150,7 +150,9 @@ export class PoolTerm extends RollTerm {
 
   /**
    * Members built from the node's sub-trees, their formulas normalised. Each is a fresh copy
-   * already, since the terms of a parse node are built from copies of the node.
+   * already, since the terms of a parse node are built from copies of the node. Copying each
+   * member once more through its record would parse every level's formula again, doubling the work
+   * with each level of nesting: 14 nested pools, 62 characters, took about 4 s to build that way.
    */
   static override fromParseNode(node: TermRecord): RollTerm {
     const cls = rollClass().defaultImplementation;

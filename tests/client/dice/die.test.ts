@@ -150,6 +150,16 @@ describe("DiceTerm evaluation", () => {
     expect([countDie.total, faceDie.total, die.faces, die.number, die.expression]).toEqual([3, 5, 5, 3, "(1d4)d(1d6)"]);
   });
 
+  it("evaluates its count sub-roll as a step of its own evaluation, so one evaluated before is refused", async () => {
+    const count = await new Roll("2").evaluate();
+    await expect(new Die({ number: count, faces: 6 }).evaluate()).rejects.toThrow(
+      new Error("The Roll has already been evaluated and is now immutable")
+    );
+    expect(() => new Die({ number: count, faces: 6 }).evaluate({ maximize: true })).toThrow(
+      new Error("The Roll has already been evaluated and is now immutable.")
+    );
+  });
+
   it.each([
     ["2d20kh", { maximize: true }, ["20", "20"], 40],
     ["4d6kh3", { maximize: true }, ["6", "6", "6", "6"], 24],

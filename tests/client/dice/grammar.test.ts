@@ -114,7 +114,13 @@ describe("RollGrammar", () => {
     [
       "2 ** 3",
       'Expected "$", "(", "{", [+\\-], [0-9], [^ (){}[\\]$,+\\-*%/], [a-z$_], [dD], or whitespace but "*" found.'
-    ]
+    ],
+    // Control characters are written as escapes; every other character as itself
+    ['1d6 "\\', 'Expected [%*/], [+\\-], end of input, or whitespace but "\\"" found.'],
+    ["1d6 \u0001", 'Expected [%*/], [+\\-], end of input, or whitespace but "\\x01" found.'],
+    ["1d6 \u0085", 'Expected [%*/], [+\\-], end of input, or whitespace but "\\x85" found.'],
+    ["1d6 \u0301", 'Expected [%*/], [+\\-], end of input, or whitespace but "\u0301" found.'],
+    ["1d6 \u200b", 'Expected [%*/], [+\\-], end of input, or whitespace but "\u200b" found.']
   ])("words the refusal of %j", (formula, message) => {
     expect(refusal(formula).message).toBe(message);
   });

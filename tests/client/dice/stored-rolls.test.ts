@@ -33,8 +33,17 @@ describe("a stored roll's formula", () => {
     expect([restored._formula, restored.total, restored.terms.length]).toEqual(["1d6 + 0", 20, 1]);
   });
 
-  it("that does not parse fails the restoration with the grammar's error", () => {
+  it("that does not parse fails the restoration with the grammar's error, before any term is rebuilt", () => {
     expect(() => Roll.fromData(record([die([three])], { formula: "2 ** 3" }) as never)).toThrow(SyntaxError);
+    // A group whose inner roll names a roll class that no page has: its own rebuilding would fail too
+    const group = {
+      class: "ParentheticalTerm",
+      options: {},
+      evaluated: true,
+      term: "1",
+      roll: record([], { class: "Lost" })
+    };
+    expect(() => Roll.fromData(record([group], { formula: "2 ** 3" }) as never)).toThrow(SyntaxError);
   });
 });
 
@@ -112,6 +121,12 @@ describe("a stored roll record", () => {
   it("written by code with an infinite total restores from the record itself", async () => {
     const roll = await new Roll("1 / 0").evaluate();
     expect(Roll.fromData(roll.toJSON()).total).toBe(Number.POSITIVE_INFINITY);
+  });
+
+  it("whose infinite total its text holds as null keeps that total, and writes it again", async () => {
+    const text = JSON.stringify(await new Roll("1 / 0").evaluate());
+    const restored = Roll.fromJSON(text);
+    expect([restored.product, restored.total, JSON.stringify(restored)]).toEqual([null, 0, text]);
   });
 
   it("in a chat message is refused, and left out of a message built from a stored record", () => {

@@ -225,6 +225,16 @@ describe("FunctionTerm", () => {
     }
   });
 
+  it("reaches a function that a module added to the math library", async () => {
+    const math = Math as unknown as Record<string, unknown>;
+    math.twice = (value: number) => value * 2;
+    try {
+      expect((await new Roll("twice(4) + 1").evaluate()).total).toBe(9);
+    } finally {
+      delete math.twice;
+    }
+  });
+
   it("refuses a registered entry that is not a function", async () => {
     (dice().functions as Record<string, unknown>).seven = 7;
     await expect(new Roll("seven()").evaluate()).rejects.toThrow(new Error('The roll function "seven" is not defined'));
@@ -268,13 +278,15 @@ describe("FunctionTerm", () => {
     }
   );
 
-  it("names the formula when data between dollar signs is no JSON text", async () => {
-    await expect(new Roll("max($abc$)").evaluate()).rejects.toThrow(
-      new Error("The roll formula max($abc$) holds data that cannot be read: $abc$")
-    );
-    expect(() => new Roll("1 + max($abc$, 2)").evaluateSync()).toThrow(
-      new Error("The roll formula max($abc$,2) holds data that cannot be read: $abc$")
-    );
+  it("fails with the JSON reader's error when data between dollar signs is no JSON text", async () => {
+    let reading: unknown;
+    try {
+      JSON.parse("abc");
+    } catch (error) {
+      reading = error;
+    }
+    await expect(new Roll("max($abc$)").evaluate()).rejects.toThrow(reading);
+    expect(() => new Roll("1 + max($abc$, 2)").evaluateSync()).toThrow(reading);
   });
 
   it("restores its argument rolls from its record", async () => {

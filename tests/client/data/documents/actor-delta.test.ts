@@ -68,6 +68,33 @@ describe("the synthetic actor", () => {
     expect(actor.system).toEqual({ hp: 4, speed: 20 });
   });
 
+  it("is refreshed from the base actor as the configured actor class builds it, migrations included", () => {
+    const config = (globalThis as unknown as { CONFIG: { Actor: { documentClass: unknown } } }).CONFIG;
+    const Configured = config.Actor.documentClass as typeof Actor;
+    // A game system's actor class that renamed a key of its data
+    class SystemActor extends Configured {
+      static override migrateData(source: AnyObject): AnyObject {
+        const system = source.system as AnyObject | undefined;
+        if (system && "hp" in system) {
+          system.health = system.hp;
+          delete system.hp;
+        }
+        return super.migrateData(source);
+      }
+    }
+    config.Actor.documentClass = SystemActor;
+    try {
+      const { base, token, actor } = unlinkedToken({ system: { hp: 3 } });
+      expect((actor.system as AnyObject).health).toBe(3);
+      base.updateSource({ system: { speed: 40 } });
+      token._onUpdateBaseActor({ system: { speed: 40 } });
+      expect(token.actor).toBe(actor);
+      expect(actor.system).toEqual({ health: 3, speed: 40 });
+    } finally {
+      config.Actor.documentClass = Configured;
+    }
+  });
+
   it("hides a base item behind a tombstone, and restoring the delta brings it back", async () => {
     const { token, delta, actor } = unlinkedToken({ items: [{ _id: SHIELD, _tombstone: true }] });
     expect(names(actor)).toEqual(["Sword"]);

@@ -459,6 +459,19 @@ describe("initiative", () => {
     expect(message!.whisper).toEqual(whisper);
   });
 
+  it("creates the messages in the order of the rolls, a creation for each run of one roll mode", async () => {
+    const combat = rollingPage({}, [false, true, false]);
+    page.settings["core.rollMode"] = "publicroll";
+    // A game master owns every combatant: A and C are seen by all, B is hidden
+    Object.assign(globalThis.game as object, { user: gm });
+    await combat.rollInitiative([cid(1), cid(2), cid(3)]);
+    await settle();
+    const created = messageRequests().map(request =>
+      (request.operation.data as AnyObject[]).map(message => (message.speaker as AnyObject).alias)
+    );
+    expect(created).toEqual([["A"], ["B"], ["C"]]);
+  });
+
   it("without any formula the roll fails before anything is sent", async () => {
     const combat = rollingPage();
     Object.assign(globalThis.game as object, { system: {} });

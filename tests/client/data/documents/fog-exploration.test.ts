@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
-import { Texture } from "pixi.js";
 import type { FogExplorations } from "@client/data/collections/fog-explorations";
 import { FogExploration } from "@client/data/documents/fog-exploration";
 import type { Scene } from "@client/data/documents/scene";
@@ -135,12 +134,16 @@ describe("fog reload", () => {
 });
 
 describe("getTexture", () => {
-  it("makes a texture of the stored image, none without one", () => {
+  it("makes a new texture of the stored image at each call, none without one", () => {
     world();
-    const texture = {} as Texture;
-    const from = vi.spyOn(Texture, "from").mockReturnValue(texture);
-    expect(new FogExploration(record()).getTexture()).toBe(texture);
-    expect(from).toHaveBeenCalledWith(PNG);
+    const exploration = new FogExploration(record());
+    const [first, second] = [exploration.getTexture()!, exploration.getTexture()!];
+    expect(first).not.toBe(second);
+    expect(first.baseTexture).not.toBe(second.baseTexture);
+    expect((second.baseTexture.resource as unknown as { url?: string }).url).toBe(PNG);
+    // The fog of war destroys the texture it held; the next one stays whole
+    first.destroy(true);
+    expect([first.baseTexture, second.baseTexture.destroyed]).toEqual([null, false]);
     expect(new FogExploration(record({ explored: "" }), { strict: false }).getTexture()).toBeNull();
   });
 });
