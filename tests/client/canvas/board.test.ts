@@ -606,6 +606,15 @@ describe("scene managers", () => {
     expect(board.ready).toBe(true);
   });
 
+  it("hold their scene for their life: the member cannot be replaced", () => {
+    const drawn = scene(SCENE_A);
+    const manager = new SceneManager(drawn);
+    expect(() => {
+      (manager as unknown as { scene: unknown }).scene = scene(SCENE_B);
+    }).toThrow(TypeError);
+    expect(manager.scene).toBe(drawn);
+  });
+
   it("keep every handler of a name and remove them all at the tear-down", async () => {
     const manager = new SceneManager(scene(SCENE_A));
     vi.mocked(Hooks.callAll).mockRestore();
