@@ -461,13 +461,9 @@ export class MouseInteractionManager {
 
   #handlePointerMove(event: FederatedPointerEvent): void {
     if (this.state !== GRABBED && this.state !== DRAG) return;
-    // The move past the drag threshold starts the drag however soon it follows the last one: held
-    // back by slow frames, it would start the drag only after the long press had pinged and
-    // cancelled it, and the dragged object would stay where it was
-    const starts = this.state === GRABBED && this.#pastThreshold(event.getLocalPosition(this.layer));
-    // Otherwise at most one drag move per rendered frame
+    // At most one drag move per rendered frame
     const now = Date.now();
-    if (!starts && now - this.dragTime < (requireBoard().app?.ticker?.elapsedMS ?? 0)) {
+    if (now - this.dragTime < (requireBoard().app?.ticker?.elapsedMS ?? 0)) {
       this.#moveSkipped = this.state === DRAG;
       return;
     }
@@ -478,7 +474,7 @@ export class MouseInteractionManager {
     const destination = event.getLocalPosition(this.layer, data.destination);
     data.destination = destination;
     data.origin ??= destination.clone();
-    if (starts) this.#dragStart(event);
+    if (this.state !== DRAG && this.#pastThreshold(destination)) this.#dragStart(event);
     // The move that starts a drag is also its first move
     if (this.state === DRAG) this.#dragMove(event);
   }
