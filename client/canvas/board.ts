@@ -261,12 +261,12 @@ function defineReadOnly(target: object, key: string, value: unknown): void {
 class StoppedDraw extends Error {}
 
 export class Canvas {
-  /** The registry of the viewed scene's edges. */
-  readonly edges = new CanvasEdges();
+  /** The registry of the viewed scene's edges; like the fog and perception, one for the page's life. */
+  declare readonly edges: CanvasEdges;
   /** The fog of war of the viewed scene. */
-  readonly fog: FogManager;
+  declare readonly fog: FogManager;
   /** The refresh of vision and lighting. */
-  readonly perception = new PerceptionManager();
+  declare readonly perception: PerceptionManager;
 
   /** Filters whose blur follows the zoom. */
   readonly blurFilters = new Set<BlurringFilter>();
@@ -333,7 +333,9 @@ export class Canvas {
 
   constructor() {
     const fogClass = boardConfig().fogManager ?? FogManager;
-    this.fog = new fogClass();
+    defineReadOnly(this, "edges", new CanvasEdges());
+    defineReadOnly(this, "fog", new fogClass());
+    defineReadOnly(this, "perception", new PerceptionManager());
     this.fps = { average: 0, values: [], render: 0, element: globalThis.document?.getElementById("fps") ?? null };
   }
 
@@ -804,6 +806,8 @@ export class Canvas {
     this.perception.initialize();
     if (user) {
       user.viewedScene = scene.id;
+      // The targets that a redraw of the scene restored above are held still: an empty list would
+      // tell the server, and every page that asks it, that this user targets nothing
       user.broadcastActivity?.({ sceneId: scene.id, cursor: null, ruler: null, targets: user.targets?.ids ?? [] });
     }
     requireGame().socket?.emit("getUserActivity");

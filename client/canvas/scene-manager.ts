@@ -10,7 +10,12 @@ export class SceneManager {
   /** Hook name to the ids of the handlers registered for the time the scene is viewed. */
   readonly #hooks = new Map<string, number[]>();
 
-  constructor(readonly scene: Scene) {}
+  /** The managed scene, fixed for the manager's life. */
+  declare readonly scene: Scene;
+
+  constructor(scene: Scene) {
+    Object.defineProperty(this, "scene", { value: scene, writable: false, enumerable: true, configurable: false });
+  }
 
   /** The board begins to draw the scene, before the hook "canvasInit". */
   async _onInit(): Promise<void> {}

@@ -109,7 +109,10 @@ export class Quadtree<T = unknown> {
     return [this];
   }
 
-  /** Remove every entry of the target from this node and every node below it. */
+  /**
+   * Remove every entry of the target from this node and every node below it: taking only the first
+   * of a node would leave a target inserted twice to be found by queries after its removal.
+   */
   remove(target: T): this {
     const objects = this.objects;
     let kept = 0;

@@ -34,9 +34,6 @@ export interface SelectionRectangle {
 /** The band along each window edge in which a drag pans, in pixels, and the least time between two edge pans. */
 const EDGE_PAN = { band: 50, gate: 200, duration: 200, gridSpaces: 3 } as const;
 
-/** The lowest and highest slot of the macro hotbar. */
-const HOTBAR_SLOTS = { first: 1, last: 50 } as const;
-
 /** The tools with which a left drag on empty board draws the selection rectangle. */
 const SELECTING_TOOLS = new Set(["select", "target"]);
 
@@ -268,33 +265,6 @@ export function highlightBoardObjects(board: Board, active: boolean): void {
 /*  Drops                                       */
 /* -------------------------------------------- */
 
-/** Whether a dropped tile's image is an http(s) address, a path of this site or an image's data address. */
-function isTileSource(src: unknown): boolean {
-  if (typeof src !== "string" || !src) return false;
-  if (/^https?:\/\//i.test(src) || /^data:image\//i.test(src)) return true;
-  if (/^[a-z][a-z\d+.-]*:/i.test(src)) return false;
-  try {
-    // "//host" and "/\host" name another site though they have no scheme
-    return new URL(src, window.location.href).origin === window.location.origin;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Empty the hotbar slot that a macro was dragged off: only a whole slot of the bar that holds the
- * macro which the data names, since the data may come from any page.
- */
-function dropHotbarMacro(data: Record<string, unknown>): unknown {
-  const user = currentUser();
-  const slot = typeof data.slot === "string" && data.slot.trim() ? Number(data.slot) : data.slot;
-  if (!user || typeof slot !== "number" || !Number.isInteger(slot)) return undefined;
-  if (slot < HOTBAR_SLOTS.first || slot > HOTBAR_SLOTS.last) return undefined;
-  const held = user.hotbar?.[slot];
-  if (!held || data.uuid !== `Macro.${held}`) return undefined;
-  return user.assignHotbarMacro(null, slot);
-}
-
 /** Data dropped onto the board, placed at the drop's canvas point and passed to the layer of its type. */
 export async function dropOnBoard(board: Board, event: DragEvent): Promise<unknown> {
   event.preventDefault();
@@ -310,13 +280,11 @@ export async function dropOnBoard(board: Board, event: DragEvent): Promise<unkno
     case "JournalEntryPage":
       return board.notes?._onDropData(event, dropped);
     case "Macro":
-      return dropHotbarMacro(dropped);
+      return currentUser()?.assignHotbarMacro(null, Number(dropped.slot));
     case "PlaylistSound":
       return board.sounds?._onDropData(event, dropped);
-    case "Tile": {
-      const texture = dropped.texture as { src?: unknown } | undefined;
-      return isTileSource(texture?.src) ? board.tiles?._onDropData(event, dropped) : undefined;
-    }
+    case "Tile":
+      return board.tiles?._onDropData(event, dropped);
     default:
       return undefined;
   }

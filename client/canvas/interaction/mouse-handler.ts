@@ -461,11 +461,9 @@ export class MouseInteractionManager {
 
   #handlePointerMove(event: FederatedPointerEvent): void {
     if (this.state !== GRABBED && this.state !== DRAG) return;
-    // The move past the drag threshold starts the drag however soon it follows the last one
-    const starts = this.state === GRABBED && this.#pastThreshold(event.getLocalPosition(this.layer));
-    // Otherwise at most one drag move per rendered frame
+    // At most one drag move per rendered frame
     const now = Date.now();
-    if (!starts && now - this.dragTime < (requireBoard().app?.ticker?.elapsedMS ?? 0)) {
+    if (now - this.dragTime < (requireBoard().app?.ticker?.elapsedMS ?? 0)) {
       this.#moveSkipped = this.state === DRAG;
       return;
     }
@@ -476,7 +474,7 @@ export class MouseInteractionManager {
     const destination = event.getLocalPosition(this.layer, data.destination);
     data.destination = destination;
     data.origin ??= destination.clone();
-    if (starts) this.#dragStart(event);
+    if (this.state !== DRAG && this.#pastThreshold(destination)) this.#dragStart(event);
     // The move that starts a drag is also its first move
     if (this.state === DRAG) this.#dragMove(event);
   }
@@ -521,7 +519,8 @@ export class MouseInteractionManager {
     const due = MouseInteractionManager.#dueLongPress;
     if (due && (nativeTime(event) ?? -Infinity) >= due.runsAt) due.run();
     MouseInteractionManager.#clearLongPress();
-    // A drag kept for a workflow of several clicks goes on only with a press on the board
+    // A drag kept for a workflow of several clicks goes on only with a press on the board: a click
+    // on the interface over it (the scene controls) would otherwise place a point under the click
     const pressed = this.#pressed;
     this.#pressed = false;
     if (this.state === DRAG && !pressed && event.pointerType !== "touch") return;
@@ -532,7 +531,8 @@ export class MouseInteractionManager {
     if (this.state >= DRAG) event.stopPropagation();
     if (event.type.startsWith("right") && !this._dragRight) return;
     if (this.state === DRAG) {
-      // The release is the drag's last move, which the frame limit may have left out
+      // The release is the drag's last move, which the frame limit may have left out: a quick
+      // drag would otherwise drop its object where the last frame saw it, short of the release
       if (this.#moveSkipped) this.#dragMove(event);
       this.#moveSkipped = false;
       this.#drop(event);

@@ -158,7 +158,8 @@ export class RenderFlags extends Set<string> {
  * Apply one of the canvas's queues: its owners in the order they entered, the queue emptied first,
  * so that an owner queued during the pass waits for the next frame unless it is still to come in
  * this one (its own `clear` then takes it out again). An owner whose refresh throws is logged with
- * its `objectId` and the pass goes on with the next.
+ * its `objectId` and the pass goes on with the next: the queue is emptied already, so a pass that
+ * ended there would leave every owner after it unrefreshed until something flags it again.
  */
 export function applyRenderFlagQueue(queue: Set<RenderFlagOwner>): void {
   if (!queue.size) return;

@@ -143,8 +143,7 @@ describe("reading back", () => {
 describe("encoding", () => {
   it.each([
     ["in the worker from a one-channel read", { readPixelsRED: true, offscreenCanvas: true }],
-    ["in the worker from a four-channel read", { readPixelsRED: false, offscreenCanvas: true }],
-    ["on the page without offscreen canvas", { readPixelsRED: true, offscreenCanvas: false }]
+    ["in the worker from a four-channel read", { readPixelsRED: false, offscreenCanvas: true }]
   ])("makes a PNG that decodes to the pixels and a WebP at quality 0.8, %s", async (_case, forced) => {
     const outcome = await page.evaluate(
       async ({ bytes, width, height, forced }) => {
@@ -173,6 +172,26 @@ describe("encoding", () => {
       webp: "data:image/webp;base64,",
       webpSize: WIDTH * HEIGHT * 4
     });
+  });
+
+  it("makes a JPEG of the pixels' size on the page without offscreen canvas, whatever type was asked", async () => {
+    const outcome = await page.evaluate(
+      async ({ bytes, width, height }) => {
+        const { extractorKit: kit } = self;
+        const texture = kit.redTexture(bytes, width, height);
+        const extractor = kit.extractor({ readPixelsRED: true, offscreenCanvas: false });
+        const urls = [
+          (await extractor.extract({ texture, compression: 1 } as never)) as string,
+          (await extractor.extract({ texture, compression: 1, type: "image/webp", quality: 0.8 } as never)) as string
+        ];
+        return Promise.all(
+          urls.map(async url => ({ head: url.slice(0, 23), size: (await kit.decode(url, width, height)).length }))
+        );
+      },
+      { bytes: BYTES, width: WIDTH, height: HEIGHT }
+    );
+    const jpeg = { head: "data:image/jpeg;base64,", size: WIDTH * HEIGHT * 4 };
+    expect(outcome).toEqual([jpeg, jpeg]);
   });
 });
 

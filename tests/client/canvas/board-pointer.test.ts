@@ -639,33 +639,34 @@ describe("drops", () => {
     expect([called(), hookCalls.length]).toEqual([[], 1]);
   });
 
-  it.each<[string, Record<string, unknown>, string[]]>([
+  it.each<[string, Record<string, unknown>, string[], number?]>([
     ["a journal entry goes to the notes layer", { type: "JournalEntry", uuid: "JournalEntry.j" }, ["note"]],
     ["a page too", { type: "JournalEntryPage", uuid: "JournalEntry.j.JournalEntryPage.p" }, ["note"]],
     ["a playlist sound to the sounds layer", { type: "PlaylistSound", uuid: "Playlist.p.PlaylistSound.s" }, ["sound"]],
+    ["a macro empties its hotbar slot", { type: "Macro", uuid: "Macro.macro00000000003", slot: 3 }, ["macro"], 3],
     [
-      "the macro of its hotbar slot empties the slot",
-      { type: "Macro", uuid: "Macro.macro00000000003", slot: 3 },
-      ["macro"]
+      "a macro's slot given as text, as a number",
+      { type: "Macro", uuid: "Macro.macro00000000003", slot: "3" },
+      ["macro"],
+      3
     ],
-    ["a slot given as text", { type: "Macro", uuid: "Macro.macro00000000003", slot: "3" }, ["macro"]],
-    ["a forged slot that holds another macro", { type: "Macro", uuid: "Macro.other0000000001", slot: 3 }, []],
-    ["an empty slot", { type: "Macro", uuid: "Macro.macro00000000003", slot: 4 }, []],
-    ["a slot past the bar", { type: "Macro", uuid: "Macro.macro00000000003", slot: 51 }, []],
-    ["a part of a slot", { type: "Macro", uuid: "Macro.macro00000000003", slot: 2.5 }, []],
-    ["no slot", { type: "Macro", uuid: "Macro.macro00000000003" }, []],
-    ["a tile of an http address", { type: "Tile", texture: { src: "https://example.org/a.webp" } }, ["tile"]],
-    ["a tile of a path of the site", { type: "Tile", texture: { src: "worlds/w/map.webp" } }, ["tile"]],
-    ["a tile of an image's data address", { type: "Tile", texture: { src: "data:image/png;base64,AAAA" } }, ["tile"]],
-    ["a tile of a script address", { type: "Tile", texture: { src: "javascript:alert(1)" } }, []],
-    ["a tile of another site without a scheme", { type: "Tile", texture: { src: "//evil.example/a.webp" } }, []],
-    ["a tile of another site behind a backslash", { type: "Tile", texture: { src: "/\\evil.example/a.webp" } }, []],
-    ["a tile of a data address of no image", { type: "Tile", texture: { src: "data:text/html,<b>" } }, []],
-    ["a tile without an image", { type: "Tile" }, []]
-  ])("%s", async (_label, data, expected) => {
+    [
+      "a macro without a slot, handed on as what it reads as a number",
+      { type: "Macro", uuid: "Macro.m" },
+      ["macro"],
+      Number.NaN
+    ],
+    ["a tile to the tiles layer", { type: "Tile", texture: { src: "worlds/w/map.webp" } }, ["tile"]],
+    // The tiles layer judges the picture itself, and tells the user when it refuses one
+    [
+      "a tile of a script address to the tiles layer too",
+      { type: "Tile", texture: { src: "javascript:alert(1)" } },
+      ["tile"]
+    ]
+  ])("%s", async (_label, data, expected, slot) => {
     await board._onDrop(drop(JSON.stringify(data)));
     expect(called()).toEqual(expected);
-    if (expected[0] === "macro") expect(me.assignHotbarMacro.mock.calls).toEqual([[null, 3]]);
+    if (expected[0] === "macro") expect(me.assignHotbarMacro.mock.calls).toEqual([[null, slot]]);
   });
 });
 

@@ -259,6 +259,14 @@ describe("setting up the board", () => {
     ]);
   });
 
+  it.each(["edges", "fog", "perception"])("keeps its %s for the page's life: the member cannot be replaced", name => {
+    const member = (board as unknown as Record<string, unknown>)[name];
+    expect(() => {
+      (board as unknown as Record<string, unknown>)[name] = {};
+    }).toThrow(TypeError);
+    expect((board as unknown as Record<string, unknown>)[name]).toBe(member);
+  });
+
   it("without WebGL shows a permanent error and stays not initialized", () => {
     fake.webGL = false;
     expect(() => board.initialize()).toThrow("ERROR.NoWebGL");
@@ -461,6 +469,13 @@ describe("the blank board and token control", () => {
     const panned = tokens.find(each => each.id === pannedTo);
     expect(tokenPans).toEqual(panned ? [[{ x: panned.center.x, y: panned.center.y }]] : []);
     expect(current.targets.ids).toEqual(reload ? ["t2"] : []);
+    // The activity of the ready step holds the targets that the redraw restored
+    expect(current.broadcastActivity).toHaveBeenLastCalledWith({
+      sceneId: SCENE_A,
+      cursor: null,
+      ruler: null,
+      targets: reload ? ["t2"] : []
+    });
   });
 
   it("keeps the memo across a blank draw and restores the layer, controls and targets", async () => {
@@ -589,6 +604,15 @@ describe("scene managers", () => {
       "Failing#_onDraw failed with error: drawing refused"
     ]);
     expect(board.ready).toBe(true);
+  });
+
+  it("hold their scene for their life: the member cannot be replaced", () => {
+    const drawn = scene(SCENE_A);
+    const manager = new SceneManager(drawn);
+    expect(() => {
+      (manager as unknown as { scene: unknown }).scene = scene(SCENE_B);
+    }).toThrow(TypeError);
+    expect(manager.scene).toBe(drawn);
   });
 
   it("keep every handler of a name and remove them all at the tear-down", async () => {

@@ -458,15 +458,17 @@ describe("drags", () => {
     expect([ran.includes("longPress"), stateName(m)]).toEqual([fires, fires ? "GRABBED" : "DRAG"]);
   });
 
-  it("starts the drag at the move past the threshold that follows a move within the frame's time", () => {
-    ticker.elapsedMS = 600;
+  it("takes no move within the frame's time of the last one, the one past the threshold included", () => {
+    ticker.elapsedMS = 16;
     const m = manager();
     over();
     down({ x: 0, y: 0 });
     ran.length = 0;
-    move({ x: 10, after: 10 });
-    move({ x: 30, after: 10 });
-    vi.advanceTimersByTime(1000);
+    move({ x: 10, y: 0 });
+    move({ x: 30, y: 0 });
+    expect([stateName(m), ran]).toEqual(["GRABBED", []]);
+    vi.advanceTimersByTime(16);
+    move({ x: 31, y: 0 });
     expect([stateName(m), ran]).toEqual(["DRAG", ["dragLeftStart", "dragLeftMove"]]);
   });
 

@@ -66,8 +66,8 @@ export class TextureTransitionFilter extends AbstractBaseFilter {
   /** The types that move samples outward, whose subject needs a margin around it. */
   static readonly #PADDED: ReadonlySet<string> = new Set([TYPES.SWIRL, TYPES.WATER_DROP, TYPES.WAVES, TYPES.HOLOGRAM]);
 
-  /** Whether the current type needs a margin; as for swirl, the type the uniform starts with. */
-  #requirePadding = true;
+  /** Whether the current type needs a margin; none until a type is chosen. */
+  #requirePadding = false;
 
   readonly #filterMatrix = new Matrix();
 

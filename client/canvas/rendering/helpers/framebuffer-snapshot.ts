@@ -49,7 +49,9 @@ export class FramebufferSnapshot {
     if (!(width > 0) || !(height > 0)) return Texture.WHITE;
 
     // Blit edges run from the first edge to the last; the screen's rows are flipped to the texture's
-    // top-down order by running its source from the viewport's top edge, y + height, down to y
+    // top-down order by running its source from the viewport's top edge, y + height, down to y.
+    // Blit edges are pixel edges: starting a row lower would drop the top row of the copy and take
+    // in the row below the viewport, shifting everything a shader reads by one pixel
     const source: BlitEdges = target ? [x, y, x + width, y + height] : [x, y + height, x + width, y];
     const gl = renderer.gl as WebGL2RenderingContext;
     system.bind(this.framebufferTexture.framebuffer, viewport);

@@ -133,7 +133,9 @@ export class TextureExtractor {
 
   /**
    * Free the GPU buffer, the pixel cache, the fence and the generated render texture, and forget
-   * the last pixels seen: the next pixels are answered whatever they are.
+   * the last pixels seen: the next pixels are answered whatever they are. Otherwise ground explored
+   * again after a fog reset, pixel for pixel as before it, would count as unchanged and never be
+   * stored.
    */
   reset(): void {
     this.#debug("Data reset.");
@@ -278,7 +280,7 @@ export class TextureExtractor {
   /** Encode the pixels as an image data URL: in the worker where it can draw offscreen, else on this thread. */
   async #compressBuffer(
     read: PixelRead,
-    { type = "image/png", quality = 1 }: { type?: string; quality?: number }
+    { type, quality }: { type?: string; quality?: number }
   ): Promise<string | undefined> {
     const { width, height } = read;
     const debug = this.debug;
@@ -286,7 +288,13 @@ export class TextureExtractor {
       const readFormat = this.#readFormat as CompressorReadFormat;
       const { buffer, base64img } = await this.#handOver(
         read,
-        pixels => this.#compressor.compressBufferBase64(pixels, width, height, { type, quality, debug, readFormat }),
+        pixels =>
+          this.#compressor.compressBufferBase64(pixels, width, height, {
+            type: type ?? "image/png",
+            quality: quality ?? 1,
+            debug,
+            readFormat
+          }),
         "Buffer compression has failed!"
       );
       this.pixelBuffer = buffer;
@@ -303,8 +311,8 @@ export class TextureExtractor {
       rgba = rgbaBuffer;
     }
     if (!rgba) return undefined;
-    // The browser encodes the type it can make, falling back by itself; the data URL names what it holds
-    return ImageHelper.canvasToBase64(ImageHelper.pixelsToCanvas(rgba, width, height), type, quality);
+    // On this thread the image is always a JPEG, at the requested quality or the browser's own
+    return ImageHelper.canvasToBase64(ImageHelper.pixelsToCanvas(rgba, width, height), "image/jpeg", quality);
   }
 
   /**

@@ -499,21 +499,21 @@ describe("encoding", () => {
     ["a RED read, expanded in the worker", true, [0, 0, 0, 255, 1, 0, 0, 255], ["processBufferRedToBufferRGBA"]],
     ["an RGBA read, as it is", false, [0, 1, 2, 3, 4, 5, 6, 7], []]
   ])(
-    "encodes %s on this thread without offscreen canvas, with the requested type and quality",
+    "encodes %s on this thread without offscreen canvas as a JPEG, whatever the type asked, at the requested quality",
     async (_case, readPixelsRED, rgba, tasks) => {
       const toCanvas = vi.spyOn(ImageHelper, "pixelsToCanvas").mockReturnValue("canvas" as never);
-      const encode = vi.spyOn(ImageHelper, "canvasToBase64").mockResolvedValue("data:image/webp;base64,BBBB");
+      const encode = vi.spyOn(ImageHelper, "canvasToBase64").mockResolvedValue("data:image/jpeg;base64,BBBB");
       const subject = extractor({ readPixelsRED, offscreenCanvas: false });
       const url = await subject.extract({ texture: redTarget(2, 1), compression: 1, type: "image/webp", quality: 0.8 });
       await subject.extract({ texture: redTarget(2, 1), compression: 1 });
-      expect(url).toBe("data:image/webp;base64,BBBB");
+      expect(url).toBe("data:image/jpeg;base64,BBBB");
       expect(toCanvas.mock.calls.map(([pixels, width, height]) => [Array.from(pixels), width, height])).toEqual([
         [rgba, 2, 1],
         [rgba, 2, 1]
       ]);
       expect(encode.mock.calls).toEqual([
-        ["canvas", "image/webp", 0.8],
-        ["canvas", "image/png", 1]
+        ["canvas", "image/jpeg", 0.8],
+        ["canvas", "image/jpeg", undefined]
       ]);
       expect(worker.tasks.map(task => task.functionName)).toEqual([...tasks, ...tasks]);
     }

@@ -105,7 +105,7 @@ describe("types", () => {
   });
 
   it.each([
-    ["a filter whose type was never set, like swirl", undefined, 20],
+    ["a filter whose type was never set, with no margin though its uniform starts at swirl", undefined, 0],
     ["swirl", "swirl", 20],
     ["water drop", "waterDrop", 20],
     ["waves", "waves", 20],
