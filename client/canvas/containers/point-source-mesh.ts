@@ -27,6 +27,9 @@ export class PointSourceMesh extends Mesh<Shader> {
   /** The texture handed to the meshes as their input image. */
   static _currentTexture: Texture | null = null;
 
+  /** The uniforms of the mesh's shader, set by the source that owns the mesh. */
+  uniforms: Record<string, unknown> | undefined;
+
   /** The world-transform version at the last bounds computation. */
   _worldID = -1;
   /** The update version of the vertex buffer at the last bounds computation. */

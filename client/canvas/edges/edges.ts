@@ -9,19 +9,6 @@ const SIDES = ["Top", "Right", "Bottom", "Left"] as const;
 /** Each registry's count of changes; outside the instance, which the map's own constructor may fill before its fields exist. */
 const CHANGES = new WeakMap<CanvasEdges, number>();
 
-/** Each registry's count of changes when its crossings were last recomputed. */
-const REFRESHED = new WeakMap<CanvasEdges, number>();
-
-/**
- * A stamp of what a registry's edges and their crossings are: it moves at every change of an edge
- * and again when the crossings are brought up to date, so that two equal stamps stand for the
- * very same edges and crossings.
- */
-export function edgesStamp(registry: CanvasEdges): string {
-  const changes = registry.changes;
-  return REFRESHED.get(registry) === changes ? `${changes}` : `${changes}*`;
-}
-
 /**
  * The board's one registry of edges by id: the walls of the viewed scene, the bounds of the
  * canvas and the scene, the rims of darkness sources and what add-on code adds on
@@ -74,7 +61,6 @@ export class CanvasEdges extends Map<string, Edge> {
   /** Recompute every crossing among the registered edges (10,000 walls take a few milliseconds). */
   refresh(): void {
     Edge.identifyEdgeIntersections(this.values());
-    REFRESHED.set(this, this.changes);
   }
 
   /** Make and register the edges of the canvas rectangle and, where it is inset, of the scene's. */

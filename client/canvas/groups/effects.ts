@@ -330,6 +330,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
     if (target === current) return false;
     const to = Math.min(Math.max(target, 0), 1);
     if (duration <= 0) {
+      // Kept within [0, 1] here too: past full darkness the mixed colours run back towards daylight
       environment?.initialize({ environment: { darknessLevel: to } });
       return undefined;
     }

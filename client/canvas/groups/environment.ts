@@ -155,7 +155,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
       FALLBACK_COLORS.darknessColor
     );
     colors.ambientDaylight =
-      config.daylightColor !== undefined || scene?.tokenVision !== false
+      (config.daylightColor !== undefined && config.daylightColor !== null) || scene?.tokenVision !== false
         ? firstColor(config.daylightColor, canvasConfig.daylightColor, FALLBACK_COLORS.daylightColor)
         : Color.from(0xffffff);
     colors.ambientBrightest = firstColor(

@@ -57,7 +57,7 @@ function numeric(name: string, value: unknown): number {
 
 export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   static override get layerOptions(): CanvasLayerOptions {
-    return { ...super.layerOptions, name: "weather" };
+    return { ...super.layerOptions, name: "effects" };
   }
 
   /** The effect objects; made by each draw. */

@@ -9,11 +9,10 @@ import { Circle, Rectangle } from "pixi.js";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { PointSourcePolygon, type PointSourcePolygonConfig } from "../geometry/point-source-polygon";
 import { PolygonMesher } from "../geometry/polygon-mesher";
-import { CanvasEdges, edgesStamp } from "../edges/edges";
-import { ClockwiseSweepPolygon } from "../perception/clockwise-sweep";
+import type { ClockwiseSweepPolygon } from "../perception/clockwise-sweep";
 import type { BaseEffectSource, BaseEffectSourceData } from "./base-effect-source";
 import type { RenderedEffectSource } from "./rendered-effect-source";
-import { requireBoard, requireConfig } from "../../core/page";
+import { requireConfig } from "../../core/page";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
 type Constructor<T> = new (...args: any[]) => T;
@@ -36,68 +35,6 @@ const GENERATION_11 = { since: 11, until: 13 };
 
 /** The rendering members of a rendered source that the point form reads and fills. */
 type RenderedMembers = Pick<RenderedEffectSource, "_geometry" | "layers">;
-
-/** A polygon of a source's shapes step and the inputs it was computed from. */
-interface SweepRecord {
-  key: string;
-  registry: CanvasEdges;
-  dimensions: object;
-  polygon: PointSourcePolygon;
-}
-
-/** The steps of the board's own sweep as this module found them; add-on code may wrap them later. */
-const SWEEP_STEPS = [
-  "initialize",
-  "compute",
-  "_compute",
-  "_identifyEdges",
-  "_testEdgeInclusion",
-  "_determineEdgeTypes",
-  "_defineBoundingBox",
-  "_constrainBoundaryShapes"
-] as const;
-const ownSteps = SWEEP_STEPS.map(name => ClockwiseSweepPolygon.prototype[name]);
-const ownCreate = ClockwiseSweepPolygon.create;
-const ownAttenuation = ClockwiseSweepPolygon.applyThresholdAttenuation;
-
-/** Whether the board's own sweep runs as this module found it, no step replaced or wrapped. */
-function sweepUnchanged(): boolean {
-  if (ClockwiseSweepPolygon.create !== ownCreate) return false;
-  if (ClockwiseSweepPolygon.applyThresholdAttenuation !== ownAttenuation) return false;
-  return SWEEP_STEPS.every((name, i) => ClockwiseSweepPolygon.prototype[name] === ownSteps[i]);
-}
-
-/**
- * What the polygon of the board's own sweep is computed from, as one string: the origin, every
- * plain value of the configuration, the edges and their crossings, the canvas and scene
- * rectangles, the scene's padding and the threshold attenuation factor. None (the polygon is
- * computed every time) for another backend or a sweep whose steps were replaced, whose inputs may
- * be others, for a configuration that carries shapes or other objects, and while polygons are
- * drawn for debugging.
- */
-function sweepKey(backend: unknown, origin: { x: number; y: number }, config: PointSourcePolygonConfig): string | null {
-  if (backend !== ClockwiseSweepPolygon || !sweepUnchanged()) return null;
-  const settings = requireConfig();
-  if (settings.debug?.polygons) return null;
-  const board = requireBoard();
-  const registry = board.edges;
-  const dimensions = board.dimensions;
-  if (!(registry instanceof CanvasEdges) || !dimensions) return null;
-  const parts: unknown[] = [edgesStamp(registry), origin.x, origin.y];
-  for (const [name, value] of Object.entries(config)) {
-    if (name === "source") continue;
-    if (value !== null && typeof value === "object") return null;
-    parts.push(name, value);
-  }
-  const { rect, sceneRect, maxR } = dimensions;
-  parts.push(maxR, rect.x, rect.y, rect.width, rect.height);
-  parts.push(sceneRect.x, sceneRect.y, sceneRect.width, sceneRect.height);
-  parts.push(board.scene?.padding, settings.Wall.thresholdAttenuationMultiplier);
-  return parts.join("|");
-}
-
-/** Each source's last polygon of the board's own sweep and what it was computed from. */
-const SWEPT = new WeakMap<BaseEffectSource, SweepRecord>();
 
 /** The triangulation inputs of a source's shared geometry. */
 interface GeometryRecord {
@@ -236,10 +173,7 @@ export function PointEffectSourceMixin<TBase extends Constructor<BaseEffectSourc
       };
     }
 
-    /**
-     * The polygon of the backend of the source type around the origin. The board's own sweep is
-     * not run again while nothing it is computed from has changed: the source keeps its polygon.
-     */
+    /** The polygon of the backend of the source type around the origin, computed anew at every call. */
     override _createShapes(): void {
       const origin = { x: this.data.x, y: this.data.y };
       const config = this._getPolygonConfiguration();
@@ -249,18 +183,7 @@ export function PointEffectSourceMixin<TBase extends Constructor<BaseEffectSourc
         string,
         typeof ClockwiseSweepPolygon
       >;
-      const backend = backends[sourceType]!;
-      const key = sweepKey(backend, origin, config);
-      const last = SWEPT.get(this);
-      const board = requireBoard();
-      if (key !== null && last?.key === key && last.registry === board.edges && last.dimensions === board.dimensions) {
-        this.shape = last.polygon;
-        return;
-      }
-      SWEPT.delete(this);
-      const polygon = backend.create(origin, config);
-      this.shape = polygon;
-      if (key !== null) SWEPT.set(this, { key, registry: board!.edges, dimensions: board!.dimensions!, polygon });
+      this.shape = backends[sourceType]!.create(origin, config);
     }
 
     /** Triangulate the shape around the origin, in units of the radius, into the shared geometry. */

@@ -22,7 +22,7 @@ export class PointLightSource extends PointEffectSourceMixin(BaseLightSource) {
   /** The radius is the larger of the dim and bright radii. */
   override _initialize(data: Record<string, unknown>): void {
     super._initialize(data);
-    this.data.radius = Math.max(Math.abs(this.data.dim ?? 0), Math.abs(this.data.bright ?? 0));
+    this.data.radius = Math.max(this.data.dim ?? 0, this.data.bright ?? 0);
   }
 
   /** Darkness at the origin is known before the polygon is built, which it then empties. */

@@ -276,7 +276,10 @@ export class RenderedEffectSource extends BaseEffectSource {
     const color = Color.from(this.data.color ?? null);
     this.data.color = color.valid ? Number(color) : null;
     const seed = this.data.seed ?? this.animation.seed ?? Math.floor(Math.random() * 100000);
-    this.animation = this.data.animation = { seed, ...this.data.animation };
+    // A given animation's own seed wins; the record kept from an earlier call gives way to the data's seed
+    this.animation = this.data.animation = Object.hasOwn(data, "animation")
+      ? { seed, ...this.data.animation }
+      : { ...this.data.animation, seed };
     const hasColor = this.data.color !== null;
     this._flags.hasColor = hasColor;
     if (hasColor) {
@@ -332,6 +335,7 @@ export class RenderedEffectSource extends BaseEffectSource {
     for (const [layerId, layer] of Object.entries(this.layers)) {
       const shader = classes[layerId]!.create();
       const mesh = new PointSourceMesh(geometry, shader as Shader, new State(), DRAW_MODES.TRIANGLES);
+      mesh.uniforms = shader.uniforms;
       mesh.cullable = true;
       mesh.blendMode = blendMode(layer.blendMode);
       shader.container = mesh;
@@ -354,6 +358,7 @@ export class RenderedEffectSource extends BaseEffectSource {
           const shader = cls.create({ primaryTexture });
           shader.container = mesh;
           mesh.shader = shader as Shader;
+          mesh.uniforms = shader.uniforms;
           current.destroy();
         }
         layer.shader = mesh.shader as AdaptiveLightingShader;

@@ -68,6 +68,9 @@ describe("colours", () => {
     expect(hex(environment.colors.background)).toBe("ffffff");
     environment.initialize({ daylightColor: "#123456" });
     expect(hex(environment.colors.ambientDaylight)).toBe("123456");
+    // An argument without a value names no colour
+    environment.initialize({ daylightColor: null });
+    expect(hex(environment.colors.ambientDaylight)).toBe("ffffff");
   });
 
   it("take the scene's fog colours multiplied by the background, and an argument's over them", async () => {

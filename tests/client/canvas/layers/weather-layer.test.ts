@@ -230,8 +230,9 @@ describe("the sort keys", () => {
     expect([layer.zIndex, new WeatherEffects().zIndex, layer.sortLayer]).toEqual([5, 0, 1000]);
   });
 
-  it("answers the old weather member with the layer itself, with a warning", () => {
+  it("answers the old weather member with the layer itself, with a warning, and is named effects among the layers", () => {
     const layer = new WeatherEffects();
+    expect(layer.options.name).toBe("effects");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(layer.weather).toBe(layer);
     expect(String(warn.mock.calls[0]?.[0])).toContain("WeatherEffects#weather is deprecated");

@@ -54,6 +54,10 @@ describe("rendered data", () => {
     expect(source.animation.seed).toBe(seed);
     source.initialize({ seed: 42, animation: { type: "torch" } });
     expect([source.animation.seed, source.data.animation === source.animation]).toEqual([42, true]);
+    source.initialize({ seed: 7 });
+    expect([source.animation.seed, source.animation.type]).toEqual([7, "torch"]);
+    source.initialize({ animation: { type: "torch", seed: 9 } });
+    expect(source.animation.seed).toBe(9);
   });
 });
 
@@ -72,7 +76,10 @@ describe("shaders", () => {
     const changed = Object.keys(source.layers).filter((_id, i) => after[i] !== before[i]);
     expect(changed).toEqual(replaced);
     expect(heard).toEqual([source]);
-    for (const layer of Object.values(source.layers)) expect(layer.mesh!.shader).toBe(layer.shader);
+    for (const layer of Object.values(source.layers)) {
+      expect(layer.mesh!.shader).toBe(layer.shader);
+      expect(layer.mesh!.uniforms).toBe(layer.shader!.uniforms);
+    }
     expect(after.map(shader => shader?.constructor.name)).toEqual([
       "AdaptiveBackgroundShader",
       to === "revolving" ? "RevolvingColorationShader" : to ? "TorchColorationShader" : "AdaptiveColorationShader",
@@ -153,6 +160,7 @@ describe("light uniforms", () => {
   it.each([
     [30, 60, 60, 1],
     [60, 30, 60, 0.5],
+    [-90, 30, 30, 1],
     [0, 0, 0, 0]
   ])("gives dim %i and bright %i the radius %i and ratio %d", (dim, bright, radius, ratio) => {
     const source = light({ dim, bright });

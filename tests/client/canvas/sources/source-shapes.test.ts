@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // A source's shapes over the real edge registry and sweep, initialised again and again: a source
-// keeps its polygon while nothing the sweep reads has changed, and every change that the sweep
-// reads (an edge, its crossings, the origin, the radius, the board's rectangles) gives the polygon
-// of a fresh sweep; the vision source's clipped polygons and the shared geometry follow.
+// takes a new polygon at every initialisation, and every change that the sweep reads (an edge, its
+// crossings, the origin, the radius, the board's rectangles) gives the polygon of a fresh sweep;
+// the vision source's clipped polygons and the shared geometry follow.
 import { Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import Color from "@common/utils/color";
@@ -63,13 +63,15 @@ function freshPoints(source: PointLightSource): number[] {
 const edges = () => globalThis.canvas!.edges as CanvasEdges;
 
 describe("a source's polygon", () => {
-  it("is kept while nothing the sweep reads has changed, and the shared geometry with it", () => {
+  it("is a new polygon of the same points at every initialisation while nothing the sweep reads has changed", () => {
     const source = light();
-    const [shape, positions] = [source.shape, source._geometry!.getBuffer("aVertexPosition").data];
+    const [shape, geometry] = [source.shape, source._geometry];
     source.initialize();
     source.initialize({ color: "#ff0000", alpha: 0.8 });
-    expect(source.shape).toBe(shape);
-    expect(source._geometry!.getBuffer("aVertexPosition").data).toBe(positions);
+    expect(source.shape).not.toBe(shape);
+    expect(source.shape!.points).toEqual(shape!.points);
+    // The meshes keep their one geometry, filled again in place
+    expect(source._geometry).toBe(geometry);
     expect(source.colorRGB).toEqual([1, 0, 0]);
   });
 
@@ -144,9 +146,9 @@ describe("a source's polygon", () => {
       expect(shapes[1], name).not.toBe(shapes[0]);
       expect(shapes[1]!.points, name).toEqual(freshPoints(source));
     }
-    // Back to the board's own sweep: kept again
-    const kept = source.initialize().shape;
-    expect(source.initialize().shape).toBe(kept);
+    // The board's own sweep alike
+    const first = source.initialize().shape;
+    expect(source.initialize().shape).not.toBe(first);
   });
 
   it("fills the shared geometry again for a soft edge over the same polygon", () => {
@@ -159,7 +161,7 @@ describe("a source's polygon", () => {
     Object.assign(globalThis.canvas!, { performance: { lightSoftEdges: true } });
     source.initialize({ x: 500 });
     const soft = light("AmbientLight.soft");
-    expect(source.shape).toBe(shape);
+    expect(source.shape!.points).toEqual(shape!.points);
     expect(source._flags.renderSoftEdges).toBe(true);
     expect(positions(source)).not.toEqual(plain);
     expect(positions(source)).toEqual(positions(soft));
@@ -176,7 +178,7 @@ describe("a vision source's clipped polygons", () => {
     const width = () => [source.light, source.fov].map(p => Math.round(p!.getBounds().width / 10) * 10);
     expect(width()).toEqual([500, 300]);
     source.initialize({ lightRadius: 200 });
-    expect(source.los).toBe(los);
+    expect(source.los!.points).toEqual(los!.points);
     expect(width()).toEqual([400, 300]);
     source.initialize({ radius: 100 });
     expect(width()).toEqual([400, 200]);
