@@ -6,9 +6,25 @@
  */
 import "@common/primitives/string";
 import { autoJoin, toggleMark, wrapIn } from "prosemirror-commands";
-import type { Attrs, Mark, MarkType, NodeType, Schema, Node as RichNode } from "prosemirror-model";
+import {
+  type Attrs,
+  type Mark,
+  type MarkType,
+  type NodeType,
+  type Schema,
+  type Node as RichNode,
+  Slice
+} from "prosemirror-model";
 import { wrapInList } from "prosemirror-schema-list";
-import { type Command, type EditorState, Plugin, PluginKey, TextSelection, type Transaction } from "prosemirror-state";
+import {
+  AllSelection,
+  type Command,
+  type EditorState,
+  Plugin,
+  PluginKey,
+  TextSelection,
+  type Transaction
+} from "prosemirror-state";
 import {
   addColumnAfter,
   addColumnBefore,
@@ -431,8 +447,8 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
         const classes = [item.active ? "active" : "", item.cssClass ?? "", item.scope ?? ""].filter(Boolean).join(" ");
         const title = escapeHTML(localize(item.title));
         return (
-          `<li class="${escapeHTML(classes)}"><button type="button" class="${item.active ? "active" : ""}" ` +
-          `data-tooltip="${title}" aria-label="${title}" data-action="${escapeHTML(item.action)}">${item.icon ?? ""}</button></li>`
+          `<li class="${escapeHTML(classes)}"><button type="button"${item.active ? ' class="active"' : ""} ` +
+          `data-tooltip="${title}" data-action="${escapeHTML(item.action)}">${item.icon ?? ""}</button></li>`
         );
       });
     const shown = this.#element?.querySelector<HTMLElement>(".concurrent-users");
@@ -487,13 +503,13 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     return false;
   }
 
-  /** Whether the cursor's marks, or any node of the selection, carry the entry's mark. */
+  /** Whether the marks at the cursor, or any node of the selection, carry the entry's mark. */
   _isMarkActive(item: ProseMirrorMenuItem): boolean {
     const { state } = this.#view;
     const { from, to, empty, $from } = state.selection;
     const matches = (mark: Mark) =>
       mark.type === item.mark && (!item.attrs || objectsEqual(ownAttrs(mark.attrs), item.attrs));
-    if (empty) return (state.storedMarks ?? $from.marks()).some(matches);
+    if (empty) return $from.marks().some(matches);
     let found = false;
     state.doc.nodesBetween(from, to, node => {
       if (found) return false;
@@ -591,7 +607,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     void this._handleSave();
   }
 
-  /** Out of source mode: with `commit`, the source text replaces the whole document in one step. */
+  /** Out of source mode: with `commit`, the source text replaces the whole document, selected, in one step. */
   #leaveSourceMode({ commit }: { commit: boolean }): void {
     const textarea = this.#sourceArea();
     const text = textarea?.value ?? "";
@@ -600,8 +616,8 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     if (!commit) return;
     const doc = parseHTMLString(text, this.schema);
     const { state } = this.#view;
-    const tr = state.tr.replaceWith(0, state.doc.content.size, doc.content);
-    this.#view.dispatch(tr.setSelection(TextSelection.atStart(tr.doc)));
+    const tr = state.tr.setSelection(new AllSelection(state.doc));
+    this.#view.dispatch(tr.replaceSelection(new Slice(doc.content, 0, 0)));
   }
 
   /** The save button and the source text's save key: source text committed first. */
@@ -900,6 +916,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       },
       view: view => {
         const menu = new ProseMirrorMenu(schema, view, options, tracking);
+        // The first drawing already shows the entries that the starting selection makes active
         menu.update();
         return menu;
       }
