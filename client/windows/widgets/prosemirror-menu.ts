@@ -113,10 +113,10 @@ interface TrackingMeta {
   release?: symbol;
 }
 
-/** The value of a named field of a prompt's form, trimmed. */
+/** The value of a named field of a prompt's form, as typed. */
 function field(form: HTMLFormElement, name: string): string {
   const element = form.querySelector<HTMLInputElement>(`[name="${name}"]`);
-  return String(element?.value ?? "").trim();
+  return String(element?.value ?? "");
 }
 
 export class ProseMirrorMenu extends ProseMirrorPlugin {
@@ -653,7 +653,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     if (hasAncestor.call($from, node)) {
       const target = liftTarget(range);
       if (target === null) return false;
-      this.#view.dispatch(state.tr.lift(range, target).scrollIntoView());
+      this.#view.dispatch(state.tr.lift(range, target));
       return true;
     }
     return autoJoin(wrap(node, attrs), [node.name])(state, tr => this.#view.dispatch(tr));
@@ -790,6 +790,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     ProseMirrorMenu.#onSave(dialog, form => {
       const src = field(form, "src");
       const image = this.schema.nodes.image;
+      // A script address would be live in the editing surface, and the editing authority refuses it
       if (!src || !image || !addressAccepted("img", "src", src)) return;
       const size = (name: string) => {
         const value = Number.parseInt(field(form, name), 10);
@@ -836,6 +837,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       const mapped = this.#tracked(token) ?? positions;
       const href = field(form, "href");
       const text = field(form, "text") || href;
+      // A script address would be live in the editing surface, and the editing authority refuses it
       if (!href || !addressAccepted("a", "href", href)) return;
       const mark = link.create({ href, title: field(form, "title") || null });
       const [start, end] = mapped.length > 2 ? mapped.slice(2) : mapped;

@@ -439,6 +439,16 @@ describe("the prompts", () => {
     expect(content()).toBe('<p>Now go <a href="https://example.test/"><strong>here</strong></a></p>');
   });
 
+  it("links the text as it was typed, its spaces kept", async () => {
+    const { container } = editor("<p>ab</p>");
+    range(textPos(0), textPos(0, 2));
+    press(container, "link");
+    const form = await prompt();
+    fill(form, { href: "https://example.test/", text: "  the gate  " });
+    save(form);
+    expect(content()).toBe('<p><a href="https://example.test/">  the gate  </a></p>');
+  });
+
   it.each([
     ["an empty address", ""],
     ["a script address", "javascript:alert(1)"]
