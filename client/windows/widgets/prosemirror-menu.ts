@@ -405,6 +405,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
         action: `font-family-${family.slugify()}`,
         title: family,
         priority: 2,
+        // The name as an escaped CSS string: a quote in it cannot end the declaration
         style: `font-family: ${cssString(family)};`,
         mark: font,
         attrs: { family },
