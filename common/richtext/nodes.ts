@@ -88,9 +88,22 @@ export const listNodes: Record<string, ManagedSpec<NodeSpec>> = {
   list_item_text: inlineOnly("li", "text*", true, { defining: true })
 };
 
-/** The sandbox of a frame at an address: none for a trusted site, the untrusted sandbox otherwise. */
+/** What an address relative to the page resolves against when written: a host no frame trusts. */
+const PAGE_BASE = "https://page.invalid/";
+
+/**
+ * The sandbox of a frame at an address: none for a trusted site, the untrusted sandbox otherwise.
+ * The address is resolved as the page resolves it, so that a frame read with its resolved address
+ * and written with the address as it stands ("//www.youtube.com/…") gets the same verdict.
+ */
 export function frameSandbox(src: string | null | undefined): string | null {
-  return frameTrusted(src, false) ? null : UNTRUSTED_FRAME_SANDBOX;
+  let resolved: string | null = null;
+  try {
+    if (src) resolved = new URL(src, PAGE_BASE).href;
+  } catch {
+    resolved = null;
+  }
+  return frameTrusted(resolved, false) ? null : UNTRUSTED_FRAME_SANDBOX;
 }
 
 /** The address of a frame node, from its preserved attributes. */

@@ -77,6 +77,7 @@ export class StringNode {
     const indent = parentInline ? "" : unit.repeat(Math.max(depth - 1, 0));
     let attributes = "";
     for (const [name, value] of Object.entries(this.attrs)) {
+      // An attribute without a value is left out, as the page's own serializer does, not written as "null"
       if (value === null || value === undefined) continue;
       attributes += ` ${name}="${escapeAttribute(String(value))}"`;
     }

@@ -104,6 +104,8 @@ export class ProseMirrorImagePlugin extends ProseMirrorPlugin {
         const node = state.schema.nodes.image.create({ src: path });
         const at = tracked?.resolve(state) ?? null;
         const tr = at === null ? state.tr.replaceSelectionWith(node) : state.tr.insert(at, node);
+        // The place right after the new image as the change maps it: a fixed step of two would run
+        // past the end of the text, or into the block after, when the image lands between blocks
         const next = tr.mapping.map(at ?? state.selection.to, 1);
         view.dispatch(tr);
         if (tracked) tracked.set(tr, next);

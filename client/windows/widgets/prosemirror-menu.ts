@@ -6,9 +6,25 @@
  */
 import "@common/primitives/string";
 import { autoJoin, toggleMark, wrapIn } from "prosemirror-commands";
-import type { Attrs, Mark, MarkType, NodeType, Schema, Node as RichNode } from "prosemirror-model";
+import {
+  type Attrs,
+  type Mark,
+  type MarkType,
+  type NodeType,
+  type Schema,
+  type Node as RichNode,
+  Slice
+} from "prosemirror-model";
 import { wrapInList } from "prosemirror-schema-list";
-import { type Command, type EditorState, Plugin, PluginKey, TextSelection, type Transaction } from "prosemirror-state";
+import {
+  AllSelection,
+  type Command,
+  type EditorState,
+  Plugin,
+  PluginKey,
+  TextSelection,
+  type Transaction
+} from "prosemirror-state";
 import {
   addColumnAfter,
   addColumnBefore,
@@ -97,10 +113,10 @@ interface TrackingMeta {
   release?: symbol;
 }
 
-/** The value of a named field of a prompt's form, trimmed. */
+/** The value of a named field of a prompt's form, as typed. */
 function field(form: HTMLFormElement, name: string): string {
   const element = form.querySelector<HTMLInputElement>(`[name="${name}"]`);
-  return String(element?.value ?? "").trim();
+  return String(element?.value ?? "");
 }
 
 export class ProseMirrorMenu extends ProseMirrorPlugin {
@@ -389,6 +405,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
         action: `font-family-${family.slugify()}`,
         title: family,
         priority: 2,
+        // The name as an escaped CSS string: a quote in it cannot end the declaration
         style: `font-family: ${cssString(family)};`,
         mark: font,
         attrs: { family },
@@ -431,8 +448,8 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
         const classes = [item.active ? "active" : "", item.cssClass ?? "", item.scope ?? ""].filter(Boolean).join(" ");
         const title = escapeHTML(localize(item.title));
         return (
-          `<li class="${escapeHTML(classes)}"><button type="button" class="${item.active ? "active" : ""}" ` +
-          `data-tooltip="${title}" aria-label="${title}" data-action="${escapeHTML(item.action)}">${item.icon ?? ""}</button></li>`
+          `<li class="${escapeHTML(classes)}"><button type="button"${item.active ? ' class="active"' : ""} ` +
+          `data-tooltip="${title}" data-action="${escapeHTML(item.action)}">${item.icon ?? ""}</button></li>`
         );
       });
     const shown = this.#element?.querySelector<HTMLElement>(".concurrent-users");
@@ -487,13 +504,13 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     return false;
   }
 
-  /** Whether the cursor's marks, or any node of the selection, carry the entry's mark. */
+  /** Whether the marks at the cursor, or any node of the selection, carry the entry's mark. */
   _isMarkActive(item: ProseMirrorMenuItem): boolean {
     const { state } = this.#view;
     const { from, to, empty, $from } = state.selection;
     const matches = (mark: Mark) =>
       mark.type === item.mark && (!item.attrs || objectsEqual(ownAttrs(mark.attrs), item.attrs));
-    if (empty) return (state.storedMarks ?? $from.marks()).some(matches);
+    if (empty) return $from.marks().some(matches);
     let found = false;
     state.doc.nodesBetween(from, to, node => {
       if (found) return false;
@@ -591,7 +608,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     void this._handleSave();
   }
 
-  /** Out of source mode: with `commit`, the source text replaces the whole document in one step. */
+  /** Out of source mode: with `commit`, the source text replaces the whole document, selected, in one step. */
   #leaveSourceMode({ commit }: { commit: boolean }): void {
     const textarea = this.#sourceArea();
     const text = textarea?.value ?? "";
@@ -600,8 +617,8 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     if (!commit) return;
     const doc = parseHTMLString(text, this.schema);
     const { state } = this.#view;
-    const tr = state.tr.replaceWith(0, state.doc.content.size, doc.content);
-    this.#view.dispatch(tr.setSelection(TextSelection.atStart(tr.doc)));
+    const tr = state.tr.setSelection(new AllSelection(state.doc));
+    this.#view.dispatch(tr.replaceSelection(new Slice(doc.content, 0, 0)));
   }
 
   /** The save button and the source text's save key: source text committed first. */
@@ -637,7 +654,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     if (hasAncestor.call($from, node)) {
       const target = liftTarget(range);
       if (target === null) return false;
-      this.#view.dispatch(state.tr.lift(range, target).scrollIntoView());
+      this.#view.dispatch(state.tr.lift(range, target));
       return true;
     }
     return autoJoin(wrap(node, attrs), [node.name])(state, tr => this.#view.dispatch(tr));
@@ -774,6 +791,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     ProseMirrorMenu.#onSave(dialog, form => {
       const src = field(form, "src");
       const image = this.schema.nodes.image;
+      // A script address would be live in the editing surface, and the editing authority refuses it
       if (!src || !image || !addressAccepted("img", "src", src)) return;
       const size = (name: string) => {
         const value = Number.parseInt(field(form, name), 10);
@@ -820,6 +838,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       const mapped = this.#tracked(token) ?? positions;
       const href = field(form, "href");
       const text = field(form, "text") || href;
+      // A script address would be live in the editing surface, and the editing authority refuses it
       if (!href || !addressAccepted("a", "href", href)) return;
       const mark = link.create({ href, title: field(form, "title") || null });
       const [start, end] = mapped.length > 2 ? mapped.slice(2) : mapped;
@@ -900,6 +919,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       },
       view: view => {
         const menu = new ProseMirrorMenu(schema, view, options, tracking);
+        // The first drawing already shows the entries that the starting selection makes active
         menu.update();
         return menu;
       }

@@ -98,6 +98,11 @@ describe("stored HTML through the schema", () => {
       '<iframe src="https://www.youtube.com/embed/x"></iframe>'
     ],
     [
+      "a trusted frame at an address without its scheme, without sandbox",
+      '<iframe src="//www.youtube.com/embed/x" sandbox="allow-scripts allow-forms"></iframe>',
+      '<iframe src="//www.youtube.com/embed/x"></iframe>'
+    ],
+    [
       "an untrusted frame sandboxed, its inline document dropped",
       '<iframe src="https://evil.org/" srcdoc="<b>x</b>"></iframe>',
       '<iframe src="https://evil.org/" sandbox="allow-scripts allow-forms"></iframe>'

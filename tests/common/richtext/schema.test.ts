@@ -332,6 +332,18 @@ describe("the output forms", () => {
       '<iframe src="https://www.youtube.com/embed/x"></iframe>'
     ],
     [
+      "a trusted frame at an address without its scheme",
+      { type: "iframe" },
+      { sandbox: null, _preserve: { src: "//www.youtube.com/embed/x" } },
+      '<iframe src="//www.youtube.com/embed/x"></iframe>'
+    ],
+    [
+      "an untrusted frame at a path of the page",
+      { type: "iframe" },
+      { sandbox: null, _preserve: { src: "/uploads/page.html" } },
+      '<iframe src="/uploads/page.html" sandbox="allow-scripts allow-forms"></iframe>'
+    ],
+    [
       "a preserved style with double quotes",
       p(text("x")),
       { _preserve: { style: 'font-family: "A"' } },
@@ -441,6 +453,11 @@ describe("writesAsGiven", () => {
       "an untrusted frame without a sandbox",
       { type: "iframe", attrs: { sandbox: null, _preserve: { src: "https://evil.org/" } } },
       false
+    ],
+    [
+      "a trusted frame at an address without its scheme",
+      { type: "iframe", attrs: { sandbox: null, _preserve: { src: "//www.youtube.com/embed/x" } } },
+      true
     ],
     [
       "a trusted frame given a sandbox it would not write",

@@ -308,7 +308,7 @@ describe("the rich-text field element", () => {
     await gm.click("#element-checks prose-mirror button.toggle");
     await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
     expect(await gm.textContent("#element-checks prose-mirror .ProseMirror")).toBe("Stored text");
-    expect(await gm.getAttribute('#element-checks prose-mirror [data-action="save"]', "aria-label")).toBe(
+    expect(await gm.getAttribute('#element-checks prose-mirror [data-action="save"]', "data-tooltip")).toBe(
       "Save and Close"
     );
     // Unchanged: nothing to announce, and the display comes back

@@ -131,6 +131,16 @@ describe("the toolbar's buttons and dropdowns", () => {
     expect(dropdownClasses(container).map(name => name.split(" ").at(-1))).toEqual(dropdowns);
   });
 
+  it("draws a button as its tooltip, action and icon, classed only while active", () => {
+    const { container } = editor('<p>a <a href="https://example.test/">link</a></p>');
+    cursor(0, 4);
+    const drawn = (action: string) => container.querySelector(`menu button[data-action="${action}"]`)!.outerHTML;
+    expect([drawn("bullet-list"), drawn("link")]).toEqual([
+      '<button type="button" data-tooltip="EDITOR.BulletList" data-action="bullet-list"><i class="fa-solid fa-list-ul"></i></button>',
+      '<button type="button" class="active" data-tooltip="EDITOR.Link" data-action="link"><i class="fa-solid fa-link"></i></button>'
+    ]);
+  });
+
   it("titles and draws the save button by destroyOnSave", () => {
     const save = (destroyOnSave: boolean) => {
       const { container } = editor("<p>a</p>", { onSave: () => {}, destroyOnSave });
@@ -225,6 +235,17 @@ describe("active states", () => {
     place();
     expect(activeEntries(menu)).toEqual(active);
     expect(formatLabel(container)).toBe(label);
+  });
+
+  it.each([
+    ["bold stored at a plain cursor", 1, true, false],
+    ["bold taken off at a cursor in bold text", 2, false, true]
+  ])("reads the marks at the cursor, not those stored for the next typing: %s", (_case, offset, stored, active) => {
+    const { menu } = editor("<p>a<strong>b</strong></p>");
+    cursor(0, offset);
+    const strong = schema.marks.strong!;
+    view!.dispatch(stored ? view!.state.tr.addStoredMark(strong.create()) : view!.state.tr.removeStoredMark(strong));
+    expect(activeEntries(menu).includes("bold")).toBe(active);
   });
 
   it("marks the link button inside a link and the source button in source mode", () => {
@@ -418,6 +439,16 @@ describe("the prompts", () => {
     expect(content()).toBe('<p>Now go <a href="https://example.test/"><strong>here</strong></a></p>');
   });
 
+  it("links the text as it was typed, its spaces kept", async () => {
+    const { container } = editor("<p>ab</p>");
+    range(textPos(0), textPos(0, 2));
+    press(container, "link");
+    const form = await prompt();
+    fill(form, { href: "https://example.test/", text: "  the gate  " });
+    save(form);
+    expect(content()).toBe('<p><a href="https://example.test/">  the gate  </a></p>');
+  });
+
   it.each([
     ["an empty address", ""],
     ["a script address", "javascript:alert(1)"]
@@ -481,6 +512,14 @@ describe("the HTML source mode", () => {
     expect(content()).toBe("<h1>New</h1><p>text</p>");
     undo(view!.state, view!.dispatch);
     expect(content()).toBe("<p>a</p><ul><li><p>b</p></li></ul>");
+  });
+
+  it("leaves the cursor at the end of the committed text, as a replaced whole selection does", () => {
+    const { container } = editor("<p>a</p>");
+    press(container, "source-code");
+    source(container)!.value = "<h1>New</h1><p>text</p>";
+    press(container, "source-code");
+    expect(view!.state.selection.toJSON()).toEqual({ type: "text", anchor: 10, head: 10 });
   });
 
   it("drops the source edits on discard", () => {
