@@ -462,7 +462,7 @@ export class SceneConfig extends DocumentSheet {
         msg: "Thumbnail generation for Scene failed",
         notify: "error",
         log: "error",
-        id: this.#scene.id
+        scene: this.#scene.id
       });
       return null;
     }

@@ -328,7 +328,7 @@ describe("SceneConfig", () => {
       expect(errors).toHaveBeenCalledWith(
         "SceneConfig#_updateObject",
         expect.objectContaining({ message: "Thumbnail generation for Scene failed. no WebGL" }),
-        { id: SCENE }
+        { scene: SCENE }
       );
       expect(record).toMatchObject({ thumb: null, width: 4000, height: 3000 });
       Hooks.off("error", errors);
