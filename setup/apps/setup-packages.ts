@@ -459,6 +459,7 @@ export class SetupPackages extends Application {
     block.classList.toggle("hidden", matched);
     if (matched) return;
     const tabName = list.closest("section.tab")?.id ?? "";
+    // One paragraph: the message, then the link to the installer
     const paragraph = document.createElement("p");
     paragraph.textContent = format("SETUP.PackagesNoResults", {
       type: localize(`SETUP.${titleCase(tabName)}`),
@@ -469,7 +470,8 @@ export class SetupPackages extends Application {
     link.dataset.action = "installPackage";
     link.dataset.query = query;
     link.textContent = format("SETUP.PackagesNoResultsSearch", { name: query });
-    block.append(paragraph, link);
+    paragraph.append(" ", link);
+    block.append(paragraph);
   }
 
   /* -------------------------------------------- */

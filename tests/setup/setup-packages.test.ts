@@ -214,10 +214,12 @@ describe("SetupPackages tiles", () => {
     const block = root().querySelector<HTMLElement>("#worlds .no-results")!;
     expect(block.classList.contains("hidden")).toBe(false);
     expect(root().querySelector("#worlds-list")!.classList.contains("empty")).toBe(true);
-    expect(block.querySelector("p")!.textContent).toBe(
-      en("SETUP.PackagesNoResults", { type: "Worlds", name: "<b>zz" })
-    );
+    // One paragraph: the message, then the installer link inside it
+    expect(block.children.length).toBe(1);
+    const paragraph = block.querySelector("p")!;
+    expect(paragraph.firstChild!.textContent).toBe(en("SETUP.PackagesNoResults", { type: "Worlds", name: "<b>zz" }));
     const link = block.querySelector<HTMLElement>("a.search-packages")!;
+    expect(link.parentElement).toBe(paragraph);
     expect([link.dataset.action, link.dataset.query, link.textContent]).toEqual([
       "installPackage",
       "<b>zz",

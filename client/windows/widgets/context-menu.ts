@@ -137,8 +137,8 @@ export class ContextMenu {
     void this.render(found, { event });
   }
 
-  /** Build and show the menu for the target; resolves when it has opened, nothing when no entry shows. */
-  async render(target: HTMLElement, { event }: { event?: Event } = {}): Promise<void> {
+  /** Build and show the menu for the target: a promise of its opening, or nothing when no entry shows. */
+  render(target: HTMLElement, { event }: { event?: Event } = {}): Promise<void> | undefined {
     let html = this.menu;
     const created = !html.length;
     if (created) html = $(`<nav id="${MENU_ID}"></nav>`);

@@ -145,6 +145,18 @@ describe("ContextMenu", () => {
     expect(globalThis.ui!.context).toBeNull();
   });
 
+  it.each([
+    ["no entries", [], false],
+    ["only hidden entries", [entry("Hidden", { condition: false })], false],
+    ["an entry shown", [entry("Edit")], true]
+  ])("gives a promise of the opening only when an entry shows: %s", async (_label, items, opens) => {
+    const { menu } = entryMenu(items as ContextMenuEntry[]);
+    const answer = menu.render(el("one"));
+    expect(answer instanceof Promise).toBe(opens);
+    await answer;
+    expect(el("one").querySelector("#context-menu") !== null).toBe(opens);
+  });
+
   it("runs a chosen entry with its target and leaves no highlighted target nor entry element after closing", async () => {
     ContextMenu.eventListeners();
     const items = [entry("Edit"), entry("Delete")];
