@@ -686,9 +686,8 @@ export class Wall extends PlaceableObject {
         void Promise.resolve(this.document.delete()).finally(() => layer.clearPreviewContainer());
         return null;
       }
-      this.layer.last = {
-        point: { x: moves[0].c[this.#movedIndex(event)]!, y: moves[0].c[this.#movedIndex(event) + 1]! }
-      };
+      const i = this.#movedIndex(event);
+      this.layer.last = { point: [moves[0].c[i]!, moves[0].c[i + 1]!] };
     }
     // A wall's update moves its coordinates, not the x and y that a drop record names
     return moves.map(({ clone, c }) => ({ _id: clone._original?.id as string, c }) as unknown as DropUpdate);

@@ -294,7 +294,7 @@ describe("the wall sheet from a double click", () => {
 });
 
 describe("endpoint drags", () => {
-  it("a halfway grab moves the second endpoint", async () => {
+  it("a halfway grab moves the second endpoint, which the layer keeps as its last endpoint", async () => {
     const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
     const update = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]);
     over(wall!);
@@ -302,6 +302,7 @@ describe("endpoint drags", () => {
     move(wall!, { x: 400, y: 200 });
     up(wall!, { x: 400, y: 200 });
     expect(update.mock.calls[0]!.slice(0, 2)).toEqual(["Wall", [{ _id: wall!.id, c: [100, 100, 400, 200] }]]);
+    expect(layer.last).toEqual({ point: [400, 200] });
   });
 
   it("deletes a wall dragged onto its other end", async () => {
