@@ -85,9 +85,6 @@ export class FogManager {
 
   #debouncedSave: () => void = this.#makeDebouncedSave();
 
-  /** A save once commits have paused, however few they were: a page that draws few frames makes few. */
-  readonly #pauseSave: () => void = this.#makeDebouncedSave();
-
   /** Loads, saves and reset handling run one at a time, in the order asked. */
   readonly #queue = new Semaphore(1);
 
@@ -299,7 +296,6 @@ export class FogManager {
       this.#debouncedSave();
       this.#commitCount = 0;
     } else this.#commitCount++;
-    this.#pauseSave();
   }
 
   #render(object: Container, target: RenderTexture): void {
