@@ -4,7 +4,9 @@
 // the goal (the big scene left within 0.5 s); and leaving a scene of 4,000 × 3,000 px with token
 // vision and fog exploration right after the game master's sighted token moved, so that its
 // exploration is not saved yet (goal: the fog's save does not hold the scene change up, a time
-// near that of an empty scene's). With BENCH_TEARDOWN_PROFILE set to a file name, the
+// near that of an empty scene's; a tear-down that awaited that save measured 1.0-1.9 s, median
+// 1.7 s of 7 rounds, against 15 ms without waiting and 14 ms between empty scenes, on
+// 2027-01-02 on the shared 15-core machine). With BENCH_TEARDOWN_PROFILE set to a file name, the
 // page's CPU profile of leaving the big scene is written there. Prints figures only; it never fails
 // on a time.
 import fs from "node:fs";

@@ -30,10 +30,6 @@ interface CreationData {
 /** How near the window's edge the cursor pans the view, and how far, at scale 1. */
 const EDGE_PAN = { margin: 50, shift: 500, interval: 100, duration: 100 };
 
-function toPair(point: { x: number; y: number } | [number, number]): [number, number] {
-  return Array.isArray(point) ? point : [point.x, point.y];
-}
-
 /** A vertex of the graph of the walls whose enclosed area is sought. */
 interface InteriorVertex {
   X: number;
@@ -112,7 +108,7 @@ export class WallsLayer extends PlaceablesLayer {
   _cloneType: AnyObject | null = null;
 
   /** The endpoint from which a chained wall starts. */
-  last: { point: { x: number; y: number } | [number, number] | null } = { point: null };
+  last: { point: [number, number] | null } = { point: null };
 
   /** A graphics object at the bottom of the layer, kept for showing a chained selection. */
   chain: Graphics | null = null;
@@ -302,7 +298,7 @@ export class WallsLayer extends PlaceablesLayer {
     const snap = !(event as { shiftKey?: boolean }).shiftKey;
     const chained = this._chain || globalThis.keyboard?.isModifierActive("Control") === true;
     const last = this.last.point;
-    const start = chained && last ? toPair(last) : this._getWallEndpointCoordinates(data.origin!, { snap });
+    const start = chained && last ? last : this._getWallEndpointCoordinates(data.origin!, { snap });
     const documentClass = getDocumentClass("Wall")!;
     const document = new documentClass({ ...wallData, c: [...start, ...start] }, { parent: requireBoard().scene });
     const wall = this.createObject(document) as Wall;
@@ -355,7 +351,7 @@ export class WallsLayer extends PlaceablesLayer {
       return undefined;
     }
     data.clearPreviewContainer = false;
-    this.last = { point: { x: dest[0], y: dest[1] } };
+    this.last = { point: dest };
     const documentClass = getDocumentClass("Wall")!;
     const source = preview.document.toObject(true);
     return Promise.resolve()

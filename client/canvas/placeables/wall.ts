@@ -649,7 +649,7 @@ export class Wall extends PlaceableObject {
     const snap = !(event as { shiftKey?: boolean }).shiftKey;
     const layer = this.layer;
     const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = this.coords;
-    if (clones.length === 1) {
+    if (this.#dragsItselfAlone(clones)) {
       const pt = layer._getWallEndpointCoordinates(destination, { snap });
       return [{ clone: clones[0]!, c: fixed === 1 ? [...pt, x1, y1] : [x0, y0, ...pt] }];
     }
@@ -679,19 +679,27 @@ export class Wall extends PlaceableObject {
   override _prepareDragLeftDropUpdates(event: InteractionEvent): DropUpdate[] | null {
     const moves = this.#dragCoordinates(event);
     const clones = (event.interactionData as WallDragData).clones ?? [];
-    if (clones.length === 1 && moves[0]) {
+    if (this.#dragsItselfAlone(clones) && moves[0]) {
       const [a, b, c, d] = moves[0].c;
       if (a === c && b === d) {
         const layer = this.layer;
         void Promise.resolve(this.document.delete()).finally(() => layer.clearPreviewContainer());
         return null;
       }
-      this.layer.last = {
-        point: { x: moves[0].c[this.#movedIndex(event)]!, y: moves[0].c[this.#movedIndex(event) + 1]! }
-      };
+      const i = this.#movedIndex(event);
+      this.layer.last = { point: [moves[0].c[i]!, moves[0].c[i + 1]!] };
     }
     // A wall's update moves its coordinates, not the x and y that a drop record names
     return moves.map(({ clone, c }) => ({ _id: clone._original?.id as string, c }) as unknown as DropUpdate);
+  }
+
+  /**
+   * Whether the one wall dragged is this one, whose grabbed endpoint moves. A Shift press on one of
+   * two controlled walls releases it, and the drag that follows moves only the other: that wall
+   * moves as a group does, by the pointer's offset, rather than taking this wall's endpoints.
+   */
+  #dragsItselfAlone(clones: Wall[]): boolean {
+    return clones.length === 1 && clones[0]!._original === this;
   }
 
   /** Where in the coordinates the moved endpoint of a single wall lies. */

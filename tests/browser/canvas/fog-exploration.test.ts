@@ -1,8 +1,8 @@
 // The fog of war on the real server: a scene with token vision and exploration, three rooms in a
 // row (A and B joined by a doorway, C walled off), and the player dragging their token from A into
-// B. The player's page shows B in sight, A explored and dimmed and C black; the page stores the
-// explored area by itself once the token stopped, though it draws few frames (the test pages pace
-// them), as a WEBP data URL that comes back after a reload; the game master's reset blanks it on
+// B. The player's page shows B in sight, A explored and dimmed and C black; the page's few commits
+// (the test pages pace their frames) schedule no save, and the explored area is stored as a WEBP
+// data URL when the page reloads and comes back after it; the game master's reset blanks it on
 // the player's page, and the player's own reset, and their reach for the game master's record,
 // are refused. What was explored right before a reload, or before the game master changed the
 // scene, is kept, and the scene change does not wait for the save. Each step keeps a screenshot of
@@ -227,11 +227,11 @@ describe("the fog of war of a player", () => {
     await shot(player, "fog-room-b");
   }, 120000);
 
-  it("stores the explored area by itself once the token stopped, as a WEBP data URL that a reload shows", async () => {
-    // Nobody asks for a save: the page makes few commits, and saves once they have paused
-    await expect.poll(storedExploration, { timeout: 30000 }).toMatch(/^data:image\/webp;base64,/);
+  it("stores the explored area as a WEBP data URL once the page reloads, and shows it again", async () => {
+    // The page's few commits schedule no save; what it explored is stored as it goes and comes back
     await reloadPlayer();
     await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
+    await expect.poll(storedExploration, { timeout: 30000 }).toMatch(/^data:image\/webp;base64,/);
     await shot(player, "fog-reloaded");
   }, 120000);
 

@@ -53,6 +53,20 @@ async function addWalls(data: Record<string, unknown>[]): Promise<string[]> {
   return ids;
 }
 
+/** The ids of the walls the game master's page controls. */
+function controlled(): Promise<string[]> {
+  return gm.evaluate(() => self.canvas.walls.controlled.map((wall: { id: string }) => wall.id));
+}
+
+/** Two walls, horizontal at the given heights, controlled by a click on the first and a Shift click on the second. */
+async function controlTwo(x0: number, x1: number, ys: [number, number]): Promise<string[]> {
+  const ids = await addWalls(ys.map(y => ({ c: [x0, y, x1, y] })));
+  await click({ x: (x0 + x1) / 2, y: ys[0] });
+  await click({ x: (x0 + x1) / 2, y: ys[1] }, ["Shift"]);
+  await expect.poll(async () => (await controlled()).sort(), { timeout: 20000 }).toEqual([...ids].sort());
+  return ids;
+}
+
 /** What the walls layer's preview container of the game master's page holds: the clones of a drag until its drop is answered. */
 function previews(): Promise<number> {
   return gm.evaluate(() => self.canvas.walls.preview.children.length);
@@ -109,11 +123,7 @@ describe("walls and doors", () => {
   });
 
   it("a drag of two controlled walls moves both by the pointer's offset, on both pages", async () => {
-    const ids = await addWalls([{ c: [400, 400, 600, 400] }, { c: [400, 600, 600, 600] }]);
-    await click({ x: 500, y: 400 });
-    await click({ x: 500, y: 600 }, ["Shift"]);
-    const controlled = () => gm.evaluate(() => self.canvas.walls.controlled.map((wall: { id: string }) => wall.id));
-    await expect.poll(async () => (await controlled()).sort(), { timeout: 20000 }).toEqual([...ids].sort());
+    const ids = await controlTwo(400, 600, [400, 600]);
     // Grabbed halfway to the first wall's first end, away from the clicks: the group keeps the
     // offset between the pointer and the grabbed end, which lands on (450, 450)
     await dragOnBoard(gm, { x: 450, y: 400 }, { x: 500, y: 450 });
@@ -125,6 +135,20 @@ describe("walls and doors", () => {
     expect((await controlled()).sort()).toEqual([...ids].sort());
     await expect.poll(previews, { timeout: 20000 }).toBe(0);
     await shot(gm, "walls-group-dragged");
+  });
+
+  it("a Shift drag from one of two controlled walls releases it and moves the other by the pointer's offset, unsnapped", async () => {
+    const ids = await controlTwo(750, 950, [400, 600]);
+    // The press with Shift held releases the first wall; the grabbed end (750, 400) goes 23 px right and 17 down
+    await gm.keyboard.down("Shift");
+    await dragOnBoard(gm, { x: 800, y: 400 }, { x: 823, y: 417 });
+    await gm.keyboard.up("Shift");
+    const after = [
+      [750, 400, 950, 400],
+      [773, 617, 973, 617]
+    ];
+    for (const page of [gm, player]) await expect.poll(() => ends(page, ids), { timeout: 20000 }).toEqual(after);
+    await expect.poll(previews, { timeout: 20000 }).toBe(0);
   });
 
   it.each([

@@ -212,12 +212,14 @@ describe("creation by dragging", () => {
     expect([layer._chain, event.preventDefault.mock.calls.length]).toEqual([false, 3]);
   });
 
-  it("creates nothing for a release at the start, and a 1 px wall without snapping", async () => {
+  it("creates nothing for a release at the start, and a 1 px wall without snapping, whose end it keeps", async () => {
     start();
     await drag([100, 100], [100, 100], { moved: false });
     const none = create.mock.calls.length;
     await drag([100, 100], [101, 100], { shift: true });
     expect([none, create.mock.calls.map(([data]) => (data as { c: number[] }).c)]).toEqual([0, [[100, 100, 101, 100]]]);
+    // The created wall's end, as an [x, y] pair, is where a chained wall starts
+    expect(layer.last).toEqual({ point: [101, 100] });
   });
 
   it("clears the preview after a failed creation and goes on chaining from its end", async () => {

@@ -349,21 +349,22 @@ describe("commits and saves", () => {
     expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false"]);
   });
 
-  it("saves a few commits 2000 ms after the last of them, as a page that draws few frames makes them", async () => {
+  it("schedules no save for 71 commits, and for the 72nd one that runs 2000 ms after it", async () => {
     world();
     await initialize();
-    for (let i = 0; i < 3; i++) {
-      fog.commit();
-      await vi.advanceTimersByTimeAsync(500);
-    }
-    await vi.advanceTimersByTimeAsync(1499);
+    for (let i = 0; i < 71; i++) fog.commit();
+    await vi.advanceTimersByTimeAsync(10000);
+    await settle();
+    expect(pixels.extractions).toEqual([]);
+    fog.commit();
+    await vi.advanceTimersByTimeAsync(1999);
     expect(pixels.extractions).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false"]);
   });
 
-  it("saves a long stream of commits 2000 ms after its 72nd commit, and again once it pauses", async () => {
+  it("saves a long stream of commits 2000 ms after its 72nd commit, and nothing when it stops short of the next 72", async () => {
     world();
     await initialize();
     // A commit every 40 ms: the 72nd comes at 2840 ms, its save at 4840 ms, while the stream goes on
@@ -378,14 +379,12 @@ describe("commits and saves", () => {
     expect(pixels.extractions).toEqual([]);
     await stream(5200);
     expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false"]);
-    // It stops at 5600 ms, before its 144th commit: the pause saves it at 7560 ms
+    // It stops at 5600 ms, before its 144th commit: no further save is scheduled
     pixels.image = "data:image/webp;base64,BBBB";
     await stream(5600);
-    await vi.advanceTimersByTimeAsync(1900);
-    expect(requests()).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(10000);
     await settle();
-    expect(requests().at(-1)).toBe("update data:image/webp;base64,BBBB loadFog false");
+    expect(requests()).toHaveLength(2);
   });
 
   it("without an extractor still draws commits, and every save stops with a console error", async () => {

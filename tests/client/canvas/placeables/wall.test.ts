@@ -294,7 +294,7 @@ describe("the wall sheet from a double click", () => {
 });
 
 describe("endpoint drags", () => {
-  it("a halfway grab moves the second endpoint", async () => {
+  it("a halfway grab moves the second endpoint, which the layer keeps as its last endpoint", async () => {
     const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
     const update = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]);
     over(wall!);
@@ -302,6 +302,20 @@ describe("endpoint drags", () => {
     move(wall!, { x: 400, y: 200 });
     up(wall!, { x: 400, y: 200 });
     expect(update.mock.calls[0]!.slice(0, 2)).toEqual(["Wall", [{ _id: wall!.id, c: [100, 100, 400, 200] }]]);
+    expect(layer.last).toEqual({ point: [400, 200] });
+  });
+
+  it("moves the other of two controlled walls by the pointer's offset when a Shift press releases the pressed one", async () => {
+    const walls = await boot([{ c: [100, 100, 300, 100] }, { c: [100, 200, 300, 200] }]);
+    const update = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]);
+    walls[0]!.control();
+    walls[1]!.control({ releaseOthers: false });
+    over(walls[0]!);
+    down(walls[0]!, { x: 120, y: 100, shift: true });
+    move(walls[0]!, { x: 143, y: 117, shift: true });
+    up(walls[0]!, { x: 143, y: 117, shift: true });
+    // The grabbed endpoint (100, 100) goes 23 px right and 17 down, unsnapped; the other wall keeps its shape
+    expect(update.mock.calls[0]!.slice(0, 2)).toEqual(["Wall", [{ _id: walls[1]!.id, c: [123, 217, 323, 217] }]]);
   });
 
   it("deletes a wall dragged onto its other end", async () => {
