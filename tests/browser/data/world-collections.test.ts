@@ -100,7 +100,8 @@ describe("the world collections of two connected users", () => {
         page.resets = 0;
         // The board's viewed scene is its own read-only state: the test shows that scene in its place
         Object.defineProperty(page.canvas, "scene", { value: { id }, configurable: true });
-        Object.assign(page.canvas, { fog: { _handleReset: () => page.resets++ } });
+        // The board's fog manager is its own for the page's life: the test counts its resets
+        page.canvas.fog._handleReset = () => page.resets++;
       }, sceneId);
     }
     await gm.evaluate(id => self.game.socket.emit("resetFog", id), sceneId);
