@@ -46,9 +46,7 @@ export class InteractionLayer extends CanvasLayer {
       const layer = members?.[name];
       if (layer instanceof InteractionLayer && layer !== this) layer.deactivate();
     }
-    // A layer class without a name of its own goes by the name the board holds it under
-    const name = this.options.name || names.find(key => members?.[key] === this);
-    requireUI().controls?.initialize?.({ layer: name, tool });
+    requireUI().controls?.initialize?.({ layer: this.options.name, tool });
     if (wasActive) return this;
     board.mouseInteractionManager?.reset({ interactionData: true, state: false });
     this.zIndex = this.getZIndex();
