@@ -147,6 +147,17 @@ function formatDistance(distance: number, units: string): string {
   return units ? `${text} ${units}` : text;
 }
 
+/**
+ * With `snap`, the centre of the grid space holding a point (the point itself on a gridless grid);
+ * without, a copy of the point.
+ */
+function spaceCenter(point: RulerPoint, snap: boolean): RulerPoint {
+  const grid = requireBoard().grid;
+  if (!snap || !grid || grid.isGridless) return { x: point.x, y: point.y };
+  const center = grid.getCenterPoint(point);
+  return { x: center.x, y: center.y };
+}
+
 /** A user's ruler; the controls layer keeps one for every user. */
 export class Ruler extends Container {
   /** The states of a measurement. */
@@ -278,15 +289,12 @@ export class Ruler extends Container {
       const center = grid.getCenterPoint({ x: point.x - dx, y: point.y - dy });
       return { x: center.x + dx, y: center.y + dy };
     }
-    return this._getMeasurementDestination(point, { snap });
+    return spaceCenter(point, snap);
   }
 
   /** A destination: the centre of the grid space holding the point when snapping. */
   _getMeasurementDestination(point: RulerPoint, { snap = true }: SnapOptions = {}): RulerPoint {
-    const grid = requireBoard().grid;
-    if (!snap || !grid || grid.isGridless) return { x: point.x, y: point.y };
-    const center = grid.getCenterPoint(point);
-    return { x: center.x, y: center.y };
+    return spaceCenter(point, snap);
   }
 
   /** The legs from the history through the waypoints to the destination, reusing the labels. */
@@ -630,7 +638,11 @@ export class Ruler extends Container {
     });
   }
 
-  /** Show another user's record; null or an inactive one clears, a malformed one is ignored. */
+  /**
+   * Show another user's record; null or an inactive one clears. The record comes from another
+   * page: one of another shape is ignored, since its points would be measured and drawn as no
+   * place at all after the ruler's state had already been taken from it.
+   */
   update(data: RulerMeasurementData | null | undefined): void {
     if (!data || data.state === Ruler.STATES.INACTIVE) {
       this.clear();

@@ -228,6 +228,21 @@ describe("snapping", () => {
     expect(ruler.destination).toEqual({ x: 450, y: 50 });
   });
 
+  it("takes its origin by its own rule, which a subclass's rule for destinations leaves alone", () => {
+    class VertexRuler extends Ruler {
+      override _getMeasurementDestination(point: { x: number; y: number }) {
+        return { x: Math.round(point.x / 100) * 100, y: Math.round(point.y / 100) * 100 };
+      }
+    }
+    const ruler = new VertexRuler(user as unknown as User);
+    ruler._startMeasurement({ x: 120, y: 180 }, { snap: true, token: null });
+    ruler.measure({ x: 420, y: 40 }, { snap: true });
+    expect([ruler.origin, ruler.destination]).toEqual([
+      { x: 150, y: 150 },
+      { x: 400, y: 0 }
+    ]);
+  });
+
   it("finds the movement token within one pixel of its shape, among the controlled tokens", () => {
     const far = token(500, 500);
     const near = token(200, 200);
