@@ -465,6 +465,14 @@ describe("the detection filter's pass", () => {
       mesh.shader.pluginName
     ]);
   });
+
+  it("renders nothing through the filter for a token that has no picture mesh yet", async () => {
+    const { watched } = await world({ tokenVision: false });
+    const bare = new (watched.constructor as new (document: unknown) => Token)(watched.document);
+    bare.detectionFilter = { name: "tremor outline" };
+    const renderer = fakeRenderer();
+    expect(() => bare._renderDetectionFilter(renderer as never)).not.toThrow();
+  });
 });
 
 describe("display modes", () => {
