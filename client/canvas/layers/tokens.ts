@@ -20,7 +20,6 @@ import type { InteractionEvent } from "../interaction/mouse-handler";
 import { Ruler } from "../interaction/ruler";
 import type { PlaceableDocument } from "../placeables/placeable";
 import type { Token } from "../placeables/token";
-import { batchControl } from "../placeables/token/reactions";
 import { PlaceablesLayer, type HistoryRecord } from "./base/placeables-layer";
 import { format, localize } from "../../core/i18n";
 import { currentUser, isGM, requireBoard, requireConfig, requireGame, requireNotifications } from "../../core/page";
@@ -103,16 +102,6 @@ export class TokenLayer extends PlaceablesLayer {
   /** The controlled tokens, in control order. */
   override get controlled(): Token[] {
     return super.controlled as Token[];
-  }
-
-  /** Every token is taken in hand before their vision is set up, which then happens once for all. */
-  override controlAll(options: { releaseOthers?: boolean; [key: string]: unknown } = {}): Token[] {
-    return batchControl(this, () => super.controlAll(options) as Token[]);
-  }
-
-  /** Every token is released before their vision is brought in line, once for all. */
-  override releaseAll(options: object = {}): number {
-    return batchControl(this, () => super.releaseAll(options));
   }
 
   /** The drawn token of a token document id, or nothing. */
