@@ -158,7 +158,7 @@ export class ControlsLayer extends InteractionLayer {
     this.select?.clear().lineStyle(3, 0xff9829, 0.9).drawRect(x, y, width, height);
   }
 
-  override async _deactivate(): Promise<void> {
+  override _deactivate(): void {
     this.interactiveChildren = true;
   }
 

@@ -138,15 +138,15 @@ export class TokenLayer extends PlaceablesLayer {
     return super._tearDown(options);
   }
 
-  override async _activate(): Promise<void> {
-    await super._activate();
+  override _activate(): void {
+    super._activate();
     const doors = requireBoard().controls?.doors;
     if (doors) doors.visible = true;
     this._tabIndex = null;
   }
 
-  override async _deactivate(): Promise<void> {
-    await super._deactivate();
+  override _deactivate(): void {
+    super._deactivate();
     if (this.objects) this.objects.visible = true;
     const doors = requireBoard().controls?.doors;
     if (doors) doors.visible = false;

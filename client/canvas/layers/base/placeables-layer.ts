@@ -370,12 +370,12 @@ export class PlaceablesLayer extends InteractionLayer {
     await super._tearDown(options);
   }
 
-  override async _activate(): Promise<void> {
+  override _activate(): void {
     if (this.objects) this.objects.visible = true;
     for (const object of this.placeables) object.renderFlags.set({ refreshState: true });
   }
 
-  override async _deactivate(): Promise<void> {
+  override _deactivate(): void {
     if (this.objects) this.objects.visible = false;
     this.releaseAll();
     for (const object of this.placeables) object.renderFlags.set({ refreshState: true });
