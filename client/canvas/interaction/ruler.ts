@@ -130,6 +130,16 @@ function isPoint(value: unknown): value is RulerPoint {
   return !!point && typeof point === "object" && isFiniteNumber(point.x) && isFiniteNumber(point.y);
 }
 
+/** Whether every point of a ruler record lies on the canvas, its edges included. */
+function onCanvas(record: RulerMeasurementData): boolean {
+  const rect = requireBoard().dimensions?.rect;
+  if (!rect) return true;
+  const inside = (point: RulerPoint) =>
+    point.x >= rect.left && point.x <= rect.right && point.y >= rect.top && point.y <= rect.bottom;
+  const points = [...record.history, ...record.waypoints, ...(record.destination ? [record.destination] : [])];
+  return points.every(inside);
+}
+
 /** Whether a shared record has the shape of a ruler record; it comes from another client. */
 export function isRulerMeasurementData(data: unknown): data is RulerMeasurementData {
   const record = data as RulerMeasurementData | null;
@@ -641,14 +651,16 @@ export class Ruler extends Container {
   /**
    * Show another user's record; null or an inactive one clears. The record comes from another
    * page: one of another shape is ignored, since its points would be measured and drawn as no
-   * place at all after the ruler's state had already been taken from it.
+   * place at all after the ruler's state had already been taken from it; so is one with a point
+   * off the canvas, which no page measures to, and whose path the grid would walk space by space
+   * however far it reaches.
    */
   update(data: RulerMeasurementData | null | undefined): void {
     if (!data || data.state === Ruler.STATES.INACTIVE) {
       this.clear();
       return;
     }
-    if (!isRulerMeasurementData(data)) return;
+    if (!isRulerMeasurementData(data) || !onCanvas(data)) return;
     const copy = deepClone(data);
     this._state = copy.state;
     this.#history = copy.history.map(({ x, y, teleport, cost }) => ({

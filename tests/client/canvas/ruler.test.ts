@@ -675,13 +675,16 @@ describe("sharing", () => {
     ["a waypoint without coordinates", { waypoints: [{ x: "a" }] }],
     ["an infinite destination", { destination: { x: Infinity, y: 0 } }],
     ["a history that is no list", { history: "x" }],
-    ["a token that is no id", { token: 5 }]
+    ["a token that is no id", { token: 5 }],
+    // No page measures off its canvas, and the grid would walk such a path space by space
+    ["a destination far off the canvas", { destination: { x: 1e6, y: 50 } }],
+    ["a waypoint off the canvas", { waypoints: [{ x: -500, y: 50 }] }]
   ])("ignores a record with %s", (_name, change) => {
     const ruler = newRuler();
     const record = measuringRecord();
     ruler.update(record);
     ruler.update({ ...record, ...change } as never);
-    expect([ruler.state, ruler.destination]).toEqual([MEASURING, { x: 250, y: 50 }]);
+    expect([ruler.state, ruler.destination, ruler.waypoints]).toEqual([MEASURING, { x: 250, y: 50 }, record.waypoints]);
   });
 });
 
