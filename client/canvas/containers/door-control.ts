@@ -97,7 +97,8 @@ export class DoorControl extends Container {
   /**
    * Whether the connected user may see the control: always without token vision; never for a
    * player's secret door; otherwise when a point 3 px to either side of the wall's midpoint is
-   * seen. A wall of no length is probed at its midpoint.
+   * seen. A wall of no length is probed at its midpoint: the probes' step divided by its length
+   * would put them at no point at all, and the control would never show.
    */
   get isVisible(): boolean {
     const visibility = requireBoard().visibility;

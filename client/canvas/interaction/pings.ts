@@ -66,7 +66,9 @@ function clampedNumber(value: unknown, min: number, max: number): number | undef
 }
 
 /**
- * What of another user's ping this page shows: nothing unless the sender may ping the canvas;
+ * What of another user's ping this page shows: nothing unless the sender may ping the canvas
+ * (the sending page's own test is no test: a user denied pinging could still reach every page by
+ * calling the board's ping directly, as cursors and rulers are checked where they arrive too);
  * otherwise only the scene, a game master's pull, a configured style (else "pulse"), and the
  * zoom, duration, size and rings within their ranges. Every other key is dropped, so a peer
  * cannot name the ping's animation after another one and end it.

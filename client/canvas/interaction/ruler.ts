@@ -130,6 +130,16 @@ function isPoint(value: unknown): value is RulerPoint {
   return !!point && typeof point === "object" && isFiniteNumber(point.x) && isFiniteNumber(point.y);
 }
 
+/** Whether every point of a ruler record lies on the canvas, its edges included. */
+function onCanvas(record: RulerMeasurementData): boolean {
+  const rect = requireBoard().dimensions?.rect;
+  if (!rect) return true;
+  const inside = (point: RulerPoint) =>
+    point.x >= rect.left && point.x <= rect.right && point.y >= rect.top && point.y <= rect.bottom;
+  const points = [...record.history, ...record.waypoints, ...(record.destination ? [record.destination] : [])];
+  return points.every(inside);
+}
+
 /** Whether a shared record has the shape of a ruler record; it comes from another client. */
 export function isRulerMeasurementData(data: unknown): data is RulerMeasurementData {
   const record = data as RulerMeasurementData | null;
@@ -145,6 +155,17 @@ export function isRulerMeasurementData(data: unknown): data is RulerMeasurementD
 function formatDistance(distance: number, units: string): string {
   const text = String(Math.round(distance * 100) / 100);
   return units ? `${text} ${units}` : text;
+}
+
+/**
+ * With `snap`, the centre of the grid space holding a point (the point itself on a gridless grid);
+ * without, a copy of the point.
+ */
+function spaceCenter(point: RulerPoint, snap: boolean): RulerPoint {
+  const grid = requireBoard().grid;
+  if (!snap || !grid || grid.isGridless) return { x: point.x, y: point.y };
+  const center = grid.getCenterPoint(point);
+  return { x: center.x, y: center.y };
 }
 
 /** A user's ruler; the controls layer keeps one for every user. */
@@ -278,15 +299,12 @@ export class Ruler extends Container {
       const center = grid.getCenterPoint({ x: point.x - dx, y: point.y - dy });
       return { x: center.x + dx, y: center.y + dy };
     }
-    return this._getMeasurementDestination(point, { snap });
+    return spaceCenter(point, snap);
   }
 
   /** A destination: the centre of the grid space holding the point when snapping. */
   _getMeasurementDestination(point: RulerPoint, { snap = true }: SnapOptions = {}): RulerPoint {
-    const grid = requireBoard().grid;
-    if (!snap || !grid || grid.isGridless) return { x: point.x, y: point.y };
-    const center = grid.getCenterPoint(point);
-    return { x: center.x, y: center.y };
+    return spaceCenter(point, snap);
   }
 
   /** The legs from the history through the waypoints to the destination, reusing the labels. */
@@ -630,13 +648,19 @@ export class Ruler extends Container {
     });
   }
 
-  /** Show another user's record; null or an inactive one clears, a malformed one is ignored. */
+  /**
+   * Show another user's record; null or an inactive one clears. The record comes from another
+   * page: one of another shape is ignored, since its points would be measured and drawn as no
+   * place at all after the ruler's state had already been taken from it; so is one with a point
+   * off the canvas, which no page measures to, and whose path the grid would walk space by space
+   * however far it reaches.
+   */
   update(data: RulerMeasurementData | null | undefined): void {
     if (!data || data.state === Ruler.STATES.INACTIVE) {
       this.clear();
       return;
     }
-    if (!isRulerMeasurementData(data)) return;
+    if (!isRulerMeasurementData(data) || !onCanvas(data)) return;
     const copy = deepClone(data);
     this._state = copy.state;
     this.#history = copy.history.map(({ x, y, teleport, cost }) => ({

@@ -158,7 +158,7 @@ export class ControlsLayer extends InteractionLayer {
     this.select?.clear().lineStyle(3, 0xff9829, 0.9).drawRect(x, y, width, height);
   }
 
-  override async _deactivate(): Promise<void> {
+  override _deactivate(): void {
     this.interactiveChildren = true;
   }
 
@@ -237,9 +237,8 @@ export class ControlsLayer extends InteractionLayer {
   }
 
   /**
-   * Show a user's ping of the viewed scene. Another user's ping counts only while that user may
-   * ping. A pull ping of a game master or of the connected user first moves the view to the
-   * point; any other ping off the screen also gets an arrow at the screen's edge. In
+   * Show a user's ping of the viewed scene. A pull ping of a game master or of the connected user
+   * first moves the view to the point; any other ping off the screen also gets an arrow at the screen's edge. In
    * photosensitive mode every ping is a pull ping's chevron. Nothing is shown while the board is
    * not ready, for another scene or without a point.
    */
@@ -251,7 +250,6 @@ export class ControlsLayer extends InteractionLayer {
     const board = requireBoard();
     const config = requireConfig().Canvas;
     if (!board.ready || scene !== board.scene?.id || !position) return undefined;
-    if (!user.isSelf && !user.hasPermission("PING_CANVAS")) return undefined;
     if (pull && (user.isGM || user.isSelf)) {
       await board.animatePan({
         x: position.x,

@@ -20,7 +20,6 @@ import type { InteractionEvent } from "../interaction/mouse-handler";
 import { Ruler } from "../interaction/ruler";
 import type { PlaceableDocument } from "../placeables/placeable";
 import type { Token } from "../placeables/token";
-import { batchControl } from "../placeables/token/reactions";
 import { PlaceablesLayer, type HistoryRecord } from "./base/placeables-layer";
 import { format, localize } from "../../core/i18n";
 import { currentUser, isGM, requireBoard, requireConfig, requireGame, requireNotifications } from "../../core/page";
@@ -105,16 +104,6 @@ export class TokenLayer extends PlaceablesLayer {
     return super.controlled as Token[];
   }
 
-  /** Every token is taken in hand before their vision is set up, which then happens once for all. */
-  override controlAll(options: { releaseOthers?: boolean; [key: string]: unknown } = {}): Token[] {
-    return batchControl(this, () => super.controlAll(options) as Token[]);
-  }
-
-  /** Every token is released before their vision is brought in line, once for all. */
-  override releaseAll(options: object = {}): number {
-    return batchControl(this, () => super.releaseAll(options));
-  }
-
   /** The drawn token of a token document id, or nothing. */
   override get(id: string): Token | undefined {
     return super.get(id) as Token | undefined;
@@ -149,15 +138,15 @@ export class TokenLayer extends PlaceablesLayer {
     return super._tearDown(options);
   }
 
-  override async _activate(): Promise<void> {
-    await super._activate();
+  override _activate(): void {
+    super._activate();
     const doors = requireBoard().controls?.doors;
     if (doors) doors.visible = true;
     this._tabIndex = null;
   }
 
-  override async _deactivate(): Promise<void> {
-    await super._deactivate();
+  override _deactivate(): void {
+    super._deactivate();
     if (this.objects) this.objects.visible = true;
     const doors = requireBoard().controls?.doors;
     if (doors) doors.visible = false;

@@ -137,8 +137,8 @@ export class WallsLayer extends PlaceablesLayer {
     this.last = { point: null };
   }
 
-  override async _deactivate(): Promise<void> {
-    await super._deactivate();
+  override _deactivate(): void {
+    super._deactivate();
     this.chain?.clear();
   }
 

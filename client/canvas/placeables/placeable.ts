@@ -94,6 +94,14 @@ function warnPaused(): boolean {
   return true;
 }
 
+/**
+ * The angle a turn asks for, in degrees: `angle` when it is numeric (a number, or text that reads
+ * as one), else the current rotation turned by `delta`.
+ */
+export function requestedRotation(angle: unknown, rotation: number, delta: number): number {
+  return Number.isNumeric(angle) ? Number(angle) : rotation + delta;
+}
+
 function shiftHeld(event: InteractionEvent | undefined): boolean {
   return !!(event as { shiftKey?: boolean } | undefined)?.shiftKey;
 }
@@ -476,7 +484,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /** The new rotation in [0, 360): the angle, or the current rotation turned by `delta`, snapped to `snap`. */
   _updateRotation({ angle, delta = 0, snap = 0 }: { angle?: number; delta?: number; snap?: number } = {}): number {
-    let degrees = typeof angle === "number" && Number.isFinite(angle) ? angle : (this.document.rotation ?? 0) + delta;
+    let degrees = requestedRotation(angle, this.document.rotation ?? 0, delta);
     if (snap > 0) degrees = degrees.toNearest(snap);
     degrees %= 360;
     return degrees < 0 ? degrees + 360 : degrees;
@@ -799,7 +807,9 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /**
    * Lift the locks, send the one update, and when it has settled remove the clones of this drop;
-   * clones of a drag begun meanwhile stay. A refused update is reported by the document backend.
+   * clones of a drag begun meanwhile stay. Clearing the whole preview container there would take
+   * the previews from under a drag the user is still making, and lift its locks mid-drag. A
+   * refused update is reported by the document backend.
    */
   async #commitDragLeftDropUpdates(updates: DropUpdate[], clones: PlaceableObject[]): Promise<void> {
     const collection = this.document.collection as { get(id: string): PlaceableDocument | undefined } | undefined;

@@ -119,7 +119,11 @@ export function PrimaryCanvasObjectMixin<TBase extends Constructor<Container>>(
       if (depth) depth._elevationDirty = true;
     }
 
-    /** Accept the primary group alone as parent; any other loses the object again before the error. */
+    /**
+     * Accept the primary group alone as parent; any other loses the object again before the error,
+     * since the refused object would otherwise stay there half attached: drawn by that parent, which
+     * never heard of its arrival.
+     */
     _onAdded(parent: Container): void {
       if (parent === requireBoard().primary) return;
       parent.removeChild(this);

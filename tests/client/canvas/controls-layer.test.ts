@@ -297,23 +297,19 @@ describe("pings", () => {
   it.each<Ignored>([
     ["while the board is not ready", () => void (board.ready = false), { x: 1, y: 1 }, { scene: SCENE }, "ann"],
     ["for another scene", () => {}, { x: 1, y: 1 }, { scene: OTHER_SCENE }, "ann"],
-    ["without a position", () => {}, null, { scene: SCENE }, "ann"],
-    [
-      "from another user without PING_CANVAS",
-      () => user("ann").granted.delete("PING_CANVAS"),
-      { x: 1, y: 1 },
-      { scene: SCENE, pull: true },
-      "ann"
-    ]
+    ["without a position", () => {}, null, { scene: SCENE }, "ann"]
   ])("are ignored %s", async (_label, arrange, position, record, from) => {
     arrange();
     await expect(layer.handlePing(user(from), position, record)).resolves.toBeUndefined();
     expect([pings(), board.animatePan.mock.calls]).toEqual([[], []]);
   });
 
-  it("draws the local user's ping without asking for PING_CANVAS", async () => {
-    me.granted.clear();
-    await expect(layer.handlePing(me, { x: 10, y: 10 }, { scene: SCENE })).resolves.toBe(true);
+  it.each<[string, string]>([
+    ["the local user's", "me"],
+    ["another user's", "ann"]
+  ])("draws %s ping without asking for PING_CANVAS, which the received record was checked for", async (_l, from) => {
+    user(from).granted.clear();
+    await expect(layer.handlePing(user(from), { x: 10, y: 10 }, { scene: SCENE })).resolves.toBe(true);
     expect(pings()).toHaveLength(1);
   });
 

@@ -228,6 +228,21 @@ describe("snapping", () => {
     expect(ruler.destination).toEqual({ x: 450, y: 50 });
   });
 
+  it("takes its origin by its own rule, which a subclass's rule for destinations leaves alone", () => {
+    class VertexRuler extends Ruler {
+      override _getMeasurementDestination(point: { x: number; y: number }) {
+        return { x: Math.round(point.x / 100) * 100, y: Math.round(point.y / 100) * 100 };
+      }
+    }
+    const ruler = new VertexRuler(user as unknown as User);
+    ruler._startMeasurement({ x: 120, y: 180 }, { snap: true, token: null });
+    ruler.measure({ x: 420, y: 40 }, { snap: true });
+    expect([ruler.origin, ruler.destination]).toEqual([
+      { x: 150, y: 150 },
+      { x: 400, y: 0 }
+    ]);
+  });
+
   it("finds the movement token within one pixel of its shape, among the controlled tokens", () => {
     const far = token(500, 500);
     const near = token(200, 200);
@@ -660,13 +675,16 @@ describe("sharing", () => {
     ["a waypoint without coordinates", { waypoints: [{ x: "a" }] }],
     ["an infinite destination", { destination: { x: Infinity, y: 0 } }],
     ["a history that is no list", { history: "x" }],
-    ["a token that is no id", { token: 5 }]
+    ["a token that is no id", { token: 5 }],
+    // No page measures off its canvas, and the grid would walk such a path space by space
+    ["a destination far off the canvas", { destination: { x: 1e6, y: 50 } }],
+    ["a waypoint off the canvas", { waypoints: [{ x: -500, y: 50 }] }]
   ])("ignores a record with %s", (_name, change) => {
     const ruler = newRuler();
     const record = measuringRecord();
     ruler.update(record);
     ruler.update({ ...record, ...change } as never);
-    expect([ruler.state, ruler.destination]).toEqual([MEASURING, { x: 250, y: 50 }]);
+    expect([ruler.state, ruler.destination, ruler.waypoints]).toEqual([MEASURING, { x: 250, y: 50 }, record.waypoints]);
   });
 });
 

@@ -46,15 +46,13 @@ export class InteractionLayer extends CanvasLayer {
       const layer = members?.[name];
       if (layer instanceof InteractionLayer && layer !== this) layer.deactivate();
     }
-    // A layer class without a name of its own goes by the name the board holds it under
-    const name = this.options.name || names.find(key => members?.[key] === this);
-    requireUI().controls?.initialize?.({ layer: name, tool });
+    requireUI().controls?.initialize?.({ layer: this.options.name, tool });
     if (wasActive) return this;
     board.mouseInteractionManager?.reset({ interactionData: true, state: false });
     this.zIndex = this.getZIndex();
     this.eventMode = "static";
     this.interactiveChildren = true;
-    void this._activate();
+    this._activate();
     Hooks.callAll(`activate${this.hookName}`, this);
     Hooks.callAll("activateCanvasLayer", this);
     return this;
@@ -71,7 +69,7 @@ export class InteractionLayer extends CanvasLayer {
     this.eventMode = "passive";
     this.interactiveChildren = false;
     this.zIndex = this.getZIndex();
-    void this._deactivate();
+    this._deactivate();
     Hooks.callAll(`deactivate${this.hookName}`, this);
     return this;
   }
@@ -89,10 +87,10 @@ export class InteractionLayer extends CanvasLayer {
   }
 
   /** The layer's own work when it becomes active. */
-  async _activate(): Promise<void> {}
+  _activate(): void {}
 
   /** The layer's own work when it stops being active. */
-  async _deactivate(): Promise<void> {}
+  _deactivate(): void {}
 
   /*
    * What the board's pointer does on empty board while this layer is active. In the base each

@@ -16,8 +16,8 @@ export class PersistentPlaceablesLayer extends PlaceablesLayer {
   }
 
   /** The base releases and hides the objects; they are shown again at once. */
-  override async _deactivate(): Promise<void> {
-    await super._deactivate();
+  override _deactivate(): void {
+    super._deactivate();
     if (this.objects) this.objects.visible = true;
   }
 }

@@ -337,10 +337,8 @@ export class PlaceablesLayer extends InteractionLayer {
       objects.addChild(object);
       draws.push(object.draw());
     }
-    // One object whose draw fails stays hidden, as its own draw leaves it; the others and the layer draw on
-    for (const result of await Promise.allSettled(draws)) {
-      if (result.status === "rejected") console.error(result.reason);
-    }
+    // An object whose draw fails fails the layer's draw, its objects staying hidden
+    await Promise.all(draws);
     objects.visible = this.active;
   }
 
@@ -372,12 +370,12 @@ export class PlaceablesLayer extends InteractionLayer {
     await super._tearDown(options);
   }
 
-  override async _activate(): Promise<void> {
+  override _activate(): void {
     if (this.objects) this.objects.visible = true;
     for (const object of this.placeables) object.renderFlags.set({ refreshState: true });
   }
 
-  override async _deactivate(): Promise<void> {
+  override _deactivate(): void {
     if (this.objects) this.objects.visible = false;
     this.releaseAll();
     for (const object of this.placeables) object.renderFlags.set({ refreshState: true });
@@ -607,13 +605,13 @@ export class PlaceablesLayer extends InteractionLayer {
   /* -------------------------------------------- */
 
   /**
-   * Remember an operation of the user so that it can be undone: the entries that undo it, each
-   * with its `_id`. Entries without an id are dropped, since their undo could not name a document;
-   * update entries with nothing beyond the id record no change. The oldest of 10 records goes.
+   * Remember an operation of the user so that it can be undone: the entries that undo it, of
+   * which at least one holds the `_id` key; update entries with nothing beyond their one key
+   * record no change. The oldest of 10 records goes.
    */
   storeHistory(type: HistoryRecord["type"], data: Record<string, unknown>[]): void {
-    let kept = data.filter(entry => typeof entry._id === "string" && entry._id !== "");
-    if (!kept.length) throw new Error("The data entries must contain the _id key");
+    if (!data.some(entry => Object.hasOwn(entry, "_id"))) throw new Error("The data entries must contain the _id key");
+    let kept = data;
     if (type === "update") kept = kept.filter(entry => Object.keys(entry).length >= 2);
     if (!kept.length) return;
     if (this.history.length >= HISTORY_LIMIT) this.history.shift();

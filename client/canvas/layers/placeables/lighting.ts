@@ -60,8 +60,8 @@ export class LightingLayer extends PlaceablesLayer {
     await super._tearDown(options);
   }
 
-  override async _activate(): Promise<void> {
-    await super._activate();
+  override _activate(): void {
+    super._activate();
     for (const light of this.placeables) light.renderFlags.set({ refreshField: true });
   }
 

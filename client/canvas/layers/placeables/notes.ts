@@ -85,8 +85,8 @@ export class NotesLayer extends PlaceablesLayer {
   }
 
   /** With the display toggle on, the notes stay shown and take the pointer from any layer. */
-  override async _deactivate(): Promise<void> {
-    await super._deactivate();
+  override _deactivate(): void {
+    super._deactivate();
     const toggled = NotesLayer.#toggled();
     if (this.objects) this.objects.visible = toggled;
     this.interactiveChildren = toggled;

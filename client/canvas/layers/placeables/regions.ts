@@ -228,15 +228,15 @@ export class RegionLayer extends PersistentPlaceablesLayer {
   }
 
   /** The layer became active: its regions refresh their state, and the legend shows. */
-  override async _activate(): Promise<void> {
-    await super._activate();
-    await this.legend.render({ force: true });
+  override _activate(): void {
+    super._activate();
+    void this.legend.render({ force: true });
   }
 
   /** The layer stopped being active: its regions are released and stay shown; the legend closes at once. */
-  override async _deactivate(): Promise<void> {
-    await super._deactivate();
-    await this.legend.close({ animate: false });
+  override _deactivate(): void {
+    super._deactivate();
+    void this.legend.close({ animate: false });
   }
 
   /**

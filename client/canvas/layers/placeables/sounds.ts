@@ -277,8 +277,8 @@ export class SoundsLayer extends PlaceablesLayer {
     await super._tearDown(options);
   }
 
-  override async _activate(): Promise<void> {
-    await super._activate();
+  override _activate(): void {
+    super._activate();
     for (const sound of this.placeables) sound.renderFlags.set({ refreshField: true });
   }
 

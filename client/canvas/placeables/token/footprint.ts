@@ -2,7 +2,7 @@
 import { Polygon, Rectangle } from "pixi.js";
 import { GRID_TYPES } from "@common/constants";
 import type { Point } from "@common/types";
-import { type CanvasPoint, PlaceableObject } from "../placeable";
+import { type CanvasPoint, PlaceableObject, requestedRotation } from "../placeable";
 import type { Token } from "../token";
 import { snapToHexagonalGrid, snapToSquareGrid, tokenHexagonalShape, tokenSize } from "../token-shapes";
 import { tokenFootprint, tokenGrid } from "./internals";
@@ -62,7 +62,7 @@ export abstract class TokenFootprint extends PlaceableObject {
       snap?: number;
     } = {}
   ): number {
-    let degrees = typeof angle === "number" && Number.isFinite(angle) ? angle : this.document.rotation + delta;
+    let degrees = requestedRotation(angle, this.document.rotation, delta);
     const type = requireBoard().grid?.type;
     const pointy = type === GRID_TYPES.HEXODDR || type === GRID_TYPES.HEXEVENR;
     if (pointy) degrees -= 30;

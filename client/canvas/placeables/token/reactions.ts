@@ -151,82 +151,13 @@ function panToToken(token: Token): void {
 }
 
 /**
- * The tokens whose vision waits for the end of the batch of controls or releases under way, with
- * what the controlled set was when the batch began; null outside a batch.
- */
-let batch: { tokens: Set<Token>; anyControlled: boolean; observing: boolean } | null = null;
-
-/**
- * Control or release many tokens of the layer at once. Each token's vision waits until every
- * control is taken; then the tokens whose possession of a vision source no longer matches get
- * theirs in one pass, every other token only when the change reaches them (the first or last
- * controlled token, or the first or last with sight that a player sees through), and perception
- * is asked once. A batch begun inside another joins it.
- */
-export function batchControl<T>(layer: TokenLayer, run: () => T): T {
-  if (batch) return run();
-  const current = {
-    tokens: new Set<Token>(),
-    anyControlled: layer.controlledObjects.size > 0,
-    observing: observing(layer)
-  };
-  batch = current;
-  try {
-    return run();
-  } finally {
-    batch = null;
-    finishBatch(layer, current);
-  }
-}
-
-function finishBatch(layer: TokenLayer, { tokens, anyControlled, observing: before }: NonNullable<typeof batch>): void {
-  if (!tokens.size) return;
-  const reachesOthers = anyControlled !== layer.controlledObjects.size > 0 || before !== observing(layer);
-  for (const token of reachesOthers ? layer.placeables : tokens) {
-    if (!token.destroyed && !!token.vision !== token._isVisionSource()) token.initializeVisionSource();
-  }
-  const occlusion = [...tokens].some(token => occlusionMode(token) & TOKEN_OCCLUSION_MODES.CONTROLLED);
-  requestControlPerception(occlusion);
-}
-
-/**
- * Whether a player would see through every token they observe: none of the controlled tokens is a
- * visible one with sight (see `_isVisionSource`).
- */
-function observing(layer: TokenLayer): boolean {
-  for (const token of layer.controlledObjects.values() as Iterable<Token>) if (seesFor(token)) return false;
-  return true;
-}
-
-/** A controlled token that a player sees through, which ends their vision through merely observed tokens. */
-function seesFor(token: Token): boolean {
-  return !token.document.hidden && token.hasSight;
-}
-
-/**
- * The vision sources and perception steps that follow control or release. Another token's
- * possession of a vision source changes only with the first or last controlled token, or with the
- * first or last controlled one that a player sees through; only then are the others brought in line.
+ * The vision sources and perception steps that follow control or release: every token of the
+ * layer whose possession of a vision source no longer matches gets it in line, before the control
+ * hook of this token fires.
  */
 function onControlChange(token: Token): void {
-  if (batch) {
-    batch.tokens.add(token);
-    return;
-  }
-  const layer = token.layer as TokenLayer | undefined;
-  const controlled = layer?.controlledObjects;
-  const crossed = !!controlled && controlled.size === (token.controlled ? 1 : 0);
-  if (crossed || (seesFor(token) && !otherSeesFor(token))) syncVisionSources(token);
-  else if (!!token.vision !== token._isVisionSource()) token.initializeVisionSource();
+  syncVisionSources(token);
   requestControlPerception(!!(occlusionMode(token) & TOKEN_OCCLUSION_MODES.CONTROLLED));
-}
-
-/** Whether a controlled token other than this one is one that a player sees through. */
-function otherSeesFor(token: Token): boolean {
-  for (const other of token.layer?.controlledObjects.values() ?? []) {
-    if (other !== token && seesFor(other as Token)) return true;
-  }
-  return false;
 }
 
 function requestControlPerception(occlusion: boolean): void {

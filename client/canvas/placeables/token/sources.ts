@@ -187,10 +187,11 @@ export abstract class TokenSources {
 
   /**
    * The picture once more, untinted and opaque, through the detection filter over its normal
-   * drawing; the mesh's own state is restored after the one draw.
+   * drawing; the mesh's own state is restored after the one draw. Nothing before the token has a mesh.
    */
   _renderDetectionFilter(this: Token, renderer: Renderer): void {
-    const mesh = this.mesh;
+    const mesh = meshBeforeDraw(this);
+    if (!mesh) return;
     const slot = detectionFilterSlot;
     slot[0] = this.detectionFilter;
     const { filters, tint } = mesh;

@@ -101,12 +101,12 @@ describe("InteractionLayer", () => {
     expect([heard, highlight.mock.calls.length, state(first)]).toEqual([[], 0, [false, "passive", false, 0]]);
   });
 
-  it("shows the scene controls of a layer without a name of its own by the name the board holds it under", () => {
+  it("hands the scene controls its options' name, an empty one too, not the name the board holds it under", () => {
     const unnamed = new InteractionLayer();
     globalThis.CONFIG!.Canvas.layers.third = { group: "interface" };
     installedPage().canvas.third = unnamed;
     unnamed.activate({ tool: "draw" });
-    expect(controls.initialize).toHaveBeenLastCalledWith({ layer: "third", tool: "draw" });
+    expect(controls.initialize).toHaveBeenLastCalledWith({ layer: "", tool: "draw" });
   });
 
   it("takes wheel turns and the delete key in handlers that do nothing in the base, the delete key's awaited", async () => {

@@ -284,15 +284,18 @@ describe("the undo history", () => {
 
   it.each([
     ["no entries", []],
-    ["entries without an id", [{ x: 1 }, { _id: "", x: 2 }, { _id: null }]]
+    ["entries none of which holds the _id key", [{ x: 1 }, { y: 2 }]]
   ])("refuses %s with the _id error", (_case, data) => {
     expect(() => layer.storeHistory("delete", data as never)).toThrow("The data entries must contain the _id key");
     expect(layer.history).toEqual([]);
   });
 
-  it("drops the entries without an id, whose undo could name no document", () => {
-    layer.storeHistory("delete", [{ x: 1 }, { _id: "b", x: 2 }]);
-    expect(layer.history).toEqual([{ type: "delete", data: [{ _id: "b", x: 2 }] }]);
+  it.each([
+    ["an entry without the key beside one with it", [{ x: 1 }, { _id: "b", x: 2 }]],
+    ["entries whose _id key holds no id", [{ _id: "", x: 2 }, { _id: null }]]
+  ])("keeps %s as given: one entry holding the _id key passes", (_case, data) => {
+    layer.storeHistory("delete", structuredClone(data) as never);
+    expect(layer.history).toEqual([{ type: "delete", data }]);
   });
 
   it("keeps out the record whose undo fails, and what was recorded meanwhile stays", async () => {

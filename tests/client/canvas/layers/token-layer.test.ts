@@ -207,6 +207,27 @@ describe("draw and layer switches", () => {
     expect([layer.objects!.visible, doors.visible, layer._tabIndex]).toEqual([true, true, null]);
   });
 
+  it("has the doors shown or hidden and the tokens kept shown by the time its activation events fire", async () => {
+    await board(USER_ROLES.GAMEMASTER, [token("a", "own", 100, 100)]);
+    const heard: unknown[][] = [];
+    const ids = [
+      Hooks.on("deactivateTokenLayer", () => void heard.push(["off", doors.visible, layer.objects!.visible])),
+      Hooks.on("activateTokenLayer", () => void heard.push(["on", doors.visible, layer._tabIndex]))
+    ];
+    try {
+      layer._tabIndex = 0;
+      other.activate();
+      layer.activate();
+    } finally {
+      Hooks.off("deactivateTokenLayer", ids[0]!);
+      Hooks.off("activateTokenLayer", ids[1]!);
+    }
+    expect(heard).toEqual([
+      ["off", false, true],
+      ["on", true, null]
+    ]);
+  });
+
   it("names its events after the token layer in a subclass too", async () => {
     await board(USER_ROLES.GAMEMASTER, []);
     const heard: string[] = [];

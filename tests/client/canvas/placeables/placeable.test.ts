@@ -376,12 +376,15 @@ describe("clones and rotation", () => {
     [10, { delta: -30 }, 340],
     [0, { angle: 360 }, 0],
     [0, { angle: 44, snap: 45 }, 45],
-    [350, { delta: 20, snap: 15 }, 15]
+    [350, { delta: 20, snap: 15 }, 15],
+    // A numeric text is an angle too
+    [10, { angle: "90", delta: 30 }, 90]
   ])("turns rotation %i by %o to %i", async (rotation, change, expected) => {
     boot();
     const [a] = await place();
     a.document.rotation = rotation;
-    expect(a._updateRotation(change)).toBe(expected);
+    // Callers outside the typed code may hand the angle as text
+    expect(a._updateRotation(change as Parameters<typeof a._updateRotation>[0])).toBe(expected);
   });
 });
 

@@ -583,6 +583,12 @@ describe("collision, regions and targets", () => {
     expect(token._updateRotation({ delta: 10, snap: 60 })).toBe(rotation);
   });
 
+  it("takes a numeric text as the angle of a token's turn", async () => {
+    const [token] = await board();
+    Object.assign(globalThis.canvas!, { grid: { type: 1 } });
+    expect(token._updateRotation({ angle: "75" as never, delta: 10 })).toBe(75);
+  });
+
   it.each([
     ["into a wall", [[120, 0, 120, 800]], { x: 0, y: 0 }],
     ["on open ground", [], { x: 100, y: 0 }]

@@ -15,6 +15,7 @@ import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
 import { TokenLayer } from "@client/canvas/layers/tokens";
 import { TextureLoader } from "@client/canvas/loader";
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
+import { Hooks } from "@client/core/hooks";
 import type { Token } from "@client/canvas/placeables/token";
 import { PointDarknessSource } from "@client/canvas/sources/point-darkness-source";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
@@ -241,6 +242,23 @@ describe("who sees through what", () => {
     expect(tokens.hidden!.vision).toBeUndefined();
   });
 
+  it.each([
+    ["selecting every token", false, () => layer.controlAll(), ["own"]],
+    ["releasing every token", true, () => layer.releaseAll(), ["own", "watched"]]
+  ])("has every token's vision in line when the control hook fires, %s too", async (_case, held, act, seen) => {
+    const tokens = await world();
+    if (held) tokens.own!.control();
+    const heard: string[][] = [];
+    const id = Hooks.on("controlToken", () => void heard.push(seeingThrough(tokens)));
+    try {
+      act();
+    } finally {
+      Hooks.off("controlToken", id);
+    }
+    // The own token is the only one the player may control
+    expect(heard).toEqual([seen]);
+  });
+
   it("gives a game master vision through controlled tokens only, and without one every token is seen", async () => {
     const tokens = await world({ user: gm });
     expect(seeingThrough(tokens)).toEqual([]);
@@ -464,6 +482,14 @@ describe("the detection filter's pass", () => {
       0.4,
       mesh.shader.pluginName
     ]);
+  });
+
+  it("renders nothing through the filter for a token that has no picture mesh yet", async () => {
+    const { watched } = await world({ tokenVision: false });
+    const bare = new (watched.constructor as new (document: unknown) => Token)(watched.document);
+    bare.detectionFilter = { name: "tremor outline" };
+    const renderer = fakeRenderer();
+    expect(() => bare._renderDetectionFilter(renderer as never)).not.toThrow();
   });
 });
 

@@ -199,15 +199,19 @@ describe("opening and closing", () => {
     const layer = new RegionLayer();
     const legend = layer.legend;
     expect(layer.legend).toBe(legend);
-    await layer._activate();
+    // The layer starts the legend's render and close; they finish on their own
+    layer._activate();
+    await vi.waitFor(() => expect(legend.rendered).toBe(true));
     type(legend, "search", "gate");
     type(legend, "elevationBottom", "5");
     await settle();
     await legend.close({ closeKey: true });
     expect(legend.rendered).toBe(true);
-    await layer._deactivate();
+    layer._deactivate();
+    await vi.waitFor(() => expect(legend.rendered).toBe(false));
     expect([legend.rendered, scene.apps]).toEqual([false, {}]);
-    await layer._activate();
+    layer._activate();
+    await vi.waitFor(() => expect(legend.rendered).toBe(true));
     expect([input(legend, "search").value, input(legend, "elevationBottom").value]).toEqual(["gate", ""]);
     await settle();
     expect(listed(legend)).toEqual([
