@@ -5,6 +5,7 @@
  * animation, redrawn every frame, and destroys itself when that animation ends.
  */
 import { BaseTexture, BlurFilter, Container, Graphics, LINE_CAP, LINE_JOIN, Sprite, Texture } from "pixi.js";
+import { isColorString } from "@common/data/validators";
 import Color from "@common/utils/color";
 import { mergeObject } from "@common/utils/helpers";
 import { gameSettings } from "@client/core/setting-effects";
@@ -65,13 +66,22 @@ function clampedNumber(value: unknown, min: number, max: number): number | undef
   return typeof value === "number" && Number.isFinite(value) ? Math.clamp(value, min, max) : undefined;
 }
 
+/** A colour of another user's ping: a "#rrggbb" text or a whole number of 24 bits; nothing otherwise. */
+function receivedColor(value: unknown): string | number | undefined {
+  if (isColorString(value)) return value as string;
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 0xffffff
+    ? (value as number)
+    : undefined;
+}
+
 /**
  * What of another user's ping this page shows: nothing unless the sender may ping the canvas
  * (the sending page's own test is no test: a user denied pinging could still reach every page by
  * calling the board's ping directly, as cursors and rulers are checked where they arrive too);
- * otherwise only the scene, a game master's pull, a configured style (else "pulse"), and the
- * zoom, duration, size and rings within their ranges. Every other key is dropped, so a peer
- * cannot name the ping's animation after another one and end it.
+ * otherwise only the scene, a game master's pull, a configured style (else "pulse"), the zoom,
+ * duration, size and rings within their ranges, the colours as colours and the arrow's rotation
+ * as a number. Every other key is dropped, so a peer cannot name the ping's animation after
+ * another one and end it.
  */
 export function receivedPingData(
   sender: { isGM: boolean; hasPermission(permission: string): boolean },
@@ -96,6 +106,11 @@ export function receivedPingData(
     rings: clampedNumber(typeof sent.rings === "number" ? Math.round(sent.rings) : undefined, 1, RECEIVED_LIMITS.rings)
   };
   for (const [key, value] of Object.entries(numbers)) if (value !== undefined) record[key] = value;
+  for (const key of ["color", "color2"] as const) {
+    const color = receivedColor(sent[key]);
+    if (color !== undefined) record[key] = color;
+  }
+  if (typeof sent.rotation === "number" && Number.isFinite(sent.rotation)) record.rotation = sent.rotation;
   return record;
 }
 

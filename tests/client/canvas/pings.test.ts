@@ -237,6 +237,15 @@ describe("receivedPingData", () => {
     expect(receivedPingData(sender, { size: sent })?.size).toBe(kept);
   });
 
+  it("keeps the sender's colours and an arrow's rotation, and drops what is no colour or number", () => {
+    globalThis.canvas = { app: { ticker }, dimensions: { size: 100 } } as never;
+    const kept = receivedPingData(sender, { color: "#ff8800", color2: 0x00ff00, rotation: 1.5, name: "other" });
+    expect(kept).toMatchObject({ color: "#ff8800", color2: 0x00ff00, rotation: 1.5 });
+    expect(kept).not.toHaveProperty("name");
+    const dropped = receivedPingData(sender, { color: "url(x)", color2: -1, rotation: "1" });
+    expect([dropped?.color, dropped?.color2, dropped?.rotation]).toEqual([undefined, undefined, undefined]);
+  });
+
   it("fails without a board instead of assuming a grid of 100 pixels", () => {
     globalThis.canvas = undefined;
     expect(() => receivedPingData(sender, { size: 1000 })).toThrow('The page\'s global "canvas" is not installed yet');
