@@ -183,6 +183,7 @@ describe("the folder sheet", () => {
   it("creates a folder under the default name for a blank one, and settles its opener once", async () => {
     const resolve = vi.fn();
     const sheet = await shown(new FolderConfig(newFolder(), { resolve }));
+    expect((sheet.options as AnyObject).resolve).toBe(resolve);
     expect(sheet.id).toBe("folder-create");
     expect(sheet.title).toBe("Create Folder");
     const form = sheet.form!;
