@@ -103,8 +103,6 @@ export class NoteConfig extends DocumentSheet {
     const selected = form.elements.namedItem("icon.selected") as HTMLSelectElement | null;
     const custom = form.elements.namedItem("icon.custom") as HTMLInputElement | null;
     if (custom) custom.disabled = !!selected?.value;
-    const preview = form.querySelector<HTMLImageElement>("img.note-icon-preview");
-    if (preview) preview.src = selected?.value || custom?.value || "";
   }
 
   /** Fill the page choices from the chosen entry; the note's own page stays chosen in its own entry. */
