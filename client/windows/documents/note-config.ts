@@ -47,7 +47,7 @@ export class NoteConfig extends DocumentSheet {
   static override get defaultOptions(): ApplicationOptions {
     return mergeObject(
       super.defaultOptions,
-      { classes: ["sheet", "note-config"], template: "templates/scene/note-config.html", width: 480 },
+      { template: "templates/scene/note-config.html", width: 480 },
       { inplace: false }
     ) as ApplicationOptions;
   }

@@ -45,7 +45,7 @@ describe("the tile sheet", () => {
       const tile = self.canvas.tiles.get(id)!;
       tile.document.sheet.render(true, { left: 700, top: 60 });
     }, id);
-    const sheet = gm.locator(".app.tile-config");
+    const sheet = gm.locator(".app:has(form.tile-config)");
     await sheet.waitFor();
     const width = sheet.locator('input[name="width"]');
     await width.fill("500");
