@@ -101,7 +101,9 @@ export async function createSceneThumbnail(
   layers.sort((a, b) => a.elevation - b.elevation || a.sort - b.sort || 0);
 
   // Everything outside the scene rectangle is cut away, from the picture and from its measured
-  // size; an invisible frame gives the picture that size even where nothing covers it
+  // size; an invisible frame gives the picture that size even where nothing covers it. Without it a
+  // scene with no background would measure only its tiles' box, which the reduction scales and
+  // places as if it began at the origin, so the tiles would land beside the thumbnail's frame
   const composition = new Container();
   const mask = new Graphics()
     .beginFill(0xffffff)

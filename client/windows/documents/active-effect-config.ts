@@ -60,7 +60,7 @@ export class ActiveEffectConfig extends DocumentSheet {
       labels: { transfer: { name: `EFFECT.Transfer${legacy}`, hint: `EFFECT.TransferHint${legacy}` } },
       statuses: statusEffects.map(status => ({
         id: status.id,
-        label: localize(status.name ?? status.label ?? status.id),
+        name: localize(status.name ?? status.label ?? status.id),
         selected: effect.statuses?.has(status.id) ? "selected" : ""
       })),
       effect,

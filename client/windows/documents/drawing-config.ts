@@ -30,7 +30,6 @@ export class DrawingConfig extends DocumentSheet {
     return mergeObject(
       super.defaultOptions,
       {
-        classes: ["sheet", "drawing-config"],
         template: "templates/scene/drawing-config.html",
         width: 480,
         height: "auto",

@@ -32,9 +32,9 @@ export interface FolderConfigOptions extends Partial<DocumentSheetOptions> {
 export class FolderConfig extends DocumentSheet {
   #resolve: ((folder: Document | null) => void) | null;
 
-  constructor(folder: object, { resolve, ...options }: FolderConfigOptions & AnyObject = {}) {
+  constructor(folder: object, options: FolderConfigOptions & AnyObject = {}) {
     super(folder, options);
-    this.#resolve = resolve ?? null;
+    this.#resolve = options.resolve ?? null;
   }
 
   static override get defaultOptions(): ApplicationOptions {
@@ -60,7 +60,10 @@ export class FolderConfig extends DocumentSheet {
     return `${localize("FOLDER.Update")}: ${this.folder.name ?? ""}`;
   }
 
-  /** Settle the opener's promise with null unless the close submits; a settled one stays as it is. */
+  /**
+   * Settle the opener's promise with null unless the close submits. The callback is called once: a
+   * plain callback told null after the save would take the saved folder for a window closed unsaved.
+   */
   override async close(options: ApplicationCloseOptions & { submit?: boolean } = {}): Promise<void> {
     if (!this.options.submitOnClose) this.#settle(null);
     return super.close(options);

@@ -47,7 +47,7 @@ export class NoteConfig extends DocumentSheet {
   static override get defaultOptions(): ApplicationOptions {
     return mergeObject(
       super.defaultOptions,
-      { classes: ["sheet", "note-config"], template: "templates/scene/note-config.html", width: 480 },
+      { template: "templates/scene/note-config.html", width: 480 },
       { inplace: false }
     ) as ApplicationOptions;
   }
@@ -103,8 +103,6 @@ export class NoteConfig extends DocumentSheet {
     const selected = form.elements.namedItem("icon.selected") as HTMLSelectElement | null;
     const custom = form.elements.namedItem("icon.custom") as HTMLInputElement | null;
     if (custom) custom.disabled = !!selected?.value;
-    const preview = form.querySelector<HTMLImageElement>("img.note-icon-preview");
-    if (preview) preview.src = selected?.value || custom?.value || "";
   }
 
   /** Fill the page choices from the chosen entry; the note's own page stays chosen in its own entry. */

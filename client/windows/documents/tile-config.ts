@@ -22,7 +22,6 @@ export class TileConfig extends DocumentSheet {
     return mergeObject(
       super.defaultOptions,
       {
-        classes: ["sheet", "tile-config"],
         template: "templates/scene/tile-config.html",
         width: 420,
         height: "auto",

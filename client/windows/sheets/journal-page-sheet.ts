@@ -17,7 +17,6 @@ import type { ApplicationCloseOptions, ApplicationOptions } from "../api/v1/appl
 import { DocumentSheet, type DocumentSheetOptions } from "../api/v1/document-sheet";
 import { getTemplate } from "@client/core/templates";
 import { format } from "../../core/i18n";
-import { currentUser } from "../../core/page";
 
 /** The options of a page sheet beside those of a document sheet. */
 export interface JournalPageSheetOptions extends DocumentSheetOptions {
@@ -75,9 +74,9 @@ export class JournalPageSheet extends DocumentSheet {
     return `templates/journal/page-${this.page.type}-${this.isEditable ? "edit" : "view"}.html`;
   }
 
-  /** The page's name for a user with a recorded level above none; else nothing. */
+  /** The page's name for a user with a recorded level above none (a game master owns it); else nothing. */
   override get title(): string {
-    const level = this.page.getUserLevel?.(currentUser());
+    const level = this.page.permission;
     if (level === null || level === undefined || level === DOCUMENT_OWNERSHIP_LEVELS.NONE) return "";
     return this.page.name ?? "";
   }

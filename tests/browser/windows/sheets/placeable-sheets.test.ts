@@ -45,7 +45,7 @@ describe("the tile sheet", () => {
       const tile = self.canvas.tiles.get(id)!;
       tile.document.sheet.render(true, { left: 700, top: 60 });
     }, id);
-    const sheet = gm.locator(".app.tile-config");
+    const sheet = gm.locator(".app:has(form.tile-config)");
     await sheet.waitFor();
     const width = sheet.locator('input[name="width"]');
     await width.fill("500");
@@ -107,9 +107,16 @@ describe("the tile sheet", () => {
     await close(wall);
 
     const note = await opened("Note", { x: 600, y: 300, texture: { src: "icons/svg/castle.svg" } });
-    // The built-in note icon is a picture the server serves
-    const icon = note.locator("img.note-icon-preview");
-    await expect.poll(() => icon.evaluate(image => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // The built-in note icon is chosen, and is a picture the server serves
+    const icon = await note.locator('select[name="icon.selected"]').inputValue();
+    expect(icon).toBe("icons/svg/castle.svg");
+    const width = await gm.evaluate(async src => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return image.naturalWidth;
+    }, icon);
+    expect(width).toBeGreaterThan(0);
     expect(await note.locator('input[name="icon.custom"]').isDisabled()).toBe(true);
     await close(note);
 

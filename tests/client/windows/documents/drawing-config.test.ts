@@ -2,6 +2,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { DrawingConfig } from "@client/windows/documents/drawing-config";
+import { MeasuredTemplateConfig } from "@client/windows/documents/measured-template-config";
+import { NoteConfig } from "@client/windows/documents/note-config";
+import { TileConfig } from "@client/windows/documents/tile-config";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import type { DrawingDocument } from "@client/data/documents/drawing";
 import { type AnsweringWorld, bootAnsweringWorld } from "../../support/answering-world";
@@ -178,4 +181,15 @@ describe("DrawingConfig in default mode", () => {
     await sheet.submit();
     await vi.waitFor(() => expect(sheet.rendered).toBe(false));
   }
+});
+
+describe("the placeable sheets' window classes", () => {
+  it.each<[string, { defaultOptions: unknown }, string[]]>([
+    ["drawing", DrawingConfig, ["sheet"]],
+    ["note", NoteConfig, ["sheet"]],
+    ["tile", TileConfig, ["sheet"]],
+    ["measured template", MeasuredTemplateConfig, ["sheet", "template-sheet"]]
+  ])("are the document sheet's for the %s sheet, with its own where it has them", (_label, sheet, classes) => {
+    expect((sheet.defaultOptions as AnyObject).classes).toEqual(classes);
+  });
 });

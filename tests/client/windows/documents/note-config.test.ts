@@ -71,6 +71,8 @@ describe("NoteConfig icons", () => {
       "worlds/town/pin.webp"
     ]);
     expect(formField(sheet, "icon.custom").disabled).toBe(false);
+    // The icon is chosen by its path alone: the form shows no picture of it
+    expect(sheet.form!.querySelectorAll("img")).toHaveLength(0);
     chooseValue(sheet, "icon.selected", CASTLE);
     expect(formField(sheet, "icon.custom").disabled).toBe(true);
     const request = await savedRequest(host, sheet);

@@ -110,6 +110,18 @@ describe("the active effect sheet", () => {
     expect((form.querySelector('[name="statuses"]') as HTMLElement & { value: string[] }).value).toEqual(["blind"]);
   });
 
+  it("gives each configured status its id, its name (an older entry's label) and whether it is chosen", async () => {
+    const sheet = new ActiveEffectConfig(effectWorld() as never);
+    installedPage().CONFIG.statusEffects = [
+      { id: "blind", name: "Blind" },
+      { id: "dead", label: "Dead" }
+    ];
+    expect((await sheet.getData()).statuses).toEqual([
+      { id: "blind", name: "Blind", selected: "selected" },
+      { id: "dead", name: "Dead", selected: "" }
+    ]);
+  });
+
   it("labels the transfer of an item's effect by the legacy setting", async () => {
     const effect = effectWorld();
     const sheet = new ActiveEffectConfig(effect as never);
@@ -171,6 +183,7 @@ describe("the folder sheet", () => {
   it("creates a folder under the default name for a blank one, and settles its opener once", async () => {
     const resolve = vi.fn();
     const sheet = await shown(new FolderConfig(newFolder(), { resolve }));
+    expect((sheet.options as AnyObject).resolve).toBe(resolve);
     expect(sheet.id).toBe("folder-create");
     expect(sheet.title).toBe("Create Folder");
     const form = sheet.form!;

@@ -344,6 +344,17 @@ describe("the page sheets", () => {
     expect((await outline(1))[1]).toEqual(["First"]);
   });
 
+  it.each<[string, TestUser, AnyObject, string]>([
+    ["a game master with no level recorded, as an owner", gm, { default: LEVELS.NONE }, "Lore"],
+    ["a player observing the entry", player, { default: LEVELS.OBSERVER }, "Lore"],
+    ["a player at none", player, { default: LEVELS.NONE }, ""],
+    ["a player with no level recorded anywhere", player, {}, ""]
+  ])("title the window with the page's name for %s", (_label, user, ownership, title) => {
+    useUser(user);
+    const journal = entry([page("1", "Lore", 1)], { ownership });
+    expect(new JournalTextPageSheet(pageOf(journal)).title).toBe(title);
+  });
+
   it("show an image page's caption only when it has one", async () => {
     useUser(player);
     const journal = entry([page("1", "Map", 1, { type: "image", src: "map.webp", image: { caption: "" } })]);
