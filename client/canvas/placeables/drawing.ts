@@ -654,8 +654,9 @@ export class Drawing extends FramedPlaceable {
     if (requireGame().keyboard.hasFocus) return;
     const pending = this._pendingText ?? "";
     const conclude = event.key === "Enter" || event.key === "Escape";
-    if (event.key === "Backspace") this._pendingText = pending.slice(0, -1);
-    else if (!conclude && event.key.length === 1) this._pendingText = pending + event.key;
+    // A character may take two code units: it is added and taken back whole
+    if (event.key === "Backspace") this._pendingText = [...pending].slice(0, -1).join("");
+    else if (!conclude && [...event.key].length === 1) this._pendingText = pending + event.key;
     else if (!conclude) return;
     event.preventDefault();
     event.stopPropagation();

@@ -79,8 +79,10 @@ export class Region extends PlaceableObject {
     refreshBorder: {}
   };
 
-  /** The factor between pixel coordinates and the integer ones that the clipping library combines. */
-  static readonly CLIPPER_SCALING_FACTOR = CLIPPER_SCALING_FACTOR;
+  /** The factor between pixel coordinates and the integer ones that the clipping library combines; it cannot be set. */
+  static get CLIPPER_SCALING_FACTOR(): number {
+    return CLIPPER_SCALING_FACTOR;
+  }
 
   /** The kinds of stretch of a move against a region. */
   static readonly MOVEMENT_SEGMENT_TYPES = Object.freeze({ EXIT: -1, MOVE: 0, ENTER: 1 } as const);

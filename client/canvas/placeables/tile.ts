@@ -103,6 +103,7 @@ export class Tile extends FramedPlaceable {
     refreshVideo: {},
     refreshShape: {
       propagate: ["refreshTransform", "refreshMesh", "refreshElevation"],
+      alias: true,
       deprecated: { since: 12, until: 14 }
     }
   };
@@ -229,7 +230,8 @@ export class Tile extends FramedPlaceable {
       this.bg.eventMode = "none";
     }
     this.frame = this.addChild(new DrawingFrame());
-    this.cursor = this.document.isOwner ? "pointer" : "auto";
+    // No cursor of its own for a user who does not own it; the renderer's type has no empty cursor
+    this.cursor = this.document.isOwner ? "pointer" : (null as unknown as string);
   }
 
   override clear(): this {

@@ -7,7 +7,7 @@ const AsyncFunction = (async () => {}).constructor as AsyncFunctionConstructor;
 
 /**
  * The behaviour that runs a script on every page that receives its events. Only game masters who
- * may write scripts can store one (the server holds to that); a scene of a compendium pack runs none.
+ * may write scripts can store one (the server holds to that).
  */
 export class ExecuteScriptRegionBehaviorType extends RegionBehaviorType {
   static override LOCALIZATION_PREFIXES = behaviorPrefixes("executeScript");
@@ -23,7 +23,6 @@ export class ExecuteScriptRegionBehaviorType extends RegionBehaviorType {
 
   /** Run the script with the scene, the region, the behaviour and the event; a failure is logged and ends it alone. */
   override async _handleRegionEvent(event: RegionEvent): Promise<void> {
-    if (this.behavior?.pack || this.scene?.pack) return;
     try {
       // A final line comment of the script must not swallow the end of the block
       const script = new AsyncFunction("scene", "region", "behavior", "event", `{${this.source}\n}`);

@@ -1,12 +1,14 @@
 // Tiles and map notes on the game master's and the player's pages of the real server. The game
 // master drags a picture and a video from the file picker in tile mode onto the scene: both tiles
 // appear on both pages and the video plays on each. A map note beyond a wall shows on the player's
-// page only while the player's token sees its spot, and a double click on it opens its journal entry.
+// page only while the player's token sees its spot, and a double click on it opens its journal entry;
+// with the notes display switched on before the player's page loads, its label shows under the
+// pointer while the token layer is active.
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createInScene, doubleClickOnBoard, openSharedBoard } from "../board-kit";
+import { createInScene, doubleClickOnBoard, moveOnBoard, openSharedBoard } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 const MEDIA = path.resolve(import.meta.dirname, "../../fixtures/browser/media");
@@ -214,4 +216,36 @@ describe("a map note", () => {
     await expect.poll(() => player.locator(".window-app .window-title").allTextContents()).toContain("Watchtower");
     await shot(player, "map-note-opened");
   });
+
+  it("with the notes display switched on before the page loads, shows its label under the pointer on the token layer", async () => {
+    await closeWindows(player);
+    await player.evaluate(() => self.game.settings.set("core", "notesDisplayToggle", true));
+    try {
+      await player.reload();
+      // A reloaded game page takes some 15 s to be ready here under software drawing
+      await player.waitForFunction(
+        () => {
+          const note = self.game?.ready && self.canvas?.ready && self.canvas.notes.placeables[0];
+          return !!note && note.worldVisible && self.canvas.tokens.active;
+        },
+        null,
+        { timeout: 45000 }
+      );
+      // The windows that a fresh page opens would cover the board
+      await closeWindows(player);
+      const at = await clientPoint(player, NOTE);
+      await moveOnBoard(player, { x: at.x - 120, y: at.y }, at, 6);
+      await player.waitForFunction(
+        () => {
+          const note = self.canvas.notes.placeables[0];
+          return note.hover === true && note.tooltip.visible === true;
+        },
+        null,
+        { timeout: 30000 }
+      );
+      await shot(player, "map-note-label-on-token-layer");
+    } finally {
+      await player.evaluate(() => self.game.settings.set("core", "notesDisplayToggle", false));
+    }
+  }, 120000);
 });

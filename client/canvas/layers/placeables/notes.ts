@@ -78,10 +78,15 @@ export class NotesLayer extends PlaceablesLayer {
     note._onHoverIn(new PointerEvent("pointerover") as never, { hoverOutOthers: true });
   }
 
-  /** The objects show after a draw also while the display toggle is on. */
+  /**
+   * The objects show after a draw also while the display toggle is on; under another layer they
+   * then take the pointer from the start, as after that layer's activation.
+   */
   override async _draw(options: object): Promise<void> {
     await super._draw(options);
-    if (this.objects) this.objects.visible ||= NotesLayer.#toggled();
+    const toggled = NotesLayer.#toggled();
+    if (this.objects) this.objects.visible ||= toggled;
+    if (!this.active) this.interactiveChildren = toggled;
   }
 
   /** With the display toggle on, the notes stay shown and take the pointer from any layer. */

@@ -271,6 +271,14 @@ describe("typed text", () => {
     expect(drawing._pendingText).toBe("Hi!");
   });
 
+  it("appends a character beyond the basic plane, and takes it back whole", async () => {
+    const drawing = await typing();
+    type("\u{1d49c}", "b");
+    const typed = drawing._pendingText;
+    type("Backspace", "Backspace");
+    expect([typed, drawing._pendingText]).toEqual(["\u{1d49c}b", ""]);
+  });
+
   it("ignores keys while a field of the page has the focus", async () => {
     const drawing = await typing();
     const field = document.body.appendChild(document.createElement("input"));

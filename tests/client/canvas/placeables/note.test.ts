@@ -8,6 +8,7 @@ import { TEXT_ANCHOR_POINTS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
+import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import { TextureLoader } from "@client/canvas/loader";
 import type { Note } from "@client/canvas/placeables/note";
@@ -162,6 +163,23 @@ describe("the display toggle", () => {
     await layer._deactivate();
     expect([layer.objects!.visible, layer.interactiveChildren]).toEqual(expected);
   });
+
+  it.each([
+    ["on lets", true],
+    ["off keeps", false]
+  ])(
+    "%s the notes take the pointer from the start when the scene is drawn under another layer",
+    async (_name, value) => {
+      const note = await oneNote({});
+      const layer = note.layer as NotesLayer;
+      await toggle(value);
+      // The base draw of the scene's notes is the same under either setting; the layer's own step follows it
+      vi.spyOn(PlaceablesLayer.prototype, "_draw").mockResolvedValue(undefined);
+      layer.objects!.visible = false;
+      await layer._draw({});
+      expect([layer.active, layer.objects!.visible, layer.interactiveChildren]).toEqual([false, value, value]);
+    }
+  );
 
   it("turned off hides the notes at once unless the layer is active", async () => {
     const note = await oneNote({});

@@ -8,7 +8,7 @@ import type { AnyObject } from "@common/types";
 import { Tile } from "@client/canvas/placeables/tile";
 import { bootTiles, picture, type TileBoard, useTileBoardHooks, videoPicture } from "../../support/tile-host";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
-import { GM_ID } from "../../support/world-host";
+import { GM_ID, PLAYER_ID } from "../../support/world-host";
 import { internals } from "../../../support/stand-ins";
 
 useTileBoardHooks();
@@ -127,6 +127,29 @@ describe("picture", () => {
       element.currentTime,
       element === internals<{ source: unknown }>(board.pictures.get("clip.webm")!.resource).source
     ]).toEqual([expected, false]);
+  });
+});
+
+describe("flags and pointer", () => {
+  it("records the deprecated shape flag as an alias only, setting the flags it stands for", async () => {
+    const tile = await one({});
+    tile.renderFlags.clear();
+    const { warnings } = withWarnings(() => tile.renderFlags.set({ refreshShape: true }));
+    const flags = Object.keys(tile.renderFlags.clear()).sort();
+    expect([flags.includes("refreshShape"), flags.includes("refreshMesh"), flags.includes("refreshSize")]).toEqual([
+      false,
+      true,
+      true
+    ]);
+    expect(warnings).toHaveLength(1);
+  });
+
+  it.each([
+    ["its owner", GM_ID, "pointer"],
+    ["a player who does not own it", PLAYER_ID, null]
+  ])("gives %s the pointer cursor, and anyone else none", async (_name, userId, cursor) => {
+    board = await bootTiles([{ x: 500, y: 500, width: 100, height: 100 }], { userId });
+    expect(board.tiles[0]!.cursor).toBe(cursor);
   });
 });
 

@@ -3,6 +3,7 @@ import "vitest-canvas-mock";
 import ClipperLib from "clipper-lib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { Region } from "@client/canvas/placeables/region";
 import { installPage } from "../../../support/page";
 import { circle, polygon, rectangle, regionOf } from "./region-fixture";
 
@@ -179,6 +180,14 @@ describe("a region's selection and errors", () => {
   });
 
   it.each([
+    [
+      "setting the scaling factor",
+      () => {
+        (Region as { CLIPPER_SCALING_FACTOR: number }).CLIPPER_SCALING_FACTOR = 1;
+      },
+      // The engine's own refusal of a write to a property without a setter
+      TypeError
+    ],
     [
       "snapping",
       () => regionOf([]).getSnappedPosition({ x: 0, y: 0 }),

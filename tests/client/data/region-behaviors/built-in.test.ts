@@ -405,12 +405,18 @@ describe("running a script", () => {
     expect(errors.map(([error]) => (error as Error).message)).toEqual(["trap"]);
   });
 
-  it("runs nothing for a scene of a compendium pack", async () => {
-    const system = new ExecuteScriptRegionBehaviorType({ events: ["tokenEnter"], source: "event.data.seen.push(1)" });
-    behaviorOf(system, { pack: "world.scenes" });
+  it("runs for a region of a scene in a compendium pack as for any other", async () => {
+    const system = new ExecuteScriptRegionBehaviorType({
+      events: ["behaviorStatus"],
+      source: "event.data.seen.push(scene.pack)"
+    });
+    behaviorOf(system, {
+      pack: "world.scenes",
+      scene: { id: "scene00000000001", isView: false, pack: "world.scenes" }
+    });
     const seen: unknown[] = [];
-    await run(system, "tokenEnter", { seen });
-    expect(seen).toEqual([]);
+    await run(system, "behaviorStatus", { active: true, seen });
+    expect(seen).toEqual(["world.scenes"]);
   });
 });
 
