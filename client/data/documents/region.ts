@@ -230,12 +230,13 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
     return Array.from(this.tokens).filter(token => scene?.tokens.get(token.id as string) === token);
   }
 
-  /** Start events on one behaviour, one after another, each logged when it fails. */
+  /**
+   * Start events on one behaviour, one after another, not awaited: a handler that fails here is
+   * the page's unhandled rejection, as every event the behaviour's own life delivers.
+   */
   #runOnBehavior(behavior: RegionBehavior, events: [string, AnyObject][], userId: string): void {
     const user = worldUser(userId);
-    for (const [name, data] of events) {
-      behavior._handleRegionEvent({ name, data, region: this, user }).catch((caught: unknown) => console.error(caught));
-    }
+    for (const [name, data] of events) void behavior._handleRegionEvent({ name, data, region: this, user });
   }
 
   /** The status event first, then one entry per token inside. */

@@ -566,6 +566,27 @@ describe("region changes", () => {
     });
   });
 
+  it("leaves a failing event of a behaviour's creation to the page as its unhandled rejection", async () => {
+    const scene = world({ regions: [pit({ behaviors: [] })] });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    probes.sealed = { events: ["behaviorStatus"], handle: () => Promise.reject(new Error("The pit is sealed")) };
+    // The test runner's own listeners would count the rejection as the run's failure: set aside
+    const runners = process.listeners("unhandledRejection");
+    process.removeAllListeners("unhandledRejection");
+    try {
+      let rejected: unknown;
+      process.once("unhandledRejection", reason => (rejected = reason));
+      await regionOf(scene, PIT).createEmbeddedDocuments("RegionBehavior", [{ name: "sealed", type: "probe" }]);
+      await vi.waitFor(() => expect((rejected as Error | undefined)?.message).toBe("The pit is sealed"), {
+        timeout: 10000
+      });
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      process.removeAllListeners("unhandledRejection");
+      for (const listener of runners) process.on("unhandledRejection", listener);
+    }
+  });
+
   it("two regions created together over one token give one update listing both in code-unit order", async () => {
     const scene = world({ tokens: [{ _id: T1, x: 300, y: 0 }] });
     // "Z" sorts before "a" by code units, after it in most languages
