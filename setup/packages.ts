@@ -15,7 +15,7 @@ import { markShown } from "./failures";
 import { setupClass, setupGame, setupNotifications, setupUI } from "./page-game";
 import { type ProgressError, ProgressReceiver } from "./progress";
 import type { PackageType } from "./setup";
-import { format, formatCount, localize } from "@client/core/i18n";
+import { format, localize } from "@client/core/i18n";
 
 /** A package's problems as the server reports them in the setup view's data. */
 export interface PackageProblems {
@@ -282,7 +282,7 @@ async function installChosen(
     await installPackage({ type: record.type, id: record.id, manifest: record.manifest, ...options });
     number++;
   }
-  setupNotifications().info(formatCount("SETUP.PackageDependenciesSuccess", number, { title, number }));
+  setupNotifications().info(format("SETUP.PackageDependenciesSuccess", { title, number }));
 }
 
 /** The range text of compatibility bounds. */

@@ -35,33 +35,3 @@ export function formatEscaped(key: string, data: Record<string, unknown>): strin
   const escaped = Object.fromEntries(Object.entries(data).map(([name, value]) => [name, escapeHTML(value)]));
   return format(key, escaped);
 }
-
-/** The plural rules of each language, made once. */
-const pluralRules = new Map<string, Intl.PluralRules>();
-
-/**
- * The key of a text's form for a count: "<key>_<plural category of the count>" in the page's
- * language (such as "SETUP.PackageDependenciesSuccess_one") when the language files hold that
- * variant, else the key itself, whose text is the general form.
- */
-export function pluralKey(key: string, count: number): string {
-  const service = i18n();
-  if (!service) return key;
-  const lang = service.lang ?? "en";
-  let rules = pluralRules.get(lang);
-  if (!rules) {
-    try {
-      rules = new Intl.PluralRules(lang);
-    } catch {
-      rules = new Intl.PluralRules("en");
-    }
-    pluralRules.set(lang, rules);
-  }
-  const variant = `${key}_${rules.select(count)}`;
-  return service.localize(variant) === variant ? key : variant;
-}
-
-/** `format` of the form of a text for a count (`pluralKey`). */
-export function formatCount(key: string, count: number, data: Record<string, unknown> = {}): string {
-  return format(pluralKey(key, count), data);
-}

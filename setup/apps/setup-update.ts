@@ -20,7 +20,7 @@ import { setupGame, setupNotifications, setupUI } from "../page-game";
 import { ProgressReceiver } from "../progress";
 import type { Setup } from "../setup";
 import { UpdateNotes } from "./update-notes";
-import { formatCount, localize } from "@client/core/i18n";
+import { localize } from "@client/core/i18n";
 
 type UpdateStep = "updateCheck" | "updateDownload";
 
@@ -187,7 +187,7 @@ export class SetupUpdate extends Application {
         BasePackage.isIncompatibleWithCoreVersion(BasePackage.testAvailability(module as never, { release }))
       );
       notifications?.warn(
-        formatCount("SETUP.UpdateWarningWillDisable", incompatible.length, {
+        game.i18n.format("SETUP.UpdateWarningWillDisable", {
           nIncompatible: incompatible.length,
           nModules: modules.length
         }),

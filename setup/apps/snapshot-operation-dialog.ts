@@ -11,7 +11,7 @@ import type { ApplicationRenderOptions } from "@client/windows/api/v1/applicatio
 import { PACKAGE_TYPES } from "@client/core/packages";
 import { Dialog, type DialogButton, type DialogData, type DialogOptions } from "@client/windows/api/v1/dialog";
 import { post } from "../channel";
-import { format, formatCount, localize } from "@client/core/i18n";
+import { format, localize } from "@client/core/i18n";
 
 export interface SnapshotOperationDialogOptions extends Partial<DialogOptions> {
   message: string;
@@ -109,10 +109,8 @@ export class SnapshotOperationDialog extends Dialog {
 
   #content(): string {
     const escapedFormat = (key: string, data: AnyObject) => escapeHTML(format(key, data));
-    const countLine = (key: string, type: "world" | "module" | "system") => {
-      const count = installedPackages(type)?.size ?? 0;
-      return `<li>${escapeHTML(formatCount(key, count, { count }))}</li>`;
-    };
+    const countLine = (key: string, type: "world" | "module" | "system") =>
+      `<li>${escapedFormat(key, { count: installedPackages(type)?.size ?? 0 })}</li>`;
     const options = this.options;
     const parts: string[] = [];
     parts.push(`<p${options.warning ? ' class="notification warning"' : ""}>${localize(options.message)}</p>`);

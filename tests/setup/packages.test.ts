@@ -217,17 +217,17 @@ describe("Setup.installDependencies", () => {
     boxes[3].checked = false;
     const installed = completeEachInstallation();
     dialog!.querySelector<HTMLElement>('[data-button="automatic"]')!.click();
-    await vi.waitFor(() => expect(harness.notices.at(-1)?.message).toMatch(/^Installed/));
+    await vi.waitFor(() => expect(harness.notices.at(-1)?.message).toMatch(/^Packages installed/));
     expect(installed).toEqual(["a", "shared", "b"]);
-    expect(harness.notices.at(-1)!.message).toBe("Installed 3 packages for My Module.");
+    expect(harness.notices.at(-1)!.message).toBe("Packages installed for My Module: 3.");
   });
 
-  it("announces a single installed package in the singular", async () => {
+  it("announces a single installed package in a text that reads right for one", async () => {
     harness.answers.getPackages = { packages: [listed("dep", "1.0")] };
     const dialog = await checkDependencies({ requires: [{ id: "dep" }] });
     completeEachInstallation();
     dialog!.querySelector<HTMLElement>('[data-button="automatic"]')!.click();
-    await vi.waitFor(() => expect(harness.notices.at(-1)?.message).toBe("Installed 1 package for My Module."));
+    await vi.waitFor(() => expect(harness.notices.at(-1)?.message).toBe("Packages installed for My Module: 1."));
   });
 
   it("stops the automatic installations at the first failure, without the success notice", async () => {

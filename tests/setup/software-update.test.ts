@@ -122,7 +122,7 @@ describe("SetupUpdate", () => {
   });
 
   it.each([
-    [true, ["This update will disable 1 of your 3 installed modules until it is updated."]],
+    [true, ["Installed modules that this update will disable until they are updated: 1 of 3."]],
     [false, []]
   ])("with willDisableModules %s warns of the modules that the release found does not fit", async (flag, warnings) => {
     const module = (id: string, compatibility: AnyRecord) => ({ id, title: id, version: "1.0.0", compatibility });

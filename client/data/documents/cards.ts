@@ -15,7 +15,6 @@ import { CARD_DRAW_MODES, CHAT_MESSAGE_STYLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { deepClone, mergeObject } from "@common/utils/helpers";
 import { Hooks } from "@client/core/hooks";
-import { pluralKey } from "@client/core/i18n";
 import { getDocumentClass } from "@client/core/utils";
 import { MersenneTwister } from "@client/dice/twister";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
@@ -346,8 +345,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
 
   /** Post an announcement without waiting for it: an operation is done once its cards are. */
   #announce(source: Cards, key: string, context: AnyObject): void {
-    const action = typeof context.number === "number" ? pluralKey(key, context.number) : key;
-    this._postChatNotification(source, action, context).catch(err =>
+    this._postChatNotification(source, key, context).catch(err =>
       Hooks.onError("Cards#_postChatNotification", err, { log: "error" })
     );
   }

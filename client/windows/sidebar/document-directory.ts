@@ -26,7 +26,7 @@ import {
   menuDialogTop
 } from "./directory-application-mixin";
 import { SidebarTab } from "./sidebar-tab";
-import { format, formatCount, localize } from "../../core/i18n";
+import { format, localize } from "../../core/i18n";
 import { currentUser, isGM, requireConfig, requireGame } from "../../core/page";
 import { requireNotifications } from "../notices";
 import { SocketInterface } from "../../core/socket-interface";
@@ -217,23 +217,15 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
     const cls = this.collection.documentClass ?? documentClass(this.documentName);
     const config = requireConfig()[this.documentName] as { sidebarIcon?: string } | undefined;
     const folderConfig = requireConfig().Folder;
-    const label = localize(cls?.metadata.label ?? this.documentName);
-    const labelPlural = localize(cls?.metadata.labelPlural ?? this.documentName);
-    const unavailable = isGM() ? this.#unavailable() : 0;
     return {
       ...super.getData(options),
       documentCls: this.documentName.toLowerCase(),
       tabName: this.tabName,
       sidebarIcon: config?.sidebarIcon,
       folderIcon: folderConfig?.sidebarIcon ?? "fas fa-folder",
-      label,
-      labelPlural,
-      unavailable,
-      unavailableText: formatCount("SUPPORT.UnavailableDocuments", unavailable, {
-        count: unavailable,
-        document: labelPlural,
-        label
-      })
+      label: localize(cls?.metadata.label ?? this.documentName),
+      labelPlural: localize(cls?.metadata.labelPlural ?? this.documentName),
+      unavailable: isGM() ? this.#unavailable() : 0
     };
   }
 

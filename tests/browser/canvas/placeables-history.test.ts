@@ -100,7 +100,7 @@ describe("the game master's undo history", () => {
     await gm.evaluate(() => self.clearing);
     await holds(gm, []);
     await holds(player, []);
-    await expect(gm.locator("#notifications").textContent()).resolves.toContain("Deleted 3 Tile objects.");
+    await expect(gm.locator("#notifications").textContent()).resolves.toContain("Deleted Tile objects: 3.");
 
     const restored = await gm.evaluate(async () => {
       const { canvas } = self;

@@ -1,62 +1,45 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Localization } from "@client/core/localization";
-import { formatCount, pluralKey } from "@client/core/i18n";
+import { format } from "@client/core/i18n";
 import en from "../../../lang/en.json";
 import { installPage } from "../../support/page";
 
-/** A page whose localisation holds the English texts, in the given language. */
-function englishPage(lang = "en"): void {
-  const i18n = new Localization(`${lang}.core`);
-  i18n.translations = en as never;
-  installPage({ game: { i18n } });
-}
-
 describe("texts that count", () => {
-  beforeEach(() => englishPage());
+  beforeEach(() => {
+    const i18n = new Localization("en.core");
+    i18n.translations = en as never;
+    installPage({ game: { i18n } });
+  });
 
+  // One text serves every number: it reads right for one as for none or many
   it.each([
-    ["SETUP.PackageDependenciesSuccess", 1, { title: "Lantern" }, "Installed 1 package for Lantern."],
-    ["SETUP.PackageDependenciesSuccess", 2, { title: "Lantern" }, "Installed 2 packages for Lantern."],
-    ["SETUP.PackageDependenciesSuccess", 0, { title: "Lantern" }, "Installed 0 packages for Lantern."],
-    ["CONTROLS.WallDoorsClosed", 1, {}, "Closed 1 door."],
-    ["CONTROLS.WallDoorsClosed", 4, {}, "Closed 4 doors."],
-    ["CONTROLS.CopiedObjects", 1, { type: "Wall" }, "Copied 1 Wall object."],
-    ["CONTROLS.CopiedObjects", 0, { type: "Wall" }, "Copied 0 Wall objects."],
-    ["CONTROLS.PastedObjects", 1, { type: "Tile" }, "Pasted 1 Tile object."],
-    ["CONTROLS.DeletedObjects", 1, { type: "Light" }, "Deleted 1 Light object."],
-    ["CARDS.NotifyDeal", 1, { link: "Hand" }, "Dealt 1 card to Hand."],
-    ["CARDS.NotifyDeal", 3, { link: "Hand" }, "Dealt 3 cards to Hand."],
-    ["CARDS.NotifyPass", 1, { link: "Hand" }, "Passed 1 card to Hand."],
-    ["CARDS.NotifyPlay", 1, { link: "Pile" }, "Played 1 card to Pile."],
-    ["CARDS.NotifyDiscard", 2, { link: "Pile" }, "Discarded 2 cards to Pile."],
-    ["CARDS.NotifyDraw", 1, { link: "Deck" }, "Drew 1 card from Deck."],
-    ["SETUP.BACKUPS.WorldCount", 1, {}, "1 world"],
-    ["SETUP.BACKUPS.ModuleCount", 1, {}, "1 module"],
-    ["SETUP.BACKUPS.SystemCount", 1, {}, "1 game system"],
-    ["SETUP.BACKUPS.SystemCount", 2, {}, "2 game systems"],
-    ["SUPPORT.UnavailableDocuments", 1, { label: "Actor", document: "Actors" }, "1 Actor could not be loaded"],
-    ["SUPPORT.UnavailableDocuments", 3, { label: "Actor", document: "Actors" }, "3 Actors could not be loaded"],
+    ["SETUP.PackageDependenciesSuccess", 1, { title: "Lantern" }, "Packages installed for Lantern: 1."],
+    ["SETUP.PackageDependenciesSuccess", 0, { title: "Lantern" }, "Packages installed for Lantern: 0."],
+    ["CONTROLS.WallDoorsClosed", 1, {}, "Doors closed: 1."],
+    ["CONTROLS.WallDoorsClosed", 4, {}, "Doors closed: 4."],
+    ["CONTROLS.CopiedObjects", 1, { type: "Wall" }, "Copied Wall objects: 1."],
+    ["CONTROLS.CopiedObjects", 0, { type: "Wall" }, "Copied Wall objects: 0."],
+    ["CONTROLS.PastedObjects", 1, { type: "Tile" }, "Pasted Tile objects: 1."],
+    ["CONTROLS.DeletedObjects", 1, { type: "Light" }, "Deleted Light objects: 1."],
+    ["CARDS.NotifyDeal", 1, { link: "Hand" }, "Cards dealt to Hand: 1."],
+    ["CARDS.NotifyDeal", 3, { link: "Hand" }, "Cards dealt to Hand: 3."],
+    ["CARDS.NotifyPass", 1, { link: "Hand" }, "Cards passed to Hand: 1."],
+    ["CARDS.NotifyPlay", 1, { link: "Pile" }, "Cards played to Pile: 1."],
+    ["CARDS.NotifyDiscard", 1, { link: "Pile" }, "Cards discarded to Pile: 1."],
+    ["CARDS.NotifyDraw", 1, { link: "Deck" }, "Cards drawn from Deck: 1."],
+    ["SETUP.BACKUPS.WorldCount", 1, {}, "Worlds: 1"],
+    ["SETUP.BACKUPS.ModuleCount", 1, {}, "Modules: 1"],
+    ["SETUP.BACKUPS.SystemCount", 1, {}, "Game systems: 1"],
+    ["SETUP.BACKUPS.SystemCount", 2, {}, "Game systems: 2"],
+    ["SUPPORT.UnavailableDocuments", 1, { document: "Actors" }, "Actors that could not be loaded: 1"],
+    ["SUPPORT.UnavailableDocuments", 3, { document: "Actors" }, "Actors that could not be loaded: 3"],
     [
       "SETUP.UpdateWarningWillDisable",
       1,
       { nIncompatible: 1, nModules: 4 },
-      "This update will disable 1 of your 4 installed modules until it is updated."
-    ],
-    [
-      "SETUP.UpdateWarningWillDisable",
-      2,
-      { nIncompatible: 2, nModules: 4 },
-      "This update will disable 2 of your 4 installed modules until they are updated."
+      "Installed modules that this update will disable until they are updated: 1 of 4."
     ]
   ])("%s for %i", (key, count, data, text) => {
-    expect(formatCount(key, count, { count, number: count, ...data })).toBe(text);
-  });
-
-  it("takes the general text for a key without variants, and for a category the language files lack", () => {
-    expect(pluralKey("SETUP.InstallSuccess", 1)).toBe("SETUP.InstallSuccess");
-    // Welsh calls 2 "two", a form the English texts do not hold
-    englishPage("cy");
-    expect(pluralKey("CONTROLS.WallDoorsClosed", 2)).toBe("CONTROLS.WallDoorsClosed");
-    expect(pluralKey("CONTROLS.WallDoorsClosed", 1)).toBe("CONTROLS.WallDoorsClosed_one");
+    expect(format(key, { count, number: count, ...data })).toBe(text);
   });
 });

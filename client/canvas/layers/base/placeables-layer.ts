@@ -18,7 +18,7 @@ import type { PlaceableDocument, PlaceableObject } from "@client/canvas/placeabl
 import { Hooks } from "@client/core/hooks";
 import type { PlaceableDocumentName } from "@client/hook-events";
 import { InteractionLayer, type InteractionLayerOptions } from "./interaction-layer";
-import { format, formatCount, localize } from "../../../core/i18n";
+import { format, localize } from "../../../core/i18n";
 import { currentUser, isGM, maybeConfig, requireBoard, requireGame, requireNotifications } from "../../../core/page";
 
 /** The options of a placeables layer. */
@@ -663,9 +663,7 @@ export class PlaceablesLayer extends InteractionLayer {
   copyObjects(): PlaceableObject[] {
     if (this.options.controllableObjects) this._copy = [...this.controlled];
     else this._copy = this.hover ? [this.hover] : [];
-    notify(
-      formatCount("CONTROLS.CopiedObjects", this._copy.length, { count: this._copy.length, type: this.#typeLabel() })
-    );
+    notify(format("CONTROLS.CopiedObjects", { count: this._copy.length, type: this.#typeLabel() }));
     return this._copy;
   }
 
@@ -692,7 +690,7 @@ export class PlaceablesLayer extends InteractionLayer {
     // The callbacks may change the records in place; what they return does not stop the paste
     Hooks.call(`paste${name}`, copies as never, toCreate);
     const created = (await requireBoard().scene?.createEmbeddedDocuments(name, toCreate)) ?? [];
-    notify(formatCount("CONTROLS.PastedObjects", created.length, { count: created.length, type: this.#typeLabel() }));
+    notify(format("CONTROLS.PastedObjects", { count: created.length, type: this.#typeLabel() }));
     return created;
   }
 
@@ -731,7 +729,7 @@ export class PlaceablesLayer extends InteractionLayer {
       content: `<p>${format("CONTROLS.ClearAllHint", { type })}</p>`,
       yes: async () => {
         const deleted = (await requireBoard().scene?.deleteEmbeddedDocuments(name, [], { deleteAll: true })) ?? [];
-        notify(formatCount("CONTROLS.DeletedObjects", deleted.length, { count: deleted.length, type }));
+        notify(format("CONTROLS.DeletedObjects", { count: deleted.length, type }));
         return deleted;
       }
     });

@@ -215,7 +215,7 @@ describe("the commands and switches", () => {
         { sound: false }
       ]
     ]);
-    expect(vi.mocked(globalThis.ui!.notifications!.info).mock.calls).toEqual([["Closed 3 doors."]]);
+    expect(vi.mocked(globalThis.ui!.notifications!.info).mock.calls).toEqual([["Doors closed: 3."]]);
   });
 
   it("neither updates nor notifies without an open door", async () => {

@@ -384,6 +384,14 @@ describe("rendering", () => {
     expect(!!app.element[0]?.querySelector(".show-issues")).toBe(shown);
   });
 
+  it("counts the unavailable documents in a notice that reads right for one", async () => {
+    worldWithBroken([]);
+    const app = await rendered(new ActorDirectory());
+    expect(app.element[0]!.querySelector(".show-issues")!.textContent!.trim()).toBe(
+      "Actors that could not be loaded: 1"
+    );
+  });
+
   it("opens the support window on its documents tab from the unavailable notice", async () => {
     worldWithBroken([]);
     const app = await rendered(new ActorDirectory());
