@@ -52,7 +52,6 @@ import {
 } from "./dice/terms/index";
 import { MersenneTwister, twister } from "./dice/twister";
 import { SimplePeerAVClient } from "./av/clients/simplepeer";
-import { fieldInputBuilders } from "./windows/forms/form-inputs";
 import { DrawingsLayer } from "./canvas/layers/placeables/drawings";
 import { LightingLayer } from "./canvas/layers/placeables/lighting";
 import { NotesLayer } from "./canvas/layers/placeables/notes";
@@ -694,8 +693,6 @@ function registryEntries() {
       combat: "sounds/drums.wav"
     } as Record<string, string>,
     supportedLanguages: { en: "English" } as Record<string, string>,
-    /** The form input builders that the data fields call. */
-    formInputs: fieldInputBuilders(),
     i18n: { searchMinimumCharacterLength: 4 },
     time: { turnTime: 0, roundTime: 0 },
     ActiveEffect: {

@@ -11,6 +11,8 @@ import { installGraphicsExtensions } from "./canvas/geometry/graphics-extensions
 import { installShapeExtensions } from "./canvas/geometry/shape-extensions";
 import { registerHandlebarsHelpers } from "./core/handlebars-helpers";
 import { createConfig } from "./config";
+import { registerFormInputBuilders } from "@common/data/fields/data-field";
+import { fieldInputBuilders } from "./windows/forms/form-inputs";
 import { PACKAGE_TYPES } from "./core/packages";
 import {
   addBackwardsCompatibilityReferences,
@@ -82,9 +84,10 @@ export function installPageGlobals(): void {
 
 type RendererGraphics = NonNullable<NonNullable<typeof globalThis.PIXI>["LegacyGraphics"]>;
 
-/** The configuration registry, which exists before the controller. */
+/** The configuration registry, which exists before the controller, and the data fields' form input builders. */
 export function installConfig(): void {
   setGlobal("CONFIG", createConfig());
+  registerFormInputBuilders(fieldInputBuilders());
 }
 
 /** The classes and functions that packages reach by name, the template helpers, the queued default sheets and the page-start handler. */

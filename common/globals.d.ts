@@ -22,8 +22,6 @@ interface CompatibilityConfig {
 /** The host's configuration registry: the entries that the shared code reads. Later layers add their own. */
 interface HostConfig {
   compatibility?: CompatibilityConfig;
-  /** The client's form input builders, through which data fields render their inputs. */
-  formInputs?: FormInputBuilders;
   /** The database backend of the running side. */
   DatabaseBackend?: unknown;
 }

@@ -23,7 +23,6 @@ import { BaseActor } from "./actor";
 import { BaseScene } from "./scene";
 import { BaseToken } from "./token";
 import { BaseUser } from "./user";
-import { findActor, findDocument, findToken, tokenActor } from "./_lookups";
 import { defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
@@ -69,99 +68,21 @@ function validateRoll(value: unknown): void {
   validateRollRecord(roll);
 }
 
-/** A speaker record read by its keys: a stored one, or one merged with a change not yet validated. */
-type SpeakerRecord = { readonly [K in keyof ChatSpeakerSource]?: unknown };
-
-/** The token and the world actor of a speaker record, as a side whose lookups are not immediate (the server) loads them onto a message. */
-interface LoadedSpeaker {
-  token: BaseToken | null;
-  actor: BaseActor | null;
-}
-
-/**
- * The token and the world actor that a speaker record names: those loaded onto the message when
- * they are the ones named, else those that the running side's lookups find.
- */
-function speakerDocuments(doc: Document, speaker: SpeakerRecord): LoadedSpeaker {
-  const loaded = Object.getOwnPropertyDescriptor(doc, "speakerDocuments")?.value as LoadedSpeaker | undefined;
-  const held = loaded?.token;
-  const token =
-    held && held.id === speaker.token && held.parent?.id === speaker.scene
-      ? held
-      : speaker.token
-        ? findToken(speaker.scene, speaker.token)
-        : null;
-  const actor = loaded?.actor && loaded.actor.id === speaker.actor ? loaded.actor : findActor(speaker.actor);
-  return { token, actor };
-}
-
-/**
- * Whether a user may speak as the speaker a record names: as a token that it owns, or whose actor
- * it owns (the synthetic actor that the token shows, or the world actor it stands for), and as an
- * actor that it owns.
- */
-function ownsSpeaker(user: DocumentUser, doc: Document, speaker: SpeakerRecord): boolean {
-  const owns = (document: Document | null | undefined) => !!document?.testUserPermission(user, "OWNER");
-  const { token, actor } = speakerDocuments(doc, speaker);
-  if (speaker.token) {
-    if (!token) return false;
-    const worldActor = actor && actor.id === token._source.actorId ? actor : null;
-    if (!owns(token) && !owns(tokenActor(token)) && !owns(worldActor)) return false;
-    // The actor of a named token is the one that token shows
-    if (!speaker.actor || speaker.actor === token._source.actorId) return true;
-  }
-  if (!speaker.actor) return true;
-  return owns(actor);
-}
-
-/**
- * Whether a recipient is a game master; an identifier of no user counts as none. The world's
- * collection is asked first, then the running side's list of users (the server keeps one).
- */
-function isGameMaster(id: unknown): boolean {
-  const found = findDocument(BaseUser, id) as BaseUser | null;
-  if (found) return found.isGM;
-  const users = (globalThis.game as { users?: unknown } | undefined)?.users as Iterable<unknown> | undefined;
-  if (typeof users?.[Symbol.iterator] !== "function") return false;
-  for (const user of users) {
-    const { id: userId, isGM } = user as { id?: string; isGM?: boolean };
-    if (userId === id) return isGM === true;
-  }
-  return false;
-}
-
-/**
- * What a message record asks beyond authorship: a speaker of the user's own, and the right to
- * whisper for a whisper that reaches anyone but the game masters.
- */
-function mayAddress(user: DocumentUser, doc: Document, speaker: SpeakerRecord | undefined, whisper: unknown): boolean {
-  if (speaker && !ownsSpeaker(user, doc, speaker)) return false;
-  const recipients = Array.isArray(whisper) ? whisper : [];
-  if (recipients.some(id => !isGameMaster(id)) && !user.hasPermission("MESSAGE_WHISPER")) return false;
-  return true;
-}
-
-/** Game masters write any message; anyone else only in their own name, as a speaker of their own. */
+/** Game masters write any message; anyone else only in their own name, with at least the player role. */
 function canCreate(user: DocumentUser, doc: Document): boolean {
   if (user.isGM) return true;
   if (!(doc instanceof BaseChatMessage)) return false;
-  const source = doc._source;
-  if (user.id !== source.author) return false;
-  if (!user.hasRole("PLAYER")) return false;
-  return mayAddress(user, doc, source.speaker, source.whisper);
+  if (user.id !== doc._source.author) return false;
+  return user.hasRole("PLAYER");
 }
 
 /** Game masters change any message; its author changes it but never hands it to someone else. */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (user.isGM) return true;
   if (!(doc instanceof BaseChatMessage)) return false;
-  const source = doc._source;
-  if (user.id !== source.author) return false;
+  if (user.id !== doc._source.author) return false;
   const changes = expandObject(data ?? {}) as AnyObject;
-  if (Object.hasOwn(changes, "author") && changes.author !== user.id) return false;
-  const speaker =
-    getType(changes.speaker) === "Object" ? { ...source.speaker, ...(changes.speaker as AnyObject) } : undefined;
-  return mayAddress(user, doc, speaker, changes.whisper);
+  return !Object.hasOwn(changes, "author") || changes.author === user.id;
 }
 
 /** One entry of the chat log: content and rolls, attributed to a speaker and maybe whispered. */

@@ -330,7 +330,10 @@ describe("the sub-type labels of the translation step", () => {
 });
 
 describe("the form inputs", () => {
-  it("are the builders through which the data fields make their inputs and groups", async () => {
+  it("are given to the data fields by the page's start, not kept in the registry", async () => {
+    const { installConfig } = await import("@client/globals");
+    installConfig();
+    expect(Object.keys(globalThis.CONFIG!)).not.toContain("formInputs");
     const { BooleanField, StringField } = await import("@common/data/fields/module");
     const name = new StringField({ label: "Name", hint: "Who it is" }, { name: "name" });
     expect(name.toFormGroup({}, { value: "Ana" }).outerHTML).toBe(

@@ -1,6 +1,6 @@
 /**
- * The builders that the data fields reach through `CONFIG.formInputs` (the shared code cannot
- * import the client): the input builders, and the `create` of the custom form elements, looked up
+ * The builders that the data fields reach once the page has registered them (the shared code
+ * cannot import the client): the input builders, and the `create` of the custom form elements, looked up
  * in the page's element registry when called, so that an element registered later is found too.
  */
 import * as fields from "./fields";

@@ -472,9 +472,21 @@ export function thrownFailure(value: unknown, err: unknown): DataModelValidation
   return new DataModelValidationFailure({ invalidValue: value, message, unresolved: true });
 }
 
+/** The host's form input builders, once the host has registered them; only a client page has them. */
+let hostInputBuilders: FormInputBuilders | null = null;
+
+/**
+ * Give the data fields the host's form input builders (the shared code cannot import the client);
+ * the client page registers its own once at its start. Null takes them away again.
+ */
+export function registerFormInputBuilders(builders: FormInputBuilders | null): void {
+  hostInputBuilders = builders;
+}
+
 /** The host's form input builders; only a client page has them. */
 export function formInputBuilders(): FormInputBuilders {
-  const builders = globalThis.CONFIG?.formInputs;
-  if (!builders) throw new Error("Form inputs can only be built where the host provides its form input builders");
-  return builders;
+  if (!hostInputBuilders) {
+    throw new Error("Form inputs can only be built where the host provides its form input builders");
+  }
+  return hostInputBuilders;
 }

@@ -2,19 +2,9 @@
 import type { BaseAdventure } from "@common/documents/adventure";
 import { getType } from "@common/utils/helpers";
 import { MIGRATE_DATA_TO_SYSTEM } from "./actor";
-import type { BaseChatMessage, ChatSpeakerSource } from "@common/documents/chat-message";
+import type { BaseChatMessage } from "@common/documents/chat-message";
 import { withMigrations } from "./placeables";
-import {
-  type AnyObject,
-  extendable,
-  findOnScene,
-  type MigrationEntry,
-  moveAll,
-  type PeerDocument,
-  peerClass,
-  type ServerBase,
-  setLoaded
-} from "./shared";
+import { type AnyObject, extendable, type MigrationEntry, moveAll, peerClass, type ServerBase } from "./shared";
 
 export const CARD_MIGRATIONS: MigrationEntry[] = [MIGRATE_DATA_TO_SYSTEM];
 
@@ -44,13 +34,13 @@ export const CHAT_MESSAGE_MIGRATIONS: MigrationEntry[] = [
 
 /**
  * The server's chat message: its record migrations; a message sent without an author is the
- * sender's; the speaker's token and actor are loaded from the world for the permission tests.
+ * sender's.
  * Its rolls are checked by the message's own validation, in whatever form a change carries them;
  * a term may name any class, since a game system or module may register its own.
  */
 export function defineChatMessage(Base: ServerBase): ServerBase {
   class ChatMessage extends extendable<BaseChatMessage>(withMigrations(CHAT_MESSAGE_MIGRATIONS)(Base)) {
-    // Its tests read the speaker's token and actor, never other messages
+    // Its tests read nothing of its database
     static override createsAside = true;
 
     static override preprocessData(
@@ -61,16 +51,6 @@ export function defineChatMessage(Base: ServerBase): ServerBase {
       const unnamed = (data.author === undefined || data.author === null) && !Object.hasOwn(data, "user");
       if (creating && unnamed && typeof options.user?.id === "string") data.author = options.user.id;
       return super.preprocessData(data, options);
-    }
-
-    override async loadRelatedDocuments(): Promise<void> {
-      const { scene, token, actor } = (this._source.speaker ?? {}) as ChatSpeakerSource;
-      const tokenDocument =
-        scene && token ? ((await findOnScene(scene, "tokens", token)) as PeerDocument | null) : null;
-      await tokenDocument?.loadRelatedDocuments();
-      const Actor = peerClass("Actor");
-      const actorDocument = actor && Actor?.ready ? ((await Actor.get(actor)) ?? null) : null;
-      setLoaded(this, "speakerDocuments", { token: tokenDocument, actor: actorDocument });
     }
   }
   return ChatMessage as ServerBase;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import Handlebars from "handlebars";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerFormInputBuilders } from "@common/data/fields/data-field";
 import { registerHandlebarsHelpers } from "@client/core/handlebars-helpers";
 import { Localization } from "@client/core/localization";
 import { fieldInputBuilders } from "@client/windows/forms/form-inputs";
@@ -36,7 +37,7 @@ beforeEach(() => {
     UNITS: { Feet: "ft" }
   };
   globalThis.game = { i18n } as never;
-  globalThis.CONFIG = { formInputs: fieldInputBuilders() } as never;
+  registerFormInputBuilders(fieldInputBuilders());
   warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {

@@ -3,6 +3,8 @@
  * owning player, a second player and a banned user, the search index and the usability checks as
  * recorders, one compendium pack, a few translations and windows that record what they are told.
  */
+import { registerFormInputBuilders } from "@common/data/fields/data-field";
+import { fieldInputBuilders } from "@client/windows/forms/form-inputs";
 import "@common/primitives/module";
 import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -68,6 +70,7 @@ export function installDocumentHost(user: TestUser = gm, { ready = true } = {}):
     }
   });
   globalThis.CONFIG = createConfig() as never;
+  registerFormInputBuilders(fieldInputBuilders());
   globalThis.ui = { windows: {} };
   return { pack, documentIndex, countSubType };
 }

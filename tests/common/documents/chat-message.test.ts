@@ -138,8 +138,8 @@ describe("who may write a message", () => {
     ["as a banned author", "banned", { author: IDS.banned }, false],
     ["in another user's name, as an assistant", "assistant", { author: IDS.player }, true],
     ["as an owned actor", "player", { author: IDS.player, speaker: { actor: IDS.actor } }, true],
-    ["as an actor they only observe", "player", { author: IDS.player, speaker: { actor: IDS.actor2 } }, false],
-    ["as an actor that does not exist", "player", { author: IDS.player, speaker: { actor: UNKNOWN } }, false],
+    ["as an actor they only observe", "player", { author: IDS.player, speaker: { actor: IDS.actor2 } }, true],
+    ["as an actor that does not exist", "player", { author: IDS.player, speaker: { actor: UNKNOWN } }, true],
     [
       "as an owned token",
       "player",
@@ -150,7 +150,7 @@ describe("who may write a message", () => {
       "as a token of an actor they only observe",
       "player",
       { author: IDS.player, speaker: { scene: IDS.scene, token: OTHER_TOKEN } },
-      false
+      true
     ],
     [
       "as an owned token beside an actor they only observe",
@@ -163,9 +163,9 @@ describe("who may write a message", () => {
           actor: IDS.actor2
         }
       },
-      false
+      true
     ],
-    ["as a token on no scene", "player", { author: IDS.player, speaker: { token: IDS.token } }, false],
+    ["as a token on no scene", "player", { author: IDS.player, speaker: { token: IDS.token } }, true],
     [
       "as someone else's token, as an assistant",
       "assistant",
@@ -181,15 +181,18 @@ describe("who may write a message", () => {
 
   it.each([
     ["to the game master", [IDS.gm], true],
-    ["to another player", [IDS.other], false],
-    ["to the game master and a player", [IDS.gm, IDS.other], false],
-    ["to an identifier of no user", [UNKNOWN], false],
+    ["to another player", [IDS.other], true],
+    ["to the game master and a player", [IDS.gm, IDS.other], true],
+    ["to an identifier of no user", [UNKNOWN], true],
     ["to nobody", [], true]
-  ])("a whisper %s by a user to whom the whisper is denied: %s", (_label, whisper, expected) => {
-    const silenced = userOf(IDS.player, 1, { MESSAGE_WHISPER: false });
-    const data = { author: IDS.player, whisper };
-    expect(new BaseChatMessage(data).canUserModify(silenced, "create", data)).toBe(expected);
-  });
+  ])(
+    "a whisper %s by a user to whom the whisper is denied, which only the chat command refuses: %s",
+    (_label, whisper, expected) => {
+      const silenced = userOf(IDS.player, 1, { MESSAGE_WHISPER: false });
+      const data = { author: IDS.player, whisper };
+      expect(new BaseChatMessage(data).canUserModify(silenced, "create", data)).toBe(expected);
+    }
+  );
 });
 
 describe("who may change or remove a message", () => {
@@ -198,7 +201,7 @@ describe("who may change or remove a message", () => {
     ["its author to the author's own identifier", "player", { author: IDS.player }, true],
     ["its author to another user", "player", { author: IDS.other }, false],
     ["its content, by another player", "other", { content: "Bye" }, false],
-    ["its speaker to an actor the author only observes", "player", { "speaker.actor": IDS.actor2 }, false],
+    ["its speaker to an actor the author only observes", "player", { "speaker.actor": IDS.actor2 }, true],
     ["its speaker to an owned token", "player", { speaker: { scene: IDS.scene, token: IDS.token } }, true],
     ["its whisper list to empty", "player", { whisper: [] }, true],
     ["its author, by an assistant", "assistant", { author: IDS.other }, true]
@@ -207,12 +210,12 @@ describe("who may change or remove a message", () => {
     expect(playerMessage().canUserModify(users[who], "update", data)).toBe(expected);
   });
 
-  it("refuses a whisper to a player added by an author to whom the whisper is denied", () => {
+  it("takes a whisper to a player added by an author to whom the whisper is denied", () => {
     const silenced = userOf(IDS.player, 1, { MESSAGE_WHISPER: false });
     expect([
       playerMessage().canUserModify(silenced, "update", { whisper: [IDS.other] }),
       playerMessage().canUserModify(silenced, "update", { whisper: [IDS.gm] })
-    ]).toEqual([false, true]);
+    ]).toEqual([true, true]);
   });
 
   it.each([

@@ -175,7 +175,9 @@ describe("a chat message sent from a player's socket", () => {
   it.each([
     ["naming its own actor", { actor: "own" }],
     ["naming its own unlinked token and its actor", { scene: "scene", token: "token", actor: "own" }],
-    ["naming its own unlinked token alone", { scene: "scene", token: "token" }]
+    ["naming its own unlinked token alone", { scene: "scene", token: "token" }],
+    ["naming an actor it only observes, as a card spoken by its target", { actor: "other" }],
+    ["naming its token beside an actor it only observes", { scene: "scene", token: "token", actor: "other" }]
   ] as const)("is stored in the player's name %s", async (_name, named) => {
     const player = tables.world.users.player;
     const expected = { scene: null, token: null, actor: null, ...speaker(named) };
@@ -186,11 +188,8 @@ describe("a chat message sent from a player's socket", () => {
     expect(await say({ speaker: speaker({ actor: "own" }) })).toMatchObject({ author: tables.world.users.player });
   });
 
-  it.each([
-    ["naming an actor it only observes", { actor: "other" }],
-    ["naming its token beside an actor it only observes", { scene: "scene", token: "token", actor: "other" }]
-  ] as const)("is refused %s", async (_name, named) => {
-    expect(await say({ author: tables.world.users.player, speaker: speaker(named) })).toMatch(
+  it("is refused in another user's name", async () => {
+    expect(await say({ author: tables.world.users.gamemaster, speaker: speaker({ actor: "own" }) })).toMatch(
       /^User Player lacks permission to create ChatMessage/
     );
   });

@@ -109,25 +109,31 @@ describe("the chat log", () => {
     expect(order).toEqual([...order].sort((a, b) => a - b));
   }, 60000);
 
-  it("refuses a direct whisper to a player from a role without the right to whisper", async () => {
+  it("refuses a whisper command from a role without the right to whisper, which still rolls to itself", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     await gm.evaluate(async () => {
       const { game } = self;
       const permissions = { ...game.settings.get("core", "permissions"), MESSAGE_WHISPER: [4] };
       await game.settings.set("core", "permissions", permissions);
     });
-    const answers = await player.evaluate(async () => {
-      const { game } = self;
-      const gmId = game.users.find((user: any) => user.isGM)!.id;
-      const ask = (whisper: string[]) =>
-        game.socket.timeout(10000).emitWithAck("modifyDocument", {
-          type: "ChatMessage",
-          action: "create",
-          operation: { data: [{ author: game.user.id, content: "psst", whisper }] }
-        });
-      return { toPlayer: !!(await ask([game.user.id])).error, toGM: !!(await ask([gmId])).error };
+    await player.waitForFunction(() => self.game.user.hasPermission("MESSAGE_WHISPER") === false, null, {
+      timeout: 10000
     });
-    expect(answers).toEqual({ toPlayer: true, toGM: false });
+    const answers = await player.evaluate(async () => {
+      const { game, ui, Roll } = self;
+      const command = await ui.chat.processMessage(`/w ${game.user.name} psst`).then(
+        () => "sent",
+        (error: Error) => error.message
+      );
+      const rolled = await new Roll("1d20").toMessage({}, { rollMode: "selfroll" });
+      const stored = rolled ? game.messages.get((rolled as { id: string }).id) : undefined;
+      return { command, whisper: stored?.whisper ?? null, self: game.user.id };
+    });
+    expect(answers).toEqual({
+      command: "You do not have permission to whisper to other players.",
+      whisper: [answers.self],
+      self: answers.self
+    });
   }, 60000);
 
   it("loads older messages on a top scroll and downloads the export", async () => {

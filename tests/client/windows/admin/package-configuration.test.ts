@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerFormInputBuilders } from "@common/data/fields/data-field";
 import { instances } from "@client/windows/api/v2/application";
 import { fieldInputBuilders } from "@client/windows/forms/form-inputs";
 import { FormApplication } from "@client/windows/api/v1/form-application";
@@ -238,7 +239,7 @@ describe("SettingsConfig", () => {
     register("zeta", "art", { type: String, filePicker: "image", default: "" });
     register("zeta", "any", { type: String, filePicker: true, default: "" });
     register("zeta", "count", { type: new NumberField({ min: 0 }), default: 2 });
-    globalThis.CONFIG!.formInputs = fieldInputBuilders();
+    registerFormInputBuilders(fieldInputBuilders());
     const data = settings.sheet._prepareCategoryData();
     const entries = Object.fromEntries(
       data.categories.flatMap(c => (c.settings as AnyEntry[]).map(s => [s.id, s]))
@@ -282,7 +283,7 @@ describe("SettingsConfig", () => {
 
   it("ends the save at a value its field refuses, asking no reload, logs it and keeps the window open", async () => {
     register("zeta", "late", { type: new NumberField({ min: 0 }), default: 1, requiresReload: true });
-    globalThis.CONFIG!.formInputs = fieldInputBuilders();
+    registerFormInputBuilders(fieldInputBuilders());
     const reload = vi.spyOn(SettingsConfig, "reloadConfirm").mockResolvedValue();
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const root = await openSettings();

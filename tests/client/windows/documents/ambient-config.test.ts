@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import "vitest-canvas-mock";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerFormInputBuilders } from "@common/data/fields/data-field";
 import { createNumberInput, createTextInput, type FormInputConfig } from "@client/windows/forms/fields";
 import { fieldInputBuilders } from "@client/windows/forms/form-inputs";
 import { AmbientLightConfig } from "@client/windows/documents/ambient-light-config";
@@ -58,12 +59,12 @@ function world(light: AnyObject = {}): Scene {
   bootWorld({ scenes: [{ _id: SCENE, name: "Keep", lights: [{ _id: LIGHT, x: 100, y: 100, ...light }] }] }, GM_ID);
   const scene = collection<{ get(id: string): Scene }>("Scene").get(SCENE);
   // The pickers are plain inputs here: the form reader of this page model does not see custom elements
-  globalThis.CONFIG!.formInputs = {
+  registerFormInputBuilders({
     ...fieldInputBuilders(),
     createRangePicker: (config: FormInputConfig) => createNumberInput(config),
     createColorPicker: (config: FormInputConfig) => createTextInput(config),
     createFilePicker: (config: FormInputConfig) => createTextInput(config)
-  };
+  });
   board = { scene, lighting: drawnLayer(new PlaceablesLayer()), sounds: drawnLayer(new PlaceablesLayer()) };
   const layers: Record<string, PlaceablesLayer> = { AmbientLight: board.lighting, AmbientSound: board.sounds };
   const edges = new CanvasEdges();

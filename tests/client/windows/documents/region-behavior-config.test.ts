@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registerFormInputBuilders } from "@common/data/fields/data-field";
 import { fieldInputBuilders } from "@client/windows/forms/form-inputs";
 import { RegionBehaviorConfig } from "@client/windows/documents/region-behavior-config";
 import TypeDataModel from "@common/abstract/type-data";
@@ -66,7 +67,7 @@ beforeEach(() => {
   prepareWindows();
   for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
   installSheetHost(gm);
-  globalThis.CONFIG!.formInputs = fieldInputBuilders();
+  registerFormInputBuilders(fieldInputBuilders());
   (globalThis.CONFIG as AnyObject).RegionBehavior = {
     dataModels: { gate: GateBehaviorType },
     typeLabels: { gate: "BEHAVIOR.TYPES.gate.label" },

@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerFormInputBuilders } from "@common/data/fields/data-field";
 import { DialogV2 } from "@client/windows/api/v2/dialog";
 import { createTextInput, type FormInputConfig } from "@client/windows/forms/fields";
 import { fieldInputBuilders } from "@client/windows/forms/form-inputs";
@@ -113,7 +114,7 @@ beforeEach(() => {
   for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
   host = installSheetHost(gm);
   const plain = (config: FormInputConfig) => createTextInput(config);
-  globalThis.CONFIG!.formInputs = { ...fieldInputBuilders(), createColorPicker: plain };
+  registerFormInputBuilders({ ...fieldInputBuilders(), createColorPicker: plain });
   (globalThis.CONFIG as AnyObject).RegionBehavior = {
     typeLabels: { probe: "Probe" },
     typeIcons: { probe: "fa-solid fa-flask" }

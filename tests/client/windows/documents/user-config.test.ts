@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerFormInputBuilders } from "@common/data/fields/data-field";
 import { createTextInput } from "@client/windows/forms/fields";
 import { fieldInputBuilders } from "@client/windows/forms/form-inputs";
 import { UserConfig } from "@client/windows/documents/user-config";
@@ -68,7 +69,7 @@ afterEach(() => resetWindows());
 /** The user's sheet, rendered; the pickers are plain inputs here, their elements need a real browser. */
 async function open(user: User): Promise<UserConfig> {
   const plain = (config: FormInputConfig) => createTextInput(config);
-  globalThis.CONFIG!.formInputs = { ...fieldInputBuilders(), createFilePicker: plain, createColorPicker: plain };
+  registerFormInputBuilders({ ...fieldInputBuilders(), createFilePicker: plain, createColorPicker: plain });
   const sheet = new UserConfig({ document: user });
   await sheet.render({ force: true });
   return sheet;

@@ -2,6 +2,7 @@
 // The data fields build their inputs and groups through the page's builders and custom elements.
 import "@common/primitives/module";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registerFormInputBuilders } from "@common/data/fields/data-field";
 import { fieldInputBuilders } from "@client/windows/forms/form-inputs";
 import {
   BooleanField,
@@ -14,10 +15,10 @@ import {
 } from "@common/data/fields/module";
 
 beforeEach(() => {
-  globalThis.CONFIG = { formInputs: fieldInputBuilders() };
+  registerFormInputBuilders(fieldInputBuilders());
 });
 afterEach(() => {
-  globalThis.CONFIG = undefined;
+  registerFormInputBuilders(null);
 });
 
 /** A field named within no schema, so that its path is its name. */

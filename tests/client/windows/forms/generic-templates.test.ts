@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Handlebars from "handlebars";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { registerFormInputBuilders } from "@common/data/fields/data-field";
 import { fieldInputBuilders } from "@client/windows/forms/form-inputs";
 import { registerHandlebarsHelpers } from "@client/core/handlebars-helpers";
 import { BooleanField, StringField } from "@common/data/fields/module";
@@ -28,11 +29,11 @@ function render(name: string, context: Record<string, unknown>): HTMLElement {
 
 beforeAll(() => registerHandlebarsHelpers());
 beforeEach(() => {
-  globalThis.CONFIG = { formInputs: fieldInputBuilders() };
+  registerFormInputBuilders(fieldInputBuilders());
   globalThis.game = { i18n: { localize: (key: string) => TEXTS[key] ?? key } } as never;
 });
 afterEach(() => {
-  globalThis.CONFIG = undefined;
+  registerFormInputBuilders(null);
   globalThis.game = undefined;
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from "vitest";
+import { registerFormInputBuilders } from "@common/data/fields/data-field";
 import type { DataField, DataFieldValidationOptions } from "@common/data/fields/module";
 import { standIn } from "../../../support/stand-ins";
 
@@ -22,7 +23,7 @@ export function recordFormInputs(): void {
       get: (_target, name) => (config: Record<string, unknown>) => ({ builder: name, ...config })
     }
   );
-  globalThis.CONFIG = { formInputs: standIn<FormInputBuilders>(builders) };
+  registerFormInputBuilders(standIn<FormInputBuilders>(builders));
 }
 
 /**
@@ -37,19 +38,17 @@ export function captureFormInputs(): Array<[string, Record<string, unknown>]> {
   };
   beforeEach(() => {
     created.length = 0;
-    globalThis.CONFIG = {
-      formInputs: {
-        createFormGroup: builder("group"),
-        createTextInput: builder("text"),
-        createNumberInput: builder("number"),
-        createCheckboxInput: builder("checkbox"),
-        createSelectInput: builder("select"),
-        createRangePicker: builder("range")
-      }
-    };
+    registerFormInputBuilders({
+      createFormGroup: builder("group"),
+      createTextInput: builder("text"),
+      createNumberInput: builder("number"),
+      createCheckboxInput: builder("checkbox"),
+      createSelectInput: builder("select"),
+      createRangePicker: builder("range")
+    });
   });
   afterEach(() => {
-    globalThis.CONFIG = undefined;
+    registerFormInputBuilders(null);
   });
   return created;
 }

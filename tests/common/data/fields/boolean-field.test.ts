@@ -1,5 +1,6 @@
 import "@common/primitives/module";
 import { afterEach, describe, expect, it } from "vitest";
+import { registerFormInputBuilders } from "@common/data/fields/data-field";
 import { BooleanField } from "@common/data/fields/module";
 
 describe("BooleanField", () => {
@@ -38,7 +39,7 @@ describe("BooleanField", () => {
 
   describe("form input", () => {
     afterEach(() => {
-      globalThis.CONFIG = undefined;
+      registerFormInputBuilders(null);
     });
 
     it("builds a checkbox and leaves an absent value absent", () => {
@@ -47,16 +48,14 @@ describe("BooleanField", () => {
         configs.push(config);
         return {} as HTMLElement;
       };
-      globalThis.CONFIG = {
-        formInputs: {
-          createFormGroup: record,
-          createTextInput: record,
-          createNumberInput: record,
-          createCheckboxInput: record,
-          createSelectInput: record,
-          createRangePicker: record
-        }
-      };
+      registerFormInputBuilders({
+        createFormGroup: record,
+        createTextInput: record,
+        createNumberInput: record,
+        createCheckboxInput: record,
+        createSelectInput: record,
+        createRangePicker: record
+      });
       new BooleanField({ initial: true }).toInput({});
       expect(configs).toEqual([{ name: "" }]);
     });

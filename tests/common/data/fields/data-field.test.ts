@@ -10,7 +10,7 @@ import {
   SchemaField,
   StringField
 } from "@common/data/fields/module";
-import { isDeferredValue } from "@common/data/fields/data-field";
+import { isDeferredValue, registerFormInputBuilders } from "@common/data/fields/data-field";
 import { DataModelValidationFailure } from "@common/data/validation-failure";
 import { captureFormInputs } from "./_support";
 import { recordingLogger } from "../../../support/host";
@@ -259,7 +259,7 @@ describe("DataField form inputs", () => {
   });
 
   it("fails on a host without form input builders", () => {
-    globalThis.CONFIG = undefined;
+    registerFormInputBuilders(null);
     expect(() => new StringField().toInput()).toThrow(
       new Error("Form inputs can only be built where the host provides its form input builders")
     );
