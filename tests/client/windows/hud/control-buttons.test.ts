@@ -254,6 +254,13 @@ describe("the commands and switches", () => {
       "Yes",
       "No"
     ]);
+    // Neither answer is the default: Enter in the dialog resets nothing
+    expect(dialog.querySelector(".dialog-button.default")).toBeNull();
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", bubbles: true })
+    );
+    await flush();
+    expect(board.fog.reset).not.toHaveBeenCalled();
     dialog.querySelector<HTMLElement>(`.dialog-button[data-button="${button}"]`)!.click();
     await vi.waitFor(() => expect(document.querySelector(".dialog")).toBeNull());
     expect(board.fog.reset).toHaveBeenCalledTimes(resets);
