@@ -10,7 +10,7 @@ import { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import type { Drawing } from "@client/canvas/placeables/drawing";
 import type { WallDocument } from "@client/data/documents/wall";
 import type { SceneControl, SceneControlTool, ToolclipConfiguration, ToolclipConfigurationItem } from "./controls";
-import { formatCount, localize } from "../../core/i18n";
+import { format, localize } from "../../core/i18n";
 import { requireBoard, requireConfig, requireGame, requireUI } from "../../core/page";
 import { requireNotifications } from "../notices";
 
@@ -111,7 +111,7 @@ async function closeDoors(): Promise<void> {
   const updates = open.map(document => ({ _id: document.id, ds: WALL_DOOR_STATES.CLOSED }));
   if (!updates.length || !view.scene) return;
   await view.scene.updateEmbeddedDocuments("Wall", updates, { sound: false });
-  requireNotifications().info(formatCount("CONTROLS.WallDoorsClosed", updates.length, { number: updates.length }));
+  requireNotifications().info(format("CONTROLS.WallDoorsClosed", { number: updates.length }));
 }
 
 /** Make the viewed scene fully light (0) or fully dark (1), animated over the configured time. */

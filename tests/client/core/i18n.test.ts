@@ -18,8 +18,8 @@ describe("texts that count", () => {
     ["SETUP.PackageDependenciesSuccess", 1, { title: "Lantern" }, "Installed 1 package for Lantern."],
     ["SETUP.PackageDependenciesSuccess", 2, { title: "Lantern" }, "Installed 2 packages for Lantern."],
     ["SETUP.PackageDependenciesSuccess", 0, { title: "Lantern" }, "Installed 0 packages for Lantern."],
-    ["CONTROLS.WallDoorsClosed", 1, {}, "Closed 1 door."],
-    ["CONTROLS.WallDoorsClosed", 4, {}, "Closed 4 doors."],
+    ["CARDS.NotifyPass", 4, { link: "Hand" }, "Passed 4 cards to Hand."],
+    ["CARDS.NotifyPlay", 3, { link: "Pile" }, "Played 3 cards to Pile."],
     ["CONTROLS.CopiedObjects", 1, { type: "Wall" }, "Copied 1 Wall object."],
     ["CONTROLS.CopiedObjects", 0, { type: "Wall" }, "Copied 0 Wall objects."],
     ["CONTROLS.PastedObjects", 1, { type: "Tile" }, "Pasted 1 Tile object."],
@@ -56,7 +56,7 @@ describe("texts that count", () => {
     expect(pluralKey("SETUP.InstallSuccess", 1)).toBe("SETUP.InstallSuccess");
     // Welsh calls 2 "two", a form the English texts do not hold
     englishPage("cy");
-    expect(pluralKey("CONTROLS.WallDoorsClosed", 2)).toBe("CONTROLS.WallDoorsClosed");
-    expect(pluralKey("CONTROLS.WallDoorsClosed", 1)).toBe("CONTROLS.WallDoorsClosed_one");
+    expect(pluralKey("SETUP.PackageDependenciesSuccess", 2)).toBe("SETUP.PackageDependenciesSuccess");
+    expect(pluralKey("SETUP.PackageDependenciesSuccess", 1)).toBe("SETUP.PackageDependenciesSuccess_one");
   });
 });

@@ -215,7 +215,15 @@ describe("the commands and switches", () => {
         { sound: false }
       ]
     ]);
-    expect(vi.mocked(globalThis.ui!.notifications!.info).mock.calls).toEqual([["Closed 3 doors."]]);
+    expect(vi.mocked(globalThis.ui!.notifications!.info).mock.calls).toEqual([["Doors closed: 3."]]);
+  });
+
+  it("says the count of a single closed door with the one text of the notice", async () => {
+    const { controls, board } = paletteOf();
+    addWalls(board, [[WALL_DOOR_TYPES.DOOR, WALL_DOOR_STATES.OPEN]]);
+    tool(controls.controls, "walls", "close-doors").onClick!();
+    await vi.waitFor(() => expect(globalThis.ui!.notifications!.info).toHaveBeenCalled());
+    expect(vi.mocked(globalThis.ui!.notifications!.info).mock.calls).toEqual([["Doors closed: 1."]]);
   });
 
   it("neither updates nor notifies without an open door", async () => {
