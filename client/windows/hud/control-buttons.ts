@@ -132,8 +132,7 @@ function confirmFogReset(): void {
     buttons: {
       yes: { icon: '<i class="fas fa-check"></i>', label: "Yes", callback: () => requireBoard().fog.reset() },
       no: { icon: '<i class="fas fa-times"></i>', label: "No" }
-    },
-    default: "yes"
+    }
   }).render(true);
 }
 

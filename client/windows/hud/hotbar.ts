@@ -36,7 +36,7 @@ export interface HotbarSlotRecord {
   key: number;
   icon: string | null;
   cssClass: "active" | "inactive";
-  /** The macro's name as markup of the tooltip, or null. */
+  /** The macro's name, escaped: a tooltip shows its text as markup, and any user may name a macro. */
   tooltip: string | null;
 }
 

@@ -34,6 +34,7 @@ export interface SceneTab {
   active: boolean;
   /** The shortened name as markup: a navigation name cleaned, a scene name escaped. */
   name: string;
+  /** The scene's full name, escaped: a tooltip shows its text as markup. */
   tooltip: string | null;
   users: { letter: string; color: string }[];
   css: string;

@@ -89,6 +89,8 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
   /** Hide the display at once and unbind it; its element is forgotten, so the next render replaces it. */
   clear(): void {
     const states = Application.RENDER_STATES;
+    // A display whose render failed is unbound too: left bound, a right click on its object would
+    // only clear it again and never open it
     this.object = null;
     if (this._state <= states.NONE) return;
     this._state = states.CLOSING;

@@ -218,6 +218,14 @@ describe("the commands and switches", () => {
     expect(vi.mocked(globalThis.ui!.notifications!.info).mock.calls).toEqual([["Doors closed: 3."]]);
   });
 
+  it("says the count of a single closed door with the one text of the notice", async () => {
+    const { controls, board } = paletteOf();
+    addWalls(board, [[WALL_DOOR_TYPES.DOOR, WALL_DOOR_STATES.OPEN]]);
+    tool(controls.controls, "walls", "close-doors").onClick!();
+    await vi.waitFor(() => expect(globalThis.ui!.notifications!.info).toHaveBeenCalled());
+    expect(vi.mocked(globalThis.ui!.notifications!.info).mock.calls).toEqual([["Doors closed: 1."]]);
+  });
+
   it("neither updates nor notifies without an open door", async () => {
     const { controls, board, scene } = paletteOf();
     addWalls(board, [[WALL_DOOR_TYPES.DOOR, WALL_DOOR_STATES.LOCKED]]);
@@ -254,6 +262,13 @@ describe("the commands and switches", () => {
       "Yes",
       "No"
     ]);
+    // Neither answer is the default: Enter in the dialog resets nothing
+    expect(dialog.querySelector(".dialog-button.default")).toBeNull();
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", bubbles: true })
+    );
+    await flush();
+    expect(board.fog.reset).not.toHaveBeenCalled();
     dialog.querySelector<HTMLElement>(`.dialog-button[data-button="${button}"]`)!.click();
     await vi.waitFor(() => expect(document.querySelector(".dialog")).toBeNull());
     expect(board.fog.reset).toHaveBeenCalledTimes(resets);

@@ -88,11 +88,12 @@ describe("the listed scenes", () => {
     scene(1)._view = true;
     scene(4)._view = false;
     await shown();
-    expect(tabs().map(tab => tab.className)).toEqual([
-      "scene nav-item ",
-      "scene nav-item gm",
-      "scene nav-item view",
-      "scene nav-item active"
+    // Each tab carries the class "scene" and those of its record, no other
+    expect(tabs().map(tab => [...tab.classList])).toEqual([
+      ["scene"],
+      ["scene", "gm"],
+      ["scene", "view"],
+      ["scene", "active"]
     ]);
     expect(tabs()[3].querySelector(".fa-bullseye")).not.toBeNull();
     expect(tabs()[2].querySelector(".fa-bullseye")).toBeNull();

@@ -150,6 +150,22 @@ describe("binding and clearing", () => {
     expect(hud.element[0]).not.toBe(first);
   });
 
+  it("unbinds a display whose render failed, so that its object opens it again", async () => {
+    const hud = new PlainHUD();
+    const object = placeable();
+    const getData = vi.spyOn(hud, "getData").mockImplementationOnce(() => {
+      throw new Error("broken data");
+    });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    hud.bind(object);
+    await vi.waitFor(() => expect(hud._state).toBe(Application.RENDER_STATES.ERROR));
+    // A right click on the object clears a display bound to it, else binds it
+    hud.clear();
+    expect(hud.object).toBe(null);
+    await bound(hud, object);
+    expect([hud.object, getData.mock.calls.length]).toEqual([object, 2]);
+  });
+
   it("does nothing when cleared unbound, and a render that is not forced draws nothing", async () => {
     const hud = new PlainHUD();
     hud.clear();
