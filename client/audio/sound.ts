@@ -239,12 +239,18 @@ export class Sound extends EventEmitterMixin(Object) {
         this.#operation = this._load();
         await this.#operation;
         this._state = STATES.LOADED;
-        this.dispatchEvent(new Event("load"));
       } catch (error) {
         console.error(error);
         this._state = STATES.FAILED;
-      } finally {
         this.#operation = undefined;
+      }
+      // A listener's own error is the caller's, and leaves the Sound loaded
+      if (this._state === STATES.LOADED) {
+        try {
+          this.dispatchEvent(new Event("load"));
+        } finally {
+          this.#operation = undefined;
+        }
       }
     }
     if (autoplay && !this.failed && !this.playing) void this.play(autoplayOptions);
