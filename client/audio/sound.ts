@@ -480,9 +480,10 @@ export class Sound extends EventEmitterMixin(Object) {
     }
   }
 
-  /** Replace the effect nodes and rebuild the chain at once when playing. */
+  /** Replace the effect nodes and rebuild the chain at once; without a source they wait for the next start. */
   applyEffects(effects?: AudioNode[]): void {
     if (Array.isArray(effects)) this.effects = effects;
+    if (!this.sourceNode) return;
     this._disconnectPipeline();
     this._connectPipeline();
     const names = this.effects.map(effect => effect.constructor.name).join(",");

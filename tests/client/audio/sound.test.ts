@@ -344,6 +344,25 @@ describe("Sound playback", () => {
   });
 });
 
+describe("Sound effects without a source", () => {
+  it("only keeps the effects of a Sound that has no source node, and says so only when the chain is rebuilt", async () => {
+    const { sound } = await reach(STATES.LOADED);
+    const lines: string[] = [];
+    (globalThis.game as unknown as { audio: { debug(line: string): void } }).audio.debug = line =>
+      void lines.push(line);
+    const effect = context.createGain();
+    sound.applyEffects([effect as never]);
+    await sound.play();
+    sound.applyEffects([effect as never]);
+    await sound.stop();
+    sound.applyEffects([]);
+    expect([lines.filter(line => line.startsWith("Applied effects")), sound.effects]).toEqual([
+      [`Applied effects to Sound "a.ogg": ${effect.constructor.name}`],
+      []
+    ]);
+  });
+});
+
 describe("Sound fades", () => {
   it("ramps exponentially when asked, and rejects an unknown type", async () => {
     const { sound } = await reach(STATES.PLAYING);
