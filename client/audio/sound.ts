@@ -239,12 +239,18 @@ export class Sound extends EventEmitterMixin(Object) {
         this.#operation = this._load();
         await this.#operation;
         this._state = STATES.LOADED;
-        this.dispatchEvent(new Event("load"));
       } catch (error) {
         console.error(error);
         this._state = STATES.FAILED;
-      } finally {
         this.#operation = undefined;
+      }
+      // A listener's own error is the caller's, and leaves the Sound loaded
+      if (this._state === STATES.LOADED) {
+        try {
+          this.dispatchEvent(new Event("load"));
+        } finally {
+          this.#operation = undefined;
+        }
       }
     }
     if (autoplay && !this.failed && !this.playing) void this.play(autoplayOptions);
@@ -474,9 +480,10 @@ export class Sound extends EventEmitterMixin(Object) {
     }
   }
 
-  /** Replace the effect nodes and rebuild the chain at once when playing. */
+  /** Replace the effect nodes and rebuild the chain at once; without a source they wait for the next start. */
   applyEffects(effects?: AudioNode[]): void {
     if (Array.isArray(effects)) this.effects = effects;
+    if (!this.sourceNode) return;
     this._disconnectPipeline();
     this._connectPipeline();
     const names = this.effects.map(effect => effect.constructor.name).join(",");

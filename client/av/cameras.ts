@@ -320,7 +320,6 @@ export class CameraViews extends Application {
         return void this.render();
       case "toggle-players":
         settings.set("client", "hidePlayerList", !settings.client.hidePlayerList);
-        this._setPlayerListVisibility();
         return void this.render();
       case "toggle-dock":
         settings.set("client", "hideDock", !settings.client.hideDock);

@@ -88,13 +88,16 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
    * Move to the track after (direction 1) or before (any other direction) the given one, by
    * default the first playing; on a stopped playlist every track stops and forgets its pause.
    */
-  async playNext(soundId?: string | null, { direction = 1 }: { direction?: number } = {}): Promise<this | null> {
+  async playNext(
+    soundId?: string | null,
+    { direction = 1 }: { direction?: number } = {}
+  ): Promise<this | null | undefined> {
     if (!this.#playsInTurn) return null;
     const from = soundId ?? this.soundList.find(sound => sound.playing)?.id ?? null;
     let target: PlaylistSound | undefined;
     if (this.playing) target = direction === 1 ? this._getNextSound(from) : this._getPreviousSound(from);
     const sounds = this.#entries(sound => ({ playing: sound === target, pausedTime: null }));
-    return (await this.#send({ sounds })) ?? null;
+    return this.#send({ sounds });
   }
 
   /** Play one track: alone in the modes that play in turn (resuming its pause), else beside the others. */

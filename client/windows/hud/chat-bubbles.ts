@@ -179,14 +179,13 @@ export class ChatBubbles {
     if (!scene || scene !== board.scene) return undefined;
     const document = scene.tokens.get(tokenId) as TokenDocument | undefined;
     if (!document) return undefined;
-    const given = (options ?? {}) as AnyObject;
-    // The sender's classes as given; the bubble's template writes them as escaped text of its class attribute
-    const cssClasses = Array.isArray(given.cssClasses)
-      ? given.cssClasses.filter((name): name is string => typeof name === "string")
-      : [];
-    const shown: ChatBubbleOptions = { cssClasses };
-    if (typeof given.pan === "boolean") shown.pan = given.pan;
-    if (typeof given.requireVisible === "boolean") shown.requireVisible = given.requireVisible;
+    const given = (options && typeof options === "object" ? options : {}) as AnyObject;
+    // The sender's options as given. Its classes are joined into the bubble's class attribute, which
+    // the template writes as escaped text; only a list can be joined, so anything else gives none
+    const shown = {
+      ...given,
+      cssClasses: Array.isArray(given.cssClasses) ? given.cssClasses : []
+    } as ChatBubbleOptions;
     return board.hud.bubbles.say(document.object as Token | null, cleanHTML(message), shown);
   }
 

@@ -203,6 +203,19 @@ describe("Sound loading", () => {
     expect([events, context.sources.length, sound._state]).toEqual([["load", "play"], 1, STATES.PLAYING]);
   });
 
+  it("hands the error of a throwing load listener to the load, the Sound staying loaded", async () => {
+    durations["a.ogg"] = 30;
+    const sound = new Sound("a.ogg");
+    const error = new Error("a listener's own fault");
+    sound.addEventListener("load", () => {
+      throw error;
+    });
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await expect(sound.load()).rejects.toBe(error);
+    expect([sound._state, sound.loaded, logged.mock.calls.length]).toEqual([STATES.LOADED, true, 0]);
+    await expect(sound.load()).resolves.toBe(sound);
+  });
+
   it("reopens the stream of a stopped streamed Sound with an autoplaying load", async () => {
     durations["long.ogg"] = 3600;
     const { sound, events } = recorded(new Sound("long.ogg"));
@@ -328,6 +341,25 @@ describe("Sound playback", () => {
     expect(effect.onConnectFrom).toHaveBeenCalledWith(latest());
     sound.applyEffects([]);
     expect([latest().connections, effect.connections]).toEqual([[sound.gainNode], []]);
+  });
+});
+
+describe("Sound effects without a source", () => {
+  it("only keeps the effects of a Sound that has no source node, and says so only when the chain is rebuilt", async () => {
+    const { sound } = await reach(STATES.LOADED);
+    const lines: string[] = [];
+    (globalThis.game as unknown as { audio: { debug(line: string): void } }).audio.debug = line =>
+      void lines.push(line);
+    const effect = context.createGain();
+    sound.applyEffects([effect as never]);
+    await sound.play();
+    sound.applyEffects([effect as never]);
+    await sound.stop();
+    sound.applyEffects([]);
+    expect([lines.filter(line => line.startsWith("Applied effects")), sound.effects]).toEqual([
+      [`Applied effects to Sound "a.ogg": ${effect.constructor.name}`],
+      []
+    ]);
   });
 });
 

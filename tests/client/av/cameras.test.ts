@@ -462,6 +462,16 @@ describe("the controls", () => {
     expect(render).toHaveBeenCalled();
   });
 
+  it("leaves the player list's own elements to the player list when the player list toggle is used", async () => {
+    await shown();
+    for (const id of ["players", "ui-top"]) document.body.append(Object.assign(document.createElement("div"), { id }));
+    await click(control(GM, "toggle-players", true));
+    expect(host.webrtc.settings.get("client", "hidePlayerList")).toBe(true);
+    expect(["players", "ui-top"].map(id => document.getElementById(id)!.className)).toEqual(["", ""]);
+    await vi.waitFor(() => expect(document.body.classList.contains("players-hidden")).toBe(true));
+    for (const id of ["players", "ui-top"]) document.getElementById(id)!.remove();
+  });
+
   it("opens the configuration window", async () => {
     await shown();
     const render = vi.spyOn(host.webrtc.config, "render").mockReturnThis();

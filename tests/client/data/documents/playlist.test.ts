@@ -7,6 +7,7 @@ import { AudioHelper } from "@client/audio/helper";
 import { MersenneTwister } from "@client/dice/twister";
 import { Sound } from "@client/audio/sound";
 import { getDocumentClass } from "@client/core/utils";
+import { Hooks } from "@client/core/hooks";
 import type { Playlist } from "@client/data/documents/playlist";
 import type { PlaylistSound } from "@client/data/documents/playlist-sound";
 import { gm } from "../../support/document-host";
@@ -89,6 +90,17 @@ describe("playback commands", () => {
   ])("no next sound in %s", async (_label, data) => {
     const list = playlist(data, { a: { playing: data.playing } });
     expect(await list.playNext()).toBeNull();
+    expect(page.socket.sent).toEqual([]);
+  });
+
+  it("skipping answers what its update answered, also when a hook vetoed the update", async () => {
+    const list = playlist({ playing: true }, { a: { playing: true } });
+    const veto = Hooks.on("preUpdatePlaylist", () => false);
+    try {
+      expect(await list.playNext()).toBeUndefined();
+    } finally {
+      Hooks.off("preUpdatePlaylist", veto);
+    }
     expect(page.socket.sent).toEqual([]);
   });
 

@@ -206,6 +206,21 @@ describe("relayed bubbles", () => {
     expect(shown().length).toBe(0);
   });
 
+  it.each<[string, object, boolean, number, string[]]>([
+    ["a pan of 0: no pan", { pan: 0 }, true, 0, ["chat-bubble"]],
+    ["a visibility demand of 1 for a hidden token: no bubble", { requireVisible: 1, pan: false }, false, 0, []],
+    ["a class list with a number", { pan: false, cssClasses: ["emote", 5] }, true, 0, ["chat-bubble", "emote", "5"]],
+    ["a class text that is no list", { pan: false, cssClasses: "emote" }, true, 0, ["chat-bubble"]]
+  ])("speaks with the options as the sender gave them: %s", async (_label, options, visible, pans, classes) => {
+    const token = (
+      globalThis.canvas as unknown as { scene: { tokens: Map<string, { object: object }> } }
+    ).scene.tokens.get(TOKEN)!;
+    token.object = { ...tokenOf(), visible };
+    await relay(users.gm.id, { ...payload, options });
+    const names = shown().map(bubble => bubble.className.split(" ").filter(name => !["left", "right"].includes(name)));
+    expect([names, animatePan.mock.calls.length]).toEqual([classes.length ? [classes] : [], pans]);
+  });
+
   it("takes the sender's classes as given, as text of the class attribute that adds no markup", async () => {
     await relay(users.owner.id, {
       ...payload,
