@@ -145,7 +145,7 @@ describe("the support report", () => {
 });
 
 describe("the issue groups", () => {
-  it("lists module errors before warnings, escaped, titled by the module or its id", () => {
+  it("lists module errors before warnings, as their texts, titled by the module or its id, shown as text", async () => {
     host.game.modules.set("known", { id: "known", title: "Known Module", active: true });
     Object.assign(host.game.issues.packageCompatibilityIssues, {
       known: { id: "known", type: "module", error: ["Needs <b>core</b> 13."], warning: [] },
@@ -154,9 +154,7 @@ describe("the issue groups", () => {
     expect(new SupportDetails()._getModuleIssues()).toEqual([
       {
         label: "Errors",
-        issues: [
-          { label: "Known Module", issues: [{ severity: "error", message: "Needs &lt;b&gt;core&lt;/b&gt; 13." }] }
-        ]
+        issues: [{ label: "Known Module", issues: [{ severity: "error", message: "Needs <b>core</b> 13." }] }]
       },
       {
         label: "Warnings",
@@ -165,7 +163,7 @@ describe("the issue groups", () => {
             label: "gone",
             issues: [
               { severity: "warning", message: "Untested." },
-              { severity: "warning", message: "Slow &amp; old." }
+              { severity: "warning", message: "Slow & old." }
             ]
           }
         ]
@@ -175,6 +173,10 @@ describe("the issue groups", () => {
       entry.warning = [];
     }
     expect(new SupportDetails()._getModuleIssues().map(group => group.label)).toEqual(["Errors"]);
+    const app = new SupportDetails();
+    await app._render(true);
+    const item = (app.element[0] as HTMLElement).querySelector(".module-issues li")!;
+    expect([item.textContent, item.querySelector("b")]).toEqual(["Needs <b>core</b> 13.", null]);
   });
 
   it("lists the documents that failed validation by type, named or by id, with the failure escaped", () => {
