@@ -20,14 +20,15 @@ const CHROMIUM =
 
 let host: SettingsTabHost;
 
-/** A graphics context answering the renderer queries; without the debug extension when asked. */
-function fakeContext({ extension = true } = {}) {
+/** A graphics context answering the renderer queries; without the debug extension or its value when asked. */
+function fakeContext({ extension = true, unmasked = true } = {}) {
   const DEBUG = { UNMASKED_RENDERER_WEBGL: 0x9246 };
   return {
     RENDERER: 0x1f01,
     MAX_TEXTURE_SIZE: 0x0d33,
     getExtension: (name: string) => (extension && name === "WEBGL_debug_renderer_info" ? DEBUG : null),
-    getParameter: (parameter: number) => ({ 7937: "Plain Renderer", 37446: "Unmasked Renderer", 3379: 8192 })[parameter]
+    getParameter: (parameter: number) =>
+      ({ 7937: "Plain Renderer", 37446: unmasked ? "Unmasked Renderer" : null, 3379: 8192 })[parameter] ?? null
   } as unknown as WebGL2RenderingContext;
 }
 
@@ -75,6 +76,12 @@ describe("the support report", () => {
       "a context without the debug extension is unknown",
       CHROMIUM,
       fakeContext({ extension: false }),
+      "Unknown Renderer"
+    ],
+    [
+      "a context that gives no unmasked renderer is unknown",
+      CHROMIUM,
+      fakeContext({ unmasked: false }),
       "Unknown Renderer"
     ]
   ])("%s", async (_case, agent, gl, gpu) => {
