@@ -17,15 +17,16 @@ import { pageNotifications, requireBoard, requireGame } from "./page";
 
 /**
  * The renderer description of a graphics context: on Firefox the context's own renderer text,
- * elsewhere the unmasked one of the debug extension. Throws when there is no context or that
- * extension is missing. The support window shows it, as `SupportDetails.getWebGLRendererInfo`.
+ * elsewhere the unmasked one of the debug extension; the empty text when the context gives no
+ * value. Throws when there is no context or that extension is missing. The support window shows
+ * it, as `SupportDetails.getWebGLRendererInfo`.
  */
 export function rendererDescription(gl: WebGLRenderingContext | WebGL2RenderingContext | null | undefined): string {
   if (!gl) throw new Error("There is no graphics context to describe");
-  if (/Firefox\/\d+\./.test(globalThis.navigator?.userAgent ?? "")) return String(gl.getParameter(gl.RENDERER));
+  if (/Firefox\/\d+\./.test(globalThis.navigator?.userAgent ?? "")) return String(gl.getParameter(gl.RENDERER) ?? "");
   const extension = gl.getExtension("WEBGL_debug_renderer_info");
   if (!extension) throw new Error("The graphics context does not describe its renderer");
-  return String(gl.getParameter(extension.UNMASKED_RENDERER_WEBGL));
+  return String(gl.getParameter(extension.UNMASKED_RENDERER_WEBGL) ?? "");
 }
 
 /** One usability issue: its message key, not yet translated, and the values of its placeholders. */

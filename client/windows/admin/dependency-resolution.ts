@@ -6,7 +6,6 @@
  * module management window; nothing is stored until that window is saved.
  */
 import type { AnyObject } from "@common/types";
-import { escapeHTML } from "@common/utils/markup";
 import type { ModuleSubTypeCounts } from "@client/core/issues";
 import type { Module } from "@client/core/packages";
 import type { ApplicationOptions } from "../api/v1/application";
@@ -27,14 +26,7 @@ export interface DependencyResolutionAppOptions extends FormApplicationOptions {
   enabling: boolean;
 }
 
-/** An entry of the dialog's lists. */
-interface ResolutionEntry {
-  id: string;
-  title: string;
-  checked: boolean;
-  required: boolean;
-  reason: string[];
-}
+type ResolutionInfo = DependencyResolutionInfo<Module>;
 
 export class DependencyResolution extends FormApplication {
   declare object: Module;
@@ -61,7 +53,6 @@ export class DependencyResolution extends FormApplication {
     return {
       ...super.defaultOptions,
       enabling: true,
-      classes: ["dependency-resolution"],
       template: "templates/setup/impacted-dependencies.hbs"
     } as ApplicationOptions;
   }
@@ -112,31 +103,26 @@ export class DependencyResolution extends FormApplication {
     return selected;
   }
 
-  #entry(info: DependencyResolutionInfo<Module>): ResolutionEntry {
-    const { module, checked, required, reason } = info;
-    return { id: module.id, title: module.title || module.id, checked, required, reason };
-  }
-
   /** Enabling: the candidates still reachable when unticked ones are not walked through. */
-  #getDependencyContext(): { required: ResolutionEntry[]; optional: ResolutionEntry[] } {
+  #getDependencyContext(): { required: ResolutionInfo[]; optional: ResolutionInfo[] } {
     const skip = new Set([...this.#candidates].filter(module => !this.#resolution.get(module)?.checked));
     const reachable = walkDependencies(this.object, this.#modules, skip);
-    const required: ResolutionEntry[] = [];
-    const optional: ResolutionEntry[] = [];
+    const required: ResolutionInfo[] = [];
+    const optional: ResolutionInfo[] = [];
     for (const module of this.#candidates) {
       if (!reachable.has(module)) continue;
       const info = this.#resolution.get(module)!;
-      (info.required ? required : optional).push(this.#entry(info));
+      (info.required ? required : optional).push(info);
     }
     return { required, optional };
   }
 
   /** Disabling: the candidates that no module outside the selection still uses. */
-  #getUnusedContext(): { required: ResolutionEntry[]; optional: ResolutionEntry[] } {
+  #getUnusedContext(): { required: ResolutionInfo[]; optional: ResolutionInfo[] } {
     const unused = new Set(getUnused(this.#modules, this.#dependents, this.#getSelectedModules()));
     const optional = [...this.#candidates]
       .filter(module => unused.has(module))
-      .map(module => this.#entry(this.#resolution.get(module)!));
+      .map(module => this.#resolution.get(module)!);
     return { required: [], optional };
   }
 
@@ -160,10 +146,9 @@ export class DependencyResolution extends FormApplication {
   override getData(): AnyObject {
     const enabling = this.options.enabling;
     const { required, optional } = enabling ? this.#getDependencyContext() : this.#getUnusedContext();
-    const escapeReasons = (entry: ResolutionEntry) => ({ ...entry, reason: entry.reason.map(escapeHTML) });
     return {
-      required: required.map(escapeReasons),
-      optional: optional.map(escapeReasons),
+      required,
+      optional,
       subtypes: this.#getUnavailableSubtypes(),
       enabling
     };

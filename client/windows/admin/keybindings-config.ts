@@ -41,7 +41,8 @@ export interface ActionEntry extends AnyObject {
   id: string;
   name: string;
   notes: string;
-  bindings: BindingEntry[];
+  /** A mouse reference row's single binding has no id: nothing stores or edits it. */
+  bindings: (BindingEntry | Omit<BindingEntry, "id">)[];
 }
 
 type ActionCategory = PackageCategory & { actions: ActionEntry[] };
@@ -98,6 +99,11 @@ function modifierText(modifier: string): string {
 /** The number after the last dot of a binding id. */
 function bindingIndex(bindingId: string): number {
   return Number(bindingId.slice(bindingId.lastIndexOf(".") + 1));
+}
+
+/** The element of a delegated event: the nearest one around its target that the selector finds. */
+function eventElement(event: Event, selector: string): HTMLElement {
+  return (event.target as Element).closest<HTMLElement>(selector)!;
 }
 
 function keybindings(): ClientKeybindings {
@@ -208,7 +214,6 @@ export class KeybindingsConfig extends PackageConfiguration {
       notes: gameMaster ? localize("KEYBINDINGS.Restricted") : "",
       bindings: [
         {
-          id: `${id}.binding.0`,
           display: parts.map(part).join(" + "),
           cssClasses: "uneditable",
           isEditable: false,
@@ -256,12 +261,12 @@ export class KeybindingsConfig extends PackageConfiguration {
     if (!root) return;
     for (const list of root.querySelectorAll<HTMLElement>(".action-bindings")) {
       list.addEventListener("dblclick", event => {
-        const target = (event.target as Element).closest(".editable-binding");
-        if (target) this._onDoubleClickKey(event, target as HTMLElement);
+        if ((event.target as Element).closest(".editable-binding")) this._onDoubleClickKey(event);
       });
       list.addEventListener("click", event => {
-        const control = (event.target as Element).closest<HTMLElement>(".control");
-        if (control) void this._onClickBindingControl(event, control).catch(error => console.error(error));
+        if ((event.target as Element).closest(".control")) {
+          void this._onClickBindingControl(event).catch(error => console.error(error));
+        }
       });
       list.addEventListener("keydown", event => {
         if ((event.target as Element).matches(".binding-input")) this._onKeydownBindingInput(event as KeyboardEvent);
@@ -285,23 +290,23 @@ export class KeybindingsConfig extends PackageConfiguration {
   }
 
   /** Run a row control by its action; the conflict and lock markers do nothing. */
-  async _onClickBindingControl(event: Event, control: HTMLElement): Promise<void> {
-    switch (control.dataset.action) {
+  async _onClickBindingControl(event: Event): Promise<void> {
+    switch (eventElement(event, ".control").dataset.action) {
       case "add":
-        return this._onClickAdd(event, control);
+        return this._onClickAdd(event);
       case "delete":
-        return this._onClickDelete(event, control);
+        return this._onClickDelete(event);
       case "edit":
-        return this._onClickEditableBinding(event, control);
+        return this._onClickEditableBinding(event);
       case "save":
         return this._onClickSaveBinding(event);
     }
   }
 
   /** Append a new row in capture mode, replacing the placeholder of an action without bindings. */
-  _onClickAdd(event: Event, control: HTMLElement): void {
-    const { actionId, actionHtml, namespace, action } = this._getParentAction(control);
-    const { bindingHtml, bindingId } = this._getParentBinding(control);
+  _onClickAdd(event: Event): void {
+    const { actionId, actionHtml, namespace, action } = this._getParentAction(event);
+    const { bindingHtml, bindingId } = this._getParentBinding(event);
     const count = keybindings().bindings?.get(`${namespace}.${action}`)?.length ?? 0;
     const newId = `${actionId}.binding.${count}`;
     const row = document.createElement("li");
@@ -326,10 +331,10 @@ export class KeybindingsConfig extends PackageConfiguration {
   }
 
   /** Record the deletion of the row's binding and store every pending edit. */
-  async _onClickDelete(event: Event, control: HTMLElement): Promise<void> {
+  async _onClickDelete(event: Event): Promise<void> {
     event.preventDefault();
-    const { namespace, action } = this._getParentAction(control);
-    const { bindingId } = this._getParentBinding(control);
+    const { namespace, action } = this._getParentAction(event);
+    const { bindingId } = this._getParentBinding(event);
     this._addPendingEdit(namespace, action, bindingIndex(bindingId), { key: "", modifiers: [] });
     await this._savePendingEdits();
   }
@@ -343,10 +348,10 @@ export class KeybindingsConfig extends PackageConfiguration {
   }
 
   /** The edit control: show the save control and the capture field, focused. */
-  _onClickEditableBinding(event: Event, control: HTMLElement): void {
+  _onClickEditableBinding(event: Event): void {
     event.preventDefault();
-    const { bindingHtml } = this._getParentBinding(control);
-    control.classList.add("hidden");
+    const { bindingHtml } = this._getParentBinding(event);
+    eventElement(event, ".control").classList.add("hidden");
     bindingHtml.querySelector('.save-edit[data-action="save"]')?.classList.remove("hidden");
     bindingHtml.querySelector(".key.editable-binding")?.classList.add("hidden");
     const capture = bindingHtml.querySelector("div.editable-binding");
@@ -355,9 +360,9 @@ export class KeybindingsConfig extends PackageConfiguration {
   }
 
   /** Toggle a stored editable binding between its key text and its capture field. */
-  _onDoubleClickKey(event: Event, target: HTMLElement): void {
+  _onDoubleClickKey(event: Event): void {
     event.preventDefault();
-    const { bindingHtml } = this._getParentBinding(target);
+    const { bindingHtml } = this._getParentBinding(event);
     if (bindingHtml.classList.contains("inserted")) return;
     for (const element of bindingHtml.querySelectorAll(".editable-binding, .save-edit")) {
       element.classList.toggle("hidden");
@@ -370,16 +375,16 @@ export class KeybindingsConfig extends PackageConfiguration {
     await this._savePendingEdits();
   }
 
-  /** The action entry of an element: its id, element, and the id split at the first dot. */
-  _getParentAction(element: Element): { actionId: string; actionHtml: HTMLElement; namespace: string; action: string } {
-    const actionHtml = element.closest<HTMLElement>(".action")!;
+  /** The action entry of an event's element: its id, element, and the id split at the first dot. */
+  _getParentAction(event: Event): { actionId: string; actionHtml: HTMLElement; namespace: string; action: string } {
+    const actionHtml = eventElement(event, ".action");
     const actionId = actionHtml.dataset.actionId!;
     const dot = actionId.indexOf(".");
     return { actionId, actionHtml, namespace: actionId.slice(0, dot), action: actionId.slice(dot + 1) };
   }
 
-  _getParentBinding(element: Element): { bindingHtml: HTMLElement; bindingId: string } {
-    const bindingHtml = element.closest<HTMLElement>(".binding")!;
+  _getParentBinding(event: Event): { bindingHtml: HTMLElement; bindingId: string } {
+    const bindingHtml = eventElement(event, ".binding");
     return { bindingHtml, bindingId: bindingHtml.dataset.bindingId! };
   }
 
@@ -415,8 +420,8 @@ export class KeybindingsConfig extends PackageConfiguration {
     event.preventDefault();
     event.stopPropagation();
     const input = event.target as HTMLInputElement;
-    const { namespace, action, actionId } = this._getParentAction(input);
-    const { bindingHtml, bindingId } = this._getParentBinding(input);
+    const { namespace, action, actionId } = this._getParentAction(event);
+    const { bindingHtml, bindingId } = this._getParentBinding(event);
     const code = event.code;
     const modifiers: string[] = [];
     if (event.altKey && !MODIFIER_KEY_CODES.Alt!.includes(code)) modifiers.push("Alt");

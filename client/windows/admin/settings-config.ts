@@ -26,7 +26,7 @@ export interface SettingEntry extends SettingConfig {
   isSelect: boolean;
   isRange: boolean;
   isNumber: boolean;
-  filePickerType: string | undefined;
+  filePickerType: string | boolean | undefined;
   dataField: DataField | null;
 }
 
@@ -54,7 +54,7 @@ function settingEntry(config: SettingConfig): SettingEntry {
     isSelect: config.choices !== undefined,
     isRange: type === Number && config.range !== undefined,
     isNumber: type === Number,
-    filePickerType: config.filePicker === true ? "any" : config.filePicker || undefined,
+    filePickerType: config.filePicker === true ? "any" : config.filePicker,
     dataField: isDataField ? type : null
   };
 }

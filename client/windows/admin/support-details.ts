@@ -301,7 +301,7 @@ export class SupportDetails extends Application {
         .filter(([, entry]) => entry[severity]?.length)
         .map(([id, entry]) => ({
           label: game.modules?.get(id)?.title ?? id,
-          issues: entry[severity].map(message => ({ severity, message: escapeHTML(message) }))
+          issues: entry[severity].map(message => ({ severity, message }))
         }));
       if (modules.length) groups.push({ label: localize(label), issues: modules });
     }

@@ -137,11 +137,7 @@ export class WorldConfig extends FormApplication {
       ...sessionFields(world.nextSession),
       worldKbUrl: HELP_LINKS.worlds(),
       inWorld,
-      themes: Object.entries(WORLD_JOIN_THEMES).map(([key, label]) => ({
-        key,
-        label: localize(label),
-        selected: key === (world.joinTheme ?? "default")
-      })),
+      themes: WORLD_JOIN_THEMES,
       showEditFields: !create && !inWorld
     };
     if (game.systems) {
@@ -151,7 +147,6 @@ export class WorldConfig extends FormApplication {
           system =>
             system.id === world.system || (system.availability ?? 0) <= PACKAGE_AVAILABILITY_CODES.UNVERIFIED_GENERATION
         )
-        .map(system => ({ id: system.id, title: system.title || system.id, selected: system.id === world.system }))
         .sort((a, b) => a.title.localeCompare(b.title, lang));
     }
     return data;
@@ -185,7 +180,7 @@ export class WorldConfig extends FormApplication {
     } catch (error) {
       const message = (error instanceof Error ? error.message : String(error)).replace("\n", ". ");
       notify("error", message);
-      throw new Error(message);
+      throw error;
     }
     data.action = this.options.create ? "createWorld" : "editWorld";
     let answer: AnyObject;

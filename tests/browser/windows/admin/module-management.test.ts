@@ -80,7 +80,7 @@ describe("module management on the game page", () => {
     await settledShot(page, "window");
 
     await window.locator('input[name="mm-root"]').click();
-    const dialog = page.locator(".dependency-resolution");
+    const dialog = page.locator("form.impacted-dependencies");
     await dialog.waitFor();
     const labels = await dialog.locator("label").allInnerTexts();
     expect(labels.map(label => label.trim())).toEqual(["Bridge Tiles", "Base Library"]);

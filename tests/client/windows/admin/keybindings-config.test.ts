@@ -3,6 +3,7 @@
 // drawn from its real templates with the English texts.
 import fs from "node:fs";
 import path from "node:path";
+import type { AnyObject } from "@common/types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KeybindingsConfig } from "@client/windows/admin/keybindings-config";
 import type { ClientKeybindings } from "@client/keybindings";
@@ -108,6 +109,29 @@ describe("KeybindingsConfig", () => {
       "Right Click during Drag"
     );
     expect(mouse.querySelector('[data-action-id="ruler-measure"] .key')!.textContent).toBe("Control + Left Drag");
+  });
+
+  it("gives a mouse reference row its category, label, note and one locked binding, nothing more", () => {
+    app = new KeybindingsConfig();
+    const mouse = app._prepareCategoryData().categories.find(category => category.id === "core-mouse")!;
+    const rows = mouse.actions as AnyObject[];
+    const locked = { cssClasses: "uneditable", isEditable: false, hasConflicts: false, isFirst: false };
+    expect([rows[1], rows[16]]).toEqual([
+      {
+        category: "Mouse Controls",
+        id: "canvas-select-many",
+        name: "Select several objects",
+        notes: "",
+        bindings: [{ display: "Shift + Left Click", ...locked }]
+      },
+      {
+        category: "Mouse Controls",
+        id: "place-hidden-token",
+        name: "Place a hidden token",
+        notes: "Only game masters and assistants may use this.",
+        bindings: [{ display: "Alt + Drop", ...locked }]
+      }
+    ]);
   });
 
   it("gives an action without bindings one placeholder row, and the add control only on the first row", async () => {
@@ -229,6 +253,18 @@ describe("KeybindingsConfig", () => {
       ]
     });
     expect(rowTexts("maps.ruler.tools")).toEqual(["T", "B"]);
+  });
+
+  it("finds the action and the binding row of an event inside a row, splitting the action id at its first dot", async () => {
+    await open();
+    const icon = actionRow("maps.ruler.tools").querySelectorAll('[data-action="edit"] i')[1]!;
+    let parents: unknown[] = [];
+    icon.addEventListener("click", event => {
+      const { actionId, namespace, action } = app._getParentAction(event);
+      parents = [actionId, namespace, action, app._getParentBinding(event).bindingId];
+    });
+    click(icon);
+    expect(parents).toEqual(["maps.ruler.tools", "maps", "ruler.tools", "maps.ruler.tools.binding.1"]);
   });
 
   it("stores nothing for an added row left empty", async () => {

@@ -10,6 +10,7 @@ import { DependencyResolution } from "@client/windows/admin/dependency-resolutio
 import { Localization } from "@client/core/localization";
 import { type ModuleEntry, ModuleManagement } from "@client/windows/admin/module-management";
 import { SettingsConfig } from "@client/windows/admin/settings-config";
+import { FormApplication } from "@client/windows/api/v1/form-application";
 import { Module, System } from "@client/core/packages";
 import { Notifications } from "@client/windows/hud/notifications";
 import { Collection } from "@common/utils/collection";
@@ -228,12 +229,12 @@ function toggle(form: ParentNode, id: string, checked: boolean): void {
 
 /** The drawn dependency dialog: its boxes as id → [ticked, disabled]. */
 async function dialog(): Promise<{ app: DependencyResolution; boxes: () => AnyObject; element: HTMLElement }> {
-  await vi.waitFor(() => expect(document.querySelector(".dependency-resolution form")).not.toBeNull());
-  const element = document.querySelector<HTMLElement>(".dependency-resolution")!;
+  await vi.waitFor(() => expect(document.querySelector("form.impacted-dependencies")).not.toBeNull());
+  const element = document.querySelector<HTMLElement>("form.impacted-dependencies")!;
   const app = Object.values(ui!.windows!).find(w => w instanceof DependencyResolution) as DependencyResolution;
   const boxes = () =>
     Object.fromEntries(
-      [...document.querySelectorAll<HTMLInputElement>(".dependency-resolution input[type=checkbox]")].map(input => [
+      [...document.querySelectorAll<HTMLInputElement>("form.impacted-dependencies input[type=checkbox]")].map(input => [
         input.name,
         [input.checked, input.disabled]
       ])
@@ -261,13 +262,33 @@ describe("the flows", () => {
     expect(element.textContent).toContain("A: maps");
     toggle(element, "c", false);
     await vi.waitFor(() => expect(boxes()).toEqual({ b: [true, true], c: [false, false] }));
-    toggle(document.querySelector(".dependency-resolution")!, "c", true);
+    toggle(document.querySelector("form.impacted-dependencies")!, "c", true);
     await vi.waitFor(() => expect(boxes()).toEqual({ b: [true, true], c: [true, false], d: [true, true] }));
-    toggle(document.querySelector(".dependency-resolution")!, "c", false);
+    toggle(document.querySelector("form.impacted-dependencies")!, "c", false);
     await vi.waitFor(() => expect(boxes()).toEqual({ b: [true, true], c: [false, false] }));
-    document.querySelector<HTMLButtonElement>(".dependency-resolution button[type=submit]")!.click();
-    await vi.waitFor(() => expect(document.querySelector(".dependency-resolution")).toBeNull());
+    document.querySelector<HTMLButtonElement>("form.impacted-dependencies button[type=submit]")!.click();
+    await vi.waitFor(() => expect(document.querySelector("form.impacted-dependencies")).toBeNull());
     expect(["a", "b", "c", "d"].map(id => box(form, id).checked)).toEqual([true, true, false, false]);
+  });
+
+  it("opens the dialog with the form window's classes, its lists holding each module's stored info", async () => {
+    install([
+      mod("a", { relationships: { requires: [{ id: "b", reason: "maps <i>" }], recommends: [{ id: "c" }] } }),
+      mod("b"),
+      mod("c")
+    ]);
+    const { form } = await open();
+    toggle(form, "a", true);
+    const { app, element } = await dialog();
+    expect(app.options.classes).toEqual(FormApplication.defaultOptions.classes);
+    const modules = game!.modules as Collection<string, Module>;
+    expect(app.getData()).toEqual({
+      required: [{ module: modules.get("b"), checked: true, required: true, reason: ["A: maps <i>"] }],
+      optional: [{ module: modules.get("c"), checked: true, required: false, reason: [] }],
+      subtypes: "",
+      enabling: true
+    });
+    expect(element.querySelector(".hint")!.innerHTML).toBe("A: maps &lt;i&gt;<br>");
   });
 
   it("cancel drops the root's change", async () => {
@@ -275,8 +296,8 @@ describe("the flows", () => {
     const { form } = await open();
     toggle(form, "a", true);
     await dialog();
-    document.querySelector<HTMLButtonElement>('.dependency-resolution [data-action="cancel"]')!.click();
-    await vi.waitFor(() => expect(document.querySelector(".dependency-resolution")).toBeNull());
+    document.querySelector<HTMLButtonElement>('form.impacted-dependencies [data-action="cancel"]')!.click();
+    await vi.waitFor(() => expect(document.querySelector("form.impacted-dependencies")).toBeNull());
     expect([box(form, "a").checked, box(form, "b").checked]).toEqual([false, false]);
   });
 
@@ -295,8 +316,8 @@ describe("the flows", () => {
     expect(element.querySelector(".unavailable-documents")?.innerHTML).toBe("<strong>2</strong> Hero &lt;b&gt; Actors");
     toggle(element, "d", false);
     await vi.waitFor(() => expect(boxes()).toEqual({ d: [false, false] }));
-    document.querySelector<HTMLButtonElement>(".dependency-resolution button[type=submit]")!.click();
-    await vi.waitFor(() => expect(document.querySelector(".dependency-resolution")).toBeNull());
+    document.querySelector<HTMLButtonElement>("form.impacted-dependencies button[type=submit]")!.click();
+    await vi.waitFor(() => expect(document.querySelector("form.impacted-dependencies")).toBeNull());
     expect(["r", "d", "e", "k"].map(id => box(form, id).checked)).toEqual([false, true, true, true]);
   });
 
@@ -318,7 +339,7 @@ describe("the flows", () => {
     toggle(form, "r", false);
     await flush();
     expect(box(form, "r").checked).toBe(asked);
-    if (!asked) return expect(document.querySelector(".dependency-resolution")).toBeNull();
+    if (!asked) return expect(document.querySelector("form.impacted-dependencies")).toBeNull();
     const { boxes, element } = await dialog();
     expect(boxes()).toEqual({});
     expect(element.querySelector(".unavailable-documents")?.innerHTML).toBe("<strong>3</strong> sword Items");
@@ -341,7 +362,7 @@ describe("the flows", () => {
     toggle(form, "r", false);
     await vi.waitFor(() => expect(notices()).toEqual([notice]));
     expect(box(form, "r").checked).toBe(true);
-    expect(document.querySelector(".dependency-resolution")).toBeNull();
+    expect(document.querySelector("form.impacted-dependencies")).toBeNull();
     expect(consoleErrors).toEqual([]);
   });
 
@@ -352,8 +373,8 @@ describe("the flows", () => {
     const { boxes } = await dialog();
     expect(boxes()).toEqual({ b: [true, true], a: [true, true] });
     expect(Object.keys(boxes())).toEqual(["b", "a"]);
-    document.querySelector<HTMLButtonElement>(".dependency-resolution button[type=submit]")!.click();
-    await vi.waitFor(() => expect(document.querySelector(".dependency-resolution")).toBeNull());
+    document.querySelector<HTMLButtonElement>("form.impacted-dependencies button[type=submit]")!.click();
+    await vi.waitFor(() => expect(document.querySelector("form.impacted-dependencies")).toBeNull());
     expect(["a", "b"].map(id => box(form, id).checked)).toEqual([true, true]);
     expect(notices()).toEqual([]);
   });
@@ -363,7 +384,7 @@ describe("the flows", () => {
     const { form } = await open();
     toggle(form, "a", true);
     await flush();
-    expect([box(form, "a").checked, document.querySelector(".dependency-resolution")]).toEqual([true, null]);
+    expect([box(form, "a").checked, document.querySelector("form.impacted-dependencies")]).toEqual([true, null]);
   });
 
   it("deactivate unticks every box that is not disabled", async () => {

@@ -238,14 +238,15 @@ describe("SettingsConfig", () => {
     register("zeta", "mode", { type: String, choices: { a: "Alpha", b: "Beta" }, default: "b" });
     register("zeta", "art", { type: String, filePicker: "image", default: "" });
     register("zeta", "any", { type: String, filePicker: true, default: "" });
+    register("zeta", "plain", { type: String, filePicker: false, default: "" });
     register("zeta", "count", { type: new NumberField({ min: 0 }), default: 2 });
     registerFormInputBuilders(fieldInputBuilders());
     const data = settings.sheet._prepareCategoryData();
     const entries = Object.fromEntries(
       data.categories.flatMap(c => (c.settings as AnyEntry[]).map(s => [s.id, s]))
-    ) as Record<string, AnyEntry & { filePickerType?: string; dataField: unknown }>;
+    ) as Record<string, AnyEntry & { filePickerType?: string | false; dataField: unknown }>;
     expect(
-      ["zeta.mode", "zeta.art", "zeta.any", "zeta.count"].map(id => {
+      ["zeta.mode", "zeta.art", "zeta.any", "zeta.plain", "zeta.count"].map(id => {
         const entry = entries[id]!;
         return [entry.type, flags(entry), entry.filePickerType ?? null, entry.dataField !== null];
       })
@@ -253,6 +254,7 @@ describe("SettingsConfig", () => {
       ["String", "select", null, false],
       ["String", "", "image", false],
       ["String", "", "any", false],
+      ["String", "", false, false],
       ["String", "", null, true]
     ]);
     const root = await openSettings();

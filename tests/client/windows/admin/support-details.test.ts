@@ -20,14 +20,15 @@ const CHROMIUM =
 
 let host: SettingsTabHost;
 
-/** A graphics context answering the renderer queries; without the debug extension when asked. */
-function fakeContext({ extension = true } = {}) {
+/** A graphics context answering the renderer queries; without the debug extension or its value when asked. */
+function fakeContext({ extension = true, unmasked = true } = {}) {
   const DEBUG = { UNMASKED_RENDERER_WEBGL: 0x9246 };
   return {
     RENDERER: 0x1f01,
     MAX_TEXTURE_SIZE: 0x0d33,
     getExtension: (name: string) => (extension && name === "WEBGL_debug_renderer_info" ? DEBUG : null),
-    getParameter: (parameter: number) => ({ 7937: "Plain Renderer", 37446: "Unmasked Renderer", 3379: 8192 })[parameter]
+    getParameter: (parameter: number) =>
+      ({ 7937: "Plain Renderer", 37446: unmasked ? "Unmasked Renderer" : null, 3379: 8192 })[parameter] ?? null
   } as unknown as WebGL2RenderingContext;
 }
 
@@ -75,6 +76,12 @@ describe("the support report", () => {
       "a context without the debug extension is unknown",
       CHROMIUM,
       fakeContext({ extension: false }),
+      "Unknown Renderer"
+    ],
+    [
+      "a context that gives no unmasked renderer is unknown",
+      CHROMIUM,
+      fakeContext({ unmasked: false }),
       "Unknown Renderer"
     ]
   ])("%s", async (_case, agent, gl, gpu) => {
@@ -145,7 +152,7 @@ describe("the support report", () => {
 });
 
 describe("the issue groups", () => {
-  it("lists module errors before warnings, escaped, titled by the module or its id", () => {
+  it("lists module errors before warnings, as their texts, titled by the module or its id, shown as text", async () => {
     host.game.modules.set("known", { id: "known", title: "Known Module", active: true });
     Object.assign(host.game.issues.packageCompatibilityIssues, {
       known: { id: "known", type: "module", error: ["Needs <b>core</b> 13."], warning: [] },
@@ -154,9 +161,7 @@ describe("the issue groups", () => {
     expect(new SupportDetails()._getModuleIssues()).toEqual([
       {
         label: "Errors",
-        issues: [
-          { label: "Known Module", issues: [{ severity: "error", message: "Needs &lt;b&gt;core&lt;/b&gt; 13." }] }
-        ]
+        issues: [{ label: "Known Module", issues: [{ severity: "error", message: "Needs <b>core</b> 13." }] }]
       },
       {
         label: "Warnings",
@@ -165,7 +170,7 @@ describe("the issue groups", () => {
             label: "gone",
             issues: [
               { severity: "warning", message: "Untested." },
-              { severity: "warning", message: "Slow &amp; old." }
+              { severity: "warning", message: "Slow & old." }
             ]
           }
         ]
@@ -175,6 +180,10 @@ describe("the issue groups", () => {
       entry.warning = [];
     }
     expect(new SupportDetails()._getModuleIssues().map(group => group.label)).toEqual(["Errors"]);
+    const app = new SupportDetails();
+    await app._render(true);
+    const item = (app.element[0] as HTMLElement).querySelector(".module-issues li")!;
+    expect([item.textContent, item.querySelector("b")]).toEqual(["Needs <b>core</b> 13.", null]);
   });
 
   it("lists the documents that failed validation by type, named or by id, with the failure escaped", () => {

@@ -6,7 +6,8 @@ import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
+import { PACKAGE_AVAILABILITY_CODES, WORLD_JOIN_THEMES } from "@common/constants";
+import { DataModelValidationError } from "@common/data/validation-failure";
 import { FormApplication } from "@client/windows/api/v1/form-application";
 import { nextSessionOf, sessionFields, WorldConfig } from "@client/windows/admin/world-config";
 import { prosemirror } from "@client/windows/widgets/prosemirror";
@@ -133,6 +134,22 @@ describe("creating a world", () => {
     expect(options.map(option => option.value)).toEqual(["", "old-sys", "dnd", "space"]);
   });
 
+  it("hands its template the join themes as the constants hold them and the offered system records", async () => {
+    const data = new WorldConfig(oldWorld(), { create: true }).getData();
+    const systems = harness.setup.systems;
+    expect([data.themes, data.systems]).toEqual([
+      WORLD_JOIN_THEMES,
+      [systems.get("old-sys"), systems.get("dnd"), systems.get("space")]
+    ]);
+    oldWorld().updateSource({ joinTheme: "minimal" });
+    await open(new WorldConfig(oldWorld()));
+    const themes = [...document.querySelectorAll<HTMLOptionElement>('#world-config [name="joinTheme"] option')];
+    expect(themes.map(option => [option.value, option.textContent, option.selected])).toEqual([
+      ["default", "Default", false],
+      ["minimal", "Minimal", true]
+    ]);
+  });
+
   it("refuses a world without a system with the validation message on one line and stays open", async () => {
     const form = await open(new WorldConfig(oldWorld(), { create: true }));
     fill({ title: "Nowhere", system: "" });
@@ -140,6 +157,12 @@ describe("creating a world", () => {
     expect(posted).toEqual([]);
     expect(notices("error")).toEqual(["World validation errors:.   system: may not be undefined"]);
     expect([form.rendered, field("title").value]).toEqual([true, "Nowhere"]);
+    // The failure itself is raised again, its message untouched
+    const [raised] = vi.mocked(console.error).mock.calls.at(-1)!;
+    expect([raised instanceof DataModelValidationError, (raised as Error).message]).toEqual([
+      true,
+      "World validation errors:\n  system: may not be undefined"
+    ]);
   });
 });
 
