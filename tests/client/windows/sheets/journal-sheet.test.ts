@@ -548,7 +548,7 @@ describe("the video and PDF page sheets", () => {
     await sheet._render(true);
     await flush();
     const form = sheet.form!;
-    expect(form.querySelector("figure")!.classList.contains("flex-ratio")).toBe(true);
+    expect(form.querySelector("figure")!.className).toBe("flex-ratio");
     (form.querySelector('[name="timestamp.h"]') as HTMLInputElement).value = "1";
     (form.querySelector('[name="timestamp.s"]') as HTMLInputElement).value = "";
     const data = sheet._getSubmitData({});
