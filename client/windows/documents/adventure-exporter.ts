@@ -119,12 +119,7 @@ export class AdventureExporter extends DocumentSheet {
       const { cls, icon } = configured(documentName);
       return { label: localize(cls?.metadata.labelPlural ?? documentName), icon };
     });
-    return {
-      adventure: this.adventure,
-      contentTree: this.contentTree,
-      hasContent: Object.keys(this.contentTree).length > 0,
-      editable: this.isEditable
-    };
+    return { adventure: this.adventure, contentTree: this.contentTree };
   }
 
   /** The description editor's toolbar and keys have no save action: it is saved with the form. */

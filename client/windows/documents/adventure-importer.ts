@@ -73,8 +73,7 @@ export class AdventureImporter extends DocumentSheet {
       caption: cleanHTML(adventure.caption ?? ""),
       description: cleanHTML(adventure.description ?? ""),
       contents: this._getContentList(),
-      imported: imports?.[adventure.uuid] === true,
-      editable: this.isEditable
+      imported: imports?.[adventure.uuid] === true
     };
   }
 

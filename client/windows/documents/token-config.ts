@@ -42,13 +42,6 @@ const PART_TEMPLATES = [
 ];
 
 /** The sight sliders of the advanced vision tab and their lower bounds. */
-const VISION_SLIDERS: [string, number][] = [
-  ["attenuation", 0],
-  ["brightness", -1],
-  ["saturation", -1],
-  ["contrast", -1]
-];
-
 /** A detection mode row as the form carries it. */
 export interface DetectionModeRow {
   id: string;
@@ -232,20 +225,6 @@ export class TokenConfig extends DocumentSheet {
       barAttributes: this.#barAttributes(),
       bar1: shown.getBarAttribute("bar1"),
       bar2: shown.getBarAttribute("bar2"),
-      bars: ["bar1", "bar2"].map((name, index) => ({
-        name,
-        attribute: (source[name] as AnyObject | undefined)?.attribute ?? "",
-        attributeLabel: `TOKEN.ResourceBar${index + 1}A`,
-        valueLabel: `TOKEN.ResourceBar${index + 1}D`,
-        data: shown.getBarAttribute(name)
-      })),
-      visionSliders: VISION_SLIDERS.map(([name, min]) => ({
-        name,
-        min,
-        value: (source.sight as AnyObject)[name],
-        label: `TOKEN.Vision${name.capitalize()}`,
-        hint: `TOKEN.Vision${name.capitalize()}Hint`
-      })),
       colorationTechniques: AdaptiveLightingShader.SHADER_TECHNIQUES,
       visionModes: tokenConfigChoices(canvasConfig.visionModes),
       detectionModes: tokenConfigChoices(canvasConfig.detectionModes),

@@ -34,12 +34,12 @@ export class BaseSheet extends DocumentSheet {
    */
   override async getData(options: ApplicationOptions = this.options): Promise<AnyObject> {
     const document = this.document;
-    const schema = document.constructor.schema;
+    // A property, not only a stored field: a card's image is the face it shows
     const context: AnyObject = {
       ...(super.getData(options) as AnyObject),
-      hasName: schema.has("name"),
-      hasImage: schema.has("img"),
-      hasDescription: schema.has("description")
+      hasName: "name" in document,
+      hasImage: "img" in document,
+      hasDescription: "description" in document
     };
     if (context.hasDescription) {
       const description = (document as { description?: string | null }).description;

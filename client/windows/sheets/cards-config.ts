@@ -108,25 +108,6 @@ export class CardConfig extends DocumentSheet {
   }
 }
 
-/** The operation buttons of each stack type's footer: action, icon and label. */
-const FOOTER_ACTIONS: Readonly<Record<string, readonly [string, string, string][]>> = {
-  deck: [
-    ["shuffle", "fas fa-random", "CARDS.Shuffle"],
-    ["deal", "fas fa-share-square", "CARDS.Deal"],
-    ["reset", "fas fa-undo", "CARDS.Reset"]
-  ],
-  hand: [
-    ["draw", "fas fa-plus", "CARDS.Draw"],
-    ["pass", "fas fa-share-square", "CARDS.Pass"],
-    ["reset", "fas fa-undo", "CARDS.Reset"]
-  ],
-  pile: [
-    ["shuffle", "fas fa-random", "CARDS.Shuffle"],
-    ["pass", "fas fa-share-square", "CARDS.Pass"],
-    ["reset", "fas fa-undo", "CARDS.Reset"]
-  ]
-};
-
 export interface CardsConfigOptions extends DocumentSheetOptions {
   /** The current order of the card list. */
   sort: string;
@@ -178,8 +159,7 @@ export class CardsConfig extends DocumentSheet {
       ...(super.getData(options) as AnyObject),
       cards: this.#sortedCards,
       types: typeLabels("Cards"),
-      inCompendium: !!this.stack.pack,
-      actions: (FOOTER_ACTIONS[this.stack.type] ?? []).map(([action, icon, label]) => ({ action, icon, label }))
+      inCompendium: !!this.stack.pack
     };
   }
 

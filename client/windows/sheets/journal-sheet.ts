@@ -557,9 +557,9 @@ export class JournalSheet extends DocumentSheet {
     event.dataTransfer?.setData("text/plain", JSON.stringify(data));
   }
 
-  override _canDragStart(selector?: string): boolean {
+  override _canDragStart(_selector?: string): boolean {
     const user = currentUser();
-    return !!user && this.document.testUserPermission(user, "OBSERVER") && selector !== undefined;
+    return !!user && this.document.testUserPermission(user, "OBSERVER");
   }
 
   override _canDragDrop(_selector?: string): boolean {
@@ -586,7 +586,8 @@ export class JournalSheet extends DocumentSheet {
     }
     const copy = page.toObject();
     if (journal.pages.has(copy._id as string)) delete copy._id;
-    copy.sort = target ? target.sort : Math.max(0, ...journal.pages.contents.map(other => other.sort));
+    const sorts = journal.pages.contents.map(other => other.sort);
+    copy.sort = target ? target.sort : sorts.length ? Math.max(...sorts) : 0;
     return cls.create(copy, { parent: journal, keepId: true } as never);
   }
 

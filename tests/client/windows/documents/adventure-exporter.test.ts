@@ -153,6 +153,27 @@ describe("the adventure exporter", () => {
     expect(app.element[0]!.querySelector(".drop-zone")).not.toBeNull();
   });
 
+  it("renders from the adventure and its content tree alone, the state label a tooltip of documents only", async () => {
+    boot();
+    const app = await open();
+    await drop(app, { type: "Folder", uuid: `Folder.${TOP}` });
+    expect(Object.keys(app.getData() as AnyObject)).toEqual(["adventure", "contentTree"]);
+    const tab = app.element[0]!.querySelector(".tab.contents")!;
+    expect(
+      [...tab.querySelectorAll<HTMLElement>(".folder-heading, li.document")].map(row => [
+        row.dataset.documentId,
+        row.dataset.tooltip ?? null,
+        !!row.querySelector(':scope > [data-action="remove"]')
+      ])
+    ).toEqual([
+      [TOP, null, true],
+      [SUB, null, true],
+      [id("scene", 3), "ADVENTURE.DocumentAdd", true],
+      [id("scene", 1), "ADVENTURE.DocumentAdd", true],
+      [id("scene", 2), "ADVENTURE.DocumentAdd", true]
+    ]);
+  });
+
   it("starts the description editor at once, with a toolbar that has no save item", async () => {
     boot();
     const app = await open();

@@ -90,6 +90,14 @@ describe("the adventure importer", () => {
     const rows = [...root(app).querySelectorAll(".adventure-contents li")].map(row => row.textContent!.trim());
     expect(rows).toEqual(["1 Actor", "12 Scenes", "2 Folders"]);
     expect(boxes(app)).toEqual([]);
+    // The stored caption and description are given cleaned beside the adventure
+    expect(Object.keys(app.getData() as AnyObject)).toEqual([
+      "adventure",
+      "caption",
+      "description",
+      "contents",
+      "imported"
+    ]);
   });
 
   it("imports a never imported adventure whole, without boxes or a question, and records it", async () => {

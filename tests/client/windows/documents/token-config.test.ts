@@ -245,6 +245,15 @@ describe("TokenConfig", () => {
 
   it("shows a chosen bar's value, and its maximum only for a bar", async () => {
     const sheet = await opened(placed());
+    const shownFields = field<HTMLSelectElement>(sheet, "bar1.attribute")
+      .closest(".form-group")!
+      .nextElementSibling!.querySelectorAll("input");
+    expect([...shownFields].map(input => [input.type, input.disabled])).toEqual([
+      ["number", true],
+      ["number", true]
+    ]);
+    // The bars and the sight sliders are drawn from the token's own record and bar attributes
+    expect(Object.keys(await sheet.getData()).filter(key => ["bars", "visionSliders"].includes(key))).toEqual([]);
     const values = () =>
       [
         ...field<HTMLSelectElement>(sheet, "bar1.attribute")

@@ -118,7 +118,7 @@ describe("what the sheet shows", () => {
     expect(rowNames(sheet)).toEqual(["Lamp", "Sword", "Rope"]);
     expect(sheet.element.find(".window-title")[0]!.firstChild!.textContent).toBe("Aria");
     const rope = row(sheet, ROPE);
-    expect([...rope.querySelectorAll("a[aria-label]")].map(icon => icon.getAttribute("aria-label"))).toEqual([
+    expect([...rope.querySelectorAll("a[title]")].map(icon => icon.getAttribute("title"))).toEqual([
       "Edit Item",
       "Delete Item"
     ]);
@@ -130,11 +130,12 @@ describe("what the sheet shows", () => {
     expect(new ActorSheet(token.actor).title).toBe("[Token] Aria");
   });
 
-  it("an actor without items says so", async () => {
+  it("an actor without items lists no rows under its heading", async () => {
     world();
     const sheet = await shown(new ActorSheet(actor(BRAN)));
     await actor(BRAN).deleteEmbeddedDocuments("Item", [id("axe")]);
-    await vi.waitFor(() => expect(sheet.form!.textContent).toContain("This actor owns no items yet."));
+    await vi.waitFor(() => expect(sheet.form!.querySelector(".owned-items")!.textContent).not.toContain("Axe"));
+    expect(sheet.form!.querySelectorAll(".owned-items li")).toHaveLength(0);
   });
 });
 

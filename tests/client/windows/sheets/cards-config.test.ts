@@ -74,6 +74,10 @@ describe("the card sheet", () => {
   it("saves a new name of a face before it adds an empty face", async () => {
     const deck = threeFaces(0);
     const app = await shown(new CardConfig(deck.cards.get(id(1))!));
+    const i18n = host.game.i18n as { localize(key: string): string };
+    expect(
+      [...app.element[0]!.querySelectorAll<HTMLElement>(".face-control")].map(control => control.getAttribute("title"))
+    ).toEqual(["CARD.FaceAdd", "CARD.FaceDelete", "CARD.FaceDelete", "CARD.FaceDelete"].map(key => i18n.localize(key)));
     field(app, "faces.0.name").value = "Ace";
     click(app, "addFace");
     await vi.waitFor(() => expect(cardRequests()).toHaveLength(2));
@@ -189,6 +193,31 @@ describe("the card stack sheets", () => {
     expect(buttons.map(button => [button.dataset.action, button.disabled])).toEqual(actions.map(a => [a, false]));
     expect(!!app.element[0]!.querySelector(".card-drawn")).toBe(drawnColumn);
     expect(!!app.element[0]!.querySelector('[data-action="play"]')).toBe(!drawnColumn);
+  });
+
+  it.each([
+    ["deck", CardsConfig, ["toggleSort", "create", "prevFace", "nextFace", "edit", "delete"]],
+    ["hand", CardsHand, ["toggleSort", "prevFace", "nextFace"]],
+    ["pile", CardsPile, ["prevFace", "nextFace"]]
+  ] as const)("titles the list controls of a %s and offers them to an observer", async (type, Sheet, actions) => {
+    host = installCardsHost([stack(DECK, type, [card(1)], { ownership: { default: 2 } })], PLAYER_ID);
+    const app = await shown(new Sheet(host.stack(DECK)));
+    expect(Object.keys((await app.getData()) as AnyObject).slice(-3)).toEqual(["cards", "types", "inCompendium"]);
+    const i18n = host.game.i18n as { localize(key: string): string };
+    const titled = [...app.element[0]!.querySelectorAll<HTMLElement>("ol.cards .card-control")].map(control => [
+      control.dataset.action,
+      control.getAttribute("title")
+    ]);
+    const title = (action: string) =>
+      ({
+        toggleSort: "CARDS.SortMode",
+        create: "CARD.Create",
+        prevFace: "CARD.FacePrevious",
+        nextFace: "CARD.FaceNext",
+        edit: "CARD.Edit",
+        delete: "CARD.Delete"
+      })[action]!;
+    expect(titled).toEqual(actions.map(action => [action, i18n.localize(title(action))]));
   });
 
   it("disables the operations of a stack in a compendium pack and offers no play controls", async () => {

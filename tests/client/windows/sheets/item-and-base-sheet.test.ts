@@ -16,6 +16,7 @@ const ACTOR = id("actor");
 const ROPE = id("rope");
 const DECK = id("deck");
 const JOURNAL = id("journal");
+const CARD = id("card");
 
 const SECRET = '<section class="secret" id="secret-aaaaaaaaaaaaaaaa"><p>The traitor</p></section>';
 const DESCRIPTION = `<p>A worn deck</p>${SECRET}`;
@@ -42,7 +43,8 @@ function world(userId = GM_ID): void {
           type: "deck",
           img: "icons/deck.webp",
           description: DESCRIPTION,
-          ownership: { default: 2 }
+          ownership: { default: 2 },
+          cards: [{ _id: CARD, name: "The Tower", type: "base", face: 0, faces: [{ img: "icons/tower.webp" }] }]
         }
       ],
       journal: [{ _id: JOURNAL, name: "Lore" }]
@@ -125,6 +127,11 @@ describe("the fallback sheet", () => {
     [
       "a card stack shows its name, image and description",
       () => get("Cards", DECK),
+      { name: true, image: true, description: true }
+    ],
+    [
+      "a card shows the image of the face it shows, which it has as a property",
+      () => (get<AnyObject>("Cards", DECK).cards as Map<string, object>).get(CARD)!,
       { name: true, image: true, description: true }
     ]
   ])("%s", async (_label, make, expected) => {

@@ -548,7 +548,7 @@ describe("the video and PDF page sheets", () => {
     await sheet._render(true);
     await flush();
     const form = sheet.form!;
-    expect(form.querySelector("figure")!.classList.contains("flex-ratio")).toBe(true);
+    expect(form.querySelector("figure")!.className).toBe("flex-ratio");
     (form.querySelector('[name="timestamp.h"]') as HTMLInputElement).value = "1";
     (form.querySelector('[name="timestamp.s"]') as HTMLInputElement).value = "";
     const data = sheet._getSubmitData({});
@@ -863,6 +863,7 @@ describe("pages dropped on the sidebar, and duplicated from it", () => {
   const HERE = "entryhere0000001";
   const THERE = "entrythere000001";
   const EMPTY = "entryempty000001";
+  const LOW = "entrylow00000001";
   let world: AnsweringWorld;
 
   /** A world of three entries: here with pages 1 to 3, there with pages 3 and 4, and an empty one. */
@@ -872,7 +873,8 @@ describe("pages dropped on the sidebar, and duplicated from it", () => {
       journal: [
         { _id: HERE, name: "Here", pages: pages([1, 2, 3]) },
         { _id: THERE, name: "There", pages: pages([3, 4]) },
-        { _id: EMPTY, name: "Empty", pages: [] }
+        { _id: EMPTY, name: "Empty", pages: [] },
+        { _id: LOW, name: "Low", pages: [page("5", "Page 5", -300000), page("6", "Page 6", -100000)] }
       ]
     });
   }
@@ -912,12 +914,25 @@ describe("pages dropped on the sidebar, and duplicated from it", () => {
   it.each<[string, string, number, number | null, AnyObject]>([
     ["keeps its id and takes the target's sort", HERE, 4, 2, { _id: pageId(4), sort: 200000, name: "Page 4" }],
     ["loses an id the entry holds and goes last", HERE, 3, null, { _id: null, sort: 300000, name: "Page 3" }],
-    ["takes the sort 0 in an entry without pages", EMPTY, 4, null, { _id: pageId(4), sort: 0, name: "Page 4" }]
+    ["takes the sort 0 in an entry without pages", EMPTY, 4, null, { _id: pageId(4), sort: 0, name: "Page 4" }],
+    [
+      "takes the largest sort of an entry whose sorts are all below 0",
+      LOW,
+      4,
+      null,
+      { _id: pageId(4), sort: -100000, name: "Page 4" }
+    ]
   ])("copy a page of another entry, which %s", async (_case, onto, moved, target, record) => {
     bootJournals();
     const requests = await drop(onto, THERE, moved, target);
     expect(summary(requests)).toEqual([{ action: "create", parent: onto, keepId: true, records: [record] }]);
     expect(journal(THERE).pages.size).toBe(2);
+  });
+
+  it("let a user who observes the entry drag from the sidebar, whatever selector asks", () => {
+    bootJournals();
+    const sheet = new JournalSheet(journal(HERE));
+    expect([sheet._canDragStart(), sheet._canDragStart(".directory-item, .heading-link")]).toEqual([true, true]);
   });
 
   it("change nothing for a page dropped onto itself or for data of another type, and fail on a page not found", async () => {
