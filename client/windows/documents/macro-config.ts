@@ -81,18 +81,16 @@ export class MacroConfig extends DocumentSheet {
   }
 
   /**
-   * Save what the form holds and run the macro, which after a creation is the new one. A sheet
-   * the user may only view has nothing to save: it runs the macro as stored.
+   * Save what the form holds and run the macro, which after a creation is the new one. On a sheet
+   * the user may only view every control is disabled, so the save has nothing to send.
    */
   async #onExecute(event: Event): Promise<void> {
     event.preventDefault();
-    if (this.isEditable) {
-      try {
-        await this._updateObject(event, this._getSubmitData());
-      } catch {
-        // Reported by the save; the window stays open with the user's input
-        return;
-      }
+    try {
+      await this._updateObject(event, this._getSubmitData());
+    } catch {
+      // Reported by the save; the window stays open with the user's input
+      return;
     }
     await this.macro.execute();
   }
