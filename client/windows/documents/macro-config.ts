@@ -81,16 +81,20 @@ export class MacroConfig extends DocumentSheet {
   }
 
   /**
-   * Save what the form holds and run the macro, which after a creation is the new one. On a sheet
-   * the user may only view every control is disabled, so the save has nothing to send.
+   * Save what the form holds and run the macro, which after a creation is the new one. A sheet the
+   * user may only view has nothing to save: it runs the macro as stored. Its read-only command area
+   * reads the stored line breaks back as plain line feeds, so a save from it would be a change the
+   * user may not make, refused, and the macro would never run.
    */
   async #onExecute(event: Event): Promise<void> {
     event.preventDefault();
-    try {
-      await this._updateObject(event, this._getSubmitData());
-    } catch {
-      // Reported by the save; the window stays open with the user's input
-      return;
+    if (this.isEditable) {
+      try {
+        await this._updateObject(event, this._getSubmitData());
+      } catch {
+        // Reported by the save; the window stays open with the user's input
+        return;
+      }
     }
     await this.macro.execute();
   }

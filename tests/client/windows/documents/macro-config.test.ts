@@ -211,11 +211,8 @@ describe("the execute button", () => {
     expect(button.disabled).toBe(disabled);
     expect(field<HTMLInputElement>(form, 'input[name="name"]').disabled).toBe(true);
     if (disabled) return;
-    const save = vi.spyOn(sheet, "_updateObject");
     button.click();
     await vi.waitFor(() => expect(processMessage).toHaveBeenCalledWith("Hello", { speaker: undefined }));
-    // The form is read and saved first; it holds the stored values only, so nothing is sent
-    expect(save.mock.calls.map(([, data]) => data)).toMatchObject([{ _id: CHAT, command: "Hello" }]);
     expect(host.modifications).toEqual([]);
   });
 });
