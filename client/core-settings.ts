@@ -133,6 +133,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
   });
   setting("defaultToken", {
     name: "SETTINGS.DefaultTokenN",
+    hint: "SETTINGS.DefaultTokenL",
     scope: "world",
     config: false,
     type: Object,

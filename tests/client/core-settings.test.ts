@@ -111,6 +111,26 @@ describe("registering the core settings", () => {
     ]);
   });
 
+  it("names the default token record with its hint, as its menu labels it", () => {
+    const game = registered();
+    const setting = game.settings.settings.get("core.defaultToken") as unknown as Record<string, unknown>;
+    const menu = game.settings.menus.get("core.defaultToken") as unknown as Record<string, unknown>;
+    expect([setting.name, setting.hint, setting.scope, setting.default, setting.requiresReload]).toEqual([
+      "SETTINGS.DefaultTokenN",
+      "SETTINGS.DefaultTokenL",
+      "world",
+      {},
+      true
+    ]);
+    expect([menu.name, menu.label, menu.hint, menu.icon, menu.restricted]).toEqual([
+      "SETTINGS.DefaultTokenN",
+      "SETTINGS.DefaultTokenL",
+      "SETTINGS.DefaultTokenH",
+      "fas fa-user-alt",
+      true
+    ]);
+  });
+
   it("registers the menus and settings in their order", () => {
     globalThis.game = {};
     const game = new Game("game", { settings: [] }, null, null);

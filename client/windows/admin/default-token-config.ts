@@ -7,7 +7,7 @@
  * page to reload.
  */
 import type { AnyObject } from "@common/types";
-import { deepClone, diffObject, expandObject, mergeObject } from "@common/utils/helpers";
+import { deepClone, diffObject, expandObject, filterObject, mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../api/v1/application";
 import type { SheetUser } from "../api/document-sheet-helpers";
 import { type ConfiguredToken, type DetectionModeRow, TokenConfig } from "../documents/token-config";
@@ -73,8 +73,11 @@ export class DefaultTokenConfig extends TokenConfig {
     const context = await super.getData(options);
     const token = this.object as ConfiguredToken & AnyObject;
     const cls = tokenClass();
+    // The form shows the token's prepared values, among them the detection modes that sight adds
+    const prepared = new cls(context.object as AnyObject, { strict: false }).toObject(false);
     return {
       ...context,
+      object: prepared,
       isDefault: true,
       barAttributes: cls.getTrackedAttributeChoices?.() ?? [],
       bar1: token.bar1,
@@ -100,8 +103,7 @@ export class DefaultTokenConfig extends TokenConfig {
     let record: AnyObject;
     try {
       token.updateSource(formData);
-      const source = token.toObject();
-      record = Object.fromEntries(Object.keys(formData).map(key => [key, deepClone(source[key])]));
+      record = filterObject(token.toObject(), formData);
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       globalThis.Hooks?.onError?.(

@@ -81,8 +81,10 @@ export class MacroConfig extends DocumentSheet {
   }
 
   /**
-   * Save what the form holds and run the macro, which after a creation is the new one. A sheet
-   * the user may only view has nothing to save: it runs the macro as stored.
+   * Save what the form holds and run the macro, which after a creation is the new one. A sheet the
+   * user may only view has nothing to save: it runs the macro as stored. Its read-only command area
+   * reads the stored line breaks back as plain line feeds, so a save from it would be a change the
+   * user may not make, refused, and the macro would never run.
    */
   async #onExecute(event: Event): Promise<void> {
     event.preventDefault();

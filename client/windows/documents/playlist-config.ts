@@ -28,10 +28,8 @@ function labelled(values: Record<string, string | number>, kind: string): Record
 
 export class PlaylistConfig extends DocumentSheet {
   static override get defaultOptions(): ApplicationOptions {
-    const options = super.defaultOptions;
     return {
-      ...options,
-      classes: [...options.classes, "playlist-config"],
+      ...super.defaultOptions,
       template: "templates/playlist/playlist-config.html",
       width: 360
     };
@@ -85,10 +83,8 @@ export class PlaylistConfig extends DocumentSheet {
 
 export class PlaylistSoundConfig extends DocumentSheet {
   static override get defaultOptions(): ApplicationOptions {
-    const options = super.defaultOptions;
     return {
-      ...options,
-      classes: [...options.classes, "playlist-sound-config"],
+      ...super.defaultOptions,
       template: "templates/playlist/sound-config.html",
       width: 360
     };
@@ -130,7 +126,8 @@ export class PlaylistSoundConfig extends DocumentSheet {
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const { lvolume, ...data } = formData;
     const sound = this.sound;
-    // The slider shows the volume on its own scale; while it stands there the volume stays as stored
+    // The slider shows the volume on its own scale, and the way back is not exact (0.3 returns as
+    // 0.30000000000000004): while the slider stands where it was drawn the volume stays as stored
     const unmoved = sound.id && Number(lvolume) === AudioHelper.volumeToInput(sound.volume);
     data.volume = unmoved ? sound.volume : AudioHelper.inputToVolume(lvolume as number | string);
     if (sound.id) return sound.update(data);

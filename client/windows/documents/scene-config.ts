@@ -54,9 +54,6 @@ const AMBIENCE_FIELDS = ["backgroundColor", "fog.colors.explored", "fog.colors.u
 /** The controls of one ambience group that the environment reset restores. */
 const AMBIENCE_KEYS = ["intensity", "luminosity", "saturation", "shadows", "hue"] as const;
 
-/** A declined confirmation: the submission ends without saving, and the sheet stays open. */
-class DeclinedChange extends Error {}
-
 /** A named document of a choice list. */
 interface NamedDocument {
   id: string | null;
@@ -383,12 +380,6 @@ export class SceneConfig extends DocumentSheet {
     setField(form, isWidth ? "height" : "width", other);
   }
 
-  /** A declined question ends the submission quietly; the sheet stays open with what was entered. */
-  override _onSubmitFailure(error: unknown): void {
-    if (error instanceof DeclinedChange) return;
-    super._onSubmitFailure(error);
-  }
-
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const scene = this.#scene;
     const source = scene._source as AnyObject;
@@ -426,7 +417,8 @@ export class SceneConfig extends DocumentSheet {
         title: localize("SCENES.DimensionChangeTitle"),
         content: `<p>${localize("SCENES.DimensionChangeWarning")}</p>`
       });
-      if (confirmed !== true) throw new DeclinedChange();
+      // Declined, nothing is saved; the sheet closes as after any submission
+      if (confirmed !== true) return undefined;
     }
 
     let autoReposition = false;

@@ -105,6 +105,9 @@ export class TokenConfig extends DocumentSheet {
    */
   #working: ConfiguredToken | null = null;
 
+  /** The object the working copy was made from; a copy of an object since replaced is stale. */
+  #workingOf: unknown = null;
+
   constructor(object: unknown, options: Partial<DocumentSheetOptions> & AnyObject = {}) {
     super(object as object, options);
     this.token = this.object as ConfiguredToken;
@@ -248,7 +251,8 @@ export class TokenConfig extends DocumentSheet {
 
   /** The token the form is drawn from: the preview, else the working copy, else the edited token. */
   get #shown(): ConfiguredToken {
-    return this.preview ?? this.#working ?? (this.object as ConfiguredToken);
+    const working = this.#workingOf === this.object ? this.#working : null;
+    return this.preview ?? working ?? (this.object as ConfiguredToken);
   }
 
   override async _renderInner(data: unknown): Promise<JQuery> {
@@ -336,6 +340,7 @@ export class TokenConfig extends DocumentSheet {
     if (options.force || [STATES.RENDERED, STATES.ERROR].includes(this._state as never)) this._resetPreview();
     await super.close(options);
     this.#working = null;
+    this.#workingOf = null;
     if (this.isPrototype && this.actor && this.appId !== undefined && this.actor.apps[this.appId] === this) {
       delete this.actor.apps[this.appId];
     }
@@ -516,7 +521,10 @@ export class TokenConfig extends DocumentSheet {
     } else return;
     if (this.preview) this._previewChanges({ detectionModes: rows });
     else {
-      this.#working ??= this.token.clone();
+      if (!this.#working || this.#workingOf !== this.object) {
+        this.#working = this.token.clone();
+        this.#workingOf = this.object;
+      }
       try {
         this.#working.updateSource({ ...pending, detectionModes: rows });
       } catch (err) {

@@ -34,7 +34,7 @@ describe("the playlist sheets", () => {
       const playlist = await CONFIG.Playlist.documentClass.create({ name: "Imported" });
       playlist.sheet.render(true);
     });
-    const sheet = gm.locator(".window-app.playlist-config");
+    const sheet = gm.locator('.window-app[id^="PlaylistConfig-"]');
     const field = sheet.locator('file-picker[name="importPath"] input');
     await field.fill("import-music");
     await field.press("Tab");
@@ -55,7 +55,7 @@ describe("the playlist sheets", () => {
       const sound = new CONFIG.PlaylistSound.documentClass({ name: "New Sound" }, { parent: playlist });
       sound.sheet.render(true);
     });
-    const sheet = gm.locator(".window-app.playlist-sound-config");
+    const sheet = gm.locator('.window-app[id^="PlaylistSoundConfig-"]');
     // A typed name stays when the file is chosen after it
     await sheet.locator('input[name="name"]').fill("Forest");
     await sheet.locator('file-picker[name="path"] input').fill("import-music/dark_forest.ogg");

@@ -102,7 +102,7 @@ describe("a window saved without a change", () => {
         await row.click({ button: "right" });
         await gm.locator("#context-menu li", { hasText: "Edit Sound" }).click();
       },
-      window: ".window-app.playlist-sound-config"
+      window: '.window-app[id^="PlaylistSoundConfig-"]'
     }
   ])("stores what was there from $name", async ({ create, open, window }) => {
     await closeWindows(gm).catch(() => {});

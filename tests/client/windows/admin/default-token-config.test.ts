@@ -33,7 +33,8 @@ beforeEach(() => {
   });
   Object.assign(globalThis.game as AnyObject, {
     settings: { get: () => stored, set },
-    permissions: { SETTINGS_MODIFY: [4], TOKEN_CONFIGURE: [1, 2, 3, 4] }
+    permissions: { SETTINGS_MODIFY: [4], TOKEN_CONFIGURE: [1, 2, 3, 4] },
+    tooltip: { deactivate: vi.fn() }
   });
   (globalThis as { ui?: unknown }).ui = {
     notifications: { warn: vi.fn(), info: vi.fn(), error: vi.fn() },
@@ -108,5 +109,42 @@ describe("DefaultTokenConfig", () => {
     field(sheet, "sight.enabled").checked = true;
     await sheet.submit();
     expect(stored).toEqual({ sight: { enabled: true } });
+  });
+});
+
+describe("DefaultTokenConfig, drawn from the edited token", () => {
+  const rows = (sheet: DefaultTokenConfig) => [...sheet.form!.querySelectorAll<HTMLElement>(".detection-mode")];
+
+  it("lists the modes sight adds both as fixed rows and as configured rows, and saving stores them", async () => {
+    stored = { sight: { enabled: true } };
+    const sheet = await opened();
+    const implicit = rows(sheet).filter(row => row.classList.contains("implicit"));
+    const configured = rows(sheet).filter(row => !row.classList.contains("implicit"));
+    const mode = (row: HTMLElement) => row.querySelector("select option[selected]")?.getAttribute("value");
+    expect([implicit.map(mode), configured.map(mode)]).toEqual([
+      ["lightPerception", "basicSight"],
+      ["lightPerception", "basicSight"]
+    ]);
+    await sheet.submit();
+    expect((stored.detectionModes as AnyObject[]).map(row => row.id)).toEqual(["lightPerception", "basicSight"]);
+  });
+
+  it("stores none of a stored light colour the form leaves empty", async () => {
+    stored = { light: { color: "#ff0000", dim: 5 } };
+    const sheet = await opened();
+    const colour = field(sheet, "light.color");
+    colour.value = "";
+    await sheet.submit();
+    expect(stored).toEqual({ light: { dim: 5 } });
+  });
+
+  it("goes back to the plain defaults on reset, also after a detection row was added", async () => {
+    stored = { lockRotation: true };
+    const sheet = await opened();
+    sheet.form!.querySelector<HTMLElement>('[data-action="addDetectionMode"]')!.click();
+    await vi.waitFor(() => expect(sheet.form!.querySelector('[name="detectionModes.0.id"]')).not.toBeNull());
+    await sheet.reset();
+    await vi.waitFor(() => expect(sheet.form!.querySelector('[name="detectionModes.0.id"]')).toBeNull());
+    expect(field(sheet, "lockRotation").checked).toBe(false);
   });
 });

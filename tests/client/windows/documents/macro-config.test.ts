@@ -95,6 +95,16 @@ describe("the macro sheet's fields", () => {
     expect(macro(SCRIPT).command).toBe("globalThis.ranMacro = 'light';");
   });
 
+  it("labels the scope, type and command rows with the plain keys", async () => {
+    boot(GM_ID);
+    // The keys themselves, as a language that translates the two alike differently would tell them apart
+    const i18n = globalThis.game!.i18n as { localize(key: string): string };
+    vi.spyOn(i18n, "localize").mockImplementation(key => key);
+    const form = await shown(new MacroConfig(macro(CHAT)));
+    const labels = [...form.querySelectorAll(".form-group > label")].map(label => label.textContent);
+    expect(labels).toEqual(["Scope", "Type", "Command"]);
+  });
+
   it("offers both types and the command to a game master", async () => {
     boot(GM_ID);
     const form = await shown(new MacroConfig(macro(SCRIPT)));

@@ -334,20 +334,21 @@ describe("SceneConfig", () => {
       Hooks.off("error", errors);
     });
 
-    it("asks before a grid size change; declined, nothing is saved and the sheet stays open as entered", async () => {
+    it("asks before a grid size change; declined, nothing is saved and the sheet closes", async () => {
       const sheet = await opened(scene({ thumb: "thumbs/a.webp" }));
       field(sheet, "grid.size").value = "140";
       const declined = await save(sheet, [false]);
       expect(declined.titles).toEqual(["SCENES.DimensionChangeTitle"]);
       expect(declined.update).not.toHaveBeenCalled();
-      expect(sheet.rendered).toBe(true);
-      expect(field(sheet, "grid.size").value).toBe("140");
+      expect(sheet.rendered).toBe(false);
       expect(notes.error).not.toHaveBeenCalled();
 
       vi.restoreAllMocks();
-      const confirmed = await save(sheet, [true]);
+      const again = await opened(sheet.object as Scene);
+      field(again, "grid.size").value = "140";
+      const confirmed = await save(again, [true]);
       expect(confirmed.record).toMatchObject({ "grid.size": 140 });
-      expect(sheet.rendered).toBe(false);
+      expect(again.rendered).toBe(false);
     });
 
     it.each([

@@ -4,6 +4,7 @@ import type { AnyObject } from "@common/types";
 import { ActiveEffectConfig } from "@client/windows/documents/active-effect-config";
 import { FolderConfig } from "@client/windows/documents/folder-config";
 import { PlaylistConfig, PlaylistSoundConfig } from "@client/windows/documents/playlist-config";
+import { DocumentSheet } from "@client/windows/api/v1/document-sheet";
 import { RollTableConfig } from "@client/windows/sheets/roll-table-config";
 import { FilePicker } from "@client/windows/pickers/file-picker";
 import { Hooks } from "@client/core/hooks";
@@ -485,6 +486,30 @@ describe("the playlist sound sheet", () => {
       path: "audio/other.ogg",
       volume: 1
     });
+  });
+});
+
+describe("the playlist and sound sheets' options", () => {
+  it.each([
+    ["playlist", PlaylistConfig, "templates/playlist/playlist-config.html"],
+    ["sound", PlaylistSoundConfig, "templates/playlist/sound-config.html"]
+  ])("the %s sheet keeps the document sheet's classes and sets its template and width", (_name, cls, template) => {
+    const { classes } = DocumentSheet.defaultOptions;
+    expect(cls.defaultOptions).toMatchObject({ classes, template, width: 360 });
+  });
+
+  it("leaves a playlist's name optional, and a sound's required", async () => {
+    host = bootTransferWorld({
+      playlists: [{ _id: id("list"), name: "Forest", sounds: [{ _id: id("sound"), name: "A", path: "music/a.ogg" }] }]
+    });
+    const playlist = get<AnyObject>("Playlist", id("list"));
+    const named = async (sheet: PlaylistConfig | PlaylistSoundConfig) =>
+      ((await shown(sheet)).form!.querySelector('[name="name"]') as HTMLInputElement).required;
+    const sound = (playlist.sounds as { get(id: string): unknown }).get(id("sound"));
+    expect([
+      await named(new PlaylistConfig(playlist as never)),
+      await named(new PlaylistSoundConfig(sound as never))
+    ]).toEqual([false, true]);
   });
 });
 
