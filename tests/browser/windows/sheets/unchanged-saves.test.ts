@@ -59,7 +59,9 @@ describe("a window saved without a change", () => {
               y: 300,
               alpha: 0.33,
               texture: { scaleX: 0.5, scaleY: -0.5 },
-              ring: { subject: { scale: 0.85 } },
+              // A ring switched off stores no base bit: the sheet writes the bits from the switch
+              // and the ticked effects alone, so a token whose bits say otherwise is not untouched
+              ring: { effects: 0, subject: { scale: 0.85 } },
               sight: { enabled: true, attenuation: 0.33, brightness: 0.12 }
             }
           ]);
