@@ -159,7 +159,9 @@ export class RenderFlags extends Set<string> {
  * so that an owner queued during the pass waits for the next frame unless it is still to come in
  * this one (its own `clear` then takes it out again). An owner whose refresh throws is logged with
  * its `objectId` and the pass goes on with the next: the queue is emptied already, so a pass that
- * ended there would leave every owner after it unrefreshed until something flags it again.
+ * ended there would leave every owner after it unrefreshed until something flags it again, and the
+ * error would leave the renderer's ticker, which asks for its next frame only once every callback of
+ * the frame has returned, stopped with the board frozen.
  */
 export function applyRenderFlagQueue(queue: Set<RenderFlagOwner>): void {
   if (!queue.size) return;
