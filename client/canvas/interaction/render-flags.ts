@@ -67,6 +67,9 @@ const SEEN_BY_OUTERMOST: SeenFlags = {
   add: name => LAST_SEEN_BY_CALL.set(name, outermostCall)
 };
 
+/** The flag tables that a first set has completed and frozen. */
+const COMPLETED_TABLES = new WeakSet<RenderFlagTable>();
+
 /** An insertion-ordered set of flag names, governed by a flag table. */
 export class RenderFlags extends Set<string> {
   /** The flag table, shared with every instance of the owner's class and frozen. */
@@ -78,12 +81,14 @@ export class RenderFlags extends Set<string> {
 
   constructor(flags: RenderFlagTable = {}, { object, priority = "OBJECTS" }: RenderFlagsOptions = {}) {
     super();
-    if (!Object.isFrozen(flags)) {
+    if (!COMPLETED_TABLES.has(flags)) {
+      // A table frozen by its class still has its flag records completed: they stay changeable
       for (const flag of Object.values(flags)) {
         flag.propagate ??= [];
         flag.reset ??= [];
       }
       Object.freeze(flags);
+      COMPLETED_TABLES.add(flags);
     }
     Object.defineProperties(this, {
       flags: { value: flags, enumerable: false },
