@@ -67,6 +67,9 @@ const SEEN_BY_OUTERMOST: SeenFlags = {
   add: name => LAST_SEEN_BY_CALL.set(name, outermostCall)
 };
 
+/** The flag tables that a first set has completed and frozen. */
+const COMPLETED_TABLES = new WeakSet<RenderFlagTable>();
+
 /** An insertion-ordered set of flag names, governed by a flag table. */
 export class RenderFlags extends Set<string> {
   /** The flag table, shared with every instance of the owner's class and frozen. */
@@ -78,12 +81,14 @@ export class RenderFlags extends Set<string> {
 
   constructor(flags: RenderFlagTable = {}, { object, priority = "OBJECTS" }: RenderFlagsOptions = {}) {
     super();
-    if (!Object.isFrozen(flags)) {
+    if (!COMPLETED_TABLES.has(flags)) {
+      // A table frozen by its class still has its flag records completed: they stay changeable
       for (const flag of Object.values(flags)) {
         flag.propagate ??= [];
         flag.reset ??= [];
       }
       Object.freeze(flags);
+      COMPLETED_TABLES.add(flags);
     }
     Object.defineProperties(this, {
       flags: { value: flags, enumerable: false },
@@ -159,7 +164,9 @@ export class RenderFlags extends Set<string> {
  * so that an owner queued during the pass waits for the next frame unless it is still to come in
  * this one (its own `clear` then takes it out again). An owner whose refresh throws is logged with
  * its `objectId` and the pass goes on with the next: the queue is emptied already, so a pass that
- * ended there would leave every owner after it unrefreshed until something flags it again.
+ * ended there would leave every owner after it unrefreshed until something flags it again, and the
+ * error would leave the renderer's ticker, which asks for its next frame only once every callback of
+ * the frame has returned, stopped with the board frozen.
  */
 export function applyRenderFlagQueue(queue: Set<RenderFlagOwner>): void {
   if (!queue.size) return;

@@ -183,6 +183,12 @@ describe("the flag table of a class", () => {
     expect([...second.renderFlags]).toEqual(["b", "a"]);
   });
 
+  it("completes the flag records of a table that its class froze itself", () => {
+    const table: RenderFlagTable = Object.freeze({ a: { propagate: ["b"] }, b: {} });
+    const owner = new (ownerClass(table))();
+    expect(owner.renderFlags.flags).toEqual({ a: { propagate: ["b"], reset: [] }, b: { propagate: [], reset: [] } });
+  });
+
   it("passes the constructor's arguments to the base and makes the set after it", () => {
     class Base {
       constructor(readonly name: string) {}
