@@ -128,7 +128,7 @@ describe("the darkness and weather programs", () => {
         sources.push({ name, vertex: program.vertexSrc, fragment: program.fragmentSrc });
       }
       for (const mode of [0, 1, 2, 3]) {
-        const program = PIXI.Program.from(FogShader.vertexShader, FogShader.fragmentShaderOf(mode));
+        const program = PIXI.Program.from(FogShader.vertexShader, FogShader.fragmentShader(mode));
         sources.push({ name: `FogShader ${mode}`, vertex: program.vertexSrc, fragment: program.fragmentSrc });
       }
       return sources;

@@ -141,7 +141,7 @@ describe("GridShader", () => {
     class TintedGrid extends GridShader {
       protected static override _fragmentShader = "uniform vec3 tint; vec4 _main() { return vec4(tint, 1.0); }";
     }
-    const source = TintedGrid.fragmentShader;
+    const source = TintedGrid.fragmentShader as string;
     const order = [
       "#version 300 es",
       "#define varying in",

@@ -319,8 +319,8 @@ export class AbstractBaseShader extends BaseShaderMixin(Shader) {
   /** The program's vertex source. */
   static vertexShader = "";
 
-  /** The program's fragment source. */
-  static fragmentShader = "";
+  /** The program's fragment source, or a function composing it (given no options, for `create`). */
+  static fragmentShader: string | ((...options: never[]) => string) = "";
 
   /** Every uniform the class owns with its default value; only these take values given to `create`. */
   static defaultUniforms: ShaderUniforms = {};
@@ -341,7 +341,8 @@ export class AbstractBaseShader extends BaseShaderMixin(Shader) {
     this: { new (program: Program, uniforms: ShaderUniforms): T } & typeof AbstractBaseShader,
     initialUniforms: ShaderUniforms = {}
   ): T {
-    const program = Program.from(this.vertexShader, this.fragmentShader);
+    const fragment = typeof this.fragmentShader === "function" ? this.fragmentShader() : this.fragmentShader;
+    const program = Program.from(this.vertexShader, fragment);
     const uniforms = mergeObject(deepClone(this.defaultUniforms), initialUniforms, {
       insertKeys: false,
       insertValues: true,

@@ -237,18 +237,18 @@ describe.each(CHANNELS)("the %s class %o", (_key, { name, added, snippets }, par
   });
 
   it("holds the snippets its row names, each once, and none of the others", () => {
-    const text = cls.fragmentShader;
+    const text = cls.fragmentShader as string;
     expect(occurrences(text, cls.PERCEIVED_BRIGHTNESS)).toBe(1);
     const counts = Object.fromEntries(Object.entries(SNIPPETS).map(([key, part]) => [key, occurrences(text, part)]));
     const wanted = Object.fromEntries(
       Object.keys(SNIPPETS).map(key => [key, snippets.includes(key as Snippet) ? 1 : 0])
     );
     expect(counts).toEqual(wanted);
-    expect(text).not.toBe(parent.fragmentShader);
+    expect(text).not.toBe(parent.fragmentShader as string);
   });
 
   it("writes every loop bound as a constant of its text", () => {
-    const loops = [...cls.fragmentShader.matchAll(/for\s*\(([^)]*)\)/g)].map(([, head]) => head!);
+    const loops = [...(cls.fragmentShader as string).matchAll(/for\s*\(([^)]*)\)/g)].map(([, head]) => head!);
     for (const head of loops) expect(head).toMatch(/^int \w+ = -?\d+; \w+ <=? -?\d+; \w+\+\+$/);
   });
 

@@ -191,6 +191,19 @@ describe("the fog program", () => {
     expect(FogShader.OCTAVES(mode ?? 2)).toBe(octaves);
   });
 
+  it("is composed for the mode given to its fragment program function, else for the board's", () => {
+    board({ performance: { mode: 0 } });
+    expect([
+      shape(FogShader.fragmentShader(3)),
+      shape(FogShader.fragmentShader(1)),
+      shape(FogShader.fragmentShader())
+    ]).toEqual([
+      [5, 2],
+      [3, 2],
+      [2, 1]
+    ]);
+  });
+
   it("is not made without the board, whose performance mode it is composed for", () => {
     expect(() => FogShader.create()).toThrow('"canvas"');
   });

@@ -127,7 +127,8 @@ export class AbstractWeatherShader extends AbstractBaseShader {
 
   /** The program of the vertex and fragment sources. */
   static createProgram(): Program {
-    return Program.from(this.vertexShader, this.fragmentShader);
+    const fragment = typeof this.fragmentShader === "function" ? this.fragmentShader() : this.fragmentShader;
+    return Program.from(this.vertexShader, fragment);
   }
 
   static override get vertexShader(): string {

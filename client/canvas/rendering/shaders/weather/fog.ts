@@ -40,7 +40,7 @@ export class FogShader extends AbstractWeatherShader {
   }
 
   /** The fog program at a performance mode. */
-  static fragmentShaderOf(mode: number): string {
+  static override fragmentShader(mode: number = performanceMode()): string {
     return `${this.FRAGMENT_HEADER}
     uniform float intensity;
     uniform float slope;
@@ -94,15 +94,9 @@ export class FogShader extends AbstractWeatherShader {
     const mode = performanceMode();
     let program = FogShader.#programs.get(mode);
     if (!program) {
-      program = Program.from(this.vertexShader, this.fragmentShaderOf(mode));
+      program = Program.from(this.vertexShader, this.fragmentShader(mode));
       FogShader.#programs.set(mode, program);
     }
     return program;
   }
-
-  static override get fragmentShader(): string {
-    return this.fragmentShaderOf(performanceMode());
-  }
-
-  static override set fragmentShader(_value: string) {}
 }
