@@ -536,15 +536,11 @@ export class Game {
         pack = new CompendiumCollection(metadata);
         this.packs.set(pack.collection, pack);
       }
+      // Every open window of a loaded document, its sheet and any other, editable only while unlocked
       for (const document of pack.values()) {
-        const sheet = (
-          document as {
-            _sheet?: { rendered?: boolean; options: Record<string, unknown>; render(force: boolean): unknown } | null;
-          }
-        )._sheet;
-        if (!sheet?.rendered) continue;
-        sheet.options.editable = !pack.locked;
-        sheet.render(false);
+        (document as { render(force: boolean, context: Record<string, unknown>): unknown }).render(false, {
+          editable: !pack.locked
+        });
       }
       pack.render(false);
     }

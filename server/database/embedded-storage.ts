@@ -335,20 +335,15 @@ function isServerClass(cls: DocumentClass): cls is DocumentClass & ServerDocumen
   return "batchWrite" in cls && typeof cls.batchWrite === "function";
 }
 
-/** The member classes of delta collections, one per configured element class. */
-const deltaClasses = new WeakMap<DocumentClass, DocumentClass>();
-
-/** The configured class of the element type, extended to know about delta entries and tombstones. */
+/**
+ * The configured class of the element type, extended anew at each read to know about delta
+ * entries and tombstones.
+ */
 function deltaModel(this: EmbeddedCollectionDeltaField): DocumentClass {
   const configured = this.element.implementation;
   // Only a server class can be extended; before the server configures its classes the common one serves
   if (!isServerClass(configured)) return configured;
-  let model = deltaClasses.get(configured);
-  if (!model) {
-    model = EmbeddedDeltaMixin(configured);
-    deltaClasses.set(configured, model);
-  }
-  return model;
+  return EmbeddedDeltaMixin(configured);
 }
 
 let installed = false;

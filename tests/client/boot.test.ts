@@ -503,6 +503,28 @@ describe("the compendium packs", () => {
     expect(game.initializePacks().get(PACK.id)).toBe(pack);
     expect(window.render.mock.calls).toEqual([[false, {}]]);
   });
+
+  it.each<[string, string, boolean]>([
+    ["a world's pack, unlocked", "world", true],
+    ["a module's pack, locked", "module", false]
+  ])(
+    "of %s render every open window of a loaded document again, the sheet and any other",
+    (_name, packageType, editable) => {
+      const game = controller("game", worldData(GM_ID, { packs: [{ ...PACK, type: "Actor", packageType }] }));
+      game.registerSettings();
+      const pack = game.initializePacks().get(PACK.id) as CompendiumCollection;
+      const hero = new Actor({ _id: "a".repeat(16), name: "Hero", type: "hero" }, { pack: PACK.id });
+      pack.set(hero.id as string, hero);
+      const sheet = { render: vi.fn() };
+      const portrait = { render: vi.fn() };
+      Object.assign(hero.apps, { 1: sheet, 2: portrait });
+      game.initializePacks();
+      expect([sheet.render.mock.calls, portrait.render.mock.calls]).toEqual([
+        [[false, { editable }]],
+        [[false, { editable }]]
+      ]);
+    }
+  );
 });
 
 describe("the windows of the packs", () => {

@@ -84,3 +84,11 @@ it("stores an updated inherited item as a managed entry with its effects, and de
   });
   expect(restored).toEqual([[`!scenes.tokens.delta!${S}.${T}.${T}`, expect.objectContaining({ items: [] })]]);
 });
+
+it("extends the configured member class anew at every read of a delta collection's class", () => {
+  const field = (classes.ActorDelta.schema.fields as unknown as Record<string, { model: unknown }>).items;
+  const [first, second] = [field.model, field.model] as (typeof classes.Item)[];
+  expect([first === second, first.prototype instanceof classes.Item, second.prototype instanceof classes.Item]).toEqual(
+    [false, true, true]
+  );
+});
