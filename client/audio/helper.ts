@@ -81,7 +81,7 @@ const POSITIONAL_OPTIONS: Record<string, (value: unknown) => boolean> = {
   playbackOptions: value => isPlainRecord(value)
 };
 
-/** The playback options of a Sound that travel between pages: numbers, and the loop flag. */
+/** The playback options of a Sound that travel between pages: the numbers (a sound played at a position never loops). */
 const PLAYBACK_KEYS = ["delay", "duration", "fade", "loopStart", "loopEnd", "offset", "volume"] as const;
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
