@@ -56,9 +56,9 @@ export class AudioTimeout {
     }
   }
 
-  /** Make a timeout of this class and wait for its completion. */
-  static async wait(delayMS: number, options?: AudioTimeoutOptions): Promise<unknown> {
-    return new AudioTimeout(delayMS, options).complete;
+  /** Make a timeout of the class this is called on and wait for its completion. */
+  static async wait(this: typeof AudioTimeout, delayMS: number, options?: AudioTimeoutOptions): Promise<unknown> {
+    return new this(delayMS, options).complete;
   }
 
   /** End the timer early without running the callback. */
