@@ -437,11 +437,6 @@ export class AudioHelper {
     this.unlock = this.awaitFirstGesture();
   }
 
-  /** The music context under its older name. */
-  get context(): AudioContext | undefined {
-    return this.music;
-  }
-
   /**
    * Resolve at the first user gesture on the page: one listener for each gesture event, each
    * removed after its first event; at once when audio is already unlocked.
