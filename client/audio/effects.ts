@@ -27,12 +27,14 @@ function nextIntensity(value: number | undefined, current: number): number {
 }
 
 /**
- * The intensity given to a constructor, kept as it is when finite; the infinities take the nearer
- * bound and anything else the default, since no node parameter takes a value that is not finite.
+ * The intensity given to a constructor, kept as it is given while it reads as a finite number (a
+ * text "3" cuts as 3 does); the infinities take the nearer bound and anything else the default,
+ * since no node parameter takes a value that is not finite.
  */
-function initialIntensity(value: number): number {
-  if (Number.isFinite(value)) return value;
-  return typeof value === "number" && !Number.isNaN(value) ? Math.clamp(value, 1, 10) : 5;
+function initialIntensity(value: unknown): number {
+  const number = Number(value);
+  if (Number.isFinite(number)) return value as number;
+  return Number.isNaN(number) ? 5 : Math.clamp(number, 1, 10);
 }
 
 /** A low-pass or high-pass filter whose cut-off follows an intensity from 1 to 10. */

@@ -81,7 +81,7 @@ const POSITIONAL_OPTIONS: Record<string, (value: unknown) => boolean> = {
   playbackOptions: value => isPlainRecord(value)
 };
 
-/** The playback options of a Sound that travel between pages: numbers, and the loop flag. */
+/** The playback options of a Sound that travel between pages: the numbers (a sound played at a position never loops). */
 const PLAYBACK_KEYS = ["delay", "duration", "fade", "loopStart", "loopEnd", "offset", "volume"] as const;
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
@@ -435,11 +435,6 @@ export class AudioHelper {
       "You may not re-initialize the singleton AudioHelper. Use game.audio instead."
     );
     this.unlock = this.awaitFirstGesture();
-  }
-
-  /** The music context under its older name. */
-  get context(): AudioContext | undefined {
-    return this.music;
   }
 
   /**

@@ -56,9 +56,9 @@ export class AudioTimeout {
     }
   }
 
-  /** Make a timeout of this class and wait for its completion. */
-  static async wait(delayMS: number, options?: AudioTimeoutOptions): Promise<unknown> {
-    return new AudioTimeout(delayMS, options).complete;
+  /** Make a timeout of the class this is called on and wait for its completion. */
+  static async wait(this: typeof AudioTimeout, delayMS: number, options?: AudioTimeoutOptions): Promise<unknown> {
+    return new this(delayMS, options).complete;
   }
 
   /** End the timer early without running the callback. */
@@ -85,15 +85,15 @@ export class AudioTimeout {
   }
 
   /**
-   * Start the silent source that keeps the time. A delay shorter than one frame makes a buffer of
-   * no frames, which the context refuses: the timer then fails with the context's error.
+   * Start the silent source that keeps the time. A delay shorter than one frame, or one of no
+   * finite length, makes a buffer of no frames, which the context refuses: the timer then fails
+   * with the context's error, before any source starts (an endless delay is never looped).
    */
   #start(delayMS: number, context: BaseAudioContext | null | undefined): void {
     if (!context) throw new Error("AudioTimeout requires an audio context, and audio is still locked");
-    if (!Number.isFinite(delayMS)) throw new RangeError(`The timeout duration ${delayMS} is not finite`);
     const rate = context.sampleRate;
     const frames = Math.floor((delayMS / 1000) * rate);
-    const looped = frames > LONGEST_SINGLE_BUFFER_SECONDS * rate;
+    const looped = Number.isFinite(frames) && frames > LONGEST_SINGLE_BUFFER_SECONDS * rate;
     const buffer = context.createBuffer(1, looped ? LONGEST_SINGLE_BUFFER_SECONDS * rate : frames, rate);
     const node = context.createBufferSource();
     node.buffer = buffer;

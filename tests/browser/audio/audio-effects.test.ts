@@ -85,11 +85,14 @@ describe("sound effects in the browser", () => {
   });
 
   it.each([
-    ["not a number", Number.NaN, [5, 600, 500, 0.9071, 0.7746]],
-    ["infinite", Number.POSITIVE_INFINITY, [10, 100, 1000, 1.2, 0.3162]],
-    ["infinitely negative", Number.NEGATIVE_INFINITY, [1, 1000, 100, 0.5162, 1]]
-  ])("are built with an intensity that is %s, at the default or the nearer bound", async (_, intensity, expected) => {
-    const built = await page.evaluate(intensity => {
+    ["not a number: the default", Number.NaN, [5, 600, 500, 0.9071, 0.7746]],
+    ["infinite: the nearer bound", Number.POSITIVE_INFINITY, [10, 100, 1000, 1.2, 0.3162]],
+    ["infinitely negative: the nearer bound", Number.NEGATIVE_INFINITY, [1, 1000, 100, 0.5162, 1]],
+    ["a text of a number: kept, cutting as that number", "3", ["3", 800, 300, 0.7477, 0.8944]],
+    ["null: kept, cutting as 0", null, [null, 1100, 0, 0.2, 1.0488]],
+    ["a text of no number: the default", "strong", [5, 600, 500, 0.9071, 0.7746]]
+  ])("are built with an intensity that is %s", async (_, intensity, expected) => {
+    const built = await page.evaluate((intensity: unknown) => {
       const { BiquadFilterEffect } = self.morvane.audio;
       const music = globalThis.game!.audio!.music!;
       try {

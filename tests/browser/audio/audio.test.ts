@@ -233,6 +233,8 @@ describe("Sound in the browser", () => {
 describe("AudioTimeout in the browser", () => {
   it.each([
     ["a tenth of a frame", 0.1, { outcome: "NotSupportedError", called: false }],
+    ["no number of frames", Number.NaN, { outcome: "NotSupportedError", called: false }],
+    ["infinitely many frames", Number.POSITIVE_INFINITY, { outcome: "NotSupportedError", called: false }],
     ["three frames", 3, { outcome: "done", called: true }]
   ])("with a delay of %s of the music context ends as the context allows", async (_, frames, expected) => {
     const result = await page.evaluate(async frames => {

@@ -53,7 +53,7 @@ describe("the audio unlock", () => {
         [["setValueAtTime", 0.6, 0]]
       ]);
       expect(made.map(context => context.gainNode!.connections[0])).toEqual(made.map(c => c.destination));
-      expect([audio.locked, audio.pending, audio.context]).toEqual([false, [], audio.music]);
+      expect([audio.locked, audio.pending]).toEqual([false, []]);
       expect(log.mock.calls.map(call => call[0])).toEqual([
         `${vad} | Activating pending audio playback with user gesture.`
       ]);

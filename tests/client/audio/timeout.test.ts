@@ -39,6 +39,20 @@ describe("AudioTimeout", () => {
     await expect(waiting).resolves.toBe(7);
   });
 
+  it("waits with a timeout of the class that wait is called on", async () => {
+    const made: AudioTimeout[] = [];
+    class RecordedTimeout extends AudioTimeout {
+      constructor(...args: ConstructorParameters<typeof AudioTimeout>) {
+        super(...args);
+        made.push(this);
+      }
+    }
+    const waiting = RecordedTimeout.wait(500, { callback: () => "done" });
+    await context.advance(0.5);
+    await expect(waiting).resolves.toBe("done");
+    expect(made.map(timeout => timeout instanceof RecordedTimeout)).toEqual([true]);
+  });
+
   it("drops the fraction of a frame", () => {
     new AudioTimeout(10.00001, on());
     expect(context.sources[0].buffer!.length).toBe(480);
