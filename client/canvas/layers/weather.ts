@@ -4,12 +4,13 @@
  * the region meshes that erase weather drawn after them. Its events carry the name of the
  * full-canvas class that it derives from, the class directly below `CanvasLayer`.
  */
-import { AlphaFilter, BLEND_MODES, Container, Filter, Matrix, Shader, type Texture } from "pixi.js";
+import { BLEND_MODES, Container, Filter, Matrix, Shader, type Texture } from "pixi.js";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
 import { FullCanvasObjectMixin } from "../containers/full-canvas-mixin";
 import { canvasMask, type DepthMask } from "../rendering/filters/canvas-masks";
 import { WeatherOcclusionMaskFilter } from "../rendering/filters/weather-occlusion";
+import { VoidFilter } from "../rendering/filters/void";
 import { CanvasLayer, type CanvasLayerOptions } from "./base/canvas-layer";
 import { requireBoard, requireConfig } from "../../core/page";
 
@@ -70,7 +71,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   occlusionMaskConfig: WeatherMaskConfig | undefined;
   /** The layer-wide occlusion and terrain filter. */
   readonly occlusionFilter: WeatherOcclusionMaskFilter;
-  #suppressionFilter: Filter;
+  #suppressionFilter: VoidFilter;
   #elevation = Number.POSITIVE_INFINITY;
   #sortLayer = 1000;
   #sort = 0;
@@ -80,7 +81,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     super();
     this.sortableChildren = true;
     this.eventMode = "none";
-    this.#suppressionFilter = new AlphaFilter(1);
+    this.#suppressionFilter = VoidFilter.create();
     this.#suppressionFilter.enabled = false;
     this.#suppressionFilter.blendMode = BLEND_MODES.SCREEN;
     // The depth texture and the screen area are the board's: the layer takes them when drawn

@@ -9,6 +9,8 @@ import { createWeatherEffects } from "@client/canvas/registry";
 import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
 import { WeatherEffects, type WeatherConfiguration } from "@client/canvas/layers/weather";
 import { RainShader } from "@client/canvas/rendering/shaders/weather";
+import { VoidFilter } from "@client/canvas/rendering/filters/void";
+import { WeatherOcclusionMaskFilter } from "@client/canvas/rendering/filters/weather-occlusion";
 import { AutumnLeavesWeatherEffect, ParticleEffect, WeatherShaderEffect } from "@client/canvas/weather/effects";
 import { fakeRenderer } from "../../support/fake-renderer";
 import { internals } from "../../../support/stand-ins";
@@ -65,6 +67,18 @@ describe("the weather's filters", () => {
   ])("with %s: occlusion and suppression filters %j", async (_, preset, suppressed, expected) => {
     const layer = await weather(preset, { suppressed: suppressed && preset === "rain" });
     expect(filters(layer)).toEqual(expected);
+  });
+
+  it("filters through the occlusion mask, then a pass-through filter that screens suppressed weather", async () => {
+    const layer = await weather("rain", { suppressed: true });
+    const [occlusion, suppression] = layer.filters ?? [];
+    expect(occlusion).toBeInstanceOf(WeatherOcclusionMaskFilter);
+    expect(suppression).toBeInstanceOf(VoidFilter);
+    expect([layer.filters?.length, suppression?.blendMode, suppression?.enabled]).toEqual([
+      2,
+      BLEND_MODES.SCREEN,
+      true
+    ]);
   });
 
   it("turns suppression on and off as suppressing meshes come and go under rain", async () => {
