@@ -183,7 +183,12 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
         ["backgroundColor", "background"]
       ] as const) {
         const color = colors?.[name];
-        if (color) u[uniform] = [...Color.from(color).rgb];
+        if (!color) continue;
+        const rgb = Color.from(color).rgb;
+        // In place: whoever holds the filter's colour arrays sees the scene's colours
+        const target = u[uniform] as number[] | undefined;
+        if (Array.isArray(target) || ArrayBuffer.isView(target)) for (let i = 0; i < 3; i++) target[i] = rgb[i]!;
+        else u[uniform] = [...rgb];
       }
     }
 

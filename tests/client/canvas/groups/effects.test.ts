@@ -184,6 +184,27 @@ describe("refreshLighting", () => {
     expect(effects.illumination.lights.children).toEqual([plain.illumination, preferred.illumination]);
   });
 
+  it("rewrites the visibility filter's textures, and its colours inside the arrays it holds", async () => {
+    const { effects, environment } = await drawn();
+    const uniforms: Record<string, unknown> = {
+      exploredColor: [1, 1, 1],
+      unexploredColor: [1, 1, 1],
+      backgroundColor: [1, 1, 1]
+    };
+    const held = { ...uniforms };
+    Object.assign(globalThis.canvas!, { visibility: { filter: { uniforms } } });
+    effects.refreshLighting();
+    const { fogExplored, fogUnexplored, background } = environment.colors;
+    expect([uniforms.exploredColor, uniforms.unexploredColor, uniforms.backgroundColor]).toEqual(
+      [fogExplored, fogUnexplored, background].map(color => [...color!.rgb])
+    );
+    expect(Object.keys(held).every(key => held[key] === uniforms[key])).toBe(true);
+    expect([uniforms.visionTexture, uniforms.primaryTexture]).toEqual([
+      globalThis.canvas!.masks?.vision?.renderTexture,
+      globalThis.canvas!.primary?.renderTexture
+    ]);
+  });
+
   it("clears the darkness-level texture to the shown level and the illumination's pixel to the background", async () => {
     const { effects, environment } = await drawn({ environment: { darknessLevel: 0.75 } });
     const container = effects.illumination.darknessLevelMeshes;
