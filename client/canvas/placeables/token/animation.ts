@@ -87,7 +87,8 @@ export abstract class TokenAnimation {
     duration ??= this._getAnimationDuration(from, target, { movementSpeed, ...options });
     const context = animationContext(key, target, duration);
     const changes = diffObject(from, target);
-    // Refused before the first frame, so that a wrong type shows nothing of the animation
+    // Refused before the first frame and before the context is kept: refused later, the token would
+    // keep a context that never ends and count as animating for good
     const transition = (options.transition as string | undefined) ?? TRANSITION_FADE;
     if (duration > 0 && needsTransition(this, changes) && !TRANSITION_TYPES.includes(transition)) {
       throw new Error("Invalid texture transition type");
