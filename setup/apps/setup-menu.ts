@@ -97,7 +97,7 @@ export class SetupMenu extends HandlebarsApplicationMixin(ApplicationV2) {
       buttons.push({
         action: "backups",
         tooltip: localize("SETUP.BACKUPS.ManageBackups"),
-        icon: "fa-solid fa-floppy-disk",
+        icon: "fa-solid fa-floppy-disks",
         pip: null
       });
     }

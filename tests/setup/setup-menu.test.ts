@@ -93,6 +93,17 @@ describe("SetupMenu", () => {
     expect(update.pip).toEqual(marked ? { type: "warning", label: "!" } : null);
   });
 
+  it("draws a warning triangle, gears, a download arrow, stacked floppy disks and an open door", () => {
+    start({ options: { adminPassword: PASSWORD } });
+    expect(SetupMenu.buttons().map(button => button.icon)).toEqual([
+      "fa-solid fa-triangle-exclamation",
+      "fa-solid fa-gears",
+      "fa-solid fa-download",
+      "fa-solid fa-floppy-disks",
+      "fa-solid fa-door-open"
+    ]);
+  });
+
   it("labels the warnings and backups buttons in the interface language", async () => {
     start({ options: { adminPassword: "" } });
     const menu = await new SetupMenu().render({ force: true });
