@@ -18,12 +18,15 @@ import * as fields from "./forms/fields";
 import * as sheets from "./sheets/index";
 import { RegionLegend } from "./hud/region-legend";
 
+// The element classes alone: the list of their tags serves the forms that wait for them
+const { FORM_ELEMENT_TAGS: _tags, ...elementClasses } = elements;
+
 export const applications = {
   /** The record definitions; types only, nothing at run time. */
   types: {} as Record<string, unknown>,
   api: { ApplicationV2, DialogV2, DocumentSheetV2, HandlebarsApplicationMixin } as Record<string, unknown>,
   dice: {} as Record<string, unknown>,
-  elements: { ...elements } as Record<string, unknown>,
+  elements: elementClasses as Record<string, unknown>,
   fields: { ...fields } as Record<string, unknown>,
   apps: { CompendiumArtConfig, PermissionConfig } as Record<string, unknown>,
   sheets: { ...sheets } as Record<string, unknown>,

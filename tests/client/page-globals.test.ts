@@ -40,4 +40,25 @@ describe("the page's class and function globals", () => {
     expect(host.UserConfig).toBe((morvane.applications.sheets as Record<string, unknown>).UserConfig);
     warn.mockRestore();
   });
+
+  it("publishes the form input elements, and nothing else, as the elements of the windows", () => {
+    const elements = morvane.applications.elements as Record<string, { tagName?: string }>;
+    expect(Object.keys(elements).sort()).toEqual([
+      "AbstractFormInputElement",
+      "AbstractMultiSelectElement",
+      "HTMLColorPickerElement",
+      "HTMLDocumentTagsElement",
+      "HTMLFilePickerElement",
+      "HTMLHueSelectorSlider",
+      "HTMLMultiCheckboxElement",
+      "HTMLMultiSelectElement",
+      "HTMLProseMirrorElement",
+      "HTMLRangePickerElement",
+      "HTMLStringTagsElement"
+    ]);
+    const tags = Object.values(elements).flatMap(cls => (cls.tagName ? [cls.tagName] : []));
+    expect(tags.map(tag => customElements.get(tag))).toEqual(
+      tags.map(tag => Object.values(elements).find(cls => cls.tagName === tag))
+    );
+  });
 });
