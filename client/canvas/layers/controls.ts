@@ -50,11 +50,8 @@ export class ControlsLayer extends InteractionLayer {
   /** One ruler per user. */
   readonly rulers: Container;
 
-  /**
-   * Where other parts of the board draw their debugging aids; made by the first draw, as graphics
-   * need the renderer's canvas, and kept.
-   */
-  debug: (Graphics & { debugText?: Container }) | undefined;
+  /** Where other parts of the board draw their debugging aids; kept for the layer's life. */
+  readonly debug: Graphics & { debugText?: Container };
 
   /** The selection rectangle of the board's box selection; `active` while such a drag runs. */
   select: (Graphics & { active?: boolean }) | undefined;
@@ -76,6 +73,8 @@ export class ControlsLayer extends InteractionLayer {
     this.cursors.eventMode = "none";
     this.rulers = this.addChild(new Container());
     this.rulers.eventMode = "none";
+    this.debug = this.addChild(new Graphics());
+    this.debug.eventMode = "none";
     // The door controls take the pointer whichever layer is active
     this.interactiveChildren = true;
   }
@@ -93,10 +92,6 @@ export class ControlsLayer extends InteractionLayer {
 
   override async _draw(options: object): Promise<void> {
     await super._draw(options);
-    if (!this.debug) {
-      this.debug = this.addChild(new Graphics());
-      this.debug.eventMode = "none";
-    }
     this.cursors.mask = requireBoard().masks?.canvas ?? null;
     this.drawCursors();
     this.drawRulers();
@@ -120,8 +115,8 @@ export class ControlsLayer extends InteractionLayer {
     for (const ruler of rulers) ruler.destroy({ children: true });
     this.select?.destroy();
     this.select = undefined;
-    this.debug?.clear();
-    for (const label of this.debug?.debugText?.removeChildren() ?? []) label.destroy({ children: true });
+    this.debug.clear();
+    for (const label of this.debug.debugText?.removeChildren() ?? []) label.destroy({ children: true });
   }
 
   /** A cursor for every active user other than the connected one. */

@@ -151,6 +151,13 @@ describe("the layer's children", () => {
       true
     ]);
   });
+
+  it("has all four from its construction, so the debug graphics can be drawn on before any scene", () => {
+    const undrawn = new ControlsLayer();
+    expect(undrawn.children).toEqual([undrawn.doors, undrawn.cursors, undrawn.rulers, undrawn.debug]);
+    expect(undrawn.debug).toBeInstanceOf(Graphics);
+    expect(undrawn.debug.eventMode).toBe("none");
+  });
 });
 
 describe("cursors", () => {
