@@ -493,9 +493,10 @@ export class Canvas {
     };
     Hooks.callAll("canvasConfig", config);
 
+    // The plain sampler replaces the renderer's own batcher of its name; the others refuse a name already taken
     BaseSamplerShader.registerPlugin({ force: true });
-    OccludableSamplerShader.registerPlugin({ force: true });
-    DepthSamplerShader.registerPlugin({ force: true });
+    OccludableSamplerShader.registerPlugin();
+    DepthSamplerShader.registerPlugin();
     (requireConfig().Token.ring.ringClass ?? TokenRing).initialize();
 
     // The settings record names transparency as a flag; the application takes it as the background's alpha

@@ -12,6 +12,7 @@ import { RegionDocument } from "@client/data/documents/region";
 import { Scene } from "@client/data/documents/scene";
 import { installDocumentHost } from "../support/document-host";
 import { loadNoBoardTextures } from "../support/textureless-board";
+import { emptyPluginRegistry } from "../support/batch-plugins";
 import { prepareHUDTemplates } from "../support/hud-host";
 import { installedPage } from "../../support/page";
 import { internals } from "../../support/stand-ins";
@@ -165,6 +166,9 @@ const GROUPS_DRAWN = [
   "hook drawInterfaceStub"
 ];
 
+// Each case sets up a board of its own in this one page, whose plug-in names are then free again
+const plugins = emptyPluginRegistry();
+
 let board: Canvas;
 let socketEvents: string[];
 
@@ -265,6 +269,28 @@ describe("setting up the board", () => {
       (board as unknown as Record<string, unknown>)[name] = {};
     }).toThrow(TypeError);
     expect((board as unknown as Record<string, unknown>)[name]).toBe(member);
+  });
+
+  it.each([
+    ["batch", null],
+    [
+      "batchOcclusion",
+      "Impossible to create a PIXI.Renderer plugin for OccludableSamplerShader. The plugin name is already associated to a plugin in PIXI.Renderer: [pluginName=batchOcclusion]."
+    ],
+    [
+      "batchDepth",
+      "Impossible to create a PIXI.Renderer plugin for DepthSamplerShader. The plugin name is already associated to a plugin in PIXI.Renderer: [pluginName=batchDepth]."
+    ]
+  ])("takes the place of a %s plug-in registered before it only for the renderer's own batcher", (name, refusal) => {
+    const theirs = class TheirPlugin {};
+    plugins[name] = theirs;
+    if (refusal) {
+      expect(() => board.initialize()).toThrow(new Error(refusal));
+      expect([plugins[name], board.initialized]).toEqual([theirs, false]);
+    } else {
+      board.initialize();
+      expect([plugins[name] === theirs, board.initialized]).toEqual([false, true]);
+    }
   });
 
   it("without WebGL shows a permanent error and stays not initialized", () => {

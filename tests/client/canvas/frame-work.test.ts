@@ -15,6 +15,7 @@ import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import { installDocumentHost } from "../support/document-host";
 import { loadNoBoardTextures } from "../support/textureless-board";
 import { embeddedRecord } from "../support/embedded-record";
+import { emptyPluginRegistry } from "../support/batch-plugins";
 import { installedPage } from "../../support/page";
 import { internals } from "../../support/stand-ins";
 
@@ -49,6 +50,9 @@ vi.mock("pixi.js", async importOriginal => {
 });
 
 /** What happened in a frame, in order. */
+// Each case sets up a board of its own in this one page, whose plug-in names are then free again
+emptyPluginRegistry();
+
 let log: string[];
 let settings: Record<string, unknown>;
 let board: Canvas;
