@@ -7,7 +7,7 @@
  */
 import { Assets, type BaseTexture, type Spritesheet, Texture, TextureUvs, UPDATE_PRIORITY } from "pixi.js";
 import { Color } from "@common/utils/color";
-import { deepClone } from "@common/utils/helpers";
+import { deepClone, mergeObject } from "@common/utils/helpers";
 import { CanvasAnimation, type CanvasAnimationOptions } from "../animation/canvas-animation";
 import { getTexture, TextureLoader } from "../loader";
 import type { TokenRingSamplerShader } from "../rendering/shaders/samplers/token-ring";
@@ -342,13 +342,9 @@ export class TokenRing {
     );
   }
 
-  /** The document's ring colours with the token's own laid over them, neither changed. */
+  /** The document's ring colours with the token's own laid over them key by key, neither changed. */
   #colors(token: TokenRingHost): RingColors {
-    const colors: RingColors = { ...token.document.ring.colors };
-    for (const [key, value] of Object.entries(token.getRingColors())) {
-      if (value !== undefined) colors[key as keyof RingColors] = value;
-    }
-    return colors;
+    return mergeObject(token.document.ring.colors ?? {}, token.getRingColors(), { inplace: false });
   }
 
   /** Kept for older callers; does nothing. */

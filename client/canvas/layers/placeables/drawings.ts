@@ -233,6 +233,8 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
    */
   #createFromPreview(data: CreationData, preview: Drawing, tool: string | undefined): unknown {
     const { destination, origin } = data as Required<Pick<CreationData, "destination" | "origin">>;
+    // The corner of the preview's box as the drag left it: its display position copies it only at
+    // the next frame, and a release before that frame must not be judged by an older corner
     const { x, y, shape } = preview.document;
     const distance = Math.hypot(Math.max(destination.x, origin.x) - x, Math.max(destination.y, origin.y) - y);
     const size = drawnDimensions().size;

@@ -236,10 +236,15 @@ describe("fitting a ring to its token", () => {
     expect([ring.ringColorLittleEndian, ring.bkgColorLittleEndian]).toEqual([le(0xff0000), 0xffffff]);
   });
 
-  it("lays the token's own colours over the document's", () => {
-    const { ring } = host({ colors: { ring: "#336699", background: "#102030" }, own: { colors: { ring: "#ffcc00" } } });
+  it.each([
+    ["a colour of its own", { ring: "#ffcc00" }, [le(0xffcc00), le(0x102030)]],
+    // A key the token gives without a colour takes the document's away, as any merge of records does
+    ["a key without a colour", { ring: undefined }, [0xffffff, le(0x102030)]]
+  ])("lays the token's own colours over the document's: %s", (_case, own, expected) => {
+    const { token, ring } = host({ colors: { ring: "#336699", background: "#102030" }, own: { colors: own } });
     ring.configureVisuals();
-    expect([ring.ringColorLittleEndian, ring.bkgColorLittleEndian]).toEqual([le(0xffcc00), le(0x102030)]);
+    expect([ring.ringColorLittleEndian, ring.bkgColorLittleEndian]).toEqual(expected);
+    expect(token.document.ring.colors).toEqual({ ring: "#336699", background: "#102030" });
   });
 
   it.each([
