@@ -47,7 +47,10 @@ export type ServerIO = Server<ClientToServerEvents, ServerToClientEvents, NoEven
 type ServerNamespace = Namespace<ClientToServerEvents, ServerToClientEvents, NoEvents, SocketData>;
 type WorldBroadcast = BroadcastOperator<ServerToClientEvents, SocketData>;
 
-/** The room of the sockets bound to a user of the active world: world traffic reaches only them. */
+/**
+ * The room of the sockets bound to a user of the active world: world traffic reaches only them,
+ * never a setup page or a join page whose browser has not signed in.
+ */
 export const WORLD_USERS_ROOM = "world-users";
 
 /**
@@ -201,7 +204,10 @@ function importableClass(name: unknown): ImportableDocumentClass | null {
   return typeof cls.fromImport === "function" ? (cls as ImportableDocumentClass) : null;
 }
 
-/** Answer the document requests of a socket without a world user with the cause of their refusal. */
+/**
+ * Answer the document requests of a socket without a world user with the cause of their refusal,
+ * so that a page that connected before its world was ready is not left waiting for an answer.
+ */
 function refuseDocumentRequests(socket: ServerSocket): void {
   socket.on("modifyDocument", (_request, ack) => {
     if (typeof ack === "function") ack({ broadcast: false, error: new ServerError(UNRECOGNIZED_USER).toJSON() });
