@@ -126,14 +126,14 @@ export type MigrateDocumentDataAnswer = { source: Record<string, unknown> } | { 
 
 /** A game master asks a user whether a token may be teleported by a region behaviour. */
 export interface TeleportConfirmationRequest {
-  /** The behaviour's document; absent for a behaviour type without one, which the server refuses. */
+  /** The behaviour's document; absent for a behaviour type without one, which the asked page answers no to. */
   behaviorUuid?: string;
   tokenUuid: string;
   /** The user to ask. */
   userId: string;
 }
 
-/** The question as the asked user receives it; the server asks only with both UUIDs. */
+/** The question as the asked user receives it, as the game master's page sent it. */
 export interface TeleportConfirmation {
   behaviorUuid: string;
   tokenUuid: string;
@@ -358,7 +358,7 @@ export type ClientToServerEvents = {
 } & {
   getWorldStatus(ack: Acknowledge<WorldStatus>): void;
   migrateDocumentData(documentName: string, data: unknown, ack: Acknowledge<MigrateDocumentDataAnswer>): void;
-  confirmTeleportToken(request: TeleportConfirmationRequest, ack: Acknowledge<boolean>): void;
+  confirmTeleportToken(request: TeleportConfirmationRequest, ack: Acknowledge<unknown>): void;
   modifyDocument(request: ModifyDocumentRequest, ack: Acknowledge<ModifyDocumentResponse>): void;
   userActivity(userId: string, record: UserActivityRecord): void;
   getUserActivity(): void;

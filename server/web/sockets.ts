@@ -47,7 +47,10 @@ export type ServerIO = Server<ClientToServerEvents, ServerToClientEvents, NoEven
 type ServerNamespace = Namespace<ClientToServerEvents, ServerToClientEvents, NoEvents, SocketData>;
 type WorldBroadcast = BroadcastOperator<ServerToClientEvents, SocketData>;
 
-/** The room of the sockets bound to a user of the active world: world traffic reaches only them. */
+/**
+ * The room of the sockets bound to a user of the active world: world traffic reaches only them,
+ * never a setup page or a join page whose browser has not signed in.
+ */
 export const WORLD_USERS_ROOM = "world-users";
 
 /**
@@ -201,7 +204,10 @@ function importableClass(name: unknown): ImportableDocumentClass | null {
   return typeof cls.fromImport === "function" ? (cls as ImportableDocumentClass) : null;
 }
 
-/** Answer the document requests of a socket without a world user with the cause of their refusal. */
+/**
+ * Answer the document requests of a socket without a world user with the cause of their refusal,
+ * so that a page that connected before its world was ready is not left waiting for an answer.
+ */
 function refuseDocumentRequests(socket: ServerSocket): void {
   socket.on("modifyDocument", (_request, ack) => {
     if (typeof ack === "function") ack({ broadcast: false, error: new ServerError(UNRECOGNIZED_USER).toJSON() });
@@ -452,40 +458,41 @@ export class SocketActivation implements SocketTools {
 
   /**
    * A game master asks a user whether a token may be teleported. The first answer of any of the
-   * user's pages decides, however long it takes; false when the sender is no game master, the user
-   * has no open page, or every asked page disconnects unanswered.
+   * user's pages decides, whatever it is and however long it takes; false when the sender is no
+   * game master, the user has no open page, or every asked page disconnects unanswered.
    */
-  handleConfirmTeleportToken(socket: ServerSocket, request: unknown, ack: Acknowledge<boolean>): void {
+  handleConfirmTeleportToken(socket: ServerSocket, request: unknown, ack: Acknowledge<unknown>): void {
     if (typeof ack !== "function") return;
     const { behaviorUuid, tokenUuid, userId } = isRecord(request) ? request : {};
     const user = gameUser(userId);
     const asked = user ? this.userSockets(user.id, socket.nsp) : [];
-    const malformed = typeof behaviorUuid !== "string" || typeof tokenUuid !== "string";
-    if (!isGM(socket.data.user) || malformed || !asked.length) {
+    if (!isGM(socket.data.user) || !asked.length) {
       ack(false);
       return;
     }
 
     let open = asked.length;
     let settled = false;
+    // Asked pages that all go unanswered leave nobody to answer: the asker is not kept waiting for ever
     const onDisconnect = () => {
       open -= 1;
       if (open === 0) settle(false);
     };
     // A sender that has gone takes no answer: the asked pages stop holding its question
-    const onSenderGone = () => settle(undefined);
-    const settle = (answer: boolean | undefined) => {
+    const onSenderGone = () => settle(false, false);
+    const settle = (answer: unknown, reply = true) => {
       if (settled) return;
       settled = true;
       for (const target of asked) target.off("disconnect", onDisconnect);
       socket.off("disconnect", onSenderGone);
-      if (answer !== undefined) ack(answer);
+      if (reply) ack(answer);
     };
     socket.on("disconnect", onSenderGone);
-    const question: TeleportConfirmation = { behaviorUuid, tokenUuid };
+    // The asked page makes what it can of the question: what it cannot resolve it answers no to
+    const question = { behaviorUuid, tokenUuid } as TeleportConfirmation;
     for (const target of asked) {
       target.on("disconnect", onDisconnect);
-      target.emit("confirmTeleportToken", question, answer => settle(!!answer));
+      target.emit("confirmTeleportToken", question, answer => settle(answer));
     }
   }
 

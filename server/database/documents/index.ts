@@ -85,7 +85,7 @@ export type KnownServerClasses = {
 };
 
 /** The classes whose socket listeners every socket of a world user gets, in this order. */
-export const LISTENING_TYPES = ["Actor", "Scene", "FogExploration", "Region", "JournalEntry", "Playlist"] as const;
+export const LISTENING_TYPES = ["Scene", "JournalEntry", "Playlist", "FogExploration", "Actor", "Region"] as const;
 
 /** The server classes among these that listen to sockets. */
 export function listeningClasses(classes: Record<string, unknown>): ListeningClass[] {

@@ -59,7 +59,10 @@ function splitBody(req: Request): { action: unknown; request: AnyRecord } {
   return { action, request };
 }
 
-/** Setup requests are JSON bodies; anything else is answered 415 before it is looked at. */
+/**
+ * Setup requests are JSON bodies; anything else is answered 415 before it is looked at: another
+ * site's page may send a form here without asking the browser first, never a JSON body.
+ */
 function refuseNonJson(req: Request, res: Response): boolean {
   if (req.is("application/json")) return false;
   res.status(415).json({ error: JSON_ONLY });
@@ -168,6 +171,7 @@ export class SetupView extends View {
       restart = true;
     }
     options.validate({ changes, clean: true, strict: true });
+    // Clearing the S3 configuration names no file to test: it is applied as it stands
     if (Object.hasOwn(changes, "awsConfig") && changes.awsConfig && changes.awsConfig !== options.awsConfig) {
       const path = changes.awsConfig as string | boolean;
       if (!S3FileStorage.fromConfig("s3", path)) {

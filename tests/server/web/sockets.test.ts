@@ -587,10 +587,11 @@ describe("teleport confirmation", () => {
     return ask(sender.socket, "confirmTeleportToken", { behaviorUuid: "B", tokenUuid: "T", userId: asked });
   }
 
-  it.each<[string, string, string, (number | null)[], unknown[], boolean]>([
+  it.each<[string, string, string, (number | null)[], unknown[], unknown]>([
     ["answers false to a player", "player", "trusted", [0], [true], false],
     ["takes the first page's answer", "gamemaster", "player", [100, 0], [true, false], false],
     ["takes a yes", "gamemaster", "player", [0], [true], true],
+    ["passes a dismissed question's answer on as it is", "gamemaster", "player", [0], [null], null],
     ["answers false for a user without an open page", "gamemaster", "trusted", [], [], false],
     ["answers false when every asked page disconnects", "gamemaster", "player", [null, null], [], false],
     ["waits for a late answer", "gamemaster", "player", [1000], [true], true],
@@ -599,15 +600,18 @@ describe("teleport confirmation", () => {
     expect(await confirm(asker, asked, pages, answers)).toBe(expected);
   });
 
-  it("forwards the behaviour and the token to the asked user", async () => {
+  it.each<[string, object, object]>([
+    ["the behaviour and the token", { behaviorUuid: "B", tokenUuid: "T" }, { behaviorUuid: "B", tokenUuid: "T" }],
+    ["a question without a behaviour, for the page to answer", { tokenUuid: "T" }, { tokenUuid: "T" }]
+  ])("forwards %s to the asked user", async (_name, sent, forwarded) => {
     const sender = await page("gamemaster");
     const { socket } = await page("player");
     const questions: unknown[] = [];
     socket.on("confirmTeleportToken", (question, ack) => {
       questions.push(question);
-      ack(true);
+      ack(false);
     });
-    await ask(sender.socket, "confirmTeleportToken", { behaviorUuid: "B", tokenUuid: "T", userId: "player" });
-    expect(questions).toEqual([{ behaviorUuid: "B", tokenUuid: "T" }]);
+    const answer = await ask(sender.socket, "confirmTeleportToken", { ...sent, userId: "player" });
+    expect([questions, answer]).toEqual([[forwarded], false]);
   });
 });
