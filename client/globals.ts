@@ -122,6 +122,20 @@ function boardTurnedOff(): boolean {
 }
 
 /**
+ * The faces of the icon font that the interface draws. The browser loads a face of the page's style
+ * sheets only once text drawn in it is laid out, and the board waits for every font of the page
+ * that is loading: left to the interface's first drawing, these two loaded only after the sidebar's
+ * directories were drawn, and held the board back by as long (170-200 ms in a world of 10,000
+ * actors). Asked for as the page starts, they have loaded while its world is on its way.
+ */
+const INTERFACE_ICON_FACES = ['900 1em "Font Awesome 6 Free"', '400 1em "Font Awesome 6 Free"'];
+
+/** Begin loading the icon font's faces of the interface; a face that fails to load shows as before. */
+function loadInterfaceIcons(): void {
+  for (const face of INTERFACE_ICON_FACES) globalThis.document.fonts?.load(face).catch(() => undefined);
+}
+
+/**
  * The page start, once the document has loaded: without a session the page goes to the join
  * route; otherwise the asset loader is prepared, the controller of the view is created and made
  * the global `game`, and its initialisation runs. A page of no known view creates nothing.
@@ -131,6 +145,7 @@ export async function startPage(): Promise<void> {
   const sessionId = Game.getCookies().session;
   if (!sessionId) return goTo("join");
   console.log(`${morvane.CONST.vad} | Reestablishing existing session`);
+  if (view === "game") loadInterfaceIcons();
   // The board's support test makes graphics contexts: the page makes them while it waits for its
   // world and the files of its boot. The settings are not registered yet, so the client setting
   // that turns the board off is read as it is stored.

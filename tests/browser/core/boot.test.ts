@@ -157,4 +157,29 @@ describe("the boot of the game page in a real browser", () => {
     await shot(player, "boot-player-after-change", { fullPage: true });
     await Promise.all([gamemaster.close(), player.close()]);
   }, 60000);
+
+  it("has the interface's icon faces asked for before it draws the interface, so that the board waits for no font behind it", async () => {
+    const page = await harness.open("game", {
+      as: "gamemaster",
+      beforeLoad: page =>
+        page.addInitScript(() => {
+          // Registered before the page's own start, which runs on the same event
+          window.addEventListener("DOMContentLoaded", () => {
+            self.Hooks.once("setup", () => {
+              const faces = [...document.fonts].filter(face => face.family.replace(/"/g, "") === "Font Awesome 6 Free");
+              (globalThis as { iconFaces?: string[] }).iconFaces = faces
+                .map(face => `${face.weight} ${face.status === "unloaded" ? "not asked for" : "asked for"}`)
+                .sort();
+            });
+          });
+        })
+    });
+    await ready(page);
+    // At "setup" nothing of the interface is drawn yet: a face not asked for by then waited for it
+    expect(await page.evaluate(() => (globalThis as { iconFaces?: string[] }).iconFaces)).toEqual([
+      "400 asked for",
+      "900 asked for"
+    ]);
+    await page.close();
+  }, 60000);
 });
