@@ -200,8 +200,10 @@ function totalText(term: RollTerm): string {
 }
 
 export class Roll {
-  /** The read-only math environment of `safeEval`. */
-  static readonly MATH_PROXY = MATH_PROXY;
+  /** The read-only math environment of `safeEval`, which no assignment replaces. */
+  static get MATH_PROXY(): typeof MATH_PROXY {
+    return MATH_PROXY;
+  }
 
   /** Each roll under evaluation with its open manual-entry window. */
   static readonly RESOLVERS = new Map<Roll, RollResolver>();

@@ -324,6 +324,7 @@ export async function updateAll(
   const queue = installedOf(type).filter(pkg => pkg.manifest && !pkg.locked && (!ids || ids.includes(pkg.id)));
   const label = `${type.charAt(0).toUpperCase()}${type.slice(1)}s`;
   console.group(`${vad} | Updating ${label}`);
+  let grouped = true;
   const changed: ReportRow[] = [];
   const incompatible = new Map<string, PackageCheckResult>();
   let sidegraded = false;
@@ -369,10 +370,12 @@ export async function updateAll(
     else {
       setupNotifications().info(format("PACKAGE.AllUpdated", { type: localize(`PACKAGE.Type.${type}Pl`) }));
     }
+    console.groupEnd();
+    grouped = false;
     if (sidegraded) await setupClass().reload();
   } finally {
     // A failure on the way leaves the update of all ready to be started again
-    console.groupEnd();
+    if (grouped) console.groupEnd();
     setBusy(control(host, buttonSelector), false, UPDATE_ALL_ICON);
     host._updatingAll = null;
   }

@@ -119,6 +119,17 @@ afterEach(() => {
 });
 
 describe("updating every module", () => {
+  it("closes its console group before it reloads the data of a sidegraded module", async () => {
+    await open([module("m01")]);
+    deferChecks();
+    const calls: string[] = [];
+    vi.spyOn(console, "groupEnd").mockImplementation(() => void calls.push("groupEnd"));
+    vi.mocked(Setup.reload).mockImplementation(async () => void calls.push("reload"));
+    await clickUpdateAll();
+    await answer("m01", { hasSidegraded: true });
+    await vi.waitFor(() => expect(calls).toEqual(["groupEnd", "reload"]));
+  });
+
   it("checks five at a time in collection order, skips locked and manifest-less modules, and reports all current", async () => {
     const ids = Array.from({ length: 12 }, (_, i) => `m${String(i + 1).padStart(2, "0")}`);
     await open([

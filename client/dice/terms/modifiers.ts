@@ -122,7 +122,8 @@ function readRepeat(match: RegExpMatchArray, defaultTarget: number | undefined) 
 
 /**
  * Walk the results from the start, acting on each active one that meets the comparison. A walk
- * that is not recursive ends after the results that were there when it began.
+ * that is not recursive ends with the last of the results that were there when it began; one
+ * that goes on past the most results examined fails, keeping what it rolled.
  */
 async function repeatOn(
   term: ResultsHolder,
@@ -134,15 +135,17 @@ async function repeatOn(
   let remaining = allowance;
   let examined = 0;
   for (let index = 0; index < term.results.length; index++) {
-    if (!recursive && index >= initial) break;
-    if (remaining !== null && remaining <= 0) break;
     examined++;
-    if (examined > MAXIMUM_EXAMINED) throw new Error("Maximum recursion depth for exploding dice roll exceeded");
     const result = term.results[index] as DiceTermResult;
-    if (!result.active) continue;
-    if (!compareResult(result.result, comparison, target as number)) continue;
-    await act(result);
-    if (remaining !== null) remaining--;
+    if (result.active) {
+      if (remaining !== null && remaining <= 0) return;
+      if (compareResult(result.result, comparison, target as number)) {
+        await act(result);
+        if (remaining !== null) remaining--;
+      }
+    }
+    if (!recursive && index >= initial - 1) return;
+    if (examined > MAXIMUM_EXAMINED) throw new Error("Maximum recursion depth for exploding dice roll exceeded");
   }
 }
 

@@ -40,7 +40,10 @@ interface Prompt {
 /** The icon of a method without one of its own: a connected device. */
 const DEVICE_ICON = '<i class="fas fa-bluetooth"></i>';
 
-/** The lowest and highest face of a die: 1 to the faces, 0 to 1 for a coin, -1 to 1 for a fate die. */
+/**
+ * The lowest and highest face of a die: 1 to the faces, 0 to 1 for a coin, -1 to 1 for a fate
+ * die. The face count alone would let a coin or a fate die take values that are none of its faces.
+ */
 function bounds(term: DiceTerm): { min: number; max: number } {
   return { min: term._lowestResult().result, max: term._highestResult().result };
 }
@@ -339,7 +342,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
         input.reportValidity();
         return;
       }
-      this.#settle(prompt, input);
+      this.#settle(prompt, input, false);
       row.removeChild(button);
     });
     row.append(icon, button);
@@ -347,11 +350,15 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
     input.focus();
   }
 
-  /** Answer a prompt with its input's number, or a digital roll when it holds none or no face of the die. */
-  #settle(prompt: Prompt, input?: HTMLInputElement): void {
+  /**
+   * Answer a prompt with its input's number, or a digital roll when it holds none or 0. A close
+   * skips the form's validation, so there a value that is no face of the die is rolled digitally.
+   */
+  #settle(prompt: Prompt, input: HTMLInputElement | undefined, closing: boolean): void {
     const typed = input ? input.value : prompt.value;
     const number = typed.trim() === "" ? Number.NaN : Number(typed);
-    const value = isFace(prompt.term, number) ? number : prompt.term.randomFace();
+    const taken = closing ? isFace(prompt.term, number) : Number.isFinite(number) && number !== 0;
+    const value = taken ? number : prompt.term.randomFace();
     if (input) {
       input.value = String(value);
       input.disabled = true;
@@ -361,8 +368,8 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
   }
 
   /**
-   * Take one result from a connected device: the first enabled empty input of that denomination
-   * and method, within the term's faces and whole. True when it was taken.
+   * Take one result from a connected device, as it sends it: the first enabled empty input of
+   * that denomination and method. True when it was taken.
    */
   registerResult(method: string, denomination: string, result: number): boolean {
     const entries = Array.from(this.#form?.querySelectorAll<HTMLElement>(".roll-entry") ?? []);
@@ -372,12 +379,6 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
       .find((candidate): candidate is HTMLInputElement => !!candidate && !candidate.disabled && isEmpty(candidate));
     if (!input) {
       pageNotifications()?.warn(`${denomination} roll was not needed by the resolver.`);
-      return false;
-    }
-    const min = Number(input.min);
-    const max = Number(input.max);
-    if (!Number.isInteger(result) || result < min || result > max) {
-      console.warn(`The ${denomination} result ${result} is not a whole number from ${min} to ${max}.`);
       return false;
     }
     input.value = String(result);
@@ -410,7 +411,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
       } as FormDataExtended);
     }
     for (const prompt of Array.from(this.#prompts)) {
-      this.#settle(prompt, prompt.input?.isConnected ? prompt.input : undefined);
+      this.#settle(prompt, prompt.input?.isConnected ? prompt.input : undefined, true);
     }
     if (this.#registry.get(this.#roll) === this) this.#registry.delete(this.#roll);
     this.#endPasses();

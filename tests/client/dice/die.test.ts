@@ -54,8 +54,16 @@ describe("Die modifiers", () => {
     await expect(roll.evaluate()).rejects.toThrow(
       new Error("Maximum recursion depth for exploding dice roll exceeded")
     );
-    expect((roll.dice[0] as DiceTerm).results).toHaveLength(1001);
+    expect((roll.dice[0] as DiceTerm).results).toHaveLength(1002);
     await expect(new Roll("999d1x").evaluate()).rejects.toThrow("Maximum recursion depth");
+  });
+
+  it("ends a reroll with the last of its 1001 results, which no limit stops", async () => {
+    // Two sixes explode once into 1001 results, of which the 999 ones are rerolled as twos
+    const faces = [6, 6, ...Array(997).fill(1), 1, 1, ...Array(999).fill(2)];
+    const roll = await rolled("999d6xor", ...faces);
+    const { results: list } = roll.dice[0] as DiceTerm;
+    expect([list.length, list.filter(result => result.rerolled).length, roll.total]).toEqual([2000, 999, 2010]);
   });
 
   it.each([

@@ -76,6 +76,7 @@ describe("Roll.safeEval", () => {
       false
     ]);
     expect(Roll.safeEval("PI")).toBe(Math.PI);
+    expect([Reflect.set(Roll, "MATH_PROXY", {}), Roll.MATH_PROXY]).toEqual([false, proxy]);
   });
 
   it("is looked up on the roll's own class when a total is computed from terms", () => {

@@ -240,15 +240,17 @@ describe("results from outside", () => {
     await evaluation;
   });
 
-  it.each([21, 0, 2.5, Number.NaN])("refuses %d for a d20 and writes nothing", async value => {
-    const evaluation = new Roll("1d20").evaluate();
-    const form = await openWindow();
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    expect(Roll.registerResult("manual", "d20", value)).toBe(false);
-    expect(groups(form)).toEqual([["1d20", ["_"]]]);
-    expect(warn).toHaveBeenCalledWith(`The d20 result ${value} is not a whole number from 1 to 20.`);
-    submit(form);
+  it("takes a device's result as it sends it, in an input of the first pass and in a prompt", async () => {
+    install({ d20: "device" });
+    (dice().fulfillment.methods as Record<string, unknown>).device = { label: "Device", interactive: true };
+    const roll = new Roll("1d20x");
+    const evaluation = roll.evaluate();
+    await openWindow();
+    expect(Roll.registerResult("device", "d20", 20)).toBe(true);
+    await vi.waitFor(() => expect(document.querySelector(".roll-entry.prompt > input")).not.toBeNull());
+    expect(Roll.registerResult("device", "d20", 21)).toBe(true);
     await evaluation;
+    expect(results(roll)).toEqual([20, 21]);
   });
 
   it("submits by itself once a device has filled every read-only input", async () => {
