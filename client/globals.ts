@@ -21,7 +21,6 @@ import {
   NAMESPACED_ALIASES
 } from "./deprecations";
 import { Game } from "./game";
-import { testWebGLWhenIdle } from "./canvas/board";
 import { goTo } from "./core/navigation";
 import morvane from "./namespace";
 import { PAGE_GLOBALS } from "./page-globals";
@@ -112,15 +111,6 @@ export function assetBasePath(origin: string, routePrefix: string | null | undef
   return prefix ? `${origin}/${prefix}` : origin;
 }
 
-/** Whether this browser's stored client setting "core.noCanvas" turns the board off. */
-function boardTurnedOff(): boolean {
-  try {
-    return JSON.parse(globalThis.localStorage.getItem("core.noCanvas") ?? "false") === true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The faces of the icon font that the interface draws. The browser loads a face of the page's style
  * sheets only once text drawn in it is laid out, and the board waits for every font of the page
@@ -146,10 +136,6 @@ export async function startPage(): Promise<void> {
   if (!sessionId) return goTo("join");
   console.log(`${morvane.CONST.vad} | Reestablishing existing session`);
   if (view === "game") loadInterfaceIcons();
-  // The board's support test makes graphics contexts: the page makes them while it waits for its
-  // world and the files of its boot. The settings are not registered yet, so the client setting
-  // that turns the board off is read as it is stored.
-  if (view === "game" && !boardTurnedOff()) testWebGLWhenIdle();
   await globalThis.PIXI!.Assets.init({
     basePath: assetBasePath(globalThis.location.origin, globalThis.ROUTE_PREFIX),
     // The video loader's preference, which the loader's own type does not list.

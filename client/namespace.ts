@@ -18,11 +18,6 @@ import * as sources from "./canvas/sources";
 import * as tokens from "./canvas/tokens";
 import { CompendiumArt } from "./core/compendium-art";
 import * as types from "./core/compendium-art-types";
-import { ImageHelper } from "./core/image-helper";
-import { NewUserExperience } from "./core/nue";
-import { TooltipManager } from "./core/tooltip-manager";
-import { Tour, Tours } from "./core/tours";
-import { AsyncWorker } from "./core/workers";
 import { ClientDatabaseBackend } from "./data/client-backend";
 import { regionBehaviors } from "./data/region-behaviors/index";
 import { DiceConfig } from "./windows/dice/dice-config";
@@ -32,7 +27,6 @@ import * as RollGrammar from "./dice/roll-grammar";
 import { RollResolver } from "./windows/dice/roll-resolver";
 import * as terms from "./dice/terms/index";
 import { MersenneTwister } from "./dice/twister";
-import { CanvasTour, SetupTour, SidebarTour } from "./tours";
 import { prosemirror } from "./windows/widgets/prosemirror";
 import { cleanHTML } from "./core/clean-html";
 
@@ -68,20 +62,8 @@ const morvane = {
     sources: { ...sources },
     tokens: { ...tokens }
   } as Record<string, unknown>,
-  /** The page's helper services; packages build their own tours on the tour classes. */
-  helpers: {
-    AsyncWorker,
-    CompendiumArt,
-    ImageHelper,
-    TooltipManager,
-    NewUserExperience,
-    Tour,
-    Tours,
-    CanvasTour,
-    SetupTour,
-    SidebarTour,
-    types
-  } as Record<string, unknown>,
+  /** The art of compendium documents that active packages map. */
+  helpers: { CompendiumArt, types } as Record<string, unknown>,
   data: { ...data, ClientDatabaseBackend, regionBehaviors: { ...regionBehaviors } },
   /** The dice engine. */
   dice: { Roll, RollGrammar, RollParser, MersenneTwister, terms: { ...terms } } as Record<string, unknown>

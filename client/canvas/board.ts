@@ -12,7 +12,6 @@ import {
   ENV,
   FORMATS,
   Filter,
-  getTestContext,
   type Matrix,
   MIPMAP_MODES,
   MSAA_QUALITY,
@@ -1318,19 +1317,6 @@ export class Canvas {
   _onDrop(event: DragEvent): Promise<unknown> {
     return dropOnBoard(this, event);
   }
-}
-
-/**
- * Have the renderer test, once the page is idle, whether this browser makes graphics contexts, and
- * make the context of its own from which its shaders read the fragment precision. The renderer
- * keeps both for the page, so the board's set-up reads them without making these contexts on the
- * way to the ready state; it makes them there itself when no idle time came. One context an idle
- * callback, as each takes several milliseconds.
- */
-export function testWebGLWhenIdle(): void {
-  if (typeof requestIdleCallback !== "function") return;
-  requestIdleCallback(() => utils.isWebGLSupported());
-  requestIdleCallback(() => getTestContext());
 }
 
 export default Canvas;

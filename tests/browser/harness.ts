@@ -588,7 +588,7 @@ export function closeByHeader(window: Locator, timeout = 30000): Promise<void> {
  */
 export async function endTour(page: Page, wait = 0): Promise<void> {
   await page.evaluate(async wait => {
-    const { Tour } = self.morvane.helpers;
+    const { Tour } = self;
     for (let waited = 0; waited < wait && !Tour.activeTour; waited += 100) {
       await new Promise(resolve => setTimeout(resolve, 100));
     }

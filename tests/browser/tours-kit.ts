@@ -7,7 +7,7 @@ import { shot } from "./harness";
 /** The id of the guided tour that is showing a step, or null. */
 export function activeTour(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const { Tour } = self.morvane.helpers;
+    const { Tour } = self;
     return Tour.activeTour?.id ?? null;
   });
 }
@@ -15,7 +15,7 @@ export function activeTour(page: Page): Promise<string | null> {
 /** The step that the running tour shows: its id, whether it points at an element, and whether that element shows. */
 export function tourState(page: Page) {
   return page.evaluate(() => {
-    const tour = self.morvane.helpers.Tour.activeTour;
+    const tour = self.Tour.activeTour;
     const target = tour?.targetElement;
     return {
       id: tour?.currentStep.id ?? "",

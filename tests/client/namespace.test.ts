@@ -52,6 +52,13 @@ describe("the module namespace", () => {
     ).toEqual(["DiceTerm", "OperatorTerm", "NumericTerm"]);
   });
 
+  it("holds in its helpers the compendium art alone, the page's first-generation helpers being page globals", () => {
+    expect(Object.keys(host.morvane.helpers)).toEqual(["CompendiumArt", "types"]);
+    for (const name of ["AsyncWorker", "ImageHelper", "TooltipManager", "NewUserExperience", "Tour", "Tours"]) {
+      expect([name, typeof host[name]]).toEqual([name, "function"]);
+    }
+  });
+
   it("leaves a constant table unchanged by an added or a changed entry", () => {
     const table = host.CONST.USER_ROLES;
     const before = { ...table };

@@ -190,19 +190,6 @@ export const TOKEN_MIGRATIONS: MigrationEntry[] = [
   }
 ];
 
-/**
- * What a token's loaded actors were built from: the actors' database at a write count, and the
- * token's own fields that make them, as text.
- */
-interface LoadedActors {
-  db: object;
-  writes: number;
-  fields: string;
-  delta: unknown;
-}
-
-const loadedActors = new WeakMap<object, LoadedActors>();
-
 /** A server token, with its actors once loaded. */
 export type ServerToken = InstanceType<ReturnType<typeof defineToken>>;
 
@@ -233,22 +220,13 @@ export function defineToken(Base: ServerBase) {
     }
 
     /**
-     * Load the base actor and the actor the token stands for; a token without a delta gets one
-     * first. Actors loaded before are kept while no actor has been written since and the token's
-     * actor, link and delta are what they were: a token moved many times a second is not given
-     * new actors at every move.
+     * Load the base actor and the actor the token stands for, anew at every call, as the
+     * database holds them; a token without a delta gets one first.
      */
     override async loadRelatedDocuments(): Promise<void> {
       const actorId = this._source.actorId as string | null;
       const Actor = peerClass("Actor");
-      const db = actorId && Actor?.ready ? Actor.db : undefined;
-      const writes = db?.writeCount;
-      const loaded = loadedActors.get(this);
-      if (db && loaded?.db === db && loaded.writes === writes && loaded.delta === this.delta) {
-        if (loaded.fields === this.#actorFields()) return;
-      }
-      loadedActors.delete(this);
-      const baseActor = db ? await Actor!.getReused(actorId!) : undefined;
+      const baseActor = actorId && Actor?.ready ? await Actor.getReused(actorId) : undefined;
       setLoaded(this, "baseActor", baseActor);
       const stored = this._source.delta as AnyObject | null;
       if (!stored) {
@@ -263,15 +241,6 @@ export function defineToken(Base: ServerBase) {
       for (const name of ["items", "effects"]) delta?.collections[name]?.initialize({ full: true });
       const ActorDelta = peerClass("ActorDelta")!;
       setLoaded(this, "actor", this.actorLink ? baseActor : delta ? ActorDelta.applyDelta(delta, baseActor) : null);
-      if (db && db.writeCount === writes) {
-        loadedActors.set(this, { db, writes, fields: this.#actorFields(), delta: this.delta });
-      }
-    }
-
-    /** The token's own fields that its actors are built from, as text. */
-    #actorFields(): string {
-      const { actorId, actorLink, delta } = this._source as AnyObject;
-      return JSON.stringify([actorId, actorLink, delta]);
     }
 
     /** Give the token a fresh empty delta under its own identifier and save it. */

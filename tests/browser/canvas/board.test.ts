@@ -186,7 +186,7 @@ describe("the board", () => {
     await page.close();
   }, 90000);
 
-  it("tests the browser's WebGL and makes the shaders' context in the page's idle time before the hook setup, by itself when no idle time came, and makes none with the board turned off", async () => {
+  it("tests the browser's WebGL and makes the shaders' context in the board's set-up after the hook setup, whether or not the page had idle time, and makes none with the board turned off", async () => {
     type Made = [kind: string, afterSetup: boolean, inIdle: boolean][];
     const graphics = (made: Made) => made.filter(([kind]) => kind.startsWith("webgl"));
     const read = (page: Page) =>
@@ -196,29 +196,23 @@ describe("the board", () => {
         webGL2: self.canvas.supported?.webGL2
       }));
 
-    // The throw-away WebGL 1 context of the test and the shaders' context for their precision, each
-    // in an idle callback before "setup"; after "setup" only the board's own. (The asset loader's
-    // format detection makes a throw-away context of its own, outside these.)
-    const page = await openBoardPage(harness, { early: recordContexts("soon") });
-    const lit = await read(page);
-    expect(graphics(lit.made).filter(([, afterSetup, inIdle]) => inIdle || afterSetup)).toEqual([
-      ["webgl", false, true],
-      ["webgl2", false, true],
-      ["webgl2", true, false]
-    ]);
-    expect(lit.webGL2).toBe(true);
-    await page.close();
-
-    // Without idle time the board's set-up makes both itself, and the board works as well
-    const busy = await openBoardPage(harness, { early: recordContexts("never") });
-    const late = await read(busy);
-    expect(graphics(late.made).filter(([, afterSetup]) => afterSetup)).toEqual([
-      ["webgl", true, false],
-      ["webgl2", true, false],
-      ["webgl2", true, false]
-    ]);
-    expect(late).toMatchObject({ initialized: true, webGL2: true });
-    await busy.close();
+    // The throw-away WebGL 1 context of the test, the shaders' context for their precision and the
+    // board's own, all made by the board's set-up after "setup", none in idle time. (The asset
+    // loader's format detection makes a throw-away context of its own before "setup".)
+    for (const idleTime of ["soon", "never"] as const) {
+      const page = await openBoardPage(harness, { early: recordContexts(idleTime) });
+      const seen = await read(page);
+      expect({ idleTime, made: graphics(seen.made).filter(([, afterSetup, inIdle]) => inIdle || afterSetup) }).toEqual({
+        idleTime,
+        made: [
+          ["webgl", true, false],
+          ["webgl2", true, false],
+          ["webgl2", true, false]
+        ]
+      });
+      expect(seen).toMatchObject({ initialized: true, webGL2: true });
+      await page.close();
+    }
 
     const off = await openBoardPage(harness, { early: recordContexts("soon", { "core.noCanvas": "true" }) });
     const unlit = await read(off);

@@ -61,7 +61,7 @@ describe("image helpers", () => {
     const page = await gamePage();
     const outcome = await page.evaluate(async () => {
       const host = self;
-      const { ImageHelper }: Helpers = host.morvane.helpers;
+      const { ImageHelper } = host as unknown as Helpers;
       // The board's own renderer, which draws at the page's pixel ratio
       const resolution = (host.canvas as unknown as { app: { renderer: { resolution: number } } }).app.renderer
         .resolution;
@@ -115,7 +115,7 @@ describe("image helpers", () => {
   it("puts pixels unscaled at the left of a wider canvas element", async () => {
     const page = await gamePage();
     const outcome = await page.evaluate(() => {
-      const { ImageHelper }: Helpers = self.morvane.helpers;
+      const { ImageHelper } = self as unknown as Helpers;
       const element = ImageHelper.pixelsToCanvas(new Uint8ClampedArray([255, 0, 0, 255]), 1, 1, { ew: 3 });
       const data = element.getContext("2d")!.getImageData(0, 0, 3, 1).data;
       return { width: element.width, height: element.height, data: Array.from(data) };

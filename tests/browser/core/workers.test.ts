@@ -50,7 +50,7 @@ async function gamePage(): Promise<Page> {
 describe("the task protocol", () => {
   it("numbers the tasks of each worker from 0, the init task first", async () => {
     const ids = await (await gamePage()).evaluate(async () => {
-      const { AsyncWorker }: Helpers = self.morvane.helpers;
+      const { AsyncWorker } = self as unknown as Helpers;
       const seen = new Map<object, number[]>();
       class Probe extends AsyncWorker {
         override postMessage(message: { taskId: number }, transfer: Transferable[] | StructuredSerializeOptions = []) {
@@ -159,7 +159,7 @@ describe("the task protocol", () => {
 
   it("takes tasks sent before the worker is ready, after its scripts are imported", async () => {
     const red = await (await gamePage()).evaluate(async scripts => {
-      const { AsyncWorker }: Helpers = self.morvane.helpers;
+      const { AsyncWorker } = self as unknown as Helpers;
       const worker = new AsyncWorker("early", { scripts });
       const buffer = new Uint8ClampedArray([1, 2, 3, 4, 5, 6, 7, 8]);
       const result = await worker.executeFunction<{ redBuffer: Uint8ClampedArray }>(
@@ -175,7 +175,7 @@ describe("the task protocol", () => {
 
   it("runs the functions of its scripts, and defines more after its start", async () => {
     const outcome = await (await gamePage()).evaluate(async scripts => {
-      const { AsyncWorker }: Helpers = self.morvane.helpers;
+      const { AsyncWorker } = self as unknown as Helpers;
       const { settle } = self;
       const reduce = async (worker: AsyncWorker, name: string) => {
         const buffer = new Uint8ClampedArray([3, 0, 0, 255]);
@@ -196,7 +196,7 @@ describe("the task protocol", () => {
 
   it("installs the primitive extensions in a worker that asks for them", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
-      const { AsyncWorker }: Helpers = self.morvane.helpers;
+      const { AsyncWorker } = self as unknown as Helpers;
       const probe = () => [typeof (Array as unknown as { fromRange?: unknown }).fromRange];
       const plain = new AsyncWorker("plain");
       const extended = new AsyncWorker("extended", { loadPrimitives: true });
@@ -272,7 +272,7 @@ describe("the protocol's guards", () => {
 describe("the image compression worker", () => {
   it("encodes RGBA pixels as a PNG data URL that decodes to the same pixels", async () => {
     const outcome = await (await gamePage()).evaluate(async scripts => {
-      const { AsyncWorker }: Helpers = self.morvane.helpers;
+      const { AsyncWorker } = self as unknown as Helpers;
       const worker = new AsyncWorker("png", { scripts });
       const pixels = [255, 0, 0, 255, 0, 128, 255, 255];
       const buffer = new Uint8ClampedArray(pixels);
@@ -303,7 +303,7 @@ describe("the image compression worker", () => {
 
   it("encodes a one-channel buffer as opaque red shades", async () => {
     const decoded = await (await gamePage()).evaluate(async scripts => {
-      const { AsyncWorker }: Helpers = self.morvane.helpers;
+      const { AsyncWorker } = self as unknown as Helpers;
       const worker = new AsyncWorker("red", { scripts });
       const buffer = new Uint8ClampedArray([10, 200]);
       const { base64img } = await worker.executeFunction<{ base64img: string }>(

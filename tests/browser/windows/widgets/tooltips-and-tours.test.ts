@@ -169,7 +169,7 @@ describe("a tour step in a real browser", () => {
     const page = await gamePage();
     const result = await page.evaluate(async () => {
       const game = self.game;
-      const Tour = self.morvane.helpers.Tour;
+      const Tour = self.Tour;
       // Below the permanent notices at the top of the page, such as the board's under SwiftShader
       const target = document.createElement("button");
       target.id = "tour-target";

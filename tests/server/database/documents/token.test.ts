@@ -166,6 +166,17 @@ describe("actor deltas", () => {
     expect(((await scene()).tokens.get("tokenAAAAAAAAAAA")!._source.delta as AnyObject)._id).toBe("tokenAAAAAAAAAAA");
   });
 
+  it("loads its actors anew at every load, as stored, whatever the last load's actors were left holding", async () => {
+    const token = (await scene()).tokens.get("tokenAAAAAAAAAAA")!;
+    const load = () => internals<LoadingRelated>(token).loadRelatedDocuments();
+    await load();
+    const first = { base: token.baseActor!, actor: token.actor! };
+    // Changed in memory only, as an operation that went no further leaves them
+    for (const actor of [first.base, first.actor]) actor.updateSource({ name: "Unsaved" });
+    await load();
+    expect([token.baseActor?._source.name, token.actor?.name]).toEqual(["Hero", "Hero"]);
+  });
+
   it("writes nothing for a token whose creation is refused, even one sent without a delta", async () => {
     const create = world.backend.create(
       world.classes.Token,
