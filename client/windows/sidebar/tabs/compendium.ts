@@ -321,7 +321,7 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
     if (!pack.locked || pack.metadata.packageType === "world") return pack.configure({ locked: !pack.locked });
     return Dialog.confirm({
       title: `${localize("COMPENDIUM.ToggleLocked")}: ${pack.title}`,
-      content: `<p><strong>${localize("Warning")}:</strong> ${localize("COMPENDIUM.ToggleLockedWarning")}</p>`,
+      content: `<p><strong>${localize("Warning")}</strong>: ${localize("COMPENDIUM.ToggleLockedWarning")}</p>`,
       yes: () => pack.configure({ locked: false }),
       options: { ...position, jQuery: false }
     });

@@ -265,6 +265,7 @@ describe("the pack menu", () => {
     expect(dialog.querySelector(".dialog-content")!.textContent!.trim()).toBe(
       "Warning: This compendium pack belongs to a package. Changes made to it are lost when the package is updated. Unlock it for editing anyway?"
     );
+    expect(dialog.querySelector(".dialog-content strong")!.textContent).toBe("Warning");
     await press("yes");
     await vi.waitFor(() => expect(pack("tales.quests").locked).toBe(false));
   });
