@@ -255,6 +255,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     const filter = requireBoard().primary?._ambienceFilter;
     if (!filter || !base || !dark) return;
     const u = filter.uniforms;
+    // New arrays: the filter shares its class's default tints, which an in-place write would change
     u.baseTint = linearTint(base.hue);
     u.baseLuminosity = base.luminosity;
     u.baseShadows = base.shadows;

@@ -5,7 +5,7 @@
 import { PlaceablesLayer, type PlaceablesLayerOptions } from "./placeables-layer";
 
 export class PersistentPlaceablesLayer extends PlaceablesLayer {
-  /** The concrete layers below keep their own names: drawings, templates and regions. */
+  /** The concrete layers below keep their own names: drawings and templates. */
   static override get layerOptions(): PlaceablesLayerOptions {
     return { ...super.layerOptions, baseClass: PersistentPlaceablesLayer };
   }

@@ -17,8 +17,12 @@ import type { Region } from "@client/canvas/placeables/region";
 import { RegionShape } from "@client/canvas/regions/shapes";
 import { VisionMaskFilter } from "@client/canvas/rendering/filters/vision-mask";
 import { getDocumentClass } from "@client/core/utils";
-import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
-import { fineSnappedPoint, type HistoryRecord, type PlaceablesLayerOptions } from "../base/placeables-layer";
+import {
+  fineSnappedPoint,
+  type HistoryRecord,
+  PlaceablesLayer,
+  type PlaceablesLayerOptions
+} from "../base/placeables-layer";
 import { format, localize } from "../../../core/i18n";
 import { requireBoard, requireConfig, requireGame, requireNotifications } from "../../../core/page";
 
@@ -139,7 +143,7 @@ function drawShapeRecord(graphics: SmoothGraphics, shape: ShapeRecord): void {
   }
 }
 
-export class RegionLayer extends PersistentPlaceablesLayer {
+export class RegionLayer extends PlaceablesLayer {
   declare readonly options: RegionLayerOptions;
 
   static override documentName = "Region";
@@ -214,12 +218,15 @@ export class RegionLayer extends PersistentPlaceablesLayer {
   /* -------------------------------------------- */
 
   /**
-   * The regions in their order, then the outline of a highlighted shape and the preview of a shape
-   * being drawn above them; all shown only where the user sees.
+   * The regions in their order, shown whichever layer is active, then the outline of a highlighted
+   * shape and the preview of a shape being drawn above them; all shown only where the user sees.
    */
   override async _draw(options: object): Promise<void> {
     await super._draw(options);
-    if (this.objects) this.objects.sortChildren = sortRegions;
+    if (this.objects) {
+      this.objects.sortChildren = sortRegions;
+      this.objects.visible = true;
+    }
     this.#highlight = this.addChild(lineGraphics());
     this.#preview = this.addChild(lineGraphics());
     this.filters = [VisionMaskFilter.create()];
@@ -236,6 +243,8 @@ export class RegionLayer extends PersistentPlaceablesLayer {
   /** The layer stopped being active: its regions are released and stay shown; the legend closes at once. */
   override _deactivate(): void {
     super._deactivate();
+    // Each region decides its own visibility
+    if (this.objects) this.objects.visible = true;
     void this.legend.close({ animate: false });
   }
 

@@ -4,7 +4,8 @@
 import { Container } from "pixi.js";
 import { describe, expect, it, vi } from "vitest";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
-import { CanvasDarknessEffects } from "@client/canvas/layers/effects/effects-layers";
+import { CanvasDarknessEffects, CanvasIlluminationEffects } from "@client/canvas/layers/effects/effects-layers";
+import { VisualEffectsMaskingFilter } from "@client/canvas/rendering/filters/effects-masking";
 
 describe("the darkness layer", () => {
   it("keeps its children alive when cleared and destroys them when torn down", async () => {
@@ -18,5 +19,18 @@ describe("the darkness layer", () => {
     const left = layer.addChild(new Container());
     await layer.tearDown();
     expect([kept.destroyed, left.destroyed, layer.children.length]).toEqual([false, true, 0]);
+  });
+});
+
+describe("the illumination layer", () => {
+  it("writes its background colour into its masking filter's replacement colour, in place", () => {
+    const layer = new CanvasIlluminationEffects();
+    layer.backgroundColor = 0x336699;
+    layer.filter = VisualEffectsMaskingFilter.create({ mode: VisualEffectsMaskingFilter.FILTER_MODES.ILLUMINATION });
+    const replacement = layer.filter.uniforms.replacementColor;
+    layer.backgroundColor = "#ff8000";
+    expect(layer.filter.uniforms.replacementColor).toBe(replacement);
+    expect(replacement).toEqual([1, 0x80 / 255, 0]);
+    expect(VisualEffectsMaskingFilter.defaultUniforms.replacementColor).toEqual([0, 0, 0]);
   });
 });

@@ -12,6 +12,7 @@ import SquareGrid from "@common/grid/square";
 import type { AnyObject } from "@common/types";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
+import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { RegionLayer } from "@client/canvas/layers/placeables/regions";
 import type { Region } from "@client/canvas/placeables/region";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
@@ -540,6 +541,19 @@ describe("the layer's regions", () => {
     const copied = layer.copyObjects();
     const pasted = await layer.pasteObjects({ x: 500, y: 500 });
     expect([copied, pasted, board.host.notices.info.mock.calls]).toEqual([[], [], []]);
+  });
+
+  it("takes the placeables layer's options beneath its own, and keeps its name in a module's subclass", () => {
+    const ModuleRegions = class extends RegionLayer {};
+    expect(RegionLayer.layerOptions).toMatchObject({
+      baseClass: PlaceablesLayer,
+      name: "regions",
+      rotatableObjects: false,
+      quadtree: false,
+      zIndex: 100,
+      zIndexActive: 600
+    });
+    expect([new RegionLayer().name, new ModuleRegions().name]).toEqual(["RegionLayer", "RegionLayer"]);
   });
 
   it("stands above the other interface layers while active, and leaves its regions shown when another layer is", async () => {
