@@ -114,10 +114,14 @@ export class CompendiumArt extends Map<string, CompendiumArtInfo> {
     for (const [packId, documents] of Object.entries(mapping as CompendiumArtMapping)) {
       // The packs collection holds its packs untyped
       const pack = packs.get(packId) as CompendiumCollection | undefined;
-      if (!pack || getType(documents) !== "Object") continue;
+      if (!pack) continue;
+      // A pack or a document it names with no art record is a mapping that cannot be read, reported as such
+      if (getType(documents) !== "Object") throw new Error(`The compendium art of ${packId} must be a JSON object`);
       for (const [documentId, given] of Object.entries(documents)) {
         const entry = pack.index?.get(documentId);
-        if (!entry || getType(given) !== "Object") continue;
+        if (!entry) continue;
+        if (getType(given) !== "Object")
+          throw new Error(`The compendium art of ${packId}.${documentId} must be a JSON object`);
         const info: CompendiumArtInfo = { ...given };
         if (!portraits) delete info.actor;
         else if (info.actor) entry.img = info.actor;

@@ -546,6 +546,7 @@ export abstract class LegacyHexagonalGrid extends BaseGrid {
       "HexagonalGrid#getSnappedPosition is deprecated. Use HexagonalGrid#getSnappedPoint instead.",
       DEPRECATED
     );
+    // A null interval snaps as the default one does: divided into the cell size it would give NaN.
     interval ??= 1;
     if (interval === 0) return { x: Math.round(x), y: Math.round(y) };
     const { sizeX, sizeY } = this;

@@ -70,7 +70,9 @@ export class Card extends ClientDocumentMixin(BaseCard) {
 
   /** Show a face by index, or the back with null; without an argument turn the card over. */
   async flip(face?: number | string | null): Promise<unknown> {
-    if (face === null || Number.isNumeric(face)) return this.update({ face: face === null ? null : Number(face) });
+    if (face === null || typeof face === "number" || Number.isNumeric(face)) {
+      return this.update({ face: face === null ? null : Number(face) });
+    }
     return this.update({ face: this.face === null ? 0 : null });
   }
 

@@ -141,7 +141,8 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
         }
         node.slug = slug;
         node.order = order++;
-        toc[slug] = node as JournalEntryPageHeading;
+        // Defined, not assigned: a heading whose anchor is "__proto__" is an entry like any other
+        Object.defineProperty(toc, slug, { value: node, enumerable: true, writable: true, configurable: true });
         node.children = flatten(node.children as HeadingNode[]);
         slugs.push(slug);
       }

@@ -213,7 +213,9 @@ describe("collecting the art", () => {
   it.each<[string, unknown]>([
     ["an error status", undefined],
     ["a body that is not JSON", "<html>oops</html>"],
-    ["JSON that is no mapping", "[1, 2]"]
+    ["JSON that is no mapping", "[1, 2]"],
+    ["an installed pack given no art record", { [PACK_ID]: null }],
+    ["a document of the index given no art record", { [PACK_ID]: { [GOBLIN]: "goblin.webp" } }]
   ])("reports a mapping answered with %s once and still loads the others", async (_name, body) => {
     const onError = vi.spyOn(Hooks, "onError");
     setGame([provider("broken"), provider("good")]);

@@ -37,6 +37,16 @@ describe("faces", () => {
     expect(update).toHaveBeenCalledWith({ face: expected });
   });
 
+  it("hands an index that is no number to the update, which refuses it, rather than turning the card over", async () => {
+    const subject = worldCard({ faces, face: 1 });
+    const onError = vi.spyOn(globalThis.Hooks!, "onError").mockImplementation(() => {});
+    await subject.flip(Number.NaN);
+    expect([subject.face, onError.mock.calls.map(([, error]) => (error as Error).message)]).toEqual([
+      1,
+      [`Card [${id(1)}] validation errors:\n  face: must be an integer`]
+    ]);
+  });
+
   it.each<[string, AnyObject, [string, string, boolean]]>([
     ["the face shown", { face: 0 }, ["ace.png", "Ace", true]],
     ["the stored name for a face without one", { face: 1 }, ["two.png", "Card 1", true]],

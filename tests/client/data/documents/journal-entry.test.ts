@@ -60,7 +60,8 @@ describe("table of contents", () => {
   it.each([
     ['<h2 id="custom-anchor">Any <em>Text</em></h2>', "custom-anchor"],
     [`<h2>${"a".repeat(80)}</h2>`, "a".repeat(64)],
-    [`<h2>The "Dragon's" Lair</h2>`, "the-dragons-lair"]
+    [`<h2>The "Dragon's" Lair</h2>`, "the-dragons-lair"],
+    ['<h2 id="__proto__">Any</h2>', "__proto__"]
   ])("slugs %s as %s", (html, slug) => {
     expect(Object.keys(pageOf(world([textPage(html)])).toc)).toEqual([slug]);
   });
