@@ -78,18 +78,6 @@ interface Lockable {
   toggleLock?(locked: boolean, options?: AnyObject): unknown;
 }
 
-/**
- * Escape leaves the control that has the focus (the menu button that opened a window, a field of
- * it), so that the keyboard's dismissal closes the open windows as it does on a page without focus.
- * A rich-text editor keeps the key for itself.
- */
-function releaseFocusOnEscape(event: KeyboardEvent): void {
-  if (event.code !== "Escape" || event.isComposing) return;
-  const active = document.activeElement;
-  if (!(active instanceof HTMLElement) || active === document.body || active.isContentEditable) return;
-  active.blur();
-}
-
 export class Setup extends Game {
   static readonly CACHE_STATES = Object.freeze({ COLD: 0, WARMING: 1, WARMED: 2 });
   static readonly FAVORITE_PACKAGES_SETTING = "setupPackageFavorites";
@@ -226,7 +214,6 @@ export class Setup extends Game {
     ui.setupSidebar = sidebar;
     await sidebar.render({ force: true });
     this.initializeKeyboard();
-    window.addEventListener("keydown", releaseFocusOnEscape, { capture: true });
     ContextMenu.eventListeners();
     ProseMirrorMenu.eventListeners();
     // The first-visit tour follows the usage question, whatever its answer; once begun it is not

@@ -1,7 +1,7 @@
 // The setup screen's rough edges in Chromium against the real server, whose package listing a
 // server of the test serves on 127.0.0.1: the usage question and the first-visit tour, the "Show me
-// how" tours (a screenshot of each step), Escape on the setup windows, the package warnings
-// window's uninstall and reinstall, and the update of all after a failure.
+// how" tours (a screenshot of each step), Escape on the setup windows and their focused controls,
+// the package warnings window's uninstall and reinstall, and the update of all after a failure.
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -34,6 +34,33 @@ function watchCommands(page: Page): string[] {
     }
   });
   return actions;
+}
+
+/** The control that has the keyboard focus, by its name or action; "page" while none has it. */
+function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return "page";
+    return active.getAttribute("name") ?? active.dataset.action ?? active.tagName;
+  });
+}
+
+/** Click the empty page below the setup windows, as a person does to leave a control: none keeps the focus. */
+async function clickEmptyPage(page: Page): Promise<void> {
+  const { height } = page.viewportSize()!;
+  await page.mouse.click(20, height - 20, { delay: 80 });
+  expect(await focusedControl(page)).toBe("page");
+}
+
+/**
+ * Press Escape while a control has the focus: the key is the control's, so a second later the
+ * window is still open and the control still has the focus.
+ */
+async function escapeLeftToControl(page: Page, window: string, control: string): Promise<void> {
+  await page.keyboard.press("Escape", { delay: 80 });
+  await page.waitForTimeout(1000);
+  expect(await page.locator(window).isVisible()).toBe(true);
+  expect(await focusedControl(page)).toBe(control);
 }
 
 /**
@@ -152,27 +179,32 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
   }, 120000);
 
   it.each([
-    ["the server configuration", "#setup-configuration", '#setup-menu [data-action="configure"]'],
-    ["the package warnings", "#setup-warnings", '#setup-menu [data-action="viewWarnings"]'],
-    ["the backup manager", "#backup-manager", '#setup-menu [data-action="backups"]'],
-    ["the package installer", "#install-package", '#systems [data-action="installPackage"]']
+    ["the server configuration", "#setup-configuration", '#setup-menu [data-action="configure"]', "configure"],
+    ["the package warnings", "#setup-warnings", '#setup-menu [data-action="viewWarnings"]', "viewWarnings"],
+    ["the backup manager", "#backup-manager", '#setup-menu [data-action="backups"]', "filter"],
+    ["the package installer", "#install-package", '#systems [data-action="installPackage"]', "filter"]
   ])(
-    "closes %s with Escape after its button opened it",
-    async (_name, window, button) => {
+    "leaves Escape to the control focused once %s is open, and closes it with Escape after a click on the empty page",
+    async (_name, window, button, focused) => {
       await endTour(page);
       await page.locator(button).click();
       await page.locator(window).waitFor();
-      await page.keyboard.press("Escape");
+      await expect.poll(() => focusedControl(page)).toBe(focused);
+      await escapeLeftToControl(page, window, focused);
+      await clickEmptyPage(page);
+      await page.keyboard.press("Escape", { delay: 80 });
       await page.locator(window).waitFor({ state: "detached", timeout: 10000 });
     },
     60000
   );
 
-  it("closes a window with Escape while one of its fields has the focus", async () => {
+  it("leaves Escape to a window's focused field, and closes the window with Escape once the field has lost the focus", async () => {
     await page.locator('#setup-menu [data-action="configure"]').click();
     const field = page.locator('#setup-configuration [name="port"]');
     await field.click();
-    await page.keyboard.press("Escape");
+    await escapeLeftToControl(page, "#setup-configuration", "port");
+    await clickEmptyPage(page);
+    await page.keyboard.press("Escape", { delay: 80 });
     await page.locator("#setup-configuration").waitFor({ state: "detached", timeout: 10000 });
     expect(failures).toEqual([]);
   }, 60000);

@@ -20,8 +20,9 @@ describe("the texts of the setup page", () => {
     await setup?.close();
   });
 
-  /** Close the setup page's open windows and menus. */
+  /** Close the setup page's open windows and menus: Escape once a click on the empty page has left the focused control. */
   async function closeSetupWindows(): Promise<void> {
+    await view.mouse.click(20, view.viewportSize()!.height - 20);
     await view.keyboard.press("Escape");
     for (const close of await view.locator('.app .header-button.close, .application [data-action="close"]').all()) {
       await close.click().catch(() => {});
