@@ -66,7 +66,6 @@ import { LightingLayer } from "./canvas/layers/placeables/lighting";
 import { WeatherEffects } from "./canvas/layers/weather";
 import { AmbientLight } from "./canvas/placeables/light";
 import { ControlsLayer } from "./canvas/layers/controls";
-import { PersistentPlaceablesLayer } from "./canvas/layers/base/persistent-placeables-layer";
 import { fineSnappedPoint, PlaceablesLayer } from "./canvas/layers/base/placeables-layer";
 import { DrawingsLayer } from "./canvas/layers/placeables/drawings";
 import { NotesLayer } from "./canvas/layers/placeables/notes";
@@ -619,7 +618,6 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   // The placeable objects and their layers
   PlaceableObject,
   PlaceablesLayer,
-  PersistentPlaceablesLayer,
   fineSnappedPoint,
   FramedPlaceable,
   Token,
