@@ -223,6 +223,7 @@ import { AVClient } from "./av/client";
 import { SimplePeerAVClient } from "./av/clients/simplepeer";
 import { AVMaster } from "./av/master";
 import { AVSettings } from "./av/settings";
+import { cleanHTML } from "./core/clean-html";
 import { ClipboardHelper } from "./core/clipboard-helper";
 import { DocumentIndex } from "./core/document-index";
 import { GameTime } from "./core/game-time";
@@ -515,6 +516,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   SearchFilter,
   Tabs,
   TextEditor,
+  cleanHTML,
   ProseMirrorEditor,
   // The board, its groups, layers and interaction
   Canvas,
