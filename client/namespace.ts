@@ -28,13 +28,12 @@ import { RollResolver } from "./windows/dice/roll-resolver";
 import * as terms from "./dice/terms/index";
 import { MersenneTwister } from "./dice/twister";
 import { prosemirror } from "./windows/widgets/prosemirror";
-import { cleanHTML } from "./core/clean-html";
 
 /** The client module namespace, in the order of its members. */
 const morvane = {
   CONST,
   abstract: { ...abstract },
-  utils: { ...utils, cleanHTML },
+  utils: { ...utils },
   documents: { ...documents },
   packages: { ...packages },
   config: { ...config },

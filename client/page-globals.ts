@@ -66,7 +66,6 @@ import { LightingLayer } from "./canvas/layers/placeables/lighting";
 import { WeatherEffects } from "./canvas/layers/weather";
 import { AmbientLight } from "./canvas/placeables/light";
 import { ControlsLayer } from "./canvas/layers/controls";
-import { PersistentPlaceablesLayer } from "./canvas/layers/base/persistent-placeables-layer";
 import { fineSnappedPoint, PlaceablesLayer } from "./canvas/layers/base/placeables-layer";
 import { DrawingsLayer } from "./canvas/layers/placeables/drawings";
 import { NotesLayer } from "./canvas/layers/placeables/notes";
@@ -224,6 +223,7 @@ import { AVClient } from "./av/client";
 import { SimplePeerAVClient } from "./av/clients/simplepeer";
 import { AVMaster } from "./av/master";
 import { AVSettings } from "./av/settings";
+import { cleanHTML } from "./core/clean-html";
 import { ClipboardHelper } from "./core/clipboard-helper";
 import { DocumentIndex } from "./core/document-index";
 import { GameTime } from "./core/game-time";
@@ -516,6 +516,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   SearchFilter,
   Tabs,
   TextEditor,
+  cleanHTML,
   ProseMirrorEditor,
   // The board, its groups, layers and interaction
   Canvas,
@@ -619,7 +620,6 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   // The placeable objects and their layers
   PlaceableObject,
   PlaceablesLayer,
-  PersistentPlaceablesLayer,
   fineSnappedPoint,
   FramedPlaceable,
   Token,

@@ -4,6 +4,8 @@ import { SmoothGraphics } from "@pixi/graphics-smooth";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { COMPATIBILITY_MODES } from "@common/compatibility-modes";
 import GridlessGrid from "@common/grid/gridless";
+import { utils } from "@common/module";
+import { cleanHTML } from "@client/core/clean-html";
 import { CanvasGroupMixin } from "@client/canvas/groups/canvas-group-mixin";
 import { NAMESPACED_ALIASES } from "@client/deprecations";
 import { goTo } from "@client/core/navigation";
@@ -57,6 +59,11 @@ describe("the module namespace", () => {
     for (const name of ["AsyncWorker", "ImageHelper", "TooltipManager", "NewUserExperience", "Tour", "Tours"]) {
       expect([name, typeof host[name]]).toEqual([name, "function"]);
     }
+  });
+
+  it("holds in its utilities the shared helpers alone, the page's HTML cleaner being a plain page global", () => {
+    expect(Object.keys(host.morvane.utils)).toEqual(Object.keys(utils));
+    expect(warnings(() => expect(host.cleanHTML).toBe(cleanHTML))).toEqual([]);
   });
 
   it("leaves a constant table unchanged by an added or a changed entry", () => {

@@ -4,13 +4,22 @@ import { type BrowserHarness, startHarness } from "../harness";
 
 let harness: BrowserHarness;
 
-/** A page with the client's namespace and a list into which any markup that runs writes. */
+/**
+ * A page with both client bundles, whose page globals hold the cleaner, and a list into which any
+ * markup that runs writes. It has a session, so the page start leaves it where it is: its view is
+ * neither a setup view nor a game view, and no controller is made for it.
+ */
 const PAGE = `<!doctype html>
 <html>
   <head>
-    <script>window.ran = [];</script>
+    <script>
+      window.ran = [];
+      var ROUTE_PREFIX = ""; var MESSAGES = null;
+      document.cookie = "session=0";
+    </script>
     <script src="/scripts/handlebars.min.js"></script>
     <script type="module" src="/scripts/morvane-esm.js"></script>
+    <script type="module" src="/scripts/morvane.js"></script>
   </head>
   <body><div id="shown"></div></body>
 </html>`;
@@ -19,10 +28,10 @@ beforeAll(async () => {
   harness = await startHarness();
 }, 60000);
 
-/** The page, once its namespace has loaded. */
+/** The page, once its page globals are in place. */
 async function openPage(): Promise<Page> {
   const page = await harness.open("/clean-html.html", { html: PAGE });
-  await page.waitForFunction(() => "morvane" in globalThis, null, { timeout: 15000 });
+  await page.waitForFunction(() => "cleanHTML" in globalThis, null, { timeout: 15000 });
   return page;
 }
 afterAll(async () => {
@@ -63,7 +72,7 @@ async function showCleaned(
 ): Promise<{ ran: string[]; cleaned: Record<string, string> }> {
   const page = await openPage();
   return page.evaluate(async attacks => {
-    const { cleanHTML } = self.morvane.utils;
+    const { cleanHTML } = self;
     const shown = document.getElementById("shown")!;
     // A form that lost its address would send the page to itself
     shown.addEventListener("submit", event => event.preventDefault());
@@ -154,7 +163,7 @@ describe("the page's HTML cleaner in a browser", () => {
   it("cleans a tooltip's markup by the same rules", async () => {
     const page = await openPage();
     const cleaned = await page.evaluate(() => {
-      const { cleanHTML } = self.morvane.utils;
+      const { cleanHTML } = self;
       const holder = document.createElement("div");
       holder.innerHTML = cleanHTML(
         `<span data-tooltip="<b onclick='f()'>tip</b><img src='/x.png' onerror='f()'><font>!</font>">t</span>`

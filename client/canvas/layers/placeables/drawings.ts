@@ -17,8 +17,7 @@ import type { DrawingDocument } from "@client/data/documents/drawing";
 import type { InteractionEvent } from "../../interaction/mouse-handler";
 import { Drawing } from "../../placeables/drawing";
 import type { PlaceableDocument } from "../../placeables/placeable";
-import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
-import { fineSnappedPoint } from "../base/placeables-layer";
+import { fineSnappedPoint, PlaceablesLayer } from "../base/placeables-layer";
 import {
   currentUser,
   requireBoard,
@@ -56,7 +55,7 @@ function creationData(event: InteractionEvent): CreationData {
 
 const { POLYGON, RECTANGLE, ELLIPSE } = Drawing.SHAPE_TYPES;
 
-export class DrawingsLayer extends PersistentPlaceablesLayer {
+export class DrawingsLayer extends PlaceablesLayer {
   static override documentName = "Drawing";
 
   static override get layerOptions() {
@@ -80,6 +79,18 @@ export class DrawingsLayer extends PersistentPlaceablesLayer {
 
   override get placeables(): Drawing[] {
     return super.placeables as Drawing[];
+  }
+
+  /** Drawn as the base draws, the drawings then shown whichever layer is active: each decides its own visibility. */
+  override async _draw(options: object): Promise<void> {
+    await super._draw(options);
+    if (this.objects) this.objects.visible = true;
+  }
+
+  /** The base releases and hides the drawings; they are shown again at once, inert on the other layers. */
+  override _deactivate(): void {
+    super._deactivate();
+    if (this.objects) this.objects.visible = true;
   }
 
   /** Grid vertices with the "snap" switch on, else centres, vertices, corners and side midpoints, finer on larger grids. */

@@ -4,8 +4,7 @@ import { callIfPresent, gameSettings, readyCanvas } from "@client/core/setting-e
 import type { InteractionEvent } from "@client/canvas/interaction/mouse-handler";
 import type { MeasuredTemplate } from "@client/canvas/placeables/template";
 import type { PlaceableObject } from "@client/canvas/placeables/placeable";
-import { PersistentPlaceablesLayer } from "../base/persistent-placeables-layer";
-import type { PlaceablesLayerOptions } from "../base/placeables-layer";
+import { PlaceablesLayer, type PlaceablesLayerOptions } from "../base/placeables-layer";
 import { currentUser, requireBoard, requireConfig, requireGame } from "../../../core/page";
 
 /** The interaction data of a drag that makes a template. */
@@ -21,7 +20,7 @@ function redrawTemplates(): void {
 }
 
 /** The canvas layer of the scene's measured templates. */
-export class TemplateLayer extends PersistentPlaceablesLayer {
+export class TemplateLayer extends PlaceablesLayer {
   static override documentName = "MeasuredTemplate";
 
   static override get layerOptions(): PlaceablesLayerOptions {
@@ -34,6 +33,18 @@ export class TemplateLayer extends PersistentPlaceablesLayer {
 
   override get placeables(): MeasuredTemplate[] {
     return super.placeables as MeasuredTemplate[];
+  }
+
+  /** Drawn as the base draws, the templates then shown whichever layer is active; their icons and labels show only here. */
+  override async _draw(options: object): Promise<void> {
+    await super._draw(options);
+    if (this.objects) this.objects.visible = true;
+  }
+
+  /** The base releases and hides the templates; they are shown again at once. */
+  override _deactivate(): void {
+    super._deactivate();
+    if (this.objects) this.objects.visible = true;
   }
 
   /** Start a template of the active tool's type at the (snapped) origin. */

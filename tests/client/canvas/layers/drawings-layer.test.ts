@@ -2,11 +2,13 @@
 // The drawings layer's creation workflow with real drawing documents of a booted world: each tool
 // dragged out through the layer's handlers as the board's pointer manager calls them, polygons
 // placed by clicks and taken back by right clicks, freehand sampling under fake time, the data
-// of a new drawing from the stored defaults, and what follows the creation.
+// of a new drawing from the stored defaults, what follows the creation, and the layer's options.
 import "vitest-canvas-mock";
 import { describe, expect, it, type MockInstance, vi } from "vitest";
 import SquareGrid from "@common/grid/square";
 import type { AnyObject } from "@common/types";
+import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
+import { DrawingsLayer } from "@client/canvas/layers/placeables/drawings";
 import { DrawingConfig } from "@client/windows/documents/drawing-config";
 import type { Drawing } from "@client/canvas/placeables/drawing";
 import { bootDrawings, type DrawingBoard, useDrawingBoardHooks } from "../../support/drawing-host";
@@ -259,11 +261,29 @@ describe("after creation", () => {
     ]);
   });
 
-  it("keeps drawings visible while another layer is active", async () => {
+  it("keeps drawings visible while another layer is active, redrawn there too", async () => {
     await start("rect");
     board.layer.deactivate();
     await vi.waitFor(() => expect(board.layer.active).toBe(false));
     expect(board.layer.objects!.visible).toBe(true);
+    await board.layer.draw();
+    expect([board.layer.active, board.layer.objects!.visible]).toEqual([false, true]);
+  });
+});
+
+describe("the layer", () => {
+  it("takes the placeables layer's options beneath its own, and keeps its name in a module's subclass", () => {
+    const ModuleDrawings = class extends DrawingsLayer {};
+    expect(DrawingsLayer.layerOptions).toMatchObject({
+      baseClass: PlaceablesLayer,
+      name: "drawings",
+      controllableObjects: true,
+      rotatableObjects: true,
+      confirmDeleteKey: false,
+      quadtree: true,
+      zIndex: 500
+    });
+    expect([new DrawingsLayer().name, new ModuleDrawings().name]).toEqual(["DrawingsLayer", "DrawingsLayer"]);
   });
 });
 

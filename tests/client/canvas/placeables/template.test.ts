@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 // Measured templates with real template documents on the real templates layer over a square grid
 // of 100 pixels per 5 feet: the shapes of each type and cone rule, the ruler label, the covered
-// grid spaces, wheel rotation, creation by drag and who sees a hidden template.
+// grid spaces, wheel rotation, creation by drag, the layer's options and who sees a hidden template.
 import "vitest-canvas-mock";
 import { Assets, Circle, type Polygon, RenderTexture, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { TemplateLayer } from "@client/canvas/layers/placeables/templates";
 import { TextureLoader } from "@client/canvas/loader";
 import { MeasuredTemplate } from "@client/canvas/placeables/template";
@@ -183,6 +184,28 @@ describe("rotation and creation", () => {
     (event.interactionData as AnyObject).destination = { x: 552, y: 548 };
     layer._onDragLeftMove(event as never);
     expect(document.distance).toBe(0);
+  });
+});
+
+describe("the layer", () => {
+  it("takes the placeables layer's options beneath its own and leaves its templates shown when another layer is active", async () => {
+    const ModuleTemplates = class extends TemplateLayer {};
+    expect(TemplateLayer.layerOptions).toMatchObject({
+      baseClass: PlaceablesLayer,
+      name: "templates",
+      controllableObjects: false,
+      rotatableObjects: true,
+      confirmDeleteKey: false,
+      quadtree: true,
+      zIndex: 400
+    });
+    expect([new TemplateLayer().name, new ModuleTemplates().name]).toEqual(["TemplateLayer", "TemplateLayer"]);
+    await board([templateAt("template00000001")]);
+    layer.deactivate();
+    await vi.waitFor(() => expect(layer.active).toBe(false));
+    const deactivated = layer.objects!.visible;
+    await layer.draw();
+    expect([deactivated, layer.active, layer.objects!.visible]).toEqual([true, false, true]);
   });
 });
 
