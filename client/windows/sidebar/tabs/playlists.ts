@@ -178,7 +178,10 @@ export class PlaylistDirectory extends DocumentDirectory {
     return requireGame().i18n.format("PLAYLIST.VOLUME.TOOLTIP", { volume: percent });
   }
 
-  /** Seconds as "m:ss", rounded to whole seconds first; anything not a finite number is "∞". */
+  /**
+   * Seconds as "m:ss", rounded to whole seconds first, so that 59.6 s reads "1:00" and never "0:60";
+   * anything not a finite number is "∞".
+   */
   _formatTimestamp(seconds: unknown): string {
     if (typeof seconds !== "number" || !Number.isFinite(seconds)) return "∞";
     const total = Math.round(seconds);
