@@ -423,6 +423,7 @@ describe("the page lists", () => {
     expect(scripts.map(entry => entry.src)).toEqual([
       "scripts/handlebars.min.js",
       "scripts/socket.io.min.js",
+      "scripts/simplepeer.min.js",
       "scripts/morvane-esm.js",
       "scripts/morvane.js",
       "modules/m/m.js",
