@@ -47,6 +47,11 @@ const WORKER_SCRIPTS = {
 };
 /** The MD5 routine of the compression worker, copied beside the harness. */
 const MD5_SCRIPT = { from: path.join(root, "node_modules", "spark-md5", "spark-md5.min.js"), to: "spark-md5.min.js" };
+/** The WebRTC peer-connection wrapper's browser build, which the world pages load as a script of their own. */
+const PEER_SCRIPT = {
+  from: path.join(root, "node_modules", "simple-peer", "simplepeer.min.js"),
+  to: "simplepeer.min.js"
+};
 /** The basis texture transcoder, which the board requests from the page origin when basis textures are enabled. */
 const BASIS_TRANSCODER = {
   from: path.join(root, "node_modules", "@pixi", "basis", "assets"),
@@ -199,6 +204,7 @@ function cleanClient() {
 function copyWorkerLibraries() {
   fs.mkdirSync(scripts, { recursive: true });
   fs.copyFileSync(MD5_SCRIPT.from, path.join(scripts, MD5_SCRIPT.to));
+  fs.copyFileSync(PEER_SCRIPT.from, path.join(scripts, PEER_SCRIPT.to));
   fs.cpSync(EDITOR_SKINS.from, path.join(scripts, EDITOR_SKINS.to), { recursive: true });
   for (const file of BASIS_TRANSCODER.files)
     fs.copyFileSync(path.join(BASIS_TRANSCODER.from, file), path.join(scripts, file));

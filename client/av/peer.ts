@@ -1,8 +1,7 @@
 /**
- * The WebRTC peer-connection wrapper of the conferencing. The package's self-contained browser
- * build is bundled, so the page needs none of the Node built-ins that its module form imports. It
- * comes in a chunk of its own, fetched when a conferencing client first prepares: a page without
- * conferencing never loads it.
+ * The WebRTC peer-connection wrapper of the conferencing: the package's self-contained browser
+ * build, which the world pages load as a script of their own before the client (it sets the
+ * page's `SimplePeer`), so the page needs none of the Node built-ins that its module form imports.
  */
 import type SimplePeerModule from "simple-peer";
 
@@ -15,10 +14,9 @@ export type PeerSignal = SimplePeerModule.SignalData;
 /** The connection class. */
 export type SimplePeer = SimplePeerModule.SimplePeer;
 
-let loading: Promise<SimplePeer> | undefined;
-
-/** The connection class, loaded once. */
-export function loadSimplePeer(): Promise<SimplePeer> {
-  loading ??= import("simple-peer/simplepeer.min.js").then(module => module.default);
-  return loading;
+/** The connection class, as the page's script of the wrapper has set it. */
+export async function loadSimplePeer(): Promise<SimplePeer> {
+  const Peer = (globalThis as { SimplePeer?: SimplePeer }).SimplePeer;
+  if (typeof Peer !== "function") throw new Error("The page has not loaded the peer-connection wrapper");
+  return Peer;
 }

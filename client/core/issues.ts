@@ -29,6 +29,22 @@ export function rendererDescription(gl: WebGLRenderingContext | WebGL2RenderingC
   return String(gl.getParameter(extension.UNMASKED_RENDERER_WEBGL) ?? "");
 }
 
+/** The support window's renderer service, as the usability check asks it. */
+interface RendererInfoService {
+  getWebGLRendererInfo(gl: WebGLRenderingContext | WebGL2RenderingContext | null | undefined): string;
+}
+
+/** The support window's class, linked here as its module loads. */
+let supportDetails: RendererInfoService | undefined;
+
+/**
+ * Name the support window's class. The renderer check asks it at each call, so that a package's
+ * replacement of `SupportDetails.getWebGLRendererInfo` is what judges the renderer.
+ */
+export function linkSupportDetails(cls: RendererInfoService): void {
+  supportDetails = cls;
+}
+
 /** One usability issue: its message key, not yet translated, and the values of its placeholders. */
 export interface UsabilityIssue {
   message: string;
@@ -192,7 +208,7 @@ export class ClientIssues {
   /*  Renderer                                    */
   /* -------------------------------------------- */
 
-  /** Judge the board's renderer, once the board has created it. */
+  /** Judge the board's renderer, as the support window's service describes it, once the board has created it. */
   _detectWebGLIssues(): void {
     const board = requireBoard();
     const notifications = pageNotifications();
@@ -200,7 +216,8 @@ export class ClientIssues {
     try {
       // The WebGL context of the renderer's context system, which the renderer's declaration keeps protected
       const renderer = board.app?.renderer as RendererContext | undefined;
-      description = rendererDescription(renderer?.context?.gl);
+      const gl = renderer?.context?.gl;
+      description = supportDetails ? supportDetails.getWebGLRendererInfo(gl) : rendererDescription(gl);
     } catch {
       notifications?.warn(localize("ERROR.RendererNotDetected"), { permanent: true });
       this.#usabilityIssues.noRenderer = { message: "ERROR.RendererNotDetected", severity: "warning" };

@@ -242,6 +242,8 @@ export interface ServerServices {
   activity?: { activeUserIds(): string[]; uptime(): number };
   /** The data of every setting of the running world, read from its database. */
   worldSettings?(): Promise<unknown[]>;
+  /** Every user of the running world, read from its database into the game's list of users. */
+  refreshWorldUsers?(): Promise<WorldUser[]>;
   /** Begin the reads of the running world's boot data for a game page being served. */
   readWorldDataAhead?(): void;
   /**
@@ -290,6 +292,7 @@ const SERVICE_NAMES = Object.keys({
   createViews: true,
   activity: true,
   worldSettings: true,
+  refreshWorldUsers: true,
   readWorldDataAhead: true,
   documentAssetUpload: true,
   home: true,

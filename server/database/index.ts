@@ -93,6 +93,12 @@ export function registerDatabase(): void {
       return (await User.get(id)) as WorldUser | undefined;
     },
     worldSettings: () => worldClass("Setting").dump(),
+    refreshWorldUsers: async () => {
+      const User = worldClass("User") as unknown as { ready: boolean; getUsers(): Promise<unknown[]> };
+      // While the world's databases open or close, the game's copy of its users answers
+      if (!User.ready) return (serverState.game?.users ?? []) as WorldUser[];
+      return (await User.getUsers()) as WorldUser[];
+    },
     documentAssetUpload: async (uuid, fileName, userId) => {
       const file = { name: fileName };
       const user = userId === undefined ? undefined : (gameUser(userId) as DatabaseUser | undefined);

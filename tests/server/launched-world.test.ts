@@ -225,8 +225,18 @@ describe("a launched world", () => {
     const loaded = [...page.matchAll(/src="\/modules\/([\w-]+)\//g)].map(match => match[1]);
     expect(loaded.sort()).toEqual(["extra-module", "needed-module"]);
 
-    const players = (await socket.timeout(10000).emitWithAck("getPlayersData")) as { settings?: { key: string }[] };
+    // The page reads the users as stored into the game's list; the game master's page goes on as before
+    const opened = await fetch(`${server.url}players`, {
+      headers: { cookie: `session=${gamemaster}` },
+      redirect: "manual"
+    });
+    expect([opened.status, (await opened.text()).includes('class="auth players')]).toEqual([200, true]);
+    const players = (await socket.timeout(10000).emitWithAck("getPlayersData")) as {
+      settings?: { key: string }[];
+      userId?: string;
+    };
     expect(players.settings?.map(entry => entry.key)).toContain(MODULE_CONFIGURATION);
+    expect(players.userId).toBeTruthy();
   });
 
   it("stores an image uploaded for a document in its type's asset folder, named after the document", async () => {

@@ -12,6 +12,7 @@ import { escapeHTML } from "@common/utils/markup";
 import type { SizeInfoRecord } from "@common/socket-protocol";
 import { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
 import {
+  linkSupportDetails,
   type PackageCompatibilityIssue,
   rendererDescription,
   type UsabilityIssue,
@@ -391,5 +392,7 @@ export class SupportDetails extends Application {
     return rendererDescription(gl);
   }
 }
+
+linkSupportDetails(SupportDetails);
 
 export default SupportDetails;

@@ -275,7 +275,8 @@ export class PlayersView extends View {
    * set, a browser on this computer).
    */
   async #allows(req: Request, res: Response): Promise<boolean> {
-    const users = worldUsers();
+    // The users as stored, which also refreshes the game's list of them
+    const users = (await services.refreshWorldUsers?.()) ?? worldUsers();
     if (hasGamemaster(users)) return isGM(users.find(user => user.id === req.userId));
     return (await this._authenticateAdmin(req, res)).success;
   }

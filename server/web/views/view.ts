@@ -48,6 +48,8 @@ type Method = "get" | "post";
 
 /** The client bundles that every page loads. */
 const CLIENT_BUNDLES = ["scripts/morvane-esm.js", "scripts/morvane.js"];
+/** The WebRTC peer-connection wrapper that the world pages load, for the conferencing. */
+const PEER_WRAPPER = "scripts/simplepeer.min.js";
 /** The setup screen's client. */
 const SETUP_SCRIPT = "scripts/setup.js";
 /** The style sheet that the setup pages load in place of the game's main one. */
@@ -300,6 +302,7 @@ export class View implements ServerView {
     };
 
     add(WebServer.CORE_VIEW_SCRIPTS, "script", 0);
+    if (world) add([PEER_WRAPPER], "script", 0);
     add(WebServer.CORE_VIEW_MODULES, "module", 1);
     const styles = WebServer.CORE_VIEW_STYLES.map(src =>
       setup && src === SETUP_STYLE.replaces ? SETUP_STYLE.by : src

@@ -223,6 +223,34 @@ describe("the renderer", () => {
   });
 });
 
+describe("the renderer, as the support window's service describes it", () => {
+  it.each<[string, () => string, AnyObject]>([
+    [
+      "a replaced service that names a software renderer",
+      () => "SwiftShader Device",
+      { hardwareAccel: { message: "ERROR.NoHardwareAcceleration", severity: "error" } }
+    ],
+    [
+      "a replaced service that fails",
+      () => {
+        throw new Error("no description");
+      },
+      { noRenderer: { message: "ERROR.RendererNotDetected", severity: "warning" } }
+    ]
+  ])("judges %s", async (_name, describe, expected) => {
+    const { SupportDetails } = await import("@client/windows/admin/support-details");
+    const replaced = vi.spyOn(SupportDetails, "getWebGLRendererInfo").mockImplementation(describe);
+    try {
+      const gl = { getExtension: () => ({ UNMASKED_RENDERER_WEBGL: 1 }), getParameter: () => "ANGLE (Intel, Mesa)" };
+      globalThis.canvas = { app: { renderer: { context: { gl } } }, supported: { webGL2: true } } as never;
+      issues._detectWebGLIssues();
+      expect([issues.usabilityIssues, replaced.mock.calls]).toEqual([expected, [[gl]]]);
+    } finally {
+      replaced.mockRestore();
+    }
+  });
+});
+
 describe("the sub-type counts", () => {
   const HERO = {
     _id: "hero000000000001",

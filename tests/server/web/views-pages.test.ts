@@ -224,6 +224,29 @@ describe("with a ready world", () => {
     else expect(bodyClassOf(answer.text)).toBe("auth players flexcol theme-dark");
   });
 
+  it("judges the players page by the users as stored, and leaves the game's list refreshed", async () => {
+    const browser = await loggedIn(player);
+    // The game's list lost the game master that the world's database holds
+    installedPage().game.users = [assistant, player];
+    const stored = [gm, assistant, player];
+    provideServices({
+      refreshWorldUsers: async () => {
+        installedPage().game.users = stored;
+        return stored;
+      }
+    });
+    try {
+      const answer = await browser.get("/players");
+      expect([answer.status, answer.text, installedPage().game.users]).toEqual([
+        302,
+        "Found. Redirecting to /join",
+        stored
+      ]);
+    } finally {
+      provideServices({ refreshWorldUsers: undefined });
+    }
+  });
+
   it.each<[string, "player" | "gamemaster", string[]]>([
     ["/game", "player", ["<script>", GAME_SHEET]],
     ["/stream", "player", ["<script>", GAME_SHEET]],
@@ -400,6 +423,7 @@ describe("the page lists", () => {
     expect(scripts.map(entry => entry.src)).toEqual([
       "scripts/handlebars.min.js",
       "scripts/socket.io.min.js",
+      "scripts/simplepeer.min.js",
       "scripts/morvane-esm.js",
       "scripts/morvane.js",
       "modules/m/m.js",
