@@ -29,7 +29,11 @@ function holdsOnlyImage(element: HTMLElement): boolean {
   return element.children.length === 1 && element.children[0].tagName === "IMG";
 }
 
-/** A link address opened in a new tab, when a modifier key is held and the address is safe. */
+/**
+ * A link address opened in a new tab, when a modifier key is held. Text pasted into an editor is
+ * not yet cleaned, so a script address is not opened (it would run in this page's origin), and
+ * the opened page gets no handle on this one.
+ */
 function openLink(event: MouseEvent, href: unknown): void {
   if (!(event.ctrlKey || event.metaKey) || typeof href !== "string" || !href) return;
   if (!addressAccepted("a", "href", href)) return;
@@ -221,7 +225,7 @@ export class SecretNode extends SchemaDefinition {
     const index = $from.index(-1);
     if (index === 0 || index === secret.childCount - 1) return false;
     const tr = state.tr.split($from.before(), 1, [{ type: secret.type, attrs: { id: secretID() } }]);
-    dispatch?.(tr.scrollIntoView());
+    dispatch?.(tr);
     return true;
   };
 }

@@ -50,12 +50,6 @@ export class PossibleMatchesTooltip {
     this._createTooltip(position, content, { cssClass: "link-matches" });
   }
 
-  /** The view goes: so do its tooltip and any update still waiting. */
-  destroy(): void {
-    this.#update++;
-    this._deactivateTooltip();
-  }
-
   _createTooltip(position: TooltipCSSPosition, content: string, { cssClass }: { cssClass?: string } = {}): void {
     this.tooltip = requireGame().tooltip.createLockedTooltip(position, content, { cssClass });
   }

@@ -570,8 +570,16 @@ describe("SecretNode.split", () => {
 
   it("moves an empty middle line and what follows into a new secret block", () => {
     let next: EditorState | undefined;
+    let scrolled: boolean | undefined;
     const start = state([p(text("a")), p(), p(text("b"))], 1);
-    expect(SecretNode.split(start, tr => (next = start.apply(tr)))).toBe(true);
+    expect(
+      SecretNode.split(start, tr => {
+        scrolled = tr.scrolledIntoView;
+        next = start.apply(tr);
+      })
+    ).toBe(true);
+    // The split alone moves no view
+    expect(scrolled).toBe(false);
     const [first, second] = next!.doc.content.content;
     expect(first.attrs).toEqual({ id: "secret-old", revealed: true, _preserve: { class: "secret" } });
     expect(second.attrs.id).toMatch(/^secret-[A-Za-z0-9]{16}$/);

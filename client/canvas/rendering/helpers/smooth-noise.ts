@@ -64,9 +64,7 @@ export class SmoothNoise {
     const mask = this._maxReferences - 1;
     const i0 = i & mask;
     const i1 = (i0 + 1) & mask;
-    // a + (b - a)u keeps a flat stretch exactly flat, which a(1 - u) + bu does not
-    const a = this._references[i0];
-    const y = a + (this._references[i1] - a) * u;
+    const y = this._references[i0] * (1 - u) + this._references[i1] * u;
     return y * this.#amplitude;
   }
 }

@@ -316,6 +316,11 @@ describe("smooth noise", () => {
     expect(noise.generate(-0.5 / 4)).toBeCloseTo(((0.8 + 0.1) / 2) * 2);
     // A quarter of the way: the smooth cubic gives 0.15625
     expect(noise.generate(0.25 / 4)).toBeCloseTo((0.1 + (0.2 - 0.1) * 0.15625) * 2);
+    // Halfway between two entries is their exact mean: 0.1 + (0.8 - 0.1) / 2 would give 0.45000000000000007
+    const pair = vi.spyOn(Math, "random").mockReturnValueOnce(0.8).mockReturnValueOnce(0.1);
+    const halves = new SmoothNoise({ maxReferences: 2 });
+    pair.mockRestore();
+    expect(halves.generate(-0.5)).toBe(0.45);
     const single = new SmoothNoise({ maxReferences: 1 });
     expect([single.generate(0.3), single.generate(-7.9)]).toEqual([single._references[0], single._references[0]]);
   });

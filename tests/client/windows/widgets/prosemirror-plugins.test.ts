@@ -470,6 +470,16 @@ describe("suggestions of matching documents", () => {
     expect(shown()).toEqual(ALL);
   });
 
+  it("leaves a shown tooltip to the tooltip manager when its editor goes", async () => {
+    const view = suggest();
+    select(view, 1, 5);
+    await settle();
+    view.destroy();
+    expect(tooltips()).toHaveLength(1);
+    (globalThis.game as { tooltip: InstanceType<typeof TooltipManager> }).tooltip.dismissLockedTooltips();
+    expect(tooltips()).toEqual([]);
+  });
+
   it("opens a new tooltip after the tooltip manager dismissed the last one", async () => {
     const view = suggest();
     select(view, 1, 5);
