@@ -99,12 +99,9 @@ export class HandlebarsHelpers {
     return new SafeString(element.outerHTML);
   }
 
-  /** The input of a data field, built from the named options; an `id` option is the input's id, for a label to name. */
+  /** The input of a data field, built from the named options. */
   static formInput(field: DataField, options: HelperOptions): Handlebars.SafeString {
-    const input = field.toInput({ ...options.hash });
-    const { id } = options.hash;
-    if (id && input instanceof Element) input.id = String(id);
-    return new SafeString(markupOf(input));
+    return new SafeString(markupOf(field.toInput({ ...options.hash })));
   }
 
   /** The form group of a data field: the group options apart, the rest configure the input. */

@@ -114,7 +114,11 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     return parents;
   }
 
-  /** The folders of the same collection directly inside this one, or with `recursive` all below it. */
+  /**
+   * The folders of the same collection directly inside this one, or with `recursive` all below it.
+   * A pack folder looks among its pack's folders: a folder exported with its identifier shares it
+   * with the world folder it came from, whose world subfolders are not inside the pack.
+   */
   getSubfolders(recursive = false): Folder[] {
     const siblings = this.pack ? packFolders(packs().get(this.pack)) : worldFolders();
     const direct = [...(siblings?.values() ?? [])].filter(folder => folder._source.folder === this.id);
@@ -258,8 +262,9 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     const target = options.folder || null;
     const { localize, format } = i18n();
     const index = await pack.getIndex();
-    // The directory's tree as it stands now names the subfolders that it shows (a pack folder's
-    // collection is the pack's index, which has no tree of its own)
+    // The directory's tree as it stands now names the subfolders that it shows: a tree built before
+    // a subfolder was added, or never built, would leave that subfolder's documents out of the
+    // export (a pack folder's collection is the pack's index, which has no tree of its own)
     (this.documentCollection as { initializeTree?(): unknown } | undefined)?.initializeTree?.();
     const labels = { type: localize(this.documentClass?.metadata.labelPlural as string), compendium: pack.collection };
     requireNotifications().info(format("FOLDER.Exporting", labels));

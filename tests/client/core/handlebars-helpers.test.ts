@@ -236,7 +236,8 @@ describe("input helpers", () => {
 
   it("formInput and formGroup build a field's input and group from the named options", () => {
     const field = new StringField({ label: "FIELD.Name", hint: "FIELD.NameHint" }, { name: "name" });
-    expect(render("{{formInput field value=v placeholder='Who?'}}", { field, v: 'Ana "& Bo' })).toBe(
+    // An option that the input builders do not read, such as an id, leaves no trace
+    expect(render("{{formInput field value=v placeholder='Who?' id='who'}}", { field, v: 'Ana "& Bo' })).toBe(
       '<input type="text" name="name" value="Ana &quot;&amp; Bo" placeholder="Who?">'
     );
     const range = new NumberField({ label: "Range" }, { name: "range" });

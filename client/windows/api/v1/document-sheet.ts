@@ -149,9 +149,9 @@ export class DocumentSheet extends FormApplication {
     }
     options.editable ??= this.document.isOwner;
     await super._render(force, options);
-    // A render asked of a closed sheet draws nothing; such a sheet stays out of the document's windows.
-    const live = this.rendered || this._state === FormApplication.RENDER_STATES.RENDERING;
-    if (live && this.appId !== undefined) this.document.apps[this.appId] = this;
+    // Every render that the user may see enters the document's windows, also one that drew nothing;
+    // a sheet never placed has no id to enter under
+    if (this.appId !== undefined) this.document.apps[this.appId] = this;
   }
 
   /** The frame, with the link that copies the document's identifiers after the title. */

@@ -185,7 +185,7 @@ describe("identity and registration", () => {
     expect(new X(make() as object).id).toBe(id);
   });
 
-  it("renames change the title and keep the id link; a closed sheet leaves the document's windows", async () => {
+  it("renames change the title and keep the id link; a closed sheet leaves the document's windows until it is rendered again", async () => {
     const document = actor();
     const sheet = await open(new BaseSheet(document));
     expect(Object.values(document.apps)).toEqual([sheet]);
@@ -197,7 +197,7 @@ describe("identity and registration", () => {
     await sheet.close();
     expect(document.apps).toEqual({});
     await sheet._render(false);
-    expect(document.apps).toEqual({});
+    expect([sheet.rendered, document.apps]).toEqual([false, { [sheet.appId!]: sheet }]);
   });
 
   it("the id link copies the UUID on a left click and the id on a right click", async () => {
