@@ -79,7 +79,11 @@ function defaultDataHome(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): str
   }
 }
 
-/** The value of the first argument that begins with `--dataPath`: everything after its first "=". */
+/**
+ * The value of the first argument that begins with `--dataPath`: everything after its first "=".
+ * A folder name may itself hold "=", and cutting the value at a second one would silently choose
+ * another folder whose parent exists, away from the worlds the administrator named.
+ */
 function dataPathArgument(argv: string[]): string | undefined {
   const arg = argv.find(a => a.startsWith("--dataPath"));
   if (arg === undefined) return undefined;
@@ -150,6 +154,8 @@ export function configurePaths({
     app,
     public: path.join(root, "public"),
     code: path.join(root, debug ? "server" : "dist"),
+    // The shared code is served as built: `<root>/common` holds its TypeScript sources, which no
+    // browser loads, and the build writes the modules they become to `<root>/dist/common`
     common: path.join(root, "dist", "common"),
     envData,
     envConfig: path.join(envData, "Config"),

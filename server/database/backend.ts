@@ -1370,10 +1370,17 @@ function serializeResult(type: string, result: unknown[]): unknown[] {
   return records;
 }
 
-/** The operation as it travels: its parent as source data, and no secret of the request. */
+/**
+ * The operation as it travels: without its parent, which `parentUuid` names, without the
+ * pipeline's own working keys, and without any secret of the request. A failed operation still
+ * holds them.
+ */
 function serializeOperation(type: string, operation: AnyObject): AnyObject {
   let copy = operation;
-  if (operation.parent instanceof Document) copy = { ...operation, parent: operation.parent.toObject() };
+  if ("parent" in operation || "_result" in operation || "_priors" in operation) {
+    const { parent: _parent, _result, _priors, ...rest } = operation;
+    copy = rest;
+  }
   if (type === "User") copy = withoutSecrets(copy);
   return copy;
 }

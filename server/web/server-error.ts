@@ -9,7 +9,9 @@ export interface ServerErrorRecord {
 /**
  * The error that the server puts into socket replies. A stack text given at construction replaces
  * the error's own, so an error caught elsewhere keeps where it arose. Its stack reaches clients
- * only when the server runs in developer mode; whoever reports the failure logs it in full.
+ * only when the server runs in developer mode, since a stack spells out the server's folders (its
+ * install and data paths, the host account's name) to any player whose request failed; whoever
+ * reports the failure logs it in full.
  */
 export class ServerError extends Error {
   override name = "ServerError";

@@ -167,6 +167,17 @@ describe("round trips", () => {
     expect((await stored("Actor", actor._id as string))?.name).toBe("Hero");
   });
 
+  it("answers a failed embedded creation with its operation but not its parent's record", async () => {
+    const actor = await createActor();
+    const response = await request(gm, "Item", "create", {
+      parentUuid: `Actor.${actor._id}`,
+      data: [{ name: "Sword", type: "no-such-type" }]
+    });
+    expect(response.error).toBeDefined();
+    expect(response.operation).toMatchObject({ parentUuid: `Actor.${actor._id}` });
+    expect(Object.keys(response.operation as AnyObject)).not.toContain("parent");
+  });
+
   it("ignores broadcast: false from a player, and keeps it from a game master", async () => {
     const actor = await createActor({ ...ownership(3) });
     await request(player, "Actor", "update", { updates: [{ _id: actor._id, name: "A" }], broadcast: false });
