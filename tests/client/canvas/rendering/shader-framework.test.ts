@@ -321,7 +321,8 @@ describe("smooth noise", () => {
     const halves = new SmoothNoise({ maxReferences: 2 });
     pair.mockRestore();
     expect(halves.generate(-0.5)).toBe(0.45);
+    // A table of one entry gives that entry everywhere, to the rounding of the mix
     const single = new SmoothNoise({ maxReferences: 1 });
-    expect([single.generate(0.3), single.generate(-7.9)]).toEqual([single._references[0], single._references[0]]);
+    for (const x of [0.3, -7.9]) expect(single.generate(x)).toBeCloseTo(single._references[0], 12);
   });
 });
