@@ -24,14 +24,21 @@ export interface FogExplorationSource {
   _stats: DocumentStatsSource;
 }
 
-/** Whether a record, with its change applied, still names the acting user as its explorer. */
+/**
+ * Whether a record, with its change applied, still names the acting user as its explorer: a player
+ * hands no record to another user, for the reason creation keeps fog in its creator's name.
+ */
 function namesUser(user: DocumentUser, source: AnyObject, data: AnyObject): boolean {
   const changes = expandObject(data ?? {}) as AnyObject;
   const explorer = Object.hasOwn(changes, "user") ? changes.user : source.user;
   return source.user === user.id && explorer === user.id;
 }
 
-/** Assistants and game masters create fog of anyone; every other user only fog of their own. */
+/**
+ * Assistants and game masters create fog of anyone; every other user only fog of their own. A
+ * record in another user's name is what that user's page loads as its explored area, so a player
+ * who could write one would uncover or blank another user's map.
+ */
 function canCreate(user: DocumentUser, doc: Document): boolean {
   if (user.hasRole("ASSISTANT")) return true;
   return user.hasRole("PLAYER") && doc._source.user === user.id;
