@@ -200,16 +200,16 @@ export class VideoHelper {
   }
 
   /**
-   * The embed address of the video with the JavaScript interface on and the parameters in their
-   * order; looping adds the video as its own playlist, which is how the service loops one video.
+   * The embed address of the video with the JavaScript interface on and every parameter added in
+   * its order; looping adds the video as its own playlist, which is how the service loops one video.
    */
   getYouTubeEmbedURL(url: string, vars: Record<string, unknown> = {}): string {
     const id = this.getYouTubeId(url);
     if (!id) return "";
     const embed = new URL(`${YOUTUBE_EMBED_URL}${id}`);
     const query = new URLSearchParams({ enablejsapi: "1" });
-    for (const [key, value] of Object.entries(vars)) query.set(key, String(value));
-    if (vars.loop) query.set("playlist", id);
+    for (const [key, value] of Object.entries(vars)) query.append(key, String(value));
+    if (vars.loop) query.append("playlist", id);
     embed.search = query.toString();
     return embed.href;
   }

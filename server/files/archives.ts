@@ -94,7 +94,11 @@ export async function processArchive(
   return total;
 }
 
-/** The entry path below `removeRoot`: the root is removed only as a whole leading folder. */
+/**
+ * The entry path below `removeRoot`: the root is removed only as a whole leading folder, since
+ * cutting the text wherever it first appears renames the files outside it ("worlds.txt" under
+ * the root "world" would land as "s.txt").
+ */
 function withoutRoot(entryPath: string, removeRoot: string | undefined): string {
   if (!removeRoot) return entryPath;
   const root = removeRoot.replace(/\/+$/, "");
@@ -109,8 +113,8 @@ function isSymbolicLink(entry: yauzl.Entry): boolean {
 
 /**
  * Extract the files of an archive into a folder, creating the folders they need. Nothing is
- * written outside the destination: entries with an absolute path, entries whose path leads out
- * of the destination and symbolic links are skipped. The extracted files hold at most `maxBytes`
+ * written outside the destination: every entry path is joined below it, and entries whose path
+ * leads out of it and symbolic links are skipped. The extracted files hold at most `maxBytes`
  * together: the entry that would pass it fails the extraction (the reader also fails an entry
  * whose content is longer than its stated size). Returns the number of entries.
  */
@@ -127,8 +131,10 @@ export async function extractArchive(
     async (zip, entry) => {
       const entryPath = withoutRoot(entry.fileName, removeRoot);
       if (!entryPath || entryPath.endsWith("/")) return;
-      if (entryPath.startsWith("/") || /^[a-zA-Z]:/.test(entryPath) || isSymbolicLink(entry)) return;
-      const target = path.resolve(root, entryPath);
+      if (isSymbolicLink(entry)) return;
+      // A path beginning with "/" is joined below the destination like any other.
+      const target = path.join(root, entryPath);
+      // An entry naming the destination itself (".") is no file to write.
       if (target === root || !isPathContained(target, root)) return;
       extracted += entry.uncompressedSize;
       if (extracted > limit) {

@@ -165,6 +165,10 @@ describe("the video service's addresses", () => {
   it.each([
     [{ loop: 1, autoplay: 1 }, `https://www.youtube.com/embed/${ID}?enablejsapi=1&loop=1&autoplay=1&playlist=${ID}`],
     [{ loop: 0 }, `https://www.youtube.com/embed/${ID}?enablejsapi=1&loop=0`],
+    [
+      { playlist: "abc", loop: 1 },
+      `https://www.youtube.com/embed/${ID}?enablejsapi=1&playlist=abc&loop=1&playlist=${ID}`
+    ],
     [{ start: "1&autoplay=1" }, `https://www.youtube.com/embed/${ID}?enablejsapi=1&start=1%26autoplay%3D1`],
     [undefined, `https://www.youtube.com/embed/${ID}?enablejsapi=1`]
   ])("embeds with %j in order", (vars, embed) => {

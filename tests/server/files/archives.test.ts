@@ -65,8 +65,6 @@ describe("extractArchive", () => {
   it.each<[string, string]>([
     ["a parent path", "../../evil.txt"],
     ["a parent path inside a folder", "docs/../../evil.txt"],
-    ["an absolute path", "/tmp/evil.txt"],
-    ["a drive path", "C:/evil.txt"],
     ["backslashed parent segments", "..\\..\\evil.txt"]
   ])("skips %s and extracts the rest", async (_name, entryPath) => {
     const archive = await writeArchive(path.join(host.root, "a.zip"), [
@@ -77,6 +75,21 @@ describe("extractArchive", () => {
     expect(await extractArchive(archive, destination)).toBe(2);
     expect(listFiles(destination)).toEqual(["docs/readme.md"]);
     expect(listFiles(host.data)).toEqual(["worlds/w/docs/readme.md"]);
+    expect(listFiles(host.root)).toEqual(["a.zip"]);
+  });
+
+  it.each<[string, string, string]>([
+    ["an absolute path", "/tmp/evil.txt", "tmp/evil.txt"],
+    ["a drive path", "C:/evil.txt", "C:/evil.txt"]
+  ])("extracts %s below the destination", async (_name, entryPath, extracted) => {
+    const archive = await writeArchive(path.join(host.root, "a.zip"), [
+      { name: entryPath, content: "inside" },
+      { name: "docs/readme.md", content: "kept" }
+    ]);
+    const destination = path.join(host.data, "worlds", "w");
+    expect(await extractArchive(archive, destination)).toBe(2);
+    expect(listFiles(destination)).toEqual([extracted, "docs/readme.md"].sort());
+    expect(fs.readFileSync(path.join(destination, extracted), "utf8")).toBe("inside");
     expect(listFiles(host.root)).toEqual(["a.zip"]);
   });
 
