@@ -92,9 +92,9 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
     });
   }
 
+  /** The edit button follows the disabled state; a click while an editor runs or starts starts none. */
   protected override _toggleDisabled(disabled: boolean): void {
-    // A running editor keeps its button off, so that no second session starts on it
-    if (this.#button) this.#button.disabled = disabled || this.#active;
+    if (this.#button) this.#button.disabled = disabled;
   }
 
   /** The editor's plugins by name: the toolbar and the key bindings, both saving into the element. */

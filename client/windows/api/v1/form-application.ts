@@ -74,6 +74,9 @@ export class FormApplication extends Application {
   /** The file pickers opened from the form's file buttons, closed with the window. */
   #filePickers: FilePicker[] = [];
 
+  /** Whether the last submission's update failed: a saved editor then keeps running with its text. */
+  #updateFailed = false;
+
   constructor(object: unknown = {}, options: Partial<FormApplicationOptions> = {}) {
     super(options);
     this.object = object;
@@ -225,10 +228,8 @@ export class FormApplication extends Application {
   /* -------------------------------------------- */
 
   /**
-   * Read the form and hand it to `_updateObject`. Resolves to the submitted record, or to false when
-   * the submission was refused or the update failed, so that no caller takes a failed update for a
-   * saved form (a saved editor would be destroyed with its text); after a failure the window stays
-   * open with the entered values.
+   * Read the form and hand it to `_updateObject`. Resolves to the submitted record, also after a failed
+   * update (the window then stays open with the entered values), or to false when refused.
    */
   async _onSubmit(
     event: Event | null,
@@ -248,18 +249,17 @@ export class FormApplication extends Application {
     const priorState = this._state;
     if (preventRender) this._state = STATES.RENDERING;
     if (closing) this._state = STATES.CLOSING;
-    let failed = false;
+    this.#updateFailed = false;
     try {
       await this._updateObject(event, formData);
     } catch (err) {
-      failed = true;
+      this.#updateFailed = true;
       this._state = priorState;
       this._onSubmitFailure(err);
     }
     this._submitting = false;
     if (preventRender) this._state = priorState;
-    if (failed) return false;
-    if (closing) await this.close({ submit: false, force: true });
+    if (closing && !this.#updateFailed) await this.close({ submit: false, force: true });
     return formData;
   }
 
@@ -382,7 +382,8 @@ export class FormApplication extends Application {
     const submitted = await this._onSubmit(new Event("submit", { cancelable: true }), {
       preventRender: preventRender ?? true
     });
-    if (submitted === false) {
+    // A failed update keeps the editor and its text: destroying it would re-render the stored value
+    if (submitted === false || this.#updateFailed) {
       editor.active = true;
       return;
     }

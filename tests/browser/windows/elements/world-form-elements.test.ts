@@ -432,6 +432,27 @@ describe("the rich-text field element", () => {
     expect(counts).toEqual([1, 1]);
   });
 
+  it("lets its edit button follow the disabled state while its editor runs, and a click then starts no second editor", async () => {
+    await proseMirror({ name: "text", value: STORED, toggled: true });
+    await gm.click("#element-checks prose-mirror button.toggle");
+    await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+    const button = "#element-checks prose-mirror button.toggle";
+    const states = await gm.evaluate(selector => {
+      const element = document.querySelector("#element-checks prose-mirror") as HTMLElement & { disabled: boolean };
+      const toggle = document.querySelector<HTMLButtonElement>(selector)!;
+      const started = toggle.disabled;
+      element.disabled = true;
+      const disabled = toggle.disabled;
+      element.disabled = false;
+      return [started, disabled, toggle.disabled];
+    }, button);
+    expect(states).toEqual([true, true, false]);
+    // The button is out of sight while the editor runs: a click from code
+    await gm.evaluate(selector => document.querySelector<HTMLButtonElement>(selector)!.click(), button);
+    await gm.waitForTimeout(300);
+    expect(await gm.locator("#element-checks prose-mirror .ProseMirror").count()).toBe(1);
+  });
+
   it("shows stored HTML cleaned, running none of its handlers", async () => {
     await proseMirror({
       name: "text",

@@ -134,7 +134,7 @@ describe("FormApplication submission", () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     app.fail = new Error("The server refused the change");
     (app.form!.elements.namedItem("name") as HTMLInputElement).value = "Grace";
-    await expect(app._onSubmit(new Event("submit", { cancelable: true }))).resolves.toBe(false);
+    await expect(app._onSubmit(new Event("submit", { cancelable: true }))).resolves.toEqual({ name: "Grace" });
     expect(app._state).toBe(STATES.RENDERED);
     expect((document.querySelector('input[name="name"]') as HTMLInputElement).value).toBe("Grace");
     expect(logged).toHaveBeenCalledWith(app.fail);
