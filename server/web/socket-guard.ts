@@ -156,9 +156,10 @@ export const READ_RECORD_COST = 32;
  * times the bursts of its writes, reads and relays together and room for four of the largest
  * document requests, then 4 MB a second, twice their rates together, so that those bounds refuse
  * what they bound before this one does (a long paste, a character with its items, a long biography
- * saved twice in a row stay far within it). A message larger than what is left waits for it, as a
- * write does. A message past it is refused unread: decoding a message of 8 MB holds the server
- * some 30 ms, whatever a later bound makes of it, and one player sent five a second.
+ * saved twice in a row stay far within it). A message that the bucket does not hold is refused
+ * unread, nothing waits (one larger than the whole burst passes once the bucket is full, and what
+ * it took beyond is owed): decoding a message of 8 MB holds the server some 30 ms, whatever a
+ * later bound makes of it, and one player sent five a second.
  */
 export const ARRIVAL_BYTES_RATE = { perSecond: 4 * 1024 * 1024, burst: 128 * 1024 * 1024 } as const;
 
