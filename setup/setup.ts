@@ -12,7 +12,6 @@ import { Collection } from "@common/utils/collection";
 import { deepClone, mergeObject } from "@common/utils/helpers";
 import { getRoute } from "@common/utils/routes";
 import { FontConfig } from "@client/windows/admin/font-config";
-import { WorldConfig } from "@client/windows/admin/world-config";
 import { System, World } from "@client/core/packages";
 import { Tour } from "@client/core/tours";
 import { Users } from "@client/data/collections/users";
@@ -24,20 +23,11 @@ import { Notifications } from "@client/windows/hud/notifications";
 import { ProseMirrorMenu } from "@client/windows/widgets/prosemirror-menu";
 import { JoinGameForm } from "./apps/join-game-form";
 import { SetupAuthenticationForm } from "./apps/setup-authentication-form";
-import { ModuleConfigurationForm } from "./apps/module-configuration-form";
-import { SnapshotOperationDialog } from "./apps/snapshot-operation-dialog";
-import { BackupList } from "./apps/backup-list";
-import { BackupManager } from "./apps/backup-manager";
-import { CategoryFilterApplication } from "./apps/category-filter-application";
-import { CompatibilityChecker } from "./apps/compatibility-checker";
-import { InstallPackage } from "./apps/install-package";
 import { SetupPackages } from "./apps/setup-packages";
 import { SetupApplicationConfiguration } from "./apps/setup-application-configuration";
 import { SetupMenu } from "./apps/setup-menu";
 import { SetupSidebar } from "./apps/setup-sidebar";
 import { SetupUpdate } from "./apps/setup-update";
-import { SetupWarnings } from "./apps/setup-warnings";
-import { UpdateNotes } from "./apps/update-notes";
 import { UserManagement } from "./apps/user-management";
 import * as backups from "./backups";
 import { post } from "./channel";
@@ -94,27 +84,8 @@ export class Setup extends Game {
 
   static _progressListeners: ProgressListener[] = [];
 
-  /** The windows of the setup pages. */
-  static applications = {
-    CompatibilityChecker,
-    BackupList,
-    BackupManager,
-    CategoryFilterApplication,
-    InstallPackage,
-    JoinGameForm,
-    ModuleConfigurationForm,
-    SetupApplicationConfiguration,
-    SetupAuthenticationForm,
-    SetupMenu,
-    SetupPackages,
-    SetupSidebar,
-    SetupUpdate,
-    SetupWarnings,
-    SnapshotOperationDialog,
-    UpdateNotes,
-    UserManagement,
-    WorldConfig
-  };
+  /** The windows that open the setup views: the join and sign-in forms, the menu, the packages and the users. */
+  static applications = { JoinGameForm, SetupAuthenticationForm, SetupMenu, SetupPackages, UserManagement };
 
   static post = post;
 

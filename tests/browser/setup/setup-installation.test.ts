@@ -78,8 +78,19 @@ describe("installing packages from the setup page", () => {
   }, 90000);
 
   it("writes a module made in the manifest editor to disk", async () => {
+    // The setup namespace holds every setup window; the applications entry only those of the views
+    const published = await page.evaluate(() => ({
+      views: Object.keys(self.Setup.applications),
+      same: self.morvane.setup.applications === self.Setup.applications,
+      editor: typeof self.morvane.setup.ModuleConfigurationForm
+    }));
+    expect(published).toEqual({
+      views: ["JoinGameForm", "SetupAuthenticationForm", "SetupMenu", "SetupPackages", "UserManagement"],
+      same: true,
+      editor: "function"
+    });
     await page.evaluate(() => {
-      const apps = self.Setup.applications;
+      const apps = self.morvane.setup;
       new apps.ModuleConfigurationForm().render(true);
     });
     const form = page.locator("#module-create form");

@@ -161,7 +161,7 @@ describe("installing, updating and backing up packages from the setup screen", (
 
   it("takes a snapshot with one bar per package and one for its step, then restores a module's latest backup", async () => {
     await page.evaluate(() => {
-      const { BackupManager } = self.Setup.applications;
+      const { BackupManager } = self.morvane.setup;
       new BackupManager().render(true);
     });
     const manager = page.locator("#backup-manager");
@@ -214,7 +214,7 @@ describe("installing, updating and backing up packages from the setup screen", (
     fs.renameSync(folder, `${folder}-kept`);
     fs.writeFileSync(folder, "");
     await page.evaluate(() => {
-      const { BackupList } = self.Setup.applications;
+      const { BackupList } = self.morvane.setup;
       new BackupList({ id: "dice-tray", type: "module", title: "Module dice-tray" }).render(true);
     });
     const list = page.locator("#backup-list-module-dice-tray");
