@@ -164,13 +164,13 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
       FALLBACK_COLORS.brightestColor
     );
 
-    let given = { ...(config.environment ?? {}) };
+    const given: Record<string, unknown> = { ...(config.environment ?? {}) };
     if (config.darknessLevel !== undefined) {
       logCompatibilityWarning(
         "The darknessLevel option of EnvironmentCanvasGroup#initialize is deprecated in favor of environment.darknessLevel",
         { since: 12, until: 14, once: true }
       );
-      given = { darknessLevel: config.darknessLevel, ...given };
+      given.darknessLevel = config.darknessLevel;
     }
 
     const prior = this.#darknessLevel ?? 0;

@@ -20,7 +20,7 @@ import { gameSettings } from "@client/core/setting-effects";
 import { PrimaryBaseSamplerShader } from "../rendering/shaders/samplers/primary";
 import { TokenRingSamplerShader } from "../rendering/shaders/samplers/token-ring";
 import { TokenRing } from "./ring";
-import { maybeConfig, requireConfig } from "../../core/page";
+import { requireConfig } from "../../core/page";
 
 type AnyClass = Function;
 
@@ -123,6 +123,9 @@ export class TokenRingConfig {
   /** Whether the ring shader marks its colour bands. */
   debugColorBands = false;
 
+  /** The one instance, which the constructor records. */
+  static #instance: TokenRingConfig | undefined;
+
   readonly #configs = new Map<string, DynamicRingData>();
   #current: DynamicRingData | undefined;
   #initialized = false;
@@ -130,9 +133,10 @@ export class TokenRingConfig {
 
   /** The one registry of the page, which `CONFIG.Token.ring` holds; `createConfig` makes it. */
   constructor() {
-    if (!buildingRegistry && maybeConfig()?.Token?.ring instanceof TokenRingConfig) {
+    if (!buildingRegistry && TokenRingConfig.#instance) {
       throw new Error("An instance of TokenRingConfig has already been created. Use `CONFIG.Token.ring` to access it.");
     }
+    TokenRingConfig.#instance = this;
   }
 
   /**
@@ -164,11 +168,13 @@ export class TokenRingConfig {
       hint: "TOKEN.RING.SETTINGS.hint",
       scope: "world",
       config: true,
-      type: new StringField({ required: true, blank: false, initial: "coreSteel" }),
-      // Read when the choice is shown, so that the styles that packages add are offered
-      get choices() {
-        return requireConfig().Token.ring.configLabels;
-      },
+      // Read when the choice is validated or shown, so that the styles that packages add count
+      type: new StringField({
+        required: true,
+        blank: false,
+        initial: "coreSteel",
+        choices: () => requireConfig().Token.ring.configLabels
+      }),
       requiresReload: true
     });
   }

@@ -93,7 +93,9 @@ describe("the configuration windows", () => {
         const field = root.querySelector(`[name="${id}"]`) as HTMLSelectElement;
         const config = settings.settings.get(id)!;
         const [namespace, key] = id.split(".");
-        const choices = config.choices as Record<string, string>;
+        // The choices of the registration, else those of its field (a function for the ring styles)
+        const given = config.choices ?? (config.type as { choices?: unknown }).choices;
+        const choices = (typeof given === "function" ? given() : given) as Record<string, string>;
         return {
           id,
           tag: field.tagName,

@@ -4,7 +4,7 @@
 // without token vision, "darknessChange" and the perception request of each initialisation, the
 // ambience filter's switch, and the global light's radii and state.
 import { EventBoundary } from "pixi.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { installLightingBoard, type LightingBoard, removeLightingBoard } from "../../support/lighting-board";
 import { internals } from "../../../support/stand-ins";
 
@@ -17,7 +17,10 @@ async function drawn(sceneData: Record<string, unknown> = {}): Promise<LightingB
   return board;
 }
 
-afterEach(() => removeLightingBoard());
+afterEach(() => {
+  vi.restoreAllMocks();
+  removeLightingBoard();
+});
 
 const hex = (color: unknown) => Number(color).toString(16).padStart(6, "0");
 
@@ -101,6 +104,16 @@ describe("darkness level", () => {
     // The level shown is written into the scene's data in memory, not into its stored source
     expect(board.scene.environment.darknessLevel).toBe(0.9);
     expect((board.scene._source as { environment: { darknessLevel: number } }).environment.darknessLevel).toBe(0.4);
+  });
+
+  it("takes a level given the older way into the environment record, over the record's own", async () => {
+    const { environment } = await drawn({ environment: { darknessLevel: 0.4 } });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    environment.initialize({ darknessLevel: 0.7, environment: { darknessLevel: 0.2 } });
+    expect(environment.darknessLevel).toBe(0.7);
+    expect(String(warn.mock.calls[0]?.[0])).toContain(
+      "The darknessLevel option of EnvironmentCanvasGroup#initialize is deprecated in favor of environment.darknessLevel"
+    );
   });
 
   it("comes through the renderer's event interface to the group's listeners", async () => {

@@ -7,6 +7,7 @@ import { ClassReferenceField, DynamicRingData, TokenRingConfig } from "@client/c
 import { createConfig } from "@client/config";
 import { Hooks } from "@client/core/hooks";
 import type { ClientSettings } from "@client/core/settings";
+import { StringField } from "@common/data/fields/module";
 import { installSettingsHost } from "../../support/settings-host";
 
 const SETTING = "core.dynamicTokenRing";
@@ -52,6 +53,14 @@ describe("the ring registry", () => {
     expect([globalThis.CONFIG!.Token.ring, ring.configIDs]).toEqual([ring, ["coreSteel", "coreBronze"]]);
   });
 
+  it("refuses a second instance also where the registry that held the first was dropped", () => {
+    page();
+    globalThis.CONFIG = undefined as never;
+    expect(() => new TokenRingConfig()).toThrow(
+      "An instance of TokenRingConfig has already been created. Use `CONFIG.Token.ring` to access it."
+    );
+  });
+
   it("lists the core styles alone when nothing registers, with the steel ring in use", () => {
     const { ring } = page();
     initialize();
@@ -74,8 +83,19 @@ describe("the ring registry", () => {
     );
     const labels = { ...CORE_LABELS, modWide: "Wide" };
     expect([ring.configIDs, ring.configLabels]).toEqual([["coreSteel", "coreBronze", "modWide"], labels]);
-    expect(Object.entries(settings.settings.get(SETTING)!.choices!)).toEqual(Object.entries(labels));
+    const field = settings.settings.get(SETTING)!.type as StringField;
+    expect(StringField._getChoices({ choices: field.choices })).toEqual(
+      Object.entries(labels).map(([value, label]) => ({ value, label }))
+    );
     expect(ring.spritesheet).toBe("modules/wide/rings.json");
+  });
+
+  it("refuses to store a style that is not registered, and validates one of the hook", async () => {
+    const { settings } = page();
+    initialize(r => r.addConfig("modWide", new DynamicRingData({ id: "modWide", spritesheet: "wide.json" })));
+    const field = settings.settings.get(SETTING)!.type as StringField;
+    expect(field.validate("modWide")).toBeUndefined();
+    await expect(settings.set("core", "dynamicTokenRing", "nowhere")).rejects.toThrow("nowhere is not a valid choice");
   });
 
   it("replaces the steel ring in place when the hook registers its id again", () => {
