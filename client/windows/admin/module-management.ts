@@ -165,6 +165,7 @@ export class ModuleManagement extends FormApplication {
       hasStyles: module.styles.size > 0,
       systemOnly: systems.find(system => system.id === systemId),
       systemTag: systemId,
+      // Manifest text: names escaped, and only a web address becomes a link
       authors: authors.map(author => safeLink(author.url, author.name ?? "")).join(", "),
       url: url ?? "",
       urlTooltip: url ? safeLink(url, url) : "",
