@@ -107,10 +107,6 @@ export class ModuleManagement extends FormApplication {
     return !!currentUser()?.can("SETTINGS_MODIFY");
   }
 
-  /* -------------------------------------------- */
-  /*  The list                                    */
-  /* -------------------------------------------- */
-
   override getData(_options?: ApplicationOptions): AnyObject {
     const game = requireGame();
     const editable = this.isEditable;
@@ -169,6 +165,7 @@ export class ModuleManagement extends FormApplication {
       hasStyles: module.styles.size > 0,
       systemOnly: systems.find(system => system.id === systemId),
       systemTag: systemId,
+      // Manifest text: names escaped, and only a web address becomes a link
       authors: authors.map(author => safeLink(author.url, author.name ?? "")).join(", "),
       url: url ?? "",
       urlTooltip: url ? safeLink(url, url) : "",
@@ -235,54 +232,6 @@ export class ModuleManagement extends FormApplication {
     }
   }
 
-  /**
-   * The world documents of a module's sub-types as markup: per document type, the count of each
-   * sub-type for an active module, the total for an inactive one; parts joined by bullets.
-   */
-  _formatDocumentSummary(counts: ModuleSubTypeCounts, isActive: boolean): string {
-    const formatter = requireGame().i18n.getListFormatter({ style: "long", type: "conjunction" });
-    const parts: string[] = [];
-    for (const [documentName, types] of Object.entries(counts)) {
-      // A registry entry named by the counts' keys
-      const registered = requireConfig()[documentName] as SummaryEntry | undefined;
-      let total = 0;
-      const typeList: string[] = [];
-      for (const [subtype, count] of Object.entries(types)) {
-        total += count;
-        typeList.push(`<strong>${count}</strong> ${escapeHTML(subTypeLabel(documentName, subtype))}`);
-      }
-      const metadata = registered?.documentClass?.metadata;
-      const documentLabel = escapeHTML(
-        localize((total === 1 ? metadata?.label : metadata?.labelPlural) ?? documentName)
-      );
-      parts.push(
-        isActive ? `${formatter.format(typeList)} ${documentLabel}` : `<strong>${total}</strong> ${documentLabel}`
-      );
-    }
-    return parts.join(" &bull; ");
-  }
-
-  /** Whether the box of a module is ticked now; false when the window has none. */
-  _isModuleChecked(id: string): boolean {
-    return !!this.#box(id)?.checked;
-  }
-
-  #box(id: string): HTMLInputElement | null {
-    const form = this.form;
-    if (!form) return null;
-    const box = form.querySelector(`input[type="checkbox"][name="${CSS.escape(id)}"]`);
-    return box instanceof HTMLInputElement ? box : null;
-  }
-
-  /* -------------------------------------------- */
-  /*  Rendering and listeners                     */
-  /* -------------------------------------------- */
-
-  override async _renderInner(data: unknown): Promise<JQuery> {
-    await loadTemplates(["templates/setup/parts/package-tags.hbs"]);
-    return super._renderInner(data);
-  }
-
   override activateListeners(html: JQuery): void {
     super.activateListeners(html);
     const root = html[0]?.closest?.(".app") ?? html[0];
@@ -311,11 +260,50 @@ export class ModuleManagement extends FormApplication {
     }
   }
 
-  /** Whether the current filter hides a module, by the stored choice. */
-  #excluded(id: string, stored: Record<string, boolean>): boolean {
-    if (this._filter === "active") return stored[id] !== true;
-    if (this._filter === "inactive") return stored[id] === true;
-    return false;
+  override async _renderInner(data: unknown): Promise<JQuery> {
+    await loadTemplates(["templates/setup/parts/package-tags.hbs"]);
+    return super._renderInner(data);
+  }
+
+  override _getSubmitData(updateData: AnyObject | null = {}): AnyObject {
+    const { search: _search, ...data } = super._getSubmitData(updateData);
+    return data;
+  }
+
+  override async _updateObject(_event: Event | null, formData: AnyObject): Promise<void> {
+    const game = requireGame();
+    const stored = storedModuleConfiguration();
+    const submitted = Object.entries(formData).map(([id, value]) => [id, value === true] as const);
+    const needsReload = submitted.some(([id, value]) => !Object.hasOwn(stored, id) || stored[id] !== value);
+    const merged: Record<string, boolean> = { ...stored, ...Object.fromEntries(submitted) };
+    for (const [id, value] of Object.entries(merged)) {
+      if (value === false) continue;
+      const module = game.modules.get(id);
+      if (!module) {
+        delete merged[id];
+        continue;
+      }
+      const missing = [...module.relationships.requires]
+        .filter(entry => (!entry.type || entry.type === "module") && merged[entry.id] !== true)
+        .map(entry => entry.id);
+      if (missing.length) {
+        requireNotifications().warn(
+          formatEscaped("MODMANAGE.DepMissing", { module: id, missing: formatConjunction(missing) })
+        );
+        return;
+      }
+    }
+    if (needsReload) void SettingsConfig.reloadConfirm({ world: true });
+    await game.settings.set("core", ModuleManagement.CONFIG_SETTING, merged);
+  }
+
+  /** Apply the answer of a dependency resolution to the boxes. */
+  _onSelectDependencies(formData: Record<string, boolean>, enabling: boolean): void {
+    for (const [id, value] of Object.entries(formData)) {
+      const box = this.#box(id);
+      if (!box) continue;
+      box.checked = enabling ? value === true : value === false;
+    }
   }
 
   /** Start a dependency resolution for a ticked or unticked box; refusals set the box back. */
@@ -334,15 +322,6 @@ export class ModuleManagement extends FormApplication {
       return;
     }
     await resolution.render(true);
-  }
-
-  /** Apply the answer of a dependency resolution to the boxes. */
-  _onSelectDependencies(formData: Record<string, boolean>, enabling: boolean): void {
-    for (const [id, value] of Object.entries(formData)) {
-      const box = this.#box(id);
-      if (!box) continue;
-      box.checked = enabling ? value === true : value === false;
-    }
   }
 
   /** Untick every box that is not disabled. */
@@ -384,6 +363,13 @@ export class ModuleManagement extends FormApplication {
     for (const filter of this._searchFilters ?? []) filter.filter(null, filter.query);
   }
 
+  /** Whether the current filter hides a module, by the stored choice. */
+  #excluded(id: string, stored: Record<string, boolean>): boolean {
+    if (this._filter === "active") return stored[id] !== true;
+    if (this._filter === "inactive") return stored[id] === true;
+    return false;
+  }
+
   /** Show the items whose id, title or authors match the query, among those the filter shows. */
   override _onSearchFilter(_event: Event | null, query: string, rgx: RegExp, html: HTMLElement | null): void {
     // The search runs after a pause; the window may have closed since
@@ -402,40 +388,43 @@ export class ModuleManagement extends FormApplication {
     }
   }
 
-  /* -------------------------------------------- */
-  /*  Saving                                      */
-  /* -------------------------------------------- */
-
-  override _getSubmitData(updateData: AnyObject | null = {}): AnyObject {
-    const { search: _search, ...data } = super._getSubmitData(updateData);
-    return data;
+  /**
+   * The world documents of a module's sub-types as markup: per document type, the count of each
+   * sub-type for an active module, the total for an inactive one; parts joined by bullets.
+   */
+  _formatDocumentSummary(counts: ModuleSubTypeCounts, isActive: boolean): string {
+    const formatter = requireGame().i18n.getListFormatter({ style: "long", type: "conjunction" });
+    const parts: string[] = [];
+    for (const [documentName, types] of Object.entries(counts)) {
+      // A registry entry named by the counts' keys
+      const registered = requireConfig()[documentName] as SummaryEntry | undefined;
+      let total = 0;
+      const typeList: string[] = [];
+      for (const [subtype, count] of Object.entries(types)) {
+        total += count;
+        typeList.push(`<strong>${count}</strong> ${escapeHTML(subTypeLabel(documentName, subtype))}`);
+      }
+      const metadata = registered?.documentClass?.metadata;
+      const documentLabel = escapeHTML(
+        localize((total === 1 ? metadata?.label : metadata?.labelPlural) ?? documentName)
+      );
+      parts.push(
+        isActive ? `${formatter.format(typeList)} ${documentLabel}` : `<strong>${total}</strong> ${documentLabel}`
+      );
+    }
+    return parts.join(" &bull; ");
   }
 
-  override async _updateObject(_event: Event | null, formData: AnyObject): Promise<void> {
-    const game = requireGame();
-    const stored = storedModuleConfiguration();
-    const submitted = Object.entries(formData).map(([id, value]) => [id, value === true] as const);
-    const needsReload = submitted.some(([id, value]) => !Object.hasOwn(stored, id) || stored[id] !== value);
-    const merged: Record<string, boolean> = { ...stored, ...Object.fromEntries(submitted) };
-    for (const [id, value] of Object.entries(merged)) {
-      if (value === false) continue;
-      const module = game.modules.get(id);
-      if (!module) {
-        delete merged[id];
-        continue;
-      }
-      const missing = [...module.relationships.requires]
-        .filter(entry => (!entry.type || entry.type === "module") && merged[entry.id] !== true)
-        .map(entry => entry.id);
-      if (missing.length) {
-        requireNotifications().warn(
-          formatEscaped("MODMANAGE.DepMissing", { module: id, missing: formatConjunction(missing) })
-        );
-        return;
-      }
-    }
-    if (needsReload) void SettingsConfig.reloadConfirm({ world: true });
-    await game.settings.set("core", ModuleManagement.CONFIG_SETTING, merged);
+  /** Whether the box of a module is ticked now; false when the window has none. */
+  _isModuleChecked(id: string): boolean {
+    return !!this.#box(id)?.checked;
+  }
+
+  #box(id: string): HTMLInputElement | null {
+    const form = this.form;
+    if (!form) return null;
+    const box = form.querySelector(`input[type="checkbox"][name="${CSS.escape(id)}"]`);
+    return box instanceof HTMLInputElement ? box : null;
   }
 }
 

@@ -50,7 +50,7 @@ describe("saving", () => {
     expect(handled.mock.calls).toEqual([[{ client: { dockPosition: "top" } }]]);
   });
 
-  it("hands the hook a changed relay password masked, and the master the change itself", async () => {
+  it("hands the master and the hook the same difference, a changed relay password with its new value", async () => {
     host = bootAV();
     const settings = new AVSettings();
     const master = { onSettingsChanged: vi.fn() };

@@ -416,6 +416,8 @@ describe("the flows", () => {
       ["creme", ["alpha"]],
       ["zoe", ["beta"]],
       ["GAM", ["gamma"]],
+      // The label before the author names is not one of them
+      ["author", []],
       ["", ["beta", "alpha", "gamma"]]
     ] as const) {
       search.value = query;
@@ -431,7 +433,12 @@ describe("the flows", () => {
       true,
       false
     ]);
-    expect(form.querySelector<HTMLButtonElement>("button.expand")!.disabled).toBe(false);
+    const buttons = [...form.querySelectorAll<HTMLButtonElement>("button")];
+    expect(buttons.map(button => [button.name || button.className || button.type, button.disabled])).toEqual([
+      ["expand", false],
+      ["deactivate", true],
+      ["submit", true]
+    ]);
     expect(form.querySelector<HTMLElement>(".package-description")!.hidden).toBe(true);
     expect(window._expanded).toBe(false);
     expect(await window._onSubmit(null)).toBe(false);
@@ -441,12 +448,17 @@ describe("the flows", () => {
     install([mod("a", {}, true)]);
     const { window } = await open();
     const described = () => !document.querySelector<HTMLElement>("#module-management .package-description")!.hidden;
-    expect(described()).toBe(false);
+    // What the expand button says on hover: the page's tooltip when it has one, else its title
+    const hint = () => {
+      const button = document.querySelector<HTMLButtonElement>("#module-management button.expand")!;
+      return button.dataset.tooltip ? text(button.dataset.tooltip) : button.title;
+    };
+    expect([described(), hint()]).toEqual([false, "Expand"]);
     await window._render(false);
     await flush();
-    expect(described()).toBe(true);
+    expect([described(), hint()]).toEqual([true, "Collapse"]);
     document.querySelector<HTMLButtonElement>("#module-management button.expand")!.click();
-    expect([described(), window._expanded]).toEqual([false, false]);
+    expect([described(), window._expanded, hint()]).toEqual([false, false, "Expand"]);
   });
 });
 
