@@ -127,7 +127,7 @@ describe("pre-operation workflows", () => {
     behaviour._preCreate = () => answer;
     await Actor.createDocuments([{ name: "a", type: "base" }]);
     expect(journal.includes("call preCreateActor")).toBe(called);
-    expect(page.socket.sent.map(request => request.operation.data.length)).toEqual(sent ? [sent] : []);
+    expect(page.socket.sent.map(request => (request.operation.data as unknown[]).length)).toEqual(sent ? [sent] : []);
   });
 
   it.each(actions)("%s: with noHook the hook is never called; the pre-steps still run", async action => {
