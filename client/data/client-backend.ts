@@ -642,8 +642,9 @@ export class ClientDatabaseBackend extends DatabaseBackend {
 }
 
 /**
- * The veto of one document: its own pre-step first, then, unless it answered false and unless
- * hooks are off, the vetoing hook. Whether the document stays in the operation.
+ * The veto of one document: its own pre-step first, then the vetoing hook, unless hooks are off
+ * or the pre-step answered a false-like value other than null. Only an answer of exactly false,
+ * from either, drops the document from the operation; whether it stays.
  */
 async function vet(
   preStep: () => Promise<boolean | void>,
@@ -651,8 +652,9 @@ async function vet(
   args: unknown[],
   noHook: unknown
 ): Promise<boolean> {
-  if ((await preStep()) === false) return false;
-  if (noHook) return true;
+  const answer: unknown = await preStep();
+  if (answer === false) return false;
+  if (noHook || !(answer ?? true)) return true;
   return hooks()?.call(hook, ...args) !== false;
 }
 

@@ -460,6 +460,8 @@ export default class DataModel {
       if (dryRun) Object.assign(this.validationFailures, failures);
       throw err;
     }
+    // A dry run changes nothing, its own validation included: a model built from invalid data
+    // stays marked invalid after the client has only asked what an update would change
     if (dryRun) {
       restoreSource(this._source, backup);
       Object.assign(this.validationFailures, failures);

@@ -49,7 +49,7 @@ export async function modifyDocuments(
 ): Promise<Document[]> {
   const { list: listKey, batchHook, replacement } = WORKFLOWS[action];
   const parent = operation.parent;
-  if (parent instanceof documentRoot(cls) && parent.pack) operation.pack = parent.pack;
+  if (parent?.pack) operation.pack = parent.pack;
   operation[listKey] = list;
   const database = cls.database;
   const implementation = cls.implementation;

@@ -381,7 +381,9 @@ export default class Document extends DataModel {
 
   /**
    * Apply a change record. When the update fails, the embedded collections that it reached hold
-   * again the documents that they held before, over the records that the model restored.
+   * again the documents that they held before, over the records that the model restored: a failed
+   * update is stored nowhere, and a collection left changed would hold what was refused, which the
+   * document's next write would then store.
    */
   override updateSource(changes: AnyObject = {}, options: DataModelUpdateOptions = {}): AnyObject {
     const names = new Set(Object.keys(changes).map(key => key.split(".")[0]));

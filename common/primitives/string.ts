@@ -408,6 +408,15 @@ function pageDocument(): Document | undefined {
   return (globalThis as { document?: Document }).document;
 }
 
+/**
+ * Remove every script element below a node, also those in the content of template elements,
+ * which a selector does not reach but the written-back HTML holds.
+ */
+function removeScripts(root: ParentNode): void {
+  for (const script of Array.from(root.querySelectorAll("script"))) script.remove();
+  for (const template of Array.from(root.querySelectorAll("template"))) removeScripts(template.content);
+}
+
 const members = {
   capitalize(this: string): string {
     const text = String(this);
@@ -441,7 +450,7 @@ const members = {
     const inert = page.implementation.createHTMLDocument("");
     const container = inert.createElement("div");
     container.innerHTML = String(this);
-    for (const script of Array.from(container.querySelectorAll("script"))) script.remove();
+    removeScripts(container);
     return container.innerHTML;
   },
 

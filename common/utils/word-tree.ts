@@ -18,20 +18,29 @@ export interface WordTreeEntry {
 
 /**
  * The languages whose lower-casing differs from the general rules, as Unicode's special casing
- * has them: Lithuanian, Turkish and Azerbaijani, by their two- or three-letter codes. Every other
- * language lower-cases by the general rules, which cost a fifth of a lower-casing by language.
+ * has them: Lithuanian, Turkish and Azerbaijani. Every other language lower-cases by the general
+ * rules, which cost a fifth of a lower-casing by language.
  */
-const OWN_LOWER_CASE = /^(?:lt|lit|tr|tur|az|aze)(?:[-_]|$)/i;
+const OWN_LOWER_CASE = new Set(["lt", "tr", "az"]);
 
 /** The language last asked about, and whether it lower-cases by rules of its own: a name index asks for every name. */
 let knownLang: string | undefined;
 let knownOwnRules = false;
 
-/** Whether a language lower-cases by rules of its own. */
+/**
+ * Whether a language lower-cases by rules of its own. The code is read as the platform reads it,
+ * so that an alias ("tur", "azj") or a code with a region or script counts as its language.
+ */
 function hasOwnLowerCase(lang: string): boolean {
   if (lang !== knownLang) {
     knownLang = lang;
-    knownOwnRules = OWN_LOWER_CASE.test(lang);
+    let language = "";
+    try {
+      language = new Intl.Locale(lang).language;
+    } catch {
+      // A language code that the platform does not know lower-cases by the general rules.
+    }
+    knownOwnRules = OWN_LOWER_CASE.has(language);
   }
   return knownOwnRules;
 }
@@ -40,11 +49,7 @@ function hasOwnLowerCase(lang: string): boolean {
 function lowerCase(text: string): string {
   const lang = globalThis.game?.i18n?.lang;
   if (lang && hasOwnLowerCase(lang)) {
-    try {
-      return text.toLocaleLowerCase(lang);
-    } catch {
-      // A language code that the platform does not know lower-cases by the general rules.
-    }
+    return text.toLocaleLowerCase(lang);
   }
   return text.toLowerCase();
 }

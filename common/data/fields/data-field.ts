@@ -305,16 +305,7 @@ export class DataField {
    * throws; returns an unresolved failure node, or nothing when the value is valid.
    */
   validate(value: unknown, options: DataFieldValidationOptions = {}): DataModelValidationFailure | void {
-    try {
-      let answer: boolean | DataModelValidationFailure | void = this._validateSpecial(value);
-      if (answer === undefined) answer = this._validateType(value, options);
-      if (answer === undefined && this.options.validate) answer = this.options.validate.call(this, value, options);
-      // Settled at once for a valid value: the class test below is not free even for a primitive
-      if (answer === undefined || answer === true) return;
-      return answerFailure(this, value, answer);
-    } catch (err) {
-      return thrownFailure(value, err);
-    }
+    return runValidators(this, value, options, this._validateSpecial, this._validateType);
   }
 
   /** Settle null and absent values; any other value is left to the later validators. */
@@ -452,6 +443,46 @@ export class DataField {
     const after = getProperty(model, change.key);
     return after !== before ? after : value;
   }
+}
+
+/** A validator of the special values, called with the field as receiver. */
+type SpecialValidator = (this: DataField, value: unknown) => boolean | DataModelValidationFailure | void;
+
+/** A validator of the type, called with the field as receiver. */
+type TypeValidator = (
+  this: DataField,
+  value: unknown,
+  options: DataFieldValidationOptions
+) => boolean | DataModelValidationFailure | void;
+
+/**
+ * The steps of `DataField#validate` with the given special and type validators: those two, then
+ * the field's custom validator, each asked only while no earlier one settled the value. True,
+ * false and a failure node settle it; any other answer is no opinion.
+ */
+export function runValidators(
+  field: DataField,
+  value: unknown,
+  options: DataFieldValidationOptions,
+  special: SpecialValidator,
+  type: TypeValidator
+): DataModelValidationFailure | void {
+  try {
+    let answer: unknown = special.call(field, value);
+    if (answer === undefined || !settles(answer)) answer = type.call(field, value, options);
+    const custom = field.options.validate;
+    if (custom && (answer === undefined || !settles(answer))) answer = custom.call(field, value, options);
+    // Settled at once for a valid value: the class test below is not free even for a primitive
+    if (answer === undefined || answer === true) return;
+    return answerFailure(field, value, answer as boolean | DataModelValidationFailure);
+  } catch (err) {
+    return thrownFailure(value, err);
+  }
+}
+
+/** Whether a validator's answer settles the validation. */
+function settles(answer: unknown): boolean {
+  return answer === true || answer === false || answer instanceof DataModelValidationFailure;
 }
 
 /** The failure node of a validator's answer other than a plain pass. */

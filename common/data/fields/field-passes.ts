@@ -6,13 +6,7 @@
 // `validate` itself is handed to that method, so every path gives what the method gives.
 import type { DataModelValidationFailure } from "../validation-failure";
 import { BooleanField } from "./boolean-field";
-import {
-  answerFailure,
-  DataField,
-  type DataFieldCleaningOptions,
-  type DataFieldValidationOptions,
-  thrownFailure
-} from "./data-field";
+import { DataField, type DataFieldCleaningOptions, type DataFieldValidationOptions, runValidators } from "./data-field";
 import { NumberField } from "./number-field";
 import { ObjectField } from "./object-field";
 import { StringField } from "./string-field";
@@ -47,8 +41,6 @@ export function fieldKind(field: DataField): FieldKind {
 type Failure = DataModelValidationFailure | void;
 type Cast = DataField["_cast"];
 type CleanType = DataField["_cleanType"];
-type ValidateSpecial = DataField["_validateSpecial"];
-type ValidateType = DataField["_validateType"];
 
 const baseClean = DataField.prototype.clean;
 const stringClean = StringField.prototype.clean;
@@ -97,22 +89,22 @@ export function validateField(
     case FieldKind.String: {
       const string = field as StringField;
       if (string.validate !== baseValidate) return string.validate(value, options);
-      return validateSteps(string, value, options, string._validateSpecial, string._validateType);
+      return runValidators(string, value, options, string._validateSpecial, string._validateType);
     }
     case FieldKind.Number: {
       const number = field as NumberField;
       if (number.validate !== baseValidate) return number.validate(value, options);
-      return validateSteps(number, value, options, number._validateSpecial, number._validateType);
+      return runValidators(number, value, options, number._validateSpecial, number._validateType);
     }
     case FieldKind.Boolean: {
       const boolean = field as BooleanField;
       if (boolean.validate !== baseValidate) return boolean.validate(value, options);
-      return validateSteps(boolean, value, options, boolean._validateSpecial, boolean._validateType);
+      return runValidators(boolean, value, options, boolean._validateSpecial, boolean._validateType);
     }
     case FieldKind.Object: {
       const object = field as ObjectField;
       if (object.validate !== baseValidate) return object.validate(value, options);
-      return validateSteps(object, value, options, object._validateSpecial, object._validateType);
+      return runValidators(object, value, options, object._validateSpecial, object._validateType);
     }
     case FieldKind.Schema:
       return validateSchema(field, value, options);
@@ -130,7 +122,7 @@ export function cleanSchema(schema: DataField, value: unknown, options: DataFiel
 /** `schema.validate(value, options)` for a schema field. */
 export function validateSchema(schema: DataField, value: unknown, options: DataFieldValidationOptions): Failure {
   if (schema.validate !== baseValidate) return schema.validate(value, options);
-  return validateSteps(schema, value, options, schema._validateSpecial, schema._validateType);
+  return runValidators(schema, value, options, schema._validateSpecial, schema._validateType);
 }
 
 /** The trimming and blank rule of `StringField#clean` before the base steps, while both are the classes' own. */
@@ -158,23 +150,4 @@ function cleanSteps(
   }
   if (value === undefined) return field.getInitialValue(options.source);
   return cleanType.call(field, cast.call(field, value), options);
-}
-
-/** The steps of `DataField#validate`, with the field's own special and type validation. */
-function validateSteps(
-  field: DataField,
-  value: unknown,
-  options: DataFieldValidationOptions,
-  special: ValidateSpecial,
-  type: ValidateType
-): Failure {
-  try {
-    let answer: boolean | Failure = special.call(field, value);
-    if (answer === undefined) answer = type.call(field, value, options);
-    if (answer === undefined && field.options.validate) answer = field.options.validate.call(field, value, options);
-    if (answer === undefined || answer === true) return;
-    return answerFailure(field, value, answer);
-  } catch (err) {
-    return thrownFailure(value, err);
-  }
 }

@@ -115,6 +115,21 @@ describe("pre-operation workflows", () => {
     }
   );
 
+  it.each<[unknown, boolean, number]>([
+    [undefined, true, 1],
+    [null, true, 1],
+    [true, true, 1],
+    [1, true, 1],
+    [0, false, 1],
+    ["", false, 1],
+    [false, false, 0]
+  ])("a pre-step's answer %j calls the hook: %s; the documents sent: %i", async (answer, called, sent) => {
+    behaviour._preCreate = () => answer;
+    await Actor.createDocuments([{ name: "a", type: "base" }]);
+    expect(journal.includes("call preCreateActor")).toBe(called);
+    expect(page.socket.sent.map(request => (request.operation.data as unknown[]).length)).toEqual(sent ? [sent] : []);
+  });
+
   it.each(actions)("%s: with noHook the hook is never called; the pre-steps still run", async action => {
     addActors(A, B);
     await modify[action]([A, B], { noHook: true });

@@ -300,6 +300,13 @@ describe("Document embedded workflows", () => {
     expect(backend.operations.map(({ operation }) => operation.pack)).toEqual(["world.heroes", "world.heroes"]);
   });
 
+  it("takes the pack of a parent that is no document, which the backend then refuses", async () => {
+    const parent = { pack: "world.heroes" } as unknown as Document;
+    await expect(
+      HookedItem.createDocuments([{ name: "Sword", type: "base" }], { parent, pack: "nowhere" })
+    ).rejects.toThrow(new Error("A parent Document provided to the database operation must be a Document instance"));
+  });
+
   it.each([
     ["a collection name, which names no class", "items", 'No Document class is registered under the name "items"'],
     [

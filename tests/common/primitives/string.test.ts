@@ -92,6 +92,11 @@ describe("String#stripScripts", () => {
       "<p>a</p><b>b</b>"
     ],
     ["scripts at any depth", "<div><span><script>x()</script>t</span></div>", "<div><span>t</span></div>"],
+    [
+      "scripts in the content of templates, nested ones too",
+      "<template><p>a</p><script>x()</script><template><script>y()</script></template></template>",
+      "<template><p>a</p><template></template></template>"
+    ],
     ["text without a script, in the parser's normal form", "<p class=a>open", '<p class="a">open</p>'],
     ["plain text", "just text", "just text"]
   ])("removes %s", (_name, html, expected) => {

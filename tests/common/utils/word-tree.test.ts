@@ -52,6 +52,8 @@ describe("WordTree#lookup", () => {
     ["Turkish", "tr", "Istanbul", "ı", "i"],
     ["Turkish of a region", "tr-TR", "İzmir", "iz", "i̇z"],
     ["Azerbaijani", "az", "Iğdır", "ığ", "iğ"],
+    ["Turkish by its three-letter code", "tur", "Istanbul", "ı", "i"],
+    ["Azerbaijani by the code of its northern form", "azj", "Iğdır", "ığ", "iğ"],
     ["Lithuanian", "lt", "Ìeva", "i̇̀", "ì"],
     ["English", "en", "İzmir", "i̇z", "iz"],
     ["a language code the platform refuses", "x!", "Istanbul", "i", "ı"]

@@ -187,6 +187,23 @@ describe("DataField validation", () => {
     expect(validate).toHaveBeenCalledWith(3, options);
   });
 
+  it.each<[unknown]>([[null], [0], [""], ["checked"]])(
+    "asks the custom validator when the type check answers %j, alone and inside a schema",
+    answer => {
+      class LooseField extends NumberField {
+        override _validateType(): boolean | void {
+          return answer as boolean | void;
+        }
+      }
+      const field = new LooseField({ validate: () => false, validationError: "must be odd" });
+      const schema = new SchemaField({ n: field });
+      expect([failureOf(field, 2), schema.validate({ n: 2 })?.fields.n?.message]).toEqual([
+        "must be odd",
+        "must be odd"
+      ]);
+    }
+  );
+
   it("skips the custom validator when the type check settles the value", () => {
     const validate = vi.fn(() => false);
     const field = new StringField({ choices: ["a", "b"], validate });
