@@ -69,8 +69,9 @@ export class NewUserExperience {
 
   /**
    * Whisper the hints to the game masters, once per world. A user who may not change world
-   * settings cannot mark them shown: the page asks the server for no write that it would refuse,
-   * and the hints are whispered again at that user's next start while the world stays empty.
+   * settings cannot mark them shown: the server refuses the write, the refusal is shown as any
+   * refused request is, and the hints are whispered again at that user's next start while the
+   * world stays empty.
    */
   _createInitialChatMessages(): void {
     const game = requireGame();
@@ -90,7 +91,8 @@ export class NewUserExperience {
       content: hintContent(hint)
     }));
     void MessageClass?.createDocuments?.(messages);
-    if (game.user?.can("SETTINGS_MODIFY")) void game.settings?.set("core", "nue.shownTips", true);
+    // A refusal has been shown to the user by the request itself
+    game.settings?.set("core", "nue.shownTips", true).catch(() => undefined);
   }
 
   /** A game master's default scene: fetched, created, activated and viewed at 0.7. */

@@ -26,7 +26,7 @@ import { databaseBackend } from "../database/index";
 import { type Rate, UserRates } from "../web/rate-bucket";
 import { RefusalMemory, refusedName } from "../web/refusal-log";
 import { EDITING_STEPS_LIMIT, takeWrittenBytes, WRITE_BYTES_ERROR } from "../web/socket-guard";
-import { type ServerSocket, WORLD_USERS_ROOM } from "../web/sockets";
+import { type ServerSocket, userRoom, WORLD_USERS_ROOM } from "../web/sockets";
 import { gameUser, isGM } from "../web/world-state";
 import { serverState, services } from "../core/state";
 
@@ -220,7 +220,10 @@ export class ProseMirrorAuthority {
   #doc: RichNode;
   #version = 0;
   #offset = 0;
-  /** The editing sockets, with the id of each one's user. */
+  /**
+   * The editing sockets, with the id of each one's user. A user stays an editor while one of its
+   * pages edits: the steps of a page whose user was removed would go unconfirmed and be lost.
+   */
   readonly #editors = new Map<ServerSocket, string>();
   #timer: ReturnType<typeof setInterval> | undefined;
   /** Steps and saves of this field run one after another, in the order they arrived. */
@@ -336,6 +339,8 @@ export class ProseMirrorAuthority {
       try {
         const step = Step.fromJSON(defaultSchema, json);
         const result = step.apply(this.#doc);
+        // Steps reach every editor uncleaned: one bringing what parsing HTML never makes (a script
+        // address, an attribute the stored text drops) would run in their pages
         if (result.doc && stepWritten(step, result.doc)) applied = result.doc;
       } catch {
         applied = null;
@@ -396,9 +401,17 @@ export class ProseMirrorAuthority {
     if (ProseMirrorAuthority.registry.get(this.uuid) === this) ProseMirrorAuthority.registry.delete(this.uuid);
   }
 
-  /** Send an event to every editing socket. */
+  /** Send an event to the editors: every socket of every user who edits, its other pages included. */
   broadcast<Event extends AuthorityEvent>(event: Event, ...args: Parameters<ServerToClientEvents[Event]>): void {
-    for (const socket of this.#editors.keys()) socket.emit(event, ...args);
+    const rooms = [...this.users].map(userRoom);
+    const io = serverState.webServer?.io;
+    if (io && rooms.length) io.to(rooms).emit(event, ...args);
+  }
+
+  /** How many sockets a broadcast reaches. */
+  #editorSockets(): number {
+    const rooms = serverState.webServer?.io?.sockets.adapter.rooms;
+    return [...this.users].reduce((sum, id) => sum + (rooms?.get(userRoom(id))?.size ?? 0), 0);
   }
 
   /**
@@ -431,6 +444,8 @@ export class ProseMirrorAuthority {
         throw new Error(WRITE_BYTES_ERROR);
       }
       const parent = document.parent as { uuid?: string } | null;
+      // Through the queue of the document's writes: a save of the whole parent beside a request in
+      // flight on it would write over that request's change, or it over the text
       const [difference] = await databaseBackend().modifyDocument(
         {
           type: document.documentName,
@@ -448,6 +463,7 @@ export class ProseMirrorAuthority {
       this.#stored = getProperty(document._source, fieldPath);
       if (typeof stored !== "string") return true;
       this.#stored = stored;
+      // Told once stored, and the text as stored: a failed save is not announced as saved
       serverState.logger?.debug(`Broadcasting autosave update for instance '${this.uuid}'.`);
       this.#toObservers(document, stored);
       return true;
@@ -464,6 +480,7 @@ export class ProseMirrorAuthority {
     for (const socket of io.sockets.sockets.values() as Iterable<ServerSocket>) {
       if (!socket.rooms.has(WORLD_USERS_ROOM)) continue;
       const user = currentUser(socket.data.userId);
+      // A user who may not observe the document never receives its text
       if (user && document.testUserPermission(user, "OBSERVER")) socket.emit("pm.autosave", this.uuid, html);
     }
   }
@@ -506,6 +523,8 @@ export class ProseMirrorAuthority {
     }
     const document = await editedDocument(key);
     const fieldPath = key.slice(key.indexOf("#") + 1);
+    // The autosave writes what the editors send: only a user who may update the document edits
+    // one of its text fields, or any user could write any field of any document
     if (
       !document ||
       !mayUpdate(document, currentUser(userId)) ||
@@ -567,6 +586,7 @@ export class ProseMirrorAuthority {
       return;
     }
     if (typeof version !== "number" || !Array.isArray(steps)) return;
+    // Steps count only from a socket that joined (and so may update the document): the autosave writes them
     const sender = authority.#editors.get(socket);
     if (!sender) return;
     // Counted before the steps wait their turn: a page that sends too many has the rest left out
@@ -602,7 +622,7 @@ export class ProseMirrorAuthority {
           return;
         }
         // The history that the steps send back to every editing socket
-        const sent = Math.min(authority.#historyBytes + bytes, HISTORY_BYTE_LIMIT) * authority.#editors.size;
+        const sent = Math.min(authority.#historyBytes + bytes, HISTORY_BYTE_LIMIT) * authority.#editorSockets();
         if (!takeOutput(userId, sent)) {
           const { output } = EDITING_RATE;
           const rate = `a user's steps may send at most ${output.perSecond} bytes a second to the editors, ${output.burst} in a burst`;
@@ -656,6 +676,7 @@ export class ProseMirrorAuthority {
     serverState.logger?.debug(`Instance '${this.uuid}' has no more active editors, cleaning up.`);
     clearInterval(this.#timer);
     ProseMirrorAuthority.registry.delete(this.uuid);
+    // The steps were confirmed to their editors: without a save they would go with the last page closed
     const leaving = userId ?? socket.data.userId;
     if (this.#version && leaving) await this.#enqueue(() => this.autosave([leaving]));
   }

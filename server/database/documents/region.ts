@@ -21,6 +21,8 @@ function sceneMember(uuid: unknown, type: string): { sceneId: string; id: string
 /**
  * Whether a region event may be relayed: sent by the user it names, for a region that exists, with
  * an event name of region behaviours, and naming only tokens that exist and that the sender controls.
+ * Every page runs the region's behaviours from the echo (macros, teleports): a player could otherwise
+ * make them run for any region, event and token it names.
  */
 export async function isRelayableRegionEvent(record: unknown, socket: ServerSocket): Promise<boolean> {
   if (!isRecord(record)) return false;
@@ -53,7 +55,6 @@ export function defineRegion(Base: ServerBase) {
         isRelayableRegionEvent(record, socket).then(
           relay => {
             if (relay) toWorldUsers(socket.nsp.server).emit("regionEvent", record as RegionEventRecord);
-            else serverState.logger?.warn(`A region event of User ${socket.data.userId} was not relayed`);
           },
           (caught: unknown) => serverState.logger?.error(caught instanceof Error ? caught : new Error(String(caught)))
         );

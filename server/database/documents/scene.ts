@@ -195,8 +195,8 @@ export function defineScene(Base: ServerBase) {
     }
 
     override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
-      if ((await super._preCreate(data, options, user)) === false) return false;
       if (this._source.active) await this.activate();
+      return super._preCreate(data, options, user);
     }
 
     override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
@@ -255,6 +255,7 @@ export function defineScene(Base: ServerBase) {
     /** After the deletion is answered: the scene's combats and explored areas go too. */
     override _onDelete(options: AnyObject, user: Parameters<Document["_onDelete"]>[1]): void {
       super._onDelete(options, user);
+      // A pack's scene may share its id with a world scene: the world's combats and fog stay
       if (this.pack) return;
       const failed = (caught: unknown) =>
         serverState.logger?.error(caught instanceof Error ? caught : new Error(String(caught)));

@@ -539,6 +539,31 @@ describe("leaving", () => {
     await settle();
   });
 
+  it("sends the editors' other pages what the editors hear, and nothing to a user who edits nothing", async () => {
+    const key = await newPage("Start");
+    const editing = await world.connect("Gamemaster");
+    const otherPage = await world.connect("Gamemaster");
+    const player = await world.connect("Player");
+    const bystander = await world.connect("Other");
+    const [announced, steps, unseen] = [
+      collect(otherPage, "pm.usersEditing"),
+      collect(otherPage, "pm.newSteps"),
+      collect(bystander, "pm.newSteps")
+    ];
+    await join(editing, key);
+    await join(player, key);
+    emit(player, "pm.receiveSteps", key, 0, typing(textOf("Start"), "!"));
+    await until(() => steps.length === 1);
+    expect(announced).toEqual([
+      [key, [world.ids.Gamemaster]],
+      [key, [world.ids.Gamemaster, world.ids.Player]]
+    ]);
+    expect(steps[0]!.slice(0, 2)).toEqual([key, 0]);
+    expect(unseen).toEqual([]);
+    for (const socket of [editing, otherPage, player, bystander]) socket.close();
+    await settle();
+  });
+
   it("makes every open field announce its editors when a socket that edits nothing disconnects", async () => {
     const key = await newPage("Start");
     const gm = await world.connect("Gamemaster");

@@ -139,6 +139,18 @@ describe("previewing the installed packages", () => {
     });
   });
 
+  it("stands each world on its previewed system, and a world of a system not installed on none", async () => {
+    folders.install("system", "sys", { compatibility: { verified: "12" } });
+    folders.install("world", "home", { system: "sys", compatibility: { verified: "13" } });
+    folders.install("world", "lost-world", { system: "uninstalled", compatibility: { verified: "13" } });
+    sources({ target: { system: [listed(System, { id: "sys", title: "S", version: "2.0.0" })] } });
+    const preview = await PreviewCompatibility.test(TARGET);
+    const systemOf = (id: string) => (preview.worlds.get(id) as unknown as { systemPackage: unknown }).systemPackage;
+    expect(preview.systems.get("sys")?.version).toBe("2.0.0");
+    expect(systemOf("home")).toBe(preview.systems.get("sys"));
+    expect(systemOf("lost-world")).toBeNull();
+  });
+
   it("leaves the shared listing's packages as they were", async () => {
     folders.install("module", "mod", { compatibility: { verified: "12" } });
     const shared = listed(Module, { id: "mod", title: "M", compatibility: { maximum: "12" } });

@@ -307,6 +307,8 @@ describe("region events", () => {
     await settle();
     expect(own).toEqual(relayed ? [[record]] : []);
     expect(seen).toEqual(relayed ? [[record]] : []);
+    // Dropped, not logged: a page that sends many would fill the log
+    expect(world.logger.warn).not.toHaveBeenCalled();
   });
 });
 
