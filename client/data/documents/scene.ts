@@ -529,6 +529,11 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     const canvas = requireBoard();
     if (canvas.scene !== this) return;
     if (has(...REDRAW_KEYS) || Object.hasOwn(changed, "background")) {
+      // A view remembered on a scene of another size is forgotten: the new size opens on the initial view
+      if (has("width", "height")) {
+        this._viewPosition = {};
+        canvas.initializeCanvasPosition?.();
+      }
       void canvas.draw?.();
       return;
     }
