@@ -294,6 +294,7 @@ export class SetupPackages extends Application {
       type: pkg.type,
       authors: SetupPackages.#authorsText(pkg),
       shortDesc: TextEditor.previewHTML(pkg.description ?? "", 250),
+      // A manifest's description is anyone's markup: the details view shows it cleaned of scripts and handlers
       descriptionHTML: cleanHTML(pkg.description ?? ""),
       badge: pkg.getVersionBadge(),
       favorite: pkg.favorite,
