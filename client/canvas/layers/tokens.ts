@@ -333,12 +333,14 @@ export class TokenLayer extends PlaceablesLayer {
     const actorClass = getDocumentClass("Actor") as unknown as ActorClass;
     let actor = await actorClass.fromDropData(data);
     if (!actor.isOwner) {
+      // A notice is drawn as markup; the actor's name is anyone's text, escaped so that it shows as typed
       const name = escapeHTML(actor.name ?? "");
       return notifications.warn(format("TOKEN.WarningCreateActor", { name }));
     }
     if (actor.compendium) {
       const actors = game.actors!;
       const imported = await actorClass.create(actors.fromCompendium(actor), { fromCompendium: true });
+      // A refused import leaves no actor to make a token of
       if (!imported) return false;
       actor = imported;
     }
