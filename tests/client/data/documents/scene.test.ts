@@ -169,8 +169,8 @@ describe("what the shown scene's canvas does after a change", () => {
       [["draw", "current"]]
     ],
     ["a grid size: a redraw", { grid: { size: 150 } }, {}, [["draw", "current"]]],
-    ["a width: the view placed anew, then a redraw", { width: 5000 }, {}, [["position"], ["draw", "current"]]],
-    ["a height: the view placed anew, then a redraw", { height: 5000 }, {}, [["position"], ["draw", "current"]]],
+    ["a width: the remembered view forgotten, and a redraw", { width: 5000 }, {}, [["draw", "current"]]],
+    ["a height: the remembered view forgotten, and a redraw", { height: 5000 }, {}, [["draw", "current"]]],
     ["a background: a redraw", { background: { src: "maps/ridge.webp" } }, {}, [["draw", "current"]]],
     ["a grid colour: the grid mesh only", { grid: { color: "#ff0000" } }, {}, [["grid mesh"]]],
     [
