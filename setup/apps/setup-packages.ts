@@ -196,11 +196,6 @@ export class SetupPackages extends Application {
     this.#viewModes = this.#initializeViewModes();
   }
 
-  /** The view mode of each tab. */
-  get viewModes(): Readonly<Record<TabName, ViewModeKey>> {
-    return { ...this.#viewModes };
-  }
-
   get activeTab(): string {
     return this._tabs[0]?.active ?? "worlds";
   }

@@ -142,7 +142,10 @@ describe("SetupPackages tiles", () => {
       },
       { setupViewModes: { worlds: "FOO" } }
     );
-    expect(app.viewModes).toEqual({ worlds: "GALLERY", systems: "GALLERY", modules: "TILES" });
+    const listModes = ["worlds", "systems", "modules"].map(
+      list => [...root().querySelector(`#${list}-list`)!.classList].filter(name => name !== "package-list")[0]
+    );
+    expect(listModes).toEqual(["gallery", "gallery", "tiles"]);
     expect(harness.setup.settings.get("core", "setupViewModes")).toEqual({ worlds: "FOO" });
     const cover = (list: string, id: string) =>
       tile(list, id).querySelector<HTMLImageElement>("img.thumbnail")?.dataset.src;
