@@ -251,9 +251,15 @@ describe("SetupPackages tiles", () => {
     expect(worldsTab.classList.contains("active")).toBe(false);
     expect(root().querySelector("section#systems")!.classList.contains("active")).toBe(true);
     expect(root().querySelector("#systems .getting-started")!.innerHTML).toContain(en("SETUP.NoSystemsMessage"));
-    expect(root().querySelector("#systems .getting-started [data-tour]")!.getAttribute("data-tour")).toBe(
-      "installingASystem"
-    );
+    // A link, whose default action the window prevents; it starts the tour
+    const link = root().querySelector<HTMLAnchorElement>("#systems .getting-started a[data-tour]")!;
+    expect(link.dataset.tour).toBe("installingASystem");
+    const start = vi.fn();
+    harness.setup.tours = { get: (id: string) => (id === "core.installingASystem" ? { start } : undefined) } as never;
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    expect(click.defaultPrevented).toBe(true);
   });
 
   // The whole description of the details view is cleaned in a real browser (tests/browser)
