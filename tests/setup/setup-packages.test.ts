@@ -255,10 +255,11 @@ describe("SetupPackages tiles", () => {
     const link = root().querySelector<HTMLAnchorElement>("#systems .getting-started a[data-tour]")!;
     expect(link.dataset.tour).toBe("installingASystem");
     const start = vi.fn();
-    harness.setup.tours = { get: (id: string) => (id === "core.installingASystem" ? { start } : undefined) } as never;
+    const tour = vi.spyOn(harness.setup.tours, "get").mockReturnValue({ start } as never);
     const click = new MouseEvent("click", { bubbles: true, cancelable: true });
     link.dispatchEvent(click);
     await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    expect(tour).toHaveBeenCalledWith("core.installingASystem");
     expect(click.defaultPrevented).toBe(true);
   });
 
