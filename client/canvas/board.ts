@@ -1192,7 +1192,8 @@ export class Canvas {
       const ray = new Ray(pivot, { x: x ?? pivot.x, y: y ?? pivot.y });
       duration = Math.round((ray.distance * 1000) / speed);
     }
-    // Each frame pans to this record as the animation moves it
+    // Each frame pans to this record as the animation moves it; it starts from the view remembered on
+    // the scene, the stage's own standing in for a value the scene does not hold (none would move nothing)
     const position = { ...pivot, scale: stage.scale.x, ...this.scene?._viewPosition };
     const target = this._constrainView({ x, y, scale });
     const attributes = (["x", "y", "scale"] as const).map(attribute => ({

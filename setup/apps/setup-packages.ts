@@ -196,11 +196,6 @@ export class SetupPackages extends Application {
     this.#viewModes = this.#initializeViewModes();
   }
 
-  /** The view mode of each tab. */
-  get viewModes(): Readonly<Record<TabName, ViewModeKey>> {
-    return { ...this.#viewModes };
-  }
-
   get activeTab(): string {
     return this._tabs[0]?.active ?? "worlds";
   }
@@ -294,6 +289,7 @@ export class SetupPackages extends Application {
       type: pkg.type,
       authors: SetupPackages.#authorsText(pkg),
       shortDesc: TextEditor.previewHTML(pkg.description ?? "", 250),
+      // A manifest's description is anyone's markup: the details view shows it cleaned of scripts and handlers
       descriptionHTML: cleanHTML(pkg.description ?? ""),
       badge: pkg.getVersionBadge(),
       favorite: pkg.favorite,

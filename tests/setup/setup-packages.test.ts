@@ -142,7 +142,10 @@ describe("SetupPackages tiles", () => {
       },
       { setupViewModes: { worlds: "FOO" } }
     );
-    expect(app.viewModes).toEqual({ worlds: "GALLERY", systems: "GALLERY", modules: "TILES" });
+    const listModes = ["worlds", "systems", "modules"].map(
+      list => [...root().querySelector(`#${list}-list`)!.classList].filter(name => name !== "package-list")[0]
+    );
+    expect(listModes).toEqual(["gallery", "gallery", "tiles"]);
     expect(harness.setup.settings.get("core", "setupViewModes")).toEqual({ worlds: "FOO" });
     const cover = (list: string, id: string) =>
       tile(list, id).querySelector<HTMLImageElement>("img.thumbnail")?.dataset.src;
@@ -248,9 +251,16 @@ describe("SetupPackages tiles", () => {
     expect(worldsTab.classList.contains("active")).toBe(false);
     expect(root().querySelector("section#systems")!.classList.contains("active")).toBe(true);
     expect(root().querySelector("#systems .getting-started")!.innerHTML).toContain(en("SETUP.NoSystemsMessage"));
-    expect(root().querySelector("#systems .getting-started [data-tour]")!.getAttribute("data-tour")).toBe(
-      "installingASystem"
-    );
+    // A link, whose default action the window prevents; it starts the tour
+    const link = root().querySelector<HTMLAnchorElement>("#systems .getting-started a[data-tour]")!;
+    expect(link.dataset.tour).toBe("installingASystem");
+    const start = vi.fn();
+    const tour = vi.spyOn(harness.setup.tours, "get").mockReturnValue({ start } as never);
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    expect(tour).toHaveBeenCalledWith("core.installingASystem");
+    expect(click.defaultPrevented).toBe(true);
   });
 
   // The whole description of the details view is cleaned in a real browser (tests/browser)

@@ -55,14 +55,14 @@ function modifier(key: string): boolean {
 }
 
 export class TokenLayer extends PlaceablesLayer {
-  static override documentName = "Token";
+  /** The position of the last cycled token in the cycle order; null while no cycle is under way. */
+  _tabIndex: number | null = null;
 
   static override get layerOptions() {
     return { ...super.layerOptions, name: "tokens", controllableObjects: true, rotatableObjects: true, zIndex: 200 };
   }
 
-  /** The position of the last cycled token in the cycle order; null while no cycle is under way. */
-  _tabIndex: number | null = null;
+  static override documentName = "Token";
 
   #occlusionMode = 0;
 
@@ -153,7 +153,7 @@ export class TokenLayer extends PlaceablesLayer {
   }
 
   /* -------------------------------------------- */
-  /*  Moving, pasting and the undo history        */
+  /*  Moving and pasting                          */
   /* -------------------------------------------- */
 
   /** A pasted token snaps by its own size and shape, then is kept on the canvas. */
@@ -175,18 +175,6 @@ export class TokenLayer extends PlaceablesLayer {
     const objects = super._getMovableObjects(ids, includeLocked) as Token[];
     const measured = ruler?.token;
     return measured ? objects.filter(token => token !== (measured as object)) : objects;
-  }
-
-  /** Undoing an update never reverts the actor data of a token or its region memberships. */
-  override storeHistory(type: HistoryRecord["type"], data: Record<string, unknown>[]): void {
-    if (type === "update") {
-      data = data.map(entry => {
-        const copy = deepClone(entry);
-        for (const key of UNDONE_NEVER) delete copy[key];
-        return copy;
-      });
-    }
-    super.storeHistory(type, data);
   }
 
   /* -------------------------------------------- */
@@ -311,6 +299,22 @@ export class TokenLayer extends PlaceablesLayer {
   }
 
   /* -------------------------------------------- */
+  /*  Undo history                                */
+  /* -------------------------------------------- */
+
+  /** Undoing an update never reverts the actor data of a token or its region memberships. */
+  override storeHistory(type: HistoryRecord["type"], data: Record<string, unknown>[]): void {
+    if (type === "update") {
+      data = data.map(entry => {
+        const copy = deepClone(entry);
+        for (const key of UNDONE_NEVER) delete copy[key];
+        return copy;
+      });
+    }
+    super.storeHistory(type, data);
+  }
+
+  /* -------------------------------------------- */
   /*  Dropping actors                             */
   /* -------------------------------------------- */
 
@@ -333,12 +337,14 @@ export class TokenLayer extends PlaceablesLayer {
     const actorClass = getDocumentClass("Actor") as unknown as ActorClass;
     let actor = await actorClass.fromDropData(data);
     if (!actor.isOwner) {
+      // A notice is drawn as markup; the actor's name is anyone's text, escaped so that it shows as typed
       const name = escapeHTML(actor.name ?? "");
       return notifications.warn(format("TOKEN.WarningCreateActor", { name }));
     }
     if (actor.compendium) {
       const actors = game.actors!;
       const imported = await actorClass.create(actors.fromCompendium(actor), { fromCompendium: true });
+      // A refused import leaves no actor to make a token of
       if (!imported) return false;
       actor = imported;
     }

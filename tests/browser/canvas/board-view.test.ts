@@ -193,4 +193,21 @@ describe("the board's view", () => {
     expectMarkersFound(await findMarkers(), [true, true]);
     await keepScreenshot("wheel-out");
   });
+
+  // Last: the scene is redrawn at a new size, without the markers
+  it("opens a scene whose width changed on its initial view of the new size, not on the view it remembered", async () => {
+    await page.evaluate(() => self.canvas.pan({ x: 300, y: 300, scale: 0.8 }));
+    await page.evaluate(() => self.canvas.scene.update({ width: 3000 }));
+    await page.waitForFunction(() => self.canvas.ready === true && self.canvas.dimensions?.width === 3000, null, {
+      timeout: 20000
+    });
+    // The new scene's initial view: no centre, so the canvas's, at its zoom of 0.5
+    expect(await view()).toEqual({ x: 1500, y: 750, scale: 0.5 });
+    expect(await page.evaluate(() => ({ ...self.canvas.scene._viewPosition }))).toEqual({
+      x: 1500,
+      y: 750,
+      scale: 0.5
+    });
+    await keepScreenshot("resized-scene");
+  });
 });

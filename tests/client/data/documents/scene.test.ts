@@ -169,6 +169,8 @@ describe("what the shown scene's canvas does after a change", () => {
       [["draw", "current"]]
     ],
     ["a grid size: a redraw", { grid: { size: 150 } }, {}, [["draw", "current"]]],
+    ["a width: the remembered view forgotten, and a redraw", { width: 5000 }, {}, [["draw", "current"]]],
+    ["a height: the remembered view forgotten, and a redraw", { height: 5000 }, {}, [["draw", "current"]]],
     ["a background: a redraw", { background: { src: "maps/ridge.webp" } }, {}, [["draw", "current"]]],
     ["a grid colour: the grid mesh only", { grid: { color: "#ff0000" } }, {}, [["grid mesh"]]],
     [
@@ -211,7 +213,8 @@ describe("what the shown scene's canvas does after a change", () => {
     scene.updateSource(changed);
     scene._onUpdate(changed, options, gm.id);
     expect(calls).toEqual(expected);
-    if (change.initial) expect(scene._viewPosition).toEqual({});
+    const forgets = ["initial", "width", "height"].some(key => key in change);
+    expect(scene._viewPosition).toEqual(forgets ? {} : { x: 1, y: 2, scale: 1 });
   });
 
   it("does nothing on the canvas of a client that shows another scene", () => {

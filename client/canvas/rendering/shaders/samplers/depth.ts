@@ -118,43 +118,6 @@ export class DepthSamplerShader extends BaseSamplerShader {
     }
   };
 
-  /** The restriction bits as unsigned constants. */
-  static #CONSTANTS = BitMask.generateShaderBitMaskConstants(["RESTRICTS_LIGHT", "RESTRICTS_WEATHER"]);
-
-  /**
-   * The depth step of both paths: (1 - d, d, 1 - d) where the texel's alpha reaches the threshold,
-   * red and blue kept where the object is occluded, green where it is not, all or nothing; the
-   * light channels only for an object that restricts light, blue only for one that restricts weather.
-   */
-  static #DEPTH = `
-    vec3 depth(in float alpha, in float threshold, in float depthElevation, in vec3 texel, in float elevation,
-               in vec3 amounts, in bool restrictsLight, in bool restrictsWeather) {
-      vec3 color = vec3(1.0 - depthElevation, depthElevation, 1.0 - depthElevation);
-      if (alpha < threshold) color = vec3(0.0);
-      vec3 weights = vec3(lessThan(texel, vec3(elevation))) * amounts;
-      float occluded = step(0.5, max(weights.r, max(weights.g, weights.b)));
-      color.rb *= occluded;
-      color.g *= 1.0 - occluded;
-      if (!restrictsLight) color.rg = vec2(0.0);
-      if (!restrictsWeather) color.b = 0.0;
-      return color;
-    }`;
-
-  /** The batched vertex program's snippet: `_main` gives position and texture coordinate, untranslated. */
-  static _batchVertexShader = `
-    void _main(out vec2 vertexPosition, out vec2 textureCoord) {
-      vertexPosition = aVertexPosition;
-      textureCoord = aTextureCoord;
-    }`;
-
-  /** The batched fragment program's snippet: `_main` gives the alpha of the element's texel. */
-  static _batchFragmentShader = `
-    float _main() {
-      vec4 color;
-      %forloop%
-      return color.a;
-    }`;
-
   static override get batchVertexShader(): string {
     return `${heading("vertex")}
     in vec2 aVertexPosition;
@@ -194,6 +157,13 @@ export class DepthSamplerShader extends BaseSamplerShader {
     }`;
   }
 
+  /** The batched vertex program's snippet: `_main` gives position and texture coordinate, untranslated. */
+  static _batchVertexShader = `
+    void _main(out vec2 vertexPosition, out vec2 textureCoord) {
+      vertexPosition = aVertexPosition;
+      textureCoord = aTextureCoord;
+    }`;
+
   static override get batchFragmentShader(): string {
     return `${heading("fragment")}
     in vec2 vTextureCoord;
@@ -221,18 +191,20 @@ export class DepthSamplerShader extends BaseSamplerShader {
     }`;
   }
 
-  /** The direct vertex program's snippet: `_main` gives position and texture coordinate. */
-  static _vertexShader = DIRECT_VERTEX_SNIPPET;
-
-  /** The direct fragment program's snippet: `_main` gives the alpha of the texel. */
-  static _fragmentShader = `
+  /** The batched fragment program's snippet: `_main` gives the alpha of the element's texel. */
+  static _batchFragmentShader = `
     float _main() {
-      return texture(sampler, vUvs).a;
+      vec4 color;
+      %forloop%
+      return color.a;
     }`;
 
   static override get vertexShader(): string {
     return directVertexProgram(this._vertexShader, "vOcclusionCoord");
   }
+
+  /** The direct vertex program's snippet: `_main` gives position and texture coordinate. */
+  static _vertexShader = DIRECT_VERTEX_SNIPPET;
 
   static override get fragmentShader(): string {
     return `${heading("fragment")}
@@ -261,6 +233,12 @@ export class DepthSamplerShader extends BaseSamplerShader {
     }`;
   }
 
+  /** The direct fragment program's snippet: `_main` gives the alpha of the texel. */
+  static _fragmentShader = `
+    float _main() {
+      return texture(sampler, vUvs).a;
+    }`;
+
   /** Bind the texture, then the mesh's exact depth and occlusion values and the occlusion mask. */
   override _preRender(mesh: unknown, renderer: Renderer): void {
     super._preRender(mesh, renderer);
@@ -272,6 +250,28 @@ export class DepthSamplerShader extends BaseSamplerShader {
     uniforms.restrictsLight = depthMesh.restrictsLight;
     uniforms.restrictsWeather = depthMesh.restrictsWeather;
   }
+
+  /** The restriction bits as unsigned constants. */
+  static #CONSTANTS = BitMask.generateShaderBitMaskConstants(["RESTRICTS_LIGHT", "RESTRICTS_WEATHER"]);
+
+  /**
+   * The depth step of both paths: (1 - d, d, 1 - d) where the texel's alpha reaches the threshold,
+   * red and blue kept where the object is occluded, green where it is not, all or nothing; the
+   * light channels only for an object that restricts light, blue only for one that restricts weather.
+   */
+  static #DEPTH = `
+    vec3 depth(in float alpha, in float threshold, in float depthElevation, in vec3 texel, in float elevation,
+               in vec3 amounts, in bool restrictsLight, in bool restrictsWeather) {
+      vec3 color = vec3(1.0 - depthElevation, depthElevation, 1.0 - depthElevation);
+      if (alpha < threshold) color = vec3(0.0);
+      vec3 weights = vec3(lessThan(texel, vec3(elevation))) * amounts;
+      float occluded = step(0.5, max(weights.r, max(weights.g, weights.b)));
+      color.rb *= occluded;
+      color.g *= 1.0 - occluded;
+      if (!restrictsLight) color.rg = vec2(0.0);
+      if (!restrictsWeather) color.b = 0.0;
+      return color;
+    }`;
 }
 
 export default DepthSamplerShader;
