@@ -191,9 +191,15 @@ describe("the link guard", () => {
     ["nothing for the inert placeholder", '<a href="javascript:void(0)">x</a>', false, null],
     [
       "nothing inside an open editor",
-      '<div class="editor-content"><a href="https://example.com/">e</a></div>',
+      '<div class="editor-content ProseMirror" contenteditable="true"><p><a href="https://example.com/">e</a></p></div>',
       false,
       null
+    ],
+    [
+      "the shown text of an editor that is not open in a new tab",
+      '<div class="editor"><div class="editor-content" data-edit="text"><a href="https://example.com/">e</a></div></div>',
+      true,
+      ["https://example.com/"]
     ],
     ["nothing for an anchor without an address", "<a>x</a>", false, null]
   ])("opens %s", (_name, markup, cancels, opened) => {

@@ -199,4 +199,43 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     await shot(player, "actor-item-sheets-fallback-viewer");
     await closeWindows(player);
   }, 120000);
+
+  it("opens a link of a description that a viewer reads in a new tab, the game page staying where it is", async () => {
+    const gm = await page("gamemaster");
+    const deckId = await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      const deck = await CONFIG.Cards.documentClass.create({
+        name: "Linked deck",
+        type: "deck",
+        ownership: { default: 2 },
+        description: '<p>The rules are at <a href="/api/status">the status page</a>.</p>'
+      });
+      return deck.id as string;
+    });
+    const player = await page("player");
+    await player.waitForFunction(id => !!self.game.cards.get(id), deckId, { timeout: 30000 });
+    await closeWindows(player);
+    await player.evaluate(id => {
+      const { game, BaseSheet } = self;
+      document.getElementById("pause")?.style.setProperty("display", "none");
+      new BaseSheet(game.cards.get(id)).render(true, { left: 400, top: 60 });
+    }, deckId);
+    const sheet = player.locator(`#BaseSheet-Cards-${deckId}`);
+    const link = sheet.locator(".editor-content a");
+    await link.waitFor({ state: "visible", timeout: 30000 });
+    await player.waitForFunction(
+      id => getComputedStyle(document.getElementById(`BaseSheet-Cards-${id}`)!).opacity === "1",
+      deckId,
+      { timeout: 20000 }
+    );
+    const game = player.url();
+    const opened = player.context().waitForEvent("page", { timeout: 30000 });
+    await link.click();
+    const tab = await opened;
+    await tab.waitForLoadState("domcontentloaded", { timeout: 30000 });
+    expect([tab.url(), player.url()]).toEqual([new URL("/api/status", harness.url).href, game]);
+    await tab.close();
+    expect(await sheet.isVisible()).toBe(true);
+    await closeWindows(player);
+  }, 120000);
 });
