@@ -35,19 +35,7 @@ import { requireBoard, requireConfig } from "./core/page";
  * leave out).
  */
 export type CoreSettingsGame = Pick<Game, "settings" | "time"> &
-  Partial<
-    Pick<
-      Game,
-      | "keybindings"
-      | "initializePacks"
-      | "permissions"
-      | "i18n"
-      | "system"
-      | "combat"
-      | "_updatePreferredColorScheme"
-      | "webrtc"
-    >
-  >;
+  Partial<Pick<Game, "keybindings" | "initializePacks" | "permissions" | "i18n" | "system" | "combat" | "webrtc">>;
 
 /** The registry's entries that the settings offer as choices; read when the choices are. */
 function configEntry(path: string[]): unknown {
@@ -61,8 +49,17 @@ function numberedChoices(table: Record<string, number>, labels: string[]): Recor
   return Object.fromEntries(Object.values(table).map((value, index) => [value, labels[index]]));
 }
 
+/** What the game itself does when a core setting changes, beyond what the settings reach on their own. */
+export interface CoreSettingsCallbacks {
+  /** The colour scheme of the page is applied again. */
+  onColorSchemeChange?: () => void;
+}
+
 /** Register every core setting and menu, in the order the configuration window shows them. */
-export function registerCoreSettings(game: CoreSettingsGame): void {
+export function registerCoreSettings(
+  game: CoreSettingsGame,
+  { onColorSchemeChange }: CoreSettingsCallbacks = {}
+): void {
   const settings = game.settings;
   const menu = (key: string, data: SettingSubmenuConfig) => settings.registerMenu("core", key, data);
   const setting = (key: string, data: SettingConfig) => settings.register("core", key, data);
@@ -193,7 +190,7 @@ export function registerCoreSettings(game: CoreSettingsGame): void {
       dark: "SETTINGS.ColorSchemeDark",
       light: "SETTINGS.ColorSchemeLight"
     },
-    onChange: () => game._updatePreferredColorScheme?.()
+    onChange: () => onColorSchemeChange?.()
   });
 
   TokenRingConfig.registerSettings();

@@ -549,7 +549,7 @@ export class Game {
 
   /** Register the core settings, before any package registers its own. */
   registerSettings(): void {
-    registerCoreSettings(this);
+    registerCoreSettings(this, { onColorSchemeChange: () => this.#updatePreferredColorScheme() });
   }
 
   /** Load and register the core tours in their order; the first failure is logged and ends it. */
@@ -668,20 +668,18 @@ export class Game {
   }
 
   /**
-   * Apply the colour scheme and the user colours to the page. The boot's interface step calls it
-   * at start and when the browser's preference changes.
-   * @internal
+   * Apply the colour scheme and the user colours to the page: at the start of the interface, when
+   * the browser's preference changes, and when the setting "core.colorScheme" changes.
    */
-  _updatePreferredColorScheme(): void {
+  #updatePreferredColorScheme(): void {
     ViewHelpers.updatePreferredColorScheme(this);
   }
 
   /**
    * Build the tree of compendium UUID redirects from the registry; later changes of the registry
    * are not seen. The boot calls it once, after the hook "setup".
-   * @internal
    */
-  _parseRedirects(): void {
+  #parseRedirects(): void {
     const compendium = requireConfig().compendium;
     this.compendiumUUIDRedirects = ViewHelpers.buildRedirects(compendium?.uuidRedirects);
   }
@@ -775,7 +773,7 @@ export class Game {
     this.initializeMouse();
     this.initializeGamepads();
     this.initializeKeyboard();
-    this._parseRedirects();
+    this.#parseRedirects();
     TokenRingConfig.initialize();
 
     // The board waits for the fonts first, so the interface below is built before it draws
@@ -894,10 +892,10 @@ export class Game {
    * scale the interface font.
    */
   initializeUI(): void {
-    this._updatePreferredColorScheme();
+    this.#updatePreferredColorScheme();
     globalThis
       .matchMedia?.("(prefers-color-scheme: dark)")
-      .addEventListener("change", () => this._updatePreferredColorScheme());
+      .addEventListener("change", () => this.#updatePreferredColorScheme());
     const ui = requireUI();
     const classes = requireConfig().ui as Record<string, new () => unknown>;
     for (const [role, cls] of Object.entries(classes)) ui[role] = new cls();

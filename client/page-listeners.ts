@@ -10,8 +10,11 @@
 import type { Roll } from "./dice/roll";
 import { requireBoard, requireConfig, requireGame, requireUI } from "./core/page";
 
-/** Where a rich-text editor holds its editable content. */
+/** Where a rich-text editor holds its content, shown or being edited. */
 export const EDITOR_CONTENT_SELECTOR = ".editor-content, .ProseMirror";
+
+/** The content of a running rich-text editor: the editor marks the element it is mounted on. */
+const OPEN_EDITOR_SELECTOR = ".ProseMirror";
 
 /** The addresses that the link guard opens; any other scheme could run script or carry a payload. */
 const OPENABLE_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
@@ -41,10 +44,10 @@ export function openApplications(): OpenWindow[] {
   return [...(namespace?.applications?.instances?.values() ?? [])];
 }
 
-/** Whether a node lies inside the editable content of a rich-text editor. */
-function inEditorContent(node: Node | null): boolean {
+/** Whether a node lies inside the content of a rich-text editor; with `open`, of a running one. */
+function inEditorContent(node: Node | null, { open = false }: { open?: boolean } = {}): boolean {
   const element = node instanceof Element ? node : (node?.parentElement ?? null);
-  return !!element?.closest(EDITOR_CONTENT_SELECTOR);
+  return !!element?.closest(open ? OPEN_EDITOR_SELECTOR : EDITOR_CONTENT_SELECTOR);
 }
 
 /** A pinch never zooms the page. */
@@ -175,7 +178,8 @@ function linkAddress(href: string): URL | null {
 /**
  * A plain link opens in a new tab that cannot reach back into the page, so the game page stays.
  * Only web and mail addresses open; a link of another scheme is cancelled. The inert placeholder
- * address and links inside an open editor are left to their own handlers.
+ * address and links inside a running editor are left to their own handlers; a link in the shown
+ * text of an editor that is not running opens like any other.
  */
 export function onClickHyperlink(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
@@ -183,7 +187,7 @@ export function onClickHyperlink(event: MouseEvent): void {
   if (!link) return;
   const address = linkAddress(link.getAttribute("href")!);
   if (address?.protocol === "javascript:" && address.pathname === "void(0)") return;
-  if (inEditorContent(link)) return;
+  if (inEditorContent(link, { open: true })) return;
   event.preventDefault();
   if (!address || !OPENABLE_PROTOCOLS.has(address.protocol)) return;
   globalThis.open(address.href, "_blank", "noopener,noreferrer");

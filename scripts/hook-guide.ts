@@ -113,7 +113,9 @@ export function hookList(text: string): string {
     "**Families of names.** `<Document>` stands for a document name (`Actor`, `ChatMessage`, `Token` …),",
     "`<Placeable>` for a type of object on the board (`Token`, `Wall`, `AmbientLight` …; as a record, the",
     "object of that class), `<Name>` for the class name of a window, group or layer, its own and each of its",
-    "parents' (`renderActorSheet` and `renderApplication` for one sheet).",
+    "parents' (`renderJournalSheet`, then the names of its parents up to `renderApplication`, for one journal",
+    "sheet). The names of a window end with its base: an actor sheet's with `ActorSheet`, an item sheet's with",
+    "`ItemSheet`, a sidebar tab's with `SidebarTab`.",
     ""
   );
   for (const family of FAMILIES) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { USER_ROLES } from "@common/constants";
+import { parseUuid } from "@common/utils/ids";
 import { Application } from "@client/windows/api/v1/application";
 import { ApplicationV2 } from "@client/windows/api/v2/application";
 import { FontConfig } from "@client/windows/admin/font-config";
@@ -124,13 +125,26 @@ describe("the boot of the game view", () => {
       "initializeMouse",
       "initializeGamepads",
       "initializeKeyboard",
-      "_parseRedirects",
       "initializeCanvas",
-      "initializeUI",
-      "_updatePreferredColorScheme"
+      "initializeUI"
     ]) {
       trace(game, method);
     }
+    // Two private steps, seen as the redirect tree is stored and as the colour scheme is read
+    let redirects = game.compendiumUUIDRedirects;
+    Object.defineProperty(game, "compendiumUUIDRedirects", {
+      configurable: true,
+      get: () => redirects,
+      set: tree => {
+        steps.push("redirects");
+        redirects = tree;
+      }
+    });
+    const readSetting = game.settings.get.bind(game.settings);
+    vi.spyOn(game.settings, "get").mockImplementation((namespace, key) => {
+      if (key === "colorScheme") steps.push("colour scheme");
+      return readSetting(namespace, key);
+    });
     vi.spyOn(game, "activateSocketListeners").mockImplementation(() => void steps.push(`live, ready ${game.ready}`));
     trace(game.i18n, "initialize", "translations");
     trace(Playlists.prototype, "initialize", "playlists");
@@ -166,11 +180,11 @@ describe("the boot of the game view", () => {
       "initializeMouse",
       "initializeGamepads",
       "initializeKeyboard",
-      "_parseRedirects",
+      "redirects",
       "token rings",
       "initializeCanvas",
       "initializeUI",
-      "_updatePreferredColorScheme",
+      "colour scheme",
       "sheets",
       "search index",
       // The board draws only after the interface exists
@@ -248,6 +262,38 @@ describe("the boot of the game view", () => {
     Hooks.once("i18nInit", read);
     await game.initialize();
     expect(reads).toEqual(['"core.noCanvas" is not a registered game setting', false]);
+  });
+
+  it("follows the compendium redirects of the registry as it is after the hook setup, not those added later", async () => {
+    const game = controller();
+    const redirects = () => (config().compendium as { uuidRedirects: Record<string, string> }).uuidRedirects;
+    Hooks.once("setup", () => {
+      redirects()["Compendium.world.spells.Item.fire0000000000"] = "Actor.HeroActor0000001";
+    });
+    await game.initialize();
+    redirects()["Compendium.world.spells.Item.ice00000000000"] = "Actor.HeroActor0000001";
+    const resolved = ["fire0000000000", "ice00000000000"].map(id => {
+      const { type, id: found, collection } = parseUuid(`Compendium.world.spells.Item.${id}`);
+      return [type, found, collection === game.actors];
+    });
+    expect(resolved).toEqual([
+      ["Actor", ACTOR_ID, true],
+      ["Item", "ice00000000000", false]
+    ]);
+  });
+
+  it("applies the colour scheme again when its setting changes", async () => {
+    const game = controller();
+    await game.initialize();
+    document.body.classList.remove("theme-dark", "theme-light");
+    await game.settings.set("core", "colorScheme", "dark");
+    const dark = document.body.classList.contains("theme-dark");
+    await game.settings.set("core", "colorScheme", "light");
+    expect([
+      dark,
+      document.body.classList.contains("theme-dark"),
+      document.body.classList.contains("theme-light")
+    ]).toEqual([true, false, true]);
   });
 
   it("accepts a key binding registered in the hook setup and refuses one in the hook ready", async () => {

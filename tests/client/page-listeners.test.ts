@@ -4,6 +4,7 @@ import en from "../../lang/en.json";
 import { parseUuid } from "@common/utils/ids";
 import { createConfig } from "@client/config";
 import { Game } from "@client/game";
+import { buildRedirects } from "@client/view-helpers";
 import { trackWindowListeners } from "./support/input-host";
 
 /** The listeners added to the window and the document from now on, removed again by the returned function. */
@@ -191,9 +192,15 @@ describe("the link guard", () => {
     ["nothing for the inert placeholder", '<a href="javascript:void(0)">x</a>', false, null],
     [
       "nothing inside an open editor",
-      '<div class="editor-content"><a href="https://example.com/">e</a></div>',
+      '<div class="editor-content ProseMirror" contenteditable="true"><p><a href="https://example.com/">e</a></p></div>',
       false,
       null
+    ],
+    [
+      "the shown text of an editor that is not open in a new tab",
+      '<div class="editor"><div class="editor-content" data-edit="text"><a href="https://example.com/">e</a></div></div>',
+      true,
+      ["https://example.com/"]
     ],
     ["nothing for an anchor without an address", "<a>x</a>", false, null]
   ])("opens %s", (_name, markup, cancels, opened) => {
@@ -292,23 +299,22 @@ describe("the colour scheme", () => {
     ["the browser's dark preference", "", "dark", ["theme-dark"]],
     ["the browser's light preference", "", "light", ["theme-light"]],
     ["no preference at all", "", null, []]
-  ])("follows %s", (_name, setting, preferred, classes) => {
-    localStorage.setItem("core.colorScheme", JSON.stringify(setting));
+  ])("follows %s", async (_name, setting, preferred, classes) => {
     vi.spyOn(window, "matchMedia").mockImplementation(
       query => ({ matches: query === `(prefers-color-scheme: ${preferred})` }) as MediaQueryList
     );
     document.body.classList.add("theme-light", "theme-dark", "kept");
-    game._updatePreferredColorScheme();
+    await game.settings.set("core", "colorScheme", setting);
     expect([...document.body.classList].sort()).toEqual(["kept", ...classes].sort());
   });
 
-  it("publishes each user's colour and the current user's", () => {
+  it("publishes each user's colour and the current user's", async () => {
     const users = [
       { id: "u1", color: { css: "#ff0000" } },
       { id: "u2", color: { css: "#00ff00" } }
     ];
     game.collections.set("User", Object.assign(users, { current: users[1] }) as never);
-    game._updatePreferredColorScheme();
+    await game.settings.set("core", "colorScheme", "dark");
     const style = document.documentElement.style;
     expect(["--user-color-u1", "--user-color-u2", "--user-color"].map(name => style.getPropertyValue(name))).toEqual([
       "#ff0000",
@@ -395,7 +401,10 @@ describe("the compendium redirects", () => {
     for (const id of ["world.monsters", "world.beasts", "heroes.party", "world.spells", "world.gear", "world.late"]) {
       game.packs.set(id, { id, documentName: "Actor" } as never);
     }
-    game._parseRedirects();
+    // The tree that the boot builds once after the hook "setup" (its timing: boot.test.ts)
+    game.compendiumUUIDRedirects = buildRedirects(
+      globalThis.CONFIG!.compendium?.uuidRedirects as Record<string, string>
+    );
   });
 
   it.each<[string, string, (string | null)[]]>([
@@ -422,12 +431,5 @@ describe("the compendium redirects", () => {
     ["ignores a prefix outside the compendium", "Actor.goblin000000000", [null, "Actor", "goblin000000000"]]
   ])("%s", (_name, uuid, expected) => {
     expect(resolve(uuid)).toEqual(expected);
-  });
-
-  it("does not see redirects added after they were parsed", () => {
-    (globalThis.CONFIG!.compendium as { uuidRedirects: Record<string, string> }).uuidRedirects[
-      "Compendium.world.late"
-    ] = "Compendium.world.beasts";
-    expect(resolve("Compendium.world.late.Actor.ogre0000000000")).toEqual(["world.late", "Actor", "ogre0000000000"]);
   });
 });

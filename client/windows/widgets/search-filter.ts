@@ -53,7 +53,11 @@ function isEmptyValue(value: unknown): boolean {
   if (value === undefined || value === null) return true;
   if (Array.isArray(value)) return value.length === 0;
   if (value instanceof Set || value instanceof Map) return value.size === 0;
-  if (typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) return !Object.keys(value).length;
+  if (typeof value === "object") {
+    const prototype = Object.getPrototypeOf(value);
+    // A record, also one made without a prototype; other objects are never empty
+    if (prototype === Object.prototype || prototype === null) return !Object.keys(value).length;
+  }
   return false;
 }
 
@@ -108,11 +112,11 @@ export class SearchFilter {
     this.filter(new KeyboardEvent("input", { key: "Enter", code: "Enter" }), this.query);
   }
 
-  /** Clean and store a query with its pattern, and schedule the callback. */
-  filter(event: Event | null, query: string): void {
+  /** Clean and store a query with its pattern, and schedule the callback; without an event it gets null. */
+  filter(event: Event | null | undefined, query: string): void {
     this.query = SearchFilter.cleanQuery(query);
     this.rgx = new RegExp(RegExp.escape(this.query), "i");
-    this._filter(event, this.query, this.rgx, this._content);
+    this._filter(event ?? null, this.query, this.rgx, this._content);
   }
 
   /** The text trimmed and decomposed, without the combining marks U+0300 to U+036F. */

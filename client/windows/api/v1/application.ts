@@ -383,14 +383,15 @@ export class Application {
   /* -------------------------------------------- */
 
   /**
-   * The class itself, then its parents from the nearest up, ending after the parent named by the
-   * class's default `baseApplication`, or at `Application`.
+   * The class itself, then its parents from the nearest up, ending after the first class named by
+   * the class's default `baseApplication` (the class itself when it bears that name), or at
+   * `Application`.
    */
   static _getInheritanceChain(): ApplicationClass[] {
     const base = this.defaultOptions.baseApplication;
     const chain: ApplicationClass[] = [this];
     let cls: ApplicationClass = this;
-    while (cls !== Application) {
+    while (cls !== Application && cls.name !== base) {
       const parent = Object.getPrototypeOf(cls) as ApplicationClass | null;
       if (!parent || parent === (Function.prototype as unknown)) break;
       chain.push(parent);

@@ -1,6 +1,7 @@
 // The default actor sheet and the fallback sheet on the game page of a real world: an actor's
 // owned items listed in their order, its token button opening the prototype token's configuration
 // beside it, and a card stack shown in the fallback sheet with its name, image and description.
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
@@ -16,6 +17,43 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
+
+/** A card stack that every user may look at, made by the game master; gives its id. */
+async function sharedDeck(name: string, description: string): Promise<string> {
+  const gm = await page("gamemaster");
+  return gm.evaluate(
+    async ({ name, description }) => {
+      const { CONFIG } = self;
+      const deck = await CONFIG.Cards.documentClass.create({
+        name,
+        type: "deck",
+        img: "icons/svg/card-joker.svg",
+        ownership: { default: 2 },
+        description
+      });
+      return deck.id as string;
+    },
+    { name, description }
+  );
+}
+
+/** The fallback sheet of a card stack opened on a page, once it has faded in. */
+async function viewerSheet(viewer: Page, deckId: string): Promise<Locator> {
+  await viewer.evaluate(id => {
+    const { game, BaseSheet } = self;
+    document.getElementById("pause")?.style.setProperty("display", "none");
+    new BaseSheet(game.cards.get(id)).render(true, { left: 400, top: 60 });
+  }, deckId);
+  await viewer.waitForFunction(
+    id => {
+      const element = document.getElementById(`BaseSheet-Cards-${id}`);
+      return !!element && getComputedStyle(element).opacity === "1";
+    },
+    deckId,
+    { timeout: 20000 }
+  );
+  return viewer.locator(`#BaseSheet-Cards-${deckId}`);
+}
 
 describe("the actor sheet and the fallback sheet in a browser", () => {
   it("lists an actor's owned items in their order and opens the prototype token's configuration beside it", async () => {
@@ -159,20 +197,11 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
   }, 120000);
 
   it("shows a viewer who does not own the card stack its description without the secret, and no editor", async () => {
-    const gm = await page("gamemaster");
-    const deckId = await gm.evaluate(async () => {
-      const { CONFIG } = self;
-      const deck = await CONFIG.Cards.documentClass.create({
-        name: "Shared deck",
-        type: "deck",
-        img: "icons/svg/card-joker.svg",
-        ownership: { default: 2 },
-        description:
-          "<p>Anyone may look at this deck.</p>" +
-          '<section class="secret" id="secret-bbbbbbbbbbbbbbbb"><p>Only its owner knows this.</p></section>'
-      });
-      return deck.id as string;
-    });
+    const deckId = await sharedDeck(
+      "Shared deck",
+      "<p>Anyone may look at this deck.</p>" +
+        '<section class="secret" id="secret-bbbbbbbbbbbbbbbb"><p>Only its owner knows this.</p></section>'
+    );
     const player = await page("player");
     await player.waitForFunction(id => !!self.game.cards.get(id), deckId, {
       timeout: 30000
@@ -180,23 +209,35 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     // A player without a character meets the user configuration first
     await player.locator(".application, .window-app").first().waitFor({ timeout: 30000 });
     await closeWindows(player);
-    await player.evaluate(id => {
-      const { game, BaseSheet } = self;
-      document.getElementById("pause")?.style.setProperty("display", "none");
-      new BaseSheet(game.cards.get(id)).render(true, { left: 400, top: 60 });
-    }, deckId);
-    const sheet = player.locator(`#BaseSheet-Cards-${deckId}`);
+    const sheet = await viewerSheet(player, deckId);
     const area = sheet.locator(".editor");
     await expect.poll(() => area.textContent().catch(() => ""), { timeout: 30000 }).toContain("Anyone may look");
     expect(await area.textContent()).not.toContain("Only its owner knows this.");
     expect(await sheet.locator(".ProseMirror").count()).toBe(0);
     expect(await sheet.locator('input[name="name"]').isDisabled()).toBe(true);
-    await player.waitForFunction(
-      id => getComputedStyle(document.getElementById(`BaseSheet-Cards-${id}`)!).opacity === "1",
-      deckId,
-      { timeout: 20000 }
-    );
     await shot(player, "actor-item-sheets-fallback-viewer");
+    await closeWindows(player);
+  }, 120000);
+
+  it("opens a link of a description that a viewer reads in a new tab, the game page staying where it is", async () => {
+    const deckId = await sharedDeck(
+      "Linked deck",
+      '<p>The rules are at <a href="/api/status">the status page</a>.</p>'
+    );
+    const player = await page("player");
+    await player.waitForFunction(id => !!self.game.cards.get(id), deckId, { timeout: 30000 });
+    await closeWindows(player);
+    const sheet = await viewerSheet(player, deckId);
+    const link = sheet.locator(".editor-content a");
+    await link.waitFor({ state: "visible", timeout: 30000 });
+    const game = player.url();
+    const opened = player.context().waitForEvent("page", { timeout: 30000 });
+    await link.click();
+    const tab = await opened;
+    await tab.waitForLoadState("domcontentloaded", { timeout: 30000 });
+    expect([tab.url(), player.url()]).toEqual([new URL("/api/status", harness.url).href, game]);
+    await tab.close();
+    expect(await sheet.isVisible()).toBe(true);
     await closeWindows(player);
   }, 120000);
 });

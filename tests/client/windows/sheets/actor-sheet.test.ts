@@ -124,6 +124,22 @@ describe("what the sheet shows", () => {
     ]);
   });
 
+  it.each<[string, () => typeof ActorSheet, string[]]>([
+    ["the core sheet", () => ActorSheet, ["ActorSheet"]],
+    ["a system's sheet", () => class HeroSheet extends ActorSheet {}, ["HeroSheet", "ActorSheet"]]
+  ])(
+    "renders %s with the render hooks of its classes down to ActorSheet, never Application",
+    async (_name, cls, names) => {
+      world();
+      const fired: string[] = [];
+      for (const name of ["HeroSheet", "ActorSheet", "DocumentSheet", "FormApplication", "Application"]) {
+        onHook(`render${name}`, () => void fired.push(name));
+      }
+      await shown(new (cls())(actor()));
+      expect(fired).toEqual(names);
+    }
+  );
+
   it("marks the synthetic actor of an unlinked token in its title", () => {
     world();
     const token = installedPage().game!.scenes!.get(SCENE)!.tokens.get(TOKEN);

@@ -75,6 +75,19 @@ describe("SearchFilter", () => {
     expect(filter.rgx!.test(text)).toBe(matches);
   });
 
+  it.each([
+    ["null", null],
+    ["nothing", undefined]
+  ])("hands the callback a null event when code filters with %s", (_name, event) => {
+    const callback = vi.fn();
+    const filter = new SearchFilter({ inputSelector: "input", callback });
+    filter.filter(event, " Axe ");
+    vi.advanceTimersByTime(200);
+    expect(callback.mock.calls.map(([given, query, , content]) => [given, query, content])).toEqual([
+      [null, "Axe", null]
+    ]);
+  });
+
   it("shows the remembered query again after a re-render", () => {
     const { input, filter } = bound();
     type(input, "Goblin");
@@ -114,7 +127,9 @@ describe("SearchFilter.evaluateFilter", () => {
     count: 0,
     blank: "",
     nested: { v: 3 },
-    set: new Set(["x", "y"])
+    set: new Set(["x", "y"]),
+    bare: Object.create(null) as object,
+    map: new Map([["k", 1]])
   };
 
   it.each([
@@ -141,6 +156,9 @@ describe("SearchFilter.evaluateFilter", () => {
     ["is_empty of null", { field: "level", operator: "is_empty" }, true],
     ["is_empty of the empty text", { field: "blank", operator: "is_empty" }, false],
     ["is_empty of zero", { field: "count", operator: "is_empty" }, false],
+    ["is_empty of a record without keys or prototype", { field: "bare", operator: "is_empty" }, true],
+    ["is_empty of a record with keys", { field: "nested", operator: "is_empty" }, false],
+    ["is_empty of a map with an entry", { field: "map", operator: "is_empty" }, false],
     ["a missing operator", { field: "count", value: 0 }, true],
     ["a negated unknown operator", { field: "count", operator: "like", value: 0, negate: true }, false]
   ] as [string, FieldFilter, boolean][])("%s", (_case, filter, expected) => {

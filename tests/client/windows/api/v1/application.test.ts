@@ -213,13 +213,14 @@ describe("Application hook chain", () => {
     expect(fired).toEqual(names);
   });
 
-  it("stops after the parent named as base even when the class itself has that name", () => {
-    class Named extends Application {
+  it("ends with the class itself when it bears the name of its base", () => {
+    class Named extends Base {
       static override get defaultOptions(): ApplicationOptions {
         return { ...super.defaultOptions, baseApplication: "Named" };
       }
     }
-    expect(Named._getInheritanceChain()).toEqual([Named, Application]);
+    class Beneath extends Named {}
+    expect([Named._getInheritanceChain(), Beneath._getInheritanceChain()]).toEqual([[Named], [Beneath, Named]]);
   });
 });
 
