@@ -142,6 +142,13 @@ export class AVSettings {
 
   readonly #changed = debounce(() => this.#live() && this._onSettingsChanged(), 100);
 
+  /**
+   * The writes of each scope that no finished store holds yet. While a scope has any, a re-read
+   * keeps the record in memory: the stored one lacks them, and the coming store would write the
+   * stored one back over them (a popout dragged on after a pause lost its last place).
+   */
+  readonly #unsaved: Record<Scope, number> = { client: 0, world: 0 };
+
   constructor() {
     this.initialize();
     const userId = requireGame().userId;
@@ -151,9 +158,12 @@ export class AVSettings {
   /** Read both records anew and announce the own muted and hidden state to the other users. */
   initialize(): void {
     const settings = requireGame().settings;
-    this.client = settings.get("core", "rtcClientSettings") as AVClientSettings;
-    this.world = settings.get("core", "rtcWorldSettings") as AVWorldSettings;
-    this.#baseline = deepClone({ client: this.client, world: this.world });
+    const client = settings.get("core", "rtcClientSettings") as AVClientSettings;
+    const world = settings.get("core", "rtcWorldSettings") as AVWorldSettings;
+    if (!this.#unsaved.client) this.client = client;
+    if (!this.#unsaved.world) this.world = world;
+    // The differences handed on are those of the stored records
+    this.#baseline = deepClone({ client, world });
     const user = requireGame().user;
     const own = user && this.getUser(user.id as string);
     if (own) user.broadcastActivity({ av: { muted: own.muted, hidden: own.hidden } });
@@ -181,6 +191,7 @@ export class AVSettings {
    */
   set(scope: Scope, setting: string, value: unknown): void {
     setProperty(this[scope], setting, value);
+    this.#unsaved[scope] += 1;
     this.#save[scope]();
   }
 
@@ -251,9 +262,13 @@ export class AVSettings {
   /** Store a scope's whole record as its core setting. */
   #store(scope: Scope): Promise<unknown> {
     const key = `rtc${scope[0]!.toUpperCase()}${scope.slice(1)}Settings`;
+    const writes = this.#unsaved[scope];
     return requireGame()
       .settings.set("core", key, this[scope])
-      .catch((error: unknown) => console.error(error));
+      .catch((error: unknown) => console.error(error))
+      .finally(() => {
+        this.#unsaved[scope] -= writes;
+      });
   }
 }
 

@@ -50,6 +50,21 @@ describe("saving", () => {
     expect(handled.mock.calls).toEqual([[{ client: { dockPosition: "top" } }]]);
   });
 
+  it("keeps a write made between a store and its change handling, and stores it after", async () => {
+    host = bootAV({ client: { dockPosition: "left" } });
+    const master = await makeMaster();
+    const handled = vi.spyOn(master, "onSettingsChanged").mockImplementation(() => {});
+    // A dragged popout's places: the first is stored, the second comes before that store is handled
+    master.settings.set("client", "users.abc.left", 10);
+    await vi.advanceTimersByTimeAsync(150);
+    master.settings.set("client", "users.abc.left", 20);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(master.settings.get("client", "users.abc.left")).toBe(20);
+    const stored = host.game.settings.get("core", "rtcClientSettings") as { users: Record<string, AnyObject> };
+    expect(stored.users.abc!.left).toBe(20);
+    expect(handled.mock.calls.at(-1)).toEqual([{ client: { users: { abc: { left: 20 } } } }]);
+  });
+
   it("hands the master and the hook the same difference, a changed relay password with its new value", async () => {
     host = bootAV();
     const settings = new AVSettings();
