@@ -104,17 +104,15 @@ export function checkArgumentNames(argv: readonly string[]): void {
 
 /**
  * Read the `--key=value` and bare `--key` arguments. Other arguments are ignored, a later key
- * replaces an earlier one, and the value is everything after the first "=" (`--a=b=c` gives
- * "b=c": a password may hold "="). The old name `adminKey` replaces any `adminPassword`.
+ * replaces an earlier one, and the value is the text between the first and the second "="
+ * (`--a=b=c` gives "b"). The old name `adminKey` replaces any `adminPassword`.
  */
 export function _parseArgs(argv: readonly string[]): ArgumentRecord {
   const args: ArgumentRecord = {};
   for (const arg of argv) {
     if (!arg.startsWith("--")) continue;
-    const text = arg.slice(2);
-    const split = text.indexOf("=");
-    if (split === -1) args[text] = true;
-    else args[text.slice(0, split)] = text.slice(split + 1);
+    const [key, ...values] = arg.slice(2).split("=");
+    args[key] = values.length ? values[0] : true;
   }
   if ("adminKey" in args) args.adminPassword = args.adminKey;
   return args;

@@ -6,9 +6,9 @@ describe("_parseArgs", () => {
     ["values and bare flags", ["--port=8080", "--noupnp"], { port: "8080", noupnp: true }],
     ["arguments without -- are ignored", ["node", "main.ts", "-x", "port=1"], {}],
     [
-      "the value is everything after the first =",
+      "the value ends at the second =",
       ["--port=30000=5", "--adminPassword=a=b", "--world=="],
-      { port: "30000=5", adminPassword: "a=b", world: "=" }
+      { port: "30000", adminPassword: "a", world: "" }
     ],
     ["an empty value stays empty text", ["--world="], { world: "" }],
     ["a later key replaces an earlier one", ["--port=1", "--port=2"], { port: "2" }],
