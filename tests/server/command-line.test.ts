@@ -46,23 +46,6 @@ function readmeOptions(): string[][] {
     );
 }
 
-describe("options the server does not read", () => {
-  it("are ignored, and the start goes on", async () => {
-    const folder = caseFolder("unread options");
-    const port = await freePort();
-    const server = startServer(
-      ["--help", "--noBackups", "-p", "8080", `--port=${port}`, `--dataPath=${folder}/data`, ...LOCAL_ONLY],
-      { HOME: `${folder}/home` },
-      { command: "built" }
-    );
-    try {
-      await server.waitFor(`Server started and listening on port ${port}`, 30000);
-    } finally {
-      expect(await server.stop()).toBe(0);
-    }
-  }, 40000);
-});
-
 describe("a start that fails", () => {
   const holders: http.Server[] = [];
   afterAll(() => {
@@ -132,7 +115,7 @@ describe("a start that fails", () => {
 });
 
 describe("a start with every option", () => {
-  it("takes each option of the README's table", async () => {
+  it("takes each option of the README's table, and ignores options it does not read", async () => {
     const folder = caseFolder("every option");
     fs.writeFileSync(`${folder}/demo.json`, JSON.stringify({ worldName: null, sourceZip: null }));
     const port = await freePort();
@@ -153,7 +136,12 @@ describe("a start with every option", () => {
       });
     // An option of the README that takes a value needs one in the table above
     expect(args.filter(arg => arg.endsWith("=undefined"))).toEqual([]);
-    const server = startServer([...args, "--adminKey=secret"], { HOME: `${folder}/home` }, { command: "main" });
+    const unread = ["--help", "--noBackups", "-p", "8080"];
+    const server = startServer(
+      [...args, "--adminKey=secret", ...unread],
+      { HOME: `${folder}/home` },
+      { command: "main" }
+    );
     try {
       await server.waitFor(`Server started and listening on port ${port}`, 30000);
     } finally {
