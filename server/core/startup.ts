@@ -10,7 +10,7 @@ import { GameServer } from "./game";
 import { createLogger, type ServerLogger } from "./logger";
 import { installExamples } from "./examples";
 import { type StartupMessage, StartupError } from "./messages";
-import { newPasswordSalt, ServerConfiguration } from "./options";
+import { ServerConfiguration } from "./options";
 import { configurePaths, type PathsRecord } from "./paths";
 import { missingServices, type DesktopWindow, type FilesHub, type PortMapping, type WorldDatabase } from "./services";
 import { serverState, flushSkipped, logSkipped, services } from "./state";
@@ -336,7 +336,7 @@ export function _createUserDataStructure(): void {
   for (const folder of [paths.data, paths.config, paths.logs]) fs.mkdirSync(folder, { recursive: true });
 
   if (!fs.existsSync(paths.options)) {
-    new ServerConfiguration({ ...seededOptions(paths), passwordSalt: newPasswordSalt() }, { strict: true }).save();
+    new ServerConfiguration(seededOptions(paths), { strict: true }).save();
   }
 
   for (const [folder, text] of Object.entries(PACKAGE_FOLDER_READMES)) {
