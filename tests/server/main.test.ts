@@ -225,6 +225,18 @@ describe("start-up choices", () => {
     expect(await third.stop()).toBe(0);
   }, 240000);
 
+  it.concurrent("ends with code 1 and the stack of the error when no user data path is acceptable", async () => {
+    // The platform default inside the application folder is refused as well
+    const server = startServer([`--port=${await freePort()}`, ...LOCAL_ONLY], {
+      HOME: `${tmp}/home`,
+      XDG_DATA_HOME: ROOT
+    });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toMatch(
+      /^StartupError: No valid user data path was available\. Check your application config\.\n\s+at configurePaths /
+    );
+  }, 240000);
+
   it.concurrent("ends with code 1 and the fatal error for a --dataPath naming a file, which it cannot write in", async () => {
     fs.writeFileSync(`${tmp}/a-file`, "");
     const server = startServer([`--dataPath=${tmp}/a-file`, `--port=${await freePort()}`, ...LOCAL_ONLY], env);
