@@ -102,9 +102,9 @@ function nextDay(time: number): number {
   return date.getTime();
 }
 
-/** The client's address, as the bounds count it. */
+/** The request's client address, as the log names it. */
 function clientAddress(req: Request): string {
-  return addressGroup(req.ip ?? req.socket.remoteAddress);
+  return req.ip ?? req.socket.remoteAddress ?? "";
 }
 
 function userTarget(worldId: string, userId: string): string {
@@ -416,7 +416,7 @@ export class ClientSessions {
       return { success: false, session };
     }
     // Failed guesses are slowed, or a password would be tried at the speed of its hashing
-    const attempt = this.#attempt(ip, ADMIN_TARGET, req);
+    const attempt = this.#attempt(addressGroup(ip), ADMIN_TARGET, req);
     const admission = this.guard.admit(attempt);
     const wait = admission.wait;
     if (wait > 0) {
@@ -477,7 +477,7 @@ export class ClientSessions {
     // another user there, nor that user's own browser.
     const user = await findWorldUser(userId);
     const target = user ? userTarget(world.id, user.id) : null;
-    const attempt = this.#attempt(ip, target, req);
+    const attempt = this.#attempt(addressGroup(ip), target, req);
     const admission = this.guard.admit(attempt);
     if (admission.wait > 0) {
       serverState.logger?.warn(`User authentication refused for user ${user?.name ?? "(none)"}; too many failures`, {
