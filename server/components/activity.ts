@@ -32,6 +32,13 @@ function toWorld(event: "userActivity", userId: string, record: UserActivityReco
   serverState.webServer?.io?.to(WORLD_USERS_ROOM).emit(event, userId, record);
 }
 
+/** A stored world time as a number: a number or a numeric text, else 0. */
+function numericTime(value: unknown): number {
+  if (typeof value !== "number" && (typeof value !== "string" || !value.trim())) return 0;
+  const time = Number(value);
+  return Number.isFinite(time) ? time : 0;
+}
+
 /** Whether a value is a user document of the server, which knows its sockets. */
 function isUserDocument(user: unknown): user is ActivityUser & { sockets: unknown[] } {
   return !!user && typeof user === "object" && "sockets" in user && Array.isArray((user as ActivityUser).sockets);
@@ -76,8 +83,7 @@ export class Activity {
     try {
       const setting = await Setting.findOne({ key: "core.time" });
       if (!setting) await Setting.set("core.time", 0);
-      const value = Number(setting?.value);
-      this.worldTime = setting && Number.isFinite(value) ? value : 0;
+      this.worldTime = numericTime(setting?.value);
     } catch (error) {
       serverState.logger?.error(error);
       this.worldTime = 0;
@@ -180,6 +186,7 @@ export class Activity {
   static pause(socket: ServerSocket, paused: unknown): void {
     const game = gameServer();
     if (!game.ready) return;
+    // Kept as a flag: the state goes to every page that joins, so a sender's object stays out of it
     const flag = !!paused;
     serverState.logger?.info(`Toggling game pause status to ${flag}`);
     game.paused = flag;

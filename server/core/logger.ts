@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import util from "node:util";
 import winston from "winston";
 import DailyRotateFile from "winston-daily-rotate-file";
@@ -214,6 +215,42 @@ class LogFile {
   }
 }
 
+/** What each logger does when the terminal is lost: it stops writing to it. */
+const terminalDrops = new Set<() => void>();
+let watchingTerminal = false;
+
+/**
+ * A lost terminal (a closed window, a broken pipe) fails every later console write; from then on
+ * the log files alone receive the messages, rather than each failure raising another. Watched for
+ * the life of the process, a closed logger's too: it still writes to the console, and a write that
+ * failed unheard would reach the handler of uncaught errors, which logs it, to the console again.
+ */
+function watchTerminal(drop: () => void): void {
+  if (!watchingTerminal) {
+    watchingTerminal = true;
+    const lost = () => {
+      for (const each of terminalDrops) each();
+    };
+    process.stdout.on("error", lost);
+    process.stderr.on("error", lost);
+  }
+  terminalDrops.add(drop);
+}
+
+/**
+ * Whether the `Logs` folder exists or can be made. In a data folder that cannot be written the
+ * rotation of the files would throw as it is built and end the start with its own stack: the
+ * logger then writes to the console alone, and the write test of the start says what is wrong.
+ */
+function logsWritable(folder: string): boolean {
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Build the one logger of the server: every message to the console and the rotating `debug` log,
  * errors also to the rotating `error` log, both in `paths.logs`. Replays the start-up messages.
@@ -227,22 +264,14 @@ export function createLogger(
   const maxSize = (args.logsize === undefined ? DEFAULT_LOG_SIZE : args.logsize) as string;
   const maxFiles = maxLogFiles(args.maxlogs);
   const terminal = new winston.transports.Console({ format: consoleFormat });
-  // A lost terminal (a closed window, a broken pipe) fails every later console write; from then on
-  // the log files alone receive the messages, rather than each failure raising another.
-  const dropTerminal = () => {
-    base.remove(terminal);
-    process.stdout.off("error", dropTerminal);
-    process.stderr.off("error", dropTerminal);
-  };
-  process.stdout.on("error", dropTerminal);
-  process.stderr.on("error", dropTerminal);
+  watchTerminal(() => base.remove(terminal));
   const base = winston.createLogger({
     levels: LOG_LEVELS,
     level: "debug",
     format: winston.format.timestamp({ format: () => formatTimestamp() }),
     transports: [terminal]
   });
-  const files = (["debug", "error"] as const).map(name => {
+  const files = (logsWritable(paths.logs) ? (["debug", "error"] as const) : []).map(name => {
     const file = new LogFile(base, name, { paths, level: name, maxSize, maxFiles });
     base.add(file.transport);
     return file;
@@ -263,11 +292,7 @@ export function createLogger(
     info: (value, fields) => write("info", value, fields),
     debug: (value, fields) => write("debug", value, fields),
     log: ({ level, message, ...fields }) => write(level, message, fields),
-    close: () => {
-      process.stdout.off("error", dropTerminal);
-      process.stderr.off("error", dropTerminal);
-      return (closing ??= closeFiles(base, files));
-    }
+    close: () => (closing ??= closeFiles(base, files))
   };
   for (const { level, message } of startupMessages) logger[level](message);
   return logger;

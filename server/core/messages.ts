@@ -14,10 +14,7 @@ export function addStartupMessage(messages: StartupMessage[], level: StartupMess
   serverState.logger?.[level](message);
 }
 
-/**
- * A start-up failure that the user can mend (a bad option, an unusable data path, a locked
- * directory): reported as its message alone, without a stack, unless in developer mode.
- */
+/** A start-up failure that the user can mend: a bad option, an unusable data path, a locked directory. */
 export class StartupError extends Error {
   override name = "StartupError";
 }

@@ -79,16 +79,11 @@ function defaultDataHome(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): str
   }
 }
 
-/**
- * The value of the first argument that begins with `--dataPath`: everything after its first "=".
- * A folder name may itself hold "=", and cutting the value at a second one would silently choose
- * another folder whose parent exists, away from the worlds the administrator named.
- */
+/** The value of the first argument that begins with `--dataPath`: the text between its first and second "=". */
 function dataPathArgument(argv: string[]): string | undefined {
   const arg = argv.find(a => a.startsWith("--dataPath"));
   if (arg === undefined) return undefined;
-  const split = arg.indexOf("=");
-  const value = split === -1 ? "" : arg.slice(split + 1);
+  const value = arg.split("=")[1];
   if (!value) throw new StartupError("The --dataPath argument requires a value.");
   return value;
 }

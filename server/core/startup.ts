@@ -1,25 +1,16 @@
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import lockfile from "proper-lockfile";
 import { ReleaseData } from "@common/config";
 import { VAD, vad } from "@common/constants";
 import { WebServer } from "../web/web-server";
-import {
-  _parseArgs,
-  type ArgumentRecord,
-  checkArgumentNames,
-  checkArgumentValues,
-  helpText,
-  isFlagSet,
-  wantsHelp
-} from "./args";
+import { _parseArgs, type ArgumentRecord, checkLogArguments, isFlagSet } from "./args";
 import { GameServer } from "./game";
 import { createLogger, type ServerLogger } from "./logger";
 import { installExamples } from "./examples";
 import { type StartupMessage, StartupError } from "./messages";
-import { demoConfigurationFile, newPasswordSalt, ServerConfiguration } from "./options";
+import { ServerConfiguration } from "./options";
 import { configurePaths, type PathsRecord } from "./paths";
 import { missingServices, type DesktopWindow, type FilesHub, type PortMapping, type WorldDatabase } from "./services";
 import { serverState, flushSkipped, logSkipped, services } from "./state";
@@ -31,13 +22,6 @@ const PRODUCT_NAME = vad;
 const FULL_NAME = VAD;
 /** A lock on the options file that its holder has not refreshed for this long no longer blocks a start. */
 const LOCK_STALE_MS = 10000;
-/**
- * How long a start waits for a held lock to turn stale: the staleness period, and two seconds for
- * file systems that keep the times of files to the second or two.
- */
-const LOCK_WAIT_MS = LOCK_STALE_MS + 2000;
-/** How often a waiting start looks at the lock again. */
-const LOCK_RETRY_MS = 500;
 /** The user data directory holds the options, the password hash and every world: for its owner alone. */
 const USER_DIRECTORY_MODE = 0o700;
 /** The pause between a fatal error and the end of the process, so that the log reaches its files. */
@@ -99,34 +83,11 @@ export function readRelease(root: string): ReleaseData {
   return new ReleaseData(description.release);
 }
 
-/**
- * Log a fatal error and end the process with code 1 once the log has had time to reach its files.
- * A failure that the user can mend is one line without a stack, unless in developer mode.
- */
-function fatalExit(logger: ServerLogger, error: unknown, prefix: string, debug: boolean): void {
+/** Log a fatal error with its stack and end the process with code 1 once the log has had time to reach its files. */
+function fatalExit(logger: ServerLogger, error: unknown, prefix: string): void {
   const failure = error instanceof Error ? error : new Error(String(error));
   failure.message = `${prefix}${failure.message}`;
-  logger.error(failure instanceof StartupError && !debug ? failure.message : failure);
-  setTimeout(() => void logger.close().finally(() => process.exit(1)), FATAL_EXIT_DELAY_MS);
-}
-
-/** End the start before the logger exists: the message on the console (with the stack in developer mode). */
-function earlyExit(error: unknown, debug: boolean): never {
-  const plain = error instanceof StartupError && !debug;
-  console.log(error instanceof Error ? (plain ? error.message : error.stack) : String(error));
-  process.exit(1);
-}
-
-let failed = false;
-
-/**
- * End the running server after an uncaught exception or an unhandled rejection: log it once, with
- * its stack, then exit with code 1 (the exit handler shuts down and the lock is released).
- */
-function failAfterStart(logger: ServerLogger, error: unknown): void {
-  if (failed) return;
-  failed = true;
-  logger.error(error instanceof Error ? error : new Error(`Unhandled rejection: ${String(error)}`));
+  logger.error(failure);
   setTimeout(() => void logger.close().finally(() => process.exit(1)), FATAL_EXIT_DELAY_MS);
 }
 
@@ -148,34 +109,27 @@ export async function initialize({
   globalThis.startupMessages = messages;
   if (services.fromUuid) globalThis.fromUuid = services.fromUuid;
 
-  if (wantsHelp(args)) {
-    console.log(helpText());
-    process.exit(0);
-  }
-
-  // Nothing is written before the command line, the data folder and the port have passed their
-  // checks: a start that ends on a mistake of its command, or on a port another program holds,
-  // leaves no folder, log or package behind.
-  const argv = _parseArgs(args);
   let paths: PathsRecord;
   try {
-    checkArgumentNames(args);
-    checkArgumentValues(argv);
     paths = configurePaths({ root, messages, debug, argv: args });
   } catch (error) {
-    earlyExit(error, debug);
+    console.log(error instanceof Error ? error.stack : String(error));
+    process.exit(1);
   }
   globalThis.paths = paths;
-
+  const argv = _parseArgs(args);
   try {
-    if ("demo" in argv) demoConfigurationFile(argv.demo, paths.config);
-    testWritePermission(paths.user);
-    await testPort(paths, argv);
+    checkLogArguments(argv);
   } catch (error) {
-    earlyExit(error, debug);
+    console.log((error as Error).message);
+    process.exit(1);
   }
-  // The log files are the first to be written there: the directory is made before them.
-  fs.mkdirSync(paths.user, { recursive: true, mode: USER_DIRECTORY_MODE });
+  try {
+    // Made before the log files, so that the directory is its owner's alone
+    fs.mkdirSync(paths.user, { recursive: true, mode: USER_DIRECTORY_MODE });
+  } catch {
+    // A directory that cannot be made is for the write test of the critical steps to report
+  }
   const logger = createLogger(paths, messages, argv);
   globalThis.logger = logger;
   flushSkipped();
@@ -191,7 +145,7 @@ export async function initialize({
   try {
     record = await _initializeCriticalFunctions(argv, paths, logger);
   } catch (error) {
-    fatalExit(logger, error, `A fatal error occurred while trying to start the ${FULL_NAME} server: `, debug);
+    fatalExit(logger, error, `A fatal error occurred while trying to start the ${FULL_NAME} server: `);
     return undefined;
   }
   globalThis.config = record;
@@ -213,19 +167,19 @@ export async function initialize({
   } catch (error) {
     // Another program took the port after the test before the start
     const refusal = listenRefusal(error, record.options.port) ?? error;
-    fatalExit(logger, refusal, `The ${PRODUCT_NAME} web server failed to start: `, debug);
+    fatalExit(logger, refusal, `The ${PRODUCT_NAME} web server failed to start: `);
     return undefined;
   }
 
-  // The process is in an unknown state after an error that nothing caught: log it and end.
-  process.on("uncaughtException", error => failAfterStart(logger, error));
-  process.on("unhandledRejection", reason => failAfterStart(logger, reason));
+  // An error that nothing caught is logged and the server runs on; a rejection that nothing
+  // handles arrives here too, as Node raises it as an uncaught exception.
+  process.on("uncaughtException", error => logger.error(error));
   handleRestart(logger);
   const shutdown = { logger, upnp: record.upnp, webServer: record.webServer };
   process.once("exit", () => void handleShutdown({ ...shutdown, exit: false }));
-  // The handlers stay: Ctrl-C reaches the whole process group, so under `npm start` the signal
-  // comes twice (from the terminal, then passed on by npm), and a second one without a handler
-  // would end the process in the middle of its shut-down.
+  // The handlers stay while the shut-down flushes the log: Ctrl-C reaches the whole process group,
+  // so under `npm start` the signal comes twice (from the terminal, then passed on by npm), and a
+  // second one without a handler would end the process before its last lines reach the log.
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
     process.on(signal, () => void handleShutdown({ ...shutdown, exit: true }));
   }
@@ -306,68 +260,28 @@ function userName(): string {
   }
 }
 
-/** Why a folder cannot be written, as its owner would say it: the error codes that forbid a write. */
-function writeRefusal(folder: string, error: NodeJS.ErrnoException): string {
-  switch (error.code) {
-    case "EACCES":
-    case "EPERM":
-      return `the user ${userName()} may not write in ${folder}`;
-    case "EROFS":
-      return `${folder} lies on a read-only file system`;
-    case "ENOTDIR":
-      return `${folder} is a file, not a folder`;
-    default:
-      return error.message;
-  }
-}
-
 /**
- * Write and delete a file in the user data directory, or in the nearest folder above it that
- * exists while it does not exist yet. A folder that cannot be written fails the start with one
- * line that names it and says why.
+ * Write and delete a file in the user data directory, or in its parent folder while it does not
+ * exist yet.
  */
 export function testWritePermission(user: string): void {
-  let folder = user;
-  // The platform default's parent may be missing too: it is made with the directory
-  while (!fs.existsSync(folder) && path.dirname(folder) !== folder) folder = path.dirname(folder);
+  const folder = fs.existsSync(user) ? user : path.dirname(user);
   const file = path.join(folder, ".permission-test.txt");
   try {
     fs.writeFileSync(file, "test");
     fs.unlinkSync(file);
   } catch (error) {
-    throw new StartupError(
-      `You do not have permission to create content in ${user}: ${writeRefusal(folder, error as NodeJS.ErrnoException)}`
-    );
+    throw new StartupError(`You do not have permission to create content in ${user}: ${(error as Error).message}`);
   }
 }
 
 /**
- * Hold the lock on the options file for the life of the process. A server that was killed, or a
- * machine that lost its power, leaves its lock behind, still fresh for up to the staleness period:
- * a start that finds the lock held (a service manager's restart right after a crash) looks again
- * until that period has passed, and takes the lock once it has turned stale. A live server keeps
- * its lock fresh all along, so the start is then refused as before.
+ * Hold the lock on the options file for the life of the process. A lock that its holder has not
+ * refreshed for the staleness period is taken over; a fresh one refuses the start at once.
  */
 async function lockOptionsFile(file: string, logger: ServerLogger): Promise<void> {
-  const options = { stale: LOCK_STALE_MS, onCompromised: (error: Error) => logger.error(error) };
   try {
-    await lockfile.lock(file, { ...options, retries: 0 });
-    return;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ELOCKED") throw error;
-  }
-  logger.warn(
-    `The user data directory is locked: waiting up to ${LOCK_WAIT_MS / 1000} seconds for the lock ` +
-      "to be released or to turn stale, as the lock of a process that ended does"
-  );
-  const retries = {
-    retries: Math.ceil(LOCK_WAIT_MS / LOCK_RETRY_MS),
-    factor: 1,
-    minTimeout: LOCK_RETRY_MS,
-    maxTimeout: LOCK_RETRY_MS
-  };
-  try {
-    await lockfile.lock(file, { ...options, retries });
+    await lockfile.lock(file, { stale: LOCK_STALE_MS, retries: 0, onCompromised: error => logger.error(error) });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ELOCKED") {
       throw new StartupError(
@@ -413,51 +327,6 @@ function listenRefusal(error: unknown, port: number): StartupError | null {
 }
 
 /**
- * The port and address family that the start will listen on: the `--port` value, else the stored
- * options (or those a new directory is seeded with), read without writing anything. Null when the
- * stored options cannot be read: the start then reports that itself.
- */
-function plannedListening(paths: PathsRecord, args: ArgumentRecord): { port: number; protocol: number | null } | null {
-  try {
-    const data = fs.existsSync(paths.options)
-      ? (JSON.parse(fs.readFileSync(paths.options, "utf8")) as Record<string, unknown>)
-      : seededOptions(paths);
-    const stored = new ServerConfiguration({ ...data, dataPath: paths.user }, { strict: true, fallback: true });
-    const port = typeof args.port === "string" ? Number(args.port) : stored.port;
-    return { port, protocol: stored.protocol ?? null };
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Listen on the port of the start for a moment and close it again, so that a port another
- * program holds ends the start before anything is written. A data folder that another server
- * holds is left to the lock's own wait and message: that server may well hold the port too.
- */
-async function testPort(paths: PathsRecord, args: ArgumentRecord): Promise<void> {
-  const planned = plannedListening(paths, args);
-  if (!planned) return;
-  try {
-    if (fs.existsSync(paths.options) && (await lockfile.check(paths.options, { stale: LOCK_STALE_MS }))) return;
-  } catch {
-    // A lock that cannot be read is for the lock step to report
-  }
-  const { port, protocol } = planned;
-  const host = protocol === 4 ? "0.0.0.0" : protocol === 6 ? "::" : undefined;
-  await new Promise<void>((resolve, reject) => {
-    const probe = net.createServer();
-    // A failure of another kind is left to the listening itself to report, as it always was
-    probe.once("error", error => {
-      const refusal = listenRefusal(error, port);
-      if (refusal) reject(refusal);
-      else resolve();
-    });
-    probe.listen({ port, host }, () => probe.close(() => resolve()));
-  });
-}
-
-/**
  * Create the folders of the user data directory, seed a missing options file from the options of
  * the default location, and rewrite the `README.txt` of each package folder.
  */
@@ -467,7 +336,7 @@ export function _createUserDataStructure(): void {
   for (const folder of [paths.data, paths.config, paths.logs]) fs.mkdirSync(folder, { recursive: true });
 
   if (!fs.existsSync(paths.options)) {
-    new ServerConfiguration({ ...seededOptions(paths), passwordSalt: newPasswordSalt() }, { strict: true }).save();
+    new ServerConfiguration(seededOptions(paths), { strict: true }).save();
   }
 
   for (const [folder, text] of Object.entries(PACKAGE_FOLDER_READMES)) {
@@ -521,33 +390,12 @@ export function handleRestart(logger: ServerLogger): void {
   delete process.env.restart;
 }
 
-/** How long the shut-down waits for the open connections to end. */
-const CONNECTIONS_CLOSE_TIMEOUT_MS = 1000;
-
-/**
- * Tell every connected client that the server is going away and close its socket connection,
- * then stop the HTTP server from accepting connections. Resolves once every connection has
- * ended, or after a second: a client that does not answer is not waited for.
- */
-function closeConnections(webServer: WebServer | null | undefined): Promise<void> {
-  if (!webServer) return Promise.resolve();
-  webServer.io.disconnectSockets(true);
-  return new Promise(resolve => {
-    const timer = setTimeout(resolve, CONNECTIONS_CLOSE_TIMEOUT_MS);
-    webServer.server.close(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-
 let shutDown = false;
 
 /**
- * Release the port mapping, close the socket connections and stop the HTTP server from accepting
- * connections. With `exit` the
- * log is flushed and the process ends with code 0; the exit handler runs the same steps without
- * `exit`. Only the first call does anything.
+ * Release the port mapping and stop the HTTP server from accepting connections, waiting for
+ * neither. With `exit` the process then ends with code 0; the exit handler runs the same steps
+ * without `exit`. Only the first call does anything.
  */
 export async function handleShutdown({
   exit = true,
@@ -564,12 +412,10 @@ export async function handleShutdown({
   shutDown = true;
   logger.info(`Shutting down ${FULL_NAME} server`);
   upnp?.removeMapping();
-  // The socket connections first: open connections would keep the HTTP server from closing.
-  const closed = closeConnections(webServer);
-  if (exit) await closed;
+  webServer?.server.close();
   logger.info("Shut-down success. Goodbye!");
   if (!exit) return;
-  // The log files are written asynchronously: let the two lines above reach them first.
+  // The log files are written asynchronously: an exit at once would lose the two lines above.
   await logger.close();
   process.exit(0);
 }

@@ -102,9 +102,9 @@ function nextDay(time: number): number {
   return date.getTime();
 }
 
-/** The client's address, as the bounds count it. */
+/** The request's client address, as the log names it. */
 function clientAddress(req: Request): string {
-  return addressGroup(req.ip ?? req.socket.remoteAddress);
+  return req.ip ?? req.socket.remoteAddress ?? "";
 }
 
 function userTarget(worldId: string, userId: string): string {
@@ -199,7 +199,10 @@ export class ClientSessions {
     this.#removeListeners.push(listener);
   }
 
-  /** Set the cookie of the session on the answer; `Secure` when the request came over HTTPS. */
+  /**
+   * Set the cookie of the session on the answer; `Secure` when the request came over HTTPS, so
+   * that a session set over HTTPS is never sent back in clear, where anyone on the way reads it.
+   */
   assign(res: Response, session: ClientSession): void {
     res.cookie(SESSION_COOKIE, session.id, {
       maxAge: ClientSessions.COOKIE_MAX_AGE,
@@ -395,6 +398,8 @@ export class ClientSessions {
     if (this.isAdmin(session)) return { success: true, session };
     const ip = clientAddress(req);
     if (!hash) {
+      // Anyone who reaches the port (UPnP forwards it by default) would administer the server
+      // without a password: only this computer's pages pass then.
       if (this.isFromThisComputer(req)) {
         this.#admitted.add(session);
         return { success: true, session };
@@ -410,7 +415,8 @@ export class ClientSessions {
       session.admin = false;
       return { success: false, session };
     }
-    const attempt = this.#attempt(ip, ADMIN_TARGET, req);
+    // Failed guesses are slowed, or a password would be tried at the speed of its hashing
+    const attempt = this.#attempt(addressGroup(ip), ADMIN_TARGET, req);
     const admission = this.guard.admit(attempt);
     const wait = admission.wait;
     if (wait > 0) {
@@ -471,7 +477,7 @@ export class ClientSessions {
     // another user there, nor that user's own browser.
     const user = await findWorldUser(userId);
     const target = user ? userTarget(world.id, user.id) : null;
-    const attempt = this.#attempt(ip, target, req);
+    const attempt = this.#attempt(addressGroup(ip), target, req);
     const admission = this.guard.admit(attempt);
     if (admission.wait > 0) {
       serverState.logger?.warn(`User authentication refused for user ${user?.name ?? "(none)"}; too many failures`, {
@@ -493,7 +499,8 @@ export class ClientSessions {
       return refuse(401, "JOIN.ErrorInvalidPassword");
     }
     if (user.role === USER_ROLES.NONE) return refuse(401, "JOIN.ErrorBanned");
-    // A game master without a password is the server administrator's to enter
+    // A game master without a password is the server administrator's to enter: anyone who
+    // reaches the port would run the world as it otherwise
     if (user.role === USER_ROLES.GAMEMASTER && password === "" && !this.#mayEnterUnprotected(session, req)) {
       serverState.logger?.warn(
         `User authentication refused for user ${user.name}; an empty password needs an administrator`,
@@ -574,7 +581,11 @@ export class ClientSessions {
     return true;
   }
 
-  /** An administrator standing proven under another password than the one in force ends. */
+  /**
+   * An administrator standing proven under another password than the one in force ends. The one
+   * in force is the stored one now, not the one of the start: a password replaced because another
+   * learnt it admits nobody from then on.
+   */
   #checkStanding(session: ClientSession): void {
     if (!session.admin) return;
     const hash = this.#options.adminPassword;
@@ -616,7 +627,8 @@ export class ClientSessions {
 
   /**
    * Replace the session by a fresh one with a new id that takes over its state; the old one is
-   * removed. The fresh one takes the old one's place in the table's count, or, when the old one
+   * removed. Done at every sign-in: an id that another planted in the browser before it gains
+   * nothing. The fresh one takes the old one's place in the table's count, or, when the old one
    * has left the table meanwhile, makes room as any new session does.
    */
   #rotate(req: Request, res: Response, session: ClientSession): ClientSession {

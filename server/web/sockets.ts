@@ -250,6 +250,8 @@ export class SocketActivation implements SocketTools {
     this.sessions = sessions;
     this.guestMessageLimit = guestMessageLimit;
     this.waitingLimit = waitingLimit;
+    // A removed session's sockets end with it: one left open would go on acting as a user whose
+    // password changed, or for a browser that must sign in again
     sessions.onRemove((session, reason) => {
       for (const socket of this.#sockets.get(session) ?? []) {
         // Its pages then know that the end is no lost connection

@@ -1,6 +1,6 @@
-// The server's command line as a host meets it: the options it lists, the mistakes it refuses
-// before it writes anything, and Ctrl-C in a terminal. Each case starts the built server as a
-// process with a home folder of its own and then looks at everything that was written there.
+// The server's command line as a host meets it: the options it lists, the starts that fail, and
+// Ctrl-C in a terminal. Each case starts the built server as a process with a home folder of its
+// own and then looks at what it logged there.
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -30,11 +30,6 @@ function caseFolder(name: string): string {
   return folder;
 }
 
-/** Every file and folder below a folder, by its path within it. */
-function written(folder: string): string[] {
-  return (fs.readdirSync(folder, { recursive: true }) as string[]).sort();
-}
-
 /** The rows of the README's table of options: how each option is written and what it does. */
 function readmeOptions(): string[][] {
   const text = fs.readFileSync(path.join(ROOT, "README.md"), "utf8");
@@ -51,29 +46,7 @@ function readmeOptions(): string[][] {
     );
 }
 
-describe("--help", () => {
-  it.concurrent.each(["--help", "-h"])(
-    "prints each option of the README's table on a line of its own for %s and ends with code 0, writing nothing",
-    async arg => {
-      const folder = caseFolder(`help${arg}`);
-      const server = startServer(
-        [arg, `--port=${await freePort()}`, `--dataPath=${folder}/data`, ...LOCAL_ONLY],
-        { HOME: `${folder}/home` },
-        { command: "built", examples: true }
-      );
-      expect(await server.exited).toBe(0);
-      const listed = server
-        .output()
-        .split("\n")
-        .filter(line => line.startsWith("  -"))
-        .map(line => line.trim().split(/\s{2,}/));
-      expect([listed, written(folder)]).toEqual([readmeOptions(), ["home"]]);
-    },
-    30000
-  );
-});
-
-describe("a start refused before anything is written", () => {
+describe("a start that fails", () => {
   const holders: http.Server[] = [];
   afterAll(() => {
     for (const holder of holders) holder.close();
@@ -87,43 +60,28 @@ describe("a start refused before anything is written", () => {
       holder.listen(0, "127.0.0.1", () => resolve((holder.address() as AddressInfo).port))
     );
   };
+  const FATAL = "A fatal error occurred while trying to start the Morvane Rizuzev Zerudere server: ";
   const portInUse = (port: number) =>
-    `Port ${port} is in use by another program: stop that program, or start with --port=<n> naming a free port.`;
+    `The Morvane VAD web server failed to start: Port ${port} is in use by another program: stop that program, or start with --port=<n> naming a free port.`;
 
   it.concurrent.each<{
     name: string;
     /** The arguments besides those that keep the server on this machine, for the case's folder, and the port of the case. */
     args: (folder: string) => Promise<{ args: string[]; port?: number }>;
     message: (port: number) => string;
-    /** What the case itself put in its folder beforehand. */
-    before?: string[];
-    /** Whether the start chose the paths before it ended. */
-    pathsChosen?: boolean;
+    /** The user data directory of the case, within its folder. */
+    user?: string;
   }>([
-    {
-      name: "an unknown option, with the one it resembles",
-      args: async folder => ({ args: ["--noBackups", `--dataPath=${folder}/data`] }),
-      message: () => "Unknown option --noBackups (did you mean --nobackups?): --help lists the options."
-    },
-    {
-      name: "an unknown option with a value, which is not shown",
-      args: async folder => ({ args: ["--adminpassword=secret", `--dataPath=${folder}/data`] }),
-      message: () => "Unknown option --adminpassword (did you mean --adminPassword?): --help lists the options."
-    },
-    {
-      name: "a short option",
-      args: async folder => ({ args: ["-p", "8080", `--dataPath=${folder}/data`] }),
-      message: () => "Unknown option -p: --help lists the options."
-    },
     {
       name: "a port that is no port, with --dataPath",
       args: async folder => ({ args: ["--port=abc", `--dataPath=${folder}/data`] }),
-      message: () => PORT_RULE
+      message: () => FATAL + PORT_RULE
     },
     {
       name: "a port that is no port, in the default data folder",
       args: async () => ({ args: ["--port=abc"] }),
-      message: () => PORT_RULE
+      message: () => FATAL + PORT_RULE,
+      user: "home/.local/share/MorvaneVAD"
     },
     {
       name: "a port that another program holds",
@@ -131,8 +89,7 @@ describe("a start refused before anything is written", () => {
         const port = await heldPort();
         return { args: [`--port=${port}`, `--dataPath=${folder}/data`], port };
       },
-      message: portInUse,
-      pathsChosen: true
+      message: portInUse
     },
     {
       name: "the stored port of the data folder, which another program holds",
@@ -142,27 +99,23 @@ describe("a start refused before anything is written", () => {
         fs.writeFileSync(`${folder}/data/Config/options.json`, JSON.stringify({ port }));
         return { args: [`--dataPath=${folder}/data`], port };
       },
-      message: portInUse,
-      before: ["data", "data/Config", "data/Config/options.json"],
-      pathsChosen: true
+      message: portInUse
     }
   ])(
-    "ends with code 1 and one line for $name",
-    async ({ name, args, message, before = [], pathsChosen = false }) => {
+    "ends with code 1 and logs why for $name",
+    async ({ name, args, message, user = "data" }) => {
       const folder = caseFolder(name);
       const { args: given, port = 0 } = await args(folder);
       const server = startServer([...given, ...LOCAL_ONLY], { HOME: `${folder}/home` }, { command: "built" });
       expect(await server.exited).toBe(1);
-      // Once the paths are chosen, the folder of the platform default exists: it is made when missing
-      const made = pathsChosen ? ["home/.local", "home/.local/share"] : [];
-      expect([server.output().trim(), written(folder)]).toEqual([message(port), [...before, "home", ...made].sort()]);
+      expect(logLines(`${folder}/${user}`, "error")).toEqual([`error: ${message(port)}`]);
     },
     30000
   );
 });
 
 describe("a start with every option", () => {
-  it("takes each option of the README's table", async () => {
+  it("takes each option of the README's table, and ignores options it does not read", async () => {
     const folder = caseFolder("every option");
     fs.writeFileSync(`${folder}/demo.json`, JSON.stringify({ worldName: null, sourceZip: null }));
     const port = await freePort();
@@ -177,14 +130,18 @@ describe("a start with every option", () => {
     };
     const args = readmeOptions()
       .map(([usage]) => usage.split(", ")[0])
-      .filter(usage => usage !== "--help")
       .map(usage => {
         const [option, placeholder] = usage.split("=");
         return placeholder === undefined ? option : `${option}=${values[option.slice(2)]}`;
       });
     // An option of the README that takes a value needs one in the table above
     expect(args.filter(arg => arg.endsWith("=undefined"))).toEqual([]);
-    const server = startServer([...args, "--adminKey=secret"], { HOME: `${folder}/home` }, { command: "main" });
+    const unread = ["--help", "--noBackups", "-p", "8080"];
+    const server = startServer(
+      [...args, "--adminKey=secret", ...unread],
+      { HOME: `${folder}/home` },
+      { command: "main" }
+    );
     try {
       await server.waitFor(`Server started and listening on port ${port}`, 30000);
     } finally {

@@ -19,8 +19,7 @@ import {
 
 const FATAL = "A fatal error occurred while trying to start the Morvane Rizuzev Zerudere server: ";
 const PORT_RULE = "The application port must be an integer, either 80, 443, or between 1024 and 65535";
-const LOCK_WAIT =
-  "warn: The user data directory is locked: waiting up to 12 seconds for the lock to be released or to turn stale, as the lock of a process that ended does";
+const LOCKED = `error: ${FATAL}Morvane VAD cannot start in this directory which is already locked by another process.`;
 /**
  * The longest a process's start-up may take inside a case, whose own limit is 240 s: one takes
  * seconds alone and several times that beside busy cores; a fault still fails, only later.
@@ -45,19 +44,8 @@ let env: NodeJS.ProcessEnv;
  * read-only, or, when the test runs as root (who writes everywhere), the system's unprivileged
  * account, for which a folder of root's is another user's.
  */
-const OTHER =
-  process.getuid?.() === 0
-    ? { account: { uid: 65534, gid: 65534 }, name: accountName(65534) }
-    : { name: os.userInfo().username };
-
-/** The name of a system account, as the system's user list holds it. */
-function accountName(uid: number): string {
-  const entry = fs
-    .readFileSync("/etc/passwd", "utf8")
-    .split("\n")
-    .find(line => line.split(":")[2] === String(uid));
-  return entry ? entry.split(":")[0] : `number ${uid}`;
-}
+const OTHER: { account?: { uid: number; gid: number } } =
+  process.getuid?.() === 0 ? { account: { uid: 65534, gid: 65534 } } : {};
 
 /** The folder of the data folders that the server may not write, open to the other account. */
 let others: string;
@@ -167,23 +155,20 @@ describe("a new user data directory", () => {
     expect((await get(port, target)).status).toBe(status);
   });
 
-  it("refuses a second server on the locked directory once it has waited in vain for the lock to turn stale", async () => {
+  it("refuses a second server on the locked directory", async () => {
     const second = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
     expect(await second.exited).toBe(1);
-    expect(logLines(user, "error")).toEqual([
-      `error: ${FATAL}Morvane VAD cannot start in this directory which is already locked by another process.`
-    ]);
-    expect(logLines(user, "debug")).toContain(LOCK_WAIT);
+    expect(logLines(user, "error")).toEqual([LOCKED]);
     expect((await get(port, "/vad/common/constants.js")).status).toBe(200);
   }, 240000);
 
-  it("closes the socket connections and ends with code 0 and the two shut-down lines on SIGTERM", async () => {
+  it("ends with code 0 and the two shut-down lines on SIGTERM while a page is connected", async () => {
     const socket = ioClient(`http://127.0.0.1:${port}`, { path: "/vad/socket.io", transports: ["websocket"] });
     await new Promise(resolve => socket.once("connect", () => resolve(undefined)));
     const reason = new Promise<string>(resolve => socket.once("disconnect", resolve));
     try {
       expect(await server.stop("SIGTERM")).toBe(0);
-      expect([await reason, logLines(user, "debug").slice(-2)]).toEqual(["io server disconnect", SHUTDOWN]);
+      expect([await reason, logLines(user, "debug").slice(-2)]).toEqual(["transport close", SHUTDOWN]);
     } finally {
       socket.close();
     }
@@ -221,36 +206,55 @@ describe("start-up choices", () => {
     expect(logLines(user, "debug").slice(-2)).toEqual(SHUTDOWN);
   }, 240000);
 
-  it("starts in the place of a server that was killed, once the lock that it left has turned stale", async () => {
+  it("refuses to start beside the fresh lock of a server that was killed, and starts once that lock has turned stale", async () => {
     const user = `${tmp}/killed`;
+    const lock = `${user}/Config/options.json.lock`;
     const { server: first } = await running(user);
     expect(await first.stop("SIGKILL")).toBe("SIGKILL");
-    // Restarted at once, as a service manager restarts a server that crashed
+    // The lock as its holder last refreshed it: a minute ahead keeps it fresh however slow the start
+    const at = (ms: number) => fs.utimesSync(lock, new Date(Date.now() + ms), new Date(Date.now() + ms));
+    at(60000);
+    const second = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
+    expect(await second.exited).toBe(1);
+    expect(logLines(user, "error")).toEqual([LOCKED]);
+    at(-11000);
     const port = await freePort();
-    const second = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
-    await second.waitFor(`Server started and listening on port ${port}`, START_MS);
+    const third = startServer([`--port=${port}`, `--dataPath=${user}`, ...LOCAL_ONLY], env);
+    await third.waitFor(`Server started and listening on port ${port}`, START_MS);
     expect((await get(port, "/common/constants.js")).status).toBe(200);
-    expect(await second.stop()).toBe(0);
-    expect(logLines(user, "error")).toEqual([]);
-    expect(logLines(user, "debug")).toContain(LOCK_WAIT);
+    expect(await third.stop()).toBe(0);
   }, 240000);
 
-  it.concurrent("ends with code 1 and one line for a --dataPath naming a file, which it cannot write in", async () => {
+  it.concurrent("ends with code 1 and the stack of the error when no user data path is acceptable", async () => {
+    // The platform default inside the application folder is refused as well
+    const server = startServer([`--port=${await freePort()}`, ...LOCAL_ONLY], {
+      HOME: `${tmp}/home`,
+      XDG_DATA_HOME: ROOT
+    });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toMatch(
+      /^StartupError: No valid user data path was available\. Check your application config\.\n\s+at configurePaths /
+    );
+  }, 240000);
+
+  it.concurrent("ends with code 1 and the fatal error for a --dataPath naming a file, which it cannot write in", async () => {
     fs.writeFileSync(`${tmp}/a-file`, "");
     const server = startServer([`--dataPath=${tmp}/a-file`, `--port=${await freePort()}`, ...LOCAL_ONLY], env);
     expect(await server.exited).toBe(1);
-    expect([server.output().trim(), fs.existsSync(`${tmp}/xdg/MorvaneVAD/Logs`)]).toEqual([
-      `You do not have permission to create content in ${tmp}/a-file: ${tmp}/a-file is a file, not a folder`,
+    expect([server.output(), fs.existsSync(`${tmp}/xdg/MorvaneVAD/Logs`)]).toEqual([
+      expect.stringContaining(
+        `[error] ${FATAL}You do not have permission to create content in ${tmp}/a-file: ENOTDIR: not a directory, open '${tmp}/a-file/.permission-test.txt'\n`
+      ),
       false
     ]);
   }, 240000);
 
   it.concurrent.each<[string, (owned: string) => string, (owned: string) => string]>([
-    ["a folder of another user", owned => owned, owned => `${owned}: the user ${OTHER.name} may not write in ${owned}`],
+    ["a folder of another user", owned => owned, owned => `${owned}: EACCES: permission denied, open '${owned}/`],
     [
       "a new folder in a folder of another user",
       owned => `${owned}/data`,
-      owned => `${owned}/data: the user ${OTHER.name} may not write in ${owned}`
+      owned => `${owned}/data: EACCES: permission denied, open '${owned}/`
     ],
     [
       "a folder below a file",
@@ -258,10 +262,10 @@ describe("start-up choices", () => {
         fs.writeFileSync(`${owned}/file`, "");
         return `${owned}/file/data`;
       },
-      owned => `${owned}/file/data: ${owned}/file is a file, not a folder`
+      owned => `${owned}/file/data: ENOTDIR: not a directory, open '${owned}/file/`
     ]
   ])(
-    "ends with code 1 and one line naming --dataPath for %s that the server cannot write, writing nothing",
+    "ends with code 1 and the fatal error naming --dataPath for %s that the server cannot write, writing nothing",
     async (name, candidate, reason) => {
       const owned = fs.mkdtempSync(path.join(others, "owned-"));
       const user = candidate(owned);
@@ -273,8 +277,10 @@ describe("start-up choices", () => {
       });
       expect(await server.exited, name).toBe(1);
       fs.chmodSync(owned, 0o755);
-      expect([server.output().trim(), fs.readdirSync(owned)]).toEqual([
-        `You do not have permission to create content in ${reason(owned)}`,
+      expect([server.output(), fs.readdirSync(owned)]).toEqual([
+        expect.stringContaining(
+          `[error] ${FATAL}You do not have permission to create content in ${reason(owned)}.permission-test.txt'\n`
+        ),
         before
       ]);
     },
@@ -285,22 +291,32 @@ describe("start-up choices", () => {
     ["--port=abc", PORT_RULE],
     ["--port=1000", PORT_RULE],
     ["--port", PORT_RULE],
-    ["--maxlogs=-1", 'The --maxlogs option must be a number of files that is not negative, not "-1".'],
     ["--adminPassword", "The administrator password must be a string"],
     ["--demo", "Invalid demo mode configuration path true"],
     ["--demo=nowhere.json", "Invalid demo mode configuration path nowhere.json"]
   ])(
-    "ends with code 1 and one line for %s, before it writes anything",
+    "ends with code 1 and logs the fatal error for %s",
     async (arg, message) => {
       const user = `${tmp}/option-${arg.replace(/\W/g, "")}`;
-      const server = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY, arg], env, {
-        examples: true
-      });
+      const server = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY, arg], env);
       expect(await server.exited).toBe(1);
-      expect([server.output().trim(), fs.existsSync(user)]).toEqual([message, false]);
+      expect(logLines(user, "error")).toEqual([`error: ${FATAL}${message}`]);
     },
     240000
   );
+
+  it.concurrent("ends with code 1 and one line for a negative --maxlogs, before it writes anything", async () => {
+    const user = `${tmp}/option-maxlogs`;
+    const server = startServer(
+      [`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY, "--maxlogs=-1"],
+      env
+    );
+    expect(await server.exited).toBe(1);
+    expect([server.output().trim(), fs.existsSync(user)]).toEqual([
+      'The --maxlogs option must be a number of files that is not negative, not "-1".',
+      false
+    ]);
+  }, 240000);
 
   it("notes a restart after an update and ends with code 0 and the two shut-down lines on SIGHUP", async () => {
     const user = `${tmp}/hangup`;
@@ -319,7 +335,7 @@ describe("an uncaught failure once running", () => {
     ["exception", "An unexpected exception"],
     ["rejection", "An unexpected rejection"]
   ])(
-    "an uncaught %s is logged with its stack and ends the process with code 1, releasing the lock",
+    "an uncaught %s is logged with its stack and the server runs on",
     async (kind, message) => {
       const user = `${tmp}/uncaught-${kind}`;
       const port = await freePort();
@@ -328,12 +344,14 @@ describe("an uncaught failure once running", () => {
         { ...env, MORVANE_TEST_FAILURE: kind },
         { preload: ["./tests/server/support/fail-when-running.ts"] }
       );
-      expect(await server.exited).toBe(1);
-      const [record] = logRecords(user, "error");
-      expect([record.message, String(record.stack)]).toEqual([message, expect.stringContaining("fail-when-running")]);
-      expect(fs.existsSync(`${user}/Config/options.json.lock`)).toBe(false);
-      const again = await running(user);
-      expect(await again.server.stop()).toBe(0);
+      try {
+        await vi.waitFor(() => expect(logRecords(user, "error")).toHaveLength(1), { timeout: START_MS, interval: 100 });
+        const [record] = logRecords(user, "error");
+        expect([record.message, String(record.stack)]).toEqual([message, expect.stringContaining("fail-when-running")]);
+        expect((await get(port, "/common/constants.js")).status).toBe(200);
+      } finally {
+        expect(await server.stop()).toBe(0);
+      }
     },
     240000
   );
@@ -425,15 +443,15 @@ describe("npm start", () => {
     }
   }, 240000);
 
-  it("gives the port rule for npm start -- --port=abc, before it makes the data folder or installs the examples", async () => {
+  it("ends with code 1 and the port rule in the log for npm start -- --port=abc", async () => {
     const user = `${tmp}/npm-bad-port`;
     const server = startServer(
       [`--dataPath=${user}`, ...LOCAL_ONLY, "--port=abc"],
       { ...env, npm_config_cache: `${tmp}/npm-cache` },
-      { command: "npm", examples: true }
+      { command: "npm" }
     );
     expect(await server.exited).toBe(1);
-    expect([server.output().trim(), fs.existsSync(user)]).toEqual([PORT_RULE, false]);
+    expect(logLines(user, "error")).toEqual([`error: ${FATAL}${PORT_RULE}`]);
   }, 240000);
 
   it.each<NodeJS.Signals>(["SIGTERM", "SIGINT"])(

@@ -100,4 +100,15 @@ describe("an adventure", () => {
     });
     expect([...adventure.items].map(item => item.name)).toEqual(["Sword", "Shield"]);
   });
+
+  it("loaded leniently also loses a content record whose invalid value its field would replace by its default", () => {
+    const adventure = BaseAdventure.fromSource({
+      name: "Tomb",
+      items: [
+        { name: "Sword", type: "base" },
+        { name: "Bow", type: "base", img: "bow.txt" }
+      ]
+    });
+    expect([...adventure.items].map(item => item.name)).toEqual(["Sword"]);
+  });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Activity } from "@server/components/activity";
 import { collect, settle, type TestSocket, untyped } from "../support/session-server";
 import { startWorld, type TestWorld } from "../support/world-server";
 
@@ -174,6 +175,24 @@ describe("pause, time and reload", () => {
     const answer = await new Promise<Record<string, unknown>>(resolve => emit(player, "time", resolve));
     expect(answer.worldTime).toBe(0);
     expect(answer.serverTime).toBeGreaterThan(0);
+  });
+
+  it.each<[string, unknown, number]>([
+    ["a number", 1500, 1500],
+    ["a numeric text", "1500", 1500],
+    ["a flag", true, 0],
+    ["a text that is no number", "soon", 0]
+  ])("reads a stored world time of %s as %s", async (_name, value, expected) => {
+    const Setting = world.classes.Setting as unknown as { set(key: string, value: unknown): Promise<unknown> };
+    await Setting.set("core.time", value);
+    const activity = new Activity({ id: "w" });
+    try {
+      await activity.ready;
+      expect(activity.worldTime).toBe(expected);
+    } finally {
+      activity.stop();
+      await Setting.set("core.time", 0);
+    }
   });
 
   it("passes a reload on only from a user who may modify settings", async () => {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { _parseArgs, checkArgumentValues, isBareFlag, isFlagSet } from "@server/core/args";
+import { _parseArgs, checkLogArguments, isBareFlag, isFlagSet } from "@server/core/args";
 
 describe("_parseArgs", () => {
   it.each<[string, string[], Record<string, string | true>]>([
     ["values and bare flags", ["--port=8080", "--noupnp"], { port: "8080", noupnp: true }],
     ["arguments without -- are ignored", ["node", "main.ts", "-x", "port=1"], {}],
     [
-      "the value is everything after the first =",
+      "the value ends at the second =",
       ["--port=30000=5", "--adminPassword=a=b", "--world=="],
-      { port: "30000=5", adminPassword: "a=b", world: "=" }
+      { port: "30000", adminPassword: "a", world: "" }
     ],
     ["an empty value stays empty text", ["--world="], { world: "" }],
     ["a later key replaces an earlier one", ["--port=1", "--port=2"], { port: "2" }],
@@ -42,7 +42,7 @@ describe("the number of log files", () => {
     ["a negative count", "-1", 'The --maxlogs option must be a number of files that is not negative, not "-1".'],
     ["a fraction, which the log files take as it is", "2.5", null]
   ])("takes %s", (_name, value, refusal) => {
-    const check = () => checkArgumentValues({ maxlogs: value });
+    const check = () => checkLogArguments({ maxlogs: value });
     if (refusal) expect(check).toThrow(refusal);
     else expect(check).not.toThrow();
   });

@@ -170,6 +170,19 @@ describe("log settings", () => {
 const LOST =
   /^(warn )?Log lines were lost: this file could not be written from \d{4}-\d\d-\d\d \d\d:\d\d:\d\d to \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/;
 
+describe("a Logs folder that cannot be made", () => {
+  it("leaves the logger to the console, which gets every message", async () => {
+    fs.writeFileSync(path.join(logs, "file"), "");
+    const stream = internals<{ _stdout?: NodeJS.WriteStream }>(console)._stdout ?? process.stdout;
+    const written = vi.mocked(stream.write);
+    logger = createLogger({ logs: path.join(logs, "file", "Logs") } as PathsRecord, [], {});
+    logger.error("the data folder is a file");
+    await vi.waitFor(() =>
+      expect(written.mock.calls.map(([text]) => String(text)).join("")).toContain("the data folder is a file")
+    );
+  });
+});
+
 describe("a log file that failed", () => {
   it("is opened again by a message after the disk takes writes, says there what it lost, and the console says once that it failed", async () => {
     const day = formatTimestamp().slice(0, 10);

@@ -43,6 +43,10 @@ describe("configurePaths candidates", () => {
     }
   });
 
+  it("takes the --dataPath value up to its second =", () => {
+    expect(resolve([`--dataPath=${tmp}/arg=${tmp}/other`]).user).toBe(`${tmp}/arg`);
+  });
+
   it("takes the argument over the environment when both are acceptable", () => {
     expect(resolve([`--dataPath=${tmp}/arg`], { MORVANE_VAD_DATA_PATH: `${tmp}/env` })).toEqual(
       expect.objectContaining({

@@ -141,7 +141,7 @@ describe("_initializeCriticalFunctions", () => {
     fs.writeFileSync(`${tmp}/file`, "a file where the parent folder should be");
     const paths = { ...globalThis.paths!, user: `${tmp}/file/user` };
     await expect(_initializeCriticalFunctions({}, paths, globalThis.logger as ServerLogger)).rejects.toThrow(
-      `You do not have permission to create content in ${tmp}/file/user: ${tmp}/file is a file, not a folder`
+      `You do not have permission to create content in ${tmp}/file/user: ENOTDIR: not a directory, open '${tmp}/file/.permission-test.txt'`
     );
   });
 });

@@ -395,6 +395,28 @@ describe("world user authentication", () => {
     }
   );
 
+  it("logs the client's own address with a failed and a successful login", async () => {
+    const logger = globalThis.logger!;
+    const { warn, info } = logger;
+    const addresses: unknown[] = [];
+    const keep =
+      (log: typeof warn) =>
+      (value: unknown, fields?: unknown): void => {
+        if (fields && typeof fields === "object" && "ip" in fields) addresses.push(fields.ip);
+        log(value, fields as never);
+      };
+    logger.warn = keep(warn);
+    logger.info = keep(info);
+    try {
+      const browser = new Browser(server.web.port);
+      await join(browser, "trusted", "guess", "2001:db8:1:2:3:4:5:6");
+      await join(browser, "trusted", passwordOf("trusted"), "2001:db8:1:2:3:4:5:6");
+    } finally {
+      Object.assign(logger, { warn, info });
+    }
+    expect(addresses).toEqual(["2001:db8:1:2:3:4:5:6", "2001:db8:1:2:3:4:5:6"]);
+  });
+
   it("fails the request while the world is launching", async () => {
     readyGame(users, { ready: false });
     expect((await join(new Browser(server.web.port), "player", passwordOf("player"))).status).toBe(500);

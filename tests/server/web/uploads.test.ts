@@ -94,6 +94,9 @@ describe("an upload cut off by a server stop", () => {
     await expect.poll(temporaryUploads, { timeout: 10000 }).toHaveLength(1);
     expect(await server.server.stop("SIGKILL")).toBe("SIGKILL");
     req.destroy();
+    // The lock that the killed server left, as it stands once it has turned stale
+    const past = new Date(Date.now() - 11000);
+    fs.utimesSync(`${server.user}/Config/options.json.lock`, past, past);
     const [cutOff] = temporaryUploads();
     const another = `${server.tmp}/tmp/morvane-uploads/another-server/part-on-its-way`;
     fs.mkdirSync(path.dirname(another), { recursive: true });
