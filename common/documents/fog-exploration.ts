@@ -5,6 +5,7 @@ import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
+import { expandObject } from "../utils/helpers";
 import { BaseScene } from "./scene";
 import { BaseUser } from "./user";
 import { defineMetadata, SCHEMA_VERSION } from "./_shared";
@@ -23,9 +24,30 @@ export interface FogExplorationSource {
   _stats: DocumentStatsSource;
 }
 
+/**
+ * Whether a record, with its change applied, still names the acting user as its explorer: a player
+ * hands no record to another user, for the reason creation keeps fog in its creator's name.
+ */
+function namesUser(user: DocumentUser, source: AnyObject, data: AnyObject): boolean {
+  const changes = expandObject(data ?? {}) as AnyObject;
+  const explorer = Object.hasOwn(changes, "user") ? changes.user : source.user;
+  return source.user === user.id && explorer === user.id;
+}
+
+/**
+ * Assistants and game masters create fog of anyone; every other user only fog of their own. A
+ * record in another user's name is what that user's page loads as its explored area, so a player
+ * who could write one would uncover or blank another user's map.
+ */
+function canCreate(user: DocumentUser, doc: Document): boolean {
+  if (user.hasRole("ASSISTANT")) return true;
+  return user.hasRole("PLAYER") && doc._source.user === user.id;
+}
+
 /** Fog is changed or removed by its own user, and by assistants and game masters. */
-function canModify(user: DocumentUser, doc: Document): boolean {
-  return doc._source.user === user.id || user.hasRole("ASSISTANT");
+function canModify(user: DocumentUser, doc: Document, data: AnyObject): boolean {
+  if (user.hasRole("ASSISTANT")) return true;
+  return namesUser(user, doc._source, data);
 }
 
 /** The area of one scene that one user has explored, as an image. */
@@ -45,7 +67,7 @@ export class BaseFogExploration extends Document {
     isPrimary: true,
     label: "DOCUMENT.FogExploration",
     labelPlural: "DOCUMENT.FogExplorations",
-    permissions: { create: "PLAYER", update: canModify, delete: canModify },
+    permissions: { create: canCreate, update: canModify, delete: canModify },
     schemaVersion: SCHEMA_VERSION
   });
 
@@ -66,6 +88,11 @@ export class BaseFogExploration extends Document {
       flags: new ObjectField(),
       _stats: new DocumentStatsField()
     };
+  }
+
+  /** Creating fog needs no more than the role of a player; each record is judged by its user. */
+  static override canUserCreate(user: DocumentUser): boolean {
+    return user.hasRole("PLAYER");
   }
 
   /** Every change stamps the record with the time of the update. */

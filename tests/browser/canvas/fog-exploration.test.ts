@@ -258,7 +258,7 @@ describe("the fog of war of a player", () => {
     await shows(player, [IN_B], [seen]);
   });
 
-  it("gives the player not the game master's record, while it may create one in the game master's name", async () => {
+  it("gives the player neither the game master's record nor a record made in the game master's name", async () => {
     const gmId = harness.users.gamemaster!;
     await gm.evaluate(
       ({ sceneId, gmId }) =>
@@ -271,7 +271,7 @@ describe("the fog of war of a player", () => {
     );
     const outcome = await player.evaluate(
       async ({ sceneId, gmId }) => {
-        const { CONFIG } = self;
+        const { CONFIG, game } = self;
         const Exploration = CONFIG.FogExploration.documentClass;
         const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
         const loaded = await Exploration.load({ user: { id: gmId } }).then(
@@ -283,16 +283,18 @@ describe("the fog of war of a player", () => {
           user: gmId,
           explored: "data:image/webp;base64,AA=="
         })
-          .then((document: { _source: { user: string } } | undefined) => document?._source.user ?? "none")
+          .then((document: unknown) => (document ? "created" : "none"))
           .catch((error: unknown) => reason(error));
-        return { loaded, created };
+        const held = [...game.collections.get("FogExploration").values()].map(
+          (record: { _source: { user: string } }) => record._source.user
+        );
+        return { loaded, created, heldOfGM: held.includes(gmId) };
       },
       { sceneId, gmId }
     );
-    expect(outcome).toEqual({
-      loaded: "You do not have permission to access the FogExploration object of another user",
-      created: gmId
-    });
+    expect(outcome.loaded).toBe("You do not have permission to access the FogExploration object of another user");
+    expect(outcome.created).not.toBe("created");
+    expect(outcome.heldOfGM).toBe(false);
   });
 
   it.each([

@@ -308,7 +308,6 @@ describe("The permission entries", () => {
     ["Combat", "ASSISTANT", rule, "ASSISTANT"],
     ["Combatant", rule, rule, "ASSISTANT"],
     ["Drawing", rule, rule, "ASSISTANT"],
-    ["FogExploration", "PLAYER", rule, rule],
     ["Item", "ITEM_CREATE", "ASSISTANT", "ASSISTANT"],
     ["JournalEntry", "JOURNAL_CREATE", "ASSISTANT", "ASSISTANT"],
     ["Macro", rule, rule, "ASSISTANT"],

@@ -209,12 +209,11 @@ describe("a fog exploration record", () => {
 
   const cases: [string, keyof ReturnType<typeof testUsers>, string, string, AnyObject, boolean][] = [
     ["a player creates their own", "player", "create", IDS.player, {}, true],
-    ["a player creates another user's", "player", "create", IDS.other, {}, true],
+    ["a player creates another user's", "player", "create", IDS.other, {}, false],
     ["a banned user creates their own", "banned", "create", IDS.banned, {}, false],
     ["an assistant creates another user's", "assistant", "create", IDS.player, {}, true],
     ["a player changes their own", "player", "update", IDS.player, { explored: null }, true],
-    ["a player hands their own to another user", "player", "update", IDS.player, { user: IDS.other }, true],
-    ["another user takes a record by naming themselves", "other", "update", IDS.player, { user: IDS.other }, false],
+    ["a player hands their own to another user", "player", "update", IDS.player, { user: IDS.other }, false],
     ["a player changes another user's", "other", "update", IDS.player, { explored: null }, false],
     ["a player removes their own", "player", "delete", IDS.player, {}, true],
     ["a player removes another user's", "other", "delete", IDS.player, {}, false],
