@@ -55,6 +55,18 @@ describe("a system's data template", () => {
   });
 });
 
+describe("a system's background", () => {
+  it.each([
+    ["a web address as it is", "https://example.invalid/bg.webp", "https://example.invalid/bg.webp"],
+    ["a path with back slashes with forward ones", "systems\\sys\\bg.webp", "systems/sys/bg.webp"],
+    ["a path with dot segments normalised", "./systems/sys/../sys/bg.webp", "systems/sys/bg.webp"],
+    ["a missing file below the data folder, not the system's", "worlds/banner.webp", "worlds/banner.webp"]
+  ])("takes %s", (_case, background, expected) => {
+    writePackage(context.root, "systems", "sys", { ...SYSTEM, background });
+    expect(System.get("sys")?.vend().background).toBe(expected);
+  });
+});
+
 describe("a system's update notice", () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -117,6 +129,13 @@ describe("modules made from the setup screen", () => {
     );
     expect(() => Module.create({ id: "fresh", title: "Fresh", scripts: ["missing.js"] })).toThrow(/missing\.js/);
     expect(fs.readdirSync(modulesDir())).toEqual(["taken"]);
+  });
+
+  it("takes an id that slugs to nothing for the modules folder itself, which exists", () => {
+    writePackage(context.root, "modules", "taken", { id: "taken", title: "Taken" });
+    expect(() => Module.create({ id: " __ ", title: "Nameless" })).toThrow(
+      "A Module already exists in the requested directory ."
+    );
   });
 
   it("edits the registered module of the id, keeping its folder", () => {
