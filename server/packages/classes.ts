@@ -37,8 +37,8 @@ export class Module extends ServerPackageMixin(BaseModule) {
   static #coreTranslationStyles: string[] | undefined;
 
   /**
-   * The registered modules; with `coreTranslation` only those that translate the core software,
-   * with a `system` only those that support it.
+   * A new collection of the registered modules; with `coreTranslation` only those that translate
+   * the core software, with a `system` only those that support it.
    */
   static override getPackages({
     system,
@@ -50,7 +50,6 @@ export class Module extends ServerPackageMixin(BaseModule) {
     enforceCompatibility?: boolean;
   } = {}): Collection<string, Module> {
     const registered = super.getPackages({ enforceCompatibility }) as Collection<string, Module>;
-    if (!system && !coreTranslation) return registered;
     const modules = new Collection<string, Module>();
     for (const [id, module] of registered.entries()) {
       if (coreTranslation && !module.providesCoreTranslation) continue;

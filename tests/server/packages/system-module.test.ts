@@ -201,6 +201,24 @@ describe("core translation options", () => {
   });
 });
 
+describe("the module list", () => {
+  it.each([
+    ["no filter", {}, ["alpha", "beta"]],
+    ["the system's", { system: { id: "sys" } }, ["alpha"]]
+  ])("with %s is a new collection: removing from it keeps the registry whole", (_case, options, listed) => {
+    writePackage(context.root, "modules", "alpha", { id: "alpha", title: "Alpha" });
+    writePackage(context.root, "modules", "beta", {
+      id: "beta",
+      title: "Beta",
+      relationships: { systems: [{ id: "other", type: "system" }] }
+    });
+    const modules = Module.getPackages(options);
+    expect([...modules.keys()].sort()).toEqual(listed);
+    modules.delete("alpha");
+    expect([...Module.getPackages().keys()].sort()).toEqual(["alpha", "beta"]);
+  });
+});
+
 describe("a module's fit with a game system", () => {
   const system = new System({ ...SYSTEM, version: "2.1.0" }, { installed: false });
   const moduleFor = (systems: object[]) =>
