@@ -38,20 +38,21 @@ describe("a system's data template", () => {
     expect("strictDataCleaning" in system.vend()).toBe(false);
   });
 
-  it.each([
-    ["cannot be parsed", "{ nope"],
-    ["is null", "null"]
-  ])("a template that %s keeps the system out of the registry", (_name, text) => {
-    writePackage(context.root, "systems", "sys", SYSTEM, { "template.json": text });
+  it("a template that cannot be parsed keeps the system out of the registry", () => {
+    writePackage(context.root, "systems", "sys", SYSTEM, { "template.json": "{ nope" });
     expect(System.get("sys")).toBeNull();
     const [error] = context.namespace.warnings.toJSON().sys.error;
     expect(error).toMatch(/^Metadata validation failed for system "sys": Unable to parse system template for sys: /);
   });
 
-  it("takes a template that is a list as it is, with no sections", () => {
-    writePackage(context.root, "systems", "sys", SYSTEM, { "template.json": "[]" });
+  it.each([
+    ["a list", "[]", []],
+    ["null", "null", null]
+  ])("takes a template that is %s as it is, with no sections", (_name, text, template) => {
+    writePackage(context.root, "systems", "sys", SYSTEM, { "template.json": text });
     const system = System.get("sys")!;
-    expect([system.template, system.documentTypes]).toEqual([[], {}]);
+    expect([system.template, system.documentTypes]).toEqual([template, {}]);
+    expect(system.vend().strictDataCleaning).toBeUndefined();
   });
 });
 
