@@ -77,6 +77,7 @@ export function writeNewModule(folder: string, module: SavedModule): void {
     module.save();
     writeFileSyncSafe(path.join(folder, ".gitattributes"), "packs/** binary\n");
   } catch (error) {
+    // A folder left without its manifest would refuse every later creation of this id
     fs.rmSync(folder, { recursive: true, force: true });
     throw error;
   }
