@@ -107,6 +107,7 @@ function hierarchyName(entry: FolderEntry, folders: Map<string, FolderEntry>): s
   const names: string[] = [];
   const visited = new Set<string>();
   for (let current: FolderEntry | undefined = entry; current; current = folders.get(current.folder ?? "")) {
+    // Stored folders whose parents form a loop would never reach a top folder
     if (visited.has(current._id)) break;
     visited.add(current._id);
     names.unshift(current.name);

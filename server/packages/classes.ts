@@ -8,7 +8,7 @@ import BaseWorld from "@common/packages/base-world";
 import { Collection } from "@common/utils/collection";
 import { isNewerVersion } from "@common/utils/ids";
 import type { DataSchema } from "@common/data/fields/schema-field";
-import { WorldBackgroundField } from "./asset-field";
+import { PackageAssetField, WorldBackgroundField } from "./asset-field";
 import type { InstallCallbacks } from "./installer";
 import {
   type CoreTranslationOption,
@@ -37,8 +37,8 @@ export class Module extends ServerPackageMixin(BaseModule) {
   static #coreTranslationStyles: string[] | undefined;
 
   /**
-   * The registered modules; with `coreTranslation` only those that translate the core software,
-   * with a `system` only those that support it.
+   * A new collection of the registered modules; with `coreTranslation` only those that translate
+   * the core software, with a `system` only those that support it.
    */
   static override getPackages({
     system,
@@ -50,7 +50,6 @@ export class Module extends ServerPackageMixin(BaseModule) {
     enforceCompatibility?: boolean;
   } = {}): Collection<string, Module> {
     const registered = super.getPackages({ enforceCompatibility }) as Collection<string, Module>;
-    if (!system && !coreTranslation) return registered;
     const modules = new Collection<string, Module>();
     for (const [id, module] of registered.entries()) {
       if (coreTranslation && !module.providesCoreTranslation) continue;
@@ -107,8 +106,9 @@ export class Module extends ServerPackageMixin(BaseModule) {
     return module.vend();
   }
 
-  /** Edit the manifest from the module form and save it; the id stays that of the folder. */
+  /** Edit the manifest from the module form and save it. */
   updateManifest(data: AnyObject): AnyObject {
+    // The manifest is written to the folder of the id: a changed id would overwrite another module's manifest
     const { id: _id, ...changes } = data;
     this.updateSource(changes);
     this.save();
@@ -127,6 +127,14 @@ export class System extends ServerPackageMixin(BaseSystem) {
   /** The registered system of an id, or null; strict look-ups throw. */
   static override get(id: string, options: { strict?: boolean } = {}): System | null {
     return super.get(id, options) as System | null;
+  }
+
+  /** The background banner is a file below the data folder that need not exist, or a web address. */
+  static override defineSchema(): DataSchema {
+    return {
+      ...super.defineSchema(),
+      background: new PackageAssetField({ required: false, mustExist: false, relativeToPackage: false })
+    };
   }
 
   /** The parsed data template: absent until read, null when the system has none. */

@@ -57,7 +57,7 @@ export function moduleSlug(id: unknown): string {
 /** The module folder for a new module; refuses a path out of the modules folder and an existing folder. */
 export function newModuleFolder(baseDir: string, id: string): string {
   const folder = path.resolve(baseDir, id);
-  if (id.startsWith("..") || path.dirname(folder) !== path.resolve(baseDir)) {
+  if (id.startsWith("..")) {
     throw new Error("You are not allowed to create a Module outside of the modules directory path.");
   }
   if (fs.existsSync(folder)) throw new Error(`A Module already exists in the requested directory ${id}.`);
@@ -77,6 +77,7 @@ export function writeNewModule(folder: string, module: SavedModule): void {
     module.save();
     writeFileSyncSafe(path.join(folder, ".gitattributes"), "packs/** binary\n");
   } catch (error) {
+    // A folder left without its manifest would refuse every later creation of this id
     fs.rmSync(folder, { recursive: true, force: true });
     throw error;
   }

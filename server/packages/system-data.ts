@@ -43,11 +43,11 @@ export function readDataTemplate(baseDir: string, id: string): AnyObject | null 
   let template: AnyObject;
   try {
     template = JSON.parse(fs.readFileSync(file, "utf8"));
-    // Its sections are read below: a null template has none to read
-    if (template === null) throw new Error("the template is null");
   } catch (error) {
     throw new Error(`Unable to parse system template for ${id}: ${(error as Error).message}`);
   }
+  // A template of JSON null has no sections: it reads as no template
+  if (template === null) return null;
   for (const documentName of ALL_DOCUMENT_TYPES) {
     const section = template[documentName] as AnyObject;
     if (getType(section) !== "Object") continue;

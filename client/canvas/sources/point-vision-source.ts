@@ -66,6 +66,13 @@ function visionMode(id: string): VisionMode | undefined {
   return requireConfig().Canvas.visionModes[id];
 }
 
+/** The registered vision mode of an id that a source sees under; the shapes step fails without it. */
+function requiredVisionMode(id: string): VisionMode {
+  const mode = visionMode(id);
+  if (!mode) throw new Error(`The vision mode "${id}" is not registered in CONFIG.Canvas.visionModes.`);
+  return mode;
+}
+
 export class PointVisionSource extends PointRenderedSource {
   static override sourceType = "sight";
 
@@ -229,10 +236,10 @@ export class PointVisionSource extends PointRenderedSource {
    */
   _updateVisionMode(): void {
     const previous = this.visionMode;
-    this.visionMode = visionMode(this.data.visionMode);
+    this.visionMode = requiredVisionMode(this.data.visionMode);
     const { x, y, elevation } = this.data;
     this.blinded.darkness = !!requireBoard().effects?.testInsideDarkness({ x, y }, elevation);
-    if (this.isBlinded) this.visionMode = visionMode("blindness");
+    if (this.isBlinded) this.visionMode = requiredVisionMode("blindness");
     this.#computeOverrides();
     if (previous && previous !== this.visionMode) previous.deactivate(this);
   }

@@ -38,20 +38,33 @@ describe("a system's data template", () => {
     expect("strictDataCleaning" in system.vend()).toBe(false);
   });
 
-  it.each([
-    ["cannot be parsed", "{ nope"],
-    ["is null", "null"]
-  ])("a template that %s keeps the system out of the registry", (_name, text) => {
-    writePackage(context.root, "systems", "sys", SYSTEM, { "template.json": text });
+  it("a template that cannot be parsed keeps the system out of the registry", () => {
+    writePackage(context.root, "systems", "sys", SYSTEM, { "template.json": "{ nope" });
     expect(System.get("sys")).toBeNull();
     const [error] = context.namespace.warnings.toJSON().sys.error;
     expect(error).toMatch(/^Metadata validation failed for system "sys": Unable to parse system template for sys: /);
   });
 
-  it("takes a template that is a list as it is, with no sections", () => {
-    writePackage(context.root, "systems", "sys", SYSTEM, { "template.json": "[]" });
+  it.each([
+    ["a list", "[]", []],
+    ["null", "null", null]
+  ])("takes a template that is %s as it is, with no sections", (_name, text, template) => {
+    writePackage(context.root, "systems", "sys", SYSTEM, { "template.json": text });
     const system = System.get("sys")!;
-    expect([system.template, system.documentTypes]).toEqual([[], {}]);
+    expect([system.template, system.documentTypes]).toEqual([template, {}]);
+    expect(system.vend().strictDataCleaning).toBeUndefined();
+  });
+});
+
+describe("a system's background", () => {
+  it.each([
+    ["a web address as it is", "https://example.invalid/bg.webp", "https://example.invalid/bg.webp"],
+    ["a path with back slashes with forward ones", "systems\\sys\\bg.webp", "systems/sys/bg.webp"],
+    ["a path with dot segments normalised", "./systems/sys/../sys/bg.webp", "systems/sys/bg.webp"],
+    ["a missing file below the data folder, not the system's", "worlds/banner.webp", "worlds/banner.webp"]
+  ])("takes %s", (_case, background, expected) => {
+    writePackage(context.root, "systems", "sys", { ...SYSTEM, background });
+    expect(System.get("sys")?.vend().background).toBe(expected);
   });
 });
 
@@ -119,6 +132,13 @@ describe("modules made from the setup screen", () => {
     expect(fs.readdirSync(modulesDir())).toEqual(["taken"]);
   });
 
+  it("takes an id that slugs to nothing for the modules folder itself, which exists", () => {
+    writePackage(context.root, "modules", "taken", { id: "taken", title: "Taken" });
+    expect(() => Module.create({ id: " __ ", title: "Nameless" })).toThrow(
+      "A Module already exists in the requested directory ."
+    );
+  });
+
   it("edits the registered module of the id, keeping its folder", () => {
     writePackage(context.root, "modules", "alpha", { id: "alpha", title: "Alpha" });
     Module.createOrUpdate({ id: "alpha", title: "Alpha Two" });
@@ -179,6 +199,24 @@ describe("core translation options", () => {
       label: "Deutsch",
       modules: [{ id: "two", label: "TWO", path: "modules/two/lang/de.json" }]
     });
+  });
+});
+
+describe("the module list", () => {
+  it.each([
+    ["no filter", {}, ["alpha", "beta"]],
+    ["the system's", { system: { id: "sys" } }, ["alpha"]]
+  ])("with %s is a new collection: removing from it keeps the registry whole", (_case, options, listed) => {
+    writePackage(context.root, "modules", "alpha", { id: "alpha", title: "Alpha" });
+    writePackage(context.root, "modules", "beta", {
+      id: "beta",
+      title: "Beta",
+      relationships: { systems: [{ id: "other", type: "system" }] }
+    });
+    const modules = Module.getPackages(options);
+    expect([...modules.keys()].sort()).toEqual(listed);
+    modules.delete("alpha");
+    expect([...Module.getPackages().keys()].sort()).toEqual(["alpha", "beta"]);
   });
 });
 

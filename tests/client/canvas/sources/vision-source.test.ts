@@ -4,7 +4,7 @@
 // in effect and its blindness, darkness that blinds vision, suppresses lights and stops the line
 // of sight at its rim, the layer shaders and uniforms a mode names, the uniforms written from the
 // data or the blindness mode's defaults, and the mode's animation installed as the source's own.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createConfig } from "@client/config";
 import { EffectsCanvasGroup } from "@client/canvas/groups/effects";
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
@@ -119,6 +119,26 @@ describe("the polygons of a vision source", () => {
   it("stores the basic mode for a mode the registry lacks", () => {
     const source = vision({ radius: 200, visionMode: "echolocation" });
     expect([source.data.visionMode, source.visionMode]).toEqual(["basic", modes.basic]);
+  });
+
+  it.each([
+    ["basic", { radius: 200 }],
+    ["blindness", { radius: 0, lightRadius: 0 }]
+  ])("fails its shapes step and leaves its collection when the registry lacks %s", (missing, data) => {
+    const source = vision({ radius: 200 });
+    const registered = { ...modes };
+    delete registered[missing];
+    globalThis.CONFIG!.Canvas.visionModes = registered;
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      source.initialize(data);
+      expect(error.mock.calls.map(([failure]) => (failure as Error).message)).toEqual([
+        `The vision mode "${missing}" is not registered in CONFIG.Canvas.visionModes.`
+      ]);
+      expect(effects.visionSources.has("Token.seer")).toBe(false);
+    } finally {
+      error.mockRestore();
+    }
   });
 
   it.each([
