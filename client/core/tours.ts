@@ -351,10 +351,6 @@ export class Tour {
     this.overlayElement = overlay;
     const buttons = [...panel.querySelectorAll<HTMLElement>(".step-button")];
     for (const button of buttons) button.addEventListener("click", event => this._onButtonClick(event, buttons));
-    // The step takes the keyboard: a control beneath the overlay that kept the focus (the button
-    // that started the tour, a field that a step's window focused) would keep the tour's keys from it
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
   }
 
   /** A step button: the buttons are disabled against double clicks, then the action runs. */
