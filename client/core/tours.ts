@@ -213,6 +213,7 @@ export class Tour {
   /** The one change of step: tear the old step down, save the new index and show it. */
   async progress(index: number): Promise<void> {
     const count = this.steps.length;
+    // A fractional index lies in the range yet names no step, whose display would then fail
     if (!(Number.isInteger(index) && index >= -1 && index <= count)) {
       throw new Error(`Step index ${index} is not valid for Tour ${this.id} with ${count} steps.`);
     }
@@ -247,7 +248,8 @@ export class Tour {
       return this.#suggestNextTour();
     }
     await this._preStep();
-    // A tour ended while its step was being prepared shows nothing
+    // A tour exited while its step was being prepared shows nothing: the step would dim and block
+    // the page for a tour that no longer runs, which the dismiss key could not end
     if (Tour.#activeTour !== this) return;
     this.targetElement = null;
     const selector = this.currentStep?.selector;
