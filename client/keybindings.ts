@@ -11,6 +11,7 @@ import { ApplicationV2 } from "./windows/api/v2/application";
 import { PlaceablesLayer } from "./canvas/layers/base/placeables-layer";
 import { TilesLayer } from "./canvas/layers/placeables/tiles";
 import { TokenLayer } from "./canvas/layers/tokens";
+import { Ruler } from "./canvas/interaction/ruler";
 import { Tour } from "./core/tours";
 import type SquareGrid from "@common/grid/square";
 import type { Token } from "./canvas/placeables/token";
@@ -45,8 +46,6 @@ export function formatText(key: string, data: Record<string, unknown> = {}): str
 
 const { PRIORITY, DEFERRED } = KEYBINDING_PRECEDENCE;
 const DIRECTIONS = Object.freeze({ UP: "up", LEFT: "left", DOWN: "down", RIGHT: "right" });
-/** The ruler state in which the ruler moves a token along its path. */
-const RULER_MEASURING = 2;
 /** The wait that gathers keys pressed together into one diagonal move, and the least time between moves. */
 const MOVE_DELAY = 50;
 const MOVE_INTERVAL = 100;
@@ -213,7 +212,7 @@ export class ClientKeybindings {
     return compareActions(a, b);
   }
 
-  /** Register the core actions for the page's view: only dismissal and the pan keys outside the game page. */
+  /** Register the core actions for the page's view: only dismissal outside the game page. */
   _registerCoreKeybindings(view: string): void {
     const K = ClientKeybindings;
     const reg = (action: string, data: KeybindingActionConfig) => this.register("core", action, data);
@@ -223,11 +222,7 @@ export class ClientKeybindings {
       onDown: K._onDismiss,
       precedence: DEFERRED
     });
-    // A guided tour steps with the pan keys on every page; off the game page they do nothing else
-    if (view !== "game") {
-      this.#registerPanActions();
-      return;
-    }
+    if (view !== "game") return;
     reg("cycleView", {
       name: "KEYBINDINGS.CycleView",
       editable: [{ key: "Tab" }],
@@ -464,7 +459,7 @@ export class ClientKeybindings {
   /** Move the token along the path the ruler measures. */
   static _onMeasuredRulerMovement(context: KeyboardEventContext): boolean {
     const ruler = readyBoard()?.controls?.ruler;
-    if (ruler?.state !== RULER_MEASURING) return false;
+    if (ruler?.state !== Ruler.STATES.MEASURING) return false;
     ruler._onMoveKeyDown?.(context);
     return true;
   }

@@ -213,6 +213,7 @@ export class Tour {
   /** The one change of step: tear the old step down, save the new index and show it. */
   async progress(index: number): Promise<void> {
     const count = this.steps.length;
+    // A fractional index lies in the range yet names no step, whose display would then fail
     if (!(Number.isInteger(index) && index >= -1 && index <= count)) {
       throw new Error(`Step index ${index} is not valid for Tour ${this.id} with ${count} steps.`);
     }
@@ -247,7 +248,8 @@ export class Tour {
       return this.#suggestNextTour();
     }
     await this._preStep();
-    // A tour ended while its step was being prepared shows nothing
+    // A tour exited while its step was being prepared shows nothing: the step would dim and block
+    // the page for a tour that no longer runs, which the dismiss key could not end
     if (Tour.#activeTour !== this) return;
     this.targetElement = null;
     const selector = this.currentStep?.selector;
@@ -351,10 +353,6 @@ export class Tour {
     this.overlayElement = overlay;
     const buttons = [...panel.querySelectorAll<HTMLElement>(".step-button")];
     for (const button of buttons) button.addEventListener("click", event => this._onButtonClick(event, buttons));
-    // The step takes the keyboard: a control beneath the overlay that kept the focus (the button
-    // that started the tour, a field that a step's window focused) would keep the tour's keys from it
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
   }
 
   /** A step button: the buttons are disabled against double clicks, then the action runs. */

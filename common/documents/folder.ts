@@ -1,6 +1,5 @@
-import type { DatabaseUser } from "../abstract/backend";
 import Document from "../abstract/document";
-import { FOLDER_DOCUMENT_TYPES, FOLDER_MAX_DEPTH } from "../constants";
+import { FOLDER_DOCUMENT_TYPES } from "../constants";
 import { ObjectField, StringField, type DataSchema } from "../data/fields/module";
 import { ColorField } from "../data/fields/color-field";
 import { DocumentIdField } from "../data/fields/document-id-field";
@@ -29,36 +28,6 @@ export interface FolderSource {
 /** A compendium pack as a folder lookup reaches it. */
 interface FolderPack {
   folders?: { get(id: string): unknown };
-}
-
-const SELF_CONTAINED = "A Folder may not contain itself";
-
-/** The parent folder identifier that a folder record, or the working data of a folder, holds. */
-function parentOf(folder: unknown): unknown {
-  if (folder instanceof Document) return folder._source.folder;
-  return (folder as { folder?: unknown } | null | undefined)?.folder;
-}
-
-/**
- * Refuse a parent under which a folder would contain itself, or sit deeper than folders may nest:
- * `FOLDER_MAX_DEPTH` levels in the world, one less in a compendium pack, a top-level folder being
- * level 1. A parent that cannot be found yet, as in a batch that creates it too, ends the walk.
- */
-function checkNesting(folder: BaseFolder, parentId: unknown): void {
-  const limit = folder.pack ? FOLDER_MAX_DEPTH - 1 : FOLDER_MAX_DEPTH;
-  const cls = (folder.constructor as typeof BaseFolder).implementation as typeof BaseFolder;
-  const visited = new Set<unknown>([folder._source._id].filter(Boolean));
-  let level = 1;
-  let current = parentId;
-  while (current) {
-    if (visited.has(current)) throw new Error(SELF_CONTAINED);
-    visited.add(current);
-    level += 1;
-    if (level > limit) throw new Error(`You may not nest Folders more than ${limit} levels deep.`);
-    const parent = cls.get(current as string, { pack: folder.pack });
-    if (!parent) break;
-    current = parentOf(parent);
-  }
 }
 
 /** A folder that organises documents of one type, or compendium packs, and other folders. */
@@ -103,7 +72,7 @@ export class BaseFolder extends Document {
 
   static override validateJoint(data: AnyObject): void {
     if (data.folder !== null && data.folder !== undefined && data.folder === data._id) {
-      throw new Error(SELF_CONTAINED);
+      throw new Error("A Folder may not contain itself");
     }
     super.validateJoint(data);
   }
@@ -118,24 +87,6 @@ export class BaseFolder extends Document {
       return null;
     }
     return pack.folders?.get(documentId);
-  }
-
-  /* -------------------------------------------- */
-  /*  Nesting                                     */
-  /* -------------------------------------------- */
-
-  override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
-    const allowed = await super._preCreate(data, options, user);
-    if (allowed === false) return false;
-    checkNesting(this, this._source.folder);
-  }
-
-  override async _preUpdate(changed: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
-    const allowed = await super._preUpdate(changed, options, user);
-    if (allowed === false) return false;
-    if (!Object.hasOwn(changed, "folder")) return;
-    const field = (this.constructor as typeof BaseFolder).schema.get("folder")!;
-    checkNesting(this, field.clean(changed.folder));
   }
 }
 

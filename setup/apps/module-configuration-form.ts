@@ -298,11 +298,7 @@ export class ModuleConfigurationForm extends FormApplication {
       default:
         return;
     }
-    try {
-      this.#tryUpdate(data);
-    } catch {
-      // Shown already
-    }
+    this.#tryUpdate(data);
   }
 
   /* -------------------------------------------- */

@@ -86,7 +86,7 @@ afterEach(() => {
 });
 
 describe("registration", () => {
-  it("registers the core actions on the game page and only dismissal and the pan keys elsewhere", () => {
+  it("registers the core actions on the game page and only dismissal elsewhere", () => {
     start("game");
     const ids = [...keybindings.actions.keys()];
     expect([ids.length, ids.slice(24, 26), ids.at(-1)]).toEqual([
@@ -97,10 +97,7 @@ describe("registration", () => {
     expect(keybindings.actions.get("core.executeMacro0")!.name).toBe("Execute Macro 0");
     const setup = installInputHost().keybindings;
     setup._registerCoreKeybindings("setup");
-    expect([...setup.actions.keys()]).toEqual([
-      "core.dismiss",
-      ...["Up", "Left", "Down", "Right", "UpLeft", "UpRight", "DownLeft", "DownRight"].map(way => `core.pan${way}`)
-    ]);
+    expect([...setup.actions.keys()]).toEqual(["core.dismiss"]);
   });
 
   it.each([

@@ -167,4 +167,28 @@ describe("ModuleConfigurationForm", () => {
     packageSelect.dispatchEvent(new Event("change"));
     expect(form._getSubmitData().relationships.systems).toEqual([{ id: "dnd", type: "system" }]);
   });
+
+  it.each<[string, AnyRecord | undefined, string, string, string]>([
+    [
+      "an id with a blank",
+      undefined,
+      "id",
+      "my module",
+      "Module validation errors:\n  id: Package and compendium pack IDs may only be alphanumeric with hyphens or underscores."
+    ],
+    ["a blank title", INSTALLED, "title", "", "Module validation errors:\n  title: may not be undefined"]
+  ])(
+    "ends an action on %s with the model's refusal, shown, and the working copy unchanged",
+    async (_case, data, name, value, message) => {
+      const form = await open(data);
+      const before = form.module.toObject();
+      type(form, name, value);
+      const button = form.form!.querySelector<HTMLElement>('[data-action="authorAdd"]')!;
+      // The page reports an error that leaves a click handler; the test's page hands it to the caller
+      expect(() => button.click()).toThrow(message);
+      await flush();
+      expect(harness.notices).toEqual([{ type: "error", message }]);
+      expect(form.module.toObject()).toEqual(before);
+    }
+  );
 });

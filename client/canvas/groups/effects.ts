@@ -88,12 +88,16 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
   /*  Drawing                                     */
   /* -------------------------------------------- */
 
-  /** Draw the four layers in order, then start the source animation. */
+  /**
+   * Draw the four layers in order, announce the drawn group (the group's draw announces it once
+   * more), then start the source animation.
+   */
   override async _draw(_options: object): Promise<void> {
     await this.background.draw();
     await this.illumination.draw();
     await this.coloration.draw();
     await this.darkness.draw();
+    Hooks.callAll(`draw${this.hookName}`, this);
     this.activateAnimation();
   }
 

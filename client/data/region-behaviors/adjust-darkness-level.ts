@@ -1,9 +1,11 @@
-import type { Container, DisplayObject, Filter } from "pixi.js";
+import type { Container, DisplayObject } from "pixi.js";
 import { CANVAS_PERFORMANCE_MODES, REGION_EVENTS } from "@common/constants";
 import { AlphaField, type DataSchema } from "@common/data/fields/module";
 import type { AnyObject } from "@common/types";
 import type { Region } from "@client/canvas/placeables/region";
+import type { BlurringFilter } from "@client/canvas/board";
 import { RegionMesh } from "@client/canvas/regions/mesh";
+import { AlphaBlurFilter } from "@client/canvas/rendering/filters/blur";
 import {
   AdjustDarknessLevelRegionShader,
   IlluminationDarknessLevelRegionShader,
@@ -14,7 +16,7 @@ import { RegionBehaviorType, tableField, behaviorPrefixes } from "./base";
 import { requireBoard } from "../../core/page";
 
 /** A darkness mesh, with the blur filter it was given. */
-type DarknessMesh = RegionMesh & { _blurFilter?: Filter };
+type DarknessMesh = RegionMesh & { _blurFilter?: BlurringFilter };
 
 /** The child of a container named by a behaviour's UUID. */
 function namedChild(container: Container | undefined, name: string): DisplayObject | undefined {
@@ -62,7 +64,10 @@ export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
     if (!object || !name) return;
     const darkness: DarknessMesh = new RegionMesh(object, AdjustDarknessLevelRegionShader);
     if ((board.performance?.mode ?? CANVAS_PERFORMANCE_MODES.LOW) > CANVAS_PERFORMANCE_MODES.LOW) {
-      const blur = board.createBlurFilter(8, 2);
+      // The canvas's blur class, of strength 8 and quality 2, registered so that its strength stays 8 times the zoom
+      const blur = new (board.blur?.blurClass ?? AlphaBlurFilter)(8, 2, null, 5) as BlurringFilter;
+      blur._configuredStrength = 8;
+      board.addBlurFilter(blur);
       darkness._blurFilter = blur;
       darkness.filters = [blur];
     }
@@ -82,7 +87,7 @@ export class AdjustDarknessLevelRegionBehaviorType extends RegionBehaviorType {
     const name = this.behavior?.uuid as string | undefined;
     if (!name) return;
     const darkness = namedChild(board.effects?.illumination.darknessLevelMeshes, name) as DarknessMesh | undefined;
-    if (darkness?._blurFilter) board.blurFilters.delete(darkness._blurFilter as never);
+    if (darkness?._blurFilter) board.blurFilters.delete(darkness._blurFilter);
     darkness?.destroy();
     namedChild(globalLightMeshes(), name)?.destroy();
     refresh();

@@ -186,6 +186,31 @@ describe("the board", () => {
     await page.close();
   }, 90000);
 
+  it("announces the effects group twice in each scene draw, after its four layers and again as the group, and the weather layer under its mixin's name", async () => {
+    const page = await openBoardPage(harness, {
+      early: () => {
+        self.drawEvents = [];
+        const names = [
+          "drawFullCanvasObject",
+          "drawWeatherEffects",
+          "drawCanvasDarknessEffects",
+          "drawEffectsCanvasGroup",
+          "canvasReady"
+        ];
+        for (const name of names) self.Hooks.on(name, () => self.drawEvents.push(name));
+      }
+    });
+    await viewNewScene(page);
+    const events: string[] = await page.evaluate(() => self.drawEvents);
+    // Each scene draw of the page (the world's first scene, when it has one, and the new one) ends with "canvasReady"
+    const draws = events.join(" ").split(" canvasReady").filter(Boolean);
+    expect(draws.at(-1)?.trim()).toBe(
+      "drawFullCanvasObject drawCanvasDarknessEffects drawEffectsCanvasGroup drawEffectsCanvasGroup"
+    );
+    expect(new Set(draws.map(draw => draw.trim()))).toEqual(new Set([draws.at(-1)?.trim()]));
+    await page.close();
+  }, 90000);
+
   it("tests the browser's WebGL and makes the shaders' context in the board's set-up after the hook setup, whether or not the page had idle time, and makes none with the board turned off", async () => {
     type Made = [kind: string, afterSetup: boolean, inIdle: boolean][];
     const graphics = (made: Made) => made.filter(([kind]) => kind.startsWith("webgl"));

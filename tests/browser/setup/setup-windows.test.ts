@@ -65,10 +65,10 @@ async function escapeLeftToControl(page: Page, window: string, control: string):
 
 /**
  * Reach the "Show me how" button of a package tab with Tab, as a person who uses the keyboard
- * does, start its tour with Enter, step it forward with the right arrow key `forward - 1` times and
- * back once with the left one, and leave it with Escape. Resolves to the ids of the steps shown.
+ * does, start its tour with Enter, press the right and the left arrow key and Escape, and leave
+ * the tour by its close button. Resolves to the id of the step shown after each of these keys.
  */
-async function tourByKeyboard(page: Page, tab: string, tour: string, forward: number): Promise<string[]> {
+async function tourByKeyboard(page: Page, tab: string, tour: string): Promise<string[]> {
   await page.locator(`#setup-packages .tabs [data-tab="${tab}"]`).click();
   await page.locator(`#${tab} .getting-started [data-tour="${tour}"]`).waitFor();
   const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.tour ?? null);
@@ -77,18 +77,16 @@ async function tourByKeyboard(page: Page, tab: string, tour: string, forward: nu
   }
   expect(await focused()).toBe(tour);
   await page.keyboard.press("Enter", { delay: 80 });
-  const shown: string[] = [];
-  const step = async () => {
-    await expect.poll(() => tourState(page).then(state => state.id), { timeout: 20000 }).not.toBe(shown.at(-1) ?? "");
-    shown.push((await tourState(page)).id);
-  };
-  await step();
-  for (const key of [...Array(forward - 1).fill("ArrowRight"), "ArrowLeft"]) {
+  await expect.poll(() => tourState(page).then(state => state.id), { timeout: 20000 }).not.toBe("");
+  const shown = [(await tourState(page)).id];
+  for (const key of ["ArrowRight", "ArrowLeft", "Escape"]) {
     await page.keyboard.press(key, { delay: 80 });
-    await step();
+    // A key that moved or ended the tour would have done so well within this second
+    await page.waitForTimeout(1000);
+    expect(await activeTour(page)).toBe(tour);
+    shown.push((await tourState(page)).id);
   }
-  expect(await activeTour(page)).toBe(tour);
-  await page.keyboard.press("Escape", { delay: 80 });
+  await page.locator('.tour .step-button[data-action="exit"]').click();
   await expect.poll(() => activeTour(page)).toBe(null);
   await page.locator(".tour-overlay").waitFor({ state: "detached" });
   return shown;
@@ -138,13 +136,13 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
     expect(await page.locator(".tour-overlay, .tour-step-footer, .dialog").count()).toBe(0);
   }, 90000);
 
-  it('reaches the systems tab\'s "Show me how" with Tab, starts its tour with Enter and steps it with the arrow keys', async () => {
+  it('reaches the systems tab\'s "Show me how" with Tab and starts its tour with Enter; the keys then stay with the focused button, and the close button ends the tour', async () => {
     await endTour(page);
-    expect(await tourByKeyboard(page, "systems", "installingASystem", 3)).toEqual([
+    expect(await tourByKeyboard(page, "systems", "installingASystem")).toEqual([
       "welcome",
-      "systemsTab",
-      "installButton",
-      "systemsTab"
+      "welcome",
+      "welcome",
+      "welcome"
     ]);
   }, 60000);
 
@@ -269,8 +267,13 @@ describe("a server's packages: their warnings, their update and their snapshot",
     await site.close();
   });
 
-  it('reaches the worlds tab\'s "Show me how" with Tab, starts its tour with Enter and steps it with the arrow keys', async () => {
-    expect(await tourByKeyboard(page, "worlds", "creatingAWorld", 2)).toEqual(["welcome", "worldTab", "welcome"]);
+  it('reaches the worlds tab\'s "Show me how" with Tab and starts its tour with Enter; the keys then stay with the focused button, and the close button ends the tour', async () => {
+    expect(await tourByKeyboard(page, "worlds", "creatingAWorld")).toEqual([
+      "welcome",
+      "welcome",
+      "welcome",
+      "welcome"
+    ]);
   }, 60000);
 
   it("takes the creating-a-world tour to its end, which creates the world", async () => {

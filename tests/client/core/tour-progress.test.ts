@@ -110,6 +110,15 @@ describe("a tour's steps and status", () => {
     expect(onScreen()).toEqual({ panels: ["One"], progress: "Step 1 of 4", fades: 1, overlays: 1 });
   });
 
+  it("leaves the keyboard focus on the control that had it when a step shows", async () => {
+    const field = document.body.appendChild(document.createElement("input"));
+    field.focus();
+    const tour = registered("basics");
+    await tour.start();
+    expect([onScreen().panels, document.activeElement]).toEqual([["One"], field]);
+    field.remove();
+  });
+
   it("drives the steps from its buttons, disabling them after a click", async () => {
     const tour = registered("basics");
     await tour.start();

@@ -112,66 +112,33 @@ describe("looking up a folder", () => {
 
 describe("nesting folders", () => {
   /** World folders a > b > c > d, d standing at the deepest level. */
-  function nestWorld(): Record<keyof typeof F, BaseFolder> {
-    const tree = {
-      a: folder(F.a),
-      b: folder(F.b, F.a),
-      c: folder(F.c, F.b),
-      d: folder(F.d, F.c),
-      loose: folder(F.loose),
-      missing: folder(F.missing)
-    };
-    addToWorld(tree.a, tree.b, tree.c, tree.d, tree.loose);
+  function nestWorld(): Record<"a" | "b" | "c" | "d", BaseFolder> {
+    const tree = { a: folder(F.a), b: folder(F.b, F.a), c: folder(F.c, F.b), d: folder(F.d, F.c) };
+    addToWorld(tree.a, tree.b, tree.c, tree.d);
     return tree;
   }
 
-  async function create(parent: string | null, context: AnyObject = {}): Promise<void> {
-    const created = folder(null, parent, context);
-    await created._preCreate(created.toObject(), {}, users.gm);
-  }
-
-  async function move(target: BaseFolder, parent: unknown): Promise<void> {
-    await target._preUpdate({ folder: parent }, {}, users.gm);
-  }
-
-  it("refuses a new folder below the deepest level", async () => {
+  // The depth limit and loops of parents are the server's and the directories' to refuse
+  it.each([
+    ["creates a folder below the deepest level", () => folder(null, F.d), { folder: F.d }, "create"],
+    ["moves a folder under its own descendant", () => nestWorld().a, { folder: F.d }, "update"],
+    ["moves a folder below the deepest level", () => folder(F.loose), { folder: F.d }, "update"]
+  ] as const)("lets the shared steps pass when a user %s", async (_label, target, data, action) => {
     nestWorld();
-    await expect(create(F.d)).rejects.toThrow("You may not nest Folders more than 4 levels deep.");
+    const subject = target();
+    const step =
+      action === "create"
+        ? subject._preCreate(subject.toObject(), {}, users.gm)
+        : subject._preUpdate({ ...data }, {}, users.gm);
+    await expect(step).resolves.toBeUndefined();
   });
 
-  it.each([
-    ["at the deepest level", F.c],
-    ["at the top level", null],
-    ["under a parent that is not there yet", F.missing]
-  ])("allows a new folder %s", async (_label, parent) => {
-    nestWorld();
-    await expect(create(parent)).resolves.toBeUndefined();
-  });
-
-  it.each([
-    ["under its own descendant", "a", F.d, "A Folder may not contain itself"],
-    ["under itself", "b", F.b, "A Folder may not contain itself"],
-    ["below the deepest level", "loose", F.d, "You may not nest Folders more than 4 levels deep."]
-  ] as const)("refuses moving a folder %s", async (_label, name, parent, message) => {
-    const tree = nestWorld();
-    await expect(move(tree[name], parent)).rejects.toThrow(message);
-  });
-
-  it.each([
-    ["to the top level", "d", null],
-    ["under a folder at the third level", "loose", F.c],
-    ["given as the parent document", "loose", "document"]
-  ] as const)("allows moving a folder %s", async (_label, name, parent) => {
-    const tree = nestWorld();
-    await expect(move(tree[name], parent === "document" ? tree.b : parent)).resolves.toBeUndefined();
-  });
-
-  it("allows one level less inside a compendium pack", async () => {
+  it("lets the shared steps pass below the deepest level of a compendium pack", async () => {
     const pack = { pack: PACK };
     const packFolders = [folder(F.a, null, pack), folder(F.b, F.a, pack), folder(F.c, F.b, pack)];
     globalThis.game!.packs = new Map([[PACK, testPack({}, packFolders)]]);
-    await expect(create(F.c, pack)).rejects.toThrow("You may not nest Folders more than 3 levels deep.");
-    await expect(create(F.b, pack)).resolves.toBeUndefined();
+    const created = folder(null, F.c, pack);
+    await expect(created._preCreate(created.toObject(), {}, users.gm)).resolves.toBeUndefined();
   });
 });
 

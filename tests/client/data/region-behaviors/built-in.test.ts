@@ -10,6 +10,7 @@ import {
   AdjustDarknessLevelRegionShader,
   IlluminationDarknessLevelRegionShader
 } from "@client/canvas/rendering/shaders/region/darkness-level";
+import { AlphaBlurFilter } from "@client/canvas/rendering/filters/blur";
 import { fromUuid } from "@client/core/utils";
 import { Macro } from "@client/data/documents/macro";
 import { RegionBehavior } from "@client/data/documents/region-behavior";
@@ -106,12 +107,9 @@ describe("adjusting the darkness level", () => {
       visibility: { vision: { light: { global: { meshes: new Container() } } } },
       performance: { mode },
       perception: { update: vi.fn() },
+      blur: { blurClass: AlphaBlurFilter },
       blurFilters: blurs,
-      createBlurFilter: vi.fn((strength: number, quality: number) => {
-        const filter = { strength, quality };
-        blurs.add(filter);
-        return filter;
-      })
+      addBlurFilter: vi.fn((filter: unknown) => void blurs.add(filter))
     };
     globalThis.canvas = board as never;
   }
@@ -150,11 +148,11 @@ describe("adjusting the darkness level", () => {
     behaviorOf(system);
     await run(system, "behaviorStatus", { active: true, viewed: true });
     const [darkness] = meshes().darkness;
-    expect([board.createBlurFilter.mock.calls, darkness!.filters, board.blurFilters.size]).toEqual([
-      [[8, 2]],
-      [{ strength: 8, quality: 2 }],
-      1
-    ]);
+    const [blur] = darkness!.filters as AlphaBlurFilter[];
+    expect(blur).toBeInstanceOf(AlphaBlurFilter);
+    expect([darkness!.filters!.length, blur!.blur, blur!.passes, [...board.blurFilters]]).toEqual([1, 8, 2, [blur]]);
+    // The canvas keeps a registered filter at this strength times the zoom
+    expect((blur as Loose)._configuredStrength).toBe(8);
     await run(system, "behaviorStatus", { active: false, viewed: false });
     expect([meshes().darkness, meshes().illumination, darkness!.destroyed, board.blurFilters.size]).toEqual([
       [],
