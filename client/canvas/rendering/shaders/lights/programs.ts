@@ -61,6 +61,19 @@ export const TURNS = `
 `;
 
 /**
+ * A vector turned by an angle in radians, counter-clockwise in the mesh's coordinates:
+ * (x·cos a − y·sin a, x·sin a + y·cos a). The noise members turn their coordinates with their own
+ * function rather than the library's rotation matrix, which only the beam members take.
+ */
+export const ROTATED = `
+  vec2 rotated(in vec2 v, in float a) {
+    float s = sin(a);
+    float c = cos(a);
+    return vec2(v.x * c - v.y * s, v.x * s + v.y * c);
+  }
+`;
+
+/**
  * A base raised to a power, 0 where the base is 0 or below: the fades towards the rim stay 0 there
  * and never raise 0 to the power 0.
  */
