@@ -85,7 +85,8 @@ export const RIM_POWER = `
 
 /**
  * The dome factor (1 − √(1 − d)) / d, growing from 0.5 at the centre (its limit there) to 1 at the
- * rim; the distance is taken within [0, 1].
+ * rim. The distance is taken within [0, 1]: a fragment of the rim may lie a rounding beyond 1, where
+ * the root has no value and the pattern would turn to garbage.
  */
 export const HEMISPHERE = `
   float hemisphere(in float d) {
