@@ -107,7 +107,7 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
     if (!pkg || !packages) return;
     packages.activateTab(`${pkg.type}s`);
     const filter = packages._searchFilters?.find(entry => entry._inputSelector === `#${pkg.type}-filter`);
-    const input = filter?._input ?? document.querySelector<HTMLInputElement>(`#${pkg.type}-filter`);
+    const input = filter?._input;
     if (!input) return;
     input.value = pkg.id;
     input.dispatchEvent(new Event("input", { bubbles: true }));

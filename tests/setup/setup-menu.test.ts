@@ -223,7 +223,10 @@ describe("SetupWarnings", () => {
     expect(element.querySelector('[data-package-id="broken"] .package-errors')!.textContent).toBe("Bad manifest");
   });
 
-  it("shows an installed module in the package window: its tab, filtered to its id", async () => {
+  it.each([
+    ["its filter's input, filtered to its id", true, ["helper"]],
+    ["no input while its filter is bound to none, though the page has one of that id", false, []]
+  ])("shows an installed module in the package window: its tab, and %s", async (_label, bound, expected) => {
     start({
       packageWarnings: { helper: { id: "helper", type: "module", warning: ["Old key"] } },
       modules: [{ id: "helper", title: "Helper" }]
@@ -236,12 +239,13 @@ describe("SetupWarnings", () => {
     const activateTab = vi.fn();
     globalThis.ui!.setupPackages = {
       activateTab,
-      _searchFilters: [{ _inputSelector: "#module-filter", _input: input }]
+      _searchFilters: [{ _inputSelector: "#module-filter", _input: bound ? input : null }]
     } as never;
     const warnings = await open();
     warnings.element!.querySelector<HTMLElement>('[data-action="managePackage"]')!.click();
     expect(activateTab).toHaveBeenCalledWith("modules");
-    expect(typed).toEqual(["helper"]);
+    expect(typed).toEqual(expected);
+    input.remove();
   });
 
   it("reinstalls from the manifest of the warning record even when the listing does not know the package", async () => {

@@ -245,6 +245,8 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
             { diff: false }
           );
         }
+        // Not compared either: the results are marked on this page already, and a comparison
+        // would find no change to send, so the marks would never be stored
         await this.#markElsewhere(
           marked.filter(result => result.parent !== this),
           { diff: false }
@@ -273,25 +275,19 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
   }
 
   /**
-   * Mark results of other tables drawn in their own tables, where those mark draws. A mark is
-   * an update of the results themselves, which every user may send, so each table gets one.
+   * Mark results of other tables drawn in their own tables, where those mark draws: one update
+   * of all those tables, each change holding the ids of its drawn results.
    */
   async #markElsewhere(results: TableResult[], options: AnyObject = {}): Promise<void> {
-    const byTable = new Map<RollTable, TableResult[]>();
+    const byTable = new Map<RollTable, AnyObject[]>();
     for (const result of results) {
       const table = RollTable.#tableOf(result);
       if (!table || table === this || !table.#marksDraws) continue;
-      byTable.set(table, [...(byTable.get(table) ?? []), result]);
+      byTable.set(table, [...(byTable.get(table) ?? []), { _id: result.id, drawn: true }]);
     }
-    await Promise.all(
-      [...byTable].map(([table, marks]) =>
-        table.updateEmbeddedDocuments(
-          "TableResult",
-          marks.map(result => ({ _id: result.id, drawn: true })),
-          { ...options }
-        )
-      )
-    );
+    if (!byTable.size) return;
+    const updates = [...byTable].map(([table, marks]) => ({ _id: table.id, results: marks }));
+    await (this.constructor as typeof RollTable).updateDocuments(updates, { ...options });
   }
 
   /** Run a draw once the draws of this table before it on this page have ended. */

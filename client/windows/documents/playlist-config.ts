@@ -62,8 +62,21 @@ export class PlaylistConfig extends DocumentSheet {
     event.preventDefault();
     const element = event.currentTarget as HTMLElement & { value: string; picker?: FilePicker };
     const path = element.value;
-    const source = element.picker?.activeSource ?? "data";
-    const listing = await FilePicker.browse(source, path, { type: "audio", extensions: [], wildcard: false });
+    const picker = element.picker;
+    let listing: { files?: string[] } | undefined;
+    if (picker) {
+      // The folder's picker lists the folder's files as audio, then picks folders again
+      picker.type = "audio";
+      try {
+        listing = await picker.browse(path);
+      } finally {
+        picker.type = "folder";
+      }
+    } else {
+      // A folder path typed into the field opened no picker: its files are asked for as that
+      // picker would ask for them, rather than failing for want of one
+      listing = await FilePicker.browse("data", path, { type: "audio", extensions: [], wildcard: false });
+    }
     const files = listing?.files ?? [];
     if (!files.length) return undefined;
     const playlist = this.playlist;

@@ -157,7 +157,8 @@ export class FilePicker extends Application {
   request: string | undefined;
   readonly sources: Record<string, FilePickerSource>;
   activeSource: string;
-  readonly type: string;
+  /** The type of file to pick; a caller may switch it for one listing. */
+  type: string;
   readonly extensions: string[];
   /** The last listing received. */
   result: FileBrowseRecord | null = null;

@@ -126,3 +126,37 @@ describe("a roll table without replacement on two connected pages", () => {
     });
   }, 60000);
 });
+
+describe("a draw through a nested table without replacement", () => {
+  it("marks the nested table's result on the server, and the other page sees the marks of both tables", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    const ids = await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      const cls = CONFIG.RollTable.documentClass;
+      const gems = await cls.create({
+        name: "Gems",
+        formula: "1",
+        replacement: false,
+        ownership: { default: 2 },
+        results: [{ text: "A ruby", range: [1, 1] }]
+      });
+      const hoard = await cls.create({
+        name: "Hoard",
+        formula: "1",
+        replacement: false,
+        ownership: { default: 2 },
+        results: [{ type: "document", documentCollection: "RollTable", documentId: gems.id, range: [1, 1] }]
+      });
+      const drawn = await hoard.draw({ displayChat: false });
+      return { gems: gems.id as string, hoard: hoard.id as string, drawn: drawn.results.map((r: any) => r.text) };
+    });
+    expect(ids.drawn).toEqual(["A ruby"]);
+    await player.waitForFunction(
+      ({ gems, hoard }) =>
+        [gems, hoard].every(id => self.game.tables.get(id)?.results.contents.every((result: any) => result.drawn)),
+      ids,
+      { timeout: 10000 }
+    );
+    expect([await drawnMarks(player, ids.gems), await drawnMarks(player, ids.hoard)]).toEqual([[true], [true]]);
+  }, 60000);
+});

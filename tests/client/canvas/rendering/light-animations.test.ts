@@ -34,7 +34,7 @@ const channel = (name: string, snippets: Snippet[] = [], added: Record<string, u
 });
 const NOISE3: Snippet[] = ["PRNG", "NOISE", "FBM3"];
 const NOISE4: Snippet[] = ["PRNG", "NOISE", "FBM4"];
-const SMOKE: Snippet[] = ["PRNG", "NOISE", "FBMHQ", "ROTATION"];
+const SMOKE: Snippet[] = ["PRNG", "NOISE", "FBMHQ"];
 const BEAM: Snippet[] = ["PIE", "ROTATION"];
 
 // In the registry's order
@@ -96,16 +96,9 @@ const ROWS: Row[] = [
     channel("SunburstColorationShader"),
     false
   ],
-  [
-    "dome",
-    "LightDome",
-    "animateTime",
-    null,
-    channel("LightDomeColorationShader", ["PRNG", "NOISE", "FBM2", "ROTATION"]),
-    true
-  ],
+  ["dome", "LightDome", "animateTime", null, channel("LightDomeColorationShader", ["PRNG", "NOISE", "FBM2"]), true],
   ["emanation", "Emanation", "animateTime", null, channel("EmanationColorationShader"), true],
-  ["hexa", "HexaDome", "animateTime", null, channel("HexaDomeColorationShader", ["ROTATION"]), true],
+  ["hexa", "HexaDome", "animateTime", null, channel("HexaDomeColorationShader"), true],
   [
     "ghost",
     "GhostLight",
@@ -120,7 +113,7 @@ const ROWS: Row[] = [
     "Vortex",
     "animateTime",
     channel("VortexIlluminationShader", NOISE4),
-    channel("VortexColorationShader", [...NOISE4, "ROTATION"]),
+    channel("VortexColorationShader", NOISE4),
     true
   ],
   [
@@ -154,7 +147,7 @@ const ROWS: Row[] = [
     "StarLight",
     "animateTime",
     null,
-    channel("StarLightColorationShader", ["PRNG", "NOISE", "FBM2", "ROTATION"]),
+    channel("StarLightColorationShader", ["PRNG", "NOISE", "FBM2"]),
     true
   ],
   [

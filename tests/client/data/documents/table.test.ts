@@ -93,6 +93,8 @@ const texts = (results: TableResult[]) => results.map(result => result.text);
 const messages = () => requests.filter(([action, type]) => action === "create" && type === "ChatMessage");
 /** The drawn marks the page asked for, per table. */
 const marks = () => requests.filter(([action, type]) => action === "update" && type === "TableResult");
+/** The updates of whole tables the page asked for. */
+const tableUpdates = () => requests.filter(([action, type]) => action === "update" && type === "RollTable");
 
 describe("normalize", () => {
   it("gives each result the range of its weight and the formula of their total, in one update", async () => {
@@ -257,7 +259,7 @@ describe("drawing", () => {
         ],
         {}
       ],
-      ["update", "TableResult", inner.id, [{ _id: id("result", 2), drawn: true }], {}],
+      ["update", "RollTable", null, [{ _id: inner.id, results: [{ _id: id("result", 2), drawn: true }] }], {}],
       [
         "create",
         "ChatMessage",
@@ -272,7 +274,39 @@ describe("drawing", () => {
     const { inner, outer } = nested({ outerReplacement: true });
     feed(1);
     await outer.draw({ displayChat: false });
-    expect(marks().map(([, , parent]) => parent)).toEqual([inner.id]);
+    expect([marks(), tableUpdates().map(([, , , records]) => records.map(record => record._id))]).toEqual([
+      [],
+      [[inner.id]]
+    ]);
+    expect(inner.results.map(result => result.drawn)).toEqual([true, false]);
+  });
+
+  it("marks the results of several nested tables by one update of those tables", async () => {
+    const gems = table({ name: "Gems", formula: "1", replacement: false }, [[1, 1]]);
+    const coins = table({ name: "Coins", formula: "1", replacement: false }, [[1, 1]]);
+    const spare = table({ name: "Spare", formula: "1", replacement: true }, [[1, 1]]);
+    const outer = table({ name: "Hoard", formula: "1", replacement: true }, [
+      ...[gems, coins, spare].map(inner => ({
+        range: [1, 1] as [number, number],
+        type: "document",
+        documentCollection: "RollTable",
+        documentId: inner.id
+      }))
+    ]);
+    await outer.draw({ displayChat: false });
+    expect(requests).toEqual([
+      [
+        "update",
+        "RollTable",
+        null,
+        [
+          { _id: gems.id, results: [{ _id: gems.results.contents[0]!.id, drawn: true }] },
+          { _id: coins.id, results: [{ _id: coins.results.contents[0]!.id, drawn: true }] }
+        ],
+        {}
+      ]
+    ]);
+    expect([gems, coins, spare].map(inner => inner.results.contents[0]!.drawn)).toEqual([true, true, false]);
   });
 
   it("ends at the server's refusal of a mark, before the message", async () => {
@@ -340,16 +374,24 @@ describe("drawing several", () => {
     const drawn = await outer.drawMany(2, { rollMode: "blindroll" });
     expect(texts(drawn.results)).toEqual(["R2", "R3"]);
     expect(drawn.roll.total).toBe(2);
-    expect(marks()).toEqual([
+    expect([marks(), tableUpdates()]).toEqual([
+      [],
       [
-        "update",
-        "TableResult",
-        inner.id,
         [
-          { _id: id("result", 2), drawn: true },
-          { _id: id("result", 3), drawn: true }
-        ],
-        { diff: false }
+          "update",
+          "RollTable",
+          null,
+          [
+            {
+              _id: inner.id,
+              results: [
+                { _id: id("result", 2), drawn: true },
+                { _id: id("result", 3), drawn: true }
+              ]
+            }
+          ],
+          { diff: false }
+        ]
       ]
     ]);
     expect(outer.results.contents[0]!.drawn).toBe(false);

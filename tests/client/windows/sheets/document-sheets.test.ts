@@ -539,6 +539,37 @@ describe("the playlist sheet's bulk import", () => {
     ]);
   });
 
+  it("lists a folder chosen with the field's picker through that picker, as audio, and leaves it picking folders", async () => {
+    host = bootTransferWorld({ playlists: [{ _id: id("list"), name: "Forest", sounds: [] }] });
+    // The game master may browse files, so the field has its browse button
+    installedPage().game.permissions = { FILES_BROWSE: [4] };
+    // The server's listings: the chosen folder holds one audio file, the root none
+    const browse = vi
+      .spyOn(FilePicker, "browse")
+      .mockImplementation(
+        async (_source, target) => ({ target, files: target === "music" ? ["music/rain.ogg"] : [] }) as never
+      );
+    const renders = vi.spyOn(FilePicker.prototype, "render").mockImplementation(function (this: FilePicker) {
+      return this;
+    });
+    const sheet = await shown(new PlaylistConfig(get("Playlist", id("list")) as never));
+    const field = sheet.form!.querySelector('[name="importPath"]') as HTMLElement & {
+      button: HTMLButtonElement;
+      picker?: FilePicker;
+    };
+    field.button.click();
+    const picker = field.picker!;
+    await vi.waitFor(() => expect(renders).toHaveBeenCalledTimes(1));
+    picker.callback!("music", picker);
+    await vi.waitFor(() => expect(requests("create")).toHaveLength(1));
+    expect(browse.mock.calls.map(([, target, options]) => [target, (options as AnyObject).type])).toEqual([
+      ["", "folder"],
+      ["music", "audio"]
+    ]);
+    expect([picker.result?.target, picker.type, renders.mock.calls.length]).toEqual(["music", "folder", 2]);
+    expect(requests("create")[0]!.operation.data.map(({ path }) => path)).toEqual(["music/rain.ogg"]);
+  });
+
   it("warns with the folder's path when no new audio file is there", async () => {
     await importFolder(["music/a.ogg", "music/map.webp"]);
     expect(requests("create")).toEqual([]);

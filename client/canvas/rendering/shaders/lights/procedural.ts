@@ -7,6 +7,7 @@ import {
   CENTRED,
   HEMISPHERE,
   RIM_POWER,
+  ROTATED,
   TURNS,
   TWIN_DISTORTIONS,
   colorationBody,
@@ -41,12 +42,13 @@ export class VortexColorationShader extends AdaptiveColorationShader {
   static override forceDefaultColor = true;
 
   static override fragmentShader = composeProgram(this, {
-    snippets: [this.PRNG, this.NOISE, this.FBM(4, 1.0), this.ROTATION],
+    snippets: [this.PRNG, this.NOISE, this.FBM(4, 1.0)],
+    functions: ROTATED,
     main: colorationBody(
       this,
       `vec2 twisted = vUvs - PIVOT;
-  if (dist < 1.0) twisted = twisted * rot(0.4 * PI * intensity * (1.0 - dist) * (1.0 - dist));
-  vec2 p = 12.0 * (twisted * rot(0.5 * time));
+  if (dist < 1.0) twisted = rotated(twisted, 0.4 * PI * intensity * (1.0 - dist) * (1.0 - dist));
+  vec2 p = 12.0 * rotated(twisted, 0.5 * time);
   float q = fbm(p + time);
   vec2 r = vec2(fbm(p + q + 0.9 * time - p.x - p.y), fbm(p + q + 0.6 * time));
   finalColor = (mix(color * 0.55, color * 0.95, fbm(p + r)) + mix(color * 0.45, color * 0.75, r.x)
@@ -68,11 +70,11 @@ export class LightDomeColorationShader extends AdaptiveColorationShader {
   static override forceDefaultColor = true;
 
   static override fragmentShader = composeProgram(this, {
-    snippets: [this.PRNG, this.NOISE, this.FBM(2, 1.0), this.ROTATION],
-    functions: `${HEMISPHERE}${RIM_POWER}`,
+    snippets: [this.PRNG, this.NOISE, this.FBM(2, 1.0)],
+    functions: `${HEMISPHERE}${RIM_POWER}${ROTATED}`,
     main: colorationBody(
       this,
-      `vec2 p = PIVOT + 8.0 * intensity * hemisphere(dist) * ((vUvs - PIVOT) * rot(0.02 * time)) + 5.0;
+      `vec2 p = PIVOT + 8.0 * intensity * hemisphere(dist) * rotated(vUvs - PIVOT, 0.02 * time) + 5.0;
   float q = 2.0 * fbm(p + 0.2 * time);
   vec2 r = vec2(fbm(p + q + time - p.x - p.y), fbm(2.0 * p + time));
   vec3 dome = clamp(mix(color * 0.55, color * 0.02, abs(fbm(p + r))) + mix(color * 0.3, color, abs(r.x * r.x * r.x))
@@ -91,11 +93,10 @@ export class HexaDomeColorationShader extends AdaptiveColorationShader {
   static override forceDefaultColor = true;
 
   static override fragmentShader = composeProgram(this, {
-    snippets: [this.ROTATION],
-    functions: `${HEMISPHERE}${RIM_POWER}`,
+    functions: `${HEMISPHERE}${RIM_POWER}${ROTATED}`,
     main: colorationBody(
       this,
-      `vec2 q = PIVOT + (10.0 / (11.0 - intensity)) * hemisphere(dist) * ((vUvs - PIVOT) * rot(-0.2 * time));
+      `vec2 q = PIVOT + (10.0 / (11.0 - intensity)) * hemisphere(dist) * rotated(vUvs - PIVOT, -0.2 * time);
   vec2 waved = q + vec2(0.0, 0.25 * sin(q.y));
   vec2 skewed = 0.5 * waved + 0.5 * q + vec2(0.55, 0.0);
   skewed = vec2(0.5 * skewed.x + skewed.y, 0.5 * skewed.y - skewed.x);
@@ -251,7 +252,7 @@ export class GhostLightIlluminationShader extends AdaptiveIlluminationShader {
 /* -------------------------------------------- */
 
 /** A fade from the centre whose steepness wanders with a turning, skewed noise. */
-const SMOKE = `vec2 turned = (vUvs - PIVOT) * rot(0.1 * time);
+const SMOKE = `vec2 turned = rotated(vUvs - PIVOT, 0.1 * time);
   vec2 q = PIVOT + vec2(10.0 * turned.x + vUvs.x * turned.y, vUvs.y * turned.x + 10.0 * turned.y);
   float drift = 0.4 * time;
   float steepness = mix(fbm(q, 1.0 + 0.4 * intensity), max(fbm(q + drift, 1.0), fbm(q - drift, 1.0)),
@@ -261,16 +262,16 @@ const SMOKE = `vec2 turned = (vUvs - PIVOT) * rot(0.1 * time);
 /** Smoke, only for a coloured light. */
 export class SmokePatchColorationShader extends AdaptiveColorationShader {
   static override fragmentShader = composeProgram(this, {
-    snippets: [this.PRNG, this.NOISE, this.FBMHQ(3), this.ROTATION],
-    functions: RIM_POWER,
+    snippets: [this.PRNG, this.NOISE, this.FBMHQ(3)],
+    functions: `${RIM_POWER}${ROTATED}`,
     main: colorationBody(this, `${SMOKE}\n  finalColor = color * smoke * colorationAlpha;`)
   });
 }
 
 export class SmokePatchIlluminationShader extends AdaptiveIlluminationShader {
   static override fragmentShader = composeProgram(this, {
-    snippets: [this.PRNG, this.NOISE, this.FBMHQ(3), this.ROTATION],
-    functions: RIM_POWER,
+    snippets: [this.PRNG, this.NOISE, this.FBMHQ(3)],
+    functions: `${RIM_POWER}${ROTATED}`,
     main: illuminationBody(this, `${SMOKE}\n  finalColor *= smoke;`)
   });
 }
@@ -280,11 +281,11 @@ export class StarLightColorationShader extends AdaptiveColorationShader {
   static override forceDefaultColor = true;
 
   static override fragmentShader = composeProgram(this, {
-    snippets: [this.PRNG, this.NOISE, this.FBM(2, 1.0), this.ROTATION],
-    functions: RIM_POWER,
+    snippets: [this.PRNG, this.NOISE, this.FBM(2, 1.0)],
+    functions: `${RIM_POWER}${ROTATED}`,
     main: colorationBody(
       this,
-      `vec2 v = (vUvs - PIVOT) * rot(0.2 * time);
+      `vec2 v = rotated(vUvs - PIVOT, 0.2 * time);
   float t = 0.5 * time;
   vec2 along = vec2(v.x * (v.x + t), v.y * (v.y + t));
   float span = length(along);

@@ -61,6 +61,19 @@ export const TURNS = `
 `;
 
 /**
+ * A vector turned by an angle in radians, counter-clockwise in the mesh's coordinates:
+ * (x·cos a − y·sin a, x·sin a + y·cos a). The noise members turn their coordinates with their own
+ * function rather than the library's rotation matrix, which only the beam members take.
+ */
+export const ROTATED = `
+  vec2 rotated(in vec2 v, in float a) {
+    float s = sin(a);
+    float c = cos(a);
+    return vec2(v.x * c - v.y * s, v.x * s + v.y * c);
+  }
+`;
+
+/**
  * A base raised to a power, 0 where the base is 0 or below: the fades towards the rim stay 0 there
  * and never raise 0 to the power 0.
  */
@@ -72,7 +85,8 @@ export const RIM_POWER = `
 
 /**
  * The dome factor (1 − √(1 − d)) / d, growing from 0.5 at the centre (its limit there) to 1 at the
- * rim; the distance is taken within [0, 1].
+ * rim. The distance is taken within [0, 1]: a fragment of the rim may lie a rounding beyond 1, where
+ * the root has no value and the pattern would turn to garbage.
  */
 export const HEMISPHERE = `
   float hemisphere(in float d) {
