@@ -248,7 +248,7 @@ export function defineCompendiumClass(
       const hasTypeData = !!this.metadata.hasTypeData;
       for (const document of documents) {
         if (hasTypeData) document.updateSource({ system: document.migrateSystemData() }, { recursive: false });
-        tagModelStats(document, { changes: {}, user: user as never });
+        tagModelStats(document, { user: user as never });
         document.batchWrite(batch, { writeEmbedded: true });
         logger?.info(`Migrated ${this.documentName} ${(document as { name?: string }).name} in Compendium pack ${id}`);
       }

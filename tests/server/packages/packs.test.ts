@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { default as Document, DocumentUser } from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import { type CompendiumClass, ServerDatabaseBackend } from "@server/database/index";
 import { defineCompendium, registeredPacks as packs } from "@server/packages/lifecycle-state";
 import { createWorldHost, type WorldHost } from "./_world-host";
@@ -222,6 +223,27 @@ describe("pack documents through the document pipeline", () => {
     expect([await names(pack), await names(worldActors)]).toEqual([["Orc Chief"], []]);
     await pipeline("delete", { ids: [created!.id] });
     expect([await names(pack), await names(worldActors)]).toEqual([[], []]);
+  });
+});
+
+describe("pack migration", () => {
+  it("stamps every document with the migrating user and the time of the migration", async () => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    await backend.modifyDocument(
+      { type: "Actor", action: "create", operation: { pack: "world.monsters", data: [{ name: "Orc", type: "base" }] } },
+      gamemaster as never
+    );
+    const pack = packs().get("world.monsters")!;
+    const stats = async () => (await pack.find()).map(actor => (actor._source as { _stats: AnyObject })._stats);
+    const [created] = await stats();
+    const migrator = userOf(USER_ROLES.ASSISTANT);
+    const before = Date.now();
+    await pack.migrate({ user: migrator });
+    const [migrated] = await stats();
+    expect(migrated).toMatchObject({ lastModifiedBy: migrator.id, createdTime: created!.createdTime });
+    expect(migrated!.modifiedTime).toBeGreaterThanOrEqual(before);
   });
 });
 
