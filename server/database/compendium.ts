@@ -269,7 +269,7 @@ export function defineCompendiumClass(
       serverState.packages?.warnings.add(packData.packageName ?? id, {
         type: packData.packageType,
         level: "warning",
-        message: `The Compendium pack ${id} could not be connected: ${error.message}`
+        message: error.message
       });
     }
 

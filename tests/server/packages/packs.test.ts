@@ -1,8 +1,11 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { default as Document, DocumentUser } from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { type CompendiumClass, ServerDatabaseBackend } from "@server/database/index";
+import { serverState } from "@server/core/state";
 import { defineCompendium, registeredPacks as packs } from "@server/packages/lifecycle-state";
 import { createWorldHost, type WorldHost } from "./_world-host";
 import { installedPage } from "../../support/page";
@@ -91,6 +94,29 @@ describe("the active packs of a launched world", () => {
     await launchWithPacks();
     await packs().get("mod.spells")!.disconnect();
     expect([...packs().keys()]).toEqual(["world.monsters"]);
+  });
+
+  it("adds the error of a failed connection to the warnings of the pack's package", async () => {
+    await launchWithPacks();
+    const blocker = path.join(host.root, "Data/modules/mod/packs/broken");
+    fs.mkdirSync(path.dirname(blocker), { recursive: true });
+    fs.writeFileSync(blocker, "not a database");
+    const pack = defineCompendium({
+      id: "mod.broken",
+      name: "broken",
+      label: "Broken",
+      path: "packs/broken",
+      type: "Item",
+      absPath: blocker,
+      packageType: "module",
+      packageName: "mod"
+    });
+    await pack.connect({ strict: false });
+    // The message of the error that ended the connection, which is also its last error line
+    const failure = host.logged.filter(entry => entry.level === "error").at(-1)?.text;
+    const entry = serverState.packages!.warnings.get("mod");
+    expect(failure).toMatch(/packs\/broken/);
+    expect([pack.connected, entry?.type, [...(entry?.warning ?? [])]]).toEqual([false, "module", [failure]]);
   });
 
   it("keeps a pack registered when the close of its database fails", async () => {
