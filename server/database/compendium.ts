@@ -290,7 +290,7 @@ export function defineCompendiumClass(
     }
 
     static override get filename(): string {
-      return packData.absPath.replace(/\\/g, "/");
+      return packData.absPath;
     }
 
     static override fromSource<T extends typeof DataModel>(

@@ -119,6 +119,26 @@ describe("the active packs of a launched world", () => {
     expect([pack.connected, entry?.type, [...(entry?.warning ?? [])]]).toEqual([false, "module", [failure]]);
   });
 
+  it("keeps its database at the pack's absolute path as given, and removes it from there", async () => {
+    await launchWithPacks();
+    // A backslash is an ordinary character of a folder name here
+    const absPath = path.join(host.root, "Data/modules/mod/packs/odd\\name");
+    const pack = defineCompendium({
+      id: "mod.odd",
+      name: "odd",
+      label: "Odd",
+      path: "packs/odd",
+      type: "Item",
+      absPath,
+      packageType: "module",
+      packageName: "mod"
+    });
+    await pack.connect();
+    expect([pack.filename, pack.db!.location, fs.existsSync(absPath)]).toEqual([absPath, absPath, true]);
+    await pack.deleteCompendium();
+    expect(fs.readdirSync(path.dirname(absPath)).filter(name => name.startsWith("odd"))).toEqual([]);
+  });
+
   it("keeps a pack registered when the close of its database fails", async () => {
     await launchWithPacks();
     const pack = packs().get("mod.spells")!;
