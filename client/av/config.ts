@@ -93,15 +93,15 @@ export class AVConfig extends FormApplication {
       noSSL: !secure,
       videoSourceOptions: this.#getDevices(
         videoSources,
-        this._isSourceUnavailable(videoSources, stored.videoSrc),
+        this.#unavailableChoice(videoSources, stored.videoSrc),
         "WEBRTC.DisableVideoSource"
       ),
       audioSourceOptions: this.#getDevices(
         audioSources,
-        this._isSourceUnavailable(audioSources, stored.audioSrc),
+        this.#unavailableChoice(audioSources, stored.audioSrc),
         "WEBRTC.DisableAudioSource"
       ),
-      audioSinkOptions: this.#getDevices(audioSinks, this._isSourceUnavailable(audioSinks, stored.audioSink))
+      audioSinkOptions: this.#getDevices(audioSinks, this.#unavailableChoice(audioSinks, stored.audioSink))
     };
   }
 
@@ -138,10 +138,15 @@ export class AVConfig extends FormApplication {
     }
   }
 
-  /** The stored id when it names a device that is not among the offered ones; null otherwise. */
-  _isSourceUnavailable(sources: Record<string, string>, source: string | null | undefined): string | null {
-    if (!source || NO_DEVICE.includes(source)) return null;
-    return source in sources ? null : source;
+  /** Whether a stored choice names a device that is not among the offered ones. */
+  _isSourceUnavailable(sources: Record<string, string>, source: string | null | undefined): boolean {
+    if (!source || NO_DEVICE.includes(source)) return false;
+    return !Object.hasOwn(sources, source);
+  }
+
+  /** The stored choice of a device select, when it names a device no longer offered. */
+  #unavailableChoice(sources: Record<string, string>, source: string | null | undefined): string | null {
+    return this._isSourceUnavailable(sources, source) ? (source as string) : null;
   }
 
   _onTurnTypeChanged(event: Event): void {

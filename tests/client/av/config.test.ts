@@ -131,12 +131,14 @@ describe("the device lists", () => {
   });
 
   it.each([
-    ["disabled", null],
-    ["default", null],
-    ["", null],
-    [null, null],
-    ["front", null],
-    ["gone", "gone"]
+    ["disabled", false],
+    ["default", false],
+    ["", false],
+    [null, false],
+    ["front", false],
+    // A name that every record holds is no offered device
+    ["toString", true],
+    ["gone", true]
   ])("counts the stored choice %j as unavailable: %j", async (source, expected) => {
     host = bootDock();
     expect(config()._isSourceUnavailable({ front: "Front" }, source)).toBe(expected);
