@@ -3,7 +3,7 @@
  * (voice mode, dock position, name plates, coloured views, camera, microphone and audio output)
  * and a game master also the world's conferencing mode and its relay. It edits the conferencing
  * settings held by the master and saves them as "core.rtcClientSettings" and, for a game master,
- * "core.rtcWorldSettings". Capture needs a secure page: elsewhere nothing can be saved.
+ * "core.rtcWorldSettings". On a page not served over https nothing can be saved.
  */
 import type { AnyObject } from "@common/types";
 import { expandObject, mergeObject } from "@common/utils/helpers";
@@ -33,12 +33,9 @@ function labelled(values: Record<string, string>, prefix: string): Record<string
   return Object.fromEntries(entries);
 }
 
-/**
- * Whether capture works on this page: a secure context (https, or a loopback address), not only
- * the page's protocol.
- */
+/** Whether the page is secure: served over https. */
 function securePage(): boolean {
-  return globalThis.isSecureContext === true;
+  return globalThis.location?.protocol === "https:";
 }
 
 export class AVConfig extends FormApplication {
