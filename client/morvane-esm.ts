@@ -2,6 +2,8 @@
  * The first bundle of every page: the platform libraries and the client module namespace with its
  * globals. Its exports are the namespace's members.
  */
+// The extensions of the built-in types come before any other code of the page.
+import "@common/primitives/module";
 import { installNamespace, installPlatformLibraries } from "./globals";
 import morvane from "./namespace";
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The one build of the repository. `node scripts/build.mjs` bundles the server to `dist/main.js`,
-// the shared code to browser modules in `dist/common/` and the game client to the two page bundles
+// the shared code to browser modules in `dist/common/`, the operations on the built-in types to
+// `public/scripts/primitives.js` (the first script of every page), the game client to the two page bundles
 // `public/scripts/morvane-esm.js` (the module namespace) and `public/scripts/morvane.js` (the page
 // globals, the client and the page tail), ES modules that share their common code as chunks, with
 // the list of the chunks that each of them imports
@@ -33,6 +34,13 @@ const CLIENT_BUNDLES = {
   morvane: "client/morvane.ts",
   setup: "setup/index.ts"
 };
+/**
+ * The first script of every page: the operations that the system adds to the built-in types. It is
+ * a file of its own, without shared chunks, because the bundler's chunks do not keep the order in
+ * which modules run, and these must be installed, in their order, before any other code of the page.
+ * The page bundles leave those modules out (`pagePrimitives`), so that they are installed once.
+ */
+const PRIMITIVES_SCRIPT = { primitives: "common/primitives/module.ts" };
 /**
  * The chunks that each page bundle imports, directly or through other chunks, by their paths below
  * the public folder: the game page's head names them, so that the browser begins their loads with
@@ -172,6 +180,14 @@ const shared = {
  */
 const browser = { ...shared, platform: "browser", minify: true, charset: "utf8" };
 
+/** The modules of the built-in types' operations, which the page bundles leave to the page's first script. */
+const pagePrimitives = {
+  name: "page-primitives",
+  setup(builder) {
+    builder.onLoad({ filter: /[\\/]common[\\/]primitives[\\/][^\\/]+\.ts$/ }, () => ({ contents: "", loader: "js" }));
+  }
+};
+
 /**
  * Every page loads the template engine's own script before its modules, which gives the page its
  * global `Handlebars`; the page bundles use that one engine instead of a second copy of their own,
@@ -196,7 +212,11 @@ function cleanClient() {
   fs.rmSync(path.join(scripts, "tinymce"), { recursive: true, force: true });
   for (const file of BASIS_TRANSCODER.files) fs.rmSync(path.join(scripts, file), { force: true });
   fs.rmSync(PDF_VIEWER.to, { recursive: true, force: true });
-  for (const name of [...Object.keys(CLIENT_BUNDLES), ...Object.keys(WORKER_SCRIPTS)]) {
+  for (const name of [
+    ...Object.keys(CLIENT_BUNDLES),
+    ...Object.keys(PRIMITIVES_SCRIPT),
+    ...Object.keys(WORKER_SCRIPTS)
+  ]) {
     for (const suffix of [".js", ".js.map"]) fs.rmSync(path.join(scripts, `${name}${suffix}`), { force: true });
   }
 }
@@ -261,12 +281,17 @@ function builds() {
       ...browser,
       entryPoints: CLIENT_BUNDLES,
       outdir: "public/scripts",
-      plugins: [pageHandlebars],
+      plugins: [pageHandlebars, pagePrimitives],
       metafile: true,
       // Each class exists once: code that both bundles use lives in a chunk they share. A chunk's
       // name carries the hash of its content, so that the server lets browsers keep it for good.
       splitting: true,
       chunkNames: "chunks/[name]-[hash]"
+    },
+    {
+      ...browser,
+      entryPoints: PRIMITIVES_SCRIPT,
+      outdir: "public/scripts"
     },
     {
       ...browser,

@@ -1,4 +1,6 @@
-// The server entry: the runtime version gate, the shared code base, then the start-up.
+// The server entry: the extensions of the built-in types before any other code, the runtime
+// version gate, the shared code base, then the start-up.
+import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,9 +21,8 @@ if (runtimeMajor < release.node_version) {
   process.exit(1);
 }
 
-// Loaded only now, once the runtime has passed the gate: the extensions of the built-in types,
-// then the shared namespace `morvane` with the globals `CONST`, `Color` and `Collection`.
-await import("@common/primitives/module");
+// Loaded only now, once the runtime has passed the gate: the shared namespace `morvane` with the
+// globals `CONST`, `Color` and `Collection`.
 await import("@common/server");
 (await import("./packages/index")).registerPackages();
 (await import("./packages/index")).registerWorlds();

@@ -3,7 +3,7 @@
  * (voice mode, dock position, name plates, coloured views, camera, microphone and audio output)
  * and a game master also the world's conferencing mode and its relay. It edits the conferencing
  * settings held by the master and saves them as "core.rtcClientSettings" and, for a game master,
- * "core.rtcWorldSettings". Capture needs a secure page: elsewhere nothing can be saved.
+ * "core.rtcWorldSettings". On a page not served over https nothing can be saved.
  */
 import type { AnyObject } from "@common/types";
 import { expandObject, mergeObject } from "@common/utils/helpers";
@@ -33,12 +33,9 @@ function labelled(values: Record<string, string>, prefix: string): Record<string
   return Object.fromEntries(entries);
 }
 
-/**
- * Whether capture works on this page: a secure context (https, or a loopback address), not only
- * the page's protocol.
- */
+/** Whether the page is secure: served over https. */
 function securePage(): boolean {
-  return globalThis.isSecureContext === true;
+  return globalThis.location?.protocol === "https:";
 }
 
 export class AVConfig extends FormApplication {
@@ -93,15 +90,15 @@ export class AVConfig extends FormApplication {
       noSSL: !secure,
       videoSourceOptions: this.#getDevices(
         videoSources,
-        this._isSourceUnavailable(videoSources, stored.videoSrc),
+        this.#unavailableChoice(videoSources, stored.videoSrc),
         "WEBRTC.DisableVideoSource"
       ),
       audioSourceOptions: this.#getDevices(
         audioSources,
-        this._isSourceUnavailable(audioSources, stored.audioSrc),
+        this.#unavailableChoice(audioSources, stored.audioSrc),
         "WEBRTC.DisableAudioSource"
       ),
-      audioSinkOptions: this.#getDevices(audioSinks, this._isSourceUnavailable(audioSinks, stored.audioSink))
+      audioSinkOptions: this.#getDevices(audioSinks, this.#unavailableChoice(audioSinks, stored.audioSink))
     };
   }
 
@@ -138,10 +135,15 @@ export class AVConfig extends FormApplication {
     }
   }
 
-  /** The stored id when it names a device that is not among the offered ones; null otherwise. */
-  _isSourceUnavailable(sources: Record<string, string>, source: string | null | undefined): string | null {
-    if (!source || NO_DEVICE.includes(source)) return null;
-    return source in sources ? null : source;
+  /** Whether a stored choice names a device that is not among the offered ones. */
+  _isSourceUnavailable(sources: Record<string, string>, source: string | null | undefined): boolean {
+    if (!source || NO_DEVICE.includes(source)) return false;
+    return !Object.hasOwn(sources, source);
+  }
+
+  /** The stored choice of a device select, when it names a device no longer offered. */
+  #unavailableChoice(sources: Record<string, string>, source: string | null | undefined): string | null {
+    return this._isSourceUnavailable(sources, source) ? (source as string) : null;
   }
 
   _onTurnTypeChanged(event: Event): void {

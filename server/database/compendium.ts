@@ -248,7 +248,7 @@ export function defineCompendiumClass(
       const hasTypeData = !!this.metadata.hasTypeData;
       for (const document of documents) {
         if (hasTypeData) document.updateSource({ system: document.migrateSystemData() }, { recursive: false });
-        tagModelStats(document, { changes: {}, user: user as never });
+        tagModelStats(document, { user: user as never });
         document.batchWrite(batch, { writeEmbedded: true });
         logger?.info(`Migrated ${this.documentName} ${(document as { name?: string }).name} in Compendium pack ${id}`);
       }
@@ -269,7 +269,7 @@ export function defineCompendiumClass(
       serverState.packages?.warnings.add(packData.packageName ?? id, {
         type: packData.packageType,
         level: "warning",
-        message: `The Compendium pack ${id} could not be connected: ${error.message}`
+        message: error.message
       });
     }
 
@@ -290,7 +290,7 @@ export function defineCompendiumClass(
     }
 
     static override get filename(): string {
-      return packData.absPath.replace(/\\/g, "/");
+      return packData.absPath;
     }
 
     static override fromSource<T extends typeof DataModel>(

@@ -273,8 +273,7 @@ export class FilePicker extends Application {
       source = "s3";
       if (this.sources.s3) this.sources.s3.bucket = match.groups.bucket;
       target = match.groups.key;
-    } else if (/^https?:\/\//i.test(target))
-      target = ""; // a scheme in capitals is a web address too
+    } else if (target.startsWith("http://") || target.startsWith("https://")) target = "";
     else if (PUBLIC_DIRECTORIES.includes(target.split("/")[0])) source = "public";
 
     if (!storages.includes(source) && storages.length) {

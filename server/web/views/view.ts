@@ -46,8 +46,11 @@ export interface ErrorRecord {
 
 type Method = "get" | "post";
 
-/** The client bundles that every page loads. */
-const CLIENT_BUNDLES = ["scripts/morvane-esm.js", "scripts/morvane.js"];
+/**
+ * The client bundles that every page loads, after the script that installs the operations of the
+ * built-in types before anything else of the client runs.
+ */
+const CLIENT_BUNDLES = ["scripts/primitives.js", "scripts/morvane-esm.js", "scripts/morvane.js"];
 /** The WebRTC peer-connection wrapper that the world pages load, for the conferencing. */
 const PEER_WRAPPER = "scripts/simplepeer.min.js";
 /** The setup screen's client. */

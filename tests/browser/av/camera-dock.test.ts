@@ -1,7 +1,7 @@
 // The camera dock and the audio/video configuration window on the real server, between a game
-// master's page and a player's page with Chromium's fake camera and microphone. The game master
-// switches conferencing on through the window on the loopback page (a secure context); each dock
-// then shows both users, and the cases follow a camera switched off, a blocked microphone and a
+// master's page and a player's page with Chromium's fake camera and microphone. The loopback page
+// is served over http, where the window shows that it saves nothing, so the game master switches
+// conferencing on through the world setting; each dock then shows both users, and the cases follow a camera switched off, a blocked microphone and a
 // popped-out view across a reload. Screenshots keep the window for each user and the dock in each
 // position.
 import type { Page } from "playwright-core";
@@ -36,14 +36,14 @@ beforeAll(async () => {
   harness = await startHarness({ world: true, browserArgs: FAKE_MEDIA_ARGS });
   gm = await pages("gamemaster");
   await grantBroadcast(gm, harness.users.player!);
-  const window = await openConfig(gm);
-  await window.locator('a.item[data-tab="server"]').click();
-  await shotWithoutNotices(gm, "config-gamemaster");
-  await window.locator('a.item[data-tab="general"]').click();
-  await window.locator('select[name="world.mode"]').selectOption("3");
-  await window.locator('button[type="submit"]').click();
-  const question = gm.locator("#reload-world-confirm");
-  await Promise.all([gm.waitForEvent("load"), question.locator('button[data-action="yes"]').click()]);
+  await gm.evaluate(() =>
+    self.game.settings.set("core", "rtcWorldSettings", {
+      ...(self.game.settings.get("core", "rtcWorldSettings") as object),
+      mode: 3
+    })
+  );
+  // The mode takes effect at the next load
+  await gm.reload();
   await readyAgain(gm);
   player = await pages("player");
   // A player without a character meets the user configuration first
@@ -173,6 +173,20 @@ describe("screenshots", () => {
     await player.locator(`#camera-views.camera-position-${position}`).waitFor({ timeout: 10000 });
     await player.waitForTimeout(300);
     await shotWithoutNotices(player, `position-${position}`);
+  });
+
+  it("of the configuration window for the game master, which on a page served over http saves nothing", async () => {
+    const window = await openConfig(gm);
+    await expect
+      .poll(() => window.locator(".notification.error").textContent())
+      .toBe(
+        "Cameras and microphones work only on a secure page: open the game over https. Nothing can be saved here until then."
+      );
+    expect(await window.locator('select[name="world.mode"]').isDisabled()).toBe(true);
+    expect(await window.locator('button[type="submit"]').isDisabled()).toBe(true);
+    await window.locator('a.item[data-tab="server"]').click();
+    await shotWithoutNotices(gm, "config-gamemaster");
+    await closeWindows(gm);
   });
 
   it("of the configuration window for the player", async () => {

@@ -18,6 +18,7 @@ const PAGE = `<!doctype html>
       document.cookie = "session=0";
     </script>
     <script src="/scripts/handlebars.min.js"></script>
+    <script type="module" src="/scripts/primitives.js"></script>
     <script type="module" src="/scripts/morvane-esm.js"></script>
     <script type="module" src="/scripts/morvane.js"></script>
   </head>

@@ -13,15 +13,17 @@ afterAll(async () => {
 });
 
 /**
- * A game page as the server writes it: the two page constants, the template engine's script, both client bundles as module
- * scripts, then a probe that runs where a package's script would and keeps what it saw for the
- * test, since the page start may leave the page at once.
+ * A game page as the server writes it: the two page constants, the template engine's script, the
+ * script of the built-in types' operations and both client bundles as module scripts, then a probe
+ * that runs where a package's script would and keeps what it saw for the test, since the page start
+ * may leave the page at once.
  */
 const GAME_PAGE = `<!doctype html>
 <html>
   <head>
     <script>var ROUTE_PREFIX = ""; var MESSAGES = null;</script>
     <script src="/scripts/handlebars.min.js"></script>
+    <script type="module" src="/scripts/primitives.js"></script>
     <script type="module" src="/scripts/morvane-esm.js"></script>
     <script type="module" src="/scripts/morvane.js"></script>
     <script type="module">

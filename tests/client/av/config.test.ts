@@ -17,21 +17,29 @@ afterEach(() => {
 });
 
 interface OpenOptions extends DockHostOptions {
-  secure?: boolean;
+  /** The page's address; its protocol says whether the page is secure. */
+  address?: string;
   devices?: Partial<Record<MediaDeviceKind, Record<string, string>>>;
   world?: AnyObject;
 }
 
-/** The window drawn on a page booted with the options, secure unless told otherwise. */
-async function opened({ secure = true, devices = {}, world = {}, ...options }: OpenOptions = {}): Promise<HTMLElement> {
+const SECURE = "https://127.0.0.1:30000/game";
+
+/** The window drawn on a page booted with the options, served over https unless told otherwise. */
+async function opened({
+  address = SECURE,
+  devices = {},
+  world = {},
+  ...options
+}: OpenOptions = {}): Promise<HTMLElement> {
   host = bootDock(options);
-  vi.stubGlobal("isSecureContext", secure);
+  window.happyDOM.setURL(address);
   Object.assign(host.client.devices, devices);
   Object.assign(host.webrtc.settings.world, world);
-  const window = host.webrtc.config;
-  window.render(true);
-  await vi.waitFor(() => expect(window.rendered).toBe(true));
-  const element = window.element[0] as HTMLElement;
+  const app = host.webrtc.config;
+  app.render(true);
+  await vi.waitFor(() => expect(app.rendered).toBe(true));
+  const element = app.element[0] as HTMLElement;
   // happy-dom parses a select with a later option marked selected as if its second option were: a browser takes the marked one
   for (const select of element.querySelectorAll("select")) {
     const marked = select.querySelector<HTMLOptionElement>("option[selected]");
@@ -56,21 +64,29 @@ describe("what each user may change", () => {
   it.each<[string, OpenOptions, string[], boolean]>([
     ["a player", { as: AMY }, ["general", "devices"], false],
     ["a game master on a secure page", {}, ["general", "devices", "server"], true],
-    ["a game master on a page that is not secure", { secure: false }, ["general", "devices", "server"], false]
+    [
+      "a game master on a page that is not secure",
+      { address: "http://127.0.0.1:30000/game" },
+      ["general", "devices", "server"],
+      false
+    ]
   ])("gives %s the tabs and the mode select", async (_case, options, tabs, modeEnabled) => {
     const element = await opened(options);
     expect([...element.querySelectorAll<HTMLElement>("nav.tabs .item")].map(item => item.dataset.tab)).toEqual(tabs);
     expect(field("world.mode").disabled).toBe(!modeEnabled);
   });
 
+  // Only the page's protocol counts: a loopback address over http is not secure either
   it.each([
-    [true, false],
-    [false, true]
-  ])("on a page whose secure flag is %s shows the notice and locks the save: %s", async (secure, locked) => {
-    const element = await opened({ as: AMY, secure });
+    [SECURE, false],
+    ["http://127.0.0.1:30000/game", true],
+    ["http://localhost:30000/game", true],
+    ["http://192.168.1.5:30000/game", true]
+  ])("on the page %s shows the notice and locks the save: %s", async (address, locked) => {
+    const element = await opened({ as: AMY, address });
     expect(element.querySelector(".notification.error")?.textContent).toBe(
       locked
-        ? "Cameras and microphones work only on a secure page: open the game over https, or on this computer's own address. Nothing can be saved here until then."
+        ? "Cameras and microphones work only on a secure page: open the game over https. Nothing can be saved here until then."
         : undefined
     );
     expect(element.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(locked);
@@ -131,12 +147,14 @@ describe("the device lists", () => {
   });
 
   it.each([
-    ["disabled", null],
-    ["default", null],
-    ["", null],
-    [null, null],
-    ["front", null],
-    ["gone", "gone"]
+    ["disabled", false],
+    ["default", false],
+    ["", false],
+    [null, false],
+    ["front", false],
+    // A name that every record holds is no offered device
+    ["toString", true],
+    ["gone", true]
   ])("counts the stored choice %j as unavailable: %j", async (source, expected) => {
     host = bootDock();
     expect(config()._isSourceUnavailable({ front: "Front" }, source)).toBe(expected);

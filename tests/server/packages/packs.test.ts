@@ -1,7 +1,11 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { default as Document, DocumentUser } from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
+import type { AnyObject } from "@common/types";
 import { type CompendiumClass, ServerDatabaseBackend } from "@server/database/index";
+import { serverState } from "@server/core/state";
 import { defineCompendium, registeredPacks as packs } from "@server/packages/lifecycle-state";
 import { createWorldHost, type WorldHost } from "./_world-host";
 import { installedPage } from "../../support/page";
@@ -90,6 +94,49 @@ describe("the active packs of a launched world", () => {
     await launchWithPacks();
     await packs().get("mod.spells")!.disconnect();
     expect([...packs().keys()]).toEqual(["world.monsters"]);
+  });
+
+  it("adds the error of a failed connection to the warnings of the pack's package", async () => {
+    await launchWithPacks();
+    const blocker = path.join(host.root, "Data/modules/mod/packs/broken");
+    fs.mkdirSync(path.dirname(blocker), { recursive: true });
+    fs.writeFileSync(blocker, "not a database");
+    const pack = defineCompendium({
+      id: "mod.broken",
+      name: "broken",
+      label: "Broken",
+      path: "packs/broken",
+      type: "Item",
+      absPath: blocker,
+      packageType: "module",
+      packageName: "mod"
+    });
+    await pack.connect({ strict: false });
+    // The message of the error that ended the connection, which is also its last error line
+    const failure = host.logged.filter(entry => entry.level === "error").at(-1)?.text;
+    const entry = serverState.packages!.warnings.get("mod");
+    expect(failure).toMatch(/packs\/broken/);
+    expect([pack.connected, entry?.type, [...(entry?.warning ?? [])]]).toEqual([false, "module", [failure]]);
+  });
+
+  it("keeps its database at the pack's absolute path as given, and removes it from there", async () => {
+    await launchWithPacks();
+    // A backslash is an ordinary character of a folder name here
+    const absPath = path.join(host.root, "Data/modules/mod/packs/odd\\name");
+    const pack = defineCompendium({
+      id: "mod.odd",
+      name: "odd",
+      label: "Odd",
+      path: "packs/odd",
+      type: "Item",
+      absPath,
+      packageType: "module",
+      packageName: "mod"
+    });
+    await pack.connect();
+    expect([pack.filename, pack.db!.location, fs.existsSync(absPath)]).toEqual([absPath, absPath, true]);
+    await pack.deleteCompendium();
+    expect(fs.readdirSync(path.dirname(absPath)).filter(name => name.startsWith("odd"))).toEqual([]);
   });
 
   it("keeps a pack registered when the close of its database fails", async () => {
@@ -222,6 +269,27 @@ describe("pack documents through the document pipeline", () => {
     expect([await names(pack), await names(worldActors)]).toEqual([["Orc Chief"], []]);
     await pipeline("delete", { ids: [created!.id] });
     expect([await names(pack), await names(worldActors)]).toEqual([[], []]);
+  });
+});
+
+describe("pack migration", () => {
+  it("stamps every document with the migrating user and the time of the migration", async () => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    await backend.modifyDocument(
+      { type: "Actor", action: "create", operation: { pack: "world.monsters", data: [{ name: "Orc", type: "base" }] } },
+      gamemaster as never
+    );
+    const pack = packs().get("world.monsters")!;
+    const stats = async () => (await pack.find()).map(actor => (actor._source as { _stats: AnyObject })._stats);
+    const [created] = await stats();
+    const migrator = userOf(USER_ROLES.ASSISTANT);
+    const before = Date.now();
+    await pack.migrate({ user: migrator });
+    const [migrated] = await stats();
+    expect(migrated).toMatchObject({ lastModifiedBy: migrator.id, createdTime: created!.createdTime });
+    expect(migrated!.modifiedTime).toBeGreaterThanOrEqual(before);
   });
 });
 

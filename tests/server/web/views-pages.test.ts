@@ -424,6 +424,7 @@ describe("the page lists", () => {
       "scripts/handlebars.min.js",
       "scripts/socket.io.min.js",
       "scripts/simplepeer.min.js",
+      "scripts/primitives.js",
       "scripts/morvane-esm.js",
       "scripts/morvane.js",
       "modules/m/m.js",
@@ -464,6 +465,7 @@ describe("the page lists", () => {
     expect(scripts.map(entry => entry.src)).toEqual([
       "scripts/handlebars.min.js",
       "scripts/socket.io.min.js",
+      "scripts/primitives.js",
       "scripts/morvane-esm.js",
       "scripts/morvane.js",
       "scripts/setup.js"

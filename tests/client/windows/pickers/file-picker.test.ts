@@ -120,6 +120,8 @@ describe("where a picker starts", () => {
     ["the bare path sounds, in public", "sounds", {}, ["public", "sounds"]],
     ["a directory whose last segment holds a dot, at its parent", "maps/dungeon.old", {}, ["data", "maps"]],
     ["a web address, at the root of data", "https://example.org/a.png", {}, ["data", ""]],
+    // Only the two schemes in lower case make a web address; anything else is a path of data
+    ["a scheme in capitals, as a path", "HTTPS://example.org/maps/a.png", {}, ["data", "HTTPS://example.org/maps"]],
     [
       "without data offered, in public with the path unchanged",
       "worlds/w/a.png",

@@ -1,0 +1,49 @@
+// The operations that the system adds to the built-in types are installed on a page by the first
+// code that it runs, in a fixed order: arrays, dates, math, numbers, sets, strings, patterns,
+// addresses. The page is watched from before its first script: each definition of a member on one of
+// those types is noted in the order it happens.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserHarness, startHarness } from "../harness";
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+}, 60000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Note, before the page's own scripts run, which of the built-in types gains a member, in order. */
+function watchDefinitions(): void {
+  const owners = new Map<object, string>([
+    [Array.prototype, "arrays"],
+    [Array, "arrays"],
+    [Date.prototype, "dates"],
+    [Math, "math"],
+    [Number.prototype, "numbers"],
+    [Number, "numbers"],
+    [Set.prototype, "sets"],
+    [String.prototype, "strings"],
+    [RegExp, "patterns"],
+    [URL, "addresses"]
+  ]);
+  const seen: string[] = [];
+  (globalThis as { definedTypes?: string[] }).definedTypes = seen;
+  const define = Object.defineProperty;
+  Object.defineProperty = <T>(target: T, key: PropertyKey, descriptor: PropertyDescriptor): T => {
+    const owner = owners.get(target as object);
+    if (owner && seen.at(-1) !== owner) seen.push(owner);
+    return define(target, key, descriptor) as T;
+  };
+}
+
+describe("a page's first code", () => {
+  it("installs the operations of the built-in types once each, in the fixed order", async () => {
+    const page = await harness.open("/", { beforeLoad: page => page.addInitScript(watchDefinitions) });
+    await page.waitForFunction(() => (globalThis as { morvane?: unknown }).morvane !== undefined);
+    const seen = await page.evaluate(() => (globalThis as { definedTypes?: string[] }).definedTypes);
+    expect(seen).toEqual(["arrays", "dates", "math", "numbers", "sets", "strings", "patterns", "addresses"]);
+    await page.close();
+  });
+});
