@@ -52,6 +52,23 @@ function actorClass(): DocumentClass {
 }
 
 /**
+ * The record of the actor that a delta makes of a base actor: the base actor's record with the
+ * delta's set values merged over it and the embedded lists of the actor class combined, the
+ * delta's entries first.
+ */
+function mergedRecord(delta: BaseActorDelta, baseActor: BaseActor, cls: DocumentClass): AnyObject {
+  const actorData = baseActor.toObject();
+  const deltaData = delta.toObject();
+  delete deltaData._id;
+  for (const name of Object.keys(cls.hierarchy)) {
+    actorData[name] = mergeEmbedded(actorData[name], deltaData[name]);
+    delete deltaData[name];
+  }
+  mergeObject(actorData, deltaData);
+  return actorData;
+}
+
+/**
  * How an unlinked token's actor differs from the world actor it stands for: overrides of the
  * actor's values, and delta collections of items and effects that replace, add and remove
  * entries. Every permission question goes to the token that holds it.
@@ -98,6 +115,7 @@ export class BaseActorDelta extends Document {
   /** The token decides: creating and deleting a delta are its rules, updating it is updating the token. */
   override canUserModify(user: DocumentUser, action: string, data: AnyObject = {}): boolean {
     if (this.parent) return this.parent.canUserModify(user, action, data);
+    // A delta built on its own, outside any token, answers by its class's rules rather than failing
     return super.canUserModify(user, action, data);
   }
 
@@ -107,6 +125,7 @@ export class BaseActorDelta extends Document {
     { exact = false }: { exact?: boolean } = {}
   ): boolean {
     if (this.parent) return this.parent.testUserPermission(user, permission, { exact });
+    // As for modification: a delta outside any token has no token to ask
     return super.testUserPermission(user, permission, { exact });
   }
 
@@ -134,23 +153,7 @@ export class BaseActorDelta extends Document {
     if (!baseActor) return null;
     if ((delta.parent as TokenSideMembers | null)?.isLinked) return baseActor;
     const cls = actorClass();
-    return new cls(this.mergeDeltaData(delta, baseActor), { parent: delta.parent, ...context }) as BaseActor;
-  }
-
-  /**
-   * The record of the actor that a delta makes of a base actor: the base actor's record with the
-   * delta's set values merged over it and its embedded lists combined, the delta's entries first.
-   */
-  static mergeDeltaData(delta: BaseActorDelta, baseActor: BaseActor): AnyObject {
-    const actorData = baseActor.toObject();
-    const deltaData = delta.toObject();
-    delete deltaData._id;
-    for (const name of Object.keys(actorClass().hierarchy)) {
-      actorData[name] = mergeEmbedded(actorData[name], deltaData[name]);
-      delete deltaData[name];
-    }
-    mergeObject(actorData, deltaData);
-    return actorData;
+    return new cls(mergedRecord(delta, baseActor, cls), { parent: delta.parent, ...context }) as BaseActor;
   }
 
   /* -------------------------------------------- */

@@ -458,8 +458,7 @@ export class Ruler extends Container {
         [4, color, 0.25]
       ] as const) {
         graphics.lineStyle({ width, color: strokeColor, alpha, join: LINE_JOIN.ROUND, cap: LINE_CAP.ROUND, shader });
-        graphics.moveTo(points[0]!.x, points[0]!.y);
-        for (const point of points.slice(1)) graphics.lineTo(point.x, point.y);
+        graphics.drawPath(points);
       }
     }
     for (const { points } of paths) {

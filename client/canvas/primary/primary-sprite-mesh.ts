@@ -51,6 +51,16 @@ function checkShaderClass(shaderClass: SamplerShaderClass): void {
   }
 }
 
+/**
+ * Forget a mesh's alpha map and flag its canvas bounds. A module function: the sprite mesh's
+ * construction assigns the texture before the members private to the class exist.
+ */
+function dropAlphaData(mesh: PrimarySpriteMesh): void {
+  mesh._textureAlphaData = null;
+  // The sprite mesh's construction may get here before the canvas bounds exist
+  if (mesh._canvasBoundsID !== undefined) mesh._canvasBoundsID++;
+}
+
 export class PrimarySpriteMesh extends PrimaryOccludableObjectMixin(SpriteMesh) {
   /** The least texture alpha, 0 to 1, at which a point counts as contained; above 0 the alpha map decides. */
   textureAlphaThreshold = 0;
@@ -90,20 +100,13 @@ export class PrimarySpriteMesh extends PrimaryOccludableObjectMixin(SpriteMesh) 
   /** Hold a texture; no texture or the empty one drops the alpha map, which belongs to the current texture. */
   override set texture(texture: Texture | null | undefined) {
     super.texture = texture;
-    if (!texture || texture === Texture.EMPTY) this._dropAlphaData();
+    if (!texture || texture === Texture.EMPTY) dropAlphaData(this);
   }
 
   /** The sprite mesh's handling, then the alpha map dropped and the canvas bounds flagged. */
   override _onTextureUpdate(): void {
     super._onTextureUpdate();
-    this._dropAlphaData();
-  }
-
-  /** Forget the alpha map and flag the canvas bounds; reached from the sprite mesh's construction too, before the private members exist. */
-  protected _dropAlphaData(): void {
-    this._textureAlphaData = null;
-    // The sprite mesh's construction may get here before the canvas bounds exist
-    if (this._canvasBoundsID !== undefined) this._canvasBoundsID++;
+    dropAlphaData(this);
   }
 
   /** Draw with a new shader of another class of the primary base sampler's family. */

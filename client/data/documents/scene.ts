@@ -441,7 +441,9 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     const changed = clone.getDimensions();
 
     // A padding equal to the stored one is no padding change. With one, the scene keeps its place
-    // on the map: the new border less the old border as the scale factor moves it
+    // on the map: the new border less the old border as the scale factor moves it. Half the growth
+    // of the whole canvas would count the map's own growth twice when the size changes too, and
+    // move every placeable off its place (a width doubled with a padding of 0.25: 3000 px off)
     const background = source.background as AnyObject;
     const paddingChanged = Object.hasOwn(changes, "padding") && changes.padding !== source.padding;
     const layoutX = (dimensions: SceneDimensions, offset: number) => dimensions.sceneX + offset;
@@ -626,6 +628,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       const document = documents?.get(change._id as string);
       if (document) reverses.push(reverseChange(document.toObject(), change));
     }
+    // As for deletions: the layer refuses an entry without any record
     if (reverses.length) layer.storeHistory("update", reverses);
   }
 
@@ -645,6 +648,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       const document = documents?.get(id);
       if (document) records.push(document.toObject());
     }
+    // The layer refuses an entry without any record, which a deletion of documents that are already gone would give
     if (records.length) layer.storeHistory("delete", records);
   }
 

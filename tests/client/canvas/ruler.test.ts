@@ -4,11 +4,16 @@
 // with other users and the pointer handlers. Labels are plain containers of a fixed size.
 import "vitest-canvas-mock";
 import "@common/primitives/module";
+import { SmoothGraphics } from "@pixi/graphics-smooth";
 import { Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import SquareGrid from "@common/grid/square";
 import type { User } from "@client/data/documents/user";
+import { installGraphicsExtensions } from "@client/canvas/geometry/graphics-extensions";
 import { installedPage } from "../../support/page";
+
+// The page's start-up gives the graphics classes their path operations, which the ruler draws with
+installGraphicsExtensions(SmoothGraphics);
 
 vi.mock("@client/canvas/containers/precise-text", async () => {
   const { Container: Base, ObservablePoint } = await import("pixi.js");
@@ -360,8 +365,11 @@ describe("drawing", () => {
       calls.push(`line ${style.width}${style.shader ? " dashed" : ""}`);
       return g;
     }) as never);
-    vi.spyOn(g, "moveTo").mockImplementation(((x: number, y: number) => (calls.push(`move ${x},${y}`), g)) as never);
-    vi.spyOn(g, "lineTo").mockImplementation(((x: number, y: number) => (calls.push(`to ${x},${y}`), g)) as never);
+    // The graphics' own path operation, which a package may replace on the class
+    vi.spyOn(g, "drawPath").mockImplementation(((points: { x: number; y: number }[]) => {
+      calls.push(`path ${points.map(({ x, y }) => `${x},${y}`).join(" ")}`);
+      return g;
+    }) as never);
     vi.spyOn(g, "drawCircle").mockImplementation(
       ((x: number, y: number) => (calls.push(`circle ${x},${y}`), g)) as never
     );
@@ -379,13 +387,9 @@ describe("drawing", () => {
     ruler.measure({ x: 150, y: 250 }, { snap: false, force: true });
     expect(calls.filter(c => !c.startsWith("line 2"))).toEqual([
       "line 6",
-      "move 50,50",
-      "to 150,50",
-      "to 150,250",
+      "path 50,50 150,50 150,250",
       "line 4",
-      "move 50,50",
-      "to 150,50",
-      "to 150,250",
+      "path 50,50 150,50 150,250",
       "circle 50,50",
       "circle 150,50",
       "circle 150,250"
@@ -412,15 +416,15 @@ describe("drawing", () => {
     ruler._startMeasurement({ x: 250, y: 50 }, { snap: false, token: null });
     calls.length = 0;
     ruler.measure({ x: 250, y: 150 }, { snap: false });
-    expect(calls.filter(c => c.startsWith("line") || c.startsWith("move"))).toEqual([
+    expect(calls.filter(c => c.startsWith("line") || c.startsWith("path"))).toEqual([
       "line 6 dashed",
-      "move 50,50",
+      "path 50,50 250,50",
       "line 4 dashed",
-      "move 50,50",
+      "path 50,50 250,50",
       "line 6",
-      "move 250,50",
+      "path 250,50 250,150",
       "line 4",
-      "move 250,50",
+      "path 250,50 250,150",
       ...Array(4).fill("line 2")
     ]);
   });

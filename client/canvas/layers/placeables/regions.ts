@@ -132,11 +132,12 @@ function drawShapeRecord(graphics: SmoothGraphics, shape: ShapeRecord): void {
       break;
     case "polygon": {
       const points = shape.points as number[];
-      if (new Polygon(points).isPositive !== false) graphics.drawPolygon(points);
+      // A renderer polygon closes its stroke, so the path is drawn closed
+      if (new Polygon(points).isPositive !== false) graphics.drawPath(new Polygon(points));
       else {
         const reversed: number[] = [];
         for (let i = points.length - 2; i >= 0; i -= 2) reversed.push(points[i]!, points[i + 1]!);
-        graphics.drawPolygon(reversed);
+        graphics.drawPath(new Polygon(reversed));
       }
       break;
     }

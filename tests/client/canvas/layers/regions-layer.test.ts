@@ -6,10 +6,11 @@
 // the regions' order, the undo history, copying and the outline of a highlighted shape.
 import "vitest-canvas-mock";
 import { DashLineShader, SmoothGraphics } from "@pixi/graphics-smooth";
-import { Point, Rectangle } from "pixi.js";
+import { Point, type Polygon, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import SquareGrid from "@common/grid/square";
 import type { AnyObject } from "@common/types";
+import { installGraphicsExtensions } from "@client/canvas/geometry/graphics-extensions";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
@@ -20,6 +21,7 @@ import { installedPage } from "../../../support/page";
 import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
+installGraphicsExtensions(SmoothGraphics);
 
 const SCENE = "scene00000000001";
 const regionId = (i: number) => `region${String(i).padStart(10, "0")}`;
@@ -427,6 +429,26 @@ describe("polygons", () => {
     ]);
     // Every release until the closing one kept the drag going
     expect(event.preventDefault).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    ["placed clockwise as it is", [300, 300], [100, 100, 300, 100, 300, 300]],
+    ["placed the other way turned clockwise", [200, 50], [200, 50, 300, 100, 100, 100]]
+  ])("previews a polygon %s, closed, through the graphics' path operation", async (_name, pointer, points) => {
+    const { event } = await firstVertex();
+    await clickAt(event, [300, 100]);
+    const preview = lineGraphics()[1];
+    const paths = vi.spyOn(preview, "drawPath");
+    board.layer._onDragLeftMove(event.at(pointer as XY));
+    const drawn = paths.mock.calls.map(([polygon]) => [
+      ...(polygon as Polygon).points,
+      (polygon as Polygon).closeStroke
+    ]);
+    // Filled under the black line, then the line of the controlled colour
+    expect(drawn).toEqual([
+      [...points, true],
+      [...points, true]
+    ]);
   });
 
   it.each([
