@@ -69,9 +69,8 @@ export class NewUserExperience {
 
   /**
    * Whisper the hints to the game masters, once per world. A user who may not change world
-   * settings cannot mark them shown: the server refuses the write, the refusal is shown as any
-   * refused request is, and the hints are whispered again at that user's next start while the
-   * world stays empty.
+   * settings cannot mark them shown: the page asks the server for no write that it would refuse,
+   * and the hints are whispered again at that user's next start while the world stays empty.
    */
   _createInitialChatMessages(): void {
     const game = requireGame();
@@ -91,8 +90,9 @@ export class NewUserExperience {
       content: hintContent(hint)
     }));
     void MessageClass?.createDocuments?.(messages);
-    // A refusal has been shown to the user by the request itself
-    game.settings?.set("core", "nue.shownTips", true).catch(() => undefined);
+    // A user who may not change world settings sends no write of the mark: the server would refuse
+    // it, and that refusal would greet a player of a new world with an error at every start
+    if (game.user?.can("SETTINGS_MODIFY")) void game.settings?.set("core", "nue.shownTips", true);
   }
 
   /** A game master's default scene: fetched, created, activated and viewed at 0.7. */

@@ -139,11 +139,11 @@ describe("a new world", () => {
     expect(calls.map(([kind]) => kind)).toEqual(["messages", "set"]);
   });
 
-  it("gives a player the tour, whispers the hints to the game masters and asks to mark them shown, but makes no scene", async () => {
+  it("gives a player the tour and whispers the hints to the game masters, but makes no scene and marks no hints shown", async () => {
     installWorld({ isGM: false });
     game.nue.initialize();
     await settle();
-    expect([calls.map(([kind]) => kind), fetched]).toEqual([["messages", "set", "tour"], []]);
+    expect([calls.map(([kind]) => kind), fetched]).toEqual([["messages", "tour"], []]);
     expect((calls[0][1] as { whisper: string[] }[]).map(message => message.whisper)).toEqual([
       ["assistant000000"],
       ["assistant000000"]
