@@ -145,6 +145,8 @@ export const otherNodes: Record<string, ManagedSpec<NodeSpec>> = {
       { tag: "iframe", getAttrs: (el: HTMLElement) => ({ sandbox: frameSandbox((el as HTMLIFrameElement).src) }) }
     ],
     toDOM: node => {
+      // From the address, not the node's own `sandbox`: a record from the editing wire that claims
+      // no sandbox for an untrusted site is still written sandboxed
       const sandbox = frameSandbox(frameSource(node));
       return ["iframe", sandbox ? { sandbox } : {}];
     },

@@ -21,23 +21,41 @@ const blueByte = (color: number): number => (color | 0) & 0xff;
 
 const pack = (red: number, green: number, blue: number): number => red * 65536 + green * 256 + blue;
 
-/** Pack three channel bytes computed from the bytes of one or two colours. */
-function combine(color1: number, color2: number, channel: (a: number, b: number) => number): number {
+/** A channel of a result from the channel bytes of two colours, and the weight of a mix. */
+type ChannelOf2 = (a: number, b: number, weight: number) => number;
+/** A channel of a result from a colour's channel byte and a scalar. */
+type ChannelOf1 = (a: number, s: number) => number;
+
+/** Pack three channel bytes computed from the bytes of two colours (and a mix's weight). */
+function combine(color1: number, color2: number, channel: ChannelOf2, weight = 0): number {
   return pack(
-    channel(redByte(color1), redByte(color2)) | 0,
-    channel(greenByte(color1), greenByte(color2)) | 0,
-    channel(blueByte(color1), blueByte(color2)) | 0
+    channel(redByte(color1), redByte(color2), weight) | 0,
+    channel(greenByte(color1), greenByte(color2), weight) | 0,
+    channel(blueByte(color1), blueByte(color2), weight) | 0
   );
 }
 
 /** Pack three channel bytes computed from the bytes of a colour and a scalar. */
-function combineScalar(color: number, scalar: number, channel: (a: number, s: number) => number): number {
+function combineScalar(color: number, scalar: number, channel: ChannelOf1): number {
   return pack(
     channel(redByte(color), scalar) | 0,
     channel(greenByte(color), scalar) | 0,
     channel(blueByte(color), scalar) | 0
   );
 }
+
+// The channel rules are made once, here, so that the operations on plain numbers allocate nothing per call
+const mixChannel: ChannelOf2 = (a, b, weight) => (a * (1 - weight) + b * weight) & 0xff;
+const multiplyChannel: ChannelOf2 = (a, b) => (a / 255) * (b / 255) * 255;
+const multiplyScalarChannel: ChannelOf1 = (a, s) => clamp((a / 255) * s, 0, 1) * 255;
+const addChannel: ChannelOf2 = (a, b) => clamp(a + b, 0, 255);
+const addScalarChannel: ChannelOf1 = (a, s) => clamp(a + 255 * s, 0, 255);
+const subtractChannel: ChannelOf2 = (a, b) => clamp(a - b, 0, 255);
+const subtractScalarChannel: ChannelOf1 = (a, s) => clamp(a - 255 * s, 0, 255);
+const maximizeChannel: ChannelOf2 = (a, b) => Math.max(a, b);
+const maximizeScalarChannel: ChannelOf1 = (a, s) => clamp(Math.max(a, 255 * s), 0, 255);
+const minimizeChannel: ChannelOf2 = (a, b) => Math.min(a, b);
+const minimizeScalarChannel: ChannelOf1 = (a, s) => clamp(Math.min(a, 255 * s), 0, 255);
 
 const toLinear = (c: number): number => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
 const toSRGB = (c: number): number => (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055);
@@ -297,47 +315,47 @@ export default class Color extends NumberBase {
 
   /** Mix two colours channel by channel; weights outside [0, 1] extrapolate and wrap. */
   static mix(color1: Color | number, color2: Color | number, weight: number): number {
-    return combine(Number(color1), Number(color2), (a, b) => (a * (1 - weight) + b * weight) & 0xff);
+    return combine(Number(color1), Number(color2), mixChannel, weight);
   }
 
   static multiply(color1: Color | number, color2: Color | number): number {
-    return combine(Number(color1), Number(color2), (a, b) => (a / 255) * (b / 255) * 255);
+    return combine(Number(color1), Number(color2), multiplyChannel);
   }
 
   static multiplyScalar(color: Color | number, scalar: number): number {
-    return combineScalar(Number(color), scalar, (a, s) => clamp((a / 255) * s, 0, 1) * 255);
+    return combineScalar(Number(color), scalar, multiplyScalarChannel);
   }
 
   static add(color1: Color | number, color2: Color | number): number {
-    return combine(Number(color1), Number(color2), (a, b) => clamp(a + b, 0, 255));
+    return combine(Number(color1), Number(color2), addChannel);
   }
 
   static addScalar(color: Color | number, scalar: number): number {
-    return combineScalar(Number(color), scalar, (a, s) => clamp(a + 255 * s, 0, 255));
+    return combineScalar(Number(color), scalar, addScalarChannel);
   }
 
   static subtract(color1: Color | number, color2: Color | number): number {
-    return combine(Number(color1), Number(color2), (a, b) => clamp(a - b, 0, 255));
+    return combine(Number(color1), Number(color2), subtractChannel);
   }
 
   static subtractScalar(color: Color | number, scalar: number): number {
-    return combineScalar(Number(color), scalar, (a, s) => clamp(a - 255 * s, 0, 255));
+    return combineScalar(Number(color), scalar, subtractScalarChannel);
   }
 
   static maximize(color1: Color | number, color2: Color | number): number {
-    return combine(Number(color1), Number(color2), (a, b) => Math.max(a, b));
+    return combine(Number(color1), Number(color2), maximizeChannel);
   }
 
   static maximizeScalar(color: Color | number, scalar: number): number {
-    return combineScalar(Number(color), scalar, (a, s) => clamp(Math.max(a, 255 * s), 0, 255));
+    return combineScalar(Number(color), scalar, maximizeScalarChannel);
   }
 
   static minimize(color1: Color | number, color2: Color | number): number {
-    return combine(Number(color1), Number(color2), (a, b) => Math.min(a, b));
+    return combine(Number(color1), Number(color2), minimizeChannel);
   }
 
   static minimizeScalar(color: Color | number, scalar: number): number {
-    return combineScalar(Number(color), scalar, (a, s) => clamp(Math.min(a, 255 * s), 0, 255));
+    return combineScalar(Number(color), scalar, minimizeScalarChannel);
   }
 
   /** Write the normalized channels of a colour number into positions 0 to 2 of an array. */

@@ -464,7 +464,8 @@ export class Ruler extends Container {
     for (const { points } of paths) {
       for (const point of points) {
         graphics.lineStyle({ width: 2, color: 0x000000, alpha: 0.5 });
-        graphics.beginFill(color, 0.25).drawCircle(point.x, point.y, WAYPOINT_RADIUS).endFill();
+        // The third argument makes the fill anti-aliased, as the strokes are
+        graphics.beginFill(color, 0.25, true).drawCircle(point.x, point.y, WAYPOINT_RADIUS).endFill();
       }
     }
   }

@@ -36,6 +36,7 @@ export interface TrackedAttributesClass {
 interface ConfiguredAttributes {
   bar?: string[];
   value?: string[];
+  [list: string]: unknown;
 }
 
 /** The token class configured for the page, through which every step is called. */
@@ -144,7 +145,7 @@ export function getTrackedAttributesFromSchema(
 /**
  * The configured attributes of an actor type, or of every configured type joined when the type
  * has none; nothing when no type is configured at all. An entry without a `bar` or `value` list
- * counts as an empty list there.
+ * counts as an empty list there; any other list of the entry is split into paths alike.
  */
 export function getConfiguredTrackedAttributes(type?: string): TrackedAttributesDescription | undefined {
   const configured = actorConfig().trackableAttributes ?? {};
@@ -162,10 +163,12 @@ export function getConfiguredTrackedAttributes(type?: string): TrackedAttributes
     }
     entry = { bar: [...bars], value: [...values] };
   }
-  return {
-    bar: (entry.bar ?? []).map(path => path.split(".")),
-    value: (entry.value ?? []).map(path => path.split("."))
-  };
+  // The record itself is the answer: every list it holds, a type's own beside the two, becomes paths
+  const record: TrackedAttributesDescription & Record<string, unknown> = { ...entry, bar: [], value: [] };
+  for (const [key, list] of Object.entries(entry)) {
+    if (Array.isArray(list)) record[key] = list.map(path => String(path).split("."));
+  }
+  return record;
 }
 
 /** The choices of a selection list: every bar, then every value, each part sorted by code units. */

@@ -5,7 +5,7 @@
 import "vitest-canvas-mock";
 import "@common/primitives/module";
 import { SmoothGraphics } from "@pixi/graphics-smooth";
-import { Rectangle } from "pixi.js";
+import { Circle, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import SquareGrid from "@common/grid/square";
 import type { User } from "@client/data/documents/user";
@@ -400,6 +400,25 @@ describe("drawing", () => {
       [false, 0.5],
       [true, 1]
     ]);
+  });
+
+  it("fills every waypoint circle smoothly in the ruler colour and outlines it in black", () => {
+    const ruler = measured([
+      [50, 50],
+      [250, 50]
+    ]);
+    const circles = ruler.ruler.geometry.graphicsData
+      .filter(data => data.shape instanceof Circle)
+      .map(({ shape, fillStyle, lineStyle }) => [
+        (shape as Circle).radius,
+        fillStyle.color,
+        fillStyle.alpha,
+        fillStyle.smooth,
+        lineStyle.width,
+        lineStyle.color,
+        lineStyle.alpha
+      ]);
+    expect(circles).toEqual(Array(2).fill([6, 0xff0000, 0.25, true, 2, 0x000000, 0.5]));
   });
 
   it("breaks the path at a jump and at the end of the history, dashing the history", () => {

@@ -108,6 +108,18 @@ describe("configured and joined attributes", () => {
     expect(dotted(TokenDocument.getTrackedAttributes(type))).toEqual(expected);
   });
 
+  it("answers with the configured entry itself, each of its lists split into paths", () => {
+    const hero = { bar: ["attributes.hp"], value: ["level"], resources: ["pools.mana"], note: "kept" };
+    actorConfig().trackableAttributes = { hero };
+    expect(TokenDocument.getTrackedAttributes("hero")).toEqual({
+      bar: [["attributes", "hp"]],
+      value: [["level"]],
+      resources: [["pools", "mana"]],
+      note: "kept"
+    });
+    expect(hero.resources).toEqual(["pools.mana"]);
+  });
+
   it("without configuration, an actor type falls back to every type's data model or template", () => {
     (globalThis.game!.model as AnyObject).Actor = {
       hero: {},

@@ -401,12 +401,17 @@ describe("rendering", () => {
   });
 
   it.each([
-    [undefined, true],
-    [PLAYER_ID, false]
-  ])("gives %s working creation controls: %s", async (user, offered) => {
+    [undefined, [false, false]],
+    [PLAYER_ID, [true, true]]
+  ])("gives %s both creation controls, disabled: %j", async (user, disabled) => {
     world({}, user);
     await rendered(new ActorDirectory());
-    expect(document.querySelectorAll(".create-entry, .create-folder").length > 0).toBe(offered);
+    const controls = [
+      ...document.querySelectorAll<HTMLButtonElement>(
+        ".directory-header .create-entry, .directory-header .create-folder"
+      )
+    ];
+    expect(controls.map(control => control.disabled)).toEqual(disabled);
   });
 
   it("runs a subclass's older creation handler in place of the new one, with a warning", async () => {
