@@ -11,7 +11,7 @@ import type { ClientKeybindings } from "@client/keybindings";
 import { compareActions, type KeybindingAction, type KeybindingActionBinding } from "@client/core/keybinding-rules";
 import { KeyboardManager } from "@client/core/keyboard-manager";
 import { Dialog } from "../api/v1/dialog";
-import type { ApplicationOptions } from "../api/v1/application";
+import type { ApplicationCloseOptions, ApplicationOptions } from "../api/v1/application";
 import {
   joinNotes,
   PackageConfiguration,
@@ -287,6 +287,12 @@ export class KeybindingsConfig extends PackageConfiguration {
     this.#pendingEdits.clear();
     this.render();
     requireNotifications().info(localize("KEYBINDINGS.ResetSuccess"));
+  }
+
+  /** Closing drops the pending edits: they are stored only by a save or a delete of this opening. */
+  override async close(options?: ApplicationCloseOptions): Promise<void> {
+    this.#pendingEdits.clear();
+    return super.close(options);
   }
 
   /** Run a row control by its action; the conflict and lock markers do nothing. */

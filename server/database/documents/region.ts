@@ -20,7 +20,7 @@ function sceneMember(uuid: unknown, type: string): { sceneId: string; id: string
 
 /**
  * Whether a region event may be relayed: sent by the user it names, for a region that exists, with
- * an event name of region behaviours, and naming only tokens that exist and that the sender controls.
+ * an event name of region behaviours, and naming no existing token that the sender does not control.
  * Every page runs the region's behaviours from the echo (macros, teleports): a player could otherwise
  * make them run for any region, event and token it names.
  */
@@ -38,9 +38,10 @@ export async function isRelayableRegionEvent(record: unknown, socket: ServerSock
     const uuid = getProperty(data, key);
     const named = sceneMember(uuid, "Token");
     if (!named) continue;
-    const token = (await findOnScene(named.sceneId, "tokens", named.id)) as PeerDocument | null;
-    if (!token) return false;
     if (user.isGM) continue;
+    // A token gone since the event was raised reaches every page as null, which nobody controls
+    const token = (await findOnScene(named.sceneId, "tokens", named.id)) as PeerDocument | null;
+    if (!token) continue;
     await token.loadRelatedDocuments();
     if (!token.testUserPermission(user, "OWNER")) return false;
   }

@@ -277,6 +277,23 @@ describe("KeybindingsConfig", () => {
     expect(actionRow("heroes.lonely").querySelector<HTMLElement>(".binding")!.dataset.bindingId).toBe("empty");
   });
 
+  it("drops the pending edits when the window closes, so that the next opening does not store them", async () => {
+    await open();
+    const sheet = actionRow("heroes.sheet");
+    click(sheet.querySelector('[data-action="edit"]'));
+    press(sheet.querySelector(".binding-input")!, "KeyV");
+    await app.close();
+    app.render(true);
+    await settle();
+    const lonely = actionRow("heroes.lonely");
+    click(lonely.querySelector('[data-action="add"]'));
+    press(lonely.querySelector(".binding-input")!, "KeyL");
+    click(lonely.querySelector('[data-action="save"]'));
+    await settle();
+    expect(storedKeybindings()).toEqual({ "heroes.lonely": [{ key: "KeyL", modifiers: [] }] });
+    expect(rowTexts("heroes.sheet")).toEqual(["C"]);
+  });
+
   it("resets every binding after a yes, and nothing after a no", async () => {
     await keybindings.set("heroes", "sheet", [{ key: "KeyX" }]);
     await open();

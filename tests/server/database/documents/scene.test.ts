@@ -297,6 +297,12 @@ describe("region events", () => {
     ["a region that does not exist", "player", { regionUuid: `Scene.${S1}.Region.missingMMMMMMMMM` }, false],
     ["an unknown event name", "player", { eventName: "tokenTeleport" }, false],
     ["a token the sender does not control", "other", { userId: userId("other") }, false],
+    [
+      "a token deleted since the event was raised",
+      "player",
+      { eventData: { token: `Scene.${S1}.Token.goneGGGGGGGGGGGG` } },
+      true
+    ],
     ["a game master's event for any token", "gamemaster", { userId: userId("gamemaster") }, true]
   ] as const)("%s", async (_case, user, overrides, relayed) => {
     const sender = await world.connect(user);
