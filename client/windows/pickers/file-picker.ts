@@ -671,8 +671,9 @@ export class FilePicker extends Application {
       content,
       yes: html => String($(html).find('input[name="dirname"]').val() ?? ""),
       no: () => null
-    })) as string | null | false;
-    if (!name) return;
+    })) as string | null;
+    // Only a declined or closed dialog asks for nothing: a confirmed empty name is sent as typed
+    if (typeof name !== "string") return;
     const path = this.target ? `${this.target}/${name}` : name;
     try {
       await FilePicker.createDirectory(this.activeSource, path, { bucket: this.source?.bucket });

@@ -462,7 +462,34 @@ describe("the window", () => {
     expect(shownControls.map(control => control.dataset.action)).toEqual(controls);
   });
 
-  it("creates a directory of the name as typed inside the current one and lists the current one again", async () => {
+  it.each([
+    ["a name", "old crypts ", "maps/old crypts ", null],
+    ["an empty name, which the server refuses", "", "maps/", "EEXIST: file already exists, mkdir 'maps/'"]
+  ])(
+    "creates a directory of %s as typed inside the current one and lists the current one again",
+    async (_case, typed, target, refusal) => {
+      const [, form] = await shown();
+      respond = request =>
+        request.action === "createDirectory" && refusal ? { error: refusal } : listing(request.target as string);
+      host.sent.length = 0;
+      form.querySelector<HTMLElement>('[data-action="mkdir"]')!.click();
+      const dialog = await vi.waitFor(() => {
+        const found = document.querySelector<HTMLElement>(".dialog");
+        if (!found) throw new Error("no dialog yet");
+        return found;
+      }, WAIT);
+      dialog.querySelector<HTMLInputElement>('input[name="dirname"]')!.value = typed;
+      dialog.querySelector<HTMLElement>('[data-button="yes"]')!.click();
+      await vi.waitFor(() => expect(host.sent).toHaveLength(2), WAIT);
+      expect(host.sent.map(([request]) => [request.action, request.target])).toEqual([
+        ["createDirectory", target],
+        ["browseFiles", "maps"]
+      ]);
+      expect(host.notices.error.mock.calls).toEqual(refusal ? [[refusal]] : []);
+    }
+  );
+
+  it("creates nothing when the directory dialog is declined", async () => {
     const [, form] = await shown();
     host.sent.length = 0;
     form.querySelector<HTMLElement>('[data-action="mkdir"]')!.click();
@@ -471,13 +498,10 @@ describe("the window", () => {
       if (!found) throw new Error("no dialog yet");
       return found;
     }, WAIT);
-    dialog.querySelector<HTMLInputElement>('input[name="dirname"]')!.value = "old crypts ";
-    dialog.querySelector<HTMLElement>('[data-button="yes"]')!.click();
-    await vi.waitFor(() => expect(host.sent).toHaveLength(2), WAIT);
-    expect(host.sent.map(([request]) => [request.action, request.target])).toEqual([
-      ["createDirectory", "maps/old crypts "],
-      ["browseFiles", "maps"]
-    ]);
+    dialog.querySelector<HTMLElement>('[data-button="no"]')!.click();
+    await vi.waitFor(() => expect(document.querySelector(".dialog")).toBeNull(), WAIT);
+    await flush();
+    expect(host.sent).toEqual([]);
   });
 
   it("makes the listed directory private with the server's answer, and a refusal changes nothing", async () => {
