@@ -70,6 +70,9 @@ export interface FavoriteFolder {
   label: string;
 }
 
+/** A form control that receives the chosen path. */
+export type FilePickerField = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
 export interface FilePickerOptions extends ApplicationOptions {
   /** One of `FilePicker.FILE_TYPES`. */
   type?: string;
@@ -78,7 +81,7 @@ export interface FilePickerOptions extends ApplicationOptions {
   callback?: ((path: string, picker: FilePicker) => unknown) | null;
   /** Only `false` forbids uploading. */
   allowUpload?: boolean;
-  field?: HTMLInputElement | null;
+  field?: FilePickerField | null;
   button?: HTMLButtonElement | null;
   displayMode?: string;
   /** Paths that open at the last browsed directory instead of their own. */
@@ -163,7 +166,7 @@ export class FilePicker extends Application {
   result: FileBrowseRecord | null = null;
   _loaded = false;
   callback: FilePickerOptions["callback"];
-  field: HTMLInputElement | null;
+  field: FilePickerField | null;
   button: HTMLButtonElement | null;
   displayMode: string;
   #observer: IntersectionObserver | null = null;
@@ -446,7 +449,10 @@ export class FilePicker extends Application {
     const type = button.getAttribute("data-type") ?? "any";
     const name = button.getAttribute("data-target");
     const named = name ? button.form?.elements.namedItem(name) : null;
-    const field = named instanceof HTMLInputElement ? named : null;
+    const field =
+      named instanceof HTMLInputElement || named instanceof HTMLTextAreaElement || named instanceof HTMLSelectElement
+        ? named
+        : null;
     return new FilePicker({ type, field, current: field?.value ?? "", button });
   }
 

@@ -377,9 +377,12 @@ describe("the window", () => {
     expect(new FilePicker(options).canUpload).toBe(allowed);
   });
 
-  it("is made from a form's button, and refuses anything else", () => {
-    document.body.innerHTML =
-      '<form><input name="img" value="maps/a.png"><button type="button" data-type="image" data-target="img"></button></form>';
+  it.each([
+    ["an input", '<input name="img" value="maps/a.png">'],
+    ["a text area", '<textarea name="img">maps/a.png</textarea>'],
+    ["a selection", '<select name="img"><option value="maps/a.png" selected>a</option></select>']
+  ])("is made from a form's button whose field is %s, and refuses anything else", (_kind, control) => {
+    document.body.innerHTML = `<form>${control}<button type="button" data-type="image" data-target="img"></button></form>`;
     const picker = FilePicker.fromButton(document.querySelector("button"));
     expect([picker.type, picker.field?.name, picker.request, picker.target]).toEqual([
       "image",
