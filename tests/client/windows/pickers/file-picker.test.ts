@@ -465,6 +465,16 @@ describe("the window", () => {
     expect(shownControls.map(control => control.dataset.action)).toEqual(controls);
   });
 
+  /** The new-directory dialog, opened with the picker's control. */
+  async function directoryDialog(form: HTMLFormElement): Promise<HTMLElement> {
+    form.querySelector<HTMLElement>('[data-action="mkdir"]')!.click();
+    return vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>(".dialog");
+      if (!found) throw new Error("no dialog yet");
+      return found;
+    }, WAIT);
+  }
+
   it.each([
     ["a name", "old crypts ", "maps/old crypts ", null],
     ["an empty name, which the server refuses", "", "maps/", "EEXIST: file already exists, mkdir 'maps/'"]
@@ -475,12 +485,7 @@ describe("the window", () => {
       respond = request =>
         request.action === "createDirectory" && refusal ? { error: refusal } : listing(request.target as string);
       host.sent.length = 0;
-      form.querySelector<HTMLElement>('[data-action="mkdir"]')!.click();
-      const dialog = await vi.waitFor(() => {
-        const found = document.querySelector<HTMLElement>(".dialog");
-        if (!found) throw new Error("no dialog yet");
-        return found;
-      }, WAIT);
+      const dialog = await directoryDialog(form);
       dialog.querySelector<HTMLInputElement>('input[name="dirname"]')!.value = typed;
       dialog.querySelector<HTMLElement>('[data-button="yes"]')!.click();
       await vi.waitFor(() => expect(host.sent).toHaveLength(2), WAIT);
@@ -495,12 +500,7 @@ describe("the window", () => {
   it("creates nothing when the directory dialog is declined", async () => {
     const [, form] = await shown();
     host.sent.length = 0;
-    form.querySelector<HTMLElement>('[data-action="mkdir"]')!.click();
-    const dialog = await vi.waitFor(() => {
-      const found = document.querySelector<HTMLElement>(".dialog");
-      if (!found) throw new Error("no dialog yet");
-      return found;
-    }, WAIT);
+    const dialog = await directoryDialog(form);
     dialog.querySelector<HTMLElement>('[data-button="no"]')!.click();
     await vi.waitFor(() => expect(document.querySelector(".dialog")).toBeNull(), WAIT);
     await flush();
