@@ -160,7 +160,10 @@ export class DesktopWindow {
 
   /** Load an address into the window and focus it. */
   async load(address: string): Promise<void> {
-    const window = this.window ?? (this.window = this.create(this.options));
+    const window = this.window;
+    // A macOS application docked without a window has nothing to load into: the activation that
+    // gives it a new window loads the server's address then.
+    if (!window) return;
     await window.loadURL(address);
     window.focus();
   }

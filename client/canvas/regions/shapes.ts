@@ -38,8 +38,11 @@ type ShapeRecord = BaseShapeData & Partial<ShapeFields>;
 
 const DEGREES = Math.PI / 180;
 
-/** The record classes of the concrete shapes; their constructors accept nothing else. */
-const DATA_CLASSES = new WeakMap<Function, typeof BaseShapeData>();
+/** A concrete shape's record, which must be of the one record class that shape takes. */
+function recordOf<T extends BaseShapeData>(data: T, dataClass: abstract new (...args: never[]) => T): T {
+  if (!(data instanceof dataClass)) throw new Error("Invalid shape data");
+  return data;
+}
 
 /** Wrap a single positive path in a tree of its own: one top-level node, registered as the tree's only node. */
 function treeOfPath(path: Path): PolyTree {
@@ -66,16 +69,11 @@ function ellipsePath(cx: number, cy: number, rx: number, ry: number, rotation: n
 }
 
 export abstract class RegionShape<T extends BaseShapeData = BaseShapeData> {
-  /** The greatest distance, in pixels, between a curved outline and the chords that stand for it. */
-  static readonly #VERTEX_TOLERANCE = 1;
-
   readonly #data: T;
   #clipperPolyTree: PolyTree | undefined;
   #clipperPaths: Paths | undefined;
 
   constructor(data: T) {
-    const dataClass = DATA_CLASSES.get(new.target);
-    if (dataClass && !(data instanceof dataClass)) throw new Error("Invalid shape data");
     this.#data = data;
   }
 
@@ -93,16 +91,6 @@ export abstract class RegionShape<T extends BaseShapeData = BaseShapeData> {
       default:
         throw new Error("Invalid shape type");
     }
-  }
-
-  /** Bind a concrete shape class to the only record class its constructor takes. */
-  protected static _acceptData(shapeClass: Function, dataClass: typeof BaseShapeData): void {
-    DATA_CLASSES.set(shapeClass, dataClass);
-  }
-
-  /** The vertex count of a curved outline of a radius, on the integer scale, within the tolerance. */
-  protected static _vertexDensity(radius: number): number {
-    return Circle.approximateVertexDensity(radius, RegionShape.#VERTEX_TOLERANCE * CLIPPER_SCALING_FACTOR);
   }
 
   /** The record the shape was built from; never modified. */
@@ -148,14 +136,17 @@ export abstract class RegionShape<T extends BaseShapeData = BaseShapeData> {
 
 /** A circle by its centre and radius. */
 export class RegionCircle extends RegionShape<CircleShapeData> {
-  static {
-    RegionShape._acceptData(RegionCircle, CircleShapeData);
+  /** The greatest distance, in pixels, between the outline and the chords that stand for it. */
+  static readonly #VERTEX_TOLERANCE = 1;
+
+  constructor(data: CircleShapeData) {
+    super(recordOf(data, CircleShapeData));
   }
 
   override _createClipperPolyTree(): Path {
     const { x, y, radius } = this._fields;
     const r = radius * CLIPPER_SCALING_FACTOR;
-    const density = RegionShape._vertexDensity(r);
+    const density = Circle.approximateVertexDensity(r, RegionCircle.#VERTEX_TOLERANCE * CLIPPER_SCALING_FACTOR);
     return ellipsePath(x * CLIPPER_SCALING_FACTOR, y * CLIPPER_SCALING_FACTOR, r, r, 0, density);
   }
 
@@ -167,15 +158,19 @@ export class RegionCircle extends RegionShape<CircleShapeData> {
 
 /** An ellipse by its centre and radii, rotated about the centre. */
 export class RegionEllipse extends RegionShape<EllipseShapeData> {
-  static {
-    RegionShape._acceptData(RegionEllipse, EllipseShapeData);
+  /** The greatest distance, in pixels, between the outline and the chords that stand for it. */
+  static readonly #VERTEX_TOLERANCE = 1;
+
+  constructor(data: EllipseShapeData) {
+    super(recordOf(data, EllipseShapeData));
   }
 
   override _createClipperPolyTree(): Path {
     const { x, y, radiusX, radiusY, rotation = 0 } = this._fields;
     const rx = radiusX * CLIPPER_SCALING_FACTOR;
     const ry = radiusY * CLIPPER_SCALING_FACTOR;
-    const density = RegionShape._vertexDensity((rx + ry) / 2);
+    const tolerance = RegionEllipse.#VERTEX_TOLERANCE * CLIPPER_SCALING_FACTOR;
+    const density = Circle.approximateVertexDensity((rx + ry) / 2, tolerance);
     const s = CLIPPER_SCALING_FACTOR;
     return ellipsePath(x * s, y * s, rx, ry, rotation * DEGREES, density);
   }
@@ -195,8 +190,8 @@ export class RegionEllipse extends RegionShape<EllipseShapeData> {
 
 /** A polygon by its points, taken positively oriented whichever way they were stored. */
 export class RegionPolygon extends RegionShape<PolygonShapeData> {
-  static {
-    RegionShape._acceptData(RegionPolygon, PolygonShapeData);
+  constructor(data: PolygonShapeData) {
+    super(recordOf(data, PolygonShapeData));
   }
 
   override _createClipperPolyTree(): Path {
@@ -216,8 +211,8 @@ export class RegionPolygon extends RegionShape<PolygonShapeData> {
 
 /** A rectangle by its top-left corner and size, rotated about its centre. */
 export class RegionRectangle extends RegionShape<RectangleShapeData> {
-  static {
-    RegionShape._acceptData(RegionRectangle, RectangleShapeData);
+  constructor(data: RectangleShapeData) {
+    super(recordOf(data, RectangleShapeData));
   }
 
   override _createClipperPolyTree(): Path {

@@ -362,10 +362,8 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
   override _onCreate(data: AnyObject, options: AnyObject, userId: DocumentHookUser): void {
     super._onCreate(data, options, userId);
     void chatLog().postOne(this, { notify: true });
-    // A bubble shows only what this user may read
-    if (options.chatBubble && requireBoard().ready && this.visible && this.isContentVisible) {
-      requireGame().messages?.sayBubble(this);
-    }
+    // The bubble shows on every page whose board is ready, whether or not the log shows the message there
+    if (options.chatBubble && requireBoard().ready) requireGame().messages?.sayBubble(this);
   }
 
   override _onUpdate(changed: AnyObject, options: AnyObject, userId: DocumentHookUser): void {

@@ -70,6 +70,9 @@ export interface FavoriteFolder {
   label: string;
 }
 
+/** A form control that receives the chosen path. */
+export type FilePickerField = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
 export interface FilePickerOptions extends ApplicationOptions {
   /** One of `FilePicker.FILE_TYPES`. */
   type?: string;
@@ -78,7 +81,7 @@ export interface FilePickerOptions extends ApplicationOptions {
   callback?: ((path: string, picker: FilePicker) => unknown) | null;
   /** Only `false` forbids uploading. */
   allowUpload?: boolean;
-  field?: HTMLInputElement | null;
+  field?: FilePickerField | null;
   button?: HTMLButtonElement | null;
   displayMode?: string;
   /** Paths that open at the last browsed directory instead of their own. */
@@ -164,7 +167,7 @@ export class FilePicker extends Application {
   result: FileBrowseRecord | null = null;
   _loaded = false;
   callback: FilePickerOptions["callback"];
-  field: HTMLInputElement | null;
+  field: FilePickerField | null;
   button: HTMLButtonElement | null;
   displayMode: string;
   #observer: IntersectionObserver | null = null;
@@ -446,7 +449,10 @@ export class FilePicker extends Application {
     const type = button.getAttribute("data-type") ?? "any";
     const name = button.getAttribute("data-target");
     const named = name ? button.form?.elements.namedItem(name) : null;
-    const field = named instanceof HTMLInputElement ? named : null;
+    const field =
+      named instanceof HTMLInputElement || named instanceof HTMLTextAreaElement || named instanceof HTMLSelectElement
+        ? named
+        : null;
     return new FilePicker({ type, field, current: field?.value ?? "", button });
   }
 
@@ -671,8 +677,9 @@ export class FilePicker extends Application {
       content,
       yes: html => String($(html).find('input[name="dirname"]').val() ?? ""),
       no: () => null
-    })) as string | null | false;
-    if (!name) return;
+    })) as string | null;
+    // Only a declined or closed dialog asks for nothing: a confirmed empty name is sent as typed
+    if (typeof name !== "string") return;
     const path = this.target ? `${this.target}/${name}` : name;
     try {
       await FilePicker.createDirectory(this.activeSource, path, { bucket: this.source?.bucket });

@@ -172,6 +172,16 @@ describe("DesktopWindow", () => {
     expect(shell.windows[0].loaded).toEqual(reloaded);
   });
 
+  it("on macOS, docked before the server listens, opens no window until the dock icon is clicked", async () => {
+    const { shell, desktop, window } = open("darwin");
+    window.close();
+    globalThis.webServer = { address: "https://localhost:30000/" } as never;
+    await desktop.initialize("https://localhost:30000/");
+    expect(shell.windows).toEqual([]);
+    shell.emit("activate");
+    expect(shell.windows.map(shown => shown.loaded)).toEqual([["https://localhost:30000/"]]);
+  });
+
   it("adds the Windows tasks for the two folders", () => {
     const { shell } = open("win32");
     expect(shell.userTasks).toEqual([

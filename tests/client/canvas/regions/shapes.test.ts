@@ -96,6 +96,11 @@ describe("region shapes as integer paths", () => {
       "Invalid shape data"
     ],
     [
+      "a plain record for a class built on the circle",
+      () => new (class extends RegionCircle {})({ type: "circle", x: 0, y: 0, radius: 5 } as never),
+      "Invalid shape data"
+    ],
+    [
       "a shape class without its path",
       () => new (class extends RegionShape {})(circle(1).data).clipperPaths,
       "A subclass of the RegionShape must implement the _createClipperPolyTree method."

@@ -328,7 +328,7 @@ describe("alias", () => {
 });
 
 describe("changes on every page", () => {
-  it("post a new message to the log and show a bubble only where it may be read", async () => {
+  it("post a new message to the log and show a bubble on every page, whether or not the log shows it", async () => {
     const say = vi.fn();
     (globalThis.game as AnyObject).messages = { sayBubble: say };
     const open = message({ style: CHAT_MESSAGE_STYLES.IC });
@@ -340,7 +340,11 @@ describe("changes on every page", () => {
       [whisper, { notify: true }],
       [hiddenRoll, { notify: true }]
     ]);
-    expect(say.mock.calls).toEqual([[open]]);
+    expect(say.mock.calls).toEqual([[open], [whisper], [hiddenRoll]]);
+    host.board.ready = false;
+    open._onCreate(open.toObject(), { chatBubble: true }, IDS.gm);
+    open._onCreate(open.toObject(), {}, IDS.gm);
+    expect(say.mock.calls).toHaveLength(3);
   });
 
   it("withdraw a message no longer visible, render any other again, and pass deletion options on", () => {

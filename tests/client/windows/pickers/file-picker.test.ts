@@ -379,9 +379,12 @@ describe("the window", () => {
     expect(new FilePicker(options).canUpload).toBe(allowed);
   });
 
-  it("is made from a form's button, and refuses anything else", () => {
-    document.body.innerHTML =
-      '<form><input name="img" value="maps/a.png"><button type="button" data-type="image" data-target="img"></button></form>';
+  it.each([
+    ["an input", '<input name="img" value="maps/a.png">'],
+    ["a text area", '<textarea name="img">maps/a.png</textarea>'],
+    ["a selection", '<select name="img"><option value="maps/a.png" selected>a</option></select>']
+  ])("is made from a form's button whose field is %s, and refuses anything else", (_kind, control) => {
+    document.body.innerHTML = `<form>${control}<button type="button" data-type="image" data-target="img"></button></form>`;
     const picker = FilePicker.fromButton(document.querySelector("button"));
     expect([picker.type, picker.field?.name, picker.request, picker.target]).toEqual([
       "image",
@@ -464,22 +467,46 @@ describe("the window", () => {
     expect(shownControls.map(control => control.dataset.action)).toEqual(controls);
   });
 
-  it("creates a directory of the name as typed inside the current one and lists the current one again", async () => {
-    const [, form] = await shown();
-    host.sent.length = 0;
+  /** The new-directory dialog, opened with the picker's control. */
+  async function directoryDialog(form: HTMLFormElement): Promise<HTMLElement> {
     form.querySelector<HTMLElement>('[data-action="mkdir"]')!.click();
-    const dialog = await vi.waitFor(() => {
+    return vi.waitFor(() => {
       const found = document.querySelector<HTMLElement>(".dialog");
       if (!found) throw new Error("no dialog yet");
       return found;
     }, WAIT);
-    dialog.querySelector<HTMLInputElement>('input[name="dirname"]')!.value = "old crypts ";
-    dialog.querySelector<HTMLElement>('[data-button="yes"]')!.click();
-    await vi.waitFor(() => expect(host.sent).toHaveLength(2), WAIT);
-    expect(host.sent.map(([request]) => [request.action, request.target])).toEqual([
-      ["createDirectory", "maps/old crypts "],
-      ["browseFiles", "maps"]
-    ]);
+  }
+
+  it.each([
+    ["a name", "old crypts ", "maps/old crypts ", null],
+    ["an empty name, which the server refuses", "", "maps/", "EEXIST: file already exists, mkdir 'maps/'"]
+  ])(
+    "creates a directory of %s as typed inside the current one and lists the current one again",
+    async (_case, typed, target, refusal) => {
+      const [, form] = await shown();
+      respond = request =>
+        request.action === "createDirectory" && refusal ? { error: refusal } : listing(request.target as string);
+      host.sent.length = 0;
+      const dialog = await directoryDialog(form);
+      dialog.querySelector<HTMLInputElement>('input[name="dirname"]')!.value = typed;
+      dialog.querySelector<HTMLElement>('[data-button="yes"]')!.click();
+      await vi.waitFor(() => expect(host.sent).toHaveLength(2), WAIT);
+      expect(host.sent.map(([request]) => [request.action, request.target])).toEqual([
+        ["createDirectory", target],
+        ["browseFiles", "maps"]
+      ]);
+      expect(host.notices.error.mock.calls).toEqual(refusal ? [[refusal]] : []);
+    }
+  );
+
+  it("creates nothing when the directory dialog is declined", async () => {
+    const [, form] = await shown();
+    host.sent.length = 0;
+    const dialog = await directoryDialog(form);
+    dialog.querySelector<HTMLElement>('[data-button="no"]')!.click();
+    await vi.waitFor(() => expect(document.querySelector(".dialog")).toBeNull(), WAIT);
+    await flush();
+    expect(host.sent).toEqual([]);
   });
 
   it("makes the listed directory private with the server's answer, and a refusal changes nothing", async () => {
