@@ -132,6 +132,8 @@ export class ServerConfiguration extends ApplicationConfiguration {
 
     // A demo server keeps its demo record in the file that the new salt rewrites.
     options.demoMode = !!options.demo?.sourceZip;
+    // A salt of this installation's own rather than one default shared by every installation, so
+    // that one administrator password never hashes alike on two servers
     if (!options.passwordSalt) {
       options.updateSource({ passwordSalt: newPasswordSalt() });
       options.save();
