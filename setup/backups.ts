@@ -244,7 +244,8 @@ export async function deleteBackups(
         failureMessage: format("SETUP.BACKUPS.DeleteBackupFailure", { title })
       }
     ).listen();
-    // A failed deletion may have removed some of them: the listing must be read again
+    // A failed deletion may have removed only some of them: dropping every chosen id would hide
+    // backups that still exist, so the listing is read again by whoever shows it next
     if (result instanceof Error) {
       setupClass().backups = null;
       return;

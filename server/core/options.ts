@@ -132,6 +132,8 @@ export class ServerConfiguration extends ApplicationConfiguration {
 
     // A demo server keeps its demo record in the file that the new salt rewrites.
     options.demoMode = !!options.demo?.sourceZip;
+    // A salt of this installation's own rather than one default shared by every installation, so
+    // that one administrator password never hashes alike on two servers
     if (!options.passwordSalt) {
       options.updateSource({ passwordSalt: newPasswordSalt() });
       options.save();
@@ -247,8 +249,6 @@ export class ServerConfiguration extends ApplicationConfiguration {
   /** Log the stored options with the secrets masked and without the data path. */
   log(logger: HostLogger | undefined = serverState.logger): void {
     const data = this.#stored();
-    // A value of the run (`--hotReload`, `--port` …) is the one in effect, not the stored one it overrides.
-    for (const [key, value] of Object.entries(this.#runValues)) if (key in data) data[key] = value;
     delete data.dataPath;
     for (const key of SECRET_FILE_OPTIONS) data[key] = maskFile(data[key]);
     for (const key of ["adminPassword", "passwordSalt"]) {

@@ -6,7 +6,7 @@
  */
 import ClipperLib from "clipper-lib";
 import { Circle, Point as RendererPoint, Polygon } from "pixi.js";
-import { type Point, quadraticIntersection } from "@common/utils/geometry";
+import { lineCircleIntersection, type Point } from "@common/utils/geometry";
 import { defineMembers } from "./members";
 import type { ClipOptions, ClipperPoints } from "./polygon-extensions";
 import { WeilerAthertonClipper } from "../perception/weiler-atherton";
@@ -75,9 +75,7 @@ const members = {
   },
 
   segmentIntersections(a: Point, b: Point): Point[] {
-    // The points of `lineCircleIntersection` at its tolerance, without the rest of its answer:
-    // the clipping asks this of every edge of the polygon.
-    return quadraticIntersection(a, b, this, this.radius, 1e-8);
+    return lineCircleIntersection(a, b, this, this.radius).intersections;
   },
 
   pointAtAngle(angle: number): Point {

@@ -364,7 +364,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
       return this.collection.get(entryId)?.toDragData?.();
     }
 
-    _getFolderDragData(folderId: string): AnyObject | undefined {
+    _getFolderDragData(folderId: string): AnyObject | null | undefined {
       const folder = this.collection.folders.get(folderId);
       if (!folder) return undefined;
       return { type: "Folder", uuid: folder.uuid };

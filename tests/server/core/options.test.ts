@@ -209,11 +209,12 @@ describe("ServerConfiguration.initialize", () => {
     expect(logged).not.toContain(tmp);
   });
 
-  it("logs the values of the run's flags over the stored ones", () => {
-    start({ hotReload: false, upnp: true, port: 31000 }, ["--hotReload", "--noupnp", "--port=31001"]);
+  it("logs the stored values, not the run's flags that override them", () => {
+    const options = start({ hotReload: false, upnp: true, port: 31000 }, ["--hotReload", "--noupnp", "--port=31001"]);
     const logged = info.find(line => line.startsWith("Application Options:\n"))!;
     const record = JSON.parse(logged.slice("Application Options:\n".length)) as Record<string, unknown>;
-    expect(record).toMatchObject({ hotReload: true, upnp: false, port: 31001 });
+    expect(record).toMatchObject({ hotReload: false, upnp: true, port: 31000 });
+    expect([options.hotReload, options.upnp, options.port]).toEqual([true, false, 31001]);
   });
 
   it("keeps a relative file option as written and makes it absolute for the run", () => {

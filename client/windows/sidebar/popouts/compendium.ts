@@ -167,9 +167,10 @@ export class Compendium extends DocumentDirectory {
     return { type: this.documentName, uuid: this.pack.getUuid(entryId) };
   }
 
-  override _getFolderDragData(folderId: string): AnyObject | undefined {
+  /** The drag data of one of the pack's folders; null for an id that names none. */
+  override _getFolderDragData(folderId: string): AnyObject | null {
     const folder = this.pack.folders.get(folderId) as { uuid?: string } | undefined;
-    return folder?.uuid ? { type: "Folder", uuid: folder.uuid } : undefined;
+    return folder?.uuid ? { type: "Folder", uuid: folder.uuid } : null;
   }
 
   /** A document of this very pack is moved, not imported. */
@@ -179,11 +180,12 @@ export class Compendium extends DocumentDirectory {
   }
 
   /**
-   * Import a dropped document as a new entry in the folder dropped on. It takes a new id, and the
-   * sort value that the drop gave it, so it lands where it was dropped.
+   * Import a dropped document as a new entry in the folder dropped on. The pack gives it a new id;
+   * it keeps the sort value that the drop gave it.
    */
   override _createDroppedEntry(document: unknown, folderId: string | null): Promise<Document | undefined> {
-    const copy = (document as PackDocument).clone({ folder: folderId ?? null }) as Document;
+    const copy = (document as PackDocument).clone({ folder: folderId ?? null }, { keepId: true }) as Document;
+    // A cleared sort would put the new entry at the top of its folder, not where it was dropped
     return this.pack.importDocument(copy, { clearSort: false });
   }
 

@@ -245,6 +245,16 @@ describe("dropping into a pack", () => {
         };
       });
 
+  it("drags an entry and a folder of the pack by their pack uuids, and no folder for an unknown id", async () => {
+    boot();
+    const app = await open();
+    expect([app._getEntryDragData(id("orc")), app._getFolderDragData(LAIR), app._getFolderDragData("nope")]).toEqual([
+      { type: "Actor", uuid: `Compendium.${PACK}.Actor.${id("orc")}` },
+      { type: "Folder", uuid: `Compendium.${PACK}.Folder.${LAIR}` },
+      null
+    ]);
+  });
+
   it("only moves a document of this pack dropped back into it", async () => {
     boot();
     const app = await open();
