@@ -691,7 +691,9 @@ export class PackageBackups {
     try {
       await fs.promises.rm(file);
       for (const [index, backupId] of members.entries()) {
-        await this.deleteBackup(await this.#readMember(String(backupId)));
+        // The description is read first, and the files removed are those the member id names
+        await this.#readMember(String(backupId));
+        await this.deleteBackup({ id: backupId, ...parseBackupId(backupId) });
         emitter.emit(index + 1);
       }
     } catch (error) {
