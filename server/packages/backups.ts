@@ -674,7 +674,7 @@ export class PackageBackups {
     }
   }
 
-  /** Remove a snapshot's description, then every member backup. */
+  /** Remove a snapshot's description, then every member backup as its own description names it. */
   async deleteSnapshot(
     { id, backups }: { id: unknown; backups?: Iterable<unknown> },
     { onProgress }: { onProgress?: ProgressCallback } = {}
@@ -691,13 +691,9 @@ export class PackageBackups {
     try {
       await fs.promises.rm(file);
       for (const [index, backupId] of members.entries()) {
-        let identity: { type: BackupPackageType; packageId: string };
-        try {
-          identity = parseBackupId(backupId);
-        } catch {
-          throw new Error("Failed to read backup manifest.");
-        }
-        await this.deleteBackup({ id: backupId, ...identity });
+        // The description is read first, and the files removed are those the member id names
+        await this.#readMember(String(backupId));
+        await this.deleteBackup({ id: backupId, ...parseBackupId(backupId) });
         emitter.emit(index + 1);
       }
     } catch (error) {

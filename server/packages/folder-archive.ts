@@ -51,6 +51,7 @@ export async function writeFolderArchive(
       failure = error;
       output.destroy();
     };
+    // The zip writer reports failures only, no warnings: there is no warning to log beside them.
     zip.on("error", fail);
     output.on("error", fail);
     // Settle only once the file is closed, so that a failed archive can be deleted at once.

@@ -243,12 +243,12 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   }
 
   /**
-   * The delta prepares nothing of its own; a stored token without a delta gets an empty one,
-   * locally. A token still to be created has no id yet: the server gives it its delta.
+   * The delta prepares nothing of its own; a token without a delta gets an empty one under its own
+   * id, locally, so an unlinked token stands for a synthetic actor even before it is created.
    */
   override prepareEmbeddedDocuments(): void {
     const ready = requireGame()._documentsReady;
-    if (ready && this.id && !this._source.delta) {
+    if (ready && !this._source.delta) {
       this.updateSource({ delta: { _id: this.id } });
     }
   }
@@ -373,6 +373,8 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     if ((await super._preUpdate(changes, options, user)) === false) return false;
     if (Object.hasOwn(changes, "actorId")) {
+      // Kept per token: one id for the whole operation would make every token but the last
+      // unregister from the actor it now stands for, whose changes would then stop reaching it.
       const previous = (options.previousActorId ??= {}) as PreviousActorIds;
       previous[this.id as string] = this.actorId;
     }

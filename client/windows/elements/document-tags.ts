@@ -119,7 +119,7 @@ export class HTMLDocumentTagsElement extends AbstractFormInputElement<Map<string
     if (!record) throw new Error(`Invalid document UUID "${uuid}" provided to document tag field.`);
     this._validateDocument(record, entries);
     if (this.single) entries.clear();
-    entries.set(uuid, record.name ?? uuid);
+    entries.set(uuid, record.name ?? "");
   }
 
   /**
@@ -199,9 +199,9 @@ export class HTMLDocumentTagsElement extends AbstractFormInputElement<Map<string
     lockTagControls(this.#controls, disabled);
   }
 
-  /** The chip of a document: its name shortened, its UUID as tooltip. */
+  /** The chip of a document: its name shortened, or its whole UUID when it has no name; its UUID as tooltip. */
   static renderTag(uuid: string, name?: string, editable = true): HTMLDivElement {
-    const label = TextEditor.truncateText(name || uuid, { maxLength: 32 });
+    const label = name ? TextEditor.truncateText(name, { maxLength: 32 }) : uuid;
     const chip = HTMLStringTagsElement.renderTag(uuid, label, editable);
     chip.classList.add("document-tag");
     // The tooltip draws its text as markup: escaped, the UUID shows as written

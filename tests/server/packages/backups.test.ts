@@ -283,6 +283,31 @@ describe("snapshots", () => {
     expect(endings("deleteSnapshot")).toEqual([["complete", "deleteSnapshot", undefined]]);
   });
 
+  it("fails to delete a snapshot whose member's description cannot be read, and keeps that member", async () => {
+    const snapshot = await snapshotAndChange();
+    const [, beta, gamma] = [...snapshot.backups];
+    const betaDescription = path.join(folders.root, `Backups/modules/beta/${beta}.json`);
+    fs.writeFileSync(
+      betaDescription,
+      JSON.stringify({ ...JSON.parse(fs.readFileSync(betaDescription, "utf8")), title: "" })
+    );
+
+    const message = await rejection(
+      backups.deleteSnapshots([snapshot.toObject() as { id: string; backups: string[] }])
+    );
+
+    expect(message).toBe("BackupData validation errors:\n  title: may not be undefined");
+    // The first member is gone; the unreadable one and those after it are left.
+    expect(folders.list("Backups/modules")).toEqual([
+      `beta/${beta}.bak`,
+      `beta/${beta}.json`,
+      `gamma/${gamma}.bak`,
+      `gamma/${gamma}.json`
+    ]);
+    expect(folders.list("Backups/snapshots")).toEqual([]);
+    expect(endings("deleteBackup")).toEqual([["error", snapshot.id, message]]);
+  });
+
   it("writes nothing when no package is installed", async () => {
     expect(await backups.createSnapshot({ id: "snapshot.2024-05-01.5" })).toBeUndefined();
     expect(folders.list("Backups")).toEqual([]);

@@ -1011,6 +1011,8 @@ export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
     if (kind === "drag" && (event.target as Element | null)?.closest(".header-control")) return;
     const element = this.#element;
     if (!element) return;
+    // Any capture ends, of either kind: both share the one start record, so a drag left running
+    // under a new resize would move the window by the resize's offsets.
     this.#endCapture();
     this.#window.pointerStartPosition = { ...this.#position, clientX: event.clientX, clientY: event.clientY };
     const handler = kind === "drag" ? this.#window.onDrag : this.#window.onResize;

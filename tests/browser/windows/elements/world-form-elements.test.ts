@@ -15,6 +15,8 @@ interface Fixture {
   sword: string;
   orc: string;
   deleted: string;
+  /** A wall, a document without a name whose UUID is longer than a chip's label. */
+  wall: string;
 }
 let fixture: Fixture;
 
@@ -42,7 +44,16 @@ beforeAll(async () => {
     game.packs.get("world.monsters").clear();
     const gone = await Actor.create({ name: "Gone", type: "base" });
     await gone.delete();
-    return { hero: hero.uuid, heroId: hero.id, long: long.uuid, sword: sword.uuid, orc: orc.uuid, deleted: gone.uuid };
+    const keep = await CONFIG.Scene.documentClass.create({ name: "Keep", walls: [{ c: [0, 0, 100, 0] }] });
+    return {
+      hero: hero.uuid,
+      heroId: hero.id,
+      long: long.uuid,
+      sword: sword.uuid,
+      orc: orc.uuid,
+      deleted: gone.uuid,
+      wall: keep.walls.contents[0].uuid
+    };
   });
 }, 90000);
 afterAll(async () => {
@@ -199,14 +210,19 @@ describe("the document tags element", () => {
     );
   });
 
-  it("shortens a long name and shows the escaped UUID as its tooltip", async () => {
-    await form(gm, `<document-tags name="d" value="${fixture.long},Actor.&lt;b&gt;x&lt;/b&gt;"></document-tags>`);
+  it("shortens a long name, labels a nameless document with its whole UUID and shows the escaped UUID as its tooltip", async () => {
+    await form(
+      gm,
+      `<document-tags name="d" value="${fixture.long},Actor.&lt;b&gt;x&lt;/b&gt;,${fixture.wall}"></document-tags>`
+    );
     const chips = await gm.$$eval("#element-checks document-tags .tag span", spans =>
       spans.map(span => [span.textContent, (span as HTMLElement).dataset.tooltip])
     );
+    expect(fixture.wall.length).toBeGreaterThan(32);
     expect(chips).toEqual([
       ["The Most Honourable Keeper of…", fixture.long],
-      ["Actor.<b>x</b> [INVALID]", "Actor.&lt;b&gt;x&lt;/b&gt;"]
+      ["Actor.<b>x</b> [INVALID]", "Actor.&lt;b&gt;x&lt;/b&gt;"],
+      [fixture.wall, fixture.wall]
     ]);
   });
 

@@ -133,6 +133,15 @@ describe("the token's actor", () => {
     expect(aria.getDependentTokens()).toEqual([linked, unlinked]);
   });
 
+  it("a token still to be created without a delta gets an empty one locally and stands for a synthetic actor", () => {
+    const { aria, scene, token: placed } = world([{ _id: T2, actorId: ARIA }]);
+    const cls = placed.constructor as typeof TokenDocument;
+    const token = new cls({ name: "Scout", actorId: ARIA, delta: null }, { parent: scene });
+    expect(token._source.delta).toMatchObject({ _id: null });
+    expect(token.actor?.name).toBe("Aria");
+    expect(token.actor).not.toBe(aria);
+  });
+
   it("an unlinked token without base actor answers items and effects with the delta's empty collections", () => {
     const { token } = world([{ _id: T1, actorId: "missing000000001" }]);
     expect(token.getEmbeddedCollection("Item")).toBe(token.delta!.items);
