@@ -20,9 +20,8 @@ import { serverState } from "../core/state";
  * The storage of embedded records. A parent record keeps, in each embedded collection field, the
  * identifiers of its members in collection order, and in each embedded document field the
  * identifier of its document or null; the records themselves lie in the sublevel
- * `<parent sublevel>.<field>` under `<parent key>.<id>`. Reads tolerate damage with a warning;
- * writes refuse an element they cannot resolve to a record; writes and deletes only add
- * operations to the caller's batch.
+ * `<parent sublevel>.<field>` under `<parent key>.<id>`. Reads and writes tolerate damage with a
+ * warning; writes and deletes only add operations to the caller's batch.
  */
 
 /** An embedded field with the storage operations and the members that they read. */
@@ -174,10 +173,9 @@ async function neighbourMembers(
 }
 
 /**
- * The identifier of an embedded record to write: its own, or a new one when asked. An element that
- * is not a record with an identifier (a bare identifier of a stored record, or a record without
- * one) cannot be resolved: storing the parent without it would drop it from the parent's list and
- * leave its record unreachable, so the whole write is refused, with an error in the log.
+ * The identifier of an embedded record to write: its own, a new one when asked, or none (with a
+ * warning), in which case the element is left out of the parent's list. An element that is not a
+ * record at all has no identifier and cannot be given one.
  */
 function embeddedId(
   field: StorageField,
@@ -185,15 +183,15 @@ function embeddedId(
   element: unknown,
   kind: "collection" | "field",
   generateIds: boolean
-): string {
+): string | null {
   const record = element !== null && typeof element === "object" ? (element as StoredRecord) : undefined;
-  if (record?._id && typeof record._id === "string") return record._id;
+  if (record?._id) return record._id as string;
   if (record && generateIds) return (record._id = randomID(16));
-  const message =
-    `Refused to write record ${parent._id}: its ${fieldName(field)} ${kind} holds a ${modelOf(field).documentName} ` +
-    "element that is not a record with an ID, and storing it would drop that element.";
-  serverState.logger?.error(message);
-  throw new Error(message);
+  warn(
+    `Did not write record in ${fieldName(field)} ${kind} for ${modelOf(field).documentName} ${parent._id} ` +
+      "as it had no ID."
+  );
+  return null;
 }
 
 const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
@@ -239,6 +237,7 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
     const ids: string[] = [];
     for (const element of elements as StoredRecord[]) {
       const id = embeddedId(this, record, element, "collection", generateIds);
+      if (!id) continue;
       if (writeEmbedded) {
         modelOf(this).batchWrite(element, batch, { idPrefix: key, sublevelName: sublevel, writeEmbedded, generateIds });
       }
@@ -295,6 +294,7 @@ const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
     const element = record[fieldName(this)] as StoredRecord | null | undefined;
     if (element === undefined || element === null) return null;
     const id = embeddedId(this, record, element, "field", generateIds);
+    if (!id) return null;
     if (writeEmbedded) {
       const sublevel = LevelDatabase.formatKey(sublevelName, fieldName(this));
       modelOf(this).batchWrite(element, batch, { idPrefix: key, sublevelName: sublevel, writeEmbedded, generateIds });

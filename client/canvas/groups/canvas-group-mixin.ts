@@ -89,6 +89,7 @@ export function CanvasGroupMixin<TBase extends Constructor<Container>>(
       const groupName = (this.constructor as typeof CanvasGroup).groupName;
       const entries: Record<string, CanvasLayerConfig> | undefined = maybeConfig()?.Canvas?.layers;
       const layers: Record<string, Container> = {};
+      // A group that names none holds no layers: a layer configured without a group is not made again in each such group
       if (!groupName || !entries) return layers;
       // A package may make a group before the board exists; its layers go on the board only when there is one
       const board = maybeBoard();

@@ -788,7 +788,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     if (!clones || !destination || !rect?.contains(destination.x, destination.y)) return false;
     data.clearPreviewContainer = false;
     const updates = this._prepareDragLeftDropUpdates(event);
-    if (updates) void this.#commitDragLeftDropUpdates(updates, clones);
+    if (updates) void this.#commitDragLeftDropUpdates(updates);
     return undefined;
   }
 
@@ -806,12 +806,10 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   }
 
   /**
-   * Lift the locks, send the one update, and when it has settled remove the clones of this drop;
-   * clones of a drag begun meanwhile stay. Clearing the whole preview container there would take
-   * the previews from under a drag the user is still making, and lift its locks mid-drag. A
-   * refused update is reported by the document backend.
+   * Lift the locks, send the one update, and when it has settled clear the layer's preview
+   * container. A refused update is reported by the document backend.
    */
-  async #commitDragLeftDropUpdates(updates: DropUpdate[], clones: PlaceableObject[]): Promise<void> {
+  async #commitDragLeftDropUpdates(updates: DropUpdate[]): Promise<void> {
     const collection = this.document.collection as { get(id: string): PlaceableDocument | undefined } | undefined;
     for (const update of updates) {
       const document = collection?.get(update._id);
@@ -822,12 +820,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     } catch {
       // The document backend has shown the failure; the clones go all the same
     } finally {
-      for (const clone of clones) {
-        if (clone.destroyed) continue;
-        clone.parent?.removeChild(clone);
-        clone._onDragEnd();
-        clone.destroy({ children: true });
-      }
+      this.layer?.clearPreviewContainer();
     }
   }
 

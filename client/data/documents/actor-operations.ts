@@ -134,9 +134,11 @@ export async function modifyTokenAttribute(
   isBar = true
 ): Promise<Actor> {
   const { current, max } = readTokenAttribute(actor, attribute, isBar);
-  if (!Number.isFinite(value)) {
+  // NaN would be written as the value, and an unclamped infinity is stored as null; a bar clamps an infinity
+  if (Number.isNaN(value) || (!isBar && !Number.isFinite(value))) {
     throw new TypeError(`The change of the attribute "${attribute}" of Actor "${actor.name}" must be a finite number`);
   }
+  // A delta to what is no number would write NaN, or join texts
   if (isDelta && typeof current !== "number") {
     throw new TypeError(`The attribute "${attribute}" of Actor "${actor.name}" holds no number to change by a delta`);
   }
@@ -156,7 +158,7 @@ export async function modifyTokenAttribute(
 
 /**
  * Roll initiative for the actor in the viewed encounter; a game master with a viewed scene and
- * no encounter gets a new active one. With `createCombatants` its tokens of the viewed scene
+ * no encounter gets a new active one. With `createCombatants` its tokens drawn on the viewed scene
  * join first (or the actor alone when it has none there).
  */
 export async function rollInitiative(
@@ -184,10 +186,10 @@ export async function rollInitiative(
   }
 
   if (createCombatants) {
-    // The actor gives its tokens' documents, by the flag, as plain values
-    const tokens = actor.getActiveTokens(false, true) as TokenDocument[];
+    // The tokens drawn on the board; the actor answers its placeables as plain values
+    const tokens = actor.getActiveTokens() as { document: TokenDocument }[];
     const records: AnyObject[] = [];
-    for (const token of tokens) {
+    for (const { document: token } of tokens) {
       if (combat.getCombatantsByToken(token).length) continue;
       records.push({ tokenId: token.id, sceneId: token.parent?.id ?? null, actorId: actor.id, hidden: token.hidden });
     }

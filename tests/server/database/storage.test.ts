@@ -294,26 +294,21 @@ describe("embedded records", () => {
     ]);
   });
 
-  it("refuses a record whose embedded list holds an element it cannot resolve, or gives it an id when asked", async () => {
+  it("leaves an element without an id out of the stored list with a warning, or gives it an id when asked", async () => {
     const db = await open(classes.Actor);
-    await db.sublevels.actors.put(A, { _id: A, name: "A", items: [I] });
-    const unresolved: [string, unknown][] = [
+    const withoutId: [string, unknown][] = [
       ["a record without an id", { name: "no id" }],
-      ["a bare identifier, as the stored record holds it", I2]
+      ["a bare identifier", I2]
     ];
-    for (const [, element] of unresolved) {
+    for (const [, element] of withoutId) {
+      logger.warn.mockClear();
       const batch = db.batch();
-      expect(() =>
-        classes.Actor.batchWrite({ _id: A, name: "A", items: [element, { _id: I, name: "I" }] }, batch)
-      ).toThrow(
-        `Refused to write record ${A}: its items collection holds a Item element that is not a record with an ID, ` +
-          "and storing it would drop that element."
-      );
-      await batch.close();
+      classes.Actor.batchWrite({ _id: A, name: "A", items: [element, { _id: I, name: "I" }] }, batch);
+      await batch.write();
+      expect((await db.sublevels.actors.get(A))!.items).toEqual([I]);
+      expect((await rawEntries(db)).map(([key]) => key)).toEqual([`!actors!${A}`, `!actors.items!${A}.${I}`]);
+      expect(lines(logger.warn)).toEqual([`Did not write record in items collection for Item ${A} as it had no ID.`]);
     }
-    expect((await db.sublevels.actors.get(A))!.items).toEqual([I]);
-    expect(lines(logger.error)).toHaveLength(unresolved.length);
-    expect(lines(logger.warn)).toEqual([]);
 
     const record = { _id: A, name: "A", items: [{ name: "no id" }, { _id: I, name: "I" }] };
     const generating = db.batch();
@@ -323,6 +318,16 @@ describe("embedded records", () => {
     expect(id).toMatch(/^[A-Za-z0-9]{16}$/);
     expect((await db.sublevels.actors.get(A))!.items).toEqual([id, I]);
     expect(await db.sublevels["actors.items"].get(`${A}.${id}`)).toEqual({ name: "no id", _id: id, effects: [] });
+  });
+
+  it("stores a token whose delta has no id with a null delta and a warning", async () => {
+    const db = await open(classes.Scene);
+    const batch = db.batch();
+    classes.Scene.batchWrite({ _id: S, name: "S", tokens: [{ _id: T, name: "T", delta: { name: "no id" } }] }, batch);
+    await batch.write();
+    expect((await db.sublevels["scenes.tokens"].get(`${S}.${T}`))!.delta).toBeNull();
+    expect((await rawEntries(db)).map(([key]) => key)).toEqual([`!scenes!${S}`, `!scenes.tokens!${S}.${T}`]);
+    expect(lines(logger.warn)).toEqual([`Did not write record in delta field for ActorDelta ${T} as it had no ID.`]);
   });
 
   it("deletes orphaned embedded records at connect, with those below them, counting each branch once", async () => {

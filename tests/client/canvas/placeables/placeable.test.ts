@@ -501,7 +501,7 @@ describe("drags", () => {
     expect([clicked, sentUpdates()]).toEqual([[0, true], [["Tile", [{ _id: b.id, x: 243, y: 121, rotation: 0 }]]]]);
   });
 
-  it("keeps the clones of a drag begun while another drop's update is in flight", async () => {
+  it("clears the whole preview container once a drop's update settles, the clones of a drag begun meanwhile too", async () => {
     boot();
     const [a, b] = await place();
     let answer!: (value: unknown) => void;
@@ -513,10 +513,10 @@ describe("drags", () => {
     over(b);
     down(b, { x: 250 });
     move(b, { x: 400 });
-    const during = layer.preview!.children.length;
+    const during = [layer.preview!.children.length, b.document.locked];
     answer([]);
-    await vi.waitFor(() => expect(layer.preview!.children.map(clone => (clone as Slab).id)).toEqual([b.id]));
-    expect(during).toBe(2);
+    await vi.waitFor(() => expect(layer.preview!.children).toEqual([]));
+    expect([during, b.document.locked]).toEqual([[2, true], false]);
   });
 
   it("pans by a right drag as the canvas does: the distance times 0.8", async () => {

@@ -96,6 +96,7 @@ describe("modifyTokenAttribute", () => {
     ["a full bar raised further sends its maximum", "hp", 5, true, true, { "system.hp.value": 10 }],
     ["a delta of 0 sends nothing", "hp", 0, true, true, null],
     ["a bar set below 0 is clamped to 0", "hp", -4, false, true, { "system.hp.value": 0 }],
+    ["a bar set to an infinity is clamped to its range", "hp", -Infinity, false, true, { "system.hp.value": 0 }],
     ["a bar lowered by a delta", "hp", -3, true, true, { "system.hp.value": 7 }],
     ["a value is never clamped", "speed", -40, false, false, { "system.speed": -40 }],
     ["a value raised by a delta", "speed", 15, true, false, { "system.speed": 45 }],
@@ -140,6 +141,14 @@ describe("modifyTokenAttribute", () => {
       "speed",
       Number.NaN,
       true,
+      false,
+      'The change of the attribute "speed" of Actor "Aria" must be a finite number'
+    ],
+    [
+      "an infinite value",
+      "speed",
+      Infinity,
+      false,
       false,
       'The change of the attribute "speed" of Actor "Aria" must be a finite number'
     ]
@@ -353,12 +362,17 @@ describe("rollInitiative", () => {
     expect(sent()).toEqual([]);
   });
 
-  it("adds a world actor's tokens but rolls only for the combatants of the world actor itself", async () => {
+  it("adds a world actor's drawn tokens but rolls only for the combatants of the world actor itself", async () => {
     const actor = aria();
     const scene = viewedScene([
       { _id: "linked0000000001", actorId: ARIA, actorLink: true, hidden: true },
-      { _id: "unlinked00000001", actorId: ARIA }
+      { _id: "unlinked00000001", actorId: ARIA },
+      { _id: "undrawn000000001", actorId: ARIA }
     ]);
+    // The first two tokens are drawn on the board; the third has no placeable yet
+    for (const token of scene.tokens.contents.slice(0, 2)) {
+      internals<AnyObject>(token)._object = { document: token, destroyed: false };
+    }
     globalThis.canvas = { ready: true, scene } as never;
     const combat = addCombat(page, {
       _id: COMBAT,
