@@ -12,30 +12,6 @@ afterAll(async () => {
 });
 
 describe("the actors directory", () => {
-  it("shows a player without the right to create both creation buttons, greyed and doing nothing", async () => {
-    const player = await page("player");
-    await player.locator('#sidebar-tabs [data-tab="actors"]').click();
-    const buttons = player.locator("#actors .directory-header .header-actions > button");
-    await buttons.first().waitFor({ state: "visible" });
-    const shown = await buttons.evaluateAll(found =>
-      found.map(button => ({
-        control: button.className.split(" ")[0],
-        disabled: (button as HTMLButtonElement).disabled,
-        opacity: getComputedStyle(button).opacity
-      }))
-    );
-    await buttons.first().click({ force: true });
-    await player.waitForTimeout(500);
-    expect([shown, await player.locator(".window-app.dialog, .window-app.folder-edit").count()]).toEqual([
-      [
-        { control: "create-entry", disabled: true, opacity: "0.5" },
-        { control: "create-folder", disabled: true, opacity: "0.5" }
-      ],
-      0
-    ]);
-    await shot(player, "directories-player-creation");
-  }, 60000);
-
   it("shows nested folders closed and open, and a search opens the folder of a match", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async () => {

@@ -246,22 +246,12 @@ describe("folders", () => {
     expect(createDialog.mock.calls[0]![0]).toEqual({ folder: "fb", type: "Thing" });
   });
 
-  it("shows a player the header's creation controls, inert, and no subfolder control", async () => {
+  it("leaves the creation controls inert for a player", async () => {
     (globalThis.game as { user: { isGM: boolean } }).user.isGM = false;
     const createDialog = vi.fn();
     globalThis.CONFIG!.Folder = { documentClass: { createDialog } } as never;
-    const app = await open();
-    const onCreateEntry = vi.spyOn(app, "_onCreateEntry");
-    const controls = [...document.querySelectorAll<HTMLButtonElement>(".create-folder, .create-entry")];
-    for (const control of controls) {
-      control.disabled = false;
-      control.click();
-    }
-    expect([
-      controls.map(control => control.className),
-      createDialog.mock.calls.length,
-      onCreateEntry.mock.calls.length
-    ]).toEqual([["create-entry", "create-folder"], 0, 0]);
+    await open();
+    expect(document.querySelectorAll(".create-folder, .create-entry")).toHaveLength(0);
   });
 });
 

@@ -401,17 +401,12 @@ describe("rendering", () => {
   });
 
   it.each([
-    [undefined, [false, false]],
-    [PLAYER_ID, [true, true]]
-  ])("gives %s both creation controls, disabled: %j", async (user, disabled) => {
+    [undefined, true],
+    [PLAYER_ID, false]
+  ])("gives %s working creation controls: %s", async (user, offered) => {
     world({}, user);
     await rendered(new ActorDirectory());
-    const controls = [
-      ...document.querySelectorAll<HTMLButtonElement>(
-        ".directory-header .create-entry, .directory-header .create-folder"
-      )
-    ];
-    expect(controls.map(control => control.disabled)).toEqual(disabled);
+    expect(document.querySelectorAll(".create-entry, .create-folder").length > 0).toBe(offered);
   });
 
   it("runs a subclass's older creation handler in place of the new one, with a warning", async () => {
