@@ -33,8 +33,9 @@ export abstract class AbstractFormInputElement<T = unknown> extends ElementBase 
   }
 
   /**
-   * Read the element's initial state from its attributes and content. Run on first use rather
-   * than inside the constructor, where the fields of the concrete class do not exist yet.
+   * Read the element's initial state from its attributes and content, on first use rather than at
+   * construction: a factory writes its attributes after the element is constructed, so a state read
+   * then would drop the factory's value from an element inserted as it is rather than as markup.
    */
   protected _initialize(): void {}
 
