@@ -105,31 +105,31 @@ export class MersenneTwister {
     return this.int() >>> 1;
   }
 
-  /** A double in [0, 1]. */
+  /** A double in [0, 1]: the word over 2 to the 32nd minus 1, a true quotient (the rounded reciprocal is off by one unit in about one word of 750). */
   real(): number {
-    return this.int() * (1.0 / (TWO_32 - 1));
+    return this.int() / (TWO_32 - 1);
   }
 
   /** A double in (0, 1). */
   realx(): number {
-    return (this.int() + 0.5) * (1.0 / TWO_32);
+    return (this.int() + 0.5) / TWO_32;
   }
 
   /** A double in [0, 1). */
   rnd(): number {
-    return this.int() * (1.0 / TWO_32);
+    return this.int() / TWO_32;
   }
 
   /** A double in [0, 1). */
   random(): number {
-    return this.int() * (1.0 / TWO_32);
+    return this.int() / TWO_32;
   }
 
   /** A double in [0, 1) with 53-bit resolution, from two outputs. */
   rndHiRes(): number {
     const a = this.int() >>> 5;
     const b = this.int() >>> 6;
-    return (a * 67108864.0 + b) * (1.0 / 9007199254740992.0);
+    return (a * 67108864 + b) / 9007199254740992;
   }
 
   /** One normally distributed double, by the Box-Muller transform. */

@@ -9,6 +9,7 @@ import { OCCLUSION_MODES } from "@common/constants";
 import { BitMask } from "@common/utils/bitmask";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { debounce } from "@common/utils/timing";
+import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
 import type { OcclusionAmounts } from "@client/canvas/rendering/shaders/samplers/occludable";
 import type { Constructor } from "./canvas-transform-mixin";
 import { type PrimaryCanvasObject, PrimaryCanvasObjectMixin } from "./primary-canvas-object";
@@ -192,7 +193,7 @@ export function PrimaryOccludableObjectMixin<TBase extends Constructor<Container
           state.faded = state.hovered;
           state.fadingTime = 2 * time - state.fadingTime - duration;
         }
-        progress = (1 - Math.cos((Math.PI * (time - state.fadingTime)) / duration)) / 2;
+        progress = CanvasAnimation.easeInOutCosine((time - state.fadingTime) / duration);
       }
       state.occlusion = state.faded ? progress : 1 - progress;
     }

@@ -186,11 +186,6 @@ export function PointEffectSourceMixin<TBase extends Constructor<BaseEffectSourc
       this.shape = backends[sourceType]!.create(origin, config);
     }
 
-    /** Triangulate the shape around the origin, in units of the radius, into the shared geometry. */
-    _updateGeometry(): void {
-      triangulateSource(this, this.shape!, this.radius);
-    }
-
     /** The drawn mesh scaled by the radius. */
     _drawMesh(layerId: string): unknown {
       const parent = (Base.prototype as { _drawMesh?: (id: string) => { scale: { set(v: number): void } } | null })
@@ -198,6 +193,11 @@ export function PointEffectSourceMixin<TBase extends Constructor<BaseEffectSourc
       const mesh = parent?.call(this, layerId) ?? null;
       mesh?.scale.set(this.radius);
       return mesh;
+    }
+
+    /** Triangulate the shape around the origin, in units of the radius, into the shared geometry. */
+    _updateGeometry(): void {
+      triangulateSource(this, this.shape!, this.radius);
     }
   };
 }

@@ -145,6 +145,8 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
     const nav = elementOf(ui.nav)?.getBoundingClientRect();
     const controls = elementOf(ui.controls)?.getBoundingClientRect();
     if (position.left === undefined && nav) {
+      // On this page the navigation starts above the control palette: at its bare left edge the
+      // legend would bury the palette, region tools included, and every re-render would bury it again
       position.left = controls ? Math.max(nav.left, controls.right + controls.left) : nav.left;
     }
     if (position.top === undefined && controls) position.top = controls.top;

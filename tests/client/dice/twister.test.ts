@@ -82,6 +82,23 @@ describe("MersenneTwister", () => {
     expect(generator.int31()).toBe(0x7fffffff);
   });
 
+  it("divides each word by the width of its output interval", () => {
+    const words = new MersenneTwister(5);
+    const generator = new MersenneTwister(5);
+    const outputs: Record<string, [() => number, (word: number) => number]> = {
+      real: [() => generator.real(), word => word / 4294967295],
+      realx: [() => generator.realx(), word => (word + 0.5) / 4294967296],
+      rnd: [() => generator.rnd(), word => word / 4294967296],
+      random: [() => generator.random(), word => word / 4294967296],
+      int31: [() => generator.int31(), word => Math.floor(word / 2)]
+    };
+    for (const [name, [next, expected]] of Object.entries(outputs)) {
+      const got = draw(next);
+      const want = draw(() => expected(words.int()));
+      expect({ name, got }).toEqual({ name, got: want });
+    }
+  });
+
   it("keeps random, rnd and realx inside their intervals over many draws", () => {
     const generator = new MersenneTwister(99);
     for (let i = 0; i < 5000; i++) {

@@ -239,4 +239,18 @@ describe("placement", () => {
     const legend = await open([]);
     expect([legend.position.left, legend.position.top]).toEqual(expected);
   });
+
+  it("goes back beside the controls at the next plain re-render after a drag, and reopens where it was left", async () => {
+    viewScene([]);
+    Object.assign(globalThis.ui!, { nav: placed(100, 900, 5), controls: placed(8, 86, 70) });
+    const legend = await open([]);
+    const at = () => [legend.position.left, legend.position.top];
+    legend.setPosition({ left: 600, top: 300 });
+    await legend.render();
+    expect(at()).toEqual([100, 70]);
+    legend.setPosition({ left: 600, top: 300 });
+    await legend.close({ animate: false });
+    await legend.render({ force: true });
+    expect(at()).toEqual([600, 300]);
+  });
 });
