@@ -2,8 +2,6 @@
 export interface CachedDocument {
   readonly documentName: string;
   readonly id: string | null;
-  /** The compendium pack of the document; null for a document of the world. */
-  readonly pack?: string | null;
 }
 
 interface CacheEntry<T> {
@@ -14,21 +12,21 @@ interface CacheEntry<T> {
 
 /**
  * The most recently stored or read documents of the cached types, per type, with a fixed capacity:
- * when a type holds more, those stored longest ago leave first. Only documents of the world are
- * kept; a compendium document of the same identifier is never stored or served in a world
- * document's place. The entries are the live instances that the modification pipeline changes in
- * place, so a write that fails must evict what it touched (`evictOnFailure`).
+ * when a type holds more, those stored longest ago leave first. Entries are keyed by document name
+ * and identifier alone, so the callers keep the documents of compendium packs out of it. The
+ * entries are the live instances that the modification pipeline changes in place, so a write that
+ * fails must evict what it touched (`evictOnFailure`).
  */
 export class DocumentCache<T extends CachedDocument = CachedDocument> {
   /** The capacity of each cached type; no other type is supported. */
   static readonly CAPACITIES: Readonly<Record<string, number>> = Object.freeze({ Scene: 5 });
 
-  readonly #types = new Map<string, Map<string, CacheEntry<T>>>(
+  readonly #types = new Map<string, Map<string | null, CacheEntry<T>>>(
     Object.keys(DocumentCache.CAPACITIES).map(name => [name, new Map()])
   );
 
   /** The entries of a type; an unsupported type fails. */
-  #entries(documentName: string): Map<string, CacheEntry<T>> {
+  #entries(documentName: string): Map<string | null, CacheEntry<T>> {
     const entries = this.#types.get(documentName);
     if (!entries) throw new Error(`The document cache does not support ${documentName} documents.`);
     return entries;
@@ -40,30 +38,25 @@ export class DocumentCache<T extends CachedDocument = CachedDocument> {
     const documentName = documents[0].documentName;
     const entries = this.#entries(documentName);
     const lastAccessed = performance.now();
-    for (const document of documents) {
-      if (!isWorldDocument(document)) continue;
-      entries.set(document.id, { lastAccessed, value: document });
-    }
+    for (const document of documents) entries.set(document.id, { lastAccessed, value: document });
     this.#trim(documentName, entries);
   }
 
   /** Store one document with a fresh access time; a held identifier keeps its place. */
   set(document: T): void {
     const entries = this.#entries(document.documentName);
-    if (!isWorldDocument(document)) return;
     entries.set(document.id, { lastAccessed: performance.now(), value: document });
     this.#trim(document.documentName, entries);
   }
 
-  /** The cached document of the world, or absent; reading does not count as an access. */
+  /** The cached document, or absent; reading does not count as an access. */
   get(documentName: string, id: string): T | undefined {
     return this.#types.get(documentName)?.get(id)?.value;
   }
 
-  /** Remove the entry of a document; a compendium document leaves the world's entry alone. */
+  /** Remove the entry of a document's name and identifier. */
   delete(document: T): void {
-    const entries = this.#entries(document.documentName);
-    if (isWorldDocument(document)) entries.delete(document.id);
+    this.#entries(document.documentName).delete(document.id);
   }
 
   /**
@@ -83,14 +76,10 @@ export class DocumentCache<T extends CachedDocument = CachedDocument> {
   }
 
   /** Keep the newest entries up to the capacity; among equal times the one inserted last leaves first. */
-  #trim(documentName: string, entries: Map<string, CacheEntry<T>>): void {
+  #trim(documentName: string, entries: Map<string | null, CacheEntry<T>>): void {
     const capacity = DocumentCache.CAPACITIES[documentName];
     if (entries.size <= capacity) return;
     const newestFirst = [...entries].sort(([, a], [, b]) => b.lastAccessed - a.lastAccessed);
     for (const [id] of newestFirst.slice(capacity)) entries.delete(id);
   }
-}
-
-function isWorldDocument<T extends CachedDocument>(document: T): document is T & { id: string } {
-  return !document.pack && typeof document.id === "string" && document.id !== "";
 }

@@ -959,7 +959,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         }
         if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
       },
-      { assets, touched: parent ? [rootOf(parent)] : [] }
+      { assets, touched: parent ? cacheable([rootOf(parent)], pack) : [] }
     );
 
     // The change is stored: a failing after-write hook fails the request all the same
@@ -1043,7 +1043,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const differences: AnyObject[] = [];
     const priors: AnyObject[] = [];
     const batch = WriteGroup.batchFor(operation, sublevel.db) ?? (sublevel.db.batch() as LevelBatch);
-    const cached = !parent && model.isCached ? documents : [];
+    const cached = !parent && model.isCached ? cacheable(documents, pack) : [];
     await this.#writeBatch(
       batch,
       () => {
@@ -1066,7 +1066,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
         else if (cached.length) documentCache()?.addAll(cached as CachedDocument[]);
       },
-      { assets, touched: parent ? [rootOf(parent)] : cached }
+      { assets, touched: parent ? cacheable([rootOf(parent)], pack) : cached }
     );
 
     // The change is stored: a failing after-write hook fails the request all the same
@@ -1133,9 +1133,9 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           document.batchDelete(batch);
         }
         if (parent) (parent as PipelineDocument).batchWrite(batch, { writeEmbedded: false, childModified: true });
-        else if (model.isCached) for (const document of accepted) documentCache()?.delete(document as never);
+        else if (model.isCached) for (const document of cacheable(accepted, pack)) documentCache()?.delete(document);
       },
-      { touched: parent ? [rootOf(parent)] : [] }
+      { touched: parent ? cacheable([rootOf(parent)], pack) : [] }
     );
 
     // The change is stored: a failing after-write hook fails the request all the same
@@ -1207,6 +1207,14 @@ function servedLive(operation: AnyObject): boolean {
 function createsAside(cls: PipelineClass, operation: AnyObject): boolean {
   if (operation.parentUuid) return servedLive(operation);
   return !operation.pack && !operation.keepId && !!cls.createsAside;
+}
+
+/**
+ * The documents of a write that the document cache may hold: those of the world. The cache keys
+ * its entries by identifier alone, and a pack's scene may share its identifier with a world scene.
+ */
+function cacheable(documents: Document[], pack: string | null | undefined): Document[] {
+  return pack ? [] : documents;
 }
 
 /** The primary document above an embedded one: the one that the document cache may hold. */

@@ -152,7 +152,8 @@ export function defineFolder(Base: ServerBase) {
           const deleted = await backend.delete(contentClass, { ids, pack });
           const deletedIds = deleted.map(document => document.id as string);
           deletedDocuments = deletedIds.length;
-          if (contentClass.isCached) for (const document of deleted) documentCache()?.delete(document);
+          // The cache holds the world's scenes only: a pack's scene may share a world scene's identifier
+          if (contentClass.isCached && !pack) for (const document of deleted) documentCache()?.delete(document);
           if (deletedIds.length) announce(type, "delete", deletedIds, { ...shared, ids: deletedIds }, user);
         } else if (ids.length) {
           const updates = ids.map(_id => ({ _id, folder: home }));

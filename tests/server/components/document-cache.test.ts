@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { type CachedDocument, DocumentCache } from "@server/components/document-cache";
 
-function scene(id: string, pack: string | null = null): CachedDocument {
-  return { documentName: "Scene", id, pack };
+function scene(id: string): CachedDocument {
+  return { documentName: "Scene", id };
 }
 
 const ids = (cache: DocumentCache, wanted: string[]) => wanted.filter(id => cache.get("Scene", id));
@@ -35,15 +35,14 @@ describe("DocumentCache", () => {
     expect(cache.get("Scene", "a")).toBeUndefined();
   });
 
-  it("never stores or serves a compendium scene under a world scene's identifier", () => {
+  it("keys its entries by document name and identifier alone, whatever the pack", () => {
     const cache = new DocumentCache();
-    const world = scene("a");
-    cache.set(world);
-    cache.set(scene("a", "world.maps"));
-    cache.addAll([scene("a", "world.maps"), scene("b", "world.maps")]);
-    cache.delete(scene("a", "world.maps"));
-    expect(cache.get("Scene", "a")).toBe(world);
-    expect(cache.get("Scene", "b")).toBeUndefined();
+    const packed = { documentName: "Scene", id: "a", pack: "world.maps" } as CachedDocument;
+    cache.set(scene("a"));
+    cache.set(packed);
+    expect(cache.get("Scene", "a")).toBe(packed);
+    cache.delete(scene("a"));
+    expect(cache.get("Scene", "a")).toBeUndefined();
   });
 
   it("evicts the scenes of a failed write and passes the failure on", async () => {

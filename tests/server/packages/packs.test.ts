@@ -6,6 +6,7 @@ import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { type CompendiumClass, ServerDatabaseBackend } from "@server/database/index";
 import { serverState } from "@server/core/state";
+import { DocumentCache } from "@server/components/document-cache";
 import { defineCompendium, registeredPacks as packs } from "@server/packages/lifecycle-state";
 import { createWorldHost, type WorldHost } from "./_world-host";
 import { installedPage } from "../../support/page";
@@ -269,6 +270,31 @@ describe("pack documents through the document pipeline", () => {
     expect([await names(pack), await names(worldActors)]).toEqual([["Orc Chief"], []]);
     await pipeline("delete", { ids: [created!.id] });
     expect([await names(pack), await names(worldActors)]).toEqual([[], []]);
+  });
+});
+
+describe("pack scenes and the document cache", () => {
+  it("never put a pack's scene in the cache entry of a world scene with its identifier", async () => {
+    host = createWorldHost({ world: { packs: [{ name: "maps", label: "Maps", type: "Scene" }] } });
+    await host.launch();
+    // The running server's cache, which this host does not build
+    const cache = new DocumentCache();
+    installedPage().game.documentCache = cache;
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const pipeline = (action: string, operation: AnyObject) =>
+      backend.modifyDocument({ type: "Scene", action: action as "get", operation }, gamemaster as never);
+    const S = "sceneSSSSSSSSSSS";
+    await pipeline("create", { data: [{ _id: S, name: "Harbour" }], keepId: true });
+    await pipeline("create", { pack: "world.maps", data: [{ _id: S, name: "Ruins" }], keepId: true });
+    const Scene = globalThis.db!.getDocumentClass!("Scene") as unknown as CompendiumClass;
+    const live = (await Scene.get(S)) as Document;
+
+    await pipeline("update", { pack: "world.maps", updates: [{ _id: S, name: "Fallen Ruins" }] });
+    await pipeline("delete", { pack: "world.maps", ids: [S] });
+
+    expect(cache.get("Scene", S)).toBe(live);
+    expect(((await Scene.get(S)) as { name?: string }).name).toBe("Harbour");
   });
 });
 
