@@ -87,9 +87,12 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     this.occlusionFilter = WeatherOcclusionMaskFilter.create({ occlusionTexture: depthTexture() });
     this.occlusionFilter.enabled = false;
     this.occlusionFilter.elevation = this.#elevation;
-    const screen = requireBoard().app?.renderer?.screen;
+    const board = requireBoard();
+    const screen = board.app?.renderer?.screen;
     if (screen) this.filterArea = screen;
     this.filters = [this.occlusionFilter, this.#suppressionFilter];
+    // No weather falls outside the scene rectangle, whatever an effect draws
+    this.mask = board.masks?.scene ?? null;
   }
 
   /** @deprecated since 11: the layer itself plays the weather. */
@@ -150,8 +153,6 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     const id = board.scene?.weather;
     const presets = requireConfig().weatherEffects as Record<string, WeatherConfiguration>;
     const config = id ? presets[id] : undefined;
-    // No weather falls outside the scene rectangle, whatever an effect draws
-    this.mask = board.masks?.scene ?? null;
     this.weatherEffects = this.addChild(new Container());
     // The effects draw by z-index, in their order where it is equal
     this.weatherEffects.sortableChildren = true;

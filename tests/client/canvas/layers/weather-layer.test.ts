@@ -3,7 +3,7 @@
 // filter: which filter masks the weather for each preset, which effects a performance mode builds,
 // the failures it reports, the leaves' emitter and the sort keys.
 import "vitest-canvas-mock";
-import { BaseTexture, BLEND_MODES, Container, Filter, type Matrix, Rectangle, Texture } from "pixi.js";
+import { BaseTexture, BLEND_MODES, Container, Filter, Graphics, type Matrix, Rectangle, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createWeatherEffects } from "@client/canvas/registry";
 import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
@@ -123,14 +123,16 @@ describe("the weather's filters", () => {
 });
 
 describe("the masks", () => {
-  it("takes the depth mask's texture and the renderer's screen for its filters when made, before any draw", () => {
-    const layer = new WeatherEffects();
+  it("takes the depth mask's texture, the renderer's screen and the scene mask when made, before any draw", () => {
     const board = globalThis.canvas as unknown as {
       app: { renderer: { screen: Rectangle } };
-      masks: { depth: CanvasDepthMask };
+      masks: { depth: CanvasDepthMask; scene: Graphics };
     };
+    board.masks.scene = new Graphics();
+    const layer = new WeatherEffects();
     expect(layer.occlusionFilter.uniforms.occlusionTexture).toBe(board.masks.depth.renderTexture);
     expect(layer.filterArea).toBe(board.app.renderer.screen);
+    expect(layer.mask).toBe(board.masks.scene);
   });
 
   /** The terrain mapping of normalised coordinates that a mask texture gives a filter. */
