@@ -152,7 +152,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     const board = requireBoard();
     const id = board.scene?.weather;
     const presets = requireConfig().weatherEffects as Record<string, WeatherConfiguration>;
-    const config = id ? presets[id] : undefined;
+    const config = id && Object.hasOwn(presets, id) ? presets[id] : undefined;
     this.weatherEffects = this.addChild(new Container());
     // The effects draw by z-index, in their order where it is equal
     this.weatherEffects.sortableChildren = true;

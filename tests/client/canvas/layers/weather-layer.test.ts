@@ -122,6 +122,20 @@ describe("the weather's filters", () => {
   });
 });
 
+describe("drawing the scene's weather", () => {
+  it.each([
+    ["rain", ["rainShader"]],
+    ["a name of no preset", []],
+    ["constructor", []],
+    ["toString", []]
+  ])("with the scene's weather %s: effects %j", async (weather, effects) => {
+    Object.assign(globalThis.canvas!, { scene: { weather } });
+    const layer = new WeatherEffects();
+    await layer.draw();
+    expect([[...layer.effects.keys()], filters(layer)]).toEqual([effects, [false, false]]);
+  });
+});
+
 describe("the masks", () => {
   it("takes the depth mask's texture, the renderer's screen and the scene mask when made, before any draw", () => {
     const board = globalThis.canvas as unknown as {
