@@ -4,7 +4,7 @@
  * the region meshes that erase weather drawn after them. Its events carry the name of the
  * full-canvas class that it derives from, the class directly below `CanvasLayer`.
  */
-import { BLEND_MODES, Container, Filter, Matrix, Shader, type Texture } from "pixi.js";
+import { BLEND_MODES, Container, Filter, Shader, type Texture, TextureMatrix } from "pixi.js";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
 import { FullCanvasObjectMixin } from "../containers/full-canvas-mixin";
@@ -84,11 +84,15 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     this.#suppressionFilter = VoidFilter.create();
     this.#suppressionFilter.enabled = false;
     this.#suppressionFilter.blendMode = BLEND_MODES.SCREEN;
-    // The depth texture and the screen area are the board's: the layer takes them when drawn
-    this.occlusionFilter = WeatherOcclusionMaskFilter.create({ occlusionTexture: null });
+    this.occlusionFilter = WeatherOcclusionMaskFilter.create({ occlusionTexture: depthTexture() });
     this.occlusionFilter.enabled = false;
     this.occlusionFilter.elevation = this.#elevation;
+    const board = requireBoard();
+    const screen = board.app?.renderer?.screen;
+    if (screen) this.filterArea = screen;
     this.filters = [this.occlusionFilter, this.#suppressionFilter];
+    // No weather falls outside the scene rectangle, whatever an effect draws
+    this.mask = board.masks?.scene ?? null;
   }
 
   /** @deprecated since 11: the layer itself plays the weather. */
@@ -146,14 +150,9 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
 
   override async _draw(_options: object): Promise<void> {
     const board = requireBoard();
-    const screen = board.app?.renderer?.screen;
-    if (screen) this.filterArea = screen;
-    this.occlusionFilter.uniforms.occlusionTexture ??= depthTexture();
     const id = board.scene?.weather;
     const presets = requireConfig().weatherEffects as Record<string, WeatherConfiguration>;
-    const config = id ? presets[id] : undefined;
-    // No weather falls outside the scene rectangle, whatever an effect draws
-    this.mask = board.masks?.scene ?? null;
+    const config = id && Object.hasOwn(presets, id) ? presets[id] : undefined;
     this.weatherEffects = this.addChild(new Container());
     // The effects draw by z-index, in their order where it is equal
     this.weatherEffects.sortableChildren = true;
@@ -255,16 +254,11 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     const uniforms: Record<string, unknown> = context.uniforms;
     if (config.texture) {
       uniforms.terrainTexture = config.texture;
-      const { frame, baseTexture } = config.texture;
-      const matrix = new Matrix(
-        frame.width / baseTexture.width,
-        0,
-        0,
-        frame.height / baseTexture.height,
-        frame.x / baseTexture.width,
-        frame.y / baseTexture.height
-      );
-      uniforms.terrainUvMatrix = (uniforms.terrainUvMatrix as Matrix | undefined)?.copyFrom(matrix) ?? matrix;
+      const textureMatrix = new TextureMatrix(config.texture);
+      textureMatrix.update(true);
+      const { mapCoord } = textureMatrix;
+      uniforms.terrainUvMatrix =
+        (uniforms.terrainUvMatrix as typeof mapCoord | undefined)?.copyFrom(mapCoord) ?? mapCoord;
     }
     uniforms.useTerrain = !!config.enabled;
     uniforms.terrainWeights = config.channelWeights ?? [1, 0, 0, 0];

@@ -55,6 +55,9 @@ function creationData(event: InteractionEvent): CreationData {
 
 const { POLYGON, RECTANGLE, ELLIPSE } = Drawing.SHAPE_TYPES;
 
+/** The sheet registry's entry of the core's drawing sheet, which edits the stored defaults. */
+const CORE_DRAWING_SHEET = "core.DrawingConfig";
+
 export class DrawingsLayer extends PlaceablesLayer {
   static override documentName = "Drawing";
 
@@ -104,12 +107,16 @@ export class DrawingsLayer extends PlaceablesLayer {
     return stored && typeof stored === "object" ? deepClone(stored as AnyObject) : {};
   }
 
-  /** Open the drawing sheet, as registered for drawings, on the stored defaults; its save stores them again. */
+  /** Open the core's drawing sheet on the stored defaults; its save stores them again. */
   configureDefault(): void {
     const cls = drawingClass();
     const document = new cls(this.#storedDefaults() as never);
-    // The registry holds sheet classes untyped; the drawings' sheet is the drawing sheet or a subclass
-    const Sheet = document._getSheetClass() as typeof DrawingConfig;
+    // The board reaches the windows through the sheet registry, where the core registers its drawing
+    // sheet; the registry holds its classes untyped
+    const entry = requireConfig().Drawing as { sheetClasses?: Record<string, Record<string, { cls: unknown }>> };
+    const sheets = entry.sheetClasses?.base;
+    const Sheet = sheets?.[CORE_DRAWING_SHEET]?.cls as typeof DrawingConfig | undefined;
+    if (!Sheet) throw new Error(`The drawing sheet ${CORE_DRAWING_SHEET} is not registered`);
     void new Sheet(document, { configureDefault: true }).render(true);
   }
 

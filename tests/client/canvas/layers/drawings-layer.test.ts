@@ -299,3 +299,33 @@ describe("the default drawing settings", () => {
     ]);
   });
 });
+
+describe("configuring the defaults", () => {
+  it("opens the core drawing sheet on the stored defaults, even where a module's drawing sheet is the default", async () => {
+    await start("rect");
+    await globalThis.game!.settings.set("core", "defaultDrawingConfig", { strokeWidth: 3 });
+    // The registry as the page leaves it once a module has made its own drawing sheet the default
+    const moduleRender = vi.fn();
+    const ModuleSheet = class ModuleSheet {
+      render = moduleRender;
+    };
+    (globalThis.CONFIG!.Drawing as AnyObject).sheetClasses = {
+      base: {
+        "core.DrawingConfig": { id: "core.DrawingConfig", cls: DrawingConfig, default: false },
+        "mod.ModuleSheet": { id: "mod.ModuleSheet", cls: ModuleSheet, default: true }
+      }
+    };
+    const render = vi.spyOn(DrawingConfig.prototype, "render").mockImplementation(function (this: DrawingConfig) {
+      return this;
+    });
+    board.layer.configureDefault();
+    const sheet = render.mock.contexts[0] as DrawingConfig;
+    expect([moduleRender.mock.calls.length, sheet.constructor, sheet.options.configureDefault]).toEqual([
+      0,
+      DrawingConfig,
+      true
+    ]);
+    const defaults = sheet.document as unknown as AnyObject;
+    expect([defaults.id, defaults.strokeWidth]).toEqual([null, 3]);
+  });
+});

@@ -3,7 +3,7 @@
 // filter: which filter masks the weather for each preset, which effects a performance mode builds,
 // the failures it reports, the leaves' emitter and the sort keys.
 import "vitest-canvas-mock";
-import { BLEND_MODES, Container, Rectangle } from "pixi.js";
+import { BaseTexture, BLEND_MODES, Container, Filter, Graphics, type Matrix, Rectangle, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createWeatherEffects } from "@client/canvas/registry";
 import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
@@ -17,6 +17,9 @@ import { internals } from "../../../support/stand-ins";
 
 const PRESETS = createWeatherEffects() as unknown as Record<string, WeatherConfiguration>;
 const { LOW, MED, HIGH } = { LOW: 0, MED: 1, HIGH: 2 };
+
+/** A loaded base texture of a size, with no pixels. */
+const base = (width: number, height: number): BaseTexture => new BaseTexture(null, { width, height });
 
 /** The board of a scene of 5000 × 4000 pixels, grid 100, in a performance mode. */
 function board(mode = HIGH): void {
@@ -116,6 +119,63 @@ describe("the weather's filters", () => {
     expect(layer.occlusionFilter.elevation).toBe(Number.POSITIVE_INFINITY);
     layer.elevation = 10;
     expect(layer.occlusionFilter.elevation).toBe(10);
+  });
+});
+
+describe("drawing the scene's weather", () => {
+  it.each([
+    ["rain", ["rainShader"]],
+    ["a name of no preset", []],
+    ["constructor", []],
+    ["toString", []]
+  ])("with the scene's weather %s: effects %j", async (weather, effects) => {
+    Object.assign(globalThis.canvas!, { scene: { weather } });
+    const layer = new WeatherEffects();
+    await layer.draw();
+    expect([[...layer.effects.keys()], filters(layer)]).toEqual([effects, [false, false]]);
+  });
+});
+
+describe("the masks", () => {
+  it("takes the depth mask's texture, the renderer's screen and the scene mask when made, before any draw", () => {
+    const board = globalThis.canvas as unknown as {
+      app: { renderer: { screen: Rectangle } };
+      masks: { depth: CanvasDepthMask; scene: Graphics };
+    };
+    board.masks.scene = new Graphics();
+    const layer = new WeatherEffects();
+    expect(layer.occlusionFilter.uniforms.occlusionTexture).toBe(board.masks.depth.renderTexture);
+    expect(layer.filterArea).toBe(board.app.renderer.screen);
+    expect(layer.mask).toBe(board.masks.scene);
+  });
+
+  /** The terrain mapping of normalised coordinates that a mask texture gives a filter. */
+  function terrainMapping(texture: Texture): unknown[] {
+    const filter = new Filter(undefined, undefined, {});
+    WeatherEffects.configureTerrainMask(filter, { enabled: true, texture });
+    const { a, b, c, d, tx, ty } = filter.uniforms.terrainUvMatrix as Matrix;
+    return [a, b, c, d, tx, ty, filter.uniforms.useTerrain];
+  }
+
+  it.each<[string, () => Texture, unknown[]]>([
+    [
+      "a frame inside its base texture maps into that frame",
+      () => new Texture(base(200, 100), new Rectangle(50, 25, 100, 50)),
+      [0.5, 0, 0, 0.5, 0.25, 0.25, true]
+    ],
+    [
+      "a trimmed frame maps its original image's coordinates onto the trimmed part",
+      () =>
+        new Texture(
+          base(200, 100),
+          new Rectangle(50, 0, 100, 100),
+          new Rectangle(0, 0, 200, 100),
+          new Rectangle(50, 0, 100, 100)
+        ),
+      [1, 0, 0, 1, 0, 0, true]
+    ]
+  ])("maps the terrain texture: %s", (_, texture, expected) => {
+    expect(terrainMapping(texture())).toEqual(expected);
   });
 });
 
