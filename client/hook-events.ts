@@ -49,7 +49,7 @@ import type { Adventure } from "./data/documents/adventure";
 import type { Card } from "./data/documents/card";
 import type { Cards } from "./data/documents/cards";
 import type { ChatMessage } from "./data/documents/chat-message";
-import type { Combat } from "./data/documents/combat";
+import type { Combat, CombatHistoryData } from "./data/documents/combat";
 import type { User } from "./data/documents/user";
 
 /** The 32 document names, as joined into the document events. */
@@ -135,14 +135,6 @@ export type ActorSheet = FirstGenerationWindow | ApplicationV2;
 
 /** The configuration window of a roll table. */
 export type RollTableConfig = FirstGenerationWindow;
-
-/** A turn of a combat: round, turn, token and combatant, any of them may be missing. */
-export interface CombatTurnState {
-  round: number | null;
-  turn: number | null;
-  tokenId: string | null;
-  combatantId: string | null;
-}
 
 /** The events with a fixed name. */
 export interface HookEvents {
@@ -356,8 +348,11 @@ export interface HookEvents {
   combatRound: [combat: Combat, updateData: AnyObject, updateOptions: AnyObject];
   /** On the client that changes the turn within a round, before the combat is updated. all */
   combatTurn: [combat: Combat, updateData: AnyObject, updateOptions: AnyObject];
-  /** On every client after a started combat's turn changed. all */
-  combatTurnChange: [combat: Combat, prior: CombatTurnState, current: CombatTurnState];
+  /**
+   * On every client after a started combat's turn changed, with the combat's own `previous` and
+   * `current` records; `previous` is absent while the combat has recorded no earlier state. all
+   */
+  combatTurnChange: [combat: Combat, previous: CombatHistoryData | undefined, current: CombatHistoryData];
 }
 
 /** The name of a fixed event. */

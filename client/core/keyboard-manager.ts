@@ -188,7 +188,7 @@ export class KeyboardManager {
     return context;
   }
 
-  /** Process a synthetic key press; the key is never left held. */
+  /** Process a synthetic key press; the key is never left held, not even when a handler fails. */
   static emulateKeypress(
     up: boolean,
     code: string,
@@ -203,8 +203,11 @@ export class KeyboardManager {
     const event = new KeyboardEvent(up ? "keyup" : "keydown", { code, key: "", altKey, ctrlKey, shiftKey, repeat });
     const context = KeyboardManager.getKeyboardEventContext(event, up);
     const keyboard = requireGame().keyboard as KeyboardManager;
-    keyboard._processKeyboardContext(context, { force });
-    keyboard.downKeys.delete(code);
+    try {
+      keyboard._processKeyboardContext(context, { force });
+    } finally {
+      keyboard.downKeys.delete(code);
+    }
     return context;
   }
 

@@ -15,21 +15,35 @@ import { format, localize } from "@client/core/i18n";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
 
-/** A tag of an entry. */
-export interface BackupEntryTag {
+/** A tag of an entry: its style class ("safe", "warning", "error", "neutral", "success" or none), icon and label. */
+export interface BackupEntryTagDescriptor {
   type?: string;
   icon?: string | null;
   label: string;
   tooltip?: string;
 }
 
-/** An entry of the backup windows. */
-export interface BackupEntry extends AnyObject {
+/**
+ * An entry of the backup windows: a package with its newest backup or a snapshot (the manager), or
+ * one backup (the backup list).
+ */
+export interface BackupEntryUIDescriptor extends AnyObject {
+  packageId?: string;
+  packageType?: string;
+  backupId?: string;
+  snapshotId?: string;
+  createdAt?: number;
+  id?: string;
+  inSnapshot?: boolean;
+  /** The package title, or the date and time of the backup or snapshot. */
   title: string;
-  description: string;
-  tags: BackupEntryTag[];
+  /** The translation key of the restore button. */
   restoreLabel?: string;
+  /** Shown as plain text. */
+  description: string;
   noRestore?: boolean;
+  packageExists?: boolean;
+  tags: BackupEntryTagDescriptor[];
 }
 
 /** The package whose backups are listed. */
@@ -60,7 +74,7 @@ export function dateFormatter(): Intl.DateTimeFormat {
 }
 
 /** The tag of a size in decimal units. */
-export function sizeTag(size: unknown): BackupEntryTag {
+export function sizeTag(size: unknown): BackupEntryTagDescriptor {
   return { label: formatFileSize(Number(size) || 0, { decimalPlaces: 0 }) };
 }
 
@@ -127,7 +141,7 @@ export class BackupList extends FormApplication {
   }
 
   /** The tag of a backup's availability under the running release. */
-  static getVersionTag(backupData: BackupData): BackupEntryTag | null {
+  static getVersionTag(backupData: BackupData): BackupEntryTagDescriptor | null {
     const cls = packageClass(String(backupData.type));
     const availability = cls.testAvailability(backupData as never);
     const badge = cls.getVersionBadge(availability, backupData as never);
@@ -150,7 +164,7 @@ export class BackupList extends FormApplication {
         []) as BackupData[];
     } else data.progress = { label: "SETUP.BACKUPS.Loading", icon: "fas fa-spinner fa-spin" };
     data.entries = this.#backups.map(backup => {
-      const tags: BackupEntryTag[] = [];
+      const tags: BackupEntryTagDescriptor[] = [];
       if (backup.snapshotId) tags.push({ label: localize("SETUP.BACKUPS.Snapshot") });
       tags.push(sizeTag(backup.size));
       const version = BackupList.getVersionTag(backup);
@@ -162,7 +176,7 @@ export class BackupList extends FormApplication {
         inSnapshot: !!backup.snapshotId,
         noRestore: !BackupList.canRestoreBackup(backup),
         tags
-      } satisfies BackupEntry;
+      } satisfies BackupEntryUIDescriptor;
     });
     return data;
   }

@@ -9,8 +9,8 @@ import type { BackupData, SnapshotData } from "../backups";
 import { runAction } from "../failures";
 import { installedPackages, setupClass, setupGame } from "../page-game";
 import {
-  type BackupEntry,
-  type BackupEntryTag,
+  type BackupEntryUIDescriptor,
+  type BackupEntryTagDescriptor,
   BackupList,
   dateFormatter,
   fetchListingAfterRender,
@@ -32,7 +32,7 @@ import { format, localize } from "@client/core/i18n";
 const PACKAGE_TYPES = ["world", "module", "system"] as const;
 const CATEGORY_ORDER = ["snapshots", ...PACKAGE_TYPES];
 
-export class BackupManager extends CategoryFilterApplication<BackupEntry> {
+export class BackupManager extends CategoryFilterApplication<BackupEntryUIDescriptor> {
   readonly #dates = dateFormatter();
 
   static override get defaultOptions(): ApplicationOptions {
@@ -48,7 +48,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
   }
 
   /** The tag of the release that took a snapshot, and whether this release may restore it. */
-  static #snapshotTag(snapshot: SnapshotData): { tag: BackupEntryTag; noRestore: boolean } {
+  static #snapshotTag(snapshot: SnapshotData): { tag: BackupEntryTagDescriptor; noRestore: boolean } {
     const release = setupGame()?.release;
     const generation = Number(snapshot.generation);
     const label = format("SETUP.BACKUPS.VersionFormat", { version: `${snapshot.generation}.${snapshot.build}` });
@@ -60,7 +60,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
     return { tag: { type: "error", icon: "fa fa-file-slash", label }, noRestore: true };
   }
 
-  override _prepareCategoryData(): CategoryData<BackupEntry> {
+  override _prepareCategoryData(): CategoryData<BackupEntryUIDescriptor> {
     const listing = heldListing();
     const snapshots = Object.values((listing?.snapshots ?? {}) as Record<string, SnapshotData>);
     const withBackups = (type: string) =>
@@ -73,7 +73,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
       count: labels[id] ?? 0,
       active: id === this.category
     }));
-    let entries: BackupEntry[] = [];
+    let entries: BackupEntryUIDescriptor[] = [];
     if (this.category === "snapshots") {
       entries = snapshots.map(snapshot => {
         const { tag, noRestore } = BackupManager.#snapshotTag(snapshot);
@@ -92,7 +92,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
         const newest = backups[0]!;
         const size = backups.reduce((total, backup) => total + (Number(backup.size) || 0), 0);
         const count = backups.length;
-        const tags: BackupEntryTag[] = [
+        const tags: BackupEntryTagDescriptor[] = [
           { label: format(count === 1 ? "SETUP.BACKUPS.Num" : "SETUP.BACKUPS.NumPl", { number: count }) },
           sizeTag(size)
         ];
@@ -118,7 +118,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntry> {
     return CATEGORY_ORDER.indexOf(a.id) - CATEGORY_ORDER.indexOf(b.id);
   }
 
-  override _sortEntries(a: BackupEntry, b: BackupEntry): number {
+  override _sortEntries(a: BackupEntryUIDescriptor, b: BackupEntryUIDescriptor): number {
     if (this.category === "snapshots") return Number(b.createdAt ?? 0) - Number(a.createdAt ?? 0);
     return new Intl.Collator(setupGame()?.i18n?.lang ?? "en").compare(a.title, b.title);
   }

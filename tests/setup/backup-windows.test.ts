@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyRecord as AnyObject } from "@common/utils/helpers";
-import { BackupList } from "@setup/apps/backup-list";
+import { BackupList, type BackupEntryUIDescriptor } from "@setup/apps/backup-list";
 import { BackupManager } from "@setup/apps/backup-manager";
 import { Setup } from "@setup/setup";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
@@ -132,6 +132,39 @@ describe("BackupManager", () => {
       ["snapshot.a", "tag warning", false]
     ]);
     expect(root(app).querySelector(".bulk-actions")).not.toBeNull();
+  });
+
+  it("describes a package by its newest backup, and a snapshot by its date and note", async () => {
+    open();
+    Setup.backups = listing();
+    const entry = (category: string, key: string, id: string) => {
+      const entries = new BackupManager({}, { initialCategory: category }).getData()
+        .entries as BackupEntryUIDescriptor[];
+      return entries.find(candidate => candidate[key] === id);
+    };
+    const newest = listing().module.usable[0]!;
+    expect(entry("module", "packageId", "usable")).toEqual({
+      packageId: "usable",
+      packageType: "module",
+      backupId: newest.id,
+      title: "Title usable",
+      description: "",
+      restoreLabel: "SETUP.BACKUPS.RestoreLatest",
+      noRestore: false,
+      packageExists: true,
+      tags: [
+        { label: en("SETUP.BACKUPS.NumPl", { number: 2 }) },
+        { label: "4 kB" },
+        expect.objectContaining({ type: "success", label: "1.0.0" })
+      ]
+    });
+    expect(entry("snapshots", "snapshotId", "snapshot.a")).toMatchObject({
+      snapshotId: "snapshot.a",
+      createdAt: 2,
+      restoreLabel: "SETUP.BACKUPS.Restore",
+      noRestore: false,
+      tags: [{ type: "warning", label: en("SETUP.BACKUPS.VersionFormat", { version: "11.315" }) }, { label: "10 B" }]
+    });
   });
 
   it("has no size footer without a listing, and no snapshot button with nothing installed", async () => {

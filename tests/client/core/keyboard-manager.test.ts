@@ -248,6 +248,19 @@ describe("held keys", () => {
     ]);
   });
 
+  it("leaves an emulated key unheld when its handler fails", () => {
+    const failure = new Error("handler failed");
+    keybindings.register("mod", "fails", {
+      editable: [{ key: "ControlLeft" }],
+      onDown: () => {
+        throw failure;
+      }
+    });
+    keybindings.initialize();
+    expect(() => KeyboardManager.emulateKeypress(false, "ControlLeft", { ctrlKey: true })).toThrow(failure);
+    expect([keyboard.downKeys.has("ControlLeft"), keyboard.isModifierActive("Control")]).toEqual([false, false]);
+  });
+
   it("tells which modifiers and core action keys are held", () => {
     keybindings.register("core", "target", { editable: [{ key: "KeyT" }] });
     keybindings.initialize();
