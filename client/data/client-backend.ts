@@ -642,9 +642,9 @@ export class ClientDatabaseBackend extends DatabaseBackend {
 }
 
 /**
- * The veto of one document: its own pre-step first, then the vetoing hook, unless hooks are off
- * or the pre-step answered a false-like value other than null. Only an answer of exactly false,
- * from either, drops the document from the operation; whether it stays.
+ * The veto of one document: its own pre-step first, then, unless it answered false and unless
+ * hooks are off, the vetoing hook. Only an answer of exactly false, from either, drops the
+ * document from the operation; whether it stays.
  */
 async function vet(
   preStep: () => Promise<boolean | void>,
@@ -652,9 +652,8 @@ async function vet(
   args: unknown[],
   noHook: unknown
 ): Promise<boolean> {
-  const answer: unknown = await preStep();
-  if (answer === false) return false;
-  if (noHook || !(answer ?? true)) return true;
+  if ((await preStep()) === false) return false;
+  if (noHook) return true;
   return hooks()?.call(hook, ...args) !== false;
 }
 

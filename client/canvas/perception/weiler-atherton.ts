@@ -160,7 +160,9 @@ export class WeilerAthertonClipper {
       const b = vertexAt(points, (start + step) % n);
       const crossings = clip.segmentIntersections(a, b) as LabeledPoint[];
       // A vertex on the boundary comes back as the first crossing of the next edge, also where
-      // the clip object counts an end on its boundary as inside and reports no crossing there.
+      // the clip object counts an end on its boundary as inside and reports no crossing there
+      // (a rectangle, for an edge that leaves its border inwards): the vertex would otherwise be
+      // lost from both edges, and the side left unchanged, so that the traced area comes out wrong.
       const first = crossings[0];
       if (aOnBoundary && !(first && first.x.almostEqual(a.x) && first.y.almostEqual(a.y))) {
         crossings.unshift({ x: a.x, y: a.y });

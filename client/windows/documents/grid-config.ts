@@ -137,25 +137,22 @@ export class GridConfig extends FormApplication {
   }
 
   override getData(_options?: ApplicationOptions): AnyObject {
-    const scene = this.#scene ?? this.#stored;
-    const source = scene._source as AnyObject;
     const texture = cachedPicture(this.#stored);
-    const grid = source.grid as AnyObject;
-    const background = source.background as AnyObject;
     return {
       gridTypes: (this.sheet.constructor as typeof SceneConfig)._getGridTypes(),
-      scene,
-      gridType: grid.type,
-      gridSize: grid.size,
-      offsetX: background.offsetX,
-      offsetY: background.offsetY,
+      // The form shows the copy's stored values, which the submitted record replaces
+      scene: this.#scene ?? this.#stored,
       scale: texture ? (this.#stored._source.width as number) / texture.width : 1
     };
   }
 
   /**
-   * The form with the width and height that the background's pixel size and the scale give,
-   * rounded to whole pixels as the scene stores them; the scale itself is not saved.
+   * The form with the width and height that the background's pixel size and the scale give; the
+   * scale itself is not saved. Both are rounded to whole pixels, as the scene stores them: the
+   * scale shown is the stored width divided by the picture's, and multiplied back it may miss the
+   * stored width by a rounding error (a picture 1000 px wide under a scene 1001 px wide gives
+   * 1000.9999999999999), which
+   * would count as a change and ask to confirm a save that changes nothing.
    */
   override _getSubmitData(updateData: AnyObject | null = {}): AnyObject {
     const data = super._getSubmitData(updateData);

@@ -131,6 +131,18 @@ describe("GridConfig", () => {
     expect(grid.data).toMatchObject({ type: 2, color: 0xff0000, size: 100, width, height });
   });
 
+  it("fills the form from the copy, which with the grid types and the scale is all its template receives", async () => {
+    const document = scene({ grid: { type: 2, size: 120 }, background: { src: MAP, offsetX: 10, offsetY: -5 } });
+    const tool = await opened(document);
+    const names = ["grid.size", "background.offsetX", "background.offsetY"];
+    const type = tool.form!.querySelector<HTMLOptionElement>('[name="grid.type"] option[selected]');
+    expect([type?.value, ...names.map(name => field(tool, name).value)]).toEqual(["2", "120", "10", "-5"]);
+    const context = tool.getData();
+    expect(Object.keys(context)).toEqual(["gridTypes", "scene", "scale"]);
+    expect(context.scene).not.toBe(document);
+    expect((context.scene as Scene)._source.grid).toMatchObject({ type: 2, size: 120 });
+  });
+
   it("shows the scale of the stored size to the background, its texture loaded before the first draw", async () => {
     const tool = await opened();
     expect(field(tool, "scale").value).toBe("1.5");
@@ -255,11 +267,13 @@ describe("GridConfig", () => {
       expect(tool.rendered).toBe(false);
     });
 
-    it.each([
+    it.each<[string, Record<string, string>, boolean, AnyObject?]>([
       ["nothing changed", {}, false],
+      // 2000 × (2002 / 2000) is 2001.9999999999998 before rounding
+      ["nothing changed at a scale that misses the stored width unrounded", {}, false, { width: 2002, height: 1501 }],
       ["the change declined", { "grid.type": "2" }, true]
-    ])("saves nothing with %s and closes", async (_name, fields, asked) => {
-      const document = scene();
+    ])("saves nothing with %s and closes", async (_name, fields, asked, data = {}) => {
+      const document = scene(data);
       const tool = await opened(document);
       const update = vi.spyOn(document, "update");
       const confirm = vi.spyOn(Dialog, "confirm").mockResolvedValue(false);
