@@ -265,6 +265,16 @@ describe("scenes", () => {
     }
   });
 
+  it("answers the former getRect with a renderer rectangle of the grid's spaces", async () => {
+    await viewNewScene(page, { padding: 0, grid: { type: 1, size: 100 } });
+    const rect = await page.evaluate(() => {
+      const { canvas, PIXI } = self;
+      const r = canvas.grid.getRect(2, 3);
+      return { isRectangle: r instanceof PIXI.Rectangle, x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    expect(rect).toEqual({ isRectangle: true, x: 0, y: 0, width: 200, height: 300 });
+  });
+
   it("draws a scene's default grid at alpha 0.2", async () => {
     // Without token vision daylight is white, so the lighting leaves the white background as it is
     await viewNewScene(page, { padding: 0, tokenVision: false, grid: { type: 1, size: 100 } });
