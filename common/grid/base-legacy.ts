@@ -44,8 +44,13 @@ export interface GridMeasureDistancesOptions {
 /** The deprecated members' warning options. */
 export const DEPRECATED = Object.freeze({ since: 12, until: 14, once: true });
 
-/** The segment from A to B as the deprecated distance members read it. */
+/**
+ * The segment from A to B as the deprecated distance members read it: a canvas ray where the page
+ * publishes its ray class, else a record with the same members.
+ */
 export function segmentRay(A: Point, B: Point): GridRay {
+  const Ray = (globalThis as { Ray?: new (A: Point, B: Point) => GridRay }).Ray;
+  if (Ray) return new Ray(A, B);
   const dx = B.x - A.x;
   const dy = B.y - A.y;
   return { A, B, dx, dy, distance: Math.hypot(dx, dy) };
