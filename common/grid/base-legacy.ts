@@ -44,11 +44,27 @@ export interface GridMeasureDistancesOptions {
 /** The deprecated members' warning options. */
 export const DEPRECATED = Object.freeze({ since: 12, until: 14, once: true });
 
-/** The segment from A to B as the deprecated distance members read it. */
+/**
+ * The segment from A to B as the deprecated distance members read it: a canvas ray where the page
+ * publishes its ray class, else a record with the same members.
+ */
 export function segmentRay(A: Point, B: Point): GridRay {
+  const Ray = (globalThis as { Ray?: new (A: Point, B: Point) => GridRay }).Ray;
+  if (Ray) return new Ray(A, B);
   const dx = B.x - A.x;
   const dy = B.y - A.y;
   return { A, B, dx, dy, distance: Math.hypot(dx, dy) };
+}
+
+/** A rectangle constructor of the renderer's kind. */
+type RectangleClass = new (x: number, y: number, width: number, height: number) => GridRectangle;
+
+/**
+ * The renderer's rectangle class, published by the client page; absent on the server. Read through
+ * a view of its own, since the page's renderer type is not part of the shared code.
+ */
+function rendererRectangle(): RectangleClass | undefined {
+  return (globalThis as { PIXI?: { Rectangle?: RectangleClass } }).PIXI?.Rectangle;
 }
 
 /** The canvas grid layer, present only on the client. */
@@ -104,7 +120,9 @@ export abstract class LegacyGridMembers {
       "BaseGrid#getRect is deprecated. If you need the size of a Token, use Token#getSize instead.",
       DEPRECATED
     );
-    return { x: 0, y: 0, width: w * this.sizeX, height: h * this.sizeY };
+    const [width, height] = [w * this.sizeX, h * this.sizeY];
+    const Rectangle = rendererRectangle();
+    return Rectangle ? new Rectangle(0, 0, width, height) : { x: 0, y: 0, width, height };
   }
 
   /** @deprecated since 12 */

@@ -120,7 +120,7 @@ export default abstract class BaseGrid extends LegacyGridMembers {
     super();
     const { size, distance = 1 } = readFormerConfiguration(config) ?? config;
     const { units = "", style = "solidLines", thickness = 1, color, alpha = 1 } = config;
-    if (size === undefined || size === null) {
+    if (size === undefined) {
       throw new Error(`${new.target.name} cannot be constructed without a size`);
     }
     const type = this._getType(config);

@@ -30,13 +30,6 @@ export interface FolderConfigOptions extends Partial<DocumentSheetOptions> {
 }
 
 export class FolderConfig extends DocumentSheet {
-  #resolve: ((folder: Document | null) => void) | null;
-
-  constructor(folder: object, options: FolderConfigOptions & AnyObject = {}) {
-    super(folder, options);
-    this.#resolve = options.resolve ?? null;
-  }
-
   static override get defaultOptions(): ApplicationOptions {
     return {
       ...super.defaultOptions,
@@ -61,11 +54,11 @@ export class FolderConfig extends DocumentSheet {
   }
 
   /**
-   * Settle the opener's promise with null unless the close submits. The callback is called once: a
-   * plain callback told null after the save would take the saved folder for a window closed unsaved.
+   * Settle the opener's promise with null unless the close submits. A promise settles once, so the
+   * close that follows a save leaves the saved folder as its result.
    */
   override async close(options: ApplicationCloseOptions & { submit?: boolean } = {}): Promise<void> {
-    if (!this.options.submitOnClose) this.#settle(null);
+    if (!this.options.submitOnClose) this.#resolve?.(null);
     return super.close(options);
   }
 
@@ -95,7 +88,7 @@ export class FolderConfig extends DocumentSheet {
       folder.updateSource(data);
       result = await folder.constructor.create(folder.toObject(), { pack: folder.pack ?? undefined });
     }
-    this.#settle((result as Document | undefined) ?? null);
+    this.#resolve?.(result as Document | null);
     return result;
   }
 
@@ -103,10 +96,9 @@ export class FolderConfig extends DocumentSheet {
     return this.folder.constructor.defaultName({ pack: this.folder.pack });
   }
 
-  #settle(folder: Document | null): void {
-    const resolve = this.#resolve;
-    this.#resolve = null;
-    resolve?.(folder);
+  /** The opener's callback among the window options. */
+  get #resolve(): FolderConfigOptions["resolve"] {
+    return (this.options as FolderConfigOptions).resolve;
   }
 }
 

@@ -265,6 +265,38 @@ describe("scenes", () => {
     }
   });
 
+  it("answers the former getRect with a renderer rectangle of the grid's spaces", async () => {
+    await viewNewScene(page, { padding: 0, grid: { type: 1, size: 100 } });
+    const rect = await page.evaluate(() => {
+      const { canvas, PIXI } = self;
+      const r = canvas.grid.getRect(2, 3);
+      return { isRectangle: r instanceof PIXI.Rectangle, x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    expect(rect).toEqual({ isRectangle: true, x: 0, y: 0, width: 200, height: 300 });
+  });
+
+  it("hands the former measureDistance's segment to measureDistances as a canvas ray", async () => {
+    await viewNewScene(page, { padding: 0, grid: { type: 1, size: 100, distance: 5 } });
+    const measured = await page.evaluate(() => {
+      const { canvas, Ray } = self;
+      const grid = canvas.grid;
+      const rays: unknown[] = [];
+      const measureDistances = grid.measureDistances;
+      grid.measureDistances = function (segments: any, options: any) {
+        rays.push(...segments.map((s: any) => s.ray));
+        return measureDistances.call(this, segments, options);
+      };
+      try {
+        const distance = grid.measureDistance({ x: 0, y: 0 }, { x: 300, y: 400 });
+        const [ray] = rays as any[];
+        return { distance, isRay: ray instanceof Ray, angle: ray.angle, count: rays.length };
+      } finally {
+        delete grid.measureDistances;
+      }
+    });
+    expect(measured).toEqual({ distance: 25, isRay: true, angle: Math.atan2(400, 300), count: 1 });
+  });
+
   it("draws a scene's default grid at alpha 0.2", async () => {
     // Without token vision daylight is white, so the lighting leaves the white background as it is
     await viewNewScene(page, { padding: 0, tokenVision: false, grid: { type: 1, size: 100 } });

@@ -93,6 +93,12 @@ describe("construction", () => {
     expect(build).toThrow(new Error(`${name} cannot be constructed without a size`));
   });
 
+  // A stored record may hold null where a number belongs.
+  it.each([null, 0, -10])("builds a grid of size %j as given", size => {
+    const grid = new SquareGrid({ size } as unknown as GridConfiguration);
+    expect([grid.size, grid.sizeX, grid.sizeY]).toEqual([size, size, size]);
+  });
+
   it("reads the deprecated form {dimensions}, taking distance 1 for 0, and warns at every call", () => {
     for (let k = 0; k < 2; k++) {
       const grid = new SquareGrid(standIn<GridConfiguration>({ dimensions: { size: 50, distance: 0 } }));

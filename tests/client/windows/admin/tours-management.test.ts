@@ -174,4 +174,21 @@ describe("ToursManagement", () => {
     expect(notifications.info).toHaveBeenCalledWith("The progress of every tour is reset.");
     expect(shown("core.listed").status).toBe("Not started");
   });
+
+  it("keeps every tour's progress after a no", async () => {
+    const listed = register("core", "listed", {});
+    await listed.complete();
+    await open();
+    root().querySelector<HTMLElement>("button.reset-all")!.click();
+    await settle();
+    const dialog = [...document.querySelectorAll<HTMLElement>(".dialog")].at(-1)!;
+    dialog.querySelector<HTMLElement>('[data-button="no"]')!.click();
+    await settle();
+    expect([listed.status, storedProgress(), notifications.info.mock.calls]).toEqual([
+      "completed",
+      { core: { listed: 3 } },
+      []
+    ]);
+    expect(shown("core.listed").status).toBe("Completed");
+  });
 });

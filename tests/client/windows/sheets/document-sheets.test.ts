@@ -181,8 +181,12 @@ describe("the folder sheet", () => {
     return new cls({ name: "Placeholder", type: "Actor", sorting: "a" });
   }
 
-  it("creates a folder under the default name for a blank one, and settles its opener once", async () => {
-    const resolve = vi.fn();
+  it("creates a folder under the default name for a blank one, and settles its opener with it", async () => {
+    let settle!: (folder: unknown) => void;
+    const settled = new Promise(done => {
+      settle = done;
+    });
+    const resolve = vi.fn((folder: unknown) => settle(folder));
     const sheet = await shown(new FolderConfig(newFolder(), { resolve }));
     expect((sheet.options as AnyObject).resolve).toBe(resolve);
     expect(sheet.id).toBe("folder-create");
@@ -196,15 +200,50 @@ describe("the folder sheet", () => {
     await sheet.submit();
     const created = requests("create")[0]!.operation.data[0] as AnyObject;
     expect(created.name).toBe(newName);
-    expect(resolve).toHaveBeenCalledTimes(1);
-    expect(resolve.mock.calls[0]![0]).toMatchObject({ name: created.name });
     expect(sheet.rendered).toBe(false);
+    // The close after the save tells the callback null too, which leaves a promise settled with the folder
+    expect(resolve.mock.calls.map(([folder]) => (folder as AnyObject | null)?.name ?? null)).toEqual([
+      created.name,
+      null
+    ]);
+    await expect(settled).resolves.toMatchObject({ name: created.name });
+  });
+
+  it("renames a stored folder saved with a blank name to the default name of a new folder", async () => {
+    host = bootTransferWorld({ folders: [{ _id: id("band"), name: "Band", type: "Actor", sorting: "a" }] });
+    const stored = installedPage().game.collections.get("Folder").get(id("band"));
+    const sheet = await shown(new FolderConfig(stored));
+    expect(sheet.title).toBe("Update Folder: Band");
+    (sheet.form!.querySelector('[name="name"]') as HTMLInputElement).value = "  ";
+    await sheet.submit();
+    expect(lastUpdate().name).toBe("Folder");
+  });
+
+  it("stays open with its opener unsettled when the creation is refused for its depth", async () => {
+    const chain = [1, 2, 3, 4].map(n => ({
+      _id: id("level", n),
+      name: `Level ${n}`,
+      type: "Actor",
+      sorting: "a",
+      folder: n > 1 ? id("level", n - 1) : null
+    }));
+    host = bootTransferWorld({ folders: chain });
+    const cls = installedPage().CONFIG.Folder.documentClass;
+    const resolve = vi.fn();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const sheet = await shown(
+      new FolderConfig(new cls({ name: "Too deep", type: "Actor", sorting: "a", folder: id("level", 4) }), { resolve })
+    );
+    await sheet.submit();
+    expect([sheet.rendered, resolve.mock.calls, requests("create")]).toEqual([true, [], []]);
+    expect(errors.mock.calls[0]?.[0]).toEqual(new Error("Folders may not be nested more than 4 levels deep."));
+    await sheet.close();
+    expect(resolve.mock.calls).toEqual([[null]]);
   });
 
   it("gives its opener null when closed without saving", async () => {
     const resolve = vi.fn();
     const sheet = await shown(new FolderConfig(newFolder(), { resolve }));
-    await sheet.close();
     await sheet.close();
     expect(resolve.mock.calls).toEqual([[null]]);
     expect(requests("create")).toEqual([]);
