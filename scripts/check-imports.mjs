@@ -145,6 +145,7 @@ export const PRESENCE_MODULES = new Set([
   "client/canvas/interaction/render-flags.ts", // flags are set by objects made before the board has its queues, or without the board
   "client/canvas/layers/base/placeables-layer.ts", // a layer reads its options from the registry when it is made, as the board is, before the game is ready
   "client/canvas/layers/effects/effects-layers.ts", // a layer made before the board (a package may) makes its darkness level on first use
+  "client/canvas/layers/weather.ts", // a layer made before the board (a package may) takes its textures and areas at its draw
   "client/canvas/loader.ts", // a scene's textures are preloaded also without the board
   "client/canvas/placeables/token/movement.ts", // a token's constructor finds its centre off the movement edges, also for a token made before the board
   "client/canvas/rendering/filters/visibility.ts", // a filter may be made before the board exists

@@ -12,7 +12,7 @@ import { canvasMask, type DepthMask } from "../rendering/filters/canvas-masks";
 import { WeatherOcclusionMaskFilter } from "../rendering/filters/weather-occlusion";
 import { VoidFilter } from "../rendering/filters/void";
 import { CanvasLayer, type CanvasLayerOptions } from "./base/canvas-layer";
-import { requireBoard, requireConfig } from "../../core/page";
+import { maybeBoard, requireBoard, requireConfig } from "../../core/page";
 
 /** A mask of the weather: which channels of which texture, and whether reversed. */
 export interface WeatherMaskConfig {
@@ -84,14 +84,20 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     this.#suppressionFilter = VoidFilter.create();
     this.#suppressionFilter.enabled = false;
     this.#suppressionFilter.blendMode = BLEND_MODES.SCREEN;
-    this.occlusionFilter = WeatherOcclusionMaskFilter.create({ occlusionTexture: depthTexture() });
+    // A layer made where the page has no board yet (a package asking a class for its hook name)
+    // takes the board's textures and areas at its draw instead
+    const board = maybeBoard();
+    this.occlusionFilter = WeatherOcclusionMaskFilter.create({ occlusionTexture: board ? depthTexture() : null });
     this.occlusionFilter.enabled = false;
     this.occlusionFilter.elevation = this.#elevation;
-    const board = requireBoard();
+    this.filters = [this.occlusionFilter, this.#suppressionFilter];
+    if (board) this.#takeBoardAreas(board);
+  }
+
+  /** The board's screen as the filter area, and its scene mask: no weather falls outside the scene. */
+  #takeBoardAreas(board: NonNullable<ReturnType<typeof maybeBoard>>): void {
     const screen = board.app?.renderer?.screen;
     if (screen) this.filterArea = screen;
-    this.filters = [this.occlusionFilter, this.#suppressionFilter];
-    // No weather falls outside the scene rectangle, whatever an effect draws
     this.mask = board.masks?.scene ?? null;
   }
 
@@ -150,6 +156,8 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
 
   override async _draw(_options: object): Promise<void> {
     const board = requireBoard();
+    if (!this.mask) this.#takeBoardAreas(board);
+    this.occlusionFilter.uniforms.occlusionTexture ??= depthTexture();
     const id = board.scene?.weather;
     const presets = requireConfig().weatherEffects as Record<string, WeatherConfiguration>;
     const config = id && Object.hasOwn(presets, id) ? presets[id] : undefined;
