@@ -174,6 +174,7 @@ export class ChatBubbles {
     const board = requireBoard();
     if (!board.ready || !payload || typeof payload !== "object") return undefined;
     const { sceneId, tokenId, message, options } = payload as Partial<ChatBubblePayload>;
+    // Another page sent this: a payload whose identifiers or message are not texts shows nothing
     if (typeof message !== "string" || typeof sceneId !== "string" || typeof tokenId !== "string") return undefined;
     const scene = requireGame().scenes?.get(sceneId);
     if (!scene || scene !== board.scene) return undefined;
