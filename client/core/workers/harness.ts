@@ -26,7 +26,7 @@ type TaskFunction = (...args: unknown[]) => WorkerFunctionResult | Promise<Worke
 /** The primitive extensions of the shared code, as a classic script beside the harness. */
 const PRIMITIVES_JS = "workers/primitives.js";
 /** A named function declaration at the start of a source text: "function", a blank, the name, "(". */
-const NAMED_FUNCTION = /^function\s+[\w ]+\(/;
+const NAMED_FUNCTION = /^function [\w ]+\(/;
 
 // The worker's global scope, which the page's DOM types do not describe
 const scope = globalThis as unknown as HarnessScope;
