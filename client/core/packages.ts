@@ -263,6 +263,13 @@ export function ClientPackageMixin<T extends typeof BasePackage>(Base: T) {
       installedList(game, this.collection)?.delete(id);
     }
 
+    /** A module that a package requires by its manifest is read as a client module. */
+    static override _remoteModuleClass(): {
+      fromRemoteManifest(url: string, options: { strict?: boolean }): Promise<unknown>;
+    } {
+      return Module;
+    }
+
     /**
      * A package of this class read by the server from a remote manifest, not installed; none on any
      * failure. The request channel is the setup screen's: the game page, whose world is active,

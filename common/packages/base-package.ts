@@ -90,6 +90,13 @@ function isGenerationForm(bound: string): boolean {
   return bound.trim() !== "" && Number.isInteger(Number(bound));
 }
 
+/** Whether a release lies within a verified bound: a generation at least the release's, or a version it is not newer than. */
+export function fitsVerifiedBound(verified: string, release: Pick<ReleaseLike, "generation" | "version">): boolean {
+  return isGenerationForm(verified)
+    ? Number(verified) >= release.generation
+    : !isNewerVersion(release.version, verified);
+}
+
 /** The number before the first dot of a version. */
 function generationOf(version: string): number {
   return Number(version.split(".")[0]);
@@ -476,10 +483,7 @@ export default class BasePackage extends DataModel {
       if (!fits) return CODES.REQUIRES_CORE_DOWNGRADE;
     }
     if (verified) {
-      const fits = isGenerationForm(verified)
-        ? Number(verified) >= target.generation
-        : !isNewerVersion(target.version, verified);
-      if (fits) return CODES.VERIFIED;
+      if (fitsVerifiedBound(verified, target)) return CODES.VERIFIED;
       return generationOf(verified) === target.generation ? CODES.UNVERIFIED_BUILD : CODES.UNVERIFIED_GENERATION;
     }
     return CODES.UNKNOWN;

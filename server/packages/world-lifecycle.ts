@@ -8,6 +8,7 @@ import path from "node:path";
 import * as documents from "@common/documents/module";
 import { SETUP_PACKAGE_PROGRESS, USER_ROLES, PACKAGE_AVAILABILITY_CODES } from "@common/constants";
 import type BaseWorld from "@common/packages/base-world";
+import { fitsVerifiedBound } from "@common/packages/base-package";
 import type { InitializedPack } from "@common/packages/fields";
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass } from "../database/compendium";
@@ -759,10 +760,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       if (this.availability === CODES.MISSING_SYSTEM || this.incompatibleWithCoreVersion) return false;
       const verified = this.compatibility.verified;
       if (verified === undefined || verified === null || verified === "") return false;
-      const release = runningRelease();
-      const text = String(verified);
-      if (/^\d+$/.test(text)) return Number(text) >= release.generation;
-      return !isNewerVersion(release.version, text);
+      return fitsVerifiedBound(String(verified), runningRelease());
     }
 
     /** Add a pack to the manifest and save it. */

@@ -26,7 +26,7 @@ type TaskFunction = (...args: unknown[]) => WorkerFunctionResult | Promise<Worke
 /** The primitive extensions of the shared code, as a classic script beside the harness. */
 const PRIMITIVES_JS = "workers/primitives.js";
 /** A named function declaration at the start of a source text: "function", a blank, the name, "(". */
-const NAMED_FUNCTION = /^function\s+[\w ]+\(/;
+const NAMED_FUNCTION = /^function [\w ]+\(/;
 
 // The worker's global scope, which the page's DOM types do not describe
 const scope = globalThis as unknown as HarnessScope;
@@ -60,6 +60,7 @@ function load(task: WorkerTask): WorkerReply {
   // Indirect evaluation runs in the worker's global scope; as an expression it defines no name.
   const value: unknown = evaluate(`(${body}\n)`);
   if (!value) throw new Error(`Failed to load function ${name}`);
+  // The name is set as a property of the scope, never evaluated as source text beside the function
   scope[name] = value;
   loaded.set(name, value as TaskFunction);
   log("debug", `Loaded function ${name}`);

@@ -228,15 +228,25 @@ describe("the protocol's guards", () => {
       const worker = await game.workers.createWorker("texts");
       const text = "function named() { return [1]; }" as unknown as () => unknown;
       const nothing = undefined as unknown as () => unknown;
+      // After "function" and a tab the name stays, and the function can still call itself by it
+      const tabbed = "function\tselfName() { return [typeof selfName]; }" as unknown as () => unknown;
       const outcomes = [
         await settle(worker.loadFunction("text", text)),
         await settle(worker.executeFunction("text")),
-        await settle(worker.loadFunction("nothing", nothing))
+        await settle(worker.loadFunction("nothing", nothing)),
+        await settle(worker.loadFunction("tabbed", tabbed)),
+        await settle(worker.executeFunction("tabbed"))
       ];
       game.workers.retireWorker("texts");
       return outcomes;
     });
-    expect(outcome).toEqual([{ value: undefined }, { value: 1 }, { error: "Error: Failed to load function nothing" }]);
+    expect(outcome).toEqual([
+      { value: undefined },
+      { value: 1 },
+      { error: "Error: Failed to load function nothing" },
+      { value: undefined },
+      { value: "function" }
+    ]);
   });
 
   it("rejects the waiting tasks of a retired worker", async () => {

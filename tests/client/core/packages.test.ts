@@ -263,6 +263,25 @@ describe("reading a remote manifest", () => {
     await expect(Module.fromRemoteManifest(MANIFEST, { strict: true })).resolves.toBeNull();
   });
 
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    [
+      "read from its manifest, in range and available",
+      async () => ({ id: "lib", title: "Lib", version: "2.1.0" }),
+      true
+    ],
+    ["read from its manifest but out of range", async () => ({ id: "lib", title: "Lib", version: "1.9.0" }), false],
+    ["whose manifest cannot be read", async () => Promise.reject(new Error("The manifest could not be read")), false]
+  ])("tests a module required by its manifest %s", async (_name, answer, expected) => {
+    const post = setupPage(answer);
+    const requiring = module("top", CODES.VERIFIED, {
+      relationships: {
+        requires: [{ id: "lib", type: "module", manifest: MANIFEST, compatibility: { minimum: "2.0" } }]
+      }
+    });
+    expect(await requiring._testRequiredDependencies(NONE)).toBe(expected);
+    expect(post.mock.calls).toEqual([[{ action: "getPackageFromRemoteManifest", type: "module", manifest: MANIFEST }]]);
+  });
+
   it("resolves with none on the game page, which has no setup request channel", async () => {
     await expect(Module.fromRemoteManifest(MANIFEST)).resolves.toBeNull();
   });

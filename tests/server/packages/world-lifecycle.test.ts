@@ -437,6 +437,7 @@ describe("auto-launch", () => {
   it.each([
     ["a verified generation equal to the running one", { compatibility: { minimum: "11", verified: "12" } }, true],
     ["a verified older generation", { compatibility: { minimum: "11", verified: "11" } }, false],
+    ["a verified generation written with a zero build", { compatibility: { minimum: "11", verified: "12.0" } }, true],
     ["a verified version equal to the running one", { compatibility: { minimum: "11", verified: "12.331" } }, true],
     ["a verified version older than the running one", { compatibility: { minimum: "11", verified: "12.300" } }, false],
     ["a missing system", { system: "gone", compatibility: { minimum: "11", verified: "12" } }, false]
