@@ -793,6 +793,8 @@ export class Roll {
     if (!restoring) {
       if (!Array.isArray((data as Partial<RollRecord> | null)?.terms))
         throw new Error("A roll record must list its terms");
+      // Records come from other users and stored text: the breakdown shows die results as markup,
+      // and a term record without a class would stay in the roll as something that is no term
       validateRollRecord(data);
     }
     restoring++;
