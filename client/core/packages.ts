@@ -369,11 +369,13 @@ export class World extends ClientPackageMixin(BaseWorld) {
         icon: ERROR_ICON
       };
     }
+    // A system whose availability is no code has no badge of its own; it shows as unusable rather than failing
     const badge = system.getVersionBadge() ?? { type: "error", tooltip: "", icon: ERROR_ICON };
     if (badge.type === "success") {
       badge.type = "neutral";
       badge.icon = null;
     }
+    // The title comes from the manifest and the tooltip is markup: it is escaped
     badge.tooltip = `<p>${escapeHTML(system.title)}</p><p>${badge.tooltip}</p>`;
     badge.label = system.id;
     return badge;

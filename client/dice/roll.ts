@@ -723,6 +723,8 @@ export class Roll {
     const glyph = document.createElement("i");
     glyph.className = icon ?? "fas fa-dice-d20";
     const text = label ? `${label}: ${this.total}` : String(this.total);
+    // Callers pass labels from stored text and packages; read as markup a label could run script, so
+    // only its character references are decoded and the result is inserted as text
     anchor.append(glyph, decodeCharacterReferences(text));
     return anchor;
   }
@@ -791,6 +793,8 @@ export class Roll {
     if (!restoring) {
       if (!Array.isArray((data as Partial<RollRecord> | null)?.terms))
         throw new Error("A roll record must list its terms");
+      // Records come from other users and stored text: the breakdown shows die results as markup,
+      // and a term record without a class would stay in the roll as something that is no term
       validateRollRecord(data);
     }
     restoring++;
@@ -833,6 +837,8 @@ export class Roll {
   /** A roll around ready terms, evaluated exactly when they are; operators are never evaluated. */
   static fromTerms(list: RollTerm[], options: Record<string, unknown> = {}): Roll {
     if (!list.every(term => term instanceof RollTerm)) throw new Error("All provided terms must be RollTerm instances");
+    // The roll's evaluation never evaluates its operator terms, so they would make every evaluated
+    // list a mix; only the other terms decide
     const operands = list.filter(term => !(term instanceof OperatorTerm));
     const evaluated = operands.every(term => term._evaluated);
     if (!evaluated && operands.some(term => term._evaluated)) {
