@@ -74,7 +74,9 @@ export default class BaseWorld extends BasePackage {
     if (!data.compatibility || typeof data.compatibility !== "object") data.compatibility = {};
     const compatibility = data.compatibility as AnyObject;
     if (compatibility.maximum === "1.0.0") delete compatibility.maximum;
-    if (data.coreVersion && !compatibility.verified) compatibility.minimum = compatibility.verified = data.coreVersion;
+    if (data.coreVersion !== undefined && compatibility.verified === undefined) {
+      compatibility.minimum = compatibility.verified = data.coreVersion;
+    }
     return data;
   }
 
