@@ -81,6 +81,8 @@ export default class BaseSystem extends BasePackage {
       if (!(oldKey in data) || hasProperty(data, newPath)) continue;
       setProperty(data, newPath, convert(data[oldKey]));
       delete data[oldKey];
+      // These keys convert before the common steps move an old `name` to `id`, so the name stands
+      // for the id: otherwise an old manifest's warning would name no package and be filed under none
       this._logWarning(
         (data.id ?? data.name) as string,
         `The ${this.type} "${data.id ?? data.name}" is using "${oldKey}" which is deprecated in favor of "${newPath}".`,
@@ -90,10 +92,10 @@ export default class BaseSystem extends BasePackage {
     return super.migrateData(data, options);
   }
 
-  /** A plain record gets the old grid keys as accessors of the grid record. */
+  /** A plain record that has a grid path gets its old key as an accessor of that path. */
   static override shimData(data: AnyObject, options: { embedded?: boolean } = {}): AnyObject {
     for (const [oldKey, newPath] of MIGRATED_GRID_KEYS) {
-      if (Object.hasOwn(data, oldKey) || Object.isSealed(data)) continue;
+      if (Object.hasOwn(data, oldKey) || !hasProperty(data, newPath) || Object.isSealed(data)) continue;
       Object.defineProperty(data, oldKey, {
         get() {
           warnMigratedKey(oldKey, newPath);

@@ -71,10 +71,14 @@ export default class BaseWorld extends BasePackage {
   /** The common conversions, never registered as package warnings, then those of a world's core version. */
   static override migrateData(data: AnyObject): AnyObject {
     super.migrateData(data, {});
+    // A compatibility that is no record is replaced as a missing one is: writing the bounds below
+    // onto a text would throw and end the world's conversions there
     if (!data.compatibility || typeof data.compatibility !== "object") data.compatibility = {};
     const compatibility = data.compatibility as AnyObject;
     if (compatibility.maximum === "1.0.0") delete compatibility.maximum;
-    if (data.coreVersion && !compatibility.verified) compatibility.minimum = compatibility.verified = data.coreVersion;
+    if (data.coreVersion !== undefined && compatibility.verified === undefined) {
+      compatibility.minimum = compatibility.verified = data.coreVersion;
+    }
     return data;
   }
 

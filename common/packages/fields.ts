@@ -278,6 +278,9 @@ interface SubtypedClass {
 export function documentClassOf(name: string): SubtypedClass | undefined {
   const lookup = globalThis.getDocumentClass;
   if (lookup) return lookup(name) as SubtypedClass | undefined;
+  // A host that has not installed its lookup yet (a server before its world database exists, a page
+  // without the client's globals) would otherwise fail on the missing function, and the lenient
+  // read of an installed manifest would then drop its declared sub-types
   const shared = (documents as Record<string, unknown>)[`Base${name}`];
   return typeof shared === "function" ? (shared as SubtypedClass) : undefined;
 }

@@ -16,9 +16,8 @@ export class BitMask {
 
   constructor(states: Record<string, unknown> | null = null) {
     this.#validStates = BitMask.#bitsOf(Object.keys(states ?? {}));
-    const names: Record<string, string> = {};
-    for (const name of this.#validStates.keys()) names[name] = name;
-    this.states = Object.freeze(names);
+    // Built from entries, which define own keys: an assignment of "__proto__" would set the prototype
+    this.states = Object.freeze(Object.fromEntries(Array.from(this.#validStates.keys(), name => [name, name])));
     for (const [name, bit] of this.#validStates) {
       if (states?.[name]) this.#value |= bit;
     }
@@ -89,9 +88,7 @@ export class BitMask {
 
   /** Each state name, in state order, to whether it is on. */
   toObject(): Record<string, boolean> {
-    const object: Record<string, boolean> = {};
-    for (const name of this.#validStates.keys()) object[name] = this.hasState(name);
-    return object;
+    return Object.fromEntries(Array.from(this.#validStates.keys(), name => [name, this.hasState(name)]));
   }
 
   /** The compact JSON text of `toObject()`. */

@@ -52,8 +52,10 @@ describe("world manifests", () => {
       { compatibility: { maximum: "1.0.0", verified: "12" } },
       { minimum: undefined, verified: "12", maximum: undefined }
     ],
-    [{ compatibility: { maximum: "13", verified: "12" } }, { minimum: undefined, verified: "12", maximum: "13" }]
-  ])("drops only the placeholder maximum: %j", (data, compatibility) => {
+    [{ compatibility: { maximum: "13", verified: "12" } }, { minimum: undefined, verified: "12", maximum: "13" }],
+    [{ compatibility: { verified: "" } }, { minimum: undefined, verified: undefined, maximum: undefined }],
+    [{ compatibility: { verified: null } }, { minimum: undefined, verified: undefined, maximum: undefined }]
+  ])("drops only the placeholder maximum, and fills no verified version that is given: %j", (data, compatibility) => {
     expect(world(data).compatibility).toEqual(compatibility);
   });
 
@@ -119,6 +121,14 @@ describe("system manifests", () => {
     expect(warnings()).toEqual([
       "You are accessing BasePackage#gridDistance which has been migrated to BasePackage#grid.distance."
     ]);
+  });
+
+  it.each([
+    ["no grid", {}, []],
+    ["a grid without units", { grid: { distance: 3 } }, ["gridDistance"]]
+  ])("shims only the old keys whose grid path a record has: %s", (_label, record, shimmed) => {
+    const shim = BaseSystem.shimData(record) as Record<string, unknown>;
+    expect(Object.getOwnPropertyNames(shim).filter(key => key.startsWith("grid") && key !== "grid")).toEqual(shimmed);
   });
 
   it("fills a pack's system with its own id", () => {

@@ -107,6 +107,16 @@ describe("BitMask", () => {
     expect(JSON.stringify({ mask: restrictions() })).toBe('{"mask":"{\\"light\\":false,\\"weather\\":true}"}');
   });
 
+  it("keeps a state named __proto__ in its names, its record and its JSON", () => {
+    const text = '{"__proto__":true,"light":false}';
+    const mask = BitMask.fromJSON(text);
+    expect([Object.keys(mask.states), mask.toJSON(), mask.clone().valueOf()]).toEqual([
+      ["__proto__", "light"],
+      text,
+      1
+    ]);
+  });
+
   it("clones into a mask that shares nothing", () => {
     const original = restrictions();
     const copy = original.clone();

@@ -214,13 +214,15 @@ describe("PolygonMesher", () => {
     expect(Array.from(geometry.getIndex().data)).toEqual([0, 0]);
   });
 
-  it("indexes a mesh of more than 65,535 vertices in 32 bits, no index wrapped", () => {
-    const n = 70_000;
+  it.each([
+    [65_536, 16, Uint16Array],
+    [70_000, 32, Uint32Array]
+  ])("indexes a mesh of %i vertices in %i bits, no index wrapped", (n, _bits, type) => {
     const points: number[] = [];
     for (let i = 0; i < n; i++)
       points.push(Math.cos((i / n) * 2 * Math.PI) * 5000, Math.sin((i / n) * 2 * Math.PI) * 5000);
     const { index } = read(mesh(points));
-    expect(index).toBeInstanceOf(Uint32Array);
+    expect(index).toBeInstanceOf(type);
     expect(index.length).toBe((n - 2) * 3);
     expect(Array.from(index).reduce((max, v) => Math.max(max, v), 0)).toBe(n - 1);
     expect(new Set(index).size).toBe(n);

@@ -432,6 +432,41 @@ describe("reactions to changes from another page", () => {
     ]);
   });
 
+  it("records a move that arrives mid-animation from the shown position, not the stored one", async () => {
+    // Facing up; the first move goes right, from 0 to 600
+    const [token] = await board({ tokens: [{ rotation: 180 }] });
+    await changeFromOther({ _id: T1, x: 600 });
+    await frames(250);
+    const midway = shown(token).x;
+    // Right of the shown position, left of the stored one
+    await changeFromOther({ _id: T1, x: 400 }, { animate: false });
+    addWall(globalThis.canvas!.edges, [500, 0, 500, 800], "wall");
+    expect([midway > 0 && midway < 400, token.getMovementAdjustedPoint({ x: 500, y: 300 })]).toEqual([
+      true,
+      { x: 499, y: 301 }
+    ]);
+  });
+
+  it.each([
+    [
+      "an enabled ring without a subject of its own",
+      { enabled: true },
+      { texture: { src: OTHER }, ring: { subject: { texture: OTHER } } }
+    ],
+    [
+      "an enabled ring with a subject of its own",
+      { enabled: true, subject: { texture: PICTURE } },
+      { texture: { src: OTHER } }
+    ],
+    ["no ring", { enabled: false }, { texture: { src: OTHER } }]
+  ])("animates a new picture of a token with %s", async (_name, ring, target) => {
+    const [token] = await board();
+    token.document.updateSource({ ring });
+    const animate = vi.spyOn(token, "animate").mockResolvedValue(undefined as never);
+    await changeFromOther({ _id: T1, texture: { src: OTHER } });
+    expect(animate.mock.calls.map(([data]) => data)).toEqual([target]);
+  });
+
   it.each([
     ["a player", owner, false],
     ["a game master", gm, true]
