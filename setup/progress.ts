@@ -46,9 +46,7 @@ function packetEvent(type: string, packet: ProgressPacket): Event {
   return Object.assign(new Event(type), { data: packet });
 }
 
-class EmitterBase {}
-
-export class ProgressReceiver extends EventEmitterMixin(EmitterBase) {
+export class ProgressReceiver extends EventEmitterMixin(Object) {
   static override emittedEvents: readonly string[] = Object.freeze(["progress", "error", "complete"]);
 
   readonly #operationId: string;

@@ -254,6 +254,14 @@ describe("ProgressReceiver", () => {
     expect(Setup._progressListeners).toEqual([]);
   });
 
+  it("emits through an emitter built on the plain object base", () => {
+    const emitter = Object.getPrototypeOf(ProgressReceiver);
+    expect([emitter.name, Object.getPrototypeOf(emitter)]).toEqual(["EventEmitter", Object]);
+    expect(() => new ProgressReceiver("mymod", "installPackage").addEventListener("render", () => {})).toThrow(
+      '"render" is not a supported event of the ProgressReceiver class'
+    );
+  });
+
   it("keeps a packet going to the listeners after one that removes itself", () => {
     const seen: string[] = [];
     const first = () => {

@@ -249,11 +249,12 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   }
 
   /**
-   * Clear every initiative and set the turn back. The cleared initiatives travel in the update
-   * and apply when the server answers, so a refused reset leaves every client as it was.
+   * Clear every initiative in the local data at once, then send the turn set back with every
+   * combatant in full. A refused reset leaves the initiatives cleared on this client.
    */
   async resetAll(): Promise<this | undefined> {
-    const combatants = combatantsOf(this).map(combatant => ({ ...combatant.toObject(), initiative: null }));
+    for (const combatant of combatantsOf(this)) combatant.updateSource({ initiative: null });
+    const combatants = combatantsOf(this).map(combatant => combatant.toObject());
     const updateData = { turn: this.started ? 0 : null, combatants };
     return this.update(updateData, { diff: false }) as Promise<this | undefined>;
   }

@@ -8,7 +8,6 @@
 import { MACRO_TYPES } from "@common/constants";
 import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
-import { parseUuid } from "@common/utils/ids";
 import { escapeHTML } from "@common/utils/markup";
 import { Hooks } from "@client/core/hooks";
 import { fromUuid, getDocumentClass } from "@client/core/utils";
@@ -300,25 +299,22 @@ export class Hotbar extends Application {
     const cls = getDocumentClass(data.type as string) as { fromDropData?(data: AnyObject): Promise<unknown> } | null;
     if (!cls?.fromDropData) return undefined;
     const document = (await cls.fromDropData(data)) as DroppedDocument;
-    const macro = await this.#macroFor(document, data);
+    const macro = await this.#macroFor(document);
     if (!macro) return undefined;
     return currentUser()?.assignHotbarMacro(macro, slot, { fromSlot: data.slot as string | undefined });
   }
 
   /** The macro that a dropped document places, made when it is not a macro of the world. */
-  async #macroFor(document: DroppedDocument, data: AnyObject): Promise<Macro | null | undefined> {
+  async #macroFor(document: DroppedDocument): Promise<Macro | null | undefined> {
     const MacroClass = requireConfig().Macro.documentClass;
     if (document.documentName === "Macro") {
       const held = document.id ? requireGame().macros?.get(document.id) : undefined;
       if (held) return held;
-      const source = document.toObject();
-      if (!data.uuid && source.type === MACRO_TYPES.SCRIPT && !(await this.#confirmScript(source.name))) {
-        return undefined;
-      }
-      return (await MacroClass.create(source)) as Macro | undefined;
+      return (await MacroClass.create(document.toObject())) as Macro | undefined;
     }
-    const uuid = Hotbar.#checkedUuid(document.uuid);
-    if (!uuid) return undefined;
+    // Quoted as a string literal of the script language, so that no character of the UUID can end
+    // the string and run as code of its own
+    const uuid = JSON.stringify(String(document.uuid));
     const record =
       document.documentName === "RollTable"
         ? {
@@ -334,28 +330,6 @@ export class Hotbar extends Application {
             command: `await Hotbar.toggleDocumentSheet(${uuid});`
           };
     return (await MacroClass.create(record)) as Macro | undefined;
-  }
-
-  /** A UUID as a quoted literal of the script language, or null when it does not parse as a UUID. */
-  static #checkedUuid(uuid: unknown): string | null {
-    if (typeof uuid !== "string") return null;
-    try {
-      const parsed = parseUuid(uuid);
-      if (!parsed.type || !parsed.id) return null;
-    } catch {
-      return null;
-    }
-    return JSON.stringify(uuid);
-  }
-
-  /** Ask before a script macro that came as bare data, which no stored document vouches for, is created. */
-  async #confirmScript(name: unknown): Promise<boolean> {
-    const answer = await Dialog.confirm({
-      title: localize("MACRO.ConfirmScriptTitle"),
-      content: `<p>${escapeHTML(format("MACRO.ConfirmScript", { name: String(name ?? "") }))}</p>`,
-      defaultYes: false
-    });
-    return answer === true;
   }
 }
 

@@ -206,9 +206,7 @@ export function headerButton(iconClass: string, label: string, action: string): 
   return button;
 }
 
-class BaseObject {}
-
-export class ApplicationV2 extends EventEmitterMixin(BaseObject) {
+export class ApplicationV2 extends EventEmitterMixin(Object) {
   /** The class with which the option merge and the hook chains end. */
   static BASE_APPLICATION: abstract new (...args: never[]) => unknown = ApplicationV2;
 

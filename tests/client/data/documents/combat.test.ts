@@ -331,10 +331,10 @@ describe("commands", () => {
   it.each([
     ["before the start", { round: 0, turn: null }, null],
     ["after the start", { round: 2, turn: 3 }, 0]
-  ])("resetAll %s sends the cleared initiatives, applied when the answer arrives", async (_label, state, turn) => {
+  ])("resetAll %s clears the initiatives at once and sends them cleared", async (_label, state, turn) => {
     const combat = encounter(state);
     const reset = combat.resetAll();
-    expect(combat.combatants.map(c => c.initiative)).toEqual([50, 40, 30, 20]);
+    expect(combat.combatants.map(c => c.initiative)).toEqual([null, null, null, null]);
     await reset;
     await settle();
     const sent = page.socket.sent.at(-1)!;
@@ -347,11 +347,11 @@ describe("commands", () => {
     expect([combat.turn, combat.combatants.map(c => c.initiative)]).toEqual([turn, [null, null, null, null]]);
   });
 
-  it("a refused reset leaves the initiatives as they were", async () => {
+  it("a refused reset keeps the turn and leaves the initiatives cleared on this client", async () => {
     const combat = encounter({ round: 1, turn: 1 });
     page.socket.answer = () => ({ error: { message: "You may not do that" } });
     await expect(combat.resetAll()).rejects.toThrow("You may not do that");
-    expect([combat.turn, combat.combatants.map(c => c.initiative)]).toEqual([1, [50, 40, 30, 20]]);
+    expect([combat.turn, combat.combatants.map(c => c.initiative)]).toEqual([1, [null, null, null, null]]);
   });
 
   it("activating deactivates the other active encounters and keeps an active one active", async () => {

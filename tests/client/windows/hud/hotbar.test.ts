@@ -251,7 +251,7 @@ describe("drops", () => {
     expect(created()[0].operation.data[0].name).toBe(`Display Combat Encounter ${combat.id}`);
   });
 
-  it("keeps a UUID holding a quote inside its string, and makes nothing of one that does not parse", async () => {
+  it("keeps a UUID holding a quote inside its string, and makes a macro for a UUID that does not parse", async () => {
     await boot();
     const Actor = installedPage().CONFIG!.Actor.documentClass;
     const uuid = 'Compendium.world.a"b);globalThis.hacked=1;("c.Actor.abc';
@@ -272,21 +272,21 @@ describe("drops", () => {
     expect((globalThis as AnyObject).hacked).toBeUndefined();
 
     await drop(slot(2), { type: "Actor", uuid: "Actor.a.Item" });
-    expect(created()).toHaveLength(1);
-    expect(bar()[2]).toBeUndefined();
+    await vi.waitFor(() => expect(bar()[2]).toBeTypeOf("string"));
+    expect((created()[1].operation.data[0] as { command: string }).command).toBe(
+      'await Hotbar.toggleDocumentSheet("Actor.a.Item");'
+    );
   });
 
-  it.each([
-    [false, 0],
-    [true, 1]
-  ])("asks before a script macro dropped as bare data is made: answered %s", async (answer, count) => {
+  it("makes a world macro of a script macro dropped as bare data and places it, asking nothing", async () => {
     await boot();
-    const confirm = vi.spyOn(Dialog, "confirm").mockResolvedValue(answer);
+    const confirm = vi.spyOn(Dialog, "confirm");
     const data = { name: "Spark", type: "script", command: "console.log(1)" };
     await drop(slot(1), { type: "Macro", data });
-    expect(confirm).toHaveBeenCalledTimes(1);
-    expect(confirm.mock.calls[0][0]?.content).toContain("Spark");
-    await vi.waitFor(() => expect(created()).toHaveLength(count));
+    await vi.waitFor(() => expect(bar()[1]).toBeTypeOf("string"));
+    expect(created().map(request => request.operation.data)).toMatchObject([[data]]);
+    expect(globalThis.game!.macros!.get(bar()[1])?.name).toBe("Spark");
+    expect(confirm).not.toHaveBeenCalled();
   });
 });
 

@@ -54,6 +54,16 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+describe("ApplicationV2 class chain", () => {
+  it("emits through an emitter built on the plain object base", () => {
+    const emitter = Object.getPrototypeOf(ApplicationV2);
+    expect([emitter.name, Object.getPrototypeOf(emitter)]).toEqual(["EventEmitter", Object]);
+    expect(() => new TextWindow().addEventListener("move", () => {})).toThrow(
+      '"move" is not a supported event of the TextWindow class'
+    );
+  });
+});
+
 describe("ApplicationV2 options", () => {
   it("appends lists, merges groups one level deep and puts the frame class first", () => {
     const app = new C({ classes: ["x", "sheet"], window: { resizable: true } });
