@@ -385,7 +385,7 @@ describe("exportDialog", () => {
     await dismiss();
   });
 
-  it("disables the folder select for a pack without folders and for the blank pack, and lists a pack's folders after a blank", async () => {
+  it("empties and disables the folder select for a pack without folders and for the blank pack, and lists a pack's folders after a blank", async () => {
     boot({ folders: [folder("A")], packs: packs() });
     void worldFolder("A").exportDialog();
     const dialog = await shownDialog();
@@ -406,14 +406,7 @@ describe("exportDialog", () => {
           [id("den"), "─ Den"]
         ]
       ],
-      [
-        true,
-        [
-          ["", ""],
-          [id("lair"), "Lair"],
-          [id("den"), "─ Den"]
-        ]
-      ]
+      [true, [["", ""]]]
     ]);
     await dismiss();
   });

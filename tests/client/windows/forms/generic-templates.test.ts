@@ -78,7 +78,7 @@ describe("the generic form templates", () => {
     const nav = render("tab-navigation", {
       tabs: [{ id: "details", group: "sheet", icon: "fa-solid fa-book", label: "T.Details", cssClass: "active" }]
     });
-    expect(nav.getAttribute("aria-role")).toBe("Form Navigation");
+    expect(nav.getAttribute("aria-label")).toBe("Form Navigation");
     const tab = nav.querySelector("a")!;
     expect([tab.className, tab.dataset.action, tab.dataset.group, tab.dataset.tab]).toEqual([
       "active",
