@@ -78,7 +78,11 @@ describe("the generic form templates", () => {
     const nav = render("tab-navigation", {
       tabs: [{ id: "details", group: "sheet", icon: "fa-solid fa-book", label: "T.Details", cssClass: "active" }]
     });
-    expect(nav.getAttribute("aria-label")).toBe("Form Navigation");
+    // Labelled for assistive technology, and carrying the label in its role attribute as well
+    expect([nav.getAttribute("aria-label"), nav.getAttribute("aria-role")]).toEqual([
+      "Form Navigation",
+      "Form Navigation"
+    ]);
     const tab = nav.querySelector("a")!;
     expect([tab.className, tab.dataset.action, tab.dataset.group, tab.dataset.tab]).toEqual([
       "active",
