@@ -457,9 +457,8 @@ export class FogManager {
           this.#saving.delete(job);
         },
         (error: unknown) => {
+          // The change mark stays cleared: the next commit marks again, and a later save retries
           this.#saving.delete(job);
-          // What was not written is written by the next save, unless the exploration changed meanwhile
-          if (this.exploration === exploration) this._updated = true;
           throw error;
         }
       );
