@@ -307,14 +307,13 @@ export class SimplePeerAVClient extends AVClient {
   }
 
   /**
-   * The ICE servers of a connection come from the world record alone: the one custom relay when it
-   * is fully given, else none, since a LAN or the loopback needs none and no connection should
-   * reach out to public servers unasked.
+   * Route the connection through the world's custom relay when it is fully given; otherwise add
+   * nothing, and the wrapper's own default ICE configuration applies.
    */
   _setupCustomTURN(options: PeerOptions): void {
     const { type, url, username, password } = this.settings.world.turn ?? {};
-    const custom = type === "custom" && !!url && !!username && !!password;
-    options.config = { iceServers: custom ? [{ urls: url, username, credential: password }] : [] };
+    if (type !== "custom" || !url || !username || !password) return;
+    options.config = { iceServers: [{ urls: url, username, credential: password }] };
   }
 
   /** Close the connection with one user and stop the stream received from them. */

@@ -290,25 +290,38 @@ describe("signals from the relay", () => {
 });
 
 describe("the relay", () => {
+  const RELAY = { urls: "turn:127.0.0.1:3478", username: "u", credential: "p" };
   it.each([
-    ["the server type", { type: "server", url: "turn:127.0.0.1:3478", username: "u", password: "p" }, []],
+    ["the server type", { type: "server", url: "turn:127.0.0.1:3478", username: "u", password: "p" }, {}],
     [
       "a custom relay without its password",
       { type: "custom", url: "turn:127.0.0.1:3478", username: "u", password: "" },
-      []
+      {}
     ],
     [
       "a custom relay",
       { type: "custom", url: "turn:127.0.0.1:3478", username: "u", password: "p" },
-      [{ urls: "turn:127.0.0.1:3478", username: "u", credential: "p" }]
+      { config: { iceServers: [RELAY] } }
     ]
-  ])("passes the ICE servers of %s alone", async (_case, turn, iceServers) => {
+  ])("gives a connection of %s the relay only when it is fully given", async (_case, turn, relay) => {
     host = bootAV({ world: { turn } });
     master = await makeMaster();
     client = master.client as SimplePeerAVClient;
     await client.initialize();
     const peer = internals<FakePeer>(client.connectPeer(PLAYER_ID, true));
-    expect(peer.options).toEqual({ initiator: true, stream: client.localStream, config: { iceServers } });
+    expect(peer.options).toEqual({ initiator: true, stream: client.localStream, ...relay });
+  });
+
+  it("leaves a connection without a relay to the wrapper's default, which names no ICE servers", async () => {
+    const { loadSimplePeer } = await vi.importActual<typeof import("@client/av/peer")>("@client/av/peer");
+    const page = globalThis as { SimplePeer?: unknown };
+    const Peer = Object.assign(function Peer() {}, { config: { iceServers: [{ urls: "stun:stun.example:19302" }] } });
+    page.SimplePeer = Peer;
+    try {
+      expect((await loadSimplePeer()).config).toEqual({ iceServers: [] });
+    } finally {
+      delete page.SimplePeer;
+    }
   });
 });
 
