@@ -124,8 +124,8 @@ describe("capturing the own stream", () => {
 describe("the connection mesh", () => {
   it.each([
     ["the game master opens towards both players", GM_ID, [PLAYER_ID, OTHER_ID]],
-    ["a player opens only towards the user of a greater id", PLAYER_ID, [OTHER_ID]],
-    ["the user of the greatest id opens none", OTHER_ID, []]
+    ["a player opens towards the game master and the other player", PLAYER_ID, [GM_ID, OTHER_ID]],
+    ["the other player opens towards the game master and the player", OTHER_ID, [GM_ID, PLAYER_ID]]
   ])("%s", async (_case, userId, initiated) => {
     await connected({ userId });
     expect([...client.peers.keys()]).toEqual(initiated);
@@ -147,16 +147,18 @@ describe("the connection mesh", () => {
     expect(client.peers.get(PLAYER_ID)).not.toBe(first);
   });
 
-  it("opens a connection towards a user as they connect, only while connected", async () => {
+  it("opens a connection towards a user who connects at the next poll, and none once disconnected", async () => {
     await boot();
     const other = host.game.users!.get(OTHER_ID)!;
     other.active = false;
     await master.connect();
     other.active = true;
     Hooks.callAll("userConnected", other, true);
+    expect([...client.peers.keys()]).toEqual([PLAYER_ID]);
+    await vi.advanceTimersByTimeAsync(8000);
     expect([...client.peers.keys()]).toEqual([PLAYER_ID, OTHER_ID]);
     await master.disconnect();
-    Hooks.callAll("userConnected", other, true);
+    await vi.advanceTimersByTimeAsync(8000);
     expect(client.peers.size).toBe(0);
   });
 
@@ -243,21 +245,25 @@ describe("signals from the relay", () => {
 
   it("drops a signal addressed to another user", async () => {
     await connected({ userId: OTHER_ID });
+    const made = FakePeer.made.length;
     receive(signal(OFFER, { userId: PLAYER_ID }), PLAYER_ID);
-    expect([client.peers.size, FakePeer.made.length]).toEqual([0, 0]);
+    expect([FakePeer.made.length, peerOf(PLAYER_ID).signals]).toEqual([made, []]);
   });
 
   it.each([
     ["from a user this page does not show as connected yet", "inactive"],
     ["from a user this page does not know yet", "stranger0000001"]
   ])("answers a signal %s, as the server vouches for its sender", async (_case, senderId) => {
-    await connected({ userId: OTHER_ID });
+    await boot({ userId: OTHER_ID });
     if (senderId === "inactive") {
       host.game.users!.get(PLAYER_ID)!.active = false;
       senderId = PLAYER_ID;
     }
+    await master.connect();
+    expect(client.peers.has(senderId)).toBe(false);
+    const made = FakePeer.made.length;
     receive(signal(OFFER), senderId);
-    expect([client.peers.has(senderId), FakePeer.made.length]).toEqual([true, 1]);
+    expect([peerOf(senderId).options.initiator, FakePeer.made.length - made]).toEqual([false, 1]);
   });
 
   it("ignores deliveries before the game is ready, and holds later ones until the capture has ended, in order", async () => {
