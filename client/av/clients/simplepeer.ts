@@ -50,15 +50,8 @@ export class SimplePeerAVClient extends AVClient {
 
   /** When each connection was opened, in ms; one that stays unconnected for too long is replaced. */
   readonly #opened = new WeakMap<PeerConnection, number>();
-  /** The requests that came before the first capture had ended, in their order. */
-  #waiting: [request: unknown, senderId: string][] = [];
   /** The connection class, loaded by the first preparation. */
   #Peer: SimplePeer | null = null;
-
-  constructor(...args: ConstructorParameters<typeof AVClient>) {
-    super(...args);
-    this.activateSocketListeners();
-  }
 
   /** Open every missing connection now and every `connectedUserPollIntervalS` seconds. */
   override async connect(): Promise<boolean> {
@@ -90,17 +83,16 @@ export class SimplePeerAVClient extends AVClient {
   }
 
   /**
-   * Capture the own stream and close every connection when the page goes, once per page; the
-   * requests that came in the meantime are handled after it, in their order.
+   * Capture the own stream, then listen to the relay and close every connection when the page
+   * goes, once per page. A request that came before the capture had ended is not taken: this
+   * side's own connection towards its sender reaches the connection that waits for an answer.
    */
   override async initialize(): Promise<void> {
     if (this._initialized) return;
     [this.#Peer] = await Promise.all([loadSimplePeer(), this.initializeLocalStream()]);
+    this.activateSocketListeners();
     globalThis.addEventListener?.("pagehide", () => void this.disconnectAll());
     this._initialized = true;
-    const waiting = this.#waiting;
-    this.#waiting = [];
-    for (const [request, senderId] of waiting) this.#handleRequest(request, senderId);
   }
 
   override getConnectedUsers(): string[] {
@@ -209,17 +201,9 @@ export class SimplePeerAVClient extends AVClient {
     }
   }
 
-  /**
-   * Listen to the "av" relay from the start. Before the game is ready every event is delivered
-   * again once it is, so only those deliveries count; requests that come before the first capture
-   * has ended wait for it.
-   */
+  /** Listen to the "av" relay: each request addressed to the own user is applied. */
   activateSocketListeners(): void {
-    requireGame().socket?.on("av", (request: unknown, senderId: string) => {
-      if (!requireGame().ready) return;
-      if (!this._initialized) this.#waiting.push([request, senderId]);
-      else this.#handleRequest(request, senderId);
-    });
+    requireGame().socket?.on("av", (request: unknown, senderId: string) => this.#handleRequest(request, senderId));
   }
 
   /** The existing connection with a user while it is connected or connecting, else a new one. */

@@ -266,26 +266,21 @@ describe("signals from the relay", () => {
     expect([peerOf(senderId).options.initiator, FakePeer.made.length - made]).toEqual([false, 1]);
   });
 
-  it("ignores deliveries before the game is ready, and holds later ones until the capture has ended, in order", async () => {
+  it("takes no request before the first capture has ended, and from then on every one, also before the game is ready", async () => {
     await boot({ userId: OTHER_ID });
     let answer!: (stream: FakeStream) => void;
     vi.mocked(navigator.mediaDevices.getUserMedia).mockImplementationOnce(
       () => new Promise(resolve => (answer = resolve as never))
     );
-    host.game.ready = false;
-    receive(signal(OFFER));
-    host.game.ready = true;
     const preparing = client.initialize();
-    // The boot delivers the held events once more when it is ready
     receive(signal(OFFER));
-    receive(signal(CANDIDATE));
-    expect(client.peers.size).toBe(0);
     answer(new FakeStream());
     await preparing;
-    expect(FakePeer.made.length).toBe(1);
-    expect(peerOf(PLAYER_ID).signals).toEqual([OFFER, CANDIDATE]);
+    expect(FakePeer.made.length).toBe(0);
+    host.game.ready = false;
+    receive(signal(OFFER));
     receive(signal(CANDIDATE));
-    expect(peerOf(PLAYER_ID).signals).toEqual([OFFER, CANDIDATE, CANDIDATE]);
+    expect([FakePeer.made.length, peerOf(PLAYER_ID).signals]).toEqual([1, [OFFER, CANDIDATE]]);
   });
 
   it("closes the connection on a peer-close request", async () => {
