@@ -14,9 +14,14 @@ export type PeerSignal = SimplePeerModule.SignalData;
 /** The connection class. */
 export type SimplePeer = SimplePeerModule.SimplePeer;
 
-/** The connection class, as the page's script of the wrapper has set it. */
+/**
+ * The connection class, as the page's script of the wrapper has set it. Its default ICE
+ * configuration, used by a connection without a custom relay, holds no servers: a LAN or the
+ * loopback needs none, and no connection should reach out to public servers unasked.
+ */
 export async function loadSimplePeer(): Promise<SimplePeer> {
   const Peer = (globalThis as { SimplePeer?: SimplePeer }).SimplePeer;
   if (typeof Peer !== "function") throw new Error("The page has not loaded the peer-connection wrapper");
+  Peer.config = { iceServers: [] };
   return Peer;
 }

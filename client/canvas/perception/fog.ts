@@ -180,7 +180,8 @@ export class FogManager {
 
   /**
    * Save the unsaved exploration into the record; resolves once written. The queue goes on once
-   * the save has taken the pixels, and a load of the same scene waits for the write.
+   * the save has taken the pixels, and a load of the same scene waits for the write: the load of
+   * another scene does not, so that a scene change is not held up by a write (as in `clear`).
    */
   save(): Promise<void> {
     return this.#queue.add(() => ({ written: this.#save() })).then(({ written }) => written);
@@ -457,9 +458,8 @@ export class FogManager {
           this.#saving.delete(job);
         },
         (error: unknown) => {
+          // The change mark stays cleared: the next commit marks again, and a later save retries
           this.#saving.delete(job);
-          // What was not written is written by the next save, unless the exploration changed meanwhile
-          if (this.exploration === exploration) this._updated = true;
           throw error;
         }
       );

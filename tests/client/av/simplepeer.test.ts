@@ -124,8 +124,8 @@ describe("capturing the own stream", () => {
 describe("the connection mesh", () => {
   it.each([
     ["the game master opens towards both players", GM_ID, [PLAYER_ID, OTHER_ID]],
-    ["a player opens only towards the user of a greater id", PLAYER_ID, [OTHER_ID]],
-    ["the user of the greatest id opens none", OTHER_ID, []]
+    ["a player opens towards the game master and the other player", PLAYER_ID, [GM_ID, OTHER_ID]],
+    ["the other player opens towards the game master and the player", OTHER_ID, [GM_ID, PLAYER_ID]]
   ])("%s", async (_case, userId, initiated) => {
     await connected({ userId });
     expect([...client.peers.keys()]).toEqual(initiated);
@@ -147,16 +147,18 @@ describe("the connection mesh", () => {
     expect(client.peers.get(PLAYER_ID)).not.toBe(first);
   });
 
-  it("opens a connection towards a user as they connect, only while connected", async () => {
+  it("opens a connection towards a user who connects at the next poll, and none once disconnected", async () => {
     await boot();
     const other = host.game.users!.get(OTHER_ID)!;
     other.active = false;
     await master.connect();
     other.active = true;
     Hooks.callAll("userConnected", other, true);
+    expect([...client.peers.keys()]).toEqual([PLAYER_ID]);
+    await vi.advanceTimersByTimeAsync(8000);
     expect([...client.peers.keys()]).toEqual([PLAYER_ID, OTHER_ID]);
     await master.disconnect();
-    Hooks.callAll("userConnected", other, true);
+    await vi.advanceTimersByTimeAsync(8000);
     expect(client.peers.size).toBe(0);
   });
 
@@ -243,43 +245,42 @@ describe("signals from the relay", () => {
 
   it("drops a signal addressed to another user", async () => {
     await connected({ userId: OTHER_ID });
+    const made = FakePeer.made.length;
     receive(signal(OFFER, { userId: PLAYER_ID }), PLAYER_ID);
-    expect([client.peers.size, FakePeer.made.length]).toEqual([0, 0]);
+    expect([FakePeer.made.length, peerOf(PLAYER_ID).signals]).toEqual([made, []]);
   });
 
   it.each([
     ["from a user this page does not show as connected yet", "inactive"],
     ["from a user this page does not know yet", "stranger0000001"]
   ])("answers a signal %s, as the server vouches for its sender", async (_case, senderId) => {
-    await connected({ userId: OTHER_ID });
+    await boot({ userId: OTHER_ID });
     if (senderId === "inactive") {
       host.game.users!.get(PLAYER_ID)!.active = false;
       senderId = PLAYER_ID;
     }
+    await master.connect();
+    expect(client.peers.has(senderId)).toBe(false);
+    const made = FakePeer.made.length;
     receive(signal(OFFER), senderId);
-    expect([client.peers.has(senderId), FakePeer.made.length]).toEqual([true, 1]);
+    expect([peerOf(senderId).options.initiator, FakePeer.made.length - made]).toEqual([false, 1]);
   });
 
-  it("ignores deliveries before the game is ready, and holds later ones until the capture has ended, in order", async () => {
+  it("takes no request before the first capture has ended, and from then on every one, also before the game is ready", async () => {
     await boot({ userId: OTHER_ID });
     let answer!: (stream: FakeStream) => void;
     vi.mocked(navigator.mediaDevices.getUserMedia).mockImplementationOnce(
       () => new Promise(resolve => (answer = resolve as never))
     );
-    host.game.ready = false;
-    receive(signal(OFFER));
-    host.game.ready = true;
     const preparing = client.initialize();
-    // The boot delivers the held events once more when it is ready
     receive(signal(OFFER));
-    receive(signal(CANDIDATE));
-    expect(client.peers.size).toBe(0);
     answer(new FakeStream());
     await preparing;
-    expect(FakePeer.made.length).toBe(1);
-    expect(peerOf(PLAYER_ID).signals).toEqual([OFFER, CANDIDATE]);
+    expect(FakePeer.made.length).toBe(0);
+    host.game.ready = false;
+    receive(signal(OFFER));
     receive(signal(CANDIDATE));
-    expect(peerOf(PLAYER_ID).signals).toEqual([OFFER, CANDIDATE, CANDIDATE]);
+    expect([FakePeer.made.length, peerOf(PLAYER_ID).signals]).toEqual([1, [OFFER, CANDIDATE]]);
   });
 
   it("closes the connection on a peer-close request", async () => {
@@ -290,25 +291,38 @@ describe("signals from the relay", () => {
 });
 
 describe("the relay", () => {
+  const RELAY = { urls: "turn:127.0.0.1:3478", username: "u", credential: "p" };
   it.each([
-    ["the server type", { type: "server", url: "turn:127.0.0.1:3478", username: "u", password: "p" }, []],
+    ["the server type", { type: "server", url: "turn:127.0.0.1:3478", username: "u", password: "p" }, {}],
     [
       "a custom relay without its password",
       { type: "custom", url: "turn:127.0.0.1:3478", username: "u", password: "" },
-      []
+      {}
     ],
     [
       "a custom relay",
       { type: "custom", url: "turn:127.0.0.1:3478", username: "u", password: "p" },
-      [{ urls: "turn:127.0.0.1:3478", username: "u", credential: "p" }]
+      { config: { iceServers: [RELAY] } }
     ]
-  ])("passes the ICE servers of %s alone", async (_case, turn, iceServers) => {
+  ])("gives a connection of %s the relay only when it is fully given", async (_case, turn, relay) => {
     host = bootAV({ world: { turn } });
     master = await makeMaster();
     client = master.client as SimplePeerAVClient;
     await client.initialize();
     const peer = internals<FakePeer>(client.connectPeer(PLAYER_ID, true));
-    expect(peer.options).toEqual({ initiator: true, stream: client.localStream, config: { iceServers } });
+    expect(peer.options).toEqual({ initiator: true, stream: client.localStream, ...relay });
+  });
+
+  it("leaves a connection without a relay to the wrapper's default, which names no ICE servers", async () => {
+    const { loadSimplePeer } = await vi.importActual<typeof import("@client/av/peer")>("@client/av/peer");
+    const page = globalThis as { SimplePeer?: unknown };
+    const Peer = Object.assign(function Peer() {}, { config: { iceServers: [{ urls: "stun:stun.example:19302" }] } });
+    page.SimplePeer = Peer;
+    try {
+      expect((await loadSimplePeer()).config).toEqual({ iceServers: [] });
+    } finally {
+      delete page.SimplePeer;
+    }
   });
 });
 

@@ -7,7 +7,7 @@
 import type { CLEAR_MODES, FilterSystem, RenderTexture } from "pixi.js";
 import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import { logCompatibilityWarning } from "@common/utils/logging";
-import { AbstractBaseFilter, type ShaderUniforms } from "../shaders/base-shader";
+import { AbstractBaseFilter, type FilterClass, type ShaderUniforms } from "../shaders/base-shader";
 import { filterVertexShader } from "./filter-vertex";
 import { requireBoard } from "../../../core/page";
 
@@ -99,10 +99,14 @@ export class GlowOverlayFilter extends AbstractBaseFilter {
 
   static override vertexShader: string | undefined = filterVertexShader({ precision: "mediump" });
 
-  /** Without a fragment source of its own, the one built from the uniforms' `quality` and `distance`. */
-  constructor(vertex?: string, fragment?: string, uniforms: ShaderUniforms = {}) {
-    const glow = new.target;
-    super(vertex, fragment ?? glow.createFragmentShader(Number(uniforms.quality), Number(uniforms.distance)), uniforms);
+  /** The defaults overlaid by the initial values, on the fragment source built from their `quality` and `distance`. */
+  static override create<T extends AbstractBaseFilter>(
+    this: FilterClass<T> & { createFragmentShader(quality: number, distance: number): string },
+    initialUniforms: ShaderUniforms = {}
+  ): T {
+    const uniforms = { ...this.defaultUniforms, ...initialUniforms };
+    const fragment = this.createFragmentShader(Number(uniforms.quality), Number(uniforms.distance));
+    return new this(this.vertexShader, fragment, uniforms);
   }
 
   override apply(filterManager: FilterSystem, input: RenderTexture, output: RenderTexture, clear: CLEAR_MODES): void {
@@ -199,13 +203,17 @@ export class OutlineOverlayFilter extends AbstractBaseFilter {
   #thickness = 3;
 
   /**
-   * Without a fragment source of its own, the one of the current performance mode. The `thickness`
-   * array is the filter's own, since each draw writes it in place.
+   * The defaults overlaid by the initial values, on the fragment source of the current performance
+   * mode. The `thickness` array is the filter's own, since each draw writes it in place: a shared
+   * one would carry one filter's outline width into the defaults and every other filter.
    */
-  constructor(vertex?: string, fragment?: string, uniforms: ShaderUniforms = {}) {
-    const outline = new.target;
-    const thickness = [...((uniforms.thickness as number[] | undefined) ?? [1, 1])];
-    super(vertex, fragment ?? outline.createFragmentShader(), { ...uniforms, thickness });
+  static override create<T extends AbstractBaseFilter>(
+    this: FilterClass<T> & { createFragmentShader(): string },
+    initialUniforms: ShaderUniforms = {}
+  ): T {
+    const uniforms = { ...this.defaultUniforms, ...initialUniforms };
+    uniforms.thickness = [...((uniforms.thickness as number[] | undefined) ?? [1, 1])];
+    return new this(this.vertexShader, this.createFragmentShader(), uniforms);
   }
 
   override apply(filterManager: FilterSystem, input: RenderTexture, output: RenderTexture, clear: CLEAR_MODES): void {

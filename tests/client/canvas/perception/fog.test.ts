@@ -401,7 +401,7 @@ describe("commits and saves", () => {
     expect(requests()).toEqual(["get"]);
   });
 
-  it("retries a failed save at the next one; the debounced save logs its failure", async () => {
+  it("retries a failed save only once a commit marked a change again; the debounced save logs its failure", async () => {
     world();
     await initialize();
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
@@ -412,8 +412,11 @@ describe("commits and saves", () => {
     const logged = errors.mock.calls[0]![0] as Error;
     expect(logged.message).toBe("Fog of War base64 extraction failed");
     expect(logged.cause).toBe(pixels.fail);
-    expect(fog._updated).toBe(true);
+    expect(fog._updated).toBe(false);
     pixels.fail = undefined;
+    await settled(fog.save());
+    expect(requests()).toEqual(["get"]);
+    fog.commit();
     await settled(fog.save());
     expect(requests()).toEqual(["get", "create data:image/webp;base64,AAAA loadFog false"]);
   });

@@ -581,6 +581,9 @@ describe("special statuses", () => {
     token!.mesh!.filters = [];
     await actor.toggleStatusEffect("invisible", { active: true });
     expect(token!.mesh!.filters.map(entry => entry === filter)).toEqual([true]);
+    token!.mesh!.filters = [];
+    await actor.toggleStatusEffect("invisible", { active: false });
+    expect(token!.mesh!.filters.map(entry => [entry === filter, entry.enabled])).toEqual([[true, false]]);
   });
 
   it("puts the filter under the id a game system gives the invisible status", async () => {

@@ -55,6 +55,13 @@ describe("the glow", () => {
   });
 
   it.each([
+    ["the glow", () => new GlowOverlayFilter()],
+    ["the outline", () => new OutlineOverlayFilter()]
+  ])("%s builds its program only through `create`: made directly it takes the renderer's default", (_case, make) => {
+    expect(make().program.fragmentSrc).not.toMatch(/DIST|outlineColor/);
+  });
+
+  it.each([
     ["pulses to double strength at the ticker's start", { zoom: 0.5, time: 0 }, true, 1],
     ["pulses to half strength after one second", { zoom: 2, time: 1000 }, true, 1],
     ["keeps the zoom alone when not animated", { zoom: 0.5, time: 1000 }, false, 0.5],
