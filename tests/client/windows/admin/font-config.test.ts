@@ -250,6 +250,50 @@ describe("FontConfig loading", () => {
     expect(FontConfig.getAvailableFonts()).not.toContain("Broken");
   });
 
+  it.each([
+    ["both faces load", ["ok", "ok"], ["Duo", "Duo"], true],
+    ["the second face fails", ["ok", "fail"], ["Duo"], false],
+    ["the first face fails while the second never loads", ["fail", "hang"], [], false],
+    ["the first face never loads", ["hang", "ok"], [], "pending"]
+  ] as const)(
+    "asks for every face at once and adds them in order up to a failure: %s",
+    async (_, outcomes, added, result) => {
+      const asked: string[] = [];
+      const fonts = installFonts(source => {
+        asked.push(source);
+        return outcomes[source.includes("one") ? 0 : 1];
+      });
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      let settled: boolean | "pending" = "pending";
+      void FontConfig.loadFont("Duo", {
+        editor: true,
+        fonts: [{ urls: ["one.woff2"] }, { urls: ["two.woff2"], weight: 700 }]
+      }).then(loaded => {
+        settled = loaded;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([asked, fonts.added, settled]).toEqual([['url("one.woff2")', 'url("two.woff2")'], added, result]);
+      if (result === false) {
+        expect(warn).toHaveBeenCalledExactlyOnceWith('Font family "Duo" failed to load:', new Error("network error"));
+      }
+    }
+  );
+
+  it("adds the faces before one that cannot be made, then fails with its error", async () => {
+    const fonts = installFonts();
+    const make = FontConfig._createFontFace;
+    const refused = new SyntaxError("bad descriptor");
+    vi.spyOn(FontConfig, "_createFontFace").mockImplementation((family, face) => {
+      if (face.urls[0] === "two.woff2") throw refused;
+      return make(family, face);
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const faces = [{ urls: ["one.woff2"] }, { urls: ["two.woff2"] }, { urls: ["three.woff2"] }];
+    expect(await FontConfig.loadFont("Trio", { editor: true, fonts: faces })).toBe(false);
+    expect([fonts.added, fonts.created.length]).toEqual([["Trio"], 1]);
+    expect(warn).toHaveBeenCalledExactlyOnceWith('Font family "Trio" failed to load:', refused);
+  });
+
   it("resolves after 4500 ms when a font never loads, and says the fonts are ready", async () => {
     installFonts(source => (source.includes("never") ? "hang" : "ok"));
     await settings.set("core", "fonts", { Slow: { editor: true, fonts: [{ urls: ["never.woff2"] }] } });
