@@ -62,8 +62,9 @@ export async function openBoardPage(harness: BrowserHarness, options: BoardPageO
         { mode: performanceMode, early: early?.toString() }
       )
   });
+  // A page boots in a few seconds alone; on a machine several times oversubscribed it takes longer
   await page.waitForFunction(() => self.game?.ready === true, null, {
-    timeout: 30000
+    timeout: 60000
   });
   if (!pauseBanner) await page.addStyleTag({ content: "#pause { visibility: hidden !important; }" });
   return page;

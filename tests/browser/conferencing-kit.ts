@@ -38,8 +38,9 @@ export async function grantBroadcast(gm: Page, playerId: string): Promise<void> 
 
 /** Wait until the page is ready again, after a reload. */
 export async function readyAgain(page: Page): Promise<void> {
+  // A page boots in a few seconds alone; on a machine several times oversubscribed it takes longer
   await page.waitForFunction(() => self.game?.ready === true, null, {
-    timeout: 20000
+    timeout: 60000
   });
 }
 

@@ -520,8 +520,9 @@ export async function dropConnectionOnRequest(page: Page, event: string): Promis
 /** Open the game page as a user and wait until the game is ready: its world collections built and its listeners live. */
 export async function openReadyGamePage(harness: BrowserHarness, as: Role = "gamemaster"): Promise<Page> {
   const page = await harness.open("game", { as });
+  // A page boots in a few seconds alone; on a machine several times oversubscribed it takes longer
   await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-    timeout: 20000
+    timeout: 60000
   });
   return page;
 }
