@@ -1,12 +1,13 @@
 /**
  * The default conferencing client: a full mesh of direct WebRTC connections, one for each pair of
- * connected users, negotiated through the server's "av" relay. Each side opens a connection towards
- * every other active user it has none with, so both sides of a pair may open one. The own camera
+ * connected users, negotiated through the server's "av" relay. Of each pair, the user with the
+ * smaller id opens the connection and the other answers, so two offers never cross. The own camera
  * and microphone are captured at the first preparation and again when the chosen devices or the
  * own permissions change; an audio-only copy of the capture serves the voice level measurement.
  */
 import type { AnyObject } from "@common/types";
 import { flattenObject } from "@common/utils/helpers";
+import { Hooks } from "../../core/hooks";
 import { AVClient } from "../client";
 import { cameraDock } from "../dock";
 import { loadSimplePeer, type PeerConnection, type PeerOptions, type PeerSignal, type SimplePeer } from "../peer";
@@ -50,26 +51,42 @@ export class SimplePeerAVClient extends AVClient {
 
   /** When each connection was opened, in ms; one that stays unconnected for too long is replaced. */
   readonly #opened = new WeakMap<PeerConnection, number>();
+  /** The hook that opens a connection towards a user as they connect, while connected. */
+  #userConnected: number | null = null;
+  /** The requests that came before the first capture had ended, in their order. */
+  #waiting: [request: unknown, senderId: string][] = [];
   /** The connection class, loaded by the first preparation. */
   #Peer: SimplePeer | null = null;
 
-  /** Open every missing connection now and every `connectedUserPollIntervalS` seconds. */
+  constructor(...args: ConstructorParameters<typeof AVClient>) {
+    super(...args);
+    this.activateSocketListeners();
+  }
+
+  /**
+   * Open every missing connection now and every `connectedUserPollIntervalS` seconds, and towards a
+   * user who connects at once rather than at the next poll.
+   */
   override async connect(): Promise<boolean> {
     await this._connect();
     if (this._connectionPoll) clearInterval(this._connectionPoll);
     const seconds = requireConfig().WebRTC.connectedUserPollIntervalS as number;
     this._connectionPoll = setInterval(() => void this._connect(), seconds * 1000);
+    this.#userConnected ??= Hooks.on("userConnected", (user, active) => {
+      const id = user.id as string;
+      if (active && this._connectionPoll && !user.isSelf && this.#initiates(id)) void this.initializePeerStream(id);
+    });
     return true;
   }
 
-  /** Open a connection with each other active user. */
+  /** Open a connection with each other active user whose connection this side opens. */
   async _connect(): Promise<void> {
     const game = requireGame();
     const own = game.userId as string;
     const opened: Promise<unknown>[] = [];
     for (const user of game.users ?? []) {
       const id = user.id as string;
-      if (user.active && id !== own) opened.push(this.initializePeerStream(id));
+      if (user.active && id !== own && this.#initiates(id)) opened.push(this.initializePeerStream(id));
     }
     await Promise.all(opened);
   }
@@ -78,21 +95,24 @@ export class SimplePeerAVClient extends AVClient {
   override async disconnect(): Promise<boolean> {
     if (this._connectionPoll) clearInterval(this._connectionPoll);
     this._connectionPoll = null;
+    if (this.#userConnected !== null) Hooks.off("userConnected", this.#userConnected);
+    this.#userConnected = null;
     await this.disconnectAll();
     return true;
   }
 
   /**
-   * Capture the own stream, then listen to the relay and close every connection when the page
-   * goes, once per page. A request that came before the capture had ended is not taken: this
-   * side's own connection towards its sender reaches the connection that waits for an answer.
+   * Capture the own stream and close every connection when the page goes, once per page; the
+   * requests that came in the meantime are handled after it, in their order.
    */
   override async initialize(): Promise<void> {
     if (this._initialized) return;
     [this.#Peer] = await Promise.all([loadSimplePeer(), this.initializeLocalStream()]);
-    this.activateSocketListeners();
     globalThis.addEventListener?.("pagehide", () => void this.disconnectAll());
     this._initialized = true;
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const [request, senderId] of waiting) this.#handleRequest(request, senderId);
   }
 
   override getConnectedUsers(): string[] {
@@ -201,9 +221,17 @@ export class SimplePeerAVClient extends AVClient {
     }
   }
 
-  /** Listen to the "av" relay: each request addressed to the own user is applied. */
+  /**
+   * Listen to the "av" relay from the start. Before the game is ready every event is delivered
+   * again once it is, so only those deliveries count; requests that come before the first capture
+   * has ended wait for it.
+   */
   activateSocketListeners(): void {
-    requireGame().socket?.on("av", (request: unknown, senderId: string) => this.#handleRequest(request, senderId));
+    requireGame().socket?.on("av", (request: unknown, senderId: string) => {
+      if (!requireGame().ready) return;
+      if (!this._initialized) this.#waiting.push([request, senderId]);
+      else this.#handleRequest(request, senderId);
+    });
   }
 
   /** The existing connection with a user while it is connected or connecting, else a new one. */
@@ -341,6 +369,11 @@ export class SimplePeerAVClient extends AVClient {
       }
     }
     this.master._initializeUserVoiceDetection(this.settings.client.voice.mode);
+  }
+
+  /** Whether this side opens the connection with a user: the smaller id does. */
+  #initiates(userId: string): boolean {
+    return (requireGame().userId as string) < userId;
   }
 
   /** A connection counts as connecting for two polls at most, then the poll opens it anew. */

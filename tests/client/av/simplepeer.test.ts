@@ -124,8 +124,8 @@ describe("capturing the own stream", () => {
 describe("the connection mesh", () => {
   it.each([
     ["the game master opens towards both players", GM_ID, [PLAYER_ID, OTHER_ID]],
-    ["a player opens towards the game master and the other player", PLAYER_ID, [GM_ID, OTHER_ID]],
-    ["the other player opens towards the game master and the player", OTHER_ID, [GM_ID, PLAYER_ID]]
+    ["a player opens only towards the user of a greater id", PLAYER_ID, [OTHER_ID]],
+    ["the user of the greatest id opens none", OTHER_ID, []]
   ])("%s", async (_case, userId, initiated) => {
     await connected({ userId });
     expect([...client.peers.keys()]).toEqual(initiated);
@@ -147,18 +147,16 @@ describe("the connection mesh", () => {
     expect(client.peers.get(PLAYER_ID)).not.toBe(first);
   });
 
-  it("opens a connection towards a user who connects at the next poll, and none once disconnected", async () => {
+  it("opens a connection towards a user as they connect, only while connected", async () => {
     await boot();
     const other = host.game.users!.get(OTHER_ID)!;
     other.active = false;
     await master.connect();
     other.active = true;
     Hooks.callAll("userConnected", other, true);
-    expect([...client.peers.keys()]).toEqual([PLAYER_ID]);
-    await vi.advanceTimersByTimeAsync(8000);
     expect([...client.peers.keys()]).toEqual([PLAYER_ID, OTHER_ID]);
     await master.disconnect();
-    await vi.advanceTimersByTimeAsync(8000);
+    Hooks.callAll("userConnected", other, true);
     expect(client.peers.size).toBe(0);
   });
 
@@ -245,42 +243,43 @@ describe("signals from the relay", () => {
 
   it("drops a signal addressed to another user", async () => {
     await connected({ userId: OTHER_ID });
-    const made = FakePeer.made.length;
     receive(signal(OFFER, { userId: PLAYER_ID }), PLAYER_ID);
-    expect([FakePeer.made.length, peerOf(PLAYER_ID).signals]).toEqual([made, []]);
+    expect([client.peers.size, FakePeer.made.length]).toEqual([0, 0]);
   });
 
   it.each([
     ["from a user this page does not show as connected yet", "inactive"],
     ["from a user this page does not know yet", "stranger0000001"]
   ])("answers a signal %s, as the server vouches for its sender", async (_case, senderId) => {
-    await boot({ userId: OTHER_ID });
+    await connected({ userId: OTHER_ID });
     if (senderId === "inactive") {
       host.game.users!.get(PLAYER_ID)!.active = false;
       senderId = PLAYER_ID;
     }
-    await master.connect();
-    expect(client.peers.has(senderId)).toBe(false);
-    const made = FakePeer.made.length;
     receive(signal(OFFER), senderId);
-    expect([peerOf(senderId).options.initiator, FakePeer.made.length - made]).toEqual([false, 1]);
+    expect([client.peers.has(senderId), FakePeer.made.length]).toEqual([true, 1]);
   });
 
-  it("takes no request before the first capture has ended, and from then on every one, also before the game is ready", async () => {
+  it("ignores deliveries before the game is ready, and holds later ones until the capture has ended, in order", async () => {
     await boot({ userId: OTHER_ID });
     let answer!: (stream: FakeStream) => void;
     vi.mocked(navigator.mediaDevices.getUserMedia).mockImplementationOnce(
       () => new Promise(resolve => (answer = resolve as never))
     );
-    const preparing = client.initialize();
-    receive(signal(OFFER));
-    answer(new FakeStream());
-    await preparing;
-    expect(FakePeer.made.length).toBe(0);
     host.game.ready = false;
     receive(signal(OFFER));
+    host.game.ready = true;
+    const preparing = client.initialize();
+    // The boot delivers the held events once more when it is ready
+    receive(signal(OFFER));
     receive(signal(CANDIDATE));
-    expect([FakePeer.made.length, peerOf(PLAYER_ID).signals]).toEqual([1, [OFFER, CANDIDATE]]);
+    expect(client.peers.size).toBe(0);
+    answer(new FakeStream());
+    await preparing;
+    expect(FakePeer.made.length).toBe(1);
+    expect(peerOf(PLAYER_ID).signals).toEqual([OFFER, CANDIDATE]);
+    receive(signal(CANDIDATE));
+    expect(peerOf(PLAYER_ID).signals).toEqual([OFFER, CANDIDATE, CANDIDATE]);
   });
 
   it("closes the connection on a peer-close request", async () => {
