@@ -5,9 +5,9 @@
 // that page. Then the whole boot of a world that holds those actors: a server whose world's actor
 // database is written record by record before it starts, the page loaded from its start to the
 // hook "ready", beside a JSON.parse in that page of the text of the world data it booted from, with
-// the ratio and the goal (within 10x that parse). The records are made in the page by the actor and
-// item classes themselves, every field written out, and stamped as this release writes them, so
-// the launch migrates none. Prints figures and ratios only; it never fails on a time.
+// the ratio and the goal (within 7x that parse, the aim 5x). The records are made in the page by
+// the actor and item classes themselves, every field written out, and stamped as this release
+// writes them, so the launch migrates none. Prints figures and ratios only; it never fails on a time.
 //
 // The server keeps the text it read of a collection until the collection changes, so the reloads
 // after the first are answered from it; the boot without the link is also timed on reloads that
@@ -204,7 +204,7 @@ try {
   console.log(`${ACTORS} actors with ${ITEMS} items each (${(size / 1e6).toFixed(1)} MB of JSON), in the page`);
   console.log(`  JSON.parse            ${ms(parse)}`);
   console.log(
-    `  world collection      ${ms(build)}   ratio ${(build / parse).toFixed(1)}x   goal: the whole boot at most 10x`
+    `  world collection      ${ms(build)}   ratio ${(build / parse).toFixed(1)}x   goal: the whole boot at most 7x`
   );
 } finally {
   await first.close();
@@ -294,7 +294,7 @@ try {
         `  ${label}${ms(ready)}   ratio ${(ready / parse).toFixed(1)}x   (median of ${LOADS}: ${loads.map(t => t.toFixed(0)).join(", ")})`
       );
     }
-    console.log("  goal: at most 10x (moonshot 5x)");
+    console.log("  goal: at most 7x (aim 5x), the figure without the link");
     // Where the boot without the link went: each step's median length, between two of its marks
     const steps: [label: string, from: keyof BootStages, to: keyof BootStages][] = [
       ["the page's scripts", "start", "scripts"],
