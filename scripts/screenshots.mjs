@@ -91,10 +91,10 @@ async function main() {
     await page.waitForURL(/\/setup$/);
     // The first visit's tour does not belong in the pictures
     await page.evaluate(async () => {
-      for (let waited = 0; waited < 3000 && !globalThis.morvane.helpers.Tour.activeTour; waited += 100) {
+      for (let waited = 0; waited < 3000 && !globalThis.Tour?.activeTour; waited += 100) {
         await new Promise(resolve => setTimeout(resolve, 100));
       }
-      await globalThis.morvane.helpers.Tour.activeTour?.exit();
+      await globalThis.Tour?.activeTour?.exit();
       localStorage.setItem("core.tourProgress", JSON.stringify({ core: { welcome: 999 } }));
     });
 
@@ -115,7 +115,7 @@ async function main() {
     await page.locator('#join-game-form button[type="submit"]').click();
     await page.waitForURL(/\/game$/);
     await page.waitForFunction(() => globalThis.game?.ready === true, null, { timeout: 60000 });
-    await page.evaluate(() => globalThis.morvane.helpers.Tour?.activeTour?.exit());
+    await page.evaluate(() => globalThis.Tour?.activeTour?.exit());
     // A scene of its own, dark, with a walled room, a door and a torch in it, and the hero inside
     await page.evaluate(async () => {
       const { game, Actor, Scene } = globalThis;
