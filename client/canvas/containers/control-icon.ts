@@ -94,6 +94,7 @@ export class ControlIcon extends Container {
   async draw(): Promise<this> {
     if (this.destroyed) return this;
     this.texture ??= this.iconSrc ? ((await loadTexture(this.iconSrc)) as Texture | null) : null;
+    // Destroyed while the picture loaded: a sprite destroyed with the icon would throw when sized
     if (this.destroyed) return this;
     this.icon.texture = this.texture ?? Texture.EMPTY;
     this.icon.width = this.icon.height = this.size;

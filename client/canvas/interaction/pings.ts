@@ -316,17 +316,12 @@ export class ChevronPing extends Ping {
   }
 
   /**
-   * Load the chevron and run the ping. When the image cannot be loaded nothing is animated: the
-   * ping is destroyed and the load's error rejects the caller's promise.
+   * Load the chevron and run the ping. When the image cannot be loaded nothing is animated and the
+   * load's error rejects the caller's promise; the ping is left as it is, where its caller put it.
    */
   override async animate(): Promise<boolean | undefined> {
     [this.#outer, this.#inner] = freshGraphics(this, 2);
-    try {
-      this.#chevron = this.addChild(await this._loadChevron());
-    } catch (error) {
-      this.destroy();
-      throw error;
-    }
+    this.#chevron = this.addChild(await this._loadChevron());
     return super.animate();
   }
 
@@ -336,6 +331,7 @@ export class ChevronPing extends Ping {
     const asset = await TextureLoader.loader.loadTexture(path);
     if (!(asset instanceof BaseTexture) || !asset.valid)
       throw new Error(`The ping chevron ${path} could not be loaded`);
+    // Destroyed meanwhile: its rings went with it, and the first frame that draws them would fail
     if (this.destroyed) throw new Error("The ping was destroyed while its chevron loaded");
     const sprite = new Sprite(new Texture(asset));
     const { size } = this.options;

@@ -160,4 +160,14 @@ describe("ControlIcon", () => {
     icon.destroy({ children: true });
     await expect(icon.draw()).resolves.toBe(icon);
   });
+
+  it("lays nothing out when destroyed while its picture loads", async () => {
+    let deliver: (texture: Texture) => void = () => {};
+    vi.mocked(Assets.load).mockImplementation((() => new Promise(resolve => (deliver = resolve))) as never);
+    const icon = new ControlIcon({ texture: "icons/svg/light.svg" });
+    const drawing = icon.draw();
+    icon.destroy({ children: true });
+    deliver(picture);
+    await expect(drawing).resolves.toBe(icon);
+  });
 });

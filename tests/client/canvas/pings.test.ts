@@ -198,12 +198,15 @@ describe("ChevronPing", () => {
   it.each<[string, () => Promise<null>, string]>([
     ["no image", () => Promise.resolve(null), "The ping chevron icons/pings/chevron.webp could not be loaded"],
     ["a failed load", () => Promise.reject(new Error("Request failed")), "Request failed"]
-  ])("is destroyed without animating after %s, and rejects the caller's promise", async (_label, load, message) => {
-    vi.spyOn(TextureLoader.loader, "loadTexture").mockImplementation(load);
-    const ping = new ChevronPing({ x: 0, y: 0 }, { size: 100, duration: 2000 });
-    await expect(ping.animate()).rejects.toThrow(message);
-    expect([ping.destroyed, ticker.count]).toEqual([true, 0]);
-  });
+  ])(
+    "does not start after %s: nothing animates, the caller's promise is rejected, the ping stays",
+    async (_label, load, message) => {
+      vi.spyOn(TextureLoader.loader, "loadTexture").mockImplementation(load);
+      const ping = new ChevronPing({ x: 0, y: 0 }, { size: 100, duration: 2000 });
+      await expect(ping.animate()).rejects.toThrow(new Error(message));
+      expect([ping.destroyed, ticker.count, ping.children.length]).toEqual([false, 0, 2]);
+    }
+  );
 });
 
 describe("Ping", () => {
