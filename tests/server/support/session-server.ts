@@ -224,3 +224,13 @@ export function collect(socket: TestSocket, event: string): unknown[][] {
 export function settle(ms = 100): Promise<void> {
   return new Promise(resolve => setTimeout(resolve, ms));
 }
+
+/**
+ * Wait until what a case expects has arrived (`arrived` answers true; at most `limit` ms, so that
+ * a busy machine's slow delivery is waited for), then let whatever else is under way arrive too.
+ */
+export async function settleOnce(arrived: () => boolean, limit = 60_000): Promise<void> {
+  const until = Date.now() + limit;
+  while (!arrived() && Date.now() < until) await settle(10);
+  await settle();
+}

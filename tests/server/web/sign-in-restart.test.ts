@@ -53,17 +53,30 @@ describe("a browser that signed in as the game master before a restart", () => {
     const before = await signIn(port(), "127.0.12.1", { userid: gamemaster, password: PASSWORD });
     expect(before.status).toBe(200);
     await restart();
+    const started = Date.now();
     const guesses = await Promise.all(
       Array.from({ length: 30 }, (_, a) =>
         signIn(port(), `127.0.13.${a + 1}`, { userid: gamemaster, password: "guess" })
       )
     );
-    expect(guesses.filter(answer => answer.status === 401).length).toBeLessThanOrEqual(11);
-    const [fresh, own] = [
-      await signIn(port(), "127.0.12.2", { userid: gamemaster, password: PASSWORD }),
-      // Its session ended with the server; its marker did not
-      await signIn(port(), "127.0.12.1", { userid: gamemaster, password: PASSWORD }, { browser: before.browser })
-    ];
+    // A burst of 10 guesses, then one more for every 3 seconds that the guesses took to arrive
+    const refilled = Math.ceil((Date.now() - started) / 3000);
+    expect(guesses.filter(answer => answer.status === 401).length).toBeLessThanOrEqual(10 + refilled);
+    // A guess refused, then at once a fresh browser with the right password: refused too, unless a
+    // guess came back in between (one every 3 seconds, which a busy machine may meet), so the pair
+    // is tried again until a fresh browser meets an empty allowance
+    let fresh = await signIn(port(), "127.0.12.2", { userid: gamemaster, password: PASSWORD });
+    for (let round = 0; round < 20 && fresh.status !== 429; round++) {
+      await signIn(port(), `127.0.14.${round + 1}`, { userid: gamemaster, password: "guess" });
+      fresh = await signIn(port(), "127.0.12.2", { userid: gamemaster, password: PASSWORD });
+    }
+    // Its session ended with the server; its marker did not
+    const own = await signIn(
+      port(),
+      "127.0.12.1",
+      { userid: gamemaster, password: PASSWORD },
+      { browser: before.browser }
+    );
     expect([fresh.status, fresh.text, own.status]).toEqual([429, "JOIN.ErrorTooManyAttempts", 200]);
   }, 240000);
 });

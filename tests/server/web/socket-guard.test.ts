@@ -437,7 +437,7 @@ describe("the document changes of one user, over all its connections and every d
           const socket = await connect(tables.world.url, await join(tables.world.url, writer.id));
           const answers = await Promise.all(
             Array.from({ length: 100 }, () =>
-              socket.timeout(30000).emitWithAck("modifyDocument", items(writer, "come and go", 1))
+              socket.timeout(120000).emitWithAck("modifyDocument", items(writer, "come and go", 1))
             )
           );
           for (const answer of answers) refusals.add(answer.error?.message);
@@ -448,7 +448,8 @@ describe("the document changes of one user, over all its connections and every d
     const elapsed = Date.now() - started;
     expect(refusals).toEqual(new Set([undefined, RATE_ERROR]));
     expect(await storedItems(writer, "come and go")).toBeLessThanOrEqual(allowed(elapsed));
-  }, 60000);
+    // Twenty sign-ins and 2,000 requests: a few minutes on a machine several times oversubscribed
+  }, 240000);
 
   it("holds a player's writes to its rate of bytes over its connections, each refusal its own request's, and takes a game master's whole", async () => {
     const writer = await newWriter();
@@ -913,5 +914,6 @@ describe("the messages of one user, as they arrive", () => {
     for (let n = 0; n < 5; n++) gamemaster.push(...(await readsOf("gamemaster", 1)).errors);
     expect(gamemaster).toEqual(Array(5).fill(TOO_MANY_VALUES));
     expect(await serverAnswers()).toBe(true);
-  }, 120000);
+    // Some 320 MB written and read through the server: minutes on a machine several times oversubscribed
+  }, 300000);
 });

@@ -10,6 +10,7 @@ import {
   readyGame,
   recordLog,
   settle,
+  settleOnce,
   startWebServer,
   user,
   type TestSocket
@@ -187,7 +188,7 @@ describe("activation", () => {
     const reasons: string[] = [];
     for (const { socket } of [first, second, other]) socket.on("disconnect", reason => reasons.push(reason));
     sessions.deactivateUserSession("player");
-    await settle();
+    await settleOnce(() => reasons.length >= 2);
     expect(reasons).toEqual(["io server disconnect", "io server disconnect"]);
     expect(sessions.sessions.has(first.session.id)).toBe(false);
   });
@@ -201,7 +202,7 @@ describe("activation", () => {
     guest.socket.on("disconnect", reason => reasons.push(reason));
     emit(guest.socket, "getJoinData", "x".repeat(LIMIT * 2), () => undefined);
     emit(member.socket, "chatBubble", "y".repeat(LIMIT * 2));
-    await settle();
+    await settleOnce(() => reasons.length > 0 && bubbles.length > 0);
     expect([reasons, bubbles.map(([payload, sender]) => [(payload as string).length, sender])]).toEqual([
       ["io server disconnect"],
       [[LIMIT * 2, "player"]]
@@ -217,7 +218,7 @@ describe("relays", () => {
     const guest = await page();
     const seen = [sender, tab, other, guest].map(({ socket }) => collect(socket, "chatBubble"));
     const acked = await ask(sender.socket, "chatBubble", { text: "hi" }, {});
-    await settle();
+    await settleOnce(() => seen[1]!.length > 0 && seen[2]!.length > 0);
     expect([acked, ...seen]).toEqual([undefined, [], [[{ text: "hi" }, "player"]], [[{ text: "hi" }, "player"]], []]);
   });
 
@@ -227,7 +228,7 @@ describe("relays", () => {
     const trusted = await page("trusted");
     const seen = [sender, player, trusted].map(({ socket }) => collect(socket, "av"));
     emit(sender.socket, "av", "signal", { recipients: ["gamemaster", "nobody", "player", "player"] });
-    await settle();
+    await settleOnce(() => seen[0]!.length > 0 && seen[1]!.length > 1);
     expect(seen).toEqual([
       [["signal", "gamemaster"]],
       [
@@ -246,7 +247,7 @@ describe("relays", () => {
     emit(sender.socket, "chatBubble", "hi", () => {
       called = true;
     });
-    await settle();
+    await settleOnce(() => seen.length > 0);
     expect([seen, called]).toEqual([[["hi", "player"]], false]);
   });
 });
