@@ -19,6 +19,10 @@ function pbkdf2(password: string, salt: string, iterations: number, length: numb
  * its parameters as `pbkdf2-sha512$<iterations>$<128 hexadecimal characters>`, so that stronger
  * parameters can come later without breaking the stored hashes.
  */
+// Not the 1000 iterations of the earlier releases' hashes: at that count a copied user database
+// gives up its passwords to a single graphics card at millions of guesses a second. 210,000 is
+// the usual recommendation for PBKDF2-HMAC-SHA512; the earlier hashes still test (and are
+// replaced at the next successful sign-in), which the parameters written in the hash allow.
 const ITERATIONS = 210000;
 const KEY_LENGTH = 64;
 const DIGEST = "sha512";
