@@ -243,10 +243,10 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
     const input = form.querySelector<HTMLInputElement>('[name="manifestURL"]');
     if (button) button.disabled = true;
-    const manifest = input?.value.trim() ?? "";
-    if (manifest) {
+    const address = input?.value ?? "";
+    if (address) {
       setupClass()
-        .installPackage({ type: this.#packageType, manifest })
+        .installPackage({ type: this.#packageType, manifest: address.trim() })
         .catch(() => {});
       if (input) input.value = "";
       this._inputs[1] = "";
