@@ -129,6 +129,8 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
         tags: keys,
         installable: pkg.availability !== CODES.REQUIRES_CORE_UPGRADE_STABLE,
         installed: false,
+        // The listing comes from the package site and is drawn on the administrator's page: its
+        // description is cleaned as stored HTML is, and its address is a link only when it is a web address
         descriptionHTML: cleanHTML(String(record.description ?? "")),
         urlLink: record.url ? safeLink(record.url, String(record.url)) : ""
       });
