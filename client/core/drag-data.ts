@@ -17,9 +17,8 @@ export function getDragEventData(event: Event): DragData {
   }
   try {
     const data = JSON.parse((event as DragEvent).dataTransfer?.getData("text/plain") ?? "");
-    // JSON that is not a record ("null", a number, a list) carries no drag data: its readers
-    // would fail on its keys
-    return data && typeof data === "object" && !Array.isArray(data) ? data : {};
+    // The JSON "null" gives an empty record: every reader would fail reading its keys
+    return data ?? {};
   } catch {
     return {};
   }

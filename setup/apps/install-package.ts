@@ -129,6 +129,8 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
         tags: keys,
         installable: pkg.availability !== CODES.REQUIRES_CORE_UPGRADE_STABLE,
         installed: false,
+        // The listing comes from the package site and is drawn on the administrator's page: its
+        // description is cleaned as stored HTML is, and its address is a link only when it is a web address
         descriptionHTML: cleanHTML(String(record.description ?? "")),
         urlLink: record.url ? safeLink(record.url, String(record.url)) : ""
       });
@@ -243,10 +245,10 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
     const input = form.querySelector<HTMLInputElement>('[name="manifestURL"]');
     if (button) button.disabled = true;
-    const manifest = input?.value.trim() ?? "";
-    if (manifest) {
+    const address = input?.value ?? "";
+    if (address) {
       setupClass()
-        .installPackage({ type: this.#packageType, manifest })
+        .installPackage({ type: this.#packageType, manifest: address.trim() })
         .catch(() => {});
       if (input) input.value = "";
       this._inputs[1] = "";

@@ -88,6 +88,8 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
       isAdmin: !!game.data.isAdmin,
       users,
       world: game.world,
+      // The description comes with the world's package, maybe from elsewhere, and the join page
+      // is open to every visitor: it is cleaned as stored HTML is, so that nothing in it runs
       description: cleanHTML(String(game.world?.description ?? "")),
       passwordString: game.data.passwordString,
       usersCurrent: users.filter(user => user.active).length,

@@ -41,6 +41,8 @@ export class SetupSidebar extends HandlebarsApplicationMixin(ApplicationV2) {
 
   override async _prepareContext(_options: ApplicationRenderOptions): Promise<AnyObject> {
     const { news, featuredContent } = sidebarData();
+    // Addresses and captions come from the update service and are drawn on the administrator's
+    // page: a link that is no web address, or markup that runs, would run there
     const articles = (Array.isArray(news) ? news : []).map(article => ({
       url: webAddress(article?.url),
       image: article?.image,

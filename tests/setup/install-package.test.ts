@@ -257,7 +257,7 @@ describe("InstallPackage", () => {
     ]);
   });
 
-  it("installs a typed address, trimmed, once; an empty field sends nothing; a title click fills the field", async () => {
+  it("installs a typed address, trimmed; an empty field sends nothing; a title click fills the field", async () => {
     const install = vi.spyOn(Setup, "installPackage").mockResolvedValue({} as never);
     const app = await drawn(new InstallPackage({ packageType: "module" }));
     const field = () => element(app).querySelector<HTMLInputElement>('[name="manifestURL"]')!;
@@ -272,9 +272,13 @@ describe("InstallPackage", () => {
     submit();
     expect(install).toHaveBeenCalledWith({ type: "module", manifest: "https://example.test/typed.json" });
     expect(field().value).toBe("");
+    // A field of blanks is not empty: its address, trimmed to nothing, is sent as it stands
+    field().value = "   ";
+    submit();
+    expect(install).toHaveBeenLastCalledWith({ type: "module", manifest: "" });
     element(app).querySelector<HTMLElement>('.entry[data-package-id="zeta"] .entry-title h3')!.click();
     expect(field().value).toBe("https://example.test/zeta.json");
-    expect(install).toHaveBeenCalledOnce();
+    expect(install).toHaveBeenCalledTimes(2);
     expect(app.isEditable && app.rendered).toBe(true);
   });
 

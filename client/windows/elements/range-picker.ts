@@ -22,11 +22,8 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
     this.#min = Number.isFinite(min) ? min : 0;
     this.#max = Number.isFinite(max) ? max : 1;
     this.#step = Number.isFinite(step) && step !== 0 ? step : undefined;
-    // A given value within the bounds stands as it is, off the slider's steps too, until the user moves it
     // A value that is not a number stays one, and the number box then shows none
-    const given = Number(this.getAttribute("value") || 0);
-    if (Number.isFinite(given) && given >= this.#min && given <= this.#max) this._value = given;
-    else this._setValue(given);
+    this._setValue(Number(this.getAttribute("value") || 0));
   }
 
   get valueAsNumber(): number {
@@ -50,8 +47,7 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
       return made;
     };
     this.#slider = input("range", String(this.#step ?? 0.1));
-    // The box takes any number, a stored one off the steps too; a typed one is put on the steps
-    this.#number = input("number", "any");
+    this.#number = input("number", this.#step ? String(this.#step) : "any");
     return [this.#slider, this.#number];
   }
 

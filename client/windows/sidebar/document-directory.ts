@@ -95,12 +95,12 @@ function packs(): Map<string, DocumentCollectionLike & { getDocuments(query: Any
   return requireGame().packs as never;
 }
 
-/** The menu entry that opens the ownership form of a row's document or folder, beside the row. */
 /** Show why a copy failed, unless the request's answer has shown it already. */
 function showFailure(error: unknown): void {
   if (!SocketInterface.noticed(error)) requireNotifications().error((error as Error).message);
 }
 
+/** The menu entry that opens the ownership form of a row's document or folder, beside the row. */
 function ownershipEntry(find: (row: HTMLElement) => { owned: unknown; element: HTMLElement }): ContextMenuEntry {
   return {
     name: "OWNERSHIP.Configure",
@@ -407,7 +407,8 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
         if (child.folder) visit(child.folder as unknown as CopiedFolder, depth + 1);
       }
     };
-    // The dropped folder lands one level below its target
+    // The dropped folder lands one level below its target, so counting starts below the target's
+    // own depth: counted at the target's depth, a tree one level too deep would pass this check
     const targetDepth = targetFolder ? (targetFolder.ancestors?.length ?? 0) + 1 : 0;
     visit(folder, targetDepth + 1);
     if (!exceeded) return content;

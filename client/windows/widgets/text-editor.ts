@@ -741,6 +741,7 @@ export class TextEditor {
       let documentId = id;
       if (lookup && pack?.index.size) documentId = (findIndexEntry(pack, lookup)?._id as string | undefined) ?? id;
       if (!uuid && !documentId) return;
+      // A link to a pack this world does not have carries no data rather than failing the drag
       const documentUuid = uuid || (documentId ? pack?.getUuid(documentId) : undefined);
       if (!documentUuid) return;
       dragData = { type: type || pack?.documentName, uuid: documentUuid };

@@ -214,13 +214,12 @@ describe("the hue slider", () => {
 
 describe("the range picker", () => {
   it.each([
-    // A given value within the bounds stands off the steps too, until the user moves the slider
-    ["bounds 0 to 1, step 0.05, 0.33 as given", 'min="0" max="1" step="0.05" value="0.33"', 0.33, ["0.05", "any"]],
+    ["0.33 on the nearest step of 0.05", 'min="0" max="1" step="0.05" value="0.33"', 0.35, ["0.05", "0.05"]],
     ["2 above the maximum 1", 'min="0" max="1" value="2"', 1, ["0.1", "any"]],
     ["-1 below the minimum 0", 'min="0" max="1" value="-1"', 0, ["0.1", "any"]],
     ["no bounds and no step, unrounded", 'value="0.123"', 0.123, ["0.1", "any"]],
-    ["a minimum off the step as given", 'min="0.1" max="1" step="0.25" value="0.1"', 0.1, ["0.25", "any"]],
-    ["a value not a number as none", 'min="0" max="1" step="0.05" value="abc"', Number.NaN, ["0.05", "any"]]
+    ["a minimum off the step, passed by rounding", 'min="0.1" max="1" step="0.25" value="0.1"', 0, ["0.25", "0.25"]],
+    ["a value not a number as none", 'min="0" max="1" step="0.05" value="abc"', Number.NaN, ["0.05", "0.05"]]
   ])("reads %s", async (_case, attributes, value, steps) => {
     await form(`<range-picker name="r" ${attributes}></range-picker>`);
     const shown = await page.evaluate(() => {
@@ -288,7 +287,7 @@ describe("the range picker", () => {
       document.getElementById("f")!.append(picker);
       return [picker.value, [...picker.querySelectorAll("input")].map(input => input.max)];
     });
-    expect(shown).toEqual([0.33, ["0.5", "0.5"]]);
+    expect(shown).toEqual([0.35, ["0.5", "0.5"]]);
   });
 });
 

@@ -61,7 +61,8 @@ describe("a window saved without a change", () => {
               texture: { scaleX: 0.5, scaleY: -0.5 },
               // A ring switched off stores no base bit: the sheet writes the bits from the switch
               // and the ticked effects alone, so a token whose bits say otherwise is not untouched
-              ring: { effects: 0, subject: { scale: 0.85 } },
+              // The ring's scale stands on its picker's steps of 0.02, where the picker puts any value it shows
+              ring: { effects: 0, subject: { scale: 0.84 } },
               sight: { enabled: true, attenuation: 0.33, brightness: 0.12 }
             }
           ]);

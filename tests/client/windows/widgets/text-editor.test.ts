@@ -551,7 +551,9 @@ describe("the page-wide handlers", () => {
   it.each([
     ["a click", () => new MouseEvent("click"), {}, true],
     ["a drop of plain words", () => dropOf("just words"), {}, false],
-    ["a drop of JSON that is not a record", () => dropOf("null"), {}, false],
+    ["a drop of the JSON null", () => dropOf("null"), {}, false],
+    ["a drop of a JSON list, as parsed", () => dropOf("[1,2]"), [1, 2], false],
+    ["a drop of a JSON number, as parsed", () => dropOf("5"), 5, false],
     ["a drop of a record", () => dropOf('{"type":"Actor","uuid":"Actor.x"}'), { type: "Actor", uuid: "Actor.x" }, false]
   ])("reads the drag data of %s", (_name, make, data, warned) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
