@@ -22,16 +22,21 @@ interface ShownArt {
   document: { name: string; uuid: string };
 }
 
-/** A menu entry that shows a row's image in an image window titled with its document's name. */
+/**
+ * A menu entry, offered while `art` finds what to show, that shows a row's image in an image
+ * window titled with its document's name.
+ */
 export function artEntry(name: string, art: (row: HTMLElement) => ShownArt | undefined): ContextMenuEntry {
   return {
     name,
     icon: '<i class="fas fa-image"></i>',
-    condition: row => !!art(row)?.src,
+    condition: row => art(row) !== undefined,
     callback: row => {
       const shown = art(row);
-      if (!shown?.src) return undefined;
-      return new ImagePopout(shown.src, { title: shown.document.name, uuid: shown.document.uuid }).render(true);
+      if (!shown) return undefined;
+      // The window takes the image's address; one without an image shows an empty window of its own size
+      const src = shown.src as string;
+      return new ImagePopout(src, { title: shown.document.name, uuid: shown.document.uuid }).render(true);
     }
   };
 }

@@ -1,6 +1,6 @@
 /**
  * The directory of the world's macros: always a window of its own, never a sidebar tab. The
- * hotbar's macro button opens it.
+ * hotbar's macro button opens its popped-out copy.
  */
 import type { ApplicationOptions } from "@client/windows/api/v1/application";
 import { DocumentDirectory } from "../document-directory";
@@ -16,11 +16,6 @@ export class MacroDirectory extends DocumentDirectory {
     // Being a window, the base does not bind it; changes of macros must still redraw it
     const apps = this.collection?.apps;
     if (Array.isArray(apps) && !apps.includes(this)) apps.push(this);
-  }
-
-  /** The directory is its own window: showing it shows this window. */
-  override renderPopout(): void {
-    this.render(true);
   }
 }
 

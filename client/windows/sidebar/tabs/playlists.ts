@@ -107,8 +107,6 @@ export class PlaylistDirectory extends DocumentDirectory {
   _playingSounds: PlaylistSound[] = [];
   /** The rows of those sounds. */
   _playingSoundsData: SoundRecord[] = [];
-  /** The timer that rewrites the running times while the window is on the page. */
-  #timer: ReturnType<typeof setInterval> | undefined;
 
   static override get defaultOptions(): DirectoryApplicationOptions {
     return {
@@ -127,6 +125,8 @@ export class PlaylistDirectory extends DocumentDirectory {
         .filter(playlist => playlist.playing)
         .map(p => p.id as string)
     );
+    // Each instance, the popout too, rewrites its running times every second for the whole page
+    setInterval(() => this._updateTimestamps(), 1000);
     // A second directory (the popout) registers it again, with the same registration
     gameSettings().register("core", LOCATION_SETTING, {
       scope: "client",
@@ -144,28 +144,6 @@ export class PlaylistDirectory extends DocumentDirectory {
   #visiblePlaylists(): Playlist[] {
     const contents = (this.collection?.contents ?? []) as Playlist[];
     return contents.filter(playlist => playlist.visible);
-  }
-
-  /**
-   * Rewrite the running times every second from the window's render on, until it closes or its
-   * element leaves the page (the page torn down): a window's timer ends with it.
-   */
-  #keepTime(): void {
-    this.#timer ??= setInterval(() => {
-      if (this.element[0]?.isConnected) return this._updateTimestamps();
-      this.#stopTime();
-    }, 1000);
-  }
-
-  #stopTime(): void {
-    clearInterval(this.#timer);
-    this.#timer = undefined;
-  }
-
-  /** The window stops its timer when it closes; it starts again when the window is drawn again. */
-  override async close(options: Record<string, unknown> = {}): Promise<void> {
-    this.#stopTime();
-    return super.close(options);
   }
 
   /* -------------------------------------------- */
@@ -285,7 +263,6 @@ export class PlaylistDirectory extends DocumentDirectory {
     super.activateListeners(html);
     const root = html[0];
     if (!root) return;
-    this.#keepTime();
     listen(root, ".global-volume-slider", "change", (_event, slider) =>
       this._onGlobalVolume(slider as HTMLInputElement)
     );
@@ -343,10 +320,9 @@ export class PlaylistDirectory extends DocumentDirectory {
   }
 
   /** A global slider stores its gain in the setting it names; the setting's change applies it. */
-  _onGlobalVolume(slider: HTMLInputElement): Promise<unknown> | undefined {
+  _onGlobalVolume(slider: HTMLInputElement): Promise<unknown> {
     const volume = AudioHelper.inputToVolume(slider.value);
     this.#showVolume(slider, volume);
-    if (!(GLOBAL_VOLUMES as readonly string[]).includes(slider.name)) return;
     return gameSettings().set("core", slider.name, volume);
   }
 
@@ -617,7 +593,8 @@ export class PlaylistDirectory extends DocumentDirectory {
         icon: '<i class="fas fa-download"></i>',
         callback: row => {
           const sound = of(row);
-          return sound?.path ? requireGame().audio?.preload(sound.path) : undefined;
+          // The audio service refuses a sound without an audio file, with its own error
+          return sound && requireGame().audio?.preload(sound.path as string);
         }
       },
       {

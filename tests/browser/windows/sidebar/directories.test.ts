@@ -101,7 +101,7 @@ describe("the actors directory", () => {
   it("opens the macro directory's window from the hotbar's button", async () => {
     const gm = await page("gamemaster");
     await gm.locator("#hotbar #macro-directory").click();
-    const window = gm.locator("#macros.window-app");
+    const window = gm.locator("#macros-popout.window-app");
     await window.waitFor({ state: "visible", timeout: 10000 });
     await expect(window.locator(".window-title").textContent()).resolves.toContain("Macros Directory");
     await shot(gm, "directories-macros");
@@ -116,7 +116,7 @@ describe("the actors directory", () => {
       return game.user!.name;
     });
     await gm.locator("#hotbar #macro-directory").click();
-    const window = gm.locator("#macros.window-app");
+    const window = gm.locator("#macros-popout.window-app");
     await window.waitFor({ state: "visible", timeout: 10000 });
     await window.locator(".directory-item.document", { hasText: "Torch" }).click({ button: "right", delay: 80 });
     await gm.locator("#context-menu .context-item", { hasText: "Ownership" }).click({ delay: 80 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import { PlaylistDirectory } from "@client/windows/sidebar/tabs/playlists";
+import { AudioHelper } from "@client/audio/helper";
 import { Playlists } from "@client/data/collections/playlists";
 import type { Playlist } from "@client/data/documents/playlist";
 import type { PlaylistSound } from "@client/data/documents/playlist-sound";
@@ -184,6 +185,17 @@ describe("timestamps and volumes", () => {
     ]);
   });
 
+  it("a global slider stores its gain in whichever setting its name gives", async () => {
+    install();
+    await open();
+    const slider = document.querySelector<HTMLInputElement>('.global-volume-slider[name="globalAmbientVolume"]')!;
+    slider.name = "globalSoundboardVolume";
+    slider.value = "0.25";
+    slider.dispatchEvent(new Event("change"));
+    await flush();
+    expect([stored["core.globalSoundboardVolume"], stored["core.globalAmbientVolume"]]).toEqual([0.125, undefined]);
+  });
+
   it("a sound's slider fades its audio at once and saves the volume 100 ms after the last move", async () => {
     install();
     await open();
@@ -273,27 +285,19 @@ describe("the currently-playing section", () => {
     ]);
   });
 
-  it("a closed popout's timer stops, so that it writes into no later popout", async () => {
-    install();
-    // The search boxes' first filtering waits on a timer too: it never runs here
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
-    const docked = await open();
-    const first = docked.createPopout() as PlaylistDirectory;
-    await first._render(true);
-    await first.close();
-    const tick = vi.spyOn(first, "_updateTimestamps");
-    vi.advanceTimersByTime(3000);
-    expect(tick).not.toHaveBeenCalled();
-  });
-
-  it("a window's timer ends when its element leaves the page, as the page is torn down", async () => {
+  it("each instance ticks every second from its making on, before its first render and after its close", async () => {
     install();
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
-    const docked = await open();
+    const docked = new PlaylistDirectory();
     const tick = vi.spyOn(docked, "_updateTimestamps");
-    docked.element[0]!.remove();
-    vi.advanceTimersByTime(3000);
-    expect(tick).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    await open(docked);
+    const popout = docked.createPopout() as PlaylistDirectory;
+    await popout._render(true);
+    const popoutTick = vi.spyOn(popout, "_updateTimestamps");
+    await popout.close();
+    vi.advanceTimersByTime(2000);
+    expect([tick.mock.calls.length, popoutTick.mock.calls.length]).toEqual([3, 2]);
   });
 
   it("the popout starts with the playlists playing when it is made", async () => {
@@ -468,6 +472,18 @@ describe("menus", () => {
     const [, preloadEntry] = directory._getSoundContextOptions();
     await preloadEntry!.callback(document.querySelector<HTMLElement>(`.sound[data-sound-id="${id("lute")}"]`)!);
     expect(preload.mock.calls).toEqual([["lute.ogg"]]);
+  });
+
+  it("preloading a sound without a file is refused by the audio service with its error", async () => {
+    install();
+    const directory = await open();
+    (globalThis.game as AnyObject).audio = new AudioHelper();
+    soundOf("tavern", "lute").updateSource({ path: null });
+    const [, preloadEntry] = directory._getSoundContextOptions();
+    const row = document.querySelector<HTMLElement>(`.sound[data-sound-id="${id("lute")}"]`)!;
+    await expect(async () => preloadEntry!.callback(row)).rejects.toThrow(
+      new Error("Invalid audio source path null provided for preload request")
+    );
   });
 });
 

@@ -97,8 +97,19 @@ describe("the actors tab", () => {
   });
 
   it.each([
+    ["its own art", "items/sword.webp", true],
+    ["the default silhouette", "icons/svg/mystery-man.svg", false],
+    ["no image", null, true]
+  ])("offers the item art entry for an item with %s: %s", async (_, img, offered) => {
+    world({ items: [{ _id: id("sword"), name: "Sword", type: "base", img, ownership: OBSERVED }] });
+    await rendered(new ItemDirectory());
+    expect((await menu(row("sword"))).includes("View Item Artwork")).toBe(offered);
+  });
+
+  it.each([
     ["an actor with its own art", {}, ["View Character Artwork", "View Token Artwork"]],
     ["the default silhouette", { img: "icons/svg/mystery-man.svg" }, ["View Token Artwork"]],
+    ["no image of its own", { img: null }, ["View Character Artwork", "View Token Artwork"]],
     ["random token images", { prototypeToken: { ...hero.prototypeToken, randomImg: true } }, ["View Character Artwork"]]
   ])("offers the art entries for %s", async (_, change, entries) => {
     world({ actors: [{ ...hero, ...change }] });
@@ -250,10 +261,15 @@ describe("the macro directory", () => {
     hotbar.render(true);
     await vi.waitFor(() => expect(document.querySelector("#macro-directory")).not.toBeNull());
     document.querySelector<HTMLElement>("#macro-directory")!.click();
-    await vi.waitFor(() => expect(macros.rendered).toBe(true));
-    expect([macros.id, document.querySelector("#macros .window-title")?.textContent?.trim()]).toEqual([
-      "macros",
+    const copy = macros._popout as MacroDirectory;
+    await vi.waitFor(() => expect(copy?.rendered).toBe(true));
+    expect([copy.id, document.querySelector("#macros-popout .window-title")?.textContent?.trim()]).toEqual([
+      "macros-popout",
       "Macros Directory"
     ]);
+    // The copy is redrawn by the macros too, and the next press brings the same copy forward
+    expect([apps.includes(copy), macros.rendered]).toEqual([true, false]);
+    document.querySelector<HTMLElement>("#macro-directory")!.click();
+    expect(macros._popout).toBe(copy);
   });
 });
