@@ -490,7 +490,8 @@ export class Ruler extends Container {
 
   /**
    * Move the ruler's token along the measured legs; false when that is refused or not possible.
-   * A failing token update ends the movement and the measurement, then fails with its error.
+   * A failing token update ends the movement and the measurement, then fails with its error. The
+   * in-memory lock is left as it is: the move key restores it before the movement is tested.
    */
   async moveToken(): Promise<boolean> {
     const { MEASURING, MOVING } = Ruler.STATES;
@@ -518,8 +519,7 @@ export class Ruler extends Container {
       await this._animateMovement(token);
       await this._postMove(token);
     } finally {
-      // Also after a failed update: the ruler must not stay in MOVING with its token locked
-      token.document.locked = token.document._source.locked;
+      // Also after a failed update, so that the ruler does not stay in MOVING and ignore every later measurement
       this._state = MEASURING;
       this._endMeasurement();
     }
@@ -672,6 +672,8 @@ export class Ruler extends Container {
     this.waypoints = copy.waypoints.map(({ x, y }) => ({ x, y }));
     const token = copy.token ? requireBoard().tokens?.get(copy.token) : undefined;
     this.#token = token ?? null;
+    // A measuring page always has a destination; a record without one, from another page, is
+    // measured to its last waypoint rather than to no point at all
     const destination = copy.destination ?? this.waypoints.at(-1);
     if (destination) this.measure(destination, { snap: false, force: true });
   }

@@ -553,7 +553,7 @@ describe("moving the token", () => {
     expect(notes).toEqual([]);
   });
 
-  it("moves a large token leg by leg keeping its offset, then ends and unlocks", async () => {
+  it("moves a large token leg by leg keeping its offset, then ends and leaves the in-memory lock alone", async () => {
     const tok = token(0, 0, { size: 2 });
     const ruler = measured(
       [
@@ -571,9 +571,10 @@ describe("moving the token", () => {
       [200, 0, false],
       [200, 200, false]
     ]);
+    // The move key restores the lock before the movement is tested; the movement itself keeps it
     expect([ruler.state, tok.document.locked, tok.animations]).toEqual([
       INACTIVE,
-      false,
+      true,
       ["Token.tok.animate", "Token.tok.animate"]
     ]);
   });
@@ -615,7 +616,7 @@ describe("moving the token", () => {
     expect([tok.updates.length, ruler.state]).toEqual([2, INACTIVE]);
   });
 
-  it("ends the measurement and unlocks when an update fails, then fails with that error", async () => {
+  it("ends the measurement when an update fails, then fails with that error, and measures again", async () => {
     const tok = token(0, 0);
     const ruler = measured(
       [
@@ -625,10 +626,10 @@ describe("moving the token", () => {
       { tok }
     );
     tok.document.update.mockRejectedValue(new Error("vetoed"));
-    const moving = ruler.moveToken();
-    tok.document.locked = true;
-    await expect(moving).rejects.toThrow("vetoed");
-    expect([ruler.state, tok.document.locked]).toEqual([INACTIVE, false]);
+    await expect(ruler.moveToken()).rejects.toThrow("vetoed");
+    expect(ruler.state).toBe(INACTIVE);
+    ruler._startMeasurement({ x: 50, y: 50 }, { snap: false, token: tok });
+    expect(ruler.state).toBe(MEASURING);
   });
 });
 
