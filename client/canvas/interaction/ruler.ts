@@ -72,7 +72,8 @@ export interface RulerTokenDocument {
   x: number;
   y: number;
   locked: boolean;
-  _source: { locked: boolean };
+  /** The stored values; while the token animates, `x` and `y` above are the displayed ones. */
+  _source: { locked: boolean; x: number; y: number };
   canUserModify(user: unknown, action: string): boolean;
   update(data: { x: number; y: number }, options: Record<string, unknown>): Promise<unknown>;
 }
@@ -575,7 +576,10 @@ export class Ruler extends Container {
     return true;
   }
 
-  /** Move the token leg by leg, stopping when the game is paused or something else moves it. */
+  /**
+   * Move the token leg by leg, stopping when the game is paused or something else moves it: its
+   * stored position is read before each leg, which changes at once when another update moves it.
+   */
   async _animateMovement(token: RulerToken): Promise<void> {
     const game = requireGame();
     const wasPaused = !!game.paused;
@@ -586,7 +590,7 @@ export class Ruler extends Container {
     let previous: RulerPoint | null = null;
     for (const segment of this.segments) {
       if (segment.history || segment.ray.distance === 0) continue;
-      const { x, y } = token.document;
+      const { x, y } = token.document._source;
       if (!wasPaused && game.paused) break;
       if (previous && (x !== previous.x || y !== previous.y)) break;
       const destination = { x: Math.round(segment.ray.B.x + dx), y: Math.round(segment.ray.B.y + dy) };
@@ -605,7 +609,8 @@ export class Ruler extends Container {
     let name: string;
     if (!("name" in segment.animation)) name = token.animationName ?? "";
     else name = (segment.animation.name as string | null) || `Ruler.${this.user.id}.Animation.${++uniqueAnimation}`;
-    await token.animate?.({ x: token.document.x, y: token.document.y }, { name, duration: 0 });
+    const stored = token.document._source;
+    await token.animate?.({ x: stored.x, y: stored.y }, { name, duration: 0 });
     updateOptions.teleport ??= segment.teleport;
     updateOptions.animation ??= { ...segment.animation, name };
     await token.document.update({ x: destination.x, y: destination.y }, updateOptions);
