@@ -26,17 +26,6 @@ function nextIntensity(value: number | undefined, current: number): number {
   return Number.isFinite(value) ? Math.clamp(value as number, 1, 10) : current;
 }
 
-/**
- * The intensity given to a constructor, kept as it is given while it reads as a finite number (a
- * text "3" cuts as 3 does); the infinities take the nearer bound and anything else the default,
- * since no node parameter takes a value that is not finite.
- */
-function initialIntensity(value: unknown): number {
-  const number = Number(value);
-  if (Number.isFinite(number)) return value as number;
-  return Number.isNaN(number) ? 5 : Math.clamp(number, 1, 10);
-}
-
 /** A low-pass or high-pass filter whose cut-off follows an intensity from 1 to 10. */
 export class BiquadFilterEffect extends FilterNode {
   #type: BiquadFilterType;
@@ -51,7 +40,8 @@ export class BiquadFilterEffect extends FilterNode {
     }
     super(context, options);
     this.#type = this.type = type as BiquadFilterType;
-    this.#intensity = initialIntensity(intensity);
+    // Kept as given: callers pass one from 1 to 10, and only later changes are clamped
+    this.#intensity = intensity;
     this.update();
   }
 
@@ -99,7 +89,7 @@ export class ConvolverEffect extends ReverbNode {
   ) {
     super(context, options);
     this.#impulseResponsePath = impulseResponsePath;
-    this.#intensity = initialIntensity(intensity);
+    this.#intensity = intensity;
     this.#dryGain = context.createGain();
     this.#wetGain = context.createGain();
     this.update();
@@ -123,11 +113,8 @@ export class ConvolverEffect extends ReverbNode {
         if (sound.buffer) this.buffer = sound.buffer;
       });
     }
-    // A constructor keeps an intensity outside 1 to 10 as given and mixes by it; beyond 0 to 11 a
-    // gain would be the root of a negative number, which no gain takes: the nearer bound mixes then
-    const level = this.#intensity < 0 || this.#intensity > 11 ? Math.clamp(this.#intensity, 1, 10) : this.#intensity;
-    this.#wetGain.gain.value = 0.2 + Math.sqrt(level / 10);
-    this.#dryGain.gain.value = Math.sqrt((11 - level) / 10);
+    this.#wetGain.gain.value = 0.2 + Math.sqrt(this.#intensity / 10);
+    this.#dryGain.gain.value = Math.sqrt((11 - this.#intensity) / 10);
   }
 
   /** Send the reverb through the wet gain, and both gains to the destination. */

@@ -294,7 +294,9 @@ export class PointSourcePolygon extends Polygon {
     }
     const polygon = new this();
     const ray = new Ray(origin, destination);
-    // The segment's box narrows the backend's search; the caller's list is left as it was.
+    // The segment's box narrows the backend's search. It goes into a copy of the caller's list:
+    // appended to the list itself, it would stay there and cut the next test given the same
+    // shapes down to this segment's box, missing the walls of that other segment.
     config.boundaryShapes = [...(config.boundaryShapes ?? []), ray.bounds];
     polygon.initialize(origin, config);
     return polygon._testCollision(ray, mode);

@@ -72,7 +72,8 @@ export interface RulerTokenDocument {
   x: number;
   y: number;
   locked: boolean;
-  _source: { locked: boolean };
+  /** The stored values; while the token animates, `x` and `y` above are the displayed ones. */
+  _source: { locked: boolean; x: number; y: number };
   canUserModify(user: unknown, action: string): boolean;
   update(data: { x: number; y: number }, options: Record<string, unknown>): Promise<unknown>;
 }
@@ -490,7 +491,8 @@ export class Ruler extends Container {
 
   /**
    * Move the ruler's token along the measured legs; false when that is refused or not possible.
-   * A failing token update ends the movement and the measurement, then fails with its error.
+   * A failing token update ends the movement and the measurement, then fails with its error. The
+   * in-memory lock is left as it is: the move key restores it before the movement is tested.
    */
   async moveToken(): Promise<boolean> {
     const { MEASURING, MOVING } = Ruler.STATES;
@@ -518,8 +520,7 @@ export class Ruler extends Container {
       await this._animateMovement(token);
       await this._postMove(token);
     } finally {
-      // Also after a failed update: the ruler must not stay in MOVING with its token locked
-      token.document.locked = token.document._source.locked;
+      // Also after a failed update, so that the ruler does not stay in MOVING and ignore every later measurement
       this._state = MEASURING;
       this._endMeasurement();
     }
@@ -575,7 +576,10 @@ export class Ruler extends Container {
     return true;
   }
 
-  /** Move the token leg by leg, stopping when the game is paused or something else moves it. */
+  /**
+   * Move the token leg by leg, stopping when the game is paused or something else moves it: its
+   * stored position is read before each leg, which changes at once when another update moves it.
+   */
   async _animateMovement(token: RulerToken): Promise<void> {
     const game = requireGame();
     const wasPaused = !!game.paused;
@@ -586,7 +590,7 @@ export class Ruler extends Container {
     let previous: RulerPoint | null = null;
     for (const segment of this.segments) {
       if (segment.history || segment.ray.distance === 0) continue;
-      const { x, y } = token.document;
+      const { x, y } = token.document._source;
       if (!wasPaused && game.paused) break;
       if (previous && (x !== previous.x || y !== previous.y)) break;
       const destination = { x: Math.round(segment.ray.B.x + dx), y: Math.round(segment.ray.B.y + dy) };
@@ -605,7 +609,8 @@ export class Ruler extends Container {
     let name: string;
     if (!("name" in segment.animation)) name = token.animationName ?? "";
     else name = (segment.animation.name as string | null) || `Ruler.${this.user.id}.Animation.${++uniqueAnimation}`;
-    await token.animate?.({ x: token.document.x, y: token.document.y }, { name, duration: 0 });
+    const stored = token.document._source;
+    await token.animate?.({ x: stored.x, y: stored.y }, { name, duration: 0 });
     updateOptions.teleport ??= segment.teleport;
     updateOptions.animation ??= { ...segment.animation, name };
     await token.document.update({ x: destination.x, y: destination.y }, updateOptions);
@@ -672,6 +677,8 @@ export class Ruler extends Container {
     this.waypoints = copy.waypoints.map(({ x, y }) => ({ x, y }));
     const token = copy.token ? requireBoard().tokens?.get(copy.token) : undefined;
     this.#token = token ?? null;
+    // A measuring page always has a destination; a record without one, from another page, is
+    // measured to its last waypoint rather than to no point at all
     const destination = copy.destination ?? this.waypoints.at(-1);
     if (destination) this.measure(destination, { snap: false, force: true });
   }

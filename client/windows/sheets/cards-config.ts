@@ -17,7 +17,6 @@ import { Dialog } from "@client/windows/api/v1/dialog";
 import { TextEditor } from "@client/windows/widgets/text-editor";
 import { loadTemplates } from "@client/core/templates";
 import { SidebarTab } from "../sidebar/sidebar-tab";
-import { subTypeLabel } from "@client/core/type-labels";
 import type { ApplicationOptions } from "../api/v1/application";
 import { DocumentSheet, type DocumentSheetOptions } from "../api/v1/document-sheet";
 import { localize } from "../../core/i18n";
@@ -32,25 +31,15 @@ const STACK_PARTIALS = ["templates/cards/cards-list.html", "templates/cards/card
 /** The configured card class, which a package may replace. */
 const cardClass = () => requireConfig().Card.documentClass;
 
-/** The label of each sub-type of a configuration section's `typeLabels`. */
-function typeLabels(documentName: "Card" | "Cards"): Record<string, string> {
-  const labels = (requireConfig()[documentName] as { typeLabels?: Record<string, string> }).typeLabels;
-  return Object.fromEntries(Object.keys(labels ?? {}).map(type => [type, subTypeLabel(documentName, type)]));
+/** The label keys of the sub-types of a configuration section, which the templates translate. */
+function typeLabels(documentName: "Card" | "Cards"): Record<string, string> | undefined {
+  return (requireConfig()[documentName] as { typeLabels?: Record<string, string> }).typeLabels;
 }
 
 /** The control element of a click, with its action. */
 function controlOf(event: Event | JQuery.TriggeredEvent): HTMLElement {
   event.preventDefault();
   return event.currentTarget as HTMLElement;
-}
-
-/**
- * The shown face after face `deleted` is removed: a face below the shown one lowers it by one, the
- * shown face itself leaves the card on its back, so the card never shows another face by accident.
- */
-export function faceAfterDeletion(face: number | null, deleted: number): number | null {
-  if (face === null || face < deleted) return face;
-  return face === deleted ? null : face - 1;
 }
 
 export class CardConfig extends DocumentSheet {
@@ -84,7 +73,10 @@ export class CardConfig extends DocumentSheet {
     html.find(".face-control").on("click", event => void this._onFaceControl(event));
   }
 
-  /** Save what was typed, then add an empty face, or delete one after a confirmation. */
+  /**
+   * Save what was typed, then add an empty face, or delete one after a confirmation. The shown
+   * face index stays as it was: it names the face now at that place, or none past the last.
+   */
   async _onFaceControl(event: Event | JQuery.TriggeredEvent): Promise<unknown> {
     const control = controlOf(event);
     await this._onSubmit(null, { preventClose: true, preventRender: true });
@@ -102,7 +94,7 @@ export class CardConfig extends DocumentSheet {
       content: `<h4>${localize("AreYouSure")}</h4><p>${localize("CARD.FaceDeleteWarning")}</p>`,
       yes: () => {
         faces.splice(index, 1);
-        return card.update({ faces, face: faceAfterDeletion(card._source.face as number | null, index) });
+        return card.update({ faces });
       }
     });
   }

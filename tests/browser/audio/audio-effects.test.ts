@@ -84,13 +84,15 @@ describe("sound effects in the browser", () => {
     expect(values.changes).toEqual([800, 100, 10, 100, 1000, 1]);
   });
 
+  // A value that no node parameter takes: the platform's refusal of it
+  const NON_FINITE = "Failed to set the 'value' property on 'AudioParam': The provided float value is non-finite.";
+
   it.each([
-    ["not a number: the default", Number.NaN, [5, 600, 500, 0.9071, 0.7746]],
-    ["infinite: the nearer bound", Number.POSITIVE_INFINITY, [10, 100, 1000, 1.2, 0.3162]],
-    ["infinitely negative: the nearer bound", Number.NEGATIVE_INFINITY, [1, 1000, 100, 0.5162, 1]],
     ["a text of a number: kept, cutting as that number", "3", ["3", 800, 300, 0.7477, 0.8944]],
     ["null: kept, cutting as 0", null, [null, 1100, 0, 0.2, 1.0488]],
-    ["a text of no number: the default", "strong", [5, 600, 500, 0.9071, 0.7746]]
+    ["not a number: refused", Number.NaN, NON_FINITE],
+    ["infinite: refused", Number.POSITIVE_INFINITY, NON_FINITE],
+    ["a text of no number: refused", "strong", NON_FINITE]
   ])("are built with an intensity that is %s", async (_, intensity, expected) => {
     const built = await page.evaluate((intensity: unknown) => {
       const { BiquadFilterEffect } = self.morvane.audio;
@@ -110,8 +112,8 @@ describe("sound effects in the browser", () => {
   it.each([
     ["just above the range, mixed by itself", 10.5, [10.5, 1.2247, 0.2236]],
     ["just below the range, mixed by itself", 0, [0, 0.2, 1.0488]],
-    ["past 11, mixed as the nearer bound", 15, [15, 1.2, 0.3162]],
-    ["below 0, mixed as the nearer bound", -0.5, [-0.5, 0.5162, 1]]
+    ["past 11, whose dry gain is no number", 15, NON_FINITE],
+    ["below 0, whose wet gain is no number", -0.5, NON_FINITE]
   ])("keep a reverb's intensity %s as given", async (_, intensity, expected) => {
     const built = await page.evaluate(intensity => {
       try {

@@ -120,7 +120,10 @@ function newRuler(): RulerInstance {
   return new Ruler(user as unknown as User);
 }
 
-/** A token of a size in grid spaces at a position, with a stored lock, moving its document when updated. */
+/**
+ * A token of a size in grid spaces at a position, with a stored lock, whose stored and shown
+ * position an update moves at once (as an update without animation does).
+ */
 function token(x: number, y: number, { size = 1, locked = false } = {}) {
   const updates: { x: number; y: number; options: Record<string, unknown> }[] = [];
   const document = {
@@ -128,12 +131,12 @@ function token(x: number, y: number, { size = 1, locked = false } = {}) {
     x,
     y,
     locked,
-    _source: { locked },
+    _source: { locked, x, y },
     canUserModify: vi.fn(() => true),
     update: vi.fn(async (data: { x: number; y: number }, options: Record<string, unknown>) => {
       updates.push({ ...data, options });
-      document.x = data.x;
-      document.y = data.y;
+      Object.assign(document, data);
+      Object.assign(document._source, data);
     })
   };
   const t: RulerToken & { document: typeof document; updates: typeof updates; animations: string[] } = {
@@ -553,7 +556,7 @@ describe("moving the token", () => {
     expect(notes).toEqual([]);
   });
 
-  it("moves a large token leg by leg keeping its offset, then ends and unlocks", async () => {
+  it("moves a large token leg by leg keeping its offset, then ends and leaves the in-memory lock alone", async () => {
     const tok = token(0, 0, { size: 2 });
     const ruler = measured(
       [
@@ -571,9 +574,10 @@ describe("moving the token", () => {
       [200, 0, false],
       [200, 200, false]
     ]);
+    // The move key restores the lock before the movement is tested; the movement itself keeps it
     expect([ruler.state, tok.document.locked, tok.animations]).toEqual([
       INACTIVE,
-      false,
+      true,
       ["Token.tok.animate", "Token.tok.animate"]
     ]);
   });
@@ -582,7 +586,7 @@ describe("moving the token", () => {
     ["no name: the token's movement animation", {}, "Token.tok.animate"],
     ["a name", { name: "slide" }, "slide"],
     ["an empty name: a fresh one", { name: "" }, /^Ruler\.me\.Animation\.\d+$/]
-  ] as const)("animates a leg with %s", async (_name, animation, expected) => {
+  ] as const)("animates a leg from the stored position with %s", async (_name, animation, expected) => {
     const tok = token(0, 0);
     const ruler = measured(
       [
@@ -591,31 +595,37 @@ describe("moving the token", () => {
       ],
       { tok }
     );
+    // Shown part of the way through an earlier animation: the leg first brings it to where it is stored
+    tok.document.x = 37;
     await ruler._animateSegment(tok, { ...ruler.segments[0]!, animation: { ...animation } }, { x: 200, y: 0 });
     expect(tok.animations[0]).toMatch(expected);
+    expect(tok.animate).toHaveBeenCalledWith({ x: 0, y: 0 }, { name: tok.animations[0], duration: 0 });
     expect(tok.updates[0]!.options.animation).toEqual({ ...animation, name: tok.animations[0] });
   });
 
   it.each([
     ["a pause during the second leg skips the third", "pause"],
-    ["a foreign move during the second leg skips the third", "move"]
+    ["a foreign move during the second leg skips the third", "move"],
+    // The other update's animation has not shown anything yet: only the stored position moved
+    ["a foreign move not yet shown skips the third", "stored"]
   ])("stops early: %s", async (_name, kind) => {
     const tok = token(0, 0);
     const ruler = measured(THREE_LEGS, { tok });
     tok.document.update.mockImplementation(async (data: { x: number; y: number }, options: Record<string, unknown>) => {
       tok.updates.push({ ...data, options });
-      tok.document.x = data.x;
-      tok.document.y = data.y;
+      Object.assign(tok.document, data);
+      Object.assign(tok.document._source, data);
       if (tok.updates.length === 2) {
         if (kind === "pause") game.paused = true;
-        else tok.document.x += 7;
+        if (kind === "move") tok.document.x = tok.document._source.x += 7;
+        if (kind === "stored") tok.document._source.x += 7;
       }
     });
     expect(await ruler.moveToken()).toBe(true);
     expect([tok.updates.length, ruler.state]).toEqual([2, INACTIVE]);
   });
 
-  it("ends the measurement and unlocks when an update fails, then fails with that error", async () => {
+  it("ends the measurement when an update fails, then fails with that error, and measures again", async () => {
     const tok = token(0, 0);
     const ruler = measured(
       [
@@ -625,10 +635,10 @@ describe("moving the token", () => {
       { tok }
     );
     tok.document.update.mockRejectedValue(new Error("vetoed"));
-    const moving = ruler.moveToken();
-    tok.document.locked = true;
-    await expect(moving).rejects.toThrow("vetoed");
-    expect([ruler.state, tok.document.locked]).toEqual([INACTIVE, false]);
+    await expect(ruler.moveToken()).rejects.toThrow("vetoed");
+    expect(ruler.state).toBe(INACTIVE);
+    ruler._startMeasurement({ x: 50, y: 50 }, { snap: false, token: tok });
+    expect(ruler.state).toBe(MEASURING);
   });
 });
 

@@ -88,11 +88,11 @@ describe("the card sheet", () => {
   });
 
   it.each([
-    ["a face above the shown one keeps the index", 0, 1, 0],
-    ["a face below the shown one lowers it by one", 2, 1, 1],
-    ["the shown face turns the card to its back", 1, 1, null],
-    ["a card on its back stays on its back", null, 0, null]
-  ])("deletes a face after the confirmation: %s", async (_case, face, deleted, after) => {
+    ["a face after the shown one", 0, 1, 0],
+    ["a face before the shown one", 2, 1, 2],
+    ["the shown face itself", 1, 1, 1],
+    ["a face of a card on its back", null, 0, null]
+  ])("deletes a face after the confirmation, the shown index kept: %s", async (_case, face, deleted, after) => {
     const deck = threeFaces(face);
     const app = await shown(new CardConfig(deck.cards.get(id(1))!));
     const before = host.requests.length;
@@ -104,6 +104,20 @@ describe("the card sheet", () => {
     expect(deck.cards.get(id(1))!.face).toBe(after);
     // The pending form was saved first, and the deletion is one update
     expect(cardRequests(before)).toHaveLength(2);
+  });
+
+  it("gives its context the configured type labels and shows them translated", async () => {
+    const deck = threeFaces(0);
+    const labels = { base: "TYPES.Card.base", joker: "TYPES.Card.joker" };
+    (globalThis.CONFIG!.Card as { typeLabels: Record<string, string> }).typeLabels = labels;
+    vi.spyOn(host.game.i18n, "localize").mockImplementation((key: string) => `«${key}»`);
+    const app = await shown(new CardConfig(deck.cards.get(id(1))!));
+    expect(((await app.getData()) as AnyObject).types).toEqual(labels);
+    const options = [...app.form!.querySelectorAll<HTMLOptionElement>('select[name="type"] option')];
+    expect(options.map(option => [option.value, option.textContent])).toEqual([
+      ["base", "«TYPES.Card.base»"],
+      ["joker", "«TYPES.Card.joker»"]
+    ]);
   });
 
   it("shows the back once the face number is cleared and saved", async () => {
