@@ -48,7 +48,7 @@ describe("the shared namespace of the server", () => {
     ]);
   });
 
-  it("holds the classes of the document and data-model framework, and nothing else", () => {
+  it("holds the classes of the document and data-model framework and the shapes of operations, and nothing else", () => {
     expect(Object.keys(morvane.abstract).sort()).toEqual([
       "DataModel",
       "DatabaseBackend",
@@ -57,8 +57,10 @@ describe("the shared namespace of the server", () => {
       "EmbeddedCollection",
       "EmbeddedCollectionDelta",
       "SingletonEmbeddedCollection",
-      "TypeDataModel"
+      "TypeDataModel",
+      "types"
     ]);
+    expect(Object.keys(morvane.abstract.types)).toEqual([]);
   });
 
   it("offers the thirty-two document classes under their class names", () => {
