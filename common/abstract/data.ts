@@ -411,16 +411,19 @@ export default class DataModel {
     return !this.invalid;
   }
 
-  /** Rules that span several fields of a whole candidate record; throws to report a broken rule. */
-  static validateJoint(data: AnyObject): void {
+  /**
+   * Rules that span several fields of a whole candidate record; throws to report a broken rule.
+   * The base answers what an older instance method of joint rules answers, when a class has one.
+   */
+  static validateJoint(data: AnyObject): unknown {
     const legacy = (this.prototype as { _validateModel?: unknown })._validateModel;
-    if (typeof legacy !== "function") return;
+    if (typeof legacy !== "function") return undefined;
     logCompatibilityWarning(
       `${this.name}#_validateModel instance method which should now be declared as ` +
         `${this.name}.validateJoint static method.`,
       { since: 11, until: 13 }
     );
-    legacy.call(this, data);
+    return legacy.call(this, data);
   }
 
   /* -------------------------------------------- */
