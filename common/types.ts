@@ -159,8 +159,8 @@ export interface KeybindingAction {
 export interface KeyboardEventContext {
   /** The normalised key. */
   key: string;
-  /** The event it was made from, when there was one. */
-  event?: KeyboardEvent;
+  /** The event it was made from, the browser's or a made-up one. */
+  event: KeyboardEvent;
   isShift: boolean;
   /** Control or Meta is held. */
   isControl: boolean;

@@ -103,14 +103,12 @@ export interface DatabaseErrorOptions {
 export type DatabaseIndexEntry = AnyObject;
 
 /**
- * The one object through which every read and change of documents passes. A public operation
- * tests the operation record, completes it in place and hands it to the matching operation of the
- * concrete backend of the running side, which carries it out. It keeps no state of its own.
- */
-/**
  * Refuse an operation whose list is of the wrong shape before any of it is carried out: the
  * records of a creation and the changes of an update are records, the identifiers of a deletion
- * are texts. A list of another kind ends the request at once, however long it is.
+ * are texts. The entries are tested as well as the list, as a request from a socket may hold
+ * anything: a list of another kind ends the request at once, however long it is, rather than
+ * having the server build a document of default values from each entry that is no record, and
+ * log each of them.
  */
 export function checkOperationList(action: string, operation: AnyObject): void {
   const [key, wanted, message] =
@@ -138,6 +136,11 @@ export function checkOperationList(action: string, operation: AnyObject): void {
   if (wrong) throw new Error(message);
 }
 
+/**
+ * The one object through which every read and change of documents passes. A public operation
+ * tests the operation record, completes it in place and hands it to the matching operation of the
+ * concrete backend of the running side, which carries it out. It keeps no state of its own.
+ */
 export abstract class DatabaseBackend {
   /* -------------------------------------------- */
   /*  Public operations                           */

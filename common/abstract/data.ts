@@ -138,7 +138,10 @@ export default class DataModel {
     const fallback = options.fallback ?? !strict;
     const dropInvalidEmbedded = options.dropInvalidEmbedded ?? !strict;
 
-    // A record that the parent's construction has just prepared is neither migrated nor cleaned again
+    // A record that the parent's construction has just prepared is neither migrated nor cleaned again,
+    // nor are its fields validated again: a second pass changes nothing, and building 10,000 stored
+    // actors of 20 items each took 1970-2290 ms with the second pass, 1320-1600 ms without (this and the
+    // stored-record shortcut below, bench/client-collections.bench.ts)
     const trusted = parent !== null && takePrepared(data, cls, fallback, dropInvalidEmbedded);
     adopting = trusted ? data : null;
     // A record that the server stored under this release is already clean
@@ -411,16 +414,19 @@ export default class DataModel {
     return !this.invalid;
   }
 
-  /** Rules that span several fields of a whole candidate record; throws to report a broken rule. */
-  static validateJoint(data: AnyObject): void {
+  /**
+   * Rules that span several fields of a whole candidate record; throws to report a broken rule.
+   * The base answers what an older instance method of joint rules answers, when a class has one.
+   */
+  static validateJoint(data: AnyObject): unknown {
     const legacy = (this.prototype as { _validateModel?: unknown })._validateModel;
-    if (typeof legacy !== "function") return;
+    if (typeof legacy !== "function") return undefined;
     logCompatibilityWarning(
       `${this.name}#_validateModel instance method which should now be declared as ` +
         `${this.name}.validateJoint static method.`,
       { since: 11, until: 13 }
     );
-    legacy.call(this, data);
+    return legacy.call(this, data);
   }
 
   /* -------------------------------------------- */

@@ -96,7 +96,8 @@ export function addDataFieldMigration(
   newKey: string,
   apply?: (data: AnyObject) => unknown
 ): boolean {
-  // Looked at before any read, so that a shim of the old name is not triggered into warning; its
+  // Looked at before the paths are read: reading a shim of the old name would report a use that no
+  // caller made, and in the failure mode of compatibility warnings throw out of the migration. Its
   // descriptor is asked for only when it is there, as the old name is absent from nearly every record
   const own = Object.hasOwn(data, oldKey) ? Object.getOwnPropertyDescriptor(data, oldKey) : undefined;
   if (own && ("get" in own || "set" in own || !own.writable)) return false;

@@ -557,3 +557,11 @@ export {
 
 /** The equality operations that the array and set extensions install. */
 export { arrayEquals, setEquals };
+
+// The identifier, timing, class, route and text helpers live in files of their own; this module
+// offers them as well, beside the helpers of dynamic values.
+export { randomID, parseUuid, isNewerVersion } from "./ids";
+export { benchmark, threadLock, debounce, throttle, debouncedReload } from "./timing";
+export { isSubclass, getDefiningClass, getParentClasses } from "./classes";
+export { encodeURL, getRoute, parseS3URL } from "./routes";
+export { timeSince, formatFileSize } from "./format";

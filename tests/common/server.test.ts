@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import morvane, * as root from "@common/server";
+import * as helpers from "@common/utils/helpers";
 import { Collection } from "@common/utils/collection";
 import Color from "@common/utils/color";
 
@@ -48,7 +49,7 @@ describe("the shared namespace of the server", () => {
     ]);
   });
 
-  it("holds the classes of the document and data-model framework, and nothing else", () => {
+  it("holds the classes of the document and data-model framework and the shapes of operations, and nothing else", () => {
     expect(Object.keys(morvane.abstract).sort()).toEqual([
       "DataModel",
       "DatabaseBackend",
@@ -57,8 +58,10 @@ describe("the shared namespace of the server", () => {
       "EmbeddedCollection",
       "EmbeddedCollectionDelta",
       "SingletonEmbeddedCollection",
-      "TypeDataModel"
+      "TypeDataModel",
+      "types"
     ]);
+    expect(Object.keys(morvane.abstract.types)).toEqual([]);
   });
 
   it("offers the thirty-two document classes under their class names", () => {
@@ -191,6 +194,19 @@ describe("the utilities namespace", () => {
       "throttle",
       "timeSince"
     ]);
+  });
+
+  it("takes the value, identifier, timing, class, route and text helpers from the helpers module", () => {
+    const names = [
+      ...["deepClone", "diffObject", "duplicate", "expandObject", "filterObject", "flattenObject", "getProperty"],
+      ...["getType", "hasProperty", "invertObject", "isEmpty", "mergeObject", "objectsEqual", "setProperty"],
+      ...["randomID", "parseUuid", "isNewerVersion", "benchmark", "threadLock", "debounce", "throttle"],
+      ...["debouncedReload", "isSubclass", "getDefiningClass", "getParentClasses", "encodeURL", "getRoute"],
+      ...["parseS3URL", "timeSince", "formatFileSize"]
+    ];
+    const utils = morvane.utils as Record<string, unknown>;
+    const offered = helpers as Record<string, unknown>;
+    expect(names.filter(name => typeof utils[name] !== "function" || offered[name] !== utils[name])).toEqual([]);
   });
 
   it("compiles script text into an asynchronous function of the given parameters", async () => {

@@ -6,6 +6,7 @@
 import { BaseMacro } from "@common/documents/macro";
 import { DOCUMENT_OWNERSHIP_LEVELS, MACRO_TYPES } from "@common/constants";
 import { getType } from "@common/utils/helpers";
+import { AsyncFunction } from "@common/utils/async-function";
 import { Hooks } from "@client/core/hooks";
 import { getDocumentClass } from "@client/core/utils";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
@@ -28,9 +29,6 @@ export interface MacroScope {
   event?: unknown;
   [name: string]: unknown;
 }
-
-type AsyncFunctionConstructor = new (...params: string[]) => (...args: unknown[]) => Promise<unknown>;
-const AsyncFunction = (async () => {}).constructor as AsyncFunctionConstructor;
 
 /** Names that the language reserves, which no parameter may take. */
 const RESERVED_WORDS = new Set(

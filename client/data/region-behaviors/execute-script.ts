@@ -1,9 +1,7 @@
 import { JavaScriptField, type DataSchema } from "@common/data/fields/module";
+import { AsyncFunction } from "@common/utils/async-function";
 import type { RegionEvent } from "../documents/region";
 import { RegionBehaviorType, behaviorPrefixes } from "./base";
-
-type AsyncFunctionConstructor = new (...params: string[]) => (...args: unknown[]) => Promise<unknown>;
-const AsyncFunction = (async () => {}).constructor as AsyncFunctionConstructor;
 
 /**
  * The behaviour that runs a script on every page that receives its events. Only game masters who

@@ -3,6 +3,7 @@
  * through an own entry of the registry's dice functions, else through the math environment; what
  * it finds must be a function, or the call fails when it is made.
  */
+import { AsyncFunction } from "@common/utils/async-function";
 import { diceConfig, ownEntry } from "../registry";
 import type { Roll } from "../roll";
 import type { DiceTerm } from "./dice";
@@ -19,8 +20,6 @@ import {
 } from "./term";
 
 type RollFunction = (...args: unknown[]) => unknown;
-
-const AsyncFunction = (async () => {}).constructor;
 
 /**
  * The value that an argument roll hands the function of a formula: data written as "$" + JSON +

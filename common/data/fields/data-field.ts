@@ -73,7 +73,10 @@ export type FieldOwner = object;
 /** A function given in place of a working value: read anew at every access of the member. */
 export type DeferredValue = () => unknown;
 
-/** Whether a working value is deferred: a function that is not a class. */
+/**
+ * Whether a working value is deferred: a function that is not a class. A class stays a plain
+ * value, since calling it at every read, as a deferred value is called, would throw.
+ */
 export function isDeferredValue(value: unknown): value is DeferredValue {
   if (typeof value !== "function") return false;
   if (!Object.hasOwn(value, "prototype")) return true;

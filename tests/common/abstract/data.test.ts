@@ -296,10 +296,10 @@ describe("DataModel joint validation", () => {
   });
 
   it("still calls an older instance method of joint rules, with a warning", () => {
-    const rule = vi.fn();
+    const rule = vi.fn((_model: unknown, _data: unknown) => "checked");
     class Legacy extends Settings {
-      _validateModel(data: unknown): void {
-        rule(this, data);
+      _validateModel(data: unknown): unknown {
+        return rule(this, data);
       }
     }
     const legacy = new Legacy();
@@ -309,6 +309,7 @@ describe("DataModel joint validation", () => {
         "Legacy.validateJoint static method.\nDeprecated since Version 11\n" +
         "Backwards-compatible support will be removed in Version 13"
     ]);
+    expect(Legacy.validateJoint(legacy._source)).toBe("checked");
   });
 });
 
