@@ -2,7 +2,17 @@
 // The texture transition filter without WebGL: its types, padding, target mapping and filter
 // matrices as a draw writes them, and `animate` on a stand-in animation facility whose named
 // animations end the one of the same name with false, as the board's do.
-import { type CLEAR_MODES, type FilterSystem, Matrix, Point, Program, Rectangle, RenderTexture, Sprite, Texture } from "pixi.js";
+import {
+  type CLEAR_MODES,
+  type FilterSystem,
+  Matrix,
+  Point,
+  Program,
+  Rectangle,
+  RenderTexture,
+  Sprite,
+  Texture
+} from "pixi.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { TextureTransitionFilter } from "@client/canvas/rendering/filters/texture-transition";
 
