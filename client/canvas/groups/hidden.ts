@@ -21,7 +21,12 @@ export type CanvasMasks = Container & {
 export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
   static override groupName: string | undefined = "hidden";
 
-  #masks?: CanvasMasks;
+  /**
+   * The named masks, kept across scene draws and rendered in this order: `canvas` and `scene`,
+   * filled by the board; the vision, occlusion and depth masks, the depth mask after the occlusion
+   * mask that it needs.
+   */
+  readonly masks = new Container() as CanvasMasks;
 
   constructor() {
     super();
@@ -29,19 +34,7 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
     this.renderable = false;
     this.eventMode = "none";
     this.interactiveChildren = false;
-  }
-
-  /**
-   * The named masks, kept across scene draws and rendered in this order: `canvas` and `scene`,
-   * filled by the board; the vision, occlusion and depth masks, the depth mask after the occlusion
-   * mask that it needs. Made on first use, since graphics and cached containers need the renderer.
-   */
-  get masks(): CanvasMasks {
-    if (!this.#masks) {
-      this.#masks = new Container() as CanvasMasks;
-      this.#createMasks();
-    }
-    return this.#masks;
+    this.#createMasks();
   }
 
   /**
@@ -68,21 +61,25 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
     }
   }
 
-  /**
-   * Draw nothing on the screen: the cached masks render into their own textures when due, in their
-   * order, first in the frame, before the primary and effects groups that read them.
-   */
-  override render(renderer: Renderer): void {
-    if (!this.visible) return;
-    for (const mask of this.masks.children) if (mask instanceof CachedContainer) mask.render(renderer);
-  }
-
-  /** Invalidate and attach the masks and ready the vision mask, then draw as every group does. */
+  /** Invalidate, attach and draw the masks, then draw as every group does. */
   override async _draw(options: object): Promise<void> {
     this.invalidateMasks();
+    await this.#drawMasks();
+    await super._draw(options);
+  }
+
+  /** Attach the masks to the group and ready the vision mask. */
+  async #drawMasks(): Promise<void> {
     this.addChild(this.masks);
     await this.masks.vision.draw();
-    await super._draw(options);
+  }
+
+  #createMasks(): void {
+    this.addMask("canvas", new Graphics());
+    this.addMask("scene", new Graphics());
+    this.addMask("vision", new CanvasVisionMask());
+    this.addMask("occlusion", new CanvasOcclusionMask());
+    this.addMask("depth", new CanvasDepthMask());
   }
 
   /** Detach the masks first, which outlive the scene, and empty each of them. */
@@ -93,12 +90,13 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
     await super._tearDown(options);
   }
 
-  #createMasks(): void {
-    this.addMask("canvas", new Graphics());
-    this.addMask("scene", new Graphics());
-    this.addMask("vision", new CanvasVisionMask());
-    this.addMask("occlusion", new CanvasOcclusionMask());
-    this.addMask("depth", new CanvasDepthMask());
+  /**
+   * Draw nothing on the screen: the cached masks render into their own textures when due, in their
+   * order, first in the frame, before the primary and effects groups that read them.
+   */
+  override render(renderer: Renderer): void {
+    if (!this.visible) return;
+    for (const mask of this.masks.children) if (mask instanceof CachedContainer) mask.render(renderer);
   }
 }
 

@@ -131,6 +131,14 @@ export class InterfaceCanvasGroup extends CanvasGroupMixin(Container) {
     if (sceneOutline) outline.lineStyle({ ...line, alpha: 0.25 }).drawShape(dimensions.sceneRect);
   }
 
+  #drawScrollingText(): void {
+    const container = this.addChild(new Container());
+    container.eventMode = "none";
+    container.interactiveChildren = false;
+    container.zIndex = groupConfig().zIndexScrollingText ?? 1100;
+    this.#scrollingText = container;
+  }
+
   #createInterfaceDrawingsContainer(): void {
     const container = this.addChild(new InterfaceDrawingsContainer());
     container.sortableChildren = true;
@@ -138,14 +146,6 @@ export class InterfaceCanvasGroup extends CanvasGroupMixin(Container) {
     container.interactiveChildren = false;
     container.zIndex = groupConfig().zIndexDrawings ?? 500;
     this.#drawings = container;
-  }
-
-  #drawScrollingText(): void {
-    const container = this.addChild(new Container());
-    container.eventMode = "none";
-    container.interactiveChildren = false;
-    container.zIndex = groupConfig().zIndexScrollingText ?? 1100;
-    this.#scrollingText = container;
   }
 
   /**

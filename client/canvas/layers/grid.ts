@@ -66,12 +66,6 @@ export class GridLayer extends CanvasLayer {
     }
   }
 
-  /** Every child goes: the highlight layers, which leave the record, and the mesh. */
-  override async _tearDown(_options: object): Promise<void> {
-    for (const child of this.removeChildren()) child.destroy({ children: true });
-    this.mesh = this.highlight = undefined;
-  }
-
   /** A new grid mesh of the scene grid's type over the whole canvas. */
   protected async _drawMesh(): Promise<GridMesh> {
     const board = requireBoard();
@@ -89,6 +83,7 @@ export class GridLayer extends CanvasLayer {
   /** Apply an appearance to the mesh: its shader class and options from the style table, the rest to its data. */
   initializeMesh({ style, thickness, color, alpha }: GridMeshAppearance = {}): void {
     const mesh = this.mesh;
+    // Before the first draw and after a tear-down there is no mesh to change
     if (!mesh) return;
     // The style table holds what packages register; an entry is read by the shape the mesh needs
     const styles = requireConfig().Canvas.gridStyles as unknown as Record<string, GridStyleEntry>;
@@ -147,6 +142,16 @@ export class GridLayer extends CanvasLayer {
     // Without a border the graphics keep the line style of the layer's last outlined position
     if (border !== null) layer.lineStyle(2, border, Math.min(1.5 * alpha, 1));
     layer.drawShape(shape).endFill();
+  }
+
+  /**
+   * Every child goes: the highlight layers, which leave the record, and the mesh. The layer forgets
+   * the destroyed mesh and container too, so that a scene's grid change arriving during a redraw,
+   * before the next draw, finds no mesh to change instead of throwing on a destroyed one.
+   */
+  override async _tearDown(_options: object): Promise<void> {
+    for (const child of this.removeChildren()) child.destroy({ children: true });
+    this.mesh = this.highlight = undefined;
   }
 
   /* -------------------------------------------- */

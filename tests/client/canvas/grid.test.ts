@@ -378,6 +378,14 @@ describe("GridLayer", () => {
       expect([ruler.destroyed, gridMesh.destroyed]).toEqual([true, true]);
       expect(layer.highlightLayers).toEqual({});
     });
+
+    it("leave no destroyed mesh for an appearance change that comes before the next draw", async () => {
+      await layer.tearDown();
+      expect(() => layer.initializeMesh({ alpha: 0.5, color: "#ff0000" })).not.toThrow();
+      await layer.draw();
+      layer.initializeMesh({ alpha: 0.5 });
+      expect(layer.mesh!.data.alpha).toBe(0.5);
+    });
   });
 
   it("on a gridless grid, highlights the given shape once per x and y, and nothing without one", async () => {

@@ -58,6 +58,9 @@ export class InteractionLayer extends CanvasLayer {
     return this;
   }
 
+  /** The layer's own work when it becomes active. */
+  _activate(): void {}
+
   /**
    * Make the layer passive, its children no longer taking the pointer, after switching the
    * highlighting of objects off; nothing happens when it is not active.
@@ -74,10 +77,8 @@ export class InteractionLayer extends CanvasLayer {
     return this;
   }
 
-  /** The layer's order among the children of its group; followed anew at every change of the active flag. */
-  getZIndex(): number {
-    return this.options.zIndex;
-  }
+  /** The layer's own work when it stops being active. */
+  _deactivate(): void {}
 
   /** The layer takes the pointer over the whole canvas, at its order in the group. */
   override async _draw(_options: object): Promise<void> {
@@ -86,11 +87,10 @@ export class InteractionLayer extends CanvasLayer {
     this.zIndex = this.getZIndex();
   }
 
-  /** The layer's own work when it becomes active. */
-  _activate(): void {}
-
-  /** The layer's own work when it stops being active. */
-  _deactivate(): void {}
+  /** The layer's order among the children of its group; followed anew at every change of the active flag. */
+  getZIndex(): number {
+    return this.options.zIndex;
+  }
 
   /*
    * What the board's pointer does on empty board while this layer is active. In the base each

@@ -296,6 +296,44 @@ export class PlaceablesLayer extends InteractionLayer {
     for (const object of this.placeables) if (object.visible) yield object;
   }
 
+  /** The highest sort of the layer's documents; negative infinity when there is none. */
+  getMaxSort(): number {
+    const collection = this.documentCollection as Iterable<LayerDocument> | null;
+    if (!collection || !this.#hasSort()) return -Infinity;
+    let max = -Infinity;
+    for (const document of collection) max = Math.max(max, document.sort ?? 0);
+    return max;
+  }
+
+  /**
+   * Bring the controlled, unlocked objects above all others, or send them below all others,
+   * keeping their order among themselves; false when the documents have no sort order.
+   */
+  _sendToBackOrBringToFront(front: boolean): boolean {
+    const collection = this.documentCollection as Iterable<LayerDocument> | null;
+    if (!collection || !this.#hasSort()) return false;
+    if (!this.controlledObjects.size) return true;
+    const moving: LayerDocument[] = [];
+    const staying: number[] = [];
+    for (const document of collection) {
+      const object = document._object as PlaceableObject | null | undefined;
+      if (object?.controlled && !document.locked) moving.push(document);
+      else staying.push(document.sort ?? 0);
+    }
+    if (!staying.length || !moving.length) return true;
+    let next = front ? Math.max(...staying) + 1 : Math.min(...staying) - moving.length;
+    moving.sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0));
+    const updates = moving.map(document => ({ _id: document.id, sort: next++ }));
+    this.#update(updates).catch(error => console.error(error));
+    return true;
+  }
+
+  /** Whether the layer's document class has a number field `sort`. */
+  #hasSort(): boolean {
+    const documentClass = configEntry(this.#class.documentName)?.documentClass as DocumentClassLike | undefined;
+    return documentClass?.schema?.fields?.sort instanceof NumberField;
+  }
+
   /** The position to which objects of this layer snap. */
   getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
     const M = GRID_SNAPPING_MODES;
@@ -421,6 +459,217 @@ export class PlaceablesLayer extends InteractionLayer {
     return released;
   }
 
+  /**
+   * Turn the movable objects to `angle`, or by `delta`, each rounded to a multiple of `snap`; one
+   * request for all of them. Nothing turns on a layer without `rotatableObjects`.
+   */
+  async rotateMany({
+    angle,
+    delta,
+    snap,
+    ids,
+    includeLocked = false
+  }: {
+    angle?: number | null;
+    delta?: number | null;
+    snap?: number;
+    ids?: string[];
+    includeLocked?: boolean;
+  } = {}): Promise<PlaceableObject[]> {
+    if ((angle ?? null) === null && (delta ?? null) === null) {
+      throw new Error("Either a target angle or relative delta must be provided.");
+    }
+    if (!this.options.rotatableObjects) return [];
+    if (pausedForUser()) return [];
+    const objects = this._getMovableObjects(ids, includeLocked);
+    if (!objects.length) return objects;
+    this.hud?.clear?.();
+    const turn = { angle: angle ?? undefined, delta: delta ?? undefined, snap };
+    const updates: Record<string, unknown>[] = [];
+    for (const object of objects) {
+      updates.push({ _id: object.document.id, rotation: object._updateRotation(turn) });
+    }
+    await this.#update(updates);
+    return objects;
+  }
+
+  /**
+   * Move the movable objects one grid step towards (dx, dy), or with `rotate` turn them to face
+   * that way; one request for all of them.
+   */
+  async moveMany({
+    dx = 0,
+    dy = 0,
+    rotate = false,
+    ids,
+    includeLocked = false
+  }: {
+    dx?: number;
+    dy?: number;
+    rotate?: boolean;
+    ids?: string[];
+    includeLocked?: boolean;
+  } = {}): Promise<PlaceableObject[]> {
+    if (![-1, 0, 1].includes(dx)) throw new Error("Invalid argument: dx must be -1, 0, or 1");
+    if (![-1, 0, 1].includes(dy)) throw new Error("Invalid argument: dy must be -1, 0, or 1");
+    if (!dx && !dy) return [];
+    if (pausedForUser()) return [];
+    const objects = this._getMovableObjects(ids, includeLocked);
+    if (!objects.length) return objects;
+    const rotation = rotate ? facing(dx, dy) : undefined;
+    this.hud?.clear?.();
+    const updates: Record<string, unknown>[] = [];
+    for (const object of objects) {
+      const _id = object.document.id;
+      if (rotation !== undefined) updates.push({ _id, rotation });
+      else {
+        const position = object._getShiftedPosition(dx, dy);
+        updates.push({ _id, x: position.x, y: position.y });
+      }
+    }
+    await this.#update(updates);
+    return objects;
+  }
+
+  /**
+   * The objects that a move or turn acts on: those named by `ids`, each of which must exist, or
+   * else the controlled ones; locked ones only with `includeLocked`.
+   */
+  _getMovableObjects(ids?: string[] | null, includeLocked = false): PlaceableObject[] {
+    const free = (object: PlaceableObject) => includeLocked || !(object.document as LayerDocument).locked;
+    if (!Array.isArray(ids)) return this.controlled.filter(free);
+    return ids
+      .map(id => {
+        const object = this.get(id);
+        if (!object) throw new Error(`"${id}" is not a valid ${this.#class.documentName} in the current Scene`);
+        return object;
+      })
+      .filter(free);
+  }
+
+  /**
+   * Undo the newest record of the history, as an operation that is itself never recorded. The
+   * record is gone even when its request fails; the failure reaches the caller, its notice came
+   * from the document workflow.
+   */
+  async undoHistory(): Promise<Document[]> {
+    if (pausedForUser()) return [];
+    const type = this.#typeLabel();
+    const record = this.history.pop();
+    if (!record) {
+      notify(format("CONTROLS.EmptyUndoHistory", { type }));
+      return [];
+    }
+    return this.#undo(record, type);
+  }
+
+  async #undo({ type: action, data }: HistoryRecord, type: string): Promise<Document[]> {
+    const scene = requireBoard().scene;
+    const name = this.#class.documentName as string;
+    if (!scene) return [];
+    switch (action) {
+      case "create": {
+        const ids = data.map(entry => entry._id as string);
+        const deleted = await scene.deleteEmbeddedDocuments(name, ids, { isUndo: true });
+        if (deleted.length !== 1) notify(format("CONTROLS.UndoCreateObjects", { count: deleted.length, type }));
+        return deleted;
+      }
+      case "update":
+        return scene.updateEmbeddedDocuments(name, data, { isUndo: true });
+      case "delete": {
+        const created = await scene.createEmbeddedDocuments(name, data, { isUndo: true, keepId: true });
+        if (created.length !== 1) notify(format("CONTROLS.UndoDeleteObjects", { count: created.length, type }));
+        return created;
+      }
+    }
+  }
+
+  /**
+   * Delete every document of the layer's type in the viewed scene, once a game master has
+   * confirmed it; one recorded operation, which an undo brings back.
+   */
+  async deleteAll(): Promise<unknown> {
+    const name = this.#class.documentName as string;
+    if (!isGM()) throw new Error(`You do not have permission to delete ${name} objects from the Scene.`);
+    const type = this.#typeLabel();
+    return globalThis.Dialog?.confirm({
+      title: localize("CONTROLS.ClearAll"),
+      content: `<p>${format("CONTROLS.ClearAllHint", { type })}</p>`,
+      yes: async () => {
+        const deleted = (await requireBoard().scene?.deleteEmbeddedDocuments(name, [], { deleteAll: true })) ?? [];
+        notify(format("CONTROLS.DeletedObjects", { count: deleted.length, type }));
+        return deleted;
+      }
+    });
+  }
+
+  /**
+   * Remember an operation of the user so that it can be undone: the entries that undo it, of
+   * which at least one holds the `_id` key; update entries with nothing beyond their one key
+   * record no change. The oldest of 10 records goes.
+   */
+  storeHistory(type: HistoryRecord["type"], data: Record<string, unknown>[]): void {
+    if (!data.some(entry => Object.hasOwn(entry, "_id"))) throw new Error("The data entries must contain the _id key");
+    let kept = data;
+    if (type === "update") kept = kept.filter(entry => Object.keys(entry).length >= 2);
+    if (!kept.length) return;
+    if (this.history.length >= HISTORY_LIMIT) this.history.shift();
+    this.history.push({ type, data: kept });
+  }
+
+  /** Copy the controlled objects, in control order, or else the hovered one; gives the clipboard. */
+  copyObjects(): PlaceableObject[] {
+    if (this.options.controllableObjects) this._copy = [...this.controlled];
+    else this._copy = this.hover ? [this.hover] : [];
+    notify(format("CONTROLS.CopiedObjects", { count: this._copy.length, type: this.#typeLabel() }));
+    return this._copy;
+  }
+
+  /**
+   * Create copies of the clipboard's objects in the viewed scene, in one request, the centre of the
+   * copied group landing at `position`; hidden with `hidden`, snapped with `snap`.
+   */
+  async pasteObjects(
+    position: { x: number; y: number },
+    { hidden = false, snap = true }: { hidden?: boolean; snap?: boolean } = {}
+  ): Promise<Document[]> {
+    const copies = this._copy;
+    if (!copies.length) return [];
+    let x = 0;
+    let y = 0;
+    for (const copy of copies) {
+      const center = centerOf(copy);
+      x += center.x;
+      y += center.y;
+    }
+    const offset = { x: position.x - x / copies.length, y: position.y - y / copies.length };
+    const toCreate = copies.map(copy => this._pasteObject(copy, offset, { hidden, snap }));
+    const name = this.#class.documentName as PlaceableDocumentName;
+    // The callbacks may change the records in place; what they return does not stop the paste
+    Hooks.call(`paste${name}`, copies as never, toCreate);
+    const created = (await requireBoard().scene?.createEmbeddedDocuments(name, toCreate)) ?? [];
+    notify(format("CONTROLS.PastedObjects", { count: created.length, type: this.#typeLabel() }));
+    return created;
+  }
+
+  /** The creation record of one pasted copy, moved by `offset` and kept on the canvas. */
+  _pasteObject(
+    copy: PlaceableObject,
+    offset: { x: number; y: number },
+    { hidden = false, snap = true }: { hidden?: boolean; snap?: boolean } = {}
+  ): Record<string, unknown> {
+    const document = copy.document as LayerDocument;
+    let destination = { x: (document.x ?? 0) + offset.x, y: (document.y ?? 0) + offset.y };
+    if (snap) destination = this.getSnappedPoint(destination);
+    const dimensions = requireBoard().dimensions;
+    const data = deepClone(document.toObject?.() ?? {});
+    delete data._id;
+    data.x = clamp(destination.x, 0, (dimensions?.width ?? 1) - 1);
+    data.y = clamp(destination.y, 0, (dimensions?.height ?? 1) - 1);
+    data.hidden = hidden || data.hidden === true;
+    return data;
+  }
+
   /** Whether an object's selection test accepts the rectangle: by default its centre lies inside it. */
   static #selects(object: LayerObject, rectangle: SelectionRectangle): boolean {
     if (object._overlapsSelection) return object._overlapsSelection(rectangle);
@@ -463,6 +712,35 @@ export class PlaceablesLayer extends InteractionLayer {
     const toControl = chosen.filter(object => !oldSet.has(object));
     for (const object of toControl) (object as LayerObject).control?.(controlOptions);
     return changed || toControl.length > 0;
+  }
+
+  /**
+   * Apply one change to every object of the layer, locked and released ones included, that passes
+   * `condition`: the record, or what the function gives for the object. One request.
+   */
+  async updateAll(
+    transformation: Record<string, unknown> | ((object: PlaceableObject) => Record<string, unknown>),
+    condition: ((object: PlaceableObject) => boolean) | null = null,
+    options: Record<string, unknown> = {}
+  ): Promise<Document[]> {
+    const transform = typeof transformation === "function" ? transformation : null;
+    if (!transform && getType(transformation) !== "Object") {
+      throw new Error("You must provide a data object or transformation function");
+    }
+    const updates: Record<string, unknown>[] = [];
+    for (const object of this.placeables) {
+      if (typeof condition === "function" && !condition(object)) continue;
+      const change = transform ? transform(object) : deepClone(transformation as Record<string, unknown>);
+      updates.push({ ...change, _id: object.document.id });
+    }
+    return this.#update(updates, options);
+  }
+
+  /** One update request of the layer's documents in the viewed scene. */
+  async #update(updates: Record<string, unknown>[], options: Record<string, unknown> = {}): Promise<Document[]> {
+    const scene = requireBoard().scene;
+    if (!scene || !updates.length) return [];
+    return scene.updateEmbeddedDocuments(this.#class.documentName as string, updates, options);
   }
 
   /** The canvas coordinates of a drop, at the centre of its grid space with `center`; false off the canvas. */
@@ -575,168 +853,12 @@ export class PlaceablesLayer extends InteractionLayer {
     hud.clear?.();
   }
 
-  /** @deprecated since 12, until 14: snap through `getSnappedPoint`. */
-  get gridPrecision(): number {
-    logCompatibilityWarning(
-      "PlaceablesLayer#gridPrecision is deprecated. Use PlaceablesLayer#getSnappedPoint instead of GridLayer#getSnappedPosition and PlaceablesLayer#gridPrecision.",
-      { since: 12, until: 14, once: true }
-    );
-    const grid = requireBoard().grid;
-    if (grid?.isGridless) return 0;
-    if (grid?.isHexagonal) return this.options.controllableObjects ? 2 : 5;
-    return 2;
-  }
-
-  /** @deprecated since 11, until 13: use `highlightObjects`. */
-  get _highlight(): boolean {
-    logCompatibilityWarning("PlaceablesLayer#_highlight is deprecated. Use PlaceablesLayer#highlightObjects instead.", {
-      since: 11,
-      until: 13
-    });
-    return this.highlightObjects;
-  }
-
-  set _highlight(value: unknown) {
-    logCompatibilityWarning("PlaceablesLayer#_highlight is deprecated. Use PlaceablesLayer#highlightObjects instead.", {
-      since: 11,
-      until: 13
-    });
-    this.highlightObjects = !!value;
-  }
-
-  /* -------------------------------------------- */
-  /*  Undo history                                */
-  /* -------------------------------------------- */
-
-  /**
-   * Remember an operation of the user so that it can be undone: the entries that undo it, of
-   * which at least one holds the `_id` key; update entries with nothing beyond their one key
-   * record no change. The oldest of 10 records goes.
-   */
-  storeHistory(type: HistoryRecord["type"], data: Record<string, unknown>[]): void {
-    if (!data.some(entry => Object.hasOwn(entry, "_id"))) throw new Error("The data entries must contain the _id key");
-    let kept = data;
-    if (type === "update") kept = kept.filter(entry => Object.keys(entry).length >= 2);
-    if (!kept.length) return;
-    if (this.history.length >= HISTORY_LIMIT) this.history.shift();
-    this.history.push({ type, data: kept });
-  }
-
-  /**
-   * Undo the newest record of the history, as an operation that is itself never recorded. The
-   * record is gone even when its request fails; the failure reaches the caller, its notice came
-   * from the document workflow.
-   */
-  async undoHistory(): Promise<Document[]> {
-    if (pausedForUser()) return [];
-    const type = this.#typeLabel();
-    const record = this.history.pop();
-    if (!record) {
-      notify(format("CONTROLS.EmptyUndoHistory", { type }));
-      return [];
-    }
-    return this.#undo(record, type);
-  }
-
-  async #undo({ type: action, data }: HistoryRecord, type: string): Promise<Document[]> {
-    const scene = requireBoard().scene;
-    const name = this.#class.documentName as string;
-    if (!scene) return [];
-    switch (action) {
-      case "create": {
-        const ids = data.map(entry => entry._id as string);
-        const deleted = await scene.deleteEmbeddedDocuments(name, ids, { isUndo: true });
-        if (deleted.length !== 1) notify(format("CONTROLS.UndoCreateObjects", { count: deleted.length, type }));
-        return deleted;
-      }
-      case "update":
-        return scene.updateEmbeddedDocuments(name, data, { isUndo: true });
-      case "delete": {
-        const created = await scene.createEmbeddedDocuments(name, data, { isUndo: true, keepId: true });
-        if (created.length !== 1) notify(format("CONTROLS.UndoDeleteObjects", { count: created.length, type }));
-        return created;
-      }
-    }
-  }
-
-  /* -------------------------------------------- */
-  /*  Copy and paste                              */
-  /* -------------------------------------------- */
-
-  /** Copy the controlled objects, in control order, or else the hovered one; gives the clipboard. */
-  copyObjects(): PlaceableObject[] {
-    if (this.options.controllableObjects) this._copy = [...this.controlled];
-    else this._copy = this.hover ? [this.hover] : [];
-    notify(format("CONTROLS.CopiedObjects", { count: this._copy.length, type: this.#typeLabel() }));
-    return this._copy;
-  }
-
-  /**
-   * Create copies of the clipboard's objects in the viewed scene, in one request, the centre of the
-   * copied group landing at `position`; hidden with `hidden`, snapped with `snap`.
-   */
-  async pasteObjects(
-    position: { x: number; y: number },
-    { hidden = false, snap = true }: { hidden?: boolean; snap?: boolean } = {}
-  ): Promise<Document[]> {
-    const copies = this._copy;
-    if (!copies.length) return [];
-    let x = 0;
-    let y = 0;
-    for (const copy of copies) {
-      const center = centerOf(copy);
-      x += center.x;
-      y += center.y;
-    }
-    const offset = { x: position.x - x / copies.length, y: position.y - y / copies.length };
-    const toCreate = copies.map(copy => this._pasteObject(copy, offset, { hidden, snap }));
-    const name = this.#class.documentName as PlaceableDocumentName;
-    // The callbacks may change the records in place; what they return does not stop the paste
-    Hooks.call(`paste${name}`, copies as never, toCreate);
-    const created = (await requireBoard().scene?.createEmbeddedDocuments(name, toCreate)) ?? [];
-    notify(format("CONTROLS.PastedObjects", { count: created.length, type: this.#typeLabel() }));
-    return created;
-  }
-
-  /** The creation record of one pasted copy, moved by `offset` and kept on the canvas. */
-  _pasteObject(
-    copy: PlaceableObject,
-    offset: { x: number; y: number },
-    { hidden = false, snap = true }: { hidden?: boolean; snap?: boolean } = {}
-  ): Record<string, unknown> {
-    const document = copy.document as LayerDocument;
-    let destination = { x: (document.x ?? 0) + offset.x, y: (document.y ?? 0) + offset.y };
-    if (snap) destination = this.getSnappedPoint(destination);
-    const dimensions = requireBoard().dimensions;
-    const data = deepClone(document.toObject?.() ?? {});
-    delete data._id;
-    data.x = clamp(destination.x, 0, (dimensions?.width ?? 1) - 1);
-    data.y = clamp(destination.y, 0, (dimensions?.height ?? 1) - 1);
-    data.hidden = hidden || data.hidden === true;
-    return data;
-  }
-
-  /* -------------------------------------------- */
-  /*  Deletion                                    */
-  /* -------------------------------------------- */
-
-  /**
-   * Delete every document of the layer's type in the viewed scene, once a game master has
-   * confirmed it; one recorded operation, which an undo brings back.
-   */
-  async deleteAll(): Promise<unknown> {
-    const name = this.#class.documentName as string;
-    if (!isGM()) throw new Error(`You do not have permission to delete ${name} objects from the Scene.`);
-    const type = this.#typeLabel();
-    return globalThis.Dialog?.confirm({
-      title: localize("CONTROLS.ClearAll"),
-      content: `<p>${format("CONTROLS.ClearAllHint", { type })}</p>`,
-      yes: async () => {
-        const deleted = (await requireBoard().scene?.deleteEmbeddedDocuments(name, [], { deleteAll: true })) ?? [];
-        notify(format("CONTROLS.DeletedObjects", { count: deleted.length, type }));
-        return deleted;
-      }
-    });
+  /** Turn the movable objects by a step of the wheel, unless a drag is under way. */
+  override _onMouseWheel(event: { delta?: number; shiftKey?: boolean }): Promise<PlaceableObject[]> | undefined {
+    if (this.preview?.children.length) return undefined;
+    let step = 15;
+    if (event.shiftKey) step = requireBoard().grid?.isHexagonal ? 30 : 45;
+    return this.rotateMany({ delta: step * Math.sign(event.delta ?? 0), snap: step });
   }
 
   /**
@@ -772,177 +894,39 @@ export class PlaceablesLayer extends InteractionLayer {
     if (deleted.length !== 1) notify(format("CONTROLS.DeletedObjects", { count: deleted.length, type }));
   }
 
-  /* -------------------------------------------- */
-  /*  Moving, turning and restacking many         */
-  /* -------------------------------------------- */
-
-  /**
-   * The objects that a move or turn acts on: those named by `ids`, each of which must exist, or
-   * else the controlled ones; locked ones only with `includeLocked`.
-   */
-  _getMovableObjects(ids?: string[] | null, includeLocked = false): PlaceableObject[] {
-    const free = (object: PlaceableObject) => includeLocked || !(object.document as LayerDocument).locked;
-    if (!Array.isArray(ids)) return this.controlled.filter(free);
-    return ids
-      .map(id => {
-        const object = this.get(id);
-        if (!object) throw new Error(`"${id}" is not a valid ${this.#class.documentName} in the current Scene`);
-        return object;
-      })
-      .filter(free);
-  }
-
-  /**
-   * Move the movable objects one grid step towards (dx, dy), or with `rotate` turn them to face
-   * that way; one request for all of them.
-   */
-  async moveMany({
-    dx = 0,
-    dy = 0,
-    rotate = false,
-    ids,
-    includeLocked = false
-  }: {
-    dx?: number;
-    dy?: number;
-    rotate?: boolean;
-    ids?: string[];
-    includeLocked?: boolean;
-  } = {}): Promise<PlaceableObject[]> {
-    if (![-1, 0, 1].includes(dx)) throw new Error("Invalid argument: dx must be -1, 0, or 1");
-    if (![-1, 0, 1].includes(dy)) throw new Error("Invalid argument: dy must be -1, 0, or 1");
-    if (!dx && !dy) return [];
-    if (pausedForUser()) return [];
-    const objects = this._getMovableObjects(ids, includeLocked);
-    if (!objects.length) return objects;
-    const rotation = rotate ? facing(dx, dy) : undefined;
-    this.hud?.clear?.();
-    const updates: Record<string, unknown>[] = [];
-    for (const object of objects) {
-      const _id = object.document.id;
-      if (rotation !== undefined) updates.push({ _id, rotation });
-      else {
-        const position = object._getShiftedPosition(dx, dy);
-        updates.push({ _id, x: position.x, y: position.y });
-      }
-    }
-    await this.#update(updates);
-    return objects;
-  }
-
-  /**
-   * Turn the movable objects to `angle`, or by `delta`, each rounded to a multiple of `snap`; one
-   * request for all of them. Nothing turns on a layer without `rotatableObjects`.
-   */
-  async rotateMany({
-    angle,
-    delta,
-    snap,
-    ids,
-    includeLocked = false
-  }: {
-    angle?: number | null;
-    delta?: number | null;
-    snap?: number;
-    ids?: string[];
-    includeLocked?: boolean;
-  } = {}): Promise<PlaceableObject[]> {
-    if ((angle ?? null) === null && (delta ?? null) === null) {
-      throw new Error("Either a target angle or relative delta must be provided.");
-    }
-    if (!this.options.rotatableObjects) return [];
-    if (pausedForUser()) return [];
-    const objects = this._getMovableObjects(ids, includeLocked);
-    if (!objects.length) return objects;
-    this.hud?.clear?.();
-    const turn = { angle: angle ?? undefined, delta: delta ?? undefined, snap };
-    const updates: Record<string, unknown>[] = [];
-    for (const object of objects) {
-      updates.push({ _id: object.document.id, rotation: object._updateRotation(turn) });
-    }
-    await this.#update(updates);
-    return objects;
-  }
-
-  /** Turn the movable objects by a step of the wheel, unless a drag is under way. */
-  override _onMouseWheel(event: { delta?: number; shiftKey?: boolean }): Promise<PlaceableObject[]> | undefined {
-    if (this.preview?.children.length) return undefined;
-    let step = 15;
-    if (event.shiftKey) step = requireBoard().grid?.isHexagonal ? 30 : 45;
-    return this.rotateMany({ delta: step * Math.sign(event.delta ?? 0), snap: step });
-  }
-
-  /**
-   * Bring the controlled, unlocked objects above all others, or send them below all others,
-   * keeping their order among themselves; false when the documents have no sort order.
-   */
-  _sendToBackOrBringToFront(front: boolean): boolean {
-    const collection = this.documentCollection as Iterable<LayerDocument> | null;
-    if (!collection || !this.#hasSort()) return false;
-    if (!this.controlledObjects.size) return true;
-    const moving: LayerDocument[] = [];
-    const staying: number[] = [];
-    for (const document of collection) {
-      const object = document._object as PlaceableObject | null | undefined;
-      if (object?.controlled && !document.locked) moving.push(document);
-      else staying.push(document.sort ?? 0);
-    }
-    if (!staying.length || !moving.length) return true;
-    let next = front ? Math.max(...staying) + 1 : Math.min(...staying) - moving.length;
-    moving.sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0));
-    const updates = moving.map(document => ({ _id: document.id, sort: next++ }));
-    this.#update(updates).catch(error => console.error(error));
-    return true;
-  }
-
-  /** The highest sort of the layer's documents; negative infinity when there is none. */
-  getMaxSort(): number {
-    const collection = this.documentCollection as Iterable<LayerDocument> | null;
-    if (!collection || !this.#hasSort()) return -Infinity;
-    let max = -Infinity;
-    for (const document of collection) max = Math.max(max, document.sort ?? 0);
-    return max;
-  }
-
-  /**
-   * Apply one change to every object of the layer, locked and released ones included, that passes
-   * `condition`: the record, or what the function gives for the object. One request.
-   */
-  async updateAll(
-    transformation: Record<string, unknown> | ((object: PlaceableObject) => Record<string, unknown>),
-    condition: ((object: PlaceableObject) => boolean) | null = null,
-    options: Record<string, unknown> = {}
-  ): Promise<Document[]> {
-    const transform = typeof transformation === "function" ? transformation : null;
-    if (!transform && getType(transformation) !== "Object") {
-      throw new Error("You must provide a data object or transformation function");
-    }
-    const updates: Record<string, unknown>[] = [];
-    for (const object of this.placeables) {
-      if (typeof condition === "function" && !condition(object)) continue;
-      const change = transform ? transform(object) : deepClone(transformation as Record<string, unknown>);
-      updates.push({ ...change, _id: object.document.id });
-    }
-    return this.#update(updates, options);
-  }
-
-  /** One update request of the layer's documents in the viewed scene. */
-  async #update(updates: Record<string, unknown>[], options: Record<string, unknown> = {}): Promise<Document[]> {
-    const scene = requireBoard().scene;
-    if (!scene || !updates.length) return [];
-    return scene.updateEmbeddedDocuments(this.#class.documentName as string, updates, options);
-  }
-
-  /** Whether the layer's document class has a number field `sort`. */
-  #hasSort(): boolean {
-    const documentClass = configEntry(this.#class.documentName)?.documentClass as DocumentClassLike | undefined;
-    return documentClass?.schema?.fields?.sort instanceof NumberField;
-  }
-
   /** The translated name of the layer's document type, which the notices name. */
   #typeLabel(): string {
     const documentClass = configEntry(this.#class.documentName)?.documentClass as DocumentClassLike | undefined;
     return localize(documentClass?.metadata?.label ?? this.#class.documentName ?? "");
+  }
+
+  /** @deprecated since 12, until 14: snap through `getSnappedPoint`. */
+  get gridPrecision(): number {
+    logCompatibilityWarning(
+      "PlaceablesLayer#gridPrecision is deprecated. Use PlaceablesLayer#getSnappedPoint instead of GridLayer#getSnappedPosition and PlaceablesLayer#gridPrecision.",
+      { since: 12, until: 14, once: true }
+    );
+    const grid = requireBoard().grid;
+    if (grid?.isGridless) return 0;
+    if (grid?.isHexagonal) return this.options.controllableObjects ? 2 : 5;
+    return 2;
+  }
+
+  /** @deprecated since 11, until 13: use `highlightObjects`. */
+  get _highlight(): boolean {
+    logCompatibilityWarning("PlaceablesLayer#_highlight is deprecated. Use PlaceablesLayer#highlightObjects instead.", {
+      since: 11,
+      until: 13
+    });
+    return this.highlightObjects;
+  }
+
+  set _highlight(value: unknown) {
+    logCompatibilityWarning("PlaceablesLayer#_highlight is deprecated. Use PlaceablesLayer#highlightObjects instead.", {
+      since: 11,
+      until: 13
+    });
+    this.highlightObjects = !!value;
   }
 }
 

@@ -8,6 +8,7 @@ import {
   type FilterState,
   type FilterSystem,
   Matrix,
+  Program,
   Rectangle,
   type RenderTexture,
   Sprite,
@@ -85,8 +86,12 @@ export class TextureTransitionFilter extends AbstractBaseFilter {
     tintAlpha: [1, 1, 1, 1]
   };
 
-  /** Beside the input coordinate, the subject coordinate f: `filterMatrix` applied to it. */
+  /**
+   * Beside the input coordinate, the subject coordinate f: `filterMatrix` applied to it; at the
+   * renderer's default fragment precision, as the fragment stage.
+   */
   static override vertexShader: string | undefined = filterVertexShader({
+    precision: Program.defaultFragmentPrecision,
     uniforms: "uniform mat3 filterMatrix;",
     filterCoord: "(filterMatrix * vec3(vTextureCoord, 1.0)).xy"
   });

@@ -75,9 +75,6 @@ export class VisibilityFilter extends AbstractBaseMaskFilter {
       overlayMatrix: new Matrix(),
       ...initialUniforms
     };
-    // The two given at creation, with values that draw nothing odd when they are not given
-    uniforms.backgroundColor ??= [0, 0, 0];
-    uniforms.dimensions ??= [1, 1, 1, 1];
     return new this(this.vertexShader, this.fragmentShader(options), uniforms);
   }
 

@@ -11,8 +11,10 @@ import { requireBoard } from "../../../core/page";
 export class WeatherOcclusionMaskFilter extends AbstractBaseMaskFilter {
   constructor(vertex?: string, fragment?: string, uniforms: ShaderUniforms = {}) {
     super(vertex, fragment, uniforms);
-    // Written in place at every draw: each filter has arrays of its own
+    // Written in place, at every draw and by a terrain configuration: each filter has its own
     for (const key of ["sceneAnchor", "sceneDimensions"]) this.uniforms[key] = [...(uniforms[key] as number[])];
+    const { terrainUvMatrix } = uniforms;
+    if (terrainUvMatrix instanceof Matrix) this.uniforms.terrainUvMatrix = terrainUvMatrix.clone();
   }
 
   /** The elevation of the weather that the filter masks. */

@@ -46,6 +46,18 @@ describe("masks", () => {
     expect(hidden.renderable).toBe(false);
   });
 
+  it("are made and registered through addMask as the group is made, in render order", () => {
+    const registered: string[] = [];
+    class Recording extends HiddenCanvasGroup {
+      override addMask(name: string, displayObject: Container, position?: number): void {
+        registered.push(name);
+        super.addMask(name, displayObject, position);
+      }
+    }
+    new Recording();
+    expect(registered).toEqual(["canvas", "scene", "vision", "occlusion", "depth"]);
+  });
+
   it.each([
     ["no position", undefined, 5],
     ["position 0, which appends too", 0, 5],

@@ -177,6 +177,16 @@ describe("the masks", () => {
   ])("maps the terrain texture: %s", (_, texture, expected) => {
     expect(terrainMapping(texture())).toEqual(expected);
   });
+
+  it("leaves the identity terrain mapping to every later occlusion filter after one is given a terrain", () => {
+    const first = WeatherOcclusionMaskFilter.create();
+    const frame = new Texture(base(200, 100), new Rectangle(50, 25, 100, 50));
+    WeatherEffects.configureTerrainMask(first, { enabled: true, texture: frame });
+    const { a, tx } = first.uniforms.terrainUvMatrix as Matrix;
+    expect([a, tx]).toEqual([0.5, 0.25]);
+    const later = WeatherOcclusionMaskFilter.create().uniforms.terrainUvMatrix as Matrix;
+    expect(later.toArray(false)).toEqual(new Float32Array([1, 0, 0, 0, 1, 0, 0, 0, 1]));
+  });
 });
 
 describe("building the effects", () => {

@@ -184,6 +184,19 @@ describe("visibility filter", () => {
     expect(source).toContain(persistentVision ? "mix(unexplored, vec4(0.0), r)" : "max(r, v)");
   });
 
+  it("takes the background colour and the overlay dimensions only from its creator, and copies its defaults", () => {
+    const bare = VisibilityFilter.create();
+    expect([bare.uniforms.backgroundColor, bare.uniforms.dimensions]).toEqual([undefined, undefined]);
+    const given = VisibilityFilter.create({ backgroundColor: [0.2, 0.4, 0.6], dimensions: [64, 32, 16, 16] });
+    expect([given.uniforms.backgroundColor, given.uniforms.dimensions]).toEqual([
+      [0.2, 0.4, 0.6],
+      [64, 32, 16, 16]
+    ]);
+    // Colours are written in place: a filter never writes into the class defaults
+    (given.uniforms.exploredColor as number[])[0] = 0.5;
+    expect(VisibilityFilter.defaultUniforms.exploredColor).toEqual([1, 1, 1]);
+  });
+
   it("has inner passes of the blur record only with the canvas blur on; blur is ignored without them", () => {
     vi.stubGlobal("canvas", { blur: blurRecord(false) });
     const plain = VisibilityFilter.create();

@@ -2,7 +2,17 @@
 // The texture transition filter without WebGL: its types, padding, target mapping and filter
 // matrices as a draw writes them, and `animate` on a stand-in animation facility whose named
 // animations end the one of the same name with false, as the board's do.
-import { type CLEAR_MODES, type FilterSystem, Matrix, Point, Rectangle, RenderTexture, Sprite, Texture } from "pixi.js";
+import {
+  type CLEAR_MODES,
+  type FilterSystem,
+  Matrix,
+  Point,
+  Program,
+  Rectangle,
+  RenderTexture,
+  Sprite,
+  Texture
+} from "pixi.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { TextureTransitionFilter } from "@client/canvas/rendering/filters/texture-transition";
 
@@ -153,6 +163,16 @@ describe("the coordinates", () => {
     expect(one.uniforms.filterMatrix).toBe(matrix);
     expect(two.uniforms.filterMatrix).not.toBe(matrix);
     expect((two.uniforms.filterMatrix as Matrix).toArray(false)).toEqual(new Matrix().toArray(false));
+  });
+
+  it("computes both stages at the renderer's default fragment precision", () => {
+    const { vertexSrc, fragmentSrc } = TextureTransitionFilter.create().program;
+    // The last precision statement of a stage is the one its code runs at
+    const precision = (source: string) => [...source.matchAll(/precision (\w+) float;/g)].at(-1)?.[1];
+    expect([precision(vertexSrc), precision(fragmentSrc)]).toEqual([
+      Program.defaultFragmentPrecision,
+      Program.defaultFragmentPrecision
+    ]);
   });
 
   it("maps the target by a frame mapping made once and left on the texture", () => {
