@@ -1,21 +1,31 @@
 import { DomUtils, parseDocument } from "htmlparser2";
 import sanitizeHtml from "sanitize-html";
 import { ALLOWED_HTML_ATTRIBUTES, ALLOWED_HTML_TAGS } from "@common/constants";
-import {
-  ADDRESS_SCHEMES,
-  addressAccepted,
-  frameTrusted,
-  INLINE_DATA_SOURCES,
-  isAddressAttribute,
-  UNTRUSTED_FRAME_SANDBOX
-} from "@common/utils/html-policy";
+import { frameTrusted, schemeOf, UNTRUSTED_FRAME_SANDBOX } from "@common/utils/html-policy";
 
-/** Remove the address attributes whose scheme the tag may not hold; a frame never keeps `srcdoc`. */
+/** The schemes that an address of stored HTML may have; relative addresses stay. */
+const ADDRESS_SCHEMES = ["http", "https", "data", "mailto"];
+
+/** The attributes whose values are addresses. */
+const ADDRESS_ATTRIBUTES = ["href", "src", "cite", "poster", "srcset"];
+
+/** Whether an address attribute holds a relative address or one of the allowed schemes. */
+function addressAllowed(name: string, value: string): boolean {
+  // Every candidate of a source set is an address of its own
+  const addresses = name === "srcset" ? value.split(",") : [value];
+  return addresses.every(address => {
+    const scheme = schemeOf(address);
+    // A link to inline data opens it as a page of its own, scripts included: links never hold data
+    if (scheme === "data" && name === "href") return false;
+    return scheme === undefined || ADDRESS_SCHEMES.includes(scheme);
+  });
+}
+
+/** Remove the address attributes whose scheme is not allowed. */
 function screenAddresses(tag: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag {
   const kept: sanitizeHtml.Attributes = {};
   for (const [name, value] of Object.entries(attribs)) {
-    if (name === "srcdoc") continue;
-    if (isAddressAttribute(name) && !addressAccepted(tag, name, value)) continue;
+    if (ADDRESS_ATTRIBUTES.includes(name) && !addressAllowed(name, value)) continue;
     kept[name] = value;
   }
   return { tagName: tag, attribs: kept };
@@ -36,12 +46,8 @@ const CLEANING_OPTIONS: CleaningOptions = {
   allowedAttributes: Object.fromEntries(
     Object.entries(ALLOWED_HTML_ATTRIBUTES).map(([tag, names]) => [tag, [...names]])
   ),
-  allowedSchemes: ["http", "https", "mailto"],
-  // The element transform narrows these further by attribute
-  allowedSchemesByTag: Object.fromEntries(
-    [...INLINE_DATA_SOURCES].map(tag => [tag, ["http", "https", "mailto", "data"]])
-  ),
-  allowedSchemesAppliedToAttributes: Object.keys(ADDRESS_SCHEMES),
+  allowedSchemes: ADDRESS_SCHEMES,
+  allowedSchemesAppliedToAttributes: ADDRESS_ATTRIBUTES,
   allowedEmptyAttributes: ["alt"],
   transformTags: {
     iframe: screenFrame,
