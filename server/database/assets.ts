@@ -29,9 +29,10 @@ interface PendingAsset {
 
 /**
  * The files that the sanitising of one operation extracts. They are written only when the
- * operation has passed its tests (`write`), and removed again when it fails afterwards (`remove`).
- * Without a collector the sanitising writes each file at once: the server's own work, such as a
- * migration, has no test to wait for.
+ * operation has passed its tests (`write`): written while sanitising, before the permission test,
+ * a refused change by a user who may not modify the document would still replace the file that
+ * the stored document shows. Without a collector the sanitising writes each file at once: the
+ * server's own work, such as a migration, has no test to wait for.
  */
 export class ExtractedAssets {
   readonly #pending: PendingAsset[] = [];
@@ -56,7 +57,10 @@ export class ExtractedAssets {
     }
   }
 
-  /** Forget what is pending and delete what was written: the operation that extracted it failed. */
+  /**
+   * Forget what is pending and delete what was written: for a migration whose batch failed, whose
+   * stored records still hold their inline data and so name none of these files.
+   */
   async remove(): Promise<void> {
     this.#pending.length = 0;
     for (const file of this.#written.splice(0)) await fs.promises.rm(file, { force: true });

@@ -149,15 +149,13 @@ describe("extracting inline data", () => {
     expect(fs.existsSync(path.join(data, WORLD, "assets"))).toBe(false);
   });
 
-  it("writes collected files only when asked, and removes them after a failed operation", async () => {
+  it("writes collected files only when asked", async () => {
     const assets = new ExtractedAssets();
     const record = classes.Actor.preprocessData({ img: PNG }, { documentId: A, assets });
     const file = path.join(data, record.img as string);
     expect(fs.existsSync(file)).toBe(false);
     await assets.write();
     expect(fs.readFileSync(file, "utf8")).toBe("png bytes");
-    await assets.remove();
-    expect(fs.existsSync(file)).toBe(false);
   });
 });
 
