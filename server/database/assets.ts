@@ -1,8 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { FILE_CATEGORIES, UPLOADABLE_FILE_EXTENSIONS } from "@common/constants";
-import type { DatabaseUser } from "@common/abstract/backend";
-import type { DocumentUser } from "@common/abstract/document";
 import { isValidId } from "@common/data/validators";
 import { randomID } from "@common/utils/ids";
 import { standardizePath } from "../core/paths";
@@ -169,8 +167,6 @@ export function extractBase64Asset(field: ExtractingField, value: string, option
 /** A document as the upload preparation reads it. */
 interface UploadTarget {
   id: string | null;
-  documentName: string;
-  canUserModify(user: DocumentUser, action: string): boolean;
   parent?: { id: string | null } | null;
   parentCollection?: string | null;
   constructor: { extractedAssetPath?: string };
@@ -181,21 +177,13 @@ interface UploadTarget {
  * new identifier and its extension, prefixed by the document's identifier (for an embedded
  * document, its parent's identifier, its collection and its own identifier), the prefix by which
  * the document's deletion removes its files; create the document type's asset folder and answer
- * it relative to the `Data` folder. An unknown document fails with the error of its lookup; so
- * does a document that the uploading user, when one is named, may not update.
+ * it relative to the `Data` folder. An unknown document fails with the error of its lookup.
  */
-export async function handleDocumentAssetUpload(
-  uuid: string,
-  file: { name: string },
-  user?: DatabaseUser
-): Promise<string> {
+export async function handleDocumentAssetUpload(uuid: string, file: { name: string }): Promise<string> {
   const resolve = globalThis.fromUuid;
   if (!resolve) throw new Error("Documents cannot be looked up before the world database is loaded");
   const document = (await resolve(uuid)) as UploadTarget | undefined;
   if (!document) throw new Error(`The Document "${uuid}" does not exist`);
-  if (user && !document.canUserModify(user, "update")) {
-    throw new Error(`User ${user.name} lacks permission to update ${document.documentName} [${document.id}]`);
-  }
   const folder = document.constructor.extractedAssetPath;
   if (!folder) throw new Error(`There is no asset folder for the Document "${uuid}"`);
   const base = path.basename(String(file.name));
