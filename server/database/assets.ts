@@ -70,8 +70,8 @@ export interface ExtractionOptions {
   document?: { id?: string | null } | null;
   documentId?: string | null;
   user?: { can?(action: string): boolean } | null;
-  /** The dotted path of the field from the record's root. */
-  fieldPath?: string;
+  /** The keys from the record's root to the field. */
+  fieldPath?: string[];
   /** The absolute asset folder of the document class. */
   assetPath?: string;
   assets?: ExtractedAssets;
@@ -136,18 +136,22 @@ export function extractBase64Asset(field: ExtractingField, value: string, option
   if (!match) return value;
   const [, type, subtype, payload] = match;
   // A field that a game system's template declares is named by its path below the record
-  const name = field.name ?? options.fieldPath;
+  const name = field.name ?? options.fieldPath?.join(".");
   const user = options.user;
   if (user && !user.can?.("FILES_UPLOAD")) {
     throw new Error(`You lack FILES_UPLOAD permission and may not upload base64 data to the ${name} field.`);
   }
+  // The extension is one that the field's media accept, never the bare subtype: "data:text/html"
+  // would otherwise become an .html page served from this server's own origin
   const extension = extensionForType(field.categories ?? [], `${type}/${subtype}`);
   if (!extension) {
     throw new Error(`The ${name} field does not accept base64 data of the media type ${type}/${subtype}.`);
   }
+  // Without an identifier every such record would share one file name and overwrite the others' data
   const id = options.documentId ?? options.document?.id ?? randomID(16);
+  // Identifiers and keys come from the client before validation: none may lead out of the folder
   if (!isValidId(id)) throw new Error(`Base64 data cannot be extracted for the invalid document id "${id}".`);
-  const parts = [id, ...(options.fieldPath ?? "").split(".")].filter(part => part);
+  const parts = [id, ...(options.fieldPath ?? [])].filter(part => part);
   const folder = options.assetPath;
   if (!folder) throw new Error(`There is no asset folder to extract the base64 data of the ${name} field into.`);
   const file = path.resolve(folder, `${parts.join("-")}.${extension}`);

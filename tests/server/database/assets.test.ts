@@ -6,8 +6,10 @@ import {
   createDatabaseNamespace,
   type DatabaseNamespace,
   ExtractedAssets,
-  handleDocumentAssetUpload
+  handleDocumentAssetUpload,
+  sanitizeFilePathField
 } from "@server/database/index";
+import { FilePathField } from "@common/data/fields/file-path-field";
 import type { TestLogger } from "../../support/host";
 import { installWorld, lines, removeWorld } from "./_support";
 
@@ -92,6 +94,15 @@ describe("extracting inline data", () => {
   ])("names the file of %s", (_name, type, record, documentId, read, expected) => {
     const result = classes[type].preprocessData(record, { documentId, user: uploader as never });
     expect(read(result)).toBe(`${WORLD}/assets/${expected}`);
+  });
+
+  it("names the file after the keys of the field's path, as a field's own sanitising receives them", () => {
+    const field = new FilePathField({ categories: ["IMAGE"] });
+    const assetPath = path.join(data, WORLD, "assets", "actors");
+    const options = { documentId: A, fieldPath: ["prototypeToken", "texture", "src"], assetPath };
+    expect(sanitizeFilePathField.call(field, PNG, options)).toBe(
+      `${WORLD}/assets/actors/${A}-prototypeToken-texture-src.png`
+    );
   });
 
   it("gives an embedded record its identifier before naming its file after it", () => {
