@@ -488,8 +488,10 @@ describe("initiative", () => {
   });
 
   it.each([
-    ["0 is kept", { hp: { value: 0 } }, 0],
-    ["false is kept", { hp: { value: false } }, false],
+    ["a value is kept", { hp: { value: 7 } }, 7],
+    ["0 is null", { hp: { value: 0 } }, null],
+    ["false is null", { hp: { value: false } }, null],
+    ["an empty text is null", { hp: { value: "" } }, null],
     ["an absent value is null", {}, null]
   ])("a tracked resource: %s", (_label, system, resource) => {
     page.settings["core.combatTrackerConfig"] = { resource: "hp.value" };
