@@ -38,8 +38,8 @@ function screenFrame(tag: string, attribs: sanitizeHtml.Attributes): sanitizeHtm
   return { tagName: tag, attribs: trusted ? rest : { ...rest, sandbox: UNTRUSTED_FRAME_SANDBOX } };
 }
 
-/** The library's options, with the empty attributes that it keeps. */
-type CleaningOptions = sanitizeHtml.IOptions & { allowedEmptyAttributes: string[] };
+/** The library's options, with the empty attributes that it keeps and writes with their empty value. */
+type CleaningOptions = sanitizeHtml.IOptions & { allowedEmptyAttributes: string[]; nonBooleanAttributes: string[] };
 
 const CLEANING_OPTIONS: CleaningOptions = {
   allowedTags: [...ALLOWED_HTML_TAGS],
@@ -49,6 +49,8 @@ const CLEANING_OPTIONS: CleaningOptions = {
   allowedSchemes: ADDRESS_SCHEMES,
   allowedSchemesAppliedToAttributes: ADDRESS_ATTRIBUTES,
   allowedEmptyAttributes: ["alt"],
+  // An allowed attribute stays also when it is empty: `hidden` hides, `value=""` is a value of its own
+  nonBooleanAttributes: [],
   transformTags: {
     iframe: screenFrame,
     "*": (tag, attribs) => {

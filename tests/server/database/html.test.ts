@@ -73,6 +73,11 @@ describe("cleanHTML", () => {
     ["a mail image source", `<img src="mailto:a@b.c">`, `<img src="mailto:a@b.c" />`],
     ["a link to another scheme", `<a href="ftp://example.com/f">f</a>`, `<a>f</a>`],
     [
+      "empty allowed attributes",
+      `<p hidden popover title="">h</p><select><option value="">-</option></select><input placeholder="">`,
+      `<p hidden popover title>h</p><select><option value>-</option></select><input placeholder />`
+    ],
+    [
       "a frame document, sandboxed",
       `<iframe srcdoc="<p>x</p>"></iframe>`,
       `<iframe srcdoc="&lt;p&gt;x&lt;/p&gt;" sandbox="allow-scripts allow-forms"></iframe>`
