@@ -190,6 +190,7 @@ export async function handleDocumentAssetUpload(uuid: string, file: { name: stri
   if (!document) throw new Error(`The Document "${uuid}" does not exist`);
   const folder = document.constructor.extractedAssetPath;
   if (!folder) throw new Error(`There is no asset folder for the Document "${uuid}"`);
+  // The browser's file name may hold folders, which would lead the file out of the asset folder
   const base = path.basename(String(file.name));
   const dot = base.lastIndexOf(".");
   const [stem, extension] = dot < 0 ? [base, ""] : [base.slice(0, dot), base.slice(dot + 1)];
