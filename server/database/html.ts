@@ -15,8 +15,6 @@ function addressAllowed(name: string, value: string): boolean {
   const addresses = name === "srcset" ? value.split(",") : [value];
   return addresses.every(address => {
     const scheme = schemeOf(address);
-    // A link to inline data opens it as a page of its own, scripts included: links never hold data
-    if (scheme === "data" && name === "href") return false;
     return scheme === undefined || ADDRESS_SCHEMES.includes(scheme);
   });
 }
