@@ -1,6 +1,7 @@
 /**
- * The rules of stored HTML that both cleaners apply beyond their tag and attribute lists: which
- * address schemes each address attribute accepts, and which frames keep their own powers.
+ * The rules of HTML beyond the tag and attribute lists: which frames keep their own powers, as
+ * the server's cleaner and the page's apply it, and which address schemes each address attribute
+ * accepts in the page's cleaner and the rich-text schema.
  */
 import { TRUSTED_IFRAME_DOMAINS } from "../constants";
 
