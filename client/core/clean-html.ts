@@ -4,8 +4,14 @@
  * documents never survive, and frames of untrusted sites are sandboxed.
  */
 import createPurifier, { type DOMPurify } from "dompurify";
-import { ALLOWED_HTML_ATTRIBUTES, ALLOWED_HTML_TAGS } from "@common/constants";
-import { addressAccepted, frameTrusted, isAddressAttribute, UNTRUSTED_FRAME_SANDBOX } from "@common/utils/html-policy";
+import { ALLOWED_HTML_ATTRIBUTES } from "@common/constants";
+import {
+  ALLOWED_HTML_TAGS,
+  addressAccepted,
+  frameTrusted,
+  isAddressAttribute,
+  UNTRUSTED_FRAME_SANDBOX
+} from "@common/utils/html-policy";
 
 type AttributeTable = Readonly<Record<string, readonly string[]>>;
 const ATTRIBUTES = ALLOWED_HTML_ATTRIBUTES as AttributeTable;

@@ -1,7 +1,7 @@
 import { DomUtils, parseDocument } from "htmlparser2";
 import sanitizeHtml from "sanitize-html";
-import { ALLOWED_HTML_ATTRIBUTES, ALLOWED_HTML_TAGS } from "@common/constants";
-import { frameTrusted, schemeOf, UNTRUSTED_FRAME_SANDBOX } from "@common/utils/html-policy";
+import { ALLOWED_HTML_ATTRIBUTES } from "@common/constants";
+import { ALLOWED_HTML_TAGS, frameTrusted, schemeOf, UNTRUSTED_FRAME_SANDBOX } from "@common/utils/html-policy";
 
 /** The schemes that an address of stored HTML may have; relative addresses stay. */
 const ADDRESS_SCHEMES = ["http", "https", "data", "mailto"];
