@@ -888,17 +888,6 @@ export const FONT_WEIGHTS = {
 /*  HTML and text                               */
 /* -------------------------------------------- */
 
-/** The tags that stored HTML may keep, in the server's cleaner and the page's alike. */
-export const ALLOWED_HTML_TAGS: readonly string[] = Object.freeze([
-  "header", "main", "section", "article", "aside", "nav", "footer", "div", "address", "h1", "h2", "h3", "h4",
-  "h5", "h6", "hr", "br", "p", "blockquote", "summary", "details", "span", "code", "pre", "a", "label", "abbr",
-  "cite", "mark", "q", "ruby", "rp", "rt", "small", "time", "dfn", "sub", "sup", "strong", "em", "b", "i", "u",
-  "s", "del", "ins", "ol", "ul", "li", "dl", "dd", "dt", "table", "thead", "tbody", "tfoot", "tr", "th", "td",
-  "col", "colgroup", "form", "input", "select", "option", "button", "datalist", "fieldset", "legend", "meter",
-  "optgroup", "progress", "textarea", "figure", "figcaption", "caption", "img", "video", "map", "area", "track",
-  "picture", "source", "audio", "iframe"
-]); // biome-ignore format: one list of tag names
-
 /** A frozen list of attribute names. */
 function attributes(...names: string[]): readonly string[] {
   return Object.freeze(names);

@@ -1,11 +1,17 @@
 /**
- * `cleanHTML` of the page: any HTML text reduced to the tags, attributes and address schemes that
- * stored HTML may hold, by the same rules as the server's cleaner. Tooltips are cleaned in turn,
- * inline frame documents never survive, and frames of untrusted sites are sandboxed.
+ * `cleanHTML` of the page: any HTML text reduced to the tags and attributes that stored HTML may
+ * hold, with the address schemes of the shared policy. Tooltips are cleaned in turn, inline frame
+ * documents never survive, and frames of untrusted sites are sandboxed.
  */
 import createPurifier, { type DOMPurify } from "dompurify";
-import { ALLOWED_HTML_ATTRIBUTES, ALLOWED_HTML_TAGS } from "@common/constants";
-import { addressAccepted, frameTrusted, isAddressAttribute, UNTRUSTED_FRAME_SANDBOX } from "@common/utils/html-policy";
+import { ALLOWED_HTML_ATTRIBUTES } from "@common/constants";
+import {
+  ALLOWED_HTML_TAGS,
+  addressAccepted,
+  frameTrusted,
+  isAddressAttribute,
+  UNTRUSTED_FRAME_SANDBOX
+} from "@common/utils/html-policy";
 
 type AttributeTable = Readonly<Record<string, readonly string[]>>;
 const ATTRIBUTES = ALLOWED_HTML_ATTRIBUTES as AttributeTable;

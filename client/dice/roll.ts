@@ -21,7 +21,10 @@ import { debugging, diceConfig, diceConfiguration } from "./registry";
 import * as RollGrammar from "./roll-grammar";
 import { RollResolver } from "../windows/dice/roll-resolver";
 import { MATH_PROXY, safeEval } from "./safe-eval";
+import { Coin } from "./terms/coin";
 import { DiceTerm, fulfillmentMethod, methodDescriptor } from "./terms/dice";
+import { Die } from "./terms/die";
+import { FateDie } from "./terms/fate";
 import { FunctionTerm } from "./terms/function";
 import { NumericTerm } from "./terms/numeric";
 import { OperatorTerm } from "./terms/operator";
@@ -79,14 +82,13 @@ const LEGACY_TERM_CLASSES = new Map([
   ["MathTerm", "FunctionTerm"]
 ]);
 
-/**
- * The classes that build the terms of parse nodes, by the class names that the parser gives its
- * nodes. Read when a formula is parsed: the numbered, coin and fate dice build on the roll module,
- * which therefore cannot import them, and no parse node names them.
- */
+/** The classes that build the terms of parse nodes, by the class names that the parser gives its nodes. */
 function parseNodeClasses(): Record<string, typeof RollTerm> {
   return {
+    Coin,
     DiceTerm,
+    Die,
+    FateDie,
     FunctionTerm,
     NumericTerm,
     OperatorTerm,
@@ -631,11 +633,16 @@ export class Roll {
         case "Map":
           value = Object.fromEntries(value as Map<unknown, unknown>);
           break;
+        case "Array":
+          break;
         case "Object": {
           const prototype = Object.getPrototypeOf(value);
           if (prototype !== Object.prototype && prototype !== null) return String(value);
           break;
         }
+        default:
+          // An instance of any other class (an error, an element) and any other value: its own text
+          return String(value);
       }
       return `$${JSON.stringify(value)}$`;
     });

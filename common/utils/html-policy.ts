@@ -1,8 +1,20 @@
 /**
- * The rules of stored HTML that both cleaners apply beyond their tag and attribute lists: which
- * address schemes each address attribute accepts, and which frames keep their own powers.
+ * The rules of HTML beyond the tag and attribute lists: which frames keep their own powers, as
+ * the server's cleaner and the page's apply it, and which address schemes each address attribute
+ * accepts in the page's cleaner and the rich-text schema.
  */
 import { TRUSTED_IFRAME_DOMAINS } from "../constants";
+
+/** The tags that stored HTML may keep, in the server's cleaner and the page's alike; no table of `CONST`. */
+export const ALLOWED_HTML_TAGS: readonly string[] = Object.freeze([
+  "header", "main", "section", "article", "aside", "nav", "footer", "div", "address", "h1", "h2", "h3", "h4",
+  "h5", "h6", "hr", "br", "p", "blockquote", "summary", "details", "span", "code", "pre", "a", "label", "abbr",
+  "cite", "mark", "q", "ruby", "rp", "rt", "small", "time", "dfn", "sub", "sup", "strong", "em", "b", "i", "u",
+  "s", "del", "ins", "ol", "ul", "li", "dl", "dd", "dt", "table", "thead", "tbody", "tfoot", "tr", "th", "td",
+  "col", "colgroup", "form", "input", "select", "option", "button", "datalist", "fieldset", "legend", "meter",
+  "optgroup", "progress", "textarea", "figure", "figcaption", "caption", "img", "video", "map", "area", "track",
+  "picture", "source", "audio", "iframe"
+]); // biome-ignore format: one list of tag names
 
 /** The sandbox of every frame that does not show a trusted site: never the frame's own origin. */
 export const UNTRUSTED_FRAME_SANDBOX = "allow-scripts allow-forms";

@@ -246,11 +246,8 @@ export interface ServerServices {
   refreshWorldUsers?(): Promise<WorldUser[]>;
   /** Begin the reads of the running world's boot data for a game page being served. */
   readWorldDataAhead?(): void;
-  /**
-   * The folder and the collision-free file name of an asset uploaded for the document of this
-   * UUID; the world user of `userId`, when one is named, must be permitted to update that document.
-   */
-  documentAssetUpload?(uuid: string, fileName: string, userId?: string): Promise<{ target: string; name: string }>;
+  /** The folder and the collision-free file name of an asset uploaded for the document of this UUID. */
+  documentAssetUpload?(uuid: string, fileName: string): Promise<{ target: string; name: string }>;
   /** The answer to the route root: the home redirect. */
   home?: RequestHandler;
   /** The session registry, given the live server options (the administrator password in force). */

@@ -1,8 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { FILE_CATEGORIES, UPLOADABLE_FILE_EXTENSIONS } from "@common/constants";
-import type { DatabaseUser } from "@common/abstract/backend";
-import type { DocumentUser } from "@common/abstract/document";
 import { isValidId } from "@common/data/validators";
 import { randomID } from "@common/utils/ids";
 import { standardizePath } from "../core/paths";
@@ -29,9 +27,10 @@ interface PendingAsset {
 
 /**
  * The files that the sanitising of one operation extracts. They are written only when the
- * operation has passed its tests (`write`), and removed again when it fails afterwards (`remove`).
- * Without a collector the sanitising writes each file at once: the server's own work, such as a
- * migration, has no test to wait for.
+ * operation has passed its tests (`write`): written while sanitising, before the permission test,
+ * a refused change by a user who may not modify the document would still replace the file that
+ * the stored document shows. Without a collector the sanitising writes each file at once: the
+ * server's own work, such as a migration, has no test to wait for.
  */
 export class ExtractedAssets {
   readonly #pending: PendingAsset[] = [];
@@ -56,7 +55,10 @@ export class ExtractedAssets {
     }
   }
 
-  /** Forget what is pending and delete what was written: the operation that extracted it failed. */
+  /**
+   * Forget what is pending and delete what was written: for a migration whose batch failed, whose
+   * stored records still hold their inline data and so name none of these files.
+   */
   async remove(): Promise<void> {
     this.#pending.length = 0;
     for (const file of this.#written.splice(0)) await fs.promises.rm(file, { force: true });
@@ -68,8 +70,8 @@ export interface ExtractionOptions {
   document?: { id?: string | null } | null;
   documentId?: string | null;
   user?: { can?(action: string): boolean } | null;
-  /** The dotted path of the field from the record's root. */
-  fieldPath?: string;
+  /** The keys from the record's root to the field. */
+  fieldPath?: string[];
   /** The absolute asset folder of the document class. */
   assetPath?: string;
   assets?: ExtractedAssets;
@@ -134,18 +136,22 @@ export function extractBase64Asset(field: ExtractingField, value: string, option
   if (!match) return value;
   const [, type, subtype, payload] = match;
   // A field that a game system's template declares is named by its path below the record
-  const name = field.name ?? options.fieldPath;
+  const name = field.name ?? options.fieldPath?.join(".");
   const user = options.user;
   if (user && !user.can?.("FILES_UPLOAD")) {
     throw new Error(`You lack FILES_UPLOAD permission and may not upload base64 data to the ${name} field.`);
   }
+  // The extension is one that the field's media accept, never the bare subtype: "data:text/html"
+  // would otherwise become an .html page served from this server's own origin
   const extension = extensionForType(field.categories ?? [], `${type}/${subtype}`);
   if (!extension) {
     throw new Error(`The ${name} field does not accept base64 data of the media type ${type}/${subtype}.`);
   }
+  // Without an identifier every such record would share one file name and overwrite the others' data
   const id = options.documentId ?? options.document?.id ?? randomID(16);
+  // Identifiers and keys come from the client before validation: none may lead out of the folder
   if (!isValidId(id)) throw new Error(`Base64 data cannot be extracted for the invalid document id "${id}".`);
-  const parts = [id, ...(options.fieldPath ?? "").split(".")].filter(part => part);
+  const parts = [id, ...(options.fieldPath ?? [])].filter(part => part);
   const folder = options.assetPath;
   if (!folder) throw new Error(`There is no asset folder to extract the base64 data of the ${name} field into.`);
   const file = path.resolve(folder, `${parts.join("-")}.${extension}`);
@@ -165,8 +171,6 @@ export function extractBase64Asset(field: ExtractingField, value: string, option
 /** A document as the upload preparation reads it. */
 interface UploadTarget {
   id: string | null;
-  documentName: string;
-  canUserModify(user: DocumentUser, action: string): boolean;
   parent?: { id: string | null } | null;
   parentCollection?: string | null;
   constructor: { extractedAssetPath?: string };
@@ -177,23 +181,16 @@ interface UploadTarget {
  * new identifier and its extension, prefixed by the document's identifier (for an embedded
  * document, its parent's identifier, its collection and its own identifier), the prefix by which
  * the document's deletion removes its files; create the document type's asset folder and answer
- * it relative to the `Data` folder. An unknown document fails with the error of its lookup; so
- * does a document that the uploading user, when one is named, may not update.
+ * it relative to the `Data` folder. An unknown document fails with the error of its lookup.
  */
-export async function handleDocumentAssetUpload(
-  uuid: string,
-  file: { name: string },
-  user?: DatabaseUser
-): Promise<string> {
+export async function handleDocumentAssetUpload(uuid: string, file: { name: string }): Promise<string> {
   const resolve = globalThis.fromUuid;
   if (!resolve) throw new Error("Documents cannot be looked up before the world database is loaded");
   const document = (await resolve(uuid)) as UploadTarget | undefined;
   if (!document) throw new Error(`The Document "${uuid}" does not exist`);
-  if (user && !document.canUserModify(user, "update")) {
-    throw new Error(`User ${user.name} lacks permission to update ${document.documentName} [${document.id}]`);
-  }
   const folder = document.constructor.extractedAssetPath;
   if (!folder) throw new Error(`There is no asset folder for the Document "${uuid}"`);
+  // The browser's file name may hold folders, which would lead the file out of the asset folder
   const base = path.basename(String(file.name));
   const dot = base.lastIndexOf(".");
   const [stem, extension] = dot < 0 ? [base, ""] : [base.slice(0, dot), base.slice(dot + 1)];

@@ -642,9 +642,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
 
   /**
    * Write a batch; one that is given up is closed instead. The extracted files are written once
-   * the batch is filled (every record has passed its tests and its strict validation), and
-   * removed again when the batch fails. Cached documents that the write touched leave the cache
-   * when it fails, so that it never serves changes that are not stored.
+   * the batch is filled (every record has passed its tests and its strict validation); files
+   * already written stay when the batch then fails, as one may replace the file that a stored
+   * document names. Cached documents that the write touched leave the cache when it fails, so
+   * that it never serves changes that are not stored.
    */
   async #writeBatch(batch: LevelBatch, fill: () => void, { assets = [], touched = [] }: BatchEffects = {}) {
     const write = async () => {
@@ -656,7 +657,6 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         await batch.write();
       } catch (error) {
         if (!writing) await batch.close();
-        for (const extracted of assets) await extracted.remove();
         throw error;
       }
     };

@@ -26,7 +26,7 @@ interface SanitizingClass {
 
 /** The last key of the walk's path: the key of the field in hand. */
 function ownKey(options: SanitizeOptions): string {
-  return (options.fieldPath ?? "").split(".").at(-1) ?? "";
+  return options.fieldPath?.at(-1) ?? "";
 }
 
 /** The server class of an embedded field's documents; the common class until the server's is configured. */
@@ -80,7 +80,7 @@ export function sanitizeEmbeddedCollectionField(
       ...options,
       document: document as SanitizeOptions["document"],
       documentId: id,
-      fieldPath: `${options.fieldPath}.${id}`
+      fieldPath: [...(options.fieldPath ?? []), id]
     });
   }
   return value;

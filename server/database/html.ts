@@ -1,21 +1,29 @@
 import { DomUtils, parseDocument } from "htmlparser2";
 import sanitizeHtml from "sanitize-html";
-import { ALLOWED_HTML_ATTRIBUTES, ALLOWED_HTML_TAGS } from "@common/constants";
-import {
-  ADDRESS_SCHEMES,
-  addressAccepted,
-  frameTrusted,
-  INLINE_DATA_SOURCES,
-  isAddressAttribute,
-  UNTRUSTED_FRAME_SANDBOX
-} from "@common/utils/html-policy";
+import { ALLOWED_HTML_ATTRIBUTES } from "@common/constants";
+import { ALLOWED_HTML_TAGS, frameTrusted, schemeOf, UNTRUSTED_FRAME_SANDBOX } from "@common/utils/html-policy";
 
-/** Remove the address attributes whose scheme the tag may not hold; a frame never keeps `srcdoc`. */
+/** The schemes that an address of stored HTML may have; relative addresses stay. */
+const ADDRESS_SCHEMES = ["http", "https", "data", "mailto"];
+
+/** The attributes whose values are addresses. */
+const ADDRESS_ATTRIBUTES = ["href", "src", "cite", "poster", "srcset"];
+
+/** Whether an address attribute holds a relative address or one of the allowed schemes. */
+function addressAllowed(name: string, value: string): boolean {
+  // Every candidate of a source set is an address of its own
+  const addresses = name === "srcset" ? value.split(",") : [value];
+  return addresses.every(address => {
+    const scheme = schemeOf(address);
+    return scheme === undefined || ADDRESS_SCHEMES.includes(scheme);
+  });
+}
+
+/** Remove the address attributes whose scheme is not allowed. */
 function screenAddresses(tag: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag {
   const kept: sanitizeHtml.Attributes = {};
   for (const [name, value] of Object.entries(attribs)) {
-    if (name === "srcdoc") continue;
-    if (isAddressAttribute(name) && !addressAccepted(tag, name, value)) continue;
+    if (ADDRESS_ATTRIBUTES.includes(name) && !addressAllowed(name, value)) continue;
     kept[name] = value;
   }
   return { tagName: tag, attribs: kept };
@@ -28,21 +36,19 @@ function screenFrame(tag: string, attribs: sanitizeHtml.Attributes): sanitizeHtm
   return { tagName: tag, attribs: trusted ? rest : { ...rest, sandbox: UNTRUSTED_FRAME_SANDBOX } };
 }
 
-/** The library's options, with the empty attributes that it keeps. */
-type CleaningOptions = sanitizeHtml.IOptions & { allowedEmptyAttributes: string[] };
+/** The library's options, with the empty attributes that it keeps and writes with their empty value. */
+type CleaningOptions = sanitizeHtml.IOptions & { allowedEmptyAttributes: string[]; nonBooleanAttributes: string[] };
 
 const CLEANING_OPTIONS: CleaningOptions = {
   allowedTags: [...ALLOWED_HTML_TAGS],
   allowedAttributes: Object.fromEntries(
     Object.entries(ALLOWED_HTML_ATTRIBUTES).map(([tag, names]) => [tag, [...names]])
   ),
-  allowedSchemes: ["http", "https", "mailto"],
-  // The element transform narrows these further by attribute
-  allowedSchemesByTag: Object.fromEntries(
-    [...INLINE_DATA_SOURCES].map(tag => [tag, ["http", "https", "mailto", "data"]])
-  ),
-  allowedSchemesAppliedToAttributes: Object.keys(ADDRESS_SCHEMES),
+  allowedSchemes: ADDRESS_SCHEMES,
+  allowedSchemesAppliedToAttributes: ADDRESS_ATTRIBUTES,
   allowedEmptyAttributes: ["alt"],
+  // An allowed attribute stays also when it is empty: `hidden` hides, `value=""` is a value of its own
+  nonBooleanAttributes: [],
   transformTags: {
     iframe: screenFrame,
     "*": (tag, attribs) => {

@@ -2,7 +2,6 @@
  * The world database: LevelDB databases with their sublevels, the persistence of the server
  * document classes and the storage of embedded records.
  */
-import type { DatabaseUser } from "@common/abstract/backend";
 import { DocumentCache } from "../components/document-cache";
 import type { WorldUser } from "../core/services";
 import { provideSocketListeners } from "../web/sockets";
@@ -99,11 +98,9 @@ export function registerDatabase(): void {
       if (!User.ready) return (serverState.game?.users ?? []) as WorldUser[];
       return (await User.getUsers()) as WorldUser[];
     },
-    documentAssetUpload: async (uuid, fileName, userId) => {
+    documentAssetUpload: async (uuid, fileName) => {
       const file = { name: fileName };
-      const user = userId === undefined ? undefined : (gameUser(userId) as DatabaseUser | undefined);
-      if (userId !== undefined && !user) throw new Error(`User ${userId} is no user of the running world`);
-      const target = await handleDocumentAssetUpload(uuid, file, user);
+      const target = await handleDocumentAssetUpload(uuid, file);
       return { target, name: file.name };
     }
   });

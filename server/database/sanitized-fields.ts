@@ -28,8 +28,8 @@ interface SanitizingField extends DataField {
 
 /** The options of a sanitising walk. */
 export interface SanitizeOptions {
-  /** The dotted path of the data being visited, from the document. */
-  fieldPath?: string;
+  /** The keys from the record's root to the data being visited. */
+  fieldPath?: string[];
   /** Where extracted asset files are written. */
   assetPath?: string;
   /** Leave `system` data alone. */
@@ -168,8 +168,7 @@ export function sanitizeData(data: AnyObject, tree: SanitizedTree, options: Sani
     if (key === "_types" || !Object.hasOwn(effective, key)) continue;
     const entry = effective[key];
     if (entry === undefined) continue;
-    const fieldPath = options.fieldPath ? `${options.fieldPath}.${key}` : key;
-    visit(data, key, entry as SanitizedEntry, { ...options, fieldPath });
+    visit(data, key, entry as SanitizedEntry, { ...options, fieldPath: [...(options.fieldPath ?? []), key] });
   }
   return data;
 }
@@ -178,7 +177,7 @@ function visit(holder: AnyObject | unknown[], key: string | number, entry: Sanit
   const value = (holder as AnyObject)[key as string];
   if (entry instanceof DataField) {
     if (entry.gmOnly && options.user && !options.user.isGM) {
-      throw new Error(`The "${options.fieldPath}" field may only be modified by a GM or Assistant GM user.`);
+      throw new Error(`The "${options.fieldPath?.join(".")}" field may only be modified by a GM or Assistant GM user.`);
     }
     const field = entry as SanitizingField;
     if (field.sanitize) (holder as AnyObject)[key as string] = field.sanitize(value, options);

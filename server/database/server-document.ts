@@ -766,7 +766,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /** Sanitise incoming data in place by the class's tree; throws for a refused value or field. */
     static sanitizeUserInput(data: AnyObject, options: SanitizeOptions = {}): AnyObject {
-      const walk = { ...options, fieldPath: options.fieldPath ?? "", assetPath: this.extractedAssetPath };
+      const walk = { ...options, fieldPath: options.fieldPath ?? [], assetPath: this.extractedAssetPath };
       return sanitizeData(data, this.identifySanitizedFields(), walk);
     }
 

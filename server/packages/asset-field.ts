@@ -83,6 +83,7 @@ export class PackageAssetField extends StringField {
     const found = candidates.find(candidate => candidate.exists);
     if (!found && this.mustExist) throw new Error(`The file "${value}" included by ${type} ${id} does not exist`);
     const clientPath = (found ?? candidates[0]).clientPath;
+    // A path that leaves the package folder names nothing: it is refused rather than joined to the data folder
     if (clientPath === null) throw new Error(`The path "${value}" of ${type} ${id} leads outside its package folder`);
     return clientPath;
   }

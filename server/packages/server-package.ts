@@ -83,7 +83,11 @@ function lockExists(pkg: PackageOnDisk): boolean {
   }
 }
 
-/** The database folder of a pack, inside the package folder, or null when the pack's path leaves it. */
+/**
+ * The database folder of a pack, inside the package folder, or null when the pack's path leaves it.
+ * A package that is not installed keeps its pack paths relative to its own folder, not resolved
+ * below the data folder, so they are joined to the package folder.
+ */
 function packFolder(pkg: PackageOnDisk, packPath: string): string | null {
   try {
     return pkg.installed ? resolveInside(serverState.paths!.data, packPath) : resolveInside(pkg.path, packPath);
@@ -229,6 +233,7 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
       if (!(this.packs instanceof Set)) return;
       for (const pack of this.packs) {
         const absPath = packFolder(this, pack.path);
+        // A pack without a folder of its own would open its database in the data folder itself
         if (absPath === null) {
           this.packs.delete(pack);
           serverLogger().warn(`The path "${pack.path}" of ${this.type} ${this.id} leads outside its package folder`);

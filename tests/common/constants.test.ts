@@ -300,6 +300,14 @@ describe("grid, walls and occlusion", () => {
   });
 });
 
+describe("stored HTML", () => {
+  it("publishes the attribute allow-list and the trusted frame sites, not the cleaner's own tag list", () => {
+    expect(
+      ["ALLOWED_HTML_ATTRIBUTES", "TRUSTED_IFRAME_DOMAINS", "ALLOWED_HTML_TAGS"].map(name => name in CONST)
+    ).toEqual([true, true, false]);
+  });
+});
+
 describe("files and media", () => {
   it("merges the uploadable extensions in table order, webm keeping its video place as audio", () => {
     expect(Object.entries(CONST.UPLOADABLE_FILE_EXTENSIONS)).toEqual([

@@ -320,17 +320,14 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     if (updateTurn && currentId) {
       await this.update({ turn: this.turns.findIndex(combatant => combatant.id === currentId) });
     }
-    // A creation names one roll mode, which it applies to each of its messages: messages of one
-    // mode in a row go together, so that each keeps the visibility chosen for it and the log
-    // shows them in the order of the rolls
-    for (let start = 0; start < messages.length; ) {
-      const rollMode = messages[start]!.rollMode;
-      let end = start + 1;
-      while (end < messages.length && messages[end]!.rollMode === rollMode) end++;
-      const batch = messages.slice(start, end).map(message => message.data);
-      await ChatMessage.create(batch, rollMode ? { rollMode } : {});
-      start = end;
-    }
+    // One creation names one roll mode, which it applies to each of its messages: it names the
+    // messages' mode when they share one, so that a mode chosen for all of them stays as chosen
+    const modes = new Set(messages.map(message => message.rollMode));
+    const [rollMode] = modes;
+    await ChatMessage.create(
+      messages.map(message => message.data),
+      modes.size === 1 && rollMode ? { rollMode } : {}
+    );
     return this;
   }
 

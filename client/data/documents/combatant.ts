@@ -114,7 +114,7 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
     this.updateResource();
   }
 
-  /** The value of the tracked resource in the actor's system data; null only when absent or null. */
+  /** The value of the tracked resource in the actor's system data; absent, 0, "" and false are null. */
   updateResource(): unknown {
     const actor = this.actor;
     const path = this.combat?.settings?.resource;
@@ -122,7 +122,9 @@ export class Combatant extends ClientDocumentMixin(BaseCombatant) {
       this.resource = null;
       return null;
     }
-    this.resource = getProperty(actor.system, path) ?? null;
+    const value = getProperty(actor.system, path);
+    this.resource =
+      value === undefined || value === null || value === 0 || value === "" || value === false ? null : value;
     return this.resource;
   }
 

@@ -70,15 +70,13 @@ export class FileUploadView extends View {
     let folder = target;
     let name = file?.originalname;
     // Private folders take files only from those who may browse them; a document's asset folder is the server's choice.
-    const administrator = this.#isAdministrator(req, res);
-    let isAdmin = administrator || isGM(this.#user(req));
+    let isAdmin = this.#isAdministrator(req, res) || isGM(this.#user(req));
     try {
       if (uuid !== undefined && uuid !== "") {
         if (!hasFileExtension(name, IMAGE_EXTENSIONS)) return void res.json({ error: "Not an image file." });
         const assets = services.documentAssetUpload;
         if (!assets) throw new Error("Document asset uploads are not available in this build.");
-        // A world user stores an asset only for a document that the user may update
-        ({ target: folder, name } = await assets(String(uuid), name!, administrator ? undefined : String(req.userId)));
+        ({ target: folder, name } = await assets(String(uuid), name!));
         storage = "data";
         isAdmin = true;
       }

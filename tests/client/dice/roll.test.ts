@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createConfig } from "@client/config";
 import { Roll } from "@client/dice/roll";
-import { FunctionTerm, NumericTerm, type ParentheticalTerm, type RollTerm, StringTerm } from "@client/dice/terms/index";
+import {
+  Coin,
+  Die,
+  FateDie,
+  FunctionTerm,
+  NumericTerm,
+  type ParentheticalTerm,
+  type RollTerm,
+  StringTerm
+} from "@client/dice/terms/index";
 import { recordingLogger } from "../../support/host";
 import { installedPage } from "../../support/page";
 
@@ -46,6 +55,7 @@ describe("Roll construction", () => {
     [new Set([1, 2]), "$[1,2]$"],
     [new Map([["a", 1]]), `$${JSON.stringify({ a: 1 })}$`],
     [new Tagged(), "7"],
+    [new Error("lost"), "Error: lost"],
     [true, "true"],
     [0, "0"]
   ])("writes the value %j into the formula as %j", (value, written) => {
@@ -99,6 +109,16 @@ describe("Roll construction", () => {
 
   it("refuses a formula that does not parse", () => {
     expect(() => new Roll("2 ** 3")).toThrow(expect.objectContaining({ name: "SyntaxError" }));
+  });
+
+  it.each<[string, string, number | string, typeof Die | typeof Coin | typeof FateDie]>([
+    ["Die", "2d6", 6, Die],
+    ["Coin", "1dc", "c", Coin],
+    ["FateDie", "4df", "f", FateDie]
+  ])("builds the dice of a parse node that names the class %s", (name, formula, faces, cls) => {
+    const node = { class: name, formula, number: Number(formula[0]), faces, modifiers: null, evaluated: false };
+    const [term] = Roll.instantiateAST({ ...node, options: {} });
+    expect([term].map(t => [t instanceof cls, t.formula])).toEqual([[true, formula]]);
   });
 });
 

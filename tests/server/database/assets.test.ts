@@ -6,8 +6,10 @@ import {
   createDatabaseNamespace,
   type DatabaseNamespace,
   ExtractedAssets,
-  handleDocumentAssetUpload
+  handleDocumentAssetUpload,
+  sanitizeFilePathField
 } from "@server/database/index";
+import { FilePathField } from "@common/data/fields/file-path-field";
 import type { TestLogger } from "../../support/host";
 import { installWorld, lines, removeWorld } from "./_support";
 
@@ -94,6 +96,15 @@ describe("extracting inline data", () => {
     expect(read(result)).toBe(`${WORLD}/assets/${expected}`);
   });
 
+  it("names the file after the keys of the field's path, as a field's own sanitising receives them", () => {
+    const field = new FilePathField({ categories: ["IMAGE"] });
+    const assetPath = path.join(data, WORLD, "assets", "actors");
+    const options = { documentId: A, fieldPath: ["prototypeToken", "texture", "src"], assetPath };
+    expect(sanitizeFilePathField.call(field, PNG, options)).toBe(
+      `${WORLD}/assets/actors/${A}-prototypeToken-texture-src.png`
+    );
+  });
+
   it("gives an embedded record its identifier before naming its file after it", () => {
     const result = classes.Scene.preprocessData({ tokens: [{ texture: { src: PNG } }] }, { documentId: S });
     const token = (result.tokens as AnyObject[])[0];
@@ -149,15 +160,13 @@ describe("extracting inline data", () => {
     expect(fs.existsSync(path.join(data, WORLD, "assets"))).toBe(false);
   });
 
-  it("writes collected files only when asked, and removes them after a failed operation", async () => {
+  it("writes collected files only when asked", async () => {
     const assets = new ExtractedAssets();
     const record = classes.Actor.preprocessData({ img: PNG }, { documentId: A, assets });
     const file = path.join(data, record.img as string);
     expect(fs.existsSync(file)).toBe(false);
     await assets.write();
     expect(fs.readFileSync(file, "utf8")).toBe("png bytes");
-    await assets.remove();
-    expect(fs.existsSync(file)).toBe(false);
   });
 });
 

@@ -491,41 +491,32 @@ describe("inline image data", () => {
     }
   });
 
-  it.each<[string, () => Promise<[string, AnyObject, () => void]>]>([
-    [
-      "the batch fails to write a creation",
-      async () => ["create", { data: [{ name: "Painted", type: "base", img: PNG }] }, failingBatches("Actor")]
-    ],
-    [
-      "the batch fails to write an update",
-      async () => {
-        const actor = await createActor();
-        return ["update", { updates: [{ _id: actor._id, img: PNG }] }, failingBatches("Actor")];
-      }
-    ],
-    [
-      "a later record fails its strict validation",
-      async () => [
-        "create",
-        {
-          data: [
-            { name: "Painted", type: "base", img: PNG },
-            { name: "", type: "base" }
-          ]
-        },
-        () => undefined
+  it("leaves no file behind when a later record fails its strict validation", async () => {
+    const response = await request(gm, "Actor", "create", {
+      data: [
+        { name: "Painted", type: "base", img: PNG },
+        { name: "", type: "base" }
       ]
-    ]
-  ])("leaves no file behind when %s", async (_name, prepare) => {
-    const [action, operation, restore] = await prepare();
+    });
+    expect(response.error).toBeDefined();
+    expect(files()).toEqual([]);
+  });
+
+  it("keeps the file that a stored actor names when a new image of it fails to be stored", async () => {
+    const created = await request(gm, "Actor", "create", { data: [{ name: "Painted", type: "base", img: PNG }] });
+    const [actor] = created.result as AnyObject[];
+    const file = path.join(folder(), `${actor._id}-img.png`);
+    const next = `data:image/png;base64,${Buffer.from("new bytes").toString("base64")}`;
+    const restore = failingBatches("Actor");
     let response: AnyObject;
     try {
-      response = await request(gm, "Actor", action, operation);
+      response = await request(gm, "Actor", "update", { updates: [{ _id: actor._id, img: next }] });
     } finally {
       restore();
     }
-    expect(response.error).toBeDefined();
-    expect(files()).toEqual([]);
+    expect((response.error as AnyObject).message).toBe("The disk is full");
+    expect((await stored("Actor", actor._id as string))?.img).toBe(actor.img);
+    expect(fs.readFileSync(file, "utf8")).toBe("new bytes");
   });
 });
 

@@ -459,7 +459,7 @@ describe("initiative", () => {
     expect(message!.whisper).toEqual(whisper);
   });
 
-  it("creates the messages in the order of the rolls, a creation for each run of one roll mode", async () => {
+  it("creates the messages in one creation in the order of the rolls, each with its own visibility", async () => {
     const combat = rollingPage({}, [false, true, false]);
     page.settings["core.rollMode"] = "publicroll";
     // A game master owns every combatant: A and C are seen by all, B is hidden
@@ -467,9 +467,15 @@ describe("initiative", () => {
     await combat.rollInitiative([cid(1), cid(2), cid(3)]);
     await settle();
     const created = messageRequests().map(request =>
-      (request.operation.data as AnyObject[]).map(message => (message.speaker as AnyObject).alias)
+      (request.operation.data as AnyObject[]).map(message => [(message.speaker as AnyObject).alias, message.whisper])
     );
-    expect(created).toEqual([["A"], ["B"], ["C"]]);
+    expect(created).toEqual([
+      [
+        ["A", []],
+        ["B", [gm.id]],
+        ["C", []]
+      ]
+    ]);
   });
 
   it("without any formula the roll fails before anything is sent", async () => {
@@ -488,8 +494,10 @@ describe("initiative", () => {
   });
 
   it.each([
-    ["0 is kept", { hp: { value: 0 } }, 0],
-    ["false is kept", { hp: { value: false } }, false],
+    ["a value is kept", { hp: { value: 7 } }, 7],
+    ["0 is null", { hp: { value: 0 } }, null],
+    ["false is null", { hp: { value: false } }, null],
+    ["an empty text is null", { hp: { value: "" } }, null],
     ["an absent value is null", {}, null]
   ])("a tracked resource: %s", (_label, system, resource) => {
     page.settings["core.combatTrackerConfig"] = { resource: "hp.value" };
