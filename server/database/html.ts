@@ -1,4 +1,4 @@
-import { DomUtils, parseDocument } from "htmlparser2";
+import { parseFragment, serialize } from "parse5";
 import sanitizeHtml from "sanitize-html";
 import { ALLOWED_HTML_ATTRIBUTES } from "@common/constants";
 import { ALLOWED_HTML_TAGS, frameTrusted, schemeOf, UNTRUSTED_FRAME_SANDBOX } from "@common/utils/html-policy";
@@ -62,12 +62,13 @@ const CLEANING_OPTIONS: CleaningOptions = {
 };
 
 /**
- * An HTML text reduced to the allowed tags, attributes and address schemes. The text is parsed and
- * written back first, which closes open elements and mends misnested markup before the filter
- * sees it. Tooltips are cleaned by the same rules; frames of untrusted sites are sandboxed.
+ * An HTML text reduced to the allowed tags, attributes and address schemes. The text is parsed as
+ * a fragment by the standard HTML parsing rules (those of a browser) and written back first, which
+ * closes open elements and mends misnested markup as a page would before the filter sees it.
+ * Tooltips are cleaned by the same rules; frames of untrusted sites are sandboxed.
  */
 export function cleanHTML(html: string): string {
-  const repaired = DomUtils.getOuterHTML(parseDocument(String(html)).children);
+  const repaired = serialize(parseFragment(String(html)));
   return sanitizeHtml(repaired, CLEANING_OPTIONS);
 }
 

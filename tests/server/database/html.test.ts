@@ -83,6 +83,8 @@ describe("cleanHTML", () => {
       `<iframe srcdoc="&lt;p&gt;x&lt;/p&gt;" sandbox="allow-scripts allow-forms"></iframe>`
     ],
     ["unclosed markup", `<p><b>bold`, `<p><b>bold</b></p>`],
+    // Mended as a browser mends it: the italics go on after the bold ends
+    ["misnested markup", `<b><i>x</b>y</i>`, `<b><i>x</i></b><i>y</i>`],
     [
       "a tooltip with markup",
       `<span data-tooltip="<b onclick=&quot;f()&quot;>tip</b>">t</span>`,
