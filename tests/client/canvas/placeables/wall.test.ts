@@ -31,7 +31,11 @@ const SQUARE = [
 ];
 const LONE = [500, 500, 700, 500];
 
-let board: AnyObject & { edges: CanvasEdges; controls: { doors: Container }; dimensions: { size: number; distancePixels: number; rect: Rectangle } };
+let board: AnyObject & {
+  edges: CanvasEdges;
+  controls: { doors: Container };
+  dimensions: { size: number; distancePixels: number; rect: Rectangle };
+};
 let layer: WallsLayer;
 let stage: Container;
 let view: HTMLCanvasElement;
