@@ -516,11 +516,14 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   /*  Permissions                                 */
   /* -------------------------------------------- */
 
-  /** Whether a user may take an action: the test "_can" plus the action in title case; none refuses. */
+  /**
+   * Whether a user may take an action: the answer of the test "_can" plus the action in title case,
+   * handed on as it is; none refuses.
+   */
   can(user: unknown, action: string): boolean {
     const test = (this as Record<string, unknown>)[`_can${titleCase(action)}`];
     if (typeof test !== "function") return false;
-    return test.call(this, user) === true;
+    return test.call(this, user) as boolean;
   }
 
   _canHUD(_user: unknown, _event?: InteractionEvent): boolean {

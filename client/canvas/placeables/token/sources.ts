@@ -258,7 +258,8 @@ export abstract class TokenSources {
 
   /**
    * Add, enable or disable the filter of a status on the token's mesh. A disabled filter stays in
-   * the list, and the one remembered filter is used again, put back when the list lost it.
+   * the list, and the one remembered filter is used again, put back when the list lost it and the
+   * status is on.
    */
   _configureFilterEffect(this: Token, statusId: string, active: boolean): void {
     const filterClass = statusId === requireConfig().specialStatusEffects.INVISIBLE ? InvisibilityFilter : null;
@@ -277,7 +278,7 @@ export abstract class TokenSources {
     }
     filter.enabled = active;
     mergeObject(filter.uniforms, uniforms, { insertKeys: false, overwrite: true, enforceTypes: true });
-    if (!mesh.filters.includes(filter)) mesh.filters.push(filter);
+    if (active && !mesh.filters.includes(filter)) mesh.filters.push(filter);
   }
 }
 

@@ -67,6 +67,11 @@ describe("the enclosed area", () => {
       ]
     ],
     [
+      "a square with a smaller one inside that touches nothing",
+      [...square(0, 0, 300), ...square(100, 100, 100)],
+      [["0,0", "0,300", "300,0", "300,300"]]
+    ],
+    [
       "four walls crossing like a hash sign",
       [
         [100, 0, 100, 300],

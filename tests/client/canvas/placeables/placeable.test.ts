@@ -316,6 +316,19 @@ describe("control and release", () => {
     expect([a.control(), b.controlled, preview.control(), preview.controlled]).toEqual([false, false, true, false]);
   });
 
+  it.each([
+    ["HUD", "_canHUD", false],
+    ["dragLeftStart", "_canDragLeftStart", false],
+    ["Control", "_canControl", "granted"],
+    ["configure", "_canConfigure", "granted"],
+    ["no such action", "_canControl", false]
+  ] as const)("answers can(user, %j) through %s as it answers", async (action, test, expected) => {
+    const [a] = await place();
+    // A package's test may answer with any value; the dispatch hands it on as it is
+    (a as unknown as AnyObject)[test] = () => "granted";
+    expect(a.can(installedPage().game.user, action)).toBe(expected);
+  });
+
   it("release of an uncontrolled object fires nothing and clears the map entry", async () => {
     const [a] = await place();
     layer.controlledObjects.set(a.id!, a);

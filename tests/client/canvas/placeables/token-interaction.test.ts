@@ -583,7 +583,8 @@ describe("special statuses", () => {
     expect(token!.mesh!.filters.map(entry => entry === filter)).toEqual([true]);
     token!.mesh!.filters = [];
     await actor.toggleStatusEffect("invisible", { active: false });
-    expect(token!.mesh!.filters.map(entry => [entry === filter, entry.enabled])).toEqual([[true, false]]);
+    // Turned off, a filter that the list lost is only disabled, not put back
+    expect([token!.mesh!.filters, filter!.enabled]).toEqual([[], false]);
   });
 
   it("puts the filter under the id a game system gives the invisible status", async () => {

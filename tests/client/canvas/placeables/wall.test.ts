@@ -5,7 +5,7 @@
 import "vitest-canvas-mock";
 import { Container, Graphics, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { WALL_DOOR_STATES, WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
+import { WALL_DIRECTIONS, WALL_DOOR_STATES, WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { CanvasEdges } from "@client/canvas/edges/edges";
 import type { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
@@ -31,7 +31,11 @@ const SQUARE = [
 ];
 const LONE = [500, 500, 700, 500];
 
-let board: AnyObject & { edges: CanvasEdges; controls: { doors: Container } };
+let board: AnyObject & {
+  edges: CanvasEdges;
+  controls: { doors: Container };
+  dimensions: { size: number; distancePixels: number; rect: Rectangle };
+};
 let layer: WallsLayer;
 let stage: Container;
 let view: HTMLCanvasElement;
@@ -180,6 +184,50 @@ describe("edges", () => {
     wall!.renderFlags.clear();
     receive(wall!, { doorSound: "woodBasic" });
     expect([edgeOf(wall!) === edge, update.mock.calls.length, [...wall!.renderFlags]]).toEqual([true, 0, []]);
+  });
+});
+
+describe("drawing", () => {
+  const { DOOR, SECRET } = WALL_DOOR_TYPES;
+  it.each([
+    ["a door that blocks no sight", { door: DOOR, sight: NONE }, 0x77e7e8],
+    ["a door that blocks no movement", { door: DOOR, move: NONE }, 0xca81ff],
+    ["a window", { sight: WALL_SENSE_TYPES.PROXIMITY }, 0xc7d8ff],
+    ["a closed door", { door: DOOR }, 0x6666ee],
+    ["an open secret door", { door: SECRET, ds: OPEN }, 0x7c1a9b],
+    ["a locked secret door", { door: SECRET, ds: LOCKED }, 0xee4444],
+    ["a standard wall", {}, 0xffffbb]
+  ])("colours %s %i", async (_name, data, color) => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0], ...data }]);
+    expect(wall!._getWallColor()).toBe(color);
+  });
+
+  it.each([
+    [100, 2],
+    [101, 3],
+    [150, 3],
+    [151, 4]
+  ])("on a grid of %i pixels strokes the line %i wide over an outline three times as wide", async (size, width) => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0] }]);
+    board.dimensions.size = size;
+    wall!._refreshLine();
+    // Measuring the line closes its last stroke, as rendering it does
+    wall!.line!.getLocalBounds();
+    const strokes = wall!.line!.geometry.graphicsData.map(data => [data.lineStyle.width, data.lineStyle.color]);
+    expect(strokes).toEqual([
+      [3 * width, 0x000000],
+      [width, 0xffffbb]
+    ]);
+  });
+
+  it.each([
+    ["both ways", WALL_DIRECTIONS.BOTH, null],
+    ["left", WALL_DIRECTIONS.LEFT, Math.PI / 2],
+    ["right", WALL_DIRECTIONS.RIGHT, -Math.PI / 2]
+  ])("points a wall from (0, 0) to (100, 0) that blocks %s at %s", async (_name, dir, direction) => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0], dir }]);
+    wall!._refreshDirection();
+    expect([wall!.direction, wall!.directionIcon!.visible]).toEqual([direction, direction !== null]);
   });
 });
 
