@@ -137,6 +137,8 @@ export class ActorDelta extends ClientDocumentMixin(BaseActorDelta) {
     }
     actor.updateSource(actorChanges, deepClone(options));
     const diff = super.updateSource(changes, options);
+    // A dry run changed neither the delta nor its actor: a fresh application would rewrite the
+    // actor's source as a real change, and strictly, failing on merged data the run never touched
     if (isLinked(this) || options.dryRun) return diff;
     const collectionNames = Object.keys(this.collections);
     if (

@@ -1,8 +1,8 @@
 /**
  * A packaged set of documents that a compendium pack holds as a whole: the content it drops when
  * loaded from a pack without a game system, the split of its documents into creations and
- * updates, the confirmation before documents are overwritten or scripts are brought in, the
- * import with its progress bar and hooks, and the record of imported adventures.
+ * updates, the confirmation before documents are overwritten, the import with its progress bar
+ * and hooks, and the record of imported adventures.
  */
 import type { default as Document, DocumentClass } from "@common/abstract/document";
 import { SYSTEM_SPECIFIC_COMPENDIUM_TYPES } from "@common/constants";
@@ -47,8 +47,9 @@ function emptyResult(): AdventureImportResult {
   return { created: {}, updated: {} };
 }
 
-/** The paragraph that warns before an adventure overwrites world documents, its name escaped. */
+/** The paragraph that warns before an adventure overwrites world documents. */
 export function overwriteWarning(name: string): string {
+  // The name is the pack author's text and goes into the dialog as markup, so it is escaped
   return `<p>${i18n().format("ADVENTURE.ImportOverwriteWarning", { name: escapeHTML(name) })}</p>`;
 }
 
@@ -134,8 +135,10 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
     const result = emptyResult();
     let imported = 0;
     const progress = (): void => {
+      // A hook may add records to an import that counted none; the bar is full then rather than
+      // divided by zero, which it would show as empty
       const pct = documentCount > 0 ? Math.floor((imported * 100) / documentCount) : 100;
-      SceneNavigation.displayProgressBar({ label, pct: Math.min(pct, 100) });
+      SceneNavigation.displayProgressBar({ label, pct });
     };
     SceneNavigation.displayProgressBar({ label, pct: 1 });
     const classOf = (name: string) => globalThis.getDocumentClass?.(name) as DocumentClass;

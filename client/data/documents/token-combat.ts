@@ -23,6 +23,8 @@ async function targetForCreation(combat: Combat | undefined): Promise<Combat> {
   const cls = getDocumentClass("Combat") as typeof Combat;
   // The configured class creates an encounter of its own kind
   const created = (await cls.create({ scene: scene.id, active: true }, { render: false })) as Combat | undefined;
+  // A creation that a hook vetoed leaves no encounter to add to: refused as with none at all,
+  // rather than failing on the missing encounter
   if (!created) throw new Error(game.i18n.localize("COMBAT.NoneActive"));
   return created;
 }

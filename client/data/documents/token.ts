@@ -534,11 +534,10 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
           }
           const stop = data.destination as RegionMovementWaypoint;
           if (stop.x !== requested.x || stop.y !== requested.y || stop.elevation !== requested.elevation) {
-            const distance = Math.hypot(
-              stop.x - origin.x,
-              stop.y - origin.y,
-              (stop.elevation - origin.elevation) * scale
-            );
+            // The root of the summed squares rather than Math.hypot, which rounds otherwise: two
+            // equally near stops must tie, so that the first one found stays
+            const [dx, dy, de] = [stop.x - origin.x, stop.y - origin.y, (stop.elevation - origin.elevation) * scale];
+            const distance = Math.sqrt(dx * dx + dy * dy + de * de);
             if (!best || distance < best.distance) {
               best = { stop: { x: stop.x, y: stop.y, elevation: stop.elevation }, distance };
             }

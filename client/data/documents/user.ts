@@ -12,7 +12,7 @@ import { deepClone } from "@common/utils/helpers";
 import { UserTargets } from "@client/canvas/placeables/user-targets";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
-import type { Macro } from "./macro";
+import { Macro } from "./macro";
 import { requireBoard, requireGame, requireUI } from "../../core/page";
 
 /** The lowest and highest slot of the macro hotbar, and the slots of one of its pages. */
@@ -93,9 +93,7 @@ export class User extends ClientDocumentMixin(BaseUser) {
     slot?: number | string | null,
     { fromSlot }: { fromSlot?: number | string | null } = {}
   ): Promise<this> {
-    // Dropped data may hand in anything, so the document name is checked as well as the type
-    const isMacro = macro !== null && macro?.documentName === "Macro";
-    if (macro !== null && !isMacro) throw new Error("Invalid Macro provided");
+    if (macro !== null && !(macro instanceof Macro)) throw new Error("Invalid Macro provided");
     const hotbar = this.hotbar ?? {};
 
     let target: number | undefined;

@@ -27,7 +27,8 @@ export interface BarActor {
 
 /** The leading whole number of a stored bar figure's text; absent, null, 0 and "" count as 0. */
 function wholeNumber(stored: unknown): number {
-  return Number.parseInt(String(stored || 0), 10);
+  if (stored === undefined || stored === null || stored === 0 || stored === "") return 0;
+  return Number.parseInt(String(stored), 10);
 }
 
 /**

@@ -79,6 +79,30 @@ describe("adventures and folders on two clients", () => {
     expect(await gm.locator("#loading-bar").getAttribute("aria-valuenow")).toBe("100");
   });
 
+  it("imports it again over the world's changes once the game master says yes", async () => {
+    await gm.evaluate(async () => {
+      const entry = self.game.journal.get("journal000000001")!;
+      await entry.update({ name: "Renamed" });
+      await entry.createEmbeddedDocuments("JournalEntryPage", [{ name: "Notes", type: "text" }]);
+    });
+    await gm.evaluate(source => {
+      const adventure = self.CONFIG.Adventure.documentClass.fromSource(source);
+      self.reimport = adventure.import();
+    }, ADVENTURE);
+    const dialog = gm.locator(".window-app.dialog");
+    await dialog.getByRole("button", { name: "Yes" }).click({ delay: 80 });
+    const updated = await gm.evaluate(async () => {
+      const { updated } = await self.reimport;
+      return Object.keys(updated);
+    });
+    expect(updated).toEqual(["JournalEntry", "Macro", "Folder"]);
+    await player.waitForFunction(() => self.game.journal.get("journal000000001")?.name === "Keep History");
+    const pages = await player.evaluate(() =>
+      [...self.game.journal.get("journal000000001")!.pages.values()].map(page => page.name)
+    );
+    expect(pages).toEqual(["Intro"]);
+  });
+
   it("refuses the player's creation of a folder, which reaches no one", async () => {
     const before = await Promise.all([seenFolders(gm), seenFolders(player)]);
     const outcome = await player.evaluate(async () => {

@@ -391,6 +391,8 @@ export class Application {
     const base = this.defaultOptions.baseApplication;
     const chain: ApplicationClass[] = [this];
     let cls: ApplicationClass = this;
+    // The class itself is compared too: the actor and item sheets name themselves, and a sheet of
+    // that very class fires its own hooks only, not those of the document sheet and form above it
     while (cls !== Application && cls.name !== base) {
       const parent = Object.getPrototypeOf(cls) as ApplicationClass | null;
       if (!parent || parent === (Function.prototype as unknown)) break;

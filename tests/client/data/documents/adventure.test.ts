@@ -200,6 +200,16 @@ describe("progress", () => {
     await boot().import();
     expect(bar.mock.calls.map(([options]) => options?.pct)).toEqual([1, 16, 33, 50, 66, 100, 100]);
   });
+
+  it("keeps the prepared count when a hook adds records, so the share passes 100 percent", async () => {
+    const bar = vi.spyOn(SceneNavigation, "displayProgressBar");
+    const adventure = boot();
+    hooks.once("preImportAdventure", (_adventure: unknown, _options: unknown, toCreate: AnyObject) => {
+      (toCreate.JournalEntry as AnyObject[]).push({ _id: id("added"), name: "Added" });
+    });
+    await adventure.import();
+    expect(bar.mock.calls.map(([options]) => options?.pct)).toEqual([1, 16, 50, 66, 83, 116, 100]);
+  });
 });
 
 describe("loading and vetoes", () => {

@@ -670,6 +670,11 @@ describe("token movement", () => {
       { x: 1200, y: 1000, elevation: 0 }
     ],
     [
+      "the first of two stops equally near with their elevation",
+      { a: [{ x: 1000, y: 1050, elevation: 1 }], b: [{ x: 1030, y: 1040, elevation: 1 }] },
+      { x: 1000, y: 1050, elevation: 1 }
+    ],
+    [
       "a stop nearer by elevation in pixels",
       { a: [{ x: 1100, y: 1000, elevation: 10 }], b: [{ x: 1150, y: 1000, elevation: 0 }] },
       { x: 1150, y: 1000, elevation: 0 }

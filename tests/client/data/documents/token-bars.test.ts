@@ -49,7 +49,8 @@ function world(user: TestUser = gm) {
       empty: { value: null, max: null },
       word: "brave",
       half: { value: 3 },
-      negative: { value: -3.7, max: "many" }
+      negative: { value: -3.7, max: "many" },
+      off: { value: false, max: 5 }
     }
   });
   const hero = addActor(page, { _id: HERO, name: "Hero", type: "hero", system: { level: 3, title: "12" } });
@@ -103,6 +104,7 @@ describe("getBarAttribute", () => {
       "negative",
       { type: "bar", attribute: "negative", value: -3, max: NaN, editable: false }
     ],
+    ["a bar whose value is no figure", "off", { type: "bar", attribute: "off", value: NaN, max: 5, editable: false }],
     ["a word", "word", null],
     ["a record without max", "half", null],
     ["a missing path", "gone", null]

@@ -59,7 +59,8 @@ describe("hotbar slots", () => {
     ["slot 0", aMacro, {}, 0, "No available Hotbar slot exists"],
     ["slot 51", aMacro, {}, 51, "Invalid Hotbar slot requested"],
     ["slot -1", aMacro, {}, -1, "Invalid Hotbar slot requested"],
-    ["something other than a macro", () => ({ id: MACROS[0] }), {}, 1, "Invalid Macro provided"]
+    ["something other than a macro", () => ({ id: MACROS[0] }), {}, 1, "Invalid Macro provided"],
+    ["a record named like a macro", () => ({ documentName: "Macro", id: MACROS[0] }), {}, 1, "Invalid Macro provided"]
   ])("refuses %s before sending anything", async (_label, given, hotbar, slot, message) => {
     const { subject, update } = recordingUser(hotbar);
     await expect(subject.assignHotbarMacro(given() as Macro, slot)).rejects.toThrow(new Error(message));
