@@ -57,7 +57,6 @@ export class SnapshotOperationDialog extends Dialog {
   declare options: DialogOptions & SnapshotOperationDialogOptions;
   readonly #code: string | null;
   #diskSpace: DiskSpace | null = null;
-  #asking = false;
   #resolve: ((result: SnapshotOperationResult) => void) | null;
 
   constructor(
@@ -168,7 +167,7 @@ export class SnapshotOperationDialog extends Dialog {
     return count;
   }
 
-  /** Draw the dialog, keeping what was typed, then ask for the disk space once. */
+  /** Draw the dialog, keeping what was typed, then ask for the disk space while it is not known. */
   override async _render(force = false, options: ApplicationRenderOptions = {}): Promise<void> {
     const root = this.element?.[0] as HTMLElement | undefined;
     const typed = new Map<string, string>();
@@ -187,11 +186,10 @@ export class SnapshotOperationDialog extends Dialog {
         focused = true;
       }
     }
-    if (!this.#diskSpace && !this.#asking) void this.#askDiskSpace();
+    if (!this.#diskSpace) void this.#askDiskSpace();
   }
 
   async #askDiskSpace(): Promise<void> {
-    this.#asking = true;
     const { diskSpaceAction: action, snapshotData } = this.options;
     let answer: { required?: number; available?: number };
     try {

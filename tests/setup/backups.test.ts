@@ -293,6 +293,19 @@ describe("SnapshotOperationDialog", () => {
     expect(harness.notices.map(n => n.message)).toEqual([en("SETUP.PackageDeleteWorldConfirm")]);
   });
 
+  it("asks for the disk space again when it is drawn again before the answer", async () => {
+    open();
+    await sent("checkCreateSnapshotDiskSpace");
+    await flush();
+    const dialog = Object.values(ui?.windows ?? {}).find(window => window instanceof SnapshotOperationDialog)!;
+    dialog.render();
+    await vi.waitFor(() =>
+      expect(actions(harness)).toEqual(["checkCreateSnapshotDiskSpace", "checkCreateSnapshotDiskSpace"])
+    );
+    answer({ required: 1000, available: 5000 });
+    await vi.waitFor(() => expect(confirmButton().disabled).toBe(false));
+  });
+
   it("gives {confirm: false} for Escape", async () => {
     const { result } = open();
     await sent("checkCreateSnapshotDiskSpace");

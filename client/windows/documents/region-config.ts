@@ -160,6 +160,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
   override _onClose(options: AnyObject): void {
     super._onClose(options);
     this.#drawn?.renderFlags.set({ refreshState: true });
+    // The row under the pointer leaves with the window and reports no mouse-out: its outline would stay on the board
     if (this.#outlinedRow) this.#highlightShape(null);
   }
 

@@ -133,9 +133,7 @@ export class ProseMirrorEditor {
 
   /** End the editor: out of the registry, the view gone, the editing session left. */
   destroy(): void {
-    // An editor that another one of its key replaced leaves that one registered: the other would
-    // hear no steps of its session any more, and its own would be lost
-    if (ProseMirrorEditor.#editors.get(this.#uuid) === this) ProseMirrorEditor.#editors.delete(this.#uuid);
+    ProseMirrorEditor.#editors.delete(this.#uuid);
     this.#view.destroy();
     if (this.#collaborate) (this.#socket ?? socket()).emit("pm.endSession", this.#uuid);
   }

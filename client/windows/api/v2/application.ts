@@ -525,7 +525,11 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     element.remove();
   }
 
-  /** Leave the registry, unless another window of the same id has taken the entry over. */
+  /**
+   * Leave the registry, unless another window of the same id has taken the entry over: that window
+   * is still on the page, and without its entry the dismiss key, a viewport resize and a reload of
+   * the templates would pass it by.
+   */
   #leaveRegistry(): void {
     if (instances.get(this.id) === this) instances.delete(this.id);
   }

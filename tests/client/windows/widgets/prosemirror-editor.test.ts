@@ -249,6 +249,18 @@ describe("editor state", () => {
     ]);
   });
 
+  it("frees its key when it ends, also after another editor of the key took the key over", async () => {
+    const page = await openPage("u1");
+    const first = await open(page, "<p>a</p>", { uuid: "k" });
+    await open(page, "<p>b</p>", { uuid: "k" });
+    first.destroy();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    page.socket.receive("pm.usersEditing", "k", ["u1"]);
+    expect(warn.mock.calls).toEqual([
+      ["A user update was received for UUID 'k' which is not a ProseMirror editor instance."]
+    ]);
+  });
+
   it("lets the creation hook replace a plugin by name", async () => {
     const page = await openPage("u1");
     const { Hooks } = await import("@client/core/hooks");
