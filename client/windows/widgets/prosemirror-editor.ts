@@ -133,9 +133,12 @@ export class ProseMirrorEditor {
 
   /** End the editor: out of the registry, the view gone, the editing session left. */
   destroy(): void {
-    ProseMirrorEditor.#editors.delete(this.#uuid);
+    // Another editor of the same key took it over (one text open twice on this page): that one
+    // stays registered and the page stays in the editing session, or its steps would be lost
+    const replaced = ProseMirrorEditor.#editors.has(this.#uuid) && ProseMirrorEditor.#editors.get(this.#uuid) !== this;
+    if (!replaced) ProseMirrorEditor.#editors.delete(this.#uuid);
     this.#view.destroy();
-    if (this.#collaborate) (this.#socket ?? socket()).emit("pm.endSession", this.#uuid);
+    if (this.#collaborate && !replaced) (this.#socket ?? socket()).emit("pm.endSession", this.#uuid);
   }
 
   /* -------------------------------------------- */

@@ -249,15 +249,22 @@ describe("editor state", () => {
     ]);
   });
 
-  it("frees its key when it ends, also after another editor of the key took the key over", async () => {
+  it("leaves the key and the session to another editor of the key that took it over, and frees both when that one ends", async () => {
     const page = await openPage("u1");
-    const first = await open(page, "<p>a</p>", { uuid: "k" });
-    await open(page, "<p>b</p>", { uuid: "k" });
-    first.destroy();
+    const shared = { collaborate: true, document: journalPage(), fieldName: "text.content" };
+    const first = await open(page, "<p>a</p>", shared);
+    const second = await open(page, "<p>a</p>", shared);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    page.socket.receive("pm.usersEditing", "k", ["u1"]);
-    expect(warn.mock.calls).toEqual([
-      ["A user update was received for UUID 'k' which is not a ProseMirror editor instance."]
+    const ended = () => page.socket.sent.filter(([event]) => event === "pm.endSession");
+    first.destroy();
+    page.socket.receive("pm.usersEditing", KEY, ["u1"]);
+    const whileOpen = [warn.mock.calls.length, ended().length];
+    second.destroy();
+    page.socket.receive("pm.usersEditing", KEY, ["u1"]);
+    expect([whileOpen, warn.mock.calls, ended()]).toEqual([
+      [0, 0],
+      [[`A user update was received for UUID '${KEY}' which is not a ProseMirror editor instance.`]],
+      [["pm.endSession", KEY]]
     ]);
   });
 
