@@ -35,7 +35,9 @@ import { requireBoard, requireConfig } from "./core/page";
  * leave out).
  */
 export type CoreSettingsGame = Pick<Game, "settings" | "time"> &
-  Partial<Pick<Game, "keybindings" | "initializePacks" | "permissions" | "i18n" | "system" | "combat" | "webrtc">>;
+  Partial<
+    Pick<Game, "keybindings" | "initializePacks" | "permissions" | "i18n" | "system" | "combat" | "combats" | "webrtc">
+  >;
 
 /** The registry's entries that the settings offer as choices; read when the choices are. */
 function configEntry(path: string[]): unknown {
@@ -64,7 +66,8 @@ export function registerCoreSettings(
   const menu = (key: string, data: SettingSubmenuConfig) => settings.registerMenu("core", key, data);
   const setting = (key: string, data: SettingConfig) => settings.register("core", key, data);
   const redrawIfReady = () => callIfPresent(readyCanvas(), "draw");
-  // The board derives its performance record again, and a ready board redraws in it
+  // The board derives its performance record again, and a ready board redraws in it; only a board
+  // that has its renderer can, since the record reads the GPU's limits
   const performanceChanged = () => {
     const board = requireBoard();
     if (board.initialized) callIfPresent(board, "_configurePerformanceMode");
@@ -263,7 +266,7 @@ export function registerCoreSettings(
       const combat = game.combat;
       if (!combat) return;
       callIfPresent(combat, "reset");
-      callIfPresent(uiElement("combat"), "render");
+      callIfPresent(game.combats, "render");
     }
   });
   setting("sheetClasses", {
@@ -352,6 +355,8 @@ export function registerCoreSettings(
   shownBoolean("lightAnimation", "client", true, ["SETTINGS.AnimLightN", "SETTINGS.AnimLightL"], {
     onChange: () => callIfPresent(requireBoard().effects, "activateAnimation")
   });
+  // The mipmap choice is part of the performance record, which sets it for new textures: a redraw
+  // alone would draw with the old choice
   shownBoolean("mipmap", "client", true, ["SETTINGS.MipMapN", "SETTINGS.MipMapL"], { onChange: performanceChanged });
 
   // Records of the tools and windows, and a few preferences

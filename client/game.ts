@@ -375,8 +375,6 @@ export class Game {
     this.nue = new NewUserExperience();
     this.packs = new CompendiumPacks();
     this.settings = new ClientSettings(data.settings ?? []);
-    // The world settings are readable from the start, before the boot builds the other collections
-    this.collections.set("Setting", this.settings.storage.get("world") as WorldSettings);
     this.time = new GameTime(socket);
     this.tooltip = new TooltipManager();
     this.tours = new Tours();
@@ -393,7 +391,7 @@ export class Game {
     if (data.world) this.world = new World(deepClone(data.world), options);
     if (data.system) {
       this.system = new System(deepClone(data.system), options);
-      const model = Object.freeze({ ...(data.model ?? {}) });
+      const model = Object.freeze(data.model ?? {});
       this.#model = model;
       this.#template = data.template ? Object.freeze(data.template) : undefined;
       this.#documentTypes = Object.freeze(
@@ -858,7 +856,6 @@ export class Game {
 
     // Filed after the world collections; their documents are not prepared with them
     const worldSettings = this.settings.storage.get("world") as WorldSettings;
-    this.collections.delete("Setting");
     this.collections.set("Setting", worldSettings);
     this.collections.set("FogExploration", new config.FogExploration.collection([]));
     console.debug(`${vad} | Prepared World Documents in ${Math.round(performance.now() - started)}ms`);

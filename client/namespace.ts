@@ -24,6 +24,7 @@ import { DiceConfig } from "./windows/dice/dice-config";
 import { RollParser } from "./dice/parser";
 import { Roll } from "./dice/roll";
 import * as RollGrammar from "./dice/roll-grammar";
+import * as diceTypes from "./dice/types";
 import { RollResolver } from "./windows/dice/roll-resolver";
 import * as terms from "./dice/terms/index";
 import { MersenneTwister } from "./dice/twister";
@@ -65,7 +66,10 @@ const morvane = {
   helpers: { CompendiumArt, types } as Record<string, unknown>,
   data: { ...data, ClientDatabaseBackend, regionBehaviors: { ...regionBehaviors } },
   /** The dice engine. */
-  dice: { Roll, RollGrammar, RollParser, MersenneTwister, terms: { ...terms } } as Record<string, unknown>
+  dice: { Roll, RollGrammar, RollParser, MersenneTwister, terms: { ...terms }, types: diceTypes } as Record<
+    string,
+    unknown
+  >
 };
 
 export type ClientNamespace = typeof morvane;

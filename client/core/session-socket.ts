@@ -74,6 +74,8 @@ export function readCookies(): Record<string, string> {
     try {
       cookies[name] = decodeURIComponent(value);
     } catch {
+      // A stray "%" in some other site's cookie of this host would otherwise throw, and the page
+      // could not read its session at all
       cookies[name] = value;
     }
   }

@@ -431,7 +431,7 @@ describe("the world collections", () => {
     }
     const game = controller("game", worldData(), null, Partial);
     expect(() => game.initializeDocuments()).toThrow(new Error("Missing Document initialization type!"));
-    expect([[...game.collections.keys()], game.users]).toEqual([["Setting"], undefined]);
+    expect([[...game.collections.keys()], game.users]).toEqual([[], undefined]);
   });
 
   it("are not built when a document class has a member named like a field of its schema", () => {
@@ -453,7 +453,7 @@ describe("the world collections", () => {
         ].join("\n")
       )
     );
-    expect([...game.collections.keys()]).toEqual(["Setting"]);
+    expect([...game.collections.keys()]).toEqual([]);
   });
 });
 

@@ -205,6 +205,19 @@ describe("changes of core settings", () => {
     expect([game.permissions, initialize.mock.calls.length, render.mock.calls.length]).toEqual([permissions, 1, 1]);
   });
 
+  it("resets the viewed combat and renders every window of the combats when the tracker's configuration changes", async () => {
+    const game = registered();
+    game.ready = true;
+    const calls: string[] = [];
+    // The combats collection as far as the change reaches it: the viewed combat and its windows
+    const combats = { viewed: { reset: () => calls.push("reset") }, render: () => calls.push("render") };
+    game.collections.set("Combat", combats as never);
+    Object.defineProperty(game, "combats", { value: combats });
+    CONFIG!.DatabaseBackend = confirmingBackend(OTHER_USER) as never;
+    await game.settings.set("core", "combatTrackerConfig", { resource: "attributes.hp", skipDefeated: true });
+    expect(calls).toEqual(["reset", "render"]);
+  });
+
   it.each([
     ["performanceMode", 3],
     ["maxFPS", 30],

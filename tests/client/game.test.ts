@@ -371,6 +371,9 @@ describe("the controller", () => {
     ]);
     expect(built.documentTypes).toEqual({ Actor: ["hero", "villain"], Item: ["gear"] });
     expect(Object.isFrozen(built.documentTypes)).toBe(true);
+    // The model is the record's own, frozen in place
+    expect(built.model).toBe(built.data.model);
+    expect(Object.isFrozen(built.data.model)).toBe(true);
     expect(built.version).toBe("12.331");
     expect(built.getPackageScopes()).toEqual(["core", "world", "fixture-system", "maps"]);
   });
@@ -392,6 +395,7 @@ describe("the controller", () => {
   it("reads the session state before the interface and the collections exist", () => {
     const built = controller();
     expect([built.activeTool, built.user, built.isAdmin, built.paused]).toEqual(["select", undefined, false, true]);
+    expect([...built.collections.keys()]).toEqual([]);
   });
 
   it("sends a time request with its socket at once", async () => {

@@ -47,6 +47,14 @@ describe("the module namespace", () => {
   });
 
   it("holds the dice engine's grammar, parser and generator, the ones that the registry names", () => {
+    expect(Object.keys(host.morvane.dice)).toEqual([
+      "Roll",
+      "RollGrammar",
+      "RollParser",
+      "MersenneTwister",
+      "terms",
+      "types"
+    ]);
     const { RollGrammar, RollParser, MersenneTwister } = host.morvane.dice;
     expect([host.CONFIG.Dice.parser, host.CONFIG.Dice.randomUniform]).toEqual([RollParser, MersenneTwister.random]);
     expect(
