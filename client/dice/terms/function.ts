@@ -96,10 +96,10 @@ export class FunctionTerm extends RollTerm {
     return this.rolls.flatMap(roll => roll.dice);
   }
 
-  /** Not when the function is asynchronous; else when every argument roll is deterministic. */
+  /** Not when the function is asynchronous; else when every argument text, freshly parsed, is deterministic. */
   override get isDeterministic(): boolean {
     if (this.function instanceof AsyncFunction) return false;
-    return this.rolls.every(roll => roll.isDeterministic);
+    return this.terms.every(term => rollClass().create(term).isDeterministic);
   }
 
   /** One roll per argument sub-tree; the argument texts are those rolls' formulas. */

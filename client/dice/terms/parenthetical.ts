@@ -39,11 +39,10 @@ export class ParentheticalTerm extends RollTerm {
   }
 
   /**
-   * Whether the inner formula is deterministic: that of the inner roll, which holds the formula's
-   * terms, or of the formula parsed afresh for a term built from text alone.
+   * Whether the inner formula is deterministic: that of a roll freshly parsed from it.
    */
   override get isDeterministic(): boolean {
-    return (this.roll ?? rollClass().create(this.term)).isDeterministic;
+    return rollClass().create(this.term).isDeterministic;
   }
 
   /** The dice of the inner roll. */

@@ -144,6 +144,20 @@ describe("StringTerm", () => {
 });
 
 describe("ParentheticalTerm", () => {
+  it("and a function term judge their determinism by their texts parsed afresh, not by the rolls they hold", () => {
+    installedPage();
+    // A roll class of a package that counts every roll of its own as random
+    class Unsure extends Roll {
+      override get isDeterministic(): boolean {
+        return false;
+      }
+    }
+    const FunctionClass = dice().termTypes.FunctionTerm as unknown as new (data: object) => FunctionTerm;
+    const group = new ParentheticalTerm({ roll: new Unsure("2 + 3") });
+    const call = new FunctionClass({ fn: "floor", terms: ["2 + 3"], rolls: [new Unsure("2 + 3")] });
+    expect([group.isDeterministic, call.isDeterministic]).toEqual([true, true]);
+  });
+
   it("reads its inner formula normalised and totals it as one operand", async () => {
     const roll = await new Roll("(2+3) * 4").evaluate();
     const group = roll.terms[0] as ParentheticalTerm;
