@@ -14,13 +14,9 @@ interface DocumentClassTypes {
   metadata?: { coreTypes?: string[] };
 }
 
-/** Whether a class offers a sub-type; a class whose sub-types the host cannot list offers none. */
+/** Whether a class offers a sub-type: a class without a list of sub-types offers none. */
 function offersType(cls: DocumentClassTypes, type: string): boolean {
-  try {
-    return !!cls.TYPES?.includes(type);
-  } catch {
-    return false;
-  }
+  return !!cls.TYPES?.includes(type);
 }
 
 /**

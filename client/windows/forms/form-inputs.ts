@@ -10,6 +10,7 @@ const ELEMENT_BUILDERS: Record<string, string> = {
   createColorPicker: "color-picker",
   createDocumentTagsInput: "document-tags",
   createFilePicker: "file-picker",
+  createProseMirror: "prose-mirror",
   createRangePicker: "range-picker",
   createStringTagsInput: "string-tags"
 };

@@ -1,14 +1,9 @@
+import Document from "@common/abstract/document";
 import { mergeObject } from "@common/utils/helpers";
 import type { DataModelValidationFailure } from "../validation-failure";
 import { isValidId } from "../validators";
 import type { DataFieldValidationOptions } from "./data-field";
 import { StringField, type StringFieldOptions } from "./string-field";
-
-/** Whether a value is a document: a model whose class names a document type. */
-export function isDocumentInstance(value: unknown): value is { _id: string | null } {
-  if (typeof value !== "object" || value === null || !("_id" in value)) return false;
-  return typeof (value.constructor as { documentName?: unknown } | undefined)?.documentName === "string";
-}
 
 /** The primary key of a document: a 16-character identifier, or null until the document is saved. */
 export class DocumentIdField extends StringField {
@@ -25,7 +20,7 @@ export class DocumentIdField extends StringField {
 
   /** A document gives its identifier; anything else is cast as a text. */
   override _cast(value: unknown): unknown {
-    if (isDocumentInstance(value)) return value._id;
+    if (value instanceof Document) return value._id;
     return super._cast(value);
   }
 

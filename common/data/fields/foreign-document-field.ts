@@ -124,7 +124,8 @@ export class ForeignDocumentField extends DocumentIdField {
 
   /**
    * A document gives its identifier, any other value itself: a reference that no longer resolves
-   * reads null, and so exports null. A resolver element of a list gives what it resolves to.
+   * reads null, and so exports null. A resolver element of a list gives what it resolves to, since
+   * a function among exported data would be dropped when the record is stored or sent.
    */
   override toObject(value: unknown): unknown {
     const resolved = typeof value === "function" ? value() : value;

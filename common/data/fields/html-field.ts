@@ -17,7 +17,8 @@ export class HTMLField extends StringField {
     return super.toFormGroup(groupConfig, inputConfig);
   }
 
+  /** The rich-text editor element. */
   override _toInput(config: FormInputConfig): HTMLElement {
-    return formInputBuilders().createEditorInput(config);
+    return formInputBuilders().createProseMirror(config);
   }
 }

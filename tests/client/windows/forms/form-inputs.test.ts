@@ -4,10 +4,12 @@ import "@common/primitives/module";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerFormInputBuilders } from "@common/data/fields/data-field";
 import { fieldInputBuilders } from "@client/windows/forms/form-inputs";
+import { HTMLProseMirrorElement } from "@client/windows/elements/prose-mirror";
 import {
   BooleanField,
   FilePathField,
   type DataField,
+  HTMLField,
   JavaScriptField,
   JSONField,
   NumberField,
@@ -69,6 +71,18 @@ describe("data field inputs through the page's builders", () => {
     ]
   ])("builds %s", (_, make, config, markup) => {
     expect((make().toInput(config) as HTMLElement).outerHTML).toBe(markup);
+  });
+
+  it("builds an HTML field as the rich-text editor element, in a stacked group", () => {
+    if (!customElements.get("prose-mirror")) customElements.define("prose-mirror", HTMLProseMirrorElement);
+    const group = named(new HTMLField({ label: "Text" }), "content").toFormGroup({}, { value: "<p>Hi</p>" });
+    const editor = group.querySelector(".form-fields > *") as HTMLProseMirrorElement;
+    expect([group.className, editor.tagName, editor.getAttribute("name"), editor.value]).toEqual([
+      "form-group stacked",
+      "PROSE-MIRROR",
+      "content",
+      "<p>Hi</p>"
+    ]);
   });
 
   it("refuses a field whose custom element the page has not registered", () => {

@@ -1,15 +1,10 @@
 import "@common/primitives/module";
 import { describe, expect, it } from "vitest";
 import { DocumentIdField } from "@common/data/fields/document-id-field";
+import { BaseEffect } from "../../abstract/test-documents";
 import { failureOf } from "./_support";
 
 const ID = "abcdefgh12345678";
-
-/** Stands for a saved document: a model instance whose class names a document type. */
-class FakeDocument {
-  static documentName = "Actor";
-  _id = ID;
-}
 
 describe("DocumentIdField", () => {
   const field = new DocumentIdField();
@@ -29,7 +24,12 @@ describe("DocumentIdField", () => {
     ["a padded identifier", ` ${ID} `, ID],
     ["null", null, null],
     ["an absent value", undefined, null],
-    ["a document", new FakeDocument(), ID],
+    ["a document", new BaseEffect({ _id: ID, name: "Blessed" }), ID],
+    [
+      "a record shaped as a document, read from the wire",
+      JSON.parse(`{"_id":"${ID}","constructor":{"documentName":"Actor"}}`),
+      "[object Object]"
+    ],
     ["a number", 12, "12"]
   ])("cleans %s to %j", (_title, value, expected) => expect(field.clean(value)).toBe(expected));
 

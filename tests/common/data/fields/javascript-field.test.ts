@@ -59,7 +59,7 @@ describe("JavaScriptField", () => {
 describe("stacked text fields", () => {
   it.each([
     ["a script", new JavaScriptField(), "createTextareaInput"],
-    ["HTML", new HTMLField(), "createEditorInput"]
+    ["HTML", new HTMLField(), "createProseMirror"]
   ])("shows %s in a stacked group unless the caller says otherwise", (_title, field, builder) => {
     recordFormInputs();
     const group = (config: Record<string, unknown>) => field.toFormGroup(config) as unknown as Record<string, unknown>;
