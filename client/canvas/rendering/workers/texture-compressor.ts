@@ -75,7 +75,12 @@ export class TextureCompressor extends AsyncWorker {
    */
   constructor(
     name = "Texture Compressor",
-    { debug = false, scripts = [...SCRIPTS], loadPrimitives = false, controlHash = false }: TextureCompressorOptions = {}
+    {
+      debug = false,
+      scripts = [...SCRIPTS],
+      loadPrimitives = false,
+      controlHash = false
+    }: TextureCompressorOptions = {}
   ) {
     super(name, { debug, loadPrimitives, scripts });
     this.#controlHash = controlHash;
