@@ -124,9 +124,12 @@ export class ChatLog extends SidebarTab {
     this.#clock = undefined;
   }
 
-  /** The window stops its timer when it closes; it starts again when the window is drawn again. */
+  /**
+   * A popped-out log stops its timer when it closes; it starts again when the window is drawn
+   * again. The docked log never closes, and keeps its timer.
+   */
   override async close(options: Record<string, unknown> = {}): Promise<void> {
-    this.#stopTime();
+    if (this.popOut) this.#stopTime();
     return super.close(options);
   }
 
