@@ -175,14 +175,18 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   update(): void {
     if (this.sortDirty) this.sortChildren();
     const children = this.children as PrimaryChild[];
-    for (const child of children) (child as { updateCanvasTransform?(): void }).updateCanvasTransform?.();
+    // Every frame: an index walk, which makes no iterator
+    for (let i = 0; i < children.length; i++) {
+      (children[i] as { updateCanvasTransform?(): void }).updateCanvasTransform?.();
+    }
     requireBoard().masks?.depth?._update();
     if (!requireConfig().debug?.canvas?.primary?.bounds) return;
     const debug = requireBoard().controls?.debug;
     if (!debug) return;
     debug.clear().lineStyle(5, 0x30ff00);
-    for (const child of children) {
-      const bounds = (child as { canvasBounds?: { x: number; y: number; width: number; height: number } }).canvasBounds;
+    for (let i = 0; i < children.length; i++) {
+      const bounds = (children[i] as { canvasBounds?: { x: number; y: number; width: number; height: number } })
+        .canvasBounds;
       if (bounds) debug.drawRect(bounds.x, bounds.y, bounds.width, bounds.height);
     }
   }
