@@ -196,6 +196,7 @@ export class CompatibilityChecker extends CategoryFilterApplication<Compatibilit
       id: pkg.id,
       type,
       title: pkg.title,
+      // Both addresses come from a package's manifest and become links: only web addresses are kept
       url: webAddress(pkg.url),
       changelog: webAddress(pkg.changelog),
       page: type === "world" ? null : packagePageURL(pkg.id),

@@ -68,6 +68,7 @@ export class SetupUpdate extends Application {
       updateChannelHints: Object.fromEntries(
         Object.entries(channels).map(([channel, label]) => [channel, localize(`${label}Hint`)])
       ),
+      // The text names the kind of update, as the settings tab's does: the record alone leaves it unnamed
       coreUpdate: update.hasUpdate
         ? game.i18n.format("SETUP.UpdateAvailable", { ...update, type: localize("Software") })
         : false,

@@ -66,6 +66,7 @@ export class UpdateNotes extends Application {
     link.rel = "noopener noreferrer";
     link.textContent = RELEASE_NOTES_URL;
     return {
+      // The notes are markup fetched from the update service: drawn only once cleaned of scripts
       notes: cleanHTML(String(this.target.notes ?? "")),
       requiresManualInstall: release.isGenerationalChange(game.release ?? game.version),
       canCheckCompatibility: game.version !== release.version,

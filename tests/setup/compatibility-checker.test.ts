@@ -35,7 +35,11 @@ const PREVIEW = {
   ],
   system: [module("dnd", "Dungeon Game", CODES.UNVERIFIED_BUILD, { compatibility: { verified: "14.0" } })],
   module: [
-    module("maps", "Maps", CODES.VERIFIED, { changelog: "https://example.org/changes", url: "javascript:alert(1)" }),
+    module("maps", "Maps", CODES.VERIFIED, {
+      changelog: "https://example.org/changes",
+      url: "javascript:alert(1)",
+      description: "<p>Maps &amp; <b>more</b></p><img src=x onerror=alert(1)>"
+    }),
     module("beta", "Beta Tools", CODES.UNVERIFIED_GENERATION),
     module("odd", "Odd Sheets", CODES.UNVERIFIED_SYSTEM, {
       relationships: { systems: [{ id: "dnd", type: "system" }] }
@@ -155,7 +159,7 @@ describe("CompatibilityChecker", () => {
     expect(labels).toEqual([""]);
   });
 
-  it("links systems and modules to their package page and only web addresses", async () => {
+  it("links systems and modules to their package page and only web addresses, under their description as text", async () => {
     const checker = await open();
     const maps = root(checker).querySelector('[data-package-id="maps"]')!;
     expect(maps.querySelector<HTMLAnchorElement>(".package-page")!.href).toMatch(/\/packages\/maps\/$/);
@@ -163,6 +167,10 @@ describe("CompatibilityChecker", () => {
       "https://example.org/changes"
     );
     expect(maps.querySelector(".url")).toBeNull();
+    expect([maps.querySelector(".description")!.textContent, maps.querySelector(".description img")]).toEqual([
+      "Maps & more",
+      null
+    ]);
     await click(checker, '[data-category="world"]');
     expect(root(checker).querySelector('[data-package-id="tales"] .package-page')).toBeNull();
   });

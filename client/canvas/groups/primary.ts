@@ -104,7 +104,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     this.eventMode = "none";
     this.interactiveChildren = false;
     this.#createAmbienceFilter();
-    this.on("childAdded", this.#flagDepth, this);
+    this.on("childAdded", this.#onChildAdded, this);
     this.on("childRemoved", this.#onChildRemoved, this);
   }
 
@@ -175,14 +175,18 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
   update(): void {
     if (this.sortDirty) this.sortChildren();
     const children = this.children as PrimaryChild[];
-    for (const child of children) (child as { updateCanvasTransform?(): void }).updateCanvasTransform?.();
+    // Every frame: an index walk, which makes no iterator
+    for (let i = 0; i < children.length; i++) {
+      (children[i] as { updateCanvasTransform?(): void }).updateCanvasTransform?.();
+    }
     requireBoard().masks?.depth?._update();
     if (!requireConfig().debug?.canvas?.primary?.bounds) return;
     const debug = requireBoard().controls?.debug;
     if (!debug) return;
     debug.clear().lineStyle(5, 0x30ff00);
-    for (const child of children) {
-      const bounds = (child as { canvasBounds?: { x: number; y: number; width: number; height: number } }).canvasBounds;
+    for (let i = 0; i < children.length; i++) {
+      const bounds = (children[i] as { canvasBounds?: { x: number; y: number; width: number; height: number } })
+        .canvasBounds;
       if (bounds) debug.drawRect(bounds.x, bounds.y, bounds.width, bounds.height);
     }
   }
@@ -361,21 +365,24 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   /** Sort the children stably in the primary order. */
   override sortChildren(): void {
-    sortStably(this, comparePrimaryObjects);
+    sortStably(this, PrimaryCanvasGroup.#compareObjects);
   }
 
-  /** A child that renders depth, arriving or leaving, changes the depth mask's elevation table. */
-  #flagDepth(child: DisplayObject): void {
-    if (!(child as { shouldRenderDepth?: boolean }).shouldRenderDepth) return;
-    const depth = requireBoard().masks?.depth;
-    if (depth) depth._elevationDirty = true;
+  /** The primary order: elevation, sort layer, sort, z-index, then the position before the sort. */
+  static #compareObjects(a: SortedChild, b: SortedChild): number {
+    return comparePrimaryObjects(a, b);
+  }
+
+  /** A child that renders depth changes the depth mask's elevation table. */
+  #onChildAdded(child: DisplayObject): void {
+    flagDepth(child);
   }
 
   /** A child that leaves is no longer hovered, and may change the depth mask's elevation table. */
   #onChildRemoved(child: DisplayObject): void {
     const index = this.#hoveredObjects.indexOf(child as PrimaryChild);
     if (index >= 0) this.#hoveredObjects.splice(index, 1);
-    this.#flagDepth(child);
+    flagDepth(child);
   }
 
   /**
@@ -423,10 +430,10 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
       }
     });
     for (const object of found) hovered.push(object as PrimaryChild);
-    hovered.sort((a, b) => comparePrimaryObjects(b, a));
+    hovered.sort((a, b) => PrimaryCanvasGroup.#compareObjects(b, a));
     const threshold = hoverThreshold(board.activeLayer as { hover?: unknown } | null | undefined);
     if (!threshold) return;
-    while (hovered.length && comparePrimaryObjects(hovered.at(-1)!, threshold) <= 0) hovered.pop();
+    while (hovered.length && PrimaryCanvasGroup.#compareObjects(hovered.at(-1)!, threshold) <= 0) hovered.pop();
   }
 
   /** @deprecated since generation 12: `mapElevation` of the depth mask. */
@@ -446,6 +453,13 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     );
     return requireBoard().masks?.depth.mapElevation(elevation) ?? 0;
   }
+}
+
+/** A child that renders depth, arriving or leaving, changes the depth mask's elevation table. */
+function flagDepth(child: DisplayObject): void {
+  if (!(child as { shouldRenderDepth?: boolean }).shouldRenderDepth) return;
+  const depth = requireBoard().masks?.depth;
+  if (depth) depth._elevationDirty = true;
 }
 
 /** The image or video element behind a valid texture. */

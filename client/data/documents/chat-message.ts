@@ -463,6 +463,8 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
       .toLocaleString("en-US", EXPORT_TIME)
       // Some platforms put a narrow or non-breaking space before AM and PM
       .replace(/[\u00a0\u202f]/g, " ");
+    // The page of a blind roll's author holds its results, which that author may not read: the
+    // file keeps them out too, giving the header alone under the author's name as the log does
     if (!this.isContentVisible) {
       return `[${time}] ${this.#author?.name ?? localize("CHAT.UnknownUser")}\n`;
     }

@@ -67,8 +67,8 @@ export abstract class SidebarTab extends Application {
   override async _renderInner(data: unknown): Promise<JQuery> {
     const html = await super._renderInner(data);
     if (sidebar()?.activeTab === this.id) html.addClass("active");
-    // The frame of a popout carries its id; the content must not repeat it
-    if (this.popOut) html.removeClass("tab").removeAttr("id");
+    // A popout's content is no section of the sidebar's tab controller
+    if (this.popOut) html.removeClass("tab");
     return html;
   }
 

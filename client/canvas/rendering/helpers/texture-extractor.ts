@@ -169,9 +169,8 @@ export class TextureExtractor {
       throw new Error("Texture Extractor is not supporting premultiplied textures yet.");
     }
     const source = this.#readableTexture(texture);
-    const previous = this.#renderer.renderTexture.current;
     this.#renderer.renderTexture.bind(source);
-    const read = await this.#readPixels(frame ?? source.frame, source.baseTexture.resolution, previous);
+    const read = await this.#readPixels(frame ?? source.frame, source.baseTexture.resolution);
     if (compression) return this.#compressBuffer(read, { type, quality });
     if (this.#format === FORMATS.RED && this.#readFormat === FORMATS.RGBA) {
       const { buffer, redBuffer } = await this.#handOver(read, pixels =>
@@ -200,7 +199,7 @@ export class TextureExtractor {
   }
 
   /** Copy the frame of the bound render target into the pixel cache through the GPU buffer, behind a fence. */
-  async #readPixels(frame: Rectangle, resolution: number, previous: RenderTexture | null): Promise<PixelRead> {
+  async #readPixels(frame: Rectangle, resolution: number): Promise<PixelRead> {
     const gl = this.#renderer.gl as WebGL2RenderingContext;
     const x = Math.round(frame.left * resolution);
     const y = Math.round(frame.top * resolution);
@@ -235,8 +234,6 @@ export class TextureExtractor {
     gl.readPixels(x, y, width, height, this.#readFormat, this.#type, 0);
     gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
-    // The board's own drawing goes on where it was
-    this.#renderer.renderTexture.bind(previous ?? undefined);
     const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
     this.#glSync = sync;
     gl.flush();

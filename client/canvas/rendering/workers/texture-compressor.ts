@@ -12,6 +12,10 @@ export type CompressorReadFormat = 6403 | 6408;
 export interface TextureCompressorOptions {
   /** The worker writes extra log lines. */
   debug?: boolean;
+  /** The scripts the worker imports, relative to the harness; the compression functions and the MD5 routine by default. */
+  scripts?: string[];
+  /** The worker loads the primitive extensions too; off by default. */
+  loadPrimitives?: boolean;
   /** Skip the work for pixels equal to the last ones seen, by their MD5 digest. */
   controlHash?: boolean;
 }
@@ -66,10 +70,19 @@ export class TextureCompressor extends AsyncWorker {
   #textureHash = "";
 
   /**
-   * The worker imports the application's two compression scripts, which define its three functions.
+   * The worker imports, unless told otherwise, the application's two compression scripts, which
+   * define its three functions.
    */
-  constructor(name = "Texture Compressor", { debug = false, controlHash = false }: TextureCompressorOptions = {}) {
-    super(name, { debug, loadPrimitives: false, scripts: [...SCRIPTS] });
+  constructor(
+    name = "Texture Compressor",
+    {
+      debug = false,
+      scripts = [...SCRIPTS],
+      loadPrimitives = false,
+      controlHash = false
+    }: TextureCompressorOptions = {}
+  ) {
+    super(name, { debug, loadPrimitives, scripts });
     this.#controlHash = controlHash;
   }
 

@@ -20,10 +20,11 @@ export class ChatPopout extends Application {
     return `chat-popout-${this.message.id}`;
   }
 
-  /** The flavour, else the speaker's alias, shortened to 32 characters. */
+  /** The flavour, else the speaker's alias, shortened to 32 characters, as the text it reads. */
   override get title(): string {
     const label = this.message.flavor || this.message.speaker.alias || "";
-    return TextEditor.previewHTML(label, 32);
+    // The preview is markup (its text escaped, its lines broken by elements); the frame writes its title as text
+    return TextEditor.decodeHTML(TextEditor.previewHTML(label, 32).replace(/<br>/g, " "));
   }
 
   override async getData(): Promise<Record<string, unknown>> {

@@ -124,9 +124,12 @@ export class ChatLog extends SidebarTab {
     this.#clock = undefined;
   }
 
-  /** The window stops its timer when it closes; it starts again when the window is drawn again. */
+  /**
+   * A popped-out log stops its timer when it closes; it starts again when the window is drawn
+   * again. The docked log never closes, and keeps its timer.
+   */
   override async close(options: Record<string, unknown> = {}): Promise<void> {
-    this.#stopTime();
+    if (this.popOut) this.#stopTime();
     return super.close(options);
   }
 
@@ -271,7 +274,8 @@ export class ChatLog extends SidebarTab {
         const height = log?.scrollHeight ?? 0;
         const top = log?.scrollTop ?? 0;
         log?.prepend(fragment);
-        // The reader stays at the message in view, with the older batch above it to scroll to
+        // The reader stays at the message in view, with the older batch above it to scroll to: left
+        // at the top, the reader's next small scroll would load the batch after this one at once
         if (log?.isConnected && top < 1) log.scrollTop = top + log.scrollHeight - height;
         this._lastId = messages[start]!.id as string;
       } finally {
@@ -315,7 +319,9 @@ export class ChatLog extends SidebarTab {
 
   /**
    * Draw a shown message again, or show a message that has just become visible between its
-   * neighbours. A message older than the batch point is left to the batch that will load it.
+   * neighbours. A message older than the batch point is left to the batch that will load it:
+   * posted now, that batch would draw it a second time, and with its next visible neighbour not
+   * shown yet it would land at the end of the log.
    */
   async updateMessage(message: ChatMessage, notify = false): Promise<void> {
     const existing = this.#messageElement(message.id as string);
@@ -338,7 +344,8 @@ export class ChatLog extends SidebarTab {
   /**
    * Take a message's element out of the log. When the message was the batch point, rendered or
    * not, the point moves to the oldest message still shown, so that the next batch starts where
-   * this one ended; a flush resets it. Resolves once the element is gone.
+   * this one ended (a point left on a deleted hidden message would start it from the end again,
+   * drawing shown messages twice); a flush resets it. Resolves once the element is gone.
    *
    * The element slides out while the queue goes on: the removals of many messages at once slide
    * side by side. One after another, a flush of the log's hundred rendered messages took ten

@@ -245,7 +245,6 @@ describe("reading", () => {
       `readPixels 0 0 3 2 ${FORMATS.RED} ${TYPES.UNSIGNED_BYTE} 0`,
       "pixelStorei PACK_ALIGNMENT 4",
       "bindBuffer null",
-      "bind screen",
       "fenceSync GPU_COMMANDS_COMPLETE",
       "flush",
       "clientWaitSync 0 0",
@@ -592,5 +591,12 @@ describe("the compressor", () => {
     expect(buffer.byteLength).toBe(0);
     expect(Array.from(result.redBuffer!)).toEqual([1]);
     expect(worker.started[0].name).toBe("Texture Compressor");
+  });
+
+  it("imports the scripts it is given, and fills in only what is absent", () => {
+    new TextureCompressor("Shrinker", { scripts: ["workers/other.js"], loadPrimitives: true });
+    expect(worker.started).toEqual([
+      { name: "Shrinker", options: { debug: false, loadPrimitives: true, scripts: ["workers/other.js"] } }
+    ]);
   });
 });

@@ -327,16 +327,23 @@ describe("notifications", () => {
 });
 
 describe("the controls", () => {
-  it("refresh the relative times of the shown messages every fifteen seconds", async () => {
-    vi.useFakeTimers({ now: new Date(2026, 0, 1, 12), toFake: ["setInterval", "Date"] });
+  it.each([
+    ["a docked log", false],
+    ["a docked log asked to close, which it never does", true]
+  ])("refresh the relative times of the shown messages every fifteen seconds in %s", async (_case, closed) => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 1, 12), toFake: ["setInterval", "clearInterval", "Date"] });
     world(1);
     globalThis.game!.i18n = {
       localize: (key: string) => key,
       format: (_key: string, data: { since: string }) => data.since
     } as never;
-    await open();
+    const log = await open();
+    if (closed) await log.close();
     vi.advanceTimersByTime(15000);
-    expect(document.querySelector(".message-timestamp")!.textContent).not.toBe("");
+    expect([log.rendered, document.querySelector(".message-timestamp")!.textContent]).toEqual([
+      true,
+      expect.stringMatching(/./)
+    ]);
   });
 
   it("stop refreshing them once the log's element has left the page, as the page is torn down", async () => {

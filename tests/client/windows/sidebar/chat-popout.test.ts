@@ -28,7 +28,9 @@ describe("the popout of one message", () => {
     [{ flavor: "", speaker: { alias: "Night Scout" } }, "Night Scout"],
     [{ flavor: "Attack", speaker: { alias: "Night Scout" } }, "Attack"],
     [{ flavor: "A very long flavour text that goes on and on", speaker: {} }, "A very long flavour text that…"],
-    [{ flavor: "", speaker: {} }, ""]
+    [{ flavor: "", speaker: {} }, ""],
+    [{ flavor: "<b>Fire</b> &amp; Ice", speaker: {} }, "Fire & Ice"],
+    [{ flavor: "", speaker: { alias: "Tom & Jerry" } }, "Tom & Jerry"]
   ])("of %o is titled %j and registered with the message", (data, title) => {
     const shown = message(data);
     const popout = new ChatPopout(shown);

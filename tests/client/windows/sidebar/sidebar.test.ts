@@ -198,11 +198,15 @@ describe("popouts", () => {
     rightClick("chat");
     await vi.waitFor(() => expect(document.getElementById("chat-popout")?.querySelector("#chat-log")).toBeTruthy());
     await flush();
-    const popout = document.querySelectorAll("#chat-popout");
+    const popout = document.querySelectorAll(".window-app#chat-popout");
     expect(popout).toHaveLength(1);
     expect(popout[0]!.className).toContain("sidebar-popout chat-sidebar");
-    const inner = popout[0]!.querySelector(".chat-sidebar")!;
-    expect(inner.classList.contains("tab")).toBe(false);
+    const inner = popout[0]!.querySelector(".window-content > .chat-sidebar")!;
+    expect([inner.id, inner.classList.contains("sidebar-popout"), inner.classList.contains("tab")]).toEqual([
+      "chat-popout",
+      true,
+      false
+    ]);
     const first = sidebar.popouts.chat!;
     expect(first._original).toBe(sidebar.tabs.chat);
 
