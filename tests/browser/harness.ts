@@ -356,15 +356,26 @@ function paceIdleFrames([idle, busy]: [number, number]): void {
       this.addEventListener("message", wake);
     }
   };
+  /** A ticker of the board's library, whose frame callback is `_tick`. */
+  type Ticker = { _tick?: unknown } | undefined;
   window.requestAnimationFrame = callback => {
     const id = ++lastId;
     const entry: { callback: FrameRequestCallback; timer?: number } = { callback };
     waiting.set(id, entry);
     // Only the board's frames of a ready game are paced: pages without it (the join and setup
     // pages) and a game page still booting, which may be taking the place of a join page that a
-    // screenshot is waiting on, keep the browser's pace
-    const page = window as { canvas?: { app?: unknown }; game?: { ready?: boolean } };
-    if (performance.now() < busyUntil || !page.canvas?.app || page.game?.ready !== true) askBrowser(id);
+    // screenshot is waiting on, keep the browser's pace. So do the page's other frames (a window
+    // sliding shut, a menu placed after its first layout), which end within a moment: paced, a
+    // window closed by a case's script took two seconds instead of a fifth of one
+    const page = window as {
+      canvas?: { app?: { ticker?: Ticker } };
+      game?: { ready?: boolean };
+      PIXI?: { Ticker?: { _shared?: Ticker; _system?: Ticker } };
+    };
+    // The library's shared tickers as they stand: their public getters would make them
+    const tickers = [page.canvas?.app?.ticker, page.PIXI?.Ticker?._shared, page.PIXI?.Ticker?._system];
+    const boardFrame = tickers.some(ticker => ticker?._tick === callback);
+    if (performance.now() < busyUntil || !boardFrame || page.game?.ready !== true) askBrowser(id);
     else entry.timer = window.setTimeout(() => askBrowser(id), idle);
     return id;
   };
