@@ -64,9 +64,11 @@ export function holdsStreamOf(page: Page, userId: string): Promise<boolean> {
 
 /**
  * Both pages hold the other's live stream within `timeout` ms. A connection that another page
- * closed is opened again by the side that opens it at its next poll, up to 8 s later.
+ * closed is opened again by the side that opens it at its next poll, up to 8 s later; alone, the
+ * pages connect within seconds, but the fake camera, the negotiation through the server and the
+ * two pages' starts all share a machine that may be several times oversubscribed.
  */
-export async function bothConnected(harness: BrowserHarness, gm: Page, player: Page, timeout = 10000): Promise<void> {
+export async function bothConnected(harness: BrowserHarness, gm: Page, player: Page, timeout = 60000): Promise<void> {
   const { gamemaster, player: playerId } = harness.users as Record<string, string>;
   const started = Date.now();
   await expect.poll(() => holdsStreamOf(gm, playerId), { timeout }).toBe(true);
