@@ -444,10 +444,16 @@ export async function startHarness({
     }
     try {
       // A page that has not drawn its image within ten seconds has stopped drawing: the shot gives
-      // up then, rather than hold up the retry for half a minute
+      // up then, rather than hold up the retry for half a minute. A page that answers nothing at
+      // all outlasts the shot's own limit (a failure's hook waited its whole minute and a half on
+      // one, twice): the hook stops waiting on it soon after
       onTestFailed(async ({ task }) => {
         if (page.isClosed()) return;
-        await shot(page, `${fileName(task.name)}-${Date.now()}`, { fullPage: true, timeout: FAILURE_SHOT_MS });
+        const name = `${fileName(task.name)}-${Date.now()}`;
+        await within(
+          2 * FAILURE_SHOT_MS,
+          shot(page, name, { fullPage: true, timeout: FAILURE_SHOT_MS }).catch(() => {})
+        );
       });
     } catch {
       // Outside a test (a benchmark opens pages too) there is no failure to keep a screenshot of
