@@ -2,7 +2,7 @@
 // reach, the player's broadcast grants, and the wait until two pages hold each other's live stream.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import type { BrowserHarness } from "./harness";
+import { type BrowserHarness, gameReady } from "./harness";
 
 /** Chromium flags for a fake camera and microphone that need no permission prompt. */
 export const FAKE_MEDIA_ARGS = [
@@ -37,12 +37,7 @@ export async function grantBroadcast(gm: Page, playerId: string): Promise<void> 
 }
 
 /** Wait until the page is ready again, after a reload. */
-export async function readyAgain(page: Page): Promise<void> {
-  // A page boots in a few seconds alone; on a machine several times oversubscribed it takes longer
-  await page.waitForFunction(() => self.game?.ready === true, null, {
-    timeout: 60000
-  });
-}
+export const readyAgain = gameReady;
 
 /**
  * Whether the page holds a connected connection with the other user and a stream from them whose

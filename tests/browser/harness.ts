@@ -534,13 +534,21 @@ export async function dropConnectionOnRequest(page: Page, event: string): Promis
   }, event);
 }
 
-/** Open the game page as a user and wait until the game is ready: its world collections built and its listeners live. */
-export async function openReadyGamePage(harness: BrowserHarness, as: Role = "gamemaster"): Promise<Page> {
-  const page = await harness.open("game", { as });
-  // A page boots in a few seconds alone; on a machine several times oversubscribed it takes longer
+/**
+ * Wait until the game page is ready (its world collections built and its listeners live), after
+ * its first load or a reload. A page boots in a few seconds alone; on a machine several times
+ * oversubscribed it takes up to a minute.
+ */
+export async function gameReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
     timeout: 60000
   });
+}
+
+/** Open the game page as a user and wait until the game is ready. */
+export async function openReadyGamePage(harness: BrowserHarness, as: Role = "gamemaster"): Promise<Page> {
+  const page = await harness.open("game", { as });
+  await gameReady(page);
   return page;
 }
 

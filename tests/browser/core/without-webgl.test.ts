@@ -4,7 +4,7 @@
 // sheet and a journal entry.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeByHeader, endTour, PLAYER_NAME, shot, startHarness } from "../harness";
+import { type BrowserHarness, closeByHeader, endTour, PLAYER_NAME, shot, startHarness, gameReady } from "../harness";
 
 const NO_WEBGL = ["--disable-webgl", "--disable-webgl2", "--disable-gpu"];
 const NO_BOARD =
@@ -51,7 +51,7 @@ describe("a running world", () => {
     harness = await startHarness({ world: true, browserArgs: NO_WEBGL });
     // What the player will open: a hero of theirs and a journal entry they may read
     const [gm] = await openWatched(harness, "game", "gamemaster");
-    await gm.waitForFunction(() => self.game.ready === true, null, { timeout: 30000 });
+    await gameReady(gm);
     await gm.evaluate(async playerId => {
       const { CONFIG } = self;
       await CONFIG.Actor.documentClass.create({ name: "Wren", type: "base", ownership: { [playerId]: 3 } });
@@ -90,7 +90,7 @@ describe("a running world", () => {
     await select.selectOption({ label: PLAYER_NAME });
     await page.locator('#join-game-form button[type="submit"]').click();
     await page.waitForURL(/\/game$/, { timeout: 20000 });
-    await page.waitForFunction(() => self.game.ready === true, null, { timeout: 30000 });
+    await gameReady(page);
 
     // The new player's first window, closed as a person closes it
     const userConfig = page.locator(".application.user-config");

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, shot, startHarness } from "../harness";
+import { type BrowserHarness, openReadyGamePage, shot, startHarness, gameReady } from "../harness";
 
 const MODULE = "ember-dice";
 
@@ -52,7 +52,7 @@ beforeAll(async () => {
   // The game master turns the module on; its code loads with the next page
   await gm.evaluate(() => self.game.settings.set("core", "moduleConfiguration", { "ember-dice": true }));
   await gm.reload();
-  await gm.waitForFunction(() => self.game?.ready === true, null, { timeout: 30000 });
+  await gameReady(gm);
   player = await openReadyGamePage(harness, "player");
   for (const page of [gm, player]) {
     await page.waitForFunction(() => self.CONFIG.Dice.terms.e?.name === "EmberDie", null, { timeout: 10000 });

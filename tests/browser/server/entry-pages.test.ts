@@ -4,7 +4,7 @@
 // before the client has started is kept when the client's form takes its place.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type BrowserHarness, dropConnectionOnRequest, PLAYER_NAME, startHarness, shot } from "../harness";
+import { type BrowserHarness, dropConnectionOnRequest, PLAYER_NAME, startHarness, shot, gameReady } from "../harness";
 
 const ADMIN_PASSWORD = "quick brown fox";
 
@@ -139,9 +139,7 @@ describe("the join page of a launched world", () => {
       await page.unrouteAll({ behavior: "wait" });
       await page.waitForURL(/\/game$/, { timeout: 60000 });
       // A page boots in a few seconds alone; on a machine several times oversubscribed it takes longer
-      await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-        timeout: 60000
-      });
+      await gameReady(page);
       await shot(page, `entry-join-${role.replace(" ", "-")}-game`, { fullPage: true });
       expect({ notices, lostConnection }).toEqual({ notices: [], lostConnection: [] });
       // Nor does the server log the end of the replaced session's socket as a failure
@@ -186,9 +184,7 @@ describe("the join page of a launched world", () => {
     expect(notices).toEqual([]);
     // The other page stays as it is: had it loaded the join page again, that would have logged
     // the fresh session out of the world, and the page that signed in back to the join page
-    await first.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-      timeout: 60000
-    });
+    await gameReady(first);
     expect([
       await first.evaluate(() => (self.game.user as { name?: string } | undefined)?.name),
       new URL(first.url()).pathname,

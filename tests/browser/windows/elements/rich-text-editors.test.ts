@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AuthoritySocket, InMemoryAuthority } from "../../../client/support/prosemirror-authority";
-import { type BrowserHarness, closeByHeader, openReadyGamePage, startHarness } from "../../harness";
+import { type BrowserHarness, closeByHeader, openReadyGamePage, startHarness, gameReady } from "../../harness";
 
 let harness: BrowserHarness;
 /** Every address a page of these tests asked for. */
@@ -227,9 +227,7 @@ describe("the legacy engine", () => {
       );
     await page.reload();
     // A page boots in a few seconds alone; on a machine several times oversubscribed it takes longer
-    await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-      timeout: 60000
-    });
+    await gameReady(page);
     await page.evaluate(async () => {
       const page = self;
       const target = document.body.appendChild(document.createElement("textarea"));

@@ -4,7 +4,7 @@
 // and in view mode; and a Markdown page typed, saved and shown as the HTML the server made of it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot, gameReady } from "../../harness";
 
 let harness: BrowserHarness;
 let pages: (as: "gamemaster" | "player") => Promise<Page>;
@@ -185,9 +185,7 @@ describe("shared editing of a text page", () => {
       });
     });
     const reader = await harness.open("game", { as: "gamemaster" });
-    await reader.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-      timeout: 30000
-    });
+    await gameReady(reader);
     await reader.evaluate(() => {
       const { game, ui } = self;
       ui.notifications.clear();

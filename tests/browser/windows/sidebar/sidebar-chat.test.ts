@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeByHeader, readyPages, startHarness, shot } from "../../harness";
+import { type BrowserHarness, closeByHeader, readyPages, startHarness, shot, gameReady } from "../../harness";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -143,7 +143,7 @@ describe("the chat log", () => {
       await CONFIG.ChatMessage.documentClass.create(Array.from({ length: 130 }, (_, n) => ({ content: `bulk ${n}` })));
     });
     const fresh = await harness.open("game", { as: "gamemaster" });
-    await fresh.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true);
+    await gameReady(fresh);
     const list = fresh.locator("#sidebar #chat-log");
     await list.locator(".message").nth(99).waitFor({ timeout: 15000 });
     const before = await list.locator(".message").count();
