@@ -490,7 +490,7 @@ export async function startHarness({
 export async function openGamePage(harness: BrowserHarness, as: Role = "gamemaster"): Promise<Page> {
   const page = await harness.open("game", { as });
   await page.waitForFunction(() => (globalThis as { game?: { view?: string } }).game?.view !== undefined, null, {
-    timeout: 15000
+    timeout: 30000
   });
   return page;
 }

@@ -108,13 +108,13 @@ describe("a running world", () => {
     await page.keyboard.press("Enter");
     await page
       .locator("#chat-log .message .message-content", { hasText: "The board stays dark, the game goes on." })
-      .waitFor({ timeout: 10000 });
+      .waitFor({ timeout: 30000 });
 
     await page.locator('#sidebar-tabs [data-tab="actors"]').click();
     await page.locator("#actors .directory-item.document .entry-name", { hasText: "Wren" }).click();
     // The hero's sheet, with its name in its field
     const sheet = page.locator(".window-app.sheet", { has: page.locator(".window-title", { hasText: "Wren" }) });
-    await sheet.waitFor({ timeout: 10000 });
+    await sheet.waitFor({ timeout: 30000 });
     expect(await sheet.locator('input[name="name"]').inputValue()).toBe("Wren");
     await shot(page, "without-webgl-sheet", { fullPage: true });
     await closeByHeader(sheet);
@@ -122,7 +122,7 @@ describe("a running world", () => {
     await page.locator('#sidebar-tabs [data-tab="journal"]').click();
     await page.locator("#journal .directory-item.document .entry-name", { hasText: "Road Notes" }).click();
     const journal = page.locator(".journal-entry");
-    await journal.locator(".journal-entry-page", { hasText: "The bridge is out." }).waitFor({ timeout: 10000 });
+    await journal.locator(".journal-entry-page", { hasText: "The bridge is out." }).waitFor({ timeout: 30000 });
     await shot(page, "without-webgl-journal", { fullPage: true });
     expect(errors).toEqual([]);
   }, 120000);

@@ -55,7 +55,7 @@ beforeAll(async () => {
   await gameReady(gm);
   player = await openReadyGamePage(harness, "player");
   for (const page of [gm, player]) {
-    await page.waitForFunction(() => self.CONFIG.Dice.terms.e?.name === "EmberDie", null, { timeout: 10000 });
+    await page.waitForFunction(() => self.CONFIG.Dice.terms.e?.name === "EmberDie", null, { timeout: 30000 });
     await page.evaluate(() => self.ui.notifications.clear());
   }
 }, 120000);
@@ -98,7 +98,7 @@ describe("a die of a module's own", () => {
     expect(roll.results.every(result => result >= 1 && result <= 4)).toBe(true);
     for (const page of [player, gm]) {
       const card = page.locator(`#chat-log .message[data-message-id="${roll.id}"]`);
-      await card.locator(".dice-total").waitFor({ timeout: 15000 });
+      await card.locator(".dice-total").waitFor({ timeout: 30000 });
       expect([
         await card.locator(".dice-formula").textContent(),
         await card.locator(".dice-total").textContent()

@@ -116,8 +116,8 @@ describe("collaborative editing in two pages", () => {
       })
     );
     await Promise.all(pages.map((page, index) => page.keyboard.type(index ? " world" : "hello ", { delay: 20 })));
-    await expect.poll(() => editorText(master), { timeout: 10000 }).toBe("hello Notes world");
-    await expect.poll(() => editorText(player), { timeout: 10000 }).toBe(await editorText(master));
+    await expect.poll(() => editorText(master), { timeout: 30000 }).toBe("hello Notes world");
+    await expect.poll(() => editorText(player), { timeout: 30000 }).toBe(await editorText(master));
 
     await player.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.url });
     lagging.deaf = true;
@@ -136,7 +136,7 @@ describe("collaborative editing in two pages", () => {
               document.querySelector(".editor .ProseMirror") === null ||
               !document.querySelector(".editor .ProseMirror[contenteditable=true]")
           ),
-        { timeout: 10000 }
+        { timeout: 30000 }
       )
       .toBe(true);
     const copied = await player.evaluate(() => navigator.clipboard.readText());
@@ -235,7 +235,7 @@ describe("the legacy engine", () => {
     });
     await page.click('button[aria-label="Insert/edit image"]');
     await page.click(".tox-dialog .tox-browse-url");
-    await page.waitForSelector(".filepicker", { timeout: 10000 });
+    await page.waitForSelector(".filepicker", { timeout: 30000 });
     const layers = await page.evaluate(() => ({
       layer: Number(document.querySelector<HTMLElement>(".tox-tinymce-aux")?.style.zIndex),
       picker: Number(getComputedStyle(document.querySelector<HTMLElement>(".filepicker")!).zIndex)

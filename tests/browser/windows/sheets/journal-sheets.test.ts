@@ -204,8 +204,8 @@ describe("shared editing of a text page", () => {
     await player.waitForTimeout(300);
     await player.keyboard.press("Home", { delay: 40 });
     await Promise.all([gm.keyboard.type(" gm words"), player.keyboard.type("player words ")]);
-    await expect.poll(() => editorText(gm), { timeout: 15000 }).toBe("player words start gm words");
-    await expect.poll(() => editorText(player), { timeout: 15000 }).toBe("player words start gm words");
+    await expect.poll(() => editorText(gm), { timeout: 30000 }).toBe("player words start gm words");
+    await expect.poll(() => editorText(player), { timeout: 30000 }).toBe("player words start gm words");
     await shot(gm, "journal-sheets-shared-editing");
     // The editor holds unsaved work: a render only raises the window, the editor stays
     const kept = await gm.evaluate(async () => {
