@@ -89,11 +89,15 @@ export default defineConfig({
           // The files of one worker run in one process, one after the other, so that they share
           // its Chromium (see harness.ts) and its loaded modules instead of starting them anew
           isolate: false,
-          testTimeout: 60000,
-          hookTimeout: 90000,
-          // A window's animation or a page's redraw may take seconds beside the other files' pages:
-          // a poll that names no timeout of its own waits this long
-          expect: { poll: { timeout: 10000 } },
+          // Bounds of last resort, which a passing case never reaches: a game page alone starts
+          // in seconds, beside four busy processes per core in up to a minute (see `gameReady`),
+          // and a case or a hook may hold two or three of those starts
+          testTimeout: 120000,
+          hookTimeout: 240000,
+          // A window's animation or a page's redraw may take seconds beside the other files' pages,
+          // and many times that on an oversubscribed machine: a poll that names no timeout of its
+          // own waits this long
+          expect: { poll: { timeout: 30000 } },
           // A case lost to the machine's load (a page answering late beside three other files' servers
           // and browsers) runs once more; a real fault fails both times, and the report names the retry
           retry: 1

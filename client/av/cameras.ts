@@ -155,9 +155,24 @@ export class CameraViews extends Application {
     return super.render(force, context);
   }
 
+  /** Whether a render was asked for while one was under way. */
+  #renderAgain = false;
+
+  /**
+   * A render asked for while one is under way is done once that one has ended, not dropped: the
+   * connections and streams that it would show come while the dock draws (a page starting, a
+   * second user connecting), and a dropped render left a connected user off the dock for good.
+   */
   override async _render(force = false, options: ApplicationRenderOptions = {}): Promise<void> {
+    if (this._state === Application.RENDER_STATES.RENDERING) {
+      this.#renderAgain = true;
+      return;
+    }
     await super._render(force, options);
     this.webrtc?.onRender();
+    if (!this.#renderAgain) return;
+    this.#renderAgain = false;
+    this.render();
   }
 
   /** Place the dock; its height follows its content. A vertical dock keeps a width it is given. */

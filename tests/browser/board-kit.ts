@@ -7,7 +7,7 @@ import path from "node:path";
 import type { UISingletons } from "@client/config";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import type { BrowserHarness, Role } from "./harness";
+import { type BrowserHarness, gameReady, type Role } from "./harness";
 
 /** The page's globals, as the board tests reach them. */
 export type BoardGlobals = {
@@ -62,10 +62,7 @@ export async function openBoardPage(harness: BrowserHarness, options: BoardPageO
         { mode: performanceMode, early: early?.toString() }
       )
   });
-  // A page boots in a few seconds alone; on a machine several times oversubscribed it takes longer
-  await page.waitForFunction(() => self.game?.ready === true, null, {
-    timeout: 60000
-  });
+  await gameReady(page);
   if (!pauseBanner) await page.addStyleTag({ content: "#pause { visibility: hidden !important; }" });
   return page;
 }

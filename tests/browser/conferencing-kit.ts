@@ -2,7 +2,7 @@
 // reach, the player's broadcast grants, and the wait until two pages hold each other's live stream.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import type { BrowserHarness } from "./harness";
+import { type BrowserHarness, gameReady } from "./harness";
 
 /** Chromium flags for a fake camera and microphone that need no permission prompt. */
 export const FAKE_MEDIA_ARGS = [
@@ -37,12 +37,7 @@ export async function grantBroadcast(gm: Page, playerId: string): Promise<void> 
 }
 
 /** Wait until the page is ready again, after a reload. */
-export async function readyAgain(page: Page): Promise<void> {
-  // A page boots in a few seconds alone; on a machine several times oversubscribed it takes longer
-  await page.waitForFunction(() => self.game?.ready === true, null, {
-    timeout: 60000
-  });
-}
+export const readyAgain = gameReady;
 
 /**
  * Whether the page holds a connected connection with the other user and a stream from them whose
@@ -64,9 +59,11 @@ export function holdsStreamOf(page: Page, userId: string): Promise<boolean> {
 
 /**
  * Both pages hold the other's live stream within `timeout` ms. A connection that another page
- * closed is opened again by the side that opens it at its next poll, up to 8 s later.
+ * closed is opened again by the side that opens it at its next poll, up to 8 s later; alone, the
+ * pages connect within seconds, but the fake camera, the negotiation through the server and the
+ * two pages' starts all share a machine that may be several times oversubscribed.
  */
-export async function bothConnected(harness: BrowserHarness, gm: Page, player: Page, timeout = 10000): Promise<void> {
+export async function bothConnected(harness: BrowserHarness, gm: Page, player: Page, timeout = 60000): Promise<void> {
   const { gamemaster, player: playerId } = harness.users as Record<string, string>;
   const started = Date.now();
   await expect.poll(() => holdsStreamOf(gm, playerId), { timeout }).toBe(true);

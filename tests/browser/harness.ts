@@ -356,15 +356,26 @@ function paceIdleFrames([idle, busy]: [number, number]): void {
       this.addEventListener("message", wake);
     }
   };
+  /** A ticker of the board's library, whose frame callback is `_tick`. */
+  type Ticker = { _tick?: unknown } | undefined;
   window.requestAnimationFrame = callback => {
     const id = ++lastId;
     const entry: { callback: FrameRequestCallback; timer?: number } = { callback };
     waiting.set(id, entry);
     // Only the board's frames of a ready game are paced: pages without it (the join and setup
     // pages) and a game page still booting, which may be taking the place of a join page that a
-    // screenshot is waiting on, keep the browser's pace
-    const page = window as { canvas?: { app?: unknown }; game?: { ready?: boolean } };
-    if (performance.now() < busyUntil || !page.canvas?.app || page.game?.ready !== true) askBrowser(id);
+    // screenshot is waiting on, keep the browser's pace. So do the page's other frames (a window
+    // sliding shut, a menu placed after its first layout), which end within a moment: paced, a
+    // window closed by a case's script took two seconds instead of a fifth of one
+    const page = window as {
+      canvas?: { app?: { ticker?: Ticker } };
+      game?: { ready?: boolean };
+      PIXI?: { Ticker?: { _shared?: Ticker; _system?: Ticker } };
+    };
+    // The library's shared tickers as they stand: their public getters would make them
+    const tickers = [page.canvas?.app?.ticker, page.PIXI?.Ticker?._shared, page.PIXI?.Ticker?._system];
+    const boardFrame = tickers.some(ticker => ticker?._tick === callback);
+    if (performance.now() < busyUntil || !boardFrame || page.game?.ready !== true) askBrowser(id);
     else entry.timer = window.setTimeout(() => askBrowser(id), idle);
     return id;
   };
@@ -433,10 +444,16 @@ export async function startHarness({
     }
     try {
       // A page that has not drawn its image within ten seconds has stopped drawing: the shot gives
-      // up then, rather than hold up the retry for half a minute
+      // up then, rather than hold up the retry for half a minute. A page that answers nothing at
+      // all outlasts the shot's own limit (a failure's hook waited its whole minute and a half on
+      // one, twice): the hook stops waiting on it soon after
       onTestFailed(async ({ task }) => {
         if (page.isClosed()) return;
-        await shot(page, `${fileName(task.name)}-${Date.now()}`, { fullPage: true, timeout: FAILURE_SHOT_MS });
+        const name = `${fileName(task.name)}-${Date.now()}`;
+        await within(
+          2 * FAILURE_SHOT_MS,
+          shot(page, name, { fullPage: true, timeout: FAILURE_SHOT_MS }).catch(() => {})
+        );
       });
     } catch {
       // Outside a test (a benchmark opens pages too) there is no failure to keep a screenshot of
@@ -473,7 +490,7 @@ export async function startHarness({
 export async function openGamePage(harness: BrowserHarness, as: Role = "gamemaster"): Promise<Page> {
   const page = await harness.open("game", { as });
   await page.waitForFunction(() => (globalThis as { game?: { view?: string } }).game?.view !== undefined, null, {
-    timeout: 15000
+    timeout: 30000
   });
   return page;
 }
@@ -517,13 +534,21 @@ export async function dropConnectionOnRequest(page: Page, event: string): Promis
   }, event);
 }
 
-/** Open the game page as a user and wait until the game is ready: its world collections built and its listeners live. */
-export async function openReadyGamePage(harness: BrowserHarness, as: Role = "gamemaster"): Promise<Page> {
-  const page = await harness.open("game", { as });
-  // A page boots in a few seconds alone; on a machine several times oversubscribed it takes longer
+/**
+ * Wait until the game page is ready (its world collections built and its listeners live), after
+ * its first load or a reload. A page boots in a few seconds alone; on a machine several times
+ * oversubscribed it takes up to a minute.
+ */
+export async function gameReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
     timeout: 60000
   });
+}
+
+/** Open the game page as a user and wait until the game is ready. */
+export async function openReadyGamePage(harness: BrowserHarness, as: Role = "gamemaster"): Promise<Page> {
+  const page = await harness.open("game", { as });
+  await gameReady(page);
   return page;
 }
 

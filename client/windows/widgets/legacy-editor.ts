@@ -52,12 +52,31 @@ export function setLegacyEngine(loader?: () => Promise<LegacyEngine>): void {
   loadEngine = loader ?? loadBundledEngine;
 }
 
-/** Start the engine on the configuration's target; the first editor instance. */
+/**
+ * The target of an editor left the page while the engine loaded: its window closed or was drawn
+ * anew. The engine is not started on it.
+ */
+export class EditorTargetGoneError extends Error {
+  constructor() {
+    super("The rich-text editor's target left the page before the editor started.");
+    this.name = "EditorTargetGoneError";
+  }
+}
+
+/**
+ * Start the engine on the configuration's target; the first editor instance. A target that was on
+ * the page when asked and has left it once the engine is loaded fails with `EditorTargetGoneError`:
+ * started on a detached target, the engine keeps a style sheet set of its own for that tree, puts
+ * its sheets into the page under the ids of the page's own set, and the editor is never ended.
+ */
 export async function startLegacyEditor(
   config: Record<string, unknown>,
   { onReady, onPickerRequest }: LegacyEditorStart
 ): Promise<LegacyEditor> {
+  const target = config.target as Node | undefined;
+  const onPage = !!target?.isConnected;
   const engine = await loadEngine();
+  if (onPage && !target!.isConnected) throw new EditorTargetGoneError();
   const editors = await engine.init({
     base_url: getRoute("scripts/tinymce"),
     suffix: ".min",

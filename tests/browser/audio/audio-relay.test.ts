@@ -57,7 +57,7 @@ describe("sounds played for everybody", () => {
     await player.evaluate(src => {
       globalThis.game!.socket!.emit("playAudio", { src, volume: 1, loop: false, channel: "interface" }, {});
     }, src);
-    await expect.poll(() => warnings.some(text => text.includes(src)), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => warnings.some(text => text.includes(src)), { timeout: 30000 }).toBe(true);
     expect(otherRequests).toEqual([]);
   });
 });

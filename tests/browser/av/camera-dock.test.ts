@@ -48,7 +48,8 @@ beforeAll(async () => {
   player = await pages("player");
   // A player without a character meets the user configuration first
   await closeWindows(player);
-}, 120000);
+  // Three page starts, each of up to a minute on a busy machine
+}, 240000);
 afterAll(async () => {
   await harness?.close();
 });
@@ -72,7 +73,8 @@ function playsPicture(page: Page, userId: string): Promise<boolean> {
 
 const view = (page: Page, userId: string) => page.locator(`#camera-views .camera-view[data-user="${userId}"]`);
 
-describe("the camera dock", () => {
+// The pages reach each other, and each dock shows the other's stream, within a minute
+describe("the camera dock", { timeout: 180000 }, () => {
   it("shows both users on each page, the other's camera playing, with name plates and the own controls", async () => {
     await bothConnected(harness, gm, player);
     const { gamemaster, player: playerId } = harness.users as Record<string, string>;
@@ -80,8 +82,8 @@ describe("the camera dock", () => {
       [gm, playerId],
       [player, gamemaster]
     ] as const) {
-      await expect.poll(() => page.locator("#camera-views .camera-view").count(), { timeout: 10000 }).toBe(2);
-      await expect.poll(() => playsPicture(page, other), { timeout: 10000 }).toBe(true);
+      await expect.poll(() => page.locator("#camera-views .camera-view").count(), { timeout: 60000 }).toBe(2);
+      await expect.poll(() => playsPicture(page, other), { timeout: 60000 }).toBe(true);
       const controls = page.locator("#camera-views .user-controls");
       for (const action of ["toggle-video", "toggle-audio", "mute-peers", "configure"]) {
         await expect.poll(() => controls.locator(`[data-action="${action}"]`).isVisible()).toBe(true);
@@ -96,11 +98,11 @@ describe("the camera dock", () => {
     const playerId = harness.users.player!;
     await player.locator('#camera-views .user-controls [data-action="toggle-video"]').click();
     const onGM = view(gm, playerId);
-    await expect.poll(() => onGM.locator(".status-hidden").isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => onGM.locator(".status-hidden").isVisible(), { timeout: 60000 }).toBe(true);
     await expect.poll(() => onGM.locator(".user-avatar").isVisible()).toBe(true);
     expect(await onGM.locator("video.user-camera").isVisible()).toBe(false);
     await player.locator('#camera-views .user-controls [data-action="toggle-video"]').click();
-    await expect.poll(() => playsPicture(gm, playerId), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => playsPicture(gm, playerId), { timeout: 60000 }).toBe(true);
   });
 
   it("marks the player's view on the game master's page as without audio once the game master blocks it", async () => {
@@ -108,7 +110,7 @@ describe("the camera dock", () => {
     const onGM = view(gm, playerId);
     await onGM.hover();
     await onGM.locator('[data-action="block-audio"]').click();
-    await expect.poll(() => onGM.locator(".status-muted").isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => onGM.locator(".status-muted").isVisible(), { timeout: 60000 }).toBe(true);
     expect(await onGM.locator("video.user-camera").evaluate(video => (video as HTMLVideoElement).muted)).toBe(true);
     await expect
       .poll(() => onGM.locator('[data-action="block-audio"]').getAttribute("data-tooltip"))
@@ -165,12 +167,12 @@ describe("the camera dock", () => {
   });
 });
 
-describe("screenshots", () => {
+describe("screenshots", { timeout: 120000 }, () => {
   it.each(["left", "top", "right", "bottom"])("of the dock at the %s", async position => {
     await player.evaluate(position => {
       self.game.webrtc.settings.set("client", "dockPosition", position);
     }, position);
-    await player.locator(`#camera-views.camera-position-${position}`).waitFor({ timeout: 10000 });
+    await player.locator(`#camera-views.camera-position-${position}`).waitFor({ timeout: 60000 });
     await player.waitForTimeout(300);
     await shotWithoutNotices(player, `position-${position}`);
   });

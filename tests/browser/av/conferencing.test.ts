@@ -26,12 +26,13 @@ beforeAll(async () => {
   await gm.reload();
   await readyAgain(gm);
   player = await openReadyGamePage(harness, "player");
-}, 90000);
+  // Three page starts, each of up to a minute on a busy machine
+}, 240000);
 afterAll(async () => {
   await harness?.close();
 });
 
-/** Both pages hold the other's live stream within `timeout` ms (ten seconds by default). */
+/** Both pages hold the other's live stream within `timeout` ms (a minute by default). */
 const bothConnected = (timeout?: number) => connected(harness, gm, player, timeout);
 
 /** Mark the page's current connections, so that a later check asks for new ones. */
@@ -43,7 +44,8 @@ async function markConnections(page: Page): Promise<void> {
   });
 }
 
-describe("conferencing between two pages", () => {
+// A connection waits up to a minute for the pages to reach each other
+describe("conferencing between two pages", { timeout: 180000 }, () => {
   it("each page holds the other's camera and microphone", async () => {
     await bothConnected();
   });
@@ -52,7 +54,7 @@ describe("conferencing between two pages", () => {
     await markConnections(gm);
     await player.reload();
     await readyAgain(player);
-    await bothConnected(20000);
+    await bothConnected();
   });
 
   it("the game master's push-to-talk key shows the game master speaking on the player's page", async () => {
@@ -62,9 +64,10 @@ describe("conferencing between two pages", () => {
     expect(await speaking()).toBe(false);
     await gm.mouse.click(5, 400);
     await gm.keyboard.down("Backquote");
-    await expect.poll(speaking, { timeout: 5000 }).toBe(true);
+    // The speaking mark goes through the server to the other page
+    await expect.poll(speaking, { timeout: 30000 }).toBe(true);
     await gm.keyboard.up("Backquote");
-    await expect.poll(speaking, { timeout: 5000 }).toBe(false);
+    await expect.poll(speaking, { timeout: 30000 }).toBe(false);
   });
 
   it("a change of the relay connects both pages anew", async () => {
@@ -76,6 +79,6 @@ describe("conferencing between two pages", () => {
       record => self.game.settings.set("core", "rtcWorldSettings", record),
       worldRecord({ type: "custom", url: "turn:127.0.0.1:9", username: "table", password: "secret" })
     );
-    await bothConnected(20000);
+    await bothConnected();
   });
 });

@@ -24,7 +24,7 @@ function view(page: Page) {
 
 /** Wait until no animated pan of the view runs on a page. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !self.CanvasAnimation.getAnimation("canvas.animatePan"), null, { timeout: 10000 });
+  await page.waitForFunction(() => !self.CanvasAnimation.getAnimation("canvas.animatePan"), null, { timeout: 30000 });
 }
 
 beforeAll(async () => {

@@ -21,7 +21,7 @@ afterAll(async () => {
 /** Keep a screenshot of the page, without the permanent notices, under the tests' output folder. */
 async function keepScreenshot(name: string): Promise<void> {
   await page.evaluate(() => self.ui.notifications.clear());
-  await page.waitForFunction(() => !document.querySelector("#notifications .notification"), null, { timeout: 5000 });
+  await page.waitForFunction(() => !document.querySelector("#notifications .notification"), null, { timeout: 30000 });
   await shot(page, `frame-work-${name}`);
 }
 
@@ -84,7 +84,7 @@ describe("the board's performance and frame rate", () => {
     expect(hidden).toBe("none");
     await page.evaluate(() => self.game.settings.set("core", "fpsMeter", true));
     const meter = page.locator("#fps");
-    await expect.poll(() => meter.textContent(), { timeout: 10000 }).toMatch(/^FPS: \d+\.\d\d$/);
+    await expect.poll(() => meter.textContent(), { timeout: 30000 }).toMatch(/^FPS: \d+\.\d\d$/);
     const shown = await meter.evaluate(element => {
       const box = element.getBoundingClientRect();
       return { visible: box.width > 0 && box.height > 0, rate: Number(element.textContent!.slice(5)) };

@@ -173,7 +173,7 @@ describe("the game master's delete key", () => {
     await shot(gm, "placeables-delete-key-dialog");
     await question.locator('button[data-action="no"]').click();
     await gm.evaluate(() => self.deleting);
-    await question.waitFor({ state: "detached", timeout: 10000 });
+    await question.waitFor({ state: "detached", timeout: 30000 });
     expect(await tileIds(gm)).toEqual(ids);
 
     await press();

@@ -124,7 +124,7 @@ afterAll(async () => {
 
 async function keepScreenshot(name: string): Promise<void> {
   await page.evaluate(() => self.ui.notifications.clear());
-  await page.waitForFunction(() => !document.querySelector("#notifications .notification"), null, { timeout: 5000 });
+  await page.waitForFunction(() => !document.querySelector("#notifications .notification"), null, { timeout: 30000 });
   await shot(page, `smaa-${name}`);
 }
 

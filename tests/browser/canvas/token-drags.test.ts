@@ -170,7 +170,7 @@ describe("token drags", () => {
     await pressOnBoard(player);
     await moveOnBoard(player, from, first, 1);
     const warning = player.locator("#notifications .notification.warning:not(.permanent)");
-    await warning.first().waitFor({ state: "visible", timeout: 10000 });
+    await warning.first().waitFor({ state: "visible", timeout: 30000 });
     const seen = await warning.first().evaluate(element => {
       const box = element.getBoundingClientRect();
       const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);

@@ -1,6 +1,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, dropConnectionOnRequest, PLAYER_NAME, type Role, startHarness, shot } from "../harness";
+import {
+  type BrowserHarness,
+  dropConnectionOnRequest,
+  PLAYER_NAME,
+  type Role,
+  startHarness,
+  shot,
+  gameReady
+} from "../harness";
 
 let harness: BrowserHarness;
 
@@ -13,9 +21,7 @@ afterAll(async () => {
 
 /** Wait until the page's boot has reached the ready state. */
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => self.game.ready === true, null, {
-    timeout: 20000
-  });
+  await gameReady(page);
 }
 
 describe("the boot of the game page in a real browser", () => {

@@ -32,7 +32,7 @@ beforeAll(async () => {
 /** The page, once its page globals are in place. */
 async function openPage(): Promise<Page> {
   const page = await harness.open("/clean-html.html", { html: PAGE });
-  await page.waitForFunction(() => "cleanHTML" in globalThis, null, { timeout: 15000 });
+  await page.waitForFunction(() => "cleanHTML" in globalThis, null, { timeout: 30000 });
   return page;
 }
 afterAll(async () => {

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FontConfig } from "@client/windows/admin/font-config";
-import { type BrowserHarness, clickHeaderButton, startHarness, shot } from "../harness";
+import { type BrowserHarness, clickHeaderButton, startHarness, shot, gameReady } from "../harness";
 
 describe("the default assets on a game page", () => {
   let harness: BrowserHarness;
@@ -25,9 +25,7 @@ describe("the default assets on a game page", () => {
           if (response.status() >= 400) failures.push(`${response.status()} ${url.pathname}`);
         })
     });
-    await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-      timeout: 30000
-    });
+    await gameReady(page);
   });
   afterAll(async () => {
     await harness?.close();

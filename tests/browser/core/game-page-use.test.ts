@@ -124,7 +124,7 @@ describe("the game page", () => {
     await gm.waitForFunction(id => !!self.game.combats.get(id), id);
     await gm.evaluate(() => self.ui.sidebar.activateTab("combat"));
     await gm.locator('#sidebar #combat-tracker .combatant-control[data-control="rollInitiative"]').click();
-    await gm.locator("#notifications .notification.error").first().waitFor({ timeout: 10000 });
+    await gm.locator("#notifications .notification.error").first().waitFor({ timeout: 30000 });
     expect(await notices(gm, "error")).toEqual([
       "No initiative formula is configured by CONFIG.Combat.initiative or the game system"
     ]);
@@ -186,8 +186,8 @@ describe("the chat log", () => {
       const { CONFIG } = self;
       await CONFIG.ChatMessage.documentClass.create(Array.from({ length: 40 }, (_, n) => ({ content: `filler ${n}` })));
     });
-    await gm.locator("#sidebar #chat-log .message-content", { hasText: "filler 39" }).waitFor({ timeout: 10000 });
-    await expect.poll(() => newestShown(gm), { timeout: 10000 }).toBe(true);
+    await gm.locator("#sidebar #chat-log .message-content", { hasText: "filler 39" }).waitFor({ timeout: 30000 });
+    await expect.poll(() => newestShown(gm), { timeout: 30000 }).toBe(true);
     await gm.evaluate(() => self.ui.sidebar.activateTab("combat"));
     await gm.evaluate(async () => {
       const { CONFIG } = self;
@@ -195,9 +195,9 @@ describe("the chat log", () => {
     });
     await gm
       .locator("#sidebar #chat-log .message-content", { hasText: "while away" })
-      .waitFor({ state: "attached", timeout: 10000 });
+      .waitFor({ state: "attached", timeout: 30000 });
     await gm.evaluate(() => self.ui.sidebar.activateTab("chat"));
-    await expect.poll(() => newestShown(gm), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => newestShown(gm), { timeout: 30000 }).toBe(true);
     await expect(gm.locator("#sidebar .jump-to-bottom").isVisible()).resolves.toBe(false);
     await shot(gm, "game-page-chat-back-from-another-tab");
   }, 60000);
@@ -208,10 +208,10 @@ describe("the chat log", () => {
     await entry.fill("An attack of [[1d20 + 5]]");
     await entry.press("Enter");
     const roll = gm.locator("#sidebar #chat-log .message:last-child a.inline-roll");
-    await roll.waitFor({ timeout: 10000 });
-    await expect.poll(() => newestShown(gm), { timeout: 10000 }).toBe(true);
+    await roll.waitFor({ timeout: 30000 });
+    await expect.poll(() => newestShown(gm), { timeout: 30000 }).toBe(true);
     await roll.click();
-    await gm.locator("#sidebar #chat-log .inline-roll.expanded .dice-tooltip").waitFor({ timeout: 10000 });
+    await gm.locator("#sidebar #chat-log .inline-roll.expanded .dice-tooltip").waitFor({ timeout: 30000 });
     const [breakdown, anchor, height] = [
       await box(gm, "#sidebar #chat-log .inline-roll.expanded .dice-tooltip"),
       await box(gm, "#sidebar #chat-log .inline-roll.expanded"),

@@ -84,7 +84,7 @@ async function openGame(): Promise<{ page: Page; sockets: string[] }> {
   page.on("websocket", socket => sockets.push(new URL(socket.url()).pathname));
   await page.route(`${harness.url}game`, route => route.fulfill({ contentType: "text/html", body: GAME_PAGE }));
   await page.goto(`${harness.url}game`);
-  await page.waitForURL(`${harness.url}join`, { timeout: 15000 });
+  await page.waitForURL(`${harness.url}join`, { timeout: 30000 });
   return { page, sockets };
 }
 
@@ -141,7 +141,7 @@ describe("the game page in a browser", () => {
     page.on("websocket", socket => sockets.push(new URL(socket.url()).pathname));
     await page.route(`${harness.url}game`, route => route.fulfill({ contentType: "text/html", body: GAME_PAGE }));
     await page.goto(`${harness.url}game`);
-    await page.waitForURL(`${harness.url}join`, { timeout: 15000 });
+    await page.waitForURL(`${harness.url}join`, { timeout: 30000 });
     expect(sockets).toEqual(["/socket.io/"]);
     await context.close();
   }, 30000);

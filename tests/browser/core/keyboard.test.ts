@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openGamePage, startHarness } from "../harness";
+import { type BrowserHarness, openGamePage, startHarness, gameReady } from "../harness";
 
 let harness: BrowserHarness;
 let page: Page | undefined;
@@ -40,9 +40,7 @@ async function gamePage(): Promise<Page> {
     });
   });
   await page.reload();
-  await page.waitForFunction(() => self.game.ready === true, null, {
-    timeout: 15000
-  });
+  await gameReady(page);
   // After the keyboard's own listener, so that it sees whether the keyboard cancelled the event
   await page.evaluate(() => {
     const { cancelled } = self;

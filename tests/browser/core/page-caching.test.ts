@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+import { type BrowserHarness, openReadyGamePage, startHarness, gameReady } from "../harness";
 
 let harness: BrowserHarness;
 
@@ -53,9 +53,7 @@ describe("the game page's scripts in the browser's cache", () => {
     // a response still on its way when the page leaves is not kept
     await page.waitForLoadState("networkidle");
     await page.goto(page.url());
-    await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-      timeout: 20000
-    });
+    await gameReady(page);
     const second = await scriptLoads(page);
     expect(Object.keys(second).sort()).toEqual(Object.keys(first).sort());
     expect([byKind(first), byKind(second)]).toEqual([

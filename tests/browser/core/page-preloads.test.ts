@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+import { type BrowserHarness, openReadyGamePage, startHarness, gameReady } from "../harness";
 
 const PUBLIC = path.resolve(import.meta.dirname, "..", "..", "..", "public");
 
@@ -72,9 +72,7 @@ function pageLoads(page: Page): Promise<PageLoads> {
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-    timeout: 20000
-  });
+  await gameReady(page);
 }
 
 describe("the game page's early requests", () => {

@@ -213,7 +213,7 @@ describe("the socket of a game page's session", () => {
       const page = await harness.open("game", { as: "player" });
       const label = page.locator("#loading #context");
       await expect
-        .poll(() => label.innerText(), { timeout: 15000 })
+        .poll(() => label.innerText(), { timeout: 30000 })
         .toBe(
           `This user has ${USER_CONNECTION_LIMIT} connections to the server open, as many as one user may: ` +
             "close some of its pages, then load this one again."

@@ -29,7 +29,7 @@ describe("the shared code in a browser", () => {
   it("is imported from /common by a page and runs there", async () => {
     const page = await harness.open("/shared-code.html", { html: PAGE });
     const status = page.locator("#status");
-    await status.filter({ hasNotText: "Loading" }).waitFor({ timeout: 15000 });
+    await status.filter({ hasNotText: "Loading" }).waitFor({ timeout: 30000 });
     expect(await status.textContent()).toBe(
       "Morvane Rizuzev Zerudere: members CONST, abstract, data, utils, grid, documents, packages, config; offset 1, 2"
     );

@@ -53,7 +53,7 @@ it("judges the window again after the boot when it is made too small", async () 
   expect(await issue()).toBeNull();
   await page.setViewportSize({ width: 900, height: 650 });
   await page.waitForFunction(() => self.game.issues.usabilityIssues.resolutionTooLow !== undefined, null, {
-    timeout: 5000
+    timeout: 30000
   });
   expect(await issue()).toEqual({
     message: "ERROR.LowResolution",

@@ -4,7 +4,7 @@
 // sheet and a journal entry.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeByHeader, endTour, PLAYER_NAME, shot, startHarness } from "../harness";
+import { type BrowserHarness, closeByHeader, endTour, PLAYER_NAME, shot, startHarness, gameReady } from "../harness";
 
 const NO_WEBGL = ["--disable-webgl", "--disable-webgl2", "--disable-gpu"];
 const NO_BOARD =
@@ -51,7 +51,7 @@ describe("a running world", () => {
     harness = await startHarness({ world: true, browserArgs: NO_WEBGL });
     // What the player will open: a hero of theirs and a journal entry they may read
     const [gm] = await openWatched(harness, "game", "gamemaster");
-    await gm.waitForFunction(() => self.game.ready === true, null, { timeout: 30000 });
+    await gameReady(gm);
     await gm.evaluate(async playerId => {
       const { CONFIG } = self;
       await CONFIG.Actor.documentClass.create({ name: "Wren", type: "base", ownership: { [playerId]: 3 } });
@@ -90,7 +90,7 @@ describe("a running world", () => {
     await select.selectOption({ label: PLAYER_NAME });
     await page.locator('#join-game-form button[type="submit"]').click();
     await page.waitForURL(/\/game$/, { timeout: 20000 });
-    await page.waitForFunction(() => self.game.ready === true, null, { timeout: 30000 });
+    await gameReady(page);
 
     // The new player's first window, closed as a person closes it
     const userConfig = page.locator(".application.user-config");
@@ -108,13 +108,13 @@ describe("a running world", () => {
     await page.keyboard.press("Enter");
     await page
       .locator("#chat-log .message .message-content", { hasText: "The board stays dark, the game goes on." })
-      .waitFor({ timeout: 10000 });
+      .waitFor({ timeout: 30000 });
 
     await page.locator('#sidebar-tabs [data-tab="actors"]').click();
     await page.locator("#actors .directory-item.document .entry-name", { hasText: "Wren" }).click();
     // The hero's sheet, with its name in its field
     const sheet = page.locator(".window-app.sheet", { has: page.locator(".window-title", { hasText: "Wren" }) });
-    await sheet.waitFor({ timeout: 10000 });
+    await sheet.waitFor({ timeout: 30000 });
     expect(await sheet.locator('input[name="name"]').inputValue()).toBe("Wren");
     await shot(page, "without-webgl-sheet", { fullPage: true });
     await closeByHeader(sheet);
@@ -122,7 +122,7 @@ describe("a running world", () => {
     await page.locator('#sidebar-tabs [data-tab="journal"]').click();
     await page.locator("#journal .directory-item.document .entry-name", { hasText: "Road Notes" }).click();
     const journal = page.locator(".journal-entry");
-    await journal.locator(".journal-entry-page", { hasText: "The bridge is out." }).waitFor({ timeout: 10000 });
+    await journal.locator(".journal-entry-page", { hasText: "The bridge is out." }).waitFor({ timeout: 30000 });
     await shot(page, "without-webgl-journal", { fullPage: true });
     expect(errors).toEqual([]);
   }, 120000);

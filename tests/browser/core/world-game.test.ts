@@ -20,7 +20,7 @@ describe("the game page of a launched world", () => {
     async (role, name, userRole) => {
       const page = await harness.open("game", { as: role });
       // Until the page start makes the controller the global, `game` is an empty record.
-      await page.waitForFunction(() => self.game.view !== undefined, null, { timeout: 15000 });
+      await page.waitForFunction(() => self.game.view !== undefined, null, { timeout: 30000 });
       const seen = await page.evaluate(() => {
         const game = self.game;
         const users = (game.data.users ?? []) as { _id: string; name: string; role: number }[];

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, PLAYER_NAME, shot, startHarness } from "../harness";
+import { type BrowserHarness, openReadyGamePage, PLAYER_NAME, shot, startHarness, gameReady } from "../harness";
 
 /*
  * The world's big collections reach a game page before the answer of its `world` request, in
@@ -43,7 +43,7 @@ afterAll(async () => {
 
 /** Wait until the page's boot has reached the ready state. */
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => self.game?.ready === true, null, { timeout: 30000 });
+  await gameReady(page);
 }
 
 /** The runs of actors that the page's socket receives from now on, counted. */

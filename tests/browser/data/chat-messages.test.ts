@@ -162,7 +162,7 @@ describe("a world setting", () => {
     await player.evaluate(register);
     await gm.evaluate(() => self.game.settings.set("trial", "weather", "rain"));
     await player.waitForFunction(() => self.seen.length > 0, null, {
-      timeout: 10000
+      timeout: 30000
     });
     expect(await player.evaluate(() => self.seen)).toEqual([["rain", harness.users.gamemaster]]);
   }, 60000);

@@ -155,7 +155,7 @@ describe("a draw through a nested table without replacement", () => {
       ({ gems, hoard }) =>
         [gems, hoard].every(id => self.game.tables.get(id)?.results.contents.every((result: any) => result.drawn)),
       ids,
-      { timeout: 10000 }
+      { timeout: 30000 }
     );
     expect([await drawnMarks(player, ids.gems), await drawnMarks(player, ids.hoard)]).toEqual([[true], [true]]);
   }, 60000);

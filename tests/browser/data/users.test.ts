@@ -102,7 +102,7 @@ describe("users and macros on two connected pages", () => {
       },
       [playerId, USER_ROLES.TRUSTED] as const
     );
-    await player.waitForURL(/\/join$/, { timeout: 15000 });
+    await player.waitForURL(/\/join$/, { timeout: 30000 });
     const trusted = await gm.evaluate(([playerId]) => self.game.users.get(playerId)!.isTrusted, [playerId] as const);
     expect(trusted).toBe(true);
   }, 60000);

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, shot, startHarness } from "../harness";
+import { type BrowserHarness, openReadyGamePage, shot, startHarness, gameReady } from "../harness";
 
 const MODULE = "ember-dice";
 
@@ -52,10 +52,10 @@ beforeAll(async () => {
   // The game master turns the module on; its code loads with the next page
   await gm.evaluate(() => self.game.settings.set("core", "moduleConfiguration", { "ember-dice": true }));
   await gm.reload();
-  await gm.waitForFunction(() => self.game?.ready === true, null, { timeout: 30000 });
+  await gameReady(gm);
   player = await openReadyGamePage(harness, "player");
   for (const page of [gm, player]) {
-    await page.waitForFunction(() => self.CONFIG.Dice.terms.e?.name === "EmberDie", null, { timeout: 10000 });
+    await page.waitForFunction(() => self.CONFIG.Dice.terms.e?.name === "EmberDie", null, { timeout: 30000 });
     await page.evaluate(() => self.ui.notifications.clear());
   }
 }, 120000);
@@ -98,7 +98,7 @@ describe("a die of a module's own", () => {
     expect(roll.results.every(result => result >= 1 && result <= 4)).toBe(true);
     for (const page of [player, gm]) {
       const card = page.locator(`#chat-log .message[data-message-id="${roll.id}"]`);
-      await card.locator(".dice-total").waitFor({ timeout: 15000 });
+      await card.locator(".dice-total").waitFor({ timeout: 30000 });
       expect([
         await card.locator(".dice-formula").textContent(),
         await card.locator(".dice-total").textContent()

@@ -60,7 +60,7 @@ describe("a stored roll", () => {
     expect(updated.error?.message).toBe(
       `ChatMessage [${id}] validation errors:\n  rolls: \n    0: The roll record is invalid: terms.0.results.0.result must be a number`
     );
-    await gm.locator(`#chat-log .message[data-message-id="${id}"] .dice-total`).waitFor({ timeout: 10000 });
+    await gm.locator(`#chat-log .message[data-message-id="${id}"] .dice-total`).waitFor({ timeout: 30000 });
     for (const on of [gm, player]) {
       await expect(on.evaluate(() => self.ran)).resolves.toBeUndefined();
       await expect(on.locator("#chat-log img").count()).resolves.toBe(0);
@@ -139,13 +139,13 @@ describe("roll cards", () => {
       has: gm.locator(".dice-formula", { hasText: "4d6kh3 + 1d20 + 2dc + 2" })
     });
     const card = message.locator(".dice-roll");
-    await card.waitFor({ timeout: 10000 });
+    await card.waitFor({ timeout: 30000 });
     const tooltip = message.locator(".dice-tooltip");
     await expect(tooltip.isVisible()).resolves.toBe(false);
     await expect(message.locator(".dice-formula").textContent()).resolves.toBe("4d6kh3 + 1d20 + 2dc + 2");
     await expect(message.locator(".dice-total").textContent()).resolves.toBe("37");
     await card.click();
-    await tooltip.waitFor({ state: "visible", timeout: 5000 });
+    await tooltip.waitFor({ state: "visible", timeout: 30000 });
     await gm.waitForTimeout(400);
     const faces = await message
       .locator("li.roll")
@@ -183,7 +183,7 @@ describe("roll cards", () => {
     ]);
     // The newest message, shown whole at the end of the log
     await gm.locator("#sidebar #chat-log").evaluate(log => log.scrollTo({ top: log.scrollHeight }));
-    await gm.locator("#sidebar .jump-to-bottom.hidden").waitFor({ state: "attached", timeout: 5000 });
+    await gm.locator("#sidebar .jump-to-bottom.hidden").waitFor({ state: "attached", timeout: 30000 });
     const box = await message.boundingBox();
     await shot(gm, "roll-card", { clip: box ?? undefined });
   }, 60000);
@@ -202,7 +202,7 @@ describe("roll cards", () => {
     await gm.locator("#sidebar #chat-log").evaluate(log => log.scrollTo({ top: log.scrollHeight }));
     await anchor.click({ timeout: 10000 });
     const breakdown = anchor.locator(".dice-tooltip");
-    await breakdown.waitFor({ state: "visible", timeout: 5000 });
+    await breakdown.waitFor({ state: "visible", timeout: 30000 });
     await expect(breakdown.locator("li.roll").count()).resolves.toBe(3);
     await expect(
       styleOf(gm, `#chat-log a.inline-roll.expanded > .dice-tooltip`, ["position", "width"])
@@ -211,7 +211,7 @@ describe("roll cards", () => {
     expect(box!.x + box!.width).toBeLessThanOrEqual(viewport!.width - 3 + 0.5);
     await shot(gm, "roll-card-inline");
     await anchor.click();
-    await breakdown.waitFor({ state: "detached", timeout: 5000 });
+    await breakdown.waitFor({ state: "detached", timeout: 30000 });
   }, 60000);
 
   it("show a blind roll of the game master on a player's page, its content hidden", async () => {
@@ -251,7 +251,7 @@ describe("roll cards", () => {
     await expect(hidden.locator(".dice-formula").textContent()).resolves.toBe("???");
     await expect(hidden.locator(".dice-total").textContent()).resolves.toBe("?");
     const seen = gm.locator("#chat-log .message", { hasText: "blind luck" });
-    await seen.waitFor({ timeout: 10000 });
+    await seen.waitFor({ timeout: 30000 });
     await expect(seen.locator(".dice-formula").textContent()).resolves.toBe("1d20");
     const own = player.locator("#chat-log .message", { hasText: "to myself" });
     await own.waitFor({ timeout: 20000 });

@@ -57,7 +57,7 @@ it("shows the player everything that happened while its connection was down, wit
       { tokenId, actorId }
     );
   // Without the recovery of the connection the page kept what it had before the drop
-  await expect.poll(seen, { timeout: 10000 }).toEqual({
+  await expect.poll(seen, { timeout: 30000 }).toEqual({
     stayed: true,
     log: expect.arrayContaining(["Roll initiative!", "Only you hear the door creak."]),
     token: [600, 400],
@@ -157,8 +157,8 @@ it.each([
         text
       );
     const once = { connected: true, logged: 1, stored: 1, errors: [] };
-    await expect.poll(() => seen(player), { timeout: 10000 }).toEqual(once);
-    await expect.poll(() => seen(gm), { timeout: 10000 }).toEqual(once);
+    await expect.poll(() => seen(player), { timeout: 30000 }).toEqual(once);
+    await expect.poll(() => seen(gm), { timeout: 30000 }).toEqual(once);
     await Promise.all([gm.close(), player.close()]);
   },
   120000

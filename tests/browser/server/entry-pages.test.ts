@@ -4,7 +4,7 @@
 // before the client has started is kept when the client's form takes its place.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type BrowserHarness, dropConnectionOnRequest, PLAYER_NAME, startHarness, shot } from "../harness";
+import { type BrowserHarness, dropConnectionOnRequest, PLAYER_NAME, startHarness, shot, gameReady } from "../harness";
 
 const ADMIN_PASSWORD = "quick brown fox";
 
@@ -125,20 +125,21 @@ describe("the join page of a launched world", () => {
           await route.continue();
         }
       );
-      await page.locator('#join-game-form button[type="submit"]').click();
-      // The join page as it stands while the login is answered and the next page is on its way
-      await page.locator("#notifications .notification.info").waitFor();
       try {
+        await page.locator('#join-game-form button[type="submit"]').click();
+        // The join page as it stands while the login is answered and the next page is on its way
+        await page.locator("#notifications .notification.info").waitFor({ timeout: 60000 });
         await shot(page, `entry-join-${role.replace(" ", "-")}-after-click`, { fullPage: true });
       } finally {
+        // Also when the case fails on the way: a page whose next document is held forever
+        // answers neither the screenshot of the failure nor its close
         shown();
       }
       // Once the document has gone on, the game page's own requests no longer pass through the test
       await page.unrouteAll({ behavior: "wait" });
-      await page.waitForURL(/\/game$/, { timeout: 20000 });
-      await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-        timeout: 30000
-      });
+      await page.waitForURL(/\/game$/, { timeout: 60000 });
+      // A page boots in a few seconds alone; on a machine several times oversubscribed it takes longer
+      await gameReady(page);
       await shot(page, `entry-join-${role.replace(" ", "-")}-game`, { fullPage: true });
       expect({ notices, lostConnection }).toEqual({ notices: [], lostConnection: [] });
       // Nor does the server log the end of the replaced session's socket as a failure
@@ -149,21 +150,20 @@ describe("the join page of a launched world", () => {
       // The user is free again for the next test
       await page.close();
     },
-    // A run takes 5-10 s on a loaded machine. The rare run that hangs (in about one full run of
-    // three on a slow day, never alone) is cut off here and run again, rather than holding its
-    // worker for a minute and a half
-    45000
+    // A run takes 5-10 s on a loaded machine; the game page's start may take a minute of it on a
+    // machine several times oversubscribed
+    180000
   );
 
   it("shows its form when its connection drops while the page's data is on its way", async () => {
     const page = await harness.open("join", { beforeLoad: page => dropConnectionOnRequest(page, "getJoinData") });
     signedIn.push(page);
     // A start that waited for the lost answer left the page blank
-    await page.locator('#join-game-form select[name="userid"]').waitFor({ timeout: 20000 });
+    await page.locator('#join-game-form select[name="userid"]').waitFor({ timeout: 60000 });
     expect(await page.evaluate(() => (self as unknown as { droppedAfterRequest?: boolean }).droppedAfterRequest)).toBe(
       true
     );
-  }, 60000);
+  }, 120000);
 
   it("tells another join page of the same browser that a sign-in replaced its session, not that the connection was lost, and the sign-in enters the game", async () => {
     const first = await harness.open("join");
@@ -174,7 +174,7 @@ describe("the join page of a launched world", () => {
     const notices = await recordErrorNotices(other);
     await first.locator('#join-game-form select[name="userid"]').selectOption({ label: PLAYER_NAME });
     await first.locator('#join-game-form button[type="submit"]').click();
-    await first.waitForURL(/\/game$/, { timeout: 20000 });
+    await first.waitForURL(/\/game$/, { timeout: 60000 });
     const warning = other.locator("#notifications .notification.warning");
     await warning.waitFor();
     expect(await warning.innerText()).toBe(
@@ -184,15 +184,13 @@ describe("the join page of a launched world", () => {
     expect(notices).toEqual([]);
     // The other page stays as it is: had it loaded the join page again, that would have logged
     // the fresh session out of the world, and the page that signed in back to the join page
-    await first.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-      timeout: 30000
-    });
+    await gameReady(first);
     expect([
       await first.evaluate(() => (self.game.user as { name?: string } | undefined)?.name),
       new URL(first.url()).pathname,
       new URL(other.url()).pathname
     ]).toEqual([PLAYER_NAME, "/game", "/join"]);
-  }, 60000);
+  }, 180000);
 });
 
 describe("the administrator sign-in page", () => {

@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, PLAYER_NAME, signInToSetup, startHarness, shot } from "../harness";
+import { type BrowserHarness, PLAYER_NAME, signInToSetup, startHarness, shot, gameReady } from "../harness";
 
 const ADMIN_PASSWORD = "open sesame";
 
@@ -21,7 +21,7 @@ type Page$ = Record<string, any>;
 /** The game page once its boot is done. */
 async function ready(page: Page): Promise<void> {
   await page.waitForURL(/\/game$/, { timeout: 20000 });
-  await page.waitForFunction(() => (globalThis as Page$).game?.ready === true, null, { timeout: 30000 });
+  await gameReady(page);
 }
 
 /** On the setup screen: create a world of a system, launch it and join it as its game master. */

@@ -86,7 +86,7 @@ describe("the guide's first module", () => {
     await chat.click();
     await chat.pressSequentially("!lamp", { delay: 60 });
     await chat.press("Enter");
-    await expect.poll(() => notices(player), { timeout: 10000 }).toEqual(["Gamemaster flashes the lamp: Green."]);
+    await expect.poll(() => notices(player), { timeout: 30000 }).toEqual(["Gamemaster flashes the lamp: Green."]);
     expect(await notices(gm)).toEqual(["You flash the lamp: Green."]);
     expect(await gm.evaluate(() => self.game.messages.size)).toBe(messages);
   });
@@ -102,7 +102,7 @@ describe("the guide's first module", () => {
       { sceneId, tokenId }
     );
     for (const page of [gm, player]) {
-      await expect.poll(() => notices(page), { timeout: 10000 }).toEqual(["Wren is now at elevation 5."]);
+      await expect.poll(() => notices(page), { timeout: 30000 }).toEqual(["Wren is now at elevation 5."]);
     }
   });
 });

@@ -3,7 +3,7 @@
 // line; the game system's own check, kept for a day, says once what its empty manifest address
 // gave, with no stack.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+import { type BrowserHarness, openReadyGamePage, startHarness, gameReady } from "../harness";
 
 let harness: BrowserHarness;
 /** Where the server's output stood before any game page: a second run of the case counts from here too. */
@@ -21,7 +21,7 @@ it("logs the missing update service and the system's check once each over the ga
   const gm = await openReadyGamePage(harness, "gamemaster");
   for (let load = 0; load < 2; load++) {
     await gm.reload();
-    await gm.waitForFunction(() => self.game?.ready === true, undefined, { timeout: 30000 });
+    await gameReady(gm);
   }
   await openReadyGamePage(harness, "player");
   const lines = harness.server

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, endTour, FIXTURE_SYSTEM, FIXTURES, startHarness, shot } from "../harness";
+import { type BrowserHarness, endTour, FIXTURE_SYSTEM, FIXTURES, startHarness, shot, gameReady } from "../harness";
 
 const ADMIN_PASSWORD = "open sesame";
 
@@ -119,9 +119,7 @@ describe("the setup screen from sign-in to the game", () => {
     await select.selectOption({ label: "Gamemaster" });
     await page.locator('#join-game-form button[type="submit"]').click();
     await page.waitForURL(/\/game$/, { timeout: 20000 });
-    await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-      timeout: 30000
-    });
+    await gameReady(page);
     await shot(page, "setup-e2e-7-game", { fullPage: true });
   }, 180000);
 });

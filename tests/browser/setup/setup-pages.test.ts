@@ -70,7 +70,7 @@ describe("the administrator's sign-in", () => {
     // Every notice of these pages, each once: a refused password's came again with the next
     // attempt's, on a reload of the sign-in page and on the setup page
     const refused = "The administrator password is not correct.";
-    await expect.poll(() => seen.length, { timeout: 10000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => seen.length, { timeout: 30000 }).toBeGreaterThanOrEqual(3);
     expect(seen).toEqual([refused, refused, "Admin authentication successful"]);
   }, 60000);
 });

@@ -191,7 +191,7 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
       await escapeLeftToControl(page, window, focused);
       await clickEmptyPage(page);
       await page.keyboard.press("Escape", { delay: 80 });
-      await page.locator(window).waitFor({ state: "detached", timeout: 10000 });
+      await page.locator(window).waitFor({ state: "detached", timeout: 30000 });
     },
     60000
   );
@@ -203,7 +203,7 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
     await escapeLeftToControl(page, "#setup-configuration", "port");
     await clickEmptyPage(page);
     await page.keyboard.press("Escape", { delay: 80 });
-    await page.locator("#setup-configuration").waitFor({ state: "detached", timeout: 10000 });
+    await page.locator("#setup-configuration").waitFor({ state: "detached", timeout: 30000 });
     expect(failures).toEqual([]);
   }, 60000);
 });

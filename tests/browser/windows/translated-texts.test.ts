@@ -4,7 +4,7 @@
 // setup page and the windows of the directories' context menus (translated-directories*.test.ts)
 // have files of their own, so that they run side by side.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../harness";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot, gameReady } from "../harness";
 import { keysShown, openAndRead, seedTextWorld } from "../texts-kit";
 
 let harness: BrowserHarness;
@@ -35,9 +35,7 @@ describe("the texts of the game page", () => {
     await gm.reload();
     // A reloaded game page takes some 15 s to be ready here under software drawing; the whole
     // browser project runs beside it in CI
-    await gm.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-      timeout: 45000
-    });
+    await gameReady(gm);
     expect(warnings).toEqual([]);
     await gm.close();
   }, 120000);

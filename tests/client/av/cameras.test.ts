@@ -86,6 +86,17 @@ describe("the render gate", () => {
 });
 
 describe("the shown views", () => {
+  it("shows a user who connected while the dock was drawing, once that drawing has ended", async () => {
+    await shown({ connected: [GM] });
+    const told = vi.spyOn(host.webrtc, "onRender");
+    // The dock reads its users as it starts drawing; the connection comes before it ends
+    host.dock.render();
+    host.client.connected = [GM, AMY];
+    host.webrtc.render();
+    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(2));
+    expect(shownIds()).toEqual([GM, AMY]);
+  });
+
   it("shows the connected active users who are not hidden here: popouts by stacking value, then the own view, then the connection order", async () => {
     await shown({
       connected: [BOB, CAL, AMY, GM, DOT, "missing000000001"],

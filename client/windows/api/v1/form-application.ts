@@ -14,6 +14,7 @@ import { FilePicker } from "@client/windows/pickers/file-picker";
 import { FormDataExtended } from "@client/core/form-data-extended";
 import { ProseMirrorMenu } from "@client/windows/widgets/prosemirror-menu";
 import { TextEditor } from "@client/windows/widgets/text-editor";
+import { EditorTargetGoneError } from "@client/windows/widgets/legacy-editor";
 import { Application, type ApplicationCloseOptions, type ApplicationOptions } from "./application";
 
 export interface FormApplicationOptions extends ApplicationOptions {
@@ -54,6 +55,11 @@ export interface FormEditor {
 }
 
 const STATES = Application.RENDER_STATES;
+
+/** An editor that failed to start is reported; one whose window went meanwhile is no failure. */
+function reportStartFailure(error: unknown): void {
+  if (!(error instanceof EditorTargetGoneError)) console.error(error);
+}
 
 export class FormApplication extends Application {
   /** The tag names of the custom form elements, whose changes the form handles like those of its controls. */
@@ -343,9 +349,9 @@ export class FormApplication extends Application {
     if (button) {
       button.addEventListener("click", event => {
         event.preventDefault();
-        void start().catch(err => console.error(err));
+        void start().catch(reportStartFailure);
       });
-    } else void start().catch(err => console.error(err));
+    } else void start().catch(reportStartFailure);
   }
 
   /** Start the registered editor of a field. */
@@ -357,6 +363,12 @@ export class FormApplication extends Application {
     if (editor.button) editor.button.style.display = "none";
     const content = (initialContent || editor.initial || "") as string;
     const instance = (await TextEditor.create(editor.options, content)) as RunningEditor;
+    // Closed or drawn anew while the editor started: this record is no longer the window's, and
+    // nothing would ever end the editor
+    if (this.editors[name] !== editor) {
+      instance.destroy?.();
+      throw new EditorTargetGoneError();
+    }
     editor.instance = editor.mce = instance;
     const engine = editor.options.engine || "tinymce";
     editor.options.target.closest(".editor")?.classList.add(engine);

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, FIXTURES, startHarness, shot } from "../../harness";
+import { type BrowserHarness, FIXTURES, startHarness, shot, gameReady } from "../../harness";
 
 type Page$ = typeof globalThis & {
   game: {
@@ -52,7 +52,7 @@ afterAll(async () => {
 });
 
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as Page$).game?.ready === true, null, { timeout: 30000 });
+  await gameReady(page);
 }
 
 async function openWindow(page: Page): Promise<void> {

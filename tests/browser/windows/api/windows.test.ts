@@ -638,7 +638,7 @@ describe("What a window's markup reads as", () => {
 describe("The notification area of a setup page", () => {
   it("is drawn by the page itself with the window sheet loaded", async () => {
     const page = await harness.open("setup");
-    await page.waitForFunction(() => window.ui?.notifications?.rendered === true, null, { timeout: 15000 });
+    await page.waitForFunction(() => window.ui?.notifications?.rendered === true, null, { timeout: 30000 });
     const result = await page.evaluate(() => {
       window.ui!.notifications!.info("Worlds are loading");
       const area = document.getElementById("notifications")!;

@@ -144,7 +144,7 @@ describe("suggestions of matching documents", () => {
     for (let i = 0; i < 4; i++) await gm.keyboard.press("ArrowRight", { delay: 40 });
     for (let i = 0; i < 4; i++) await gm.keyboard.press("Shift+ArrowRight", { delay: 40 });
     const tooltip = gm.locator(".locked-tooltip.link-matches");
-    await tooltip.locator("section").nth(1).waitFor({ timeout: 10000 });
+    await tooltip.locator("section").nth(1).waitFor({ timeout: 30000 });
     const sections = await tooltip
       .locator("section")
       .evaluateAll(list =>

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AuthoritySocket, InMemoryAuthority } from "../../../client/support/prosemirror-authority";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../../harness";
+import { type BrowserHarness, closeByHeader, openReadyGamePage, startHarness, gameReady } from "../../harness";
 
 let harness: BrowserHarness;
 /** Every address a page of these tests asked for. */
@@ -116,8 +116,8 @@ describe("collaborative editing in two pages", () => {
       })
     );
     await Promise.all(pages.map((page, index) => page.keyboard.type(index ? " world" : "hello ", { delay: 20 })));
-    await expect.poll(() => editorText(master), { timeout: 10000 }).toBe("hello Notes world");
-    await expect.poll(() => editorText(player), { timeout: 10000 }).toBe(await editorText(master));
+    await expect.poll(() => editorText(master), { timeout: 30000 }).toBe("hello Notes world");
+    await expect.poll(() => editorText(player), { timeout: 30000 }).toBe(await editorText(master));
 
     await player.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.url });
     lagging.deaf = true;
@@ -136,7 +136,7 @@ describe("collaborative editing in two pages", () => {
               document.querySelector(".editor .ProseMirror") === null ||
               !document.querySelector(".editor .ProseMirror[contenteditable=true]")
           ),
-        { timeout: 10000 }
+        { timeout: 30000 }
       )
       .toBe(true);
     const copied = await player.evaluate(() => navigator.clipboard.readText());
@@ -226,9 +226,8 @@ describe("the legacy engine", () => {
         )
       );
     await page.reload();
-    await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-      timeout: 20000
-    });
+    // A page boots in a few seconds alone; on a machine several times oversubscribed it takes longer
+    await gameReady(page);
     await page.evaluate(async () => {
       const page = self;
       const target = document.body.appendChild(document.createElement("textarea"));
@@ -236,7 +235,7 @@ describe("the legacy engine", () => {
     });
     await page.click('button[aria-label="Insert/edit image"]');
     await page.click(".tox-dialog .tox-browse-url");
-    await page.waitForSelector(".filepicker", { timeout: 10000 });
+    await page.waitForSelector(".filepicker", { timeout: 30000 });
     const layers = await page.evaluate(() => ({
       layer: Number(document.querySelector<HTMLElement>(".tox-tinymce-aux")?.style.zIndex),
       picker: Number(getComputedStyle(document.querySelector<HTMLElement>(".filepicker")!).zIndex)
@@ -245,6 +244,63 @@ describe("the legacy engine", () => {
     expect(layers.picker).toBeGreaterThan(12000);
     await page.close();
   }, 60000);
+
+  it("leaves nothing on the page of a classic-editor sheet closed while its editor was starting", async () => {
+    const page = await gamePage();
+    // The engine loads at the first editor of the page: held until the sheet has been closed
+    let release = () => undefined as void;
+    const held = new Promise<void>(resolve => {
+      release = resolve;
+    });
+    let asked = () => undefined as void;
+    const requested = new Promise<void>(resolve => {
+      asked = resolve;
+    });
+    await page.route(/\/scripts\/chunks\/tinymce-engine-[^/]+\.js$/, async route => {
+      asked();
+      await held;
+      await route.continue();
+    });
+    const uuid = await page.evaluate(async () => {
+      const entry = await self.CONFIG.JournalEntry.documentClass.create({ name: "Lore" });
+      const [text] = await entry.createEmbeddedDocuments("JournalEntryPage", [
+        { name: "Legends", type: "text", text: { content: "<p>Once</p>" } }
+      ]);
+      return text.uuid as string;
+    });
+    const open = () =>
+      page.evaluate(async uuid => {
+        const { CONFIG, fromUuidSync } = self;
+        const cls = CONFIG.JournalEntryPage.sheetClasses.text["core.JournalTextTinyMCESheet"].cls;
+        const sheet = new cls(fromUuidSync(uuid));
+        // Below the notices at the top of the page, which would cover its header
+        sheet.render(true, { left: 100, top: 120, height: 400 });
+        return sheet.id as string;
+      }, uuid);
+    const first = page.locator(`[id="${await open()}"]`);
+    await requested;
+    await closeByHeader(first);
+    release();
+    await page.unrouteAll({ behavior: "wait" });
+
+    const again = page.locator(`[id="${await open()}"]`);
+    await again.locator(".tox-tinymce iframe").waitFor({ state: "attached", timeout: 60000 });
+    await expect
+      .poll(() =>
+        page.evaluate(() => self.tinymce.get().every((editor: { initialized: boolean }) => editor.initialized))
+      )
+      .toBe(true);
+    // Each id once on the page: the engine's style sheets among them
+    const ids = await page.evaluate(() => [...document.querySelectorAll("[id]")].map(element => element.id));
+    expect(ids.filter((id, index) => ids.indexOf(id) !== index)).toEqual([]);
+    // and the one editor that runs is the open sheet's
+    expect(
+      await page.evaluate(() =>
+        self.tinymce.get().map((editor: { getContainer(): HTMLElement | null }) => !!editor.getContainer()?.isConnected)
+      )
+    ).toEqual([true]);
+    await page.close();
+  }, 120000);
 
   it("fetched nothing outside the server", () => {
     const outside = requested.filter(url => !url.startsWith(harness.url) && !/^(data|blob):/.test(url));

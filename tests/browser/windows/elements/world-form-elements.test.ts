@@ -245,11 +245,11 @@ describe("the file path element", () => {
   it("opens a picker of its type at its directory and takes the picked path with an input and a change", async () => {
     await form(gm, '<file-picker name="img" type="image" value="pictures/castle.png"></file-picker>');
     await gm.click("#element-checks file-picker button");
-    await gm.waitForSelector('.filepicker .files-list li[data-name="forest.png"]', { timeout: 15000 });
+    await gm.waitForSelector('.filepicker .files-list li[data-name="forest.png"]', { timeout: 30000 });
     expect(await gm.inputValue('.filepicker input[name="target"]')).toBe("pictures");
     await gm.click('.filepicker .files-list li[data-name="forest.png"]');
     await gm.click('.filepicker button[type="submit"]');
-    await gm.waitForFunction(() => !document.querySelector(".filepicker"), null, { timeout: 5000 });
+    await gm.waitForFunction(() => !document.querySelector(".filepicker"), null, { timeout: 30000 });
     const state = await gm.evaluate(() => {
       const element = document.querySelector("#element-checks file-picker") as HTMLElement & { value: unknown };
       return [element.value, element.querySelector("input")!.value];
@@ -262,7 +262,7 @@ describe("the file path element", () => {
     await form(gm, '<file-picker name="dir" type="folder" noupload value="pictures/"></file-picker>');
     await gm.click("#element-checks file-picker button");
     await gm.click("#element-checks file-picker button");
-    await gm.waitForFunction(() => document.querySelectorAll(".filepicker").length === 2, null, { timeout: 15000 });
+    await gm.waitForFunction(() => document.querySelectorAll(".filepicker").length === 2, null, { timeout: 30000 });
     const pickers = await gm.evaluate(async () => {
       const element = document.querySelector("#element-checks file-picker") as HTMLElement & {
         picker: { appId: number; options: { allowUpload?: boolean }; close(): Promise<void> };

@@ -208,7 +208,10 @@ interface Row {
   open: () => Promise<Page | null>;
 }
 
-/** Close the framed windows of a page, and keep the frameless ones that make up the page. */
+/**
+ * Close the framed windows of a page, all at once and saving nothing (the sweep changes no form),
+ * and keep the frameless ones that make up the page.
+ */
 async function closeFramedWindows(on: Page): Promise<void> {
   await on.evaluate(async () => {
     const { morvane, ui } = self;
@@ -216,7 +219,7 @@ async function closeFramedWindows(on: Page): Promise<void> {
       ...Object.values(ui.windows ?? {}).filter(app => app.popOut),
       ...[...morvane.applications.instances.values()].filter(app => app.hasFrame)
     ];
-    for (const window of framed) await window.close({ animate: false }).catch(() => {});
+    await Promise.all(framed.map(window => window.close({ animate: false, submit: false }).catch(() => {})));
   });
 }
 
@@ -365,8 +368,7 @@ describe("the labels of every sheet and configuration window", () => {
 
     const problems: Record<string, string[]> = {};
     for (const row of rows) {
-      await closeFramedWindows(gm);
-      await closeFramedWindows(setup);
+      await Promise.all([closeFramedWindows(gm), closeFramedWindows(setup)]);
       const on = await row.open();
       const found = on ? await on.evaluate(formProblems, NOT_CAPTIONS) : ["did not open"];
       if (found.length) problems[row.name] = found;

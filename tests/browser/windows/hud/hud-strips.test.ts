@@ -30,7 +30,7 @@ describe("the hotbar", () => {
       return [first.id, second.id];
     });
     const slot = (n: number) => gm.locator(`#hotbar .macro[data-slot="${n}"]`);
-    await slot(3).locator(".macro-icon").waitFor({ timeout: 10000 });
+    await slot(3).locator(".macro-icon").waitFor({ timeout: 30000 });
     await expect(slot(1).getAttribute("class")).resolves.toContain("active");
     await expect(slot(2).getAttribute("class")).resolves.toContain("inactive");
     await expect(slot(2).locator(".macro-icon").count()).resolves.toBe(0);

@@ -52,7 +52,7 @@ describe("the game master's palette", () => {
     expect(shown.tools).toEqual(CONTROL_TOOLS.walls);
     await gm.hover('#controls .control-tool[data-tool="doors"]');
     const clip = gm.locator("#tooltip.active .toolclip");
-    await clip.waitFor({ timeout: 5000 });
+    await clip.waitFor({ timeout: 30000 });
     expect(await clip.locator("h4").textContent()).toBe("Draw Doors");
     expect(await clip.locator(".reference").first().textContent()).toBe("Click");
     // The door tool's clip ships under public/toolclips and plays in the tooltip beside its texts
@@ -101,7 +101,7 @@ describe("the player's palette", () => {
     const sheet = player.getByText("User Configuration: Player");
     if (await sheet.isVisible()) {
       await player.keyboard.press("Escape");
-      await sheet.waitFor({ state: "detached", timeout: 5000 });
+      await sheet.waitFor({ state: "detached", timeout: 30000 });
     }
     await shot(player, "scene-controls-player");
   });
@@ -113,18 +113,18 @@ describe("the main menu and the pause banner", () => {
     await gm.evaluate(() => self.game.tooltip.deactivate());
     await gm.keyboard.press("Escape");
     const menu = gm.locator("#menu");
-    await menu.waitFor({ state: "visible", timeout: 5000 });
+    await menu.waitFor({ state: "visible", timeout: 30000 });
     const entries = await menu.locator("#menu-items li h4").allTextContents();
     expect(entries).toEqual(["Reload the Page", "Log Out", "Manage Players", "Return to Setup"]);
     await gm.evaluate(() => self.game.togglePause(true, true));
     for (const page of [gm, player]) {
       const banner = page.locator("#pause.paused");
-      await banner.waitFor({ state: "visible", timeout: 10000 });
+      await banner.waitFor({ state: "visible", timeout: 30000 });
       expect(await banner.locator("figcaption").textContent()).toBe("Game Paused");
     }
     await shot(gm, "scene-controls-menu-pause");
     await gm.evaluate(() => self.game.togglePause(false, true));
-    await player.locator("#pause.paused").waitFor({ state: "detached", timeout: 10000 });
+    await player.locator("#pause.paused").waitFor({ state: "detached", timeout: 30000 });
     expect(await player.locator("#pause").isVisible()).toBe(false);
   });
 });

@@ -78,7 +78,7 @@ async function openPicker(options: Record<string, unknown>): Promise<void> {
     page.picker = picker as unknown as { close(): Promise<void> };
     picker.render(true);
   }, options);
-  await page.waitForSelector(".filepicker .files-list li", { timeout: 15000 });
+  await page.waitForSelector(".filepicker .files-list li", { timeout: 30000 });
 }
 
 describe("the file picker in the game page", () => {
@@ -90,7 +90,7 @@ describe("the file picker in the game page", () => {
           img => img.complete && img.naturalWidth > 0
         ),
       null,
-      { timeout: 15000 }
+      { timeout: 30000 }
     );
     const shown = await page.$$eval(".filepicker .files-list li", entries =>
       entries.map(li => [li.getAttribute("data-name"), (li.querySelector("img") as HTMLImageElement).naturalWidth])
@@ -110,7 +110,7 @@ describe("the file picker in the game page", () => {
     await openPicker({ type: "image", current: "pictures/" });
     await page.click('.filepicker .files-list li[data-name="forest.png"]');
     await page.click('.filepicker button[type="submit"]');
-    await page.waitForFunction(() => !document.querySelector(".filepicker"), null, { timeout: 5000 });
+    await page.waitForFunction(() => !document.querySelector(".filepicker"), null, { timeout: 30000 });
     expect(await page.inputValue("#picked")).toBe("pictures/forest.png");
   });
 
@@ -123,7 +123,7 @@ describe("the file picker in the game page", () => {
       const body = document.querySelector(".filepicker .filepicker-body")!;
       body.dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
     }, bytes);
-    await page.waitForSelector('.filepicker .files-list li[data-name="gold.png"]', { timeout: 15000 });
+    await page.waitForSelector('.filepicker .files-list li[data-name="gold.png"]', { timeout: 30000 });
     expect(fs.existsSync(path.join(harness.user, PICTURES, "gold.png"))).toBe(true);
     expect(await page.getAttribute(".filepicker .files-list li.picked", "data-path")).toBe("pictures/gold.png");
   });

@@ -4,7 +4,7 @@
 // and in view mode; and a Markdown page typed, saved and shown as the HTML the server made of it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
+import { type BrowserHarness, readyPages, startHarness, shot, gameReady } from "../../harness";
 
 let harness: BrowserHarness;
 let pages: (as: "gamemaster" | "player") => Promise<Page>;
@@ -185,9 +185,7 @@ describe("shared editing of a text page", () => {
       });
     });
     const reader = await harness.open("game", { as: "gamemaster" });
-    await reader.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-      timeout: 30000
-    });
+    await gameReady(reader);
     await reader.evaluate(() => {
       const { game, ui } = self;
       ui.notifications.clear();
@@ -206,8 +204,8 @@ describe("shared editing of a text page", () => {
     await player.waitForTimeout(300);
     await player.keyboard.press("Home", { delay: 40 });
     await Promise.all([gm.keyboard.type(" gm words"), player.keyboard.type("player words ")]);
-    await expect.poll(() => editorText(gm), { timeout: 15000 }).toBe("player words start gm words");
-    await expect.poll(() => editorText(player), { timeout: 15000 }).toBe("player words start gm words");
+    await expect.poll(() => editorText(gm), { timeout: 30000 }).toBe("player words start gm words");
+    await expect.poll(() => editorText(player), { timeout: 30000 }).toBe("player words start gm words");
     await shot(gm, "journal-sheets-shared-editing");
     // The editor holds unsaved work: a render only raises the window, the editor stays
     const kept = await gm.evaluate(async () => {

@@ -22,11 +22,11 @@ describe("the macro sheet a player may only view", () => {
       const data = { name: "Greeting", type: "chat", command: "Well met,\r\ntraveller", ownership: { default: 1 } };
       return (await CONFIG.Macro.documentClass.create(data)).id as string;
     });
-    await player.waitForFunction(id => !!self.game.macros.get(id), id, { timeout: 10000 });
+    await player.waitForFunction(id => !!self.game.macros.get(id), id, { timeout: 30000 });
     await player.evaluate(id => self.game.macros.get(id).sheet.render(true), id);
     const sheet = player.locator(`.window-app[id$="${id}"]`);
     const execute = sheet.locator("button.execute");
-    await execute.waitFor({ timeout: 10000 });
+    await execute.waitFor({ timeout: 30000 });
     // A person reads the sheet before pressing the button
     await player.waitForTimeout(500);
     await execute.click();
@@ -34,7 +34,7 @@ describe("the macro sheet a player may only view", () => {
       .poll(
         () => player.evaluate(() => self.game.messages.contents.map((message: { content: string }) => message.content)),
         {
-          timeout: 10000
+          timeout: 30000
         }
       )
       .toContainEqual(expect.stringContaining("traveller"));

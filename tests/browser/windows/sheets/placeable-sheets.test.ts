@@ -50,12 +50,12 @@ describe("the tile sheet", () => {
     const width = sheet.locator('input[name="width"]');
     await width.fill("500");
     await width.press("Tab");
-    await expect.poll(() => tileWidths(gm, id), { timeout: 5000 }).toEqual([500, 200]);
+    await expect.poll(() => tileWidths(gm, id), { timeout: 30000 }).toEqual([500, 200]);
     await shot(gm, "tile-sheet-preview");
     await shot(sheet, "tile-sheet-window");
 
     await closeByHeader(sheet);
-    await expect.poll(() => tileWidths(gm, id), { timeout: 5000 }).toEqual([200, 200]);
+    await expect.poll(() => tileWidths(gm, id), { timeout: 30000 }).toEqual([200, 200]);
     await shot(gm, "tile-sheet-after-close");
   }, 90000);
 

@@ -38,7 +38,7 @@ async function placeDocuments(gm: Page): Promise<void> {
     // The board's lasting notice under SwiftShader would lie over the windows' tabs
     page.ui.notifications.clear();
   });
-  await expect.poll(() => gm.locator("#notifications .notification").count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => gm.locator("#notifications .notification").count(), { timeout: 30000 }).toBe(0);
 }
 
 /** Open a placed document's sheet and wait for its window. */

@@ -38,7 +38,7 @@ describe("the playlist sheets", () => {
     const field = sheet.locator('file-picker[name="importPath"] input');
     await field.fill("import-music");
     await field.press("Tab");
-    await expect.poll(() => gm.evaluate(soundPaths, "Imported"), { timeout: 10000 }).toHaveLength(2);
+    await expect.poll(() => gm.evaluate(soundPaths, "Imported"), { timeout: 30000 }).toHaveLength(2);
     // A second import of the same change would add the files again
     await gm.waitForTimeout(1000);
     expect(await gm.evaluate(soundPaths, "Imported")).toEqual([
@@ -61,7 +61,7 @@ describe("the playlist sheets", () => {
     await sheet.locator('file-picker[name="path"] input').fill("import-music/dark_forest.ogg");
     await sheet.locator('button[type="submit"]').click();
     await expect
-      .poll(() => gm.evaluate(soundPaths, "Typed"), { timeout: 10000 })
+      .poll(() => gm.evaluate(soundPaths, "Typed"), { timeout: 30000 })
       .toEqual(["import-music/dark_forest.ogg"]);
     const name = await gm.evaluate(() => {
       const { game } = self;

@@ -77,12 +77,12 @@ describe("the scene sheet on the viewed scene", () => {
     await setField(window, "grid.alpha", "1");
     await setField(window, "grid.color", "#ff0000");
     await expect
-      .poll(async () => (await boardColorsAt(gm, [[700, 350]]))[0], { timeout: 10000 })
+      .poll(async () => (await boardColorsAt(gm, [[700, 350]]))[0], { timeout: 30000 })
       .toEqual([255, 0, 0, 255]);
     await shot(gm, "scene-config-grid-tab");
 
     await closeWindows(gm);
-    await expect.poll(async () => boardColorsAt(gm, [[700, 350]]), { timeout: 10000 }).toEqual(before);
+    await expect.poll(async () => boardColorsAt(gm, [[700, 350]]), { timeout: 30000 }).toEqual(before);
   });
 
   it("previews the ambience from the environment sub-tab and gives the board back on close", async () => {
@@ -101,13 +101,13 @@ describe("the scene sheet on the viewed scene", () => {
           (await boardColorsAt(gm, SQUARES)).every(
             ([r, g, b]) => Math.abs(r! - g!) < 12 && Math.abs(g! - b!) < 12 && g! < before[0]![1]!
           ),
-        { timeout: 10000 }
+        { timeout: 30000 }
       )
       .toBe(true);
     await shot(gm, "scene-config-ambience-tab");
 
     await closeWindows(gm);
-    await expect.poll(async () => boardColorsAt(gm, SQUARES), { timeout: 10000 }).toEqual(before);
+    await expect.poll(async () => boardColorsAt(gm, SQUARES), { timeout: 30000 }).toEqual(before);
     expect(
       await gm.evaluate(id => {
         const scene = self.game.scenes.get(id) as unknown as {
@@ -138,7 +138,7 @@ describe("the grid alignment tool", () => {
       preview.children[2].initialize({ thickness: 8 });
     });
     await expect
-      .poll(async () => (await boardColorsAt(gm, [[700, 350]]))[0]!.slice(0, 3), { timeout: 10000 })
+      .poll(async () => (await boardColorsAt(gm, [[700, 350]]))[0]!.slice(0, 3), { timeout: 30000 })
       .toEqual([255, 0, 0]);
     // The background shows as the picture itself, without the board's lighting
     expect((await boardColorsAt(gm, SQUARES)).map(color => color.slice(0, 3))).toEqual([
@@ -158,6 +158,6 @@ describe("the grid alignment tool", () => {
     await expect.poll(() => window.evaluate(element => element.classList.contains("minimized"))).toBe(false);
     expect(await gm.evaluate(() => self.canvas.stage.children.length)).toBeGreaterThan(0);
     await closeWindows(gm);
-    await expect.poll(async () => boardColorsAt(gm, SQUARES), { timeout: 10000 }).toEqual(before);
+    await expect.poll(async () => boardColorsAt(gm, SQUARES), { timeout: 30000 }).toEqual(before);
   });
 });

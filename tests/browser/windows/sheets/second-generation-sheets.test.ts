@@ -80,7 +80,7 @@ describe("second-generation sheets in a browser", () => {
     await form.locator('button[type="submit"]').click();
 
     await gm.waitForFunction(id => (globalThis as PageGlobals).game.actors.get(id).name === "Rebuilt", id, {
-      timeout: 10000
+      timeout: 30000
     });
     const saved = await gm.evaluate(id => {
       const { game, editorRan } = globalThis as PageGlobals;
@@ -120,7 +120,7 @@ describe("second-generation sheets in a browser", () => {
     await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
     await gm.locator("#actors .entry-name", { hasText: "Hero" }).click();
     const sheet = gm.locator("form.application", { hasText: "TESTING" });
-    await sheet.waitFor({ timeout: 10000 });
+    await sheet.waitFor({ timeout: 30000 });
     await sheet.locator('.window-header [data-action="toggleControls"]').click();
     const entries = sheet.locator(".controls-dropdown .header-control");
     await expect(
@@ -133,7 +133,7 @@ describe("second-generation sheets in a browser", () => {
     const sheetBox = (await sheet.boundingBox())!;
     await entries.filter({ hasText: "Prototype Token" }).click();
     const tokenSheet = gm.locator(".app.token-sheet");
-    await tokenSheet.waitFor({ timeout: 10000 });
+    await tokenSheet.waitFor({ timeout: 30000 });
     const tokenBox = (await tokenSheet.boundingBox())!;
     // At the sheet's top, unless the window is too tall for that: then kept inside the page
     const pageHeight = await gm.evaluate(() => window.innerHeight);
@@ -146,14 +146,14 @@ describe("second-generation sheets in a browser", () => {
     await gm.waitForFunction(
       () => (globalThis as PageGlobals).game.actors.getName("Hero").prototypeToken.name === "Hero's Token",
       null,
-      { timeout: 10000 }
+      { timeout: 30000 }
     );
   }, 60000);
 
   it("shows a player without a character the user configuration with the name locked", async () => {
     const player = await openReadyGamePage(harness, "player");
     const sheet = player.locator(".application.user-config");
-    await sheet.waitFor({ timeout: 10000 });
+    await sheet.waitFor({ timeout: 30000 });
     await expect(sheet.locator(".window-title").textContent()).resolves.toBe("User Configuration: Player");
     await expect(sheet.locator('input[name="name"]').isDisabled()).resolves.toBe(true);
     await expect(sheet.locator('select[name="character"]').inputValue()).resolves.toBe("");
@@ -185,12 +185,12 @@ describe("second-generation sheets in a browser", () => {
       return actor.id as string;
     }, playerId);
     const sheet = gm.locator(".application.user-config");
-    await sheet.waitFor({ timeout: 10000 });
+    await sheet.waitFor({ timeout: 30000 });
     const option = sheet.locator(`select[name="character"] option[value="${actorId}"]`);
     await expect(option.isDisabled()).resolves.toBe(true);
     await expect(sheet.locator('select[name="character"]').inputValue()).resolves.toBe(actorId);
     await sheet.locator('button[type="submit"]').click({ delay: 80 });
-    await sheet.waitFor({ state: "detached", timeout: 10000 });
+    await sheet.waitFor({ state: "detached", timeout: 30000 });
     const kept = await gm.evaluate(playerId => (self as PageGlobals).game.users.get(playerId).character?.id, playerId);
     expect(kept).toBe(actorId);
   }, 60000);

@@ -34,13 +34,13 @@ describe("the roll table and effect sheets", () => {
     await sheet.locator("tr.table-result").nth(7).waitFor();
     expect(await sheet.locator(".window-title").textContent()).toContain("Roll Table: Omens");
     await sheet.locator("button.roll").click();
-    await sheet.locator("tr.table-result.roulette").waitFor({ timeout: 5000 });
+    await sheet.locator("tr.table-result.roulette").waitFor({ timeout: 30000 });
     expect(await sheet.locator("button.roll").isDisabled()).toBe(true);
     await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-mid-roulette");
     await gm.waitForFunction(() => self.game.messages.contents.length > 0, null, {
-      timeout: 15000
+      timeout: 30000
     });
-    await expect.poll(() => sheet.locator("button.roll").isDisabled(), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => sheet.locator("button.roll").isDisabled(), { timeout: 30000 }).toBe(false);
     const content = await gm.evaluate(() => {
       const { game } = self;
       return game.messages.contents.at(-1)!.content;

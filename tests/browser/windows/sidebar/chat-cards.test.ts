@@ -33,7 +33,7 @@ describe("the manual-entry window", () => {
       globals.rolling = new globals.morvane.dice.Roll("1d20 + 1dc").evaluate();
     });
     const form = page.locator("form.roll-resolver");
-    await form.waitFor({ state: "visible", timeout: 10000 });
+    await form.waitFor({ state: "visible", timeout: 30000 });
     const inputs = form.locator(".roll-entry > input");
     await expect(inputs.count()).resolves.toBe(2);
     await expect(form.locator(".dice-group-label").allTextContents()).resolves.toEqual(["1d20", "1dc"]);
@@ -57,7 +57,7 @@ describe("the manual-entry window", () => {
       };
     });
     expect(roll).toEqual({ total: 18, results: [[18], [0]] });
-    await form.waitFor({ state: "detached", timeout: 5000 });
+    await form.waitFor({ state: "detached", timeout: 30000 });
     await page.close();
   }, 40000);
 });
@@ -97,7 +97,7 @@ describe("the dice configuration", () => {
       new DiceConfig().render(true);
     });
     const form = page.locator("#dice-config form.dice-config");
-    await form.waitFor({ state: "visible", timeout: 10000 });
+    await form.waitFor({ state: "visible", timeout: 30000 });
     const selects = form.locator("select");
     await expect(selects.evaluateAll(all => all.map(select => (select as HTMLSelectElement).name))).resolves.toEqual([
       "d4",
@@ -111,7 +111,7 @@ describe("the dice configuration", () => {
     await expect(form.locator("select[name=d20]").inputValue()).resolves.toBe("manual");
     await form.locator("select[name=d6]").selectOption("manual");
     await form.locator("button[type=submit]").click();
-    await page.locator("#dice-config").waitFor({ state: "detached", timeout: 5000 });
+    await page.locator("#dice-config").waitFor({ state: "detached", timeout: 30000 });
     const stored = await page.evaluate(() => self.game.settings.get("core", "diceConfiguration"));
     expect(stored).toEqual({ d4: "", d6: "manual", d8: "", d10: "", d12: "", d20: "manual", d100: "" });
     await page.close();
@@ -136,7 +136,7 @@ describe("a roll posted to chat through the real server", () => {
         results: roll.dice.map((term: any) => term.results.map((r: any) => r.result))
       };
     });
-    await player.waitForFunction(id => self.game.messages.get(id) !== undefined, posted.id, { timeout: 10000 });
+    await player.waitForFunction(id => self.game.messages.get(id) !== undefined, posted.id, { timeout: 30000 });
     const received = await player.evaluate(id => {
       const message = self.game.messages.get(id)!;
       const [roll] = message.rolls;

@@ -38,12 +38,12 @@ describe("/macro on the game master's page", () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const id = await plantScript(player, "Signal Fire");
     await gm.waitForFunction(id => !!self.game.macros.get(id), id, {
-      timeout: 10000
+      timeout: 30000
     });
 
     await typeCommand(gm, "/macro Signal Fire");
     const dialog = gm.locator(".dialog", { hasText: "Run a Script Macro of Another User" });
-    await dialog.waitFor({ timeout: 10000 });
+    await dialog.waitFor({ timeout: 30000 });
     // A person reads the question before answering it
     await gm.waitForTimeout(800);
     await shot(gm, "chat-macros-confirm-player-script");
@@ -52,20 +52,20 @@ describe("/macro on the game master's page", () => {
     );
     expect(await runs(gm)).toEqual([]);
     await dialog.locator('.dialog-button[data-button="no"]').click();
-    await dialog.waitFor({ state: "detached", timeout: 10000 });
+    await dialog.waitFor({ state: "detached", timeout: 30000 });
     expect(await runs(gm)).toEqual([]);
 
     await typeCommand(gm, "/macro Signal Fire");
-    await dialog.waitFor({ timeout: 10000 });
+    await dialog.waitFor({ timeout: 30000 });
     await dialog.locator('.dialog-button[data-button="yes"]').click();
-    await expect.poll(() => runs(gm), { timeout: 10000 }).toEqual(["Signal Fire"]);
+    await expect.poll(() => runs(gm), { timeout: 30000 }).toEqual(["Signal Fire"]);
   }, 60000);
 
   it("runs the game master's own script macro at once", async () => {
     const gm = await page("gamemaster");
     await plantScript(gm, "Own Torch");
     await typeCommand(gm, "/macro Own Torch");
-    await expect.poll(() => runs(gm), { timeout: 10000 }).toContain("Own Torch");
+    await expect.poll(() => runs(gm), { timeout: 30000 }).toContain("Own Torch");
     expect(await gm.locator(".dialog").count()).toBe(0);
   }, 60000);
 
@@ -73,7 +73,7 @@ describe("/macro on the game master's page", () => {
     const player = await page("player");
     await plantScript(player, "Player Lantern");
     await typeCommand(player, "/macro Player Lantern");
-    await expect.poll(() => runs(player), { timeout: 10000 }).toContain("Player Lantern");
+    await expect.poll(() => runs(player), { timeout: 30000 }).toContain("Player Lantern");
     expect(await player.locator(".dialog").count()).toBe(0);
   }, 60000);
 });

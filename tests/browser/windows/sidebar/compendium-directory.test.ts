@@ -27,33 +27,33 @@ describe("the compendium tab", () => {
     const folder = tab.locator(".directory-item.folder", { hasText: "Bestiary" });
     const row = folder.locator(`[data-pack="${PACK}"]`);
     // The pack is drawn in the closed folder once the configuration's change has re-rendered the tab
-    await row.waitFor({ state: "attached", timeout: 10000 });
+    await row.waitFor({ state: "attached", timeout: 30000 });
     await folder.locator("> .folder-header").click();
-    await row.waitFor({ state: "visible", timeout: 5000 });
+    await row.waitFor({ state: "visible", timeout: 30000 });
     await expect(row.locator(".compendium-name").textContent()).resolves.toBe("Monsters");
     await shot(gm, "compendium-tab");
 
     await row.locator(".entry-name").click();
     const window = gm.locator(`[id="compendium-${PACK}"]`);
-    await window.locator(".entry-name", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
+    await window.locator(".entry-name", { hasText: "Cave Troll" }).waitFor({ timeout: 30000 });
     await expect(window.locator(".window-title").textContent()).resolves.toBe("Monsters");
     await shot(gm, "compendium-window");
 
     // The entry's document is loaded from the server and its sheet opened
     await window.locator(".entry-name", { hasText: "Cave Troll" }).click();
     const sheet = gm.locator(".window-app.sheet", { has: gm.locator(".window-title", { hasText: "Cave Troll" }) });
-    await sheet.waitFor({ timeout: 10000 });
+    await sheet.waitFor({ timeout: 30000 });
     // The actor's sheet opens over the pack's window; closed, it leaves the entry free to drag
     await gm.evaluate(async () => {
       const { ui } = self;
       for (const window of Object.values(ui.windows)) if (window.title === "Cave Troll") await window.close();
     });
-    await sheet.waitFor({ state: "detached", timeout: 10000 });
+    await sheet.waitFor({ state: "detached", timeout: 30000 });
 
     // Dragged into the actors tab, the pack's actor is created in the world, marked as coming from the pack
     await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
     await window.locator(".directory-item", { hasText: "Cave Troll" }).dragTo(gm.locator("#actors .directory-list"));
-    await gm.locator("#actors .entry-name", { hasText: "Cave Troll" }).waitFor({ timeout: 10000 });
+    await gm.locator("#actors .entry-name", { hasText: "Cave Troll" }).waitFor({ timeout: 30000 });
     const source = await gm.evaluate(() => self.game.actors.getName("Cave Troll")?._stats.compendiumSource);
     expect(source).toMatch(/^Compendium\.world\.monsters\.Actor\.[A-Za-z0-9]{16}$/);
     await shot(gm, "compendium-dragged");

@@ -25,7 +25,7 @@ describe("the actors directory", () => {
     });
     await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
     const list = gm.locator("#actors .directory-list");
-    await list.locator(".entry-name", { hasText: "Wanderer" }).waitFor({ timeout: 10000 });
+    await list.locator(".entry-name", { hasText: "Wanderer" }).waitFor({ timeout: 30000 });
     const outer = list.locator('.folder[data-folder-depth="1"]');
     await expect(outer.getAttribute("class")).resolves.toContain("collapsed");
     await shot(gm, "directories-closed");
@@ -34,7 +34,7 @@ describe("the actors directory", () => {
     await shot(gm, "directories-open");
     await outer.locator("> .folder-header").click();
     await gm.locator('#actors input[name="search"]').fill("night");
-    await list.locator(".entry-name", { hasText: "Night Scout" }).waitFor({ state: "visible", timeout: 5000 });
+    await list.locator(".entry-name", { hasText: "Night Scout" }).waitFor({ state: "visible", timeout: 30000 });
     await expect(list.locator(".entry-name", { hasText: "Wanderer" }).isVisible()).resolves.toBe(false);
     await shot(gm, "directories-search");
   }, 60000);
@@ -56,11 +56,11 @@ describe("the actors directory", () => {
     });
     await gm.locator('#sidebar-tabs [data-tab="actors"]').click({ delay: 80 });
     await keep.locator("> .folder-header").click({ delay: 80 });
-    await keep.locator(".entry-name", { hasText: "Keeper" }).waitFor({ state: "visible", timeout: 10000 });
+    await keep.locator(".entry-name", { hasText: "Keeper" }).waitFor({ state: "visible", timeout: 30000 });
     await gm.reload();
     await ready();
     await gm.locator('#sidebar-tabs [data-tab="actors"]').click({ delay: 80 });
-    await keep.waitFor({ timeout: 10000 });
+    await keep.waitFor({ timeout: 30000 });
     await shot(gm, "directories-reloaded");
     expect(await keep.getAttribute("class")).toContain("collapsed");
     expect(await keep.locator(".entry-name", { hasText: "Keeper" }).isVisible()).toBe(false);
@@ -84,14 +84,14 @@ describe("the actors directory", () => {
     const road = list.locator(".folder", { has: gm.locator("> .folder-header", { hasText: "Road" }) });
     await road.locator("> .folder-header").click();
     const drifter = road.locator(".directory-item.document", { hasText: "Drifter" });
-    await drifter.waitFor({ state: "visible", timeout: 10000 });
+    await drifter.waitFor({ state: "visible", timeout: 30000 });
     const camp = list.locator(".folder", { has: gm.locator("> .folder-header", { hasText: "Camp" }) });
     await drifter.dragTo(camp.locator("> .folder-header"));
 
     const playerList = player.locator("#actors .directory-list");
     const playerCamp = playerList.locator(".folder", { has: player.locator("> .folder-header", { hasText: "Camp" }) });
     await playerCamp.locator("> .folder-header").click();
-    await playerCamp.locator(".directory-item.document", { hasText: "Drifter" }).waitFor({ timeout: 10000 });
+    await playerCamp.locator(".directory-item.document", { hasText: "Drifter" }).waitFor({ timeout: 30000 });
     await expect(
       playerList.locator(".folder", { has: player.locator("> .folder-header", { hasText: "Road" }) }).count()
     ).resolves.toBe(0);
@@ -102,7 +102,7 @@ describe("the actors directory", () => {
     const gm = await page("gamemaster");
     await gm.locator("#hotbar #macro-directory").click();
     const window = gm.locator("#macros-popout.window-app");
-    await window.waitFor({ state: "visible", timeout: 10000 });
+    await window.waitFor({ state: "visible", timeout: 30000 });
     await expect(window.locator(".window-title").textContent()).resolves.toContain("Macros Directory");
     await shot(gm, "directories-macros");
   }, 60000);
@@ -117,11 +117,11 @@ describe("the actors directory", () => {
     });
     await gm.locator("#hotbar #macro-directory").click();
     const window = gm.locator("#macros-popout.window-app");
-    await window.waitFor({ state: "visible", timeout: 10000 });
+    await window.waitFor({ state: "visible", timeout: 30000 });
     await window.locator(".directory-item.document", { hasText: "Torch" }).click({ button: "right", delay: 80 });
     await gm.locator("#context-menu .context-item", { hasText: "Ownership" }).click({ delay: 80 });
     const form = gm.locator("form.ownership-config");
-    await form.waitFor({ timeout: 10000 });
+    await form.waitFor({ timeout: 30000 });
     await shot(gm, "directories-macro-ownership");
     const rows = await form
       .locator(".form-group")
@@ -254,12 +254,12 @@ describe("the actors directory", () => {
           .filter(row => row.textContent!.includes("Lazy"))
           .map(row => row.querySelector("img")!.hasAttribute("src"))
       );
-    await expect.poll(async () => (await pictures()).length, { timeout: 10000 }).toBe(60);
+    await expect.poll(async () => (await pictures()).length, { timeout: 30000 }).toBe(60);
     await gm.waitForTimeout(500);
     await expect(pictures()).resolves.toEqual(Array(60).fill(false));
 
     await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
-    await expect.poll(async () => (await pictures())[0], { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await pictures())[0], { timeout: 30000 }).toBe(true);
     const opened = await pictures();
     expect(opened.at(-1)).toBe(false);
     await shot(gm, "directories-pictures-opened");
@@ -271,7 +271,7 @@ describe("the actors directory", () => {
       await gm.mouse.wheel(0, 120);
       await gm.waitForTimeout(50);
     }
-    await expect.poll(async () => (await pictures()).at(-1), { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await pictures()).at(-1), { timeout: 30000 }).toBe(true);
     await shot(gm, "directories-pictures-scrolled");
   }, 60000);
 });

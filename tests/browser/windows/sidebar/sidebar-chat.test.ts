@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeByHeader, readyPages, startHarness, shot } from "../../harness";
+import { type BrowserHarness, closeByHeader, readyPages, startHarness, shot, gameReady } from "../../harness";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -27,7 +27,7 @@ afterAll(async () => {
 describe("the sidebar", () => {
   it("shows its tabs expanded, collapses to its strip and pops the chat out", async () => {
     const gm = await page("gamemaster");
-    await gm.locator("#sidebar #chat-log").waitFor({ state: "attached", timeout: 10000 });
+    await gm.locator("#sidebar #chat-log").waitFor({ state: "attached", timeout: 30000 });
     await expect(gm.locator("#sidebar-tabs .item").count()).resolves.toBe(11);
     await expect(gm.locator("#sidebar").evaluate(el => el.getBoundingClientRect().width)).resolves.toBe(300);
     // Every tab shows a glyph, those whose icon the free font lacks by the class that packages read
@@ -45,14 +45,14 @@ describe("the sidebar", () => {
     await gm.locator("#sidebar-tabs a.collapse").click();
     await gm.waitForFunction(() => self.ui.sidebar!._collapsed === false);
     await gm.locator('#sidebar-tabs [data-tab="chat"]').click({ button: "right" });
-    await gm.locator("#chat-popout #chat-log").waitFor({ state: "visible", timeout: 10000 });
+    await gm.locator("#chat-popout #chat-log").waitFor({ state: "visible", timeout: 30000 });
     await shot(gm, "sidebar-popout");
     await closeByHeader(gm.locator("#chat-popout"));
   }, 60000);
 
   it("a player sees ten buttons", async () => {
     const player = await page("player");
-    await player.locator("#sidebar #chat-log").waitFor({ state: "attached", timeout: 10000 });
+    await player.locator("#sidebar #chat-log").waitFor({ state: "attached", timeout: 30000 });
     await expect(player.locator("#sidebar-tabs .item").count()).resolves.toBe(10);
   }, 60000);
 });
@@ -62,16 +62,16 @@ describe("the chat log", () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     await send(player, "/r 1d20");
     for (const on of [gm, player]) {
-      await on.locator("#sidebar #chat-log .message .dice-roll").first().waitFor({ timeout: 10000 });
+      await on.locator("#sidebar #chat-log .message .dice-roll").first().waitFor({ timeout: 30000 });
     }
     await shot(player, "sidebar-roll");
     await send(player, "/gmr 1d20 # secret");
-    await gm.locator("#sidebar #chat-log .message .flavor-text", { hasText: "secret" }).waitFor({ timeout: 10000 });
+    await gm.locator("#sidebar #chat-log .message .flavor-text", { hasText: "secret" }).waitFor({ timeout: 30000 });
     // The player's own copy shows the message; another player would not receive it at all.
     await send(gm, "/gm for game masters");
     await gm.locator("#sidebar #chat-log .message-content", { hasText: "for game masters" }).waitFor();
     await send(player, "after");
-    await player.locator("#sidebar #chat-log .message-content", { hasText: "after" }).waitFor({ timeout: 10000 });
+    await player.locator("#sidebar #chat-log .message-content", { hasText: "after" }).waitFor({ timeout: 30000 });
     await expect(logTexts(player)).resolves.not.toContain("for game masters");
   }, 60000);
 
@@ -81,7 +81,7 @@ describe("the chat log", () => {
     const tag = Math.random().toString(36).slice(2, 8);
     const log = player.locator("#sidebar #chat-log");
     await send(player, `said before ${tag}`);
-    await log.locator(".message-content", { hasText: `said before ${tag}` }).waitFor({ timeout: 10000 });
+    await log.locator(".message-content", { hasText: `said before ${tag}` }).waitFor({ timeout: 30000 });
     const ids = await gm.evaluate(async text => {
       const { game, CONFIG } = self;
       const whisper = await CONFIG.ChatMessage.documentClass.create({ content: text, whisper: [game.user.id] });
@@ -90,7 +90,7 @@ describe("the chat log", () => {
       return [whisper!.id, card!.id];
     }, `between us ${tag}`);
     await send(player, `said after ${tag}`);
-    await log.locator(".message-content", { hasText: `said after ${tag}` }).waitFor({ timeout: 10000 });
+    await log.locator(".message-content", { hasText: `said after ${tag}` }).waitFor({ timeout: 30000 });
     await expect(log.locator(".dice-total", { hasText: "42" }).count()).resolves.toBe(0);
     await expect(logTexts(player)).resolves.not.toContain(`between us ${tag}`);
     await gm.evaluate(async ([whisperId, rollId]) => {
@@ -99,8 +99,8 @@ describe("the chat log", () => {
       await whisper.update({ whisper: [...whisper.whisper, game.users.getName("Player")!.id] });
       await game.messages.get(rollId!)!.update({ whisper: [] });
     }, ids);
-    await log.locator(".message-content", { hasText: `between us ${tag}` }).waitFor({ timeout: 10000 });
-    await log.locator(".dice-total", { hasText: "42" }).waitFor({ timeout: 10000 });
+    await log.locator(".message-content", { hasText: `between us ${tag}` }).waitFor({ timeout: 30000 });
+    await log.locator(".dice-total", { hasText: "42" }).waitFor({ timeout: 30000 });
     const texts = await logTexts(player);
     const order = [`said before ${tag}`, `between us ${tag}`, "42", `said after ${tag}`].map(text =>
       texts.findLastIndex(each => each.includes(text))
@@ -117,7 +117,7 @@ describe("the chat log", () => {
       await game.settings.set("core", "permissions", permissions);
     });
     await player.waitForFunction(() => self.game.user.hasPermission("MESSAGE_WHISPER") === false, null, {
-      timeout: 10000
+      timeout: 30000
     });
     const answers = await player.evaluate(async () => {
       const { game, ui, Roll } = self;
@@ -143,9 +143,9 @@ describe("the chat log", () => {
       await CONFIG.ChatMessage.documentClass.create(Array.from({ length: 130 }, (_, n) => ({ content: `bulk ${n}` })));
     });
     const fresh = await harness.open("game", { as: "gamemaster" });
-    await fresh.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true);
+    await gameReady(fresh);
     const list = fresh.locator("#sidebar #chat-log");
-    await list.locator(".message").nth(99).waitFor({ timeout: 15000 });
+    await list.locator(".message").nth(99).waitFor({ timeout: 30000 });
     const before = await list.locator(".message").count();
     await list.evaluate(el => {
       el.scrollTop = 0;

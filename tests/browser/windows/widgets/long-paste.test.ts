@@ -4,7 +4,7 @@
 // never writes its older text over a newer saved one.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../../harness";
+import { type BrowserHarness, openReadyGamePage, startHarness, gameReady } from "../../harness";
 
 let harness: BrowserHarness;
 
@@ -88,7 +88,7 @@ describe("a long paste into a journal page's shared editor", () => {
     // Past the shared editor's autosave, with the sheet still open
     await gm.waitForTimeout((AUTOSAVE_SECS + 8) * 1000);
     await gm.reload();
-    await gm.waitForFunction(() => self.game.ready === true, null, { timeout: 30000 });
+    await gameReady(gm);
     const stored = await storedText(gm, uuid);
     expect([stored.startsWith("<p>DraftChapter one."), stored.endsWith("The end.</p>")]).toEqual([true, true]);
     await gm.close();

@@ -92,7 +92,7 @@ async function closeSheets(pages: Page[], uuid: string): Promise<void> {
 async function storedOnEveryPage(pages: Page[], uuid: string, expected: string): Promise<void> {
   for (const page of pages) {
     await expect
-      .poll(() => page.evaluate(uuid => self.fromUuidSync(uuid).text.content as string, uuid), { timeout: 10000 })
+      .poll(() => page.evaluate(uuid => self.fromUuidSync(uuid).text.content as string, uuid), { timeout: 30000 })
       .toBe(expected);
   }
 }
@@ -221,7 +221,7 @@ describe("editing a journal page together while a connection drops", () => {
     // The notice waits its turn behind those of the lost and regained connection
     const warnings = () => player.locator("#notifications .notification.warning").allInnerTexts();
     await expect
-      .poll(warnings, { timeout: 15000 })
+      .poll(warnings, { timeout: 30000 })
       .toContain(
         "The connection to the server came back after others had changed this text, so this editor was opened again with their text. Your text, with the changes the others have not seen, is on the clipboard."
       );

@@ -2,7 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { windowCounters } from "@client/core/app-counters";
 import { FilePicker } from "@client/windows/pickers/file-picker";
-import { type LegacyEditor, type LegacyEngine, setLegacyEngine } from "@client/windows/widgets/legacy-editor";
+import {
+  EditorTargetGoneError,
+  type LegacyEditor,
+  type LegacyEngine,
+  setLegacyEngine
+} from "@client/windows/widgets/legacy-editor";
 import { ProseMirrorEditor } from "@client/windows/widgets/prosemirror-editor";
 import { TextEditor } from "@client/windows/widgets/text-editor";
 
@@ -127,6 +132,25 @@ describe("starting an editor", () => {
     await expect(TextEditor.create({ engine: "plain" })).rejects.toThrow(
       "Provided engine 'plain' is not a valid TextEditor engine."
     );
+  });
+
+  it("starts no engine on a target that left the page while the engine loaded", async () => {
+    const init = vi.fn();
+    let loaded = () => undefined as void;
+    const loading = new Promise<void>(resolve => {
+      loaded = resolve;
+    });
+    setLegacyEngine(async () => {
+      await loading;
+      return { init } as never;
+    });
+    const target = document.body.appendChild(document.createElement("textarea"));
+    const started = TextEditor.create({ target });
+    target.remove();
+    loaded();
+    await expect(started).rejects.toBeInstanceOf(EditorTargetGoneError);
+    await expect(started).rejects.toThrow("The rich-text editor's target left the page before the editor started.");
+    expect(init).not.toHaveBeenCalled();
   });
 
   it("lays the caller's options over a copy of the defaults, with the style sheets under the route prefix", async () => {

@@ -295,6 +295,33 @@ describe("FormApplication rich-text editors", () => {
     expect(app.editors).toEqual({});
   });
 
+  it.each([
+    ["closed", (app: FormApplication) => app.close()],
+    ["drawn anew", (app: FormApplication) => app.render()]
+  ])("ends an editor that finishes starting after its window was %s, and reports nothing", async (_label, act) => {
+    stubLibrary();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    let started = () => undefined as void;
+    const starting = new Promise<void>(resolve => {
+      started = resolve;
+    });
+    const create = vi.mocked(TextEditor.create).getMockImplementation()!;
+    let late: StubEditor | undefined;
+    vi.mocked(TextEditor.create).mockImplementationOnce(async (...args) => {
+      await starting;
+      late = (await create(...args)) as never;
+      return late as never;
+    });
+    const app = await show(WITHOUT_BUTTON, { closeOnSubmit: false }, OBJECT);
+    await act(app);
+    await flush();
+    started();
+    await flush();
+    expect(late!.destroy).toHaveBeenCalledOnce();
+    expect(Object.values(app.editors).map(editor => editor.instance)).not.toContain(late);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it("keeps the editor running with its content when the save fails", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     stubLibrary();
