@@ -215,12 +215,14 @@ export class Localization {
 
   /**
    * The translation of a key with every placeholder "{name}" replaced by the data's value of that
-   * name as text, whatever the value; a name that the data does not hold gives the empty text.
+   * name as text; a name that the data does not hold, or holds as undefined, gives the empty text.
    */
   format(stringId: string, data: Record<string, unknown> = {}): string {
     return this.localize(stringId).replace(/{[^}]+}/g, placeholder => {
       const name = placeholder.slice(1, -1);
-      return Object.hasOwn(data, name) ? String(data[name]) : "";
+      // A value that is not there shows as nothing, not as the word "undefined" in a sentence that
+      // a person reads (a package without a highest supported version: "up to undefined")
+      return Object.hasOwn(data, name) && data[name] !== undefined ? String(data[name]) : "";
     });
   }
 

@@ -291,7 +291,7 @@ describe("lookups", () => {
   it.each<[string, Record<string, unknown> | undefined, string]>([
     ["GROUP.Named", { name: "Ana" }, "Hallo Ana, Ana! {} "],
     ["GROUP.Named", { name: 0, missing: null }, "Hallo 0, 0! {} null"],
-    ["GROUP.Named", { name: undefined, missing: false }, "Hallo undefined, undefined! {} false"],
+    ["GROUP.Named", { name: undefined, missing: false }, "Hallo , ! {} false"],
     ["GROUP.Named", undefined, "Hallo , ! {} "],
     ["GROUP.Key", { name: "x" }, "Schlüssel"]
   ])("formats %s with %j", (key, data, text) => {
