@@ -243,6 +243,23 @@ describe("TokenConfig", () => {
     delete modes.contrasty;
   });
 
+  it("empties the vision colour for a mode whose default colour is none", async () => {
+    const modes = (globalThis.CONFIG!.Canvas as AnyObject).visionModes as AnyObject;
+    modes.colourless = {
+      id: "colourless",
+      label: "Colourless",
+      tokenConfig: true,
+      vision: { defaults: { color: null } }
+    };
+    const sheet = await opened(placed({ sight: { enabled: true, color: "#00ff00" } }));
+    expect(field(sheet, "sight.color").value).toBe("#00ff00");
+    const mode = field<HTMLSelectElement>(sheet, "sight.visionMode");
+    mode.value = "colourless";
+    mode.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(field(sheet, "sight.color").value).toBe(""));
+    delete modes.colourless;
+  });
+
   it("shows a chosen bar's value, and its maximum only for a bar", async () => {
     const sheet = await opened(placed());
     const shownFields = field<HTMLSelectElement>(sheet, "bar1.attribute")
