@@ -138,7 +138,8 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
     const defaults = (shader.constructor as typeof AdaptiveLightingShader).defaultUniforms;
     u.color = this.colorRGB ?? defaults.color;
     const seeing = [...(board.effects?.visionSources.values() ?? [])].some(source => source.active);
-    // A scene without token vision limits no one's sight, and its vision mask stays empty
+    // A scene without token vision limits no one's sight and never fills its vision mask: masking
+    // by that empty mask would hide the darkness from every player
     const limited = board.visibility?.tokenVision !== false;
     u.enableVisionMasking = limited && (seeing || !isGM());
     u.borderDistance = this.#borderDistance;
