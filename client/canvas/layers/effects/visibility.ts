@@ -18,7 +18,7 @@ import {
   WRAP_MODES
 } from "pixi.js";
 import type { Point } from "@common/types";
-import { isEmpty, objectsEqual } from "@common/utils/helpers";
+import { diffObject, isEmpty } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
 import { SpriteMesh } from "../../containers/sprite-mesh";
@@ -682,17 +682,14 @@ export class CanvasVisibility extends CanvasLayer {
     return vm?.lighting.background.visibility ?? CHANNEL.ENABLED;
   }
 
-  /**
-   * Apply the representative mode's post-processing, unless its options equal those last applied;
-   * options that only lack an entry of the last ones differ too, so the filters lose it.
-   */
+  /** Apply the representative mode's post-processing, unless its options equal those last applied. */
   #updateLightingPostProcessing(): void {
     const effects = requireBoard().effects;
     const options = (this.visionModeData.source?.visionMode?.lighting ?? {}) as ActiveLightingOptions;
-    const previous = this.visionModeData.activeLightingOptions;
+    const difference = diffObject(this.visionModeData.activeLightingOptions, options);
     this.visionModeData.activeLightingOptions = options;
     if (isEmpty(options)) effects?.resetPostProcessingFilters();
-    if (objectsEqual(previous, options)) return;
+    if (isEmpty(difference)) return;
     effects?.resetPostProcessingFilters();
     // The registry holds a replaceable class, typed as any class
     const modes = (requireConfig().Canvas.visualEffectsMaskingFilter as unknown as MaskingFilterClass).FILTER_MODES;

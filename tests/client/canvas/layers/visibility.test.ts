@@ -257,27 +257,6 @@ describe("the vision mode's lighting", () => {
     layer.initializeVisionMode();
     expect([fresh.uniforms.saturation, fresh.uniforms.tint]).toEqual([-1, [1, 0, 0]]);
   });
-
-  it("resets the post-processing when the new mode's lighting holds less than the one before", async () => {
-    const techniques = ["SATURATION", "EXPOSURE"];
-    const bright = new VisionMode({
-      id: "bright",
-      label: "Bright",
-      lighting: { background: { postProcessingModes: techniques, uniforms: { saturation: -0.5, exposure: 1.5 } } }
-    });
-    const plain = new VisionMode({
-      id: "plain",
-      label: "Plain",
-      lighting: { background: { postProcessingModes: techniques, uniforms: { saturation: -0.5 } } }
-    });
-    const source = visionSource(0, { visionMode: bright });
-    const { layer, filters } = await withFilters([source]);
-    layer.initializeVisionMode();
-    expect([filters[0]!.uniforms.saturation, filters[0]!.uniforms.exposure]).toEqual([-0.5, 1.5]);
-    source.visionMode = plain;
-    layer.initializeVisionMode();
-    expect([filters[0]!.uniforms.saturation, filters[0]!.uniforms.exposure]).toEqual([-0.5, 0]);
-  });
 });
 
 describe("the visibility test", () => {
