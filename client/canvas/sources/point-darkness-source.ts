@@ -82,15 +82,6 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
   }
 
   /**
-   * The polygon out to the margin, unless disabled or suppressed; threshold walls attenuate the
-   * darkness, and the edges of darkness, its own among them, do not block it.
-   */
-  override _getPolygonConfiguration(): PointSourcePolygonConfig {
-    const radius = this.data.disabled || this.suppressed ? 0 : this.#drawnRadius;
-    return { ...super._getPolygonConfiguration(), radius, useThreshold: true, includeDarkness: false };
-  }
-
-  /**
    * The rim's old edges leave the registry; with a margin the drawn polygon reaches it and the area
    * is that polygon clipped to the radius, else one polygon is both.
    */
@@ -116,9 +107,13 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
     this.#createEdges();
   }
 
-  /** The drawn polygon triangulated in units of the drawn radius. */
-  override _updateGeometry(): void {
-    triangulateSource(this, this._visualShape ?? this.shape!, this.#drawnRadius);
+  /**
+   * The polygon out to the margin, unless disabled or suppressed; threshold walls attenuate the
+   * darkness, and the edges of darkness, its own among them, do not block it.
+   */
+  override _getPolygonConfiguration(): PointSourcePolygonConfig {
+    const radius = this.data.disabled || this.suppressed ? 0 : this.#drawnRadius;
+    return { ...super._getPolygonConfiguration(), radius, useThreshold: true, includeDarkness: false };
   }
 
   /** The mesh scaled to the drawn radius. */
@@ -126,6 +121,11 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
     const mesh = super._drawMesh(layerId) as ReturnType<BaseLightSource["_drawMesh"]>;
     mesh?.scale.set(this.#drawnRadius);
     return mesh;
+  }
+
+  /** The drawn polygon triangulated in units of the drawn radius. */
+  override _updateGeometry(): void {
+    triangulateSource(this, this._visualShape ?? this.shape!, this.#drawnRadius);
   }
 
   /** The darkness layer's uniforms: its colour, the vision masking, the fade past the rim and the textures. */
@@ -138,7 +138,8 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
     const defaults = (shader.constructor as typeof AdaptiveLightingShader).defaultUniforms;
     u.color = this.colorRGB ?? defaults.color;
     const seeing = [...(board.effects?.visionSources.values() ?? [])].some(source => source.active);
-    // A scene without token vision limits no one's sight, and its vision mask stays empty
+    // A scene without token vision limits no one's sight and never fills its vision mask: masking
+    // by that empty mask would hide the darkness from every player
     const limited = board.visibility?.tokenVision !== false;
     u.enableVisionMasking = limited && (seeing || !isGM());
     u.borderDistance = this.#borderDistance;

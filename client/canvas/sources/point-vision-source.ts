@@ -61,9 +61,10 @@ const MIN_ATTENUATION = 0.0125;
 
 const PointRenderedSource = PointEffectSourceMixin(RenderedEffectSource);
 
-/** A registered vision mode, read at each use. */
+/** A registered vision mode, read at each use; a name the registry only inherits is none. */
 function visionMode(id: string): VisionMode | undefined {
-  return requireConfig().Canvas.visionModes[id];
+  const modes = requireConfig().Canvas.visionModes;
+  return Object.hasOwn(modes, id) ? modes[id] : undefined;
 }
 
 /** The registered vision mode of an id that a source sees under; the shapes step fails without it. */

@@ -400,11 +400,12 @@ export class TokenConfig extends DocumentSheet {
     if (!defaults || !form) return;
     for (const name of ["color", "attenuation", "brightness", "saturation", "contrast"]) {
       const value = defaults[name];
-      if (value === undefined || value === null) continue;
+      // Unset defaults leave the control; a colour of none empties it
+      if (value === undefined) continue;
       const control = form.querySelector<HTMLInputElement>(`[name="sight.${name}"]`);
       if (!control) continue;
       if (control.type === "checkbox") control.checked = !!value;
-      else control.value = String(value);
+      else control.value = value === null ? "" : String(value);
       if (control.type === "range") {
         const shown = control.parentElement?.querySelector<HTMLElement>(".range-value");
         if (shown) shown.textContent = String(value);

@@ -173,6 +173,7 @@ export class CanvasIlluminationEffects extends CanvasLayer {
     // made so far; one made before the board, as a package may, makes it on first use
     if (maybeBoard()?.app?.renderer) this.#createDarknessLevel();
     const lights = new Container();
+    this.lights = this.addChild(lights);
     const layer = this;
     // The baseline is painted right before the meshes of the sources, in the same target
     lights.render = function (this: Container, renderer: Renderer) {
@@ -180,7 +181,6 @@ export class CanvasIlluminationEffects extends CanvasLayer {
       Container.prototype.render.call(this, renderer);
     };
     lights.sortableChildren = true;
-    this.lights = this.addChild(lights);
   }
 
   /** The darkness-level container, rendered among the hidden group's masks. */
@@ -214,13 +214,10 @@ export class CanvasIlluminationEffects extends CanvasLayer {
     return this.darknessLevelMeshes.renderTexture;
   }
 
-  /** Set the background colour, written into the one-pixel texture and the masking filter's replacement colour. */
+  /** Set the background colour, written into the one-pixel texture and uploaded. */
   set backgroundColor(color: unknown) {
     const rgb = Color.from(color).rgb;
     this.#backgroundColor = [rgb[0], rgb[1], rgb[2]];
-    // Each filter owns its arrays, so the colour is written in place
-    const replacement = this.filter?.uniforms.replacementColor as number[] | undefined;
-    replacement?.splice(0, 3, ...this.#backgroundColor);
     const base = this.backgroundColorTexture.baseTexture;
     // The texture is made from its three floats, so its buffer is never empty
     const data = (base.resource as BufferResource).data!;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The darkness channel's layer: clearing it keeps the meshes of its sources, while its tear-down
-// destroys whatever it still holds, as any layer's does.
-import { Container } from "pixi.js";
+// destroys whatever it still holds, as any layer's does; the illumination layer's background colour.
+import { type BufferResource, Container } from "pixi.js";
 import { describe, expect, it, vi } from "vitest";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { CanvasDarknessEffects, CanvasIlluminationEffects } from "@client/canvas/layers/effects/effects-layers";
@@ -23,14 +23,14 @@ describe("the darkness layer", () => {
 });
 
 describe("the illumination layer", () => {
-  it("writes its background colour into its masking filter's replacement colour, in place", () => {
+  it("writes its background colour into the one pixel of its texture alone, its masking filter untouched", () => {
     const layer = new CanvasIlluminationEffects();
-    layer.backgroundColor = 0x336699;
     layer.filter = VisualEffectsMaskingFilter.create({ mode: VisualEffectsMaskingFilter.FILTER_MODES.ILLUMINATION });
-    const replacement = layer.filter.uniforms.replacementColor;
+    const base = layer.backgroundColorTexture.baseTexture;
+    const upload = vi.spyOn(base, "update");
     layer.backgroundColor = "#ff8000";
-    expect(layer.filter.uniforms.replacementColor).toBe(replacement);
-    expect(replacement).toEqual([1, 0x80 / 255, 0]);
-    expect(VisualEffectsMaskingFilter.defaultUniforms.replacementColor).toEqual([0, 0, 0]);
+    const pixel = (base.resource as BufferResource).data as Float32Array;
+    expect([Array.from(pixel), upload.mock.calls.length > 0]).toEqual([[1, Math.fround(0x80 / 255), 0], true]);
+    expect(layer.filter.uniforms.replacementColor).toEqual([0, 0, 0]);
   });
 });

@@ -296,8 +296,8 @@ describe("the mode of a vision source", () => {
     return source;
   }
 
-  it("sees with basic vision under an unknown mode", () => {
-    const source = visionSource({ radius: 100, visionMode: "echolocation" });
+  it.each(["echolocation", "toString", "constructor"])("sees with basic vision under the unknown mode %s", id => {
+    const source = visionSource({ radius: 100, visionMode: id });
     expect([source.data.visionMode, source.visionMode]).toEqual(["basic", modes.basic]);
   });
 

@@ -70,6 +70,20 @@ function field<T extends HTMLElement = HTMLInputElement>(sheet: TokenConfig, nam
   return element;
 }
 
+/** Offer a vision mode of these defaults in the token configuration; the returned call withdraws it. */
+function offerVisionMode(id: string, defaults: AnyObject): () => void {
+  const modes = (globalThis.CONFIG!.Canvas as AnyObject).visionModes as AnyObject;
+  modes[id] = { id, label: id, tokenConfig: true, vision: { defaults } };
+  return () => delete modes[id];
+}
+
+/** Choose a vision mode in the sheet's selection, as a change of the control. */
+function chooseVisionMode(sheet: TokenConfig, id: string): void {
+  const mode = field<HTMLSelectElement>(sheet, "sight.visionMode");
+  mode.value = id;
+  mode.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
 function tick(sheet: TokenConfig, name: string, checked: boolean): void {
   field(sheet, name).checked = checked;
 }
@@ -222,25 +236,26 @@ describe("TokenConfig", () => {
   });
 
   it("fills only the sight controls the chosen vision mode defines", async () => {
-    const modes = (globalThis.CONFIG!.Canvas as AnyObject).visionModes as AnyObject;
-    modes.contrasty = {
-      id: "contrasty",
-      label: "Contrasty",
-      tokenConfig: true,
-      vision: { defaults: { contrast: 0.5 } }
-    };
+    const withdraw = offerVisionMode("contrasty", { contrast: 0.5 });
     const sheet = await opened(placed());
     const before = ["attenuation", "brightness", "saturation"].map(name => field(sheet, `sight.${name}`).value);
-    const mode = field<HTMLSelectElement>(sheet, "sight.visionMode");
-    mode.value = "contrasty";
-    mode.dispatchEvent(new Event("change", { bubbles: true }));
+    chooseVisionMode(sheet, "contrasty");
     await vi.waitFor(() => expect(field(sheet, "sight.contrast").value).toBe("0.5"));
     const shown = field(sheet, "sight.contrast").parentElement!.querySelector(".range-value")!.textContent;
     expect(shown).toBe("0.5");
     expect(["attenuation", "brightness", "saturation"].map(name => field(sheet, `sight.${name}`).value)).toEqual(
       before
     );
-    delete modes.contrasty;
+    withdraw();
+  });
+
+  it("empties the vision colour for a mode whose default colour is none", async () => {
+    const withdraw = offerVisionMode("colourless", { color: null });
+    const sheet = await opened(placed({ sight: { enabled: true, color: "#00ff00" } }));
+    expect(field(sheet, "sight.color").value).toBe("#00ff00");
+    chooseVisionMode(sheet, "colourless");
+    await vi.waitFor(() => expect(field(sheet, "sight.color").value).toBe(""));
+    withdraw();
   });
 
   it("shows a chosen bar's value, and its maximum only for a bar", async () => {
