@@ -214,10 +214,16 @@ export class CanvasIlluminationEffects extends CanvasLayer {
     return this.darknessLevelMeshes.renderTexture;
   }
 
-  /** Set the background colour, written into the one-pixel texture and uploaded. */
+  /**
+   * Set the background colour, written into the one-pixel texture and uploaded, and into the
+   * masking filter's replacement colour (which the illumination mode does not read).
+   */
   set backgroundColor(color: unknown) {
     const rgb = Color.from(color).rgb;
     this.#backgroundColor = [rgb[0], rgb[1], rgb[2]];
+    // Each filter owns its arrays, so the colour is written in place
+    const replacement = this.filter?.uniforms.replacementColor as number[] | undefined;
+    replacement?.splice(0, 3, ...this.#backgroundColor);
     const base = this.backgroundColorTexture.baseTexture;
     // The texture is made from its three floats, so its buffer is never empty
     const data = (base.resource as BufferResource).data!;

@@ -23,14 +23,16 @@ describe("the darkness layer", () => {
 });
 
 describe("the illumination layer", () => {
-  it("writes its background colour into the one pixel of its texture alone, its masking filter untouched", () => {
+  it("writes its background colour into the one pixel of its texture and its masking filter's replacement colour, in place", () => {
     const layer = new CanvasIlluminationEffects();
     layer.filter = VisualEffectsMaskingFilter.create({ mode: VisualEffectsMaskingFilter.FILTER_MODES.ILLUMINATION });
     const base = layer.backgroundColorTexture.baseTexture;
     const upload = vi.spyOn(base, "update");
+    const replacement = layer.filter.uniforms.replacementColor;
     layer.backgroundColor = "#ff8000";
     const pixel = (base.resource as BufferResource).data as Float32Array;
     expect([Array.from(pixel), upload.mock.calls.length > 0]).toEqual([[1, Math.fround(0x80 / 255), 0], true]);
-    expect(layer.filter.uniforms.replacementColor).toEqual([0, 0, 0]);
+    expect([layer.filter.uniforms.replacementColor === replacement, replacement]).toEqual([true, [1, 0x80 / 255, 0]]);
+    expect(VisualEffectsMaskingFilter.defaultUniforms.replacementColor).toEqual([0, 0, 0]);
   });
 });
