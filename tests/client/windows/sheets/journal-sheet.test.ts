@@ -711,7 +711,8 @@ describe("the reading aids", () => {
     ["name", "CAFE", ["Café"]],
     ["name", "", ["Prologue", "Café", "Epilogue"]],
     ["full", "creme", ["Café"]],
-    ["full", "the", ["Prologue", "Epilogue"]]
+    ["full", "the", ["Prologue", "Epilogue"]],
+    ["full", "prologue arrival", []]
   ])("search by %s for %j", async (mode, query, shown) => {
     const { sheet, root } = await shownEntry();
     vi.spyOn(JournalSheet.prototype, "searchMode", "get").mockReturnValue(mode);
