@@ -5,7 +5,7 @@ import type { AnyObject } from "@common/types";
 import { escapeHTML } from "@common/utils/markup";
 import { dialogV2Class } from "@client/core/dialogs";
 import { fromUuid, fromUuidSync } from "@client/core/utils";
-import type { RegionEvent } from "../documents/region";
+import { RegionDocument, type RegionEvent } from "../documents/region";
 import type { Scene } from "../documents/scene";
 import type { User } from "../documents/user";
 import { byRoleThenId, RegionBehaviorType, tokenAnimationEnd, behaviorPrefixes } from "./base";
@@ -89,8 +89,7 @@ export class TeleportTokenRegionBehaviorType extends RegionBehaviorType {
       const self = this as TeleportTokenRegionBehaviorType;
       if (!self.destination || event.data.forced) return;
       const found = fromUuidSync(self.destination);
-      const RegionClass = configured("Region", "documentClass");
-      if (!RegionClass || !(found instanceof RegionClass)) {
+      if (!(found instanceof RegionDocument)) {
         console.error(`${self.destination} does not exist`);
         return;
       }

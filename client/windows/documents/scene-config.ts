@@ -366,6 +366,7 @@ export class SceneConfig extends DocumentSheet {
   _onChangeDimensions(event: Event): void {
     const form = this.form;
     const input = event.target as HTMLInputElement;
+    // An emptied field stands for no size (the image's is taken on save): it must not make the other 0
     if (!this.linkedDimensions || !form || input.value === "") return;
     const { width, height } = this.#scene._source as { width: number; height: number };
     const value = Number(input.value);

@@ -158,6 +158,7 @@ export class TokenConfig extends DocumentSheet {
 
   override async _render(force = false, options: AnyObject = {}): Promise<void> {
     const user = currentUser();
+    // Tested before the preview is made: a refused window would leave the real token hidden behind a preview nothing takes down
     if (!user || !this._canUserView(user)) {
       // A prototype token has no document type of its own to name in the warning
       if (force)
@@ -459,22 +460,14 @@ export class TokenConfig extends DocumentSheet {
 
   /**
    * Save into the token; a prototype token saves through its actor. The preview is taken down
-   * first so that the update's echo finds none; a refused update builds it again, so the still
-   * open window goes on previewing.
+   * first so that the update's echo finds none; after a refused update the window stays open
+   * without one.
    */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
+    this._resetPreview();
     // The database layer reports a refused change and sends nothing; the window must know to stay open
     this.token.updateSource(expandObject(formData) as AnyObject, { dryRun: true, fallback: false });
-    this._resetPreview();
-    try {
-      return await this.token.update(formData);
-    } catch (err) {
-      if (this._state !== FormApplication.RENDER_STATES.CLOSED) {
-        await this.#makePreview();
-        this._previewChanges(expandObject(formData) as AnyObject);
-      }
-      throw err;
-    }
+    return this.token.update(formData);
   }
 
   /** The prototype token takes over the data of the one controlled token. */

@@ -182,23 +182,17 @@ export class JournalPDFPageSheet extends JournalPageSheet {
     return html;
   }
 
-  /**
-   * The size of a document, asked once per address. Only addresses of this server are asked: a
-   * page that names another host is not sent to it when it renders.
-   */
+  /** The size of a document, asked by its headers once per address, whatever the answer. */
   async #size(src: string): Promise<number | null> {
     if (sizes.has(src)) return sizes.get(src) ?? null;
+    sizes.set(src, null);
     let size: number | null = null;
-    sizes.set(src, size);
-    const url = URL.canParse(src, window.location.href) ? new URL(src, window.location.href) : null;
-    if (url && url.origin === window.location.origin) {
-      try {
-        const response = await fetch(url, { method: "HEAD" });
-        const length = response.headers.get("content-length");
-        if (length !== null && length !== "" && Number.isFinite(Number(length))) size = Number(length);
-      } catch {
-        size = null;
-      }
+    try {
+      const response = await fetch(src, { method: "HEAD" });
+      const length = response.headers.get("content-length");
+      if (length !== null && length !== "" && Number.isFinite(Number(length))) size = Number(length);
+    } catch {
+      size = null;
     }
     sizes.set(src, size);
     return size;

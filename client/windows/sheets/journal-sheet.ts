@@ -16,6 +16,7 @@ import type { ApplicationCloseOptions, ApplicationHeaderButton, ApplicationOptio
 import type { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import { readyCanvas } from "@client/core/setting-effects";
 import type { DocumentDragData } from "@client/data/abstract/document-transfer";
+import { DocumentCollection } from "@client/data/abstract/document-collection";
 import { ContextMenu, type ContextMenuEntry } from "@client/windows/widgets/context-menu";
 import { SearchFilter } from "@client/windows/widgets/search-filter";
 import { TextEditor } from "@client/windows/widgets/text-editor";
@@ -63,11 +64,6 @@ function scrollWithin(element: HTMLElement): void {
     return;
   }
   container.scrollTop += element.getBoundingClientRect().top - container.getBoundingClientRect().top;
-}
-
-/** The visible text of stored markup. */
-function textOf(html: string): string {
-  return new DOMParser().parseFromString(html, "text/html").body.textContent ?? "";
 }
 
 type PageSheetClass = new (page: unknown, options?: AnyObject) => JournalPageSheet;
@@ -519,15 +515,9 @@ export class JournalSheet extends DocumentSheet {
     const nameMode = this.searchMode === DIRECTORY_SEARCH_MODES.NAME;
     const found = new Set<string>();
     if (query && !nameMode) {
-      const cleaned = SearchFilter.cleanQuery(query).toLocaleLowerCase();
-      for (const page of this.entry.pages.contents) {
-        const content = getProperty(page, "text.content");
-        const text = typeof content === "string" ? textOf(content) : "";
-        const haystack = SearchFilter.cleanQuery(`${page.name} ${text}`).toLocaleLowerCase();
-        if (SearchFilter.cleanQuery(page.name).toLocaleLowerCase().includes(cleaned) || haystack.includes(cleaned)) {
-          found.add(page.id!);
-        }
-      }
+      // The document search that the game also installs on embedded collections: each searchable field on its own
+      const pages = this.entry.pages as unknown as DocumentCollection<JournalEntryPage>;
+      for (const page of DocumentCollection.prototype.search.call(pages, { query })) found.add(page._id as string);
     }
     for (const item of html?.querySelectorAll<HTMLElement>(".directory-item[data-page-id]") ?? []) {
       const pageId = item.dataset.pageId!;

@@ -9,6 +9,7 @@ import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions
 import { Region } from "@client/canvas/placeables/region";
 import { fromUuid, fromUuidSync } from "@client/core/utils";
 import { RegionBehavior } from "@client/data/documents/region-behavior";
+import { RegionDocument } from "@client/data/documents/region";
 import { TeleportTokenRegionBehaviorType } from "@client/data/region-behaviors/teleport-token";
 import { rectangle } from "../../canvas/regions/region-fixture";
 import { embeddedRecord } from "../../support/embedded-record";
@@ -52,7 +53,10 @@ function regionIn(scene: Loose, shapes: object[], { drawn = true, elevation = {}
     { documentName: "Region", id, uuid: `Scene.${scene.id}.Region.${id}`, name: "Landing", shapes, elevation },
     scene
   );
-  if (drawn) record.object = new Region(record as never);
+  // A region document of the client's class, holding its own fields
+  Object.setPrototypeOf(record, RegionDocument.prototype);
+  const object = drawn ? new Region(record as never) : null;
+  Object.defineProperty(record, "object", { value: object, writable: true });
   return record;
 }
 
@@ -209,6 +213,19 @@ describe("a teleport on the token's own scene", () => {
     await moveIn(teleport(destination), token, player);
     expect(steps).toEqual([["update", { x: 1100, y: 100, elevation: 5 }, { teleport: true, forced: true }]]);
     expect(token.object.destroyed).toBe(false);
+  });
+
+  it("takes any region document as the destination, whatever class the configuration names now", async () => {
+    const player = user("player0000000001", 1, { may: false });
+    page(player);
+    (globalThis.CONFIG as Loose).Region.documentClass = class LaterRegion extends RegionDocument {};
+    const scene = sceneOf(ORIGIN);
+    vi.spyOn(Math, "random").mockReturnValue(0);
+    await moveIn(teleport(regionIn(scene, [rectangle(1000, 0, 200, 200)])), tokenIn(scene), player);
+    expect([steps, errors]).toEqual([
+      [["update", { x: 1000, y: 0, elevation: 0 }, { teleport: true, forced: true }]],
+      []
+    ]);
   });
 
   it.each([

@@ -100,6 +100,15 @@ describe("the adventure importer", () => {
     ]);
   });
 
+  it.each([
+    ["its image", "keep.webp"],
+    ["no image", null]
+  ])("shows a banner 300 pixels high titled with the name for an adventure with %s", async (_case, img) => {
+    const app = await open({ record: stored({ img }) });
+    const banner = root(app).querySelector<HTMLImageElement>(".adventure-banner img");
+    expect([banner?.getAttribute("src"), banner?.height, banner?.title]).toEqual([img ?? "", 300, "The Sunken Keep"]);
+  });
+
   it("imports a never imported adventure whole, without boxes or a question, and records it", async () => {
     const app = await open();
     await app.submit();

@@ -106,7 +106,7 @@ describe("TokenConfig", () => {
     expect(other.rendered).toBe(false);
   });
 
-  it("stays open and previewing after a refused save", async () => {
+  it("stays open after a refused save, its preview taken down before the update was sent", async () => {
     const actor = worldActor();
     const refusal = new Error("refused by the server");
     vi.spyOn(actor, "update").mockRejectedValue(refusal);
@@ -115,10 +115,24 @@ describe("TokenConfig", () => {
     field(sheet, "name").value = "Ari";
     await sheet.submit();
     expect(error.mock.calls).toEqual([[refusal]]);
-    expect(sheet.rendered).toBe(true);
-    expect(sheet.preview?.name).toBe("Ari");
-    sheet._previewChanges({ width: 4 });
-    expect(sheet.preview?._source.width).toBe(4);
+    expect([sheet.rendered, sheet.preview]).toEqual([true, null]);
+  });
+
+  it("stays open after a change the token refuses, its preview taken down and nothing sent", async () => {
+    const actor = worldActor({
+      prototypeToken: {
+        detectionModes: [
+          { id: "seeInvisibility", range: 5, enabled: true },
+          { id: "seeAll", range: 5, enabled: true }
+        ]
+      }
+    });
+    const update = vi.spyOn(actor, "update");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const sheet = await opened(actor.prototypeToken);
+    // Both rows name one mode, which the token's list refuses
+    await sheet.submit({ updateData: { "detectionModes.0.id": "seeAll", "detectionModes.1.id": "seeAll" } });
+    expect([sheet.rendered, sheet.preview, update.mock.calls]).toEqual([true, null, []]);
   });
 
   it("names the window after the token or, for a prototype, the actor", () => {

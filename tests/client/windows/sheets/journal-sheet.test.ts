@@ -586,7 +586,7 @@ describe("the video and PDF page sheets", () => {
     }
   });
 
-  it("hint the size of a document of this server once, never when editable, never for another host", async () => {
+  it("hint the size of a document once per address, of this server or another, never when editable", async () => {
     useUser(player);
     window.happyDOM.setURL("http://127.0.0.1:30000/game");
     const fetch = vi
@@ -605,13 +605,14 @@ describe("the video and PDF page sheets", () => {
 
     const other = new JournalPDFPageSheet(pdf("https://elsewhere.example/a.pdf"), { editable: false });
     const view = await other._renderInner(await other.getData());
-    expect(view.filter(".load-pdf").find(".hint")).toHaveLength(0);
+    expect(view.filter(".load-pdf").find("button > .hint").text()).toBe(" (1.50 MB)");
+    expect(fetch.mock.calls.map(([address]) => String(address))).toEqual([src, "https://elsewhere.example/a.pdf"]);
 
     useUser(gm);
     const editable = new JournalPDFPageSheet(pdf(`${window.location.origin}/docs/edited.pdf`));
     const edit = await editable._renderInner(await editable.getData());
     expect(edit.find("iframe").attr("src")).toContain("file=");
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
   it("leave the button without a hint when no length comes back, and load the viewer on a click", async () => {
@@ -711,7 +712,8 @@ describe("the reading aids", () => {
     ["name", "CAFE", ["Café"]],
     ["name", "", ["Prologue", "Café", "Epilogue"]],
     ["full", "creme", ["Café"]],
-    ["full", "the", ["Prologue", "Epilogue"]]
+    ["full", "the", ["Prologue", "Epilogue"]],
+    ["full", "prologue arrival", []]
   ])("search by %s for %j", async (mode, query, shown) => {
     const { sheet, root } = await shownEntry();
     vi.spyOn(JournalSheet.prototype, "searchMode", "get").mockReturnValue(mode);
