@@ -40,9 +40,8 @@ describe("a system's data template", () => {
 
   it("keeps strict cleaning off on the server whatever its manifest says, and vends its template's flag", () => {
     const template = { Actor: { types: ["hero"], hero: { hp: 1 } }, strictDataCleaning: true };
-    writePackage(context.root, "systems", "sys", { ...SYSTEM, strictDataCleaning: true }, {
-      "template.json": JSON.stringify(template)
-    });
+    const templateFile = { "template.json": JSON.stringify(template) };
+    writePackage(context.root, "systems", "sys", { ...SYSTEM, strictDataCleaning: true }, templateFile);
     const system = System.get("sys")!;
     expect([system.strictDataCleaning, system.vend().strictDataCleaning]).toEqual([false, true]);
   });
