@@ -135,7 +135,9 @@ export class BaseActiveEffect extends Document {
 
   /** `label` became `name`, which may not be empty, and `icon` became `img`. */
   static override migrateData(data: AnyObject): AnyObject {
-    this._addDataFieldMigration(data, "label", "name", record => record.label || "Unnamed Effect");
+    this._addDataFieldMigration(data, "label", "name", ({ label }) =>
+      label === "" || label === null ? "Unnamed Effect" : label
+    );
     this._addDataFieldMigration(data, "icon", "img");
     return super.migrateData(data);
   }

@@ -17,7 +17,7 @@ import {
   newModuleFolder,
   writeNewModule
 } from "./module-setup";
-import { type ServerPackage, ServerPackageMixin } from "./server-package";
+import { type ServerPackage, ServerPackageMixin, type ServerPackageOptions } from "./server-package";
 import { readDataTemplate, templateSubtypes, UPDATE_NOTICE_LIFETIME_MS, type UpdateNotification } from "./system-data";
 
 function serverLogger(): HostLogger {
@@ -139,6 +139,16 @@ export class System extends ServerPackageMixin(BaseSystem) {
 
   /** The parsed data template: absent until read, null when the system has none. */
   declare template: AnyObject | null | undefined;
+
+  /**
+   * Strict cleaning stays off on the server, whatever the manifest says: the server has no sub-type
+   * models and cleans sub-type data by the template alone, keeping every key it is sent. Clients
+   * learn the template's flag from the vended record.
+   */
+  constructor(data: AnyObject = {}, options: ServerPackageOptions = {}) {
+    super(data, options);
+    this.strictDataCleaning = false;
+  }
   /** The last update notice, with the time of its check. */
   declare updateNotification: (UpdateNotification & { checked: number }) | undefined;
   declare updateCheck: Promise<UpdateNotification> | undefined;

@@ -1,6 +1,6 @@
 import type { BaseJournalEntryPage } from "@common/documents/journal-entry-page";
 import type { BaseJournalEntry } from "@common/documents/journal-entry";
-import { Marked, type Tokens } from "marked";
+import showdown from "showdown";
 import type { DatabaseUser } from "@common/abstract/backend";
 import type Document from "@common/abstract/document";
 import { JOURNAL_ENTRY_PAGE_FORMATS, SHOWDOWN_OPTIONS } from "@common/constants";
@@ -24,72 +24,19 @@ import { serverState } from "@server/core/state";
 /*  Markdown                                    */
 /* -------------------------------------------- */
 
-/** An image with its size written after the address: ![alt](src =<width>x<height> "title"). */
-const SIZED_IMAGE = /^!\[([^\]]*)\]\(\s*<?([^\s>)]+)>?\s+=(\d+|\*)?x(\d+|\*)?(?:\s+"([^"]*)")?\s*\)/;
-
-interface SizedImageToken extends Tokens.Generic {
-  alt: string;
-  src: string;
-  width?: string;
-  height?: string;
-  title?: string;
-}
-
-/** A text as the value of a quoted HTML attribute. */
-function escapeHTML(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
-
-/** A header cell's identifier, made from its text. */
-function headerId(text: string): string {
-  return text.trim().replace(/\s+/g, "_").toLowerCase();
-}
-
 /**
- * The Markdown converter of journal pages, built once: tables whose header cells carry
- * identifiers, strikethrough, image sizes written in the image syntax, no heading identifiers and
- * nested lists without forced four-space indentation.
+ * The Markdown converter of journal pages, built once with the converter options that the page's
+ * Markdown editor uses as well: tables whose header cells carry identifiers, strikethrough between
+ * double tildes, image sizes written in the image syntax, no heading identifiers and nested lists
+ * without forced four-space indentation.
  */
-const markdown = new Marked({ gfm: SHOWDOWN_OPTIONS.tables && SHOWDOWN_OPTIONS.strikethrough, async: false });
-markdown.use({
-  renderer: {
-    tablecell(token: Tokens.TableCell): string | false {
-      if (!(token.header && SHOWDOWN_OPTIONS.tablesHeaderId)) return false;
-      const align = token.align ? ` style="text-align:${token.align}"` : "";
-      const content = this.parser.parseInline(token.tokens);
-      return `<th id="${escapeHTML(headerId(token.text))}"${align}>${content}</th>\n`;
-    }
-  },
-  extensions: SHOWDOWN_OPTIONS.parseImgDimensions
-    ? [
-        {
-          name: "sizedImage",
-          level: "inline",
-          start: (source: string) => source.indexOf("!["),
-          tokenizer(source: string): SizedImageToken | undefined {
-            const match = SIZED_IMAGE.exec(source);
-            if (!match) return undefined;
-            const [raw, alt, src, width, height, title] = match;
-            return { type: "sizedImage", raw, alt, src, width, height, title };
-          },
-          renderer(token: Tokens.Generic): string {
-            const { alt, src, width, height, title } = token as SizedImageToken;
-            let html = `<img src="${escapeHTML(src)}" alt="${escapeHTML(alt)}"`;
-            if (width && width !== "*") html += ` width="${escapeHTML(width)}"`;
-            if (height && height !== "*") html += ` height="${escapeHTML(height)}"`;
-            if (title) html += ` title="${escapeHTML(title)}"`;
-            return `${html} />`;
-          }
-        }
-      ]
-    : []
-});
+const markdown = new showdown.Converter({ ...SHOWDOWN_OPTIONS });
 
 /** The cleaned HTML of a text page's Markdown, or nothing for another kind of page or no Markdown. */
 export function convertMarkdown(type: unknown, format: unknown, text: unknown): string | undefined {
   if (type !== "text" || format !== JOURNAL_ENTRY_PAGE_FORMATS.MARKDOWN) return undefined;
   if (typeof text !== "string" || !text) return undefined;
-  return cleanHTML(markdown.parse(text) as string);
+  return cleanHTML(markdown.makeHtml(text));
 }
 
 /* -------------------------------------------- */

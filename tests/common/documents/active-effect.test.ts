@@ -137,6 +137,7 @@ describe("BaseActiveEffect older shapes", () => {
     ["label and icon", { label: "Hasted", icon: "icons/haste.png" }, { name: "Hasted", img: "icons/haste.png" }],
     ["an empty label", { label: "" }, { name: "Unnamed Effect", img: null }],
     ["a null label", { label: null }, { name: "Unnamed Effect", img: null }],
+    ["a label of zero", { label: 0 }, { name: "0", img: null }],
     ["a label beside a name", { label: "Old", name: "New" }, { name: "New", img: null }],
     [
       "an icon beside an image",

@@ -38,6 +38,14 @@ describe("a system's data template", () => {
     expect("strictDataCleaning" in system.vend()).toBe(false);
   });
 
+  it("keeps strict cleaning off on the server whatever its manifest says, and vends its template's flag", () => {
+    const template = { Actor: { types: ["hero"], hero: { hp: 1 } }, strictDataCleaning: true };
+    const templateFile = { "template.json": JSON.stringify(template) };
+    writePackage(context.root, "systems", "sys", { ...SYSTEM, strictDataCleaning: true }, templateFile);
+    const system = System.get("sys")!;
+    expect([system.strictDataCleaning, system.vend().strictDataCleaning]).toEqual([false, true]);
+  });
+
   it("a template that cannot be parsed keeps the system out of the registry", () => {
     writePackage(context.root, "systems", "sys", SYSTEM, { "template.json": "{ nope" });
     expect(System.get("sys")).toBeNull();

@@ -181,9 +181,11 @@ describe("journal pages in Markdown", () => {
     [
       "a table",
       "| A | B |\n|---|---|\n| 1 | 2 |",
-      '<table>\n<thead>\n<tr>\n<th id="a">A</th>\n<th id="b">B</th>\n</tr>\n</thead>\n<tbody><tr>\n<td>1</td>\n<td>2</td>\n</tr>\n</tbody></table>'
+      '<table>\n<thead>\n<tr>\n<th id="a">A</th>\n<th id="b">B</th>\n</tr>\n</thead>\n<tbody>\n<tr>\n<td>1</td>\n<td>2</td>\n</tr>\n</tbody>\n</table>'
     ],
-    ["strikethrough", "~~gone~~", "<p><del>gone</del></p>"],
+    ["strikethrough between double tildes only", "~~gone~~ but ~kept~", "<p><del>gone</del> but ~kept~</p>"],
+    ["a bare web address as text", "visit www.example.com", "<p>visit www.example.com</p>"],
+    ["a sublist indented by two spaces", "- a\n  - b", "<ul>\n<li>a<ul>\n<li>b</li></ul></li>\n</ul>"],
     ["a heading without an id", "# Title", "<h1>Title</h1>"],
     [
       "an image with its size",
