@@ -211,7 +211,13 @@ export class SceneControls extends Application {
     const name = (event.currentTarget as HTMLElement | null)?.dataset.tool;
     const control = this.control;
     const tool = control?.tools.find(record => record.name === name);
-    if (!control || !tool) return;
+    // A tool that the active group lacks acts on nothing; the palette is drawn again all the same
+    if (control && tool) this.#useTool(control, tool);
+    this.render();
+  }
+
+  /** Flip a switch, run a command, or remember a plain tool before running it. */
+  #useTool(control: SceneControl, tool: SceneControlTool): void {
     if (tool.toggle) {
       tool.active = !tool.active;
       tool.onClick?.(tool.active);
@@ -222,7 +228,6 @@ export class SceneControls extends Application {
       refreshPlaceables(control.layer);
       tool.onClick?.();
     }
-    this.render();
   }
 
   /** The full list of groups for the current user and scene, handed to "getSceneControlButtons". */

@@ -263,6 +263,7 @@ export class SceneNavigation extends Application {
    * fades out over two seconds.
    */
   static displayProgressBar({ label = "", pct = 0 }: { label?: string; pct?: number } = {}): void {
+    // A percentage that is no number shows as 0, never as "NaN%"
     const value = Math.clamp(Number.isFinite(pct) ? pct : 0, 0, 100);
     const loading = document.getElementById("loading");
     if (!loading) return;
@@ -275,6 +276,7 @@ export class SceneNavigation extends Application {
       bar.setAttribute("aria-valuenow", String(value));
     }
     if (progress) progress.textContent = `${value}%`;
+    // A fade still running from a full bar would otherwise hide the bar of the load that follows
     SceneNavigation.#fade?.stop(true);
     SceneNavigation.#fade = null;
     loading.style.opacity = "";

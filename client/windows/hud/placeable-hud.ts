@@ -6,7 +6,7 @@
  */
 import type { AnyObject } from "@common/types";
 import { getProperty } from "@common/utils/helpers";
-import { Hooks } from "@client/core/hooks";
+import { reportFailure } from "@client/core/failures";
 import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import type { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import {
@@ -196,9 +196,11 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
     if (!this.object) return;
     const input = boundElement(event) as HTMLInputElement;
     const text = input.value.trim();
+    // An unedited text is not applied: a shown "-5" read again as a change would corrupt the value
     if (text !== input.defaultValue.trim()) {
+      // Nobody waits for the update: a refusal that its request showed already gets no second notice
       this._updateAttribute(input.name, text).catch(error =>
-        Hooks.onError("BasePlaceableHUD#_onAttributeUpdate", error, { log: "error", notify: "error" })
+        reportFailure("BasePlaceableHUD#_onAttributeUpdate", error)
       );
     }
     if (!this.#hoverControlIcon) this.clear();

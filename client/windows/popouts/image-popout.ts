@@ -88,10 +88,10 @@ export class ImagePopout extends FormApplication {
     return true;
   }
 
-  /** The related document, resolved once from `uuid`. */
+  /** The related document, resolved once from `uuid`; a UUID that cannot be read fails the render. */
   async getRelatedObject(): Promise<ClientDocument | null> {
     if (this.options.uuid && this.#related === undefined) {
-      this.#related = ((await fromUuid(this.options.uuid).catch(() => null)) as ClientDocument | null) ?? null;
+      this.#related = ((await fromUuid(this.options.uuid)) as ClientDocument | null) ?? null;
     }
     return this.#related ?? null;
   }

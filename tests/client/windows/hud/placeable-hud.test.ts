@@ -10,6 +10,8 @@ import { BasePlaceableHUD, frameAround } from "@client/windows/hud/placeable-hud
 import { TileHUD } from "@client/windows/hud/tile-hud";
 import { TokenHUD } from "@client/windows/hud/token-hud";
 import { Hooks } from "@client/core/hooks";
+import { SocketInterface } from "@client/core/socket-interface";
+import { FakeSocket } from "../../support/fake-socket";
 import { bound, placeable, prepareHUDTemplates, stubLayer, viewed } from "../../support/hud-host";
 import { flush, resetWindows } from "../../support/windows";
 
@@ -267,6 +269,28 @@ describe("fields", () => {
     input.blur();
     // The display closes as after any edit, but the shown text is not applied again
     expect([object.document.update.mock.calls, hud.object]).toEqual([[], null]);
+  });
+
+  it("shows one error notice when the server refuses a field's update", async () => {
+    const { object, input } = await field(5);
+    const error = vi.fn();
+    globalThis.ui = { notifications: { warn: vi.fn(), error } } as never;
+    // The server answers the request with a refusal, as it does for a change the user may not make
+    const socket = new FakeSocket();
+    socket.answers.modifyDocument = { error: { message: "refused" } };
+    Object.assign(globalThis.game!, { socket });
+    // The document's update sends its request as the page's backend does, and rejects with the refusal
+    object.document.update.mockImplementation(async () => {
+      await SocketInterface.dispatch("modifyDocument", {} as never);
+      return object.document;
+    });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    input.focus();
+    input.value = "8";
+    input.blur();
+    await vi.waitFor(() => expect(error).toHaveBeenCalled());
+    await flush();
+    expect(error.mock.calls).toEqual([["refused"]]);
   });
 
   it("sets 0 for an emptied field, and Enter takes the focus away", async () => {

@@ -159,6 +159,13 @@ describe("SceneControls clicks", () => {
     expect([seen, flags.mock.calls]).toEqual([["doors"], [[{ refreshState: true }]]]);
   });
 
+  it("looks a clicked tool up in the active group only, and draws the palette again", () => {
+    const render = vi.spyOn(controls, "render");
+    // The token group's panel stands in the page, hidden, beside the active wall group's
+    document.querySelector<HTMLElement>('#tools-panel-token .control-tool[data-tool="target"]')!.click();
+    expect([controls.activeTool, game.activeTool, render.mock.calls]).toEqual(["walls", "walls", [[]]]);
+  });
+
   it("activates the clicked group's layer, which initialises the palette with it", async () => {
     click(group("tiles"));
     expect([board.tiles.active, board.walls.active, controls.activeControl, game.activeTool]).toEqual([

@@ -61,6 +61,17 @@ describe("the title of an image popout", () => {
     // The caption is written as text
     expect(root.querySelector("figcaption")!.textContent).toBe("<b>x</b>");
   });
+
+  it("fails to open, naming no title, when its related UUID cannot be read", async () => {
+    world(PLAYER_ID);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const popout = new ImagePopout("maps/map.webp", { title: "Map", uuid: "JournalEntry.entry00000000001.Page" });
+    popout.render(true);
+    const { ERROR, RENDERED } = ImagePopout.RENDER_STATES;
+    await vi.waitFor(() => expect([ERROR, RENDERED]).toContain(popout._state));
+    expect(popout._state).toBe(ERROR);
+    expect(document.querySelector(".image-popout")).toBeNull();
+  });
 });
 
 describe("sharing an image", () => {
