@@ -405,8 +405,8 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
         action: `font-family-${family.slugify()}`,
         title: family,
         priority: 2,
-        // The name as an escaped CSS string: a quote in it cannot end the declaration
-        style: `font-family: ${cssString(family)};`,
+        // The name in single quotes, escaped: a quote in it cannot end the declaration
+        style: `font-family: ${cssString(family, "'")};`,
         mark: font,
         attrs: { family },
         cmd: font ? (toggleMark(font, { family }) as ProseMirrorMenuCommand) : undefined
@@ -919,7 +919,8 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       },
       view: view => {
         const menu = new ProseMirrorMenu(schema, view, options, tracking);
-        // The first drawing already shows the entries that the starting selection makes active
+        // Drawn with the active states of the starting selection: a bare rendering would show no
+        // entry active, a wrong format, until the selection first changes
         menu.update();
         return menu;
       }

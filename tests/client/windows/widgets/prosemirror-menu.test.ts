@@ -168,6 +168,17 @@ describe("the toolbar's buttons and dropdowns", () => {
     expect(fonts[1]!.dataset.action).toBe("font-family-amiri");
   });
 
+  it.each([
+    ["a plain family", "Amiri", "font-family: 'Amiri';"],
+    ["a family with a quote, which cannot end the declaration", "O'Brien", "font-family: 'O\\'Brien';"]
+  ])("styles the font entry of %s in its own family", (_case, family, style) => {
+    availableFonts.add(family);
+    const { container } = editor("<p>a</p>");
+    container.querySelector<HTMLElement>(".pm-dropdown.fonts")!.click();
+    const label = document.querySelector<HTMLElement>(`#prosemirror-dropdown [data-action^="font-family-"] > span`)!;
+    expect(label.getAttribute("style")).toBe(style);
+  });
+
   it("keeps the collaborating users shown through a change of the cursor and a re-render", () => {
     const { container, menu } = editor("<p>a</p>");
     const indicator = container.querySelector<HTMLElement>("menu .concurrent-users")!;
