@@ -793,11 +793,12 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       const image = this.schema.nodes.image;
       // A script address would be live in the editing surface, and the editing authority refuses it
       if (!src || !image || !addressAccepted("img", "src", src)) return;
-      const size = (name: string) => {
-        const value = Number.parseInt(field(form, name), 10);
-        return Number.isFinite(value) && value >= 0 ? value : "";
-      };
-      const node = image.create({ src, alt: field(form, "alt") || null, width: size("width"), height: size("height") });
+      const node = image.create({
+        src,
+        alt: field(form, "alt") || null,
+        width: field(form, "width"),
+        height: field(form, "height")
+      });
       this.#view.dispatch(this.#view.state.tr.replaceSelectionWith(node).scrollIntoView());
     });
   }

@@ -491,6 +491,16 @@ describe("the prompts", () => {
     expect(content()).toBe('<p>a</p><img src="maps/keep.webp" alt="A map" width="200"><p>b</p>');
   });
 
+  it("sizes an inserted image by the fields as typed", async () => {
+    const { container } = editor("<p>ab</p>");
+    press(container, "image");
+    const form = await prompt();
+    form.querySelector<HTMLElement & { value: string }>('file-picker[name="src"]')!.value = "maps/keep.webp";
+    fill(form, { width: "120.5", height: "80" });
+    save(form);
+    expect(content()).toBe('<img src="maps/keep.webp" width="120.5" height="80"><p>ab</p>');
+  });
+
   it("fills the image prompt from a selected image", async () => {
     const { container } = editor('<img src="maps/keep.webp" alt="Keep" width="120" height="80"><p>b</p>');
     select(doc => TextSelection.create(doc, 0, 1));
