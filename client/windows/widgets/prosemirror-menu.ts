@@ -795,7 +795,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       if (!src || !image || !addressAccepted("img", "src", src)) return;
       const node = image.create({
         src,
-        alt: field(form, "alt") || null,
+        alt: field(form, "alt"),
         width: field(form, "width"),
         height: field(form, "height")
       });
@@ -841,7 +841,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       const text = field(form, "text") || href;
       // A script address would be live in the editing surface, and the editing authority refuses it
       if (!href || !addressAccepted("a", "href", href)) return;
-      const mark = link.create({ href, title: field(form, "title") || null });
+      const mark = link.create({ href, title: field(form, "title") });
       const [start, end] = mapped.length > 2 ? mapped.slice(2) : mapped;
       const tr = this.#view.state.tr;
       tr.setSelection(TextSelection.create(tr.doc, start!, end!)).addStoredMark(mark);

@@ -491,14 +491,27 @@ describe("the prompts", () => {
     expect(content()).toBe('<p>a</p><img src="maps/keep.webp" alt="A map" width="200"><p>b</p>');
   });
 
-  it("sizes an inserted image by the fields as typed", async () => {
+  it("makes the image of the fields as typed, an empty text field an empty text", async () => {
     const { container } = editor("<p>ab</p>");
     press(container, "image");
     const form = await prompt();
     form.querySelector<HTMLElement & { value: string }>('file-picker[name="src"]')!.value = "maps/keep.webp";
-    fill(form, { width: "120.5", height: "80" });
+    fill(form, { alt: "", width: "120.5", height: "80" });
     save(form);
     expect(content()).toBe('<img src="maps/keep.webp" width="120.5" height="80"><p>ab</p>');
+    const image = view!.state.doc.firstChild!;
+    expect([image.attrs.alt, image.attrs.width, image.attrs.height]).toEqual(["", "120.5", "80"]);
+  });
+
+  it("gives a link the title field as typed, an empty one an empty title", async () => {
+    const { container } = editor("<p>ab</p>");
+    range(textPos(0), textPos(0, 2));
+    press(container, "link");
+    const form = await prompt();
+    fill(form, { href: "https://example.test/", title: "" });
+    save(form);
+    const mark = view!.state.doc.firstChild!.firstChild!.marks[0]!;
+    expect([mark.attrs.href, mark.attrs.title]).toEqual(["https://example.test/", ""]);
   });
 
   it("fills the image prompt from a selected image", async () => {
