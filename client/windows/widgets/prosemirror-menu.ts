@@ -590,7 +590,6 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     textarea.addEventListener("keydown", event => this.#onSourceKeyDown(event));
     container.append(textarea);
     this.#setSourceMode(true);
-    textarea.focus();
   }
 
   #setSourceMode(on: boolean): void {
