@@ -450,14 +450,15 @@ describe("the prompts", () => {
     expect(content()).toBe('<p>Now go <a href="https://example.test/"><strong>here</strong></a></p>');
   });
 
-  it("links the text as it was typed, its spaces kept", async () => {
+  it("links the text and title as they were typed, spaces kept and an empty title empty", async () => {
     const { container } = editor("<p>ab</p>");
     range(textPos(0), textPos(0, 2));
     press(container, "link");
     const form = await prompt();
-    fill(form, { href: "https://example.test/", text: "  the gate  " });
+    fill(form, { href: "https://example.test/", text: "  the gate  ", title: "" });
     save(form);
     expect(content()).toBe('<p><a href="https://example.test/">  the gate  </a></p>');
+    expect(view!.state.doc.firstChild!.firstChild!.marks[0]!.attrs.title).toBe("");
   });
 
   it.each([
@@ -501,17 +502,6 @@ describe("the prompts", () => {
     expect(content()).toBe('<img src="maps/keep.webp" width="120.5" height="80"><p>ab</p>');
     const image = view!.state.doc.firstChild!;
     expect([image.attrs.alt, image.attrs.width, image.attrs.height]).toEqual(["", "120.5", "80"]);
-  });
-
-  it("gives a link the title field as typed, an empty one an empty title", async () => {
-    const { container } = editor("<p>ab</p>");
-    range(textPos(0), textPos(0, 2));
-    press(container, "link");
-    const form = await prompt();
-    fill(form, { href: "https://example.test/", title: "" });
-    save(form);
-    const mark = view!.state.doc.firstChild!.firstChild!.marks[0]!;
-    expect([mark.attrs.href, mark.attrs.title]).toEqual(["https://example.test/", ""]);
   });
 
   it("fills the image prompt from a selected image", async () => {
