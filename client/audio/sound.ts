@@ -459,6 +459,7 @@ export class Sound extends EventEmitterMixin(Object) {
     const now = this.currentTime;
     const duration = this.duration;
     let time = Math.clamp(playbackTime, 0, duration as number);
+    // A loop of no length never passes the current time: its position is taken as it stands
     if (this.#playback.loop && duration !== undefined && Number.isFinite(duration) && duration > 0) {
       while (time < (now as number)) time += duration;
     }

@@ -385,7 +385,8 @@ export class CameraViews extends Application {
       video.style.visibility = showVideo ? "visible" : "hidden";
       video.style.display = showVideo ? "block" : "none";
       video.volume = Number(record.volume ?? 1);
-      // Also muted whenever the user may not share audio: a revoked, muted or blocked user stays silent
+      // Also muted whenever the user may not share audio: a game master's block or the user's own
+      // mute holds on this page whatever that user's page goes on sending
       video.muted = own || !!client.muteAll || !mayShareAudio;
     }
     if (avatar) avatar.style.display = showVideo ? "none" : "";

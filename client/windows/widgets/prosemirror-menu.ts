@@ -405,8 +405,8 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
         action: `font-family-${family.slugify()}`,
         title: family,
         priority: 2,
-        // The name as an escaped CSS string: a quote in it cannot end the declaration
-        style: `font-family: ${cssString(family)};`,
+        // The name in single quotes, escaped: a quote in it cannot end the declaration
+        style: `font-family: ${cssString(family, "'")};`,
         mark: font,
         attrs: { family },
         cmd: font ? (toggleMark(font, { family }) as ProseMirrorMenuCommand) : undefined
@@ -590,7 +590,6 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     textarea.addEventListener("keydown", event => this.#onSourceKeyDown(event));
     container.append(textarea);
     this.#setSourceMode(true);
-    textarea.focus();
   }
 
   #setSourceMode(on: boolean): void {
@@ -793,11 +792,12 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       const image = this.schema.nodes.image;
       // A script address would be live in the editing surface, and the editing authority refuses it
       if (!src || !image || !addressAccepted("img", "src", src)) return;
-      const size = (name: string) => {
-        const value = Number.parseInt(field(form, name), 10);
-        return Number.isFinite(value) && value >= 0 ? value : "";
-      };
-      const node = image.create({ src, alt: field(form, "alt") || null, width: size("width"), height: size("height") });
+      const node = image.create({
+        src,
+        alt: field(form, "alt"),
+        width: field(form, "width"),
+        height: field(form, "height")
+      });
       this.#view.dispatch(this.#view.state.tr.replaceSelectionWith(node).scrollIntoView());
     });
   }
@@ -840,7 +840,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       const text = field(form, "text") || href;
       // A script address would be live in the editing surface, and the editing authority refuses it
       if (!href || !addressAccepted("a", "href", href)) return;
-      const mark = link.create({ href, title: field(form, "title") || null });
+      const mark = link.create({ href, title: field(form, "title") });
       const [start, end] = mapped.length > 2 ? mapped.slice(2) : mapped;
       const tr = this.#view.state.tr;
       tr.setSelection(TextSelection.create(tr.doc, start!, end!)).addStoredMark(mark);
@@ -919,7 +919,8 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       },
       view: view => {
         const menu = new ProseMirrorMenu(schema, view, options, tracking);
-        // The first drawing already shows the entries that the starting selection makes active
+        // Drawn with the active states of the starting selection: a bare rendering would show no
+        // entry active, a wrong format, until the selection first changes
         menu.update();
         return menu;
       }

@@ -151,6 +151,9 @@ describe("the editor toolbar on the game page", () => {
     const textarea = page.locator("#toolbar-case > textarea");
     await textarea.waitFor();
     expect(await page.locator("#toolbar-case .editor-container").isVisible()).toBe(false);
+    // The toolbar hands the focus back to the hidden editing surface: the text area waits for a click
+    expect(await textarea.evaluate(area => document.activeElement === area)).toBe(false);
+    await textarea.click();
     await textarea.fill("<h1>Typed</h1>");
     await textarea.press("Control+s");
     await textarea.waitFor({ state: "detached" });

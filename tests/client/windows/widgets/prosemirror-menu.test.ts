@@ -168,6 +168,17 @@ describe("the toolbar's buttons and dropdowns", () => {
     expect(fonts[1]!.dataset.action).toBe("font-family-amiri");
   });
 
+  it.each([
+    ["a plain family", "Amiri", "font-family: 'Amiri';"],
+    ["a family with a quote, which cannot end the declaration", "O'Brien", "font-family: 'O\\'Brien';"]
+  ])("styles the font entry of %s in its own family", (_case, family, style) => {
+    availableFonts.add(family);
+    const { container } = editor("<p>a</p>");
+    container.querySelector<HTMLElement>(".pm-dropdown.fonts")!.click();
+    const label = document.querySelector<HTMLElement>(`#prosemirror-dropdown [data-action^="font-family-"] > span`)!;
+    expect(label.getAttribute("style")).toBe(style);
+  });
+
   it("keeps the collaborating users shown through a change of the cursor and a re-render", () => {
     const { container, menu } = editor("<p>a</p>");
     const indicator = container.querySelector<HTMLElement>("menu .concurrent-users")!;
@@ -439,14 +450,15 @@ describe("the prompts", () => {
     expect(content()).toBe('<p>Now go <a href="https://example.test/"><strong>here</strong></a></p>');
   });
 
-  it("links the text as it was typed, its spaces kept", async () => {
+  it("links the text and title as they were typed, spaces kept and an empty title empty", async () => {
     const { container } = editor("<p>ab</p>");
     range(textPos(0), textPos(0, 2));
     press(container, "link");
     const form = await prompt();
-    fill(form, { href: "https://example.test/", text: "  the gate  " });
+    fill(form, { href: "https://example.test/", text: "  the gate  ", title: "" });
     save(form);
     expect(content()).toBe('<p><a href="https://example.test/">  the gate  </a></p>');
+    expect(view!.state.doc.firstChild!.firstChild!.marks[0]!.attrs.title).toBe("");
   });
 
   it.each([
@@ -478,6 +490,18 @@ describe("the prompts", () => {
     expect(content()).toBe("<p>ab</p>");
     await insert("maps/keep.webp");
     expect(content()).toBe('<p>a</p><img src="maps/keep.webp" alt="A map" width="200"><p>b</p>');
+  });
+
+  it("makes the image of the fields as typed, an empty text field an empty text", async () => {
+    const { container } = editor("<p>ab</p>");
+    press(container, "image");
+    const form = await prompt();
+    form.querySelector<HTMLElement & { value: string }>('file-picker[name="src"]')!.value = "maps/keep.webp";
+    fill(form, { alt: "", width: "120.5", height: "80" });
+    save(form);
+    expect(content()).toBe('<img src="maps/keep.webp" width="120.5" height="80"><p>ab</p>');
+    const image = view!.state.doc.firstChild!;
+    expect([image.attrs.alt, image.attrs.width, image.attrs.height]).toEqual(["", "120.5", "80"]);
   });
 
   it("fills the image prompt from a selected image", async () => {
