@@ -263,6 +263,17 @@ interface Sweep {
   setupButtons: string[];
 }
 
+/** The actions of the buttons in a part of a page, but those that leave the page. */
+function actions(on: Page, within: string, leaving: string[]): Promise<string[]> {
+  return on
+    .locator(`${within} button[data-action]`)
+    .evaluateAll(
+      (found, leaving) =>
+        found.map(button => (button as HTMLElement).dataset.action!).filter(action => !leaving.includes(action)),
+      leaving
+    );
+}
+
 /**
  * The game master's page with two documents of every sheet's type on a scene of its own, the
  * setup screen, and what they list: made once, by the first case that asks.
@@ -282,13 +293,7 @@ async function prepareSweep(): Promise<Sweep> {
   );
   const menus: string[] = await gm.evaluate(() => [...self.game.settings.menus.keys()]);
   await gm.locator('#sidebar-tabs [data-tab="settings"]').click();
-  const buttons = await gm
-    .locator("#settings button[data-action]")
-    .evaluateAll(
-      (found, leaving) =>
-        found.map(button => (button as HTMLElement).dataset.action!).filter(action => !leaving.includes(action)),
-      LEAVING_BUTTONS
-    );
+  const buttons = await actions(gm, "#settings", LEAVING_BUTTONS);
   const directories: string[] = await gm.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>("#sidebar .sidebar-tab")]
       .filter(tab => tab.querySelector("button.create-entry, button.create-folder"))
@@ -299,13 +304,7 @@ async function prepareSweep(): Promise<Sweep> {
   expect(buttons).toContain("configure");
 
   const setup = await signInToSetup(setupHarness, SETUP_PASSWORD);
-  const setupButtons = await setup
-    .locator("#setup-menu button[data-action]")
-    .evaluateAll(
-      (found, leaving) =>
-        found.map(button => (button as HTMLElement).dataset.action!).filter(action => !leaving.includes(action)),
-      LEAVING_SETUP_BUTTONS
-    );
+  const setupButtons = await actions(setup, "#setup-menu", LEAVING_SETUP_BUTTONS);
   expect(setupButtons).toContain("configure");
   return { gm, setup, sheets, menus, buttons, directories, setupButtons };
 }
