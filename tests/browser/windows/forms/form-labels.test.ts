@@ -252,75 +252,114 @@ const LEAVING_BUTTONS = ["players", "setup", "logout", "docs", "wiki"];
 /** The setup menu's buttons that leave the setup screen: to the update page, and the sign-out. */
 const LEAVING_SETUP_BUTTONS = ["update", "adminLogout"];
 
-describe("the labels of every sheet and configuration window", () => {
-  it("each name a control, with every id once on the page, two windows open", async () => {
-    const gm = await page("gamemaster");
-    await viewNewScene(gm, { name: "Labels" });
-    await gm.evaluate(makeDocuments);
+/** What the rows of the sweep open their windows on: the two pages and the lists read from them. */
+interface Sweep {
+  gm: Page;
+  setup: Page;
+  sheets: SheetRow[];
+  menus: string[];
+  buttons: string[];
+  directories: string[];
+  setupButtons: string[];
+}
 
-    const sheets: SheetRow[] = await gm.evaluate(() =>
-      Object.entries(self.CONFIG as Record<string, any>).flatMap(([documentName, entry]) =>
-        Object.entries((entry?.sheetClasses ?? {}) as Record<string, object>).flatMap(([type, classes]) =>
-          Object.keys(classes).map(id => ({ documentName, type, id }))
-        )
+/** The actions of the buttons in a part of a page, but those that leave the page. */
+function actions(on: Page, within: string, leaving: string[]): Promise<string[]> {
+  return on
+    .locator(`${within} button[data-action]`)
+    .evaluateAll(
+      (found, leaving) =>
+        found.map(button => (button as HTMLElement).dataset.action!).filter(action => !leaving.includes(action)),
+      leaving
+    );
+}
+
+/**
+ * The game master's page with two documents of every sheet's type on a scene of its own, the
+ * setup screen, and what they list: made once, by the first case that asks.
+ */
+let swept: Promise<Sweep> | undefined;
+async function prepareSweep(): Promise<Sweep> {
+  const gm = await page("gamemaster");
+  await viewNewScene(gm, { name: "Labels" });
+  await gm.evaluate(makeDocuments);
+
+  const sheets: SheetRow[] = await gm.evaluate(() =>
+    Object.entries(self.CONFIG as Record<string, any>).flatMap(([documentName, entry]) =>
+      Object.entries((entry?.sheetClasses ?? {}) as Record<string, object>).flatMap(([type, classes]) =>
+        Object.keys(classes).map(id => ({ documentName, type, id }))
       )
-    );
-    const menus: string[] = await gm.evaluate(() => [...self.game.settings.menus.keys()]);
-    await gm.locator('#sidebar-tabs [data-tab="settings"]').click();
-    const buttons = await gm
-      .locator("#settings button[data-action]")
-      .evaluateAll(
-        (found, leaving) =>
-          found.map(button => (button as HTMLElement).dataset.action!).filter(action => !leaving.includes(action)),
-        LEAVING_BUTTONS
-      );
-    const directories: string[] = await gm.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>("#sidebar .sidebar-tab")]
-        .filter(tab => tab.querySelector("button.create-entry, button.create-folder"))
-        .map(tab => tab.dataset.tab ?? tab.id)
-    );
-    expect(sheets.length).toBeGreaterThan(20);
-    expect(directories).toContain("actors");
-    expect(buttons).toContain("configure");
+    )
+  );
+  const menus: string[] = await gm.evaluate(() => [...self.game.settings.menus.keys()]);
+  await gm.locator('#sidebar-tabs [data-tab="settings"]').click();
+  const buttons = await actions(gm, "#settings", LEAVING_BUTTONS);
+  const directories: string[] = await gm.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("#sidebar .sidebar-tab")]
+      .filter(tab => tab.querySelector("button.create-entry, button.create-folder"))
+      .map(tab => tab.dataset.tab ?? tab.id)
+  );
+  expect(sheets.length).toBeGreaterThan(20);
+  expect(directories).toContain("actors");
+  expect(buttons).toContain("configure");
 
-    const setup = await signInToSetup(setupHarness, SETUP_PASSWORD);
-    const setupButtons = await setup
-      .locator("#setup-menu button[data-action]")
-      .evaluateAll(
-        (found, leaving) =>
-          found.map(button => (button as HTMLElement).dataset.action!).filter(action => !leaving.includes(action)),
-        LEAVING_SETUP_BUTTONS
-      );
-    expect(setupButtons).toContain("configure");
+  const setup = await signInToSetup(setupHarness, SETUP_PASSWORD);
+  const setupButtons = await actions(setup, "#setup-menu", LEAVING_SETUP_BUTTONS);
+  expect(setupButtons).toContain("configure");
+  return { gm, setup, sheets, menus, buttons, directories, setupButtons };
+}
 
-    /** A page of the world's server that shows its form once `shown` is on it. */
-    const entryPage = async (target: string, shown: string, as?: "gamemaster") => {
-      const opened = await harness.open(target, as ? { as } : {});
-      await opened.locator(shown).first().waitFor();
-      return opened;
-    };
-    const rows: Row[] = [
-      ...sheets.map(row => ({
+/** A page of the world's server that shows its form once `shown` is on it. */
+async function entryPage(target: string, shown: string, as?: "gamemaster"): Promise<Page> {
+  const opened = await harness.open(target, as ? { as } : {});
+  await opened.locator(shown).first().waitFor();
+  return opened;
+}
+
+/**
+ * The rows of the sweep by group, each group a case of its own: a row opens its windows on a
+ * page of which every other framed window is closed.
+ */
+const GROUPS: [string, (sweep: Sweep) => Row[]][] = [
+  [
+    "every sheet class, two documents open",
+    ({ gm, sheets }) =>
+      sheets.map(row => ({
         name: `${row.documentName}.${row.type} in ${row.id}`,
         open: async () => ((await gm.evaluate(openSheets, row)) ? gm : null)
-      })),
-      // Each menu opened from the settings window, which stays open beside it
-      ...menus.map(key => ({
+      }))
+  ],
+  [
+    // Each menu opened from the settings window, which stays open beside it
+    "every settings menu, beside the settings window",
+    ({ gm, menus }) =>
+      menus.map(key => ({
         name: `settings menu ${key}`,
-        open: async () =>
-          (await clickForWindow(gm, '#settings button[data-action="configure"]')) &&
-          clickForWindow(gm, `#client-settings [data-key="${key}"]`)
-      })),
-      // Each window of the settings tab, beside a scene sheet
-      ...buttons.map(action => ({
+        open: async () => {
+          await gm.locator('#sidebar-tabs [data-tab="settings"]').click();
+          return (
+            (await clickForWindow(gm, '#settings button[data-action="configure"]')) &&
+            clickForWindow(gm, `#client-settings [data-key="${key}"]`)
+          );
+        }
+      }))
+  ],
+  [
+    "every window of the settings tab, beside a scene sheet",
+    ({ gm, buttons }) =>
+      buttons.map(action => ({
         name: `settings tab ${action}`,
         open: async () => {
+          await gm.locator('#sidebar-tabs [data-tab="settings"]').click();
           await gm.evaluate(() => self.canvas.scene.sheet.render(true, { left: 500, top: 40 }));
           await gm.locator(".window-app.scene-sheet").waitFor();
           return clickForWindow(gm, `#settings button[data-action="${action}"]`);
         }
-      })),
-      // The creation dialogs of each directory of the sidebar
+      }))
+  ],
+  [
+    "the creation dialogs of every directory, and two import dialogs",
+    ({ gm, directories }) => [
       ...directories.flatMap(tab =>
         ["create-entry", "create-folder"].map(button => ({
           name: `${tab} ${button}`,
@@ -345,7 +384,12 @@ describe("the labels of every sheet and configuration window", () => {
           }
           return gm;
         }
-      },
+      }
+    ]
+  ],
+  [
+    "the join, players and setup pages, the setup menu's windows and the world and module creation",
+    ({ setup, setupButtons }) => [
       { name: "join page", open: () => entryPage("join", "#join-game select") },
       { name: "players page", open: () => entryPage("players", "#player-list input", "gamemaster") },
       { name: "setup screen", open: async () => setup },
@@ -364,17 +408,33 @@ describe("the labels of every sheet and configuration window", () => {
           return clickForWindow(setup, `#${tab} button[data-action="${action}"]`);
         }
       }))
-    ];
+    ]
+  ]
+];
 
-    const problems: Record<string, string[]> = {};
-    for (const row of rows) {
+describe("the labels of every sheet and configuration window", () => {
+  it.each(GROUPS)(
+    "%s: every label names a control, and every id is once on the page",
+    async (_group, rowsOf) => {
+      swept ??= prepareSweep();
+      const sweep = await swept.catch(error => {
+        swept = undefined;
+        throw error;
+      });
+      const { gm, setup } = sweep;
+      const problems: Record<string, string[]> = {};
+      for (const row of rowsOf(sweep)) {
+        await Promise.all([closeFramedWindows(gm), closeFramedWindows(setup)]);
+        const on = await row.open();
+        const found = on ? await on.evaluate(formProblems, NOT_CAPTIONS) : ["did not open"];
+        if (found.length) problems[row.name] = found;
+        if (on && on !== gm && on !== setup) await on.close();
+      }
       await Promise.all([closeFramedWindows(gm), closeFramedWindows(setup)]);
-      const on = await row.open();
-      const found = on ? await on.evaluate(formProblems, NOT_CAPTIONS) : ["did not open"];
-      if (found.length) problems[row.name] = found;
-      if (on && on !== gm && on !== setup) await on.close();
-    }
-    await closeWindows(gm);
-    expect(problems).toEqual({});
-  }, 300000);
+      expect(problems).toEqual({});
+    },
+    // Alone, the longest group takes half a minute; beside several busy processes per core, a
+    // few times that
+    300000
+  );
 });
