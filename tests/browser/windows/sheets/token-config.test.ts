@@ -100,36 +100,45 @@ describe("the token configuration window", () => {
     });
   }, 90000);
 
-  it("refuses two rows of one detection mode and keeps previewing", async () => {
+  it("refuses two rows of one detection mode, stays open, and previews nothing more once the save was refused", async () => {
     await openWindow();
-    await expect.poll(boardState, { timeout: 30000 }).toMatchObject({ previews: 1 });
-    for (const index of [0, 1]) {
-      await gm.evaluate(id => {
-        const form = (globalThis as Any).canvas.tokens.get(id).document.sheet.form as HTMLFormElement;
-        (form.querySelector('[data-action="addDetectionMode"]') as HTMLElement).click();
-      }, tokenId);
-      await gm.waitForFunction(
-        ({ id, index }) =>
-          !!(globalThis as Any).canvas.tokens
-            .get(id)
-            .document.sheet.form?.querySelector(`[name="detectionModes.${index}.id"]`),
-        { id: tokenId, index },
-        { timeout: 30000 }
+    try {
+      await expect.poll(boardState, { timeout: 30000 }).toMatchObject({ previews: 1 });
+      for (const index of [0, 1]) {
+        await gm.evaluate(id => {
+          const form = (globalThis as Any).canvas.tokens.get(id).document.sheet.form as HTMLFormElement;
+          (form.querySelector('[data-action="addDetectionMode"]') as HTMLElement).click();
+        }, tokenId);
+        await gm.waitForFunction(
+          ({ id, index }) =>
+            !!(globalThis as Any).canvas.tokens
+              .get(id)
+              .document.sheet.form?.querySelector(`[name="detectionModes.${index}.id"]`),
+          { id: tokenId, index },
+          { timeout: 30000 }
+        );
+      }
+      await change("detectionModes.0.id", "seeAll");
+      await change("detectionModes.1.id", "seeAll");
+      await gm.evaluate(id => (globalThis as Any).canvas.tokens.get(id).document.sheet.submit(), tokenId);
+      // The preview is taken down before the save is sent: the refused save leaves the window open
+      // and the real token on the board
+      await expect
+        .poll(boardState, { timeout: 30000 })
+        .toMatchObject({ open: true, previews: 0, renderable: true, storedWidth: 1 });
+      const stored = await gm.evaluate(
+        id => (globalThis as Any).canvas.tokens.get(id).document._source.detectionModes.length,
+        tokenId
       );
-    }
-    await change("detectionModes.0.id", "seeAll");
-    await change("detectionModes.1.id", "seeAll");
-    await gm.evaluate(id => (globalThis as Any).canvas.tokens.get(id).document.sheet.submit(), tokenId);
-    await expect.poll(boardState, { timeout: 30000 }).toMatchObject({ open: true, previews: 1, storedWidth: 1 });
-    const stored = await gm.evaluate(
-      id => (globalThis as Any).canvas.tokens.get(id).document._source.detectionModes.length,
-      tokenId
-    );
-    expect(stored).toBe(0);
+      expect(stored).toBe(0);
 
-    // While the rows clash no change can be previewed; once they differ, the open window previews again
-    await change("detectionModes.1.id", "seeInvisibility");
-    await change("width", "3");
-    await expect.poll(boardState, { timeout: 30000 }).toMatchObject({ previewWidth: 3, renderable: false });
+      // Later changes in the window that stayed open are no longer previewed
+      await change("detectionModes.1.id", "seeInvisibility");
+      await change("width", "3");
+      await gm.waitForTimeout(1000);
+      expect(await boardState()).toMatchObject({ open: true, previews: 0, renderable: true, storedWidth: 1 });
+    } finally {
+      await gm.evaluate(id => (globalThis as Any).canvas.tokens.get(id).document.sheet.close(), tokenId);
+    }
   }, 90000);
 });
