@@ -164,6 +164,8 @@ export class TooltipManager {
       this.tooltip.replaceChildren(content);
     } else {
       const markup = typeof text === "string" && text ? text : localize(element.dataset.tooltip ?? "");
+      // A tooltip often holds a name that a user typed (a macro's, an effect's): as raw markup it
+      // would run that user's script on every page that hovers it
       this.tooltip.innerHTML = cleanHTML(markup);
     }
     this.tooltip.removeAttribute("class");
@@ -215,6 +217,7 @@ export class TooltipManager {
     { cssClass }: { cssClass?: string } = {}
   ): HTMLElement {
     this.#clearDeactivation();
+    // Cleaned as a hovered tooltip's markup is: the text may carry names that users typed
     this.tooltip.innerHTML = cleanHTML(text);
     for (const side of ["top", "right", "bottom", "left"] as const) this.tooltip.style[side] = position[side] ?? "";
     const copy = this.lockTooltip();

@@ -542,7 +542,7 @@ export async function createCompendium(user: WorldUser, data: unknown, options: 
 }
 
 /** Delete a pack of the running world and its manifest entry. */
-export async function deleteCompendium(user: WorldUser, name: unknown): Promise<string> {
+export async function deleteCompendium(user: WorldUser, name: unknown, _options: AnyObject = {}): Promise<string> {
   refuseBelowAssistant(user, `User ${user.name} cannot delete a Compendium pack`);
   const world = runningWorld();
   if (!world) throw new Error("No World is active");
@@ -557,13 +557,13 @@ export async function deleteCompendium(user: WorldUser, name: unknown): Promise<
   return id;
 }
 
-/** Migrate any registered pack to the system's templates. */
-export async function migrateCompendium(user: WorldUser, packId: unknown): Promise<AnyObject> {
+/** Migrate any registered pack to the system's templates, with the request's options and its user. */
+export async function migrateCompendium(user: WorldUser, packId: unknown, options: AnyObject = {}): Promise<AnyObject> {
   refuseBelowAssistant(user, `User ${user.name} cannot migrate a Compendium Pack`);
   const pack = typeof packId === "string" ? registeredPacks().get(packId) : undefined;
   if (!pack) throw new Error(`The Compendium Pack ${packId} does not exist!`);
   if (!pack.connected) await pack.connect();
-  await pack.migrate({ user: user as never });
+  await pack.migrate({ ...options, user: user as never });
   return pack.packData;
 }
 
@@ -573,9 +573,9 @@ export async function manageCompendium(user: WorldUser, request: ManageCompendiu
     case "create":
       return createCompendium(user, request.data, request.options);
     case "delete":
-      return deleteCompendium(user, request.data);
+      return deleteCompendium(user, request.data, request.options);
     case "migrate":
-      return migrateCompendium(user, request.data);
+      return migrateCompendium(user, request.data, request.options);
     default:
       throw new Error(`Invalid Compendium management action ${request.action} requested`);
   }
@@ -621,6 +621,13 @@ function oneAtATime<T>(task: () => Promise<T>): () => Promise<T> {
 /** The size report of the running world's databases; overlapping requests share one walk of the folders. */
 export const getSizeInfo = oneAtATime(walkSizes);
 
+/** Answer `sizeInfo` to its requester alone; a page may leave out the acknowledgement, and the answer then goes nowhere. */
+export function sizeInfo(_user: WorldUser | null, respond: unknown): Promise<void> {
+  return getSizeInfo()
+    .then(report => void (typeof respond === "function" && respond(report)))
+    .catch((error: unknown) => serverLogger().error(error));
+}
+
 /** Discover the web server's addresses again; overlapping requests share one discovery. */
 const refreshAddresses = oneAtATime(async (): Promise<InvitationLinksRecord | null> => {
   const server = serverState.webServer as
@@ -653,11 +660,7 @@ export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): 
       .then(links => typeof ack === "function" && ack(links))
       .catch((error: unknown) => serverLogger().error(error));
   });
-  socket.on("sizeInfo", ack => {
-    void getSizeInfo()
-      .then(report => typeof ack === "function" && ack(report))
-      .catch((error: unknown) => serverLogger().error(error));
-  });
+  socket.on("sizeInfo", ack => void sizeInfo(socket.data.user as WorldUser | null, ack));
   const world = runningWorld();
   if (!world) return;
   world.registerCustomSocket(socket);

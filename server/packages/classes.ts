@@ -9,6 +9,15 @@ import { Collection } from "@common/utils/collection";
 import { isNewerVersion } from "@common/utils/ids";
 import type { DataSchema } from "@common/data/fields/schema-field";
 import { PackageAssetField, WorldBackgroundField } from "./asset-field";
+import {
+  createCompendium,
+  deleteCompendium,
+  manageCompendium,
+  migrateCompendium,
+  requestWorldData,
+  sizeInfo,
+  worldSocketListeners
+} from "./boot-data";
 import type { InstallCallbacks } from "./installer";
 import {
   type CoreTranslationOption,
@@ -266,6 +275,24 @@ export class World extends WorldLifecycleMixin(ServerPackageMixin(BaseWorld)) {
   static override _packageClasses(): WorldPackageClasses {
     return { System, Module, World } as WorldPackageClasses;
   }
+
+  /** The running world's handlers of a socket bound to one of its users: its boot data, packs, addresses, sizes and relays. */
+  static socketListeners = worldSocketListeners;
+
+  /** Answer `world` with the boot data of the socket's user. */
+  static requestWorldData = requestWorldData;
+
+  /** Answer `manageCompendium` by its action. */
+  static _onManageCompendium = manageCompendium;
+
+  static _onCreateCompendium = createCompendium;
+
+  static _onDeleteCompendium = deleteCompendium;
+
+  static _onMigrateCompendium = migrateCompendium;
+
+  /** Answer `sizeInfo` with the bytes of the world's databases and packs. */
+  static _getSizeInfo = sizeInfo;
 }
 
 /** The server package class of each package type. */

@@ -8,7 +8,7 @@ import { Activity } from "../components/activity";
 import type { InstalledPackageSummary, WorldPackage } from "../core/services";
 import { provideSocketListeners } from "../web/sockets";
 import { PackageBackups } from "./backups";
-import { readWorldDataAhead, worldSocketListeners } from "./boot-data";
+import { readWorldDataAhead } from "./boot-data";
 import { Module, PACKAGE_TYPE_MAPPING, System, World } from "./classes";
 import { HotReload, type HotReloadWatcher } from "./hot-reload";
 import { packageOperations } from "./operations";
@@ -165,5 +165,5 @@ export function registerWorlds(): void {
     },
     readWorldDataAhead
   });
-  provideSocketListeners("world", worldSocketListeners);
+  provideSocketListeners("world", (socket, tools) => World.socketListeners(socket, tools));
 }

@@ -259,6 +259,8 @@ export async function handlePreviewCompatibility({ release }: SetupRequest = {})
  */
 function inBackground(action: string, fallbackId: string | undefined, operation: () => Promise<unknown>): AnyObject {
   const fail = (error: unknown) => {
+    // The packet names the failed operation: the setup page's receiver follows its own operation
+    // id alone, and would wait for ever for the end of an operation whose failure came without it
     const id = operationIdOf(error) ?? fallbackId;
     new ProgressEmitter(action, STEPS.ERROR, 1, id === undefined ? {} : { id }).error(error);
   };

@@ -505,6 +505,57 @@ describe("compendium management over the socket", () => {
     );
   });
 
+  it("copies every document and folder of a source pack into the new pack before it answers", async () => {
+    const gm = await socketOf(GM);
+    const folders = packs().get("world.monster-manual")!.db!.sublevels.folders;
+    await folders.put("folderBeasts0000", { _id: "folderBeasts0000", name: "Beasts", type: "Actor" } as StoredRecord);
+    const copy = await ask<{ result: { id: string; folders: { _id: string; name: string }[] }; error?: unknown }>(
+      gm,
+      "manageCompendium",
+      {
+        action: "create",
+        type: "Actor",
+        data: { label: "Bestiary", type: "Actor" },
+        options: { source: "world.monster-manual" }
+      }
+    );
+    expect(copy.error).toBeUndefined();
+    expect([copy.result.id, copy.result.folders.map(folder => [folder._id, folder.name])]).toEqual([
+      "world.bestiary",
+      [["folderBeasts0000", "Beasts"]]
+    ]);
+  });
+
+  it("answers a migration to its requester alone, with the pack's record", async () => {
+    const gm = await socketOf(GM);
+    const player = await socketOf(PLAYER);
+    const heard = collect(player, "manageCompendium");
+    const answer = await ask<{ result: { id: string }; error?: unknown }>(gm, "manageCompendium", {
+      action: "migrate",
+      type: "Actor",
+      data: "world.bestiary",
+      options: { broadcast: false }
+    });
+    expect([answer.error, answer.result.id]).toEqual([undefined, "world.bestiary"]);
+    await settle();
+    expect(heard).toEqual([]);
+  });
+
+  it.each([
+    ["create", "User Player cannot create a new Compendium pack", { label: "Loot", type: "Item" }],
+    ["delete", "User Player cannot delete a Compendium pack", "bestiary"],
+    ["migrate", "User Player cannot migrate a Compendium Pack", "world.bestiary"],
+    ["rename", "Invalid Compendium management action rename requested", "bestiary"]
+  ])("refuses a player's %s", async (action, message, data) => {
+    const answer = await ask<{ error: { message: string } }>(await socketOf(PLAYER), "manageCompendium", {
+      action,
+      type: "Item",
+      data
+    });
+    expect(answer.error.message).toBe(message);
+    expect(packs().has("world.bestiary")).toBe(true);
+  });
+
   it("refuses a player", async () => {
     const answer = await ask<{ error: { message: string } }>(await socketOf(PLAYER), "manageCompendium", {
       action: "create",
@@ -539,5 +590,28 @@ describe("compendium management over the socket", () => {
     expect(Object.keys(report)).toContain("actors");
     expect(Object.keys(report)).toContain("world.monster-manual");
     expect(Object.values(report).every(size => size > 0)).toBe(true);
+  });
+
+  it("deletes a world pack with its folder and manifest entry, and tells the other clients", async () => {
+    const gm = await socketOf(GM);
+    const player = await socketOf(PLAYER);
+    const heard = collect(player, "manageCompendium");
+    const answer = await ask<{ result: string; error?: unknown }>(gm, "manageCompendium", {
+      action: "delete",
+      type: "Actor",
+      data: "bestiary"
+    });
+    expect([answer.error, answer.result]).toEqual([undefined, "world.bestiary"]);
+    expect(fs.existsSync(path.join(host.root, "Data/worlds/w/packs/bestiary"))).toBe(false);
+    const manifest = JSON.parse(host.read("Data/worlds/w/world.json")!);
+    expect(manifest.packs.map((pack: { name: string }) => pack.name)).toEqual(["monster-manual"]);
+    await settle();
+    expect(heard.map(([response]) => (response as { result: string }).result)).toEqual(["world.bestiary"]);
+    const again = await ask<{ error: { message: string } }>(gm, "manageCompendium", {
+      action: "delete",
+      type: "Actor",
+      data: "bestiary"
+    });
+    expect(again.error.message).toBe("The requested World pack name bestiary does not exist");
   });
 });

@@ -5,6 +5,7 @@ import { isNewerVersion } from "@common/utils/ids";
 import { type PackageInstallCallbacks, type PackageOperations, services } from "@server/core/services";
 import { Module, type ServerPackage } from "@server/packages/index";
 import {
+  checkPackage,
   handleCreateSnapshot,
   handleRestoreBackups,
   installPackage,
@@ -176,6 +177,56 @@ describe("installing a package", () => {
   it("refuses a type that is no package type", async () => {
     expect(await rejection(installPackage({ type: "plugin", manifest: MANIFEST }))).toBe(
       "Invalid package type plugin requested"
+    );
+  });
+});
+
+describe("checking a package", () => {
+  /** The stand-in operations with the repository listing `listed` and the given track change and sidegrade. */
+  function checking(
+    remote: ServerPackage | null,
+    listed: ServerPackage | null,
+    changes: Partial<PackageOperations> = {}
+  ) {
+    standIn(remote);
+    Object.assign(services.packageOperations!, { fromRepository: async () => listed, ...changes });
+  }
+
+  it("suggests the repository's newer address, and drops the old address's 404", async () => {
+    folders.install("module", "mod", { version: "1.0.0", manifest: MANIFEST });
+    const moved = { manifest: "http://127.0.0.1:1/moved/module.json", version: "3.0.0" };
+    checking(null, remoteModule({ version: "3.0.0" }), { suggestTrackChange: () => moved });
+    const answer = await checkPackage({ type: "module", id: "mod" });
+    expect([answer.trackChange, "error" in answer, answer.errorCode, answer.remote]).toEqual([moved, false, 404, null]);
+  });
+
+  it("tells a module's compatibility with the named systems that are installed, and those only", async () => {
+    folders.install("system", "sys", { title: "Installed System", version: "1.0.0" });
+    const relationships = {
+      systems: [
+        { id: "sys", type: "system", compatibility: { minimum: "1.0.0" } },
+        { id: "gone", type: "system", compatibility: {} }
+      ]
+    };
+    checking(remoteModule({ relationships }), null);
+    const answer = await checkPackage({ type: "module", manifest: MANIFEST });
+    expect(answer.systemCompatibility).toEqual({ sys: { id: "sys", title: "Installed System", compatible: true } });
+  });
+
+  it.each([
+    ["changed", { title: "Mod, renamed" }, true],
+    ["unchanged", null, false]
+  ])("sidegrades an installed package of the same version whose metadata %s", async (_name, change, sidegraded) => {
+    folders.install("module", "mod", { version: "2.0.0", manifest: MANIFEST });
+    checking(remoteModule(), null, { sidegrade: () => change });
+    const answer = await checkPackage({ type: "module", id: "mod" });
+    expect([answer.isUpgrade, answer.isDowngrade, answer.hasSidegraded]).toEqual([false, false, sidegraded]);
+  });
+
+  it("refuses a package that is not installed without a manifest address", async () => {
+    standIn(null);
+    expect(await rejection(checkPackage({ type: "module", id: "ghost" }))).toBe(
+      "The module ghost has no manifest URL provided"
     );
   });
 });
