@@ -257,6 +257,17 @@ describe("Updater update", () => {
     await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
   });
 
+  it("installs the release's empty folders and a release description below the top folder", async () => {
+    const nested = { "lib/plugin/package.json": '{"name":"plugin"}' };
+    offer({ archive: await zip({ ...NEW_FILES, ...nested, "public/fonts/": "" }) });
+    const updater = makeUpdater();
+    await updater.check();
+    const { packets } = await runUpdate(updater);
+    expect(packets.at(-1)).toMatchObject({ step: "complete" });
+    expect(readTree(app)).toEqual({ ...NEW_FILES, ...nested, "lib/data/keep.txt": "kept" });
+    expect(fs.statSync(`${app}/public/fonts`).isDirectory()).toBe(true);
+  });
+
   it.each<[string, () => Promise<Offer>, string]>([
     [
       "a download cut off mid-way",
