@@ -389,7 +389,6 @@ export class Updater {
       target.updateSource({ download: address });
 
       const downloader = new FileDownloader(address, this.localDest, { dispatcher: this.#dispatcher });
-      let failure: Error | null = null;
       let started = false;
       downloader.on("fetched", () => onFetched?.());
       downloader.on("progress", (received, total) => {
@@ -399,11 +398,10 @@ export class Updater {
         }
         this.progress?.emit(received, { log: "Downloading software update" });
       });
-      downloader.on("error", error => {
-        failure ??= error;
-      });
+      // A failed download is reported at once and the download ends; the install that follows
+      // finds no usable archive and fails in its turn.
+      downloader.on("error", error => this.progress?.error(error));
       await downloader.download();
-      if (failure) throw failure;
     } catch (error) {
       fs.rmSync(this.updateDir, { recursive: true, force: true });
       throw error;
@@ -422,6 +420,7 @@ export class Updater {
     const archive = this.target?.download ? this.localDest : null;
     if (!archive || !fs.existsSync(archive)) {
       progress?.error(new Error("SETUP.UpdateNoArchive"), { log: "No archive" });
+      fs.rmSync(this.updateDir, { recursive: true, force: true });
       return false;
     }
     const logger = serverState.logger;
