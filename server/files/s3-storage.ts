@@ -316,6 +316,8 @@ export class S3FileStorage extends AbstractFileStorage {
     { bucket, contentType, target = "" }: UploadOptions = {}
   ): Promise<UploadResult> {
     const name = await this.#assertBucket(bucket);
+    // Joined as a path: an empty target puts the file at the bucket's top level, not under a
+    // folder of no name ("/<file>").
     const key = path.posix.join(target, file.name);
     try {
       await this.client.send(
