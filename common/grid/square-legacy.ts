@@ -23,6 +23,7 @@ export abstract class LegacySquareGrid extends BaseGrid {
         "Use BaseGrid#getSnappedPoint instead for non-Euclidean measurements.",
       DEPRECATED
     );
+    // A null interval counts as absent: as a divisor of the size it would give NaN positions.
     interval ??= 1;
     if (interval === 0) return { x: Math.round(x), y: Math.round(y) };
     const [x0, y0] = this.#getNearestVertex(x, y);
