@@ -29,7 +29,7 @@ export interface HexagonalSnappingGrid {
  * size, moved by (dx, dy): an odd grid of size size / n, moved so that its space {0, 0} lies on
  * the centre of the space {0, 0} of the grid itself.
  */
-export function snapToCenter(
+function snapToCenter(
   p: Point,
   n: number,
   dx: number,
@@ -119,11 +119,21 @@ function snapToEdgeOrCenter(grid: HexagonalSnappingGrid, p: Point, n: number): P
   return snapToCenter(p, n, 0, s * SQRT1_3, false, false, s);
 }
 
+/** The hexagon side midpoint or vertex nearest to p. */
+function snapToEdgeOrVertex(grid: HexagonalSnappingGrid, p: Point, n: number): Point {
+  return sideMidpointOrVertex(grid, p, n, false);
+}
+
+/** The centre, hexagon side midpoint or vertex nearest to p. */
+function snapToEdgeOrVertexOrCenter(grid: HexagonalSnappingGrid, p: Point, n: number): Point {
+  return sideMidpointOrVertex(grid, p, n, true);
+}
+
 /**
  * The side midpoint or vertex nearest to p, read off the side of the centre's hexagon that faces
  * p; with `orCenter`, p close enough to the centre takes the centre.
  */
-function snapToEdgeOrVertexOrMaybeCenter(grid: HexagonalSnappingGrid, p: Point, n: number, orCenter: boolean): Point {
+function sideMidpointOrVertex(grid: HexagonalSnappingGrid, p: Point, n: number, orCenter: boolean): Point {
   const c = center(grid, p, n);
   const dx = p.x - c.x;
   const dy = p.y - c.y;
@@ -242,9 +252,9 @@ export function getSnappedPoint(grid: HexagonalSnappingGrid, p: Point, mode: num
 
   const vertices = mode & M.VERTEX;
   if (vertices === M.VERTEX) {
-    if (C && E) best = nearer(best, snapToEdgeOrVertexOrMaybeCenter(grid, p, n, true), p);
+    if (C && E) best = nearer(best, snapToEdgeOrVertexOrCenter(grid, p, n), p);
     else if (C) best = nearer(best, snapToVertexOrCenter(grid, p, n), p);
-    else if (E) best = nearer(best, snapToEdgeOrVertexOrMaybeCenter(grid, p, n, false), p);
+    else if (E) best = nearer(best, snapToEdgeOrVertex(grid, p, n), p);
     else best = nearer(best, snapToVertex(grid, p, n), p);
   } else if (vertices) {
     const other = !(mode & M.TOP_LEFT_VERTEX);

@@ -6,11 +6,6 @@ import { logCompatibilityWarning } from "../utils/logging";
 import BaseGrid, { type Point } from "./base";
 import { DEPRECATED, type GridMeasureDistancesOptions, type GridRaySegment } from "./base-legacy";
 
-/** The grid vertex nearest to a point. */
-function nearestVertex(size: number, x: number, y: number): [number, number] {
-  return [x.toNearest(size), y.toNearest(size)];
-}
-
 /** The deprecated members of `SquareGrid`, between it and `BaseGrid`. */
 export abstract class LegacySquareGrid extends BaseGrid {
   /** @deprecated since 12 */
@@ -28,9 +23,10 @@ export abstract class LegacySquareGrid extends BaseGrid {
         "Use BaseGrid#getSnappedPoint instead for non-Euclidean measurements.",
       DEPRECATED
     );
+    // A null interval counts as absent: as a divisor of the size it would give NaN positions.
     interval ??= 1;
     if (interval === 0) return { x: Math.round(x), y: Math.round(y) };
-    const [x0, y0] = nearestVertex(this.size, x, y);
+    const [x0, y0] = this.#getNearestVertex(x, y);
     let dx = 0;
     let dy = 0;
     if (interval !== 1) {
@@ -39,6 +35,11 @@ export abstract class LegacySquareGrid extends BaseGrid {
       dy = Math.round((y - y0) / step) * step;
     }
     return { x: Math.round(x0 + dx), y: Math.round(y0 + dy) };
+  }
+
+  /** The grid vertex nearest to a point. */
+  #getNearestVertex(x: number, y: number): [number, number] {
+    return [x.toNearest(this.size), y.toNearest(this.size)];
   }
 
   /** @deprecated since 12 */

@@ -10,7 +10,7 @@ import { ApplicationConfiguration, ReleaseData } from "@common/config";
 import { SETUP_PACKAGE_PROGRESS, SOFTWARE_UPDATE_CHANNELS, TIMEOUTS, VAD } from "@common/constants";
 import type { ProgressPacket } from "@common/socket-protocol";
 import { fetchJsonWithTimeout, HttpError } from "@common/utils/http";
-import { writeFileSyncSafe } from "../files/disk";
+import { copyDirectory, writeFileSyncSafe } from "../files/disk";
 import { FileDownloader } from "../files/downloader";
 import type { PathsRecord } from "./paths";
 import type { InstalledPackageSummary } from "./services";
@@ -201,6 +201,8 @@ export class Updater {
     const address = this.target?.download;
     if (!address) throw new Error("No target download URL has yet been identified!");
     const name = path.posix.basename(new URL(address).pathname);
+    // The address comes from outside: a name that is empty or a dot folder would put the archive
+    // on the update folder itself or beside it, so such an archive gets a plain name of its own.
     return name && name !== "." && name !== ".." ? name : "update.zip";
   }
 
@@ -312,6 +314,8 @@ export class Updater {
    */
   update(): Promise<Record<string, never>> {
     if (serverState.options?.noupdate) return Promise.reject(new Error(NO_UPDATE_MESSAGE));
+    // Two updates at once would empty the shared update folder under each other's download and
+    // extraction and install a mixture of both over the application.
     if (this.#updating) return Promise.reject(new Error("A software update is already in progress."));
     this.#updating = true;
     const progress = new UpdateProgress(
@@ -377,13 +381,14 @@ export class Updater {
       } catch {
         throw new Error(`The update service gave no valid download address for version ${target.version}.`);
       }
+      // The archive is installed and run as the server itself: a plain-text address would let
+      // anyone on the way replace it.
       if (protocol !== "https:") {
         throw new Error(`The software update was refused: its download address ${address} does not use https.`);
       }
       target.updateSource({ download: address });
 
       const downloader = new FileDownloader(address, this.localDest, { dispatcher: this.#dispatcher });
-      let failure: Error | null = null;
       let started = false;
       downloader.on("fetched", () => onFetched?.());
       downloader.on("progress", (received, total) => {
@@ -393,11 +398,10 @@ export class Updater {
         }
         this.progress?.emit(received, { log: "Downloading software update" });
       });
-      downloader.on("error", error => {
-        failure ??= error;
-      });
+      // A failed download is reported at once and the download ends; the install that follows
+      // finds no usable archive and fails in its turn.
+      downloader.on("error", error => this.progress?.error(error));
       await downloader.download();
-      if (failure) throw failure;
     } catch (error) {
       fs.rmSync(this.updateDir, { recursive: true, force: true });
       throw error;
@@ -416,6 +420,7 @@ export class Updater {
     const archive = this.target?.download ? this.localDest : null;
     if (!archive || !fs.existsSync(archive)) {
       progress?.error(new Error("SETUP.UpdateNoArchive"), { log: "No archive" });
+      fs.rmSync(this.updateDir, { recursive: true, force: true });
       return false;
     }
     const logger = serverState.logger;
@@ -432,6 +437,8 @@ export class Updater {
       const entries = await this.#extract(archive, tree);
       logger?.info("Update extraction complete");
       fs.rmSync(archive, { force: true });
+      // An archive of another release, or one without its entry script, would be installed and
+      // leave a server that cannot start again; it is refused before the installation is touched.
       this.#verifyTree(tree);
 
       const folders = debug ? [] : REPLACED_FOLDERS;
@@ -442,6 +449,8 @@ export class Updater {
       try {
         for (const [index, folder] of folders.entries()) {
           const current = `${installDir}/${folder}`;
+          // Moved aside rather than deleted, so that a copy failure below can put the running
+          // installation back instead of leaving it without its code.
           if (fs.existsSync(current)) {
             fs.renameSync(current, `${aside}/${folder}`);
             moved.push(folder);
@@ -452,13 +461,12 @@ export class Updater {
 
         progress?.nextStep(STEPS.INSTALL, entries, { message: "SETUP.UpdateInstallingS" });
         let copied = 0;
-        await this.#copyTree(tree, installDir, relative => {
-          if (relative === RELEASE_FILE) return false;
-          copied += 1;
-          progress?.emit(copied, { log: "Installing update files" });
-          return true;
+        await copyDirectory(tree, installDir, {
+          ignore: [RELEASE_FILE],
+          onError: skipFileInUse,
+          onProgress: () => progress?.emit(++copied, { log: "Installing update files" })
         });
-        await this.#copyFile(`${tree}/${RELEASE_FILE}`, `${installDir}/${RELEASE_FILE}`);
+        await copyFileUnlessInUse(`${tree}/${RELEASE_FILE}`, `${installDir}/${RELEASE_FILE}`);
         logger?.info("Update installation complete");
       } catch (error) {
         for (const folder of moved) {
@@ -564,6 +572,7 @@ export class Updater {
         if (count === 0) progress?.nextStep(STEPS.EXTRACT, total, { message: "SETUP.UpdateExtractingS" });
         count += 1;
         const destination = path.resolve(root, entry.fileName);
+        // Entry names come from the downloaded archive: none may write outside the update folder.
         if (!destination.startsWith(`${root}${path.sep}`)) {
           fail(new Error(`The software update archive holds a file outside its folder: ${entry.fileName}`));
           return;
@@ -603,31 +612,23 @@ export class Updater {
     if (described.version !== version) throw incomplete(`it holds version ${described.version}`);
     if (!fs.existsSync(`${tree}/${ENTRY_SCRIPT}`)) throw incomplete(`it has no ${ENTRY_SCRIPT}`);
   }
+}
 
-  /** Copy a folder's files into another; `accept` tells, for each file, whether to copy it now. */
-  async #copyTree(source: string, destination: string, accept: (relative: string) => boolean): Promise<void> {
-    const files = fs.readdirSync(source, { recursive: true, withFileTypes: true }).filter(entry => entry.isFile());
-    for (const entry of files) {
-      const from = path.join(entry.parentPath, entry.name);
-      const relative = path.relative(source, from).split(path.sep).join("/");
-      if (!accept(relative)) continue;
-      const to = path.join(destination, relative);
-      fs.mkdirSync(path.dirname(to), { recursive: true });
-      await this.#copyFile(from, to);
-    }
+/** A copy that failed because its destination is in use is skipped, with an error logged when the two differ. */
+async function skipFileInUse(from: string, to: string, error: unknown): Promise<void> {
+  if ((error as NodeJS.ErrnoException).code !== "EBUSY") throw error;
+  if ((await sha256(from)) !== (await sha256(to))) {
+    serverState.logger?.error(
+      `Attempting to overwrite file '${to}' failed as the file is in use by the process. It will be skipped, but this may cause instability in the application.`
+    );
   }
+}
 
-  /** Copy one file; a destination in use is skipped, with an error logged when the two differ. */
-  async #copyFile(from: string, to: string): Promise<void> {
-    try {
-      await fs.promises.copyFile(from, to);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EBUSY") throw error;
-      if ((await sha256(from)) !== (await sha256(to))) {
-        serverState.logger?.error(
-          `Attempting to overwrite file '${to}' failed as the file is in use by the process. It will be skipped, but this may cause instability in the application.`
-        );
-      }
-    }
+/** Copy one file; a destination in use is skipped as `skipFileInUse` says. */
+async function copyFileUnlessInUse(from: string, to: string): Promise<void> {
+  try {
+    await fs.promises.copyFile(from, to);
+  } catch (error) {
+    await skipFileInUse(from, to, error);
   }
 }

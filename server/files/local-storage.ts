@@ -136,7 +136,9 @@ export class LocalFileStorage extends AbstractFileStorage {
 
   /**
    * Move an uploaded file into a folder of the user data storage. The place is tested before the
-   * folder's existence, and every message names the folder as the client gave it.
+   * folder's existence, and every message names the folder as the client gave it: asked the other
+   * way round, a client could probe which folders exist outside the storage and read the server's
+   * own absolute paths in the answer.
    */
   override async upload(
     file: UploadedFile,

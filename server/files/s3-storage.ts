@@ -136,7 +136,10 @@ export class S3FileStorage extends AbstractFileStorage {
     }
   }
 
-  /** Refuse a bucket outside the allowed ones. */
+  /**
+   * Refuse a bucket outside the allowed ones: the bucket comes from the client, and without this
+   * test the configured list would not keep anyone out of the other buckets of the account.
+   */
   async #assertBucket(bucket: string | undefined): Promise<string> {
     if (!bucket || !(await this.getBuckets()).includes(bucket)) {
       throw new Error(`The S3 bucket ${bucket ?? ""} is not available in this storage location`);
@@ -233,14 +236,15 @@ export class S3FileStorage extends AbstractFileStorage {
       pattern = prefix.slice(slash + 1);
       prefix = slash === -1 ? "" : prefix.slice(0, slash);
     }
+    // The default target "." is the bucket's top level; as a prefix "./" it would match no key.
     if (prefix === ".") prefix = "";
     if (prefix && !prefix.endsWith("/")) prefix += "/";
     result.target = prefix;
-    result.bucket = bucket;
 
     const map = (this.configuration[bucket] ?? {}) as FolderMap;
     result.private = governingEntry(map, prefix).private;
     if (result.private && !isAdmin) return result;
+    result.bucket = bucket;
 
     const keys: string[] = [];
     const prefixes = new Set<string>();
@@ -312,6 +316,8 @@ export class S3FileStorage extends AbstractFileStorage {
     { bucket, contentType, target = "" }: UploadOptions = {}
   ): Promise<UploadResult> {
     const name = await this.#assertBucket(bucket);
+    // Joined as a path: an empty target puts the file at the bucket's top level, not under a
+    // folder of no name ("/<file>").
     const key = path.posix.join(target, file.name);
     try {
       await this.client.send(

@@ -85,7 +85,9 @@ const NO_ENTRY: Readonly<Required<FolderEntry>> = Object.freeze({ private: false
  * The entry that governs a folder: that of the deepest configured folder which is the folder
  * itself or one of its parents; both sides are compared in their standard form, so "./maps",
  * "maps/" and "%6Daps" all name "maps". Without a match, the root entry where `useRoot` is set,
- * else an entry that configures nothing.
+ * else an entry that configures nothing. The standard form is what keeps a private folder private:
+ * the browse reaches a folder by its decoded, resolved path, so a literal comparison would let
+ * "./secret" or "%73ecret" open the folder "secret" past its entry.
  */
 export function governingEntry(map: FolderMap, folder: string, { useRoot = false } = {}): Required<FolderEntry> {
   const target = standardizeFolder(folder);

@@ -133,6 +133,11 @@ async function runUpdate(updater: Updater) {
   return { answer: await answer, packets };
 }
 
+/** The messages of the error packets, in order. */
+function failures(packets: ProgressPacket[]): unknown[] {
+  return packets.filter(packet => packet.step === "error").map(packet => packet.error);
+}
+
 describe("Updater check", () => {
   it.each<[string, object, boolean | string | undefined, string | null, object]>([
     [
@@ -257,7 +262,18 @@ describe("Updater update", () => {
     await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
   });
 
-  it.each<[string, () => Promise<Offer>, string]>([
+  it("installs the release's empty folders and a release description below the top folder", async () => {
+    const nested = { "lib/plugin/package.json": '{"name":"plugin"}' };
+    offer({ archive: await zip({ ...NEW_FILES, ...nested, "public/fonts/": "" }) });
+    const updater = makeUpdater();
+    await updater.check();
+    const { packets } = await runUpdate(updater);
+    expect(packets.at(-1)).toMatchObject({ step: "complete" });
+    expect(readTree(app)).toEqual({ ...NEW_FILES, ...nested, "lib/data/keep.txt": "kept" });
+    expect(fs.statSync(`${app}/public/fonts`).isDirectory()).toBe(true);
+  });
+
+  it.each<[string, () => Promise<Offer>, string[]]>([
     [
       "a download cut off mid-way",
       async () => {
@@ -268,41 +284,52 @@ describe("Updater update", () => {
         });
         return {};
       },
-      "terminated"
+      [
+        "terminated",
+        "End of central directory record signature not found. Either not a zip file, or file is truncated."
+      ]
     ],
     [
       "a download that is not found",
       async () => ({}),
-      `An unexpected error occurred when downloading file ${"<service>"}/files/release.zip: Not Found`
+      [
+        `An unexpected error occurred when downloading file ${"<service>"}/files/release.zip: Not Found`,
+        "SETUP.UpdateNoArchive"
+      ]
     ],
     [
       "a download address without https",
       async () => ({ archive: await zip(NEW_FILES), download: "http://127.0.0.1:9/release.zip" }),
-      "The software update was refused: its download address http://127.0.0.1:9/release.zip does not use https."
+      ["The software update was refused: its download address http://127.0.0.1:9/release.zip does not use https."]
     ],
     [
       "an archive of another release",
       async () => ({ archive: await zip({ ...NEW_FILES, "package.json": JSON.stringify({ release: RUNNING }) }) }),
-      "The downloaded software update 12.340 cannot be installed: it holds version 12.331."
+      ["The downloaded software update 12.340 cannot be installed: it holds version 12.331."]
     ],
     [
       "an archive without the entry script",
       async () => ({ archive: await zip({ "package.json": NEW_FILES["package.json"], "public/new.css": "x" }) }),
-      "The downloaded software update 12.340 cannot be installed: it has no dist/main.js."
+      ["The downloaded software update 12.340 cannot be installed: it has no dist/main.js."]
     ],
     [
       "a file that cannot replace a folder of the installation",
       async () => ({ archive: await zip({ ...NEW_FILES, "lib/data": "a file where a folder is" }) }),
-      `EISDIR: illegal operation on a directory, copyfile '${"<app>"}/_update/release/lib/data' -> '${"<app>"}/lib/data'`
+      [
+        `EISDIR: illegal operation on a directory, copyfile '${"<app>"}/_update/release/lib/data' -> '${"<app>"}/lib/data'`
+      ]
     ]
-  ])("keeps the old installation after %s", async (_name, setup, message) => {
+  ])("keeps the old installation after %s", async (_name, setup, messages) => {
     service.handle("/files/release.zip", (_req, res) => res.writeHead(404, "Not Found").end());
     offer(await setup());
     const updater = makeUpdater();
     await updater.check();
     const { packets } = await runUpdate(updater);
-    const expected = message.replaceAll("<service>", service.url).replaceAll("<app>", app);
-    expect(packets.at(-1)).toMatchObject({ step: "error", error: expected, id: "updateCore" });
+    const expected = messages.map(message => message.replaceAll("<service>", service.url).replaceAll("<app>", app));
+    // A failed download is reported at once; the update then ends on the install's own failure.
+    await vi.waitFor(() => expect(failures(packets)).toEqual(expected), { timeout: 5000 });
+    expect(packets.at(-1)).toMatchObject({ step: "error", id: "updateCore" });
+    await vi.waitFor(() => expect(fs.existsSync(`${app}/_update`)).toBe(false), { timeout: 5000 });
     expect(readTree(app)).toEqual(OLD_INSTALLATION);
     expect(exit).not.toHaveBeenCalled();
   });
@@ -322,7 +349,8 @@ describe("Updater update", () => {
     await expect(updater.update()).rejects.toThrow("A software update is already in progress.");
     release!();
     await first;
-    await expect(runUpdate(updater)).resolves.toMatchObject({ packets: [{ step: "error" }] });
+    const again = await runUpdate(updater);
+    await vi.waitFor(() => expect(failures(again.packets)).toHaveLength(2), { timeout: 5000 });
   });
 
   it("refuses in no-update mode", async () => {

@@ -151,11 +151,9 @@ describe("browsing buckets", () => {
       privateDirs: []
     });
     for (const target of ["hidden", "./hidden/", "%68idden"]) {
-      expect(await storage.getFiles({ bucket: "assets", target })).toMatchObject({
-        private: true,
-        dirs: [],
-        files: []
-      });
+      const refused = await storage.getFiles({ bucket: "assets", target });
+      expect(refused).toMatchObject({ private: true, dirs: [], files: [] });
+      expect(refused).not.toHaveProperty("bucket");
     }
     expect(files.getClientConfig(player)).toEqual({
       storages: ["data", "public", "s3"],

@@ -14,11 +14,12 @@ export function readTree(root: string): Record<string, string> {
   return files;
 }
 
-/** A zip archive of files by their entry paths, in the order given. */
+/** A zip archive of files by their entry paths, in the order given; a path ending in "/" is an empty folder. */
 export function zip(files: Record<string, string | Buffer>): Promise<Buffer> {
   const archive = new yazl.ZipFile();
   for (const [name, content] of Object.entries(files)) {
-    archive.addBuffer(Buffer.isBuffer(content) ? content : Buffer.from(content), name);
+    if (name.endsWith("/")) archive.addEmptyDirectory(name);
+    else archive.addBuffer(Buffer.isBuffer(content) ? content : Buffer.from(content), name);
   }
   archive.end();
   const chunks: Buffer[] = [];
