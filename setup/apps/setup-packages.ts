@@ -15,7 +15,7 @@ import { loadTemplates } from "@client/core/templates";
 import { WorldConfig } from "@client/windows/admin/world-config";
 import { type PackageCompatibilityBadge, World } from "@client/core/packages";
 import { cleanHTML } from "@client/core/clean-html";
-import { ContextMenu, type ContextMenuEntry } from "@client/windows/widgets/context-menu";
+import { ContextMenu } from "@client/windows/widgets/context-menu";
 import { Dialog } from "@client/windows/api/v1/dialog";
 import { SearchFilter } from "@client/windows/widgets/search-filter";
 import type { Tabs } from "@client/windows/widgets/tabs";
@@ -115,19 +115,6 @@ export interface LaunchConfirmation {
 
 type ClickHandler = (app: SetupPackages, target: HTMLElement, type: PackageType, pkg?: SetupPackageRecord) => unknown;
 
-/** The click actions of the window; any other action name does nothing. */
-const CLICK_ACTIONS: Readonly<Record<string, ClickHandler>> = Object.freeze({
-  installPackage: (_app, target, type) =>
-    setupClass().browsePackages(type, target.dataset.query ? { search: target.dataset.query } : {}),
-  moduleCreate: () => new ModuleConfigurationForm().render(true),
-  updateAll: (app, _target, type) => app._updateAll(type),
-  updatePackage: (app, _target, _type, pkg) => pkg && app._updatePackage(pkg),
-  viewMode: (app, target) => app._setViewMode(target),
-  worldCreate: app => app._createWorld(),
-  worldInstall: (_app, _target, type) => setupClass().browsePackages(type),
-  worldLaunch: (app, _target, _type, pkg) => pkg && app._launchWorld(pkg)
-});
-
 /** The tours that the window's links start. */
 const TOURS: Readonly<Record<string, string>> = Object.freeze({
   creatingAWorld: "core.creatingAWorld",
@@ -157,6 +144,19 @@ export class SetupPackages extends Application {
   } as const);
 
   /** The number of bars shown at once, and of packages that an update of all handles at once. */
+  /** The click actions of the window; any other action name does nothing. */
+  static readonly #CLICK_ACTIONS: Readonly<Record<string, ClickHandler>> = Object.freeze({
+    installPackage: (_app, target, type) =>
+      setupClass().browsePackages(type, target.dataset.query ? { search: target.dataset.query } : {}),
+    moduleCreate: () => new ModuleConfigurationForm().render(true),
+    updateAll: (app, _target, type) => app._updateAll(type),
+    updatePackage: (app, _target, _type, pkg) => pkg && app._updatePackage(pkg),
+    viewMode: (app, target) => app._setViewMode(target),
+    worldCreate: app => app.#createWorld(),
+    worldInstall: (_app, _target, type) => setupClass().browsePackages(type),
+    worldLaunch: (app, _target, _type, pkg) => pkg && app.#launchWorld(pkg)
+  });
+
   static readonly MAX_PROGRESS_BARS = 5;
 
   /** The progress actions drawn as bars. */
@@ -382,9 +382,7 @@ export class SetupPackages extends Application {
       if (target && root.contains(target)) this.#onClickTour(event, target);
     });
     const menu: ContextMenu = new ContextMenu(root, ".package", [], {
-      onOpen: target => {
-        menu.menuItems = this.#getContextMenuItems(target);
-      }
+      onOpen: target => this.#setContextMenuItems(menu, target)
     });
     this.#observeCovers(root);
     this.#applySystemsRule(root);
@@ -488,10 +486,10 @@ export class SetupPackages extends Application {
   async #onClickAction(event: Event, target: HTMLElement): Promise<void> {
     event.preventDefault();
     const action = target.dataset.action ?? "";
-    if (!Object.hasOwn(CLICK_ACTIONS, action)) return;
+    if (!Object.hasOwn(SetupPackages.#CLICK_ACTIONS, action)) return;
     const type = SetupPackages.#typeOf(target);
     const pkg = SetupPackages.#packageOf(target, type);
-    await CLICK_ACTIONS[action]!(this, target, type, pkg);
+    await SetupPackages.#CLICK_ACTIONS[action]!(this, target, type, pkg);
   }
 
   #onClickTour(event: Event, target: HTMLElement): void {
@@ -526,10 +524,12 @@ export class SetupPackages extends Application {
   /*  Context menu                                */
   /* -------------------------------------------- */
 
-  #getContextMenuItems(tile: HTMLElement): ContextMenuEntry[] {
+  /** Fill the menu with the entries of the clicked tile. */
+  #setContextMenuItems(menu: ContextMenu, tile: HTMLElement): void {
     const type = SetupPackages.#typeOf(tile);
     const pkg = SetupPackages.#packageOf(tile, type);
-    if (!pkg) return [];
+    menu.menuItems = [];
+    if (!pkg) return;
     const world = type === "world";
     const backups = !(setupGame().data?.options as { noBackups?: boolean } | undefined)?.noBackups;
     const typeLabel = localize(`PACKAGE.Type.${type}`);
@@ -537,13 +537,13 @@ export class SetupPackages extends Application {
       const listing = setupClass().backups as Record<string, Record<string, unknown[]> | undefined> | null;
       return !!listing?.[type]?.[pkg.id]?.length;
     };
-    return [
+    menu.menuItems = [
       {
         name: "SETUP.WorldLaunch",
         icon: '<i class="fas fa-circle-play"></i>',
         group: "primary",
         condition: world && !pkg.locked && !pkg.unavailable,
-        callback: () => this._launchWorld(pkg)
+        callback: () => this.#launchWorld(pkg)
       },
       {
         name: "SETUP.WorldEdit",
@@ -569,7 +569,7 @@ export class SetupPackages extends Application {
         name: format(pkg.locked ? "PACKAGE.Unlock" : "PACKAGE.Lock", { type: typeLabel }),
         icon: pkg.locked ? '<i class="fas fa-lock"></i>' : '<i class="fas fa-unlock"></i>',
         group: "primary",
-        callback: () => this.#togglePackageLock(pkg)
+        callback: () => this.#toggleLock(pkg)
       },
       {
         name: world ? "SETUP.WorldDelete" : "SETUP.Uninstall",
@@ -624,7 +624,7 @@ export class SetupPackages extends Application {
     this.render();
   }
 
-  async #togglePackageLock(pkg: SetupPackageRecord): Promise<void> {
+  async #toggleLock(pkg: SetupPackageRecord): Promise<void> {
     const shouldLock = !pkg.locked;
     try {
       await setupClass().post({ action: "lockPackage", type: pkg.type, id: pkg.id, shouldLock });
@@ -663,7 +663,7 @@ export class SetupPackages extends Application {
   /* -------------------------------------------- */
 
   /** Open the world form for a new world; a world needs an installed game system. */
-  _createWorld(): void {
+  #createWorld(): void {
     const game = setupGame();
     if (!game.systems?.size) {
       setupNotifications().warn(localize("SETUP.YouMustInstallASystem"));
@@ -699,7 +699,7 @@ export class SetupPackages extends Application {
   }
 
   /** Ask before a launch that migrates the world's data; resolves whether to go on and whether to back up. */
-  async _displayWorldMigrationInfo(world: SetupPackageRecord | undefined): Promise<LaunchConfirmation> {
+  async #displayWorldMigrationInfo(world: SetupPackageRecord | undefined): Promise<LaunchConfirmation> {
     if (!world) return { confirm: false };
     const game = setupGame();
     const { core, system, installed } = SetupPackages.#migrationNeeds(world);
@@ -793,12 +793,12 @@ export class SetupPackages extends Application {
   }
 
   /** Launch a world: ask about migration, back it up when asked, follow the launch to the game page. */
-  async _launchWorld(world: SetupPackageRecord): Promise<void> {
+  async #launchWorld(world: SetupPackageRecord): Promise<void> {
     if (world.locked) {
       setupNotifications().error(format("PACKAGE.LaunchLocked", { id: world.id }));
       return;
     }
-    const answer = await this._displayWorldMigrationInfo(world);
+    const answer = await this.#displayWorldMigrationInfo(world);
     if (!answer.confirm) return;
     if (answer.backup) await setupClass().createBackup(world, { dialog: true });
     const release = setupGame().release;

@@ -185,6 +185,7 @@ describe("SetupApplicationConfiguration", () => {
       ["fr.fr-core", "Français - French Core"],
       ["fr.fr-alt", "Français - French Alt"]
     ]);
+    expect(options.map(option => option.closest("optgroup")?.label)).toEqual(["English", "Français", "Français"]);
     expect(languageChoices([])).toEqual([]);
     const worlds = [...form.form!.querySelectorAll<HTMLOptionElement>('[name="world"] option')].map(o => o.value);
     expect(worlds).toEqual(["", "alpha", "zeta"]);

@@ -8,8 +8,9 @@ export class HTMLColorPickerElement extends AbstractFormInputElement<string> {
   #text: HTMLInputElement | undefined;
   #selector: HTMLInputElement | undefined;
 
+  /** The colour of the "value" attribute, through `_setValue` so that a subclass sees it too. */
   protected override _initialize(): void {
-    this._value = this.getAttribute("value") ?? undefined;
+    this._setValue(this.getAttribute("value") ?? undefined);
   }
 
   protected override _buildElements(): HTMLElement[] {

@@ -90,6 +90,23 @@ describe("a custom form input element in its form", () => {
     expect(outcome).toEqual({ events: ["input", "change"], value: "#00ff00", text: "#00ff00", swatch: "#00ff00" });
   });
 
+  it("reads its value attribute through its own value step, which a subclass may replace", async () => {
+    const value = await page.evaluate(() => {
+      const { HTMLColorPickerElement } = self.elements as typeof import("@client/windows/elements/index");
+      class LowerCasePicker extends HTMLColorPickerElement {
+        protected override _setValue(value: unknown): void {
+          super._setValue(typeof value === "string" ? value.toLowerCase() : value);
+        }
+      }
+      if (!customElements.get("lower-case-picker")) customElements.define("lower-case-picker", LowerCasePicker);
+      document.body.innerHTML =
+        '<form id="f"><lower-case-picker name="tint" value="#ABCDEF"></lower-case-picker></form>';
+      const picker = document.querySelector("lower-case-picker") as HTMLElement & { value: unknown };
+      return [picker.value, picker.querySelector("input")!.value];
+    });
+    expect(value).toEqual(["#abcdef", "#abcdef"]);
+  });
+
   it("shows what its factory wrote, parsed again from markup and inserted directly alike", async () => {
     const shown = await page.evaluate(() => {
       const { HTMLColorPickerElement } = self.elements;

@@ -89,9 +89,21 @@ function notices(type: string): string[] {
 
 const oldWorld = () => harness.setup.worlds.get("old")!;
 
+/** The create button of the package window, drawn beside the stand-in that the form re-renders. */
+async function createButton(): Promise<HTMLElement> {
+  for (const part of ["setup-packages", ...["tags", "gallery", "tiles", "details"].map(p => `parts/package-${p}`)]) {
+    const template = `templates/setup/${part}.hbs`;
+    registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+  }
+  const packages = new SetupPackages();
+  packages.render(true);
+  await vi.waitFor(() => expect(packages.rendered).toBe(true));
+  return document.querySelector<HTMLElement>('#setup-packages [data-action="worldCreate"]')!;
+}
+
 describe("creating a world", () => {
   it("posts the record of the form, the id made of the title, and adds the answer to the worlds", async () => {
-    new SetupPackages()._createWorld();
+    await createButton().then(button => button.click());
     const form = await vi.waitFor(() => {
       const found = Object.values(globalThis.ui!.windows!).find(w => w instanceof WorldConfig) as WorldConfig;
       expect(found?.rendered).toBe(true);

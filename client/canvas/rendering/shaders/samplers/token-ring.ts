@@ -179,7 +179,8 @@ export class TokenRingSamplerShader extends PrimaryBaseSamplerShader {
       float dist = length(v);
       float squareDist = max(abs(v.x), abs(v.y));
       color *= getTokenTextureClip();
-      // The vertex colour is premultiplied: its colour over its alpha is the tint
+      // The vertex colour is premultiplied: its colour over its alpha is the tint; a fully faded
+      // vertex takes no tint rather than a division by zero, whose NaN the final fade would not clear
       vec4 tint = vColor.a > 0.0 ? vColor / vColor.a : vec4(0.0);
       vec4 subject = processTokenColor(color * tint);
       vec4 ringColor = colorizeTokenRing(texture(tokenRingTexture, vRingTextureCoord), dist);
