@@ -105,3 +105,24 @@ describe("the end of an operation", () => {
     ]);
   });
 });
+
+describe("the order of each packet's handling", () => {
+  it.each([
+    ["a tick", (emitter: ProgressEmitter) => emitter.emit(1), ["info", "installPackage download progress - 100%"]],
+    ["a completion", (emitter: ProgressEmitter) => emitter.complete(), ["info", "complete - 100%"]],
+    ["a failure", (emitter: ProgressEmitter) => emitter.error("x"), ["error", "x"]]
+  ])("gives %s to onProgress before logging and sending it", (_kind, end, line) => {
+    const emitter = new ProgressEmitter(
+      "installPackage",
+      "download",
+      1,
+      { id: "m" },
+      {
+        onProgress: packet => logged.push(["seen", `${packet.step} sent ${sent.length}`])
+      }
+    );
+    end(emitter);
+    expect(logged).toEqual([["seen", `${sent[0]!.step} sent 0`], line]);
+    expect(sent).toHaveLength(1);
+  });
+});
