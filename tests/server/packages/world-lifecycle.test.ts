@@ -163,7 +163,13 @@ describe("world launch", () => {
     fs.writeFileSync(path.join(host.root, "Data/worlds/w/data/actors"), "not a database folder");
     await World.launch("w");
     const last = await launchEnd(host.packets);
-    expect([last.id, last.action, last.step, typeof last.message]).toEqual(["w", "launchWorld", "error", "string"]);
+    expect([last.id, last.action, last.step, typeof last.message, last.error]).toEqual([
+      "w",
+      "launchWorld",
+      "error",
+      "string",
+      last.message
+    ]);
     for (let attempt = 0; attempt < 100 && !host.packets.some(packet => packet.event === "shutdown"); attempt++) {
       await new Promise(resolve => setTimeout(resolve, 10));
     }
