@@ -727,7 +727,8 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       request: DeactivationRequest | null,
       { asAdmin = false }: { asAdmin?: boolean } = {}
     ): Promise<{ redirect: string }> {
-      const join = { redirect: getRoute("join") };
+      const prefix = serverState.options?.routePrefix ?? undefined;
+      const join = { redirect: getRoute("join", { prefix }) };
       let userId: string | null = request?.userId ?? null;
       if (!asAdmin) {
         userId ??= request?.session?.worlds?.[this.id] ?? null;
@@ -759,7 +760,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       for (const registry of [registries.System, registries.Module, registries.World]) registry.resetPackages();
       await watching;
       await closing;
-      return { redirect: getRoute("setup") };
+      return { redirect: getRoute("setup", { prefix }) };
     }
 
     /** Whether the start-up may launch this world on its own. */

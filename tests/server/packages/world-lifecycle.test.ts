@@ -406,6 +406,9 @@ describe("world deactivation", () => {
     ["by a full game master", { userId: GM }, "/setup", false]
   ])("answers a deactivation %s", async (_name, request, redirect, stillActive) => {
     host = createWorldHost();
+    // The answer is a route of this server, below its route prefix
+    (globalThis.options as { routePrefix?: string }).routePrefix = "vtt";
+    redirect = `/vtt${redirect}`;
     await host.seed("User", [
       userRecord(GM, "Gamemaster", 4),
       userRecord(PLAYER, "Player", 1),
