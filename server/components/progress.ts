@@ -90,9 +90,14 @@ export class ProgressEmitter {
 
   /** The percentage of a count against the step's total, at most 100, halves rounded up. */
   #percentage(value: number): number {
-    const ratio = this.total > 0 ? (value / this.total) * 100 : value > 0 ? 100 : 0;
-    const scale = 10 ** this.options.decimalPlaces;
-    return Math.min(100, Math.round(ratio * scale) / scale);
+    const ratio = this.total > 0 ? (value * 100) / this.total : value > 0 ? 100 : 0;
+    if (ratio >= 100) return 100;
+    const places = this.options.decimalPlaces;
+    const text = String(ratio);
+    // Shifted by its decimal text, not by a product: 1.005 × 100 is 100.49999… in binary, and its
+    // half would round down. A ratio so small that its text has an exponent rounds by the product.
+    if (/e/i.test(text)) return Math.round(ratio * 10 ** places) / 10 ** places;
+    return Number(`${Math.round(Number(`${text}e${places}`))}e-${places}`);
   }
 
   /** Hand a packet to `onProgress`; it sees every packet built, before its log line and its sending. */

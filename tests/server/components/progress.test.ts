@@ -29,6 +29,7 @@ describe("progress ticks", () => {
   it.each([
     ["halves round up and repeated percentages are not sent", 200, [1, 2, 3, 4], 0, [1, 2]],
     ["one decimal", 3, [1], 1, [33.3]],
+    ["a half in the last decimal rounds up", 100000, [1005], 2, [1.01]],
     ["a count beyond the total gives 100 once", 200, [250, 300], 0, [100]],
     ["a zero total with a positive count gives 100", 0, [5], 0, [100]]
   ])("%s", (_case, total, counts, decimals, expected) => {
