@@ -90,15 +90,19 @@ export class ProgressEmitter {
 
   /** The percentage of a count against the step's total, at most 100, halves rounded up. */
   #percentage(value: number): number {
-    const ratio = this.total > 0 ? (value / this.total) * 100 : value > 0 ? 100 : 0;
-    const scale = 10 ** this.options.decimalPlaces;
-    return Math.min(100, Math.round(ratio * scale) / scale);
+    const ratio = this.total > 0 ? (value * 100) / this.total : value > 0 ? 100 : 0;
+    if (ratio >= 100) return 100;
+    const places = this.options.decimalPlaces;
+    const text = String(ratio);
+    // Shifted by its decimal text, not by a product: 1.005 × 100 is 100.49999… in binary, and its
+    // half would round down. A ratio so small that its text has an exponent rounds by the product.
+    if (/e/i.test(text)) return Math.round(ratio * 10 ** places) / 10 ** places;
+    return Number(`${Math.round(Number(`${text}e${places}`))}e-${places}`);
   }
 
-  /** Hand a packet to `onProgress`, then send it. */
-  #deliver(event: string, packet: ProgressPacket, send: boolean): void {
+  /** Hand a packet to `onProgress`; it sees every packet built, before its log line and its sending. */
+  #observe(packet: ProgressPacket): void {
     if (typeof this.options.onProgress === "function") this.options.onProgress(packet);
-    if (send) broadcast(event, packet);
   }
 
   /** A tick at count `value`; sent only when its percentage differs from the last one sent, or when forced. */
@@ -113,12 +117,13 @@ export class ProgressEmitter {
       action: this.action,
       step: this.step
     };
-    const send = force || hasChanged;
-    if (send && this.options.log) {
+    this.#observe(packet);
+    if (!force && !hasChanged) return;
+    if (this.options.log) {
       progressLogger()?.info(`${this.operationString}${log ?? `${this.action} ${this.step} progress`} - ${pct}%`);
     }
-    this.#deliver(event, packet, send);
-    if (send) this.#lastPct = pct;
+    broadcast(event, packet);
+    this.#lastPct = pct;
   }
 
   /** Enter a new step; its context stays in every later packet. Nothing is sent. */
@@ -132,8 +137,9 @@ export class ProgressEmitter {
   complete({ event = "progress", context = {}, log, step }: ProgressEndOptions = {}): void {
     const finalStep = step ?? STEPS.COMPLETE;
     const packet: ProgressPacket = { ...this.context, ...context, step: finalStep, pct: 100, action: this.action };
+    this.#observe(packet);
     if (this.options.log) progressLogger()?.info(`${this.operationString}${log ?? `${finalStep} - 100%`}`);
-    this.#deliver(event, packet, true);
+    broadcast(event, packet);
   }
 
   /** End with a failure; always sent. */
@@ -148,8 +154,9 @@ export class ProgressEmitter {
       error: message,
       stack
     };
+    this.#observe(packet);
     if (this.options.log) progressLogger()?.error(log ?? error);
-    this.#deliver(event, packet, true);
+    broadcast(event, packet);
   }
 
   /** An info log line with the operation prefix, whatever the `log` option. */

@@ -302,6 +302,8 @@ export async function installPackage(
     }
     pkg.sidegrade(remote, repositoryPackage);
   } catch (error) {
+    // The package is installed and registered by now: newer metadata that fails to apply must not
+    // turn that installation into a failure
     serverLogger().warn(`The newer metadata of ${cls.type} ${id} could not be applied: ${(error as Error).message}`);
   }
   return pkg;

@@ -50,7 +50,11 @@ const CODES = PACKAGE_AVAILABILITY_CODES;
 
 const OUTSIDE_WORLDS = "You are not allowed to install packages outside of the designated directory path";
 
-/** The manifest fields that an edit of the running world changes; its other fields wait for the setup screen. */
+/**
+ * The manifest fields that an edit of the running world changes; its other fields wait for the
+ * setup screen. Such an edit comes from the world's game master, who is no server administrator:
+ * another world, or this one's system, packs, versions and reset flags, are not theirs to change.
+ */
 const IN_PLAY_FIELDS: readonly string[] = ["title", "background", "joinTheme", "nextSession", "description"];
 
 /** A registry of installed packages of one type. */
@@ -351,12 +355,15 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       world.setup().catch((error: unknown) => {
         serverLogger().error(error);
         const { message, stack } = describe(error);
+        // The launching page follows the packets of its world's id and shows a failure's `error`:
+        // without them it would wait for the launch for good and never say why it failed
         serverState.webServer?.io?.emit("progress", {
           id: world.id,
           action: ACTIONS.LAUNCH_WORLD,
           step: STEPS.ERROR,
           pct: 100,
           message,
+          error: message,
           stack
         });
         void world.deactivate(null, { asAdmin: true }).catch((failure: unknown) => serverLogger().error(failure));
@@ -720,7 +727,8 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       request: DeactivationRequest | null,
       { asAdmin = false }: { asAdmin?: boolean } = {}
     ): Promise<{ redirect: string }> {
-      const join = { redirect: getRoute("join") };
+      const prefix = serverState.options?.routePrefix ?? undefined;
+      const join = { redirect: getRoute("join", { prefix }) };
       let userId: string | null = request?.userId ?? null;
       if (!asAdmin) {
         userId ??= request?.session?.worlds?.[this.id] ?? null;
@@ -752,7 +760,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       for (const registry of [registries.System, registries.Module, registries.World]) registry.resetPackages();
       await watching;
       await closing;
-      return { redirect: getRoute("setup") };
+      return { redirect: getRoute("setup", { prefix }) };
     }
 
     /** Whether the start-up may launch this world on its own. */

@@ -1,6 +1,6 @@
-import type { DatabaseBackend, DatabaseUser } from "@common/abstract/backend";
+import type { DatabaseUser } from "@common/abstract/backend";
 import type { BaseFolder } from "@common/documents/folder";
-import type { default as Document, DocumentClass } from "@common/abstract/document";
+import type { default as Document } from "@common/abstract/document";
 import { FOLDER_MAX_DEPTH, SORT_INTEGER_DENSITY } from "@common/constants";
 import type { StoredRecord } from "../level-database";
 import {
@@ -83,7 +83,11 @@ export function defineFolder(Base: ServerBase) {
       const cls = this.constructor as PeerClass;
       const source = self._source;
       if (unsorted.has(source) || !Number.isFinite(data.sort)) {
-        const siblings = (await cls.sublevel!.find({ type: source.type }, { project: { sort: 1 } })) as StoredRecord[];
+        // A new folder sorts after the world's folders of its type, also in a pack
+        const world = peerClass("Folder")?.sublevel ?? cls.sublevel!;
+        const siblings = (await world.find({ type: source.type }, { project: { sort: 1 } })) as StoredRecord[];
+        // Starting from 0, the first folder of its type sorts at the density: the largest sort of
+        // no folders at all is no number, which would refuse every first folder made without one
         const highest = siblings.reduce((max, record) => Math.max(max, Number(record.sort) || 0), 0);
         this.updateSource({ sort: highest + SORT_INTEGER_DENSITY });
       }
@@ -111,64 +115,63 @@ export function defineFolder(Base: ServerBase) {
     }
 
     override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preUpdate(changes, options, user)) === false) return false;
       if (Object.hasOwn(changes, "folder") && changes.folder === this.id) {
         throw new Error("You cannot assign a Folder to be it's own parent");
       }
-      return super._preUpdate(changes, options, user);
     }
 
     /**
-     * Once the folder's deletion is stored, its subfolders and contents move to its parent, or
-     * with `deleteSubfolders` and `deleteContents` are deleted, each through its class's own
-     * deletion or update so that their hooks run. The pipeline waits for this before answering.
+     * Before the folder's own deletion, its subfolders and contents move to its parent, or with
+     * `deleteSubfolders` and `deleteContents` are deleted, straight from their databases: what is
+     * deleted this way passes through no deletion hooks of its own.
      */
-    override _onDelete(options: AnyObject, user: Parameters<Document["_onDelete"]>[1]): Promise<void> {
-      super._onDelete(options, user);
-      return this.#handleContents(options, user as DatabaseUser | undefined);
+    override async _preDelete(options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preDelete(options, user)) === false) return false;
+      await this.#handleContents(options, user);
     }
 
     async #handleContents(options: AnyObject, user: DatabaseUser | undefined): Promise<void> {
       const self = this as FolderFields;
-      const cls = this.constructor as PeerClass & DocumentClass;
-      const backend = cls.database as DatabaseBackend;
+      const cls = this.constructor as PeerClass;
       const pack = self.pack ?? null;
       const home = self._source.folder ?? null;
       const deleteSubfolders = options.deleteSubfolders === true;
       const deleteContents = options.deleteContents === true;
       const shared = { pack, render: true };
       const descendants = (await this.getSubfolders(true)).map(folder => folder.id as string);
-      let deletedDocuments = 0;
-
-      const type = self._source.type;
-      const contentClass = type === "Compendium" ? undefined : pack ? packOf(pack)?.documentClass : peerClass(type);
-      if (contentClass?.sublevel) {
-        const holders = deleteSubfolders ? [self.id, ...descendants] : [self.id];
-        const found = (await contentClass.sublevel.find(
-          { folder__in: holders },
-          { project: { _id: 1 } }
-        )) as StoredRecord[];
-        const ids = found.map(record => record._id as string);
-        if (ids.length && deleteContents) {
-          const deleted = await backend.delete(contentClass, { ids, pack });
-          const deletedIds = deleted.map(document => document.id as string);
-          deletedDocuments = deletedIds.length;
-          // The cache holds the world's scenes only: a pack's scene may share a world scene's identifier
-          if (contentClass.isCached && !pack) for (const document of deleted) documentCache()?.delete(document);
-          if (deletedIds.length) announce(type, "delete", deletedIds, { ...shared, ids: deletedIds }, user);
-        } else if (ids.length) {
-          const updates = ids.map(_id => ({ _id, folder: home }));
-          await backend.update(contentClass, { updates: structuredClone(updates), pack });
-          announce(type, "update", updates, { ...shared, updates }, user);
-        }
-      }
 
       if (descendants.length && deleteSubfolders) {
-        await backend.delete(cls, { ids: [...descendants], pack });
+        await cls.sublevel!.delMany(descendants);
         announce("Folder", "delete", descendants, { ...shared, ids: descendants }, user);
       } else if (descendants.length) {
+        await cls.sublevel!.findUpdate({ _id__in: descendants }, { folder: home });
         const updates = descendants.map(_id => ({ _id, folder: home }));
-        await backend.update(cls, { updates: structuredClone(updates), pack });
         announce("Folder", "update", updates, { ...shared, updates }, user);
+      }
+
+      const type = self._source.type;
+      if (type === "Compendium") return;
+      let deletedDocuments = 0;
+      const contentClass = pack ? packOf(pack)?.documentClass : peerClass(type);
+      const contents = contentClass?.sublevel;
+      if (contents) {
+        const query = { folder__in: deleteSubfolders ? [self.id, ...descendants] : [self.id] };
+        if (deleteContents) {
+          const ids = (await contents.findDelete(query)).map(record => record._id as string);
+          deletedDocuments = ids.length;
+          // The cache holds the world's scenes only: a pack's scene may share a world scene's identifier
+          const cache = contentClass.isCached && !pack ? documentCache() : undefined;
+          for (const id of ids) {
+            const cached = cache?.get(type, id);
+            if (cached) cache!.delete(cached);
+          }
+          if (ids.length) announce(type, "delete", ids, { ...shared, ids }, user);
+        } else {
+          const moved = await contents.findUpdate(query, { folder: home });
+          const updates = moved.map(record => ({ _id: record._id as string, folder: home }));
+          if (updates.length) announce(type, "update", updates, { ...shared, updates }, user);
+        }
       }
 
       const parts = [`Deleting Folder [${self.id}] also deletes:`];

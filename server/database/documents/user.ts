@@ -7,7 +7,7 @@ import type { GameServer } from "@server/core/game";
 import { createPassword, hashPassword, passwordNeedsUpgrade, randomString } from "@server/core/passwords";
 import type { StoredRecord } from "../level-database";
 import type { SortOrder } from "../query";
-import { type AnyObject, extendable, type ServerBase, type ServerDocument } from "./shared";
+import { type AnyObject, extendable, migrationList, type ServerBase, type ServerDocument } from "./shared";
 import { serverState, gameServer } from "@server/core/state";
 
 /** What the order of users reads: of a user document, or of a stored record. */
@@ -45,12 +45,27 @@ function stripSecrets(record: AnyObject): AnyObject {
 }
 
 /**
+ * A record stored before passwords were hashed holds its password in clear (none counts as the
+ * empty one) and no salt: the password is replaced by its hash with a fresh salt. Records are
+ * migrated as they load, synchronously; a clear-text password is met once.
+ */
+export function migratePlainTextPassword(record: AnyObject): boolean {
+  if (Object.hasOwn(record, "passwordSalt")) return false;
+  const salt = randomString(64);
+  record.password = hashPassword(typeof record.password === "string" ? record.password : "", salt);
+  record.passwordSalt = salt;
+  return true;
+}
+
+/**
  * The server's user: passwords are stored only as salted hashes and never sent, names stay unique,
  * and the world always keeps a full game master. The game-server state's list of users follows
  * every stored change.
  */
 export function defineUser(Base: ServerBase) {
   class User extends extendable<BaseUser>(Base) {
+    static override _migrationRegistry = migrationList(Base, [{ fn: migratePlainTextPassword, version: 12 }]);
+
     /** The scene that the user last viewed, which the server keeps beside the schema fields. */
     declare viewedScene: string | null;
 
@@ -284,20 +299,6 @@ export function defineUser(Base: ServerBase) {
         return isGamemaster(next === undefined ? user.role : next);
       });
       if (!remaining.length) throw new Error(message);
-    }
-
-    /** A record stored before passwords were hashed holds its password in clear: hash it. */
-    static override _migrateRecord(record: AnyObject, options: AnyObject = {}): boolean {
-      let changed = super._migrateRecord(record, options);
-      if (!Object.hasOwn(record, "passwordSalt")) {
-        // Records are migrated as they load, synchronously; a clear-text password is met once
-        const salt = randomString(64);
-        const hash = hashPassword(typeof record.password === "string" ? record.password : "", salt);
-        record.password = hash;
-        record.passwordSalt = salt;
-        changed = true;
-      }
-      return changed;
     }
   }
   return User;

@@ -275,7 +275,9 @@ export async function migrateStoredDocuments(cls: MigratingClass): Promise<boole
 /**
  * Bring the sub-type data of every document of the class, and of the documents of its embedded
  * collections one level deep, to the game system's current templates, in one batch. Only `system`
- * is replaced; the rest of each record is written as it is stored.
+ * is replaced; the rest of each record is written as it is stored: the document built from it
+ * holds defaults in place of the values that no longer validate, and writing its source would
+ * lose those values for good.
  */
 export async function migrateSystemData(cls: MigratingClass): Promise<void> {
   const { documentName } = cls;

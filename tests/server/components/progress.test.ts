@@ -29,6 +29,7 @@ describe("progress ticks", () => {
   it.each([
     ["halves round up and repeated percentages are not sent", 200, [1, 2, 3, 4], 0, [1, 2]],
     ["one decimal", 3, [1], 1, [33.3]],
+    ["a half in the last decimal rounds up", 100000, [1005], 2, [1.01]],
     ["a count beyond the total gives 100 once", 200, [250, 300], 0, [100]],
     ["a zero total with a positive count gives 100", 0, [5], 0, [100]]
   ])("%s", (_case, total, counts, decimals, expected) => {
@@ -103,5 +104,26 @@ describe("the end of an operation", () => {
         stack: error.stack
       }
     ]);
+  });
+});
+
+describe("the order of each packet's handling", () => {
+  it.each([
+    ["a tick", (emitter: ProgressEmitter) => emitter.emit(1), ["info", "installPackage download progress - 100%"]],
+    ["a completion", (emitter: ProgressEmitter) => emitter.complete(), ["info", "complete - 100%"]],
+    ["a failure", (emitter: ProgressEmitter) => emitter.error("x"), ["error", "x"]]
+  ])("gives %s to onProgress before logging and sending it", (_kind, end, line) => {
+    const emitter = new ProgressEmitter(
+      "installPackage",
+      "download",
+      1,
+      { id: "m" },
+      {
+        onProgress: packet => logged.push(["seen", `${packet.step} sent ${sent.length}`])
+      }
+    );
+    end(emitter);
+    expect(logged).toEqual([["seen", `${sent[0]!.step} sent 0`], line]);
+    expect(sent).toHaveLength(1);
   });
 });

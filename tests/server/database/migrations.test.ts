@@ -10,6 +10,7 @@ import {
   type MigrationEntry,
   readLegacyCollection
 } from "@server/database/index";
+import { testPassword } from "@server/core/passwords";
 import type { TestLogger } from "../../support/host";
 import { installWorld, lines, removeWorld } from "./_support";
 
@@ -124,6 +125,23 @@ describe("the entries that a record runs", () => {
     expect(() => classes.Actor.fromImport(record)).toThrow(
       new Error("Documents from a core version newer than the running version cannot be migrated")
     );
+  });
+});
+
+describe("the clear-text password of a user record", () => {
+  const U = "userUUUUUUUUUUUU";
+  it.each([
+    ["a record without statistics", undefined, true],
+    ["a record of an earlier generation", "11.315", true],
+    ["a record of the current generation", RUNNING, false]
+  ])("%s has its password hashed with a fresh salt: %s", async (_name, coreVersion, hashed) => {
+    const record: AnyObject = { _id: U, name: "Old", role: 1, password: "open sesame" };
+    if (coreVersion) record._stats = { coreVersion };
+    await migrateStored(classes.User, [record]);
+    const after = (await stored(classes.User, U))!;
+    if (!hashed) return void expect([after.password, after.passwordSalt]).toEqual(["open sesame", undefined]);
+    expect(testPassword("open sesame", after.password as string, after.passwordSalt as string)).toBe(true);
+    expect((after._stats as AnyObject).coreVersion).toBe(RUNNING);
   });
 });
 

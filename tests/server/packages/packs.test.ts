@@ -354,6 +354,21 @@ describe("pack folders", () => {
     expect((await pack.getFolders()).map(folder => folder.name).sort()).toEqual(["Monsters", "Undead"]);
   });
 
+  it("sort after the world's folders of their type, whatever the pack holds", async () => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const create = (data: object, pack?: string) =>
+      backend.modifyDocument(
+        { type: "Folder", action: "create", operation: { data: [data], ...(pack ? { pack } : {}) } },
+        gamemaster as never
+      ) as Promise<{ sort: number }[]>;
+    await create({ name: "World", type: "Actor", sort: 700000 });
+    await create({ name: "Packed", type: "Actor", sort: 900000 }, "world.monsters");
+    const [created] = await create({ name: "New", type: "Actor" }, "world.monsters");
+    expect(created!.sort).toBe(800000);
+  });
+
   it("read while the world's folders are ready and the pack's database open", async () => {
     await launchWithPacks();
     const pack = packs().get("world.monsters")!;

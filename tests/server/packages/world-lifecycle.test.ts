@@ -163,7 +163,13 @@ describe("world launch", () => {
     fs.writeFileSync(path.join(host.root, "Data/worlds/w/data/actors"), "not a database folder");
     await World.launch("w");
     const last = await launchEnd(host.packets);
-    expect([last.id, last.action, last.step, typeof last.message]).toEqual(["w", "launchWorld", "error", "string"]);
+    expect([last.id, last.action, last.step, typeof last.message, last.error]).toEqual([
+      "w",
+      "launchWorld",
+      "error",
+      "string",
+      last.message
+    ]);
     for (let attempt = 0; attempt < 100 && !host.packets.some(packet => packet.event === "shutdown"); attempt++) {
       await new Promise(resolve => setTimeout(resolve, 10));
     }
@@ -400,6 +406,9 @@ describe("world deactivation", () => {
     ["by a full game master", { userId: GM }, "/setup", false]
   ])("answers a deactivation %s", async (_name, request, redirect, stillActive) => {
     host = createWorldHost();
+    // The answer is a route of this server, below its route prefix
+    (globalThis.options as { routePrefix?: string }).routePrefix = "vtt";
+    redirect = `/vtt${redirect}`;
     await host.seed("User", [
       userRecord(GM, "Gamemaster", 4),
       userRecord(PLAYER, "Player", 1),

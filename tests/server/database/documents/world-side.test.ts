@@ -141,19 +141,30 @@ describe("folders", () => {
       );
     });
 
-    it("deletes the subtree and its documents through their own deletions", async () => {
-      const onDelete = vi.spyOn(world.classes.Actor.prototype, "_onDelete");
+    it("deletes the subtree and its documents straight from their databases, before the folder, announcing each", async () => {
+      const actorDeleted = vi.spyOn(world.classes.Actor.prototype, "_onDelete");
+      // What the folder's own deletion hook finds stored of the subtree
+      const seen: string[][] = [];
+      vi.spyOn(world.classes.Folder.prototype, "_onDelete").mockImplementation(async () => {
+        seen.push(Object.keys(await stored("Folder")).filter(id => id === B || id === C));
+      });
+      const announced = world.backend.announced;
       await world.backend.delete(world.classes.Folder, { ids: [A], deleteSubfolders: true, deleteContents: true });
       expect(Object.keys(await stored("Folder"))).toEqual([P]);
       expect(Object.keys(await stored("Actor"))).toEqual(["actorPPPPPPPPPPP"]);
-      expect(onDelete).toHaveBeenCalledTimes(2);
+      expect(actorDeleted).not.toHaveBeenCalled();
+      expect(announced.map(record => [record.type, record.action, record.result])).toEqual([
+        ["Folder", "delete", [B, C]],
+        ["Actor", "delete", ["actorAAAAAAAAAAA", "actorCCCCCCCCCCC"]]
+      ]);
+      expect(seen).toEqual([[]]);
       expect(world.logger.info).toHaveBeenCalledWith(
         `Deleting Folder [${A}] also deletes: 2 subfolders and 2 Actor documents`
       );
     });
 
-    it("moves nothing when the folder's own deletion is refused", async () => {
-      vi.spyOn(world.classes.Folder.prototype, "_preDelete").mockResolvedValueOnce(false);
+    it("moves nothing when the inherited deletion hook vetoes", async () => {
+      vi.spyOn(Object.getPrototypeOf(world.classes.Folder.prototype), "_preDelete").mockResolvedValueOnce(false);
       await world.backend.delete(world.classes.Folder, { ids: [A], deleteSubfolders: true, deleteContents: true });
       expect(Object.keys(await stored("Folder")).sort()).toEqual([A, B, C, P].sort());
       expect(Object.keys(await stored("Actor"))).toHaveLength(3);
