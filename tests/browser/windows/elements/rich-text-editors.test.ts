@@ -284,7 +284,7 @@ describe("the legacy engine", () => {
     await page.unrouteAll({ behavior: "wait" });
 
     const again = page.locator(`[id="${await open()}"]`);
-    await again.locator(".tox-tinymce iframe").waitFor({ state: "attached", timeout: 60000 });
+    await again.locator(".tox-tinymce iframe").waitFor({ state: "visible", timeout: 60000 });
     await expect
       .poll(() =>
         page.evaluate(() => self.tinymce.get().every((editor: { initialized: boolean }) => editor.initialized))

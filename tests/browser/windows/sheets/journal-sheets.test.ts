@@ -1,10 +1,12 @@
 // The journal sheet and the page sheets on real game pages in Chromium: an entry of a text page
 // holding a secret, an image page and a page hidden from players, in the single and the multiple
 // view for the game master and the player; the text page's own window with the structured editor
-// and in view mode; and a Markdown page typed, saved and shown as the HTML the server made of it.
+// and in view mode; a page in the classic editor opened from its entry, its edit area filling the
+// sheet, typed into and saved; and a Markdown page typed, saved and shown as the HTML the server
+// made of it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, readyPages, startHarness, shot, gameReady } from "../../harness";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot, gameReady } from "../../harness";
 
 let harness: BrowserHarness;
 let pages: (as: "gamemaster" | "player") => Promise<Page>;
@@ -158,6 +160,76 @@ describe("the text page sheets", () => {
     expect(await lore.locator("strong").textContent()).toBe("first");
     await lore.scrollIntoViewIfNeeded();
     await shot(gm, "journal-sheets-markdown-view");
+  });
+});
+
+describe("a text page in the classic editor", () => {
+  it("opens with an edit area that fills the sheet, and stores a typed line on save", async () => {
+    const gm = await pages("gamemaster");
+    // The entry sheets of the cases before would cover the sidebar's tabs
+    await closeWindows(gm);
+    await gm.evaluate(async () => {
+      const { CONFIG, ui } = self;
+      ui.notifications.clear();
+      await CONFIG.JournalEntry.documentClass.create({
+        name: "Songbook",
+        pages: [
+          {
+            name: "Ballads",
+            type: "text",
+            text: { content: "<p>The first verse.</p>" },
+            flags: { core: { sheetClass: "core.JournalTextTinyMCESheet" } }
+          }
+        ]
+      });
+    });
+    await gm.locator('#sidebar-tabs [data-tab="journal"]').click();
+    await gm.locator("#journal .directory-item.document .entry-name", { hasText: "Songbook" }).click();
+    const entry = gm.locator(".journal-entry", { has: gm.locator(".window-title", { hasText: "Songbook" }) });
+    await entry.locator(".journal-entry-page[data-page-id] .editor-edit").click({ timeout: 30000 });
+
+    const sheet = gm.locator(".journal-entry-page.sheet.text");
+    const area = sheet.locator(".tox-edit-area iframe");
+    // The frame shows only once the engine has loaded, on a busy machine some seconds after the sheet
+    await area.waitFor({ state: "visible", timeout: 60000 });
+    const body = sheet.frameLocator(".tox-edit-area iframe").locator("body");
+    await body.locator("p", { hasText: "The first verse." }).waitFor({ timeout: 30000 });
+    // The editor takes the room of the sheet below the page's header, from the top of its box to
+    // the bottom of the window's content, its edit area most of that; the frame is resized once
+    // the engine reports it ready, so this is asked until it holds
+    await expect
+      .poll(() =>
+        sheet.evaluate(root => {
+          const box = (selector: string) => root.querySelector(selector)!.getBoundingClientRect();
+          const [content, editor, area] = [box(".window-content"), box(".tox-tinymce"), box(".tox-edit-area")];
+          return {
+            reachesBottom: editor.bottom > content.bottom - 30 && editor.bottom <= content.bottom + 1,
+            areaMostOfIt: area.height > (content.bottom - editor.top) / 2
+          };
+        })
+      )
+      .toEqual({ reachesBottom: true, areaMostOfIt: true });
+    await shot(gm, "journal-sheets-classic-editor");
+
+    await body.locator("p", { hasText: "The first verse." }).click();
+    await gm.waitForTimeout(300);
+    await gm.keyboard.press("End", { delay: 40 });
+    await gm.keyboard.press("Enter", { delay: 40 });
+    await gm.keyboard.type("The second verse.", { delay: 40 });
+    await sheet.locator('button[aria-label="Save"]').click();
+    await expect
+      .poll(() =>
+        gm.evaluate(() => {
+          const { game } = self;
+          return game.journal.getName("Songbook")!.pages.getName("Ballads").text.content;
+        })
+      )
+      .toBe("<p>The first verse.</p>\n<p>The second verse.</p>");
+    await gm.evaluate(async () => {
+      const { game } = self;
+      await game.journal.getName("Songbook")!.pages.getName("Ballads").sheet.close();
+      await game.journal.getName("Songbook")!.sheet.close();
+    });
   });
 });
 
