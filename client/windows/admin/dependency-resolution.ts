@@ -74,7 +74,7 @@ export class DependencyResolution extends FormApplication {
   #initializeEnabling(): void {
     this.#consider(false);
     // A cycle of requirements that leads back to the root lists the root among them
-    const resolution = walkDependencies(this.object, this.#modules);
+    const resolution = this.#getDependencies();
     for (const [module, info] of resolution) {
       this.#candidates.add(module);
       this.#resolution.set(module, info);
@@ -83,11 +83,26 @@ export class DependencyResolution extends FormApplication {
 
   #initializeDisabling(): void {
     this.#consider(true);
-    for (const [module, users] of buildDependents(this.#modules)) this.#dependents.set(module, users);
+    this.#buildDependents();
     this.#candidates = pruneUnused(this.object, this.#modules, this.#dependents);
     for (const module of this.#candidates) {
       this.#resolution.set(module, { module, checked: true, reason: [], required: false });
     }
+  }
+
+  /** Each considered module's dependents: the considered modules that require or recommend it. */
+  #buildDependents(): void {
+    for (const [module, users] of buildDependents(this.#modules)) this.#dependents.set(module, users);
+  }
+
+  /** The walk from the root among the considered modules, not going through those in `skip`. */
+  #getDependencies(skip: ReadonlySet<Module> = new Set()): Map<Module, ResolutionInfo> {
+    return walkDependencies(this.object, this.#modules, skip);
+  }
+
+  /** The considered modules that have dependents, all of which lie in the given set. */
+  #getUnused(disabling: ReadonlySet<Module>): Module[] {
+    return getUnused(this.#modules, this.#dependents, disabling);
   }
 
   /** The modules that require the root; none when enabling. */
@@ -106,7 +121,7 @@ export class DependencyResolution extends FormApplication {
   /** Enabling: the candidates still reachable when unticked ones are not walked through. */
   #getDependencyContext(): { required: ResolutionInfo[]; optional: ResolutionInfo[] } {
     const skip = new Set([...this.#candidates].filter(module => !this.#resolution.get(module)?.checked));
-    const reachable = walkDependencies(this.object, this.#modules, skip);
+    const reachable = this.#getDependencies(skip);
     const required: ResolutionInfo[] = [];
     const optional: ResolutionInfo[] = [];
     for (const module of this.#candidates) {
@@ -119,7 +134,7 @@ export class DependencyResolution extends FormApplication {
 
   /** Disabling: the candidates that no module outside the selection still uses. */
   #getUnusedContext(): { required: ResolutionInfo[]; optional: ResolutionInfo[] } {
-    const unused = new Set(getUnused(this.#modules, this.#dependents, this.#getSelectedModules()));
+    const unused = new Set(this.#getUnused(this.#getSelectedModules()));
     const optional = [...this.#candidates]
       .filter(module => unused.has(module))
       .map(module => this.#resolution.get(module)!);

@@ -7,7 +7,10 @@
 import { AdaptiveDarknessShader } from "../lighting/channels";
 import { CENTRED, TURNS, TWIN_DISTORTIONS, composeProgram } from "../lights/programs";
 
-/** The border distance as the members use it: 0, not yet known, is the drawn rim. */
+/**
+ * The border distance as the members use it: 0, not yet known, is the drawn rim, since 0 would
+ * divide the gloom's coordinate by zero and give the membrane's smoothstep equal edges.
+ */
 const BORDER = "float border = borderDistance > 0.0 ? borderDistance : 1.0;";
 
 /** A darkness body: `finalColor` set by `paint` between the channel's begin and end. */
@@ -57,6 +60,7 @@ export class RoilingDarknessShader extends AdaptiveDarknessShader {
 const GLOOM = `
   vec2 project(in vec2 w, in float shift) {
     vec2 e = PIVOT - w;
+    // atan has no value at the origin in GLSL; the centre takes the angle 0
     float angle = (e.x == 0.0 && e.y == 0.0) ? 0.0 : atan(e.y, e.x);
     return vec2(1.0 - fract(angle * INVTWOPI + 0.25) + shift, 2.0 * (8.2 * length(e) - 3.6));
   }

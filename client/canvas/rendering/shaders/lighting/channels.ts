@@ -162,6 +162,7 @@ export class AdaptiveDarknessShader extends AdaptiveLightingShader {
   float dist = distance(vUvs, vec2(0.5)) * 2.0;
   vec4 depthColor = texture2D(depthTexture, vSamplerUvs);
   float visionMasking = enableVisionMasking ? (texture2D(visionTexture, vSamplerUvs).r > 0.0 ? 1.0 : 0.0) : 1.0;
+  // smoothstep is undefined in GLSL when its edges meet or cross, so a border at 1 or beyond fades nothing
   float borderFade = borderDistance >= 1.0 ? 1.0 : 1.0 - smoothstep(borderDistance, 1.0, dist);
   float depth = smoothstep(0.0, 1.0, vDepth) * step(depthColor.g, depthElevation) * step(depthElevation, (254.5 / 255.0) - depthColor.r)
     * visionMasking * borderFade;
