@@ -749,7 +749,7 @@ export class Game {
 
   /**
    * The full set-up of the game view, in a fixed order: the world's data and the hook "setup",
-   * then the services, input, board, interface and the start of the search index, then the ready
+   * then the services, input, board, interface and the search index, then the ready
    * state, the live socket events (the recorded ones first) and the hook "ready".
    */
   async setupGame(): Promise<void> {
@@ -780,8 +780,7 @@ export class Game {
     DocumentSheetConfig.initializeSheets();
     const user = this.user;
     if (user && !user.isGM && !user.character) user.sheet?.render(true);
-    // A failed search index is logged: the page still reaches its ready state
-    await this.documentIndex.index().catch(error => console.error(error));
+    await this.documentIndex.index();
     await this.canvas.initializing;
 
     this.ready = true;
@@ -816,7 +815,8 @@ export class Game {
   initializeDocuments(): void {
     const order = (this.constructor as typeof Game).WORLD_COLLECTIONS;
     const expected = WORLD_DOCUMENT_TYPES.filter(type => type !== "FogExploration" && type !== "Setting");
-    if (order.length !== expected.length || !expected.every(type => order.includes(type))) {
+    const names = new Set(order);
+    if (names.size !== expected.length || !expected.every(type => names.has(type))) {
       throw new Error("Missing Document initialization type!");
     }
     // The registry's entries by document name, whose classes packages may replace
