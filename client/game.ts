@@ -743,6 +743,8 @@ export class Game {
     const socket = this.socket;
     if (!socket) return;
     (requireConfig().DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
+    // Left recording, this page would keep every event for as long as it stays open, and the
+    // document changes that came during the boot would never reach its chat log
     Game._stopRecordingSocketEvents(socket);
     Game._applyBufferedSocketEvents(socket);
   }
