@@ -743,13 +743,15 @@ export class Game {
     const socket = this.socket;
     if (!socket) return;
     (requireConfig().DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
+    // Left recording, this page would keep every event for as long as it stays open, and the
+    // document changes that came during the boot would never reach its chat log
     Game._stopRecordingSocketEvents(socket);
     Game._applyBufferedSocketEvents(socket);
   }
 
   /**
    * The full set-up of the game view, in a fixed order: the world's data and the hook "setup",
-   * then the services, input, board, interface and the start of the search index, then the ready
+   * then the services, input, board, interface and the search index, then the ready
    * state, the live socket events (the recorded ones first) and the hook "ready".
    */
   async setupGame(): Promise<void> {
@@ -780,8 +782,7 @@ export class Game {
     DocumentSheetConfig.initializeSheets();
     const user = this.user;
     if (user && !user.isGM && !user.character) user.sheet?.render(true);
-    // A failed search index is logged: the page still reaches its ready state
-    await this.documentIndex.index().catch(error => console.error(error));
+    await this.documentIndex.index();
     await this.canvas.initializing;
 
     this.ready = true;
@@ -816,7 +817,8 @@ export class Game {
   initializeDocuments(): void {
     const order = (this.constructor as typeof Game).WORLD_COLLECTIONS;
     const expected = WORLD_DOCUMENT_TYPES.filter(type => type !== "FogExploration" && type !== "Setting");
-    if (order.length !== expected.length || !expected.every(type => order.includes(type))) {
+    const names = new Set(order);
+    if (names.size !== expected.length || !expected.every(type => names.has(type))) {
       throw new Error("Missing Document initialization type!");
     }
     // The registry's entries by document name, whose classes packages may replace

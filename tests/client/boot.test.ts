@@ -399,6 +399,21 @@ describe("the boot of the game view", () => {
     expect(errors).toHaveBeenCalledWith(error);
   });
 
+  it("stops before the ready state when a package's indexing of a collection fails", async () => {
+    const game = controller();
+    const failure = new Error("The index of this package cannot read its actors");
+    // A package's own indexing step for a whole collection
+    Object.assign(game.documentIndex, {
+      _indexWorldCollection: () => {
+        throw failure;
+      }
+    });
+    const fired = recordHooks();
+    const live = vi.spyOn(game, "activateSocketListeners");
+    await expect(game.initialize()).rejects.toBe(failure);
+    expect([game.ready, fired, live.mock.calls.length]).toEqual([false, ["init", "i18nInit", "setup"], 0]);
+  });
+
   it("reaches the ready state without a board when the board is switched off", async () => {
     localStorage.setItem("core.noCanvas", "true");
     const game = controller();
@@ -432,6 +447,15 @@ describe("the world collections", () => {
     const game = controller("game", worldData(), null, Partial);
     expect(() => game.initializeDocuments()).toThrow(new Error("Missing Document initialization type!"));
     expect([[...game.collections.keys()], game.users]).toEqual([[], undefined]);
+  });
+
+  it("are built when the order names every world type, one of them twice", () => {
+    class Doubled extends Game {
+      static override WORLD_COLLECTIONS = [...Game.WORLD_COLLECTIONS, "Folder"];
+    }
+    const game = controller("game", worldData(), null, Doubled);
+    game.initializeDocuments();
+    expect([...game.collections.keys()]).toEqual([...Game.WORLD_COLLECTIONS, "Setting", "FogExploration"]);
   });
 
   it("are not built when a document class has a member named like a field of its schema", () => {

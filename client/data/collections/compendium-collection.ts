@@ -629,10 +629,15 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     });
   }
 
-  /** Ask the server for a new world pack and hold it on this page. */
-  static async createCompendium(metadata: AnyObject, options: AnyObject = {}): Promise<CompendiumCollection> {
-    // A refused creation fails: a caller awaiting the new pack must not receive a notice's number as if it were one
-    if (!isGM()) throw reported("You do not have permission to modify this compendium pack");
+  /**
+   * Ask the server for a new world pack and hold it on this page. A user who is not a game master
+   * is refused with an error notice, nothing is sent, and the result is that notice's identifier.
+   */
+  static async createCompendium(
+    metadata: AnyObject,
+    options: AnyObject = {}
+  ): Promise<CompendiumCollection | number | undefined> {
+    if (!isGM()) return pageNotifications()?.error("You do not have permission to modify this compendium pack");
     const response = await SocketInterface.dispatch("manageCompendium", { action: "create", data: metadata, options });
     return CompendiumCollection.#handleCreateCompendium(response);
   }
@@ -648,9 +653,12 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
   /** Ask the server for a new world pack holding a copy of this pack's documents; a locked pack may be copied. */
   async duplicateCompendium({ label }: { label?: string } = {}): Promise<CompendiumCollection> {
     this.#assertUserCanManage({ requireUnlocked: false });
-    const title = label || (this.title as string);
+    const title = label ?? (this.title as string);
     const metadata = { ...deepClone(this.metadata), name: title.slugify({ strict: true }), label: title };
-    return CompendiumCollection.createCompendium(metadata, { source: this.collection });
+    // The check above let only a game master through, whose creation yields the pack
+    return CompendiumCollection.createCompendium(metadata, {
+      source: this.collection
+    }) as Promise<CompendiumCollection>;
   }
 
   /** Ask the server to save every document of the pack again under the current data model. */

@@ -236,13 +236,15 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
       const count = packs()?.size ?? 0;
       if (count) data.label += ` (${count + 1})`;
     }
-    let pack: CompendiumCollection;
+    let pack: CompendiumCollection | number | undefined;
     try {
       pack = await CompendiumCollection.createCompendium(data);
     } catch {
       // The refusal is shown as an error notice already; no pack was added
       return undefined;
     }
+    // A refused creation yields its notice's identifier, not a pack
+    if (!(pack instanceof CompendiumCollection)) return undefined;
     if (folder) await pack.setFolder(folder);
     return pack;
   }

@@ -289,7 +289,10 @@ describe("management of packs", () => {
     const render = vi.fn();
     globalThis.ui!.compendium = { render } as never;
     host.manage = request => created("beasts", (request.data as AnyObject).label as string);
-    const pack = await CompendiumCollection.createCompendium({ label: "Beasts", type: "Actor" }, { marker: 1 });
+    const pack = (await CompendiumCollection.createCompendium(
+      { label: "Beasts", type: "Actor" },
+      { marker: 1 }
+    )) as CompendiumCollection;
     expect(host.events).toEqual([
       ["manageCompendium", { action: "create", data: { label: "Beasts", type: "Actor" }, options: { marker: 1 } }]
     ]);
@@ -301,21 +304,26 @@ describe("management of packs", () => {
     expect(render).toHaveBeenCalled();
   });
 
-  it("refuses a player's creation with a notice, sending nothing", async () => {
+  it("refuses a player's creation with a notice, sending nothing, and gives the notice's identifier", async () => {
     boot({ user: PLAYER_ID });
+    host.notices.error.mockReturnValue(7);
     const message = "You do not have permission to modify this compendium pack";
-    await expect(CompendiumCollection.createCompendium({ label: "Mine" })).rejects.toThrow(new Error(message));
+    await expect(CompendiumCollection.createCompendium({ label: "Mine" })).resolves.toBe(7);
     expect([host.notices.error.mock.calls, host.events]).toEqual([[[message]], []]);
   });
 
-  it("duplicates a locked pack under the strict slug of the label, copying its documents", async () => {
+  it.each([
+    ["the strict slug of the label", { label: "My Pack 2!" }, "my-pack-2", "My Pack 2!"],
+    ["the pack's title without a label", {}, "monsters", "Monsters"],
+    ["an empty label as given", { label: "" }, "", ""]
+  ])("duplicates a locked pack under %s, copying its documents", async (_case, given, name, label) => {
     const pack = boot({ packageType: "module", settings: configured({ locked: true }) });
     host.manage = request => created("my-pack-2", (request.data as AnyObject).label as string);
-    const copy = await pack.duplicateCompendium({ label: "My Pack 2!" });
+    const copy = await pack.duplicateCompendium(given);
     const [[, request]] = host.events as [string, AnyObject][];
     expect(request).toMatchObject({
       action: "create",
-      data: { name: "my-pack-2", label: "My Pack 2!", type: "Actor" },
+      data: { name, label, type: "Actor" },
       options: { source: PACK }
     });
     expect(copy.collection).toBe("world.my-pack-2");
