@@ -207,9 +207,13 @@ export class JournalTextPageSheet extends JournalPageSheet {
     return Object.values(this.editors).some(editor => editor.active && !!editor.instance?.isDirty?.());
   }
 
+  /** Whether an editor held unsaved edits when its save began; the save ends its active state before submitting. */
+  #savingEdits = false;
+
   override async _onSubmit(event: Event, options: AnyObject = {}): Promise<AnyObject | false> {
     // Read before the editors' content is taken, which may end them
-    this.#editedHTML = this.isEditorDirty();
+    this.#editedHTML = this.#savingEdits || this.isEditorDirty();
+    this.#savingEdits = false;
     return super._onSubmit(event, options) as Promise<AnyObject | false>;
   }
 
@@ -228,23 +232,20 @@ export class JournalTextPageSheet extends JournalPageSheet {
 
   /** Store the editor's content without re-rendering the sheet. */
   override async saveEditor(name: string, options: { remove?: boolean; preventRender?: boolean } = {}) {
-    return super.saveEditor(name, { ...options, preventRender: options.preventRender ?? true });
+    this.#savingEdits = this.isEditorDirty();
+    try {
+      return await super.saveEditor(name, { ...options, preventRender: options.preventRender ?? true });
+    } finally {
+      this.#savingEdits = false;
+    }
   }
 
   /**
-   * Submit with every editor's content and dirty state read first, then end the editors (a
-   * shared one leaves its editing session) and close.
+   * End every editor first (a shared one leaves its editing session), then close as a page sheet
+   * does, whose submission still reads each ended editor's content and unsaved state.
    */
   override async close(options: ApplicationCloseOptions & { submit?: boolean } = {}): Promise<void> {
-    if (this.rendered && this.isEditable && options.submit !== false && this.options.submitOnClose) {
-      await this.submit({ preventRender: true } as never);
-      options = { ...options, submit: false };
-    }
-    for (const editor of Object.values(this.editors)) {
-      editor.instance?.destroy?.();
-      editor.instance = null;
-      editor.active = false;
-    }
+    for (const editor of Object.values(this.editors)) editor.instance?.destroy?.();
     return super.close(options);
   }
 

@@ -98,6 +98,7 @@ export class ProseMirrorEditor {
   readonly #collaborate: boolean;
   /** The socket of a collaborative editor's session. */
   #socket: Socket | undefined;
+  #destroyed = false;
   readonly options: { document?: EditedDocument };
 
   constructor(
@@ -131,8 +132,11 @@ export class ProseMirrorEditor {
     return !!this.#dirtyPlugin?.getState(this.#view.state);
   }
 
-  /** End the editor: out of the registry, the view gone, the editing session left. */
+  /** End the editor: out of the registry, the view gone, the editing session left; once only. */
   destroy(): void {
+    // A window that ends its editors before closing is ended again by the form's close
+    if (this.#destroyed) return;
+    this.#destroyed = true;
     // Another editor of the same key took it over (one text open twice on this page): that one
     // stays registered and the page stays in the editing session, or its steps would be lost
     const replaced = ProseMirrorEditor.#editors.has(this.#uuid) && ProseMirrorEditor.#editors.get(this.#uuid) !== this;

@@ -221,8 +221,12 @@ export class PlaceablesLayer extends InteractionLayer {
   /** The placeable objects of the layer; made by each draw, none again from the next tear-down. */
   objects: Container | null = null;
 
-  /** Temporary objects (drag clones and objects being made), above `objects`; made by each draw. */
-  preview: Container | null = null;
+  /**
+   * Temporary objects (drag clones and objects being made), above `objects`; made by each draw.
+   * `_creating` is set by a layer while the sheet of a dropped preview is open, so that the cancel
+   * after the drop leaves that preview in place.
+   */
+  preview: (Container & { _creating?: boolean }) | null = null;
 
   /** The undo history of the user's operations on this layer's documents, oldest first; emptied at every tear-down. */
   readonly history: HistoryRecord[] = [];

@@ -6,7 +6,7 @@
  * the others; only that set is selected and receives new tiles.
  */
 import { Rectangle, type Texture } from "pixi.js";
-import { GRID_SNAPPING_MODES, IMAGE_FILE_EXTENSIONS, OCCLUSION_MODES, VIDEO_FILE_EXTENSIONS } from "@common/constants";
+import { GRID_SNAPPING_MODES, OCCLUSION_MODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { escapeHTML } from "@common/utils/markup";
@@ -26,7 +26,6 @@ interface CreationData {
   destination?: { x: number; y: number };
   preview?: Tile;
   createState?: number;
-  clearPreviewContainer?: boolean;
 }
 
 /** The tile drop data, as the file picker writes it and the canvas completes it with the drop point. */
@@ -40,40 +39,12 @@ export interface TileDropData {
   [key: string]: unknown;
 }
 
-const PICTURE_EXTENSIONS = [...Object.keys(IMAGE_FILE_EXTENSIONS), ...Object.keys(VIDEO_FILE_EXTENSIONS)];
-
 function held(event: InteractionEvent | DragEvent | undefined, key: "shiftKey" | "altKey"): boolean {
   return !!(event as { shiftKey?: boolean; altKey?: boolean } | undefined)?.[key];
 }
 
 function creationData(event: InteractionEvent): CreationData {
   return (event.interactionData ?? {}) as CreationData;
-}
-
-/** Whether an address lies on the configured object store's origin, in its path or virtual-host form. */
-function isStorageAddress(src: string): boolean {
-  // The storage configuration comes with the page's boot data
-  const files = (requireGame().data as { files?: { s3?: { endpoint?: { protocol?: string; host?: string } | null } } })
-    ?.files;
-  const endpoint = files?.s3?.endpoint;
-  if (!endpoint?.protocol || !endpoint.host || !URL.canParse(src)) return false;
-  const url = new URL(src);
-  return url.protocol === endpoint.protocol && (url.host === endpoint.host || url.host.endsWith(`.${endpoint.host}`));
-}
-
-/**
- * Whether a dropped source is a picture this board may show: a relative path of the user data or
- * public routes, or an address of the configured object store, ending in an image or video
- * extension. Drag data comes from outside, so anything else is refused.
- */
-export function isDroppableSource(src: unknown): src is string {
-  if (typeof src !== "string" || !src || src.length > 2048) return false;
-  const path = src.split(/[?#]/)[0]!;
-  const extension = path.split(".").at(-1)?.toLowerCase() ?? "";
-  if (!path.includes(".") || !PICTURE_EXTENSIONS.includes(extension)) return false;
-  if (isStorageAddress(src)) return true;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(src) || src.startsWith("/") || src.includes("\\")) return false;
-  return !path.split("/").some(segment => segment === ".." || segment === "." || segment === "");
 }
 
 /** The group of the scene controls whose layer is the tiles layer. */
@@ -138,12 +109,9 @@ export class TilesLayer extends PlaceablesLayer {
     const preview = Tile.createPreview({ x: data.origin.x, y: data.origin.y });
     this.preview?.addChild(preview);
     data.preview = preview;
-    this.#creating = false;
+    if (this.preview) this.preview._creating = false;
     return undefined;
   }
-
-  /** Set while the sheet of a dragged-out preview is open: its close removes the preview. */
-  #creating = false;
 
   override _onDragLeftMove(event: InteractionEvent): unknown {
     const data = creationData(event);
@@ -174,14 +142,14 @@ export class TilesLayer extends PlaceablesLayer {
     preview.document.updateSource({ x: box.x, y: box.y, width: box.width, height: box.height });
     const size = drawnDimensions().size;
     if (Math.hypot(box.width, box.height) < size / 2) return undefined;
-    data.clearPreviewContainer = false;
-    this.#creating = true;
+    if (this.preview) this.preview._creating = true;
     preview.document.sheet?.render?.(true, { preview: true });
     return undefined;
   }
 
   override _onDragLeftCancel(event: InteractionEvent): unknown {
-    if (this.#creating) return undefined;
+    // The sheet of the dropped preview is open, and its close removes the preview
+    if (this.preview?._creating) return undefined;
     return super._onDragLeftCancel(event);
   }
 
@@ -189,14 +157,9 @@ export class TilesLayer extends PlaceablesLayer {
   /*  Creation by a drop                          */
   /* -------------------------------------------- */
 
-  /** A dropped picture becomes a tile centred on the drop point; a refused or unreadable drop creates nothing. */
+  /** A dropped picture becomes a tile centred on the drop point; an unreadable one creates nothing. */
   async _onDropData(event: DragEvent, data: Record<string, unknown>): Promise<unknown> {
-    const src = (data.texture as { src?: unknown } | undefined)?.src;
-    if (src === undefined || src === null || src === "") return undefined;
-    if (!isDroppableSource(src) || !Number.isFinite(data.x) || !Number.isFinite(data.y)) {
-      requireNotifications().warn("TILE.DropRefused", { localize: true });
-      return undefined;
-    }
+    if (!(data.texture as { src?: unknown } | undefined)?.src) return undefined;
     if (!this.active) this.activate();
     const created = await this._getDropData(event, data as TileDropData);
     if (!created) return undefined;
@@ -207,7 +170,10 @@ export class TilesLayer extends PlaceablesLayer {
     return cls.create(created, { parent: requireBoard().scene });
   }
 
-  /** The creation data of a drop; none when the picture cannot be loaded, which is reported. */
+  /**
+   * The drop data completed into the creation data of the tile; none when the picture cannot be
+   * loaded, which is reported. Keys the tile schema does not know are dropped at creation.
+   */
   async _getDropData(event: DragEvent, data: TileDropData): Promise<AnyObject | undefined> {
     const src = data.texture!.src!;
     const texture = (await loadTexture(src)) as Texture | null;
@@ -216,25 +182,23 @@ export class TilesLayer extends PlaceablesLayer {
       return undefined;
     }
     const size = drawnDimensions().size;
-    const tileSize = Number(data.tileSize) || size;
-    const ratio = size / tileSize;
+    const ratio = size / (Number(data.tileSize) || size);
     const width = texture.baseTexture.width * ratio;
     const height = texture.baseTexture.height * ratio;
+    const created: AnyObject = { ...data, width, height };
     const overhead = !!tilesControl()?.foreground;
-    const scene = requireBoard().scene;
+    created.elevation = overhead ? (requireBoard().scene?.foregroundElevation ?? 0) : 0;
+    created.occlusion = {
+      ...(data.occlusion as AnyObject | undefined),
+      mode: overhead ? OCCLUSION_MODES.FADE : OCCLUSION_MODES.NONE
+    };
+    created.sort = Math.max(this.getMaxSort() + 1, 0);
     let corner = { x: data.x - width / 2, y: data.y - height / 2 };
     if (!held(event, "shiftKey")) corner = this.getSnappedPoint(corner);
-    return {
-      texture: { src },
-      width,
-      height,
-      elevation: overhead ? (scene?.foregroundElevation ?? 0) : 0,
-      occlusion: { mode: overhead ? OCCLUSION_MODES.FADE : OCCLUSION_MODES.NONE },
-      sort: Math.max(this.getMaxSort() + 1, 0),
-      x: corner.x,
-      y: corner.y,
-      hidden: held(event, "altKey")
-    };
+    created.x = corner.x;
+    created.y = corner.y;
+    if (held(event, "altKey")) created.hidden = true;
+    return created;
   }
 
   /** @deprecated since 12, until 14. */

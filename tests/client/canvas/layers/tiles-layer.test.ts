@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // The tiles layer with real tile documents of a booted world whose socket answers like the
-// server: creation by dragging out a rectangle, and by dropping a picture, with the refusal of
-// drag data that names no picture of this world.
+// server: creation by dragging out a rectangle, and by dropping a picture.
 import "vitest-canvas-mock";
 import { describe, expect, it, vi } from "vitest";
 import { OCCLUSION_MODES } from "@common/constants";
@@ -10,7 +9,6 @@ import type { TilesLayer } from "@client/canvas/layers/placeables/tiles";
 import type { Tile } from "@client/canvas/placeables/tile";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { bootTiles, picture, type TileBoard, useTileBoardHooks } from "../../support/tile-host";
-import { installedPage } from "../../../support/page";
 
 useTileBoardHooks();
 
@@ -29,7 +27,8 @@ async function dragOut(from: { x: number; y: number }, to: { x: number; y: numbe
   board.layer._onDragLeftDrop(event as never);
   board.layer._onDragLeftCancel(event as never);
   const { x, y, width, height } = preview.document as unknown as AnyObject;
-  return { box: [x, y, width, height], sheet, previews: board.layer.preview!.children.length };
+  const { children, _creating } = board.layer.preview!;
+  return { box: [x, y, width, height], sheet, previews: children.length, creating: _creating };
 }
 
 /** The tiles the server was asked to create. */
@@ -39,8 +38,15 @@ const created = () =>
 describe("creation by dragging", () => {
   it("normalises a Shift drag from (100, 100) to (40, 250) to x 40, y 100, 60 × 150 and opens its sheet", async () => {
     board = await bootTiles();
-    const { box, sheet, previews } = await dragOut({ x: 100, y: 100 }, { x: 40, y: 250 });
-    expect([box, sheet.render.mock.calls, previews]).toEqual([[40, 100, 60, 150], [[true, { preview: true }]], 1]);
+    const { box, sheet, previews, creating } = await dragOut({ x: 100, y: 100 }, { x: 40, y: 250 });
+    expect([box, sheet.render.mock.calls, previews, creating]).toEqual([
+      [40, 100, 60, 150],
+      [[true, { preview: true }]],
+      1,
+      true
+    ]);
+    board.layer._onDragLeftStart({ interactionData: { origin: { x: 0, y: 0 } } } as never);
+    expect(board.layer.preview!._creating).toBe(false);
   });
 
   it("creates nothing for a diagonal under half a grid space", async () => {
@@ -73,34 +79,26 @@ describe("creation by a drop", () => {
   });
 
   it.each([
-    ["a path climbing out of the data routes", "../secrets/key.webp"],
-    ["an absolute path", "/etc/map.webp"],
-    ["an address of another origin", "https://elsewhere.example/map.webp"],
-    ["a script address", "javascript:alert(1)//.webp"],
-    ["a file that is no picture", "maps/notes.txt"],
-    ["a source that is no string", { toString: "maps/a.webp" }]
-  ])("refuses %s with a warning and creates nothing", async (_name, src) => {
-    board = await bootTiles([], { pictures: new Map([["maps/a.webp", picture(100, 100)]]) });
-    const load = vi.mocked((await import("@client/canvas/loader")).TextureLoader.loader.loadTexture);
-    await drop({ texture: { src } });
-    expect([board.host.notices.warn.mock.calls, created(), load.mock.calls]).toEqual([
-      [["TILE.DropRefused", { localize: true }]],
-      [],
-      []
-    ]);
-  });
-
-  it.each([
     ["in the world's files", "maps/a.webp"],
-    ["on the object store", "https://maps.store.test/a.webp"]
+    ["at another address", "https://maps.example/a.webp"],
+    ["inline", "data:image/png;base64,iVBORw0KGgo="]
   ])("takes a picture %s", async (_name, src) => {
     board = await bootTiles([], { pictures: new Map([[src, picture(100, 100)]]) });
-    const data = installedPage().game.data;
-    data.files = { s3: { endpoint: { protocol: "https:", host: "store.test" } } };
     await drop({ texture: { src } });
     expect([board.host.notices.warn.mock.calls, created().map(tile => (tile.texture as AnyObject).src)]).toEqual([
       [],
       [src]
+    ]);
+  });
+
+  it("keeps what the drop data says of the tile beyond its size, place and set", async () => {
+    board = await bootTiles([], { pictures: new Map([["maps/a.webp", picture(100, 100)]]) });
+    await drop({ texture: { src: "maps/a.webp", tint: "#ff0000" }, rotation: 30, occlusion: { alpha: 0.5 } });
+    const [tile] = created();
+    expect([tile!.rotation, (tile!.texture as AnyObject).tint, tile!.occlusion]).toEqual([
+      30,
+      "#ff0000",
+      { alpha: 0.5, mode: OCCLUSION_MODES.NONE }
     ]);
   });
 

@@ -470,22 +470,22 @@ describe("the text sheets", () => {
     return { sheet, update };
   }
 
-  it("close by reading and storing the editors' content before ending the editors", async () => {
+  it("close by ending the editors, then reading and storing their content", async () => {
     useUser(gm);
     const order: string[] = [];
     const { sheet, update } = editing(order);
     await sheet.close();
-    expect(order).toEqual(["read", "update", "destroy"]);
+    expect(order.slice(0, 3)).toEqual(["destroy", "read", "update"]);
     expect(update).toHaveBeenCalledWith({ "text.content": "<p>last</p>", "text.markdown": "", "text.format": 1 });
   });
 
-  it("store the editor's save without rendering the sheet again", async () => {
+  it("store the editor's save as edited HTML without rendering the sheet again", async () => {
     useUser(gm);
     const order: string[] = [];
     const { sheet, update } = editing(order);
     const rendering = vi.spyOn(sheet, "_render");
     await sheet.saveEditor("text.content", { remove: false });
-    expect(update).toHaveBeenCalledTimes(1);
+    expect(update.mock.calls).toEqual([[{ "text.content": "<p>last</p>", "text.markdown": "", "text.format": 1 }]]);
     expect(rendering).not.toHaveBeenCalled();
   });
 

@@ -228,7 +228,7 @@ describe("editor state", () => {
     expect(editor.isDirty()).toBe(true);
   });
 
-  it("sends nothing when a local editor ends and one end of session for a collaborative one", async () => {
+  it("sends nothing when a local editor ends and one end of session for a collaborative one ended twice", async () => {
     const page = await openPage("u1");
     const local = await open(page, "<p>a</p>");
     local.destroy();
@@ -239,6 +239,7 @@ describe("editor state", () => {
       fieldName: "text.content"
     });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    shared.destroy();
     shared.destroy();
     expect(page.socket.sent.filter(([event]) => event === "pm.endSession")).toEqual([["pm.endSession", KEY]]);
     expect(shared.view.isDestroyed).toBe(true);
