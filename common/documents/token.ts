@@ -100,8 +100,7 @@ export class ActorDeltaField extends EmbeddedDocumentField {
 
 /**
  * Game masters update any token; anyone else as far as the token's actor lets them update it,
- * and pointing the token at another actor, or linking or unlinking it, also needs the right to
- * update the actor it will then stand for.
+ * and pointing the token at another actor also needs the right to update that actor.
  */
 function canUpdate(user: DocumentUser, doc: Document, changes: AnyObject): boolean {
   if (user.isGM) return true;
@@ -109,12 +108,10 @@ function canUpdate(user: DocumentUser, doc: Document, changes: AnyObject): boole
   if (!actor) return false;
   if (!actor.canUserModify(user, "update", changes)) return false;
   const changed = expandObject(changes) as AnyObject;
-  const source = doc._source;
-  const relinks =
-    (Object.hasOwn(changed, "actorId") && changed.actorId !== source.actorId) ||
-    (Object.hasOwn(changed, "actorLink") && changed.actorLink !== source.actorLink);
-  if (!relinks) return true;
-  const target = resolveActor(doc, Object.hasOwn(changed, "actorId") ? changed.actorId : source.actorId);
+  if (!Object.hasOwn(changed, "actorId") || changed.actorId === doc._source.actorId) return true;
+  // Without this a player could point a token at any actor and, through the delta's ownership
+  // override written in the same change, own a copy of an actor that they may not even see.
+  const target = resolveActor(doc, changed.actorId);
   return !!target && target.canUserModify(user, "update");
 }
 

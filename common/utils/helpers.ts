@@ -527,6 +527,7 @@ function invertObject(obj: object): AnyRecord {
     if (Object.hasOwn(inverted, name)) {
       throw new Error("The values of the provided object must be unique in order to invert it.");
     }
+    // A value that names the prototype key would replace the result's prototype, not become a key.
     if (isUnsafeKey(name)) continue;
     inverted[name] = key;
   }

@@ -210,16 +210,9 @@ describe("BaseToken permissions", () => {
     expect(token.canUserModify(player, "update", changes)).toBe(expected);
   });
 
-  it.each([
-    ["owns", OWNER, true],
-    ["does not own", OBSERVER, false]
-  ])("lets a player link a token whose base actor the player %s: case %#", (_label, baseLevel, expected) => {
-    const synthetic = actorOwned(OWNER);
-    const token = tokenWith({ actorId: IDS.actor, actorLink: false }, synthetic, actorOwned(baseLevel));
-    expect([
-      token.canUserModify(player, "update", { actorLink: true }),
-      token.canUserModify(player, "update", { x: 5 })
-    ]).toEqual([expected, true]);
+  it("lets a player link a token by its actor's rule alone, also when the base actor is not the player's", () => {
+    const token = tokenWith({ actorId: IDS.actor, actorLink: false }, actorOwned(OWNER), actorOwned(OBSERVER));
+    expect(token.canUserModify(player, "update", { actorLink: true })).toBe(true);
   });
 
   it("lets a game master relink a token to any actor", () => {
