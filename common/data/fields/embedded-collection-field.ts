@@ -81,7 +81,9 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
   /**
    * Whether the elements that the server stored under this release may be taken as they are: the
    * documents' class cleans by the schema that the server has (no schema or cleaning of its own)
-   * and the elements share the base element schema.
+   * and the elements share the base element schema. Cleaning them again changes nothing and cost
+   * the big world's collections a third of their build (the figure at the construction's own
+   * skip, `DataModel`).
    */
   #takesStored(schema: SchemaField | null): boolean {
     if (schema === null || !buildingFromStored()) return false;
