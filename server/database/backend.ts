@@ -364,6 +364,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     let outcome: Outcome | undefined;
     try {
       const user = requestingUser(socket);
+      // A request refused for its user, its action or its type is answered with its error as well:
+      // left unanswered, the page that sent it would wait for the answer forever
       checkDocumentSocketRequest(raw, user);
       raw.userId = user!.id;
       if (!isRecord(raw.operation)) raw.operation = {};
@@ -1385,6 +1387,8 @@ function serializeResult(type: string, result: unknown[]): unknown[] {
  */
 function serializeOperation(type: string, operation: AnyObject): AnyObject {
   let copy = operation;
+  // Never the parent's record, also not of a read or a vetoed change: a request may name any
+  // parent, one that its requester or the other users may not read among them
   if ("parent" in operation || "_result" in operation || "_priors" in operation) {
     const { parent: _parent, _result, _priors, ...rest } = operation;
     copy = rest;
