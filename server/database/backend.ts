@@ -503,6 +503,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     if (pack) {
       const compendium = packOf(pack);
       if (!compendium) throw new Error(`Compendium pack "${pack}" is not a valid Compendium identifier`);
+      // A parent outside the pack would have its embedded records written into the pack's database
       if (parentUuid && !parentUuid.startsWith(`Compendium.${pack}.`)) {
         throw new Error(`The parent Document "${parentUuid}" does not lie inside the Compendium pack "${pack}"`);
       }
