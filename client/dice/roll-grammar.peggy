@@ -23,6 +23,8 @@ Term
 
 FunctionTerm
   = fn:FunctionName "(" _ head:Expression? _ tail:(_ "," _ @Expression)* _ ")" flavor:Flavor? {
+      // A call whose first argument is missing would be read as one without any, losing those
+      // written after the comma: such a formula is refused instead
       if (head === null && tail.length) error(`Failed to parse ${text()}. Missing function argument.`);
       return parser._onFunctionTerm(fn, head, tail, flavor, text());
     }

@@ -364,6 +364,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     let outcome: Outcome | undefined;
     try {
       const user = requestingUser(socket);
+      // A request refused for its user, its action or its type is answered with its error as well:
+      // left unanswered, the page that sent it would wait for the answer forever
       checkDocumentSocketRequest(raw, user);
       raw.userId = user!.id;
       if (!isRecord(raw.operation)) raw.operation = {};
@@ -501,6 +503,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     if (pack) {
       const compendium = packOf(pack);
       if (!compendium) throw new Error(`Compendium pack "${pack}" is not a valid Compendium identifier`);
+      // A parent outside the pack would have its embedded records written into the pack's database
       if (parentUuid && !parentUuid.startsWith(`Compendium.${pack}.`)) {
         throw new Error(`The parent Document "${parentUuid}" does not lie inside the Compendium pack "${pack}"`);
       }
@@ -1385,6 +1388,8 @@ function serializeResult(type: string, result: unknown[]): unknown[] {
  */
 function serializeOperation(type: string, operation: AnyObject): AnyObject {
   let copy = operation;
+  // Never the parent's record, also not of a read or a vetoed change: a request may name any
+  // parent, one that its requester or the other users may not read among them
   if ("parent" in operation || "_result" in operation || "_priors" in operation) {
     const { parent: _parent, _result, _priors, ...rest } = operation;
     copy = rest;

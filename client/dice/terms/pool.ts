@@ -81,9 +81,9 @@ export class PoolTerm extends RollTerm {
     return this.rolls.flatMap(roll => roll.dice as DiceTerm[]);
   }
 
-  /** Whether every member is deterministic, read from the member rolls that hold the members' terms. */
+  /** Whether every member text, parsed afresh as a roll, is deterministic. */
   override get isDeterministic(): boolean {
-    return this.rolls.every(roll => roll.isDeterministic);
+    return this.terms.every(term => rollClass().create(term).isDeterministic);
   }
 
   /** Alter every member, and write the altered members' formulas as the pool's members. */

@@ -61,6 +61,15 @@ describe("PoolTerm", () => {
     ]);
   });
 
+  // Its member texts decide, whatever rolls it was handed
+  it.each<[string[], string[], boolean]>([
+    [["1d6", "2"], ["3", "2"], false],
+    [["3", "2"], ["1d6", "2"], true]
+  ])("with the members %j over the rolls %j is deterministic: %s", (terms, formulas, expected) => {
+    const rolls = formulas.map(formula => new Roll(formula));
+    expect(new PoolTerm({ terms, rolls }).isDeterministic).toBe(expected);
+  });
+
   it("gives its flavor to its members' terms", async () => {
     const roll = await rolled("{1d6, 2[own]}kh[fire]", 3);
     const [first, second] = pool(roll).term.rolls;

@@ -276,6 +276,36 @@ describe("round trips", () => {
   });
 });
 
+describe("vetoes", () => {
+  // A document's veto leaves it out; an operation's veto writes nothing but is answered and broadcast
+  it.each<[string, boolean, string[], string]>([
+    ["_preCreate", false, ["_preCreate one", "_preCreate two"], "Created 2 Actor documents with ids: ["],
+    ["_preCreateOperation", true, [], "debug: Actor creation operation prevented by _preCreateOperation"]
+  ])("a %s veto stores and answers only what it lets through", async (hook, onClass, names, line) => {
+    const Actor = internals<AnyObject & { prototype: AnyObject }>(world.classes.Actor);
+    const owner = onClass ? Actor : Actor.prototype;
+    const original = owner[hook] as (...args: unknown[]) => unknown;
+    owner[hook] = function (this: unknown, ...args: unknown[]) {
+      if (onClass) return false;
+      return (args[0] as AnyObject).name === "Vetoed" ? false : original.apply(this, args);
+    };
+    try {
+      const data = [`${hook} one`, "Vetoed", `${hook} two`].map(name => ({ name, type: "base" }));
+      const response = await request(gm, "Actor", "create", { data });
+      await settle();
+      expect((response.result as AnyObject[]).map(record => record.name)).toEqual(names);
+      expect(response.broadcast).toBe(true);
+      expect(heard.player.map(([sent]) => ((sent as AnyObject).result as AnyObject[]).length)).toEqual([names.length]);
+      const stored = ((await world.classes.Actor.find({})) as AnyObject[]).map(each => each.name);
+      expect(stored).not.toContain("Vetoed");
+      for (const name of [`${hook} one`, `${hook} two`]) expect(stored.includes(name)).toBe(!onClass);
+      expect(logged.some(entry => entry.includes(line))).toBe(true);
+    } finally {
+      owner[hook] = original;
+    }
+  });
+});
+
 describe("embedded documents", () => {
   async function actorWithItems(): Promise<AnyObject> {
     return createActor({
