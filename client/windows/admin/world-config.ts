@@ -2,8 +2,8 @@
  * `WorldConfig`, the world form: it creates a world (title, folder id, game system, background,
  * join page theme, next game and description) or edits those fields of an existing one except the
  * id and the system, with the two launch options when it is opened on the setup screen. The
- * record goes as JSON to the setup route; a refusal, a failed request or a validation failure is
- * shown and keeps the form open with what was typed.
+ * record goes as JSON to the setup route; a validation failure is shown and keeps the form open
+ * with what was typed, a refusal or a failed request is shown and the form closes.
  */
 import { PACKAGE_AVAILABILITY_CODES, WORLD_JOIN_THEMES } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -66,7 +66,8 @@ export function nextSessionOf(dateText: string, timeText: string, now: Date = ne
     ? [Number(time[1]), Number(time[2]), Number(time[3] ?? 0)]
     : [now.getHours(), now.getMinutes(), now.getSeconds()];
   const instant = new Date(year, month, day, hours, minutes, seconds);
-  // A day or an hour out of range rolls over silently; such a field is no date
+  // Read as date text, a day or an hour out of range would roll over into another instant silently;
+  // such a field is no date
   const exact =
     instant.getFullYear() === year &&
     instant.getMonth() === month &&
@@ -76,17 +77,10 @@ export function nextSessionOf(dateText: string, timeText: string, now: Date = ne
   return exact && !Number.isNaN(instant.getTime()) ? instant.toISOString() : null;
 }
 
-/** The text of a failed request: the `error` of a JSON body, the body itself, or the failure's message. */
+/** The text of a failed request: the body of an error status, else the failure's message. */
 function requestFailure(error: unknown): string {
-  if (error instanceof HttpError) {
-    try {
-      const body = JSON.parse(error.displayMessage) as { error?: unknown };
-      if (typeof body?.error === "string") return body.error;
-    } catch {
-      // Not JSON: the body is the text
-    }
-    return error.displayMessage || error.message;
-  }
+  // An empty body would leave the notice without any text: the status text stands in for it
+  if (error instanceof HttpError) return error.displayMessage || error.message;
   return error instanceof Error ? error.message : String(error);
 }
 
