@@ -79,8 +79,17 @@ export function nextSessionOf(dateText: string, timeText: string, now: Date = ne
 
 /** The text of a failed request: the body of an error status, else the failure's message. */
 function requestFailure(error: unknown): string {
-  // An empty body would leave the notice without any text: the status text stands in for it
-  if (error instanceof HttpError) return error.displayMessage || error.message;
+  if (error instanceof HttpError) {
+    // The setup route refuses with a JSON body ({error}): its text is shown, not the JSON around it
+    try {
+      const body = JSON.parse(error.displayMessage) as { error?: unknown };
+      if (typeof body?.error === "string") return body.error;
+    } catch {
+      // Not JSON: the body is the text
+    }
+    // An empty body would leave the notice without any text: the status text stands in for it
+    return error.displayMessage || error.message;
+  }
   return error instanceof Error ? error.message : String(error);
 }
 
