@@ -93,6 +93,26 @@ describe("the sweep against the oracle", () => {
     );
   });
 
+  it("keeps a wall out of the active edges at a crossing that rounding puts before the wall's first end", () => {
+    const walls: WallSpec[] = [
+      [17, 43, 275, 298],
+      [69, 273, 110, 18],
+      [60, 26, 370, 2],
+      [62, 263, 292, 62],
+      [6, 62, 171, 205],
+      [247, 39, 95, 132],
+      [191, 7, 322, 111],
+      [380, 152, 273, 102],
+      [360, 82, 260, 44],
+      [245, 121, 167, 109],
+      [254, 128, 65, 250],
+      [29, 300, 110, 18]
+    ];
+    installSweepBoard(walls, { width: WIDTH, height: HEIGHT });
+    const polygon = ClockwiseSweepPolygon.create({ x: 34, y: 294 }, { type: "sight" });
+    expect(oracleMisses(polygon, polygon.origin, [...polygon.edges])).toEqual([]);
+  });
+
   it("stays exact on a dense field of crossing walls", () => {
     fc.assert(
       fc.property(fc.array(segment, { minLength: 30, maxLength: 60 }), point, (walls, origin) => {
