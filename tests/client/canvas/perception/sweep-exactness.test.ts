@@ -113,6 +113,20 @@ describe("the sweep against the oracle", () => {
     expect(oracleMisses(polygon, polygon.origin, [...polygon.edges])).toEqual([]);
   });
 
+  it("judges a crossing in front of or behind another wall where the walls cross, not at its rounded pixel", () => {
+    const walls: WallSpec[] = [
+      [383, 164, 246, 152],
+      [160, 32, 114, 268],
+      [338, 110, 112, 112],
+      [5, 152, 68, 196],
+      [23, 213, 320, 192],
+      [378, 108, 112, 112]
+    ];
+    installSweepBoard(walls, { width: WIDTH, height: HEIGHT });
+    const polygon = ClockwiseSweepPolygon.create({ x: 0, y: 0 }, { type: "sight" });
+    expect(oracleMisses(polygon, polygon.origin, [...polygon.edges])).toEqual([]);
+  });
+
   it("stays exact on a dense field of crossing walls", () => {
     fc.assert(
       fc.property(fc.array(segment, { minLength: 30, maxLength: 60 }), point, (walls, origin) => {
