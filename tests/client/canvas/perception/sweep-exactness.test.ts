@@ -127,6 +127,19 @@ describe("the sweep against the oracle", () => {
     expect(oracleMisses(polygon, polygon.origin, [...polygon.edges])).toEqual([]);
   });
 
+  it("attaches no bound seen edge-on from an origin on it to the crossings along it", () => {
+    installSweepBoard(
+      [
+        [1, 0, 0, 1],
+        [2, 0, 0, 1],
+        [0, 0, 2, 2]
+      ],
+      { width: WIDTH, height: HEIGHT }
+    );
+    const polygon = ClockwiseSweepPolygon.create({ x: 13, y: 0 }, { type: "sight" });
+    expect(oracleMisses(polygon, polygon.origin, [...polygon.edges])).toEqual([]);
+  });
+
   it("stays exact on a dense field of crossing walls", () => {
     fc.assert(
       fc.property(fc.array(segment, { minLength: 30, maxLength: 60 }), point, (walls, origin) => {
