@@ -30,29 +30,22 @@ export interface MacroScope {
   [name: string]: unknown;
 }
 
-/** Names that the language reserves, which no parameter may take. */
-const RESERVED_WORDS = new Set(
-  (
-    "await break case catch class const continue debugger default delete do else enum export extends false " +
-    "finally for function if implements import in instanceof interface let new null package private " +
-    "protected public return static super switch this throw true try typeof var void while with yield"
-  ).split(" ")
-);
 /** A plain parameter name as the language writes one, in any script. */
 const IDENTIFIER = /^[\p{ID_Start}$_][\p{ID_Continue}$\u200C\u200D]*$/u;
 /** The parameters that every script receives first; a named argument of the same name comes later and wins. */
 const FIXED_ARGUMENTS = ["speaker", "actor", "token", "character", "scope"] as const;
 
 /**
- * Refuse a scope key that cannot be a parameter name before anything is compiled, so that no
- * caller text ever becomes parameter text.
+ * Refuse a scope key that is not a plain name before anything is compiled: a key such as
+ * "{[f()]:a}" or "...a" would compile as a parameter pattern and run the caller's text as code.
+ * A reserved word is a plain name and is left to the compilation to refuse.
  */
 function checkParameterNames(names: string[]): void {
   if (names.some(name => Number.isNumeric(name))) {
     throw new Error("Illegal numeric Macro parameter passed to execution scope.");
   }
   for (const name of names) {
-    if (!IDENTIFIER.test(name) || RESERVED_WORDS.has(name)) {
+    if (!IDENTIFIER.test(name)) {
       throw new SyntaxError(`Invalid Macro parameter name "${name}" passed to execution scope.`);
     }
   }

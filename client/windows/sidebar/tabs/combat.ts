@@ -146,11 +146,10 @@ export class CombatTracker extends SidebarTab {
     if (render) this.render();
   }
 
-  /** The popout shows the encounter that this tracker shows. */
+  /** The popout shows the encounter that this tracker shows, and is drawn again if it is open. */
   override createPopout(): SidebarTab {
-    const created = !this._popout;
     const popout = super.createPopout() as CombatTracker;
-    if (created) popout.initialize({ combat: this.viewed, render: false });
+    popout.initialize({ combat: this.viewed });
     return popout;
   }
 

@@ -93,6 +93,52 @@ describe("the sweep against the oracle", () => {
     );
   });
 
+  it.each<[string, WallSpec[], Point]>([
+    [
+      "keeps a wall out of the active edges at a crossing that rounding puts before the wall's first end",
+      [
+        [17, 43, 275, 298],
+        [69, 273, 110, 18],
+        [60, 26, 370, 2],
+        [62, 263, 292, 62],
+        [6, 62, 171, 205],
+        [247, 39, 95, 132],
+        [191, 7, 322, 111],
+        [380, 152, 273, 102],
+        [360, 82, 260, 44],
+        [245, 121, 167, 109],
+        [254, 128, 65, 250],
+        [29, 300, 110, 18]
+      ],
+      { x: 34, y: 294 }
+    ],
+    [
+      "judges a crossing in front of or behind another wall where the walls cross, not at its rounded pixel",
+      [
+        [383, 164, 246, 152],
+        [160, 32, 114, 268],
+        [338, 110, 112, 112],
+        [5, 152, 68, 196],
+        [23, 213, 320, 192],
+        [378, 108, 112, 112]
+      ],
+      { x: 0, y: 0 }
+    ],
+    [
+      "attaches no bound seen edge-on from an origin on it to the crossings along it",
+      [
+        [1, 0, 0, 1],
+        [2, 0, 0, 1],
+        [0, 0, 2, 2]
+      ],
+      { x: 13, y: 0 }
+    ]
+  ])("%s", (_label, walls, origin) => {
+    installSweepBoard(walls, { width: WIDTH, height: HEIGHT });
+    const polygon = ClockwiseSweepPolygon.create(origin, { type: "sight" });
+    expect(oracleMisses(polygon, polygon.origin, [...polygon.edges])).toEqual([]);
+  });
+
   it("stays exact on a dense field of crossing walls", () => {
     fc.assert(
       fc.property(fc.array(segment, { minLength: 30, maxLength: 60 }), point, (walls, origin) => {

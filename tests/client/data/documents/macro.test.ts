@@ -170,10 +170,11 @@ describe("script macros", () => {
       new SyntaxError('Invalid Macro parameter name "a){globalThis.ran=1}//" passed to execution scope.')
     ],
     [
-      "a reserved word",
-      { delete: 1 },
-      new SyntaxError('Invalid Macro parameter name "delete" passed to execution scope.')
-    ]
+      "a key that would compile as a pattern running code",
+      { "{[globalThis.ran=1]:a}": 1 },
+      new SyntaxError('Invalid Macro parameter name "{[globalThis.ran=1]:a}" passed to execution scope.')
+    ],
+    ["a reserved word, refused by the compilation", { delete: 1 }, new SyntaxError("Unexpected token 'delete'")]
   ])("refuses %s as scope before anything compiles or runs", async (_label, scope, error) => {
     const subject = script("globalThis.ran = 2;");
     const failure = await subject.execute(scope as never).catch((err: unknown) => err);
@@ -185,6 +186,12 @@ describe("script macros", () => {
   it.each([
     ["scope", { scope: 1 }, "return scope;", 1],
     ["character", { character: "Bob" }, "return [character, scope];", ["Bob", { character: "Bob" }]],
+    [
+      "let, static and yield, words reserved only in strict code",
+      { let: 1, static: 2, yield: 3 },
+      "return [let, static, yield];",
+      [1, 2, 3]
+    ],
     ["größe, a name beyond plain letters", { größe: 3, ñ: 4 }, "return [größe, ñ];", [3, 4]]
   ])("gives a named argument called %s its value under that name", async (_label, scope, command, expected) => {
     await expect(script(command).execute(scope)).resolves.toEqual(expected);

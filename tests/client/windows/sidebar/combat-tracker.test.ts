@@ -131,7 +131,9 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "info").mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  // A render still under way would draw its window into the next case's page
+  await settle();
   resetWindows();
   delete globalThis.canvas;
   vi.restoreAllMocks();
@@ -167,6 +169,17 @@ describe("the viewed encounter", () => {
     page.combats.delete(combat.id as string);
     page.tracker.initialize({ render: false });
     expect([page.tracker.viewed, popout.viewed]).toEqual([null, null]);
+  });
+
+  it("draws an open popout again when it is asked for", async () => {
+    install();
+    const combat = encounter({ _id: "combat0000000001" }, lineUp(2));
+    const popout = page.tracker.createPopout() as CombatTracker;
+    await rendered(popout);
+    combat.combatants.get(cid(1))!.updateSource({ name: "Renamed" });
+    expect(page.tracker.createPopout()).toBe(popout);
+    await settle();
+    expect(row(1, popout.element[0]!).textContent).toContain("Renamed");
   });
 });
 
