@@ -136,7 +136,20 @@ function click(element: Element): void {
   element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
 }
 
+/**
+ * The one-second clocks that the directories of a case start, as a page's directories do for the
+ * page's whole life: they are stopped with the case's page, or one would tick into the next file's
+ * page (or none) and read a document that is gone.
+ */
+const clocks: ReturnType<typeof setInterval>[] = [];
+const realSetInterval = globalThis.setInterval;
+
 beforeEach(() => {
+  globalThis.setInterval = ((...args: Parameters<typeof setInterval>) => {
+    const clock = realSetInterval(...args);
+    clocks.push(clock);
+    return clock;
+  }) as typeof setInterval;
   prepareWindows();
   for (const file of TEMPLATES) registerTemplate(file, fs.readFileSync(path.join(ROOT, file), "utf8"));
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -144,6 +157,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  globalThis.setInterval = realSetInterval;
+  for (const clock of clocks.splice(0)) clearInterval(clock);
   // A rendered search box filters once after its delay; let that run while this test's world stands.
   await new Promise(resolve => setTimeout(resolve, 250));
   resetWindows();
