@@ -44,6 +44,15 @@ async function rendered<T extends DocumentDirectory>(app: T): Promise<T> {
 const row = (name: string) => document.querySelector<HTMLElement>(`[data-document-id="${id(name)}"]`)!;
 
 /** The entries of the menu opened on an element (a menu writes them at once); none when it has nothing to show. */
+/**
+ * Click a menu entry and wait until the menu has slid shut: its close reads the page's interface,
+ * which the next case's page no longer has.
+ */
+async function choose(entry: HTMLElement): Promise<void> {
+  entry.click();
+  await vi.waitFor(() => expect(document.querySelector("#context-menu")).toBeNull(), { timeout: 30000 });
+}
+
 async function menu(element: Element): Promise<string[]> {
   element.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
   return [...document.querySelectorAll("#context-menu .context-item")].map(item => item.textContent ?? "");
@@ -125,7 +134,7 @@ describe("the actors tab", () => {
     vi.spyOn(ImagePopout, "getImageSize").mockResolvedValue({ width: 400, height: 400 });
     await rendered(new ActorDirectory());
     await menu(row("hero"));
-    document.querySelector<HTMLElement>("#context-menu .context-item")!.click();
+    await choose(document.querySelector<HTMLElement>("#context-menu .context-item")!);
     await vi.waitFor(() => expect(document.querySelector(".image-popout img")).not.toBeNull());
     expect([
       document.querySelector(".image-popout img")!.getAttribute("src"),
@@ -221,7 +230,7 @@ describe("the scenes tab", () => {
     const entry = [...document.querySelectorAll<HTMLElement>("#context-menu .context-item")].find(
       item => item.textContent === "Generate Thumbnail"
     )!;
-    entry.click();
+    await choose(entry);
     await vi.waitFor(() => expect(host.notices[works ? "info" : "error"]).toHaveBeenCalled());
     const sent = host.modifications.filter(request => request.action === "update");
     expect(sent.map(request => request.operation.updates)).toEqual(
