@@ -179,9 +179,12 @@ function linkAddress(href: string): URL | null {
  * A plain link opens in a new tab that cannot reach back into the page, so the game page stays.
  * Only web and mail addresses open; a link of another scheme is cancelled. The inert placeholder
  * address and links inside a running editor are left to their own handlers; a link in the shown
- * text of an editor that is not running opens like any other.
+ * text of an editor that is not running opens like any other. So is a link whose click a handler
+ * closer to it has already taken by cancelling its default (the setup screen's "Show me how" links
+ * start a tour that way): opened as well, it left a second copy of the page in a new tab.
  */
 export function onClickHyperlink(event: MouseEvent): void {
+  if (event.defaultPrevented) return;
   const target = event.target instanceof Element ? event.target : null;
   const link = target?.closest<HTMLAnchorElement>("a[href]");
   if (!link) return;

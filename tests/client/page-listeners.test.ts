@@ -211,6 +211,14 @@ describe("the link guard", () => {
     expect(open.mock.calls).toEqual(opened ? [[...opened, "_blank", "noopener,noreferrer"]] : []);
   });
 
+  it("leaves a link whose click a handler closer to it has taken to that handler", () => {
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    const link = place('<a href="#" data-tour="creatingAWorld">Show me how</a>', "a");
+    link.addEventListener("click", event => event.preventDefault());
+    link.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it("guards a click on an element inside the link", () => {
     const open = vi.spyOn(window, "open").mockImplementation(() => null);
     place('<a href="https://example.com/"><span id="inner">r</span></a>', "#inner").dispatchEvent(

@@ -78,6 +78,7 @@ async function tourByKeyboard(page: Page, tab: string, tour: string): Promise<st
   expect(await focused()).toBe(tour);
   await page.keyboard.press("Enter", { delay: 80 });
   await expect.poll(() => tourState(page).then(state => state.id), { timeout: 20000 }).not.toBe("");
+  expect(page.context().pages()).toEqual([page]);
   const shown = [(await tourState(page)).id];
   for (const key of ["ArrowRight", "ArrowLeft", "Escape"]) {
     await page.keyboard.press(key, { delay: 80 });
@@ -168,6 +169,8 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
       }
     });
     expect(ids).toEqual(["welcome", "systemsTab", "installButton", "searching", "installing"]);
+    // The link starts the tour on this page and opens no copy of it in a new tab
+    expect(page.context().pages()).toEqual([page]);
     await expect.poll(() => activeTour(page)).toBe(null);
     await page.locator(".tour-overlay").waitFor({ state: "detached" });
     expect(warnings).toEqual([]);
