@@ -100,20 +100,18 @@ export class ControlsLayer extends InteractionLayer {
   }
 
   /**
-   * Empty the layer: the cursors and the selection rectangle are destroyed, the rulers dropped
-   * and the door controls only taken out, since their walls own them. A ping still running
-   * destroys itself when its animation ends.
+   * Empty the layer: the cursors are destroyed, the rulers and the selection rectangle dropped
+   * (a ruler may still be finishing a token's movement, which clears it at its end) and the door
+   * controls only taken out, since their walls own them. A ping still running destroys itself
+   * when its animation ends.
    */
   override async _tearDown(_options: object): Promise<void> {
     for (const cursor of this._cursors.values()) cursor.destroy({ children: true });
     this._cursors.clear();
-    const rulers = [...this._rulers.values()];
     this._rulers.clear();
     this.doors.removeChildren();
     this.cursors.removeChildren();
     this.rulers.removeChildren();
-    for (const ruler of rulers) ruler.destroy({ children: true });
-    this.select?.destroy();
     this.select = undefined;
     this.debug.clear();
     for (const label of this.debug.debugText?.removeChildren() ?? []) label.destroy({ children: true });

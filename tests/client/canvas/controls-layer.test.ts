@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import Color from "@common/utils/color";
 import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
 import { AlertPing, ArrowPing, ChevronPing, Ping, PulsePing } from "@client/canvas/interaction/pings";
+import { Ruler } from "@client/canvas/interaction/ruler";
 import { ControlsLayer } from "@client/canvas/layers/controls";
 import { pingsConfig } from "../support/ping-styles";
 import { internals } from "../../support/stand-ins";
@@ -266,7 +267,7 @@ describe("rulers", () => {
 });
 
 describe("the tear-down", () => {
-  it("leaves no cursor, ruler or door control, destroying none of the controls, and a new draw makes all rulers again", async () => {
+  it("leaves no cursor, ruler or door control, destroying neither the rulers nor the controls, and a new draw makes all rulers again", async () => {
     const control = new Container();
     const wall = {
       doorControl: null as Container | null,
@@ -287,10 +288,23 @@ describe("the tear-down", () => {
       rulers: [layer._rulers.size, layer.rulers.children.length, ruler.destroyed],
       doors: [layer.doors.children.length, control.destroyed],
       debug: layer.debug!.geometry.graphicsData.length
-    }).toEqual({ cursors: [0, 0, true], rulers: [0, 0, true], doors: [0, false], debug: 0 });
+    }).toEqual({ cursors: [0, 0, true], rulers: [0, 0, false], doors: [0, false], debug: 0 });
     for (const u of users) u.active = false;
     await layer.draw();
     expect(users.map(u => !!layer.getRulerForUser(u.id))).toEqual([true, true, true, true]);
+  });
+
+  it("lets a ruler that is finishing a token's movement clear itself after the scene is torn down", async () => {
+    (globalThis.CONFIG as { Canvas: Record<string, unknown> }).Canvas.rulerClass = Ruler;
+    Object.assign(board, { interface: undefined });
+    await layer.tearDown();
+    await layer.draw();
+    const ruler = layer.ruler!;
+    ruler.ruler.lineStyle(2, 0xff0000).moveTo(0, 0).lineTo(100, 0);
+    await layer.tearDown();
+    // The movement's end clears the ruler it started on
+    expect(() => ruler.clear()).not.toThrow();
+    expect([ruler.destroyed, ruler.ruler.geometry.graphicsData.length]).toEqual([false, 0]);
   });
 });
 

@@ -15,10 +15,8 @@ export interface SmoothNoiseOptions {
 export class SmoothNoise {
   #amplitude = 1;
   #scale = 1;
-  /** The table size, a power of two. */
-  readonly _maxReferences: number;
-  /** The random numbers on [0, 1) between which the noise runs. */
-  readonly _references: readonly number[];
+  readonly #maxReferences: number;
+  readonly #references: readonly number[];
 
   constructor({ amplitude = 1, scale = 1, maxReferences = 256 }: SmoothNoiseOptions = {}) {
     this.amplitude = amplitude;
@@ -27,8 +25,18 @@ export class SmoothNoise {
     if (!power || (maxReferences & (maxReferences - 1)) !== 0) {
       throw new Error("SmoothNoise maxReferences must be a positive power-of-2 integer.");
     }
-    this._maxReferences = maxReferences;
-    this._references = Object.freeze(Array.from({ length: maxReferences }, () => Math.random()));
+    this.#maxReferences = maxReferences;
+    this.#references = Object.freeze(Array.from({ length: maxReferences }, () => Math.random()));
+  }
+
+  /** The table size, a power of two; fixed at construction. */
+  get _maxReferences(): number {
+    return this.#maxReferences;
+  }
+
+  /** The random numbers on [0, 1) between which the noise runs; fixed at construction. */
+  get _references(): readonly number[] {
+    return this.#references;
   }
 
   /** The factor of every value; finite and not 0. */
@@ -61,10 +69,11 @@ export class SmoothNoise {
     const i = Math.floor(scaled);
     const t = scaled - i;
     const u = t * t * (3 - 2 * t);
-    const mask = this._maxReferences - 1;
+    const mask = this.#maxReferences - 1;
     const i0 = i & mask;
     const i1 = (i0 + 1) & mask;
-    const y = this._references[i0] * (1 - u) + this._references[i1] * u;
+    const references = this.#references;
+    const y = references[i0] * (1 - u) + references[i1] * u;
     return y * this.#amplitude;
   }
 }

@@ -59,6 +59,24 @@ describe("the compendium tab", () => {
     await shot(gm, "compendium-dragged");
   }, 60000);
 
+  it("creates a pack in the folder whose own create control was clicked", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(() => self.CONFIG.Folder!.documentClass.create({ name: "Armoury", type: "Compendium" }));
+    await gm.locator('#sidebar-tabs [data-tab="compendium"]').click();
+    const folder = gm.locator("#compendium .directory-item.folder", { hasText: "Armoury" });
+    await folder.locator("> .folder-header h3").click({ timeout: 30000 });
+    await folder.locator("> .folder-header .create-entry").click();
+    const dialog = gm.locator(".window-app.dialog", { has: gm.locator("#compendium-create") });
+    await expect(dialog.locator('select[name="folder"] option:checked').textContent()).resolves.toBe("Armoury");
+    await dialog.locator('input[name="label"]').pressSequentially("Traps", { delay: 40 });
+    await dialog.locator('select[name="type"]').selectOption("Item");
+    await shot(gm, "compendium-create-in-folder");
+    await dialog.locator('.dialog-button[data-button="ok"]').click();
+    // The new pack's row is drawn inside the folder, which the click left open
+    await folder.locator('[data-pack="world.traps"]').waitFor({ state: "visible", timeout: 30000 });
+    await shot(gm, "compendium-created-in-folder");
+  }, 60000);
+
   it("refuses a world actor dragged onto a locked pack with one notice and no error escaping from the page", async () => {
     const gm = await page("gamemaster");
     const escaped: string[] = [];

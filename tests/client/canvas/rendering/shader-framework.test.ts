@@ -304,6 +304,19 @@ describe("smooth noise", () => {
     expect([noise.amplitude, noise.scale]).toEqual([-2, 3]);
   });
 
+  it("keeps its table and its size for its life", () => {
+    const noise = new SmoothNoise({ maxReferences: 4 });
+    const table = noise._references;
+    const writable = noise as unknown as { _maxReferences: number; _references: number[] };
+    expect(() => {
+      writable._maxReferences = 8;
+    }).toThrow(TypeError);
+    expect(() => {
+      writable._references = [];
+    }).toThrow(TypeError);
+    expect([noise._maxReferences, noise._references, Object.isFrozen(table)]).toEqual([4, table, true]);
+  });
+
   it("interpolates the table smoothly and wraps", () => {
     const values = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8];
     let next = 0;

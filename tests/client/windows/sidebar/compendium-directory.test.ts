@@ -193,16 +193,17 @@ describe("creating a pack", () => {
   it("from a folder's button preselects the folder and places the new pack in it", async () => {
     await open();
     answerCreations();
-    const button = document.createElement("a");
-    button.className = "create-entry";
-    row("world.monsters").closest(".folder")!.querySelector(".folder-header")!.append(button);
-    const result = app._onCreateEntry(clickOn(button));
+    const folder = row("world.monsters").closest(".folder")!;
+    folder.querySelector<HTMLElement>(".folder-header .create-entry")!.click();
     const dialog = await shownDialog();
+    // The control is the folder's, but a click on it neither closes nor opens the folder
+    expect(folder.classList.contains("collapsed")).toBe(false);
     expect(dialog.querySelector<HTMLSelectElement>('select[name="folder"]')!.value).toBe(SHELF);
     dialog.querySelector<HTMLInputElement>('input[name="label"]')!.value = "Traps";
     dialog.querySelector<HTMLSelectElement>('select[name="type"]')!.value = "Item";
     await press("ok");
-    const made = await result;
+    await vi.waitFor(() => expect(configuration()["world.traps"]).toEqual({ folder: SHELF }));
+    const made = pack("world.traps");
     expect([made?.collection, configuration()["world.traps"], made?.apps[0] instanceof Compendium]).toEqual([
       "world.traps",
       { folder: SHELF },

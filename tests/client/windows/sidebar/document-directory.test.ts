@@ -409,6 +409,19 @@ describe("rendering", () => {
     expect(document.querySelectorAll(".create-entry, .create-folder").length > 0).toBe(offered);
   });
 
+  it("creates a document in the folder whose own create control was clicked", async () => {
+    world();
+    expand("alpha");
+    await rendered(new ActorDirectory());
+    folderElement("alpha").querySelector<HTMLElement>(":scope > .folder-header .create-entry")!.click();
+    const form = (await shownDialog()).querySelector("form")!;
+    expect(form.querySelector<HTMLOptionElement>('[name="folder"] option[selected]')?.value).toBe(id("alpha"));
+    form.querySelector<HTMLInputElement>('input[name="name"]')!.value = "Newcomer";
+    await press("ok");
+    await vi.waitFor(() => expect(host.game.actors?.getName("Newcomer")?._source.folder).toBe(id("alpha")));
+    expect(folderElement("alpha").classList.contains("collapsed")).toBe(false);
+  });
+
   it("runs a subclass's older creation handler in place of the new one, with a warning", async () => {
     world();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
