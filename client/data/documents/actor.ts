@@ -122,7 +122,7 @@ export class Actor extends ClientDocumentMixin(BaseActor) {
   get itemTypes(): Record<string, Document[]> {
     const types: Record<string, Document[]> = {};
     for (const type of requireGame().documentTypes?.Item ?? []) types[type] = [];
-    for (const item of this.items) (types[item.type] ??= []).push(item);
+    for (const item of this.items) if (Object.hasOwn(types, item.type)) types[item.type]!.push(item);
     return types;
   }
 

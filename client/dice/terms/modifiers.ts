@@ -12,6 +12,8 @@ export type ModifierOperation = (this: never, modifier: string) => unknown;
 /** What a term needs for its modifiers to be dispatched. */
 export interface ModifiedTerm {
   modifiers: string[];
+  /** Apply one (key, text) pair; a subclass may wrap or replace this step. */
+  _evaluateModifier(command: string, modifier: string): Promise<void>;
 }
 
 /** The modifier table of a term's own class. */
@@ -82,11 +84,11 @@ export async function evaluateModifier(term: ModifiedTerm, command: string, modi
   record(term, modifier, await (operation as (modifier: string) => unknown).call(term, modifier));
 }
 
-/** Apply the requested modifiers in order; `modifiers` then lists those applied. */
+/** Apply the requested modifiers in order, each through the term's own step; `modifiers` then lists those applied. */
 export async function evaluateModifiers(term: ModifiedTerm): Promise<void> {
   const plan = planModifiers(term.modifiers, tableOf(term));
   term.modifiers = [];
-  for (const [command, modifier] of plan) await evaluateModifier(term, command, modifier);
+  for (const [command, modifier] of plan) await term._evaluateModifier(command, modifier);
 }
 
 /** Apply the requested modifiers without waiting, for terms whose operations do not wait. */

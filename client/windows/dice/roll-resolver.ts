@@ -227,7 +227,9 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
     event.preventDefault();
     this._toggleSubmission(false);
     this.#fillEmpty();
-    // Single-result prompts answer through their own buttons, not through a submission
+    // Single-result prompts answer through their own buttons, not through a submission, and stay
+    // open after it: a prompt disabled by another group's submission would refuse the typed or
+    // device result of its die and could only be answered with a digital roll
     const prompts = Array.from(this.#form?.querySelectorAll<HTMLInputElement>(".roll-entry.prompt > input") ?? []);
     const enabled = prompts.filter(input => !input.disabled);
     for (const input of enabled) input.disabled = true;

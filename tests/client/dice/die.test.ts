@@ -122,6 +122,26 @@ describe("Die modifiers", () => {
     const [die] = roll.dice as [DiceTerm];
     expect([die.modifiers, die.expression]).toEqual([applied, expression]);
   });
+
+  it("applies each key through the term's own step, which a registered subclass may wrap", async () => {
+    const calls: string[][] = [];
+    class NotedDie extends Die {
+      override _evaluateModifier(command: string, modifier: string): Promise<void> {
+        calls.push([command, modifier]);
+        return super._evaluateModifier(command, modifier);
+      }
+    }
+    dice().terms.d = NotedDie;
+    const roll = await rolled("4d6KH3 + 2d6khx3", 3, 6, 2, 5, 6, 2, 4);
+    expect([calls, roll.total]).toEqual([
+      [
+        ["kh", "KH3"],
+        ["kh", "kh"],
+        ["x", "x"]
+      ],
+      24
+    ]);
+  });
 });
 
 describe("DiceTerm evaluation", () => {

@@ -239,17 +239,24 @@ describe("derived members", () => {
   it("items by every world item type, the applied effects, roll data and combat of the viewed encounter", () => {
     const game = globalThis.game as AnyObject;
     game.documentTypes = { Item: ["base", "weapon", "spell"] };
-    const document = actor({
-      system: { hp: 3 },
-      items: [
-        { name: "Sword", type: "weapon" },
-        { name: "Rope", type: "base" },
-        { name: "Axe", type: "weapon" }
-      ],
-      effects: [{ name: "On" }, { name: "Off", disabled: true }]
-    });
+    const document = actor(
+      {
+        system: { hp: 3 },
+        items: [
+          { name: "Sword", type: "weapon" },
+          { name: "Rope", type: "base" },
+          { name: "Axe", type: "weapon" },
+          // A type that no active package offers any more: the item loads, but no world type lists it
+          { name: "Relic", type: "relic" }
+        ],
+        effects: [{ name: "On" }, { name: "Off", disabled: true }]
+      },
+      // Loaded as the world loads its documents, which keeps a sub-type no longer offered
+      { strict: false }
+    );
     const names = (list: { name: string }[]) => list.map(entry => entry.name);
     const types = document.itemTypes as unknown as Record<string, { name: string }[]>;
+    expect(names(Array.from(document.items))).toEqual(["Sword", "Rope", "Axe", "Relic"]);
     expect(Object.fromEntries(Object.entries(types).map(([type, items]) => [type, names(items)]))).toEqual({
       base: ["Rope"],
       weapon: ["Sword", "Axe"],

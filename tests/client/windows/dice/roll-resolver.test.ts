@@ -176,6 +176,32 @@ describe("manual entry", () => {
     expect([results(roll, 0), results(roll, 1), roll.total]).toEqual([[2], [6, 1], 7]);
   });
 
+  it("keeps a prompt open for typing when a group added beside it is submitted", async () => {
+    install({ d20: "manual", d4: "manual", d6: "manual" });
+    // The function's arguments are evaluated interleaved: the explosion's prompt and the added d6s stand together
+    const roll = new Roll("max(1d20x, (1d4)d6)");
+    const evaluation = roll.evaluate();
+    let form = await openWindow();
+    type(form, [20, 2]);
+    submit(form);
+    await vi.waitFor(() => expect(document.querySelector(".roll-entry.prompt")).not.toBeNull());
+    form = await openWindow();
+    expect(groups(form)).toEqual([
+      // The explosion's own modifier is recorded once it has run
+      ["1d20", ["20 off", "_"]],
+      ["1d4", ["2 off"]],
+      ["(1d4)d6", ["_", "_"]]
+    ]);
+    type(form, [6, 5]);
+    submit(form);
+    const prompt = form.querySelector<HTMLInputElement>(".roll-entry.prompt > input")!;
+    await vi.waitFor(() => expect(prompt.disabled).toBe(false));
+    prompt.value = "7";
+    form.querySelector<HTMLButtonElement>(".roll-entry.prompt button")!.click();
+    await evaluation;
+    expect([results(roll, 0), results(roll, 2), roll.total]).toEqual([[20, 7], [6, 5], 27]);
+  });
+
   it("completes the roll when the user closes the window during the first pass, rolling what is no face", async () => {
     const roll = new Roll("3d20");
     const evaluation = roll.evaluate();
