@@ -182,6 +182,7 @@ export class VideoHelper {
       };
       const script = document.createElement("script");
       script.src = YOUTUBE_API_URL;
+      // A script that cannot be loaded never calls back, and every player would wait for ever
       script.onerror = () => reject(new Error("The video player interface could not be loaded"));
       document.head.append(script);
     });
