@@ -164,6 +164,7 @@ export class VideoHelper {
   async createThumbnail(src: string, options: ThumbnailOptions): Promise<string | null> {
     if (canvasSwitchedOff()) return NO_CANVAS_THUMBNAIL;
     const data = await ImageHelper.createThumbnail(src, options);
+    // An empty path draws no thumbnail, and there is none to record
     if (!data) return null;
     this.thumbs.set(src, data.thumb);
     return data.thumb;
