@@ -1,6 +1,7 @@
 /**
  * The first bundle of every page: the platform libraries and the client module namespace with its
- * globals. Its exports are the namespace's members.
+ * globals. Its exports are the namespace's members, and the shapes of the shared records as `types`,
+ * which is no member of the namespace.
  */
 // The extensions of the built-in types come before any other code of the page.
 import "@common/primitives/module";
@@ -27,3 +28,4 @@ export const {
   dice
 } = morvane;
 export default morvane;
+export * as types from "@common/types";

@@ -30,6 +30,7 @@ export class ClipboardHelper {
    */
   async copyPlainText(text: string): Promise<void> {
     const state = await clipboardWriteState();
+    // A page served without encryption has no clipboard interface to write to, only the copy command
     if ((state === "granted" || state === "prompt") && navigator.clipboard) {
       return navigator.clipboard.writeText(text);
     }
@@ -46,6 +47,7 @@ export class ClipboardHelper {
       // The command fires its event at once; a listener left behind would take over a later copy.
       document.removeEventListener("copy", onCopy);
     }
+    // A command that put nothing on the clipboard is no copy, and its caller is told so
     if (!copied) throw new Error("The text could not be copied to the clipboard");
   }
 }

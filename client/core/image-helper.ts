@@ -18,12 +18,21 @@ import { hasFileExtension } from "@common/data/validators";
 import { loadTexture } from "../canvas/loader";
 import { type UploadResult, uploader } from "./uploads";
 import { readBlobAsDataURL } from "./data-url";
-import { requireBoard } from "./page";
+import { type PageBoard, requireBoard } from "./page";
+
+/** The game canvas, or none on a page that makes none (the setup pages). */
+function gameCanvas(): PageBoard | undefined {
+  try {
+    return requireBoard();
+  } catch {
+    return undefined;
+  }
+}
 
 /** The renderer of the game canvas; composing needs one. */
 function gameRenderer(): Renderer {
   // The board makes its application with the WebGL renderer
-  const renderer = requireBoard().app?.renderer as Renderer | undefined;
+  const renderer = gameCanvas()?.app?.renderer as Renderer | undefined;
   if (!renderer) throw new Error("Unable to compose texture because there is no game canvas");
   return renderer;
 }
@@ -92,8 +101,8 @@ export class ImageHelper {
       if (!(texture instanceof Texture)) throw new Error(`The texture ${src} could not be loaded for a thumbnail`);
       object = new Sprite(texture);
     }
-    const board = requireBoard();
-    if (!board.ready && board.initializing) await board.initializing;
+    const board = gameCanvas();
+    if (board && !board.ready && board.initializing) await board.initializing;
     const texture = ImageHelper.compositeCanvasTexture(object, { width, height, tx, ty, center });
     let thumb: string;
     try {

@@ -164,6 +164,7 @@ export class VideoHelper {
   async createThumbnail(src: string, options: ThumbnailOptions): Promise<string | null> {
     if (canvasSwitchedOff()) return NO_CANVAS_THUMBNAIL;
     const data = await ImageHelper.createThumbnail(src, options);
+    // An empty path draws no thumbnail, and there is none to record
     if (!data) return null;
     this.thumbs.set(src, data.thumb);
     return data.thumb;
@@ -182,6 +183,7 @@ export class VideoHelper {
       };
       const script = document.createElement("script");
       script.src = YOUTUBE_API_URL;
+      // A script that cannot be loaded never calls back, and every player would wait for ever
       script.onerror = () => reject(new Error("The video player interface could not be loaded"));
       document.head.append(script);
     });

@@ -46,6 +46,12 @@ describe("the module namespace", () => {
     expect(loaded).toHaveBeenCalledTimes(1);
   });
 
+  it("is exported member by member, beside the shapes of the shared records, which are no member", async () => {
+    const exported = await import("@client/morvane-esm");
+    expect(Object.keys(exported).sort()).toEqual([...NAMESPACE_MEMBERS, "default", "types"].sort());
+    expect(Object.hasOwn(host.morvane, "types")).toBe(false);
+  });
+
   it("holds the dice engine's grammar, parser and generator, the ones that the registry names", () => {
     expect(Object.keys(host.morvane.dice)).toEqual([
       "Roll",

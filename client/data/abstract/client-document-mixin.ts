@@ -388,7 +388,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       for (const { target, update } of sorting) {
         const record = mergeObject(updateData, update, { inplace: false }) as AnyObject;
         record._id = target.id;
-        const sheet = (target as ClientDocument)._sheet;
+        const sheet = (target as ClientDocument).sheet;
         if (sheet?.rendered && sheet.submit) await sheet.submit({ updateData: record });
         else updates.push(record);
       }

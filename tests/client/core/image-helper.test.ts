@@ -56,9 +56,10 @@ describe("composing into a texture", () => {
 
   it.each([
     // A setup page's board, or the game page's before it starts, has no renderer
-    ["a board without its renderer", {}, "Unable to compose texture because there is no game canvas"],
-    ["no board at all, before the page has made it", undefined, 'The page\'s global "canvas" is not installed yet']
-  ])("fails with %s, and so does every thumbnail", async (_name, board, message) => {
+    ["a board without its renderer", {}],
+    ["no board at all, as on a page that makes none", undefined]
+  ])("fails with %s, and so does every thumbnail", async (_name, board) => {
+    const message = "Unable to compose texture because there is no game canvas";
     globalThis.canvas = board as never;
     expect(() => ImageHelper.compositeCanvasTexture(source(10, 10))).toThrow(message);
     await expect(ImageHelper.createThumbnail(source(10, 10), { width: 5, height: 5 })).rejects.toThrow(message);

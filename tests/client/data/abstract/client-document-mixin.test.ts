@@ -322,33 +322,67 @@ describe("bound windows and sorting", () => {
     expect(a.renders[0][1]).not.toBe(b.renders[0][1]);
   });
 
-  it("submits an open sibling sheet with its new key and sends the other changes in one update", async () => {
-    const parent = actor({
-      items: ["a", "b", "c"].map((name, i) => ({ _id: ITEM_IDS[i], name, type: "base", sort: 100000 + i }))
-    });
-    const [a, b, c] = ITEM_IDS.map(id => itemOf(parent, id));
-    const submitted: AnyObject[] = [];
-    const sheet = {
-      rendered: true,
-      submit: async ({ updateData }: AnyObject) => void submitted.push(updateData as AnyObject)
-    };
-    internals<{ _sheet: unknown }>(b)._sheet = sheet;
-    const update = vi.spyOn(Item, "updateDocuments").mockResolvedValue([]);
-    // Keys 100000 and 100001 leave no room: every sibling is renumbered
-    expect(await c.sortRelative({ target: a, siblings: [a, b], sortBefore: false, updateData: { folder: null } })).toBe(
-      c
-    );
-    expect(submitted).toEqual([{ folder: null, sort: 300000, _id: b.id }]);
-    expect(update.mock.calls).toEqual([
-      [
+  /** A sheet that records what it is submitted with, open for the second item only. */
+  class RecordingSheet extends DocumentSheet {
+    static submitted: AnyObject[] = [];
+    override get rendered() {
+      return (this.document as { id?: string }).id === ITEM_IDS[1];
+    }
+    override async submit({ updateData }: AnyObject = {}) {
+      RecordingSheet.submitted.push(updateData as AnyObject);
+      return this;
+    }
+  }
+
+  it.each<[string, () => void]>([
+    [
+      "the sheet it built",
+      () => {
+        (globalThis.CONFIG!.Item as AnyObject).sheetClasses = { base: { "core.Sheet": { cls: RecordingSheet } } };
+      }
+    ],
+    [
+      "the sheet that its class gives in place of its own",
+      () => {
+        const shared = new RecordingSheet(itemOf(actor(), ITEM_IDS[1]));
+        class SharedSheetItem extends Item {
+          override get sheet() {
+            return (this.id === ITEM_IDS[1] ? shared : null) as Item["sheet"];
+          }
+        }
+        (globalThis.CONFIG!.Item as AnyObject).documentClass = SharedSheetItem;
+      }
+    ]
+  ])(
+    "submits an open sibling sheet, %s, with its new key and sends the other changes in one update",
+    async (_way, open) => {
+      RecordingSheet.submitted = [];
+      open();
+      const parent = actor({
+        items: ["a", "b", "c"].map((name, i) => ({ _id: ITEM_IDS[i], name, type: "base", sort: 100000 + i }))
+      });
+      const [a, b, c] = ITEM_IDS.map(id => itemOf(parent, id));
+      // The second item's sheet was opened
+      void b.sheet;
+      const submitted = RecordingSheet.submitted;
+      const update = vi.spyOn(Item, "updateDocuments").mockResolvedValue([]);
+      update.mockClear();
+      // Keys 100000 and 100001 leave no room: every sibling is renumbered
+      expect(
+        await c.sortRelative({ target: a, siblings: [a, b], sortBefore: false, updateData: { folder: null } })
+      ).toBe(c);
+      expect(submitted).toEqual([{ folder: null, sort: 300000, _id: b.id }]);
+      expect(update.mock.calls).toEqual([
         [
-          { folder: null, sort: 100000, _id: a.id },
-          { folder: null, sort: 200000, _id: c.id }
-        ],
-        { parent, pack: null }
-      ]
-    ]);
-  });
+          [
+            { folder: null, sort: 100000, _id: a.id },
+            { folder: null, sort: 200000, _id: c.id }
+          ],
+          { parent, pack: null }
+        ]
+      ]);
+    }
+  );
 });
 
 describe("relative UUIDs", () => {
