@@ -1,6 +1,7 @@
 import { AUDIO_FILE_EXTENSIONS, vad } from "@common/constants";
 import { AlphaField } from "@common/data/fields/numeric-fields";
 import type { AudioPlayRecord, RelayOptions, ServerToClientEvents } from "@common/socket-protocol";
+import { mergeObject } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { gameSettings } from "../core/setting-effects";
 import { refuseSecondInstance } from "../core/singleton";
@@ -133,9 +134,15 @@ export type AudioChannelContext = AudioContext & { gainNode: GainNode };
 
 /** The page's sound playback, `game.audio`. */
 export class AudioHelper {
+  /** The analysis tick of level reports, in milliseconds. */
+  static levelAnalyserNativeInterval = 50;
   /** The capacity of the decoded-buffer cache: 1 GiB. */
   static THRESHOLD_CACHE_SIZE_BYTES = 1024 ** 3;
+  /** The context that measures stream levels, shared by every service and never closed. */
+  static #analyzerContext?: AudioContext;
 
+  /** The shared Sound of each source path, held weakly. */
+  sounds = new Map<string, WeakRef<Sound>>();
   /** The Sounds playing or paused, by their id. */
   playing = new Map<number, Sound>();
   /** Actions queued while audio is locked, run once at the unlock. */
@@ -148,22 +155,29 @@ export class AudioHelper {
   music?: AudioChannelContext;
   environment?: AudioChannelContext;
   interface?: AudioChannelContext;
-  /** The decoded audio buffers by source path. */
-  buffers = new AudioBufferCache(AudioHelper.THRESHOLD_CACHE_SIZE_BYTES);
 
-  /** The analysis tick of level reports, in milliseconds. */
-  static levelAnalyserNativeInterval = 50;
-  /** The context that measures stream levels, shared by every service and never closed. */
-  static #analyzerContext?: AudioContext;
+  /** The music context, under its older name. */
+  get context(): AudioChannelContext | undefined {
+    return this.music;
+  }
 
-  /** The shared Sound of each source path, held weakly. */
-  sounds = new Map<string, WeakRef<Sound>>();
   /** The timer of the level reports, while one runs. */
   #analyserInterval?: ReturnType<typeof setInterval>;
+  /** The decoded audio buffers by source path. */
+  buffers = new AudioBufferCache(AudioHelper.THRESHOLD_CACHE_SIZE_BYTES);
   /** The level reports by their identifier. */
   #analyserStreams: Record<string, LevelReport> = {};
   /** The frequency data shared by every level report; allocated when the first report falls due. */
   #fftArray: Float32Array<ArrayBuffer> | null = null;
+
+  constructor() {
+    refuseSecondInstance(
+      "audio",
+      AudioHelper,
+      "You may not re-initialize the singleton AudioHelper. Use game.audio instead."
+    );
+    this.unlock = this.awaitFirstGesture();
+  }
 
   /**
    * The Sound of a source: the shared one while it lives (its context kept), else a new one;
@@ -215,6 +229,19 @@ export class AudioHelper {
     await sound.load();
     void sound.play(options);
     return sound;
+  }
+
+  /**
+   * Resolve at the first user gesture on the page: one listener for each gesture event, each
+   * removed after its first event; at once when audio is already unlocked.
+   */
+  async awaitFirstGesture(): Promise<void> {
+    if (!this.locked) return;
+    await new Promise<void>(resolve => {
+      for (const type of GESTURES) {
+        globalThis.document?.addEventListener(type, event => this._onFirstGesture(event, resolve), { once: true });
+      }
+    });
   }
 
   /** Have the other pages preload a source, and preload it here. */
@@ -281,7 +308,8 @@ export class AudioHelper {
    * naming the recipients). A record with `autoplay` false is only sent.
    */
   static play(data: Partial<AudioPlayRecord>, socketOptions?: RelayOptions | boolean): Promise<Sound> | undefined {
-    const record: AudioPlayRecord = { src: null, volume: 1.0, loop: false, channel: "interface", ...data };
+    const defaults = { src: null, volume: 1.0, loop: false, channel: "interface" };
+    const record = mergeObject(defaults, data) as AudioPlayRecord;
     if (socketOptions) {
       const options = typeof socketOptions === "object" && socketOptions.constructor === Object ? socketOptions : {};
       if ("recipients" in options && !Array.isArray(options.recipients)) {
@@ -370,53 +398,6 @@ export class AudioHelper {
     }
   }
 
-  /** Write a step of loading, caching or playback to the console while audio debugging is on. */
-  debug(message: string): void {
-    if (requireConfig().debug?.audio) console.debug(`${vad} | ${message}`);
-  }
-
-  /** @deprecated The decoded buffer of a path; use `buffers.getBuffer`. */
-  getCache(src: string): AudioBuffer | undefined {
-    logCompatibilityWarning("AudioHelper#getCache is deprecated in favor of AudioHelper#buffers#get", {
-      since: 12,
-      until: 14
-    });
-    return this.buffers.getBuffer(src);
-  }
-
-  /** @deprecated Without replacement. */
-  updateCache(_src: string, _playing?: boolean): void {
-    logCompatibilityWarning("AudioHelper#updateCache is deprecated without replacement");
-  }
-
-  /** @deprecated Cache a decoded buffer; use `buffers.setBuffer`. */
-  setCache(src: string, buffer: AudioBuffer): void {
-    logCompatibilityWarning("AudioHelper#setCache is deprecated in favor of AudioHelper#buffers#set");
-    this.buffers.setBuffer(src, buffer);
-  }
-
-  constructor() {
-    refuseSecondInstance(
-      "audio",
-      AudioHelper,
-      "You may not re-initialize the singleton AudioHelper. Use game.audio instead."
-    );
-    this.unlock = this.awaitFirstGesture();
-  }
-
-  /**
-   * Resolve at the first user gesture on the page: one listener for each gesture event, each
-   * removed after its first event; at once when audio is already unlocked.
-   */
-  async awaitFirstGesture(): Promise<void> {
-    if (!this.locked) return;
-    await new Promise<void>(resolve => {
-      for (const type of GESTURES) {
-        globalThis.document?.addEventListener(type, event => this._onFirstGesture(event, resolve), { once: true });
-      }
-    });
-  }
-
   /**
    * Unlock audio at the first gesture: make the three playback contexts with their stored
    * volumes, run the actions queued meanwhile, then resolve; a later gesture only resolves.
@@ -449,5 +430,30 @@ export class AudioHelper {
     const [namespace, key] = volumeSetting.split(".");
     gainNode.gain.setValueAtTime(Number(gameSettings().get(namespace, key)), context.currentTime);
     return context;
+  }
+
+  /** Write a step of loading, caching or playback to the console while audio debugging is on. */
+  debug(message: string): void {
+    if (requireConfig().debug?.audio) console.debug(`${vad} | ${message}`);
+  }
+
+  /** @deprecated The decoded buffer of a path; use `buffers.getBuffer`. */
+  getCache(src: string): AudioBuffer | undefined {
+    logCompatibilityWarning("AudioHelper#getCache is deprecated in favor of AudioHelper#buffers#get", {
+      since: 12,
+      until: 14
+    });
+    return this.buffers.getBuffer(src);
+  }
+
+  /** @deprecated Without replacement. */
+  updateCache(_src: string, _playing?: boolean): void {
+    logCompatibilityWarning("AudioHelper#updateCache is deprecated without replacement");
+  }
+
+  /** @deprecated Cache a decoded buffer; use `buffers.setBuffer`. */
+  setCache(src: string, buffer: AudioBuffer): void {
+    logCompatibilityWarning("AudioHelper#setCache is deprecated in favor of AudioHelper#buffers#set");
+    this.buffers.setBuffer(src, buffer);
   }
 }

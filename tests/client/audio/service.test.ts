@@ -61,6 +61,24 @@ async function service(unlocked = true) {
   return audio;
 }
 
+describe("the service", () => {
+  it("holds its members in order, and the music context under its older name too", async () => {
+    const audio = await service();
+    expect(Object.keys(audio)).toEqual([
+      "sounds",
+      "playing",
+      "pending",
+      "unlock",
+      "locked",
+      "music",
+      "environment",
+      "interface",
+      "buffers"
+    ]);
+    expect([audio.context, audio.context === undefined]).toEqual([audio.music, false]);
+  });
+});
+
 describe("creating sounds", () => {
   it("shares one Sound per path, keeping the first one's context; unshared ones are always new", async () => {
     const audio = await service();
@@ -98,6 +116,14 @@ describe("one-off playback for everybody", () => {
     expect(sound instanceof Sound).toBe(playsHere);
     expect([sound?.src, sound?.context]).toEqual(["c.ogg", audio.environment]);
     expect(play.mock.calls[0][0]).toEqual({ volume: 1, loop: false });
+  });
+
+  it("merges the record over its defaults as records are merged, its dotted keys expanded", async () => {
+    await service();
+    await AudioHelper.play({ src: "c.ogg", "flags.scope.note": "n" } as never, true);
+    expect(emitted).toEqual([
+      ["playAudio", { src: "c.ogg", volume: 1, loop: false, channel: "interface", flags: { scope: { note: "n" } } }, {}]
+    ]);
   });
 
   it("refuses recipients that are not an array, sending and playing nothing", async () => {
