@@ -165,8 +165,8 @@ export class AudioHelper {
   #analyserInterval?: ReturnType<typeof setInterval>;
   /** The decoded audio buffers by source path. */
   buffers = new AudioBufferCache(AudioHelper.THRESHOLD_CACHE_SIZE_BYTES);
-  /** The level reports by their identifier. */
-  #analyserStreams: Record<string, LevelReport> = {};
+  /** The level reports by their identifier, in registration order whatever the identifiers look like. */
+  #analyserStreams = new Map<string, LevelReport>();
   /** The frequency data shared by every level report; allocated when the first report falls due. */
   #fftArray: Float32Array<ArrayBuffer> | null = null;
 
@@ -366,15 +366,15 @@ export class AudioHelper {
     analyser.fftSize = 512;
     analyser.smoothingTimeConstant = smoothing;
     context.createMediaStreamSource(stream).connect(analyser);
-    this.#analyserStreams[id] = { stream, analyser, interval, callback, _lastEmit: 0 };
+    this.#analyserStreams.set(id, { stream, analyser, interval, callback, _lastEmit: 0 });
     this.#ensureAnalyserTimer();
     return true;
   }
 
   /** Stop the level report of an identifier, and the timer with the last one. */
   stopLevelReports(id: string): void {
-    delete this.#analyserStreams[id];
-    if (!Object.keys(this.#analyserStreams).length) this.#cancelAnalyserTimer();
+    this.#analyserStreams.delete(id);
+    if (!this.#analyserStreams.size) this.#cancelAnalyserTimer();
   }
 
   #ensureAnalyserTimer(): void {
@@ -389,7 +389,7 @@ export class AudioHelper {
 
   /** One tick: each report that falls due gets the current levels of its stream. */
   #emitVolumes(): void {
-    for (const report of Object.values(this.#analyserStreams)) {
+    for (const report of this.#analyserStreams.values()) {
       if (++report._lastEmit < report.interval / AudioHelper.levelAnalyserNativeInterval) continue;
       this.#fftArray ??= new Float32Array(report.analyser.frequencyBinCount);
       report.analyser.getFloatFrequencyData(this.#fftArray);

@@ -373,6 +373,16 @@ describe("level reports", () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it("reports in registration order, an identifier of digits included", async () => {
+    vi.useFakeTimers();
+    const audio = await service();
+    vi.spyOn(audio, "getAnalyzerContext").mockReturnValue(new AnalysisContext() as never);
+    const order: string[] = [];
+    for (const id of ["voice", "20", "7"]) audio.startLevelReports(id, stream(1), () => void order.push(id));
+    vi.advanceTimersByTime(50);
+    expect(order).toEqual(["voice", "20", "7"]);
+  });
+
   it("answers false without a stream, an id or an audio track, the last removing the earlier report", async () => {
     vi.useFakeTimers();
     const audio = await service();
