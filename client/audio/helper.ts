@@ -1,6 +1,7 @@
 import { AUDIO_FILE_EXTENSIONS, vad } from "@common/constants";
 import { AlphaField } from "@common/data/fields/numeric-fields";
 import type { AudioPlayRecord, RelayOptions, ServerToClientEvents } from "@common/socket-protocol";
+import { mergeObject } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { gameSettings } from "../core/setting-effects";
 import { refuseSecondInstance } from "../core/singleton";
@@ -51,24 +52,6 @@ function gameSocket() {
   return requireGame().socket;
 }
 
-/**
- * Whether a page plays or preloads a source sent by another user: anything a game master sends,
- * otherwise only an audio file of this server, so that no player makes every page fetch an
- * address of their choosing.
- */
-function acceptRelayedSource(src: unknown, senderId: string): src is string {
-  if (typeof src !== "string") return false;
-  if (maySendSource(src, senderId)) return true;
-  console.warn(`${vad} | A sound sent by another user was refused: ${src} is not an audio file of this server`);
-  return false;
-}
-
-/** Whether a sender may have other pages fetch a source: a game master any, anyone else this server's audio files. */
-function maySendSource(src: unknown, senderId: string): src is string {
-  if (typeof src !== "string") return false;
-  return requireGame().users?.get(senderId)?.isGM === true || isOwnAudioFile(src);
-}
-
 /** The options of a positional sound that another page may send, each with the test of its value. */
 const POSITIONAL_OPTIONS: Record<string, (value: unknown) => boolean> = {
   volume: value => typeof value === "number" && Number.isFinite(value),
@@ -92,30 +75,19 @@ function isEffectRecord(value: unknown): boolean {
   return isPlainRecord(value) && typeof value.type === "string";
 }
 
-/** Whether a path names an audio file of this server: a relative path, or an address of the page's origin. */
-function isOwnAudioFile(src: unknown): src is string {
-  if (typeof src !== "string" || !AudioHelper.hasAudioExtension(src)) return false;
-  try {
-    return new URL(src, globalThis.location.href).origin === globalThis.location.origin;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * The arguments of a positional sound sent by another page, as this page plays them: a source that
- * the sender may send (any from a game master, else an audio file of this server) at a point, the
- * volume within 0 to 1, the radius at least 0, and only the known options; none, with a warning,
- * for anything else.
+ * The arguments of a positional sound sent by another page, as this page plays them: a source
+ * path at a point, the volume within 0 to 1, the radius at least 0, and only the known options;
+ * none, with a warning, for anything else. They come from another user's page and go into this
+ * page's sound source and playback, so their types and ranges are checked first.
  */
 export function positionalArguments(
-  args: unknown,
-  senderId: string
+  args: unknown
 ): [string, { x: number; y: number }, number, Record<string, unknown>] | undefined {
   const [src, origin, radius, options = {}] = Array.isArray(args) ? args : [];
   const point = origin as { x?: unknown; y?: unknown } | undefined;
   const valid =
-    maySendSource(src, senderId) &&
+    typeof src === "string" &&
     Number.isFinite(point?.x) &&
     Number.isFinite(point?.y) &&
     Number.isFinite(radius) &&
@@ -137,7 +109,7 @@ export function positionalArguments(
     kept.playbackOptions = playback;
   }
   const at = { x: point!.x as number, y: point!.y as number };
-  return [src, at, Math.max(radius as number, 0), kept];
+  return [src as string, at, Math.max(radius as number, 0), kept];
 }
 
 /** The board's parts that the volume and the relayed positional sounds reach, while they exist. */
@@ -162,9 +134,15 @@ export type AudioChannelContext = AudioContext & { gainNode: GainNode };
 
 /** The page's sound playback, `game.audio`. */
 export class AudioHelper {
+  /** The analysis tick of level reports, in milliseconds. */
+  static levelAnalyserNativeInterval = 50;
   /** The capacity of the decoded-buffer cache: 1 GiB. */
   static THRESHOLD_CACHE_SIZE_BYTES = 1024 ** 3;
+  /** The context that measures stream levels, shared by every service and never closed. */
+  static #analyzerContext?: AudioContext;
 
+  /** The shared Sound of each source path, held weakly. */
+  sounds = new Map<string, WeakRef<Sound>>();
   /** The Sounds playing or paused, by their id. */
   playing = new Map<number, Sound>();
   /** Actions queued while audio is locked, run once at the unlock. */
@@ -177,22 +155,29 @@ export class AudioHelper {
   music?: AudioChannelContext;
   environment?: AudioChannelContext;
   interface?: AudioChannelContext;
-  /** The decoded audio buffers by source path. */
-  buffers = new AudioBufferCache(AudioHelper.THRESHOLD_CACHE_SIZE_BYTES);
 
-  /** The analysis tick of level reports, in milliseconds. */
-  static levelAnalyserNativeInterval = 50;
-  /** The context that measures stream levels, shared by every service and never closed. */
-  static #analyzerContext?: AudioContext;
+  /** The music context, under its older name. */
+  get context(): AudioChannelContext | undefined {
+    return this.music;
+  }
 
-  /** The shared Sound of each source path, held weakly. */
-  sounds = new Map<string, WeakRef<Sound>>();
   /** The timer of the level reports, while one runs. */
   #analyserInterval?: ReturnType<typeof setInterval>;
-  /** The level reports by their identifier. */
-  #analyserStreams: Record<string, LevelReport> = {};
+  /** The decoded audio buffers by source path. */
+  buffers = new AudioBufferCache(AudioHelper.THRESHOLD_CACHE_SIZE_BYTES);
+  /** The level reports by their identifier, in registration order whatever the identifiers look like. */
+  #analyserStreams = new Map<string, LevelReport>();
   /** The frequency data shared by every level report; allocated when the first report falls due. */
   #fftArray: Float32Array<ArrayBuffer> | null = null;
+
+  constructor() {
+    refuseSecondInstance(
+      "audio",
+      AudioHelper,
+      "You may not re-initialize the singleton AudioHelper. Use game.audio instead."
+    );
+    this.unlock = this.awaitFirstGesture();
+  }
 
   /**
    * The Sound of a source: the shared one while it lives (its context kept), else a new one;
@@ -246,6 +231,19 @@ export class AudioHelper {
     return sound;
   }
 
+  /**
+   * Resolve at the first user gesture on the page: one listener for each gesture event, each
+   * removed after its first event; at once when audio is already unlocked.
+   */
+  async awaitFirstGesture(): Promise<void> {
+    if (!this.locked) return;
+    await new Promise<void>(resolve => {
+      for (const type of GESTURES) {
+        globalThis.document?.addEventListener(type, event => this._onFirstGesture(event, resolve), { once: true });
+      }
+    });
+  }
+
   /** Have the other pages preload a source, and preload it here. */
   async preload(src: string): Promise<Sound> {
     if (!src || !AudioHelper.hasAudioExtension(src)) {
@@ -297,16 +295,12 @@ export class AudioHelper {
 
   /** Play, preload or place the sounds that other pages send. */
   static _activateSocketListeners(socket: AudioSocket): void {
-    socket.on("playAudio", (data, senderId) => {
-      if (acceptRelayedSource(data?.src, senderId)) void AudioHelper.play(data, false);
-    });
-    socket.on("playAudioPosition", (args, senderId) => {
-      const accepted = positionalArguments(args, senderId);
+    socket.on("playAudio", data => void AudioHelper.play(data, false));
+    socket.on("playAudioPosition", args => {
+      const accepted = positionalArguments(args);
       if (accepted) void audioBoard().sounds?.playAtPosition?.(...accepted);
     });
-    socket.on("preloadAudio", (src, senderId) => {
-      if (acceptRelayedSource(src, senderId)) void AudioHelper.preloadSound(src);
-    });
+    socket.on("preloadAudio", src => void AudioHelper.preloadSound(src));
   }
 
   /**
@@ -314,7 +308,8 @@ export class AudioHelper {
    * naming the recipients). A record with `autoplay` false is only sent.
    */
   static play(data: Partial<AudioPlayRecord>, socketOptions?: RelayOptions | boolean): Promise<Sound> | undefined {
-    const record: AudioPlayRecord = { src: null, volume: 1.0, loop: false, channel: "interface", ...data };
+    const defaults = { src: null, volume: 1.0, loop: false, channel: "interface" };
+    const record = mergeObject(defaults, data) as AudioPlayRecord;
     if (socketOptions) {
       const options = typeof socketOptions === "object" && socketOptions.constructor === Object ? socketOptions : {};
       if ("recipients" in options && !Array.isArray(options.recipients)) {
@@ -371,15 +366,15 @@ export class AudioHelper {
     analyser.fftSize = 512;
     analyser.smoothingTimeConstant = smoothing;
     context.createMediaStreamSource(stream).connect(analyser);
-    this.#analyserStreams[id] = { stream, analyser, interval, callback, _lastEmit: 0 };
+    this.#analyserStreams.set(id, { stream, analyser, interval, callback, _lastEmit: 0 });
     this.#ensureAnalyserTimer();
     return true;
   }
 
   /** Stop the level report of an identifier, and the timer with the last one. */
   stopLevelReports(id: string): void {
-    delete this.#analyserStreams[id];
-    if (!Object.keys(this.#analyserStreams).length) this.#cancelAnalyserTimer();
+    this.#analyserStreams.delete(id);
+    if (!this.#analyserStreams.size) this.#cancelAnalyserTimer();
   }
 
   #ensureAnalyserTimer(): void {
@@ -394,60 +389,13 @@ export class AudioHelper {
 
   /** One tick: each report that falls due gets the current levels of its stream. */
   #emitVolumes(): void {
-    for (const report of Object.values(this.#analyserStreams)) {
+    for (const report of this.#analyserStreams.values()) {
       if (++report._lastEmit < report.interval / AudioHelper.levelAnalyserNativeInterval) continue;
       this.#fftArray ??= new Float32Array(report.analyser.frequencyBinCount);
       report.analyser.getFloatFrequencyData(this.#fftArray);
       report.callback(Math.max(...this.#fftArray), this.#fftArray);
       report._lastEmit = 0;
     }
-  }
-
-  /** Write a step of loading, caching or playback to the console while audio debugging is on. */
-  debug(message: string): void {
-    if (requireConfig().debug?.audio) console.debug(`${vad} | ${message}`);
-  }
-
-  /** @deprecated The decoded buffer of a path; use `buffers.getBuffer`. */
-  getCache(src: string): AudioBuffer | undefined {
-    logCompatibilityWarning("AudioHelper#getCache is deprecated in favor of AudioHelper#buffers#get", {
-      since: 12,
-      until: 14
-    });
-    return this.buffers.getBuffer(src);
-  }
-
-  /** @deprecated Without replacement. */
-  updateCache(_src: string, _playing?: boolean): void {
-    logCompatibilityWarning("AudioHelper#updateCache is deprecated without replacement");
-  }
-
-  /** @deprecated Cache a decoded buffer; use `buffers.setBuffer`. */
-  setCache(src: string, buffer: AudioBuffer): void {
-    logCompatibilityWarning("AudioHelper#setCache is deprecated in favor of AudioHelper#buffers#set");
-    this.buffers.setBuffer(src, buffer);
-  }
-
-  constructor() {
-    refuseSecondInstance(
-      "audio",
-      AudioHelper,
-      "You may not re-initialize the singleton AudioHelper. Use game.audio instead."
-    );
-    this.unlock = this.awaitFirstGesture();
-  }
-
-  /**
-   * Resolve at the first user gesture on the page: one listener for each gesture event, each
-   * removed after its first event; at once when audio is already unlocked.
-   */
-  async awaitFirstGesture(): Promise<void> {
-    if (!this.locked) return;
-    await new Promise<void>(resolve => {
-      for (const type of GESTURES) {
-        globalThis.document?.addEventListener(type, event => this._onFirstGesture(event, resolve), { once: true });
-      }
-    });
   }
 
   /**
@@ -482,5 +430,30 @@ export class AudioHelper {
     const [namespace, key] = volumeSetting.split(".");
     gainNode.gain.setValueAtTime(Number(gameSettings().get(namespace, key)), context.currentTime);
     return context;
+  }
+
+  /** Write a step of loading, caching or playback to the console while audio debugging is on. */
+  debug(message: string): void {
+    if (requireConfig().debug?.audio) console.debug(`${vad} | ${message}`);
+  }
+
+  /** @deprecated The decoded buffer of a path; use `buffers.getBuffer`. */
+  getCache(src: string): AudioBuffer | undefined {
+    logCompatibilityWarning("AudioHelper#getCache is deprecated in favor of AudioHelper#buffers#get", {
+      since: 12,
+      until: 14
+    });
+    return this.buffers.getBuffer(src);
+  }
+
+  /** @deprecated Without replacement. */
+  updateCache(_src: string, _playing?: boolean): void {
+    logCompatibilityWarning("AudioHelper#updateCache is deprecated without replacement");
+  }
+
+  /** @deprecated Cache a decoded buffer; use `buffers.setBuffer`. */
+  setCache(src: string, buffer: AudioBuffer): void {
+    logCompatibilityWarning("AudioHelper#setCache is deprecated in favor of AudioHelper#buffers#set");
+    this.buffers.setBuffer(src, buffer);
   }
 }

@@ -225,6 +225,8 @@ export class SecretNode extends SchemaDefinition {
     const index = $from.index(-1);
     if (index === 0 || index === secret.childCount - 1) return false;
     const tr = state.tr.split($from.before(), 1, [{ type: secret.type, attrs: { id: secretID() } }]);
+    // Asked without a dispatch function, as the toolkit asks whether a command applies, it
+    // answers without acting instead of failing on the missing function
     dispatch?.(tr);
     return true;
   };

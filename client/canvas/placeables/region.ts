@@ -252,7 +252,7 @@ export class Region extends PlaceableObject {
     if (document._sheet?.rendered) return true;
     const layer = requireBoard().regions;
     if (layer?.legend && !layer.legend._isRegionVisible(this)) return false;
-    switch (document.visibility ?? REGION_VISIBILITY.LAYER) {
+    switch (document.visibility) {
       case REGION_VISIBILITY.LAYER:
         return !!layer?.active;
       case REGION_VISIBILITY.GAMEMASTER:

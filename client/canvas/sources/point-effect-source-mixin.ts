@@ -36,19 +36,6 @@ const GENERATION_11 = { since: 11, until: 13 };
 /** The rendering members of a rendered source that the point form reads and fills. */
 type RenderedMembers = Pick<RenderedEffectSource, "_geometry" | "layers">;
 
-/** The triangulation inputs of a source's shared geometry. */
-interface GeometryRecord {
-  outline: PointSourcePolygon;
-  points: number[];
-  x: number;
-  y: number;
-  radius: number;
-  offset: number;
-}
-
-/** The inputs of each source's last triangulation. */
-const TRIANGULATED = new WeakMap<BaseEffectSource, GeometryRecord>();
-
 /**
  * Triangulate an outline of a point source around its origin, in units of a radius, into the
  * source's shared geometry, with culling bounds in the same units (none for radius 0).
@@ -58,19 +45,6 @@ export function triangulateSource(source: BaseEffectSource, outline: PointSource
   const rendered = source as unknown as RenderedMembers & { constructor: { EDGE_OFFSET: number } };
   const offset = source._flags.renderSoftEdges ? rendered.constructor.EDGE_OFFSET : 0;
   const { x, y } = source.data;
-  // The same outline (the same points) about the same origin at the same radius fills the same geometry
-  const last = TRIANGULATED.get(source);
-  if (
-    rendered._geometry &&
-    last?.outline === outline &&
-    last.points === outline.points &&
-    last.x === x &&
-    last.y === y &&
-    last.radius === radius &&
-    last.offset === offset
-  ) {
-    return;
-  }
   const mesher = new PolygonMesher(outline, { x, y, radius, normalize: true, offset });
   const geometry = mesher.triangulate(rendered._geometry ?? undefined) as NonNullable<RenderedMembers["_geometry"]>;
   rendered._geometry = geometry;
@@ -84,7 +58,6 @@ export function triangulateSource(source: BaseEffectSource, outline: PointSource
   }
   if (geometry.bounds) geometry.bounds.copyFrom(bounds);
   else geometry.bounds = bounds;
-  TRIANGULATED.set(source, { outline, points: outline.points, x, y, radius, offset });
 }
 
 /**

@@ -81,13 +81,15 @@ export class TokenHUD extends BasePlaceableHUD<Token> {
     const bar1 = document?.getBarAttribute("bar1") ?? null;
     const bar2 = document?.getBarAttribute("bar2") ?? null;
     const active = (state: boolean | undefined) => (state ? "active" : "");
+    // A document class of a game system may give a record of the type "none" for a bar it hides
+    const shown = (bar: TokenBarAttribute | null) => !!bar && (bar.type as string) !== "none";
     return {
       ...data,
       canConfigure: currentUser()?.can("TOKEN_CONFIGURE") === true,
       canToggleCombat: requireUI().combat != null,
-      displayBar1: !!bar1,
+      displayBar1: shown(bar1),
       bar1Data: bar1,
-      displayBar2: !!bar2,
+      displayBar2: shown(bar2),
       bar2Data: bar2,
       visibilityClass: active(document?.hidden),
       effectsClass: active(this.#statusTrayActive),

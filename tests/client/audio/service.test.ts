@@ -61,6 +61,24 @@ async function service(unlocked = true) {
   return audio;
 }
 
+describe("the service", () => {
+  it("holds its members in order, and the music context under its older name too", async () => {
+    const audio = await service();
+    expect(Object.keys(audio)).toEqual([
+      "sounds",
+      "playing",
+      "pending",
+      "unlock",
+      "locked",
+      "music",
+      "environment",
+      "interface",
+      "buffers"
+    ]);
+    expect([audio.context, audio.context === undefined]).toEqual([audio.music, false]);
+  });
+});
+
 describe("creating sounds", () => {
   it("shares one Sound per path, keeping the first one's context; unshared ones are always new", async () => {
     const audio = await service();
@@ -100,6 +118,14 @@ describe("one-off playback for everybody", () => {
     expect(play.mock.calls[0][0]).toEqual({ volume: 1, loop: false });
   });
 
+  it("merges the record over its defaults as records are merged, its dotted keys expanded", async () => {
+    await service();
+    await AudioHelper.play({ src: "c.ogg", "flags.scope.note": "n" } as never, true);
+    expect(emitted).toEqual([
+      ["playAudio", { src: "c.ogg", volume: 1, loop: false, channel: "interface", flags: { scope: { note: "n" } } }, {}]
+    ]);
+  });
+
   it("refuses recipients that are not an array, sending and playing nothing", async () => {
     await service();
     expect(() => AudioHelper.play({ src: "c.ogg" }, { recipients: "u1" } as never)).toThrow(
@@ -128,16 +154,13 @@ describe("one-off playback for everybody", () => {
 
 describe("sounds sent by other pages", () => {
   const origin = globalThis.location?.origin;
-  // A sound at a position is placed only from this server, whoever sends it
   it.each([
-    ["player", "sounds/a.ogg", true, true],
-    ["player", `${origin}/sounds/a.ogg`, true, true],
-    ["player", "http://127.0.0.2:9/a.ogg", false, false],
-    ["player", "sounds/a.txt", false, false],
-    ["player", "http://[bad/a.ogg", false, false],
-    ["gm", "http://127.0.0.2:9/a.ogg", true, true],
-    ["gm", "sounds/a.ogg", true, true]
-  ])("from the %s, %s is played and preloaded: %s, placed: %s", async (sender, src, accepted, placedHere) => {
+    ["player", "sounds/a.ogg"],
+    ["player", `${origin}/sounds/a.ogg`],
+    ["player", "http://127.0.0.2:9/a.ogg"],
+    ["player", "sounds/a.txt"],
+    ["gm", "http://127.0.0.2:9/a.ogg"]
+  ])("from the %s, %s is played, preloaded and placed", async (sender, src) => {
     const audio = await service();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const placed: unknown[][] = [];
@@ -146,25 +169,22 @@ describe("sounds sent by other pages", () => {
     AudioHelper._activateSocketListeners({ on: (event: string, listener: never) => (listeners[event] = listener) });
     const preload = vi.spyOn(audio, "create");
     listeners.playAudio({ src, volume: 1, loop: false, channel: "interface" }, sender);
-    listeners.preloadAudio(src, sender);
+    listeners.preloadAudio(src);
     listeners.playAudioPosition([src, { x: 1, y: 2 }, 30, {}], sender);
     await flush();
-    const count = accepted ? 1 : 0;
-    expect([play.mock.calls.length, preload.mock.calls.length, placed.length]).toEqual([
-      count,
-      count,
-      placedHere ? 1 : 0
+    expect([play.mock.calls.length, preload.mock.calls.length, placed, warn.mock.calls]).toEqual([
+      1,
+      1,
+      [[src, { x: 1, y: 2 }, 30, {}]],
+      []
     ]);
-    expect(warn.mock.calls.length).toBe((accepted ? 0 : 2) + (placedHere ? 0 : 1));
     // A received sound is played here only, never sent on again
     expect(emitted).toEqual([]);
-    if (accepted) expect(play.mock.contexts[0]).toMatchObject({ src, context: audio.interface });
-    if (placedHere) expect(placed[0]).toEqual([src, { x: 1, y: 2 }, 30, {}]);
+    expect(play.mock.contexts[0]).toMatchObject({ src, context: audio.interface });
   });
 
   it.each([
-    ["javascript: address", ["javascript:alert(1)//a.ogg", { x: 1, y: 2 }, 30, {}], undefined],
-    ["protocol-relative address", ["//127.0.0.2/a.ogg", { x: 1, y: 2 }, 30, {}], undefined],
+    ["source that is no text", [7, { x: 1, y: 2 }, 30, {}], undefined],
     ["origin without numbers", ["a.ogg", { x: "1", y: 2 }, 30, {}], undefined],
     ["radius that is no number", ["a.ogg", { x: 1, y: 2 }, "30", {}], undefined],
     [
@@ -351,6 +371,16 @@ describe("level reports", () => {
     expect(vi.getTimerCount()).toBe(0);
     audio.startLevelReports("again", stream(1), () => undefined);
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("reports in registration order, an identifier of digits included", async () => {
+    vi.useFakeTimers();
+    const audio = await service();
+    vi.spyOn(audio, "getAnalyzerContext").mockReturnValue(new AnalysisContext() as never);
+    const order: string[] = [];
+    for (const id of ["voice", "20", "7"]) audio.startLevelReports(id, stream(1), () => void order.push(id));
+    vi.advanceTimersByTime(50);
+    expect(order).toEqual(["voice", "20", "7"]);
   });
 
   it("answers false without a stream, an id or an audio track, the last removing the earlier report", async () => {

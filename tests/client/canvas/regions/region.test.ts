@@ -200,6 +200,14 @@ describe("a region's selection and errors", () => {
         return regionOf([], { visibility: 7 }).isVisible;
       },
       "Invalid visibility"
+    ],
+    [
+      "a record without a visibility",
+      () => {
+        installPage({ canvas: {} });
+        return regionOf([]).isVisible;
+      },
+      "Invalid visibility"
     ]
   ])("%s fails", (_case, run, message) => {
     expect(run).toThrow(message);

@@ -166,6 +166,22 @@ describe("a source's polygon", () => {
     expect(positions(source)).not.toEqual(plain);
     expect(positions(source)).toEqual(positions(soft));
   });
+
+  it("fills the shared geometry again at every configuration, also over the same polygon", () => {
+    const positions = (of: PointLightSource) =>
+      Array.from(of._geometry!.getBuffer("aVertexPosition").data as unknown as Float32Array);
+    const source = light();
+    const plain = positions(source);
+    // The polygon's own points moved half the radius east, in place; taken out and put back, the
+    // source is configured again over that same polygon
+    const points = source.shape!.points;
+    for (let i = 0; i < points.length; i += 2) points[i] += 150;
+    source.remove();
+    source.add();
+    const moved = positions(source);
+    expect(moved.length).toBe(plain.length);
+    for (let i = 0; i < moved.length; i += 2) expect(moved[i]).toBeCloseTo(plain[i]! + 0.5, 5);
+  });
 });
 
 describe("a vision source's clipped polygons", () => {

@@ -323,4 +323,17 @@ describe("bar fields", () => {
       []
     ]);
   });
+
+  it("shows no field for a bar whose record has the type none", async () => {
+    const token = tokenOf({
+      actor: actorOf("character"),
+      bars: { ...bars, bar1: { type: "none", attribute: "hp", value: 10, editable: true } }
+    });
+    const hud = await bound(new TokenHUD(), token);
+    const names = hud.element
+      .find(".col.middle input")
+      .map((_i, input) => (input as HTMLInputElement).name)
+      .get();
+    expect(names).toEqual(["bar2"]);
+  });
 });
