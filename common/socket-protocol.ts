@@ -451,8 +451,8 @@ export type ServerToClientEvents = {
   shareImage(record: Omit<ShareImageRecord, "users">): void;
   playAudio(record: AudioPlayRecord, senderId: string): void;
   playAudioPosition(args: AudioPositionArguments, senderId: string): void;
-  /** A source to preload. */
-  preloadAudio(path: string): void;
+  /** A source to preload, and the sender's user id. */
+  preloadAudio(path: string, senderId: string): void;
   /** Steps accepted in an editing session: the number of dropped entries and the retained history. */
   "pm.newSteps"(key: string, offset: number, history: ProseMirrorHistory[]): void;
   /** The sender fell too far behind the reference of the field and must start afresh. */

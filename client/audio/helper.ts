@@ -52,6 +52,24 @@ function gameSocket() {
   return requireGame().socket;
 }
 
+/**
+ * Whether a page plays or preloads a source sent by another user: anything a game master sends,
+ * otherwise only an audio file of this server, so that no player makes every page fetch an
+ * address of their choosing.
+ */
+function acceptRelayedSource(src: unknown, senderId: string): src is string {
+  if (typeof src !== "string") return false;
+  if (maySendSource(src, senderId)) return true;
+  console.warn(`${vad} | A sound sent by another user was refused: ${src} is not an audio file of this server`);
+  return false;
+}
+
+/** Whether a sender may have other pages fetch a source: a game master any, anyone else this server's audio files. */
+function maySendSource(src: unknown, senderId: string): src is string {
+  if (typeof src !== "string") return false;
+  return requireGame().users?.get(senderId)?.isGM === true || isOwnAudioFile(src);
+}
+
 /** The options of a positional sound that another page may send, each with the test of its value. */
 const POSITIONAL_OPTIONS: Record<string, (value: unknown) => boolean> = {
   volume: value => typeof value === "number" && Number.isFinite(value),
@@ -75,19 +93,30 @@ function isEffectRecord(value: unknown): boolean {
   return isPlainRecord(value) && typeof value.type === "string";
 }
 
+/** Whether a path names an audio file of this server: a relative path, or an address of the page's origin. */
+function isOwnAudioFile(src: unknown): src is string {
+  if (typeof src !== "string" || !AudioHelper.hasAudioExtension(src)) return false;
+  try {
+    return new URL(src, globalThis.location.href).origin === globalThis.location.origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The arguments of a positional sound sent by another page, as this page plays them: a source
- * path at a point, the volume within 0 to 1, the radius at least 0, and only the known options;
- * none, with a warning, for anything else. They come from another user's page and go into this
- * page's sound source and playback, so their types and ranges are checked first.
+ * The arguments of a positional sound sent by another page, as this page plays them: a source that
+ * the sender may send (any from a game master, else an audio file of this server) at a point, the
+ * volume within 0 to 1, the radius at least 0, and only the known options; none, with a warning,
+ * for anything else.
  */
 export function positionalArguments(
-  args: unknown
+  args: unknown,
+  senderId: string
 ): [string, { x: number; y: number }, number, Record<string, unknown>] | undefined {
   const [src, origin, radius, options = {}] = Array.isArray(args) ? args : [];
   const point = origin as { x?: unknown; y?: unknown } | undefined;
   const valid =
-    typeof src === "string" &&
+    maySendSource(src, senderId) &&
     Number.isFinite(point?.x) &&
     Number.isFinite(point?.y) &&
     Number.isFinite(radius) &&
@@ -109,7 +138,7 @@ export function positionalArguments(
     kept.playbackOptions = playback;
   }
   const at = { x: point!.x as number, y: point!.y as number };
-  return [src as string, at, Math.max(radius as number, 0), kept];
+  return [src, at, Math.max(radius as number, 0), kept];
 }
 
 /** The board's parts that the volume and the relayed positional sounds reach, while they exist. */
@@ -295,12 +324,16 @@ export class AudioHelper {
 
   /** Play, preload or place the sounds that other pages send. */
   static _activateSocketListeners(socket: AudioSocket): void {
-    socket.on("playAudio", data => void AudioHelper.play(data, false));
-    socket.on("playAudioPosition", args => {
-      const accepted = positionalArguments(args);
+    socket.on("playAudio", (data, senderId) => {
+      if (acceptRelayedSource(data?.src, senderId)) void AudioHelper.play(data, false);
+    });
+    socket.on("playAudioPosition", (args, senderId) => {
+      const accepted = positionalArguments(args, senderId);
       if (accepted) void audioBoard().sounds?.playAtPosition?.(...accepted);
     });
-    socket.on("preloadAudio", src => void AudioHelper.preloadSound(src));
+    socket.on("preloadAudio", (src, senderId) => {
+      if (acceptRelayedSource(src, senderId)) void AudioHelper.preloadSound(src);
+    });
   }
 
   /**

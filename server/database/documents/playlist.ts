@@ -13,7 +13,7 @@ export function definePlaylist(Base: ServerBase) {
         tools.handleCustomSocket(socket, "playAudioPosition", payload, options, ack)
       );
       socket.on("preloadAudio", path => {
-        relayToOtherWorldUsers(socket).emit("preloadAudio", path);
+        relayToOtherWorldUsers(socket).emit("preloadAudio", path, socket.data.userId ?? "");
       });
     }
   }

@@ -1,5 +1,5 @@
 // Sounds played for everybody, between a game master's page and a player's page on the real
-// server: heard on the other page, and fetched there from whichever server the sender names.
+// server: heard on the other page, and refused there when a player names another server.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -47,12 +47,17 @@ describe("sounds played for everybody", () => {
     expect(await heard).toBeGreaterThan(0.05);
   });
 
-  it("a player's sound of another server is fetched by the game master's page", async () => {
-    const player = await pages("player");
+  it("a player's sound of another server is not fetched by the game master's page", async () => {
+    const [gm, player] = [await pages("gamemaster"), await pages("player")];
+    const warnings: string[] = [];
+    gm.on("console", message => {
+      if (message.type() === "warning") warnings.push(message.text());
+    });
     const src = `http://127.0.0.1:${(other.address() as AddressInfo).port}/elsewhere.ogg`;
     await player.evaluate(src => {
       globalThis.game!.socket!.emit("playAudio", { src, volume: 1, loop: false, channel: "interface" }, {});
     }, src);
-    await expect.poll(() => otherRequests.includes("/elsewhere.ogg"), { timeout: 30000 }).toBe(true);
+    await expect.poll(() => warnings.some(text => text.includes(src)), { timeout: 30000 }).toBe(true);
+    expect(otherRequests).toEqual([]);
   });
 });

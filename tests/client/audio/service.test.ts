@@ -154,13 +154,16 @@ describe("one-off playback for everybody", () => {
 
 describe("sounds sent by other pages", () => {
   const origin = globalThis.location?.origin;
+  // A sound at a position is placed only from this server, whoever sends it
   it.each([
-    ["player", "sounds/a.ogg"],
-    ["player", `${origin}/sounds/a.ogg`],
-    ["player", "http://127.0.0.2:9/a.ogg"],
-    ["player", "sounds/a.txt"],
-    ["gm", "http://127.0.0.2:9/a.ogg"]
-  ])("from the %s, %s is played, preloaded and placed", async (sender, src) => {
+    ["player", "sounds/a.ogg", true, true],
+    ["player", `${origin}/sounds/a.ogg`, true, true],
+    ["player", "http://127.0.0.2:9/a.ogg", false, false],
+    ["player", "sounds/a.txt", false, false],
+    ["player", "http://[bad/a.ogg", false, false],
+    ["gm", "http://127.0.0.2:9/a.ogg", true, true],
+    ["gm", "sounds/a.ogg", true, true]
+  ])("from the %s, %s is played and preloaded: %s, placed: %s", async (sender, src, accepted, placedHere) => {
     const audio = await service();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const placed: unknown[][] = [];
@@ -169,22 +172,25 @@ describe("sounds sent by other pages", () => {
     AudioHelper._activateSocketListeners({ on: (event: string, listener: never) => (listeners[event] = listener) });
     const preload = vi.spyOn(audio, "create");
     listeners.playAudio({ src, volume: 1, loop: false, channel: "interface" }, sender);
-    listeners.preloadAudio(src);
+    listeners.preloadAudio(src, sender);
     listeners.playAudioPosition([src, { x: 1, y: 2 }, 30, {}], sender);
     await flush();
-    expect([play.mock.calls.length, preload.mock.calls.length, placed, warn.mock.calls]).toEqual([
-      1,
-      1,
-      [[src, { x: 1, y: 2 }, 30, {}]],
-      []
+    const count = accepted ? 1 : 0;
+    expect([play.mock.calls.length, preload.mock.calls.length, placed.length]).toEqual([
+      count,
+      count,
+      placedHere ? 1 : 0
     ]);
+    expect(warn.mock.calls.length).toBe((accepted ? 0 : 2) + (placedHere ? 0 : 1));
     // A received sound is played here only, never sent on again
     expect(emitted).toEqual([]);
-    expect(play.mock.contexts[0]).toMatchObject({ src, context: audio.interface });
+    if (accepted) expect(play.mock.contexts[0]).toMatchObject({ src, context: audio.interface });
+    if (placedHere) expect(placed[0]).toEqual([src, { x: 1, y: 2 }, 30, {}]);
   });
 
   it.each([
-    ["source that is no text", [7, { x: 1, y: 2 }, 30, {}], undefined],
+    ["javascript: address", ["javascript:alert(1)//a.ogg", { x: 1, y: 2 }, 30, {}], undefined],
+    ["protocol-relative address", ["//127.0.0.2/a.ogg", { x: 1, y: 2 }, 30, {}], undefined],
     ["origin without numbers", ["a.ogg", { x: "1", y: 2 }, 30, {}], undefined],
     ["radius that is no number", ["a.ogg", { x: 1, y: 2 }, "30", {}], undefined],
     [

@@ -281,7 +281,7 @@ describe("journal and playlist events", () => {
     }
   );
 
-  it("relays playlist audio with the sender's id, and audio preloads with the path alone", async () => {
+  it("relays playlist audio with the sender's id, and audio preloads", async () => {
     const from = await world.connect("gamemaster");
     const other = await world.connect("other");
     const played = collect(other, "playAudio");
@@ -290,7 +290,7 @@ describe("journal and playlist events", () => {
     send(from, "preloadAudio", "b.ogg");
     await settle();
     expect(played).toEqual([[{ src: "a.ogg" }, userId("gamemaster")]]);
-    expect(preloaded).toEqual([["b.ogg"]]);
+    expect(preloaded).toEqual([["b.ogg", userId("gamemaster")]]);
   });
 });
 
