@@ -205,8 +205,9 @@ function importableClass(name: unknown): ImportableDocumentClass | null {
 }
 
 /**
- * Answer the document requests of a socket without a world user with the cause of their refusal,
- * so that a page that connected before its world was ready is not left waiting for an answer.
+ * Answer the document requests of a socket with a session but without a world user with the cause
+ * of their refusal, so that a page that connected before its world was ready is not left waiting
+ * for an answer. A socket without a session is answered nothing: its page loads again.
  */
 function refuseDocumentRequests(socket: ServerSocket): void {
   socket.on("modifyDocument", (_request, ack) => {
@@ -286,10 +287,11 @@ export class SocketActivation implements SocketTools {
     guardSocket(socket, { guestMessageLimit: this.guestMessageLimit, waitingLimit: this.waitingLimit });
     // The start of a page asks for its data again itself, and its answers are large
     requests.attach(socket, new Set(views.map(view => view.socket).filter(event => !!event) as string[]));
+    // An expired session is refused here as on a page's request: else a session id once learnt
+    // would open world sockets for as long as the process runs
     const session = this.sessions.lookup(socket.handshake.query.session);
     if (!session) {
       socket.emit("session", null);
-      refuseDocumentRequests(socket);
       return;
     }
     socket.data.session = session;
@@ -299,6 +301,7 @@ export class SocketActivation implements SocketTools {
     if (world) {
       const userId = session.worlds[world.id];
       const user = gameUser(userId);
+      // A banned user's old session opens no world socket: the ban would else not hold on its open pages
       if (user && !isBanned(user)) {
         socket.data.user = user;
         socket.data.userId = user.id;
@@ -376,6 +379,7 @@ export class SocketActivation implements SocketTools {
     request: Request,
     ack?: Acknowledge<RequestResponse<Request, Result>>
   ): Promise<RequestResponse<Request, Result>> {
+    // Options that are no record (null) are replaced as well, so reading their broadcast flag cannot throw
     if (isRecord(request) && !isRecord(request.options)) request.options = {};
     const response: RequestResponse<Request, Result> = { userId: socket.data.userId!, request };
     let broadcast = false;

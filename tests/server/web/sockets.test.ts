@@ -128,6 +128,9 @@ describe("activation", () => {
     open.push(socket);
     const answered = collect(socket, "answer");
     emit(socket, "getWorldStatus", (status: unknown) => answered.push([status]));
+    emit(socket, "modifyDocument", { type: "ChatMessage", action: "get", operation: {} }, (answer: unknown) =>
+      answered.push([answer])
+    );
     await settle();
     expect([record, answered]).toEqual([null, []]);
   });
