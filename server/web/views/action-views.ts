@@ -44,6 +44,7 @@ export class FileUploadView extends View {
   #isAdministrator(req: Request, res: Response): boolean {
     const session = this.sessions.find(req, res);
     if (session && this.sessions.isAdmin(session)) return true;
+    // Without a password, only this computer: anyone who reaches the port could fill its disk
     return !readyWorld() && !this.sessions.hasAdminPassword && this.sessions.isFromThisComputer(req);
   }
 
