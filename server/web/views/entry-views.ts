@@ -301,6 +301,7 @@ export class PlayersView extends View {
     if (!world) return void ack({});
     const users = worldUsers();
     const userId = session.worlds[world.id] ?? null;
+    // Before the world has a game master, as for the page: the administrator's alone
     const allowed =
       this.sessions.isAdmin(session) ||
       (hasGamemaster(users) ? isGM(users.find(user => user.id === userId)) : this._mayAdminister(session));
