@@ -652,7 +652,7 @@ export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): 
   });
   on("manageCompendium", (request: unknown, ack: unknown) => {
     const record = (request && typeof request === "object" ? request : {}) as ManageCompendiumRequest;
-    void tools.handleEvent(socket, "manageCompendium", manageCompendium, record, ack as never);
+    void tools.handleEvent.call(socket, "manageCompendium", manageCompendium, record, ack as never);
   });
   // A page may leave out the acknowledgement; the answer then goes nowhere
   socket.on("refreshAddresses", ack => {

@@ -102,7 +102,7 @@ export function convertRepositoryEntry(entry: AnyObject): AnyObject {
     id: entry.name,
     title: entry.title,
     description: entry.description,
-    authors: entry.author ? [{ name: entry.author }] : [],
+    authors: [{ name: entry.author }],
     url: entry.url,
     version: version.version,
     changelog: version.notes,
@@ -113,7 +113,7 @@ export function convertRepositoryEntry(entry: AnyObject): AnyObject {
       maximum: version.maximum_core_version
     },
     relationships: { systems: requires.map(id => ({ id, type: "system" })) },
-    tags: Array.isArray(entry.tags) ? entry.tags : [],
+    tags: entry.tags ?? [],
     exclusive: entry.is_exclusive
   };
 }

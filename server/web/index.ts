@@ -1,6 +1,6 @@
 /** The HTTP application, its static files, the client sessions and the socket server. */
 import { ClientSessions, warnOpenAdministration } from "./sessions";
-import { provideSocketListeners, SocketActivation, type ServerSocket } from "./sockets";
+import { handleCustomSocket, provideSocketListeners, SocketActivation, type ServerSocket } from "./sockets";
 import { serverState, logSkipped, provideServices } from "../core/state";
 
 export { invitationLinks, type AddressRecord, type InvitationLinks } from "./addresses";
@@ -54,7 +54,7 @@ export function registerSockets(): void {
     handshakeUser: query => activation?.handshakeUser(query.session) ?? null,
     sessionUser: id => activation?.sessionUser(id) ?? null,
     handleCustomSocket: (socket, event, payload, options, ack) =>
-      activation?.handleCustomSocket(socket as ServerSocket, event, payload, options, ack)
+      handleCustomSocket.call(socket as ServerSocket, event, payload, options, ack)
   });
   provideSocketListeners("files", socket => {
     const files = serverState.config?.files;

@@ -157,16 +157,10 @@ export type EventHandler<Request extends EventRequest, Result> = (
   request: Request
 ) => Result | Promise<Result>;
 
-/** What the listeners of other subsystems receive besides the socket. */
+/** What the listeners of other subsystems receive besides the socket; each is called with the socket as its context. */
 export interface SocketTools {
-  handleEvent<Request extends EventRequest, Result>(
-    socket: ServerSocket,
-    eventName: string,
-    handler: EventHandler<Request, Result>,
-    request: Request,
-    ack?: Acknowledge<RequestResponse<Request, Result>>
-  ): Promise<RequestResponse<Request, Result>>;
-  handleCustomSocket(socket: ServerSocket, eventName: string, payload: unknown, options?: unknown, ack?: unknown): void;
+  handleEvent: typeof handleEvent;
+  handleCustomSocket: typeof handleCustomSocket;
 }
 
 /**
@@ -205,8 +199,9 @@ function importableClass(name: unknown): ImportableDocumentClass | null {
 }
 
 /**
- * Answer the document requests of a socket without a world user with the cause of their refusal,
- * so that a page that connected before its world was ready is not left waiting for an answer.
+ * Answer the document requests of a socket with a session but without a world user with the cause
+ * of their refusal, so that a page that connected before its world was ready is not left waiting
+ * for an answer. A socket without a session is answered nothing: its page loads again.
  */
 function refuseDocumentRequests(socket: ServerSocket): void {
   socket.on("modifyDocument", (_request, ack) => {
@@ -222,6 +217,154 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === "object";
 }
 
+/**
+ * Run a world user's request, called with its socket as the context: the handler's result, or its
+ * error, goes back in the response. With an acknowledgement the requester is answered and, unless
+ * the request's options say `broadcast: false`, every other world user receives the response;
+ * without one it goes to every world user, the requester included. A failure is never broadcast.
+ */
+export async function handleEvent<Request extends EventRequest, Result>(
+  this: ServerSocket,
+  eventName: string,
+  handler: EventHandler<Request, Result>,
+  request: Request,
+  ack?: Acknowledge<RequestResponse<Request, Result>>
+): Promise<RequestResponse<Request, Result>> {
+  const socket = this;
+  // Options that are no record (null) are replaced as well, so reading their broadcast flag cannot throw
+  if (isRecord(request) && !isRecord(request.options)) request.options = {};
+  const response: RequestResponse<Request, Result> = { userId: socket.data.userId!, request };
+  let broadcast = false;
+  try {
+    const user = socket.data.user;
+    if (!user) throw new Error(`The request "${eventName}" needs a user of the active world`);
+    response.result = await handler(user, request);
+    const flag = isRecord(request) ? request.options?.broadcast : undefined;
+    broadcast = flag === undefined ? true : !!flag;
+  } catch (caught) {
+    const error = caught instanceof Error ? caught : new Error(String(caught));
+    const serverError = new ServerError(error.message, error.stack);
+    serverState.logger?.error(serverError);
+    response.error = serverError.toJSON();
+  }
+  // The answer and the broadcast happen after the handler: their failure costs this request only
+  try {
+    if (typeof ack === "function") {
+      ack(response);
+      if (broadcast) (toOtherWorldUsers(socket) as UntypedEmitter).emit(eventName, response);
+    } else if (broadcast) (socket.nsp.to(WORLD_USERS_ROOM) as UntypedEmitter).emit(eventName, response);
+  } catch (caught) {
+    serverState.logger?.error(`The answer to the request "${eventName}" could not be sent: ${errorText(caught)}`);
+  }
+  return response;
+}
+
+/**
+ * Relay a world user's message, called with its socket as the context: to each listed recipient's
+ * sockets in the order listed (an id of no user is skipped, one listed twice is served twice), or
+ * without a list to every other world user. Each recipient receives the payload unchanged and the
+ * sender's user id.
+ */
+export function handleCustomSocket(
+  this: ServerSocket,
+  eventName: RelayEvent | string,
+  payload: unknown,
+  options?: unknown,
+  ack?: unknown
+): void {
+  const socket = this;
+  const senderId = socket.data.userId;
+  if (!senderId) return;
+  const recipients = isRecord(options) && Array.isArray(options.recipients) ? (options.recipients as unknown[]) : null;
+  if (recipients) {
+    for (const id of recipients) {
+      const user = gameUser(id);
+      if (user) (relayToUser(socket, user.id) as UntypedEmitter).emit(eventName, payload, senderId);
+    }
+  } else (relayToOtherWorldUsers(socket) as UntypedEmitter).emit(eventName, payload, senderId);
+  if (typeof ack === "function") ack();
+}
+
+/** The tools handed to the listener groups of other subsystems. */
+const SOCKET_TOOLS: SocketTools = Object.freeze({ handleEvent, handleCustomSocket });
+
+/** Null while no world is active, false while it launches, true once it is ready. */
+export function getWorldStatus(ack: Acknowledge<WorldStatus>): void {
+  if (typeof ack !== "function") return;
+  ack(activeWorld() ? !!readyWorld() : null);
+}
+
+/** Bring document data exported by an older version to the current shape, without storing it. */
+export async function handleMigrateDocumentData(
+  documentName: unknown,
+  data: unknown,
+  ack: Acknowledge<MigrateDocumentDataAnswer>
+): Promise<void> {
+  if (typeof ack !== "function") return;
+  const cls = importableClass(documentName);
+  if (!cls) {
+    ack({ error: `Invalid Document name "${String(documentName)}" provided to "migrateDocumentData" operation` });
+    return;
+  }
+  if (!isRecord(data)) {
+    ack({ error: 'Invalid Document data provided to "migrateDocumentData" operation' });
+    return;
+  }
+  try {
+    const document = await cls.fromImport(data);
+    ack({ source: document.toObject() });
+  } catch (error) {
+    ack({ error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+/** The connected sockets of a world user, in the order of the socket server's map. */
+function socketsOfUser(namespace: ServerNamespace, userId: string): ServerSocket[] {
+  return [...namespace.sockets.values()].filter(socket => socket.data.userId === userId);
+}
+
+/**
+ * A game master asks a user whether a token may be teleported, called with the asking socket as
+ * the context. The first answer of any of the user's pages decides, whatever it is and however
+ * long it takes; false when the sender is no game master, the user has no open page, or every
+ * asked page disconnects unanswered.
+ */
+export function handleConfirmTeleportToken(this: ServerSocket, request: unknown, ack: Acknowledge<unknown>): void {
+  const socket = this;
+  if (typeof ack !== "function") return;
+  const { behaviorUuid, tokenUuid, userId } = isRecord(request) ? request : {};
+  const user = gameUser(userId);
+  const asked = user ? socketsOfUser(socket.nsp, user.id) : [];
+  if (!isGM(socket.data.user) || !asked.length) {
+    ack(false);
+    return;
+  }
+
+  let open = asked.length;
+  let settled = false;
+  // Asked pages that all go unanswered leave nobody to answer: the asker is not kept waiting for ever
+  const onDisconnect = () => {
+    open -= 1;
+    if (open === 0) settle(false);
+  };
+  // A sender that has gone takes no answer: the asked pages stop holding its question
+  const onSenderGone = () => settle(false, false);
+  const settle = (answer: unknown, reply = true) => {
+    if (settled) return;
+    settled = true;
+    for (const target of asked) target.off("disconnect", onDisconnect);
+    socket.off("disconnect", onSenderGone);
+    if (reply) ack(answer);
+  };
+  socket.on("disconnect", onSenderGone);
+  // The asked page makes what it can of the question: what it cannot resolve it answers no to
+  const question = { behaviorUuid, tokenUuid } as TeleportConfirmation;
+  for (const target of asked) {
+    target.on("disconnect", onDisconnect);
+    target.emit("confirmTeleportToken", question, answer => settle(answer));
+  }
+}
+
 export interface SocketActivationOptions {
   /** The largest message, in bytes, that a socket without a world user may send. */
   guestMessageLimit?: number;
@@ -235,7 +378,7 @@ export interface SocketActivationOptions {
  * a world user gets only the page handshakes, the world status and the file events; removing a
  * session disconnects its sockets.
  */
-export class SocketActivation implements SocketTools {
+export class SocketActivation {
   readonly sessions: ClientSessions;
   readonly guestMessageLimit: number;
   readonly waitingLimit: number;
@@ -286,10 +429,11 @@ export class SocketActivation implements SocketTools {
     guardSocket(socket, { guestMessageLimit: this.guestMessageLimit, waitingLimit: this.waitingLimit });
     // The start of a page asks for its data again itself, and its answers are large
     requests.attach(socket, new Set(views.map(view => view.socket).filter(event => !!event) as string[]));
+    // An expired session is refused here as on a page's request: else a session id once learnt
+    // would open world sockets for as long as the process runs
     const session = this.sessions.lookup(socket.handshake.query.session);
     if (!session) {
       socket.emit("session", null);
-      refuseDocumentRequests(socket);
       return;
     }
     socket.data.session = session;
@@ -299,6 +443,7 @@ export class SocketActivation implements SocketTools {
     if (world) {
       const userId = session.worlds[world.id];
       const user = gameUser(userId);
+      // A banned user's old session opens no world socket: the ban would else not hold on its open pages
       if (user && !isBanned(user)) {
         socket.data.user = user;
         socket.data.userId = user.id;
@@ -324,7 +469,7 @@ export class SocketActivation implements SocketTools {
         }) as typeof ack);
       });
     }
-    socket.on("getWorldStatus", ack => this.getWorldStatus(ack));
+    socket.on("getWorldStatus", getWorldStatus);
     this.#registerGroup("files", socket);
     if (!socket.data.user) {
       refuseDocumentRequests(socket);
@@ -333,15 +478,15 @@ export class SocketActivation implements SocketTools {
 
     this.#registerGroup("activity", socket);
     socket.on("chatBubble", (payload, options, ack) =>
-      this.handleCustomSocket(socket, "chatBubble", payload, options, ack)
+      handleCustomSocket.call(socket, "chatBubble", payload, options, ack)
     );
-    socket.on("av", (payload, options, ack) => this.handleCustomSocket(socket, "av", payload, options, ack));
+    socket.on("av", (payload, options, ack) => handleCustomSocket.call(socket, "av", payload, options, ack));
     this.#registerGroup("editing", socket);
     this.#registerGroup("modifyDocument", socket);
     this.#registerGroup("documents", socket);
     this.#registerGroup("world", socket);
-    socket.on("migrateDocumentData", (name, data, ack) => this.handleMigrateDocumentData(name, data, ack));
-    socket.on("confirmTeleportToken", (request, ack) => this.handleConfirmTeleportToken(socket, request, ack));
+    socket.on("migrateDocumentData", handleMigrateDocumentData);
+    socket.on("confirmTeleportToken", (request, ack) => handleConfirmTeleportToken.call(socket, request, ack));
   }
 
   /**
@@ -363,145 +508,9 @@ export class SocketActivation implements SocketTools {
     return user && !isBanned(user) ? user.id : null;
   }
 
-  /**
-   * Run a world user's request: the handler's result, or its error, goes back in the response.
-   * With an acknowledgement the requester is answered and, unless the request's options say
-   * `broadcast: false`, every other world user receives the response; without one it goes to
-   * every world user, the requester included. A failure is never broadcast.
-   */
-  async handleEvent<Request extends EventRequest, Result>(
-    socket: ServerSocket,
-    eventName: string,
-    handler: EventHandler<Request, Result>,
-    request: Request,
-    ack?: Acknowledge<RequestResponse<Request, Result>>
-  ): Promise<RequestResponse<Request, Result>> {
-    if (isRecord(request) && !isRecord(request.options)) request.options = {};
-    const response: RequestResponse<Request, Result> = { userId: socket.data.userId!, request };
-    let broadcast = false;
-    try {
-      const user = socket.data.user;
-      if (!user) throw new Error(`The request "${eventName}" needs a user of the active world`);
-      response.result = await handler(user, request);
-      const flag = isRecord(request) ? request.options?.broadcast : undefined;
-      broadcast = flag === undefined ? true : !!flag;
-    } catch (caught) {
-      const error = caught instanceof Error ? caught : new Error(String(caught));
-      const serverError = new ServerError(error.message, error.stack);
-      serverState.logger?.error(serverError);
-      response.error = serverError.toJSON();
-    }
-    // The answer and the broadcast happen after the handler: their failure costs this request only
-    try {
-      if (typeof ack === "function") {
-        ack(response);
-        if (broadcast) (toOtherWorldUsers(socket) as UntypedEmitter).emit(eventName, response);
-      } else if (broadcast) (socket.nsp.to(WORLD_USERS_ROOM) as UntypedEmitter).emit(eventName, response);
-    } catch (caught) {
-      serverState.logger?.error(`The answer to the request "${eventName}" could not be sent: ${errorText(caught)}`);
-    }
-    return response;
-  }
-
-  /**
-   * Relay a world user's message: to each listed recipient's sockets in the order listed (an id
-   * of no user is skipped, one listed twice is served twice), or without a list to every other
-   * world user. Each recipient receives the payload unchanged and the sender's user id.
-   */
-  handleCustomSocket(
-    socket: ServerSocket,
-    eventName: RelayEvent | string,
-    payload: unknown,
-    options?: unknown,
-    ack?: unknown
-  ): void {
-    const senderId = socket.data.userId;
-    if (!senderId) return;
-    const recipients =
-      isRecord(options) && Array.isArray(options.recipients) ? (options.recipients as unknown[]) : null;
-    if (recipients) {
-      for (const id of recipients) {
-        const user = gameUser(id);
-        if (user) (relayToUser(socket, user.id) as UntypedEmitter).emit(eventName, payload, senderId);
-      }
-    } else (relayToOtherWorldUsers(socket) as UntypedEmitter).emit(eventName, payload, senderId);
-    if (typeof ack === "function") ack();
-  }
-
-  /** Null while no world is active, false while it launches, true once it is ready. */
-  getWorldStatus(ack: Acknowledge<WorldStatus>): void {
-    if (typeof ack !== "function") return;
-    ack(activeWorld() ? !!readyWorld() : null);
-  }
-
-  /** Bring document data exported by an older version to the current shape, without storing it. */
-  async handleMigrateDocumentData(
-    documentName: unknown,
-    data: unknown,
-    ack: Acknowledge<MigrateDocumentDataAnswer>
-  ): Promise<void> {
-    if (typeof ack !== "function") return;
-    const cls = importableClass(documentName);
-    if (!cls) {
-      ack({ error: `Invalid Document name "${String(documentName)}" provided to "migrateDocumentData" operation` });
-      return;
-    }
-    if (!isRecord(data)) {
-      ack({ error: 'Invalid Document data provided to "migrateDocumentData" operation' });
-      return;
-    }
-    try {
-      const document = await cls.fromImport(data);
-      ack({ source: document.toObject() });
-    } catch (error) {
-      ack({ error: error instanceof Error ? error.message : String(error) });
-    }
-  }
-
-  /**
-   * A game master asks a user whether a token may be teleported. The first answer of any of the
-   * user's pages decides, whatever it is and however long it takes; false when the sender is no
-   * game master, the user has no open page, or every asked page disconnects unanswered.
-   */
-  handleConfirmTeleportToken(socket: ServerSocket, request: unknown, ack: Acknowledge<unknown>): void {
-    if (typeof ack !== "function") return;
-    const { behaviorUuid, tokenUuid, userId } = isRecord(request) ? request : {};
-    const user = gameUser(userId);
-    const asked = user ? this.userSockets(user.id, socket.nsp) : [];
-    if (!isGM(socket.data.user) || !asked.length) {
-      ack(false);
-      return;
-    }
-
-    let open = asked.length;
-    let settled = false;
-    // Asked pages that all go unanswered leave nobody to answer: the asker is not kept waiting for ever
-    const onDisconnect = () => {
-      open -= 1;
-      if (open === 0) settle(false);
-    };
-    // A sender that has gone takes no answer: the asked pages stop holding its question
-    const onSenderGone = () => settle(false, false);
-    const settle = (answer: unknown, reply = true) => {
-      if (settled) return;
-      settled = true;
-      for (const target of asked) target.off("disconnect", onDisconnect);
-      socket.off("disconnect", onSenderGone);
-      if (reply) ack(answer);
-    };
-    socket.on("disconnect", onSenderGone);
-    // The asked page makes what it can of the question: what it cannot resolve it answers no to
-    const question = { behaviorUuid, tokenUuid } as TeleportConfirmation;
-    for (const target of asked) {
-      target.on("disconnect", onDisconnect);
-      target.emit("confirmTeleportToken", question, answer => settle(answer));
-    }
-  }
-
   /** The connected sockets of the user, in the order of the socket server's map. */
   userSockets(userId: string, namespace: ServerNamespace | undefined = this.#namespace): ServerSocket[] {
-    if (!namespace) return [];
-    return [...namespace.sockets.values()].filter(socket => socket.data.userId === userId);
+    return namespace ? socketsOfUser(namespace, userId) : [];
   }
 
   /**
@@ -537,7 +546,7 @@ export class SocketActivation implements SocketTools {
   }
 
   #registerGroup(group: SocketListenerGroup, socket: ServerSocket): void {
-    listenerGroups.get(group)?.(socket, this);
+    listenerGroups.get(group)?.(socket, SOCKET_TOOLS);
   }
 
   /**

@@ -265,24 +265,18 @@ describe("a launched world", () => {
     expect(fs.readFileSync(path.join(server.user, "Data", answer.path!), "utf8")).toBe("not really a png");
   });
 
-  const NOT_A_FORM = "The request must send its fields as a JSON object or a form.";
-  it.each<[string, string, string, string]>([
-    ["a list", "application/json", '[{"action":"join"}]', NOT_A_FORM],
-    ["a list of lists", "application/json", '[["action", "join"], ["userid", "x"]]', NOT_A_FORM],
-    ["a text", "text/plain", "action=join", NOT_A_FORM],
-    [
-      "a form whose action is a list",
-      "application/x-www-form-urlencoded",
-      "action[]=join",
-      "The request's action must be a text."
-    ]
-  ])("answers a login form sent as %s with 400 and the reason", async (_name, type, body, error) => {
+  it.each<[string, string, string]>([
+    ["a list", "application/json", '[{"action":"join"}]'],
+    ["a list of lists", "application/json", '[["action", "join"], ["userid", "x"]]'],
+    ["a text", "text/plain", "action=join"],
+    ["a form whose action is a list", "application/x-www-form-urlencoded", "action[]=join"]
+  ])("answers a login form sent as %s as one without an action, with an empty record", async (_name, type, body) => {
     const answer = await fetch(`${server.url}join`, {
       method: "POST",
       headers: { "content-type": type, origin: new URL(server.url).origin },
       body
     });
-    expect([answer.status, await answer.json()]).toEqual([400, { error }]);
+    expect([answer.status, await answer.json()]).toEqual([200, {}]);
   });
 
   it("is deactivated by the game page's return to setup of its game master", async () => {

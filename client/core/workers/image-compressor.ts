@@ -124,7 +124,8 @@ async function offscreenToBase64(
 ): Promise<string> {
   log(debug, `Compressing image data to ${type} with quality ${quality.toFixed(1)}`);
   const blob = await canvas.convertToBlob({ type, quality });
-  // A failed read rejects and fails the task, so the caller can encode on its own thread instead.
+  // A failed read fails the task: a null image answered as a success would be kept as the
+  // picture (an explored fog saved as nothing), where a failure is logged and reported
   const dataUrl = await blobToBase64(blob);
   log(debug, `Image converted to a base64 string [size: ${megabytes(dataUrl.length * 2)} mB]`);
   return dataUrl;

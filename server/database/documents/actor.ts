@@ -82,6 +82,7 @@ export function defineActor(Base: ServerBase) {
     ): Promise<TokenImagesAnswer> {
       const pack = isRecord(options) && typeof options.pack === "string" ? options.pack : undefined;
       const cls = pack ? packClass(pack) : this;
+      // Without a pack the world's database is named, so that the message never reads "undefined"
       if (!cls?.ready) return { error: `The "${pack ?? this.collectionName}" database is not yet connected.` };
       const actor = typeof actorId === "string" && actorId ? await cls.get(actorId) : undefined;
       if (!actor) return { error: `The Actor [${String(actorId)}] does not exist.` };

@@ -7,10 +7,10 @@ export function definePlaylist(Base: ServerBase) {
   class Playlist extends extendable<BasePlaylist>(Base) {
     static socketListeners(socket: ServerSocket, tools: SocketTools): void {
       socket.on("playAudio", (payload, options, ack) =>
-        tools.handleCustomSocket(socket, "playAudio", payload, options, ack)
+        tools.handleCustomSocket.call(socket, "playAudio", payload, options, ack)
       );
       socket.on("playAudioPosition", (payload, options, ack) =>
-        tools.handleCustomSocket(socket, "playAudioPosition", payload, options, ack)
+        tools.handleCustomSocket.call(socket, "playAudioPosition", payload, options, ack)
       );
       socket.on("preloadAudio", path => {
         relayToOtherWorldUsers(socket).emit("preloadAudio", path, socket.data.userId ?? "");

@@ -44,6 +44,7 @@ export class FileUploadView extends View {
   #isAdministrator(req: Request, res: Response): boolean {
     const session = this.sessions.find(req, res);
     if (session && this.sessions.isAdmin(session)) return true;
+    // Without a password, only this computer: anyone who reaches the port could fill its disk
     return !readyWorld() && !this.sessions.hasAdminPassword && this.sessions.isFromThisComputer(req);
   }
 
@@ -53,7 +54,9 @@ export class FileUploadView extends View {
 
   /**
    * The permission is tested before a byte of the body is read, so that nobody else fills the
-   * disk; a refusal is answered at once and ends the connection, leaving the body unread.
+   * disk; a refusal is answered at once and ends the connection, leaving the body unread. It is
+   * answered as a client's refusal (403 with its message), logged at debug level only, so that
+   * refused uploads from outside cannot fill the error log.
    */
   override _admitPost(req: Request, res: Response, next: NextFunction): void {
     if (this.#mayUpload(req, res)) return void next();

@@ -7,7 +7,7 @@ import { SharedRecord } from "../known-texts";
 import type { ClientSession } from "../sessions";
 import { isGM } from "../world-state";
 import { pagePreloads } from "./page-preloads";
-import { bodyClass, bodyField, cssTheme, malformedForm, View, type ViewServer } from "./view";
+import { bodyClass, bodyField, cssTheme, View, type ViewServer } from "./view";
 import {
   activeUserIds,
   activeWorld,
@@ -76,9 +76,7 @@ export class AuthView extends View {
     this._render(req, res, {
       layout: "setup",
       bodyClass: bodyClass("auth flexcol", `theme-${cssTheme()}`),
-      // Shown once: a refused password's notice left in the session came again with the next
-      // attempt's, on a reload and on the setup page after the right one
-      messages: this._pageMessages(req, res, { clear: true }),
+      messages: this._pageMessages(req, res, { clear: false }),
       ...View.setupContent()
     });
   }
@@ -206,8 +204,6 @@ export class JoinView extends View {
   }
 
   override async handlePost(req: Request, res: Response): Promise<void> {
-    const malformed = malformedForm(req);
-    if (malformed) return void res.status(400).json({ error: malformed });
     if (!activeWorld()) return void this._noWorld(req, res);
     const action = bodyField(req, "action");
     if (action === "join") return await this.#join(req, res);
@@ -224,11 +220,13 @@ export class JoinView extends View {
   async #shutdown(req: Request, res: Response): Promise<void> {
     const options = serverState.options as { demoMode?: boolean } | undefined;
     if (options?.demoMode) return void res.status(401).type("text/plain").send(DEMO_SHUTDOWN);
-    if (!this.sessions.hasAdminPassword) return void res.status(403).type("text/plain").send(INVALID_ADMIN_KEY);
+    // The password the server started with: one set later on the setup page opens no shut-down here
+    if (!serverState.config?.adminPassword) return void res.status(403).type("text/plain").send(INVALID_ADMIN_KEY);
     const { success, session } = await this.sessions.authenticateAdmin(req, res);
     if (!success) {
       const newest = session.messages.pop();
       session.messages = [];
+      // A test failed without a password leaves no notice and no status: it is still a refusal
       if (res.statusCode < 400) res.status(403);
       return void res.type("text/plain").send(newest?.message ?? INVALID_ADMIN_KEY);
     }
@@ -278,6 +276,8 @@ export class PlayersView extends View {
     // The users as stored, which also refreshes the game's list of them
     const users = (await services.refreshWorldUsers?.()) ?? worldUsers();
     if (hasGamemaster(users)) return isGM(users.find(user => user.id === req.userId));
+    // The page sets users' roles and passwords: open to any browser, whoever reaches the port
+    // would make themselves the world's game master
     return (await this._authenticateAdmin(req, res)).success;
   }
 
@@ -301,6 +301,7 @@ export class PlayersView extends View {
     if (!world) return void ack({});
     const users = worldUsers();
     const userId = session.worlds[world.id] ?? null;
+    // Before the world has a game master, as for the page: the administrator's alone
     const allowed =
       this.sessions.isAdmin(session) ||
       (hasGamemaster(users) ? isGM(users.find(user => user.id === userId)) : this._mayAdminister(session));

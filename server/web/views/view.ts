@@ -85,19 +85,6 @@ export function bodyClass(...parts: (string | false | null | undefined)[]): stri
   return parts.filter(part => part).join(" ");
 }
 
-/**
- * Why a POST's body is not a form's fields: a record of named values, as a JSON object or a
- * URL-encoded form gives it, with a text as its action when it names one. Null when it is one.
- */
-export function malformedForm(req: Request): string | null {
-  const body = req.body as unknown;
-  if (!body || typeof body !== "object" || Array.isArray(body))
-    return "The request must send its fields as a JSON object or a form.";
-  const action = (body as Record<string, unknown>).action;
-  if (action !== undefined && typeof action !== "string") return "The request's action must be a text.";
-  return null;
-}
-
 /** A body field of a JSON or form body. */
 export function bodyField(req: Request, field: string): unknown {
   const body = req.body as Record<string, unknown> | undefined;

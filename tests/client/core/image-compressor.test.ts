@@ -154,7 +154,7 @@ describe("encoding", () => {
     expect(transfer[0]).toBe(buffer.buffer);
   });
 
-  it("fails the task when the encoded image cannot be read, so the caller can encode on its own thread", async () => {
+  it("fails the task when the encoded image cannot be read, rather than answering no image as a success", async () => {
     const unreadable = new Error("The blob is unreadable");
     const worker = loadCompressor(platform(unreadable).globals);
     const task = { buffer: bytes(1, 2, 3, 4), width: 1, height: 1, type: "image/webp", quality: 0.8 };

@@ -196,13 +196,17 @@ describe("the package repository", () => {
     expect([...cache.packages.keys()]).toEqual(["beta"]);
   });
 
-  it("skips an entry without its version record with a warning", async () => {
+  it.each([
+    ["its version record", { version: undefined }],
+    ["an author", { author: undefined }]
+  ])("skips an entry without %s with a warning", async (_name, missing) => {
     files.routes.set(
       "/_api/packages/get",
-      json({ packages: [entry("alpha"), { ...entry("broken"), version: undefined }] })
+      json({ packages: [entry("alpha"), { ...entry("broken"), ...missing }, { ...entry("plain"), tags: undefined }] })
     );
     const cache = await Module.getRepositoryPackages();
-    expect([...cache.packages.keys()]).toEqual(["alpha"]);
+    expect([...cache.packages.keys()]).toEqual(["alpha", "plain"]);
+    expect(cache.packages.get("plain")!.tags).toEqual([]);
     expect(context.logged).toContainEqual({
       level: "warn",
       text: 'Received invalid Package data from website repository for package id "broken"'

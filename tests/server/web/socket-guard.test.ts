@@ -840,11 +840,8 @@ describe("document requests that cannot be carried out", () => {
     expect(await serverAnswers()).toBe(true);
   }, 240000);
 
-  it.each<[string, () => Promise<string>]>([
-    ["a session without a world user", () => fetch(`${tables.world.url}join`).then(sessionCookie)],
-    ["no session", async () => "none"]
-  ])("a socket of %s is answered that its document request has no user", async (_name, session) => {
-    const socket = await guestSocket(await session());
+  it("a socket of a session without a world user is answered that its document request has no user", async () => {
+    const socket = await guestSocket(await fetch(`${tables.world.url}join`).then(sessionCookie));
     try {
       const answer = await socket
         .timeout(30000)

@@ -29,7 +29,7 @@ provideSocketListeners("world", (socket, tools) => {
   internals<{ on(event: string, listener: (...args: never[]) => void): void }>(socket).on(
     "echo",
     (request: { fail?: boolean; options?: { broadcast?: boolean } }, ack?: (response: unknown) => void) =>
-      void tools.handleEvent(
+      void tools.handleEvent.call(
         socket,
         "echo",
         (requester, { fail }) => {
@@ -56,7 +56,7 @@ provideSocketListeners("documents", (socket, tools) => {
     internals<{ on(event: string, listener: (...args: never[]) => unknown): void }>(socket).on(
       event,
       (request: { n: number }, ack?: (response: unknown) => void) =>
-        tools.handleEvent(
+        tools.handleEvent.call(
           socket,
           event,
           async (_requester, { n }) => {
@@ -128,6 +128,9 @@ describe("activation", () => {
     open.push(socket);
     const answered = collect(socket, "answer");
     emit(socket, "getWorldStatus", (status: unknown) => answered.push([status]));
+    emit(socket, "modifyDocument", { type: "ChatMessage", action: "get", operation: {} }, (answer: unknown) =>
+      answered.push([answer])
+    );
     await settle();
     expect([record, answered]).toEqual([null, []]);
   });

@@ -119,19 +119,18 @@ describe("without a world", () => {
     expect((await browser.get("/setup")).text).toBe("Found. Redirecting to /auth");
     const wrong = await browser.post("/auth", { adminPassword: "guess" });
     expect(wrong.text).toBe("Found. Redirecting to /auth");
-    // Each page shows the notices once: a second wrong password's page has its own notice only
-    const refused =
-      'globalThis.MESSAGES = [{"type":"error","message":"ERROR.InvalidAdminKey","options":{"permanent":true}}];';
-    expect((await browser.get("/auth")).text).toContain(refused);
+    // The sign-in page leaves the notices in the session; the setup page shows them and empties them
+    const refused = '{"type":"error","message":"ERROR.InvalidAdminKey","options":{"permanent":true}}';
+    expect((await browser.get("/auth")).text).toContain(`globalThis.MESSAGES = [${refused}];`);
     await browser.post("/auth", { adminPassword: "guess again" });
-    expect((await browser.get("/auth")).text).toContain(refused);
-    expect((await browser.get("/auth")).text).toContain("globalThis.MESSAGES = null;");
+    expect((await browser.get("/auth")).text).toContain(`globalThis.MESSAGES = [${refused},${refused}];`);
+    expect((await browser.get("/auth")).text).toContain(`globalThis.MESSAGES = [${refused},${refused}];`);
     expect((await browser.post("/auth", { adminPassword: "admin secret" })).text).toBe("Found. Redirecting to /setup");
     const setup = await browser.get("/setup");
     expect(setup.status).toBe(200);
     expect(bodyClassOf(setup.text)).toBe("setup auth flexcol theme-dark");
     expect(setup.text).toContain(
-      'globalThis.MESSAGES = [{"type":"info","message":"Admin authentication successful"}];'
+      `globalThis.MESSAGES = [${refused},${refused},{"type":"info","message":"Admin authentication successful"}];`
     );
     expect((await browser.get("/setup")).text).toContain("globalThis.MESSAGES = null;");
   });
@@ -285,6 +284,13 @@ describe("with a ready world", () => {
 
 describe("the administrator's shut-down from the join page", () => {
   beforeEach(() => void readyGame([gm, player]));
+  afterAll(() => void (globalThis.config = undefined));
+
+  /** The administrator password the server started with, and the one in force now. */
+  function passwords(atStart: string | null, now: string | null = atStart): void {
+    globalThis.config = { adminPassword: atStart } as never;
+    server.options.adminPassword = now;
+  }
 
   it.each([
     [
@@ -300,7 +306,7 @@ describe("the administrator's shut-down from the join page", () => {
     ["without a password", false, ADMIN_HASH, undefined, 403, "ERROR.InvalidAdminKey"]
   ])("is refused %s", async (_name, demoMode, hash, adminPassword, status, text) => {
     globalThis.options = { cssTheme: "dark", demoMode } as never;
-    server.options.adminPassword = hash;
+    passwords(hash);
     const browser = new PageBrowser(server.port, REMOTE);
     const answer = await browser.post("/join", { action: "shutdown", adminPassword });
     expect([answer.status, answer.text]).toEqual([status, text]);
@@ -309,14 +315,24 @@ describe("the administrator's shut-down from the join page", () => {
   });
 
   it("is refused from this computer while no administrator password is set", async () => {
-    server.options.adminPassword = null;
+    passwords(null);
     const answer = await new PageBrowser(server.port).post("/join", { action: "shutdown" });
     expect([answer.status, answer.text]).toEqual([403, "ERROR.InvalidAdminKey"]);
     expect(deactivations).toEqual([]);
   });
 
+  it("is refused with the right password when the server started without one", async () => {
+    passwords(null, ADMIN_HASH);
+    const answer = await new PageBrowser(server.port).post("/join", {
+      action: "shutdown",
+      adminPassword: "admin secret"
+    });
+    expect([answer.status, answer.text]).toEqual([403, "ERROR.InvalidAdminKey"]);
+    expect(deactivations).toEqual([]);
+  });
+
   it("deactivates the world with the right password", async () => {
-    server.options.adminPassword = ADMIN_HASH;
+    passwords(ADMIN_HASH);
     const answer = await new PageBrowser(server.port).postJson("/join", {
       action: "shutdown",
       adminPassword: "admin secret"
