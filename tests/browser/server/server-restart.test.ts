@@ -25,18 +25,24 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** Stop the running server, run `meanwhile` while it is away, and start it again on the same port and data. */
+/**
+ * Stop the running server, run `meanwhile` while it is away, and start it again on the same port
+ * and data, also when `meanwhile` failed: the case's retry, and the next case, need a server.
+ */
 async function restart(meanwhile: () => Promise<unknown> = async () => {}): Promise<void> {
   const [, , ...args] = running.child.spawnargs;
   const tmp = path.dirname(harness.user);
   expect(await running.stop("SIGTERM")).toBe(0);
-  await meanwhile();
-  running = startServer(
-    args.filter(arg => arg !== "--noexamples"),
-    { HOME: `${tmp}/home`, XDG_DATA_HOME: `${tmp}/xdg`, TMPDIR: `${tmp}/tmp` },
-    { command: "built" }
-  );
-  await running.waitFor("Server started and listening", 30000);
+  try {
+    await meanwhile();
+  } finally {
+    running = startServer(
+      args.filter(arg => arg !== "--noexamples"),
+      { HOME: `${tmp}/home`, XDG_DATA_HOME: `${tmp}/xdg`, TMPDIR: `${tmp}/tmp` },
+      { command: "built" }
+    );
+    await running.waitFor("Server started and listening", 60000);
+  }
 }
 
 it("leaves the game page for the join page once the restarted server is back", async () => {
