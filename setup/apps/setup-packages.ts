@@ -841,18 +841,15 @@ export class SetupPackages extends Application {
       return;
     }
     const bar = this.#getProgressBar(id);
+    if (!bar || !Number.isNumeric(packet.pct)) return;
     const pct = Number(packet.pct);
-    if (!bar || packet.pct === null || packet.pct === undefined || Number.isNaN(pct)) return;
     const fill = bar.querySelector<HTMLElement>(".bar");
     if (fill) fill.style.width = `${pct}%`;
-    // A packet without a title is named by its id; one whose title is empty (a snapshot's) by nothing
-    const parts = [
-      packet.message ? localize(String(packet.message)) : "",
-      typeof packet.title === "string" ? packet.title : String(packet.id),
-      `${pct}%`
-    ];
+    // A packet without a title is named by its id; one whose title is empty (a snapshot's) by that empty title
+    const title = typeof packet.title === "string" ? packet.title : String(packet.id);
+    const parts = [...(packet.message ? [localize(String(packet.message))] : []), title, `${pct}%`];
     const text = bar.querySelector(".pct");
-    if (text) text.textContent = parts.filter(Boolean).join(" ");
+    if (text) text.textContent = parts.join(" ");
   }
 
   removeProgressBar(id: string): void {
