@@ -192,7 +192,7 @@ async function promptTrackChange(
     title: `${pkg.title} ${localize("SETUP.ManifestUpdate")}`,
     content,
     defaultYes: true,
-    options: { jQuery: false, width: 560 }
+    options: { jQuery: false }
   });
   if (answer === true) delete declined[pkg.id];
   else if (answer === false) declined[pkg.id] = String(pkg.version ?? "");

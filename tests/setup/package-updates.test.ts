@@ -287,6 +287,8 @@ describe("updating one module", () => {
     };
     await check();
     const prompt = await vi.waitFor(() => document.querySelector<HTMLElement>(".dialog")!);
+    // A question of the ordinary width, whose long addresses wrap
+    expect(prompt.style.width).toBe("400px");
     expect(prompt.querySelector(".manifest-url.updated a")!.getAttribute("href")).toBe(
       "https://example.test/t-new.json"
     );
