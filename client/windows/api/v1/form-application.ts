@@ -396,7 +396,8 @@ export class FormApplication extends Application {
     if (!editor?.instance) throw new Error(`${name} is not an active editor name!`);
     editor.active = false;
     const submitted = await this._onSubmit(new Event("submit", { cancelable: true }), { preventRender });
-    // A failed update keeps the editor and its text: destroying it would re-render the stored value
+    // A refused submission (another one under way) or a failed update keeps the editor and its
+    // text: ended, it would lose what no store took and show the stored value again
     if (submitted === false || this.#updateFailed) {
       editor.active = true;
       return;
