@@ -199,6 +199,7 @@ export class Setup extends Game {
 
   async #initializePlayersView(): Promise<void> {
     this.#registerUsers();
+    this.collections.set("Setting", this.settings.storage.get("world") as WorldSettings);
     this.#createNotifications();
     const players = new UserManagement();
     // The setup page's role "players" is its user management, not the game page's player list
@@ -230,7 +231,6 @@ export class Setup extends Game {
     const users = new Users(((this.data.users as unknown[] | undefined) ?? []) as never);
     (this as { users: Users }).users = users;
     this.collections.set("User", users);
-    this.collections.set("Setting", this.settings.storage.get("world") as WorldSettings);
   }
 
   /* -------------------------------------------- */

@@ -84,8 +84,9 @@ function reportRow(pkg: UpdatablePackage, actionClass: ReportRow["actionClass"],
 
 /** The window whose update controls the checks drive. */
 export interface UpdateHost {
-  _updatingAll: PackageType | null;
-  element: JQuery;
+  /** The package type whose update of all runs, if any. */
+  updatingAll: PackageType | null;
+  readonly element: JQuery;
 }
 
 function settings() {
@@ -192,7 +193,7 @@ async function promptTrackChange(
     title: `${pkg.title} ${localize("SETUP.ManifestUpdate")}`,
     content,
     defaultYes: true,
-    options: { jQuery: false, width: 560 }
+    options: { jQuery: false }
   });
   if (answer === true) delete declined[pkg.id];
   else if (answer === false) declined[pkg.id] = String(pkg.version ?? "");
@@ -314,11 +315,11 @@ export async function updateAll(
   type: PackageType,
   { ids, force = false, limit }: { ids?: string[]; force?: boolean; limit: number }
 ): Promise<void> {
-  if (host._updatingAll) {
+  if (host.updatingAll) {
     setupNotifications().warn(localize("PACKAGE.UpdateAllInProgress"));
     return;
   }
-  host._updatingAll = type;
+  host.updatingAll = type;
   const buttonSelector = `section[data-package-type="${type}"] [data-action="updateAll"]`;
   setBusy(control(host, buttonSelector), true, UPDATE_ALL_ICON);
   const queue = installedOf(type).filter(pkg => pkg.manifest && !pkg.locked && (!ids || ids.includes(pkg.id)));
@@ -377,7 +378,7 @@ export async function updateAll(
     // A failure on the way leaves the update of all ready to be started again
     if (grouped) console.groupEnd();
     setBusy(control(host, buttonSelector), false, UPDATE_ALL_ICON);
-    host._updatingAll = null;
+    host.updatingAll = null;
   }
   if (again) await updateAll(host, type, { ids: [...incompatible.keys()], force: true, limit });
 }

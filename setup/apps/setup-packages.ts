@@ -27,7 +27,7 @@ import { setupClass, setupGame, setupNotifications } from "../page-game";
 import { ProgressReceiver } from "../progress";
 import { BackupList } from "./backup-list";
 import { ModuleConfigurationForm } from "./module-configuration-form";
-import { updateAll, updatePackage } from "./package-updates";
+import { type UpdateHost, updateAll, updatePackage } from "./package-updates";
 import { format, localize } from "@client/core/i18n";
 
 const CODES = PACKAGE_AVAILABILITY_CODES;
@@ -143,20 +143,20 @@ export class SetupPackages extends Application {
     })
   } as const);
 
-  /** The number of bars shown at once, and of packages that an update of all handles at once. */
   /** The click actions of the window; any other action name does nothing. */
   static readonly #CLICK_ACTIONS: Readonly<Record<string, ClickHandler>> = Object.freeze({
     installPackage: (_app, target, type) =>
       setupClass().browsePackages(type, target.dataset.query ? { search: target.dataset.query } : {}),
     moduleCreate: () => new ModuleConfigurationForm().render(true),
-    updateAll: (app, _target, type) => app._updateAll(type),
-    updatePackage: (app, _target, _type, pkg) => pkg && app._updatePackage(pkg),
+    updateAll: (app, _target, type) => app.#updateAll(type),
+    updatePackage: (app, _target, _type, pkg) => pkg && app.#updatePackage(pkg),
     viewMode: (app, target) => app._setViewMode(target),
     worldCreate: app => app.#createWorld(),
     worldInstall: (_app, _target, type) => setupClass().browsePackages(type),
     worldLaunch: (app, _target, _type, pkg) => pkg && app.#launchWorld(pkg)
   });
 
+  /** The number of bars shown at once, and of packages that an update of all handles at once. */
   static readonly MAX_PROGRESS_BARS = 5;
 
   /** The progress actions drawn as bars. */
@@ -186,7 +186,7 @@ export class SetupPackages extends Application {
   readonly progress = new Map<string, HTMLElement>();
 
   /** The package type whose update of all runs, if any. */
-  _updatingAll: PackageType | null = null;
+  #updatingAll: PackageType | null = null;
 
   #viewModes: Record<TabName, ViewModeKey>;
   #observer: IntersectionObserver | null = null;
@@ -223,7 +223,7 @@ export class SetupPackages extends Application {
         viewMode: mode.id,
         template: mode.template,
         icon: tab.icon,
-        updatingAll: this._updatingAll === tab.type
+        updatingAll: this.#updatingAll === tab.type
       };
       data[tab.name] = record;
       tabs.push({
@@ -510,14 +510,30 @@ export class SetupPackages extends Application {
   }
 
   /** Check and update every package of a type, five at a time (`ids` and `force` for the second run). */
-  _updateAll(type: PackageType, options: { ids?: string[]; force?: boolean } = {}): Promise<void> {
+  #updateAll(type: PackageType, options: { ids?: string[]; force?: boolean } = {}): Promise<void> {
     if (type === "world") return Promise.resolve();
-    return updateAll(this, type, { ...options, limit: SetupPackages.MAX_PROGRESS_BARS });
+    return updateAll(this.#updateHost(), type, { ...options, limit: SetupPackages.MAX_PROGRESS_BARS });
   }
 
   /** Check one package from its tile and update it when there is an update. */
-  _updatePackage(pkg: SetupPackageRecord): Promise<void> {
-    return updatePackage(this, pkg);
+  #updatePackage(pkg: SetupPackageRecord): Promise<void> {
+    return updatePackage(this.#updateHost(), pkg);
+  }
+
+  /** What the update checks drive of the window: its element as drawn now, and its running update of all. */
+  #updateHost(): UpdateHost {
+    const app = this;
+    return {
+      get element() {
+        return app.element;
+      },
+      get updatingAll() {
+        return app.#updatingAll;
+      },
+      set updatingAll(type) {
+        app.#updatingAll = type;
+      }
+    };
   }
 
   /* -------------------------------------------- */
@@ -841,18 +857,15 @@ export class SetupPackages extends Application {
       return;
     }
     const bar = this.#getProgressBar(id);
+    if (!bar || !Number.isNumeric(packet.pct)) return;
     const pct = Number(packet.pct);
-    if (!bar || packet.pct === null || packet.pct === undefined || Number.isNaN(pct)) return;
     const fill = bar.querySelector<HTMLElement>(".bar");
     if (fill) fill.style.width = `${pct}%`;
-    // A packet without a title is named by its id; one whose title is empty (a snapshot's) by nothing
-    const parts = [
-      packet.message ? localize(String(packet.message)) : "",
-      typeof packet.title === "string" ? packet.title : String(packet.id),
-      `${pct}%`
-    ];
+    // A packet without a title is named by its id; one whose title is empty (a snapshot's) by that empty title
+    const title = typeof packet.title === "string" ? packet.title : String(packet.id);
+    const parts = [...(packet.message ? [localize(String(packet.message))] : []), title, `${pct}%`];
     const text = bar.querySelector(".pct");
-    if (text) text.textContent = parts.filter(Boolean).join(" ");
+    if (text) text.textContent = parts.join(" ");
   }
 
   removeProgressBar(id: string): void {

@@ -96,6 +96,10 @@ describe("Setup views", () => {
     expect(entries.filter(entry => !globalThis.ui![entry])).toEqual([]);
     expect(setup.ready).toBe(view === "players");
     if (view === "players" || view === "join") expect(setup.users?.getName("Gamemaster")).toBeDefined();
+    expect([setup.collections.has("User"), setup.collections.has("Setting")]).toEqual([
+      view === "players" || view === "join",
+      view === "players"
+    ]);
     expect(socket.listeners("userActivity")).toHaveLength(view === "join" ? 1 : 0);
     expect(socket.listeners("progress")).toHaveLength(view === "setup" || view === "update" ? 1 : 0);
   });

@@ -165,7 +165,10 @@ describe("updating every module", () => {
       })
     );
     expect(document.getElementById("updated-packages")).toBeNull();
-    expect([button.isConnected ? button.disabled : false, app._updatingAll]).toEqual([false, null]);
+    expect([button.isConnected ? button.disabled : false, (app.getData() as AnyObject).modules.updatingAll]).toEqual([
+      false,
+      false
+    ]);
   });
 
   it("leaves an update that breaks a system to the report, and yes installs exactly those", async () => {
@@ -210,11 +213,11 @@ describe("updating every module", () => {
       expect(harness.notices.at(-1)).toMatchObject({ type: "error", message: "The listing broke" })
     );
     const button = root().querySelector<HTMLButtonElement>('#modules [data-action="updateAll"]')!;
-    expect([button.disabled, button.querySelector("i")!.className, app._updatingAll]).toEqual([
-      false,
-      "fas fa-cloud-download-alt",
-      null
-    ]);
+    expect([
+      button.disabled,
+      button.querySelector("i")!.className,
+      (app.getData() as AnyObject).modules.updatingAll
+    ]).toEqual([false, "fas fa-cloud-download-alt", false]);
     deferChecks();
     await clickUpdateAll();
     expect(checks.map(check => check.id)).toEqual(["m01"]);
@@ -257,18 +260,17 @@ describe("updating one module", () => {
     expect(installs).toEqual([]);
   });
 
-  it("hands a failed installation's error on to its caller and frees the control", async () => {
+  it("hands a failed installation's error on to the window's action, and frees the control", async () => {
     await open([module("fails")]);
     deferChecks();
-    const failure = new Error("The download failed");
-    vi.spyOn(Setup, "installPackage").mockRejectedValue(failure);
-    const outcome = app._updatePackage(harness.setup.modules.get("fails") as never).then(
-      () => "resolved",
-      (error: unknown) => error
-    );
+    // Not marked as shown, as the installation's own report would: the action then shows it
+    vi.spyOn(Setup, "installPackage").mockRejectedValue(new Error("The download failed"));
+    updateControl("fails").click();
     await flush();
     await answer("fails", update("fails"));
-    expect(await outcome).toBe(failure);
+    await vi.waitFor(() =>
+      expect(harness.notices.at(-1)).toMatchObject({ type: "error", message: "The download failed" })
+    );
     expect(updateControl("fails").querySelector("i")!.className).toBe("fas fa-sync-alt");
   });
 
@@ -287,6 +289,8 @@ describe("updating one module", () => {
     };
     await check();
     const prompt = await vi.waitFor(() => document.querySelector<HTMLElement>(".dialog")!);
+    // A question of the ordinary width, whose long addresses wrap
+    expect(prompt.style.width).toBe("400px");
     expect(prompt.querySelector(".manifest-url.updated a")!.getAttribute("href")).toBe(
       "https://example.test/t-new.json"
     );

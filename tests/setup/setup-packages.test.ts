@@ -533,12 +533,18 @@ describe("SetupPackages progress bars", () => {
     [
       "a snapshot, whose title is empty, without its id",
       { action: "createSnapshot", id: "2026-12-27-aa11", title: "", message: "SETUP.BACKUPS.BackingUp" },
-      `${en("SETUP.BACKUPS.BackingUp")} 10%`
+      `${en("SETUP.BACKUPS.BackingUp")}  10%`
     ]
   ])("names %s", async (_case, extra, text) => {
     await open();
     app.onProgress(packet("x", extra) as never);
     expect(bars()).toEqual([text]);
+  });
+
+  it.each([[""], [null], ["ten"]])("makes a bar for a packet whose pct is %j but fills nothing", async pct => {
+    await open();
+    app.onProgress(packet("x", { pct, title: "Maps" }) as never);
+    expect(bars()).toEqual([""]);
   });
 
   it.each(["deleteSnapshot", "updateCore", "updateDownload"])("draws no bar for %s", async action => {

@@ -112,6 +112,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
     this.#starting = true;
     const content = this.#content;
     try {
+      // Cleaned as where it is shown while inactive
       if (this.#toggled) content.innerHTML = cleanHTML(this._value ?? "");
       const uuid = this.dataset.documentUUID;
       const found = uuid ? await fromUuid(uuid) : null;
@@ -154,8 +155,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
     this.#editor = null;
     editor.destroy();
     this.classList.replace("active", "inactive");
-    this.#content = this.#contentContainer();
-    this.replaceChildren(this.#content, this.#button!);
+    this.replaceChildren(this.#content!, this.#button!);
     this._refresh();
   }
 

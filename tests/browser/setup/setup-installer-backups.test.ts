@@ -184,10 +184,10 @@ describe("installing, updating and backing up packages from the setup screen", (
     await manager.locator('.category[data-category="snapshots"]').click();
     const snapshot = manager.locator(".entry[data-snapshot-id]").first();
     await snapshot.waitFor({ timeout: 30000 });
-    // The snapshot's own bar reads its step, never the snapshot's id
+    // The snapshot's own bar reads its step and its empty title, never the snapshot's id
     const id = (await snapshot.getAttribute("data-snapshot-id"))!;
     expect([...bars.texts].filter(text => text.includes(id))).toEqual([]);
-    expect([...bars.texts].some(text => /^Snapshotting the modules… \d+%$/.test(text))).toBe(true);
+    expect([...bars.texts].some(text => /^Snapshotting the modules… {2}\d+%$/.test(text))).toBe(true);
     await shot(page, "setup-78-snapshot", { fullPage: true });
 
     await manager.locator('.category[data-category="module"]').click();

@@ -62,8 +62,11 @@ function reportStartFailure(error: unknown): void {
 }
 
 export class FormApplication extends Application {
-  /** The tag names of the custom form elements, whose changes the form handles like those of its controls. */
-  static readonly _customElements: readonly string[] = FORM_ELEMENT_TAGS;
+  /**
+   * The tag names of the custom form elements, in alphabetical order, whose changes the form handles
+   * like those of its controls.
+   */
+  static readonly _customElements: readonly string[] = Object.freeze([...FORM_ELEMENT_TAGS].sort());
 
   declare options: FormApplicationOptions;
   object: unknown;
@@ -385,16 +388,16 @@ export class FormApplication extends Application {
 
   /**
    * Submit the form with the content of a running editor. With `remove` the editor is destroyed
-   * afterwards and the field is shown again; a failed submission keeps it running, with its content.
+   * afterwards and the field is shown again; without, it keeps running but no longer counts as
+   * active, so its window renders again. A failed submission keeps it running, with its content.
    */
   async saveEditor(name: string, { remove = true, preventRender }: { remove?: boolean; preventRender?: boolean } = {}) {
     const editor = this.editors[name];
     if (!editor?.instance) throw new Error(`${name} is not an active editor name!`);
     editor.active = false;
-    const submitted = await this._onSubmit(new Event("submit", { cancelable: true }), {
-      preventRender: preventRender ?? true
-    });
-    // A failed update keeps the editor and its text: destroying it would re-render the stored value
+    const submitted = await this._onSubmit(new Event("submit", { cancelable: true }), { preventRender });
+    // A refused submission (another one under way) or a failed update keeps the editor and its
+    // text: ended, it would lose what no store took and show the stored value again
     if (submitted === false || this.#updateFailed) {
       editor.active = true;
       return;
@@ -404,7 +407,7 @@ export class FormApplication extends Application {
       editor.instance = editor.mce = null;
       if (editor.button) editor.button.style.display = "";
       this.render();
-    } else editor.active = true; // still running: its later changes count as unsaved
+    }
     editor.changed = false;
   }
 

@@ -131,6 +131,8 @@ export function HandlebarsApplicationMixin<TBase extends ApplicationClass>(BaseA
 
     _preSyncPartState(partId: string, newElement: HTMLElement, priorElement: HTMLElement, state: PartState): void {
       const focused = priorElement.querySelector<HTMLElement>(":focus");
+      // Escaped: a window id holds dots and may start with a digit, and written as it is the
+      // selector would name classes instead, or be refused and fail the render
       if (focused?.id) state.focus = `#${CSS.escape(focused.id)}`;
       else if (focused?.getAttribute("name")) {
         state.focus = `${focused.tagName}[name="${CSS.escape(focused.getAttribute("name")!)}"]`;

@@ -321,6 +321,9 @@ describe("the rich-text field element", () => {
   it("shows a toggled field's display HTML, and its edit button opens the stored HTML with a save-and-close item", async () => {
     await proseMirror({ name: "text", value: STORED, enriched: ENRICHED, toggled: true });
     expect(await gm.innerHTML("#element-checks prose-mirror .editor-content")).toBe(ENRICHED);
+    await gm.evaluate(() => {
+      self.shownContent = document.querySelector("#element-checks prose-mirror .editor-content");
+    });
     await gm.click("#element-checks prose-mirror button.toggle");
     await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
     expect(await gm.textContent("#element-checks prose-mirror .ProseMirror")).toBe("Stored text");
@@ -330,6 +333,13 @@ describe("the rich-text field element", () => {
     // Unchanged: nothing to announce, and the display comes back
     await gm.click('#element-checks prose-mirror [data-action="save"]');
     expect(await gm.innerHTML("#element-checks prose-mirror .editor-content")).toBe(ENRICHED);
+    // The container that showed the display HTML shows it again, as the plain block it was
+    expect(
+      await gm.evaluate(() => {
+        const content = document.querySelector("#element-checks prose-mirror .editor-content")!;
+        return { same: content === self.shownContent, attributes: content.getAttributeNames() };
+      })
+    ).toEqual({ same: true, attributes: ["class"] });
     expect(await gm.getAttribute("#element-checks prose-mirror", "class")).toBe("editor prosemirror inactive");
     expect(await recorded(gm)).toEqual({ errors: [], events: [] });
   });

@@ -145,6 +145,20 @@ describe("FormApplication submission", () => {
 });
 
 describe("FormApplication input changes", () => {
+  it("knows the custom form elements by tag, in alphabetical order", () => {
+    expect(FormApplication._customElements).toEqual([
+      "color-picker",
+      "document-tags",
+      "file-picker",
+      "hue-slider",
+      "multi-checkbox",
+      "multi-select",
+      "prose-mirror",
+      "range-picker",
+      "string-tags"
+    ]);
+  });
+
   const MARKUP = `<form>
     <input name="title" value="x">
     <div class="editor"><input name="inside" value="y"></div>
@@ -274,7 +288,7 @@ describe("FormApplication rich-text editors", () => {
     expect(app.editors["system.notes"]!.instance).toBeNull();
   });
 
-  it("keeps an editor without a button running after a save", async () => {
+  it("keeps an editor without a button running after a save, no longer active", async () => {
     const { saves } = stubLibrary();
     const app = await show(WITHOUT_BUTTON, { closeOnSubmit: false }, OBJECT);
     await flush();
@@ -282,7 +296,22 @@ describe("FormApplication rich-text editors", () => {
     await saves[0]!();
     expect(app.updates).toHaveLength(1);
     expect(created[0]!.destroy).not.toHaveBeenCalled();
-    expect(app.editors["system.notes"]!.instance).toBe(created[0]);
+    const editor = app.editors["system.notes"]!;
+    expect([editor.instance, editor.active]).toEqual([created[0], false]);
+  });
+
+  it.each([
+    ["renders again when the update asks", undefined, 1],
+    ["drops the update's render with preventRender", true, 0]
+  ])("saving an editor that stays open %s", async (_label, preventRender, renders) => {
+    stubLibrary();
+    const app = await show(WITHOUT_BUTTON, { closeOnSubmit: false }, OBJECT);
+    await flush();
+    app.hold = Promise.resolve().then(() => void app.render(false));
+    const before = app.dataCalls;
+    await app.saveEditor("system.notes", { remove: false, preventRender });
+    await flush();
+    expect(app.dataCalls - before).toBe(renders);
   });
 
   it("closes a form that closes on submit when its editor is saved", async () => {
