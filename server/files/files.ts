@@ -311,14 +311,7 @@ export class Files implements FilesHub {
     try {
       return { html: fs.readFileSync(file, "utf8"), success: true };
     } catch (error) {
-      // Any user's page may ask, so the failure names the file as it was asked, never the host's folders.
-      const shown = path.relative(base, file).split(path.sep).join("/");
-      const code = (error as NodeJS.ErrnoException).code;
-      const message =
-        code === "ENOENT" || code === "ENOTDIR"
-          ? `The template ${shown} does not exist`
-          : `The template ${shown} cannot be read: ${messageOf(error).replaceAll(file, shown)}`;
-      return { html: "", success: false, error: message };
+      return { html: "", success: false, error: messageOf(error) };
     }
   }
 
