@@ -280,6 +280,7 @@ export class Files implements FilesHub {
     }
     const key = encodeFolderKey(target);
     const entry: FolderEntry = { ...(Object.hasOwn(map, key) ? map[key] : {}) };
+    // Only the values given change: the privacy switch sends no grid size, and must not erase it
     if (options.private !== undefined) entry.private = options.private === true;
     if (options.gridSize !== undefined) {
       const size = Number(options.gridSize);
