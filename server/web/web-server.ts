@@ -403,7 +403,7 @@ export class WebServer {
     router.use(serveFolder(this.paths.public));
     router.use("/common", serveFolder(this.paths.common));
     router.use("/lang", serveFolder(this.#languageFolder));
-    router.use(serveDataFolder(this.paths.data, (req, file) => this.#mayRead(req, file)));
+    router.use(serveDataFolder(this.paths.data));
     for (const { folder } of CLIENT_LIBRARIES) router.use("/scripts", serveFolder(folder));
     for (const { mount, folder } of LIBRARY_STYLE_FOLDERS) router.use(mount, serveFolder(folder));
     this.#staticRoots = [
@@ -414,14 +414,6 @@ export class WebServer {
       ...CLIENT_LIBRARIES.map(({ folder }) => ({ mount: "/scripts/", folder })),
       ...LIBRARY_STYLE_FOLDERS
     ];
-  }
-
-  /** A file of a private folder of the user data is read only by those who may see private folders. */
-  #mayRead(req: express.Request, file: string): boolean {
-    const files = serverState.config?.files;
-    if (!files?.isPrivate?.("data", path.posix.dirname(file))) return true;
-    const sessions = this.sessions;
-    return !!sessions?.maySeePrivate?.(sessions.find(req));
   }
 
   /** The view stage: page data, the session step and the response headers of every page. */
