@@ -106,22 +106,6 @@ export function serveFolder(root: string): RequestHandler {
   return express.static(root, { cacheControl: false });
 }
 
-/** A year, the longest that browsers keep a file, and for good. */
-const KEPT_FOR_GOOD = "public, max-age=31536000, immutable";
-
-/**
- * A folder of build chunks, whose names carry the hash of their content: a chunk that changes
- * comes under a new name, so browsers keep each one for good and never ask for it again. The
- * header replaces the stage's revalidation only when a file is found.
- */
-export function serveHashedFolder(root: string): RequestHandler {
-  return express.static(root, {
-    cacheControl: false,
-    index: false,
-    setHeaders: res => res.setHeader("Cache-Control", KEPT_FOR_GOOD)
-  });
-}
-
 /**
  * Whether a request path (below a root's mount point) names a folder of that root, so that its
  * form with a trailing slash is the one to keep.

@@ -31,7 +31,7 @@ import { gameUser, isBanned } from "./world-state";
 import { SOCKET_DEFLATE } from "./socket-compression";
 import { installSocketStack } from "./socket-stack";
 import type { ServerIO } from "./sockets";
-import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder, serveHashedFolder } from "./static-files";
+import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
 import { serverState, services, logSkipped } from "../core/state";
 
@@ -388,8 +388,7 @@ export class WebServer {
 
   /**
    * The static stage: refused database files, compression, cache headers, then the file roots in
-   * order. Every file is revalidated on each load, but the build's chunks, whose names change with
-   * their content, are kept by browsers for good.
+   * order. Every file is revalidated on each load.
    */
   _staticFiles(router: Router, compressStatic: boolean): void {
     router.use(refuseDatabaseFiles());
@@ -398,8 +397,6 @@ export class WebServer {
       res.setHeader("Cache-Control", req.method === "GET" ? "no-cache" : "no-store");
       next();
     });
-    router.use("/scripts/chunks", serveHashedFolder(path.join(this.paths.public, "scripts", "chunks")));
-    router.use("/common/chunks", serveHashedFolder(path.join(this.paths.common, "chunks")));
     router.use(serveFolder(this.paths.public));
     router.use("/common", serveFolder(this.paths.common));
     router.use("/lang", serveFolder(this.#languageFolder));
