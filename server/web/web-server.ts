@@ -137,12 +137,8 @@ const LIBRARY_STYLE_FOLDERS: readonly { mount: string; folder: string }[] = [...
 export class WebServer {
   /** The client library scripts that every page loads first. */
   static CORE_VIEW_SCRIPTS: readonly string[] = CLIENT_LIBRARIES.map(library => library.script);
-  /** The style sheets that every page loads. */
-  static CORE_VIEW_STYLES: readonly string[] = [
-    "css/style.css",
-    "fonts/fontawesome/css/all.min.css",
-    "css/windows.css"
-  ];
+  /** The style sheets that every page loads: the icon font's, then the page's own. */
+  static CORE_VIEW_STYLES: readonly string[] = ["fonts/fontawesome/css/all.min.css", "css/style.css"];
   /** The module scripts that every page loads. */
   static CORE_VIEW_MODULES: readonly string[] = [];
 
