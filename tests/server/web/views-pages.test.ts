@@ -471,9 +471,6 @@ describe("the page lists", () => {
       "scripts/morvane.js",
       "scripts/setup.js"
     ]);
-    expect(styles.map(entry => entry.src)).toEqual([
-      "fonts/fontawesome/css/all.min.css",
-      "css/morvane2.css"
-    ]);
+    expect(styles.map(entry => entry.src)).toEqual(["fonts/fontawesome/css/all.min.css", "css/morvane2.css"]);
   });
 });
