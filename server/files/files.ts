@@ -60,7 +60,8 @@ const WORLD_DATA_FOLDERS = ["data", "packs"];
 
 /**
  * Whether a folder of the user data (relative to it) is one whose files an upload must not write:
- * a package folder other than its storage, or a world's database folders.
+ * a package folder other than its storage, or a world's database folders. An upload there would
+ * replace a game system's or module's scripts, which every page runs, or a world's database files.
  */
 export function isProtectedFolder(folder: string): boolean {
   const parts = standardizeFolder(folder).toLowerCase().split("/");
