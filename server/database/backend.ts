@@ -372,6 +372,9 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       // Before the request waits for its database: a list of the wrong kind is refused at once
       checkOperationList(raw.action as string, raw.operation as AnyObject);
       response = new DocumentSocketResponse(raw);
+      // The outcome alone gives the result and the error, never what the request carried under those keys
+      response.result = undefined;
+      response.error = undefined;
       // A read here is only answered: its stored records may be sent without their documents
       if (raw.action === "get") this.#sentOnly.add(raw.operation as AnyObject);
       outcome = await this.#charged(raw as { type: string; action: DatabaseAction; operation: AnyObject }, user!);

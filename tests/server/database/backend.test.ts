@@ -195,6 +195,28 @@ describe("round trips", () => {
     expect((await stored("Actor", actor._id as string))?.name).toBe("C");
   });
 
+  it("answers and broadcasts a request that carries a result and an error of its own with the outcome alone", async () => {
+    const answer = await new Promise<AnyObject>(resolve =>
+      untyped(gm).emit(
+        "modifyDocument",
+        {
+          type: "Actor",
+          action: "create",
+          result: ["made up"],
+          error: { class: "ServerError", message: "made up" },
+          operation: { data: [{ name: "Told", type: "base" }] }
+        },
+        resolve
+      )
+    );
+    await settle();
+    const [sent] = heard.other.map(([record]) => record as AnyObject);
+    for (const response of [answer, sent!]) {
+      expect(response).not.toHaveProperty("error");
+      expect((response.result as AnyObject[]).map(record => record.name)).toEqual(["Told"]);
+    }
+  });
+
   it("answers a failed creation with the error's class, message and stack, and without a result", async () => {
     const response = await request(gm, "Actor", "create", { data: [{ name: "Hero", type: "no-such-type" }] });
     expect(Object.keys(response)).toEqual(["type", "action", "broadcast", "operation", "userId", "error"]);
