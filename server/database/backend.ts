@@ -426,7 +426,11 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     }
   }
 
-  /** Send the response to every other world user; restricted documents reach only those who may read them. */
+  /**
+   * Send the response to every other world user; restricted documents reach only those who may
+   * read them: a whisper or a blind roll sent whole to every page would hand its text and results
+   * to the very users it is hidden from.
+   */
   #broadcast(socket: ServerSocket, response: DocumentSocketResponse, outcome: Outcome): void {
     const restricted = response.type === "ChatMessage" && response.action !== "get";
     if (!restricted) {
