@@ -268,7 +268,8 @@ export class Files implements FilesHub {
     }
     const key = encodeFolderKey(target);
     const entry: FolderEntry = { ...(Object.hasOwn(map, key) ? map[key] : {}) };
-    // Only the values given change: the privacy switch sends no grid size, and must not erase it
+    // Only the values given change: the privacy switch sends no grid size, and must not erase it.
+    // Each is stored as a switch or a positive size, the only forms that a browse reads
     if (options.private !== undefined) entry.private = options.private === true;
     if (options.gridSize !== undefined) {
       const size = Number(options.gridSize);
