@@ -1,6 +1,6 @@
 // The weight of a game master's game page in Chromium through the real server on 127.0.0.1: the
 // scripts it loads (decoded and transferred bytes), all its requests, and the same again on a
-// second load of the page in that browser, where unchanged chunks come from the browser's cache.
+// second load of the page in that browser, where unchanged scripts revalidate from the browser's cache.
 // The decoded script size is printed beside the goal of 3.5 MB, as a ratio. Prints figures only;
 // it never fails on a size.
 import type { Page } from "playwright-core";

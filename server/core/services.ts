@@ -22,8 +22,6 @@ export interface FilesHub {
   storages: Map<string, FileStorage>;
   /** The storages a user may use, and the S3 endpoint and buckets, for the client. */
   getClientConfig(user?: unknown): unknown;
-  /** Whether a folder or file path of a storage lies in a private folder. */
-  isPrivate?(source: string, target: string): boolean;
   /** Store an uploaded file in a storage; failures throw their message. */
   upload(source: string, file: unknown, options?: object): Promise<unknown>;
   /** Register the file events `manageFiles` and `template` on a client socket. */
@@ -116,8 +114,6 @@ export interface ClientSessionRegistry {
   getOrCreate(req: Request, res: Response): { id: string; worlds?: Record<string, string | undefined> };
   /** The request's session when its cookie names a live one, the same record for the rest of the request; else null. */
   find(req: Request, res?: Response): { id: string; worlds?: Record<string, string | undefined> } | null;
-  /** Whether the session may see private folders of the file storages. */
-  maySeePrivate?(session: unknown): boolean;
   /** Whether a session of this id is in the table. */
   has?(id: string): boolean;
 }

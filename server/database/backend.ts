@@ -371,8 +371,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       if (!isRecord(raw.operation)) raw.operation = {};
       // Before the request waits for its database: a list of the wrong kind is refused at once
       checkOperationList(raw.action as string, raw.operation as AnyObject);
-      screenOptions(raw.operation as AnyObject, user!);
       response = new DocumentSocketResponse(raw);
+      // The outcome alone gives the result and the error, never what the request carried under those keys
+      response.result = undefined;
+      response.error = undefined;
       // A read here is only answered: its stored records may be sent without their documents
       if (raw.action === "get") this.#sentOnly.add(raw.operation as AnyObject);
       outcome = await this.#charged(raw as { type: string; action: DatabaseAction; operation: AnyObject }, user!);
@@ -424,7 +426,11 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     }
   }
 
-  /** Send the response to every other world user; restricted documents reach only those who may read them. */
+  /**
+   * Send the response to every other world user; restricted documents reach only those who may
+   * read them: a whisper or a blind roll sent whole to every page would hand its text and results
+   * to the very users it is hidden from.
+   */
   #broadcast(socket: ServerSocket, response: DocumentSocketResponse, outcome: Outcome): void {
     const restricted = response.type === "ChatMessage" && response.action !== "get";
     if (!restricted) {
@@ -1239,17 +1245,6 @@ function requestingUser(socket: ServerSocket): PipelineUser | undefined {
   if (!id) return undefined;
   const users = (serverState.game?.users ?? []) as PipelineUser[];
   return users.find(user => user.id === id);
-}
-
-/**
- * The option that only game masters may give: a request that asks for no broadcast counts from
- * anyone else as if it had not asked, so that no player's change leaves the other pages with
- * documents that their next changes are measured against. A world time that an update carries is
- * judged where it moves the time, by the world time setting's own right.
- */
-function screenOptions(operation: AnyObject, user: PipelineUser): void {
-  if (user.isGM) return;
-  if (operation.broadcast === false) delete operation.broadcast;
 }
 
 /** Replace the dotted keys of a record by the nested records they spell. */

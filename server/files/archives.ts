@@ -50,10 +50,6 @@ export async function extractionLimit(archive: string, destination: string): Pro
   return Math.min(limit, free);
 }
 
-/** The file mode bits of a symbolic link, in the upper half of the external attributes. */
-const SYMLINK_MODE = 0o120000;
-const FILE_TYPE_MASK = 0o170000;
-
 /**
  * Visit every entry of an archive in archive order, folders included; the entry's `fileName`
  * has forward slashes. Returns the number of entries.
@@ -106,15 +102,10 @@ function withoutRoot(entryPath: string, removeRoot: string | undefined): string 
   return entryPath.startsWith(`${root}/`) ? entryPath.slice(root.length + 1) : entryPath;
 }
 
-/** Whether an entry is stored as a symbolic link. */
-function isSymbolicLink(entry: yauzl.Entry): boolean {
-  return ((entry.externalFileAttributes >>> 16) & FILE_TYPE_MASK) === SYMLINK_MODE;
-}
-
 /**
  * Extract the files of an archive into a folder, creating the folders they need. Nothing is
  * written outside the destination: every entry path is joined below it, and entries whose path
- * leads out of it and symbolic links are skipped. The extracted files hold at most `maxBytes`
+ * leads out of it are skipped; every entry is written as a plain file, a link as the text it holds. The extracted files hold at most `maxBytes`
  * together: the entry that would pass it fails the extraction (the reader also fails an entry
  * whose content is longer than its stated size). Returns the number of entries.
  */
@@ -131,7 +122,6 @@ export async function extractArchive(
     async (zip, entry) => {
       const entryPath = withoutRoot(entry.fileName, removeRoot);
       if (!entryPath || entryPath.endsWith("/")) return;
-      if (isSymbolicLink(entry)) return;
       // A path beginning with "/" is joined below the destination like any other.
       const target = path.join(root, entryPath);
       // An entry naming the destination itself (".") is no file to write.

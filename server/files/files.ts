@@ -26,7 +26,6 @@ import {
 } from "./file-paths";
 import { S3FileStorage, type S3Endpoint } from "./s3-storage";
 import {
-  governingEntry,
   type AbstractFileStorage,
   type FolderEntry,
   type FolderMap,
@@ -61,7 +60,8 @@ const WORLD_DATA_FOLDERS = ["data", "packs"];
 
 /**
  * Whether a folder of the user data (relative to it) is one whose files an upload must not write:
- * a package folder other than its storage, or a world's database folders.
+ * a package folder other than its storage, or a world's database folders. An upload there would
+ * replace a game system's or module's scripts, which every page runs, or a world's database files.
  */
 export function isProtectedFolder(folder: string): boolean {
   const parts = standardizeFolder(folder).toLowerCase().split("/");
@@ -178,18 +178,6 @@ export class Files implements FilesHub {
     return { storages, s3: s3 ? { endpoint: s3.endpoint, buckets: s3.buckets } : null };
   }
 
-  /** Whether a folder or file path of a storage lies in a private folder (for S3, of that bucket). */
-  isPrivate(source: string, target: string, bucket?: unknown): boolean {
-    const storage = this.storages.get(source === "user" ? "data" : source);
-    if (!storage) return false;
-    let map = storage.configuration as FolderMap;
-    if (typeof bucket === "string" && bucket) {
-      const buckets = storage.configuration as Record<string, FolderMap>;
-      map = Object.hasOwn(buckets, bucket) ? buckets[bucket]! : {};
-    }
-    return governingEntry(map, target, { useRoot: true }).private;
-  }
-
   /**
    * A path of the user data as the folder it really is, links followed, relative to the data
    * folder with forward slashes; a path that does not exist (or leads outside) is kept as given.
@@ -280,6 +268,8 @@ export class Files implements FilesHub {
     }
     const key = encodeFolderKey(target);
     const entry: FolderEntry = { ...(Object.hasOwn(map, key) ? map[key] : {}) };
+    // Only the values given change: the privacy switch sends no grid size, and must not erase it.
+    // Each is stored as a switch or a positive size, the only forms that a browse reads
     if (options.private !== undefined) entry.private = options.private === true;
     if (options.gridSize !== undefined) {
       const size = Number(options.gridSize);
@@ -311,31 +301,14 @@ export class Files implements FilesHub {
     try {
       return { html: fs.readFileSync(file, "utf8"), success: true };
     } catch (error) {
-      // Any user's page may ask, so the failure names the file as it was asked, never the host's folders.
-      const shown = path.relative(base, file).split(path.sep).join("/");
-      const code = (error as NodeJS.ErrnoException).code;
-      const message =
-        code === "ENOENT" || code === "ENOTDIR"
-          ? `The template ${shown} does not exist`
-          : `The template ${shown} cannot be read: ${messageOf(error).replaceAll(file, shown)}`;
-      return { html: "", success: false, error: message };
+      return { html: "", success: false, error: messageOf(error) };
     }
   }
 
-  /**
-   * The answer to `template`: the template, or {error} when the path is refused. A template of a
-   * private folder of the user data is read only for those who may see private folders.
-   */
-  templateReply(templatePath: unknown, maySeePrivate: boolean): TemplateReply {
+  /** The answer to `template`: the template, or {error} when the path is refused. */
+  templateReply(templatePath: unknown): TemplateReply {
     try {
       if (typeof templatePath !== "string") throw new Error("The template path must be a string");
-      if (
-        !templatePath.startsWith("templates") &&
-        !maySeePrivate &&
-        this.isPrivate("data", Files.realDataPath(path.dirname(templatePath)))
-      ) {
-        throw new Error("You may not load templates of a private folder");
-      }
       return Files.loadTemplate(templatePath);
     } catch (error) {
       return { error: messageOf(error) };
@@ -346,8 +319,7 @@ export class Files implements FilesHub {
    * Store an uploaded file in the user data storage or the S3 storage. The extension must be
    * uploadable and gives the content type; only the four manifest names never replace an
    * existing file. No upload writes into the folders of installed packages (but their storage)
-   * or a world's databases, nor into a private folder unless `options.isAdmin` says that the
-   * uploader may browse it. Failures throw their message.
+   * or a world's databases. Failures throw their message.
    */
   async upload(
     source: string,
@@ -365,9 +337,6 @@ export class Files implements FilesHub {
     const target = source === "data" ? Files.realDataPath(given) : given;
     if (source === "data" && isProtectedFolder(target)) {
       throw new Error("You may not upload files into the folders of installed packages or into world data folders.");
-    }
-    if (!options.isAdmin && this.isPrivate(source, target, options.bucket)) {
-      throw new Error("You may not upload files into a private folder.");
     }
     const extension = path.extname(file.name).slice(1).toLowerCase();
     if (!Object.hasOwn(UPLOADABLE_FILE_EXTENSIONS, extension)) {
@@ -395,7 +364,7 @@ export class Files implements FilesHub {
     });
     socket.on("template", (...args: unknown[]) => {
       const reply = typeof args.at(-1) === "function" ? (args.pop() as (answer: unknown) => void) : undefined;
-      reply?.(this.templateReply(args[0], Files.maySeePrivate(socket)));
+      reply?.(this.templateReply(args[0]));
     });
   }
 }

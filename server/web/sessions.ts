@@ -6,7 +6,7 @@ import { addressGroup, isFromThisComputer, isLoopback } from "./host-names";
 import { LoginGuard, type LoginAttempt } from "./login-guard";
 import { LoginThrottle } from "./login-throttle";
 import { BROWSER_COOKIE, BROWSER_COOKIE_MAX_AGE, SignInMarkers } from "./sign-in-marker";
-import { activeWorld, findWorldUser, gameUser, isGM, readyWorld } from "./world-state";
+import { activeWorld, findWorldUser, readyWorld } from "./world-state";
 import { serverState, services } from "../core/state";
 
 /** A notice waiting for the browser's next page. */
@@ -309,17 +309,6 @@ export class ClientSessions {
         session.messages.push({ type: level, message, options: { permanent: true } });
     }
     return session;
-  }
-
-  /**
-   * Whether the session may see private folders: while no world is active, administrator
-   * standing; while one is, the proven administrator or a game master of the world.
-   */
-  maySeePrivate(session: ClientSession | null): boolean {
-    if (!session) return false;
-    const world = activeWorld();
-    if (!world) return this.mayAdminister(session);
-    return this.isAdmin(session) || isGM(gameUser(session.worlds[world.id]));
   }
 
   /**

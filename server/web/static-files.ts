@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import express, { type Request, type RequestHandler, type Response } from "express";
+import express, { type RequestHandler, type Response } from "express";
 
 /** The names of the files of a LevelDB database, in lower case as the request paths are compared. */
 const DATABASE_FILE_NAME = /^(current|lock|log|log\.old|manifest-\d+|\d+\.(ldb|log|sst))$/;
@@ -76,16 +76,12 @@ export async function realPathInside(root: string, pathname: string): Promise<st
   }
 }
 
-/** Whether the request may read the file at this path of the data folder (decoded, relative to it). */
-export type DataReadTest = (req: Request, file: string) => boolean;
-
 /**
  * The user's data folder as a static root. Users put any file here, so every answer forbids
  * content sniffing and the types that a browser runs as a document get the sandbox policy; a
- * link that leads outside the folder is refused, and so is a file that `mayRead` withholds from
- * the request (one of a private folder), as if it were not there.
+ * link that leads outside the folder is refused.
  */
-export function serveDataFolder(root: string, mayRead: DataReadTest = () => true): RequestHandler {
+export function serveDataFolder(root: string): RequestHandler {
   const files = express.static(root, {
     redirect: false,
     cacheControl: false,
@@ -97,42 +93,17 @@ export function serveDataFolder(root: string, mayRead: DataReadTest = () => true
   return (req, res, next) => {
     if (req.method !== "GET" && req.method !== "HEAD") return next();
     realPathInside(root, req.path)
-      .then(async real => {
+      .then(real => {
         if (real === null) return refuse(res);
-        if (real && !mayRead(req, await relativeTo(root, real))) return next();
         files(req, res, next);
       })
       .catch(next);
   };
 }
 
-/** A real path below a root, relative to the root's own real path, with forward slashes. */
-async function relativeTo(root: string, real: string): Promise<string> {
-  return path
-    .relative(await fs.promises.realpath(root), real)
-    .split(path.sep)
-    .join("/");
-}
-
 /** A folder of the application as a static root; answers revalidate by the usual validators. */
 export function serveFolder(root: string): RequestHandler {
   return express.static(root, { cacheControl: false });
-}
-
-/** A year, the longest that browsers keep a file, and for good. */
-const KEPT_FOR_GOOD = "public, max-age=31536000, immutable";
-
-/**
- * A folder of build chunks, whose names carry the hash of their content: a chunk that changes
- * comes under a new name, so browsers keep each one for good and never ask for it again. The
- * header replaces the stage's revalidation only when a file is found.
- */
-export function serveHashedFolder(root: string): RequestHandler {
-  return express.static(root, {
-    cacheControl: false,
-    index: false,
-    setHeaders: res => res.setHeader("Cache-Control", KEPT_FOR_GOOD)
-  });
 }
 
 /**

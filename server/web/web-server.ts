@@ -31,7 +31,7 @@ import { gameUser, isBanned } from "./world-state";
 import { SOCKET_DEFLATE } from "./socket-compression";
 import { installSocketStack } from "./socket-stack";
 import type { ServerIO } from "./sockets";
-import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder, serveHashedFolder } from "./static-files";
+import { isFolderOf, refuseDatabaseFiles, serveDataFolder, serveFolder } from "./static-files";
 import { createViewEngine } from "./view-engine";
 import { serverState, services, logSkipped } from "../core/state";
 
@@ -137,12 +137,8 @@ const LIBRARY_STYLE_FOLDERS: readonly { mount: string; folder: string }[] = [...
 export class WebServer {
   /** The client library scripts that every page loads first. */
   static CORE_VIEW_SCRIPTS: readonly string[] = CLIENT_LIBRARIES.map(library => library.script);
-  /** The style sheets that every page loads. */
-  static CORE_VIEW_STYLES: readonly string[] = [
-    "css/style.css",
-    "fonts/fontawesome/css/all.min.css",
-    "css/windows.css"
-  ];
+  /** The style sheets that every page loads: the icon font's, then the page's own. */
+  static CORE_VIEW_STYLES: readonly string[] = ["fonts/fontawesome/css/all.min.css", "css/style.css"];
   /** The module scripts that every page loads. */
   static CORE_VIEW_MODULES: readonly string[] = [];
 
@@ -388,8 +384,7 @@ export class WebServer {
 
   /**
    * The static stage: refused database files, compression, cache headers, then the file roots in
-   * order. Every file is revalidated on each load, but the build's chunks, whose names change with
-   * their content, are kept by browsers for good.
+   * order. Every file is revalidated on each load.
    */
   _staticFiles(router: Router, compressStatic: boolean): void {
     router.use(refuseDatabaseFiles());
@@ -398,12 +393,10 @@ export class WebServer {
       res.setHeader("Cache-Control", req.method === "GET" ? "no-cache" : "no-store");
       next();
     });
-    router.use("/scripts/chunks", serveHashedFolder(path.join(this.paths.public, "scripts", "chunks")));
-    router.use("/common/chunks", serveHashedFolder(path.join(this.paths.common, "chunks")));
     router.use(serveFolder(this.paths.public));
     router.use("/common", serveFolder(this.paths.common));
     router.use("/lang", serveFolder(this.#languageFolder));
-    router.use(serveDataFolder(this.paths.data, (req, file) => this.#mayRead(req, file)));
+    router.use(serveDataFolder(this.paths.data));
     for (const { folder } of CLIENT_LIBRARIES) router.use("/scripts", serveFolder(folder));
     for (const { mount, folder } of LIBRARY_STYLE_FOLDERS) router.use(mount, serveFolder(folder));
     this.#staticRoots = [
@@ -414,14 +407,6 @@ export class WebServer {
       ...CLIENT_LIBRARIES.map(({ folder }) => ({ mount: "/scripts/", folder })),
       ...LIBRARY_STYLE_FOLDERS
     ];
-  }
-
-  /** A file of a private folder of the user data is read only by those who may see private folders. */
-  #mayRead(req: express.Request, file: string): boolean {
-    const files = serverState.config?.files;
-    if (!files?.isPrivate?.("data", path.posix.dirname(file))) return true;
-    const sessions = this.sessions;
-    return !!sessions?.maySeePrivate?.(sessions.find(req));
   }
 
   /** The view stage: page data, the session step and the response headers of every page. */

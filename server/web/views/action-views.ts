@@ -3,7 +3,6 @@ import type { NextFunction, Request, Response } from "express";
 import { IMAGE_FILE_EXTENSIONS } from "@common/constants";
 import { hasFileExtension } from "@common/data/validators";
 import { uploadedFile } from "@server/files/upload";
-import { isGM } from "../world-state";
 import { View, type ViewServer } from "./view";
 import { activeUserIds, readyWorld, worldSystem, worldUptime, worldUsers } from "./world-data";
 import { serverState, services } from "@server/core/state";
@@ -72,8 +71,6 @@ export class FileUploadView extends View {
     let storage = String(source ?? "");
     let folder = target;
     let name = file?.originalname;
-    // Private folders take files only from those who may browse them; a document's asset folder is the server's choice.
-    let isAdmin = this.#isAdministrator(req, res) || isGM(this.#user(req));
     try {
       if (uuid !== undefined && uuid !== "") {
         if (!hasFileExtension(name, IMAGE_EXTENSIONS)) return void res.json({ error: "Not an image file." });
@@ -81,12 +78,11 @@ export class FileUploadView extends View {
         if (!assets) throw new Error("Document asset uploads are not available in this build.");
         ({ target: folder, name } = await assets(String(uuid), name!));
         storage = "data";
-        isAdmin = true;
       }
       const hub = serverState.config?.files;
       if (!hub) throw new Error("File uploads are not available in this build.");
       const upload = file ? { ...uploadedFile(file), name: name! } : null;
-      res.json(await hub.upload(storage, upload, { ...fields, target: folder, isAdmin }));
+      res.json(await hub.upload(storage, upload, { ...fields, target: folder }));
     } catch (error) {
       res.json({ error: messageOf(error) });
     }

@@ -46,7 +46,7 @@ function byKind(loads: Record<string, string>): Record<string, string[]> {
 }
 
 describe("the game page's scripts in the browser's cache", () => {
-  it("fetches every script at the first load, and on the second load no chunk and only the headers of the rest", async () => {
+  it("fetches every script at the first load, and on the second load only the headers of each", async () => {
     const page = await openReadyGamePage(harness, "gamemaster");
     const first = await scriptLoads(page);
     // Every answer of the first load is in the cache before the page loads again: on a busy machine
@@ -58,7 +58,7 @@ describe("the game page's scripts in the browser's cache", () => {
     expect(Object.keys(second).sort()).toEqual(Object.keys(first).sort());
     expect([byKind(first), byKind(second)]).toEqual([
       { chunk: ["fetched"], entry: ["fetched"], library: ["fetched"] },
-      { chunk: ["cached"], entry: ["revalidated"], library: ["revalidated"] }
+      { chunk: ["revalidated"], entry: ["revalidated"], library: ["revalidated"] }
     ]);
     await page.close();
   }, 60000);

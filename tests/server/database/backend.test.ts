@@ -178,12 +178,52 @@ describe("round trips", () => {
     expect(Object.keys(response.operation as AnyObject)).not.toContain("parent");
   });
 
-  it("ignores broadcast: false from a player, and keeps it from a game master", async () => {
+  it("keeps broadcast: false from a player as from a game master, and follows the operation's broadcast only", async () => {
     const actor = await createActor({ ...ownership(3) });
     await request(player, "Actor", "update", { updates: [{ _id: actor._id, name: "A" }], broadcast: false });
     await request(gm, "Actor", "update", { updates: [{ _id: actor._id, name: "B" }], broadcast: false });
+    const answer = await new Promise<AnyObject>(resolve =>
+      untyped(player).emit(
+        "modifyDocument",
+        { type: "Actor", action: "update", broadcast: false, operation: { updates: [{ _id: actor._id, name: "C" }] } },
+        resolve
+      )
+    );
     await settle();
-    expect(heard.other.map(([sent]) => ((sent as AnyObject).result as AnyObject[])[0].name)).toEqual(["A"]);
+    expect(answer.broadcast).toBe(true);
+    expect(heard.other.map(([sent]) => ((sent as AnyObject).result as AnyObject[])[0].name)).toEqual(["C"]);
+    expect((await stored("Actor", actor._id as string))?.name).toBe("C");
+  });
+
+  it("answers and broadcasts a request that carries a result and an error of its own with the outcome alone", async () => {
+    const answer = await new Promise<AnyObject>(resolve =>
+      untyped(gm).emit(
+        "modifyDocument",
+        {
+          type: "Actor",
+          action: "create",
+          result: ["made up"],
+          error: { class: "ServerError", message: "made up" },
+          operation: { data: [{ name: "Told", type: "base" }] }
+        },
+        resolve
+      )
+    );
+    await settle();
+    const [sent] = heard.other.map(([record]) => record as AnyObject);
+    for (const response of [answer, sent!]) {
+      expect(response).not.toHaveProperty("error");
+      expect((response.result as AnyObject[]).map(record => record.name)).toEqual(["Told"]);
+    }
+  });
+
+  it("answers a failed creation with the error's class, message and stack, and without a result", async () => {
+    const response = await request(gm, "Actor", "create", { data: [{ name: "Hero", type: "no-such-type" }] });
+    expect(Object.keys(response)).toEqual(["type", "action", "broadcast", "operation", "userId", "error"]);
+    const error = response.error as AnyObject;
+    expect(Object.keys(error)).toEqual(["class", "message", "stack"]);
+    expect(error.class).toBe("ServerError");
+    expect(error.stack).toContain(error.message as string);
   });
 
   it("refuses a kept _id that is already stored and leaves the stored document unchanged", async () => {

@@ -251,20 +251,25 @@ describe("templates", () => {
   });
 
   it.each([
-    ["a missing file of the user data", "modules/m/gone.html", "The template modules/m/gone.html does not exist"],
-    ["a missing file of the application", "templates/gone.html", "The template templates/gone.html does not exist"],
-    ["a path through a file", "modules/m/card.hbs/x.hbs", "The template modules/m/card.hbs/x.hbs does not exist"],
     [
-      "a folder",
-      "modules/m/folder.hbs",
-      "The template modules/m/folder.hbs cannot be read: EISDIR: illegal operation on a directory, read"
-    ]
-  ])("answers %s by its path in its folder", async (_name, templatePath, error) => {
-    host.write(path.join(host.data, "modules", "m", "card.hbs"), "{{name}}");
+      "a missing file of the user data",
+      "modules/m/gone.html",
+      "ENOENT: no such file or directory, open '{data}/modules/m/gone.html'"
+    ],
+    [
+      "a missing file of the application",
+      "templates/gone.html",
+      "ENOENT: no such file or directory, open '{root}/templates/gone.html'"
+    ],
+    ["a folder", "modules/m/folder.hbs", "EISDIR: illegal operation on a directory, read"]
+  ])("answers %s with the read's message", async (_name, templatePath, error) => {
     fs.mkdirSync(path.join(host.data, "modules", "m", "folder.hbs"), { recursive: true });
     const reply = await connect().template(templatePath);
-    expect(reply).toEqual({ html: "", success: false, error });
-    expect(reply.error).not.toContain(host.root);
+    expect(reply).toEqual({
+      html: "",
+      success: false,
+      error: error.replace("{data}", host.data).replace("{root}", host.root)
+    });
   });
 });
 

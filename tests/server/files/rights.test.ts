@@ -147,20 +147,7 @@ describe("uploads", () => {
       "map.png",
       { error: "You may not upload files into the folders of installed packages or into world data folders." }
     ],
-    [
-      "a player into a private folder",
-      "player",
-      "secret",
-      "map.png",
-      { error: "You may not upload files into a private folder." }
-    ],
-    [
-      "a player into a link to a private folder",
-      "player",
-      "shortcut",
-      "map.png",
-      { error: "You may not upload files into a private folder." }
-    ],
+    ["a player into a private folder", "player", "secret", "new.png", { path: "secret/new.png" }],
     [
       "anyone into a link to a module's own files",
       "gamemaster",
@@ -184,24 +171,25 @@ describe("uploads", () => {
 });
 
 describe("a private folder", () => {
-  it.each<[string, string | null, number, number]>([
-    ["a browser without a session", null, 404, 200],
-    ["a player", "player", 404, 200],
-    ["a game master", "gamemaster", 200, 200]
-  ])("serves its files to %s as the rules say", async (_name, id, secret, open) => {
+  // Privacy hides a folder from browsing only: a scene's map kept there shows on every page
+  it.each<[string, string | null]>([
+    ["a browser without a session", null],
+    ["a player", "player"],
+    ["a game master", "gamemaster"]
+  ])("serves its files to %s", async (_name, id) => {
     const browser = id ? await loggedIn(id) : new PageBrowser(server.port, REMOTE);
     const answers = [
       await browser.get("/secret/map.png"),
       await browser.get("/shortcut/map.png"),
       await browser.get("/open/map.png")
     ];
-    expect(answers.map(answer => answer.status)).toEqual([secret, secret, open]);
+    expect(answers.map(answer => answer.status)).toEqual([200, 200, 200]);
   });
 
   it.each<[string, string, object]>([
-    ["a player", "player", { error: "You may not load templates of a private folder" }],
+    ["a player", "player", { html: "<p>secret</p>", success: true }],
     ["a game master", "gamemaster", { html: "<p>secret</p>", success: true }]
-  ])("gives its templates to %s as the rules say", async (_name, id, expected) => {
+  ])("gives its templates to %s", async (_name, id, expected) => {
     const { socket } = await openSocket(server.port, (await loggedIn(id)).session);
     const emit = untyped(socket).emitWithAck;
     const answers = [

@@ -61,7 +61,8 @@ describe("refused events of names the sender chooses", () => {
       expect(answers[0]).toEqual({
         error: {
           class: "ServerError",
-          message: `The event "${shown}" is larger than its bound of ${EVENT_LIMIT} bytes`
+          message: `The event "${shown}" is larger than its bound of ${EVENT_LIMIT} bytes`,
+          stack: expect.any(String)
         }
       });
       await logSettled();

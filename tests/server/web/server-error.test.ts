@@ -16,23 +16,16 @@ describe("ServerError", () => {
     ]);
   });
 
-  it("sends its stack in developer mode", () => {
-    globalThis.options = { debug: true } as typeof globalThis.options;
+  it.each<[string, boolean | undefined]>([
+    ["in developer mode", true],
+    ["outside developer mode", false],
+    ["before the options exist", undefined]
+  ])("sends its exact stack %s", (_name, debug) => {
+    if (debug !== undefined) globalThis.options = { debug } as typeof globalThis.options;
     expect(JSON.parse(JSON.stringify(new ServerError("Failed", "the stack")))).toEqual({
       class: "ServerError",
       message: "Failed",
       stack: "the stack"
-    });
-  });
-
-  it.each<[string, boolean | undefined]>([
-    ["outside developer mode", false],
-    ["before the options exist", undefined]
-  ])("leaves its stack out %s", (_name, debug) => {
-    if (debug !== undefined) globalThis.options = { debug } as typeof globalThis.options;
-    expect(JSON.parse(JSON.stringify(new ServerError("Failed", "the stack")))).toEqual({
-      class: "ServerError",
-      message: "Failed"
     });
   });
 });

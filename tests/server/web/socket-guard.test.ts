@@ -94,7 +94,8 @@ async function serverAnswers(): Promise<unknown> {
 const depthError = (event: string) => ({
   error: {
     class: "ServerError",
-    message: `The event "${event}" nests its data deeper than ${EVENT_DEPTH_LIMIT} levels`
+    message: `The event "${event}" nests its data deeper than ${EVENT_DEPTH_LIMIT} levels`,
+    stack: expect.any(String)
   }
 });
 
@@ -155,7 +156,8 @@ describe("a handler that throws", () => {
     expect(answer).toEqual({
       error: {
         class: "ServerError",
-        message: 'The request "showEntry" failed: Cannot convert object to primitive value'
+        message: 'The request "showEntry" failed: Cannot convert object to primitive value',
+        stack: expect.any(String)
       }
     });
     expect(await serverAnswers()).toBe(true);
@@ -174,7 +176,8 @@ describe("event sizes", () => {
       expect(answer).toEqual({
         error: {
           class: "ServerError",
-          message: `The event "chatBubble" is larger than its bound of ${RELAY_SIZE_LIMITS.chatBubble} bytes`
+          message: `The event "chatBubble" is larger than its bound of ${RELAY_SIZE_LIMITS.chatBubble} bytes`,
+          stack: expect.any(String)
         }
       });
     });

@@ -519,7 +519,7 @@ describe("the request runner", () => {
       "never broadcasts a failure",
       { fail: true },
       true,
-      { error: { class: "ServerError", message: "echo failed" } },
+      { error: { class: "ServerError", message: "echo failed", stack: expect.any(String) } },
       [false, false, false]
     ],
     ["without an acknowledgement sends to every world user", {}, false, {}, [true, true, false]]

@@ -10,7 +10,9 @@ import { installPage, installedPage } from "../../support/page";
 const SALT = "0123456789abcdef0123456789abcdef";
 const ADMIN_HASH = hashPassword("admin secret", SALT);
 const NO_GAME = "No Active Game";
-/** The first sheet of a game page, after the page's constants. */
+/** The first sheet of every page, after the page's constants: the icon font's. */
+const ICON_SHEET = '<link rel="stylesheet" href="/fonts/fontawesome/css/all.min.css">';
+/** The game page's own sheet. */
 const GAME_SHEET = '<link rel="stylesheet" href="/css/style.css">';
 const gm = user("gamemaster", USER_ROLES.GAMEMASTER);
 const assistant = user("assistant", USER_ROLES.ASSISTANT);
@@ -247,10 +249,10 @@ describe("with a ready world", () => {
   });
 
   it.each<[string, "player" | "gamemaster", string[]]>([
-    ["/game", "player", ["<script>", GAME_SHEET]],
-    ["/stream", "player", ["<script>", GAME_SHEET]],
-    ["/players", "gamemaster", ['<link rel="stylesheet" href="/css/morvane2.css">']],
-    ["/join", "player", ['<link rel="stylesheet" href="/css/morvane2.css">']]
+    ["/game", "player", ["<script>", ICON_SHEET, GAME_SHEET]],
+    ["/stream", "player", ["<script>", ICON_SHEET, GAME_SHEET]],
+    ["/players", "gamemaster", [ICON_SHEET, '<link rel="stylesheet" href="/css/morvane2.css">']],
+    ["/join", "player", [ICON_SHEET, '<link rel="stylesheet" href="/css/morvane2.css">']]
   ])("heads %s of a %s with %j first", async (target, role, first) => {
     const page = await (await loggedIn(role === "player" ? player : gm)).get(target);
     const head = page.text.slice(0, page.text.indexOf("</head>"));
@@ -467,9 +469,8 @@ describe("the page lists", () => {
     });
     expect(styles.map(entry => entry.src)).toEqual([
       "m.css",
-      "css/style.css",
       "fonts/fontawesome/css/all.min.css",
-      "css/windows.css",
+      "css/style.css",
       "systems/sys/sys.css",
       "n.css",
       "worlds/w/w.css"
@@ -486,10 +487,6 @@ describe("the page lists", () => {
       "scripts/morvane.js",
       "scripts/setup.js"
     ]);
-    expect(styles.map(entry => entry.src)).toEqual([
-      "css/morvane2.css",
-      "fonts/fontawesome/css/all.min.css",
-      "css/windows.css"
-    ]);
+    expect(styles.map(entry => entry.src)).toEqual(["fonts/fontawesome/css/all.min.css", "css/morvane2.css"]);
   });
 });

@@ -389,7 +389,7 @@ describe("uploads", () => {
   it("stores the file for a browser on this computer while no world runs and no password is set", async () => {
     const answer = await upload(new PageBrowser(server.port), form({ source: "data", target: "assets", bucket: "b" }));
     expect(JSON.parse(answer.text)).toEqual({ status: "success", message: "stored", path: "assets/map.webp" });
-    expect(uploads).toEqual([["data", "map.webp", { bucket: "b", target: "assets", isAdmin: true }]]);
+    expect(uploads).toEqual([["data", "map.webp", { bucket: "b", target: "assets" }]]);
   });
 
   it.each([

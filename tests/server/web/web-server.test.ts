@@ -257,16 +257,8 @@ describe("static files", () => {
 
   it.each<[string, string, string]>([
     ["a page bundle, revalidated on each load", "/scripts/morvane.js", "no-cache"],
-    [
-      "a chunk of the page bundles, kept for good",
-      "/scripts/chunks/chunk-AB12CD34.js",
-      "public, max-age=31536000, immutable"
-    ],
-    [
-      "a chunk of the common code, kept for good",
-      "/common/chunks/chunk-EF56GH78.js",
-      "public, max-age=31536000, immutable"
-    ]
+    ["a chunk of the page bundles, revalidated on each load", "/scripts/chunks/chunk-AB12CD34.js", "no-cache"],
+    ["a chunk of the common code, revalidated on each load", "/common/chunks/chunk-EF56GH78.js", "no-cache"]
   ])("serves %s", async (_name, target, cacheControl) => {
     const answer = await request(await server("plain"), target);
     expect([answer.status, answer.headers["cache-control"]]).toEqual([200, cacheControl]);
