@@ -371,6 +371,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       if (!isRecord(raw.operation)) raw.operation = {};
       // Before the request waits for its database: a list of the wrong kind is refused at once
       checkOperationList(raw.action as string, raw.operation as AnyObject);
+      screenOptions(raw.operation as AnyObject, user!);
       response = new DocumentSocketResponse(raw);
       // The outcome alone gives the result and the error, never what the request carried under those keys
       response.result = undefined;
@@ -1245,6 +1246,17 @@ function requestingUser(socket: ServerSocket): PipelineUser | undefined {
   if (!id) return undefined;
   const users = (serverState.game?.users ?? []) as PipelineUser[];
   return users.find(user => user.id === id);
+}
+
+/**
+ * The option that only game masters may give: a request that asks for no broadcast counts from
+ * anyone else as if it had not asked, so that no player's change leaves the other pages with
+ * documents that their next changes are measured against. A world time that an update carries is
+ * judged where it moves the time, by the world time setting's own right.
+ */
+function screenOptions(operation: AnyObject, user: PipelineUser): void {
+  if (user.isGM) return;
+  if (operation.broadcast === false) delete operation.broadcast;
 }
 
 /** Replace the dotted keys of a record by the nested records they spell. */

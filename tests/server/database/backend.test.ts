@@ -178,12 +178,12 @@ describe("round trips", () => {
     expect(Object.keys(response.operation as AnyObject)).not.toContain("parent");
   });
 
-  it("keeps broadcast: false from a player as from a game master, and follows the operation's broadcast only", async () => {
+  it("ignores broadcast: false from a player, keeps it from a game master, and follows the operation's broadcast only", async () => {
     const actor = await createActor({ ...ownership(3) });
     await request(player, "Actor", "update", { updates: [{ _id: actor._id, name: "A" }], broadcast: false });
     await request(gm, "Actor", "update", { updates: [{ _id: actor._id, name: "B" }], broadcast: false });
     const answer = await new Promise<AnyObject>(resolve =>
-      untyped(player).emit(
+      untyped(gm).emit(
         "modifyDocument",
         { type: "Actor", action: "update", broadcast: false, operation: { updates: [{ _id: actor._id, name: "C" }] } },
         resolve
@@ -191,7 +191,7 @@ describe("round trips", () => {
     );
     await settle();
     expect(answer.broadcast).toBe(true);
-    expect(heard.other.map(([sent]) => ((sent as AnyObject).result as AnyObject[])[0].name)).toEqual(["C"]);
+    expect(heard.other.map(([sent]) => ((sent as AnyObject).result as AnyObject[])[0].name)).toEqual(["A", "C"]);
     expect((await stored("Actor", actor._id as string))?.name).toBe("C");
   });
 
