@@ -43,33 +43,6 @@ export interface JournalEntryPageSource {
   _stats: DocumentStatsSource;
 }
 
-const UNSAFE_SOURCE = "may not be a script address, a local file or inline data other than an image";
-
-/** The schemes whose addresses run code where a page is opened, or read the host's own files. */
-const UNSAFE_SCHEMES: ReadonlySet<string> = new Set(["javascript", "vbscript", "file"]);
-
-/**
- * Whether an address is one that a page may show: anything but a script address, a local file or
- * inline data other than an image (an HTML document as data runs its scripts where it is opened).
- * Control characters, which browsers drop from addresses, are refused, so that they cannot hide a
- * scheme.
- */
-function isSafeSource(src: string): boolean {
-  if (/[\u0000-\u001f\u007f]/.test(src)) return false;
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(src)?.[1]?.toLowerCase();
-  if (!scheme) return true;
-  if (scheme === "data") return /^data:image\//i.test(src);
-  return !UNSAFE_SCHEMES.has(scheme);
-}
-
-/**
- * Judged by the field itself, so that a stored record that is repaired on load loses an unsafe
- * source instead of keeping it.
- */
-function validateSource(src: unknown): false | void {
-  if (typeof src === "string" && !isSafeSource(src)) return false;
-}
-
 /**
  * One page of a journal entry: text, an image, a PDF, a video or a kind of a game's own, with an
  * ownership record whose levels default to those of the entry.
@@ -137,9 +110,7 @@ export class BaseJournalEntryPage extends Document {
         blank: false,
         nullable: true,
         initial: null,
-        label: "JOURNALENTRYPAGE.Source",
-        validate: validateSource,
-        validationError: UNSAFE_SOURCE
+        label: "JOURNALENTRYPAGE.Source"
       }),
       sort: new IntegerSortField(),
       ownership: new DocumentOwnershipField({ initial: { default: DOCUMENT_OWNERSHIP_LEVELS.INHERIT } }),

@@ -232,6 +232,7 @@ export abstract class LegacyGridMembers {
       DEPRECATED
     );
     if (interval === 0) return { x: Math.round(x), y: Math.round(y) };
+    // A null interval snaps as the default one does: divided into the cell size it would give NaN.
     interval ??= 1;
     return {
       x: Math.round(x.toNearest(this.sizeX / interval)),

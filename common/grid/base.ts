@@ -297,7 +297,9 @@ export default abstract class BaseGrid extends LegacyGridMembers {
     };
     meet(edge, lower);
     // Only one edge wraps around the angles, so after n moves the walk is back on it, and the upper
-    // boundary then meets that same edge.
+    // boundary then meets that same edge. The walk moves onto it rather than stopping before it: the
+    // upper boundary would otherwise meet the line of the edge before, outside the circle, in a cone
+    // whose gap falls within one edge.
     for (let steps = 0; steps < n && angles[edge] < aMax; steps++) {
       points.push({ x: circle[edge].x, y: circle[edge].y });
       edge = (edge + 1) % n;
