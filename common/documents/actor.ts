@@ -123,9 +123,7 @@ export class BaseActor extends Document {
     const source = super._initializeSource(data, options);
     const token = source.prototypeToken as AnyObject | undefined;
     if (!isRecord(token)) return source;
-    // An actor without a name keeps the template's empty one: copying the absent name would add a
-    // failure of the template's own to the actor's missing name
-    if (!token.name && source.name) token.name = source.name;
+    if (!token.name) token.name = source.name;
     const texture = token.texture as AnyObject | undefined;
     if (isRecord(texture) && !texture.src) texture.src = source.img;
     return source;

@@ -62,11 +62,16 @@ describe("BaseActor defaults", () => {
     });
   });
 
+  // An actor without a name leaves its template without one too
   it.each([
-    [{}, "name: may not be undefined\n  type: may not be undefined"],
+    [
+      {},
+      "name: may not be undefined\n  type: may not be undefined\n  prototypeToken: \n    name: may not be undefined"
+    ],
+    [{ type: "base" }, "name: may not be undefined\n  prototypeToken: \n    name: may not be undefined"],
     [{ name: "Hero", type: "dragon" }, 'type: "dragon" is not a valid type for the Actor Document class']
   ])("refuses %j", (data, lines) => {
-    expect(() => new BaseActor(data)).toThrow(`BaseActor validation errors:\n  ${lines}`);
+    expect(() => new BaseActor(data)).toThrow(new Error(`BaseActor validation errors:\n  ${lines}`));
   });
 
   it("takes its default image from the configured actor class", () => {
