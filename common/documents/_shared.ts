@@ -36,6 +36,14 @@ export function baseClassNamed<T extends DocumentClass = DocumentClass>(name: st
 export const SCHEMA_VERSION = "12.324";
 
 /**
+ * A type given in a change record as its document's `type` field stores it: a rule that guards a
+ * type judges the value that would be written, so no spelling that cleans into it escapes the rule.
+ */
+export function cleanedType(cls: DocumentClass, type: unknown): unknown {
+  return cls.schema.get("type")!.clean(type);
+}
+
+/**
  * The compendium source of an imported document was once kept as the flag `core.sourceId`: move
  * it to `_stats.compendiumSource` of a stored record. The flag itself stays.
  */
