@@ -36,11 +36,12 @@ export function baseClassNamed<T extends DocumentClass = DocumentClass>(name: st
 export const SCHEMA_VERSION = "12.324";
 
 /**
- * A type given in a change record as its document's `type` field stores it: a rule that guards a
- * type judges the value that would be written, so no spelling that cleans into it escapes the rule.
+ * A value given in a change record for one field of a document type, as that field would store
+ * it: a rule that guards a value judges the one that would be written, so that no spelling which
+ * cleans into it (a padded text, a number or text for a boolean) escapes the rule.
  */
-export function cleanedType(cls: DocumentClass, type: unknown): unknown {
-  return cls.schema.get("type")!.clean(type);
+export function cleanedValue(cls: DocumentClass, path: string, value: unknown): unknown {
+  return cls.schema.getField(path)!.clean(value);
 }
 
 /**

@@ -5,7 +5,7 @@ import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { expandObject, getType } from "../utils/helpers";
-import { defineMetadata, SCHEMA_VERSION, cleanedType } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION, cleanedValue } from "./_shared";
 import type { AnyObject } from "../types";
 
 /** The behaviour type whose data is a script that clients run. */
@@ -20,7 +20,8 @@ function isRecord(value: unknown): value is AnyObject {
  * the permission to write scripts as well.
  */
 function mayCreateBehavior(user: DocumentUser, type: unknown): boolean {
-  if (cleanedType(BaseRegionBehavior, type) === SCRIPT_TYPE && !user.hasPermission("MACRO_SCRIPT")) return false;
+  if (cleanedValue(BaseRegionBehavior, "type", type) === SCRIPT_TYPE && !user.hasPermission("MACRO_SCRIPT"))
+    return false;
   return user.isGM;
 }
 
@@ -32,7 +33,8 @@ function mayUpdateBehavior(user: DocumentUser, storedType: unknown, changes: Any
   const changed = expandObject(changes) as AnyObject;
   const system = changed.system;
   const changesScript = storedType === SCRIPT_TYPE && isRecord(system) && Object.hasOwn(system, "source");
-  const becomesScript = Object.hasOwn(changed, "type") && cleanedType(BaseRegionBehavior, changed.type) === SCRIPT_TYPE;
+  const becomesScript =
+    Object.hasOwn(changed, "type") && cleanedValue(BaseRegionBehavior, "type", changed.type) === SCRIPT_TYPE;
   if ((changesScript || becomesScript) && !user.hasPermission("MACRO_SCRIPT")) return false;
   return user.isGM;
 }

@@ -176,12 +176,25 @@ describe("BaseActor permissions", () => {
       false
     ],
     ["change the image by a dotted key while they are on", true, { "prototypeToken.texture.src": "a.webp" }, false],
+    [
+      "turn random images on by a text",
+      false,
+      { prototypeToken: { randomImg: "true", texture: { src: "tokens/*.webp" } } },
+      false
+    ],
+    ["turn random images on by a number", false, { "prototypeToken.randomImg": 1 }, false],
     ["change the image while random images are off", false, { prototypeToken: { texture: { src: "a.webp" } } }, true],
     ["turn random images off", true, { prototypeToken: { randomImg: false } }, true],
     [
       "turn them off and change the image",
       true,
       { prototypeToken: { randomImg: false, texture: { src: "a.webp" } } },
+      true
+    ],
+    [
+      "turn them off by a zero and change the image",
+      true,
+      { prototypeToken: { randomImg: 0, texture: { src: "a.webp" } } },
       true
     ],
     ["change the template's scale while they are on", true, { prototypeToken: { texture: { scaleX: 2 } } }, true],
