@@ -36,6 +36,15 @@ export function baseClassNamed<T extends DocumentClass = DocumentClass>(name: st
 export const SCHEMA_VERSION = "12.324";
 
 /**
+ * A value given in a change record for one field of a document type, as that field would store
+ * it: a rule that guards a value judges the one that would be written, so that no spelling which
+ * cleans into it (a padded text, a number or text for a boolean) escapes the rule.
+ */
+export function cleanedValue(cls: DocumentClass, path: string, value: unknown): unknown {
+  return cls.schema.getField(path)!.clean(value);
+}
+
+/**
  * The compendium source of an imported document was once kept as the flag `core.sourceId`: move
  * it to `_stats.compendiumSource` of a stored record. The flag itself stays.
  */

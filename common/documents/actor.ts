@@ -19,7 +19,7 @@ import { expandObject, getProperty, getType, mergeObject, setProperty } from "..
 import { BaseActiveEffect } from "./active-effect";
 import { BaseFolder } from "./folder";
 import { BaseItem } from "./item";
-import { defineMetadata, referencedBase, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
+import { cleanedValue, defineMetadata, referencedBase, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
 import type { ActorArtwork, ActorSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -44,11 +44,13 @@ function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean 
   if (!doc.testUserPermission(user, "OWNER")) return false;
   const changes = expandObject(data ?? {}) as AnyObject;
   const tokenChange = isRecord(changes.prototypeToken) ? changes.prototypeToken : {};
-  if (tokenChange.randomImg === true) return user.hasPermission("FILES_BROWSE");
+  const setsRandom = Object.hasOwn(tokenChange, "randomImg");
+  const random = setsRandom ? cleanedValue(BaseActor, "prototypeToken.randomImg", tokenChange.randomImg) : undefined;
+  if (random === true) return user.hasPermission("FILES_BROWSE");
   const randomImg = (doc._source.prototypeToken as AnyObject | undefined)?.randomImg;
   const texture = tokenChange.texture;
   const setsImage = isRecord(texture) && Object.hasOwn(texture, "src");
-  if (randomImg && tokenChange.randomImg !== false && setsImage) return user.hasPermission("FILES_BROWSE");
+  if (randomImg && random !== false && setsImage) return user.hasPermission("FILES_BROWSE");
   return true;
 }
 
@@ -123,9 +125,7 @@ export class BaseActor extends Document {
     const source = super._initializeSource(data, options);
     const token = source.prototypeToken as AnyObject | undefined;
     if (!isRecord(token)) return source;
-    // An actor without a name keeps the template's empty one: copying the absent name would add a
-    // failure of the template's own to the actor's missing name
-    if (!token.name && source.name) token.name = source.name;
+    if (!token.name) token.name = source.name;
     const texture = token.texture as AnyObject | undefined;
     if (isRecord(texture) && !texture.src) texture.src = source.img;
     return source;

@@ -13,7 +13,7 @@ import { IntegerSortField } from "../data/fields/numeric-fields";
 import { expandObject } from "../utils/helpers";
 import { BaseFolder } from "./folder";
 import { BaseUser } from "./user";
-import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION, migrateCompendiumSource, cleanedValue } from "./_shared";
 import type { DocumentStatsSource, OwnershipSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -52,7 +52,8 @@ function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean 
   const changes = expandObject(data ?? {}) as AnyObject;
   if (!user.isGM && Object.hasOwn(changes, "author") && changes.author !== user.id) return false;
   if (!user.hasPermission("MACRO_SCRIPT")) {
-    if (changes.type === MACRO_TYPES.SCRIPT) return false;
+    if (Object.hasOwn(changes, "type") && cleanedValue(BaseMacro, "type", changes.type) === MACRO_TYPES.SCRIPT)
+      return false;
     if (doc._source.type === MACRO_TYPES.SCRIPT && Object.hasOwn(changes, "command")) return false;
   }
   return doc.testUserPermission(user, "OWNER");

@@ -5,7 +5,7 @@ import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { DocumentTypeField } from "../data/fields/document-type-field";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { expandObject, getType } from "../utils/helpers";
-import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import { defineMetadata, SCHEMA_VERSION, cleanedValue } from "./_shared";
 import type { AnyObject } from "../types";
 
 /** The behaviour type whose data is a script that clients run. */
@@ -15,17 +15,13 @@ function isRecord(value: unknown): value is AnyObject {
   return getType(value) === "Object";
 }
 
-/** A type as cleaning stores it, so that no spelling that cleans into the script type escapes the rules. */
-function cleanType(type: unknown): unknown {
-  return BaseRegionBehavior.schema.get("type")!.clean(type);
-}
-
 /**
  * Whether a user may create a behaviour of a type: game masters may, but a script behaviour needs
  * the permission to write scripts as well.
  */
 function mayCreateBehavior(user: DocumentUser, type: unknown): boolean {
-  if (cleanType(type) === SCRIPT_TYPE && !user.hasPermission("MACRO_SCRIPT")) return false;
+  if (cleanedValue(BaseRegionBehavior, "type", type) === SCRIPT_TYPE && !user.hasPermission("MACRO_SCRIPT"))
+    return false;
   return user.isGM;
 }
 
@@ -37,7 +33,8 @@ function mayUpdateBehavior(user: DocumentUser, storedType: unknown, changes: Any
   const changed = expandObject(changes) as AnyObject;
   const system = changed.system;
   const changesScript = storedType === SCRIPT_TYPE && isRecord(system) && Object.hasOwn(system, "source");
-  const becomesScript = Object.hasOwn(changed, "type") && cleanType(changed.type) === SCRIPT_TYPE;
+  const becomesScript =
+    Object.hasOwn(changed, "type") && cleanedValue(BaseRegionBehavior, "type", changed.type) === SCRIPT_TYPE;
   if ((changesScript || becomesScript) && !user.hasPermission("MACRO_SCRIPT")) return false;
   return user.isGM;
 }

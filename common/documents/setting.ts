@@ -4,7 +4,7 @@ import { DocumentIdField } from "../data/fields/document-id-field";
 import { DocumentStatsField } from "../data/fields/document-stats-field";
 import { JSONField } from "../data/fields/json-field";
 import { expandObject } from "../utils/helpers";
-import { defineMetadata, SCHEMA_VERSION } from "./_shared";
+import { cleanedValue, defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
 import type { AnyObject } from "../types";
 
@@ -41,12 +41,11 @@ function canModify(user: DocumentUser, doc: Document, data: AnyObject): boolean 
   const stored = doc._source.key as string;
   const changes = expandObject(data ?? {}) as AnyObject;
   const setsKey = Object.hasOwn(changes, "key");
-  if (GAMEMASTER_KEYS.has(stored) || (setsKey && GAMEMASTER_KEYS.has(changes.key as string))) {
-    return user.hasRole("GAMEMASTER");
-  }
+  const key = setsKey ? (cleanedValue(BaseSetting, "key", changes.key) as string) : undefined;
+  if (GAMEMASTER_KEYS.has(stored) || (setsKey && GAMEMASTER_KEYS.has(key!))) return user.hasRole("GAMEMASTER");
   if (user.hasPermission("SETTINGS_MODIFY")) return true;
   if (!user.isGM) return false;
-  return ASSISTANT_KEYS.has(stored) && (!setsKey || ASSISTANT_KEYS.has(changes.key as string));
+  return ASSISTANT_KEYS.has(stored) && (!setsKey || ASSISTANT_KEYS.has(key!));
 }
 
 /** The key of a setting is its namespace, a dot and its name. */

@@ -62,11 +62,16 @@ describe("BaseActor defaults", () => {
     });
   });
 
+  // An actor without a name leaves its template without one too
   it.each([
-    [{}, "name: may not be undefined\n  type: may not be undefined"],
+    [
+      {},
+      "name: may not be undefined\n  type: may not be undefined\n  prototypeToken: \n    name: may not be undefined"
+    ],
+    [{ type: "base" }, "name: may not be undefined\n  prototypeToken: \n    name: may not be undefined"],
     [{ name: "Hero", type: "dragon" }, 'type: "dragon" is not a valid type for the Actor Document class']
   ])("refuses %j", (data, lines) => {
-    expect(() => new BaseActor(data)).toThrow(`BaseActor validation errors:\n  ${lines}`);
+    expect(() => new BaseActor(data)).toThrow(new Error(`BaseActor validation errors:\n  ${lines}`));
   });
 
   it("takes its default image from the configured actor class", () => {
@@ -171,12 +176,25 @@ describe("BaseActor permissions", () => {
       false
     ],
     ["change the image by a dotted key while they are on", true, { "prototypeToken.texture.src": "a.webp" }, false],
+    [
+      "turn random images on by a text",
+      false,
+      { prototypeToken: { randomImg: "true", texture: { src: "tokens/*.webp" } } },
+      false
+    ],
+    ["turn random images on by a number", false, { "prototypeToken.randomImg": 1 }, false],
     ["change the image while random images are off", false, { prototypeToken: { texture: { src: "a.webp" } } }, true],
     ["turn random images off", true, { prototypeToken: { randomImg: false } }, true],
     [
       "turn them off and change the image",
       true,
       { prototypeToken: { randomImg: false, texture: { src: "a.webp" } } },
+      true
+    ],
+    [
+      "turn them off by a zero and change the image",
+      true,
+      { prototypeToken: { randomImg: 0, texture: { src: "a.webp" } } },
       true
     ],
     ["change the template's scale while they are on", true, { prototypeToken: { texture: { scaleX: 2 } } }, true],

@@ -225,6 +225,13 @@ describe("who may write which macro", () => {
 
   const updates: [string, () => BaseMacro, "scriptless" | Who, AnyObject, boolean][] = [
     ["turns an own chat macro into a script", () => own("chat"), "scriptless", { type: "script" }, false],
+    [
+      "turns an own chat macro into a script spelled with blanks",
+      () => own("chat"),
+      "scriptless",
+      { type: " script ", command: "return 2;" },
+      false
+    ],
     ["changes the command of an own script", () => own(), "scriptless", { command: "return 2;" }, false],
     ["renames an own script", () => own(), "scriptless", { name: "Renamed" }, true],
     ["changes the command of an own script with the permission", () => own(), "player", { command: "return 2;" }, true],

@@ -58,6 +58,20 @@ describe("who may write which setting", () => {
       false
     ],
     [
+      "an assistant gives a setting the table's key padded with blanks",
+      () => users.assistant,
+      "core.rollMode",
+      { key: " core.permissions " },
+      false
+    ],
+    [
+      "a trusted player granted the permission gives a setting the table's key padded with a blank",
+      trustedWriter,
+      "core.rollMode",
+      { key: "core.permissions " },
+      false
+    ],
+    [
       "an assistant moves the table to another key",
       () => users.assistant,
       "core.permissions",

@@ -120,7 +120,7 @@ describe("documents", () => {
     await pack.getDocuments();
     expect([pack.size, [...pack.invalidDocumentIds], pack._source.length]).toEqual([0, [ACTOR], 1]);
     // Each answer that brings it is reported
-    const refusal = `Actor [${ACTOR}] validation errors:\n  name: may not be undefined`;
+    const refusal = `Actor [${ACTOR}] validation errors:\n  name: may not be undefined\n  prototypeToken: \n    name: may not be undefined`;
     expect(warn.mock.calls.map(([error]) => (error as Error).message)).toEqual([refusal, refusal]);
   });
 

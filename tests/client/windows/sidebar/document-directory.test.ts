@@ -370,7 +370,7 @@ describe("rendering", () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     world({ actors: [...actors, { _id: id("broken"), name: "", type: "base" }] }, user);
     expect(logged.mock.calls.map(([error]) => (error as Error).message)).toEqual([
-      `Failed to initialize Actor [${id("broken")}]. Actor [${id("broken")}] validation errors:\n  name: may not be undefined`
+      `Failed to initialize Actor [${id("broken")}]. Actor [${id("broken")}] validation errors:\n  name: may not be undefined\n  prototypeToken: \n    name: may not be undefined`
     ]);
     logged.mockRestore();
   }
