@@ -15,6 +15,12 @@ describe("Array#deepFlatten", () => {
     expect(array.deepFlatten()).toEqual(expected);
     expect(array).toEqual(before);
   });
+
+  it("flattens an inner array longer than a call's argument list may be", () => {
+    const ids = Array.fromRange(500_000);
+    const flat = [0, ids, [ids]].deepFlatten();
+    expect([flat.length, flat[1], flat[500_000], flat[500_001], flat.at(-1)]).toEqual([1_000_001, 0, 499_999, 0, 499_999]);
+  });
 });
 
 describe("Array#equals", () => {
