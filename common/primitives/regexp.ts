@@ -20,4 +20,3 @@ function escapePattern(string: string): string {
 }
 
 installPermanently(RegExp, { escape: escapePattern });
-

@@ -22,7 +22,9 @@ describe("Array#deepFlatten", () => {
   it("flattens an inner array longer than a call's argument list may be", () => {
     const ids = Array.fromRange(500_000);
     const flat = [0, ids, [ids]].deepFlatten();
-    expect([flat.length, flat[1], flat[500_000], flat[500_001], flat.at(-1)]).toEqual([1_000_001, 0, 499_999, 0, 499_999]);
+    expect([flat.length, flat[1], flat[500_000], flat[500_001], flat.at(-1)]).toEqual([
+      1_000_001, 0, 499_999, 0, 499_999
+    ]);
   });
 });
 
