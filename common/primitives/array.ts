@@ -31,10 +31,11 @@ declare global {
   }
 }
 
-function deepFlatten(array: readonly unknown[]): unknown[] {
-  const flat: unknown[] = [];
+/** Append every value of the array that is not an array, at any depth, to one list. */
+function appendFlat(array: readonly unknown[], flat: unknown[]): unknown[] {
+  // One push per value: an inner array spread into one call overflows the stack past some 100000 values
   for (const element of array) {
-    if (Array.isArray(element)) flat.push(...deepFlatten(element));
+    if (Array.isArray(element)) appendFlat(element, flat);
     else flat.push(element);
   }
   return flat;
@@ -42,7 +43,7 @@ function deepFlatten(array: readonly unknown[]): unknown[] {
 
 const members = {
   deepFlatten(this: unknown[]): unknown[] {
-    return deepFlatten(this);
+    return appendFlat(this, []);
   },
 
   equals(this: unknown[], other: unknown): boolean {

@@ -2,6 +2,7 @@
  * The operation added to the regular-expression type: escaping a text so that a pattern built
  * from it, such as a search query, matches it literally.
  */
+import { installPermanently } from "./permanent";
 
 declare global {
   interface RegExpConstructor {
@@ -18,11 +19,4 @@ function escapePattern(string: string): string {
   return String(string).replace(/[-/\\^$*+?.()|[\]{}]/g, "\\$&");
 }
 
-Object.defineProperty(RegExp, "escape", {
-  value: escapePattern,
-  writable: false,
-  enumerable: false,
-  configurable: true
-});
-
-export {};
+installPermanently(RegExp, { escape: escapePattern });

@@ -2,6 +2,7 @@
  * Operations added to strings: capitalising, locale-independent comparison, title case, the
  * removal of script elements from HTML text and slugs for identifiers and file names.
  */
+import { installPermanently } from "./permanent";
 
 /** How `String#slugify` builds its slug. */
 export interface SlugifyOptions {
@@ -467,6 +468,4 @@ const members = {
   }
 };
 
-for (const [name, value] of Object.entries(members)) {
-  Object.defineProperty(String.prototype, name, { value, writable: false, enumerable: false, configurable: true });
-}
+installPermanently(String.prototype, members);

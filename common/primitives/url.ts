@@ -5,6 +5,7 @@
  * The platform typings give the URL constructor an anonymous type that cannot be augmented, so
  * typed callers view `URL` as an `ExtendedURLConstructor` to reach the operation.
  */
+import { installPermanently } from "./permanent";
 
 /** The operations that this module adds to the URL type. */
 export interface URLExtensions {
@@ -22,7 +23,7 @@ function parseSafe(url: string | URL | null | undefined): URL | null {
   }
 }
 
-Object.defineProperty(URL, "parseSafe", { value: parseSafe, writable: false, enumerable: false, configurable: true });
+installPermanently(URL, { parseSafe });
 
 /** The URL type with its added operations, for typed callers; the same object as `URL`. */
 export type ExtendedURLConstructor = typeof URL & URLExtensions;

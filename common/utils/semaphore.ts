@@ -72,10 +72,19 @@ export class Semaphore {
     return true;
   }
 
-  /** Run one task; its outcome is awaited even when plain, so the next start never nests in `add`. */
+  /**
+   * Run one task; its outcome is awaited even when plain or thrown at once, so that settling it
+   * and starting the next never nest in `add`.
+   */
   async #run(task: SemaphoreTask): Promise<void> {
+    let outcome: unknown;
     try {
-      task.resolve(await task.fn(...task.args));
+      outcome = task.fn(...task.args);
+    } catch (error) {
+      outcome = Promise.reject(error);
+    }
+    try {
+      task.resolve(await outcome);
     } catch (error) {
       task.reject(error);
     }

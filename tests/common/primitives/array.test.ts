@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import "@common/primitives/array";
 import "@common/primitives/set";
 import "@common/primitives/date";
+import "@common/primitives/string";
+import "@common/primitives/regexp";
+import "@common/primitives/url";
 import Color from "@common/utils/color";
 
 describe("Array#deepFlatten", () => {
@@ -14,6 +17,14 @@ describe("Array#deepFlatten", () => {
     const before = structuredClone(array);
     expect(array.deepFlatten()).toEqual(expected);
     expect(array).toEqual(before);
+  });
+
+  it("flattens an inner array longer than a call's argument list may be", () => {
+    const ids = Array.fromRange(500_000);
+    const flat = [0, ids, [ids]].deepFlatten();
+    expect([flat.length, flat[1], flat[500_000], flat[500_001], flat.at(-1)]).toEqual([
+      1_000_001, 0, 499_999, 0, 499_999
+    ]);
   });
 });
 
@@ -126,12 +137,15 @@ describe("installation", () => {
     expect({ ...[1] }).toEqual({ 0: 1 });
   });
 
-  // The operations of arrays, sets and dates stay for the life of the process
-  it.each([
+  // The operations of arrays, sets, dates, strings, patterns and addresses stay for the life of the process
+  it.each<[string, object, string]>([
     ["an array operation", Array.prototype, "partition"],
     ["the range of numbers", Array, "fromRange"],
     ["a set operation", Set.prototype, "filter"],
-    ["a date operation", Date.prototype, "isValid"]
+    ["a date operation", Date.prototype, "isValid"],
+    ["a string operation", String.prototype, "slugify"],
+    ["the escape of patterns", RegExp, "escape"],
+    ["the safe parse of addresses", URL, "parseSafe"]
   ])("cannot replace %s, by assignment or by a new definition", (_name, owner, key) => {
     const original = (owner as unknown as Record<string, unknown>)[key];
     expect(() => {

@@ -88,6 +88,26 @@ describe("Semaphore", () => {
     expect(log).toEqual(["start b"]);
   });
 
+  it.each<[string, unknown]>([
+    [
+      "throws at once",
+      () => {
+        throw new Error("broken");
+      }
+    ],
+    ["is not callable", 42]
+  ])("keeps the slot of a task that %s until add has returned", async (_label, fn) => {
+    const log: string[] = [];
+    const semaphore = new Semaphore();
+    const failed = semaphore.add(fn as () => never).catch(() => log.push("failed"));
+    expect([semaphore.active, semaphore.remaining]).toEqual([1, 0]);
+    semaphore.add(deferred(log, "b").fn);
+    expect(log).toEqual([]);
+    expect([semaphore.active, semaphore.remaining]).toEqual([1, 1]);
+    await failed;
+    expect(log).toEqual(["start b", "failed"]);
+  });
+
   it.each([
     ["rejects", () => Promise.reject(new Error("broken"))],
     [
