@@ -3,6 +3,7 @@
  * functions stay replaceable: add-on code may put its own in their place at run time.
  */
 import { logCompatibilityWarning } from "../utils/logging";
+import { installPermanently } from "./permanent";
 
 declare global {
   interface Math {
@@ -78,9 +79,8 @@ function oscillation(a: number, b: number, t: number, p: number = 1, f: (x: numb
   return ((b - a) * (f((2 * Math.PI * t) / p) + 1)) / 2 + a;
 }
 
-for (const [name, value] of Object.entries({ SQRT3: Math.sqrt(3), SQRT1_3: Math.sqrt(1 / 3) })) {
-  Object.defineProperty(Math, name, { value, writable: false, enumerable: false, configurable: true });
-}
+// The constants are fixed for the life of the process; the functions below stay replaceable
+installPermanently(Math, { SQRT3: Math.sqrt(3), SQRT1_3: Math.sqrt(1 / 3) });
 const functions = {
   clamp,
   clamped,

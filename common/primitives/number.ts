@@ -2,6 +2,7 @@
  * Operations added to numbers: tolerant comparison, range tests, rounding to a step and the
  * number texts that the interface shows; and the test and reading of numeric text.
  */
+import { installPermanently } from "./permanent";
 
 declare global {
   interface Number {
@@ -95,12 +96,9 @@ function fromString(n: unknown): number {
   return Number(n.replace(/\s/g, ""));
 }
 
-for (const [name, value] of Object.entries(members)) {
-  Object.defineProperty(Number.prototype, name, { value, writable: false, enumerable: false, configurable: true });
-}
+// Fixed for the life of the process, all but `Number.between`, which add-on code may replace
+installPermanently(Number.prototype, members);
 Object.defineProperty(Number, "between", { value: between, writable: true, enumerable: false, configurable: true });
-for (const [name, value] of Object.entries({ isNumeric, fromString })) {
-  Object.defineProperty(Number, name, { value, writable: false, enumerable: false, configurable: true });
-}
+installPermanently(Number, { isNumeric, fromString });
 
 export {};

@@ -5,6 +5,8 @@ import "@common/primitives/date";
 import "@common/primitives/string";
 import "@common/primitives/regexp";
 import "@common/primitives/url";
+import "@common/primitives/math";
+import "@common/primitives/number";
 import Color from "@common/utils/color";
 
 describe("Array#deepFlatten", () => {
@@ -137,7 +139,8 @@ describe("installation", () => {
     expect({ ...[1] }).toEqual({ 0: 1 });
   });
 
-  // The operations of arrays, sets, dates, strings, patterns and addresses stay for the life of the process
+  // The operations of arrays, sets, dates, strings, patterns and addresses, the math constants and
+  // the number entries but one stay for the life of the process
   it.each<[string, object, string]>([
     ["an array operation", Array.prototype, "partition"],
     ["the range of numbers", Array, "fromRange"],
@@ -145,7 +148,10 @@ describe("installation", () => {
     ["a date operation", Date.prototype, "isValid"],
     ["a string operation", String.prototype, "slugify"],
     ["the escape of patterns", RegExp, "escape"],
-    ["the safe parse of addresses", URL, "parseSafe"]
+    ["the safe parse of addresses", URL, "parseSafe"],
+    ["a math constant", Math, "SQRT3"],
+    ["a number operation", Number.prototype, "toNearest"],
+    ["the test of numeric text", Number, "isNumeric"]
   ])("cannot replace %s, by assignment or by a new definition", (_name, owner, key) => {
     const original = (owner as unknown as Record<string, unknown>)[key];
     expect(() => {
