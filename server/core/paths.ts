@@ -79,12 +79,16 @@ function defaultDataHome(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): str
   }
 }
 
-/** The value of the first argument that begins with `--dataPath`: the text between its first and second "=". */
+/**
+ * The value of the first argument that begins with `--dataPath`: the text between its first and
+ * second "=", which may be empty (the working folder, once resolved). Without any "=" there is no
+ * value, and the start cannot go on.
+ */
 function dataPathArgument(argv: string[]): string | undefined {
   const arg = argv.find(a => a.startsWith("--dataPath"));
   if (arg === undefined) return undefined;
   const value = arg.split("=")[1];
-  if (!value) throw new StartupError("The --dataPath argument requires a value.");
+  if (value === undefined) throw new StartupError("The --dataPath argument requires a value.");
   return value;
 }
 
