@@ -68,6 +68,8 @@ export function isInsideApplication(candidate: string, app: string): boolean {
  */
 function defaultDataHome(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
   const home = os.homedir();
+  // An empty variable counts as not set: taken as written it would give a data folder relative to
+  // the working folder, or "/local", where the start cannot go on
   if (platform === "win32") return env.LOCALAPPDATA || path.join(home, "AppData", "Local");
   if (platform === "darwin") return path.join(home, "Library", "Application Support");
   const base = env.XDG_DATA_HOME || path.join(home, ".local", "share");
