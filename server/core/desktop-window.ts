@@ -68,7 +68,10 @@ export class DesktopWindow {
     );
   }
 
-  /** The window settings of every window. */
+  /**
+   * The window settings of every window. Read from the instance: the icon follows the platform of
+   * the shell this window runs in, which is handed over rather than taken from the process.
+   */
   get defaultOptions(): WindowOptions {
     const icon = this.shell.platform === "win32" ? "icons/mrvn.ico" : "icons/vad-512.png";
     return {

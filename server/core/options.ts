@@ -102,11 +102,14 @@ export class ServerConfiguration extends ApplicationConfiguration {
     };
   }
 
-  /** The data path must lie outside the application location. */
+  /**
+   * The data path must lie outside the application location (the install folder of a packaged
+   * application, which holds `resources`); the refusal names the application folder.
+   */
   static _validateDataPath(dataPath: string): void {
-    const app = applicationLocation(serverState.paths?.root ?? process.cwd());
-    if (isInsideApplication(path.resolve(dataPath), app)) {
-      throw new Error(`The data path ${dataPath} must not be inside the application location ${app}.`);
+    const root = serverState.paths?.root ?? process.cwd();
+    if (isInsideApplication(path.resolve(dataPath), applicationLocation(root))) {
+      throw new Error(`The data path ${dataPath} must not be inside the application location ${root}.`);
     }
   }
 

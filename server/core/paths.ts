@@ -68,6 +68,8 @@ export function isInsideApplication(candidate: string, app: string): boolean {
  */
 function defaultDataHome(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
   const home = os.homedir();
+  // An empty variable counts as not set: taken as written it would give a data folder relative to
+  // the working folder, or "/local", where the start cannot go on
   if (platform === "win32") return env.LOCALAPPDATA || path.join(home, "AppData", "Local");
   if (platform === "darwin") return path.join(home, "Library", "Application Support");
   const base = env.XDG_DATA_HOME || path.join(home, ".local", "share");
@@ -79,12 +81,16 @@ function defaultDataHome(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): str
   }
 }
 
-/** The value of the first argument that begins with `--dataPath`: the text between its first and second "=". */
+/**
+ * The value of the first argument that begins with `--dataPath`: the text between its first and
+ * second "=", which may be empty (the working folder, once resolved). Without any "=" there is no
+ * value, and the start cannot go on.
+ */
 function dataPathArgument(argv: string[]): string | undefined {
   const arg = argv.find(a => a.startsWith("--dataPath"));
   if (arg === undefined) return undefined;
   const value = arg.split("=")[1];
-  if (!value) throw new StartupError("The --dataPath argument requires a value.");
+  if (value === undefined) throw new StartupError("The --dataPath argument requires a value.");
   return value;
 }
 

@@ -5,6 +5,8 @@ import { serverState } from "./state";
 
 /** The lease asked for when the options give none. */
 const DEFAULT_LEASE_SECONDS = 600;
+/** The longest delay a timer of the runtime takes; a longer one fires at once, over and over. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /** How long the search for the network's gateway may take. */
 const DISCOVERY_TIMEOUT_MS = 10000;
 
@@ -101,7 +103,8 @@ export class UPnP implements PortMapping {
 
   constructor({ port = 30000, ttl }: UPnPOptions = {}, { client }: UPnPSetup = {}) {
     this.port = port;
-    this.ttl = ttl || DEFAULT_LEASE_SECONDS;
+    // A negative lease counts as none too: its half would renew the mapping every millisecond
+    this.ttl = typeof ttl === "number" && ttl > 0 ? ttl : DEFAULT_LEASE_SECONDS;
     this.client = client ?? new UPnPGatewayClient();
   }
 
@@ -132,7 +135,8 @@ export class UPnP implements PortMapping {
           logger?.warn(error);
         }
       },
-      (this.ttl / 2) * 1000
+      // A lease of more than 49 days is renewed every 24 days, still well within it
+      Math.min((this.ttl / 2) * 1000, LONGEST_TIMER_MS)
     );
     this.timer.unref();
     return this;

@@ -68,6 +68,7 @@ export class FileDownloader extends EventEmitter<FileDownloaderEvents> {
     }
 
     this.emit("fetched");
+    // A length that is no number counts as none, so that no progress reports a total of NaN
     const length = Number(response.headers.get("content-length"));
     const total = response.headers.has("content-length") && Number.isFinite(length) ? length : UNKNOWN_TOTAL;
     const file = fs.createWriteStream(this.localPath);

@@ -320,4 +320,12 @@ describe("options for clients and the data path rule", () => {
       expect(check).toThrow(`The data path ${tmp}/${folder} must not be inside the application location ${tmp}/app.`);
     else expect(check).not.toThrow();
   });
+
+  it("_validateDataPath measures from the install folder of a packaged application and names the application folder", () => {
+    const root = `${tmp}/install/resources/app`;
+    globalThis.paths = { ...globalThis.paths, root } as PathsRecord;
+    expect(() => ServerConfiguration._validateDataPath(`${tmp}/install/data`)).toThrow(
+      `The data path ${tmp}/install/data must not be inside the application location ${root}.`
+    );
+  });
 });

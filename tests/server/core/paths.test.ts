@@ -43,6 +43,16 @@ describe("configurePaths candidates", () => {
     }
   });
 
+  it("takes an empty --dataPath value as the working folder", () => {
+    const cwd = process.cwd();
+    process.chdir(tmp);
+    try {
+      expect(resolve(["--dataPath="], { MORVANE_VAD_DATA_PATH: `${tmp}/env` }).user).toBe(tmp);
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
   it("takes the --dataPath value up to its second =", () => {
     expect(resolve([`--dataPath=${tmp}/arg=${tmp}/other`]).user).toBe(`${tmp}/arg`);
   });

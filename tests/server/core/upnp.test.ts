@@ -70,6 +70,23 @@ describe("UPnP port mapping", () => {
     expect(gateway.requests.slice(2)).toEqual([["unmap", { public: 31000 }]]);
   });
 
+  it.each<[string, number, number, number]>([
+    ["a negative lease as none", -600, 600, 300000],
+    ["a lease longer than a timer waits within the timer's reach", 6000000, 6000000, 2 ** 31 - 1]
+  ])("takes %s, renewing once a period, not every millisecond", (_name, given, lease, period) => {
+    vi.useFakeTimers();
+    const gateway = new FakeGateway(() => Promise.resolve());
+    const upnp = new UPnP({ port: 31000, ttl: given }, { client: gateway });
+    upnp.createMapping();
+    vi.advanceTimersByTime(1000);
+    expect(gateway.requests).toEqual([mapping(31000, lease)]);
+    vi.advanceTimersByTime(period - 1001);
+    expect(gateway.requests).toEqual([mapping(31000, lease)]);
+    vi.advanceTimersByTime(1);
+    expect(gateway.requests).toEqual([mapping(31000, lease), mapping(31000, lease)]);
+    upnp.removeMapping();
+  });
+
   it("gives null and schedules nothing when the request cannot be sent", () => {
     vi.useFakeTimers();
     const gateway = new FakeGateway(() => {

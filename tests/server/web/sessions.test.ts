@@ -31,6 +31,14 @@ function views(sessions: () => ClientSessions): ServerView[] {
       handleGet: (req, res) => void res.json({ session: sessions().getOrCreate(req, res).id })
     },
     {
+      route: "/notices",
+      // A page that shows the session's notices, and leaves them for the next page when asked to.
+      handleGet: (req, res) => {
+        sessions().getOrCreate(req, res);
+        res.json({ notices: sessions().getMessages(req, { clear: req.query.keep === undefined }) });
+      }
+    },
+    {
       route: "/auth",
       handlePost: async (req, res) => {
         const { success, session } = await sessions().authenticateAdmin(req, res);
@@ -136,6 +144,29 @@ describe("the session cookie", () => {
       browser.session
     ]);
     expect(logged.filter(line => line === `info: Expiring client session ${old}`)).toHaveLength(1);
+  });
+});
+
+describe("the notices of a session", () => {
+  it("hold the start-up problems from the first page, kept for the next page or taken once", async () => {
+    globalThis.startupMessages = [
+      { level: "info", message: "Running on Node.js" },
+      { level: "error", message: 'sslCert: File path "/certs/cert.pem" does not exist' },
+      { level: "warn", message: "A warning of the start" }
+    ];
+    try {
+      const browser = new Browser(server.web.port);
+      const pages = [];
+      for (const target of ["/notices?keep", "/notices", "/notices"])
+        pages.push(JSON.parse((await browser.request(target)).text).notices);
+      const problems = JSON.stringify([
+        { type: "error", message: 'sslCert: File path "/certs/cert.pem" does not exist', options: { permanent: true } },
+        { type: "warn", message: "A warning of the start", options: { permanent: true } }
+      ]);
+      expect(pages).toEqual([problems, problems, null]);
+    } finally {
+      globalThis.startupMessages = undefined;
+    }
   });
 });
 
