@@ -229,8 +229,6 @@ export interface ServerServices {
   /** Package installation, update checks, removal, the repository and remote manifests. */
   packageOperations?: PackageOperations;
   createDatabase?(): WorldDatabase;
-  /** Settles once the launch's steps that the database prepares as it is created have run. */
-  launchPrepared?(): Promise<void>;
   createDocumentCache?(): unknown;
   worlds?: WorldLifecycle;
   createViews?(server: ViewHost): ServerView[];
@@ -279,7 +277,6 @@ const SERVICE_NAMES = Object.keys({
   reevaluateAvailabilities: true,
   packageOperations: true,
   createDatabase: true,
-  launchPrepared: true,
   createDocumentCache: true,
   worlds: true,
   createViews: true,

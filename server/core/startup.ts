@@ -157,9 +157,6 @@ export async function initialize({
   globalThis.webServer = record.webServer;
   globalThis.options = record.options;
 
-  // The launch's steps that the database prepares as it is created run on no world: they end
-  // before the server launches a world or listens for a launch
-  await services.launchPrepared?.();
   await _launchDefaultWorld(record.options);
 
   try {

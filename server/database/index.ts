@@ -10,7 +10,7 @@ import { handleDocumentAssetUpload } from "./assets";
 import { ServerDatabaseBackend } from "./backend";
 import { configureDocumentClasses } from "./document-classes";
 import { listeningClasses } from "./documents/index";
-import { createDatabaseNamespace, type DatabaseNamespace, prepareLaunch } from "./registry";
+import { createDatabaseNamespace, type DatabaseNamespace } from "./registry";
 import { provideServices, serverState } from "../core/state";
 
 export { LevelDatabase, type StoredRecord } from "./level-database";
@@ -55,9 +55,6 @@ export function createWorldDatabase(): DatabaseNamespace {
   return namespace;
 }
 
-/** The launch's steps run as the database was created; they never fail. */
-let launchPreparation: Promise<void> = Promise.resolve();
-
 /** The server class of a world document type. */
 function worldClass(name: "User" | "Setting") {
   const cls = createWorldDatabase().getDocumentClass(name);
@@ -71,12 +68,7 @@ function worldClass(name: "User" | "Setting") {
  */
 export function registerDatabase(): void {
   provideServices({
-    createDatabase: () => {
-      const namespace = createWorldDatabase();
-      launchPreparation = prepareLaunch(namespace.documents, serverState.release?.version);
-      return namespace;
-    },
-    launchPrepared: () => launchPreparation,
+    createDatabase: () => createWorldDatabase(),
     fromUuid: (uuid, options) => createWorldDatabase().fromUuid(uuid, options),
     createDocumentCache: () => new DocumentCache(),
     upgradeUserPassword: (id, password) => {

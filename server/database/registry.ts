@@ -1,15 +1,10 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type Document from "@common/abstract/document";
 import { COMPATIBILITY_MODES, WORLD_DOCUMENT_TYPES } from "@common/constants";
-import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
 import { parseUuid } from "@common/utils/ids";
 import { type CompendiumClass, defineCompendiumClass, type PackData, validatePackData } from "./compendium";
 import { configureDocumentClasses, type ServerDocumentClasses } from "./document-classes";
 import type { ServerDocument } from "./documents/shared";
-import { LevelDatabase, type StoredRecord } from "./level-database";
-import type { ExpandManyOptions, LevelBatch } from "./types";
+import { LevelDatabase } from "./level-database";
 import { serverState } from "../core/state";
 
 /** The world collections, each a database of the world, in their fixed order. */
@@ -42,104 +37,6 @@ export function configureServer(): ServerDocumentClasses {
   config.compatibility ??= { mode: COMPATIBILITY_MODES.WARNING, includePatterns: [], excludePatterns: [] };
   config.DatabaseBackend ??= undefined;
   return configureDocumentClasses();
-}
-
-/** A world collection's class as the launch's first steps use it, before any world is known. */
-interface PreparedClass {
-  readonly collectionName: string;
-  readonly sublevelRoot: string;
-  readonly hierarchy: Readonly<Record<string, { model: unknown }>>;
-  _getSublevelNames(): string[];
-  cleanData(source: Record<string, unknown>): Record<string, unknown>;
-  _migrateRecord(record: Record<string, unknown>): boolean;
-  batchWrite(record: StoredRecord, batch: LevelBatch, options?: { writeEmbedded?: boolean }): void;
-  expandEmbeddedMany(records: StoredRecord[], options?: ExpandManyOptions): Promise<StoredRecord[]>;
-}
-
-/**
- * A record of a class as this version stores it: its initial values, statistics of the running
- * version, and one record of each embedded collection or document, in the same form.
- */
-function currentRecord(cls: PreparedClass, version: string, depth = 0): Record<string, unknown> {
-  const record = cls.cleanData({ _id: `preparedRecord${String(depth).padStart(2, "0")}`, name: cls.collectionName });
-  record._stats = { ...(record._stats as Record<string, unknown>), coreVersion: version };
-  for (const [name, field] of Object.entries(cls.hierarchy)) {
-    const embedded = currentRecord(field.model as PreparedClass, version, depth + 1);
-    record[name] = field instanceof EmbeddedCollectionField ? [embedded] : embedded;
-  }
-  return record;
-}
-
-/**
- * Run the steps of a launch that need no world once as the server starts, on nothing that stays:
- * the schemas of the world's documents are built down to their embedded ones, and a record of
- * each collection as this version stores it is cleaned and migrated, which changes nothing in it,
- * then stored and read back on a throwaway database (settles once that is done; never rejects).
- * A fresh process's first launch then finds the code of these steps compiled, which it otherwise
- * compiled on the way.
- */
-export function prepareLaunch(classes: readonly unknown[], version: string | undefined): Promise<void> {
-  const prepared: PreparedClass[] = [];
-  for (const cls of classes as PreparedClass[]) {
-    cls._getSublevelNames();
-    if (!version) continue;
-    // A step that only saves the first launch time never keeps the server from starting
-    try {
-      cls._migrateRecord(currentRecord(cls, version));
-      prepared.push(cls);
-    } catch (error) {
-      serverState.logger?.debug(`The launch steps of ${cls.collectionName} were not prepared: ${messageOf(error)}`);
-    }
-  }
-  return version ? rehearseStore(prepared, version) : Promise.resolve();
-}
-
-/**
- * Store a record of each class as this version stores it in a throwaway database of a temporary
- * folder, open that database again and read and expand the records as a launch's migration reads a
- * world's: the store's own code, its sublevels, iterators and batches are then compiled before
- * the first launch needs them. Nothing stays behind; a failure is logged and only costs that
- * launch its time.
- */
-async function rehearseStore(classes: readonly PreparedClass[], version: string): Promise<void> {
-  let folder: string | undefined;
-  try {
-    folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), "morvane-launch-"));
-    const location = path.join(folder, "store");
-    const sublevels = classes.flatMap(cls => cls._getSublevelNames());
-    const name = `launch rehearsal ${path.basename(folder)}`;
-    const open = () => {
-      const keysRead = new Map<string, string[]>();
-      return LevelDatabase.connect(name, location, { sublevels, keysRead, turn: Promise.resolve(true), quiet: true });
-    };
-    let db = await open();
-    try {
-      const batch = db.batch() as unknown as LevelBatch;
-      for (const cls of classes) cls.batchWrite(currentRecord(cls, version), batch, { writeEmbedded: true });
-      await batch.write();
-    } finally {
-      await db.close();
-    }
-    db = await open();
-    try {
-      const neighbours = { joined: () => undefined };
-      for (const cls of classes) {
-        const iterator = db.sublevels[cls.sublevelRoot].iterator({ fillCache: false, keys: false });
-        try {
-          const page = (await iterator.nextv(1000)).map(entry => entry[1] as StoredRecord);
-          await cls.expandEmbeddedMany(page, { ldb: db, neighbours });
-        } finally {
-          await iterator.close();
-        }
-      }
-    } finally {
-      await db.close();
-    }
-  } catch (error) {
-    serverState.logger?.debug(`The store's launch steps were not prepared: ${messageOf(error)}`);
-  } finally {
-    if (folder) await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => undefined);
-  }
 }
 
 function messageOf(error: unknown): string {

@@ -1,5 +1,3 @@
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type Document from "@common/abstract/document";
@@ -11,7 +9,6 @@ import {
   LevelDatabase,
   tagModelStats
 } from "@server/database/index";
-import { prepareLaunch } from "@server/database/registry";
 import type { TestLogger } from "../../support/host";
 import { installWorld, lines, removeWorld } from "./_support";
 
@@ -281,62 +278,5 @@ describe("tagModelStats", () => {
     await document._preUpdate(changes, { modifiedTime: 20 }, USER as never);
     expect(document._source._stats).toMatchObject({ createdTime: 10, modifiedTime: 10 });
     expect(changes._stats).toEqual({ modifiedTime: 20, lastModifiedBy: USER.id });
-  });
-});
-
-describe("prepareLaunch", () => {
-  /** A fresh temporary folder for the throwaway database, in the place of the system's. */
-  const scratch = () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "prepare-launch-"));
-    vi.spyOn(os, "tmpdir").mockReturnValue(folder);
-    return folder;
-  };
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
-  it("stores, reopens and reads a record of every world collection on a database that it then removes", async () => {
-    const folder = scratch();
-    const connected = vi.spyOn(LevelDatabase, "connect");
-    await prepareLaunch(db.documents, "13.331");
-    expect(lines(logger.debug).join("\n")).not.toContain("not prepared");
-    expect(connected).toHaveBeenCalledTimes(2);
-    // A store of the server's own is no world's database that the host reads of in the log
-    expect(lines(logger.info).join("\n")).not.toContain("Connected to database");
-    const [, location, options] = connected.mock.calls[0]!;
-    expect(location.startsWith(folder)).toBe(true);
-    expect(options?.sublevels).toEqual(
-      expect.arrayContaining(["actors", "actors.items", "scenes.tokens", "scenes.tokens.delta"])
-    );
-    expect(fs.readdirSync(folder)).toEqual([]);
-    expect(LevelDatabase.databases.size).toBe(0);
-    fs.rmSync(folder, { recursive: true, force: true });
-  });
-
-  it("prepares every collection's steps, and a failing one neither stops the start nor the others", async () => {
-    const folder = scratch();
-    const migrated: string[] = [];
-    const collection = (collectionName: string, fails = false) => ({
-      collectionName,
-      hierarchy: {},
-      _getSublevelNames: () => [collectionName],
-      cleanData: (source: Record<string, unknown>) => ({ ...source, _stats: {} }),
-      _migrateRecord(record: Record<string, unknown>) {
-        if (fails) throw new Error("broken migration");
-        migrated.push(`${collectionName} ${(record._stats as { coreVersion: string }).coreVersion}`);
-        return false;
-      }
-    });
-    await expect(
-      prepareLaunch([collection("actors"), collection("items", true), collection("scenes")], "13.331")
-    ).resolves.toBeUndefined();
-    expect(migrated).toEqual(["actors 13.331", "scenes 13.331"]);
-    const debug = lines(logger.debug).join("\n");
-    expect(debug).toContain("The launch steps of items were not prepared: Error: broken migration");
-    // These collections cannot store their records: the throwaway database goes all the same
-    expect(debug).toContain("The store's launch steps were not prepared");
-    expect(fs.readdirSync(folder)).toEqual([]);
-    expect(LevelDatabase.databases.size).toBe(0);
-    fs.rmSync(folder, { recursive: true, force: true });
   });
 });
