@@ -25,6 +25,9 @@ function markUnder(root: Element): void {
   const anchors = [...root.querySelectorAll<HTMLAnchorElement>("a:not([href])")];
   if (root instanceof HTMLAnchorElement) anchors.unshift(root);
   for (const anchor of anchors) {
+    // One that is marked already and not disabled keeps what it has, whatever it is: the walk up
+    // the page that tells an action link is spared for the thousands of rows of a directory
+    if (anchor.hasAttribute("role") && anchor.hasAttribute("tabindex") && !anchor.hasAttribute("disabled")) continue;
     if (!isActionLink(anchor)) continue;
     if (!anchor.hasAttribute("role")) anchor.setAttribute("role", "button");
     const disabled = anchor.hasAttribute("disabled");

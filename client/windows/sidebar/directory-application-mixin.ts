@@ -253,8 +253,10 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
         const header = target?.closest<HTMLElement>(".folder-header");
         if (header && list.contains(header)) this._toggleFolder(event, header);
       });
-      // The entries' names are tab stops that Enter and Space open, as a click does
+      // The entries' names are tab stops that Enter and Space open, as a click does; the rows of the
+      // document directories are drawn so already
       for (const name of list?.querySelectorAll<HTMLElement>(`${this.options.entryClickSelector} > a`) ?? []) {
+        if (name.getAttribute("tabindex") === "0" && name.getAttribute("role") === "button") continue;
         name.tabIndex = 0;
         name.setAttribute("role", "button");
       }

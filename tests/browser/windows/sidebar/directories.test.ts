@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -235,6 +235,27 @@ describe("the actors directory", () => {
     expect(drawn.names).toEqual(expect.arrayContaining(["Guild", "Masons", "Barracks"]));
     await booted.close();
   }, 60000);
+
+  it("opens an actor's sheet from its name reached with the Tab key and Enter, as a click opens it", async () => {
+    const gm = await page("gamemaster");
+    const actorId = await gm.evaluate(async () => {
+      const actor = await self.CONFIG.Actor!.documentClass.create({ name: "Keyed Ranger", type: "base" });
+      return actor.id as string;
+    });
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click({ delay: 80 });
+    const name = gm.locator(`#actors .directory-item[data-document-id="${actorId}"] .entry-name > a`);
+    await name.waitFor({ timeout: 30000 });
+    await gm.locator('#actors input[name="search"]').click({ delay: 80 });
+    const focused = () => name.evaluate(element => element === document.activeElement);
+    // The header's controls come first, then the rows in their order
+    for (let step = 0; step < 200 && !(await focused()); step++) await gm.keyboard.press("Tab", { delay: 30 });
+    expect(await focused()).toBe(true);
+    await gm.keyboard.press("Enter", { delay: 80 });
+    const sheet = gm.locator(`.window-app[id$="Actor-${actorId}"]`);
+    await sheet.waitFor({ timeout: 30000 });
+    await shot(gm, "directories-keyed-sheet");
+    await closeWindows(gm);
+  }, 90000);
 
   it("loads the pictures of the rows in view once its tab opens, and the others as the list scrolls to them", async () => {
     const gm = await page("gamemaster");
