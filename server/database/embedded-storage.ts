@@ -239,6 +239,8 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
       const id = embeddedId(this, record, element, "collection", generateIds);
       if (!id) continue;
       if (writeEmbedded) {
+        // A write that gives identifiers gives them at every level: a member's own members without
+        // one would otherwise be left out of the store
         modelOf(this).batchWrite(element, batch, { idPrefix: key, sublevelName: sublevel, writeEmbedded, generateIds });
       }
       ids.push(id);
