@@ -93,6 +93,8 @@ export class Activity {
   /** Deactivate the users whose last disconnection was missed; stop once the world is no longer active. */
   heartbeat(): void {
     const game = gameServer();
+    // An activity the game no longer holds stops too: a world launched again on the same record
+    // would otherwise leave the first activity's timer beating for as long as the process runs
     if (game.world !== this.world || game.activity !== this) {
       clearInterval(this.#heartbeat);
       return;
@@ -164,6 +166,7 @@ export class Activity {
   static _onUserActivity(socket: ServerSocket, userId: unknown, record: unknown): void {
     const activity = Activity.current;
     if (!activity || typeof userId !== "string" || userId !== socket.data.userId) return;
+    // Null, a plain value or a list holds no activity fields, and reading those of null would throw
     if (!record || typeof record !== "object" || Array.isArray(record)) return;
     const received = record as UserActivityRecord;
     const stored = (activity.users[userId] ??= {});

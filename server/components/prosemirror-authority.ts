@@ -517,7 +517,8 @@ export class ProseMirrorAuthority {
     if (typeof ack !== "function") return;
     const answer = ack as (answer: EditDocumentAnswer) => void;
     const userId = socket.data.userId;
-    if (typeof key !== "string" || !key.includes("#") || !userId || !isRecord(state) || !readState(state)) {
+    // The state is read only when it starts the field's editing: a later editor's is ignored
+    if (typeof key !== "string" || !key.includes("#") || !userId) {
       answer({});
       return;
     }
@@ -553,7 +554,9 @@ export class ProseMirrorAuthority {
     if (!joining) ProseMirrorAuthority.#joining.set(userId, (joining = new Map()));
     joining.set(key, bytes);
     try {
-      authority = await ProseMirrorAuthority.getOrCreate(key, state, getProperty(document._source, fieldPath));
+      // A state that is no document of the schema fails here, when it would start the editing
+      const given = state as Record<string, unknown>;
+      authority = await ProseMirrorAuthority.getOrCreate(key, given, getProperty(document._source, fieldPath));
     } catch {
       answer({});
       return;

@@ -307,6 +307,7 @@ export function defineCompendiumClass(
 
     /** Every folder record of the pack, in key order. */
     static async getFolders(): Promise<StoredRecord[]> {
+      // A pack whose database is not open says so, rather than failing on the missing database
       await this.assertReady();
       return (await this.db!.sublevels.folders.find()) as StoredRecord[];
     }

@@ -194,8 +194,24 @@ function embeddedId(
   return null;
 }
 
+/** The records of a field below one record, as the reads of many records give them. */
+async function expandOne(
+  field: StorageField,
+  record: StoredRecord,
+  key: string,
+  sublevelName: string,
+  ldb: LevelDatabase
+): Promise<StoredRecord[] | StoredRecord | null> {
+  await field.expandEmbeddedMany([record], [key], sublevelName, ldb);
+  return record[fieldName(field)] as StoredRecord[] | StoredRecord | null;
+}
+
 const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
-  async expandEmbedded(records, keys, sublevelName, ldb, neighbours) {
+  expandEmbedded(record, key, sublevelName, ldb) {
+    return expandOne(this, record, key, sublevelName, ldb);
+  },
+
+  async expandEmbeddedMany(records, keys, sublevelName, ldb, neighbours) {
     const name = fieldName(this);
     const lists = records.map(record => listedIds(this, record));
     const sublevel = LevelDatabase.formatKey(sublevelName, name);
@@ -239,6 +255,8 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
       const id = embeddedId(this, record, element, "collection", generateIds);
       if (!id) continue;
       if (writeEmbedded) {
+        // A write that gives identifiers gives them at every level: a member's own members without
+        // one would otherwise be left out of the store
         modelOf(this).batchWrite(element, batch, { idPrefix: key, sublevelName: sublevel, writeEmbedded, generateIds });
       }
       ids.push(id);
@@ -262,7 +280,11 @@ const collectionStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
 };
 
 const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
-  async expandEmbedded(records, keys, sublevelName, ldb, neighbours) {
+  expandEmbedded(record, key, sublevelName, ldb) {
+    return expandOne(this, record, key, sublevelName, ldb);
+  },
+
+  async expandEmbeddedMany(records, keys, sublevelName, ldb, neighbours) {
     const name = fieldName(this);
     const sublevel = LevelDatabase.formatKey(sublevelName, name);
     const holding: number[] = [];
@@ -367,8 +389,8 @@ export function installEmbeddedStorage(): void {
  * the identifier of one document, with no reading of its own.
  */
 export function readsAsStored(field: unknown): field is StorageField {
-  const read = (field as Partial<EmbeddedFieldStorage>).expandEmbedded;
-  return read === collectionStorage.expandEmbedded || read === singletonStorage.expandEmbedded;
+  const read = (field as Partial<EmbeddedFieldStorage>).expandEmbeddedMany;
+  return read === collectionStorage.expandEmbeddedMany || read === singletonStorage.expandEmbeddedMany;
 }
 
 /** The storage operations of an embedded field. */

@@ -19,8 +19,12 @@ const OPERATOR_KEY = /^([A-z]+)__([a-z]+)$/;
  */
 export const MAX_IN_VALUES = 100000;
 
-/** The set of each `__in` condition's values, built at its first test: each record is then one look-up. */
-const valueSets = new WeakMap<unknown[], Set<unknown>>();
+/**
+ * The set of each `__in` condition's values, built at its first test in a scan: each record is
+ * then one look-up. Every compilation starts a new table, so that a list the caller changed
+ * since an earlier scan is read as it stands now.
+ */
+let valueSets = new WeakMap<unknown[], Set<unknown>>();
 
 /** The operators of the query language. */
 const COMPARATORS: Record<string, Comparator> = {
@@ -60,6 +64,7 @@ export class QueryOperation {
  * with an unknown operator are removed, nested records are compiled in turn.
  */
 export function compileQuery(query: Query | undefined): Query | undefined {
+  valueSets = new WeakMap();
   if (!query) return query;
   for (const key of Object.keys(query)) {
     const value = query[key];

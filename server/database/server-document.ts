@@ -590,10 +590,10 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       });
       await Promise.all(
         Object.entries(this.hierarchy).map(async ([name, field]) => {
-          if (!partial) return fieldStorage(field).expandEmbedded(records, keys, sublevel, database, neighbours);
+          if (!partial) return fieldStorage(field).expandEmbeddedMany(records, keys, sublevel, database, neighbours);
           const holding = records.flatMap((record, index) => (Object.hasOwn(record, name) ? [index] : []));
           const subset = holding.map(index => records[index]);
-          return fieldStorage(field).expandEmbedded(
+          return fieldStorage(field).expandEmbeddedMany(
             subset,
             holding.map(index => keys[index]),
             sublevel,

@@ -91,8 +91,18 @@ export interface ServerDocumentInstance extends Document {
 
 /** The storage operations that the server adds to the embedded fields. */
 export interface EmbeddedFieldStorage {
-  /** Set the field of each record, whose key is at the same index, from the records stored below them. */
+  /**
+   * The field's records stored below one record of key `key` in `sublevelName`, read and expanded:
+   * a collection's list, or a singleton's record or null. The record's field is set to them too.
+   */
   expandEmbedded(
+    record: StoredRecord,
+    key: string,
+    sublevelName: string,
+    ldb: LevelDatabase
+  ): Promise<StoredRecord[] | StoredRecord | null>;
+  /** Set the field of each record, whose key is at the same index, from the records stored below them. */
+  expandEmbeddedMany(
     records: StoredRecord[],
     keys: string[],
     sublevelName: string,

@@ -195,6 +195,21 @@ describe("pause, time and reload", () => {
     }
   });
 
+  it("creates a missing world time with 0 and answers it", async () => {
+    const Setting = world.classes.Setting as unknown as {
+      findOne(query: object): Promise<{ id: string; value: unknown } | undefined>;
+    };
+    const stored = await Setting.findOne({ key: "core.time" });
+    await world.backend.delete(world.classes.Setting as never, { ids: [stored!.id] } as never);
+    const activity = new Activity({ id: "w" });
+    try {
+      await activity.ready;
+      expect([activity.worldTime, (await Setting.findOne({ key: "core.time" }))?.value]).toEqual([0, 0]);
+    } finally {
+      activity.stop();
+    }
+  });
+
   it("passes a reload on only from a user who may modify settings", async () => {
     const atPlayer = collect(player, "reload");
     const atGm = collect(gm, "reload");

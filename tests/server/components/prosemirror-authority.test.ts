@@ -133,6 +133,23 @@ describe("joining", () => {
     await settle();
   });
 
+  it("lets a later editor join the current text whatever state it sends", async () => {
+    const key = await newPage("Start");
+    const gm = await world.connect("Gamemaster");
+    const player = await world.connect("Player");
+    await join(gm, key);
+    const unreadable = { doc: { type: "doc", content: [{ type: "marquee" }] }, selection: { type: "all" } };
+    const answer = await join(player, key, unreadable);
+    expect(answer).toEqual({
+      state: stateOf(textOf("Start")),
+      version: 0,
+      users: [world.ids.Gamemaster, world.ids.Player]
+    });
+    gm.close();
+    player.close();
+    await settle();
+  });
+
   it.each([
     ["an observer without update rights", "Other", undefined],
     ["a user who may not see the page", "Trusted", undefined],

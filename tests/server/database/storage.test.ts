@@ -10,6 +10,11 @@ import { internals } from "../../support/stand-ins";
 /** A stored document's own save, which the tests call. */
 type Saving = { save(): Promise<unknown> };
 
+/** An embedded field's read of its records below one stored record. */
+type StoredField = {
+  expandEmbedded(record: object, key: string, sublevel: string, db: LevelDatabase): Promise<unknown>;
+};
+
 type Classes = ReturnType<typeof installWorld>["classes"];
 
 let classes: Classes;
@@ -148,6 +153,26 @@ describe("embedded records", () => {
       `Did not retrieve effects collection from ActiveEffect ${A} as it was not an Array.`,
       `1 embedded items records in Item ${A} were undefined and not retrieved from the actors.items sublevel.`
     ]);
+  });
+
+  it("reads the records of one embedded field below a record through the field: a list, a record, or null", async () => {
+    const actors = await open(classes.Actor);
+    await internals<Saving>(exampleActor()).save();
+    const items = classes.Actor.hierarchy.items as unknown as StoredField;
+    const actor = { _id: A, items: [I] };
+    expect(await items.expandEmbedded(actor, A, "actors", actors)).toEqual([
+      { ...(await actors.sublevels["actors.items"].get(`${A}.${I}`)), effects: [expect.objectContaining({ _id: E1 })] }
+    ]);
+    expect(actor.items).toEqual([expect.objectContaining({ _id: I })]);
+
+    const scenes = await open(classes.Scene);
+    const tokens = classes.Scene.hierarchy.tokens as unknown as { model: { hierarchy: Record<string, StoredField> } };
+    const delta = tokens.model.hierarchy.delta;
+    await scenes.sublevels["scenes.tokens.delta"].put(`${S}.${T}.${T}`, { _id: T, items: [], effects: [] });
+    expect([
+      await delta.expandEmbedded({ _id: T, delta: T }, `${S}.${T}`, "scenes.tokens", scenes),
+      await delta.expandEmbedded({ _id: T, delta: null }, `${S}.${T}`, "scenes.tokens", scenes)
+    ]).toEqual([{ _id: T, items: [], effects: [] }, null]);
   });
 
   it("reads records with empty lists below them, or no embedded fields at all, as they were written", async () => {

@@ -77,6 +77,14 @@ describe("the query language", () => {
     expect(reads).toBe(1000);
   });
 
+  it("reads an __in list as it stands at each scan, after the caller added to it", async () => {
+    const wanted = ["a"];
+    const query = { _id__in: wanted };
+    const first = await ids({ _id__in: wanted });
+    wanted.push("c");
+    expect([first, await ids({ _id__in: wanted }), await ids(query)]).toEqual([["a"], ["a", "c"], ["a", "c"]]);
+  });
+
   it("compiles the caller's query in place", async () => {
     const query: Record<string, unknown> = { _id__in: ["b"], flags: { core__in: [undefined] } };
     await actors.find(query);
