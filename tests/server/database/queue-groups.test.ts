@@ -18,14 +18,15 @@ afterAll(async () => {
   await world.close();
 });
 
-/** A value with the given ids replaced by their names and every time of the run left out. */
+/** A value with the given ids replaced by their names, and every time and stack trace of the run left out. */
 function normalized(value: unknown, names: Map<string, string>): unknown {
   if (typeof value === "string") return value.replace(/\w{16}/g, id => names.get(id) ?? id);
   if (Array.isArray(value)) return value.map(entry => normalized(entry, names));
   if (!value || typeof value !== "object") return value;
   const copy: AnyObject = {};
   for (const [key, entry] of Object.entries(value)) {
-    if (key === "modifiedTime" || key === "createdTime") continue;
+    // Times and a refusal's stack trace (whose frames show how the request waited) differ by run
+    if (key === "modifiedTime" || key === "createdTime" || key === "stack") continue;
     copy[names.get(key) ?? key] = normalized(entry, names);
   }
   return copy;
