@@ -426,9 +426,8 @@ export class Tours extends Collection<string, Tour> {
     if (!tour.id) tour.id = id;
     if (!tour.namespace) tour.namespace = namespace;
     tour._reloadProgress();
-    const key = `${namespace}.${id}`;
-    if (this.has(key)) throw new Error(`Tour "${key}" has already been registered`);
-    this.set(key, tour);
+    if (this.has(tour.key)) throw new Error(`Tour "${tour.key}" has already been registered`);
+    this.set(`${namespace}.${id}`, tour);
   }
 
   /** Store a tour under its own key only. */
