@@ -8,6 +8,7 @@ import { fetchJsonWithTimeout } from "@common/utils/http";
 import { getRoute } from "@common/utils/routes";
 import { getDocumentClass } from "./utils";
 import { Hooks } from "./hooks";
+import { reportFailure } from "./failures";
 import { Tour } from "./tours";
 import type { ChatMessage } from "../data/documents/chat-message";
 import type { Scene } from "../data/documents/scene";
@@ -69,8 +70,9 @@ export class NewUserExperience {
 
   /**
    * Whisper the hints to the game masters, once per world. A user who may not change world
-   * settings cannot mark them shown: the page asks the server for no write that it would refuse,
-   * and the hints are whispered again at that user's next start while the world stays empty.
+   * settings cannot mark them shown: the server refuses the write, the refusal is shown as any
+   * refused request is, and the hints are whispered again at that user's next start while the
+   * world stays empty.
    */
   _createInitialChatMessages(): void {
     const game = requireGame();
@@ -89,10 +91,9 @@ export class NewUserExperience {
       flags: { core: { nue: true, canPopout: true } },
       content: hintContent(hint)
     }));
-    void MessageClass?.createDocuments?.(messages);
-    // A user who may not change world settings sends no write of the mark: the server would refuse
-    // it, and that refusal would greet a player of a new world with an error at every start
-    if (game.user?.can("SETTINGS_MODIFY")) void game.settings?.set("core", "nue.shownTips", true);
+    const report = (error: unknown) => reportFailure("NewUserExperience#_createInitialChatMessages", error);
+    MessageClass?.createDocuments?.(messages)?.catch(report);
+    game.settings.set("core", "nue.shownTips", true).catch(report);
   }
 
   /** A game master's default scene: fetched, created, activated and viewed at 0.7. */
@@ -103,7 +104,9 @@ export class NewUserExperience {
     const SceneClass = getDocumentClass("Scene") as typeof Scene | undefined;
     // The creation is typed by the base document; the scene class makes a scene
     const scene = (await SceneClass?.create?.(data)) as Scene | undefined;
-    await scene?.activate?.();
+    // A creation that a hook declined yields no scene to activate, and the tour does not start
+    if (!scene) throw new Error("The default scene was not created");
+    await scene.activate();
     void requireBoard().animatePan({ scale: 0.7, duration: 100 });
   }
 

@@ -55,6 +55,17 @@ interface OpenWindow {
 
 type Progress = Record<string, Record<string, number>>;
 
+/**
+ * Whether an object is of the named class or of a subclass of it. The tours sit below the
+ * windows, so the management window's class is known here by its name alone.
+ */
+function isOfClass(object: object, name: string): boolean {
+  for (let cls = object.constructor; cls && cls !== Object; cls = Object.getPrototypeOf(cls)) {
+    if (cls.name === name) return true;
+  }
+  return false;
+}
+
 export class Tour {
   /** Pixels added to the width and height of the highlight around a targeted element. */
   static HIGHLIGHT_PADDING = 10;
@@ -235,7 +246,7 @@ export class Tour {
     this.#stepIndex = index;
     this._saveProgress();
     for (const app of Object.values((requireUI().windows ?? {}) as Record<string, OpenWindow>)) {
-      if (app?.constructor?.name !== "ToursManagement") continue;
+      if (!app || !isOfClass(app, "ToursManagement")) continue;
       app._cachedData = undefined;
       app._render?.(true);
     }
@@ -379,6 +390,7 @@ export class Tour {
 
   /** Write the current index into the stored progress; the write is not awaited. */
   _saveProgress(): void {
+    // A tour not yet given its key would store its step under "undefined", an entry of no tour
     if (!this.#namespace || !this.#id) return;
     const settings = requireGame().settings;
     const progress = deepClone((settings.get("core", "tourProgress") ?? {}) as Progress);
@@ -414,9 +426,8 @@ export class Tours extends Collection<string, Tour> {
     if (!tour.id) tour.id = id;
     if (!tour.namespace) tour.namespace = namespace;
     tour._reloadProgress();
-    const key = `${namespace}.${id}`;
-    if (this.has(key)) throw new Error(`Tour "${key}" has already been registered`);
-    this.set(key, tour);
+    if (this.has(tour.key)) throw new Error(`Tour "${tour.key}" has already been registered`);
+    this.set(`${namespace}.${id}`, tour);
   }
 
   /** Store a tour under its own key only. */

@@ -25,7 +25,7 @@ async function ready(page: Page): Promise<void> {
 }
 
 describe("the boot of the game page in a real browser", () => {
-  it("brings a player's page in a new world to the ready state and through its greeting without an error", async () => {
+  it("brings a player's page in a new world to the ready state and through its greeting, whose mark of the hints shown alone is refused", async () => {
     const errors: string[] = [];
     const page = await harness.open("game", {
       as: "player",
@@ -45,7 +45,10 @@ describe("the boot of the game page in a real browser", () => {
       )
       .toBe(2);
     await new Promise(resolve => setTimeout(resolve, 1000));
-    expect(errors).toEqual([]);
+    // A player may not change world settings: the write of the hints' mark is refused as any such request
+    expect(errors).toEqual([
+      expect.stringMatching(/^Morvane VAD \| User Player lacks permission to create Setting \[[A-Za-z0-9]{16}\]$/)
+    ]);
     await page.close();
   }, 60000);
 

@@ -21,7 +21,7 @@ let calls: unknown[][];
 let fetched: string[];
 
 /** The world's users and a recording stand-in of each document class the greeting uses. */
-function installWorld({ isGM = true, documents = {} as Record<string, number> } = {}) {
+function installWorld({ isGM = true, documents = {} as Record<string, number>, sceneDeclined = false } = {}) {
   ({ game, user } = installTourHost({ isGM }));
   const users = [user, { id: "assistant000000", isGM: true }, { id: "player111111111", isGM: false }];
   game.collections.set("User", { current: user, [Symbol.iterator]: () => users.values() } as never);
@@ -34,7 +34,7 @@ function installWorld({ isGM = true, documents = {} as Record<string, number> } 
       documentClass: {
         create: async (data: unknown) => {
           calls.push(["scene", data]);
-          return { activate: async () => calls.push(["activate"]) };
+          return sceneDeclined ? undefined : { activate: async () => calls.push(["activate"]) };
         }
       }
     }
@@ -139,14 +139,25 @@ describe("a new world", () => {
     expect(calls.map(([kind]) => kind)).toEqual(["messages", "set"]);
   });
 
-  it("gives a player the tour and whispers the hints to the game masters, but makes no scene and marks no hints shown", async () => {
+  it("gives a player the tour, whispers the hints to the game masters and asks to mark them shown, but makes no scene", async () => {
     installWorld({ isGM: false });
     game.nue.initialize();
     await settle();
-    expect([calls.map(([kind]) => kind), fetched]).toEqual([["messages", "tour"], []]);
+    expect([calls.map(([kind]) => kind), fetched]).toEqual([["messages", "set", "tour"], []]);
     expect((calls[0][1] as { whisper: string[] }[]).map(message => message.whisper)).toEqual([
       ["assistant000000"],
       ["assistant000000"]
+    ]);
+  });
+
+  it("starts no tour when a hook declines the default scene", async () => {
+    installWorld({ sceneDeclined: true });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    game.nue.initialize();
+    await settle();
+    expect([calls.map(([kind]) => kind), errors.mock.calls.map(([error]) => String(error))]).toEqual([
+      ["messages", "set", "scene"],
+      ["Error: The default scene was not created"]
     ]);
   });
 

@@ -127,4 +127,17 @@ describe("Tours#register", () => {
     );
     expect(game.tours.get("core.intro")).toBe(first);
   });
+
+  it.each([
+    ["the key its record names, taken", "core.other", 'Tour "core.other" has already been registered'],
+    [
+      "the key of the registration, taken",
+      "core.intro",
+      'The key "core.intro" does not match what has been configured for the Tour'
+    ]
+  ])("refuses a tour whose record names another id, with %s", (_label, taken, message) => {
+    const [namespace, id] = taken.split(".");
+    game.tours.register(namespace!, id!, new Tour({ title: "First" }));
+    expect(() => game.tours.register("core", "intro", new Tour({ id: "other" }))).toThrow(new Error(message));
+  });
 });

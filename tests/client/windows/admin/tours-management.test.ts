@@ -145,6 +145,17 @@ describe("ToursManagement", () => {
     expect(tour.stepIndex).toBe(0);
   });
 
+  it("is drawn again, as a package's own kind of it too, when a tour changes step", async () => {
+    class OwnTours extends ToursManagement {}
+    const tour = register("core", "going", {});
+    app = new OwnTours();
+    app.render(true);
+    await settle();
+    await tour.progress(1);
+    await settle();
+    expect(shown("core.going").status).toBe("In progress: step 2 of 3");
+  });
+
   it("resets one completed tour, showing its new status at once", async () => {
     const tour = register("core", "done", {});
     await tour.complete();
